@@ -3,7 +3,7 @@
 // link (and the report shown in its folder) when that cannot be done.
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { wrapBase64 } from '../exports/index.js';
+import { EML_TEXT_PART_HEADERS, buildEmlMessage, emlAttachmentHeaders, encodedWord, wrapBase64 } from '../exports/index.js';
 import { errorMessage } from '../ipc/index.js';
 import { createDiagnosticsText, type DiagnosticsText } from './diagnostics-texts.js';
 import type { DiagnosticsReportResult } from './diagnostics-service.js';
@@ -41,38 +41,21 @@ export function encodeHeaderWord(value: string): string {
     current += character;
   }
   if (current !== '' || words.length === 0) words.push(current);
-  return words.map((word) => `=?UTF-8?B?${Buffer.from(word, 'utf8').toString('base64')}?=`).join('\r\n ');
+  return words.map(encodedWord).join('\r\n ');
 }
 
 export function buildProblemReportMessage(to: string, subject: string, body: string, attachmentBytes: Uint8Array, attachmentName: string): string {
   assertHeaderText(to, 'recipient');
   assertHeaderText(subject, 'subject');
   if (/[\r\n"\\]/.test(attachmentName)) throw new Error('The attachment name of a mail draft is not valid.');
-  const boundary = `=_Vellira_report_${attachmentBytes.length.toString(36)}`;
-  const lines = [
-    'MIME-Version: 1.0',
-    `To: ${to}`,
-    `Subject: ${encodeHeaderWord(subject)}`,
-    'X-Unsent: 1',
-    `Content-Type: multipart/mixed; boundary="${boundary}"`,
-    '',
-    `--${boundary}`,
-    'Content-Type: text/plain; charset=UTF-8',
-    'Content-Transfer-Encoding: base64',
-    '',
-    ...wrapBase64(Buffer.from(body, 'utf8')),
-    '',
-    `--${boundary}`,
-    `Content-Type: text/plain; charset=UTF-8; name="${attachmentName}"`,
-    'Content-Transfer-Encoding: base64',
-    `Content-Disposition: attachment; filename="${attachmentName}"`,
-    '',
-    ...wrapBase64(attachmentBytes),
-    '',
-    `--${boundary}--`,
-    '',
-  ];
-  return lines.join('\r\n');
+  return buildEmlMessage({
+    headers: [`To: ${to}`, `Subject: ${encodeHeaderWord(subject)}`],
+    boundary: `=_Vellira_report_${attachmentBytes.length.toString(36)}`,
+    parts: [
+      { headers: EML_TEXT_PART_HEADERS, body: [...wrapBase64(Buffer.from(body, 'utf8')), ''] },
+      { headers: emlAttachmentHeaders('text/plain; charset=UTF-8', attachmentName, 'encoding-first'), body: [...wrapBase64(attachmentBytes), ''] },
+    ],
+  });
 }
 
 export function problemReportMailto(to: string, subject: string, body: string): string {

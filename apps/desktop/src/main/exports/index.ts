@@ -9,6 +9,17 @@ export {
   type ExportHandlerDeps,
   type WriteAnnotatedPdfCopy,
 } from './export-handlers.js';
-export { buildEmlDraft, emlBoundary, headerSafe, mailtoLink, wrapBase64 } from './eml-draft.js';
+export { buildEmlDraft, emlBoundary, headerSafe, mailtoLink } from './eml-draft.js';
+export {
+  EML_TEXT_PART_HEADERS,
+  asciiOrEncodedWord,
+  buildEmlMessage,
+  emlAttachmentHeaders,
+  encodedWord,
+  endsOnFullBase64Line,
+  wrapBase64,
+  type EmlMessage,
+  type EmlPart,
+} from './eml-message.js';
 export { documentStem, exportFileIn, sanitizeExportFileName } from './export-names.js';
 export { MAIL_COMPOSE_SCRIPT, createMailComposer, type ComposeMail, type ExecFileRun } from './mail-compose.js';

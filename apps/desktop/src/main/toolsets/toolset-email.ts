@@ -4,9 +4,17 @@
 // programs only as arguments and encoded header words.
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { EMAIL_COMPOSE_DRY_RUN_ENV, MAIL_COMPOSE_SCRIPT, wrapBase64 } from '../exports/index.js';
+import {
+  EMAIL_COMPOSE_DRY_RUN_ENV,
+  EML_TEXT_PART_HEADERS,
+  MAIL_COMPOSE_SCRIPT,
+  asciiOrEncodedWord,
+  buildEmlMessage,
+  emlAttachmentHeaders,
+  endsOnFullBase64Line,
+  wrapBase64,
+} from '../exports/index.js';
 
-const CRLF = '\r\n';
 export const TOOLSET_PACKAGE_EXTENSION = '.velliratools';
 
 export type ToolsetEmailMethod = 'mail' | 'eml' | 'mailto' | 'dry-run';
@@ -18,43 +26,25 @@ export function safeHeader(value: string): string {
 
 /** The header-safe text when it is printable ASCII, else one UTF-8 encoded word. */
 export function encodeMimeHeaderWord(value: string): string {
-  const safe = safeHeader(value);
-  return /^[\x20-\x7e]*$/.test(safe) ? safe : `=?UTF-8?B?${Buffer.from(safe, 'utf8').toString('base64')}?=`;
+  return asciiOrEncodedWord(safeHeader(value));
 }
 
-/** Base64 with a CR LF after every complete run of 76 characters, the last one included. */
-function wrapped(data: Uint8Array | string): string {
-  return wrapBase64(data)
-    .map((line) => (line.length === 76 ? `${line}${CRLF}` : line))
-    .join('');
+/** Base64 lines with one more empty line when the last run of 76 characters is complete (or there is none). */
+function base64Body(data: Uint8Array | string): string[] {
+  const lines = wrapBase64(data);
+  return [...lines, ...(endsOnFullBase64Line(lines) ? [''] : []), ''];
 }
 
 /** The text of an unsent draft with the package attached; it names no sender, recipient or date. */
 export function toolsetEml(archive: Uint8Array, fileName: string, subject: string, body: string): string {
-  const boundary = `=_Vellira_toolset_${archive.byteLength.toString(36)}_${fileName.length.toString(36)}`;
-  const name = encodeMimeHeaderWord(fileName);
-  return [
-    'MIME-Version: 1.0',
-    `Subject: ${encodeMimeHeaderWord(subject)}`,
-    'X-Unsent: 1',
-    `Content-Type: multipart/mixed; boundary="${boundary}"`,
-    '',
-    `--${boundary}`,
-    'Content-Type: text/plain; charset=UTF-8',
-    'Content-Transfer-Encoding: base64',
-    '',
-    wrapped(body),
-    '',
-    `--${boundary}`,
-    `Content-Type: application/zip; name="${name}"`,
-    'Content-Transfer-Encoding: base64',
-    `Content-Disposition: attachment; filename="${name}"`,
-    '',
-    wrapped(archive),
-    '',
-    `--${boundary}--`,
-    '',
-  ].join(CRLF);
+  return buildEmlMessage({
+    headers: [`Subject: ${encodeMimeHeaderWord(subject)}`],
+    boundary: `=_Vellira_toolset_${archive.byteLength.toString(36)}_${fileName.length.toString(36)}`,
+    parts: [
+      { headers: EML_TEXT_PART_HEADERS, body: base64Body(body) },
+      { headers: emlAttachmentHeaders('application/zip', encodeMimeHeaderWord(fileName), 'encoding-first'), body: base64Body(archive) },
+    ],
+  });
 }
 
 export type RunProgram = (file: string, args: string[]) => Promise<unknown>;

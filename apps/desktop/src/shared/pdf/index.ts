@@ -8,6 +8,8 @@ export * from './fonts/standard-metrics.js';
 export * from './lenient-values.js';
 export * from './object-parser.js';
 export * from './byte-search.js';
+export * from './content-chars.js';
+export * from './content-lexer.js';
 export * from './stream-filters.js';
 export * from './lenient-document.js';
 export * from './xref.js';

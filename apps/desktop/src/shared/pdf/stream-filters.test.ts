@@ -207,6 +207,82 @@ describe('text and run-length decoders', () => {
   });
 });
 
+describe('strict and lenient text and run-length decoding', () => {
+  type Decoder = typeof ascii85Decode;
+  type Expected = string | { error: string };
+  const hex = (data: Uint8Array) => Buffer.from(data).toString('hex');
+  const answer = (decode: () => Uint8Array): Expected => {
+    try {
+      return hex(decode());
+    } catch (error) {
+      return { error: (error as Error).message };
+    }
+  };
+
+  // strict: what the export kit answered; lenient: what the reader answered (input, cap, strict, lenient)
+  it.each<[string, Decoder, string | Uint8Array, number | undefined, Expected, Expected]>([
+    ['A85 empty', ascii85Decode, '', undefined, '', ''],
+    ['A85 only EOD', ascii85Decode, '~>', undefined, '', ''],
+    ['A85 start and EOD markers', ascii85Decode, '<~87cURDZ~>', undefined, '48656c6c6f', '48656c6c6f'],
+    ['A85 no EOD marker', ascii85Decode, '87cURDZ', undefined, '48656c6c6f', '48656c6c6f'],
+    ['A85 tilde without >', ascii85Decode, '87cURD]~', undefined, '48656c6c6f', '48656c6c6f'],
+    ['A85 data after EOD', ascii85Decode, '87cURD]i,"Ebo80~>zzz', undefined, '48656c6c6f20576f726c6421', '48656c6c6f20576f726c6421'],
+    ['A85 whitespace and NUL everywhere', ascii85Decode, ' 8\n7c\tU\rR\fD\u0000]i,"E bo80 ~>', undefined, '48656c6c6f20576f726c6421', '48656c6c6f20576f726c6421'],
+    ['A85 z group', ascii85Decode, 'z~>', undefined, '00000000', '00000000'],
+    ['A85 z between groups', ascii85Decode, '87cURzD]i,"Ebo80~>', undefined, '48656c6c000000006f20576f726c6421', '48656c6c000000006f20576f726c6421'],
+    ['A85 z inside a group', ascii85Decode, '8z~>', undefined, { error: 'Invalid ASCII85 stream byte' }, ''],
+    ['A85 byte outside the alphabet', ascii85Decode, '87cv~>', undefined, { error: 'Invalid ASCII85 stream byte' }, '4865'],
+    ['A85 byte past u', ascii85Decode, '87cURD]i,"E{bo80~>', undefined, { error: 'Invalid ASCII85 stream byte' }, '48656c6c6f20576f'],
+    ['A85 one-digit final group', ascii85Decode, '87cURD~>', undefined, { error: 'Invalid one-byte ASCII85 final group' }, '48656c6c'],
+    ['A85 two-digit final group', ascii85Decode, '87cURD]~>', undefined, '48656c6c6f', '48656c6c6f'],
+    ['A85 overflowing group', ascii85Decode, 'uuuuu~>', undefined, '08780ec4', '08780ec4'],
+    ['A85 truncated without marker', ascii85Decode, '87cUR', undefined, '48656c6c', '48656c6c'],
+    ['A85 lone start marker', ascii85Decode, '<~', undefined, '', ''],
+    ['A85 capped', ascii85Decode, 'zzzzz~>', 16, { error: 'Decoded stream exceeds the size limit' }, '00'.repeat(16)],
+    ['A85 capped exactly', ascii85Decode, 'zzzzz~>', 20, '00'.repeat(20), '00'.repeat(20)],
+    ['A85 capped exactly then bad byte', ascii85Decode, 'zzzzz{~>', 20, { error: 'Invalid ASCII85 stream byte' }, '00'.repeat(20)],
+    ['A85 capped in a final group', ascii85Decode, 'zzzz87cURD]~>', 18, { error: 'Decoded stream exceeds the size limit' }, '00'.repeat(16) + '4865'],
+    ['AHx empty', asciiHexDecode, '', undefined, '', ''],
+    ['AHx pairs with EOD', asciiHexDecode, '48656c6c6f>', undefined, '48656c6c6f', '48656c6c6f'],
+    ['AHx upper and lower case', asciiHexDecode, '4a4B4c>', undefined, '4a4b4c', '4a4b4c'],
+    ['AHx whitespace and NUL', asciiHexDecode, ' 4 8\n6\t5\u0000 >', undefined, '4865', '4865'],
+    ['AHx odd final digit', asciiHexDecode, '41 42 4>', undefined, '414240', '414240'],
+    ['AHx odd digit without EOD', asciiHexDecode, '414', undefined, '4140', '4140'],
+    ['AHx no EOD', asciiHexDecode, '4142', undefined, '4142', '4142'],
+    ['AHx data after EOD', asciiHexDecode, '41>4243', undefined, '41', '41'],
+    ['AHx stray byte', asciiHexDecode, '4G>', undefined, { error: 'Invalid ASCIIHex stream byte' }, '40'],
+    ['AHx stray bytes between pairs', asciiHexDecode, '4a4B zz 6>41', undefined, { error: 'Invalid ASCIIHex stream byte' }, '4a4b60'],
+    ['AHx capped', asciiHexDecode, '41'.repeat(20) + '>', 16, { error: 'Decoded stream exceeds the size limit' }, '41'.repeat(16)],
+    ['AHx capped exactly', asciiHexDecode, '41'.repeat(20) + '>', 20, '41'.repeat(20), '41'.repeat(20)],
+    ['AHx capped exactly with odd digit', asciiHexDecode, '41'.repeat(20) + '4>', 20, { error: 'Decoded stream exceeds the size limit' }, '41'.repeat(20)],
+    ['AHx capped exactly then stray byte', asciiHexDecode, '41'.repeat(20) + 'G>', 20, { error: 'Invalid ASCIIHex stream byte' }, '41'.repeat(20)],
+    ['RL empty', runLengthDecode, bytes(), undefined, '', ''],
+    ['RL literal run', runLengthDecode, bytes(2, 65, 66, 67, 128), undefined, '414243', '414243'],
+    ['RL repeat', runLengthDecode, bytes(254, 65, 128), undefined, '414141', '414141'],
+    ['RL repeat without EOD', runLengthDecode, bytes(254, 65), undefined, '414141', '414141'],
+    ['RL data after EOD', runLengthDecode, bytes(0, 65, 128, 0, 66), undefined, '41', '41'],
+    ['RL copy past the end', runLengthDecode, bytes(5, 65), undefined, { error: 'Truncated RunLength stream' }, '41'],
+    ['RL repeat past the end', runLengthDecode, bytes(254), undefined, { error: 'Truncated RunLength stream' }, ''],
+    ['RL longest repeat', runLengthDecode, bytes(129, 7, 128), undefined, '07'.repeat(128), '07'.repeat(128)],
+    ['RL mixed runs', runLengthDecode, bytes(2, 1, 2, 3, 254, 7, 128, 0, 9), undefined, '010203070707', '010203070707'],
+    ['RL capped', runLengthDecode, bytes(129, 7, 0, 9), 100, { error: 'Decoded stream exceeds the size limit' }, '07'.repeat(100)],
+    ['RL capped exactly', runLengthDecode, bytes(129, 7), 128, '07'.repeat(128), '07'.repeat(128)],
+    ['RL capped exactly then truncated', runLengthDecode, bytes(129, 7, 5, 1), 128, { error: 'Truncated RunLength stream' }, '07'.repeat(128)],
+    ['RL capped in a literal run', runLengthDecode, bytes(129, 7, 1, 8, 9), 129, { error: 'Decoded stream exceeds the size limit' }, '07'.repeat(128) + '08'],
+  ])('%s', (_name, decode, input, cap, strict, lenient) => {
+    const data = typeof input === 'string' ? enc(input) : input;
+    expect(answer(() => decode(data, cap, 'strict'))).toEqual(strict);
+    expect(answer(() => decode(data, cap, 'lenient'))).toEqual(lenient);
+    expect(answer(() => decode(data, cap))).toEqual(lenient);
+  });
+
+  it('holds a strict cap below the smallest buffer', () => {
+    expect(answer(() => runLengthDecode(bytes(0xfc, 7), 4, 'strict'))).toEqual({ error: 'Decoded stream exceeds the size limit' });
+    expect(answer(() => runLengthDecode(bytes(0xfc, 7), 5, 'strict'))).toBe('07'.repeat(5));
+    expect(answer(() => runLengthDecode(bytes(0xfc, 7), 4))).toBe('07'.repeat(4));
+  });
+});
+
 describe('capped inflate', () => {
   // letters from a small generator: data that deflate cannot shrink to almost nothing
   let seed = 1;

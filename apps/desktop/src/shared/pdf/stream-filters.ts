@@ -255,6 +255,13 @@ function undoPngPredictor(data: Uint8Array, rowLength: number, bpp: number): Uin
   return out;
 }
 
+/**
+ * How a text or run-length decoder meets bad data. `lenient` (the reader) keeps what it decoded up
+ * to the fault or the cap; `strict` (the export kit, which must not take a damaged stream for a
+ * whole one) throws at a byte it cannot read, a truncated run or output past the cap.
+ */
+export type FilterMode = 'lenient' | 'strict';
+
 /** A byte buffer that grows as needed and refuses bytes past its limit. */
 class BoundedBytes {
   private buffer: Uint8Array;
@@ -263,17 +270,22 @@ class BoundedBytes {
   constructor(
     initialSize: number,
     private readonly limit: number,
+    private readonly strict: boolean,
   ) {
     this.buffer = new Uint8Array(Math.max(16, Math.min(initialSize, limit)));
   }
 
-  get full(): boolean {
-    return this.length >= this.limit;
+  /** True once a lenient decoder has nothing more to gain from reading on. */
+  get done(): boolean {
+    return !this.strict && this.length >= this.limit;
   }
 
-  /** Appends a byte; false when the limit is reached. */
+  /** Appends a byte; past the limit, false (lenient) or a throw (strict). */
   push(b: number): boolean {
-    if (this.length >= this.limit) return false;
+    if (this.length >= this.limit) {
+      if (this.strict) throw new Error('Decoded stream exceeds the size limit');
+      return false;
+    }
     if (this.length === this.buffer.length) {
       const grown = new Uint8Array(Math.min(this.limit, this.buffer.length * 2));
       grown.set(this.buffer);
@@ -283,14 +295,24 @@ class BoundedBytes {
     return true;
   }
 
+  /** Strict decoding answers bytes of their own, lenient a view of the buffer. */
   bytes(): Uint8Array {
-    return this.buffer.subarray(0, this.length);
+    return this.strict ? this.buffer.slice(0, this.length) : this.buffer.subarray(0, this.length);
   }
 }
 
-/** ASCII85: stops at the first byte it cannot read and keeps what it decoded. */
-export function ascii85Decode(data: Uint8Array, maxOutputLength = DEFAULT_MAX_DECODED_BYTES): Uint8Array {
-  const out = new BoundedBytes(Math.ceil((data.length * 4) / 5) + 4, maxOutputLength);
+/** Strict mode refuses what lenient mode silently stops at. */
+function fault(strict: boolean, message: string): void {
+  if (strict) throw new Error(message);
+}
+
+/**
+ * ASCII85 up to `~`, skipping white space, `z` for four zero bytes. Lenient: stops at the first
+ * byte it cannot read and drops a one-digit final group, keeping what it decoded.
+ */
+export function ascii85Decode(data: Uint8Array, maxOutputLength = DEFAULT_MAX_DECODED_BYTES, mode: FilterMode = 'lenient'): Uint8Array {
+  const strict = mode === 'strict';
+  const out = new BoundedBytes(Math.ceil((data.length * 4) / 5) + 4, maxOutputLength, strict);
   let pos = data[0] === 60 && data[1] === 126 ? 2 : 0;
   const group: number[] = [];
   const flush = (digits: number[], bytesOut: number) => {
@@ -300,7 +322,7 @@ export function ascii85Decode(data: Uint8Array, maxOutputLength = DEFAULT_MAX_DE
     const bytes = [Math.floor(word / 0x100_0000) & 0xff, (word >>> 16) & 0xff, (word >>> 8) & 0xff, word & 0xff];
     for (let i = 0; i < bytesOut; i += 1) out.push(bytes[i]);
   };
-  for (; pos < data.length && !out.full; pos += 1) {
+  for (; pos < data.length && !out.done; pos += 1) {
     const b = data[pos];
     if (b === 126) break;
     if (isWhitespaceByte(b)) continue;
@@ -308,13 +330,17 @@ export function ascii85Decode(data: Uint8Array, maxOutputLength = DEFAULT_MAX_DE
       for (let i = 0; i < 4; i += 1) out.push(0);
       continue;
     }
-    if (b < 33 || b > 117) break;
+    if (b < 33 || b > 117) {
+      fault(strict, 'Invalid ASCII85 stream byte');
+      break;
+    }
     group.push(b - 33);
     if (group.length === 5) {
       flush(group, 4);
       group.length = 0;
     }
   }
+  if (group.length === 1) fault(strict, 'Invalid one-byte ASCII85 final group');
   if (group.length >= 2) {
     const count = group.length;
     while (group.length < 5) group.push(84);
@@ -323,15 +349,22 @@ export function ascii85Decode(data: Uint8Array, maxOutputLength = DEFAULT_MAX_DE
   return out.bytes();
 }
 
-/** ASCIIHex: pairs of hex digits up to `>`; other bytes are skipped, an odd last digit takes a 0. */
-export function asciiHexDecode(data: Uint8Array, maxOutputLength = DEFAULT_MAX_DECODED_BYTES): Uint8Array {
-  const out = new BoundedBytes((data.length >> 1) + 1, maxOutputLength);
+/**
+ * ASCIIHex: pairs of hex digits up to `>`, white space skipped, an odd last digit taking a 0.
+ * Lenient: other bytes are skipped too.
+ */
+export function asciiHexDecode(data: Uint8Array, maxOutputLength = DEFAULT_MAX_DECODED_BYTES, mode: FilterMode = 'lenient'): Uint8Array {
+  const strict = mode === 'strict';
+  const out = new BoundedBytes((data.length >> 1) + 1, maxOutputLength, strict);
   let high = -1;
-  for (let pos = 0; pos < data.length && !out.full; pos += 1) {
+  for (let pos = 0; pos < data.length && !out.done; pos += 1) {
     const b = data[pos];
     if (b === 62) break;
     const digit = hexDigitValue(b);
-    if (digit < 0) continue;
+    if (digit < 0) {
+      if (!isWhitespaceByte(b)) fault(strict, 'Invalid ASCIIHex stream byte');
+      continue;
+    }
     if (high < 0) high = digit;
     else {
       out.push(high * 16 + digit);
@@ -342,18 +375,23 @@ export function asciiHexDecode(data: Uint8Array, maxOutputLength = DEFAULT_MAX_D
   return out.bytes();
 }
 
-/** RunLength: literal runs and repeats until the end-of-data byte 128; truncated runs are cut short. */
-export function runLengthDecode(data: Uint8Array, maxOutputLength = DEFAULT_MAX_DECODED_BYTES): Uint8Array {
-  const out = new BoundedBytes(data.length * 2, maxOutputLength);
+/** RunLength: literal runs and repeats until the end-of-data byte 128. Lenient: truncated runs are cut short. */
+export function runLengthDecode(data: Uint8Array, maxOutputLength = DEFAULT_MAX_DECODED_BYTES, mode: FilterMode = 'lenient'): Uint8Array {
+  const strict = mode === 'strict';
+  const out = new BoundedBytes(data.length * 2, maxOutputLength, strict);
   let pos = 0;
-  while (pos < data.length && !out.full) {
+  while (pos < data.length && !out.done) {
     const length = data[pos++];
     if (length === 128) break;
     if (length < 128) {
+      if (pos + length + 1 > data.length) fault(strict, 'Truncated RunLength stream');
       const end = Math.min(data.length, pos + length + 1);
       while (pos < end) out.push(data[pos++]);
     } else {
-      if (pos >= data.length) break;
+      if (pos >= data.length) {
+        fault(strict, 'Truncated RunLength stream');
+        break;
+      }
       const b = data[pos++];
       for (let i = 0; i < 257 - length; i += 1) out.push(b);
     }

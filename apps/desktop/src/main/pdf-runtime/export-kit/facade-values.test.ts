@@ -23,7 +23,7 @@ import {
   isExportValue,
   streamFilterNames,
 } from './facade-values.js';
-import { ascii85Decode, asciiHexDecode, runLengthDecode } from './stream-decoding.js';
+import { decodeFilter } from './stream-decoding.js';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 const ascii = (text: string) => new TextEncoder().encode(text);
@@ -144,22 +144,22 @@ describe('stream decoding', () => {
   });
 
   it.each([
-    ['AHx with an odd final digit', () => asciiHexDecode(ascii('41 42 4>')), bytes(0x41, 0x42, 0x40)],
-    ['A85 z group', () => ascii85Decode(ascii('z~>')), bytes(0, 0, 0, 0)],
-    ['A85 with start marker and short final group', () => ascii85Decode(ascii('<~87cURDZ~>')), ascii('Hello')],
-    ['RL literal run', () => runLengthDecode(bytes(0x02, 0x41, 0x42, 0x43, 0x80)), ascii('ABC')],
-    ['RL repeat without end byte', () => runLengthDecode(bytes(0xfe, 0x41)), ascii('AAA')],
+    ['AHx with an odd final digit', () => decodeFilter('ASCIIHexDecode', ascii('41 42 4>')), bytes(0x41, 0x42, 0x40)],
+    ['A85 z group', () => decodeFilter('ASCII85Decode', ascii('z~>')), bytes(0, 0, 0, 0)],
+    ['A85 with start marker and short final group', () => decodeFilter('ASCII85Decode', ascii('<~87cURDZ~>')), ascii('Hello')],
+    ['RL literal run', () => decodeFilter('RunLengthDecode', bytes(0x02, 0x41, 0x42, 0x43, 0x80)), ascii('ABC')],
+    ['RL repeat without end byte', () => decodeFilter('RunLengthDecode', bytes(0xfe, 0x41)), ascii('AAA')],
   ])('%s', (_name, decode, expected) => {
     expect(decode()).toEqual(expected);
   });
 
   it.each([
-    ['A85 z inside a group', () => ascii85Decode(ascii('8z~>')), 'Invalid ASCII85 stream byte'],
-    ['A85 byte outside the alphabet', () => ascii85Decode(ascii('87cv~>')), 'Invalid ASCII85 stream byte'],
-    ['A85 one-digit final group', () => ascii85Decode(ascii('87cURD~>')), 'Invalid one-byte ASCII85 final group'],
-    ['AHx stray byte', () => asciiHexDecode(ascii('4G>')), 'Invalid ASCIIHex stream byte'],
-    ['RL copy past the end', () => runLengthDecode(bytes(0x05, 0x41)), 'Truncated RunLength stream'],
-    ['RL repeat past the end', () => runLengthDecode(bytes(0xfe)), 'Truncated RunLength stream'],
+    ['A85 z inside a group', () => decodeFilter('ASCII85Decode', ascii('8z~>')), 'Invalid ASCII85 stream byte'],
+    ['A85 byte outside the alphabet', () => decodeFilter('ASCII85Decode', ascii('87cv~>')), 'Invalid ASCII85 stream byte'],
+    ['A85 one-digit final group', () => decodeFilter('ASCII85Decode', ascii('87cURD~>')), 'Invalid one-byte ASCII85 final group'],
+    ['AHx stray byte', () => decodeFilter('ASCIIHexDecode', ascii('4G>')), 'Invalid ASCIIHex stream byte'],
+    ['RL copy past the end', () => decodeFilter('RunLengthDecode', bytes(0x05, 0x41)), 'Truncated RunLength stream'],
+    ['RL repeat past the end', () => decodeFilter('RunLengthDecode', bytes(0xfe)), 'Truncated RunLength stream'],
   ])('%s fails', (_name, decode, message) => {
     expect(decode).toThrow(message);
   });

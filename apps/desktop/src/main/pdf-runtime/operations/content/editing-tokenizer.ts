@@ -1,19 +1,6 @@
 // The editing tokenizer: string operands kept as text with their exact character ranges, used to
-// find and splice text. A single forward scan over the content text.
-import {
-  CONTENT_DELIMITER,
-  CONTENT_WHITESPACE,
-  commentEnd,
-  contentCharClass,
-  contentWord,
-  isContentDelimiter,
-  isContentNumber,
-  isContentWhitespace,
-  isHexDigit,
-  readContentNumber,
-  regularRunEnd,
-} from './char-classes.js';
-import { inlineImageDataEnd } from './inline-image.js';
+// find and splice text. One forward pass of the shared content lexer.
+import { isContentDelimiter, isContentNumber, isContentWhitespace, isHexDigit, readLiteralString, scanContentLexemes, type ContentLexemeSink } from '../../../../shared/pdf/index.js';
 
 export type PdfContentToken =
   | { type: 'string'; start: number; end: number; text: string }
@@ -26,68 +13,13 @@ export const isPdfWhitespace = (code: number): boolean => isContentWhitespace(co
 export const isPdfDelimiter = (code: number): boolean => isContentDelimiter(code);
 export const isPdfNumberToken = (text: string): boolean => isContentNumber(text);
 
-const LPAREN = 0x28;
-const RPAREN = 0x29;
-const BACKSLASH = 0x5c;
-const LT = 0x3c;
-const GT = 0x3e;
-const LBRACKET = 0x5b;
-const RBRACKET = 0x5d;
-const SLASH = 0x2f;
-const PERCENT = 0x25;
-
-const ESCAPED: Record<number, string> = { 0x6e: '\n', 0x72: '\r', 0x74: '\t', 0x62: '\b', 0x66: '\f', 0x28: '(', 0x29: ')', 0x5c: '\\' };
-
-/** The escape whose backslash stands at `at`: its text and the position after it. */
-export function parsePdfLiteralEscape(text: string, at: number): { text: string; end: number } {
-  const next = at + 1;
-  if (next >= text.length) return { text: '', end: next };
-  const code = text.charCodeAt(next);
-  if (code === 0x0d) return { text: '', end: text.charCodeAt(next + 1) === 0x0a ? next + 2 : next + 1 };
-  if (code === 0x0a) return { text: '', end: next + 1 };
-  const simple = ESCAPED[code];
-  if (simple !== undefined) return { text: simple, end: next + 1 };
-  if (code >= 0x30 && code <= 0x37) {
-    let value = 0;
-    let end = next;
-    while (end < text.length && end - next < 3 && text.charCodeAt(end) >= 0x30 && text.charCodeAt(end) <= 0x37) {
-      value = value * 8 + (text.charCodeAt(end) - 0x30);
-      end += 1;
-    }
-    return { text: String.fromCharCode(value), end };
-  }
-  return { text: text[next], end: next + 1 };
-}
-
 /** A literal string from the "(" at `start`; inner balanced parentheses stay in its text. */
 export function parsePdfLiteralToken(text: string, start: number): PdfContentToken & { type: 'string' } {
-  let depth = 1;
-  let at = start + 1;
   let value = '';
-  let runStart = at;
-  const n = text.length;
-  while (at < n) {
-    const code = text.charCodeAt(at);
-    if (code === BACKSLASH) {
-      value += text.slice(runStart, at);
-      const escape = parsePdfLiteralEscape(text, at);
-      value += escape.text;
-      at = escape.end;
-      runStart = at;
-      continue;
-    }
-    if (code === LPAREN) depth += 1;
-    else if (code === RPAREN) {
-      depth -= 1;
-      if (depth === 0) {
-        value += text.slice(runStart, at);
-        return { type: 'string', start, end: at + 1, text: value };
-      }
-    }
-    at += 1;
-  }
-  value += text.slice(runStart, Math.min(at, n));
-  return { type: 'string', start, end: n, text: value };
+  const end = readLiteralString(text, start, (code) => {
+    value += String.fromCharCode(code);
+  });
+  return { type: 'string', start, end, text: value };
 }
 
 /** Hex digits to text: UTF-16 big-endian after a leading FE FF, else one character per byte. */
@@ -125,67 +57,24 @@ export interface PdfContentTokenSink {
   number?(start: number, end: number): void;
 }
 
-/** The editing scan: every token of the content text handed to the sink in order. */
+/**
+ * The editing reading of the content lexemes: names and dictionary brackets as words, strings
+ * as text, array brackets as tokens of their own; every token handed to the sink in order.
+ */
 export function scanPdfContentTokens(text: string, sink: PdfContentTokenSink): void {
-  let at = 0;
-  const n = text.length;
-  while (at < n) {
-    const code = text.charCodeAt(at);
-    const kind = contentCharClass(code);
-    if (kind === CONTENT_WHITESPACE) {
-      at += 1;
-    } else if (kind !== CONTENT_DELIMITER) {
-      if (sink.number !== undefined && code <= 0x39) {
-        const numberEnd = readContentNumber(text, at);
-        if (numberEnd >= 0 && (numberEnd >= n || contentCharClass(text.charCodeAt(numberEnd)) !== 0)) {
-          sink.number(at, numberEnd);
-          at = numberEnd;
-          continue;
-        }
-      }
-      let runEnd = at + 1;
-      while (runEnd < n && contentCharClass(text.charCodeAt(runEnd)) === 0) runEnd += 1;
-      const value = contentWord(text, at, runEnd);
-      sink.word(at, runEnd, value);
-      at = runEnd;
-      if (value === 'ID') {
-        const dataEnd = inlineImageDataEnd(text, runEnd);
-        if (dataEnd - 2 >= runEnd && text.startsWith('EI', dataEnd - 2)) sink.word(dataEnd - 2, dataEnd, 'EI');
-        at = dataEnd;
-      }
-    } else if (code === PERCENT) {
-      at = commentEnd(text, at);
-    } else if (code === LPAREN) {
-      const token = parsePdfLiteralToken(text, at);
-      sink.string(token.start, token.end, token.text);
-      at = token.end;
-    } else if (code === LT) {
-      if (text.charCodeAt(at + 1) === LT) {
-        sink.word(at, at + 2, '<<');
-        at += 2;
-        continue;
-      }
-      const token = parsePdfHexToken(text, at);
-      sink.hex(token.start, token.end, token.text);
-      at = token.end;
-    } else if (code === GT && text.charCodeAt(at + 1) === GT) {
-      sink.word(at, at + 2, '>>');
-      at += 2;
-    } else if (code === LBRACKET) {
-      sink.arrayStart(at);
-      at += 1;
-    } else if (code === RBRACKET) {
-      sink.arrayEnd(at);
-      at += 1;
-    } else if (code === SLASH) {
-      const runEnd = regularRunEnd(text, at + 1);
-      sink.word(at, runEnd, text.slice(at, runEnd));
-      at = runEnd;
-    } else {
-      // a stray ")", ">" or brace starts no token
-      at += 1;
-    }
-  }
+  const lexemes: ContentLexemeSink = {
+    word: (value, start, end) => sink.word(start, end, value),
+    name: (start, end) => sink.word(start, end, text.slice(start, end)),
+    literal: (start, end) => sink.string(start, end, parsePdfLiteralToken(text, start).text),
+    hex: (start, end) => sink.hex(start, end, parsePdfHexToken(text, start).text),
+    dictStart: (start) => sink.word(start, start + 2, '<<'),
+    dictEnd: (start) => sink.word(start, start + 2, '>>'),
+    arrayStart: (start) => sink.arrayStart(start),
+    arrayEnd: (start) => sink.arrayEnd(start),
+  };
+  const onNumber = sink.number;
+  if (onNumber !== undefined) lexemes.number = (_value, start, end) => onNumber.call(sink, start, end);
+  scanContentLexemes(text, lexemes);
 }
 
 /** The tokens of a content text, in order. */

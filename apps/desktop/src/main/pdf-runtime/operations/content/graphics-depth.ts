@@ -1,8 +1,7 @@
 // How many saved graphics states a content text leaves open, so that content appended after it
 // can first close them all and start from the page's default state.
-import { commentEnd, isContentDelimiter, isContentWhitespace } from './char-classes.js';
+import { commentEnd, inlineImageDataEnd, isContentDelimiter, isContentWhitespace } from '../../../../shared/pdf/index.js';
 import { parseLiteral } from './measuring-tokenizer.js';
-import { inlineImageDataEnd } from './inline-image.js';
 
 function standsAlone(text: string, at: number, length: number): boolean {
   const before = at === 0 ? -1 : text.charCodeAt(at - 1);

@@ -1,9 +1,25 @@
 // Readers over page content streams and fonts shared by the operations that rewrite or read
-// page content: decoding, the two tokenizers, show operations and operands, ToUnicode maps,
+// page content: decoding, the two readers over the shared content lexer, show operations and operands, ToUnicode maps,
 // font metrics and the open graphics-state depth.
-export * from './char-classes.js';
+export {
+  CONTENT_DELIMITER,
+  CONTENT_WHITESPACE,
+  commentEnd,
+  contentCharClass,
+  contentNumberAt,
+  contentNumberValue,
+  contentWord,
+  hexValue,
+  inlineImageDataEnd,
+  isContentDelimiter,
+  isContentNumber,
+  isContentRegular,
+  isContentWhitespace,
+  isHexDigit,
+  readContentNumber,
+  regularRunEnd,
+} from '../../../../shared/pdf/index.js';
 export * from './content-text.js';
-export * from './inline-image.js';
 export * from './measuring-tokenizer.js';
 export * from './editing-tokenizer.js';
 export * from './show-operations.js';

@@ -1,20 +1,16 @@
 // The measuring tokenizer: string operands kept as bytes, operators with their offsets, used to
-// find where text and images land on the page. A single forward scan over the content text.
+// find where text and images land on the page. One forward pass of the shared content lexer.
 import {
-  CONTENT_DELIMITER,
-  CONTENT_WHITESPACE,
   commentEnd,
-  contentCharClass,
   contentNumberAt,
-  contentNumberValue,
-  contentWord,
   hexValue,
   isContentWhitespace,
   isHexDigit,
-  readContentNumber,
+  readLiteralString,
   regularRunEnd,
-} from './char-classes.js';
-import { inlineImageDataEnd } from './inline-image.js';
+  scanContentLexemes,
+  type ContentLexOptions,
+} from '../../../../shared/pdf/index.js';
 
 export type ContentArrayItem = { type: 'num'; value: number } | { type: 'string'; bytes: number[] };
 
@@ -26,68 +22,18 @@ export type ContentToken =
   | { type: 'op'; value: string; start: number; end: number };
 
 export const isWhitespace = (code: number): boolean => isContentWhitespace(code);
-export { isContentDelimiter as isDelimiter, isContentNumber as isNumber } from './char-classes.js';
+export { isContentDelimiter as isDelimiter, isContentNumber as isNumber } from '../../../../shared/pdf/index.js';
 
 const LPAREN = 0x28;
-const RPAREN = 0x29;
-const BACKSLASH = 0x5c;
 const LT = 0x3c;
-const GT = 0x3e;
-const LBRACKET = 0x5b;
 const RBRACKET = 0x5d;
-const SLASH = 0x2f;
 const PERCENT = 0x25;
-
-const SIMPLE_ESCAPES: Record<number, number> = { 0x6e: 10, 0x72: 13, 0x74: 9, 0x62: 8, 0x66: 12, 0x28: 40, 0x29: 41, 0x5c: 92 };
-
-function isOctal(code: number): boolean {
-  return code >= 0x30 && code <= 0x37;
-}
 
 /** A literal string starting at the "(" at `start`: its bytes and the position after it. */
 export function parseLiteral(text: string, start: number): { bytes: number[]; end: number } {
   const bytes: number[] = [];
-  let depth = 1;
-  let at = start + 1;
-  const n = text.length;
-  while (at < n) {
-    const code = text.charCodeAt(at);
-    if (code === BACKSLASH) {
-      at += 1;
-      if (at >= n) break;
-      const next = text.charCodeAt(at);
-      const simple = SIMPLE_ESCAPES[next];
-      if (simple !== undefined) {
-        bytes.push(simple);
-        at += 1;
-      } else if (next === 0x0a) {
-        at += 1;
-      } else if (next === 0x0d) {
-        at += text.charCodeAt(at + 1) === 0x0a ? 2 : 1;
-      } else if (isOctal(next)) {
-        let value = 0;
-        let digits = 0;
-        while (digits < 3 && at < n && isOctal(text.charCodeAt(at))) {
-          value = value * 8 + (text.charCodeAt(at) - 0x30);
-          at += 1;
-          digits += 1;
-        }
-        bytes.push(value & 0xff);
-      } else {
-        bytes.push(next & 0xff);
-        at += 1;
-      }
-      continue;
-    }
-    if (code === LPAREN) depth += 1;
-    else if (code === RPAREN) {
-      depth -= 1;
-      if (depth === 0) return { bytes, end: at + 1 };
-    }
-    bytes.push(code & 0xff);
-    at += 1;
-  }
-  return { bytes, end: n };
+  const end = readLiteralString(text, start, (code) => bytes.push(code & 0xff));
+  return { bytes, end };
 }
 
 /** A hex string starting at the "<" at `start`: its bytes and the position after the ">". */
@@ -155,84 +101,35 @@ export interface ContentTokenSink {
   op(value: string, start: number, end: number): void;
 }
 
-export interface ContentScanOptions {
-  /**
-   * Passes over an inline image from just after its "BI": the position to resume at, or nothing
-   * when its end cannot be known, which ends the scan. Without it the image's data runs to its
-   * "EI" as `inlineImageDataEnd` finds it.
-   */
-  readonly passInlineImage?: (text: string, afterBi: number) => number | undefined;
-}
+export type ContentScanOptions = ContentLexOptions;
+
+const ignore = (): void => {};
 
 /**
- * The measuring scan: every token of the content text handed to the sink in order. False when
+ * The measuring reading of the content lexemes: names without their "/", strings as bytes, an
+ * array read whole (it does not nest), dictionary brackets and stray "]" dropped. False when
  * `passInlineImage` found an image whose end is unknown and the scan stopped there.
  */
 export function scanContentTokens(text: string, sink: ContentTokenSink, options: ContentScanOptions = {}): boolean {
-  let at = 0;
-  const n = text.length;
-  while (at < n) {
-    const code = text.charCodeAt(at);
-    const kind = contentCharClass(code);
-    if (kind === CONTENT_WHITESPACE) {
-      at += 1;
-    } else if (kind !== CONTENT_DELIMITER) {
-      // a run starting with a sign, a point or a digit may be a number, read in the same pass
-      // when the run ends where the number does; any other run is a word
-      if (code <= 0x39) {
-        const numberEnd = readContentNumber(text, at);
-        if (numberEnd >= 0 && (numberEnd >= n || contentCharClass(text.charCodeAt(numberEnd)) !== 0)) {
-          sink.num(contentNumberValue, at, numberEnd);
-          at = numberEnd;
-          continue;
-        }
-      }
-      let runEnd = at + 1;
-      while (runEnd < n && contentCharClass(text.charCodeAt(runEnd)) === 0) runEnd += 1;
-      const word = contentWord(text, at, runEnd);
-      if (word === 'BI' && options.passInlineImage !== undefined) {
-        const imageEnd = options.passInlineImage(text, runEnd);
-        if (imageEnd === undefined) return false;
-        at = imageEnd;
-        continue;
-      }
-      sink.op(word, at, runEnd);
-      at = runEnd;
-      if (word === 'ID') {
-        const dataEnd = inlineImageDataEnd(text, runEnd);
-        if (dataEnd - 2 >= runEnd && text.startsWith('EI', dataEnd - 2)) sink.op('EI', dataEnd - 2, dataEnd);
-        at = dataEnd;
-      }
-    } else if (code === PERCENT) {
-      at = commentEnd(text, at);
-    } else if (code === LPAREN) {
-      const literal = parseLiteral(text, at);
-      sink.string(literal.bytes, at, literal.end);
-      at = literal.end;
-    } else if (code === LT) {
-      if (text.charCodeAt(at + 1) === LT) {
-        at += 2;
-        continue;
-      }
-      const hex = parseHex(text, at);
-      sink.string(hex.bytes, at, hex.end);
-      at = hex.end;
-    } else if (code === GT) {
-      at += text.charCodeAt(at + 1) === GT ? 2 : 1;
-    } else if (code === LBRACKET) {
-      const array = parseArray(text, at);
-      sink.array(array.items, at, array.end);
-      at = array.end;
-    } else if (code === SLASH) {
-      const runEnd = regularRunEnd(text, at + 1);
-      sink.name(text.slice(at + 1, runEnd), at, runEnd);
-      at = runEnd;
-    } else {
-      // a stray ")", "]" or brace starts no token
-      at += 1;
-    }
-  }
-  return true;
+  return scanContentLexemes(
+    text,
+    {
+      number: (value, start, end) => sink.num(value, start, end),
+      word: (value, start, end) => sink.op(value, start, end),
+      name: (start, end) => sink.name(text.slice(start + 1, end), start, end),
+      literal: (start, end) => sink.string(parseLiteral(text, start).bytes, start, end),
+      hex: (start, end) => sink.string(parseHex(text, start).bytes, start, end),
+      dictStart: ignore,
+      dictEnd: ignore,
+      arrayStart: (start) => {
+        const array = parseArray(text, start);
+        sink.array(array.items, start, array.end);
+        return array.end;
+      },
+      arrayEnd: ignore,
+    },
+    options,
+  );
 }
 
 /** The tokens of a content text, in order. */

@@ -1,5 +1,5 @@
 // Show operands to character codes and back, and text to a literal string operand.
-import { isContentWhitespace } from './char-classes.js';
+import { isContentWhitespace } from '../../../../shared/pdf/index.js';
 import { parseLiteral } from './measuring-tokenizer.js';
 import type { ShowOperandKind } from './show-operations.js';
 

@@ -1,6 +1,6 @@
 // The text show operations of a content text (Tj, TJ and the two quote operators) with the
 // ranges of their operands, found over the editing tokenizer with one operand stack.
-import { isContentNumber } from './char-classes.js';
+import { isContentNumber } from '../../../../shared/pdf/index.js';
 import { scanPdfContentTokens, type PdfContentToken } from './editing-tokenizer.js';
 
 export type ShowOperandKind = 'string' | 'hex' | 'array';

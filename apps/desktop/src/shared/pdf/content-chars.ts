@@ -1,5 +1,5 @@
-// Character classes of page content text, one character per byte: white space, delimiters and
-// the number rule both content tokenizers share.
+// Character classes of page content text, one character per byte: white space, delimiters, the
+// number rule and the operator words that the content lexer and its readers share.
 
 const WHITESPACE = 1;
 const DELIMITER = 2;

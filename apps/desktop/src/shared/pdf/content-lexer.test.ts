@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+import { hexStringEnd, inlineImageDataEnd, readLiteralString, scanContentLexemes, type ContentLexOptions } from './content-lexer.js';
+
+/** Each lexeme as kind and the text of its range. */
+function lexemes(text: string, numbers = true, options: ContentLexOptions = {}): { list: string[]; whole: boolean } {
+  const list: string[] = [];
+  const range = (kind: string, start: number, end: number) => list.push(`${kind}:${text.slice(start, end)}@${start}`);
+  const whole = scanContentLexemes(
+    text,
+    {
+      ...(numbers ? { number: (value: number, start: number, end: number) => range(`num(${value})`, start, end) } : {}),
+      word: (_value, start, end) => range('word', start, end),
+      name: (start, end) => range('name', start, end),
+      literal: (start, end) => range('literal', start, end),
+      hex: (start, end) => range('hex', start, end),
+      dictStart: (start) => range('dict', start, start + 2),
+      dictEnd: (start) => range('/dict', start, start + 2),
+      arrayStart: (start) => range('array', start, start + 1),
+      arrayEnd: (start) => range('/array', start, start + 1),
+    },
+    options,
+  );
+  return { list, whole };
+}
+
+describe('content lexer', () => {
+  it('hands out every lexeme with its offsets and passes over comments and stray bytes', () => {
+    expect(lexemes('/F1 12 Tf [(a\\)b) -3.5 <41>] TJ %x (y\n<</MCID 0>> BDC ) } 1.2.3').list).toEqual([
+      'name:/F1@0',
+      'num(12):12@4',
+      'word:Tf@7',
+      'array:[@10',
+      'literal:(a\\)b)@11',
+      'num(-3.5):-3.5@18',
+      'hex:<41>@23',
+      '/array:]@27',
+      'word:TJ@29',
+      'dict:<<@38',
+      'name:/MCID@40',
+      'num(0):0@46',
+      '/dict:>>@47',
+      'word:BDC@50',
+      'word:1.2.3@58',
+    ]);
+  });
+
+  it('gives numbers as words when the reader takes no numbers', () => {
+    expect(lexemes('1 -2 re', false).list).toEqual(['word:1@0', 'word:-2@2', 'word:re@5']);
+  });
+
+  it('passes over inline image data to an "EI" that stands alone, or to the end', () => {
+    expect(lexemes('BI /W 1 ID (EIx EI) Tj').list).toEqual(['word:BI@0', 'name:/W@3', 'num(1):1@6', 'word:ID@8', 'word:EI@16', 'word:Tj@20']);
+    expect(lexemes('ID (( data').list).toEqual(['word:ID@0']);
+    expect(inlineImageDataEnd('ID EI', 2)).toBe(5);
+  });
+
+  it('lets a reader pass over inline images itself and stops where their end is unknown', () => {
+    expect(lexemes('q BI x EI Q', true, { passInlineImage: (text, at) => text.indexOf('EI', at) + 2 })).toEqual({ list: ['word:q@0', 'word:Q@10'], whole: true });
+    expect(lexemes('q BI x EI Q', true, { passInlineImage: () => undefined })).toEqual({ list: ['word:q@0'], whole: false });
+  });
+
+  it.each([
+    ['(a(b)c) x', 7],
+    ['(a\\)b) x', 6],
+    ['(a\\', 3],
+    ['(open (inner)', 13],
+  ])('ends the literal %j at %i', (text, end) => {
+    expect(readLiteralString(text, 0)).toBe(end);
+    expect(readLiteralString(text, 0, () => {})).toBe(end);
+  });
+
+  it('hands out the codes of a literal with its escapes undone', () => {
+    const codes: number[] = [];
+    const text = String.raw`(a(b)\n\)\\\101\7\0123\777\q` + '\\\r\nz\\\ny) rest';
+    expect(readLiteralString(text, 0, (code) => codes.push(code))).toBe(text.indexOf(' rest'));
+    expect(codes).toEqual([0x61, 0x28, 0x62, 0x29, 10, 0x29, 0x5c, 0x41, 7, 10, 0x33, 0o777, 0x71, 0x7a, 0x79]);
+  });
+
+  it('ends a hex string after its ">" or at the end of the text', () => {
+    expect(hexStringEnd('<41 42> x', 0)).toBe(7);
+    expect(hexStringEnd('<41', 0)).toBe(3);
+  });
+});
