@@ -190,23 +190,16 @@ describe('bundled texts', () => {
 });
 
 describe('document state', () => {
-  it('sets the title only when it differs and reinstalls the menu only when a menu input changed', () => {
-    let title = 'Vellira';
-    const setTitle = vi.fn((next: string) => (title = next));
+  it('reinstalls the menu only when a menu input changed', () => {
     const installMenu = vi.fn();
     const updater = createDocumentStateUpdater({
-      getMainWindow: () => ({ isDestroyed: () => false, getTitle: () => title, setTitle }),
-      displayTitleFor: (file) => (file === '/plans/a.pdf' ? 'North Elevation' : undefined),
-      defaultTitle: () => 'Vellira',
       isMenuInstalled: () => true,
       installMenu,
     });
     updater.updateDocumentState({ documentPath: '/plans/b.pdf' });
-    expect(setTitle).not.toHaveBeenCalled();
     expect(installMenu).toHaveBeenCalledTimes(1); // isPdfDocument became true
     updater.updateDocumentState({ documentPath: '/plans/a.PDF', signed: 'yes' });
     updater.updateDocumentState({ documentPath: '/plans/a.pdf' });
-    expect(setTitle).toHaveBeenCalledWith('North Elevation');
     expect(installMenu).toHaveBeenCalledTimes(1);
     updater.updateDocumentState({ documentPath: '/plans/a.pdf', printAllowed: false });
     expect(installMenu).toHaveBeenCalledTimes(2);

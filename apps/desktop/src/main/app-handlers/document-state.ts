@@ -24,16 +24,9 @@ export function normalizeDocumentMenuState(value: unknown): DocumentMenuState {
   };
 }
 
-export interface TitledWindow {
-  isDestroyed(): boolean;
-  getTitle(): string;
-  setTitle(title: string): void;
-}
-
+// The window's title is the window page's to set: it knows the active document's name and
+// whether it has unsaved changes, which this report does not carry.
 export interface DocumentStateDeps {
-  getMainWindow: () => TitledWindow | null | undefined;
-  displayTitleFor: (documentPath: string) => string | undefined;
-  defaultTitle: () => string;
   isMenuInstalled: () => boolean;
   installMenu: () => void;
 }
@@ -52,11 +45,6 @@ export function createDocumentStateUpdater(deps: DocumentStateDeps) {
     current: () => ({ ...stored }),
     updateDocumentState(value: unknown): void {
       const state = normalizeDocumentMenuState(value);
-      const window = deps.getMainWindow();
-      if (window && !window.isDestroyed()) {
-        const title = (state.documentPath ? deps.displayTitleFor(state.documentPath) : undefined) ?? deps.defaultTitle();
-        if (window.getTitle() !== title) window.setTitle(title);
-      }
       if (MENU_KEYS.some((key) => stored[key] !== state[key])) {
         stored = Object.fromEntries(MENU_KEYS.map((key) => [key, state[key]])) as typeof stored;
         if (deps.isMenuInstalled()) deps.installMenu();

@@ -13,4 +13,4 @@ export {
   type AppSettingsSources,
   type TimestampAuthoritySettings,
 } from './app-settings-info.js';
-export { createDocumentStateUpdater, normalizeDocumentMenuState, type DocumentMenuState, type DocumentStateDeps, type TitledWindow } from './document-state.js';
+export { createDocumentStateUpdater, normalizeDocumentMenuState, type DocumentMenuState, type DocumentStateDeps } from './document-state.js';

@@ -375,7 +375,6 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
       telemetry: support.telemetry,
       telemetryUploadAvailable: product.diagnostics.enabled,
       usageAnalyticsAvailable: product.telemetry.enabled,
-      displayTitleFor: (file) => documentRoad.displayTitleFor(file),
       artworkFolder: path.join(options.bundleRoot, 'main', 'assets', 'sf-symbols'),
       bundled: { resourcesPath: app.resourcesPath, appPath: app.getAppPath() },
       loadAnnotationFonts: () => loadNativeAnnotationFonts(),

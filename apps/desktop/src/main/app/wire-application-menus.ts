@@ -62,8 +62,6 @@ export interface ApplicationMenuWiringDeps {
   telemetry: Pick<TelemetrySettingsUpdater, 'current' | 'update'>;
   telemetryUploadAvailable: boolean;
   usageAnalyticsAvailable: boolean;
-  /** The title a document asked for when it was read, if any. */
-  displayTitleFor(file: string): string | undefined;
   /** The folder of the menu symbol artwork, one PNG per symbol. */
   artworkFolder: string;
   bundled: BundledFolders;
@@ -132,9 +130,6 @@ export function wireApplicationMenus(deps: ApplicationMenuWiringDeps): Applicati
     shell: createShellMenus(),
   });
   documentState = createDocumentStateUpdater({
-    getMainWindow,
-    displayTitleFor: deps.displayTitleFor,
-    defaultTitle: () => deps.productName,
     isMenuInstalled: () => menu.isMenuInstalled(),
     installMenu: () => menu.installMenu(),
   });
