@@ -1,17 +1,11 @@
 // When a form widget rests in its file's own look: the engine draws the widget's normal
 // appearance under a see-through control, exactly as other readers show it, until the control
 // takes the focus or the field's value moves away from the one that appearance shows.
+import type { TileGeometry } from '../../../../shared/pdf-engine/index.js';
 import type { FormFieldBounds, FormFieldRecord, FormFieldValue, FormFieldWidget } from '../../../../shared/workspace/index.js';
 
 /** The engine raster piece that holds one widget: page pixel size and the widget's clipped box. */
-export interface WidgetAppearanceTile {
-  pagePixelWidth: number;
-  pagePixelHeight: number;
-  tileX: number;
-  tileY: number;
-  tileWidth: number;
-  tileHeight: number;
-}
+export type WidgetAppearanceTile = TileGeometry;
 
 export function sameFormValue(a: FormFieldValue | undefined, b: FormFieldValue | undefined): boolean {
   if (Array.isArray(a) || Array.isArray(b)) return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((value, index) => value === b[index]);
