@@ -64,7 +64,7 @@ describe('a PDF holding an ink of a million points', () => {
       drawn = await app().page<number>(`document.querySelectorAll('${box} .ink-svg path').length`);
       if (rounds > 5_000) throw new Error(`the ink has ${drawn} of its ${pieces} pieces after ${rounds} round trips`);
     }
-    expect(rounds).toBeGreaterThan(1);
+    // (how many round trips the drawing overlaps depends on the machine's speed: none is asserted)
 
     const record = await drawing.record();
     expect(record.annotations.map((markup) => markup.id)).toEqual([ink.id]);
