@@ -64,7 +64,7 @@ export interface AnnotatedPdfSaverDeps {
   loadSigningRules: () => Promise<SigningRules>;
   protectedDocuments: ProtectedDocumentHelpers;
   annotationWriter: AnnotationWriter;
-  pageCount: (bytes: Uint8Array) => number | undefined;
+  pageCount: (bytes: Uint8Array) => number | undefined | Promise<number | undefined>;
   writePdfFileSafely: (targetPath: string, bytes: Uint8Array, options: WritePdfOptions) => Promise<void>;
   recordFileFingerprint: (filePath: string) => Promise<void>;
   addRecentDocument: (filePath: string) => Promise<unknown>;

@@ -2,9 +2,10 @@
 // result; the operation worker dispatches to it by name and the main process can run it too.
 // An operation whose code is not in this build answers a plain "unavailable" record, never a
 // pretended success.
-import { writeNativeAnnotations as writeAnnotations, writeNativeAnnotationsForSave as writeForSave, type NativeSaveResult } from '../annotations/index.js';
+import { appendOnlySignedUpdate, writeNativeAnnotations as writeAnnotations, writeNativeAnnotationsForSave as writeForSave, type NativeSaveResult } from '../annotations/index.js';
 import { coordinationPdf } from '../coordination/index.js';
 import { extractDoomPdf } from '../interactive/index.js';
+import { parseLenient, validatePdfBytes, viewInflate } from '../../../shared/pdf/index.js';
 import type { PdfOpName, PdfOpRequestOf } from './request-schemas.js';
 import { batchProcessPdfFiles, defaultBatchDeps } from './batch/index.js';
 import { applyPdfPageSetup } from './page-setup/index.js';
@@ -75,6 +76,13 @@ export function writeNativeAnnotations(payload: PdfOpRequestOf<'writeNativeAnnot
   return writeAnnotations(viewOf(payload.bytes), payload.annotations, payload.workspace, { compactOutput: payload.compactOutput, rewriteContentColors: rewriteNativeDimensionColors });
 }
 
+/** The signed save's appended revision; `bytes` is null when no safe update exists. */
+export async function signedUpdate(payload: PdfOpRequestOf<'appendOnlySignedUpdate'>): Promise<{ ok: true; bytes: Uint8Array | null }> {
+  const request = { bytes: viewOf(payload.bytes), annotations: payload.annotations, workspace: payload.workspace, password: payload.password };
+  // a recoloured drafting dimension of another editor is written back into its own content
+  return { ok: true, bytes: (await appendOnlySignedUpdate(request, { rewriteContentColors: rewriteNativeDimensionColors })) ?? null };
+}
+
 const unavailable =
   <Name extends PdfOpName>(name: Name): Operation<Name> =>
   () =>
@@ -141,5 +149,11 @@ export const PDF_OPS: PdfOpsTable = {
   readDocumentMetadata: (payload) => ({ ok: true, metadata: readDocumentMetadata(viewOf(payload.bytes)) }),
   readDocumentOutline: (payload) => ({ ok: true, outline: readOutline(viewOf(payload.bytes)) }),
   resolveNamedDestination: (payload) => ({ ok: true, target: resolveNamedDestination(viewOf(payload.bytes), payload.destination) ?? null }),
+  appendOnlySignedUpdate: (payload) => signedUpdate(payload),
+  countPdfPages: (payload) => ({ ok: true, pageCount: parseLenient(viewOf(payload.bytes), { inflate: viewInflate })?.pageCount ?? null }),
+  validatePdfBytes: async (payload) => ({
+    ok: true,
+    verdict: await validatePdfBytes(viewOf(payload.bytes), { expectedPageCount: payload.expectedPageCount, requireLoadable: payload.requireLoadable }),
+  }),
 };
 

@@ -246,6 +246,9 @@ export const pdfOpRequestSchemas = {
   readDocumentOutline: withBytes({}),
   // the destination's own reader checks its name and form
   resolveNamedDestination: withBytes({ destination: record({ name: z.unknown(), form: z.unknown().optional() }) }),
+  appendOnlySignedUpdate: withBytes({ annotations: anyList, workspace: z.unknown().optional(), password: text.optional() }),
+  countPdfPages: withBytes({}),
+  validatePdfBytes: withBytes({ expectedPageCount: z.number().optional(), requireLoadable: flag.optional() }),
 } as const;
 
 export type PdfOpName = keyof typeof pdfOpRequestSchemas;
