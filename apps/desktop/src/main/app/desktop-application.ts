@@ -261,7 +261,7 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     addRecentDocument,
     annotationWriter: createWorkerAnnotationWriter({ runPdfOp }),
     documentFacts: createWorkerDocumentFacts({ runPdfOp }),
-    saveWork: createWorkerSaveWork({ runPdfOp }),
+    saveWork: createWorkerSaveWork({ runPdfOp, createTempFolder: (purpose) => tempFolders.createTempFolder(purpose) }),
     readOpenedDocumentSource: async (documentId, file) => {
       if (!openedSources) throw new Error('The open PDF source is no longer available.');
       return await openedSources.readOpenedDocumentSource(documentId, file);

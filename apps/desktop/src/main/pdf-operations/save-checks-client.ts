@@ -1,44 +1,25 @@
 // The save road's whole-document work, run in the operation workers: the signed file's appended
 // revision, the source's page count and the check of the bytes about to be written. Each parses a
 // file that may be hundreds of megabytes, which on the main process's loop would freeze every
-// window for seconds. The caller's bytes are copied before they are handed over, since the save
-// still reads them. A worker that fails or times out rejects, so the save fails before anything
-// is written.
+// window for seconds. The document goes over as a file of a scratch folder, written and read back
+// off the loop: copying it into a message to the worker process would itself hold the loop for a
+// tenth of a second per hundred megabytes. A worker that fails or times out rejects, so the save
+// fails before anything is written, and the scratch folder goes either way.
+import { readFile, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import type { SigningRules } from '../documents/index.js';
 import { createSigningRules } from '../documents/index.js';
 import type { PdfBytesVerdict } from '../../shared/pdf/index.js';
 import { ANNOTATION_WRITER_STOPPED } from './annotation-writer-client.js';
-import { isRecord, ownedCopy, type RunPdfOp } from './pdf-op-runner.js';
+import { isRecord, type RunPdfOp } from './pdf-op-runner.js';
 
 const CHECK_FAILED = 'The saved PDF could not be checked.';
+const SCRATCH_PURPOSE = 'save-work';
 
-/** The answer of a run that succeeded, else its refusal's sentence (or the worker's end) as an error. */
-function answered(result: unknown, stopped: string): Record<string, unknown> {
-  if (isRecord(result) && result.ok === true) return result;
-  throw new Error(isRecord(result) && typeof result.message === 'string' && result.message !== '' ? result.message : stopped);
-}
-
-async function run(deps: { runPdfOp: RunPdfOp }, operation: string, bytes: Uint8Array, fields: Record<string, unknown>, stopped: string): Promise<Record<string, unknown>> {
-  const copy = ownedCopy(bytes);
-  let result: unknown;
-  try {
-    result = await deps.runPdfOp(operation, { ...fields, bytes: copy }, [copy]);
-  } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
-    throw /worker exited|worker script not found/.test(message) ? new Error(stopped) : error instanceof Error ? error : new Error(message);
-  }
-  return answered(result, stopped);
-}
-
-/** The signing rules with the append-only update made in a worker. */
-export function createWorkerSigningRules(deps: { runPdfOp: RunPdfOp }): SigningRules {
-  return createSigningRules({
-    async appendOnlyUpdate(request) {
-      const fields = { annotations: request.annotations, workspace: request.workspace, ...(request.password !== undefined ? { password: request.password } : {}) };
-      const answer = await run(deps, 'appendOnlySignedUpdate', request.bytes, fields, ANNOTATION_WRITER_STOPPED);
-      return answer.bytes instanceof Uint8Array ? answer.bytes : undefined;
-    },
-  });
+export interface SaveWorkDeps {
+  runPdfOp: RunPdfOp;
+  /** A new private folder (0700) for the hand-over files. */
+  createTempFolder(purpose: string): Promise<string>;
 }
 
 /** What the save road runs away from the main loop. */
@@ -46,24 +27,111 @@ export interface SaveWork {
   signingRules: SigningRules;
   /** The document's page count, or nothing when it cannot be read. */
   pageCount(bytes: Uint8Array): Promise<number | undefined>;
-  validatePdfBytes(bytes: Uint8Array, options: { expectedPageCount?: number; requireLoadable?: boolean }): Promise<PdfBytesVerdict>;
+  validatePdfBytes(bytes: Uint8Array, options: ValidateOptions): Promise<PdfBytesVerdict>;
 }
 
-export function createWorkerSaveWork(deps: { runPdfOp: RunPdfOp }): SaveWork {
+interface ValidateOptions {
+  expectedPageCount?: number;
+  requireLoadable?: boolean;
+}
+
+/** The answer of a run that succeeded, else its refusal's sentence (or the worker's end) as an error. */
+function answered(result: unknown, stopped: string): Record<string, unknown> {
+  if (isRecord(result) && result.ok === true) return result;
+  throw new Error(isRecord(result) && typeof result.message === 'string' && result.message !== '' ? result.message : stopped);
+}
+
+function stoppedOr(error: unknown, stopped: string): Error {
+  const message = error instanceof Error ? error.message : String(error);
+  return /worker exited|worker script not found/.test(message) ? new Error(stopped) : error instanceof Error ? error : new Error(message);
+}
+
+function verdictOf(value: unknown): PdfBytesVerdict {
+  if (!isRecord(value) || typeof value.ok !== 'boolean') throw new Error(CHECK_FAILED);
+  const verdict: PdfBytesVerdict = value.ok ? { ok: true } : { ok: false, detail: typeof value.detail === 'string' ? value.detail : CHECK_FAILED };
+  if (typeof value.pageCount === 'number') verdict.pageCount = value.pageCount;
+  return verdict;
+}
+
+const sameOptions = (a: ValidateOptions, b: ValidateOptions) => a.expectedPageCount === b.expectedPageCount && (a.requireLoadable ?? true) === (b.requireLoadable ?? true);
+
+export function createWorkerSaveWork(deps: SaveWorkDeps): SaveWork {
+  // what the appended revision's run learnt besides its bytes, so the checks that follow need no second parse
+  const sourcePageCounts = new WeakMap<Uint8Array, number | undefined>();
+  const outputVerdicts = new WeakMap<Uint8Array, { options: ValidateOptions; verdict: PdfBytesVerdict }>();
+
+  async function inScratch<T>(work: (folder: string) => Promise<T>): Promise<T> {
+    const folder = await deps.createTempFolder(SCRATCH_PURPOSE);
+    try {
+      return await work(folder);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  }
+
+  async function run(operation: string, payload: Record<string, unknown>, stopped: string): Promise<Record<string, unknown>> {
+    let result: unknown;
+    try {
+      result = await deps.runPdfOp(operation, payload, []);
+    } catch (error) {
+      throw stoppedOr(error, stopped);
+    }
+    return answered(result, stopped);
+  }
+
+  const handedOver = async (folder: string, bytes: Uint8Array): Promise<string> => {
+    const file = path.join(folder, 'source.pdf');
+    await writeFile(file, bytes, { mode: 0o600 });
+    return file;
+  };
+
+  const signingRules = createSigningRules({
+    appendOnlyUpdate: (request) =>
+      inScratch(async (folder) => {
+        const sourceFile = await handedOver(folder, request.bytes);
+        const outputFile = path.join(folder, 'output.pdf');
+        const payload = {
+          sourceFile,
+          outputFile,
+          annotations: request.annotations,
+          workspace: request.workspace,
+          ...(request.password !== undefined ? { password: request.password } : {}),
+        };
+        const answer = await run('appendOnlySignedUpdate', payload, ANNOTATION_WRITER_STOPPED);
+        if (answer.written !== true) return undefined;
+        const output = new Uint8Array(await readFile(outputFile));
+        sourcePageCounts.set(request.bytes, typeof answer.sourcePageCount === 'number' ? answer.sourcePageCount : undefined);
+        if (isRecord(answer.verdict)) {
+          const options = {
+            expectedPageCount: typeof answer.verdict.expectedPageCount === 'number' ? answer.verdict.expectedPageCount : undefined,
+            requireLoadable: answer.verdict.requireLoadable === true,
+          };
+          outputVerdicts.set(output, { options, verdict: verdictOf(answer.verdict) });
+        }
+        return output;
+      }),
+  });
+
   return {
-    signingRules: createWorkerSigningRules(deps),
+    signingRules,
     async pageCount(bytes) {
-      const count = (await run(deps, 'countPdfPages', bytes, {}, CHECK_FAILED)).pageCount;
-      return typeof count === 'number' ? count : undefined;
+      if (sourcePageCounts.has(bytes)) return sourcePageCounts.get(bytes);
+      return inScratch(async (folder) => {
+        const count = (await run('countPdfPages', { sourceFile: await handedOver(folder, bytes) }, CHECK_FAILED)).pageCount;
+        return typeof count === 'number' ? count : undefined;
+      });
     },
     async validatePdfBytes(bytes, options) {
-      const fields = {
-        ...(options.expectedPageCount !== undefined ? { expectedPageCount: options.expectedPageCount } : {}),
-        ...(options.requireLoadable !== undefined ? { requireLoadable: options.requireLoadable } : {}),
-      };
-      const verdict = (await run(deps, 'validatePdfBytes', bytes, fields, CHECK_FAILED)).verdict;
-      if (!isRecord(verdict) || typeof verdict.ok !== 'boolean') throw new Error(CHECK_FAILED);
-      return verdict as unknown as PdfBytesVerdict;
+      const known = outputVerdicts.get(bytes);
+      if (known && sameOptions(known.options, options)) return known.verdict;
+      return inScratch(async (folder) => {
+        const payload = {
+          sourceFile: await handedOver(folder, bytes),
+          ...(options.expectedPageCount !== undefined ? { expectedPageCount: options.expectedPageCount } : {}),
+          ...(options.requireLoadable !== undefined ? { requireLoadable: options.requireLoadable } : {}),
+        };
+        return verdictOf((await run('validatePdfBytes', payload, CHECK_FAILED)).verdict);
+      });
     },
   };
 }

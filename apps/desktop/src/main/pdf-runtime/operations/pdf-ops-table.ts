@@ -5,6 +5,7 @@
 import { appendOnlySignedUpdate, writeNativeAnnotations as writeAnnotations, writeNativeAnnotationsForSave as writeForSave, type NativeSaveResult } from '../annotations/index.js';
 import { coordinationPdf } from '../coordination/index.js';
 import { extractDoomPdf } from '../interactive/index.js';
+import { readFile, writeFile } from 'node:fs/promises';
 import { parseLenient, validatePdfBytes, viewInflate } from '../../../shared/pdf/index.js';
 import type { PdfOpName, PdfOpRequestOf } from './request-schemas.js';
 import { batchProcessPdfFiles, defaultBatchDeps } from './batch/index.js';
@@ -76,11 +77,25 @@ export function writeNativeAnnotations(payload: PdfOpRequestOf<'writeNativeAnnot
   return writeAnnotations(viewOf(payload.bytes), payload.annotations, payload.workspace, { compactOutput: payload.compactOutput, rewriteContentColors: rewriteNativeDimensionColors });
 }
 
-/** The signed save's appended revision; `bytes` is null when no safe update exists. */
-export async function signedUpdate(payload: PdfOpRequestOf<'appendOnlySignedUpdate'>): Promise<{ ok: true; bytes: Uint8Array | null }> {
-  const request = { bytes: viewOf(payload.bytes), annotations: payload.annotations, workspace: payload.workspace, password: payload.password };
+/** The page count of a document, or null when it cannot be read. */
+function pageCountOf(bytes: Uint8Array): number | null {
+  return parseLenient(bytes, { inflate: viewInflate })?.pageCount ?? null;
+}
+
+/**
+ * The signed save's appended revision, written to `outputFile` when a safe update exists; with it
+ * the source's page count and the verdict on the output that the save's checks ask for next.
+ */
+export async function signedUpdate(payload: PdfOpRequestOf<'appendOnlySignedUpdate'>) {
+  const bytes = new Uint8Array(await readFile(payload.sourceFile));
+  const request = { bytes, annotations: payload.annotations, workspace: payload.workspace, password: payload.password };
   // a recoloured drafting dimension of another editor is written back into its own content
-  return { ok: true, bytes: (await appendOnlySignedUpdate(request, { rewriteContentColors: rewriteNativeDimensionColors })) ?? null };
+  const output = await appendOnlySignedUpdate(request, { rewriteContentColors: rewriteNativeDimensionColors });
+  if (!output || output.byteLength === 0) return { ok: true, written: false };
+  await writeFile(payload.outputFile, output);
+  const sourcePageCount = pageCountOf(bytes);
+  const options = { expectedPageCount: sourcePageCount ?? undefined, requireLoadable: sourcePageCount !== null };
+  return { ok: true, written: true, sourcePageCount, verdict: { ...options, ...(await validatePdfBytes(output, options)) } };
 }
 
 const unavailable =
@@ -150,10 +165,10 @@ export const PDF_OPS: PdfOpsTable = {
   readDocumentOutline: (payload) => ({ ok: true, outline: readOutline(viewOf(payload.bytes)) }),
   resolveNamedDestination: (payload) => ({ ok: true, target: resolveNamedDestination(viewOf(payload.bytes), payload.destination) ?? null }),
   appendOnlySignedUpdate: (payload) => signedUpdate(payload),
-  countPdfPages: (payload) => ({ ok: true, pageCount: parseLenient(viewOf(payload.bytes), { inflate: viewInflate })?.pageCount ?? null }),
+  countPdfPages: async (payload) => ({ ok: true, pageCount: pageCountOf(new Uint8Array(await readFile(payload.sourceFile))) }),
   validatePdfBytes: async (payload) => ({
     ok: true,
-    verdict: await validatePdfBytes(viewOf(payload.bytes), { expectedPageCount: payload.expectedPageCount, requireLoadable: payload.requireLoadable }),
+    verdict: await validatePdfBytes(new Uint8Array(await readFile(payload.sourceFile)), { expectedPageCount: payload.expectedPageCount, requireLoadable: payload.requireLoadable }),
   }),
 };
 

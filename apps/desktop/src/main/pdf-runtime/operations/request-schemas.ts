@@ -246,9 +246,11 @@ export const pdfOpRequestSchemas = {
   readDocumentOutline: withBytes({}),
   // the destination's own reader checks its name and form
   resolveNamedDestination: withBytes({ destination: record({ name: z.unknown(), form: z.unknown().optional() }) }),
-  appendOnlySignedUpdate: withBytes({ annotations: anyList, workspace: z.unknown().optional(), password: text.optional() }),
-  countPdfPages: withBytes({}),
-  validatePdfBytes: withBytes({ expectedPageCount: z.number().optional(), requireLoadable: flag.optional() }),
+  // the save road's own work: the main process hands the document over as a file of its scratch
+  // folder, since copying it into a message would hold its loop as long as the parse
+  appendOnlySignedUpdate: record({ sourceFile: filled, outputFile: filled, annotations: anyList, workspace: z.unknown().optional(), password: text.optional() }),
+  countPdfPages: record({ sourceFile: filled }),
+  validatePdfBytes: record({ sourceFile: filled, expectedPageCount: z.number().optional(), requireLoadable: flag.optional() }),
 } as const;
 
 export type PdfOpName = keyof typeof pdfOpRequestSchemas;
