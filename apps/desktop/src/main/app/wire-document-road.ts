@@ -40,8 +40,7 @@ import {
 } from '../files/index.js';
 import { convertImageInCodecProcess, openImageAsPdf } from '../images/index.js';
 import type { WindowChannels, IpcRegistrar, MainWindowSenderCheck } from '../ipc/index.js';
-import type { SaveWork } from '../pdf-operations/index.js';
-import { imageFilePdf } from '../pdf-runtime/images/index.js';
+import type { SaveWork, WorkerImagePdfs } from '../pdf-operations/index.js';
 import { readPdfSecurityPermissions } from '../pdf-runtime/security/index.js';
 import { createDiskChangeFingerprints, createRecoveryService, registerRecoveryHandlers } from '../recovery/index.js';
 import { createStoredJsonFiles, requireAppDataStore } from '../stores/index.js';
@@ -71,6 +70,8 @@ export interface DocumentChannelDeps {
   annotationWriter: AnnotationWriter;
   /** The signed save's appended revision, the source's page count and the check before writing, away from the main loop. */
   saveWork: SaveWork;
+  /** Image→PDF, away from the main loop. */
+  imagePdfs: Pick<WorkerImagePdfs, 'imageFilePdf'>;
   /** The outline, destination and properties reads, away from the main loop. */
   documentFacts: DocumentFactReader;
   /** The engine's retained source of a document it opened by path (the engine starts later). */
@@ -164,7 +165,7 @@ export function registerDocumentChannels(deps: DocumentChannelDeps): DocumentRoa
           dialogs: deps.fileDialogs,
           getMainWindow,
           text,
-          imageFilePdf,
+          imageFilePdf: (bytes, kind) => deps.imagePdfs.imageFilePdf(bytes, kind),
           convertInCodecProcess: (bytes, imageFormat, extension) =>
             convertImageInCodecProcess(
               {

@@ -5,6 +5,7 @@
 import { appendOnlySignedUpdate, writeNativeAnnotations as writeAnnotations, writeNativeAnnotationsForSave as writeForSave, type NativeSaveResult } from '../annotations/index.js';
 import { coordinationPdf } from '../coordination/index.js';
 import { extractDoomPdf } from '../interactive/index.js';
+import { imageFilePdf } from '../images/index.js';
 import { readFile, writeFile } from 'node:fs/promises';
 import { parseLenient, validatePdfBytes, viewInflate } from '../../../shared/pdf/index.js';
 import type { PdfOpName, PdfOpRequestOf } from './request-schemas.js';
@@ -29,7 +30,7 @@ import {
 import { redactPdfRegions } from './redaction/index.js';
 import { buildMarkupSummaryPdf, buildTakeoffSummaryPdf } from '../reports/index.js';
 import { headerFooterPdfPages, watermarkPdfPages } from './stamping/index.js';
-import { colorProcessPdfPages, rewriteNativeDimensionColors, scanPdfPageColors } from './colour/index.js';
+import { assembleProcessedPageImagesPdf, colorProcessPdfPages, rewriteNativeDimensionColors, scanPdfPageColors } from './colour/index.js';
 import { buildOverlayPageSnapshots, overlayPdfPages } from './overlay/index.js';
 import { bakeCompareClouds, compareDocumentPlan, comparePdfDocuments, diffComparePages } from './compare/index.js';
 import { editPdfText } from './edit-text/index.js';
@@ -166,6 +167,8 @@ export const PDF_OPS: PdfOpsTable = {
   resolveNamedDestination: (payload) => ({ ok: true, target: resolveNamedDestination(viewOf(payload.bytes), payload.destination) ?? null }),
   appendOnlySignedUpdate: (payload) => signedUpdate(payload),
   countPdfPages: async (payload) => ({ ok: true, pageCount: pageCountOf(new Uint8Array(await readFile(payload.sourceFile))) }),
+  imageFilePdf: async (payload) => ({ ok: true, bytes: await imageFilePdf(viewOf(payload.bytes), payload.kind) }),
+  assembleProcessedPageImagesPdf: async (payload) => ({ ok: true, bytes: await assembleProcessedPageImagesPdf(payload.files) }),
   validatePdfBytes: async (payload) => ({
     ok: true,
     verdict: await validatePdfBytes(new Uint8Array(await readFile(payload.sourceFile)), { expectedPageCount: payload.expectedPageCount, requireLoadable: payload.requireLoadable }),

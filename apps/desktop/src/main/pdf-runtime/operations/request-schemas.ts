@@ -251,6 +251,11 @@ export const pdfOpRequestSchemas = {
   appendOnlySignedUpdate: record({ sourceFile: filled, outputFile: filled, annotations: anyList, workspace: z.unknown().optional(), password: text.optional() }),
   countPdfPages: record({ sourceFile: filled }),
   validatePdfBytes: record({ sourceFile: filled, expectedPageCount: z.number().optional(), requireLoadable: flag.optional() }),
+  imageFilePdf: withBytes({ kind: z.enum(['jpeg', 'png']) }),
+  // page pictures of the main process's page-image sessions, read from their files
+  assembleProcessedPageImagesPdf: record({
+    files: z.array(record({ path: filled, pageIndex: count, width: z.number(), height: z.number(), pointWidth: z.number().optional(), pointHeight: z.number().optional() })).min(1),
+  }),
 } as const;
 
 export type PdfOpName = keyof typeof pdfOpRequestSchemas;
