@@ -15,6 +15,8 @@ import { isRecord, type RunPdfOp } from './pdf-op-runner.js';
 
 const CHECK_FAILED = 'The saved PDF could not be checked.';
 const SCRATCH_PURPOSE = 'save-work';
+/** A signed file near the writer's 512 MB limit on a slow disk still saves; a hung worker still ends. */
+export const SAVE_WORK_TIMEOUT_MS = 300_000;
 
 export interface SaveWorkDeps {
   runPdfOp: RunPdfOp;
@@ -72,7 +74,7 @@ export function createWorkerSaveWork(deps: SaveWorkDeps): SaveWork {
   async function run(operation: string, payload: Record<string, unknown>, stopped: string): Promise<Record<string, unknown>> {
     let result: unknown;
     try {
-      result = await deps.runPdfOp(operation, payload, []);
+      result = await deps.runPdfOp(operation, payload, [], { timeoutMs: SAVE_WORK_TIMEOUT_MS });
     } catch (error) {
       throw stoppedOr(error, stopped);
     }
@@ -99,7 +101,9 @@ export function createWorkerSaveWork(deps: SaveWorkDeps): SaveWork {
         };
         const answer = await run('appendOnlySignedUpdate', payload, ANNOTATION_WRITER_STOPPED);
         if (answer.written !== true) return undefined;
-        const output = new Uint8Array(await readFile(outputFile));
+        // a view of the read buffer: a copy of it would hold the loop as long as the parse did
+        const read = await readFile(outputFile);
+        const output = new Uint8Array(read.buffer, read.byteOffset, read.byteLength);
         sourcePageCounts.set(request.bytes, typeof answer.sourcePageCount === 'number' ? answer.sourcePageCount : undefined);
         if (isRecord(answer.verdict)) {
           const options = {
