@@ -73,7 +73,7 @@ async function signedSave(runPdfOp: RunPdfOp) {
     resolveDiskChangedSave: async () => 'overwrite',
     resolveSaveTargetConflict: async (file) => ({ ok: true, path: file }),
     loadSigningRules: async () => saveWork.signingRules,
-    protectedDocuments: createProtectedDocumentHelpers(),
+    protectedDocuments: saveWork.protectedDocuments,
     annotationWriter: createWorkerAnnotationWriter({ runPdfOp }),
     pageCount: saveWork.pageCount,
     writePdfFileSafely: (file, bytes, options) => safeWriter.writePdfFileSafely(file, bytes, options),
@@ -104,8 +104,9 @@ describe.skipIf(!tools)('the signed save in the operation workers', () => {
     expect(expected).toBeDefined();
     expect(written.equals(Buffer.from(expected!))).toBe(true);
     expect(written.subarray(0, save.source.length).equals(Buffer.from(save.source))).toBe(true);
-    // the page count and the check before writing came with the appended revision's run
-    expect(asked).toEqual(['appendOnlySignedUpdate']);
+    // one read answered the signature and security questions; the page count and the check
+    // before writing came with the appended revision's run
+    expect(asked).toEqual(['readSaveFacts', 'appendOnlySignedUpdate']);
     expect(await entries(save.scratch)).toEqual([]);
   }, 60_000);
 
@@ -120,20 +121,49 @@ describe.skipIf(!tools)('the signed save in the operation workers', () => {
     expect(asked).toEqual(['countPdfPages', 'validatePdfBytes', 'validatePdfBytes', 'validatePdfBytes']);
   }, 60_000);
 
+  it.each([
+    ['signed.pdf', ''],
+    ['signed-encrypted.pdf', 'u'],
+    ['signed-encrypted.pdf', 'wrong'],
+  ])('reads the security of %s (password "%s") as the in-process helpers do', async (name, password) => {
+    const { runPdfOp } = recorded(workersOver(realWorker));
+    const work = createWorkerSaveWork({ runPdfOp, createTempFolder: async (purpose) => mkdtemp(path.join(folder, `${purpose}-`)) });
+    const bytes = new Uint8Array(await readFile(path.join(path.dirname(signedFixture), name)));
+    const inProcess = createProtectedDocumentHelpers();
+    const outcome = async (read: () => unknown) => {
+      try {
+        return { info: await read() };
+      } catch (error) {
+        return { error: (error as Error).message };
+      }
+    };
+    expect(await outcome(() => work.protectedDocuments.readSecurityInfo(bytes, password))).toEqual(await outcome(() => inProcess.readSecurityInfo(bytes, password)));
+    expect(await work.protectedDocuments.hasEncryption(bytes)).toBe(inProcess.hasEncryption(bytes));
+  }, 60_000);
+
+  const exited = async () => Promise.reject(new Error('pdf-ops worker exited with code 1'));
+  /** The real worker for every operation but `failing`, which `fault` answers. */
+  const failingAt =
+    (failing: string, fault: RunPdfOp): (() => RunPdfOp) =>
+    () => {
+      const real = recorded(workersOver(realWorker)).runPdfOp;
+      return (operation, payload, transfer, options) => (operation === failing ? fault(operation, payload, transfer, options) : real(operation, payload, transfer, options));
+    };
   const failures: [string, () => RunPdfOp, RegExp][] = [
-    ['the worker exits', () => async () => Promise.reject(new Error('pdf-ops worker exited with code 1')), /annotation writer stopped unexpectedly/],
+    ['the worker exits while reading the source', failingAt('readSaveFacts', exited), /document could not be read/],
+    ['the worker exits while appending', failingAt('appendOnlySignedUpdate', exited), /annotation writer stopped unexpectedly/],
     [
       'the worker stops after writing half the output',
-      () => async (_operation, payload) => {
+      failingAt('appendOnlySignedUpdate', async (_operation, payload) => {
         const { outputFile } = payload as { outputFile: string };
         await writeFile(outputFile, Buffer.from('%PDF-1.7\n1 0 obj\n<< /Type /Catalog'));
         throw new Error('pdf-ops worker exited with code 1');
-      },
+      }),
       /annotation writer stopped unexpectedly/,
     ],
-    ['the worker refuses the request', () => async () => ({ ok: false, reason: 'invalid-input', message: 'Malformed request payload.' }), /Malformed request payload/],
+    ['the worker refuses the request', failingAt('appendOnlySignedUpdate', async () => ({ ok: false, reason: 'invalid-input', message: 'Malformed request payload.' })), /Malformed request payload/],
     // a real worker that never answers, under the service's own watchdog
-    ['the worker times out', () => async () => workersOver(testWorker, 300).request('hold', {}), /timed out after 300ms/],
+    ['the worker times out', failingAt('appendOnlySignedUpdate', async () => workersOver(testWorker, 300).request('hold', {})), /timed out after 300ms/],
   ];
 
   it.each(failures)('fails the save when %s, leaving the file as it was', async (_name, runner, message) => {

@@ -7,11 +7,12 @@ import { coordinationPdf } from '../coordination/index.js';
 import { extractDoomPdf } from '../interactive/index.js';
 import { imageFilePdf } from '../images/index.js';
 import { readFile, writeFile } from 'node:fs/promises';
-import { parseLenient, validatePdfBytes, viewInflate } from '../../../shared/pdf/index.js';
+import { indexOf, parseLenient, validatePdfBytes, viewInflate, type PdfPermissions } from '../../../shared/pdf/index.js';
 import type { PdfOpName, PdfOpRequestOf } from './request-schemas.js';
 import { batchProcessPdfFiles, defaultBatchDeps } from './batch/index.js';
 import { applyPdfPageSetup } from './page-setup/index.js';
 import { decryptPdfDocument, securePdfDocument } from './security/index.js';
+import { authenticatePdfOwnerPassword, readPdfSecurityPermissions } from '../security/index.js';
 import { buildVectorSnapshotPdf } from './vector-snapshot/index.js';
 import {
   createBlankPdfDocument,
@@ -99,6 +100,24 @@ export async function signedUpdate(payload: PdfOpRequestOf<'appendOnlySignedUpda
   return { ok: true, written: true, sourcePageCount, verdict: { ...options, ...(await validatePdfBytes(output, options)) } };
 }
 
+/**
+ * What a save asks of its source before it writes: whether it holds a signature byte range,
+ * whether its trailer names an encryption dictionary, and its permissions (null when they cannot
+ * be read) with whether the password given is the owner's.
+ */
+export function saveFacts(bytes: Uint8Array, password: string) {
+  let security: { permissions: PdfPermissions; ownerAuthenticated: boolean } | null = null;
+  try {
+    const permissions = readPdfSecurityPermissions(bytes);
+    if (permissions) security = { permissions, ownerAuthenticated: password !== '' && authenticatePdfOwnerPassword(bytes, password) };
+  } catch {
+    // unreadable security information is an answer of its own: the save refuses on it
+    security = null;
+  }
+  const encrypted = parseLenient(bytes, { inflate: viewInflate })?.trailer.has('Encrypt') ?? false;
+  return { ok: true, signed: indexOf(bytes, '/ByteRange') >= 0, encrypted, security };
+}
+
 const unavailable =
   <Name extends PdfOpName>(name: Name): Operation<Name> =>
   () =>
@@ -166,6 +185,7 @@ export const PDF_OPS: PdfOpsTable = {
   readDocumentOutline: (payload) => ({ ok: true, outline: readOutline(viewOf(payload.bytes)) }),
   resolveNamedDestination: (payload) => ({ ok: true, target: resolveNamedDestination(viewOf(payload.bytes), payload.destination) ?? null }),
   appendOnlySignedUpdate: (payload) => signedUpdate(payload),
+  readSaveFacts: async (payload) => saveFacts(new Uint8Array(await readFile(payload.sourceFile)), payload.password ?? ''),
   countPdfPages: async (payload) => ({ ok: true, pageCount: pageCountOf(new Uint8Array(await readFile(payload.sourceFile))) }),
   imageFilePdf: async (payload) => ({ ok: true, bytes: await imageFilePdf(viewOf(payload.bytes), payload.kind) }),
   assembleProcessedPageImagesPdf: async (payload) => ({ ok: true, bytes: await assembleProcessedPageImagesPdf(payload.files) }),

@@ -250,6 +250,7 @@ export const pdfOpRequestSchemas = {
   // folder, since copying it into a message would hold its loop as long as the parse
   appendOnlySignedUpdate: record({ sourceFile: filled, outputFile: filled, annotations: anyList, workspace: z.unknown().optional(), password: text.optional() }),
   countPdfPages: record({ sourceFile: filled }),
+  readSaveFacts: record({ sourceFile: filled, password: text.optional() }),
   validatePdfBytes: record({ sourceFile: filled, expectedPageCount: z.number().optional(), requireLoadable: flag.optional() }),
   imageFilePdf: withBytes({ kind: z.enum(['jpeg', 'png']) }),
   // page pictures of the main process's page-image sessions, read from their files
