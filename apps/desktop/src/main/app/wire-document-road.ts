@@ -67,7 +67,7 @@ export interface DocumentChannelDeps {
   addRecentDocument: (file: string) => Promise<unknown>;
   /** Writes the markups of a save; a stand-in until the annotation writers exist. */
   annotationWriter: AnnotationWriter;
-  /** The signed save's appended revision, the source's page count and the check before writing, away from the main loop. */
+  /** A save's security facts, the signed file's appended revision, the page count and the check before writing, away from the main loop. */
   saveWork: SaveWork;
   /** Image→PDF, away from the main loop. */
   imagePdfs: Pick<WorkerImagePdfs, 'imageFilePdf'>;
