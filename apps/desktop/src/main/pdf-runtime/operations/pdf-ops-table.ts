@@ -185,13 +185,13 @@ export const PDF_OPS: PdfOpsTable = {
   readDocumentOutline: (payload) => ({ ok: true, outline: readOutline(viewOf(payload.bytes)) }),
   resolveNamedDestination: (payload) => ({ ok: true, target: resolveNamedDestination(viewOf(payload.bytes), payload.destination) ?? null }),
   appendOnlySignedUpdate: (payload) => signedUpdate(payload),
-  readSaveFacts: async (payload) => saveFacts(new Uint8Array(await readFile(payload.sourceFile)), payload.password ?? ''),
   countPdfPages: async (payload) => ({ ok: true, pageCount: pageCountOf(new Uint8Array(await readFile(payload.sourceFile))) }),
-  imageFilePdf: async (payload) => ({ ok: true, bytes: await imageFilePdf(viewOf(payload.bytes), payload.kind) }),
-  assembleProcessedPageImagesPdf: async (payload) => ({ ok: true, bytes: await assembleProcessedPageImagesPdf(payload.files) }),
+  readSaveFacts: async (payload) => saveFacts(new Uint8Array(await readFile(payload.sourceFile)), payload.password ?? ''),
   validatePdfBytes: async (payload) => ({
     ok: true,
     verdict: await validatePdfBytes(new Uint8Array(await readFile(payload.sourceFile)), { expectedPageCount: payload.expectedPageCount, requireLoadable: payload.requireLoadable }),
   }),
+  imageFilePdf: async (payload) => ({ ok: true, bytes: await imageFilePdf(viewOf(payload.bytes), payload.kind) }),
+  assembleProcessedPageImagesPdf: async (payload) => ({ ok: true, bytes: await assembleProcessedPageImagesPdf(payload.files) }),
 };
 
