@@ -5,15 +5,23 @@
 // Peak memory comes from one run in a fresh process with Node's default heap, as the main process
 // has: it reads the file from disk, makes the update and writes the result, which must equal the
 // timed runs' output.
+// The main-loop delay of a signed save goes through the application's save road (the saver, the
+// safe writer, the save work in the operation utility processes) and, beside it, the same road
+// with the save work on the loop as it ran before; the peer is qpdf writing the same file, which
+// has no incremental update of its own, so its whole rewrite is the comparable write.
 import { fork } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { performance } from 'node:perf_hooks';
 import { testMarkup } from '../apps/desktop/src/shared/markup/test-markups.js';
 import { buildEmbeddedWorkspacePayload, type WorkspaceAnnotation } from '../apps/desktop/src/shared/workspace/index.js';
 import { appendOnlyAnnotationUpdate } from '../apps/desktop/src/main/pdf-runtime/annotations/append-only/append-only-writer.js';
 import { generateBigPdf } from './fixtures/big-pdf.js';
-import { report, reportAlone, timeCommand, timeJob } from './harness.js';
+import { applicationOperationWorkers, inProcessSaveWork, saveRoad, workerSaveWork, type SaveRoad } from './fixtures/save-road.js';
+import { bundleWorkerScript } from './fixtures/worker-bundle.js';
+import { report, reportAlone, timeCommand, timeJob, type Timing } from './harness.js';
 
 const RUNS = 3;
 const PAGES = 500;
@@ -65,6 +73,79 @@ async function update(bytes: Uint8Array, markups: WorkspaceAnnotation[], now?: s
   const out = await appendOnlyAnnotationUpdate(bytes, markups, buildEmbeddedWorkspacePayload({ annotations: markups, now, base: { createdAt: now } as never }));
   if (!out) throw new Error('the append-only update gave no result');
   return out;
+}
+
+/**
+ * The file with a signature's byte range appended as a revision of its own, so that the save road
+ * treats it as signed and only extends it.
+ */
+function withSignatureRange(bytes: Uint8Array): Uint8Array {
+  const tail = Buffer.from(bytes.subarray(Math.max(0, bytes.length - 4096))).toString('latin1');
+  const size = Number(/\/Size\s+(\d+)/.exec(tail.slice(tail.lastIndexOf('trailer')))?.[1]);
+  const previous = Number(/startxref\s+(\d+)/.exec(tail.slice(tail.lastIndexOf('startxref')))?.[1]);
+  if (!Number.isInteger(size) || !Number.isInteger(previous)) throw new Error('the drawing set has no classic trailer');
+  const object = `${size} 0 obj\n<< /Type /Sig /Filter /Adobe.PPKLite /SubFilter /adbe.pkcs7.detached /ByteRange [0 0 0 0] /Contents <00> >>\nendobj\n`;
+  const xrefAt = bytes.length + object.length;
+  const update = `${object}xref\n0 1\n0000000000 65535 f \n${size} 1\n${String(bytes.length).padStart(10, '0')} 00000 n \ntrailer\n<< /Size ${size + 1} /Root 1 0 R /Prev ${previous} >>\nstartxref\n${xrefAt}\n%%EOF\n`;
+  return Buffer.concat([bytes, Buffer.from(update, 'latin1')]);
+}
+
+/** Saves `source` at `target` through `road`, answering the largest delay of this loop meanwhile. */
+async function largestLoopDelayMs(road: SaveRoad, source: Uint8Array, target: string, markups: WorkspaceAnnotation[]): Promise<number> {
+  writeFileSync(target, source);
+  const workspace = buildEmbeddedWorkspacePayload({ annotations: markups, now: WORKSPACE_DATE, base: { createdAt: WORKSPACE_DATE } as never });
+  const request = { mode: 'save' as const, path: target, name: 'signed.pdf', bytes: new Uint8Array(source), annotations: markups, workspace };
+  // a drift probe: the largest gap between ticks of a 1 ms timer, the tick after the save included
+  // (a histogram read as the save resolves would miss a block that ends with it)
+  let last = performance.now();
+  let largest = 0;
+  const probe = setInterval(() => {
+    const now = performance.now();
+    largest = Math.max(largest, now - last);
+    last = now;
+  }, 1);
+  try {
+    const saved = await road.save(request);
+    if (!saved.ok) throw new Error(`the signed save failed: ${saved.message ?? ''}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  } finally {
+    clearInterval(probe);
+  }
+  return largest;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** The signed save's loop delays, through the worker road and the road as it was, beside qpdf writing the file. */
+async function signedSaveLoopDelay(dir: string, source: Uint8Array, markups: WorkspaceAnnotation[]): Promise<void> {
+  const signed = withSignatureRange(source);
+  const signedPath = join(dir, 'signed.pdf');
+  writeFileSync(signedPath, signed);
+  const script = await bundleWorkerScript(dirname(fileURLToPath(import.meta.url)), dir, 'apps/desktop/src/workers/pdf-ops-worker.ts', 'pdf-ops-worker.mjs');
+  const workers = applicationOperationWorkers(script);
+  try {
+    const road = saveRoad(workerSaveWork(workers.runPdfOp, dir), workers.runPdfOp, dir);
+    const before = saveRoad(inProcessSaveWork(), workers.runPdfOp, dir);
+    const ours: number[] = [];
+    const today: number[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      ours.push(await largestLoopDelayMs(road, signed, join(dir, 'saved-worker.pdf'), markups));
+      today.push(await largestLoopDelayMs(before, signed, join(dir, 'saved-before.pdf'), markups));
+    }
+    const workerSaved = readFileSync(join(dir, 'saved-worker.pdf'));
+    if (!workerSaved.equals(readFileSync(join(dir, 'saved-before.pdf')))) throw new Error('the worker road saved other bytes than the road on the loop');
+    if (!workerSaved.subarray(0, signed.length).equals(Buffer.from(signed))) throw new Error('the signed save changed earlier bytes');
+    const qpdf = timeCommand('qpdf', [signedPath, join(dir, 'qpdf-out.pdf')], RUNS);
+    const oursMs = median(ours);
+    const delays: Timing = { medianMs: oursMs, minMs: Math.min(...ours), runs: ours.length };
+    report('largest main-loop delay during a signed save of 200 markups', delays, 'qpdf rewrite (whole run)', qpdf);
+    reportAlone('  today (save work on the main loop)', `${median(today).toFixed(1)} ms; through the workers ${oursMs.toFixed(1)} ms (target < 50 ms)`);
+  } finally {
+    await workers.stop();
+  }
 }
 
 /** One update in this fresh process over the file at `path`, written to `outPath`, answering the peak RSS in MB. */
@@ -127,6 +208,7 @@ async function main(): Promise<void> {
     if (!readFileSync(peakOut).equals(Buffer.from(out!))) throw new Error('the fresh process wrote other bytes than the timed runs');
     const load = loadavg().map((value) => value.toFixed(1)).join(' ');
     reportAlone('peak RSS (fresh process, default heap)', `${peak.toFixed(0)} MB (${(peak / sizeMb).toFixed(2)}× the file; target < 4×; load ${load})`);
+    await signedSaveLoopDelay(dir, big.bytes, markups);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -19,7 +19,7 @@ import { readWebsiteLanguage } from '../language/index.js';
 import { velliraLibraryRoot, type BlankPdfAnswer } from '../library/index.js';
 import { loadNativeAnnotationFonts } from '../probes/index.js';
 import { createDiskChangeFingerprints } from '../recovery/index.js';
-import { PdfOpsService, createPdfOpsUtilityHost, createRunPdfOp, createWorkerAnnotationWriter, createWorkerDocumentFacts } from '../pdf-operations/index.js';
+import { PdfOpsService, createPdfOpsUtilityHost, createRunPdfOp, createWorkerAnnotationWriter, createWorkerDocumentFacts, createWorkerImagePdfs, createWorkerSaveWork } from '../pdf-operations/index.js';
 import { createMainWindowSenderCheck, createWindowChannelServer, isProgramMainFrame, serveUnbuiltChannels, type IpcRegistrar, type IpcSenderEvent } from '../ipc/index.js';
 import { createShortcutSettingsStore } from '../shortcuts/index.js';
 import { createStoredJsonFiles } from '../stores/index.js';
@@ -244,6 +244,7 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
   };
   // the engine starts after the document channels; its retained sources are read through it then
   let openedSources: { readOpenedDocumentSource(documentId: string, file: string): Promise<Uint8Array> } | undefined;
+  const imagePdfs = createWorkerImagePdfs({ runPdfOp });
   const documentRoad = registerDocumentChannels({
     channels,
     ipc,
@@ -266,6 +267,8 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     addRecentDocument,
     annotationWriter: createWorkerAnnotationWriter({ runPdfOp }),
     documentFacts: createWorkerDocumentFacts({ runPdfOp }),
+    saveWork: createWorkerSaveWork({ runPdfOp, createTempFolder: (purpose) => tempFolders.createTempFolder(purpose) }),
+    imagePdfs,
     readOpenedDocumentSource: async (documentId, file) => {
       if (!openedSources) throw new Error('The open PDF source is no longer available.');
       return await openedSources.readOpenedDocumentSource(documentId, file);
@@ -298,6 +301,7 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
   const { engine, pageImages } = documentServices;
   openedSources = engine;
   wireExports({
+    imagePdfs,
     channels,
     getMainWindow,
     dialogs: fileDialogs,

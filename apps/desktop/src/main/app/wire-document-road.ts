@@ -9,7 +9,6 @@ import {
   parseLenient,
   pdfTrailerChainEncryptionVerdict,
   quickFirstPageSize,
-  validatePdfBytes,
   viewerPrintPreferencesFromLenient,
   viewInflate,
 } from '../../shared/pdf/index.js';
@@ -22,11 +21,9 @@ import {
   createEmbeddedWorkspaceReader,
   createPathLocks,
   createPdfPathReader,
-  createProtectedDocumentHelpers,
   createSafePdfWriter,
   registerDocumentOpenHandlers,
   registerSaveHandlers,
-  createSigningRules,
   type AnnotationWriter,
   type DocumentFactReader,
   type FileDialogs,
@@ -42,7 +39,7 @@ import {
 } from '../files/index.js';
 import { convertImageInCodecProcess, openImageAsPdf } from '../images/index.js';
 import type { WindowChannels, IpcRegistrar, MainWindowSenderCheck } from '../ipc/index.js';
-import { imageFilePdf } from '../pdf-runtime/images/index.js';
+import type { SaveWork, WorkerImagePdfs } from '../pdf-operations/index.js';
 import { readPdfSecurityPermissions } from '../pdf-runtime/security/index.js';
 import { createDiskChangeFingerprints, createRecoveryService, registerRecoveryHandlers } from '../recovery/index.js';
 import { createStoredJsonFiles, requireAppDataStore } from '../stores/index.js';
@@ -70,6 +67,10 @@ export interface DocumentChannelDeps {
   addRecentDocument: (file: string) => Promise<unknown>;
   /** Writes the markups of a save; a stand-in until the annotation writers exist. */
   annotationWriter: AnnotationWriter;
+  /** A save's security facts, the signed file's appended revision, the page count and the check before writing, away from the main loop. */
+  saveWork: SaveWork;
+  /** Image→PDF, away from the main loop. */
+  imagePdfs: Pick<WorkerImagePdfs, 'imageFilePdf'>;
   /** The outline, destination and properties reads, away from the main loop. */
   documentFacts: DocumentFactReader;
   /** The engine's retained source of a document it opened by path (the engine starts later). */
@@ -117,7 +118,7 @@ export function registerDocumentChannels(deps: DocumentChannelDeps): DocumentRoa
   const safeWriter = createSafePdfWriter({
     write: deps.write,
     locks,
-    validatePdfBytes: (bytes, options) => validatePdfBytes(bytes, options),
+    validatePdfBytes: (bytes, options) => deps.saveWork.validatePdfBytes(bytes, options),
     backupFolder: path.join(deps.dataFolder, BACKUP_FOLDER_NAME),
   });
   const probeFileInUse = createFileInUseProbe();
@@ -136,18 +137,10 @@ export function registerDocumentChannels(deps: DocumentChannelDeps): DocumentRoa
     },
     resolveDiskChangedSave: (file) => fingerprints.resolveDiskChangedSave(file),
     resolveSaveTargetConflict: (target, choose) => fileInUse.resolveSaveTargetConflict(target, choose),
-    // the append-only writer is loaded with the first save of a signed document
-    loadSigningRules: async () =>
-      createSigningRules({
-        appendOnlyUpdate: async (request) => {
-          const [annotations, operations] = await Promise.all([import('../pdf-runtime/annotations/index.js'), import('../pdf-runtime/operations/index.js')]);
-          // a recoloured drafting dimension of another editor is written back into its own content
-          return annotations.appendOnlySignedUpdate(request, { rewriteContentColors: operations.rewriteNativeDimensionColors });
-        },
-      }),
-    protectedDocuments: createProtectedDocumentHelpers(),
+    loadSigningRules: async () => deps.saveWork.signingRules,
+    protectedDocuments: deps.saveWork.protectedDocuments,
     annotationWriter: deps.annotationWriter,
-    pageCount: (bytes) => parse(bytes)?.pageCount,
+    pageCount: (bytes) => deps.saveWork.pageCount(bytes),
     writePdfFileSafely: (target, bytes, options) => safeWriter.writePdfFileSafely(target, bytes, options),
     recordFileFingerprint,
     addRecentDocument: deps.addRecentDocument,
@@ -171,7 +164,7 @@ export function registerDocumentChannels(deps: DocumentChannelDeps): DocumentRoa
           dialogs: deps.fileDialogs,
           getMainWindow,
           text,
-          imageFilePdf,
+          imageFilePdf: (bytes, kind) => deps.imagePdfs.imageFilePdf(bytes, kind),
           convertInCodecProcess: (bytes, imageFormat, extension) =>
             convertImageInCodecProcess(
               {

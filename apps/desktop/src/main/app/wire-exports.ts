@@ -1,16 +1,21 @@
 // The document outputs other than saving: PDF bytes, recognised text, image, selection and text
 // exports, e-mail and published copies. The annotated copy needs the document runtime's writers,
 // which this build does not have yet, and answers a refusal; the processed-pages PDF is
-// assembled by the runtime loaded into this process on first use.
+// assembled in the operation workers.
 import { execFile } from 'node:child_process';
 import { createMailComposer, registerExportHandlers, type ExportHandlerDeps, type WriteAnnotatedPdfCopy } from '../exports/index.js';
 import type { PageImageFile } from '../page-images/index.js';
+import type { WorkerImagePdfs } from '../pdf-operations/index.js';
 
 export const ANNOTATED_COPY_UNAVAILABLE = 'Annotated copies are not available in this build.';
 
 const unavailableAnnotatedCopy: WriteAnnotatedPdfCopy = async () => ({ ok: false, reason: 'unavailable', detail: ANNOTATED_COPY_UNAVAILABLE });
 
-export type ExportWiringDeps = Omit<ExportHandlerDeps, 'writeAnnotatedPdfCopy' | 'assembleProcessedPageImagesPdf' | 'composeMail'> & { platform: NodeJS.Platform };
+export type ExportWiringDeps = Omit<ExportHandlerDeps, 'writeAnnotatedPdfCopy' | 'assembleProcessedPageImagesPdf' | 'composeMail'> & {
+  platform: NodeJS.Platform;
+  /** The processed-pages PDF, assembled in the operation workers. */
+  imagePdfs: Pick<WorkerImagePdfs, 'assembleProcessedPageImagesPdf'>;
+};
 
 const numberOr = (value: unknown): number | undefined => (typeof value === 'number' && Number.isFinite(value) ? value : undefined);
 
@@ -27,11 +32,11 @@ function processedPageImageOf(file: PageImageFile) {
 }
 
 export function wireExports(deps: ExportWiringDeps): void {
-  const { platform, ...handlerDeps } = deps;
+  const { platform, imagePdfs, ...handlerDeps } = deps;
   registerExportHandlers({
     ...handlerDeps,
     writeAnnotatedPdfCopy: unavailableAnnotatedCopy,
-    assembleProcessedPageImagesPdf: async (files) => (await import('../pdf-runtime/operations/index.js')).assembleProcessedPageImagesPdf(files.map(processedPageImageOf)),
+    assembleProcessedPageImagesPdf: (files) => imagePdfs.assembleProcessedPageImagesPdf(files.map(processedPageImageOf)),
     composeMail: createMailComposer({
       platform,
       execFile: (file, args) => new Promise((resolve, reject) => execFile(file, args, (error, stdout) => (error ? reject(error) : resolve(stdout)))),

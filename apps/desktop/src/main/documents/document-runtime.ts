@@ -49,9 +49,9 @@ export type ProtectedChangeDecision = { allowed: true } | { allowed: false; bloc
 
 export interface ProtectedDocumentHelpers {
   /** Whether the bytes carry an encryption dictionary. */
-  hasEncryption(bytes: Uint8Array): boolean;
+  hasEncryption(bytes: Uint8Array): boolean | Promise<boolean>;
   /** Throws when the security information cannot be read. */
-  readSecurityInfo(bytes: Uint8Array, password: string): PdfSecurityInfo;
+  readSecurityInfo(bytes: Uint8Array, password: string): PdfSecurityInfo | Promise<PdfSecurityInfo>;
   permitsChanges(info: PdfSecurityInfo, changes: { annotations: boolean; forms: boolean }): ProtectedChangeDecision;
   /** Throws on a wrong password. */
   decrypt(bytes: Uint8Array, password: string): Promise<Uint8Array>;

@@ -64,7 +64,7 @@ export interface AnnotatedPdfSaverDeps {
   loadSigningRules: () => Promise<SigningRules>;
   protectedDocuments: ProtectedDocumentHelpers;
   annotationWriter: AnnotationWriter;
-  pageCount: (bytes: Uint8Array) => number | undefined;
+  pageCount: (bytes: Uint8Array) => number | undefined | Promise<number | undefined>;
   writePdfFileSafely: (targetPath: string, bytes: Uint8Array, options: WritePdfOptions) => Promise<void>;
   recordFileFingerprint: (filePath: string) => Promise<void>;
   addRecentDocument: (filePath: string) => Promise<unknown>;
@@ -177,12 +177,12 @@ export function createAnnotatedPdfSaver(deps: AnnotatedPdfSaverDeps) {
       let securityInfoReads = false;
       let securityInfo;
       try {
-        securityInfo = deps.protectedDocuments.readSecurityInfo(request.bytes, password);
+        securityInfo = await deps.protectedDocuments.readSecurityInfo(request.bytes, password);
         securityInfoReads = true;
       } catch {
         securityInfo = undefined;
       }
-      if (securityInfoReads || deps.protectedDocuments.hasEncryption(request.bytes)) {
+      if (securityInfoReads || (await deps.protectedDocuments.hasEncryption(request.bytes))) {
         if (!securityInfo) refuse('error.encryptedSavePermissionsUnreadable', { productName: deps.productName() });
         const decision = deps.protectedDocuments.permitsChanges(securityInfo!, {
           annotations: request.annotations.length > 0,
@@ -230,7 +230,7 @@ export function createAnnotatedPdfSaver(deps: AnnotatedPdfSaverDeps) {
         } catch (error) {
           refuse('error.encryptedSaveReEncryptFailed', { detail: error instanceof Error ? error.message : String(error) });
         }
-        if (!deps.protectedDocuments.hasEncryption(output!) || !(await deps.protectedDocuments.opensWithPassword(output!, password))) {
+        if (!(await deps.protectedDocuments.hasEncryption(output!)) || !(await deps.protectedDocuments.opensWithPassword(output!, password))) {
           refuse('error.encryptedSaveProtectionLost');
         }
       } else {

@@ -7,11 +7,14 @@ import type { SaveAnnotatedPdfRequest, SigningRules } from './document-runtime.j
 export interface SigningRulesDeps {
   /** The append-only update of the request, or nothing when no safe update exists. */
   appendOnlyUpdate(request: SaveAnnotatedPdfRequest): Promise<Uint8Array | undefined>;
+  /** Whether the bytes hold a signature byte range; a scan of the whole file, so it may run elsewhere. */
+  holdsSignatureRange?(bytes: Uint8Array): Promise<boolean>;
 }
 
-const signed = (request: SaveAnnotatedPdfRequest) => indexOf(request.bytes, '/ByteRange') >= 0;
+export const holdsSignatureRange = (bytes: Uint8Array): boolean => indexOf(bytes, '/ByteRange') >= 0;
 
 export function createSigningRules(deps: SigningRulesDeps): SigningRules {
+  const signed = (request: SaveAnnotatedPdfRequest) => deps.holdsSignatureRange?.(request.bytes) ?? holdsSignatureRange(request.bytes);
   return {
     // a signed file is always extended, so a rewrite is never what the save would do
     shouldBlockSignedPdfRewrite: () => false,

@@ -17,6 +17,8 @@ export { FORWARDED_OPERATIONS, type ForwardedOperation, type HandOver } from './
 export { registerPdfCoreOperationHandlers, writtenBytes, type AnnotationWriteRequest, type NativeAnnotationWriters } from './annotation-writing.js';
 export { ANNOTATION_WRITER_STOPPED, createWorkerAnnotationWriter } from './annotation-writer-client.js';
 export { createWorkerDocumentFacts } from './document-facts-client.js';
+export { createWorkerImagePdfs, type WorkerImagePdfs } from './image-pdf-client.js';
+export { createWorkerSaveWork, type SaveWork, type SaveWorkDeps } from './save-checks-client.js';
 export {
   FLATTEN_RECOVERY_MARKER,
   batchNeedsMainProcess,

@@ -246,6 +246,17 @@ export const pdfOpRequestSchemas = {
   readDocumentOutline: withBytes({}),
   // the destination's own reader checks its name and form
   resolveNamedDestination: withBytes({ destination: record({ name: z.unknown(), form: z.unknown().optional() }) }),
+  // the save road's own work: the main process hands the document over as a file of its scratch
+  // folder, since copying it into a message would hold its loop as long as the parse
+  appendOnlySignedUpdate: record({ sourceFile: filled, outputFile: filled, annotations: anyList, workspace: z.unknown().optional(), password: text.optional() }),
+  countPdfPages: record({ sourceFile: filled }),
+  readSaveFacts: record({ sourceFile: filled, password: text.optional() }),
+  validatePdfBytes: record({ sourceFile: filled, expectedPageCount: z.number().optional(), requireLoadable: flag.optional() }),
+  imageFilePdf: withBytes({ kind: z.enum(['jpeg', 'png']) }),
+  // page pictures of the main process's page-image sessions, read from their files
+  assembleProcessedPageImagesPdf: record({
+    files: z.array(record({ path: filled, pageIndex: count, width: z.number(), height: z.number(), pointWidth: z.number().optional(), pointHeight: z.number().optional() })).min(1),
+  }),
 } as const;
 
 export type PdfOpName = keyof typeof pdfOpRequestSchemas;
