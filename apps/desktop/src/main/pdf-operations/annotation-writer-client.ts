@@ -3,14 +3,11 @@
 // never ran.
 import type { AnnotationWriter, WorkspaceLayerReference } from '../documents/index.js';
 import { registerPdfCoreOperationHandlers } from './annotation-writing.js';
-import { bytesOf, isRecord, type RunPdfOp } from './pdf-op-runner.js';
+import { bytesOf, isRecord, workerStoppedOr, type RunPdfOp } from './pdf-op-runner.js';
 
 export const ANNOTATION_WRITER_STOPPED = 'The annotation writer stopped unexpectedly.';
 
-function stoppedOr(error: unknown): Error {
-  const message = error instanceof Error ? error.message : String(error);
-  return /worker exited|worker script not found/.test(message) ? new Error(ANNOTATION_WRITER_STOPPED) : error instanceof Error ? error : new Error(message);
-}
+const stoppedOr = (error: unknown): Error => workerStoppedOr(error, ANNOTATION_WRITER_STOPPED);
 
 function layerReferences(result: unknown): WorkspaceLayerReference[] {
   const layers = isRecord(result) && Array.isArray(result.workspaceLayerReferences) ? result.workspaceLayerReferences : [];

@@ -5,15 +5,11 @@
 import type { DocumentFactReader } from '../documents/index.js';
 import type { DocumentMetadata } from '../pdf-runtime/operations/index.js';
 import type { OutlinePageTarget, WorkspaceOutline } from '../../shared/pdf/index.js';
-import { isRecord, type RunPdfOp } from './pdf-op-runner.js';
+import { answeredOrThrow, isRecord, type RunPdfOp } from './pdf-op-runner.js';
 
 const READ_FAILED = 'The document could not be read.';
 
-/** The answer of a read that succeeded, else the refusal's own sentence as an error. */
-function answered(result: unknown): Record<string, unknown> {
-  if (isRecord(result) && result.ok === true) return result;
-  throw new Error(isRecord(result) && typeof result.message === 'string' && result.message !== '' ? result.message : READ_FAILED);
-}
+const answered = (result: unknown): Record<string, unknown> => answeredOrThrow(result, READ_FAILED);
 
 export function createWorkerDocumentFacts(deps: { runPdfOp: RunPdfOp }): DocumentFactReader {
   // the bytes are moved to the worker: the channels hand over copies they no longer need

@@ -1,7 +1,7 @@
 // Image→PDF and the processed-pages PDF, made in the operation workers: decoding and deflating a
 // large picture holds a loop for seconds, and the main process's loop serves every window.
 import type { ProcessedPageImageFile } from '../pdf-runtime/operations/index.js';
-import { bytesOf, isRecord, ownedCopy, type RunPdfOp } from './pdf-op-runner.js';
+import { bytesOf, isRecord, ownedCopy, refusalError, type RunPdfOp } from './pdf-op-runner.js';
 
 const NOT_MADE = 'The PDF could not be made from the images.';
 
@@ -9,7 +9,7 @@ const NOT_MADE = 'The PDF could not be made from the images.';
 function madePdf(result: unknown): Uint8Array {
   const bytes = bytesOf(result);
   if (isRecord(result) && result.ok === true && bytes) return bytes;
-  throw new Error(isRecord(result) && typeof result.message === 'string' && result.message !== '' ? result.message : NOT_MADE);
+  throw refusalError(result, NOT_MADE);
 }
 
 export interface WorkerImagePdfs {

@@ -54,3 +54,20 @@ export function ownedCopy(bytes: Uint8Array): Uint8Array {
 export function wholeBuffer(bytes: Uint8Array): Uint8Array {
   return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : new Uint8Array(bytes);
 }
+
+/** The error of a run that did not succeed: its refusal's own sentence, else `fallback`. */
+export function refusalError(result: unknown, fallback: string): Error {
+  return new Error(isRecord(result) && typeof result.message === 'string' && result.message !== '' ? result.message : fallback);
+}
+
+/** The answer of a run that succeeded; else throws its refusal's sentence (or `fallback`). */
+export function answeredOrThrow(result: unknown, fallback: string): Record<string, unknown> {
+  if (isRecord(result) && result.ok === true) return result;
+  throw refusalError(result, fallback);
+}
+
+/** A worker that died or never started reads as `stopped`; any other error is kept. */
+export function workerStoppedOr(error: unknown, stopped: string): Error {
+  const message = error instanceof Error ? error.message : String(error);
+  return /worker exited|worker script not found/.test(message) ? new Error(stopped) : error instanceof Error ? error : new Error(message);
+}

@@ -12,7 +12,7 @@ import type { PdfSecurityInfo, ProtectedDocumentHelpers, SigningRules } from '..
 import { createProtectedDocumentHelpers, createSigningRules } from '../documents/index.js';
 import type { PdfBytesVerdict, PdfPermissions } from '../../shared/pdf/index.js';
 import { ANNOTATION_WRITER_STOPPED } from './annotation-writer-client.js';
-import { isRecord, type RunPdfOp } from './pdf-op-runner.js';
+import { answeredOrThrow, isRecord, workerStoppedOr, type RunPdfOp } from './pdf-op-runner.js';
 
 const CHECK_FAILED = 'The saved PDF could not be checked.';
 const READ_FAILED = 'The document could not be read.';
@@ -39,17 +39,6 @@ export interface SaveWork {
 interface ValidateOptions {
   expectedPageCount?: number;
   requireLoadable?: boolean;
-}
-
-/** The answer of a run that succeeded, else its refusal's sentence (or the worker's end) as an error. */
-function answered(result: unknown, stopped: string): Record<string, unknown> {
-  if (isRecord(result) && result.ok === true) return result;
-  throw new Error(isRecord(result) && typeof result.message === 'string' && result.message !== '' ? result.message : stopped);
-}
-
-function stoppedOr(error: unknown, stopped: string): Error {
-  const message = error instanceof Error ? error.message : String(error);
-  return /worker exited|worker script not found/.test(message) ? new Error(stopped) : error instanceof Error ? error : new Error(message);
 }
 
 function verdictOf(value: unknown): PdfBytesVerdict {
@@ -99,9 +88,9 @@ export function createWorkerSaveWork(deps: SaveWorkDeps): SaveWork {
     try {
       result = await deps.runPdfOp(operation, payload, [], { timeoutMs: SAVE_WORK_TIMEOUT_MS });
     } catch (error) {
-      throw stoppedOr(error, stopped);
+      throw workerStoppedOr(error, stopped);
     }
-    return answered(result, stopped);
+    return answeredOrThrow(result, stopped);
   }
 
   const handedOver = async (folder: string, bytes: Uint8Array): Promise<string> => {
