@@ -72,25 +72,20 @@ export function createReadablePathRegistry(): ReadablePathRegistry {
 
   // A grant is kept canonical; when the path cannot be resolved now (a file about to appear) it
   // is kept resolved, and the check, which canonicalises the asked path, compares like with like.
-  async function grantPdfPathAwaited(filePath: string): Promise<void> {
+  async function grantInto(grants: Set<string>, filePath: string): Promise<void> {
     if (typeof filePath !== 'string' || filePath === '') return;
-    const canonical = await canonicalPath(filePath).catch(() => path.resolve(filePath));
-    exactGrants.add(canonical);
+    grants.add(await canonicalPath(filePath).catch(() => path.resolve(filePath)));
   }
 
-  function grantPdfPath(filePath: string): void {
-    const pending = grantPdfPathAwaited(filePath).finally(() => pendingGrants.delete(pending));
+  /** A grant the checks wait for while it is still being canonicalised. */
+  function grantPending(grants: Set<string>, filePath: string): void {
+    const pending = grantInto(grants, filePath).finally(() => pendingGrants.delete(pending));
     pendingGrants.add(pending);
   }
 
-  function grantPdfReadPath(filePath: string): void {
-    if (typeof filePath !== 'string' || filePath === '') return;
-    const pending = canonicalPath(filePath)
-      .catch(() => path.resolve(filePath))
-      .then((canonical) => void readGrants.add(canonical))
-      .finally(() => pendingGrants.delete(pending));
-    pendingGrants.add(pending);
-  }
+  const grantPdfPathAwaited = (filePath: string): Promise<void> => grantInto(exactGrants, filePath);
+  const grantPdfPath = (filePath: string): void => grantPending(exactGrants, filePath);
+  const grantPdfReadPath = (filePath: string): void => grantPending(readGrants, filePath);
 
   async function canonicalOrNothing(filePath: string): Promise<string | undefined> {
     if (typeof filePath !== 'string' || filePath === '') return undefined;
@@ -119,10 +114,7 @@ export function createReadablePathRegistry(): ReadablePathRegistry {
     return exactGrants.has(verdict.canonical) ? verdict : { ok: false, reason: 'not-authorised' };
   }
 
-  async function grantFolder(folderPath: string): Promise<void> {
-    if (typeof folderPath !== 'string' || folderPath === '') return;
-    folderGrants.add(await canonicalPath(folderPath).catch(() => path.resolve(folderPath)));
-  }
+  const grantFolder = (folderPath: string): Promise<void> => grantInto(folderGrants, folderPath);
 
   /** Whether a canonical path is granted exactly, lies in a granted folder, or in the library. */
   async function isCanonicalGranted(canonical: string): Promise<boolean> {
@@ -130,13 +122,7 @@ export function createReadablePathRegistry(): ReadablePathRegistry {
     if (pendingGrants.size > 0) await Promise.allSettled([...pendingGrants]);
     if (exactGrants.has(canonical) || readGrants.has(canonical) || folderGrants.has(canonical)) return true;
     for (const folder of folderGrants) if (isInsideFolder(folder, canonical)) return true;
-    try {
-      const root = deps.libraryRoot.trim();
-      if (root === '') return false;
-      return isInsideFolder(await canonicalPath(root), canonical);
-    } catch {
-      return false;
-    }
+    return (await libraryFolder()).some((root) => isInsideFolder(root, canonical));
   }
 
   async function isPdfPathAuthorized(filePath: string): Promise<boolean> {
