@@ -69,9 +69,12 @@ function spreadOver(runs: readonly Point[][], allowance: number): Point[][] {
   return out;
 }
 
-/** The runs within `allowance` points, as close to what was read as that allows. */
+/**
+ * The runs within `allowance` points, as close to what was read as that allows. Runs that fit
+ * come back as given, uncopied: the import builds them fresh for each markup.
+ */
 export function boundPointRuns(runs: readonly Point[][], allowance: number): BoundedPointRuns {
-  if (pointCount(runs) <= allowance) return { runs: runs.map((run) => [...run]), outcome: 'kept' };
+  if (pointCount(runs) <= allowance) return { runs: [...runs], outcome: 'kept' };
   let tolerance = NATIVE_POINT_TOLERANCE;
   let current = runs.map((run) => simplifyPolyline(run, tolerance));
   if (pointCount(current) <= allowance) return { runs: current, outcome: 'simplified' };

@@ -1,26 +1,17 @@
 // Character classes of page content text, one character per byte: white space, delimiters, the
 // number rule and the operator words that the content lexer and its readers share.
+import { CHAR_CLASS_DELIMITER, CHAR_CLASS_WHITESPACE, charClassOf, hexDigitValue, isDelimiterByte, isDigitByte, isHexDigitByte, isRegularByte, isWhitespaceByte } from './lenient-values.js';
 
-const WHITESPACE = 1;
-const DELIMITER = 2;
-const classes = new Uint8Array(256);
-for (const code of [0x20, 0x09, 0x0a, 0x0d, 0x0c, 0x00]) classes[code] = WHITESPACE;
-for (const char of '()<>[]{}/%') classes[char.charCodeAt(0)] = DELIMITER;
-
+// The object tokenizer's character table serves page content too; these are its names here.
 /** Space, tab, line feed, carriage return, form feed and NUL. */
-export function isContentWhitespace(code: number): boolean {
-  return code < 256 && classes[code] === WHITESPACE;
-}
-
+export const isContentWhitespace: (code: number) => boolean = isWhitespaceByte;
 /** The ten delimiters ( ) < > [ ] { } / and %. */
-export function isContentDelimiter(code: number): boolean {
-  return code < 256 && classes[code] === DELIMITER;
-}
-
+export const isContentDelimiter: (code: number) => boolean = isDelimiterByte;
 /** Neither white space nor a delimiter (characters past the byte range count as regular). */
-export function isContentRegular(code: number): boolean {
-  return code >= 256 || classes[code] === 0;
-}
+export const isContentRegular: (code: number) => boolean = isRegularByte;
+export const isHexDigit: (code: number) => boolean = isHexDigitByte;
+/** The value of a hex digit. */
+export const hexValue: (code: number) => number = hexDigitValue;
 
 /**
  * The number a run of regular characters spells, or NaN when it is none (the rule of
@@ -36,32 +27,18 @@ export function isContentNumber(text: string): boolean {
   const n = text.length;
   if (at < n && (text.charCodeAt(at) === 0x2b || text.charCodeAt(at) === 0x2d)) at += 1;
   let digits = 0;
-  while (at < n && isDigit(text.charCodeAt(at))) {
+  while (at < n && isDigitByte(text.charCodeAt(at))) {
     at += 1;
     digits += 1;
   }
   if (at < n && text.charCodeAt(at) === 0x2e) {
     at += 1;
-    while (at < n && isDigit(text.charCodeAt(at))) {
+    while (at < n && isDigitByte(text.charCodeAt(at))) {
       at += 1;
       digits += 1;
     }
   }
   return at === n && digits > 0;
-}
-
-function isDigit(code: number): boolean {
-  return code >= 0x30 && code <= 0x39;
-}
-
-export function isHexDigit(code: number): boolean {
-  return (code >= 0x30 && code <= 0x39) || (code >= 0x41 && code <= 0x46) || (code >= 0x61 && code <= 0x66);
-}
-
-export function hexValue(code: number): number {
-  if (code <= 0x39) return code - 0x30;
-  if (code <= 0x46) return code - 0x37;
-  return code - 0x57;
 }
 
 /** The end of the run of regular characters starting at `from`. */
@@ -83,11 +60,9 @@ export function commentEnd(text: string, from: number): number {
 }
 
 /** White space, delimiter or regular (0) for one character; characters past the byte range are regular. */
-export function contentCharClass(code: number): number {
-  return code < 256 ? classes[code] : 0;
-}
-export const CONTENT_WHITESPACE = WHITESPACE;
-export const CONTENT_DELIMITER = DELIMITER;
+export const contentCharClass: (code: number) => number = charClassOf;
+export const CONTENT_WHITESPACE = CHAR_CLASS_WHITESPACE;
+export const CONTENT_DELIMITER = CHAR_CLASS_DELIMITER;
 
 // Content operators as the program's own constant strings, so that a scan hands out one shared
 // string per operator instead of a fresh copy of each, and comparing it with a constant is cheap.

@@ -110,6 +110,15 @@ export function isRegularByte(b: number): boolean {
 export function isHexDigitByte(b: number): boolean {
   return (byteClass[b] & HEX_DIGIT) !== 0;
 }
+/**
+ * White space (`CHAR_CLASS_WHITESPACE`), delimiter (`CHAR_CLASS_DELIMITER`) or regular (0) in one
+ * lookup, for scanners that branch on all three; codes past the byte range are regular.
+ */
+export function charClassOf(b: number): number {
+  return byteClass[b] & (WHITESPACE | DELIMITER);
+}
+export const CHAR_CLASS_WHITESPACE = WHITESPACE;
+export const CHAR_CLASS_DELIMITER = DELIMITER;
 /** The value of a hex digit byte, or -1. */
 export function hexDigitValue(b: number): number {
   if (b >= 0x30 && b <= 0x39) return b - 0x30;

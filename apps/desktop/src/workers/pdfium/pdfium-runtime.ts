@@ -158,13 +158,7 @@ export class PdfiumRuntime {
 
   /** A NUL-terminated UTF-8 copy of `text` in the heap (free it), or 0 for no text. */
   utf8z(text: string | undefined): number {
-    if (text === undefined) return 0;
-    const bytes = Buffer.from(text, 'utf8');
-    const ptr = this.malloc(bytes.length + 1);
-    const heap = this.heapU8();
-    heap.set(bytes, ptr);
-    heap[ptr + bytes.length] = 0;
-    return ptr;
+    return text === undefined ? 0 : this.bytesz(Buffer.from(text, 'utf8'));
   }
 
   /** A NUL-terminated copy of `bytes` in the heap (free it). */
