@@ -8,7 +8,7 @@ import { renderMessage, t } from '../shell/index.js';
 import { appDataState, documentsState, toolState, uiState } from '../state/index.js';
 import type { MenuCommand } from '../../shared/ipc/index.js';
 import { commandForToolbarAction } from '../analytics/index.js';
-import { parseShortcutBinding } from '../../shared/commands/index.js';
+import { commandDefinition, parseShortcutBinding } from '../../shared/commands/index.js';
 
 export interface ToolbarItem {
   id: string;
@@ -21,7 +21,27 @@ export interface ToolbarItem {
 
 const item = (id: string, titleId: string, symbol: string, target: { tool: string } | { action: string }, shortcut?: string): ToolbarItem => Object.freeze({ id, titleId, symbol, ...target, ...(shortcut ? { shortcut } : {}) });
 const action = (name: string) => ({ action: name });
-const tool = (name: string) => ({ tool: name });
+
+const MAC_MODIFIERS: readonly [string, string][] = [['Ctrl', '⌃'], ['Alt', '⌥'], ['Shift', '⇧'], ['Mod', '⌘'], ['Meta', '⌘']];
+const MAC_KEYS: Readonly<Record<string, string>> = { Backspace: '⌫', Delete: '⌦', Enter: '↩', Tab: '⇥' };
+
+/** A binding ("Shift+KeyL") in the toolbar's macOS notation ("⇧L"); nothing when it does not parse. */
+export function macShortcutLabel(binding: string): string | undefined {
+  const parsed = parseShortcutBinding(binding);
+  if (!parsed) return undefined;
+  const modifiers = MAC_MODIFIERS.filter(([name]) => parsed.modifiers.includes(name as never)).map(([, symbol]) => symbol);
+  const key = /^(Key|Digit)[A-Z0-9]$/.test(parsed.key) ? parsed.key.slice(-1) : (MAC_KEYS[parsed.key] ?? parsed.key);
+  return [...new Set(modifiers)].join('') + key;
+}
+
+// A tool button takes its title and key from its tool command, so the tooltip names the key
+// the command is bound to by default.
+const toolItem = (id: string, symbol: string, name: string): ToolbarItem => {
+  const definition = commandDefinition(`tool.${name}`);
+  if (!definition) throw new Error(`The ${name} tool has no command definition.`);
+  const shortcut = definition.defaults.darwin === null ? undefined : macShortcutLabel(definition.defaults.darwin);
+  return item(id, definition.titleId, symbol, { tool: name }, shortcut);
+};
 
 export const toolbarButtonTable: readonly (readonly ToolbarItem[])[] = Object.freeze([
   [
@@ -39,42 +59,42 @@ export const toolbarButtonTable: readonly (readonly ToolbarItem[])[] = Object.fr
     item('cut', 'toolbar.cut', 'scissors', action('cut'), '⌘X'),
     item('copy', 'toolbar.copy', 'doc.on.doc', action('copy'), '⌘C'),
     item('paste', 'toolbar.paste', 'doc.on.clipboard', action('paste'), '⌘V'),
-    item('format-painter', 'toolbar.formatPainter', 'paintbrush', tool('formatPainter'), 'F'),
+    toolItem('format-painter', 'paintbrush', 'formatPainter'),
     item('delete', 'toolbar.delete', 'trash', action('delete'), '⌫'),
-    item('hyperlink', 'toolbar.hyperlink', 'link', tool('hyperlink'), 'I'),
+    toolItem('hyperlink', 'link', 'hyperlink'),
     item('flatten', 'toolbar.flatten', 'square.stack.3d.down.forward', action('flatten')),
-    item('marquee-zoom', 'tool.marqueeZoom', 'plus.magnifyingglass', tool('marqueeZoom'), 'Z'),
-    item('snapshot', 'toolbar.snapshot', 'selection.dashed', tool('snapshot'), '⌃G'),
-    item('redact', 'toolbar.redact', 'redact.box', tool('redact')),
+    toolItem('marquee-zoom', 'plus.magnifyingglass', 'marqueeZoom'),
+    toolItem('snapshot', 'selection.dashed', 'snapshot'),
+    toolItem('redact', 'redact.box', 'redact'),
   ],
   [
-    item('rectangle', 'toolbar.rectangle', 'rectangle', tool('rectangle'), 'R'),
-    item('ellipse', 'toolbar.circle', 'circle', tool('ellipse'), 'O'),
-    item('arc', 'toolbar.arc', 'point.topleft.down.curvedto.point.bottomright.up', tool('arc'), '⇧O'),
-    item('cloud', 'toolbar.cloud', 'cloud.scallop', tool('cloud'), 'C'),
-    item('arrow', 'toolbar.arrow', 'arrow.up.right', tool('arrow'), 'A'),
-    item('line', 'toolbar.line', 'line.diagonal', tool('line'), 'L'),
-    item('polyline', 'toolbar.polyline', 'line.zigzag', tool('polyline'), 'Y'),
-    item('polygon', 'toolbar.polygon', 'pentagon', tool('polygon'), 'P'),
-    item('ink', 'toolbar.pen', 'pencil.tip', tool('ink'), 'N'),
-    item('highlight', 'toolbar.highlight', 'highlighter', tool('highlight'), 'H'),
-    item('free-text', 'toolbar.text', 'text.box', tool('freeText'), 'T'),
-    item('typewriter', 'tool.typewriter', 'text.cursor', tool('typewriter')),
-    item('detail-bubble', 'toolbar.callout', 'callout.leader', tool('detailBubble'), 'Q'),
-    item('dimension', 'toolbar.dimension', 'arrow.left.and.right', tool('dimension'), 'D'),
-    item('stamp', 'toolbar.stamp', 'stamp.seal', tool('approvalStamp'), 'K'),
+    toolItem('rectangle', 'rectangle', 'rectangle'),
+    toolItem('ellipse', 'circle', 'ellipse'),
+    toolItem('arc', 'point.topleft.down.curvedto.point.bottomright.up', 'arc'),
+    toolItem('cloud', 'cloud.scallop', 'cloud'),
+    toolItem('arrow', 'arrow.up.right', 'arrow'),
+    toolItem('line', 'line.diagonal', 'line'),
+    toolItem('polyline', 'line.zigzag', 'polyline'),
+    toolItem('polygon', 'pentagon', 'polygon'),
+    toolItem('ink', 'pencil.tip', 'ink'),
+    toolItem('highlight', 'highlighter', 'highlight'),
+    toolItem('free-text', 'text.box', 'freeText'),
+    toolItem('typewriter', 'text.cursor', 'typewriter'),
+    toolItem('detail-bubble', 'callout.leader', 'detailBubble'),
+    toolItem('dimension', 'arrow.left.and.right', 'dimension'),
+    toolItem('stamp', 'stamp.seal', 'approvalStamp'),
     item('add-image', 'toolbar.addImage', 'photo.on.rectangle', action('addImage')),
   ],
   [
-    item('linear-dimension', 'toolbar.linearDimension', 'ruler', tool('linearDimension'), '⇧L'),
-    item('area-measurement', 'toolbar.area', 'area.measurement', tool('areaMeasurement'), '⇧A'),
-    item('perimeter-measurement', 'toolbar.perimeter', 'perimeter.measurement', tool('perimeterMeasurement'), '⇧E'),
-    item('diameter-measurement', 'toolbar.diameter', 'diameter.measurement', tool('diameterMeasurement')),
-    item('radius-measurement', 'toolbar.radius', 'radius.measurement', tool('radiusMeasurement')),
-    item('path-length-measurement', 'toolbar.pathLength', 'point.topleft.down.curvedto.point.bottomright.up', tool('pathLengthMeasurement'), '⇧Y'),
-    item('angle-measurement', 'toolbar.angle', 'angle.measurement', tool('angleMeasurement'), '⇧Q'),
-    item('count', 'toolbar.count', 'count.measurement', tool('count'), '⇧K'),
-    item('visual-search', 'toolbar.visualSearch', 'camera.viewfinder', tool('visualSearch')),
+    toolItem('linear-dimension', 'ruler', 'linearDimension'),
+    toolItem('area-measurement', 'area.measurement', 'areaMeasurement'),
+    toolItem('perimeter-measurement', 'perimeter.measurement', 'perimeterMeasurement'),
+    toolItem('diameter-measurement', 'diameter.measurement', 'diameterMeasurement'),
+    toolItem('radius-measurement', 'radius.measurement', 'radiusMeasurement'),
+    toolItem('path-length-measurement', 'point.topleft.down.curvedto.point.bottomright.up', 'pathLengthMeasurement'),
+    toolItem('angle-measurement', 'angle.measurement', 'angleMeasurement'),
+    toolItem('count', 'count.measurement', 'count'),
+    toolItem('visual-search', 'camera.viewfinder', 'visualSearch'),
     item('measurement-settings', 'toolbar.measurementSettings', 'calibrate', action('measurementSettings')),
   ],
 ].map((group) => Object.freeze(group)));
@@ -118,18 +138,6 @@ export function platformShortcutLabel(shortcut: string, platform: string): strin
   let text = shortcut;
   for (const [symbol, word] of words) text = text.split(symbol).join(word);
   return text.replace('Ctrl+Ctrl+', 'Ctrl+');
-}
-
-const MAC_MODIFIERS: readonly [string, string][] = [['Ctrl', '⌃'], ['Alt', '⌥'], ['Shift', '⇧'], ['Mod', '⌘'], ['Meta', '⌘']];
-const MAC_KEYS: Readonly<Record<string, string>> = { Backspace: '⌫', Delete: '⌦', Enter: '↩', Tab: '⇥' };
-
-/** A binding ("Shift+KeyL") in the toolbar's macOS notation ("⇧L"); nothing when it does not parse. */
-export function macShortcutLabel(binding: string): string | undefined {
-  const parsed = parseShortcutBinding(binding);
-  if (!parsed) return undefined;
-  const modifiers = MAC_MODIFIERS.filter(([name]) => parsed.modifiers.includes(name as never)).map(([, symbol]) => symbol);
-  const key = /^(Key|Digit)[A-Z0-9]$/.test(parsed.key) ? parsed.key.slice(-1) : (MAC_KEYS[parsed.key] ?? parsed.key);
-  return [...new Set(modifiers)].join('') + key;
 }
 
 function labelWithShortcut(entry: ToolbarItem, platform: string, bound: string | null | undefined): string {

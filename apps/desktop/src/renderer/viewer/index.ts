@@ -4,6 +4,7 @@ export { configureViewer, setZoomHandoffInputModes, type ViewerElements, type Vi
 export type { ViewControlDeps, ViewSession } from './view-controls.js';
 export { clearDocumentPages, clearPane, documentForPane, redrawDocumentPages, refreshVirtualLayoutForPane, renderDocumentPages, scrollerForPane, showDocumentInPane, shownDocument, stateForPane, trackedPageShells, type PageLayerHandlers, type ShownDocument } from './page-shells.js';
 export { activateSearchHighlight, clearSearchHighlight, configureOverlaySource, drawOverlayInTurns, overlayTestSeam, renderAnnotationLayers, renderOverlayForShell } from './overlays/overlay-source.js';
+export { screenRotation } from './view-turn.js';
 export { annotationFrameTransform } from './overlays/annotation-overlay/annotation-overlay-layer.js';
 export { markupContextRecordFor } from './overlays/annotation-overlay/markup-context-menu.js';
 export type { OverlayDocumentState } from './overlays/overlay-document.js';

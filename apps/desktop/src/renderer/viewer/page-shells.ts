@@ -26,7 +26,7 @@ import { syncPageSurfaceState } from './shells/surface-state.js';
 import { resetPanOffset } from './zoom/pan-offset.js';
 import { zoomLayerForScroller as windowZoomLayer } from './zoom/zoom-layer.js';
 import type { ShownDocument } from './shown-document.js';
-import { viewState } from '../state/index.js';
+import { screenRotation } from './view-turn.js';
 
 export type { ShownDocument };
 export { presentPendingTileLayer, preparePageTileLayerForCommittedScale, retainTileLayerForResize } from './render/page-tiles.js';
@@ -188,13 +188,8 @@ function contentWidth(pane: ViewerPane): number {
   return scroller ? scrollerInlineContentWidth(scroller) : 1;
 }
 
-/** The view's rotation on top of every page's own (Rotate View turns the whole view). */
-function viewTurn(): number {
-  return normalizeRotation(viewState.viewRotation);
-}
-
 function unscaledSize(page: PdfPageDescriptor): { width: number; height: number; rotation: number } {
-  const rotation = normalizeRotation((page.rotation ?? 0) + viewTurn());
+  const rotation = screenRotation(page.rotation);
   const quarter = rotation === 90 || rotation === 270;
   return { width: quarter ? page.height : page.width, height: quarter ? page.width : page.height, rotation };
 }
@@ -349,7 +344,7 @@ export function createPageRenderCanvas(viewport: Pick<PageViewport, 'width' | 'h
 }
 
 function viewportOfEntry(document: ShownDocument, entry: VirtualPageEntry): PageViewport {
-  return { width: entry.width, height: entry.height, rotation: viewTurn(), scale: document.scale };
+  return { width: entry.width, height: entry.height, rotation: screenRotation(0), scale: document.scale };
 }
 
 function pageJob(pane: ViewerPane, document: ShownDocument, shell: HTMLElement, entry: VirtualPageEntry, context: CanvasRenderingContext2D, generation = configured().renderState.renderGeneration): PageRenderJob {

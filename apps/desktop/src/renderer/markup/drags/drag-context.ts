@@ -4,7 +4,8 @@ import { isTransformableAnnotation } from '../../../shared/markup/index.js';
 import { hasNativeCurveGeometry, isNativeCountMarker } from '../../../shared/native/index.js';
 import { isMarkupLocked, type WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import type { DocumentSession } from '../../session/index.js';
-import { pointerState, viewState, type DocumentState } from '../../state/index.js';
+import { pointerState, type DocumentState } from '../../state/index.js';
+import { screenRotation } from '../../viewer/index.js';
 import { ctx, services } from '../interaction/interaction-context.js';
 
 export function markupsOf(state: DocumentState | undefined): WorkspaceAnnotation[] {
@@ -30,8 +31,7 @@ export interface PageGeometry {
  * are taken back into page points through it.
  */
 export function screenRotationOf(state: DocumentState, page: number): number {
-  const own = pageGeometryOf(state, page)?.rotation ?? 0;
-  return ((((own + viewState.viewRotation) % 360) + 360) % 360);
+  return screenRotation(pageGeometryOf(state, page)?.rotation);
 }
 
 export function pageGeometryOf(state: DocumentState, page: number): PageGeometry | undefined {

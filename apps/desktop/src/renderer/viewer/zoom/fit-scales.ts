@@ -1,7 +1,8 @@
 // The three fit modes' scales: the current row of pages (the spread in side-by-side layout)
 // measured at scale 1 against the room the pane's scroller leaves for content.
 import { viewOptions, viewState } from '../../state/index.js';
-import { clampViewerScale, normalizeRotation, virtualPageGapPx } from '../planning/index.js';
+import { clampViewerScale, virtualPageGapPx } from '../planning/index.js';
+import { screenRotation } from '../view-turn.js';
 import { currentRowUnscaledSize, paneContentSize } from '../panes/pane-content-size.js';
 import type { PaneFitMode } from '../panes/pane-view-state.js';
 import type { ShownDocument } from '../shown-document.js';
@@ -9,7 +10,7 @@ import type { ShownDocument } from '../shown-document.js';
 export type FitScaleState = Pick<ShownDocument, 'pages' | 'currentPage'>;
 
 function rowOf(state: FitScaleState, page = state.currentPage) {
-  return currentRowUnscaledSize({ pages: state.pages, currentPage: page, sideBySide: viewState.pageLayoutMode === 'sideBySide', coverPage: viewOptions.coverPage, gap: virtualPageGapPx, rotationOf: (pageNumber) => normalizeRotation((state.pages[pageNumber - 1]?.rotation ?? 0) + viewState.viewRotation) });
+  return currentRowUnscaledSize({ pages: state.pages, currentPage: page, sideBySide: viewState.pageLayoutMode === 'sideBySide', coverPage: viewOptions.coverPage, gap: virtualPageGapPx, rotationOf: (pageNumber) => screenRotation(state.pages[pageNumber - 1]?.rotation) });
 }
 
 /** The scroller takes the fit mode first (it may change its scroll bars), then its room is measured. */
