@@ -1,3 +1,4 @@
 // The window's state records, their accessors and the document types they hold.
 export * from './window-state.js';
 export * from './document-types.js';
+export * from './emitter.js';
