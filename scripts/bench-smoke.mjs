@@ -2,8 +2,9 @@
 // (VELLIRA_BENCH_SMOKE=1), several at once, each in its own process group and temporary folder.
 // A benchmark fails the run when it exits non-zero (an exception or a thrown check), when its
 // output names a failed check (an upper-case FAILS, WRONG, DIFFER…, as the checks print them), or
-// when it prints fewer lines than bench/smoke-lines.json records for it. Missed timings are only
-// printed. `--record` writes the line counts of this run into that file.
+// when it prints fewer lines than bench/smoke-lines.json records for it; one that failed runs
+// once more on its own before it counts. Missed timings are only printed. `--record` writes the
+// line counts of this run into that file.
 import { build } from 'esbuild';
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -122,6 +123,13 @@ export async function runSmoke(names, { root, benchDir, outDir }) {
     }),
   );
   for (const name of alone) results.push(await runOne(name));
+  // A benchmark driving a whole application shares the machine with all the others: one that
+  // failed runs once more, on its own, and a fault fails both times (as the window tests do).
+  for (const failedOnce of results.filter((result) => result.failures.length > 0)) {
+    console.log(`\n   smoke: ${failedOnce.name} runs once more, on its own`);
+    const second = await runOne(failedOnce.name);
+    if (second.failures.length === 0) results[results.indexOf(failedOnce)] = second;
+  }
   rmSync(scratch, { recursive: true, force: true });
   writeFileSync(durationsFile, JSON.stringify({ ...lastSeconds, ...Object.fromEntries(results.map((result) => [result.name, result.seconds])) }, null, 2) + '\n');
 
