@@ -159,11 +159,11 @@ try {
   const loop = median(plainLoop);
   reportAlone('table rows kept (viewport, row height 28)', `${layout.rows} rows of ${layout.cells} cells for a ${layout.viewport} px viewport; limit ${Math.ceil(layout.viewport / ROW_HEIGHT) + 24}`);
   const verdict = (ours: Timing) => (ours.medianMs <= 50 && ours.medianMs <= 3 * loop.medianMs ? 'met' : 'missed');
-  report('renderMarkupTable, table shown', median(shown), 'plain loop, same rows', loop, verdict(median(shown)));
+  report('renderMarkupTable, table shown', median(shown), 'plain loop, same rows', loop);
   report('  its own time (measured)', median(shownOwn), 'plain loop, same rows', loop);
-  report('renderMarkupTable, sorted by subject', median(sorted), 'plain loop, same rows', loop, verdict(median(sorted)));
+  report('renderMarkupTable, sorted by subject', median(sorted), 'plain loop, same rows', loop);
   report('  its own time (measured)', median(sortedOwn), 'plain loop, same rows', loop);
-  reportAlone('  target', '≤ 50 ms and ≤ 3× the plain loop, with the layout of the docked viewer the render causes');
+  reportAlone('  target', `≤ 50 ms and ≤ 3× the plain loop, with the layout of the docked viewer the render causes: shown ${verdict(median(shown))}, sorted ${verdict(median(sorted))}`);
 
   // wheel turns over the rows to the end; the rows kept are counted after each turn
   const box = await application.page<{ x: number; y: number }>(`(() => { const r = document.querySelector('#markup-rows').getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`);
