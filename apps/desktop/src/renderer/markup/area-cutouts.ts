@@ -11,6 +11,7 @@ import type { HistorySnapshot } from '../session/index.js';
 import { showInputDialog } from '../dialogs/index.js';
 import { t } from '../shell/index.js';
 import { documentsState, dragState, drawingState, pointerState, type DocumentState } from '../state/index.js';
+import { multipointSlot } from './tools/gesture-slots.js';
 import {
   boxHandlePoints,
   centredCutoutRing,
@@ -70,8 +71,7 @@ export function beginAreaCutoutTracing(markupId: string): boolean {
   const state = activeState();
   const markup = markupIn(state, markupId);
   if (!state || !editableArea(markup)) return false;
-  drawingState.multipointDrawingState = { tool: 'areaMeasurement', page: markup.page, points: [], cutoutForAnnotationId: markup.id };
-  drawingState.multipointCloseTargetHover = false;
+  multipointSlot.begin({ tool: 'areaMeasurement', page: markup.page, points: [], cutoutForAnnotationId: markup.id });
   clearPreviews(['multipoint', 'tracking-ray']);
   deps().syncPanModeClass();
   ctx().selectAnnotation(markup.id);

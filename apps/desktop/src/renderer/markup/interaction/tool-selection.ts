@@ -8,6 +8,7 @@ import {
   documentsState,
   drawingState,
   formatPainterState,
+  selectedTool,
   textSelectionState,
   toolState,
   type DocumentState,
@@ -15,6 +16,7 @@ import {
 import { clearActiveCountSeries, pickUpCountSeries, selectedCountMarkers, sharedSeries } from '../count/active-count-series.js';
 import { startFormatPainter } from '../editors/format-painter.js';
 import { clearPreviews } from '../gestures/previews.js';
+import { inkSlot, multipointSlot, twoPointSlot } from '../tools/gesture-slots.js';
 import { ctx, deps, services } from './interaction-context.js';
 import { finishPdfTextEdit, syncPdfTextEditMode } from '../text-layer/index.js';
 import { toolMessage } from './tool-messages.js';
@@ -26,17 +28,16 @@ function activeDocumentId(): string | undefined {
 }
 
 function clearTransientDrawing(options: { multipoint: boolean; autoMeasure: boolean }): void {
-  drawingState.twoPointDrawingState = undefined;
+  twoPointSlot.clear();
   textSelectionState.hyperlinkTextSelectionState = undefined;
-  drawingState.inkDrawingState = undefined;
+  inkSlot.clear();
   calibrationState.measurementCalibrationState = undefined;
   calibrationState.isMeasurementCalibrationActive = false;
   drawingState.snapshotCaptureState = undefined;
   drawingState.snapshotPolygonCaptureState = undefined;
   clearPreviews(['two-point', 'ink', 'snapshot', 'snapshot-polygon', 'measurement-calibration', 'tracking-ray']);
   if (options.multipoint) {
-    drawingState.multipointDrawingState = undefined;
-    drawingState.multipointCloseTargetHover = false;
+    multipointSlot.clear();
     clearPreviews(['multipoint']);
   }
   if (options.autoMeasure) drawingState.autoMeasureHoverFit = undefined;
@@ -63,7 +64,7 @@ export function setSelectedTool(requested: string): void {
     approvalStampPresetState.interactiveId = undefined;
   }
   const session = ctx().sessionForState(documentsState.documentState);
-  toolState.selectedTool = session ? session.setSelectedTool(tool) : tool;
+  selectedTool.set(session ? session.setSelectedTool(tool) : tool);
   syncPdfTextEditMode(toolState.selectedTool);
   const changed = toolState.selectedTool !== previous;
   if (changed) drawingState.stickyDrawnAnnotationId = undefined;
@@ -87,7 +88,7 @@ export function syncSelectedToolFromDocument(state: DocumentState | undefined = 
   toolState.cloudCalloutDocumentId = undefined;
   const previous = toolState.selectedTool;
   const stored = typeof state?.selectedTool === 'string' ? state.selectedTool : (state?.workspace as { selectedTool?: unknown } | undefined)?.selectedTool;
-  toolState.selectedTool = deps().normalizeTool(typeof stored === 'string' ? stored : 'select');
+  selectedTool.set(deps().normalizeTool(typeof stored === 'string' ? stored : 'select'));
   syncPdfTextEditMode(toolState.selectedTool);
   drawingState.stickyDrawnAnnotationId = undefined;
   if (toolState.selectedTool === 'count' && state) {
@@ -108,7 +109,7 @@ export function syncSelectedToolFromDocument(state: DocumentState | undefined = 
 export function returnToSelectionModeAfterDrawing(): void {
   if (toolState.selectedTool === 'count') clearActiveCountSeries();
   const session = ctx().sessionForState(documentsState.documentState);
-  toolState.selectedTool = session ? session.setSelectedTool('select') : 'select';
+  selectedTool.set(session ? session.setSelectedTool('select') : 'select');
   toolState.cloudCalloutDocumentId = undefined;
   drawingState.stickyDrawnAnnotationId = undefined;
   clearTransientDrawing({ multipoint: true, autoMeasure: true });
