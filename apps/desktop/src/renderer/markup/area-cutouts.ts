@@ -11,7 +11,7 @@ import type { HistorySnapshot } from '../session/index.js';
 import { showInputDialog } from '../dialogs/index.js';
 import { t } from '../shell/index.js';
 import { documentsState, dragState, drawingState, pointerState, type DocumentState } from '../state/index.js';
-import { multipointSlot } from './tools/gesture-slots.js';
+import { multipointSlot } from './tools/tool-node.js';
 import {
   boxHandlePoints,
   centredCutoutRing,

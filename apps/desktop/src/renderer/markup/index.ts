@@ -10,7 +10,7 @@ export { addAnnotationToDocument, addAnnotationsToDocument, configureMarkupScale
 export { mergeAnnotationLayerRenderRequests } from './commit/annotation-layers.js';
 export { isCommandBlockedBySignature } from './commit/signature-blocked-commands.js';
 export { documentStateReportChanged } from './commit/chrome-refresh.js';
-export { clearDrawingGestures } from './tools/gesture-slots.js';
+export { clearDrawingGestures } from './tools/tool-node.js';
 export { cancelActiveAnnotationDrawing, commitTwoPointDrawing, finishInkDrawing, finishMultipointDrawing, removeLastMultipointVertex } from './gestures/finish-drawing.js';
 export { clearPreviews, previewFrame, renderInkPreview, renderMultipointPreview, renderTwoPointPreview, setPreviewDecorations } from './gestures/previews.js';
 export { gestures } from './gestures/gesture-records.js';

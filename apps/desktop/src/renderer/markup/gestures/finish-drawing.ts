@@ -4,12 +4,11 @@ import { msg, msgPlural } from '@vellira/core';
 import { minimumVertexCount } from '../../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { documentsState, drawingState, textSelectionState, toolState, type DocumentState } from '../../state/index.js';
-import { clearDrawingGestures, inkSlot, multipointSlot, twoPointSlot } from '../tools/gesture-slots.js';
+import { clearDrawingGestures, inkSlot, multipointSlot, twoPointSlot } from '../tools/tool-node.js';
 import { ctx, deps, services } from '../interaction/interaction-context.js';
 import { addedMarkupMessage, toolMessage } from '../interaction/tool-messages.js';
 import { settleToolAfterDrawing } from '../interaction/tool-selection.js';
 import { clampPointToPage, createBoxAnnotation, createInkAnnotation, createMultipointAnnotation } from '../records/new-markup-records.js';
-import { gestures } from './gesture-records.js';
 import { mergedPenStrokePatch, penMergeTarget, strokeIsLongEnough, type LastPenCommit } from './pen-stroke-merge.js';
 import { clearPreviews } from './previews.js';
 import { confirmAndApplyRedaction } from './redaction.js';
@@ -32,7 +31,7 @@ function pointInPolygon(point: { x: number; y: number }, polygon: readonly { x: 
 }
 
 function finishAreaCutout(state: DocumentState): void {
-  const drawing = gestures.multipoint()!;
+  const drawing = multipointSlot.get()!;
   const area = markupsOf(state).find((markup) => markup.id === drawing.cutoutForAnnotationId);
   if (!area || area.tool !== 'areaMeasurement' || area.page !== drawing.page) {
     multipointSlot.clear();
@@ -61,7 +60,7 @@ function finishAreaCutout(state: DocumentState): void {
 const documentOf = (drawing: { document?: DocumentState } | undefined) => drawing?.document ?? documentsState.documentState;
 
 export function finishMultipointDrawing(): void {
-  const drawing = gestures.multipoint();
+  const drawing = multipointSlot.get();
   const state = documentOf(drawing);
   if (!state || !drawing) return;
   const minimum = minimumVertexCount(drawing.tool) ?? (drawing.cutoutForAnnotationId !== undefined ? 3 : 2);
@@ -84,7 +83,7 @@ export function finishMultipointDrawing(): void {
 }
 
 export function removeLastMultipointVertex(): boolean {
-  const drawing = gestures.multipoint();
+  const drawing = multipointSlot.get();
   if (!drawing || drawing.points.length === 0) return false;
   const points = drawing.points.slice(0, -1);
   if (points.length === 0) {
@@ -96,7 +95,7 @@ export function removeLastMultipointVertex(): boolean {
 }
 
 export function finishInkDrawing(pageWidth: number, pageHeight: number): void {
-  const drawing = gestures.ink();
+  const drawing = inkSlot.get();
   const state = documentOf(drawing);
   if (!state || !drawing) return;
   inkSlot.clear();
@@ -142,7 +141,7 @@ export function signatureBox(start: { x: number; y: number }, current: { x: numb
 }
 
 export function commitTwoPointDrawing(pageWidth: number, pageHeight: number): void {
-  const drawing = gestures.twoPoint();
+  const drawing = twoPointSlot.get();
   const state = documentOf(drawing);
   if (!state || !drawing) return;
   const page = { ...(services().pageSize(state, drawing.page) ?? {}), width: pageWidth, height: pageHeight };
@@ -182,7 +181,7 @@ export function commitTwoPointDrawing(pageWidth: number, pageHeight: number): vo
 }
 
 export function cancelActiveAnnotationDrawing(): boolean {
-  const drawing = gestures.twoPoint() ?? gestures.multipoint() ?? gestures.ink();
+  const drawing = twoPointSlot.get() ?? multipointSlot.get() ?? inkSlot.get();
   if (drawing === undefined) return false;
   const page = drawing.page;
   clearDrawingGestures();

@@ -16,7 +16,7 @@ import {
 import { clearActiveCountSeries, pickUpCountSeries, selectedCountMarkers, sharedSeries } from '../count/active-count-series.js';
 import { startFormatPainter } from '../editors/format-painter.js';
 import { clearPreviews } from '../gestures/previews.js';
-import { inkSlot, multipointSlot, twoPointSlot } from '../tools/gesture-slots.js';
+import { inkSlot, multipointSlot, twoPointSlot } from '../tools/tool-node.js';
 import { ctx, deps, services } from './interaction-context.js';
 import { finishPdfTextEdit, syncPdfTextEditMode } from '../text-layer/index.js';
 import { toolMessage } from './tool-messages.js';

@@ -5,13 +5,12 @@
 import { msg } from '@vellira/core';
 import { documentsState, dragState, pointerState, textSelectionState, toolState, type DocumentState } from '../../state/index.js';
 import { ctx, deps, safeReleasePointerCapture, services } from '../interaction/interaction-context.js';
-import { gestures } from '../gestures/gesture-records.js';
+import { multipointSlot, twoPointSlot, type PageInput } from '../tools/tool-node.js';
 import { resolveDrawingPoint } from '../gestures/drawing-points.js';
 import { typedDimensionActive } from '../dimensions/index.js';
 import { cancelHyperlinkTextSelection, finishHyperlinkTextSelection } from '../hyperlink/hyperlink-tool.js';
 import { finishPdfTextSelectionDrag, resetPdfTextSelectionInteraction, updatePdfTextSelectionDrag } from '../text-layer/index.js';
 import { calibrationPointerCancel } from './calibration-pointer.js';
-import type { PageInput } from '../tools/tool-node.js';
 import { clearSelectionBeforeTool, clickAreaCutout, toolNodeFor } from '../tools/tool-nodes.js';
 
 export { addNoteAt } from '../tools/tool-nodes.js';
@@ -34,7 +33,7 @@ function inputOf(event: PointerEvent | MouseEvent, page: number, state: Document
 export function handlePageOverlayPointerDown(event: PointerEvent, page: number, overlay: HTMLElement | undefined = overlayOf(event)): void {
   const state = paneDocument(event);
   if (!state || event.button !== 0 || !overlay) return;
-  if (gestures.multipoint()?.cutoutForAnnotationId !== undefined || typedDimensionActive()) return;
+  if (multipointSlot.get()?.cutoutForAnnotationId !== undefined || typedDimensionActive()) return;
   if (!services().pagePoint(overlay, event)) return;
   const input = inputOf(event, page, state, undefined, overlay);
   const node = toolNodeFor(input.tool);
@@ -100,12 +99,12 @@ export function handlePageOverlayClick(event: MouseEvent, page: number, pageWidt
   const node = toolNodeFor(input.tool);
   if (node.claimsClick?.(input)) return;
   // an area's cut-out being traced takes the clicks, whatever tool is selected
-  if (gestures.multipoint()?.cutoutForAnnotationId !== undefined) return clickAreaCutout(input);
+  if (multipointSlot.get()?.cutoutForAnnotationId !== undefined) return clickAreaCutout(input);
   if (!node.clickKeepsSelection?.(input.tool) && !deps().pointerTargetIsAnnotationChrome(event.target)) {
     dragState.areaCutoutSelection = undefined;
     const cleared = clearSelectionBeforeTool(state, page);
     if (cleared === 'refused') return;
-    const waiting = gestures.twoPoint();
+    const waiting = twoPointSlot.get();
     if (cleared && !(waiting && waiting.pointerId === undefined) && !node.clickGoesOnAfterClearing?.(input.tool)) {
       services().setStatus(msg('interaction.status.selectionCleared'));
       return;
@@ -115,7 +114,7 @@ export function handlePageOverlayClick(event: MouseEvent, page: number, pageWidt
 }
 
 export function handleMultipointDoubleClick(event: MouseEvent, page: number): void {
-  const drawing = gestures.multipoint();
+  const drawing = multipointSlot.get();
   const state = paneDocument(event);
   if (!drawing || !state) return;
   // the figure's own tool finishes it (an area cut-out is drawn under any tool)

@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { toolNodeFamily, toolsOfNodeFamily, registeredToolIds, type ToolNodeFamily } from '../../../shared/markup/index.js';
 import type { DocumentState } from '../../state/index.js';
 import type { MultipointDrawingState, TwoPointDrawingState } from '../gestures/gesture-records.js';
-import { allowedTransition, gestureSlot, type ToolPhase } from './tool-node.js';
-import { continuesTwoPoint, multipointClick, twoPointRelease, type GestureTarget } from './pointer-decisions.js';
+import { allowedTransition, continuesTwoPoint, gestureSlot, multipointClick, twoPointRelease, type GestureTarget, type ToolPhase } from './tool-node.js';
 
 const left = { id: 'left' } as DocumentState;
 const right = { id: 'right' } as DocumentState;

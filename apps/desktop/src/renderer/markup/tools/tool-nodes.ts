@@ -26,9 +26,7 @@ import { beginHyperlinkTextSelection } from '../hyperlink/hyperlink-tool.js';
 import { handleEditPdfTextClick } from '../text-layer/index.js';
 import { beginPdfTextSelectionDrag } from '../text-layer/index.js';
 import { calibrationClick, calibrationOwnsPointer, calibrationPointerDown, calibrationPointerMove, calibrationPointerUp } from '../pointer/calibration-pointer.js';
-import type { PageInput, ToolNode, ToolPhase } from './tool-node.js';
-import { continuesTwoPoint, draggedOnScreen, multipointClick, twoPointRelease, type GestureTarget } from './pointer-decisions.js';
-import { inkSlot, marqueeSlot, multipointSlot, panSlot, setMultipointCloseHover, twoPointSlot } from './gesture-slots.js';
+import { continuesTwoPoint, draggedOnScreen, inkSlot, marqueeSlot, multipointClick, multipointSlot, panSlot, setMultipointCloseHover, twoPointRelease, twoPointSlot, type GestureTarget, type PageInput, type ToolNode, type ToolPhase } from './tool-node.js';
 
 // Boxes with a size of their own are placed by one click; a drag sizes them instead.
 const PLACED_BY_ONE_CLICK = new Set(['freeText', 'approvalStamp', 'signature', 'hyperlink']);

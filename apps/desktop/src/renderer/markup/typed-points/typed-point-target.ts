@@ -6,7 +6,7 @@ import { fixedClickCount, isMultipointTool, toolAcceptsTypedPoints } from '../..
 import { annotationKindForTool } from '../../../shared/workspace/index.js';
 import type { LastPagePointerPosition } from '../../keys/index.js';
 import { documentsState, drawingState, pointerState, toolState, type DocumentState } from '../../state/index.js';
-import { multipointSlot, twoPointSlot } from '../tools/gesture-slots.js';
+import { multipointSlot, twoPointSlot } from '../tools/tool-node.js';
 import { services } from '../interaction/interaction-context.js';
 import { addCountAtPoint } from '../count/count-series.js';
 import { constrainDrawingPoint } from '../gestures/drawing-points.js';

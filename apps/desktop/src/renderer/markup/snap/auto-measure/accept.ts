@@ -3,7 +3,7 @@
 import { msg, msgPlural } from '@vellira/core';
 import { isAutoMeasureTool } from '../../../../shared/markup/index.js';
 import { documentsState, drawingState, toolState } from '../../../state/index.js';
-import { multipointSlot } from '../../tools/gesture-slots.js';
+import { multipointSlot } from '../../tools/tool-node.js';
 import { ctx, deps, services } from '../../interaction/interaction-context.js';
 import { addedMarkupMessage, toolMessage } from '../../interaction/tool-messages.js';
 import { settleToolAfterDrawing } from '../../interaction/tool-selection.js';
