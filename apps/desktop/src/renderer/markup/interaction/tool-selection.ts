@@ -4,22 +4,21 @@ import { msg, type MessageRef } from '@vellira/core';
 import { CLOUD_PLUS_TOOL, isAutoMeasureTool, isMultipointTool, isStickyTool, toolStaysArmed } from '../../../shared/markup/index.js';
 import {
   approvalStampPresetState,
-  calibrationState,
   documentsState,
   drawingState,
-  formatPainterState,
   selectedTool,
   textSelectionState,
   toolState,
   type DocumentState,
 } from '../../state/index.js';
 import { clearActiveCountSeries, pickUpCountSeries, selectedCountMarkers, sharedSeries } from '../count/active-count-series.js';
-import { startFormatPainter } from '../editors/format-painter.js';
+import { resetFormatPainter, startFormatPainter } from '../editors/format-painter.js';
 import { clearPreviews } from '../gestures/previews.js';
 import { inkSlot, multipointSlot, twoPointSlot } from '../tools/tool-node.js';
 import { ctx, deps, services } from './interaction-context.js';
 import { finishPdfTextEdit, syncPdfTextEditMode } from '../text-layer/index.js';
 import { toolMessage } from './tool-messages.js';
+import { calibrationMode } from '../pointer/calibration-pointer.js';
 
 function activeDocumentId(): string | undefined {
   const state = documentsState.documentState;
@@ -31,8 +30,7 @@ function clearTransientDrawing(options: { multipoint: boolean; autoMeasure: bool
   twoPointSlot.clear();
   textSelectionState.hyperlinkTextSelectionState = undefined;
   inkSlot.clear();
-  calibrationState.measurementCalibrationState = undefined;
-  calibrationState.isMeasurementCalibrationActive = false;
+  calibrationMode.end();
   drawingState.snapshotCaptureState = undefined;
   drawingState.snapshotPolygonCaptureState = undefined;
   clearPreviews(['two-point', 'ink', 'snapshot', 'snapshot-polygon', 'measurement-calibration', 'tracking-ray']);
@@ -76,8 +74,7 @@ export function setSelectedTool(requested: string): void {
     startFormatPainter(documentsState.documentState);
     return;
   }
-  formatPainterState.source = undefined;
-  formatPainterState.waitingForSource = false;
+  resetFormatPainter(false);
   deps().syncPanModeClass();
   ctx().renderAnnotationMutation();
   deps().updateChrome();
@@ -101,8 +98,7 @@ export function syncSelectedToolFromDocument(state: DocumentState | undefined = 
     clearActiveCountSeries();
   }
   if (['textSelection', 'hyperlink'].includes(previous) && previous !== toolState.selectedTool) globalThis.getSelection?.()?.removeAllRanges();
-  formatPainterState.source = undefined;
-  formatPainterState.waitingForSource = toolState.selectedTool === 'formatPainter';
+  resetFormatPainter(toolState.selectedTool === 'formatPainter');
   deps().syncPanModeClass();
 }
 
