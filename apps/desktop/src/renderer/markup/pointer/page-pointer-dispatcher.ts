@@ -3,9 +3,9 @@
 // What every tool shares stays here: the text selection drag, clearing the selection before a
 // tool acts, and the click that a finished press swallows.
 import { msg } from '@vellira/core';
-import { documentsState, dragState, pointerState, textSelectionState, toolState, type DocumentState } from '../../state/index.js';
+import { documentsState, dragState, textSelectionState, toolState, type DocumentState } from '../../state/index.js';
 import { ctx, deps, safeReleasePointerCapture, services } from '../interaction/interaction-context.js';
-import { multipointSlot, twoPointSlot, type PageInput } from '../tools/tool-node.js';
+import { multipointSlot, overlayClick, twoPointSlot, type PageInput } from '../tools/tool-node.js';
 import { resolveDrawingPoint } from '../gestures/drawing-points.js';
 import { typedDimensionActive } from '../dimensions/index.js';
 import { cancelHyperlinkTextSelection, finishHyperlinkTextSelection } from '../hyperlink/hyperlink-tool.js';
@@ -44,7 +44,7 @@ export function handlePageOverlayPointerDown(event: PointerEvent, page: number, 
     if (cleared) {
       services().setStatus(msg('interaction.status.selectionCleared'));
       if (node.pressStopsAtClearedSelection?.(input.tool)) {
-        pointerState.suppressNextOverlayClick = true;
+        overlayClick.swallowNext();
         return;
       }
     }
@@ -63,7 +63,7 @@ export function handlePageOverlayPointerMove(event: PointerEvent, page: number):
 export function handlePageOverlayPointerUp(event: PointerEvent, page: number, pageWidthPx: number, pageHeightPx: number): void {
   if (finishPdfTextSelectionDrag(event, page)) {
     finishHyperlinkTextSelection(event, page);
-    pointerState.suppressNextOverlayClick = true;
+    overlayClick.swallowNext();
     return;
   }
   const state = paneDocument(event);
@@ -86,10 +86,7 @@ export function handlePageOverlayPointerCancel(event: PointerEvent, page: number
 }
 
 export function handlePageOverlayClick(event: MouseEvent, page: number, pageWidthPx: number, pageHeightPx: number): void {
-  if (pointerState.suppressNextOverlayClick) {
-    pointerState.suppressNextOverlayClick = false;
-    return;
-  }
+  if (overlayClick.takeSwallowed()) return;
   const state = paneDocument(event);
   const overlay = overlayOf(event);
   if (!state || event.button !== 0 || typedDimensionActive() || !overlay) return;

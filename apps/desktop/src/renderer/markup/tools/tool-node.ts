@@ -4,7 +4,7 @@
 // slots of the drawing gestures, the one place each record is written, and the decisions of the
 // drawing gestures apart from the screen.
 import type { ToolNodeFamily } from '../../../shared/markup/index.js';
-import { dragState, drawingState, type DocumentState } from '../../state/index.js';
+import { dragState, drawingState, pointerState, type DocumentState } from '../../state/index.js';
 import type { DrawingPoint } from '../gestures/drawing-points.js';
 import type { InkDrawingState, MarqueeSelectionState, MultipointDrawingState, PanDragState, TwoPointDrawingState } from '../gestures/gesture-records.js';
 import { withMultipointPoint } from '../gestures/multipoint-points.js';
@@ -137,6 +137,19 @@ export const panSlot = gestureSlot<PanDragState>({ read: () => dragState.panDrag
 export function setMultipointCloseHover(hover: boolean): void {
   drawingState.multipointCloseTargetHover = hover;
 }
+
+/** The click that follows a press a tool or drag already used up: the dispatcher swallows it. */
+export const overlayClick = {
+  swallowNext(): void {
+    pointerState.suppressNextOverlayClick = true;
+  },
+  /** Whether the coming click is to be swallowed; asking takes the mark away. */
+  takeSwallowed(): boolean {
+    const swallowed = pointerState.suppressNextOverlayClick;
+    pointerState.suppressNextOverlayClick = false;
+    return swallowed;
+  },
+};
 
 /** Drops the drawings in progress (a tool change, a document switch). */
 export function clearDrawingGestures(): void {

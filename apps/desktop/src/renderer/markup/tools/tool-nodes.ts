@@ -4,7 +4,7 @@
 import { msg, msgPlural } from '@vellira/core';
 import { fixedClickCount, isAutoMeasureTool, isClosedMultipointTool, isMultipointTool, isPassiveViewerTool, isTextMarkupTool, toolNodeFamily, type ToolNodeFamily } from '../../../shared/markup/index.js';
 import { annotationKindForTool } from '../../../shared/workspace/index.js';
-import { documentsState, dragState, drawingState, pointerState, type DocumentState } from '../../state/index.js';
+import { documentsState, dragState, drawingState, type DocumentState } from '../../state/index.js';
 import { addCountAtPoint, clearCountSelectionMode } from '../count/count-series.js';
 import { selectedAnnotationIds } from '../interaction/click-selection.js';
 import { ctx, deps, safeReleasePointerCapture, safeSetPointerCapture, services } from '../interaction/interaction-context.js';
@@ -26,7 +26,7 @@ import { beginHyperlinkTextSelection } from '../hyperlink/hyperlink-tool.js';
 import { handleEditPdfTextClick } from '../text-layer/index.js';
 import { beginPdfTextSelectionDrag } from '../text-layer/index.js';
 import { calibrationClick, calibrationOwnsPointer, calibrationPointerDown, calibrationPointerMove, calibrationPointerUp } from '../pointer/calibration-pointer.js';
-import { continuesTwoPoint, draggedOnScreen, inkSlot, marqueeSlot, multipointClick, multipointSlot, panSlot, setMultipointCloseHover, twoPointRelease, twoPointSlot, type GestureTarget, type PageInput, type ToolNode, type ToolPhase } from './tool-node.js';
+import { continuesTwoPoint, draggedOnScreen, inkSlot, overlayClick, marqueeSlot, multipointClick, multipointSlot, panSlot, setMultipointCloseHover, twoPointRelease, twoPointSlot, type GestureTarget, type PageInput, type ToolNode, type ToolPhase } from './tool-node.js';
 
 // Boxes with a size of their own are placed by one click; a drag sizes them instead.
 const PLACED_BY_ONE_CLICK = new Set(['freeText', 'approvalStamp', 'signature', 'hyperlink']);
@@ -134,7 +134,7 @@ function releaseTwoPoint(input: PageInput): void {
   const { record, commit } = twoPointRelease(drawing, current, zoomOf(state));
   if (commit) {
     twoPointSlot.transition(record);
-    pointerState.suppressNextOverlayClick = true;
+    overlayClick.swallowNext();
     const size = pageSizeOf(input);
     commitTwoPointDrawing(size.width, size.height);
     clearPreviews(['tracking-ray']);
@@ -310,7 +310,7 @@ const inkNode = node('ink', () => inkSlot.phase(), {
     safeReleasePointerCapture(overlay, (event as PointerEvent).pointerId);
     const point = pointOf(input);
     if (point) ink.points.push(point);
-    pointerState.suppressNextOverlayClick = true;
+    overlayClick.swallowNext();
     const size = pageSizeOf(input);
     finishInkDrawing(size.width, size.height);
     clearPreviews(['ink']);
@@ -377,7 +377,7 @@ const stampNode = node('stamp', twoPointPhase, {
     const point = pointOf(input);
     if (input.tool !== 'approvalStamp' || !point || !deps().placeSelectedInteractiveStamp(input.state, input.page, point)) return false;
     input.event.preventDefault();
-    pointerState.suppressNextOverlayClick = true;
+    overlayClick.swallowNext();
     return true;
   },
   onPointerDown: pressTwoPoint,
@@ -471,7 +471,7 @@ const selectionNode = node('selection', () => marqueeSlot.phase(), {
     const dragging = dragOf(released);
     marqueeSlot.clear();
     deps().renderAnnotationLayers({ state, pageNumber: page, selectionOnly: true });
-    pointerState.suppressNextOverlayClick = true;
+    overlayClick.swallowNext();
     if (!dragging) {
       if (!released.additive && clearSelectionFor(state, page) === true) services().setStatus(msg('interaction.status.selectionCleared'));
       return;
@@ -574,7 +574,7 @@ const captureNode = node('capture', () => (gestures.snapshotCapture() ? 'pointin
     if (point) capture.current = point;
     capture.currentClient = { x: event.clientX, y: event.clientY };
     if (snapshotDragged(capture)) capture.dragging = true;
-    pointerState.suppressNextOverlayClick = true;
+    overlayClick.swallowNext();
     if (!overlay) return;
     const size = pageSizeOf(input);
     if (capture.dragging) {
@@ -616,7 +616,7 @@ const calibrationNode = node('calibration', () => (calibrationOwnsPointer() ? 'p
     if (input.overlay && point) calibrationPointerMove(input.event as PointerEvent, input.page, input.overlay, point, zoomOf(input.state));
   },
   onPointerUp(input) {
-    if (calibrationPointerUp(input.event as PointerEvent, input.page, input.overlay, pointOf(input), zoomOf(input.state))) pointerState.suppressNextOverlayClick = true;
+    if (calibrationPointerUp(input.event as PointerEvent, input.page, input.overlay, pointOf(input), zoomOf(input.state))) overlayClick.swallowNext();
   },
 });
 

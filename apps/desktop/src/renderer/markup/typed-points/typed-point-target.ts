@@ -5,7 +5,7 @@ import type { Point } from '../../../shared/geometry/index.js';
 import { fixedClickCount, isMultipointTool, toolAcceptsTypedPoints } from '../../../shared/markup/index.js';
 import { annotationKindForTool } from '../../../shared/workspace/index.js';
 import type { LastPagePointerPosition } from '../../keys/index.js';
-import { documentsState, drawingState, pointerState, toolState, type DocumentState } from '../../state/index.js';
+import { documentsState, pointerState, toolState, type DocumentState } from '../../state/index.js';
 import { multipointSlot, twoPointSlot } from '../tools/tool-node.js';
 import { services } from '../interaction/interaction-context.js';
 import { addCountAtPoint } from '../count/count-series.js';
