@@ -1,6 +1,7 @@
 // Reading a manifest's text: JSON, then migration to the current schema, then validation. A file
 // is never repaired silently: an invalid one is refused with its rules, a newer one is left alone.
 import { isRecord } from '../guards/index.js';
+import { cloneJsonData } from './json-data.js';
 import { DRAWING_SET_SCHEMA_VERSION, type DrawingSetManifest } from './manifest.js';
 import { validateDrawingSetManifest } from './manifest-validation.js';
 
@@ -39,13 +40,13 @@ export function migrateDrawingSetObject(object: Record<string, unknown>, steps: 
       message: 'This revision package was created by a newer Vellira version. Update Vellira to edit it.',
     };
   }
-  let copy = structuredClone(object);
+  let copy = cloneJsonData(object);
   for (let v = version as number; v < DRAWING_SET_SCHEMA_VERSION; v += 1) {
     const step = steps.get(v);
     if (!step) return invalid(`No migration is available for revision-package schema ${v}.`, [`Missing migration ${v} -> ${v + 1}.`]);
     let result: unknown;
     try {
-      result = step(structuredClone(copy));
+      result = step(cloneJsonData(copy));
       if (!isRecord(result)) throw new Error('Migration did not return a manifest object.');
     } catch (error) {
       return invalid(`Revision-package migration ${v} -> ${v + 1} failed. The original file was not changed.`, [error instanceof Error ? error.message : String(error)]);
@@ -75,7 +76,7 @@ export function preserveMigrationUnknowns(old: unknown, migrated: unknown): unkn
   const result: Record<string, unknown> = { ...migrated };
   for (const key of Object.keys(old)) {
     // defineProperty, so a "__proto__" key stays a plain key
-    const value = Object.hasOwn(migrated, key) ? preserveMigrationUnknowns(old[key], migrated[key]) : structuredClone(old[key]);
+    const value = Object.hasOwn(migrated, key) ? preserveMigrationUnknowns(old[key], migrated[key]) : cloneJsonData(old[key]);
     Object.defineProperty(result, key, { value, enumerable: true, writable: true, configurable: true });
   }
   return result;

@@ -11,6 +11,7 @@ import {
   type DrawingSetSheet,
   type SheetIdentityEvidence,
 } from './manifest.js';
+import { cloneJsonData } from './json-data.js';
 import { validateDrawingSetManifest } from './manifest-validation.js';
 
 export interface DrawingSetMutationInput {
@@ -25,7 +26,7 @@ export interface DrawingSetMutationInput {
 }
 
 export function commitDrawingSetMutation(manifest: DrawingSetManifest, input: DrawingSetMutationInput): DrawingSetManifest {
-  const copy = structuredClone(manifest);
+  const copy = cloneJsonData(manifest);
   input.mutate(copy);
   copy.auditEvents.push({
     id: input.eventId,

@@ -4,6 +4,7 @@
 // survive every read, change and write, so a newer program's data is never lost.
 import { stableHash } from '../digest/index.js';
 import { parseSheetNumber } from './sheet-numbers.js';
+import { stringifyJsonData } from './json-data.js';
 import { validateDrawingSetManifest } from './manifest-validation.js';
 
 export { stableHash };
@@ -243,9 +244,18 @@ export function createDrawingSetManifest(input: CreateDrawingSetManifestInput): 
 export function serializeDrawingSetManifest(manifest: DrawingSetManifest): string {
   const errors = validateDrawingSetManifest(manifest);
   if (errors.length > 0) throw new Error(`Cannot serialize invalid revision package: ${errors.join(' ')}`);
-  // JSON.stringify keeps each object's own key order and leaves out undefined values
-  const text = JSON.stringify(manifest, (key, value: unknown) => (key === 'repairSuggestionRelativePath' ? undefined : value), 2);
-  return `${text}\n`;
+  // each object's own key order, undefined values left out, as JSON.stringify writes it, but at
+  // any depth of unknown data
+  const stored = Array.isArray(manifest.documents)
+    ? { ...manifest, documents: manifest.documents.map((document) => withoutRepairSuggestion(document)) }
+    : manifest;
+  return `${stringifyJsonData(stored, 2)}\n`;
+}
+
+function withoutRepairSuggestion(document: DrawingSetDocument): Omit<DrawingSetDocument, 'repairSuggestionRelativePath'> {
+  if (!Object.hasOwn(document, 'repairSuggestionRelativePath')) return document;
+  const { repairSuggestionRelativePath: _dropped, ...stored } = document;
+  return stored;
 }
 
 export function canonicalDrawingSetSheetKey(text: string): string | undefined {
