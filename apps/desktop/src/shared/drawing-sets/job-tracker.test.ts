@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createDrawingSetJobTracker, type DrawingSetJobScope, type DrawingSetProgress } from './job-tracker.js';
 
-function tracker(initial: DrawingSetJobScope | undefined = { setId: 'set-1', generation: 1 }) {
+function tracker() {
   const sent: DrawingSetProgress[] = [];
-  let scope = initial;
+  let scope: DrawingSetJobScope | undefined = { setId: 'set-1', generation: 1 };
   let next = 0;
   const jobs = createDrawingSetJobTracker({ send: (progress) => sent.push(progress), activeScope: () => scope, randomUUID: () => `job-${++next}` });
   return { jobs, sent, setScope: (value: DrawingSetJobScope | undefined) => (scope = value) };
@@ -40,7 +40,9 @@ describe('the drawing-set job tracker', () => {
   });
 
   it('refuses to begin without an active set', () => {
-    expect(() => tracker(undefined).jobs.begin('scan')).toThrow('A revision package must be active before starting this operation.');
+    const { jobs, setScope } = tracker();
+    setScope(undefined);
+    expect(() => jobs.begin('scan')).toThrow('A revision package must be active before starting this operation.');
   });
 
   it('cancels a current job once and aborts its signal', () => {
