@@ -100,7 +100,7 @@ describe('reading a manifest file', () => {
     const steps = new Map([[0, (copy: Record<string, unknown>) => { delete copy.legacy; copy.name = 'Renamed'; return copy; }]]);
     const read = migrateDrawingSetObject(old, steps);
     expect(read.kind).toBe('ready');
-    expect((read as { manifest: Record<string, unknown> }).manifest).toMatchObject({ schemaVersion: 1, name: 'Renamed', legacy: { note: 'kept' } });
+    expect((read as unknown as { manifest: Record<string, unknown> }).manifest).toMatchObject({ schemaVersion: 1, name: 'Renamed', legacy: { note: 'kept' } });
     expect(JSON.stringify(old)).toBe(before);
     expect(migrateDrawingSetObject(old, new Map([[0, () => 'nothing']]))).toEqual({ kind: 'invalid', message: 'Revision-package migration 0 -> 1 failed. The original file was not changed.', errors: ['Migration did not return a manifest object.'] });
     expect(migrateDrawingSetObject(old, new Map([[0, () => { throw new Error('boom'); }]]))).toMatchObject({ errors: ['boom'] });
