@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cloneJsonData, stringifyJsonData } from './json-data.js';
+import { cloneIteratively, cloneJsonData, stringifyIteratively, stringifyJsonData } from './json-data.js';
 
 const deep = (levels: number) => {
   let value: Record<string, unknown> = { leaf: [1, 'two', null] };
@@ -16,8 +16,9 @@ describe('JSON data without recursion', () => {
     ['non-finite numbers', { a: Number.NaN, b: Number.POSITIVE_INFINITY }],
     ['a date', { at: new Date(0) }],
   ])('writes %s as JSON.stringify does', (_name, value) => {
+    expect(stringifyIteratively(value, 2)).toBe(JSON.stringify(value, null, 2));
+    expect(stringifyIteratively(value, 0)).toBe(JSON.stringify(value, null, 0));
     expect(stringifyJsonData(value, 2)).toBe(JSON.stringify(value, null, 2));
-    expect(stringifyJsonData(value, 0)).toBe(JSON.stringify(value, null, 0));
   });
 
   it('copies and writes data ten thousand levels deep', () => {
@@ -32,12 +33,13 @@ describe('JSON data without recursion', () => {
 
   it('copies deeply and keeps "__proto__" an own key', () => {
     const value = JSON.parse('{"a":{"b":[1,{"c":2}]},"__proto__":{"polluted":true}}') as Record<string, unknown>;
-    const copy = cloneJsonData(value);
+    for (const copy of [cloneJsonData(value), cloneIteratively(value)]) {
     expect(copy).toEqual(value);
     ((copy.a as { b: unknown[] }).b[1] as { c: number }).c = 3;
     expect(((value.a as { b: unknown[] }).b[1] as { c: number }).c).toBe(2);
     expect(Object.hasOwn(copy, '__proto__')).toBe(true);
     expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    }
   });
 });

@@ -1,6 +1,6 @@
-// Copying and writing JSON data without recursion. A manifest may carry another program's data
-// nested thousands of levels deep; structuredClone and JSON.stringify recurse natively and run
-// out of stack there, so the manifest's deep copies and its text go through these instead.
+// Copying and writing JSON data at any depth. A manifest may carry another program's data nested
+// thousands of levels deep, where structuredClone and JSON.stringify run out of stack; the native
+// ones do the usual work (several times faster) and these loops take over only where they fail.
 
 type Json = unknown;
 
@@ -13,6 +13,16 @@ function setOwn(target: Record<string, Json>, key: string, value: Json): void {
 /** A deep copy of JSON data (objects, arrays and primitives), at any depth. */
 export function cloneJsonData<T>(value: T): T {
   if (typeof value !== 'object' || value === null) return value;
+  try {
+    return structuredClone(value);
+  } catch (error) {
+    if (!(error instanceof RangeError)) throw error;
+  }
+  return cloneIteratively(value);
+}
+
+/** Exported for tests, like the writer below. */
+export function cloneIteratively<T>(value: T): T {
   const root: Json = Array.isArray(value) ? [] : {};
   const pending: Array<[Json, Json]> = [[value, root]];
   while (pending.length > 0) {
@@ -53,6 +63,16 @@ interface Frame {
 
 /** The same text as `JSON.stringify(value, null, indent)` for JSON data, at any depth. */
 export function stringifyJsonData(value: Json, indent = 2): string {
+  try {
+    return JSON.stringify(value, null, indent);
+  } catch (error) {
+    if (!(error instanceof RangeError)) throw error;
+  }
+  return stringifyIteratively(value, indent);
+}
+
+/** Exported for tests, so the loop is checked against JSON.stringify on ordinary data too. */
+export function stringifyIteratively(value: Json, indent: number): string {
   const parts: string[] = [];
   const pad = (depth: number) => (indent > 0 ? '\n' + ' '.repeat(indent * depth) : '');
   const colon = indent > 0 ? ': ' : ':';

@@ -136,7 +136,17 @@ export function rectsOverlap(a: TopLeftRect, b: TopLeftRect): boolean {
   return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 }
 
-const isLetterOrDigit = (char: string) => /[A-Za-z0-9]/.test(char);
+function isLetterOrDigit(char: string | undefined): boolean {
+  if (char === undefined || char.length === 0) return false;
+  const code = char.charCodeAt(0);
+  return (code >= 48 && code <= 57) || (code >= 65 && code <= 90) || (code >= 97 && code <= 122);
+}
+
+function isDigit(char: string | undefined): boolean {
+  if (char === undefined || char.length === 0) return false;
+  const code = char.charCodeAt(0);
+  return code >= 48 && code <= 57;
+}
 
 function boundaryBefore(text: string, index: number): boolean {
   if (index <= 0) return true;
@@ -147,7 +157,7 @@ function boundaryBefore(text: string, index: number): boolean {
 function boundaryAfter(text: string, end: number): boolean {
   if (end >= text.length) return true;
   const char = text[end];
-  if (char === '.') return !/\d/.test(text[end + 1] ?? '');
+  if (char === '.') return !isDigit(text[end + 1]);
   return !isLetterOrDigit(char) && char !== '-' && char !== '_';
 }
 
@@ -188,8 +198,15 @@ function detailBefore(text: string, start: number): { detail: string; from: numb
 
 /** The sheet-number candidates of one run, overlapping tokens included. */
 export function sheetNumberCandidatesInRun(run: SheetTextRun, includeCallouts = true): SheetNumberMatch[] {
-  const text = typeof run.text === 'string' ? run.text : '';
   const found: SheetNumberMatch[] = [];
+  collectRunCandidates(run, includeCallouts, found);
+  return found;
+}
+
+function collectRunCandidates(run: SheetTextRun, includeCallouts: boolean, found: SheetNumberMatch[]): void {
+  const text = typeof run.text === 'string' ? run.text : '';
+  // every sheet number holds a digit: most runs of a drawing's notes are passed over here
+  if (!/\d/.test(text)) return;
   const trimmed = text.trim();
   const glyphSize = glyphSizeOf(run);
   TOKEN.lastIndex = 0;
@@ -206,26 +223,39 @@ export function sheetNumberCandidatesInRun(run: SheetTextRun, includeCallouts = 
     const end = start + token.length;
     TOKEN.lastIndex = end;
     const prefix = includeCallouts ? detailBefore(text, start) : undefined;
-    found.push({
+    const match: SheetNumberMatch = {
       text: token,
       calloutText: prefix ? `${prefix.detail}/${token}` : token,
       parts,
-      ...(prefix ? { detail: prefix.detail } : {}),
       rect: rangeRect(run, prefix ? prefix.from : start, end),
       standalone: trimmed === token,
       glyphSize,
       sourceText: text,
-    });
+    };
+    if (prefix) match.detail = prefix.detail;
+    found.push(match);
   }
-  return found;
 }
 
 /** The hit without trailing dots and hyphens ("see A-101." ends a sentence), when it parses and ends at a boundary. */
 function acceptedToken(text: string, start: number, hit: string): { token: string; parts: SheetNumberParts } | undefined {
   const token = hit.replace(/[.\-]+$/, '');
   if (token === '' || !boundaryAfter(text, start + token.length)) return undefined;
-  const parts = parseSheetNumber(token);
+  const parts = parsedToken(token);
   return parts ? { token, parts } : undefined;
+}
+
+// A drawing repeats the same few numbers thousands of times; their parts are read once.
+const PARSED_TOKENS = new Map<string, SheetNumberParts | null>();
+const PARSED_TOKENS_MAX = 4096;
+
+function parsedToken(token: string): SheetNumberParts | undefined {
+  const known = PARSED_TOKENS.get(token);
+  if (known !== undefined) return known ?? undefined;
+  const parts = parseSheetNumber(token);
+  if (PARSED_TOKENS.size >= PARSED_TOKENS_MAX) PARSED_TOKENS.clear();
+  PARSED_TOKENS.set(token, parts ?? null);
+  return parts;
 }
 
 function fontOf(run: SheetTextRun): number {
@@ -269,7 +299,7 @@ const tenth = (value: number) => Math.round(value * 10);
 export function findSheetNumberCandidates(page: Pick<SheetScanPage, 'runs'>, includeCallouts = true): SheetNumberMatch[] {
   const runs = page.runs.filter((run) => typeof run.text === 'string' && run.text !== '');
   const all: SheetNumberMatch[] = [];
-  for (const run of runs) all.push(...sheetNumberCandidatesInRun(run, includeCallouts));
+  for (const run of runs) collectRunCandidates(run, includeCallouts, all);
   const short = runs.filter((run) => {
     const length = run.text.trim().length;
     return length >= 1 && length <= SHORT_RUN_MAX;
@@ -284,7 +314,7 @@ export function findSheetNumberCandidates(page: Pick<SheetScanPage, 'runs'>, inc
         const group = line.slice(start, start + count);
         const joined = group.map((run) => run.text).join('').trim();
         if (joined.length > JOINED_MAX || !/[A-Za-z]/.test(joined) || !/\d/.test(joined)) continue;
-        all.push(...sheetNumberCandidatesInRun(joinRuns(group), includeCallouts));
+        collectRunCandidates(joinRuns(group), includeCallouts, all);
       }
     }
   }
