@@ -76,8 +76,12 @@ describe('drawing in a split view', () => {
     // first corner in the secondary pane's document, then two clicks in the primary pane's
     await click(await secondary(300, 300));
     await app().waitFor(async () => (await drawing.status()) === 'Rectangle: choose end point', 'the first corner');
+    // the other pane takes the focus first, so its page is not drawn anew under the clicks that follow
+    await app().page(`velliraHarness.viewer.focusPane('primary')`);
+    const corners = () => app().page<number>(`velliraHarness.statusJournal().filter((entry) => entry.text === 'Rectangle: choose end point').length`);
+    const before = await corners();
     await click(await primary(350, 400));
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await app().waitFor(async () => (await corners()) > before || (await added()) > 1, 'the click in the primary pane');
     expect(await added()).toBe(1);
     await click(await primary(450, 520));
     await app().waitFor(async () => (await added()) === 2, 'the rectangle committed');
