@@ -86,7 +86,10 @@ describe('drawing in a split view', () => {
     await click(await primary(450, 520));
     await app().waitFor(async () => (await added()) === 2, 'the rectangle committed');
     // the primary document has the box of its own two clicks, with one undo step; the secondary one keeps its one rectangle
-    expect(await rectanglesIn('primary')).toEqual([[350, 400, 100, 120]]);
+    // a click lands on a whole device pixel, so a corner may sit a point off the page position asked for
+    const [box, ...others] = await rectanglesIn('primary');
+    expect(others).toEqual([]);
+    [350, 400, 100, 120].forEach((value, index) => expect(Math.abs(box[index] - value)).toBeLessThanOrEqual(1.5));
     expect((await drawing.record()).undoDepth).toBe(1);
     expect(await rectanglesIn('secondary')).toEqual([[100, 100, 150, 100]]);
   }, 60_000);
