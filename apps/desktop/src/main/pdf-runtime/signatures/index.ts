@@ -1,0 +1,4 @@
+// The signature services of the PDF runtime: guarded requests to certificate services and RFC 3161
+// timestamps.
+export * from './security-requests.js';
+export * from './timestamps.js';
