@@ -2,3 +2,4 @@
 // timestamps.
 export * from './security-requests.js';
 export * from './timestamps.js';
+export { children, contentOf, decodeDer, encodingOf, isContext, isUniversal, oidOf, TAG, type Element } from './der.js';
