@@ -13,7 +13,7 @@ import { annotationTextFont, freeTextAppearanceBaselineDrop, freeTextLineStep, f
 import { buildEmbeddedWorkspacePayload, type EmbeddedWorkspacePayload, type WorkspaceAnnotation } from '../src/shared/workspace/index.js';
 import { exportAnnotationName } from '../src/shared/annotation-identity/index.js';
 import { viewInflate } from '../src/shared/pdf/index.js';
-import { createEmbeddedWorkspaceReader } from '../src/main/documents/embedded-workspace-reader.js';
+import { createEmbeddedWorkspaceReader } from '../src/main/pdf-runtime/operations/document-facts/index.js';
 import { writeNativeAnnotationsWithOutcome } from '../src/main/pdf-runtime/annotations/full-writer.js';
 import { ExportDocument, PDFArray, PDFDict, PDFHexString, PDFName, PDFNumber, PDFString } from '../src/main/pdf-runtime/export/index.js';
 import { PIXELS_PER_POINT, cellInk, cellPasses, type CellVerdict, compareCell, inkMask, rectPixelBox, renderEngine, renderMutool, renderPoppler, type Raster } from './appearance/reader-compare.js';

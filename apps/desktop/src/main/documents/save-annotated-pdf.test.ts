@@ -16,7 +16,7 @@ import { createDiskChangeFingerprints, type DiskChangeFingerprints } from '../re
 import type { AnnotationWriter, SigningRules } from './document-runtime.js';
 import { createDocumentText } from './document-texts.js';
 import { createPathLocks } from './path-locks.js';
-import { createProtectedDocumentHelpers } from './protected-document-helpers.js';
+import { createProtectedDocumentHelpers } from '../pdf-runtime/operations/index.js';
 import { createSafePdfWriter } from './safe-pdf-writer.js';
 import { createAnnotatedPdfSaver, type AnnotatedPdfSaverDeps, type SaveProgress } from './save-annotated-pdf.js';
 import { registerSaveHandlers } from './save-handlers.js';

@@ -36,3 +36,4 @@ export { batchProcessPdfFiles, defaultBatchDeps } from './batch/index.js';
 export * from './preflight/index.js';
 export * from './archive/index.js';
 export * from './document-facts/index.js';
+export * from './save-work/index.js';

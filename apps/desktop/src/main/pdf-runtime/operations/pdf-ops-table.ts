@@ -2,17 +2,16 @@
 // result; the operation worker dispatches to it by name and the main process can run it too.
 // An operation whose code is not in this build answers a plain "unavailable" record, never a
 // pretended success.
-import { appendOnlySignedUpdate, writeNativeAnnotations as writeAnnotations, writeNativeAnnotationsForSave as writeForSave, type NativeSaveResult } from '../annotations/index.js';
+import { writeNativeAnnotations as writeAnnotations, writeNativeAnnotationsForSave as writeForSave, type NativeSaveResult } from '../annotations/index.js';
 import { coordinationPdf } from '../coordination/index.js';
 import { extractDoomPdf } from '../interactive/index.js';
 import { imageFilePdf } from '../images/index.js';
-import { readFile, writeFile } from 'node:fs/promises';
-import { indexOf, parseLenient, validatePdfBytes, viewInflate, type PdfPermissions } from '../../../shared/pdf/index.js';
+import { readFile } from 'node:fs/promises';
+import { validatePdfBytes } from '../../../shared/pdf/index.js';
 import type { PdfOpName, PdfOpRequestOf } from './request-schemas.js';
 import { batchProcessPdfFiles, defaultBatchDeps } from './batch/index.js';
 import { applyPdfPageSetup } from './page-setup/index.js';
 import { decryptPdfDocument, securePdfDocument } from './security/index.js';
-import { authenticatePdfOwnerPassword, readPdfSecurityPermissions } from '../security/index.js';
 import { buildVectorSnapshotPdf } from './vector-snapshot/index.js';
 import {
   createBlankPdfDocument,
@@ -40,7 +39,17 @@ import { ocrEngineCapability, ocrPdfDocument } from './ocr/index.js';
 import { reduceOptionsNeedNativeImage, reducePdfFileSize } from './reduce/index.js';
 import { assessPdfPreflight } from './preflight/index.js';
 import { archivePdfA } from './archive/index.js';
-import { readDocumentMetadata, readOutline, resolveNamedDestination } from './document-facts/index.js';
+import { inspectOpenedPdf, readDocumentMetadata, readOutline, resolveNamedDestination } from './document-facts/index.js';
+import {
+  annotateProtectedCopy,
+  combineFilesForOpen,
+  decryptForSave,
+  embeddedWorkspaceOf,
+  encryptAgainForSave,
+  pageCountOf,
+  saveFacts,
+  signedUpdate,
+} from './save-work/index.js';
 
 export type PdfOpProgress = (progress: unknown) => void;
 
@@ -79,43 +88,16 @@ export function writeNativeAnnotations(payload: PdfOpRequestOf<'writeNativeAnnot
   return writeAnnotations(viewOf(payload.bytes), payload.annotations, payload.workspace, { compactOutput: payload.compactOutput, rewriteContentColors: rewriteNativeDimensionColors });
 }
 
-/** The page count of a document, or null when it cannot be read. */
-function pageCountOf(bytes: Uint8Array): number | null {
-  return parseLenient(bytes, { inflate: viewInflate })?.pageCount ?? null;
-}
+const readSource = async (file: string): Promise<Uint8Array> => {
+  const read = await readFile(file);
+  return new Uint8Array(read.buffer, read.byteOffset, read.byteLength);
+};
 
-/**
- * The signed save's appended revision, written to `outputFile` when a safe update exists; with it
- * the source's page count and the verdict on the output that the save's checks ask for next.
- */
-export async function signedUpdate(payload: PdfOpRequestOf<'appendOnlySignedUpdate'>) {
-  const bytes = new Uint8Array(await readFile(payload.sourceFile));
-  const request = { bytes, annotations: payload.annotations, workspace: payload.workspace, password: payload.password };
-  // a recoloured drafting dimension of another editor is written back into its own content
-  const output = await appendOnlySignedUpdate(request, { rewriteContentColors: rewriteNativeDimensionColors });
-  if (!output || output.byteLength === 0) return { ok: true, written: false };
-  await writeFile(payload.outputFile, output);
-  const sourcePageCount = pageCountOf(bytes);
-  const options = { expectedPageCount: sourcePageCount ?? undefined, requireLoadable: sourcePageCount !== null };
-  return { ok: true, written: true, sourcePageCount, verdict: { ...options, ...(await validatePdfBytes(output, options)) } };
-}
-
-/**
- * What a save asks of its source before it writes: whether it holds a signature byte range,
- * whether its trailer names an encryption dictionary, and its permissions (null when they cannot
- * be read) with whether the password given is the owner's.
- */
-export function saveFacts(bytes: Uint8Array, password: string) {
-  let security: { permissions: PdfPermissions; ownerAuthenticated: boolean } | null = null;
-  try {
-    const permissions = readPdfSecurityPermissions(bytes);
-    if (permissions) security = { permissions, ownerAuthenticated: password !== '' && authenticatePdfOwnerPassword(bytes, password) };
-  } catch {
-    // unreadable security information is an answer of its own: the save refuses on it
-    security = null;
-  }
-  const encrypted = parseLenient(bytes, { inflate: viewInflate })?.trailer.has('Encrypt') ?? false;
-  return { ok: true, signed: indexOf(bytes, '/ByteRange') >= 0, encrypted, security };
+/** What an open reads of a file the main process has just read; a file changed since is refused, not misread. */
+async function inspectOpenedFile(payload: PdfOpRequestOf<'inspectOpenedPdf'>) {
+  const bytes = await readSource(payload.sourceFile);
+  if (bytes.byteLength !== payload.expectedLength) return { ok: false, reason: 'changed', message: 'The file changed while it was opened.' };
+  return { ok: true, inspection: await inspectOpenedPdf(bytes) };
 }
 
 const unavailable =
@@ -185,12 +167,18 @@ export const PDF_OPS: PdfOpsTable = {
   readDocumentOutline: (payload) => ({ ok: true, outline: readOutline(viewOf(payload.bytes)) }),
   resolveNamedDestination: (payload) => ({ ok: true, target: resolveNamedDestination(viewOf(payload.bytes), payload.destination) ?? null }),
   appendOnlySignedUpdate: (payload) => signedUpdate(payload),
-  countPdfPages: async (payload) => ({ ok: true, pageCount: pageCountOf(new Uint8Array(await readFile(payload.sourceFile))) }),
-  readSaveFacts: async (payload) => saveFacts(new Uint8Array(await readFile(payload.sourceFile)), payload.password ?? ''),
+  countPdfPages: async (payload) => ({ ok: true, pageCount: pageCountOf(await readSource(payload.sourceFile)) }),
+  readSaveFacts: async (payload) => saveFacts(await readSource(payload.sourceFile), payload.password ?? ''),
   validatePdfBytes: async (payload) => ({
     ok: true,
-    verdict: await validatePdfBytes(new Uint8Array(await readFile(payload.sourceFile)), { expectedPageCount: payload.expectedPageCount, requireLoadable: payload.requireLoadable }),
+    verdict: await validatePdfBytes(await readSource(payload.sourceFile), { expectedPageCount: payload.expectedPageCount, requireLoadable: payload.requireLoadable }),
   }),
+  decryptPdfForSave: (payload) => decryptForSave(payload),
+  annotateProtectedCopy: (payload) => annotateProtectedCopy(payload),
+  encryptPdfAgainForSave: (payload) => encryptAgainForSave(payload),
+  inspectOpenedPdf: (payload) => inspectOpenedFile(payload),
+  combinePdfFiles: (payload) => combineFilesForOpen(payload),
+  readEmbeddedWorkspace: async (payload) => ({ ok: true, workspace: embeddedWorkspaceOf(await readSource(payload.sourceFile)) ?? null }),
   imageFilePdf: async (payload) => ({ ok: true, bytes: await imageFilePdf(viewOf(payload.bytes), payload.kind) }),
   assembleProcessedPageImagesPdf: async (payload) => ({ ok: true, bytes: await assembleProcessedPageImagesPdf(payload.files) }),
 };

@@ -252,6 +252,13 @@ export const pdfOpRequestSchemas = {
   countPdfPages: record({ sourceFile: filled }),
   readSaveFacts: record({ sourceFile: filled, password: text.optional() }),
   validatePdfBytes: record({ sourceFile: filled, expectedPageCount: z.number().optional(), requireLoadable: flag.optional() }),
+  decryptPdfForSave: record({ sourceFile: filled, outputFile: filled, password: text }),
+  annotateProtectedCopy: record({ sourceFile: filled, outputFile: filled, annotations: anyList, workspace: z.unknown().optional() }),
+  encryptPdfAgainForSave: record({ annotatedFile: filled, originalFile: filled, outputFile: filled, password: text }),
+  // the open and combine roads: a file the main process has just read, and files it combines
+  inspectOpenedPdf: record({ sourceFile: filled, expectedLength: count }),
+  combinePdfFiles: record({ sourceFiles: z.array(filled).min(1), outputFile: filled }),
+  readEmbeddedWorkspace: record({ sourceFile: filled }),
   imageFilePdf: withBytes({ kind: z.enum(['jpeg', 'png']) }),
   // page pictures of the main process's page-image sessions, read from their files
   assembleProcessedPageImagesPdf: record({

@@ -1,6 +1,6 @@
 // The OCR facts a document carries in its catalog entry `VelliraOCR`: a JSON text written when
 // its pages were recognised. Only the known fields survive.
-import type { LenientDocument } from '../../shared/pdf/index.js';
+import type { LenientDocument } from '../../../../shared/pdf/index.js';
 
 export interface OcrMetadata {
   source?: string;

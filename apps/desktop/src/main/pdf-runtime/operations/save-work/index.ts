@@ -1,0 +1,15 @@
+// The open and save roads' whole-document work, run in the operation workers.
+export {
+  annotateProtectedCopy,
+  combineFilesForOpen,
+  createProtectedDocumentHelpers,
+  decryptForSave,
+  embeddedWorkspaceOf,
+  encryptAgainForSave,
+  hasEncryptionDictionary,
+  holdsSignatureRange,
+  pageCountOf,
+  readSaveSecurity,
+  saveFacts,
+  signedUpdate,
+} from './save-work.js';
