@@ -7,7 +7,7 @@ import { parseLenient, viewInflate, type LenientDocument } from '../../../shared
 import { ToolFolder, CHECK_OK } from '../../../shared/pdf/page-assembly/fixtures/tools.js';
 import { buildEmbeddedWorkspacePayload, collectMacWorkspaceChunks, readMacWorkspacePayload } from '../../../shared/workspace/index.js';
 import { writeNativeAnnotationsWithOutcome } from './full-writer.js';
-import { parseContentOperations } from './content-tokenizer.js';
+import { unclosedSaveDepth } from './content-tokenizer.js';
 
 const missing = ['qpdf', 'mutool', 'pdftoppm'].filter((tool) => spawnSync('which', [tool]).status !== 0);
 const tools = new ToolFolder();
@@ -202,13 +202,15 @@ describe.skipIf(missing.length > 0)(`the full annotation writer (needs ${missing
   });
 });
 
-describe('the content tokenizer', () => {
-  it('reads operands, operators and an inline image whose data holds "EI" inside a word', () => {
-    const content = Buffer.from('q 1 0 0 1 5 6 cm /Im1 Do BI /W 2 /H 1 /BPC 8 /CS /G ID \x00EIx\x01 EI Q', 'latin1');
-    const ops = parseContentOperations(new Uint8Array(content));
-    expect(ops.map((op) => op.operator)).toEqual(['q', 'cm', 'Do', 'BI', 'Q']);
-    expect(ops[1].operands).toHaveLength(6);
-    expect(Buffer.from(ops[3].inlineImageRaw!).toString('latin1')).toBe('BI /W 2 /H 1 /BPC 8 /CS /G ID \x00EIx\x01 EI');
+describe('the open save depth of page content', () => {
+  it.each([
+    ['an inline image whose data holds "EI" inside a word', 'q 1 0 0 1 5 6 cm /Im1 Do BI /W 2 /H 1 /BPC 8 /CS /G ID \x00EIx\x01 EI', 0, 1],
+    ['"Q" inside a string, an array and a dictionary operand', 'q q (Q) Tj [(a) Q] TJ /P <</A Q>> BDC', 0, 2],
+    ['a "Q" with nothing open, and a comment', 'Q q % Q\n', 0, 1],
+    ['inline image data that holds "q"', 'BI /W 1 /H 1 ID q EI q', 0, 1],
+    ['an open depth carried from the stream before', 'Q Q q', 2, 1],
+  ])('counts %s', (_case, content, before, depth) => {
+    expect(unclosedSaveDepth(new Uint8Array(Buffer.from(content, 'latin1')), before)).toBe(depth);
   });
 });
 

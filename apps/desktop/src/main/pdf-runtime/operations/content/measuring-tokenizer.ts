@@ -117,7 +117,13 @@ export function scanContentTokens(text: string, sink: ContentTokenSink, options:
       number: (value, start, end) => sink.num(value, start, end),
       word: (value, start, end) => sink.op(value, start, end),
       name: (start, end) => sink.name(text.slice(start + 1, end), start, end),
-      literal: (start, end) => sink.string(parseLiteral(text, start).bytes, start, end),
+      literal: ignore,
+      // the string's bytes are gathered in the walk that finds its end
+      readLiteral: (start) => {
+        const literal = parseLiteral(text, start);
+        sink.string(literal.bytes, start, literal.end);
+        return literal.end;
+      },
       hex: (start, end) => sink.string(parseHex(text, start).bytes, start, end),
       dictStart: ignore,
       dictEnd: ignore,
