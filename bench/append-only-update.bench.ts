@@ -16,7 +16,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { testMarkup } from '../apps/desktop/src/shared/markup/test-markups.js';
 import { buildEmbeddedWorkspacePayload, type WorkspaceAnnotation } from '../apps/desktop/src/shared/workspace/index.js';
-import { appendOnlyAnnotationUpdate } from '../apps/desktop/src/main/pdf-runtime/annotations/append-only/append-only-writer.js';
+import { appendOnlyAnnotationUpdate } from '../apps/desktop/src/pdf-runtime/annotations/append-only/append-only-writer.js';
 import { generateBigPdf } from './fixtures/big-pdf.js';
 import { applicationOperationWorkers, inProcessSaveWork, saveRoad, workerSaveWork, type SaveRoad } from './fixtures/save-road.js';
 import { bundleWorkerScript } from './fixtures/worker-bundle.js';

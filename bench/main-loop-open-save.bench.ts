@@ -17,8 +17,8 @@ import { combinePdfsWithStructure } from '../apps/desktop/src/shared/pdf/index.j
 import { buildEmbeddedWorkspacePayload, type WorkspaceAnnotation } from '../apps/desktop/src/shared/workspace/index.js';
 import { createPathLocks, createPdfPathReader, type PdfPathReaderDeps } from '../apps/desktop/src/main/documents/index.js';
 import { createWorkerOpenRoad } from '../apps/desktop/src/main/pdf-operations/index.js';
-import { appendOnlyAnnotationUpdate } from '../apps/desktop/src/main/pdf-runtime/annotations/index.js';
-import { embeddedWorkspaceOf, inspectOpenedPdf } from '../apps/desktop/src/main/pdf-runtime/operations/index.js';
+import { appendOnlyAnnotationUpdate } from '../apps/desktop/src/pdf-runtime/annotations/index.js';
+import { embeddedWorkspaceOf, inspectOpenedPdf } from '../apps/desktop/src/pdf-runtime/operations/index.js';
 import { generateBigPdf } from './fixtures/big-pdf.js';
 import { largestLoopDelayMs, median } from './fixtures/loop-delay.js';
 import { applicationOperationWorkers, inProcessSaveWork, saveRoad, workerSaveWork } from './fixtures/save-road.js';

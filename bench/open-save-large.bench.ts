@@ -13,7 +13,7 @@ import {
   createSafePdfWriter,
 } from '../apps/desktop/src/main/documents/index.js';
 import { createAtomicFileWriter } from '../apps/desktop/src/main/files/index.js';
-import { createEmbeddedWorkspaceReader, inspectOpenedPdf } from '../apps/desktop/src/main/pdf-runtime/operations/index.js';
+import { createEmbeddedWorkspaceReader, inspectOpenedPdf } from '../apps/desktop/src/pdf-runtime/operations/index.js';
 import { createRecoveryService } from '../apps/desktop/src/main/recovery/index.js';
 import { createStoredJsonFiles } from '../apps/desktop/src/main/stores/index.js';
 import { parseLenient, quickFirstPageSize, validatePdfBytes, viewInflate } from '../apps/desktop/src/shared/pdf/index.js';

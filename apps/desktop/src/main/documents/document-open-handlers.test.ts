@@ -7,7 +7,7 @@ import { createAtomicFileWriter, createFileInUseService, createReadablePathRegis
 import { createFakeIpc, createFakeWindow, fakeWindowChannels } from '../ipc/ipc-test-support.js';
 import { createMainWindowSenderCheck } from '../ipc/index.js';
 import { createWorkerDocumentFacts, withRawBuffers } from '../pdf-operations/index.js';
-import { PDF_OPS, inspectOpenedPdf, pdfOpRefusalFor, type PdfOpName } from '../pdf-runtime/operations/index.js';
+import { PDF_OPS, inspectOpenedPdf, pdfOpRefusalFor, type PdfOpName } from '../../pdf-runtime/operations/index.js';
 import { registerDocumentOpenHandlers, type DocumentOpenHandlerDeps } from './document-open-handlers.js';
 import { createDocumentText } from './document-texts.js';
 import type { FileDialogs } from './file-dialogs.js';

@@ -9,7 +9,7 @@ import { fileChannels as file } from '../../shared/ipc/window/index.js';
 import { MAX_COMBINE_FILES, MAX_DESTINATION_NAME_LENGTH, MIN_COMBINE_FILES, PICKABLE_IMAGES } from '../../shared/ipc/window/index.js';
 import type { WindowChannels } from '../ipc/index.js';
 import { IMPORTABLE_IMAGE_EXTENSIONS, importableImageFormat, isPdfFilePath } from '../images/importable-images.js';
-import type { DocumentMetadata } from '../pdf-runtime/operations/index.js';
+import type { DocumentMetadata } from '../../pdf-runtime/operations/index.js';
 import type { OutlinePageTarget, WorkspaceOutline } from '../../shared/pdf/index.js';
 import type { ReadOpenedDocumentSource } from './document-runtime.js';
 import { textFailure, type DocumentText } from './document-texts.js';

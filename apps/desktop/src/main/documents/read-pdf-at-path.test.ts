@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseLenient, quickFirstPageSize, viewInflate, viewerPrintPreferencesFromLenient } from '../../shared/pdf/index.js';
 import { buildEmbeddedWorkspacePayload, workspacePayloadChunks } from '../../shared/workspace/index.js';
 import { buildCarrierPdf } from '../../shared/workspace/test/payload-pdf.js';
-import { createEmbeddedWorkspaceReader, inspectOpenedPdf, normalizeOcrMetadata, type OpenInspectionParts } from '../pdf-runtime/operations/index.js';
+import { createEmbeddedWorkspaceReader, inspectOpenedPdf, normalizeOcrMetadata, type OpenInspectionParts } from '../../pdf-runtime/operations/index.js';
 import { createPathLocks } from './path-locks.js';
 import { createPdfPathReader, type PdfPathReaderDeps } from './read-pdf-at-path.js';
 import { pdfWithPages } from './test-fixtures/pdf-files.js';

@@ -4,7 +4,7 @@
 // inspection, which the application runs in the operation workers.
 import path from 'node:path';
 import type { FirstPageSize, PdfPermissions } from '../../shared/pdf/index.js';
-import type { OcrMetadata, OpenInspection } from '../pdf-runtime/operations/index.js';
+import type { OcrMetadata, OpenInspection } from '../../pdf-runtime/operations/index.js';
 import type { PathLocks } from './path-locks.js';
 
 export interface OpenTimings {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SaveAnnotatedPdfRequest } from './document-runtime.js';
-import { holdsSignatureRange } from '../pdf-runtime/operations/index.js';
+import { holdsSignatureRange } from '../../pdf-runtime/operations/index.js';
 import { createSigningRules } from './signing-rules.js';
 
 const request = (text: string): SaveAnnotatedPdfRequest => ({ mode: 'save', path: '/x.pdf', name: 'x.pdf', bytes: new TextEncoder().encode(text), annotations: [] });

@@ -9,7 +9,7 @@ import { combinePdfsWithStructure } from '../../shared/pdf/index.js';
 import { buildEmbeddedWorkspacePayload, workspacePayloadChunks } from '../../shared/workspace/index.js';
 import { buildCarrierPdf } from '../../shared/workspace/test/payload-pdf.js';
 import { pdfWithPages } from '../documents/test-fixtures/pdf-files.js';
-import { embeddedWorkspaceOf, inspectOpenedPdf } from '../pdf-runtime/operations/index.js';
+import { embeddedWorkspaceOf, inspectOpenedPdf } from '../../pdf-runtime/operations/index.js';
 import { createWorkerOpenRoad } from './open-road-client.js';
 import { createRunPdfOp } from './pdf-ops-forwarding.js';
 import { PdfOpsService } from './pdf-ops-service.js';

@@ -4,7 +4,7 @@
 // held the main loop for over a tenth of a second and a combine for seconds. The worker reads an
 // opened file from its own path (the main process has just read it) and is handed anything else
 // as a scratch file.
-import type { OpenInspection } from '../pdf-runtime/operations/index.js';
+import type { OpenInspection } from '../../pdf-runtime/operations/index.js';
 import { answeredOrThrow, isRecord, workerStoppedOr } from './pdf-op-runner.js';
 import { createScratchRunner, type ScratchDeps } from './scratch-hand-over.js';
 
