@@ -56,14 +56,9 @@ function recorded(service: PdfOpsService): { runPdfOp: RunPdfOp; asked: string[]
   return { asked, runPdfOp: (operation, payload, transfer, options) => (asked.push(operation), forward(operation, payload, transfer, options)) };
 }
 
-/** The saver as the document road builds it, over the given save work, writing into `target`'s folder. */
-async function signedSave(runPdfOp: RunPdfOp) {
-  const work = await mkdtemp(path.join(folder, 'case-'));
+/** The saver as the document road builds it, with its save work in the workers and scratch folders in `work`. */
+function saverOver(runPdfOp: RunPdfOp, work: string) {
   const scratch = path.join(work, 'scratch');
-  const target = path.join(work, 'files', 'signed.pdf');
-  const source = new Uint8Array(await readFile(signedFixture));
-  await mkdir(path.dirname(target), { recursive: true });
-  await writeFile(target, source);
   const saveWork = createWorkerSaveWork({ runPdfOp, createTempFolder: async (purpose) => mkdtemp(path.join(await ensure(scratch), `${purpose}-`)) });
   const safeWriter = createSafePdfWriter({ write: createAtomicFileWriter(), locks: createPathLocks(), validatePdfBytes: saveWork.validatePdfBytes, backupFolder: path.join(work, 'backups') });
   const saver = createAnnotatedPdfSaver({
@@ -76,13 +71,24 @@ async function signedSave(runPdfOp: RunPdfOp) {
     resolveSaveTargetConflict: async (file) => ({ ok: true, path: file }),
     loadSigningRules: async () => saveWork.signingRules,
     protectedDocuments: saveWork.protectedDocuments,
-    annotationWriter: createWorkerAnnotationWriter({ runPdfOp }),
+    annotationWriter: { ...createWorkerAnnotationWriter({ runPdfOp }), writeAnnotationsForProtectedCopy: saveWork.writeAnnotationsForProtectedCopy },
     pageCount: saveWork.pageCount,
     writePdfFileSafely: (file, bytes, options) => safeWriter.writePdfFileSafely(file, bytes, options),
     recordFileFingerprint: async () => undefined,
     addRecentDocument: async () => undefined,
     warn: () => undefined,
   });
+  return { saver, scratch };
+}
+
+/** A signed file in its own folder and the save of the test markups over it. */
+async function signedSave(runPdfOp: RunPdfOp) {
+  const work = await mkdtemp(path.join(folder, 'case-'));
+  const target = path.join(work, 'files', 'signed.pdf');
+  const source = new Uint8Array(await readFile(signedFixture));
+  await mkdir(path.dirname(target), { recursive: true });
+  await writeFile(target, source);
+  const { saver, scratch } = saverOver(runPdfOp, work);
   const { markups, workspace } = savedMarkups();
   const request = { mode: 'save' as const, path: target, name: 'signed.pdf', bytes: source, annotations: markups, workspace };
   return { request, source, target, scratch, save: () => saver.saveAnnotatedPdf(request, () => undefined) };
@@ -185,32 +191,13 @@ describe.skipIf(!qpdf)('the protected save in the operation workers', () => {
   /** A two-page file protected with the user password "user", saved through the worker road. */
   async function protectedSave(runPdfOp: RunPdfOp) {
     const work = await mkdtemp(path.join(folder, 'protected-'));
-    const scratch = path.join(work, 'scratch');
     const plain = path.join(work, 'plain.pdf');
     const target = path.join(work, 'files', 'protected.pdf');
     await mkdir(path.dirname(target), { recursive: true });
     await writeFile(plain, pdfWithPages(2));
     execFileSync('qpdf', ['--encrypt', 'user', 'owner', '256', '--', plain, target]);
     const source = new Uint8Array(await readFile(target));
-    const saveWork = createWorkerSaveWork({ runPdfOp, createTempFolder: async (purpose) => mkdtemp(path.join(await ensure(scratch), `${purpose}-`)) });
-    const safeWriter = createSafePdfWriter({ write: createAtomicFileWriter(), locks: createPathLocks(), validatePdfBytes: saveWork.validatePdfBytes, backupFolder: path.join(work, 'backups') });
-    const saver = createAnnotatedPdfSaver({
-      text: createDocumentText(),
-      productName: () => 'Vellira',
-      judgePdfWriteTarget: async (file) => ({ ok: true, canonical: file }),
-      grantPdfPathAwaited: async () => undefined,
-      chooseSaveTarget: async () => null,
-      resolveDiskChangedSave: async () => 'overwrite',
-      resolveSaveTargetConflict: async (file) => ({ ok: true, path: file }),
-      loadSigningRules: async () => saveWork.signingRules,
-      protectedDocuments: saveWork.protectedDocuments,
-      annotationWriter: { ...createWorkerAnnotationWriter({ runPdfOp }), writeAnnotationsForProtectedCopy: saveWork.writeAnnotationsForProtectedCopy },
-      pageCount: saveWork.pageCount,
-      writePdfFileSafely: (file, bytes, options) => safeWriter.writePdfFileSafely(file, bytes, options),
-      recordFileFingerprint: async () => undefined,
-      addRecentDocument: async () => undefined,
-      warn: () => undefined,
-    });
+    const { saver, scratch } = saverOver(runPdfOp, work);
     const { markups, workspace } = savedMarkups();
     const save = (password: string) => saver.saveAnnotatedPdf({ mode: 'save', path: target, name: 'protected.pdf', bytes: source, annotations: markups, workspace, password }, () => undefined);
     return { source, target, scratch, markups, workspace, save };
