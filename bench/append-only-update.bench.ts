@@ -109,8 +109,8 @@ async function signedSaveLoopDelay(dir: string, source: Uint8Array, markups: Wor
   const script = await bundleWorkerScript(dirname(fileURLToPath(import.meta.url)), dir, 'apps/desktop/src/workers/pdf-ops-worker.ts', 'pdf-ops-worker.mjs');
   const workers = applicationOperationWorkers(script);
   try {
-    const road = saveRoad(workerSaveWork(workers.runPdfOp, dir), workers.runPdfOp, dir);
-    const before = saveRoad(inProcessSaveWork(), workers.runPdfOp, dir);
+    const road = saveRoad(workerSaveWork(workers.runPdfOp, dir), dir);
+    const before = saveRoad(inProcessSaveWork(), dir);
     const ours: number[] = [];
     const today: number[] = [];
     for (let run = 0; run < RUNS; run += 1) {

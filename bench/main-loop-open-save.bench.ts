@@ -1,7 +1,8 @@
 // The main process's loop while the open and save roads handle a large drawing set: the generated
 // classic-xref set of the append-only benchmark (500 pages, about 150 MB) carrying the program's
 // workspace, opened by path through the path reader; the same set protected with a password and
-// saved with markups (decrypt, write, encrypt again, check); and two such sets combined. Each is
+// saved with markups (decrypt, write, encrypt again, check); the set itself saved with markups; and
+// two such sets combined. Each is
 // measured through the roads as the application wires them (whole-document work in the operation
 // utility processes) and, beside it, with that work on the loop as it ran before. The figure is the
 // largest delay of a 1 ms timer on this loop; the peer is qpdf doing the comparable whole-file job
@@ -16,7 +17,7 @@ import { testMarkup } from '../apps/desktop/src/shared/markup/test-markups.js';
 import { combinePdfsWithStructure } from '../apps/desktop/src/shared/pdf/index.js';
 import { buildEmbeddedWorkspacePayload, type WorkspaceAnnotation } from '../apps/desktop/src/shared/workspace/index.js';
 import { createPathLocks, createPdfPathReader, type PdfPathReaderDeps } from '../apps/desktop/src/main/documents/index.js';
-import { createWorkerOpenRoad } from '../apps/desktop/src/main/pdf-operations/index.js';
+import { createWorkerAnnotationWriter, createWorkerOpenRoad } from '../apps/desktop/src/main/pdf-operations/index.js';
 import { appendOnlyAnnotationUpdate } from '../apps/desktop/src/pdf-runtime/annotations/index.js';
 import { embeddedWorkspaceOf, inspectOpenedPdf } from '../apps/desktop/src/pdf-runtime/operations/index.js';
 import { generateBigPdf } from './fixtures/big-pdf.js';
@@ -40,7 +41,7 @@ function markups(): WorkspaceAnnotation[] {
 const workspaceOf = (list: WorkspaceAnnotation[]) => buildEmbeddedWorkspacePayload({ annotations: list, now: WORKSPACE_DATE, base: { createdAt: WORKSPACE_DATE } as never });
 
 /** Our road's and the loop road's largest delays over `RUNS` runs each (after `prepare`, outside the probe), beside the peer. */
-async function line(label: string, ours: () => Promise<unknown>, before: () => Promise<unknown>, peerLabel: string, peer: Timing | null, prepare: () => void = () => undefined): Promise<void> {
+async function line(label: string, ours: () => Promise<unknown>, before: () => Promise<unknown>, peerLabel: string, peer: Timing | null, prepare: () => void = () => undefined, beforeLabel = 'the work on the main loop'): Promise<void> {
   const worker: number[] = [];
   const loop: number[] = [];
   for (let run = 0; run < RUNS; run += 1) {
@@ -50,7 +51,7 @@ async function line(label: string, ours: () => Promise<unknown>, before: () => P
     loop.push(await largestLoopDelayMs(before));
   }
   report(label, { medianMs: median(worker), minMs: Math.min(...worker), runs: worker.length }, peerLabel, peer);
-  reportAlone('  before (the work on the main loop)', `${median(loop).toFixed(1)} ms; through the workers ${median(worker).toFixed(1)} ms`);
+  reportAlone(`  before (${beforeLabel})`, `${median(loop).toFixed(1)} ms; through the workers ${median(worker).toFixed(1)} ms`);
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'vellira-main-loop-bench-'));
@@ -88,11 +89,25 @@ try {
     const saved = await road.save({ mode: 'save', path: target, name: 'protected.pdf', bytes: protectedBytes, annotations: saveMarkups, workspace: workspaceOf(saveMarkups), password: 'user' });
     if (!saved.ok) throw new Error(`the protected save failed: ${saved.message ?? ''}`);
   };
-  const workerRoad = saveRoad(workerSaveWork(workers.runPdfOp, dir), workers.runPdfOp, dir);
-  const loopRoad = saveRoad(inProcessSaveWork(), workers.runPdfOp, dir);
+  const workerRoad = saveRoad(workerSaveWork(workers.runPdfOp, dir), dir);
+  const loopRoad = saveRoad(inProcessSaveWork(), dir);
   const reencrypt = timeCommand('qpdf', ['--password=user', '--encrypt', 'user', 'owner', '256', '--', protectedFile, join(dir, 'qpdf-protected.pdf')], RUNS);
   await line('largest main-loop delay, save of a protected file (50 markups)', save(workerRoad), save(loopRoad), 'qpdf decrypt + encrypt', reencrypt, () =>
     writeFileSync(target, protectedBytes),
+  );
+
+  // a plain save of the set: the markups written, the source counted and the output checked
+  const plainTarget = join(dir, 'plain-saved.pdf');
+  const plainSave = (road: ReturnType<typeof saveRoad>) => async () => {
+    const saved = await road.save({ mode: 'save', path: plainTarget, name: 'set.pdf', bytes: carried, annotations: saveMarkups, workspace: workspaceOf(saveMarkups) });
+    if (!saved.ok) throw new Error(`the save failed: ${saved.message ?? ''}`);
+  };
+  // before, the markups were written in a worker too, the document posted to it in a message
+  const postedWork = workerSaveWork(workers.runPdfOp, dir);
+  const postedRoad = saveRoad({ ...postedWork, annotationWriter: createWorkerAnnotationWriter({ runPdfOp: workers.runPdfOp }) }, dir);
+  await line('largest main-loop delay, save of the large set (50 markups)', plainSave(workerRoad), plainSave(postedRoad), 'qpdf rewrite', timeCommand('qpdf', [set, join(dir, 'qpdf-rewrite.pdf')], RUNS), () =>
+    writeFileSync(plainTarget, carried),
+    'the document posted to the writer in a message',
   );
 
   // combine: two sets, with the combined file's workspace read for the window

@@ -15,7 +15,6 @@ import {
   createSafePdfWriter,
   registerDocumentOpenHandlers,
   registerSaveHandlers,
-  type AnnotationWriter,
   type DocumentFactReader,
   type FileDialogs,
 } from '../documents/index.js';
@@ -55,9 +54,7 @@ export interface DocumentChannelDeps {
   fileDialogs: FileDialogs;
   showMessageBox: ShowMessageBox;
   addRecentDocument: (file: string) => Promise<unknown>;
-  /** Writes the markups of a save; a stand-in until the annotation writers exist. */
-  annotationWriter: AnnotationWriter;
-  /** A save's security facts, the signed file's appended revision, the page count and the check before writing, away from the main loop. */
+  /** A save's security facts, its markups (the signed file's appended revision, a protected file's copy), the page count and the check before writing, away from the main loop. */
   saveWork: SaveWork;
   /** What an opened file holds, combining and the stored workspace, away from the main loop. */
   openRoad: WorkerOpenRoad;
@@ -126,7 +123,7 @@ export function registerDocumentChannels(deps: DocumentChannelDeps): DocumentRoa
     resolveSaveTargetConflict: (target, choose) => fileInUse.resolveSaveTargetConflict(target, choose),
     loadSigningRules: async () => deps.saveWork.signingRules,
     protectedDocuments: deps.saveWork.protectedDocuments,
-    annotationWriter: { ...deps.annotationWriter, writeAnnotationsForProtectedCopy: (request) => deps.saveWork.writeAnnotationsForProtectedCopy(request) },
+    annotationWriter: deps.saveWork.annotationWriter,
     pageCount: (bytes) => deps.saveWork.pageCount(bytes),
     writePdfFileSafely: (target, bytes, options) => safeWriter.writePdfFileSafely(target, bytes, options),
     recordFileFingerprint,

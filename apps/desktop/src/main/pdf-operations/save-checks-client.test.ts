@@ -11,10 +11,9 @@ import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 import { createAnnotatedPdfSaver, createDocumentText, createPathLocks, createSafePdfWriter } from '../documents/index.js';
 import { createProtectedDocumentHelpers } from '../../pdf-runtime/operations/index.js';
 import { createAtomicFileWriter } from '../files/index.js';
-import { appendOnlySignedUpdate, writeNativeAnnotations } from '../../pdf-runtime/annotations/index.js';
+import { appendOnlySignedUpdate, writeNativeAnnotations, writeNativeAnnotationsForSave } from '../../pdf-runtime/annotations/index.js';
 import { pdfWithPages } from '../documents/test-fixtures/pdf-files.js';
 import { rewriteNativeDimensionColors } from '../../pdf-runtime/operations/index.js';
-import { createWorkerAnnotationWriter } from './annotation-writer-client.js';
 import { createRunPdfOp } from './pdf-ops-forwarding.js';
 import { PdfOpsService } from './pdf-ops-service.js';
 import { createPdfOpsWorkerThread } from './pdf-ops-worker-kinds.js';
@@ -71,7 +70,7 @@ function saverOver(runPdfOp: RunPdfOp, work: string) {
     resolveSaveTargetConflict: async (file) => ({ ok: true, path: file }),
     loadSigningRules: async () => saveWork.signingRules,
     protectedDocuments: saveWork.protectedDocuments,
-    annotationWriter: { ...createWorkerAnnotationWriter({ runPdfOp }), writeAnnotationsForProtectedCopy: saveWork.writeAnnotationsForProtectedCopy },
+    annotationWriter: saveWork.annotationWriter,
     pageCount: saveWork.pageCount,
     writePdfFileSafely: (file, bytes, options) => safeWriter.writePdfFileSafely(file, bytes, options),
     recordFileFingerprint: async () => undefined,
@@ -233,5 +232,24 @@ describe.skipIf(!qpdf)('the protected save in the operation workers', () => {
     expect(await save.save('user')).toMatchObject({ ok: false, reason: 'write-failed', messageRef: { id: 'error.encryptedSaveReEncryptFailed' } });
     expect((await readFile(save.target)).equals(Buffer.from(save.source))).toBe(true);
     expect(await entries(save.scratch)).toEqual([]);
+  }, 60_000);
+});
+
+describe('the plain save in the operation workers', () => {
+  it('writes what the in-process writer makes, its page count and check answered by the same run', async () => {
+    const { runPdfOp, asked } = recorded(workersOver(realWorker));
+    const work = await mkdtemp(path.join(folder, 'plain-'));
+    const target = path.join(work, 'plain.pdf');
+    const source = pdfWithPages(3);
+    await writeFile(target, source);
+    const { saver, scratch } = saverOver(runPdfOp, work);
+    const { markups, workspace } = savedMarkups();
+    const result = await saver.saveAnnotatedPdf({ mode: 'save', path: target, name: 'plain.pdf', bytes: source, annotations: markups, workspace }, () => undefined);
+    expect(result.ok, JSON.stringify(result.ok ? '' : result)).toBe(true);
+    const expected = await writeNativeAnnotationsForSave({ bytes: pdfWithPages(3), annotations: markups, workspace, compactOutput: true }, { rewriteContentColors: rewriteNativeDimensionColors });
+    expect((await readFile(target)).equals(Buffer.from(expected.bytes))).toBe(true);
+    expect(result.ok && result.workspaceLayerReferences).toEqual(expected.workspaceLayerReferences);
+    expect(asked).toEqual(['readSaveFacts', 'writeAnnotationsForSaveFile']);
+    expect(await entries(scratch)).toEqual([]);
   }, 60_000);
 });

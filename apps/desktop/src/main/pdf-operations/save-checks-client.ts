@@ -7,7 +7,7 @@
 import type { AnnotationWriter, PdfSecurityInfo, ProtectedDocumentHelpers, SigningRules } from '../documents/index.js';
 import { createSigningRules } from '../documents/index.js';
 import { permitsProtectedChanges, type PdfBytesVerdict, type PdfPermissions } from '../../shared/pdf/index.js';
-import { ANNOTATION_WRITER_STOPPED } from './annotation-writer-client.js';
+import { ANNOTATION_WRITER_STOPPED, savedAnnotations } from './annotation-writer-client.js';
 import { isRecord } from './pdf-op-runner.js';
 import { createScratchRunner, type ScratchDeps } from './scratch-hand-over.js';
 
@@ -24,8 +24,8 @@ export interface SaveWork {
   signingRules: SigningRules;
   /** The protected-document helpers, their reads, decrypt and re-encrypt made in a worker. */
   protectedDocuments: ProtectedDocumentHelpers;
-  /** Writes the markups into a protected file's decrypted copy. */
-  writeAnnotationsForProtectedCopy: AnnotationWriter['writeAnnotationsForProtectedCopy'];
+  /** The save's annotation writer: a plain save's markups and a protected file's decrypted copy. */
+  annotationWriter: AnnotationWriter;
   /** The document's page count, or nothing when it cannot be read. */
   pageCount(bytes: Uint8Array): Promise<number | undefined>;
   validatePdfBytes(bytes: Uint8Array, options: ValidateOptions): Promise<PdfBytesVerdict>;
@@ -124,6 +124,31 @@ export function createWorkerSaveWork(deps: SaveWorkDeps): SaveWork {
     },
   };
 
+  /** What a writing run answered besides its bytes: the source's page count and the verdict on the output. */
+  function rememberChecksAhead(source: Uint8Array, output: Uint8Array, answer: Record<string, unknown>): void {
+    sourcePageCounts.set(source, typeof answer.sourcePageCount === 'number' ? answer.sourcePageCount : undefined);
+    if (!isRecord(answer.verdict)) return;
+    const options = {
+      expectedPageCount: typeof answer.verdict.expectedPageCount === 'number' ? answer.verdict.expectedPageCount : undefined,
+      requireLoadable: answer.verdict.requireLoadable === true,
+    };
+    outputVerdicts.set(output, { options, verdict: verdictOf(answer.verdict) });
+  }
+
+  const writeNativeAnnotationsForSave: AnnotationWriter['writeNativeAnnotationsForSave'] = (request) =>
+    inScratch(async (folder) => {
+      const payload = {
+        sourceFile: await folder.handOver(request.bytes, 'source.pdf'),
+        outputFile: folder.file('output.pdf'),
+        annotations: request.annotations,
+        ...(request.workspace !== undefined ? { workspace: request.workspace } : {}),
+      };
+      const answer = await run('writeAnnotationsForSaveFile', payload, ANNOTATION_WRITER_STOPPED);
+      const bytes = await folder.readBack('output.pdf');
+      rememberChecksAhead(request.bytes, bytes, answer);
+      return savedAnnotations(bytes, answer);
+    });
+
   const writeAnnotationsForProtectedCopy: AnnotationWriter['writeAnnotationsForProtectedCopy'] = (request) =>
     inScratch(async (folder) => {
       const payload = {
@@ -152,14 +177,7 @@ export function createWorkerSaveWork(deps: SaveWorkDeps): SaveWork {
         const answer = await run('appendOnlySignedUpdate', payload, ANNOTATION_WRITER_STOPPED);
         if (answer.written !== true) return undefined;
         const output = await folder.readBack('output.pdf');
-        sourcePageCounts.set(request.bytes, typeof answer.sourcePageCount === 'number' ? answer.sourcePageCount : undefined);
-        if (isRecord(answer.verdict)) {
-          const options = {
-            expectedPageCount: typeof answer.verdict.expectedPageCount === 'number' ? answer.verdict.expectedPageCount : undefined,
-            requireLoadable: answer.verdict.requireLoadable === true,
-          };
-          outputVerdicts.set(output, { options, verdict: verdictOf(answer.verdict) });
-        }
+        rememberChecksAhead(request.bytes, output, answer);
         return output;
       }),
   });
@@ -167,7 +185,7 @@ export function createWorkerSaveWork(deps: SaveWorkDeps): SaveWork {
   return {
     signingRules,
     protectedDocuments,
-    writeAnnotationsForProtectedCopy,
+    annotationWriter: { writeNativeAnnotationsForSave, writeAnnotationsForProtectedCopy },
     async pageCount(bytes) {
       if (sourcePageCounts.has(bytes)) return sourcePageCounts.get(bytes);
       return inScratch(async (folder) => {

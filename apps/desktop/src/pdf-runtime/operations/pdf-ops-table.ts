@@ -42,6 +42,7 @@ import { archivePdfA } from './archive/index.js';
 import { inspectOpenedPdf, readDocumentMetadata, readOutline, resolveNamedDestination } from './document-facts/index.js';
 import {
   annotateProtectedCopy,
+  annotatedSave,
   combineFilesForOpen,
   decryptForSave,
   embeddedWorkspaceOf,
@@ -175,6 +176,7 @@ export const PDF_OPS: PdfOpsTable = {
   }),
   decryptPdfForSave: (payload) => decryptForSave(payload),
   annotateProtectedCopy: (payload) => annotateProtectedCopy(payload),
+  writeAnnotationsForSaveFile: (payload) => annotatedSave(payload),
   encryptPdfAgainForSave: (payload) => encryptAgainForSave(payload),
   inspectOpenedPdf: (payload) => inspectOpenedFile(payload),
   combinePdfFiles: (payload) => combineFilesForOpen(payload),

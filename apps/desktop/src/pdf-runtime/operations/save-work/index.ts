@@ -1,6 +1,7 @@
 // The open and save roads' whole-document work, run in the operation workers.
 export {
   annotateProtectedCopy,
+  annotatedSave,
   combineFilesForOpen,
   createProtectedDocumentHelpers,
   decryptForSave,

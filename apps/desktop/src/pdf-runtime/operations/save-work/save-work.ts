@@ -14,7 +14,7 @@ import {
   viewInflate,
   type PdfPermissions,
 } from '../../../shared/pdf/index.js';
-import { appendOnlySignedUpdate, writeNativeAnnotations } from '../../annotations/index.js';
+import { appendOnlySignedUpdate, writeNativeAnnotations, writeNativeAnnotationsForSave } from '../../annotations/index.js';
 import { authenticatePdfOwnerPassword, copyEncryptionOntoBytes, decryptPdfBytes, readPdfSecurityPermissions } from '../../security/index.js';
 import { rewriteNativeDimensionColors } from '../colour/index.js';
 import { createEmbeddedWorkspaceReader } from '../document-facts/index.js';
@@ -93,9 +93,27 @@ export async function signedUpdate(payload: PdfOpRequestOf<'appendOnlySignedUpda
   const output = await appendOnlySignedUpdate(request, { rewriteContentColors: rewriteNativeDimensionColors });
   if (!output || output.byteLength === 0) return { ok: true, written: false };
   await writeFile(payload.outputFile, output);
-  const sourcePageCount = pageCountOf(bytes);
+  return { ok: true, written: true, ...(await checksAhead(bytes, output)) };
+}
+
+/** What the save's checks ask next of the output: the source's page count and the verdict on the bytes about to be written. */
+async function checksAhead(source: Uint8Array, output: Uint8Array) {
+  const sourcePageCount = pageCountOf(source);
   const options = { expectedPageCount: sourcePageCount ?? undefined, requireLoadable: sourcePageCount !== null };
-  return { ok: true, written: true, sourcePageCount, verdict: { ...options, ...(await validatePdfBytes(output, options)) } };
+  return { sourcePageCount, verdict: { ...options, ...(await validatePdfBytes(output, options)) } };
+}
+
+/** The markups and workspace of a plain save written into the source, with the checks that follow it. */
+export async function annotatedSave(payload: PdfOpRequestOf<'writeAnnotationsForSaveFile'>) {
+  const bytes = await readSource(payload.sourceFile);
+  const written = await writeNativeAnnotationsForSave({ bytes, annotations: payload.annotations, workspace: payload.workspace, compactOutput: true }, { rewriteContentColors: rewriteNativeDimensionColors });
+  await writeFile(payload.outputFile, written.bytes);
+  return {
+    ok: true,
+    workspaceLayerReferences: written.workspaceLayerReferences,
+    ...(written.skippedMarkups ? { skippedMarkups: written.skippedMarkups } : {}),
+    ...(await checksAhead(bytes, written.bytes)),
+  };
 }
 
 /** A protected file opened with the save's password, written decrypted; a wrong password answers `decrypted: false`. */
