@@ -216,7 +216,9 @@ describe.skipIf(!qpdf)('the protected save in the operation workers', () => {
     // the same markups written into the same decrypted source by the in-process writer
     const annotated = await writeNativeAnnotations(await helpers.decrypt(save.source, 'user'), save.markups, save.workspace, { compactOutput: true, rewriteContentColors: rewriteNativeDimensionColors });
     const expected = await helpers.decrypt(await helpers.encryptAgain(annotated, save.source, 'user'), 'user');
-    expect(Buffer.from(await helpers.decrypt(written, 'user')).equals(Buffer.from(expected))).toBe(true);
+    // the writer stamps the time of writing; two writes a second apart differ only there
+    const undated = (bytes: Uint8Array) => Buffer.from(bytes).toString('latin1').replace(/D:\d{14}[^)]*/g, 'D:');
+    expect(undated(await helpers.decrypt(written, 'user'))).toBe(undated(expected));
   }, 60_000);
 
   it('refuses a wrong password before anything is written', async () => {

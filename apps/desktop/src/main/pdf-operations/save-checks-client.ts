@@ -135,7 +135,8 @@ export function createWorkerSaveWork(deps: SaveWorkDeps): SaveWork {
     outputVerdicts.set(output, { options, verdict: verdictOf(answer.verdict) });
   }
 
-  const writeNativeAnnotationsForSave: AnnotationWriter['writeNativeAnnotationsForSave'] = (request) =>
+  /** Runs a markup-writing `operation` over the request's bytes; its answer and the bytes it wrote. */
+  const writeMarkups = (operation: string, request: Parameters<AnnotationWriter['writeNativeAnnotationsForSave']>[0]) =>
     inScratch(async (folder) => {
       const payload = {
         sourceFile: await folder.handOver(request.bytes, 'source.pdf'),
@@ -143,23 +144,20 @@ export function createWorkerSaveWork(deps: SaveWorkDeps): SaveWork {
         annotations: request.annotations,
         ...(request.workspace !== undefined ? { workspace: request.workspace } : {}),
       };
-      const answer = await run('writeAnnotationsForSaveFile', payload, ANNOTATION_WRITER_STOPPED);
-      const bytes = await folder.readBack('output.pdf');
-      rememberChecksAhead(request.bytes, bytes, answer);
-      return savedAnnotations(bytes, answer);
+      const answer = await run(operation, payload, ANNOTATION_WRITER_STOPPED);
+      return { answer, bytes: await folder.readBack('output.pdf') };
     });
 
-  const writeAnnotationsForProtectedCopy: AnnotationWriter['writeAnnotationsForProtectedCopy'] = (request) =>
-    inScratch(async (folder) => {
-      const payload = {
-        sourceFile: await folder.handOver(request.bytes, 'decrypted.pdf'),
-        outputFile: folder.file('annotated.pdf'),
-        annotations: request.annotations,
-        ...(request.workspace !== undefined ? { workspace: request.workspace } : {}),
-      };
-      await run('annotateProtectedCopy', payload, ANNOTATION_WRITER_STOPPED);
-      return await folder.readBack('annotated.pdf');
-    });
+  const annotationWriter: AnnotationWriter = {
+    async writeNativeAnnotationsForSave(request) {
+      const { answer, bytes } = await writeMarkups('writeAnnotationsForSaveFile', request);
+      rememberChecksAhead(request.bytes, bytes, answer);
+      return savedAnnotations(bytes, answer);
+    },
+    async writeAnnotationsForProtectedCopy(request) {
+      return (await writeMarkups('annotateProtectedCopy', request)).bytes;
+    },
+  };
 
   const signingRules = createSigningRules({
     holdsSignatureRange: async (bytes) => (await factsFor(bytes)).signed,
@@ -185,7 +183,7 @@ export function createWorkerSaveWork(deps: SaveWorkDeps): SaveWork {
   return {
     signingRules,
     protectedDocuments,
-    annotationWriter: { writeNativeAnnotationsForSave, writeAnnotationsForProtectedCopy },
+    annotationWriter,
     async pageCount(bytes) {
       if (sourcePageCounts.has(bytes)) return sourcePageCounts.get(bytes);
       return inScratch(async (folder) => {
