@@ -17,9 +17,9 @@ import {
   readMacWorkspacePayload,
   type WorkspaceAnnotation,
 } from '../apps/desktop/src/shared/workspace/index.js';
-import { writeNativeAnnotations, writeNativeAnnotationsForSave } from '../apps/desktop/src/main/pdf-runtime/annotations/index.js';
-import { writeWorkspacePieceInfo } from '../apps/desktop/src/main/pdf-runtime/annotations/workspace-carriers.js';
-import { ExportDocument } from '../apps/desktop/src/main/pdf-runtime/export/index.js';
+import { writeNativeAnnotations, writeNativeAnnotationsForSave } from '../apps/desktop/src/pdf-runtime/annotations/index.js';
+import { writeWorkspacePieceInfo } from '../apps/desktop/src/pdf-runtime/annotations/workspace-carriers.js';
+import { ExportDocument } from '../apps/desktop/src/pdf-runtime/export/index.js';
 import { generateBigPdf } from './fixtures/big-pdf.js';
 import { benchSize, report, reportAlone, timeCommand, timeJob } from './harness.js';
 

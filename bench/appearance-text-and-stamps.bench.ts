@@ -8,10 +8,10 @@ import sharp from 'sharp';
 import { testMarkup } from '../apps/desktop/src/shared/markup/test-markups.js';
 import { freeTextStyleLookup, wrappedTextLines } from '../apps/desktop/src/shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../apps/desktop/src/shared/workspace/index.js';
-import { nativeAnnotationDictionary } from '../apps/desktop/src/main/pdf-runtime/annotations/index.js';
-import { imageStampDisplayRotation } from '../apps/desktop/src/main/pdf-runtime/annotations/stamps/image-stamp.js';
-import { annotationRect } from '../apps/desktop/src/main/pdf-runtime/appearance/index.js';
-import { ExportDocument, PDFArray, PDFName } from '../apps/desktop/src/main/pdf-runtime/export/index.js';
+import { nativeAnnotationDictionary } from '../apps/desktop/src/pdf-runtime/annotations/index.js';
+import { imageStampDisplayRotation } from '../apps/desktop/src/pdf-runtime/annotations/stamps/image-stamp.js';
+import { annotationRect } from '../apps/desktop/src/pdf-runtime/appearance/index.js';
+import { ExportDocument, PDFArray, PDFName } from '../apps/desktop/src/pdf-runtime/export/index.js';
 import { benchSize, report, reportAlone, timeJob, type Timing } from './harness.js';
 
 const BOXES = benchSize(500);

@@ -14,13 +14,13 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { performance } from 'node:perf_hooks';
 import { testMarkup } from '../apps/desktop/src/shared/markup/test-markups.js';
 import { buildEmbeddedWorkspacePayload, type WorkspaceAnnotation } from '../apps/desktop/src/shared/workspace/index.js';
-import { appendOnlyAnnotationUpdate } from '../apps/desktop/src/main/pdf-runtime/annotations/append-only/append-only-writer.js';
+import { appendOnlyAnnotationUpdate } from '../apps/desktop/src/pdf-runtime/annotations/append-only/append-only-writer.js';
 import { generateBigPdf } from './fixtures/big-pdf.js';
 import { applicationOperationWorkers, inProcessSaveWork, saveRoad, workerSaveWork, type SaveRoad } from './fixtures/save-road.js';
 import { bundleWorkerScript } from './fixtures/worker-bundle.js';
+import { largestLoopDelayMs, median } from './fixtures/loop-delay.js';
 import { benchRuns, benchSize, report, reportAlone, timeCommand, timeJob, type Timing } from './harness.js';
 
 const RUNS = benchRuns(3);
@@ -91,32 +91,14 @@ function withSignatureRange(bytes: Uint8Array): Uint8Array {
 }
 
 /** Saves `source` at `target` through `road`, answering the largest delay of this loop meanwhile. */
-async function largestLoopDelayMs(road: SaveRoad, source: Uint8Array, target: string, markups: WorkspaceAnnotation[]): Promise<number> {
+async function saveLoopDelayMs(road: SaveRoad, source: Uint8Array, target: string, markups: WorkspaceAnnotation[]): Promise<number> {
   writeFileSync(target, source);
   const workspace = buildEmbeddedWorkspacePayload({ annotations: markups, now: WORKSPACE_DATE, base: { createdAt: WORKSPACE_DATE } as never });
   const request = { mode: 'save' as const, path: target, name: 'signed.pdf', bytes: new Uint8Array(source), annotations: markups, workspace };
-  // a drift probe: the largest gap between ticks of a 1 ms timer, the tick after the save included
-  // (a histogram read as the save resolves would miss a block that ends with it)
-  let last = performance.now();
-  let largest = 0;
-  const probe = setInterval(() => {
-    const now = performance.now();
-    largest = Math.max(largest, now - last);
-    last = now;
-  }, 1);
-  try {
+  return largestLoopDelayMs(async () => {
     const saved = await road.save(request);
     if (!saved.ok) throw new Error(`the signed save failed: ${saved.message ?? ''}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  } finally {
-    clearInterval(probe);
-  }
-  return largest;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+  });
 }
 
 /** The signed save's loop delays, through the worker road and the road as it was, beside qpdf writing the file. */
@@ -127,13 +109,13 @@ async function signedSaveLoopDelay(dir: string, source: Uint8Array, markups: Wor
   const script = await bundleWorkerScript(dirname(fileURLToPath(import.meta.url)), dir, 'apps/desktop/src/workers/pdf-ops-worker.ts', 'pdf-ops-worker.mjs');
   const workers = applicationOperationWorkers(script);
   try {
-    const road = saveRoad(workerSaveWork(workers.runPdfOp, dir), workers.runPdfOp, dir);
-    const before = saveRoad(inProcessSaveWork(), workers.runPdfOp, dir);
+    const road = saveRoad(workerSaveWork(workers.runPdfOp, dir), dir);
+    const before = saveRoad(inProcessSaveWork(), dir);
     const ours: number[] = [];
     const today: number[] = [];
     for (let run = 0; run < RUNS; run += 1) {
-      ours.push(await largestLoopDelayMs(road, signed, join(dir, 'saved-worker.pdf'), markups));
-      today.push(await largestLoopDelayMs(before, signed, join(dir, 'saved-before.pdf'), markups));
+      ours.push(await saveLoopDelayMs(road, signed, join(dir, 'saved-worker.pdf'), markups));
+      today.push(await saveLoopDelayMs(before, signed, join(dir, 'saved-before.pdf'), markups));
     }
     const workerSaved = readFileSync(join(dir, 'saved-worker.pdf'));
     if (!workerSaved.equals(readFileSync(join(dir, 'saved-before.pdf')))) throw new Error('the worker road saved other bytes than the road on the loop');

@@ -8,9 +8,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { deflateSync } from 'node:zlib';
-import { colorProcessPdfPages } from '../apps/desktop/src/main/pdf-runtime/operations/colour/index.js';
-import { diffPageRegions, type RgbaImage } from '../apps/desktop/src/main/pdf-runtime/operations/compare/index.js';
-import { headerFooterPdfPages } from '../apps/desktop/src/main/pdf-runtime/operations/stamping/index.js';
+import { colorProcessPdfPages } from '../apps/desktop/src/pdf-runtime/operations/colour/index.js';
+import { diffPageRegions, type RgbaImage } from '../apps/desktop/src/pdf-runtime/operations/compare/index.js';
+import { headerFooterPdfPages } from '../apps/desktop/src/pdf-runtime/operations/stamping/index.js';
 import { fixturePdf, type FixtureObject } from '../apps/desktop/src/shared/pdf/test-fixtures/fixture-pdf.js';
 import { benchSize, report, reportAlone, timeCommand, timeJob, type Timing } from './harness.js';
 

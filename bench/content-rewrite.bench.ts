@@ -7,10 +7,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { deflateSync } from 'node:zlib';
-import { collectPdfTextShowOperations, scanContentTokens, scanPdfContentTokens, tokenize, tokenizePdfContent } from '../apps/desktop/src/main/pdf-runtime/operations/content/index.js';
-import { editPdfText } from '../apps/desktop/src/main/pdf-runtime/operations/edit-text/index.js';
-import { redactPdfRegions } from '../apps/desktop/src/main/pdf-runtime/operations/redaction/index.js';
-import { clearParsedDocumentCache } from '../apps/desktop/src/main/pdf-runtime/operations/parsed-document-cache.js';
+import { collectPdfTextShowOperations, scanContentTokens, scanPdfContentTokens, tokenize, tokenizePdfContent } from '../apps/desktop/src/pdf-runtime/operations/content/index.js';
+import { editPdfText } from '../apps/desktop/src/pdf-runtime/operations/edit-text/index.js';
+import { redactPdfRegions } from '../apps/desktop/src/pdf-runtime/operations/redaction/index.js';
+import { clearParsedDocumentCache } from '../apps/desktop/src/pdf-runtime/operations/parsed-document-cache.js';
 import { fixturePdf } from '../apps/desktop/src/shared/pdf/test-fixtures/fixture-pdf.js';
 import { benchSize, report, reportAlone, timeCommand, timeJob } from './harness.js';
 

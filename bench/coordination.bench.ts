@@ -6,7 +6,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
-import { coordinationPdf, type CoordinationComposition } from '../apps/desktop/src/main/pdf-runtime/coordination/index.js';
+import { coordinationPdf, type CoordinationComposition } from '../apps/desktop/src/pdf-runtime/coordination/index.js';
 import { benchSize, report, reportAlone, timeCommand, timeJob } from './harness.js';
 
 const SHEETS = 8;

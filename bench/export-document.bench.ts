@@ -8,8 +8,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { create } from 'fontkit';
 import { parseLenient, type PdfObject } from '../apps/desktop/src/shared/pdf/index.js';
-import { nodeInflate } from '../apps/desktop/src/main/pdf-runtime/zlib/index.js';
-import { ExportDocument, FontSession, hasGlyphForCodePoint } from '../apps/desktop/src/main/pdf-runtime/export/index.js';
+import { nodeInflate } from '../apps/desktop/src/pdf-runtime/zlib/index.js';
+import { ExportDocument, FontSession, hasGlyphForCodePoint } from '../apps/desktop/src/pdf-runtime/export/index.js';
 import { generateBigPdf } from './fixtures/big-pdf.js';
 import { report, reportAlone, timeCommand, timeJob } from './harness.js';
 

@@ -15,7 +15,7 @@ import {
   standardWidth,
   unicodeFont,
   unicodeFontParseCount,
-} from '../apps/desktop/src/main/pdf-runtime/export-kit/index.js';
+} from '../apps/desktop/src/pdf-runtime/export-kit/index.js';
 import { benchSize, report, timeJob } from './harness.js';
 
 // the bundled benchmark runs from the repository root

@@ -15,11 +15,11 @@ import { nativeCountGlyph } from '../apps/desktop/src/shared/measurement/index.j
 import { addNativeCountMarker } from '../apps/desktop/src/shared/native/index.js';
 import { parseLenient, viewInflate } from '../apps/desktop/src/shared/pdf/index.js';
 import { buildEmbeddedWorkspacePayload, type WorkspaceAnnotation } from '../apps/desktop/src/shared/workspace/index.js';
-import { NATIVE_WRITE_BACKS_MEASURE, writeNativeAnnotations } from '../apps/desktop/src/main/pdf-runtime/annotations/full-writer.js';
-import { prepareNativeCountExports } from '../apps/desktop/src/main/pdf-runtime/annotations/patches/count-exports.js';
-import { pdfColor, pdfDateString } from '../apps/desktop/src/main/pdf-runtime/export-kit/index.js';
-import { collectNativeSourceIndexes } from '../apps/desktop/src/main/pdf-runtime/annotations/retained/source-index.js';
-import { ExportDocument } from '../apps/desktop/src/main/pdf-runtime/export/index.js';
+import { NATIVE_WRITE_BACKS_MEASURE, writeNativeAnnotations } from '../apps/desktop/src/pdf-runtime/annotations/full-writer.js';
+import { prepareNativeCountExports } from '../apps/desktop/src/pdf-runtime/annotations/patches/count-exports.js';
+import { pdfColor, pdfDateString } from '../apps/desktop/src/pdf-runtime/export-kit/index.js';
+import { collectNativeSourceIndexes } from '../apps/desktop/src/pdf-runtime/annotations/retained/source-index.js';
+import { ExportDocument } from '../apps/desktop/src/pdf-runtime/export/index.js';
 import { FOREIGN_IMPORT_PAGES, foreignImportDrawingSet, type AnnotationSlot } from './annotated-drawing-set.js';
 import { benchRuns, benchSize, report, reportAlone, timeCommand, timeJob, type Timing } from './harness.js';
 

@@ -14,20 +14,20 @@ import {
   normalizeWorkspaceAnnotations,
   type WorkspaceAnnotation,
 } from '../apps/desktop/src/shared/workspace/index.js';
-import { writeNativeAnnotations } from '../apps/desktop/src/main/pdf-runtime/annotations/full-writer.js';
-import { nativeAnnotationOrderRestorer } from '../apps/desktop/src/main/pdf-runtime/annotations/annotation-order.js';
-import { stripVelliraManagedAnnotations } from '../apps/desktop/src/main/pdf-runtime/annotations/managed-annotations.js';
-import { collectNativeSourceIndexes, markupSource } from '../apps/desktop/src/main/pdf-runtime/annotations/retained/source-index.js';
-import { findUnchangedNativeAppearanceSource, nativeSourceAppearanceUnchanged } from '../apps/desktop/src/main/pdf-runtime/annotations/retained/unchanged-appearance.js';
-import { dropUnsourcedForeignAdditions, restoreUntouchedVelliraSources } from '../apps/desktop/src/main/pdf-runtime/annotations/retained/cleanup.js';
-import { applyWorkspaceLayerMembership } from '../apps/desktop/src/main/pdf-runtime/annotations/document-structures/layers.js';
-import { applyAnnotationRelationshipUpdates } from '../apps/desktop/src/main/pdf-runtime/annotations/document-structures/relationships.js';
-import { applyReviewStateReplies } from '../apps/desktop/src/main/pdf-runtime/annotations/document-structures/review-states.js';
-import { applyAuthoredNotePopups } from '../apps/desktop/src/main/pdf-runtime/annotations/document-structures/note-popups.js';
-import { applyRevuCustomColumns } from '../apps/desktop/src/main/pdf-runtime/annotations/document-structures/custom-columns.js';
-import { applyWorkspaceSpaces } from '../apps/desktop/src/main/pdf-runtime/annotations/document-structures/spaces.js';
-import type { AnnotationWriteRecord } from '../apps/desktop/src/main/pdf-runtime/annotations/written-annotation.js';
-import { ExportDocument } from '../apps/desktop/src/main/pdf-runtime/export/index.js';
+import { writeNativeAnnotations } from '../apps/desktop/src/pdf-runtime/annotations/full-writer.js';
+import { nativeAnnotationOrderRestorer } from '../apps/desktop/src/pdf-runtime/annotations/annotation-order.js';
+import { stripVelliraManagedAnnotations } from '../apps/desktop/src/pdf-runtime/annotations/managed-annotations.js';
+import { collectNativeSourceIndexes, markupSource } from '../apps/desktop/src/pdf-runtime/annotations/retained/source-index.js';
+import { findUnchangedNativeAppearanceSource, nativeSourceAppearanceUnchanged } from '../apps/desktop/src/pdf-runtime/annotations/retained/unchanged-appearance.js';
+import { dropUnsourcedForeignAdditions, restoreUntouchedVelliraSources } from '../apps/desktop/src/pdf-runtime/annotations/retained/cleanup.js';
+import { applyWorkspaceLayerMembership } from '../apps/desktop/src/pdf-runtime/annotations/document-structures/layers.js';
+import { applyAnnotationRelationshipUpdates } from '../apps/desktop/src/pdf-runtime/annotations/document-structures/relationships.js';
+import { applyReviewStateReplies } from '../apps/desktop/src/pdf-runtime/annotations/document-structures/review-states.js';
+import { applyAuthoredNotePopups } from '../apps/desktop/src/pdf-runtime/annotations/document-structures/note-popups.js';
+import { applyRevuCustomColumns } from '../apps/desktop/src/pdf-runtime/annotations/document-structures/custom-columns.js';
+import { applyWorkspaceSpaces } from '../apps/desktop/src/pdf-runtime/annotations/document-structures/spaces.js';
+import type { AnnotationWriteRecord } from '../apps/desktop/src/pdf-runtime/annotations/written-annotation.js';
+import { ExportDocument } from '../apps/desktop/src/pdf-runtime/export/index.js';
 import { benchSize, report, reportAlone, timeCommand, timeJob, type Timing } from './harness.js';
 
 const PAGES = benchSize(200);

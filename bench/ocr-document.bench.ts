@@ -11,11 +11,11 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildOcrTextLayerPlan, planOcrTextEmbedding, type OcrLine, type OcrPageText } from '../apps/desktop/src/shared/ocr/index.js';
 import { fixturePdf, type FixtureObject } from '../apps/desktop/src/shared/pdf/test-fixtures/fixture-pdf.js';
-import { hasGlyphForCodePoint } from '../apps/desktop/src/main/pdf-runtime/export/index.js';
-import { drawOcrTextLayer, ocrPdfDocument } from '../apps/desktop/src/main/pdf-runtime/operations/ocr/index.js';
-import { loadExportDocument } from '../apps/desktop/src/main/pdf-runtime/operations/operation-helpers.js';
-import { ocrToolsReason, schedulePage, toolAvailable } from '../apps/desktop/src/main/pdf-runtime/ocr/test-fixtures/ocr-images.js';
-import { scannedPdf } from '../apps/desktop/src/main/pdf-runtime/ocr/test-fixtures/scanned-pdf.js';
+import { hasGlyphForCodePoint } from '../apps/desktop/src/pdf-runtime/export/index.js';
+import { drawOcrTextLayer, ocrPdfDocument } from '../apps/desktop/src/pdf-runtime/operations/ocr/index.js';
+import { loadExportDocument } from '../apps/desktop/src/pdf-runtime/operations/operation-helpers.js';
+import { ocrToolsReason, schedulePage, toolAvailable } from '../apps/desktop/src/pdf-runtime/ocr/test-fixtures/ocr-images.js';
+import { scannedPdf } from '../apps/desktop/src/pdf-runtime/ocr/test-fixtures/scanned-pdf.js';
 import { benchSize, report, reportAlone, type Timing } from './harness.js';
 
 const PAGES = benchSize(10);

@@ -9,8 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { OcrImageEntry, OcrPageText } from '../apps/desktop/src/shared/ocr/index.js';
-import { platformOcrEngine, recognizeImagePagesForPlatform, recognizeLargeImageByTiles, refineSparseTableRows, type OcrEngine } from '../apps/desktop/src/main/pdf-runtime/ocr/index.js';
-import { drawnPng, ocrToolsReason, schedulePage, scheduleTag } from '../apps/desktop/src/main/pdf-runtime/ocr/test-fixtures/ocr-images.js';
+import { platformOcrEngine, recognizeImagePagesForPlatform, recognizeLargeImageByTiles, refineSparseTableRows, type OcrEngine } from '../apps/desktop/src/pdf-runtime/ocr/index.js';
+import { drawnPng, ocrToolsReason, schedulePage, scheduleTag } from '../apps/desktop/src/pdf-runtime/ocr/test-fixtures/ocr-images.js';
 import { SMOKE, benchRuns, report, reportAlone, type Timing } from './harness.js';
 
 const RUNS = benchRuns(3);

@@ -6,8 +6,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseOcrStructuredAnalysis, type OcrAnalysisPage, type PublicOcrLine, type PublicOcrWord } from '../apps/desktop/src/shared/ocr/index.js';
-import { cellKeyAtLocalPoint, recognizeOcrTableCells, TABLE_CELL_DICTIONARY_FILE, TABLE_CELL_MODEL_FILE } from '../apps/desktop/src/main/pdf-runtime/ocr/models/index.js';
-import { doorSchedulePage, drawnPng, toolAvailable } from '../apps/desktop/src/main/pdf-runtime/ocr/test-fixtures/ocr-images.js';
+import { cellKeyAtLocalPoint, recognizeOcrTableCells, TABLE_CELL_DICTIONARY_FILE, TABLE_CELL_MODEL_FILE } from '../apps/desktop/src/pdf-runtime/ocr/models/index.js';
+import { doorSchedulePage, drawnPng, toolAvailable } from '../apps/desktop/src/pdf-runtime/ocr/test-fixtures/ocr-images.js';
 import { report, reportAlone, timeCommand, timeJob } from './harness.js';
 
 const models = join(process.cwd(), 'node_modules', '@gutenye', 'ocr-models', 'assets');

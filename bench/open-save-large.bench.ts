@@ -8,12 +8,12 @@ import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
-  createEmbeddedWorkspaceReader,
   createPathLocks,
   createPdfPathReader,
   createSafePdfWriter,
 } from '../apps/desktop/src/main/documents/index.js';
 import { createAtomicFileWriter } from '../apps/desktop/src/main/files/index.js';
+import { createEmbeddedWorkspaceReader, inspectOpenedPdf } from '../apps/desktop/src/pdf-runtime/operations/index.js';
 import { createRecoveryService } from '../apps/desktop/src/main/recovery/index.js';
 import { createStoredJsonFiles } from '../apps/desktop/src/main/stores/index.js';
 import { parseLenient, quickFirstPageSize, validatePdfBytes, viewInflate } from '../apps/desktop/src/shared/pdf/index.js';
@@ -38,12 +38,15 @@ try {
     locks,
     recordFileFingerprint: async () => undefined,
     addRecentDocument: async () => undefined,
-    parse: (data) => parseLenient(data, { inflate: viewInflate }),
-    viewerWindowTitle: () => undefined,
-    workspace: createEmbeddedWorkspaceReader({ inflate: viewInflate }),
-    probeEncryption: () => undefined,
-    readSecurityPermissions: () => undefined,
-    firstPageDescriptorHint: (data) => quickFirstPageSize(data),
+    inspect: (data) =>
+      inspectOpenedPdf(data, {
+        parse: (document) => parseLenient(document, { inflate: viewInflate }),
+        viewerWindowTitle: () => undefined,
+        workspace: createEmbeddedWorkspaceReader({ inflate: viewInflate }),
+        probeEncryption: () => undefined,
+        readSecurityPermissions: () => undefined,
+        firstPageDescriptorHint: (document) => quickFirstPageSize(document),
+      }),
   });
   // the figure is the scan and the hint; the samples come from the reader's own timings
   const scanSamples: number[] = [];

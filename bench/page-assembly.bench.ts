@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { constants, deflateSync, inflateSync } from 'node:zlib';
 import { QpdfWriteEngine, combinePdfsWithStructure, createStandardInflate } from '../apps/desktop/src/shared/pdf/index.js';
-import { openFileInPieces } from '../apps/desktop/src/main/pdf-runtime/file-pieces/index.js';
+import { openFileInPieces } from '../apps/desktop/src/pdf-runtime/file-pieces/index.js';
 import { generateBigPdf } from './fixtures/big-pdf.js';
 import { benchSize, checkPagesShow, checkPdf, report, reportAlone, reportFloor, timeCommand, timeJob } from './harness.js';
 

@@ -6,7 +6,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { clearParsedDocumentCache, deletePdfPages, extractPdfPages, rotatePdfPages } from '../apps/desktop/src/main/pdf-runtime/operations/index.js';
+import { clearParsedDocumentCache, deletePdfPages, extractPdfPages, rotatePdfPages } from '../apps/desktop/src/pdf-runtime/operations/index.js';
 import { generateBigPdf } from './fixtures/big-pdf.js';
 import { report, reportAlone, timeCommand, timeJob } from './harness.js';
 

@@ -9,7 +9,7 @@ import {
   decryptPdfBytesSync,
   encryptPdfBytesSync,
   nodeDocumentEncryption,
-} from '../apps/desktop/src/main/pdf-runtime/security/index.js';
+} from '../apps/desktop/src/pdf-runtime/security/index.js';
 import {
   parseLenient,
   pdfTrailerChainEncryptionVerdict,

@@ -12,7 +12,7 @@ import { report, reportAlone, timeCommand, timeJob, type Timing } from './harnes
 import { generateBigPdf } from './fixtures/big-pdf.js';
 import { openBenchPage } from './window-bench-page.js';
 import { PdfEngineService } from '../apps/desktop/src/main/pdf-engine/index.js';
-import { extractPdfPages } from '../apps/desktop/src/main/pdf-runtime/operations/pages/extract-pages.js';
+import { extractPdfPages } from '../apps/desktop/src/pdf-runtime/operations/pages/extract-pages.js';
 import { layPdfiumBridgeFolder } from '../apps/desktop/src/workers/pdfium/bridge-files.js';
 import { createPageTextCache, type PageTextDocument } from '../apps/desktop/src/renderer/sidebar/page-text/page-text-cache.js';
 

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { encode as encodePng } from 'fast-png';
-import { buildMarkupSummaryPdf, type MarkupSummaryRequest } from '../apps/desktop/src/main/pdf-runtime/reports/index.js';
+import { buildMarkupSummaryPdf, type MarkupSummaryRequest } from '../apps/desktop/src/pdf-runtime/reports/index.js';
 import { report, reportAlone, timeCommand, timeJob } from './harness.js';
 
 /** A crop of a drawing: white paper, a grid of thin dark lines and a red markup outline. */

@@ -6,7 +6,7 @@ import { createInsertPreviewRuntime } from '../src/main/pdf-engine/byte-render.j
 import { parseLenient, inflateZlibCapped } from '../src/shared/pdf/index.js';
 
 const foreign = new Uint8Array(readFileSync(new URL('../src/shared/foreign-import/test-fixtures/foreign-markups.pdf', import.meta.url)));
-const runtime = createInsertPreviewRuntime(async () => import('../src/main/pdf-runtime/annotations/index.js'));
+const runtime = createInsertPreviewRuntime(async () => import('../src/pdf-runtime/annotations/index.js'));
 
 describe('the annotation runtime', () => {
   it('imports the markups of a copied page and writes them back as annotations', async () => {

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { unavailableOperationMessage } from '../src/main/pdf-runtime/operations/index.js';
+import { unavailableOperationMessage } from '../src/pdf-runtime/operations/index.js';
 import { DIAGNOSTICS_FOLDER, ERROR_LOG_FILE } from '../src/main/diagnostics/index.js';
 import { buildApplication, runApplication, type RunningApplication } from './application-driver.js';
 import { makeTempFolder } from './fixtures/temp-folder.js';

@@ -4,8 +4,8 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import { decode as decodePng } from 'fast-png';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pageFrameAnnotationAppearance } from '../src/main/pdf-runtime/annotations/index.js';
-import { ExportDocument, PDFArray, PDFDict, PDFName, PDFNumber, PDFRawStream } from '../src/main/pdf-runtime/export/index.js';
+import { pageFrameAnnotationAppearance } from '../src/pdf-runtime/annotations/index.js';
+import { ExportDocument, PDFArray, PDFDict, PDFName, PDFNumber, PDFRawStream } from '../src/pdf-runtime/export/index.js';
 import { CHECK_OK, ToolFolder } from '../src/shared/pdf/page-assembly/fixtures/tools.js';
 import { buildWorker, handMadePdf, startWorker, streamBody, valueOf, type BuiltWorker, type WorkerClient } from '../src/workers/pdf-engine/worker-test-harness.js';
 

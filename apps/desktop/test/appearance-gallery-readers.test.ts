@@ -4,7 +4,7 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hasGlyphForCodePoint } from '../src/main/pdf-runtime/export-kit/index.js';
+import { hasGlyphForCodePoint } from '../src/pdf-runtime/export-kit/index.js';
 import { CHECK_OK, ToolFolder } from '../src/shared/pdf/page-assembly/fixtures/tools.js';
 import { buildWorker, startWorker, type BuiltWorker, type WorkerClient } from '../src/workers/pdf-engine/worker-test-harness.js';
 import { CAPTION, DARK_BAR_GREY, buildGallery, galleryInput, withoutAnnotations, type Gallery, type GalleryCell } from './appearance/gallery.js';
@@ -13,9 +13,9 @@ import { annotationTextFont, freeTextAppearanceBaselineDrop, freeTextLineStep, f
 import { buildEmbeddedWorkspacePayload, type EmbeddedWorkspacePayload, type WorkspaceAnnotation } from '../src/shared/workspace/index.js';
 import { exportAnnotationName } from '../src/shared/annotation-identity/index.js';
 import { viewInflate } from '../src/shared/pdf/index.js';
-import { createEmbeddedWorkspaceReader } from '../src/main/documents/embedded-workspace-reader.js';
-import { writeNativeAnnotationsWithOutcome } from '../src/main/pdf-runtime/annotations/full-writer.js';
-import { ExportDocument, PDFArray, PDFDict, PDFHexString, PDFName, PDFNumber, PDFString } from '../src/main/pdf-runtime/export/index.js';
+import { createEmbeddedWorkspaceReader } from '../src/pdf-runtime/operations/document-facts/index.js';
+import { writeNativeAnnotationsWithOutcome } from '../src/pdf-runtime/annotations/full-writer.js';
+import { ExportDocument, PDFArray, PDFDict, PDFHexString, PDFName, PDFNumber, PDFString } from '../src/pdf-runtime/export/index.js';
 import { PIXELS_PER_POINT, cellInk, cellPasses, type CellVerdict, compareCell, inkMask, rectPixelBox, renderEngine, renderMutool, renderPoppler, type Raster } from './appearance/reader-compare.js';
 
 const tools = ['qpdf', 'mutool', 'pdftoppm', 'pdftotext'];

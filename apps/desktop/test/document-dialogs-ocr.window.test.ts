@@ -9,8 +9,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApplication, runApplication, type RunningApplication } from './application-driver.js';
 import { makeTempFolder } from './fixtures/temp-folder.js';
 import { documentWindowSteps } from './document-window-steps.js';
-import { ocrToolsMissing, toolAvailable } from '../src/main/pdf-runtime/ocr/test-fixtures/ocr-images.js';
-import { scannedPdf } from '../src/main/pdf-runtime/ocr/test-fixtures/scanned-pdf.js';
+import { ocrToolsMissing, toolAvailable } from '../src/pdf-runtime/ocr/test-fixtures/ocr-images.js';
+import { scannedPdf } from '../src/pdf-runtime/ocr/test-fixtures/scanned-pdf.js';
 
 const missing = [...ocrToolsMissing, ...['qpdf', 'pdftotext', 'mutool'].filter((tool) => !toolAvailable(tool))];
 

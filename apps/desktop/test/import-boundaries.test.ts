@@ -3,7 +3,7 @@ import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { builtinModules } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import { ROOM_DOOR_EXCEPTIONS } from './room-door-exceptions.js';
+import { IMPORT_DIRECTION_EXCEPTIONS, MAIN_RUNTIME_EXCEPTIONS, ROOM_DOOR_EXCEPTIONS } from './room-door-exceptions.js';
 
 // Code shared by every process and window must run everywhere: no Node built-ins, no DOM,
 // and the window never reaches into the main process. Each room is entered through its door,
@@ -49,10 +49,34 @@ const rooms = [
   },
   { room: 'apps/desktop/src/renderer', forbid: (spec: string) => nodeBuiltins.has(spec) || /\/main\//.test(spec) },
   { room: 'apps/desktop/src/main', forbid: (spec: string) => /\/renderer\//.test(spec) },
-  // Workers share the document runtime with the main process, and nothing else of it.
-  { room: 'apps/desktop/src/workers', forbid: (spec: string) => /\/(renderer|preload)\//.test(spec) || (/\/main\//.test(spec) && !/\/main\/pdf-runtime\//.test(spec)) },
+  // The document runtime is what the operation workers run: it reaches into no process's own code.
+  { room: 'apps/desktop/src/pdf-runtime', forbid: (spec: string) => /\/(main|renderer|preload|workers)\//.test(spec) },
+  // Workers run the document runtime and reach nothing of the main process.
+  { room: 'apps/desktop/src/workers', forbid: (spec: string) => /\/(renderer|preload|main)\//.test(spec) },
   { room: 'apps/desktop/src/preload', forbid: (spec: string) => nodeBuiltins.has(spec) || /\/(main|renderer|workers)\//.test(spec) },
 ];
+
+/** Value imports (not `import type`) of the document runtime in a main-process file: `file -> spec`. */
+function runtimeValueImports(file: string): string[] {
+  const text = readFileSync(file, 'utf8');
+  const found: string[] = [];
+  const pattern = /(?:^|\n)\s*(import|export)(\s+type)?\s[^'";]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
+  for (const match of text.matchAll(pattern)) {
+    const spec = match[3] ?? match[4];
+    if (match[2] === undefined && /\/pdf-runtime\//.test(spec)) found.push(`${relative(repo, file)} -> ${spec}`);
+  }
+  return found;
+}
+
+describe('the main process and the document runtime', () => {
+  it('reaches the runtime only through the operation workers, taking its types (the older uses are listed apart)', () => {
+    const allowed = new Set(MAIN_RUNTIME_EXCEPTIONS);
+    const found = sourceFiles(join(repo, 'apps/desktop/src/main')).flatMap(runtimeValueImports);
+    expect(found.filter((edge) => !allowed.has(edge))).toEqual([]);
+    // a listed use that is gone leaves the list
+    expect(MAIN_RUNTIME_EXCEPTIONS.filter((edge) => !found.includes(edge))).toEqual([]);
+  });
+});
 
 // The document session and command service rooms run in Node tests as well as in the window: no DOM globals either.
 const domGlobals = /\b(?:window|document|navigator|localStorage|sessionStorage|requestAnimationFrame|HTMLElement|Element|HTMLCanvasElement|getComputedStyle|customElements)\b(?=\s*[.(\[])/;
@@ -86,7 +110,7 @@ describe('import direction', () => {
         if (forbid(spec)) offences.push(`${relative(repo, file)} imports ${spec}`);
       }
     }
-    expect(offences).toEqual([]);
+    expect(offences.filter((offence) => !IMPORT_DIRECTION_EXCEPTIONS.includes(offence))).toEqual([]);
   });
 });
 
@@ -96,6 +120,7 @@ const environments = [
   'packages/shell/src',
   'apps/desktop/src/shared',
   'apps/desktop/src/main',
+  'apps/desktop/src/pdf-runtime',
   'apps/desktop/src/workers',
   'apps/desktop/src/preload',
   'apps/desktop/src/renderer',

@@ -6,7 +6,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { decode as decodePng } from 'fast-png';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { writeNativeAnnotationsForSave, writeNativeAnnotationsWithOutcome } from '../src/main/pdf-runtime/annotations/index.js';
+import { writeNativeAnnotationsForSave, writeNativeAnnotationsWithOutcome } from '../src/pdf-runtime/annotations/index.js';
 import { QpdfDocument, parseLenient, readDocumentOutline, viewInflate, type LenientDocument } from '../src/shared/pdf/index.js';
 import { CHECK_OK, ToolFolder } from '../src/shared/pdf/page-assembly/fixtures/tools.js';
 import { collectMacWorkspaceChunks, readMacWorkspacePayload, type WorkspaceAnnotation } from '../src/shared/workspace/index.js';

@@ -285,3 +285,35 @@ export const ROOM_DOOR_EXCEPTIONS: readonly string[] = [
   'packages/core/src/messages/visual-search-messages.ts -> packages/core/src/message-catalog/types.ts',
   'packages/core/src/messages/workflow-status-messages.ts -> packages/core/src/message-catalog/types.ts',
 ];
+
+// What the main process still takes of the document runtime in its own process, beyond types.
+// The request schemas are the pool's own check of each request before it is posted; the rest ran
+// in the main process before the runtime had a room of its own and goes to the workers in turn.
+export const MAIN_RUNTIME_EXCEPTIONS: readonly string[] = [
+  // the operation pool: request schemas, the channel name and the resources variable it sets
+  "apps/desktop/src/main/pdf-operations/pdf-ops-service.ts -> ../../pdf-runtime/operations/index.js",
+  "apps/desktop/src/main/pdf-operations/pdf-ops-forwarding.ts -> ../../pdf-runtime/operations/index.js",
+  "apps/desktop/src/main/pdf-operations/pdf-ops-worker-kinds.ts -> ../../pdf-runtime/operations/index.js",
+  // stamp geometry of a compare's page frames
+  "apps/desktop/src/main/pdf-operations/compare-run.ts -> ../../pdf-runtime/operations/index.js",
+  // the operations that need the shell's image codec, run in the main process
+  "apps/desktop/src/main/app/stand-ins.ts -> ../../pdf-runtime/operations/index.js",
+  // the rendering service's own readers: layer visibility, insert previews, inflate
+  "apps/desktop/src/main/pdf-engine/layer-render.ts -> ../../pdf-runtime/security/index.js",
+  "apps/desktop/src/main/pdf-engine/service-pdf-reader.ts -> ../../pdf-runtime/zlib/index.js",
+  "apps/desktop/src/main/app/wire-document-services.ts -> ../../pdf-runtime/annotations/index.js",
+  // a tool set file's zlib parts, and the quick-start sample drawn on first use
+  "apps/desktop/src/main/toolsets/btx/btx-elements.ts -> ../../../pdf-runtime/zlib/index.js",
+  "apps/desktop/src/main/samples/quick-start-sample.ts -> ../../pdf-runtime/annotations/index.js",
+  "apps/desktop/src/main/samples/quick-start-sample.ts -> ../../pdf-runtime/export/index.js",
+  // certificate services are reached from the main process through the one guarded client, and the
+  // trust list judges certificates with the runtime's DER reader
+  "apps/desktop/src/main/app-handlers/app-settings-info.ts -> ../../pdf-runtime/signatures/index.js",
+  "apps/desktop/src/main/trust/certificate-rules.ts -> ../../pdf-runtime/signatures/index.js",
+];
+
+// Imports against the direction of the rooms, frozen: the signed save's layer-visibility revision
+// is written by the rendering service's optional-content writer, loaded on demand.
+export const IMPORT_DIRECTION_EXCEPTIONS: readonly string[] = [
+  'apps/desktop/src/pdf-runtime/annotations/append-only/append-only-writer.ts imports ../../../main/pdf-engine/index.js',
+];

@@ -3,8 +3,8 @@
 // request.
 import { isMainThread, parentPort as threadPort, workerData } from 'node:worker_threads';
 import { parentPort as utilityPort } from '@vellira/shell/utility-process';
-import { PDF_OPS_RESOURCES_ENV } from '../main/pdf-runtime/operations/index.js';
-import { setRuntimeResourcesPath } from '../main/pdf-runtime/export/index.js';
+import { PDF_OPS_RESOURCES_ENV } from '../pdf-runtime/operations/index.js';
+import { setRuntimeResourcesPath } from '../pdf-runtime/export/index.js';
 import { createPdfOpsRequestLoop } from './pdf-operations/index.js';
 
 const given = (workerData as Record<string, unknown> | null | undefined)?.[PDF_OPS_RESOURCES_ENV] ?? process.env[PDF_OPS_RESOURCES_ENV];

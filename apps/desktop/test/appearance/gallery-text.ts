@@ -4,11 +4,11 @@
 import { encode as encodePng } from 'fast-png';
 import { testMarkup } from '../../src/shared/markup/test-markups.js';
 import type { WorkspaceAnnotation } from '../../src/shared/workspace/index.js';
-import { nativeAnnotationDictionary } from '../../src/main/pdf-runtime/annotations/index.js';
-import { placeSignatureWidget } from '../../src/main/pdf-runtime/annotations/signatures/signature-placement.js';
-import { imageStampDisplayRotation } from '../../src/main/pdf-runtime/annotations/stamps/image-stamp.js';
-import { annotationRect, type Rect4 } from '../../src/main/pdf-runtime/appearance/index.js';
-import { ExportDocument, PDFArray, PDFName, PDFNumber } from '../../src/main/pdf-runtime/export/index.js';
+import { nativeAnnotationDictionary } from '../../src/pdf-runtime/annotations/index.js';
+import { placeSignatureWidget } from '../../src/pdf-runtime/annotations/signatures/signature-placement.js';
+import { imageStampDisplayRotation } from '../../src/pdf-runtime/annotations/stamps/image-stamp.js';
+import { annotationRect, type Rect4 } from '../../src/pdf-runtime/appearance/index.js';
+import { ExportDocument, PDFArray, PDFName, PDFNumber } from '../../src/pdf-runtime/export/index.js';
 import { exportAnnotationName } from '../../src/shared/annotation-identity/index.js';
 import { handMadePdf, streamBody } from '../../src/workers/pdf-engine/worker-test-harness.js';
 import { CROP_ORIGIN, galleryInput, listAnnotation, type GalleryCell } from './gallery.js';

@@ -5,7 +5,7 @@
 import { testMarkup } from '../../src/shared/markup/test-markups.js';
 import type { Point } from '../../src/shared/geometry/index.js';
 import type { WorkspaceAnnotation } from '../../src/shared/workspace/index.js';
-import { nativeAnnotationDictionary, snapshotOf, type SaveWorkspacePayload } from '../../src/main/pdf-runtime/annotations/index.js';
+import { nativeAnnotationDictionary, snapshotOf, type SaveWorkspacePayload } from '../../src/pdf-runtime/annotations/index.js';
 import { defaultMeasurementSettings } from '../../src/shared/measurement/index.js';
 import {
   annotationRect,
@@ -23,8 +23,8 @@ import {
   pdfRoundedRectanglePathCommands,
   setAnnotationAppearance,
   type Rect4,
-} from '../../src/main/pdf-runtime/appearance/index.js';
-import { ExportDocument, PDFArray, PDFDict, PDFName, PDFNumber, type PlainValue } from '../../src/main/pdf-runtime/export/index.js';
+} from '../../src/pdf-runtime/appearance/index.js';
+import { ExportDocument, PDFArray, PDFDict, PDFName, PDFNumber, type PlainValue } from '../../src/pdf-runtime/export/index.js';
 import { handMadePdf } from '../../src/workers/pdf-engine/worker-test-harness.js';
 
 export const CROP_ORIGIN = { x: 36, y: 36 };

@@ -2,7 +2,7 @@
 // capabilities, and the stored signing, telemetry, shortcut and agent-bridge settings.
 import { isRecord } from '../../shared/guards/index.js';
 import { DEFAULT_TIMESTAMP_AUTHORITY_URL } from '../../shared/signing/index.js';
-import { publicSecurityUrl } from '../pdf-runtime/signatures/index.js';
+import { publicSecurityUrl } from '../../pdf-runtime/signatures/index.js';
 
 export { DEFAULT_TIMESTAMP_AUTHORITY_URL };
 

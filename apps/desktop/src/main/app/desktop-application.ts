@@ -19,7 +19,15 @@ import { readWebsiteLanguage } from '../language/index.js';
 import { velliraLibraryRoot, type BlankPdfAnswer } from '../library/index.js';
 import { loadNativeAnnotationFonts } from '../probes/index.js';
 import { createDiskChangeFingerprints } from '../recovery/index.js';
-import { PdfOpsService, createPdfOpsUtilityHost, createRunPdfOp, createWorkerAnnotationWriter, createWorkerDocumentFacts, createWorkerImagePdfs, createWorkerSaveWork } from '../pdf-operations/index.js';
+import {
+  PdfOpsService,
+  createPdfOpsUtilityHost,
+  createRunPdfOp,
+  createWorkerDocumentFacts,
+  createWorkerImagePdfs,
+  createWorkerOpenRoad,
+  createWorkerSaveWork,
+} from '../pdf-operations/index.js';
 import { createMainWindowSenderCheck, createWindowChannelServer, isProgramMainFrame, serveUnbuiltChannels, type IpcRegistrar, type IpcSenderEvent } from '../ipc/index.js';
 import { createShortcutSettingsStore } from '../shortcuts/index.js';
 import { createStoredJsonFiles } from '../stores/index.js';
@@ -265,9 +273,9 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     fileDialogs,
     showMessageBox,
     addRecentDocument,
-    annotationWriter: createWorkerAnnotationWriter({ runPdfOp }),
     documentFacts: createWorkerDocumentFacts({ runPdfOp }),
     saveWork: createWorkerSaveWork({ runPdfOp, createTempFolder: (purpose) => tempFolders.createTempFolder(purpose) }),
+    openRoad: createWorkerOpenRoad({ runPdfOp, createTempFolder: (purpose) => tempFolders.createTempFolder(purpose) }),
     imagePdfs,
     readOpenedDocumentSource: async (documentId, file) => {
       if (!openedSources) throw new Error('The open PDF source is no longer available.');

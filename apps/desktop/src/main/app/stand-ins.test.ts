@@ -7,7 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { noisySamples } from '../../../test/fixtures/noisy-samples.js';
 import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 import { fixturePdf } from '../../shared/pdf/test-fixtures/fixture-pdf.js';
-import { writeTemp } from '../pdf-runtime/operations/pages/test-fixtures/drawing-set.js';
+import { writeTemp } from '../../pdf-runtime/operations/pages/test-fixtures/drawing-set.js';
 import { createStandIns } from './stand-ins.js';
 
 const folder = makeTempFolder('vellira-main-runtime-');

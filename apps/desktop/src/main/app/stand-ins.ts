@@ -12,7 +12,7 @@ export interface StandIns {
 
 // Size reduction with image work runs here, where the image codec is; the runtime loads on first use.
 const sizeReduction = async () => {
-  const operations = await import('../pdf-runtime/operations/index.js');
+  const operations = await import('../../pdf-runtime/operations/index.js');
   return { operations, codec: operations.createSharpImageCodec() };
 };
 

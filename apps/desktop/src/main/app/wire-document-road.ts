@@ -4,27 +4,17 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { readFile, rm, stat } from 'node:fs/promises';
 import { BrowserWindow, safeStorage, shell, utilityProcess } from '@vellira/shell';
-import {
-  combinePdfsWithStructure,
-  parseLenient,
-  pdfTrailerChainEncryptionVerdict,
-  quickFirstPageSize,
-  viewerPrintPreferencesFromLenient,
-  viewInflate,
-} from '../../shared/pdf/index.js';
 import { normalizeEmbeddedWorkspacePayload } from '../../shared/workspace/index.js';
 import { createAppDataService, registerAppDataHandlers } from '../app-data/index.js';
 import {
   BACKUP_FOLDER_NAME,
   createAnnotatedPdfSaver,
   createDocumentText,
-  createEmbeddedWorkspaceReader,
   createPathLocks,
   createPdfPathReader,
   createSafePdfWriter,
   registerDocumentOpenHandlers,
   registerSaveHandlers,
-  type AnnotationWriter,
   type DocumentFactReader,
   type FileDialogs,
 } from '../documents/index.js';
@@ -39,8 +29,7 @@ import {
 } from '../files/index.js';
 import { convertImageInCodecProcess, openImageAsPdf } from '../images/index.js';
 import type { WindowChannels, IpcRegistrar, MainWindowSenderCheck } from '../ipc/index.js';
-import type { SaveWork, WorkerImagePdfs } from '../pdf-operations/index.js';
-import { readPdfSecurityPermissions } from '../pdf-runtime/security/index.js';
+import type { SaveWork, WorkerImagePdfs, WorkerOpenRoad } from '../pdf-operations/index.js';
 import { createDiskChangeFingerprints, createRecoveryService, registerRecoveryHandlers } from '../recovery/index.js';
 import { createStoredJsonFiles, requireAppDataStore } from '../stores/index.js';
 import { registerToolsetPackageHandlers } from '../toolsets/index.js';
@@ -65,10 +54,10 @@ export interface DocumentChannelDeps {
   fileDialogs: FileDialogs;
   showMessageBox: ShowMessageBox;
   addRecentDocument: (file: string) => Promise<unknown>;
-  /** Writes the markups of a save; a stand-in until the annotation writers exist. */
-  annotationWriter: AnnotationWriter;
-  /** A save's security facts, the signed file's appended revision, the page count and the check before writing, away from the main loop. */
+  /** A save's security facts, its markups (the signed file's appended revision, a protected file's copy), the page count and the check before writing, away from the main loop. */
   saveWork: SaveWork;
+  /** What an opened file holds, combining and the stored workspace, away from the main loop. */
+  openRoad: WorkerOpenRoad;
   /** Image→PDF, away from the main loop. */
   imagePdfs: Pick<WorkerImagePdfs, 'imageFilePdf'>;
   /** The outline, destination and properties reads, away from the main loop. */
@@ -83,7 +72,8 @@ export interface DocumentRoad {
   text: ReturnType<typeof createDocumentText>;
   displayTitleFor(file: string): string | undefined;
   writePdfFileSafely: ReturnType<typeof createSafePdfWriter>['writePdfFileSafely'];
-  pageCount(bytes: Uint8Array): number | undefined;
+  /** The document's page count (read in a worker), or nothing when it cannot be read. */
+  pageCount(bytes: Uint8Array): Promise<number | undefined>;
   /** After the page reloads, the crash-recovery store may offer recovery once more. */
   resetRecoveryOffer(): void;
   /** A clean quit: the recovery records of this run's documents go (a declined offer stays). */
@@ -94,26 +84,20 @@ export interface DocumentRoad {
 export function registerDocumentChannels(deps: DocumentChannelDeps): DocumentRoad {
   const { ipc, isMainWindowSender, getMainWindow, readablePaths, fingerprints } = deps;
   const text = createDocumentText((key, params) => deps.format(key, params));
-  const parse = (bytes: Uint8Array) => parseLenient(bytes, { inflate: viewInflate });
-  const readBytes = async (file: string) => new Uint8Array(await readFile(file));
+  // a view of the read buffer: copying a drawing set of 150 MB would hold the loop for a tenth of a second
+  const readBytes = async (file: string) => {
+    const read = await readFile(file);
+    return new Uint8Array(read.buffer, read.byteOffset, read.byteLength);
+  };
   const recordFileFingerprint = (file: string) => fingerprints.recordFileFingerprint(file);
   const locks = createPathLocks();
-  const workspace = createEmbeddedWorkspaceReader({ inflate: viewInflate });
 
   const reader = createPdfPathReader({
     readFile: readBytes,
     locks,
     recordFileFingerprint,
     addRecentDocument: deps.addRecentDocument,
-    parse,
-    viewerWindowTitle: (document) => {
-      const preferences = viewerPrintPreferencesFromLenient(document);
-      return preferences.displayDocTitle ? preferences.documentTitle : undefined;
-    },
-    workspace,
-    probeEncryption: pdfTrailerChainEncryptionVerdict,
-    readSecurityPermissions: (bytes) => readPdfSecurityPermissions(bytes) ?? undefined,
-    firstPageDescriptorHint: (bytes) => quickFirstPageSize(bytes),
+    inspect: (bytes, file) => deps.openRoad.inspect(bytes, file),
   });
   const safeWriter = createSafePdfWriter({
     write: deps.write,
@@ -139,7 +123,7 @@ export function registerDocumentChannels(deps: DocumentChannelDeps): DocumentRoa
     resolveSaveTargetConflict: (target, choose) => fileInUse.resolveSaveTargetConflict(target, choose),
     loadSigningRules: async () => deps.saveWork.signingRules,
     protectedDocuments: deps.saveWork.protectedDocuments,
-    annotationWriter: deps.annotationWriter,
+    annotationWriter: deps.saveWork.annotationWriter,
     pageCount: (bytes) => deps.saveWork.pageCount(bytes),
     writePdfFileSafely: (target, bytes, options) => safeWriter.writePdfFileSafely(target, bytes, options),
     recordFileFingerprint,
@@ -183,8 +167,8 @@ export function registerDocumentChannels(deps: DocumentChannelDeps): DocumentRoa
         imagePath,
       ),
     readOpenedDocumentSource: deps.readOpenedDocumentSource,
-    combinePdfs: (sources) => combinePdfsWithStructure(sources),
-    readEmbeddedWorkspace: (bytes) => workspace.readEmbeddedWorkspace(bytes, undefined),
+    combinePdfs: (sources) => deps.openRoad.combinePdfs(sources),
+    readEmbeddedWorkspace: (bytes) => deps.openRoad.readEmbeddedWorkspace(bytes),
     createTempFolder: (purpose) => deps.tempFolders.createTempFolder(purpose),
     write: deps.write,
     showItemInFolder: (file) => shell.showItemInFolder(file),
@@ -243,7 +227,7 @@ export function registerDocumentChannels(deps: DocumentChannelDeps): DocumentRoa
     text,
     displayTitleFor: (file) => reader.displayTitleFor(file),
     writePdfFileSafely: (target, bytes, options) => safeWriter.writePdfFileSafely(target, bytes, options),
-    pageCount: (bytes) => parse(bytes)?.pageCount,
+    pageCount: (bytes) => deps.saveWork.pageCount(bytes),
     resetRecoveryOffer: () => recoveryService.resetOfferForReload(),
     markRecoveryClosedCleanly: () => (deps.isAutomation ? Promise.resolve() : recoveryService.markClosedCleanly()),
   };

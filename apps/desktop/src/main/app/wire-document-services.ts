@@ -64,7 +64,7 @@ export function wireDocumentServices(deps: DocumentServicesDeps): DocumentServic
   const engine = new PdfEngineService(deps.env.VELLIRA_PDFIUM_BRIDGE_ROOT ?? '', path.join(bundleRoot, 'workers', 'pdf-engine-worker.js'), {
     onWorkerFault: deps.onWorkerFault,
     isPdfPathAuthorized: deps.isPdfReadPathAuthorized,
-    loadPdfAnnotationRuntime: async () => (await import('../pdf-runtime/annotations/index.js')) satisfies PdfAnnotationRuntime,
+    loadPdfAnnotationRuntime: async () => (await import('../../pdf-runtime/annotations/index.js')) satisfies PdfAnnotationRuntime,
   });
   registerPdfEngineHandlers({
     channels: deps.channels,

@@ -6,7 +6,7 @@ import { pagesDocument } from '../../shared/pdf/page-assembly/fixtures/documents
 import { objectStreamBombPdf } from '../../shared/pdf/test-fixtures/decompression-bomb.js';
 import { parseServicePdf } from '../pdf-engine/service-pdf-reader.js';
 import { pdfMajorityPrintOrientation, readPdfPageCount } from '../printing/print-options.js';
-import { readDocumentMetadata, readOutline, resolveNamedDestination } from '../pdf-runtime/operations/index.js';
+import { readDocumentMetadata, readOutline, resolveNamedDestination } from '../../pdf-runtime/operations/index.js';
 
 const MAX_RSS = 400 * 1024 * 1024;
 

@@ -7,7 +7,7 @@ import { createAtomicFileWriter, createFileInUseService, createReadablePathRegis
 import { createFakeIpc, createFakeWindow, fakeWindowChannels } from '../ipc/ipc-test-support.js';
 import { createMainWindowSenderCheck } from '../ipc/index.js';
 import { createWorkerDocumentFacts, withRawBuffers } from '../pdf-operations/index.js';
-import { PDF_OPS, pdfOpRefusalFor, type PdfOpName } from '../pdf-runtime/operations/index.js';
+import { PDF_OPS, inspectOpenedPdf, pdfOpRefusalFor, type PdfOpName } from '../../pdf-runtime/operations/index.js';
 import { registerDocumentOpenHandlers, type DocumentOpenHandlerDeps } from './document-open-handlers.js';
 import { createDocumentText } from './document-texts.js';
 import type { FileDialogs } from './file-dialogs.js';
@@ -51,12 +51,15 @@ function setup(overrides: Partial<DocumentOpenHandlerDeps> = {}) {
     locks: createPathLocks(),
     recordFileFingerprint: async () => undefined,
     addRecentDocument: async () => undefined,
-    parse: (bytes) => parseLenient(bytes, { inflate: viewInflate }),
-    viewerWindowTitle: () => undefined,
-    workspace: { workspaceMarker: 'X-Workspace', flattenRecoveryMarker: 'X-Flatten', readEmbeddedWorkspace: () => undefined, countFlattenRecoveryPayloads: () => 0 },
-    probeEncryption: () => undefined,
-    readSecurityPermissions: () => undefined,
-    firstPageDescriptorHint: (bytes) => quickFirstPageSize(bytes),
+    inspect: (bytes) =>
+      inspectOpenedPdf(bytes, {
+        parse: (data) => parseLenient(data, { inflate: viewInflate }),
+        viewerWindowTitle: () => undefined,
+        workspace: { workspaceMarker: 'X-Workspace', flattenRecoveryMarker: 'X-Flatten', readEmbeddedWorkspace: () => undefined, countFlattenRecoveryPayloads: () => 0 },
+        probeEncryption: () => undefined,
+        readSecurityPermissions: () => undefined,
+        firstPageDescriptorHint: (data) => quickFirstPageSize(data),
+      }),
   });
   const fileInUse = createFileInUseService({ probe: async () => 'editable', showMessageBox: async () => ({ response: 2 }), format: (key) => key, getMainWindow: () => null });
   let locale = 'en-US';
@@ -73,7 +76,7 @@ function setup(overrides: Partial<DocumentOpenHandlerDeps> = {}) {
     probeFileInUse: async () => 'editable',
     recordFileFingerprint: async () => undefined,
     combinePdfs: (sources) => combinePdfsWithStructure(sources),
-    readEmbeddedWorkspace: () => undefined,
+    readEmbeddedWorkspace: async () => undefined,
     createTempFolder: (purpose) => temp.createTempFolder(purpose),
     write: createAtomicFileWriter(),
     showItemInFolder,

@@ -9,7 +9,7 @@ import { fileChannels as file } from '../../shared/ipc/window/index.js';
 import { MAX_COMBINE_FILES, MAX_DESTINATION_NAME_LENGTH, MIN_COMBINE_FILES, PICKABLE_IMAGES } from '../../shared/ipc/window/index.js';
 import type { WindowChannels } from '../ipc/index.js';
 import { IMPORTABLE_IMAGE_EXTENSIONS, importableImageFormat, isPdfFilePath } from '../images/importable-images.js';
-import type { DocumentMetadata } from '../pdf-runtime/operations/index.js';
+import type { DocumentMetadata } from '../../pdf-runtime/operations/index.js';
 import type { OutlinePageTarget, WorkspaceOutline } from '../../shared/pdf/index.js';
 import type { ReadOpenedDocumentSource } from './document-runtime.js';
 import { textFailure, type DocumentText } from './document-texts.js';
@@ -51,7 +51,8 @@ export interface DocumentOpenHandlerDeps {
   readOpenedDocumentSource?: ReadOpenedDocumentSource;
   openImageAsPdf?: OpenImageAsPdf;
   combinePdfs: (sources: Uint8Array[]) => Promise<Uint8Array>;
-  readEmbeddedWorkspace: (bytes: Uint8Array) => unknown;
+  /** The workspace stored in the document (read away from the main loop), or nothing. */
+  readEmbeddedWorkspace: (bytes: Uint8Array) => Promise<unknown>;
   createTempFolder: (purpose: string) => Promise<string>;
   write: AtomicFileWrite;
   showItemInFolder: (filePath: string) => void;
@@ -249,7 +250,7 @@ export function registerDocumentOpenHandlers(deps: DocumentOpenHandlerDeps): voi
         await readablePaths.grantPdfPathAwaited(target);
         let workspace: unknown;
         try {
-          workspace = deps.readEmbeddedWorkspace(bytes) ?? undefined;
+          workspace = (await deps.readEmbeddedWorkspace(bytes)) ?? undefined;
         } catch {
           workspace = undefined; // the combined pages open without a workspace
         }
@@ -338,7 +339,7 @@ export function registerDocumentOpenHandlers(deps: DocumentOpenHandlerDeps): voi
     let workspace: unknown;
     try {
       // the sample's calibration and markups travel in its stored workspace
-      workspace = deps.readEmbeddedWorkspace(bytes) ?? undefined;
+      workspace = (await deps.readEmbeddedWorkspace(bytes)) ?? undefined;
     } catch {
       workspace = undefined;
     }

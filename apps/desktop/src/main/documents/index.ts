@@ -1,7 +1,6 @@
 // Documents in and out of the main process: reading a PDF at a path, the safe writer, the open
 // and save channels and the texts they answer with.
 export { createPathLocks, type PathLocks } from './path-locks.js';
-export { normalizeOcrMetadata, readOcrMetadataFromCatalog, type OcrMetadata } from './ocr-metadata.js';
 export {
   BACKUP_FOLDER_NAME,
   BACKUP_MAX_AGE_MS,
@@ -14,11 +13,8 @@ export {
 } from './safe-pdf-writer.js';
 export {
   createPdfPathReader,
-  scanPdfMarkers,
-  type DocumentWorkspaceReader,
   type OpenTimings,
   type OpenedPdfFile,
-  type PdfMarkerScan,
   type PdfPathReader,
   type PdfPathReaderDeps,
   type ReadPdfResult,
@@ -33,7 +29,6 @@ export type {
   SigningRules,
   WorkspaceLayerReference,
 } from './document-runtime.js';
-export { createProtectedDocumentHelpers } from './protected-document-helpers.js';
 export { unverifiedSigningRules } from './unverified-signing-rules.js';
 export { createSigningRules, type SigningRulesDeps } from './signing-rules.js';
 export {
@@ -67,4 +62,3 @@ export {
 } from './save-annotated-pdf.js';
 export { registerSaveHandlers, type SaveHandlerDeps } from './save-handlers.js';
 export { pushToSender } from './sender-push.js';
-export { createEmbeddedWorkspaceReader } from './embedded-workspace-reader.js';

@@ -4,8 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseLenient, quickFirstPageSize, viewInflate, viewerPrintPreferencesFromLenient } from '../../shared/pdf/index.js';
 import { buildEmbeddedWorkspacePayload, workspacePayloadChunks } from '../../shared/workspace/index.js';
 import { buildCarrierPdf } from '../../shared/workspace/test/payload-pdf.js';
-import { createEmbeddedWorkspaceReader } from './embedded-workspace-reader.js';
-import { normalizeOcrMetadata } from './ocr-metadata.js';
+import { createEmbeddedWorkspaceReader, inspectOpenedPdf, normalizeOcrMetadata, type OpenInspectionParts } from '../../pdf-runtime/operations/index.js';
 import { createPathLocks } from './path-locks.js';
 import { createPdfPathReader, type PdfPathReaderDeps } from './read-pdf-at-path.js';
 import { pdfWithPages } from './test-fixtures/pdf-files.js';
@@ -21,14 +20,12 @@ afterEach(async () => {
 
 const WORKSPACE_MARKER = 'TestWorkspaceData';
 
-function readerDeps(overrides: Partial<PdfPathReaderDeps> = {}) {
-  const parse = vi.fn((bytes: Uint8Array) => parseLenient(bytes, { inflate: viewInflate }));
-  const deps: PdfPathReaderDeps = {
-    readFile: async (file) => new Uint8Array(await readFile(file)),
-    locks: createPathLocks(),
-    recordFileFingerprint: vi.fn(async () => undefined),
-    addRecentDocument: vi.fn(async () => undefined),
-    parse,
+type ReaderOverrides = Partial<Omit<PdfPathReaderDeps, 'inspect'>> & Partial<OpenInspectionParts>;
+
+/** A reader whose inspection runs here, over the given or the test's parts. */
+function readerDeps(overrides: ReaderOverrides = {}) {
+  const parse = vi.fn(overrides.parse ?? ((bytes: Uint8Array) => parseLenient(bytes, { inflate: viewInflate })));
+  const parts: OpenInspectionParts = {
     viewerWindowTitle: (document) => {
       const preferences = viewerPrintPreferencesFromLenient(document);
       return preferences.displayDocTitle ? preferences.documentTitle : undefined;
@@ -42,10 +39,19 @@ function readerDeps(overrides: Partial<PdfPathReaderDeps> = {}) {
     probeEncryption: () => undefined,
     readSecurityPermissions: () => undefined,
     firstPageDescriptorHint: (bytes) => quickFirstPageSize(bytes),
+    ...overrides,
+    parse,
+  };
+  const deps: PdfPathReaderDeps = {
+    readFile: async (file) => new Uint8Array(await readFile(file)),
+    locks: createPathLocks(),
+    recordFileFingerprint: vi.fn(async () => undefined),
+    addRecentDocument: vi.fn(async () => undefined),
     warn: vi.fn(),
     ...overrides,
+    inspect: (bytes) => inspectOpenedPdf(bytes, parts),
   };
-  return { deps, parse };
+  return { deps, parse, parts };
 }
 
 async function pdfFile(name: string, bytes: Uint8Array): Promise<string> {
@@ -58,8 +64,7 @@ describe('readPdfAtPath', () => {
   it('reads a document without markers without parsing it, and takes the workspace beside it', async () => {
     const file = await pdfFile('plain.pdf', pdfWithPages(2));
     const beside = vi.fn(async () => ({ beside: true }));
-    const { deps, parse } = readerDeps();
-    deps.workspace.readWorkspaceBesideDocument = beside;
+    const { deps, parse } = readerDeps({ readWorkspaceBesideDocument: beside });
     const result = await createPdfPathReader(deps).readPdfAtPath(file, { includeBytes: true });
 
     expect(parse).not.toHaveBeenCalled();
@@ -133,8 +138,8 @@ describe('readPdfAtPath', () => {
 
   it('opens a document whose embedded workspace is damaged, without a workspace', async () => {
     const file = await pdfFile('damaged.pdf', pdfWithPages(1, { catalogExtra: `/Note (${WORKSPACE_MARKER})` }));
-    const { deps } = readerDeps();
-    deps.workspace.readEmbeddedWorkspace = () => {
+    const { deps, parts } = readerDeps();
+    parts.workspace.readEmbeddedWorkspace = () => {
       throw new Error('bad chunk');
     };
     const result = await createPdfPathReader(deps).readPdfAtPath(file);

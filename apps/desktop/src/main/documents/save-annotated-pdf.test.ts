@@ -16,7 +16,7 @@ import { createDiskChangeFingerprints, type DiskChangeFingerprints } from '../re
 import type { AnnotationWriter, SigningRules } from './document-runtime.js';
 import { createDocumentText } from './document-texts.js';
 import { createPathLocks } from './path-locks.js';
-import { createProtectedDocumentHelpers } from './protected-document-helpers.js';
+import { createProtectedDocumentHelpers } from '../../pdf-runtime/operations/index.js';
 import { createSafePdfWriter } from './safe-pdf-writer.js';
 import { createAnnotatedPdfSaver, type AnnotatedPdfSaverDeps, type SaveProgress } from './save-annotated-pdf.js';
 import { registerSaveHandlers } from './save-handlers.js';
@@ -25,7 +25,7 @@ import { pdfWithPages, pdfinfoPages, qpdfCheck, sha256File } from './test-fixtur
 import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 import { importNativeAnnotations, nativeAnnotationImportPagesFromBytes } from '../../shared/foreign-import/index.js';
 import { revuSquare } from '../../shared/foreign-import/test-fixtures/make-editor-style.js';
-import { writeNativeAnnotationsForSave } from '../pdf-runtime/annotations/index.js';
+import { writeNativeAnnotationsForSave } from '../../pdf-runtime/annotations/index.js';
 
 let root: string;
 beforeEach(async () => {

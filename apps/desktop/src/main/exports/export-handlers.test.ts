@@ -66,7 +66,7 @@ function setup(options: { env?: NodeJS.ProcessEnv; automationOutputFolder?: stri
     pageImageSessions: { take: (id: string) => { const session = sessions.get(id); sessions.delete(id); return session; } },
     assembleProcessedPageImagesPdf: vi.fn(async (files: { path: string }[]) => pdfWithPages(files.length)),
     writeAnnotatedPdfCopy: vi.fn(async () => copyResult.next),
-    pageCount: (bytes: Uint8Array) => pagesIn(bytes),
+    pageCount: async (bytes: Uint8Array) => pagesIn(bytes),
     createTempFolder: async (purpose: string) => mkdtemp(path.join(root, `vellira-${purpose}-`)),
     composeMail: vi.fn(async () => {
       throw new Error(DOCUMENT_TEXTS['error.mailAttachmentMacOnly']);

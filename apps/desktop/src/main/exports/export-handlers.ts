@@ -62,7 +62,7 @@ export interface ExportHandlerDeps {
   pageImageSessions: { take(sessionId: string): PageImageSession | undefined };
   assembleProcessedPageImagesPdf: (files: PageImageFile[]) => Promise<Uint8Array>;
   writeAnnotatedPdfCopy: WriteAnnotatedPdfCopy;
-  pageCount: (bytes: Uint8Array) => number | undefined;
+  pageCount: (bytes: Uint8Array) => Promise<number | undefined>;
   createTempFolder: (purpose: string) => Promise<string>;
   composeMail: ComposeMail;
   automationSaveTarget?: (name: string, category: 'save-dialogs' | 'exports') => string | undefined;
@@ -265,7 +265,7 @@ export function registerExportHandlers(deps: ExportHandlerDeps) {
       });
       if (!target) return { ...CANCELLED };
       const bytes = await annotatedCopy(request);
-      const expectedPageCount = deps.pageCount(request.bytes);
+      const expectedPageCount = await deps.pageCount(request.bytes);
       await deps.writePdfFileSafely(target, bytes, { expectedPageCount, requireLoadable: expectedPageCount !== undefined });
       deps.showItemInFolder(target);
       return { ok: true, path: target };

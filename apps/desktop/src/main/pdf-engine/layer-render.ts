@@ -33,7 +33,7 @@ let decryptLoading: Promise<DecryptPdfBytes> | undefined;
 
 /** The decryption of the PDF layer, loaded into the main process on first use. */
 function loadDecrypt(): Promise<DecryptPdfBytes> {
-  decryptLoading ??= import('../pdf-runtime/security/index.js').then(
+  decryptLoading ??= import('../../pdf-runtime/security/index.js').then(
     (security) => security.decryptPdfBytesSync,
     (error: unknown) => {
       decryptLoading = undefined;

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decryptPdfBytesSync } from '../pdf-runtime/security/index.js';
+import { decryptPdfBytesSync } from '../../pdf-runtime/security/index.js';
 import { dictMapOf, nameAt, numAt, type LenientDocument } from '../../shared/pdf/index.js';
 import { optionalContentGroupVisible } from '../../shared/workspace/optional-content.js';
 import { layerRenderPdfBytes, layerStateKey, LayerViewRequiresDecryptionError, pdfWithOptionalContentVisibility } from './layer-visibility.js';

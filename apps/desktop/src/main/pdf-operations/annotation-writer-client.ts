@@ -14,6 +14,13 @@ function layerReferences(result: unknown): WorkspaceLayerReference[] {
   return layers.filter((layer): layer is WorkspaceLayerReference => isRecord(layer) && typeof layer.id === 'string');
 }
 
+/** A save's written PDF with what the writer's answer says of its layers and the markups it left out. */
+export function savedAnnotations(bytes: Uint8Array, result: unknown): Awaited<ReturnType<AnnotationWriter['writeNativeAnnotationsForSave']>> {
+  // markups the writer could not put into the PDF stay in the workspace; the window says how many
+  const skipped = isRecord(result) && Array.isArray(result.skippedMarkups) ? result.skippedMarkups.filter((entry): entry is string => typeof entry === 'string') : [];
+  return { bytes, workspaceLayerReferences: layerReferences(result), ...(skipped.length > 0 ? { skippedMarkups: skipped } : {}) };
+}
+
 export function createWorkerAnnotationWriter(deps: { runPdfOp: RunPdfOp }): AnnotationWriter {
   const writers = registerPdfCoreOperationHandlers(deps);
   return {
@@ -26,9 +33,7 @@ export function createWorkerAnnotationWriter(deps: { runPdfOp: RunPdfOp }): Anno
       }
       const bytes = bytesOf(result);
       if (!bytes) throw new Error('The annotation writer produced no PDF.');
-      // markups the writer could not put into the PDF stay in the workspace; the window says how many
-      const skipped = isRecord(result) && Array.isArray(result.skippedMarkups) ? result.skippedMarkups.filter((entry): entry is string => typeof entry === 'string') : [];
-      return { bytes, workspaceLayerReferences: layerReferences(result), ...(skipped.length > 0 ? { skippedMarkups: skipped } : {}) };
+      return savedAnnotations(bytes, result);
     },
     async writeAnnotationsForProtectedCopy(request) {
       try {

@@ -5,11 +5,11 @@ import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
-import { PDFArray, PDFDict, PDFName, PDFNumber } from '../pdf-runtime/export/index.js';
-import { PDF_OPS, loadExportDocument, type PdfOpName } from '../pdf-runtime/operations/index.js';
+import { PDFArray, PDFDict, PDFName, PDFNumber } from '../../pdf-runtime/export/index.js';
+import { PDF_OPS, loadExportDocument, type PdfOpName } from '../../pdf-runtime/operations/index.js';
 import { PdfEngineService } from '../pdf-engine/index.js';
 import { buildWorker, type BuiltWorker } from '../pdf-engine/test/service-fixtures.js';
-import { pagesPdf, type FixturePage } from '../pdf-runtime/operations/colour/test-fixtures/rendered-pages.js';
+import { pagesPdf, type FixturePage } from '../../pdf-runtime/operations/colour/test-fixtures/rendered-pages.js';
 import { compareRegisteredPages, type CompareRunOptions } from './compare-run.js';
 import type { RunPdfOp } from './pdf-op-runner.js';
 

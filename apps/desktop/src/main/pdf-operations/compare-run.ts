@@ -3,7 +3,7 @@
 // changes. Without a registration any failed step falls back to the simple compare.
 import { readFile, stat } from 'node:fs/promises';
 import { UNTRUSTED_PDF_PATH_MESSAGE, type ByteRenderAnswer, type ByteRenderRequest } from '../pdf-engine/index.js';
-import { stampFrameOf } from '../pdf-runtime/operations/index.js';
+import { stampFrameOf } from '../../pdf-runtime/operations/index.js';
 import { isRecord, ownedCopy, type RunPdfOp } from './pdf-op-runner.js';
 
 export const COMPARISON_PATH_MESSAGE = 'Choose a comparison PDF.';

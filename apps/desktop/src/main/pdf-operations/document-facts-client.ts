@@ -3,7 +3,7 @@
 // main process's loop nothing. A refusal or a failed read throws, and the channel answers as for
 // a document it could not read.
 import type { DocumentFactReader } from '../documents/index.js';
-import type { DocumentMetadata } from '../pdf-runtime/operations/index.js';
+import type { DocumentMetadata } from '../../pdf-runtime/operations/index.js';
 import type { OutlinePageTarget, WorkspaceOutline } from '../../shared/pdf/index.js';
 import { answeredOrThrow, isRecord, type RunPdfOp } from './pdf-op-runner.js';
 

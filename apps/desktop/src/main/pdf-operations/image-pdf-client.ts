@@ -1,6 +1,6 @@
 // Image→PDF and the processed-pages PDF, made in the operation workers: decoding and deflating a
 // large picture holds a loop for seconds, and the main process's loop serves every window.
-import type { ProcessedPageImageFile } from '../pdf-runtime/operations/index.js';
+import type { ProcessedPageImageFile } from '../../pdf-runtime/operations/index.js';
 import { bytesOf, isRecord, ownedCopy, refusalError, type RunPdfOp } from './pdf-op-runner.js';
 
 const NOT_MADE = 'The PDF could not be made from the images.';

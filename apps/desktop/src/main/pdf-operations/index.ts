@@ -19,6 +19,7 @@ export { ANNOTATION_WRITER_STOPPED, createWorkerAnnotationWriter } from './annot
 export { createWorkerDocumentFacts } from './document-facts-client.js';
 export { createWorkerImagePdfs, type WorkerImagePdfs } from './image-pdf-client.js';
 export { createWorkerSaveWork, type SaveWork, type SaveWorkDeps } from './save-checks-client.js';
+export { createWorkerOpenRoad, type WorkerOpenRoad } from './open-road-client.js';
 export {
   FLATTEN_RECOVERY_MARKER,
   batchNeedsMainProcess,

@@ -4,7 +4,7 @@
 // service that cannot start a worker answers a plain refusal.
 import type { IpcFailure } from '../../shared/ipc/index.js';
 import { UNTRUSTED_PDF_PATH_MESSAGE } from '../pdf-engine/index.js';
-import { pdfOpRefusalFor } from '../pdf-runtime/operations/index.js';
+import { pdfOpRefusalFor } from '../../pdf-runtime/operations/index.js';
 import { PdfOpsRequestEndedError, PdfOpsSpawnError, type PdfOpsRequestOptions } from './pdf-ops-service.js';
 import { isRecord, type RunPdfOp } from './pdf-op-runner.js';
 

@@ -15,7 +15,7 @@ import {
   type DocumentRevision,
 } from '../../shared/jobs/index.js';
 import { FaultError, type ParentChannel, type ParentPort } from '../../shared/process-channel/index.js';
-import { pdfOpRefusalFor, pdfOpsChannel, type PdfOpName, type PdfOpsMethods } from '../pdf-runtime/operations/index.js';
+import { pdfOpRefusalFor, pdfOpsChannel, type PdfOpName, type PdfOpsMethods } from '../../pdf-runtime/operations/index.js';
 import { createPdfOpsWorkerThread, type CreatePdfOpsWorker, type PdfOpsWorker } from './pdf-ops-worker-kinds.js';
 
 export const PDF_OPS_DESTROYED_MESSAGE = 'PdfOpsService has been destroyed.';

@@ -3,7 +3,7 @@
 import { EventEmitter } from 'node:events';
 import { Worker } from 'node:worker_threads';
 import { utilityProcess, type UtilityProcess } from '@vellira/shell';
-import { PDF_OPS_RESOURCES_ENV } from '../pdf-runtime/operations/index.js';
+import { PDF_OPS_RESOURCES_ENV } from '../../pdf-runtime/operations/index.js';
 
 /** What the operation service needs of a worker, whichever kind. */
 export interface PdfOpsWorker {

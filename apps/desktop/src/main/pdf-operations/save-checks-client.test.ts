@@ -1,18 +1,19 @@
 // The save road's whole-document work in real operation workers: a signed save writes what the
 // in-process writer makes, with every parse in the worker, and a worker that fails or times out
 // fails the save with the file on disk untouched and nothing left beside it.
-import { spawnSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { savedMarkups } from '../../../test/fixtures/signed/saved-markups.js';
 import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
-import { createAnnotatedPdfSaver, createDocumentText, createPathLocks, createProtectedDocumentHelpers, createSafePdfWriter } from '../documents/index.js';
+import { createAnnotatedPdfSaver, createDocumentText, createPathLocks, createSafePdfWriter } from '../documents/index.js';
+import { createProtectedDocumentHelpers } from '../../pdf-runtime/operations/index.js';
 import { createAtomicFileWriter } from '../files/index.js';
-import { appendOnlySignedUpdate } from '../pdf-runtime/annotations/index.js';
-import { rewriteNativeDimensionColors } from '../pdf-runtime/operations/index.js';
-import { createWorkerAnnotationWriter } from './annotation-writer-client.js';
+import { appendOnlySignedUpdate, writeNativeAnnotations, writeNativeAnnotationsForSave } from '../../pdf-runtime/annotations/index.js';
+import { pdfWithPages } from '../documents/test-fixtures/pdf-files.js';
+import { rewriteNativeDimensionColors } from '../../pdf-runtime/operations/index.js';
 import { createRunPdfOp } from './pdf-ops-forwarding.js';
 import { PdfOpsService } from './pdf-ops-service.js';
 import { createPdfOpsWorkerThread } from './pdf-ops-worker-kinds.js';
@@ -54,14 +55,9 @@ function recorded(service: PdfOpsService): { runPdfOp: RunPdfOp; asked: string[]
   return { asked, runPdfOp: (operation, payload, transfer, options) => (asked.push(operation), forward(operation, payload, transfer, options)) };
 }
 
-/** The saver as the document road builds it, over the given save work, writing into `target`'s folder. */
-async function signedSave(runPdfOp: RunPdfOp) {
-  const work = await mkdtemp(path.join(folder, 'case-'));
+/** The saver as the document road builds it, with its save work in the workers and scratch folders in `work`. */
+function saverOver(runPdfOp: RunPdfOp, work: string) {
   const scratch = path.join(work, 'scratch');
-  const target = path.join(work, 'files', 'signed.pdf');
-  const source = new Uint8Array(await readFile(signedFixture));
-  await mkdir(path.dirname(target), { recursive: true });
-  await writeFile(target, source);
   const saveWork = createWorkerSaveWork({ runPdfOp, createTempFolder: async (purpose) => mkdtemp(path.join(await ensure(scratch), `${purpose}-`)) });
   const safeWriter = createSafePdfWriter({ write: createAtomicFileWriter(), locks: createPathLocks(), validatePdfBytes: saveWork.validatePdfBytes, backupFolder: path.join(work, 'backups') });
   const saver = createAnnotatedPdfSaver({
@@ -74,13 +70,24 @@ async function signedSave(runPdfOp: RunPdfOp) {
     resolveSaveTargetConflict: async (file) => ({ ok: true, path: file }),
     loadSigningRules: async () => saveWork.signingRules,
     protectedDocuments: saveWork.protectedDocuments,
-    annotationWriter: createWorkerAnnotationWriter({ runPdfOp }),
+    annotationWriter: saveWork.annotationWriter,
     pageCount: saveWork.pageCount,
     writePdfFileSafely: (file, bytes, options) => safeWriter.writePdfFileSafely(file, bytes, options),
     recordFileFingerprint: async () => undefined,
     addRecentDocument: async () => undefined,
     warn: () => undefined,
   });
+  return { saver, scratch };
+}
+
+/** A signed file in its own folder and the save of the test markups over it. */
+async function signedSave(runPdfOp: RunPdfOp) {
+  const work = await mkdtemp(path.join(folder, 'case-'));
+  const target = path.join(work, 'files', 'signed.pdf');
+  const source = new Uint8Array(await readFile(signedFixture));
+  await mkdir(path.dirname(target), { recursive: true });
+  await writeFile(target, source);
+  const { saver, scratch } = saverOver(runPdfOp, work);
   const { markups, workspace } = savedMarkups();
   const request = { mode: 'save' as const, path: target, name: 'signed.pdf', bytes: source, annotations: markups, workspace };
   return { request, source, target, scratch, save: () => saver.saveAnnotatedPdf(request, () => undefined) };
@@ -92,6 +99,15 @@ async function ensure(folderPath: string): Promise<string> {
 }
 
 const entries = async (folderPath: string) => (await readdir(folderPath).catch(() => [])).sort();
+
+const exited = async () => Promise.reject(new Error('pdf-ops worker exited with code 1'));
+/** The real worker for every operation but `failing`, which `fault` answers. */
+const failingAt =
+  (failing: string, fault: RunPdfOp): (() => RunPdfOp) =>
+  () => {
+    const real = recorded(workersOver(realWorker)).runPdfOp;
+    return (operation, payload, transfer, options) => (operation === failing ? fault(operation, payload, transfer, options) : real(operation, payload, transfer, options));
+  };
 
 describe.skipIf(!tools)('the signed save in the operation workers', () => {
   it('writes the bytes the in-process writer makes, with every parse in the worker', async () => {
@@ -141,14 +157,6 @@ describe.skipIf(!tools)('the signed save in the operation workers', () => {
     expect(await work.protectedDocuments.hasEncryption(bytes)).toBe(inProcess.hasEncryption(bytes));
   }, 60_000);
 
-  const exited = async () => Promise.reject(new Error('pdf-ops worker exited with code 1'));
-  /** The real worker for every operation but `failing`, which `fault` answers. */
-  const failingAt =
-    (failing: string, fault: RunPdfOp): (() => RunPdfOp) =>
-    () => {
-      const real = recorded(workersOver(realWorker)).runPdfOp;
-      return (operation, payload, transfer, options) => (operation === failing ? fault(operation, payload, transfer, options) : real(operation, payload, transfer, options));
-    };
   const failures: [string, () => RunPdfOp, RegExp][] = [
     ['the worker exits while reading the source', failingAt('readSaveFacts', exited), /document could not be read/],
     ['the worker exits while appending', failingAt('appendOnlySignedUpdate', exited), /annotation writer stopped unexpectedly/],
@@ -173,5 +181,77 @@ describe.skipIf(!tools)('the signed save in the operation workers', () => {
     expect((await readFile(save.target)).equals(Buffer.from(save.source))).toBe(true);
     expect(await entries(path.dirname(save.target))).toEqual(['signed.pdf']);
     expect(await entries(save.scratch)).toEqual([]);
+  }, 60_000);
+});
+
+const qpdf = spawnSync('qpdf', ['--version']).status === 0;
+
+describe.skipIf(!qpdf)('the protected save in the operation workers', () => {
+  /** A two-page file protected with the user password "user", saved through the worker road. */
+  async function protectedSave(runPdfOp: RunPdfOp) {
+    const work = await mkdtemp(path.join(folder, 'protected-'));
+    const plain = path.join(work, 'plain.pdf');
+    const target = path.join(work, 'files', 'protected.pdf');
+    await mkdir(path.dirname(target), { recursive: true });
+    await writeFile(plain, pdfWithPages(2));
+    execFileSync('qpdf', ['--encrypt', 'user', 'owner', '256', '--', plain, target]);
+    const source = new Uint8Array(await readFile(target));
+    const { saver, scratch } = saverOver(runPdfOp, work);
+    const { markups, workspace } = savedMarkups();
+    const save = (password: string) => saver.saveAnnotatedPdf({ mode: 'save', path: target, name: 'protected.pdf', bytes: source, annotations: markups, workspace, password }, () => undefined);
+    return { source, target, scratch, markups, workspace, save };
+  }
+
+  it('decrypts, writes the markups and protects the copy again in the worker, as the in-process helpers do', async () => {
+    const { runPdfOp, asked } = recorded(workersOver(realWorker));
+    const save = await protectedSave(runPdfOp);
+    const result = await save.save('user');
+    expect(result.ok, JSON.stringify(result.ok ? '' : result)).toBe(true);
+    // the re-encrypting run also answered whether the copy is protected and opens
+    expect(asked).toEqual(['readSaveFacts', 'decryptPdfForSave', 'annotateProtectedCopy', 'encryptPdfAgainForSave', 'validatePdfBytes']);
+    expect(await entries(save.scratch)).toEqual([]);
+    const written = new Uint8Array(await readFile(save.target));
+    const helpers = createProtectedDocumentHelpers();
+    expect(helpers.hasEncryption(written)).toBe(true);
+    // the same markups written into the same decrypted source by the in-process writer
+    const annotated = await writeNativeAnnotations(await helpers.decrypt(save.source, 'user'), save.markups, save.workspace, { compactOutput: true, rewriteContentColors: rewriteNativeDimensionColors });
+    const expected = await helpers.decrypt(await helpers.encryptAgain(annotated, save.source, 'user'), 'user');
+    // the writer stamps the time of writing; two writes a second apart differ only there
+    const undated = (bytes: Uint8Array) => Buffer.from(bytes).toString('latin1').replace(/D:\d{14}[^)]*/g, 'D:');
+    expect(undated(await helpers.decrypt(written, 'user'))).toBe(undated(expected));
+  }, 60_000);
+
+  it('refuses a wrong password before anything is written', async () => {
+    const { runPdfOp } = recorded(workersOver(realWorker));
+    const save = await protectedSave(runPdfOp);
+    expect(await save.save('guess')).toMatchObject({ ok: false, reason: 'write-failed', messageRef: { id: 'error.encryptedSaveWrongPassword' } });
+    expect((await readFile(save.target)).equals(Buffer.from(save.source))).toBe(true);
+    expect(await entries(save.scratch)).toEqual([]);
+  }, 60_000);
+
+  it('fails the save when the worker exits while protecting the copy again, leaving the file as it was', async () => {
+    const save = await protectedSave(failingAt('encryptPdfAgainForSave', exited)());
+    expect(await save.save('user')).toMatchObject({ ok: false, reason: 'write-failed', messageRef: { id: 'error.encryptedSaveReEncryptFailed' } });
+    expect((await readFile(save.target)).equals(Buffer.from(save.source))).toBe(true);
+    expect(await entries(save.scratch)).toEqual([]);
+  }, 60_000);
+});
+
+describe('the plain save in the operation workers', () => {
+  it('writes what the in-process writer makes, its page count and check answered by the same run', async () => {
+    const { runPdfOp, asked } = recorded(workersOver(realWorker));
+    const work = await mkdtemp(path.join(folder, 'plain-'));
+    const target = path.join(work, 'plain.pdf');
+    const source = pdfWithPages(3);
+    await writeFile(target, source);
+    const { saver, scratch } = saverOver(runPdfOp, work);
+    const { markups, workspace } = savedMarkups();
+    const result = await saver.saveAnnotatedPdf({ mode: 'save', path: target, name: 'plain.pdf', bytes: source, annotations: markups, workspace }, () => undefined);
+    expect(result.ok, JSON.stringify(result.ok ? '' : result)).toBe(true);
+    const expected = await writeNativeAnnotationsForSave({ bytes: pdfWithPages(3), annotations: markups, workspace, compactOutput: true }, { rewriteContentColors: rewriteNativeDimensionColors });
+    expect((await readFile(target)).equals(Buffer.from(expected.bytes))).toBe(true);
+    expect(result.ok && result.workspaceLayerReferences).toEqual(expected.workspaceLayerReferences);
+    expect(asked).toEqual(['readSaveFacts', 'writeAnnotationsForSaveFile']);
+    expect(await entries(scratch)).toEqual([]);
   }, 60_000);
 });

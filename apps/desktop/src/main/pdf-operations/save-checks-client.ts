@@ -1,18 +1,15 @@
 // The save road's whole-document work, run in the operation workers: the source's signature and
-// security facts, the signed file's appended revision, the source's page count and the check of
-// the bytes about to be written. Each parses a
+// security facts, a protected file's decrypt, markups and re-encrypt, the signed file's appended
+// revision, the source's page count and the check of the bytes about to be written. Each parses a
 // file that may be hundreds of megabytes, which on the main process's loop would freeze every
-// window for seconds. The document goes over as a file of a scratch folder, written and read back
-// off the loop: copying it into a message to the worker process would itself hold the loop for a
-// tenth of a second per hundred megabytes. A worker that fails or times out rejects, so the save
-// fails before anything is written, and the scratch folder goes either way.
-import { readFile, rm, writeFile } from 'node:fs/promises';
-import path from 'node:path';
-import type { PdfSecurityInfo, ProtectedDocumentHelpers, SigningRules } from '../documents/index.js';
-import { createProtectedDocumentHelpers, createSigningRules } from '../documents/index.js';
-import type { PdfBytesVerdict, PdfPermissions } from '../../shared/pdf/index.js';
-import { ANNOTATION_WRITER_STOPPED } from './annotation-writer-client.js';
-import { answeredOrThrow, isRecord, workerStoppedOr, type RunPdfOp } from './pdf-op-runner.js';
+// window for seconds. The document goes over as a file of a scratch folder. A worker that fails or
+// times out rejects, so the save fails before anything is written.
+import type { AnnotationWriter, PdfSecurityInfo, ProtectedDocumentHelpers, SigningRules } from '../documents/index.js';
+import { createSigningRules } from '../documents/index.js';
+import { permitsProtectedChanges, type PdfBytesVerdict, type PdfPermissions } from '../../shared/pdf/index.js';
+import { ANNOTATION_WRITER_STOPPED, savedAnnotations } from './annotation-writer-client.js';
+import { isRecord } from './pdf-op-runner.js';
+import { createScratchRunner, type ScratchDeps } from './scratch-hand-over.js';
 
 const CHECK_FAILED = 'The saved PDF could not be checked.';
 const READ_FAILED = 'The document could not be read.';
@@ -20,17 +17,15 @@ const SCRATCH_PURPOSE = 'save-work';
 /** A signed file near the writer's 512 MB limit on a slow disk still saves; a hung worker still ends. */
 export const SAVE_WORK_TIMEOUT_MS = 300_000;
 
-export interface SaveWorkDeps {
-  runPdfOp: RunPdfOp;
-  /** A new private folder (0700) for the hand-over files. */
-  createTempFolder(purpose: string): Promise<string>;
-}
+export type SaveWorkDeps = ScratchDeps;
 
 /** What the save road runs away from the main loop. */
 export interface SaveWork {
   signingRules: SigningRules;
-  /** The protected-document helpers with the reads of the source's security made in a worker. */
+  /** The protected-document helpers, their reads, decrypt and re-encrypt made in a worker. */
   protectedDocuments: ProtectedDocumentHelpers;
+  /** The save's annotation writer: a plain save's markups and a protected file's decrypted copy. */
+  annotationWriter: AnnotationWriter;
   /** The document's page count, or nothing when it cannot be read. */
   pageCount(bytes: Uint8Array): Promise<number | undefined>;
   validatePdfBytes(bytes: Uint8Array, options: ValidateOptions): Promise<PdfBytesVerdict>;
@@ -64,6 +59,7 @@ function factsOf(answer: Record<string, unknown>): SaveFacts {
 }
 
 const UNREADABLE_SECURITY = 'The security information of the PDF could not be read.';
+const WRONG_PASSWORD = 'The password does not open the PDF.';
 
 const sameOptions = (a: ValidateOptions, b: ValidateOptions) => a.expectedPageCount === b.expectedPageCount && (a.requireLoadable ?? true) === (b.requireLoadable ?? true);
 
@@ -74,50 +70,92 @@ export function createWorkerSaveWork(deps: SaveWorkDeps): SaveWork {
   // one read of the source answers the signature, encryption and permission questions of its save
   const sourceFacts = new WeakMap<Uint8Array, { password: string; facts: Promise<SaveFacts> }>();
 
-  async function inScratch<T>(work: (folder: string) => Promise<T>): Promise<T> {
-    const folder = await deps.createTempFolder(SCRATCH_PURPOSE);
-    try {
-      return await work(folder);
-    } finally {
-      await rm(folder, { recursive: true, force: true });
-    }
-  }
-
-  async function run(operation: string, payload: Record<string, unknown>, stopped: string): Promise<Record<string, unknown>> {
-    let result: unknown;
-    try {
-      result = await deps.runPdfOp(operation, payload, [], { timeoutMs: SAVE_WORK_TIMEOUT_MS });
-    } catch (error) {
-      throw workerStoppedOr(error, stopped);
-    }
-    return answeredOrThrow(result, stopped);
-  }
-
-  const handedOver = async (folder: string, bytes: Uint8Array): Promise<string> => {
-    const file = path.join(folder, 'source.pdf');
-    await writeFile(file, bytes, { mode: 0o600 });
-    return file;
-  };
+  const { inScratch, run } = createScratchRunner(deps, SCRATCH_PURPOSE, SAVE_WORK_TIMEOUT_MS);
+  // what the re-encrypting run learnt of its output, so the checks that follow need no second parse
+  const protectedOutputs = new WeakMap<Uint8Array, { password: string; encrypted: boolean; opens: boolean }>();
 
   function factsFor(bytes: Uint8Array, password?: string): Promise<SaveFacts> {
     const known = sourceFacts.get(bytes);
     if (known && (password === undefined || known.password === password)) return known.facts;
     const given = password ?? '';
-    const facts = inScratch(async (folder) => factsOf(await run('readSaveFacts', { sourceFile: await handedOver(folder, bytes), password: given }, READ_FAILED)));
+    const facts = inScratch(async (folder) => factsOf(await run('readSaveFacts', { sourceFile: await folder.handOver(bytes, 'source.pdf'), password: given }, READ_FAILED)));
     sourceFacts.set(bytes, { password: given, facts });
     // a failed read is asked again, not remembered
     facts.catch(() => sourceFacts.delete(bytes));
     return facts;
   }
 
-  const inProcess = createProtectedDocumentHelpers();
   const protectedDocuments: ProtectedDocumentHelpers = {
-    ...inProcess,
-    hasEncryption: async (bytes) => (await factsFor(bytes)).encrypted,
+    async hasEncryption(bytes) {
+      return protectedOutputs.get(bytes)?.encrypted ?? (await factsFor(bytes)).encrypted;
+    },
     async readSecurityInfo(bytes, password) {
       const { security } = await factsFor(bytes, password);
       if (!security) throw new Error(UNREADABLE_SECURITY);
       return security;
+    },
+    permitsChanges: permitsProtectedChanges,
+    decrypt: (bytes, password) =>
+      inScratch(async (folder) => {
+        const payload = { sourceFile: await folder.handOver(bytes, 'source.pdf'), outputFile: folder.file('decrypted.pdf'), password };
+        if ((await run('decryptPdfForSave', payload, READ_FAILED)).decrypted !== true) throw new Error(WRONG_PASSWORD);
+        return await folder.readBack('decrypted.pdf');
+      }),
+    encryptAgain: (annotated, original, password) =>
+      inScratch(async (folder) => {
+        const payload = {
+          annotatedFile: await folder.handOver(annotated, 'annotated.pdf'),
+          originalFile: await folder.handOver(original, 'original.pdf'),
+          outputFile: folder.file('output.pdf'),
+          password,
+        };
+        const answer = await run('encryptPdfAgainForSave', payload, ANNOTATION_WRITER_STOPPED);
+        const output = await folder.readBack('output.pdf');
+        protectedOutputs.set(output, { password, encrypted: answer.encrypted === true, opens: answer.opensWithPassword === true });
+        return output;
+      }),
+    async opensWithPassword(bytes, password) {
+      const known = protectedOutputs.get(bytes);
+      if (known && known.password === password) return known.opens;
+      return inScratch(async (folder) => {
+        const payload = { sourceFile: await folder.handOver(bytes, 'source.pdf'), outputFile: folder.file('decrypted.pdf'), password };
+        return (await run('decryptPdfForSave', payload, READ_FAILED)).decrypted === true;
+      });
+    },
+  };
+
+  /** What a writing run answered besides its bytes: the source's page count and the verdict on the output. */
+  function rememberChecksAhead(source: Uint8Array, output: Uint8Array, answer: Record<string, unknown>): void {
+    sourcePageCounts.set(source, typeof answer.sourcePageCount === 'number' ? answer.sourcePageCount : undefined);
+    if (!isRecord(answer.verdict)) return;
+    const options = {
+      expectedPageCount: typeof answer.verdict.expectedPageCount === 'number' ? answer.verdict.expectedPageCount : undefined,
+      requireLoadable: answer.verdict.requireLoadable === true,
+    };
+    outputVerdicts.set(output, { options, verdict: verdictOf(answer.verdict) });
+  }
+
+  /** Runs a markup-writing `operation` over the request's bytes; its answer and the bytes it wrote. */
+  const writeMarkups = (operation: string, request: Parameters<AnnotationWriter['writeNativeAnnotationsForSave']>[0]) =>
+    inScratch(async (folder) => {
+      const payload = {
+        sourceFile: await folder.handOver(request.bytes, 'source.pdf'),
+        outputFile: folder.file('output.pdf'),
+        annotations: request.annotations,
+        ...(request.workspace !== undefined ? { workspace: request.workspace } : {}),
+      };
+      const answer = await run(operation, payload, ANNOTATION_WRITER_STOPPED);
+      return { answer, bytes: await folder.readBack('output.pdf') };
+    });
+
+  const annotationWriter: AnnotationWriter = {
+    async writeNativeAnnotationsForSave(request) {
+      const { answer, bytes } = await writeMarkups('writeAnnotationsForSaveFile', request);
+      rememberChecksAhead(request.bytes, bytes, answer);
+      return savedAnnotations(bytes, answer);
+    },
+    async writeAnnotationsForProtectedCopy(request) {
+      return (await writeMarkups('annotateProtectedCopy', request)).bytes;
     },
   };
 
@@ -125,8 +163,8 @@ export function createWorkerSaveWork(deps: SaveWorkDeps): SaveWork {
     holdsSignatureRange: async (bytes) => (await factsFor(bytes)).signed,
     appendOnlyUpdate: (request) =>
       inScratch(async (folder) => {
-        const sourceFile = await handedOver(folder, request.bytes);
-        const outputFile = path.join(folder, 'output.pdf');
+        const sourceFile = await folder.handOver(request.bytes, 'source.pdf');
+        const outputFile = folder.file('output.pdf');
         const payload = {
           sourceFile,
           outputFile,
@@ -136,17 +174,8 @@ export function createWorkerSaveWork(deps: SaveWorkDeps): SaveWork {
         };
         const answer = await run('appendOnlySignedUpdate', payload, ANNOTATION_WRITER_STOPPED);
         if (answer.written !== true) return undefined;
-        // a view of the read buffer: a copy of it would hold the loop as long as the parse did
-        const read = await readFile(outputFile);
-        const output = new Uint8Array(read.buffer, read.byteOffset, read.byteLength);
-        sourcePageCounts.set(request.bytes, typeof answer.sourcePageCount === 'number' ? answer.sourcePageCount : undefined);
-        if (isRecord(answer.verdict)) {
-          const options = {
-            expectedPageCount: typeof answer.verdict.expectedPageCount === 'number' ? answer.verdict.expectedPageCount : undefined,
-            requireLoadable: answer.verdict.requireLoadable === true,
-          };
-          outputVerdicts.set(output, { options, verdict: verdictOf(answer.verdict) });
-        }
+        const output = await folder.readBack('output.pdf');
+        rememberChecksAhead(request.bytes, output, answer);
         return output;
       }),
   });
@@ -154,10 +183,11 @@ export function createWorkerSaveWork(deps: SaveWorkDeps): SaveWork {
   return {
     signingRules,
     protectedDocuments,
+    annotationWriter,
     async pageCount(bytes) {
       if (sourcePageCounts.has(bytes)) return sourcePageCounts.get(bytes);
       return inScratch(async (folder) => {
-        const count = (await run('countPdfPages', { sourceFile: await handedOver(folder, bytes) }, CHECK_FAILED)).pageCount;
+        const count = (await run('countPdfPages', { sourceFile: await folder.handOver(bytes, 'source.pdf') }, CHECK_FAILED)).pageCount;
         return typeof count === 'number' ? count : undefined;
       });
     },
@@ -166,7 +196,7 @@ export function createWorkerSaveWork(deps: SaveWorkDeps): SaveWork {
       if (known && sameOptions(known.options, options)) return known.verdict;
       return inScratch(async (folder) => {
         const payload = {
-          sourceFile: await handedOver(folder, bytes),
+          sourceFile: await folder.handOver(bytes, 'source.pdf'),
           ...(options.expectedPageCount !== undefined ? { expectedPageCount: options.expectedPageCount } : {}),
           ...(options.requireLoadable !== undefined ? { requireLoadable: options.requireLoadable } : {}),
         };

@@ -6,8 +6,8 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { selectableLocales } from '@vellira/core';
 import { buildEmbeddedWorkspacePayload } from '../../shared/workspace/index.js';
-import { writeNativeAnnotations } from '../pdf-runtime/annotations/index.js';
-import { ExportDocument } from '../pdf-runtime/export/index.js';
+import { writeNativeAnnotations } from '../../pdf-runtime/annotations/index.js';
+import { ExportDocument } from '../../pdf-runtime/export/index.js';
 
 export const QUICK_START_SAMPLE_NAME = 'Vellira-Quick-Start.pdf';
 /** 1/8" = 1'-0": nine points on the sheet per foot. */

@@ -122,6 +122,11 @@ export interface ContentLexemeSink {
   /** A name from its "/" to the end of its run. */
   name(start: number, end: number): void;
   literal(start: number, end: number): void;
+  /**
+   * A literal string opens: a reader that decodes the string itself, in the one walk that also
+   * finds its end, answers the position after it; without this member `literal` is told.
+   */
+  readLiteral?(start: number): number;
   hex(start: number, end: number): void;
   dictStart(start: number): void;
   dictEnd(start: number): void;
@@ -183,6 +188,11 @@ export function scanContentLexemes(text: string, sink: ContentLexemeSink, option
     } else if (code === PERCENT) {
       at = commentEnd(text, at);
     } else if (code === LPAREN) {
+      if (sink.readLiteral !== undefined) {
+        const end = sink.readLiteral(at);
+        at = end > at ? end : at + 1;
+        continue;
+      }
       const end = readLiteralString(text, at);
       sink.literal(at, end);
       at = end;

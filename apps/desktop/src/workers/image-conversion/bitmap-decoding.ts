@@ -1,6 +1,6 @@
 // Windows bitmaps, which the raster library of this build does not read: BMP files, bare DIBs
 // (a bitmap without its file header) and the images inside icons and cursors.
-import type { RasterPage } from '../../main/pdf-runtime/images/index.js';
+import type { RasterPage } from '../../pdf-runtime/images/index.js';
 
 const VALID_DIB_HEADERS = new Set([12, 40, 52, 56, 108, 124]);
 const BI_RGB = 0;

@@ -1,8 +1,8 @@
 // The image-codec process's one job: decode an image of any importable format and answer a PDF
 // with one page per frame (TIFF), the largest image (icons), or the first image (the rest).
 import sharp from 'sharp';
-import { gunzipWithinCap } from '../../main/pdf-runtime/zlib/index.js';
-import { rasterPageFromImage, rasterPagesPdf, type RasterPage } from '../../main/pdf-runtime/images/index.js';
+import { gunzipWithinCap } from '../../pdf-runtime/zlib/index.js';
+import { rasterPageFromImage, rasterPagesPdf, type RasterPage } from '../../pdf-runtime/images/index.js';
 import { decodeBmp, dibToBmp, iconEntries, largestIconEntry } from './bitmap-decoding.js';
 
 export interface ConvertRequest {

@@ -1,6 +1,6 @@
 // The operation worker's request loop: each request runs the table's operation of its name, one
 // at a time in arrival order; a request for a name the table lacks is answered as unknown.
-import { PDF_OPS, pdfOpsChannel, transferablesOfResult, unknownPdfOpMethodMessage, type PdfOpsMethods, type PdfOpsTable } from '../../main/pdf-runtime/operations/index.js';
+import { PDF_OPS, pdfOpsChannel, transferablesOfResult, unknownPdfOpMethodMessage, type PdfOpsMethods, type PdfOpsTable } from '../../pdf-runtime/operations/index.js';
 import type { ChannelAnswer, ChannelProgress, ChildChannel, ChildHandlers } from '../../shared/process-channel/index.js';
 
 /** Where the loop's messages go, with the buffers each moves. */

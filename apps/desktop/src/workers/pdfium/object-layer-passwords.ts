@@ -3,8 +3,8 @@
 // cut) and insists on the /Perms check that other readers skip. The engine is given only what
 // the object layer accepts, so both agree on which passwords open a file.
 import { readFileSync } from 'node:fs';
-import { nodeInflate as inflate } from '../../main/pdf-runtime/zlib/index.js';
-import { decryptPdfBytesSync, nodeDocumentEncryption } from '../../main/pdf-runtime/security/index.js';
+import { nodeInflate as inflate } from '../../pdf-runtime/zlib/index.js';
+import { decryptPdfBytesSync, nodeDocumentEncryption } from '../../pdf-runtime/security/index.js';
 import { parseLenient, readEncryptParams, v5PasswordCandidates } from '../../shared/pdf/index.js';
 
 /** A file as the engine opens it: bytes held in memory or a path. */

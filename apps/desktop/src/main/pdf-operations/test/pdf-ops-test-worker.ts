@@ -2,7 +2,7 @@
 // operations that sleep, report progress, move bytes, hold forever or crash the worker.
 import { isMainThread, parentPort as threadPort, threadId } from 'node:worker_threads';
 import { parentPort as utilityPort } from '@vellira/shell/utility-process';
-import type { PdfOpsTable } from '../../pdf-runtime/operations/index.js';
+import type { PdfOpsTable } from '../../../pdf-runtime/operations/index.js';
 import { createPdfOpsRequestLoop } from '../../../workers/pdf-operations/index.js';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -2,7 +2,7 @@
 // and no DTD is ever processed, so nothing expands), plain text values with character references,
 // and the hexadecimal zlib fields that share one inflation budget.
 import { InflateLimitError } from '../../../shared/pdf/index.js';
-import { inflateZlibWithinCap } from '../../pdf-runtime/zlib/index.js';
+import { inflateZlibWithinCap } from '../../../pdf-runtime/zlib/index.js';
 import { wholeMegabytes } from '../../../shared/toolsets/index.js';
 import { BtxError } from './btx-error.js';
 

@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { constants, deflateSync, inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createNodeCryptoFacility } from '../../../main/pdf-runtime/security/node-crypto-facility.js';
+import { createNodeCryptoFacility } from '../../../pdf-runtime/security/node-crypto-facility.js';
 import type { LenientDocument } from '../lenient-document.js';
 import { latin1 } from '../lenient-values.js';
 import { PdfDict, PdfRef, type PdfObject } from '../owned-values.js';

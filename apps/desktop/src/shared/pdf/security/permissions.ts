@@ -79,3 +79,17 @@ export function decodePermissionBits(p: number, r = 6): PdfPermissions {
     printHighQuality: legacy ? has(3) : has(12),
   };
 }
+
+/** Whether a protected document's permissions let a save write these changes, and what blocks it. */
+export type ProtectedChangeDecision = { allowed: true } | { allowed: false; blockedBy: 'annotations' | 'forms' | 'other' };
+
+export function permitsProtectedChanges(
+  info: { permissions: PdfPermissions; ownerAuthenticated: boolean },
+  changes: { annotations: boolean; forms: boolean },
+): ProtectedChangeDecision {
+  if (info.ownerAuthenticated) return { allowed: true };
+  if (changes.annotations && !info.permissions.annotate) return { allowed: false, blockedBy: 'annotations' };
+  // filling forms is also permitted to whoever may change markups
+  if (changes.forms && !info.permissions.fillForms && !info.permissions.annotate) return { allowed: false, blockedBy: 'forms' };
+  return { allowed: true };
+}

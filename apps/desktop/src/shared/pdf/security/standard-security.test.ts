@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { constants, inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { createNodeCryptoFacility } from '../../../main/pdf-runtime/security/node-crypto-facility.js';
+import { createNodeCryptoFacility } from '../../../pdf-runtime/security/node-crypto-facility.js';
 import type { LenientDocument } from '../lenient-document.js';
 import { PdfHexString, type PdfDict } from '../owned-values.js';
 import { createStandardInflate } from '../stream-filters.js';

@@ -18,7 +18,7 @@ import {
   type PdfObject,
   type PdfRef,
 } from '../../pdf/index.js';
-import { nodeInflate } from '../../../main/pdf-runtime/zlib/index.js';
+import { nodeInflate } from '../../../pdf-runtime/zlib/index.js';
 import {
   workspaceCarrierAnnotations,
   workspaceChunkDictionaries,

@@ -1,0 +1,391 @@
+// The full annotation writer of an unsigned document: what earlier saves of the program wrote is
+// removed, each markup is written as a standard annotation (a foreign one it came from replaced
+// under its own object number, kept or patched where it is unchanged or only moved), the
+// document-level structures and the workspace are written, and the document is saved as one
+// incremental update, compacted into a single revision when no signature forbids it.
+import { performance } from 'node:perf_hooks';
+import { deflateSync } from 'node:zlib';
+import { exportAnnotationName } from '../../shared/annotation-identity/index.js';
+import { isRecord } from '../../shared/guards/index.js';
+import { measurementSettings } from '../../shared/measurement/index.js';
+import { rewriteDocument } from '../../shared/pdf/index.js';
+import { annotationFlagsWithLocks, buildEmbeddedWorkspacePayload, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
+import { annotationRect, applyAnnotationHighlightAppearance } from '../appearance/index.js';
+import { NON_FINITE_NUMBER_MESSAGE, PDFDict, PDFNumber, PDFRef, PDFString, type FacadeItem } from '../export-kit/index.js';
+import { ExportDocument, type ExportPage, type SourceSecurity } from '../export/index.js';
+import { nodeInflate } from '../zlib/index.js';
+import { nativeAnnotationDictionary } from './annotation-dictionary.js';
+import { nativeAnnotationOrderRestorer } from './annotation-order.js';
+import { encodedEmbeddedAnnotationPayload, exportedDictionaryRect, markupPageIndex } from './annotation-payload.js';
+import { writeWorkspaceBookmarks } from './document-structures/bookmarks.js';
+import { applyRevuCustomColumns } from './document-structures/custom-columns.js';
+import { applyWorkspaceLayerMembership, workspaceWithLayerGroups } from './document-structures/layers.js';
+import { applyAuthoredNotePopups } from './document-structures/note-popups.js';
+import { applyAnnotationRelationshipUpdates } from './document-structures/relationships.js';
+import { applyReviewStateReplies } from './document-structures/review-states.js';
+import { applyWorkspaceSpaces } from './document-structures/spaces.js';
+import { facadeKey, pageAnnotItems } from './facade-reading.js';
+import { stripAnnotationsWithNamePrefixes, stripVelliraManagedAnnotations, stripVelliraManagedFormFields } from './managed-annotations.js';
+import { flattenHyperlinkAppearance, pageFrame, removeAcroFormFieldsByName, stripManagedPageContentStreams, translateAnnotationDictGeometry } from './page-content.js';
+import { applyEditedNativeViewportMeasures, applyPageMeasurementViewports } from './page-viewports.js';
+import { applyOutputIntentToAppearances } from './output-intent.js';
+import { requiresRetainedNativeMeasurement, retainedNativeArcExportPatch } from './patches/arc-patch.js';
+import { retainedArtworkExportPatch } from './patches/artwork-patch.js';
+import { retainedCircleArcExportPatch } from './patches/circle-arc.js';
+import { retainedNativeLinkExportPatch } from './patches/link-patch.js';
+import { prepareNativeCountExports, writerCountCallbacks, type CountAccounting } from './patches/count-exports.js';
+import type { RetainedPatch } from './patches/patch-result.js';
+import { dropUnsourcedForeignAdditions, restoreUntouchedVelliraSources } from './retained/cleanup.js';
+import { nativeCubicCutoutMatchesCurrentSource } from './retained/cubic-cutout-source.js';
+import { preserveNativeFreeTextSource } from './retained/free-text-source.js';
+import {
+  annotationIdentityCensus,
+  assertNativeCircleArcSourceIdentities,
+  assertNativeCircleArcsPreserved,
+  assertNativeDraftingDimensionSources,
+  assertNativeShapeTranslationSources,
+  assertRetainedCubicCutoutsUnchanged,
+  assertRetainedNativeCountSeriesUnchanged,
+} from './retained/guards.js';
+import { preserveNativeShapeSource } from './retained/shape-source.js';
+import { generatedAppearanceOf, releaseReplacedAppearance, type GeneratedAppearance } from './retained/replaced-appearance.js';
+import type { ContentColorRewriter } from './patches/native-write-backs.js';
+import { collectNativeSourceIndexes, markupSource, preservedUnsupportedMeasurementIdentities, type NativeAnnotationSource } from './retained/source-index.js';
+import {
+  applyPreservedNativeAppearance,
+  isNativeNonMeasurementGeometry,
+  nativeSourceAppearanceUnchanged,
+  nativeTextMarkupAppearanceInput,
+  thisSaveChangedNothingAbout,
+  type ConsumedSources,
+} from './retained/unchanged-appearance.js';
+import { signatureRecordForAnnotation } from './signatures/signature-widget.js';
+import { placeSignatureWidget } from './signatures/signature-placement.js';
+import { visualAppearanceCarrierRecordAnnotation } from './signatures/visual-carrier.js';
+import { bindNativeCollisionSources } from './source-binding.js';
+import { prepareStructureTreeRemap } from './structure-tree-remap.js';
+import { writeWorkspacePieceInfo } from './workspace-carriers.js';
+import type { AnnotationWriteRecord } from './written-annotation.js';
+
+export type { AnnotationWriteRecord } from './written-annotation.js';
+
+export const SOURCE_UNPARSABLE = 'writeNativeAnnotations: could not parse the source PDF';
+export const SOURCE_ENCRYPTED = 'writeNativeAnnotations: the source PDF is encrypted; decrypt it before writing markups';
+
+export interface WriteNativeAnnotationsOptions {
+  /** Add the markups and remove nothing the program wrote before. */
+  preserveExistingAnnotations?: boolean;
+  /** With the option above: annotations whose /NM begins with one of these are removed first. */
+  replaceManagedAnnotationNamePrefixes?: readonly string[];
+  /** The save date of page 1's piece information and the document metadata; now by default. */
+  metadataDate?: Date;
+  /** Rewrite the result as one whole file when that cannot break a signature. */
+  compactOutput?: boolean;
+  /** The source's own key, for an encrypted source: new objects are written under it. */
+  security?: SourceSecurity;
+  log?: (message: string) => void;
+  /** The colour operations' content rewriter: a recoloured foreign drafting dimension keeps its own drawing with it. */
+  rewriteContentColors?: ContentColorRewriter;
+}
+
+export interface NativeWriteOutcome {
+  bytes: Uint8Array;
+  /** Ids of markups whose geometry gave a number that is not finite: kept only in the workspace. */
+  skippedMarkups: string[];
+}
+
+type Workspace = Record<string, unknown> & { workspaceSnapshot?: unknown };
+
+function text(value: unknown): string | undefined {
+  return typeof value === 'string' && value.trim() !== '' ? value : undefined;
+}
+
+function snapshotOf(workspace: Workspace | undefined): Record<string, unknown> | undefined {
+  return isRecord(workspace?.workspaceSnapshot) ? workspace.workspaceSnapshot : undefined;
+}
+
+function payloadOf(annotations: readonly unknown[], workspace: unknown): Workspace | undefined {
+  if (isRecord(workspace)) return workspace as Workspace;
+  // markups sent without a workspace still need a carrier, or the save would keep none of them
+  return annotations.length > 0 ? ({ ...buildEmbeddedWorkspacePayload({ annotations }) } as unknown as Workspace) : undefined;
+}
+
+function signedByteRange(bytes: Uint8Array): boolean {
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).includes('/ByteRange');
+}
+
+function compacted(bytes: Uint8Array, source: Uint8Array, log: (message: string) => void): Uint8Array {
+  // any signature byte range counts as valid until signatures are inspected one by one
+  if (signedByteRange(source)) return bytes;
+  try {
+    return rewriteDocument(bytes, { inflate: nodeInflate, deflate: (data) => deflateSync(data) });
+  } catch (error) {
+    log(`[save] compaction skipped: ${error instanceof Error ? error.message : String(error)}`);
+    return bytes;
+  }
+}
+
+function formNames(snapshot: Record<string, unknown> | undefined): Set<string> {
+  const forms = Array.isArray(snapshot?.forms) ? snapshot.forms : [];
+  const names = new Set<string>();
+  for (const form of forms) {
+    if (!isRecord(form) || form.isFlattened !== true) continue;
+    const name = text(form.fieldName) ?? text(form.name);
+    if (name !== undefined) names.add(name);
+  }
+  return names;
+}
+
+function removedNativeNames(snapshot: Record<string, unknown> | undefined): string[] {
+  const names = Array.isArray(snapshot?.removedNativeAnnotationNames) ? snapshot.removedNativeAnnotationNames : [];
+  return names.filter((name): name is string => typeof name === 'string');
+}
+
+/** Native signature widgets leave the list; their widgets stay in the file untouched. */
+function withoutNativeSignatureWidgets(markups: readonly WorkspaceAnnotation[], workspace: Workspace | undefined): { markups: WorkspaceAnnotation[]; identities: Set<string> } {
+  const identities = new Set<string>();
+  const kept = markups.filter((markup) => {
+    if (markup.nativeSubtype !== 'Widget') return true;
+    const identity = text(markup.nativeAnnotationName) ?? text(markup.nativeAnnotationRef);
+    const fromPdf = signatureRecordForAnnotation(markup, workspace)?.source === 'nativePDF' || markup.signatureSource === 'nativePDF';
+    if (!fromPdf && identity === undefined) return true;
+    identities.add(identity ?? exportAnnotationName(markup));
+    return false;
+  });
+  return { markups: kept, identities };
+}
+
+function signatureMarkupNames(markups: readonly WorkspaceAnnotation[], workspace: Workspace | undefined): Set<string> {
+  const names = new Set<string>();
+  for (const markup of markups) {
+    if (markup.tool !== 'signature' && signatureRecordForAnnotation(markup, workspace) === undefined) continue;
+    names.add(exportAnnotationName(markup));
+    const native = text(markup.nativeAnnotationName);
+    if (native !== undefined) names.add(native);
+  }
+  return names;
+}
+
+function pageCalibrations(snapshot: Record<string, unknown> | undefined) {
+  return measurementSettings(snapshot as never).calibrations ?? [];
+}
+
+interface MarkupWrite {
+  dict: PDFDict;
+  source: NativeAnnotationSource | undefined;
+  patched: boolean;
+  unchangedGeometry: boolean;
+}
+
+/**
+ * The measure each full save puts on the performance timeline (and clears again, so a long
+ * session keeps none): its time in the write-backs of foreign markups, the count plans and the
+ * retained patches, which a PerformanceObserver reads without timing two whole saves.
+ */
+export const NATIVE_WRITE_BACKS_MEASURE = 'vellira:native-write-backs';
+
+/** The full write; the bytes and the markups that could not be written. */
+export async function writeNativeAnnotationsWithOutcome(
+  bytes: Uint8Array,
+  annotations: readonly unknown[],
+  workspaceInput?: unknown,
+  options: WriteNativeAnnotationsOptions = {},
+): Promise<NativeWriteOutcome> {
+  const log = options.log ?? ((message: string) => console.warn(message));
+  let workspace = payloadOf(annotations, workspaceInput);
+  const incomplete = text(snapshotOf(workspace)?.annotationImportIncomplete);
+  if (incomplete !== undefined) throw new Error(incomplete);
+
+  const all = annotations.filter((m): m is WorkspaceAnnotation => isRecord(m) && typeof m.id === 'string');
+  const signatureWidgets = withoutNativeSignatureWidgets(all, workspace);
+  let markups = signatureWidgets.markups;
+  const preSnapshot = snapshotOf(workspace);
+  assertNativeCircleArcsPreserved(markups, preSnapshot);
+  assertRetainedNativeCountSeriesUnchanged(markups, preSnapshot);
+  assertRetainedCubicCutoutsUnchanged(markups, preSnapshot, bytes, nativeCubicCutoutMatchesCurrentSource);
+
+  const doc = ExportDocument.parse(bytes, true, { security: options.security });
+  if (doc === undefined) throw new Error(SOURCE_UNPARSABLE);
+  if (doc.isEncrypted && options.security === undefined) throw new Error(SOURCE_ENCRYPTED);
+
+  const writeBacksStart = performance.now();
+  let writeBacksMs = 0;
+  // count series are planned first, so that a series claiming another's marker says so
+  const counts: CountAccounting = { unaccounted: new Set(), removed: new Set() };
+  const plannedCounts = prepareNativeCountExports(doc, markups, snapshotOf(workspace), writerCountCallbacks(doc, snapshotOf(workspace)), counts);
+  writeBacksMs += performance.now() - writeBacksStart;
+  const bound = bindNativeCollisionSources(doc, markups, workspace);
+  markups = bound.annotations;
+  workspace = bound.workspace;
+  const snapshot = snapshotOf(workspace);
+
+  const indexes = collectNativeSourceIndexes(doc);
+  const census = annotationIdentityCensus(doc);
+  assertNativeCircleArcSourceIdentities(census, markups);
+  assertNativeShapeTranslationSources(census, markups, snapshot);
+  assertNativeDraftingDimensionSources(doc, markups, indexes.sources);
+
+  const remapStructureTree = prepareStructureTreeRemap(doc);
+  removeAcroFormFieldsByName(doc, formNames(snapshot));
+
+  const restorer = options.preserveExistingAnnotations ? undefined : nativeAnnotationOrderRestorer(doc, markups);
+  if (options.preserveExistingAnnotations) stripAnnotationsWithNamePrefixes(doc, options.replaceManagedAnnotationNamePrefixes ?? []);
+  else {
+    const retained = stripVelliraManagedAnnotations(doc, {
+      markups,
+      keptIdentities: preservedUnsupportedMeasurementIdentities(markups, snapshot),
+      countSources: counts,
+      removedNames: removedNativeNames(snapshot),
+      forcedSignatureIdentities: signatureWidgets.identities,
+    });
+    stripVelliraManagedFormFields(doc, retained, signatureMarkupNames(all, workspace));
+    stripManagedPageContentStreams(doc);
+  }
+
+  const consumed: ConsumedSources = new Set();
+  const consumedFreeText: ConsumedSources = new Set();
+  const authoredCircleArcs = new WeakSet<PDFDict>();
+  const records: AnnotationWriteRecord[] = [];
+  const plannedRecords = new Set<AnnotationWriteRecord>();
+  const writtenByMarkup = new Map<string, FacadeItem[]>();
+  const skippedMarkups: string[] = [];
+  const pages = doc.getPages();
+
+  const writeOne = async (markup: WorkspaceAnnotation, page: ExportPage): Promise<MarkupWrite | undefined> => {
+    const { origin, height } = pageFrame(doc, page);
+    const rotation = page.rotationAngle;
+    const input = nativeTextMarkupAppearanceInput(doc, markup, indexes.sources, consumed, snapshot);
+    let rect = annotationRect(height, input, rotation);
+    if (input.tool === 'hyperlink') rect = [rect[0] + origin.x, rect[1] + origin.y, rect[2] + origin.x, rect[3] + origin.y];
+    if (!rect.every(Number.isFinite)) return undefined;
+    const patchStart = performance.now();
+    const planned = plannedCounts.get(markup.id);
+    let patch: RetainedPatch | undefined = planned === undefined ? undefined : { dict: planned.dict, source: { dict: planned.source.dict, ...(planned.source.ref instanceof PDFRef ? { ref: planned.source.ref } : {}) } };
+    if (patch === undefined && isRecord(input.nativeArtwork)) patch = retainedArtworkExportPatch(doc, input, indexes.sources, consumed, origin, height, workspace);
+    if (patch === undefined && isRecord(input.nativeCircleArcProfile)) patch = retainedCircleArcExportPatch(doc, input, indexes.sources, consumed, snapshot);
+    if (patch === undefined && requiresRetainedNativeMeasurement(input)) patch = retainedNativeArcExportPatch(doc, input, indexes.sources, consumed, snapshot);
+    const linkPatch = patch === undefined ? retainedNativeLinkExportPatch(doc, input, rect, indexes.sources, consumed) : undefined;
+    const retainedPatch = patch ?? linkPatch;
+    writeBacksMs += performance.now() - patchStart;
+    let dict = retainedPatch?.dict;
+    let generated: GeneratedAppearance | undefined;
+    if (dict === undefined) {
+      const firstNew = doc.context.nextObjectNumber;
+      dict = await nativeAnnotationDictionary(doc, height, input, rect, workspace, rotation, origin, { log: () => undefined, authoredCircleArcs, payloadWrittenByCaller: true });
+      if (dict === undefined) return undefined;
+      if (input.tool !== 'hyperlink' && !authoredCircleArcs.has(dict)) translateAnnotationDictGeometry(doc, dict, origin);
+      generated = generatedAppearanceOf(doc, dict, firstNew);
+    }
+    let unchangedGeometry = false;
+    let secondClaim = false;
+    if (isNativeNonMeasurementGeometry(input)) {
+      const geometrySource = markupSource(input, indexes.sources);
+      if (geometrySource !== undefined && consumed.has(geometrySource.dict)) secondClaim = true;
+      else if (geometrySource !== undefined && nativeSourceAppearanceUnchanged(doc, input, geometrySource, snapshot)) unchangedGeometry = true;
+    }
+    if (retainedPatch === undefined && !secondClaim) applyPreservedNativeAppearance(doc, dict, input, indexes.preservedAppearances, workspace, snapshot, indexes.sources);
+    if (input.tool === 'hyperlink' && linkPatch === undefined) flattenHyperlinkAppearance(doc, page, dict);
+    let source = retainedPatch?.source;
+    if (retainedPatch === undefined) source = preserveNativeFreeTextSource(doc, dict, input, indexes.freeTextSources, consumedFreeText, snapshot);
+    if (source === undefined) source = preserveNativeShapeSource(doc, dict, input, indexes.sources, consumed, snapshot, { rewriteContentColors: options.rewriteContentColors });
+    if (generated !== undefined) releaseReplacedAppearance(doc, dict, generated);
+    return { dict, source, patched: retainedPatch !== undefined, unchangedGeometry };
+  };
+
+  for (const markup of markups) {
+    if (markup.isForeignPassthrough === true) continue;
+    const pageIndex = markupPageIndex(markup);
+    const page: ExportPage | undefined = pages[pageIndex];
+    if (page === undefined) continue;
+    let written: MarkupWrite | undefined;
+    try {
+      written = await writeOne(markup, page);
+    } catch (error) {
+      if (!(error instanceof Error) || error.message !== NON_FINITE_NUMBER_MESSAGE) throw error;
+    }
+    if (written === undefined) {
+      skipped(log, skippedMarkups, markup);
+      continue;
+    }
+    const { dict, source } = written;
+    if (written.unchangedGeometry) dict.set(facadeKey('F'), PDFNumber.of(4 | finiteFlags(markup.annotationFlags)));
+    else if (!written.patched) dict.set(facadeKey('F'), PDFNumber.of(annotationFlagsWithLocks(markup.annotationFlags, markup.isLocked === true, markup.isContentLocked === true)));
+    // an unchanged foreign markup whose source has no payload leaves the save without one
+    if (!unchangedSourceKeepsNoPayload(markup, source, snapshot)) dict.set(PAYLOAD_KEY, PDFString.of(encodedEmbeddedAnnotationPayload(markup, workspace, exportedDictionaryRect(dict))));
+    if (source !== undefined || markup.tool === 'signature') dict.set(facadeKey('P'), page.ref);
+
+    let ref: PDFRef;
+    let primary = dict;
+    let carrier: AnnotationWriteRecord | undefined;
+    if (source?.ref !== undefined) {
+      ref = source.ref;
+      doc.context.assign(ref, dict);
+    } else if (markup.tool === 'signature') {
+      // the widget takes the place of an unsigned field of its name, is registered in the form,
+      // and an applied visual signature gets its carrier listed right before it
+      const placed = placeSignatureWidget(doc, page, dict, markup, workspace, exportAnnotationName(markup));
+      ref = placed[placed.length - 1];
+      primary = doc.context.lookup(ref) as PDFDict;
+      if (placed.length > 1) {
+        const carrierDict = doc.context.lookup(placed[0]) as PDFDict;
+        applyAnnotationHighlightAppearance(doc, carrierDict, markup);
+        carrier = { annotation: visualAppearanceCarrierRecordAnnotation(markup), dict: carrierDict, ref: placed[0], pageIndex };
+      }
+    } else {
+      ref = doc.context.register(dict);
+    }
+    if (carrier !== undefined) records.push(carrier);
+    const record: AnnotationWriteRecord = { annotation: markup, dict: primary, ref, pageIndex, ...(source !== undefined ? { source } : {}) };
+    records.push(record);
+    if (plannedCounts.has(markup.id)) plannedRecords.add(record);
+    const items = pageAnnotItems(doc, page);
+    if (!items.some((item) => item instanceof PDFRef && item.objectNumber === ref.objectNumber)) page.node.set(facadeKey('Annots'), doc.context.obj([...items, ref]) as never);
+    writtenByMarkup.set(markup.id, [...(writtenByMarkup.get(markup.id) ?? []), ...(carrier !== undefined ? [carrier.ref] : []), ref]);
+  }
+
+  restorer?.restore(writtenByMarkup);
+  const layerGroups = applyWorkspaceLayerMembership(doc, records, workspace);
+  applyAnnotationRelationshipUpdates(doc, records.filter((record) => !plannedRecords.has(record)));
+  const saveDate = options.metadataDate ?? new Date();
+  applyReviewStateReplies(doc, records, saveDate);
+  applyAuthoredNotePopups(doc, records);
+  applyRevuCustomColumns(doc, records, workspace);
+  dropUnsourcedForeignAdditions(records, snapshot);
+  restoreUntouchedVelliraSources(doc, records, indexes.sources);
+  applyWorkspaceSpaces(doc, workspace);
+  applyOutputIntentToAppearances(doc, records.map((record) => record.dict));
+  remapStructureTree(records);
+  restorer?.keepFileOrder();
+  applyPageMeasurementViewports(doc, workspace);
+  applyEditedNativeViewportMeasures(doc, pageCalibrations(snapshot));
+
+  writeWorkspacePieceInfo(doc, workspace === undefined ? undefined : workspaceWithLayerGroups(workspace, layerGroups), saveDate);
+  writeWorkspaceBookmarks(doc, workspace);
+  doc.setModificationDate(saveDate);
+  const saved = doc.save();
+  const out = options.compactOutput && !doc.isEncrypted ? compacted(saved, bytes, log) : saved;
+  performance.measure(NATIVE_WRITE_BACKS_MEASURE, { start: writeBacksStart, duration: writeBacksMs });
+  performance.clearMeasures(NATIVE_WRITE_BACKS_MEASURE);
+  return { bytes: out, skippedMarkups };
+}
+
+const PAYLOAD_KEY = facadeKey('VelliraMacMetadata');
+
+/** The payload would be dropped again at the end of the save (the program's private keys of an unchanged foreign markup). */
+function unchangedSourceKeepsNoPayload(markup: WorkspaceAnnotation, source: NativeAnnotationSource | undefined, snapshot: Record<string, unknown> | undefined): boolean {
+  return source !== undefined && !source.dict.has(PAYLOAD_KEY) && thisSaveChangedNothingAbout(markup, snapshot);
+}
+
+function finiteFlags(value: unknown): number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : 0;
+}
+
+function skipped(log: (message: string) => void, list: string[], markup: WorkspaceAnnotation): void {
+  log(`[save] markup ${markup.id} skipped: non-finite geometry`);
+  list.push(markup.id);
+}
+
+/** Writes the markups of a workspace into the PDF as standard annotations; the saved bytes. */
+export async function writeNativeAnnotations(bytes: Uint8Array, annotations: readonly unknown[], workspace?: unknown, options: WriteNativeAnnotationsOptions = {}): Promise<Uint8Array> {
+  return (await writeNativeAnnotationsWithOutcome(bytes, annotations, workspace, options)).bytes;
+}

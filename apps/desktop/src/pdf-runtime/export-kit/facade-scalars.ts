@@ -1,0 +1,224 @@
+// The leaf values of the export facade (names, numbers, booleans, null, references), the two
+// wrappers that carry owned values through it, and the rules by which a facade value reaches
+// its document. There is no process-wide "active document": every lookup is handed the context
+// of the document it belongs to, so two documents worked on across awaits never mix.
+import {
+  PdfBool,
+  PdfHexString,
+  PdfLiteralString,
+  PdfName,
+  PdfNull,
+  PdfNumber,
+  PdfRef,
+  exactPdfNumberText,
+  latin1,
+  type PdfObject,
+} from '../../shared/pdf/index.js';
+
+export const NO_ACTIVE_CONTEXT_MESSAGE = 'native-export-context: no active ExportContext (call ExportDocument.parse first)';
+export const NO_OWNER_MESSAGE = 'native-export-context: ExportPage has no owning ExportDocument';
+export const NON_FINITE_NUMBER_MESSAGE = 'native-export-context: non-finite number';
+
+/** What a facade value needs of its document: references followed to the values they stand for. */
+export interface ExportLookup {
+  lookup(value: unknown): unknown;
+}
+
+/** The context a facade value was handed, or the missing-context error. */
+export function requireActiveContext<C extends ExportLookup>(context: C | undefined): C {
+  if (context === undefined) throw new Error(NO_ACTIVE_CONTEXT_MESSAGE);
+  return context;
+}
+
+/**
+ * A value resolved through its document: nothing stays nothing, a reference needs the context,
+ * and any other value stands for itself (a dictionary built before it joined a document can
+ * still be read).
+ */
+export function resolveActive(value: unknown, context: ExportLookup | undefined): unknown {
+  if (value === undefined) return undefined;
+  if (!(value instanceof PDFRef) && context === undefined) return value;
+  return requireActiveContext(context).lookup(value);
+}
+
+/** The page's owning document, or the no-owner error. */
+export function requireOwner<D>(page: { readonly owner?: D | null }): D {
+  const owner = page.owner;
+  if (owner === undefined || owner === null) throw new Error(NO_OWNER_MESSAGE);
+  return owner;
+}
+
+/** Each byte as the character with the same code. */
+export function latin1Text(bytes: Uint8Array): string {
+  return latin1(bytes);
+}
+
+const internedNames = new Map<string, PDFName>();
+
+export class PDFName {
+  private constructor(readonly value: string) {}
+
+  /** The one instance for the text (without its slash); the table lives as long as the process. */
+  static of(text: string): PDFName {
+    let interned = internedNames.get(text);
+    if (interned === undefined) {
+      interned = new PDFName(text);
+      internedNames.set(text, interned);
+    }
+    return interned;
+  }
+  toString(): string {
+    return '/' + this.value;
+  }
+  asString(): string {
+    return '/' + this.value;
+  }
+  decodeText(): string {
+    return this.value;
+  }
+  encodedName(): string {
+    return this.value;
+  }
+  toOwned(): PdfName {
+    return new PdfName(this.value);
+  }
+}
+
+export class PDFNumber {
+  private constructor(
+    readonly numberValue: number,
+    /** The text a parsed number was written as; the owned number keeps it only when it is a valid token of this value. */
+    private readonly source?: string,
+  ) {}
+
+  /** A new instance every time; NaN and the infinities are refused, as no reader takes them. */
+  static of(value: number): PDFNumber {
+    if (!Number.isFinite(value)) throw new Error(NON_FINITE_NUMBER_MESSAGE);
+    return new PDFNumber(value);
+  }
+  /** A number read from a file, written back as its text stood. */
+  static parsed(value: number, source: string | undefined): PDFNumber {
+    if (!Number.isFinite(value)) throw new Error(NON_FINITE_NUMBER_MESSAGE);
+    return new PDFNumber(value, source);
+  }
+  /** A number kept from a file but carried as a plain value since: written with every digit it has. */
+  static exact(value: number): PDFNumber {
+    if (!Number.isFinite(value)) throw new Error(NON_FINITE_NUMBER_MESSAGE);
+    return new PDFNumber(value, exactPdfNumberText(value));
+  }
+  asNumber(): number {
+    return this.numberValue;
+  }
+  toString(): string {
+    return String(this.numberValue);
+  }
+  toOwned(): PdfNumber {
+    return new PdfNumber(this.numberValue, this.source);
+  }
+}
+
+export class PDFBool {
+  static readonly True = new PDFBool(true);
+  static readonly False = new PDFBool(false);
+  private constructor(readonly boolValue: boolean) {}
+
+  static of(value: boolean): PDFBool {
+    return value ? PDFBool.True : PDFBool.False;
+  }
+  asBoolean(): boolean {
+    return this.boolValue;
+  }
+  toString(): string {
+    return this.boolValue ? 'true' : 'false';
+  }
+  toOwned(): PdfBool {
+    return new PdfBool(this.boolValue);
+  }
+}
+
+export class PDFNull {
+  static readonly instance = new PDFNull();
+  private constructor() {}
+  toString(): string {
+    return 'null';
+  }
+  toOwned(): PdfNull {
+    return PdfNull.instance;
+  }
+}
+
+const internedRefs = new Map<string, PDFRef>();
+
+export class PDFRef {
+  private constructor(
+    readonly objectNumber: number,
+    readonly generationNumber: number,
+  ) {}
+
+  /** The one instance per object number and generation, kept for the life of the process. */
+  static of(objectNumber: number, generationNumber = 0): PDFRef {
+    const key = objectNumber + ' ' + generationNumber;
+    let interned = internedRefs.get(key);
+    if (interned === undefined) {
+      interned = new PDFRef(objectNumber, generationNumber);
+      internedRefs.set(key, interned);
+    }
+    return interned;
+  }
+  get tag(): string {
+    return this.objectNumber + ' ' + this.generationNumber + ' R';
+  }
+  toString(): string {
+    return this.tag;
+  }
+  toOwned(): PdfRef {
+    return new PdfRef(this.objectNumber, this.generationNumber);
+  }
+}
+
+/** An owned value the facade does not convert (a hex string that is not UTF-16 text, say). */
+export class RawOwnedValue {
+  constructor(readonly owned: PdfObject) {}
+
+  decodeText(): string {
+    if (this.owned instanceof PdfHexString) return latin1(this.owned.bytes);
+    if (this.owned instanceof PdfLiteralString) return this.owned.text;
+    return '';
+  }
+  toOwned(): PdfObject {
+    return this.owned;
+  }
+}
+
+/** An owned object placed in a document's object table as it is; facade lookups do not see into it. */
+export class OwnedValueAdapter {
+  constructor(readonly owned: PdfObject) {}
+  toOwned(): PdfObject {
+    return this.owned;
+  }
+}
+
+export interface EmbeddedObject {
+  readonly ref: PdfRef;
+  /** Pixels for an image, PDF units for a page (rotation applied). */
+  readonly width: number;
+  readonly height: number;
+}
+
+/** What embedding an image or a page gives back: the XObject is already written. */
+export class EmbeddedImageHandle {
+  constructor(readonly embedded: EmbeddedObject) {}
+
+  get ref(): PDFRef {
+    return PDFRef.of(this.embedded.ref.num, this.embedded.ref.gen);
+  }
+  get width(): number {
+    return this.embedded.width;
+  }
+  get height(): number {
+    return this.embedded.height;
+  }
+  embed(): void {
+    // nothing left to do: the XObject was written when it was embedded
+  }
+}

@@ -1,0 +1,166 @@
+import { describe, expect, it } from 'vitest';
+import { deflateSync } from 'node:zlib';
+import { PdfHexString, PdfLiteralString, serializeToString } from '../../shared/pdf/index.js';
+import {
+  EmbeddedImageHandle,
+  PDFBool,
+  PDFName,
+  PDFNull,
+  PDFNumber,
+  PDFRef,
+  RawOwnedValue,
+  requireOwner,
+  type ExportLookup,
+} from './facade-scalars.js';
+import {
+  PDFArray,
+  PDFDict,
+  PDFHexString,
+  PDFRawStream,
+  PDFString,
+  decodeRawStreamBytes,
+  fullyDecodeRawStreamBytes,
+  isExportValue,
+  streamFilterNames,
+} from './facade-values.js';
+import { decodeFilter } from './stream-decoding.js';
+
+const bytes = (...values: number[]) => Uint8Array.from(values);
+const ascii = (text: string) => new TextEncoder().encode(text);
+
+/** A document's object table, enough for facade lookups. */
+function tableContext(objects: Record<number, unknown>): ExportLookup {
+  return {
+    lookup(value: unknown): unknown {
+      let current = value;
+      for (let hops = 0; current instanceof PDFRef && hops < 100; hops += 1) current = objects[current.objectNumber];
+      return current;
+    },
+  };
+}
+
+describe('facade values', () => {
+  it('interns names and references but not numbers', () => {
+    expect(PDFName.of('Type')).toBe(PDFName.of('Type'));
+    expect(PDFRef.of(12)).toBe(PDFRef.of(12, 0));
+    expect(PDFNumber.of(1)).not.toBe(PDFNumber.of(1));
+    expect(PDFBool.of(true)).toBe(PDFBool.True);
+    expect(PDFRef.of(3, 1).tag).toBe('3 1 R');
+  });
+
+  it('tells export values from fonts and wrappers', () => {
+    expect([PDFNull.instance, PDFString.of('x'), new PDFArray(), new PDFDict()].every(isExportValue)).toBe(true);
+    expect(isExportValue(new RawOwnedValue(new PdfLiteralString('x')))).toBe(false);
+    expect(isExportValue('text')).toBe(false);
+  });
+
+  it.each([
+    ['a literal keeps its octal escape', PDFString.parsed('a)b', 'a\\051b', false), '(a\\051b)'],
+    ['a lower-case hex string keeps its digits', PDFString.parsed('AB', '4a42', true), '<4a42>'],
+    ['a new literal is escaped', PDFString.of('(x)'), '(\\(x\\))'],
+    ['hex of keeps only digits', PDFHexString.of('<0a b>z1'), '<0AB1>'],
+    ['fromText writes UTF-16BE', PDFHexString.fromText('\u00e9'), '<FEFF00E9>'],
+    ['fromUtf16Bytes keeps the source body', PDFHexString.fromUtf16Bytes(bytes(0xfe, 0xff, 0, 0x41), 'feff0041'), '<feff0041>'],
+  ])('%s', (_name, value, written) => {
+    expect(serializeToString(value.toOwned())).toBe(written);
+  });
+
+  it('reads UTF-16 bytes and hex digits as the Part says', () => {
+    const utf16 = PDFHexString.fromUtf16Bytes(bytes(0xfe, 0xff, 0x04, 0x16, 0x00));
+    expect(utf16.decodeText()).toBe('\u0416');
+    expect(utf16.rawHexDigits()).toBe('feff041600');
+    expect(PDFHexString.of('41 42').decodeText()).toBe('');
+    expect(new RawOwnedValue(new PdfHexString(bytes(0xe9))).decodeText()).toBe('\u00e9');
+  });
+
+  it('never carries a stale /Length into an owned stream', () => {
+    const dict = new PDFDict();
+    dict.set(PDFName.of('Length'), PDFNumber.of(999));
+    const owned = PDFRawStream.of(dict, ascii('abc')).toOwned();
+    expect(serializeToString(owned)).toBe('<</Length 3 >>\nstream\nabc\nendstream');
+  });
+
+  it('resolves references only through its own document, even across awaits', async () => {
+    const first = tableContext({ 5: PDFName.of('FlateDecode') });
+    const second = tableContext({ 5: PDFName.of('ASCIIHexDecode') });
+    const filtered = (context: ExportLookup) => {
+      const dict = PDFDict.withContext(context);
+      dict.set(PDFName.of('Filter'), PDFRef.of(5));
+      return dict;
+    };
+    const run = async (context: ExportLookup) => {
+      const dict = filtered(context);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      const before = streamFilterNames(dict);
+      await Promise.resolve();
+      return [before, streamFilterNames(dict)];
+    };
+    const [a, b] = await Promise.all([run(first), run(second)]);
+    expect(a).toEqual([['FlateDecode'], ['FlateDecode']]);
+    expect(b).toEqual([['ASCIIHexDecode'], ['ASCIIHexDecode']]);
+  });
+
+  it('refuses to follow a reference without a document, and a page without an owner', () => {
+    const dict = new PDFDict();
+    dict.set(PDFName.of('Filter'), PDFRef.of(5));
+    expect(() => dict.lookup(PDFName.of('Filter'))).toThrow(
+      'native-export-context: no active ExportContext (call ExportDocument.parse first)',
+    );
+    expect(() => requireOwner({ owner: undefined })).toThrow('native-export-context: ExportPage has no owning ExportDocument');
+  });
+
+  it('hands out embedded handles with a facade reference', () => {
+    const handle = new EmbeddedImageHandle({ ref: PDFRef.of(9, 0).toOwned(), width: 64, height: 32 });
+    expect(handle.ref).toBe(PDFRef.of(9));
+    expect([handle.width, handle.height]).toEqual([64, 32]);
+  });
+});
+
+describe('stream decoding', () => {
+  const streamWith = (filter: unknown, contents: Uint8Array, context?: ExportLookup) => {
+    const dict = new PDFDict(context);
+    if (filter !== undefined) dict.set(PDFName.of('Filter'), filter as PDFName);
+    return PDFRawStream.of(dict, contents);
+  };
+
+  it('lists filters: none, one name, resolved array items, anything else nothing', () => {
+    const context = tableContext({ 7: PDFName.of('AHx') });
+    expect(streamFilterNames(streamWith(undefined, bytes()).dict)).toEqual([]);
+    expect(streamFilterNames(streamWith(PDFNull.instance, bytes()).dict)).toEqual([]);
+    expect(streamFilterNames(streamWith(new PDFArray([PDFRef.of(7), PDFName.of('RL')]), bytes(), context).dict)).toEqual(['AHx', 'RL']);
+    expect(streamFilterNames(streamWith(new PDFArray([PDFNumber.of(1)]), bytes()).dict)).toBeUndefined();
+    expect(streamFilterNames(streamWith(PDFNumber.of(1), bytes()).dict)).toBeUndefined();
+  });
+
+  it('decodes a chain of the four filters and gives up on any other', () => {
+    const chained = streamWith(new PDFArray([PDFName.of('AHx'), PDFName.of('Fl')]), ascii(Buffer.from(deflateSync(ascii('hello'))).toString('hex') + '>'));
+    expect(new TextDecoder().decode(fullyDecodeRawStreamBytes(chained))).toBe('hello');
+    const image = streamWith(new PDFArray([PDFName.of('FlateDecode'), PDFName.of('DCTDecode')]), deflateSync(ascii('jpeg')));
+    expect(fullyDecodeRawStreamBytes(image)).toBeUndefined();
+    expect(decodeRawStreamBytes(image)).toBe(image.contents);
+    expect(image.decode()).toBe(image.contents);
+    const damaged = streamWith(PDFName.of('FlateDecode'), ascii('not zlib'));
+    expect(fullyDecodeRawStreamBytes(damaged)).toBeUndefined();
+  });
+
+  it.each([
+    ['AHx with an odd final digit', () => decodeFilter('ASCIIHexDecode', ascii('41 42 4>')), bytes(0x41, 0x42, 0x40)],
+    ['A85 z group', () => decodeFilter('ASCII85Decode', ascii('z~>')), bytes(0, 0, 0, 0)],
+    ['A85 with start marker and short final group', () => decodeFilter('ASCII85Decode', ascii('<~87cURDZ~>')), ascii('Hello')],
+    ['RL literal run', () => decodeFilter('RunLengthDecode', bytes(0x02, 0x41, 0x42, 0x43, 0x80)), ascii('ABC')],
+    ['RL repeat without end byte', () => decodeFilter('RunLengthDecode', bytes(0xfe, 0x41)), ascii('AAA')],
+  ])('%s', (_name, decode, expected) => {
+    expect(decode()).toEqual(expected);
+  });
+
+  it.each([
+    ['A85 z inside a group', () => decodeFilter('ASCII85Decode', ascii('8z~>')), 'Invalid ASCII85 stream byte'],
+    ['A85 byte outside the alphabet', () => decodeFilter('ASCII85Decode', ascii('87cv~>')), 'Invalid ASCII85 stream byte'],
+    ['A85 one-digit final group', () => decodeFilter('ASCII85Decode', ascii('87cURD~>')), 'Invalid one-byte ASCII85 final group'],
+    ['AHx stray byte', () => decodeFilter('ASCIIHexDecode', ascii('4G>')), 'Invalid ASCIIHex stream byte'],
+    ['RL copy past the end', () => decodeFilter('RunLengthDecode', bytes(0x05, 0x41)), 'Truncated RunLength stream'],
+    ['RL repeat past the end', () => decodeFilter('RunLengthDecode', bytes(0xfe)), 'Truncated RunLength stream'],
+  ])('%s fails', (_name, decode, message) => {
+    expect(decode).toThrow(message);
+  });
+});

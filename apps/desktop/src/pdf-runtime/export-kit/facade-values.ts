@@ -1,0 +1,336 @@
+// The string and container values of the export facade. Strings remember how the source wrote
+// them, so an unedited string is written back byte for byte; containers carry the context of
+// their document, through which `lookup` follows references.
+import {
+  PdfArray,
+  PdfDict,
+  PdfHexString,
+  PdfLiteralString,
+  PdfStream,
+  latin1Bytes,
+  utf16HexString,
+  type PdfObject,
+} from '../../shared/pdf/index.js';
+import {
+  PDFBool,
+  PDFName,
+  PDFNull,
+  PDFNumber,
+  PDFRef,
+  RawOwnedValue,
+  requireActiveContext,
+  resolveActive,
+  type ExportLookup,
+} from './facade-scalars.js';
+import { decodeFilter } from './stream-decoding.js';
+
+export class PDFString {
+  private constructor(
+    /** One character per byte. */
+    readonly text: string,
+    readonly sourceBody: string | undefined,
+    readonly sourceIsHex: boolean,
+  ) {}
+
+  static of(text: string): PDFString {
+    return new PDFString(text, undefined, false);
+  }
+  /** A string read from a source file, with its body as it stood between its delimiters. */
+  static parsed(text: string, sourceBody: string | undefined, sourceIsHex: boolean): PDFString {
+    return new PDFString(text, sourceBody, sourceIsHex);
+  }
+  decodeText(): string {
+    return this.text;
+  }
+  asString(): string {
+    return this.text;
+  }
+  /** The text between parentheses, unescaped: for reading, never for writing files. */
+  toString(): string {
+    return '(' + this.text + ')';
+  }
+  toOwned(): PdfLiteralString | PdfHexString {
+    if (this.sourceIsHex && this.sourceBody !== undefined) return new PdfHexString(latin1Bytes(this.text), this.sourceBody);
+    return new PdfLiteralString(this.text, this.sourceBody);
+  }
+}
+
+const HEX_UPPER = '0123456789ABCDEF';
+
+export class PDFHexString {
+  private ownedText: PdfHexString | undefined;
+  private constructor(
+    readonly text: string,
+    readonly rawHex: string | undefined,
+    readonly sourceBody: string | undefined,
+  ) {}
+
+  /** Keeps only the hex digits of its argument; such a string has no decoded text. */
+  static of(hexText: string): PDFHexString {
+    return new PDFHexString('', hexText.replace(/[^0-9A-Fa-f]/g, ''), undefined);
+  }
+  /** Text written as UTF-16BE with the byte-order mark. */
+  static fromText(text: string): PDFHexString {
+    return new PDFHexString(text, undefined, undefined);
+  }
+  /** Bytes beginning with FE FF: the units after the mark become the text (an odd last byte is ignored). */
+  static fromUtf16Bytes(bytes: Uint8Array, sourceBody?: string): PDFHexString {
+    let rawHex = '';
+    for (const b of bytes) rawHex += (b < 16 ? '0' : '') + b.toString(16);
+    let text = '';
+    for (let i = 2; i + 1 < bytes.length; i += 2) text += String.fromCharCode((bytes[i] << 8) | bytes[i + 1]);
+    return new PDFHexString(text, rawHex, sourceBody);
+  }
+  rawHexDigits(): string {
+    return this.rawHex ?? '';
+  }
+  decodeText(): string {
+    return this.text;
+  }
+  toString(): string {
+    if (this.rawHex !== undefined) return '<' + this.rawHex + '>';
+    let digits = 'FEFF';
+    for (let i = 0; i < this.text.length; i += 1) {
+      const unit = this.text.charCodeAt(i);
+      digits += HEX_UPPER[unit >> 12] + HEX_UPPER[(unit >> 8) & 15] + HEX_UPPER[(unit >> 4) & 15] + HEX_UPPER[unit & 15];
+    }
+    return '<' + digits + '>';
+  }
+  toOwned(): PdfHexString {
+    if (this.rawHex === undefined) {
+      // a text set under several keys (rich text and its copy) is encoded once
+      this.ownedText ??= utf16HexString(this.text);
+      return this.ownedText;
+    }
+    const digits = this.rawHex.length % 2 === 1 ? this.rawHex + '0' : this.rawHex;
+    const bytes = new Uint8Array(digits.length / 2);
+    for (let i = 0; i < bytes.length; i += 1) bytes[i] = parseInt(digits.slice(2 * i, 2 * i + 2), 16);
+    return new PdfHexString(bytes, this.sourceBody);
+  }
+}
+
+/** Every value of the facade that converts into an owned value. */
+export type ExportValue =
+  | PDFName
+  | PDFNumber
+  | PDFBool
+  | PDFNull
+  | PDFString
+  | PDFHexString
+  | PDFRef
+  | PDFArray
+  | PDFDict
+  | PDFRawStream;
+
+/** What a container may hold: facade values and owned values the facade leaves unconverted. */
+export type FacadeItem = ExportValue | RawOwnedValue;
+
+type FacadeClass<T> = abstract new (...args: never[]) => T;
+
+/** True for the ten value classes (not fonts, not the owned-value wrappers). */
+export function isExportValue(value: unknown): value is ExportValue {
+  return (
+    value instanceof PDFName ||
+    value instanceof PDFNumber ||
+    value instanceof PDFBool ||
+    value instanceof PDFNull ||
+    value instanceof PDFString ||
+    value instanceof PDFHexString ||
+    value instanceof PDFRef ||
+    value instanceof PDFArray ||
+    value instanceof PDFDict ||
+    value instanceof PDFRawStream
+  );
+}
+
+/** A container reached through another one belongs to the same document. */
+function joined(value: unknown, context: ExportLookup | undefined): unknown {
+  if (context !== undefined && (value instanceof PDFArray || value instanceof PDFDict) && value.boundContext === undefined) {
+    value.boundContext = context;
+  }
+  if (context !== undefined && value instanceof PDFRawStream && value.dict.boundContext === undefined) {
+    value.dict.boundContext = context;
+  }
+  return value;
+}
+
+export class PDFArray {
+  constructor(
+    readonly items: FacadeItem[] = [],
+    public boundContext?: ExportLookup,
+  ) {}
+
+  static withContext(context?: ExportLookup): PDFArray {
+    return new PDFArray([], context);
+  }
+  push(value: FacadeItem): void {
+    this.items.push(value);
+  }
+  get(index: number): FacadeItem | undefined {
+    return this.items[index];
+  }
+  set(index: number, value: FacadeItem): void {
+    this.items[index] = value;
+  }
+  remove(index: number): void {
+    this.items.splice(index, 1);
+  }
+  insert(index: number, value: FacadeItem): void {
+    this.items.splice(index, 0, value);
+  }
+  get length(): number {
+    return this.items.length;
+  }
+  size(): number {
+    return this.items.length;
+  }
+  asArray(): FacadeItem[] {
+    return this.items;
+  }
+  lookup(index: number, _type?: unknown): unknown {
+    return joined(resolveActive(this.items[index], this.boundContext), this.boundContext);
+  }
+  lookupMaybe<T>(index: number, type: FacadeClass<T>): T | undefined {
+    const value = this.lookup(index);
+    return value instanceof type ? value : undefined;
+  }
+  /** The items' text forms, for reading and measuring; files are written through `toOwned`. */
+  serialize(): string {
+    return '[ ' + this.items.map((item) => (item === undefined ? 'null' : String(item))).join(' ') + ' ]';
+  }
+  sizeInBytes(): number {
+    return this.serialize().length;
+  }
+  copyBytesInto(buffer: Uint8Array, offset: number): number {
+    const bytes = latin1Bytes(this.serialize());
+    buffer.set(bytes, offset);
+    return bytes.length;
+  }
+  toOwned(): PdfArray {
+    return new PdfArray(this.items.map((item) => item.toOwned()));
+  }
+}
+
+export class PDFDict {
+  readonly map = new Map<string, FacadeItem>();
+
+  constructor(public boundContext?: ExportLookup) {}
+
+  /** A new empty dictionary of the given document. */
+  static withContext(context?: ExportLookup): PDFDict {
+    return new PDFDict(context);
+  }
+  set(key: PDFName, value: FacadeItem): void {
+    this.map.set(key.value, value);
+  }
+  get(key: PDFName): FacadeItem | undefined {
+    return this.map.get(key.value);
+  }
+  has(key: PDFName): boolean {
+    return this.map.has(key.value);
+  }
+  delete(key: PDFName): boolean {
+    return this.map.delete(key.value);
+  }
+  lookup(key: PDFName, _type?: unknown): unknown {
+    return joined(resolveActive(this.map.get(key.value), this.boundContext), this.boundContext);
+  }
+  lookupMaybe<T>(key: PDFName, type: FacadeClass<T>): T | undefined {
+    const value = this.lookup(key);
+    return value instanceof type ? value : undefined;
+  }
+  keys(): PDFName[] {
+    return [...this.map.keys()].map((key) => PDFName.of(key));
+  }
+  entries(): [PDFName, FacadeItem][] {
+    return [...this.map].map(([key, value]) => [PDFName.of(key), value]);
+  }
+  get context(): ExportLookup {
+    return requireActiveContext(this.boundContext);
+  }
+  toOwned(): PdfDict {
+    const owned = new PdfDict();
+    for (const [key, value] of this.map) owned.set(key, value.toOwned());
+    return owned;
+  }
+}
+
+export class PDFRawStream {
+  private constructor(
+    readonly dict: PDFDict,
+    /** The stored bytes, still encoded. */
+    readonly contents: Uint8Array,
+  ) {}
+
+  static of(dict: PDFDict, contents: Uint8Array): PDFRawStream {
+    return new PDFRawStream(dict, contents);
+  }
+  getContents(): Uint8Array {
+    return this.contents;
+  }
+  getContentsSize(): number {
+    return this.contents.length;
+  }
+  decode(): Uint8Array {
+    return decodeRawStreamBytes(this);
+  }
+  /** A stale /Length never travels: the owned stream sets it from the data. */
+  toOwned(): PdfStream {
+    const owned = this.dict.toOwned();
+    owned.delete('Length');
+    return new PdfStream(owned, this.contents);
+  }
+}
+
+const FILTER = PDFName.of('Filter');
+
+/**
+ * The stream's filter names, each resolved through its document: none or null is the empty
+ * list; an array with anything but names (or any other /Filter) gives nothing.
+ */
+export function streamFilterNames(dict: PDFDict): string[] | undefined {
+  const filter = dict.lookup(FILTER);
+  if (filter === undefined || filter instanceof PDFNull) return [];
+  if (filter instanceof PDFName) return [filter.value];
+  if (!(filter instanceof PDFArray)) return undefined;
+  const names: string[] = [];
+  for (let i = 0; i < filter.length; i += 1) {
+    const item = filter.lookup(i);
+    if (!(item instanceof PDFName)) return undefined;
+    names.push(item.value);
+  }
+  return names;
+}
+
+/**
+ * The stream's data with every filter undone, or nothing when a filter is not one of the four
+ * general ones or fails. /DecodeParms is not read: predicted Flate data comes back inflated
+ * but still predicted. Each filter's output is capped (256 MiB unless a smaller cap is given).
+ */
+export function fullyDecodeRawStreamBytes(stream: PDFRawStream, maxOutputLength?: number): Uint8Array | undefined {
+  const names = streamFilterNames(stream.dict);
+  if (names === undefined) return undefined;
+  let data = stream.contents;
+  try {
+    for (const name of names) {
+      const decoded = decodeFilter(name, data, maxOutputLength);
+      if (decoded === undefined) return undefined;
+      data = decoded;
+    }
+  } catch {
+    // a damaged filter chain is "cannot be decoded", which callers refuse or skip
+    return undefined;
+  }
+  return data;
+}
+
+export const decodePDFRawStreamFully = fullyDecodeRawStreamBytes;
+
+/** The fully decoded data, or the stored bytes when the chain cannot be decoded. */
+export function decodeRawStreamBytes(stream: PDFRawStream): Uint8Array {
+  return fullyDecodeRawStreamBytes(stream) ?? stream.contents;
+}
+
+export function decodePDFRawStream(stream: PDFRawStream): { decode(): Uint8Array } {
+  return { decode: () => decodeRawStreamBytes(stream) };
+}

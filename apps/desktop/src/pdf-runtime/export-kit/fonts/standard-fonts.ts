@@ -1,0 +1,144 @@
+// The fourteen standard fonts as the runtime writes them: resource names, descriptor values,
+// measuring (with and without kerning) and encoding through the shared Core 14 metrics.
+import {
+  standardMetrics,
+  type StandardEncodedGlyph,
+  type StandardFontMetrics,
+  type StandardFontName,
+} from '../../../shared/pdf/index.js';
+
+export { standardMetrics, type StandardFontName };
+
+export const STANDARD_FONT_RESOURCE_NAMES: Readonly<Record<StandardFontName, string>> = {
+  Helvetica: 'FH',
+  'Helvetica-Bold': 'FHB',
+  'Helvetica-Oblique': 'FHI',
+  'Helvetica-BoldOblique': 'FHBI',
+  Courier: 'FC',
+  'Courier-Bold': 'FCB',
+  'Courier-Oblique': 'FCI',
+  'Courier-BoldOblique': 'FCBI',
+  'Times-Roman': 'FT',
+  'Times-Bold': 'FTB',
+  'Times-Italic': 'FTI',
+  'Times-BoldItalic': 'FTBI',
+  Symbol: 'FSym',
+  ZapfDingbats: 'FZap',
+};
+
+/** The resource name of the embedded Unicode font. */
+export const UNICODE_FONT_RESOURCE_NAME = 'FUnicode';
+
+export interface StandardFontDescriptor {
+  readonly flags: number;
+  readonly fontBBox: readonly [number, number, number, number];
+  readonly italicAngle: number;
+  readonly ascent: number;
+  readonly descent: number;
+  readonly capHeight: number;
+  readonly xHeight: number;
+  readonly stemV: number;
+}
+
+const descriptor = (
+  flags: number,
+  fontBBox: readonly [number, number, number, number],
+  italicAngle: number,
+  ascent: number,
+  descent: number,
+  capHeight: number,
+  xHeight: number,
+  stemV: number,
+): StandardFontDescriptor => ({ flags, fontBBox, italicAngle, ascent, descent, capHeight, xHeight, stemV });
+
+export const STANDARD_FONT_DESCRIPTORS: Readonly<Record<StandardFontName, StandardFontDescriptor>> = {
+  Helvetica: descriptor(32, [-166, -225, 1000, 931], 0, 718, -207, 718, 523, 88),
+  'Helvetica-Bold': descriptor(32, [-170, -228, 1003, 962], 0, 718, -207, 718, 532, 140),
+  'Helvetica-Oblique': descriptor(96, [-170, -225, 1116, 931], -12, 718, -207, 718, 523, 88),
+  'Helvetica-BoldOblique': descriptor(96, [-174, -228, 1114, 962], -12, 718, -207, 718, 532, 140),
+  Courier: descriptor(33, [-23, -250, 715, 805], 0, 629, -157, 562, 426, 51),
+  'Courier-Bold': descriptor(33, [-113, -250, 749, 801], 0, 629, -157, 562, 439, 106),
+  'Courier-Oblique': descriptor(97, [-27, -250, 849, 805], -12, 629, -157, 562, 426, 51),
+  'Courier-BoldOblique': descriptor(97, [-57, -250, 869, 801], -12, 629, -157, 562, 439, 106),
+  'Times-Roman': descriptor(34, [-168, -218, 1000, 898], 0, 683, -217, 662, 450, 84),
+  'Times-Bold': descriptor(34, [-168, -218, 1000, 935], 0, 683, -217, 676, 461, 139),
+  'Times-Italic': descriptor(98, [-169, -217, 1010, 883], -15.5, 683, -217, 653, 441, 76),
+  'Times-BoldItalic': descriptor(98, [-200, -218, 996, 921], -15, 683, -217, 669, 462, 121),
+  Symbol: descriptor(4, [-180, -293, 1090, 1010], 0, 0, 0, 0, 0, 85),
+  ZapfDingbats: descriptor(4, [-1, -143, 981, 820], 0, 0, 0, 0, 0, 90),
+};
+
+export function isStandardFontName(name: string): name is StandardFontName {
+  return Object.hasOwn(STANDARD_FONT_RESOURCE_NAMES, name);
+}
+
+const MISSING_GLYPH_WIDTH = 250;
+
+/** The encoding entries of the text's code points, in order; code points the font lacks are left out. */
+export function standardEncodedGlyphs(metrics: StandardFontMetrics, text: string): StandardEncodedGlyph[] {
+  const glyphs: StandardEncodedGlyph[] = [];
+  for (const char of text) {
+    const glyph = metrics.encoding[String(char.codePointAt(0))];
+    if (glyph !== undefined) glyphs.push(glyph);
+  }
+  return glyphs;
+}
+
+function advanceSum(metrics: StandardFontMetrics, text: string, size: number, kerning: boolean): number {
+  // walked in place: line breaking measures every token, so no glyph list is built
+  let total = 0;
+  let previous: string | undefined;
+  for (const char of text) {
+    const glyph = metrics.encoding[char.codePointAt(0) as number];
+    if (glyph === undefined) continue;
+    if (kerning && previous !== undefined) total += metrics.kerns[previous + ' ' + glyph.name] ?? 0;
+    total += metrics.widths[glyph.name] ?? MISSING_GLYPH_WIDTH;
+    previous = glyph.name;
+  }
+  return (total * size) / 1000;
+}
+
+/** The text's width at the size, kerning pairs included. */
+export function standardWidth(metrics: StandardFontMetrics, text: string, size: number): number {
+  return advanceSum(metrics, text, size, true);
+}
+
+/** The same sum without kerning, for a font given by name. */
+export function standardTextAdvance(fontName: StandardFontName, text: string, size: number): number {
+  return advanceSum(standardMetrics()[fontName], text, size, false);
+}
+
+const HEX = '0123456789ABCDEF';
+
+export function toHex2(n: number): string {
+  return HEX[(n >> 4) & 15] + HEX[n & 15];
+}
+
+export function toHex4(n: number): string {
+  return toHex2(n >> 8) + toHex2(n);
+}
+
+/** The text's byte codes as a hex string operand, or nothing when no character encodes. */
+export function standardEncode(metrics: StandardFontMetrics, text: string): string | undefined {
+  const glyphs = standardEncodedGlyphs(metrics, text);
+  if (glyphs.length === 0) return undefined;
+  return '<' + glyphs.map((glyph) => toHex2(glyph.code)).join('') + '>';
+}
+
+/** True when WinAnsi (as the Helvetica metrics encode it) has the code point. */
+export function winAnsiSupportsCodePoint(codePoint: number): boolean {
+  return Object.hasOwn(standardMetrics().Helvetica.encoding, String(codePoint));
+}
+
+let winAnsiReverse: Map<number, number> | undefined;
+
+/** The code point a WinAnsi byte stands for (the first one listed wins), or nothing. */
+export function winAnsiCodeToUnicode(code: number): number | undefined {
+  if (winAnsiReverse === undefined) {
+    winAnsiReverse = new Map();
+    for (const [codePoint, glyph] of Object.entries(standardMetrics().Helvetica.encoding)) {
+      if (!winAnsiReverse.has(glyph.code)) winAnsiReverse.set(glyph.code, Number(codePoint));
+    }
+  }
+  return winAnsiReverse.get(code);
+}

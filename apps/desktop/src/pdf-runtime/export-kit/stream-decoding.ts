@@ -1,0 +1,36 @@
+// The byte-level filters of the export kit. Full decoding is all-or-nothing: a filter that fails
+// raises, and the caller learns that the data cannot be decoded instead of taking encoded bytes
+// for decoded ones (the shared decoders in strict mode; the lenient reader keeps what it could read).
+import { deflateSync } from 'node:zlib';
+import { DEFAULT_MAX_DECODED_BYTES, ascii85Decode, asciiHexDecode, runLengthDecode } from '../../shared/pdf/index.js';
+import { inflateZlibWithinCap } from '../zlib/index.js';
+
+/** zlib-wrapped deflate at the default level. */
+export function flate(bytes: Uint8Array): Uint8Array {
+  return new Uint8Array(deflateSync(bytes));
+}
+
+/** Strict zlib inflate through the process's capped inflater, refused past the decoded-size cap. */
+export function inflateStrict(bytes: Uint8Array, maxOutputLength = DEFAULT_MAX_DECODED_BYTES): Uint8Array {
+  return new Uint8Array(inflateZlibWithinCap(bytes, maxOutputLength));
+}
+
+/** One named filter undone, or nothing when the kit does not decode that filter. */
+export function decodeFilter(name: string, data: Uint8Array, maxOutputLength = DEFAULT_MAX_DECODED_BYTES): Uint8Array | undefined {
+  switch (name) {
+    case 'FlateDecode':
+    case 'Fl':
+      return inflateStrict(data, maxOutputLength);
+    case 'ASCII85Decode':
+    case 'A85':
+      return ascii85Decode(data, maxOutputLength, 'strict');
+    case 'ASCIIHexDecode':
+    case 'AHx':
+      return asciiHexDecode(data, maxOutputLength, 'strict');
+    case 'RunLengthDecode':
+    case 'RL':
+      return runLengthDecode(data, maxOutputLength, 'strict');
+    default:
+      return undefined;
+  }
+}

@@ -1,0 +1,91 @@
+// The editing tokenizer: string operands kept as text with their exact character ranges, used to
+// find and splice text. One forward pass of the shared content lexer.
+import { isContentDelimiter, isContentNumber, isContentWhitespace, isHexDigit, readLiteralString, scanContentLexemes, type ContentLexemeSink } from '../../../shared/pdf/index.js';
+
+export type PdfContentToken =
+  | { type: 'string'; start: number; end: number; text: string }
+  | { type: 'hex'; start: number; end: number; text: string }
+  | { type: 'arrayStart'; start: number; end: number }
+  | { type: 'arrayEnd'; start: number; end: number }
+  | { type: 'word'; start: number; end: number; value: string };
+
+export const isPdfWhitespace = (code: number): boolean => isContentWhitespace(code);
+export const isPdfDelimiter = (code: number): boolean => isContentDelimiter(code);
+export const isPdfNumberToken = (text: string): boolean => isContentNumber(text);
+
+/** A literal string from the "(" at `start`; inner balanced parentheses stay in its text. */
+export function parsePdfLiteralToken(text: string, start: number): PdfContentToken & { type: 'string' } {
+  let value = '';
+  const end = readLiteralString(text, start, (code) => {
+    value += String.fromCharCode(code);
+  });
+  return { type: 'string', start, end, text: value };
+}
+
+/** Hex digits to text: UTF-16 big-endian after a leading FE FF, else one character per byte. */
+export function decodePdfHexText(body: string): string {
+  let digits = '';
+  for (let at = 0; at < body.length; at += 1) if (isHexDigit(body.charCodeAt(at))) digits += body[at];
+  if (digits.length % 2 === 1) digits += '0';
+  const bytes: number[] = [];
+  for (let at = 0; at < digits.length; at += 2) bytes.push(parseInt(digits.slice(at, at + 2), 16));
+  if (bytes.length >= 2 && bytes[0] === 0xfe && bytes[1] === 0xff) {
+    let out = '';
+    for (let at = 2; at + 1 < bytes.length; at += 2) out += String.fromCharCode(bytes[at] * 256 + bytes[at + 1]);
+    return out;
+  }
+  let out = '';
+  for (const byte of bytes) out += String.fromCharCode(byte);
+  return out;
+}
+
+/** A hex string from the "<" at `start`. */
+export function parsePdfHexToken(text: string, start: number): PdfContentToken & { type: 'hex' } {
+  const close = text.indexOf('>', start + 1);
+  const stop = close < 0 ? text.length : close;
+  return { type: 'hex', start, end: close < 0 ? text.length : close + 1, text: decodePdfHexText(text.slice(start + 1, stop)) };
+}
+
+/** What the editing scan hands out, token by token. */
+export interface PdfContentTokenSink {
+  string(start: number, end: number, text: string): void;
+  hex(start: number, end: number, text: string): void;
+  arrayStart(start: number): void;
+  arrayEnd(start: number): void;
+  word(start: number, end: number, value: string): void;
+  /** When given, numbers come here as ranges instead of as words, without a copy of their text. */
+  number?(start: number, end: number): void;
+}
+
+/**
+ * The editing reading of the content lexemes: names and dictionary brackets as words, strings
+ * as text, array brackets as tokens of their own; every token handed to the sink in order.
+ */
+export function scanPdfContentTokens(text: string, sink: PdfContentTokenSink): void {
+  const lexemes: ContentLexemeSink = {
+    word: (value, start, end) => sink.word(start, end, value),
+    name: (start, end) => sink.word(start, end, text.slice(start, end)),
+    literal: (start, end) => sink.string(start, end, parsePdfLiteralToken(text, start).text),
+    hex: (start, end) => sink.hex(start, end, parsePdfHexToken(text, start).text),
+    dictStart: (start) => sink.word(start, start + 2, '<<'),
+    dictEnd: (start) => sink.word(start, start + 2, '>>'),
+    arrayStart: (start) => sink.arrayStart(start),
+    arrayEnd: (start) => sink.arrayEnd(start),
+  };
+  const onNumber = sink.number;
+  if (onNumber !== undefined) lexemes.number = (_value, start, end) => onNumber.call(sink, start, end);
+  scanContentLexemes(text, lexemes);
+}
+
+/** The tokens of a content text, in order. */
+export function tokenizePdfContent(text: string): PdfContentToken[] {
+  const tokens: PdfContentToken[] = [];
+  scanPdfContentTokens(text, {
+    string: (start, end, value) => tokens.push({ type: 'string', start, end, text: value }),
+    hex: (start, end, value) => tokens.push({ type: 'hex', start, end, text: value }),
+    arrayStart: (start) => tokens.push({ type: 'arrayStart', start, end: start + 1 }),
+    arrayEnd: (start) => tokens.push({ type: 'arrayEnd', start, end: start + 1 }),
+    word: (start, end, value) => tokens.push({ type: 'word', start, end, value }),
+  });
+  return tokens;
+}

@@ -1,0 +1,152 @@
+// The measuring tokenizer: string operands kept as bytes, operators with their offsets, used to
+// find where text and images land on the page. One forward pass of the shared content lexer.
+import {
+  commentEnd,
+  contentNumberAt,
+  hexValue,
+  isContentWhitespace,
+  isHexDigit,
+  readLiteralString,
+  regularRunEnd,
+  scanContentLexemes,
+  type ContentLexOptions,
+} from '../../../shared/pdf/index.js';
+
+export type ContentArrayItem = { type: 'num'; value: number } | { type: 'string'; bytes: number[] };
+
+export type ContentToken =
+  | { type: 'num'; value: number }
+  | { type: 'name'; value: string }
+  | { type: 'string'; bytes: number[]; start: number; end: number }
+  | { type: 'array'; items: ContentArrayItem[]; start: number; end: number }
+  | { type: 'op'; value: string; start: number; end: number };
+
+export const isWhitespace = (code: number): boolean => isContentWhitespace(code);
+export { isContentDelimiter as isDelimiter, isContentNumber as isNumber } from '../../../shared/pdf/index.js';
+
+const LPAREN = 0x28;
+const LT = 0x3c;
+const RBRACKET = 0x5d;
+const PERCENT = 0x25;
+
+/** A literal string starting at the "(" at `start`: its bytes and the position after it. */
+export function parseLiteral(text: string, start: number): { bytes: number[]; end: number } {
+  const bytes: number[] = [];
+  const end = readLiteralString(text, start, (code) => bytes.push(code & 0xff));
+  return { bytes, end };
+}
+
+/** A hex string starting at the "<" at `start`: its bytes and the position after the ">". */
+export function parseHex(text: string, start: number): { bytes: number[]; end: number } {
+  const close = text.indexOf('>', start + 1);
+  const stop = close < 0 ? text.length : close;
+  let digits = '';
+  for (let at = start + 1; at < stop; at += 1) {
+    if (!isContentWhitespace(text.charCodeAt(at))) digits += text[at];
+  }
+  if (digits.length % 2 === 1) digits += '0';
+  const bytes: number[] = [];
+  for (let at = 0; at < digits.length; at += 2) {
+    const high = digits.charCodeAt(at);
+    if (!isHexDigit(high)) continue;
+    const low = digits.charCodeAt(at + 1);
+    bytes.push(isHexDigit(low) ? hexValue(high) * 16 + hexValue(low) : hexValue(high));
+  }
+  return { bytes, end: close < 0 ? text.length : close + 1 };
+}
+
+/** An array starting at the "[" at `start`; arrays do not nest, the first "]" ends it. */
+export function parseArray(text: string, start: number): { items: ContentArrayItem[]; end: number } {
+  const items: ContentArrayItem[] = [];
+  let at = start + 1;
+  const n = text.length;
+  while (at < n) {
+    const code = text.charCodeAt(at);
+    if (code === RBRACKET) return { items, end: at + 1 };
+    if (isContentWhitespace(code)) {
+      at += 1;
+    } else if (code === LPAREN) {
+      const literal = parseLiteral(text, at);
+      items.push({ type: 'string', bytes: literal.bytes });
+      at = literal.end;
+    } else if (code === LT && text.charCodeAt(at + 1) !== LT) {
+      const hex = parseHex(text, at);
+      items.push({ type: 'string', bytes: hex.bytes });
+      at = hex.end;
+    } else if (code === PERCENT) {
+      at = commentEnd(text, at);
+    } else {
+      const runEnd = regularRunEnd(text, at);
+      if (runEnd === at) {
+        at += 1;
+        continue;
+      }
+      const value = contentNumberAt(text, at, runEnd);
+      if (!Number.isNaN(value)) items.push({ type: 'num', value });
+      at = runEnd;
+    }
+  }
+  return { items, end: n };
+}
+
+/**
+ * What the measuring scan hands out, token by token, so that readers which only follow the
+ * graphics state need not hold every token of a large page at once.
+ */
+export interface ContentTokenSink {
+  num(value: number, start: number, end: number): void;
+  name(value: string, start: number, end: number): void;
+  string(bytes: number[], start: number, end: number): void;
+  array(items: ContentArrayItem[], start: number, end: number): void;
+  op(value: string, start: number, end: number): void;
+}
+
+export type ContentScanOptions = ContentLexOptions;
+
+const ignore = (): void => {};
+
+/**
+ * The measuring reading of the content lexemes: names without their "/", strings as bytes, an
+ * array read whole (it does not nest), dictionary brackets and stray "]" dropped. False when
+ * `passInlineImage` found an image whose end is unknown and the scan stopped there.
+ */
+export function scanContentTokens(text: string, sink: ContentTokenSink, options: ContentScanOptions = {}): boolean {
+  return scanContentLexemes(
+    text,
+    {
+      number: (value, start, end) => sink.num(value, start, end),
+      word: (value, start, end) => sink.op(value, start, end),
+      name: (start, end) => sink.name(text.slice(start + 1, end), start, end),
+      literal: ignore,
+      // the string's bytes are gathered in the walk that finds its end
+      readLiteral: (start) => {
+        const literal = parseLiteral(text, start);
+        sink.string(literal.bytes, start, literal.end);
+        return literal.end;
+      },
+      hex: (start, end) => sink.string(parseHex(text, start).bytes, start, end),
+      dictStart: ignore,
+      dictEnd: ignore,
+      arrayStart: (start) => {
+        const array = parseArray(text, start);
+        sink.array(array.items, start, array.end);
+        return array.end;
+      },
+      arrayEnd: ignore,
+    },
+    options,
+  );
+}
+
+/** The tokens of a content text, in order. */
+export function tokenize(text: string): ContentToken[] {
+  const tokens: ContentToken[] = [];
+  scanContentTokens(text, {
+    num: (value) => tokens.push({ type: 'num', value }),
+    name: (value) => tokens.push({ type: 'name', value }),
+    string: (bytes, start, end) => tokens.push({ type: 'string', bytes, start, end }),
+    array: (items, start, end) => tokens.push({ type: 'array', items, start, end }),
+    op: (value, start, end) => tokens.push({ type: 'op', value, start, end }),
+  });
+  return tokens;
+}

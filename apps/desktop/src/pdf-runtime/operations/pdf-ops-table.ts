@@ -1,0 +1,187 @@
+// The one list of named document operations. Each entry takes one request and answers one
+// result; the operation worker dispatches to it by name and the main process can run it too.
+// An operation whose code is not in this build answers a plain "unavailable" record, never a
+// pretended success.
+import { writeNativeAnnotations as writeAnnotations, writeNativeAnnotationsForSave as writeForSave, type NativeSaveResult } from '../annotations/index.js';
+import { coordinationPdf } from '../coordination/index.js';
+import { extractDoomPdf } from '../interactive/index.js';
+import { imageFilePdf } from '../images/index.js';
+import { readFile } from 'node:fs/promises';
+import { validatePdfBytes } from '../../shared/pdf/index.js';
+import type { PdfOpName, PdfOpRequestOf } from './request-schemas.js';
+import { batchProcessPdfFiles, defaultBatchDeps } from './batch/index.js';
+import { applyPdfPageSetup } from './page-setup/index.js';
+import { decryptPdfDocument, securePdfDocument } from './security/index.js';
+import { buildVectorSnapshotPdf } from './vector-snapshot/index.js';
+import {
+  createBlankPdfDocument,
+  cropPdfPages,
+  deletePdfPages,
+  duplicatePdfPages,
+  extractPdfPages,
+  insertBlankPdfPage,
+  insertPdfPages,
+  movePdfPages,
+  replacePdfPages,
+  resetPdfCropBoxes,
+  rotatePdfPages,
+  splitPdfDocument,
+} from './pages/index.js';
+import { redactPdfRegions } from './redaction/index.js';
+import { buildMarkupSummaryPdf, buildTakeoffSummaryPdf } from '../reports/index.js';
+import { headerFooterPdfPages, watermarkPdfPages } from './stamping/index.js';
+import { assembleProcessedPageImagesPdf, colorProcessPdfPages, rewriteNativeDimensionColors, scanPdfPageColors } from './colour/index.js';
+import { buildOverlayPageSnapshots, overlayPdfPages } from './overlay/index.js';
+import { bakeCompareClouds, compareDocumentPlan, comparePdfDocuments, diffComparePages } from './compare/index.js';
+import { editPdfText } from './edit-text/index.js';
+import { flattenPdfMarkups, flattenRecoveryHasPayloads, unflattenPdfMarkups } from './flatten/index.js';
+import { ocrEngineCapability, ocrPdfDocument } from './ocr/index.js';
+import { reduceOptionsNeedNativeImage, reducePdfFileSize } from './reduce/index.js';
+import { assessPdfPreflight } from './preflight/index.js';
+import { archivePdfA } from './archive/index.js';
+import { inspectOpenedPdf, readDocumentMetadata, readOutline, resolveNamedDestination } from './document-facts/index.js';
+import {
+  annotateProtectedCopy,
+  annotatedSave,
+  combineFilesForOpen,
+  decryptForSave,
+  embeddedWorkspaceOf,
+  encryptAgainForSave,
+  pageCountOf,
+  saveFacts,
+  signedUpdate,
+} from './save-work/index.js';
+
+export type PdfOpProgress = (progress: unknown) => void;
+
+export interface UnavailableOperation {
+  ok: false;
+  reason: 'unavailable';
+  message: string;
+}
+
+export function unavailableOperationMessage(operation: string): string {
+  return `The document operation "${operation}" is not available in this build.`;
+}
+
+export function unavailableOperation(operation: string): UnavailableOperation {
+  return { ok: false, reason: 'unavailable', message: unavailableOperationMessage(operation) };
+}
+
+export const WORKER_REDUCE_IMAGES_MESSAGE = 'reduce-file-size with image optimization must run on the main thread (nativeImage is unavailable in a worker).';
+export const WORKER_BATCH_IMAGES_MESSAGE = 'batch-process with image optimization must run on the main thread (nativeImage is unavailable in a worker).';
+
+type Operation<Name extends PdfOpName> = (payload: PdfOpRequestOf<Name>, onProgress: PdfOpProgress) => unknown;
+export type PdfOpsTable = { readonly [Name in PdfOpName]: Operation<Name> };
+
+/** A document's bytes as the operations read them: the request carries the raw buffer. */
+function viewOf(buffer: ArrayBuffer | Uint8Array): Uint8Array {
+  return buffer instanceof Uint8Array ? buffer : new Uint8Array(buffer);
+}
+
+/** Writes the markups for a save and reads the embedded workspace back before anyone keeps the bytes. */
+export function writeNativeAnnotationsForSave(payload: PdfOpRequestOf<'writeNativeAnnotationsForSave'>): Promise<NativeSaveResult> {
+  return writeForSave({ bytes: viewOf(payload.bytes), annotations: payload.annotations, workspace: payload.workspace, compactOutput: payload.compactOutput }, { rewriteContentColors: rewriteNativeDimensionColors });
+}
+
+/** Writes the markups as standard annotations; the written PDF. */
+export function writeNativeAnnotations(payload: PdfOpRequestOf<'writeNativeAnnotations'>): Promise<Uint8Array> {
+  return writeAnnotations(viewOf(payload.bytes), payload.annotations, payload.workspace, { compactOutput: payload.compactOutput, rewriteContentColors: rewriteNativeDimensionColors });
+}
+
+const readSource = async (file: string): Promise<Uint8Array> => {
+  const read = await readFile(file);
+  return new Uint8Array(read.buffer, read.byteOffset, read.byteLength);
+};
+
+/** What an open reads of a file the main process has just read; a file changed since is refused, not misread. */
+async function inspectOpenedFile(payload: PdfOpRequestOf<'inspectOpenedPdf'>) {
+  const bytes = await readSource(payload.sourceFile);
+  if (bytes.byteLength !== payload.expectedLength) return { ok: false, reason: 'changed', message: 'The file changed while it was opened.' };
+  return { ok: true, inspection: await inspectOpenedPdf(bytes) };
+}
+
+const unavailable =
+  <Name extends PdfOpName>(name: Name): Operation<Name> =>
+  () =>
+    unavailableOperation(name);
+
+export const PDF_OPS: PdfOpsTable = {
+  extractDoomPdf: (payload) => extractDoomPdf(payload),
+  writeNativeAnnotations: (payload) => writeNativeAnnotations(payload),
+  writeNativeAnnotationsForSave: (payload) => writeNativeAnnotationsForSave(payload),
+  rotatePdfPages: (payload) => rotatePdfPages(payload),
+  headerFooterPdfPages: (payload) => headerFooterPdfPages(payload),
+  redactPdfRegions: (payload) => redactPdfRegions(payload),
+  deleteSignatureField: unavailable('deleteSignatureField'),
+  clearSignatureField: unavailable('clearSignatureField'),
+  archivePdfA: (payload) => archivePdfA(payload),
+  flattenPdfMarkups: (payload) => flattenPdfMarkups(payload),
+  unflattenPdfMarkups: (payload) => unflattenPdfMarkups(payload),
+  insertPdfPages: (payload) => insertPdfPages(payload),
+  insertBlankPdfPage: (payload) => insertBlankPdfPage(payload),
+  deletePdfPages: (payload) => deletePdfPages(payload),
+  duplicatePdfPages: (payload) => duplicatePdfPages(payload),
+  movePdfPages: (payload) => movePdfPages(payload),
+  cropPdfPages: (payload) => cropPdfPages(payload),
+  resetPdfCropBoxes: (payload) => resetPdfCropBoxes(payload),
+  clearFormFieldReadOnly: unavailable('clearFormFieldReadOnly'),
+  colorProcessPdfPages: (payload) => colorProcessPdfPages(payload),
+  scanPdfPageColors: (payload) => scanPdfPageColors(payload),
+  applyPdfPageSetup: (payload) => applyPdfPageSetup(payload),
+  comparePdfDocuments: (payload) => comparePdfDocuments(payload),
+  compareDocumentPlan: (payload) => compareDocumentPlan(payload),
+  bakeCompareClouds: (payload) => bakeCompareClouds(payload),
+  diffComparePages: (payload) => diffComparePages(payload),
+  coordinationPdf: (payload) => coordinationPdf(payload),
+  overlayPdfPages: (payload) => overlayPdfPages(payload),
+  buildOverlayPageSnapshots: (payload) => buildOverlayPageSnapshots(payload),
+  buildTakeoffSummaryPdf: (payload) => buildTakeoffSummaryPdf(payload as never),
+  buildMarkupSummaryPdf: (payload) => buildMarkupSummaryPdf(payload as never),
+  buildVectorSnapshotPdf: (payload) => buildVectorSnapshotPdf(payload),
+  watermarkPdfPages: (payload) => watermarkPdfPages(payload),
+  replacePdfPages: (payload) => replacePdfPages(payload),
+  createBlankPdfDocument: (payload) => createBlankPdfDocument(payload),
+  assessPdfPreflight: (payload) => assessPdfPreflight(payload),
+  analyzePdfAccessibility: unavailable('analyzePdfAccessibility'),
+  readPdfA11yStructure: unavailable('readPdfA11yStructure'),
+  exportAccessibleCopy: unavailable('exportAccessibleCopy'),
+  flattenRecoveryHasPayloads: (payload) => flattenRecoveryHasPayloads(payload),
+  securePdfDocument: (payload) => securePdfDocument(payload),
+  decryptPdfDocument: (payload) => decryptPdfDocument(payload),
+  editPdfText: (payload) => editPdfText(payload),
+  extractPdfPages: (payload) => extractPdfPages(payload),
+  splitPdfDocument: (payload) => splitPdfDocument(payload),
+  ocrPdfDocument: (payload, onProgress) => ocrPdfDocument(payload, onProgress),
+  ocrEngineCapability: () => ocrEngineCapability(),
+  reducePdfFileSize: (payload, onProgress) => {
+    // the platform's image codec exists only in the main process
+    if (reduceOptionsNeedNativeImage(payload.options)) throw new Error(WORKER_REDUCE_IMAGES_MESSAGE);
+    return reducePdfFileSize(payload, onProgress);
+  },
+  batchProcessPdfFiles: (payload) => {
+    const touchesImages = payload.operations.some((operation) => operation.type === 'reduceFileSize' && (operation.options == null || reduceOptionsNeedNativeImage(operation.options)));
+    if (touchesImages) throw new Error(WORKER_BATCH_IMAGES_MESSAGE);
+    return batchProcessPdfFiles(payload as never, defaultBatchDeps((request) => reducePdfFileSize(request)));
+  },
+  readDocumentMetadata: (payload) => ({ ok: true, metadata: readDocumentMetadata(viewOf(payload.bytes)) }),
+  readDocumentOutline: (payload) => ({ ok: true, outline: readOutline(viewOf(payload.bytes)) }),
+  resolveNamedDestination: (payload) => ({ ok: true, target: resolveNamedDestination(viewOf(payload.bytes), payload.destination) ?? null }),
+  appendOnlySignedUpdate: (payload) => signedUpdate(payload),
+  countPdfPages: async (payload) => ({ ok: true, pageCount: pageCountOf(await readSource(payload.sourceFile)) }),
+  readSaveFacts: async (payload) => saveFacts(await readSource(payload.sourceFile), payload.password ?? ''),
+  validatePdfBytes: async (payload) => ({
+    ok: true,
+    verdict: await validatePdfBytes(await readSource(payload.sourceFile), { expectedPageCount: payload.expectedPageCount, requireLoadable: payload.requireLoadable }),
+  }),
+  decryptPdfForSave: (payload) => decryptForSave(payload),
+  annotateProtectedCopy: (payload) => annotateProtectedCopy(payload),
+  writeAnnotationsForSaveFile: (payload) => annotatedSave(payload),
+  encryptPdfAgainForSave: (payload) => encryptAgainForSave(payload),
+  inspectOpenedPdf: (payload) => inspectOpenedFile(payload),
+  combinePdfFiles: (payload) => combineFilesForOpen(payload),
+  readEmbeddedWorkspace: async (payload) => ({ ok: true, workspace: embeddedWorkspaceOf(await readSource(payload.sourceFile)) ?? null }),
+  imageFilePdf: async (payload) => ({ ok: true, bytes: await imageFilePdf(viewOf(payload.bytes), payload.kind) }),
+  assembleProcessedPageImagesPdf: async (payload) => ({ ok: true, bytes: await assembleProcessedPageImagesPdf(payload.files) }),
+};
+

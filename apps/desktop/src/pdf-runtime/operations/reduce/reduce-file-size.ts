@@ -1,0 +1,139 @@
+// A smaller copy of a document: eligible images re-encoded as JPEG (optionally downscaled), the
+// data the options name stripped, and the file rewritten with only its reachable objects. The
+// same operation sanitises, with both image switches off. Progress comes in fixed stages whose
+// percent never goes down.
+import { arrayBufferFromBytes, writeFailure } from '../../../shared/pdf/index.js';
+import type { ReduceFileSizeOptions } from '../../../shared/print/index.js';
+import { hasProtectedSignedRevision } from '../edit-text/index.js';
+import { encryptedRewriteFailure, isEncryptedPdfDocument, loadExportDocument } from '../operation-helpers.js';
+import { pageEngine } from '../pages/index.js';
+import { stripAcroForm, stripDocumentMetadata, stripEmbeddedFiles, stripJavaScript, stripPageThumbnails } from '../sanitize/index.js';
+import { collectImageStreams, tryOptimizeImageStream } from './image-recompression.js';
+import type { NativeImageCodec } from './native-image-codec.js';
+
+export interface ReduceFileSizeRequest {
+  bytes: ArrayBuffer | Uint8Array;
+  /** `ReduceFileSizeOptions`, any of them missing; other keys are ignored. */
+  options?: unknown;
+}
+
+export interface ReduceFileSizeStats {
+  imagesScanned: number;
+  imagesRecompressed: number;
+  imagesDownscaled: number;
+  imageBytesSaved: number;
+  metadataRemoved: boolean;
+  thumbnailsRemoved: number;
+  formsRemoved: boolean;
+  embeddedFilesRemoved: number;
+  javaScriptActionsRemoved: number;
+}
+
+export interface ReduceFileSizeProgress {
+  stage: 'loading' | 'scanning' | 'processing-images' | 'stripping' | 'writing' | 'complete';
+  message: string;
+  percent: number;
+  current?: number;
+  total?: number;
+}
+
+export type ReduceFileSizeResult =
+  | { ok: true; bytes: ArrayBuffer; originalByteLength: number; reducedByteLength: number; stats: ReduceFileSizeStats }
+  | { ok: false; reason: string; message: string };
+
+export const OPTIMIZED_PRODUCER = 'Vellira Electron Optimized';
+export const REDUCE_FINALIZE_FAILED = 'The document could not be securely finalized, so nothing was changed. Please try again.';
+
+export function reduceOptionsNeedNativeImage(options: unknown): boolean {
+  if (!options || typeof options !== 'object') return false;
+  const record = options as { recompressJpegImages?: unknown; downsampleImages?: unknown };
+  return record.recompressJpegImages === true || record.downsampleImages === true;
+}
+
+function emptyStats(): ReduceFileSizeStats {
+  return {
+    imagesScanned: 0,
+    imagesRecompressed: 0,
+    imagesDownscaled: 0,
+    imageBytesSaved: 0,
+    metadataRemoved: false,
+    thumbnailsRemoved: 0,
+    formsRemoved: false,
+    embeddedFilesRemoved: 0,
+    javaScriptActionsRemoved: 0,
+  };
+}
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+export async function reducePdfFileSize(
+  request: ReduceFileSizeRequest,
+  onProgress?: (progress: ReduceFileSizeProgress) => void,
+  codec?: NativeImageCodec,
+): Promise<ReduceFileSizeResult> {
+  const report = (progress: ReduceFileSizeProgress) => {
+    try {
+      onProgress?.(progress);
+    } catch {
+      // a listener that fails must not fail the reduction
+    }
+  };
+  try {
+    const source = request.bytes instanceof Uint8Array ? request.bytes : new Uint8Array(request.bytes);
+    const options = (request.options && typeof request.options === 'object' ? request.options : {}) as Partial<ReduceFileSizeOptions>;
+    const stats = emptyStats();
+    report({ stage: 'loading', message: 'Loading document…', percent: 2 });
+    const document = loadExportDocument(source);
+    if (isEncryptedPdfDocument(document)) return encryptedRewriteFailure('optimize or sanitize');
+
+    report({ stage: 'scanning', message: 'Scanning images…', percent: 8 });
+    const candidates = collectImageStreams(document);
+    stats.imagesScanned = candidates.length;
+    const total = candidates.length;
+    if (total > 0 && (options.recompressJpegImages === true || options.downsampleImages === true)) {
+      report({ stage: 'processing-images', message: total === 1 ? 'Optimizing 1 image…' : `Optimizing ${total} images…`, percent: 12, current: 0, total });
+      for (let index = 0; index < total; index += 1) {
+        const candidate = candidates[index];
+        const before = candidate.stream.contents.length;
+        let replacement;
+        try {
+          replacement = await tryOptimizeImageStream(document, candidate, options, codec);
+        } catch {
+          // an image the codec cannot handle stays as it was
+          replacement = undefined;
+        }
+        if (replacement) {
+          document.overrideMaterialized(candidate.ref.objectNumber, replacement.stream);
+          if (replacement.recompressed) stats.imagesRecompressed += 1;
+          if (replacement.downscaled) stats.imagesDownscaled += 1;
+          stats.imageBytesSaved += Math.max(0, before - replacement.stream.contents.length);
+        }
+        const done = index + 1;
+        report({ stage: 'processing-images', message: `Optimizing image ${done} of ${total}…`, percent: Math.min(78, 12 + (66 * done) / total), current: done, total });
+        await nextTurn();
+      }
+    }
+
+    report({ stage: 'stripping', message: 'Cleaning document data…', percent: 82 });
+    if (options.removeMetadata === true) stats.metadataRemoved = stripDocumentMetadata(document);
+    if (options.removeThumbnails === true) stats.thumbnailsRemoved = stripPageThumbnails(document);
+    if (options.removeForms === true) stats.formsRemoved = stripAcroForm(document);
+    if (options.removeEmbeddedFiles === true) stats.embeddedFilesRemoved = stripEmbeddedFiles(document);
+    if (options.removeJavaScript === true) stats.javaScriptActionsRemoved = stripJavaScript(document);
+    if (options.removeMetadata !== true) document.setProducer(OPTIMIZED_PRODUCER);
+
+    report({ stage: 'writing', message: 'Writing optimized PDF…', percent: 92 });
+    let output = document.save();
+    if (!hasProtectedSignedRevision(source)) {
+      try {
+        output = await pageEngine().compact(output);
+      } catch {
+        return { ok: false, reason: 'write-failed', message: REDUCE_FINALIZE_FAILED };
+      }
+    }
+    report({ stage: 'complete', message: 'Done', percent: 100 });
+    return { ok: true, bytes: arrayBufferFromBytes(output), originalByteLength: source.byteLength, reducedByteLength: output.byteLength, stats };
+  } catch (error) {
+    return writeFailure(error);
+  }
+}

@@ -1,0 +1,127 @@
+// Sanitising through the reduce operation with both image switches off, as Sanitize Document runs
+// it: qpdf must accept the output, its uncompressed form must hold none of the removed data, and
+// what the user's options keep (page text, links, a GoTo open action, form fields) must remain.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeTempFolder } from '../../../../test/fixtures/temp-folder.js';
+import { sanitizeBatchReduceOptions, type SanitizeOptions } from '../../../shared/print/index.js';
+import { drawingSet, missingTools, pageTexts, qpdfCheck, writeTemp } from '../pages/test-fixtures/drawing-set.js';
+import { PDFDict, PDFName, PDFRef } from '../../export/index.js';
+import { loadExportDocument } from '../operation-helpers.js';
+import { reducePdfFileSize } from '../reduce/index.js';
+import { stripWidgetAnnotations } from './index.js';
+
+let dir = '';
+let counter = 0;
+beforeAll(() => {
+  dir = makeTempFolder('vellira-sanitize-');
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+const ALL_ON: SanitizeOptions = { removeMetadata: true, removeThumbnails: true, removeForms: true, removeEmbeddedFiles: true, removeJavaScript: true };
+
+/**
+ * Two pages carrying every kind of data sanitising removes. Objects from 8: names, scripts,
+ * an attachment, XMP, Info, a thumbnail, a form with a text and a signed field, a link.
+ */
+function riskyDocument(options: { openAction?: string } = {}): Uint8Array {
+  return drawingSet({
+    pages: 2,
+    catalogExtra: `/Names 8 0 R /Metadata 14 0 R /AcroForm 17 0 R /OpenAction ${options.openAction ?? '11 0 R'} /AA << /WC 22 0 R >> /AF [12 0 R 23 0 R]`,
+    pageExtra: { 1: '/Thumb 16 0 R /Annots [18 0 R 21 0 R] /AA << /O 22 0 R >> /Metadata 14 0 R', 2: '/Annots [19 0 R]' },
+    trailer: '/Info 15 0 R',
+    rest: [
+      '<< /JavaScript 9 0 R /EmbeddedFiles 10 0 R >>',
+      '<< /Names [(hello) 11 0 R] >>',
+      '<< /Names [(a.txt) 12 0 R] >>',
+      '<< /S /JavaScript /JS (app.alert\\("HELLO-SCRIPT"\\)) >>',
+      '<< /Type /Filespec /F (a.txt) /EF << /F 13 0 R >> >>',
+      { dict: '/Type /EmbeddedFile', data: 'ATTACHED-SECRET' },
+      { dict: '/Type /Metadata /Subtype /XML', data: '<x:xmpmeta>XMP-SECRET</x:xmpmeta>' },
+      '<< /Title (INFO-SECRET) /Author (Someone) >>',
+      { dict: '/Width 1 /Height 1 /ColorSpace /DeviceRGB /BitsPerComponent 8', data: 'THUMB' },
+      '<< /Fields [18 0 R 19 0 R] >>',
+      '<< /Type /Annot /Subtype /Widget /FT /Tx /T (name) /Rect [10 10 100 30] /P 4 0 R >>',
+      '<< /Type /Annot /Subtype /Widget /FT /Sig /T (sig) /V 20 0 R /Rect [0 0 0 0] /P 6 0 R >>',
+      '<< /Type /Sig /Filter /Adobe.PPKLite /Contents <00> /M (SIGNED-VALUE) >>',
+      '<< /Type /Annot /Subtype /Link /Rect [0 0 50 50] /A << /S /URI /URI (https://example.com/) >> >>',
+      '<< /S /JavaScript /JS (PAGE-OPEN-SCRIPT) >>',
+      '<< /Type /Filespec /F (b.txt) >>',
+    ],
+  });
+}
+
+async function sanitize(bytes: Uint8Array, options: SanitizeOptions) {
+  const result = await reducePdfFileSize({ bytes, options: sanitizeBatchReduceOptions(options) });
+  if (!result.ok) throw new Error(result.message);
+  counter += 1;
+  const file = writeTemp(dir, `sanitized-${counter}.pdf`, result.bytes);
+  return { result, file };
+}
+
+/** The file with every stream uncompressed and every object written out, as text. */
+function expanded(file: string): string {
+  const out = join(dir, `expanded-${counter}.pdf`);
+  spawnSync('qpdf', ['--qdf', '--object-streams=disable', file, out]);
+  return readFileSync(out, 'latin1');
+}
+
+function show(file: string, what: string): string {
+  return execFileSync('mutool', ['show', file, what], { encoding: 'utf8' });
+}
+
+describe.skipIf(missingTools.length > 0)('sanitising a document', () => {
+  it('removes every selected kind of hidden data and counts what it removed', async () => {
+    const { result, file } = await sanitize(riskyDocument(), ALL_ON);
+    expect(result.stats).toMatchObject({ metadataRemoved: true, thumbnailsRemoved: 1, formsRemoved: true, embeddedFilesRemoved: 3, javaScriptActionsRemoved: 4, imagesScanned: 0 });
+    expect(qpdfCheck(file)).toBe('ok');
+    const text = expanded(file);
+    for (const secret of ['HELLO-SCRIPT', 'ATTACHED-SECRET', 'XMP-SECRET', 'INFO-SECRET', 'SIGNED-VALUE', 'PAGE-OPEN-SCRIPT', 'THUMB']) expect(text).not.toContain(secret);
+    const root = show(file, 'trailer/Root');
+    for (const gone of ['/AcroForm', '/Metadata', '/OpenAction', '/AA', '/AF', '/JavaScript', '/EmbeddedFiles']) expect(root).not.toContain(gone);
+    // the page with a link and a widget keeps the link; the page with only a widget loses /Annots
+    expect(show(file, 'pages/1/Annots')).toContain('0 R');
+    expect(show(file, 'pages/1/Annots/1/Subtype')).toContain('/Link');
+    expect(show(file, 'pages/2')).not.toContain('/Annots');
+    expect(pageTexts(file)).toEqual(['PAGE 1', 'PAGE 2']);
+  });
+
+  it('with the dialog defaults keeps the form fields and drops attachments', async () => {
+    const { result, file } = await sanitize(riskyDocument(), { ...ALL_ON, removeForms: false });
+    expect(result.stats).toMatchObject({ formsRemoved: false, embeddedFilesRemoved: 3 });
+    expect(show(file, 'trailer/Root/AcroForm/Fields')).toContain('0 R');
+    expect(show(file, 'pages/2/Annots/1/V')).toContain('/Sig');
+    expect(expanded(file)).not.toContain('ATTACHED-SECRET');
+  });
+
+  it('keeps a GoTo open action under JavaScript removal', async () => {
+    const { result, file } = await sanitize(riskyDocument({ openAction: '<< /S /GoTo /D [4 0 R /Fit] >>' }), ALL_ON);
+    expect(result.stats.javaScriptActionsRemoved).toBe(3);
+    expect(show(file, 'trailer/Root/OpenAction/S')).toContain('/GoTo');
+  });
+
+  it('with every switch off removes nothing and stamps the producer', async () => {
+    const none: SanitizeOptions = { removeMetadata: false, removeThumbnails: false, removeForms: false, removeEmbeddedFiles: false, removeJavaScript: false };
+    const { result, file } = await sanitize(riskyDocument(), none);
+    expect(result.stats).toMatchObject({ metadataRemoved: false, thumbnailsRemoved: 0, formsRemoved: false, embeddedFilesRemoved: 0, javaScriptActionsRemoved: 0 });
+    expect(execFileSync('pdfinfo', [file], { encoding: 'utf8' })).toMatch(/Producer:\s+Vellira Electron Optimized/);
+    expect(expanded(file)).toContain('HELLO-SCRIPT');
+  });
+
+  it('clears a signed field value held by the parent of its widget', () => {
+    const document = loadExportDocument(
+      drawingSet({
+        pages: 1,
+        catalogExtra: '/AcroForm << /Fields [6 0 R] >>',
+        pageExtra: { 1: '/Annots [7 0 R]' },
+        rest: ['<< /FT /Sig /T (sig) /V 8 0 R /Kids [7 0 R] >>', '<< /Type /Annot /Subtype /Widget /Parent 6 0 R /Rect [0 0 0 0] >>', '<< /Type /Sig /Contents <00> >>'],
+      }),
+    );
+    expect(stripWidgetAnnotations(document)).toBe(true);
+    const field = document.context.lookup(PDFRef.of(6, 0)) as PDFDict;
+    expect(field.has(PDFName.of('V'))).toBe(false);
+    expect(document.getPage(0).node.has(PDFName.of('Annots'))).toBe(false);
+  });
+});

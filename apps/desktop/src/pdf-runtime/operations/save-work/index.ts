@@ -1,0 +1,16 @@
+// The open and save roads' whole-document work, run in the operation workers.
+export {
+  annotateProtectedCopy,
+  annotatedSave,
+  combineFilesForOpen,
+  createProtectedDocumentHelpers,
+  decryptForSave,
+  embeddedWorkspaceOf,
+  encryptAgainForSave,
+  hasEncryptionDictionary,
+  holdsSignatureRange,
+  pageCountOf,
+  readSaveSecurity,
+  saveFacts,
+  signedUpdate,
+} from './save-work.js';

@@ -1,0 +1,39 @@
+// Node's zlib bound to the capped inflate of the PDF layer, for the main process and the
+// workers: every inflate in a Node process goes through here, each with an output cap.
+import { constants, gunzipSync, inflateSync, type ZlibOptions } from 'node:zlib';
+import { DEFAULT_MAX_DECODED_BYTES, InflateLimitError, createStandardInflate, type InflateFacility } from '../../shared/pdf/index.js';
+
+/** Runs one zlib call with its output cap; passing the cap throws `InflateLimitError`. */
+function withinCap(run: (options: ZlibOptions) => Buffer, maxOutputLength: number, options: ZlibOptions = {}): Uint8Array {
+  const limit = Math.max(0, maxOutputLength);
+  try {
+    // zlib stops as soon as its output passes the cap, so a bomb costs no more than the cap
+    return run({ ...options, maxOutputLength: Math.max(1, limit) });
+  } catch (error) {
+    if ((error as { code?: unknown }).code === 'ERR_BUFFER_TOO_LARGE') throw new InflateLimitError(limit);
+    throw error;
+  }
+}
+
+/** The standard inflate facility over Node's zlib (sync flush for damaged streams). */
+export const nodeInflate: InflateFacility = createStandardInflate(
+  (data, maxOutputLength = DEFAULT_MAX_DECODED_BYTES) => withinCap((options) => inflateSync(data, options), maxOutputLength),
+  (data, maxOutputLength = DEFAULT_MAX_DECODED_BYTES) => inflateZlibUpToDamageWithinCap(data, maxOutputLength),
+);
+
+/** gzip data (an SVGZ file, say) to its bytes; throws on damage and `InflateLimitError` past the cap. */
+export function gunzipWithinCap(data: Uint8Array, maxOutputLength: number): Uint8Array {
+  return withinCap((options) => gunzipSync(data, options), maxOutputLength);
+}
+
+/** zlib data to its bytes, strictly: damage throws zlib's own error, output past the cap `InflateLimitError`. */
+export function inflateZlibWithinCap(data: Uint8Array, maxOutputLength: number): Uint8Array {
+  const out = withinCap((options) => inflateSync(data, options), maxOutputLength);
+  if (out.length > maxOutputLength) throw new InflateLimitError(maxOutputLength);
+  return out;
+}
+
+/** zlib data to the bytes before any damage (a sync flush finishes it); `InflateLimitError` past the cap. */
+export function inflateZlibUpToDamageWithinCap(data: Uint8Array, maxOutputLength: number): Uint8Array {
+  return withinCap((options) => inflateSync(data, options), maxOutputLength, { finishFlush: constants.Z_SYNC_FLUSH });
+}
