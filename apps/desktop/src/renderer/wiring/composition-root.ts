@@ -54,8 +54,7 @@ import { catalogToolName, documentStateReportChanged, showSignedPdfBlockedDialog
 import { hasProtectedPdfSignature } from '../document-command-service/index.js';
 import { normalizeTool } from '../../shared/markup/index.js';
 import { configureErrorReport, reportUnexpectedError } from '../startup/index.js';
-import { bootConfigured, notWired } from './boot-guards.js';
-import { dependencyRecord, DOCUMENT_ACTIONS_CONTEXT_MEMBERS, INTERACTION_DEPS_MEMBERS } from './dependency-records.js';
+import { bootConfigured } from './boot-guards.js';
 import { selectedThumbnailPageRangeText } from './window-operations.js';
 import { createMarkupToolsWiring } from './markup-tools.js';
 import { editMenuCommands } from './edit-menu-commands.js';
@@ -135,8 +134,6 @@ const WIRED_FOOTER_ACTIONS = new Set(['toggle-command-line', 'dismiss-status', '
 export interface WindowRuntime {
   road: DocumentRoad;
   edit: EditInstallation;
-  documentActionsContext: Record<string, unknown>;
-  interactionDeps: Record<string, unknown>;
   updateChrome(): void;
   /** Opens a document named at launch or handed over by a later start. */
   openPdfFromPath(path: string): Promise<unknown>;
@@ -320,66 +317,6 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       bridge.notifyDocumentSignedState?.({ ...report, helperDimensions: report.helperDimensions.auto && report.helperDimensions.annotation }),
     ).catch(() => undefined);
   };
-
-  // 3. the shared context (the modules of steps 4–7 land with their own records)
-  const documentActionsContext = dependencyRecord(DOCUMENT_ACTIONS_CONTEXT_MEMBERS, {
-    commandServiceForState,
-    sessionForState,
-    reloadWorkingPdfBytes: (...args: Parameters<typeof documentActions.reloadWorkingPdfBytes>) => documentActions.reloadWorkingPdfBytes(...args),
-    bakedAnnotationBytesForExport: (state: never) => documentActions.bakedAnnotationBytesForExport(state),
-    recordHistory: (state: never, label: never, options: never) => (sessionForState(state) as unknown as RoadSession | undefined)?.recordHistory(label, options),
-    markDocumentDirty: (state: never) => (sessionForState(state) as unknown as RoadSession | undefined)?.markDirty(),
-    selectedThumbnailPageRangeText,
-    renderSidebar,
-    isMacPlatform: () => platform() === 'darwin',
-    isWindowsPlatform: () => platform() === 'win32',
-    currentDocumentName,
-    cssColorToHex,
-    uint8ArrayToBase64: (bytes: Uint8Array) => {
-      let text = '';
-      for (let index = 0; index < bytes.length; index += 0x8000) text += String.fromCharCode(...bytes.subarray(index, index + 0x8000));
-      return btoa(text);
-    },
-    // the document road's members, reached once the road is built below
-    whenSignatureSourceReady: (source: never, action: () => void) => whenSignatureSourceReady(source, action),
-    ensureOriginalBytesForDocumentAction: (state: never, message: never, options: never) => road.ensureOriginalBytesForDocumentAction(state, message, options),
-    ensureOriginalBytesForState: (state: never) => road.ensureOriginalBytesForState(state),
-    documentByteRevision,
-    bumpDocumentByteRevision,
-    importNativeAnnotationsForRewrite: (...args: Parameters<DocumentRoad['importNativeAnnotationsForRewrite']>) => road.importNativeAnnotationsForRewrite(...args),
-    loadPdf: (...args: Parameters<DocumentRoad['loadPdf']>) => road.loadPdf(...args),
-    renderDocument: () => renderDocument(),
-    reportError: (summary: string, error: unknown, options?: { showDialog?: boolean }) => {
-      if (options?.showDialog) reportUnexpectedError(summary, error);
-      else setStatus(msg('status.actionFailed', { action: summary, reason: error instanceof Error ? error.message : String(error) }), 'error');
-    },
-  });
-  const interactionDeps = dependencyRecord(INTERACTION_DEPS_MEMBERS, {
-    syncWorkspaceStateForRenderer,
-    get viewOptions() {
-      return () => viewOptions;
-    },
-    defaultHighlightStrokeWidth,
-    normalizeTool,
-    renderAnnotationToolbar: () => renderToolbar(elements.annotationToolbar, { selectionOnly: true }),
-    updateChrome,
-    handleFormatPainterAnnotationClick,
-    finishActiveTextAnnotationEdit,
-    beginTextAnnotationEdit,
-    beginTextAnnotationEditWhenRendered,
-    beginDimensionAnnotationTextEdit,
-    beginDimensionAnnotationTextEditWhenRendered,
-    isEditableTextAnnotation,
-    isEditableDimensionAnnotation,
-    refreshLinearGeometry,
-    measurementLabelForNonLinearAnnotation: (markup: WorkspaceAnnotation) => measurementLabelForNonLinearAnnotation(markup, documentsState.documentState?.workspace as MeasurementSettingsSource),
-    renderMeasurementParts: (markup: WorkspaceAnnotation, zoom: number) => measurementLabelParts(markup, zoom, documentsState.documentState?.workspace as MeasurementSettingsSource, t('annotations.editDimensionText'), typeof markup.baseRotation === 'number' ? markup.baseRotation : 0),
-    renderNonLinearMeasurementSvg,
-    renderNonLinearMeasurementLabel: (markup: WorkspaceAnnotation, zoom: number) => renderNonLinearMeasurementLabel(markup, zoom, documentsState.documentState?.workspace as MeasurementSettingsSource),
-    angleArcPathData,
-    showHyperlinkTargetDialog,
-    commitSignaturePlacement,
-  });
 
   const unitSystem = takeoff.unitSystem;
   // a markup change can change a document's dirty flag, which its tab and the quit prompt show
@@ -712,8 +649,6 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       renderSidebar();
       return true;
     },
-    showSidebarContextMenu: notWired('showSidebarContextMenu'),
-    runPluginButton: notWired('runPluginButton'),
     openSettings: () => openSettings(),
     dispatchGuardBlocks: () => dispatchGuardBlocks(),
     isPlaceholder: (operation) => operation === 'runPluginButton',
@@ -764,7 +699,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   });
 
   // 8. the workspace commands: the pointer readout, then the command line
-  configureWorkspaceCommands({ bridge, signal, pageGeometry, documentActionsContext, markupTools: markupTools.commandLine, draftingState: markupTools.draftingState, takeoff });
+  configureWorkspaceCommands({ bridge, signal, pageGeometry, markupTools: markupTools.commandLine, draftingState: markupTools.draftingState, takeoff });
 
   installAppMenuButtons(elements.windowMenu, signal);
   renderToolbar(elements.annotationToolbar);
@@ -787,8 +722,6 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   return {
     road,
     edit,
-    documentActionsContext,
-    interactionDeps,
     updateChrome,
     openPdfFromPath: (path) => road.openLaunchPath(path),
     navigateToDestination: viewModes.navigateToDestination,
@@ -859,7 +792,6 @@ interface WorkspaceCommandRecord {
   bridge: VelliraBridge;
   signal: AbortSignal;
   pageGeometry(pageNumber: number): { width: number; height: number; rotation: number } | undefined;
-  documentActionsContext: Record<string, unknown>;
   /** The drawing operations the command line finishes, cancels and edits drawings with. */
   markupTools: Record<string, unknown>;
   draftingState?(): { ortho: boolean; polar: boolean };
@@ -898,7 +830,6 @@ export function configureWorkspaceCommands(record: WorkspaceCommandRecord): void
   // 11. the command line
   const deps: CommandLineDeps = {
     dispatchMenuCommand: (command) => dispatchMenuCommand(command, 'command_line'),
-    listPlugins: notWired('listPlugins'),
     onPluginsChanged: (listener) => bridge.onPluginsChanged?.(() => listener()),
     ...(record.markupTools as Pick<CommandLineDeps, 'finishMultipointDrawing' | 'cancelActiveAnnotationDrawing' | 'removeLastMultipointVertex' | 'finishCounting' | 'drawingRules'>),
     describeCreatedAnnotation: (annotation) => describeCreatedAnnotation(annotation, { documentOpen: documentsState.documentState !== undefined, source: measurementSourceOf(documentsState.documentState), unitSystem: unitSystem() }),
