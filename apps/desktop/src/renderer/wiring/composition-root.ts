@@ -34,6 +34,7 @@ import { onWindowLanguageChanged, t } from '../shell/index.js';
 import {
   chromeState,
   commandServiceForState,
+  type DocumentState as ShellDocumentState,
   currentDocumentName,
   documentsState,
   pointerState,
@@ -109,7 +110,11 @@ import { appDialogOpener, settingsOpener, subscribeNotices } from './settings-wi
 import { isEditableTarget } from '../edit/index.js';
 import { addAttachments, addLayer } from '../sidebar/index.js';
 
-type SessionLike = { state: unknown };
+/** The window records still hold the shell's narrow view of a document; the sessions they list are
+ *  the document sessions, so the one conversion lives here. */
+const roadSessionFor = (state: ShellDocumentState | undefined): RoadSession | undefined => sessionForState(state) as unknown as RoadSession | undefined;
+/** The session's full state of a window record's document (the same object, seen whole). */
+const loadedState = (state: ShellDocumentState): SessionDocumentState => state as unknown as SessionDocumentState;
 
 /** Titles of the in-window menu bar. */
 export const menuTitles = Object.freeze(['File', 'Edit', 'View', 'Document', 'Tools', 'Window', 'Help']);
@@ -178,9 +183,9 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     renderRail: () => renderRailButtons(elements.rail),
   });
   /** Inserted pages' new bytes taken as one undo step: the markups remapped, then the document reloaded. */
-  const commitInsertedPdfBytes = async (state: unknown, bytes: Uint8Array, afterPage: number, insertedPageCount: number, historyLabel: MessageRef, insertedMarkups?: InsertedPageMarkups): Promise<boolean> => {
-    const service = documentActions.commandServiceForState(state as never);
-    const session = sessionForState(state as never) as unknown as RoadSession | undefined;
+  const commitInsertedPdfBytes = async (state: SessionDocumentState, bytes: Uint8Array, afterPage: number, insertedPageCount: number, historyLabel: MessageRef, insertedMarkups?: InsertedPageMarkups): Promise<boolean> => {
+    const service = documentActions.commandServiceForState(state);
+    const session = roadSessionFor(state);
     if (!service || !session) return false;
     session.recordHistory(historyLabel, { includePdfBytes: true, includeWorkspace: true });
     const commit = service.commitInsertedPages(afterPage, insertedPageCount);
@@ -191,17 +196,17 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   };
   // Pages of a PDF the window holds (dropped on the thumbnails, pasted, an appended report) go in
   // after a page through the document command service: one undo step, then the document reloads.
-  const insertPdfBytes = async (state: unknown, sourceLabel: string, afterPage: number, bytes: Uint8Array): Promise<boolean> => {
-    const service = documentActions.commandServiceForState(state as never);
-    const session = sessionForState(state as never) as unknown as RoadSession | undefined;
+  const insertPdfBytes = async (state: SessionDocumentState, sourceLabel: string, afterPage: number, bytes: Uint8Array): Promise<boolean> => {
+    const service = documentActions.commandServiceForState(state);
+    const session = roadSessionFor(state);
     if (!service || !session) return false;
-    if (!(await road.ensureOriginalBytesForDocumentAction(state as never, msg('pageDialog.insertPages.visualFixture')))) return false;
+    if (!(await road.ensureOriginalBytesForDocumentAction(state, msg('pageDialog.insertPages.visualFixture')))) return false;
     const command = service.insertPages(sourceLabel, afterPage);
     if (!command.ok || !command.value) {
       setStatus(command.messageRef ?? command.message, 'error');
       return false;
     }
-    const revision = documentByteRevision(state as never);
+    const revision = documentByteRevision(state);
     const answer = (await bridge.insertPages({ ...command.value.payload, insertBytes: bytes } as never)) as { ok?: boolean; bytes?: unknown; insertedPageCount?: number; message?: string } | undefined;
     const inserted = answer?.bytes instanceof ArrayBuffer ? new Uint8Array(answer.bytes) : answer?.bytes instanceof Uint8Array ? answer.bytes : undefined;
     if (answer?.ok !== true || !inserted) {
@@ -216,7 +221,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     // The inserted pages bring their markups: read them before the document changes, or leave it as it was.
     const markups = await readInsertedPageMarkups(road.importForeignAnnotations, inserted, command.value.afterPage, count);
     if (documentsState.documentState !== state) return false;
-    if (documentByteRevision(state as never) !== revision) {
+    if (documentByteRevision(state) !== revision) {
       setStatus(msg('status.insertPagesSourceChanged'), 'warning');
       return false;
     }
@@ -257,7 +262,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       viewer.clearPdfRenderCachesForDocument(id);
       redrawDocumentPages(id);
     },
-    ensureOriginalBytes: (state) => road.ensureOriginalBytesForState(state as never),
+    ensureOriginalBytes: (state) => road.ensureOriginalBytesForState(state),
     visualSearch: () => visualSearch,
   });
   // The markup table docked under the pages: it lists the active document's markups and shares their selection.
@@ -272,18 +277,18 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     reports: {
       road: () => road,
       navigateToDestination: (destination) => viewModes.navigateToDestination(destination),
-      beginUsage: (commandId, state) => edit.analytics.begin(commandId, state as never, 'workspace'),
-      onResultsExported: (state) => edit.analytics.resultsExported(state as never),
+      beginUsage: (commandId, state) => edit.analytics.begin(commandId, state, 'workspace'),
+      onResultsExported: (state) => edit.analytics.resultsExported(state),
       renderDocument: () => renderDocument(),
       // previews show the markups: drawn from a copy with them written in; a failed copy ends the export
       bakedAnnotationBytesForExport: async (state) => {
-        const baked = await documentActions.bakedAnnotationBytesForExport(state as never);
+        const baked = await documentActions.bakedAnnotationBytesForExport(state);
         if (!baked.ok) throw new Error(baked.message);
         return baked.bytes;
       },
       // appending a report inserts its pages after the last one through the document command service
       insertPagesCommand: (state, sourceLabel, afterPage) => {
-        const answer = documentActions.commandServiceForState(state as never)?.insertPages(sourceLabel, afterPage);
+        const answer = documentActions.commandServiceForState(state)?.insertPages(sourceLabel, afterPage);
         if (!answer) return { ok: false, messageRef: msg('pageDialog.insertPages.failed') };
         return answer.ok && answer.value ? { ok: true, payload: answer.value.payload, afterPage: answer.value.afterPage } : { ok: false, message: answer.message, messageRef: answer.messageRef };
       },
@@ -306,7 +311,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const reportDocumentState = () => {
     const state = documentsState.documentState;
     const report = {
-      signed: state ? hasProtectedPdfSignature(state as never) : false,
+      signed: state ? hasProtectedPdfSignature(loadedState(state)) : false,
       printAllowed: true,
       documentPath: state?.path ? state.path : undefined,
       helperDimensions: { auto: viewOptions.autoHelperDimensions, annotation: viewOptions.annotationHelperDimensions },
@@ -336,11 +341,11 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     unitSystem,
     calibration: takeoff.calibration,
     pdfBytes: {
-      current: (state) => road.ensureOriginalBytesForState(state as never),
-      reload: (state, bytes) => sidebar.reloadWorkingPdfBytes(state as never, bytes),
+      current: (state) => road.ensureOriginalBytesForState(loadedState(state)),
+      reload: (state, bytes) => sidebar.reloadWorkingPdfBytes(loadedState(state), bytes),
       restored: async (state, bytes) => {
-        documentActions.bytesRestored(state as never);
-        await sidebar.reloadWorkingPdfBytes(state as never, bytes);
+        documentActions.bytesRestored(loadedState(state));
+        await sidebar.reloadWorkingPdfBytes(loadedState(state), bytes);
       },
     },
     pdfTextEditModeBar: () => elements.pdfTextEditModeBar,
@@ -354,12 +359,12 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     showUndoHistoryDialog,
     renderToolbar: () => renderToolbar(elements.annotationToolbar),
     setSelectedTool: markupTools.setSelectedTool,
-    undo: (state) => markupTools.undo(state) as never,
-    redo: (state) => markupTools.redo(state) as never,
+    undo: (state) => markupTools.undo(state),
+    redo: (state) => markupTools.redo(state),
     // Edit PDF on a signed document would break its signatures: the blocking dialog says so instead
-    isSignatureProtected: (state) => hasProtectedPdfSignature(state as never),
+    isSignatureProtected: (state) => hasProtectedPdfSignature(loadedState(state)),
     showSignedPdfBlockedDialog: (action) => showSignedPdfBlockedDialog(renderMessage(action)),
-    flushPendingPageRotations: (state) => documentActions.flushPageRotations(state as never),
+    flushPendingPageRotations: (state) => documentActions.flushPageRotations(loadedState(state)),
     renderAnnotationMutation: markupTools.renderAnnotationMutation,
     handleDrawingToolKey: markupTools.handleDrawingToolKey,
     ...markupTools.keyDependencies,
@@ -368,26 +373,26 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     endPdfTextEditing: () => void confirmPdfTextEdits(),
     handleVisualSearchReviewKey: (event) => visualSearch.handleReviewKey(event),
     reloadWorkingPdfBytes: async (state, bytes) => {
-      documentActions.bytesRestored(state as never);
-      await sidebar.reloadWorkingPdfBytes(state as never, bytes);
+      documentActions.bytesRestored(loadedState(state));
+      await sidebar.reloadWorkingPdfBytes(loadedState(state), bytes);
     },
-    ...editMenuCommands((state) => documentActions.commandServiceForState(state as never), () => markupTools.renderAnnotationMutation()),
+    ...editMenuCommands((state) => documentActions.commandServiceForState(loadedState(state)), () => markupTools.renderAnnotationMutation()),
     // markups copied from another PDF application arrive as a PDF: read them like an opened file's
     importAnnotations: async (bytes) => {
       const result = await road.importForeignAnnotations(undefined, bytes, { rasterizeNativeAppearances: true });
-      return { annotations: result.annotations, assets: result.imageAssets as never };
+      return { annotations: result.annotations, assets: result.imageAssets.map((asset) => ({ ...asset })) };
     },
   });
   // Symbol search: the Search panel's Symbol mode, the sample box on a page and its results.
   const visualSearch = createVisualSearchWiring({
     bridge,
     scrollers: [elements.primaryScroller, elements.secondaryScroller],
-    sessionFor: (state) => (documentsState.openDocuments as unknown as SessionLike[]).find((session) => session.state === state) as never,
+    sessionFor: (state) => roadSessionFor(state),
     setSelectedTool: markupTools.setSelectedTool,
     openPanel: () => sidebar.openSymbolSearchPanel(),
     renderSidebar,
-    createCountMarker: (_state, page, center, bounds, label, options) => markupTools.createCountMarker(page, center, bounds, label, options) as never,
-    addMarkups: (state, markups, historyLabel) => addAnnotationsToDocument(markups as never, markups[0]?.id, { historyLabel, targetState: state as never }),
+    createCountMarker: (_state, page, center, bounds, label, options) => markupTools.createCountMarker(page, center, bounds, label, options),
+    addMarkups: (state, markups, historyLabel) => addAnnotationsToDocument(markups, markups[0]?.id, { historyLabel, targetState: state }),
     isEditableTarget,
     signal,
   });
@@ -423,15 +428,15 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       exportDocumentText<NonNullable<typeof documentsState.documentState>>(format, {
         activeDocument: () => documentsState.documentState,
         isVisualFixture,
-        ensureDocumentText: (state) => sidebar.ensureDocumentText(state as unknown as SessionDocumentState),
+        ensureDocumentText: (state) => sidebar.ensureDocumentText(loadedState(state)),
         pageTexts: (state) => {
-          const loaded = state as unknown as SessionDocumentState;
+          const loaded = loadedState(state);
           return loaded.pages.map((_, index) => loaded.textByPage[index] ?? '');
         },
         exportText: (payload) => bridge.exportText(payload) as never,
         setStatus: (message, tone) => setStatus(message, tone ?? 'info'),
         formatMessage: renderMessage,
-        beginUsage: (commandId, state) => edit.analytics.begin(commandId, state as never, 'menu'),
+        beginUsage: (commandId, state) => edit.analytics.begin(commandId, state, 'menu'),
       }),
     startPlaceSignatureField: () => {
       markupTools.setSelectedTool('signature');
@@ -463,15 +468,14 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     // the Layers and Attachments panels own adding a layer or an attachment; the menu items run theirs
     runDocumentCommand: (id) => {
       const state = documentsState.documentState;
-      if (state && id === 'addLayer') return addLayer(state as never);
-      if (state && id === 'addAttachment') return addAttachments(state as never);
+      if (state && id === 'addLayer') return addLayer(loadedState(state));
+      if (state && id === 'addAttachment') return addAttachments(loadedState(state));
       return documentActions.runDocumentCommand(id);
     },
     toggleMarkupTable: () => markupTable.toggle(),
     // the document of the tab (the active one from the menu bar), shown in the file manager
     openContainingFolder: async (documentId) => {
-      const sessions = documentsState.openDocuments as unknown as { state: { id: string; path?: string } }[];
-      const state = documentId ? sessions.find((session) => session.state.id === documentId)?.state : documentsState.documentState;
+      const state = documentId ? documentsState.openDocuments.find((session) => session.state.id === documentId)?.state : documentsState.documentState;
       if (!state?.path) throw new Error('the document has no file on disk yet');
       const answer = (await bridge.revealPdfInFolder(state.path)) as { ok?: boolean } | undefined;
       if (answer?.ok !== true) throw new Error(`${state.path} cannot be shown`);
@@ -508,7 +512,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   });
   const viewer = viewerWiring.viewer;
   configureDispatcher({ ...dispatcherDeps, ...viewerWiring.dispatcherDeps });
-  configureOverlaySource({ sessions: markupTools.sessions, layerDeps: markupTools.layerDeps, bridge, scroller: elements.primaryScroller, markupTable: elements.markupTable, shownDocument, trackedPageShells, pageSurfaceStateForShell: viewer.surfaceStateForShell, scrollToPage: (page) => sidebar.setCurrentPage(page), scaleForShell: (shell) => paneScale(shell.dataset.pane === 'secondary' ? 'secondary' : 'primary'), renderRegionLayer: takeoff.renderRegionLayer, getTextPage: sidebar.textPageForHighlights, visualSearch: visualSearch.overlay as never });
+  configureOverlaySource({ sessions: markupTools.sessions, layerDeps: markupTools.layerDeps, bridge, scroller: elements.primaryScroller, markupTable: elements.markupTable, shownDocument, trackedPageShells, pageSurfaceStateForShell: viewer.surfaceStateForShell, scrollToPage: (page) => sidebar.setCurrentPage(page), scaleForShell: (shell) => paneScale(shell.dataset.pane === 'secondary' ? 'secondary' : 'primary'), renderRegionLayer: takeoff.renderRegionLayer, getTextPage: sidebar.textPageForHighlights, visualSearch: visualSearch.overlay });
   // 7b. the document road: opening, tabs and panes, the markup import, Save and Save As
   const road = createDocumentRoad({
     // the panes are the viewer's: the primary one opens at the stored zoom mode the first time
@@ -530,8 +534,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     updateChrome: () => updateChrome(),
     renderSidebar,
     beginUsage: (commandId, state) => {
-      const operation = edit.analytics.begin(commandId, state as never, 'menu');
-      return { finish: (outcome) => operation?.finish(outcome as never) };
+      const operation = edit.analytics.begin(commandId, state, 'menu');
+      return { finish: (outcome) => operation?.finish(outcome) };
     },
     flushPageRotations: (state) => documentActions.flushPageRotations(state),
     signal,
@@ -556,13 +560,13 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     loadPdf: (name, path, bytes, workspace, options) => road.loadPdf(name, path, bytes, workspace as never, options),
     openPdfFromPath: (path) => road.openPdfFromPath(path),
     uniqueDocumentName: (base) => uniqueOpenDocumentPdfName(base, documentsState.openDocuments.map((session) => session.state.name ?? '')),
-    addAnnotationsToDocument: (markups, primaryId, options) => addAnnotationsToDocument(markups as never, primaryId, options),
+    addAnnotationsToDocument: (markups, primaryId, options) => addAnnotationsToDocument(markups, primaryId, options),
     baseImageStampStyle: () => markupTools.newMarkupStyle('text', 'imageStamp') as Record<string, unknown>,
     returnToSelectionModeAfterDrawing: () => returnToSelectionModeAfterDrawing(),
     renderAnnotationMutation: () => markupTools.renderAnnotationMutation(),
     platform: () => platform(),
-    ensureDocumentText: (state) => sidebar.ensureDocumentText(state as unknown as SessionDocumentState),
-    pageTextWithRuns: (state, page) => sidebar.pageTextWithRuns(state as unknown as SessionDocumentState, page),
+    ensureDocumentText: (state) => sidebar.ensureDocumentText(state),
+    pageTextWithRuns: (state, page) => sidebar.pageTextWithRuns(state, page),
   });
   // the document bar's Add Page button
   configureStyleToolbar({ addBlankPageAfterCurrent: () => voidMenuCommand(documentActions.addBlankPageAfterCurrent(), t('action.addBlankPage')) });
@@ -737,7 +741,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
         selectedIds: Array.isArray(workspace?.selectedAnnotationIds) ? [...(workspace.selectedAnnotationIds as string[])] : [],
         dirty: state?.isDirty === true,
         // the saved geometry of markups a drag is previewing: what the document holds until the drag commits
-        previews: state ? [...geometryPreviews(state as never).values()].map((entry) => ({ id: String(entry.annotation.id), geometry: structuredClone(entry.geometry) })) : [],
+        previews: state ? [...geometryPreviews(loadedState(state)).values()].map((entry) => ({ id: String(entry.annotation.id), geometry: structuredClone(entry.geometry) })) : [],
         workspace: structuredClone(state?.workspace ?? null),
         countSeriesIndexRebuilds: countSeriesIndexRebuildCount(),
       };

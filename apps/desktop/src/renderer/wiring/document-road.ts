@@ -47,6 +47,7 @@ import {
   windowProgressTimers,
   type OpenOutcome,
   type SaveMode,
+  type SaveOutcome,
   type StatusTone,
 } from '../documents/index.js';
 import { addAnnotationsToDocument, configureNativeImportCreationQueue, returnToSelectionModeAfterDrawing, syncSelectedToolFromDocument } from '../markup/index.js';
@@ -125,7 +126,7 @@ export interface DocumentRoadRecord {
   renderSidebar(): void;
   /** A document was closed: what still loads for it ends quietly (its page texts). */
   documentClosed?(state: DocumentState): void;
-  beginUsage(commandId: string, state: unknown): { finish(outcome: string): void };
+  beginUsage(commandId: string, state: DocumentState | undefined): { finish(outcome: SaveOutcome): void };
   /** Waits until the document's queued page rotations are written, before an action reads its bytes. */
   flushPageRotations?(state: DocumentState): Promise<void> | void;
   signal: AbortSignal;

@@ -145,8 +145,8 @@ export interface MarkupToolsWiring {
   handleDrawingToolKey(event: KeyEventLike): boolean;
   /** The keys of the markup tools that the window's key handlers hand over. */
   keyDependencies: { acceptAutoMeasureHoverFit(): boolean; clearAutoMeasureHoverFit(): void; nudgeSelectedAnnotations(event: KeyEventLike): boolean };
-  undo(state: DocumentState): unknown;
-  redo(state: DocumentState): unknown;
+  undo(state: DocumentState): HistorySnapshot | undefined;
+  redo(state: DocumentState): HistorySnapshot | undefined;
   renderAnnotationMutation(): void;
   /** The overlay record's members the tools serve. */
   layerDeps: Record<string, unknown>;
