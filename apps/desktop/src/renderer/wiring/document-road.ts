@@ -82,7 +82,7 @@ import {
   updateDocumentTabs,
 } from '../tabs/index.js';
 import { resetTransientDocumentInteraction, syncWorkspaceStateForRenderer } from '../chrome/index.js';
-import { clearDocumentPages, renderAnnotationLayers, renderDocumentPages, setCurrentPage, shownDocument, trackedPageShells, type ShownDocument } from '../viewer/index.js';
+import { clearDocumentPages, forgetOverlayDocument, renderAnnotationLayers, renderDocumentPages, setCurrentPage, shownDocument, trackedPageShells, type ShownDocument } from '../viewer/index.js';
 import type { PageSurfaceState } from '../viewer/planning/index.js';
 import { addPaneMembership, forgetAllPaneMemberships, forgetPaneMemberships, membershipsFor, removePaneMembership } from './pane-memberships.js';
 import type { MarkupToolsWiring } from './markup-tools.js';
@@ -351,6 +351,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
       forgetOriginalBytesHydration(state);
       record.documentClosed?.(state);
       record.clearPdfRenderCachesForDocument(state.pdf.id);
+      forgetOverlayDocument(state.pdf.id);
       record.recordClosedDocumentResourceDiagnostics({ documentId: state.pdf.id });
     },
     closeEngineDocument,
