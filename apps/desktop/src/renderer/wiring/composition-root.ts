@@ -296,17 +296,6 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     },
   });
   const renderSidebar = () => sidebar.renderSidebar();
-  const updateChrome = () => {
-    renderToolbar(elements.annotationToolbar, { selectionOnly: true });
-    renderStyleToolbar({ selectionOnly: true });
-    renderFooterBar(elements.footer);
-    renderRailButtons(elements.rail);
-    // the takeoff panels and the thumbnails show the document's markups and follow every change of them
-    takeoff.renderSidePanel();
-    sidebar.markupsChanged();
-    markupTable.render();
-    reportDocumentState();
-  };
   // the main process keeps its menus, and the folder its save dialogs start in, with the shown document
   const reportDocumentState = () => {
     const state = documentsState.documentState;
@@ -321,6 +310,17 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     void Promise.resolve(
       bridge.notifyDocumentSignedState?.({ ...report, helperDimensions: report.helperDimensions.auto && report.helperDimensions.annotation }),
     ).catch(() => undefined);
+  };
+  const updateChrome = () => {
+    renderToolbar(elements.annotationToolbar, { selectionOnly: true });
+    renderStyleToolbar({ selectionOnly: true });
+    renderFooterBar(elements.footer);
+    renderRailButtons(elements.rail);
+    // the takeoff panels and the thumbnails show the document's markups and follow every change of them
+    takeoff.renderSidePanel();
+    sidebar.markupsChanged();
+    markupTable.render();
+    reportDocumentState();
   };
 
   const unitSystem = takeoff.unitSystem;
@@ -355,34 +355,6 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
 
   configureDocumentSwitch({});
   const edit = installEditAndKeyboard(bridge, (state, pageNumber) => (state.pdf?.id === shownDocument()?.documentId ? pageGeometry(pageNumber) : undefined), signal);
-  edit.extendEditDependencies({
-    showUndoHistoryDialog,
-    renderToolbar: () => renderToolbar(elements.annotationToolbar),
-    setSelectedTool: markupTools.setSelectedTool,
-    undo: (state) => markupTools.undo(state),
-    redo: (state) => markupTools.redo(state),
-    // Edit PDF on a signed document would break its signatures: the blocking dialog says so instead
-    isSignatureProtected: (state) => hasProtectedPdfSignature(loadedState(state)),
-    showSignedPdfBlockedDialog: (action) => showSignedPdfBlockedDialog(renderMessage(action)),
-    flushPendingPageRotations: (state) => documentActions.flushPageRotations(loadedState(state)),
-    renderAnnotationMutation: markupTools.renderAnnotationMutation,
-    handleDrawingToolKey: markupTools.handleDrawingToolKey,
-    ...markupTools.keyDependencies,
-    handleRegionEditorKey: takeoff.handleRegionEditorKey,
-    // Escape with no editor open leaves the Edit PDF mode, keeping its edits
-    endPdfTextEditing: () => void confirmPdfTextEdits(),
-    handleVisualSearchReviewKey: (event) => visualSearch.handleReviewKey(event),
-    reloadWorkingPdfBytes: async (state, bytes) => {
-      documentActions.bytesRestored(loadedState(state));
-      await sidebar.reloadWorkingPdfBytes(loadedState(state), bytes);
-    },
-    ...editMenuCommands((state) => documentActions.commandServiceForState(loadedState(state)), () => markupTools.renderAnnotationMutation()),
-    // markups copied from another PDF application arrive as a PDF: read them like an opened file's
-    importAnnotations: async (bytes) => {
-      const result = await road.importForeignAnnotations(undefined, bytes, { rasterizeNativeAppearances: true });
-      return { annotations: result.annotations, assets: result.imageAssets.map((asset) => ({ ...asset })) };
-    },
-  });
   // Symbol search: the Search panel's Symbol mode, the sample box on a page and its results.
   const visualSearch = createVisualSearchWiring({
     bridge,
@@ -397,90 +369,6 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     signal,
   });
 
-  const dispatcherDeps: DispatcherDeps = {
-    recordInvocation: edit.recordInvocation,
-    handleEditCommand,
-    applyAppearanceMode: edit.applyAppearance,
-    renderSidebar,
-    runCommandLineAction,
-    setSelectedTool: markupTools.setSelectedTool,
-    saveAnnotatedPdf: (mode) => road.saveAnnotatedPdf(mode),
-    activateDocument: (documentId, pane) => road.activateDocument(documentId, pane),
-    saveDocumentAs: async (_documentId, _pane, callbacks) => {
-      await callbacks.commitEdits();
-      await callbacks.activate();
-      await callbacks.save();
-    },
-    closeActiveDocumentTab: () => road.closeActiveDocumentTab(),
-    // the harness alone may discard without asking; commands never forward their parameters here
-    closeAllDocumentTabs: () => road.closeAllDocumentTabs(),
-    saveAllOpenDocuments: () => road.saveAllOpenDocuments(),
-    revertToSavedPdf: () => road.revertToSavedPdf(),
-    showTemplateChooser: () => showNewPdfTemplateChooser(),
-    combinePdfFiles: () => combinePdfFiles(),
-    showLibraryDialog: () => showLibrary(),
-    createLibraryFolderFromDialog: async () => {
-      await createLibraryFolderFromDialog();
-      await showLibrary();
-    },
-    showNewPdfDialog: (template) => showNewPdfDialog(template),
-    exportDocumentText: (format) =>
-      exportDocumentText<NonNullable<typeof documentsState.documentState>>(format, {
-        activeDocument: () => documentsState.documentState,
-        isVisualFixture,
-        ensureDocumentText: (state) => sidebar.ensureDocumentText(loadedState(state)),
-        pageTexts: (state) => {
-          const loaded = loadedState(state);
-          return loaded.pages.map((_, index) => loaded.textByPage[index] ?? '');
-        },
-        exportText: (payload) => bridge.exportText(payload) as never,
-        setStatus: (message, tone) => setStatus(message, tone ?? 'info'),
-        formatMessage: renderMessage,
-        beginUsage: (commandId, state) => edit.analytics.begin(commandId, state, 'menu'),
-      }),
-    startPlaceSignatureField: () => {
-      markupTools.setSelectedTool('signature');
-      setStatus(msg('status.placeSignatureFieldHint'));
-    },
-    toggleDraftingAid: (aid) => {
-      markupTools.toggleDraftingAid(aid);
-      syncDraftingButtons();
-    },
-    handleMarkupContextAction: (command) =>
-      String(command.action).startsWith('bookmark')
-        ? sidebar.handleBookmarkContextAction(command)
-        : markupTools.handleMarkupContextAction(command, {
-            setActivePanel: sidebar.setActivePanel,
-            setCurrentPage,
-            spaceAction: (action, spaceId) => takeoff.handleMarkupContextAction({ type: 'context', action, spaceId }),
-            prepareThumbnailSelection: (page) => {
-              sidebar.prepareThumbnailSelection(page);
-              return selectedThumbnailPageRangeText(documentsState.documentState);
-            },
-            openDocumentDialog: (dialog, options) => void documentActions.openDocumentDialog(dialog, options),
-          }),
-    setActivePanel: sidebar.setActivePanel,
-    openSearchPanel: sidebar.openSearchPanel,
-    handleThumbnailPageAction: sidebar.handleThumbnailPageAction,
-    openDocumentDialog: (dialog) => documentActions.openDocumentDialog(dialog),
-    duplicateCurrentPage: () => documentActions.duplicateCurrentPage(),
-    rotateCurrentPage: (command) => documentActions.rotateCurrentPage(command),
-    // the Layers and Attachments panels own adding a layer or an attachment; the menu items run theirs
-    runDocumentCommand: (id) => {
-      const state = documentsState.documentState;
-      if (state && id === 'addLayer') return addLayer(loadedState(state));
-      if (state && id === 'addAttachment') return addAttachments(loadedState(state));
-      return documentActions.runDocumentCommand(id);
-    },
-    toggleMarkupTable: () => markupTable.toggle(),
-    // the document of the tab (the active one from the menu bar), shown in the file manager
-    openContainingFolder: async (documentId) => {
-      const state = documentId ? documentsState.openDocuments.find((session) => session.state.id === documentId)?.state : documentsState.documentState;
-      if (!state?.path) throw new Error('the document has no file on disk yet');
-      const answer = (await bridge.revealPdfInFolder(state.path)) as { ok?: boolean } | undefined;
-      if (answer?.ok !== true) throw new Error(`${state.path} cannot be shown`);
-    },
-  };
 
   // 7. the viewer and the least open road to pages on screen
   const viewerWiring = wireViewer({
@@ -511,7 +399,6 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     toggleCommandLine: () => runCommandLineAction('toggle'),
   });
   const viewer = viewerWiring.viewer;
-  configureDispatcher({ ...dispatcherDeps, ...viewerWiring.dispatcherDeps });
   configureOverlaySource({ sessions: markupTools.sessions, layerDeps: markupTools.layerDeps, bridge, scroller: elements.primaryScroller, markupTable: elements.markupTable, shownDocument, trackedPageShells, pageSurfaceStateForShell: viewer.surfaceStateForShell, scrollToPage: (page) => sidebar.setCurrentPage(page), scaleForShell: (shell) => paneScale(shell.dataset.pane === 'secondary' ? 'secondary' : 'primary'), renderRegionLayer: takeoff.renderRegionLayer, getTextPage: sidebar.textPageForHighlights, visualSearch: visualSearch.overlay });
   // 7b. the document road: opening, tabs and panes, the markup import, Save and Save As
   const road = createDocumentRoad({
@@ -603,6 +490,120 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     writeClipboardText: (text) => navigator.clipboard.writeText(text),
   });
   subscribeNotices(bridge);
+  // the edit commands and keys reach the tools, the pages and the documents
+  edit.extendEditDependencies({
+    showUndoHistoryDialog,
+    renderToolbar: () => renderToolbar(elements.annotationToolbar),
+    setSelectedTool: markupTools.setSelectedTool,
+    undo: (state) => markupTools.undo(state),
+    redo: (state) => markupTools.redo(state),
+    // Edit PDF on a signed document would break its signatures: the blocking dialog says so instead
+    isSignatureProtected: (state) => hasProtectedPdfSignature(loadedState(state)),
+    showSignedPdfBlockedDialog: (action) => showSignedPdfBlockedDialog(renderMessage(action)),
+    flushPendingPageRotations: (state) => documentActions.flushPageRotations(loadedState(state)),
+    renderAnnotationMutation: markupTools.renderAnnotationMutation,
+    handleDrawingToolKey: markupTools.handleDrawingToolKey,
+    ...markupTools.keyDependencies,
+    handleRegionEditorKey: takeoff.handleRegionEditorKey,
+    // Escape with no editor open leaves the Edit PDF mode, keeping its edits
+    endPdfTextEditing: () => void confirmPdfTextEdits(),
+    handleVisualSearchReviewKey: (event) => visualSearch.handleReviewKey(event),
+    reloadWorkingPdfBytes: async (state, bytes) => {
+      documentActions.bytesRestored(loadedState(state));
+      await sidebar.reloadWorkingPdfBytes(loadedState(state), bytes);
+    },
+    ...editMenuCommands((state) => documentActions.commandServiceForState(loadedState(state)), () => markupTools.renderAnnotationMutation()),
+    // markups copied from another PDF application arrive as a PDF: read them like an opened file's
+    importAnnotations: async (bytes) => {
+      const result = await road.importForeignAnnotations(undefined, bytes, { rasterizeNativeAppearances: true });
+      return { annotations: result.annotations, assets: result.imageAssets.map((asset) => ({ ...asset })) };
+    },
+  });
+  // the commands: the menus, the keys and the command line reach the window through them
+  const dispatcherDeps: DispatcherDeps = {
+    recordInvocation: edit.recordInvocation,
+    handleEditCommand,
+    applyAppearanceMode: edit.applyAppearance,
+    renderSidebar,
+    runCommandLineAction,
+    setSelectedTool: markupTools.setSelectedTool,
+    saveAnnotatedPdf: (mode) => road.saveAnnotatedPdf(mode),
+    activateDocument: (documentId, pane) => road.activateDocument(documentId, pane),
+    saveDocumentAs: async (_documentId, _pane, callbacks) => {
+      await callbacks.commitEdits();
+      await callbacks.activate();
+      await callbacks.save();
+    },
+    closeActiveDocumentTab: () => road.closeActiveDocumentTab(),
+    // the harness alone may discard without asking; commands never forward their parameters here
+    closeAllDocumentTabs: () => road.closeAllDocumentTabs(),
+    saveAllOpenDocuments: () => road.saveAllOpenDocuments(),
+    revertToSavedPdf: () => road.revertToSavedPdf(),
+    showTemplateChooser: () => showNewPdfTemplateChooser(),
+    combinePdfFiles: () => combinePdfFiles(),
+    showLibraryDialog: () => showLibrary(),
+    createLibraryFolderFromDialog: async () => {
+      await createLibraryFolderFromDialog();
+      await showLibrary();
+    },
+    showNewPdfDialog: (template) => showNewPdfDialog(template),
+    exportDocumentText: (format) =>
+      exportDocumentText<NonNullable<typeof documentsState.documentState>>(format, {
+        activeDocument: () => documentsState.documentState,
+        isVisualFixture,
+        ensureDocumentText: (state) => sidebar.ensureDocumentText(loadedState(state)),
+        pageTexts: (state) => {
+          const loaded = loadedState(state);
+          return loaded.pages.map((_, index) => loaded.textByPage[index] ?? '');
+        },
+        exportText: (payload) => bridge.exportText(payload) as never,
+        setStatus: (message, tone) => setStatus(message, tone ?? 'info'),
+        formatMessage: renderMessage,
+        beginUsage: (commandId, state) => edit.analytics.begin(commandId, state, 'menu'),
+      }),
+    startPlaceSignatureField: () => {
+      markupTools.setSelectedTool('signature');
+      setStatus(msg('status.placeSignatureFieldHint'));
+    },
+    toggleDraftingAid: (aid) => {
+      markupTools.toggleDraftingAid(aid);
+      syncDraftingButtons();
+    },
+    handleMarkupContextAction: (command) =>
+      String(command.action).startsWith('bookmark')
+        ? sidebar.handleBookmarkContextAction(command)
+        : markupTools.handleMarkupContextAction(command, {
+            setActivePanel: sidebar.setActivePanel,
+            setCurrentPage,
+            spaceAction: (action, spaceId) => takeoff.handleMarkupContextAction({ type: 'context', action, spaceId }),
+            prepareThumbnailSelection: (page) => {
+              sidebar.prepareThumbnailSelection(page);
+              return selectedThumbnailPageRangeText(documentsState.documentState);
+            },
+            openDocumentDialog: (dialog, options) => void documentActions.openDocumentDialog(dialog, options),
+          }),
+    setActivePanel: sidebar.setActivePanel,
+    openSearchPanel: sidebar.openSearchPanel,
+    handleThumbnailPageAction: sidebar.handleThumbnailPageAction,
+    openDocumentDialog: (dialog) => documentActions.openDocumentDialog(dialog),
+    duplicateCurrentPage: () => documentActions.duplicateCurrentPage(),
+    rotateCurrentPage: (command) => documentActions.rotateCurrentPage(command),
+    // the Layers and Attachments panels own adding a layer or an attachment; the menu items run theirs
+    runDocumentCommand: (id) => {
+      const state = documentsState.documentState;
+      if (state && id === 'addLayer') return addLayer(loadedState(state));
+      if (state && id === 'addAttachment') return addAttachments(loadedState(state));
+      return documentActions.runDocumentCommand(id);
+    },
+    toggleMarkupTable: () => markupTable.toggle(),
+    // the document of the tab (the active one from the menu bar), shown in the file manager
+    openContainingFolder: async (documentId) => {
+      const state = documentId ? documentsState.openDocuments.find((session) => session.state.id === documentId)?.state : documentsState.documentState;
+      if (!state?.path) throw new Error('the document has no file on disk yet');
+      const answer = (await bridge.revealPdfInFolder(state.path)) as { ok?: boolean } | undefined;
+      if (answer?.ok !== true) throw new Error(`${state.path} cannot be shown`);
+    },
+  };
   configureDispatcher({
     ...dispatcherDeps,
     ...viewerWiring.dispatcherDeps,

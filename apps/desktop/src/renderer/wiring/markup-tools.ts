@@ -338,13 +338,22 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
   const sessionForEngineDocument = (engineDocumentId: string | undefined): DocumentSession | undefined =>
     engineDocumentId === undefined ? undefined : openSessions().find((session) => session.state.pdf.id === engineDocumentId);
   // The overlay reads the whole selection and a generation that moves with every change.
-  const withOverlayFields = new WeakSet<object>();
+  // The getters are shared by every document's state and find the session through the map: a
+  // getter made for one document would stay in the engine's shape of the state objects, and with
+  // it that document's session, long after the document closed.
+  const overlaySessions = new WeakMap<object, DocumentSession>();
+  function selectedAnnotationIdsOf(this: DocumentSession['state']) {
+    return this.workspace.selectedAnnotationIds;
+  }
+  function workspaceGenerationOf(this: object) {
+    return overlaySessions.get(this)?.mutationRevision();
+  }
   const overlayState = (session: DocumentSession): OverlayDocumentState => {
     const state = session.state;
-    if (!withOverlayFields.has(state)) {
-      withOverlayFields.add(state);
-      Object.defineProperty(state, 'selectedAnnotationIds', { get: () => state.workspace.selectedAnnotationIds, configurable: true });
-      Object.defineProperty(state, 'workspaceGeneration', { get: () => session.mutationRevision(), configurable: true });
+    if (!overlaySessions.has(state)) {
+      overlaySessions.set(state, session);
+      Object.defineProperty(state, 'selectedAnnotationIds', { get: selectedAnnotationIdsOf, configurable: true });
+      Object.defineProperty(state, 'workspaceGeneration', { get: workspaceGenerationOf, configurable: true });
     }
     return state as unknown as OverlayDocumentState;
   };
