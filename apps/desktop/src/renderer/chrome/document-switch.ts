@@ -1,32 +1,19 @@
 // Two operations of a document switch: the chrome state goes into the document's session, and
 // every gesture, drawing and pending overlay of the previous document is dropped.
-import { documentChromeState, documentsState, dragState, drawingState, pointerState, renderState, sessionForState, textSelectionState, type DocumentSession, type DocumentState } from '../state/index.js';
-
-export interface DocumentSwitchDeps {
-  /** A session made for a state that has none yet (the document sessions own how). */
-  sessionFromState?(state: DocumentState): DocumentSession | undefined;
-  clearPageRenderCaches?(): void;
-  cancelPluginGeneratorDialog?(): void;
-}
-
-let deps: DocumentSwitchDeps = {};
-
-export function configureDocumentSwitch(next: DocumentSwitchDeps): void {
-  deps = { ...next };
-}
+import { documentChromeState, documentsState, dragState, drawingState, pointerState, renderState, sessionForState, textSelectionState, type DocumentState } from '../state/index.js';
 
 export function syncWorkspaceStateForRenderer(state: DocumentState | undefined = documentsState.documentState): void {
   if (!state) return;
-  const session = sessionForState(state) ?? deps.sessionFromState?.(state);
+  const session = sessionForState(state);
   if (!session) return;
   session.applyChromeState(documentChromeState(), { syncAnnotations: false });
 }
 
-export function resetTransientDocumentInteraction(options: { preserveRendering?: boolean } = {}): void {
+// the option stays for the callers: nothing here holds page render caches to keep or drop
+export function resetTransientDocumentInteraction(_options: { preserveRendering?: boolean } = {}): void {
   renderState.activePdfRenderCount = 0;
   renderState.deferredAnnotationLayerRender = undefined;
   renderState.deferredNativeAnnotationImport = undefined;
-  if (!options.preserveRendering) deps.clearPageRenderCaches?.();
   drawingState.multipointDrawingState = undefined;
   drawingState.multipointCloseTargetHover = false;
   drawingState.twoPointDrawingState = undefined;
@@ -40,5 +27,4 @@ export function resetTransientDocumentInteraction(options: { preserveRendering?:
   pointerState.lastAnnotationClick = undefined;
   pointerState.lastTextAnnotationPointerDown = undefined;
   pointerState.lastDimensionAnnotationPointerDown = undefined;
-  deps.cancelPluginGeneratorDialog?.();
 }

@@ -6,7 +6,6 @@ import { COMMAND_DEFINITIONS, effectiveShortcut } from '../../shared/commands/in
 import type { MenuCommand } from '../../shared/ipc/index.js';
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { configureDispatcher, dispatchGuardBlocks, dispatchMenuCommand, voidMenuCommand, type DispatcherDeps } from '../commands/index.js';
-import { configureDocumentSwitch, resetTransientDocumentInteraction, syncWorkspaceStateForRenderer } from '../chrome/index.js';
 import { bindFooterBar, configureFooterBar, renderFooterBar } from '../chrome/index.js';
 import { restoreFooterFocus } from '../chrome/index.js';
 import { closeStylePopovers, makeStylePopover, showHelperDimensionsPopover, showScrollZoomPopover, showSnapPopover } from '../chrome/index.js';
@@ -19,7 +18,6 @@ import { describeCreatedAnnotation } from '../command-line/index.js';
 import { measurementSourceOf } from '../command-line/index.js';
 import { installPointerReadout } from '../command-line/index.js';
 import { positionReadoutText } from '../command-line/index.js';
-import { cssColorToHex } from '../edit/index.js';
 import { handleEditCommand } from '../edit/index.js';
 import { installEditAndKeyboard, type EditInstallation } from '../edit/index.js';
 import type { LastPagePointerPosition } from '../keys/index.js';
@@ -35,7 +33,6 @@ import {
   chromeState,
   commandServiceForState,
   type DocumentState as ShellDocumentState,
-  currentDocumentName,
   documentsState,
   pointerState,
   sessionForState,
@@ -54,7 +51,7 @@ import { configurePdfContentSnap, windowPdfContentSnapDeps } from '../markup/sna
 import { catalogToolName, documentStateReportChanged, showSignedPdfBlockedDialog } from '../markup/index.js';
 import { hasProtectedPdfSignature } from '../document-command-service/index.js';
 import { normalizeTool } from '../../shared/markup/index.js';
-import { configureErrorReport, reportUnexpectedError } from '../startup/index.js';
+import { configureErrorReport } from '../startup/index.js';
 import { bootConfigured } from './boot-guards.js';
 import { selectedThumbnailPageRangeText } from './window-operations.js';
 import { createMarkupToolsWiring } from './markup-tools.js';
@@ -72,11 +69,10 @@ import {
   showNewPdfDialog,
   showNewPdfTemplateChooser,
   uniqueOpenDocumentPdfName,
-  whenSignatureSourceReady,
   withInsertedPageMarkups,
   type InsertedPageMarkups,
 } from '../documents/index.js';
-import { bumpDocumentByteRevision, documentByteRevision, isVisualFixture, type DocumentSession as RoadSession, type DocumentState as SessionDocumentState } from '../session/index.js';
+import { documentByteRevision, isVisualFixture, type DocumentSession as RoadSession, type DocumentState as SessionDocumentState } from '../session/index.js';
 import { exportDocumentText } from '../exports/index.js';
 import { commandLinePoints } from './command-line-points.js';
 import { geometryPreviews } from '../session/index.js';
@@ -87,23 +83,8 @@ import { createDocumentActionsWiring } from './document-actions-wiring.js';
 import { createMarkupTableWiring } from './markup-table-wiring.js';
 import { addAnnotationsToDocument, confirmPdfTextEdits, returnToSelectionModeAfterDrawing, selectAnnotation } from '../markup/index.js';
 import {
-  beginDimensionAnnotationTextEdit,
-  beginDimensionAnnotationTextEditWhenRendered,
-  beginTextAnnotationEdit,
-  beginTextAnnotationEditWhenRendered,
-  commitSignaturePlacement,
   countSeriesIndexRebuildCount,
-  finishActiveTextAnnotationEdit,
-  handleFormatPainterAnnotationClick,
-  isEditableDimensionAnnotation,
-  isEditableTextAnnotation,
-  measurementLabelForNonLinearAnnotation,
-  refreshLinearGeometry,
-  renderNonLinearMeasurementLabel,
-  showHyperlinkTargetDialog,
 } from '../markup/index.js';
-import { angleArcPathData, measurementLabelParts, renderNonLinearMeasurementSvg } from '../viewer/index.js';
-import type { MeasurementSettingsSource } from '../../shared/measurement/index.js';
 import { wireViewer } from './viewer-wiring.js';
 import { createVisualSearchWiring } from './visual-search-wiring.js';
 import { appDialogOpener, settingsOpener, subscribeNotices } from './settings-wiring.js';
@@ -353,7 +334,6 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     openApplicationLink: (text) => markupTable.navigateReportLink(text),
   });
 
-  configureDocumentSwitch({});
   const edit = installEditAndKeyboard(bridge, (state, pageNumber) => (state.pdf?.id === shownDocument()?.documentId ? pageGeometry(pageNumber) : undefined), signal);
   // Symbol search: the Search panel's Symbol mode, the sample box on a page and its results.
   const visualSearch = createVisualSearchWiring({
