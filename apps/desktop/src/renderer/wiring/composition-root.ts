@@ -30,6 +30,7 @@ import { windowElements, type WindowElements } from '../shell/index.js';
 import { dismissFooterStatus, refreshFooterStatusLocale, renderMessage, setStatus } from '../shell/index.js';
 import { onWindowLanguageChanged, t } from '../shell/index.js';
 import {
+  Emitter,
   chromeState,
   commandServiceForState,
   type DocumentState as ShellDocumentState,
@@ -144,6 +145,11 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const pdfEngine = bridge.pdfEngine;
   if (!pdfEngine) throw new Error('The window bridge has no rendering channels.');
   const platform = () => bridge.platform ?? '';
+  // Parts built early tell those built after them through these; the later ones subscribe below.
+  // A panel or the table asks for the markups to be drawn again (the markup tools draw them):
+  const markupRedrawRequests = new Emitter<void>();
+  // A markup changed: the chrome follows, then the road (a dirty flag shows in the tab and at quit).
+  const markupsEdited = new Emitter<void>();
 
   // 1. shared operations, fonts and zoom constants
   uiState.annotationFontChoices = [...ANNOTATION_FONTS[platform() === 'darwin' ? 'darwin' : 'win32']];
@@ -159,7 +165,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     zoom: () => paneScale(),
     scrollToPage: (page) => setCurrentPage(page),
     selectAnnotation: (id) => selectAnnotation(id),
-    renderAnnotationMutation: () => markupTools.renderAnnotationMutation(),
+    renderAnnotationMutation: () => markupRedrawRequests.fire(),
     renderFooter: () => renderFooterBar(elements.footer),
     renderRail: () => renderRailButtons(elements.rail),
   });
@@ -238,7 +244,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     hydratePageDescriptor: (documentId, page) => viewer.hydratePageDescriptor(documentId, page),
     renderTakeoffPanel: () => takeoff.renderSidePanel(),
     renderRail: () => renderRailButtons(elements.rail),
-    renderAnnotationMutation: () => markupTools.renderAnnotationMutation(),
+    renderAnnotationMutation: () => markupRedrawRequests.fire(),
     pageRastersChanged: (id) => {
       viewer.clearPdfRenderCachesForDocument(id);
       redrawDocumentPages(id);
@@ -251,8 +257,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     bridge,
     elements,
     signal,
-    renderAnnotationMutation: () => markupTools.renderAnnotationMutation(),
-    updateChrome: () => (updateChrome(), road.documentChanged()),
+    renderAnnotationMutation: () => markupRedrawRequests.fire(),
+    updateChrome: () => markupsEdited.fire(),
     setCurrentPage: (page) => sidebar.setCurrentPage(page),
     visibilityChanged: () => renderFooterBar(elements.footer),
     reports: {
@@ -304,6 +310,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     reportDocumentState();
   };
 
+  markupsEdited.event(() => updateChrome(), signal);
+
   const unitSystem = takeoff.unitSystem;
   // a markup change can change a document's dirty flag, which its tab and the quit prompt show
   const markupTools = createMarkupToolsWiring({
@@ -311,10 +319,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     scrollerForPane,
     scrollers: [elements.primaryScroller, elements.secondaryScroller],
     scaleOf: () => paneScale(),
-    updateChrome: () => {
-      updateChrome();
-      road.documentChanged();
-    },
+    updateChrome: () => markupsEdited.fire(),
     isUsageEnabled: () => edit.analytics.isEnabled(),
     openDocumentPath: (path) => road.openPdfFromPath(path),
     goToPage: (page) => setCurrentPage(page),
@@ -334,6 +339,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     openApplicationLink: (text) => markupTable.navigateReportLink(text),
   });
 
+  markupRedrawRequests.event(() => markupTools.renderAnnotationMutation(), signal);
   const edit = installEditAndKeyboard(bridge, (state, pageNumber) => (state.pdf?.id === shownDocument()?.documentId ? pageGeometry(pageNumber) : undefined), signal);
   // Symbol search: the Search panel's Symbol mode, the sample box on a page and its results.
   const visualSearch = createVisualSearchWiring({
@@ -407,6 +413,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     flushPageRotations: (state) => documentActions.flushPageRotations(state),
     signal,
   });
+  markupsEdited.event(() => road.documentChanged(), signal);
   // 7c. the document command service and the page actions over the road's documents
   const engineDocumentReplaced = (previous: string) => {
     viewer.clearPdfRenderCachesForDocument(previous);
