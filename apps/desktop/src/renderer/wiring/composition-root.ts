@@ -55,7 +55,7 @@ import { normalizeTool } from '../../shared/markup/index.js';
 import { configureErrorReport } from '../startup/index.js';
 import { bootConfigured } from './boot-guards.js';
 import { selectedThumbnailPageRangeText } from './window-operations.js';
-import { createMarkupToolsWiring } from './markup-tools.js';
+import { createMarkupToolsWiring, type CommandLineDrawingOperations } from './markup-tools.js';
 import { editMenuCommands } from './edit-menu-commands.js';
 import { installViewModes } from './view-modes.js';
 import { wireAutomationHarness } from './automation-wiring.js';
@@ -435,7 +435,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     openPdfFromPath: (path) => road.openPdfFromPath(path),
     uniqueDocumentName: (base) => uniqueOpenDocumentPdfName(base, documentsState.openDocuments.map((session) => session.state.name ?? '')),
     addAnnotationsToDocument: (markups, primaryId, options) => addAnnotationsToDocument(markups, primaryId, options),
-    baseImageStampStyle: () => markupTools.newMarkupStyle('text', 'imageStamp') as Record<string, unknown>,
+    baseImageStampStyle: () => markupTools.newMarkupStyle('text', 'imageStamp'),
     returnToSelectionModeAfterDrawing: () => returnToSelectionModeAfterDrawing(),
     renderAnnotationMutation: () => markupTools.renderAnnotationMutation(),
     platform: () => platform(),
@@ -784,8 +784,7 @@ interface WorkspaceCommandRecord {
   bridge: VelliraBridge;
   signal: AbortSignal;
   pageGeometry(pageNumber: number): { width: number; height: number; rotation: number } | undefined;
-  /** The drawing operations the command line finishes, cancels and edits drawings with. */
-  markupTools: Record<string, unknown>;
+  markupTools: CommandLineDrawingOperations;
   draftingState?(): { ortho: boolean; polar: boolean };
   takeoff: Pick<TakeoffWiring, 'beginCalibration' | 'showFooterScalePopover' | 'pageScalePresets' | 'unitSystem'>;
 }
@@ -823,7 +822,7 @@ export function configureWorkspaceCommands(record: WorkspaceCommandRecord): void
   const deps: CommandLineDeps = {
     dispatchMenuCommand: (command) => dispatchMenuCommand(command, 'command_line'),
     onPluginsChanged: (listener) => bridge.onPluginsChanged?.(() => listener()),
-    ...(record.markupTools as Pick<CommandLineDeps, 'finishMultipointDrawing' | 'cancelActiveAnnotationDrawing' | 'removeLastMultipointVertex' | 'finishCounting' | 'drawingRules'>),
+    ...record.markupTools,
     describeCreatedAnnotation: (annotation) => describeCreatedAnnotation(annotation, { documentOpen: documentsState.documentState !== undefined, source: measurementSourceOf(documentsState.documentState), unitSystem: unitSystem() }),
     ...commandLinePoints,
     pagePointForPointer: (event) => {

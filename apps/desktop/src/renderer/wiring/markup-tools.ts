@@ -1,6 +1,7 @@
 // Wires the markup tools into the window: the document session of the shown document, the
 // command service over it, the interaction records, the overlay's pointer handlers and
 // previews, and the operations the toolbar, menus, keys and command line call.
+import type { CommandLineDeps } from '../command-line/index.js';
 import { msg, type MessageRef } from '@vellira/core';
 import { fixedClickCount, isPassiveViewerTool, minimumVertexCount, normalizeTool } from '../../shared/markup/index.js';
 import type { WorkspaceAnnotation, WorkspaceAnnotationKind } from '../../shared/workspace/index.js';
@@ -130,6 +131,9 @@ import { renderPdfSnapDebugPoints } from '../markup/snap/index.js';
 import { handleLiveDimensionKey, multipointPreviewDimensions, twoPointPreviewDimensions } from '../markup/dimensions/index.js';
 import { readStoredViewPreferences, updateViewPreferences } from '../preferences/index.js';
 
+/** The drawing operations the command line finishes, cancels and edits drawings with. */
+export type CommandLineDrawingOperations = Pick<CommandLineDeps, 'finishMultipointDrawing' | 'cancelActiveAnnotationDrawing' | 'removeLastMultipointVertex' | 'finishCounting' | 'drawingRules'>;
+
 export interface MarkupToolsWiring {
   /** A document's pages are shown: the tools measure and place on its pages at its scale. */
   documentShown(shown: ShownDocument): void;
@@ -150,7 +154,7 @@ export interface MarkupToolsWiring {
   renderAnnotationMutation(): void;
   /** The overlay record's members the tools serve. */
   layerDeps: Record<string, unknown>;
-  commandLine: Record<string, unknown>;
+  commandLine: CommandLineDrawingOperations;
   /** Ortho mode and polar tracking, as the command line shows and toggles them. */
   draftingState(): { ortho: boolean; polar: boolean };
   toggleDraftingAid(aid: 'ortho' | 'polar'): void;
