@@ -17,6 +17,7 @@ import {
   pasteThumbnailPages,
   refreshThumbnailOverlays,
   refreshThumbnailsAfterReload,
+  forgetBookmarksState,
   releaseDeferredThumbnailRendering,
   renderSidebar as renderSidebarPanel,
   scrollCurrentThumbnailIntoView,
@@ -291,8 +292,11 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
       const state = active();
       if (state && chromeState.isSidebarOpen && chromeState.activePanel === 'thumbnails') refreshThumbnailOverlays(state);
     },
-    /** A document was closed: its page text loads end with empty text. */
-    documentClosed: (state: DocumentState) => pageText.markDocumentClosed(state),
+    /** A document was closed: its page text loads end with empty text, and its outline view goes. */
+    documentClosed: (state: DocumentState) => {
+      pageText.markDocumentClosed(state);
+      forgetBookmarksState(state.id);
+    },
     /** Undo and redo of a change of the document's bytes: the engine shows the bytes the history gave back. */
     reloadWorkingPdfBytes: async (state: DocumentState, bytes: Uint8Array) => {
       const session = sessionOf(state);
