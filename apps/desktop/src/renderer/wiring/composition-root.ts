@@ -150,6 +150,11 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const markupRedrawRequests = new Emitter<void>();
   // A markup changed: the chrome follows, then the road (a dirty flag shows in the tab and at quit).
   const markupsEdited = new Emitter<void>();
+  // The sidebar's page work for the viewer: a page descriptor to read exactly, a document whose
+  // page rasters changed, an engine document replaced by a reopened one.
+  const pageDescriptorRequests = new Emitter<{ documentId: string; page: number }>();
+  const pageRastersChanged = new Emitter<string>();
+  const engineDocumentsReplaced = new Emitter<string>();
 
   // 1. shared operations, fonts and zoom constants
   uiState.annotationFontChoices = [...ANNOTATION_FONTS[platform() === 'darwin' ? 'darwin' : 'win32']];
@@ -233,7 +238,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       renderFooterBar(elements.footer);
     },
     renderDocument: () => renderDocument(),
-    engineDocumentReplaced: (previous) => engineDocumentReplaced(previous),
+    engineDocumentReplaced: (previous) => engineDocumentsReplaced.fire(previous),
     pageActions: {
       moveThumbnailPage: (source, gap) => documentActions.moveThumbnailPage(source, gap),
       bakedAnnotationBytesForExport: (state) => documentActions.bakedAnnotationBytesForExport(state),
@@ -241,14 +246,11 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       commandServiceForState: (state) => documentActions.commandServiceForState(state),
       insertPdfBytes: (state, sourceLabel, afterPage, bytes) => insertPdfBytes(state, sourceLabel, afterPage, bytes),
     },
-    hydratePageDescriptor: (documentId, page) => viewer.hydratePageDescriptor(documentId, page),
+    hydratePageDescriptor: (documentId, page) => pageDescriptorRequests.fire({ documentId, page }),
     renderTakeoffPanel: () => takeoff.renderSidePanel(),
     renderRail: () => renderRailButtons(elements.rail),
     renderAnnotationMutation: () => markupRedrawRequests.fire(),
-    pageRastersChanged: (id) => {
-      viewer.clearPdfRenderCachesForDocument(id);
-      redrawDocumentPages(id);
-    },
+    pageRastersChanged: (id) => pageRastersChanged.fire(id),
     ensureOriginalBytes: (state) => road.ensureOriginalBytesForState(state),
     visualSearch: () => visualSearch,
   });
@@ -385,6 +387,16 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     toggleCommandLine: () => runCommandLineAction('toggle'),
   });
   const viewer = viewerWiring.viewer;
+  const engineDocumentReplaced = (previous: string) => {
+    viewer.clearPdfRenderCachesForDocument(previous);
+    void pdfEngine.closeDocument(previous).catch(() => undefined);
+  };
+  pageDescriptorRequests.event(({ documentId, page }) => viewer.hydratePageDescriptor(documentId, page), signal);
+  pageRastersChanged.event((id) => {
+    viewer.clearPdfRenderCachesForDocument(id);
+    redrawDocumentPages(id);
+  }, signal);
+  engineDocumentsReplaced.event(engineDocumentReplaced, signal);
   configureOverlaySource({ sessions: markupTools.sessions, layerDeps: markupTools.layerDeps, bridge, scroller: elements.primaryScroller, markupTable: elements.markupTable, shownDocument, trackedPageShells, pageSurfaceStateForShell: viewer.surfaceStateForShell, scrollToPage: (page) => sidebar.setCurrentPage(page), scaleForShell: (shell) => paneScale(shell.dataset.pane === 'secondary' ? 'secondary' : 'primary'), renderRegionLayer: takeoff.renderRegionLayer, getTextPage: sidebar.textPageForHighlights, visualSearch: visualSearch.overlay });
   // 7b. the document road: opening, tabs and panes, the markup import, Save and Save As
   const road = createDocumentRoad({
@@ -415,10 +427,6 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   });
   markupsEdited.event(() => road.documentChanged(), signal);
   // 7c. the document command service and the page actions over the road's documents
-  const engineDocumentReplaced = (previous: string) => {
-    viewer.clearPdfRenderCachesForDocument(previous);
-    void pdfEngine.closeDocument(previous).catch(() => undefined);
-  };
   const documentActions = createDocumentActionsWiring({
     bridge,
     ensureOriginalBytesForDocumentAction: (state, message, options) => road.ensureOriginalBytesForDocumentAction(state, message, options),
