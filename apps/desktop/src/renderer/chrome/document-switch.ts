@@ -1,23 +1,35 @@
 // Two operations of a document switch: the chrome state goes into the document's session, and
 // every gesture, drawing and pending overlay of the previous document is dropped.
-import { documentChromeState, documentsState, dragState, drawingState, pointerState, renderState, sessionForState, textSelectionState, type DocumentState } from '../state/index.js';
+import { documentChromeState, documentsState, dragState, pointerState, renderState, sessionForState, textSelectionState, type DocumentSession, type DocumentState } from '../state/index.js';
+
+export interface DocumentSwitchDeps {
+  /** A session made for a state that has none yet (the document sessions own how). */
+  sessionFromState?(state: DocumentState): DocumentSession | undefined;
+  clearPageRenderCaches?(): void;
+  /** Drops the drawings in progress; the drawing tools own them. */
+  clearDrawingGestures?(): void;
+  cancelPluginGeneratorDialog?(): void;
+}
+
+let deps: DocumentSwitchDeps = {};
+
+export function configureDocumentSwitch(next: DocumentSwitchDeps): void {
+  deps = { ...next };
+}
 
 export function syncWorkspaceStateForRenderer(state: DocumentState | undefined = documentsState.documentState): void {
   if (!state) return;
-  const session = sessionForState(state);
+  const session = sessionForState(state) ?? deps.sessionFromState?.(state);
   if (!session) return;
   session.applyChromeState(documentChromeState(), { syncAnnotations: false });
 }
 
-// the option stays for the callers: nothing here holds page render caches to keep or drop
-export function resetTransientDocumentInteraction(_options: { preserveRendering?: boolean } = {}): void {
+export function resetTransientDocumentInteraction(options: { preserveRendering?: boolean } = {}): void {
   renderState.activePdfRenderCount = 0;
   renderState.deferredAnnotationLayerRender = undefined;
   renderState.deferredNativeAnnotationImport = undefined;
-  drawingState.multipointDrawingState = undefined;
-  drawingState.multipointCloseTargetHover = false;
-  drawingState.twoPointDrawingState = undefined;
-  drawingState.inkDrawingState = undefined;
+  if (!options.preserveRendering) deps.clearPageRenderCaches?.();
+  deps.clearDrawingGestures?.();
   textSelectionState.pdfTextSelectionDragState = undefined;
   dragState.annotationDragState = undefined;
   dragState.calloutLeaderDragState = undefined;
@@ -27,4 +39,5 @@ export function resetTransientDocumentInteraction(_options: { preserveRendering?
   pointerState.lastAnnotationClick = undefined;
   pointerState.lastTextAnnotationPointerDown = undefined;
   pointerState.lastDimensionAnnotationPointerDown = undefined;
+  deps.cancelPluginGeneratorDialog?.();
 }

@@ -6,6 +6,7 @@ import { COMMAND_DEFINITIONS, effectiveShortcut } from '../../shared/commands/in
 import type { MenuCommand } from '../../shared/ipc/index.js';
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { configureDispatcher, dispatchGuardBlocks, dispatchMenuCommand, voidMenuCommand, type DispatcherDeps } from '../commands/index.js';
+import { configureDocumentSwitch } from '../chrome/index.js';
 import { bindFooterBar, configureFooterBar, renderFooterBar } from '../chrome/index.js';
 import { restoreFooterFocus } from '../chrome/index.js';
 import { closeStylePopovers, makeStylePopover, showHelperDimensionsPopover, showScrollZoomPopover, showSnapPopover } from '../chrome/index.js';
@@ -82,7 +83,7 @@ import { createTakeoffWiring, type TakeoffWiring } from './takeoff-wiring.js';
 import { createSidebarWiring } from './sidebar-wiring.js';
 import { createDocumentActionsWiring } from './document-actions-wiring.js';
 import { createMarkupTableWiring } from './markup-table-wiring.js';
-import { addAnnotationsToDocument, confirmPdfTextEdits, returnToSelectionModeAfterDrawing, selectAnnotation } from '../markup/index.js';
+import { addAnnotationsToDocument, clearDrawingGestures, confirmPdfTextEdits, returnToSelectionModeAfterDrawing, selectAnnotation } from '../markup/index.js';
 import {
   countSeriesIndexRebuildCount,
 } from '../markup/index.js';
@@ -342,6 +343,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   });
 
   markupRedrawRequests.event(() => markupTools.renderAnnotationMutation(), signal);
+  configureDocumentSwitch({ clearDrawingGestures });
   const edit = installEditAndKeyboard(bridge, (state, pageNumber) => (state.pdf?.id === shownDocument()?.documentId ? pageGeometry(pageNumber) : undefined), signal);
   // Symbol search: the Search panel's Symbol mode, the sample box on a page and its results.
   const visualSearch = createVisualSearchWiring({
