@@ -82,6 +82,9 @@ describe.skipIf(missing.length > 0)('symbol search by example (needs mutool)', (
     for (const [x, y] of CENTRES) expect(boxes.some((box) => Math.abs(box.x - x!) <= 3 && Math.abs(box.y - (792 - y!)) <= 3)).toBe(true);
     expect(await app().page<string>(`document.querySelector('.visual-search-apply').textContent`)).toBe('Count 5');
     expect(await app().page<string>(`document.querySelector('#footer').textContent`)).not.toContain('\u26a0');
+    // every box under review shows whether it counts: all five are accepted
+    expect(await app().page<number>(`document.querySelectorAll('section.page-shell[data-page-number="1"] .visual-search-candidate-accepted').length`)).toBe(5);
+    expect(await app().page<number>(`document.querySelectorAll('section.page-shell[data-page-number="1"] .visual-search-candidate-excluded').length`)).toBe(0);
 
     // the review workspace: five rows with pictures of their surroundings, keys to reject and accept
     await clickAt(await centre('.visual-search-open-review'));

@@ -122,6 +122,12 @@ describe.skipIf(!haveMutool)('the window chrome and start-up (needs mutool)', ()
     expect(rail.filter((button) => !button.panel && !button.settings).every((button) => button.disabled)).toBe(true);
     expect(rail.some((button) => button.settings)).toBe(true);
     expect(await application.page(`document.querySelector('[data-footer-action="toggle-command-line"]').disabled`)).toBe(false);
+    // a right-click on a rail button opens its panel; with no sidebar context menu in this build it offers nothing more, and nothing fails
+    const errorsBefore = await application.page<number>('pageErrors.length');
+    await application.page(`document.querySelector('#rail [data-rail-panel="search"]').dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }))`);
+    await application.waitFor(async () => (await application.page<boolean>(`!!document.querySelector('[data-search-mode]')`)) === true, 'the search panel');
+    expect(await application.page<number>('pageErrors.length')).toBe(errorsBefore);
+    expect(await application.page<boolean>(`document.querySelector('[data-dialog-id="errorReport"]') === null`)).toBe(true);
   });
 
   it('keeps plugin titles, aliases and publishers as text in the suggestions', async () => {

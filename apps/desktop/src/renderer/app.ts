@@ -12,7 +12,7 @@ import { openLaunchDocuments } from './startup/index.js';
 import { loadStartupAppData } from './startup/index.js';
 import { extendCommandLineDependencies } from './command-line/index.js';
 import { composeWindow } from './wiring/index.js';
-import { notWired, viewerTestSeam } from './wiring/index.js';
+import { viewerTestSeam } from './wiring/index.js';
 import { overlayTestSeam } from './viewer/index.js';
 import { snapshotTestSeam } from './snapshot/index.js';
 import { configureStyleToolbar, loadStoredToolchests, renderStyleToolbar, toolStyleDefaultsSettled } from './markup/index.js';
@@ -81,12 +81,12 @@ await loadStartupAppData({
   listSavedSignatures: bridge.listSavedSignatures ? () => bridge.listSavedSignatures() : undefined,
   applyRenderPolicy: () => undefined,
   applyShortcutOverrides: () => undefined,
-  loadPlugins: notWired('loadPlugins'),
+  loadPlugins: undefined,
   loadToolchests: async (onLoaded) => {
     await loadStoredToolchests(async () => (await bridge.listToolchests()) as { ok: boolean; toolchests?: unknown }, (list) => (appDataState.appToolchests = list));
     onLoaded();
   },
-  refreshEmailTemplates: notWired('refreshEmailTemplates'),
+  refreshEmailTemplates: undefined,
   afterToolchestsLoaded: () => runtime.updateChrome(),
   renderToolbar: () => runtime.updateChrome(),
   renderSidebar: () => runtime.updateChrome(),

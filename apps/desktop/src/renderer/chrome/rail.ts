@@ -40,8 +40,10 @@ export interface RailDeps {
   pinnedPluginButtons(): readonly RailPluginButton[];
   /** Hands a panel id to the sidebar's rail handler. */
   openPanel(panel: string): boolean | void;
-  showSidebarContextMenu(panel: string): void;
-  runPluginButton(key: string): void;
+  /** Absent until the sidebar has a context menu: a right-click then only opens the panel. */
+  showSidebarContextMenu?(panel: string): void;
+  /** Absent until plugins can pin buttons; the rail then shows none. */
+  runPluginButton?(key: string): void;
   openSettings(): void;
   dispatchGuardBlocks(): boolean;
   /** Whether an operation is a placeholder: its buttons are disabled. */
@@ -84,7 +86,7 @@ export function renderRailButtons(rail: HTMLElement): void {
     const button = (event.target as Element | null)?.closest<HTMLButtonElement>('button');
     if (!button || button.disabled || !deps) return;
     if (button.dataset.railPanel) deps.openPanel(button.dataset.railPanel);
-    else if (button.dataset.railPlugin) deps.runPluginButton(button.dataset.railPlugin);
+    else if (button.dataset.railPlugin) deps.runPluginButton?.(button.dataset.railPlugin);
     else if (button.dataset.railSettings && !deps.dispatchGuardBlocks()) deps.openSettings();
   });
   rail.addEventListener('contextmenu', (event) => {
@@ -93,6 +95,6 @@ export function renderRailButtons(rail: HTMLElement): void {
     event.preventDefault();
     const panel = button.dataset.railPanel!;
     if (deps.openPanel(panel) === false) return;
-    deps.showSidebarContextMenu(chromeState.activePanel);
+    deps.showSidebarContextMenu?.(chromeState.activePanel);
   });
 }

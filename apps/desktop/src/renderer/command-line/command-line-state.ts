@@ -59,7 +59,8 @@ export interface ScalePresetChoice {
 
 export interface CommandLineDeps {
   dispatchMenuCommand(command: MenuCommand): void;
-  listPlugins(): Promise<readonly PluginListEntry[]>;
+  /** Absent while the window has no plugin host: the command line offers the built-in commands only. */
+  listPlugins?(): Promise<readonly PluginListEntry[]>;
   onPluginsChanged(listener: () => void): unknown;
   finishMultipointDrawing(): void;
   cancelActiveAnnotationDrawing(): boolean;

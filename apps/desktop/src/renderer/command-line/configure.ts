@@ -65,7 +65,7 @@ export async function loadPluginCommandsForCommandLine(): Promise<void> {
   if (!deps) return;
   let plugins: readonly PluginListEntry[] = [];
   try {
-    plugins = await deps.listPlugins();
+    plugins = deps.listPlugins ? await deps.listPlugins() : [];
   } catch {
     plugins = []; // without the plugin list the built-in commands still serve
   }

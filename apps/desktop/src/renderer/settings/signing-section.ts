@@ -15,8 +15,8 @@ export interface SignatureSigningSettings {
 
 export interface SigningSectionDeps {
   updateSignatureSigningSettings(settings: SignatureSigningSettings): Promise<unknown>;
-  /** Opens the signature management dialog; throws when it cannot. */
-  openSignatureManagementDialog(onChange: () => void): unknown;
+  /** Opens the signature management dialog; absent while the window has none (its button is disabled). */
+  openSignatureManagementDialog?(onChange: () => void): unknown;
   /** Open documents verify their signatures again under the new settings. */
   invalidateSignatureChecks(): void;
 }
@@ -73,9 +73,13 @@ export function bindSigningSection(root: HTMLElement, deps: SigningSectionDeps):
     deps.invalidateSignatureChecks();
     setStatus(t('settings.signing.savedStatus'), 'success');
   });
-  root.querySelector('[data-settings-signing-manage]')?.addEventListener('click', () => {
+  const manage = root.querySelector<HTMLButtonElement>('[data-settings-signing-manage]');
+  const openManagement = deps.openSignatureManagementDialog;
+  if (manage && !openManagement) manage.disabled = true;
+  manage?.addEventListener('click', () => {
+    if (!openManagement) return;
     try {
-      deps.openSignatureManagementDialog(() => deps.invalidateSignatureChecks());
+      openManagement(() => deps.invalidateSignatureChecks());
     } catch (error) {
       setStatus(error instanceof Error ? error.message : String(error), 'error');
     }

@@ -7,19 +7,19 @@ import type { DocumentState } from '../session/index.js';
 
 export type StatusTone = 'info' | 'success' | 'warning' | 'error';
 
-/** The sidebar's panels as the Part table lists them; a member that has not landed is a named placeholder. */
+/** The sidebar's panels; a panel whose renderer has not landed is absent and says so in the sidebar. */
 export interface SidebarPanelDeps {
   renderProperties(): void;
   renderMeasurements(): void;
   renderBookmarks(): void;
-  renderForms(): void;
+  renderForms?(): void;
   renderLayers(): void;
   renderSpaces(): void;
-  renderAccessibility(): void;
+  renderAccessibility?(): void;
   renderAttachments(): void;
-  renderSignatures(): void;
-  renderToolchests(): void;
-  renderPlugins(): void;
+  renderSignatures?(): void;
+  renderToolchests?(): void;
+  renderPlugins?(): void;
   thumbnailPageReflectsBakedRaster(state: DocumentState, pageNumber: number): boolean;
   annotationsForPage(state: DocumentState, pageNumber: number): WorkspaceAnnotation[];
   isAnnotationVisible(markup: WorkspaceAnnotation, state: DocumentState): boolean;
@@ -30,7 +30,7 @@ export interface SidebarPanelDeps {
   activateSearchHighlight(query: string): void;
   clearSearchHighlight(): void;
   ensureDocumentText(state: DocumentState): Promise<void>;
-  activateVisualSearch(): void;
+  activateVisualSearch?(): void;
   exitVisualSearch(): void;
   moveThumbnailPage(sourcePageIndex: number, insertionIndex: number): Promise<unknown> | unknown;
   insertPdfFilesAtPageInsertionIndex(paths: readonly string[], insertionIndex: number, bytes?: Uint8Array): Promise<unknown> | unknown;

@@ -116,8 +116,9 @@ function renderSidebarContent(options: RenderSidebarOptions): void {
   if (panel === 'toolchests') {
     const first = content.firstElementChild as HTMLElement | null;
     if (options.preserveToolchestPanel && first?.dataset.toolchestPanelDocumentId === state.id) return;
-    if (isPlaceholder(deps.renderToolchests)) unavailable(content, panel);
-    else deps.renderToolchests();
+    const renderToolchests = deps.renderToolchests;
+    if (!renderToolchests || isPlaceholder(renderToolchests)) unavailable(content, panel);
+    else renderToolchests();
     return;
   }
   const member = Object.hasOwn(RENDERED_BY_DEPS, panel) ? RENDERED_BY_DEPS[panel] : undefined;

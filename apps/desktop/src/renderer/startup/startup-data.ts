@@ -12,9 +12,11 @@ export interface StartupDataDeps {
   listSavedSignatures: Ask;
   applyRenderPolicy(profile: string): void;
   applyShortcutOverrides(overrides: Readonly<Record<string, string | null>>): void;
-  loadPlugins(): Promise<unknown>;
+  /** Absent while the window has no plugin host. */
+  loadPlugins: Ask;
   loadToolchests(onLoaded: () => void): Promise<unknown> | unknown;
-  refreshEmailTemplates(): Promise<unknown>;
+  /** Absent while the window has no e-mail templates. */
+  refreshEmailTemplates: Ask;
   /** Redraws after the toolchests arrive; reopens the stamp menu when it was open. */
   afterToolchestsLoaded(): void;
   renderToolbar(): void;
@@ -82,10 +84,10 @@ export async function loadStartupAppData(deps: StartupDataDeps): Promise<void> {
     const signatures = listOf(await ask(deps.listSavedSignatures), 'signatures');
     if (signatures) appDataState.appSavedSignatures = signatures;
   });
-  await step(() => deps.loadPlugins());
+  await step(() => deps.loadPlugins?.());
   await step(() => deps.loadToolchests(() => deps.afterToolchestsLoaded()));
   await step(async () => {
-    await deps.refreshEmailTemplates();
+    await deps.refreshEmailTemplates?.();
   });
   await step(() => {
     deps.renderToolbar();

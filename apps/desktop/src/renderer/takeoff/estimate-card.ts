@@ -33,7 +33,8 @@ export const estimateViewState = {
   catalogExpanded: new Map<string, boolean>(),
 };
 
-const lastGoodReports = new Map<string, EstimateReport>();
+// kept with the document's state, so a closed document's last report goes with it
+const lastGoodReports = new WeakMap<object, EstimateReport>();
 
 function element<K extends keyof HTMLElementTagNameMap>(tag: K, className = '', text?: string): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
@@ -60,11 +61,11 @@ export function estimateReportForSession(session: DocumentSession, groupBy: Esti
   const estimate = estimateOrDefault(state.workspace.estimate);
   try {
     const report = buildEstimateReport(estimateSourceRowsFromTakeoff(groups), estimate, groupBy);
-    lastGoodReports.set(state.id, report);
+    lastGoodReports.set(state, report);
     return report;
   } catch (error) {
     takeoffDeps().setStatus(error instanceof Error ? error.message : String(error), 'error');
-    return lastGoodReports.get(state.id) ?? buildEstimateReport([], { ...estimate, settings: { ...estimate.settings, currencyMinorUnits: 2, precision: 2, roundingMode: 'half-up' } }, groupBy);
+    return lastGoodReports.get(state) ?? buildEstimateReport([], { ...estimate, settings: { ...estimate.settings, currencyMinorUnits: 2, precision: 2, roundingMode: 'half-up' } }, groupBy);
   }
 }
 

@@ -3,7 +3,7 @@
 export { configureViewer, setZoomHandoffInputModes, type ViewerElements, type ViewerRoot } from './viewer-root.js';
 export type { ViewControlDeps, ViewSession } from './view-controls.js';
 export { clearDocumentPages, clearPane, documentForPane, redrawDocumentPages, refreshVirtualLayoutForPane, renderDocumentPages, scrollerForPane, showDocumentInPane, shownDocument, stateForPane, trackedPageShells, type PageLayerHandlers, type ShownDocument } from './page-shells.js';
-export { activateSearchHighlight, clearSearchHighlight, configureOverlaySource, drawOverlayInTurns, overlayTestSeam, renderAnnotationLayers, renderOverlayForShell } from './overlays/overlay-source.js';
+export { activateSearchHighlight, clearSearchHighlight, configureOverlaySource, drawOverlayInTurns, forgetOverlayDocument, overlayTestSeam, renderAnnotationLayers, renderOverlayForShell } from './overlays/overlay-source.js';
 export { screenRotation } from './view-turn.js';
 export { annotationFrameTransform } from './overlays/annotation-overlay/annotation-overlay-layer.js';
 export { markupContextRecordFor } from './overlays/annotation-overlay/markup-context-menu.js';

@@ -22,17 +22,3 @@ export function bootConfigured<T>(configureName: string): BootConfigured<T> {
     },
   };
 }
-
-/** A member whose owner has not landed: calling it says so by name instead of doing nothing. */
-export function notWired<Args extends unknown[] = unknown[], Result = never>(operation: string): ((...args: Args) => Result) & { notWired: true } {
-  const placeholder = ((..._args: Args): Result => {
-    throw new Error(`${operation} is not wired yet`);
-  }) as ((...args: Args) => Result) & { notWired: true };
-  placeholder.notWired = true;
-  return placeholder;
-}
-
-/** Whether an operation is a placeholder; chrome renders its control disabled. */
-export function isNotWired(operation: unknown): boolean {
-  return typeof operation === 'function' && (operation as { notWired?: unknown }).notWired === true;
-}

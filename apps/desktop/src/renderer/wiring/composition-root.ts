@@ -6,7 +6,7 @@ import { COMMAND_DEFINITIONS, effectiveShortcut } from '../../shared/commands/in
 import type { MenuCommand } from '../../shared/ipc/index.js';
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { configureDispatcher, dispatchGuardBlocks, dispatchMenuCommand, voidMenuCommand, type DispatcherDeps } from '../commands/index.js';
-import { configureDocumentSwitch, resetTransientDocumentInteraction, syncWorkspaceStateForRenderer } from '../chrome/index.js';
+import { configureDocumentSwitch } from '../chrome/index.js';
 import { bindFooterBar, configureFooterBar, renderFooterBar } from '../chrome/index.js';
 import { restoreFooterFocus } from '../chrome/index.js';
 import { closeStylePopovers, makeStylePopover, showHelperDimensionsPopover, showScrollZoomPopover, showSnapPopover } from '../chrome/index.js';
@@ -19,7 +19,6 @@ import { describeCreatedAnnotation } from '../command-line/index.js';
 import { measurementSourceOf } from '../command-line/index.js';
 import { installPointerReadout } from '../command-line/index.js';
 import { positionReadoutText } from '../command-line/index.js';
-import { cssColorToHex } from '../edit/index.js';
 import { handleEditCommand } from '../edit/index.js';
 import { installEditAndKeyboard, type EditInstallation } from '../edit/index.js';
 import type { LastPagePointerPosition } from '../keys/index.js';
@@ -32,9 +31,10 @@ import { windowElements, type WindowElements } from '../shell/index.js';
 import { dismissFooterStatus, refreshFooterStatusLocale, renderMessage, setStatus } from '../shell/index.js';
 import { onWindowLanguageChanged, t } from '../shell/index.js';
 import {
+  Emitter,
   chromeState,
   commandServiceForState,
-  currentDocumentName,
+  type DocumentState as ShellDocumentState,
   documentsState,
   pointerState,
   sessionForState,
@@ -53,11 +53,10 @@ import { configurePdfContentSnap, windowPdfContentSnapDeps } from '../markup/sna
 import { catalogToolName, documentStateReportChanged, showSignedPdfBlockedDialog } from '../markup/index.js';
 import { hasProtectedPdfSignature } from '../document-command-service/index.js';
 import { normalizeTool } from '../../shared/markup/index.js';
-import { configureErrorReport, reportUnexpectedError } from '../startup/index.js';
-import { bootConfigured, notWired } from './boot-guards.js';
-import { dependencyRecord, DOCUMENT_ACTIONS_CONTEXT_MEMBERS, INTERACTION_DEPS_MEMBERS } from './dependency-records.js';
+import { configureErrorReport } from '../startup/index.js';
+import { bootConfigured } from './boot-guards.js';
 import { selectedThumbnailPageRangeText } from './window-operations.js';
-import { createMarkupToolsWiring } from './markup-tools.js';
+import { createMarkupToolsWiring, type CommandLineDrawingOperations } from './markup-tools.js';
 import { editMenuCommands } from './edit-menu-commands.js';
 import { installViewModes } from './view-modes.js';
 import { wireAutomationHarness } from './automation-wiring.js';
@@ -72,11 +71,10 @@ import {
   showNewPdfDialog,
   showNewPdfTemplateChooser,
   uniqueOpenDocumentPdfName,
-  whenSignatureSourceReady,
   withInsertedPageMarkups,
   type InsertedPageMarkups,
 } from '../documents/index.js';
-import { bumpDocumentByteRevision, documentByteRevision, isVisualFixture, type DocumentSession as RoadSession, type DocumentState as SessionDocumentState } from '../session/index.js';
+import { documentByteRevision, isVisualFixture, type DocumentSession as RoadSession, type DocumentState as SessionDocumentState } from '../session/index.js';
 import { exportDocumentText } from '../exports/index.js';
 import { commandLinePoints } from './command-line-points.js';
 import { geometryPreviews } from '../session/index.js';
@@ -87,30 +85,19 @@ import { createDocumentActionsWiring } from './document-actions-wiring.js';
 import { createMarkupTableWiring } from './markup-table-wiring.js';
 import { addAnnotationsToDocument, clearDrawingGestures, confirmPdfTextEdits, returnToSelectionModeAfterDrawing, selectAnnotation } from '../markup/index.js';
 import {
-  beginDimensionAnnotationTextEdit,
-  beginDimensionAnnotationTextEditWhenRendered,
-  beginTextAnnotationEdit,
-  beginTextAnnotationEditWhenRendered,
-  commitSignaturePlacement,
   countSeriesIndexRebuildCount,
-  finishActiveTextAnnotationEdit,
-  handleFormatPainterAnnotationClick,
-  isEditableDimensionAnnotation,
-  isEditableTextAnnotation,
-  measurementLabelForNonLinearAnnotation,
-  refreshLinearGeometry,
-  renderNonLinearMeasurementLabel,
-  showHyperlinkTargetDialog,
 } from '../markup/index.js';
-import { angleArcPathData, measurementLabelParts, renderNonLinearMeasurementSvg } from '../viewer/index.js';
-import type { MeasurementSettingsSource } from '../../shared/measurement/index.js';
 import { wireViewer } from './viewer-wiring.js';
 import { createVisualSearchWiring } from './visual-search-wiring.js';
 import { appDialogOpener, settingsOpener, subscribeNotices } from './settings-wiring.js';
 import { isEditableTarget } from '../edit/index.js';
 import { addAttachments, addLayer } from '../sidebar/index.js';
 
-type SessionLike = { state: unknown };
+/** The window records still hold the shell's narrow view of a document; the sessions they list are
+ *  the document sessions, so the one conversion lives here. */
+const roadSessionFor = (state: ShellDocumentState | undefined): RoadSession | undefined => sessionForState(state) as unknown as RoadSession | undefined;
+/** The session's full state of a window record's document (the same object, seen whole). */
+const loadedState = (state: ShellDocumentState): SessionDocumentState => state as unknown as SessionDocumentState;
 
 /** Titles of the in-window menu bar. */
 export const menuTitles = Object.freeze(['File', 'Edit', 'View', 'Document', 'Tools', 'Window', 'Help']);
@@ -135,8 +122,6 @@ const WIRED_FOOTER_ACTIONS = new Set(['toggle-command-line', 'dismiss-status', '
 export interface WindowRuntime {
   road: DocumentRoad;
   edit: EditInstallation;
-  documentActionsContext: Record<string, unknown>;
-  interactionDeps: Record<string, unknown>;
   updateChrome(): void;
   /** Opens a document named at launch or handed over by a later start. */
   openPdfFromPath(path: string): Promise<unknown>;
@@ -161,6 +146,16 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const pdfEngine = bridge.pdfEngine;
   if (!pdfEngine) throw new Error('The window bridge has no rendering channels.');
   const platform = () => bridge.platform ?? '';
+  // Parts built early tell those built after them through these; the later ones subscribe below.
+  // A panel or the table asks for the markups to be drawn again (the markup tools draw them):
+  const markupRedrawRequests = new Emitter<void>();
+  // A markup changed: the chrome follows, then the road (a dirty flag shows in the tab and at quit).
+  const markupsEdited = new Emitter<void>();
+  // The sidebar's page work for the viewer: a page descriptor to read exactly, a document whose
+  // page rasters changed, an engine document replaced by a reopened one.
+  const pageDescriptorRequests = new Emitter<{ documentId: string; page: number }>();
+  const pageRastersChanged = new Emitter<string>();
+  const engineDocumentsReplaced = new Emitter<string>();
 
   // 1. shared operations, fonts and zoom constants
   uiState.annotationFontChoices = [...ANNOTATION_FONTS[platform() === 'darwin' ? 'darwin' : 'win32']];
@@ -176,14 +171,14 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     zoom: () => paneScale(),
     scrollToPage: (page) => setCurrentPage(page),
     selectAnnotation: (id) => selectAnnotation(id),
-    renderAnnotationMutation: () => markupTools.renderAnnotationMutation(),
+    renderAnnotationMutation: () => markupRedrawRequests.fire(),
     renderFooter: () => renderFooterBar(elements.footer),
     renderRail: () => renderRailButtons(elements.rail),
   });
   /** Inserted pages' new bytes taken as one undo step: the markups remapped, then the document reloaded. */
-  const commitInsertedPdfBytes = async (state: unknown, bytes: Uint8Array, afterPage: number, insertedPageCount: number, historyLabel: MessageRef, insertedMarkups?: InsertedPageMarkups): Promise<boolean> => {
-    const service = documentActions.commandServiceForState(state as never);
-    const session = sessionForState(state as never) as unknown as RoadSession | undefined;
+  const commitInsertedPdfBytes = async (state: SessionDocumentState, bytes: Uint8Array, afterPage: number, insertedPageCount: number, historyLabel: MessageRef, insertedMarkups?: InsertedPageMarkups): Promise<boolean> => {
+    const service = documentActions.commandServiceForState(state);
+    const session = roadSessionFor(state);
     if (!service || !session) return false;
     session.recordHistory(historyLabel, { includePdfBytes: true, includeWorkspace: true });
     const commit = service.commitInsertedPages(afterPage, insertedPageCount);
@@ -194,17 +189,17 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   };
   // Pages of a PDF the window holds (dropped on the thumbnails, pasted, an appended report) go in
   // after a page through the document command service: one undo step, then the document reloads.
-  const insertPdfBytes = async (state: unknown, sourceLabel: string, afterPage: number, bytes: Uint8Array): Promise<boolean> => {
-    const service = documentActions.commandServiceForState(state as never);
-    const session = sessionForState(state as never) as unknown as RoadSession | undefined;
+  const insertPdfBytes = async (state: SessionDocumentState, sourceLabel: string, afterPage: number, bytes: Uint8Array): Promise<boolean> => {
+    const service = documentActions.commandServiceForState(state);
+    const session = roadSessionFor(state);
     if (!service || !session) return false;
-    if (!(await road.ensureOriginalBytesForDocumentAction(state as never, msg('pageDialog.insertPages.visualFixture')))) return false;
+    if (!(await road.ensureOriginalBytesForDocumentAction(state, msg('pageDialog.insertPages.visualFixture')))) return false;
     const command = service.insertPages(sourceLabel, afterPage);
     if (!command.ok || !command.value) {
       setStatus(command.messageRef ?? command.message, 'error');
       return false;
     }
-    const revision = documentByteRevision(state as never);
+    const revision = documentByteRevision(state);
     const answer = (await bridge.insertPages({ ...command.value.payload, insertBytes: bytes } as never)) as { ok?: boolean; bytes?: unknown; insertedPageCount?: number; message?: string } | undefined;
     const inserted = answer?.bytes instanceof ArrayBuffer ? new Uint8Array(answer.bytes) : answer?.bytes instanceof Uint8Array ? answer.bytes : undefined;
     if (answer?.ok !== true || !inserted) {
@@ -219,7 +214,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     // The inserted pages bring their markups: read them before the document changes, or leave it as it was.
     const markups = await readInsertedPageMarkups(road.importForeignAnnotations, inserted, command.value.afterPage, count);
     if (documentsState.documentState !== state) return false;
-    if (documentByteRevision(state as never) !== revision) {
+    if (documentByteRevision(state) !== revision) {
       setStatus(msg('status.insertPagesSourceChanged'), 'warning');
       return false;
     }
@@ -244,7 +239,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       renderFooterBar(elements.footer);
     },
     renderDocument: () => renderDocument(),
-    engineDocumentReplaced: (previous) => engineDocumentReplaced(previous),
+    engineDocumentReplaced: (previous) => engineDocumentsReplaced.fire(previous),
     pageActions: {
       moveThumbnailPage: (source, gap) => documentActions.moveThumbnailPage(source, gap),
       bakedAnnotationBytesForExport: (state) => documentActions.bakedAnnotationBytesForExport(state),
@@ -252,15 +247,12 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       commandServiceForState: (state) => documentActions.commandServiceForState(state),
       insertPdfBytes: (state, sourceLabel, afterPage, bytes) => insertPdfBytes(state, sourceLabel, afterPage, bytes),
     },
-    hydratePageDescriptor: (documentId, page) => viewer.hydratePageDescriptor(documentId, page),
+    hydratePageDescriptor: (documentId, page) => pageDescriptorRequests.fire({ documentId, page }),
     renderTakeoffPanel: () => takeoff.renderSidePanel(),
     renderRail: () => renderRailButtons(elements.rail),
-    renderAnnotationMutation: () => markupTools.renderAnnotationMutation(),
-    pageRastersChanged: (id) => {
-      viewer.clearPdfRenderCachesForDocument(id);
-      redrawDocumentPages(id);
-    },
-    ensureOriginalBytes: (state) => road.ensureOriginalBytesForState(state as never),
+    renderAnnotationMutation: () => markupRedrawRequests.fire(),
+    pageRastersChanged: (id) => pageRastersChanged.fire(id),
+    ensureOriginalBytes: (state) => road.ensureOriginalBytesForState(state),
     visualSearch: () => visualSearch,
   });
   // The markup table docked under the pages: it lists the active document's markups and shares their selection.
@@ -268,25 +260,25 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     bridge,
     elements,
     signal,
-    renderAnnotationMutation: () => markupTools.renderAnnotationMutation(),
-    updateChrome: () => (updateChrome(), road.documentChanged()),
+    renderAnnotationMutation: () => markupRedrawRequests.fire(),
+    updateChrome: () => markupsEdited.fire(),
     setCurrentPage: (page) => sidebar.setCurrentPage(page),
     visibilityChanged: () => renderFooterBar(elements.footer),
     reports: {
       road: () => road,
       navigateToDestination: (destination) => viewModes.navigateToDestination(destination),
-      beginUsage: (commandId, state) => edit.analytics.begin(commandId, state as never, 'workspace'),
-      onResultsExported: (state) => edit.analytics.resultsExported(state as never),
+      beginUsage: (commandId, state) => edit.analytics.begin(commandId, state, 'workspace'),
+      onResultsExported: (state) => edit.analytics.resultsExported(state),
       renderDocument: () => renderDocument(),
       // previews show the markups: drawn from a copy with them written in; a failed copy ends the export
       bakedAnnotationBytesForExport: async (state) => {
-        const baked = await documentActions.bakedAnnotationBytesForExport(state as never);
+        const baked = await documentActions.bakedAnnotationBytesForExport(state);
         if (!baked.ok) throw new Error(baked.message);
         return baked.bytes;
       },
       // appending a report inserts its pages after the last one through the document command service
       insertPagesCommand: (state, sourceLabel, afterPage) => {
-        const answer = documentActions.commandServiceForState(state as never)?.insertPages(sourceLabel, afterPage);
+        const answer = documentActions.commandServiceForState(state)?.insertPages(sourceLabel, afterPage);
         if (!answer) return { ok: false, messageRef: msg('pageDialog.insertPages.failed') };
         return answer.ok && answer.value ? { ok: true, payload: answer.value.payload, afterPage: answer.value.afterPage } : { ok: false, message: answer.message, messageRef: answer.messageRef };
       },
@@ -294,6 +286,21 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     },
   });
   const renderSidebar = () => sidebar.renderSidebar();
+  // the main process keeps its menus, and the folder its save dialogs start in, with the shown document
+  const reportDocumentState = () => {
+    const state = documentsState.documentState;
+    const report = {
+      signed: state ? hasProtectedPdfSignature(loadedState(state)) : false,
+      printAllowed: true,
+      documentPath: state?.path ? state.path : undefined,
+      helperDimensions: { auto: viewOptions.autoHelperDimensions, annotation: viewOptions.annotationHelperDimensions },
+      invertColors: viewOptions.invertColors,
+    };
+    if (!documentStateReportChanged(uiState, report)) return;
+    void Promise.resolve(
+      bridge.notifyDocumentSignedState?.({ ...report, helperDimensions: report.helperDimensions.auto && report.helperDimensions.annotation }),
+    ).catch(() => undefined);
+  };
   const updateChrome = () => {
     renderToolbar(elements.annotationToolbar, { selectionOnly: true });
     renderStyleToolbar({ selectionOnly: true });
@@ -305,81 +312,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     markupTable.render();
     reportDocumentState();
   };
-  // the main process keeps its menus, and the folder its save dialogs start in, with the shown document
-  const reportDocumentState = () => {
-    const state = documentsState.documentState;
-    const report = {
-      signed: state ? hasProtectedPdfSignature(state as never) : false,
-      printAllowed: true,
-      documentPath: state?.path ? state.path : undefined,
-      helperDimensions: { auto: viewOptions.autoHelperDimensions, annotation: viewOptions.annotationHelperDimensions },
-      invertColors: viewOptions.invertColors,
-    };
-    if (!documentStateReportChanged(uiState, report)) return;
-    void Promise.resolve(
-      bridge.notifyDocumentSignedState?.({ ...report, helperDimensions: report.helperDimensions.auto && report.helperDimensions.annotation }),
-    ).catch(() => undefined);
-  };
 
-  // 3. the shared context (the modules of steps 4–7 land with their own records)
-  const documentActionsContext = dependencyRecord(DOCUMENT_ACTIONS_CONTEXT_MEMBERS, {
-    commandServiceForState,
-    sessionForState,
-    reloadWorkingPdfBytes: (...args: Parameters<typeof documentActions.reloadWorkingPdfBytes>) => documentActions.reloadWorkingPdfBytes(...args),
-    bakedAnnotationBytesForExport: (state: never) => documentActions.bakedAnnotationBytesForExport(state),
-    recordHistory: (state: never, label: never, options: never) => (sessionForState(state) as unknown as RoadSession | undefined)?.recordHistory(label, options),
-    markDocumentDirty: (state: never) => (sessionForState(state) as unknown as RoadSession | undefined)?.markDirty(),
-    selectedThumbnailPageRangeText,
-    renderSidebar,
-    isMacPlatform: () => platform() === 'darwin',
-    isWindowsPlatform: () => platform() === 'win32',
-    currentDocumentName,
-    cssColorToHex,
-    uint8ArrayToBase64: (bytes: Uint8Array) => {
-      let text = '';
-      for (let index = 0; index < bytes.length; index += 0x8000) text += String.fromCharCode(...bytes.subarray(index, index + 0x8000));
-      return btoa(text);
-    },
-    // the document road's members, reached once the road is built below
-    whenSignatureSourceReady: (source: never, action: () => void) => whenSignatureSourceReady(source, action),
-    ensureOriginalBytesForDocumentAction: (state: never, message: never, options: never) => road.ensureOriginalBytesForDocumentAction(state, message, options),
-    ensureOriginalBytesForState: (state: never) => road.ensureOriginalBytesForState(state),
-    documentByteRevision,
-    bumpDocumentByteRevision,
-    importNativeAnnotationsForRewrite: (...args: Parameters<DocumentRoad['importNativeAnnotationsForRewrite']>) => road.importNativeAnnotationsForRewrite(...args),
-    loadPdf: (...args: Parameters<DocumentRoad['loadPdf']>) => road.loadPdf(...args),
-    renderDocument: () => renderDocument(),
-    reportError: (summary: string, error: unknown, options?: { showDialog?: boolean }) => {
-      if (options?.showDialog) reportUnexpectedError(summary, error);
-      else setStatus(msg('status.actionFailed', { action: summary, reason: error instanceof Error ? error.message : String(error) }), 'error');
-    },
-  });
-  const interactionDeps = dependencyRecord(INTERACTION_DEPS_MEMBERS, {
-    syncWorkspaceStateForRenderer,
-    get viewOptions() {
-      return () => viewOptions;
-    },
-    defaultHighlightStrokeWidth,
-    normalizeTool,
-    renderAnnotationToolbar: () => renderToolbar(elements.annotationToolbar, { selectionOnly: true }),
-    updateChrome,
-    handleFormatPainterAnnotationClick,
-    finishActiveTextAnnotationEdit,
-    beginTextAnnotationEdit,
-    beginTextAnnotationEditWhenRendered,
-    beginDimensionAnnotationTextEdit,
-    beginDimensionAnnotationTextEditWhenRendered,
-    isEditableTextAnnotation,
-    isEditableDimensionAnnotation,
-    refreshLinearGeometry,
-    measurementLabelForNonLinearAnnotation: (markup: WorkspaceAnnotation) => measurementLabelForNonLinearAnnotation(markup, documentsState.documentState?.workspace as MeasurementSettingsSource),
-    renderMeasurementParts: (markup: WorkspaceAnnotation, zoom: number) => measurementLabelParts(markup, zoom, documentsState.documentState?.workspace as MeasurementSettingsSource, t('annotations.editDimensionText'), typeof markup.baseRotation === 'number' ? markup.baseRotation : 0),
-    renderNonLinearMeasurementSvg,
-    renderNonLinearMeasurementLabel: (markup: WorkspaceAnnotation, zoom: number) => renderNonLinearMeasurementLabel(markup, zoom, documentsState.documentState?.workspace as MeasurementSettingsSource),
-    angleArcPathData,
-    showHyperlinkTargetDialog,
-    commitSignaturePlacement,
-  });
+  markupsEdited.event(() => updateChrome(), signal);
 
   const unitSystem = takeoff.unitSystem;
   // a markup change can change a document's dirty flag, which its tab and the quit prompt show
@@ -388,10 +322,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     scrollerForPane,
     scrollers: [elements.primaryScroller, elements.secondaryScroller],
     scaleOf: () => paneScale(),
-    updateChrome: () => {
-      updateChrome();
-      road.documentChanged();
-    },
+    updateChrome: () => markupsEdited.fire(),
     isUsageEnabled: () => edit.analytics.isEnabled(),
     openDocumentPath: (path) => road.openPdfFromPath(path),
     goToPage: (page) => setCurrentPage(page),
@@ -399,11 +330,11 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     unitSystem,
     calibration: takeoff.calibration,
     pdfBytes: {
-      current: (state) => road.ensureOriginalBytesForState(state as never),
-      reload: (state, bytes) => sidebar.reloadWorkingPdfBytes(state as never, bytes),
+      current: (state) => road.ensureOriginalBytesForState(loadedState(state)),
+      reload: (state, bytes) => sidebar.reloadWorkingPdfBytes(loadedState(state), bytes),
       restored: async (state, bytes) => {
-        documentActions.bytesRestored(state as never);
-        await sidebar.reloadWorkingPdfBytes(state as never, bytes);
+        documentActions.bytesRestored(loadedState(state));
+        await sidebar.reloadWorkingPdfBytes(loadedState(state), bytes);
       },
     },
     pdfTextEditModeBar: () => elements.pdfTextEditModeBar,
@@ -411,135 +342,23 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     openApplicationLink: (text) => markupTable.navigateReportLink(text),
   });
 
+  markupRedrawRequests.event(() => markupTools.renderAnnotationMutation(), signal);
   configureDocumentSwitch({ clearDrawingGestures });
   const edit = installEditAndKeyboard(bridge, (state, pageNumber) => (state.pdf?.id === shownDocument()?.documentId ? pageGeometry(pageNumber) : undefined), signal);
-  edit.extendEditDependencies({
-    showUndoHistoryDialog,
-    renderToolbar: () => renderToolbar(elements.annotationToolbar),
-    setSelectedTool: markupTools.setSelectedTool,
-    undo: (state) => markupTools.undo(state) as never,
-    redo: (state) => markupTools.redo(state) as never,
-    // Edit PDF on a signed document would break its signatures: the blocking dialog says so instead
-    isSignatureProtected: (state) => hasProtectedPdfSignature(state as never),
-    showSignedPdfBlockedDialog: (action) => showSignedPdfBlockedDialog(renderMessage(action)),
-    flushPendingPageRotations: (state) => documentActions.flushPageRotations(state as never),
-    renderAnnotationMutation: markupTools.renderAnnotationMutation,
-    handleDrawingToolKey: markupTools.handleDrawingToolKey,
-    ...markupTools.keyDependencies,
-    handleRegionEditorKey: takeoff.handleRegionEditorKey,
-    // Escape with no editor open leaves the Edit PDF mode, keeping its edits
-    endPdfTextEditing: () => void confirmPdfTextEdits(),
-    handleVisualSearchReviewKey: (event) => visualSearch.handleReviewKey(event),
-    reloadWorkingPdfBytes: async (state, bytes) => {
-      documentActions.bytesRestored(state as never);
-      await sidebar.reloadWorkingPdfBytes(state as never, bytes);
-    },
-    ...editMenuCommands((state) => documentActions.commandServiceForState(state as never), () => markupTools.renderAnnotationMutation()),
-    // markups copied from another PDF application arrive as a PDF: read them like an opened file's
-    importAnnotations: async (bytes) => {
-      const result = await road.importForeignAnnotations(undefined, bytes, { rasterizeNativeAppearances: true });
-      return { annotations: result.annotations, assets: result.imageAssets as never };
-    },
-  });
   // Symbol search: the Search panel's Symbol mode, the sample box on a page and its results.
   const visualSearch = createVisualSearchWiring({
     bridge,
     scrollers: [elements.primaryScroller, elements.secondaryScroller],
-    sessionFor: (state) => (documentsState.openDocuments as unknown as SessionLike[]).find((session) => session.state === state) as never,
+    sessionFor: (state) => roadSessionFor(state),
     setSelectedTool: markupTools.setSelectedTool,
     openPanel: () => sidebar.openSymbolSearchPanel(),
     renderSidebar,
-    createCountMarker: (_state, page, center, bounds, label, options) => markupTools.createCountMarker(page, center, bounds, label, options) as never,
-    addMarkups: (state, markups, historyLabel) => addAnnotationsToDocument(markups as never, markups[0]?.id, { historyLabel, targetState: state as never }),
+    createCountMarker: (_state, page, center, bounds, label, options) => markupTools.createCountMarker(page, center, bounds, label, options),
+    addMarkups: (state, markups, historyLabel) => addAnnotationsToDocument(markups, markups[0]?.id, { historyLabel, targetState: state }),
     isEditableTarget,
     signal,
   });
 
-  const dispatcherDeps: DispatcherDeps = {
-    recordInvocation: edit.recordInvocation,
-    handleEditCommand,
-    applyAppearanceMode: edit.applyAppearance,
-    renderSidebar,
-    runCommandLineAction,
-    setSelectedTool: markupTools.setSelectedTool,
-    saveAnnotatedPdf: (mode) => road.saveAnnotatedPdf(mode),
-    activateDocument: (documentId, pane) => road.activateDocument(documentId, pane),
-    saveDocumentAs: async (_documentId, _pane, callbacks) => {
-      await callbacks.commitEdits();
-      await callbacks.activate();
-      await callbacks.save();
-    },
-    closeActiveDocumentTab: () => road.closeActiveDocumentTab(),
-    // the harness alone may discard without asking; commands never forward their parameters here
-    closeAllDocumentTabs: () => road.closeAllDocumentTabs(),
-    saveAllOpenDocuments: () => road.saveAllOpenDocuments(),
-    revertToSavedPdf: () => road.revertToSavedPdf(),
-    showTemplateChooser: () => showNewPdfTemplateChooser(),
-    combinePdfFiles: () => combinePdfFiles(),
-    showLibraryDialog: () => showLibrary(),
-    createLibraryFolderFromDialog: async () => {
-      await createLibraryFolderFromDialog();
-      await showLibrary();
-    },
-    showNewPdfDialog: (template) => showNewPdfDialog(template),
-    exportDocumentText: (format) =>
-      exportDocumentText<NonNullable<typeof documentsState.documentState>>(format, {
-        activeDocument: () => documentsState.documentState,
-        isVisualFixture,
-        ensureDocumentText: (state) => sidebar.ensureDocumentText(state as unknown as SessionDocumentState),
-        pageTexts: (state) => {
-          const loaded = state as unknown as SessionDocumentState;
-          return loaded.pages.map((_, index) => loaded.textByPage[index] ?? '');
-        },
-        exportText: (payload) => bridge.exportText(payload) as never,
-        setStatus: (message, tone) => setStatus(message, tone ?? 'info'),
-        formatMessage: renderMessage,
-        beginUsage: (commandId, state) => edit.analytics.begin(commandId, state as never, 'menu'),
-      }),
-    startPlaceSignatureField: () => {
-      markupTools.setSelectedTool('signature');
-      setStatus(msg('status.placeSignatureFieldHint'));
-    },
-    toggleDraftingAid: (aid) => {
-      markupTools.toggleDraftingAid(aid);
-      syncDraftingButtons();
-    },
-    handleMarkupContextAction: (command) =>
-      String(command.action).startsWith('bookmark')
-        ? sidebar.handleBookmarkContextAction(command)
-        : markupTools.handleMarkupContextAction(command, {
-            setActivePanel: sidebar.setActivePanel,
-            setCurrentPage,
-            spaceAction: (action, spaceId) => takeoff.handleMarkupContextAction({ type: 'context', action, spaceId }),
-            prepareThumbnailSelection: (page) => {
-              sidebar.prepareThumbnailSelection(page);
-              return selectedThumbnailPageRangeText(documentsState.documentState);
-            },
-            openDocumentDialog: (dialog, options) => void documentActions.openDocumentDialog(dialog, options),
-          }),
-    setActivePanel: sidebar.setActivePanel,
-    openSearchPanel: sidebar.openSearchPanel,
-    handleThumbnailPageAction: sidebar.handleThumbnailPageAction,
-    openDocumentDialog: (dialog) => documentActions.openDocumentDialog(dialog),
-    duplicateCurrentPage: () => documentActions.duplicateCurrentPage(),
-    rotateCurrentPage: (command) => documentActions.rotateCurrentPage(command),
-    // the Layers and Attachments panels own adding a layer or an attachment; the menu items run theirs
-    runDocumentCommand: (id) => {
-      const state = documentsState.documentState;
-      if (state && id === 'addLayer') return addLayer(state as never);
-      if (state && id === 'addAttachment') return addAttachments(state as never);
-      return documentActions.runDocumentCommand(id);
-    },
-    toggleMarkupTable: () => markupTable.toggle(),
-    // the document of the tab (the active one from the menu bar), shown in the file manager
-    openContainingFolder: async (documentId) => {
-      const sessions = documentsState.openDocuments as unknown as { state: { id: string; path?: string } }[];
-      const state = documentId ? sessions.find((session) => session.state.id === documentId)?.state : documentsState.documentState;
-      if (!state?.path) throw new Error('the document has no file on disk yet');
-      const answer = (await bridge.revealPdfInFolder(state.path)) as { ok?: boolean } | undefined;
-      if (answer?.ok !== true) throw new Error(`${state.path} cannot be shown`);
-    },
-  };
 
   // 7. the viewer and the least open road to pages on screen
   const viewerWiring = wireViewer({
@@ -570,8 +389,17 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     toggleCommandLine: () => runCommandLineAction('toggle'),
   });
   const viewer = viewerWiring.viewer;
-  configureDispatcher({ ...dispatcherDeps, ...viewerWiring.dispatcherDeps });
-  configureOverlaySource({ sessions: markupTools.sessions, layerDeps: markupTools.layerDeps, bridge, scroller: elements.primaryScroller, markupTable: elements.markupTable, shownDocument, trackedPageShells, pageSurfaceStateForShell: viewer.surfaceStateForShell, scrollToPage: (page) => sidebar.setCurrentPage(page), scaleForShell: (shell) => paneScale(shell.dataset.pane === 'secondary' ? 'secondary' : 'primary'), renderRegionLayer: takeoff.renderRegionLayer, getTextPage: sidebar.textPageForHighlights, visualSearch: visualSearch.overlay as never });
+  const engineDocumentReplaced = (previous: string) => {
+    viewer.clearPdfRenderCachesForDocument(previous);
+    void pdfEngine.closeDocument(previous).catch(() => undefined);
+  };
+  pageDescriptorRequests.event(({ documentId, page }) => viewer.hydratePageDescriptor(documentId, page), signal);
+  pageRastersChanged.event((id) => {
+    viewer.clearPdfRenderCachesForDocument(id);
+    redrawDocumentPages(id);
+  }, signal);
+  engineDocumentsReplaced.event(engineDocumentReplaced, signal);
+  configureOverlaySource({ sessions: markupTools.sessions, layerDeps: markupTools.layerDeps, bridge, scroller: elements.primaryScroller, markupTable: elements.markupTable, shownDocument, trackedPageShells, pageSurfaceStateForShell: viewer.surfaceStateForShell, scrollToPage: (page) => sidebar.setCurrentPage(page), scaleForShell: (shell) => paneScale(shell.dataset.pane === 'secondary' ? 'secondary' : 'primary'), renderRegionLayer: takeoff.renderRegionLayer, getTextPage: sidebar.textPageForHighlights, visualSearch: visualSearch.overlay });
   // 7b. the document road: opening, tabs and panes, the markup import, Save and Save As
   const road = createDocumentRoad({
     // the panes are the viewer's: the primary one opens at the stored zoom mode the first time
@@ -593,17 +421,14 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     updateChrome: () => updateChrome(),
     renderSidebar,
     beginUsage: (commandId, state) => {
-      const operation = edit.analytics.begin(commandId, state as never, 'menu');
-      return { finish: (outcome) => operation?.finish(outcome as never) };
+      const operation = edit.analytics.begin(commandId, state, 'menu');
+      return { finish: (outcome) => operation?.finish(outcome) };
     },
     flushPageRotations: (state) => documentActions.flushPageRotations(state),
     signal,
   });
+  markupsEdited.event(() => road.documentChanged(), signal);
   // 7c. the document command service and the page actions over the road's documents
-  const engineDocumentReplaced = (previous: string) => {
-    viewer.clearPdfRenderCachesForDocument(previous);
-    void pdfEngine.closeDocument(previous).catch(() => undefined);
-  };
   const documentActions = createDocumentActionsWiring({
     bridge,
     ensureOriginalBytesForDocumentAction: (state, message, options) => road.ensureOriginalBytesForDocumentAction(state, message, options),
@@ -619,13 +444,13 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     loadPdf: (name, path, bytes, workspace, options) => road.loadPdf(name, path, bytes, workspace as never, options),
     openPdfFromPath: (path) => road.openPdfFromPath(path),
     uniqueDocumentName: (base) => uniqueOpenDocumentPdfName(base, documentsState.openDocuments.map((session) => session.state.name ?? '')),
-    addAnnotationsToDocument: (markups, primaryId, options) => addAnnotationsToDocument(markups as never, primaryId, options),
-    baseImageStampStyle: () => markupTools.newMarkupStyle('text', 'imageStamp') as Record<string, unknown>,
+    addAnnotationsToDocument: (markups, primaryId, options) => addAnnotationsToDocument(markups, primaryId, options),
+    baseImageStampStyle: () => markupTools.newMarkupStyle('text', 'imageStamp'),
     returnToSelectionModeAfterDrawing: () => returnToSelectionModeAfterDrawing(),
     renderAnnotationMutation: () => markupTools.renderAnnotationMutation(),
     platform: () => platform(),
-    ensureDocumentText: (state) => sidebar.ensureDocumentText(state as unknown as SessionDocumentState),
-    pageTextWithRuns: (state, page) => sidebar.pageTextWithRuns(state as unknown as SessionDocumentState, page),
+    ensureDocumentText: (state) => sidebar.ensureDocumentText(state),
+    pageTextWithRuns: (state, page) => sidebar.pageTextWithRuns(state, page),
   });
   // the document bar's Add Page button
   configureStyleToolbar({ addBlankPageAfterCurrent: () => voidMenuCommand(documentActions.addBlankPageAfterCurrent(), t('action.addBlankPage')) });
@@ -662,6 +487,120 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     writeClipboardText: (text) => navigator.clipboard.writeText(text),
   });
   subscribeNotices(bridge);
+  // the edit commands and keys reach the tools, the pages and the documents
+  edit.extendEditDependencies({
+    showUndoHistoryDialog,
+    renderToolbar: () => renderToolbar(elements.annotationToolbar),
+    setSelectedTool: markupTools.setSelectedTool,
+    undo: (state) => markupTools.undo(state),
+    redo: (state) => markupTools.redo(state),
+    // Edit PDF on a signed document would break its signatures: the blocking dialog says so instead
+    isSignatureProtected: (state) => hasProtectedPdfSignature(loadedState(state)),
+    showSignedPdfBlockedDialog: (action) => showSignedPdfBlockedDialog(renderMessage(action)),
+    flushPendingPageRotations: (state) => documentActions.flushPageRotations(loadedState(state)),
+    renderAnnotationMutation: markupTools.renderAnnotationMutation,
+    handleDrawingToolKey: markupTools.handleDrawingToolKey,
+    ...markupTools.keyDependencies,
+    handleRegionEditorKey: takeoff.handleRegionEditorKey,
+    // Escape with no editor open leaves the Edit PDF mode, keeping its edits
+    endPdfTextEditing: () => void confirmPdfTextEdits(),
+    handleVisualSearchReviewKey: (event) => visualSearch.handleReviewKey(event),
+    reloadWorkingPdfBytes: async (state, bytes) => {
+      documentActions.bytesRestored(loadedState(state));
+      await sidebar.reloadWorkingPdfBytes(loadedState(state), bytes);
+    },
+    ...editMenuCommands((state) => documentActions.commandServiceForState(loadedState(state)), () => markupTools.renderAnnotationMutation()),
+    // markups copied from another PDF application arrive as a PDF: read them like an opened file's
+    importAnnotations: async (bytes) => {
+      const result = await road.importForeignAnnotations(undefined, bytes, { rasterizeNativeAppearances: true });
+      return { annotations: result.annotations, assets: result.imageAssets.map((asset) => ({ ...asset })) };
+    },
+  });
+  // the commands: the menus, the keys and the command line reach the window through them
+  const dispatcherDeps: DispatcherDeps = {
+    recordInvocation: edit.recordInvocation,
+    handleEditCommand,
+    applyAppearanceMode: edit.applyAppearance,
+    renderSidebar,
+    runCommandLineAction,
+    setSelectedTool: markupTools.setSelectedTool,
+    saveAnnotatedPdf: (mode) => road.saveAnnotatedPdf(mode),
+    activateDocument: (documentId, pane) => road.activateDocument(documentId, pane),
+    saveDocumentAs: async (_documentId, _pane, callbacks) => {
+      await callbacks.commitEdits();
+      await callbacks.activate();
+      await callbacks.save();
+    },
+    closeActiveDocumentTab: () => road.closeActiveDocumentTab(),
+    // the harness alone may discard without asking; commands never forward their parameters here
+    closeAllDocumentTabs: () => road.closeAllDocumentTabs(),
+    saveAllOpenDocuments: () => road.saveAllOpenDocuments(),
+    revertToSavedPdf: () => road.revertToSavedPdf(),
+    showTemplateChooser: () => showNewPdfTemplateChooser(),
+    combinePdfFiles: () => combinePdfFiles(),
+    showLibraryDialog: () => showLibrary(),
+    createLibraryFolderFromDialog: async () => {
+      await createLibraryFolderFromDialog();
+      await showLibrary();
+    },
+    showNewPdfDialog: (template) => showNewPdfDialog(template),
+    exportDocumentText: (format) =>
+      exportDocumentText<NonNullable<typeof documentsState.documentState>>(format, {
+        activeDocument: () => documentsState.documentState,
+        isVisualFixture,
+        ensureDocumentText: (state) => sidebar.ensureDocumentText(loadedState(state)),
+        pageTexts: (state) => {
+          const loaded = loadedState(state);
+          return loaded.pages.map((_, index) => loaded.textByPage[index] ?? '');
+        },
+        exportText: (payload) => bridge.exportText(payload) as never,
+        setStatus: (message, tone) => setStatus(message, tone ?? 'info'),
+        formatMessage: renderMessage,
+        beginUsage: (commandId, state) => edit.analytics.begin(commandId, state, 'menu'),
+      }),
+    startPlaceSignatureField: () => {
+      markupTools.setSelectedTool('signature');
+      setStatus(msg('status.placeSignatureFieldHint'));
+    },
+    toggleDraftingAid: (aid) => {
+      markupTools.toggleDraftingAid(aid);
+      syncDraftingButtons();
+    },
+    handleMarkupContextAction: (command) =>
+      String(command.action).startsWith('bookmark')
+        ? sidebar.handleBookmarkContextAction(command)
+        : markupTools.handleMarkupContextAction(command, {
+            setActivePanel: sidebar.setActivePanel,
+            setCurrentPage,
+            spaceAction: (action, spaceId) => takeoff.handleMarkupContextAction({ type: 'context', action, spaceId }),
+            prepareThumbnailSelection: (page) => {
+              sidebar.prepareThumbnailSelection(page);
+              return selectedThumbnailPageRangeText(documentsState.documentState);
+            },
+            openDocumentDialog: (dialog, options) => void documentActions.openDocumentDialog(dialog, options),
+          }),
+    setActivePanel: sidebar.setActivePanel,
+    openSearchPanel: sidebar.openSearchPanel,
+    handleThumbnailPageAction: sidebar.handleThumbnailPageAction,
+    openDocumentDialog: (dialog) => documentActions.openDocumentDialog(dialog),
+    duplicateCurrentPage: () => documentActions.duplicateCurrentPage(),
+    rotateCurrentPage: (command) => documentActions.rotateCurrentPage(command),
+    // the Layers and Attachments panels own adding a layer or an attachment; the menu items run theirs
+    runDocumentCommand: (id) => {
+      const state = documentsState.documentState;
+      if (state && id === 'addLayer') return addLayer(loadedState(state));
+      if (state && id === 'addAttachment') return addAttachments(loadedState(state));
+      return documentActions.runDocumentCommand(id);
+    },
+    toggleMarkupTable: () => markupTable.toggle(),
+    // the document of the tab (the active one from the menu bar), shown in the file manager
+    openContainingFolder: async (documentId) => {
+      const state = documentId ? documentsState.openDocuments.find((session) => session.state.id === documentId)?.state : documentsState.documentState;
+      if (!state?.path) throw new Error('the document has no file on disk yet');
+      const answer = (await bridge.revealPdfInFolder(state.path)) as { ok?: boolean } | undefined;
+      if (answer?.ok !== true) throw new Error(`${state.path} cannot be shown`);
+    },
+  };
   configureDispatcher({
     ...dispatcherDeps,
     ...viewerWiring.dispatcherDeps,
@@ -712,8 +651,6 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       renderSidebar();
       return true;
     },
-    showSidebarContextMenu: notWired('showSidebarContextMenu'),
-    runPluginButton: notWired('runPluginButton'),
     openSettings: () => openSettings(),
     dispatchGuardBlocks: () => dispatchGuardBlocks(),
     isPlaceholder: (operation) => operation === 'runPluginButton',
@@ -764,7 +701,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   });
 
   // 8. the workspace commands: the pointer readout, then the command line
-  configureWorkspaceCommands({ bridge, signal, pageGeometry, documentActionsContext, markupTools: markupTools.commandLine, draftingState: markupTools.draftingState, takeoff });
+  configureWorkspaceCommands({ bridge, signal, pageGeometry, markupTools: markupTools.commandLine, draftingState: markupTools.draftingState, takeoff });
 
   installAppMenuButtons(elements.windowMenu, signal);
   renderToolbar(elements.annotationToolbar);
@@ -787,8 +724,6 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   return {
     road,
     edit,
-    documentActionsContext,
-    interactionDeps,
     updateChrome,
     openPdfFromPath: (path) => road.openLaunchPath(path),
     navigateToDestination: viewModes.navigateToDestination,
@@ -804,7 +739,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
         selectedIds: Array.isArray(workspace?.selectedAnnotationIds) ? [...(workspace.selectedAnnotationIds as string[])] : [],
         dirty: state?.isDirty === true,
         // the saved geometry of markups a drag is previewing: what the document holds until the drag commits
-        previews: state ? [...geometryPreviews(state as never).values()].map((entry) => ({ id: String(entry.annotation.id), geometry: structuredClone(entry.geometry) })) : [],
+        previews: state ? [...geometryPreviews(loadedState(state)).values()].map((entry) => ({ id: String(entry.annotation.id), geometry: structuredClone(entry.geometry) })) : [],
         workspace: structuredClone(state?.workspace ?? null),
         countSeriesIndexRebuilds: countSeriesIndexRebuildCount(),
       };
@@ -859,9 +794,7 @@ interface WorkspaceCommandRecord {
   bridge: VelliraBridge;
   signal: AbortSignal;
   pageGeometry(pageNumber: number): { width: number; height: number; rotation: number } | undefined;
-  documentActionsContext: Record<string, unknown>;
-  /** The drawing operations the command line finishes, cancels and edits drawings with. */
-  markupTools: Record<string, unknown>;
+  markupTools: CommandLineDrawingOperations;
   draftingState?(): { ortho: boolean; polar: boolean };
   takeoff: Pick<TakeoffWiring, 'beginCalibration' | 'showFooterScalePopover' | 'pageScalePresets' | 'unitSystem'>;
 }
@@ -898,9 +831,8 @@ export function configureWorkspaceCommands(record: WorkspaceCommandRecord): void
   // 11. the command line
   const deps: CommandLineDeps = {
     dispatchMenuCommand: (command) => dispatchMenuCommand(command, 'command_line'),
-    listPlugins: notWired('listPlugins'),
     onPluginsChanged: (listener) => bridge.onPluginsChanged?.(() => listener()),
-    ...(record.markupTools as Pick<CommandLineDeps, 'finishMultipointDrawing' | 'cancelActiveAnnotationDrawing' | 'removeLastMultipointVertex' | 'finishCounting' | 'drawingRules'>),
+    ...record.markupTools,
     describeCreatedAnnotation: (annotation) => describeCreatedAnnotation(annotation, { documentOpen: documentsState.documentState !== undefined, source: measurementSourceOf(documentsState.documentState), unitSystem: unitSystem() }),
     ...commandLinePoints,
     pagePointForPointer: (event) => {

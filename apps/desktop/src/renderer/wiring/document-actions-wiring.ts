@@ -8,7 +8,7 @@ import { UNAVAILABLE_REASON } from '../commands/index.js';
 import { resetTransientDocumentInteraction } from '../chrome/index.js';
 import { activeDialogId, showDialogInlineError, showDocumentDialog } from '../dialogs/index.js';
 import { createJobTracker } from '../jobs/index.js';
-import { decodeBase64 } from '../../shared/workspace/index.js';
+import { decodeBase64, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import {
   createBakedAnnotationBytesForExport,
   createOpenDocumentDialog,
@@ -93,7 +93,7 @@ export interface DocumentActionsRecord {
   loadPdf(name: string, path: string, bytes: Uint8Array, workspace: unknown, options: { generatedSource?: boolean }): Promise<unknown>;
   openPdfFromPath(path: string): Promise<unknown>;
   uniqueDocumentName(base: string): string;
-  addAnnotationsToDocument(markups: readonly unknown[], primaryId: string | undefined, options: { historyLabel: MessageRef; imageAssets: readonly unknown[]; targetState: DocumentState }): boolean;
+  addAnnotationsToDocument(markups: readonly WorkspaceAnnotation[], primaryId: string | undefined, options: { historyLabel: MessageRef; imageAssets: readonly unknown[]; targetState: DocumentState }): boolean;
   baseImageStampStyle(): Record<string, unknown>;
   returnToSelectionModeAfterDrawing(): void;
   renderAnnotationMutation(): void;

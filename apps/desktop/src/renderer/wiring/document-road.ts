@@ -47,6 +47,7 @@ import {
   windowProgressTimers,
   type OpenOutcome,
   type SaveMode,
+  type SaveOutcome,
   type StatusTone,
 } from '../documents/index.js';
 import { addAnnotationsToDocument, configureNativeImportCreationQueue, returnToSelectionModeAfterDrawing, syncSelectedToolFromDocument } from '../markup/index.js';
@@ -81,7 +82,7 @@ import {
   updateDocumentTabs,
 } from '../tabs/index.js';
 import { resetTransientDocumentInteraction, syncWorkspaceStateForRenderer } from '../chrome/index.js';
-import { clearDocumentPages, renderAnnotationLayers, renderDocumentPages, setCurrentPage, shownDocument, trackedPageShells, type ShownDocument } from '../viewer/index.js';
+import { clearDocumentPages, forgetOverlayDocument, renderAnnotationLayers, renderDocumentPages, setCurrentPage, shownDocument, trackedPageShells, type ShownDocument } from '../viewer/index.js';
 import type { PageSurfaceState } from '../viewer/planning/index.js';
 import { addPaneMembership, forgetAllPaneMemberships, forgetPaneMemberships, membershipsFor, removePaneMembership } from './pane-memberships.js';
 import type { MarkupToolsWiring } from './markup-tools.js';
@@ -125,7 +126,7 @@ export interface DocumentRoadRecord {
   renderSidebar(): void;
   /** A document was closed: what still loads for it ends quietly (its page texts). */
   documentClosed?(state: DocumentState): void;
-  beginUsage(commandId: string, state: unknown): { finish(outcome: string): void };
+  beginUsage(commandId: string, state: DocumentState | undefined): { finish(outcome: SaveOutcome): void };
   /** Waits until the document's queued page rotations are written, before an action reads its bytes. */
   flushPageRotations?(state: DocumentState): Promise<void> | void;
   signal: AbortSignal;
@@ -350,6 +351,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
       forgetOriginalBytesHydration(state);
       record.documentClosed?.(state);
       record.clearPdfRenderCachesForDocument(state.pdf.id);
+      forgetOverlayDocument(state.pdf.id);
       record.recordClosedDocumentResourceDiagnostics({ documentId: state.pdf.id });
     },
     closeEngineDocument,

@@ -1,7 +1,6 @@
 // The composition root and the shared operations it defines.
 export * from './composition-root.js';
 export * from './boot-guards.js';
-export * from './dependency-records.js';
 export * from './pane-memberships.js';
 export * from './window-operations.js';
 export { viewerTestSeam } from './viewer-wiring.js';

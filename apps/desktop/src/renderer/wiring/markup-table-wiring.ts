@@ -23,7 +23,6 @@ import { setStatus, tRef, windowLocalization, type WindowElements } from '../she
 import { documentsState, markupTableState, sessionForState } from '../state/index.js';
 import { markupContextRecordFor, renderAnnotationLayers, scrollElementsIntoView, type PdfDestination } from '../viewer/index.js';
 import { selectAnnotation } from '../markup/index.js';
-import { notWired } from './boot-guards.js';
 import type { DocumentRoad } from './document-road.js';
 import { tableVisibleMarkups, markupTableFilter } from '../markup-table/index.js';
 
@@ -50,8 +49,8 @@ export interface MarkupTableWiringRecord {
     onResultsExported(state: DocumentState): void;
     renderDocument(): void;
     /** The document command service's page insertion; a placeholder says so until it lands. */
-    insertPagesCommand?(state: DocumentState, sourceLabel: string, afterPage: number): InsertPagesCommandAnswer;
-    commitAppendedPages?(state: DocumentState, bytes: Uint8Array, afterPage: number, insertedPageCount: number, historyLabel: MessageRef): Promise<void>;
+    insertPagesCommand(state: DocumentState, sourceLabel: string, afterPage: number): InsertPagesCommandAnswer;
+    commitAppendedPages(state: DocumentState, bytes: Uint8Array, afterPage: number, insertedPageCount: number, historyLabel: MessageRef): Promise<void>;
   };
 }
 
@@ -183,8 +182,8 @@ export function createMarkupTableWiring(record: MarkupTableWiringRecord): Markup
     documentName: (state) => state.name,
     openSavedReport: (path) => reports.road().openPdfFromPath(path),
     ensureOriginalBytesForDocumentAction: (state, refusal) => reports.road().ensureOriginalBytesForDocumentAction(state, refusal),
-    insertPagesCommand: reports.insertPagesCommand ?? notWired('insertPages'),
-    commitAppendedPages: reports.commitAppendedPages ?? notWired('commitInsertedPages'),
+    insertPagesCommand: reports.insertPagesCommand,
+    commitAppendedPages: reports.commitAppendedPages,
     renderDocument: reports.renderDocument,
   });
   installMarkupExportMenu(elements.markupExportButton, elements.markupExportMenu, { get: () => markupTableState.isExportMenuOpen, set: (open) => void (markupTableState.isExportMenuOpen = open) }, record.signal);

@@ -1,6 +1,7 @@
 // Wires the markup tools into the window: the document session of the shown document, the
 // command service over it, the interaction records, the overlay's pointer handlers and
 // previews, and the operations the toolbar, menus, keys and command line call.
+import type { CommandLineDeps } from '../command-line/index.js';
 import { msg, type MessageRef } from '@vellira/core';
 import { fixedClickCount, isPassiveViewerTool, minimumVertexCount, normalizeTool } from '../../shared/markup/index.js';
 import type { WorkspaceAnnotation, WorkspaceAnnotationKind } from '../../shared/workspace/index.js';
@@ -130,6 +131,9 @@ import { renderPdfSnapDebugPoints } from '../markup/snap/index.js';
 import { handleLiveDimensionKey, multipointPreviewDimensions, twoPointPreviewDimensions } from '../markup/dimensions/index.js';
 import { readStoredViewPreferences, updateViewPreferences } from '../preferences/index.js';
 
+/** The drawing operations the command line finishes, cancels and edits drawings with. */
+export type CommandLineDrawingOperations = Pick<CommandLineDeps, 'finishMultipointDrawing' | 'cancelActiveAnnotationDrawing' | 'removeLastMultipointVertex' | 'finishCounting' | 'drawingRules'>;
+
 export interface MarkupToolsWiring {
   /** A document's pages are shown: the tools measure and place on its pages at its scale. */
   documentShown(shown: ShownDocument): void;
@@ -145,12 +149,12 @@ export interface MarkupToolsWiring {
   handleDrawingToolKey(event: KeyEventLike): boolean;
   /** The keys of the markup tools that the window's key handlers hand over. */
   keyDependencies: { acceptAutoMeasureHoverFit(): boolean; clearAutoMeasureHoverFit(): void; nudgeSelectedAnnotations(event: KeyEventLike): boolean };
-  undo(state: DocumentState): unknown;
-  redo(state: DocumentState): unknown;
+  undo(state: DocumentState): HistorySnapshot | undefined;
+  redo(state: DocumentState): HistorySnapshot | undefined;
   renderAnnotationMutation(): void;
   /** The overlay record's members the tools serve. */
   layerDeps: Record<string, unknown>;
-  commandLine: Record<string, unknown>;
+  commandLine: CommandLineDrawingOperations;
   /** Ortho mode and polar tracking, as the command line shows and toggles them. */
   draftingState(): { ortho: boolean; polar: boolean };
   toggleDraftingAid(aid: 'ortho' | 'polar'): void;
@@ -338,13 +342,22 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
   const sessionForEngineDocument = (engineDocumentId: string | undefined): DocumentSession | undefined =>
     engineDocumentId === undefined ? undefined : openSessions().find((session) => session.state.pdf.id === engineDocumentId);
   // The overlay reads the whole selection and a generation that moves with every change.
-  const withOverlayFields = new WeakSet<object>();
+  // The getters are shared by every document's state and find the session through the map: a
+  // getter made for one document would stay in the engine's shape of the state objects, and with
+  // it that document's session, long after the document closed.
+  const overlaySessions = new WeakMap<object, DocumentSession>();
+  function selectedAnnotationIdsOf(this: DocumentSession['state']) {
+    return this.workspace.selectedAnnotationIds;
+  }
+  function workspaceGenerationOf(this: object) {
+    return overlaySessions.get(this)?.mutationRevision();
+  }
   const overlayState = (session: DocumentSession): OverlayDocumentState => {
     const state = session.state;
-    if (!withOverlayFields.has(state)) {
-      withOverlayFields.add(state);
-      Object.defineProperty(state, 'selectedAnnotationIds', { get: () => state.workspace.selectedAnnotationIds, configurable: true });
-      Object.defineProperty(state, 'workspaceGeneration', { get: () => session.mutationRevision(), configurable: true });
+    if (!overlaySessions.has(state)) {
+      overlaySessions.set(state, session);
+      Object.defineProperty(state, 'selectedAnnotationIds', { get: selectedAnnotationIdsOf, configurable: true });
+      Object.defineProperty(state, 'workspaceGeneration', { get: workspaceGenerationOf, configurable: true });
     }
     return state as unknown as OverlayDocumentState;
   };

@@ -13,6 +13,7 @@ import { applyWindowLocale } from '../shell/index.js';
 import { showAboutDialog, showAcknowledgementsDialog, showSettingsDialog, showTelemetryConsentPrompt, showUpgradeNotice } from '../settings/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { showDocumentDialog } from '../dialogs/index.js';
+import { UNAVAILABLE_REASON } from '../commands/index.js';
 import { helpWindowDialog } from '../document-dialogs/index.js';
 
 const windowProductName = () => document.querySelector('.title-bar-name')?.textContent?.trim() || 'Vellira';
@@ -33,11 +34,6 @@ type SettingsBridgeMember =
   | 'getAppSettingsInfo' | 'updateShortcutSettings' | 'setIgnoreMenuShortcuts' | 'getLanguageSettings' | 'setLanguage' | 'getUpdateStatus' | 'checkForUpdates'
   | 'getPrinterSetupStatus' | 'installVelliraPrinter' | 'removeVelliraPrinter' | 'getExplorerIntegrationStatus' | 'enableExplorerCombine' | 'disableExplorerCombine'
   | 'updateSignatureSigningSettings' | 'updateTelemetrySettings' | 'setMcpEnabled' | 'getMcpStatus' | 'getMcpActivityLog' | 'revokeMcpConnections' | 'clearMcpActivityLog';
-
-// the signature management dialog and the signature checks of open documents are not part of this window yet
-const signatureManagementUnavailable = (): never => {
-  throw new Error('openSignatureManagementDialog is not wired yet');
-};
 
 export function settingsOpener(wiring: SettingsWiring): (tab?: string) => void {
   const { viewOptions, renderFooter, platform, bridge, installShortcutOverrides, unitSystem, showLibraryDialog } = wiring;
@@ -74,7 +70,7 @@ export function settingsOpener(wiring: SettingsWiring): (tab?: string) => void {
         enableExplorerCombine: () => bridge.enableExplorerCombine(),
         disableExplorerCombine: () => bridge.disableExplorerCombine(),
         updateSignatureSigningSettings: (settings) => bridge.updateSignatureSigningSettings({ ...settings }),
-        openSignatureManagementDialog: signatureManagementUnavailable,
+        // the signature management dialog and the signature checks of open documents are not part of this window yet
         invalidateSignatureChecks: () => undefined,
         updateTelemetrySettings: (update) => bridge.updateTelemetrySettings(update),
         setMcpEnabled: (enabled) => bridge.setMcpEnabled(enabled),
@@ -124,14 +120,14 @@ const noticeDeps = (bridge: NoticeBridge) => ({
   updateTelemetrySettings: (update: { isErrorReportingEnabled: boolean }) => bridge.updateTelemetrySettings(update),
 });
 
-/** The application menu's small dialogs; one not built yet fails as a placeholder does. */
+/** The application menu's small dialogs; one not built yet answers as every command whose feature is absent does. */
 export function appDialogOpener(bridge: NoticeBridge): (dialog: string) => void {
   return (dialog) => {
     const deps = noticeDeps(bridge);
     if (dialog === 'about') showAboutDialog(deps);
     else if (dialog === 'acknowledgements') showAcknowledgementsDialog(deps);
     else if (dialog === 'help') showDocumentDialog(helpWindowDialog());
-    else throw new Error(`${dialog} is not wired yet`);
+    else throw new Error(UNAVAILABLE_REASON);
   };
 }
 

@@ -17,6 +17,7 @@ import {
   pasteThumbnailPages,
   refreshThumbnailOverlays,
   refreshThumbnailsAfterReload,
+  forgetBookmarksState,
   releaseDeferredThumbnailRendering,
   renderSidebar as renderSidebarPanel,
   scrollCurrentThumbnailIntoView,
@@ -29,7 +30,6 @@ import {
 } from '../sidebar/index.js';
 import { appDataState, chromeState, documentsState, renderState, sessionForState } from '../state/index.js';
 import { activateSearchHighlight, clearSearchHighlight, renderPdfPageToCanvas, revealSearchMatch, searchHighlightState } from '../viewer/index.js';
-import { notWired } from './boot-guards.js';
 import { createPageTransferCommands } from './page-transfer-commands.js';
 import type { DocumentCommandService } from '../document-command-service/index.js';
 import { createSidePanelsWiring, optionalContentFor } from './side-panels-wiring.js';
@@ -139,14 +139,9 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
     renderProperties: panels.renderProperties,
     renderMeasurements: record.renderTakeoffPanel,
     renderBookmarks: panels.renderBookmarks,
-    renderForms: notWired('renderForms'),
     renderLayers: panels.renderLayers,
     renderSpaces: record.renderTakeoffPanel,
-    renderAccessibility: notWired('renderAccessibility'),
     renderAttachments: panels.renderAttachments,
-    renderSignatures: notWired('renderSignatures'),
-    renderToolchests: notWired('renderToolchests'),
-    renderPlugins: notWired('renderPlugins'),
     // markups are always drawn over the thumbnails; the page rasters leave annotations out
     thumbnailPageReflectsBakedRaster: () => false,
     annotationsForPage: (state, page) => state.annotations.filter((markup) => markupPageIndex(markup) === page - 1),
@@ -165,12 +160,14 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
     activateSearchHighlight,
     clearSearchHighlight,
     ensureDocumentText: (state) => pageText.ensureDocumentText(state),
-    activateVisualSearch: record.visualSearch
-      ? () => {
-          searchPanelState.mode = 'visual';
-          record.visualSearch?.()?.activate();
+    ...(record.visualSearch
+      ? {
+          activateVisualSearch: () => {
+            searchPanelState.mode = 'visual';
+            record.visualSearch?.()?.activate();
+          },
         }
-      : notWired('activateVisualSearch'),
+      : {}),
     exitVisualSearch: () => record.visualSearch?.()?.exit(),
     moveThumbnailPage: (source, gap) => record.pageActions.moveThumbnailPage(source, gap),
     insertPdfFilesAtPageInsertionIndex: (names, insertionIndex, bytes) => {
@@ -295,8 +292,11 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
       const state = active();
       if (state && chromeState.isSidebarOpen && chromeState.activePanel === 'thumbnails') refreshThumbnailOverlays(state);
     },
-    /** A document was closed: its page text loads end with empty text. */
-    documentClosed: (state: DocumentState) => pageText.markDocumentClosed(state),
+    /** A document was closed: its page text loads end with empty text, and its outline view goes. */
+    documentClosed: (state: DocumentState) => {
+      pageText.markDocumentClosed(state);
+      forgetBookmarksState(state.id);
+    },
     /** Undo and redo of a change of the document's bytes: the engine shows the bytes the history gave back. */
     reloadWorkingPdfBytes: async (state: DocumentState, bytes: Uint8Array) => {
       const session = sessionOf(state);

@@ -33,8 +33,9 @@ import {
   type VisualSearchState,
 } from '../visual-search/index.js';
 import type { PdfPageDescriptor } from '../../shared/pdf-engine/index.js';
+import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
 
-type Markup = Record<string, unknown> & { id: string };
+type Markup = WorkspaceAnnotation;
 
 export interface VisualSearchWiringRecord {
   bridge: VelliraBridge;
@@ -366,7 +367,11 @@ export function createVisualSearchWiring(record: VisualSearchWiringRecord) {
     },
     overlay: {
       visualSearchSessionForDocument: (overlayState: object) => sessionView(overlayState as { id?: unknown }),
-      visualSearchReviewSummary: (session: object) => visualSearchDecisions(session as VisualSearchState),
+      // the overlay marks each box accepted or excluded by id
+      visualSearchReviewSummary: (session: object) => {
+        const decisions = visualSearchDecisions(session as VisualSearchState);
+        return { acceptedIds: decisions.accepted.map((candidate) => candidate.id), lockedIds: decisions.lockedIds, duplicateIds: decisions.duplicateIds };
+      },
       setActiveVisualSearchCandidate: (candidateId: string) => {
         const state = active();
         if (!state) return;

@@ -89,6 +89,11 @@ export interface DocumentBookmarksState {
 
 const perDocument = new Map<string, DocumentBookmarksState>();
 
+/** A closed document's outline view (collapsed entries, focus) goes with it. */
+export function forgetBookmarksState(documentId: string): void {
+  perDocument.delete(documentId);
+}
+
 export function bookmarksStateFor(documentId: string): DocumentBookmarksState {
   let entry = perDocument.get(documentId);
   if (!entry) {

@@ -38,7 +38,7 @@ export function searchModeToggle(mode: SearchMode): HTMLElement {
         deps.clearSearchHighlight();
         if (value === 'visual') {
           // the symbol search takes the panel over and shows it in visual mode
-          deps.activateVisualSearch();
+          deps.activateVisualSearch?.();
           return;
         }
         searchPanelState.mode = 'text';

@@ -217,6 +217,13 @@ function reconfigure(): void {
   configureFormWidgets(formDeps());
 }
 
+/** A closed document's workspace as read from its file, and the overlay's view of it, are let go. */
+export function forgetOverlayDocument(documentId: string): void {
+  fedWorkspaces.delete(documentId);
+  if (current?.id === documentId) current = undefined;
+  if (given?.documentId === documentId) given = undefined;
+}
+
 export function configureOverlaySource(next: OverlaySourceDeps): void {
   source = next;
   const bridge = next.bridge as unknown as Record<string, unknown> & { pdfEngine: Record<string, (...args: unknown[]) => Promise<unknown>> };

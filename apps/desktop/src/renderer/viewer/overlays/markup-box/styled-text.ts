@@ -9,12 +9,6 @@ interface SortedRun extends TextStyleRun {
   rangeLength: number;
 }
 
-let fontChoices: readonly (string | { title?: string; fontName?: string })[] = [];
-
-export function configureStyledTextFonts(choices: readonly (string | { title?: string; fontName?: string })[]): void {
-  fontChoices = choices;
-}
-
 function sortedRuns(runs: unknown): SortedRun[] {
   if (!Array.isArray(runs)) return [];
   return runs
@@ -34,7 +28,7 @@ export function applyTextRunStyle(element: HTMLElement, run: TextStyleRun, scale
   } else if (typeof run.fontSize === 'number' && Number.isFinite(run.fontSize) && run.fontSize > 0) {
     element.style.fontSize = `${run.fontSize * s}px`;
   }
-  if (typeof run.fontName === 'string' && run.fontName !== '') element.style.fontFamily = annotationFontStack(run.fontName, fontChoices);
+  if (typeof run.fontName === 'string' && run.fontName !== '') element.style.fontFamily = annotationFontStack(run.fontName);
   const color = safeMarkupColor(run.textColor);
   if (color) element.style.color = color;
 }
