@@ -1,6 +1,7 @@
 // The application and window channels of the main window: start-up, settings, menus, the clipboard, diagnostics and updates.
 import { oneWayContract, replyOf, requestContract } from './window-contract.js';
-import type { LanguageSettings } from '../menu-channels.js';
+import type { LanguageSettings, SetLanguageResult } from '../menu-channels.js';
+import type { CaptureAnswer, SnapshotWriteResult, SpellingResult, UpdateStatus } from './answer-records.js';
 import { resultRecord } from './replies.js';
 import { CLIPBOARD_REFUSED, DIAGNOSTICS_UNAVAILABLE, MALFORMED_SETTINGS, STARTUP_REFUSED, UPDATER_UNAVAILABLE } from './refusals.js';
 import {
@@ -45,18 +46,18 @@ export const appWindowChannels = {
   revokeMcpConnections: requestContract('revokeMcpConnections', 'app:revoke-mcp-connections', { replySchema: resultRecord }),
   setAppearance: requestContract('setAppearance', 'app:set-appearance', { request: appearanceRequest, reply: replyOf<void>() }),
   // the tag is one of the catalogue's (or "system"), which the handler checks
-  setLanguage: requestContract('setLanguage', 'app:set-language', { ...readsNothing, refusal: { ok: false, reason: 'untrusted' }, request: languageTagRequest, invalid: { ok: false, reason: 'invalid-language' }, replySchema: resultRecord }),
+  setLanguage: requestContract('setLanguage', 'app:set-language', { ...readsNothing, refusal: { ok: false, reason: 'untrusted' }, request: languageTagRequest, invalid: { ok: false, reason: 'invalid-language' }, reply: replyOf<SetLanguageResult>() }),
   setMcpEnabled: requestContract('setMcpEnabled', 'app:set-mcp-enabled', { replySchema: resultRecord }),
   setPresentationMode: requestContract('setPresentationMode', 'app:set-presentation-mode', { refusal: false, invalid: false, request: presentationModeRequest, reply: replyOf<boolean>() }),
   updateShortcutSettings: requestContract('updateShortcutSettings', 'app:update-shortcut-settings', { request: shortcutSettingsRequest, invalid: MALFORMED_SETTINGS, maxRequestBytes: SETTINGS_MAX_REQUEST_BYTES, replySchema: resultRecord }),
   updateSignatureSigningSettings: requestContract('updateSignatureSigningSettings', 'app:update-signing-settings', { request: signingSettingsRequest, invalid: MALFORMED_SETTINGS, maxRequestBytes: SETTINGS_MAX_REQUEST_BYTES, replySchema: resultRecord }),
   updateTelemetrySettings: requestContract('updateTelemetrySettings', 'app:update-telemetry-settings', { request: telemetrySettingsRequest, invalid: MALFORMED_SETTINGS, maxRequestBytes: SETTINGS_MAX_REQUEST_BYTES, replySchema: resultRecord }),
   waitForStartupState: requestContract('waitForStartupState', 'app:wait-for-startup', { refusal: STARTUP_REFUSED, rejectsOnError: true, reply: replyOf<number>() }),
-  checkSpelling: requestContract('checkSpelling', 'text:check-spelling', { ...smallRecord, request: spellingRequest, replySchema: resultRecord }),
+  checkSpelling: requestContract('checkSpelling', 'text:check-spelling', { ...smallRecord, request: spellingRequest, reply: replyOf<SpellingResult>() }),
   showContextMenu: requestContract('showContextMenu', 'context-menu:show', { ...smallRecord, refusal: undefined, invalid: undefined, request: contextMenuRequest, reply: replyOf<void>() }),
   readMutcdSigns: requestContract('readMutcdSigns', 'mutcd:read-signs', { ...readsNothing, request: signSeriesRequest, invalid: { ok: false, message: 'Unknown MUTCD sign series.' }, reply: replyOf<{ ok: true; json: string } | { ok: false; message: string }>() }),
   readClipboard: requestContract('readClipboard', 'clipboard:read', { ...readsNothing, refusal: CLIPBOARD_REFUSED, replySchema: resultRecord }),
-  writeClipboardImage: requestContract('writeClipboardImage', 'clipboard:write-image', { refusal: CLIPBOARD_REFUSED, request: clipboardImageRequest, invalid: { ok: false, message: 'The snapshot image is invalid.' }, maxRequestBytes: CLIPBOARD_IMAGE_MAX_REQUEST_BYTES, replySchema: resultRecord }),
+  writeClipboardImage: requestContract('writeClipboardImage', 'clipboard:write-image', { refusal: CLIPBOARD_REFUSED, request: clipboardImageRequest, invalid: { ok: false, message: 'The snapshot image is invalid.' }, maxRequestBytes: CLIPBOARD_IMAGE_MAX_REQUEST_BYTES, reply: replyOf<SnapshotWriteResult>() }),
   writeClipboardPdf: requestContract('writeClipboardPdf', 'clipboard:write-pdf', { refusal: CLIPBOARD_REFUSED, request: clipboardPdfRequest, invalid: { ok: false, message: 'The copied PDF is invalid or exceeds the clipboard size limit.' }, maxRequestBytes: PDF_BYTES_MAX_REQUEST_BYTES, replySchema: resultRecord }),
   // the capture harness: a window learns it is present, says its visual state is painted, and reports its page bounds
   visualCaptureHarnessPresent: requestContract('visualCaptureHarnessPresent', 'visual:state-ready', { ...readsNothing, refusal: false, reply: replyOf<boolean>() }),
@@ -65,9 +66,9 @@ export const appWindowChannels = {
   emailDiagnosticsReport: requestContract('emailDiagnosticsReport', 'support:email-report', { ...readsNothing, refusal: DIAGNOSTICS_UNAVAILABLE, request: redactionRequest, replySchema: resultRecord }),
   getDiagnosticsReport: requestContract('getDiagnosticsReport', 'diagnostics:get-report', { ...readsNothing, refusal: DIAGNOSTICS_UNAVAILABLE, request: redactionRequest, replySchema: resultRecord }),
   awaitThumbnailDragRelease: requestContract('awaitThumbnailDragRelease', 'thumbnail-drag:await-release', { ...readsNothing, replySchema: resultRecord }),
-  checkForUpdates: requestContract('checkForUpdates', 'updater:check-for-updates', { ...readsNothing, refusal: UPDATER_UNAVAILABLE, replySchema: resultRecord }),
-  getUpdateStatus: requestContract('getUpdateStatus', 'updater:status', { ...readsNothing, refusal: UPDATER_UNAVAILABLE, replySchema: resultRecord }),
-  automationCaptureWindow: requestContract('automationCaptureWindow', 'automation:capture-window', { replySchema: resultRecord }),
+  checkForUpdates: requestContract('checkForUpdates', 'updater:check-for-updates', { ...readsNothing, refusal: UPDATER_UNAVAILABLE, reply: replyOf<UpdateStatus | typeof UPDATER_UNAVAILABLE>() }),
+  getUpdateStatus: requestContract('getUpdateStatus', 'updater:status', { ...readsNothing, refusal: UPDATER_UNAVAILABLE, reply: replyOf<UpdateStatus | typeof UPDATER_UNAVAILABLE>() }),
+  automationCaptureWindow: requestContract('automationCaptureWindow', 'automation:capture-window', { reply: replyOf<CaptureAnswer>() }),
   notifyDocumentSignedState: oneWayContract('notifyDocumentSignedState', 'app:document-signed-state', { ...smallRecord, request: documentSignedStateRequest }),
   reportRendererStartupFailure: oneWayContract('reportRendererStartupFailure', 'app:renderer-startup-failed', { request: startupFailureRequest }),
   setIgnoreMenuShortcuts: oneWayContract('setIgnoreMenuShortcuts', 'app:set-ignore-menu-shortcuts', { sender: 'program-window', request: ignoreMenuShortcutsRequest }),

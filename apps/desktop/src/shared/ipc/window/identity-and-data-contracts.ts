@@ -2,6 +2,7 @@
 import { replyOf, requestContract } from './window-contract.js';
 import type { ToolDefaults } from '../../markup/index.js';
 import { resultRecord } from './replies.js';
+import type { OfficeExportBeginAnswer, OfficeExportChunkAnswer, OfficeExportFinishAnswer, ToolsetExportAnswer, ToolsetImportAnswer } from './answer-records.js';
 import { APP_DATA_REFUSED, MALFORMED_EMAIL_TEMPLATES, MALFORMED_SAVED_SIGNATURES, MALFORMED_SETTINGS, MALFORMED_TOOLCHESTS, OFFICE_EXPORT_REFUSED, SIGNING_REFUSED, refusedAs } from './refusals.js';
 import { EMAIL_TEMPLATES_MAX_REQUEST_BYTES, MAX_OFFICE_EXPORT_CHUNK_CHARS, SETTINGS_MAX_REQUEST_BYTES, TOOLCHESTS_MAX_REQUEST_BYTES, emailTemplatesRequest, officeExportBeginRequest, officeExportChunkRequest, officeExportFinishRequest, NO_REQUEST_MAX_BYTES, SAVED_SIGNATURES_MAX_REQUEST_BYTES, savedSignaturesRequest, toolDefaultsRequest, toolchestsRequest, toolsetExportRequest } from './request-schemas.js';
 
@@ -26,14 +27,14 @@ export const identityAndDataChannels = {
   listEmailTemplates: requestContract('listEmailTemplates', 'email-template:list', { ...readsNothing, refusal: APP_DATA_REFUSED, replySchema: resultRecord }),
   saveEmailTemplates: requestContract('saveEmailTemplates', 'email-template:save', { refusal: APP_DATA_REFUSED, request: emailTemplatesRequest, invalid: MALFORMED_EMAIL_TEMPLATES, maxRequestBytes: EMAIL_TEMPLATES_MAX_REQUEST_BYTES, replySchema: resultRecord }),
   saveToolchests: requestContract('saveToolchests', 'toolchest:save', { refusal: APP_DATA_REFUSED, request: toolchestsRequest, invalid: MALFORMED_TOOLCHESTS, maxRequestBytes: TOOLCHESTS_MAX_REQUEST_BYTES, replySchema: resultRecord }),
-  exportToolset: requestContract('exportToolset', 'toolset:export', { request: toolsetExportRequest, invalidReply: refusedAs('invalid'), maxRequestBytes: TOOLCHESTS_MAX_REQUEST_BYTES, replySchema: resultRecord }),
-  importToolsetFile: requestContract('importToolsetFile', 'toolset:import', { ...readsNothing, invalidReply: refusedAs('read-failed'), replySchema: resultRecord }),
+  exportToolset: requestContract('exportToolset', 'toolset:export', { request: toolsetExportRequest, invalidReply: refusedAs('invalid'), maxRequestBytes: TOOLCHESTS_MAX_REQUEST_BYTES, reply: replyOf<ToolsetExportAnswer>() }),
+  importToolsetFile: requestContract('importToolsetFile', 'toolset:import', { ...readsNothing, invalidReply: refusedAs('read-failed'), reply: replyOf<ToolsetImportAnswer>() }),
   chooseStampFolder: requestContract('chooseStampFolder', 'stamp-folder:choose', { ...readsNothing, replySchema: resultRecord }),
   resetStampFolder: requestContract('resetStampFolder', 'stamp-folder:reset', { ...readsNothing, replySchema: resultRecord }),
   revealStampFolder: requestContract('revealStampFolder', 'stamp-folder:reveal', { ...readsNothing, replySchema: resultRecord }),
-  beginOfficeExport: requestContract('beginOfficeExport', 'office-export:begin', { refusal: OFFICE_EXPORT_REFUSED, request: officeExportBeginRequest, replySchema: resultRecord }),
-  writeOfficeExportChunk: requestContract('writeOfficeExportChunk', 'office-export:write-chunk', { refusal: OFFICE_EXPORT_REFUSED, request: officeExportChunkRequest, maxRequestBytes: MAX_OFFICE_EXPORT_CHUNK_CHARS + 4096, replySchema: resultRecord }),
-  finishOfficeExport: requestContract('finishOfficeExport', 'office-export:finish', { refusal: OFFICE_EXPORT_REFUSED, request: officeExportFinishRequest, replySchema: resultRecord }),
+  beginOfficeExport: requestContract('beginOfficeExport', 'office-export:begin', { refusal: OFFICE_EXPORT_REFUSED, request: officeExportBeginRequest, reply: replyOf<OfficeExportBeginAnswer>() }),
+  writeOfficeExportChunk: requestContract('writeOfficeExportChunk', 'office-export:write-chunk', { refusal: OFFICE_EXPORT_REFUSED, request: officeExportChunkRequest, maxRequestBytes: MAX_OFFICE_EXPORT_CHUNK_CHARS + 4096, reply: replyOf<OfficeExportChunkAnswer>() }),
+  finishOfficeExport: requestContract('finishOfficeExport', 'office-export:finish', { refusal: OFFICE_EXPORT_REFUSED, request: officeExportFinishRequest, reply: replyOf<OfficeExportFinishAnswer>() }),
   digitalIdImport: requestContract(null, 'digital-id:import', { refusal: SIGNING_REFUSED, replySchema: resultRecord }),
   toolDefaultsList: requestContract('listToolDefaults', 'tool-defaults:list', { ...readsNothing, refusal: APP_DATA_REFUSED, reply: replyOf<ToolDefaultsReply>() }),
   toolDefaultsSave: requestContract('saveToolDefaults', 'tool-defaults:save', { reply: replyOf<ToolDefaultsReply>(), refusal: APP_DATA_REFUSED, request: toolDefaultsRequest, invalid: MALFORMED_SETTINGS, maxRequestBytes: SETTINGS_MAX_REQUEST_BYTES }),

@@ -42,6 +42,7 @@ export function findWindowContract(channel: string, kind: 'request' | 'one-way' 
 
 export * from './window-contract.js';
 export * from './replies.js';
+export * from './answer-records.js';
 export * from './bridge-shape.js';
 export * from './refusals.js';
 export * from './request-schemas.js';

@@ -32,9 +32,9 @@ export const MALFORMED_ACCESSIBLE_COPY = invalidInput(MALFORMED_ACCESSIBLE_COPY_
 
 /** The check's own text under a fixed reason: `{ok: false, reason, message}`. */
 /** A refusal as the window receives it. */
-export type RefusalRecord = { ok: false; reason: string; message: string };
+export type RefusalRecord<Reason extends string = string> = { ok: false; reason: Reason; message: string };
 
-export function refusedAs(reason: string): (refusal: RequestRefusal) => RefusalRecord {
+export function refusedAs<const Reason extends string>(reason: Reason): (refusal: RequestRefusal) => RefusalRecord<Reason> {
   return (refusal) => ({ ok: false, reason, message: refusal.message });
 }
 

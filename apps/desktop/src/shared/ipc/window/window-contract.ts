@@ -78,7 +78,7 @@ interface ContractOptions<Request extends SchemaBuilder | undefined, Reply> {
   spread?: boolean;
   maxRequestBytes?: number;
   // the window receives these in place of the handler's answer, so they are answers of the reply's type
-  refusal?: NoInfer<Reply> | Rejection;
+  refusal?: NoInfer<Reply | Rejection>;
   invalid?: NoInfer<Reply>;
   invalidReply?: (refusal: RequestRefusal) => NoInfer<Reply>;
   sender?: SenderRule;
