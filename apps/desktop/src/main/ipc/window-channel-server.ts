@@ -51,7 +51,7 @@ export interface WindowChannelServerDeps {
 }
 
 export interface WindowChannelServer {
-  serveWindowChannel<Contract extends AnyWindowContract>(contract: Contract, handler: WindowChannelHandler<Contract>): void;
+  serveWindowChannel<Contract extends AnyWindowContract>(contract: Contract, handler: WindowChannelHandler<NoInfer<Contract>>): void;
   /**
    * The same registrar in the shape of the shell's channels, for handlers that take their
    * arguments as the window sent them: each channel is served under its contract, and a channel
@@ -119,7 +119,7 @@ function refusalOf(contract: AnyWindowContract): unknown {
 export function createWindowChannelServer(deps: WindowChannelServerDeps): WindowChannelServer {
   const served: AnyWindowContract[] = [];
 
-  function serveWindowChannel<Contract extends AnyWindowContract>(contract: Contract, handler: WindowChannelHandler<Contract>): void {
+  function serveWindowChannel<Contract extends AnyWindowContract>(contract: Contract, handler: WindowChannelHandler<NoInfer<Contract>>): void {
     if (contract.kind === 'subscription') throw new Error(`${contract.channel} is pushed to the window, not served`);
     if (served.includes(contract)) throw new Error(`A second handler for ${contract.channel}`);
     const senderAllowed = deps.senderRules[contract.sender];

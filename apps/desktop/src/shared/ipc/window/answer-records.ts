@@ -1,6 +1,7 @@
 // The answers main builds for the window's app, export and tool-set channels: one type, written
 // by main's handlers and read by the window through the bridge.
 import type { PlainMessageRef } from '@vellira/core';
+import type { IpcFailure } from '../ipc-result.js';
 
 export type SpellingResult =
   | { ok: true; found: false }
@@ -52,3 +53,38 @@ export type ToolsetImportAnswer =
   | { ok: true; fileName: string; archive: Uint8Array; bluebeamConversion?: BtxConversionSummary }
   | { ok: false; reason: 'rejected' | 'read-failed'; message: string }
   | { ok: false; reason: 'cancelled' };
+
+export interface SaveAnnotatedPdfSuccess {
+  ok: true;
+  name: string;
+  path: string;
+  bytes: Uint8Array;
+  annotationCount: number;
+  /** Each workspace layer as written, with the optional-content group it is bound to, when any. */
+  workspaceLayerReferences?: { id: string; pdfRef?: { obj: number; gen: number } }[];
+  /** Ids of markups the writer could not write as annotations (they stay in the workspace). */
+  skippedMarkups?: string[];
+}
+
+export type SaveAnnotatedPdfResult = SaveAnnotatedPdfSuccess | IpcFailure;
+
+/** The document information a file's Info dictionary and header give. */
+export interface DocumentMetadataAnswer {
+  ok: boolean;
+  pdfVersion?: string;
+  title?: string;
+  author?: string;
+  subject?: string;
+  keywords?: string;
+  creator?: string;
+  producer?: string;
+  creationDate?: string;
+  modificationDate?: string;
+}
+
+export interface PrinterChoice {
+  name: string;
+  displayName: string;
+  description?: string;
+  isDefault?: boolean;
+}

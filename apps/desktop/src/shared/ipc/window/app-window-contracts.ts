@@ -2,7 +2,7 @@
 import { oneWayContract, replyOf, requestContract } from './window-contract.js';
 import type { LanguageSettings, SetLanguageResult } from '../menu-channels.js';
 import type { CaptureAnswer, SnapshotWriteResult, SpellingResult, UpdateStatus } from './answer-records.js';
-import { resultRecord } from './replies.js';
+import { resultRecord, type Answer } from './replies.js';
 import { CLIPBOARD_REFUSED, DIAGNOSTICS_UNAVAILABLE, MALFORMED_SETTINGS, STARTUP_REFUSED, UPDATER_UNAVAILABLE } from './refusals.js';
 import {
   CLIPBOARD_IMAGE_MAX_REQUEST_BYTES,
@@ -64,8 +64,8 @@ export const appWindowChannels = {
   visualStateReady: oneWayContract('visualStateReady', 'visual:state-ready-event', { sender: 'program-window' }),
   reportRenderParityPageBounds: oneWayContract('reportRenderParityPageBounds', 'render-parity:page-bounds'),
   emailDiagnosticsReport: requestContract('emailDiagnosticsReport', 'support:email-report', { ...readsNothing, refusal: DIAGNOSTICS_UNAVAILABLE, request: redactionRequest, replySchema: resultRecord }),
-  getDiagnosticsReport: requestContract('getDiagnosticsReport', 'diagnostics:get-report', { ...readsNothing, refusal: DIAGNOSTICS_UNAVAILABLE, request: redactionRequest, replySchema: resultRecord }),
-  awaitThumbnailDragRelease: requestContract('awaitThumbnailDragRelease', 'thumbnail-drag:await-release', { ...readsNothing, replySchema: resultRecord }),
+  getDiagnosticsReport: requestContract('getDiagnosticsReport', 'diagnostics:get-report', { ...readsNothing, refusal: DIAGNOSTICS_UNAVAILABLE, request: redactionRequest, reply: replyOf<Answer<{ text: string; recordCount: number; redacted: boolean }>>() }),
+  awaitThumbnailDragRelease: requestContract('awaitThumbnailDragRelease', 'thumbnail-drag:await-release', { ...readsNothing, reply: replyOf<Answer<{ releasedOutsideWindow: boolean; suggestedDirectory: string | undefined }>>() }),
   checkForUpdates: requestContract('checkForUpdates', 'updater:check-for-updates', { ...readsNothing, refusal: UPDATER_UNAVAILABLE, reply: replyOf<UpdateStatus | typeof UPDATER_UNAVAILABLE>() }),
   getUpdateStatus: requestContract('getUpdateStatus', 'updater:status', { ...readsNothing, refusal: UPDATER_UNAVAILABLE, reply: replyOf<UpdateStatus | typeof UPDATER_UNAVAILABLE>() }),
   automationCaptureWindow: requestContract('automationCaptureWindow', 'automation:capture-window', { reply: replyOf<CaptureAnswer>() }),

@@ -4,16 +4,16 @@ import { oneWayContract, requestContract, subscriptionContract } from './window-
 import { NO_REQUEST_MAX_BYTES, SMALL_RECORD_MAX_REQUEST_BYTES, pageImagesAppendRequest, pageImagesSessionRequest } from './request-schemas.js';
 import { LOOSE_MAX_REQUEST_BYTES } from './schema-parts.js';
 import { replyOf } from './window-contract.js';
-import { resultRecord, type PushRecord } from './replies.js';
+import { resultRecord, type Answer, type PushRecord } from './replies.js';
 
 const readsNothing = { maxRequestBytes: NO_REQUEST_MAX_BYTES } as const;
 
 export const featureWindowChannels = {
-  pageImagesBegin: requestContract('pageImages.begin', 'pdf:page-images:begin', { ...readsNothing, replySchema: resultRecord }),
-  pageImagesDiscard: requestContract('pageImages.discard', 'pdf:page-images:discard', { maxRequestBytes: SMALL_RECORD_MAX_REQUEST_BYTES, request: pageImagesSessionRequest, replySchema: resultRecord }),
+  pageImagesBegin: requestContract('pageImages.begin', 'pdf:page-images:begin', { ...readsNothing, reply: replyOf<Answer<{ sessionId: string }>>() }),
+  pageImagesDiscard: requestContract('pageImages.discard', 'pdf:page-images:discard', { maxRequestBytes: SMALL_RECORD_MAX_REQUEST_BYTES, request: pageImagesSessionRequest, reply: replyOf<Answer>() }),
   // each page image of a session arrives here after `begin`; page images are bytes on the byte
   // path; a session holds at most 4 GiB of them, checked as they are written
-  pdfPageImagesAppend: requestContract('pageImages.append', 'pdf:page-images:append', { maxRequestBytes: LOOSE_MAX_REQUEST_BYTES, request: pageImagesAppendRequest, replySchema: resultRecord }),
+  pdfPageImagesAppend: requestContract('pageImages.append', 'pdf:page-images:append', { maxRequestBytes: LOOSE_MAX_REQUEST_BYTES, request: pageImagesAppendRequest, reply: replyOf<Answer>() }),
   drawingSetsAddSources: requestContract('drawingSets.addSources', 'drawing-set:add-sources', { replySchema: resultRecord }),
   drawingSetsAnalyzeSlipSheet: requestContract('drawingSets.analyzeSlipSheet', 'drawing-set:analyze-slip-sheet', { replySchema: resultRecord }),
   drawingSetsApplySlipSheet: requestContract('drawingSets.applySlipSheet', 'drawing-set:apply-slip-sheet', { replySchema: resultRecord }),

@@ -37,8 +37,9 @@ import {
   saveProcessedPagesPdfRequest,
 } from './document-schemas.js';
 import { LOOSE_MAX_REQUEST_BYTES } from './schema-parts.js';
-import { resultRecord } from './replies.js';
-import type { OutlinePageTarget } from '../../pdf/index.js';
+import { resultRecord, type Acknowledgement, type Answer, type FailureAnswer } from './replies.js';
+import type { DocumentMetadataAnswer, PrinterChoice, SaveAnnotatedPdfResult } from './answer-records.js';
+import type { OutlinePageTarget, WorkspaceOutline } from '../../pdf/index.js';
 
 // An export the check refused answers "write-failed" with the check's own text.
 const exported = { refusal: EXPORT_REFUSED, invalidReply: refusedAs('write-failed') } as const;
@@ -59,43 +60,43 @@ const printed = { maxRequestBytes: PDF_BYTES_MAX_REQUEST_BYTES } as const;
 export const fileChannels = {
   canonicalizePaths: requestContract('canonicalizePaths', 'file:canonical-paths', { refusal: [], invalid: [], request: canonicalPathsRequest, reply: replyOf<string[]>() }),
   emailAnnotatedPdf: requestContract('emailAnnotatedPdf', 'file:email-annotated-pdf', { refusal: EXPORT_REFUSED, request: emailAnnotatedPdfRequest, ...saveRequest, replySchema: resultRecord }),
-  getDocumentMetadata: requestContract('getDocumentMetadata', 'file:get-document-metadata', { ...namesPath, refusal: { ok: false }, replySchema: resultRecord }),
-  getDocumentOutline: requestContract('getDocumentOutline', 'file:get-document-outline', { ...carriesDocument, refusal: { ok: false }, request: documentOutlineRequest, spread: true, replySchema: resultRecord }),
-  listPrinters: requestContract('listPrinters', 'file:list-printers', { ...readsNothing, replySchema: resultRecord }),
+  getDocumentMetadata: requestContract('getDocumentMetadata', 'file:get-document-metadata', { ...namesPath, refusal: { ok: false }, reply: replyOf<DocumentMetadataAnswer>() }),
+  getDocumentOutline: requestContract('getDocumentOutline', 'file:get-document-outline', { ...carriesDocument, refusal: { ok: false }, request: documentOutlineRequest, spread: true, reply: replyOf<{ ok: true; outline: WorkspaceOutline } | { ok: false }>() }),
+  listPrinters: requestContract('listPrinters', 'file:list-printers', { ...readsNothing, reply: replyOf<Answer<{ printers: PrinterChoice[] }>>() }),
   openPdfPath: requestContract('openPdfPath', 'file:open-pdf-path', { ...namesPath, replySchema: resultRecord }),
-  previewPrintedPdf: requestContract('previewPrintedPdf', 'file:print-preview', { ...printed, request: printRequest, invalid: PREVIEW_REQUEST_REFUSED, replySchema: resultRecord }),
-  printAnnotatedPdf: requestContract('printAnnotatedPdf', 'file:print-annotated-pdf', { ...printed, request: printRequest, invalid: PRINT_REQUEST_REFUSED, replySchema: resultRecord }),
+  previewPrintedPdf: requestContract('previewPrintedPdf', 'file:print-preview', { ...printed, request: printRequest, invalid: PREVIEW_REQUEST_REFUSED, reply: replyOf<Answer<{ bytes: Uint8Array }>>() }),
+  printAnnotatedPdf: requestContract('printAnnotatedPdf', 'file:print-annotated-pdf', { ...printed, request: printRequest, invalid: PRINT_REQUEST_REFUSED, reply: replyOf<{ ok: true; dialogShown?: boolean } | FailureAnswer>() }),
   publishPdf: requestContract('publishPdf', 'file:publish-pdf', { refusal: EXPORT_REFUSED, request: emailAnnotatedPdfRequest, ...saveRequest, replySchema: resultRecord }),
-  readPdfBytes: requestContract('readPdfBytes', 'file:read-pdf-bytes', { maxRequestBytes: SMALL_RECORD_MAX_REQUEST_BYTES, request: readPdfBytesRequest, spread: true, replySchema: resultRecord }),
+  readPdfBytes: requestContract('readPdfBytes', 'file:read-pdf-bytes', { maxRequestBytes: SMALL_RECORD_MAX_REQUEST_BYTES, request: readPdfBytesRequest, spread: true, reply: replyOf<Answer<{ path: string; bytes: Uint8Array }>>() }),
   resolveOutlineDestination: requestContract('resolveOutlineDestination', 'file:resolve-outline-destination', { ...carriesDocument, refusal: undefined, invalid: undefined, request: outlineDestinationRequest, spread: true, reply: replyOf<OutlinePageTarget | undefined>() }),
-  saveAnnotatedPdf: requestContract('saveAnnotatedPdf', 'file:save-annotated-pdf', { refusal: SAVE_REFUSED, request: saveAnnotatedPdfRequest, ...saveRequest, replySchema: resultRecord }),
+  saveAnnotatedPdf: requestContract('saveAnnotatedPdf', 'file:save-annotated-pdf', { refusal: SAVE_REFUSED, request: saveAnnotatedPdfRequest, ...saveRequest, reply: replyOf<SaveAnnotatedPdfResult>() }),
   saveAttachment: requestContract('saveAttachment', 'file:save-attachment', { ...exportedData, request: saveAttachmentRequest, replySchema: resultRecord }),
   saveOcrText: requestContract('saveOcrText', 'file:save-ocr-text', { ...exported, request: saveOcrTextRequest, maxRequestBytes: OCR_TEXT_MAX_REQUEST_BYTES, replySchema: resultRecord }),
   savePdfFile: requestContract('savePdfFile', 'file:save-pdf-bytes', { ...exported, request: savePdfBytesRequest, maxRequestBytes: PDF_BYTES_MAX_REQUEST_BYTES, replySchema: resultRecord }),
   takeLaunchOpenPath: requestContract('takeLaunchOpenPath', 'file:take-launch-open', { refusal: null, reply: replyOf<string | null>() }),
   windowsPdfEditConflict: requestContract('windowsPdfEditConflict', 'file:windows-pdf-edit-conflict', { ...namesPath, refusal: false, invalid: false, reply: replyOf<boolean>() }),
-  combinePdfs: requestContract('combinePdfs', 'dialog:combine-pdfs', { request: combinePdfsRequest, maxRequestBytes: COMBINE_MAX_REQUEST_BYTES, replySchema: resultRecord }),
+  combinePdfs: requestContract('combinePdfs', 'dialog:combine-pdfs', { request: combinePdfsRequest, maxRequestBytes: COMBINE_MAX_REQUEST_BYTES, reply: replyOf<Answer<{ name: string; path: string; bytes: Uint8Array; workspace?: unknown }>>() }),
   exportImage: requestContract('exportImage', 'dialog:export-image', { ...exportedData, request: exportImageRequest, replySchema: resultRecord }),
   exportImages: requestContract('exportImages', 'dialog:export-images', { ...exported, request: exportImagesRequest, maxRequestBytes: PDF_BYTES_MAX_REQUEST_BYTES, replySchema: resultRecord }),
   exportSelection: requestContract('exportSelection', 'dialog:export-selection', { ...exportedData, request: exportSelectionRequest, replySchema: resultRecord }),
   exportText: requestContract('exportText', 'dialog:export-text', { ...exportedData, request: exportTextRequest, replySchema: resultRecord }),
   openPdf: requestContract('openPdf', 'dialog:open-pdf', {
     ...readsNothing, reply: replyOf<{ ok: true; path?: string } | { ok: false; reason?: string; message?: string }>() }),
-  pickFolder: requestContract('pickFolder', 'dialog:pick-folder', { ...titled, replySchema: resultRecord }),
-  pickImage: requestContract('pickImage', 'dialog:pick-image', { ...titled, replySchema: resultRecord }),
-  pickPdf: requestContract('pickPdf', 'dialog:pick-pdf', { ...titled, replySchema: resultRecord }),
-  pickPdfs: requestContract('pickPdfs', 'dialog:pick-pdfs', { ...titled, replySchema: resultRecord }),
+  pickFolder: requestContract('pickFolder', 'dialog:pick-folder', { ...titled, reply: replyOf<Answer<{ name: string; path: string }>>() }),
+  pickImage: requestContract('pickImage', 'dialog:pick-image', { ...titled, reply: replyOf<Answer<{ name: string; path: string; mimeType: string; bytes: Uint8Array }>>() }),
+  pickPdf: requestContract('pickPdf', 'dialog:pick-pdf', { ...titled, reply: replyOf<Answer<{ name: string; path: string; bytes: Uint8Array }>>() }),
+  pickPdfs: requestContract('pickPdfs', 'dialog:pick-pdfs', { ...titled, reply: replyOf<Answer<{ files: { name: string; path: string }[] }>>() }),
   canRestoreSession: requestContract('canRestoreSession', 'session:restore-enabled', { ...readsNothing, refusal: false, reply: replyOf<boolean>() }),
   saveSessionReadPaths: requestContract('saveSessionReadPaths', 'session:save-read-paths', { refusal: undefined, invalid: undefined, request: sessionReadPathsRequest, rejectsOnError: true, reply: replyOf<void>() }),
-  clearRecoverySnapshot: requestContract('clearRecoverySnapshot', 'recovery:clear', { ...readsNothing, refusal: { ok: true }, replySchema: resultRecord }),
+  clearRecoverySnapshot: requestContract('clearRecoverySnapshot', 'recovery:clear', { ...readsNothing, refusal: { ok: true }, reply: replyOf<Answer>() }),
   loadRecoverySnapshot: requestContract('loadRecoverySnapshot', 'recovery:load-snapshot', { ...readsNothing, refusal: { ok: true, restorable: false }, replySchema: resultRecord }),
-  resolveRecoveryDecision: requestContract('resolveRecoveryDecision', 'recovery:resolve-decision', { ...readsNothing, refusal: { ok: true }, invalid: { ok: true }, request: recoveryDecisionRequest, replySchema: resultRecord }),
+  resolveRecoveryDecision: requestContract('resolveRecoveryDecision', 'recovery:resolve-decision', { ...readsNothing, refusal: { ok: true }, invalid: { ok: true }, request: recoveryDecisionRequest, reply: replyOf<Answer>() }),
   // a snapshot carries every open document's workspace, so it keeps the budget of a whole document
   saveRecoverySnapshot: requestContract('saveRecoverySnapshot', 'recovery:save-snapshot', {
     refusal: { ok: false, message: 'Recovery snapshots are accepted only from the main window.' },
     request: recoverySnapshotRequest,
     maxRequestBytes: LOOSE_MAX_REQUEST_BYTES,
-    replySchema: resultRecord,
+    reply: replyOf<Answer<{ securedNotStored?: number }>>(),
   }),
   createLibraryDocument: requestContract('createLibraryDocument', 'library:create-document', { ...library, request: libraryDocumentRequest, replySchema: resultRecord }),
   createLibraryFolder: requestContract('createLibraryFolder', 'library:create-folder', { ...library, request: libraryFolderRequest, replySchema: resultRecord }),
@@ -109,8 +110,8 @@ export const fileChannels = {
   enableExplorerCombine: requestContract('enableExplorerCombine', 'explorer:enable', { replySchema: resultRecord }),
   getExplorerIntegrationStatus: requestContract('getExplorerIntegrationStatus', 'explorer:status', { replySchema: resultRecord }),
   fileAuthorizePdfPath: oneWayContract(null, 'file:authorize-pdf-path', { maxRequestBytes: SMALL_RECORD_MAX_REQUEST_BYTES, request: pathRequest }),
-  fileOpenQuickStartSample: requestContract('openQuickStartSample', 'file:open-quick-start-sample', { ...readsNothing, replySchema: resultRecord }),
-  fileRevealPdfInFolder: requestContract('revealPdfInFolder', 'file:reveal-pdf-in-folder', { ...namesPath, refusal: { ok: false }, replySchema: resultRecord }),
+  fileOpenQuickStartSample: requestContract('openQuickStartSample', 'file:open-quick-start-sample', { ...readsNothing, reply: replyOf<Answer<{ name: string; path: string; bytes: Uint8Array; workspace?: unknown }>>() }),
+  fileRevealPdfInFolder: requestContract('revealPdfInFolder', 'file:reveal-pdf-in-folder', { ...namesPath, refusal: { ok: false }, reply: replyOf<Acknowledgement>() }),
   fileSaveProcessedPagesPdf: requestContract(null, 'file:save-processed-pages-pdf', { ...exported, request: saveProcessedPagesPdfRequest, replySchema: resultRecord }),
   libraryImportDocuments: requestContract('importLibraryDocuments', 'library:import-documents', { ...library, request: libraryFolderPathRequest, replySchema: resultRecord }),
   libraryRevealPath: requestContract('revealLibraryPath', 'library:reveal-path', { ...library, request: libraryItemRequest, replySchema: resultRecord }),
