@@ -2,6 +2,7 @@
 // builds from, and the type its page scripts call.
 import type { z } from 'zod';
 import type { AnyWindowContract, BridgeName, ChannelKind, ContractReply, SchemaBuilder } from './window-contract.js';
+import type { ServedFailure } from './replies.js';
 
 export type Unsubscribe = () => void;
 
@@ -18,7 +19,7 @@ type ArgumentsOf<Contract> = Contract extends { spread: true; request: infer Sch
 type ReplyOf<Contract> = ContractReply<Contract>;
 
 export type BridgeMemberOf<Contract> = Contract extends { kind: 'request' }
-  ? (...args: ArgumentsOf<Contract>) => Promise<ReplyOf<Contract>>
+  ? (...args: ArgumentsOf<Contract>) => Promise<ReplyOf<Contract> | ServedFailure>
   : Contract extends { kind: 'one-way' }
     ? (...args: ArgumentsOf<Contract>) => void
     : (listener: (payload: ReplyOf<Contract>) => void) => Unsubscribe;

@@ -7,6 +7,12 @@ import type { Zod } from './window-contract.js';
 export type FailureAnswer = { ok: false; reason?: string; message?: string; messageRef?: PlainMessageRef };
 
 /**
+ * What main answers on any request channel in place of its reply: the failure record of a
+ * refused sender or request, or of a handler that threw.
+ */
+export type ServedFailure = { ok: false; reason: string; message: string };
+
+/**
  * A result record built from outside data, whose fields the caller narrows: `ok` (where the
  * operation gives one) tells success from failure, `reason` and `message` say why it failed.
  */
