@@ -42,7 +42,7 @@ export const appWindowChannels = {
   getMcpStatus: requestContract('getMcpStatus', 'app:get-mcp-status', { replySchema: resultRecord }),
   openHyperlink: requestContract('openHyperlink', 'app:open-hyperlink', { request: linkRequest, invalid: { ok: false, message: 'Invalid hyperlink URL.' }, reply: replyOf<{ ok: boolean; message?: string }>() }),
   readAcknowledgements: requestContract('readAcknowledgements', 'app:read-acknowledgements', { ...readsNothing, reply: replyOf<string>() }),
-  rendererInitialized: requestContract('rendererInitialized', 'app:renderer-initialized', { refusal: STARTUP_REFUSED, rejectsOnError: true, replySchema: resultRecord }),
+  rendererInitialized: requestContract('rendererInitialized', 'app:renderer-initialized', { refusal: STARTUP_REFUSED, rejectsOnError: true, reply: replyOf<void>() }),
   revokeMcpConnections: requestContract('revokeMcpConnections', 'app:revoke-mcp-connections', { replySchema: resultRecord }),
   setAppearance: requestContract('setAppearance', 'app:set-appearance', { request: appearanceRequest, reply: replyOf<void>() }),
   // the tag is one of the catalogue's (or "system"), which the handler checks

@@ -1,6 +1,6 @@
 // The document-operation channels of the main window: each runs a named operation on the document it carries.
 import { requestContract } from './window-contract.js';
-import { documentBytesAnswer, resultRecord } from './replies.js';
+import { documentBytesAnswer, resultRecord, resultRecordOrNothing } from './replies.js';
 import { INTERACTIVE_PDF_REFUSED, MALFORMED_ACCESSIBILITY_ANALYSIS, MALFORMED_ACCESSIBLE_COPY, MALFORMED_STRUCTURE_READ, SIGNING_REFUSED } from './refusals.js';
 import { PDF_BYTES_MAX_REQUEST_BYTES, accessibilityBytesRequest, accessibleCopyRequest, openInteractiveRequest, syncInteractiveRequest } from './document-schemas.js';
 import { SMALL_RECORD_MAX_REQUEST_BYTES } from './request-schemas.js';
@@ -54,7 +54,7 @@ export const documentOperationChannels = {
   syncInteractivePdf: requestContract('syncInteractivePdf', 'pdf:sync-interactive', { refusal: INTERACTIVE_PDF_REFUSED, request: syncInteractiveRequest, maxRequestBytes: SMALL_RECORD_MAX_REQUEST_BYTES, replySchema: resultRecord }),
   takeoffSummaryPdf: requestContract('takeoffSummaryPdf', 'pdf:takeoff-summary', { replySchema: documentBytesAnswer }),
   unflattenMarkups: requestContract('unflattenMarkups', 'pdf:unflatten-markups', { replySchema: resultRecord }),
-  vectorSnapshotPdf: requestContract('vectorSnapshotPdf', 'pdf:vector-snapshot', { replySchema: resultRecord }),
+  vectorSnapshotPdf: requestContract('vectorSnapshotPdf', 'pdf:vector-snapshot', { replySchema: resultRecordOrNothing }),
   verifySignatures: requestContract('verifySignatures', 'pdf:verify-signatures', { refusal: SIGNING_REFUSED, replySchema: resultRecord }),
   watermarkPdf: requestContract('watermarkPdf', 'pdf:watermark-pages', { replySchema: resultRecord }),
   pdfAccessibilityAnalyze: requestContract(null, 'pdf:accessibility-analyze', { ...documentBytes, request: accessibilityBytesRequest, invalid: MALFORMED_ACCESSIBILITY_ANALYSIS, replySchema: resultRecord }),

@@ -4,7 +4,7 @@ import { oneWayContract, requestContract, subscriptionContract } from './window-
 import { NO_REQUEST_MAX_BYTES, SMALL_RECORD_MAX_REQUEST_BYTES, pageImagesAppendRequest, pageImagesSessionRequest } from './request-schemas.js';
 import { LOOSE_MAX_REQUEST_BYTES } from './schema-parts.js';
 import { replyOf } from './window-contract.js';
-import { resultRecord, type Answer, type PushRecord } from './replies.js';
+import { resultRecord, resultRecordOrNothing, type Answer, type PushRecord } from './replies.js';
 
 const readsNothing = { maxRequestBytes: NO_REQUEST_MAX_BYTES } as const;
 
@@ -61,7 +61,7 @@ export const FEATURE_WINDOW_CONTRACTS = Object.values(featureWindowChannels);
 
 /** The comparison window's own bridge (`comparison`), served to comparison windows only. */
 export const comparisonWindowChannels = {
-  info: requestContract('info', 'comparison:info', { bridge: 'comparison', sender: 'comparison-window', replySchema: resultRecord }),
+  info: requestContract('info', 'comparison:info', { bridge: 'comparison', sender: 'comparison-window', replySchema: resultRecordOrNothing }),
   render: requestContract('render', 'comparison:render', { bridge: 'comparison', sender: 'comparison-window', replySchema: resultRecord }),
   edit: oneWayContract('edit', 'comparison:edit', { bridge: 'comparison', sender: 'comparison-window' }),
   onStatus: subscriptionContract('onStatus', 'comparison:status', { bridge: 'comparison', reply: replyOf<PushRecord>() }),

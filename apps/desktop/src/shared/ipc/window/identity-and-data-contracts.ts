@@ -1,7 +1,7 @@
 // The digital-ID, trust, saved-signature, app-data and Office-export channels of the main window.
 import { replyOf, requestContract } from './window-contract.js';
 import type { ToolDefaults } from '../../markup/index.js';
-import { resultRecord } from './replies.js';
+import { recordListOrResult, resultRecord } from './replies.js';
 import type { OfficeExportBeginAnswer, OfficeExportChunkAnswer, OfficeExportFinishAnswer, ToolsetExportAnswer, ToolsetImportAnswer } from './answer-records.js';
 import { APP_DATA_REFUSED, MALFORMED_EMAIL_TEMPLATES, MALFORMED_SAVED_SIGNATURES, MALFORMED_SETTINGS, MALFORMED_TOOLCHESTS, OFFICE_EXPORT_REFUSED, SIGNING_REFUSED, refusedAs } from './refusals.js';
 import { EMAIL_TEMPLATES_MAX_REQUEST_BYTES, MAX_OFFICE_EXPORT_CHUNK_CHARS, SETTINGS_MAX_REQUEST_BYTES, TOOLCHESTS_MAX_REQUEST_BYTES, emailTemplatesRequest, officeExportBeginRequest, officeExportChunkRequest, officeExportFinishRequest, NO_REQUEST_MAX_BYTES, SAVED_SIGNATURES_MAX_REQUEST_BYTES, savedSignaturesRequest, toolDefaultsRequest, toolchestsRequest, toolsetExportRequest } from './request-schemas.js';
@@ -18,7 +18,7 @@ export const identityAndDataChannels = {
   listDigitalIDs: requestContract('listDigitalIDs', 'digital-id:list', { refusal: SIGNING_REFUSED, replySchema: resultRecord }),
   removeDigitalID: requestContract('removeDigitalID', 'digital-id:remove', { refusal: SIGNING_REFUSED, replySchema: resultRecord }),
   selectDigitalIDForImport: requestContract('selectDigitalIDForImport', 'digital-id:select-import-file', { refusal: SIGNING_REFUSED, replySchema: resultRecord }),
-  listTrustedCertificates: requestContract('listTrustedCertificates', 'certificate:list-trusted', { refusal: SIGNING_REFUSED, replySchema: resultRecord }),
+  listTrustedCertificates: requestContract('listTrustedCertificates', 'certificate:list-trusted', { refusal: SIGNING_REFUSED, replySchema: recordListOrResult }),
   previewTrustCertificate: requestContract('previewTrustCertificate', 'certificate:preview-trust', { refusal: SIGNING_REFUSED, replySchema: resultRecord }),
   removeCertificateTrust: requestContract('removeCertificateTrust', 'certificate:remove-trust', { refusal: SIGNING_REFUSED, replySchema: resultRecord }),
   trustCertificate: requestContract('trustCertificate', 'certificate:trust', { refusal: SIGNING_REFUSED, replySchema: resultRecord }),

@@ -33,6 +33,13 @@ function isResultRecord(value: unknown): value is ResultRecord {
 /** The schema of a `ResultRecord`; checked without copying, so the bytes a record carries are not walked. */
 export const resultRecord = (zod: Zod) => zod.custom<ResultRecord>(isResultRecord, 'The answer is not a result record.');
 
+/** The schema of a `ResultRecord`, or of nothing where the operation answers nothing when it has nothing to give. */
+export const resultRecordOrNothing = (zod: Zod) => resultRecord(zod).optional();
+
+/** The schema of a list of records, or the failure record that replaced it. */
+export const recordListOrResult = (zod: Zod) =>
+  zod.custom<ResultRecord[] | ResultRecord>((value) => (Array.isArray(value) ? value.every(isResultRecord) : isResultRecord(value)), 'The answer is neither a list of records nor a result record.');
+
 /** The schema of an answer that is the bytes of a document. */
 export const documentBytesAnswer = (zod: Zod) => zod.custom<Uint8Array>((value) => value instanceof Uint8Array, 'The answer is not a document.');
 

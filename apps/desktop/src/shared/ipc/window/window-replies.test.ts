@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { COMPARISON_WINDOW_CONTRACTS, MAIN_WINDOW_CONTRACTS, WINDOW_CONTRACTS } from './index.js';
 import { DECLARED_REPLY, requestContract, subscriptionContract, type ContractReply } from './window-contract.js';
+import { documentBytesAnswer, recordListOrResult, resultRecord, resultRecordOrNothing } from './replies.js';
 
 type IsAny<T> = 0 extends 1 & T ? true : false;
 /** The reply a contract declares is a real type: not `unknown`, `never` or `any`. */
@@ -40,5 +41,17 @@ describe('window channel replies', () => {
     // @ts-expect-error so must a subscription
     const push = subscriptionContract('onProbe', 'probe:push', {});
     expect([Object.hasOwn(request, 'reply'), Object.hasOwn(push, 'reply')]).toEqual([false, false]);
+  });
+
+  const bytes = new Uint8Array([37, 80, 68, 70]);
+  it.each([
+    ['a result record', resultRecord, [{ ok: true, bytes }, { ok: false, reason: 'write-failed', message: 'Disk full.' }, { hasFlattenRecovery: false }], [undefined, null, [], bytes, 'ok', { ok: 'yes' }, { ok: false, message: 7 }]],
+    ['a result record or nothing', resultRecordOrNothing, [undefined, { ok: true }], [null, bytes]],
+    ['a list of records or a result record', recordListOrResult, [[], [{ fingerprint: 'ab' }], { ok: false, message: 'Refused.' }], [[1], undefined]],
+    ['the bytes of a document', documentBytesAnswer, [bytes], [{ ok: true, bytes }, bytes.buffer]],
+  ] as const)('check %s', (_name, schema, accepted, refused) => {
+    const built = schema(z);
+    expect(accepted.map((answer) => built.safeParse(answer).success)).toEqual(accepted.map(() => true));
+    expect(refused.map((answer) => built.safeParse(answer).success)).toEqual(refused.map(() => false));
   });
 });
