@@ -16,6 +16,7 @@ import { DocumentSession } from '../apps/desktop/src/renderer/session/document-s
 import { commitDeletedPages } from '../apps/desktop/src/renderer/document-command-service/page-commits.js';
 import { createPageRotationQueue } from '../apps/desktop/src/renderer/document-actions/page-rotation-queue.js';
 import type { WorkspaceAnnotation } from '../apps/desktop/src/shared/workspace/workspace-annotation.js';
+import type { ResultRecord } from '../apps/desktop/src/shared/ipc/window/index.js';
 import { PdfOpsService, createPdfOpsWorkerThread } from '../apps/desktop/src/main/pdf-operations/index.js';
 import { generateBigPdf } from './fixtures/big-pdf.js';
 import { bundleWorkerScript } from './fixtures/worker-bundle.js';
@@ -53,7 +54,7 @@ const here = dirname(fileURLToPath(import.meta.url));
 const folder = mkdtempSync(join(tmpdir(), 'vellira-rotation-bench-'));
 
 /** What the main process answers a rotation with: the appended tail when the worker appended. */
-function asMainProcessAnswers(result: Record<string, unknown>): unknown {
+function asMainProcessAnswers(result: Record<string, unknown>): ResultRecord {
   const bytes = result.bytes instanceof ArrayBuffer ? new Uint8Array(result.bytes) : (result.bytes as Uint8Array | undefined);
   const from = result.appendedFromLength;
   if (result.ok !== true || !bytes || typeof from !== 'number') return result;
@@ -79,7 +80,10 @@ try {
     const document = DocumentSession.fromLoadedDocument({ id: 'rot', name: 'set.pdf', path: sourceFile, pdf: { id: 'e', numPages: PAGES }, bytes: source.slice() }, environment as never);
     const queue = createPageRotationQueue({
       // the window's copy goes over, as the bridge would send it
-      rotatePages: async (request) => asMainProcessAnswers((await service.request('rotatePdfPages', { ...request, bytes: request.bytes.slice().buffer })) as Record<string, unknown>),
+      rotatePages: async (sent) => {
+        const request = sent as { bytes: Uint8Array; pages: number[]; degrees: number };
+        return asMainProcessAnswers((await service.request('rotatePdfPages', { ...request, bytes: request.bytes.slice().buffer })) as Record<string, unknown>);
+      },
       sessionForState: () => document,
       activeState: () => document.state,
       setStatus: () => undefined,

@@ -235,7 +235,7 @@ describe('application channels', () => {
       applyAppearance: vi.fn(),
       installMenu: vi.fn(),
       updateDocumentState: vi.fn(),
-      loadAnnotationFonts: () => [],
+      loadAnnotationFonts: async () => [],
       setPresentationMode: vi.fn(),
       windowOfSender: () => null,
       showContextMenu: vi.fn(),

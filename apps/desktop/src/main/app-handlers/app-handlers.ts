@@ -2,7 +2,7 @@
 // presentation mode, menu shortcuts, document state, spelling, menus, links, bundled texts and
 // the clipboard.
 import type { Appearance } from '../../shared/ipc/index.js';
-import { appWindowChannels as app } from '../../shared/ipc/window/index.js';
+import { appWindowChannels as app, type FontChoice } from '../../shared/ipc/window/index.js';
 import type { IpcSenderEvent, WindowChannels } from '../ipc/index.js';
 import { readAcknowledgements, readMutcdSigns, type BundledFolders } from './bundled-texts.js';
 import type { ClipboardAccess } from './clipboard-access.js';
@@ -36,7 +36,7 @@ export interface AppHandlerDeps<Window extends ControlledWindow = ControlledWind
   applyAppearance: (value: Appearance) => void;
   installMenu: () => void;
   updateDocumentState: (state: unknown) => void;
-  loadAnnotationFonts: () => Promise<unknown> | unknown;
+  loadAnnotationFonts: () => Promise<FontChoice[] | null>;
   setPresentationMode: (window: Window, enabled: boolean) => void;
   /** The window whose contents sent the message, when it is a window of the program. */
   windowOfSender: (event: IpcSenderEvent) => { setIgnoreMenuShortcuts(ignore: boolean): void } | null | undefined;

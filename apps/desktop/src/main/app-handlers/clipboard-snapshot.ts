@@ -1,4 +1,5 @@
 // A snapshot image put on the system clipboard, proven by reading it back.
+import type { SnapshotWriteResult } from '../../shared/ipc/window/index.js';
 import { sha1Hex, type ClipboardAccess } from './clipboard-access.js';
 
 /** 64 MiB of PNG data and 8192 × 8192 pixels at most. */
@@ -10,7 +11,7 @@ const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 const maxBase64Length = (bytes: number): number => Math.ceil(bytes / 3) * 4;
 
-export type SnapshotWriteResult = { ok: true; signature: string } | { ok: false; message: string };
+export type { SnapshotWriteResult };
 
 function sameBitmap(a: Uint8Array, b: Uint8Array): boolean {
   return a.byteLength === b.byteLength && Buffer.compare(Buffer.from(a.buffer, a.byteOffset, a.byteLength), Buffer.from(b.buffer, b.byteOffset, b.byteLength)) === 0;

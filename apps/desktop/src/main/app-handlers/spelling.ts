@@ -10,10 +10,9 @@ export type ExecFileText = (
   options: { maxBuffer: number; timeout: number },
 ) => Promise<{ stdout: string }>;
 
-export type SpellingResult =
-  | { ok: true; found: false }
-  | { ok: true; found: true; word: string; location: number; length: number }
-  | { ok: false; reason: 'unavailable' | 'check-failed'; message: string };
+import type { SpellingResult } from '../../shared/ipc/window/index.js';
+
+export type { SpellingResult };
 
 // JavaScript for Automation: the first misspelt range at or after the offset, then from 0.
 export const SPELLING_SCRIPT = `

@@ -29,16 +29,16 @@ describe('channels recorded while the services are built', () => {
 
   it('are served only in the registration phase, under their contracts, and none can be added after it', async () => {
     const t = setUp();
-    t.pending.serveWindowChannel(appWindowChannels.setAppearance, (appearance) => ({ ok: true, appearance }));
+    t.pending.serveWindowChannel(appWindowChannels.setPresentationMode, (enabled) => !enabled);
     t.pending.handle('app:settings-info', () => ({ ok: true, info: 'settings' }));
     const unsaved: unknown[] = [];
     t.pending.on('app:set-unsaved-state', (_event, value) => void unsaved.push(value));
-    await expect(t.invoke('app:set-appearance', t.mainFrameEvent, 'dark')).rejects.toThrow('no handler');
+    await expect(t.invoke('app:set-presentation-mode', t.mainFrameEvent, true)).rejects.toThrow('no handler');
 
     t.pending.registerInto(t.server);
     serveUnbuiltChannels(t.server);
-    expect(await t.invoke('app:set-appearance', t.mainFrameEvent, 'dark')).toEqual({ ok: true, appearance: 'dark' });
-    expect(await t.invoke('app:set-appearance', t.childFrameEvent, 'dark')).toMatchObject({ ok: false, reason: 'untrusted' });
+    expect(await t.invoke('app:set-presentation-mode', t.mainFrameEvent, true)).toBe(false);
+    expect(await t.invoke('app:set-presentation-mode', t.childFrameEvent, true)).toBe(false); // its contract refuses other frames with false
     expect(await t.invoke('app:settings-info', t.mainFrameEvent)).toEqual({ ok: true, info: 'settings' });
     t.send('app:set-unsaved-state', t.mainFrameEvent, true);
     await Promise.resolve();

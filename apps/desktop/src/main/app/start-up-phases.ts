@@ -44,7 +44,7 @@ export function createPendingChannels(): PendingChannels {
     recorded.push(registration);
   };
   return {
-    serveWindowChannel<Contract extends AnyWindowContract>(contract: Contract, handler: WindowChannelHandler<Contract>) {
+    serveWindowChannel<Contract extends AnyWindowContract>(contract: Contract, handler: WindowChannelHandler<NoInfer<Contract>>) {
       record(contract.channel, (server) => server.serveWindowChannel(contract, handler));
     },
     handle(channel: string, handler: IpcRequestHandler) {

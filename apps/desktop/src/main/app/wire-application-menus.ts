@@ -7,7 +7,7 @@ import os from 'node:os';
 import type { LocalizationHost } from '@vellira/core';
 import { BrowserWindow, clipboard, Menu, nativeImage, nativeTheme, shell, type MenuItemConstructorOptions, type WebContents } from '@vellira/shell';
 import type { Appearance } from '../../shared/ipc/index.js';
-import { pushChannels } from '../../shared/ipc/window/index.js';
+import { pushChannels, type FontChoice } from '../../shared/ipc/window/index.js';
 import {
   createDocumentStateUpdater,
   normalizeDocumentMenuState,
@@ -64,7 +64,7 @@ export interface ApplicationMenuWiringDeps {
   /** The folder of the menu symbol artwork, one PNG per symbol. */
   artworkFolder: string;
   bundled: BundledFolders;
-  loadAnnotationFonts(): Promise<unknown>;
+  loadAnnotationFonts(): Promise<FontChoice[] | null>;
   logError(label: string, error: unknown): void;
   /** The window reported the path of the document it shows (none without one). */
   documentPathReported?(documentPath: string | null): void;

@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { withTimeLimit } from '@vellira/core';
-import { appWindowChannels } from '../../shared/ipc/window/index.js';
+import { appWindowChannels, type CaptureAnswer } from '../../shared/ipc/window/index.js';
 import { isRecord } from '../../shared/guards/index.js';
 import type { WindowChannels } from '../ipc/index.js';
 
@@ -27,7 +27,7 @@ export interface CaptureWindow {
   };
 }
 
-export type CaptureAnswer = { ok: true; path: string; width: number; height: number } | { ok: false; reason: 'capture-failed'; message: string };
+export type { CaptureAnswer };
 
 export interface CaptureChannelSet<Window extends CaptureWindow = CaptureWindow> {
   /** Puts the window into the state and resolves once it says the state is painted. Calls run one at a time. */

@@ -256,7 +256,7 @@ export function registerDocumentOpenHandlers(deps: DocumentOpenHandlerDeps): voi
         }
         return workspace === undefined ? { ok: true, name, path: target, bytes } : { ok: true, name, path: target, bytes, workspace };
       } catch (error) {
-        return { ok: false, reason: 'merge-failed', message: errorText(error) ?? text('error.combineNeedsTwo') };
+        return { ok: false, reason: 'merge-failed', message: errorText(error) ?? text('error.combineNeedsTwo') } as const;
       }
   });
 
@@ -303,10 +303,10 @@ export function registerDocumentOpenHandlers(deps: DocumentOpenHandlerDeps): voi
   serve(file.getDocumentOutline, async ({ filePath, bytes }) => {
     try {
       const source = await documentBytes(filePath, bytes);
-      if (!source) return { ok: false };
-      return { ok: true, outline: await deps.documentFacts.outline(source) };
+      if (!source) return { ok: false } as const;
+      return { ok: true, outline: await deps.documentFacts.outline(source) } as const;
     } catch {
-      return { ok: false };
+      return { ok: false } as const;
     }
   });
 

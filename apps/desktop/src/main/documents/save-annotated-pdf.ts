@@ -3,6 +3,7 @@
 // writer, whose load check proves the new bytes before the old file is touched.
 import path from 'node:path';
 import type { IpcFailure } from '../../shared/ipc/index.js';
+import type { SaveAnnotatedPdfResult, SaveAnnotatedPdfSuccess } from '../../shared/ipc/window/index.js';
 import type { DiskChangedChoice, SavePhase, SavePhaseTimings, SaveTargetResult, WriteTargetVerdict } from '../files/index.js';
 import type {
   AnnotationWriter,
@@ -31,18 +32,7 @@ export interface SaveProgress {
   label: string;
 }
 
-export interface SaveAnnotatedPdfSuccess {
-  ok: true;
-  name: string;
-  path: string;
-  bytes: Uint8Array;
-  annotationCount: number;
-  workspaceLayerReferences?: WorkspaceLayerReference[];
-  /** Ids of markups the writer could not write as annotations (they stay in the workspace). */
-  skippedMarkups?: string[];
-}
-
-export type SaveAnnotatedPdfResult = SaveAnnotatedPdfSuccess | IpcFailure;
+export type { SaveAnnotatedPdfResult, SaveAnnotatedPdfSuccess };
 
 export interface SaveDialogRequest {
   title: string;

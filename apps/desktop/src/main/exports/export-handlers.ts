@@ -5,7 +5,7 @@
 import { mkdir, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { IpcFailure } from '../../shared/ipc/index.js';
-import { fileChannels, type AnyWindowContract, type SchemaBuilder } from '../../shared/ipc/window/index.js';
+import { fileChannels, type AnyWindowContract, type CheckedReplyMark, type SchemaBuilder } from '../../shared/ipc/window/index.js';
 import {
   textFailure,
   type DocumentText,
@@ -15,7 +15,7 @@ import {
   type WritePdfOptions,
 } from '../documents/index.js';
 import { ruledFileWrite, type AtomicFileWrite } from '../files/index.js';
-import type { ServedRequest, WindowChannels } from '../ipc/index.js';
+import type { ServedRequest, WindowChannelHandler, WindowChannels } from '../ipc/index.js';
 import type { PageImageFile, PageImageSession } from '../page-images/index.js';
 import { buildEmlDraft, mailtoLink } from './eml-draft.js';
 import {
@@ -109,11 +109,13 @@ export function registerExportHandlers(deps: ExportHandlerDeps) {
   };
 
   /** Served under its contract (sender and request checked there); exceptions answer "write-failed" with their text. */
-  function channel<Contract extends AnyWindowContract & { request: SchemaBuilder }>(
+  function channel<Contract extends AnyWindowContract & { request: SchemaBuilder } & CheckedReplyMark>(
     contract: Contract,
     handler: (request: ServedRequest<Contract>) => Promise<unknown>,
   ): void {
-    deps.channels.serveWindowChannel(contract, async (request) => await answer(() => handler(request)));
+    // an export's answer is checked against its contract's reply schema before it leaves
+    const served = async (request: ServedRequest<Contract>) => await answer(() => handler(request));
+    deps.channels.serveWindowChannel(contract, served as unknown as WindowChannelHandler<Contract>);
   }
 
   async function answer(run: () => Promise<unknown>): Promise<unknown> {

@@ -62,7 +62,7 @@ export function registerDiagnosticsHandlers(deps: DiagnosticsHandlerDeps): void 
       const report = await diagnostics.getReport({ redact });
       return { ok: true, text: report.text, recordCount: report.records.length, redacted: report.redacted };
     } catch (error) {
-      return { ok: false, message: errorMessage(error, 'Could not read the error log.') };
+      return { ok: false, message: errorMessage(error, 'Could not read the error log.') } as const;
     }
   });
 

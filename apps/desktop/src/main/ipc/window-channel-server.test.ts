@@ -46,6 +46,19 @@ describe('window channel server', () => {
     expect(await t.invoke(channel, t[sender], payload)).toEqual(reply);
   });
 
+  it('passes an answer from outside data only when it matches the contract’s reply schema', async () => {
+    const t = setUp();
+    const written = { ok: true, bytes: new Uint8Array([37, 80, 68, 70]) };
+    const answers: unknown[] = [written, [1, 2], { ok: 'yes' }, new Uint8Array(4)];
+    t.server.serveWindowChannel(contract('pdf:delete-pages'), () => answers.shift());
+    // the record itself crosses, not a copy the check made of it
+    expect(await t.invoke('pdf:delete-pages', t.mainFrameEvent, {})).toBe(written);
+    for (let refused = 0; refused < 3; refused += 1) {
+      expect(await t.invoke('pdf:delete-pages', t.mainFrameEvent, {})).toEqual({ ok: false, reason: 'failed', message: 'The request could not be completed.' });
+    }
+    expect(t.logged).toEqual(['pdf:delete-pages', 'pdf:delete-pages', 'pdf:delete-pages']);
+  });
+
   it('turns a thrown error into the failure record, or a rejection where the callers wait on one', async () => {
     const t = setUp();
     t.server.serveWindowChannel(contract('app:settings-info'), () => {

@@ -8,6 +8,7 @@ import {
   findWindowContract,
   isRejection,
   type AnyWindowContract,
+  type ContractReply,
   type SchemaBuilder,
   type SenderRule,
 } from '../../shared/ipc/window/index.js';
@@ -28,7 +29,14 @@ export type ServedRequest<Contract> = Contract extends { request: infer Schema e
   ? z.output<ReturnType<Schema>>
   : readonly unknown[];
 
-export type WindowChannelHandler<Contract> = (request: ServedRequest<Contract>, event: IpcSenderEvent) => unknown;
+/** What a handler answers: its contract's reply (a one-way channel's answer goes nowhere). */
+export type ServedReply<Contract> = Contract extends { kind: 'request' }
+  ? Contract extends { replySchema: SchemaBuilder }
+    ? unknown // built from outside data: the contract's reply schema checks it before it leaves
+    : ContractReply<Contract> | Promise<ContractReply<Contract>>
+  : unknown;
+
+export type WindowChannelHandler<Contract> = (request: ServedRequest<Contract>, event: IpcSenderEvent) => ServedReply<Contract>;
 
 /** The shell's request channels as the server uses them. */
 export interface ShellChannels {
@@ -43,7 +51,7 @@ export interface WindowChannelServerDeps {
 }
 
 export interface WindowChannelServer {
-  serveWindowChannel<Contract extends AnyWindowContract>(contract: Contract, handler: WindowChannelHandler<Contract>): void;
+  serveWindowChannel<Contract extends AnyWindowContract>(contract: Contract, handler: WindowChannelHandler<NoInfer<Contract>>): void;
   /**
    * The same registrar in the shape of the shell's channels, for handlers that take their
    * arguments as the window sent them: each channel is served under its contract, and a channel
@@ -61,14 +69,13 @@ export type WindowChannels = Pick<WindowChannelServer, 'serveWindowChannel'>;
  * Serves a channel whose handler takes the window's arguments as they were sent: a contract
  * without a schema of its own (its size budget and sender rule still apply), or a spread one.
  */
-export function serveArguments(
+export function serveArguments<Contract extends AnyWindowContract>(
   channels: WindowChannels,
-  contract: AnyWindowContract,
-  handler: (event: IpcSenderEvent, ...args: unknown[]) => unknown,
+  contract: Contract,
+  handler: (event: IpcSenderEvent, ...args: unknown[]) => ServedReply<Contract>,
 ): void {
-  channels.serveWindowChannel(contract, (request, event) =>
-    handler(event, ...(!contract.request || contract.spread ? (request as unknown[]) : [request])),
-  );
+  channels.serveWindowChannel(contract, ((request: unknown, event: IpcSenderEvent) =>
+    handler(event, ...(!contract.request || contract.spread ? (request as unknown[]) : [request]))) as WindowChannelHandler<Contract>);
 }
 
 type Check = { ok: true; value: unknown } | { ok: false; reply: unknown };
@@ -91,6 +98,18 @@ function requestChecker(contract: AnyWindowContract): (args: unknown[]) => Check
   };
 }
 
+/** Passes an answer its contract's reply schema accepts, as it is; any other becomes the failure record. */
+function replyChecker(contract: AnyWindowContract, logError: (label: string, error: unknown) => void): (answer: unknown) => unknown {
+  if (!contract.replySchema) return (answer) => answer;
+  const schema = contract.replySchema(z);
+  return (answer) => {
+    const checked = schema.safeParse(answer);
+    if (checked.success) return answer;
+    logError(contract.channel, new Error(`The answer does not match the reply of ${contract.channel}: ${checked.error.message}`));
+    return { ok: false, reason: 'failed', message: REQUEST_FAILED_MESSAGE } satisfies IpcFailure;
+  };
+}
+
 function refusalOf(contract: AnyWindowContract): unknown {
   const refusal = Object.hasOwn(contract, 'refusal') ? contract.refusal : untrustedSenderReply();
   if (isRejection(refusal)) throw new Error(refusal.rejection);
@@ -100,11 +119,12 @@ function refusalOf(contract: AnyWindowContract): unknown {
 export function createWindowChannelServer(deps: WindowChannelServerDeps): WindowChannelServer {
   const served: AnyWindowContract[] = [];
 
-  function serveWindowChannel<Contract extends AnyWindowContract>(contract: Contract, handler: WindowChannelHandler<Contract>): void {
+  function serveWindowChannel<Contract extends AnyWindowContract>(contract: Contract, handler: WindowChannelHandler<NoInfer<Contract>>): void {
     if (contract.kind === 'subscription') throw new Error(`${contract.channel} is pushed to the window, not served`);
     if (served.includes(contract)) throw new Error(`A second handler for ${contract.channel}`);
     const senderAllowed = deps.senderRules[contract.sender];
     const check = requestChecker(contract);
+    const answerOf = replyChecker(contract, deps.logError);
     const run = handler as (request: unknown, event: IpcSenderEvent) => unknown;
     served.push(contract);
 
@@ -125,7 +145,7 @@ export function createWindowChannelServer(deps: WindowChannelServerDeps): Window
       const checked = check(args);
       if (!checked.ok) return checked.reply;
       try {
-        return await run(checked.value, event);
+        return answerOf(await run(checked.value, event));
       } catch (error) {
         if (contract.rejectsOnError) throw error;
         deps.logError(contract.channel, error);

@@ -6,6 +6,9 @@ import path from 'node:path';
 import type { PlainMessageRef } from '@vellira/core';
 import { catalogRef, createCatalogText, type CatalogText, type CatalogTranslator } from '../catalog-texts/index.js';
 import { errorMessage } from '../ipc/index.js';
+import type { OfficeExportBeginAnswer, OfficeExportChunkAnswer, OfficeExportFailure, OfficeExportFinishAnswer } from '../../shared/ipc/window/index.js';
+
+export type { OfficeExportBeginAnswer, OfficeExportChunkAnswer, OfficeExportFailure, OfficeExportFinishAnswer };
 import { assertWriteTarget } from '../files/index.js';
 
 export const OFFICE_EXPORT_TEXTS = {
@@ -19,10 +22,6 @@ export type OfficeExportTextKey = keyof typeof OFFICE_EXPORT_TEXTS;
 /** Larger than any Office document the writers produce from a drawing set. */
 export const DEFAULT_OFFICE_EXPORT_MAX_BYTES = 512 * 1024 * 1024;
 
-export type OfficeExportFailure = { ok: false; reason: 'write-failed'; message: string; messageRef?: PlainMessageRef };
-export type OfficeExportBeginAnswer = { ok: true; sessionId: string; path: string } | { ok: false; reason: 'cancelled' } | OfficeExportFailure;
-export type OfficeExportChunkAnswer = { ok: true; bytesWritten: number } | { ok: false; reason: 'unknown-session' } | OfficeExportFailure;
-export type OfficeExportFinishAnswer = { ok: true; path: string } | { ok: false; reason: 'cancelled' } | OfficeExportFailure;
 
 export interface OfficeExportSessionsDeps<Request> {
   /** Shows the save dialog; a path, or nothing when cancelled. */

@@ -151,7 +151,7 @@ export function createPageImageSessionService(deps: PageImageSessionServiceDeps)
   // held while the folder is being made, so a burst of begins cannot pass the limit together.
   let beginning = 0;
   serve(features.pageImagesBegin, async () => {
-    if (registry.size() + beginning >= MAX_OPEN_PAGE_IMAGE_SESSIONS) return { ok: false, message: TOO_MANY_SESSIONS };
+    if (registry.size() + beginning >= MAX_OPEN_PAGE_IMAGE_SESSIONS) return { ok: false, message: TOO_MANY_SESSIONS } as const;
     beginning += 1;
     try {
       const directory = await mkdtemp(path.join(deps.tempRoot ?? os.tmpdir(), 'vellira-page-images-'));
@@ -160,7 +160,7 @@ export function createPageImageSessionService(deps: PageImageSessionServiceDeps)
       registry.set(sessionId, { sessionId, directory, files: [], byteCount: 0, appending: Promise.resolve() });
       return { ok: true, sessionId };
     } catch (error) {
-      return { ok: false, message: error instanceof Error ? error.message : String(error) };
+      return { ok: false, message: error instanceof Error ? error.message : String(error) } as const;
     } finally {
       beginning -= 1;
     }

@@ -32,12 +32,12 @@ export function registerThumbnailDragHandlers(deps: ThumbnailDragHandlerDeps): v
         await deps.wait(VALIDATION_RELEASE_WAIT_MS);
         return { ok: true, releasedOutsideWindow: true, suggestedDirectory: await deps.suggestedDirectory({ x: 0, y: 0 }, true) };
       }
-      if (!(await deps.waitForPrimaryMouseRelease())) return { ok: false, message: RELEASE_UNAVAILABLE };
+      if (!(await deps.waitForPrimaryMouseRelease())) return { ok: false, message: RELEASE_UNAVAILABLE } as const;
       const point = deps.getCursorPoint();
       const outside = deps.pointIsOutsideWindow(point, deps.getMainWindow());
       return { ok: true, releasedOutsideWindow: outside, suggestedDirectory: await deps.suggestedDirectory(point, outside) };
     } catch (error) {
-      return { ok: false, message: error instanceof Error ? error.message : String(error) };
+      return { ok: false, message: error instanceof Error ? error.message : String(error) } as const;
     }
   });
 }

@@ -103,11 +103,14 @@ const pdf = (text = '%PDF-1.7 test') => new Uint8Array(Buffer.from(text));
 
 describe('forwarding channels', () => {
   it('forward every table channel by name with the named buffers handed over and the result unchanged', async () => {
-    const { invoke, calls } = setUp({ answer: (call) => ({ ok: true, op: call.operation }) });
+    // the summary operations answer the written document itself, the others a result record
+    const summary = new Uint8Array([37, 80, 68, 70]);
+    const answers = (operation: string) => (operation.endsWith('SummaryPdf') ? summary : { ok: true, op: operation });
+    const { invoke, calls } = setUp({ answer: (call) => answers(call.operation) });
     for (const entry of FORWARDED_OPERATIONS) {
       const bytes = pdf();
       const request = entry.contract.channel === 'pdf:create-blank' ? undefined : { bytes, other: 1 };
-      expect(await invoke(entry.contract.channel, request)).toEqual({ ok: true, op: entry.operation });
+      expect(await invoke(entry.contract.channel, request)).toEqual(answers(entry.operation));
       const call = calls.at(-1)!;
       expect(call.operation).toBe(entry.operation);
       expect(call.payload).toBe(request ?? call.payload);

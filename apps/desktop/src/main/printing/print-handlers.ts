@@ -115,7 +115,7 @@ export function registerPrintHandlers(ports: PrintPorts): void {
 
   serve(fileChannels.listPrinters, async () => {
     try {
-      if (!ports.getMainWindow()) return { ok: false, message: NO_WINDOW };
+      if (!ports.getMainWindow()) return { ok: false, message: NO_WINDOW } as const;
       const [printers, defaultName] = await Promise.all([
         ports.listPrinters(),
         platform === 'win32' && ports.defaultWindowsPrinterName ? ports.defaultWindowsPrinterName().catch(() => undefined) : Promise.resolve(undefined),
@@ -131,7 +131,7 @@ export function registerPrintHandlers(ports: PrintPorts): void {
         })),
       };
     } catch (error) {
-      return { ok: false, message: errorMessage(error, 'The printers could not be listed.') };
+      return { ok: false, message: errorMessage(error, 'The printers could not be listed.') } as const;
     }
   });
 
@@ -139,11 +139,11 @@ export function registerPrintHandlers(ports: PrintPorts): void {
     try {
       const request = value as PrintRequest;
       const index = request.pageIndex;
-      if (!Number.isSafeInteger(index) || (index as number) < 0) return { ok: false, message: PREVIEW_OUTSIDE };
+      if (!Number.isSafeInteger(index) || (index as number) < 0) return { ok: false, message: PREVIEW_OUTSIDE } as const;
       const copy = await preparePrintBytes(request, [(index as number) + 1]);
       return { ok: true, bytes: new Uint8Array(copy) };
     } catch (error) {
-      return { ok: false, message: errorMessage(error, PDF_NOT_PREPARED) };
+      return { ok: false, message: errorMessage(error, PDF_NOT_PREPARED) } as const;
     }
   });
 

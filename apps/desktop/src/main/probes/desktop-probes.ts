@@ -2,12 +2,10 @@
 // thumbnail drag-out. macOS asks `swift`; Linux asks fontconfig and the page's drag end.
 import { existsSync } from 'node:fs';
 import { startTimeLimit } from '@vellira/core';
+import type { FontChoice } from '../../shared/ipc/window/index.js';
 import { runSwiftProbe, runToolProbe } from './tool-probe.js';
 
-export interface FontChoice {
-  title: string;
-  fontName?: string;
-}
+export type { FontChoice };
 
 export const FONT_PROBE_MAX_BUFFER = 2_097_152;
 export const FONT_PROBE_TIMEOUT_MS = 5000;

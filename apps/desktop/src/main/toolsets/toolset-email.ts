@@ -14,10 +14,11 @@ import {
   endsOnFullBase64Line,
   wrapBase64,
 } from '../exports/index.js';
+import type { ToolsetEmailMethod } from '../../shared/ipc/window/index.js';
 
 export const TOOLSET_PACKAGE_EXTENSION = '.velliratools';
 
-export type ToolsetEmailMethod = 'mail' | 'eml' | 'mailto' | 'dry-run';
+export type { ToolsetEmailMethod };
 
 /** A header value on one line: each run of line breaks becomes a space, then trimmed. */
 export function safeHeader(value: string): string {

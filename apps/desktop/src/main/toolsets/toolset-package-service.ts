@@ -14,6 +14,7 @@ import {
   type Toolchest,
 } from '../../shared/toolsets/index.js';
 import type { WorkspaceImageAsset } from '../../shared/workspace/index.js';
+import type { ToolsetExportAnswer, ToolsetImportAnswer } from '../../shared/ipc/window/index.js';
 import type { FileDialogs } from '../documents/index.js';
 import { ruledFileWrite, type AtomicFileWrite } from '../files/index.js';
 import { BTX_LIMITS, readBluebeamBtxToolset, type BtxConversionSummary } from './btx/btx-reader.js';
@@ -34,16 +35,7 @@ export interface ToolsetExportRequest {
   destination: string;
 }
 
-export type ToolsetExportAnswer =
-  | { ok: true; path: string; assetCount: number; unresolved: string[]; destination: 'save' }
-  | { ok: true; path: string; assetCount: number; unresolved: string[]; destination: 'email'; emailMethod: ToolsetEmailMethod }
-  | { ok: false; reason: 'invalid' | 'write-failed'; message: string }
-  | { ok: false; reason: 'cancelled' };
-
-export type ToolsetImportAnswer =
-  | { ok: true; fileName: string; archive: Uint8Array; bluebeamConversion?: BtxConversionSummary }
-  | { ok: false; reason: 'rejected' | 'read-failed'; message: string }
-  | { ok: false; reason: 'cancelled' };
+export type { ToolsetExportAnswer, ToolsetImportAnswer };
 
 export interface ToolsetPackageServiceDeps extends ToolsetEmailDeps {
   getMainWindow: () => unknown;

@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { PlainMessageRef } from '@vellira/core';
+import type { UpdateStatus } from '../../shared/ipc/window/index.js';
 import { catalogRef, type CatalogParams, type CatalogTranslator } from '../catalog-texts/index.js';
 import { createProgressGate, formatTransferSize } from './progress-gate.js';
 import { createUpdateText, type UpdateTextKey } from './update-texts.js';
@@ -16,18 +17,7 @@ export const UPDATE_CHECKS_DISABLED_VARIABLE = 'VELLIRA_DISABLE_UPDATE_CHECKS';
 
 export type UpdateMode = 'auto' | 'notify' | 'off';
 
-export interface UpdateStatus {
-  available: boolean;
-  started: boolean;
-  canCheck: boolean;
-  feedURL: string;
-  updateAvailable: boolean;
-  updateVersion?: string;
-  updateTitle?: string;
-  updateDownloaded?: boolean;
-  messageRef: PlainMessageRef;
-  message: string;
-}
+export type { UpdateStatus };
 
 export interface UpdateProgress {
   phase: 'available' | 'downloading' | 'downloaded' | 'failed';

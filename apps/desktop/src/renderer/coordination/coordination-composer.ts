@@ -11,6 +11,7 @@ import type { InsertPreviewEngine } from '../document-dialogs/index.js';
 import { decodeBase64 } from '../../shared/workspace/index.js';
 import type { DocumentState, StatusTone } from '../session/index.js';
 import { appliedCoordinationLayers, type AppliedLayerRecord } from './applied-layers.js';
+import type { VelliraBridge } from '../main-window-bridge-types.js';
 
 /** Rotation and uniform scale with a shift, from the layer's page to the base page (top-left origin, y down). */
 export type CoordinationTransform = SimilarityTransform;
@@ -47,11 +48,9 @@ export interface CoordinationComposition {
 /** The engine members the composer opens and renders PDF bytes with. */
 export type CoordinationEngine = InsertPreviewEngine;
 
-export interface CoordinationContext {
+export interface CoordinationContext extends globalThis.Pick<VelliraBridge, 'coordinationPdf' | 'decryptPdfForAnnotations'> {
   engine: CoordinationEngine;
-  coordinationPdf(request: Record<string, unknown>): Promise<unknown>;
-  pickPdf(): Promise<unknown>;
-  decryptPdfForAnnotations(request: Record<string, unknown>): Promise<unknown>;
+  pickPdf(): ReturnType<VelliraBridge['pickPdf']>;
   activeState(): DocumentState | undefined;
   ensureOriginalBytesForDocumentAction(state: DocumentState, message: MessageRef): Promise<boolean>;
   documentByteRevision(state: DocumentState): number;
@@ -156,7 +155,10 @@ export function showCoordinationComposer(context: CoordinationContext, compositi
     const known = state.images.get(source.id);
     if (known) return known;
     const loading = (async () => {
-      const answer = (await context.engine.renderPageFromBytes({ bytes: decodeBase64(source.pdfBase64), pageIndex: 0, pixelWidth: IMAGE_WIDTH, transparent: false, annotationMode: 'disable' })) as
+      // a layer whose stored PDF does not decode fails as an unrenderable one, without asking the engine
+      const bytes = decodeBase64(source.pdfBase64);
+      if (!bytes) throw failed();
+      const answer = (await context.engine.renderPageFromBytes({ bytes, pageIndex: 0, pixelWidth: IMAGE_WIDTH, transparent: false, annotationMode: 'disable' })) as
         | { ok?: unknown; pngBase64?: unknown }
         | undefined;
       if (answer?.ok !== true || typeof answer.pngBase64 !== 'string') throw failed();

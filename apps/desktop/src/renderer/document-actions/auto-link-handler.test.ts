@@ -8,6 +8,7 @@ import { createDocumentCommandService } from '../document-command-service/index.
 import type { DocumentState } from '../session/index.js';
 import { stubSession } from '../session/test-session.js';
 import { collectAutoLinkSheetPages, createAutoLinkHandler, type AutoLinkHandlerDeps, type AutoLinkPageSource } from './auto-link-handler.js';
+import type { PdfPageDescriptor } from '../../shared/pdf-engine/engine-protocol.js';
 
 const text = (ref: MessageRef | string) => (typeof ref === 'string' ? ref : renderInSourceLocale(ref));
 const run = (value: string, x: number, y: number, height = 10) => ({ text: value, x, y, width: value.length * height * 0.6, height });
@@ -31,7 +32,8 @@ describe('collectAutoLinkSheetPages', () => {
         if (page === 3) throw new Error('unreadable');
         return { runs: [run(page === 1 ? 'A-101' : 'A-201', 900, 670), { text: 'broken' }] };
       },
-      getPageDescriptor: async (_id, pageIndex) => (pageIndex === 0 ? { ok: true, page: { rotate: 90 } } : { ok: false }),
+      // the descriptor's rotation is all the scan reads
+      getPageDescriptor: async (_id, pageIndex) => (pageIndex === 0 ? { ok: true, page: { rotate: 90 } as PdfPageDescriptor } : { ok: false }),
     };
     const pages = await collectAutoLinkSheetPages(source, session.state, (completed, total) => progress.push([completed, total]));
     expect(pages.map((page) => [page.page, page.width, page.height, page.rotation, page.runs.map((entry) => entry.text), page.navigationLabels])).toEqual([

@@ -14,6 +14,7 @@ import {
 import { flattenOutline, type WorkspaceOutline } from '../../shared/workspace/index.js';
 import type { DocumentCommandService } from '../document-command-service/index.js';
 import type { DocumentState, StatusTone } from '../session/index.js';
+import type { PdfEngineBridge } from '../main-window-bridge-types.js';
 
 /** Pages read at the same time during a scan. */
 export const AUTO_LINK_READERS = 4;
@@ -30,7 +31,7 @@ export interface AutoLinkPageSource {
   /** The page's text runs (1-based page) through the window's page-text cache. */
   pageTextWithRuns(state: DocumentState, page: number): Promise<{ runs: unknown[] }>;
   /** The engine's descriptor of a page: `{ok, page: {rotate}}`. */
-  getPageDescriptor(documentId: string, pageIndex: number): Promise<unknown>;
+  getPageDescriptor: PdfEngineBridge['getPageDescriptor'];
 }
 
 export interface AutoLinkHandlerDeps extends AutoLinkPageSource {

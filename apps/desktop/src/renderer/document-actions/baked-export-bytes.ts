@@ -4,12 +4,13 @@
 import { msg, type MessageRef } from '@vellira/core';
 import type { DocumentSession, DocumentState } from '../session/index.js';
 import { isSecuredDocument } from '../document-command-service/index.js';
+import type { VelliraBridge } from '../main-window-bridge-types.js';
 
 export type BakedCopyResult = { ok: true; bytes?: Uint8Array } | { ok: false; message: string };
 
 export interface BakedExportDeps {
   sessionForState(state: DocumentState): DocumentSession | undefined;
-  bakeAnnotations(request: unknown): Promise<unknown>;
+  bakeAnnotations: VelliraBridge['applyAnnotations'];
   selectedTool(): string | undefined;
   renderText(ref: MessageRef): string;
 }

@@ -4,11 +4,11 @@
 import { msg, msgPlural, type MessageRef } from '@vellira/core';
 import { html, setMarkup, type SafeHtml } from '../shell/index.js';
 import type { StatusTone } from '../session/index.js';
+import type { VelliraBridge } from '../main-window-bridge-types.js';
 
 type BatchTone = 'neutral' | 'success' | 'warning' | 'danger';
 
-export interface BatchHandlerDeps {
-  batchProcessPdfs(request: unknown): Promise<unknown>;
+export interface BatchHandlerDeps extends Pick<VelliraBridge, 'batchProcessPdfs'> {
   batchProcessDialogState(dialog: HTMLElement): { files: { name: string; path: string }[]; outputDir?: string };
   batchProcessOperationsFromDialog(dialog: HTMLElement): { type: string; options: unknown }[];
   isBatchChecked(dialog: HTMLElement, selector: string, fallback: boolean): boolean;

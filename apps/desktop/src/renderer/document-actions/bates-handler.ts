@@ -4,9 +4,9 @@
 import { msg, msgPlural, type MessageRef } from '@vellira/core';
 import type { BatesNumberingSettings, WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { answerBytes, askMainProcess, type ApplyFrameDeps } from './page-structure-handlers.js';
+import type { VelliraBridge } from '../main-window-bridge-types.js';
 
-export interface BatesHandlerDeps extends ApplyFrameDeps {
-  applyAnnotations(request: unknown): Promise<unknown>;
+export interface BatesHandlerDeps extends ApplyFrameDeps, Pick<VelliraBridge, 'applyAnnotations'> {
   batesSettingsFromDialog(dialog: HTMLElement): Omit<BatesNumberingSettings, 'modifiedAt'>;
   selectedTool(): string | undefined;
   now(): string;

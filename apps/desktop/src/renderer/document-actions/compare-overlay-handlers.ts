@@ -20,6 +20,7 @@ import {
   type RegistrationRaster,
   type Rgb,
 } from '../document-dialogs/index.js';
+import type { PdfEngineBridge, VelliraBridge } from '../main-window-bridge-types.js';
 
 /** The width of the source page's preview raster, in pixels. */
 export const OVERLAY_PREVIEW_WIDTH = 800;
@@ -48,10 +49,7 @@ interface OverlaySourceState {
   raster?: { width: number; height: number; rgba: Uint8ClampedArray };
 }
 
-export interface CompareOverlayHandlerDeps extends ApplyFrameDeps {
-  compareDocumentsPdf(request: unknown): Promise<unknown>;
-  onCompareDocumentsProgress(listener: (progress: unknown) => void): () => void;
-  overlaySnapshots(request: unknown): Promise<unknown>;
+export interface CompareOverlayHandlerDeps extends ApplyFrameDeps, Pick<VelliraBridge, 'compareDocumentsPdf' | 'onCompareDocumentsProgress' | 'overlaySnapshots' | 'pickPdf' | 'scanPageColors'> {
   selectedDialogPdfSource(dialog: HTMLElement, kind: string): ChosenPdf | undefined;
   loadPdf(name: string, path: string, bytes: Uint8Array, workspace: undefined, options: { generatedSource: boolean }): Promise<unknown>;
   /** The name, or a numbered variant of it, that no open document has yet. */
@@ -63,9 +61,8 @@ export interface CompareOverlayHandlerDeps extends ApplyFrameDeps {
   addAnnotationsToDocument(markups: WorkspaceAnnotation[], primaryId: string | undefined, options: { historyLabel: MessageRef; imageAssets: unknown[]; targetState: DocumentState }): boolean;
   returnToSelectionModeAfterDrawing(): void;
   renderAnnotationMutation(): void;
-  openEngineDocument(request: { bytes: Uint8Array; path: string; name: string }): Promise<unknown>;
-  closeEngineDocument(id: string): Promise<unknown>;
-  pickPdf(title: string): Promise<unknown>;
+  openEngineDocument: PdfEngineBridge['openDocument'];
+  closeEngineDocument: PdfEngineBridge['closeDocument'];
   /** Holds a source as the dialog's choice of that kind. */
   setDialogPdfSource(dialog: HTMLElement, kind: string, source: ChosenPdf): void;
   /** Cancels the open dialog as its Cancel button would. */
@@ -73,13 +70,12 @@ export interface CompareOverlayHandlerDeps extends ApplyFrameDeps {
   activeDialogId(): string | undefined;
   openPdfFromPath(path: string): Promise<unknown>;
   openOverlayDialog(): void;
-  renderPageFromBytes(request: Record<string, unknown>): Promise<unknown>;
-  scanPageColors(request: { bytes: Uint8Array; page: number }): Promise<unknown>;
+  renderPageFromBytes: PdfEngineBridge['renderPageFromBytes'];
   /** The RGBA pixels of a PNG of that size, decoded in the window. */
   decodePng(pngBase64: string, width: number, height: number): Promise<Uint8Array>;
   overlaySelectedColorReplacement(dialog: HTMLElement): { from: Rgb; to: Rgb } | undefined;
-  renderPage(request: Record<string, unknown>): Promise<unknown>;
-  renderPageTile(request: Record<string, unknown>): Promise<unknown>;
+  renderPage: PdfEngineBridge['renderPage'];
+  renderPageTile: PdfEngineBridge['renderPageTile'];
   now(): number;
   random(): number;
 }

@@ -3,10 +3,9 @@
 // keep the markups and workspace as they are and record one undo entry with the bytes.
 import { msg, msgPlural, type MessageRef } from '@vellira/core';
 import { answerBytes, askMainProcess, type ApplyFrameDeps } from './page-structure-handlers.js';
+import type { VelliraBridge } from '../main-window-bridge-types.js';
 
-export interface CropHandlerDeps extends ApplyFrameDeps {
-  cropPages(request: unknown): Promise<unknown>;
-  resetCropBoxes(request: unknown): Promise<unknown>;
+export interface CropHandlerDeps extends ApplyFrameDeps, Pick<VelliraBridge, 'cropPages' | 'resetCropBoxes'> {
   readCropInsets(dialog: HTMLElement): Record<'top' | 'bottom' | 'left' | 'right', number>;
 }
 

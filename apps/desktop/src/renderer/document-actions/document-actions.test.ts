@@ -5,6 +5,8 @@ import { msg, renderInSourceLocale, type MessageRef } from '@vellira/core';
 import { fixtureWithPages } from '../../shared/pdf/test-fixtures/fixture-pdf.js';
 import { stubSession } from '../session/test-session.js';
 import type { DocumentSession, DocumentState } from '../session/index.js';
+import type { ResultRecord } from '../../shared/ipc/window/index.js';
+import type { OpenDocumentResult } from '../../shared/pdf-engine/engine-protocol.js';
 import { createDocumentCommandService } from '../document-command-service/index.js';
 import { createOpenDocumentDialog } from './open-document-dialog.js';
 import { createPageActions, type PageActionDeps } from './page-actions.js';
@@ -23,13 +25,16 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-function queueHarness(session: DocumentSession, answer: (request: { bytes: Uint8Array; pages: number[]; degrees: number }, call: number) => Promise<unknown>) {
+type RotateRequest = { bytes: Uint8Array; pages: number[]; degrees: number };
+
+function queueHarness(session: DocumentSession, answer: (request: RotateRequest, call: number) => Promise<ResultRecord>) {
   const turns: [number[], number][] = [];
   const statuses: [string, string | undefined][] = [];
   let calls = 0;
   let alive = true;
   const deps: PageRotationQueueDeps = {
-    rotatePages: (request) => answer(request, calls++),
+    // the queue sends one rotation request per call
+    rotatePages: (request) => answer(request as RotateRequest, calls++),
     sessionForState: () => (alive ? session : undefined),
     activeState: () => session.state,
     setStatus: (message, tone) => statuses.push([text(message), tone]),
@@ -86,7 +91,7 @@ describe('the page rotation queue', () => {
 
   it('counts the document changed from the turn on, and clean again when the turn failed or was undone', async () => {
     const session = openSession();
-    const gate = deferred<unknown>();
+    const gate = deferred<ResultRecord>();
     const { queue, request } = queueHarness(session, async (_sent, call) => (call === 0 ? { ok: false } : gate.promise));
     queue.enqueue(session.state, request(90));
     // a quit before the rewrite lands asks
@@ -105,7 +110,7 @@ describe('the page rotation queue', () => {
 
   it('keeps a document dirty that was edited while its turn was written, whatever the answer', async () => {
     const session = openSession();
-    const gates = [deferred<unknown>(), deferred<unknown>()];
+    const gates = [deferred<ResultRecord>(), deferred<ResultRecord>()];
     const { queue, request } = queueHarness(session, async (_sent, call) => gates[call]!.promise);
     queue.enqueue(session.state, request(90));
     session.markDirty();
@@ -124,7 +129,7 @@ describe('the page rotation queue', () => {
 
   it('drops a request made before the document was reloaded, and one whose session ended, without history or status', async () => {
     const session = openSession();
-    const gate = deferred<unknown>();
+    const gate = deferred<ResultRecord>();
     const { queue, statuses, request, end } = queueHarness(session, async () => gate.promise);
     queue.enqueue(session.state, request(90));
     queue.advanceEpoch(session.state);
@@ -143,8 +148,12 @@ function reloadHarness(session: DocumentSession, overrides: Partial<ReloadWorkin
   const closed: string[] = [];
   const replaced: string[] = [];
   const deps: ReloadWorkingPdfDeps = {
-    openDocument: async () => ({ ok: true, document: { id: 'e2', numPages: 4 }, pages: [{}, {}, {}, {}] }),
-    closeDocument: async (id) => void closed.push(id),
+    // the fields the reload reads of the engine's answer
+    openDocument: async () => ({ ok: true, document: { id: 'e2', numPages: 4 }, pages: [{}, {}, {}, {}] }) as unknown as OpenDocumentResult,
+    closeDocument: async (id) => {
+      closed.push(id);
+      return { ok: true };
+    },
     engineDocumentReplaced: (id) => void replaced.push(id),
     activeState: () => session.state,
     sessionForState: () => session,

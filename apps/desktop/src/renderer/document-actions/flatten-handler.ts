@@ -6,10 +6,9 @@ import { msg, msgPlural, type MessageRef } from '@vellira/core';
 import { parseExactPageRangeValue } from '../../shared/pdf/index.js';
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { answerBytes, askMainProcess, type ApplyFrameDeps } from './page-structure-handlers.js';
+import type { VelliraBridge } from '../main-window-bridge-types.js';
 
-export interface FlattenHandlerDeps extends ApplyFrameDeps {
-  flattenMarkups(request: unknown): Promise<unknown>;
-  unflattenMarkups(request: unknown): Promise<unknown>;
+export interface FlattenHandlerDeps extends ApplyFrameDeps, Pick<VelliraBridge, 'flattenMarkups' | 'unflattenMarkups'> {
   readFlattenDialogChoices(dialog: HTMLElement): { typeIds: string[]; scope: 'all' | 'excludeFiltered' | 'selected'; allowRecovery: boolean };
   showFlattenProgress(dialog: HTMLElement, message: string | false): void;
   selectedTool(): string | undefined;

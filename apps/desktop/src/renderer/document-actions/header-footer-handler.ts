@@ -5,9 +5,9 @@
 import { msg, msgPlural, type MessageRef } from '@vellira/core';
 import { cloneAnnotations, type HeaderFooterKind, type HeaderFooterSettings, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { answerBytes, askMainProcess, type ApplyFrameDeps } from './page-structure-handlers.js';
+import type { VelliraBridge } from '../main-window-bridge-types.js';
 
-export interface HeaderFooterHandlerDeps extends ApplyFrameDeps {
-  applyHeaderFooterPages(request: unknown): Promise<unknown>;
+export interface HeaderFooterHandlerDeps extends ApplyFrameDeps, Pick<VelliraBridge, 'applyHeaderFooterPages'> {
   headerFooterFieldsFromDialog(dialog: HTMLElement, kind: HeaderFooterKind): HeaderFooterSettings;
   selectedTool(): string | undefined;
 }

@@ -8,6 +8,7 @@ import { createBackgroundJob, type BackgroundJob } from '../jobs/index.js';
 import type { DocumentSession, DocumentState, OriginalBytesActionOptions, StatusTone } from '../session/index.js';
 import type { DocumentCommandService } from '../document-command-service/index.js';
 import type { ReloadWorkingPdfBytes } from './reload-working-pdf.js';
+import type { PdfEngineBridge, VelliraBridge } from '../main-window-bridge-types.js';
 
 export const OCR_TIMEOUT_MS = 600_000;
 /** Recognition density of a page raster; the main process tiles large rasters itself. */
@@ -33,7 +34,7 @@ export interface OcrRun {
   failure?: { headline: string; message: string };
 }
 
-export interface OcrRunDeps {
+export interface OcrRunDeps extends Pick<VelliraBridge, 'ocrPdf' | 'onOcrProgress' | 'ocrCapability'> {
   activeState(): DocumentState | undefined;
   commandServiceForState(state: DocumentState): DocumentCommandService | undefined;
   sessionForState(state: DocumentState): DocumentSession | undefined;
@@ -44,13 +45,10 @@ export interface OcrRunDeps {
   markDocumentDirty(state: DocumentState): void;
   renderDocument(): void;
   documentByteRevision(state: DocumentState): number;
-  renderPage(request: Record<string, unknown>): Promise<unknown>;
-  pageImagesBegin(): Promise<unknown>;
-  pageImagesAppend(request: { sessionId: string; images: unknown[] }): Promise<unknown>;
-  pageImagesDiscard(sessionId: string): Promise<unknown>;
-  ocrPdf(request: unknown): Promise<unknown>;
-  onOcrProgress(listener: (progress: unknown) => void): () => void;
-  ocrCapability(): Promise<unknown>;
+  renderPage: PdfEngineBridge['renderPage'];
+  pageImagesBegin: VelliraBridge['pageImages']['begin'];
+  pageImagesAppend: VelliraBridge['pageImages']['append'];
+  pageImagesDiscard: VelliraBridge['pageImages']['discard'];
   decodeBase64(text: string): Uint8Array | undefined;
   /** Loads every page text of the document; they are then on its `textByPage`. */
   ensureDocumentText(state: DocumentState): Promise<void>;

@@ -7,19 +7,17 @@ import type { DocumentCommandService, OperationResult, PageCommit } from '../doc
 import type { DocumentSession, DocumentState, OriginalBytesActionOptions, StatusTone } from '../session/index.js';
 import type { PageRotationQueue } from './page-rotation-queue.js';
 import type { ReloadWorkingPdfBytes } from './reload-working-pdf.js';
+import type { VelliraBridge } from '../main-window-bridge-types.js';
 
 type Status = MessageRef | string;
 
-export interface PageActionDeps {
+export interface PageActionDeps extends Pick<VelliraBridge, 'insertBlankPage' | 'duplicatePages' | 'movePages'> {
   activeState(): DocumentState | undefined;
   commandServiceForState(state: DocumentState): DocumentCommandService | undefined;
   sessionForState(state: DocumentState): DocumentSession | undefined;
   hasProtectedPdfSignature(state: DocumentState): boolean;
   showSignedPdfBlockedDialog(actionName: string): void;
   ensureOriginalBytesForDocumentAction(state: DocumentState, message: MessageRef, options?: OriginalBytesActionOptions): Promise<boolean>;
-  insertBlankPage(request: unknown): Promise<unknown>;
-  duplicatePages(request: unknown): Promise<unknown>;
-  movePages(request: unknown): Promise<unknown>;
   setStatus(message: Status, tone?: StatusTone): void;
   renderText(ref: MessageRef): string;
   markDocumentDirty(state: DocumentState): void;

@@ -5,6 +5,7 @@
 import type { MessageRef } from '@vellira/core';
 import type { DocumentSession, DocumentState, StatusTone } from '../session/index.js';
 import { byteArrayOf } from '../../shared/guards/index.js';
+import type { VelliraBridge } from '../main-window-bridge-types.js';
 
 export interface PageRotationRequest {
   /** 1-based, ascending. */
@@ -26,8 +27,7 @@ export interface RotationAnswer {
   append?: { baseLength?: unknown; tail?: unknown };
 }
 
-export interface PageRotationQueueDeps {
-  rotatePages(request: { bytes: Uint8Array; pages: number[]; degrees: number }): Promise<unknown>;
+export interface PageRotationQueueDeps extends Pick<VelliraBridge, 'rotatePages'> {
   sessionForState(state: DocumentState): DocumentSession | undefined;
   activeState(): DocumentState | undefined;
   setStatus(message: MessageRef | string, tone?: StatusTone): void;

@@ -6,9 +6,9 @@ import { markupBounds } from '../../shared/markup/index.js';
 import { pageSetupScaleFactor, scaledCalibrationsForPageSetup, transformAnnotationForPageSetup, type PageTransform } from '../../shared/print/index.js';
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { answerBytes, askMainProcess, type ApplyFrameDeps } from './page-structure-handlers.js';
+import type { VelliraBridge } from '../main-window-bridge-types.js';
 
-export interface PageSetupHandlerDeps extends ApplyFrameDeps {
-  pageSetup(request: unknown): Promise<unknown>;
+export interface PageSetupHandlerDeps extends ApplyFrameDeps, Pick<VelliraBridge, 'pageSetup'> {
 }
 
 interface PageSetupAnswer {

@@ -7,6 +7,7 @@ import { stubSession } from '../session/test-session.js';
 import { createDocumentCommandService } from '../document-command-service/index.js';
 import { everyNPagesGroups, splitChunkMessageKey, splitRangeGroups } from '../document-dialogs/split-groups.js';
 import { createPageStructureHandlers, type PageStructureHandlerDeps } from './page-structure-handlers.js';
+import type { ResultRecord } from '../../shared/ipc/window/index.js';
 
 const text = (ref: MessageRef | string) => (typeof ref === 'string' ? ref : renderInSourceLocale(ref));
 
@@ -28,7 +29,7 @@ function harness(pages: number, overrides: Partial<PageStructureHandlerDeps> = {
   const calls: Record<string, unknown[]> = { deletePages: [], extractPages: [], splitDocument: [], insertPages: [], replacePages: [], opened: [] };
   const reloads: { annotations: unknown; currentPage?: number }[] = [];
   let active: unknown = session.state;
-  const answer = (name: string, value: unknown) => async (request: unknown) => {
+  const answer = (name: string, value: ResultRecord) => async (request: unknown) => {
     calls[name].push(request);
     return value;
   };

@@ -7,6 +7,7 @@ import type { DocumentCommandService, PageCommit } from '../document-command-ser
 import type { DocumentSession, DocumentState, OriginalBytesActionOptions, StatusTone } from '../session/index.js';
 import type { BakedCopyResult } from './baked-export-bytes.js';
 import type { ReloadWorkingPdfBytes } from './reload-working-pdf.js';
+import type { VelliraBridge } from '../main-window-bridge-types.js';
 
 type Status = MessageRef | string;
 
@@ -25,12 +26,7 @@ export interface ApplyFrameDeps {
   documentByteRevision(state: DocumentState): number;
 }
 
-export interface PageStructureHandlerDeps extends ApplyFrameDeps {
-  deletePages(request: unknown): Promise<unknown>;
-  extractPages(request: unknown): Promise<unknown>;
-  splitDocument(request: unknown): Promise<unknown>;
-  insertPages(request: unknown): Promise<unknown>;
-  replacePages(request: unknown): Promise<unknown>;
+export interface PageStructureHandlerDeps extends ApplyFrameDeps, Pick<VelliraBridge, 'deletePages' | 'extractPages' | 'splitDocument' | 'insertPages' | 'replacePages'> {
   /** The PDF chosen in the dialog's source row of that kind. */
   selectedDialogPdfSource(dialog: HTMLElement, kind: string): { path: string; bytes: Uint8Array } | undefined;
   bakedAnnotationBytesForExport(state: DocumentState): Promise<BakedCopyResult>;

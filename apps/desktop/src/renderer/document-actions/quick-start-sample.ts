@@ -2,6 +2,7 @@
 // and the window opens it as a new, unsaved document with its stored calibration and markups.
 import { msg, type MessageRef } from '@vellira/core';
 import type { StatusTone } from '../session/index.js';
+import type { VelliraBridge } from '../main-window-bridge-types.js';
 
 export interface QuickStartSample {
   name: string;
@@ -9,8 +10,7 @@ export interface QuickStartSample {
   workspace: unknown;
 }
 
-export interface QuickStartSampleDeps {
-  openQuickStartSample(): Promise<unknown>;
+export interface QuickStartSampleDeps extends Pick<VelliraBridge, 'openQuickStartSample'> {
   setStatus(message: MessageRef | string, tone?: StatusTone): void;
 }
 

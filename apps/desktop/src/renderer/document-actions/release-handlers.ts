@@ -9,6 +9,7 @@ import type { DocumentState } from '../session/index.js';
 import type { BakedCopyResult } from './baked-export-bytes.js';
 import { isRemappedImageStamp, mergeImageAssets, remapImageStampAssets, type StampImport } from './image-stamp-remap.js';
 import { answerBytes, askMainProcess, type ApplyFrameDeps } from './page-structure-handlers.js';
+import type { VelliraBridge } from '../main-window-bridge-types.js';
 
 export interface ReleaseDialogViews {
   renderPreflightAssessment(root: HTMLElement, result: unknown, documentName: string): void;
@@ -21,20 +22,12 @@ export interface ReleaseDialogViews {
   showArchiveProgress(root: HTMLElement, message: string | false): void;
 }
 
-export interface ReleaseHandlerDeps extends ApplyFrameDeps, ReleaseDialogViews {
-  assessPreflight(request: unknown): Promise<unknown>;
-  reduceFileSize(request: unknown): Promise<unknown>;
-  /** Answers the remover of the listener. */
-  onReduceFileSizeProgress(listener: (progress: unknown) => void): (() => void) | void;
-  archivePdfA(request: unknown): Promise<unknown>;
-  savePdfFile(request: { title: string; defaultPath: string; bytes: Uint8Array }): Promise<unknown>;
+export interface ReleaseHandlerDeps extends ApplyFrameDeps, ReleaseDialogViews, Pick<VelliraBridge, 'assessPreflight' | 'reduceFileSize' | 'onReduceFileSizeProgress' | 'archivePdfA' | 'savePdfFile' | 'applyAnnotations'> {
   bakedAnnotationBytesForExport(state: DocumentState): Promise<BakedCopyResult>;
   mutationRevision(state: DocumentState): number;
   saveGeneration(state: DocumentState): number;
   formatFileSize(bytes: number): string;
   formatPercent(fraction: number): string;
-  /** Writes markups into a copy of the bytes, as the annotation writer does for a save. */
-  applyAnnotations(request: unknown): Promise<unknown>;
   /** The markups and image assets the markup import reads from given bytes of the document. */
   importNativeAnnotationsForRewrite?(state: DocumentState, bytes: Uint8Array, options: { rasterizeNativeAppearances: boolean; reconcileEmbeddedAnnotations: boolean }): Promise<StampImport>;
 }

@@ -5,6 +5,7 @@ import { msg, type MessageRef } from '@vellira/core';
 import type { DocumentWorkspaceSnapshot, WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import type { DocumentSession, DocumentState, PageDescriptor } from '../session/index.js';
 import type { StatusTone } from '../session/index.js';
+import type { PdfEngineBridge } from '../main-window-bridge-types.js';
 
 export interface EngineOpenAnswer {
   ok?: unknown;
@@ -14,10 +15,10 @@ export interface EngineOpenAnswer {
 }
 
 export interface EngineSwapDeps {
-  openDocument(request: { bytes: Uint8Array; path: string; name: string }): Promise<unknown>;
+  openDocument: PdfEngineBridge['openDocument'];
   /** Drops the render caches of an engine document that was replaced, and closes it (a failure is ignored). */
   engineDocumentReplaced(previousEngineDocumentId: string): void;
-  closeDocument(engineDocumentId: string): Promise<unknown>;
+  closeDocument: PdfEngineBridge['closeDocument'];
 }
 
 export interface ReloadWorkingPdfDeps extends EngineSwapDeps {

@@ -6,6 +6,7 @@ import { msg, type MessageRef } from '@vellira/core';
 import type { DocumentState } from '../session/index.js';
 import type { BakedCopyResult } from './baked-export-bytes.js';
 import { answerBytes, askMainProcess, type ApplyFrameDeps } from './page-structure-handlers.js';
+import type { VelliraBridge } from '../main-window-bridge-types.js';
 
 export interface SecurityDialogReading {
   operation: 'protect' | 'change' | 'remove';
@@ -16,9 +17,7 @@ export interface SecurityDialogReading {
   restricted: boolean;
 }
 
-export interface SecurityHandlerDeps extends ApplyFrameDeps {
-  securePdf(request: unknown): Promise<unknown>;
-  savePdfFile(request: { title: string; defaultPath: string; bytes: Uint8Array; reveal?: boolean }): Promise<unknown>;
+export interface SecurityHandlerDeps extends ApplyFrameDeps, Pick<VelliraBridge, 'securePdf' | 'savePdfFile'> {
   bakedAnnotationBytesForExport(state: DocumentState): Promise<BakedCopyResult>;
   securityDialogValues(dialog: HTMLElement): SecurityDialogReading;
   /** Advances with every edit of the document's markups or workspace. */

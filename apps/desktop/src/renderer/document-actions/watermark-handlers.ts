@@ -5,9 +5,9 @@
 import { msg, msgPlural, type MessageRef } from '@vellira/core';
 import type { WatermarkSettings } from '../../shared/workspace/index.js';
 import { answerBytes, askMainProcess, type ApplyFrameDeps } from './page-structure-handlers.js';
+import type { VelliraBridge } from '../main-window-bridge-types.js';
 
-export interface WatermarkHandlerDeps extends ApplyFrameDeps {
-  watermarkPdf(request: unknown): Promise<unknown>;
+export interface WatermarkHandlerDeps extends ApplyFrameDeps, Pick<VelliraBridge, 'watermarkPdf'> {
   watermarkSettingsFromDialog(dialog: HTMLElement): Omit<WatermarkSettings, 'modifiedAt'>;
   now(): string;
 }

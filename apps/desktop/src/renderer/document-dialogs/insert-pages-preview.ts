@@ -5,12 +5,9 @@
 import { pageListToRangeText, parsePageRangeValue } from '../../shared/pdf/index.js';
 import { msgPlural } from '@vellira/core';
 import { html, setMarkup, t, tRef } from '../shell/index.js';
+import type { PdfEngineBridge } from '../main-window-bridge-types.js';
 
-export interface InsertPreviewEngine {
-  openDocument(request: Record<string, unknown>): Promise<unknown>;
-  closeDocument(documentId: string): Promise<unknown>;
-  renderPageFromBytes(request: Record<string, unknown>): Promise<unknown>;
-}
+export type InsertPreviewEngine = Pick<PdfEngineBridge, 'openDocument' | 'closeDocument' | 'renderPageFromBytes'>;
 
 export interface InsertPreviewSource {
   bytes: Uint8Array;

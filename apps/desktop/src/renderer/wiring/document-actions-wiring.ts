@@ -71,7 +71,7 @@ import {
   checkedAutoLinkGroups,
 } from '../document-dialogs/index.js';
 import { createDocumentCommandService, hasProtectedPdfSignature, type DocumentCommandService } from '../document-command-service/index.js';
-import type { VelliraBridge } from '../main-window-bridge-types.js';
+import type { PdfEngineBridge, VelliraBridge } from '../main-window-bridge-types.js';
 import { isCommandBlockedBySignature, showSignedPdfBlockedDialog } from '../markup/index.js';
 import { bumpDocumentByteRevision, documentByteRevision, mutationRevision, saveGeneration, type DocumentSession, type DocumentState, type OriginalBytesActionOptions, type StatusTone } from '../session/index.js';
 import { byteSizeText, refreshThumbnailsAfterReload, thumbnailOrderDiverged } from '../sidebar/index.js';
@@ -119,13 +119,13 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
   configureWindowState({ createDocumentCommandService: (session) => createDocumentCommandService(session as unknown as DocumentSession, renderText) });
 
   const engine = {
-    openDocument: (request: { bytes: Uint8Array; path: string; name: string }) => pdfEngine.openDocument(request as never),
+    openDocument: ((request) => pdfEngine.openDocument(request)) satisfies PdfEngineBridge['openDocument'],
     closeDocument: (id: string) => pdfEngine.closeDocument(id),
     engineDocumentReplaced: record.engineDocumentReplaced,
   };
 
   const rotationQueue = createPageRotationQueue({
-    rotatePages: (request) => bridge.rotatePages(request as never),
+    rotatePages: (request) => bridge.rotatePages(request),
     sessionForState: sessionOf,
     activeState: active,
     setStatus: status,
@@ -162,7 +162,7 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
   const bakedAnnotationBytesForExport = createBakedAnnotationBytesForExport({
     sessionForState: sessionOf,
     // the annotation writer writes the markups into the copy; the main-process bake runtime is not part of this build
-    bakeAnnotations: (request) => bridge.applyAnnotations(request as never),
+    bakeAnnotations: (request) => bridge.applyAnnotations(request),
     selectedTool: () => toolState.selectedTool,
     renderText,
   });
@@ -174,9 +174,9 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     hasProtectedPdfSignature: (state) => hasProtectedPdfSignature(state),
     showSignedPdfBlockedDialog,
     ensureOriginalBytesForDocumentAction: record.ensureOriginalBytesForDocumentAction,
-    insertBlankPage: (request) => bridge.insertBlankPage(request as never),
-    duplicatePages: (request) => bridge.duplicatePages(request as never),
-    movePages: (request) => bridge.movePages(request as never),
+    insertBlankPage: (request) => bridge.insertBlankPage(request),
+    duplicatePages: (request) => bridge.duplicatePages(request),
+    movePages: (request) => bridge.movePages(request),
     setStatus: status,
     renderText,
     markDocumentDirty: (state) => sessionOf(state)?.markDirty(),
@@ -201,14 +201,14 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     renderDocument: record.renderDocument,
     documentByteRevision: (state: DocumentState) => documentByteRevision(state),
   };
-  const dialogSources = createDialogPdfSources((title) => bridge.pickPdf(title as never));
+  const dialogSources = createDialogPdfSources((title) => bridge.pickPdf(title));
   const pageStructure = createPageStructureHandlers({
     ...applyFrame,
-    deletePages: (request) => bridge.deletePages(request as never),
-    extractPages: (request) => bridge.extractPages(request as never),
-    splitDocument: (request) => bridge.splitDocument(request as never),
-    insertPages: (request) => bridge.insertPages(request as never),
-    replacePages: (request) => bridge.replacePages(request as never),
+    deletePages: (request) => bridge.deletePages(request),
+    extractPages: (request) => bridge.extractPages(request),
+    splitDocument: (request) => bridge.splitDocument(request),
+    insertPages: (request) => bridge.insertPages(request),
+    replacePages: (request) => bridge.replacePages(request),
     selectedDialogPdfSource: dialogSources.selectedDialogPdfSource,
     bakedAnnotationBytesForExport,
     selectedThumbnailPageRangeText: (state) => selectedThumbnailPageRangeText(state as never),
@@ -217,49 +217,49 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     everyNPagesGroups,
     openPdfFromPath: (path) => record.openPdfFromPath(path),
   });
-  const applyPageSetupDialog = createPageSetupHandler({ ...applyFrame, pageSetup: (request) => bridge.pageSetup(request as never) });
+  const applyPageSetupDialog = createPageSetupHandler({ ...applyFrame, pageSetup: (request) => bridge.pageSetup(request) });
   const crop = createCropHandlers({
     ...applyFrame,
-    cropPages: (request) => bridge.cropPages(request as never),
-    resetCropBoxes: (request) => bridge.resetCropBoxes(request as never),
+    cropPages: (request) => bridge.cropPages(request),
+    resetCropBoxes: (request) => bridge.resetCropBoxes(request),
     readCropInsets,
   });
   const watermark = createWatermarkHandlers({
     ...applyFrame,
-    watermarkPdf: (request) => bridge.watermarkPdf(request as never),
+    watermarkPdf: (request) => bridge.watermarkPdf(request),
     watermarkSettingsFromDialog,
     now: () => new Date().toISOString(),
   });
   const applyBatesNumberingDialog = createBatesHandler({
     ...applyFrame,
-    applyAnnotations: (request) => bridge.applyAnnotations(request as never),
+    applyAnnotations: (request) => bridge.applyAnnotations(request),
     batesSettingsFromDialog,
     selectedTool: () => toolState.selectedTool,
     now: () => new Date().toISOString(),
   });
   const headerFooter = createHeaderFooterHandler({
     ...applyFrame,
-    applyHeaderFooterPages: (request) => bridge.applyHeaderFooterPages(request as never),
+    applyHeaderFooterPages: (request) => bridge.applyHeaderFooterPages(request),
     headerFooterFieldsFromDialog: (dialog, kind) => headerFooterFieldsFromDialog(dialog, kind),
     selectedTool: () => toolState.selectedTool,
   });
   const runFlattenOperation = createFlattenHandler({
     ...applyFrame,
-    flattenMarkups: (request) => bridge.flattenMarkups(request as never),
-    unflattenMarkups: (request) => bridge.unflattenMarkups(request as never),
+    flattenMarkups: (request) => bridge.flattenMarkups(request),
+    unflattenMarkups: (request) => bridge.unflattenMarkups(request),
     readFlattenDialogChoices,
     showFlattenProgress,
     selectedTool: () => toolState.selectedTool,
   });
   const release = createReleaseHandlers({
     ...applyFrame,
-    assessPreflight: (request) => bridge.assessPreflight(request as never),
-    reduceFileSize: (request) => bridge.reduceFileSize(request as never),
-    onReduceFileSizeProgress: (listener) => bridge.onReduceFileSizeProgress(listener as never) as (() => void) | void,
-    archivePdfA: (request) => bridge.archivePdfA(request as never),
-    savePdfFile: (request) => bridge.savePdfFile(request as never),
+    assessPreflight: (request) => bridge.assessPreflight(request),
+    reduceFileSize: (request) => bridge.reduceFileSize(request),
+    onReduceFileSizeProgress: (listener) => bridge.onReduceFileSizeProgress(listener),
+    archivePdfA: (request) => bridge.archivePdfA(request),
+    savePdfFile: (request) => bridge.savePdfFile(request),
     bakedAnnotationBytesForExport,
-    applyAnnotations: (request) => bridge.applyAnnotations(request as never),
+    applyAnnotations: (request) => bridge.applyAnnotations(request),
     ...(record.importNativeAnnotationsForRewrite ? { importNativeAnnotationsForRewrite: record.importNativeAnnotationsForRewrite } : {}),
     mutationRevision: (state) => mutationRevision(state),
     saveGeneration: (state) => saveGeneration(state),
@@ -276,8 +276,8 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
   });
   const applySecurityDialog = createSecurityHandler({
     ...applyFrame,
-    securePdf: (request) => bridge.securePdf(request as never),
-    savePdfFile: (request) => bridge.savePdfFile(request as never),
+    securePdf: (request) => bridge.securePdf(request),
+    savePdfFile: (request) => bridge.savePdfFile(request),
     bakedAnnotationBytesForExport,
     securityDialogValues,
     documentEditRevision: (state) => mutationRevision(state),
@@ -285,9 +285,9 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
   const documentJobs = createJobTracker();
   const compareOverlay = createCompareOverlayHandlers({
     ...applyFrame,
-    compareDocumentsPdf: (request) => bridge.compareDocumentsPdf(request as never),
-    onCompareDocumentsProgress: (listener) => bridge.onCompareDocumentsProgress(listener as never),
-    overlaySnapshots: (request) => bridge.overlaySnapshots(request as never),
+    compareDocumentsPdf: (request) => bridge.compareDocumentsPdf(request),
+    onCompareDocumentsProgress: (listener) => bridge.onCompareDocumentsProgress(listener),
+    overlaySnapshots: (request) => bridge.overlaySnapshots(request),
     selectedDialogPdfSource: dialogSources.selectedDialogPdfSource,
     setDialogPdfSource: dialogSources.setDialogPdfSource,
     loadPdf: record.loadPdf,
@@ -300,22 +300,22 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     renderAnnotationMutation: record.renderAnnotationMutation,
     now: () => Date.now(),
     random: () => Math.random(),
-    openEngineDocument: (request) => pdfEngine.openDocument(request as never),
+    openEngineDocument: (request) => pdfEngine.openDocument(request),
     closeEngineDocument: (id) => pdfEngine.closeDocument(id),
-    pickPdf: (title) => bridge.pickPdf(title as never),
+    pickPdf: (title) => bridge.pickPdf(title),
     cancelActiveDialog: () => dialogState.activeDialogCancel?.(),
     activeDialogId,
     openPdfFromPath: record.openPdfFromPath,
     openOverlayDialog: () => void openDocumentDialog('overlayPages'),
-    renderPageFromBytes: (request) => pdfEngine.renderPageFromBytes(request as never),
-    renderPage: (request) => pdfEngine.renderPage(request as never),
-    renderPageTile: (request) => pdfEngine.renderPageTile(request as never),
-    scanPageColors: (request) => bridge.scanPageColors(request as never),
+    renderPageFromBytes: (request) => pdfEngine.renderPageFromBytes(request),
+    renderPage: (request) => pdfEngine.renderPage(request),
+    renderPageTile: (request) => pdfEngine.renderPageTile(request),
+    scanPageColors: (request) => bridge.scanPageColors(request),
     decodePng: canvasPngDecoder((key) => renderText(msg(key))),
     overlaySelectedColorReplacement,
   });
   const batch = createBatchHandler({
-    batchProcessPdfs: (request) => bridge.batchProcessPdfs(request as never),
+    batchProcessPdfs: (request) => bridge.batchProcessPdfs(request),
     batchProcessDialogState,
     batchProcessOperationsFromDialog,
     isBatchChecked,
@@ -328,12 +328,12 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
   const locale = () => windowLocalization().locale();
   const ocrRuns = createOcrRuns({
     ...applyFrame,
-    renderPage: (request) => pdfEngine.renderPage(request as never),
+    renderPage: (request) => pdfEngine.renderPage(request),
     pageImagesBegin: () => bridge.pageImages.begin(),
-    pageImagesAppend: (request) => bridge.pageImages.append(request as never),
-    pageImagesDiscard: (sessionId) => bridge.pageImages.discard(sessionId as never),
-    ocrPdf: (request) => bridge.ocrPdf(request as never),
-    onOcrProgress: (listener) => bridge.onOcrProgress(listener as never),
+    pageImagesAppend: (request) => bridge.pageImages.append(request),
+    pageImagesDiscard: (sessionId) => bridge.pageImages.discard(sessionId),
+    ocrPdf: (request) => bridge.ocrPdf(request),
+    onOcrProgress: (listener) => bridge.onOcrProgress(listener),
     ocrCapability: () => bridge.ocrCapability(),
     decodeBase64,
     ensureDocumentText: record.ensureDocumentText,
@@ -430,9 +430,9 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
       releaseSources: (dialog) => dialogSources.disposeDialogPdfSource(dialog),
     },
     insertPreviewEngine: {
-      openDocument: (request) => pdfEngine.openDocument(request as never),
+      openDocument: (request) => pdfEngine.openDocument(request),
       closeDocument: (id) => pdfEngine.closeDocument(id),
-      renderPageFromBytes: (request) => pdfEngine.renderPageFromBytes(request as never),
+      renderPageFromBytes: (request) => pdfEngine.renderPageFromBytes(request),
     },
     applyRotatePagesDialog: pageActions.applyRotatePagesDialog,
     ...pageStructure,
@@ -449,8 +449,8 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     ocr: { bindOcrDialog: ocrRuns.bindOcrDialog, locale },
     autoLinkSheets: { applyAutoLinkSheetsDialog: autoLink.applyAutoLinkSheetsDialog, forgetAutoLinkReview: autoLink.forgetAutoLinkReview },
     batchProcess: {
-      pickPdfs: (title) => bridge.pickPdfs(title as never),
-      pickFolder: (title) => bridge.pickFolder(title as never),
+      pickPdfs: (title) => bridge.pickPdfs(title),
+      pickFolder: (title) => bridge.pickFolder(title),
       applyBatchProcessDialog: batch.applyBatchProcessDialog,
     },
     overlay: () => ({
@@ -481,10 +481,10 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     await composer.openCoordination(
       isEdit,
       {
-        engine: { openDocument: (request) => pdfEngine.openDocument(request as never), closeDocument: (id) => pdfEngine.closeDocument(id), renderPageFromBytes: (request) => pdfEngine.renderPageFromBytes(request as never) },
-        coordinationPdf: (request) => bridge.coordinationPdf(request as never),
-        pickPdf: () => bridge.pickPdf(undefined as never),
-        decryptPdfForAnnotations: (request) => bridge.decryptPdfForAnnotations(request as never),
+        engine: { openDocument: (request) => pdfEngine.openDocument(request), closeDocument: (id) => pdfEngine.closeDocument(id), renderPageFromBytes: (request) => pdfEngine.renderPageFromBytes(request) },
+        coordinationPdf: (request) => bridge.coordinationPdf(request),
+        pickPdf: () => bridge.pickPdf(),
+        decryptPdfForAnnotations: (request) => bridge.decryptPdfForAnnotations(request),
         activeState: active,
         ensureOriginalBytesForDocumentAction: (state, message) => record.ensureOriginalBytesForDocumentAction(state, message),
         documentByteRevision: (state) => documentByteRevision(state),

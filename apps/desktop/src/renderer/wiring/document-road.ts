@@ -635,7 +635,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     setStatus: status,
   });
   configureNewPdf({
-    createBlankPdf: (request) => bridge.createBlankPdf(request as never),
+    createBlankPdf: (request) => bridge.createBlankPdf(request),
     loadPdf: (name, path, bytes, workspace, options) => loadPdf(name, path, bytes, workspace, options),
     setStatus: status,
     updateDocumentTabs,
@@ -667,9 +667,9 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
   });
   configureLibraryDialog({
     getLibrarySummary: (folderPath, query) => bridge.getLibrarySummary(folderPath, query),
-    createLibraryFolder: (request) => bridge.createLibraryFolder(request as never),
-    createLibraryDocument: (request) => bridge.createLibraryDocument(request as never),
-    renameLibraryEntry: (request) => bridge.renameLibraryEntry(request as never),
+    createLibraryFolder: (request) => bridge.createLibraryFolder(request),
+    createLibraryDocument: (request) => bridge.createLibraryDocument(request),
+    renameLibraryEntry: (request) => bridge.renameLibraryEntry(request),
     deleteLibraryEntry: (path) => bridge.deleteLibraryEntry(path),
     importLibraryDocuments: (folderPath) => bridge.importLibraryDocuments(folderPath),
     revealLibraryPath: (path) => bridge.revealLibraryPath(path),

@@ -116,7 +116,7 @@ export function createMarkupTableWiring(record: MarkupTableWiringRecord): Markup
     setStatus: (message, tone) => setStatus(message, tone),
     setCurrentPage: record.setCurrentPage,
     selectAnnotationForContext,
-    showContextMenu: (menu) => void bridge.showContextMenu(menu as never),
+    showContextMenu: (menu) => void bridge.showContextMenu(menu),
     markupContextRecord: (state, markup) => {
       try {
         return markupContextRecordFor(state as never, markup) as unknown as Record<string, unknown>;
@@ -156,10 +156,10 @@ export function createMarkupTableWiring(record: MarkupTableWiringRecord): Markup
     tableFilter: (state) => markupTableFilter(state, markupTableState),
     storage: () => globalThis.localStorage,
     setStatus: (message, tone) => setStatus(message, tone),
-    saveText: async (request) => (await bridge.saveOcrText(request as never)) as never,
-    savePdf: async (request) => (await bridge.savePdfFile(request as never)) as never,
-    buildMarkupSummaryPdf: (request) => bridge.markupSummaryPdf(request as never) as Promise<unknown>,
-    buildTakeoffSummaryPdf: (request) => bridge.takeoffSummaryPdf(request as never) as Promise<unknown>,
+    saveText: async (request) => (await bridge.saveOcrText(request)) as never,
+    savePdf: async (request) => (await bridge.savePdfFile(request)) as never,
+    buildMarkupSummaryPdf: (request) => bridge.markupSummaryPdf(request) as Promise<unknown>,
+    buildTakeoffSummaryPdf: (request) => bridge.takeoffSummaryPdf(request) as Promise<unknown>,
     renderThumbnails: (state, markups) => {
       const engine = bridge.pdfEngine!;
       return renderMarkupSummaryThumbnails(
@@ -175,7 +175,7 @@ export function createMarkupTableWiring(record: MarkupTableWiringRecord): Markup
         markups,
       );
     },
-    insertPdfPages: async (request) => (await bridge.insertPages(request as never)) as never,
+    insertPdfPages: async (request) => (await bridge.insertPages(request)) as never,
     writeClipboardText: (text) => navigator.clipboard.writeText(text),
     beginUsage: (commandId, state) => reports.beginUsage(commandId, state),
     onResultsExported: (state) => reports.onResultsExported(state),

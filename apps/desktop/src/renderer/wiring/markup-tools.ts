@@ -264,7 +264,7 @@ function wireTextLayer(record: MarkupToolsRecord, context: InteractionContext, s
     scale: (state) => services.scaleOf(state as DocumentState),
     editPdfText: async (request) => {
       try {
-        return ((await record.bridge.editPdfText(request as never)) as EditPdfTextAnswer | undefined) ?? { ok: false, reason: 'unknown' };
+        return ((await record.bridge.editPdfText(request)) as EditPdfTextAnswer | undefined) ?? { ok: false, reason: 'unknown' };
       } catch (error) {
         return { ok: false, reason: 'unknown', message: error instanceof Error ? error.message : String(error) };
       }

@@ -20,6 +20,7 @@ import type { BtxPrimitive } from './btx-primitive.js';
 import { recordPrimitive, recordRect } from './btx-primitives.js';
 import { literalString, nameValue } from './btx-record-values.js';
 import { BluebeamAppearanceError, readBluebeamStampAppearance } from './stamp-appearance.js';
+import type { BtxConversionSummary } from '../../../shared/ipc/window/index.js';
 
 export interface BtxLimits {
   maxFileBytes: number;
@@ -54,16 +55,7 @@ export const BTX_LIMITS: Readonly<BtxLimits> = Object.freeze({
   maxAppearanceInvocationsPerItem: 50_000,
 });
 
-export interface BtxConversionSummary {
-  sourceItems: number;
-  importedItems: number;
-  skippedItems: number;
-  sourceAnnotations: number;
-  importedAnnotations: number;
-  skippedAnnotations: number;
-  /** Skipped parts by their /Subtype ("Unknown" without one), keys in ascending locale order. */
-  unsupportedSubtypes: Record<string, number>;
-}
+export type { BtxConversionSummary };
 
 export type BtxReadResult = { ok: true; title: string; toolchest: Toolchest; summary: BtxConversionSummary } | { ok: false; message: string };
 

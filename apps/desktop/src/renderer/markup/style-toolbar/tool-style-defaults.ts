@@ -52,7 +52,7 @@ function persist(): void {
   pending = pending
     .then(() => save(snapshot))
     .then((reply) => {
-      if (!reply.ok) persistence.reportSaveFailure?.(reply.message ?? reply.reason);
+      if (!reply.ok) persistence.reportSaveFailure?.(reply.message ?? reply.reason ?? 'The tool defaults could not be saved.');
     })
     .catch((error: unknown) => persistence.reportSaveFailure?.(error instanceof Error ? error.message : String(error)));
 }

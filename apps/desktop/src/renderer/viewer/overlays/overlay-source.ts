@@ -126,7 +126,7 @@ function layerDeps(): AnnotationLayerDeps {
     pageSurfaceStateForShell: (shell) => d.pageSurfaceStateForShell(shell),
     stateForRenderedPageShell: stateForShell,
     // the main process draws the menu; its commands come back as "context" records
-    showContextMenu: (request) => void d.bridge.showContextMenu(request as never),
+    showContextMenu: (request) => void d.bridge.showContextMenu(request),
     t: (key, params) => t(key, params as never),
     renderGeneration: () => renderState.renderGeneration,
     ensureSearchHighlightPage,
@@ -201,7 +201,7 @@ function formDeps(): FormWidgetDeps {
     devicePixelRatio: () => globalThis.devicePixelRatio || 1,
     refreshView: () => renderAnnotationLayers(),
     setStatus: (message, severity) => setStatus(message, severity),
-    showAnnotationContextMenu: (request) => void configured().bridge.showContextMenu(request as never),
+    showAnnotationContextMenu: (request) => void configured().bridge.showContextMenu(request),
     signatureAnnotationForField: (state, fieldName) => {
       const record = state.workspace.signatures?.find((r) => r.fieldName === fieldName);
       return record?.annotationId ? { annotationId: record.annotationId } : undefined;

@@ -1,7 +1,8 @@
 // The bridge each window gets, derived from the contracts: the member tables its bridge script
 // builds from, and the type its page scripts call.
 import type { z } from 'zod';
-import type { AnyWindowContract, BridgeName, ChannelKind, SchemaBuilder } from './window-contract.js';
+import type { AnyWindowContract, BridgeName, ChannelKind, ContractReply, SchemaBuilder } from './window-contract.js';
+import type { ServedFailure } from './replies.js';
 
 export type Unsubscribe = () => void;
 
@@ -15,15 +16,13 @@ type ArgumentsOf<Contract> = Contract extends { spread: true; request: infer Sch
       : [request: z.input<ReturnType<Schema>>]
     : unknown[];
 
-type ReplyOf<Contract> = Contract extends { reply?: infer Reply } ? Reply : unknown;
+type ReplyOf<Contract> = ContractReply<Contract>;
 
 export type BridgeMemberOf<Contract> = Contract extends { kind: 'request' }
-  ? (...args: ArgumentsOf<Contract>) => Promise<ReplyOf<Contract>>
+  ? (...args: ArgumentsOf<Contract>) => Promise<ReplyOf<Contract> | ServedFailure>
   : Contract extends { kind: 'one-way' }
     ? (...args: ArgumentsOf<Contract>) => void
-    : unknown extends ReplyOf<Contract>
-      ? (listener: (...payload: unknown[]) => void) => Unsubscribe
-      : (listener: (payload: ReplyOf<Contract>) => void) => Unsubscribe;
+    : (listener: (payload: ReplyOf<Contract>) => void) => Unsubscribe;
 
 type TopMembers<Contracts> = {
   [Contract in Contracts as Contract extends { member: infer Member extends string }

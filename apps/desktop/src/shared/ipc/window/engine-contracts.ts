@@ -1,5 +1,6 @@
 // The rendering channels of the main window (the bridge group pdfEngine).
-import type { EnginePageTexts, OpenDocumentResult } from '../../pdf-engine/engine-protocol.js';
+import type { EngineAnnotation, EnginePageTexts, EngineTextPage, OpenDocumentResult, PdfPageBoxesResult, PdfPageDescriptor, TileRenderResult, VectorSnapIndex } from '../../pdf-engine/engine-protocol.js';
+import { protocolAnswer, type Acknowledgement, type FailureAnswer } from './replies.js';
 import { replyOf, requestContract } from './window-contract.js';
 import { MALFORMED_ENGINE_REQUEST } from './refusals.js';
 import {
@@ -21,31 +22,30 @@ export type EngineFailureAnswer = { ok: false; reason?: string; message?: string
 export type PageRenderReply = { ok: true; width: number; height: number; pngBase64: string } | EngineFailureAnswer;
 
 export const engineChannels = {
-  pdfEngineCloseDocument: requestContract('pdfEngine.closeDocument', 'pdf-engine:close-document', { request: closeDocumentRequest, spread: true }),
-  pdfEngineGetAnnotations: requestContract('pdfEngine.getAnnotations', 'pdf-engine:get-annotations', pageQuery),
-  pdfEngineGetPageBoxes: requestContract('pdfEngine.getPageBoxes', 'pdf-engine:get-page-boxes', pageQuery),
-  pdfEngineGetPageDescriptor: requestContract('pdfEngine.getPageDescriptor', 'pdf-engine:get-page-descriptor', pageQuery),
-  pdfEngineGetPageObjects: requestContract('pdfEngine.getPageObjects', 'pdf-engine:get-page-objects', pageQuery),
-  pdfEngineGetTextPage: requestContract('pdfEngine.getTextPage', 'pdf-engine:get-text-page', pageQuery),
+  pdfEngineCloseDocument: requestContract('pdfEngine.closeDocument', 'pdf-engine:close-document', { request: closeDocumentRequest, spread: true, reply: replyOf<Acknowledgement>() }),
+  pdfEngineGetAnnotations: requestContract('pdfEngine.getAnnotations', 'pdf-engine:get-annotations', { ...pageQuery, replySchema: protocolAnswer<EngineAnnotation[] | FailureAnswer>() }),
+  pdfEngineGetPageBoxes: requestContract('pdfEngine.getPageBoxes', 'pdf-engine:get-page-boxes', { ...pageQuery, replySchema: protocolAnswer<PdfPageBoxesResult | FailureAnswer>() }),
+  pdfEngineGetPageDescriptor: requestContract('pdfEngine.getPageDescriptor', 'pdf-engine:get-page-descriptor', { ...pageQuery, replySchema: protocolAnswer<{ ok: true; page: PdfPageDescriptor } | FailureAnswer>() }),
+  pdfEngineGetPageObjects: requestContract('pdfEngine.getPageObjects', 'pdf-engine:get-page-objects', { ...pageQuery, replySchema: protocolAnswer<(VectorSnapIndex & { unavailableReason?: 'dense-page' }) | FailureAnswer>() }),
+  pdfEngineGetTextPage: requestContract('pdfEngine.getTextPage', 'pdf-engine:get-text-page', { ...pageQuery, replySchema: protocolAnswer<EngineTextPage | FailureAnswer>() }),
   pdfEngineGetPageTexts: requestContract('pdfEngine.getPageTexts', 'pdf-engine:get-page-texts', {
     request: pageTextsRequest,
     spread: true,
-    reply: replyOf<EnginePageTexts | EngineFailureAnswer>(),
+    replySchema: protocolAnswer<EnginePageTexts | EngineFailureAnswer>(),
   }),
   pdfEngineOpenDocument: requestContract('pdfEngine.openDocument', 'pdf-engine:open-document', {
     request: openDocumentRequest,
     invalid: MALFORMED_ENGINE_REQUEST,
     // a document opened from its bytes carries them whole
     maxRequestBytes: PDF_BYTES_MAX_REQUEST_BYTES,
-    reply: replyOf<OpenDocumentResult | EngineFailureAnswer>(),
+    replySchema: protocolAnswer<OpenDocumentResult | EngineFailureAnswer>(),
   }),
-  pdfEngineRenderPage: requestContract('pdfEngine.renderPage', 'pdf-engine:render-page', { ...render, request: renderPageRequest, reply: replyOf<PageRenderReply>() }),
+  pdfEngineRenderPage: requestContract('pdfEngine.renderPage', 'pdf-engine:render-page', { ...render, request: renderPageRequest, replySchema: protocolAnswer<PageRenderReply>() }),
   pdfEngineRenderPageFromBytes: requestContract('pdfEngine.renderPageFromBytes', 'pdf-engine:render-page-from-bytes', {
     ...render,
     request: renderPageFromBytesRequest,
-    maxRequestBytes: PDF_BYTES_MAX_REQUEST_BYTES,
-  }),
-  pdfEngineRenderPageTile: requestContract('pdfEngine.renderPageTile', 'pdf-engine:render-page-tile', { ...render, request: renderPageTileRequest }),
+    maxRequestBytes: PDF_BYTES_MAX_REQUEST_BYTES, replySchema: protocolAnswer<PageRenderReply>() }),
+  pdfEngineRenderPageTile: requestContract('pdfEngine.renderPageTile', 'pdf-engine:render-page-tile', { ...render, request: renderPageTileRequest, replySchema: protocolAnswer<(TileRenderResult & { ok?: true }) | FailureAnswer>() }),
 } as const;
 
 export const ENGINE_CONTRACTS = Object.values(engineChannels);

@@ -21,7 +21,7 @@ export const MAIN_WINDOW_CONTRACTS = [
 ] as const;
 
 export { COMPARISON_WINDOW_CONTRACTS };
-export { appWindowChannels } from './app-window-contracts.js';
+export { appWindowChannels, type FontChoice } from './app-window-contracts.js';
 export { documentOperationChannels } from './document-operation-contracts.js';
 export { engineChannels } from './engine-contracts.js';
 export { comparisonWindowChannels, featureWindowChannels } from './feature-window-contracts.js';
@@ -41,6 +41,8 @@ export function findWindowContract(channel: string, kind: 'request' | 'one-way' 
 }
 
 export * from './window-contract.js';
+export * from './replies.js';
+export * from './answer-records.js';
 export * from './bridge-shape.js';
 export * from './refusals.js';
 export * from './request-schemas.js';

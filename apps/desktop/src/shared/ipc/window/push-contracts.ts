@@ -1,27 +1,29 @@
 // The pushes of the main process that the main window listens to.
 import { replyOf, subscriptionContract } from './window-contract.js';
+import type { PushRecord } from './replies.js';
+import type { LanguageSettings, MenuCommand } from '../menu-channels.js';
 
 export const pushChannels = {
-  onSaveAnnotatedPdfProgress: subscriptionContract('onSaveAnnotatedPdfProgress', 'file:save-annotated-pdf:progress'),
-  onCompareDocumentsProgress: subscriptionContract('onCompareDocumentsProgress', 'pdf:compare-documents:progress'),
-  onInteractivePdfClosed: subscriptionContract('onInteractivePdfClosed', 'pdf:interactive-closed'),
-  onOcrProgress: subscriptionContract('onOcrProgress', 'pdf:ocr:progress'),
-  onReduceFileSizeProgress: subscriptionContract('onReduceFileSizeProgress', 'pdf:reduce-file-size:progress'),
-  onMcpBridgeRequest: subscriptionContract('onMcpBridgeRequest', 'mcp-bridge:request'),
-  onMcpDraftReady: subscriptionContract('onMcpDraftReady', 'mcp:draft-ready'),
-  onPresentationEnded: subscriptionContract('onPresentationEnded', 'app:presentation-ended'),
+  onSaveAnnotatedPdfProgress: subscriptionContract('onSaveAnnotatedPdfProgress', 'file:save-annotated-pdf:progress', { reply: replyOf<{ stage: string; percent: number; label: string }>() }),
+  onCompareDocumentsProgress: subscriptionContract('onCompareDocumentsProgress', 'pdf:compare-documents:progress', { reply: replyOf<PushRecord>() }),
+  onInteractivePdfClosed: subscriptionContract('onInteractivePdfClosed', 'pdf:interactive-closed', { reply: replyOf<PushRecord>() }),
+  onOcrProgress: subscriptionContract('onOcrProgress', 'pdf:ocr:progress', { reply: replyOf<PushRecord>() }),
+  onReduceFileSizeProgress: subscriptionContract('onReduceFileSizeProgress', 'pdf:reduce-file-size:progress', { reply: replyOf<PushRecord>() }),
+  onMcpBridgeRequest: subscriptionContract('onMcpBridgeRequest', 'mcp-bridge:request', { reply: replyOf<PushRecord>() }),
+  onMcpDraftReady: subscriptionContract('onMcpDraftReady', 'mcp:draft-ready', { reply: replyOf<PushRecord>() }),
+  onPresentationEnded: subscriptionContract('onPresentationEnded', 'app:presentation-ended', { reply: replyOf<void>() }),
   onOpenPdfPath: subscriptionContract('onOpenPdfPath', 'file:open-pdf-path', { reply: replyOf<string>() }),
-  onUpgradeNotice: subscriptionContract('onUpgradeNotice', 'app:upgrade-notice'),
-  onTelemetryConsentPrompt: subscriptionContract('onTelemetryConsentPrompt', 'app:telemetry-consent-prompt'),
-  onNavigateReportSource: subscriptionContract('onNavigateReportSource', 'report:navigate-source'),
-  onPluginsChanged: subscriptionContract('onPluginsChanged', 'plugins:changed'),
-  onMenuCommand: subscriptionContract('onMenuCommand', 'menu:command'),
-  onMenuOpenPdf: subscriptionContract('onMenuOpenPdf', 'menu:open-pdf'),
-  onLanguageChanged: subscriptionContract('onLanguageChanged', 'app:language-changed'),
+  onUpgradeNotice: subscriptionContract('onUpgradeNotice', 'app:upgrade-notice', { reply: replyOf<void>() }),
+  onTelemetryConsentPrompt: subscriptionContract('onTelemetryConsentPrompt', 'app:telemetry-consent-prompt', { reply: replyOf<void>() }),
+  onNavigateReportSource: subscriptionContract('onNavigateReportSource', 'report:navigate-source', { reply: replyOf<PushRecord>() }),
+  onPluginsChanged: subscriptionContract('onPluginsChanged', 'plugins:changed', { reply: replyOf<void>() }),
+  onMenuCommand: subscriptionContract('onMenuCommand', 'menu:command', { reply: replyOf<MenuCommand>() }),
+  onMenuOpenPdf: subscriptionContract('onMenuOpenPdf', 'menu:open-pdf', { reply: replyOf<void>() }),
+  onLanguageChanged: subscriptionContract('onLanguageChanged', 'app:language-changed', { reply: replyOf<LanguageSettings>() }),
   // the bridge answers this one itself, on app:flush-unsaved-result; the automation harness answers on automation:response
   onFlushUnsavedBeforeExit: subscriptionContract('onFlushUnsavedBeforeExit', 'app:flush-unsaved-before-exit', { reply: replyOf<{ requestId: number }>() }),
-  onAutomationRequest: subscriptionContract('onAutomationRequest', 'automation:request'),
-  onVisualApplyState: subscriptionContract('onVisualApplyState', 'visual:apply-state'),
+  onAutomationRequest: subscriptionContract('onAutomationRequest', 'automation:request', { reply: replyOf<PushRecord>() }),
+  onVisualApplyState: subscriptionContract('onVisualApplyState', 'visual:apply-state', { reply: replyOf<PushRecord>() }),
   onRenderParityRequestPageBounds: subscriptionContract('onRenderParityRequestPageBounds', 'render-parity:request-page-bounds', { reply: replyOf<{ requestId: string }>() }),
 } as const;
 

@@ -1,7 +1,7 @@
 // The fixed replies a channel gives a sender its rule refuses, or a request its schema refuses,
 // where the channel answered so before it had a contract.
 import { isRecord } from '../../guards/index.js';
-import type { InvalidReply } from './window-contract.js';
+import type { Rejection, RequestRefusal } from './window-contract.js';
 
 export const APP_DATA_REFUSED = Object.freeze({ ok: false, message: 'App data is served only to the main window.' });
 export const LIBRARY_REFUSED = Object.freeze({ ok: false, message: 'The document library is served only to the main window.' });
@@ -31,20 +31,18 @@ export const MALFORMED_STRUCTURE_READ = invalidInput(MALFORMED_STRUCTURE_READ_RE
 export const MALFORMED_ACCESSIBLE_COPY = invalidInput(MALFORMED_ACCESSIBLE_COPY_REQUEST);
 
 /** The check's own text under a fixed reason: `{ok: false, reason, message}`. */
-export function refusedAs(reason: string): InvalidReply {
+/** A refusal as the window receives it. */
+export type RefusalRecord<Reason extends string = string> = { ok: false; reason: Reason; message: string };
+
+export function refusedAs<const Reason extends string>(reason: Reason): (refusal: RequestRefusal) => RefusalRecord<Reason> {
   return (refusal) => ({ ok: false, reason, message: refusal.message });
 }
 
 /** A save request its schema refused names each refused field; a payload that cannot be measured keeps the check's own record. */
-export const malformedSaveRequest: InvalidReply = (refusal) =>
+export const malformedSaveRequest = (refusal: RequestRefusal): RefusalRecord =>
   refusal.issues
     ? { ok: false, reason: 'write-failed', message: `Malformed save request: ${refusal.issues.map((issue) => `${issue.path || '(request)'} ${issue.message}`).join('; ')}` }
     : { ok: false, reason: refusal.reason, message: refusal.message };
-
-/** A refusal that reaches the window as a rejected call, for callers that wait on one. */
-export interface Rejection {
-  readonly rejection: string;
-}
 
 export function rejection(message: string): Rejection {
   return Object.freeze({ rejection: message });

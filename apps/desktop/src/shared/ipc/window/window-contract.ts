@@ -47,11 +47,21 @@ export interface WindowContract<
   /** The reply to a request its schema refuses (default: the check's own failure record). */
   readonly invalid?: unknown;
   /** Builds the reply to a refused request, where it carries why. */
-  readonly invalidReply?: InvalidReply;
+  readonly invalidReply?: (refusal: RequestRefusal) => unknown;
   /** Thrown errors reach the window as a rejection (its callers wait on one), not as the failure record. */
   readonly rejectsOnError: boolean;
-  /** Type only: what the reply (or, for a subscription, each push) carries. */
-  readonly reply?: Reply;
+  /**
+   * What the reply (or, for a subscription, each push) carries. Its value is only the mark that
+   * the reply was declared (`replyOf<T>()`), or the schema of a reply built from outside data.
+   */
+  readonly reply: Reply;
+  /** The schema main checks its answer against before it leaves, where that answer comes from outside data. */
+  readonly replySchema?: SchemaBuilder;
+}
+
+/** A refusal that reaches the window as a rejected call, for callers that wait on one. */
+export interface Rejection {
+  readonly rejection: string;
 }
 
 /** Why a request was refused before its handler ran; `issues` names each field a schema refused. */
@@ -61,22 +71,21 @@ export interface RequestRefusal {
   readonly issues?: ReadonlyArray<{ readonly path: string; readonly message: string }>;
 }
 
-/** The reply to a refused request, built from why it was refused. */
-export type InvalidReply = (refusal: RequestRefusal) => unknown;
-
 export type AnyWindowContract = WindowContract<string | null, ChannelKind, SchemaBuilder | undefined, unknown>;
 
 interface ContractOptions<Request extends SchemaBuilder | undefined, Reply> {
   request?: Request;
   spread?: boolean;
   maxRequestBytes?: number;
-  refusal?: unknown;
-  invalid?: unknown;
-  invalidReply?: InvalidReply;
+  // the window receives these in place of the handler's answer, so they are answers of the reply's type
+  refusal?: NoInfer<Reply | Rejection>;
+  invalid?: NoInfer<Reply>;
+  invalidReply?: (refusal: RequestRefusal) => NoInfer<Reply>;
   sender?: SenderRule;
   bridge?: BridgeName;
   rejectsOnError?: boolean;
   reply?: Reply;
+  replySchema?: (zod: Zod) => z.ZodType<Reply>;
 }
 
 const CHANNEL_NAME = /^[a-z0-9]+(?:-[a-z0-9]+)*:[a-z0-9]+(?:-[a-z0-9]+)*(?::[a-z0-9]+(?:-[a-z0-9]+)*)?$/;
@@ -104,17 +113,36 @@ function windowContract<const Member extends string | null, Kind extends Channel
     ...(Object.hasOwn(options, 'invalid') ? { invalid: options.invalid } : {}),
     ...(options.invalidReply ? { invalidReply: options.invalidReply } : {}),
     rejectsOnError: options.rejectsOnError === true,
-  });
+    // a one-way channel's reply is nothing; the others carry the mark of their declared reply
+    ...(kind === 'one-way' || Object.hasOwn(options, 'reply') || options.replySchema ? { reply: DECLARED_REPLY } : {}),
+    ...(options.replySchema ? { replySchema: options.replySchema } : {}),
+  }) as unknown as WindowContract<Member, Kind, Request, Reply>;
 }
 
 /** Type only: whether the schema describes the whole argument list, so the bridge type spreads it. */
 type SpreadMark<Spread extends boolean> = { readonly spread: Spread };
 
-/** A member that asks and waits for the main process's reply. */
-export function requestContract<const Member extends string | null, Request extends SchemaBuilder | undefined = undefined, Reply = unknown, const Spread extends boolean = false>(
+/** Type only: the contract's answers are checked against its reply schema before they leave main. */
+export type CheckedReplyMark = { readonly replySchema: SchemaBuilder };
+
+type RequestOptions<Request extends SchemaBuilder | undefined, Reply, Spread extends boolean> = Omit<ContractOptions<Request, Reply>, 'reply' | 'replySchema'> & { spread?: Spread };
+
+/** A member that asks and waits for the main process's reply; its reply is always declared. */
+export function requestContract<const Member extends string | null, Request extends SchemaBuilder | undefined = undefined, Reply = never, const Spread extends boolean = false>(
   member: Member,
   channel: string,
-  options: ContractOptions<Request, Reply> & { spread?: Spread } = {},
+  options: RequestOptions<Request, Reply, Spread> & { reply: Reply },
+): WindowContract<Member, 'request', Request, Reply> & SpreadMark<Spread>;
+/** A member whose reply comes from outside data (a worker, a file, the network): main checks it against the schema. */
+export function requestContract<const Member extends string | null, Request extends SchemaBuilder | undefined = undefined, Reply = never, const Spread extends boolean = false>(
+  member: Member,
+  channel: string,
+  options: RequestOptions<Request, Reply, Spread> & { replySchema: (zod: Zod) => z.ZodType<Reply> },
+): WindowContract<Member, 'request', Request, Reply> & SpreadMark<Spread> & CheckedReplyMark;
+export function requestContract<const Member extends string | null, Request extends SchemaBuilder | undefined, Reply, const Spread extends boolean>(
+  member: Member,
+  channel: string,
+  options: ContractOptions<Request, Reply> & { spread?: Spread },
 ): WindowContract<Member, 'request', Request, Reply> & SpreadMark<Spread> {
   return windowContract('request', member, channel, options) as WindowContract<Member, 'request', Request, Reply> & SpreadMark<Spread>;
 }
@@ -123,21 +151,27 @@ export function requestContract<const Member extends string | null, Request exte
 export function oneWayContract<const Member extends string | null, Request extends SchemaBuilder | undefined = undefined, const Spread extends boolean = false>(
   member: Member,
   channel: string,
-  options: ContractOptions<Request, never> & { spread?: Spread } = {},
+  options: Omit<ContractOptions<Request, never>, 'reply' | 'replySchema'> & { spread?: Spread } = {},
 ): WindowContract<Member, 'one-way', Request, void> & SpreadMark<Spread> {
   return windowContract('one-way', member, channel, options) as WindowContract<Member, 'one-way', Request, void> & SpreadMark<Spread>;
 }
 
 /** A member that listens to pushes of the main process; `Push` is what each push carries. */
-export function subscriptionContract<const Member extends string | null, Push = unknown>(
+export function subscriptionContract<const Member extends string | null, Push = never>(
   member: Member,
   channel: string,
-  options: Pick<ContractOptions<undefined, Push>, 'bridge' | 'reply'> = {},
+  options: Pick<ContractOptions<undefined, Push>, 'bridge'> & { reply: Push },
 ): WindowContract<Member, 'subscription', undefined, Push> {
   return windowContract('subscription', member, channel, options);
 }
 
-/** Type only: names the reply type of a contract (`reply: replyOf<LanguageSettings>()`). */
+/** The mark a declared reply leaves on its contract; the type it names lives only in the type. */
+export const DECLARED_REPLY: unique symbol = Symbol('declared reply');
+
+/** Names the reply type of a contract (`reply: replyOf<LanguageSettings>()`). */
 export function replyOf<Reply>(): Reply {
-  return undefined as Reply;
+  return DECLARED_REPLY as Reply;
 }
+
+/** What a contract's reply (or each push of a subscription) carries. */
+export type ContractReply<Contract> = Contract extends { reply: infer Reply } ? Reply : never;

@@ -1,0 +1,57 @@
+// Every window channel declares what its reply (or each push) carries. The type half of this file
+// is checked by the type check: a contract whose reply is unknown, never or any fails to compile.
+import { describe, expect, it } from 'vitest';
+import { z } from 'zod';
+import { COMPARISON_WINDOW_CONTRACTS, MAIN_WINDOW_CONTRACTS, WINDOW_CONTRACTS } from './index.js';
+import { DECLARED_REPLY, requestContract, subscriptionContract, type ContractReply } from './window-contract.js';
+import { documentBytesAnswer, recordListOrResult, resultRecord, resultRecordOrNothing } from './replies.js';
+
+type IsAny<T> = 0 extends 1 & T ? true : false;
+/** The reply a contract declares is a real type: not `unknown`, `never` or `any`. */
+type Declared<T> = IsAny<T> extends true ? false : [T] extends [never] ? false : unknown extends T ? false : true;
+type Undeclared<Contracts> = Contracts extends { channel: string } ? (Declared<ContractReply<Contracts>> extends true ? never : Contracts) : never;
+
+type Contracts = (typeof MAIN_WINDOW_CONTRACTS)[number] | (typeof COMPARISON_WINDOW_CONTRACTS)[number];
+const everyReplyDeclared: [Undeclared<Contracts>] extends [never] ? true : Undeclared<Contracts> = true;
+
+// the check itself tells a declared reply from a missing one
+const unknownReply: Declared<ContractReply<{ reply: unknown }>> = false;
+const missingReply: Declared<ContractReply<{ channel: string }>> = false;
+const realReply: Declared<ContractReply<{ reply: { ok: boolean } }>> = true;
+
+describe('window channel replies', () => {
+  it('holds for the type check', () => {
+    expect([everyReplyDeclared, unknownReply, missingReply, realReply]).toEqual([true, false, false, true]);
+  });
+
+  it('are declared on every contract record', () => {
+    const undeclared = WINDOW_CONTRACTS.filter((contract) => (contract as { reply?: unknown }).reply !== DECLARED_REPLY);
+    expect(undeclared.map((contract) => contract.channel)).toEqual([]);
+  });
+
+  it('have reply schemas that build, for the channels whose answer comes from outside data', () => {
+    const checked = WINDOW_CONTRACTS.filter((contract) => contract.replySchema);
+    expect(checked.length).toBeGreaterThan(0);
+    for (const contract of checked) expect(contract.replySchema?.(z)).toBeInstanceOf(z.ZodType);
+  });
+
+  it('leave no mark on a contract built without one', () => {
+    // @ts-expect-error a request contract must declare its reply
+    const request = requestContract('probe', 'probe:request', {});
+    // @ts-expect-error so must a subscription
+    const push = subscriptionContract('onProbe', 'probe:push', {});
+    expect([Object.hasOwn(request, 'reply'), Object.hasOwn(push, 'reply')]).toEqual([false, false]);
+  });
+
+  const bytes = new Uint8Array([37, 80, 68, 70]);
+  it.each([
+    ['a result record', resultRecord, [{ ok: true, bytes }, { ok: false, reason: 'write-failed', message: 'Disk full.' }, { hasFlattenRecovery: false }], [undefined, null, [], bytes, 'ok', { ok: 'yes' }, { ok: false, message: 7 }]],
+    ['a result record or nothing', resultRecordOrNothing, [undefined, { ok: true }], [null, bytes]],
+    ['a list of records or a result record', recordListOrResult, [[], [{ fingerprint: 'ab' }], { ok: false, message: 'Refused.' }], [[1], undefined]],
+    ['the bytes of a document', documentBytesAnswer, [bytes], [{ ok: true, bytes }, bytes.buffer]],
+  ] as const)('check %s', (_name, schema, accepted, refused) => {
+    const built = schema(z);
+    expect(accepted.map((answer) => built.safeParse(answer).success)).toEqual(accepted.map(() => true));
+    expect(refused.map((answer) => built.safeParse(answer).success)).toEqual(refused.map(() => false));
+  });
+});
