@@ -30,8 +30,9 @@ import { installAppMenuButtons, refreshAppMenuButtons } from '../shell/index.js'
 import { shellBridge } from '../shell/index.js';
 import { windowElements, type WindowElements } from '../shell/index.js';
 import { dismissFooterStatus, refreshFooterStatusLocale, renderMessage, setStatus } from '../shell/index.js';
-import { onWindowLanguageChanged, t } from '../shell/index.js';
+import { onWindowLanguageChanged, t, tRef } from '../shell/index.js';
 import {
+  bindDocumentRegistry,
   chromeState,
   commandServiceForState,
   currentDocumentName,
@@ -51,7 +52,7 @@ import { type ShownDocument } from '../viewer/index.js';
 import { clearPane, documentForPane, paneScale, scrollerForPane, setCurrentPage, showDocumentInPane } from '../viewer/index.js';
 import { configurePdfContentSnap, windowPdfContentSnapDeps } from '../markup/snap/index.js';
 import { catalogToolName, documentStateReportChanged, showSignedPdfBlockedDialog } from '../markup/index.js';
-import { hasProtectedPdfSignature } from '../document-command-service/index.js';
+import { createDocumentCommandService, hasProtectedPdfSignature } from '../document-command-service/index.js';
 import { normalizeTool } from '../../shared/markup/index.js';
 import { configureErrorReport, reportUnexpectedError } from '../startup/index.js';
 import { bootConfigured, notWired } from './boot-guards.js';
@@ -65,6 +66,7 @@ import { createDocumentRoad, type DocumentRoad } from './document-road.js';
 import {
   addImageToPage,
   combinePdfFiles,
+  createDocumentRegistry,
   createLibraryFolderFromDialog,
   readInsertedPageMarkups,
   renderDocument,
@@ -161,6 +163,11 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const pdfEngine = bridge.pdfEngine;
   if (!pdfEngine) throw new Error('The window bridge has no rendering channels.');
   const platform = () => bridge.platform ?? '';
+
+  // 0. the window's one document registry: every module reads the open documents from it
+  const documents = createDocumentRegistry({ createCommandService: (session) => createDocumentCommandService(session as unknown as RoadSession, (ref) => tRef(ref)) });
+  bindDocumentRegistry(documents);
+  signal.addEventListener('abort', () => bindDocumentRegistry(undefined), { once: true });
 
   // 1. shared operations, fonts and zoom constants
   uiState.annotationFontChoices = [...ANNOTATION_FONTS[platform() === 'darwin' ? 'darwin' : 'win32']];

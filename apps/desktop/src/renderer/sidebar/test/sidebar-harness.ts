@@ -1,6 +1,7 @@
 // A sidebar in a bare page for the Chromium tests: the window's sidebar elements, an active
 // document of letter pages, and fakes of every record the panels reach, each recording its calls.
-import { chromeState, documentsState, renderState, thumbnailsState } from '../../state/index.js';
+import { bindDocumentRegistry, chromeState, renderState, thumbnailsState } from '../../state/index.js';
+import { createDocumentRegistry, showDocument } from '../../documents/document-registry.js';
 import type { DocumentState } from '../../session/index.js';
 import { configureThumbnailPanel, renderSidebar } from '../sidebar.js';
 import type { ReleaseAnswer, SaveAnswer, SidebarPanelDeps } from '../sidebar-deps.js';
@@ -86,7 +87,9 @@ function recorder<Args extends unknown[], Result>(harness: Harness, name: string
 /** A sidebar open on the thumbnails panel over a document of `pageCount` pages. */
 export function installSidebar(state: DocumentState): Harness {
   const harness: Harness = { state, renders: [], calls: {}, statuses: [], byteRevision: 0, markupRevision: 0, release: [], extractions: [], save: { ok: false, reason: 'cancelled' }, clipboard: { ok: true }, insertions: [], moves: [] };
-  documentsState.documentState = state as never;
+  const documents = createDocumentRegistry();
+  bindDocumentRegistry(documents);
+  showDocument(documents, { state, applyChromeState: () => undefined });
   chromeState.activePanel = 'thumbnails';
   chromeState.isSidebarOpen = true;
   renderState.deferThumbnailRenderingUntilFirstPage = false;
