@@ -6,11 +6,11 @@ import { openBenchPage } from './window-bench-page.js';
 
 const UPDATES = 5_000;
 
-const page = await openBenchPage({ footer: 'chrome/footer-bar.ts', status: 'shell/footer-status.ts', state: 'state/index.ts' });
+const page = await openBenchPage({ footer: 'chrome/footer-bar.ts', status: 'shell/footer-status.ts', state: 'state/index.ts', documents: 'documents/document-registry.ts' });
 const result = await page.run<Record<'ours' | 'rebuilding', { ms: number; rebuilds: number; layouts: number; frames: number }>>(`(async () => {
   const { configureFooterBar, renderFooterBar } = bench.footer;
   const { setStatus } = bench.status;
-  const { documentsState, uiState } = bench.state;
+  const { uiState } = bench.state;
   let layouts = 0;
   configureFooterBar({
     platform: () => 'linux',
@@ -29,7 +29,9 @@ const result = await page.run<Record<'ours' | 'rebuilding', { ms: number; rebuil
       cancelAnimationFrame: (handle) => cancelAnimationFrame(handle),
     },
   });
-  documentsState.documentState = { id: 'plan', path: '/plans/A-101.pdf', name: 'A-101.pdf', pdf: { id: 'plan', numPages: 12 }, currentPage: 3 };
+  const documents = bench.documents.createDocumentRegistry();
+  bench.state.bindDocumentRegistry(documents);
+  bench.documents.showDocument(documents, { state: { id: 'plan', path: '/plans/A-101.pdf', name: 'A-101.pdf', pdf: { id: 'plan', numPages: 12 }, currentPage: 3 }, applyChromeState: () => undefined });
   const footer = document.createElement('footer');
   footer.id = 'footer';
   footer.style.cssText = 'display:flex;width:1280px;gap:12px';
