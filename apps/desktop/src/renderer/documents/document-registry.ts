@@ -13,6 +13,7 @@ import {
   type DocumentSession,
   type DocumentState,
   type DocumentStateChange,
+  type MarkupChangeReason,
   type PaneName,
   type PaneSessionChange,
 } from '../state/index.js';
@@ -22,6 +23,10 @@ export type { DocumentRegistry };
 export interface DocumentRegistryDeps {
   /** Builds a command service over a session; a new one on every call. */
   createCommandService?: (session: DocumentSession) => DocumentCommandService;
+  /** Where the sessions announce their markup changes; the registry passes on those of its documents. */
+  sessionMarkupChanges?: (listener: (state: DocumentState, pages: readonly number[], reason: MarkupChangeReason) => void) => () => void;
+  /** Ends the registry's own subscriptions (the window's life). */
+  signal?: AbortSignal;
 }
 
 const isSession = (document: DocumentState | DocumentSession | undefined): document is DocumentSession =>
@@ -192,5 +197,11 @@ export function createDocumentRegistry(deps: DocumentRegistryDeps = {}): Documen
       for (const session of closing) announce(() => closed.fire(session));
     },
   };
+  if (deps.sessionMarkupChanges) {
+    const stop = deps.sessionMarkupChanges((state, pages, reason) => {
+      if (sessionForState(state)) registry.markupsChanged(state, pages, reason);
+    });
+    deps.signal?.addEventListener('abort', stop, { once: true });
+  }
   return registry;
 }

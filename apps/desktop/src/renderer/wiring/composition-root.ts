@@ -45,7 +45,7 @@ import {
 } from '../state/index.js';
 import { clampViewerScale, maxViewerScale, minViewerScale, wheelZoomSensitivity } from '../viewer/index.js';
 import { configureViewer } from '../viewer/index.js';
-import { configureOverlaySource, drawOverlayInTurns, redrawDocumentPages, shownDocument, trackedPageShells } from '../viewer/index.js';
+import { configureOverlaySource, drawOverlayInTurns, redrawDocumentPages, renderAnnotationLayers, shownDocument, trackedPageShells } from '../viewer/index.js';
 import { footerPageScaleButtonHtml, type PdfDestination } from '../viewer/index.js';
 import type { VisualStateRequest } from '../automation/index.js';
 import { type ShownDocument } from '../viewer/index.js';
@@ -59,6 +59,7 @@ import { bootConfigured, notWired } from './boot-guards.js';
 import { dependencyRecord, DOCUMENT_ACTIONS_CONTEXT_MEMBERS, INTERACTION_DEPS_MEMBERS } from './dependency-records.js';
 import { selectedThumbnailPageRangeText } from './window-operations.js';
 import { createMarkupToolsWiring } from './markup-tools.js';
+import { createViewSubscriptions } from './view-subscriptions.js';
 import { editMenuCommands } from './edit-menu-commands.js';
 import { installViewModes } from './view-modes.js';
 import { wireAutomationHarness } from './automation-wiring.js';
@@ -78,7 +79,7 @@ import {
   withInsertedPageMarkups,
   type InsertedPageMarkups,
 } from '../documents/index.js';
-import { bumpDocumentByteRevision, documentByteRevision, isVisualFixture, type DocumentSession as RoadSession, type DocumentState as SessionDocumentState } from '../session/index.js';
+import { bumpDocumentByteRevision, documentByteRevision, isVisualFixture, onDidChangeSessionMarkups, type DocumentSession as RoadSession, type DocumentState as SessionDocumentState } from '../session/index.js';
 import { exportDocumentText } from '../exports/index.js';
 import { commandLinePoints } from './command-line-points.js';
 import { geometryPreviews } from '../session/index.js';
@@ -165,7 +166,11 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const platform = () => bridge.platform ?? '';
 
   // 0. the window's one document registry: every module reads the open documents from it
-  const documents = createDocumentRegistry({ createCommandService: (session) => createDocumentCommandService(session as unknown as RoadSession, (ref) => tRef(ref)) });
+  const documents = createDocumentRegistry({
+    createCommandService: (session) => createDocumentCommandService(session as unknown as RoadSession, (ref) => tRef(ref)),
+    sessionMarkupChanges: onDidChangeSessionMarkups,
+    signal,
+  });
   bindDocumentRegistry(documents);
   signal.addEventListener('abort', () => bindDocumentRegistry(undefined), { once: true });
 
@@ -301,17 +306,28 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     },
   });
   const renderSidebar = () => sidebar.renderSidebar();
-  const updateChrome = () => {
-    renderToolbar(elements.annotationToolbar, { selectionOnly: true });
-    renderStyleToolbar({ selectionOnly: true });
-    renderFooterBar(elements.footer);
-    renderRailButtons(elements.rail);
-    // the takeoff panels and the thumbnails show the document's markups and follow every change of them
-    takeoff.renderSidePanel();
-    sidebar.markupsChanged();
-    markupTable.render();
-    reportDocumentState();
-  };
+  // The chrome and the page overlays follow the registry's events, drawn once a frame; the takeoff
+  // panels and the thumbnails show the document's markups and follow every change of them.
+  const views = createViewSubscriptions({
+    documents,
+    isShown: (state) => {
+      const shown = [documents.primaryPaneSession, documents.secondaryPaneSession].filter((session) => session !== undefined);
+      return shown.length === 0 || documents.documentState === state || shown.some((session) => session.state === state);
+    },
+    redrawOverlays: (page) => renderAnnotationLayers(page === undefined ? {} : { pageNumber: page }),
+    chrome: {
+      toolbar: () => renderToolbar(elements.annotationToolbar, { selectionOnly: true }),
+      styleToolbar: () => renderStyleToolbar({ selectionOnly: true }),
+      footer: () => renderFooterBar(elements.footer),
+      rail: () => renderRailButtons(elements.rail),
+      takeoff: () => takeoff.renderSidePanel(),
+      sidebar: () => sidebar.markupsChanged(),
+      markupTable: () => markupTable.render(),
+      documentReport: () => reportDocumentState(),
+    },
+    signal,
+  });
+  const updateChrome = () => views.chromeChanged();
   // the main process keeps its menus, and the folder its save dialogs start in, with the shown document
   const reportDocumentState = () => {
     const state = documentsState.documentState;
@@ -397,6 +413,10 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     scaleOf: () => paneScale(),
     updateChrome: () => {
       updateChrome();
+      road.documentChanged();
+    },
+    markupsChanged: (state, pages) => {
+      views.markupsChanged(state, pages);
       road.documentChanged();
     },
     isUsageEnabled: () => edit.analytics.isEnabled(),
