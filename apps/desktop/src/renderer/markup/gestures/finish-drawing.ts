@@ -52,7 +52,6 @@ function finishAreaCutout(state: DocumentState): void {
   drawingState.multipointDrawingState = undefined;
   drawingState.multipointCloseTargetHover = false;
   clearPreviews(['multipoint']);
-  ctx().renderAnnotationMutation(state, area.page);
   ctx().selectAnnotation(area.id);
   services().setStatus(msg('interaction.status.areaCutoutAdded'), 'success');
 }
@@ -76,7 +75,6 @@ export function finishMultipointDrawing(): void {
     drawingState.multipointDrawingState = undefined;
     drawingState.multipointCloseTargetHover = false;
     clearPreviews(['multipoint', 'tracking-ray']);
-    ctx().renderAnnotationMutation(state, markup.page);
     services().setStatus(msg('interaction.status.added', { markup: addedMarkupMessage(markup) }), 'success');
   }, state);
 }
@@ -113,7 +111,6 @@ export function finishInkDrawing(pageWidth: number, pageHeight: number): void {
     if (session.updateMarkup(target.id, patch)) {
       lastPenCommit = { annotationId: target.id, page: record.page, tool, at: services().now() };
       settleToolAfterDrawing(target.id, { showHandles });
-      ctx().renderAnnotationMutation(state, record.page);
       services().setStatus(msg('interaction.status.added', { markup: addedMarkupMessage(record) }), 'success');
       return;
     }
@@ -121,7 +118,6 @@ export function finishInkDrawing(pageWidth: number, pageHeight: number): void {
   ctx().addAnnotationToDocument(record, () => {
     lastPenCommit = { annotationId: record.id, page: record.page, tool, at: services().now() };
     settleToolAfterDrawing(record.id, { showHandles });
-    ctx().renderAnnotationMutation(state, record.page);
     services().setStatus(msg('interaction.status.added', { markup: addedMarkupMessage(record) }), 'success');
   }, state);
 }
@@ -172,7 +168,6 @@ export function commitTwoPointDrawing(pageWidth: number, pageHeight: number): vo
     settleToolAfterDrawing(markup.id, { entersTextEdit: text || dimension });
     drawingState.twoPointDrawingState = undefined;
     clearPreviews(['two-point']);
-    ctx().renderAnnotationMutation(state, markup.page);
     if (text) deps().beginTextAnnotationEditWhenRendered(markup.id);
     else if (dimension) deps().beginDimensionAnnotationTextEditWhenRendered(markup.id, { initial: true });
     services().setStatus(msg('interaction.status.added', { markup: addedMarkupMessage(markup) }), 'success');
