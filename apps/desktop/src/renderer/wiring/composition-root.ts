@@ -327,7 +327,12 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     },
     signal,
   });
-  const updateChrome = () => views.chromeChanged();
+  // An action that asks for the chrome by name still gets it at once (its next step may read it);
+  // whatever the registry's events asked for in this frame is drawn with it.
+  const updateChrome = () => {
+    views.chromeChanged();
+    views.flushNow();
+  };
   // the main process keeps its menus, and the folder its save dialogs start in, with the shown document
   const reportDocumentState = () => {
     const state = documentsState.documentState;
@@ -415,8 +420,10 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       updateChrome();
       road.documentChanged();
     },
+    // an action that names its change gets it drawn at once, with what its session announced
     markupsChanged: (state, pages) => {
       views.markupsChanged(state, pages);
+      views.flushNow();
       road.documentChanged();
     },
     isUsageEnabled: () => edit.analytics.isEnabled(),

@@ -44,7 +44,7 @@ function opened(documents: DocumentRegistry, id: string, pane: 'primary' | 'seco
   return session;
 }
 
-const markupParts = ['toolbar', 'styleToolbar', 'footer', 'takeoff', 'sidebar', 'markupTable'];
+const markupParts = ['toolbar', 'styleToolbar', 'footer', 'takeoff', 'sidebar', 'markupTable', 'documentReport'];
 
 describe('the views that follow the registry', () => {
   it('redraw one page overlay and each markup chrome part once for one markup move, however often it is asked for in the frame', () => {

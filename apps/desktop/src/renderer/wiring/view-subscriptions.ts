@@ -8,8 +8,8 @@ export type ChromePart = 'toolbar' | 'styleToolbar' | 'footer' | 'rail' | 'takeo
 
 export const CHROME_PARTS: readonly ChromePart[] = ['toolbar', 'styleToolbar', 'footer', 'rail', 'takeoff', 'sidebar', 'markupTable', 'documentReport'];
 
-/** The parts that show a document's markups or what follows from them (undo, styles, counts, quantities, rows). */
-export const MARKUP_CHROME_PARTS: readonly ChromePart[] = ['toolbar', 'styleToolbar', 'footer', 'takeoff', 'sidebar', 'markupTable'];
+/** The parts that show a document's markups or what follows from them (undo, styles, counts, quantities, rows, signatures). */
+export const MARKUP_CHROME_PARTS: readonly ChromePart[] = ['toolbar', 'styleToolbar', 'footer', 'takeoff', 'sidebar', 'markupTable', 'documentReport'];
 
 export interface ViewSubscriptionDeps {
   documents: DocumentRegistry;
