@@ -29,11 +29,11 @@ try {
   peer = null; // without mutool there is no page for the peer; our figure still prints
 }
 
-const page = await openBenchPage({ snapshot: 'snapshot/snapshot-capture.ts', edit: 'edit/edit-deps.ts', state: 'state/index.ts', status: 'shell/footer-status.ts' });
+const page = await openBenchPage({ snapshot: 'snapshot/snapshot-capture.ts', edit: 'edit/edit-deps.ts', state: 'state/index.ts', status: 'shell/footer-status.ts', documents: 'documents/document-registry.ts' });
 const samples = await page.run<{ ms: number[]; bytes: number; status: string; size: string }>(`(async () => {
   const { commitSnapshotCapture } = bench.snapshot;
   const { configureEditCommands } = bench.edit;
-  const { documentsState, drawingState, annotationClipboardState } = bench.state;
+  const { drawingState, annotationClipboardState } = bench.state;
   const { footerStatusRecord } = bench.status;
   // a 1000 × 800 pt page drawn at 3 px per point; the region is 800 × 600 pt
   const shell = document.createElement('section');
@@ -66,7 +66,9 @@ const samples = await page.run<{ ms: number[]; bytes: number; status: string; si
     bridge: { writeClipboardImage: async (pngBase64) => { bytes = pngBase64.length; return { ok: true, signature: 'bench' }; } },
     pageGeometry: () => ({ width: 1000, height: 800, rotation: 0 }),
   });
-  documentsState.documentState = { id: 'plan', path: '/plans/A-101.pdf', name: 'A-101.pdf', pdf: { id: 'plan', numPages: 1 }, currentPage: 1 };
+  const documents = bench.documents.createDocumentRegistry();
+  bench.state.bindDocumentRegistry(documents);
+  bench.documents.showDocument(documents, { state: { id: 'plan', path: '/plans/A-101.pdf', name: 'A-101.pdf', pdf: { id: 'plan', numPages: 1 }, currentPage: 1 }, applyChromeState: () => undefined });
   const ms = [];
   for (let run = 0; run <= ${RUNS}; run += 1) {
     drawingState.snapshotCaptureState = { page: 1, start: { x: 100, y: 100 }, current: { x: 900, y: 700 }, contentOnly: false };

@@ -2,7 +2,8 @@
 // real dependencies, so a dependency the footer gains fails the type check instead of the bench.
 import { configureFooterBar, renderFooterBar, type FooterDeps } from '../../apps/desktop/src/renderer/chrome/index.js';
 import { html, setStatus } from '../../apps/desktop/src/renderer/shell/index.js';
-import { documentsState, uiState, type DocumentState } from '../../apps/desktop/src/renderer/state/index.js';
+import { bindDocumentRegistry, uiState, type DocumentState } from '../../apps/desktop/src/renderer/state/index.js';
+import { createDocumentRegistry, showDocument } from '../../apps/desktop/src/renderer/documents/document-registry.js';
 
 export interface FooterLoop {
   ms: number;
@@ -40,7 +41,9 @@ export async function footerRebuildLoops(updates: number): Promise<Record<'ours'
   };
   configureFooterBar(deps);
   // the footer reads only the open document's identity, page count and current page
-  documentsState.documentState = { id: 'plan', path: '/plans/A-101.pdf', name: 'A-101.pdf', pdf: { id: 'plan', numPages: 12 }, currentPage: 3 } as unknown as DocumentState;
+  const documents = createDocumentRegistry();
+  bindDocumentRegistry(documents);
+  showDocument(documents, { state: { id: 'plan', path: '/plans/A-101.pdf', name: 'A-101.pdf', pdf: { id: 'plan', numPages: 12 }, currentPage: 3 } as unknown as DocumentState, applyChromeState: () => undefined });
   const footer = document.createElement('footer');
   footer.id = 'footer';
   footer.style.cssText = 'display:flex;width:1280px;gap:12px';

@@ -12,7 +12,7 @@ const paper = (unitSystem: 'metric' | 'imperial') => ({ documentOpen: true, sour
 // 1 foot per 48 points (a quarter inch to the foot), decimal feet
 const scaled = { documentOpen: true, source: { measurement: { calibrations: [{ pageIndex: 0, pointsPerUnit: 48, unitName: 'ft' }], linearMeasurementFormat: 'decimalFeet', dimensionPrecision: 'hundredth' } }, unitSystem: 'imperial' as const };
 const region = { id: 'r1', name: 'Detail', pageIndex: 0, points: [{ x: 0, y: 0 }, { x: 100, y: 0 }, { x: 100, y: 100 }, { x: 0, y: 100 }], pointsPerUnit: 10, yPointsPerUnit: 20, unitName: 'ft', order: 0 };
-const state = (workspace: Record<string, unknown> = {}): DocumentState => ({ id: 'doc', pdf: { id: 'doc', numPages: 1 }, workspace });
+const state = (workspace: Record<string, unknown> = {}): DocumentState => ({ id: 'doc', pdf: { id: 'doc', numPages: 1 }, workspace }) as unknown as DocumentState;
 
 describe('describing a created markup', () => {
   it.each([

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MenuCommand } from '../../shared/ipc/menu-channels.js';
 import { configureFooterStatus, footerStatusRecord } from '../shell/footer-status.js';
 import { replaceWindowLocalization } from '../shell/localization.js';
-import { documentsState, setPaneSessionRef, syncActiveFromFocusedPane, uiState } from '../state/window-state.js';
+import { bindDocumentRegistry, setPaneSessionRef, syncActiveFromFocusedPane, uiState, windowDocuments, type DocumentState } from '../state/window-state.js';
+import { createDocumentRegistry } from '../documents/document-registry.js';
 import { configureDispatcher, dispatchGuardBlocks, dispatchMenuCommand, UNAVAILABLE_REASON, voidMenuCommand, type DispatcherDeps } from './dispatcher.js';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -42,10 +43,11 @@ beforeEach(() => {
   configureFooterStatus({ elements: () => undefined });
   replaceWindowLocalization({ candidates: () => ['en-US'] });
   configure();
+  bindDocumentRegistry(createDocumentRegistry());
 });
 
 afterEach(() => {
-  documentsState.busy = false;
+  windowDocuments().setBusy(false);
   uiState.interactivePdfController = undefined;
   setPaneSessionRef('primary', undefined);
   syncActiveFromFocusedPane();
@@ -64,7 +66,7 @@ describe('dispatch rules', () => {
   it('leaves presentation mode, then runs the command once more without a second record', async () => {
     const presentation = fakeMode('presentation', log, true);
     configure({ presentation, focusedPaneScale: () => 1, setFocusedPaneScale: (scale) => log.push(`scale ${scale}`) });
-    setPaneSessionRef('primary', { state: {}, applyChromeState: () => undefined });
+    setPaneSessionRef('primary', { state: {} as DocumentState, applyChromeState: () => undefined });
     syncActiveFromFocusedPane();
     dispatchMenuCommand({ type: 'zoomIn' }, 'shortcut');
     await settle();
@@ -88,7 +90,7 @@ describe('dispatch rules', () => {
     await settle();
     expect(log).toEqual(['record fullScreenEditing workspace', 'presentation.leave', 'fullScreen.toggle']);
     log.length = 0;
-    documentsState.busy = true;
+    windowDocuments().setBusy(true);
     dispatchMenuCommand({ type: 'fullScreenEditing' });
     dispatchMenuCommand({ type: 'presentation' });
     await settle();
@@ -105,21 +107,21 @@ describe('dispatch rules', () => {
   ])('a guarded command %j is blocked while the document is busy, and says so', (command, op) => {
     const record = () => log.push(op);
     configure({ printAnnotatedPdf: record, revertToSavedPdf: record, openDocumentDialog: record, startApplySignature: record, handleEditCommand: record });
-    documentsState.busy = true;
+    windowDocuments().setBusy(true);
     dispatchMenuCommand(command);
     expect(log).toEqual([`record ${command.type} workspace`]);
     expect(lastStatus()).toMatchObject({ ref: { id: 'status.commandBlockedBusy' }, severity: 'warning' });
-    documentsState.busy = false;
+    windowDocuments().setBusy(false);
     dispatchMenuCommand(command);
     expect(log.at(-1)).toBe(op);
   });
 
   it('lets unguarded commands through while busy, and blocks while the error report is open', () => {
     configure({ handleEditCommand: (edit) => log.push(`edit ${edit}`), errorReportOpen: () => true });
-    documentsState.busy = true;
+    windowDocuments().setBusy(true);
     dispatchMenuCommand({ type: 'edit', command: 'copy' });
     expect(log).toEqual(['record edit workspace', 'edit copy']);
-    documentsState.busy = false;
+    windowDocuments().setBusy(false);
     expect(dispatchGuardBlocks()).toBe(true);
   });
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DocumentSession } from '../session/index.js';
-import { documentsState } from '../state/index.js';
+import { windowDocuments } from '../state/index.js';
 import { addImageToPage, assetFilename, configureAddImage, imagePlacement, IMAGE_BYTES_LIMIT, type AddImageDeps, type DecodedImage } from './add-image.js';
 import { resetDocuments, textOf } from './test-road.js';
 
@@ -58,8 +58,8 @@ describe('Add Image', () => {
     added = [];
     encoded = 0;
     const session = DocumentSession.fromLoadedDocument({ id: 'doc-1', name: 'plan.pdf', path: '/p/plan.pdf', pdf: { id: 'e1', numPages: 1 }, pages: [LETTER] });
-    documentsState.openDocuments.push(session as never);
-    documentsState.documentState = session.state as never;
+    windowDocuments().open(session as never);
+    windowDocuments().setActive(session as never);
   });
 
   it('adds one image stamp and its asset in one step', async () => {

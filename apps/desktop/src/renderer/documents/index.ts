@@ -1,5 +1,6 @@
 // The document road's door: opening, the markup import, saving and their progress overlays.
 export * from './document-passwords.js';
+export * from './document-registry.js';
 export * from './open-documents.js';
 export * from './opened-file.js';
 export * from './open-progress.js';

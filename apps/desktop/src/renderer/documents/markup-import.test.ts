@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildEmbeddedWorkspacePayload, normalizeEmbeddedWorkspacePayload, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { DocumentSession } from '../session/index.js';
-import { documentsState } from '../state/index.js';
+import { windowDocuments } from '../state/index.js';
 import { NativeImportCreationQueue } from './creation-queue.js';
 import { standInForeignAnnotationInterop } from './foreign-interop-stand-in.js';
 import {
@@ -24,9 +24,8 @@ function session(options: { pages?: number; bytes?: number; embedded?: Workspace
   const pages = Array.from({ length: options.pages ?? 1 }, () => ({ width: 612, height: 792, rotate: 0, rotation: 0 }));
   const embeddedWorkspace = options.embedded ? normalizeEmbeddedWorkspacePayload(buildEmbeddedWorkspacePayload({ annotations: options.embedded as never, now: '2030-01-01T00:00:00.000Z' })) : undefined;
   const created = DocumentSession.fromLoadedDocument({ id: `doc-${Math.random()}`, name: 'plan.pdf', path: '/p/plan.pdf', bytes: new Uint8Array(options.bytes ?? 0), pdf: { id: 'e1', numPages: pages.length }, pages, embeddedWorkspace, isSecured: options.secured });
-  documentsState.openDocuments.push(created as never);
-  documentsState.activeDocumentSession = created as never;
-  documentsState.documentState = created.state as never;
+  windowDocuments().open(created as never);
+  windowDocuments().setActive(created as never);
   return created;
 }
 
@@ -277,7 +276,7 @@ describe('the import gate', () => {
       await settle();
       turns.shift()?.();
     }
-    documentsState.activeDocumentSession = undefined as never;
+    windowDocuments().setActive(undefined);
     for (let turn = 0; turn < 6; turn += 1) {
       await settle();
       turns.shift()?.();

@@ -11,6 +11,7 @@ import { DocumentSession, type LoadedDocumentInput } from '../session/index.js';
 import {
   chromeState,
   documentsState,
+  windowDocuments,
   markupTableState,
   pathOpenedDocumentStates,
   setPaneSessionRef,
@@ -207,17 +208,7 @@ export async function loadPdf(name: string, path: string, bytes: Uint8Array | un
 }
 
 function loadPdfOutcome(name: string, path: string, bytes: Uint8Array | undefined, workspace: EmbeddedWorkspacePayload | undefined, options: OpenOptions, timings: Record<string, unknown>): Promise<LoadOutcome> {
-  documentsState.documentOpenInFlightCount += 1;
-  const run = documentsState.loadPdfChain.then(() => loadDocument(name, path, bytes, workspace, options, timings));
-  const settled = run.then(
-    () => undefined,
-    () => undefined,
-  );
-  documentsState.loadPdfChain = settled;
-  void settled.then(() => {
-    documentsState.documentOpenInFlightCount = Math.max(0, documentsState.documentOpenInFlightCount - 1);
-  });
-  return run;
+  return windowDocuments().chainOpen(() => loadDocument(name, path, bytes, workspace, options, timings));
 }
 
 function aborted(epoch: number | undefined): boolean {
@@ -298,8 +289,7 @@ async function loadDocument(name: string, path: string, givenBytes: Uint8Array |
   const preferences = d.viewPreferences();
   // 9.
   const sessionStarted = d.now();
-  documentsState.documentIdSequence += 1;
-  const id = `doc-${documentsState.documentIdSequence}`;
+  const id = `doc-${windowDocuments().nextDocumentId()}`;
   const count = pages.length;
   const defaults = d.measurementDefaults();
   const input: LoadedDocumentInput = {
@@ -342,7 +332,7 @@ async function loadDocument(name: string, path: string, givenBytes: Uint8Array |
     d.rememberActiveDocumentViewport();
     syncDocumentChromeStateToSession();
   }
-  documentsState.openDocuments.push(session as never);
+  windowDocuments().open(session as never);
   // 14.
   const pane: PaneName = viewState.splitMode === 'none' ? 'primary' : viewState.focusedPane;
   d.addPaneMembership(id, pane);

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DocumentSession } from '../session/index.js';
-import { documentsState } from '../state/index.js';
+import { documentsState, windowDocuments } from '../state/index.js';
 import { standInForeignAnnotationInterop } from './foreign-interop-stand-in.js';
 import type { ForeignAnnotationInterop } from './markup-import.js';
 import { configureOpenDocuments } from './open-documents.js';
@@ -15,9 +15,8 @@ function openDocument(path = '/p/plan.pdf'): DocumentSession {
   session.recordHistory('Add Rectangle');
   session.addAnnotation(rectangle);
   session.setCurrentPage(2);
-  documentsState.openDocuments.push(session as never);
-  documentsState.activeDocumentSession = session as never;
-  documentsState.documentState = session.state as never;
+  windowDocuments().open(session as never);
+  windowDocuments().setActive(session as never);
   return session;
 }
 
@@ -107,7 +106,7 @@ describe('Revert', () => {
     fakes = revertFakes();
     await revertToSavedPdf();
     expect(fakes.statuses).toEqual(['status.documentNeverSaved']);
-    documentsState.saveInFlight = true;
+    windowDocuments().setSaveInFlight(true);
     fakes = revertFakes();
     await revertToSavedPdf();
     expect(fakes.statuses).toEqual(['status.saveInProgress']);

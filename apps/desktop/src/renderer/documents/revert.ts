@@ -5,7 +5,7 @@
 import { msg, type MessageRef } from '@vellira/core';
 import { defaultDocumentWorkspaceSnapshot, type DocumentWorkspaceSnapshot, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { DocumentSession, type DocumentState } from '../session/index.js';
-import { documentsState } from '../state/index.js';
+import { documentsState, windowDocuments } from '../state/index.js';
 import { rememberDocumentPassword } from './document-passwords.js';
 import { storedMarkupStillPresent, type ForeignAnnotationInterop } from './markup-import.js';
 import { hydratedPage, openEngineDocumentWithPassword, type StatusTone } from './open-documents.js';
@@ -71,11 +71,11 @@ export async function revertToSavedPdf(): Promise<void> {
     deps().setStatus(msg('status.saveInProgress'));
     return;
   }
-  documentsState.saveInFlight = true;
+  windowDocuments().setSaveInFlight(true);
   try {
     await revertToSavedPdfWithSaveMutexHeld();
   } finally {
-    documentsState.saveInFlight = false;
+    windowDocuments().setSaveInFlight(false);
   }
 }
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DocumentSession, documentByteRevision } from '../session/index.js';
-import { documentsState } from '../state/index.js';
+import { documentsState, windowDocuments } from '../state/index.js';
 import { rememberDocumentPassword } from './document-passwords.js';
 import { annotationImportInFlight } from './markup-import.js';
 import { configureSaveDocument, encryptedSaveBlockedMessage, saveAnnotatedPdf, type SaveDocumentDeps } from './save-document.js';
@@ -20,9 +20,8 @@ function opened(fields: { dirty?: boolean; requiresSaveAs?: boolean; secured?: b
   });
   if (fields.dirty !== false) session.addAnnotation(rectangle);
   if (fields.requiresSaveAs) session.markRequiresSaveAs();
-  documentsState.openDocuments.push(session as never);
-  documentsState.activeDocumentSession = session as never;
-  documentsState.documentState = session.state as never;
+  windowDocuments().open(session as never);
+  windowDocuments().setActive(session as never);
   return session;
 }
 
@@ -178,7 +177,7 @@ describe('saving', () => {
       commitActiveTextEditorBeforeAction: async () => {
         const other = DocumentSession.fromLoadedDocument({ id: 'doc-2', name: 'b.pdf', path: '/p/b.pdf', pdf: { id: 'e2', numPages: 1 } });
         annotationImportInFlight.add('doc-2');
-        documentsState.documentState = other.state as never;
+        windowDocuments().setActive(other as never);
         return true;
       },
     });

@@ -4,7 +4,7 @@
 import { msg, msgPlural, type MessageRef } from '@vellira/core';
 import { isRecord } from '../../shared/guards/index.js';
 import { bumpDocumentByteRevision, documentByteRevision, DocumentSession, type DocumentState, type WorkspaceLayerReferenceRecord } from '../session/index.js';
-import { documentsState } from '../state/index.js';
+import { documentsState, windowDocuments } from '../state/index.js';
 import { documentPassword } from './document-passwords.js';
 import { annotationImportInFlight, markupsCompleteForAction } from './markup-import.js';
 import type { StatusTone } from './open-documents.js';
@@ -127,7 +127,7 @@ export async function saveAnnotatedPdf(mode: SaveMode): Promise<void> {
     usage.finish('noop');
     return;
   }
-  documentsState.saveInFlight = true;
+  windowDocuments().setSaveInFlight(true);
   let lease: SaveLease | undefined;
   let leaseCommitted = false;
   let progressBegun = false;
@@ -264,7 +264,7 @@ export async function saveAnnotatedPdf(mode: SaveMode): Promise<void> {
       await Promise.resolve(d.releaseSaveLease(lease)).catch(() => undefined);
     }
     // 20. every path clears the flag, so no later save meets a stale "in progress"
-    documentsState.saveInFlight = false;
+    windowDocuments().setSaveInFlight(false);
     usage.finish(outcome);
   }
 }

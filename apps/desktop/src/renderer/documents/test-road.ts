@@ -3,7 +3,8 @@
 import { vi } from 'vitest';
 import type { MessageRef } from '@vellira/core';
 import { defaultViewOptions, type DocumentSession } from '../session/index.js';
-import { documentsState, viewState } from '../state/index.js';
+import { bindDocumentRegistry, documentsState, viewState, windowDocuments } from '../state/index.js';
+import { createDocumentRegistry } from './document-registry.js';
 import type { OpenDocumentsDeps, PasswordDialogRequest } from './open-documents.js';
 import type { OpenProgress } from './open-progress.js';
 
@@ -103,8 +104,8 @@ export function roadFakes(options: { engine?: unknown[]; typed?: (string | undef
     scheduleBackgroundPageDescriptorHydration: vi.fn(),
     firstVisiblePagesPainted: () => true,
     closeDocumentTab: vi.fn(async (id: string) => {
-      const at = documentsState.openDocuments.findIndex((session) => (session as unknown as DocumentSession).state.id === id);
-      if (at >= 0) documentsState.openDocuments.splice(at, 1);
+      const session = documentsState.openDocuments.find((candidate) => (candidate as unknown as DocumentSession).state.id === id);
+      if (session) windowDocuments().close(session);
     }),
     scheduleMarkupImport: (request) => void imports.push(request),
     activateOpenDocument: vi.fn(),
@@ -114,14 +115,7 @@ export function roadFakes(options: { engine?: unknown[]; typed?: (string | undef
 
 /** Back to a window without documents. */
 export function resetDocuments(): void {
-  documentsState.openDocuments.splice(0);
-  documentsState.activeDocumentSession = undefined;
-  documentsState.documentState = undefined;
-  documentsState.primaryPaneSession = undefined;
-  documentsState.secondaryPaneSession = undefined;
-  documentsState.loadPdfChain = Promise.resolve();
-  documentsState.documentOpenInFlightCount = 0;
-  documentsState.saveInFlight = false;
+  bindDocumentRegistry(createDocumentRegistry());
   viewState.splitMode = 'none';
   viewState.focusedPane = 'primary';
 }

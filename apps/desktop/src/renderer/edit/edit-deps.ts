@@ -6,7 +6,8 @@ import type { MessageRef } from '@vellira/core';
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { UNAVAILABLE_REASON } from '../commands/dispatcher.js';
 import { shellBridge } from '../shell/bridge.js';
-import type { DocumentState, HistoryEntry } from '../state/document-types.js';
+import type { DocumentState } from '../session/index.js';
+import type { HistoryEntry } from '../state/document-types.js';
 
 export interface ClipboardImageRecord {
   dataBase64: string;

@@ -14,9 +14,9 @@ import {
   type EmbeddedWorkspacePayload,
   type WorkspaceAnnotation,
 } from '../../shared/workspace/index.js';
-import type { DocumentChromeState } from '../state/index.js';
 import {
   isVisualFixture,
+  type DocumentChromeState,
   type DocumentState,
   type MutationOptions,
   type PageDescriptor,

@@ -25,6 +25,7 @@ import type { WorkspaceEstimate } from '../../shared/estimate/index.js';
 import { isVisualFixture, type DocumentState, type HistoryLabel, type LoadedDocumentInput, type MutationOptions, type SessionEnvironment, type SplitMode } from './document-state.js';
 import { DocumentSessionBase, defaultSessionEnvironment, fitted, pageCountOf, type CaptureOptions } from './document-session-base.js';
 import { createHistorySnapshot, restoreHistorySnapshot, type HistorySnapshot, type PdfRotationRestore } from './history-snapshot.js';
+import { announceMarkupChange } from './document-revisions.js';
 import { registeredByteRevision } from './pdf-byte-revision.js';
 import { normalizeMarkups, type PreparedMarkups, type SlicePacing } from './prepared-markups.js';
 import * as markupEdits from './markup-edits.js';
@@ -45,7 +46,31 @@ export {
 export type { ReleasedGroupIdentity } from './session-core.js';
 export type { TextEditOptions } from './markup-style-edits.js';
 
+type Touched = WorkspaceAnnotation | readonly WorkspaceAnnotation[] | undefined | unknown;
+
+function pagesOfMarkups(markups: Touched): number[] {
+  const list = Array.isArray(markups) ? markups : markups && typeof markups === 'object' ? [markups] : [];
+  return list.map((markup) => (markup as WorkspaceAnnotation).page).filter((page): page is number => Number.isFinite(page));
+}
+
 export class DocumentSession extends DocumentSessionBase {
+  /**
+   * Runs a markup edit and, when it changed the document as an edit, announces the pages of the
+   * markups it touched (before and after, so a markup moved to another page redraws both).
+   */
+  private announced<T>(ids: readonly string[], options: { markDirty?: boolean } | undefined, change: () => T): T {
+    const revision = this.mutationRevision();
+    const wanted = new Set(ids);
+    const before = ids.length === 0 ? [] : pagesOfMarkups(this.state.annotations.filter((markup) => wanted.has(markup.id)));
+    const result = change();
+    if (this.mutationRevision() === revision || options?.markDirty === false) return result;
+    const touched = pagesOfMarkups(result);
+    // a change that reports no markup (grouping, ordering) may touch any page
+    const pages = touched.length === 0 && before.length === 0 ? [] : [...new Set([...before, ...touched])].sort((a, b) => a - b);
+    announceMarkupChange(this.state, pages, 'edit');
+    return result;
+  }
+
   static fromState(state: DocumentState, env: SessionEnvironment = defaultSessionEnvironment): DocumentSession {
     return new DocumentSession(state, env);
   }
@@ -183,29 +208,33 @@ export class DocumentSession extends DocumentSessionBase {
   }
 
   undo(): HistorySnapshot | undefined {
-    return this.step(this.state.undoStack, this.state.redoStack);
+    const entry = this.step(this.state.undoStack, this.state.redoStack);
+    if (entry) announceMarkupChange(this.state, [], 'history');
+    return entry;
   }
 
   redo(): HistorySnapshot | undefined {
-    return this.step(this.state.redoStack, this.state.undoStack);
+    const entry = this.step(this.state.redoStack, this.state.undoStack);
+    if (entry) announceMarkupChange(this.state, [], 'history');
+    return entry;
   }
 
   // ---- markup edits ----
 
   updateAnnotation(id: string, patch: Record<string, unknown>, options: MutationOptions = {}): WorkspaceAnnotation | undefined {
-    return markupEdits.updateAnnotation(this, id, patch, options);
+    return this.announced([id], options, () => markupEdits.updateAnnotation(this, id, patch, options));
   }
 
   updateMarkup(id: string, patch: Record<string, unknown>, options: MutationOptions = {}): WorkspaceAnnotation | undefined {
-    return markupEdits.updateAnnotation(this, id, patch, options);
+    return this.announced([id], options, () => markupEdits.updateAnnotation(this, id, patch, options));
   }
 
   updateAnnotationGeometry(id: string, patch: Record<string, unknown>, options: MutationOptions = {}): WorkspaceAnnotation | undefined {
-    return markupEdits.updateAnnotation(this, id, patch, options);
+    return this.announced([id], options, () => markupEdits.updateAnnotation(this, id, patch, options));
   }
 
   finishAnnotationGeometryPreview(options: MutationOptions & { cancel?: boolean } = {}): WorkspaceAnnotation[] {
-    return markupEdits.finishAnnotationGeometryPreview(this, options);
+    return this.announced([], options.cancel ? { markDirty: false } : options, () => markupEdits.finishAnnotationGeometryPreview(this, options));
   }
 
   selectedAnnotationsIncludingGroups(): WorkspaceAnnotation[] {
@@ -213,55 +242,55 @@ export class DocumentSession extends DocumentSessionBase {
   }
 
   deleteAnnotations(ids: readonly string[]): WorkspaceAnnotation[] {
-    return markupEdits.deleteAnnotations(this, ids);
+    return this.announced(ids, undefined, () => markupEdits.deleteAnnotations(this, ids));
   }
 
   deleteAnnotation(id: string): WorkspaceAnnotation[] {
-    return markupEdits.deleteAnnotations(this, [id]);
+    return this.announced([id], undefined, () => markupEdits.deleteAnnotations(this, [id]));
   }
 
   addAnnotation(markup: WorkspaceAnnotation, options: MutationOptions = {}): WorkspaceAnnotation {
-    return markupEdits.addAnnotations(this, [markup], options)[0];
+    return this.announced([], options, () => markupEdits.addAnnotations(this, [markup], options))[0];
   }
 
   addAnnotations(markups: readonly WorkspaceAnnotation[], options: MutationOptions = {}): WorkspaceAnnotation[] {
-    return markupEdits.addAnnotations(this, markups, options);
+    return this.announced([], options, () => markupEdits.addAnnotations(this, markups, options));
   }
 
   setAnnotationsHidden(ids: readonly string[], hidden: boolean): WorkspaceAnnotation[] {
-    return markupEdits.setAnnotationsHidden(this, ids, hidden);
+    return this.announced(ids, undefined, () => markupEdits.setAnnotationsHidden(this, ids, hidden));
   }
 
   groupAnnotations(ids: readonly string[], groupId?: string): string | undefined {
-    return markupEdits.groupAnnotations(this, ids, groupId);
+    return this.announced(ids, undefined, () => markupEdits.groupAnnotations(this, ids, groupId));
   }
 
   groupSelectedAnnotations(): string | undefined {
-    return markupEdits.groupSelectedAnnotations(this);
+    return this.announced(selectionIds(this.state), undefined, () => markupEdits.groupSelectedAnnotations(this));
   }
 
   ungroupSelectedAnnotation(): boolean {
-    return markupEdits.ungroupSelectedAnnotation(this);
+    return this.announced(selectionIds(this.state), undefined, () => markupEdits.ungroupSelectedAnnotation(this));
   }
 
   setSelectedAnnotationsLocked(locked: boolean): WorkspaceAnnotation[] {
-    return markupEdits.setSelectedAnnotationsLocked(this, locked);
+    return this.announced([], undefined, () => markupEdits.setSelectedAnnotationsLocked(this, locked));
   }
 
   duplicateAnnotations(ids: readonly string[] = selectionIds(this.state), offset = 12): WorkspaceAnnotation[] {
-    return markupEdits.duplicateAnnotations(this, ids, offset);
+    return this.announced([], undefined, () => markupEdits.duplicateAnnotations(this, ids, offset));
   }
 
   duplicateAnnotation(id: string, offset = 12): WorkspaceAnnotation[] {
-    return markupEdits.duplicateAnnotations(this, [id], offset);
+    return this.announced([], undefined, () => markupEdits.duplicateAnnotations(this, [id], offset));
   }
 
   multiplySelectedAnnotations(count = 3, step = 16): WorkspaceAnnotation[] {
-    return markupEdits.multiplySelectedAnnotations(this, count, step);
+    return this.announced([], undefined, () => markupEdits.multiplySelectedAnnotations(this, count, step));
   }
 
   offsetSelectedAnnotations(dx = 12, dy = 12): WorkspaceAnnotation[] {
-    return markupEdits.offsetSelectedAnnotations(this, dx, dy);
+    return this.announced(selectionIds(this.state), undefined, () => markupEdits.offsetSelectedAnnotations(this, dx, dy));
   }
 
   canReorderSelectedAnnotations(direction: markupEdits.ReorderDirection): boolean {
@@ -269,11 +298,11 @@ export class DocumentSession extends DocumentSessionBase {
   }
 
   reorderSelectedAnnotation(direction: markupEdits.ReorderDirection): boolean {
-    return markupEdits.reorderSelectedAnnotation(this, direction);
+    return this.announced(selectionIds(this.state), undefined, () => markupEdits.reorderSelectedAnnotation(this, direction));
   }
 
   updateSelectedAnnotationsStyle(patch: Record<string, unknown>, options: MutationOptions = {}): WorkspaceAnnotation[] {
-    return markupStyleEdits.updateSelectedAnnotationsStyle(this, patch, options);
+    return this.announced([], options, () => markupStyleEdits.updateSelectedAnnotationsStyle(this, patch, options));
   }
 
   resumeNativeCount(markerId: string, centre: { x: number; y: number }): WorkspaceAnnotation | undefined {
@@ -281,7 +310,7 @@ export class DocumentSession extends DocumentSessionBase {
   }
 
   commitTextAnnotationEdit(id: string, text: string, options: markupStyleEdits.TextEditOptions = {}): WorkspaceAnnotation | undefined {
-    return markupStyleEdits.commitTextAnnotationEdit(this, id, text, options);
+    return this.announced([id], options, () => markupStyleEdits.commitTextAnnotationEdit(this, id, text, options));
   }
 
   textAnnotationEditWouldChange(id: string, text: string, options: markupStyleEdits.TextEditOptions = {}): boolean {
@@ -289,15 +318,15 @@ export class DocumentSession extends DocumentSessionBase {
   }
 
   setAnnotationSpace(id: string, spaceId: string | undefined, options: MutationOptions = {}): WorkspaceAnnotation | undefined {
-    return workspaceRecords.setAnnotationSpace(this, id, spaceId, options);
+    return this.announced([id], options, () => workspaceRecords.setAnnotationSpace(this, id, spaceId, options));
   }
 
   setMarkupStatus(id: string, status: string, options: MutationOptions & { reviewLocked?: boolean } = {}): WorkspaceAnnotation | undefined {
-    return workspaceRecords.setMarkupStatus(this, id, status, options);
+    return this.announced([id], options, () => workspaceRecords.setMarkupStatus(this, id, status, options));
   }
 
   setMarkupCustomColumnValue(id: string, columnId: string, value: unknown, options: MutationOptions = {}): WorkspaceAnnotation | undefined {
-    return workspaceRecords.setMarkupCustomColumnValue(this, id, columnId, value, options);
+    return this.announced([id], options, () => workspaceRecords.setMarkupCustomColumnValue(this, id, columnId, value, options));
   }
 
   // ---- workspace records ----
@@ -384,7 +413,7 @@ export class DocumentSession extends DocumentSessionBase {
   }
 
   setSelectedAnnotationsLayer(layerId: string | undefined): WorkspaceAnnotation[] {
-    return workspaceRecords.setSelectedAnnotationsLayer(this, layerId);
+    return this.announced([], undefined, () => workspaceRecords.setSelectedAnnotationsLayer(this, layerId));
   }
 
   setFormFields(fields: readonly FormFieldRecord[], options: MutationOptions = {}): FormFieldRecord[] {

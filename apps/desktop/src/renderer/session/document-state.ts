@@ -3,10 +3,40 @@
 import type { MessageRef } from '@vellira/core';
 import type { DocumentWorkspaceSnapshot, EmbeddedWorkspacePayload, WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import type { MeasurementUnitSystem } from '../../shared/measurement/index.js';
-import type { PageLayoutMode, SplitMode, ViewOptions } from '../state/index.js';
 import type { PdfByteRevision } from './pdf-byte-revision.js';
 
-export type { PageLayoutMode, SplitMode, ViewOptions };
+export type PageLayoutMode = 'single' | 'continuous' | 'sideBySide';
+export type SplitMode = 'none' | 'vertical' | 'horizontal';
+
+/** The active document's view options (page display, drawing aids and snapping). */
+export interface ViewOptions {
+  coverPage: boolean;
+  invertColors: boolean;
+  synchronizePage: boolean;
+  rulers: boolean;
+  crosshair: boolean;
+  grid: boolean;
+  guidelines: boolean;
+  snapGrid: boolean;
+  snapMarkup: boolean;
+  snapContent: boolean;
+  helperDimensions: boolean;
+  autoHelperDimensions: boolean;
+  annotationHelperDimensions: boolean;
+  [option: string]: boolean;
+}
+
+/** The chrome a session keeps for its document while another one is active. */
+export interface DocumentChromeState {
+  activeSidebarPanel: string;
+  isSidebarOpen: boolean;
+  isMarkupTableVisible: boolean;
+  selectedTool: string;
+  pageLayoutMode: PageLayoutMode;
+  viewRotation: number;
+  splitMode: SplitMode;
+  viewOptions: ViewOptions;
+}
 
 export interface EngineDocument {
   id: string;

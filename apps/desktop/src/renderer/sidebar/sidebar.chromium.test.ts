@@ -10,12 +10,12 @@ import { SIDEBAR_BODY } from './test/sidebar-harness.js';
 const here = (file: string) => JSON.stringify(fileURLToPath(new URL(file, import.meta.url)));
 
 const entry = `
-import { deferred, documentOf, frames, installSidebar, ticks } from ${here('./test/sidebar-harness.ts')};
+import { activate, deferred, documentOf, frames, installSidebar, ticks } from ${here('./test/sidebar-harness.ts')};
 import { configureThumbnailPanel, renderSidebar } from ${here('./sidebar.ts')};
 import { sidebarConfiguration } from ${here('./sidebar-config.ts')};
 import { restoreSidebarFocus, captureFocusState } from ${here('./sidebar-focus.ts')};
 import { searchPanelState } from ${here('./search/search-panel.ts')};
-import { chromeState, documentsState } from ${here('../state/index.ts')};
+import { chromeState } from ${here('../state/index.ts')};
 const results = {};
 const content = () => document.getElementById('sidebar-content');
 const shown = () => ({ className: content().className, text: content().textContent, children: content().children.length });
@@ -23,10 +23,10 @@ const shown = () => ({ className: content().className, text: content().textConte
   const doc = documentOf(3);
   const h = installSidebar(doc);
   // the empty states
-  documentsState.documentState = undefined;
+  activate(undefined);
   renderSidebar();
   results.noDocument = shown();
-  documentsState.documentState = doc;
+  activate(doc);
   chromeState.isSidebarOpen = false;
   renderSidebar();
   results.closed = shown();
@@ -43,14 +43,14 @@ const shown = () => ({ className: content().className, text: content().textConte
   // the drawing-set panel shows with or without a document while a set is open
   const { context, deps, services } = sidebarConfiguration();
   configureThumbnailPanel(context, deps, { active: () => true, render: () => void (content().textContent = 'revision package') }, services);
-  documentsState.documentState = undefined;
+  activate(undefined);
   chromeState.activePanel = 'drawingSets';
   renderSidebar();
   results.drawingSets = { ...shown(), title: document.getElementById('sidebar-title').textContent };
   configureThumbnailPanel(context, deps, { active: () => false, render: () => undefined }, services);
   renderSidebar();
   results.noDrawingSet = shown();
-  documentsState.documentState = doc;
+  activate(doc);
 
   // a search over texts still loading says so, then lists the hits once they are in
   doc.textByPage = ['DOOR and door', 'no match here', '<img src=x onerror=window.pwned=1> door'];

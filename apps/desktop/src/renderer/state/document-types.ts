@@ -1,10 +1,13 @@
-// What the window's shell reads of a document's state and session. The session and command
-// service owners extend these shapes; the shell relies on no more than is named here.
+// What the window's shell reads of a document's session, panes and command service. A document's
+// state is the session's own record; the shell relies on no more of the session than is named here.
 import type { MessageRef } from '@vellira/core';
+import type { ChangeEvent } from './emitter.js';
+import type { DocumentState, DocumentChromeState, PageLayoutMode, SplitMode, ViewOptions } from '../session/index.js';
+
+// A document's state and the chrome it keeps are the session's own records.
+export type { DocumentState, DocumentChromeState, PageLayoutMode, SplitMode, ViewOptions };
 
 export type PaneName = 'primary' | 'secondary';
-export type PageLayoutMode = 'single' | 'continuous' | 'sideBySide';
-export type SplitMode = 'none' | 'vertical' | 'horizontal';
 export type AppearanceMode = 'light' | 'dark' | 'system';
 
 export interface HistoryEntry {
@@ -12,32 +15,7 @@ export interface HistoryEntry {
   labelRef?: MessageRef;
 }
 
-/** The mutable state of one open document. */
-export interface DocumentState {
-  id?: string;
-  name?: string;
-  path?: string;
-  currentPage?: number;
-  pdf?: { id?: string; numPages?: number };
-  signed?: boolean;
-  undoStack?: HistoryEntry[];
-  redoStack?: HistoryEntry[];
-  workspace?: { annotationImportIncomplete?: string; [field: string]: unknown };
-  [field: string]: unknown;
-}
-
-/** The chrome a session keeps for its document while another one is active. */
-export interface DocumentChromeState {
-  activeSidebarPanel: string;
-  isSidebarOpen: boolean;
-  isMarkupTableVisible: boolean;
-  selectedTool: string;
-  pageLayoutMode: PageLayoutMode;
-  viewRotation: number;
-  splitMode: SplitMode;
-  viewOptions: ViewOptions;
-}
-
+/** What the shell calls on a document's session; the session room holds the whole class. */
 export interface DocumentSession {
   state: DocumentState;
   applyChromeState(chrome: DocumentChromeState, options: { syncAnnotations: boolean }): void;
@@ -61,20 +39,79 @@ export interface InteractivePdfController {
   open?(): Promise<unknown>;
 }
 
-/** The active document's view options (page display, drawing aids and snapping). */
-export interface ViewOptions {
-  coverPage: boolean;
-  invertColors: boolean;
-  synchronizePage: boolean;
-  rulers: boolean;
-  crosshair: boolean;
-  grid: boolean;
-  guidelines: boolean;
-  snapGrid: boolean;
-  snapMarkup: boolean;
-  snapContent: boolean;
-  helperDimensions: boolean;
-  autoHelperDimensions: boolean;
-  annotationHelperDimensions: boolean;
-  [option: string]: boolean;
+
+/** Which documents are open and active, as the window's document registry holds them. */
+export interface DocumentsState {
+  readonly documentState: DocumentState | undefined;
+  readonly activeDocumentSession: DocumentSession | undefined;
+  readonly openDocuments: readonly DocumentSession[];
+  readonly primaryPaneSession: DocumentSession | undefined;
+  readonly secondaryPaneSession: DocumentSession | undefined;
+  readonly documentIdSequence: number;
+  readonly loadPdfChain: Promise<unknown>;
+  readonly documentOpenInFlightCount: number;
+  readonly saveInFlight: boolean;
+  /** A document operation of the active document (open, save, revert, close, markup import) runs. */
+  readonly busy: boolean;
+}
+
+export interface ActiveDocumentChange {
+  session: DocumentSession | undefined;
+  previous: DocumentSession | undefined;
+}
+
+export interface PaneSessionChange {
+  pane: PaneName;
+  session: DocumentSession | undefined;
+  previous: DocumentSession | undefined;
+}
+
+/** Why a document's markups changed: an edit of the user or a command, an undo or redo, a load. */
+export type MarkupChangeReason = 'edit' | 'history' | 'load' | 'remote';
+
+export interface DocumentMarkupChange {
+  document: DocumentState;
+  /** The pages whose markups changed; empty when the change may touch any page. */
+  pages: readonly number[];
+  reason: MarkupChangeReason;
+}
+
+export interface DocumentStateChange {
+  document: DocumentState;
+  fields: readonly string[];
+}
+
+/** The one owner of the window's open documents, panes and active document. */
+export interface DocumentRegistry extends DocumentsState {
+  readonly onDidOpen: ChangeEvent<DocumentSession>;
+  readonly onDidClose: ChangeEvent<DocumentSession>;
+  readonly onDidChangeActive: ChangeEvent<ActiveDocumentChange>;
+  readonly onDidChangePane: ChangeEvent<PaneSessionChange>;
+  readonly onDidChangeMarkups: ChangeEvent<DocumentMarkupChange>;
+  readonly onDidChangeState: ChangeEvent<DocumentStateChange>;
+
+  /** The session a pane shows. */
+  sessionFor(pane: PaneName): DocumentSession | undefined;
+  /** The open session that owns a document's state. */
+  sessionForState(state: DocumentState | undefined): DocumentSession | undefined;
+  /** A new command service over a document's session, or none when it has no session. */
+  commandsFor(document: DocumentState | DocumentSession | undefined): DocumentCommandService | undefined;
+
+  open(session: DocumentSession): void;
+  close(session: DocumentSession): void;
+  closeAll(): void;
+  showInPane(pane: PaneName, session: DocumentSession | undefined): void;
+  setActive(session: DocumentSession | undefined): void;
+  /** The next number of the window's document ids. */
+  nextDocumentId(): number;
+  /** Runs an open after the previous one settled, whichever way, counting it while under way. */
+  chainOpen<T>(open: () => Promise<T>): Promise<T>;
+  setSaveInFlight(flag: boolean): void;
+  setBusy(flag: boolean): void;
+  /** Announces a change of a document's markups on the named pages. */
+  markupsChanged(document: DocumentState, pages: readonly number[], reason: MarkupChangeReason): void;
+  /** Announces a change of named fields of a document's state. */
+  stateChanged(document: DocumentState, fields: readonly string[]): void;
+  /** Back to no documents (tests and the automation harness's fresh windows). */
+  reset(): void;
 }

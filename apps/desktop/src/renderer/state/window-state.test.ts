@@ -1,7 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DocumentSession, DocumentState } from './document-types.js';
+import { createDocumentRegistry } from '../documents/document-registry.js';
 import {
   appDataState,
+  bindDocumentRegistry,
   chromeState,
   commandServiceForState,
   configureWindowState,
@@ -21,17 +23,16 @@ import {
   viewState,
 } from './window-state.js';
 
-function session(state: DocumentState): DocumentSession & { applied: unknown[] } {
+function session(state: Partial<Omit<DocumentState, 'pdf'>> & { pdf?: { numPages: number } }): DocumentSession & { applied: unknown[] } {
   const applied: unknown[] = [];
-  return { state, applied, applyChromeState: (chrome, options) => applied.push({ chrome, options }) };
+  return { state: state as DocumentState, applied, applyChromeState: (chrome, options) => applied.push({ chrome, options }) };
 }
 
+beforeEach(() => bindDocumentRegistry(createDocumentRegistry()));
+
 afterEach(() => {
-  setPaneSessionRef('primary', undefined);
-  setPaneSessionRef('secondary', undefined);
   viewState.focusedPane = 'primary';
-  documentsState.openDocuments.length = 0;
-  syncActiveFromFocusedPane();
+  bindDocumentRegistry(undefined);
   configureWindowState({});
   uiState.interactivePdfController = undefined;
 });
@@ -53,8 +54,8 @@ describe('active-document accessors', () => {
   });
 
   it('follows the focused pane, and an empty secondary pane leaves no active document', () => {
-    const state: DocumentState = { name: 'A-101.pdf', currentPage: 1, pdf: { numPages: 9 } };
-    const primary = session(state);
+    const primary = session({ name: 'A-101.pdf', currentPage: 1, pdf: { numPages: 9 } });
+    const state = primary.state;
     const views = new Map([['primary', { page: 4 }], ['secondary', { page: 7 }]]);
     let synced = 0;
     uiState.interactivePdfController = { allowsCommand: () => true, sync: () => void synced++ };
@@ -70,7 +71,7 @@ describe('active-document accessors', () => {
 
   it('builds a new command service on every call', () => {
     const made: DocumentSession[] = [];
-    configureWindowState({ createDocumentCommandService: (owner) => (made.push(owner), { owner }) });
+    bindDocumentRegistry(createDocumentRegistry({ createCommandService: (owner) => (made.push(owner), { owner }) }));
     const primary = session({});
     setPaneSessionRef('primary', primary);
     syncActiveFromFocusedPane();
@@ -82,7 +83,7 @@ describe('active-document accessors', () => {
   it('names the configure call when the command service factory is missing', () => {
     setPaneSessionRef('primary', session({}));
     syncActiveFromFocusedPane();
-    expect(() => commandServiceForState()).toThrow(/configureWindowState/);
+    expect(() => commandServiceForState()).toThrow(/createCommandService/);
   });
 
   it('stores the window chrome with the active session, with a copy of the view options', () => {

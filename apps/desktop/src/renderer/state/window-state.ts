@@ -11,6 +11,8 @@ import type {
   DocumentChromeState,
   DocumentCommandService,
   DocumentSession,
+  DocumentRegistry,
+  DocumentsState,
   DocumentState,
   InteractivePdfController,
   PageLayoutMode,
@@ -26,32 +28,55 @@ const now = (): number => (typeof performance !== 'undefined' ? performance.now(
 
 // ---- documents ----
 
-export interface DocumentsState {
-  documentState: DocumentState | undefined;
-  activeDocumentSession: DocumentSession | undefined;
-  openDocuments: DocumentSession[];
-  primaryPaneSession: DocumentSession | undefined;
-  secondaryPaneSession: DocumentSession | undefined;
-  documentIdSequence: number;
-  loadPdfChain: Promise<unknown>;
-  documentOpenInFlightCount: number;
-  saveInFlight: boolean;
-  /** A document operation of the active document (open, save, revert, close, markup import) runs. */
-  busy: boolean;
+// The open documents, panes and active document belong to the window's document registry; this
+// record reads them from the registry the composition root binds, and nobody writes through it.
+let documents: DocumentRegistry | undefined;
+
+/** Makes a registry the window's one; tests bind a fresh one and unbind it after. */
+export function bindDocumentRegistry(registry: DocumentRegistry | undefined): void {
+  documents = registry;
 }
 
-export const documentsState: DocumentsState = {
-  documentState: undefined,
-  activeDocumentSession: undefined,
-  openDocuments: [],
-  primaryPaneSession: undefined,
-  secondaryPaneSession: undefined,
-  documentIdSequence: 0,
-  loadPdfChain: Promise.resolve(),
-  documentOpenInFlightCount: 0,
-  saveInFlight: false,
-  busy: false,
-};
+/** The window's document registry, which alone changes which documents are open and active. */
+export function windowDocuments(): DocumentRegistry {
+  if (!documents) throw new Error('No document registry is bound: the composition root binds the window\'s one before any document opens.');
+  return documents;
+}
+
+const noChain: Promise<unknown> = Promise.resolve();
+
+export const documentsState: DocumentsState = Object.freeze({
+  get documentState() {
+    return documents?.documentState;
+  },
+  get activeDocumentSession() {
+    return documents?.activeDocumentSession;
+  },
+  get openDocuments() {
+    return documents?.openDocuments ?? [];
+  },
+  get primaryPaneSession() {
+    return documents?.primaryPaneSession;
+  },
+  get secondaryPaneSession() {
+    return documents?.secondaryPaneSession;
+  },
+  get documentIdSequence() {
+    return documents?.documentIdSequence ?? 0;
+  },
+  get loadPdfChain() {
+    return documents?.loadPdfChain ?? noChain;
+  },
+  get documentOpenInFlightCount() {
+    return documents?.documentOpenInFlightCount ?? 0;
+  },
+  get saveInFlight() {
+    return documents?.saveInFlight ?? false;
+  },
+  get busy() {
+    return documents?.busy ?? false;
+  },
+});
 
 /** The automation harness's placeholder document: it has no file and is drawn without the engine. */
 export const VISUAL_FIXTURE_PATH = 'visual-fixture';
@@ -571,8 +596,6 @@ export const windowState = {
 
 /** The operations of later modules that the accessors reach; each is optional until it lands. */
 export interface WindowStateServices {
-  /** Builds the command service over a session. */
-  createDocumentCommandService?: (session: DocumentSession) => DocumentCommandService;
   /** The pane's own view of a document; without it a pane keeps the document's current page. */
   paneViewStateFor?: (state: DocumentState, pane: PaneName) => PaneViewState;
 }
@@ -584,37 +607,30 @@ export function configureWindowState(next: WindowStateServices): void {
 }
 
 export function sessionForState(state: DocumentState | undefined = documentsState.documentState): DocumentSession | undefined {
-  if (!state) return undefined;
-  if (documentsState.activeDocumentSession?.state === state) return documentsState.activeDocumentSession;
-  return documentsState.openDocuments.find((session) => session.state === state);
+  return documents?.sessionForState(state);
 }
 
 /** A new command service over the state's session on every call, or none without a session. */
 export function commandServiceForState(state: DocumentState | undefined = documentsState.documentState): DocumentCommandService | undefined {
-  const session = sessionForState(state);
-  if (!session) return undefined;
-  const create = services.createDocumentCommandService;
-  if (!create) throw new Error('commandServiceForState needs configureWindowState({ createDocumentCommandService }) first.');
-  return create(session);
+  return documents?.commandsFor(state);
 }
 
 export function paneSessionFor(pane: PaneName): DocumentSession | undefined {
-  return pane === 'secondary' ? documentsState.secondaryPaneSession : documentsState.primaryPaneSession;
+  return documents?.sessionFor(pane);
 }
 
 export function setPaneSessionRef(pane: PaneName, session: DocumentSession | undefined): void {
-  if (pane === 'secondary') documentsState.secondaryPaneSession = session;
-  else documentsState.primaryPaneSession = session;
+  // without a registry no pane can show a session, so clearing one has nothing to do
+  if (session || documents) windowDocuments().showInPane(pane, session);
 }
 
 /** Makes the focused pane's document the active one; an empty pane leaves no active document. */
 export function syncActiveFromFocusedPane(): void {
   const pane = viewState.focusedPane;
   const session = paneSessionFor(pane);
-  documentsState.activeDocumentSession = session;
   const state = session?.state;
-  documentsState.documentState = state;
   if (state && services.paneViewStateFor) state.currentPage = services.paneViewStateFor(state, pane).page;
+  documents?.setActive(session);
   uiState.interactivePdfController?.sync?.();
 }
 

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DocumentSession } from '../session/index.js';
-import { documentsState, viewState, type PaneName } from '../state/index.js';
+import { bindDocumentRegistry, documentsState, viewState, type DocumentRegistry, type PaneName } from '../state/index.js';
+import { createDocumentRegistry } from '../documents/document-registry.js';
 import {
   closeAllDocumentTabs,
   closeAllMessage,
@@ -60,12 +61,13 @@ describe('closing documents', () => {
   let choice: 'save' | 'discard' | 'cancel';
   let outcome: CloseSaveOutcome;
   let duringPrompt: () => void;
+  let documents: DocumentRegistry;
 
   function open(name: string, dirty = false): DocumentSession {
     const session = DocumentSession.fromLoadedDocument({ id: `doc-${name}`, name, path: `/p/${name}`, pdf: { id: `engine-${name}`, numPages: 1 }, pages: [{ width: 612, height: 792 }] });
     if (dirty) session.addAnnotation(rectangle(`r-${name}`));
     vi.spyOn(session, 'destroy').mockImplementation(async () => void events.push(`destroy ${name}`));
-    documentsState.openDocuments.push(session as never);
+    documents.open(session as never);
     memberships.set(session.state.id, new Set(['primary']));
     return session;
   }
@@ -76,20 +78,17 @@ describe('closing documents', () => {
     choice = 'discard';
     outcome = 'saved';
     duringPrompt = () => undefined;
-    documentsState.openDocuments.splice(0);
-    documentsState.primaryPaneSession = undefined;
-    documentsState.secondaryPaneSession = undefined;
+    documents = createDocumentRegistry();
+    bindDocumentRegistry(documents);
     viewState.splitMode = 'none';
     viewState.focusedPane = 'primary';
     const set = (pane: PaneName, session: DocumentSession | undefined) => {
-      if (pane === 'primary') documentsState.primaryPaneSession = session as never;
-      else documentsState.secondaryPaneSession = session as never;
+      documents.showInPane(pane, session as never);
     };
     const get = (pane: PaneName) => (pane === 'primary' ? documentsState.primaryPaneSession : documentsState.secondaryPaneSession) as unknown as DocumentSession | undefined;
     const syncActive = () => {
       const session = get(viewState.focusedPane);
-      documentsState.activeDocumentSession = session as never;
-      documentsState.documentState = session?.state as never;
+      documents.setActive(session as never);
     };
     const element = { addEventListener: () => undefined } as unknown as HTMLElement;
     configureDocumentTabs(
@@ -145,8 +144,8 @@ describe('closing documents', () => {
   it('closing a dirty document that is not active asks, saves, keeps the active one and says so', async () => {
     const a = open('a.pdf');
     const b = open('b.pdf', true);
-    documentsState.primaryPaneSession = a as never;
-    documentsState.activeDocumentSession = a as never;
+    documents.showInPane('primary', a as never);
+    documents.setActive(a as never);
     choice = 'save';
     expect(await closeDocumentTab(b.state.id)).toBe(true);
     await vi.waitFor(() => expect(events).toContain('destroy b.pdf'));
@@ -164,7 +163,7 @@ describe('closing documents', () => {
 
   it('a save that does not succeed keeps the document open with the close-cancelled text', async () => {
     const a = open('a.pdf', true);
-    documentsState.primaryPaneSession = a as never;
+    documents.showInPane('primary', a as never);
     choice = 'save';
     outcome = 'skipped-secured';
     expect(await closeDocumentTab(a.state.id)).toBe(false);
@@ -174,14 +173,14 @@ describe('closing documents', () => {
 
   it('a document closed while its prompt was open is not closed a second time', async () => {
     const a = open('a.pdf', true);
-    duringPrompt = () => void documentsState.openDocuments.splice(0);
+    duringPrompt = () => documents.closeAll();
     expect(await closeDocumentTab(a.state.id)).toBe(false);
     expect(events.filter((event) => event.startsWith('release'))).toEqual([]);
   });
 
   it('closing the last document selects the select tool and shows the empty state', async () => {
     const a = open('a.pdf');
-    documentsState.primaryPaneSession = a as never;
+    documents.showInPane('primary', a as never);
     viewState.focusedPane = 'primary';
     expect(await closeDocumentTab(a.state.id)).toBe(true);
     expect(events).toContain('tool select');

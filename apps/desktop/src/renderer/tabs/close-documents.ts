@@ -2,7 +2,7 @@
 // notice for shared markups), the release of everything the window holds for a closed document,
 // and the re-arrangement of the panes afterwards. The status texts of closing are fixed English.
 import type { DocumentSession } from '../session/index.js';
-import { documentsState, viewState, type PaneName } from '../state/index.js';
+import { documentsState, viewState, windowDocuments, type PaneName } from '../state/index.js';
 import { closeSplitView, paneDocuments } from './document-tabs.js';
 
 export type CloseSaveOutcome = 'saved' | 'cancelled' | 'failed' | 'skipped-secured' | 'skipped-fixture';
@@ -223,7 +223,7 @@ export async function closeDocumentTab(documentId: string): Promise<boolean> {
     if (!allowed || !sessions().includes(session)) return false;
   }
   if (activeSession() === session) d.resetTransientDocumentInteraction();
-  documentsState.openDocuments.splice(documentsState.openDocuments.indexOf(session as never), 1);
+  windowDocuments().close(session as never);
   d.forgetPaneMemberships(documentId);
   d.dropClosedDocumentPanelState();
   for (const pane of ['primary', 'secondary'] as const) {
@@ -315,7 +315,7 @@ export async function closeAllDocumentTabs(options: { discardUnsavedWithoutConfi
   const closing = [...sessions()];
   d.resetTransientDocumentInteraction();
   for (const session of closing) d.releaseDocumentResources(session);
-  documentsState.openDocuments.length = 0;
+  windowDocuments().closeAll();
   d.forgetAllPaneMemberships();
   d.dropClosedDocumentPanelState();
   d.setPaneSessionRef('primary', undefined);

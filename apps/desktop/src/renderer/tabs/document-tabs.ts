@@ -241,7 +241,7 @@ export function setFocusedPane(pane: PaneName, options: { silent?: boolean } = {
     updateDocumentTabs();
     configureSplitView();
     d.renderSidebar();
-    d.updateChrome();
+    // the chrome follows the registry's change of active document
     return;
   }
   updateDocumentTabs();

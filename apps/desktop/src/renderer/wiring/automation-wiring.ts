@@ -54,7 +54,7 @@ export function wireAutomationHarness(record: AutomationWiringRecord): boolean {
         sidebarOpen: () => chromeState.isSidebarOpen,
       },
       activeDocument: activeState,
-      openDocuments: () => (documentsState.openDocuments as Array<{ state: AutomationDocument }>).map((session) => session.state),
+      openDocuments: () => (documentsState.openDocuments as ReadonlyArray<{ state: AutomationDocument }>).map((session) => session.state),
       setActivePanel: record.setActivePanel,
       railPanels: () => railPanels.map((entry) => entry.panel),
       activePanel: () => chromeState.activePanel,

@@ -29,9 +29,10 @@ import { installAppMenuButtons, refreshAppMenuButtons } from '../shell/index.js'
 import { shellBridge } from '../shell/index.js';
 import { windowElements, type WindowElements } from '../shell/index.js';
 import { dismissFooterStatus, refreshFooterStatusLocale, renderMessage, setStatus } from '../shell/index.js';
-import { onWindowLanguageChanged, t } from '../shell/index.js';
+import { onWindowLanguageChanged, t, tRef } from '../shell/index.js';
 import {
   Emitter,
+  bindDocumentRegistry,
   chromeState,
   commandServiceForState,
   type DocumentState as ShellDocumentState,
@@ -44,19 +45,20 @@ import {
 } from '../state/index.js';
 import { clampViewerScale, maxViewerScale, minViewerScale, wheelZoomSensitivity } from '../viewer/index.js';
 import { configureViewer } from '../viewer/index.js';
-import { configureOverlaySource, drawOverlayInTurns, redrawDocumentPages, shownDocument, trackedPageShells } from '../viewer/index.js';
+import { configureOverlaySource, drawOverlayInTurns, redrawDocumentPages, renderAnnotationLayers, shownDocument, trackedPageShells } from '../viewer/index.js';
 import { footerPageScaleButtonHtml, type PdfDestination } from '../viewer/index.js';
 import type { VisualStateRequest } from '../automation/index.js';
 import { type ShownDocument } from '../viewer/index.js';
 import { clearPane, documentForPane, paneScale, scrollerForPane, setCurrentPage, showDocumentInPane } from '../viewer/index.js';
 import { configurePdfContentSnap, windowPdfContentSnapDeps } from '../markup/snap/index.js';
 import { catalogToolName, documentStateReportChanged, showSignedPdfBlockedDialog } from '../markup/index.js';
-import { hasProtectedPdfSignature } from '../document-command-service/index.js';
+import { createDocumentCommandService, hasProtectedPdfSignature } from '../document-command-service/index.js';
 import { normalizeTool } from '../../shared/markup/index.js';
 import { configureErrorReport } from '../startup/index.js';
 import { bootConfigured } from './boot-guards.js';
 import { selectedThumbnailPageRangeText } from './window-operations.js';
 import { createMarkupToolsWiring, type CommandLineDrawingOperations } from './markup-tools.js';
+import { createViewSubscriptions } from './view-subscriptions.js';
 import { editMenuCommands } from './edit-menu-commands.js';
 import { installViewModes } from './view-modes.js';
 import { wireAutomationHarness } from './automation-wiring.js';
@@ -64,6 +66,7 @@ import { createDocumentRoad, type DocumentRoad } from './document-road.js';
 import {
   addImageToPage,
   combinePdfFiles,
+  createDocumentRegistry,
   createLibraryFolderFromDialog,
   readInsertedPageMarkups,
   renderDocument,
@@ -74,7 +77,7 @@ import {
   withInsertedPageMarkups,
   type InsertedPageMarkups,
 } from '../documents/index.js';
-import { documentByteRevision, isVisualFixture, type DocumentSession as RoadSession, type DocumentState as SessionDocumentState } from '../session/index.js';
+import { documentByteRevision, isVisualFixture, onDidChangeSessionMarkups, type DocumentSession as RoadSession, type DocumentState as SessionDocumentState } from '../session/index.js';
 import { exportDocumentText } from '../exports/index.js';
 import { commandLinePoints } from './command-line-points.js';
 import { geometryPreviews } from '../session/index.js';
@@ -156,6 +159,15 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const pageDescriptorRequests = new Emitter<{ documentId: string; page: number }>();
   const pageRastersChanged = new Emitter<string>();
   const engineDocumentsReplaced = new Emitter<string>();
+
+  // 0. the window's one document registry: every module reads the open documents from it
+  const documents = createDocumentRegistry({
+    createCommandService: (session) => createDocumentCommandService(session as unknown as RoadSession, (ref) => tRef(ref)),
+    sessionMarkupChanges: onDidChangeSessionMarkups,
+    signal,
+  });
+  bindDocumentRegistry(documents);
+  signal.addEventListener('abort', () => bindDocumentRegistry(undefined), { once: true });
 
   // 1. shared operations, fonts and zoom constants
   uiState.annotationFontChoices = [...ANNOTATION_FONTS[platform() === 'darwin' ? 'darwin' : 'win32']];
@@ -301,16 +313,32 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       bridge.notifyDocumentSignedState?.({ ...report, helperDimensions: report.helperDimensions.auto && report.helperDimensions.annotation }),
     ).catch(() => undefined);
   };
+  // The chrome and the page overlays follow the registry's events, drawn once a frame; the takeoff
+  // panels and the thumbnails show the document's markups and follow every change of them.
+  const views = createViewSubscriptions({
+    documents,
+    isShown: (state) => {
+      const shown = [documents.primaryPaneSession, documents.secondaryPaneSession].filter((session) => session !== undefined);
+      return shown.length === 0 || documents.documentState === state || shown.some((session) => session.state === state);
+    },
+    redrawOverlays: (page) => renderAnnotationLayers(page === undefined ? {} : { pageNumber: page }),
+    chrome: {
+      toolbar: () => renderToolbar(elements.annotationToolbar, { selectionOnly: true }),
+      styleToolbar: () => renderStyleToolbar({ selectionOnly: true }),
+      footer: () => renderFooterBar(elements.footer),
+      rail: () => renderRailButtons(elements.rail),
+      takeoff: () => takeoff.renderSidePanel(),
+      sidebar: () => sidebar.markupsChanged(),
+      markupTable: () => markupTable.render(),
+      documentReport: () => reportDocumentState(),
+    },
+    signal,
+  });
+  // An action that asks for the chrome by name still gets it at once (its next step may read it);
+  // whatever the registry's events asked for in this frame is drawn with it.
   const updateChrome = () => {
-    renderToolbar(elements.annotationToolbar, { selectionOnly: true });
-    renderStyleToolbar({ selectionOnly: true });
-    renderFooterBar(elements.footer);
-    renderRailButtons(elements.rail);
-    // the takeoff panels and the thumbnails show the document's markups and follow every change of them
-    takeoff.renderSidePanel();
-    sidebar.markupsChanged();
-    markupTable.render();
-    reportDocumentState();
+    views.chromeChanged();
+    views.flushNow();
   };
 
   markupsEdited.event(() => updateChrome(), signal);
@@ -323,6 +351,12 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     scrollers: [elements.primaryScroller, elements.secondaryScroller],
     scaleOf: () => paneScale(),
     updateChrome: () => markupsEdited.fire(),
+    // an action that names its change gets it drawn at once, with what its session announced
+    markupsChanged: (state, pages) => {
+      views.markupsChanged(state, pages);
+      views.flushNow();
+      road.documentChanged();
+    },
     isUsageEnabled: () => edit.analytics.isEnabled(),
     openDocumentPath: (path) => road.openPdfFromPath(path),
     goToPage: (page) => setCurrentPage(page),

@@ -76,7 +76,7 @@ import { isCommandBlockedBySignature, showSignedPdfBlockedDialog } from '../mark
 import { bumpDocumentByteRevision, documentByteRevision, mutationRevision, saveGeneration, type DocumentSession, type DocumentState, type OriginalBytesActionOptions, type StatusTone } from '../session/index.js';
 import { byteSizeText, refreshThumbnailsAfterReload, thumbnailOrderDiverged } from '../sidebar/index.js';
 import { formatPercent, setStatus, tRef, windowLocalization } from '../shell/index.js';
-import { configureWindowState, dialogState, documentsState, renderState, sessionForState as windowSessionForState, toolState } from '../state/index.js';
+import { dialogState, documentsState, renderState, sessionForState as windowSessionForState, toolState } from '../state/index.js';
 import { selectedThumbnailPageRangeText } from './window-operations.js';
 
 export interface DocumentActionsRecord {
@@ -116,7 +116,6 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     const session = state ? sessionOf(state) : undefined;
     return session ? createDocumentCommandService(session, renderText) : undefined;
   };
-  configureWindowState({ createDocumentCommandService: (session) => createDocumentCommandService(session as unknown as DocumentSession, renderText) });
 
   const engine = {
     openDocument: ((request) => pdfEngine.openDocument(request)) satisfies PdfEngineBridge['openDocument'],

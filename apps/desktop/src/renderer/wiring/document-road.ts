@@ -59,6 +59,7 @@ import type { WorkspaceAnnotation, WorkspaceImageAsset } from '../../shared/work
 import { renderMessage, setStatus, t, type WindowElements } from '../shell/index.js';
 import {
   documentsState,
+  windowDocuments,
   markupTableState,
   paneSessionFor,
   pathOpenedDocumentStates,
@@ -616,9 +617,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     batch: {
       commitActiveTextEditorBeforeAction: () => true,
       isSaveInFlight: () => documentsState.saveInFlight,
-      setSaveInFlight: (flag) => {
-        documentsState.saveInFlight = flag;
-      },
+      setSaveInFlight: (flag) => windowDocuments().setSaveInFlight(flag),
       now: () => Date.now(),
       delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
       openSessions: () => [...sessions()],

@@ -188,6 +188,8 @@ interface MarkupToolsRecord {
   /** Follows a link of the application's own scheme (a report link back to a markup). */
   openApplicationLink?(text: string): Promise<unknown>;
   updateChrome(): void;
+  /** A document's markups changed on the pages (any page for an empty list): the views that show them follow. */
+  markupsChanged(state: DocumentState | undefined, pages: readonly number[]): void;
   isUsageEnabled(): boolean;
   /** Opens a document the window has been given (a linked drawing resolved by its manifest). */
   openDocumentPath(path: string): Promise<unknown>;
@@ -362,17 +364,16 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     return state as unknown as OverlayDocumentState;
   };
 
-  // A markup change redraws the overlays and the chrome (undo and redo follow the history).
-  const renderMutation = (pageNumber?: number) => {
-    renderAnnotationLayers(pageNumber === undefined ? {} : { pageNumber });
-    record.updateChrome();
+  // A markup change asks the views that show markups to follow (undo and redo follow the history).
+  const renderMutation = (pageNumber?: number, state: DocumentState | undefined = documentsState.documentState) => {
+    record.markupsChanged(state, pageNumber === undefined ? [] : [pageNumber]);
   };
 
   const context: InteractionContext = {
     stateForRenderedPageShell: (shell) => sessionForEngineDocument(shell.dataset.documentId)?.state as DocumentState | undefined,
     sessionForState: (state) => sessionFor(state ?? documentsState.documentState),
     commandServiceForState: (state) => commandsFor(state ?? documentsState.documentState),
-    renderAnnotationMutation: (_state, pageNumber) => renderMutation(pageNumber),
+    renderAnnotationMutation: (state, pageNumber) => renderMutation(pageNumber, state),
     renderAnnotationSelectionChange: (pageNumber) => {
       renderAnnotationLayers({ ...(pageNumber === undefined ? {} : { pageNumber }), selectionOnly: true });
       renderStyleToolbar({ selectionOnly: true });

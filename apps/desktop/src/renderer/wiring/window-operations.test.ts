@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { addPaneMembership, forgetAllPaneMemberships, hasPaneMemberships, membershipsFor, removePaneMembership } from './pane-memberships.js';
 import { canOpenPdfEngineFromPath, chooseOverlayDestination, extractedThumbnailFileName, formatPageNumbersAsRanges, hydratePdfPageDescriptor, placeSelectedInteractiveStamp } from './window-operations.js';
+import type { DocumentState } from '../session/index.js';
 
 describe('page ranges and extracted file names', () => {
   it.each([
@@ -50,14 +51,14 @@ describe('the armed interactive stamp', () => {
   const deps = (item: unknown) => ({ armedDraft: () => undefined, armedId: () => 'stamp-1', toolchestItem: () => item, selectTool: vi.fn(), place: vi.fn(), showError: vi.fn() });
   it('shows the missing-stamp error once for a deleted item and takes the click', () => {
     const gone = deps(undefined);
-    expect(placeSelectedInteractiveStamp(gone, {}, 1, { x: 1, y: 2 })).toBe(true);
+    expect(placeSelectedInteractiveStamp(gone, {} as DocumentState, 1, { x: 1, y: 2 })).toBe(true);
     expect(gone.showError).toHaveBeenCalledTimes(1);
     expect(gone.showError.mock.calls[0]![0]).toMatchObject({ id: 'interactiveStamp.missingTool' });
     expect(gone.place).not.toHaveBeenCalled();
     const armed = deps({ id: 'stamp-1' });
-    expect(placeSelectedInteractiveStamp(armed, {}, 1, { x: 1, y: 2 })).toBe(true);
+    expect(placeSelectedInteractiveStamp(armed, {} as DocumentState, 1, { x: 1, y: 2 })).toBe(true);
     expect(armed.place).toHaveBeenCalledTimes(1);
-    expect(placeSelectedInteractiveStamp({ ...deps(undefined), armedId: () => undefined }, {}, 1, { x: 0, y: 0 })).toBe(false);
+    expect(placeSelectedInteractiveStamp({ ...deps(undefined), armedId: () => undefined }, {} as DocumentState, 1, { x: 0, y: 0 })).toBe(false);
   });
 });
 

@@ -84,7 +84,6 @@ export function addAnnotationToDocument(markup: WorkspaceAnnotation, callback?: 
       callback?.();
       ctx().returnToSelectionModeAfterDrawing();
       ctx().selectAnnotation(callout.id);
-      ctx().renderAnnotationMutation(state, callout.page);
       deps().beginTextAnnotationEditWhenRendered(callout.id);
     }
     return true;

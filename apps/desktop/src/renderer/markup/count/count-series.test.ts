@@ -8,11 +8,11 @@ const marker = (id: string, series: string) => testMarkup({ id, kind: 'measure',
 describe('the count series index', () => {
   it('groups markers by series and is rebuilt only when the markups changed', () => {
     const annotations = [marker('a', 's1'), marker('b', 's2'), marker('c', 's1'), testMarkup({ id: 'r' })];
-    const state: DocumentState = { annotations, workspace: { modifiedAt: 't1' }, workspaceGeneration: 1 };
+    const state = { annotations, workspace: { modifiedAt: 't1' }, workspaceGeneration: 1 } as unknown as DocumentState;
     expect([...countSeriesIndex(state)]).toEqual([['s1', ['a', 'c']], ['s2', ['b']]]);
     const built = countSeriesIndexRebuildCount();
     // a selection change touches the workspace, not the markups
-    state.workspace = { modifiedAt: 't2' };
+    state.workspace = { modifiedAt: 't2' } as unknown as DocumentState['workspace'];
     countSeriesIndex(state);
     expect(countSeriesIndexRebuildCount()).toBe(built);
     // the same list grown, and the same list changed in place under a moved generation

@@ -105,7 +105,8 @@ export function finishAnnotationDrag(event: PointerEvent | undefined, cancel: bo
   if (cancel || changed.length === 0) withdrawDragHistory(drag, state);
   suppressAnnotationClick(event, drag.annotationId);
   if (!plainMove) overlayClick.swallowNext();
-  redraw(state, pagesOf(drag, state));
+  // a committed change is announced by the session; a cancelled or empty one puts the boxes back
+  if (cancel || changed.length === 0) redraw(state, pagesOf(drag, state));
   // a handle pressed and released in place changed nothing and says nothing
   if (cancel || changed.length === 0) return;
   const moved = pressOnly;

@@ -51,7 +51,6 @@ function finishAreaCutout(state: DocumentState): void {
   session?.updateMarkup(area.id, { areaCutouts: [...cutouts, cutout], measurementLabel: undefined });
   multipointSlot.clear();
   clearPreviews(['multipoint']);
-  ctx().renderAnnotationMutation(state, area.page);
   ctx().selectAnnotation(area.id);
   services().setStatus(msg('interaction.status.areaCutoutAdded'), 'success');
 }
@@ -77,7 +76,6 @@ export function finishMultipointDrawing(): void {
     settleToolAfterDrawing(markup.id);
     multipointSlot.clear();
     clearPreviews(['multipoint', 'tracking-ray']);
-    ctx().renderAnnotationMutation(state, markup.page);
     services().setStatus(msg('interaction.status.added', { markup: addedMarkupMessage(markup) }), 'success');
   }, state);
 }
@@ -114,7 +112,6 @@ export function finishInkDrawing(pageWidth: number, pageHeight: number): void {
     if (session.updateMarkup(target.id, patch)) {
       lastPenCommit = { annotationId: target.id, page: record.page, tool, at: services().now() };
       settleToolAfterDrawing(target.id, { showHandles });
-      ctx().renderAnnotationMutation(state, record.page);
       services().setStatus(msg('interaction.status.added', { markup: addedMarkupMessage(record) }), 'success');
       return;
     }
@@ -122,7 +119,6 @@ export function finishInkDrawing(pageWidth: number, pageHeight: number): void {
   ctx().addAnnotationToDocument(record, () => {
     lastPenCommit = { annotationId: record.id, page: record.page, tool, at: services().now() };
     settleToolAfterDrawing(record.id, { showHandles });
-    ctx().renderAnnotationMutation(state, record.page);
     services().setStatus(msg('interaction.status.added', { markup: addedMarkupMessage(record) }), 'success');
   }, state);
 }
@@ -173,7 +169,6 @@ export function commitTwoPointDrawing(pageWidth: number, pageHeight: number): vo
     settleToolAfterDrawing(markup.id, { entersTextEdit: text || dimension });
     twoPointSlot.clear();
     clearPreviews(['two-point']);
-    ctx().renderAnnotationMutation(state, markup.page);
     if (text) deps().beginTextAnnotationEditWhenRendered(markup.id);
     else if (dimension) deps().beginDimensionAnnotationTextEditWhenRendered(markup.id, { initial: true });
     services().setStatus(msg('interaction.status.added', { markup: addedMarkupMessage(markup) }), 'success');

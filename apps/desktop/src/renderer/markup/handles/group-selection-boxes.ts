@@ -18,7 +18,7 @@ const FRACTIONS: Readonly<Record<string, [number, number]>> = { topLeft: [0, 0],
 const DIRECTIONS: Readonly<Record<string, number>> = { top: 0, topRight: 45, right: 90, bottomRight: 135, bottom: 180, bottomLeft: 225, left: 270, topLeft: 315 };
 
 function layersOf(state: DocumentState): [] {
-  return ((state.workspace as { layers?: [] } | undefined)?.layers ?? []) as [];
+  return (state.workspace?.layers ?? []) as [];
 }
 
 /** The group's members visible on a page, in paint order. */

@@ -60,7 +60,7 @@ export function markupUnderPointer(event: { clientX: number; clientY: number }, 
   const vx = (event.clientX - rect.left) / scale;
   const vy = (event.clientY - rect.top) / scale;
   const point = turn === 90 ? { x: vy, y: height - vx } : turn === 180 ? { x: width - vx, y: height - vy } : turn === 270 ? { x: width - vy, y: vx } : { x: vx, y: vy };
-  const layers = (state.workspace as { layers?: [] } | undefined)?.layers ?? [];
+  const layers = state.workspace?.layers ?? [];
   const page = markup.page;
   const visible = markupsOf(state).filter((candidate) => isMarkupVisibleOnPage(candidate, page, layers));
   const winner = nearestDrawnMarkup(visible, point, scale);

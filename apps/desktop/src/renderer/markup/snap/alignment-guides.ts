@@ -129,7 +129,7 @@ function buildIndex(markups: readonly WorkspaceAnnotation[], layers: [], page: n
  */
 function alignmentIndex(state: DocumentState, page: number, width: number, height: number, excludeId?: string): AlignmentIndex {
   const markups = Array.isArray(state.annotations) ? (state.annotations as WorkspaceAnnotation[]) : [];
-  const layers = ((state.workspace as { layers?: [] } | undefined)?.layers ?? []) as [];
+  const layers = (state.workspace?.layers ?? []) as [];
   const generation = state.workspaceGeneration;
   const held = cachedIndex;
   const same = held !== undefined && held.markups === markups && held.page === page && held.width === width && held.height === height;

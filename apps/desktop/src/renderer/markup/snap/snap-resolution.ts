@@ -77,7 +77,7 @@ function documentMarkups(state: DocumentState): readonly WorkspaceAnnotation[] {
 
 /** The test of a markup near the pointer: shown on the page and not the one left out. */
 function shownOnPage(state: DocumentState, page: number, excludeId?: string): (markup: WorkspaceAnnotation) => boolean {
-  const layers = ((state.workspace as { layers?: [] } | undefined)?.layers ?? []) as [];
+  const layers = (state.workspace?.layers ?? []) as [];
   return (markup) => markup.id !== excludeId && isMarkupVisibleOnPage(markup, page, layers);
 }
 

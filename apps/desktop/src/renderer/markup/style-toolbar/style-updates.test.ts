@@ -3,7 +3,8 @@ import type { MessageRef } from '@vellira/core';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { markup, stubSession } from '../../session/test-session.js';
 import type { DocumentSession } from '../../session/index.js';
-import { documentsState, drawingState, toolDefaultsState, toolState, type DocumentState } from '../../state/index.js';
+import { createDocumentRegistry, showDocument } from '../../documents/document-registry.js';
+import { bindDocumentRegistry, drawingState, toolDefaultsState, toolState, type DocumentState } from '../../state/index.js';
 import { createDocumentCommandService } from '../../document-command-service/index.js';
 import { configureInteraction, type InteractionContext, type InteractionDeps, type MarkupToolServices } from '../interaction/interaction-context.js';
 import { configureToolStyleDefaults } from './tool-style-defaults.js';
@@ -15,7 +16,9 @@ let statuses: (string | MessageRef)[] = [];
 function open(markups: WorkspaceAnnotation[], selected: string[]): void {
   session = stubSession({ importedAnnotations: markups });
   if (selected.length > 0) session.selectAnnotations(selected, selected[0]);
-  documentsState.documentState = session.state as DocumentState;
+  const documents = createDocumentRegistry();
+  bindDocumentRegistry(documents);
+  showDocument(documents, session as never);
   const context = {
     sessionForState: () => session,
     commandServiceForState: () => createDocumentCommandService(session),

@@ -1,6 +1,7 @@
 // A sidebar in a bare page for the Chromium tests: the window's sidebar elements, an active
 // document of letter pages, and fakes of every record the panels reach, each recording its calls.
-import { chromeState, documentsState, renderState, thumbnailsState } from '../../state/index.js';
+import { bindDocumentRegistry, chromeState, renderState, thumbnailsState, windowDocuments } from '../../state/index.js';
+import { createDocumentRegistry } from '../../documents/document-registry.js';
 import type { DocumentState } from '../../session/index.js';
 import { configureThumbnailPanel, renderSidebar } from '../sidebar.js';
 import type { ReleaseAnswer, SaveAnswer, SidebarPanelDeps } from '../sidebar-deps.js';
@@ -83,10 +84,20 @@ function recorder<Args extends unknown[], Result>(harness: Harness, name: string
   };
 }
 
+/** Makes a document the active one, or leaves none active, as a tab switch would. */
+export function activate(state: DocumentState | undefined): void {
+  const documents = windowDocuments();
+  if (!state) return documents.setActive(undefined);
+  const session = documents.sessionForState(state) ?? { state, applyChromeState: () => undefined };
+  documents.open(session);
+  documents.setActive(session);
+}
+
 /** A sidebar open on the thumbnails panel over a document of `pageCount` pages. */
 export function installSidebar(state: DocumentState): Harness {
   const harness: Harness = { state, renders: [], calls: {}, statuses: [], byteRevision: 0, markupRevision: 0, release: [], extractions: [], save: { ok: false, reason: 'cancelled' }, clipboard: { ok: true }, insertions: [], moves: [] };
-  documentsState.documentState = state as never;
+  bindDocumentRegistry(createDocumentRegistry());
+  activate(state);
   chromeState.activePanel = 'thumbnails';
   chromeState.isSidebarOpen = true;
   renderState.deferThumbnailRenderingUntilFirstPage = false;

@@ -122,10 +122,9 @@ describe('the thumbnail list', () => {
 });
 
 const transferEntry = `
-import { documentOf, installSidebar, pointer, rowCentre, rowsSummary, ticks } from ${harness};
+import { activate, documentOf, installSidebar, pointer, rowCentre, rowsSummary, ticks } from ${harness};
 import { renderSidebar } from ${sidebar};
 import { copyThumbnailPages, pasteThumbnailPages } from ${transfer};
-import { documentsState } from ${state};
 const results = {};
 const statusIds = (h) => h.statuses.map((s) => s.message?.id ?? s.message?.pluralId ?? s.message);
 (async () => {
@@ -215,9 +214,9 @@ const statusIds = (h) => h.statuses.map((s) => s.message?.id ?? s.message?.plura
   await pasteThumbnailPages(2, 'before');
   h.clipboard = { ok: true, pdf: { dataBase64: btoa('%PDF-1.7') } };
   const switched = pasteThumbnailPages(2, 'before');
-  documentsState.documentState = documentOf(2, { id: 'other' });
+  activate(documentOf(2, { id: 'other' }));
   await switched;
-  documentsState.documentState = doc;
+  activate(doc);
   results.paste = { insertions: h.insertions.map((insertion) => [insertion.paths.join(), insertion.index, insertion.bytes?.length]), statuses: statusIds(h).slice(-2) };
 
   // files dropped on the lower half of row 3 go after page 3, on its upper half before it

@@ -2,7 +2,7 @@
 // of its workspace they draw. The document session model hands these over; until then the
 // window's overlay source builds them from the shown document and a given workspace.
 import { imageAssetByFilename, type FormFieldRecord, type WorkspaceAnnotation, type WorkspaceImageAsset } from '../../../shared/workspace/index.js';
-import type { DocumentState } from '../../state/document-types.js';
+import type { MessageRef } from '@vellira/core';
 
 export interface OverlayPage {
   width: number;
@@ -40,8 +40,15 @@ export interface OverlayWorkspace {
   [field: string]: unknown;
 }
 
-export interface OverlayDocumentState extends DocumentState {
+/** The overlays' reading of a document; a session's `DocumentState` has all of it. */
+export interface OverlayDocumentState {
   id: string;
+  name?: string;
+  path?: string;
+  currentPage?: number;
+  signed?: boolean;
+  undoStack?: { label: string; labelRef?: MessageRef }[];
+  redoStack?: { label: string; labelRef?: MessageRef }[];
   pdf: { id: string; numPages?: number };
   /** CSS px per page point. */
   scale: number;
@@ -55,6 +62,7 @@ export interface OverlayDocumentState extends DocumentState {
   workspaceGeneration?: number;
   /** The document's revision, which text-search results belong to. */
   revision?: number;
+  [field: string]: unknown;
 }
 
 export function overlayPage(state: OverlayDocumentState, pageNumber: number): OverlayPage | undefined {

@@ -1,0 +1,160 @@
+import { describe, expect, it } from 'vitest';
+import type { DocumentSession, DocumentState } from '../state/index.js';
+import { createDocumentRegistry, showDocument } from './document-registry.js';
+
+const session = (id: string): DocumentSession => ({ state: { id } as DocumentState, applyChromeState: () => undefined });
+
+/** A registry whose every event is written to `log` as it arrives, with what the registry then holds. */
+function logged() {
+  const log: string[] = [];
+  const registry = createDocumentRegistry({ createCommandService: (owner) => ({ owner }) });
+  const name = (entry: DocumentSession | undefined) => entry?.state.id ?? 'none';
+  registry.onDidOpen((opened) => log.push(`open ${name(opened)} (${registry.openDocuments.length} open)`));
+  registry.onDidClose((closed) => log.push(`close ${name(closed)} (${registry.openDocuments.length} open)`));
+  registry.onDidChangePane(({ pane, session: shown, previous }) => log.push(`pane ${pane} ${name(previous)}→${name(shown)} (holds ${name(registry.sessionFor(pane))})`));
+  registry.onDidChangeActive(({ session: now, previous }) => log.push(`active ${name(previous)}→${name(now)} (holds ${registry.documentState?.id ?? 'none'})`));
+  registry.onDidChangeMarkups(({ document, pages, reason }) => log.push(`markups ${document.id} [${pages.join(',')}] ${reason}`));
+  registry.onDidChangeState(({ document, fields }) => log.push(`state ${document.id} ${fields.join(',')}`));
+  return { registry, log };
+}
+
+describe('the document registry', () => {
+  it('announces each change once, after the change, and stays quiet when nothing changed', () => {
+    const { registry, log } = logged();
+    const a = session('a');
+    const b = session('b');
+    showDocument(registry, a);
+    registry.open(a);
+    registry.showInPane('primary', a);
+    registry.setActive(a);
+    registry.open(b);
+    registry.showInPane('secondary', b);
+    registry.markupsChanged(a.state, [2, 3], 'edit');
+    registry.stateChanged(b.state, ['isDirty']);
+    registry.stateChanged(b.state, []);
+    registry.close(a);
+    registry.close(a);
+    registry.closeAll();
+    expect(log).toEqual([
+      'open a (1 open)',
+      'pane primary none→a (holds a)',
+      'active none→a (holds a)',
+      'open b (2 open)',
+      'pane secondary none→b (holds b)',
+      'markups a [2,3] edit',
+      'state b isDirty',
+      'close a (1 open)',
+      'close b (0 open)',
+    ]);
+  });
+
+  it('delivers a change made by a listener only after the announcement in progress reached everyone', () => {
+    const registry = createDocumentRegistry();
+    const a = session('a');
+    const log: string[] = [];
+    registry.onDidOpen((opened) => {
+      log.push('first hears open');
+      registry.showInPane('primary', opened);
+      registry.setActive(opened);
+      log.push(`first wrote (active ${registry.documentState?.id})`);
+    });
+    registry.onDidOpen(() => log.push('second hears open'));
+    registry.onDidChangePane(() => log.push('pane'));
+    registry.onDidChangeActive(() => {
+      log.push('active');
+      // a write from inside a later announcement waits its turn as well
+      registry.markupsChanged(a.state, [], 'load');
+      log.push('active listener done');
+    });
+    registry.onDidChangeMarkups(() => log.push('markups'));
+    registry.open(a);
+    expect(log).toEqual(['first hears open', 'first wrote (active a)', 'second hears open', 'pane', 'active', 'active listener done', 'markups']);
+  });
+
+  it('keeps announcing to the others when one listener throws, and reports the fault', async () => {
+    const registry = createDocumentRegistry();
+    const heard: string[] = [];
+    const faults: unknown[] = [];
+    const onFault = (event: PromiseRejectionEvent | ErrorEvent | Error) => void faults.push(event);
+    process.on('uncaughtException', onFault);
+    try {
+      registry.onDidOpen(() => {
+        throw new Error('view failed');
+      });
+      registry.onDidOpen((opened) => heard.push(opened.state.id));
+      registry.open(session('a'));
+      registry.open(session('b'));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    } finally {
+      process.off('uncaughtException', onFault);
+    }
+    expect(heard).toEqual(['a', 'b']);
+    expect(faults).toHaveLength(2);
+  });
+
+  it('stops telling a listener once its subscription is disposed or its signal aborts', () => {
+    const registry = createDocumentRegistry();
+    const heard: string[] = [];
+    const subscription = registry.onDidOpen(() => heard.push('disposable'));
+    const controller = new AbortController();
+    registry.onDidOpen(() => heard.push('signal'), controller.signal);
+    registry.open(session('a'));
+    subscription.dispose();
+    controller.abort();
+    registry.open(session('b'));
+    expect(heard).toEqual(['disposable', 'signal']);
+  });
+
+  it('finds the session of a pane and of a state, and builds a new command service on every call', () => {
+    const made: DocumentSession[] = [];
+    const registry = createDocumentRegistry({ createCommandService: (owner) => (made.push(owner), { owner }) });
+    const a = session('a');
+    const b = session('b');
+    showDocument(registry, a);
+    registry.open(b);
+    registry.showInPane('secondary', b);
+    expect([registry.sessionFor('primary'), registry.sessionFor('secondary')]).toEqual([a, b]);
+    expect([registry.sessionForState(b.state), registry.sessionForState(session('c').state), registry.sessionForState(undefined)]).toEqual([b, undefined, undefined]);
+    const first = registry.commandsFor(b.state);
+    expect(registry.commandsFor(b)).not.toBe(first);
+    expect(registry.commandsFor(session('c').state)).toBeUndefined();
+    expect(registry.commandsFor(undefined)).toBeUndefined();
+    expect(made).toEqual([b, b]);
+    expect(() => createDocumentRegistry().commandsFor(a)).toThrow(/createCommandService/);
+  });
+
+  it('hands out read-only lists that later changes do not alter', () => {
+    const registry = createDocumentRegistry();
+    const a = session('a');
+    registry.open(a);
+    const before = registry.openDocuments;
+    registry.open(session('b'));
+    expect(before).toEqual([a]);
+    expect(Object.isFrozen(registry.openDocuments)).toBe(true);
+    expect(() => (registry.openDocuments as DocumentSession[]).push(a)).toThrow();
+  });
+
+  it('runs opens one after another, counts them while under way, and survives a failed one', async () => {
+    const registry = createDocumentRegistry();
+    const order: string[] = [];
+    let release!: () => void;
+    const first = registry.chainOpen(() => new Promise<string>((resolve) => (release = () => resolve('first'))).then((value) => (order.push(value), value)));
+    const failed = registry.chainOpen(async () => {
+      order.push('failed');
+      throw new Error('open failed');
+    });
+    const third = registry.chainOpen(async () => (order.push('third'), 'third'));
+    expect(registry.documentOpenInFlightCount).toBe(3);
+    await Promise.resolve();
+    expect(order).toEqual([]);
+    release();
+    await expect(first).resolves.toBe('first');
+    await expect(failed).rejects.toThrow('open failed');
+    await expect(third).resolves.toBe('third');
+    await registry.loadPdfChain;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(order).toEqual(['first', 'failed', 'third']);
+    expect(registry.documentOpenInFlightCount).toBe(0);
+    expect([registry.nextDocumentId(), registry.nextDocumentId()]).toEqual([1, 2]);
+  });
+});

@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest';
+import { createDocumentRegistry, showDocument } from '../documents/document-registry.js';
+import { markup, stubSession } from '../session/test-session.js';
+import { onDidChangeSessionMarkups, type DocumentSession } from '../session/index.js';
+import type { DocumentRegistry } from '../state/index.js';
+import { CHROME_PARTS, createViewSubscriptions, type ChromePart } from './view-subscriptions.js';
+
+/** The window's views as counters, over a registry fed by the sessions, drawn when the test says. */
+function window() {
+  const controller = new AbortController();
+  const documents = createDocumentRegistry({ sessionMarkupChanges: onDidChangeSessionMarkups, signal: controller.signal });
+  const redraws: string[] = [];
+  let flush: (() => void) | undefined;
+  const chrome = Object.fromEntries(CHROME_PARTS.map((part) => [part, () => void redraws.push(part)])) as Record<ChromePart, () => void>;
+  const views = createViewSubscriptions({
+    documents,
+    isShown: (state) => documents.primaryPaneSession?.state === state || documents.secondaryPaneSession?.state === state,
+    redrawOverlays: (page) => void redraws.push(page === undefined ? 'overlay all' : `overlay ${page}`),
+    chrome,
+    signal: controller.signal,
+    // one frame, run by the test
+    batcher: (run) => {
+      let keys = new Set<string>();
+      flush = () => {
+        const due = keys;
+        keys = new Set();
+        if (due.size > 0) run(due as never);
+      };
+      return { request: (key) => void keys.add(key as string), flushNow: () => flush?.(), dispose: () => void (keys = new Set()) };
+    },
+  });
+  const frame = () => {
+    flush?.();
+    const drawn = [...redraws];
+    redraws.length = 0;
+    return drawn;
+  };
+  return { documents, views, frame, controller };
+}
+
+function opened(documents: DocumentRegistry, id: string, pane: 'primary' | 'secondary' = 'primary'): DocumentSession {
+  const session = stubSession({ id, importedAnnotations: [markup('r1'), markup('r2', { page: 2, pageIndex: 1 })] });
+  showDocument(documents, session as never, pane);
+  return session;
+}
+
+const markupParts = ['toolbar', 'styleToolbar', 'footer', 'takeoff', 'sidebar', 'markupTable', 'documentReport'];
+
+describe('the views that follow the registry', () => {
+  it('redraw one page overlay and each markup chrome part once for one markup move, however often it is asked for in the frame', () => {
+    const { documents, views, frame } = window();
+    const session = opened(documents, 'a');
+    frame();
+    session.updateAnnotation('r1', { x: 40, y: 50 });
+    // the action's own request of the same frame adds nothing
+    views.markupsChanged(session.state, [1]);
+    expect(frame()).toEqual(['overlay 1', ...markupParts]);
+    expect(frame()).toEqual([]);
+  });
+
+  it('redraw both pages of a markup moved to another page, every page after an undo, and nothing for a live preview', () => {
+    const { documents, frame } = window();
+    const session = opened(documents, 'a');
+    frame();
+    session.recordHistory('Move');
+    session.updateAnnotation('r1', { page: 3, pageIndex: 2 });
+    expect(frame()).toEqual(['overlay 1', 'overlay 3', ...markupParts]);
+    session.undo();
+    expect(frame()).toEqual(['overlay all', ...markupParts]);
+    session.updateAnnotationGeometry('r2', { x: 70 }, { markDirty: false });
+    expect(frame()).toEqual([]);
+  });
+
+  it('redraw the whole chrome and no overlay when the active document or a pane changes', () => {
+    const { documents, frame } = window();
+    const a = opened(documents, 'a');
+    frame();
+    const b = opened(documents, 'b', 'secondary');
+    expect(frame()).toEqual(CHROME_PARTS);
+    documents.setActive(a as never);
+    documents.showInPane('secondary', undefined);
+    expect(frame()).toEqual(CHROME_PARTS);
+    // a document no pane shows redraws no page
+    b.updateAnnotation('r1', { x: 90 });
+    expect(frame()).toEqual(markupParts);
+  });
+
+  it('stop following once the window goes away, and ignore documents the registry does not hold', () => {
+    const { documents, frame, controller } = window();
+    const session = opened(documents, 'a');
+    frame();
+    stubSession({ id: 'stray', importedAnnotations: [markup('s1')] }).updateAnnotation('s1', { x: 5 });
+    expect(frame()).toEqual([]);
+    controller.abort();
+    session.updateAnnotation('r1', { x: 12 });
+    documents.setActive(undefined);
+    expect(frame()).toEqual([]);
+  });
+});

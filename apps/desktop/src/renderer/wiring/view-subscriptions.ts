@@ -1,0 +1,68 @@
+// The window's views follow the document registry instead of being called by each action: a
+// markup change redraws the overlays of the pages it names and the chrome parts that show markups,
+// a switch of document or pane redraws the whole chrome. Whatever is asked for within one frame
+// is drawn once, at that frame.
+import { frameBatcher, type DocumentRegistry, type DocumentState } from '../state/index.js';
+
+export type ChromePart = 'toolbar' | 'styleToolbar' | 'footer' | 'rail' | 'takeoff' | 'sidebar' | 'markupTable' | 'documentReport';
+
+export const CHROME_PARTS: readonly ChromePart[] = ['toolbar', 'styleToolbar', 'footer', 'rail', 'takeoff', 'sidebar', 'markupTable', 'documentReport'];
+
+/** The parts that show a document's markups or what follows from them (undo, styles, counts, quantities, rows, signatures). */
+export const MARKUP_CHROME_PARTS: readonly ChromePart[] = ['toolbar', 'styleToolbar', 'footer', 'takeoff', 'sidebar', 'markupTable', 'documentReport'];
+
+export interface ViewSubscriptionDeps {
+  documents: DocumentRegistry;
+  /** Whether a pane shows the document, so its page overlays are on screen. */
+  isShown(state: DocumentState): boolean;
+  /** Redraws the markup overlays of one page, or of every page shown for `undefined`. */
+  redrawOverlays(page: number | undefined): void;
+  chrome: Readonly<Record<ChromePart, () => void>>;
+  signal: AbortSignal;
+  /** Overrides the frame scheduling (tests). */
+  batcher?: typeof frameBatcher;
+}
+
+export interface ViewSubscriptions {
+  /** Asks for the overlays of the pages (all pages for an empty list) and the markup chrome. */
+  markupsChanged(state: DocumentState | undefined, pages: readonly number[]): void;
+  /** Asks for chrome parts (all of them by default). */
+  chromeChanged(parts?: readonly ChromePart[]): void;
+  /** Draws what is asked for now instead of at the next frame. */
+  flushNow(): void;
+}
+
+type Request = { kind: 'page'; page: number } | { kind: 'allPages' } | { kind: 'chrome'; part: ChromePart };
+
+export function createViewSubscriptions(deps: ViewSubscriptionDeps): ViewSubscriptions {
+  // keys are strings so repeated requests within a frame collapse into one
+  const batch = (deps.batcher ?? frameBatcher)<string>((keys) => {
+    if (keys.has('pages:all')) deps.redrawOverlays(undefined);
+    else {
+      const pages = [...keys].filter((key) => key.startsWith('page:')).map((key) => Number(key.slice(5)));
+      for (const page of pages.sort((a, b) => a - b)) deps.redrawOverlays(page);
+    }
+    for (const part of CHROME_PARTS) if (keys.has(`chrome:${part}`)) deps.chrome[part]();
+  });
+  const request = (entry: Request) => batch.request(entry.kind === 'page' ? `page:${entry.page}` : entry.kind === 'allPages' ? 'pages:all' : `chrome:${entry.part}`);
+
+  const markupsChanged = (state: DocumentState | undefined, pages: readonly number[]) => {
+    if (state && deps.isShown(state)) {
+      if (pages.length === 0) request({ kind: 'allPages' });
+      else for (const page of pages) request({ kind: 'page', page });
+    }
+    for (const part of MARKUP_CHROME_PARTS) request({ kind: 'chrome', part });
+  };
+  const chromeChanged = (parts: readonly ChromePart[] = CHROME_PARTS) => {
+    for (const part of parts) request({ kind: 'chrome', part });
+  };
+
+  const { documents, signal } = deps;
+  documents.onDidChangeMarkups(({ document, pages }) => markupsChanged(document, pages), signal);
+  documents.onDidChangeActive(() => chromeChanged(), signal);
+  documents.onDidChangePane(() => chromeChanged(), signal);
+  documents.onDidClose(() => chromeChanged(), signal);
+  signal.addEventListener('abort', () => batch.dispose(), { once: true });
+
+  return { markupsChanged, chromeChanged, flushNow: () => batch.flushNow() };
+}
