@@ -124,8 +124,8 @@ describe('opens that fail', () => {
     expect(status.text).toMatch(ENGINE_REFUSAL);
     expect(status.pinned).toBe('true');
     expect(dialog.text).not.toMatch(/Revert|trusted/);
-    // the overlay ended with the refusal
-    expect(await overlayShown()).toBe(false);
+    // the overlay ends with the refusal (on a loaded machine a frame after the dialog shows)
+    await app().waitFor(async () => (await overlayShown()) === false, 'the overlay to end with the refusal');
     expect(await tabLabels()).toEqual([]);
     // its one button closes it
     expect(await app().page<string[]>(`[...document.querySelectorAll('#document-dialog-root .app-dialog-footer button')].map((button) => button.textContent)`)).toEqual(['OK']);
