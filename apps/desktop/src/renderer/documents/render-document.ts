@@ -2,7 +2,7 @@
 // panel, markup table, tool, split mode, layout, rotation, view options) into the window.
 import { normalizeTool } from '../../shared/markup/index.js';
 import type { DocumentSession } from '../session/index.js';
-import { chromeState, markupTableState, paneSessionFor, renderState, toolState, viewOptions, viewState, zoomState, type PaneName } from '../state/index.js';
+import { markupTableState, paneSessionFor, renderState, toolState, viewOptions, viewState, zoomState, type PaneName, setSidebarPanel } from '../state/index.js';
 import { publishOpenTiming, recordActiveOpenTiming } from './open-timing.js';
 
 export interface RenderDocumentDeps {
@@ -87,8 +87,7 @@ export function applyDocumentChromeStateFromSession(session: DocumentSession, op
   const kept = { splitMode: viewState.splitMode, pageLayoutMode: viewState.pageLayoutMode, viewRotation: viewState.viewRotation, synchronizePage: viewOptions.synchronizePage };
   const previousTool = toolState.selectedTool;
   // 2.
-  chromeState.activePanel = state.activeSidebarPanel;
-  chromeState.isSidebarOpen = state.isSidebarOpen;
+  setSidebarPanel(state.activeSidebarPanel, state.isSidebarOpen);
   markupTableState.isVisible = state.isMarkupTableVisible;
   toolState.selectedTool = normalizeTool(state.selectedTool);
   if (toolState.selectedTool !== previousTool && (previousTool === 'textSelection' || previousTool === 'hyperlink')) d.resetPdfTextSelection();

@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { DocumentSession, DocumentState } from './document-types.js';
 import {
   appDataState,
-  chromeState,
   commandServiceForState,
   configureWindowState,
   currentDocumentName,
@@ -19,6 +18,7 @@ import {
   uiState,
   viewOptions,
   viewState,
+  setSidebarPanel,
 } from './window-state.js';
 
 function session(state: DocumentState): DocumentSession & { applied: unknown[] } {
@@ -89,7 +89,7 @@ describe('active-document accessors', () => {
     const primary = session({});
     setPaneSessionRef('primary', primary);
     syncActiveFromFocusedPane();
-    chromeState.activePanel = 'bookmarks';
+    setSidebarPanel('bookmarks', false);
     markupTableState.isVisible = true;
     toolState.selectedTool = 'polyline';
     syncDocumentChromeStateToSession();

@@ -147,33 +147,8 @@ export const dialogState: DialogState = {
 
 // ---- chrome ----
 
-export interface ChromeState {
-  footerStatusMessage: string;
-  activePanel: string;
-  propertiesView: string;
-  isSidebarOpen: boolean;
-  upgradeNoticeShown: boolean;
-  menuShortcutsIgnored: boolean;
-  builtinToolchestCollapseDefaultApplied: boolean;
-  zoomWithScrollWheel: boolean;
-  zoomWithScrollWheelMultipage: boolean;
-  doubleClickDragZoomSingle: boolean;
-  doubleClickDragZoomMultipage: boolean;
-}
-
-export const chromeState: ChromeState = {
-  footerStatusMessage: 'Ready',
-  activePanel: 'thumbnails',
-  propertiesView: 'selection',
-  isSidebarOpen: false,
-  upgradeNoticeShown: false,
-  menuShortcutsIgnored: false,
-  builtinToolchestCollapseDefaultApplied: false,
-  zoomWithScrollWheel: true,
-  zoomWithScrollWheelMultipage: false,
-  doubleClickDragZoomSingle: true,
-  doubleClickDragZoomMultipage: true,
-};
+export * from './chrome-state.js';
+import { chromeState } from './chrome-state.js';
 
 export interface NotifiedHelperDimensions {
   auto: boolean;

@@ -24,7 +24,7 @@ import { handleEditCommand } from '../edit/index.js';
 import { installEditAndKeyboard, type EditInstallation } from '../edit/index.js';
 import type { LastPagePointerPosition } from '../keys/index.js';
 import { installFooterContextMenu } from '../keys/index.js';
-import { readStoredViewPreferences, SCROLL_ZOOM_PREFERENCE_KEYS, type ScrollZoomPreferenceKey } from '../preferences/index.js';
+import { readStoredViewPreferences, type ScrollZoomPreferenceKey } from '../preferences/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { installAppMenuButtons, refreshAppMenuButtons } from '../shell/index.js';
 import { shellBridge } from '../shell/index.js';
@@ -32,7 +32,6 @@ import { windowElements, type WindowElements } from '../shell/index.js';
 import { dismissFooterStatus, refreshFooterStatusLocale, renderMessage, setStatus } from '../shell/index.js';
 import { onWindowLanguageChanged, t } from '../shell/index.js';
 import {
-  chromeState,
   commandServiceForState,
   currentDocumentName,
   documentsState,
@@ -41,6 +40,8 @@ import {
   toolState,
   uiState,
   viewOptions,
+  setFooterStatusMessage,
+  setScrollZoomPreferences,
 } from '../state/index.js';
 import { clampViewerScale, maxViewerScale, minViewerScale, wheelZoomSensitivity } from '../viewer/index.js';
 import { configureViewer } from '../viewer/index.js';
@@ -769,7 +770,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   installAppMenuButtons(elements.windowMenu, signal);
   renderToolbar(elements.annotationToolbar);
   renderSidebar();
-  chromeState.footerStatusMessage = t('status.ready');
+  setFooterStatusMessage(t('status.ready'));
   renderFooterBar(elements.footer);
   onWindowLanguageChanged(() => {
     refreshAppMenuButtons(elements.windowMenu);
@@ -816,7 +817,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
 function footerPopoverOperations(save: (patch: Partial<Record<ScrollZoomPreferenceKey, boolean>>) => void, renderFooter: () => void) {
   const storage = globalThis.localStorage;
   const applyZoomBehaviour = (preferences: Readonly<Record<ScrollZoomPreferenceKey, boolean>>) => {
-    for (const key of SCROLL_ZOOM_PREFERENCE_KEYS) chromeState[key] = preferences[key];
+    setScrollZoomPreferences(preferences);
   };
   applyZoomBehaviour(readStoredViewPreferences(storage));
   // snapping and helper dimensions are view options of the window; the footer shows their state

@@ -1,10 +1,9 @@
 // The settings dialog as the window opens it: view preferences stored in window storage and
 // applied to the window at once (appearance, wheel and drag zoom, the view options).
-import { appDataState, chromeState, setAppCurrentUserDisplayName } from '../state/index.js';
+import { appDataState, setAppCurrentUserDisplayName, setScrollZoomPreferences } from '../state/index.js';
 import {
   applyAppearanceMode,
   readStoredViewPreferences,
-  SCROLL_ZOOM_PREFERENCE_KEYS,
   updateViewPreferences,
   viewOptionsFromPreferences,
 } from '../preferences/index.js';
@@ -103,7 +102,7 @@ export function settingsOpener(wiring: SettingsWiring): (tab?: string) => void {
         updateViewPreferences: (patch) => {
           const next = updateViewPreferences(storage, patch);
           applyAppearanceMode(next.appearance);
-          for (const key of SCROLL_ZOOM_PREFERENCE_KEYS) chromeState[key] = next[key];
+          setScrollZoomPreferences(next);
           Object.assign(viewOptions, viewOptionsFromPreferences(next));
           renderFooter();
           return next;

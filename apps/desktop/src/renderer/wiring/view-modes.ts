@@ -8,7 +8,7 @@ import { applyVisualCaptureState, type VisualCaptureDeps, type VisualDocument, t
 import type { ModeController, PresentationController as DispatcherPresentation } from '../commands/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { attachHoverTooltips, formatPercent, localizeShellAttributes, onWindowLanguageChanged, setStatus, t, windowLocalization, type WindowElements } from '../shell/index.js';
-import { chromeState, documentsState, markupTableState, pointerState, renderState, viewOptions, viewState, type DocumentState } from '../state/index.js';
+import { documentsState, markupTableState, pointerState, renderState, viewOptions, viewState, type DocumentState, setSidebarPanel, setSidebarOpen } from '../state/index.js';
 import {
   configureFooterPageScale,
   configureOutlineNavigation,
@@ -209,12 +209,11 @@ export function installViewModes(record: ViewModesRecord): ViewModes {
     },
     openDocument: record.openPath,
     openSidebarPanel: (panel) => {
-      chromeState.activePanel = panel;
-      chromeState.isSidebarOpen = true;
+      setSidebarPanel(panel, true);
       record.renderSidebar();
     },
     closeSidebar: () => {
-      chromeState.isSidebarOpen = false;
+      setSidebarOpen(false);
       record.renderSidebar();
     },
     selectTool: record.setSelectedTool,

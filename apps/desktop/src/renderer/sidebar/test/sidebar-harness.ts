@@ -1,6 +1,6 @@
 // A sidebar in a bare page for the Chromium tests: the window's sidebar elements, an active
 // document of letter pages, and fakes of every record the panels reach, each recording its calls.
-import { chromeState, documentsState, renderState, thumbnailsState } from '../../state/index.js';
+import { documentsState, renderState, thumbnailsState, setSidebarPanel } from '../../state/index.js';
 import type { DocumentState } from '../../session/index.js';
 import { configureThumbnailPanel, renderSidebar } from '../sidebar.js';
 import type { ReleaseAnswer, SaveAnswer, SidebarPanelDeps } from '../sidebar-deps.js';
@@ -87,8 +87,7 @@ function recorder<Args extends unknown[], Result>(harness: Harness, name: string
 export function installSidebar(state: DocumentState): Harness {
   const harness: Harness = { state, renders: [], calls: {}, statuses: [], byteRevision: 0, markupRevision: 0, release: [], extractions: [], save: { ok: false, reason: 'cancelled' }, clipboard: { ok: true }, insertions: [], moves: [] };
   documentsState.documentState = state as never;
-  chromeState.activePanel = 'thumbnails';
-  chromeState.isSidebarOpen = true;
+  setSidebarPanel('thumbnails', true);
   renderState.deferThumbnailRenderingUntilFirstPage = false;
   thumbnailsState.eventDelegationAttached = false;
   const placeholder = () => Object.assign(() => undefined, { notWired: true });

@@ -4,7 +4,7 @@
 // document, and falls back to the window's state otherwise.
 import { msg } from '@vellira/core';
 import { normalizeViewPreferences, readStoredViewPreferences, storeViewPreferences, type ViewPreferences } from '../../preferences/index.js';
-import { chromeState, viewOptions, viewState, type PageLayoutMode, type ViewOptions } from '../../state/index.js';
+import { viewOptions, viewState, type PageLayoutMode, type ViewOptions, setScrollZoomPreferences } from '../../state/index.js';
 import { clampPageNumber, clampViewerScale, isZoomScaleAtLimit, type ViewerPane, type ViewportInputMode } from '../planning/index.js';
 import { documentForPane, paneForScroller, renderPagesInto, rerenderPane, scrollerForPane, stateForPane } from '../page-shells.js';
 import { unwrapPaneStateView } from '../panes/pane-state-view.js';
@@ -385,7 +385,6 @@ export function applyHelperDimensionOptions(patch: { autoHelperDimensions?: bool
   if (status) controls.setStatus(status, 'info');
 }
 
-const SCROLL_ZOOM_KEYS = ['zoomWithScrollWheel', 'zoomWithScrollWheelMultipage', 'doubleClickDragZoomSingle', 'doubleClickDragZoomMultipage'] as const;
 const OPTION_KEYS = new Set<string>(['coverPage', 'invertColors', 'synchronizePage', 'rulers', 'crosshair', 'grid', 'guidelines', 'snapGrid', 'snapContent', 'snapMarkup', 'autoHelperDimensions', 'annotationHelperDimensions']);
 
 /** Applies and stores a change of the view preferences; answers the stored record. */
@@ -397,7 +396,7 @@ export function updateViewPreferences(patch: Partial<ViewPreferences>, hooks: { 
     document.documentElement.style.setProperty('--interface-scale', String(stored.interfaceScale / 100));
     if (keys.length === 1) return stored;
   }
-  for (const key of SCROLL_ZOOM_KEYS) chromeState[key] = stored[key];
+  setScrollZoomPreferences(stored);
   if (keys.length === 1 && keys[0] === 'invertColors') {
     viewOptions.invertColors = stored.invertColors;
     const primary = documentForPane('primary');

@@ -1,0 +1,125 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import * as state from '../src/renderer/state/index.js';
+
+// Each window state record has one owner module that alone writes it, through named methods
+// that announce the change. This scan fails when any other file assigns to a record's fields
+// (or fills one of its collections), so a write from afar cannot creep back in.
+const renderer = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'renderer');
+
+/** Record name → the one file (under renderer/) that may write it; `undefined` while its owner is still being built. */
+export const STATE_OWNERS: Record<string, string | undefined> = {
+  // Replaced by the document registry.
+  documentsState: undefined,
+  // Gesture records that move into the tools that use them.
+  drawingState: undefined,
+  pointerState: undefined,
+  dragState: undefined,
+  calibrationState: undefined,
+  toolState: undefined,
+  formatPainterState: undefined,
+
+  chromeState: 'state/chrome-state.ts',
+  // Still written from more than one module.
+  renderState: undefined,
+  dialogState: undefined,
+  uiState: undefined,
+  appDataState: undefined,
+  viewState: undefined,
+  zoomState: undefined,
+  markupTableState: undefined,
+  thumbnailsState: undefined,
+  recoverySnapshotState: undefined,
+  textSelectionState: undefined,
+  layoutSizeState: undefined,
+  pdfTextEditState: undefined,
+  approvalStampPresetState: undefined,
+  annotationClipboardState: undefined,
+  formBuilderState: undefined,
+  toolDefaultsState: undefined,
+  printDialogState: undefined,
+  documentOpenTimingState: undefined,
+  tooltipState: undefined,
+  viewOptions: undefined,
+};
+
+const testOnlyFolders = new Set(['fixtures', 'test-fixtures', 'test', 'test-support']);
+
+function sourceFiles(dir: string): string[] {
+  const found: string[] = [];
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) {
+      if (!testOnlyFolders.has(name)) found.push(...sourceFiles(path));
+    } else if (name.endsWith('.ts') && !name.endsWith('.test.ts') && !name.endsWith('.d.ts')) found.push(path);
+  }
+  return found;
+}
+
+function codeLines(file: string): string[] {
+  return readFileSync(file, 'utf8')
+    .replace(/\/\*[\s\S]*?\*\//g, (comment) => comment.replace(/[^\n]/g, ' '))
+    .split('\n')
+    .map((line) => line.replace(/\/\/.*$/, ''));
+}
+
+/** Assignments, increments, deletes and collection fills of `record.field…`. */
+function writePattern(record: string): RegExp {
+  const path = String.raw`(?:\.[\w$]+|\[[^\]]+\])+`;
+  return new RegExp(
+    [
+      String.raw`(?<![\w.$])${record}${path}\s*(?:[-+*/%|&^]|\|\||&&|\?\?|<<|>>)?=(?!=)`,
+      String.raw`(?<![\w.$])${record}${path}\s*(?:\+\+|--)`,
+      String.raw`(?:\+\+|--|\bdelete\s+)${record}${path}`,
+      String.raw`Object\.assign\(\s*${record}\b`,
+      String.raw`(?<![\w.$])${record}(?:\.[\w$]+)+\.(?:set|delete|clear|push|pop|shift|unshift|splice|add|sort|reverse|fill)\(`,
+    ].join('|'),
+  );
+}
+
+function writesOutsideOwners(): Map<string, string[]> {
+  const offences = new Map<string, string[]>();
+  const owned = Object.entries(STATE_OWNERS).filter((entry): entry is [string, string] => entry[1] !== undefined);
+  const patterns = owned.map(([record, owner]) => ({ record, owner, pattern: writePattern(record) }));
+  for (const file of sourceFiles(renderer)) {
+    const path = relative(renderer, file).split('\\').join('/');
+    codeLines(file).forEach((line, index) => {
+      for (const { record, owner, pattern } of patterns) {
+        if (path === owner || !pattern.test(line)) continue;
+        offences.set(record, [...(offences.get(record) ?? []), `${path}:${index + 1}: ${line.trim()}`]);
+      }
+    });
+  }
+  return offences;
+}
+
+describe('window state owners', () => {
+  it('lists every record of the window state once', () => {
+    const records = Object.keys(state.windowState).filter((name) => name !== 'pathOpenedDocumentStates');
+    expect(Object.keys(STATE_OWNERS).sort()).toEqual(records.sort());
+  });
+
+  it('names owner files that exist', () => {
+    for (const owner of Object.values(STATE_OWNERS)) if (owner) expect(statSync(join(renderer, owner)).isFile(), owner).toBe(true);
+  });
+
+  it('lets no file but its owner write a record', () => {
+    expect(Object.fromEntries(writesOutsideOwners())).toEqual({});
+  });
+
+  it('refuses an assignment to an owned record from outside', () => {
+    for (const [record, owner] of Object.entries(STATE_OWNERS)) {
+      if (!owner) continue;
+      const view = state.windowState[record as keyof typeof state.windowState] as unknown as Record<string, unknown>;
+      const field = Object.keys(view)[0];
+      expect(() => {
+        view[field] = view[field];
+      }, record).toThrow(TypeError);
+      expect(() => {
+        view.addedField = 1;
+      }, record).toThrow(TypeError);
+    }
+  });
+});
