@@ -23,7 +23,7 @@ import {
   type SnapFeatures,
   type SnapType,
 } from '../apps/desktop/src/renderer/markup/snap/index.js';
-import { documentsState, viewOptions, type DocumentState } from '../apps/desktop/src/renderer/state/index.js';
+import { documentsState, setViewOptions, type DocumentState } from '../apps/desktop/src/renderer/state/index.js';
 import { reportAlone } from './harness.js';
 
 const PAGE = { width: 2592, height: 3456 };
@@ -92,7 +92,7 @@ const sheet = markups(random);
 const answer = contentAnswer(random);
 const state = { id: 'bench', pdf: { id: 'bench', numPages: 1 }, pages: [{ index: 0, ...PAGE }], annotations: sheet, workspace: { layers: [] }, scale: 1 } as unknown as DocumentState;
 documentsState.documentState = state;
-Object.assign(viewOptions, { snapContent: true, snapMarkup: true, guidelines: true, snapGrid: false });
+setViewOptions({ snapContent: true, snapMarkup: true, guidelines: true, snapGrid: false });
 configureInteraction({} as InteractionContext, {} as InteractionDeps, { pageSize: () => PAGE } as unknown as MarkupToolServices);
 configurePdfContentSnap({ activeDocumentState: () => state as never, getPageObjects: async () => answer, setStatus: () => undefined, warn: () => undefined });
 await ensurePdfContentSnapIndex(1);

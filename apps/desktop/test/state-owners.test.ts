@@ -22,12 +22,13 @@ export const STATE_OWNERS: Record<string, string | undefined> = {
   formatPainterState: undefined,
 
   chromeState: 'state/chrome-state.ts',
+  renderState: 'state/render-state.ts',
+  viewState: 'state/view-state.ts',
+  viewOptions: 'state/view-options.ts',
   // Still written from more than one module.
-  renderState: undefined,
   dialogState: undefined,
   uiState: undefined,
   appDataState: undefined,
-  viewState: undefined,
   zoomState: undefined,
   markupTableState: undefined,
   thumbnailsState: undefined,
@@ -42,7 +43,6 @@ export const STATE_OWNERS: Record<string, string | undefined> = {
   printDialogState: undefined,
   documentOpenTimingState: undefined,
   tooltipState: undefined,
-  viewOptions: undefined,
 };
 
 const testOnlyFolders = new Set(['fixtures', 'test-fixtures', 'test', 'test-support']);

@@ -1,6 +1,6 @@
 // Two operations of a document switch: the chrome state goes into the document's session, and
 // every gesture, drawing and pending overlay of the previous document is dropped.
-import { documentChromeState, documentsState, dragState, drawingState, pointerState, renderState, sessionForState, textSelectionState, type DocumentSession, type DocumentState } from '../state/index.js';
+import { documentChromeState, documentsState, dragState, drawingState, pointerState, sessionForState, textSelectionState, type DocumentSession, type DocumentState, forgetDocumentRenderWork } from '../state/index.js';
 
 export interface DocumentSwitchDeps {
   /** A session made for a state that has none yet (the document sessions own how). */
@@ -23,9 +23,7 @@ export function syncWorkspaceStateForRenderer(state: DocumentState | undefined =
 }
 
 export function resetTransientDocumentInteraction(options: { preserveRendering?: boolean } = {}): void {
-  renderState.activePdfRenderCount = 0;
-  renderState.deferredAnnotationLayerRender = undefined;
-  renderState.deferredNativeAnnotationImport = undefined;
+  forgetDocumentRenderWork();
   if (!options.preserveRendering) deps.clearPageRenderCaches?.();
   drawingState.multipointDrawingState = undefined;
   drawingState.multipointCloseTargetHover = false;

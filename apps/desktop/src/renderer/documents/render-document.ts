@@ -2,7 +2,7 @@
 // panel, markup table, tool, split mode, layout, rotation, view options) into the window.
 import { normalizeTool } from '../../shared/markup/index.js';
 import type { DocumentSession } from '../session/index.js';
-import { markupTableState, paneSessionFor, renderState, toolState, viewOptions, viewState, zoomState, type PaneName, setSidebarPanel } from '../state/index.js';
+import { markupTableState, paneSessionFor, renderState, toolState, viewOptions, viewState, zoomState, type PaneName, setSidebarPanel, setShouldCenterPrimaryScrollerOnRender, setViewLayout, setViewOptions } from '../state/index.js';
 import { publishOpenTiming, recordActiveOpenTiming } from './open-timing.js';
 
 export interface RenderDocumentDeps {
@@ -74,7 +74,7 @@ export function renderDocument(options: { preserveZoomHandoffOverlays?: boolean 
   publishOpenTiming();
   // 6.
   if (shown && renderState.shouldCenterPrimaryScrollerOnRender) {
-    renderState.shouldCenterPrimaryScrollerOnRender = false;
+    setShouldCenterPrimaryScrollerOnRender(false);
     d.centerFocusedScroller();
   }
 }
@@ -92,16 +92,10 @@ export function applyDocumentChromeStateFromSession(session: DocumentSession, op
   toolState.selectedTool = normalizeTool(state.selectedTool);
   if (toolState.selectedTool !== previousTool && (previousTool === 'textSelection' || previousTool === 'hyperlink')) d.resetPdfTextSelection();
   // 3.
-  viewState.splitMode = state.splitMode;
-  viewState.pageLayoutMode = state.pageLayoutMode;
-  viewState.viewRotation = state.viewRotation;
-  Object.assign(viewOptions, state.viewOptions);
-  if (options.preserveSplitView) {
-    viewState.splitMode = kept.splitMode;
-    viewState.pageLayoutMode = kept.pageLayoutMode;
-    viewState.viewRotation = kept.viewRotation;
-    viewOptions.synchronizePage = kept.synchronizePage;
-  }
+  // A kept split view keeps its layout and page synchronisation over the incoming document's.
+  const layout = options.preserveSplitView ? kept : state;
+  setViewLayout({ splitMode: layout.splitMode, pageLayoutMode: layout.pageLayoutMode, viewRotation: layout.viewRotation });
+  setViewOptions(options.preserveSplitView ? { ...state.viewOptions, synchronizePage: kept.synchronizePage } : state.viewOptions);
   // 4.
   d.refreshViewChrome();
   d.applyViewOptionClasses();

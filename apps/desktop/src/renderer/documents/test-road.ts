@@ -3,7 +3,7 @@
 import { vi } from 'vitest';
 import type { MessageRef } from '@vellira/core';
 import { defaultViewOptions, type DocumentSession } from '../session/index.js';
-import { documentsState, viewState } from '../state/index.js';
+import { documentsState, setFocusedPane, setSplitMode } from '../state/index.js';
 import type { OpenDocumentsDeps, PasswordDialogRequest } from './open-documents.js';
 import type { OpenProgress } from './open-progress.js';
 
@@ -122,6 +122,6 @@ export function resetDocuments(): void {
   documentsState.loadPdfChain = Promise.resolve();
   documentsState.documentOpenInFlightCount = 0;
   documentsState.saveInFlight = false;
-  viewState.splitMode = 'none';
-  viewState.focusedPane = 'primary';
+  setSplitMode('none');
+  setFocusedPane('primary');
 }

@@ -17,8 +17,8 @@ import {
   toolState,
   uiState,
   viewOptions,
-  viewState,
   setSidebarPanel,
+  setFocusedPane,
 } from './window-state.js';
 
 function session(state: DocumentState): DocumentSession & { applied: unknown[] } {
@@ -29,7 +29,7 @@ function session(state: DocumentState): DocumentSession & { applied: unknown[] }
 afterEach(() => {
   setPaneSessionRef('primary', undefined);
   setPaneSessionRef('secondary', undefined);
-  viewState.focusedPane = 'primary';
+  setFocusedPane('primary');
   documentsState.openDocuments.length = 0;
   syncActiveFromFocusedPane();
   configureWindowState({});
@@ -62,7 +62,7 @@ describe('active-document accessors', () => {
     setPaneSessionRef('primary', primary);
     syncActiveFromFocusedPane();
     expect([documentsState.activeDocumentSession, documentsState.documentState, currentPageNumber(), currentDocumentName()]).toEqual([primary, state, 4, 'A-101.pdf']);
-    viewState.focusedPane = 'secondary';
+    setFocusedPane('secondary');
     syncActiveFromFocusedPane();
     expect([documentsState.activeDocumentSession, documentsState.documentState, currentPageNumber()]).toEqual([undefined, undefined, 1]);
     expect(synced).toBe(2);

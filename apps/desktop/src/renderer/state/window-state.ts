@@ -5,7 +5,6 @@
 // state of gestures, renders and dialogs. Nothing here notifies: a module that changes a field
 // runs the render or sync it needs itself.
 import { platformFromBridge } from '../shell/bridge.js';
-import { renderPolicyRuntimeSettings, resolveRenderPolicy, type RenderPolicyRuntimeSettings } from '../viewer/planning/render-policy.js';
 import type {
   AppearanceMode,
   DocumentChromeState,
@@ -21,8 +20,6 @@ import type {
 } from './document-types.js';
 
 export type * from './document-types.js';
-
-const now = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
 // ---- documents ----
 
@@ -61,75 +58,8 @@ export const pathOpenedDocumentStates = new WeakSet<DocumentState>();
 
 // ---- renders ----
 
-/** The render policy record of the "balanced" profile. */
-export interface RenderPolicy {
-  profile: string;
-  engine: string;
-  interactionMode: 'iterativeDraw' | 'waitForCompletion' | 'preview';
-  previewDuringInteraction: boolean;
-  maxDpi: number;
-  tileSize: number;
-  memoryBudgetMb: number;
-  thinLineMode: string;
-  blendMode: string;
-}
-
-export type { RenderPolicyRuntimeSettings };
-
-export interface RenderState {
-  activePdfRenderCount: number;
-  renderGeneration: number;
-  pdfTileViewportGeneration: number;
-  pdfStaleRenderJobsDropped: number;
-  pdfLastScheduledRenderQueueDepth: number;
-  virtualPageUpdateFrame: number | undefined;
-  pdfTileCanvasUploadSequence: number;
-  pdfTileCanvasUploadFrame: number | undefined;
-  renderDiagnosticsPublishFrame: number | undefined;
-  renderDiagnosticsLastCollectedAt: number;
-  viewportSnapshotGeneration: number;
-  deferThumbnailRenderingUntilFirstPage: boolean;
-  deferredThumbnailUpdatePending: boolean;
-  deferredNativeAnnotationImport: (() => void) | undefined;
-  deferredAnnotationLayerRender: (() => void) | undefined;
-  deferredAnnotationLayerRenderFrame: number | undefined;
-  refitFrameHandle: number | undefined;
-  shouldCenterPrimaryScrollerOnRender: boolean;
-  headerFooterPreviewRenderSerial: number;
-  cropPreviewRenderSerial: number;
-  resizeCenterTimer: ReturnType<typeof setTimeout> | undefined;
-  rulerRenderFrame: number | undefined;
-  activeRenderPolicy: RenderPolicy;
-  activeRenderPolicyRuntime: RenderPolicyRuntimeSettings;
-}
-
-export const renderState: RenderState = {
-  activePdfRenderCount: 0,
-  renderGeneration: 0,
-  pdfTileViewportGeneration: 0,
-  pdfStaleRenderJobsDropped: 0,
-  pdfLastScheduledRenderQueueDepth: 0,
-  virtualPageUpdateFrame: undefined,
-  pdfTileCanvasUploadSequence: 1,
-  pdfTileCanvasUploadFrame: undefined,
-  renderDiagnosticsPublishFrame: undefined,
-  renderDiagnosticsLastCollectedAt: now(),
-  viewportSnapshotGeneration: 0,
-  deferThumbnailRenderingUntilFirstPage: false,
-  deferredThumbnailUpdatePending: false,
-  deferredNativeAnnotationImport: undefined,
-  deferredAnnotationLayerRender: undefined,
-  deferredAnnotationLayerRenderFrame: undefined,
-  refitFrameHandle: undefined,
-  shouldCenterPrimaryScrollerOnRender: false,
-  headerFooterPreviewRenderSerial: 0,
-  cropPreviewRenderSerial: 0,
-  resizeCenterTimer: undefined,
-  rulerRenderFrame: undefined,
-  // Computed once, from the "balanced" profile, without the Windows budgets.
-  activeRenderPolicy: resolveRenderPolicy(),
-  activeRenderPolicyRuntime: renderPolicyRuntimeSettings(resolveRenderPolicy()),
-};
+export * from './render-state.js';
+import { renderState } from './render-state.js';
 
 // ---- dialogs ----
 
@@ -247,23 +177,8 @@ export const toolState: { selectedTool: string; cloudCalloutDocumentId: string |
   cloudCalloutDocumentId: undefined,
 };
 
-export interface ViewState {
-  viewRotation: number;
-  splitMode: SplitMode;
-  pageLayoutMode: PageLayoutMode;
-  focusedPane: PaneName;
-  appearanceMode: AppearanceMode;
-  paneFocusSwitchSeq: number;
-}
-
-export const viewState: ViewState = {
-  viewRotation: 0,
-  splitMode: 'none',
-  pageLayoutMode: 'continuous',
-  focusedPane: 'primary',
-  appearanceMode: 'system',
-  paneFocusSwitchSeq: 0,
-};
+export * from './view-state.js';
+import { viewState } from './view-state.js';
 
 type Handle = ReturnType<typeof setTimeout> | number | undefined;
 
@@ -492,22 +407,8 @@ export const tooltipState = {
   timer: undefined as Handle,
 };
 
-/** The active document's view options; the preferences module fills in the user's defaults. */
-export const viewOptions: ViewOptions = {
-  coverPage: false,
-  invertColors: false,
-  synchronizePage: false,
-  rulers: false,
-  crosshair: false,
-  grid: false,
-  guidelines: false,
-  snapGrid: false,
-  snapMarkup: true,
-  snapContent: true,
-  helperDimensions: false,
-  autoHelperDimensions: false,
-  annotationHelperDimensions: false,
-};
+export * from './view-options.js';
+import { viewOptions } from './view-options.js';
 
 /** Every state record of the window, by name. */
 export const windowState = {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DocumentSession } from '../session/index.js';
-import { documentsState, viewState, type PaneName } from '../state/index.js';
+import { documentsState, viewState, type PaneName, setFocusedPane, setSplitMode } from '../state/index.js';
 import {
   closeAllDocumentTabs,
   closeAllMessage,
@@ -79,8 +79,8 @@ describe('closing documents', () => {
     documentsState.openDocuments.splice(0);
     documentsState.primaryPaneSession = undefined;
     documentsState.secondaryPaneSession = undefined;
-    viewState.splitMode = 'none';
-    viewState.focusedPane = 'primary';
+    setSplitMode('none');
+    setFocusedPane('primary');
     const set = (pane: PaneName, session: DocumentSession | undefined) => {
       if (pane === 'primary') documentsState.primaryPaneSession = session as never;
       else documentsState.secondaryPaneSession = session as never;
@@ -182,7 +182,7 @@ describe('closing documents', () => {
   it('closing the last document selects the select tool and shows the empty state', async () => {
     const a = open('a.pdf');
     documentsState.primaryPaneSession = a as never;
-    viewState.focusedPane = 'primary';
+    setFocusedPane('primary');
     expect(await closeDocumentTab(a.state.id)).toBe(true);
     expect(events).toContain('tool select');
     expect(events).toContain('empty true');

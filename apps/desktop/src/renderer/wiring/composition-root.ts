@@ -42,6 +42,7 @@ import {
   viewOptions,
   setFooterStatusMessage,
   setScrollZoomPreferences,
+  setViewOptions,
 } from '../state/index.js';
 import { clampViewerScale, maxViewerScale, minViewerScale, wheelZoomSensitivity } from '../viewer/index.js';
 import { configureViewer } from '../viewer/index.js';
@@ -652,7 +653,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   });
   const appDialogs = appDialogOpener(bridge);
   const openSettings = settingsOpener({
-    viewOptions,
+    setViewOptions: (options) => setViewOptions(options),
     renderFooter: () => renderFooterBar(elements.footer),
     platform: platform(),
     bridge,
@@ -822,7 +823,7 @@ function footerPopoverOperations(save: (patch: Partial<Record<ScrollZoomPreferen
   applyZoomBehaviour(readStoredViewPreferences(storage));
   // snapping and helper dimensions are view options of the window; the footer shows their state
   const setViewOption = (key: string, value: boolean) => {
-    viewOptions[key] = value;
+    setViewOptions({ [key]: value });
     renderFooter();
   };
   return {

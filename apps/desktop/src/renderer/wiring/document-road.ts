@@ -68,6 +68,9 @@ import {
   viewOptions,
   viewState,
   type PaneName,
+  setShouldCenterPrimaryScrollerOnRender,
+  setDeferredNativeAnnotationImport,
+  setViewLayout,
 } from '../state/index.js';
 import { reportUnexpectedError } from '../startup/index.js';
 import {
@@ -407,7 +410,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     paneSessionFor: paneSession,
     setPaneSessionRef: (pane, session) => setPaneSessionRef(pane, session as never),
     view: () => ({ splitMode: viewState.splitMode, focusedPane: viewState.focusedPane, pageLayoutMode: viewState.pageLayoutMode, viewRotation: viewState.viewRotation }),
-    setView: (view) => Object.assign(viewState, view),
+    setView: (view) => setViewLayout(view),
     documentOpenInFlight: () => documentsState.documentOpenInFlightCount > 0,
     cameraFor,
     applyCamera: (session, pane, camera) => {
@@ -556,7 +559,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     releaseOriginalBytesIfClean,
     holdingForFirstPage: () => renderState.deferThumbnailRenderingUntilFirstPage,
     parkDeferredImport: (_documentId, start) => {
-      renderState.deferredNativeAnnotationImport = start;
+      setDeferredNativeAnnotationImport(start);
     },
     renderAnnotationLayers: (pageNumber, pass) => (pageNumber === undefined ? markupTools.renderAnnotationMutation() : renderAnnotationLayers({ pageNumber, slice: pass?.slice, selectionOnly: pass?.resumed })),
     shownAnnotationPages: () => {
@@ -693,7 +696,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     applyDocumentChromeStateFromSession: (session) => applyDocumentChromeStateFromSession(session),
     syncSelectedToolFromDocument: (session) => syncSelectedToolFromDocument(session.state as never),
     centerNextRender: () => {
-      renderState.shouldCenterPrimaryScrollerOnRender = true;
+      setShouldCenterPrimaryScrollerOnRender(true);
     },
     updateDocumentTabs,
     renderDocument: () => renderDocument(),

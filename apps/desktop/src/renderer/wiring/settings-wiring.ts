@@ -1,6 +1,6 @@
 // The settings dialog as the window opens it: view preferences stored in window storage and
 // applied to the window at once (appearance, wheel and drag zoom, the view options).
-import { appDataState, setAppCurrentUserDisplayName, setScrollZoomPreferences } from '../state/index.js';
+import { appDataState, setAppCurrentUserDisplayName, setScrollZoomPreferences, type ViewOptions } from '../state/index.js';
 import {
   applyAppearanceMode,
   readStoredViewPreferences,
@@ -17,7 +17,8 @@ import { helpWindowDialog } from '../document-dialogs/index.js';
 const windowProductName = () => document.querySelector('.title-bar-name')?.textContent?.trim() || 'Vellira';
 
 export interface SettingsWiring {
-  viewOptions: Record<string, unknown>;
+  /** Shows the view options the stored preferences now give. */
+  setViewOptions(options: ViewOptions): void;
   renderFooter(): void;
   platform: string;
   bridge: Pick<VelliraBridge, SettingsBridgeMember>;
@@ -39,7 +40,7 @@ const signatureManagementUnavailable = (): never => {
 };
 
 export function settingsOpener(wiring: SettingsWiring): (tab?: string) => void {
-  const { viewOptions, renderFooter, platform, bridge, installShortcutOverrides, unitSystem, showLibraryDialog } = wiring;
+  const { setViewOptions, renderFooter, platform, bridge, installShortcutOverrides, unitSystem, showLibraryDialog } = wiring;
   const storage = globalThis.localStorage;
   const setAppUpdateStatus = (status: Record<string, unknown> | undefined) => {
     appDataState.appUpdateStatus = status;
@@ -103,7 +104,7 @@ export function settingsOpener(wiring: SettingsWiring): (tab?: string) => void {
           const next = updateViewPreferences(storage, patch);
           applyAppearanceMode(next.appearance);
           setScrollZoomPreferences(next);
-          Object.assign(viewOptions, viewOptionsFromPreferences(next));
+          setViewOptions(viewOptionsFromPreferences(next));
           renderFooter();
           return next;
         },

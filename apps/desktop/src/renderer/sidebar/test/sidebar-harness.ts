@@ -1,6 +1,6 @@
 // A sidebar in a bare page for the Chromium tests: the window's sidebar elements, an active
 // document of letter pages, and fakes of every record the panels reach, each recording its calls.
-import { documentsState, renderState, thumbnailsState, setSidebarPanel } from '../../state/index.js';
+import { documentsState, thumbnailsState, setSidebarPanel, setDeferThumbnailRenderingUntilFirstPage } from '../../state/index.js';
 import type { DocumentState } from '../../session/index.js';
 import { configureThumbnailPanel, renderSidebar } from '../sidebar.js';
 import type { ReleaseAnswer, SaveAnswer, SidebarPanelDeps } from '../sidebar-deps.js';
@@ -88,7 +88,7 @@ export function installSidebar(state: DocumentState): Harness {
   const harness: Harness = { state, renders: [], calls: {}, statuses: [], byteRevision: 0, markupRevision: 0, release: [], extractions: [], save: { ok: false, reason: 'cancelled' }, clipboard: { ok: true }, insertions: [], moves: [] };
   documentsState.documentState = state as never;
   setSidebarPanel('thumbnails', true);
-  renderState.deferThumbnailRenderingUntilFirstPage = false;
+  setDeferThumbnailRenderingUntilFirstPage(false);
   thumbnailsState.eventDelegationAttached = false;
   const placeholder = () => Object.assign(() => undefined, { notWired: true });
   const deps: SidebarPanelDeps = {

@@ -6,7 +6,7 @@
 import { msg } from '@vellira/core';
 import type { DocumentState } from '../../session/index.js';
 import { renderMessage, t, windowElements } from '../../shell/index.js';
-import { chromeState, renderState, thumbnailsState } from '../../state/index.js';
+import { chromeState, renderState, thumbnailsState, setDeferredThumbnailUpdatePending, setDeferThumbnailRenderingUntilFirstPage, setDeferredNativeAnnotationImport } from '../../state/index.js';
 import { activeDocument, currentPageOf, pageCountOf, panelShown, sidebarConfiguration } from '../sidebar-config.js';
 import { thumbnailDocumentKey, thumbnailRasterKey } from './raster-key.js';
 import { pageOf, pageReflectsBaked, refreshThumbnailRow, releaseThumbnailCanvas, renderThumbnailCanvas, thumbnailRowFor } from './thumbnail-canvas.js';
@@ -111,7 +111,7 @@ export function renderThumbnailList(): void {
   list.replaceChildren(...rows);
   if (scrollAfter) scrollCurrentThumbnailIntoView();
   refreshThumbnailOverlays(state);
-  if (deferred()) renderState.deferredThumbnailUpdatePending = true;
+  if (deferred()) setDeferredThumbnailUpdatePending(true);
   else renderVisibleThumbnails(state, generation);
 }
 
@@ -207,7 +207,7 @@ export function scrollCurrentThumbnailIntoView(): void {
 export function updateThumbnails(): void {
   if (chromeState.activePanel !== 'thumbnails' || !activeDocument()) return;
   if (deferred()) {
-    renderState.deferredThumbnailUpdatePending = true;
+    setDeferredThumbnailUpdatePending(true);
     return;
   }
   if (thumbnailsState.updateFrame !== undefined) return;
@@ -224,19 +224,19 @@ type ParkedImport = (() => void) | { documentId?: unknown; start?: unknown } | u
 /** Ends the first-page deferral: the parked markup import starts, then pending thumbnail work, once. */
 export function releaseDeferredThumbnailRendering(): void {
   if (!renderState.deferThumbnailRenderingUntilFirstPage) return;
-  renderState.deferThumbnailRenderingUntilFirstPage = false;
+  setDeferThumbnailRenderingUntilFirstPage(false);
   const parked = renderState.deferredNativeAnnotationImport as ParkedImport;
   if (parked) {
     const state = activeDocument();
     const forActive = typeof parked === 'function' || parked.documentId === undefined || parked.documentId === state?.id;
     if (forActive) {
-      renderState.deferredNativeAnnotationImport = undefined;
+      setDeferredNativeAnnotationImport(undefined);
       if (typeof parked === 'function') parked();
       else if (typeof parked.start === 'function') (parked.start as () => void)();
     }
   }
   if (renderState.deferredThumbnailUpdatePending) {
-    renderState.deferredThumbnailUpdatePending = false;
+    setDeferredThumbnailUpdatePending(false);
     updateThumbnails();
   }
 }
