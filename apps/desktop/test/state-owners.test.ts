@@ -25,12 +25,12 @@ export const STATE_OWNERS: Record<string, string | undefined> = {
   renderState: 'state/render-state.ts',
   viewState: 'state/view-state.ts',
   viewOptions: 'state/view-options.ts',
+  markupTableState: 'state/markup-table-state.ts',
   // Still written from more than one module.
   dialogState: undefined,
   uiState: undefined,
   appDataState: undefined,
   zoomState: undefined,
-  markupTableState: undefined,
   thumbnailsState: undefined,
   recoverySnapshotState: undefined,
   textSelectionState: undefined,

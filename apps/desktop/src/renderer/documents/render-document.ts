@@ -2,7 +2,7 @@
 // panel, markup table, tool, split mode, layout, rotation, view options) into the window.
 import { normalizeTool } from '../../shared/markup/index.js';
 import type { DocumentSession } from '../session/index.js';
-import { markupTableState, paneSessionFor, renderState, toolState, viewOptions, viewState, zoomState, type PaneName, setSidebarPanel, setShouldCenterPrimaryScrollerOnRender, setViewLayout, setViewOptions } from '../state/index.js';
+import { paneSessionFor, renderState, toolState, viewOptions, viewState, zoomState, type PaneName, setSidebarPanel, setShouldCenterPrimaryScrollerOnRender, setViewLayout, setViewOptions, setMarkupTableVisibility } from '../state/index.js';
 import { publishOpenTiming, recordActiveOpenTiming } from './open-timing.js';
 
 export interface RenderDocumentDeps {
@@ -88,7 +88,7 @@ export function applyDocumentChromeStateFromSession(session: DocumentSession, op
   const previousTool = toolState.selectedTool;
   // 2.
   setSidebarPanel(state.activeSidebarPanel, state.isSidebarOpen);
-  markupTableState.isVisible = state.isMarkupTableVisible;
+  setMarkupTableVisibility(state.isMarkupTableVisible);
   toolState.selectedTool = normalizeTool(state.selectedTool);
   if (toolState.selectedTool !== previousTool && (previousTool === 'textSelection' || previousTool === 'hyperlink')) d.resetPdfTextSelection();
   // 3.

@@ -7,7 +7,6 @@ import {
   currentDocumentName,
   currentPageNumber,
   documentsState,
-  markupTableState,
   pageCount,
   platformCapabilitiesFor,
   sessionForState,
@@ -19,6 +18,7 @@ import {
   viewOptions,
   setSidebarPanel,
   setFocusedPane,
+  setMarkupTableVisibility,
 } from './window-state.js';
 
 function session(state: DocumentState): DocumentSession & { applied: unknown[] } {
@@ -90,7 +90,7 @@ describe('active-document accessors', () => {
     setPaneSessionRef('primary', primary);
     syncActiveFromFocusedPane();
     setSidebarPanel('bookmarks', false);
-    markupTableState.isVisible = true;
+    setMarkupTableVisibility(true);
     toolState.selectedTool = 'polyline';
     syncDocumentChromeStateToSession();
     const [{ chrome, options }] = primary.applied as [{ chrome: { viewOptions: unknown; [key: string]: unknown }; options: unknown }];

@@ -208,45 +208,8 @@ export const zoomState: {
   zoomHandoffReleaseTimer: undefined,
 };
 
-export interface MarkupTableState {
-  height: number;
-  activeSavedFilterId: string | undefined;
-  isVisible: boolean;
-  columnHiddenValues: Map<string, Set<string>>;
-  filterDropdownKey: string | undefined;
-  filterDropdownSearch: string;
-  filterDropdownEl: HTMLElement | undefined;
-  viewStateDocId: string | undefined;
-  sortKey: string | undefined;
-  sortDirection: 'asc' | 'desc';
-  isExportMenuOpen: boolean;
-  pendingRowFocusId: string | undefined;
-  selectionAnchorId: string | undefined;
-  renderFrame: number | undefined;
-  lastWindow: unknown;
-  filterDebounceTimer: Handle;
-  filterBase?: unknown;
-  columnValueFormat?: unknown;
-}
-
-export const markupTableState: MarkupTableState = {
-  height: 220,
-  activeSavedFilterId: undefined,
-  isVisible: false,
-  columnHiddenValues: new Map(),
-  filterDropdownKey: undefined,
-  filterDropdownSearch: '',
-  filterDropdownEl: undefined,
-  viewStateDocId: undefined,
-  sortKey: undefined,
-  sortDirection: 'asc',
-  isExportMenuOpen: false,
-  pendingRowFocusId: undefined,
-  selectionAnchorId: undefined,
-  renderFrame: undefined,
-  lastWindow: undefined,
-  filterDebounceTimer: undefined,
-};
+export * from './markup-table-state.js';
+import { markupTableState } from './markup-table-state.js';
 
 export const thumbnailsState = {
   renderGeneration: 0,

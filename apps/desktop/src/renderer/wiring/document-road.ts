@@ -58,7 +58,6 @@ import type { WorkspaceAnnotation, WorkspaceImageAsset } from '../../shared/work
 import { renderMessage, setStatus, t, type WindowElements } from '../shell/index.js';
 import {
   documentsState,
-  markupTableState,
   paneSessionFor,
   pathOpenedDocumentStates,
   renderState,
@@ -71,6 +70,7 @@ import {
   setShouldCenterPrimaryScrollerOnRender,
   setDeferredNativeAnnotationImport,
   setViewLayout,
+  setMarkupTableVisibility,
 } from '../state/index.js';
 import { reportUnexpectedError } from '../startup/index.js';
 import {
@@ -357,7 +357,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     },
     closeEngineDocument,
     hideMarkupTable: () => {
-      markupTableState.isVisible = false;
+      setMarkupTableVisibility(false);
     },
     selectTool: (tool) => {
       if (active()) active()!.setSelectedTool(tool);

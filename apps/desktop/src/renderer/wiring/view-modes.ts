@@ -8,7 +8,7 @@ import { applyVisualCaptureState, type VisualCaptureDeps, type VisualDocument, t
 import type { ModeController, PresentationController as DispatcherPresentation } from '../commands/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { attachHoverTooltips, formatPercent, localizeShellAttributes, onWindowLanguageChanged, setStatus, t, windowLocalization, type WindowElements } from '../shell/index.js';
-import { documentsState, markupTableState, pointerState, renderState, viewOptions, viewState, type DocumentState, setSidebarPanel, setSidebarOpen, setViewOptions } from '../state/index.js';
+import { documentsState, pointerState, renderState, viewOptions, viewState, type DocumentState, setSidebarPanel, setSidebarOpen, setViewOptions, setMarkupTableVisibility } from '../state/index.js';
 import {
   configureFooterPageScale,
   configureOutlineNavigation,
@@ -221,7 +221,7 @@ export function installViewModes(record: ViewModesRecord): ViewModes {
     showPrimaryInEmptySecondary: () => undefined,
     takeUpVisualDocument: () => visualSession(activeSession()),
     setMarkupTableVisible: (visible) => {
-      markupTableState.isVisible = visible;
+      setMarkupTableVisibility(visible);
       elements.markupTable.hidden = !visible;
     },
     writeChromeState: () => record.updateChrome(),
