@@ -26,11 +26,11 @@ export const STATE_OWNERS: Record<string, string | undefined> = {
   viewState: 'state/view-state.ts',
   viewOptions: 'state/view-options.ts',
   markupTableState: 'state/markup-table-state.ts',
+  zoomState: 'state/zoom-state.ts',
   // Still written from more than one module.
   dialogState: undefined,
   uiState: undefined,
   appDataState: undefined,
-  zoomState: undefined,
   thumbnailsState: undefined,
   recoverySnapshotState: undefined,
   textSelectionState: undefined,

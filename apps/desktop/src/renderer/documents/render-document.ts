@@ -2,7 +2,7 @@
 // panel, markup table, tool, split mode, layout, rotation, view options) into the window.
 import { normalizeTool } from '../../shared/markup/index.js';
 import type { DocumentSession } from '../session/index.js';
-import { paneSessionFor, renderState, toolState, viewOptions, viewState, zoomState, type PaneName, setSidebarPanel, setShouldCenterPrimaryScrollerOnRender, setViewLayout, setViewOptions, setMarkupTableVisibility } from '../state/index.js';
+import { paneSessionFor, renderState, toolState, viewOptions, viewState, type PaneName, setSidebarPanel, setShouldCenterPrimaryScrollerOnRender, setViewLayout, setViewOptions, setMarkupTableVisibility, setRenderedDocumentScale } from '../state/index.js';
 import { publishOpenTiming, recordActiveOpenTiming } from './open-timing.js';
 
 export interface RenderDocumentDeps {
@@ -57,7 +57,7 @@ export function renderDocument(options: { preserveZoomHandoffOverlays?: boolean 
   }
   // 4. and 5.: without a document the panes are emptied and the scale is 1
   const shown = focused ?? primary ?? secondary;
-  zoomState.renderedDocumentScale = shown ? shown.state.scale : 1;
+  setRenderedDocumentScale(shown ? shown.state.scale : 1);
   d.configureSplitView();
   d.showPane('primary', primary);
   d.showPane('secondary', secondary);

@@ -180,33 +180,10 @@ export const toolState: { selectedTool: string; cloudCalloutDocumentId: string |
 export * from './view-state.js';
 import { viewState } from './view-state.js';
 
-type Handle = ReturnType<typeof setTimeout> | number | undefined;
+export * from './zoom-state.js';
+import { zoomState } from './zoom-state.js';
 
-export const zoomState: {
-  renderedDocumentScale: number;
-  liveZoomRenderTimer: Handle;
-  liveZoomAnchor: unknown;
-  liveZoomInputMode: string | undefined;
-  liveZoomProjectionFrame: number | undefined;
-  pendingLiveZoomProjection: unknown;
-  retainedZoomAnchor: unknown;
-  retainedZoomAnchorTimer: Handle;
-  zoomHandoffSequence: number;
-  zoomHandoffReleaseFrame: number | undefined;
-  zoomHandoffReleaseTimer: Handle;
-} = {
-  renderedDocumentScale: 1,
-  liveZoomRenderTimer: undefined,
-  liveZoomAnchor: undefined,
-  liveZoomInputMode: undefined,
-  liveZoomProjectionFrame: undefined,
-  pendingLiveZoomProjection: undefined,
-  retainedZoomAnchor: undefined,
-  retainedZoomAnchorTimer: undefined,
-  zoomHandoffSequence: 0,
-  zoomHandoffReleaseFrame: undefined,
-  zoomHandoffReleaseTimer: undefined,
-};
+type Handle = ReturnType<typeof setTimeout> | number | undefined;
 
 export * from './markup-table-state.js';
 import { markupTableState } from './markup-table-state.js';
