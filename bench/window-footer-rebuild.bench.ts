@@ -10,7 +10,7 @@ const page = await openBenchPage({ footer: 'chrome/footer-bar.ts', status: 'shel
 const result = await page.run<Record<'ours' | 'rebuilding', { ms: number; rebuilds: number; layouts: number; frames: number }>>(`(async () => {
   const { configureFooterBar, renderFooterBar } = bench.footer;
   const { setStatus } = bench.status;
-  const { documentsState, uiState } = bench.state;
+  const { documentsState, setFooterChromeMarkupKey } = bench.state;
   let layouts = 0;
   configureFooterBar({
     platform: () => 'linux',
@@ -52,7 +52,7 @@ const result = await page.run<Record<'ours' | 'rebuilding', { ms: number; rebuil
     for (let update = 0; update < ${UPDATES}; update += 1) {
       if (update % 2 === 0) setStatus('Saved markup ' + update, 'info');
       else document.getElementById('footer-cursor-readout').textContent = 'X ' + (update * 0.25).toFixed(2) + '  Y ' + (update * 0.5).toFixed(2);
-      if (rebuild) uiState.footerChromeMarkupKey = '';
+      if (rebuild) setFooterChromeMarkupKey('');
       renderFooterBar(footer);
     }
     const ms = performance.now() - start;

@@ -27,10 +27,10 @@ export const STATE_OWNERS: Record<string, string | undefined> = {
   viewOptions: 'state/view-options.ts',
   markupTableState: 'state/markup-table-state.ts',
   zoomState: 'state/zoom-state.ts',
+  uiState: 'state/ui-state.ts',
+  appDataState: 'state/app-data-state.ts',
+  dialogState: 'state/dialog-state.ts',
   // Still written from more than one module.
-  dialogState: undefined,
-  uiState: undefined,
-  appDataState: undefined,
   thumbnailsState: undefined,
   recoverySnapshotState: undefined,
   textSelectionState: undefined,

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MenuCommand } from '../../shared/ipc/menu-channels.js';
 import { configureFooterStatus, footerStatusRecord } from '../shell/footer-status.js';
 import { replaceWindowLocalization } from '../shell/localization.js';
-import { documentsState, setPaneSessionRef, syncActiveFromFocusedPane, uiState } from '../state/window-state.js';
+import { documentsState, setPaneSessionRef, syncActiveFromFocusedPane, setInteractivePdfController } from '../state/window-state.js';
 import { configureDispatcher, dispatchGuardBlocks, dispatchMenuCommand, UNAVAILABLE_REASON, voidMenuCommand, type DispatcherDeps } from './dispatcher.js';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -46,14 +46,14 @@ beforeEach(() => {
 
 afterEach(() => {
   documentsState.busy = false;
-  uiState.interactivePdfController = undefined;
+  setInteractivePdfController(undefined);
   setPaneSessionRef('primary', undefined);
   syncActiveFromFocusedPane();
 });
 
 describe('dispatch rules', () => {
   it('records the invocation before the interactive-PDF gate drops the command silently', () => {
-    uiState.interactivePdfController = { allowsCommand: (type) => type === 'pageNav' };
+    setInteractivePdfController({ allowsCommand: (type) => type === 'pageNav' });
     const before = statusCount();
     configure({ printAnnotatedPdf: () => log.push('print') });
     dispatchMenuCommand({ type: 'print' }, 'menu');

@@ -14,11 +14,12 @@ import {
   syncActiveFromFocusedPane,
   syncDocumentChromeStateToSession,
   toolState,
-  uiState,
   viewOptions,
   setSidebarPanel,
   setFocusedPane,
   setMarkupTableVisibility,
+  setInteractivePdfController,
+  setAppPlatformCapabilities,
 } from './window-state.js';
 
 function session(state: DocumentState): DocumentSession & { applied: unknown[] } {
@@ -33,7 +34,7 @@ afterEach(() => {
   documentsState.openDocuments.length = 0;
   syncActiveFromFocusedPane();
   configureWindowState({});
-  uiState.interactivePdfController = undefined;
+  setInteractivePdfController(undefined);
 });
 
 describe('active-document accessors', () => {
@@ -57,7 +58,7 @@ describe('active-document accessors', () => {
     const primary = session(state);
     const views = new Map([['primary', { page: 4 }], ['secondary', { page: 7 }]]);
     let synced = 0;
-    uiState.interactivePdfController = { allowsCommand: () => true, sync: () => void synced++ };
+    setInteractivePdfController({ allowsCommand: () => true, sync: () => void synced++ });
     configureWindowState({ paneViewStateFor: (_state, pane) => views.get(pane)! });
     setPaneSessionRef('primary', primary);
     syncActiveFromFocusedPane();
@@ -110,7 +111,7 @@ describe('platform capabilities', () => {
     expect(appDataState.appPlatformCapabilities).toBe(first);
     expect(first).toMatchObject({ inWindowMenuBar: true, shortcutNotation: 'words', imageOcr: false });
     const reported = { ...platformCapabilitiesFor('linux'), imageOcr: true };
-    appDataState.appPlatformCapabilities = reported;
+    setAppPlatformCapabilities(reported);
     expect(appDataState.appPlatformCapabilities).toBe(reported);
     delete bridge.vellira;
   });

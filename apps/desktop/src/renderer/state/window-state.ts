@@ -4,7 +4,6 @@
 // records hold what is window-wide, which documents and panes are current, and the transient
 // state of gestures, renders and dialogs. Nothing here notifies: a module that changes a field
 // runs the render or sync it needs itself.
-import { platformFromBridge } from '../shell/bridge.js';
 import type {
   AppearanceMode,
   DocumentChromeState,
@@ -63,112 +62,21 @@ import { renderState } from './render-state.js';
 
 // ---- dialogs ----
 
-export interface DialogState {
-  activeDialogCancel: (() => void) | undefined;
-  activeDialogRestoreFocus: Element | undefined;
-  errorDialogRecovery: { canRevert: boolean; canClose: boolean; documentId?: string };
-}
-
-export const dialogState: DialogState = {
-  activeDialogCancel: undefined,
-  activeDialogRestoreFocus: undefined,
-  errorDialogRecovery: { canRevert: false, canClose: false },
-};
+export * from './dialog-state.js';
+import { dialogState } from './dialog-state.js';
 
 // ---- chrome ----
 
 export * from './chrome-state.js';
 import { chromeState } from './chrome-state.js';
 
-export interface NotifiedHelperDimensions {
-  auto: boolean;
-  annotation: boolean;
-}
-
-export interface UiState {
-  interactivePdfController: InteractivePdfController | undefined;
-  annotationFontChoices: string[];
-  annotationFontsRequested: boolean;
-  annotationToolbarMarkup: string;
-  footerChromeMarkupKey: string;
-  certMeasureCanvas: HTMLCanvasElement | undefined;
-  activeNoteCommentPopup: HTMLElement | undefined;
-  lastNotifiedSignedState: boolean | undefined;
-  lastNotifiedPrintAllowed: boolean | undefined;
-  lastNotifiedDocumentPath: string | undefined;
-  lastNotifiedHelperDimensions: NotifiedHelperDimensions | undefined;
-  lastNotifiedInvertColors: boolean | undefined;
-}
-
-export const uiState: UiState = {
-  interactivePdfController: undefined,
-  annotationFontChoices: [],
-  annotationFontsRequested: false,
-  annotationToolbarMarkup: '',
-  footerChromeMarkupKey: '',
-  certMeasureCanvas: undefined,
-  activeNoteCommentPopup: undefined,
-  lastNotifiedSignedState: undefined,
-  lastNotifiedPrintAllowed: undefined,
-  lastNotifiedDocumentPath: undefined,
-  lastNotifiedHelperDimensions: undefined,
-  lastNotifiedInvertColors: undefined,
-};
+export * from './ui-state.js';
+import { uiState } from './ui-state.js';
 
 // ---- per-user data ----
 
-/** What the window may rely on of the platform it runs on. */
-export interface AppPlatformCapabilities {
-  platform: string;
-  /** The top-level menus are drawn in the window's title bar (every platform but macOS). */
-  inWindowMenuBar: boolean;
-  /** How shortcuts are written: macOS symbols, or Ctrl/Alt/Shift words. */
-  shortcutNotation: 'symbols' | 'words';
-  /** Image OCR is available; only the start-up load knows, so it starts false. */
-  imageOcr: boolean;
-}
-
-export function platformCapabilitiesFor(platform: string): AppPlatformCapabilities {
-  const mac = platform === 'darwin';
-  return { platform, inWindowMenuBar: !mac, shortcutNotation: mac ? 'symbols' : 'words', imageOcr: false };
-}
-
-export interface AppDataState {
-  appUpdateStatus: Record<string, unknown> | undefined;
-  documentSecurityCapabilityState: Record<string, unknown> | undefined;
-  appCurrentUserDisplayName: string;
-  appDigitalIdentities: unknown[];
-  appSavedSignatures: unknown[];
-  appToolchests: unknown[];
-  appEmailTemplates: unknown[];
-  appEmailTemplatesLoadError: string | undefined;
-  appPlatformCapabilities: AppPlatformCapabilities;
-}
-
-let platformCapabilities: AppPlatformCapabilities | undefined;
-
-export const appDataState: AppDataState = {
-  appUpdateStatus: undefined,
-  documentSecurityCapabilityState: undefined,
-  appCurrentUserDisplayName: 'User',
-  appDigitalIdentities: [],
-  appSavedSignatures: [],
-  appToolchests: [],
-  appEmailTemplates: [],
-  appEmailTemplatesLoadError: undefined,
-  // Derived from the bridge's platform on the first read and kept; the start-up load assigns
-  // the capabilities the main process reports.
-  get appPlatformCapabilities(): AppPlatformCapabilities {
-    return (platformCapabilities ??= platformCapabilitiesFor(platformFromBridge()));
-  },
-  set appPlatformCapabilities(value: AppPlatformCapabilities) {
-    platformCapabilities = value;
-  },
-};
-
-export function setAppCurrentUserDisplayName(name: string): void {
-  appDataState.appCurrentUserDisplayName = name;
-}
+export * from './app-data-state.js';
+import { appDataState } from './app-data-state.js';
 
 // ---- tools and view ----
 

@@ -43,6 +43,9 @@ import {
   setFooterStatusMessage,
   setScrollZoomPreferences,
   setViewOptions,
+  forgetRenderedChromeMarkup,
+  setAnnotationFontChoices,
+  recordNotifiedDocumentState,
 } from '../state/index.js';
 import { clampViewerScale, maxViewerScale, minViewerScale, wheelZoomSensitivity } from '../viewer/index.js';
 import { configureViewer } from '../viewer/index.js';
@@ -165,7 +168,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const platform = () => bridge.platform ?? '';
 
   // 1. shared operations, fonts and zoom constants
-  uiState.annotationFontChoices = [...ANNOTATION_FONTS[platform() === 'darwin' ? 'darwin' : 'win32']];
+  setAnnotationFontChoices([...ANNOTATION_FONTS[platform() === 'darwin' ? 'darwin' : 'win32']]);
   const pageGeometry = (pageNumber: number) => {
     const page = shownDocument()?.pages[pageNumber - 1];
     return page ? { width: page.width, height: page.height, rotation: page.rotation } : undefined;
@@ -318,6 +321,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       invertColors: viewOptions.invertColors,
     };
     if (!documentStateReportChanged(uiState, report)) return;
+    recordNotifiedDocumentState(report);
     void Promise.resolve(
       bridge.notifyDocumentSignedState?.({ ...report, helperDimensions: report.helperDimensions.auto && report.helperDimensions.annotation }),
     ).catch(() => undefined);
@@ -775,8 +779,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   renderFooterBar(elements.footer);
   onWindowLanguageChanged(() => {
     refreshAppMenuButtons(elements.windowMenu);
-    uiState.annotationToolbarMarkup = '';
-    uiState.footerChromeMarkupKey = '';
+    forgetRenderedChromeMarkup();
     resetStyleToolbarContent();
     updateChrome();
     renderSidebar();

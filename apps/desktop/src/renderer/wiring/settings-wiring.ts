@@ -1,6 +1,6 @@
 // The settings dialog as the window opens it: view preferences stored in window storage and
 // applied to the window at once (appearance, wheel and drag zoom, the view options).
-import { appDataState, setAppCurrentUserDisplayName, setScrollZoomPreferences, type ViewOptions } from '../state/index.js';
+import { setAppCurrentUserDisplayName, setScrollZoomPreferences, type ViewOptions, setAppUpdateStatus as storeAppUpdateStatus } from '../state/index.js';
 import {
   applyAppearanceMode,
   readStoredViewPreferences,
@@ -43,7 +43,7 @@ export function settingsOpener(wiring: SettingsWiring): (tab?: string) => void {
   const { setViewOptions, renderFooter, platform, bridge, installShortcutOverrides, unitSystem, showLibraryDialog } = wiring;
   const storage = globalThis.localStorage;
   const setAppUpdateStatus = (status: Record<string, unknown> | undefined) => {
-    appDataState.appUpdateStatus = status;
+    storeAppUpdateStatus(status);
     wiring.renderAnnotationToolbar();
   };
   const open = (tab?: string): void =>
