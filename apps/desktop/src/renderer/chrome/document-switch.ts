@@ -1,6 +1,6 @@
 // Two operations of a document switch: the chrome state goes into the document's session, and
 // every gesture, drawing and pending overlay of the previous document is dropped.
-import { documentChromeState, documentsState, dragState, drawingState, pointerState, sessionForState, textSelectionState, type DocumentSession, type DocumentState, forgetDocumentRenderWork } from '../state/index.js';
+import { documentChromeState, documentsState, dragState, drawingState, pointerState, sessionForState, type DocumentSession, type DocumentState, forgetDocumentRenderWork, setPdfTextSelectionDrag } from '../state/index.js';
 
 export interface DocumentSwitchDeps {
   /** A session made for a state that has none yet (the document sessions own how). */
@@ -29,7 +29,7 @@ export function resetTransientDocumentInteraction(options: { preserveRendering?:
   drawingState.multipointCloseTargetHover = false;
   drawingState.twoPointDrawingState = undefined;
   drawingState.inkDrawingState = undefined;
-  textSelectionState.pdfTextSelectionDragState = undefined;
+  setPdfTextSelectionDrag(undefined);
   dragState.annotationDragState = undefined;
   dragState.calloutLeaderDragState = undefined;
   dragState.vertexDragState = undefined;

@@ -96,15 +96,8 @@ type Handle = ReturnType<typeof setTimeout> | number | undefined;
 export * from './markup-table-state.js';
 import { markupTableState } from './markup-table-state.js';
 
-export const thumbnailsState = {
-  renderGeneration: 0,
-  updateFrame: undefined as number | undefined,
-  eventDelegationAttached: false,
-  dragPreparation: undefined as unknown,
-  pointerDragState: undefined as unknown,
-  suppressNextClick: false,
-  dragBakedExport: undefined as unknown,
-};
+export * from './thumbnails-state.js';
+import { thumbnailsState } from './thumbnails-state.js';
 
 export const recoverySnapshotState = {
   snapshotTimer: undefined as Handle,
@@ -163,33 +156,19 @@ export const pointerState = {
   crosshairWasActive: false,
 };
 
-export const textSelectionState = {
-  pdfTextSelectionDragState: undefined as unknown,
-  pdfTextSelectionHighlightFrame: undefined as number | undefined,
-  hyperlinkTextSelectionState: undefined as unknown,
-};
+export * from './text-selection-state.js';
+import { textSelectionState } from './text-selection-state.js';
 
 export const calibrationState = {
   isMeasurementCalibrationActive: false,
   measurementCalibrationState: undefined as unknown,
 };
 
-export const layoutSizeState = {
-  sidebarWidth: 0,
-  sidebarResizeDrag: undefined as unknown,
-  splitVerticalRatio: 0,
-  splitHorizontalRatio: 0,
-  splitDividerDrag: undefined as unknown,
-  markupResizeDrag: undefined as unknown,
-  markupColumnResizeState: undefined as unknown,
-};
+export * from './layout-size-state.js';
+import { layoutSizeState } from './layout-size-state.js';
 
-export const pdfTextEditState = {
-  activeEditor: undefined as unknown,
-  modeSession: undefined as unknown,
-  modeButtonsBound: false,
-  modeCancelInFlight: false,
-};
+export * from './pdf-text-edit-state.js';
+import { pdfTextEditState } from './pdf-text-edit-state.js';
 
 export const approvalStampPresetState = {
   customPresets: [] as unknown[],

@@ -3,7 +3,7 @@
 import { msg, msgPlural } from '@vellira/core';
 import { minimumVertexCount } from '../../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import { documentsState, drawingState, textSelectionState, toolState, type DocumentState } from '../../state/index.js';
+import { documentsState, drawingState, toolState, type DocumentState, endTextSelectionGestures } from '../../state/index.js';
 import { ctx, deps, services } from '../interaction/interaction-context.js';
 import { addedMarkupMessage, toolMessage } from '../interaction/tool-messages.js';
 import { settleToolAfterDrawing } from '../interaction/tool-selection.js';
@@ -183,8 +183,7 @@ export function cancelActiveAnnotationDrawing(): boolean {
   const page = gestures.twoPoint()?.page ?? gestures.multipoint()?.page ?? gestures.ink()?.page;
   if (page === undefined) return false;
   drawingState.twoPointDrawingState = undefined;
-  textSelectionState.hyperlinkTextSelectionState = undefined;
-  textSelectionState.pdfTextSelectionDragState = undefined;
+  endTextSelectionGestures();
   drawingState.multipointDrawingState = undefined;
   drawingState.multipointCloseTargetHover = false;
   drawingState.inkDrawingState = undefined;

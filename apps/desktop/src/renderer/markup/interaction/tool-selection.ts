@@ -8,9 +8,9 @@ import {
   documentsState,
   drawingState,
   formatPainterState,
-  textSelectionState,
   toolState,
   type DocumentState,
+  setHyperlinkTextSelection,
 } from '../../state/index.js';
 import { clearActiveCountSeries, pickUpCountSeries, selectedCountMarkers, sharedSeries } from '../count/active-count-series.js';
 import { startFormatPainter } from '../editors/format-painter.js';
@@ -27,7 +27,7 @@ function activeDocumentId(): string | undefined {
 
 function clearTransientDrawing(options: { multipoint: boolean; autoMeasure: boolean }): void {
   drawingState.twoPointDrawingState = undefined;
-  textSelectionState.hyperlinkTextSelectionState = undefined;
+  setHyperlinkTextSelection(undefined);
   drawingState.inkDrawingState = undefined;
   calibrationState.measurementCalibrationState = undefined;
   calibrationState.isMeasurementCalibrationActive = false;

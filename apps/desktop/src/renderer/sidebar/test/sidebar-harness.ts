@@ -1,6 +1,6 @@
 // A sidebar in a bare page for the Chromium tests: the window's sidebar elements, an active
 // document of letter pages, and fakes of every record the panels reach, each recording its calls.
-import { documentsState, thumbnailsState, setSidebarPanel, setDeferThumbnailRenderingUntilFirstPage } from '../../state/index.js';
+import { documentsState, setSidebarPanel, setDeferThumbnailRenderingUntilFirstPage, setThumbnailEventDelegationAttached } from '../../state/index.js';
 import type { DocumentState } from '../../session/index.js';
 import { configureThumbnailPanel, renderSidebar } from '../sidebar.js';
 import type { ReleaseAnswer, SaveAnswer, SidebarPanelDeps } from '../sidebar-deps.js';
@@ -89,7 +89,7 @@ export function installSidebar(state: DocumentState): Harness {
   documentsState.documentState = state as never;
   setSidebarPanel('thumbnails', true);
   setDeferThumbnailRenderingUntilFirstPage(false);
-  thumbnailsState.eventDelegationAttached = false;
+  setThumbnailEventDelegationAttached(false);
   const placeholder = () => Object.assign(() => undefined, { notWired: true });
   const deps: SidebarPanelDeps = {
     renderProperties: placeholder(), renderMeasurements: placeholder(), renderBookmarks: placeholder(), renderForms: placeholder(), renderLayers: placeholder(),

@@ -6,7 +6,7 @@
 import { msg } from '@vellira/core';
 import type { DocumentState } from '../../session/index.js';
 import { renderMessage, t, windowElements } from '../../shell/index.js';
-import { chromeState, renderState, thumbnailsState, setDeferredThumbnailUpdatePending, setDeferThumbnailRenderingUntilFirstPage, setDeferredNativeAnnotationImport } from '../../state/index.js';
+import { chromeState, renderState, thumbnailsState, setDeferredThumbnailUpdatePending, setDeferThumbnailRenderingUntilFirstPage, setDeferredNativeAnnotationImport, advanceThumbnailRenderGeneration, setThumbnailUpdateFrame, setThumbnailSuppressNextClick, setThumbnailEventDelegationAttached } from '../../state/index.js';
 import { activeDocument, currentPageOf, pageCountOf, panelShown, sidebarConfiguration } from '../sidebar-config.js';
 import { thumbnailDocumentKey, thumbnailRasterKey } from './raster-key.js';
 import { pageOf, pageReflectsBaked, refreshThumbnailRow, releaseThumbnailCanvas, renderThumbnailCanvas, thumbnailRowFor } from './thumbnail-canvas.js';
@@ -58,8 +58,7 @@ export function renderThumbnailList(): void {
   list.dataset.thumbnailDocumentId = state.id;
   list.classList.add('thumbnails-content');
   attachThumbnailEventDelegation();
-  thumbnailsState.renderGeneration += 1;
-  const generation = thumbnailsState.renderGeneration;
+  const generation = advanceThumbnailRenderGeneration();
   const selection = new Set(selectedThumbnailPages(state));
   const current = currentPageOf(state);
   const width = currentThumbnailColumnWidth();
@@ -211,12 +210,14 @@ export function updateThumbnails(): void {
     return;
   }
   if (thumbnailsState.updateFrame !== undefined) return;
-  thumbnailsState.updateFrame = requestAnimationFrame(() => {
-    thumbnailsState.updateFrame = undefined;
-    const state = activeDocument();
-    if (deferred() || !state || chromeState.activePanel !== 'thumbnails') return;
-    renderVisibleThumbnails(state, thumbnailsState.renderGeneration);
-  });
+  setThumbnailUpdateFrame(
+    requestAnimationFrame(() => {
+      setThumbnailUpdateFrame(undefined);
+      const state = activeDocument();
+      if (deferred() || !state || chromeState.activePanel !== 'thumbnails') return;
+      renderVisibleThumbnails(state, thumbnailsState.renderGeneration);
+    }),
+  );
 }
 
 type ParkedImport = (() => void) | { documentId?: unknown; start?: unknown } | undefined;
@@ -371,7 +372,7 @@ function handleClick(event: MouseEvent): void {
   // The press already selected with its modifiers.
   if (event.detail > 0 && (event.shiftKey || hasToggleModifier(event))) return;
   if (thumbnailsState.suppressNextClick) {
-    thumbnailsState.suppressNextClick = false;
+    setThumbnailSuppressNextClick(false);
     event.preventDefault();
     event.stopPropagation();
     return;
@@ -393,7 +394,7 @@ function handleContextMenu(event: MouseEvent): void {
 /** Installs the list's key, click, context-menu and scroll handling, once per window. */
 export function attachThumbnailEventDelegation(): void {
   if (thumbnailsState.eventDelegationAttached) return;
-  thumbnailsState.eventDelegationAttached = true;
+  setThumbnailEventDelegationAttached(true);
   const list = content();
   windowElements.sidebar.addEventListener('keydown', handleKey);
   // the rail's thumbnails button hands its arrow keys to the list

@@ -3,7 +3,7 @@
 // panes are centred on the view anchor taken before the change, so the page point the user
 // looked at stays in the middle of both.
 import { msg } from '@vellira/core';
-import { layoutSizeState, viewOptions, viewState, type SplitMode, setFocusedPane, setSplitMode } from '../../state/index.js';
+import { viewOptions, viewState, type SplitMode, setFocusedPane, setSplitMode, setSplitRatios } from '../../state/index.js';
 import { windowElements } from '../../shell/index.js';
 import type { ViewerPane, ZoomAnchor } from '../planning/index.js';
 import { clearPane, documentForPane, renderPagesInto, scrollerForPane, showDocumentInPane, stateForPane } from '../page-shells.js';
@@ -105,8 +105,8 @@ export function applySplitViewCommand(command: string): void {
       controls.setStatus(msg('view.openSplitBeforeBalancing'), 'info');
       return;
     }
-    if (current === 'vertical') layoutSizeState.splitVerticalRatio = 0.5;
-    else layoutSizeState.splitHorizontalRatio = 0.5;
+    if (current === 'vertical') setSplitRatios({ vertical: 0.5 });
+    else setSplitRatios({ horizontal: 0.5 });
     storeSplitRatio(current, 0.5);
     applySplitRatios();
     for (const pane of ['primary', 'secondary'] as const) if (documentForPane(pane)) renderPagesInto(pane);
