@@ -34,15 +34,14 @@ export const STATE_OWNERS: Record<string, string | undefined> = {
   textSelectionState: 'state/text-selection-state.ts',
   layoutSizeState: 'state/layout-size-state.ts',
   pdfTextEditState: 'state/pdf-text-edit-state.ts',
-  // Still written from more than one module.
-  recoverySnapshotState: undefined,
-  approvalStampPresetState: undefined,
-  annotationClipboardState: undefined,
-  formBuilderState: undefined,
-  toolDefaultsState: undefined,
-  printDialogState: undefined,
-  documentOpenTimingState: undefined,
-  tooltipState: undefined,
+  recoverySnapshotState: 'state/recovery-snapshot-state.ts',
+  approvalStampPresetState: 'state/approval-stamp-preset-state.ts',
+  annotationClipboardState: 'state/annotation-clipboard-state.ts',
+  formBuilderState: 'state/form-builder-state.ts',
+  toolDefaultsState: 'state/tool-defaults-state.ts',
+  printDialogState: 'state/print-dialog-state.ts',
+  documentOpenTimingState: 'state/document-open-timing-state.ts',
+  tooltipState: 'state/tooltip-state.ts',
 };
 
 const testOnlyFolders = new Set(['fixtures', 'test-fixtures', 'test', 'test-support']);

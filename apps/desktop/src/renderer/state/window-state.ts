@@ -99,17 +99,8 @@ import { markupTableState } from './markup-table-state.js';
 export * from './thumbnails-state.js';
 import { thumbnailsState } from './thumbnails-state.js';
 
-export const recoverySnapshotState = {
-  snapshotTimer: undefined as Handle,
-  snapshotInFlight: false,
-  snapshotRerunRequested: false,
-  lastSnapshotWasEmpty: true,
-  restoreInProgress: false,
-  deferredSnapshots: [] as unknown[],
-  markBootDocumentOpenSettled: undefined as (() => void) | undefined,
-  markExplorerStartupSettled: undefined as (() => void) | undefined,
-  lastPersistAt: 0,
-};
+export * from './recovery-snapshot-state.js';
+import { recoverySnapshotState } from './recovery-snapshot-state.js';
 
 // ---- gestures (each returns to none when its gesture ends or the document changes) ----
 
@@ -170,69 +161,31 @@ import { layoutSizeState } from './layout-size-state.js';
 export * from './pdf-text-edit-state.js';
 import { pdfTextEditState } from './pdf-text-edit-state.js';
 
-export const approvalStampPresetState = {
-  customPresets: [] as unknown[],
-  selectedId: '',
-  dropdown: undefined as HTMLElement | undefined,
-  dropdownAnchor: undefined as HTMLElement | undefined,
-  interactiveId: undefined as string | undefined,
-  interactiveDraft: undefined as unknown,
-};
+export * from './approval-stamp-preset-state.js';
+import { approvalStampPresetState } from './approval-stamp-preset-state.js';
 
 export const formatPainterState = {
   source: undefined as { annotationId: string; label: string; [field: string]: unknown } | undefined,
   waitingForSource: false,
 };
 
-export const annotationClipboardState = {
-  annotations: [] as unknown[],
-  assets: [] as unknown[],
-  pageRotations: new Map<number, number>(),
-  revision: 0,
-  systemSignature: undefined as string | undefined,
-};
+export * from './annotation-clipboard-state.js';
+import { annotationClipboardState } from './annotation-clipboard-state.js';
 
-export const formBuilderState = {
-  selectedFormFieldId: undefined as string | undefined,
-  drag: undefined as unknown,
-  paletteDragType: undefined as string | undefined,
-  paletteType: undefined as string | undefined,
-};
+export * from './form-builder-state.js';
+import { formBuilderState } from './form-builder-state.js';
 
-export const toolDefaultsState = {
-  loaded: false,
-  defaults: { version: 1, tools: new Map<string, unknown>(), recentColors: [] as string[] },
-};
+export * from './tool-defaults-state.js';
+import { toolDefaultsState } from './tool-defaults-state.js';
 
-export const printDialogState = {
-  settings: {
-    color: true,
-    orientation: 'auto',
-    scaling: 'fit',
-    scalePercent: 100,
-    pageSize: 'default',
-    copies: 1,
-    collate: true,
-    duplexMode: 'simplex',
-    pagesPerSheet: 1,
-    includeMarkups: true,
-  },
-  pageMode: 'all',
-  customRange: '',
-  previewPage: 1,
-  previewGeneration: 0,
-  systemDialogRequested: false,
-};
+export * from './print-dialog-state.js';
+import { printDialogState } from './print-dialog-state.js';
 
-export const documentOpenTimingState = {
-  activeRecord: undefined as { name: string; path?: string; durations: Record<string, number> } | undefined,
-};
+export * from './document-open-timing-state.js';
+import { documentOpenTimingState } from './document-open-timing-state.js';
 
-export const tooltipState = {
-  element: undefined as HTMLElement | undefined,
-  target: undefined as Element | undefined,
-  timer: undefined as Handle,
-};
+export * from './tooltip-state.js';
+import { tooltipState } from './tooltip-state.js';
 
 export * from './view-options.js';
 import { viewOptions } from './view-options.js';

@@ -11,6 +11,7 @@ import {
   toolState,
   type DocumentState,
   setHyperlinkTextSelection,
+  clearInteractiveApprovalStamp,
 } from '../../state/index.js';
 import { clearActiveCountSeries, pickUpCountSeries, selectedCountMarkers, sharedSeries } from '../count/active-count-series.js';
 import { startFormatPainter } from '../editors/format-painter.js';
@@ -59,8 +60,7 @@ export function setSelectedTool(requested: string): void {
   if (tool !== previous) deps().finishActiveTextAnnotationEdit({ clearSelection: false });
   if (previous === 'editPDF' && tool !== 'editPDF') void finishPdfTextEdit();
   if (tool !== 'approvalStamp') {
-    approvalStampPresetState.interactiveDraft = undefined;
-    approvalStampPresetState.interactiveId = undefined;
+    clearInteractiveApprovalStamp();
   }
   const session = ctx().sessionForState(documentsState.documentState);
   toolState.selectedTool = session ? session.setSelectedTool(tool) : tool;
