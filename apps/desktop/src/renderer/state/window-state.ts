@@ -2,23 +2,53 @@
 // loads and never replaced, only changed field by field, so a module that holds a record keeps
 // seeing the live values. Per-document state lives in each document's state and session; these
 // records hold what is window-wide, which documents and panes are current, and the transient
-// state of gestures, renders and dialogs. Nothing here notifies: a module that changes a field
-// runs the render or sync it needs itself.
-import type {
-  AppearanceMode,
-  DocumentChromeState,
-  DocumentCommandService,
-  DocumentSession,
-  DocumentState,
-  InteractivePdfController,
-  PageLayoutMode,
-  PaneName,
-  PaneViewState,
-  SplitMode,
-  ViewOptions,
-} from './document-types.js';
+// state of gestures, renders and dialogs. Most records live in a module of their own that alone
+// writes them and announces each change; the records still defined here are plain.
+import { annotationClipboardState } from './annotation-clipboard-state.js';
+import { appDataState } from './app-data-state.js';
+import { approvalStampPresetState } from './approval-stamp-preset-state.js';
+import { chromeState } from './chrome-state.js';
+import { dialogState } from './dialog-state.js';
+import type { DocumentChromeState, DocumentCommandService, DocumentSession, DocumentState, PaneName, PaneViewState } from './document-types.js';
+import { documentOpenTimingState } from './document-open-timing-state.js';
+import { formBuilderState } from './form-builder-state.js';
+import { layoutSizeState } from './layout-size-state.js';
+import { markupTableState } from './markup-table-state.js';
+import { pdfTextEditState } from './pdf-text-edit-state.js';
+import { printDialogState } from './print-dialog-state.js';
+import { recoverySnapshotState } from './recovery-snapshot-state.js';
+import { renderState } from './render-state.js';
+import { textSelectionState } from './text-selection-state.js';
+import { thumbnailsState } from './thumbnails-state.js';
+import { toolDefaultsState } from './tool-defaults-state.js';
+import { tooltipState } from './tooltip-state.js';
+import { uiState } from './ui-state.js';
+import { viewOptions } from './view-options.js';
+import { viewState } from './view-state.js';
+import { zoomState } from './zoom-state.js';
 
 export type * from './document-types.js';
+export * from './annotation-clipboard-state.js';
+export * from './app-data-state.js';
+export * from './approval-stamp-preset-state.js';
+export * from './chrome-state.js';
+export * from './dialog-state.js';
+export * from './document-open-timing-state.js';
+export * from './form-builder-state.js';
+export * from './layout-size-state.js';
+export * from './markup-table-state.js';
+export * from './pdf-text-edit-state.js';
+export * from './print-dialog-state.js';
+export * from './recovery-snapshot-state.js';
+export * from './render-state.js';
+export * from './text-selection-state.js';
+export * from './thumbnails-state.js';
+export * from './tool-defaults-state.js';
+export * from './tooltip-state.js';
+export * from './ui-state.js';
+export * from './view-options.js';
+export * from './view-state.js';
+export * from './zoom-state.js';
 
 // ---- documents ----
 
@@ -55,52 +85,12 @@ export const VISUAL_FIXTURE_PATH = 'visual-fixture';
 /** Document states whose engine document was opened from its file path rather than from bytes. */
 export const pathOpenedDocumentStates = new WeakSet<DocumentState>();
 
-// ---- renders ----
-
-export * from './render-state.js';
-import { renderState } from './render-state.js';
-
-// ---- dialogs ----
-
-export * from './dialog-state.js';
-import { dialogState } from './dialog-state.js';
-
-// ---- chrome ----
-
-export * from './chrome-state.js';
-import { chromeState } from './chrome-state.js';
-
-export * from './ui-state.js';
-import { uiState } from './ui-state.js';
-
-// ---- per-user data ----
-
-export * from './app-data-state.js';
-import { appDataState } from './app-data-state.js';
-
 // ---- tools and view ----
 
 export const toolState: { selectedTool: string; cloudCalloutDocumentId: string | undefined } = {
   selectedTool: 'select',
   cloudCalloutDocumentId: undefined,
 };
-
-export * from './view-state.js';
-import { viewState } from './view-state.js';
-
-export * from './zoom-state.js';
-import { zoomState } from './zoom-state.js';
-
-type Handle = ReturnType<typeof setTimeout> | number | undefined;
-
-export * from './markup-table-state.js';
-import { markupTableState } from './markup-table-state.js';
-
-export * from './thumbnails-state.js';
-import { thumbnailsState } from './thumbnails-state.js';
-
-export * from './recovery-snapshot-state.js';
-import { recoverySnapshotState } from './recovery-snapshot-state.js';
 
 // ---- gestures (each returns to none when its gesture ends or the document changes) ----
 
@@ -147,48 +137,15 @@ export const pointerState = {
   crosshairWasActive: false,
 };
 
-export * from './text-selection-state.js';
-import { textSelectionState } from './text-selection-state.js';
-
 export const calibrationState = {
   isMeasurementCalibrationActive: false,
   measurementCalibrationState: undefined as unknown,
 };
 
-export * from './layout-size-state.js';
-import { layoutSizeState } from './layout-size-state.js';
-
-export * from './pdf-text-edit-state.js';
-import { pdfTextEditState } from './pdf-text-edit-state.js';
-
-export * from './approval-stamp-preset-state.js';
-import { approvalStampPresetState } from './approval-stamp-preset-state.js';
-
 export const formatPainterState = {
   source: undefined as { annotationId: string; label: string; [field: string]: unknown } | undefined,
   waitingForSource: false,
 };
-
-export * from './annotation-clipboard-state.js';
-import { annotationClipboardState } from './annotation-clipboard-state.js';
-
-export * from './form-builder-state.js';
-import { formBuilderState } from './form-builder-state.js';
-
-export * from './tool-defaults-state.js';
-import { toolDefaultsState } from './tool-defaults-state.js';
-
-export * from './print-dialog-state.js';
-import { printDialogState } from './print-dialog-state.js';
-
-export * from './document-open-timing-state.js';
-import { documentOpenTimingState } from './document-open-timing-state.js';
-
-export * from './tooltip-state.js';
-import { tooltipState } from './tooltip-state.js';
-
-export * from './view-options.js';
-import { viewOptions } from './view-options.js';
 
 /** Every state record of the window, by name. */
 export const windowState = {
