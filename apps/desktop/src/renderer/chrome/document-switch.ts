@@ -1,11 +1,13 @@
 // Two operations of a document switch: the chrome state goes into the document's session, and
 // every gesture, drawing and pending overlay of the previous document is dropped.
-import { documentChromeState, documentsState, dragState, drawingState, pointerState, sessionForState, type DocumentSession, type DocumentState, forgetDocumentRenderWork, setPdfTextSelectionDrag } from '../state/index.js';
+import { documentChromeState, documentsState, dragState, pointerState, sessionForState, type DocumentSession, type DocumentState, forgetDocumentRenderWork, setPdfTextSelectionDrag } from '../state/index.js';
 
 export interface DocumentSwitchDeps {
   /** A session made for a state that has none yet (the document sessions own how). */
   sessionFromState?(state: DocumentState): DocumentSession | undefined;
   clearPageRenderCaches?(): void;
+  /** Drops the drawings in progress; the drawing tools own them. */
+  clearDrawingGestures?(): void;
   cancelPluginGeneratorDialog?(): void;
 }
 
@@ -25,10 +27,7 @@ export function syncWorkspaceStateForRenderer(state: DocumentState | undefined =
 export function resetTransientDocumentInteraction(options: { preserveRendering?: boolean } = {}): void {
   forgetDocumentRenderWork();
   if (!options.preserveRendering) deps.clearPageRenderCaches?.();
-  drawingState.multipointDrawingState = undefined;
-  drawingState.multipointCloseTargetHover = false;
-  drawingState.twoPointDrawingState = undefined;
-  drawingState.inkDrawingState = undefined;
+  deps.clearDrawingGestures?.();
   setPdfTextSelectionDrag(undefined);
   dragState.annotationDragState = undefined;
   dragState.calloutLeaderDragState = undefined;

@@ -2,7 +2,7 @@
 // panel, markup table, tool, split mode, layout, rotation, view options) into the window.
 import { normalizeTool } from '../../shared/markup/index.js';
 import type { DocumentSession } from '../session/index.js';
-import { paneSessionFor, renderState, toolState, viewOptions, viewState, type PaneName, setSidebarPanel, setShouldCenterPrimaryScrollerOnRender, setViewLayout, setViewOptions, setMarkupTableVisibility, setRenderedDocumentScale } from '../state/index.js';
+import { paneSessionFor, renderState, selectedTool, toolState, viewOptions, viewState, type PaneName, setSidebarPanel, setShouldCenterPrimaryScrollerOnRender, setViewLayout, setViewOptions, setMarkupTableVisibility, setRenderedDocumentScale } from '../state/index.js';
 import { publishOpenTiming, recordActiveOpenTiming } from './open-timing.js';
 
 export interface RenderDocumentDeps {
@@ -89,7 +89,7 @@ export function applyDocumentChromeStateFromSession(session: DocumentSession, op
   // 2.
   setSidebarPanel(state.activeSidebarPanel, state.isSidebarOpen);
   setMarkupTableVisibility(state.isMarkupTableVisible);
-  toolState.selectedTool = normalizeTool(state.selectedTool);
+  selectedTool.set(normalizeTool(state.selectedTool));
   if (toolState.selectedTool !== previousTool && (previousTool === 'textSelection' || previousTool === 'hyperlink')) d.resetPdfTextSelection();
   // 3.
   // A kept split view keeps its layout and page synchronisation over the incoming document's.
