@@ -6,7 +6,7 @@ import { velliraBridge } from './main-window-bridge-types.js';
 import { installWindowElements } from './shell/index.js';
 import { footerStatusJournal, footerStatusRecord, setStatus } from './shell/index.js';
 import { installWindowLocalization } from './shell/index.js';
-import { appDataState, recoverySnapshotState, viewOptions } from './state/index.js';
+import { recoverySnapshotState, viewOptions, setAppToolchests } from './state/index.js';
 import { reportUnexpectedError, unexpectedProblemSummary } from './startup/index.js';
 import { openLaunchDocuments } from './startup/index.js';
 import { loadStartupAppData } from './startup/index.js';
@@ -83,7 +83,7 @@ await loadStartupAppData({
   applyShortcutOverrides: () => undefined,
   loadPlugins: undefined,
   loadToolchests: async (onLoaded) => {
-    await loadStoredToolchests(async () => (await bridge.listToolchests()) as { ok: boolean; toolchests?: unknown }, (list) => (appDataState.appToolchests = list));
+    await loadStoredToolchests(async () => (await bridge.listToolchests()) as { ok: boolean; toolchests?: unknown }, (list) => setAppToolchests(list));
     onLoaded();
   },
   refreshEmailTemplates: undefined,

@@ -1,6 +1,6 @@
 // Two operations of a document switch: the chrome state goes into the document's session, and
 // every gesture, drawing and pending overlay of the previous document is dropped.
-import { documentChromeState, documentsState, dragState, pointerState, renderState, sessionForState, textSelectionState, type DocumentSession, type DocumentState } from '../state/index.js';
+import { documentChromeState, documentsState, dragState, pointerState, sessionForState, type DocumentSession, type DocumentState, forgetDocumentRenderWork, setPdfTextSelectionDrag } from '../state/index.js';
 
 export interface DocumentSwitchDeps {
   /** A session made for a state that has none yet (the document sessions own how). */
@@ -25,12 +25,10 @@ export function syncWorkspaceStateForRenderer(state: DocumentState | undefined =
 }
 
 export function resetTransientDocumentInteraction(options: { preserveRendering?: boolean } = {}): void {
-  renderState.activePdfRenderCount = 0;
-  renderState.deferredAnnotationLayerRender = undefined;
-  renderState.deferredNativeAnnotationImport = undefined;
+  forgetDocumentRenderWork();
   if (!options.preserveRendering) deps.clearPageRenderCaches?.();
   deps.clearDrawingGestures?.();
-  textSelectionState.pdfTextSelectionDragState = undefined;
+  setPdfTextSelectionDrag(undefined);
   dragState.annotationDragState = undefined;
   dragState.calloutLeaderDragState = undefined;
   dragState.vertexDragState = undefined;

@@ -6,7 +6,7 @@ import { msg } from '@vellira/core';
 import { footerStatusMarkup, renderFooterStatus } from '../shell/index.js';
 import { html, setMarkup, type SafeHtml } from '../shell/index.js';
 import { renderMessage, t } from '../shell/index.js';
-import { documentsState, markupTableState, toolState, uiState, viewOptions, viewState } from '../state/index.js';
+import { documentsState, markupTableState, toolState, uiState, viewOptions, viewState, setFooterChromeMarkupKey } from '../state/index.js';
 import { platformShortcutLabel } from './toolbar.js';
 import { layoutFooterOverflow, type FooterOverflowOptions } from './footer-overflow.js';
 import { footerButton as viewerFooterButton } from '../viewer/index.js';
@@ -136,7 +136,7 @@ export function renderFooterBar(footer: HTMLElement): void {
     return;
   }
   const readout = document.getElementById('footer-cursor-readout')?.textContent ?? '';
-  uiState.footerChromeMarkupKey = markup.key.markup;
+  setFooterChromeMarkupKey(markup.key.markup);
   setMarkup(footer, markup.withLive(footerStatusMarkup(t('footer.status.dismiss'))));
   const cursor = document.getElementById('footer-cursor-readout');
   if (cursor) cursor.textContent = readout;

@@ -5,7 +5,7 @@ import { msg } from '@vellira/core';
 import { html, setMarkup, type SafeHtml } from '../shell/index.js';
 import { symbolIcon } from '../shell/index.js';
 import { renderMessage, t } from '../shell/index.js';
-import { appDataState, documentsState, toolState, uiState } from '../state/index.js';
+import { appDataState, documentsState, toolState, uiState, setAnnotationToolbarMarkup } from '../state/index.js';
 import type { MenuCommand } from '../../shared/ipc/index.js';
 import { commandForToolbarAction } from '../analytics/index.js';
 import { commandDefinition, parseShortcutBinding } from '../../shared/commands/index.js';
@@ -228,7 +228,7 @@ export function renderToolbar(element: HTMLElement, options: { selectionOnly?: b
   deps.closeStampPresetDropdown();
   const markup = toolbarMarkup({ hasSelection: deps.hasSelection(), platform: deps.platform(), normalizeTool: deps.normalizeTool, isPlaceholder: deps.isPlaceholder, toolShortcut: deps.toolShortcut });
   if (markup.markup === uiState.annotationToolbarMarkup && element.childElementCount > 0 && (options.selectionOnly || bound === element)) return;
-  uiState.annotationToolbarMarkup = markup.markup;
+  setAnnotationToolbarMarkup(markup.markup);
   setMarkup(element, markup);
   if (bound === element) return;
   bound = element;

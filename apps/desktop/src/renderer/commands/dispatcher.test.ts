@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MenuCommand } from '../../shared/ipc/menu-channels.js';
 import { configureFooterStatus, footerStatusRecord } from '../shell/footer-status.js';
 import { replaceWindowLocalization } from '../shell/localization.js';
-import { bindDocumentRegistry, setPaneSessionRef, syncActiveFromFocusedPane, uiState, windowDocuments, type DocumentState } from '../state/window-state.js';
+import { bindDocumentRegistry, setInteractivePdfController, setPaneSessionRef, syncActiveFromFocusedPane, windowDocuments, type DocumentState } from '../state/window-state.js';
 import { createDocumentRegistry } from '../documents/document-registry.js';
 import { configureDispatcher, dispatchGuardBlocks, dispatchMenuCommand, UNAVAILABLE_REASON, voidMenuCommand, type DispatcherDeps } from './dispatcher.js';
 
@@ -48,14 +48,14 @@ beforeEach(() => {
 
 afterEach(() => {
   windowDocuments().setBusy(false);
-  uiState.interactivePdfController = undefined;
+  setInteractivePdfController(undefined);
   setPaneSessionRef('primary', undefined);
   syncActiveFromFocusedPane();
 });
 
 describe('dispatch rules', () => {
   it('records the invocation before the interactive-PDF gate drops the command silently', () => {
-    uiState.interactivePdfController = { allowsCommand: (type) => type === 'pageNav' };
+    setInteractivePdfController({ allowsCommand: (type) => type === 'pageNav' });
     const before = statusCount();
     configure({ printAnnotatedPdf: () => log.push('print') });
     dispatchMenuCommand({ type: 'print' }, 'menu');

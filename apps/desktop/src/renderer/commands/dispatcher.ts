@@ -10,7 +10,7 @@ import { activeDialogId } from '../dialogs/dialog-kit.js';
 import { shellBridge, type StampFolderAnswer } from '../shell/bridge.js';
 import { setStatus } from '../shell/footer-status.js';
 import { formatPercent, t } from '../shell/localization.js';
-import { chromeState, currentPageNumber, documentsState, pageCount, uiState } from '../state/window-state.js';
+import { currentPageNumber, documentsState, pageCount, uiState, setSidebarOpen } from '../state/window-state.js';
 import { clampViewerScale } from '../viewer/planning/viewer-constants.js';
 
 export type DispatchSource = 'menu' | 'toolbar' | 'shortcut' | 'command_line' | 'plugin' | 'workspace' | 'system' | 'unknown';
@@ -370,7 +370,7 @@ function runRow(command: MenuCommand): void {
       if (!blocked(command)) run(label('menu.file.closeAll'), deps.closeAllDocumentTabs);
       return;
     case 'closeSidebar':
-      chromeState.isSidebarOpen = false;
+      setSidebarOpen(false);
       deps.renderSidebar?.();
       setStatus(msg('status.sidebarHidden'), 'info');
       return;

@@ -8,7 +8,7 @@ import { windowElements } from '../shell/element-registry.js';
 import { setStatus } from '../shell/footer-status.js';
 import { html, setMarkup, type SafeHtml } from '../shell/html.js';
 import { t } from '../shell/localization.js';
-import { dialogState } from '../state/window-state.js';
+import { dialogState, setActiveDialogRestoreFocus, setActiveDialogCancel, clearActiveDialog } from '../state/window-state.js';
 import { pickDialogScrollTarget, trapDialogTab } from './dialog-focus.js';
 import { dialogButton, dialogCard, dialogFooter } from './dialog-markup.js';
 
@@ -152,7 +152,7 @@ export function showDocumentDialog(options: DocumentDialogOptions): void {
   removeInputHook = undefined;
   generation += 1;
   const myGeneration = generation;
-  dialogState.activeDialogRestoreFocus = restore && !root.contains(restore) ? restore : undefined;
+  setActiveDialogRestoreFocus(restore && !root.contains(restore) ? restore : undefined);
   // 3.
   root.classList.remove('hidden');
   root.hidden = false;
@@ -175,7 +175,7 @@ export function showDocumentDialog(options: DocumentDialogOptions): void {
   const userCancelDialog = () => {
     if (!confirmInFlight) cancelDialog();
   };
-  dialogState.activeDialogCancel = cancelDialog;
+  setActiveDialogCancel(cancelDialog);
 
   const confirmDialog = (button: HTMLButtonElement) => {
     if (button.disabled || confirmInFlight || !current()) return;
@@ -269,8 +269,7 @@ export function closeDocumentDialog(): void {
   removeInputHook = undefined;
   generation += 1;
   const restore = dialogState.activeDialogRestoreFocus;
-  dialogState.activeDialogCancel = undefined;
-  dialogState.activeDialogRestoreFocus = undefined;
+  clearActiveDialog();
   listeners?.abort();
   listeners = undefined;
   openDialogId = undefined;
@@ -282,7 +281,7 @@ export function closeDocumentDialog(): void {
   root.replaceChildren();
   // a dialog replaced by another keeps the restore target for that one
   if (replacing) {
-    dialogState.activeDialogRestoreFocus = restore;
+    setActiveDialogRestoreFocus(restore);
     return;
   }
   const target = restore instanceof HTMLElement && restore.isConnected ? restore : document.body;

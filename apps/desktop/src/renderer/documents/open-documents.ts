@@ -21,6 +21,7 @@ import {
   viewState,
   type PaneName,
   type ViewOptions,
+  setFocusedPane,
 } from '../state/index.js';
 import { rememberDocumentPassword } from './document-passwords.js';
 import type { OpenProgress } from './open-progress.js';
@@ -337,7 +338,7 @@ async function loadDocument(name: string, path: string, givenBytes: Uint8Array |
   const pane: PaneName = viewState.splitMode === 'none' ? 'primary' : viewState.focusedPane;
   d.addPaneMembership(id, pane);
   setPaneSessionRef(pane, session as never);
-  viewState.focusedPane = pane;
+  setFocusedPane(pane);
   syncActiveFromFocusedPane();
   d.applyDocumentChromeStateFromSession(session);
   d.syncSelectedToolFromDocument(session);

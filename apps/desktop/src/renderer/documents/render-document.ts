@@ -2,7 +2,7 @@
 // panel, markup table, tool, split mode, layout, rotation, view options) into the window.
 import { normalizeTool } from '../../shared/markup/index.js';
 import type { DocumentSession } from '../session/index.js';
-import { chromeState, markupTableState, paneSessionFor, renderState, selectedTool, toolState, viewOptions, viewState, zoomState, type PaneName } from '../state/index.js';
+import { paneSessionFor, renderState, selectedTool, toolState, viewOptions, viewState, type PaneName, setSidebarPanel, setShouldCenterPrimaryScrollerOnRender, setViewLayout, setViewOptions, setMarkupTableVisibility, setRenderedDocumentScale } from '../state/index.js';
 import { publishOpenTiming, recordActiveOpenTiming } from './open-timing.js';
 
 export interface RenderDocumentDeps {
@@ -57,7 +57,7 @@ export function renderDocument(options: { preserveZoomHandoffOverlays?: boolean 
   }
   // 4. and 5.: without a document the panes are emptied and the scale is 1
   const shown = focused ?? primary ?? secondary;
-  zoomState.renderedDocumentScale = shown ? shown.state.scale : 1;
+  setRenderedDocumentScale(shown ? shown.state.scale : 1);
   d.configureSplitView();
   d.showPane('primary', primary);
   d.showPane('secondary', secondary);
@@ -74,7 +74,7 @@ export function renderDocument(options: { preserveZoomHandoffOverlays?: boolean 
   publishOpenTiming();
   // 6.
   if (shown && renderState.shouldCenterPrimaryScrollerOnRender) {
-    renderState.shouldCenterPrimaryScrollerOnRender = false;
+    setShouldCenterPrimaryScrollerOnRender(false);
     d.centerFocusedScroller();
   }
 }
@@ -87,22 +87,15 @@ export function applyDocumentChromeStateFromSession(session: DocumentSession, op
   const kept = { splitMode: viewState.splitMode, pageLayoutMode: viewState.pageLayoutMode, viewRotation: viewState.viewRotation, synchronizePage: viewOptions.synchronizePage };
   const previousTool = toolState.selectedTool;
   // 2.
-  chromeState.activePanel = state.activeSidebarPanel;
-  chromeState.isSidebarOpen = state.isSidebarOpen;
-  markupTableState.isVisible = state.isMarkupTableVisible;
+  setSidebarPanel(state.activeSidebarPanel, state.isSidebarOpen);
+  setMarkupTableVisibility(state.isMarkupTableVisible);
   selectedTool.set(normalizeTool(state.selectedTool));
   if (toolState.selectedTool !== previousTool && (previousTool === 'textSelection' || previousTool === 'hyperlink')) d.resetPdfTextSelection();
   // 3.
-  viewState.splitMode = state.splitMode;
-  viewState.pageLayoutMode = state.pageLayoutMode;
-  viewState.viewRotation = state.viewRotation;
-  Object.assign(viewOptions, state.viewOptions);
-  if (options.preserveSplitView) {
-    viewState.splitMode = kept.splitMode;
-    viewState.pageLayoutMode = kept.pageLayoutMode;
-    viewState.viewRotation = kept.viewRotation;
-    viewOptions.synchronizePage = kept.synchronizePage;
-  }
+  // A kept split view keeps its layout and page synchronisation over the incoming document's.
+  const layout = options.preserveSplitView ? kept : state;
+  setViewLayout({ splitMode: layout.splitMode, pageLayoutMode: layout.pageLayoutMode, viewRotation: layout.viewRotation });
+  setViewOptions(options.preserveSplitView ? { ...state.viewOptions, synchronizePage: kept.synchronizePage } : state.viewOptions);
   // 4.
   d.refreshViewChrome();
   d.applyViewOptionClasses();

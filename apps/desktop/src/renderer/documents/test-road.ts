@@ -3,7 +3,7 @@
 import { vi } from 'vitest';
 import type { MessageRef } from '@vellira/core';
 import { defaultViewOptions, type DocumentSession } from '../session/index.js';
-import { bindDocumentRegistry, documentsState, viewState, windowDocuments } from '../state/index.js';
+import { bindDocumentRegistry, documentsState, setFocusedPane, setSplitMode, windowDocuments } from '../state/index.js';
 import { createDocumentRegistry } from './document-registry.js';
 import type { OpenDocumentsDeps, PasswordDialogRequest } from './open-documents.js';
 import type { OpenProgress } from './open-progress.js';
@@ -116,6 +116,6 @@ export function roadFakes(options: { engine?: unknown[]; typed?: (string | undef
 /** Back to a window without documents. */
 export function resetDocuments(): void {
   bindDocumentRegistry(createDocumentRegistry());
-  viewState.splitMode = 'none';
-  viewState.focusedPane = 'primary';
+  setSplitMode('none');
+  setFocusedPane('primary');
 }

@@ -6,7 +6,7 @@ import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { voidMenuCommand } from '../commands/dispatcher.js';
 import { setStatus } from '../shell/footer-status.js';
 import { t } from '../shell/localization.js';
-import { annotationClipboardState, documentsState, renderState, syncDocumentChromeStateToSession } from '../state/window-state.js';
+import { annotationClipboardState, documentsState, syncDocumentChromeStateToSession, setShouldCenterPrimaryScrollerOnRender } from '../state/window-state.js';
 import { beginSnapshotSelection } from '../snapshot/snapshot-capture.js';
 import { activeEditableControl, runEditOnControl } from './editable-control.js';
 import { editBridge, editDeps, need, type ClipboardReadAnswer, type CommandResult, type ImageAsset, type RestoredHistoryEntry } from './edit-deps.js';
@@ -114,7 +114,7 @@ export async function renderRestoredHistorySnapshot(entry: RestoredHistoryEntry)
   const engineId = state.pdf?.id;
   if (restore && engineId !== undefined && restore.engineDocumentId === engineId) {
     need('bumpDocumentByteRevision')(state);
-    renderState.shouldCenterPrimaryScrollerOnRender = true;
+    setShouldCenterPrimaryScrollerOnRender(true);
     await need('restorePageRotations')(state, restore.rotations);
   } else if (bytes) {
     await need('reloadWorkingPdfBytes')(state, bytes, entry);

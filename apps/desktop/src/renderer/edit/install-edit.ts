@@ -11,7 +11,7 @@ import { RendererUsageAnalytics, usageCommandIdForCommand, type RendererUsageEve
 import { applyAppearanceMode, changeAppearanceMode } from '../preferences/appearance.js';
 import { readStoredViewPreferences } from '../preferences/view-preferences.js';
 import { setStatus } from '../shell/footer-status.js';
-import { documentsState, drawingState, markupTableState, pdfTextEditState, toolState, type DocumentState } from '../state/window-state.js';
+import { documentsState, drawingState, markupTableState, pdfTextEditState, toolState, type DocumentState, setMarkupExportMenuOpen } from '../state/window-state.js';
 import { selectedTool } from '../state/index.js';
 import type { AppearanceMode } from '../state/document-types.js';
 import { installGlobalKeyHandlers } from '../keys/global-key-handlers.js';
@@ -89,7 +89,7 @@ export function installEditAndKeyboard(bridge: VelliraBridge, pageGeometry: (sta
       dialogShowing,
       selectedTool: () => toolState.selectedTool,
       markupTableExportMenuOpen: () => markupTableState.isExportMenuOpen,
-      closeMarkupTableExportMenu: () => void (markupTableState.isExportMenuOpen = false),
+      closeMarkupTableExportMenu: () => setMarkupExportMenuOpen(false),
       selectedPdfTextForCopy: () => selectedPdfTextForCopy(),
       copySelectedPdfText,
       autoMeasureHoverFitShown: () => drawingState.autoMeasureHoverFit !== undefined,

@@ -5,7 +5,7 @@ import { msg, type MessageRef } from '@vellira/core';
 import { deepCopy } from '../../shared/workspace/annotation-clone.js';
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { setStatus } from '../shell/footer-status.js';
-import { annotationClipboardState, currentPageNumber, documentsState, dragState, pageCount, pointerState, type DocumentState } from '../state/window-state.js';
+import { annotationClipboardState, currentPageNumber, documentsState, dragState, pageCount, pointerState, type DocumentState, startClipboardCopy, storeClipboardContent, recordClipboardSystemSignature } from '../state/window-state.js';
 import { editBridge, editDeps, need, nowMs, randomBytes, type ImageAsset } from './edit-deps.js';
 import { identitySource, preparePastedAnnotations, type PastePlacement } from './paste-geometry.js';
 
@@ -51,23 +51,24 @@ function assetsOf(annotations: readonly WorkspaceAnnotation[], available: readon
 
 /** Stores copies in the markup clipboard, then notes the system clipboard's signature unless a newer copy came first. */
 export function writeAnnotationsToClipboard(annotations: readonly WorkspaceAnnotation[], assets: readonly ImageAsset[] = [], pageRotation?: (page: number) => number | undefined): void {
-  annotationClipboardState.revision += 1;
-  annotationClipboardState.systemSignature = undefined;
-  const revision = annotationClipboardState.revision;
-  annotationClipboardState.annotations = annotations.map((annotation) => deepCopy(annotation));
-  annotationClipboardState.assets = assetsOf(annotations, assets).map((asset) => deepCopy(asset));
-  annotationClipboardState.pageRotations = new Map();
+  const revision = startClipboardCopy();
+  const pageRotations = new Map<number, number>();
   for (const annotation of annotations) {
     const rotation = pageRotation?.(annotation.page);
-    if (typeof rotation === 'number') annotationClipboardState.pageRotations.set(annotation.page, rotation);
+    if (typeof rotation === 'number') pageRotations.set(annotation.page, rotation);
   }
+  storeClipboardContent(revision, {
+    annotations: annotations.map((annotation) => deepCopy(annotation)),
+    assets: assetsOf(annotations, assets).map((asset) => deepCopy(asset)),
+    pageRotations,
+  });
   const read = editBridge().readClipboard;
   if (read) {
     Promise.resolve()
       .then(() => read())
       .then(
         (answer) => {
-          if (annotationClipboardState.revision === revision && answer?.ok === true && typeof answer.signature === 'string') annotationClipboardState.systemSignature = answer.signature;
+          if (answer?.ok === true && typeof answer.signature === 'string') recordClipboardSystemSignature(revision, answer.signature);
         },
         // a lost read only leaves the signature empty, so the next paste prefers these markups
         () => undefined,

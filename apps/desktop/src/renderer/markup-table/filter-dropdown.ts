@@ -2,7 +2,7 @@
 // search over them, select-all for the listed ones, Clear filter and Done.
 import type { MarkupFilterEntry } from '../../shared/estimate/index.js';
 import { markupFilterEntries } from '../../shared/markup/index.js';
-import { markupTableState } from '../state/index.js';
+import { markupTableState, setMarkupFilterSearch, setMarkupFilterDropdownElement, setMarkupFilterDropdown, setMarkupTableFilterFields } from '../state/index.js';
 import { markupTableColumn } from './columns.js';
 import { filterFieldsWithColumn, markupTableFilter } from './filters.js';
 import { markupTableDeps, rerenderMarkupTable as renderMarkupTable } from './table-deps.js';
@@ -29,7 +29,7 @@ export function ensureMarkupFilterDropdown(): HTMLElement {
   dropdown.addEventListener('input', (event) => {
     const target = event.target as HTMLInputElement;
     if (target.dataset.filterSearch === undefined) return;
-    markupTableState.filterDropdownSearch = target.value;
+    setMarkupFilterSearch(target.value);
     renderMarkupFilterDropdown();
   });
   dropdown.addEventListener('change', (event) => toggleMarkupFilterValue(event));
@@ -54,13 +54,12 @@ export function ensureMarkupFilterDropdown(): HTMLElement {
     event.preventDefault();
     closeMarkupFilterDropdown();
   });
-  markupTableState.filterDropdownEl = dropdown;
+  setMarkupFilterDropdownElement(dropdown);
   return dropdown;
 }
 
 export function openMarkupFilterDropdown(key: string): void {
-  markupTableState.filterDropdownKey = key;
-  markupTableState.filterDropdownSearch = '';
+  setMarkupFilterDropdown(key);
   const dropdown = ensureMarkupFilterDropdown();
   dropdown.hidden = false;
   renderMarkupTable();
@@ -69,8 +68,7 @@ export function openMarkupFilterDropdown(key: string): void {
 
 export function closeMarkupFilterDropdown(): void {
   const wasOpen = markupTableState.filterDropdownKey !== undefined;
-  markupTableState.filterDropdownKey = undefined;
-  markupTableState.filterDropdownSearch = '';
+  setMarkupFilterDropdown(undefined);
   const dropdown = markupTableState.filterDropdownEl;
   if (dropdown) dropdown.hidden = true;
   if (wasOpen) {
@@ -208,9 +206,6 @@ export function toggleMarkupFilterValue(event: Event): void {
 
 export function applyMarkupTableFilter(key: string, hidden: readonly string[]): void {
   const next = filterFieldsWithColumn(markupTableDeps().activeState(), markupTableState, key, hidden);
-  markupTableState.activeSavedFilterId = next.activeSavedFilterId;
-  markupTableState.filterBase = next.filterBase;
-  markupTableState.columnHiddenValues = next.columnHiddenValues;
-  markupTableState.columnValueFormat = next.columnValueFormat;
+  setMarkupTableFilterFields(next);
   renderMarkupTable();
 }

@@ -5,7 +5,7 @@ import { msg, msgPlural } from '@vellira/core';
 import { markupDisplayColor } from '../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { selectionIds, workspaceRevision, type DocumentState } from '../session/index.js';
-import { markupTableState } from '../state/index.js';
+import { markupTableState, setMarkupTableFilterFields, setMarkupSort, startMarkupTableDocumentView, setMarkupPendingRowFocus, clearMarkupSavedFilter, setMarkupRowsWindow, setMarkupTableHeight, setMarkupTableVisibility, setMarkupSelectionAnchor } from '../state/index.js';
 import { markupGridTemplate, visibleMarkupTableColumns, type MarkupTableColumn } from './columns.js';
 import {
   buildMarkupTableRows,
@@ -100,12 +100,8 @@ function switchViewStateOwner(owner: DocumentState | undefined): boolean {
   }
   viewStateOwner = owner;
   const next = owner ? markupTableViewState(owner) : freshViewState();
-  markupTableState.activeSavedFilterId = next.activeSavedFilterId;
-  markupTableState.filterBase = next.filterBase;
-  markupTableState.columnHiddenValues = next.columnHiddenValues;
-  markupTableState.columnValueFormat = next.columnValueFormat;
-  markupTableState.sortKey = next.sortKey;
-  markupTableState.sortDirection = next.sortDirection;
+  setMarkupTableFilterFields(next);
+  setMarkupSort(next.sortKey, next.sortDirection);
   return true;
 }
 
@@ -113,14 +109,9 @@ export function syncMarkupTableViewState(): void {
   const state = markupTableDeps().activeState();
   if (!switchViewStateOwner(state)) return;
   closeMarkupColorPopover();
-  markupTableState.viewStateDocId = state?.id;
   closeMarkupFilterDropdown();
-  markupTableState.filterDropdownSearch = '';
-  markupTableState.pendingRowFocusId = undefined;
-  markupTableState.selectionAnchorId = undefined;
   if (markupTableState.filterDebounceTimer !== undefined) clearTimeout(markupTableState.filterDebounceTimer as ReturnType<typeof setTimeout>);
-  markupTableState.filterDebounceTimer = undefined;
-  markupTableState.isExportMenuOpen = false;
+  startMarkupTableDocumentView(state?.id);
 }
 
 // ---- rows window ----
@@ -205,7 +196,7 @@ function restorePendingRowFocus(): void {
   const index = lastRender.displayRows.findIndex((row) => displayRowId(row) === id);
   const element = rowsCache.elements.get(index);
   if (!element) return;
-  markupTableState.pendingRowFocusId = undefined;
+  setMarkupPendingRowFocus(undefined);
   const grid = markupTableDeps().elements.rows;
   grid.setAttribute('aria-activedescendant', element.id);
   if (grid.contains(document.activeElement) || document.activeElement === document.body) element.focus({ preventScroll: true });
@@ -287,7 +278,7 @@ function renderMarkupTableNow(): void {
   const state = d.activeState();
   if (state && markupTableState.activeSavedFilterId !== undefined) {
     const saved = state.workspace.markupList?.savedFilters ?? [];
-    if (!saved.some((filter) => filter.id === markupTableState.activeSavedFilterId)) markupTableState.activeSavedFilterId = undefined;
+    if (!saved.some((filter) => filter.id === markupTableState.activeSavedFilterId)) clearMarkupSavedFilter();
   }
   const columns = visibleMarkupTableColumns(state);
   table.style.setProperty('--markup-grid-columns', state ? markupGridTemplate(columns, columnWidths) : '');
@@ -302,26 +293,26 @@ function renderMarkupTableNow(): void {
   columnHeader.setAttribute('aria-label', d.formatter().format('shell.c4ca47eae1'));
   if (!state) {
     setCountLabel(undefined, 0);
-    markupTableState.pendingRowFocusId = undefined;
+    setMarkupPendingRowFocus(undefined);
     return;
   }
   const visible = tableVisibleMarkups(state);
   setCountLabel(state, visible.length);
   const formatter = d.formatter();
   if (state.annotations.length === 0) {
-    markupTableState.pendingRowFocusId = undefined;
+    setMarkupPendingRowFocus(undefined);
     rows.append(informationRow(formatter.format(d.annotationImportInFlight().has(state.id) ? 'markups.loadingAnnotations' : 'markups.emptyHint')));
     return;
   }
   if (visible.length === 0) {
-    markupTableState.pendingRowFocusId = undefined;
+    setMarkupPendingRowFocus(undefined);
     rows.append(informationRow(formatter.format('markups.noMatches')));
     return;
   }
   const displayRows = buildMarkupTableRows(visible, state.annotations);
   rows.setAttribute('aria-rowcount', String(displayRows.length));
   lastRender = { state, displayRows, annotations: state.annotations, length: state.annotations.length, revision: workspaceRevision(state) };
-  markupTableState.lastWindow = { state, displayRows };
+  setMarkupRowsWindow({ state, displayRows });
   renderMarkupRowsWindow(state, displayRows, scroll, measured);
 }
 
@@ -426,14 +417,9 @@ export function renderMarkupColumnHeader(state: DocumentState | undefined, colum
 
 /** The column becomes the sort column; a second click turns the direction, a third clears the sort. */
 export function cycleMarkupSort(key: string): void {
-  if (markupTableState.sortKey !== key) {
-    markupTableState.sortKey = key;
-    markupTableState.sortDirection = 'asc';
-  } else if (markupTableState.sortDirection === 'asc') markupTableState.sortDirection = 'desc';
-  else {
-    markupTableState.sortKey = undefined;
-    markupTableState.sortDirection = 'asc';
-  }
+  if (markupTableState.sortKey !== key) setMarkupSort(key, 'asc');
+  else if (markupTableState.sortDirection === 'asc') setMarkupSort(key, 'desc');
+  else setMarkupSort(undefined, 'asc');
   renderMarkupTable();
 }
 
@@ -500,14 +486,14 @@ export function applyMarkupTableDockLayout(): void {
 
 function applyHeight(height: number): void {
   const table = markupTableDeps().elements.table;
-  markupTableState.height = height;
+  setMarkupTableHeight(height);
   table.style.height = `${height}px`;
   document.documentElement.style.setProperty('--markup-table-height', `${height}px`);
 }
 
 export function setMarkupTableVisible(visible: boolean): void {
   const d = markupTableDeps();
-  markupTableState.isVisible = visible;
+  setMarkupTableVisibility(visible);
   const state = d.activeState();
   if (state) state.isMarkupTableVisible = visible;
   renderMarkupTable();
@@ -531,8 +517,8 @@ export function selectMarkupTableRows(rowId: string, members: readonly Workspace
   const state = d.activeState();
   if (!state || members.length === 0) return;
   if (event?.shiftKey && markupTableState.selectionAnchorId !== undefined && selectMarkupRowRange(rowId, state, isPrimaryModifier(event))) return;
-  markupTableState.selectionAnchorId = members[0].id;
-  markupTableState.pendingRowFocusId = rowId;
+  setMarkupSelectionAnchor(members[0].id);
+  setMarkupPendingRowFocus(rowId);
   const additive = isPrimaryModifier(event);
   const ids = members.map((member) => member.id);
   const service = d.commandServiceForState(state);
@@ -559,7 +545,7 @@ export function selectMarkupRowRange(rowId: string, state: DocumentState, additi
   const primary = displayRowMembers(rows[to])[0]?.id;
   const service = d.commandServiceForState(state);
   if (!service || !service.selectAnnotations([...ids], primary).ok) return false;
-  markupTableState.pendingRowFocusId = rowId;
+  setMarkupPendingRowFocus(rowId);
   d.renderAnnotationSelectionChange();
   refreshMarkupTableRowsWindow();
   d.setStatus(msgPlural('markups.selectedStatus', ids.size));
@@ -629,7 +615,7 @@ export function handleMarkupTableKey(event: KeyboardEvent, state: DocumentState,
   event.stopPropagation();
   const row = rows[next];
   const rowId = displayRowId(row);
-  markupTableState.pendingRowFocusId = rowId;
+  setMarkupPendingRowFocus(rowId);
   scrollRowIntoWindow(next);
   if (event.shiftKey && markupTableState.selectionAnchorId !== undefined && selectMarkupRowRange(rowId, state, false)) return true;
   if (row.kind === 'annotation') {
@@ -647,7 +633,7 @@ function toggleDisclosure(row: MarkupTableDisplayRow): void {
     if (collapsedCountSeries.has(row.seriesId)) collapsedCountSeries.delete(row.seriesId);
     else collapsedCountSeries.add(row.seriesId);
   } else return;
-  markupTableState.pendingRowFocusId = displayRowId(row);
+  setMarkupPendingRowFocus(displayRowId(row));
   renderMarkupTable();
 }
 
@@ -727,7 +713,7 @@ function onRowsClick(event: MouseEvent): void {
       const rest = selected.filter((id) => id !== markup.id);
       const service = d.commandServiceForState(state);
       if (rest.length > 0 && service?.selectAnnotations(rest, rest[rest.length - 1]).ok) {
-        markupTableState.selectionAnchorId = markup.id;
+        setMarkupSelectionAnchor(markup.id);
         d.renderAnnotationSelectionChange();
         refreshMarkupTableRowsWindow();
       }

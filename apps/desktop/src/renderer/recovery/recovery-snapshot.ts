@@ -6,7 +6,7 @@ import { isRecord } from '../../shared/guards/index.js';
 import { normalizeEmbeddedWorkspacePayload, type EmbeddedWorkspacePayload } from '../../shared/workspace/index.js';
 import { openOptionsFromAnswer, readOpenAnswer, type OpenOptions, type StatusTone } from '../documents/index.js';
 import type { DocumentSession } from '../session/index.js';
-import { recoverySnapshotState } from '../state/index.js';
+import { recoverySnapshotState, beginRecoverySnapshotWrite, finishRecoverySnapshotWrite, requestRecoverySnapshotRerun, setDeferredRecoverySnapshots, setLastRecoverySnapshotEmpty, setRecoveryLastPersistAt, setRecoveryRestoreInProgress, setRecoverySnapshotTimer } from '../state/index.js';
 
 export const RECOVERY_PERSIST_INTERVAL_MS = 30_000;
 export const RECOVERY_SNAPSHOT_DELAY_MS = 1_500;
@@ -127,19 +127,18 @@ export function createRecoverySnapshot(deps: RecoverySnapshotDeps): RecoverySnap
     // 1. and 2.
     if (state.restoreInProgress) return;
     if (state.snapshotInFlight) {
-      state.snapshotRerunRequested = true;
+      requestRecoverySnapshotRerun();
       return;
     }
     // 3.
     const documents = withDeferred(recoverySnapshotDocuments());
     if (documents.length === 0 && state.lastSnapshotWasEmpty) return;
     // 4.
-    state.snapshotInFlight = true;
-    state.lastPersistAt = deps.now();
+    beginRecoverySnapshotWrite(deps.now());
     try {
       const answer = await deps.saveRecoverySnapshot(documents);
       if (isRecord(answer) && answer.ok === true) {
-        state.lastSnapshotWasEmpty = documents.length === 0;
+        setLastRecoverySnapshotEmpty(documents.length === 0);
         if (typeof answer.securedNotStored === 'number' && answer.securedNotStored > 0 && !securedNoticeShown) {
           securedNoticeShown = true;
           deps.setStatus(msg('recovery.securedNotStored'), 'warning');
@@ -148,11 +147,7 @@ export function createRecoverySnapshot(deps: RecoverySnapshotDeps): RecoverySnap
     } catch {
       // a snapshot that could not be written is retried with the next change
     } finally {
-      state.snapshotInFlight = false;
-      if (state.snapshotRerunRequested) {
-        state.snapshotRerunRequested = false;
-        void persistRecoverySnapshot();
-      }
+      if (finishRecoverySnapshotWrite()) void persistRecoverySnapshot();
     }
   }
 
@@ -160,7 +155,7 @@ export function createRecoverySnapshot(deps: RecoverySnapshotDeps): RecoverySnap
     // 1.
     const any = deps.sessions().some(recoverable);
     if (state.snapshotTimer !== undefined) deps.clearTimeout(state.snapshotTimer);
-    state.snapshotTimer = undefined;
+    setRecoverySnapshotTimer(undefined);
     // 2.
     const now = deps.now();
     const decision = recoveryDecision(any, now, state.lastPersistAt);
@@ -168,11 +163,13 @@ export function createRecoverySnapshot(deps: RecoverySnapshotDeps): RecoverySnap
       void persistRecoverySnapshot();
       return;
     }
-    if (state.lastPersistAt === 0) state.lastPersistAt = now;
-    state.snapshotTimer = deps.setTimeout(() => {
-      state.snapshotTimer = undefined;
-      void persistRecoverySnapshot();
-    }, RECOVERY_SNAPSHOT_DELAY_MS) as typeof state.snapshotTimer;
+    if (state.lastPersistAt === 0) setRecoveryLastPersistAt(now);
+    setRecoverySnapshotTimer(
+      deps.setTimeout(() => {
+        setRecoverySnapshotTimer(undefined);
+        void persistRecoverySnapshot();
+      }, RECOVERY_SNAPSHOT_DELAY_MS) as typeof state.snapshotTimer,
+    );
   }
 
   /** Opens one recovered document; true when it became the active document and was marked. */
@@ -222,16 +219,18 @@ export function createRecoverySnapshot(deps: RecoverySnapshotDeps): RecoverySnap
     }
     // 4.
     if (choice === 'later') {
-      state.deferredSnapshots = documents.map((document) => {
-        const { pdfBytesBase64, pageEditsDropped, ...rest } = document;
-        return { ...rest, ...(typeof pdfBytesBase64 === 'string' ? { pdfBytesBase64 } : {}), ...(pageEditsDropped === true ? { pageEditsDropped: true } : {}) };
-      });
+      setDeferredRecoverySnapshots(
+        documents.map((document) => {
+          const { pdfBytesBase64, pageEditsDropped, ...rest } = document;
+          return { ...rest, ...(typeof pdfBytesBase64 === 'string' ? { pdfBytesBase64 } : {}), ...(pageEditsDropped === true ? { pageEditsDropped: true } : {}) };
+        }),
+      );
       await Promise.resolve(deps.resolveRecoveryDecision('later')).catch(() => undefined);
       deps.setStatus(msg('status.recoveredChangesKept'));
       return;
     }
     // 5.
-    state.restoreInProgress = true;
+    setRecoveryRestoreInProgress(true);
     let restored = 0;
     try {
       for (const document of documents) {
@@ -243,7 +242,7 @@ export function createRecoverySnapshot(deps: RecoverySnapshotDeps): RecoverySnap
       }
     } finally {
       // 6.
-      state.restoreInProgress = false;
+      setRecoveryRestoreInProgress(false);
     }
     deps.updateDocumentTabs();
     await Promise.resolve(deps.resolveRecoveryDecision('restore')).catch(() => undefined);

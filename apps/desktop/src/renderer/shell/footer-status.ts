@@ -2,7 +2,7 @@
 // shows the latest message, fades a live one out after a while and keeps a pinned notice until
 // the user dismisses it. A status change touches only the slot's own elements, never the footer.
 import type { MessageRef } from '@vellira/core';
-import { chromeState, documentsState } from '../state/window-state.js';
+import { chromeState, documentsState, setFooterStatusMessage } from '../state/window-state.js';
 import { html, type SafeHtml } from './html.js';
 import { renderMessage } from './localization.js';
 
@@ -131,7 +131,7 @@ function clearFadeTimers(): void {
 export function setStatus(message: string | MessageRef, severity: StatusSeverity = 'info', options: StatusOptions = {}): void {
   const text = renderMessage(message);
   const pinned = options.pinned === true;
-  chromeState.footerStatusMessage = text;
+  setFooterStatusMessage(text);
   status.ref = typeof message === 'string' ? undefined : message;
   status.severity = severity;
   status.pinned = pinned;
@@ -223,7 +223,7 @@ export function dismissFooterStatus(): void {
   status.pinned = false;
   status.ref = undefined;
   status.severity = 'info';
-  chromeState.footerStatusMessage = '';
+  setFooterStatusMessage('');
   const elements = deps.elements();
   if (elements) delete elements.slot.dataset.fading;
   renderFooterStatus();
@@ -232,6 +232,6 @@ export function dismissFooterStatus(): void {
 /** Renders the shown status again in the window's new locale. */
 export function refreshFooterStatusLocale(): void {
   if (!status.ref) return;
-  chromeState.footerStatusMessage = renderMessage(status.ref);
+  setFooterStatusMessage(renderMessage(status.ref));
   renderFooterStatus();
 }

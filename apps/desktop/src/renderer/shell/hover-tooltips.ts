@@ -1,7 +1,7 @@
 // The window's hover tooltips: one shared element that any control with a `data-tooltip`
 // attribute shows after a short rest of the pointer or on keyboard focus, placed above or below
 // its control inside the window. Its text is set as text.
-import { tooltipState } from '../state/index.js';
+import { tooltipState, setTooltipElement, setTooltipTarget, setTooltipTimer } from '../state/index.js';
 
 export const TOOLTIP_SELECTOR = '[data-tooltip]';
 export const TOOLTIP_DELAY_MS = 450;
@@ -45,14 +45,13 @@ function tooltipElement(): HTMLElement {
   element.setAttribute('role', 'tooltip');
   element.hidden = true;
   document.body.append(element);
-  tooltipState.element = element;
+  setTooltipElement(element);
   return element;
 }
 
 function hideTooltip(): void {
   clearTimeout(tooltipState.timer as ReturnType<typeof setTimeout> | undefined);
-  tooltipState.timer = undefined;
-  tooltipState.target = undefined;
+  setTooltipTarget(undefined, undefined);
   const element = tooltipState.element;
   if (element) {
     element.classList.remove('visible');
@@ -63,15 +62,17 @@ function hideTooltip(): void {
 function showTooltipFor(target: Element): void {
   if (tooltipState.target === target) return;
   hideTooltip();
-  tooltipState.target = target;
-  tooltipState.timer = setTimeout(() => {
-    tooltipState.timer = undefined;
-    const text = target.getAttribute('data-tooltip') ?? '';
-    if (tooltipState.target !== target || !target.isConnected || text === '') return;
-    const element = tooltipElement();
-    element.textContent = text;
-    placeTooltip(target, element);
-  }, TOOLTIP_DELAY_MS);
+  setTooltipTarget(
+    target,
+    setTimeout(() => {
+      setTooltipTimer(undefined);
+      const text = target.getAttribute('data-tooltip') ?? '';
+      if (tooltipState.target !== target || !target.isConnected || text === '') return;
+      const element = tooltipElement();
+      element.textContent = text;
+      placeTooltip(target, element);
+    }, TOOLTIP_DELAY_MS),
+  );
 }
 
 const bearer = (node: EventTarget | null): Element | null => (node instanceof Element ? node.closest(TOOLTIP_SELECTOR) : null);

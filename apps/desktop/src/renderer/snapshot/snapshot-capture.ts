@@ -6,7 +6,7 @@ import { msg } from '@vellira/core';
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { encodeBase64 } from '../../shared/workspace/base64.js';
 import { setStatus } from '../shell/footer-status.js';
-import { annotationClipboardState, documentsState, drawingState, toolState, type DocumentState } from '../state/window-state.js';
+import { annotationClipboardState, documentsState, drawingState, toolState, type DocumentState, startClipboardCopy, storeClipboardContent } from '../state/window-state.js';
 import { selectedTool } from '../state/index.js';
 import { editBridge, editDeps, nowMs, randomBytes, type ImageAsset } from '../edit/edit-deps.js';
 import { quarterTurn } from '../edit/image-placement.js';
@@ -221,20 +221,20 @@ export async function copyImageToClipboard(options: {
   prepareAsset: () => Promise<ImageAsset>;
   buildMarkup: (asset: ImageAsset) => WorkspaceAnnotation;
 }): Promise<{ ok: boolean } | undefined> {
-  annotationClipboardState.revision += 1;
-  annotationClipboardState.systemSignature = undefined;
-  const revision = annotationClipboardState.revision;
+  const revision = startClipboardCopy();
   const write = editBridge().writeClipboardImage;
   const [written, asset] = await Promise.all([
     (write ? write(options.pngBase64) : Promise.resolve({ ok: false })).catch(() => ({ ok: false, signature: undefined })),
     options.prepareAsset(),
   ]);
   if (annotationClipboardState.revision !== revision) return undefined;
-  annotationClipboardState.annotations = [options.buildMarkup(asset)];
-  annotationClipboardState.assets = [asset];
-  annotationClipboardState.pageRotations = new Map([[options.page, options.rotation]]);
   const signature = (written as { signature?: unknown }).signature;
-  annotationClipboardState.systemSignature = written.ok && typeof signature === 'string' ? signature : undefined;
+  storeClipboardContent(revision, {
+    annotations: [options.buildMarkup(asset)],
+    assets: [asset],
+    pageRotations: new Map([[options.page, options.rotation]]),
+    systemSignature: written.ok && typeof signature === 'string' ? signature : undefined,
+  });
   return { ok: written.ok === true };
 }
 

@@ -6,7 +6,7 @@ import { activeDialogId, closeDocumentDialog, dialogConfirmInFlight, showDocumen
 import { dialogCard, dialogButton } from '../dialogs/index.js';
 import { html } from '../shell/index.js';
 import { renderMessage, t } from '../shell/index.js';
-import { dialogState, documentsState, VISUAL_FIXTURE_PATH } from '../state/index.js';
+import { dialogState, documentsState, VISUAL_FIXTURE_PATH, setErrorDialogRecovery } from '../state/index.js';
 
 export interface ErrorReportDeps {
   getDiagnosticsReport(request: { redact: boolean }): Promise<unknown>;
@@ -61,7 +61,7 @@ export function reportUnexpectedError(summary: string, failure: unknown): void {
       canRevert: state !== undefined && typeof state.path === 'string' && state.path !== '' && state.path !== VISUAL_FIXTURE_PATH,
       ...(state?.id !== undefined || state?.pdf?.id !== undefined ? { documentId: String(state.id ?? state.pdf?.id) } : {}),
     };
-    dialogState.errorDialogRecovery = recovery;
+    setErrorDialogRecovery(recovery);
     const report = () => {
       const full = document.querySelector<HTMLInputElement>('#document-dialog-root [data-error-report="full"]')?.checked === true;
       deps?.setStatus(msg('errorReport.opening'), 'info');

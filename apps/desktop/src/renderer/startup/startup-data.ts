@@ -1,6 +1,6 @@
 // The data the window loads from the main process before the user works. Each step stands on
 // its own: a failed request leaves its field at the fallback and the next step still runs.
-import { appDataState, platformCapabilitiesFor, setAppCurrentUserDisplayName, type AppPlatformCapabilities } from '../state/index.js';
+import { appDataState, platformCapabilitiesFor, setAppCurrentUserDisplayName, type AppPlatformCapabilities, setAppPlatformCapabilities, setAppUpdateStatus, setAppDigitalIdentities, setAppSavedSignatures } from '../state/index.js';
 import { isRecord } from '../../shared/guards/index.js';
 
 type Ask<T = unknown> = (() => Promise<T>) | undefined;
@@ -70,19 +70,19 @@ export async function loadStartupAppData(deps: StartupDataDeps): Promise<void> {
     setAppCurrentUserDisplayName(typeof info.userDisplayName === 'string' && info.userDisplayName.trim() !== '' ? info.userDisplayName : 'User');
     if (typeof info.renderPolicy === 'string') deps.applyRenderPolicy(info.renderPolicy);
     if (isRecord(info.shortcutOverrides)) deps.applyShortcutOverrides(info.shortcutOverrides as Record<string, string | null>);
-    if (info.capabilities !== undefined) appDataState.appPlatformCapabilities = capabilitiesFrom(info.capabilities, appDataState.appPlatformCapabilities);
+    if (info.capabilities !== undefined) setAppPlatformCapabilities(capabilitiesFrom(info.capabilities, appDataState.appPlatformCapabilities));
   });
   await step(async () => {
     const status = await ask(deps.getUpdateStatus);
-    appDataState.appUpdateStatus = status.ok && isRecord(status.value) ? status.value : undefined;
+    setAppUpdateStatus(status.ok && isRecord(status.value) ? status.value : undefined);
   });
   await step(async () => {
     const identities = listOf(await ask(deps.listDigitalIDs), 'identities');
-    if (identities) appDataState.appDigitalIdentities = identities;
+    if (identities) setAppDigitalIdentities(identities);
   });
   await step(async () => {
     const signatures = listOf(await ask(deps.listSavedSignatures), 'signatures');
-    if (signatures) appDataState.appSavedSignatures = signatures;
+    if (signatures) setAppSavedSignatures(signatures);
   });
   await step(() => deps.loadPlugins?.());
   await step(() => deps.loadToolchests(() => deps.afterToolchestsLoaded()));

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { appDataState } from '../state/index.js';
+import { appDataState, setAppDigitalIdentities, setAppSavedSignatures, setAppUpdateStatus } from '../state/index.js';
 import { openLaunchDocuments, type LaunchOpenDeps } from './launch-opens.js';
 import { loadStartupAppData, type StartupDataDeps } from './startup-data.js';
 
@@ -28,9 +28,9 @@ function dataDeps(overrides: Partial<StartupDataDeps> = {}): StartupDataDeps & {
 
 describe('the start-up data load', () => {
   beforeEach(() => {
-    appDataState.appDigitalIdentities = ['old'];
-    appDataState.appSavedSignatures = ['old'];
-    appDataState.appUpdateStatus = undefined;
+    setAppDigitalIdentities(['old']);
+    setAppSavedSignatures(['old']);
+    setAppUpdateStatus(undefined);
   });
 
   it('loads every field in order and redraws at the end', async () => {

@@ -4,13 +4,11 @@ import { createDocumentRegistry } from '../documents/document-registry.js';
 import {
   appDataState,
   bindDocumentRegistry,
-  chromeState,
   commandServiceForState,
   configureWindowState,
   currentDocumentName,
   currentPageNumber,
   documentsState,
-  markupTableState,
   pageCount,
   platformCapabilitiesFor,
   sessionForState,
@@ -18,9 +16,12 @@ import {
   syncActiveFromFocusedPane,
   syncDocumentChromeStateToSession,
   toolState,
-  uiState,
   viewOptions,
-  viewState,
+  setSidebarPanel,
+  setFocusedPane,
+  setMarkupTableVisibility,
+  setInteractivePdfController,
+  setAppPlatformCapabilities,
 } from './window-state.js';
 
 function session(state: Partial<Omit<DocumentState, 'pdf'>> & { pdf?: { numPages: number } }): DocumentSession & { applied: unknown[] } {
@@ -31,10 +32,10 @@ function session(state: Partial<Omit<DocumentState, 'pdf'>> & { pdf?: { numPages
 beforeEach(() => bindDocumentRegistry(createDocumentRegistry()));
 
 afterEach(() => {
-  viewState.focusedPane = 'primary';
+  setFocusedPane('primary');
   bindDocumentRegistry(undefined);
   configureWindowState({});
-  uiState.interactivePdfController = undefined;
+  setInteractivePdfController(undefined);
 });
 
 describe('active-document accessors', () => {
@@ -58,12 +59,12 @@ describe('active-document accessors', () => {
     const state = primary.state;
     const views = new Map([['primary', { page: 4 }], ['secondary', { page: 7 }]]);
     let synced = 0;
-    uiState.interactivePdfController = { allowsCommand: () => true, sync: () => void synced++ };
+    setInteractivePdfController({ allowsCommand: () => true, sync: () => void synced++ });
     configureWindowState({ paneViewStateFor: (_state, pane) => views.get(pane)! });
     setPaneSessionRef('primary', primary);
     syncActiveFromFocusedPane();
     expect([documentsState.activeDocumentSession, documentsState.documentState, currentPageNumber(), currentDocumentName()]).toEqual([primary, state, 4, 'A-101.pdf']);
-    viewState.focusedPane = 'secondary';
+    setFocusedPane('secondary');
     syncActiveFromFocusedPane();
     expect([documentsState.activeDocumentSession, documentsState.documentState, currentPageNumber()]).toEqual([undefined, undefined, 1]);
     expect(synced).toBe(2);
@@ -90,8 +91,8 @@ describe('active-document accessors', () => {
     const primary = session({});
     setPaneSessionRef('primary', primary);
     syncActiveFromFocusedPane();
-    chromeState.activePanel = 'bookmarks';
-    markupTableState.isVisible = true;
+    setSidebarPanel('bookmarks', false);
+    setMarkupTableVisibility(true);
     toolState.selectedTool = 'polyline';
     syncDocumentChromeStateToSession();
     const [{ chrome, options }] = primary.applied as [{ chrome: { viewOptions: unknown; [key: string]: unknown }; options: unknown }];
@@ -111,7 +112,7 @@ describe('platform capabilities', () => {
     expect(appDataState.appPlatformCapabilities).toBe(first);
     expect(first).toMatchObject({ inWindowMenuBar: true, shortcutNotation: 'words', imageOcr: false });
     const reported = { ...platformCapabilitiesFor('linux'), imageOcr: true };
-    appDataState.appPlatformCapabilities = reported;
+    setAppPlatformCapabilities(reported);
     expect(appDataState.appPlatformCapabilities).toBe(reported);
     delete bridge.vellira;
   });

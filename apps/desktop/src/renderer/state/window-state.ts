@@ -2,29 +2,53 @@
 // loads and never replaced, only changed field by field, so a module that holds a record keeps
 // seeing the live values. Per-document state lives in each document's state and session; these
 // records hold what is window-wide, which documents and panes are current, and the transient
-// state of gestures, renders and dialogs. Nothing here notifies: a module that changes a field
-// runs the render or sync it needs itself.
-import { platformFromBridge } from '../shell/bridge.js';
-import { renderPolicyRuntimeSettings, resolveRenderPolicy, type RenderPolicyRuntimeSettings } from '../viewer/planning/render-policy.js';
-import type {
-  AppearanceMode,
-  DocumentChromeState,
-  DocumentCommandService,
-  DocumentSession,
-  DocumentRegistry,
-  DocumentsState,
-  DocumentState,
-  InteractivePdfController,
-  PageLayoutMode,
-  PaneName,
-  PaneViewState,
-  SplitMode,
-  ViewOptions,
-} from './document-types.js';
+// state of gestures, renders and dialogs. Most records live in a module of their own that alone
+// writes them and announces each change; the records still defined here are plain.
+import { annotationClipboardState } from './annotation-clipboard-state.js';
+import { appDataState } from './app-data-state.js';
+import { approvalStampPresetState } from './approval-stamp-preset-state.js';
+import { chromeState } from './chrome-state.js';
+import { dialogState } from './dialog-state.js';
+import type { DocumentChromeState, DocumentCommandService, DocumentRegistry, DocumentSession, DocumentState, DocumentsState, PaneName, PaneViewState } from './document-types.js';
+import { documentOpenTimingState } from './document-open-timing-state.js';
+import { formBuilderState } from './form-builder-state.js';
+import { layoutSizeState } from './layout-size-state.js';
+import { markupTableState } from './markup-table-state.js';
+import { pdfTextEditState } from './pdf-text-edit-state.js';
+import { printDialogState } from './print-dialog-state.js';
+import { recoverySnapshotState } from './recovery-snapshot-state.js';
+import { renderState } from './render-state.js';
+import { textSelectionState } from './text-selection-state.js';
+import { thumbnailsState } from './thumbnails-state.js';
+import { toolDefaultsState } from './tool-defaults-state.js';
+import { tooltipState } from './tooltip-state.js';
+import { uiState } from './ui-state.js';
+import { viewOptions } from './view-options.js';
+import { viewState } from './view-state.js';
+import { zoomState } from './zoom-state.js';
 
 export type * from './document-types.js';
-
-const now = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+export * from './annotation-clipboard-state.js';
+export * from './app-data-state.js';
+export * from './approval-stamp-preset-state.js';
+export * from './chrome-state.js';
+export * from './dialog-state.js';
+export * from './document-open-timing-state.js';
+export * from './form-builder-state.js';
+export * from './layout-size-state.js';
+export * from './markup-table-state.js';
+export * from './pdf-text-edit-state.js';
+export * from './print-dialog-state.js';
+export * from './recovery-snapshot-state.js';
+export * from './render-state.js';
+export * from './text-selection-state.js';
+export * from './thumbnails-state.js';
+export * from './tool-defaults-state.js';
+export * from './tooltip-state.js';
+export * from './ui-state.js';
+export * from './view-options.js';
+export * from './view-state.js';
+export * from './zoom-state.js';
 
 // ---- documents ----
 
@@ -84,325 +108,11 @@ export const VISUAL_FIXTURE_PATH = 'visual-fixture';
 /** Document states whose engine document was opened from its file path rather than from bytes. */
 export const pathOpenedDocumentStates = new WeakSet<DocumentState>();
 
-// ---- renders ----
-
-/** The render policy record of the "balanced" profile. */
-export interface RenderPolicy {
-  profile: string;
-  engine: string;
-  interactionMode: 'iterativeDraw' | 'waitForCompletion' | 'preview';
-  previewDuringInteraction: boolean;
-  maxDpi: number;
-  tileSize: number;
-  memoryBudgetMb: number;
-  thinLineMode: string;
-  blendMode: string;
-}
-
-export type { RenderPolicyRuntimeSettings };
-
-export interface RenderState {
-  activePdfRenderCount: number;
-  renderGeneration: number;
-  pdfTileViewportGeneration: number;
-  pdfStaleRenderJobsDropped: number;
-  pdfLastScheduledRenderQueueDepth: number;
-  virtualPageUpdateFrame: number | undefined;
-  pdfTileCanvasUploadSequence: number;
-  pdfTileCanvasUploadFrame: number | undefined;
-  renderDiagnosticsPublishFrame: number | undefined;
-  renderDiagnosticsLastCollectedAt: number;
-  viewportSnapshotGeneration: number;
-  deferThumbnailRenderingUntilFirstPage: boolean;
-  deferredThumbnailUpdatePending: boolean;
-  deferredNativeAnnotationImport: (() => void) | undefined;
-  deferredAnnotationLayerRender: (() => void) | undefined;
-  deferredAnnotationLayerRenderFrame: number | undefined;
-  refitFrameHandle: number | undefined;
-  shouldCenterPrimaryScrollerOnRender: boolean;
-  headerFooterPreviewRenderSerial: number;
-  cropPreviewRenderSerial: number;
-  resizeCenterTimer: ReturnType<typeof setTimeout> | undefined;
-  rulerRenderFrame: number | undefined;
-  activeRenderPolicy: RenderPolicy;
-  activeRenderPolicyRuntime: RenderPolicyRuntimeSettings;
-}
-
-export const renderState: RenderState = {
-  activePdfRenderCount: 0,
-  renderGeneration: 0,
-  pdfTileViewportGeneration: 0,
-  pdfStaleRenderJobsDropped: 0,
-  pdfLastScheduledRenderQueueDepth: 0,
-  virtualPageUpdateFrame: undefined,
-  pdfTileCanvasUploadSequence: 1,
-  pdfTileCanvasUploadFrame: undefined,
-  renderDiagnosticsPublishFrame: undefined,
-  renderDiagnosticsLastCollectedAt: now(),
-  viewportSnapshotGeneration: 0,
-  deferThumbnailRenderingUntilFirstPage: false,
-  deferredThumbnailUpdatePending: false,
-  deferredNativeAnnotationImport: undefined,
-  deferredAnnotationLayerRender: undefined,
-  deferredAnnotationLayerRenderFrame: undefined,
-  refitFrameHandle: undefined,
-  shouldCenterPrimaryScrollerOnRender: false,
-  headerFooterPreviewRenderSerial: 0,
-  cropPreviewRenderSerial: 0,
-  resizeCenterTimer: undefined,
-  rulerRenderFrame: undefined,
-  // Computed once, from the "balanced" profile, without the Windows budgets.
-  activeRenderPolicy: resolveRenderPolicy(),
-  activeRenderPolicyRuntime: renderPolicyRuntimeSettings(resolveRenderPolicy()),
-};
-
-// ---- dialogs ----
-
-export interface DialogState {
-  activeDialogCancel: (() => void) | undefined;
-  activeDialogRestoreFocus: Element | undefined;
-  errorDialogRecovery: { canRevert: boolean; canClose: boolean; documentId?: string };
-}
-
-export const dialogState: DialogState = {
-  activeDialogCancel: undefined,
-  activeDialogRestoreFocus: undefined,
-  errorDialogRecovery: { canRevert: false, canClose: false },
-};
-
-// ---- chrome ----
-
-export interface ChromeState {
-  footerStatusMessage: string;
-  activePanel: string;
-  propertiesView: string;
-  isSidebarOpen: boolean;
-  upgradeNoticeShown: boolean;
-  menuShortcutsIgnored: boolean;
-  builtinToolchestCollapseDefaultApplied: boolean;
-  zoomWithScrollWheel: boolean;
-  zoomWithScrollWheelMultipage: boolean;
-  doubleClickDragZoomSingle: boolean;
-  doubleClickDragZoomMultipage: boolean;
-}
-
-export const chromeState: ChromeState = {
-  footerStatusMessage: 'Ready',
-  activePanel: 'thumbnails',
-  propertiesView: 'selection',
-  isSidebarOpen: false,
-  upgradeNoticeShown: false,
-  menuShortcutsIgnored: false,
-  builtinToolchestCollapseDefaultApplied: false,
-  zoomWithScrollWheel: true,
-  zoomWithScrollWheelMultipage: false,
-  doubleClickDragZoomSingle: true,
-  doubleClickDragZoomMultipage: true,
-};
-
-export interface NotifiedHelperDimensions {
-  auto: boolean;
-  annotation: boolean;
-}
-
-export interface UiState {
-  interactivePdfController: InteractivePdfController | undefined;
-  annotationFontChoices: string[];
-  annotationFontsRequested: boolean;
-  annotationToolbarMarkup: string;
-  footerChromeMarkupKey: string;
-  certMeasureCanvas: HTMLCanvasElement | undefined;
-  activeNoteCommentPopup: HTMLElement | undefined;
-  lastNotifiedSignedState: boolean | undefined;
-  lastNotifiedPrintAllowed: boolean | undefined;
-  lastNotifiedDocumentPath: string | undefined;
-  lastNotifiedHelperDimensions: NotifiedHelperDimensions | undefined;
-  lastNotifiedInvertColors: boolean | undefined;
-}
-
-export const uiState: UiState = {
-  interactivePdfController: undefined,
-  annotationFontChoices: [],
-  annotationFontsRequested: false,
-  annotationToolbarMarkup: '',
-  footerChromeMarkupKey: '',
-  certMeasureCanvas: undefined,
-  activeNoteCommentPopup: undefined,
-  lastNotifiedSignedState: undefined,
-  lastNotifiedPrintAllowed: undefined,
-  lastNotifiedDocumentPath: undefined,
-  lastNotifiedHelperDimensions: undefined,
-  lastNotifiedInvertColors: undefined,
-};
-
-// ---- per-user data ----
-
-/** What the window may rely on of the platform it runs on. */
-export interface AppPlatformCapabilities {
-  platform: string;
-  /** The top-level menus are drawn in the window's title bar (every platform but macOS). */
-  inWindowMenuBar: boolean;
-  /** How shortcuts are written: macOS symbols, or Ctrl/Alt/Shift words. */
-  shortcutNotation: 'symbols' | 'words';
-  /** Image OCR is available; only the start-up load knows, so it starts false. */
-  imageOcr: boolean;
-}
-
-export function platformCapabilitiesFor(platform: string): AppPlatformCapabilities {
-  const mac = platform === 'darwin';
-  return { platform, inWindowMenuBar: !mac, shortcutNotation: mac ? 'symbols' : 'words', imageOcr: false };
-}
-
-export interface AppDataState {
-  appUpdateStatus: Record<string, unknown> | undefined;
-  documentSecurityCapabilityState: Record<string, unknown> | undefined;
-  appCurrentUserDisplayName: string;
-  appDigitalIdentities: unknown[];
-  appSavedSignatures: unknown[];
-  appToolchests: unknown[];
-  appEmailTemplates: unknown[];
-  appEmailTemplatesLoadError: string | undefined;
-  appPlatformCapabilities: AppPlatformCapabilities;
-}
-
-let platformCapabilities: AppPlatformCapabilities | undefined;
-
-export const appDataState: AppDataState = {
-  appUpdateStatus: undefined,
-  documentSecurityCapabilityState: undefined,
-  appCurrentUserDisplayName: 'User',
-  appDigitalIdentities: [],
-  appSavedSignatures: [],
-  appToolchests: [],
-  appEmailTemplates: [],
-  appEmailTemplatesLoadError: undefined,
-  // Derived from the bridge's platform on the first read and kept; the start-up load assigns
-  // the capabilities the main process reports.
-  get appPlatformCapabilities(): AppPlatformCapabilities {
-    return (platformCapabilities ??= platformCapabilitiesFor(platformFromBridge()));
-  },
-  set appPlatformCapabilities(value: AppPlatformCapabilities) {
-    platformCapabilities = value;
-  },
-};
-
-export function setAppCurrentUserDisplayName(name: string): void {
-  appDataState.appCurrentUserDisplayName = name;
-}
-
 // ---- tools and view ----
 
 export const toolState: { selectedTool: string; cloudCalloutDocumentId: string | undefined } = {
   selectedTool: 'select',
   cloudCalloutDocumentId: undefined,
-};
-
-export interface ViewState {
-  viewRotation: number;
-  splitMode: SplitMode;
-  pageLayoutMode: PageLayoutMode;
-  focusedPane: PaneName;
-  appearanceMode: AppearanceMode;
-  paneFocusSwitchSeq: number;
-}
-
-export const viewState: ViewState = {
-  viewRotation: 0,
-  splitMode: 'none',
-  pageLayoutMode: 'continuous',
-  focusedPane: 'primary',
-  appearanceMode: 'system',
-  paneFocusSwitchSeq: 0,
-};
-
-type Handle = ReturnType<typeof setTimeout> | number | undefined;
-
-export const zoomState: {
-  renderedDocumentScale: number;
-  liveZoomRenderTimer: Handle;
-  liveZoomAnchor: unknown;
-  liveZoomInputMode: string | undefined;
-  liveZoomProjectionFrame: number | undefined;
-  pendingLiveZoomProjection: unknown;
-  retainedZoomAnchor: unknown;
-  retainedZoomAnchorTimer: Handle;
-  zoomHandoffSequence: number;
-  zoomHandoffReleaseFrame: number | undefined;
-  zoomHandoffReleaseTimer: Handle;
-} = {
-  renderedDocumentScale: 1,
-  liveZoomRenderTimer: undefined,
-  liveZoomAnchor: undefined,
-  liveZoomInputMode: undefined,
-  liveZoomProjectionFrame: undefined,
-  pendingLiveZoomProjection: undefined,
-  retainedZoomAnchor: undefined,
-  retainedZoomAnchorTimer: undefined,
-  zoomHandoffSequence: 0,
-  zoomHandoffReleaseFrame: undefined,
-  zoomHandoffReleaseTimer: undefined,
-};
-
-export interface MarkupTableState {
-  height: number;
-  activeSavedFilterId: string | undefined;
-  isVisible: boolean;
-  columnHiddenValues: Map<string, Set<string>>;
-  filterDropdownKey: string | undefined;
-  filterDropdownSearch: string;
-  filterDropdownEl: HTMLElement | undefined;
-  viewStateDocId: string | undefined;
-  sortKey: string | undefined;
-  sortDirection: 'asc' | 'desc';
-  isExportMenuOpen: boolean;
-  pendingRowFocusId: string | undefined;
-  selectionAnchorId: string | undefined;
-  renderFrame: number | undefined;
-  lastWindow: unknown;
-  filterDebounceTimer: Handle;
-  filterBase?: unknown;
-  columnValueFormat?: unknown;
-}
-
-export const markupTableState: MarkupTableState = {
-  height: 220,
-  activeSavedFilterId: undefined,
-  isVisible: false,
-  columnHiddenValues: new Map(),
-  filterDropdownKey: undefined,
-  filterDropdownSearch: '',
-  filterDropdownEl: undefined,
-  viewStateDocId: undefined,
-  sortKey: undefined,
-  sortDirection: 'asc',
-  isExportMenuOpen: false,
-  pendingRowFocusId: undefined,
-  selectionAnchorId: undefined,
-  renderFrame: undefined,
-  lastWindow: undefined,
-  filterDebounceTimer: undefined,
-};
-
-export const thumbnailsState = {
-  renderGeneration: 0,
-  updateFrame: undefined as number | undefined,
-  eventDelegationAttached: false,
-  dragPreparation: undefined as unknown,
-  pointerDragState: undefined as unknown,
-  suppressNextClick: false,
-  dragBakedExport: undefined as unknown,
-};
-
-export const recoverySnapshotState = {
-  snapshotTimer: undefined as Handle,
-  snapshotInFlight: false,
-  snapshotRerunRequested: false,
-  lastSnapshotWasEmpty: true,
-  restoreInProgress: false,
-  deferredSnapshots: [] as unknown[],
-  markBootDocumentOpenSettled: undefined as (() => void) | undefined,
-  markExplorerStartupSettled: undefined as (() => void) | undefined,
-  lastPersistAt: 0,
 };
 
 // ---- gestures (each returns to none when its gesture ends or the document changes) ----
@@ -450,113 +160,14 @@ export const pointerState = {
   crosshairWasActive: false,
 };
 
-export const textSelectionState = {
-  pdfTextSelectionDragState: undefined as unknown,
-  pdfTextSelectionHighlightFrame: undefined as number | undefined,
-  hyperlinkTextSelectionState: undefined as unknown,
-};
-
 export const calibrationState = {
   isMeasurementCalibrationActive: false,
   measurementCalibrationState: undefined as unknown,
 };
 
-export const layoutSizeState = {
-  sidebarWidth: 0,
-  sidebarResizeDrag: undefined as unknown,
-  splitVerticalRatio: 0,
-  splitHorizontalRatio: 0,
-  splitDividerDrag: undefined as unknown,
-  markupResizeDrag: undefined as unknown,
-  markupColumnResizeState: undefined as unknown,
-};
-
-export const pdfTextEditState = {
-  activeEditor: undefined as unknown,
-  modeSession: undefined as unknown,
-  modeButtonsBound: false,
-  modeCancelInFlight: false,
-};
-
-export const approvalStampPresetState = {
-  customPresets: [] as unknown[],
-  selectedId: '',
-  dropdown: undefined as HTMLElement | undefined,
-  dropdownAnchor: undefined as HTMLElement | undefined,
-  interactiveId: undefined as string | undefined,
-  interactiveDraft: undefined as unknown,
-};
-
 export const formatPainterState = {
   source: undefined as { annotationId: string; label: string; [field: string]: unknown } | undefined,
   waitingForSource: false,
-};
-
-export const annotationClipboardState = {
-  annotations: [] as unknown[],
-  assets: [] as unknown[],
-  pageRotations: new Map<number, number>(),
-  revision: 0,
-  systemSignature: undefined as string | undefined,
-};
-
-export const formBuilderState = {
-  selectedFormFieldId: undefined as string | undefined,
-  drag: undefined as unknown,
-  paletteDragType: undefined as string | undefined,
-  paletteType: undefined as string | undefined,
-};
-
-export const toolDefaultsState = {
-  loaded: false,
-  defaults: { version: 1, tools: new Map<string, unknown>(), recentColors: [] as string[] },
-};
-
-export const printDialogState = {
-  settings: {
-    color: true,
-    orientation: 'auto',
-    scaling: 'fit',
-    scalePercent: 100,
-    pageSize: 'default',
-    copies: 1,
-    collate: true,
-    duplexMode: 'simplex',
-    pagesPerSheet: 1,
-    includeMarkups: true,
-  },
-  pageMode: 'all',
-  customRange: '',
-  previewPage: 1,
-  previewGeneration: 0,
-  systemDialogRequested: false,
-};
-
-export const documentOpenTimingState = {
-  activeRecord: undefined as { name: string; path?: string; durations: Record<string, number> } | undefined,
-};
-
-export const tooltipState = {
-  element: undefined as HTMLElement | undefined,
-  target: undefined as Element | undefined,
-  timer: undefined as Handle,
-};
-
-/** The active document's view options; the preferences module fills in the user's defaults. */
-export const viewOptions: ViewOptions = {
-  coverPage: false,
-  invertColors: false,
-  synchronizePage: false,
-  rulers: false,
-  crosshair: false,
-  grid: false,
-  guidelines: false,
-  snapGrid: false,
-  snapMarkup: true,
-  snapContent: true,
-  helperDimensions: false,
-  autoHelperDimensions: false,
-  annotationHelperDimensions: false,
 };
 
 /** Every state record of the window, by name. */

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DocumentSession } from '../session/index.js';
-import { bindDocumentRegistry, documentsState, viewState, type DocumentRegistry, type PaneName } from '../state/index.js';
+import { bindDocumentRegistry, documentsState, setFocusedPane, setSplitMode, viewState, type DocumentRegistry, type PaneName } from '../state/index.js';
 import { createDocumentRegistry } from '../documents/document-registry.js';
 import {
   closeAllDocumentTabs,
@@ -80,8 +80,8 @@ describe('closing documents', () => {
     duringPrompt = () => undefined;
     documents = createDocumentRegistry();
     bindDocumentRegistry(documents);
-    viewState.splitMode = 'none';
-    viewState.focusedPane = 'primary';
+    setSplitMode('none');
+    setFocusedPane('primary');
     const set = (pane: PaneName, session: DocumentSession | undefined) => {
       documents.showInPane(pane, session as never);
     };
@@ -181,7 +181,7 @@ describe('closing documents', () => {
   it('closing the last document selects the select tool and shows the empty state', async () => {
     const a = open('a.pdf');
     documents.showInPane('primary', a as never);
-    viewState.focusedPane = 'primary';
+    setFocusedPane('primary');
     expect(await closeDocumentTab(a.state.id)).toBe(true);
     expect(events).toContain('tool select');
     expect(events).toContain('empty true');

@@ -2,7 +2,7 @@
 // notice for shared markups), the release of everything the window holds for a closed document,
 // and the re-arrangement of the panes afterwards. The status texts of closing are fixed English.
 import type { DocumentSession } from '../session/index.js';
-import { documentsState, viewState, windowDocuments, type PaneName } from '../state/index.js';
+import { documentsState, setFocusedPane, viewState, windowDocuments, type PaneName } from '../state/index.js';
 import { closeSplitView, paneDocuments } from './document-tabs.js';
 
 export type CloseSaveOutcome = 'saved' | 'cancelled' | 'failed' | 'skipped-secured' | 'skipped-fixture';
@@ -239,7 +239,7 @@ export async function closeDocumentTab(documentId: string): Promise<boolean> {
     d.selectTool('select');
     d.setPaneSessionRef('primary', undefined);
     d.setPaneSessionRef('secondary', undefined);
-    viewState.focusedPane = 'primary';
+    setFocusedPane('primary');
     d.syncActiveFromFocusedPane();
     d.clearPane('primary');
     d.clearPane('secondary');
@@ -276,7 +276,7 @@ function rearrangePanes(): void {
   if (!d.paneSessionFor('primary')) d.setPaneSessionRef('primary', paneDocuments('primary')[0]);
   if (splitOn() && !d.paneSessionFor('secondary')) d.setPaneSessionRef('secondary', paneDocuments('secondary')[0]);
   if (splitOn() && (!d.paneSessionFor('primary') || !d.paneSessionFor('secondary'))) closeSplitView();
-  if (!splitOn()) viewState.focusedPane = 'primary';
+  if (!splitOn()) setFocusedPane('primary');
   if (!d.paneSessionFor('primary')) {
     const first = sessions()[0];
     if (first) {
@@ -320,7 +320,7 @@ export async function closeAllDocumentTabs(options: { discardUnsavedWithoutConfi
   d.dropClosedDocumentPanelState();
   d.setPaneSessionRef('primary', undefined);
   d.setPaneSessionRef('secondary', undefined);
-  viewState.focusedPane = 'primary';
+  setFocusedPane('primary');
   closeSplitView();
   d.hideMarkupTable();
   d.selectTool('select');

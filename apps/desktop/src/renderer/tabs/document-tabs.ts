@@ -3,7 +3,7 @@
 // drags within and between strips and out of the window, and what the main process is told after
 // every change of the tab set. Names and paths come from files, so they enter the page as text.
 import type { DocumentSession } from '../session/index.js';
-import { documentsState, renderState, viewState, type PaneName } from '../state/index.js';
+import { documentsState, viewState, type PaneName, setShouldCenterPrimaryScrollerOnRender, setFocusedPane as setViewFocusedPane, setSplitMode } from '../state/index.js';
 import { anyUnsaved, parseTabDragData, reorderGroup, shouldTearOffTab, TAB_DRAG_TYPE, windowTitle } from './tab-rules.js';
 
 export interface TabElements {
@@ -205,13 +205,13 @@ export function activateDocumentInPane(documentId: string, options: { pane?: Pan
   d.resetTransientDocumentInteraction();
   d.addPaneMembership(documentId, pane);
   d.setPaneSessionRef(pane, session);
-  viewState.focusedPane = pane;
+  setViewFocusedPane(pane);
   d.syncActiveFromFocusedPane();
   const restore = options.center ? undefined : d.prepareDocumentViewportRestore(session);
   d.applyDocumentChromeStateFromSession(session, { preserveSplitView: splitOn() });
   d.syncSelectedToolFromDocument(session);
   d.elements.emptyState.hidden = true;
-  if (options.center) renderState.shouldCenterPrimaryScrollerOnRender = true;
+  if (options.center) setShouldCenterPrimaryScrollerOnRender(true);
   updateDocumentTabs();
   d.renderDocument();
   restore?.();
@@ -231,7 +231,7 @@ export function setFocusedPane(pane: PaneName, options: { silent?: boolean } = {
     if (next !== previous) d.resetTransientDocumentInteraction({ preserveRendering: true });
   }
   // 3.
-  viewState.focusedPane = pane;
+  setViewFocusedPane(pane);
   d.syncActiveFromFocusedPane();
   // 4.
   if (options.silent) return;
@@ -273,7 +273,7 @@ export function configureSplitView(): void {
 /** Turns split view off and lists every document in the primary pane again. */
 export function closeSplitView(): void {
   const d = deps();
-  viewState.splitMode = 'none';
+  setSplitMode('none');
   for (const session of sessions()) {
     if (session.state.splitMode !== 'none') session.applyChromeState({ splitMode: 'none' }, { syncAnnotations: false });
     const id = session.state.id;
@@ -285,7 +285,7 @@ export function closeSplitView(): void {
   }
   d.setPaneSessionRef('secondary', undefined);
   if (!d.paneSessionFor('primary')) d.setPaneSessionRef('primary', paneDocuments('primary')[0]);
-  viewState.focusedPane = 'primary';
+  setViewFocusedPane('primary');
   d.syncActiveFromFocusedPane();
 }
 
@@ -386,7 +386,7 @@ export function moveDocumentToPane(event: DragEvent, pane: PaneName): void {
   if (inStrip) reorderOpenDocuments(id, paneDocuments(pane).map((open) => open.state.id), before);
   d.setPaneSessionRef(pane, session);
   d.resetTransientDocumentInteraction();
-  viewState.focusedPane = pane;
+  setViewFocusedPane(pane);
   d.syncActiveFromFocusedPane();
   const restore = d.prepareDocumentViewportRestore(session);
   d.applyDocumentChromeStateFromSession(session, { preserveSplitView: true });

@@ -42,6 +42,8 @@ export interface PaneElements {
 export interface PageShellDeps {
   panes: { primary: PaneElements; secondary?: PaneElements };
   renderState: RenderQueueRenderState;
+  advanceRenderGeneration(): number;
+  advanceTileViewportGeneration(): number;
   devicePixelRatio(): number;
   /** No page raster is wider or higher than this (the engine's limit). */
   maxRenderPixelsPerSide: number;
@@ -475,7 +477,7 @@ export function refreshPdfTileViewportGenerationForPane(pane: ViewerPane): void 
   const signature = tileViewportSignature({ documentId: state.documentId, pane, mode: layout.mode, scale: layout.scale, entries: layout.entries, center: { x: scroller.scrollLeft + scroller.clientWidth / 2 - origin.x, y: scroller.scrollTop + scroller.clientHeight / 2 - origin.y } });
   if (signature === undefined || signature === record.signature) return;
   record.signature = signature;
-  configured().renderState.pdfTileViewportGeneration += 1;
+  configured().advanceTileViewportGeneration();
 }
 
 export function tileViewportSignaturePresent(pane: ViewerPane): boolean {
@@ -680,10 +682,9 @@ export function refreshVirtualLayoutForPane(pane: ViewerPane = 'primary'): void 
  * The other shown panes plan their missing tiles again on the next frame.
  */
 export function bumpRenderGeneration(except?: ViewerPane): number {
-  const { renderState } = configured();
-  renderState.renderGeneration += 1;
+  const generation = configured().advanceRenderGeneration();
   for (const pane of VIEWER_PANES) if (pane !== except && records[pane].document) scheduleVirtualPageUpdate(pane);
-  return renderState.renderGeneration;
+  return generation;
 }
 
 /** Books one materialisation pass of every shown pane on the next frame. */

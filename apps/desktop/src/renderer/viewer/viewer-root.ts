@@ -7,7 +7,7 @@ import { MAX_RENDER_PIXELS_PER_SIDE } from '../../shared/ipc/pdf-engine-limits.j
 import type { PdfEngineBridge } from '../main-window-bridge-types.js';
 import { setStatus } from '../shell/footer-status.js';
 import { t } from '../shell/index.js';
-import { documentsState, renderState, viewOptions, viewState, zoomState } from '../state/window-state.js';
+import { documentsState, renderState, viewOptions, viewState, zoomState, setResizeCenterTimer, advanceViewportSnapshotGeneration, setRenderDiagnosticsPublishFrame, renderDiagnosticsCollected, advanceRenderGeneration, advanceTileViewportGeneration, pageRenderStarted, pageRenderSettled, renderQueueScheduled } from '../state/window-state.js';
 import { applicationHistoryMemory, type DocumentState } from '../session/index.js';
 import { rendererMemoryReport } from './render/renderer-memory-report.js';
 import { clearScrollTimings, scrollTimings } from './shells/scroll-timings.js';
@@ -262,11 +262,13 @@ export function configureViewer(elements: ViewerElements, pdfEngine: PdfEngineBr
       hooks.onCurrentPageFollowed?.(page, pane);
       follow(pane, page);
     },
-    renderState,
+    advanceViewportSnapshotGeneration,
     scheduleRenderDiagnosticsPublish,
   });
   configureRenderDiagnostics({
     renderState,
+    setRenderDiagnosticsPublishFrame,
+    renderDiagnosticsCollected,
     activeDocumentId: () => shownDocument()?.documentId,
     splitViewActive,
     visibleCoverageForPane,
@@ -295,6 +297,8 @@ export function configureViewer(elements: ViewerElements, pdfEngine: PdfEngineBr
   configurePageShells({
     panes: { primary: elements.primary, secondary: elements.secondary },
     renderState,
+    advanceRenderGeneration,
+    advanceTileViewportGeneration,
     devicePixelRatio: () => window.devicePixelRatio || 1,
     maxRenderPixelsPerSide: MAX_RENDER_PIXELS_PER_SIDE,
     requestAnimationFrame: frame,
@@ -309,6 +313,7 @@ export function configureViewer(elements: ViewerElements, pdfEngine: PdfEngineBr
   });
   configurePageRenderQueue<ShownDocument>({
     renderState,
+    renderCounters: { pageRenderStarted, pageRenderSettled, renderQueueScheduled },
     setStatus: (message, severity) => setStatus(message, severity),
     activeDocumentState: shownDocument,
     splitViewActive,
@@ -467,7 +472,7 @@ function windowMemoryReport() {
  */
 export function recenterViewportAfterResize(elements: Pick<ViewerElements, 'primary' | 'secondary'>, anchors?: { primary?: ZoomAnchor; secondary?: ZoomAnchor }): void {
   if (!shownDocument() || document.body.classList.contains('visual-capture')) return;
-  renderState.resizeCenterTimer = scheduleAnchoredViewportRestore<ZoomAnchor>({
+  setResizeCenterTimer(scheduleAnchoredViewportRestore<ZoomAnchor>({
     primary: elements.primary.scroller,
     secondary: elements.secondary?.scroller,
     timer: renderState.resizeCenterTimer,
@@ -483,13 +488,13 @@ export function recenterViewportAfterResize(elements: Pick<ViewerElements, 'prim
     restore: (scroller, anchor) => restoreViewportAnchor(scroller, anchor, !viewOptions.synchronizePage),
     center: (scroller) => void centerPageInScroller(scroller),
     onComplete: () => {
-      renderState.resizeCenterTimer = undefined;
+      setResizeCenterTimer(undefined);
       const focused = scrollerForPane(viewState.focusedPane);
       if (!focused) return;
       syncPaneStateFromScroll(viewState.focusedPane);
       updateVirtualizedPagesForScroller(focused);
     },
-  });
+  }));
 }
 
 /** The viewer's own input: the wheel, pan drag, zoom gestures, pane focus and the split divider. */

@@ -23,7 +23,7 @@ import { handleEditCommand } from '../edit/index.js';
 import { installEditAndKeyboard, type EditInstallation } from '../edit/index.js';
 import type { LastPagePointerPosition } from '../keys/index.js';
 import { installFooterContextMenu } from '../keys/index.js';
-import { readStoredViewPreferences, SCROLL_ZOOM_PREFERENCE_KEYS, type ScrollZoomPreferenceKey } from '../preferences/index.js';
+import { readStoredViewPreferences, type ScrollZoomPreferenceKey } from '../preferences/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { installAppMenuButtons, refreshAppMenuButtons } from '../shell/index.js';
 import { shellBridge } from '../shell/index.js';
@@ -33,7 +33,6 @@ import { onWindowLanguageChanged, t, tRef } from '../shell/index.js';
 import {
   Emitter,
   bindDocumentRegistry,
-  chromeState,
   commandServiceForState,
   type DocumentState as ShellDocumentState,
   documentsState,
@@ -42,6 +41,12 @@ import {
   toolState,
   uiState,
   viewOptions,
+  setFooterStatusMessage,
+  setScrollZoomPreferences,
+  setViewOptions,
+  forgetRenderedChromeMarkup,
+  setAnnotationFontChoices,
+  recordNotifiedDocumentState,
 } from '../state/index.js';
 import { clampViewerScale, maxViewerScale, minViewerScale, wheelZoomSensitivity } from '../viewer/index.js';
 import { configureViewer } from '../viewer/index.js';
@@ -170,7 +175,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   signal.addEventListener('abort', () => bindDocumentRegistry(undefined), { once: true });
 
   // 1. shared operations, fonts and zoom constants
-  uiState.annotationFontChoices = [...ANNOTATION_FONTS[platform() === 'darwin' ? 'darwin' : 'win32']];
+  setAnnotationFontChoices([...ANNOTATION_FONTS[platform() === 'darwin' ? 'darwin' : 'win32']]);
   const pageGeometry = (pageNumber: number) => {
     const page = shownDocument()?.pages[pageNumber - 1];
     return page ? { width: page.width, height: page.height, rotation: page.rotation } : undefined;
@@ -309,6 +314,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       invertColors: viewOptions.invertColors,
     };
     if (!documentStateReportChanged(uiState, report)) return;
+    recordNotifiedDocumentState(report);
     void Promise.resolve(
       bridge.notifyDocumentSignedState?.({ ...report, helperDimensions: report.helperDimensions.auto && report.helperDimensions.annotation }),
     ).catch(() => undefined);
@@ -510,7 +516,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   });
   const appDialogs = appDialogOpener(bridge);
   const openSettings = settingsOpener({
-    viewOptions,
+    setViewOptions: (options) => setViewOptions(options),
     renderFooter: () => renderFooterBar(elements.footer),
     platform: platform(),
     bridge,
@@ -740,12 +746,11 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   installAppMenuButtons(elements.windowMenu, signal);
   renderToolbar(elements.annotationToolbar);
   renderSidebar();
-  chromeState.footerStatusMessage = t('status.ready');
+  setFooterStatusMessage(t('status.ready'));
   renderFooterBar(elements.footer);
   onWindowLanguageChanged(() => {
     refreshAppMenuButtons(elements.windowMenu);
-    uiState.annotationToolbarMarkup = '';
-    uiState.footerChromeMarkupKey = '';
+    forgetRenderedChromeMarkup();
     resetStyleToolbarContent();
     updateChrome();
     renderSidebar();
@@ -785,12 +790,12 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
 function footerPopoverOperations(save: (patch: Partial<Record<ScrollZoomPreferenceKey, boolean>>) => void, renderFooter: () => void) {
   const storage = globalThis.localStorage;
   const applyZoomBehaviour = (preferences: Readonly<Record<ScrollZoomPreferenceKey, boolean>>) => {
-    for (const key of SCROLL_ZOOM_PREFERENCE_KEYS) chromeState[key] = preferences[key];
+    setScrollZoomPreferences(preferences);
   };
   applyZoomBehaviour(readStoredViewPreferences(storage));
   // snapping and helper dimensions are view options of the window; the footer shows their state
   const setViewOption = (key: string, value: boolean) => {
-    viewOptions[key] = value;
+    setViewOptions({ [key]: value });
     renderFooter();
   };
   return {

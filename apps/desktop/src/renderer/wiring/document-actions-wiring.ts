@@ -76,7 +76,7 @@ import { isCommandBlockedBySignature, showSignedPdfBlockedDialog } from '../mark
 import { bumpDocumentByteRevision, documentByteRevision, mutationRevision, saveGeneration, type DocumentSession, type DocumentState, type OriginalBytesActionOptions, type StatusTone } from '../session/index.js';
 import { byteSizeText, refreshThumbnailsAfterReload, thumbnailOrderDiverged } from '../sidebar/index.js';
 import { formatPercent, setStatus, tRef, windowLocalization } from '../shell/index.js';
-import { dialogState, documentsState, renderState, sessionForState as windowSessionForState, toolState } from '../state/index.js';
+import { configureWindowState, dialogState, documentsState, renderState, sessionForState as windowSessionForState, setShouldCenterPrimaryScrollerOnRender, toolState } from '../state/index.js';
 import { selectedThumbnailPageRangeText } from './window-operations.js';
 
 export interface DocumentActionsRecord {
@@ -153,7 +153,7 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     thumbnailOrderDiverged: (state) => thumbnailOrderDiverged(state as never),
     refreshThumbnailsAfterReload: () => refreshThumbnailsAfterReload(),
     centerPrimaryScrollerOnNextRender: () => {
-      renderState.shouldCenterPrimaryScrollerOnRender = true;
+      setShouldCenterPrimaryScrollerOnRender(true);
     },
     renderDocument: record.renderDocument,
   });

@@ -70,6 +70,10 @@ import {
   viewOptions,
   viewState,
   type PaneName,
+  setShouldCenterPrimaryScrollerOnRender,
+  setDeferredNativeAnnotationImport,
+  setViewLayout,
+  setMarkupTableVisibility,
 } from '../state/index.js';
 import { reportUnexpectedError } from '../startup/index.js';
 import {
@@ -357,7 +361,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     },
     closeEngineDocument,
     hideMarkupTable: () => {
-      markupTableState.isVisible = false;
+      setMarkupTableVisibility(false);
     },
     selectTool: (tool) => {
       if (active()) active()!.setSelectedTool(tool);
@@ -410,7 +414,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     paneSessionFor: paneSession,
     setPaneSessionRef: (pane, session) => setPaneSessionRef(pane, session as never),
     view: () => ({ splitMode: viewState.splitMode, focusedPane: viewState.focusedPane, pageLayoutMode: viewState.pageLayoutMode, viewRotation: viewState.viewRotation }),
-    setView: (view) => Object.assign(viewState, view),
+    setView: (view) => setViewLayout(view),
     documentOpenInFlight: () => documentsState.documentOpenInFlightCount > 0,
     cameraFor,
     applyCamera: (session, pane, camera) => {
@@ -559,7 +563,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     releaseOriginalBytesIfClean,
     holdingForFirstPage: () => renderState.deferThumbnailRenderingUntilFirstPage,
     parkDeferredImport: (_documentId, start) => {
-      renderState.deferredNativeAnnotationImport = start;
+      setDeferredNativeAnnotationImport(start);
     },
     renderAnnotationLayers: (pageNumber, pass) => (pageNumber === undefined ? markupTools.renderAnnotationMutation() : renderAnnotationLayers({ pageNumber, slice: pass?.slice, selectionOnly: pass?.resumed })),
     shownAnnotationPages: () => {
@@ -694,7 +698,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     applyDocumentChromeStateFromSession: (session) => applyDocumentChromeStateFromSession(session),
     syncSelectedToolFromDocument: (session) => syncSelectedToolFromDocument(session.state as never),
     centerNextRender: () => {
-      renderState.shouldCenterPrimaryScrollerOnRender = true;
+      setShouldCenterPrimaryScrollerOnRender(true);
     },
     updateDocumentTabs,
     renderDocument: () => renderDocument(),

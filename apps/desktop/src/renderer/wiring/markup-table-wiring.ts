@@ -20,7 +20,7 @@ import {
 import { canvasPng, configureReports, createReportLinkHandler, installMarkupExportMenu, renderMarkupSummaryThumbnails, type InsertPagesCommandAnswer } from '../reports/index.js';
 import { selectionIds, type DocumentSession, type DocumentState } from '../session/index.js';
 import { setStatus, tRef, windowLocalization, type WindowElements } from '../shell/index.js';
-import { documentsState, markupTableState, sessionForState } from '../state/index.js';
+import { documentsState, markupTableState, sessionForState, setMarkupExportMenuOpen, setMarkupTableVisibility } from '../state/index.js';
 import { markupContextRecordFor, renderAnnotationLayers, scrollElementsIntoView, type PdfDestination } from '../viewer/index.js';
 import { selectAnnotation } from '../markup/index.js';
 import type { DocumentRoad } from './document-road.js';
@@ -186,7 +186,7 @@ export function createMarkupTableWiring(record: MarkupTableWiringRecord): Markup
     commitAppendedPages: reports.commitAppendedPages,
     renderDocument: reports.renderDocument,
   });
-  installMarkupExportMenu(elements.markupExportButton, elements.markupExportMenu, { get: () => markupTableState.isExportMenuOpen, set: (open) => void (markupTableState.isExportMenuOpen = open) }, record.signal);
+  installMarkupExportMenu(elements.markupExportButton, elements.markupExportMenu, { get: () => markupTableState.isExportMenuOpen, set: (open) => setMarkupExportMenuOpen(open) }, record.signal);
   const sessions = () => documentsState.openDocuments as unknown as DocumentSession[];
   const navigateReportLink = createReportLinkHandler({
     ready: Promise.resolve(),
@@ -205,7 +205,7 @@ export function createMarkupTableWiring(record: MarkupTableWiringRecord): Markup
     const state = activeState();
     if (state === shownFor) return;
     shownFor = state;
-    markupTableState.isVisible = state?.isMarkupTableVisible === true;
+    setMarkupTableVisibility(state?.isMarkupTableVisible === true);
   };
 
   return {

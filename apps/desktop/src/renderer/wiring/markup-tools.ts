@@ -119,7 +119,7 @@ import { restoreHistorySnapshot, selectionIds, type HistorySnapshot } from '../s
 import { DocumentSession } from '../session/index.js';
 import { renderMessage, setStatus, t, tRef } from '../shell/index.js';
 import { createDocumentCommandService, type DocumentCommandService } from '../document-command-service/index.js';
-import { appDataState, approvalStampPresetState, documentsState, dragState, drawingState, renderState, toolDefaultsState, toolState, uiState, type DocumentState } from '../state/index.js';
+import { appDataState, approvalStampPresetState, documentsState, dragState, drawingState, renderState, toolDefaultsState, toolState, uiState, type DocumentState, setAppToolchests } from '../state/index.js';
 import type { OverlayDocumentState, OverlaySessions, ShownDocument } from '../viewer/index.js';
 import { applyPanDelta, renderAnnotationLayers, syncPanModeClass } from '../viewer/index.js';
 import { annotationsForClipboardOperation, overlayPointFromClient } from '../edit/index.js';
@@ -573,7 +573,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       const extra = Array.isArray(own) ? (own as Toolchest[]).filter((chest) => !stored.some((entry) => entry.id === chest.id)) : [];
       return structuredClone([...stored, ...extra]);
     },
-    setAppToolchests: (list) => (appDataState.appToolchests = list),
+    setAppToolchests: (list) => setAppToolchests(list),
     updateSessionToolchests: (state, list, markChanged) => void (state && sessionFor(state)?.updateWorkspaceToolchests(list, { markDirty: markChanged })),
     saveToolchests: async (list) => (await record.bridge.saveToolchests(list as never)) as { ok: true; toolchests: unknown[] } | { ok: false; message?: string },
     confirm: (options) => showConfirmDialog(options),

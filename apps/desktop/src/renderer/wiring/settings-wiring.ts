@@ -1,10 +1,9 @@
 // The settings dialog as the window opens it: view preferences stored in window storage and
 // applied to the window at once (appearance, wheel and drag zoom, the view options).
-import { appDataState, chromeState, setAppCurrentUserDisplayName } from '../state/index.js';
+import { setAppCurrentUserDisplayName, setScrollZoomPreferences, type ViewOptions, setAppUpdateStatus as storeAppUpdateStatus } from '../state/index.js';
 import {
   applyAppearanceMode,
   readStoredViewPreferences,
-  SCROLL_ZOOM_PREFERENCE_KEYS,
   updateViewPreferences,
   viewOptionsFromPreferences,
 } from '../preferences/index.js';
@@ -19,7 +18,8 @@ import { helpWindowDialog } from '../document-dialogs/index.js';
 const windowProductName = () => document.querySelector('.title-bar-name')?.textContent?.trim() || 'Vellira';
 
 export interface SettingsWiring {
-  viewOptions: Record<string, unknown>;
+  /** Shows the view options the stored preferences now give. */
+  setViewOptions(options: ViewOptions): void;
   renderFooter(): void;
   platform: string;
   bridge: Pick<VelliraBridge, SettingsBridgeMember>;
@@ -36,10 +36,10 @@ type SettingsBridgeMember =
   | 'updateSignatureSigningSettings' | 'updateTelemetrySettings' | 'setMcpEnabled' | 'getMcpStatus' | 'getMcpActivityLog' | 'revokeMcpConnections' | 'clearMcpActivityLog';
 
 export function settingsOpener(wiring: SettingsWiring): (tab?: string) => void {
-  const { viewOptions, renderFooter, platform, bridge, installShortcutOverrides, unitSystem, showLibraryDialog } = wiring;
+  const { setViewOptions, renderFooter, platform, bridge, installShortcutOverrides, unitSystem, showLibraryDialog } = wiring;
   const storage = globalThis.localStorage;
   const setAppUpdateStatus = (status: Record<string, unknown> | undefined) => {
-    appDataState.appUpdateStatus = status;
+    storeAppUpdateStatus(status);
     wiring.renderAnnotationToolbar();
   };
   const open = (tab?: string): void =>
@@ -99,8 +99,8 @@ export function settingsOpener(wiring: SettingsWiring): (tab?: string) => void {
         updateViewPreferences: (patch) => {
           const next = updateViewPreferences(storage, patch);
           applyAppearanceMode(next.appearance);
-          for (const key of SCROLL_ZOOM_PREFERENCE_KEYS) chromeState[key] = next[key];
-          Object.assign(viewOptions, viewOptionsFromPreferences(next));
+          setScrollZoomPreferences(next);
+          setViewOptions(viewOptionsFromPreferences(next));
           renderFooter();
           return next;
         },

@@ -23,7 +23,7 @@ import {
   type BookmarkSession,
   type PanelCommandResult,
 } from '../sidebar/index.js';
-import { chromeState, documentsState, sessionForState, toolState } from '../state/index.js';
+import { chromeState, documentsState, sessionForState, toolState, setPropertiesView } from '../state/index.js';
 import { updateDocumentTabs } from '../tabs/index.js';
 import { navigateToOutlineDestination } from '../viewer/index.js';
 
@@ -181,7 +181,7 @@ export function createSidePanelsWiring(record: SidePanelsRecord) {
     },
     propertiesView: () => chromeState.propertiesView,
     setPropertiesView: (view) => {
-      chromeState.propertiesView = view;
+      setPropertiesView(view);
     },
     pickFiles,
     saveAttachment: async ({ filename, dataBase64 }) => {

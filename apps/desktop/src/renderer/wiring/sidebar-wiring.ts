@@ -28,7 +28,7 @@ import {
   type RenderSidebarOptions,
   type SidebarPanelDeps,
 } from '../sidebar/index.js';
-import { appDataState, chromeState, documentsState, renderState, sessionForState } from '../state/index.js';
+import { appDataState, chromeState, documentsState, renderState, sessionForState, setSidebarPanel } from '../state/index.js';
 import { activateSearchHighlight, clearSearchHighlight, renderPdfPageToCanvas, revealSearchMatch, searchHighlightState } from '../viewer/index.js';
 import { createPageTransferCommands } from './page-transfer-commands.js';
 import type { DocumentCommandService } from '../document-command-service/index.js';
@@ -100,8 +100,7 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
 
   /** Opens the sidebar on a panel (or closes it), as the session keeps it for its document. */
   const showPanel = (panel: string, open: boolean) => {
-    chromeState.activePanel = panel;
-    chromeState.isSidebarOpen = open;
+    setSidebarPanel(panel, open);
     const state = active();
     if (state) sessionOf(state)?.setSidebar(panel, open);
     renderSidebar();

@@ -23,7 +23,7 @@ import {
 } from '../regions/index.js';
 import { selectionIds, type DocumentSession } from '../session/index.js';
 import { setStatus, t, windowLocalization, type WindowElements } from '../shell/index.js';
-import { chromeState, documentsState, toolState } from '../state/index.js';
+import { chromeState, documentsState, toolState, setSidebarPanel, setSidebarOpen } from '../state/index.js';
 import {
   beginCalibration,
   configureTakeoffWindow,
@@ -139,15 +139,14 @@ export function createTakeoffWiring(record: TakeoffWiringRecord): TakeoffWiring 
     openPanel: (panel) => {
       if (!(panel in PANELS)) return false;
       const open = !(chromeState.isSidebarOpen && chromeState.activePanel === panel);
-      chromeState.activePanel = panel;
-      chromeState.isSidebarOpen = open;
+      setSidebarPanel(panel, open);
       activeSession()?.setSidebar(panel, open);
       renderSidebar();
       record.renderAnnotationMutation();
       return true;
     },
     closeSidebar: () => {
-      chromeState.isSidebarOpen = false;
+      setSidebarOpen(false);
       renderSidebar();
       record.renderAnnotationMutation();
     },

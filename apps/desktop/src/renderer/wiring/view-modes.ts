@@ -8,7 +8,7 @@ import { applyVisualCaptureState, type VisualCaptureDeps, type VisualDocument, t
 import type { ModeController, PresentationController as DispatcherPresentation } from '../commands/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { attachHoverTooltips, formatPercent, localizeShellAttributes, onWindowLanguageChanged, setStatus, t, windowLocalization, type WindowElements } from '../shell/index.js';
-import { chromeState, documentsState, markupTableState, pointerState, renderState, viewOptions, viewState, type DocumentState } from '../state/index.js';
+import { documentsState, pointerState, renderState, viewOptions, viewState, type DocumentState, setSidebarPanel, setSidebarOpen, setViewOptions, setMarkupTableVisibility } from '../state/index.js';
 import {
   configureFooterPageScale,
   configureOutlineNavigation,
@@ -90,7 +90,7 @@ export function installViewModes(record: ViewModesRecord): ViewModes {
   for (const option of ['rulers', 'crosshair']) paintViewOption(option);
   const toggleViewOption = (option: string) => {
     if (!Object.hasOwn(viewOptions, option)) return;
-    viewOptions[option] = !viewOptions[option];
+    setViewOptions({ [option]: !viewOptions[option] });
     paintViewOption(option);
     chrome.scheduleRulers();
     chrome.refreshCrosshair();
@@ -209,12 +209,11 @@ export function installViewModes(record: ViewModesRecord): ViewModes {
     },
     openDocument: record.openPath,
     openSidebarPanel: (panel) => {
-      chromeState.activePanel = panel;
-      chromeState.isSidebarOpen = true;
+      setSidebarPanel(panel, true);
       record.renderSidebar();
     },
     closeSidebar: () => {
-      chromeState.isSidebarOpen = false;
+      setSidebarOpen(false);
       record.renderSidebar();
     },
     selectTool: record.setSelectedTool,
@@ -222,7 +221,7 @@ export function installViewModes(record: ViewModesRecord): ViewModes {
     showPrimaryInEmptySecondary: () => undefined,
     takeUpVisualDocument: () => visualSession(activeSession()),
     setMarkupTableVisible: (visible) => {
-      markupTableState.isVisible = visible;
+      setMarkupTableVisibility(visible);
       elements.markupTable.hidden = !visible;
     },
     writeChromeState: () => record.updateChrome(),

@@ -9,7 +9,7 @@ import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { readStoredViewPreferences, type ViewPreferences } from '../preferences/index.js';
 import { dismissFooterStatus, setStatus, type WindowElements } from '../shell/index.js';
 import { pdfContentSnapCacheSnapshot } from '../markup/snap/index.js';
-import { chromeState, dialogState, documentsState, setPaneSessionRef, syncActiveFromFocusedPane, toolState, viewState, type DocumentSession } from '../state/index.js';
+import { chromeState, dialogState, documentsState, setPaneSessionRef, syncActiveFromFocusedPane, toolState, viewState, type DocumentSession, setScrollZoomPreferences, setFocusedPane, setPageLayoutMode } from '../state/index.js';
 import {
   applyPageLayoutMode,
   applySavedZoomMode,
@@ -94,12 +94,12 @@ export function wireViewer(record: ViewerWiringRecord): ViewerWiring {
   const { elements, bridge } = record;
   const storage = globalThis.localStorage;
   const stored = readStoredViewPreferences(storage);
-  for (const key of ['zoomWithScrollWheel', 'zoomWithScrollWheelMultipage', 'doubleClickDragZoomSingle', 'doubleClickDragZoomMultipage'] as const) chromeState[key] = stored[key];
-  viewState.pageLayoutMode = stored.pageLayoutMode;
+  setScrollZoomPreferences(stored);
+  setPageLayoutMode(stored.pageLayoutMode);
   for (const element of [elements.primaryPane, elements.secondaryPane]) element.dataset.pane = element === elements.secondaryPane ? 'secondary' : 'primary';
   const toggleOption = (option: string) => toggleViewOptionCommand(option, { onSplitChanged: (mode) => applySplitMode(mode) });
   const focusPane = (pane: 'primary' | 'secondary') => {
-    viewState.focusedPane = pane;
+    setFocusedPane(pane);
     syncActiveFromFocusedPane();
     const state = stateForPane(pane);
     if (state) sessionFor(state)?.setCurrentPage(state.currentPage);
@@ -206,7 +206,7 @@ export const viewerTestSeam = Object.freeze({
   applySplitViewCommand,
   toggleViewOption: (option: string) => toggleViewOptionCommand(option, { onSplitChanged: (mode) => applySplitMode(mode) }),
   focusPane: (pane: 'primary' | 'secondary') => {
-    viewState.focusedPane = pane;
+    setFocusedPane(pane);
     syncActiveFromFocusedPane();
   },
   /** Lays the pane's pages out again at their scale (a layout pass with nothing changed). */

@@ -3,7 +3,7 @@
 import { msg, msgPlural } from '@vellira/core';
 import { minimumVertexCount } from '../../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import { documentsState, drawingState, textSelectionState, toolState, type DocumentState } from '../../state/index.js';
+import { documentsState, drawingState, toolState, type DocumentState, endTextSelectionGestures } from '../../state/index.js';
 import { clearDrawingGestures, inkSlot, multipointSlot, twoPointSlot } from '../tools/tool-node.js';
 import { ctx, deps, services } from '../interaction/interaction-context.js';
 import { addedMarkupMessage, toolMessage } from '../interaction/tool-messages.js';
@@ -180,8 +180,7 @@ export function cancelActiveAnnotationDrawing(): boolean {
   if (drawing === undefined) return false;
   const page = drawing.page;
   clearDrawingGestures();
-  textSelectionState.hyperlinkTextSelectionState = undefined;
-  textSelectionState.pdfTextSelectionDragState = undefined;
+  endTextSelectionGestures();
   drawingState.autoMeasureHoverFit = undefined;
   clearPreviews(['two-point', 'multipoint', 'ink', 'tracking-ray']);
   ctx().returnToSelectionModeAfterDrawing();

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { mergeAnnotationLayerRenderRequests } from '../commit/annotation-layers.js';
 import { documentStateReportChanged } from '../commit/chrome-refresh.js';
+import { recordNotifiedDocumentState, uiState } from '../../state/index.js';
 import { isCommandBlockedBySignature } from '../commit/signature-blocked-commands.js';
 import { hitsMultipointCloseTarget, withMultipointPoint } from './multipoint-points.js';
 import { mergedPenStrokePatch, penMergeTarget, strokeIsLongEnough } from './pen-stroke-merge.js';
@@ -85,10 +86,10 @@ describe('render requests, signatures and the document report', () => {
   });
 
   it('reports the document state only when a value changed', () => {
-    const ui = {} as Parameters<typeof documentStateReportChanged>[0];
     const report = { signed: false, printAllowed: true, documentPath: '/a.pdf', helperDimensions: { auto: false, annotation: false }, invertColors: false };
-    expect(documentStateReportChanged(ui, report)).toBe(true);
-    expect(documentStateReportChanged(ui, report)).toBe(false);
-    expect(documentStateReportChanged(ui, { ...report, invertColors: true })).toBe(true);
+    expect(documentStateReportChanged(uiState, report)).toBe(true);
+    recordNotifiedDocumentState(report);
+    expect(documentStateReportChanged(uiState, report)).toBe(false);
+    expect(documentStateReportChanged(uiState, { ...report, invertColors: true })).toBe(true);
   });
 });

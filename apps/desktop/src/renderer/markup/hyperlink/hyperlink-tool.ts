@@ -3,7 +3,7 @@
 import { msg } from '@vellira/core';
 import { isReadOnlyAnnotation } from '../../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import { documentsState, textSelectionState, toolState, type DocumentState } from '../../state/index.js';
+import { documentsState, textSelectionState, toolState, type DocumentState, setHyperlinkTextSelection } from '../../state/index.js';
 import { ctx, services } from '../interaction/interaction-context.js';
 import { createHyperlinkAreaAnnotation } from '../records/new-markup-records.js';
 import { beginPdfTextSelectionDrag, clearPdfTextSelectionRects, clientPointInLayer, mergeTextQuadsIntoLines, pdfTextLayerView, rectFromEdges, selectionRangeToTextQuads, textLayerSpans, viewToPage, type SelectionRect, type TextViewport } from '../text-layer/index.js';
@@ -37,7 +37,7 @@ export function beginHyperlinkTextSelection(event: PointerEvent, page: number, o
   const layer = overlay.closest('.page-shell')?.querySelector<HTMLElement>(':scope > .pdf-text-layer');
   if (!layer || !overTextRun(layer, event.clientX, event.clientY)) return false;
   if (!beginPdfTextSelectionDrag(event, page, layer, overlay, { allowHyperlinkTool: true })) return false;
-  textSelectionState.hyperlinkTextSelectionState = { page, pointerId: event.pointerId } satisfies HyperlinkTextSelection;
+  setHyperlinkTextSelection({ page, pointerId: event.pointerId } satisfies HyperlinkTextSelection);
   services().setStatus(msg('interaction.prompt.hyperlinkText'));
   return true;
 }
@@ -46,14 +46,14 @@ export function beginHyperlinkTextSelection(event: PointerEvent, page: number, o
 export function finishHyperlinkTextSelection(event: PointerEvent, page: number): boolean {
   const selection = textSelectionState.hyperlinkTextSelectionState as HyperlinkTextSelection | undefined;
   if (!selection || selection.page !== page || selection.pointerId !== event.pointerId) return false;
-  textSelectionState.hyperlinkTextSelectionState = undefined;
+  setHyperlinkTextSelection(undefined);
   setTimeout(() => void commitTextHyperlink(page), 0);
   return true;
 }
 
 export function cancelHyperlinkTextSelection(event: PointerEvent, page: number): void {
   const selection = textSelectionState.hyperlinkTextSelectionState as HyperlinkTextSelection | undefined;
-  if (selection && selection.page === page && selection.pointerId === event.pointerId) textSelectionState.hyperlinkTextSelectionState = undefined;
+  if (selection && selection.page === page && selection.pointerId === event.pointerId) setHyperlinkTextSelection(undefined);
 }
 
 /** The selection's rectangles on a page in page points, and their union clamped into the page. */

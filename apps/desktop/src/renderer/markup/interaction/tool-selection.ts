@@ -7,9 +7,10 @@ import {
   documentsState,
   drawingState,
   selectedTool,
-  textSelectionState,
   toolState,
   type DocumentState,
+  setHyperlinkTextSelection,
+  clearInteractiveApprovalStamp,
 } from '../../state/index.js';
 import { clearActiveCountSeries, pickUpCountSeries, selectedCountMarkers, sharedSeries } from '../count/active-count-series.js';
 import { resetFormatPainter, startFormatPainter } from '../editors/format-painter.js';
@@ -28,7 +29,7 @@ function activeDocumentId(): string | undefined {
 
 function clearTransientDrawing(options: { multipoint: boolean; autoMeasure: boolean }): void {
   twoPointSlot.clear();
-  textSelectionState.hyperlinkTextSelectionState = undefined;
+  setHyperlinkTextSelection(undefined);
   inkSlot.clear();
   calibrationMode.end();
   drawingState.snapshotCaptureState = undefined;
@@ -58,8 +59,7 @@ export function setSelectedTool(requested: string): void {
   if (tool !== previous) deps().finishActiveTextAnnotationEdit({ clearSelection: false });
   if (previous === 'editPDF' && tool !== 'editPDF') void finishPdfTextEdit();
   if (tool !== 'approvalStamp') {
-    approvalStampPresetState.interactiveDraft = undefined;
-    approvalStampPresetState.interactiveId = undefined;
+    clearInteractiveApprovalStamp();
   }
   const session = ctx().sessionForState(documentsState.documentState);
   selectedTool.set(session ? session.setSelectedTool(tool) : tool);

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { calloutWithAddedLeader, calloutWithoutLeader, type ToolDefaults } from '../../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import { toolDefaultsState } from '../../state/index.js';
+import { resetToolDefaults } from '../../state/index.js';
 import { menuControl, stepper } from './style-controls.js';
 import { stylePopoverPlacement } from './style-popovers.js';
 import { arrowEndingPreviewSvg, countSymbolPreviewSvg, styleMenuShownValue } from './style-previews.js';
@@ -65,8 +65,7 @@ describe('strip overflow', () => {
 describe('the window copy of the tool defaults', () => {
   const saved: ToolDefaults[] = [];
   const reset = () => {
-    toolDefaultsState.loaded = false;
-    toolDefaultsState.defaults = { version: 1, tools: new Map(), recentColors: [] };
+    resetToolDefaults();
   };
   afterEach(() => {
     saved.length = 0;

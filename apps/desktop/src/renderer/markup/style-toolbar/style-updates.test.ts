@@ -4,7 +4,7 @@ import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { markup, stubSession } from '../../session/test-session.js';
 import type { DocumentSession } from '../../session/index.js';
 import { createDocumentRegistry, showDocument } from '../../documents/document-registry.js';
-import { bindDocumentRegistry, drawingState, toolDefaultsState, toolState, type DocumentState } from '../../state/index.js';
+import { adoptToolDefaults, bindDocumentRegistry, drawingState, resetToolDefaults, toolDefaultsState, toolState, type DocumentState } from '../../state/index.js';
 import { createDocumentCommandService } from '../../document-command-service/index.js';
 import { configureInteraction, type InteractionContext, type InteractionDeps, type MarkupToolServices } from '../interaction/interaction-context.js';
 import { configureToolStyleDefaults } from './tool-style-defaults.js';
@@ -42,8 +42,7 @@ const lastStatus = () => {
 beforeEach(() => {
   statuses = [];
   toolState.selectedTool = 'select';
-  toolDefaultsState.loaded = false;
-  toolDefaultsState.defaults = { version: 1, tools: new Map(), recentColors: [] };
+  resetToolDefaults();
 });
 
 describe('style changes of the selection', () => {
@@ -107,7 +106,7 @@ describe('tool defaults with nothing selected', () => {
     updateSelectedAnnotationStyle('fillOpacity', 0.4);
     expect(lastStatus()).toBe('workflowStatus.style.unavailable');
     configureToolStyleDefaults({});
-    toolDefaultsState.loaded = true;
+    adoptToolDefaults(toolDefaultsState.defaults);
     updateSelectedAnnotationStyle('fillOpacity', 0.4);
     expect(lastStatus()).toBe('tools.status.defaultStyleUpdated');
     expect(toolDefaultsState.defaults.tools.get('rectangle')).toEqual({ fillOpacity: 0.4 });

@@ -3,7 +3,7 @@
 // and persisted after every change. Writes are sent in order, so the file ends as the last one.
 import { MAX_RECENT_COLORS, normalizeRecentColor, normalizeToolDefaults, toolTakesStyleDefaults, type ToolDefaults } from '../../../shared/markup/index.js';
 import type { ToolDefaultsReply } from '../../../shared/ipc/window/index.js';
-import { toolDefaultsState } from '../../state/index.js';
+import { toolDefaultsState, adoptToolDefaults, setRecentColors } from '../../state/index.js';
 
 export interface ToolDefaultsPersistence {
   listToolDefaults?(): Promise<ToolDefaultsReply>;
@@ -26,8 +26,7 @@ function storeAsRecord(): ToolDefaults {
 }
 
 function adopt(defaults: ToolDefaults): void {
-  toolDefaultsState.defaults = { version: 1, tools: new Map(Object.entries(defaults.tools)), recentColors: [...defaults.recentColors] };
-  toolDefaultsState.loaded = true;
+  adoptToolDefaults({ version: 1, tools: new Map(Object.entries(defaults.tools)), recentColors: [...defaults.recentColors] });
 }
 
 /** Reads the stored defaults; a refusal leaves the store unloaded, so writes say it is unavailable. */
@@ -106,6 +105,6 @@ export function recordRecentColor(color: string): void {
   const normalized = normalizeRecentColor(color);
   if (!normalized) return;
   const recent = [normalized, ...toolDefaultsState.defaults.recentColors.filter((entry) => entry !== normalized)].slice(0, MAX_RECENT_COLORS);
-  toolDefaultsState.defaults.recentColors = recent;
+  setRecentColors(recent);
   if (toolDefaultsState.loaded) persist();
 }

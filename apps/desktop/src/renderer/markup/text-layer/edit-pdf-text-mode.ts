@@ -2,7 +2,7 @@
 // run, its apply and cancel buttons, and the discard that puts the document back as it was when
 // the mode's first edit was applied.
 import { msg, type MessageRef } from '@vellira/core';
-import { pdfTextEditState } from '../../state/index.js';
+import { pdfTextEditState, resetPdfTextEditMode, setPdfTextEditModeButtonsBound, setPdfTextEditModeCancelInFlight, setPdfTextEditModeSession } from '../../state/index.js';
 import type { StatusText, StatusTone } from '../interaction/interaction-context.js';
 
 /** The mode bar's parts, found in its root by class. */
@@ -47,9 +47,7 @@ let resetTimer: unknown;
 
 export function configurePdfTextEditMode<State>(deps: PdfTextEditModeDeps<State>): void {
   configured = deps as PdfTextEditModeDeps;
-  pdfTextEditState.modeButtonsBound = false;
-  pdfTextEditState.modeSession = undefined;
-  pdfTextEditState.modeCancelInFlight = false;
+  resetPdfTextEditMode();
 }
 
 function modeBar(): PdfTextEditModeBar | undefined {
@@ -96,7 +94,7 @@ export function setPdfTextEditStatus(state: ModeStatus, text?: MessageRef | stri
 
 function bindModeButtons(bar: PdfTextEditModeBar): void {
   if (pdfTextEditState.modeButtonsBound) return;
-  pdfTextEditState.modeButtonsBound = true;
+  setPdfTextEditModeButtonsBound(true);
   // a press on the bar leaves the focus in the editor: its blur would start a commit of its own
   // and the busy bar would then refuse the click
   bar.root.addEventListener('mousedown', (event) => {
@@ -115,8 +113,8 @@ export function syncPdfTextEditMode(tool: string): void {
   if (!deps) return;
   const state = deps.activeState();
   const on = tool === 'editPDF' && state !== undefined;
-  if (!on) pdfTextEditState.modeSession = undefined;
-  else if (modeSession()?.state !== state) pdfTextEditState.modeSession = { state } satisfies ModeSession;
+  if (!on) setPdfTextEditModeSession(undefined);
+  else if (modeSession()?.state !== state) setPdfTextEditModeSession({ state } satisfies ModeSession);
   const bar = modeBar();
   if (!bar) return;
   bindModeButtons(bar);
@@ -147,7 +145,7 @@ export async function confirmPdfTextEdits(): Promise<void> {
 export async function discardPdfTextEdits(): Promise<void> {
   const deps = configured;
   if (!deps || pdfTextEditState.modeCancelInFlight) return;
-  pdfTextEditState.modeCancelInFlight = true;
+  setPdfTextEditModeCancelInFlight(true);
   let discarded = false;
   try {
     await deps.finishEditor(true);
@@ -167,7 +165,7 @@ export async function discardPdfTextEdits(): Promise<void> {
       // after the tool's own hint, so the status line ends on what happened
       if (discarded) deps.setStatus(msg('editPdf.discarded'), 'success');
     } finally {
-      pdfTextEditState.modeCancelInFlight = false;
+      setPdfTextEditModeCancelInFlight(false);
     }
   }
 }

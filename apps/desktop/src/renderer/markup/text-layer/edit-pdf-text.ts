@@ -2,7 +2,7 @@
 // the page's own background; the commit rewrites the line in the PDF through the edit operation,
 // with the password, the confirmations and one undo step that holds the PDF bytes.
 import { msg, type MessageRef } from '@vellira/core';
-import { pdfTextEditState } from '../../state/index.js';
+import { pdfTextEditState, setActivePdfTextEditor } from '../../state/index.js';
 import type { StatusText, StatusTone } from '../interaction/interaction-context.js';
 import { editableTextLinesFromSpans, editPdfReasonKey, nearestTextRun, normalizedLineText, rectOf, singleSpanOccurrenceIndex, type EditableLine, type LineSpan } from './edit-pdf-text-lines.js';
 import { notePdfTextEditRecorded, type ModeStatus } from './edit-pdf-text-mode.js';
@@ -160,7 +160,7 @@ function closeEditor(editor: PdfTextRunEditor): void {
   editor.editor.remove();
   for (const span of editor.line.spans) span.classList.remove('pdf-text-edit-source');
   editor.layer.classList.remove('pdf-text-editing');
-  if (pdfTextEditState.activeEditor === editor) pdfTextEditState.activeEditor = undefined;
+  if (pdfTextEditState.activeEditor === editor) setActivePdfTextEditor(undefined);
 }
 
 function refocus(editor: PdfTextRunEditor): void {
@@ -344,7 +344,7 @@ export function openPdfTextRunEditor<State>(line: TextLine, state: State, x: num
   layer.classList.add('pdf-text-editing');
   layer.append(eraser, editor);
   const record: PdfTextRunEditor<State> = { editor, eraser, line: { ...line }, layer, state, originalText: line.text, committed: false, cancelled: false };
-  pdfTextEditState.activeEditor = record;
+  setActivePdfTextEditor(record);
   const stop = (event: Event) => event.stopPropagation();
   editor.addEventListener('pointerdown', stop);
   editor.addEventListener('click', (event) => {

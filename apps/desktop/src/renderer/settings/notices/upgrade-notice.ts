@@ -2,7 +2,7 @@
 // in a window, whatever asks for it again.
 import { showDocumentDialog } from '../../dialogs/index.js';
 import { html, t } from '../../shell/index.js';
-import { chromeState } from '../../state/index.js';
+import { chromeState, markUpgradeNoticeShown } from '../../state/index.js';
 import { bindLegalLinks, textWithLinks, type LegalLinkDeps } from './legal-links.js';
 
 export interface NoticeDeps extends LegalLinkDeps {
@@ -13,7 +13,7 @@ export const UPGRADE_NOTICE_ID = 'upgradeNotice';
 
 export function showUpgradeNotice(deps: NoticeDeps): void {
   if (chromeState.upgradeNoticeShown) return;
-  chromeState.upgradeNoticeShown = true;
+  markUpgradeNoticeShown();
   const { productName } = deps;
   showDocumentDialog({
     id: UPGRADE_NOTICE_ID,

@@ -1,6 +1,6 @@
 // A sidebar in a bare page for the Chromium tests: the window's sidebar elements, an active
 // document of letter pages, and fakes of every record the panels reach, each recording its calls.
-import { bindDocumentRegistry, chromeState, renderState, thumbnailsState, windowDocuments } from '../../state/index.js';
+import { bindDocumentRegistry, setDeferThumbnailRenderingUntilFirstPage, setSidebarPanel, setThumbnailEventDelegationAttached, windowDocuments } from '../../state/index.js';
 import { createDocumentRegistry } from '../../documents/document-registry.js';
 import type { DocumentState } from '../../session/index.js';
 import { configureThumbnailPanel, renderSidebar } from '../sidebar.js';
@@ -98,10 +98,9 @@ export function installSidebar(state: DocumentState): Harness {
   const harness: Harness = { state, renders: [], calls: {}, statuses: [], byteRevision: 0, markupRevision: 0, release: [], extractions: [], save: { ok: false, reason: 'cancelled' }, clipboard: { ok: true }, insertions: [], moves: [] };
   bindDocumentRegistry(createDocumentRegistry());
   activate(state);
-  chromeState.activePanel = 'thumbnails';
-  chromeState.isSidebarOpen = true;
-  renderState.deferThumbnailRenderingUntilFirstPage = false;
-  thumbnailsState.eventDelegationAttached = false;
+  setSidebarPanel('thumbnails', true);
+  setDeferThumbnailRenderingUntilFirstPage(false);
+  setThumbnailEventDelegationAttached(false);
   const placeholder = () => Object.assign(() => undefined, { notWired: true });
   const deps: SidebarPanelDeps = {
     renderProperties: placeholder(), renderMeasurements: placeholder(), renderBookmarks: placeholder(), renderForms: placeholder(), renderLayers: placeholder(),

@@ -18,7 +18,7 @@ const listEntry = `
 import { documentOf, frames, installSidebar, rowsSummary, ticks } from ${harness};
 import { renderSidebar } from ${sidebar};
 import { releaseDeferredThumbnailRendering } from ${list};
-import { renderState } from ${state};
+import { renderState, setDeferThumbnailRenderingUntilFirstPage, setDeferredNativeAnnotationImport } from ${state};
 const results = {};
 (async () => {
   const doc = documentOf(60, { rotations: { 3: 90 } });
@@ -76,8 +76,8 @@ const results = {};
   const started = [];
   const fresh = documentOf(4, { id: 'doc-2' });
   installSidebar(fresh);
-  renderState.deferThumbnailRenderingUntilFirstPage = true;
-  renderState.deferredNativeAnnotationImport = () => started.push('import');
+  setDeferThumbnailRenderingUntilFirstPage(true);
+  setDeferredNativeAnnotationImport(() => void started.push('import'));
   renderSidebar();
   await frames();
   results.deferred = { canvases: document.querySelectorAll('#sidebar-content canvas').length, pending: renderState.deferredThumbnailUpdatePending };

@@ -6,7 +6,7 @@
 import { msg } from '@vellira/core';
 import type { DocumentState } from '../../session/index.js';
 import { renderMessage, t, windowElements } from '../../shell/index.js';
-import { chromeState, renderState, thumbnailsState } from '../../state/index.js';
+import { chromeState, renderState, thumbnailsState, setDeferredThumbnailUpdatePending, setDeferThumbnailRenderingUntilFirstPage, setDeferredNativeAnnotationImport, advanceThumbnailRenderGeneration, setThumbnailUpdateFrame, setThumbnailSuppressNextClick, setThumbnailEventDelegationAttached } from '../../state/index.js';
 import { activeDocument, currentPageOf, pageCountOf, panelShown, sidebarConfiguration } from '../sidebar-config.js';
 import { thumbnailDocumentKey, thumbnailRasterKey } from './raster-key.js';
 import { pageOf, pageReflectsBaked, refreshThumbnailRow, releaseThumbnailCanvas, renderThumbnailCanvas, thumbnailRowFor } from './thumbnail-canvas.js';
@@ -58,8 +58,7 @@ export function renderThumbnailList(): void {
   list.dataset.thumbnailDocumentId = state.id;
   list.classList.add('thumbnails-content');
   attachThumbnailEventDelegation();
-  thumbnailsState.renderGeneration += 1;
-  const generation = thumbnailsState.renderGeneration;
+  const generation = advanceThumbnailRenderGeneration();
   const selection = new Set(selectedThumbnailPages(state));
   const current = currentPageOf(state);
   const width = currentThumbnailColumnWidth();
@@ -111,7 +110,7 @@ export function renderThumbnailList(): void {
   list.replaceChildren(...rows);
   if (scrollAfter) scrollCurrentThumbnailIntoView();
   refreshThumbnailOverlays(state);
-  if (deferred()) renderState.deferredThumbnailUpdatePending = true;
+  if (deferred()) setDeferredThumbnailUpdatePending(true);
   else renderVisibleThumbnails(state, generation);
 }
 
@@ -207,16 +206,18 @@ export function scrollCurrentThumbnailIntoView(): void {
 export function updateThumbnails(): void {
   if (chromeState.activePanel !== 'thumbnails' || !activeDocument()) return;
   if (deferred()) {
-    renderState.deferredThumbnailUpdatePending = true;
+    setDeferredThumbnailUpdatePending(true);
     return;
   }
   if (thumbnailsState.updateFrame !== undefined) return;
-  thumbnailsState.updateFrame = requestAnimationFrame(() => {
-    thumbnailsState.updateFrame = undefined;
-    const state = activeDocument();
-    if (deferred() || !state || chromeState.activePanel !== 'thumbnails') return;
-    renderVisibleThumbnails(state, thumbnailsState.renderGeneration);
-  });
+  setThumbnailUpdateFrame(
+    requestAnimationFrame(() => {
+      setThumbnailUpdateFrame(undefined);
+      const state = activeDocument();
+      if (deferred() || !state || chromeState.activePanel !== 'thumbnails') return;
+      renderVisibleThumbnails(state, thumbnailsState.renderGeneration);
+    }),
+  );
 }
 
 type ParkedImport = (() => void) | { documentId?: unknown; start?: unknown } | undefined;
@@ -224,19 +225,19 @@ type ParkedImport = (() => void) | { documentId?: unknown; start?: unknown } | u
 /** Ends the first-page deferral: the parked markup import starts, then pending thumbnail work, once. */
 export function releaseDeferredThumbnailRendering(): void {
   if (!renderState.deferThumbnailRenderingUntilFirstPage) return;
-  renderState.deferThumbnailRenderingUntilFirstPage = false;
+  setDeferThumbnailRenderingUntilFirstPage(false);
   const parked = renderState.deferredNativeAnnotationImport as ParkedImport;
   if (parked) {
     const state = activeDocument();
     const forActive = typeof parked === 'function' || parked.documentId === undefined || parked.documentId === state?.id;
     if (forActive) {
-      renderState.deferredNativeAnnotationImport = undefined;
+      setDeferredNativeAnnotationImport(undefined);
       if (typeof parked === 'function') parked();
       else if (typeof parked.start === 'function') (parked.start as () => void)();
     }
   }
   if (renderState.deferredThumbnailUpdatePending) {
-    renderState.deferredThumbnailUpdatePending = false;
+    setDeferredThumbnailUpdatePending(false);
     updateThumbnails();
   }
 }
@@ -371,7 +372,7 @@ function handleClick(event: MouseEvent): void {
   // The press already selected with its modifiers.
   if (event.detail > 0 && (event.shiftKey || hasToggleModifier(event))) return;
   if (thumbnailsState.suppressNextClick) {
-    thumbnailsState.suppressNextClick = false;
+    setThumbnailSuppressNextClick(false);
     event.preventDefault();
     event.stopPropagation();
     return;
@@ -393,7 +394,7 @@ function handleContextMenu(event: MouseEvent): void {
 /** Installs the list's key, click, context-menu and scroll handling, once per window. */
 export function attachThumbnailEventDelegation(): void {
   if (thumbnailsState.eventDelegationAttached) return;
-  thumbnailsState.eventDelegationAttached = true;
+  setThumbnailEventDelegationAttached(true);
   const list = content();
   windowElements.sidebar.addEventListener('keydown', handleKey);
   // the rail's thumbnails button hands its arrow keys to the list

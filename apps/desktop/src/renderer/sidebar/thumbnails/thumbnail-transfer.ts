@@ -7,7 +7,7 @@
 import { msg, msgPlural, type MessageRef } from '@vellira/core';
 import type { DocumentState } from '../../session/index.js';
 import { renderMessage, windowElements } from '../../shell/index.js';
-import { thumbnailsState } from '../../state/index.js';
+import { thumbnailsState, setThumbnailPointerDrag, setThumbnailSuppressNextClick } from '../../state/index.js';
 import { activeDocument, pageCountOf, sidebarConfiguration } from '../sidebar-config.js';
 import type { ReleaseAnswer } from '../sidebar-deps.js';
 import { isRefusal, preparedBytes, prepareThumbnailDragExtraction } from './drag-extraction.js';
@@ -85,7 +85,7 @@ export function finishThumbnailDrag(saveOutsideRelease: boolean): void {
   const drag = currentDrag();
   if (!drag || drag.finished) return;
   drag.finished = true;
-  thumbnailsState.pointerDragState = undefined;
+  setThumbnailPointerDrag(undefined);
   try {
     if (drag.row.hasPointerCapture?.(drag.pointerId)) drag.row.releasePointerCapture(drag.pointerId);
   } catch {
@@ -124,7 +124,7 @@ export function moveThumbnailPointerDrag(event: PointerEvent): void {
   drag.lastClientY = event.clientY;
   if (!drag.dragging && isThumbnailDragDistance(event.clientX - drag.startClientX, event.clientY - drag.startClientY)) {
     drag.dragging = true;
-    thumbnailsState.suppressNextClick = true;
+    setThumbnailSuppressNextClick(true);
     clearDropMarks();
     drag.row.classList.add('dragging');
     drag.row.style.cursor = 'copy';
@@ -185,7 +185,7 @@ export function beginThumbnailPointerDrag(event: PointerEvent, row: HTMLElement,
     releasePromise: release,
     listeners,
   };
-  thumbnailsState.pointerDragState = drag;
+  setThumbnailPointerDrag(drag);
   void release.then((answer) => handleReleaseAnswer(drag, answer));
   try {
     row.setPointerCapture(event.pointerId);
@@ -206,7 +206,7 @@ function handlePointerDown(event: PointerEvent, row: HTMLElement, index: number)
     event.preventDefault();
     event.stopPropagation();
     finishThumbnailDrag(false);
-    thumbnailsState.suppressNextClick = false;
+    setThumbnailSuppressNextClick(false);
     selectThumbnailPage(index + 1, { shift: event.shiftKey, toggle: hasToggleModifier(event) });
     return;
   }

@@ -2,7 +2,7 @@
 // a pinch, or a plain wheel where wheel zoom is on) zooms around the cursor as a live zoom, and
 // in the single-page layout a plain wheel turns pages at the ends of the page. Everything else
 // scrolls natively.
-import { chromeState, viewState, zoomState } from '../../state/index.js';
+import { chromeState, viewState, zoomState, setLiveZoomAnchor, advanceZoomHandoffSequence } from '../../state/index.js';
 import { classifyZoomWheelInput, liveZoomTimingForInputMode, wheelZoomScale, type ZoomInputMode } from '../planning/index.js';
 import { paneForScroller, stateForPane, zoomLayerForScroller } from '../page-shells.js';
 import { viewControls } from '../view-controls.js';
@@ -69,7 +69,7 @@ export function handleViewerWheel(event: WheelEvent, scroller: HTMLElement): voi
     shiftKey: event.shiftKey,
   });
   if (!mode || !state || !pane || document.body.classList.contains('visual-capture')) {
-    zoomState.liveZoomAnchor = undefined;
+    setLiveZoomAnchor(undefined);
     const plain = !event.ctrlKey && !event.metaKey && !event.altKey && !event.shiftKey;
     if (state && viewState.pageLayoutMode === 'single' && !chromeState.zoomWithScrollWheel && plain && noDialog && !captureOrPresentation()) {
       const result = navigation.handle({
@@ -95,7 +95,7 @@ export function handleViewerWheel(event: WheelEvent, scroller: HTMLElement): voi
   }
   navigation.reset();
   consume(event);
-  zoomState.zoomHandoffSequence += 1;
+  advanceZoomHandoffSequence();
   if (viewState.focusedPane !== pane) controls.focusPane?.(pane, { silent: true });
   const candidate = captureZoomAnchor(event.clientX, event.clientY, scroller);
   const held = (zoomState.liveZoomAnchor ?? zoomState.retainedZoomAnchor) as WindowZoomAnchor | undefined;

@@ -1,6 +1,6 @@
 // The divider between the two panes: its drag, the ratio clamp that keeps both panes usable,
 // and the body properties that size the panes. A ratio is stored when a drag ends, never during.
-import { layoutSizeState, viewState } from '../../state/index.js';
+import { layoutSizeState, viewState, setSplitDividerDrag, setSplitRatios } from '../../state/index.js';
 import { windowElements } from '../../shell/index.js';
 
 export const SPLIT_RATIO_STORAGE_KEYS = { vertical: 'vellira.splitVerticalRatio', horizontal: 'vellira.splitHorizontalRatio' } as const;
@@ -47,8 +47,7 @@ export function readStoredSplitRatios(storage: Pick<Storage, 'getItem'> = localS
       return 0.5;
     }
   };
-  layoutSizeState.splitVerticalRatio = read(SPLIT_RATIO_STORAGE_KEYS.vertical);
-  layoutSizeState.splitHorizontalRatio = read(SPLIT_RATIO_STORAGE_KEYS.horizontal);
+  setSplitRatios({ vertical: read(SPLIT_RATIO_STORAGE_KEYS.vertical), horizontal: read(SPLIT_RATIO_STORAGE_KEYS.horizontal) });
 }
 
 interface DividerDrag {
@@ -70,7 +69,7 @@ export function beginSplitDividerDrag(event: PointerEvent, orientation: 'vertica
   const target = event.currentTarget instanceof HTMLElement ? event.currentTarget : event.target instanceof HTMLElement ? event.target : undefined;
   if (!target) return;
   event.preventDefault();
-  layoutSizeState.splitDividerDrag = { pointerId: event.pointerId, orientation, target } satisfies DividerDrag;
+  setSplitDividerDrag({ pointerId: event.pointerId, orientation, target } satisfies DividerDrag);
   try {
     target.setPointerCapture(event.pointerId);
   } catch {
@@ -84,8 +83,8 @@ export function moveSplitDivider(event: PointerEvent): void {
   if (!drag || drag.pointerId !== event.pointerId) return;
   event.preventDefault();
   const rect = windowElements.splitViewer.getBoundingClientRect();
-  if (drag.orientation === 'vertical') layoutSizeState.splitVerticalRatio = clampSplitRatio((event.clientX - rect.left) / rect.width, rect.width);
-  else layoutSizeState.splitHorizontalRatio = clampSplitRatio((event.clientY - rect.top) / rect.height, rect.height);
+  if (drag.orientation === 'vertical') setSplitRatios({ vertical: clampSplitRatio((event.clientX - rect.left) / rect.width, rect.width) });
+  else setSplitRatios({ horizontal: clampSplitRatio((event.clientY - rect.top) / rect.height, rect.height) });
   applySplitRatios();
   hooks.recenterViewportAfterResize?.();
 }
@@ -100,7 +99,7 @@ export function endSplitDividerDrag(event: PointerEvent): void {
   }
   document.body.classList.remove(`resizing-split-${drag.orientation}`);
   storeSplitRatio(drag.orientation, drag.orientation === 'vertical' ? layoutSizeState.splitVerticalRatio : layoutSizeState.splitHorizontalRatio, hooks.storage);
-  layoutSizeState.splitDividerDrag = undefined;
+  setSplitDividerDrag(undefined);
 }
 
 /** The divider's listeners; its orientation is the split mode it stands in. */

@@ -3,7 +3,7 @@
 // panes are centred on the view anchor taken before the change, so the page point the user
 // looked at stays in the middle of both.
 import { msg } from '@vellira/core';
-import { layoutSizeState, viewOptions, viewState, type SplitMode } from '../../state/index.js';
+import { viewOptions, viewState, type SplitMode, setFocusedPane, setSplitMode, setSplitRatios } from '../../state/index.js';
 import { windowElements } from '../../shell/index.js';
 import type { ViewerPane, ZoomAnchor } from '../planning/index.js';
 import { clearPane, documentForPane, renderPagesInto, scrollerForPane, showDocumentInPane, stateForPane } from '../page-shells.js';
@@ -25,7 +25,7 @@ const STATUS: Record<SplitMode, string> = { none: 'view.unsplit', vertical: 'vie
 export function focusPane(pane: ViewerPane, options: { silent?: boolean } = {}): void {
   const controls = viewControls();
   if (controls.focusPane) controls.focusPane(pane, options);
-  else viewState.focusedPane = pane;
+  else setFocusedPane(pane);
   for (const each of ['primary', 'secondary'] as const) {
     const element = each === 'primary' ? windowElements.primaryPane : windowElements.secondaryPane;
     element.classList.toggle('is-focused', viewState.focusedPane === each && viewState.splitMode !== 'none');
@@ -51,7 +51,7 @@ function centreAnchorOf(pane: ViewerPane): ZoomAnchor | undefined {
 export function applySplitMode(mode: SplitMode, anchor?: ZoomAnchor): void {
   const before = viewState.splitMode;
   const opening = before === 'none' && mode !== 'none';
-  viewState.splitMode = mode;
+  setSplitMode(mode);
   const viewer = windowElements.splitViewer;
   viewer.dataset.split = mode;
   windowElements.secondaryPane.hidden = mode === 'none';
@@ -105,8 +105,8 @@ export function applySplitViewCommand(command: string): void {
       controls.setStatus(msg('view.openSplitBeforeBalancing'), 'info');
       return;
     }
-    if (current === 'vertical') layoutSizeState.splitVerticalRatio = 0.5;
-    else layoutSizeState.splitHorizontalRatio = 0.5;
+    if (current === 'vertical') setSplitRatios({ vertical: 0.5 });
+    else setSplitRatios({ horizontal: 0.5 });
     storeSplitRatio(current, 0.5);
     applySplitRatios();
     for (const pane of ['primary', 'secondary'] as const) if (documentForPane(pane)) renderPagesInto(pane);

@@ -38,11 +38,18 @@ export interface RenderQueueDocumentState {
 }
 
 export interface RenderQueueRenderState {
-  activePdfRenderCount: number;
-  renderGeneration: number;
-  pdfTileViewportGeneration: number;
-  pdfStaleRenderJobsDropped: number;
-  pdfLastScheduledRenderQueueDepth: number;
+  readonly activePdfRenderCount: number;
+  readonly renderGeneration: number;
+  readonly pdfTileViewportGeneration: number;
+  readonly pdfStaleRenderJobsDropped: number;
+  readonly pdfLastScheduledRenderQueueDepth: number;
+}
+
+/** The counters of the render record that the queue moves; the record's owner keeps them. */
+export interface RenderQueueCounters {
+  pageRenderStarted(): void;
+  pageRenderSettled(): void;
+  renderQueueScheduled(depth: number, staleJobsDropped: number): void;
 }
 
 /** Thrown (or recognised) when a render was superseded: never shown as an error. */
@@ -55,6 +62,7 @@ export class PageRenderCancelledError extends Error {
 
 export interface PageRenderQueueDeps<State extends RenderQueueDocumentState = RenderQueueDocumentState> {
   renderState: RenderQueueRenderState;
+  renderCounters: RenderQueueCounters;
   setStatus(message: string, severity: 'error'): void;
   activeDocumentState(): State | undefined;
   splitViewActive(): boolean;
@@ -228,8 +236,7 @@ function pumpPageRenderQueue(): void {
   const limit = Math.max(1, queue.maxConcurrentRenders ?? DEFAULT_MAX_CONCURRENT_RENDERS);
   if (activePageRenders.size >= limit) return;
   const { jobs, staleJobsDropped } = schedulePageRenderQueue();
-  queue.renderState.pdfStaleRenderJobsDropped += staleJobsDropped;
-  queue.renderState.pdfLastScheduledRenderQueueDepth = jobs.length;
+  queue.renderCounters.renderQueueScheduled(jobs.length, staleJobsDropped);
   pendingPageRenderJobs = jobs;
   while (activePageRenders.size < limit && pendingPageRenderJobs.length > 0) runPageRenderJob(pendingPageRenderJobs.shift()!);
   queue.scheduleRenderDiagnosticsPublish();
@@ -244,7 +251,7 @@ export function pageRenderQueueCounts(): { pending: number; running: number } {
 
 export function runPageRenderJob(job: PageRenderJob): void {
   const queue = configured<RenderQueueDocumentState>();
-  queue.renderState.activePdfRenderCount += 1;
+  queue.renderCounters.pageRenderStarted();
   let cancelled = false;
   const isCancelled = () => cancelled;
   const isCancellation = queue.isCancellationError ?? defaultIsCancellation;
@@ -289,7 +296,7 @@ export function runPageRenderJob(job: PageRenderJob): void {
         queue.setStatus(error instanceof Error ? error.message : String(error), 'error');
       }
     } finally {
-      if (activePageRenders.delete(entry)) queue.renderState.activePdfRenderCount = Math.max(0, queue.renderState.activePdfRenderCount - 1);
+      if (activePageRenders.delete(entry)) queue.renderCounters.pageRenderSettled();
       bookPump();
     }
   };

@@ -21,7 +21,9 @@ export type ResourceCategoryName = 'renderTiles' | 'coarseBackings' | 'textPages
 export type ResourceCategories = Record<ResourceCategoryName, ResourceCategory>;
 
 export interface RenderDiagnosticsDeps {
-  renderState: RenderQueueRenderState & { renderDiagnosticsPublishFrame?: unknown; renderDiagnosticsLastCollectedAt: number };
+  renderState: RenderQueueRenderState & { readonly renderDiagnosticsPublishFrame?: unknown; readonly renderDiagnosticsLastCollectedAt: number };
+  setRenderDiagnosticsPublishFrame(frame: number | undefined): void;
+  renderDiagnosticsCollected(at: number): void;
   activeDocumentId(): string | undefined;
   splitViewActive(): boolean;
   visibleCoverageForPane(pane: ViewerPane): number;
@@ -107,7 +109,7 @@ export function collectRenderDiagnosticsSnapshot(): RenderDiagnosticsSnapshot {
   const state = d.renderState;
   const now = performance.now();
   const frameTimeMs = Math.round((now - state.renderDiagnosticsLastCollectedAt) * 1000) / 1000;
-  state.renderDiagnosticsLastCollectedAt = now;
+  d.renderDiagnosticsCollected(now);
   const counts = pageRenderQueueCounts();
   const primary = d.visibleCoverageForPane('primary');
   const coverage = d.splitViewActive() ? Math.max(primary, d.visibleCoverageForPane('secondary')) : primary;
@@ -133,8 +135,10 @@ export function collectRenderDiagnosticsSnapshot(): RenderDiagnosticsSnapshot {
 export function scheduleRenderDiagnosticsPublish(): void {
   const d = configured();
   if (d.renderState.renderDiagnosticsPublishFrame !== undefined) return;
-  d.renderState.renderDiagnosticsPublishFrame = requestAnimationFrame(() => {
-    d.renderState.renderDiagnosticsPublishFrame = undefined;
-    (window as unknown as { __velliraRenderDiagnostics?: RenderDiagnosticsSnapshot }).__velliraRenderDiagnostics = collectRenderDiagnosticsSnapshot();
-  });
+  d.setRenderDiagnosticsPublishFrame(
+    requestAnimationFrame(() => {
+      d.setRenderDiagnosticsPublishFrame(undefined);
+      (window as unknown as { __velliraRenderDiagnostics?: RenderDiagnosticsSnapshot }).__velliraRenderDiagnostics = collectRenderDiagnosticsSnapshot();
+    }),
+  );
 }

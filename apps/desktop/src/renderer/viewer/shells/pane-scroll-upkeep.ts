@@ -25,7 +25,7 @@ export interface PaneScrollDeps {
   scheduleVirtualPageUpdate(): void;
   /** The document's current page moved with the view of its focused pane. */
   onCurrentPageFollowed(pane: ViewerPane, pageNumber: number): void;
-  renderState: { viewportSnapshotGeneration: number };
+  advanceViewportSnapshotGeneration(): number;
   scheduleRenderDiagnosticsPublish(): void;
 }
 
@@ -67,9 +67,8 @@ export function snapshotViewportCameraForPane(pane: ViewerPane, options: { input
   const liveMode = d.liveZoomInputMode?.(pane);
   const inputMode = options.inputMode ?? inferredViewportInputMode({ liveZoomProjected: liveMode !== undefined, liveZoomInputMode: liveMode, inScrollBurst: isPaneInScrollBurst(pane) });
   const settling = options.phase === undefined && liveMode === undefined && d.paneSettling?.(pane) === true;
-  d.renderState.viewportSnapshotGeneration += 1;
   return normalizeViewportCameraSnapshot({
-    id: d.renderState.viewportSnapshotGeneration,
+    id: d.advanceViewportSnapshotGeneration(),
     phase: options.phase ?? (settling ? 'settling' : viewportPhaseForInputMode(inputMode, live && liveMode !== undefined)),
     scale: options.scale ?? state.scale,
     scrollLeft: scroller.scrollLeft,

@@ -8,7 +8,7 @@ import { paintedPageCanvas } from '../render/page-render-queue.js';
 import { shellCurrentTilesReady, shellRetainedTilesReady, shellTilesPending } from '../render/page-tiles.js';
 
 export interface SurfaceStateDeps {
-  renderState: { renderGeneration: number; pdfTileViewportGeneration: number };
+  renderState: { readonly renderGeneration: number; readonly pdfTileViewportGeneration: number };
   entryForShell(shell: HTMLElement, pane: ViewerPane): VirtualPageEntry | undefined;
   containerOriginForPane(pane: ViewerPane): { x: number; y: number };
   scrollerForPane(pane: ViewerPane): HTMLElement | undefined;

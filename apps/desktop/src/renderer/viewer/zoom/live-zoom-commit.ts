@@ -3,7 +3,7 @@
 // geometry, the camera goes back on the anchor (or the page point that was at the viewport's
 // centre) and fresh renders are queued in priority order. The flush and the cancel of a pending
 // live zoom, and the live scroll limits, live here too.
-import { zoomState } from '../../state/index.js';
+import { zoomState, clearLiveZoomProjection, setLiveZoomRenderTimer, advanceZoomHandoffSequence, setRenderedDocumentScale, setLiveZoomTarget } from '../../state/index.js';
 import type { ViewerPane, VirtualDocumentLayout } from '../planning/index.js';
 import type { PageRenderJob } from '../render/page-render-queue.js';
 import type { ShownDocument } from '../shown-document.js';
@@ -20,13 +20,12 @@ const BOTH: ViewerPane[] = ['primary', 'secondary'];
 
 function cancelProjectionFrame(): void {
   if (zoomState.liveZoomProjectionFrame !== undefined) liveZoomDeps().clock.cancelAnimationFrame(zoomState.liveZoomProjectionFrame);
-  zoomState.liveZoomProjectionFrame = undefined;
-  zoomState.pendingLiveZoomProjection = undefined;
+  clearLiveZoomProjection();
 }
 
 function clearCommitTimer(): void {
   if (zoomState.liveZoomRenderTimer !== undefined) liveZoomDeps().clock.clearTimeout(zoomState.liveZoomRenderTimer);
-  zoomState.liveZoomRenderTimer = undefined;
+  setLiveZoomRenderTimer(undefined);
 }
 
 /** One pages container brought to its committed layout; the shells' render jobs go into `jobs`. */
@@ -72,13 +71,12 @@ export function commitLiveZoomRender(anchor?: WindowZoomAnchor, inputMode = 'whe
   cancelProjectionFrame();
   const handoff = deps.createHandoffOverlay?.(inputMode) === true;
   const snapshot = handoff ? captureZoomHandoffSnapshot(anchor) : undefined;
-  zoomState.zoomHandoffSequence += 1;
-  const sequence = zoomState.zoomHandoffSequence;
+  const sequence = advanceZoomHandoffSequence();
   if (handoff) createZoomHandoffOverlays();
   // A new generation: jobs queued before the commit are stale; the commit's own carry this one.
   const generation = surface.bumpRenderGeneration();
   const focusedScale = surface.stateForPane(surface.focusedPane())?.scale;
-  if (focusedScale !== undefined) zoomState.renderedDocumentScale = focusedScale;
+  if (focusedScale !== undefined) setRenderedDocumentScale(focusedScale);
   surface.syncVisiblePaneScalesToWorkspace();
   const anchorPane = anchor?.scroller ? surface.paneForScroller(anchor.scroller) : undefined;
   const panes = anchor?.scroller ? (anchorPane ? [anchorPane] : BOTH) : [surface.focusedPane()];
@@ -134,8 +132,7 @@ export function flushPendingLiveZoomProjection(): void {
   clearCommitTimer();
   const anchor = zoomState.liveZoomAnchor as WindowZoomAnchor | undefined;
   const mode = zoomState.liveZoomInputMode ?? 'wheel';
-  zoomState.liveZoomAnchor = undefined;
-  zoomState.liveZoomInputMode = undefined;
+  setLiveZoomTarget(undefined, undefined);
   commitLiveZoomRender(anchor, mode);
   clearRetainedZoomAnchor();
 }
@@ -145,12 +142,11 @@ export function flushPendingLiveZoomProjection(): void {
  * only caller, the document render, rebuilds the pages containers right after.
  */
 export function cancelPendingLiveZoom(): void {
-  if (zoomState.liveZoomRenderTimer !== undefined || zoomState.liveZoomAnchor !== undefined) zoomState.zoomHandoffSequence += 1;
+  if (zoomState.liveZoomRenderTimer !== undefined || zoomState.liveZoomAnchor !== undefined) advanceZoomHandoffSequence();
   cancelProjectionFrame();
   liveZoomPaneShells.clear();
   clearCommitTimer();
-  zoomState.liveZoomAnchor = undefined;
-  zoomState.liveZoomInputMode = undefined;
+  setLiveZoomTarget(undefined, undefined);
   const deps = liveZoomDeps();
   if (deps.development) {
     deps.clock.requestAnimationFrame(() => {

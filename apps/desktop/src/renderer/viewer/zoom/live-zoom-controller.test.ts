@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { zoomState } from '../../state/index.js';
+import { zoomState, setRetainedZoomAnchor, setLiveZoomAnchor } from '../../state/index.js';
 import { beginLiveZoom, isLiveZoomActive, requestLiveZoomProjection } from './live-zoom-controller.js';
 import { cancelPendingLiveZoom, flushPendingLiveZoomProjection } from './live-zoom-commit.js';
 import { configureLiveZoom, type LiveZoomDeps, type WindowZoomAnchor } from './live-zoom-deps.js';
@@ -65,7 +65,7 @@ const anchor: WindowZoomAnchor = { clientX: 10, clientY: 10, pageNumber: 3, page
 
 afterEach(() => {
   cancelPendingLiveZoom();
-  zoomState.retainedZoomAnchor = undefined;
+  setRetainedZoomAnchor(undefined, zoomState.retainedZoomAnchorTimer);
 });
 
 describe('the live zoom debounce', () => {
@@ -101,7 +101,7 @@ describe('the live zoom debounce', () => {
     // the commit keeps the anchor it had for the next burst
     expect((zoomState.retainedZoomAnchor as WindowZoomAnchor | undefined)?.pageNumber).toBe(3);
     beginLiveZoom(anchor, 'wheel');
-    zoomState.liveZoomAnchor = undefined;
+    setLiveZoomAnchor(undefined);
     clock.advance(240);
     expect(clock.commits()).toBe(2);
     expect(zoomState.retainedZoomAnchor).toBeUndefined();

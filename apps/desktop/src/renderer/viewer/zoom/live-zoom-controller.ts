@@ -1,7 +1,7 @@
 // Starting and extending a live zoom: each zoom event stores the newest anchor and re-arms the
 // commit debounce (240 ms, 650 ms for a pinch); the scale setter asks for the projection of the
 // newest scale on the next animation frame, so a burst of events costs one projection a frame.
-import { zoomState } from '../../state/index.js';
+import { zoomState, setLiveZoomTarget, setLiveZoomRenderTimer, setPendingLiveZoomProjection, setLiveZoomProjectionFrame, clearLiveZoomProjection } from '../../state/index.js';
 import { liveZoomTimingForInputMode } from '../planning/index.js';
 import { liveZoomDeps, type WindowZoomAnchor } from './live-zoom-deps.js';
 import { commitLiveZoomRender } from './live-zoom-commit.js';
@@ -20,29 +20,30 @@ export function isLiveZoomActive(): boolean {
 export function beginLiveZoom(anchor: WindowZoomAnchor | undefined, inputMode: 'wheel' | 'trackpadPinch' = 'wheel'): void {
   const { clock, surface } = liveZoomDeps();
   const starting = !isLiveZoomActive();
-  zoomState.liveZoomAnchor = anchor;
-  zoomState.liveZoomInputMode = inputMode;
+  setLiveZoomTarget(anchor, inputMode);
   if (zoomState.liveZoomRenderTimer !== undefined) clock.clearTimeout(zoomState.liveZoomRenderTimer);
   // Nothing renders during a live zoom: what was queued or running for the old scale goes now.
   if (starting) surface.cancelPendingRenders();
-  zoomState.liveZoomRenderTimer = clock.setTimeout(() => {
-    const latest = zoomState.liveZoomAnchor as WindowZoomAnchor | undefined;
-    zoomState.liveZoomRenderTimer = undefined;
-    zoomState.liveZoomAnchor = undefined;
-    zoomState.liveZoomInputMode = undefined;
-    commitLiveZoomRender(latest, inputMode);
-  }, liveZoomTimingForInputMode(inputMode).commitDebounceMs) as never;
+  setLiveZoomRenderTimer(
+    clock.setTimeout(() => {
+      const latest = zoomState.liveZoomAnchor as WindowZoomAnchor | undefined;
+      setLiveZoomRenderTimer(undefined);
+      setLiveZoomTarget(undefined, undefined);
+      commitLiveZoomRender(latest, inputMode);
+    }, liveZoomTimingForInputMode(inputMode).commitDebounceMs) as never,
+  );
 }
 
 /** The projection of the newest scale and anchor, on the next animation frame. */
 export function requestLiveZoomProjection(scale: number, anchor?: WindowZoomAnchor): void {
   const { clock } = liveZoomDeps();
-  zoomState.pendingLiveZoomProjection = { scale, anchor } satisfies PendingProjection;
+  setPendingLiveZoomProjection({ scale, anchor } satisfies PendingProjection);
   if (zoomState.liveZoomProjectionFrame !== undefined) return;
-  zoomState.liveZoomProjectionFrame = clock.requestAnimationFrame(() => {
-    zoomState.liveZoomProjectionFrame = undefined;
-    const pending = zoomState.pendingLiveZoomProjection as PendingProjection | undefined;
-    zoomState.pendingLiveZoomProjection = undefined;
-    if (pending) projectLiveZoomForContainers(pending.scale, pending.anchor);
-  });
+  setLiveZoomProjectionFrame(
+    clock.requestAnimationFrame(() => {
+      const pending = zoomState.pendingLiveZoomProjection as PendingProjection | undefined;
+      clearLiveZoomProjection();
+      if (pending) projectLiveZoomForContainers(pending.scale, pending.anchor);
+    }),
+  );
 }

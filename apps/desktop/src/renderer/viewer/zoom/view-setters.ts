@@ -4,7 +4,7 @@
 // document, and falls back to the window's state otherwise.
 import { msg } from '@vellira/core';
 import { normalizeViewPreferences, readStoredViewPreferences, storeViewPreferences, type ViewPreferences } from '../../preferences/index.js';
-import { chromeState, viewOptions, viewState, type PageLayoutMode, type ViewOptions } from '../../state/index.js';
+import { viewOptions, viewState, type PageLayoutMode, type ViewOptions, setScrollZoomPreferences, setPageLayoutMode, setViewRotation, setViewOptions, setViewOption } from '../../state/index.js';
 import { clampPageNumber, clampViewerScale, isZoomScaleAtLimit, type ViewerPane, type ViewportInputMode } from '../planning/index.js';
 import { documentForPane, paneForScroller, renderPagesInto, rerenderPane, scrollerForPane, stateForPane } from '../page-shells.js';
 import { unwrapPaneStateView } from '../panes/pane-state-view.js';
@@ -193,7 +193,7 @@ export function applyPageLayoutMode(mode: string, options: { persist?: boolean; 
   const previous = viewState.pageLayoutMode;
   const primary = documentForPane('primary');
   if (primary) viewControls().session(primary)?.setPageLayoutMode(mode);
-  viewState.pageLayoutMode = mode;
+  setPageLayoutMode(mode);
   if (options.persist !== false) storePreferencePatch({ pageLayoutMode: mode });
   if (mode === 'sideBySide' && previous !== 'sideBySide') {
     for (const pane of panesShown()) {
@@ -241,7 +241,7 @@ function storePreferencePatch(patch: Partial<ViewPreferences>): ViewPreferences 
 export function rotateView(direction: 'left' | 'right'): void {
   if (direction !== 'left' && direction !== 'right') return;
   const degrees = (((viewState.viewRotation + (direction === 'right' ? 90 : -90)) % 360) + 360) % 360;
-  viewState.viewRotation = degrees;
+  setViewRotation(degrees);
   const primary = documentForPane('primary');
   const session = primary ? viewControls().session(primary) : undefined;
   session?.applyChromeState?.({ viewRotation: degrees }, { syncAnnotations: false });
@@ -314,8 +314,9 @@ export function syncPanModeClass(tool: string, options: { formPaletteOpen?: bool
 
 function copyViewOptions(from: Partial<ViewOptions> | undefined): void {
   if (!from) return;
-  for (const option of VIEW_OPTION_NAMES) if (typeof from[option] === 'boolean') viewOptions[option] = from[option] as boolean;
-  viewOptions.helperDimensions = viewOptions.autoHelperDimensions && viewOptions.annotationHelperDimensions;
+  const patch: Partial<ViewOptions> = {};
+  for (const option of VIEW_OPTION_NAMES) if (typeof from[option] === 'boolean') patch[option] = from[option] as boolean;
+  setViewOptions(patch, { deriveHelperDimensions: true });
 }
 
 /** Toggles a view option (through the session, which may change the split too) and re-renders. */
@@ -333,8 +334,7 @@ export function toggleViewOptionCommand(option: string, options: { onSplitChange
     if (split && split !== splitBefore) options.onSplitChanged?.(split);
   } else {
     on = !viewOptions[option];
-    viewOptions[option] = on;
-    if (option === 'autoHelperDimensions' || option === 'annotationHelperDimensions') viewOptions.helperDimensions = viewOptions.autoHelperDimensions && viewOptions.annotationHelperDimensions;
+    setViewOption(option, on);
     if (option === 'synchronizePage' && on && !splitViewActive()) options.onSplitChanged?.('vertical');
   }
   if (option === 'helperDimensions' || option === 'autoHelperDimensions' || option === 'annotationHelperDimensions') {
@@ -363,8 +363,8 @@ export function toggleObjectSnapping(): void {
   const on = !(viewOptions.snapMarkup && viewOptions.snapContent);
   for (const option of ['snapMarkup', 'snapContent'] as const) {
     if (session?.setViewOption) session.setViewOption(option, on);
-    viewOptions[option] = on;
   }
+  setViewOptions({ snapMarkup: on, snapContent: on });
   if (session) copyViewOptions(session.state.viewOptions);
   applyViewOptionClasses();
   controls.setStatus(msg(on ? 'status.snappingOn' : 'status.snappingOff'), 'info');
@@ -374,9 +374,7 @@ export function toggleObjectSnapping(): void {
 /** Merges helper-dimension options, applies them and says so. */
 export function applyHelperDimensionOptions(patch: { autoHelperDimensions?: boolean; annotationHelperDimensions?: boolean }, status?: Parameters<ReturnType<typeof viewControls>['setStatus']>[0]): void {
   const controls = viewControls();
-  if (typeof patch.autoHelperDimensions === 'boolean') viewOptions.autoHelperDimensions = patch.autoHelperDimensions;
-  if (typeof patch.annotationHelperDimensions === 'boolean') viewOptions.annotationHelperDimensions = patch.annotationHelperDimensions;
-  viewOptions.helperDimensions = viewOptions.autoHelperDimensions && viewOptions.annotationHelperDimensions;
+  setViewOptions({ autoHelperDimensions: patch.autoHelperDimensions, annotationHelperDimensions: patch.annotationHelperDimensions }, { deriveHelperDimensions: true });
   const primary = documentForPane('primary');
   if (primary) controls.session(primary)?.updateDisplayOptions?.({ autoHelperDimensions: viewOptions.autoHelperDimensions, annotationHelperDimensions: viewOptions.annotationHelperDimensions, helperDimensions: viewOptions.helperDimensions });
   if (!viewOptions.autoHelperDimensions) controls.clearHelperDimensions?.();
@@ -385,7 +383,6 @@ export function applyHelperDimensionOptions(patch: { autoHelperDimensions?: bool
   if (status) controls.setStatus(status, 'info');
 }
 
-const SCROLL_ZOOM_KEYS = ['zoomWithScrollWheel', 'zoomWithScrollWheelMultipage', 'doubleClickDragZoomSingle', 'doubleClickDragZoomMultipage'] as const;
 const OPTION_KEYS = new Set<string>(['coverPage', 'invertColors', 'synchronizePage', 'rulers', 'crosshair', 'grid', 'guidelines', 'snapGrid', 'snapContent', 'snapMarkup', 'autoHelperDimensions', 'annotationHelperDimensions']);
 
 /** Applies and stores a change of the view preferences; answers the stored record. */
@@ -397,9 +394,9 @@ export function updateViewPreferences(patch: Partial<ViewPreferences>, hooks: { 
     document.documentElement.style.setProperty('--interface-scale', String(stored.interfaceScale / 100));
     if (keys.length === 1) return stored;
   }
-  for (const key of SCROLL_ZOOM_KEYS) chromeState[key] = stored[key];
+  setScrollZoomPreferences(stored);
   if (keys.length === 1 && keys[0] === 'invertColors') {
-    viewOptions.invertColors = stored.invertColors;
+    setViewOptions({ invertColors: stored.invertColors });
     const primary = documentForPane('primary');
     if (primary) controls.session(primary)?.setViewOption?.('invertColors', stored.invertColors);
     applyViewOptionClasses();

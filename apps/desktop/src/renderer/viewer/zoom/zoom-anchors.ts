@@ -1,7 +1,7 @@
 // Zoom anchors: the page point a zoom keeps in place (under the cursor for the wheel, a pinch or
 // a drag zoom, the marked centre for a marquee), the camera scroll that puts it back after the
 // layout changed, and the anchor kept for a moment so that the next burst can reuse it.
-import { zoomState } from '../../state/index.js';
+import { zoomState, setRetainedZoomAnchor } from '../../state/index.js';
 import {
   anchoredPagePlacementForScale,
   canReuseZoomAnchor,
@@ -267,8 +267,7 @@ export function restoreZoomAnchorScroll(anchor: WindowZoomAnchor, newScale: numb
 /** Forgets the kept anchor and cancels its expiry. */
 export function clearRetainedZoomAnchor(): void {
   if (zoomState.retainedZoomAnchorTimer !== undefined) liveZoomDeps().clock.clearTimeout(zoomState.retainedZoomAnchorTimer);
-  zoomState.retainedZoomAnchorTimer = undefined;
-  zoomState.retainedZoomAnchor = undefined;
+  setRetainedZoomAnchor(undefined, undefined);
 }
 
 /** Keeps an anchor with a page point for the next zoom burst, for a short while. */
@@ -288,11 +287,7 @@ export function retainZoomAnchor(anchor: WindowZoomAnchor | undefined): void {
   const pane = anchor.scroller ? surface.paneForScroller(anchor.scroller) : undefined;
   kept.oldScale = paneScale(pane) ?? paneScale(undefined) ?? anchor.oldScale;
   if (zoomState.retainedZoomAnchorTimer !== undefined) clock.clearTimeout(zoomState.retainedZoomAnchorTimer);
-  zoomState.retainedZoomAnchor = kept;
-  zoomState.retainedZoomAnchorTimer = clock.setTimeout(() => {
-    zoomState.retainedZoomAnchorTimer = undefined;
-    zoomState.retainedZoomAnchor = undefined;
-  }, retainedZoomAnchorExpiryMs) as never;
+  setRetainedZoomAnchor(kept, clock.setTimeout(() => setRetainedZoomAnchor(undefined, undefined), retainedZoomAnchorExpiryMs) as never);
 }
 
 /** A burst keeps its first anchor while the cursor stays within a few pixels in the same scroller. */

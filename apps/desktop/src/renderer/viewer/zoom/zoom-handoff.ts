@@ -2,7 +2,7 @@
 // few frames while the new layout settles, and masks painted from the old pixels that cover a
 // scroller until its new renders are visible. The shipped timing asks for no hand-off in any
 // input mode; the predicate in the live zoom's record turns it on.
-import { zoomState } from '../../state/index.js';
+import { zoomState, setZoomHandoffReleaseFrame, setZoomHandoffReleaseTimer } from '../../state/index.js';
 import { anchorPagePoint, clampToRange, isFiniteNumber, zoomHandoffReleaseDecision, type ViewerPane } from '../planning/index.js';
 import { liveZoomDeps, type WindowZoomAnchor } from './live-zoom-deps.js';
 import { applyZoomCameraScroll, pageShellAtClientPoint } from './zoom-anchors.js';
@@ -287,9 +287,9 @@ function releaseGradually(overlay: ZoomHandoffOverlay): void {
 export function releaseZoomHandoffOverlays(options: { immediate?: boolean; flushDeferredAnnotations?: boolean } = {}): void {
   const { clock, surface } = liveZoomDeps();
   if (zoomState.zoomHandoffReleaseFrame !== undefined) clock.cancelAnimationFrame(zoomState.zoomHandoffReleaseFrame);
-  zoomState.zoomHandoffReleaseFrame = undefined;
+  setZoomHandoffReleaseFrame(undefined);
   if (zoomState.zoomHandoffReleaseTimer !== undefined) clock.clearTimeout(zoomState.zoomHandoffReleaseTimer);
-  zoomState.zoomHandoffReleaseTimer = undefined;
+  setZoomHandoffReleaseTimer(undefined);
   const overlays = activeZoomHandoffOverlays.splice(0);
   for (const overlay of overlays) {
     if (overlay.releaseTimer !== undefined) clock.clearTimeout(overlay.releaseTimer);
@@ -354,10 +354,12 @@ export function releaseExpiredZoomHandoffs(): void {
   activeZoomHandoffOverlays.push(...held);
   if (held.length > 0) {
     if (zoomState.zoomHandoffReleaseTimer !== undefined) clock.clearTimeout(zoomState.zoomHandoffReleaseTimer);
-    zoomState.zoomHandoffReleaseTimer = clock.setTimeout(() => {
-      zoomState.zoomHandoffReleaseTimer = undefined;
-      scheduleZoomHandoffOverlayReleaseCheck();
-    }, 32) as never;
+    setZoomHandoffReleaseTimer(
+      clock.setTimeout(() => {
+        setZoomHandoffReleaseTimer(undefined);
+        scheduleZoomHandoffOverlayReleaseCheck();
+      }, 32) as never,
+    );
   } else {
     surface.flushDeferredAnnotationLayerRender();
   }
@@ -367,8 +369,10 @@ export function releaseExpiredZoomHandoffs(): void {
 export function scheduleZoomHandoffOverlayReleaseCheck(): void {
   if (activeZoomHandoffOverlays.length === 0 || zoomState.zoomHandoffReleaseFrame !== undefined) return;
   const { clock } = liveZoomDeps();
-  zoomState.zoomHandoffReleaseFrame = clock.requestAnimationFrame(() => {
-    zoomState.zoomHandoffReleaseFrame = undefined;
-    releaseExpiredZoomHandoffs();
-  });
+  setZoomHandoffReleaseFrame(
+    clock.requestAnimationFrame(() => {
+      setZoomHandoffReleaseFrame(undefined);
+      releaseExpiredZoomHandoffs();
+    }),
+  );
 }

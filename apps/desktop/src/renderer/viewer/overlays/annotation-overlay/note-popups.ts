@@ -2,7 +2,7 @@
 // placed beside its anchor within the window's edges.
 import { colorPaint, safeMarkupColor } from '../../../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../../../shared/workspace/index.js';
-import { uiState } from '../../../state/window-state.js';
+import { uiState, setActiveNoteCommentPopup } from '../../../state/window-state.js';
 import { htmlElement, svgElement } from '../svg-dom.js';
 import { annotationLayerDeps } from './annotation-layer-deps.js';
 
@@ -34,7 +34,7 @@ export function noteGlyphSvg(color: string): SVGSVGElement {
 export function closeNoteCommentPopup(): void {
   const popup = openPopup();
   popup?.el.remove();
-  uiState.activeNoteCommentPopup = undefined;
+  setActiveNoteCommentPopup(undefined);
 }
 
 export function toggleNoteCommentPopup(noteBox: HTMLElement, markup: WorkspaceAnnotation, pinned: boolean, anchor: { left: number; right: number; top: number }): void {
@@ -64,7 +64,7 @@ export function toggleNoteCommentPopup(noteBox: HTMLElement, markup: WorkspaceAn
   popup.style.position = 'fixed';
   popup.style.left = `${left}px`;
   popup.style.top = `${top}px`;
-  uiState.activeNoteCommentPopup = { el: popup, noteEl: noteBox, pinned } as unknown as HTMLElement;
+  setActiveNoteCommentPopup({ el: popup, noteEl: noteBox, pinned } as unknown as HTMLElement);
 }
 
 export function attachNoteCommentPopup(box: HTMLElement, markup: WorkspaceAnnotation, signal: AbortSignal): void {

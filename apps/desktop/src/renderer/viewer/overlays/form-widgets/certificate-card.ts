@@ -1,7 +1,7 @@
 // The card of a certificate signature: the signer's name beside its detail lines, at the width
 // whose aspect ratio best matches the signature field. Widths are measured in the interface font
 // on one measuring canvas of the window.
-import { uiState } from '../../../state/window-state.js';
+import { certificateMeasureCanvas } from '../../../state/window-state.js';
 import { htmlElement, SVG_NS, svgElement } from '../svg-dom.js';
 
 const NAME_FONT = '700 36px system-ui, sans-serif';
@@ -12,8 +12,7 @@ export interface TextMeasure {
 }
 
 function canvasMeasure(): TextMeasure {
-  uiState.certMeasureCanvas ??= document.createElement('canvas');
-  const context = uiState.certMeasureCanvas.getContext('2d');
+  const context = certificateMeasureCanvas(() => document.createElement('canvas')).getContext('2d');
   return {
     width(text, font) {
       if (!context) return text.length * (font.includes('36px') ? 20 : 9);

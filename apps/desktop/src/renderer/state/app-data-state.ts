@@ -1,0 +1,80 @@
+// Owner of the per-user data the window loads from the main process: update status, digital
+// IDs, saved signatures, toolchests, e-mail templates and the platform's capabilities.
+import { platformFromBridge } from '../shell/bridge.js';
+import { ownedRecord } from './owned-record.js';
+
+/** What the window may rely on of the platform it runs on. */
+export interface AppPlatformCapabilities {
+  platform: string;
+  /** The top-level menus are drawn in the window's title bar (every platform but macOS). */
+  inWindowMenuBar: boolean;
+  /** How shortcuts are written: macOS symbols, or Ctrl/Alt/Shift words. */
+  shortcutNotation: 'symbols' | 'words';
+  /** Image OCR is available; only the start-up load knows, so it starts false. */
+  imageOcr: boolean;
+}
+
+export function platformCapabilitiesFor(platform: string): AppPlatformCapabilities {
+  const mac = platform === 'darwin';
+  return { platform, inWindowMenuBar: !mac, shortcutNotation: mac ? 'symbols' : 'words', imageOcr: false };
+}
+
+export interface AppDataState {
+  appUpdateStatus: Record<string, unknown> | undefined;
+  documentSecurityCapabilityState: Record<string, unknown> | undefined;
+  appCurrentUserDisplayName: string;
+  appDigitalIdentities: unknown[];
+  appSavedSignatures: unknown[];
+  appToolchests: unknown[];
+  appEmailTemplates: unknown[];
+  appEmailTemplatesLoadError: string | undefined;
+  appPlatformCapabilities: AppPlatformCapabilities;
+}
+
+let platformCapabilities: AppPlatformCapabilities | undefined;
+
+const owned = ownedRecord<AppDataState>('appDataState', {
+  appUpdateStatus: undefined,
+  documentSecurityCapabilityState: undefined,
+  appCurrentUserDisplayName: 'User',
+  appDigitalIdentities: [],
+  appSavedSignatures: [],
+  appToolchests: [],
+  appEmailTemplates: [],
+  appEmailTemplatesLoadError: undefined,
+  // Derived from the bridge's platform on the first read and kept; the start-up load assigns
+  // the capabilities the main process reports.
+  get appPlatformCapabilities(): AppPlatformCapabilities {
+    return (platformCapabilities ??= platformCapabilitiesFor(platformFromBridge()));
+  },
+  set appPlatformCapabilities(value: AppPlatformCapabilities) {
+    platformCapabilities = value;
+  },
+});
+
+export const appDataState: Readonly<AppDataState> = owned.view;
+export const onDidChangeAppDataState = owned.onDidChange;
+
+export function setAppCurrentUserDisplayName(name: string): void {
+  owned.write({ appCurrentUserDisplayName: name });
+}
+
+export function setAppPlatformCapabilities(capabilities: AppPlatformCapabilities): void {
+  owned.write({ appPlatformCapabilities: capabilities });
+}
+
+export function setAppUpdateStatus(status: Record<string, unknown> | undefined): void {
+  owned.write({ appUpdateStatus: status });
+}
+
+export function setAppDigitalIdentities(identities: unknown[]): void {
+  owned.write({ appDigitalIdentities: identities });
+}
+
+export function setAppSavedSignatures(signatures: unknown[]): void {
+  owned.write({ appSavedSignatures: signatures });
+}
+
+export function setAppToolchests(toolchests: unknown[]): void {
+  owned.write({ appToolchests: toolchests });
+}

@@ -1,0 +1,67 @@
+// Owner of the window chrome record: the status line text, the sidebar and properties view,
+// and the copies of the scroll and drag zoom preferences the gesture code reads.
+import { ownedRecord } from './owned-record.js';
+
+export interface ChromeState {
+  footerStatusMessage: string;
+  activePanel: string;
+  propertiesView: string;
+  isSidebarOpen: boolean;
+  upgradeNoticeShown: boolean;
+  menuShortcutsIgnored: boolean;
+  builtinToolchestCollapseDefaultApplied: boolean;
+  zoomWithScrollWheel: boolean;
+  zoomWithScrollWheelMultipage: boolean;
+  doubleClickDragZoomSingle: boolean;
+  doubleClickDragZoomMultipage: boolean;
+}
+
+export type ScrollZoomPreferences = Pick<ChromeState, 'zoomWithScrollWheel' | 'zoomWithScrollWheelMultipage' | 'doubleClickDragZoomSingle' | 'doubleClickDragZoomMultipage'>;
+
+const owned = ownedRecord<ChromeState>('chromeState', {
+  footerStatusMessage: 'Ready',
+  activePanel: 'thumbnails',
+  propertiesView: 'selection',
+  isSidebarOpen: false,
+  upgradeNoticeShown: false,
+  menuShortcutsIgnored: false,
+  builtinToolchestCollapseDefaultApplied: false,
+  zoomWithScrollWheel: true,
+  zoomWithScrollWheelMultipage: false,
+  doubleClickDragZoomSingle: true,
+  doubleClickDragZoomMultipage: true,
+});
+
+export const chromeState: Readonly<ChromeState> = owned.view;
+export const onDidChangeChromeState = owned.onDidChange;
+
+export function setFooterStatusMessage(message: string): void {
+  owned.write({ footerStatusMessage: message });
+}
+
+/** Shows a panel in the sidebar (or only records it, with the sidebar closed). */
+export function setSidebarPanel(panel: string, open: boolean): void {
+  owned.write({ activePanel: panel, isSidebarOpen: open });
+}
+
+export function setSidebarOpen(open: boolean): void {
+  owned.write({ isSidebarOpen: open });
+}
+
+export function setPropertiesView(view: string): void {
+  owned.write({ propertiesView: view });
+}
+
+export function markUpgradeNoticeShown(): void {
+  owned.write({ upgradeNoticeShown: true });
+}
+
+/** Refreshes the copies of the scroll and drag zoom preferences. */
+export function setScrollZoomPreferences(preferences: ScrollZoomPreferences): void {
+  owned.write({
+    zoomWithScrollWheel: preferences.zoomWithScrollWheel,
+    zoomWithScrollWheelMultipage: preferences.zoomWithScrollWheelMultipage,
+    doubleClickDragZoomSingle: preferences.doubleClickDragZoomSingle,
+    doubleClickDragZoomMultipage: preferences.doubleClickDragZoomMultipage,
+  });
+}

@@ -1,0 +1,21 @@
+// Owner of the timing record of the document open under way.
+import { ownedRecord } from './owned-record.js';
+
+export interface DocumentOpenTimingRecord {
+  name: string;
+  path?: string;
+  durations: Record<string, number>;
+}
+
+export interface DocumentOpenTimingState {
+  activeRecord: DocumentOpenTimingRecord | undefined;
+}
+
+const owned = ownedRecord<DocumentOpenTimingState>('documentOpenTimingState', { activeRecord: undefined });
+
+export const documentOpenTimingState: Readonly<DocumentOpenTimingState> = owned.view;
+export const onDidChangeDocumentOpenTimingState = owned.onDidChange;
+
+export function setActiveOpenTimingRecord(record: DocumentOpenTimingRecord | undefined): void {
+  owned.write({ activeRecord: record });
+}

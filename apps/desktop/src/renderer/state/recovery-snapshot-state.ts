@@ -1,0 +1,69 @@
+// Owner of the crash-recovery record: the pending snapshot timer, the write under way and the
+// snapshots the user chose to keep for later.
+import { ownedRecord } from './owned-record.js';
+
+type Handle = ReturnType<typeof setTimeout> | number | undefined;
+
+export interface RecoverySnapshotState {
+  snapshotTimer: Handle;
+  snapshotInFlight: boolean;
+  snapshotRerunRequested: boolean;
+  lastSnapshotWasEmpty: boolean;
+  restoreInProgress: boolean;
+  deferredSnapshots: unknown[];
+  markBootDocumentOpenSettled: (() => void) | undefined;
+  markExplorerStartupSettled: (() => void) | undefined;
+  lastPersistAt: number;
+}
+
+const owned = ownedRecord<RecoverySnapshotState>('recoverySnapshotState', {
+  snapshotTimer: undefined,
+  snapshotInFlight: false,
+  snapshotRerunRequested: false,
+  lastSnapshotWasEmpty: true,
+  restoreInProgress: false,
+  deferredSnapshots: [],
+  markBootDocumentOpenSettled: undefined,
+  markExplorerStartupSettled: undefined,
+  lastPersistAt: 0,
+});
+
+export const recoverySnapshotState: Readonly<RecoverySnapshotState> = owned.view;
+export const onDidChangeRecoverySnapshotState = owned.onDidChange;
+
+export function setRecoverySnapshotTimer(timer: Handle): void {
+  owned.write({ snapshotTimer: timer });
+}
+
+export function setRecoveryLastPersistAt(at: number): void {
+  owned.write({ lastPersistAt: at });
+}
+
+/** A snapshot write starts now. */
+export function beginRecoverySnapshotWrite(at: number): void {
+  owned.write({ snapshotInFlight: true, lastPersistAt: at });
+}
+
+/** A snapshot was asked for while one was being written: it runs again when that one ends. */
+export function requestRecoverySnapshotRerun(): void {
+  owned.write({ snapshotRerunRequested: true });
+}
+
+/** The snapshot write ended; answers whether another was asked for meanwhile (and takes that request). */
+export function finishRecoverySnapshotWrite(): boolean {
+  const rerun = recoverySnapshotState.snapshotRerunRequested;
+  owned.write({ snapshotInFlight: false, snapshotRerunRequested: false });
+  return rerun;
+}
+
+export function setLastRecoverySnapshotEmpty(empty: boolean): void {
+  owned.write({ lastSnapshotWasEmpty: empty });
+}
+
+export function setDeferredRecoverySnapshots(snapshots: unknown[]): void {
+  owned.write({ deferredSnapshots: snapshots });
+}
+
+export function setRecoveryRestoreInProgress(inProgress: boolean): void {
+  owned.write({ restoreInProgress: inProgress });
+}

@@ -1,0 +1,143 @@
+// Owner of the viewer's render record: counters of running renders, the generations that tell
+// a render result whether it is still wanted, and the work deferred until the first page shows.
+import { renderPolicyRuntimeSettings, resolveRenderPolicy, type RenderPolicyRuntimeSettings } from '../viewer/planning/render-policy.js';
+import { ownedRecord } from './owned-record.js';
+
+const now = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+
+/** The render policy record of the "balanced" profile. */
+export interface RenderPolicy {
+  profile: string;
+  engine: string;
+  interactionMode: 'iterativeDraw' | 'waitForCompletion' | 'preview';
+  previewDuringInteraction: boolean;
+  maxDpi: number;
+  tileSize: number;
+  memoryBudgetMb: number;
+  thinLineMode: string;
+  blendMode: string;
+}
+
+export type { RenderPolicyRuntimeSettings };
+
+export interface RenderState {
+  activePdfRenderCount: number;
+  renderGeneration: number;
+  pdfTileViewportGeneration: number;
+  pdfStaleRenderJobsDropped: number;
+  pdfLastScheduledRenderQueueDepth: number;
+  virtualPageUpdateFrame: number | undefined;
+  pdfTileCanvasUploadSequence: number;
+  pdfTileCanvasUploadFrame: number | undefined;
+  renderDiagnosticsPublishFrame: number | undefined;
+  renderDiagnosticsLastCollectedAt: number;
+  viewportSnapshotGeneration: number;
+  deferThumbnailRenderingUntilFirstPage: boolean;
+  deferredThumbnailUpdatePending: boolean;
+  deferredNativeAnnotationImport: (() => void) | undefined;
+  deferredAnnotationLayerRender: (() => void) | undefined;
+  deferredAnnotationLayerRenderFrame: number | undefined;
+  refitFrameHandle: number | undefined;
+  shouldCenterPrimaryScrollerOnRender: boolean;
+  headerFooterPreviewRenderSerial: number;
+  cropPreviewRenderSerial: number;
+  resizeCenterTimer: ReturnType<typeof setTimeout> | undefined;
+  rulerRenderFrame: number | undefined;
+  activeRenderPolicy: RenderPolicy;
+  activeRenderPolicyRuntime: RenderPolicyRuntimeSettings;
+}
+
+const owned = ownedRecord<RenderState>('renderState', {
+  activePdfRenderCount: 0,
+  renderGeneration: 0,
+  pdfTileViewportGeneration: 0,
+  pdfStaleRenderJobsDropped: 0,
+  pdfLastScheduledRenderQueueDepth: 0,
+  virtualPageUpdateFrame: undefined,
+  pdfTileCanvasUploadSequence: 1,
+  pdfTileCanvasUploadFrame: undefined,
+  renderDiagnosticsPublishFrame: undefined,
+  renderDiagnosticsLastCollectedAt: now(),
+  viewportSnapshotGeneration: 0,
+  deferThumbnailRenderingUntilFirstPage: false,
+  deferredThumbnailUpdatePending: false,
+  deferredNativeAnnotationImport: undefined,
+  deferredAnnotationLayerRender: undefined,
+  deferredAnnotationLayerRenderFrame: undefined,
+  refitFrameHandle: undefined,
+  shouldCenterPrimaryScrollerOnRender: false,
+  headerFooterPreviewRenderSerial: 0,
+  cropPreviewRenderSerial: 0,
+  resizeCenterTimer: undefined,
+  rulerRenderFrame: undefined,
+  // Computed once, from the "balanced" profile, without the Windows budgets.
+  activeRenderPolicy: resolveRenderPolicy(),
+  activeRenderPolicyRuntime: renderPolicyRuntimeSettings(resolveRenderPolicy()),
+});
+
+export const renderState: Readonly<RenderState> = owned.view;
+export const onDidChangeRenderState = owned.onDidChange;
+const record = owned.view;
+
+export function pageRenderStarted(): void {
+  owned.write({ activePdfRenderCount: record.activePdfRenderCount + 1 });
+}
+
+export function pageRenderSettled(): void {
+  owned.write({ activePdfRenderCount: Math.max(0, record.activePdfRenderCount - 1) });
+}
+
+/** Counts a scheduling pass of the page render queue for the diagnostics. */
+export function renderQueueScheduled(depth: number, staleJobsDropped: number): void {
+  owned.write({ pdfLastScheduledRenderQueueDepth: depth, pdfStaleRenderJobsDropped: record.pdfStaleRenderJobsDropped + staleJobsDropped });
+}
+
+/** Starts a new render generation; renders of an older one are dropped when they finish. */
+export function advanceRenderGeneration(): number {
+  owned.write({ renderGeneration: record.renderGeneration + 1 });
+  return record.renderGeneration;
+}
+
+export function advanceTileViewportGeneration(): number {
+  owned.write({ pdfTileViewportGeneration: record.pdfTileViewportGeneration + 1 });
+  return record.pdfTileViewportGeneration;
+}
+
+export function advanceViewportSnapshotGeneration(): number {
+  owned.write({ viewportSnapshotGeneration: record.viewportSnapshotGeneration + 1 });
+  return record.viewportSnapshotGeneration;
+}
+
+export function setRenderDiagnosticsPublishFrame(frame: number | undefined): void {
+  owned.write({ renderDiagnosticsPublishFrame: frame });
+}
+
+export function renderDiagnosticsCollected(at: number): void {
+  owned.write({ renderDiagnosticsLastCollectedAt: at });
+}
+
+export function setShouldCenterPrimaryScrollerOnRender(center: boolean): void {
+  owned.write({ shouldCenterPrimaryScrollerOnRender: center });
+}
+
+export function setResizeCenterTimer(timer: ReturnType<typeof setTimeout> | undefined): void {
+  owned.write({ resizeCenterTimer: timer });
+}
+
+export function setDeferThumbnailRenderingUntilFirstPage(defer: boolean): void {
+  owned.write({ deferThumbnailRenderingUntilFirstPage: defer });
+}
+
+export function setDeferredThumbnailUpdatePending(pending: boolean): void {
+  owned.write({ deferredThumbnailUpdatePending: pending });
+}
+
+/** Holds the foreign-markup import back until the first page has rendered (none clears it). */
+export function setDeferredNativeAnnotationImport(start: (() => void) | undefined): void {
+  owned.write({ deferredNativeAnnotationImport: start });
+}
+
+/** A document switch forgets the renders and deferred work of the document it leaves. */
+export function forgetDocumentRenderWork(): void {
+  owned.write({ activePdfRenderCount: 0, deferredAnnotationLayerRender: undefined, deferredNativeAnnotationImport: undefined });
+}

@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import {
+  advanceRenderGeneration,
+  annotationClipboardState,
+  beginRecoverySnapshotWrite,
+  finishRecoverySnapshotWrite,
+  onDidChangeAnnotationClipboardState,
+  onDidChangeRenderState,
+  pageRenderSettled,
+  pageRenderStarted,
+  recordClipboardSystemSignature,
+  recoverySnapshotState,
+  renderState,
+  requestRecoverySnapshotRerun,
+  setViewOption,
+  setViewOptions,
+  startClipboardCopy,
+  storeClipboardContent,
+  viewOptions,
+} from './index.js';
+
+describe('owners with rules of their own', () => {
+  it('keeps the clipboard result of the newest copy only', () => {
+    const changes: string[][] = [];
+    const subscription = onDidChangeAnnotationClipboardState((change) => changes.push([...change.fields]));
+    const first = startClipboardCopy();
+    storeClipboardContent(first, { annotations: ['a'], assets: [], pageRotations: new Map() });
+    const second = startClipboardCopy();
+    // The first copy's late answers find a newer revision and are dropped.
+    expect(recordClipboardSystemSignature(first, 'sig-1')).toBe(false);
+    expect(storeClipboardContent(first, { annotations: ['late'], assets: [], pageRotations: new Map() })).toBe(false);
+    expect(storeClipboardContent(second, { annotations: ['b'], assets: [], pageRotations: new Map([[1, 90]]), systemSignature: 'sig-2' })).toBe(true);
+    subscription.dispose();
+    expect([annotationClipboardState.revision, annotationClipboardState.annotations, annotationClipboardState.systemSignature]).toEqual([second, ['b'], 'sig-2']);
+    expect(changes).toEqual([['revision'], ['annotations', 'assets', 'pageRotations'], ['revision'], ['annotations', 'assets', 'pageRotations', 'systemSignature']]);
+  });
+
+  it('counts page renders without going below none, and announces each new generation once', () => {
+    const before = renderState.renderGeneration;
+    let fired = 0;
+    const subscription = onDidChangeRenderState((change) => {
+      if (change.fields.includes('renderGeneration')) fired++;
+    });
+    expect(advanceRenderGeneration()).toBe(before + 1);
+    subscription.dispose();
+    pageRenderStarted();
+    pageRenderSettled();
+    pageRenderSettled();
+    expect([fired, renderState.activePdfRenderCount]).toEqual([1, 0]);
+  });
+
+  it('runs a snapshot again that was asked for during a write, once', () => {
+    beginRecoverySnapshotWrite(5);
+    requestRecoverySnapshotRerun();
+    expect(finishRecoverySnapshotWrite()).toBe(true);
+    expect(finishRecoverySnapshotWrite()).toBe(false);
+    expect([recoverySnapshotState.snapshotInFlight, recoverySnapshotState.lastPersistAt]).toEqual([false, 5]);
+  });
+
+  it('takes only known view options and keeps the helper-dimensions flag in step with its two kinds', () => {
+    setViewOptions({ autoHelperDimensions: true, annotationHelperDimensions: false, sidebar: true } as never, { deriveHelperDimensions: true });
+    expect(Object.hasOwn(viewOptions, 'sidebar')).toBe(false);
+    expect(viewOptions.helperDimensions).toBe(false);
+    setViewOption('annotationHelperDimensions', true);
+    expect(viewOptions.helperDimensions).toBe(true);
+    setViewOptions({ autoHelperDimensions: false, annotationHelperDimensions: false, helperDimensions: false });
+  });
+});
