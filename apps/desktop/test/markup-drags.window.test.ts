@@ -99,7 +99,7 @@ beforeAll(async () => {
   // taller than the default window, so the page points the tests use lie above the footer
   await application.setBounds(await application.page<number>('window.outerWidth'), 1000);
   // snapping and guidelines off for the plain drags
-  await application.page(`(() => { const o = velliraHarness.viewOptions(); o.snapContent = false; o.snapMarkup = false; o.guidelines = false; })()`);
+  await application.page(`velliraHarness.setViewOptions({ snapContent: false, snapMarkup: false, guidelines: false })`);
 }, 120_000);
 
 afterAll(() => {
@@ -230,7 +230,7 @@ describe.skipIf(missing.length > 0)(`markup drags${missing.length ? ` (needs ${m
 
 describe.skipIf(missing.length > 0)(`snapping to page content${missing.length ? ` (needs ${missing.join(', ')})` : ''}`, () => {
   beforeAll(async () => {
-    await application!.page(`(() => { const o = velliraHarness.viewOptions(); o.snapContent = true; o.snapMarkup = false; })()`);
+    await application!.page(`velliraHarness.setViewOptions({ snapContent: true, snapMarkup: false })`);
   });
 
   const lines = async () => (await record()).annotations.filter((m) => m.tool === 'line');
@@ -293,7 +293,7 @@ describe.skipIf(missing.length > 0)(`drafting constraints${missing.length ? ` (n
 
 describe.skipIf(missing.length > 0)(`typed dimensions${missing.length ? ` (needs ${missing.join(', ')})` : ''}`, () => {
   it('types the width and height of a click-started rectangle: Tab between the fields, Enter finishes', async () => {
-    await application!.page(`(() => { const o = velliraHarness.viewOptions(); o.helperDimensions = true; o.snapContent = false; })()`);
+    await application!.page(`velliraHarness.setViewOptions({ helperDimensions: true, snapContent: false })`);
     await chooseTool('select');
     await pressRelease(await at(40, 40));
     await chooseTool('rectangle');
@@ -340,7 +340,7 @@ describe.skipIf(missing.length > 0)(`typed points on the command line${missing.l
 
   // The page has no drawing scale, so typed lengths are paper lengths: a bare number is inches.
   it('ends a line at @2in<0 from its clicked start, and places a whole line from typed points', async () => {
-    await application!.page(`(() => { const o = velliraHarness.viewOptions(); o.snapContent = false; o.snapMarkup = false; o.helperDimensions = false; })()`);
+    await application!.page(`velliraHarness.setViewOptions({ snapContent: false, snapMarkup: false, helperDimensions: false })`);
     await application!.push('menu:command', { type: 'commandLine', action: 'toggle' });
     await application!.waitFor(async () => (await application!.page<boolean>(`!!document.querySelector('#command-line-input') && !document.querySelector('#command-line-input').closest('[hidden]')`)) === true, 'the command line');
     await chooseTool('select');

@@ -6,7 +6,7 @@ import { velliraBridge } from './main-window-bridge-types.js';
 import { installWindowElements } from './shell/index.js';
 import { footerStatusJournal, footerStatusRecord, setStatus } from './shell/index.js';
 import { installWindowLocalization } from './shell/index.js';
-import { recoverySnapshotState, viewOptions, setAppToolchests } from './state/index.js';
+import { recoverySnapshotState, viewOptions, setAppToolchests, setViewOptions } from './state/index.js';
 import { reportUnexpectedError, unexpectedProblemSummary } from './startup/index.js';
 import { openLaunchDocuments } from './startup/index.js';
 import { loadStartupAppData } from './startup/index.js';
@@ -54,6 +54,8 @@ Object.defineProperty(globalThis, 'velliraHarness', {
     snapshot: snapshotTestSeam,
     // the live view options (snapping, guidelines, helper dimensions), for runs that set them
     viewOptions: () => viewOptions,
+    // runs change them through their owner, as the window's own toggles do
+    setViewOptions: (patch: Parameters<typeof setViewOptions>[0]) => setViewOptions(patch),
     // Close All that discards without asking, which only the harness may do
     closeAllDocuments: (options?: { discardUnsavedWithoutConfirm?: boolean }) => runtime.road.closeAllDocumentTabs({ discardUnsavedWithoutConfirm: options?.discardUnsavedWithoutConfirm === true }),
     engineDocumentIds: () => runtime.road.engineDocumentIds(),
