@@ -16,6 +16,7 @@ import { normalizeEmbeddedWorkspacePayload } from '../../shared/workspace/index.
 import { createAppDataService, registerAppDataHandlers } from '../app-data/index.js';
 import {
   BACKUP_FOLDER_NAME,
+  DOCUMENT_BYTES_SPILL_FOLDER,
   createAnnotatedPdfSaver,
   createDocumentText,
   createEmbeddedWorkspaceReader,
@@ -24,6 +25,8 @@ import {
   createSafePdfWriter,
   registerDocumentOpenHandlers,
   registerSaveHandlers,
+  registerDocumentByteHandlers,
+  createDocumentByteStore,
   type AnnotationWriter,
   type DocumentFactReader,
   type FileDialogs,
@@ -86,6 +89,8 @@ export interface DocumentRoad {
   pageCount(bytes: Uint8Array): number | undefined;
   /** After the page reloads, the crash-recovery store may offer recovery once more. */
   resetRecoveryOffer(): void;
+  /** The window's documents are gone (a reload, a quit): main lets go of their bytes. */
+  releaseDocumentBytes(): Promise<void>;
   /** A clean quit: the recovery records of this run's documents go (a declined offer stays). */
   markRecoveryClosedCleanly(): Promise<void>;
 }
@@ -191,7 +196,9 @@ export function registerDocumentChannels(deps: DocumentChannelDeps): DocumentRoa
     samplesFolder: () => path.join(deps.bundleRoot, 'assets', 'samples'),
     locale: deps.locale,
   });
-  registerSaveHandlers({ channels: deps.channels, saver });
+  const byteStore = createDocumentByteStore({ spillFolder: path.join(deps.dataFolder, DOCUMENT_BYTES_SPILL_FOLDER) });
+  registerSaveHandlers({ channels: deps.channels, saver, text, byteStore });
+  registerDocumentByteHandlers({ channels: deps.channels, store: byteStore, text, readOpenedDocumentSource: deps.readOpenedDocumentSource });
 
   const recoveryService = createRecoveryService({
     readJson: deps.stores.readJson,
@@ -245,6 +252,7 @@ export function registerDocumentChannels(deps: DocumentChannelDeps): DocumentRoa
     writePdfFileSafely: (target, bytes, options) => safeWriter.writePdfFileSafely(target, bytes, options),
     pageCount: (bytes) => parse(bytes)?.pageCount,
     resetRecoveryOffer: () => recoveryService.resetOfferForReload(),
+    releaseDocumentBytes: () => byteStore.releaseAll(),
     markRecoveryClosedCleanly: () => (deps.isAutomation ? Promise.resolve() : recoveryService.markClosedCleanly()),
   };
 }
