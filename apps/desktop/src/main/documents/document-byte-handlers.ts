@@ -21,14 +21,17 @@ export function registerDocumentByteHandlers(deps: DocumentByteHandlerDeps): voi
   const serve = deps.channels.serveWindowChannel;
 
   serve(fileChannels.holdDocumentBytes, async ({ documentId, filePath, engineDocumentId }) => {
-    // bytes main holds already are the document's current ones (a save replaced the engine's source)
-    const current = store.current(documentId);
+    // bytes main holds already for this engine document are the current ones (a save replaced
+    // the engine's source); an id the window used before a reload names another document
+    const origin = `engine:${engineDocumentId}`;
+    const held = () => (store.originOf(documentId) === origin ? store.current(documentId) : undefined);
+    const current = held();
     if (current) return { ok: true, byteReference: current };
     try {
       const bytes = await deps.readOpenedDocumentSource(engineDocumentId, filePath);
       if (bytes.byteLength === 0) return textFailure(text, 'read-failed', 'error.unableToReadPdf');
       // a hold that raced another for the same document keeps the first
-      return { ok: true, byteReference: store.current(documentId) ?? (await store.hold(documentId, bytes)) };
+      return { ok: true, byteReference: held() ?? (await store.hold(documentId, bytes, origin)) };
     } catch (error) {
       return { ok: false, reason: 'read-failed', message: messageOf(error) ?? text('error.unableToReadPdf') };
     }

@@ -17,8 +17,13 @@ export type StaleByteReference = { stale: 'closed' | 'revision'; current?: numbe
 export type ResolvedBytes = { bytes: Uint8Array } | StaleByteReference;
 
 export interface DocumentByteStore {
-  /** Holds the document's bytes as its next revision (the first for a new document). */
-  hold(documentId: string, bytes: Uint8Array): Promise<DocumentByteReference>;
+  /**
+   * Holds the document's bytes as its next revision (the first for a new document). `origin`
+   * names where a document's first bytes came from (the engine document they were read from);
+   * a later hold without one keeps it.
+   */
+  hold(documentId: string, bytes: Uint8Array, origin?: string): Promise<DocumentByteReference>;
+  originOf(documentId: string): string | undefined;
   /** The bytes of exactly that revision, or why there are none. */
   read(reference: DocumentByteReference): Promise<ResolvedBytes>;
   current(documentId: string): DocumentByteReference | undefined;
@@ -44,6 +49,7 @@ export const DEFAULT_DOCUMENT_BYTE_BUDGET = 1024 * 1024 * 1024;
 
 interface Entry {
   revision: number;
+  origin?: string;
   bytes?: Uint8Array;
   spillFile?: string;
   byteLength: number;
@@ -95,10 +101,10 @@ export function createDocumentByteStore(options: DocumentByteStoreOptions): Docu
   }
 
   return {
-    async hold(documentId, bytes) {
+    async hold(documentId, bytes, origin) {
       const previous = entries.get(documentId);
       if (previous) await removeSpill(previous);
-      const entry: Entry = { revision: (previous?.revision ?? 0) + 1, bytes, byteLength: bytes.byteLength, lastUsed: ++clock };
+      const entry: Entry = { revision: (previous?.revision ?? 0) + 1, origin: origin ?? previous?.origin, bytes, byteLength: bytes.byteLength, lastUsed: ++clock };
       entries.set(documentId, entry);
       await enforceBudget();
       return { documentId, revision: entry.revision };
@@ -114,6 +120,7 @@ export function createDocumentByteStore(options: DocumentByteStoreOptions): Docu
       if (entries.get(reference.documentId) !== entry) return { stale: 'closed' };
       return { bytes };
     },
+    originOf: (documentId) => entries.get(documentId)?.origin,
     current(documentId) {
       const entry = entries.get(documentId);
       return entry ? { documentId, revision: entry.revision } : undefined;

@@ -490,7 +490,7 @@ describe('saving bytes main holds', () => {
     expect(carried.bytes).toBeInstanceOf(Uint8Array);
     const plain = await sha256File(file);
     const { file: second, bytes: secondBytes } = await openedDocument(context);
-    const referenced = (await save({ path: second, bytes: secondBytes, byteReference: { documentId: 'made-1', revision: 1 } })) as Record<string, unknown>;
+    const referenced = (await save({ path: second, bytes: secondBytes, documentId: 'made-1' })) as Record<string, unknown>;
     expect(referenced).toMatchObject({ ok: true, byteReference: { documentId: 'made-1', revision: 1 } });
     expect(referenced.bytes).toBeUndefined();
     expect(await sha256File(second)).toBe(plain);

@@ -17,7 +17,7 @@ export interface SaveHandlerDeps {
   byteStore: DocumentByteStore;
 }
 
-type SaveChannelRequest = Omit<SaveAnnotatedPdfRequest, 'bytes'> & { bytes?: Uint8Array; byteReference?: DocumentByteReference };
+type SaveChannelRequest = Omit<SaveAnnotatedPdfRequest, 'bytes'> & { bytes?: Uint8Array; byteReference?: DocumentByteReference; documentId?: string };
 
 /** The bytes a save writes from, or the refusal of a reference main no longer holds. */
 export async function resolveSaveBytes(request: SaveChannelRequest, store: DocumentByteStore, text: DocumentText): Promise<Uint8Array | IpcFailure> {
@@ -34,14 +34,15 @@ export function registerSaveHandlers(deps: SaveHandlerDeps): void {
   deps.channels.serveWindowChannel(fileChannels.saveAnnotatedPdf, async (request, event) => {
     const bytes = await resolveSaveBytes(request as SaveChannelRequest, deps.byteStore, deps.text);
     if (!(bytes instanceof Uint8Array)) return bytes;
-    const { byteReference, ...rest } = request as SaveChannelRequest;
+    const { byteReference, documentId, ...rest } = request as SaveChannelRequest;
     const reply = await deps.saver.saveAnnotatedPdf({ ...rest, bytes } as SaveAnnotatedPdfRequest, (progress) =>
       pushToSender(event, SAVE_ANNOTATED_PDF_PROGRESS_CHANNEL, progress),
     );
-    if (!reply.ok || !byteReference) return reply;
+    const holder = documentId ?? byteReference?.documentId;
+    if (!reply.ok || holder === undefined) return reply;
     // the file now on disk is the document's next revision; the window keeps only its name
     const { bytes: saved, ...figures } = reply;
-    const held = await deps.byteStore.hold(byteReference.documentId, saved);
+    const held = await deps.byteStore.hold(holder, saved);
     return { ...figures, byteReference: held, byteLength: saved.byteLength };
   });
 }

@@ -53,7 +53,7 @@ import { addAnnotationsToDocument, configureNativeImportCreationQueue, returnToS
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { readStoredViewPreferences, viewOptionsFromPreferences } from '../preferences/index.js';
 import { createRecoverySnapshot, createWindowSession, forgetOriginalBytesHydration, promptRecoveryRestore, readOriginalBytesFromPath, REOPEN_SESSION_AT_STARTUP_KEY, type PaneCamera } from '../recovery/index.js';
-import { bumpDocumentByteRevision, createEnsureOriginalBytesForDocumentAction, documentByteRevision, DocumentSession, onDidChangeUnsavedWork, type DocumentState, type OriginalBytesActionOptions } from '../session/index.js';
+import { adoptReadBytes, attachHeldSource, bumpDocumentByteRevision, createEnsureOriginalBytesForDocumentAction, documentByteRevision, DocumentSession, onDidChangeUnsavedWork, type DocumentState, type OriginalBytesActionOptions } from '../session/index.js';
 import type { WorkspaceAnnotation, WorkspaceImageAsset } from '../../shared/workspace/index.js';
 import { renderMessage, setStatus, t, type WindowElements } from '../shell/index.js';
 import {
@@ -289,10 +289,9 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
   const ensureOriginalBytesForState = (state: DocumentState) =>
     readOriginalBytesFromPath(state, {
       isOpen: isOpenState,
-      read: (path, engineDocumentId) => bridge.readPdfBytes(path, engineDocumentId),
-      adopt: (owner, bytes) => {
-        owner.originalBytes = bytes;
-      },
+      // once main holds the document's bytes they are its current ones; before, the engine's source is
+      read: (path, engineDocumentId) => (state.byteReference ? bridge.readDocumentBytes(state.byteReference) : bridge.readPdfBytes(path, engineDocumentId)),
+      adopt: (owner, bytes) => adoptReadBytes(owner, bytes),
       failed: (_owner, error) => console.warn('The original PDF bytes could not be read.', error),
     }).catch(() => state.originalBytes);
   const ensureOriginalBytesForDocumentAction = createEnsureOriginalBytesForDocumentAction({
@@ -302,6 +301,14 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     pendingPreparation: () => undefined,
     loadOriginalBytes: async (state) => {
       await ensureOriginalBytesForState(state);
+    },
+    holdByteReference: async (state) => {
+      // only the engine's source of a file it opened by path is the document as opened
+      if (!pathOpenedDocumentStates.has(state as never) || state.path === '' || !isOpenState(state)) return false;
+      const answer = await bridge.holdDocumentBytes({ documentId: state.id, filePath: state.path, engineDocumentId: String(state.pdf.id) });
+      if (!answer.ok || !isOpenState(state) || state.byteReference) return !!state.byteReference;
+      attachHeldSource(state, answer.byteReference);
+      return true;
     },
   });
   const releaseOriginalBytesIfClean = (session: DocumentSession) => {
@@ -348,6 +355,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
       nativeImportCreationQueue.pending.delete(state as never);
       forgetDocumentPassword(state.id);
       forgetOriginalBytesHydration(state);
+      bridge.releaseDocumentBytes(state.id);
       record.documentClosed?.(state);
       record.clearPdfRenderCachesForDocument(state.pdf.id);
       record.recordClosedDocumentResourceDiagnostics({ documentId: state.pdf.id });

@@ -152,10 +152,16 @@ const saveRequestFields = (z: Zod) => ({
 
 /**
  * A save names the bytes main holds for the document (`byteReference`), or carries them (a
- * document made in the window); with both, the carried bytes are saved and then held under the reference.
+ * document made or changed in the window); with the window's `documentId` main holds what it saved.
  */
 export const saveAnnotatedPdfRequest = (z: Zod) =>
-  z.object({ ...saveRequestFields(z), bytes: anyPdfBytes(z).optional(), byteReference: documentByteReference(z).optional() });
+  z.object({
+    ...saveRequestFields(z),
+    bytes: anyPdfBytes(z).optional(),
+    byteReference: documentByteReference(z).optional(),
+    /** The window's document, under which main holds the saved bytes. */
+    documentId: identifierText(z).min(1).optional(),
+  });
 
 /** The e-mailed and published copies are written from the document's bytes with the fields of a save. */
 export const emailAnnotatedPdfRequest = (z: Zod) =>
