@@ -196,7 +196,12 @@ export function registerDocumentChannels(deps: DocumentChannelDeps): DocumentRoa
     samplesFolder: () => path.join(deps.bundleRoot, 'assets', 'samples'),
     locale: deps.locale,
   });
-  const byteStore = createDocumentByteStore({ spillFolder: path.join(deps.dataFolder, DOCUMENT_BYTES_SPILL_FOLDER) });
+  // a launch may set a smaller budget (a machine short of memory, a test of the spill files)
+  const budget = Number.parseInt(deps.env().VELLIRA_DOCUMENT_BYTE_BUDGET ?? '', 10);
+  const byteStore = createDocumentByteStore({
+    spillFolder: path.join(deps.dataFolder, DOCUMENT_BYTES_SPILL_FOLDER),
+    ...(Number.isSafeInteger(budget) && budget >= 0 ? { budgetBytes: budget } : {}),
+  });
   registerSaveHandlers({ channels: deps.channels, saver, text, byteStore });
   registerDocumentByteHandlers({ channels: deps.channels, store: byteStore, text, readOpenedDocumentSource: deps.readOpenedDocumentSource });
 

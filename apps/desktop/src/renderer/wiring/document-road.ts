@@ -595,7 +595,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     beginUsage: (commandId, state) => record.beginUsage(commandId, state),
     // the in-place text editor is not part of this build: nothing is ever open to commit
     commitActiveTextEditorBeforeAction: () => true,
-    ensureOriginalBytesForDocumentAction: (state, message) => ensureOriginalBytesForDocumentAction(state, message),
+    ensureOriginalBytesForDocumentAction: (state, message, options) => ensureOriginalBytesForDocumentAction(state, message, options),
     sessionForState: (state) => sessions().find((session) => session.state === state),
     // collaboration arrives with its own module; no document is shared before it
     prepareSharedSave: async () => undefined,
@@ -629,7 +629,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
       delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
       openSessions: () => [...sessions()],
       // the status renders a plain sentence as it stands
-      ensureOriginalBytesForDocumentAction: (state, message) => ensureOriginalBytesForDocumentAction(state, message as MessageRef),
+      ensureOriginalBytesForDocumentAction: (state, message, options) => ensureOriginalBytesForDocumentAction(state, message as MessageRef, options),
       documentByteRevision,
       documentMutationRevision: (session) => session.mutationRevision(),
       bumpDocumentByteRevision,
