@@ -2,14 +2,14 @@
 // drawing set of 1,000 pages: the window's memory (JavaScript heap plus array-buffer backing
 // stores, after a collection) once the set is open and its markups read, beside the same after
 // opening a 1 KB file; the bytes that cross the bridge on the open and on a save with one markup
-// changed, beside the file's size; and Ctrl+S → the status "Saved 1 annotation", beside qpdf
+// changed, beside the file's size; and Ctrl+S → the status "Saved N annotations", beside qpdf
 // writing the saved file (qpdf has no incremental mode: it rewrites the whole set).
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApplication, runApplication, type RunningApplication } from '../apps/desktop/test/application-driver.js';
-import { documentWindowSteps } from '../apps/desktop/test/document-window-steps.js';
+import { documentWindowSteps, PAGE_ONE_SHELL } from '../apps/desktop/test/document-window-steps.js';
 import { generateBigPdf } from './fixtures/big-pdf.js';
 import { report, reportAlone, timeCommand, type Timing } from './harness.js';
 
@@ -45,6 +45,18 @@ async function windowMemory(application: RunningApplication): Promise<number> {
   return usage.usedSize + (usage.backingStorageSize ?? 0);
 }
 
+const SAVED = /^Saved \d+ annotations?$/;
+
+/** The driver's own wait gives up after 40 s; a set this large may open and save for longer on a loaded machine. */
+async function waitLong(check: () => Promise<boolean>, what: string): Promise<void> {
+  const end = Date.now() + 600_000;
+  while (Date.now() < end) {
+    if (await check().catch(() => false)) return;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  throw new Error(`Timed out waiting for ${what}`);
+}
+
 interface Run {
   memory: number;
   open: { all: number; document: number };
@@ -55,15 +67,15 @@ interface Run {
 async function openAndSave(file: string, save: boolean): Promise<Run> {
   const data = mkdtempSync(join(folder, 'data-'));
   const application = runApplication(bundles, [], { VELLIRA_ELECTRON_USER_DATA: data, VELLIRA_LOCALE: 'en-US', VELLIRA_TEST_TALLY_BYTES: '1' }, folder);
-  const { waitForStatus, waitForPage, drawRectangle, statuses } = documentWindowSteps(() => application);
+  const { waitForStatus, drawRectangle, statuses } = documentWindowSteps(() => application);
   try {
     await application.waitFor(async () => (await application.page('document.documentElement.dataset.appReady ?? null')) === 'true', 'the window');
     const start = (await application.byteTally())!;
     await application.answerFileDialogs({ open: [file] });
     await application.push('menu:open-pdf');
-    await waitForPage();
+    await waitLong(async () => (await application.page<boolean>(`!!document.querySelector('${PAGE_ONE_SHELL}[data-render-complete="true"]')`)) === true, 'page 1 to render');
     const opened = (await application.byteTally())!;
-    await application.waitFor(async () => (await application.page<unknown>('velliraHarness.drawing().workspace?.annotationImportIncomplete ?? null')) === null, 'the markups read');
+    await waitLong(async () => (await application.page<unknown>('velliraHarness.drawing().workspace?.annotationImportIncomplete ?? null')) === null, 'the markups read');
     const imported = (await application.byteTally())!;
     const memory = await windowMemory(application);
     const run: Run = { memory, open: crossed(start, opened), openAndImport: crossed(start, imported) };
@@ -73,10 +85,11 @@ async function openAndSave(file: string, save: boolean): Promise<Run> {
       const seen = (await statuses()).length;
       const started = performance.now();
       await application.pressChord('s', 'KeyS', 83, 2);
-      await application.waitFor(async () => (await statuses()).slice(seen).some((entry) => entry.text === 'Saved 1 annotation'), 'the save');
+      // the set's own markups are saved with the new one
+      await waitLong(async () => (await statuses()).slice(seen).some((entry) => SAVED.test(entry.text)), 'the save');
       const ms = performance.now() - started;
       run.save = { ...crossed(before, (await application.byteTally())!), ms };
-      await waitForStatus('Saved 1 annotation');
+      await waitForStatus(SAVED);
     }
     return run;
   } finally {
@@ -120,7 +133,7 @@ const saveDocument = median(bigRuns.map((run) => run.save!.document));
 reportAlone('bridge bytes on a save with one markup changed', `${mb(saveAll)} over every channel (${share(saveAll)}), ${mb(saveDocument)} on the document channels (target < 5 %)`);
 
 const qpdfTarget = join(folder, 'qpdf-out.pdf');
-report('Ctrl+S → "Saved 1 annotation" on the set', timing(bigRuns.map((run) => run.save!.ms)), 'qpdf writing the set (target ≤ 1.5 ×)', timeCommand('qpdf', [set, qpdfTarget], 3));
+report('Ctrl+S → "Saved N annotations" on the set', timing(bigRuns.map((run) => run.save!.ms)), 'qpdf writing the set (target ≤ 1.5 ×)', timeCommand('qpdf', [set, qpdfTarget], 3));
 
 rmSync(folder, { recursive: true, force: true });
 rmSync(bundles, { recursive: true, force: true });

@@ -8,6 +8,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApplication, runApplication, type RunningApplication } from './application-driver.js';
 import { documentWindowSteps } from './document-window-steps.js';
@@ -28,6 +29,19 @@ let application: RunningApplication | undefined;
 const app = () => application!;
 const { waitForStatus, waitForPage, drawRectangle } = documentWindowSteps(app);
 const sha = (file: string) => createHash('sha256').update(fs.readFileSync(file)).digest('hex');
+/**
+ * Two saves of the same request a moment apart: byte for byte the same but for the save's time
+ * (the modification dates, to the second) and the file identifier's second half made from it.
+ */
+function sameSave(a: string, b: string): boolean {
+  const masked = (file: string) =>
+    fs
+      .readFileSync(file)
+      .toString('latin1')
+      .replace(/D:\d{14}Z/g, 'D:00000000000000Z')
+      .replace(/(\/ID \[<[0-9a-f]+> <)([0-9a-f]+)>/g, (_all, head: string, tail: string) => `${head}${'0'.repeat(tail.length)}>`);
+  return masked(a) === masked(b);
+}
 
 beforeAll(async () => {
   if (missing.length > 0) return;
@@ -42,10 +56,10 @@ afterAll(() => {
 });
 
 let runs = 0;
-async function start(options: { budget?: number; prepareData?: (data: string) => void } = {}): Promise<{ file: string; data: string }> {
+async function start(options: { budget?: number; prepareData?: (data: string) => void; source?: string } = {}): Promise<{ file: string; data: string }> {
   runs += 1;
   const file = path.join(folder, `plan-${runs}.pdf`);
-  fs.copyFileSync(plan, file);
+  fs.copyFileSync(options.source ?? plan, file);
   const data = fs.mkdtempSync(path.join(folder, 'data-'));
   options.prepareData?.(data);
   application?.kill();
@@ -74,7 +88,10 @@ const saveRequests = async () => ((await app().channelCalls(SAVE_CHANNEL)) ?? []
 async function saveWithCtrlS(expected: string | RegExp): Promise<SaveRequest> {
   const before = (await saveRequests()).length;
   await app().pressChord('s', 'KeyS', 83, 2);
-  await waitForStatus(expected);
+  await waitForStatus(expected).catch(async (error: unknown) => {
+    const seen = (await app().page<{ text: string }[]>('velliraHarness.statusRecord()')).map((entry) => entry.text);
+    throw new Error(`${String(error).slice(0, 80)}; the statuses: ${JSON.stringify(seen.slice(-5))}`);
+  });
   const requests = await saveRequests();
   expect(requests.length).toBe(before + 1);
   return requests.at(-1)!;
@@ -121,7 +138,7 @@ describe.skipIf(missing.length > 0)('document bytes held by the main process', (
     expect(first.documentId).toBe(documentId);
     const firstSaved = fs.readFileSync(file);
     fs.writeFileSync(path.join(folder, 'opened.pdf'), opened);
-    expect(sha(await savedByCarriedBytes(first, path.join(folder, 'opened.pdf'), 'first-by-bytes.pdf'))).toBe(sha(file));
+    expect(sameSave(await savedByCarriedBytes(first, path.join(folder, 'opened.pdf'), 'first-by-bytes.pdf'), file)).toBe(true);
 
     // the next save starts from the saved revision main now holds
     await drawRectangle({ x: 300, y: 300 }, { x: 420, y: 380 });
@@ -129,7 +146,7 @@ describe.skipIf(missing.length > 0)('document bytes held by the main process', (
     expect(second).toMatchObject({ byteReference: { documentId, revision: 2 } });
     expect(second.bytes).toBeUndefined();
     fs.writeFileSync(path.join(folder, 'first-saved.pdf'), firstSaved);
-    expect(sha(await savedByCarriedBytes(second, path.join(folder, 'first-saved.pdf'), 'second-by-bytes.pdf'))).toBe(sha(file));
+    expect(sameSave(await savedByCarriedBytes(second, path.join(folder, 'first-saved.pdf'), 'second-by-bytes.pdf'), file)).toBe(true);
 
     // Save As writes the same bytes to the chosen file from the same reference
     const target = path.join(folder, `copy-${runs}.pdf`);
@@ -143,7 +160,7 @@ describe.skipIf(missing.length > 0)('document bytes held by the main process', (
     expect(saveAs).toMatchObject({ mode: 'saveAs', byteReference: { documentId, revision: 3 } });
     expect(fs.readFileSync(file).equals(beforeSaveAs)).toBe(true);
     fs.writeFileSync(path.join(folder, 'before-save-as.pdf'), beforeSaveAs);
-    expect(sha(await savedByCarriedBytes(saveAs, path.join(folder, 'before-save-as.pdf'), 'save-as-by-bytes.pdf'))).toBe(sha(target));
+    expect(sameSave(await savedByCarriedBytes(saveAs, path.join(folder, 'before-save-as.pdf'), 'save-as-by-bytes.pdf'), target)).toBe(true);
 
     // an older revision, and a document main never held, are refused without writing anything
     const targetBefore = sha(target);
@@ -181,7 +198,24 @@ describe.skipIf(missing.length > 0)('document bytes held by the main process', (
     expect(after.bytes).toBeUndefined();
     expect(after.byteReference).toMatchObject({ documentId: rotated.documentId, revision: 1 });
     fs.writeFileSync(path.join(folder, 'rotated.pdf'), rotatedSaved);
-    expect(sha(await savedByCarriedBytes(after, path.join(folder, 'rotated.pdf'), 'rotated-by-bytes.pdf'))).toBe(sha(file));
+    expect(sameSave(await savedByCarriedBytes(after, path.join(folder, 'rotated.pdf'), 'rotated-by-bytes.pdf'), file)).toBe(true);
+  }, RUN_MS);
+
+  it('saves a signed file by reference as the append-only update the carried bytes would give', async () => {
+    const signed = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'signed', 'signed.pdf');
+    const { file } = await start({ source: signed });
+    const opened = fs.readFileSync(file);
+    await drawRectangle({ x: 100, y: 100 }, { x: 200, y: 160 });
+    // the file's signature field counts among the markups saved
+    const request = await saveWithCtrlS(/^Saved \d+ annotations?$/);
+    expect(request.bytes).toBeUndefined();
+    expect(request.byteReference).toMatchObject({ revision: 1 });
+    const saved = fs.readFileSync(file);
+    // the signed revision stays as it was: the save appended to it
+    expect(saved.length).toBeGreaterThan(opened.length);
+    expect(saved.subarray(0, opened.length).equals(opened)).toBe(true);
+    fs.writeFileSync(path.join(folder, 'signed-opened.pdf'), opened);
+    expect(sameSave(await savedByCarriedBytes(request, path.join(folder, 'signed-opened.pdf'), 'signed-by-bytes.pdf'), file)).toBe(true);
   }, RUN_MS);
 
   it('spills the held bytes past the budget to a private file of the cache, removed at close and at start', async () => {
