@@ -218,6 +218,46 @@ describe.skipIf(missing.length > 0)('document bytes held by the main process', (
     expect(sameSave(await savedByCarriedBytes(request, path.join(folder, 'signed-opened.pdf'), 'signed-by-bytes.pdf'), file)).toBe(true);
   }, RUN_MS);
 
+  it('reverts to the saved file, and brings back a crashed run\'s markups, saving each from the right bytes', async () => {
+    const { file, data } = await start();
+    await drawRectangle({ x: 100, y: 100 }, { x: 200, y: 160 });
+    await saveWithCtrlS('Saved 1 annotation');
+    const saved = fs.readFileSync(file);
+
+    // a markup after the save, thrown away by the revert
+    await drawRectangle({ x: 300, y: 300 }, { x: 400, y: 360 });
+    await app().push('menu:command', { type: 'revert' });
+    await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('section[role="dialog"] button[data-dialog-confirm]')`)) === true, 'the revert prompt');
+    await app().page(`document.querySelector('section[role="dialog"] button[data-dialog-confirm]').click()`);
+    await waitForStatus(`Reverted ${path.basename(file)}`);
+    expect(await app().page<number>('velliraHarness.drawing().annotations.length')).toBe(1);
+    expect(fs.readFileSync(file).equals(saved)).toBe(true);
+    await drawRectangle({ x: 440, y: 120 }, { x: 540, y: 180 });
+    const afterRevert = await saveWithCtrlS('Saved 2 annotations');
+    fs.writeFileSync(path.join(folder, 'reverted.pdf'), saved);
+    expect(sameSave(await savedByCarriedBytes(afterRevert, path.join(folder, 'reverted.pdf'), 'reverted-by-bytes.pdf'), file)).toBe(true);
+
+    // an unsaved markup, and the run killed: its record names the file and carries no bytes
+    await drawRectangle({ x: 300, y: 300 }, { x: 400, y: 360 });
+    const record = path.join(data, 'recovery-snapshot.json');
+    const recorded = () => (fs.existsSync(record) ? fs.readFileSync(record, 'utf8') : '');
+    await app().waitFor(() => recorded().includes(path.basename(file)), 'the recovery record');
+    expect(recorded()).not.toContain('pdfBytesBase64');
+    const beforeCrash = fs.readFileSync(file);
+    app().kill();
+    application = runApplication(bundles, [], { VELLIRA_ELECTRON_USER_DATA: data, VELLIRA_LOCALE: 'en-US', VELLIRA_TEST_RECORD_CHANNELS: SAVE_CHANNEL }, folder);
+    await app().waitFor(async () => (await app().page('document.querySelector("[data-dialog-id=restoreRecovery]") !== null')) === true, 'the recovery offer');
+    await app().page('document.querySelector("[data-recovery-choice=restore]").click()');
+    await waitForStatus('Restored 1 document with unsaved changes');
+    await app().waitFor(async () => (await app().page<unknown>('velliraHarness.drawing().workspace?.annotationImportIncomplete ?? null')) === null, 'the markups read');
+    expect(await app().page<number>('velliraHarness.drawing().annotations.length')).toBe(3);
+    const restored = await saveWithCtrlS('Saved 3 annotations');
+    expect(restored.bytes).toBeUndefined();
+    expect(restored.byteReference).toMatchObject({ revision: 1 });
+    fs.writeFileSync(path.join(folder, 'before-crash.pdf'), beforeCrash);
+    expect(sameSave(await savedByCarriedBytes(restored, path.join(folder, 'before-crash.pdf'), 'restored-by-bytes.pdf'), file)).toBe(true);
+  }, RUN_MS);
+
   it('spills the held bytes past the budget to a private file of the cache, removed at close and at start', async () => {
     const { file, data } = await start({
       budget: 1,
