@@ -9,7 +9,7 @@ import { copyFileSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApplication, runApplication, type RunningApplication } from '../apps/desktop/test/application-driver.js';
-import { documentWindowSteps, PAGE_ONE_SHELL } from '../apps/desktop/test/document-window-steps.js';
+import { documentWindowSteps } from '../apps/desktop/test/document-window-steps.js';
 import { generateBigPdf } from './fixtures/big-pdf.js';
 import { report, reportAlone, timeCommand, type Timing } from './harness.js';
 
@@ -49,9 +49,14 @@ const SAVED = /^Saved \d+ annotations?$/;
 
 /** The driver's own wait gives up after 40 s; a set this large may open and save for longer on a loaded machine. */
 async function waitLong(check: () => Promise<boolean>, what: string): Promise<void> {
-  const end = Date.now() + 600_000;
+  const began = Date.now();
+  const end = began + 600_000;
+  process.stderr.write(`  waiting for ${what}…\n`);
   while (Date.now() < end) {
-    if (await check().catch(() => false)) return;
+    if (await check().catch(() => false)) {
+      process.stderr.write(`  ${what} after ${Date.now() - began} ms\n`);
+      return;
+    }
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
   throw new Error(`Timed out waiting for ${what}`);
@@ -73,7 +78,7 @@ async function openAndSave(file: string, save: boolean): Promise<Run> {
     const start = (await application.byteTally())!;
     await application.answerFileDialogs({ open: [file] });
     await application.push('menu:open-pdf');
-    await waitLong(async () => (await application.page<boolean>(`!!document.querySelector('${PAGE_ONE_SHELL}[data-render-complete="true"]')`)) === true, 'page 1 to render');
+    await waitLong(async () => (await application.page<number | null>('window.__velliraOpenTiming?.durations.firstVisiblePageMs ?? null')) !== null, 'the first page');
     const opened = (await application.byteTally())!;
     await waitLong(async () => (await application.page<unknown>('velliraHarness.drawing().workspace?.annotationImportIncomplete ?? null')) === null, 'the markups read');
     const imported = (await application.byteTally())!;

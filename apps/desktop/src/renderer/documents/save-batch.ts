@@ -4,9 +4,8 @@
 // document's bytes and markups did not move while the save ran. Secured documents and the
 // automation fixture are never saved here.
 import { msg, msgPlural, type MessageRef } from '@vellira/core';
-import { isRecord } from '../../shared/guards/index.js';
 import { renderMessage } from '../shell/index.js';
-import type { DocumentSession, DocumentState, WorkspaceLayerReferenceRecord } from '../session/index.js';
+import type { DocumentSession, DocumentState } from '../session/index.js';
 import type { StatusTone } from './open-documents.js';
 import { readSaveAnswer, type SaveLease, type SaveMode } from './save-document.js';
 
@@ -231,7 +230,7 @@ export function createWindowSaveSession(deps: WindowSaveSessionDeps): SaveBatchD
       capture();
       const answer = readSaveAnswer(await deps.saveAnnotatedPdf(payload));
       if (!answer.ok) return { ok: false, cancelled: answer.reason === 'cancelled' };
-      const { path, name, saved: bytes } = answer;
+      const { path, name, saved } = answer;
       const layers = answer.workspaceLayerReferences;
       if (lease !== undefined) {
         await deps.commitSaveLease(lease);
@@ -244,7 +243,7 @@ export function createWindowSaveSession(deps: WindowSaveSessionDeps): SaveBatchD
         ok: true,
         apply: () => {
           deps.dropCachedOutline?.(state);
-          session.updateAfterSave(name, path, bytes, layers);
+          session.updateAfterSave(name, path, saved, layers);
           afterSaveAs();
         },
         adoptDestination: () => {
