@@ -17,7 +17,8 @@ const dist = join(desktop, 'dist');
 // [source relative to apps/desktop/src, platform, format (default esm)]
 const entries = [
   ['shared/pdf/index.ts', 'neutral'],
-  ['main/launch/main.ts', 'node'],
+  // split: a second start, which only hands its files over, loads the small launch chunk alone
+  ['main/launch/main.ts', 'node', 'esm', { split: true }],
   // a bridge script is injected into each frame as a function body, not loaded as a module
   ['preload/main-window.ts', 'browser', 'iife'],
   ['preload/comparison-preload.ts', 'browser', 'iife'],
@@ -52,10 +53,13 @@ mkdirSync(dist, { recursive: true });
 
 const present = entries.filter(([source]) => existsSync(join(desktop, 'src', source)));
 await Promise.all(
-  present.map(([source, platform, format = 'esm']) =>
+  present.map(([source, platform, format = 'esm', { split = false } = {}]) =>
     build({
       entryPoints: [join(desktop, 'src', source)],
-      outfile: join(dist, source.replace(/\.ts$/, '.js')),
+      // chunks sit beside their entry, so code that finds files from its own folder finds the same ones
+      ...(split
+        ? { outdir: join(dist, dirname(source)), splitting: true, entryNames: '[name]', chunkNames: '[name]-[hash]' }
+        : { outfile: join(dist, source.replace(/\.ts$/, '.js')) }),
       bundle: true,
       format,
       platform,

@@ -18,12 +18,12 @@ interface Run {
   exited: Promise<number | null>;
 }
 
-function npmStart(file: string): Run {
+function npmStart(file: string, env: Record<string, string> = {}): Run {
   let output = '';
   // Started from the documents' folder, as a user would: the relative file is meant from there.
   const child = spawn('npm', ['--prefix', repository, 'start', '--', file], {
     cwd: documents,
-    env: { ...process.env, VELLIRA_ELECTRON_USER_DATA: dataFolder, VELLIRA_STARTUP_TIMINGS: '1' },
+    env: { ...process.env, VELLIRA_ELECTRON_USER_DATA: dataFolder, VELLIRA_STARTUP_TIMINGS: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
@@ -98,15 +98,22 @@ describe('npm start with one data folder', () => {
     const owner = lockOwner();
     expect(alive(owner)).toBe(true);
 
-    const second = npmStart('b.pdf');
+    // The second start is watched module by module: it hands over from the launch code alone.
+    const moduleLog = path.join(documents, 'second-start-modules.txt');
+    const loadLog = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'module-load-log.mjs');
+    const second = npmStart('b.pdf', { NODE_OPTIONS: `--import=${loadLog}`, VELLIRA_TEST_MODULE_LOG: moduleLog });
     expect(await second.exited).toBe(0);
     expect(stages(second.output())).toEqual(['desktop-launch-forwarded']);
+    const loaded = fs.readFileSync(moduleLog, 'utf8').split('\n').filter(Boolean).map((url) => path.basename(fileURLToPath(url)));
+    expect(loaded).toContain('main.js');
+    expect(loaded.filter((name) => name.startsWith('desktop-application'))).toEqual([]);
     await waitFor(() => first.output().includes(`[launch-open] ${b}`), 'the handed-over file in the first window', first);
     expect(lockOwner()).toBe(owner);
 
     // the rendering engine's processes record their own stages beside the frame's
     const seen = stages(first.output()).filter((stage) => !stage.startsWith('pdfium-'));
-    expect(seen.slice(0, 2)).toEqual(['desktop-launch-prepared', 'application-ready']);
+    // the browser is asked for before the application's code loads, so the two overlap
+    expect(seen.slice(0, 3)).toEqual(['desktop-launch-prepared', 'browser-start-requested', 'application-ready']);
     for (const stage of ['window-construction-start', 'window-created']) expect(seen).toContain(stage);
     const ordered = ['startup-state-ready', 'renderer-startup-wait-released', 'renderer-app-initialized'].map((stage) => seen.indexOf(stage));
     expect(ordered.every((index) => index >= 0)).toBe(true);

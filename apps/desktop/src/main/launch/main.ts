@@ -6,6 +6,7 @@ import { MCP_STDIO_FLAG, processBrokerEntryDeps, runBrokerEntry } from './broker
 import { withoutAutomationOptionValues } from './automation-launch.js';
 import { isAutomationRun, prepareDesktopLaunch } from './desktop-launch.js';
 import { reportUnopenableLaunchFiles } from './launch-arguments.js';
+import { startBrowserBeforeApplication } from './early-browser.js';
 
 const entryScript = fileURLToPath(import.meta.url);
 
@@ -22,6 +23,9 @@ if (process.argv.includes(MCP_STDIO_FLAG)) {
   });
   const launch = prepareDesktopLaunch();
   if (launch.shouldLoadGui) {
+    // The browser's start and the loading of the application's code take about as long each:
+    // run them side by side. A second start never gets here, so it loads none of that code.
+    if (!launch.isAutomation) startBrowserBeforeApplication();
     const { runDesktopApplication } = await import('../app/desktop-application.js');
     // The bundle sits at <bundleRoot>/main/launch/main.js.
     runDesktopApplication({ launch, argv: process.argv, bundleRoot: path.resolve(path.dirname(entryScript), '..', '..') });

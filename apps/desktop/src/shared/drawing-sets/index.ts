@@ -1,5 +1,15 @@
-// Drawing sets: sheet numbers read from the pages' text, the sheet index of a set, and the
-// references between its sheets that auto-linking turns into page links.
+// Drawing sets: the manifest of a revision package with its validation, migration, audited
+// changes and analyses; sheet numbers read from the pages' text; the job tracker of long
+// operations; and the references between sheets that auto-linking turns into page links.
+export * from './manifest.js';
+export * from './manifest-validation.js';
+export * from './manifest-migration.js';
+export * from './manifest-mutations.js';
+export * from './diagnostics.js';
+export * from './link-analysis.js';
+export * from './compare-pairs.js';
+export * from './job-tracker.js';
+export * from './portable-paths.js';
 export * from './sheet-numbers.js';
 export * from './sheet-references.js';
 export * from './two-point-registration.js';

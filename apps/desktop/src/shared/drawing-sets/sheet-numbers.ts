@@ -1,6 +1,7 @@
-// Sheet numbers of a drawing set: the numbers found in a page's text runs (a discipline letter or
-// two, an optional separator and the sheet digits, such as "A-101", "S2.01" or "M-401A"), and the
-// sheet index that decides which number is each page's own, read from its title-block corner.
+// Sheet numbers of a drawing set: parsing a number such as "A-101", "A1.1", "A101A" or "A-2-01"
+// into its canonical key, finding numbers in a page's positioned text, picking the page's own
+// number from its title-block corner or page label, and grouping many pages by number. Keys are
+// stored in manifests, so every rule here is pinned by golden tests.
 import type { TopLeftRect } from '../pdf-engine/index.js';
 
 export interface SheetTextRun {
@@ -9,6 +10,8 @@ export interface SheetTextRun {
   y: number;
   width: number;
   height: number;
+  fontSize?: number;
+  vertical?: boolean;
   charRects?: readonly TopLeftRect[];
 }
 
@@ -23,17 +26,20 @@ export interface SheetScanPage {
 }
 
 export interface SheetNumberParts {
-  prefix: string;
-  number: string;
-  suffix: string;
-  /** What identifies the sheet: "A-101" for "A101", "A-101" and "A.101". */
+  /** The designator letters. */
+  discipline: string;
+  sheetType: string;
+  sequence: string;
+  decimal: boolean;
+  suffix?: string;
   key: string;
-  /** The key without a trailing letter or decimal part ("A-101" for "A-101B" and "A-101.1"). */
+  /** The key without its suffix. */
   baseKey: string;
 }
 
 export interface SheetNumberMatch {
   text: string;
+  /** The token with its detail prefix, as "5/A-501". */
   calloutText: string;
   parts: SheetNumberParts;
   detail?: string;
@@ -43,21 +49,81 @@ export interface SheetNumberMatch {
   sourceText: string;
 }
 
-const SHEET_NUMBER = /(?<![A-Za-z0-9])([A-Z]{1,2})([-.]?)(\d{1,3}(?:\.\d{1,2})?)([A-Z]?)(?![A-Za-z0-9])/g;
-const CALLOUT_DETAIL = /(?<![A-Za-z0-9])([A-Za-z0-9]{1,3}) ?\/ ?$/;
-/** Runs joined with their neighbours when they are this short (callouts are often set in pieces). */
-const SHORT_RUN = 12;
-
-export function sheetNumberParts(prefix: string, number: string, suffix: string): SheetNumberParts {
-  const key = `${prefix}-${number}${suffix}`;
-  const base = number.includes('.') && !/^\d\.\d+$/.test(number) ? number.slice(0, number.indexOf('.')) : number;
-  return { prefix, number, suffix, key, baseKey: `${prefix}-${base}` };
+export interface PageSheetNumber {
+  page: number;
+  key: string;
+  text: string;
+  parts: SheetNumberParts;
+  rect: TopLeftRect;
+  score: number;
+  cornerDistance: number;
 }
+
+export interface SheetIndexEntry {
+  key: string;
+  text: string;
+  page: number;
+  duplicate: false;
+  score: number;
+  alias: boolean;
+}
+
+export interface SheetIndex {
+  byKey: Map<string, SheetIndexEntry>;
+  byPage: Map<number, PageSheetNumber>;
+  duplicateKeys: string[];
+  ambiguousByKey: Map<string, PageSheetNumber[]>;
+  pagesWithoutSheetNumber: number[];
+}
+
+export interface SheetNumberOptions {
+  includeCallouts?: boolean;
+}
+
+/** The usual discipline designators; J, K, N, U and Y start no sheet number. */
+const DISCIPLINE_LETTERS = new Set('ABCDEFGHILMOPQRSTVWXZ');
+const SERIES_SEPARATED = /^([A-Z]{1,2})[-.](\d{1,2})-(\d{1,4})$/;
+const SERIES_JOINED = /^([A-Z]{1,2})(\d{1,2})-(\d{1,4})$/;
+const DESIGNATOR_HYPHEN = /^([A-Z]{1,2})-(\d{2,4})$/;
+const GENERAL = /^([A-Z]{1,2})([ .\-_]?)(\d)(\.?)(\d{0,3})([A-Z]{1,2})?$/;
+const TOKEN = /[A-Za-z]{1,2}[-. _]?\d[\d.\-]{0,6}[A-Za-z]{0,2}/g;
+const SHORT_RUN_MAX = 12;
+const JOINED_MAX = 20;
+const JOIN_FOLLOWERS = 2;
+const DETAIL_MAX = 3;
+
+const allowedDesignator = (designator: string) => DISCIPLINE_LETTERS.has(designator[0]);
 
 /** The sheet number a whole text spells, or nothing. */
 export function parseSheetNumber(text: string): SheetNumberParts | undefined {
-  const match = /^([A-Z]{1,2})([-.]?)(\d{1,3}(?:\.\d{1,2})?)([A-Z]?)$/.exec(text.trim());
-  return match ? sheetNumberParts(match[1], match[3], match[4]) : undefined;
+  const value = text.trim().toUpperCase();
+  for (const series of [SERIES_SEPARATED, SERIES_JOINED]) {
+    const match = series.exec(value);
+    if (!match) continue;
+    if (!allowedDesignator(match[1])) return undefined;
+    const key = `${match[1]}${match[2]}-${match[3]}`;
+    return { discipline: match[1], sheetType: match[2][0], sequence: match[3], decimal: value.includes('.'), key, baseKey: key };
+  }
+  const hyphen = DESIGNATOR_HYPHEN.exec(value);
+  if (hyphen) {
+    if (!allowedDesignator(hyphen[1])) return undefined;
+    const key = `${hyphen[1]}-${hyphen[2]}`;
+    return { discipline: hyphen[1], sheetType: hyphen[2][0], sequence: hyphen[2].slice(1), decimal: false, key, baseKey: key };
+  }
+  const general = GENERAL.exec(value);
+  if (!general) return undefined;
+  const [, designator, separator, sheetType, point, sequence, suffix] = general;
+  if (!allowedDesignator(designator)) return undefined;
+  if (separator === ' ' && designator.length > 1) return undefined;
+  const decimal = point === '.';
+  if (!decimal && sequence.length < 2) return undefined;
+  const baseKey = `${designator}${sheetType}${decimal ? '.' : ''}${sequence}`;
+  return { discipline: designator, sheetType, sequence, decimal, ...(suffix ? { suffix } : {}), key: baseKey + (suffix ?? ''), baseKey };
+}
+
+/** The discipline of a sheet key: its designator letters. */
+export function sheetKeyDiscipline(key: string): string | undefined {
+  return /^[A-Z]{1,2}/.exec(key)?.[0];
 }
 
 export function unionRect(a: TopLeftRect, b: TopLeftRect): TopLeftRect {
@@ -70,204 +136,296 @@ export function rectsOverlap(a: TopLeftRect, b: TopLeftRect): boolean {
   return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 }
 
-/** Each character's box: the engine's own when it gave one per character, else an even share of the run. */
-function characterBoxes(run: SheetTextRun): TopLeftRect[] {
+function isLetterOrDigit(char: string | undefined): boolean {
+  if (char === undefined || char.length === 0) return false;
+  const code = char.charCodeAt(0);
+  return (code >= 48 && code <= 57) || (code >= 65 && code <= 90) || (code >= 97 && code <= 122);
+}
+
+function isDigit(char: string | undefined): boolean {
+  if (char === undefined || char.length === 0) return false;
+  const code = char.charCodeAt(0);
+  return code >= 48 && code <= 57;
+}
+
+function boundaryBefore(text: string, index: number): boolean {
+  if (index <= 0) return true;
+  const char = text[index - 1];
+  return !isLetterOrDigit(char) && char !== '-' && char !== '_' && char !== '.';
+}
+
+function boundaryAfter(text: string, end: number): boolean {
+  if (end >= text.length) return true;
+  const char = text[end];
+  if (char === '.') return !isDigit(text[end + 1]);
+  return !isLetterOrDigit(char) && char !== '-' && char !== '_';
+}
+
+const emptyRect = (rect: TopLeftRect) => !(rect.width > 0) || !(rect.height > 0);
+
+/** The box of characters start…end: their own rects when the run has them, else a share of the run's box. */
+function rangeRect(run: SheetTextRun, start: number, end: number): TopLeftRect {
   const length = run.text.length;
-  if (run.charRects && run.charRects.length === length) return run.charRects.map((rect) => ({ ...rect }));
-  const step = length > 0 ? run.width / length : 0;
-  return Array.from({ length }, (_, index) => ({ x: run.x + index * step, y: run.y, width: step, height: run.height }));
-}
-
-function boxOf(boxes: readonly TopLeftRect[], start: number, end: number): TopLeftRect {
-  let rect = boxes[start];
-  for (let index = start + 1; index < end; index += 1) rect = unionRect(rect, boxes[index]);
-  return rect;
-}
-
-interface TextLine {
-  text: string;
-  boxes: TopLeftRect[];
-}
-
-function lineOf(run: SheetTextRun): TextLine {
-  return { text: run.text, boxes: characterBoxes(run) };
-}
-
-/** The next run continues this one on its line: overlapping vertically and starting close after it. */
-function continues(left: SheetTextRun, right: SheetTextRun): boolean {
-  const height = Math.max(left.height, right.height, 1);
-  const overlap = Math.min(left.y + left.height, right.y + right.height) - Math.max(left.y, right.y);
-  const gap = right.x - (left.x + left.width);
-  return overlap > 0.5 * Math.min(left.height, right.height) && gap > -0.5 * height && gap < height;
-}
-
-/** Short neighbouring runs of one line joined (two or three at a time), a blank between them where they stand apart. */
-function joinedLines(runs: readonly SheetTextRun[]): TextLine[] {
-  const lines: TextLine[] = [];
-  for (let start = 0; start < runs.length; start += 1) {
-    let line = lineOf(runs[start]);
-    for (let next = start + 1; next < Math.min(runs.length, start + 3); next += 1) {
-      const left = runs[next - 1];
-      const right = runs[next];
-      if (left.text.trim().length > SHORT_RUN || right.text.trim().length > SHORT_RUN || !continues(left, right)) break;
-      const apart = right.x - (left.x + left.width) > 0.15 * Math.max(left.height, right.height);
-      const joiner: TextLine = apart ? { text: ' ', boxes: [{ x: left.x + left.width, y: left.y, width: Math.max(0, right.x - left.x - left.width), height: left.height }] } : { text: '', boxes: [] };
-      const addition = lineOf(right);
-      line = { text: line.text + joiner.text + addition.text, boxes: [...line.boxes, ...joiner.boxes, ...addition.boxes] };
-      lines.push(line);
+  if (run.charRects && run.charRects.length === length) {
+    let rect: TopLeftRect | undefined;
+    for (let index = start; index < end; index += 1) {
+      const char = run.charRects[index];
+      if (!char || emptyRect(char)) continue;
+      rect = rect ? unionRect(rect, char) : { x: char.x, y: char.y, width: char.width, height: char.height };
     }
+    if (rect) return rect;
   }
-  return lines;
+  const from = length > 0 ? start / length : 0;
+  const to = length > 0 ? end / length : 0;
+  return run.vertical
+    ? { x: run.x, y: run.y + from * run.height, width: run.width, height: (to - from) * run.height }
+    : { x: run.x + from * run.width, y: run.y, width: (to - from) * run.width, height: run.height };
 }
 
-function matchesOfLine(line: TextLine, includeCallouts: boolean): SheetNumberMatch[] {
+function glyphSizeOf(run: SheetTextRun): number {
+  const size = typeof run.fontSize === 'number' && Number.isFinite(run.fontSize) && run.fontSize > 0 ? run.fontSize : Math.max(run.height, run.width);
+  return Math.max(1, Number.isFinite(size) ? size : 1);
+}
+
+/** The detail designator just before "/" in front of a token (up to three letters or digits after a boundary). */
+function detailBefore(text: string, start: number): { detail: string; from: number } | undefined {
+  if (text[start - 1] !== '/') return undefined;
+  let from = start - 1;
+  while (from > 0 && start - 1 - from < DETAIL_MAX && isLetterOrDigit(text[from - 1])) from -= 1;
+  if (from === start - 1 || !boundaryBefore(text, from)) return undefined;
+  return { detail: text.slice(from, start - 1).toUpperCase(), from };
+}
+
+/** The sheet-number candidates of one run, overlapping tokens included. */
+export function sheetNumberCandidatesInRun(run: SheetTextRun, includeCallouts = true): SheetNumberMatch[] {
   const found: SheetNumberMatch[] = [];
-  const trimmed = line.text.trim();
-  for (const hit of line.text.matchAll(SHEET_NUMBER)) {
-    const start = hit.index ?? 0;
-    const end = start + hit[0].length;
-    const parts = sheetNumberParts(hit[1], hit[3], hit[4]);
-    const before = CALLOUT_DETAIL.exec(line.text.slice(0, start));
-    let rect = boxOf(line.boxes, start, end);
-    let calloutText = hit[0];
-    let detail: string | undefined;
-    if (includeCallouts && before) {
-      const detailStart = start - before[0].length;
-      detail = before[1].toUpperCase();
-      calloutText = `${detail}/${hit[0]}`;
-      rect = unionRect(rect, boxOf(line.boxes, detailStart, start));
-    }
-    found.push({
-      text: hit[0],
-      calloutText,
-      parts,
-      ...(detail !== undefined ? { detail } : {}),
-      rect,
-      standalone: trimmed === hit[0],
-      glyphSize: rect.height,
-      sourceText: line.text,
-    });
-  }
+  collectRunCandidates(run, includeCallouts, found);
   return found;
 }
 
-/**
- * The sheet-number matches of a page: inside each run and inside joins of up to three short
- * neighbouring runs, each key and rectangle (to a tenth of a point) once.
- */
-export function findSheetNumberCandidates(page: Pick<SheetScanPage, 'runs'>, includeCallouts: boolean): SheetNumberMatch[] {
-  const seen = new Set<string>();
-  const answer: SheetNumberMatch[] = [];
-  const lines = [...page.runs.filter((run) => typeof run.text === 'string' && run.text !== '').map(lineOf), ...joinedLines(page.runs.filter((run) => typeof run.text === 'string' && run.text !== ''))];
-  // a match seen whole inside a join is the better reading when a lone run held only part of it
-  for (const line of lines) {
-    for (const match of matchesOfLine(line, includeCallouts)) {
-      const tag = `${match.parts.key}|${Math.round(match.rect.x * 10)}|${Math.round(match.rect.y * 10)}|${Math.round(match.rect.width * 10)}|${Math.round(match.rect.height * 10)}`;
-      if (seen.has(tag)) continue;
-      seen.add(tag);
-      answer.push(match);
+function collectRunCandidates(run: SheetTextRun, includeCallouts: boolean, found: SheetNumberMatch[]): void {
+  const text = typeof run.text === 'string' ? run.text : '';
+  // every sheet number holds a digit: most runs of a drawing's notes are passed over here
+  if (!/\d/.test(text)) return;
+  const trimmed = text.trim();
+  const glyphSize = glyphSizeOf(run);
+  TOKEN.lastIndex = 0;
+  let hit: RegExpExecArray | null;
+  while ((hit = TOKEN.exec(text)) !== null) {
+    const start = hit.index;
+    const accepted = boundaryBefore(text, start) ? acceptedToken(text, start, hit[0]) : undefined;
+    if (!accepted) {
+      // a rejected start resumes one character on, so a number overlapping it is still found
+      TOKEN.lastIndex = start + 1;
+      continue;
+    }
+    const { token, parts } = accepted;
+    const end = start + token.length;
+    TOKEN.lastIndex = end;
+    const prefix = includeCallouts ? detailBefore(text, start) : undefined;
+    const match: SheetNumberMatch = {
+      text: token,
+      calloutText: prefix ? `${prefix.detail}/${token}` : token,
+      parts,
+      rect: rangeRect(run, prefix ? prefix.from : start, end),
+      standalone: trimmed === token,
+      glyphSize,
+      sourceText: text,
+    };
+    if (prefix) match.detail = prefix.detail;
+    found.push(match);
+  }
+}
+
+/** The hit without trailing dots and hyphens ("see A-101." ends a sentence), when it parses and ends at a boundary. */
+function acceptedToken(text: string, start: number, hit: string): { token: string; parts: SheetNumberParts } | undefined {
+  const token = hit.replace(/[.\-]+$/, '');
+  if (token === '' || !boundaryAfter(text, start + token.length)) return undefined;
+  const parts = parsedToken(token);
+  return parts ? { token, parts } : undefined;
+}
+
+// A drawing repeats the same few numbers thousands of times; their parts are read once.
+const PARSED_TOKENS = new Map<string, SheetNumberParts | null>();
+const PARSED_TOKENS_MAX = 4096;
+
+function parsedToken(token: string): SheetNumberParts | undefined {
+  const known = PARSED_TOKENS.get(token);
+  if (known !== undefined) return known ?? undefined;
+  const parts = parseSheetNumber(token);
+  if (PARSED_TOKENS.size >= PARSED_TOKENS_MAX) PARSED_TOKENS.clear();
+  PARSED_TOKENS.set(token, parts ?? null);
+  return parts;
+}
+
+function fontOf(run: SheetTextRun): number {
+  const size = typeof run.fontSize === 'number' && Number.isFinite(run.fontSize) && run.fontSize > 0 ? run.fontSize : Math.min(run.width, run.height);
+  return Math.max(1, Number.isFinite(size) ? size : 1);
+}
+
+/** Whether b continues a on its line: same orientation, centred alike, starting just after it. */
+export function runsAreAdjacent(a: SheetTextRun, b: SheetTextRun): boolean {
+  if (Boolean(a.vertical) !== Boolean(b.vertical)) return false;
+  const f = Math.max(fontOf(a), fontOf(b));
+  if (a.vertical) {
+    const across = Math.abs(a.x + a.width / 2 - (b.x + b.width / 2));
+    const gap = b.y - (a.y + a.height);
+    return across <= Math.max(a.width, b.width, f) && gap >= -0.35 * f && gap <= 1.6 * f;
+  }
+  const across = Math.abs(a.y + a.height / 2 - (b.y + b.height / 2));
+  const gap = b.x - (a.x + a.width);
+  return across <= Math.max(a.height, b.height, f) && gap >= -0.35 * f && gap <= 1.6 * f;
+}
+
+function joinRuns(runs: readonly SheetTextRun[]): SheetTextRun {
+  let box: TopLeftRect = { x: runs[0].x, y: runs[0].y, width: runs[0].width, height: runs[0].height };
+  for (const run of runs.slice(1)) box = unionRect(box, run);
+  const text = runs.map((run) => run.text).join('');
+  const withRects = runs.every((run) => run.charRects && run.charRects.length === run.text.length);
+  const sizes = runs.map((run) => run.fontSize).filter((size): size is number => typeof size === 'number' && Number.isFinite(size) && size > 0);
+  return {
+    text,
+    ...box,
+    ...(sizes.length > 0 ? { fontSize: Math.max(...sizes) } : {}),
+    ...(runs[0].vertical ? { vertical: true } : {}),
+    // only short runs are joined, so copying their character boxes stays small
+    ...(withRects ? { charRects: runs.flatMap((run) => [...(run.charRects ?? [])]) } : {}),
+  };
+}
+
+const tenth = (value: number) => Math.round(value * 10);
+
+/** Every sheet-number candidate of a page: inside each run and across up to three short adjacent runs, each key and box once. */
+export function findSheetNumberCandidates(page: Pick<SheetScanPage, 'runs'>, includeCallouts = true): SheetNumberMatch[] {
+  const runs = page.runs.filter((run) => typeof run.text === 'string' && run.text !== '');
+  const all: SheetNumberMatch[] = [];
+  for (const run of runs) collectRunCandidates(run, includeCallouts, all);
+  const short = runs.filter((run) => {
+    const length = run.text.trim().length;
+    return length >= 1 && length <= SHORT_RUN_MAX;
+  });
+  const centreY = (run: SheetTextRun) => run.y + run.height / 2;
+  const horizontal = short.filter((run) => !run.vertical).sort((a, b) => centreY(a) - centreY(b) || a.x - b.x);
+  const vertical = short.filter((run) => run.vertical).sort((a, b) => a.x - b.x || a.y - b.y);
+  for (const line of [horizontal, vertical]) {
+    for (let start = 0; start < line.length; start += 1) {
+      for (let count = 2; count <= JOIN_FOLLOWERS + 1 && start + count <= line.length; count += 1) {
+        if (!runsAreAdjacent(line[start + count - 2], line[start + count - 1])) break;
+        const group = line.slice(start, start + count);
+        const joined = group.map((run) => run.text).join('').trim();
+        if (joined.length > JOINED_MAX || !/[A-Za-z]/.test(joined) || !/\d/.test(joined)) continue;
+        collectRunCandidates(joinRuns(group), includeCallouts, all);
+      }
     }
   }
-  // the bare number inside a callout read across runs is that callout, not a second reference
-  const callouts = answer.filter((match) => match.detail !== undefined);
-  return answer.filter((match) => match.detail !== undefined || !callouts.some((callout) => callout.parts.key === match.parts.key && contains(callout.rect, match.rect)));
+  const seen = new Set<string>();
+  return all.filter((match) => {
+    const tag = `${match.parts.key}:${tenth(match.rect.x)}:${tenth(match.rect.y)}:${tenth(match.rect.width)}:${tenth(match.rect.height)}`;
+    if (seen.has(tag)) return false;
+    seen.add(tag);
+    return true;
+  });
 }
 
-function contains(outer: TopLeftRect, inner: TopLeftRect): boolean {
-  const slack = 0.05;
-  return inner.x >= outer.x - slack && inner.y >= outer.y - slack && inner.x + inner.width <= outer.x + outer.width + slack && inner.y + inner.height <= outer.y + outer.height + slack;
+function displayedSize(page: Pick<SheetScanPage, 'width' | 'height' | 'rotation'>): { width: number; height: number } {
+  const quarter = ((Math.round(page.rotation / 90) % 4) + 4) % 4;
+  return quarter % 2 === 1 ? { width: page.height, height: page.width } : { width: page.width, height: page.height };
 }
 
-export interface TitleBlockEntry {
-  page: number;
-  text: string;
-  rect: TopLeftRect;
-  score: number;
+/** A point of the unrotated page (top-down) where it shows on the page turned clockwise by its rotation. */
+function displayedPoint(page: Pick<SheetScanPage, 'width' | 'height' | 'rotation'>, x: number, y: number): { x: number; y: number } {
+  const quarter = ((Math.round(page.rotation / 90) % 4) + 4) % 4;
+  if (quarter === 1) return { x: page.height - y, y: x };
+  if (quarter === 2) return { x: page.width - x, y: page.height - y };
+  if (quarter === 3) return { x: y, y: page.width - x };
+  return { x, y };
 }
 
-export interface SheetIndexEntry {
-  page: number;
-  text: string;
-  score: number;
-  alias: boolean;
+/** The title block: the bottom-right block of the displayed sheet, or the strip along its right edge. */
+function inTitleBlockRegion(fx: number, fy: number): boolean {
+  return (fx >= 0.5 && fy >= 0.65) || fx >= 0.82;
 }
 
-export interface SheetIndex {
-  byPage: Map<number, TitleBlockEntry>;
-  byKey: Map<string, SheetIndexEntry>;
-  ambiguousByKey: Map<string, Array<{ page: number; rect: TopLeftRect }>>;
-  duplicateKeys: string[];
-  pagesWithoutSheetNumber: number[];
-}
-
-/** How close the match sits to the bottom-right corner of the sheet, 1 in the corner. */
-function cornerCloseness(rect: TopLeftRect, page: SheetScanPage): number {
-  const dx = page.width - (rect.x + rect.width / 2);
-  const dy = page.height - (rect.y + rect.height / 2);
-  const diagonal = Math.hypot(page.width, page.height);
-  return diagonal > 0 ? Math.max(0, 1 - Math.hypot(dx, dy) / diagonal) : 0;
-}
-
-/** The title block sits in the lower right quarter of the sheet or along its right edge. */
-function inTitleBlockCorner(rect: TopLeftRect, page: SheetScanPage): boolean {
-  const cx = rect.x + rect.width / 2;
-  const cy = rect.y + rect.height / 2;
-  return (cx >= page.width / 2 && cy >= page.height / 2) || cx >= page.width * 0.8;
-}
-
-function titleBlockEntry(page: SheetScanPage, includeCallouts: boolean): (TitleBlockEntry & { key: string; baseKey: string }) | undefined {
-  const matches = findSheetNumberCandidates(page, includeCallouts).filter((match) => match.detail === undefined);
-  const fromLabels = new Map<string, SheetNumberParts>();
-  for (const label of page.navigationLabels ?? []) {
-    for (const match of findSheetNumberCandidates({ runs: [{ text: label, x: 0, y: 0, width: label.length, height: 1 }] }, false)) fromLabels.set(match.parts.key, match.parts);
+/** The page's own number, read from the candidates in its title-block corner. */
+export function pickTitleBlockSheetNumber(page: SheetScanPage, options: SheetNumberOptions = {}): PageSheetNumber | undefined {
+  const shown = displayedSize(page);
+  if (!(shown.width > 0) || !(shown.height > 0)) return undefined;
+  const diagonal = Math.hypot(shown.width, shown.height);
+  const kept: Array<{ match: SheetNumberMatch; cornerDistance: number }> = [];
+  for (const match of findSheetNumberCandidates(page, options.includeCallouts !== false)) {
+    if (match.detail !== undefined) continue;
+    const centre = displayedPoint(page, match.rect.x + match.rect.width / 2, match.rect.y + match.rect.height / 2);
+    if (!inTitleBlockRegion(centre.x / shown.width, centre.y / shown.height)) continue;
+    kept.push({ match, cornerDistance: Math.hypot(shown.width - centre.x, shown.height - centre.y) / diagonal });
   }
-  if (fromLabels.size === 1) {
-    const [parts] = fromLabels.values();
-    const onPage = matches.find((match) => match.parts.key === parts.key);
-    return { page: page.page, text: onPage?.text ?? parts.key, rect: onPage?.rect ?? { x: 0, y: 0, width: 0, height: 0 }, score: 0.98, key: parts.key, baseKey: parts.baseKey };
-  }
-  const inCorner = matches.filter((match) => inTitleBlockCorner(match.rect, page));
-  const largest = Math.max(0, ...inCorner.map((match) => match.glyphSize));
-  let best: (TitleBlockEntry & { key: string; baseKey: string }) | undefined;
-  for (const match of inCorner) {
-    const score = 0.4 * (largest > 0 ? match.glyphSize / largest : 0) + 0.4 * cornerCloseness(match.rect, page) + (match.standalone ? 0.2 : 0);
-    if (!best || score > best.score) best = { page: page.page, text: match.text, rect: match.rect, score: Math.min(1, score), key: match.parts.key, baseKey: match.parts.baseKey };
+  if (kept.length === 0) return undefined;
+  const largest = Math.max(...kept.map(({ match }) => match.glyphSize));
+  let best: PageSheetNumber | undefined;
+  for (const { match, cornerDistance } of kept) {
+    const score = 0.4 * (match.glyphSize / largest) + 0.4 * Math.max(0, 1 - 2 * cornerDistance) + 0.2 * (match.standalone ? 1 : 0);
+    if (best && score <= best.score) continue;
+    best = { page: page.page, key: match.parts.key, text: match.text, parts: match.parts, rect: match.rect, score, cornerDistance };
   }
   return best;
 }
 
-/**
- * The sheet index of a scanned set: each page's title-block number, the page that claims each key,
- * keys claimed by two or more pages (never linked), and base keys claimed by one page as aliases.
- */
-export function groupPagesBySheetNumber(pages: readonly SheetScanPage[], options: { includeCallouts?: boolean } = {}): SheetIndex {
-  const includeCallouts = options.includeCallouts !== false;
-  const byPage = new Map<number, TitleBlockEntry>();
-  const claims = new Map<string, Array<TitleBlockEntry>>();
-  const baseClaims = new Map<string, Array<TitleBlockEntry>>();
+/** The page label's number when the labels name exactly one; it wins over the title block when they differ. */
+export function sheetNumberFromNavigationLabels(page: SheetScanPage, picked: PageSheetNumber | undefined): PageSheetNumber | undefined {
+  const byKey = new Map<string, SheetNumberMatch>();
+  for (const label of page.navigationLabels ?? []) {
+    if (typeof label !== 'string' || label.trim() === '') continue;
+    for (const match of findSheetNumberCandidates({ runs: [{ text: label, x: 0, y: 0, width: label.length, height: 1 }] }, false)) {
+      if (!byKey.has(match.parts.key)) byKey.set(match.parts.key, match);
+    }
+  }
+  if (byKey.size !== 1) return picked;
+  const [label] = byKey.values();
+  if (picked && picked.key === label.parts.key) return picked;
+  return {
+    page: page.page,
+    key: label.parts.key,
+    text: label.text,
+    parts: label.parts,
+    rect: picked?.rect ?? { x: page.width - 1, y: page.height - 1, width: 1, height: 1 },
+    score: Math.max(0.98, picked?.score ?? 0),
+    cornerDistance: picked?.cornerDistance ?? 0,
+  };
+}
+
+/** The sheet index of many pages: each page's number, the one page of each key, repeats, and base-key aliases. */
+export function groupPagesBySheetNumber(pages: readonly SheetScanPage[], options: SheetNumberOptions = {}): SheetIndex {
+  const byPage = new Map<number, PageSheetNumber>();
+  const claims = new Map<string, PageSheetNumber[]>();
   const pagesWithoutSheetNumber: number[] = [];
   for (const page of pages) {
-    const entry = titleBlockEntry(page, includeCallouts);
-    if (!entry) {
+    const number = sheetNumberFromNavigationLabels(page, pickTitleBlockSheetNumber(page, options));
+    if (!number) {
       pagesWithoutSheetNumber.push(page.page);
       continue;
     }
-    const { key, baseKey, ...record } = entry;
-    byPage.set(page.page, record);
-    claims.set(key, [...(claims.get(key) ?? []), record]);
-    if (baseKey !== key) baseClaims.set(baseKey, [...(baseClaims.get(baseKey) ?? []), record]);
+    byPage.set(page.page, number);
+    const list = claims.get(number.key);
+    if (list) list.push(number);
+    else claims.set(number.key, [number]);
   }
   const byKey = new Map<string, SheetIndexEntry>();
-  const ambiguousByKey = new Map<string, Array<{ page: number; rect: TopLeftRect }>>();
-  const ascending = (entries: TitleBlockEntry[]) => [...entries].sort((a, b) => a.page - b.page).map(({ page, rect }) => ({ page, rect }));
-  for (const [key, entries] of claims) {
-    if (entries.length > 1) ambiguousByKey.set(key, ascending(entries));
-    else byKey.set(key, { page: entries[0].page, text: entries[0].text, score: entries[0].score, alias: false });
+  const ambiguousByKey = new Map<string, PageSheetNumber[]>();
+  const byPageOrder = (list: PageSheetNumber[]) => [...list].sort((a, b) => a.page - b.page);
+  for (const [key, list] of claims) {
+    if (list.length > 1) ambiguousByKey.set(key, byPageOrder(list));
+    else byKey.set(key, { key, text: list[0].text, page: list[0].page, duplicate: false, score: list[0].score, alias: false });
   }
-  for (const [baseKey, entries] of baseClaims) {
-    if (claims.has(baseKey)) continue;
-    if (entries.length > 1) ambiguousByKey.set(baseKey, ascending(entries));
-    else byKey.set(baseKey, { page: entries[0].page, text: entries[0].text, score: entries[0].score, alias: true });
+  const baseClaims = new Map<string, PageSheetNumber[]>();
+  for (const number of byPage.values()) {
+    const base = number.parts.baseKey;
+    if (base === number.key || byKey.has(base) || claims.has(base)) continue;
+    const list = baseClaims.get(base);
+    if (list) list.push(number);
+    else baseClaims.set(base, [number]);
   }
-  return { byPage, byKey, ambiguousByKey, duplicateKeys: [...ambiguousByKey.keys()].sort((a, b) => a.localeCompare(b)), pagesWithoutSheetNumber };
+  for (const [base, list] of baseClaims) {
+    if (list.length > 1) ambiguousByKey.set(base, byPageOrder(list));
+    else byKey.set(base, { key: base, text: list[0].text, page: list[0].page, duplicate: false, score: list[0].score, alias: true });
+  }
+  return { byKey, byPage, duplicateKeys: [...ambiguousByKey.keys()].sort(), ambiguousByKey, pagesWithoutSheetNumber };
 }

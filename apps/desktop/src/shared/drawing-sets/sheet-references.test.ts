@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { findSheetNumberCandidates, groupPagesBySheetNumber, type SheetScanPage, type SheetTextRun } from './sheet-numbers.js';
+import { findSheetNumberCandidates, type SheetScanPage, type SheetTextRun } from './sheet-numbers.js';
 import {
   analyzeSheetReferences,
   detailNumberAboveReference,
@@ -20,48 +20,6 @@ const sheet = (page: number, number: string, runs: SheetTextRun[] = [], extra: P
   ...extra,
 });
 const COLOR = '#0a84ff';
-
-describe('sheet-number recognition', () => {
-  it.each([
-    ['A-101', 'A-101', 'A-101'],
-    ['A101', 'A-101', 'A-101'],
-    ['S2.01', 'S-2.01', 'S-2.01'],
-    ['M-401A', 'M-401A', 'M-401'],
-    ['A-501.1', 'A-501.1', 'A-501'],
-  ])('reads %s as key %s (base %s)', (text, key, baseKey) => {
-    const [match] = findSheetNumberCandidates({ runs: [run(text, 0, 0)] }, true);
-    expect(match.parts).toMatchObject({ key, baseKey });
-    expect(match.standalone).toBe(true);
-  });
-
-  it.each(['12-6', 'ROOM 101', 'SEE NOTE', 'XA-101B2'])('finds no sheet number in %s', (text) => {
-    expect(findSheetNumberCandidates({ runs: [run(text, 0, 0)] }, true)).toEqual([]);
-  });
-
-  it('reads a callout set in pieces as one callout, only when callouts are included', () => {
-    const runs = [run('5/', 100, 100), run('A-201', 112, 100)];
-    const withCallouts = findSheetNumberCandidates({ runs }, true);
-    expect(withCallouts.map((match) => [match.calloutText, match.detail])).toEqual([['5/A-201', '5']]);
-    expect(withCallouts[0].rect.x).toBe(100);
-    const without = findSheetNumberCandidates({ runs }, false);
-    expect(without.map((match) => [match.calloutText, match.detail])).toEqual([['A-201', undefined]]);
-  });
-
-  it('takes the title-block number, marks repeats ambiguous and base keys of one page as aliases', () => {
-    const pages = [sheet(1, 'A-101', [run('A-201', 900, 40)]), sheet(2, 'A-201B'), sheet(3, 'S-101'), sheet(4, 'S-101')];
-    const index = groupPagesBySheetNumber(pages);
-    expect(index.byPage.get(1)?.text).toBe('A-101');
-    expect(index.byKey.get('A-201B')).toMatchObject({ page: 2, alias: false });
-    expect(index.byKey.get('A-201')).toMatchObject({ page: 2, alias: true });
-    expect(index.ambiguousByKey.get('S-101')?.map((claim) => claim.page)).toEqual([3, 4]);
-    expect(index.byKey.has('S-101')).toBe(false);
-  });
-
-  it('takes the single sheet number of the navigation labels over the page text', () => {
-    const index = groupPagesBySheetNumber([sheet(1, 'A-101', [], { navigationLabels: ['E-301 Lighting Plan'] })]);
-    expect(index.byPage.get(1)).toMatchObject({ text: 'E-301', score: 0.98 });
-  });
-});
 
 describe('sheet references', () => {
   it.each([
@@ -128,16 +86,16 @@ describe('sheet references', () => {
 
   it('groups ready proposals first, by destination page', () => {
     const pages = [
-      sheet(1, 'A-101', [run('SEE A-501', 100, 100), run('A-501 TYP', 100, 300), run('SEE A-201', 100, 500)]),
-      sheet(2, 'A-201', [run('SEE A-501', 100, 100)]),
+      sheet(1, 'A-101', [run('SEE A501', 100, 100), run('A501 TYP', 100, 300), run('SEE A-201', 100, 500)]),
+      sheet(2, 'A-201', [run('SEE A501', 100, 100)]),
       // reached through its base key, so a reference in other text needs review
-      sheet(3, 'A-501B'),
+      sheet(3, 'A501B'),
     ];
     const groups = groupAutoLinkCandidates(analyzeSheetReferences(pages).candidates);
     expect(groups.map((group) => [group.targetText, group.confidence, group.candidateIds.length, group.sourcePages])).toEqual([
       ['A-201', 'high', 1, [1]],
-      ['A-501B', 'high', 2, [1, 2]],
-      ['A-501B', 'review', 1, [1]],
+      ['A501B', 'high', 2, [1, 2]],
+      ['A501B', 'review', 1, [1]],
     ]);
   });
 });
@@ -165,5 +123,10 @@ describe('sheet link markups', () => {
     expect(isGeneratedSheetLink({ ...made, tool: 'rectangle' })).toBe(false);
     expect(isGeneratedSheetLink({ id: 'hyperlink-lx2k-abcde', tool: 'hyperlink' })).toBe(false);
     expect(isGeneratedSheetLink({ id: 'sheet-link-mine', tool: 'hyperlink' })).toBe(false);
+  });
+
+  // links saved by earlier runs carry the keys of their day; a new run must replace, not double, them
+  it.each(['A-101', 'S-2.01', 'M-401A', 'A101', 'A1.1', 'A2-01', 'A101A', 'AB-101', 'A101AB'])('recognises a saved link to %s', (key) => {
+    expect(isGeneratedSheetLink({ id: `sheet-link-p3-t12-${key}-9200_-67_480_160`, tool: 'hyperlink' })).toBe(true);
   });
 });

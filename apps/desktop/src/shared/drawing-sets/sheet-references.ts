@@ -4,7 +4,7 @@
 // become hyperlink markups that jump to the referenced sheet.
 import type { TopLeftRect } from '../pdf-engine/index.js';
 import type { WorkspaceAnnotation } from '../workspace/index.js';
-import { findSheetNumberCandidates, groupPagesBySheetNumber, rectsOverlap, unionRect, type SheetIndex, type SheetIndexEntry, type SheetNumberMatch, type SheetScanPage } from './sheet-numbers.js';
+import { findSheetNumberCandidates as findAllSheetNumberCandidates, groupPagesBySheetNumber, rectsOverlap, unionRect, type SheetIndex, type SheetIndexEntry, type SheetNumberMatch, type SheetScanPage } from './sheet-numbers.js';
 
 export type SheetReferenceConfidence = 'high' | 'review';
 export type SheetReferenceReason = 'callout' | 'reference-language' | 'isolated-token' | 'weak-context';
@@ -66,9 +66,24 @@ const HIGH_FROM = 0.78;
 /** Room around a reference's text inside its link box, in points. */
 export const SHEET_LINK_PADDING = 2;
 const SHEET_LINK_PREFIX = 'sheet-link-';
-const GENERATED_ID = /^sheet-link-p\d+-t\d+-[A-Z]{1,2}-[0-9.]+[A-Z]?-(?:-?\d+_){3}-?\d+$/;
+// Keys of every form ("A-101", "A101", "A1.1", "A2-01", "A101A") and those written before keys
+// kept their own separators ("S-2.01"), so links saved by any earlier run are recognised.
+const GENERATED_ID = /^sheet-link-p\d+-t\d+-[A-Z]{1,2}(?:[-.]?\d[\d.]*(?:-\d+)?)[A-Z]{0,2}-(?:-?\d+_){3}-?\d+$/;
 
 const round = (value: number) => Math.round(value);
+
+/** The page's numbers as references: a bare number read inside a callout set across runs is that callout, not a second reference. */
+function findSheetNumberCandidates(page: Pick<SheetScanPage, 'runs'>, includeCallouts: boolean): SheetNumberMatch[] {
+  const all = findAllSheetNumberCandidates(page, includeCallouts);
+  const callouts = all.filter((match) => match.detail !== undefined);
+  if (callouts.length === 0) return all;
+  return all.filter((match) => match.detail !== undefined || !callouts.some((callout) => callout.parts.key === match.parts.key && contains(callout.rect, match.rect)));
+}
+
+function contains(outer: TopLeftRect, inner: TopLeftRect): boolean {
+  const slack = 0.05;
+  return inner.x >= outer.x - slack && inner.y >= outer.y - slack && inner.x + inner.width <= outer.x + outer.width + slack && inner.y + inner.height <= outer.y + outer.height + slack;
+}
 const emptyRect = (rect: TopLeftRect) => !(rect.width > 0) || !(rect.height > 0);
 
 /** The same id for the same page, target page, key and rectangle, in the scan and in the apply step. */
