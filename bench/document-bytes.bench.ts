@@ -14,7 +14,8 @@ import { generateBigPdf } from './fixtures/big-pdf.js';
 import { report, reportAlone, timeCommand, type Timing } from './harness.js';
 
 const folder = mkdtempSync(join(tmpdir(), 'vellira-document-bytes-bench-'));
-const big = generateBigPdf({ pages: 1000, contentBytes: 154 * 1024 });
+// without the generator's own annotations, so the save is of the one markup the run draws
+const big = generateBigPdf({ pages: 1000, contentBytes: 154 * 1024, annotationsPerPage: 0 });
 const set = join(folder, 'set.pdf');
 writeFileSync(set, big.bytes);
 const setSize = statSync(set).size;
