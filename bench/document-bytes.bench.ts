@@ -65,6 +65,7 @@ async function waitLong(check: () => Promise<boolean>, what: string): Promise<vo
 
 interface Run {
   memory: number;
+  memoryAtFirstPage: number;
   open: { all: number; document: number };
   openAndImport: { all: number; document: number };
   save?: { all: number; document: number; ms: number };
@@ -81,10 +82,13 @@ async function openAndSave(file: string, save: boolean): Promise<Run> {
     await application.push('menu:open-pdf');
     await waitLong(async () => (await application.page<number | null>('window.__velliraOpenTiming?.durations.firstVisiblePageMs ?? null')) !== null, 'the first page');
     const opened = (await application.byteTally())!;
+    const memoryAtFirstPage = await windowMemory(application);
     await waitLong(async () => (await application.page<unknown>('velliraHarness.drawing().workspace?.annotationImportIncomplete ?? null')) === null, 'the markups read');
     const imported = (await application.byteTally())!;
+    // the import lets go of the bytes it read once its markups are in: give its last step a moment
+    await new Promise((resolve) => setTimeout(resolve, 1000));
     const memory = await windowMemory(application);
-    const run: Run = { memory, open: crossed(start, opened), openAndImport: crossed(start, imported) };
+    const run: Run = { memory, memoryAtFirstPage, open: crossed(start, opened), openAndImport: crossed(start, imported) };
     if (save) {
       await drawRectangle({ x: 100, y: 100 }, { x: 200, y: 160 });
       const before = (await application.byteTally())!;
@@ -127,6 +131,10 @@ const memoryGrowth = median(bigRuns.map((run) => run.memory)) - median(smallRuns
 reportAlone(
   'window memory after opening the set, beside a 1 KB file',
   `${mb(median(bigRuns.map((run) => run.memory)))} vs ${mb(median(smallRuns.map((run) => run.memory)))}: ${mb(memoryGrowth)} more (target < 30 MB)`,
+);
+reportAlone(
+  'window memory at the first page, before the markup import',
+  `${mb(median(bigRuns.map((run) => run.memoryAtFirstPage)))} vs ${mb(median(smallRuns.map((run) => run.memoryAtFirstPage)))}: ${mb(median(bigRuns.map((run) => run.memoryAtFirstPage)) - median(smallRuns.map((run) => run.memoryAtFirstPage)))} more`,
 );
 const openAll = median(bigRuns.map((run) => run.open.all));
 const openDocument = median(bigRuns.map((run) => run.open.document));
