@@ -76,7 +76,7 @@ async function openAndSave(file: string, save: boolean): Promise<Run> {
   const application = runApplication(bundles, [], { VELLIRA_ELECTRON_USER_DATA: data, VELLIRA_LOCALE: 'en-US', VELLIRA_TEST_TALLY_BYTES: '1' }, folder);
   const { waitForStatus, drawRectangle, statuses } = documentWindowSteps(() => application);
   try {
-    await application.waitFor(async () => (await application.page('document.documentElement.dataset.appReady ?? null')) === 'true', 'the window');
+    await waitLong(async () => (await application.page('document.documentElement.dataset.appReady ?? null')) === 'true', 'the window');
     const start = (await application.byteTally())!;
     await application.answerFileDialogs({ open: [file] });
     await application.push('menu:open-pdf');
