@@ -2,6 +2,7 @@
 // objects from number 3, and pages whose annotations (each an annotation dictionary followed by
 // its appearance Form) come from `annotation`.
 import { fixturePdf, type FixtureObject } from '../apps/desktop/src/shared/pdf/test-fixtures/fixture-pdf.js';
+import { benchSize } from './harness.js';
 
 export interface AnnotationSlot {
   page: number;
@@ -36,7 +37,7 @@ export function annotatedDrawingSet(
   return fixturePdf(objects);
 }
 
-export const FOREIGN_IMPORT_PAGES = 500;
+export const FOREIGN_IMPORT_PAGES = benchSize(500);
 export const FOREIGN_IMPORT_PER_PAGE = 200;
 const MEASURE = '<< /Type /Measure /Subtype /RL /R (1 in = 10 ft) /X [<< /U (ft) /C 0.1388889 >>] /D [<< /U (ft) /C 1 >>] /A [<< /U (sf) /C 1 >>] >>';
 

@@ -21,11 +21,11 @@ import { writeNativeAnnotations, writeNativeAnnotationsForSave } from '../apps/d
 import { writeWorkspacePieceInfo } from '../apps/desktop/src/main/pdf-runtime/annotations/workspace-carriers.js';
 import { ExportDocument } from '../apps/desktop/src/main/pdf-runtime/export/index.js';
 import { generateBigPdf } from './fixtures/big-pdf.js';
-import { report, reportAlone, timeCommand, timeJob } from './harness.js';
+import { benchSize, report, reportAlone, timeCommand, timeJob } from './harness.js';
 
-const PAGES = 300;
-const MARKUP_PAGES = 50;
-const MARKUPS = 5000;
+const PAGES = benchSize(300, 2);
+const MARKUP_PAGES = benchSize(50);
+const MARKUPS = benchSize(5000);
 
 function markups(): WorkspaceAnnotation[] {
   const records = Array.from({ length: MARKUPS }, (_, i) => {
@@ -60,7 +60,7 @@ try {
   writeFileSync(input, source);
   const list = markups();
   // a workspace of several megabytes: the markups and a long review log kept with them
-  const workspace = buildEmbeddedWorkspacePayload({ annotations: list, customFields: [{ id: 'review-log', name: 'Review log', value: 'Checked against revision B. '.repeat(200_000) }] });
+  const workspace = buildEmbeddedWorkspacePayload({ annotations: list, customFields: [{ id: 'review-log', name: 'Review log', value: 'Checked against revision B. '.repeat(benchSize(200_000)) }] });
   const workspaceBytes = Buffer.byteLength(JSON.stringify(workspace));
   reportAlone('source', `${PAGES} pages, ${sizeText(source.length)}; ${MARKUPS} markups on ${MARKUP_PAGES} pages; workspace ${sizeText(workspaceBytes)}`);
 

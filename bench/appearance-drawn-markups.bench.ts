@@ -21,13 +21,13 @@ import {
   type MarkupKind,
 } from './fixtures/markup-sheet.js';
 import { NATIVE_MEASUREMENTS, synthesiseNativeMeasurements } from './fixtures/native-measurements.js';
-import { report, reportAlone, timeJob } from './harness.js';
+import { benchSize, report, reportAlone, timeJob } from './harness.js';
 
 const BLUE = '#1f3fbf';
-const DIMENSIONS = 2000;
-const PERIMETERS = 1000;
-const AREAS = 1000;
-const SHAPES = 500;
+const DIMENSIONS = benchSize(2000);
+const PERIMETERS = benchSize(1000);
+const AREAS = benchSize(1000);
+const SHAPES = benchSize(500);
 
 /** Horizontal and vertical dimensions across their cell, in page points. */
 function dimensions(): WorkspaceAnnotation[] {
@@ -85,14 +85,16 @@ function areas(firstSlot: number): WorkspaceAnnotation[] {
   );
 }
 
+const count = (value: number) => value.toLocaleString('en-US');
+
 const folder = mkdtempSync(path.join(tmpdir(), 'vellira-appearance-drawn-'));
 try {
   const kinds: MarkupKind[] = [
-    { label: '2,000 captioned linear dimensions', markups: dimensions() },
-    { label: '1,000 perimeters with segment labels', markups: perimeters(DIMENSIONS) },
-    { label: '1,000 area measurements, one cut-out each', markups: areas(DIMENSIONS + PERIMETERS) },
-    { label: '500 revision clouds', markups: revisionClouds(SHAPES, DIMENSIONS + PERIMETERS + AREAS) },
-    { label: '500 rectangles and ellipses, dashed/symbol', markups: styledShapes(SHAPES, DIMENSIONS + PERIMETERS + AREAS + SHAPES) },
+    { label: `${count(DIMENSIONS)} captioned linear dimensions`, markups: dimensions() },
+    { label: `${count(PERIMETERS)} perimeters with segment labels`, markups: perimeters(DIMENSIONS) },
+    { label: `${count(AREAS)} area measurements, one cut-out each`, markups: areas(DIMENSIONS + PERIMETERS) },
+    { label: `${count(SHAPES)} revision clouds`, markups: revisionClouds(SHAPES, DIMENSIONS + PERIMETERS + AREAS) },
+    { label: `${count(SHAPES)} rectangles and ellipses, dashed/symbol`, markups: styledShapes(SHAPES, DIMENSIONS + PERIMETERS + AREAS + SHAPES) },
   ];
   const sheet = await timeMarkupSheet(ARCH_E, kinds);
   reportKinds(kinds, sheet);

@@ -12,12 +12,12 @@ import { nativeAnnotationDictionary } from '../apps/desktop/src/main/pdf-runtime
 import { imageStampDisplayRotation } from '../apps/desktop/src/main/pdf-runtime/annotations/stamps/image-stamp.js';
 import { annotationRect } from '../apps/desktop/src/main/pdf-runtime/appearance/index.js';
 import { ExportDocument, PDFArray, PDFName } from '../apps/desktop/src/main/pdf-runtime/export/index.js';
-import { report, reportAlone, timeJob, type Timing } from './harness.js';
+import { benchSize, report, reportAlone, timeJob, type Timing } from './harness.js';
 
-const BOXES = 500;
+const BOXES = benchSize(500);
 const CHARACTERS = 2000;
 const RUNS = 200;
-const STAMPS = 200;
+const STAMPS = benchSize(200);
 
 const letters = 'Lorem ipsum dolor sit amet, consectetur adipiscing elit, sed do eiusmod tempor. ';
 const cyrillic = ' Проверить размеры проёма на месте. ';
@@ -119,14 +119,14 @@ const megabytes = (bytes: number) => (bytes / 1024 / 1024).toFixed(2) + ' MB';
 const boxes = textBoxes();
 let textBytes: Uint8Array = new Uint8Array();
 const text = await timeJob(async () => {
-  textBytes = await buildAndSave(boxes, BOXES / PER_PAGE, undefined);
+  textBytes = await buildAndSave(boxes, Math.ceil(BOXES / PER_PAGE), undefined);
 }, 3);
 const wrapBox = { tool: 'freeText', fontSize: 11, fontFamily: 'Helvetica', textStyleRuns: styleRuns(5000, 40) };
 const wrapText = letters.repeat(Math.ceil(5000 / letters.length)).slice(0, 5000);
 const wrapping = await timeJob(() => wrappedTextLines(wrapText, freeTextStyleLookup(wrapBox), 11, 240), 20);
 const scaled = (ms: number) => ms * (CHARACTERS / 5000) * BOXES;
 const baseline: Timing = { medianMs: scaled(wrapping.medianMs), minMs: scaled(wrapping.minMs), runs: wrapping.runs };
-report(`${BOXES} text boxes, ${CHARACTERS.toLocaleString('en-US')} chars, ${RUNS} runs`, text, 'wrapping ×500 scaled', baseline);
+report(`${BOXES} text boxes, ${CHARACTERS.toLocaleString('en-US')} chars, ${RUNS} runs`, text, `wrapping ×${BOXES} scaled`, baseline);
 reportAlone('wrapping baseline', `${wrapping.medianMs.toFixed(2)} ms per 5,000-character, 40-run box   target: text boxes ≤ 3× the scaled baseline`);
 reportAlone('text boxes saved', `${megabytes(textBytes.length)}, of which the save takes ${lastSaveMs.toFixed(0)} ms (rich text as UTF-16 hex, twice over)`);
 

@@ -21,12 +21,12 @@ import { appendOnlyAnnotationUpdate } from '../apps/desktop/src/main/pdf-runtime
 import { generateBigPdf } from './fixtures/big-pdf.js';
 import { applicationOperationWorkers, inProcessSaveWork, saveRoad, workerSaveWork, type SaveRoad } from './fixtures/save-road.js';
 import { bundleWorkerScript } from './fixtures/worker-bundle.js';
-import { report, reportAlone, timeCommand, timeJob, type Timing } from './harness.js';
+import { benchRuns, benchSize, report, reportAlone, timeCommand, timeJob, type Timing } from './harness.js';
 
-const RUNS = 3;
-const PAGES = 500;
-const MARKUP_PAGES = 20;
-const MARKUPS = 200;
+const RUNS = benchRuns(3);
+const PAGES = benchSize(500, 24);
+const MARKUP_PAGES = benchSize(20);
+const MARKUPS = benchSize(200, 17);
 const BLUE = '#1030d0';
 
 /** One markup of each kind the update draws, placed in a cell of its page. */

@@ -12,7 +12,7 @@ import { cachedTierSet, tierParameters } from '../apps/desktop/src/renderer/mark
 import { doubleWallRoom, fillerStrokes, seededRandom } from '../apps/desktop/src/renderer/markup/area-detection/test-floor-plans.js';
 import { contentSegmentsForFloor, detectWallBands, detectWallBandsBucketScan } from '../apps/desktop/src/renderer/markup/area-detection/wall-bands.js';
 import { contentSnapCells, contentSnapIndexFromAnswer, nearestContentSnap, setContentSnapPageSize } from '../apps/desktop/src/renderer/markup/snap/content-snap-index.js';
-import { report, reportAlone, timeJob, type Timing } from './harness.js';
+import { benchSize, report, reportAlone, timeJob, type Timing } from './harness.js';
 
 const PAGE = { width: 2592, height: 3456 };
 const COLUMNS = 5;
@@ -57,7 +57,7 @@ function onInnerWalls(points: Array<{ x: number; y: number }>, room: { x: number
   return corners.every((corner) => points.some((p) => Math.abs(p.x - corner.x) <= 1 && Math.abs(p.y - corner.y) <= 1));
 }
 
-const SIZES = process.env.AREA_BENCH_SIZES ? process.env.AREA_BENCH_SIZES.split(",").map(Number) : [20_000, 150_000];
+const SIZES = process.env.AREA_BENCH_SIZES ? process.env.AREA_BENCH_SIZES.split(",").map(Number) : [benchSize(20_000, 1000), benchSize(150_000, 1000)];
 for (const total of SIZES) {
   const label = `${total.toLocaleString('en')} segments`;
   // the machine may be shared: its load stands beside the figures

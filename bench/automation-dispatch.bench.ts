@@ -7,9 +7,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildApplication, runApplication } from '../apps/desktop/test/application-driver.js';
+import { benchSize } from './harness.js';
 
-const ROUND_TRIPS = 1000;
-const PAGES = 1000;
+const ROUND_TRIPS = benchSize(1000);
+const PAGES = benchSize(1000);
 
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'vellira-bench-automation-'));
 const page = path.join(folder, 'page.txt');

@@ -8,11 +8,11 @@ import path from 'node:path';
 import { app, BrowserWindow, configureShell, ipcMain } from '@vellira/shell';
 import { z } from 'zod';
 import { defineContract, measureContractPayload, parseContractRequest } from '../apps/desktop/src/shared/ipc/index.js';
-import { report, reportAlone, timeJob } from './harness.js';
+import { benchSize, report, reportAlone, timeJob } from './harness.js';
 
 const MIB = 1024 * 1024;
 const BUDGET = 256 * MIB;
-const RECORDS = 20_000;
+const RECORDS = benchSize(20_000);
 
 const benchContract = defineContract({
   channel: 'bench:bridge-bytes',

@@ -1,15 +1,14 @@
 // Reading a generated 26 MB Bluebeam tool set end to end (2,000 items, 40,000 records, 200 stamps
-// with three-level appearance trees), beside qpdf's zlib-flate inflating fields one process each
-// and a plain baseline: strict UTF-8 decoding of the file plus one indexOf pass per element name,
-// in the same run. A process per field for all 40,000 fields takes many minutes on a loaded
-// machine, so the peer inflates every twentieth field and its figure is scaled to all of them.
-import { spawnSync } from 'node:child_process';
-import { performance } from 'node:perf_hooks';
+// with three-level appearance trees), beside zlib inflating every compressed field of the file in
+// this process and a plain baseline: strict UTF-8 decoding of the file plus one indexOf pass per
+// element name, in the same run. (A process per field, as zlib-flate would need, measures process
+// start-up, not the reading.)
+import { inflateSync } from 'node:zlib';
 import { readBluebeamBtxToolset } from '../apps/desktop/src/main/toolsets/index.js';
 import { btxFile, formResource, stampRecord, type BtxItemSpec } from '../apps/desktop/src/main/toolsets/btx/test-fixtures/btx-builder.js';
-import { report, reportAlone, timeJob, type Timing } from './harness.js';
+import { benchSize, report, reportAlone, timeJob } from './harness.js';
 
-const ITEMS = 2000;
+const ITEMS = benchSize(2000, 200);
 const RECORDS_PER_ITEM = 20;
 const STAMP_EVERY = ITEMS / 200;
 
@@ -41,18 +40,15 @@ if (!result.ok) throw new Error(result.message);
 reportAlone('converted', `${result.summary.importedItems} items, ${result.summary.importedAnnotations} annotations`);
 const ours = await timeJob(() => readBluebeamBtxToolset(file, { limits: { maxTotalPoints: 10_000_000 } }), 3);
 
-// every compressed field of the file, as the peer inflates them
+// every compressed field of the file, inflated in this process: the decompression the reader
+// cannot avoid, without a process start per field
 const text = new TextDecoder().decode(file);
 const fields = [...text.matchAll(/<(Title|ID|Data|Raw)>([0-9A-F]+)<\/\1>/g)].map((match) => Buffer.from(match[2], 'hex'));
-const flate = spawnSync('zlib-flate', ['-uncompress'], { input: fields[0] });
-let peer: Timing | null = null;
-if (!flate.error && flate.status === 0) {
-  const sample = fields.filter((_, index) => index % 20 === 0);
-  const start = performance.now();
-  for (const field of sample) spawnSync('zlib-flate', ['-uncompress'], { input: field, stdio: ['pipe', 'ignore', 'ignore'] });
-  const elapsed = ((performance.now() - start) * fields.length) / sample.length;
-  peer = { medianMs: elapsed, minMs: elapsed, runs: 1 };
-}
+const peer = await timeJob(() => {
+  let inflated = 0;
+  for (const field of fields) inflated += inflateSync(field).length;
+  return inflated;
+}, 3);
 const names = ['BluebeamRevuToolSet', 'Title', 'ToolChestItem', 'Name', 'Resources', 'ID', 'Data', 'Child', 'Raw', 'X', 'Y'];
 const baseline = await timeJob(() => {
   const decoded = new TextDecoder('utf-8', { fatal: true }).decode(file);
@@ -60,6 +56,8 @@ const baseline = await timeJob(() => {
   for (const name of names) for (let at = decoded.indexOf(`<${name}`); at >= 0; at = decoded.indexOf(`<${name}`, at + 1)) hits += 1;
   return hits;
 }, 3);
-report('readBluebeamBtxToolset, 26 MB', ours, `zlib-flate ×${fields.length} (scaled)`, peer);
-report('readBluebeamBtxToolset, 26 MB', ours, 'decode+indexOf', baseline);
-if (peer) reportAlone('ours ÷ (peer + baseline), target ≤ 3', (ours.medianMs / (peer.medianMs + baseline.medianMs)).toFixed(2));
+const size = `${(file.length / 1_048_576).toFixed(1)} MB`;
+report(`readBluebeamBtxToolset, ${size}`, ours, `inflateSync ×${fields.length}`, peer);
+report(`readBluebeamBtxToolset, ${size}`, ours, 'decode+indexOf', baseline);
+const ratio = ours.medianMs / (peer.medianMs + baseline.medianMs);
+reportAlone('ours ÷ (inflates + baseline), target ≤ 3', `${ratio.toFixed(2)} ${ratio <= 3 ? 'met' : 'missed'}`);

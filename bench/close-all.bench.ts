@@ -11,18 +11,20 @@ import { buildApplication, runApplication } from '../apps/desktop/test/applicati
 import { buildEmbeddedWorkspacePayload, workspacePayloadChunks } from '../apps/desktop/src/shared/workspace/index.js';
 import { buildCarrierPdf } from '../apps/desktop/src/shared/workspace/test/payload-pdf.js';
 import { PdfName, PdfNumber, PdfStream } from '../apps/desktop/src/shared/pdf/index.js';
-import { reportAlone } from './harness.js';
+import { benchSize, reportAlone } from './harness.js';
 
-const DOCUMENTS = 20;
-const MARKUPS = 500;
-const TARGET_BYTES = 30 * 1024 * 1024;
+const DOCUMENTS = benchSize(20, 2);
+const MARKUPS = benchSize(500, 25);
+// a 4096-pixel-wide RGB picture of 2,560 rows: 30 MB per document
+const IMAGE_ROWS = benchSize(2560);
+const TARGET_BYTES = 4096 * 3 * IMAGE_ROWS;
 
 const folder = mkdtempSync(join(tmpdir(), 'vellira-close-all-bench-'));
 // the saved workspace with 500 rectangles rides on the page; 30 MB of scanned-sheet data (random,
 // so it does not compress) sits in the file beside it, read by the engine but never drawn
 const markups = Array.from({ length: MARKUPS }, (_, index) => ({ id: `m${index}`, tool: 'rectangle', kind: 'shape', page: 1, x: 20 + (index % 25) * 22, y: 20 + Math.floor(index / 25) * 36, width: 18, height: 30 }));
 const payload = buildEmbeddedWorkspacePayload({ annotations: markups as never, now: '2026-12-31T00:00:00.000Z' });
-const bulk = new PdfStream({ Type: new PdfName('XObject'), Subtype: new PdfName('Image'), Width: new PdfNumber(4096), Height: new PdfNumber(2560), ColorSpace: new PdfName('DeviceRGB'), BitsPerComponent: new PdfNumber(8) }, randomBytes(TARGET_BYTES));
+const bulk = new PdfStream({ Type: new PdfName('XObject'), Subtype: new PdfName('Image'), Width: new PdfNumber(4096), Height: new PdfNumber(IMAGE_ROWS), ColorSpace: new PdfName('DeviceRGB'), BitsPerComponent: new PdfNumber(8) }, randomBytes(TARGET_BYTES));
 const source = join(folder, 'source.pdf');
 writeFileSync(source, buildCarrierPdf([{ annotations: { chunks: workspacePayloadChunks(payload) } }], [bulk]).bytes);
 const paths = Array.from({ length: DOCUMENTS }, (_, index) => {

@@ -2,14 +2,14 @@
 // the window's own words, 300 more definitions and 200 plugin commands, beside a naive ranking
 // that computes the full Damerau–Levenshtein distance from the head to every word.
 import { baseMessageCatalog } from '@vellira/core';
-import { reportAlone, report, timeJob } from './harness.js';
+import { benchSize, reportAlone, report, timeJob } from './harness.js';
 import { COMMAND_DEFINITIONS } from '../apps/desktop/src/shared/commands/index.js';
 import type { MenuCommand } from '../apps/desktop/src/shared/ipc/index.js';
 import { commandLineAliasTable, commandLineKeywordTable, commandLineWordDefinitions } from '../apps/desktop/src/renderer/command-line/alias-table.js';
 import { buildCommandRegistry, type CommandRegistry, type PluginCommandRecord, type RegistryDefinition } from '../apps/desktop/src/renderer/command-line/command-registry.js';
 import { commandSuggestions } from '../apps/desktop/src/renderer/command-line/suggestions.js';
 
-const CALLS = Number(process.env.VELLIRA_BENCH_CALLS ?? 20_000);
+const CALLS = Number(process.env.VELLIRA_BENCH_CALLS ?? benchSize(20_000));
 const SYNTHETIC_DEFINITIONS = 300;
 const PLUGIN_COMMANDS = 200;
 const LIMIT = 8;

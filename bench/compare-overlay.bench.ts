@@ -12,15 +12,15 @@ import { colorProcessPdfPages } from '../apps/desktop/src/main/pdf-runtime/opera
 import { diffPageRegions, type RgbaImage } from '../apps/desktop/src/main/pdf-runtime/operations/compare/index.js';
 import { headerFooterPdfPages } from '../apps/desktop/src/main/pdf-runtime/operations/stamping/index.js';
 import { fixturePdf, type FixtureObject } from '../apps/desktop/src/shared/pdf/test-fixtures/fixture-pdf.js';
-import { report, reportAlone, timeCommand, timeJob, type Timing } from './harness.js';
+import { benchSize, report, reportAlone, timeCommand, timeJob, type Timing } from './harness.js';
 
 const SHEET_WIDTH = 2592;
 const SHEET_HEIGHT = 1728;
-const RENDER_WIDTH = 7200;
-const RENDER_HEIGHT = 4800;
+const RENDER_WIDTH = benchSize(7200, 720);
+const RENDER_HEIGHT = benchSize(4800, 480);
 const CHANGES = 40;
-const COLOUR_OPERATORS = 200_000;
-const STAMPED_PAGES = 2000;
+const COLOUR_OPERATORS = benchSize(200_000);
+const STAMPED_PAGES = benchSize(2000);
 
 function sheetContent(): string {
   const lines: string[] = ['0.5 w'];
@@ -93,8 +93,8 @@ try {
   const diff = await timeJob(() => diffPageRegions(current, baseline), 3);
   const pass = await timeJob(() => squaredDistancePass(current.data, baseline.data), 3);
   const found = diffPageRegions(current, baseline);
-  reportAlone('region diff of 7200 × 4800', `${found.rects.length} rectangles for ${CHANGES} changes`);
-  ratioRow('region diff (7200 × 4800)', diff, 'one squared-distance pass', pass);
+  reportAlone(`region diff of ${RENDER_WIDTH} × ${RENDER_HEIGHT}`, `${found.rects.length} rectangles for ${CHANGES} changes`);
+  ratioRow(`region diff (${RENDER_WIDTH} × ${RENDER_HEIGHT})`, diff, 'one squared-distance pass', pass);
 
   const sheet = onePagePdf(sheetContent(), SHEET_WIDTH, SHEET_HEIGHT);
   const sheetFile = path.join(dir, 'sheet.pdf');

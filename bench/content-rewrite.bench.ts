@@ -12,12 +12,12 @@ import { editPdfText } from '../apps/desktop/src/main/pdf-runtime/operations/edi
 import { redactPdfRegions } from '../apps/desktop/src/main/pdf-runtime/operations/redaction/index.js';
 import { clearParsedDocumentCache } from '../apps/desktop/src/main/pdf-runtime/operations/parsed-document-cache.js';
 import { fixturePdf } from '../apps/desktop/src/shared/pdf/test-fixtures/fixture-pdf.js';
-import { report, reportAlone, timeCommand, timeJob } from './harness.js';
+import { benchSize, report, reportAlone, timeCommand, timeJob } from './harness.js';
 
 const WIDTH = 2592;
 const HEIGHT = 1728;
-const TEXT_OPERATORS = 60_000;
-const PATH_OPERATORS = 200_000;
+const TEXT_OPERATORS = benchSize(60_000);
+const PATH_OPERATORS = benchSize(200_000);
 
 function sheetContent(): string {
   const lines: string[] = ['0.2 w 0 0 0 RG'];
@@ -75,7 +75,7 @@ try {
 
   const edit = await timeJob(async () => {
     clearParsedDocumentCache();
-    const answer = await editPdfText({ bytes: bytes.slice().buffer, pageNumber: 1, sourceText: 'D-29999', replacementText: 'D-REV', occurrenceIndex: 0 });
+    const answer = await editPdfText({ bytes: bytes.slice().buffer, pageNumber: 1, sourceText: `D-${TEXT_OPERATORS / 2 - 1}`, replacementText: 'D-REV', occurrenceIndex: 0 });
     if (!answer.ok) throw new Error(answer.message);
   }, 3);
   reportAlone('edit one word', `${edit.medianMs.toFixed(1)} ms`);

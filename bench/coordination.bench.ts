@@ -7,11 +7,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { coordinationPdf, type CoordinationComposition } from '../apps/desktop/src/main/pdf-runtime/coordination/index.js';
-import { report, reportAlone, timeCommand, timeJob } from './harness.js';
+import { benchSize, report, reportAlone, timeCommand, timeJob } from './harness.js';
 
 const SHEETS = 8;
 const WIDTH = 2384;
 const HEIGHT = 1684;
+/** About 5 MB of deflated drawing per sheet. */
+const SHEET_BYTES = benchSize(5 * 1024 * 1024);
 const latin1 = (text: string): Buffer => Buffer.from(text, 'latin1');
 
 /** About 5 MB of deflated drawing commands, different for every seed. */
@@ -25,9 +27,9 @@ function sheetContent(seed: number): Buffer {
   };
   const chunks: Buffer[] = [];
   let size = 0;
-  while (size < 5 * 1024 * 1024) {
+  while (size < SHEET_BYTES) {
     const lines: string[] = [];
-    for (let i = 0; i < 50_000; i += 1) lines.push(`${(next() * WIDTH).toFixed(2)} ${(next() * HEIGHT).toFixed(2)} ${i % 2 ? 'l S' : 'm'}`);
+    for (let i = 0; i < benchSize(50_000); i += 1) lines.push(`${(next() * WIDTH).toFixed(2)} ${(next() * HEIGHT).toFixed(2)} ${i % 2 ? 'l S' : 'm'}`);
     const chunk = latin1(lines.join('\n') + '\n');
     chunks.push(chunk);
     size += deflateSync(chunk).length;

@@ -10,11 +10,11 @@ import { join } from 'node:path';
 import { buildApplication, runApplication } from '../apps/desktop/test/application-driver.js';
 import { buildEmbeddedWorkspacePayload } from '../apps/desktop/src/shared/workspace/index.js';
 import { appendPayloadRevision, testInflate } from '../apps/desktop/src/shared/workspace/test/payload-pdf.js';
-import { reportAlone } from './harness.js';
+import { benchSize, reportAlone } from './harness.js';
 
-const PAGES = 20;
-const MARKERS_PER_PAGE = 1_000;
-const CLICKS = 200;
+const PAGES = benchSize(20);
+const MARKERS_PER_PAGE = benchSize(1_000);
+const CLICKS = benchSize(200, 2);
 const FRAME_BUDGET_MS = 1000 / 60;
 
 const folder = mkdtempSync(join(tmpdir(), 'vellira-count-placement-bench-'));

@@ -19,10 +19,11 @@ import type { WorkspaceAnnotation } from '../apps/desktop/src/shared/workspace/w
 import { PdfOpsService, createPdfOpsWorkerThread } from '../apps/desktop/src/main/pdf-operations/index.js';
 import { generateBigPdf } from './fixtures/big-pdf.js';
 import { bundleWorkerScript } from './fixtures/worker-bundle.js';
-import { report, reportAlone, timeCommand, timeJob } from './harness.js';
+import { benchSize, report, reportAlone, timeCommand, timeJob } from './harness.js';
 
+// every page stays at the smoke size: the deleted pages reach page 874
 const PAGES = 1_000;
-const MARKUPS = 20_000;
+const MARKUPS = benchSize(20_000);
 const MB = 1024 * 1024;
 const environment = { now: () => '2030-01-01T00:00:00.000Z', newId: (prefix: string) => `${prefix}-${++counter}`, labelText: (label: { id?: string; pluralId?: string }) => label.id ?? label.pluralId ?? '' };
 let counter = 0;

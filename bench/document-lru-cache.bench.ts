@@ -1,10 +1,10 @@
 // The text-page cache is read on every text request: a million mixed operations over a budget
 // that forces eviction, beside a plain Map doing the same gets and sets with no budget at all.
-import { report, timeJob } from './harness.js';
+import { benchSize, report, timeJob } from './harness.js';
 import { DocumentLruCache } from '../apps/desktop/src/renderer/cache/document-lru-cache.js';
 
-const OPERATIONS = 1_000_000;
-const KEYS = 100_000;
+const OPERATIONS = benchSize(1_000_000);
+const KEYS = benchSize(100_000);
 const DOCUMENTS = 200;
 
 // One fixed sequence, so both sides do the same work: 60 % get, 30 % set, 5 % resize, 5 % document drop.

@@ -16,7 +16,7 @@ import {
   unicodeFont,
   unicodeFontParseCount,
 } from '../apps/desktop/src/main/pdf-runtime/export-kit/index.js';
-import { report, timeJob } from './harness.js';
+import { benchSize, report, timeJob } from './harness.js';
 
 // the bundled benchmark runs from the repository root
 const resources = path.resolve('apps', 'desktop', 'resources');
@@ -24,7 +24,7 @@ setRuntimeResourcesPath(resources);
 
 const words = ['Wall', 'door', 'window', 'Ø150', 'façade', 'm²', '€', 'Level', '3.25', 'beam', 'über', 'slab'];
 let text = '';
-for (let i = 0; text.length < 1_000_000; i += 1) text += words[(i * 7) % words.length] + (i % 17 === 0 ? '\n' : ' ');
+for (let i = 0; text.length < benchSize(1_000_000); i += 1) text += words[(i * 7) % words.length] + (i % 17 === 0 ? '\n' : ' ');
 const helvetica = standardMetrics().Helvetica;
 
 const breaking = await timeJob(() => breakTextIntoLines(text, 300, (token) => standardWidth(helvetica, token, 10)));

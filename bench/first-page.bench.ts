@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildApplication, runApplication } from '../apps/desktop/test/application-driver.js';
-import { report, reportAlone, timeCommand, type Timing } from './harness.js';
+import { benchRuns, benchSize, report, reportAlone, timeCommand, type Timing } from './harness.js';
 
 function random(seed: number): () => number {
   let state = seed >>> 0;
@@ -21,7 +21,7 @@ const folder = mkdtempSync(join(tmpdir(), 'vellira-first-page-bench-'));
 // ARCH D: 36 × 24 in
 const lines: string[] = ['%%MediaBox 0 0 2592 1728', '0 0 0 RG 0.5 w'];
 const next = random(20260301);
-for (let i = 0; i < 50_000; i += 1) lines.push(`${(next() * 2592).toFixed(1)} ${(next() * 1728).toFixed(1)} m ${(next() * 2592).toFixed(1)} ${(next() * 1728).toFixed(1)} l S`);
+for (let i = 0; i < benchSize(50_000); i += 1) lines.push(`${(next() * 2592).toFixed(1)} ${(next() * 1728).toFixed(1)} m ${(next() * 2592).toFixed(1)} ${(next() * 1728).toFixed(1)} l S`);
 writeFileSync(join(folder, 'sheet.txt'), lines.join('\n') + '\n');
 const sheet = join(folder, 'sheet.pdf');
 execFileSync('mutool', ['create', '-o', sheet, join(folder, 'sheet.txt')]);
@@ -30,7 +30,7 @@ const bundles = await buildApplication();
 const startUp: number[] = [];
 const firstPage: number[] = [];
 let pixelSize = { width: 0, height: 0 };
-const runs = 5;
+const runs = benchRuns(5);
 for (let run = 0; run <= runs; run += 1) {
   const data = mkdtempSync(join(folder, 'data-'));
   const started = performance.now();

@@ -96,7 +96,8 @@ async function windowImport(input: string, peer: ReturnType<typeof timeCommand>)
  * never drawn before; printed is the longest stall until the page shows all its boxes.
  */
 async function scrollOntoFarPages(application: ReturnType<typeof runApplication>, read: () => Promise<Probe>): Promise<void> {
-  for (const page of [Math.round(PAGES / 2), PAGES - 10]) {
+  // the middle of the set and near its end (past the middle on a set of a few pages)
+  for (const page of [Math.round(PAGES / 2), Math.max(Math.round(PAGES / 2) + 1, PAGES - 10)]) {
     const shell = `document.querySelector('section.page-shell[data-page-number="${page}"]')`;
     const boxes = () => application.page<number>(`${shell}?.querySelectorAll('.annotation-frame > .annotation-box').length ?? 0`);
     const from = await application.page<number>('performance.now()');

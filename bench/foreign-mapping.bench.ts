@@ -12,14 +12,14 @@ import { displayAssetBudget, nativeAppearanceImageAsset } from '../apps/desktop/
 import { mapDocument } from '../apps/desktop/src/shared/foreign-import/test-fixtures/map-harness.js';
 import { parseLenient, viewInflate } from '../apps/desktop/src/shared/pdf/index.js';
 import { fixturePdf, type FixtureObject } from '../apps/desktop/src/shared/pdf/test-fixtures/fixture-pdf.js';
-import { report, reportAlone, timeCommand, timeJob } from './harness.js';
+import { benchSize, report, reportAlone, timeCommand, timeJob } from './harness.js';
 
-const PAGES = 200;
+const PAGES = benchSize(200);
 const PER_PAGE = 100;
 const MEASURED_PER_PAGE = 10;
-const SERIES = 50;
+const SERIES = benchSize(50);
 const SERIES_SIZE = 20;
-const STAMPS = 2000;
+const STAMPS = benchSize(2000);
 const MEASURE = '<< /Type /Measure /Subtype /RL /R (1 in = 10 ft) /X [<< /U (ft) /C 0.1388889 >>] /D [<< /U (ft) /C 1 >>] /A [<< /U (sf) /C 1 >>] >>';
 
 function drawingSet(): { bytes: Uint8Array; annotationObjects: number[] } {

@@ -10,9 +10,9 @@ import { readNativeCountProfile, readNativeSquareFillAppearance, readNativeTextM
 import { nativeCountGlyph } from '../apps/desktop/src/shared/measurement/index.js';
 import { parseLenient, viewInflate, type LenientValue } from '../apps/desktop/src/shared/pdf/index.js';
 import { fixturePdf, type FixtureObject } from '../apps/desktop/src/shared/pdf/test-fixtures/fixture-pdf.js';
-import { report, reportAlone, timeCommand, timeJob } from './harness.js';
+import { benchSize, report, reportAlone, timeCommand, timeJob } from './harness.js';
 
-const PAGES = 200;
+const PAGES = benchSize(200);
 const PER_PAGE = 100;
 const COUNTS_PER_PAGE = 10;
 

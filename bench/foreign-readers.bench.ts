@@ -12,9 +12,9 @@ import { nativeArtworkIntegrity, readNativeMeasurementCaption, readNativeShapeTr
 import { parseLenient, viewInflate, type LenientValue } from '../apps/desktop/src/shared/pdf/index.js';
 import type { FixtureObject } from '../apps/desktop/src/shared/pdf/test-fixtures/fixture-pdf.js';
 import { annotatedDrawingSet } from './annotated-drawing-set.js';
-import { report, reportAlone, timeCommand, timeJob } from './harness.js';
+import { benchSize, report, reportAlone, timeCommand, timeJob } from './harness.js';
 
-const PAGES = 200;
+const PAGES = benchSize(200);
 const PER_PAGE = 100;
 const DIMENSIONS_PER_PAGE = 10;
 

@@ -3,28 +3,30 @@
 // markers on each of its first 100 pages, imported; then 5,000 foreign Squares moved, the 500
 // stamps turned by 90° and the 100 count series each extended by one marker. Printed beside `qpdf in.pdf out.pdf` of the same file in the same run: the count
 // planner's proofs and patches alone, the whole save of the edited workspace, the whole save of
-// the unedited one and their difference (the proofs and patches inside writeNativeAnnotations);
+// the unedited one, and the proofs and patches inside writeNativeAnnotations as the save measures them;
 // and the object counts, to show that an unedited foreign markup costs no new object.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { performance, PerformanceObserver } from 'node:perf_hooks';
 import { exportAnnotationName } from '../apps/desktop/src/shared/annotation-identity/index.js';
 import { importNativeAnnotations, nativeAnnotationImportPagesFromBytes } from '../apps/desktop/src/shared/foreign-import/index.js';
 import { nativeCountGlyph } from '../apps/desktop/src/shared/measurement/index.js';
 import { addNativeCountMarker } from '../apps/desktop/src/shared/native/index.js';
 import { parseLenient, viewInflate } from '../apps/desktop/src/shared/pdf/index.js';
 import { buildEmbeddedWorkspacePayload, type WorkspaceAnnotation } from '../apps/desktop/src/shared/workspace/index.js';
-import { writeNativeAnnotations } from '../apps/desktop/src/main/pdf-runtime/annotations/full-writer.js';
+import { NATIVE_WRITE_BACKS_MEASURE, writeNativeAnnotations } from '../apps/desktop/src/main/pdf-runtime/annotations/full-writer.js';
 import { prepareNativeCountExports } from '../apps/desktop/src/main/pdf-runtime/annotations/patches/count-exports.js';
 import { pdfColor, pdfDateString } from '../apps/desktop/src/main/pdf-runtime/export-kit/index.js';
 import { collectNativeSourceIndexes } from '../apps/desktop/src/main/pdf-runtime/annotations/retained/source-index.js';
 import { ExportDocument } from '../apps/desktop/src/main/pdf-runtime/export/index.js';
 import { FOREIGN_IMPORT_PAGES, foreignImportDrawingSet, type AnnotationSlot } from './annotated-drawing-set.js';
-import { report, reportAlone, timeCommand, timeJob, type Timing } from './harness.js';
+import { benchRuns, benchSize, report, reportAlone, timeCommand, timeJob, type Timing } from './harness.js';
 
-const SERIES = 100;
-const MOVED_SQUARES = 5000;
+const SERIES = benchSize(100);
+const MOVED_SQUARES = benchSize(5000);
+/** Timed saves of each workspace, after a warm-up save. */
+const SAVE_RUNS = benchRuns(3);
 const COUNT_SLOTS = [197, 198, 199];
 const STAMP_SLOT = 196;
 const CHECK = nativeCountGlyph('Checkmark');
@@ -133,7 +135,7 @@ try {
   const cold: number[] = [];
   const warm: number[] = [];
   let planned = 0;
-  for (let run = 0; run < 4; run += 1) {
+  for (let run = 0; run <= SAVE_RUNS; run += 1) {
     for (const samples of [cold, warm]) {
       const doc = ExportDocument.parse(bytes, true)!;
       if (samples === warm) collectNativeSourceIndexes(doc);
@@ -152,16 +154,30 @@ try {
 
   let editedBytes: Uint8Array = new Uint8Array();
   let uneditedBytes: Uint8Array = new Uint8Array();
+  // the save's own measure of its write-backs, one per save
+  const writeBacks: number[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntriesByName(NATIVE_WRITE_BACKS_MEASURE)) writeBacks.push(entry.duration);
+  });
+  observer.observe({ entryTypes: ['measure'] });
   const whole = await timeJob(async () => {
     editedBytes = await writeNativeAnnotations(bytes, changed, editedPayload);
-  }, 1);
+  }, SAVE_RUNS);
   report('whole save, edited', whole, 'qpdf in out', peer);
+  // observers hear of entries a task later
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  const editedWriteBacks = writeBacks.splice(0);
   const unedited = await timeJob(async () => {
     uneditedBytes = await writeNativeAnnotations(bytes, markups, uneditedPayload);
-  }, 1);
+  }, SAVE_RUNS);
   report('whole save, unedited', unedited, 'qpdf in out', peer);
-  const difference: Timing = { medianMs: Math.max(0, whole.medianMs - unedited.medianMs), minMs: Math.max(0, whole.minMs - unedited.minMs), runs: whole.runs };
-  report('proofs and patches inside the save', difference, 'qpdf in out', peer);
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  observer.disconnect();
+  // the warm-up save is the first measure
+  const measured = editedWriteBacks.slice(editedWriteBacks.length - whole.runs);
+  if (measured.length !== whole.runs) throw new Error(`the save left ${editedWriteBacks.length} write-back measures for ${whole.runs} timed runs`);
+  report('proofs and patches inside the save (measured)', timing(measured), 'qpdf in out', peer);
+  reportAlone('    of the edited save', `${((timing(measured).medianMs / whole.medianMs) * 100).toFixed(1)} % over ${measured.length} runs`);
 
   const inputObjects = objectCount(bytes);
   const uneditedObjects = objectCount(uneditedBytes);

@@ -15,10 +15,10 @@ import {
   str,
   type PdfObject,
 } from '../apps/desktop/src/shared/pdf/index.js';
-import { report, reportAlone, timeCommand, timeJob } from './harness.js';
+import { benchSize, report, reportAlone, timeCommand, timeJob } from './harness.js';
 
-const PAGES = 200;
-const FIELDS = 5000;
+const PAGES = benchSize(200);
+const FIELDS = PAGES * 25;
 const WIDGETS_PER_FIELD = 2;
 
 function largeForm(): Uint8Array {
@@ -99,7 +99,7 @@ try {
   reportAlone('large form', `${(bytes.length / 1e6).toFixed(1)} MB, ${PAGES} pages, ${FIELDS} fields`);
   const ours = await timeJob(() => inspectAcroForm(bytes), 5);
   const peer = timeCommand('qpdf', ['--json', '--json-key=acroform', file], 5);
-  report('inspectAcroForm, 5,000 fields', ours, 'qpdf --json acroform', peer);
+  report(`inspectAcroForm, ${FIELDS.toLocaleString('en-US')} fields`, ours, 'qpdf --json acroform', peer);
 } finally {
   rmSync(folder, { recursive: true, force: true });
 }

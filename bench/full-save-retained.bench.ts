@@ -28,11 +28,11 @@ import { applyRevuCustomColumns } from '../apps/desktop/src/main/pdf-runtime/ann
 import { applyWorkspaceSpaces } from '../apps/desktop/src/main/pdf-runtime/annotations/document-structures/spaces.js';
 import type { AnnotationWriteRecord } from '../apps/desktop/src/main/pdf-runtime/annotations/written-annotation.js';
 import { ExportDocument } from '../apps/desktop/src/main/pdf-runtime/export/index.js';
-import { report, reportAlone, timeCommand, timeJob, type Timing } from './harness.js';
+import { benchSize, report, reportAlone, timeCommand, timeJob, type Timing } from './harness.js';
 
-const PAGES = 200;
+const PAGES = benchSize(200);
 const FOREIGN_PER_PAGE = 100;
-const OWN = 1000;
+const OWN = benchSize(1000);
 const HEIGHT = 792;
 
 /** The source file, written as plain objects with one cross-reference table. */

@@ -17,11 +17,27 @@ function summarise(samples: number[]): Timing {
   return { medianMs: sorted[Math.floor(sorted.length / 2)], minMs: sorted[0], runs: sorted.length };
 }
 
-/** Times `job` `runs` times after one warm-up run. */
+/**
+ * The smoke size (`VELLIRA_BENCH_SMOKE=1`): a fiftieth of the data and one timed pass, so every
+ * benchmark and its output checks run in seconds and a broken one shows long before a full run.
+ */
+export const SMOKE = process.env.VELLIRA_BENCH_SMOKE === '1';
+
+/** `full` items, or a fiftieth of them (at least `least`) at the smoke size. */
+export function benchSize(full: number, least = 1): number {
+  return SMOKE ? Math.max(least, Math.ceil(full / 50)) : full;
+}
+
+/** `full` timed runs, or one at the smoke size. */
+export function benchRuns(full: number): number {
+  return SMOKE ? 1 : full;
+}
+
+/** Times `job` `runs` times after one warm-up run (one run and no warm-up at the smoke size). */
 export async function timeJob(job: () => unknown | Promise<unknown>, runs = 5): Promise<Timing> {
-  await job();
+  if (!SMOKE) await job();
   const samples: number[] = [];
-  for (let i = 0; i < runs; i += 1) {
+  for (let i = 0; i < benchRuns(runs); i += 1) {
     const start = performance.now();
     await job();
     samples.push(performance.now() - start);
@@ -35,18 +51,19 @@ export async function timeJob(job: () => unknown | Promise<unknown>, runs = 5): 
  */
 export function timeCommand(command: string, args: string[], runs = 5): Timing | null {
   const launcher = join(process.cwd(), 'bench', 'peer-launcher.mjs');
-  const result = spawnSync(process.execPath, [launcher, command, String(runs), ...args], { encoding: 'utf8', maxBuffer: 1 << 20 });
+  const result = spawnSync(process.execPath, [launcher, command, String(benchRuns(runs)), ...args], { encoding: 'utf8', maxBuffer: 1 << 20 });
   if (result.error || result.status !== 0) return null;
   const samples = JSON.parse(result.stdout) as number[] | null;
   return samples && samples.length > 0 ? summarise(samples) : null;
 }
 
 /**
- * Prints one row: our median, the peer's median and ours as a multiple of the peer's, and the
- * check of our output when there is one.
+ * Prints one row: our median, the peer's median and ours as a multiple of the peer's (to
+ * `ratioDigits` decimals, more where a target sits on the rounding), and the check of our output
+ * when there is one.
  */
-export function report(label: string, ours: Timing, peerLabel: string, peer: Timing | null, check?: string): void {
-  const ratio = peer ? (ours.medianMs / peer.medianMs).toFixed(2) + '×' : 'n/a';
+export function report(label: string, ours: Timing, peerLabel: string, peer: Timing | null, check?: string, ratioDigits = 2): void {
+  const ratio = peer ? (ours.medianMs / peer.medianMs).toFixed(ratioDigits) + '×' : 'n/a';
   const peerText = peer ? `${peer.medianMs.toFixed(1)} ms` : 'unavailable';
   console.log(
     `${label.padEnd(44)} ours ${ours.medianMs.toFixed(1).padStart(9)} ms   ${peerLabel} ${peerText.padStart(12)}   ratio ${ratio}${check ? `   check: ${check}` : ''}`,

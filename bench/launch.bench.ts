@@ -10,9 +10,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
-import { report, reportAlone, type Timing } from './harness.js';
+import { benchRuns, report, reportAlone, SMOKE, type Timing } from './harness.js';
 
-const RUNS = 5;
+const RUNS = benchRuns(5);
 const WIDTH = 1280;
 const HEIGHT = 800;
 const root = process.cwd();
@@ -223,8 +223,10 @@ if (!onPath('Xvfb') || !onPath('mutool')) {
       const chromium = onPath('chromium') ? await timePeer(screen, 'chromium', chromiumArgs, RED) : null;
       const mupdf = onPath('mupdf') ? await timePeer(screen, 'mupdf', [red], RED) : null;
 
-      const npmRuns = await timeApplication(screen, 'npm start', ['npm', '--prefix', root, 'start', '--'], red, blue);
-      const directRuns = await timeApplication(screen, 'main bundle', [process.execPath, join(root, 'apps', 'desktop', 'dist', 'main', 'launch', 'main.js')], red, null);
+      const mainBundle = [process.execPath, join(root, 'apps', 'desktop', 'dist', 'main', 'launch', 'main.js')];
+      // the smoke size starts the built bundle in npm's place: `npm start` may reinstall node_modules
+      const npmRuns = await timeApplication(screen, 'npm start', SMOKE ? mainBundle : ['npm', '--prefix', root, 'start', '--'], red, blue);
+      const directRuns = await timeApplication(screen, 'main bundle', mainBundle, red, null);
 
       reportAlone('bare chromium --app → first paint', chromium ? minMedian(chromium) : 'unavailable');
       reportAlone('mupdf → page painted', mupdf ? minMedian(mupdf) : 'unavailable (Debian package mupdf)');

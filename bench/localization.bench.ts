@@ -1,7 +1,7 @@
 // Localisation hot paths: counted messages on every status and label, references re-rendered
 // on every result from another process, and the pseudo-locale catalogues built once. The floor
 // beside each figure is a plain template fill of the same strings, with no Intl formatting.
-import { report, reportAlone, timeJob } from './harness.js';
+import { benchSize, report, reportAlone, timeJob } from './harness.js';
 import {
   baseMessageCatalog,
   basePluralCatalog,
@@ -12,8 +12,8 @@ import {
   type MessageRef,
 } from '../packages/core/src/index.js';
 
-const RENDERS = 100_000;
-const REFERENCES = 10_000;
+const RENDERS = benchSize(100_000);
+const REFERENCES = benchSize(10_000);
 
 const host = createLocalizationHost({ candidates: () => ['de-DE'] });
 const names = 'Plan A-101.pdf, Plan A-102.pdf';

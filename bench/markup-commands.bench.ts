@@ -7,11 +7,11 @@ import { performance } from 'node:perf_hooks';
 import { DocumentSession } from '../apps/desktop/src/renderer/session/document-session.js';
 import { createDocumentCommandService, type DocumentCommandService } from '../apps/desktop/src/renderer/document-command-service/index.js';
 import type { WorkspaceAnnotation } from '../apps/desktop/src/shared/workspace/workspace-annotation.js';
-import { report, reportAlone, timeJob, type Timing } from './harness.js';
+import { benchRuns, benchSize, report, reportAlone, timeJob, type Timing } from './harness.js';
 
-const PAGES = 200;
-const MARKUPS = 20_000;
-const RUNS = 3;
+const PAGES = benchSize(200);
+const MARKUPS = benchSize(20_000);
+const RUNS = benchRuns(3);
 const SCALE = { pointsPerUnitAtCreation: 72, unitNameAtCreation: 'ft' };
 
 /** 20,000 markups over 200 pages, every other one a measurement; `onePage` puts the measurements on page 1. */

@@ -15,11 +15,11 @@ import { buildEmbeddedWorkspacePayload } from '../apps/desktop/src/shared/worksp
 import { appendPayloadRevision, testInflate } from '../apps/desktop/src/shared/workspace/test/payload-pdf.js';
 import { markupFilterEntries } from '../apps/desktop/src/shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../apps/desktop/src/shared/workspace/index.js';
-import { buildMarkupTableRows, markupTableFilter, sortMarkupRows, visibleMarkups, type FilterDocument } from '../apps/desktop/src/renderer/markup-table/index.js';
-import { report, reportAlone, timeJob, type Timing } from './harness.js';
+import { buildMarkupTableRows, MARKUP_TABLE_RENDER_MEASURE, markupTableFilter, sortMarkupRows, visibleMarkups, type FilterDocument } from '../apps/desktop/src/renderer/markup-table/index.js';
+import { benchRuns, benchSize, report, reportAlone, timeJob, type Timing } from './harness.js';
 
-const RUNS = 10;
-const COUNT = 20_000;
+const RUNS = benchRuns(10);
+const COUNT = benchSize(20_000, 400);
 const statuses = ['none', 'open', 'inProgress', 'completed', 'accepted'] as const;
 const annotations: WorkspaceAnnotation[] = Array.from({ length: COUNT }, (_, index) => {
   const counted = index % 4 === 0; // 5,000 count markers
@@ -109,20 +109,31 @@ try {
   await application.waitFor(async () => (await application.page<number>('velliraHarness.drawing().annotations.length')) === COUNT, 'the saved markups');
   await application.setBounds(1400, 1000);
   const toggle = `document.querySelector('[data-footer-action="toggle-markup-table"]')`;
+  // the table's own measure of each render; a nested render lies inside the outer one
+  await application.page(`(() => { window.__tableRenders = []; new PerformanceObserver((list) => { for (const entry of list.getEntriesByName('${MARKUP_TABLE_RENDER_MEASURE}')) window.__tableRenders.push(entry.duration); }).observe({ entryTypes: ['measure'] }); })()`);
+  const ownTime = `new Promise((resolve) => setTimeout(() => { const own = Math.max(0, ...window.__tableRenders); window.__tableRenders = []; resolve(own); }, 0))`;
   // shown (a full render) and hidden again, each show timed with the layout it forces
   const shown: number[] = [];
+  const shownOwn: number[] = [];
   for (let run = 0; run <= RUNS; run += 1) {
-    const ms = await application.page<number>(`(() => { const start = performance.now(); ${toggle}.click(); document.querySelector('#markup-rows').offsetHeight; return performance.now() - start; })()`);
-    if (run > 0) shown.push(ms);
+    const { ms, own } = await application.page<{ ms: number; own: number }>(`(async () => { window.__tableRenders = []; const start = performance.now(); ${toggle}.click(); document.querySelector('#markup-rows').offsetHeight; const ms = performance.now() - start; return { ms, own: await ${ownTime} }; })()`);
+    if (run > 0) {
+      shown.push(ms);
+      shownOwn.push(own);
+    }
     await application.page(`${toggle}.click()`);
   }
   await application.page(`${toggle}.click()`);
   await application.waitFor(async () => (await application.page<number>(`document.querySelectorAll('#markup-rows .markup-row').length`)) > 0, 'the table rows');
   // sorted by subject and back: a full render over a new order
   const sorted: number[] = [];
+  const sortedOwn: number[] = [];
   for (let run = 0; run <= RUNS; run += 1) {
-    const ms = await application.page<number>(`(() => { const start = performance.now(); document.querySelector('[data-markup-sort="subject"]').click(); document.querySelector('#markup-rows').offsetHeight; return performance.now() - start; })()`);
-    if (run > 0) sorted.push(ms);
+    const { ms, own } = await application.page<{ ms: number; own: number }>(`(async () => { window.__tableRenders = []; const start = performance.now(); document.querySelector('[data-markup-sort="subject"]').click(); document.querySelector('#markup-rows').offsetHeight; const ms = performance.now() - start; return { ms, own: await ${ownTime} }; })()`);
+    if (run > 0) {
+      sorted.push(ms);
+      sortedOwn.push(own);
+    }
   }
   const layout = await application.page<{ rows: number; cells: number; viewport: number }>(`(() => { const rows = document.querySelectorAll('#markup-rows .markup-row'); return { rows: rows.length, cells: rows[0]?.children.length ?? 0, viewport: document.querySelector('#markup-rows').clientHeight }; })()`);
   // the peer: the same number of rows with as many cells, made by a plain loop, laid out the same way
@@ -147,9 +158,12 @@ try {
   }
   const loop = median(plainLoop);
   reportAlone('table rows kept (viewport, row height 28)', `${layout.rows} rows of ${layout.cells} cells for a ${layout.viewport} px viewport; limit ${Math.ceil(layout.viewport / ROW_HEIGHT) + 24}`);
+  const verdict = (ours: Timing) => (ours.medianMs <= 50 && ours.medianMs <= 3 * loop.medianMs ? 'met' : 'missed');
   report('renderMarkupTable, table shown', median(shown), 'plain loop, same rows', loop);
+  report('  its own time (measured)', median(shownOwn), 'plain loop, same rows', loop);
   report('renderMarkupTable, sorted by subject', median(sorted), 'plain loop, same rows', loop);
-  reportAlone('  target', '≤ 50 ms and ≤ 3× the plain loop');
+  report('  its own time (measured)', median(sortedOwn), 'plain loop, same rows', loop);
+  reportAlone('  target', `≤ 50 ms and ≤ 3× the plain loop, with the layout of the docked viewer the render causes: shown ${verdict(median(shown))}, sorted ${verdict(median(sorted))}`);
 
   // wheel turns over the rows to the end; the rows kept are counted after each turn
   const box = await application.page<{ x: number; y: number }>(`(() => { const r = document.querySelector('#markup-rows').getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`);

@@ -16,9 +16,9 @@ import { drawOcrTextLayer, ocrPdfDocument } from '../apps/desktop/src/main/pdf-r
 import { loadExportDocument } from '../apps/desktop/src/main/pdf-runtime/operations/operation-helpers.js';
 import { ocrToolsReason, schedulePage, toolAvailable } from '../apps/desktop/src/main/pdf-runtime/ocr/test-fixtures/ocr-images.js';
 import { scannedPdf } from '../apps/desktop/src/main/pdf-runtime/ocr/test-fixtures/scanned-pdf.js';
-import { report, reportAlone, type Timing } from './harness.js';
+import { benchSize, report, reportAlone, type Timing } from './harness.js';
 
-const PAGES = 10;
+const PAGES = benchSize(10);
 const once = (ms: number): Timing => ({ medianMs: ms, minMs: ms, runs: 1 });
 
 function timed(job: () => void): Timing {
@@ -79,7 +79,7 @@ async function scannedDocument(folder: string): Promise<void> {
 }
 
 function textLayerStep(): void {
-  const pageCount = 200;
+  const pageCount = benchSize(200);
   const objects: FixtureObject[] = ['<< /Type /Catalog /Pages 2 0 R >>', `<< /Type /Pages /Kids [${Array.from({ length: pageCount }, (_, i) => `${3 + i} 0 R`).join(' ')}] /Count ${pageCount} >>`];
   for (let i = 0; i < pageCount; i += 1) objects.push('<< /Type /Page /Parent 2 0 R /MediaBox [0 0 2448 1584] >>');
   const bytes = fixturePdf(objects);

@@ -11,12 +11,12 @@ import { performance } from 'node:perf_hooks';
 import type { OcrImageEntry, OcrPageText } from '../apps/desktop/src/shared/ocr/index.js';
 import { platformOcrEngine, recognizeImagePagesForPlatform, recognizeLargeImageByTiles, refineSparseTableRows, type OcrEngine } from '../apps/desktop/src/main/pdf-runtime/ocr/index.js';
 import { drawnPng, ocrToolsReason, schedulePage, scheduleTag } from '../apps/desktop/src/main/pdf-runtime/ocr/test-fixtures/ocr-images.js';
-import { report, reportAlone, type Timing } from './harness.js';
+import { SMOKE, benchRuns, report, reportAlone, type Timing } from './harness.js';
 
-const RUNS = 3;
+const RUNS = benchRuns(3);
 
 async function timeAsync(job: () => Promise<unknown>): Promise<Timing> {
-  await job();
+  if (!SMOKE) await job();
   const samples: number[] = [];
   for (let i = 0; i < RUNS; i += 1) {
     const start = performance.now();

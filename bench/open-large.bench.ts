@@ -10,7 +10,7 @@ import { copyFileSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApplication, runApplication } from '../apps/desktop/test/application-driver.js';
-import { report, reportAlone, timeCommand, type Timing } from './harness.js';
+import { benchRuns, benchSize, report, reportAlone, timeCommand, type Timing } from './harness.js';
 
 function random(seed: number): () => number {
   let state = seed >>> 0;
@@ -20,8 +20,8 @@ function random(seed: number): () => number {
   };
 }
 
-const PAGES = 300;
-const LINES = 20_000;
+const PAGES = benchSize(300);
+const LINES = benchSize(20_000);
 // mutool compresses the page streams, so the set is smaller on disk than its content
 const folder = mkdtempSync(join(tmpdir(), 'vellira-open-large-bench-'));
 const pages: string[] = [];
@@ -52,7 +52,7 @@ const firstPaint: number[] = [];
 const heapGrowth: number[] = [];
 const importAfterPaint: number[] = [];
 const importAfterOpen: number[] = [];
-const runs = 3;
+const runs = benchRuns(3);
 for (let run = 0; run <= runs; run += 1) {
   const application = runApplication(bundles, [], { VELLIRA_ELECTRON_USER_DATA: mkdtempSync(join(folder, 'data-')) }, folder);
   try {

@@ -19,7 +19,7 @@ import { createStoredJsonFiles } from '../apps/desktop/src/main/stores/index.js'
 import { parseLenient, quickFirstPageSize, validatePdfBytes, viewInflate } from '../apps/desktop/src/shared/pdf/index.js';
 import { WORKSPACE_CHUNK_DATA_KEY } from '../apps/desktop/src/shared/workspace/index.js';
 import { generateBigPdf } from './fixtures/big-pdf.js';
-import { report, reportAlone, timeCommand, timeJob, type Timing } from './harness.js';
+import { benchRuns, report, reportAlone, timeCommand, timeJob, type Timing } from './harness.js';
 
 const folder = mkdtempSync(join(tmpdir(), 'vellira-bench-open-save-'));
 try {
@@ -52,7 +52,8 @@ try {
     if (!result.ok) throw new Error(`the benchmark file did not open: ${result.message}`);
     scanSamples.push(result.openTimings.metadataScanMs + result.openTimings.firstPageDescriptorHintMs);
   }, 5);
-  const scanned = scanSamples.slice(1).sort((a, b) => a - b);
+  // the warm-up's sample (none at the smoke size) is left out
+  const scanned = scanSamples.slice(scanSamples.length - benchRuns(5)).sort((a, b) => a - b);
   const scan: Timing = { medianMs: scanned[Math.floor(scanned.length / 2)]!, minMs: scanned[0]!, runs: scanned.length };
   report('readPdfAtPath marker scan + first-page hint', scan, 'grep -c', timeCommand('grep', ['-c', WORKSPACE_CHUNK_DATA_KEY, source]));
 

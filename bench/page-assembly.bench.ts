@@ -14,7 +14,7 @@ import { constants, deflateSync, inflateSync } from 'node:zlib';
 import { QpdfWriteEngine, combinePdfsWithStructure, createStandardInflate } from '../apps/desktop/src/shared/pdf/index.js';
 import { openFileInPieces } from '../apps/desktop/src/main/pdf-runtime/file-pieces/index.js';
 import { generateBigPdf } from './fixtures/big-pdf.js';
-import { checkPagesShow, checkPdf, report, reportAlone, reportFloor, timeCommand, timeJob } from './harness.js';
+import { benchSize, checkPagesShow, checkPdf, report, reportAlone, reportFloor, timeCommand, timeJob } from './harness.js';
 
 const codecs = {
   inflate: createStandardInflate(
@@ -38,6 +38,7 @@ function peakRssMb(): number {
   }
   return process.resourceUsage().maxRSS / 1024;
 }
+const SHEETS = benchSize(300, 10);
 const TEN_PAGES = [1, 101, 202, 303, 404, 505, 606, 707, 808, 909];
 const reversed = (count: number): number[] => Array.from({ length: count }, (_, i) => count - i);
 
@@ -114,8 +115,8 @@ function sheetContent(): Buffer {
   };
   const lines: string[] = [];
   let data = deflateSync(latin1(''));
-  while (data.length < 900 * 1024) {
-    for (let i = 0; i < 20000; i += 1) lines.push(`${(next() * 2384).toFixed(2)} ${(next() * 1684).toFixed(2)} ${i % 2 ? 'l S' : 'm'}`);
+  while (data.length < benchSize(900 * 1024)) {
+    for (let i = 0; i < benchSize(20000); i += 1) lines.push(`${(next() * 2384).toFixed(2)} ${(next() * 1684).toFixed(2)} ${i % 2 ? 'l S' : 'm'}`);
     data = deflateSync(latin1(lines.join('\n')));
   }
   return data;
@@ -213,19 +214,19 @@ async function bigFileSection(dir: string): Promise<void> {
 
 async function combineSection(dir: string): Promise<void> {
   const content = sheetContent();
-  const sheets = Array.from({ length: 300 }, (_, i) => oneSheet(i, content));
+  const sheets = Array.from({ length: SHEETS }, (_, i) => oneSheet(i, content));
   const total = sheets.reduce((sum, sheet) => sum + sheet.length, 0);
   const paths = sheets.map((sheet, i) => {
     const path = join(dir, `sheet-${i}.pdf`);
     writeFileSync(path, sheet);
     return path;
   });
-  reportAlone('generated sheets', `300 sheets, ${(total / 1e6).toFixed(1)} MB in all`);
+  reportAlone('generated sheets', `${SHEETS} sheets, ${(total / 1e6).toFixed(1)} MB in all`);
   const combinedPath = join(dir, 'ours-combined.pdf');
   report(
-    'combinePdfsWithStructure of 300 sheets',
+    `combinePdfsWithStructure of ${SHEETS} sheets`,
     await timeJob(async () => writeFileSync(combinedPath, await combinePdfsWithStructure(paths.map(readBytes), codecs)), 3),
-    'qpdf --empty --pages (300 files)',
+    `qpdf --empty --pages (${SHEETS} files)`,
     timeCommand('qpdf', ['--empty', '--pages', ...paths, '--', join(dir, 'combined.pdf')], 3),
     checkPdf(combinedPath, sheets.length),
   );

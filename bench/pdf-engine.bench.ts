@@ -8,7 +8,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { report, reportAlone, timeCommand, timeJob } from './harness.js';
+import { benchSize, report, reportAlone, timeCommand, timeJob } from './harness.js';
 import { createStartupTimings } from '../apps/desktop/src/workers/pdf-engine/startup-timing.js';
 import { parseEnginePdf } from '../apps/desktop/src/workers/pdf-engine/lenient-reader.js';
 import { parsePdfVectorContent } from '../apps/desktop/src/workers/pdf-engine/vector-snap-content.js';
@@ -70,7 +70,7 @@ function archDrawing(): Uint8Array {
     '<< /Type /Catalog /Pages 2 0 R >>',
     '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
     '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 2592 1728] /Resources << >> /Contents 4 0 R >>',
-    stream(`0.4 w\n${lines(150000, 2592, 1728, 7)}`),
+    stream(`0.4 w\n${lines(benchSize(150000), 2592, 1728, 7)}`),
   ]);
 }
 
@@ -84,7 +84,7 @@ function snapDrawing(): Uint8Array {
     '<< /Type /Catalog /Pages 2 0 R >>',
     '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
     `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 2000 1400] /Resources << /XObject << ${formNames} >> >> /Contents 4 0 R >>`,
-    stream(`${lines(200000, 2000, 1400, 11)}\n${uses}`),
+    stream(`${lines(benchSize(200000), 2000, 1400, 11)}\n${uses}`),
     ...forms,
   ]);
 }

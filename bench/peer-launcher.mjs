@@ -6,9 +6,11 @@ import { performance } from 'node:perf_hooks';
 
 const [command, runsText, ...args] = process.argv.slice(2);
 const runs = Number(runsText);
+// the smoke size times a single pass, without a warm-up
+const warmUps = process.env.VELLIRA_BENCH_SMOKE === '1' ? 0 : 1;
 const samples = [];
 let failed = false;
-for (let i = 0; i <= runs; i += 1) {
+for (let i = 0; i < runs + warmUps; i += 1) {
   const start = performance.now();
   const result = spawnSync(command, args, { stdio: 'ignore' });
   const elapsed = performance.now() - start;
@@ -17,6 +19,6 @@ for (let i = 0; i <= runs; i += 1) {
     failed = true;
     break;
   }
-  if (i > 0) samples.push(elapsed);
+  if (i >= warmUps) samples.push(elapsed);
 }
 process.stdout.write(JSON.stringify(failed ? null : samples));

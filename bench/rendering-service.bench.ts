@@ -7,7 +7,7 @@ import { existsSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
-import { report, reportAlone, timeCommand, timeJob, type Timing } from './harness.js';
+import { benchSize, report, reportAlone, timeCommand, timeJob, type Timing } from './harness.js';
 import { generateBigPdf } from './fixtures/big-pdf.js';
 import { PdfEngineService, type PageTileRequest, type TileAnswer } from '../apps/desktop/src/main/pdf-engine/index.js';
 import { sha256Hex } from '../apps/desktop/src/main/pdf-engine/source-digest.js';
@@ -31,7 +31,7 @@ function random(seed: number): () => number {
 function archDSheet(): Uint8Array {
   const next = random(17);
   const parts: string[] = ['0.5 w 0 0 0 RG'];
-  for (let i = 0; i < 50_000; i += 1) {
+  for (let i = 0; i < benchSize(50_000); i += 1) {
     const x = 20 + next() * (PAGE_WIDTH - 80);
     const y = 20 + next() * (PAGE_HEIGHT - 80);
     const length = 10 + next() * 50;

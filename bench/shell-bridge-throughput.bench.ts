@@ -9,11 +9,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { app, BrowserWindow, configureShell, ipcMain } from '../packages/shell/src/index.js';
+import { benchSize, benchRuns } from './harness.js';
 
 const MIB = 1024 * 1024;
-const BULK = 100 * MIB;
-const SMALL_REQUESTS = 10_000;
-const BULK_RUNS = 5;
+const BULK = benchSize(100) * MIB;
+const SMALL_REQUESTS = benchSize(10_000);
+const BULK_RUNS = benchRuns(5);
 // The bench runner starts every benchmark in the repository root.
 const testWindow = path.join(process.cwd(), 'packages', 'shell', 'test-window');
 
@@ -125,8 +126,8 @@ const rateRow = (label: string, value: Rate, peer: Rate) =>
   console.log(
     `${label.padEnd(44)} ours ${value.median.toFixed(1).padStart(9)} MB/s (${value.low.toFixed(0)}–${value.high.toFixed(0)})   node loopback ${peer.median.toFixed(1).padStart(9)} MB/s (${peer.low.toFixed(0)}–${peer.high.toFixed(0)})   ratio ${(value.median / peer.median).toFixed(2)}×   bytes checked`,
   );
-rateRow('100 MiB window -> main (byte path)', ours.up, ceiling.up);
-rateRow('100 MiB main -> window (byte path)', ours.down, ceiling.down);
+rateRow(`${BULK / MIB} MiB window -> main (byte path)`, ours.up, ceiling.up);
+rateRow(`${BULK / MIB} MiB main -> window (byte path)`, ours.down, ceiling.down);
 row('10,000 small requests (control channel)', ours.requestsPerSecond, ceiling.requestsPerSecond, 'req/s');
 row('small request round trip, median', ours.medianMs, ceiling.medianMs, 'ms');
 console.log(`load average ${os.loadavg().map((load) => load.toFixed(1)).join(' ')} on ${os.cpus().length} cores`);

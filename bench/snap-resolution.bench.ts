@@ -24,10 +24,10 @@ import {
   type SnapType,
 } from '../apps/desktop/src/renderer/markup/snap/index.js';
 import { documentsState, viewOptions, type DocumentState } from '../apps/desktop/src/renderer/state/index.js';
-import { reportAlone } from './harness.js';
+import { benchSize, reportAlone } from './harness.js';
 
 const PAGE = { width: 2592, height: 3456 };
-const POSITIONS = 10_000;
+const POSITIONS = benchSize(10_000, 100);
 const MODES: ReadonlySet<SnapType> = new Set(['endpoint', 'midpoint', 'intersection', 'center', 'quadrant', 'perpendicular', 'nearest']);
 
 function markups(random: () => number): WorkspaceAnnotation[] {
@@ -48,14 +48,14 @@ function markups(random: () => number): WorkspaceAnnotation[] {
 }
 
 function contentAnswer(random: () => number) {
-  const segments = Array.from({ length: 50_000 }, () => {
+  const segments = Array.from({ length: benchSize(50_000) }, () => {
     const x1 = random() * PAGE.width;
     const y1 = random() * PAGE.height;
     const horizontal = random() < 0.5;
     const length = 6 + random() * 120;
     return { x1, y1, x2: horizontal ? x1 + length : x1, y2: horizontal ? y1 : y1 + length };
   });
-  const points = Array.from({ length: 20_000 }, () => ({ x: random() * PAGE.width, y: random() * PAGE.height, kind: random() < 0.5 ? 'corner' : 'endpoint' }));
+  const points = Array.from({ length: benchSize(20_000) }, () => ({ x: random() * PAGE.width, y: random() * PAGE.height, kind: random() < 0.5 ? 'corner' : 'endpoint' }));
   return { documentId: 'bench', pageIndex: 0, points, segments, circles: [] };
 }
 

@@ -14,10 +14,10 @@ import {
   type Toolchest,
   type ToolchestItem,
 } from '../apps/desktop/src/shared/toolsets/index.js';
-import { report, reportAlone, timeCommand, timeJob } from './harness.js';
+import { benchSize, report, reportAlone, timeCommand, timeJob } from './harness.js';
 
 // the manifest and the toolsets file make up the rest of the 512 entries
-const IMAGES = 510;
+const IMAGES = benchSize(510);
 const SIDE = 200;
 
 async function images(): Promise<Uint8Array[]> {

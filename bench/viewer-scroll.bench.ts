@@ -13,13 +13,13 @@ import { deflateSync } from 'node:zlib';
 import { buildApplication, runApplication } from '../apps/desktop/test/application-driver.js';
 import { computeVirtualizedPageSet, layoutSingleColumnPages, type VirtualPageEntry } from '../apps/desktop/src/renderer/viewer/planning/virtual-layout.js';
 import { array, buildPdfDocument, dict, name, num, PdfStream, ref, type PdfObject } from '../apps/desktop/src/shared/pdf/index.js';
-import { report, reportAlone, timeCommand, timeJob, type Timing } from './harness.js';
+import { benchSize, report, reportAlone, timeCommand, timeJob, type Timing } from './harness.js';
 
-const PAGES = 400;
-const SEGMENTS = 20_000;
+const PAGES = benchSize(400, 20);
+const SEGMENTS = benchSize(20_000);
 const WIDTH = 2592;
 const HEIGHT = 1728;
-const VIEWPORTS = 40;
+const VIEWPORTS = benchSize(40, 4);
 const EVENTS_PER_SECOND = 60;
 const FRAME_BUDGET_MS = 1000 / 60;
 
@@ -138,8 +138,9 @@ try {
   reportAlone('  of which', `scroll handler p95 ${percentile(handlerOnly, 0.95).toFixed(2)} ms; ${passes.length} materialisation passes, p95 ${percentile(passes, 0.95).toFixed(2)} ms`);
   report(`last scroll → page ${currentPage} sharp`, single(settleMs), `pdftoppm -r ${dpi.toFixed(1)}`, peer);
   reportAlone('  (target)', '≤ 1.0× pdftoppm of the same page');
-  report('page 1 repaint on the way back', single(backMs), 'first visit', single(firstVisitMs));
-  reportAlone('  (target)', `≤ 0.2× the first visit; ${reuse.reused} of ${reuse.tiles} tiles reused (${reuse.tiles ? ((100 * reuse.reused) / reuse.tiles).toFixed(0) : 0} %, target ≥ 90 %)`);
+  // three decimals: the target sits where two would round a miss to it
+  report('page 1 repaint on the way back', single(backMs), 'first visit', single(firstVisitMs), undefined, 3);
+  reportAlone('  (target)', `≤ 0.2× the first visit (${backMs / firstVisitMs <= 0.2 ? 'met' : 'missed'}); ${reuse.reused} of ${reuse.tiles} tiles reused (${reuse.tiles ? ((100 * reuse.reused) / reuse.tiles).toFixed(0) : 0} %, target ≥ 90 %)`);
   reportAlone('stale jobs dropped', String(diagnostics.staleJobsDropped));
   reportAlone('tile cache', `${(caches.renderTiles.usedBytes / 1048576).toFixed(1)} of ${(caches.renderTiles.maxBytes / 1048576).toFixed(0)} MiB, ${caches.renderTiles.entries} tiles`);
   reportAlone('coarse cache', `${(caches.coarseBackings.usedBytes / 1048576).toFixed(1)} of ${(caches.coarseBackings.maxBytes / 1048576).toFixed(0)} MiB, ${caches.coarseBackings.entries} backings`);
@@ -150,7 +151,7 @@ try {
 
 // The planning of a scroll step in Node: the layout of 10,000 pages and the set to materialise,
 // beside structuredClone of the same entries.
-const ENTRIES = 10_000;
+const ENTRIES = benchSize(10_000);
 const entries: VirtualPageEntry[] = Array.from({ length: ENTRIES }, (_, index) => ({ pageNumber: index + 1, row: 0, column: 0, rotation: 0, unscaledWidth: WIDTH, unscaledHeight: HEIGHT, width: WIDTH * 0.6, height: HEIGHT * 0.6, x: 0, y: 0 }));
 let step = 0;
 const planning = await timeJob(() => {

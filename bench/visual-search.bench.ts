@@ -11,10 +11,10 @@ import { join } from 'node:path';
 import { build } from 'esbuild';
 import { buildApplication, runApplication } from '../apps/desktop/test/application-driver.js';
 import { scoreCandidates, writeSymbolSheet, type TruthBox } from './fixtures/symbol-sheet.js';
-import { report, reportAlone, timeCommand, type Timing } from './harness.js';
+import { benchRuns, report, reportAlone, timeCommand, type Timing } from './harness.js';
 
 const POOL_SIZE = 8;
-const RUNS = 3;
+const RUNS = benchRuns(3);
 const SAMPLE_MARGIN_PT = 2;
 
 const folder = mkdtempSync(join(tmpdir(), 'vellira-visual-search-bench-'));

@@ -8,6 +8,8 @@ import { app, BrowserWindow, configureShell } from '../packages/shell/src/index.
 
 const testWindow = path.join(process.cwd(), 'packages', 'shell', 'test-window');
 const renderer = path.join(process.cwd(), 'apps', 'desktop', 'src', 'renderer');
+/** The typed page code of the window benchmarks. */
+export const windowPages = path.join(process.cwd(), 'bench', 'window-pages');
 
 export interface BenchPage {
   run<T>(code: string): Promise<T>;
@@ -15,10 +17,13 @@ export interface BenchPage {
   close(): Promise<void>;
 }
 
-/** Opens the page with `modules` (export name → renderer module path) on `globalThis.bench`. */
+/**
+ * Opens the page with `modules` (export name → module path, relative to the renderer's sources
+ * or absolute, as for the typed page code in bench/window-pages/) on `globalThis.bench`.
+ */
 export async function openBenchPage(modules: Record<string, string>): Promise<BenchPage> {
   const source = Object.entries(modules)
-    .map(([name, file]) => `export * as ${name} from ${JSON.stringify(path.join(renderer, file))};`)
+    .map(([name, file]) => `export * as ${name} from ${JSON.stringify(path.resolve(renderer, file))};`)
     .join('\n');
   const bundle = await build({ stdin: { contents: source, resolveDir: renderer, loader: 'ts' }, bundle: true, write: false, format: 'iife', globalName: 'bench', platform: 'browser', target: 'chrome120', conditions: ['vellira-source'], logLevel: 'warning' });
   const dataFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'vellira-bench-window-'));

@@ -3,8 +3,9 @@
 // browser's own focus move), in the same headless window.
 import { performance } from 'node:perf_hooks';
 import { openBenchPage } from './window-bench-page.js';
+import { benchSize } from './harness.js';
 
-const PRESSES = 1000;
+const PRESSES = benchSize(1000);
 const page = await openBenchPage({ focus: 'dialogs/dialog-focus.ts' });
 await page.run(`(() => {
   const section = document.createElement('section');
@@ -33,4 +34,4 @@ await page.run(`benchSection.addEventListener('keydown', trap)`);
 const trapped = await presses();
 const inside = await page.run<boolean>(`benchSection.contains(document.activeElement)`);
 await page.close();
-console.log(`1,000 Tab presses, 2,000 fields (trap)       ours ${trapped.toFixed(1).padStart(8)} ms   browser focus move ${baseline.toFixed(1).padStart(8)} ms   ratio ${(trapped / baseline).toFixed(2)}×   per press ${(trapped / PRESSES).toFixed(3)} ms   focus kept inside: ${inside}`);
+console.log(`${PRESSES.toLocaleString('en-US')} Tab presses, 2,000 fields (trap)       ours ${trapped.toFixed(1).padStart(8)} ms   browser focus move ${baseline.toFixed(1).padStart(8)} ms   ratio ${(trapped / baseline).toFixed(2)}×   per press ${(trapped / PRESSES).toFixed(3)} ms   focus kept inside: ${inside}`);

@@ -2,6 +2,8 @@
 // Runs every bench/*.bench.ts: each is bundled by esbuild (the sources are TypeScript) and run
 // in its own Node process, one after another so figures do not disturb each other.
 // `npm run bench -- reader` runs only the benchmarks whose file name contains "reader".
+// `npm run bench -- --smoke` runs every benchmark at its smoke size (a fiftieth of the data, one
+// timed pass), several at a time, and fails on an exception, a failed check or a missing line.
 // Every benchmark's temporary fixtures (some hundreds of megabytes) go into one folder of this
 // run, which is removed when the run ends, fails or is stopped with Ctrl+C or SIGTERM.
 import { build } from 'esbuild';
@@ -10,6 +12,8 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { benchBuildOptions } from './bench-build.mjs';
+import { runSmoke } from './bench-smoke.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const benchDir = join(root, 'bench');
@@ -19,17 +23,6 @@ const durationsFile = join(outDir, 'durations.json');
 const USUAL_WHOLE_RUN_MINUTES = 12;
 const EXIT_CODE = { SIGINT: 130, SIGTERM: 143 };
 mkdirSync(outDir, { recursive: true });
-
-// Workspace packages are TypeScript sources and must be bundled; every other package is loaded
-// from node_modules as published (native and WebAssembly parts find their files there).
-const externalOutsidePackages = {
-  name: 'external-outside-packages',
-  setup(pluginBuild) {
-    pluginBuild.onResolve({ filter: /^[^./]/ }, (args) =>
-      args.path.startsWith('@vellira/') ? undefined : { path: args.path, external: true },
-    );
-  },
-};
 
 function readDurations() {
   try {
@@ -51,7 +44,8 @@ function expectedDuration(names, durations, everything) {
   return everything ? `about ${USUAL_WHOLE_RUN_MINUTES} min on a desktop machine` : 'not timed on this machine yet';
 }
 
-const filter = process.argv[2] ?? '';
+const smoke = process.argv.includes('--smoke');
+const filter = process.argv.slice(2).find((arg) => !arg.startsWith('--')) ?? '';
 const allNames = readdirSync(benchDir)
   .filter((name) => name.endsWith('.bench.ts'))
   .map((name) => name.slice(0, -'.bench.ts'.length))
@@ -63,6 +57,7 @@ if (names.length === 0) {
   console.error(`No benchmark name contains "${filter}".`);
   process.exit(1);
 }
+if (smoke) process.exit(await runSmoke(names, { root, benchDir, outDir }));
 console.log(`Running ${names.length === allNames.length ? 'all' : names.join(', ')}: ${expectedDuration(names, durations, names.length === allNames.length)}.`);
 
 const scratch = mkdtempSync(join(tmpdir(), 'vellira-bench-run-'));
@@ -127,17 +122,7 @@ let failed = 0;
 try {
   for (const name of names) {
     const outfile = join(outDir, `${name}.bench.mjs`);
-    await build({
-      entryPoints: [join(benchDir, `${name}.bench.ts`)],
-      outfile,
-      bundle: true,
-      format: 'esm',
-      platform: 'node',
-      target: 'node20',
-      conditions: ['vellira-source'],
-      plugins: [externalOutsidePackages],
-      logLevel: 'warning',
-    });
+    await build(benchBuildOptions([join(benchDir, `${name}.bench.ts`)], { outfile }));
     if (stopping) break;
     console.log(`\n== ${name}.bench.ts`);
     const started = Date.now();

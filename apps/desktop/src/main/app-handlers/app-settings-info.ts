@@ -2,6 +2,7 @@
 // capabilities, and the stored signing, telemetry, shortcut and agent-bridge settings.
 import { isRecord } from '../../shared/guards/index.js';
 import { DEFAULT_TIMESTAMP_AUTHORITY_URL } from '../../shared/signing/index.js';
+import { publicSecurityUrl } from '../pdf-runtime/signatures/index.js';
 
 export { DEFAULT_TIMESTAMP_AUTHORITY_URL };
 
@@ -21,6 +22,27 @@ export function normalizeTimestampAuthoritySettings(value: unknown): TimestampAu
     onlineVerificationEnabled: record.onlineVerificationEnabled !== false,
     defaultTimestampAuthorityURLString: url === '' ? DEFAULT_TIMESTAMP_AUTHORITY_URL : url,
   };
+}
+
+export type SigningSettingsSave = { ok: true; settings: TimestampAuthoritySettings } | { ok: false; reason: 'invalid-url' | 'write-failed'; message: string };
+
+/**
+ * Stores the signing settings when their default timestamp server is an HTTPS address of a public
+ * host (every new signature sends its hash there); otherwise writes nothing and answers `message`.
+ */
+export async function persistSignatureSigningSettings(value: unknown, write: (settings: TimestampAuthoritySettings) => Promise<void>, message: string): Promise<SigningSettingsSave> {
+  const settings = normalizeTimestampAuthoritySettings(value);
+  try {
+    publicSecurityUrl(settings.defaultTimestampAuthorityURLString, true);
+  } catch {
+    return { ok: false, reason: 'invalid-url', message };
+  }
+  try {
+    await write(settings);
+    return { ok: true, settings };
+  } catch (error) {
+    return { ok: false, reason: 'write-failed', message: error instanceof Error ? error.message : String(error) };
+  }
 }
 
 /** The signing settings the window reads, without anything else a stored file may hold. */

@@ -9,7 +9,9 @@ export { SNAPSHOT_MAX_BYTES, SNAPSHOT_MAX_PIXELS, SNAPSHOT_MAX_SIDE, writeSnapsh
 export {
   DEFAULT_TIMESTAMP_AUTHORITY_URL,
   normalizeTimestampAuthoritySettings,
+  persistSignatureSigningSettings,
   readAppSettingsInfo,
+  type SigningSettingsSave,
   type AppSettingsSources,
   type TimestampAuthoritySettings,
 } from './app-settings-info.js';

@@ -8,11 +8,10 @@ import type { LocalizationHost } from '@vellira/core';
 import { BrowserWindow, clipboard, Menu, nativeImage, nativeTheme, shell, type MenuItemConstructorOptions, type WebContents } from '@vellira/shell';
 import type { Appearance } from '../../shared/ipc/index.js';
 import { pushChannels } from '../../shared/ipc/window/index.js';
-import { isAcceptableTimestampAuthorityUrl } from '../../shared/signing/index.js';
 import {
   createDocumentStateUpdater,
   normalizeDocumentMenuState,
-  normalizeTimestampAuthoritySettings,
+  persistSignatureSigningSettings,
   readAppSettingsInfo,
   registerAppHandlers,
   type BundledFolders,
@@ -188,17 +187,9 @@ export function wireApplicationMenus(deps: ApplicationMenuWiringDeps): Applicati
         legalLinks: deps.legalLinks,
       }),
     updateSigningSettings: async (value) => {
-      const settings = normalizeTimestampAuthoritySettings(value);
-      // signatures send their hash to this server: only public HTTPS, and no stored credentials
-      if (!isAcceptableTimestampAuthorityUrl(settings.defaultTimestampAuthorityURLString)) {
-        return { ok: false, reason: 'invalid-timestamp-url', message: t('settings.signing.invalidTimestampUrl'), messageRef: { id: 'settings.signing.invalidTimestampUrl' } };
-      }
-      try {
-        await deps.stores.writeJson(SIGNING_SETTINGS_STORE, settings);
-        return { ok: true, settings };
-      } catch (error) {
-        return { ok: false, reason: 'write-failed', message: error instanceof Error ? error.message : String(error) };
-      }
+      const answer = await persistSignatureSigningSettings(value, (settings) => deps.stores.writeJson(SIGNING_SETTINGS_STORE, settings), t('settings.signing.invalidTimestampUrl'));
+      // the window names the refusal by its message reference
+      return answer.ok || answer.reason !== 'invalid-url' ? answer : { ...answer, messageRef: { id: 'settings.signing.invalidTimestampUrl' } };
     },
     updateShortcutSettings: async (value) => {
       const answer = await deps.shortcuts.update(value);

@@ -37,3 +37,4 @@ export {
   type CertificateDetails,
 } from './public-certificate.js';
 export { BACKUP_PASSWORD_REQUIRED, TRUST_TEXTS, createTrustText, type TrustText, type TrustTextKey } from './trust-texts.js';
+export { EXTENSION, certificateExtensionsAllowed, criticalExtensionsAllowed, documentSigningKeyPurposes, signingKeyAllowed, signingPurposeAllowed } from './certificate-rules.js';

@@ -1,11 +1,13 @@
 // Two operations of a document switch: the chrome state goes into the document's session, and
 // every gesture, drawing and pending overlay of the previous document is dropped.
-import { documentChromeState, documentsState, dragState, drawingState, pointerState, renderState, sessionForState, textSelectionState, type DocumentSession, type DocumentState } from '../state/index.js';
+import { documentChromeState, documentsState, dragState, pointerState, renderState, sessionForState, textSelectionState, type DocumentSession, type DocumentState } from '../state/index.js';
 
 export interface DocumentSwitchDeps {
   /** A session made for a state that has none yet (the document sessions own how). */
   sessionFromState?(state: DocumentState): DocumentSession | undefined;
   clearPageRenderCaches?(): void;
+  /** Drops the drawings in progress; the drawing tools own them. */
+  clearDrawingGestures?(): void;
   cancelPluginGeneratorDialog?(): void;
 }
 
@@ -27,10 +29,7 @@ export function resetTransientDocumentInteraction(options: { preserveRendering?:
   renderState.deferredAnnotationLayerRender = undefined;
   renderState.deferredNativeAnnotationImport = undefined;
   if (!options.preserveRendering) deps.clearPageRenderCaches?.();
-  drawingState.multipointDrawingState = undefined;
-  drawingState.multipointCloseTargetHover = false;
-  drawingState.twoPointDrawingState = undefined;
-  drawingState.inkDrawingState = undefined;
+  deps.clearDrawingGestures?.();
   textSelectionState.pdfTextSelectionDragState = undefined;
   dragState.annotationDragState = undefined;
   dragState.calloutLeaderDragState = undefined;

@@ -1,6 +1,7 @@
 // What the command line says about a markup the user has just drawn: its measurement label, or
 // its length, or its size with area and perimeter, in the page's drawing scale or on paper.
 import { msg, type MessageRef } from '@vellira/core';
+import { toolsWithDrawingRules } from '../../shared/markup/index.js';
 import { MeasurementService, resolvePageScale, type MeasurementSettingsSource, type MeasurementUnitSystem } from '../../shared/measurement/index.js';
 import { isLinearAnnotation } from '../../shared/workspace/index.js';
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
@@ -15,7 +16,7 @@ export interface CreatedMarkupEnvironment {
 }
 
 const service = new MeasurementService();
-const CLOSED_TOOLS = new Set(['polygon', 'cloud', 'revisionCloud', 'areaMeasurement', 'perimeterMeasurement']);
+const CLOSED_TOOLS = toolsWithDrawingRules({ closes: true });
 
 function pathLength(points: readonly PagePoint[], closed: boolean): number {
   let total = 0;

@@ -1,5 +1,6 @@
 // The prompt of the current drawing step: what the armed tool waits for, which options a typed
 // letter may take and whether an empty Enter finishes the figure.
+import { toolsWithDrawingRules } from '../../shared/markup/index.js';
 import type { ToolStepPrompt } from './interpret.js';
 
 export interface DrawingRules {
@@ -15,13 +16,13 @@ export interface DrawingSnapshot {
   twoPointInProgress: boolean;
 }
 
-const MULTIPOINT_TOOLS = new Set(['polyline', 'polygon', 'cloud', 'revisionCloud', 'areaMeasurement', 'perimeterMeasurement', 'pathLengthMeasurement', 'angleMeasurement', 'arc']);
-const CLOSED_TOOLS = new Set(['polygon', 'cloud', 'revisionCloud', 'areaMeasurement', 'perimeterMeasurement']);
+const MULTIPOINT_TOOLS = toolsWithDrawingRules({ family: 'multipoint' });
+const CLOSED_TOOLS = toolsWithDrawingRules({ closes: true });
 const BOX_TOOLS = new Set(['rectangle', 'ellipse', 'highlight', 'redact', 'snapshot', 'marqueeZoom', 'hyperlink', 'detailBubble']);
 const FIRST_POINT_TOOLS = new Set(['line', 'arrow', 'lineMeasurement', 'linearDimension', 'dimension']);
 const SECOND_POINT_TOOLS = new Set(['diameterMeasurement', 'radiusMeasurement']);
 const ONE_CLICK_TOOLS = new Set(['note', 'freeText', 'typewriter', 'approvalStamp', 'imageStamp']);
-const DRAG_TOOLS = new Set(['ink']);
+const DRAG_TOOLS = toolsWithDrawingRules({ family: 'ink' });
 
 export function commandPromptForToolStep(snapshot: DrawingSnapshot, rules: DrawingRules): ToolStepPrompt | undefined {
   const figure = snapshot.multipoint;

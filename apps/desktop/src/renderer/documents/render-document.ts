@@ -2,7 +2,7 @@
 // panel, markup table, tool, split mode, layout, rotation, view options) into the window.
 import { normalizeTool } from '../../shared/markup/index.js';
 import type { DocumentSession } from '../session/index.js';
-import { chromeState, markupTableState, paneSessionFor, renderState, toolState, viewOptions, viewState, zoomState, type PaneName } from '../state/index.js';
+import { chromeState, markupTableState, paneSessionFor, renderState, selectedTool, toolState, viewOptions, viewState, zoomState, type PaneName } from '../state/index.js';
 import { publishOpenTiming, recordActiveOpenTiming } from './open-timing.js';
 
 export interface RenderDocumentDeps {
@@ -90,7 +90,7 @@ export function applyDocumentChromeStateFromSession(session: DocumentSession, op
   chromeState.activePanel = state.activeSidebarPanel;
   chromeState.isSidebarOpen = state.isSidebarOpen;
   markupTableState.isVisible = state.isMarkupTableVisible;
-  toolState.selectedTool = normalizeTool(state.selectedTool);
+  selectedTool.set(normalizeTool(state.selectedTool));
   if (toolState.selectedTool !== previousTool && (previousTool === 'textSelection' || previousTool === 'hyperlink')) d.resetPdfTextSelection();
   // 3.
   viewState.splitMode = state.splitMode;

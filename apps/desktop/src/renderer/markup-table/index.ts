@@ -13,6 +13,7 @@ export {
   cycleMarkupSort,
   handleMarkupTableKey,
   installMarkupTable,
+  MARKUP_TABLE_RENDER_MEASURE,
   markupRowsWindow,
   nextMarkupRowIndex,
   parseLocaleNumber,

@@ -247,7 +247,24 @@ function informationRow(text: string): HTMLElement {
   return row;
 }
 
+/**
+ * The measure each full render of the table puts on the page's performance timeline (and clears
+ * again, so the window keeps none): its own time, without the layout the browser does after it,
+ * for a PerformanceObserver.
+ */
+export const MARKUP_TABLE_RENDER_MEASURE = 'vellira:markup-table-render';
+
 export function renderMarkupTable(): void {
+  const start = performance.now();
+  try {
+    renderMarkupTableNow();
+  } finally {
+    performance.measure(MARKUP_TABLE_RENDER_MEASURE, { start });
+    performance.clearMeasures(MARKUP_TABLE_RENDER_MEASURE);
+  }
+}
+
+function renderMarkupTableNow(): void {
   const d = markupTableDeps();
   const { table, resizer, rows, columnHeader } = d.elements;
   syncMarkupTableViewState();

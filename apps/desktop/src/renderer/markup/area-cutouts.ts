@@ -10,7 +10,8 @@ import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import type { HistorySnapshot } from '../session/index.js';
 import { showInputDialog } from '../dialogs/index.js';
 import { t } from '../shell/index.js';
-import { documentsState, dragState, drawingState, pointerState, type DocumentState } from '../state/index.js';
+import { documentsState, dragState, type DocumentState } from '../state/index.js';
+import { multipointSlot } from './tools/tool-node.js';
 import {
   boxHandlePoints,
   centredCutoutRing,
@@ -29,6 +30,7 @@ import { gestures } from './gestures/gesture-records.js';
 import { clearPreviews } from './gestures/previews.js';
 import { ctx, deps, safeReleasePointerCapture, safeSetPointerCapture, services } from './interaction/interaction-context.js';
 import { refreshStyleToolbar } from './style-toolbar/strip-refresh.js';
+import { overlayClick } from './tools/tool-node.js';
 
 export { parsedCutoutDimensions, rectangularRingFitsPolygon } from './area-cutout-geometry.js';
 
@@ -70,8 +72,7 @@ export function beginAreaCutoutTracing(markupId: string): boolean {
   const state = activeState();
   const markup = markupIn(state, markupId);
   if (!state || !editableArea(markup)) return false;
-  drawingState.multipointDrawingState = { tool: 'areaMeasurement', page: markup.page, points: [], cutoutForAnnotationId: markup.id };
-  drawingState.multipointCloseTargetHover = false;
+  multipointSlot.begin({ tool: 'areaMeasurement', page: markup.page, points: [], cutoutForAnnotationId: markup.id });
   clearPreviews(['multipoint', 'tracking-ray']);
   deps().syncPanModeClass();
   ctx().selectAnnotation(markup.id);
@@ -432,7 +433,7 @@ export function finishAreaCutoutDrag(cancel: boolean, event?: Event): void {
   } else {
     session?.finishAnnotationGeometryPreview({});
     services().setStatus(msg(FINISH_STATUSES[kindOf(drag.handle)]), 'success');
-    pointerState.suppressNextOverlayClick = true;
+    overlayClick.swallowNext();
   }
   if (drag.moved) ctx().renderAnnotationMutation(drag.state, current?.page ?? drag.markup.page);
   if (event) event.stopPropagation();

@@ -10,6 +10,8 @@ export { addAnnotationToDocument, addAnnotationsToDocument, configureMarkupScale
 export { mergeAnnotationLayerRenderRequests } from './commit/annotation-layers.js';
 export { isCommandBlockedBySignature } from './commit/signature-blocked-commands.js';
 export { documentStateReportChanged } from './commit/chrome-refresh.js';
+export { clearDrawingGestures } from './tools/tool-node.js';
+export { calibrationMode } from './pointer/calibration-pointer.js';
 export { cancelActiveAnnotationDrawing, commitTwoPointDrawing, finishInkDrawing, finishMultipointDrawing, removeLastMultipointVertex } from './gestures/finish-drawing.js';
 export { clearPreviews, previewFrame, renderInkPreview, renderMultipointPreview, renderTwoPointPreview, setPreviewDecorations } from './gestures/previews.js';
 export { gestures } from './gestures/gesture-records.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_TIMESTAMP_AUTHORITY_URL, isAcceptableTimestampAuthorityUrl } from '../../shared/signing/index.js';
+import { DEFAULT_TIMESTAMP_AUTHORITY_URL } from '../../shared/signing/index.js';
 import { textWithLinks } from './notices/legal-links.js';
 import { activityLines, activityTime, connectedClientsText, mcpClientSnippet } from './integration-details.js';
 import { paneScrollTarget } from './pane-scroll.js';
@@ -40,26 +40,6 @@ describe('the signing form', () => {
   it('reads anything but false as on', () => {
     expect(signingFormValues({ signatureSigningSettings: { isTimestampingEnabled: 'no', onlineVerificationEnabled: false } })).toEqual({ isTimestampingEnabled: true, onlineVerificationEnabled: false, defaultTimestampAuthorityURLString: '' });
     expect(signingFormValues(undefined).isTimestampingEnabled).toBe(true);
-  });
-
-  it.each([
-    ['https://freetsa.org/tsr', true],
-    ['https://tsa.example.com:8443/path?x=1', true],
-    ['http://tsa.example.com/', false],
-    ['https://user:secret@tsa.example.com/', false],
-    ['https://user@tsa.example.com/', false],
-    ['https://localhost/tsr', false],
-    ['https://127.0.0.1/tsr', false],
-    ['https://10.1.2.3/', false],
-    ['https://192.168.0.9/', false],
-    ['https://172.20.0.1/', false],
-    ['https://[::1]/', false],
-    ['https://[fd00::1]/', false],
-    ['https://8.8.8.8/', true],
-    ['file:///etc/passwd', false],
-    ['not an address', false],
-  ])('takes %s as a timestamp server: %s', (address, accepted) => {
-    expect(isAcceptableTimestampAuthorityUrl(address)).toBe(accepted);
   });
 });
 

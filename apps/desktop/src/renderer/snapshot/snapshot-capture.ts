@@ -7,6 +7,7 @@ import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { encodeBase64 } from '../../shared/workspace/base64.js';
 import { setStatus } from '../shell/footer-status.js';
 import { annotationClipboardState, documentsState, drawingState, toolState, type DocumentState } from '../state/window-state.js';
+import { selectedTool } from '../state/index.js';
 import { editBridge, editDeps, nowMs, randomBytes, type ImageAsset } from '../edit/edit-deps.js';
 import { quarterTurn } from '../edit/image-placement.js';
 import { randomBase36 } from '../edit/paste-geometry.js';
@@ -158,7 +159,7 @@ export function beginSnapshotSelection(contentOnly: boolean): void {
   drawingState.snapshotContentOnlyMode = contentOnly;
   const select = editDeps().setSelectedTool;
   if (select) select('snapshot');
-  else toolState.selectedTool = 'snapshot';
+  else selectedTool.set('snapshot');
   drawingState.snapshotCaptureState = undefined;
   drawingState.snapshotPolygonCaptureState = undefined;
   editDeps().renderAnnotationMutation?.();
@@ -168,7 +169,7 @@ export function beginSnapshotSelection(contentOnly: boolean): void {
 function backToSelection(): void {
   const select = editDeps().setSelectedTool;
   if (select) select('select');
-  else toolState.selectedTool = 'select';
+  else selectedTool.set('select');
 }
 
 function pageCanvasBeside(overlay: Element): HTMLCanvasElement | undefined {

@@ -5,7 +5,7 @@ import { msg } from '@vellira/core';
 import { distance, type Point } from '../../shared/geometry/index.js';
 import { MeasurementService, measurementScaleBaseUnit, parseFeetInchesLength, type MeasurementSettings } from '../../shared/measurement/index.js';
 import { formatTakeoffNumber } from '../../shared/takeoff/index.js';
-import { clearPreviews, previewFrame } from '../markup/index.js';
+import { calibrationMode, clearPreviews, previewFrame } from '../markup/index.js';
 import { t, windowLocalization } from '../shell/index.js';
 import { calibrationState } from '../state/index.js';
 import { finishWorkspaceCommand, commandServiceForSession, takeoffDeps } from './takeoff-window.js';
@@ -29,7 +29,7 @@ export function calibrationGesture(): CalibrationGesture | undefined {
 }
 
 function setGesture(gesture: CalibrationGesture | undefined): void {
-  calibrationState.measurementCalibrationState = gesture;
+  calibrationMode.setLine(gesture);
 }
 
 /** The unit a bare number means in a length format, as the length reader takes it. */
@@ -114,8 +114,7 @@ export function beginCalibration(): void {
   // Choosing the tool ends every drawing in progress (and any earlier calibration).
   d.setSelectedTool('lineMeasurement');
   d.clearSelection(session);
-  calibrationState.isMeasurementCalibrationActive = true;
-  setGesture(undefined);
+  calibrationMode.start();
   d.renderAnnotationMutation();
   d.setStatus(msg('measure.calibrateStart'));
 }
@@ -184,8 +183,7 @@ export async function finishMeasurementCalibration(pageElement: Element, zoom: n
     renderCalibrationPreview(pageElement, zoom);
     return;
   }
-  calibrationState.isMeasurementCalibrationActive = false;
-  setGesture(undefined);
+  calibrationMode.end();
   const result = commandServiceForSession(session).setPageCalibration({ pageIndex, pointsPerUnit: lengthPoints / units, unitName: measurementScaleBaseUnit(format) });
   if (finishWorkspaceCommand(result, msg('measure.pageScaleUpdated'))) d.onPageScaleSet();
 }

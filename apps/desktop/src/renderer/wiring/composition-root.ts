@@ -85,7 +85,7 @@ import { createTakeoffWiring, type TakeoffWiring } from './takeoff-wiring.js';
 import { createSidebarWiring } from './sidebar-wiring.js';
 import { createDocumentActionsWiring } from './document-actions-wiring.js';
 import { createMarkupTableWiring } from './markup-table-wiring.js';
-import { addAnnotationsToDocument, confirmPdfTextEdits, returnToSelectionModeAfterDrawing, selectAnnotation } from '../markup/index.js';
+import { addAnnotationsToDocument, clearDrawingGestures, confirmPdfTextEdits, returnToSelectionModeAfterDrawing, selectAnnotation } from '../markup/index.js';
 import {
   beginDimensionAnnotationTextEdit,
   beginDimensionAnnotationTextEditWhenRendered,
@@ -411,7 +411,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     openApplicationLink: (text) => markupTable.navigateReportLink(text),
   });
 
-  configureDocumentSwitch({});
+  configureDocumentSwitch({ clearDrawingGestures });
   const edit = installEditAndKeyboard(bridge, (state, pageNumber) => (state.pdf?.id === shownDocument()?.documentId ? pageGeometry(pageNumber) : undefined), signal);
   edit.extendEditDependencies({
     showUndoHistoryDialog,

@@ -51,6 +51,27 @@ const REGISTERED_TOOLS: ReadonlySet<string> = new Set<string>([
   ...DRAWING_RULES.keys(),
 ]);
 
+/**
+ * The tool node that takes a tool's page pointer input: one per family of tools that share a
+ * gesture and the way it commits. Measurements draw with the two-point or multipoint gesture
+ * of their drawing rules; calibration is a mode of its own over whichever tool is selected.
+ */
+export type ToolNodeFamily = 'twoPoint' | 'multipoint' | 'ink' | 'text' | 'stamp' | 'count' | 'measurement' | 'calibration' | 'selection' | 'panZoom' | 'capture';
+
+const NODE_FAMILIES: ReadonlyMap<string, ToolNodeFamily> = new Map<string, ToolNodeFamily>([
+  ...(['select', 'textSelection', 'editPDF', 'formatPainter'] as const).map((tool) => [tool, 'selection'] as const),
+  ...(['pan', 'marqueeZoom'] as const).map((tool) => [tool, 'panZoom'] as const),
+  ...(['snapshot', 'visualSearch'] as const).map((tool) => [tool, 'capture'] as const),
+  ...(['rectangle', 'ellipse', 'line', 'arrow', 'redact', 'hyperlink', 'gridReference', 'image'] as const).map((tool) => [tool, 'twoPoint'] as const),
+  ...(['polyline', 'polygon', 'cloud', 'revisionCloud', 'arc'] as const).map((tool) => [tool, 'multipoint'] as const),
+  ...(['ink'] as const).map((tool) => [tool, 'ink'] as const),
+  ...(['freeText', 'detailBubble', 'note', 'typewriter', 'highlight', 'underline', 'strikeOut', 'strikethrough', 'squiggly'] as const).map((tool) => [tool, 'text'] as const),
+  ...(['approvalStamp', 'imageStamp', 'signature'] as const).map((tool) => [tool, 'stamp'] as const),
+  ...(['count'] as const).map((tool) => [tool, 'count'] as const),
+  ...(['lineMeasurement', 'linearDimension', 'dimension', 'radiusMeasurement', 'diameterMeasurement', 'pathLengthMeasurement', 'areaMeasurement', 'perimeterMeasurement', 'angleMeasurement'] as const).map((tool) => [tool, 'measurement'] as const),
+  ...(['calibrate'] as const).map((tool) => [tool, 'calibration'] as const),
+]);
+
 export const DEFAULT_SELECTED_TOOL = 'select';
 /** The Cloud+ pseudo-tool: the cloud tool whose committed cloud gets a callout. */
 export const CLOUD_PLUS_TOOL = 'cloudPlus';
@@ -120,4 +141,20 @@ export function toolStaysArmed(tool: string, stickyMode: boolean): boolean {
 export function isStickyTool(tool: string): boolean {
   const arming = toolDrawingRules(tool)?.arming;
   return arming === 'always' || arming === 'sticky';
+}
+
+/** The node family of a tool; Cloud+ draws as the revision cloud, and a tool the registry does not know selects. */
+export function toolNodeFamily(tool: string): ToolNodeFamily {
+  return NODE_FAMILIES.get(tool === CLOUD_PLUS_TOOL ? 'revisionCloud' : tool) ?? 'selection';
+}
+
+/** The tools of one node family, in the registry's order. */
+export function toolsOfNodeFamily(family: ToolNodeFamily): ReadonlySet<string> {
+  return new Set([...NODE_FAMILIES].filter(([, entry]) => entry === family).map(([tool]) => tool));
+}
+
+/** The tools whose drawing rules match, in the registry's order: a family, a closed figure, a Shift rule. */
+export function toolsWithDrawingRules(match: Partial<Pick<ToolDrawingRules, 'family' | 'closes' | 'shift' | 'autoMeasure' | 'arming'>>): ReadonlySet<string> {
+  const keys = Object.keys(match) as (keyof typeof match)[];
+  return new Set([...DRAWING_RULES].filter(([, entry]) => keys.every((key) => entry[key] === match[key])).map(([tool]) => tool));
 }

@@ -308,3 +308,31 @@ describe('numbers keep the text they were read as', () => {
     expect(await written('<< /X [<< /U (ft) /C 0.041666666666666664 >>] /R [0.10 1 007] >>')).toBe('<</X [<</U <6674> /C 0.041666666666666664 >>] /R [0.10 1 007] >>');
   });
 });
+
+describe('shared records', () => {
+  const parse = (text: string): LenientValue => new ObjectParser(new TextEncoder().encode(text)).parseValue();
+
+  it('hands out one frozen record per name, small integer and boolean, in every parse', () => {
+    const first = parse('<< /Type /Annot /Border [0 0 1] /Open true >>');
+    const second = parse('<< /Type /Annot /Border [0 0 1] /Open true >>');
+    if (first.kind !== 'dict' || second.kind !== 'dict') throw new Error('not dictionaries');
+    expect(second.map.get('Type')).toBe(first.map.get('Type'));
+    expect(second.map.get('Open')).toBe(first.map.get('Open'));
+    const [a, b] = [first.map.get('Border'), second.map.get('Border')];
+    if (a?.kind !== 'array' || b?.kind !== 'array') throw new Error('not arrays');
+    expect(b.items[2]).toBe(a.items[2]);
+    expect(a.items[0]).toBe(a.items[1]);
+    expect(Object.isFrozen(first.map.get('Type'))).toBe(true);
+  });
+
+  it('keeps values that are not shared as records of their own, with the same reading', () => {
+    const long = 'N'.repeat(65);
+    expect(parse(`/${long}`)).not.toBe(parse(`/${long}`));
+    expect(parse(`/${long}`)).toEqual({ kind: 'name', value: long });
+    expect(parse('4096')).not.toBe(parse('4096'));
+    expect(parse('4096')).toEqual({ kind: 'num', value: 4096 });
+    // a number written with leading zeros keeps its text, and so its own record
+    expect(parse('007')).toEqual({ kind: 'num', value: 7, source: '007' });
+    expect(parse('-1')).toEqual({ kind: 'num', value: -1, source: '-1' });
+  });
+});

@@ -70,6 +70,31 @@ export interface ObjectParserOptions {
   searchHeaders?: boolean;
 }
 
+// A document holds hundreds of thousands of names, small integers and booleans, nearly all of
+// them the same few values: the parser hands out one frozen record per value (and one key string
+// per name), shared by every document. Names are shared up to a bounded table, so a file of
+// endless distinct names cannot grow it without limit; past that they get records of their own.
+const LENIENT_TRUE: LenientValue = Object.freeze({ kind: 'bool', value: true });
+const LENIENT_FALSE: LenientValue = Object.freeze({ kind: 'bool', value: false });
+const SHARED_INTEGERS = 1024;
+const integers: LenientValue[] = [];
+const SHARED_NAMES = 16384;
+const SHARED_NAME_LENGTH = 64;
+const names = new Map<string, LenientName>();
+
+function integerValue(value: number): LenientValue {
+  if (value >= SHARED_INTEGERS) return { kind: 'num', value };
+  return (integers[value] ??= Object.freeze({ kind: 'num', value }));
+}
+
+function internedName(value: string): LenientName {
+  const known = names.get(value);
+  if (known !== undefined) return known;
+  const record: LenientName = Object.freeze({ kind: 'name', value });
+  if (value.length <= SHARED_NAME_LENGTH && names.size < SHARED_NAMES) names.set(value, record);
+  return record;
+}
+
 export class ObjectParser {
   /** The current position; callers read and write it freely. */
   pos: number;
@@ -147,8 +172,8 @@ export class ObjectParser {
     if (b === LBRACKET) return this.parseArray();
     if (isDigitByte(b) || b === 0x2b || b === 0x2d || b === 0x2e) return this.parseNumberOrRef();
     const token = this.readToken();
-    if (token === 'true') return { kind: 'bool', value: true };
-    if (token === 'false') return { kind: 'bool', value: false };
+    if (token === 'true') return LENIENT_TRUE;
+    if (token === 'false') return LENIENT_FALSE;
     return LENIENT_NULL;
   }
 
@@ -174,7 +199,7 @@ export class ObjectParser {
       }
       value += String.fromCharCode(b);
     }
-    return { kind: 'name', value };
+    return internedName(value);
   }
 
   /** Entered on the opening parenthesis. */
@@ -376,7 +401,7 @@ export class ObjectParser {
       this.pos = afterFirst;
       // plain integers write back as they were read; leading zeros and digits past 2^53 keep their
       // text, and the long ones their correctly rounded value (the digit loop drifts past 2^53)
-      if (first <= Number.MAX_SAFE_INTEGER && (afterFirst - start === 1 || this.source[start] !== 0x30)) return { kind: 'num', value: first };
+      if (first <= Number.MAX_SAFE_INTEGER && (afterFirst - start === 1 || this.source[start] !== 0x30)) return integerValue(first);
       const source = latin1(this.source, start, afterFirst);
       return { kind: 'num', value: Number(source), source };
     }

@@ -8,6 +8,7 @@ import {
   PdfArray,
   PdfDict,
   PdfNull,
+  PdfStream,
   dict,
   latin1Bytes,
   name,
@@ -26,6 +27,7 @@ import {
   parseOrThrow,
   type RewriteOptions,
 } from './owned-rewrite.js';
+import { buildPdfDocument } from './pdf-writer.js';
 import { RevisionUpdate } from './revision-update.js';
 import { createStandardInflate } from './stream-filters.js';
 import { buildSyntheticPdf } from './test-fixtures/synthetic-pdf.js';
@@ -280,6 +282,23 @@ describe('rewrite helpers', () => {
     expect([...deterministicId(objects())[0]]).toEqual([...a1]);
     const expected = createHash('md5').update('1<</A [1 null] >>2<</B /C >>').digest('hex');
     expect(Buffer.from(a1).toString('hex')).toBe(expected);
+  });
+
+  it('writes the identifier of the objects from the body as written, across text blocks and stream data', () => {
+    const objects = new Map<number, PdfObject>([
+      [1, dict({ Type: name('Catalog'), Pages: ref(2) })],
+      [2, dict({ Note: new PdfArray(Array.from({ length: 5000 }, (_, i) => num(i))) })],
+      [3, new PdfStream(dict({}), new Uint8Array(40_000).map((_, i) => i % 251))],
+      [4, dict({ Tail: name('x'.repeat(20_000)) })],
+    ]);
+    const [expected] = deterministicId(objects);
+    const written = buildPdfDocument({ objects, rootRef: ref(1), idFromBodyDigest: (digest) => [new Uint8Array(16), digest] });
+    const hex = Buffer.from(expected).toString('hex');
+    expect(text(written)).toContain(`/ID [<${'00'.repeat(16)}> <${hex}>]`);
+    // a given identifier wins, and nothing is hashed for it
+    const given: [Uint8Array, Uint8Array] = [new Uint8Array(16).fill(1), new Uint8Array(16).fill(2)];
+    const kept = buildPdfDocument({ objects, rootRef: ref(1), id: given, idFromBodyDigest: () => { throw new Error('hashed'); } });
+    expect(text(kept)).toContain(`/ID [<${'01'.repeat(16)}> <${'02'.repeat(16)}>]`);
   });
 
   it.each([

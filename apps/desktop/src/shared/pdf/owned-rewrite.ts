@@ -118,19 +118,17 @@ export function rewriteParsedDocument(document: LenientDocument, options: Rewrit
     objects.set(encryptRef.num, options.encryptDict);
   }
 
-  let id = options.forceId;
-  if (id === undefined) {
-    const digest = deterministicId(objects)[0];
-    const source = sourceId(document);
-    id = source ? [source[0], digest] : [digest, digest.slice()];
-  }
+  // the digest of deterministicId, read from the body as it is written
+  const source = sourceId(document);
+  const idOfDigest = (digest: Uint8Array): [Uint8Array, Uint8Array] => (source ? [source[0], digest] : [digest, digest.slice()]);
 
   return buildPdfDocument({
     objects,
     rootRef: new PdfRef(renumber.get(rootNum) as number),
     infoRef: infoNum === undefined ? undefined : new PdfRef(renumber.get(infoNum) as number),
     encryptRef,
-    id,
+    id: options.forceId,
+    idFromBodyDigest: idOfDigest,
     version: rewriteVersion(bytes, document, options.encryptDict),
   });
 }

@@ -1,2 +1,2 @@
 // Signing settings shared by the window and the main process.
-export { DEFAULT_TIMESTAMP_AUTHORITY_URL, isAcceptableTimestampAuthorityUrl } from './timestamp-authority.js';
+export { DEFAULT_TIMESTAMP_AUTHORITY_URL } from './timestamp-authority.js';

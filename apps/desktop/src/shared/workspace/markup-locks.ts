@@ -16,13 +16,26 @@ export function signatureRecordKey(record: unknown): string | undefined {
   return undefined;
 }
 
-// Fields that only a cryptographic signature's validation writes.
-const VALIDATION_FIELDS = ['validation', 'validationStatus', 'byteRangeValid', 'cmsDigestStatus', 'cmsSignatureStatus', 'certificate', 'certificateChain', 'signatureReport'];
+// Fields that earlier builds wrote beside the verdict rather than inside it: a record that
+// carries one was checked cryptographically and is not a drawn signature.
+const TOP_LEVEL_CRYPTOGRAPHIC_FIELDS = ['validationStatus', 'byteRangeValid', 'cmsDigestStatus', 'cmsSignatureStatus', 'certificate', 'certificateChain', 'signatureReport'];
 
-/** A drawn signature: source "visual" and none of the fields a signature validation writes. */
+/**
+ * A drawn signature, whose stored verdict may be kept when the file opens: neither made from the
+ * PDF nor with a certificate, visual by source or kind, and its verdict holds nothing that only a
+ * cryptographic check writes.
+ */
 export function isVisualOnlySignatureRecord(record: unknown): boolean {
-  if (!isRecord(record) || record.source !== 'visual') return false;
-  return VALIDATION_FIELDS.every((field) => record[field] === undefined || record[field] === null);
+  if (!isRecord(record)) return false;
+  if (record.source === 'nativePDF' || record.source === 'certificate') return false;
+  const kind = isRecord(record.details) ? record.details.kind : undefined;
+  if (record.source !== 'visual' && kind !== 'visual') return false;
+  if (kind === 'certificate') return false;
+  if (TOP_LEVEL_CRYPTOGRAPHIC_FIELDS.some((field) => record[field] !== undefined && record[field] !== null)) return false;
+  const validation = isRecord(record.validation) ? record.validation : undefined;
+  if (!validation) return true;
+  if (validation.byteRangeValid !== undefined || validation.cmsDigestStatus !== undefined || validation.cmsSignatureStatus !== undefined) return false;
+  return validation.subfilter === undefined || validation.subfilter === 'visual';
 }
 
 /** The markup is the own markup of a signature that has been applied (any status but "unsigned"). */

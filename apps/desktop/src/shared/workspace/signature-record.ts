@@ -3,8 +3,37 @@
 import { sha256Hex } from '../digest/index.js';
 import { isRecord } from '../guards/index.js';
 
-export type SignatureRecordStatus = 'unsigned' | 'signed' | string;
+export type SignatureRecordStatus = 'unsigned' | 'signed' | 'validated' | 'invalid' | 'unknown' | string;
 export type SignatureRecordSource = 'workspace' | 'visual' | 'certificate' | 'nativePDF' | string;
+
+/** The verdict on a signature. Readers also accept "malformed", which nothing here writes. */
+export interface SignatureValidation {
+  readonly status?: 'valid' | 'validWithChanges' | 'invalidSignature' | 'invalidCertificate' | 'unsupported' | 'unknown' | 'malformed' | string;
+  readonly summary?: string;
+  readonly checkedAt?: string;
+  readonly signingTime?: string;
+  /** "visual" for drawn signatures. */
+  readonly subfilter?: string;
+  readonly signerAuthorities?: readonly string[];
+  readonly trustMessage?: string;
+  /** "checking" while the window runs a check. */
+  readonly verificationState?: 'complete' | 'offline' | 'checking' | string;
+  /** Every further field of the signature's report, copied when the record was made from one. */
+  readonly [reportField: string]: unknown;
+}
+
+export interface SignatureRecordDetails {
+  readonly kind?: 'visual' | 'certificate' | string;
+  readonly identityId?: string;
+  readonly identityDisplayName?: string;
+  readonly certificateFingerprint?: string;
+  readonly certificateSha256Fingerprint?: string;
+  readonly reason?: string;
+  readonly location?: string;
+  readonly contactInfo?: string;
+  readonly appearanceName?: string;
+  readonly documentDigest?: string;
+}
 
 export interface SignatureRecord {
   readonly annotationId?: string;
@@ -13,8 +42,12 @@ export interface SignatureRecord {
   readonly fieldName?: string;
   readonly status?: SignatureRecordStatus;
   readonly source?: SignatureRecordSource;
+  readonly pageIndex?: number;
+  readonly bounds?: { readonly x: number; readonly y: number; readonly width: number; readonly height: number };
   readonly signerName?: string;
   readonly signedAt?: string;
+  readonly details?: SignatureRecordDetails;
+  readonly validation?: SignatureValidation;
   /** The file name of the signature picture among the image assets. */
   readonly imageFilename?: string;
 }

@@ -3,6 +3,7 @@
 // under its own object number, kept or patched where it is unchanged or only moved), the
 // document-level structures and the workspace are written, and the document is saved as one
 // incremental update, compacted into a single revision when no signature forbids it.
+import { performance } from 'node:perf_hooks';
 import { deflateSync } from 'node:zlib';
 import { exportAnnotationName } from '../../../shared/annotation-identity/index.js';
 import { isRecord } from '../../../shared/guards/index.js';
@@ -176,6 +177,13 @@ interface MarkupWrite {
   unchangedGeometry: boolean;
 }
 
+/**
+ * The measure each full save puts on the performance timeline (and clears again, so a long
+ * session keeps none): its time in the write-backs of foreign markups, the count plans and the
+ * retained patches, which a PerformanceObserver reads without timing two whole saves.
+ */
+export const NATIVE_WRITE_BACKS_MEASURE = 'vellira:native-write-backs';
+
 /** The full write; the bytes and the markups that could not be written. */
 export async function writeNativeAnnotationsWithOutcome(
   bytes: Uint8Array,
@@ -200,9 +208,12 @@ export async function writeNativeAnnotationsWithOutcome(
   if (doc === undefined) throw new Error(SOURCE_UNPARSABLE);
   if (doc.isEncrypted && options.security === undefined) throw new Error(SOURCE_ENCRYPTED);
 
+  const writeBacksStart = performance.now();
+  let writeBacksMs = 0;
   // count series are planned first, so that a series claiming another's marker says so
   const counts: CountAccounting = { unaccounted: new Set(), removed: new Set() };
   const plannedCounts = prepareNativeCountExports(doc, markups, snapshotOf(workspace), writerCountCallbacks(doc, snapshotOf(workspace)), counts);
+  writeBacksMs += performance.now() - writeBacksStart;
   const bound = bindNativeCollisionSources(doc, markups, workspace);
   markups = bound.annotations;
   workspace = bound.workspace;
@@ -247,6 +258,7 @@ export async function writeNativeAnnotationsWithOutcome(
     let rect = annotationRect(height, input, rotation);
     if (input.tool === 'hyperlink') rect = [rect[0] + origin.x, rect[1] + origin.y, rect[2] + origin.x, rect[3] + origin.y];
     if (!rect.every(Number.isFinite)) return undefined;
+    const patchStart = performance.now();
     const planned = plannedCounts.get(markup.id);
     let patch: RetainedPatch | undefined = planned === undefined ? undefined : { dict: planned.dict, source: { dict: planned.source.dict, ...(planned.source.ref instanceof PDFRef ? { ref: planned.source.ref } : {}) } };
     if (patch === undefined && isRecord(input.nativeArtwork)) patch = retainedArtworkExportPatch(doc, input, indexes.sources, consumed, origin, height, workspace);
@@ -254,6 +266,7 @@ export async function writeNativeAnnotationsWithOutcome(
     if (patch === undefined && requiresRetainedNativeMeasurement(input)) patch = retainedNativeArcExportPatch(doc, input, indexes.sources, consumed, snapshot);
     const linkPatch = patch === undefined ? retainedNativeLinkExportPatch(doc, input, rect, indexes.sources, consumed) : undefined;
     const retainedPatch = patch ?? linkPatch;
+    writeBacksMs += performance.now() - patchStart;
     let dict = retainedPatch?.dict;
     let generated: GeneratedAppearance | undefined;
     if (dict === undefined) {
@@ -351,6 +364,8 @@ export async function writeNativeAnnotationsWithOutcome(
   doc.setModificationDate(saveDate);
   const saved = doc.save();
   const out = options.compactOutput && !doc.isEncrypted ? compacted(saved, bytes, log) : saved;
+  performance.measure(NATIVE_WRITE_BACKS_MEASURE, { start: writeBacksStart, duration: writeBacksMs });
+  performance.clearMeasures(NATIVE_WRITE_BACKS_MEASURE);
   return { bytes: out, skippedMarkups };
 }
 

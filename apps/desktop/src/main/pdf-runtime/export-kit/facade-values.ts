@@ -58,6 +58,7 @@ export class PDFString {
 const HEX_UPPER = '0123456789ABCDEF';
 
 export class PDFHexString {
+  private ownedText: PdfHexString | undefined;
   private constructor(
     readonly text: string,
     readonly rawHex: string | undefined,
@@ -96,7 +97,11 @@ export class PDFHexString {
     return '<' + digits + '>';
   }
   toOwned(): PdfHexString {
-    if (this.rawHex === undefined) return utf16HexString(this.text);
+    if (this.rawHex === undefined) {
+      // a text set under several keys (rich text and its copy) is encoded once
+      this.ownedText ??= utf16HexString(this.text);
+      return this.ownedText;
+    }
     const digits = this.rawHex.length % 2 === 1 ? this.rawHex + '0' : this.rawHex;
     const bytes = new Uint8Array(digits.length / 2);
     for (let i = 0; i < bytes.length; i += 1) bytes[i] = parseInt(digits.slice(2 * i, 2 * i + 2), 16);

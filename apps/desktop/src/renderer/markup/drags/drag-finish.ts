@@ -2,11 +2,12 @@
 // change (or restored on cancel), a toolset drop handed on, the clicks that follow suppressed as
 // the drag kind asks, the page redrawn and the outcome reported.
 import { msg } from '@vellira/core';
-import { documentsState, pointerState, type DocumentState } from '../../state/index.js';
+import { documentsState, type DocumentState } from '../../state/index.js';
 import { ctx, safeReleasePointerCapture, services } from '../interaction/interaction-context.js';
 import { activeAnnotationDrag, dragSideRecord, setActiveAnnotationDrag, setDragSideRecord, withdrawDragHistory, type AnnotationDragState } from './annotation-drag-state.js';
 import { sessionOf, snapContainerOf, suppressAnnotationClick } from './drag-context.js';
 import { clearDragFeedback } from './drag-feedback.js';
+import { overlayClick } from '../tools/tool-node.js';
 
 export const DUPLICATE_DRAG_BODY_CLASS = 'is-duplicate-dragging';
 
@@ -83,7 +84,7 @@ export function finishAnnotationDrag(event: PointerEvent | undefined, cancel: bo
       session?.finishAnnotationGeometryPreview({ cancel: true, markDirty: false });
       withdrawDragHistory(drag, state);
       suppressAnnotationClick(event, drag.annotationId);
-      pointerState.suppressNextOverlayClick = true;
+      overlayClick.swallowNext();
       redraw(state, pagesOf(drag, state));
       action();
       return;
@@ -94,7 +95,7 @@ export function finishAnnotationDrag(event: PointerEvent | undefined, cancel: bo
     session?.finishAnnotationGeometryPreview({ cancel: true, markDirty: false });
     if (drag.duplicate || !plainMove) {
       suppressAnnotationClick(event, drag.annotationId);
-      pointerState.suppressNextOverlayClick = true;
+      overlayClick.swallowNext();
     }
     if (drag.duplicate) redraw(state, [drag.page]);
     return;
@@ -103,7 +104,7 @@ export function finishAnnotationDrag(event: PointerEvent | undefined, cancel: bo
   const changed = session?.finishAnnotationGeometryPreview({ cancel }) ?? [];
   if (cancel || changed.length === 0) withdrawDragHistory(drag, state);
   suppressAnnotationClick(event, drag.annotationId);
-  if (!plainMove) pointerState.suppressNextOverlayClick = true;
+  if (!plainMove) overlayClick.swallowNext();
   redraw(state, pagesOf(drag, state));
   // a handle pressed and released in place changed nothing and says nothing
   if (cancel || changed.length === 0) return;

@@ -2,7 +2,7 @@
 // and the copy is dragged.
 import { msg, msgPlural } from '@vellira/core';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import { pointerState, type DocumentState } from '../../state/index.js';
+import { type DocumentState } from '../../state/index.js';
 import type { MarkupCommandService } from '../interaction/interaction-context.js';
 import { services } from '../interaction/interaction-context.js';
 import { setActiveAnnotationDrag, type AnnotationDragState, type GroupMemberStart } from './annotation-drag-state.js';
@@ -10,6 +10,7 @@ import { findMarkup, isFixedPositionMarkup, isReadOnlyMarkup } from './drag-cont
 import { DUPLICATE_DRAG_BODY_CLASS } from './drag-finish.js';
 import { annotationElementIn } from './element-refresh.js';
 import { memberStart } from './drag-selection.js';
+import { overlayClick } from '../tools/tool-node.js';
 
 export interface DuplicateMoveContext {
   commandServiceForState(state: DocumentState): MarkupCommandService | undefined;
@@ -61,7 +62,7 @@ export function duplicateAnnotationsForDrag(event: PointerEvent, markup: Workspa
   document.body.classList.add(DUPLICATE_DRAG_BODY_CLASS);
   context.armMoveDrag(copyElement, event);
   context.suppressAnnotationClick(event, copy.id);
-  pointerState.suppressNextOverlayClick = true;
+  overlayClick.swallowNext();
   services().setStatus(msgPlural('interaction.status.duplicatedMarkupsForDrag', copies.length));
   return true;
 }

@@ -5,7 +5,7 @@ import type { Point } from '../../../shared/geometry/index.js';
 import { rotateAnnotationGroup } from '../../../shared/markup/index.js';
 import { cloneAnnotationRecord, type WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import type { HistorySnapshot } from '../../session/index.js';
-import { documentsState, dragState, pointerState, type DocumentState } from '../../state/index.js';
+import { documentsState, dragState, type DocumentState } from '../../state/index.js';
 import { ctx, safeReleasePointerCapture, services } from '../interaction/interaction-context.js';
 import { canRotateGroup, GROUP_SELECTION_PADDING_PX, groupTightBounds, paddedGroupBounds, placeGroupBox, visibleGroupMembers } from '../handles/group-selection-boxes.js';
 import { captureDragSnapshot, commitPendingDragHistory, withdrawDragHistory } from './annotation-drag-state.js';
@@ -14,6 +14,7 @@ import { isReadOnlyMarkup, sessionOf } from './drag-context.js';
 import { annotationElementIn, refreshAnnotationElement } from './element-refresh.js';
 import { applyGroupResizeGeometry, type GroupResizeMemberStart } from './group-transforms.js';
 import { pointerDeltaToPage } from './pointer-delta.js';
+import { overlayClick } from '../tools/tool-node.js';
 
 const LIVE = { markDirty: false, syncWorkspace: false } as const;
 const ROTATION_FIELDS = ['x', 'y', 'width', 'height', 'rotation', 'rotationAngle', 'points', 'calloutLeaders', 'inkStrokes'] as const;
@@ -175,7 +176,7 @@ export function finishGroupRotationDrag(cancel: boolean): void {
   const abandon = cancel || !sameMembers(state, drag);
   const changed = session?.finishAnnotationGeometryPreview({ cancel: abandon }) ?? [];
   if (abandon || changed.length === 0) withdrawDragHistory(drag, state);
-  pointerState.suppressNextOverlayClick = true;
+  overlayClick.swallowNext();
   ctx().renderAnnotationMutation(state, drag.page);
   if (!abandon && changed.length > 0) services().setStatus(msg('interaction.status.rotatedGroup'), 'success');
 }
@@ -264,7 +265,7 @@ export function finishGroupResizeDrag(event: PointerEvent, cancel: boolean): voi
   dragState.groupResizeDragState = undefined;
   const changed = sessionOf(drag.state)?.finishAnnotationGeometryPreview({ cancel }) ?? [];
   if (cancel || changed.length === 0) withdrawDragHistory(drag, drag.state);
-  pointerState.suppressNextOverlayClick = true;
+  overlayClick.swallowNext();
   ctx().renderAnnotationMutation(drag.state, drag.page);
   if (cancel) return;
   services().setStatus(msg('interaction.status.resizedGroup'), 'success');

@@ -1,7 +1,7 @@
 // The format painter's style record: the style captured from a markup and the style change it
 // makes on another, taking each group (stroke, fill, hatch, text, alignment, measurement
 // format, leader, arrows) only when both markups' style tools show that group. Pure.
-import { resolvedMarkupStyle, isHatchTool } from '../../../shared/markup/index.js';
+import { resolvedMarkupStyle, isHatchTool, toolsOfNodeFamily } from '../../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 
 export interface CapturedStyle {
@@ -32,7 +32,7 @@ export interface CapturedStyle {
   [field: string]: unknown;
 }
 
-const MEASUREMENT_TOOLS = new Set(['lineMeasurement', 'linearDimension', 'dimension', 'radiusMeasurement', 'diameterMeasurement', 'areaMeasurement', 'perimeterMeasurement', 'pathLengthMeasurement', 'angleMeasurement', 'count']);
+const MEASUREMENT_TOOLS = new Set([...toolsOfNodeFamily('measurement'), ...toolsOfNodeFamily('count')]);
 const STROKED_TOOLS = new Set(['rectangle', 'ellipse', 'cloud', 'revisionCloud', 'polygon', 'polyline', 'line', 'arrow', 'arc', 'ink', 'freeText', 'detailBubble', 'typewriter', 'highlight', 'underline', 'strikeOut', 'squiggly', 'hyperlink', 'imageStamp', 'approvalStamp', 'note']);
 const FILLED_TOOLS = new Set(['rectangle', 'ellipse', 'cloud', 'revisionCloud', 'polygon', 'freeText', 'detailBubble', 'areaMeasurement', 'count', 'note', 'imageStamp', 'approvalStamp', 'highlight']);
 const TEXT_TOOLS = new Set(['freeText', 'detailBubble', 'typewriter', 'approvalStamp', ...MEASUREMENT_TOOLS]);

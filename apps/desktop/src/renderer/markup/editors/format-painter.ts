@@ -73,10 +73,15 @@ export function handleFormatPainterAnnotationClick(markup: WorkspaceAnnotation):
   return true;
 }
 
+/** Drops the painter's source; it waits for a new one while the tool stays on. */
+export function resetFormatPainter(waitingForSource: boolean): void {
+  formatPainterState.source = undefined;
+  formatPainterState.waitingForSource = waitingForSource;
+}
+
 /** The painter picks up the single selected markup when the tool is chosen, else waits for one. */
 export function startFormatPainter(state: DocumentState | undefined): void {
-  formatPainterState.source = undefined;
-  formatPainterState.waitingForSource = true;
+  resetFormatPainter(true);
   const ids = Array.isArray((state?.workspace as { selectedAnnotationIds?: unknown } | undefined)?.selectedAnnotationIds) ? ((state!.workspace as { selectedAnnotationIds: string[] }).selectedAnnotationIds) : [];
   const only = ids.length === 1 ? markupById(state, ids[0]) : undefined;
   if (only) {

@@ -15,6 +15,7 @@ import { baseAnnotationStyle } from '../records/new-markup-records.js';
 import { refreshTypewriterText, typewriterBoxAt, typewriterRegistration, type TypewriterMarkup } from '../typewriter-box.js';
 import { commitOpenEditors, isLockedMarkup, markupById, openDimensionEditors, openEditor, openTextEditors, type EditorCommitOptions } from './open-editors.js';
 import { handleRichTextKey, pasteAsPlainText, readRichText, syncRichTextButtons } from './rich-text.js';
+import { overlayClick } from '../tools/tool-node.js';
 
 const EDITABLE_TEXT_TOOLS = new Set(['freeText', 'detailBubble', 'note']);
 const RENDER_WAIT_FRAMES = 30;
@@ -213,7 +214,7 @@ export function beginTextAnnotationEdit(box: HTMLElement, id: string, options: {
   for (const type of ['click', 'dblclick'] as const) editor.addEventListener(type, (event) => event.stopPropagation());
   editor.addEventListener('pointerdown', (event) => {
     event.stopPropagation();
-    if (event.button === 0) pointerState.suppressNextOverlayClick = true;
+    if (event.button === 0) overlayClick.swallowNext();
   });
   editor.addEventListener('focus', () => {
     focusedEditor = editor;

@@ -4,11 +4,11 @@ import { msg, msgPlural } from '@vellira/core';
 import { minimumVertexCount } from '../../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { documentsState, drawingState, textSelectionState, toolState, type DocumentState } from '../../state/index.js';
+import { clearDrawingGestures, inkSlot, multipointSlot, twoPointSlot } from '../tools/tool-node.js';
 import { ctx, deps, services } from '../interaction/interaction-context.js';
 import { addedMarkupMessage, toolMessage } from '../interaction/tool-messages.js';
 import { settleToolAfterDrawing } from '../interaction/tool-selection.js';
 import { clampPointToPage, createBoxAnnotation, createInkAnnotation, createMultipointAnnotation } from '../records/new-markup-records.js';
-import { gestures } from './gesture-records.js';
 import { mergedPenStrokePatch, penMergeTarget, strokeIsLongEnough, type LastPenCommit } from './pen-stroke-merge.js';
 import { clearPreviews } from './previews.js';
 import { confirmAndApplyRedaction } from './redaction.js';
@@ -31,10 +31,10 @@ function pointInPolygon(point: { x: number; y: number }, polygon: readonly { x: 
 }
 
 function finishAreaCutout(state: DocumentState): void {
-  const drawing = gestures.multipoint()!;
+  const drawing = multipointSlot.get()!;
   const area = markupsOf(state).find((markup) => markup.id === drawing.cutoutForAnnotationId);
   if (!area || area.tool !== 'areaMeasurement' || area.page !== drawing.page) {
-    drawingState.multipointDrawingState = undefined;
+    multipointSlot.clear();
     clearPreviews(['multipoint']);
     deps().syncPanModeClass();
     services().setStatus(msg('interaction.status.areaCutoutTargetMissing'), 'error');
@@ -49,17 +49,19 @@ function finishAreaCutout(state: DocumentState): void {
   session?.recordHistory(msg('interaction.history.addAreaCutout'));
   const cutouts = Array.isArray(area.areaCutouts) ? area.areaCutouts : [];
   session?.updateMarkup(area.id, { areaCutouts: [...cutouts, cutout], measurementLabel: undefined });
-  drawingState.multipointDrawingState = undefined;
-  drawingState.multipointCloseTargetHover = false;
+  multipointSlot.clear();
   clearPreviews(['multipoint']);
   ctx().renderAnnotationMutation(state, area.page);
   ctx().selectAnnotation(area.id);
   services().setStatus(msg('interaction.status.areaCutoutAdded'), 'success');
 }
 
+// A drawing commits to the document of the pane it was drawn in, not to whichever is active now.
+const documentOf = (drawing: { document?: DocumentState } | undefined) => drawing?.document ?? documentsState.documentState;
+
 export function finishMultipointDrawing(): void {
-  const state = documentsState.documentState;
-  const drawing = gestures.multipoint();
+  const drawing = multipointSlot.get();
+  const state = documentOf(drawing);
   if (!state || !drawing) return;
   const minimum = minimumVertexCount(drawing.tool) ?? (drawing.cutoutForAnnotationId !== undefined ? 3 : 2);
   if (drawing.points.length < minimum) {
@@ -73,8 +75,7 @@ export function finishMultipointDrawing(): void {
   const markup = createMultipointAnnotation(drawing, services().records);
   ctx().addAnnotationToDocument(markup, () => {
     settleToolAfterDrawing(markup.id);
-    drawingState.multipointDrawingState = undefined;
-    drawingState.multipointCloseTargetHover = false;
+    multipointSlot.clear();
     clearPreviews(['multipoint', 'tracking-ray']);
     ctx().renderAnnotationMutation(state, markup.page);
     services().setStatus(msg('interaction.status.added', { markup: addedMarkupMessage(markup) }), 'success');
@@ -82,22 +83,22 @@ export function finishMultipointDrawing(): void {
 }
 
 export function removeLastMultipointVertex(): boolean {
-  const drawing = gestures.multipoint();
+  const drawing = multipointSlot.get();
   if (!drawing || drawing.points.length === 0) return false;
-  drawing.points.pop();
-  if (drawing.points.length === 0) {
-    drawingState.multipointDrawingState = undefined;
+  const points = drawing.points.slice(0, -1);
+  if (points.length === 0) {
+    multipointSlot.clear();
     services().setStatus(msg('interaction.status.removedLastPoint'));
-  }
-  ctx().renderAnnotationMutation(documentsState.documentState, drawing.page);
+  } else multipointSlot.transition({ ...drawing, points });
+  ctx().renderAnnotationMutation(documentOf(drawing), drawing.page);
   return true;
 }
 
 export function finishInkDrawing(pageWidth: number, pageHeight: number): void {
-  const state = documentsState.documentState;
-  const drawing = gestures.ink();
+  const drawing = inkSlot.get();
+  const state = documentOf(drawing);
   if (!state || !drawing) return;
-  drawingState.inkDrawingState = undefined;
+  inkSlot.clear();
   const tool = toolState.selectedTool === 'highlight' ? 'highlight' : 'ink';
   const record = createInkAnnotation(tool, drawing.page, drawing.points, { width: pageWidth, height: pageHeight }, services().records, strokeIsLongEnough);
   if (!record) {
@@ -140,18 +141,18 @@ export function signatureBox(start: { x: number; y: number }, current: { x: numb
 }
 
 export function commitTwoPointDrawing(pageWidth: number, pageHeight: number): void {
-  const state = documentsState.documentState;
-  const drawing = gestures.twoPoint();
+  const drawing = twoPointSlot.get();
+  const state = documentOf(drawing);
   if (!state || !drawing) return;
   const page = { ...(services().pageSize(state, drawing.page) ?? {}), width: pageWidth, height: pageHeight };
   if (drawing.tool === 'redact') {
-    drawingState.twoPointDrawingState = undefined;
+    twoPointSlot.clear();
     clearPreviews(['two-point']);
     void confirmAndApplyRedaction(state, drawing.page, drawing.start, drawing.current, page);
     return;
   }
   if (drawing.tool === 'hyperlink') {
-    drawingState.twoPointDrawingState = undefined;
+    twoPointSlot.clear();
     clearPreviews(['two-point']);
     const pageCount = typeof state.pdf?.numPages === 'number' ? state.pdf.numPages : 1;
     void commitAreaHyperlink(state, drawing.page, drawing.start, drawing.current, page, pageCount);
@@ -159,7 +160,7 @@ export function commitTwoPointDrawing(pageWidth: number, pageHeight: number): vo
   }
   if (drawing.tool === 'signature') {
     const box = signatureBox(drawing.start, drawing.current, page);
-    drawingState.twoPointDrawingState = undefined;
+    twoPointSlot.clear();
     clearPreviews(['two-point']);
     ctx().returnToSelectionModeAfterDrawing();
     deps().commitSignaturePlacement(state, drawing.page, box);
@@ -170,7 +171,7 @@ export function commitTwoPointDrawing(pageWidth: number, pageHeight: number): vo
     const text = deps().isEditableTextAnnotation(markup);
     const dimension = !text && deps().isEditableDimensionAnnotation(markup);
     settleToolAfterDrawing(markup.id, { entersTextEdit: text || dimension });
-    drawingState.twoPointDrawingState = undefined;
+    twoPointSlot.clear();
     clearPreviews(['two-point']);
     ctx().renderAnnotationMutation(state, markup.page);
     if (text) deps().beginTextAnnotationEditWhenRendered(markup.id);
@@ -180,19 +181,17 @@ export function commitTwoPointDrawing(pageWidth: number, pageHeight: number): vo
 }
 
 export function cancelActiveAnnotationDrawing(): boolean {
-  const page = gestures.twoPoint()?.page ?? gestures.multipoint()?.page ?? gestures.ink()?.page;
-  if (page === undefined) return false;
-  drawingState.twoPointDrawingState = undefined;
+  const drawing = twoPointSlot.get() ?? multipointSlot.get() ?? inkSlot.get();
+  if (drawing === undefined) return false;
+  const page = drawing.page;
+  clearDrawingGestures();
   textSelectionState.hyperlinkTextSelectionState = undefined;
   textSelectionState.pdfTextSelectionDragState = undefined;
-  drawingState.multipointDrawingState = undefined;
-  drawingState.multipointCloseTargetHover = false;
-  drawingState.inkDrawingState = undefined;
   drawingState.autoMeasureHoverFit = undefined;
   clearPreviews(['two-point', 'multipoint', 'ink', 'tracking-ray']);
   ctx().returnToSelectionModeAfterDrawing();
   deps().updateChrome();
-  ctx().renderAnnotationMutation(documentsState.documentState, page);
+  ctx().renderAnnotationMutation(documentOf(drawing), page);
   services().setStatus(msg('interaction.status.cancelledDrawing'));
   return true;
 }

@@ -1,6 +1,7 @@
 // The drawing gestures in progress, one record of each kind, held in the window's drawing state.
 import { drawingState } from '../../state/index.js';
 import type { WorkspaceAnnotationKind } from '../../../shared/workspace/index.js';
+import type { DocumentState } from '../../state/index.js';
 import type { Point } from '../records/new-markup-records.js';
 
 export interface MultipointDrawingState {
@@ -9,6 +10,8 @@ export interface MultipointDrawingState {
   points: Point[];
   hover?: Point;
   cutoutForAnnotationId?: string;
+  /** The document of the pane it is drawn in; a figure placed without a pane (typed points, a cut-out) has none and goes to the active one. */
+  document?: DocumentState;
 }
 
 export interface TwoPointDrawingState {
@@ -19,12 +22,14 @@ export interface TwoPointDrawingState {
   current: Point;
   dragging: boolean;
   pointerId?: number;
+  document?: DocumentState;
 }
 
 export interface InkDrawingState {
   page: number;
   pointerId: number;
   points: Point[];
+  document?: DocumentState;
 }
 
 /** A press-and-drag on one page, followed in page points and on screen. */

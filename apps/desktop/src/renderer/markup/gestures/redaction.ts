@@ -1,7 +1,7 @@
 // The redaction rectangle: too small asks nothing; else confirmed, converted to PDF page space
 // (origin bottom-left) and applied through the document commands.
 import { msg } from '@vellira/core';
-import { toolState, type DocumentState } from '../../state/index.js';
+import { selectedTool, type DocumentState } from '../../state/index.js';
 import { ctx, deps, services } from '../interaction/interaction-context.js';
 import { clampPointToPage, type PageSize, type Point } from '../records/new-markup-records.js';
 
@@ -21,7 +21,7 @@ export function redactionRegion(start: Point, current: Point, page: PageSize): {
 
 function rearmRedaction(state: DocumentState): void {
   const session = ctx().sessionForState(state);
-  toolState.selectedTool = session ? session.setSelectedTool('redact') : 'redact';
+  selectedTool.set(session ? session.setSelectedTool('redact') : 'redact');
   deps().renderAnnotationToolbar();
   deps().updateChrome();
   deps().syncPanModeClass();

@@ -4,20 +4,21 @@ import { msg, type MessageRef } from '@vellira/core';
 import { CLOUD_PLUS_TOOL, isAutoMeasureTool, isMultipointTool, isStickyTool, toolStaysArmed } from '../../../shared/markup/index.js';
 import {
   approvalStampPresetState,
-  calibrationState,
   documentsState,
   drawingState,
-  formatPainterState,
+  selectedTool,
   textSelectionState,
   toolState,
   type DocumentState,
 } from '../../state/index.js';
 import { clearActiveCountSeries, pickUpCountSeries, selectedCountMarkers, sharedSeries } from '../count/active-count-series.js';
-import { startFormatPainter } from '../editors/format-painter.js';
+import { resetFormatPainter, startFormatPainter } from '../editors/format-painter.js';
 import { clearPreviews } from '../gestures/previews.js';
+import { inkSlot, multipointSlot, twoPointSlot } from '../tools/tool-node.js';
 import { ctx, deps, services } from './interaction-context.js';
 import { finishPdfTextEdit, syncPdfTextEditMode } from '../text-layer/index.js';
 import { toolMessage } from './tool-messages.js';
+import { calibrationMode } from '../pointer/calibration-pointer.js';
 
 function activeDocumentId(): string | undefined {
   const state = documentsState.documentState;
@@ -26,17 +27,15 @@ function activeDocumentId(): string | undefined {
 }
 
 function clearTransientDrawing(options: { multipoint: boolean; autoMeasure: boolean }): void {
-  drawingState.twoPointDrawingState = undefined;
+  twoPointSlot.clear();
   textSelectionState.hyperlinkTextSelectionState = undefined;
-  drawingState.inkDrawingState = undefined;
-  calibrationState.measurementCalibrationState = undefined;
-  calibrationState.isMeasurementCalibrationActive = false;
+  inkSlot.clear();
+  calibrationMode.end();
   drawingState.snapshotCaptureState = undefined;
   drawingState.snapshotPolygonCaptureState = undefined;
   clearPreviews(['two-point', 'ink', 'snapshot', 'snapshot-polygon', 'measurement-calibration', 'tracking-ray']);
   if (options.multipoint) {
-    drawingState.multipointDrawingState = undefined;
-    drawingState.multipointCloseTargetHover = false;
+    multipointSlot.clear();
     clearPreviews(['multipoint']);
   }
   if (options.autoMeasure) drawingState.autoMeasureHoverFit = undefined;
@@ -63,7 +62,7 @@ export function setSelectedTool(requested: string): void {
     approvalStampPresetState.interactiveId = undefined;
   }
   const session = ctx().sessionForState(documentsState.documentState);
-  toolState.selectedTool = session ? session.setSelectedTool(tool) : tool;
+  selectedTool.set(session ? session.setSelectedTool(tool) : tool);
   syncPdfTextEditMode(toolState.selectedTool);
   const changed = toolState.selectedTool !== previous;
   if (changed) drawingState.stickyDrawnAnnotationId = undefined;
@@ -75,8 +74,7 @@ export function setSelectedTool(requested: string): void {
     startFormatPainter(documentsState.documentState);
     return;
   }
-  formatPainterState.source = undefined;
-  formatPainterState.waitingForSource = false;
+  resetFormatPainter(false);
   deps().syncPanModeClass();
   ctx().renderAnnotationMutation();
   deps().updateChrome();
@@ -87,7 +85,7 @@ export function syncSelectedToolFromDocument(state: DocumentState | undefined = 
   toolState.cloudCalloutDocumentId = undefined;
   const previous = toolState.selectedTool;
   const stored = typeof state?.selectedTool === 'string' ? state.selectedTool : (state?.workspace as { selectedTool?: unknown } | undefined)?.selectedTool;
-  toolState.selectedTool = deps().normalizeTool(typeof stored === 'string' ? stored : 'select');
+  selectedTool.set(deps().normalizeTool(typeof stored === 'string' ? stored : 'select'));
   syncPdfTextEditMode(toolState.selectedTool);
   drawingState.stickyDrawnAnnotationId = undefined;
   if (toolState.selectedTool === 'count' && state) {
@@ -100,15 +98,14 @@ export function syncSelectedToolFromDocument(state: DocumentState | undefined = 
     clearActiveCountSeries();
   }
   if (['textSelection', 'hyperlink'].includes(previous) && previous !== toolState.selectedTool) globalThis.getSelection?.()?.removeAllRanges();
-  formatPainterState.source = undefined;
-  formatPainterState.waitingForSource = toolState.selectedTool === 'formatPainter';
+  resetFormatPainter(toolState.selectedTool === 'formatPainter');
   deps().syncPanModeClass();
 }
 
 export function returnToSelectionModeAfterDrawing(): void {
   if (toolState.selectedTool === 'count') clearActiveCountSeries();
   const session = ctx().sessionForState(documentsState.documentState);
-  toolState.selectedTool = session ? session.setSelectedTool('select') : 'select';
+  selectedTool.set(session ? session.setSelectedTool('select') : 'select');
   toolState.cloudCalloutDocumentId = undefined;
   drawingState.stickyDrawnAnnotationId = undefined;
   clearTransientDrawing({ multipoint: true, autoMeasure: true });

@@ -20,6 +20,22 @@ let press: { pointerId: number; page: number; start: { x: number; y: number } } 
 
 const line = () => calibrationState.measurementCalibrationState as CalibrationLine | undefined;
 
+/** The calibration by drawing: the one writer of its mode and of the line being drawn. */
+export const calibrationMode = {
+  /** Calibration takes the pages, with no line yet. */
+  start(): void {
+    calibrationState.isMeasurementCalibrationActive = true;
+    calibrationState.measurementCalibrationState = undefined;
+  },
+  setLine(next: unknown): void {
+    calibrationState.measurementCalibrationState = next;
+  },
+  end(): void {
+    calibrationState.isMeasurementCalibrationActive = false;
+    calibrationState.measurementCalibrationState = undefined;
+  },
+};
+
 /** Whether calibration takes the page's pointer input. */
 export function calibrationOwnsPointer(): boolean {
   return calibrationState.isMeasurementCalibrationActive && deps().handleMeasurementCalibrationClick !== undefined;
@@ -37,7 +53,7 @@ export function calibrationPointerMove(event: PointerEvent, page: number, overla
   if (press && press.pointerId === event.pointerId && press.page === page) {
     if (current?.pointerId !== event.pointerId) {
       if (Math.hypot(point.x - press.start.x, point.y - press.start.y) * zoom < DRAG_PIXELS) return;
-      calibrationState.measurementCalibrationState = { page, start: press.start, current: point, startSnapped: false, currentSnapped: false, dragging: true, pointerId: event.pointerId } satisfies CalibrationLine;
+      calibrationMode.setLine({ page, start: press.start, current: point, startSnapped: false, currentSnapped: false, dragging: true, pointerId: event.pointerId } satisfies CalibrationLine);
     } else current.current = point;
     deps().renderMeasurementCalibrationPreview?.(overlay, zoom);
     return;
@@ -65,7 +81,7 @@ export function calibrationPointerUp(event: PointerEvent, page: number, overlay:
 export function calibrationPointerCancel(event: PointerEvent): void {
   if (press?.pointerId === event.pointerId) press = undefined;
   const current = line();
-  if (current?.pointerId === event.pointerId) calibrationState.measurementCalibrationState = undefined;
+  if (current?.pointerId === event.pointerId) calibrationMode.setLine(undefined);
 }
 
 export function calibrationClick(overlay: HTMLElement, page: number, point: { x: number; y: number }, zoom: number): void {

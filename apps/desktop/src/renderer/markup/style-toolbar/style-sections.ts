@@ -13,6 +13,7 @@ import {
   normalizeLineEnding,
   measurementPrecisionText,
   toolDefaultStyle,
+  toolsOfNodeFamily,
   type EffectiveAnnotationStyle,
   type RenderedMarkup,
 } from '../../../shared/markup/index.js';
@@ -46,9 +47,8 @@ export interface StyleSection {
 
 // ---- tool sets ----
 
-const MEASUREMENT_TOOLS = new Set([
-  'linearDimension', 'dimension', 'lineMeasurement', 'areaMeasurement', 'perimeterMeasurement', 'diameterMeasurement', 'radiusMeasurement', 'pathLengthMeasurement', 'angleMeasurement', 'count',
-]);
+const MEASURING_TOOLS = toolsOfNodeFamily('measurement');
+const MEASUREMENT_TOOLS = new Set([...MEASURING_TOOLS, ...toolsOfNodeFamily('count')]);
 const LINE_TYPE_TOOLS = new Set([
   'rectangle', 'ellipse', 'line', 'arrow', 'polyline', 'polygon', 'arc', 'freeText', 'detailBubble',
   'linearDimension', 'dimension', 'lineMeasurement', 'areaMeasurement', 'perimeterMeasurement', 'diameterMeasurement', 'radiusMeasurement', 'pathLengthMeasurement',
@@ -56,10 +56,7 @@ const LINE_TYPE_TOOLS = new Set([
 const STROKED_TOOLS = new Set(['rectangle', 'ellipse', 'cloud', 'revisionCloud', 'arrow', 'line', 'polyline', 'polygon', 'arc', 'ink', 'highlight', 'freeText', 'detailBubble', 'note']);
 const FILLED_TOOLS = new Set(['rectangle', 'ellipse', 'polygon', 'cloud', 'revisionCloud', 'freeText', 'detailBubble', 'typewriter', 'areaMeasurement']);
 const PATH_TOOLS = new Set(['polyline', 'polygon', 'pathLengthMeasurement', 'perimeterMeasurement', 'areaMeasurement']);
-const TEXT_TOOLS = new Set([
-  'freeText', 'detailBubble', 'typewriter',
-  'linearDimension', 'dimension', 'lineMeasurement', 'areaMeasurement', 'perimeterMeasurement', 'diameterMeasurement', 'radiusMeasurement', 'pathLengthMeasurement', 'angleMeasurement',
-]);
+const TEXT_TOOLS = new Set(['freeText', 'detailBubble', 'typewriter', ...MEASURING_TOOLS]);
 const TRAIT_TOOLS = new Set(['freeText', 'detailBubble', 'typewriter']);
 const ALIGNED_TEXT_TOOLS = new Set(['freeText', 'detailBubble', 'typewriter']);
 const AUTO_SIZE_TOOLS = new Set(['freeText', 'detailBubble']);

@@ -5,7 +5,8 @@ import type { Point } from '../../../shared/geometry/index.js';
 import { fixedClickCount, isMultipointTool, toolAcceptsTypedPoints } from '../../../shared/markup/index.js';
 import { annotationKindForTool } from '../../../shared/workspace/index.js';
 import type { LastPagePointerPosition } from '../../keys/index.js';
-import { documentsState, drawingState, pointerState, toolState, type DocumentState } from '../../state/index.js';
+import { documentsState, pointerState, toolState, type DocumentState } from '../../state/index.js';
+import { multipointSlot, twoPointSlot } from '../tools/tool-node.js';
 import { services } from '../interaction/interaction-context.js';
 import { addCountAtPoint } from '../count/count-series.js';
 import { constrainDrawingPoint } from '../gestures/drawing-points.js';
@@ -79,8 +80,7 @@ export function applyTypedDrawingPoint(target: TypedPointTargetRecord, point: Po
     // an exact point is never pulled off by ortho or polar tracking: it counts as snapped
     const placed = constrainDrawingPoint(tool, last, point, { shiftKey: false, snapped: true }).point;
     const next = withMultipointPoint(current, tool, page, placed);
-    drawingState.multipointDrawingState = next;
-    drawingState.multipointCloseTargetHover = false;
+    multipointSlot.begin(next);
     if (next.points.length === before) return { ok: false, reason: 'duplicatePoint' };
     const fixed = fixedClickCount(tool);
     if (fixed !== undefined && next.points.length >= fixed) {
@@ -97,7 +97,7 @@ export function applyTypedDrawingPoint(target: TypedPointTargetRecord, point: Po
     commitTwoPointDrawing(target.unrotatedWidth, target.unrotatedHeight);
     return { ok: true, finished: true };
   }
-  drawingState.twoPointDrawingState = { tool, kind: annotationKindForTool(tool), page, start: { ...point }, current: { ...point }, dragging: false };
+  twoPointSlot.begin({ tool, kind: annotationKindForTool(tool), page, start: { ...point }, current: { ...point }, dragging: false });
   if (overlay) renderTwoPointPreview(overlay, zoom, page);
   return { ok: true, finished: false };
 }

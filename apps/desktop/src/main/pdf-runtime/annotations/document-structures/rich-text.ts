@@ -152,6 +152,9 @@ function richTextEntries(markup: WorkspaceAnnotation, snapshot: AppearanceWorksp
 export function applyRichTextContract(_doc: ExportDocument, dict: PDFDict, markup: WorkspaceAnnotation, snapshot?: AppearanceWorkspace): void {
   const entries = richTextEntries(markup, snapshot);
   if (entries === undefined) return;
-  for (const key of ['RC', 'VelliraMacRichContent']) dict.set(PDFName.of(key), pdfTextString(entries.richText));
-  for (const key of ['DS', 'VelliraMacRichDefaultStyle']) dict.set(PDFName.of(key), pdfTextString(entries.style));
+  // one value under both keys, so the text is encoded once
+  const richText = pdfTextString(entries.richText);
+  const style = pdfTextString(entries.style);
+  for (const key of ['RC', 'VelliraMacRichContent']) dict.set(PDFName.of(key), richText);
+  for (const key of ['DS', 'VelliraMacRichDefaultStyle']) dict.set(PDFName.of(key), style);
 }

@@ -30,8 +30,24 @@ export function wrapTextLines<S extends WrapStyle>(
   maxWidth: number,
   baseFontSize: number,
   baseAlignment: string,
-  widthOf: (text: string, style: S) => number,
+  measure: (text: string, style: S) => number,
 ): TextLine<S>[] {
+  // a word recurs through a box in the same style (the key names its font and size): it is
+  // measured once
+  const measured = new Map<string, Map<string, number>>();
+  const widthOf = (text: string, style: S): number => {
+    let widths = measured.get(style.key);
+    if (widths === undefined) {
+      widths = new Map();
+      measured.set(style.key, widths);
+    }
+    let width = widths.get(text);
+    if (width === undefined) {
+      width = measure(text, style);
+      widths.set(text, width);
+    }
+    return width;
+  };
   const limit = Math.max(1, maxWidth);
   const fits = (width: number) => width <= limit + FIT_TOLERANCE;
   const lines: TextLine<S>[] = [];

@@ -21,19 +21,24 @@ async function checksOf(bytes: Uint8Array, sourceName?: string) {
 const set = (options: Partial<DrawingSetOptions> = {}) => drawingSet({ pages: 1, ...options });
 
 /** A signed field whose byte range ends where the file ends; `grow` appends bytes after signing. */
+/** A one-page document with a signature whose byte range brackets its /Contents and runs to the end. */
 function signedDocument(grow = ''): Uint8Array {
-  const make = (end: number) =>
+  const pad = (value: number) => String(value).padStart(10, '0');
+  const make = (range: number[]) =>
     drawingSet({
       pages: 1,
       catalogExtra: '/AcroForm << /Fields [6 0 R] /SigFlags 3 >>',
       pageExtra: { 1: '/Annots [6 0 R]' },
       rest: [
         '<< /Type /Annot /Subtype /Widget /FT /Sig /T (Approval) /Rect [0 0 0 0] /P 4 0 R /V 7 0 R >>',
-        `<< /Type /Sig /Contents <00> /ByteRange [0 0000000010 0000000020 ${String(end - 20).padStart(10, '0')}] >>`,
+        `<< /Type /Sig /ByteRange [0 ${range.slice(1).map(pad).join(' ')}] /Contents <00> >>`,
       ],
     });
-  const length = make(0).byteLength;
-  const signed = make(length);
+  const draft = make([0, 0, 0, 0]);
+  const text = new TextDecoder('latin1').decode(draft);
+  const start = text.indexOf('/Contents <') + '/Contents '.length;
+  const end = text.indexOf('>', start) + 1;
+  const signed = make([0, start, end, draft.byteLength - end]);
   return grow === '' ? signed : Uint8Array.from([...signed, ...new TextEncoder().encode(grow)]);
 }
 

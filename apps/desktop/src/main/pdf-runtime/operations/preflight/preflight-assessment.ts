@@ -4,7 +4,7 @@
 import { PDFArray, PDFDict, PDFName, type ExportDocument } from '../../export/index.js';
 import { loadExportDocument } from '../operation-helpers.js';
 import { catalogNamesDict } from '../sanitize/index.js';
-import { documentSignatureReports, type SignatureReport } from './signature-byte-ranges.js';
+import { preflightSignatureFindings, type PreflightSignatureFinding } from './signature-byte-ranges.js';
 
 export type PreflightCategory = 'metadata' | 'accessibility' | 'security' | 'forms' | 'production';
 export type PreflightStatus = 'pass' | 'warning' | 'fail' | 'info';
@@ -95,13 +95,13 @@ interface Facts {
   encrypted: boolean;
   structuredJavaScript: boolean;
   rawJavaScript: boolean;
-  signatures: SignatureReport[];
+  signatures: PreflightSignatureFinding[];
   fieldCount: number;
   xfa: boolean;
   embeddedFiles: boolean;
 }
 
-function gatherFacts(document: ExportDocument, raw: string, fileLength: number): Facts {
+function gatherFacts(document: ExportDocument, raw: string, bytes: Uint8Array): Facts {
   const catalog = document.catalog;
   const title = safePdfMetadata(() => document.getTitle())?.trim();
   const markInfo = dictOf(document, catalog.get(key('MarkInfo')));
@@ -117,7 +117,7 @@ function gatherFacts(document: ExportDocument, raw: string, fileLength: number):
     encrypted: /\/Encrypt\b/.test(raw),
     structuredJavaScript: documentHasStructuredJavaScript(document),
     rawJavaScript: /\/(JavaScript|JS)\b/.test(raw),
-    signatures: documentSignatureReports(document, fileLength),
+    signatures: preflightSignatureFindings(bytes),
     fieldCount: fields instanceof PDFArray ? fields.length : 0,
     xfa: form?.has(key('XFA')) === true || /\/XFA\b/.test(raw),
     embeddedFiles: catalogNamesDict(document)?.has(key('EmbeddedFiles')) === true || /\/EmbeddedFiles\b/.test(raw),
@@ -198,7 +198,7 @@ export async function assessPdfPreflight(request: PreflightAssessmentRequest): P
   try {
     const document = loadExportDocument(bytes);
     const raw = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('latin1');
-    const checks = buildChecks(gatherFacts(document, raw, bytes.byteLength));
+    const checks = buildChecks(gatherFacts(document, raw, bytes));
     return { ok: true, pageCount: document.getPageCount(), sourceName: request.sourceName, summary: preflightSummary(checks), checks };
   } catch (error) {
     const message = error instanceof Error ? error.message : '';

@@ -3,6 +3,7 @@
 import { msg, msgPlural } from '@vellira/core';
 import { isAutoMeasureTool } from '../../../../shared/markup/index.js';
 import { documentsState, drawingState, toolState } from '../../../state/index.js';
+import { multipointSlot } from '../../tools/tool-node.js';
 import { ctx, deps, services } from '../../interaction/interaction-context.js';
 import { addedMarkupMessage, toolMessage } from '../../interaction/tool-messages.js';
 import { settleToolAfterDrawing } from '../../interaction/tool-selection.js';
@@ -25,7 +26,7 @@ export function acceptAutoMeasureHoverFit(): boolean {
   const multipoint = gestures.multipoint();
   if (fit.kind === 'pathSegment') {
     if (multipoint && (multipoint.tool !== fit.tool || multipoint.page !== fit.page)) return false;
-    drawingState.multipointDrawingState = { tool: fit.tool, page: fit.page, points: fit.points.map((p) => ({ ...p })) };
+    multipointSlot.begin({ tool: fit.tool, page: fit.page, points: fit.points.map((p) => ({ ...p })) });
     clearAutoMeasureHoverFit(overlay);
     if (overlay) renderMultipointPreview(overlay, zoom, fit.page);
     services().setStatus(msg('interaction.prompt.pathSegmentAccepted', { tool: toolMessage(fit.tool), progress: msgPlural('interaction.points', fit.points.length), key: ACCEPT_KEY_NAME }));

@@ -1,0 +1,212 @@
+// A tool node: the page pointer input of one family of tools, with the gesture it holds and the
+// phase that gesture is in. Every node moves idle → pointing → dragging → idle; a press that never
+// drags goes back to idle from pointing, and a cancel returns any phase to idle. Here too: the
+// slots of the drawing gestures, the one place each record is written, and the decisions of the
+// drawing gestures apart from the screen.
+import type { ToolNodeFamily } from '../../../shared/markup/index.js';
+import { dragState, drawingState, pointerState, type DocumentState } from '../../state/index.js';
+import type { DrawingPoint } from '../gestures/drawing-points.js';
+import type { InkDrawingState, MarqueeSelectionState, MultipointDrawingState, PanDragState, TwoPointDrawingState } from '../gestures/gesture-records.js';
+import { withMultipointPoint } from '../gestures/multipoint-points.js';
+import type { Point } from '../records/new-markup-records.js';
+
+export type ToolPhase = 'idle' | 'pointing' | 'dragging';
+
+/** One page pointer event as a node receives it: the pane's own document and the overlay it hit. */
+export interface PageInput {
+  event: PointerEvent | MouseEvent;
+  page: number;
+  /** The selected tool when the event came. */
+  tool: string;
+  /** The document shown by the pane the event came from. */
+  state: DocumentState;
+  overlay: HTMLElement | undefined;
+  /** The page's size on screen (release and click). */
+  widthPx: number;
+  heightPx: number;
+  /** The snapped point of a click. */
+  drawn?: DrawingPoint;
+}
+
+export interface ToolNode {
+  readonly family: ToolNodeFamily;
+  phase(): ToolPhase;
+  onPointerDown(input: PageInput): void;
+  onPointerMove(input: PageInput): void;
+  onPointerUp(input: PageInput): void;
+  onClick(input: PageInput): void;
+  onDoubleClick(input: PageInput): void;
+  /** A key while the node is active; true when the node used it. */
+  onKey(event: KeyboardEvent): boolean;
+  /** Drops the gesture in progress; true when there was one. */
+  onCancel(input?: PageInput): boolean;
+  /** Takes a press before the selection is cleared (an interactive stamp, calibration). */
+  claimsPress?(input: PageInput): boolean;
+  /** Takes a click before anything else sees it (Edit PDF text, calibration). */
+  claimsClick?(input: PageInput): boolean;
+  /** A press that cleared the selection does nothing more. */
+  pressStopsAtClearedSelection?(tool: string): boolean;
+  /** Clicks leave the selection to the node. */
+  clickKeepsSelection?(tool: string): boolean;
+  /** A click that cleared the selection still places. */
+  clickGoesOnAfterClearing?(tool: string): boolean;
+}
+
+const NEXT: Readonly<Record<ToolPhase, readonly ToolPhase[]>> = {
+  idle: ['pointing'],
+  pointing: ['dragging', 'idle'],
+  dragging: ['idle'],
+};
+
+/** Whether a node may move from one phase to the other (staying put is always allowed). */
+export function allowedTransition(from: ToolPhase, to: ToolPhase): boolean {
+  return from === to || NEXT[from].includes(to);
+}
+
+/** A gesture record in the one place it is kept, with the phase it stands for. */
+export interface GestureSlot<T> {
+  get(): T | undefined;
+  phase(): ToolPhase;
+  /** Moves to the record's phase; a move the phase table forbids is refused and leaves the record. */
+  transition(next: T | undefined): boolean;
+  /** Returns to idle from any phase (a cancel, a document change). */
+  clear(): void;
+  /** Starts a new gesture in place of any in progress. */
+  begin(next: T): void;
+}
+
+export function gestureSlot<T>(store: { read(): unknown; write(value: T | undefined): void }, phaseOf: (record: T) => ToolPhase, onTransition?: (from: ToolPhase, to: ToolPhase) => void): GestureSlot<T> {
+  const get = () => store.read() as T | undefined;
+  const phase = (): ToolPhase => {
+    const record = get();
+    return record === undefined ? 'idle' : phaseOf(record);
+  };
+  return {
+    get,
+    phase,
+    transition(next) {
+      const from = phase();
+      const to = next === undefined ? 'idle' : phaseOf(next);
+      if (!allowedTransition(from, to)) return false;
+      store.write(next);
+      if (from !== to) onTransition?.(from, to);
+      return true;
+    },
+    clear() {
+      const from = phase();
+      store.write(undefined);
+      if (from !== 'idle') onTransition?.(from, 'idle');
+    },
+    begin(next) {
+      this.clear();
+      this.transition(next);
+    },
+  };
+}
+
+// ---- the gesture slots: each record stays in the window's drawing and drag state, where readers
+// find it, and its slot is the one place that moves it between phases ----
+
+const pressPhase = (record: { dragging: boolean }): ToolPhase => (record.dragging ? 'dragging' : 'pointing');
+
+/** A two-point drawing: pointing from its press (or its first click) until it drags. */
+export const twoPointSlot = gestureSlot<TwoPointDrawingState>({ read: () => drawingState.twoPointDrawingState, write: (value) => (drawingState.twoPointDrawingState = value) }, pressPhase);
+
+/** A multipoint figure: pointing while its points are placed, one click each. */
+export const multipointSlot = gestureSlot<MultipointDrawingState>(
+  {
+    read: () => drawingState.multipointDrawingState,
+    write: (value) => {
+      drawingState.multipointDrawingState = value;
+      if (value === undefined) drawingState.multipointCloseTargetHover = false;
+    },
+  },
+  () => 'pointing',
+);
+
+/** A freehand stroke: dragging from its press to its release. */
+export const inkSlot = gestureSlot<InkDrawingState>({ read: () => drawingState.inkDrawingState, write: (value) => (drawingState.inkDrawingState = value) }, (record) => (record.points.length > 1 ? 'dragging' : 'pointing'));
+
+/** The markup marquee of the select tool. */
+export const marqueeSlot = gestureSlot<MarqueeSelectionState>({ read: () => drawingState.annotationMarqueeSelectionState, write: (value) => (drawingState.annotationMarqueeSelectionState = value) }, pressPhase);
+
+/** The pan tool's drag of a pane, held from its press. */
+export const panSlot = gestureSlot<PanDragState>({ read: () => dragState.panDragState, write: (value) => (dragState.panDragState = value) }, () => 'pointing');
+
+/** Whether the pointer over a multipoint figure's first point would close it. */
+export function setMultipointCloseHover(hover: boolean): void {
+  drawingState.multipointCloseTargetHover = hover;
+}
+
+/** The click that follows a press a tool or drag already used up: the dispatcher swallows it. */
+export const overlayClick = {
+  swallowNext(): void {
+    pointerState.suppressNextOverlayClick = true;
+  },
+  /** Whether the coming click is to be swallowed; asking takes the mark away. */
+  takeSwallowed(): boolean {
+    const swallowed = pointerState.suppressNextOverlayClick;
+    pointerState.suppressNextOverlayClick = false;
+    return swallowed;
+  },
+};
+
+/** Drops the drawings in progress (a tool change, a document switch). */
+export function clearDrawingGestures(): void {
+  twoPointSlot.clear();
+  multipointSlot.clear();
+  inkSlot.clear();
+}
+
+// ---- the decisions of the drawing gestures: whether a press or click continues the drawing in
+// progress, and what a release or click makes of it ----
+
+/** Screen pixels a press must move before it drags. */
+export const DRAG_PIXELS = 3;
+
+/** Where a pointer event lands: the tool, the page and the document of the pane. */
+export interface GestureTarget {
+  tool: string;
+  page: number;
+  document: DocumentState | undefined;
+}
+
+// A drawing belongs to the document of the pane it was started in; one started without a pane
+// (typed points, a cut-out) belongs to whichever document is active.
+function sameDocument(drawing: { document?: DocumentState }, document: DocumentState | undefined): boolean {
+  return drawing.document === undefined || drawing.document === document;
+}
+
+/** Whether a two-point drawing waits for this press or click as its end point. */
+export function continuesTwoPoint(waiting: TwoPointDrawingState | undefined, target: GestureTarget): waiting is TwoPointDrawingState {
+  return waiting !== undefined && waiting.tool === target.tool && waiting.page === target.page && waiting.pointerId === undefined && sameDocument(waiting, target.document);
+}
+
+/** A release of a pressed two-point drawing: past the drag distance it commits, else the click that follows decides. */
+export function twoPointRelease(drawing: TwoPointDrawingState, current: Point, zoom: number): { record: TwoPointDrawingState; commit: boolean } {
+  const distance = Math.hypot(current.x - drawing.start.x, current.y - drawing.start.y);
+  const far = distance > DRAG_PIXELS / zoom;
+  const record = { ...drawing, current, dragging: drawing.dragging || far };
+  // a rectangle dragged out and back keeps the box it was dragged to
+  return { record, commit: record.dragging && (drawing.tool === 'rectangle' || far) };
+}
+
+/** Whether a click goes on with the multipoint figure in progress. */
+export function continuesMultipoint(current: MultipointDrawingState | undefined, target: GestureTarget): current is MultipointDrawingState {
+  return current !== undefined && current.tool === target.tool && current.page === target.page && sameDocument(current, target.document);
+}
+
+export type MultipointClick = { finish: true; record?: undefined } | { finish: boolean; record: MultipointDrawingState };
+
+/** A click of a multipoint tool: it closes the figure on its first point, or adds a point (and ends a figure of fixed count). */
+export function multipointClick(current: MultipointDrawingState | undefined, target: GestureTarget, point: Point, options: { hitsCloseTarget: boolean; fixedClickCount?: number }): MultipointClick {
+  const going = continuesMultipoint(current, target) ? current : undefined;
+  if (going && options.hitsCloseTarget) return { finish: true };
+  const record = { ...withMultipointPoint(going, target.tool, target.page, point), document: going?.document ?? target.document };
+  return { record, finish: options.fixedClickCount !== undefined && record.points.length >= options.fixedClickCount };
+}
+
+/** Whether a press moved far enough on screen to drag. */
+export function draggedOnScreen(start: Point, current: Point): boolean {
+  return Math.hypot(current.x - start.x, current.y - start.y) >= DRAG_PIXELS;
+}

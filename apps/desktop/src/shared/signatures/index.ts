@@ -1,0 +1,4 @@
+// Signatures as the workspace keeps them: the reports a check of a PDF makes, the records they
+// become, and taking a signature off a document.
+export * from './signature-report.js';
+export * from './clear-signature.js';

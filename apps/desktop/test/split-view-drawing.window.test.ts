@@ -1,0 +1,96 @@
+// Drawing in a split view with a document of its own in each pane: a markup goes to the document
+// of the pane it was drawn in, and a two-click drawing begun in one pane is not finished by
+// clicks in the other document.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fixtureWithPages } from '../src/shared/pdf/test-fixtures/fixture-pdf.js';
+import { buildApplication, runApplication, type RunningApplication } from './application-driver.js';
+import { makeTempFolder } from './fixtures/temp-folder.js';
+import { PAGE_ONE, pageDrawingDriver } from './page-drawing-driver.js';
+
+const PAGE = { width: 612, height: 792 };
+
+let bundles = '';
+let folder = '';
+let application: RunningApplication | undefined;
+const drawing = pageDrawingDriver(() => application!);
+const app = () => application!;
+
+const shellOf = (pane: string) => `#${pane} ${PAGE_ONE}`;
+const documentIn = (pane: string) => app().page<string | null>(`document.querySelector('${shellOf(pane)}[data-render-complete="true"]')?.dataset.documentId ?? null`);
+/** The screen point of a page point in one pane's page 1. */
+const inPane = (pane: string) => (x: number, y: number) =>
+  app().page<{ x: number; y: number }>(`(() => { const r = document.querySelector('${shellOf(pane)} .overlay-layer').getBoundingClientRect(); return { x: r.left + ${x} * r.width / ${PAGE.width}, y: r.top + ${y} * r.height / ${PAGE.height} }; })()`);
+const click = async (point: { x: number; y: number }) => app().mouse([{ type: 'mouseMoved', ...point }, { type: 'mousePressed', ...point }, { type: 'mouseReleased', ...point }]);
+/** The rectangles of the document a pane shows (focusing the pane makes it the active one). */
+async function rectanglesIn(pane: 'primary' | 'secondary'): Promise<number[][]> {
+  await app().page(`velliraHarness.viewer.focusPane('${pane}')`);
+  const { annotations } = await drawing.record();
+  return annotations.filter((markup) => markup.tool === 'rectangle').map((markup) => [markup.x, markup.y, markup.width, markup.height].map(Math.round));
+}
+const added = async () => (await app().page<{ text: string }[]>('velliraHarness.statusRecord()')).filter((entry) => entry.text === 'Added Rectangle').length;
+
+beforeAll(async () => {
+  bundles = await buildApplication();
+  folder = makeTempFolder('vellira-split-drawing-');
+  const files = ['left', 'right'].map((name) => {
+    const file = path.join(folder, `${name}.pdf`);
+    fs.writeFileSync(file, fixtureWithPages(`/Lang (${name})`, [''], []));
+    return file;
+  });
+  application = runApplication(bundles, files, { VELLIRA_ELECTRON_USER_DATA: fs.mkdtempSync(path.join(folder, 'data-')) }, folder);
+  await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('${PAGE_ONE}[data-render-complete="true"]')`)) === true, 'page 1 to render');
+  await app().setBounds(1400, 1000);
+  // the split shows the primary pane's document in both panes; the other tab then goes into the primary one
+  await app().page(`velliraHarness.viewer.applySplitViewCommand('vertical')`);
+  await app().waitFor(async () => (await documentIn('secondary-pages')) !== null, 'the split pane drawn');
+  await app().page(`[...document.querySelectorAll('#primary-tab-strip [data-document-tab-id]')].find((tab) => !tab.classList.contains('active')).click()`);
+  await app().waitFor(async () => {
+    const [primary, secondary] = [await documentIn('pages'), await documentIn('secondary-pages')];
+    return primary !== null && secondary !== null && primary !== secondary;
+  }, 'a document of its own in each pane');
+}, 120_000);
+
+afterAll(() => {
+  application?.kill();
+});
+
+describe('drawing in a split view', () => {
+  it('commits a rectangle dragged in either pane to that pane\'s document only', async () => {
+    const secondary = inPane('secondary-pages');
+    await click(await secondary(500, 700));
+    await drawing.chooseTool('rectangle');
+    const [from, to] = [await secondary(100, 100), await secondary(250, 200)];
+    const steps = [1, 2, 3, 4, 5].map((step) => ({ type: 'mouseMoved' as const, x: from.x + ((to.x - from.x) * step) / 5, y: from.y + ((to.y - from.y) * step) / 5, held: true }));
+    await app().mouse([{ type: 'mouseMoved', ...from }, { type: 'mousePressed', ...from }, ...steps, { type: 'mouseReleased', ...to }]);
+    await app().waitFor(async () => (await added()) === 1, 'the rectangle committed');
+    expect(await rectanglesIn('secondary')).toEqual([[100, 100, 150, 100]]);
+    expect(await rectanglesIn('primary')).toEqual([]);
+  }, 60_000);
+
+  it('starts a clicked rectangle afresh in the other document instead of finishing the one begun in this pane', async () => {
+    const [primary, secondary] = [inPane('pages'), inPane('secondary-pages')];
+    await app().page(`velliraHarness.viewer.focusPane('secondary')`);
+    await drawing.chooseTool('rectangle');
+    // first corner in the secondary pane's document, then two clicks in the primary pane's
+    await click(await secondary(300, 300));
+    await app().waitFor(async () => (await drawing.status()) === 'Rectangle: choose end point', 'the first corner');
+    // the other pane takes the focus first, so its page is not drawn anew under the clicks that follow
+    await app().page(`velliraHarness.viewer.focusPane('primary')`);
+    const corners = () => app().page<number>(`velliraHarness.statusJournal().filter((entry) => entry.text === 'Rectangle: choose end point').length`);
+    const before = await corners();
+    await click(await primary(350, 400));
+    await app().waitFor(async () => (await corners()) > before || (await added()) > 1, 'the click in the primary pane');
+    expect(await added()).toBe(1);
+    await click(await primary(450, 520));
+    await app().waitFor(async () => (await added()) === 2, 'the rectangle committed');
+    // the primary document has the box of its own two clicks, with one undo step; the secondary one keeps its one rectangle
+    // a click lands on a whole device pixel, so a corner may sit a point off the page position asked for
+    const [box, ...others] = await rectanglesIn('primary');
+    expect(others).toEqual([]);
+    [350, 400, 100, 120].forEach((value, index) => expect(Math.abs(box[index] - value)).toBeLessThanOrEqual(1.5));
+    expect((await drawing.record()).undoDepth).toBe(1);
+    expect(await rectanglesIn('secondary')).toEqual([[100, 100, 150, 100]]);
+  }, 60_000);
+});
