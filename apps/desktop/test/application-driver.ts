@@ -21,13 +21,39 @@ if (process.env.VELLIRA_TEST_DISPLAY) process.env.DISPLAY = process.env.VELLIRA_
 // with their arguments, wrapped before the application registers its handlers.
 const shownDialogs = [];
 const recorded = new Map((process.env.VELLIRA_TEST_RECORD_CHANNELS ?? '').split(',').filter(Boolean).map((channel) => [channel, []]));
+// With VELLIRA_TEST_TALLY_BYTES=1, the size of every request and reply of each channel: bytes
+// of byte arrays, characters of texts, 8 for any other value.
+const tally = process.env.VELLIRA_TEST_TALLY_BYTES === '1' ? new Map() : undefined;
+const sizeOf = (value, depth = 0) => {
+  if (value === null || value === undefined || depth > 12) return 0;
+  if (ArrayBuffer.isView(value) || value instanceof ArrayBuffer) return value.byteLength;
+  if (typeof value === 'string') return value.length;
+  if (typeof value !== 'object') return 8;
+  let total = 0;
+  for (const entry of Array.isArray(value) ? value : Object.values(value)) total += sizeOf(entry, depth + 1);
+  return total;
+};
+const tallied = (channel, handler) => async (event, ...args) => {
+  const entry = tally.get(channel) ?? { calls: 0, request: 0, reply: 0 };
+  tally.set(channel, entry);
+  entry.calls += 1;
+  entry.request += sizeOf(args);
+  const reply = await handler(event, ...args);
+  entry.reply += sizeOf(reply);
+  return reply;
+};
 const register = ipcMain.handle.bind(ipcMain);
 ipcMain.handle = (channel, handler) => {
   const calls = recorded.get(channel);
-  register(channel, calls ? (event, ...args) => (calls.push(structuredClone(args)), handler(event, ...args)) : handler);
+  const served = calls ? (event, ...args) => (calls.push(structuredClone(args)), handler(event, ...args)) : handler;
+  register(channel, tally ? tallied(channel, served) : served);
 };
-process.on('message', async ({ id, target, code, click, mouse, key, quit, push, screenshot, bounds, text, wheel, cdp, fullScreen, dialogs, channelCalls, dialogCalls }) => {
+process.on('message', async ({ id, target, code, click, mouse, key, quit, push, screenshot, bounds, text, wheel, cdp, fullScreen, dialogs, channelCalls, dialogCalls, byteTally }) => {
   try {
+    if (byteTally) {
+      process.send({ id, ok: true, value: tally ? Object.fromEntries(tally) : null });
+      return;
+    }
     if (channelCalls) {
       process.send({ id, ok: true, value: recorded.get(channelCalls) ?? null });
       return;
@@ -214,6 +240,8 @@ export interface RunningApplication {
    * for a channel named in the `VELLIRA_TEST_RECORD_CHANNELS` (comma-separated) of the launch.
    */
   channelCalls(channel: string): Promise<unknown[][] | null>;
+  /** Per channel, the calls and the sizes of their requests and replies so far, when launched with `VELLIRA_TEST_TALLY_BYTES=1`. */
+  byteTally(): Promise<Record<string, { calls: number; request: number; reply: number }> | null>;
   /** Asks the application to quit, as its Quit item would; answers the exit code. */
   quit(): Promise<number | null>;
   waitFor(check: () => Promise<boolean> | boolean, what: string): Promise<void>;
@@ -280,6 +308,7 @@ export function runApplication(bundles: string, args: readonly string[], env: No
     answerFileDialogs: (answers) => request({ dialogs: answers }),
     shownFileDialogs: () => request({ dialogCalls: true }),
     channelCalls: (channel) => request({ channelCalls: channel }),
+    byteTally: () => request({ byteTally: true }),
     quit: async () => {
       await request({ quit: true });
       return await exited;

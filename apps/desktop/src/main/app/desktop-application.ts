@@ -407,6 +407,7 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
   });
   // A quit the user answered for (nothing unsaved, Save or Don't Save) leaves no recovery record
   // of its documents; one that went ahead past unsaved work (the window was lost) keeps it.
+  disposers.register('document bytes', () => documentRoad.releaseDocumentBytes());
   disposers.register('recovery record', async () => {
     if (!quitController.hasUnsavedChanges) await documentRoad.markRecoveryClosedCleanly();
   });
@@ -422,7 +423,11 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
       support.diagnostics.captureError('main', label, new Error(message), detail);
     },
     recordProcessGone: (kind, reason, exitCode) => support.diagnostics.recordProcessGone(kind, { reason, exitCode }),
-    closeAllDocuments: closeAllEngineDocuments,
+    closeAllDocuments: () => {
+      // the page that held the documents is gone: so are the bytes main kept for them
+      void documentRoad.releaseDocumentBytes().catch(() => undefined);
+      return closeAllEngineDocuments();
+    },
     discardPageImageSessions: () => void pageImages.discardAll(),
     composeProblemReport: async () => void (await support.composeProblemReport({ redact: true })),
     offerRecoveryAgain: () => documentRoad.resetRecoveryOffer(),

@@ -8,6 +8,7 @@ import { normalizeEmbeddedWorkspacePayload } from '../../shared/workspace/index.
 import { createAppDataService, registerAppDataHandlers } from '../app-data/index.js';
 import {
   BACKUP_FOLDER_NAME,
+  DOCUMENT_BYTES_SPILL_FOLDER,
   createAnnotatedPdfSaver,
   createDocumentText,
   createPathLocks,
@@ -15,6 +16,9 @@ import {
   createSafePdfWriter,
   registerDocumentOpenHandlers,
   registerSaveHandlers,
+  registerDocumentByteHandlers,
+  createDocumentByteStore,
+  type AnnotationWriter,
   type DocumentFactReader,
   type FileDialogs,
 } from '../documents/index.js';
@@ -76,6 +80,8 @@ export interface DocumentRoad {
   pageCount(bytes: Uint8Array): Promise<number | undefined>;
   /** After the page reloads, the crash-recovery store may offer recovery once more. */
   resetRecoveryOffer(): void;
+  /** The window's documents are gone (a reload, a quit): main lets go of their bytes. */
+  releaseDocumentBytes(): Promise<void>;
   /** A clean quit: the recovery records of this run's documents go (a declined offer stays). */
   markRecoveryClosedCleanly(): Promise<void>;
 }
@@ -175,7 +181,14 @@ export function registerDocumentChannels(deps: DocumentChannelDeps): DocumentRoa
     samplesFolder: () => path.join(deps.bundleRoot, 'assets', 'samples'),
     locale: deps.locale,
   });
-  registerSaveHandlers({ channels: deps.channels, saver });
+  // a launch may set a smaller budget (a machine short of memory, a test of the spill files)
+  const budget = Number.parseInt(deps.env().VELLIRA_DOCUMENT_BYTE_BUDGET ?? '', 10);
+  const byteStore = createDocumentByteStore({
+    spillFolder: path.join(deps.dataFolder, DOCUMENT_BYTES_SPILL_FOLDER),
+    ...(Number.isSafeInteger(budget) && budget >= 0 ? { budgetBytes: budget } : {}),
+  });
+  registerSaveHandlers({ channels: deps.channels, saver, text, byteStore });
+  registerDocumentByteHandlers({ channels: deps.channels, store: byteStore, text, readOpenedDocumentSource: deps.readOpenedDocumentSource });
 
   const recoveryService = createRecoveryService({
     readJson: deps.stores.readJson,
@@ -229,6 +242,7 @@ export function registerDocumentChannels(deps: DocumentChannelDeps): DocumentRoa
     writePdfFileSafely: (target, bytes, options) => safeWriter.writePdfFileSafely(target, bytes, options),
     pageCount: (bytes) => deps.saveWork.pageCount(bytes),
     resetRecoveryOffer: () => recoveryService.resetOfferForReload(),
+    releaseDocumentBytes: () => byteStore.releaseAll(),
     markRecoveryClosedCleanly: () => (deps.isAutomation ? Promise.resolve() : recoveryService.markClosedCleanly()),
   };
 }

@@ -60,5 +60,14 @@ export {
   type SaveAnnotatedPdfResult,
   type SaveProgress,
 } from './save-annotated-pdf.js';
-export { registerSaveHandlers, type SaveHandlerDeps } from './save-handlers.js';
+export { registerSaveHandlers, resolveSaveBytes, type SaveHandlerDeps } from './save-handlers.js';
+export { registerDocumentByteHandlers, type DocumentByteHandlerDeps } from './document-byte-handlers.js';
+export {
+  DEFAULT_DOCUMENT_BYTE_BUDGET,
+  DOCUMENT_BYTES_SPILL_FOLDER,
+  createDocumentByteStore,
+  type DocumentByteReference,
+  type DocumentByteStore,
+  type DocumentByteStoreOptions,
+} from './document-byte-store.js';
 export { pushToSender } from './sender-push.js';

@@ -20,6 +20,7 @@ import { createProtectedDocumentHelpers } from '../../pdf-runtime/operations/ind
 import { createSafePdfWriter } from './safe-pdf-writer.js';
 import { createAnnotatedPdfSaver, type AnnotatedPdfSaverDeps, type SaveProgress } from './save-annotated-pdf.js';
 import { registerSaveHandlers } from './save-handlers.js';
+import { createDocumentByteStore } from './document-byte-store.js';
 import { unverifiedSigningRules } from './unverified-signing-rules.js';
 import { pdfWithPages, pdfinfoPages, qpdfCheck, sha256File } from './test-fixtures/pdf-files.js';
 import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
@@ -421,7 +422,12 @@ describe('save channel', () => {
     const fake = createFakeWindow();
     const sent: unknown[][] = [];
     Object.assign(fake.window.webContents, { send: (...args: unknown[]) => sent.push(args) });
-    registerSaveHandlers({ channels: fakeWindowChannels(ipc, createMainWindowSenderCheck(() => fake.window)), saver: createAnnotatedPdfSaver(context.deps) });
+    registerSaveHandlers({
+      channels: fakeWindowChannels(ipc, createMainWindowSenderCheck(() => fake.window)),
+      saver: createAnnotatedPdfSaver(context.deps),
+      text: context.deps.text,
+      byteStore: createDocumentByteStore({ spillFolder: path.join(root, 'spill') }),
+    });
 
     const reply = await invoke('file:save-annotated-pdf', fake.mainFrameEvent, { mode: 'save', path: file, name: 'plan.pdf', bytes, annotations: [] });
     expect(reply).toMatchObject({ ok: true, annotationCount: 0 });
@@ -437,5 +443,58 @@ describe('save channel', () => {
       reason: 'write-failed',
       message: expect.stringContaining('Malformed save request'),
     });
+  });
+});
+
+describe('saving bytes main holds', () => {
+  function channel() {
+    const context = setup();
+    const { ipc, invoke } = createFakeIpc();
+    const fake = createFakeWindow();
+    Object.assign(fake.window.webContents, { send: () => undefined });
+    const byteStore = createDocumentByteStore({ spillFolder: path.join(root, 'spill') });
+    registerSaveHandlers({ channels: fakeWindowChannels(ipc, createMainWindowSenderCheck(() => fake.window)), saver: createAnnotatedPdfSaver(context.deps), text: context.deps.text, byteStore });
+    const save = (request: Record<string, unknown>) => invoke('file:save-annotated-pdf', fake.mainFrameEvent, { mode: 'save', name: 'plan.pdf', annotations: [], ...request });
+    return { context, byteStore, save };
+  }
+
+  it('writes the held bytes, answers with the next revision instead of the file, and refuses stale references', async () => {
+    const { context, byteStore, save } = channel();
+    const { file, bytes } = await openedDocument(context);
+    const opened = await byteStore.hold('doc-1', bytes);
+    const reply = (await save({ path: file, byteReference: opened })) as Record<string, unknown>;
+    expect(reply).toMatchObject({ ok: true, path: file, byteReference: { documentId: 'doc-1', revision: 2 } });
+    expect(reply.bytes).toBeUndefined();
+    const onDisk = new Uint8Array(await readFile(file));
+    expect(reply.byteLength).toBe(onDisk.byteLength);
+    const held = await byteStore.read({ documentId: 'doc-1', revision: 2 });
+    expect('bytes' in held && Buffer.from(held.bytes).equals(Buffer.from(onDisk))).toBe(true);
+
+    // the opened revision is gone, and so is a closed document: neither saves other bytes
+    const before = await sha256File(file);
+    for (const [reference, key] of [
+      [opened, 'error.documentBytesRevision'],
+      [{ documentId: 'doc-9', revision: 1 }, 'error.documentBytesClosed'],
+    ] as const) {
+      expect(await save({ path: file, byteReference: reference })).toMatchObject({ ok: false, reason: 'write-failed', messageRef: { id: key } });
+    }
+    await byteStore.release('doc-1');
+    expect(await save({ path: file, byteReference: { documentId: 'doc-1', revision: 2 } })).toMatchObject({ ok: false, messageRef: { id: 'error.documentBytesClosed' } });
+    expect(await sha256File(file)).toBe(before);
+  });
+
+  it('saves carried bytes byte for byte as before, holding the result under the reference given with them', async () => {
+    const { context, byteStore, save } = channel();
+    const { file, bytes } = await openedDocument(context);
+    const carried = (await save({ path: file, bytes })) as Record<string, unknown>;
+    expect(carried.bytes).toBeInstanceOf(Uint8Array);
+    const plain = await sha256File(file);
+    const { file: second, bytes: secondBytes } = await openedDocument(context);
+    const referenced = (await save({ path: second, bytes: secondBytes, documentId: 'made-1' })) as Record<string, unknown>;
+    expect(referenced).toMatchObject({ ok: true, byteReference: { documentId: 'made-1', revision: 1 } });
+    expect(referenced.bytes).toBeUndefined();
+    expect(await sha256File(second)).toBe(plain);
+    expect(byteStore.current('made-1')).toEqual({ documentId: 'made-1', revision: 1 });
+    expect(await save({ path: file })).toMatchObject({ ok: false, reason: 'write-failed', message: expect.stringContaining('Malformed save request') });
   });
 });

@@ -124,7 +124,8 @@ function pageSizesOf(frame: CommandFrame): PageSizeEntry[] {
 }
 
 function furnitureResult(frame: CommandFrame, title: ReturnType<CommandFrame['title']>, annotations: WorkspaceAnnotation[], selectedTool: string | undefined, messageRef?: Parameters<typeof ready>[4]): OperationResult<{ annotations: WorkspaceAnnotation[] }> {
-  const save = frame.session.savePayload('save', selectedTool);
+  // the operation is given the window's bytes, never a reference to main's
+  const { byteReference: _reference, documentId: _document, ...save } = frame.session.savePayload('save', selectedTool);
   const payload = requestOf(frame, { ...save, bytes: undefined, annotations, workspace: frame.session.workspacePayloadForAnnotations(annotations, selectedTool) });
   payload.bytes = frame.state.originalBytes.slice();
   return ready(frame, title, payload, { annotations }, messageRef);

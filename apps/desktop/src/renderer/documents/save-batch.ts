@@ -4,11 +4,10 @@
 // document's bytes and markups did not move while the save ran. Secured documents and the
 // automation fixture are never saved here.
 import { msg, msgPlural, type MessageRef } from '@vellira/core';
-import { isRecord } from '../../shared/guards/index.js';
 import { renderMessage } from '../shell/index.js';
-import type { DocumentSession, DocumentState, WorkspaceLayerReferenceRecord } from '../session/index.js';
+import type { DocumentSession, DocumentState } from '../session/index.js';
 import type { StatusTone } from './open-documents.js';
-import type { SaveLease, SaveMode } from './save-document.js';
+import { readSaveAnswer, type SaveLease, type SaveMode } from './save-document.js';
 
 /** How long Save All, the one-document save and the exit flush wait for a running save. */
 export const SAVE_BATCH_WAIT_LIMIT_MS = 30_000;
@@ -27,7 +26,7 @@ export interface SaveBatchDeps {
   now(): number;
   delay(ms: number): Promise<void>;
   openSessions?(): DocumentSession[];
-  ensureOriginalBytesForDocumentAction(state: DocumentState, message: MessageRef | string): Promise<boolean>;
+  ensureOriginalBytesForDocumentAction(state: DocumentState, message: MessageRef | string, options?: { byteReference?: boolean }): Promise<boolean>;
   bytesUnavailableMessage?: string;
   documentByteRevision(state: DocumentState): number;
   documentMutationRevision(session: DocumentSession): number;
@@ -93,7 +92,7 @@ async function saveWithRevisionCheck(deps: SaveBatchDeps, session: DocumentSessi
 /** The per-document step of Save All and the close prompt. */
 export async function saveSessionOutcome(deps: SaveBatchDeps, session: DocumentSession, state: DocumentState): Promise<DocumentSaveOutcome> {
   try {
-    if (!(await deps.ensureOriginalBytesForDocumentAction(state, deps.bytesUnavailableMessage ?? msg('fixture.save')))) return 'failed';
+    if (!(await deps.ensureOriginalBytesForDocumentAction(state, deps.bytesUnavailableMessage ?? msg('fixture.save'), { byteReference: true }))) return 'failed';
     const saved = await saveWithRevisionCheck(deps, session, state);
     if (saved.kind === 'saved') return 'saved';
     if (saved.kind === 'failed' && saved.cancelled) return 'cancelled';
@@ -157,7 +156,7 @@ export async function saveAllDirtyDocumentsBeforeAction(deps: SaveBatchDeps): Pr
           secured ??= state;
           continue;
         }
-        if (!(await deps.ensureOriginalBytesForDocumentAction(state, msg('fixture.save')))) return false;
+        if (!(await deps.ensureOriginalBytesForDocumentAction(state, msg('fixture.save'), { byteReference: true }))) return false;
         const saved = await saveWithRevisionCheck(deps, session, state);
         if (saved.kind === 'failed') return false;
         if (saved.kind === 'moved') {
@@ -229,14 +228,10 @@ export function createWindowSaveSession(deps: WindowSaveSessionDeps): SaveBatchD
       await deps.prepareForSave(session);
       const payload: Record<string, unknown> = { ...session.savePayload(mode, deps.selectedTool()) };
       capture();
-      const answer = await deps.saveAnnotatedPdf(payload);
-      if (!isRecord(answer) || answer.ok !== true || typeof answer.path !== 'string' || !(answer.bytes instanceof Uint8Array)) {
-        return { ok: false, cancelled: isRecord(answer) && answer.reason === 'cancelled' };
-      }
-      const path = answer.path;
-      const bytes = answer.bytes;
-      const name = typeof answer.name === 'string' && answer.name !== '' ? answer.name : (path.split(/[\\/]/).pop() ?? path);
-      const layers = Array.isArray(answer.workspaceLayerReferences) ? (answer.workspaceLayerReferences as WorkspaceLayerReferenceRecord[]) : undefined;
+      const answer = readSaveAnswer(await deps.saveAnnotatedPdf(payload));
+      if (!answer.ok) return { ok: false, cancelled: answer.reason === 'cancelled' };
+      const { path, name, saved } = answer;
+      const layers = answer.workspaceLayerReferences;
       if (lease !== undefined) {
         await deps.commitSaveLease(lease);
         committed = true;
@@ -248,7 +243,7 @@ export function createWindowSaveSession(deps: WindowSaveSessionDeps): SaveBatchD
         ok: true,
         apply: () => {
           deps.dropCachedOutline?.(state);
-          session.updateAfterSave(name, path, bytes, layers);
+          session.updateAfterSave(name, path, saved, layers);
           afterSaveAs();
         },
         adoptDestination: () => {

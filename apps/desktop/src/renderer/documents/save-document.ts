@@ -3,7 +3,7 @@
 // the saved file only when the document did not change while the save ran.
 import { msg, msgPlural, type MessageRef } from '@vellira/core';
 import { isRecord } from '../../shared/guards/index.js';
-import { bumpDocumentByteRevision, documentByteRevision, DocumentSession, type DocumentState, type WorkspaceLayerReferenceRecord } from '../session/index.js';
+import { bumpDocumentByteRevision, documentByteRevision, DocumentSession, type DocumentByteReference, type DocumentState, type WorkspaceLayerReferenceRecord } from '../session/index.js';
 import { documentsState, windowDocuments } from '../state/index.js';
 import { documentPassword } from './document-passwords.js';
 import { annotationImportInFlight, markupsCompleteForAction } from './markup-import.js';
@@ -25,7 +25,7 @@ export interface SaveDocumentDeps {
   beginUsage(commandId: 'file.save' | 'file.saveAs', state: DocumentState | undefined): { finish(outcome: SaveOutcome): void };
   /** Finishes an active text-markup edit and commits the open editor; false when it refuses. */
   commitActiveTextEditorBeforeAction(): Promise<boolean> | boolean;
-  ensureOriginalBytesForDocumentAction(state: DocumentState, message: MessageRef): Promise<boolean>;
+  ensureOriginalBytesForDocumentAction(state: DocumentState, message: MessageRef, options?: { byteReference?: boolean }): Promise<boolean>;
   sessionForState(state: DocumentState): DocumentSession | undefined;
   prepareSharedSave(documentId: string, mode: SaveMode): Promise<SaveLease | undefined>;
   commitSaveLease(lease: SaveLease): Promise<unknown> | unknown;
@@ -84,25 +84,33 @@ export function encryptedSaveBlockedMessage(state: DocumentState, exportableAnno
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
-interface SaveAnswer {
+export interface SaveAnswer {
   ok: true;
   name: string;
   path: string;
-  bytes: Uint8Array;
+  /** The saved file's bytes, or the reference of the bytes main holds of it. */
+  saved: Uint8Array | DocumentByteReference;
   annotationCount: number;
   workspaceLayerReferences?: WorkspaceLayerReferenceRecord[];
   skippedMarkups: string[];
 }
 
-function readSaveAnswer(answer: unknown): SaveAnswer | { ok: false; reason: string; message?: string } {
+function byteReferenceOf(value: unknown): DocumentByteReference | undefined {
+  if (!isRecord(value) || typeof value.documentId !== 'string' || typeof value.revision !== 'number' || !Number.isInteger(value.revision)) return undefined;
+  return { documentId: value.documentId, revision: value.revision };
+}
+
+/** The main process's save answer as the window adopts it. */
+export function readSaveAnswer(answer: unknown): SaveAnswer | { ok: false; reason: string; message?: string } {
   if (!isRecord(answer)) return { ok: false, reason: 'write-failed' };
   if (answer.ok !== true) return { ok: false, reason: typeof answer.reason === 'string' ? answer.reason : 'write-failed', ...(typeof answer.message === 'string' && answer.message !== '' ? { message: answer.message } : {}) };
-  if (typeof answer.path !== 'string' || !(answer.bytes instanceof Uint8Array)) return { ok: false, reason: 'write-failed' };
+  const saved = answer.bytes instanceof Uint8Array ? answer.bytes : byteReferenceOf(answer.byteReference);
+  if (typeof answer.path !== 'string' || !saved) return { ok: false, reason: 'write-failed' };
   return {
     ok: true,
     name: typeof answer.name === 'string' && answer.name !== '' ? answer.name : (answer.path.split(/[\\/]/).pop() ?? answer.path),
     path: answer.path,
-    bytes: answer.bytes,
+    saved,
     annotationCount: typeof answer.annotationCount === 'number' && Number.isFinite(answer.annotationCount) ? answer.annotationCount : 0,
     ...(Array.isArray(answer.workspaceLayerReferences) ? { workspaceLayerReferences: answer.workspaceLayerReferences as WorkspaceLayerReferenceRecord[] } : {}),
     skippedMarkups: Array.isArray(answer.skippedMarkups) ? answer.skippedMarkups.filter((entry): entry is string => typeof entry === 'string') : [],
@@ -163,7 +171,7 @@ export async function saveAnnotatedPdf(mode: SaveMode): Promise<void> {
     // 7.
     const effective: SaveMode = mode === 'save' && state.requiresSaveAs === true ? 'saveAs' : mode;
     // 8.
-    if (!(await d.ensureOriginalBytesForDocumentAction(state, msg('fixture.save')))) return;
+    if (!(await d.ensureOriginalBytesForDocumentAction(state, msg('fixture.save'), { byteReference: true }))) return;
     // 9.
     const session = d.sessionForState(state) ?? DocumentSession.fromState(state);
     const blocked = encryptedSaveBlockedMessage(state, session.exportableAnnotations().length);
@@ -212,7 +220,7 @@ export async function saveAnnotatedPdf(mode: SaveMode): Promise<void> {
       if (stillOpen && documentByteRevision(state) === byteRevision && session.mutationRevision() === mutation) {
         // the status names the page changes too, read before the save makes the file hold them
         const pagesChanged = state.hasStructuralEdits;
-        session.updateAfterSave(answer.name, answer.path, answer.bytes, answer.workspaceLayerReferences);
+        session.updateAfterSave(answer.name, answer.path, answer.saved, answer.workspaceLayerReferences);
         bumpDocumentByteRevision(state);
         d.setStatus(msgPlural(pagesChanged ? 'status.savedPageChangesAndAnnotations' : 'status.savedAnnotations', answer.annotationCount), 'success');
       } else {

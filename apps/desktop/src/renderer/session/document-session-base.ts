@@ -14,8 +14,10 @@ import {
   type EmbeddedWorkspacePayload,
   type WorkspaceAnnotation,
 } from '../../shared/workspace/index.js';
+import { adoptByteReference, currentByteReference } from './byte-reference.js';
 import {
   isVisualFixture,
+  type DocumentByteReference,
   type DocumentChromeState,
   type DocumentState,
   type MutationOptions,
@@ -86,7 +88,12 @@ export interface SavePayload {
   mode: 'save' | 'saveAs';
   name: string;
   path: string;
-  bytes: Uint8Array;
+  /** The window's own bytes, when main does not hold the document's current ones. */
+  bytes?: Uint8Array;
+  /** The bytes main holds, sent instead of them. */
+  byteReference?: DocumentByteReference;
+  /** The document under which main holds the saved bytes. */
+  documentId: string;
   annotations: WorkspaceAnnotation[];
   workspace: EmbeddedWorkspacePayload;
 }
@@ -243,7 +250,9 @@ export abstract class DocumentSessionBase implements SessionCore {
 
   savePayload(mode: 'save' | 'saveAs', tool?: string): SavePayload {
     const workspace = this.workspacePayloadForSave(tool);
-    return { mode, name: this.state.name, path: this.state.path, bytes: this.state.originalBytes, annotations: cloneAnnotations(this.exportableAnnotations()), workspace };
+    const reference = currentByteReference(this.state);
+    const source = reference ? { byteReference: reference } : { bytes: this.state.originalBytes };
+    return { mode, name: this.state.name, path: this.state.path, ...source, documentId: this.state.id, annotations: cloneAnnotations(this.exportableAnnotations()), workspace };
   }
 
   // ---- dirty state and counters ----
@@ -327,12 +336,14 @@ export abstract class DocumentSessionBase implements SessionCore {
   /** The bytes stay held while an action needs them; nothing to do while they are in memory. */
   retainOriginalBytesForAction(): void {}
 
-  updateAfterSave(name: string, path: string, bytes: Uint8Array, layerReferences?: readonly WorkspaceLayerReferenceRecord[]): void {
+  /** The saved file: its bytes as main answered them, or the reference of the bytes main now holds. */
+  updateAfterSave(name: string, path: string, saved: Uint8Array | DocumentByteReference, layerReferences?: readonly WorkspaceLayerReferenceRecord[]): void {
     const state = this.state;
     state.workspace = { ...state.workspace, layers: rebindLayers(state.workspace.layers, layerReferences) };
     state.name = name;
     state.path = path;
-    state.originalBytes = bytes.slice();
+    if (saved instanceof Uint8Array) state.originalBytes = saved.slice();
+    else adoptByteReference(state, saved);
     state.requiresSaveAs = false;
     delete state.saveAsDefaultPath;
     // the file now holds the page edits: later saves and recovery records start from it

@@ -52,11 +52,22 @@ export interface PageDescriptor {
   [field: string]: unknown;
 }
 
+export interface DocumentByteReference {
+  documentId: string;
+  revision: number;
+}
+
 export interface DocumentState {
   id: string;
   name: string;
   path: string;
+  /**
+   * Bytes the window holds: those it made itself (a new or changed document), or a copy read for
+   * an action that needs them. Empty while main holds the document's current bytes.
+   */
   originalBytes: Uint8Array;
+  /** The bytes main holds for this document, once it holds them. */
+  byteReference?: DocumentByteReference;
   pdf: EngineDocument;
   pages: PageDescriptor[];
   textByPage: string[];

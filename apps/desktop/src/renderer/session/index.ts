@@ -26,3 +26,4 @@ export * from './original-bytes-action.js';
 export * from './outline-edits.js';
 export * from './undo-memory-budget.js';
 export * from './interaction-history-preparation.js';
+export * from './byte-reference.js';

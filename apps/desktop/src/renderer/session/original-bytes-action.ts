@@ -2,6 +2,7 @@
 // has none to give, pending page rotations are written first, and bytes that are not in memory yet
 // are prepared or loaded. What it waits for and shows comes in through a dependency record.
 import { msg, type MessageRef } from '@vellira/core';
+import { windowBytesAreMains } from './byte-reference.js';
 import { isVisualFixture, type DocumentState } from './document-state.js';
 
 export type StatusTone = 'success' | 'info' | 'warning' | 'error';
@@ -15,10 +16,14 @@ export interface OriginalBytesActionDependencies {
   pendingPreparation(state: DocumentState): Promise<unknown> | undefined;
   /** Reads the bytes into `state.originalBytes`. */
   loadOriginalBytes(state: DocumentState): Promise<void>;
+  /** Has main hold the document's bytes and gives the state their reference; false when it cannot. */
+  holdByteReference?(state: DocumentState): Promise<boolean>;
 }
 
 export interface OriginalBytesActionOptions {
   flushPageRotations?: boolean;
+  /** The action is content with the bytes main holds (a save): they are not read into the window. */
+  byteReference?: boolean;
 }
 
 export type EnsureOriginalBytesForDocumentAction = (state: DocumentState, message: MessageRef, options?: OriginalBytesActionOptions) => Promise<boolean>;
@@ -32,6 +37,14 @@ export function createEnsureOriginalBytesForDocumentAction(deps: OriginalBytesAc
     deps.sessionForState(state)?.retainOriginalBytesForAction();
     if (options.flushPageRotations !== false) await deps.flushPageRotations(state);
     await deps.pendingPreparation(state);
+    if (options.byteReference && windowBytesAreMains(state)) {
+      if (state.byteReference) return true;
+      try {
+        if (await deps.holdByteReference?.(state)) return true;
+      } catch {
+        // the bytes are read into the window instead, as for any other action
+      }
+    }
     if (state.originalBytes.byteLength === 0) {
       deps.setStatus(msg('status.preparingPdfData'));
       try {

@@ -54,7 +54,7 @@ import { addAnnotationsToDocument, configureNativeImportCreationQueue, returnToS
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { readStoredViewPreferences, viewOptionsFromPreferences } from '../preferences/index.js';
 import { createRecoverySnapshot, createWindowSession, forgetOriginalBytesHydration, promptRecoveryRestore, readOriginalBytesFromPath, REOPEN_SESSION_AT_STARTUP_KEY, type PaneCamera } from '../recovery/index.js';
-import { bumpDocumentByteRevision, createEnsureOriginalBytesForDocumentAction, documentByteRevision, DocumentSession, onDidChangeUnsavedWork, type DocumentState, type OriginalBytesActionOptions } from '../session/index.js';
+import { adoptReadBytes, attachHeldSource, bumpDocumentByteRevision, createEnsureOriginalBytesForDocumentAction, documentByteRevision, DocumentSession, onDidChangeUnsavedWork, type DocumentState, type OriginalBytesActionOptions } from '../session/index.js';
 import type { WorkspaceAnnotation, WorkspaceImageAsset } from '../../shared/workspace/index.js';
 import { renderMessage, setStatus, t, type WindowElements } from '../shell/index.js';
 import {
@@ -295,10 +295,9 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
   const ensureOriginalBytesForState = (state: DocumentState) =>
     readOriginalBytesFromPath(state, {
       isOpen: isOpenState,
-      read: (path, engineDocumentId) => bridge.readPdfBytes(path, engineDocumentId),
-      adopt: (owner, bytes) => {
-        owner.originalBytes = bytes;
-      },
+      // once main holds the document's bytes they are its current ones; before, the engine's source is
+      read: (path, engineDocumentId) => (state.byteReference ? bridge.readDocumentBytes(state.byteReference) : bridge.readPdfBytes(path, engineDocumentId)),
+      adopt: (owner, bytes) => adoptReadBytes(owner, bytes),
       failed: (_owner, error) => console.warn('The original PDF bytes could not be read.', error),
     }).catch(() => state.originalBytes);
   const ensureOriginalBytesForDocumentAction = createEnsureOriginalBytesForDocumentAction({
@@ -308,6 +307,14 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     pendingPreparation: () => undefined,
     loadOriginalBytes: async (state) => {
       await ensureOriginalBytesForState(state);
+    },
+    holdByteReference: async (state) => {
+      // only the engine's source of a file it opened by path is the document as opened
+      if (!pathOpenedDocumentStates.has(state as never) || state.path === '' || !isOpenState(state)) return false;
+      const answer = await bridge.holdDocumentBytes({ documentId: state.id, filePath: state.path, engineDocumentId: String(state.pdf.id) });
+      if (!answer.ok || !isOpenState(state) || state.byteReference) return !!state.byteReference;
+      attachHeldSource(state, answer.byteReference);
+      return true;
     },
   });
   const releaseOriginalBytesIfClean = (session: DocumentSession) => {
@@ -354,6 +361,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
       nativeImportCreationQueue.pending.delete(state as never);
       forgetDocumentPassword(state.id);
       forgetOriginalBytesHydration(state);
+      bridge.releaseDocumentBytes(state.id);
       record.documentClosed?.(state);
       record.clearPdfRenderCachesForDocument(state.pdf.id);
       forgetOverlayDocument(state.pdf.id);
@@ -594,7 +602,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     beginUsage: (commandId, state) => record.beginUsage(commandId, state),
     // the in-place text editor is not part of this build: nothing is ever open to commit
     commitActiveTextEditorBeforeAction: () => true,
-    ensureOriginalBytesForDocumentAction: (state, message) => ensureOriginalBytesForDocumentAction(state, message),
+    ensureOriginalBytesForDocumentAction: (state, message, options) => ensureOriginalBytesForDocumentAction(state, message, options),
     sessionForState: (state) => sessions().find((session) => session.state === state),
     // collaboration arrives with its own module; no document is shared before it
     prepareSharedSave: async () => undefined,
@@ -626,7 +634,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
       delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
       openSessions: () => [...sessions()],
       // the status renders a plain sentence as it stands
-      ensureOriginalBytesForDocumentAction: (state, message) => ensureOriginalBytesForDocumentAction(state, message as MessageRef),
+      ensureOriginalBytesForDocumentAction: (state, message, options) => ensureOriginalBytesForDocumentAction(state, message as MessageRef, options),
       documentByteRevision,
       documentMutationRevision: (session) => session.mutationRevision(),
       bumpDocumentByteRevision,

@@ -137,21 +137,42 @@ export const accessibleCopyRequest = (z: Zod) =>
     }),
   ]);
 
+/** Bytes the main process holds for an open document: its id in the window and their revision. */
+export const documentByteReference = (z: Zod) => z.strictObject({ documentId: identifierText(z).min(1), revision: z.number().int().min(1) });
+
+const saveRequestFields = (z: Zod) => ({
+  mode: z.enum(['save', 'saveAs']),
+  path: z.string().max(MAX_PATH_LENGTH).default(''),
+  name: z.string().max(1024).default(''),
+  annotations: z.array(z.unknown()).max(MAX_SAVE_ANNOTATIONS).default([]),
+  workspace: z.unknown().optional(),
+  password: z.string().max(4096).optional(),
+  dialogOptions: z.object({ title: z.string().max(1024).optional(), defaultPath: z.string().max(MAX_PATH_LENGTH).optional() }).optional(),
+});
+
+/**
+ * A save names the bytes main holds for the document (`byteReference`), or carries them (a
+ * document made or changed in the window); with the window's `documentId` main holds what it saved.
+ */
 export const saveAnnotatedPdfRequest = (z: Zod) =>
   z.object({
-    mode: z.enum(['save', 'saveAs']),
-    path: z.string().max(MAX_PATH_LENGTH).default(''),
-    name: z.string().max(1024).default(''),
-    bytes: anyPdfBytes(z),
-    annotations: z.array(z.unknown()).max(MAX_SAVE_ANNOTATIONS).default([]),
-    workspace: z.unknown().optional(),
-    password: z.string().max(4096).optional(),
-    dialogOptions: z.object({ title: z.string().max(1024).optional(), defaultPath: z.string().max(MAX_PATH_LENGTH).optional() }).optional(),
+    ...saveRequestFields(z),
+    bytes: anyPdfBytes(z).optional(),
+    byteReference: documentByteReference(z).optional(),
+    /** The window's document, under which main holds the saved bytes. */
+    documentId: identifierText(z).min(1).optional(),
   });
 
-/** The e-mailed and published copies are written from the same request as a save. */
+/** The e-mailed and published copies are written from the document's bytes with the fields of a save. */
 export const emailAnnotatedPdfRequest = (z: Zod) =>
-  saveAnnotatedPdfRequest(z).extend({ emailSubject: z.string().max(1024).optional(), emailBody: z.string().max(100_000).optional() });
+  z.object({ ...saveRequestFields(z), bytes: anyPdfBytes(z), emailSubject: z.string().max(1024).optional(), emailBody: z.string().max(100_000).optional() });
+
+/** The document whose bytes main lets go of (the window closed it). */
+export const releaseDocumentBytesRequest = (z: Zod) => identifierText(z).min(1);
+
+/** The bytes main holds for a document the engine opened by path: taken from the engine's source. */
+export const holdDocumentBytesRequest = (z: Zod) =>
+  z.strictObject({ documentId: identifierText(z).min(1), filePath: z.string().min(1).max(MAX_PATH_LENGTH), engineDocumentId: identifierText(z).min(1) });
 
 const dialogTitle = (z: Zod) => z.string().max(1024).optional();
 const dialogDefaultPath = (z: Zod) => z.string().max(MAX_PATH_LENGTH).optional();
@@ -205,3 +226,29 @@ export const exportTextRequest = (z: Zod) =>
     filename: exportFilename(z),
     data: z.union([z.string().max(MAX_CONTROL_TEXT_BYTES), z.custom<Uint8Array>((value) => value instanceof Uint8Array, 'expected text or bytes')]),
   });
+
+export interface DocumentByteReference {
+  documentId: string;
+  revision: number;
+}
+
+/**
+ * A save's answer: the figures the window shows and, for a save that named held bytes, the
+ * reference of the saved file's bytes (which stay in main); `bytes` only answers a save that
+ * carried its bytes without a reference.
+ */
+export interface SavedDocumentReply {
+  ok: true;
+  name: string;
+  path: string;
+  annotationCount: number;
+  bytes?: Uint8Array;
+  byteReference?: DocumentByteReference;
+  /** The saved file's length, with a reference. */
+  byteLength?: number;
+  workspaceLayerReferences?: { id: string; pdfRef?: { obj: number; gen: number } }[];
+  skippedMarkups?: string[];
+}
+
+export type HeldDocumentBytesReply = { ok: true; byteReference: DocumentByteReference } | { ok: false; reason: string; message?: string };
+export type DocumentBytesReply = { ok: true; bytes: Uint8Array; byteReference: DocumentByteReference } | { ok: false; reason: string; message?: string };

@@ -25,7 +25,10 @@ import {
   EXPORT_DATA_MAX_REQUEST_BYTES,
   OCR_TEXT_MAX_REQUEST_BYTES,
   PDF_BYTES_MAX_REQUEST_BYTES,
+  documentByteReference,
   emailAnnotatedPdfRequest,
+  holdDocumentBytesRequest,
+  releaseDocumentBytesRequest,
   exportImageRequest,
   exportImagesRequest,
   exportSelectionRequest,
@@ -35,6 +38,9 @@ import {
   saveOcrTextRequest,
   savePdfBytesRequest,
   saveProcessedPagesPdfRequest,
+  type DocumentBytesReply,
+  type HeldDocumentBytesReply,
+  type SavedDocumentReply,
 } from './document-schemas.js';
 import { LOOSE_MAX_REQUEST_BYTES } from './schema-parts.js';
 import { resultRecord, type Acknowledgement, type Answer, type FailureAnswer } from './replies.js';
@@ -69,7 +75,27 @@ export const fileChannels = {
   publishPdf: requestContract('publishPdf', 'file:publish-pdf', { refusal: EXPORT_REFUSED, request: emailAnnotatedPdfRequest, ...saveRequest, replySchema: resultRecord }),
   readPdfBytes: requestContract('readPdfBytes', 'file:read-pdf-bytes', { maxRequestBytes: SMALL_RECORD_MAX_REQUEST_BYTES, request: readPdfBytesRequest, spread: true, reply: replyOf<Answer<{ path: string; bytes: Uint8Array }>>() }),
   resolveOutlineDestination: requestContract('resolveOutlineDestination', 'file:resolve-outline-destination', { ...carriesDocument, refusal: undefined, invalid: undefined, request: outlineDestinationRequest, spread: true, reply: replyOf<OutlinePageTarget | undefined>() }),
-  saveAnnotatedPdf: requestContract('saveAnnotatedPdf', 'file:save-annotated-pdf', { refusal: SAVE_REFUSED, request: saveAnnotatedPdfRequest, ...saveRequest, reply: replyOf<SaveAnnotatedPdfResult>() }),
+  saveAnnotatedPdf: requestContract('saveAnnotatedPdf', 'file:save-annotated-pdf', {
+    refusal: SAVE_REFUSED,
+    request: saveAnnotatedPdfRequest,
+    ...saveRequest,
+    reply: replyOf<SavedDocumentReply | { ok: false; reason: string; message?: string }>(),
+  }),
+  // the road of a document's bytes, which main holds while the document is open
+  holdDocumentBytes: requestContract('holdDocumentBytes', 'file:hold-document-bytes', {
+    maxRequestBytes: SMALL_RECORD_MAX_REQUEST_BYTES,
+    request: holdDocumentBytesRequest,
+    reply: replyOf<HeldDocumentBytesReply>(),
+  }),
+  readDocumentBytes: requestContract('readDocumentBytes', 'file:read-document-bytes', {
+    maxRequestBytes: SMALL_RECORD_MAX_REQUEST_BYTES,
+    request: documentByteReference,
+    reply: replyOf<DocumentBytesReply>(),
+  }),
+  releaseDocumentBytes: oneWayContract('releaseDocumentBytes', 'file:release-document-bytes', {
+    maxRequestBytes: SMALL_RECORD_MAX_REQUEST_BYTES,
+    request: releaseDocumentBytesRequest,
+  }),
   saveAttachment: requestContract('saveAttachment', 'file:save-attachment', { ...exportedData, request: saveAttachmentRequest, replySchema: resultRecord }),
   saveOcrText: requestContract('saveOcrText', 'file:save-ocr-text', { ...exported, request: saveOcrTextRequest, maxRequestBytes: OCR_TEXT_MAX_REQUEST_BYTES, replySchema: resultRecord }),
   savePdfFile: requestContract('savePdfFile', 'file:save-pdf-bytes', { ...exported, request: savePdfBytesRequest, maxRequestBytes: PDF_BYTES_MAX_REQUEST_BYTES, replySchema: resultRecord }),

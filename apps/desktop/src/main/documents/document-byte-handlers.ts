@@ -1,0 +1,53 @@
+// The byte road of the main window: main holds each open document's bytes, the window names them
+// by reference and asks for them only when an action of its own truly needs them.
+import { fileChannels } from '../../shared/ipc/window/index.js';
+import type { WindowChannels } from '../ipc/index.js';
+import type { DocumentByteStore } from './document-byte-store.js';
+import type { ReadOpenedDocumentSource } from './document-runtime.js';
+import { textFailure, type DocumentText } from './document-texts.js';
+
+export interface DocumentByteHandlerDeps {
+  channels: WindowChannels;
+  store: DocumentByteStore;
+  text: DocumentText;
+  /** The engine's retained source of a document it opened by path. */
+  readOpenedDocumentSource: ReadOpenedDocumentSource;
+}
+
+const messageOf = (error: unknown): string | undefined => (error instanceof Error && error.message !== '' ? error.message : undefined);
+
+export function registerDocumentByteHandlers(deps: DocumentByteHandlerDeps): void {
+  const { store, text } = deps;
+  const serve = deps.channels.serveWindowChannel;
+
+  serve(fileChannels.holdDocumentBytes, async ({ documentId, filePath, engineDocumentId }) => {
+    // bytes main holds already for this engine document are the current ones (a save replaced
+    // the engine's source); an id the window used before a reload names another document
+    const origin = `engine:${engineDocumentId}`;
+    const held = () => (store.originOf(documentId) === origin ? store.current(documentId) : undefined);
+    const current = held();
+    if (current) return { ok: true as const, byteReference: current };
+    try {
+      const bytes = await deps.readOpenedDocumentSource(engineDocumentId, filePath);
+      if (bytes.byteLength === 0) return textFailure(text, 'read-failed', 'error.unableToReadPdf');
+      // a hold that raced another for the same document keeps the first
+      return { ok: true as const, byteReference: held() ?? (await store.hold(documentId, bytes, origin)) };
+    } catch (error) {
+      return { ok: false as const, reason: 'read-failed', message: messageOf(error) ?? text('error.unableToReadPdf') };
+    }
+  });
+
+  serve(fileChannels.readDocumentBytes, async (reference) => {
+    try {
+      const resolved = await store.read(reference);
+      if ('bytes' in resolved) return { ok: true as const, bytes: resolved.bytes, byteReference: reference };
+      return textFailure(text, 'read-failed', resolved.stale === 'closed' ? 'error.documentBytesClosed' : 'error.documentBytesRevision');
+    } catch (error) {
+      return { ok: false as const, reason: 'read-failed', message: messageOf(error) ?? text('error.unableToReadPdf') };
+    }
+  });
+
+  serve(fileChannels.releaseDocumentBytes, (documentId) => {
+    void store.release(documentId).catch(() => undefined);
+  });
+}

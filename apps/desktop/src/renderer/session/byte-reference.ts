@@ -1,0 +1,41 @@
+// Which bytes a document's save names: the bytes main holds (its reference) while the window's
+// own copy is none or exactly what main holds, read back for an action; else the window's bytes.
+import type { DocumentByteReference, DocumentState } from './document-state.js';
+
+/**
+ * The unchanged copies the window read for an action, keyed by the copy itself so that letting
+ * go of it frees it: whose they are, and their revision (0: the engine's source as opened).
+ */
+const readCopies = new WeakMap<Uint8Array, { state: DocumentState; revision: number }>();
+
+/** The window read the document's bytes from main for an action: they are still main's, not a change. */
+export function adoptReadBytes(state: DocumentState, bytes: Uint8Array): void {
+  state.originalBytes = bytes;
+  readCopies.set(bytes, { state, revision: state.byteReference?.revision ?? 0 });
+}
+
+/** Main now holds the document's bytes as opened (taken from the engine's source). */
+export function attachHeldSource(state: DocumentState, reference: DocumentByteReference): void {
+  state.byteReference = { documentId: reference.documentId, revision: reference.revision };
+  const copy = readCopies.get(state.originalBytes);
+  if (copy && copy.state === state && copy.revision === 0) copy.revision = reference.revision;
+}
+
+/** Main holds these bytes now (after a save); the window lets go of its copy. */
+export function adoptByteReference(state: DocumentState, reference: DocumentByteReference): void {
+  state.byteReference = { documentId: reference.documentId, revision: reference.revision };
+  readCopies.delete(state.originalBytes);
+  state.originalBytes = new Uint8Array(0);
+}
+
+/** The window holds no bytes of its own making: none, or an unchanged copy of main's. */
+export function windowBytesAreMains(state: DocumentState): boolean {
+  if (state.originalBytes.byteLength === 0) return true;
+  const copy = readCopies.get(state.originalBytes);
+  return !!copy && copy.state === state && copy.revision === (state.byteReference?.revision ?? 0);
+}
+
+/** The reference a save may send instead of the window's bytes, or nothing when the window's bytes are its own. */
+export function currentByteReference(state: DocumentState): DocumentByteReference | undefined {
+  return state.byteReference && windowBytesAreMains(state) ? state.byteReference : undefined;
+}
