@@ -29,7 +29,6 @@ async function rectanglesIn(pane: 'primary' | 'secondary'): Promise<number[][]> 
   const { annotations } = await drawing.record();
   return annotations.filter((markup) => markup.tool === 'rectangle').map((markup) => [markup.x, markup.y, markup.width, markup.height].map(Math.round));
 }
-const added = async () => (await app().page<{ text: string }[]>('velliraHarness.statusRecord()')).filter((entry) => entry.text === 'Added Rectangle').length;
 
 beforeAll(async () => {
   bundles = await buildApplication();
@@ -64,7 +63,7 @@ describe('drawing in a split view', () => {
     const [from, to] = [await secondary(100, 100), await secondary(250, 200)];
     const steps = [1, 2, 3, 4, 5].map((step) => ({ type: 'mouseMoved' as const, x: from.x + ((to.x - from.x) * step) / 5, y: from.y + ((to.y - from.y) * step) / 5, held: true }));
     await app().mouse([{ type: 'mouseMoved', ...from }, { type: 'mousePressed', ...from }, ...steps, { type: 'mouseReleased', ...to }]);
-    await app().waitFor(async () => (await added()) === 1, 'the rectangle committed');
+    await app().waitFor(async () => (await rectanglesIn('secondary')).length > 0, 'the rectangle committed');
     expect(await rectanglesIn('secondary')).toEqual([[100, 100, 150, 100]]);
     expect(await rectanglesIn('primary')).toEqual([]);
   }, 60_000);
@@ -80,11 +79,13 @@ describe('drawing in a split view', () => {
     await app().page(`velliraHarness.viewer.focusPane('primary')`);
     const corners = () => app().page<number>(`velliraHarness.statusJournal().filter((entry) => entry.text === 'Rectangle: choose end point').length`);
     const before = await corners();
+    // the primary pane has the focus already, so reading its document changes nothing in between;
+    // the document's own markups say what was committed (a status can be shown more than once)
     await click(await primary(350, 400));
-    await app().waitFor(async () => (await corners()) > before || (await added()) > 1, 'the click in the primary pane');
-    expect(await added()).toBe(1);
+    await app().waitFor(async () => (await corners()) > before || (await rectanglesIn('primary')).length > 0, 'the click in the primary pane');
+    expect(await rectanglesIn('primary')).toEqual([]);
     await click(await primary(450, 520));
-    await app().waitFor(async () => (await added()) === 2, 'the rectangle committed');
+    await app().waitFor(async () => (await rectanglesIn('primary')).length > 0, 'the rectangle committed');
     // the primary document has the box of its own two clicks, with one undo step; the secondary one keeps its one rectangle
     // a click lands on a whole device pixel, so a corner may sit a point off the page position asked for
     const [box, ...others] = await rectanglesIn('primary');
