@@ -216,8 +216,13 @@ describe.skipIf(!qpdf)('the protected save in the operation workers', () => {
     // the same markups written into the same decrypted source by the in-process writer
     const annotated = await writeNativeAnnotations(await helpers.decrypt(save.source, 'user'), save.markups, save.workspace, { compactOutput: true, rewriteContentColors: rewriteNativeDimensionColors });
     const expected = await helpers.decrypt(await helpers.encryptAgain(annotated, save.source, 'user'), 'user');
-    // the writer stamps the time of writing; two writes a second apart differ only there
-    const undated = (bytes: Uint8Array) => Buffer.from(bytes).toString('latin1').replace(/D:\d{14}[^)]*/g, 'D:');
+    // the writer stamps the time of writing, and the second half of the /ID follows the written
+    // body; two writes a second apart differ only there
+    const undated = (bytes: Uint8Array) =>
+      Buffer.from(bytes)
+        .toString('latin1')
+        .replace(/D:\d{14}[^)]*/g, 'D:')
+        .replace(/(\/ID\s*\[\s*<[0-9A-Fa-f]*>\s*)<[0-9A-Fa-f]*>/g, '$1<>');
     expect(undated(await helpers.decrypt(written, 'user'))).toBe(undated(expected));
   }, 60_000);
 
