@@ -2,9 +2,9 @@
 // verification and the digital-ID store are elsewhere; these commands record what the window
 // shows and what the save writes, and never touch the PDF.
 import { msg, renderInSourceLocale, type MessageRef } from '@vellira/core';
+import { clearWorkspaceSignature } from '../../shared/signatures/index.js';
 import {
   UNSIGNED_SIGNATURE_FIELD,
-  clearedSignatureField,
   clearedSignatureRecord,
   isNativeSignatureRecord,
   normalizeWorkspaceAnnotation,
@@ -12,6 +12,7 @@ import {
   signatureRecordFor,
   signerNameForIdentity,
   type DigitalIdentity,
+  type FormFieldRecord,
 } from '../../shared/workspace/index.js';
 import type { CommandFrame } from './command-frame.js';
 import { done, findMarkup, now, refuse, signaturesOf, type Markup } from './markup-command-kit.js';
@@ -184,11 +185,24 @@ export function clearSignature(frame: CommandFrame, id: string) {
   if (!record) return refuse(frame, title, msg('command.signature.recordNotFound'));
   if (isNativeSignatureRecord(record)) return refuse(frame, title, msg('command.signature.nativeCannotClear'));
   frame.session.recordCommand(title, { includeWorkspace: true });
-  const cleared = clearedSignatureRecord(record);
-  const stored = frame.session.upsertSignatureRecord(cleared) ?? cleared;
-  const next = frame.state.annotations.map((markup) => (markup.id === id ? clearedSignatureField(markup) : markup));
-  frame.session.replaceAnnotations(next, frame.state.selectedAnnotationId);
-  return done(frame, title, msg('command.signature.cleared'), { record: stored });
+  // the one rule of clearing: the field stays, unsigned, with its form entry emptied
+  const key = [record.annotationId, record.annotationID, record.id].find((value): value is string => typeof value === 'string' && value !== '') ?? id;
+  const workspace = frame.state.workspace;
+  const next = clearWorkspaceSignature(
+    { annotations: frame.state.annotations, signatures: workspace.signatures, forms: workspace.forms },
+    typeof record.fieldName === 'string' ? record.fieldName : undefined,
+    key,
+    'clear',
+  );
+  let stored: SignatureRecord | undefined;
+  next.signatures.forEach((entry, index) => {
+    if (entry === workspace.signatures[index]) return;
+    const kept = frame.session.upsertSignatureRecord(entry as SignatureRecord) ?? (entry as SignatureRecord);
+    if ((entry as SignatureRecord).id === record.id) stored = kept;
+  });
+  if (next.forms.some((entry, index) => entry !== workspace.forms[index])) frame.session.setFormFields(next.forms as FormFieldRecord[]);
+  frame.session.replaceAnnotations(next.annotations as Markup[], frame.state.selectedAnnotationId);
+  return done(frame, title, msg('command.signature.cleared'), { record: stored ?? clearedSignatureRecord(record) });
 }
 
 export function validateSignature(frame: CommandFrame, id: string) {

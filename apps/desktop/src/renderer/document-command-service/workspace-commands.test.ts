@@ -91,16 +91,32 @@ describe('signatures', () => {
     expect(commands.validateSignature('zz').message).toBe('Signature record not found.');
   });
 
-  it('clears by record id without touching a field of another id, and never clears a native signature', () => {
+  it('clears by record id together with its own field, leaves other fields alone, and never clears a native signature', () => {
     const commands = commandsOver([markup('f', { tool: 'signature', label: 'Ana', isLocked: true } as never), markup('n', { tool: 'signature' } as never)], {
       importedWorkspace: { signatures: [{ id: 'rec-f', annotationId: 'f', status: 'signed', source: 'visual', signerName: 'Ana' }, { id: 'rec-n', annotationId: 'n', status: 'signed', source: 'nativePDF' }] } as never,
     });
     expect(commands.clearSignature('n').message).toBe('Cannot clear a native PDF signature.');
     expect(commands.clearSignature('rec-f').value?.record).toMatchObject({ status: 'unsigned' });
     expect(commands.clearSignature('rec-f').value?.record).not.toHaveProperty('signerName');
-    expect(commands.state.annotations.find((entry) => entry.id === 'f')).toMatchObject({ label: 'Ana', isLocked: true });
+    // the record's own field is emptied with it; the native signature's field keeps what it shows
+    expect(commands.state.annotations.find((entry) => entry.id === 'f')).toMatchObject({ label: 'Signature', isLocked: false, contents: 'Unsigned signature field' });
+    expect(commands.state.annotations.find((entry) => entry.id === 'n')).not.toMatchObject({ label: 'Signature', contents: 'Unsigned signature field' });
+    expect(commands.clearSignature('f').value?.record).toMatchObject({ id: 'rec-f', status: 'unsigned' });
+  });
+
+  it('empties the signature form entry of the cleared field, in the same undo step', () => {
+    const commands = commandsOver([markup('f', { tool: 'signature', label: 'Ana' } as never)], {
+      importedWorkspace: {
+        signatures: [{ id: 'rec-f', annotationId: 'f', fieldName: 'Approval', status: 'signed', source: 'visual', signerName: 'Ana' }],
+        forms: [{ id: 'form-1', name: 'Approval', type: 'signature', value: 'signed', isReadOnly: true, widgets: [] }],
+      } as never,
+    });
+    const before = depth(commands);
     commands.clearSignature('f');
-    expect(commands.state.annotations.find((entry) => entry.id === 'f')).toMatchObject({ label: 'Signature', isLocked: false });
+    const [form] = commands.state.workspace.forms as Array<Record<string, unknown>>;
+    expect(form).toMatchObject({ name: 'Approval', type: 'signature', isReadOnly: false });
+    expect(form).not.toHaveProperty('value');
+    expect(depth(commands)).toBe(before + 1);
   });
 });
 
