@@ -19,8 +19,9 @@ afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
 describe('the signed fixtures, beside pdfsig', () => {
   it.each(['signed.pdf', 'signed-encrypted.pdf', 'signed-object-streams.pdf', 'signed-rotated.pdf', 'plain.pdf'])('%s', (name) => {
     const file = path.join(signedFixtures, name);
-    const reports = inspectPdfSignatures(new Uint8Array(fs.readFileSync(file)));
-    const args = name.includes('encrypted') ? ['-nocert', '-upw', 'u', file] : ['-nocert', file];
+    const encrypted = name.includes('encrypted');
+    const reports = inspectPdfSignatures(new Uint8Array(fs.readFileSync(file)), encrypted ? { password: 'u' } : {});
+    const args = encrypted ? ['-nocert', '-upw', 'u', file] : ['-nocert', file];
     let peer = '';
     try {
       peer = execFileSync('pdfsig', args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
@@ -30,6 +31,9 @@ describe('the signed fixtures, beside pdfsig', () => {
     const peerValid = [...peer.matchAll(/Signature Validation: (.*)/g)].map((match) => match[1].trim() === 'Signature is Valid.');
     expect(reports.map((report) => report.cmsSignatureStatus === 'valid' && report.cmsDigestStatus === 'valid')).toEqual(peerValid);
     for (const report of reports) expect(report).toMatchObject({ byteRangeValid: true, coversWholeDocument: true, signatureKind: 'approval', appendOnlySaveEligibility: 'allowed' });
+    // the texts read as written, in a protected file too
+    expect(reports.map((report) => report.fieldName)).toEqual([...peer.matchAll(/Signature Field Name: (.*)/g)].map((match) => match[1].trim()));
+    for (const report of reports) expect(report.signingTime).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.000Z$/);
   });
 });
 

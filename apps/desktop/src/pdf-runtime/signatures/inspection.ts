@@ -3,8 +3,9 @@
 // FieldMDP permissions, which later saves keep it, and one summary sentence each. The bytes are
 // read as Latin-1 text, so every text offset is a byte offset. Nothing here throws for bad input.
 import { createHash } from 'node:crypto';
-import { decodePdfText, indexOf, ObjectParser, parseLenient, type LenientDocument, type LenientMap, type LenientValue } from '../../shared/pdf/index.js';
+import { decodePdfText, indexOf, ObjectParser, parseLenient, type DecryptHook, type LenientDocument, type LenientMap, type LenientValue } from '../../shared/pdf/index.js';
 import type { SignatureReport } from '../../shared/signatures/index.js';
+import { buildDecryptor } from '../security/index.js';
 import { nodeInflate } from '../zlib/index.js';
 import { assessCmsSignature, unreadableCmsAssessment } from './cms-assessment.js';
 import { decodeDer, fromHex } from './der.js';
@@ -21,6 +22,8 @@ import {
 export interface InspectionOptions {
   trustedRootSha256Fingerprints?: readonly string[];
   revocationPolicy?: 'offline' | string;
+  /** The password of a protected file, so its signatures' texts (time, name, field) read as written. */
+  password?: string;
   env?: Readonly<Record<string, string | undefined>>;
   now?: () => Date;
 }
@@ -192,13 +195,14 @@ function berLength(hex: string): number | undefined {
 }
 
 /** The string after the first `key` that is directly followed by "(" or "<", decoded as PDF text. */
-function stringAfter(body: string, key: string): string | undefined {
+function stringAfter(body: string, key: string, decrypt?: TextDecryption): string | undefined {
   const found = new RegExp(`/${key}\\s*([(<])`).exec(body);
   if (!found) return undefined;
   try {
     const parser = new ObjectParser(bytesOf(body), found.index + found[0].length - 1, { resolveIndirectLengths: false, searchHeaders: false });
     const value = parser.parseValue();
-    return value.kind === 'str' ? decodePdfText(value.bytes) : undefined;
+    if (value.kind !== 'str') return undefined;
+    return decodePdfText(decrypt ? decrypt.hook(value.bytes, decrypt.num, decrypt.gen, 'string') : value.bytes);
   } catch {
     return undefined;
   }
@@ -207,6 +211,24 @@ function stringAfter(body: string, key: string): string | undefined {
 function nameAfter(body: string, key: string): string | undefined {
   const found = new RegExp(`/${key}\\s*/([^\\s/>\\[]*)`).exec(body);
   return found ? found[1] : undefined;
+}
+
+/** The decryption of one object's strings in a protected file. */
+interface TextDecryption {
+  hook: DecryptHook;
+  num: number;
+  gen: number;
+}
+
+/** The string decryption of a protected file under the password (the empty one when none is given); nothing when it does not open. */
+function decryptionFor(bytes: Uint8Array, text: string, password: string): DecryptHook | undefined {
+  if (!text.includes('/Encrypt')) return undefined;
+  try {
+    const document = parseLenient(bytes, { inflate: nodeInflate });
+    return document ? buildDecryptor(document, password) : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** "D:YYYYMMDDHHmmSS" with an optional zone, as an ISO time in UTC; any other text as it stands. */
@@ -226,18 +248,18 @@ function trustedFingerprints(options: InspectionOptions): Set<string> {
 }
 
 /** The signature field whose /V refers to the object, read from the revision first, then from the whole file. */
-export function signatureFieldNames(revisionText: string, wholeText: string, num: string, gen: string): string | undefined {
+export function signatureFieldNames(revisionText: string, wholeText: string, num: string, gen: string, decrypt?: DecryptHook): string | undefined {
   for (const text of revisionText === wholeText ? [wholeText] : [revisionText, wholeText]) {
-    const found = fieldNameIn(text, Number(num), Number(gen));
+    const found = fieldNameIn(text, Number(num), Number(gen), decrypt);
     if (found.answered) return found.name;
   }
   return undefined;
 }
 
-function fieldNameIn(text: string, num: number, gen: number): { answered: boolean; name?: string } {
+function fieldNameIn(text: string, num: number, gen: number, decrypt?: DecryptHook): { answered: boolean; name?: string } {
   let document: LenientDocument | undefined;
   try {
-    document = parseLenient(bytesOf(text), { inflate: nodeInflate });
+    document = parseLenient(bytesOf(text), { inflate: nodeInflate, ...(decrypt ? { decrypt } : {}) });
   } catch {
     document = undefined;
   }
@@ -277,7 +299,8 @@ function fieldNameIn(text: string, num: number, gen: number): { answered: boolea
     if (!/\/FT\s*\/Sig(?![A-Za-z0-9])/.test(object.text)) continue;
     const reference = /\/V\s+(\d+)\s+(\d+)\s+R/.exec(object.text);
     if (!reference || Number(reference[1]) !== num || Number(reference[2]) !== gen) continue;
-    const name = stringAfter(object.text, 'T') ?? stringAfter(object.text, 'TU');
+    const own = decrypt ? { hook: decrypt, num: Number(object.num), gen: Number(object.gen) } : undefined;
+    const name = stringAfter(object.text, 'T', own) ?? stringAfter(object.text, 'TU', own);
     if (name !== undefined && name !== '') return { answered: true, name };
   }
   return { answered: false };
@@ -312,7 +335,16 @@ function usageRightsReference(text: string, num: string, gen: string): boolean {
   return ur !== null && Number(ur[1]) === Number(num) && Number(ur[2]) === Number(gen);
 }
 
-export function inspectSignatureDictionary(dictionary: ScannedSignatureDictionary, position: number, text: string, bytes: Uint8Array, options: InspectionOptions, facts: { ltv: boolean; revocation: boolean }): SignatureReport {
+export function inspectSignatureDictionary(
+  dictionary: ScannedSignatureDictionary,
+  position: number,
+  text: string,
+  bytes: Uint8Array,
+  options: InspectionOptions,
+  facts: { ltv: boolean; revocation: boolean; decrypt?: DecryptHook },
+): SignatureReport {
+  // a protected file's strings are encrypted, all but the signature's own /Contents
+  const own = facts.decrypt ? { hook: facts.decrypt, num: Number(dictionary.num), gen: Number(dictionary.gen) } : undefined;
   const length = text.length;
   const range = readByteRange(dictionary.body);
   const byteRangeValid =
@@ -323,13 +355,13 @@ export function inspectSignatureDictionary(dictionary: ScannedSignatureDictionar
   const revisionText = byteRangeValid ? text.slice(0, signedRevisionByteLength) : text;
   const contents = contentsOf(dictionary.body);
   const signedBytes = byteRangeValid ? joinRanges(bytes, range) : new Uint8Array();
-  const rawTime = stringAfter(dictionary.body, 'M');
+  const rawTime = stringAfter(dictionary.body, 'M', own);
   const signingTime = rawTime !== undefined ? signingTimeOf(rawTime) : undefined;
   const cms =
     contents === 'too-large'
  ? unreadableCmsAssessment()
       : assessCmsSignature({ cms: contents, signedBytes, ...(signingTime !== undefined && signingTime.endsWith('Z') ? { signingTime } : {}), trustedFingerprints: trustedFingerprints(options), now: options.now ?? (() => new Date()) });
-  const fieldName = signatureFieldNames(revisionText, text, dictionary.num, dictionary.gen);
+  const fieldName = signatureFieldNames(revisionText, text, dictionary.num, dictionary.gen, facts.decrypt);
   const docMdp = docMdpPermissionStatus(dictionary.body, revisionText, dictionary.num, dictionary.gen);
   const fieldMdp = fieldMdpPermissionStatus(dictionary.body, fieldName);
   const transformMethod = nameAfter(dictionary.body, 'TransformMethod');
@@ -346,7 +378,7 @@ export function inspectSignatureDictionary(dictionary: ScannedSignatureDictionar
   const offline = options.revocationPolicy === 'offline';
   const unsupportedFeatures: string[] = [];
   for (const reason of [cms.unsupported, docMdp.reason, fieldMdp.reason]) if (reason !== undefined) unsupportedFeatures.push(reason);
-  const name = stringAfter(dictionary.body, 'Name');
+  const name = stringAfter(dictionary.body, 'Name', own);
   const subFilter = nameAfter(dictionary.body, 'SubFilter');
   const report: SignatureReport = {
     annotationId: `sig-${fieldName !== undefined ? fieldName.replace(/[^A-Za-z0-9_.-]+/g, '_') : String(position)}`,
@@ -402,7 +434,8 @@ function joinRanges(bytes: Uint8Array, range: readonly number[]): Uint8Array {
 export function inspectPdfSignatures(bytes: Uint8Array, options: InspectionOptions = {}): SignatureReport[] {
   if (indexOf(bytes, '/ByteRange') < 0) return [];
   const text = latin1(bytes);
-  const facts = { ltv: text.includes('/DSS') && text.includes('/VRI'), revocation: text.includes('/OCSPs') || text.includes('/CRLs') };
+  const decrypt = decryptionFor(bytes, text, options.password ?? '');
+  const facts = { ltv: text.includes('/DSS') && text.includes('/VRI'), revocation: text.includes('/OCSPs') || text.includes('/CRLs'), ...(decrypt ? { decrypt } : {}) };
   return scanSignatureDictionaries(text).map((dictionary, index) => inspectSignatureDictionary(dictionary, index + 1, text, bytes, options, facts));
 }
 

@@ -170,8 +170,8 @@ describe('the operations', () => {
     expect(all.value).toMatchObject({ flattensHeaderFooter: true });
     expect((all.value as { flattenedAnnotations: { id: string }[] }).flattenedAnnotations.map((entry) => entry.id)).toEqual(['a']);
     expect((all.value as { workspace: Record<string, unknown> }).workspace.headerFooterSettings).toBeUndefined();
-    commands.state.workspace = { ...commands.state.workspace, signatures: [{ annotationId: 'a', signer: 'A' }, { annotationId: 'h', signer: 'H' }] };
-    expect(payloadOf(commands.flatten()).signatureRecords).toEqual([{ annotationId: 'a', signer: 'A' }]);
+    commands.state.workspace = { ...commands.state.workspace, signatures: [{ annotationId: 'a', signerName: 'A' }, { annotationId: 'h', signerName: 'H' }] };
+    expect(payloadOf(commands.flatten()).signatureRecords).toEqual([{ annotationId: 'a', signerName: 'A' }]);
     const unrecoverable = payloadOf(commands.flatten(undefined, { allowRecovery: false }));
     expect(unrecoverable).toMatchObject({ recoveryAnnotations: [], signatureRecords: [], allowRecovery: false });
     expect(service(2).flatten().message).toBe('No visible markups match the flatten options.');

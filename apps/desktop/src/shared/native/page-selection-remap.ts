@@ -161,7 +161,7 @@ export function remapWorkspaceForDeletedPages(snapshot: Snapshot, deletedPages: 
     selectedAnnotationIds: listOf(snapshot.selectedAnnotationIds).filter(survived) as string[],
     groupedAnnotationIds: listOf(snapshot.groupedAnnotationIds).filter(survived) as string[],
     hiddenAnnotationIds: listOf(snapshot.hiddenAnnotationIds).filter(survived) as string[],
-    signatures: listOf(snapshot.signatures).filter((record) => survived(signatureAnnotationId(record))),
+    signatures: listOf(snapshot.signatures).filter((record) => survived(signatureAnnotationId(record))) as Snapshot['signatures'],
     modifiedAt: now().toISOString(),
   };
   if (isFiniteNumber(snapshot.primaryPageIndex)) next.primaryPageIndex = shiftIndex(snapshot.primaryPageIndex) ?? 0;

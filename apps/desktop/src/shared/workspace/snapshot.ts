@@ -14,6 +14,7 @@ import type { WorkspaceAnnotation } from './workspace-annotation.js';
 import { defaultWorkspaceAnnotationStyle, normalizeWorkspaceAnnotationStyle, type WorkspaceAnnotationStyle } from './annotation-style.js';
 import { canonicalToolName } from './annotation-tools.js';
 import type { ScaleRegion } from './scale-regions.js';
+import type { SignatureRecord } from './signature-record.js';
 import { sanitizeSpaceColors, sanitizeSpaceIdentities, sanitizeSpaceLocks, UNASSIGNED_SPACE_ID, type WorkspaceSpace } from './spaces.js';
 import { normalizeWorkspaceEstimate, type WorkspaceEstimate } from '../estimate/index.js';
 import {
@@ -102,7 +103,7 @@ export interface DocumentWorkspaceSnapshot {
   imageAssets: WorkspaceImageAsset[];
   attachments: WorkspaceAttachment[];
   toolchests: unknown[];
-  signatures: unknown[];
+  signatures: SignatureRecord[];
   forms: unknown[];
   unsafeJavaScriptActionsPreserved: boolean;
   headerFooterSettings?: HeaderFooterSettings;

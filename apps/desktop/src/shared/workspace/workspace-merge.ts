@@ -415,7 +415,7 @@ export function remapInsertedWorkspaceIds(base: Snapshot, inserted: Snapshot, su
       mappedField(copy, 'annotationId', 'annotations', lookups);
       mappedField(copy, 'annotationID', 'annotations', lookups);
       return copy;
-    }),
+    }) as DocumentWorkspaceSnapshot['signatures'],
     selectedAnnotationIds: remapIdList(inserted.selectedAnnotationIds, lookups),
     groupedAnnotationIds: remapIdList(inserted.groupedAnnotationIds, lookups),
     hiddenAnnotationIds: remapIdList(inserted.hiddenAnnotationIds, lookups),
