@@ -131,6 +131,13 @@ describe.skipIf(missing.length > 0)(`the settings dialog${missing.length ? ` (ne
   });
 
   it('refuses a timestamp server that is not public HTTPS and keeps the form; an emptied field saves the built-in server', async () => {
+    // a private address is refused by the main process's one judge of certificate-service addresses
+    await setField('[data-setting="signingTimestampUrl"]', 'https://10.0.0.1/tsr');
+    await clickSelector('[data-settings-signing-save]');
+    await app().waitFor(async () => (await errorLine()) !== '', 'the refusal of a private address');
+    expect(await errorLine()).toBe('Enter a public HTTPS timestamp authority address without a username or password. Your settings have not changed.');
+    expect(JSON.parse(dataFile('signature-signing-settings.json')).data.defaultTimestampAuthorityURLString).toBe('https://tsa.example.com/tsr');
+
     await setField('[data-setting="signingTimestampUrl"]', 'http://user:pw@tsa.example.com/');
     await clickSelector('[data-settings-signing-save]');
     await app().waitFor(async () => (await errorLine()) !== '', 'the refusal');
