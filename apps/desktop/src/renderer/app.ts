@@ -1,6 +1,6 @@
 // The main window's application script: the composition root wires every module once, then the
-// start-up sequence loads the window's data, opens the launch documents in order, restores the
-// session and offers crash recovery. Unexpected failures become the error report.
+// start-up sequence loads the window's data while it opens the launch documents in order, restores
+// the session and offers crash recovery. Unexpected failures become the error report.
 import { showConfirmDialog } from './dialogs/index.js';
 import { velliraBridge } from './main-window-bridge-types.js';
 import { installWindowElements } from './shell/index.js';
@@ -8,8 +8,7 @@ import { footerStatusJournal, footerStatusRecord, setStatus } from './shell/inde
 import { installWindowLocalization } from './shell/index.js';
 import { recoverySnapshotState, viewOptions, setAppToolchests, setViewOptions } from './state/index.js';
 import { reportUnexpectedError, unexpectedProblemSummary } from './startup/index.js';
-import { openLaunchDocuments } from './startup/index.js';
-import { loadStartupAppData } from './startup/index.js';
+import { runWindowStartup } from './startup/index.js';
 import { extendCommandLineDependencies } from './command-line/index.js';
 import { composeWindow } from './wiring/index.js';
 import { viewerTestSeam } from './wiring/index.js';
@@ -76,29 +75,32 @@ bridge.onFlushUnsavedBeforeExit(({ requestId }) => {
 });
 bridge.setUnsavedState(false);
 
-await loadStartupAppData({
-  getAppSettingsInfo: bridge.getAppSettingsInfo ? () => bridge.getAppSettingsInfo() : undefined,
-  getUpdateStatus: bridge.getUpdateStatus ? () => bridge.getUpdateStatus() : undefined,
-  listDigitalIDs: bridge.listDigitalIDs ? () => bridge.listDigitalIDs() : undefined,
-  listSavedSignatures: bridge.listSavedSignatures ? () => bridge.listSavedSignatures() : undefined,
-  applyRenderPolicy: () => undefined,
-  applyShortcutOverrides: () => undefined,
-  loadPlugins: undefined,
-  loadToolchests: async (onLoaded) => {
-    await loadStoredToolchests(async () => (await bridge.listToolchests()) as { ok: boolean; toolchests?: unknown }, (list) => setAppToolchests(list));
-    onLoaded();
+// The launch file is asked for at once rather than after the start-up data.
+await runWindowStartup(
+  {
+    getAppSettingsInfo: bridge.getAppSettingsInfo ? () => bridge.getAppSettingsInfo() : undefined,
+    getUpdateStatus: bridge.getUpdateStatus ? () => bridge.getUpdateStatus() : undefined,
+    listDigitalIDs: bridge.listDigitalIDs ? () => bridge.listDigitalIDs() : undefined,
+    listSavedSignatures: bridge.listSavedSignatures ? () => bridge.listSavedSignatures() : undefined,
+    applyRenderPolicy: () => undefined,
+    applyShortcutOverrides: () => undefined,
+    loadPlugins: undefined,
+    loadToolchests: async (onLoaded) => {
+      await loadStoredToolchests(async () => (await bridge.listToolchests()) as { ok: boolean; toolchests?: unknown }, (list) => setAppToolchests(list));
+      onLoaded();
+    },
+    refreshEmailTemplates: undefined,
+    afterToolchestsLoaded: () => runtime.updateChrome(),
+    renderToolbar: () => runtime.updateChrome(),
+    renderSidebar: () => runtime.updateChrome(),
   },
-  refreshEmailTemplates: undefined,
-  afterToolchestsLoaded: () => runtime.updateChrome(),
-  renderToolbar: () => runtime.updateChrome(),
-  renderSidebar: () => runtime.updateChrome(),
-});
-await openLaunchDocuments({
-  takeLaunchOpenPath: () => bridge.takeLaunchOpenPath(),
-  openPdfFromPath: runtime.openPdfFromPath,
-  markBootDocumentOpenSettled: () => recoverySnapshotState.markBootDocumentOpenSettled?.(),
-  restoreWindowSession: () => runtime.road.restoreWindowSession(),
-  restoreRecoverySnapshot: () => runtime.road.restoreRecoverySnapshot(),
-  setStatus: (message, severity) => setStatus(message, severity),
-});
+  {
+    takeLaunchOpenPath: () => bridge.takeLaunchOpenPath(),
+    openPdfFromPath: runtime.openPdfFromPath,
+    markBootDocumentOpenSettled: () => recoverySnapshotState.markBootDocumentOpenSettled?.(),
+    restoreWindowSession: () => runtime.road.restoreWindowSession(),
+    restoreRecoverySnapshot: () => runtime.road.restoreRecoverySnapshot(),
+    setStatus: (message, severity) => setStatus(message, severity),
+  },
+);
 document.documentElement.dataset.appReady = 'true';

@@ -511,7 +511,11 @@ function registerChannels(services: ApplicationServices, channels: PendingChanne
   registerLaunchOpenHandlers({
     ipc: channels,
     isMainWindowSender,
-    takePendingOpenFilePath: () => router.takePendingOpenFilePath(),
+    takePendingOpenFilePath: () => {
+      const file = router.takePendingOpenFilePath();
+      if (file !== null) recordStartupTiming('launch-open-path-taken', env);
+      return file;
+    },
     grantPdfPath: (file) => readablePaths.grantPdfPath(file),
     setUnsavedState: (unsaved) => quitController.setUnsavedState(unsaved),
     receiveFlushResult: (result) => quitController.receiveFlushResult(result),

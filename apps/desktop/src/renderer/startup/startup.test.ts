@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { appDataState, setAppDigitalIdentities, setAppSavedSignatures, setAppUpdateStatus } from '../state/index.js';
 import { openLaunchDocuments, type LaunchOpenDeps } from './launch-opens.js';
 import { loadStartupAppData, type StartupDataDeps } from './startup-data.js';
+import { runWindowStartup } from './startup-sequence.js';
 
 function dataDeps(overrides: Partial<StartupDataDeps> = {}): StartupDataDeps & { calls: string[] } {
   const calls: string[] = [];
@@ -94,6 +95,33 @@ describe('launch opens', () => {
     await done;
     expect(deps.log.slice(0, 2)).toEqual(['opened /a.pdf', 'opened /b.pdf']);
     releases = [];
+  });
+
+  it('asks for and opens the launch file while the start-up data is still unanswered', async () => {
+    const order: string[] = [];
+    let answerSettings: (info: unknown) => void = () => undefined;
+    const data = dataDeps({
+      getAppSettingsInfo: () => {
+        order.push('settings asked');
+        return new Promise((resolve) => (answerSettings = resolve));
+      },
+    });
+    const launch = launchDeps(['/a.pdf']);
+    const take = launch.takeLaunchOpenPath;
+    launch.takeLaunchOpenPath = () => {
+      order.push('take');
+      return take();
+    };
+    let ended = false;
+    const done = runWindowStartup(data, launch).then(() => (ended = true));
+    await vi.waitFor(() => expect(launch.log).toEqual(['open /a.pdf', 'settled', 'session', 'recovery']));
+    expect(order).toEqual(['settings asked', 'take', 'take']);
+    expect(data.calls).toEqual([]);
+    expect(ended).toBe(false);
+    answerSettings({ userDisplayName: 'Bo' });
+    await done;
+    expect(appDataState.appCurrentUserDisplayName).toBe('Bo');
+    expect(data.calls).toEqual(['plugins', 'toolchests', 'toolchests loaded', 'templates', 'toolbar', 'sidebar']);
   });
 
   it('ends on a failed take, shows a failed session restore and still offers recovery', async () => {
