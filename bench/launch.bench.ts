@@ -323,8 +323,15 @@ if (!onPath('Xvfb') || !onPath('mutool')) {
         reportAlone(`${startLabel} → ${setLabel} page painted (target ≤ 1.5 s)`, minMedian(painted));
         report(`${startLabel} → set page painted`, painted, 'mupdf', mupdfSet);
       }
-      const paints = [...(npmRuns ?? []), ...(directRuns ?? []), ...(setRuns ?? [])].flatMap((run) => run.dimmed);
-      if (paints.length > 0) reportAlone('overlay over a painted page (target 0)', `${paints.filter(Boolean).length} of ${paints.length}`);
+      // each page painted counts once: the launch file's, the handed-over one's, the set's
+      const kinds = [
+        ['launch', [...(npmRuns ?? []), ...(directRuns ?? [])].map((run) => run.dimmed[0])],
+        ['hand-over', (npmRuns ?? []).flatMap((run) => run.dimmed.slice(1))],
+        ['set', (setRuns ?? []).map((run) => run.dimmed[0])],
+      ] as const;
+      const paints = kinds.flatMap(([, dimmed]) => dimmed);
+      const dimmedOf = (dimmed: readonly boolean[]) => dimmed.filter(Boolean).length;
+      if (paints.length > 0) reportAlone('overlay over a painted page (target 0)', `${dimmedOf(paints)} of ${paints.length} (${kinds.map(([kind, dimmed]) => `${kind} ${dimmedOf(dimmed)} of ${dimmed.length}`).join(', ')})`);
     } finally {
       screen.stop();
     }
