@@ -139,6 +139,8 @@ export const pageDialogMessages: MessageCatalog = {
   'pageDialog.sanitize.failed': 'Sanitize Document failed',
   'pageDialog.sanitize.staleDocument': 'The document changed while Sanitize Document ran — re-run to apply it to the current version.',
   'pageDialog.sanitize.result': 'Sanitize Document: {summary}',
+  'pageDialog.release.signedRevisionRetained':
+    'This PDF is signed, so the removed items were dropped from the current version only; the signed version inside the file still contains them. Remove the signatures first to remove them from the file.',
   'pageDialog.sanitize.removed': 'removed {items}',
   'pageDialog.sanitize.nothingFound': 'no selected hidden data was found',
   'pageDialog.sanitize.itemMetadata': 'metadata',

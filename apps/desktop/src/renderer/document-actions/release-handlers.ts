@@ -56,10 +56,13 @@ interface ReleaseAnswer {
   outputIntentEmbedded?: unknown;
   unsupportedSymbolicFonts?: unknown;
   warnings?: unknown;
+  earlierRevisionRetained?: unknown;
 }
 
 const messageOf = (answer: { message?: unknown } | undefined): string | undefined => (typeof answer?.message === 'string' && answer.message !== '' ? answer.message : undefined);
 const countOf = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0);
+/** A signed source keeps its signed revision, and with it what was removed from the current one. */
+const signedRevisionRetained = (answer: ReleaseAnswer | undefined): boolean => answer?.earlierRevisionRetained === true && texts(answer.warnings).length > 0;
 const texts = (value: unknown): string[] => (Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string' && item !== '') : []);
 
 /** What a sanitise removed, as one phrase. */
@@ -165,6 +168,7 @@ export function createReleaseHandlers(deps: ReleaseHandlerDeps) {
     deps.markDocumentDirty(state);
     deps.renderDocument();
     deps.setStatus(msg('pageDialog.sanitize.result', { summary: describeSanitizeResult(answer!.stats) }));
+    if (signedRevisionRetained(answer)) deps.setStatus(msg('pageDialog.release.signedRevisionRetained'), 'warning');
   }
 
   async function applyReduceFileSizeDialog(dialog: HTMLElement): Promise<false | void> {
@@ -236,6 +240,7 @@ export function createReleaseHandlers(deps: ReleaseHandlerDeps) {
         ? msg('pageDialog.reduce.summarySaved', { ...sizes, saved: deps.formatFileSize(saved), percent: deps.formatPercent(original > 0 ? Math.max(0, Math.round((saved / original) * 100)) / 100 : 0) })
         : msg('pageDialog.reduce.summaryNoChange', sizes);
     deps.setStatus(msg('pageDialog.reduce.result', { summary }));
+    if (signedRevisionRetained(answer)) deps.setStatus(msg('pageDialog.release.signedRevisionRetained'), 'warning');
   }
 
   async function applyArchivePdfADialog(dialog: HTMLElement): Promise<false | void> {
