@@ -90,7 +90,8 @@ async function lstatOrUndefined(target: string) {
   try {
     return await lstat(target);
   } catch (error) {
-    if (errorCode(error) === 'ENOENT') return undefined;
+    // ENOTDIR: a parent is a file, so the entry does not exist either; the walk up names the parent
+    if (errorCode(error) === 'ENOENT' || errorCode(error) === 'ENOTDIR') return undefined;
     throw error;
   }
 }
