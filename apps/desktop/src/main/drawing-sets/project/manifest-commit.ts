@@ -9,7 +9,6 @@ import {
   validateDrawingSetManifest,
   type DrawingSetManifest,
 } from '../../../shared/drawing-sets/index.js';
-import { cloneJsonData } from '../../../shared/drawing-sets/json-data.js';
 import { createAtomicFileWriter, type AtomicFileWrite } from '../../files/atomic-write.js';
 import type { SavePhase } from '../../files/save-phase-timings.js';
 import { createDrawingSetSaveLocks, type DrawingSetSaveLocks } from './save-lock.js';
@@ -77,8 +76,8 @@ export async function commitDrawingSetManifestVersion(request: DrawingSetCommitR
       await request.beforeFinalWrite?.();
       if (request.shouldCommit && !request.shouldCommit()) return refuse('conflict', 'The active revision package changed before this save could commit.');
       if (!(await lock.assertOwned())) return refuse('conflict', 'Another Vellira process took ownership of this revision-package save. Reload it and try again.');
-      // the serialiser leaves the snapshot-only repair suggestions out
-      const text = serializeDrawingSetManifest(cloneJsonData(manifest));
+      // the serialiser leaves the snapshot-only repair suggestions out and never changes its input
+      const text = serializeDrawingSetManifest(manifest);
       await writeFile(request.manifestPath, text, { requireAtomicReplace: true, observeTiming: (phase: SavePhase) => step(phase.stage) });
       step('written');
       return { ok: true, value: true };
