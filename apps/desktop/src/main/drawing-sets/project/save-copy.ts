@@ -215,12 +215,16 @@ async function moveIntoPlace(staged: string, final: string, kind: 'file' | 'fold
   if (kind === 'file') {
     try {
       await link(staged, final);
-      await unlink(staged);
-      return;
     } catch (error) {
       if (errorCode(error) === 'EEXIST') throw unsafe(`${label} already exists at the copy destination.`);
       // file systems without hard links fall back to a checked rename
+      if (await lstatOrUndefined(final)) throw unsafe(`${label} already exists at the copy destination.`);
+      await rename(staged, final);
+      return;
     }
+    // the staged name goes with the staging folder should this fail
+    await unlink(staged).catch(() => undefined);
+    return;
   }
   if (await lstatOrUndefined(final)) throw unsafe(`${label} already exists at the copy destination.`);
   await rename(staged, final);
