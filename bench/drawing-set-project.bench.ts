@@ -75,7 +75,7 @@ try {
   rmSync(path.join(scratch, 'cp-copy'), { recursive: true, force: true });
 
   // 3. Commits of a large manifest, one after another.
-  const sheets = benchSize(3500, 10);
+  const sheets = benchSize(4000, 10);
   const big = createDrawingSetManifest({ setId: 'set', issueId: 'issue-1', auditEventId: 'event-0', name: 'Hospital', now: T, actor: 'Estimator' });
   big.issues[0].documentIds = ['doc-0'];
   big.documents.push({ id: 'doc-0', issueId: 'issue-1', relativePath: 'Sources/issue-1/Set.pdf', sha256: 'a'.repeat(64), byteLength: 1, pageCount: 4 * sheets, status: 'available', provenance: { originalName: 'Set.pdf', importedAt: T } });
