@@ -1,9 +1,9 @@
 // The accessibility structure model: a document's tag tree as one plain record, the same in the
 // document runtime and the window. It has fewer roles than the PDF vocabulary; a tag it cannot
 // express is kept as `unsupported` with its source type so that it is shown and written back.
-import { a11yStructureModelVersion } from '../workspace/a11y-structure.js';
 
-export { a11yStructureModelVersion };
+/** The version every tree and draft carries; a record of any other version is refused whole. */
+export const a11yStructureModelVersion = 1;
 
 export const A11Y_STRUCTURE_ROLES = [
   'document',
