@@ -19,7 +19,8 @@ export function utf16beText(bytes: Uint8Array): string {
 export function decodeTextStringBytes(bytes: Uint8Array): string {
   if (hasUtf16Mark(bytes)) return utf16beText(bytes);
   let text = '';
-  for (const byte of bytes) text += String.fromCharCode(pdfDocEncodingCodePoint(byte));
+  // 159 is undefined in PDFDocEncoding; the check reads it as the character of the same code
+  for (const byte of bytes) text += String.fromCharCode(byte === 159 ? 159 : pdfDocEncodingCodePoint(byte));
   return text;
 }
 
