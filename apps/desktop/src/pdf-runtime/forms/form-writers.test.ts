@@ -169,6 +169,12 @@ describe('filling the fields of a document', () => {
     expect(acroFormJson(tools, saved).fields.map((field) => [field.fullname, field.value])).toEqual([['text', 'direct']]);
     const acroForm = objectJson(tools, saved, result.acroFormObjectNumber as number);
     expect(acroForm['/DR']).toEqual({ '/Font': { '/Helv': '5 0 R' } });
+
+    // a new field joins the fields the direct form listed
+    const created = built('text', 'Added', [widget(0, 300, 72, 100, 20, 0)], { value: 'new' });
+    const joined = savedWith(bytes, applyFormFieldAppearances(lenient(bytes), [created]));
+    expect(tools.check(joined)).toContain(CHECK_OK);
+    expect(acroFormJson(tools, joined).fields.map((field) => [field.fullname, field.value])).toEqual([['text', null], ['Added', 'new']]);
   });
 
   it('moves a widget whose bounds changed and draws the appearance at the new size', async () => {
