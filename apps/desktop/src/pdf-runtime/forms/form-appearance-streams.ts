@@ -119,6 +119,11 @@ export function appearanceValueString(text: string): PdfLiteralString | PdfHexSt
   return utf16HexString(text);
 }
 
+/** A password as its appearance shows it: one asterisk per character, line breaks kept. */
+export function maskedText(text: string): string {
+  return text.replace(/[^\r\n]/gu, '*');
+}
+
 // ---- lines ----
 
 /** Cuts a line into pieces of `perLine` characters, stopping once `limit` pieces are kept. */

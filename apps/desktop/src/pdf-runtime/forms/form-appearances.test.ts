@@ -7,6 +7,7 @@ import {
   PdfName,
   PdfNumber,
   PdfStream,
+  inspectAcroForm,
   parseLenient,
   viewInflate,
   type LenientDocument,
@@ -279,6 +280,26 @@ describe('values of existing fields', () => {
     expect(field.get('VelliraAppearanceValue')).toEqual(new PdfLiteralString('café'));
     // removing the value deletes /V
     expect((applyFormFieldAppearances(radioForm(), [record({ name: 't', type: 'text', value: undefined })]).updatedObjects.get(6) as PdfDict).has('V')).toBe(false);
+  });
+
+  it('draws a password masked and leaves a widget whose bounds read back unchanged where it is', async () => {
+    const bytes = fixturePdf([
+      '<< /Type /Catalog /Pages 2 0 R /AcroForm 4 0 R >>',
+      '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+      '<< /Type /Page /Parent 2 0 R /MediaBox [0 100 612 892] /Annots [5 0 R] >>',
+      '<< /Fields [5 0 R] >>',
+      // above the height of the page: reading clamps its top to 0
+      '<< /T (secret) /FT /Tx /Ff 8192 /Subtype /Widget /P 3 0 R /Rect [50 800 150 820] >>',
+    ]);
+    const [read] = await inspectAcroForm(bytes);
+    expect(read.widgets[0].bounds.y).toBe(0);
+    const result = applyFormFieldAppearances(lenient(bytes), [{ ...read, value: 'hunter2' }]);
+    const widget = result.updatedObjects.get(5) as PdfDict;
+    expect((widget.get('Rect') as PdfArray).items.map((item) => (item as PdfNumber).value)).toEqual([50, 800, 150, 820]);
+    expect(widget.get('VelliraAppearanceValue')).toEqual(new PdfLiteralString('*******'));
+    const form = result.updatedObjects.get(Number(((widget.get('AP') as PdfDict).get('N') as unknown as { num: number }).num)) as PdfStream;
+    const shown = [...Buffer.from(form.data).toString('latin1').matchAll(/(<[0-9A-F]*>) Tj/g)].map((match) => helveticaText(match[1]));
+    expect(shown).toEqual(['*******']);
   });
 
   it('writes a page rotation into new widgets and turns only the text appearance', () => {

@@ -26,6 +26,7 @@ import {
   buildTextAppearanceForm,
   buttonDefaultAppearanceString,
   defaultAppearanceString,
+  maskedText,
   type Rotation,
 } from './form-appearance-streams.js';
 import {
@@ -266,7 +267,8 @@ export class CreationContext {
     if (quadding !== undefined) dict.set('Q', new PdfNumber(quadding));
     if (typeof record.maxLength === 'number' && record.maxLength > 0) dict.set('MaxLen', new PdfNumber(Math.trunc(record.maxLength)));
     this.nameEntries(dict, record);
-    const form = buildTextAppearanceForm(placement.rectSize, placement.mkRotation, value ?? '', defaultResources, fonts, sink, updatedObjects, {
+    const shown = record.type === 'text' && Array.isArray(record.flags) && record.flags.includes('password') ? maskedText(value ?? '') : (value ?? '');
+    const form = buildTextAppearanceForm(placement.rectSize, placement.mkRotation, shown, defaultResources, fonts, sink, updatedObjects, {
       defaultAppearance: da,
       quadding,
       isMultiline: record.type === 'multilineText',
@@ -275,7 +277,7 @@ export class CreationContext {
     });
     if (form !== undefined) {
       dict.set('AP', new PdfDict({ N: new PdfRef(form) }));
-      dict.set('VelliraAppearanceValue', appearanceValueString(value ?? ''));
+      dict.set('VelliraAppearanceValue', appearanceValueString(shown));
     } else this.context.log(`[save] form field "${record.name}": its appearance is left to the viewer`);
     this.registerField(objectNumber, dict, placement.objectNumber);
     return true;

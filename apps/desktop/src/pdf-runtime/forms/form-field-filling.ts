@@ -20,7 +20,7 @@ import {
 } from '../../shared/pdf/index.js';
 import type { FormFieldRecord, FormFieldValue } from '../../shared/workspace/form-field-record.js';
 import { FontSession } from '../export/font-session.js';
-import { appearanceValueString, buildTextAppearanceForm, widgetMkStyle, type TextAppearanceOptions } from './form-appearance-streams.js';
+import { appearanceValueString, buildTextAppearanceForm, maskedText, widgetMkStyle, type TextAppearanceOptions } from './form-appearance-streams.js';
 import {
   CreationContext,
   ensureAcroFormNumber,
@@ -48,6 +48,7 @@ import {
 
 const MAX_FIELD_TREE_DEPTH = 64;
 const COMB_BIT = 16777216;
+const PASSWORD_BIT = 8192;
 const MOVE_TOLERANCE = 0.01;
 
 /** One terminal field of the AcroForm, keyed by its fully qualified name. */
@@ -238,18 +239,25 @@ export function writeWidgetGeometry(context: FillContext, record: FormFieldRecor
     if (height === undefined) return;
     const current = rectValue(target.dict.get('Rect'));
     if (current === undefined) return;
+    // bounds that read back from the current /Rect are unchanged, also where reading clamped them at the page top
+    const read = { x: current.x, y: Math.max(0, height - current.y - current.height), width: current.width, height: current.height };
+    if (sameBox(read, b) && !(record.sourceEditor === 'Vellira' && widget.ref === undefined)) return;
     let next: Rect;
     if (record.sourceEditor === 'Vellira' && widget.ref === undefined) {
       // a field this save's program created, not yet read back: its /Rect was placed, not copied
       const [x1, y1, x2, y2] = placedRect(widget, height).rect;
       next = { x: x1, y: y1, width: x2 - x1, height: y2 - y1 };
     } else next = { x: b.x, y: Math.max(0, height - b.y - b.height), width: b.width, height: b.height };
-    const close = (a: number, c: number) => Math.abs(a - c) < MOVE_TOLERANCE;
-    if (close(next.x, current.x) && close(next.y, current.y) && close(next.width, current.width) && close(next.height, current.height)) return;
+    if (sameBox(next, current)) return;
     const copy = writableDict(target.objectNumber, target.dict, context.updatedObjects);
     copy.set('Rect', new PdfArray([next.x, next.y, next.x + next.width, next.y + next.height].map((v) => new PdfNumber(round(v)))));
     context.rects.set(target.objectNumber, next);
   });
+}
+
+function sameBox(a: Rect, b: Rect): boolean {
+  const close = (p: number, q: number) => Math.abs(p - q) < MOVE_TOLERANCE;
+  return close(a.x, b.x) && close(a.y, b.y) && close(a.width, b.width) && close(a.height, b.height);
 }
 
 /** The first non-"Off" key of a direct /AP /N. */
@@ -347,7 +355,9 @@ export function applyTextWidgetAppearances(context: FormWriteContext & { rects: 
   const type = record.type;
   if (type !== 'text' && type !== 'multilineText' && type !== 'comboBox' && type !== 'listBox') return false;
   const options = parseOptions(entry.options, (item) => context.doc.resolve(item));
-  const shown = choiceDisplayValue(options, record.value);
+  const value = choiceDisplayValue(options, record.value);
+  // a password is never drawn in clear: its appearance shows one mask character per character
+  const shown = hasFlag(entry.fieldType === 'Tx' ? entry.flags : 0, PASSWORD_BIT) ? maskedText(value) : value;
   let all = entry.widgets.length > 0;
   for (const widget of entry.widgets) {
     const drawn = applyTextWidgetAppearance(context, widget, shown, {
