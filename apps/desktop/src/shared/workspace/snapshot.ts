@@ -27,6 +27,8 @@ import {
 } from './page-furniture.js';
 import { isRecord } from '../guards/index.js';
 import { parseA11yStructureDraft, type A11yStructureDraft } from '../accessibility/index.js';
+import { cloneFormField } from '../forms/form-field-records.js';
+import type { FormFieldRecord } from './form-field-record.js';
 
 export const WORKSPACE_SOURCE = 'VelliraElectron';
 
@@ -206,12 +208,7 @@ export function normalizePageClipboard(stored: unknown): DocumentWorkspaceSnapsh
 function copiedForms(stored: unknown): unknown[] {
   return listOr(stored)
     .filter(isRecord)
-    .map((record) => ({
-      ...record,
-      widgets: listOr(record.widgets).map((widget) =>
-        isRecord(widget) ? { ...widget, ...(isRecord(widget.bounds) ? { bounds: { ...widget.bounds } } : {}) } : widget,
-      ),
-    }));
+    .map((record) => cloneFormField(record as unknown as FormFieldRecord));
 }
 
 function hiddenIds(annotations: readonly WorkspaceAnnotation[]): string[] {
