@@ -5,6 +5,7 @@
 // meanwhile is dropped.
 import { msg, msgPlural, type MessageRef } from '@vellira/core';
 import type { ReduceFileSizeOptions, SanitizeOptions } from '../../shared/print/index.js';
+import { safeFileNameStem } from '../../shared/workspace/index.js';
 import type { DocumentState } from '../session/index.js';
 import type { BakedCopyResult } from './baked-export-bytes.js';
 import { isRemappedImageStamp, mergeImageAssets, remapImageStampAssets, type StampImport } from './image-stamp-remap.js';
@@ -260,7 +261,8 @@ export function createReleaseHandlers(deps: ReleaseHandlerDeps) {
     const bytes = answerBytes(answer);
     if (!bytes) return back(messageOf(answer) ?? msg('pageDialog.archive.failed'));
     deps.showArchiveProgress(dialog, deps.renderText(msg('pageDialog.archive.choosingLocation')));
-    const stem = payload.title ?? withoutPdfExtension(state.name);
+    // a title is the document's own text: it names the proposed file, never its folder
+    const stem = safeFileNameStem(payload.title, withoutPdfExtension(state.name));
     const saved = await askMainProcess<ReleaseAnswer>((request) => deps.savePdfFile(request as never), {
       title: deps.renderText(msg('pageDialog.archive.savePickerTitle')),
       defaultPath: `${stem}.pdf`,
