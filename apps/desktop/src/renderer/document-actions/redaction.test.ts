@@ -13,7 +13,8 @@ const box = { x: 10, y: 20, width: 100, height: 30 };
 const ORIGINAL = new Uint8Array([37, 80, 68, 70]);
 
 function harness(overrides: Partial<RedactionDeps> = {}, redact: (request: { bytes: Uint8Array; pageNumber: number; rects: unknown[] }) => unknown = () => ({ ok: true, bytes: new Uint8Array([9]), removedTextRuns: 2, paintedRects: 1, warnings: [] })) {
-  const session = stubSession({ bytes: ORIGINAL, annotations: [markup('m1')] });
+  const session = stubSession({ bytes: ORIGINAL });
+  session.state.annotations = [markup('m1')];
   let active: DocumentState | undefined = session.state;
   const statuses: { text: string; tone?: string }[] = [];
   const logs: string[] = [];
@@ -44,7 +45,7 @@ function harness(overrides: Partial<RedactionDeps> = {}, redact: (request: { byt
     redactRegions: async (request) => {
       const asked = request as { bytes: Uint8Array; pageNumber: number; rects: unknown[] };
       requests.push(asked);
-      return redact(asked);
+      return redact(asked) as never;
     },
     ...overrides,
   };
