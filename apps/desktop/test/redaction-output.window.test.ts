@@ -212,6 +212,32 @@ describe.skipIf(missing.length > 0)(`redaction and the output dialogs${missing.l
     await closed();
   }, 60_000);
 
+  it('enables Save Secured Copy for an open password alone, and not for a restriction until a different permissions password is typed', async () => {
+    const fill = (selector: string, value: string) =>
+      inDialog(`(() => { const field = dialog.querySelector(${JSON.stringify(selector)}); field.value = ${JSON.stringify(value)}; field.dispatchEvent(new Event('input', { bubbles: true })); })()`);
+    const confirmDisabled = () => inDialog<boolean>(`dialog.querySelector('[data-dialog-confirm]').disabled`);
+    const confirmPicture = async () => {
+      const box = await inDialog<{ x: number; y: number; width: number; height: number }>(`(() => { const r = dialog.querySelector('[data-dialog-confirm]').getBoundingClientRect(); return { x: r.x, y: r.y, width: r.width, height: r.height }; })()`);
+      return app().screenshot(box);
+    };
+    await openDialog('security');
+    await app().waitFor(async () => (await inDialog<string>(`dialog.querySelector('[data-security-capability-status]').textContent`)).includes('Password protection is available on this device.'), 'the engine check');
+    await fill('[data-user-password]', 'opensesame');
+    expect(await confirmDisabled()).toBe(false);
+    const enabled = await confirmPicture();
+    await inDialog(`dialog.querySelector('[data-security-printing]').click()`);
+    expect(await confirmDisabled()).toBe(true);
+    const disabled = await confirmPicture();
+    // the user sees the difference, not only the property
+    expect(enabled.equals(disabled)).toBe(false);
+    await fill('[data-owner-password]', 'opensesame');
+    expect(await confirmDisabled()).toBe(true);
+    await fill('[data-owner-password]', 'keeper-42');
+    expect(await confirmDisabled()).toBe(false);
+    await inDialog(`dialog.querySelector('[data-dialog-cancel]').click()`);
+    await closed();
+  }, 60_000);
+
   it('lists a hostile batch file name as text in the results', async () => {
     const hostileFile = path.join(folder, 'batch', `${HOSTILE}.pdf`);
     fs.mkdirSync(path.dirname(hostileFile), { recursive: true });
