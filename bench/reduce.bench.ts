@@ -45,8 +45,20 @@ function linework(page: number): string {
 }
 
 /**
+ * Each sheet's own scan: the base samples with the sheet's number stamped as a block of dark
+ * pixels, so no two images are equal (Ghostscript writes an image it has seen once only).
+ */
+function sheetScan(base: Uint8Array, page: number): Uint8Array {
+  const samples = base.slice();
+  for (let y = 40; y < 120; y += 1) {
+    for (let x = 40 + page * 30; x < 60 + page * 30; x += 1) samples.fill(20, (y * SCAN_WIDTH + x) * 3, (y * SCAN_WIDTH + x) * 3 + 3);
+  }
+  return new Uint8Array(deflateSync(samples, { level: 6 }));
+}
+
+/**
  * A classic-table PDF of `pages` A3 landscape pages; with `scan`, each page also draws its own
- * image object holding the same Flate data (a distinct object per page, as a scanned set has).
+ * image object, a different scan on every sheet.
  */
 function drawingSet(pages: number, scan: Uint8Array | undefined): Uint8Array {
   const chunks: Buffer[] = [];
@@ -81,7 +93,8 @@ function drawingSet(pages: number, scan: Uint8Array | undefined): Uint8Array {
     const content = Buffer.from(draw, 'latin1');
     object(n + 1, `<< /Length ${content.length} >>`, content);
     if (scan) {
-      const data = Buffer.from(scan.buffer, scan.byteOffset, scan.byteLength);
+      const own = sheetScan(scan, i);
+      const data = Buffer.from(own.buffer, own.byteOffset, own.byteLength);
       object(n + 2, `<< /Type /XObject /Subtype /Image /Width ${SCAN_WIDTH} /Height ${SCAN_HEIGHT} /ColorSpace /DeviceRGB /BitsPerComponent 8 /Filter /FlateDecode /Length ${data.length} >>`, data);
     }
   }
@@ -142,7 +155,7 @@ function peers(folder: string, input: string, name: string): { qpdf: Timing | nu
 async function main(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'vellira-bench-reduce-'));
   try {
-    const scan = new Uint8Array(deflateSync(scanSamples(), { level: 6 }));
+    const scan = scanSamples();
     const sets = [
       { name: 'A', label: 'scanned set', pages: benchSize(60, 2), bytes: (pages: number) => drawingSet(pages, scan), sizeTarget: 0.5 },
       { name: 'B', label: 'vector set, classic table', pages: benchSize(300, 6), bytes: (pages: number) => drawingSet(pages, undefined), sizeTarget: 1.05 },
