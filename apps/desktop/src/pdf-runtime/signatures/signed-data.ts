@@ -1,9 +1,10 @@
 // A CMS SignedData read under the limits of signature verification, its signer certificate, and
 // the RFC 5652 check of its one SignerInfo over some content, without any chain evaluation.
-import { createHash, verify as verifySignature, X509Certificate, constants as cryptoConstants, type KeyObject } from 'node:crypto';
+import { createVerify, X509Certificate, constants as cryptoConstants, type KeyObject } from 'node:crypto';
 import * as asn1js from 'asn1js';
 import { certificateFields, sameBytes } from './certificate-fields.js';
 import { children, collectOctetStringBytes, contentOf, encodingOf, isContext, isUniversal, oidOf, TAG, type Element } from './der.js';
+import { signedContent, type SignedContent } from './signed-content.js';
 import { OID, parseTokenPssParameters } from './timestamps.js';
 
 import { VERIFICATION_LIMITS } from './verification-limits.js';
@@ -151,8 +152,15 @@ const ECDSA_SIGNATURES: Readonly<Record<string, string>> = {
   '1.2.840.10045.4.3.4': 'sha512',
 };
 
+/** Whether the signature holds over the parts, read in order without joining them. */
+function holds(hash: string, parts: readonly Uint8Array[], key: KeyObject | { key: KeyObject; padding: number; saltLength: number }, signature: Uint8Array): boolean {
+  const verifier = createVerify(hash);
+  for (const part of parts) verifier.update(part);
+  return verifier.verify(key, signature);
+}
+
 /** The signer's signature over the bytes; an algorithm this facility cannot check is a failure. */
-function signerSignatureHolds(signer: SignerInfo, signed: Uint8Array, key: KeyObject): boolean {
+function signerSignatureHolds(signer: SignerInfo, signed: readonly Uint8Array[], key: KeyObject): boolean {
   const [identifier, parameters] = children(signer.signatureAlgorithm);
   const oid = oidOf(identifier) ?? '';
   const digest = DIGEST_ALGORITHMS[signer.digestAlgorithm];
@@ -160,7 +168,7 @@ function signerSignatureHolds(signer: SignerInfo, signed: Uint8Array, key: KeyOb
   if (oid === OID.rsassaPss) {
     const pss = parseTokenPssParameters(parameters);
     if (!pss || pss.mgf1Hash !== pss.hash || (type !== 'rsa' && type !== 'rsa-pss')) throw new Error('Unsupported CMS signature algorithm.');
-    return verifySignature(pss.hash, signed, { key, padding: cryptoConstants.RSA_PKCS1_PSS_PADDING, saltLength: pss.saltLength }, signer.signature);
+    return holds(pss.hash, signed, { key, padding: cryptoConstants.RSA_PKCS1_PSS_PADDING, saltLength: pss.saltLength }, signer.signature);
   }
   let hash: string | undefined;
   if (oid === '1.2.840.113549.1.1.1' && type === 'rsa') hash = digest;
@@ -168,7 +176,7 @@ function signerSignatureHolds(signer: SignerInfo, signed: Uint8Array, key: KeyOb
   else if (oid === '1.2.840.10045.2.1' && type === 'ec') hash = digest;
   else if (ECDSA_SIGNATURES[oid] && type === 'ec') hash = ECDSA_SIGNATURES[oid];
   if (!hash) throw new Error('Unsupported CMS signature algorithm.');
-  return verifySignature(hash, signed, key, signer.signature);
+  return holds(hash, signed, key, signer.signature);
 }
 
 /**
@@ -176,16 +184,17 @@ function signerSignatureHolds(signer: SignerInfo, signed: Uint8Array, key: KeyOb
  * must match the content and the signature must hold over the attributes encoded as a SET;
  * without them, the signature must hold over the content itself.
  */
-export function signerInfoVerifies(signer: SignerInfo, certificate: X509Certificate, content: Uint8Array): boolean {
+export function signerInfoVerifies(signer: SignerInfo, certificate: X509Certificate, content: Uint8Array | SignedContent): boolean {
+  const covered = content instanceof Uint8Array ? signedContent([content]) : content;
   const digest = DIGEST_ALGORITHMS[signer.digestAlgorithm];
   if (!digest) throw new Error('Unsupported CMS digest algorithm.');
-  if (!signer.signedAttributes) return signerSignatureHolds(signer, content, certificate.publicKey);
+  if (!signer.signedAttributes) return signerSignatureHolds(signer, covered.parts, certificate.publicKey);
   const attributes = attributesOf(signer.signedAttributes);
   const messageDigest = firstAttribute(attributes, OID.messageDigest)?.values;
   if (!messageDigest || messageDigest.length !== 1 || !isUniversal(messageDigest[0], TAG.OCTET_STRING)) return false;
-  if (!sameBytes(contentOf(messageDigest[0]!), new Uint8Array(createHash(digest).update(content).digest()))) return false;
+  if (!sameBytes(contentOf(messageDigest[0]!), covered.digest(digest))) return false;
   // the signature covers the signed attributes encoded as a SET, not as the [0] they stand in
   const signed = encodingOf(signer.signedAttributes).slice();
   signed[0] = 0x31;
-  return signerSignatureHolds(signer, signed, certificate.publicKey);
+  return signerSignatureHolds(signer, [signed], certificate.publicKey);
 }

@@ -11,6 +11,7 @@ import { chainTrusted, NAME_CONSTRAINTS_REFUSAL, type ChainResult } from './chai
 import { inspectPdfSignatures, signatureContainersForVerification, type SignatureContainer } from './inspection.js';
 import { parsePublicCertificate } from './public-certificate.js';
 import { revocation, type RevocationResult } from './revocation.js';
+import { signedContent, type DigestMemo } from './signed-content.js';
 import type { RequestPublicSecurityBytes } from './security-requests.js';
 import { signedData, signerCertificate, signerInfoVerifies, type SignedData } from './signed-data.js';
 import { verifiedTimestamp } from './timestamp-evidence.js';
@@ -98,7 +99,7 @@ async function verifyOne(report: SignatureReport, container: SignatureContainer,
   const signer = data.signerInfos[0]!;
   if (!ACCEPTED_SUBFILTERS.has(report.subfilter ?? '') || data.content !== undefined || !ACCEPTED_DIGESTS.has(signer.digestAlgorithm)) throw new Error(REFUSED_CONTENT);
   const certificate = signerCertificate(data);
-  if (!certificate || !signerInfoVerifies(signer, certificate, container.signedBytes)) {
+  if (!certificate || !signerInfoVerifies(signer, certificate, container.signed)) {
     report.cmsSignatureStatus = 'invalid';
     return;
   }
@@ -158,9 +159,11 @@ export async function verifyPdfSignatures(input: Uint8Array | ArrayBuffer | Arra
   if (length > VERIFICATION_LIMITS.documentBytes) throw new Error(DOCUMENT_TOO_LARGE);
   const bytes = input instanceof Uint8Array ? input : new Uint8Array(input as ArrayBuffer);
   const now = options.now ?? new Date();
-  const reports = inspectPdfSignatures(bytes, { now: () => now });
+  // the inspection and the CMS checks hash each signed range once between them
+  const digests: DigestMemo = new Map();
+  const reports = inspectPdfSignatures(bytes, { now: () => now, digests });
   if (reports.length > VERIFICATION_LIMITS.signatures) throw new Error(TOO_MANY_SIGNATURES);
-  const containers = signatureContainersForVerification(bytes);
+  const containers = signatureContainersForVerification(bytes, digests);
   const clock = options.clock ?? Date.now;
   // one network budget for the whole call, however many signatures it holds
   const online = options.enableNetworkRevocation === true && options.revocationPolicy !== 'offline';
@@ -183,7 +186,7 @@ export async function verifyPdfSignatures(input: Uint8Array | ArrayBuffer | Arra
     report.timeBasis = 'currentTime';
     if (report.byteRangeValid !== true) continue;
     try {
-      await verifyOne(report, containers[index] ?? { cms: new Uint8Array(), signedBytes: new Uint8Array() }, context);
+      await verifyOne(report, containers[index] ?? { cms: new Uint8Array(), signed: signedContent([]) }, context);
     } catch {
       report.cmsSignatureStatus = 'unsupported';
       report.summary = VERIFICATION_TEXTS.failedSummary;
