@@ -62,6 +62,8 @@ export interface VerificationPki {
   signedPdf(signer: EntityName, options?: SignOptions): Uint8Array;
   /** A CMS container over bytes, with the sign options. */
   cms(signer: EntityName, bytes: Uint8Array, options?: SignOptions): Uint8Array;
+  /** A token of the test TSA over the bytes, with the nonce 0A0B0C. */
+  timestampToken(bytes: Uint8Array): Uint8Array;
   /** A trust-list entry for a certificate, as the trust list stores it. */
   anchor(name: EntityName, purpose: 'signer' | 'authority' | 'timestamp'): { certificatePem: string; fingerprint: string; purpose: string };
 }
@@ -168,10 +170,10 @@ export function makeVerificationPki(folder: string, port: number): VerificationP
   let serial = 0;
   const scratch = (suffix: string) => file(`scratch-${++serial}${suffix}`);
 
-  const timestampToken = (signature: Uint8Array): Uint8Array => {
+  const timestampToken = (covered: Uint8Array): Uint8Array => {
     const query = scratch('.tsq');
     const reply = scratch('.tsr');
-    fs.writeFileSync(query, new Uint8Array(createTspRequest(new Uint8Array(createHash('sha256').update(signature).digest()), '0a0b0c').toBER()));
+    fs.writeFileSync(query, new Uint8Array(createTspRequest(new Uint8Array(createHash('sha256').update(covered).digest()), '0a0b0c').toBER()));
     run(folder, ['ts', '-reply', '-config', file('ts.cnf'), '-queryfile', query, '-out', reply]);
     const token = parseTspResponse(decodeDer(new Uint8Array(fs.readFileSync(reply)))!).token;
     if (!token) throw new Error('The test TSA gave no token.');
@@ -234,6 +236,7 @@ export function makeVerificationPki(folder: string, port: number): VerificationP
       return new Uint8Array(options.afterSigning ? Buffer.concat([bytes, Buffer.from(options.afterSigning, 'latin1')]) : bytes);
     },
     cms,
+    timestampToken,
     anchor(name, purpose) {
       const certificate = new X509Certificate(pem(name));
       return { certificatePem: pem(name), fingerprint: certificate.fingerprint256.replace(/:/g, '').toUpperCase(), purpose };
