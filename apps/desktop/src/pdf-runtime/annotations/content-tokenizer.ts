@@ -1,7 +1,17 @@
-// The graphics-state depth a page's content leaves open, read over the one content lexer: only
-// "q" and "Q" operators count, not words inside an array or a dictionary operand, a string or
-// inline image data.
-import { scanContentLexemes } from '../../shared/pdf/index.js';
+// Page content as operators: the graphics-state depth a page's content leaves open (only "q"
+// and "Q" operators count, not words inside an operand, a string or inline image data), and the
+// operator list with its operand values, read and written back so that the two round-trip.
+import {
+  ByteSink,
+  LENIENT_NULL,
+  ObjectParser,
+  inlineImageDataEnd,
+  isRegularByte,
+  latin1,
+  pdfValueToObject,
+  scanContentLexemes,
+  type LenientValue,
+} from '../../shared/pdf/index.js';
 
 const ignore = (): void => {};
 
@@ -34,4 +44,96 @@ export function unclosedSaveDepth(bytes: Uint8Array, depth = 0): number {
     },
   });
   return open;
+}
+
+/** One content operator with the operands before it; an inline image is one "BI" carrying its bytes through "EI". */
+export interface ContentOperation {
+  readonly operator: string;
+  readonly operands: readonly LenientValue[];
+  /** For "BI": the image's bytes from "BI" up to and including "EI", kept whole. */
+  readonly inlineImageRaw?: Uint8Array;
+}
+
+const isNumberStart = (byte: number): boolean => (byte >= 0x30 && byte <= 0x39) || byte === 0x2b || byte === 0x2d || byte === 0x2e;
+const opensValue = (byte: number): boolean => byte === 0x2f || byte === 0x28 || byte === 0x3c || byte === 0x5b;
+
+/**
+ * The operators of decoded content, each with its operand values, in order. Operands left
+ * without an operator at the end and bytes that start no token (a stray ")" or "]") are passed over.
+ */
+export function parseContentOperations(bytes: Uint8Array): ContentOperation[] {
+  const parser = new ObjectParser(bytes, 0, { resolveIndirectLengths: false, searchHeaders: false });
+  const out: ContentOperation[] = [];
+  let operands: LenientValue[] = [];
+  let text: string | undefined;
+  for (;;) {
+    parser.skipWhitespaceAndComments();
+    const byte = parser.peek();
+    if (byte === undefined) break;
+    const start = parser.pos;
+    if (isNumberStart(byte) || opensValue(byte)) {
+      operands.push(parser.parseValue());
+      // a lone sign or point reads as nothing; never stand still
+      if (parser.pos === start) parser.pos += 1;
+      continue;
+    }
+    if (!isRegularByte(byte)) {
+      parser.pos += 1;
+      continue;
+    }
+    const word = parser.readToken();
+    if (word === 'true' || word === 'false' || word === 'null') {
+      operands.push(word === 'null' ? LENIENT_NULL : { kind: 'bool', value: word === 'true' });
+      continue;
+    }
+    if (word === 'BI') {
+      // the image dictionary runs to "ID"; its data to the "EI" every content reader agrees on
+      text ??= latin1(bytes);
+      let idEnd = -1;
+      for (;;) {
+        parser.skipWhitespaceAndComments();
+        const next = parser.peek();
+        if (next === undefined) break;
+        if (isRegularByte(next) && !isNumberStart(next)) {
+          const key = parser.readToken();
+          if (key === 'ID') {
+            idEnd = parser.pos;
+            break;
+          }
+          if (key === 'EI') break;
+          continue;
+        }
+        const at = parser.pos;
+        parser.parseValue();
+        if (parser.pos === at) parser.pos += 1;
+      }
+      const end = idEnd < 0 ? parser.pos : inlineImageDataEnd(text, idEnd);
+      out.push({ operator: 'BI', operands: [], inlineImageRaw: bytes.slice(start, end) });
+      parser.pos = end;
+      operands = [];
+      continue;
+    }
+    out.push({ operator: word, operands });
+    operands = [];
+  }
+  return out;
+}
+
+/** Content bytes of an operator list: operands, then the operator, one operation a line; inline images as their own bytes. */
+export function serializeContentOperations(operations: readonly ContentOperation[]): Uint8Array {
+  const sink = new ByteSink();
+  for (const operation of operations) {
+    if (operation.inlineImageRaw !== undefined) {
+      sink.push(operation.inlineImageRaw);
+      sink.push('\n');
+      continue;
+    }
+    for (const operand of operation.operands) {
+      pdfValueToObject(operand).write(sink);
+      sink.push(' ');
+    }
+    sink.push(operation.operator);
+    sink.push('\n');
+  }
+  return sink.toBytes();
 }
