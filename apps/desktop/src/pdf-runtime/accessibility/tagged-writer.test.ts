@@ -17,6 +17,12 @@ const written = (value: LenientValue | undefined) => (value === undefined ? unde
 /** A string value as it was written: literal or hexadecimal, and its bytes. */
 const stringOf = (value: LenientValue | undefined) => (value?.kind === 'str' ? { literal: value.literal, hex: Buffer.from(value.bytes).toString('hex') } : undefined);
 const hexOf = (text: string, encoding: BufferEncoding = 'latin1') => Buffer.from(text, encoding).toString('hex');
+/** The items of the array a value resolves to. */
+function itemsOf(document: LenientDocument, value: LenientValue | undefined): readonly LenientValue[] {
+  const resolved = document.resolve(value);
+  if (resolved?.kind !== 'array') throw new Error(`not an array: ${written(resolved)}`);
+  return resolved.items;
+}
 const parse = (bytes: Uint8Array) => parseLenient(bytes, { inflate: nodeInflate })!;
 
 describe('span planning', () => {
@@ -114,8 +120,8 @@ describe('writing a structure', () => {
   const out = parse(result.bytes!);
   const catalog = out.catalog!;
   const root = dict(out, catalog.get('StructTreeRoot'));
-  const documentElement = dict(out, (out.resolve(root.get('K')) as { items: LenientValue[] }).items[0]);
-  const kids = (out.resolve(documentElement.get('K')) as { items: LenientValue[] }).items;
+  const documentElement = dict(out, itemsOf(out, root.get('K'))[0]);
+  const kids = itemsOf(out, documentElement.get('K'));
   const [a, b, link, sidebar, custom, div] = kids.map((kid) => ({ ref: kid, map: dict(out, kid) }));
   const refText = (value: LenientValue) => written(value);
 
@@ -157,7 +163,7 @@ describe('writing a structure', () => {
     expect(written(root.get('RoleMap'))).toBe('<</Sidebar /Sect >>');
     expect(written(catalog.get('MarkInfo'))).toBe('<</Marked true >>');
     expect(written(div.map.get('K'))).toBeUndefined();
-    expect(written(div.map.get('P'))).toBe(written((out.resolve(root.get('K')) as { items: LenientValue[] }).items[0]));
+    expect(written(div.map.get('P'))).toBe(written(itemsOf(out, root.get('K'))[0]));
   });
 
   it('keeps the first of two ids, drops unknown /Ref targets and OBJRs to missing annotations', () => {
