@@ -40,7 +40,18 @@ describe('content operations', () => {
 
   it('writes one operation a line, operands separated by single spaces', () => {
     const text = Buffer.from(serializeContentOperations(parseContentOperations(latin1Bytes('0 0   1 RG\n/Span<</MCID 3>>BDC (x) Tj EMC')))).toString('latin1');
-    expect(text).toBe('0 0 1 RG\n/Span <</MCID 3 >> BDC\n<78> Tj\nEMC\n');
+    expect(text).toBe('0 0 1 RG\n/Span <</MCID 3 >> BDC\n(x) Tj\nEMC\n');
+  });
+
+  it.each([
+    ['a string with escapes and balanced parentheses', '(a\\(b\\) (c) \\\\ \\101) Tj'],
+    ['an odd hex string with blanks', '<4 1 4> Tj'],
+    // a string left open runs to the end: no operator follows it, so it is dropped with its operands
+    ['a string left open', 'q (open (inner) Tj'],
+    ['a string left open on an escape', 'q (tail\\'],
+    ['a name with escaped bytes and a dictionary operand', '/A#28#29 <</K [/B#20C 1.50 -0 (v)]>> BDC EMC'],
+  ])('round-trips %s', (_name, content) => {
+    expect(roundTrips(latin1Bytes(content)).length).toBeGreaterThan(0);
   });
 
   it('round-trips every page of the stored fixture files', () => {

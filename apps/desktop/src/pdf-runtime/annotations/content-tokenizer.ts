@@ -2,14 +2,16 @@
 // and "Q" operators count, not words inside an operand, a string or inline image data), and the
 // operator list with its operand values, read and written back so that the two round-trip.
 import {
-  ByteSink,
   LENIENT_NULL,
+  escapeName,
+  formatPdfNumber,
   ObjectParser,
   inlineImageDataEnd,
   isRegularByte,
   latin1,
   pdfValueToObject,
   scanContentLexemes,
+  serializeObject,
   type LenientValue,
 } from '../../shared/pdf/index.js';
 
@@ -119,21 +121,115 @@ export function parseContentOperations(bytes: Uint8Array): ContentOperation[] {
   return out;
 }
 
+/** True when a literal string's body, as it stood, reads back whole between parentheses: balanced and not ending in an escape. */
+function wholeLiteralBody(body: Uint8Array): boolean {
+  let depth = 0;
+  for (let at = 0; at < body.length; at += 1) {
+    const byte = body[at];
+    if (byte === 0x5c) {
+      if (at + 1 >= body.length) return false;
+      at += 1;
+    } else if (byte === 0x28) depth += 1;
+    else if (byte === 0x29 && --depth < 0) return false;
+  }
+  return depth === 0;
+}
+
+/** A growing byte buffer for content text: most pieces are short words and string bodies copied as they stood. */
+class ContentWriter {
+  bytes = new Uint8Array(4096);
+  length = 0;
+
+  private room(extra: number): void {
+    if (this.length + extra <= this.bytes.length) return;
+    const grown = new Uint8Array(Math.max(this.bytes.length * 2, this.length + extra));
+    grown.set(this.bytes.subarray(0, this.length));
+    this.bytes = grown;
+  }
+
+  text(value: string): void {
+    this.room(value.length);
+    for (let i = 0; i < value.length; i += 1) this.bytes[this.length++] = value.charCodeAt(i) & 0xff;
+  }
+
+  byte(value: number): void {
+    this.room(1);
+    this.bytes[this.length++] = value;
+  }
+
+  raw(value: Uint8Array): void {
+    this.room(value.length);
+    this.bytes.set(value, this.length);
+    this.length += value.length;
+  }
+}
+
+/**
+ * One operand as content text, written as the owned values would write it but straight into
+ * the page's bytes (a content stream holds tens of thousands of operands): numbers and strings
+ * as they stood, a string's body byte for byte; only what else remains goes through the owned values.
+ */
+function writeOperand(out: ContentWriter, value: LenientValue): void {
+  switch (value.kind) {
+    case 'num':
+      out.text(value.source ?? formatPdfNumber(value.value));
+      return;
+    case 'name':
+      out.byte(0x2f);
+      out.text(escapeName(value.value));
+      return;
+    case 'str':
+      if (value.source !== undefined && (value.literal === false || wholeLiteralBody(value.source))) {
+        out.byte(value.literal === false ? 0x3c : 0x28);
+        out.raw(value.source);
+        out.byte(value.literal === false ? 0x3e : 0x29);
+        return;
+      }
+      break;
+    case 'bool':
+      out.text(value.value ? 'true' : 'false');
+      return;
+    case 'null':
+      out.text('null');
+      return;
+    case 'array':
+      out.byte(0x5b);
+      value.items.forEach((item, index) => {
+        if (index > 0) out.byte(0x20);
+        writeOperand(out, item);
+      });
+      out.byte(0x5d);
+      return;
+    case 'dict':
+      out.text('<<');
+      for (const [key, item] of value.map) {
+        out.byte(0x2f);
+        out.text(escapeName(key));
+        out.byte(0x20);
+        writeOperand(out, item);
+        out.byte(0x20);
+      }
+      out.text('>>');
+      return;
+    default:
+      break;
+  }
+  out.raw(serializeObject(pdfValueToObject(value)));
+}
+
 /** Content bytes of an operator list: operands, then the operator, one operation a line; inline images as their own bytes. */
 export function serializeContentOperations(operations: readonly ContentOperation[]): Uint8Array {
-  const sink = new ByteSink();
+  const out = new ContentWriter();
   for (const operation of operations) {
-    if (operation.inlineImageRaw !== undefined) {
-      sink.push(operation.inlineImageRaw);
-      sink.push('\n');
-      continue;
+    if (operation.inlineImageRaw !== undefined) out.raw(operation.inlineImageRaw);
+    else {
+      for (const operand of operation.operands) {
+        writeOperand(out, operand);
+        out.byte(0x20);
+      }
+      out.text(operation.operator);
     }
-    for (const operand of operation.operands) {
-      pdfValueToObject(operand).write(sink);
-      sink.push(' ');
-    }
-    sink.push(operation.operator);
-    sink.push('\n');
+    out.byte(0x0a);
   }
-  return sink.toBytes();
+  return out.bytes.slice(0, out.length);
 }
