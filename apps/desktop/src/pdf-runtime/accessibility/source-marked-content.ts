@@ -84,8 +84,8 @@ export function stripSourceMarkedContent(bytes: Uint8Array): StrippedSource {
     const page = dictMap(document.getObject(pageNum));
     if (page === undefined) return;
     const content = joinedPageContent(document, page);
-    // a page too large to re-tag is left as it is; its MCIDs then cannot be placed
-    if (content === 'too-large') return;
+    // a page too large to re-tag, or whose content cannot be decoded, is left as it is; its MCIDs then cannot be placed
+    if (typeof content === 'string') return;
     const stripped = stripPageMarkedContent(parseContentOperations(content));
     if (stripped === undefined) return;
     if (stripped.ranges.size > 0) rangesByPage.set(pageIndex, stripped.ranges);

@@ -1,5 +1,6 @@
 // The tagged writer over hand-made files: span rules, the structure it builds (MCIDs, MCRs,
 // parent tree, role map, annotations), metadata, and the safety refusals.
+import { deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { parseLenient, pdfValueToObject, serializeToString, type LenientDocument, type LenientValue } from '../../shared/pdf/index.js';
 import { fixturePdf, streamBody, type FixtureObject } from '../../shared/pdf/test-fixtures/fixture-pdf.js';
@@ -194,6 +195,16 @@ describe('writing a structure', () => {
     const big = fixturePdf(['<< /Type /Catalog /Pages 2 0 R >>', '<< /Type /Pages /Kids [3 0 R] /Count 1 >>', '<< /Type /Page /Parent 2 0 R /Contents [4 0 R 4 0 R] >>', streamBody('0 0 m '.repeat(170_000))]);
     const tooLarge = writeTaggedPdf(big, { structure: { root: [{ role: 'P', kids: [{ kind: 'content', pageIndex: 0, startOp: 0, endOp: 1 }] }] } });
     expect(tooLarge.findings).toEqual([{ rule: 'page-content-too-large', severity: 'error', message: "Page 1's content stream is too large to re-tag safely.", pageIndex: 0 }]);
+  });
+
+  it.each([
+    ['damaged compressed data', '/Filter /FlateDecode', Buffer.concat([deflateSync(Buffer.from('0 0 m 1 1 l S ')).subarray(0, 8), Buffer.from('broken')])],
+    ['a filter the reader cannot undo', '/Filter /LZWDecode', Buffer.from('0 0 m S')],
+  ])('refuses to re-tag a page with %s, which it could only rewrite wrongly', (_name, filter, data) => {
+    const bytes = fixturePdf(['<< /Type /Catalog /Pages 2 0 R >>', '<< /Type /Pages /Kids [3 0 R] /Count 1 >>', '<< /Type /Page /Parent 2 0 R /Contents 4 0 R >>', { dict: filter, data }]);
+    const result = writeTaggedPdf(bytes, { structure: { root: [{ role: 'P', kids: [{ kind: 'content', pageIndex: 0, startOp: 0, endOp: 1 }] }] } });
+    expect(result.findings).toEqual([{ rule: 'page-content-unreadable', severity: 'error', message: "Page 1's content stream could not be decoded, so it cannot be re-tagged safely.", pageIndex: 0 }]);
+    expect(result.bytes).toBeUndefined();
   });
 });
 

@@ -11,6 +11,7 @@ import {
   PdfNull,
   PdfNumber,
   PdfRef,
+  InflateLimitError,
   PdfStream,
   RevisionUpdate,
   flateDecode,
@@ -20,10 +21,11 @@ import {
   textString,
   type LenientDocument,
   type LenientMap,
+  type LenientValue,
   type PdfObject,
 } from '../../shared/pdf/index.js';
 import { parseContentOperations, serializeContentOperations, type ContentOperation } from '../annotations/index.js';
-import { nodeInflate } from '../zlib/index.js';
+import { inflateZlibWithinCap, nodeInflate } from '../zlib/index.js';
 import { emitMarkedContent, planPageSpans, type PageSpan, type PlannedSpan } from './span-planning.js';
 import { decodeTextStringBytes } from './text-decoding.js';
 import { assessParsedSafety, dictMap, parseForTagging } from './tagged-write-safety.js';
@@ -130,11 +132,42 @@ export function joinContentPieces(pieces: readonly Uint8Array[]): Uint8Array {
   return out;
 }
 
+const SAFE_DECODERS = new Set(['FlateDecode', 'Fl', 'ASCII85Decode', 'A85', 'ASCIIHexDecode', 'AHx', 'RunLengthDecode', 'RL']);
+
+function filterNames(value: LenientValue | undefined): string[] | undefined {
+  if (value === undefined) return [];
+  if (value.kind === 'name') return [value.value];
+  if (value.kind !== 'array') return undefined;
+  const names: string[] = [];
+  for (const item of value.items) {
+    if (item.kind !== 'name') return undefined;
+    names.push(item.value);
+  }
+  return names;
+}
+
+/** One content stream decoded, at most one byte past `cap`; absent when it cannot be decoded whole. */
+function decodedContent(document: LenientDocument, stream: { map: LenientMap; raw: Uint8Array }, cap: number): Uint8Array | undefined {
+  const filters = filterNames(document.resolve(stream.map.get('Filter')));
+  if (filters === undefined || !filters.every((filter) => SAFE_DECODERS.has(filter))) return undefined;
+  if (filters.length === 1 && (filters[0] === 'FlateDecode' || filters[0] === 'Fl') && !stream.map.has('DecodeParms')) {
+    try {
+      return inflateZlibWithinCap(stream.raw, cap + 1);
+    } catch (error) {
+      // past the cap is too large, not unreadable: one byte more than the cap says so
+      return error instanceof InflateLimitError ? new Uint8Array(cap + 1) : undefined;
+    }
+  }
+  return flateDecode(stream.map, stream.raw, nodeInflate, cap + 1);
+}
+
 /**
- * The page's content decoded and joined, or "too-large" past `cap` bytes; each stream is inflated
- * no further than one byte past the cap, so a crafted page costs no more than that.
+ * The page's content decoded and joined; "too-large" past `cap` bytes, each stream inflated no
+ * further than one byte past it, so a crafted page costs no more than that; "unreadable" when a
+ * stream's filters cannot be undone whole (damaged data, an unknown filter): re-writing content
+ * read wrongly would change what the page shows.
  */
-export function joinedPageContent(document: LenientDocument, page: LenientMap, cap = MAX_RETAG_PAGE_BYTES): Uint8Array | 'too-large' {
+export function joinedPageContent(document: LenientDocument, page: LenientMap, cap = MAX_RETAG_PAGE_BYTES): Uint8Array | 'too-large' | 'unreadable' {
   const contents = document.resolve(page.get('Contents'));
   const items = contents?.kind === 'array' ? contents.items : contents !== undefined ? [contents] : [];
   const pieces: Uint8Array[] = [];
@@ -142,7 +175,8 @@ export function joinedPageContent(document: LenientDocument, page: LenientMap, c
   for (const item of items) {
     const stream = document.resolve(item);
     if (stream?.kind !== 'stream') continue;
-    const data = flateDecode(stream.map, stream.raw, nodeInflate, cap + 1);
+    const data = decodedContent(document, stream, cap);
+    if (data === undefined) return 'unreadable';
     total += data.length + (pieces.length > 0 ? 1 : 0);
     if (total > cap) return 'too-large';
     pieces.push(data);
@@ -395,6 +429,10 @@ function writeStructure(
     const content = joinedPageContent(document, page);
     if (content === 'too-large') {
       findings.push({ rule: 'page-content-too-large', severity: 'error', message: `Page ${pageIndex + 1}'s content stream is too large to re-tag safely.`, pageIndex });
+      return refusal(findings);
+    }
+    if (content === 'unreadable') {
+      findings.push({ rule: 'page-content-unreadable', severity: 'error', message: `Page ${pageIndex + 1}'s content stream could not be decoded, so it cannot be re-tagged safely.`, pageIndex });
       return refusal(findings);
     }
     const operators = parseContentOperations(content);
