@@ -29,7 +29,7 @@ import { installAppMenuButtons, refreshAppMenuButtons } from '../shell/index.js'
 import { shellBridge } from '../shell/index.js';
 import { windowElements, type WindowElements } from '../shell/index.js';
 import { dismissFooterStatus, refreshFooterStatusLocale, renderMessage, setStatus } from '../shell/index.js';
-import { onWindowLanguageChanged, t, tRef } from '../shell/index.js';
+import { onWindowLanguageChanged, t, tRef, windowLocalization } from '../shell/index.js';
 import {
   Emitter,
   bindDocumentRegistry,
@@ -48,7 +48,7 @@ import {
   setAnnotationFontChoices,
   recordNotifiedDocumentState,
 } from '../state/index.js';
-import { clampViewerScale, maxViewerScale, minViewerScale, wheelZoomSensitivity } from '../viewer/index.js';
+import { clampViewerScale, maxViewerScale, minViewerScale, renderPdfPageToCanvas, wheelZoomSensitivity } from '../viewer/index.js';
 import { configureViewer } from '../viewer/index.js';
 import { configureOverlaySource, drawOverlayInTurns, redrawDocumentPages, renderAnnotationLayers, shownDocument, trackedPageShells } from '../viewer/index.js';
 import { footerPageScaleButtonHtml, type PdfDestination } from '../viewer/index.js';
@@ -82,8 +82,8 @@ import {
   withInsertedPageMarkups,
   type InsertedPageMarkups,
 } from '../documents/index.js';
-import { documentByteRevision, isVisualFixture, onDidChangeSessionMarkups, type DocumentSession as RoadSession, type DocumentState as SessionDocumentState } from '../session/index.js';
-import { exportDocumentText } from '../exports/index.js';
+import { documentByteRevision, isVisualFixture, marqueeSelectable, onDidChangeSessionMarkups, type DocumentSession as RoadSession, type DocumentState as SessionDocumentState } from '../session/index.js';
+import { exportDocumentText, exportOfficeDocument, officeExportProgressOverlay } from '../exports/index.js';
 import { commandLinePoints } from './command-line-points.js';
 import { geometryPreviews } from '../session/index.js';
 import { configureStyleToolbar, renderStyleToolbar, resetStyleToolbarContent } from '../markup/index.js';
@@ -556,6 +556,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       return { annotations: result.annotations, assets: result.imageAssets.map((asset) => ({ ...asset })) };
     },
   });
+  const officeProgress = officeExportProgressOverlay({ element: () => document.getElementById('office-export-progress'), renderText: tRef });
   // the commands: the menus, the keys and the command line reach the window through them
   const dispatcherDeps: DispatcherDeps = {
     recordInvocation: edit.recordInvocation,
@@ -596,6 +597,29 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
         exportText: (payload) => bridge.exportText(payload) as never,
         setStatus: (message, tone) => setStatus(message, tone ?? 'info'),
         formatMessage: renderMessage,
+        beginUsage: (commandId, state) => edit.analytics.begin(commandId, state, 'menu'),
+      }),
+    exportOfficeDocument: (format, mode) =>
+      exportOfficeDocument(format, mode, {
+        activeDocument: () => (documentsState.documentState ? loadedState(documentsState.documentState) : undefined),
+        isVisualFixture,
+        ensureDocumentText: (state) => sidebar.ensureDocumentText(state),
+        isAnnotationVisible: (markup, state) => marqueeSelectable(state, markup),
+        markupTypeText: (markup) => catalogToolName((key) => t(key), String(markup.tool ?? '')),
+        bridge: {
+          begin: (request) => bridge.beginOfficeExport(request as never) as never,
+          writeChunk: (request) => bridge.writeOfficeExportChunk(request) as never,
+          finish: (request) => bridge.finishOfficeExport(request) as never,
+        },
+        renderPdfPageToCanvas: (documentId, page, canvas, context, options) => renderPdfPageToCanvas(documentId, page, canvas, context, options),
+        setStatus: (message, tone) => setStatus(message, tone),
+        // the operation's failure in the status line, its detail sentence with it for the log
+        surfaceOperationFailure: (operation, message, detail) => {
+          setStatus(message, 'error');
+          console.warn(`${operation}: ${renderMessage(detail)} ${message}`);
+        },
+        presentation: () => windowLocalization().formatter(),
+        progress: officeProgress,
         beginUsage: (commandId, state) => edit.analytics.begin(commandId, state, 'menu'),
       }),
     startPlaceSignatureField: () => {
