@@ -28,7 +28,7 @@ export const systemPackages = [
   { name: 'unzip', probe: ['unzip'] },
   { name: 'libreoffice-writer-nogui', file: '/usr/lib/libreoffice/program/libswlo.so' },
   { name: 'libreoffice-calc-nogui', file: '/usr/lib/libreoffice/program/libsclo.so' },
-  { name: 'libreoffice-impress-nogui', file: '/usr/lib/libreoffice/program/libsdlo.so' },
+  { name: 'libreoffice-impress-nogui', file: '/usr/lib/libreoffice/program/libslideshowlo.so' },
   { name: 'zenity', probe: ['zenity'] },
   { name: 'xclip', probe: ['xclip'] },
   { name: 'xdg-utils', probe: ['xdg-open', 'xdg-email'] },
