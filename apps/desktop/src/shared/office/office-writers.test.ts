@@ -135,7 +135,7 @@ describe.skipIf(!ready)('Office packages of a real drawing set (needs poppler, m
     expect(sections.map((section) => section.getElementsByTagName('w:pgSz')[0]!.getAttribute('w:w') + 'x' + section.getElementsByTagName('w:pgSz')[0]!.getAttribute('w:h'))).toEqual(['12240x15840', '31680x21120', '12240x15840']);
     expect(sections.every((section) => section.getElementsByTagName('w:pgMar')[0]!.getAttribute('w:top') === '0')).toBe(true);
     // every section break but the last sits inside its picture paragraph
-    expect(sections.map((section) => (section.parentNode as Element).tagName)).toEqual(['w:pPr', 'w:pPr', 'w:body']);
+    expect(sections.map((section) => (section.parentNode as unknown as { tagName: string }).tagName)).toEqual(['w:pPr', 'w:pPr', 'w:body']);
     expect([...visual.parts.keys()].filter((part) => part.startsWith('word/media/'))).toEqual(['word/media/image1.png', 'word/media/image2.png', 'word/media/image3.png']);
   });
 

@@ -101,19 +101,19 @@ describe('media, shared strings and properties', () => {
     const strings = new XlsxSharedStrings();
     expect(['Door', 'Window', 'Door', ' lead ', 'Door'].map((text) => strings.intern(text))).toEqual([0, 1, 0, 2, 0]);
     expect([strings.uniqueCount, strings.referenceCount]).toEqual([3, 5]);
-    const sst = parseStrict(strings.toXml()).documentElement;
+    const sst = parseStrict(strings.toXml()).documentElement!;
     expect([sst.getAttribute('count'), sst.getAttribute('uniqueCount')]).toEqual(['5', '3']);
     expect([...sst.getElementsByTagName('t')].map((t) => t.textContent)).toEqual(['Door', 'Window', ' lead ']);
   });
 
   it('writes the core properties in order, the language only when given and one time twice', () => {
-    const withLanguage = parseStrict(officeCorePropertiesXml('Plan <A&B>', 'Editable', '2026-03-01T10:00:00.000Z', 'de-DE')).documentElement;
-    const names = [...withLanguage.childNodes].filter((node) => node.nodeType === 1).map((node) => (node as Element).tagName);
+    const withLanguage = parseStrict(officeCorePropertiesXml('Plan <A&B>', 'Editable', '2026-03-01T10:00:00.000Z', 'de-DE')).documentElement!;
+    const names = [...withLanguage.childNodes].filter((node) => node.nodeType === 1).map((node) => (node as unknown as { tagName: string }).tagName);
     expect(names).toEqual(['dc:title', 'dc:creator', 'dc:language', 'dc:description', 'cp:lastModifiedBy', 'dcterms:created', 'dcterms:modified']);
     expect(withLanguage.getElementsByTagName('dc:title')[0]!.textContent).toBe('Plan <A&B>');
     expect(withLanguage.getElementsByTagName('dcterms:created')[0]!.textContent).toBe(withLanguage.getElementsByTagName('dcterms:modified')[0]!.textContent);
     expect(officeCorePropertiesXml('Plan', 'x', '2026-03-01T10:00:00.000Z')).not.toContain('dc:language');
-    const app = parseStrict(officeExtendedPropertiesXml('2.13.4')).documentElement;
+    const app = parseStrict(officeExtendedPropertiesXml('2.13.4')).documentElement!;
     expect([app.getElementsByTagName('Application')[0]!.textContent, app.getElementsByTagName('AppVersion')[0]!.textContent]).toEqual(['Vellira', '02.0013']);
     expect(officeAppVersion('0.1.0')).toBe('00.0001');
   });

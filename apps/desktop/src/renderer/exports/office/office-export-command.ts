@@ -141,6 +141,8 @@ export interface OfficeExportCommandDeps {
   presentation(): OfficePresentation;
   progress: OfficeExportOverlay;
   beginUsage?(commandId: string, state: DocumentState | undefined): { finish(outcome: UsageOutcome): void } | undefined;
+  /** The canvas of a page image; the window's own by default. */
+  createCanvas?: (width: number, height: number) => OfficeRenderCanvas;
 }
 
 /** Awaits the request and ends the usage operation with its outcome; answers the request's answer. */
@@ -259,6 +261,7 @@ export async function exportOfficeDocument(format: string, mode: string | undefi
     reportFailure: (text, ref) => deps.surfaceOperationFailure('exportOffice', text, msg('exportDoc.officeFailed'), ref),
     progress: deps.progress,
     presentation,
+    ...(deps.createCanvas ? { createCanvas: deps.createCanvas } : {}),
   };
   const result = await startOfficeExport(format, mode ?? 'editableText', request, deps.presentation);
   // an export that never reached the main process's finish ends its usage here
