@@ -612,6 +612,10 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
           finish: (request) => bridge.finishOfficeExport(request) as never,
         },
         renderPdfPageToCanvas: (documentId, page, canvas, context, options) => renderPdfPageToCanvas(documentId, page, canvas, context, options),
+        exactPageDescriptor: async (documentId, pageIndex) => {
+          const answer = (await pdfEngine.getPageDescriptor(documentId, pageIndex)) as { ok?: boolean; page?: Record<string, unknown> };
+          return answer.ok === true ? answer.page : undefined;
+        },
         setStatus: (message, tone) => setStatus(message, tone),
         // the operation's failure in the status line, its detail sentence with it for the log
         surfaceOperationFailure: (operation, message, detail) => {

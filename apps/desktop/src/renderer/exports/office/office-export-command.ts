@@ -141,6 +141,8 @@ export interface OfficeExportCommandDeps {
   presentation(): OfficePresentation;
   progress: OfficeExportOverlay;
   beginUsage?(commandId: string, state: DocumentState | undefined): { finish(outcome: UsageOutcome): void } | undefined;
+  /** The engine's exact descriptor of a page the open only estimated (its size and rotation). */
+  exactPageDescriptor?(engineDocumentId: string, pageIndex: number): Promise<Record<string, unknown> | undefined>;
   /** The canvas of a page image; the window's own by default. */
   createCanvas?: (width: number, height: number) => OfficeRenderCanvas;
 }
@@ -168,16 +170,21 @@ interface PageGeometry {
 
 const positive = (value: unknown, fallback: number) => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback);
 
-function pageGeometry(state: DocumentState, at: number): PageGeometry {
-  const descriptor = state.pages[at] as Record<string, unknown>;
+function engineAddress(state: DocumentState, descriptor: Record<string, unknown>, at: number): { engineDocumentId: string; index: number } {
+  return {
+    engineDocumentId: typeof descriptor.documentId === 'string' ? descriptor.documentId : String(state.pdf?.id ?? ''),
+    index: typeof descriptor.index === 'number' && Number.isInteger(descriptor.index) ? descriptor.index : at,
+  };
+}
+
+function pageGeometry(state: DocumentState, descriptor: Record<string, unknown>, at: number): PageGeometry {
   const own = quarterRotation(typeof descriptor.rotation === 'number' ? descriptor.rotation : typeof descriptor.rotate === 'number' ? descriptor.rotate : 0);
   const display = quarterRotation(own + (state.viewRotation ?? 0));
   const width = positive(descriptor.width, 612);
   const height = positive(descriptor.height, 792);
   const quarter = display === 90 || display === 270;
   return {
-    engineDocumentId: typeof descriptor.documentId === 'string' ? descriptor.documentId : String(state.pdf?.id ?? ''),
-    index: typeof descriptor.index === 'number' && Number.isInteger(descriptor.index) ? descriptor.index : at,
+    ...engineAddress(state, descriptor, at),
     ownRotation: own,
     displayRotation: display,
     widthPoints: quarter ? height : width,
@@ -229,10 +236,20 @@ export async function exportOfficeDocument(format: string, mode: string | undefi
     return finishUsage('refused');
   }
   deps.setStatus(msg('status.extractingDocumentText'));
-  await deps.ensureDocumentText(state);
+  // a page whose size the open only estimated is asked of the engine, so it exports at its own size
+  const descriptors = await Promise.all([
+    deps.ensureDocumentText(state),
+    ...state.pages.map(async (page, at) => {
+      const descriptor = page as Record<string, unknown>;
+      if (descriptor.estimated !== true || !deps.exactPageDescriptor) return descriptor;
+      const address = engineAddress(state, descriptor, at);
+      const exact = await deps.exactPageDescriptor(address.engineDocumentId, address.index).catch(() => undefined);
+      return exact ? { ...descriptor, ...exact } : descriptor;
+    }),
+  ]).then(([, ...pages]) => pages);
   if (deps.activeDocument() !== state) return finishUsage('canceled');
 
-  const geometry = state.pages.map((_, at) => pageGeometry(state, at));
+  const geometry = descriptors.map((descriptor, at) => pageGeometry(state, descriptor, at));
   const pages: OfficeExportPage[] = geometry.map((page, at) => ({
     page: at + 1,
     text: pageTextForOfficeExport(state.textByPageLoaded[at] === true ? (state.textByPage[at] ?? '') : ''),
