@@ -486,6 +486,39 @@ describe('the command', () => {
     expect(execFileSync('unzip', ['-p', path.join(folder, 'Tower.xlsx'), 'xl/workbook.xml'], { encoding: 'utf8' })).toContain('<sheet name="Door Schedule" sheetId="3"');
   });
 
+  it('asks the engine for the size of a page the open only estimated', async () => {
+    const state = documentState({ pages: [{ width: 612, height: 792, rotation: 0, index: 0 }, { width: 612, height: 792, rotation: 0, index: 1, estimated: true }] } as Partial<DocumentState>);
+    const asked: [string, number][] = [];
+    const chunks: string[] = [];
+    let page = 0;
+    await exportOfficeDocument('wordDocument', 'visualFidelity', {
+      activeDocument: () => state,
+      isVisualFixture: () => false,
+      ensureDocumentText: async () => undefined,
+      isAnnotationVisible: () => true,
+      markupTypeText: () => 'Text Box',
+      createCanvas: (width, height) =>
+        ({ width, height, getContext: () => ({ fillStyle: '', fillRect: () => undefined }), convertToBlob: async () => new Blob([pageImage((page += 1), 64)]) }) as unknown as OfficeRenderCanvas,
+      exactPageDescriptor: async (engineId, index) => (asked.push([engineId, index]), { width: 2592, height: 1728, rotation: 0, index }),
+      bridge: {
+        begin: async () => ({ ok: true, sessionId: 's', path: '/out/a.pptx' }),
+        writeChunk: async (request) => (chunks.push(request.chunkBase64), { ok: true, bytesWritten: 0 }),
+        finish: async () => ({ ok: true, path: '/out/a.pptx' }),
+      },
+      renderPdfPageToCanvas: async () => undefined,
+      setStatus: () => undefined,
+      surfaceOperationFailure: () => undefined,
+      presentation: () => english,
+      progress: fakeOverlay(),
+    });
+    expect(asked).toEqual([['engine-1', 1]]);
+    const folder = makeTempFolder('office-command-');
+    const file = path.join(folder, 'a.docx');
+    fs.writeFileSync(file, Buffer.concat(chunks.map((chunk) => Buffer.from(chunk, 'base64'))));
+    const body = execFileSync('unzip', ['-p', file, 'word/document.xml'], { encoding: 'utf8' });
+    expect([...body.matchAll(/<w:pgSz w:w="(\d+)" w:h="(\d+)"/g)].map((match) => `${match[1]}x${match[2]}`)).toEqual(['12240x15840', '31680x21120']);
+  });
+
   it('refuses without a document and for the visual fixture', async () => {
     const statuses: [string, string | undefined][] = [];
     const usage: string[] = [];
