@@ -2,7 +2,7 @@
 // section of its own size.
 import { msg } from '@vellira/core';
 import { OfficeImagePartRegistry } from './image-part-registry.js';
-import { CONTENT_TYPES, NS, OoxmlContentTypes, OoxmlRelationshipTable, RELATIONSHIP_TYPES, emu, escapeXmlAttribute, escapeXmlText, utf8Bytes, xmlDocument } from './ooxml-package.js';
+import { CONTENT_TYPES, NS, OoxmlContentTypes, OoxmlRelationshipTable, RELATIONSHIP_TYPES, Utf8PartBuilder, XML_DECLARATION, emu, escapeXmlAttribute, escapeXmlText, utf8Bytes } from './ooxml-package.js';
 import {
   WORD_PAGE_LIMIT_POINTS,
   addImageDefaults,
@@ -105,12 +105,17 @@ export async function writeDocxPackage(input: OfficeWriterInput, context: Office
 
   const relationships = new OoxmlRelationshipTable(WORD_DOCUMENT_PART);
   const media = new OfficeImagePartRegistry('word/media');
-  const body: string[] = [];
+  // the main part's bytes, assembled as the body grows and held until the part is emitted
+  const part = new Utf8PartBuilder();
+  part.append(
+    XML_DECLARATION +
+      `<w:document xmlns:w="${NS.wordMain}" xmlns:wp="${NS.wordDrawing}" xmlns:a="${NS.drawingMain}" xmlns:pic="${NS.picture}" xmlns:r="${NS.officeRelationships}"><w:body>`,
+  );
   let held = 0;
   const append = (fragment: string) => {
-    body.push(fragment);
-    held += fragment.length;
-    context.hold(fragment.length);
+    const bytes = part.append(fragment);
+    held += bytes;
+    context.hold(bytes);
   };
   try {
     if (visual) {
@@ -161,10 +166,8 @@ export async function writeDocxPackage(input: OfficeWriterInput, context: Office
       append(sectionProperties(fitted.widthPoints, fitted.heightPoints, WORD_TEXT_MARGIN_TWIPS));
     }
     if (relationships.size > 0) await context.emit(relationships.partName(), utf8Bytes(relationships.toXml()));
-    const root =
-      `<w:document xmlns:w="${NS.wordMain}" xmlns:wp="${NS.wordDrawing}" xmlns:a="${NS.drawingMain}" xmlns:pic="${NS.picture}" xmlns:r="${NS.officeRelationships}">` +
-      `<w:body>${body.join('')}</w:body></w:document>`;
-    await context.emit(WORD_DOCUMENT_PART, utf8Bytes(xmlDocument(root)));
+    part.append('</w:body></w:document>');
+    await context.emit(WORD_DOCUMENT_PART, part.bytes());
   } finally {
     context.release(held);
   }

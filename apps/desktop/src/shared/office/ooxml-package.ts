@@ -68,8 +68,12 @@ export const EXTENDED_PROPERTIES_PART = 'docProps/app.xml';
 const TEXT_ESCAPES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;' };
 const ATTRIBUTE_ESCAPES: Readonly<Record<string, string>> = { ...TEXT_ESCAPES, '"': '&quot;', "'": '&apos;', '\t': '&#9;', '\n': '&#10;', '\r': '&#13;' };
 
+// One test for both kinds of work: most texts need neither, and then cost one scan.
+const NEEDS_TEXT_WORK = /[&<>\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF\uD800-\uDFFF]/;
+
 /** Element text: forbidden characters dropped, markup characters escaped (">" too, so "]]>" stays text). */
 export function escapeXmlText(text: string): string {
+  if (!NEEDS_TEXT_WORK.test(text)) return text;
   return stripXmlForbiddenCharacters(text).replace(/[&<>]/g, (character) => TEXT_ESCAPES[character]!);
 }
 
@@ -87,6 +91,44 @@ export function xmlDocument(rootXml: string): string {
 
 export function utf8Bytes(text: string): Uint8Array {
   return utf8.encode(text);
+}
+
+/**
+ * The UTF-8 bytes of a part assembled from many fragments, encoded as they come: a large body
+ * (the Word document, a worksheet) never exists as one string beside its bytes.
+ */
+export class Utf8PartBuilder {
+  private buffer: Uint8Array;
+  private length = 0;
+
+  constructor(initialBytes = 64 * 1024) {
+    this.buffer = new Uint8Array(initialBytes);
+  }
+
+  /** Appends the fragment; answers the number of bytes it took. */
+  append(text: string): number {
+    // UTF-8 takes at most three bytes per UTF-16 unit
+    const most = text.length * 3;
+    if (this.length + most > this.buffer.length) {
+      let size = this.buffer.length * 2;
+      while (size < this.length + most) size *= 2;
+      const grown = new Uint8Array(size);
+      grown.set(this.buffer.subarray(0, this.length));
+      this.buffer = grown;
+    }
+    const { written } = utf8.encodeInto(text, this.buffer.subarray(this.length));
+    this.length += written;
+    return written;
+  }
+
+  get byteLength(): number {
+    return this.length;
+  }
+
+  /** The bytes so far, without a copy. */
+  bytes(): Uint8Array {
+    return this.buffer.subarray(0, this.length);
+  }
 }
 
 export interface OoxmlRelationship {

@@ -2,7 +2,7 @@
 // workbook, its relationships and styles, the worksheets and the shared strings.
 import { createAppFormatter, msg } from '@vellira/core';
 import { XlsxSharedStrings } from './shared-strings.js';
-import { CONTENT_TYPES, NS, OoxmlContentTypes, OoxmlRelationshipTable, RELATIONSHIP_TYPES, escapeXmlAttribute, escapeXmlText, utf8Bytes, xmlDocument } from './ooxml-package.js';
+import { CONTENT_TYPES, NS, OoxmlContentTypes, OoxmlRelationshipTable, RELATIONSHIP_TYPES, Utf8PartBuilder, XML_DECLARATION, escapeXmlAttribute, escapeXmlText, utf8Bytes, xmlDocument } from './ooxml-package.js';
 import { stripXmlForbiddenCharacters } from '../xml/index.js';
 import { emitPackageHead, warnWith, type OfficePresentation, type OfficeWriterContext } from './office-content.js';
 
@@ -138,25 +138,39 @@ export function xlsxCellXml(cell: XlsxCell, row: number, column: number, writing
   }
 }
 
-export function xlsxWorksheetXml(sheet: XlsxSheet, writing: CellWriting = {}): string {
+/** Writes the worksheet's XML, fragment by fragment, into `out`. */
+function writeWorksheet(sheet: XlsxSheet, writing: CellWriting, out: (fragment: string) => void): void {
   const width = sheet.rows.reduce((most, row) => Math.max(most, row.cells.length), 0);
   const dimension = sheet.rows.length === 0 || width === 0 ? 'A1' : `A1:${cellReference(sheet.rows.length, width - 1)}`;
-  const parts: string[] = [`<worksheet xmlns="${NS.spreadsheetMain}" xmlns:r="${NS.officeRelationships}">`, `<dimension ref="${dimension}"/>`, xlsxSheetViewsXml(sheet.freeze), '<sheetFormatPr defaultRowHeight="15"/>'];
+  out(XML_DECLARATION + `<worksheet xmlns="${NS.spreadsheetMain}" xmlns:r="${NS.officeRelationships}"><dimension ref="${dimension}"/>${xlsxSheetViewsXml(sheet.freeze)}<sheetFormatPr defaultRowHeight="15"/>`);
   if (sheet.columns && sheet.columns.length > 0) {
-    parts.push(`<cols>${sheet.columns.map((column, at) => `<col min="${at + 1}" max="${at + 1}" width="${column.width}" customWidth="1"/>`).join('')}</cols>`);
+    out(`<cols>${sheet.columns.map((column, at) => `<col min="${at + 1}" max="${at + 1}" width="${column.width}" customWidth="1"/>`).join('')}</cols>`);
   }
-  parts.push('<sheetData>');
+  out('<sheetData>');
   sheet.rows.forEach((row, at) => {
     const number = at + 1;
     const cells = row.cells.map((cell, column) => xlsxCellXml(cell, number, column, writing)).join('');
-    parts.push(cells === '' ? `<row r="${number}"/>` : `<row r="${number}">${cells}</row>`);
+    out(cells === '' ? `<row r="${number}"/>` : `<row r="${number}">${cells}</row>`);
   });
-  parts.push('</sheetData>');
-  if (sheet.autoFilter) parts.push(`<autoFilter ref="${rangeReference(sheet.autoFilter)}"/>`);
+  out('</sheetData>');
+  if (sheet.autoFilter) out(`<autoFilter ref="${rangeReference(sheet.autoFilter)}"/>`);
   const merged = (sheet.mergedCells ?? []).filter(validRange);
-  if (merged.length > 0) parts.push(`<mergeCells count="${merged.length}">${merged.map((range) => `<mergeCell ref="${rangeReference(range)}"/>`).join('')}</mergeCells>`);
-  parts.push('<pageMargins left="0.7" right="0.7" top="0.75" bottom="0.75" header="0.3" footer="0.3"/></worksheet>');
-  return xmlDocument(parts.join(''));
+  if (merged.length > 0) out(`<mergeCells count="${merged.length}">${merged.map((range) => `<mergeCell ref="${rangeReference(range)}"/>`).join('')}</mergeCells>`);
+  out('<pageMargins left="0.7" right="0.7" top="0.75" bottom="0.75" header="0.3" footer="0.3"/></worksheet>');
+}
+
+export function xlsxWorksheetXml(sheet: XlsxSheet, writing: CellWriting = {}): string {
+  const parts: string[] = [];
+  writeWorksheet(sheet, writing, (fragment) => parts.push(fragment));
+  return parts.join('');
+}
+
+/** The worksheet part's bytes, encoded as its rows are written. */
+function worksheetBytes(sheet: XlsxSheet, writing: CellWriting): Uint8Array {
+  const part = new Utf8PartBuilder();
+  writeWorksheet(sheet, writing, (fragment) => void part.append(fragment));
+  // worksheets wait for the workbook part: each keeps only its own bytes meanwhile
+  return part.bytes().slice();
 }
 
 export async function writeXlsxPackage(workbook: XlsxWorkbook, context: OfficeWriterContext, options: XlsxPackageOptions): Promise<void> {
@@ -177,7 +191,7 @@ export async function writeXlsxPackage(workbook: XlsxWorkbook, context: OfficeWr
   try {
     for (const [at, sheet] of workbook.sheets.entries()) {
       context.throwIfCancelled();
-      const bytes = utf8Bytes(xlsxWorksheetXml(sheet, writing));
+      const bytes = worksheetBytes(sheet, writing);
       built.push({ part: `xl/worksheets/sheet${at + 1}.xml`, bytes });
       held += bytes.length;
       context.hold(bytes.length);
