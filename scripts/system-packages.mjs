@@ -11,6 +11,7 @@
 //   zip, unzip: oracles of the toolset package archives and peers in their benchmark
 //   libreoffice-*-nogui: the reader that must open the Word, Excel and PowerPoint exports
 //   mupdf: the peer viewer of the launch benchmark, installed only for `npm run bench` (bench: true)
+//   ghostscript: the peer of the size-reduction benchmark, for `npm run bench` only
 export const systemPackages = [
   { name: 'chromium', probe: ['chromium'] },
   { name: 'xvfb', probe: ['Xvfb', 'xvfb-run'] },
@@ -38,4 +39,5 @@ export const systemPackages = [
   { name: 'fontconfig', probe: ['fc-list'] },
   { name: 'openssl', probe: ['openssl'] },
   { name: 'mupdf', probe: ['mupdf'], bench: true },
+  { name: 'ghostscript', probe: ['gs'], bench: true },
 ];

@@ -256,10 +256,10 @@ describe.each(kinds)('the service over %s', (_kind, createWorker) => {
   it('answers with the real worker: unknown methods, unavailable operations and the worker’s refusals', async () => {
     const { service } = serviceOver(createWorker, {}, realWorker);
     expect((await rejection(service.request('noSuchOperation', {}))).message).toBe('Unknown pdf-ops method: noSuchOperation');
-    await expect(service.request('analyzePdfAccessibility', { bytes: new ArrayBuffer(4) })).resolves.toEqual({
+    await expect(service.request('exportAccessibleCopy', { bytes: new ArrayBuffer(4) })).resolves.toEqual({
       ok: false,
       reason: 'unavailable',
-      message: unavailableOperationMessage('analyzePdfAccessibility'),
+      message: unavailableOperationMessage('exportAccessibleCopy'),
     });
     await expect(service.request('archivePdfA', { bytes: new ArrayBuffer(4) })).resolves.toEqual({ ok: false, reason: 'write-failed', message: 'Failed to parse PDF.' });
     const reduce = (options: Record<string, boolean>) => service.request('reducePdfFileSize', { bytes: new ArrayBuffer(4), options });

@@ -3,6 +3,7 @@
 // An operation whose code is not in this build answers a plain "unavailable" record, never a
 // pretended success.
 import { writeNativeAnnotations as writeAnnotations, writeNativeAnnotationsForSave as writeForSave, type NativeSaveResult } from '../annotations/index.js';
+import { analyzePdfAccessibility, readPdfA11yStructure } from '../accessibility/index.js';
 import { coordinationPdf } from '../coordination/index.js';
 import { extractDoomPdf } from '../interactive/index.js';
 import { imageFilePdf } from '../images/index.js';
@@ -143,8 +144,8 @@ export const PDF_OPS: PdfOpsTable = {
   replacePdfPages: (payload) => replacePdfPages(payload),
   createBlankPdfDocument: (payload) => createBlankPdfDocument(payload),
   assessPdfPreflight: (payload) => assessPdfPreflight(payload),
-  analyzePdfAccessibility: unavailable('analyzePdfAccessibility'),
-  readPdfA11yStructure: unavailable('readPdfA11yStructure'),
+  analyzePdfAccessibility: (payload) => analyzePdfAccessibility(payload),
+  readPdfA11yStructure: (payload) => readPdfA11yStructure(payload),
   exportAccessibleCopy: unavailable('exportAccessibleCopy'),
   flattenRecoveryHasPayloads: (payload) => flattenRecoveryHasPayloads(payload),
   securePdfDocument: (payload) => securePdfDocument(payload),
