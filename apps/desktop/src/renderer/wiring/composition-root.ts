@@ -90,6 +90,7 @@ import { configureStyleToolbar, renderStyleToolbar, resetStyleToolbarContent } f
 import { createTakeoffWiring, type TakeoffWiring } from './takeoff-wiring.js';
 import { createSidebarWiring } from './sidebar-wiring.js';
 import { createDocumentActionsWiring } from './document-actions-wiring.js';
+import { createSurfaceOperationFailure } from '../document-actions/index.js';
 import { createMarkupTableWiring } from './markup-table-wiring.js';
 import { addAnnotationsToDocument, clearDrawingGestures, confirmPdfTextEdits, returnToSelectionModeAfterDrawing, selectAnnotation } from '../markup/index.js';
 import {
@@ -620,11 +621,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
           return answer.ok === true ? answer.page : undefined;
         },
         setStatus: (message, tone) => setStatus(message, tone),
-        // the operation's failure in the status line, its detail sentence with it for the log
-        surfaceOperationFailure: (operation, message, detail) => {
-          setStatus(message, 'error');
-          console.warn(`${operation}: ${renderMessage(detail)} ${message}`);
-        },
+        surfaceOperationFailure: createSurfaceOperationFailure({ setStatus, renderText: renderMessage, log: (line) => console.error(line) }),
         presentation: () => windowLocalization().formatter(),
         progress: officeProgress,
         beginUsage: (commandId, state) => edit.analytics.begin(commandId, state, 'menu'),

@@ -20,6 +20,7 @@ import { quarterRotation } from '../../../shared/geometry/index.js';
 import { readOcrStructuredAnalysis } from '../../../shared/ocr/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import type { DocumentState, StatusTone } from '../../session/index.js';
+import type { SurfaceOperationFailure } from '../../document-actions/index.js';
 import { textExportFileStem } from '../text-export.js';
 import { createChunkedExportSink, type OfficeExportBridge, type OfficeExportRefusal as Refusal } from './chunked-export-sink.js';
 import { renderOfficePageImage, type OfficeRenderCanvas, type OfficeRenderContext } from './office-page-image.js';
@@ -137,7 +138,7 @@ export interface OfficeExportCommandDeps {
   bridge: OfficeExportBridge;
   renderPdfPageToCanvas(engineDocumentId: string, page: { index: number }, canvas: OfficeRenderCanvas, context: OfficeRenderContext, options: { rotation: number; annotationMode: 'display' }): Promise<void>;
   setStatus(message: MessageRef | string, tone?: StatusTone): void;
-  surfaceOperationFailure(operation: string, message: string, detail: MessageRef, messageRef?: MessageRef): void;
+  surfaceOperationFailure: SurfaceOperationFailure;
   presentation(): OfficePresentation;
   progress: OfficeExportOverlay;
   beginUsage?(commandId: string, state: DocumentState | undefined): { finish(outcome: UsageOutcome): void } | undefined;
@@ -275,7 +276,7 @@ export async function exportOfficeDocument(format: string, mode: string | undefi
       return deps.renderPdfPageToCanvas(page.engineDocumentId, { index: page.index }, canvas, context, { rotation: page.displayRotation - page.ownRotation, annotationMode: 'display' });
     },
     setStatus: deps.setStatus,
-    reportFailure: (text, ref) => deps.surfaceOperationFailure('exportOffice', text, msg('exportDoc.officeFailed'), ref),
+    reportFailure: (text, ref) => deps.surfaceOperationFailure('exportOffice', ref ?? text, msg('exportDoc.officeFailed')),
     progress: deps.progress,
     presentation,
     ...(deps.createCanvas ? { createCanvas: deps.createCanvas } : {}),
