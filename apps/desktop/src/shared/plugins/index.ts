@@ -4,3 +4,4 @@ export * from './plugin-version.js';
 export * from './plugin-manifest.js';
 export * from './plugin-signature.js';
 export * from './plugin-package.js';
+export * from './plugin-signing.js';
