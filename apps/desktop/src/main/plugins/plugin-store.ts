@@ -266,7 +266,9 @@ export class PluginStore {
     for (const record of [...this.registry.values()]) {
       if (this.hasManifest(record.id, record.version)) continue;
       changed = true;
-      const folders = this.versionFolders(record.id);
+      // Only a folder that holds a manifest can become active; another empty one would be
+      // repaired again at every start.
+      const folders = this.versionFolders(record.id).filter((name) => this.hasManifest(record.id, name));
       const chosen = folders.find((name) => name !== record.version) ?? folders[0];
       if (chosen !== undefined) {
         this.registry.set(record.id, this.withoutPrevious({ ...record, version: chosen }));
