@@ -110,7 +110,6 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
  */
 export function isUnsafePluginMemberPath(path: string): boolean {
   if (path.length === 0 || path.startsWith('/') || utf8.encode(path).length > MAX_PATH_BYTES) return true;
-  // eslint-disable-next-line no-control-regex
   if (/[\\\u0000-\u001f]/.test(path) || /^[A-Za-z]:/.test(path)) return true;
   const body = path.endsWith('/') ? path.slice(0, -1) : path;
   return body.split('/').some((segment) => segment === '' || segment === '.' || segment === '..');
