@@ -290,9 +290,10 @@ export function buildSignatureIncrementalUpdate(
 }
 
 function writeExistingField(update: UpdateText, field: ExistingSignatureField, appearanceNumber: number, signatureRef: string): void {
-  let widgetText = setEntry(field.objectText, 'AP', `<< /N ${appearanceNumber} 0 R >>`);
-  if (field.fieldObjectNumber === field.objectNumber) widgetText = setEntry(widgetText, 'V', signatureRef);
-  else update.append(field.fieldObjectNumber, setEntry(field.fieldObjectText, 'V', signatureRef));
+  // a separate widget gets the value too: poppler reads a kid with /Parent as a field of its own
+  // and looks for /V there, not on the parent
+  const widgetText = setEntry(setEntry(field.objectText, 'AP', `<< /N ${appearanceNumber} 0 R >>`), 'V', signatureRef);
+  if (field.fieldObjectNumber !== field.objectNumber) update.append(field.fieldObjectNumber, setEntry(field.fieldObjectText, 'V', signatureRef));
   update.append(field.objectNumber, widgetText);
 }
 

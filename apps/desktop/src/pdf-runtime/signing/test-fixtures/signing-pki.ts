@@ -13,6 +13,8 @@ export interface SigningPki {
   selfSigned: DigitalIdentityMaterial;
   /** An EC key with its own certificate. */
   ec: DigitalIdentityMaterial;
+  /** A self-signed certificate carrying a comment of that many characters, to make containers large. */
+  bulkyCertificate(commentLength: number): string;
 }
 
 const run = (folder: string, args: string[]) => execFileSync('openssl', args, { cwd: folder, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -31,5 +33,9 @@ export function makeSigningPki(folder: string): SigningPki {
     chained: { privateKeyPem: read('signer.key'), certificatePem: read('signer.crt'), certificateChainPems: [read('ca.crt')] },
     selfSigned: { privateKeyPem: read('self.key'), certificatePem: read('self.crt'), certificateChainPems: [] },
     ec: { privateKeyPem: read('ec.key'), certificatePem: read('ec.crt'), certificateChainPems: [] },
+    bulkyCertificate(commentLength) {
+      run(folder, ['req', '-x509', '-key', 'self.key', '-out', 'bulky.crt', '-days', '30', '-subj', '/CN=Bulky', '-addext', `nsComment=${'x'.repeat(commentLength)}`]);
+      return read('bulky.crt');
+    },
   };
 }
