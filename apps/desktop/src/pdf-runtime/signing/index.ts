@@ -3,7 +3,7 @@
 // timestamp token over the signature value.
 import { TIMESTAMP_WARNING } from '../../shared/signing/index.js';
 import { createCmsSignature, type TimestampOptions } from './cms-signer.js';
-import { signWithMacKeychain, signWithWindowsCng, type PlatformSignerOptions } from './platform-signers.js';
+import { MAC_ONLY, signWithMacKeychain, signWithWindowsCng, THUMBPRINT_REQUIRED, WINDOWS_ONLY, type PlatformSignerOptions } from './platform-signers.js';
 import { prepareSignatureReservation, type CmsSigner } from './reservation.js';
 import { timestampStep } from './timestamp-step.js';
 import type { DigitalIdentityMaterial, SignatureFieldPlacement, SignatureSigningDetails, SigningResult } from './types.js';
@@ -58,10 +58,14 @@ export function signPdfDocument(bytes: Uint8Array, placement: SignatureFieldPlac
   });
 }
 
-export function signPdfDocumentWithKeychain(bytes: Uint8Array, placement: SignatureFieldPlacement, identity: KeychainIdentity, details: SignatureSigningDetails, timestamp: boolean, timestampAuthority?: string, options: EntryOptions = {}): Promise<SigningResult> {
+export async function signPdfDocumentWithKeychain(bytes: Uint8Array, placement: SignatureFieldPlacement, identity: KeychainIdentity, details: SignatureSigningDetails, timestamp: boolean, timestampAuthority?: string, options: EntryOptions = {}): Promise<SigningResult> {
+  // the platform is checked before the update is built, so nothing is done for a signer that cannot run
+  if ((options.platform ?? process.platform) !== 'darwin') return { ok: false, message: MAC_ONLY };
   return signWith(bytes, placement, details, withTimestamp((content) => signWithMacKeychain(content, identity.certificateLabel, undefined, options), timestamp, timestampAuthority, options));
 }
 
-export function signPdfDocumentWithWindowsCng(bytes: Uint8Array, placement: SignatureFieldPlacement, identity: WindowsIdentity, details: SignatureSigningDetails, timestamp: boolean, timestampAuthority?: string, options: EntryOptions = {}): Promise<SigningResult> {
+export async function signPdfDocumentWithWindowsCng(bytes: Uint8Array, placement: SignatureFieldPlacement, identity: WindowsIdentity, details: SignatureSigningDetails, timestamp: boolean, timestampAuthority?: string, options: EntryOptions = {}): Promise<SigningResult> {
+  if ((options.platform ?? process.platform) !== 'win32') return { ok: false, message: WINDOWS_ONLY };
+  if (identity.thumbprint.replace(/[^0-9a-fA-F]/g, '') === '') return { ok: false, message: THUMBPRINT_REQUIRED };
   return signWith(bytes, placement, details, withTimestamp((content) => signWithWindowsCng(content, identity.thumbprint, options), timestamp, timestampAuthority, options));
 }
