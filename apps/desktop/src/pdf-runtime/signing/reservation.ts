@@ -11,13 +11,13 @@ import { carriedTrailerEntries, revisionBaseOf } from '../../shared/pdf/revision
 import { parseLenient } from '../../shared/pdf/xref.js';
 import { pdfTextStringLiteral } from '../../shared/signatures/pdf-text.js';
 import type { SignatureReport } from '../../shared/signatures/index.js';
-import { appendOnlyFileIndex, appendOnlyPreviousStartXref, BytesFileText, releaseAppendOnlyFileIndex, type FileText } from '../annotations/append-only/file-text/reading.js';
+import { appendOnlyPreviousStartXref, BytesFileText, releaseAppendOnlyFileIndex, type FileText } from '../annotations/append-only/file-text/reading.js';
 import { stableSignatureFieldName } from '../export-kit/index.js';
 import { documentSignatureReports, inspectPdfSignatures } from '../signatures/inspection.js';
 import { nodeInflate } from '../zlib/index.js';
 import { buildSignatureAppearance, markImageObjectText, pdfNumber } from './appearance.js';
 import { assertSeedValueFlags, fieldMdpLockDictionary, readSignatureFieldTree, type ExistingSignatureField } from './field-tree.js';
-import { buildSigningObjectIndex, COMPRESSED_STRUCTURE_MESSAGE, plainObjectText, usesObjectStreams, type SigningObject, type SigningObjectIndex } from './object-index.js';
+import { buildSigningObjectIndex, COMPRESSED_STRUCTURE_MESSAGE, highestObjectNumber, listedObjectText, usesObjectStreams, type SigningObject, type SigningObjectIndex } from './object-index.js';
 import type { SignatureFieldPlacement, SignatureSigningDetails } from './types.js';
 import { addEntryBeforeClose, addToArrayEntry, catalogObjectFromText, setEntry, signaturePageRefs, valueSpan } from './update-objects.js';
 import { signedUpdateXrefStream, signedUpdateXrefTable } from './xref-section.js';
@@ -45,12 +45,16 @@ const pageMissing = (pageIndex: number) => `Page ${pageIndex + 1} not found in P
 
 export interface PreparedSignatureUpdate {
   fieldName: string;
-  /** The whole document with the update: /ByteRange final, /Contents still the placeholder. */
-  pdfWithPlaceholder: Uint8Array;
+  /** The whole document with the update: /ByteRange final, /Contents still the placeholder (made when read). */
+  readonly pdfWithPlaceholder: Uint8Array;
+  /** The prepared bytes the update follows. */
+  documentBytes: Uint8Array;
+  /** The update as text, one character per byte. */
+  updateText: string;
   byteRange: [number, number, number, number];
   reservationSize: number;
   contentsPlaceholder: string;
-  /** The bytes the signature covers. */
+  /** The bytes the signature covers; a view that filling the contents reuses. */
   detachedContent: Uint8Array;
 }
 
@@ -105,8 +109,7 @@ export function signingSource(bytes: Uint8Array, pageIndex: number): SigningSour
   const document = parseLenient(bytes, { inflate: nodeInflate });
   if (document === undefined) throw new Error('The PDF field tree could not be read safely for signing.');
   const text = new BytesFileText(bytes);
-  const revision = revisionBaseOf(document);
-  const base = Math.max((revision.declaredSize ?? 1) - 1, revision.maxObjectId, appendOnlyFileIndex(text).highestHeaderNumber);
+  const base = highestObjectNumber(document, bytes, revisionBaseOf(document).declaredSize);
   const compressed = usesObjectStreams(document);
   const index = compressed ? buildSigningObjectIndex(document, text, base, signaturePageRefs(document, pageIndex)) : undefined;
   return { bytes, text, document, base, index, compressed, reports: documentSignatureReports(inspectPdfSignatures(bytes)) };
@@ -174,7 +177,7 @@ export function buildSignatureIncrementalUpdate(
 ): PreparedSignatureUpdate {
   const { document, text } = source;
   const objectIndex = index ?? source.index;
-  const read = objectIndex ? objectIndex.lookup : (n: number) => plainObjectText(text, n);
+  const read = objectIndex ? objectIndex.lookup : (n: number) => listedObjectText(document, text, n);
   const pageNumber = objectIndex?.pageObjectNumber ?? signaturePageRefs(document, placement.pageIndex);
   const field = readSignatureFieldTree({ document, lookup: read, pageObjectNumber: pageNumber }, placement);
 
@@ -279,14 +282,40 @@ export function buildSignatureIncrementalUpdate(
   const rangeAt = update.tail.indexOf('/ByteRange ' + BYTE_RANGE_PLACEHOLDER, update.offsets.get(numbers.signature)! - update.origin) + '/ByteRange '.length;
   update.tail = update.tail.slice(0, rangeAt) + formatted.padEnd(BYTE_RANGE_PLACEHOLDER.length, ' ') + update.tail.slice(rangeAt + BYTE_RANGE_PLACEHOLDER.length);
 
-  const whole = new Uint8Array(update.origin + update.tail.length);
-  whole.set(source.bytes, 0);
-  Buffer.from(whole.buffer, whole.byteOffset + update.origin, update.tail.length).write(update.tail, 'latin1');
+  // one buffer of the signed file's length holds the covered bytes first; filling moves the few
+  // bytes after the placeholder into place, so a large file is held twice, not three times
   const [, a, b] = range;
-  const detachedContent = new Uint8Array(whole.length - (b - a));
-  detachedContent.set(whole.subarray(0, a), 0);
-  detachedContent.set(whole.subarray(b), a);
-  return { fieldName, pdfWithPlaceholder: whole, byteRange: range, reservationSize, contentsPlaceholder: placeholder, detachedContent };
+  const buffer = new Uint8Array(update.origin + update.tail.length);
+  buffer.set(source.bytes, 0);
+  const latin1Into = (at: number, part: string) => Buffer.from(buffer.buffer, buffer.byteOffset, buffer.byteLength).write(part, at, 'latin1');
+  latin1Into(update.origin, update.tail.slice(0, a - update.origin));
+  latin1Into(a, update.tail.slice(b - update.origin));
+  const tail = update.tail;
+  const prepared: PreparedSignatureUpdate = {
+    fieldName,
+    byteRange: range,
+    reservationSize,
+    contentsPlaceholder: placeholder,
+    detachedContent: buffer.subarray(0, buffer.length - (b - a)),
+    documentBytes: source.bytes,
+    updateText: tail,
+    get pdfWithPlaceholder() {
+      return joinedBytes(source.bytes, tail);
+    },
+  };
+  unfilled.set(prepared, buffer);
+  return prepared;
+}
+
+/** The buffer behind each prepared update's covered bytes, until it is filled. */
+const unfilled = new WeakMap<PreparedSignatureUpdate, Uint8Array>();
+
+/** The bytes followed by the text, one byte per character. */
+function joinedBytes(bytes: Uint8Array, text: string): Uint8Array {
+  const out = new Uint8Array(bytes.length + text.length);
+  out.set(bytes, 0);
+  Buffer.from(out.buffer, out.byteOffset + bytes.length, text.length).write(text, 'latin1');
+  return out;
 }
 
 function writeExistingField(update: UpdateText, field: ExistingSignatureField, appearanceNumber: number, signatureRef: string): void {
@@ -338,9 +367,18 @@ export function signatureByteRange(text: string, objectNumber: number, reservati
 /** The signed document: the CMS as upper-case hex over the start of the placeholder, the rest filler. */
 export function fillSignatureContents(prepared: PreparedSignatureUpdate, cms: Uint8Array): Uint8Array {
   if (cms.byteLength > prepared.reservationSize) throw new Error(`The signature is too large for the reservation of ${prepared.reservationSize} bytes.`);
-  const out = prepared.pdfWithPlaceholder.slice();
-  Buffer.from(out.buffer, out.byteOffset, out.byteLength).write(Buffer.from(cms).toString('hex').toUpperCase(), prepared.byteRange[1] + 1, 'latin1');
-  return out;
+  const [, a, b] = prepared.byteRange;
+  const hex = Buffer.from(cms.buffer, cms.byteOffset, cms.byteLength).toString('hex').toUpperCase();
+  const contents = '<' + hex + FILLER.repeat(2 * prepared.reservationSize - hex.length) + '>';
+  const buffer = unfilled.get(prepared);
+  if (buffer === undefined) {
+    const at = a - prepared.documentBytes.length;
+    return joinedBytes(prepared.documentBytes, prepared.updateText.slice(0, at) + contents + prepared.updateText.slice(at + contents.length));
+  }
+  unfilled.delete(prepared);
+  buffer.copyWithin(b, a, buffer.length - (b - a));
+  Buffer.from(buffer.buffer, buffer.byteOffset, buffer.byteLength).write(contents, a, 'latin1');
+  return buffer;
 }
 
 const retryable = (message: string) => message.includes('too large') || message.includes('reservation');
