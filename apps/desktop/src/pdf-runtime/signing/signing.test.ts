@@ -16,7 +16,7 @@ import { inspectPdfSignatures } from '../signatures/inspection.js';
 import { createPublicSecurityClient, isPublicSecurityAddress } from '../signatures/security-requests.js';
 import { makeLocalPki, type LocalPki } from '../signatures/test-fixtures/local-pki.js';
 import { verifyPdfSignatures } from '../signatures/verification.js';
-import { createDetachedCms, prepareSignatureReservation, signPdfDocument, SIGNING_TEXTS, type SignatureFieldPlacement, type SignatureSigningDetails } from './index.js';
+import { createDetachedCms, prepareSignatureReservation, signPdfDocument, signPdfDocumentWithKeychain, type ToolRunner, SIGNING_TEXTS, type SignatureFieldPlacement, type SignatureSigningDetails } from './index.js';
 import { makeSigningPki, type SigningPki } from './test-fixtures/signing-pki.js';
 
 const fixtures = path.resolve(__dirname, '../../../test/fixtures/signed');
@@ -387,3 +387,24 @@ describe('the timestamp', () => {
     await expectAllVerifiers(result.signedBytes, 1);
   });
 });
+
+describe('a signature made by a system tool', () => {
+  it('joins the keychain tool\'s CMS to the update, with the same timestamp step and warning', async () => {
+    fs.writeFileSync(path.join(folder, 'tool.key'), pki.chained.privateKeyPem);
+    fs.writeFileSync(path.join(folder, 'tool.crt'), pki.chained.certificatePem);
+    // stands in for /usr/bin/security: openssl signs the input file the same way, detached, DER
+    const run: ToolRunner = async (_tool, args) => {
+      const input = args[args.indexOf('-i') + 1];
+      const output = args[args.indexOf('-o') + 1];
+      execFileSync('openssl', ['cms', '-sign', '-binary', '-outform', 'DER', '-md', 'sha256', '-in', input, '-signer', path.join(folder, 'tool.crt'), '-inkey', path.join(folder, 'tool.key'), '-out', output]);
+      return '';
+    };
+    const result = await signPdfDocumentWithKeychain(files.plain, newField(), { source: 'keychain', certificateLabel: 'Dana Estimator' }, details({ signerName: '' }), true, 'https://tsa.test:1/tsr', { platform: 'darwin', run, tempRoot: folder });
+    if (!result.ok) throw new Error(result.message);
+    expect(result.warnings).toEqual([TIMESTAMP_WARNING]);
+    await expectAllVerifiers(result.signedBytes, 1);
+    expect(text(result.signedBytes)).toContain('/Name () /Reason (Approved for construction)');
+    expect(fs.readdirSync(folder).filter((name) => name.startsWith('vellira-cms-'))).toEqual([]);
+  });
+});
+
