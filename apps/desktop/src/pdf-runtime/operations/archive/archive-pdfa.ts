@@ -80,7 +80,7 @@ export async function archivePdfA(request: ArchivePdfARequest): Promise<PdfAArch
   try {
     const document = loadExportDocument(request.bytes);
     if (isEncryptedPdfDocument(document)) return encryptedRewriteFailure('archive');
-    let tally: FontEmbeddingTally = { embedded: 0, skipped: [], unsupportedSymbolic: [] };
+    let tally: FontEmbeddingTally = { embedded: 0, skipped: [], unsupportedSymbolic: [], unembedded: [] };
     try {
       tally = embedStandardFontsForPdfA(document);
     } catch {
