@@ -2,6 +2,7 @@
 // compatible Arimo, Tinos or Cousine for the Latin families, the shipped symbol and dingbat
 // programs for the two symbolic ones. Fonts that already carry a program are left alone.
 import { createRequire } from 'node:module';
+import { deflateSync } from 'node:zlib';
 import { symbolicFontEmbedder } from '../../archiving/index.js';
 import { PDFArray, PDFDict, PDFName, PDFNumber, PDFRawStream, PDFRef, type ExportDocument } from '../../export/index.js';
 import { loadBundledFont } from '../bundled-fonts.js';
@@ -140,7 +141,8 @@ function prepareProgram(document: ExportDocument, file: string): FontProgram | u
   const scale = 1000 / unitsPerEm;
   const scaled = (value: number | undefined) => Math.round((value ?? 0) * scale);
   const box = font.bbox ?? { minX: 0, minY: 0, maxX: 0, maxY: 0 };
-  const stream = document.context.register(document.context.stream(bytes, { Length1: bytes.byteLength }));
+  // compressed: three programs would otherwise add more than a megabyte to every copy
+  const stream = document.context.register(document.context.stream(new Uint8Array(deflateSync(bytes)), { Length1: bytes.byteLength, Filter: 'FlateDecode' }));
   return {
     stream,
     scale,
