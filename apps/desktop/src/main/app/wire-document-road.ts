@@ -19,6 +19,7 @@ import {
   registerDocumentByteHandlers,
   createDocumentByteStore,
   type AnnotationWriter,
+  type OpenedFileBytes,
   type DocumentFactReader,
   type FileDialogs,
 } from '../documents/index.js';
@@ -68,6 +69,10 @@ export interface DocumentChannelDeps {
   documentFacts: DocumentFactReader;
   /** The engine's retained source of a document it opened by path (the engine starts later). */
   readOpenedDocumentSource: (documentId: string, filePath: string) => Promise<Uint8Array>;
+  /** That source itself, not a copy: main's byte store holds it beside the engine. */
+  sharedOpenedDocumentSource?: (documentId: string, filePath: string) => Promise<Uint8Array>;
+  /** Where a file read to open it waits for the rendering service, so it is read once. */
+  openedFileBytes?: OpenedFileBytes;
   logError: (label: string, error: unknown) => void;
 }
 
@@ -99,7 +104,7 @@ export function registerDocumentChannels(deps: DocumentChannelDeps): DocumentRoa
   const locks = createPathLocks();
 
   const reader = createPdfPathReader({
-    readFile: readBytes,
+    readFile: (file) => (deps.openedFileBytes ? deps.openedFileBytes.readAndKeep(file, readBytes) : readBytes(file)),
     locks,
     recordFileFingerprint,
     addRecentDocument: deps.addRecentDocument,
@@ -188,7 +193,7 @@ export function registerDocumentChannels(deps: DocumentChannelDeps): DocumentRoa
     ...(Number.isSafeInteger(budget) && budget >= 0 ? { budgetBytes: budget } : {}),
   });
   registerSaveHandlers({ channels: deps.channels, saver, text, byteStore });
-  registerDocumentByteHandlers({ channels: deps.channels, store: byteStore, text, readOpenedDocumentSource: deps.readOpenedDocumentSource });
+  registerDocumentByteHandlers({ channels: deps.channels, store: byteStore, text, readOpenedDocumentSource: deps.sharedOpenedDocumentSource ?? deps.readOpenedDocumentSource });
 
   const recoveryService = createRecoveryService({
     readJson: deps.stores.readJson,

@@ -30,6 +30,8 @@ export interface DocumentServicesDeps {
   runPdfOp: RunPdfOp;
   mainPdfRuntime: MainPdfRuntime;
   isPdfReadPathAuthorized(file: string): boolean | Promise<boolean>;
+  /** The bytes the open road has just read of this real path, still as on disk. */
+  takeOpenedFileBytes?(realPath: string): Promise<Uint8Array | undefined>;
   /** Whether the folder dialog returned exactly this folder: the only place operation outputs go. */
   isChosenFolder(folder: string): boolean | Promise<boolean>;
   /** Whether a batch input was granted, also when the file is gone since. */
@@ -64,6 +66,7 @@ export function wireDocumentServices(deps: DocumentServicesDeps): DocumentServic
   const engine = new PdfEngineService(deps.env.VELLIRA_PDFIUM_BRIDGE_ROOT ?? '', path.join(bundleRoot, 'workers', 'pdf-engine-worker.js'), {
     onWorkerFault: deps.onWorkerFault,
     isPdfPathAuthorized: deps.isPdfReadPathAuthorized,
+    ...(deps.takeOpenedFileBytes ? { takeOpenedFileBytes: (realPath: string) => deps.takeOpenedFileBytes!(realPath) } : {}),
     loadPdfAnnotationRuntime: async () => (await import('../../pdf-runtime/annotations/index.js')) satisfies PdfAnnotationRuntime,
   });
   registerPdfEngineHandlers({
