@@ -7,7 +7,7 @@ import { msg, type MessageRef } from '@vellira/core';
 import { isRecord } from '../../shared/guards/index.js';
 import type { PdfPageDescriptor } from '../../shared/pdf-engine/index.js';
 import type { EmbeddedWorkspacePayload } from '../../shared/workspace/index.js';
-import { DocumentSession, type LoadedDocumentInput } from '../session/index.js';
+import { DocumentSession, type DocumentState, type LoadedDocumentInput } from '../session/index.js';
 import {
   chromeState,
   documentsState,
@@ -121,6 +121,8 @@ export interface OpenDocumentsDeps {
   activateOpenDocument(session: DocumentSession): void;
   /** The document's background preparation that may need its bytes (chrome refreshed when done). */
   startBackgroundPreparation?(session: DocumentSession): void;
+  /** Has main hold the bytes of a document the engine opened by path, from the open on. */
+  holdDocumentBytes?(state: DocumentState): void;
 }
 
 let configured: OpenDocumentsDeps | undefined;
@@ -326,7 +328,10 @@ async function loadDocument(name: string, path: string, givenBytes: Uint8Array |
   if (options.openMode === 'read-only-copy' || options.openMode === 'protected-source') session.requireSaveAsForEdits(options.saveAsDefaultPath);
   recordOpenTiming(timing, 'sessionCreateMs', d.now() - sessionStarted);
   // 12.
-  if (fromPath) pathOpenedDocumentStates.add(session.state as never);
+  if (fromPath) {
+    pathOpenedDocumentStates.add(session.state as never);
+    d.holdDocumentBytes?.(session.state);
+  }
   if (options.isSecured) rememberDocumentPassword(id, opened.resolvedPassword);
   // 13.
   if (documentsState.activeDocumentSession) {

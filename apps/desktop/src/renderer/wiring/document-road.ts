@@ -291,6 +291,30 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
 
   // ---- original bytes ----
 
+  // one hold at a time per document and engine document: the open's, which a save may wait for
+  const pendingHolds = new WeakMap<DocumentState, { engineDocumentId: string; hold: Promise<boolean> }>();
+  const holdByteReference = (state: DocumentState): Promise<boolean> => {
+    // only the engine's source of a file it opened by path is the document as opened
+    if (!pathOpenedDocumentStates.has(state as never) || state.path === '' || !isOpenState(state)) return Promise.resolve(false);
+    const engineDocumentId = String(state.pdf.id);
+    const pending = pendingHolds.get(state);
+    if (pending && pending.engineDocumentId === engineDocumentId) return pending.hold;
+    const entry: { engineDocumentId: string; hold: Promise<boolean> } = { engineDocumentId, hold: Promise.resolve(false) };
+    entry.hold = (async () => {
+      try {
+        const answer = await bridge.holdDocumentBytes({ documentId: state.id, filePath: state.path, engineDocumentId });
+        // a document closed or given another engine document since keeps what it has
+        if (!answer.ok || !isOpenState(state) || String(state.pdf.id) !== engineDocumentId || state.byteReference) return !!state.byteReference;
+        attachHeldSource(state, answer.byteReference);
+        return true;
+      } finally {
+        if (pendingHolds.get(state) === entry) pendingHolds.delete(state);
+      }
+    })();
+    pendingHolds.set(state, entry);
+    return entry.hold;
+  };
+
   const isOpenState = (state: DocumentState) => sessions().some((session) => session.state === state);
   const ensureOriginalBytesForState = (state: DocumentState) =>
     readOriginalBytesFromPath(state, {
@@ -308,14 +332,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     loadOriginalBytes: async (state) => {
       await ensureOriginalBytesForState(state);
     },
-    holdByteReference: async (state) => {
-      // only the engine's source of a file it opened by path is the document as opened
-      if (!pathOpenedDocumentStates.has(state as never) || state.path === '' || !isOpenState(state)) return false;
-      const answer = await bridge.holdDocumentBytes({ documentId: state.id, filePath: state.path, engineDocumentId: String(state.pdf.id) });
-      if (!answer.ok || !isOpenState(state) || state.byteReference) return !!state.byteReference;
-      attachHeldSource(state, answer.byteReference);
-      return true;
-    },
+    holdByteReference: (state) => holdByteReference(state),
   });
   const releaseOriginalBytesIfClean = (session: DocumentSession) => {
     const state = session.state;
@@ -539,6 +556,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     paneScale: (session) => shownByState.get(session.state)?.scale,
     estimatedCurrentPageCanvasPixels: (session) => estimatedCurrentPageCanvasPixels(session.state, () => window.devicePixelRatio || 1),
     scheduleBackgroundPageDescriptorHydration: () => undefined,
+    holdDocumentBytes: (state) => void holdByteReference(state).catch(() => undefined),
     firstVisiblePagesPainted: (session) => {
       const view = elements.primaryScroller.getBoundingClientRect();
       return trackedPageShells().some((shell) => {
@@ -697,7 +715,8 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     text,
     showConfirmDialog: (options) => showConfirmDialog(options),
     openPdfPath: (path) => bridge.openPdfPath(path),
-    readPdfBytes: (path) => bridge.readPdfBytes(path),
+    readPdfBytes: (path, engineDocumentId) => bridge.readPdfBytes(path, engineDocumentId),
+    holdDocumentBytes: (state) => void holdByteReference(state).catch(() => undefined),
     closeEngineDocument,
     clearPdfRenderCachesForDocument: record.clearPdfRenderCachesForDocument,
     interop: () => foreignInterop,
