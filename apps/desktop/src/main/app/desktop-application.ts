@@ -277,8 +277,9 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     showMessageBox,
     addRecentDocument,
     documentFacts: createWorkerDocumentFacts({ runPdfOp }),
-    saveWork: createWorkerSaveWork({ runPdfOp, createTempFolder: (purpose) => tempFolders.createTempFolder(purpose) }),
-    openRoad: createWorkerOpenRoad({ runPdfOp, createTempFolder: (purpose) => tempFolders.createTempFolder(purpose) }),
+    // a document main holds is handed to the workers as the private file its bytes wait in
+    saveWork: createWorkerSaveWork({ runPdfOp, createTempFolder: (purpose) => tempFolders.createTempFolder(purpose), fileHolding: (bytes) => documentRoad.fileHolding(bytes) }),
+    openRoad: createWorkerOpenRoad({ runPdfOp, createTempFolder: (purpose) => tempFolders.createTempFolder(purpose), fileHolding: (bytes) => documentRoad.fileHolding(bytes) }),
     imagePdfs,
     readOpenedDocumentSource: async (documentId, file) => {
       if (!openedSources) throw new Error('The open PDF source is no longer available.');

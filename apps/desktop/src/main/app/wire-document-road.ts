@@ -76,6 +76,9 @@ export interface DocumentChannelDeps {
   logError: (label: string, error: unknown) => void;
 }
 
+/** How long after a hold main copies a document's bytes to their private file. */
+const DOCUMENT_FILE_COPY_DELAY_MS = 2000;
+
 /** What the rest of the frame uses of the document road. */
 export interface DocumentRoad {
   text: ReturnType<typeof createDocumentText>;
@@ -87,6 +90,8 @@ export interface DocumentRoad {
   resetRecoveryOffer(): void;
   /** The window's documents are gone (a reload, a quit): main lets go of their bytes. */
   releaseDocumentBytes(): Promise<void>;
+  /** The private file holding exactly these bytes of a document main holds (written when not yet). */
+  fileHolding(bytes: Uint8Array): Promise<string | undefined>;
   /** A clean quit: the recovery records of this run's documents go (a declined offer stays). */
   markRecoveryClosedCleanly(): Promise<void>;
 }
@@ -103,12 +108,19 @@ export function registerDocumentChannels(deps: DocumentChannelDeps): DocumentRoa
   const recordFileFingerprint = (file: string) => fingerprints.recordFileFingerprint(file);
   const locks = createPathLocks();
 
+  // what the open and the saves learnt of a document's bytes, so that a save of them knows at once
+  // whether its plain write may start before the checks of its source end
+  const signedOrProtected = new WeakMap<Uint8Array, boolean>();
   const reader = createPdfPathReader({
     readFile: (file) => (deps.openedFileBytes ? deps.openedFileBytes.readAndKeep(file, readBytes) : readBytes(file)),
     locks,
     recordFileFingerprint,
     addRecentDocument: deps.addRecentDocument,
-    inspect: (bytes, file) => deps.openRoad.inspect(bytes, file),
+    inspect: async (bytes, file) => {
+      const inspection = await deps.openRoad.inspect(bytes, file);
+      signedOrProtected.set(bytes, inspection.hasSignatures || inspection.isSecured);
+      return inspection;
+    },
   });
   const safeWriter = createSafePdfWriter({
     write: deps.write,
@@ -135,6 +147,8 @@ export function registerDocumentChannels(deps: DocumentChannelDeps): DocumentRoa
     loadSigningRules: async () => deps.saveWork.signingRules,
     protectedDocuments: deps.saveWork.protectedDocuments,
     annotationWriter: deps.saveWork.annotationWriter,
+    knownSignedOrProtected: (bytes) => signedOrProtected.get(bytes),
+    learnSignedOrProtected: (bytes, kind) => void signedOrProtected.set(bytes, kind),
     pageCount: (bytes) => deps.saveWork.pageCount(bytes),
     writePdfFileSafely: (target, bytes, options) => safeWriter.writePdfFileSafely(target, bytes, options),
     recordFileFingerprint,
@@ -191,6 +205,9 @@ export function registerDocumentChannels(deps: DocumentChannelDeps): DocumentRoa
   const byteStore = createDocumentByteStore({
     spillFolder: path.join(deps.dataFolder, DOCUMENT_BYTES_SPILL_FOLDER),
     ...(Number.isSafeInteger(budget) && budget >= 0 ? { budgetBytes: budget } : {}),
+    // after the open's or the save's own work, so the copy competes with neither
+    copyDelayMs: DOCUMENT_FILE_COPY_DELAY_MS,
+    onFileWritten: (bytes) => deps.saveWork.prepareSource?.(bytes),
   });
   registerSaveHandlers({ channels: deps.channels, saver, text, byteStore });
   registerDocumentByteHandlers({ channels: deps.channels, store: byteStore, text, readOpenedDocumentSource: deps.sharedOpenedDocumentSource ?? deps.readOpenedDocumentSource });
@@ -248,6 +265,7 @@ export function registerDocumentChannels(deps: DocumentChannelDeps): DocumentRoa
     pageCount: (bytes) => deps.saveWork.pageCount(bytes),
     resetRecoveryOffer: () => recoveryService.resetOfferForReload(),
     releaseDocumentBytes: () => byteStore.releaseAll(),
+    fileHolding: (bytes) => byteStore.fileHolding(bytes),
     markRecoveryClosedCleanly: () => (deps.isAutomation ? Promise.resolve() : recoveryService.markClosedCleanly()),
   };
 }

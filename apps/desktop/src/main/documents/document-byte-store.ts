@@ -2,6 +2,8 @@
 // travel whole to the window and back: keyed by the window's document id, with a revision that
 // moves whenever the bytes are replaced (a save, an operation). Memory is bounded by a budget over
 // all documents; past it the least recently used documents wait in private files of their own.
+// A while after each hold the bytes are copied to such a file anyway, off every user's wait: the
+// operation workers are then handed the document as that file, with no write on the save's path.
 import { randomUUID } from 'node:crypto';
 import { mkdir, open, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
@@ -33,12 +35,22 @@ export interface DocumentByteStore {
   residentBytes(): number;
   /** The private file a spilled document waits in, or nothing. */
   spillFileOf(documentId: string): string | undefined;
+  /**
+   * A private file holding exactly these bytes, when they are a document's current revision (as
+   * held, or as read back from its file): written now unless it is already; nothing otherwise.
+   * The file stays the revision's until the document's bytes are replaced or released.
+   */
+  fileHolding(bytes: Uint8Array): Promise<string | undefined>;
 }
 
 export interface DocumentByteStoreOptions {
   /** The folder of the spill files; emptied at start, since nothing outlives a run. */
   spillFolder: string;
   budgetBytes?: number;
+  /** How long after a hold its bytes are copied to their private file; never when not given. */
+  copyDelayMs?: number;
+  /** The bytes of a current revision now have their private file. */
+  onFileWritten?: (bytes: Uint8Array) => void;
 }
 
 /** Where in the data folder spilled documents wait: the cache, which nothing else relies on. */
@@ -51,7 +63,11 @@ interface Entry {
   revision: number;
   origin?: string;
   bytes?: Uint8Array;
-  spillFile?: string;
+  /** The private file holding the bytes, once written whole. */
+  file?: string;
+  /** The file being written. */
+  writing?: Promise<void>;
+  copyTimer?: ReturnType<typeof setTimeout>;
   byteLength: number;
   lastUsed: number;
 }
@@ -61,31 +77,71 @@ export function createDocumentByteStore(options: DocumentByteStoreOptions): Docu
   // a crashed run may have left spill files: they are this program's private copies, never needed again
   const emptied = rm(options.spillFolder, { recursive: true, force: true }).catch(() => undefined);
   const entries = new Map<string, Entry>();
+  // bytes read back from a spilled document's file are that revision too, as long as it is current
+  const readBack = new WeakMap<Uint8Array, Entry>();
   let clock = 0;
   let folderReady: Promise<void> | undefined;
 
   const resident = () => [...entries.values()].reduce((total, entry) => total + (entry.bytes ? entry.byteLength : 0), 0);
+  const isCurrent = (entry: Entry) => [...entries.values()].includes(entry);
 
-  const removeSpill = async (entry: Entry) => {
-    const file = entry.spillFile;
-    entry.spillFile = undefined;
+  /** Lets go of the entry's file, once any write of it has ended. */
+  const removeFile = async (entry: Entry) => {
+    if (entry.copyTimer) clearTimeout(entry.copyTimer);
+    entry.copyTimer = undefined;
+    await entry.writing?.catch(() => undefined);
+    const file = entry.file;
+    entry.file = undefined;
     if (file) await rm(file, { force: true });
   };
 
+  /** Writes the entry's bytes to a private file of their own, once. */
+  function writeFileOf(entry: Entry): Promise<void> {
+    if (entry.file || !entry.bytes) return Promise.resolve();
+    const bytes = entry.bytes;
+    entry.writing ??= (async () => {
+      folderReady ??= emptied.then(() => mkdir(options.spillFolder, { recursive: true, mode: 0o700 })).then(() => undefined);
+      await folderReady;
+      const file = path.join(options.spillFolder, `${randomUUID()}.pdf`);
+      // created exclusively, readable by this user alone
+      const handle = await open(file, 'wx', 0o600);
+      try {
+        await handle.writeFile(bytes);
+      } catch (error) {
+        await handle.close().catch(() => undefined);
+        await rm(file, { force: true });
+        throw error;
+      }
+      await handle.close();
+      // released or replaced while it was written: nobody will ask for it
+      if (isCurrent(entry)) entry.file = file;
+      else await rm(file, { force: true });
+    })().finally(() => {
+      entry.writing = undefined;
+    });
+    return entry.writing;
+  }
+
   async function spill(entry: Entry): Promise<void> {
     if (!entry.bytes) return;
-    folderReady ??= emptied.then(() => mkdir(options.spillFolder, { recursive: true, mode: 0o700 })).then(() => undefined);
-    await folderReady;
-    const file = path.join(options.spillFolder, `${randomUUID()}.pdf`);
-    // created exclusively, readable by this user alone
-    const handle = await open(file, 'wx', 0o600);
-    try {
-      await handle.writeFile(entry.bytes);
-    } finally {
-      await handle.close();
-    }
-    entry.spillFile = file;
-    entry.bytes = undefined;
+    await writeFileOf(entry);
+    if (entry.file) entry.bytes = undefined;
+  }
+
+  function scheduleCopy(entry: Entry): void {
+    if (options.copyDelayMs === undefined) return;
+    entry.copyTimer = setTimeout(() => {
+      entry.copyTimer = undefined;
+      const bytes = entry.bytes;
+      if (!bytes || !isCurrent(entry)) return;
+      writeFileOf(entry).then(
+        () => {
+          if (entry.file && isCurrent(entry)) options.onFileWritten?.(bytes);
+        },
+        () => undefined, // without its file the document is handed over as it always was
+      );
+    }, options.copyDelayMs);
+    entry.copyTimer.unref?.();
   }
 
   /** Spills the least recently used documents until the rest fits the budget. */
@@ -103,10 +159,11 @@ export function createDocumentByteStore(options: DocumentByteStoreOptions): Docu
   return {
     async hold(documentId, bytes, origin) {
       const previous = entries.get(documentId);
-      if (previous) await removeSpill(previous);
       const entry: Entry = { revision: (previous?.revision ?? 0) + 1, origin: origin ?? previous?.origin, bytes, byteLength: bytes.byteLength, lastUsed: ++clock };
       entries.set(documentId, entry);
+      if (previous) await removeFile(previous);
       await enforceBudget();
+      scheduleCopy(entry);
       return { documentId, revision: entry.revision };
     },
     async read(reference) {
@@ -115,9 +172,10 @@ export function createDocumentByteStore(options: DocumentByteStoreOptions): Docu
       if (entry.revision !== reference.revision) return { stale: 'revision', current: entry.revision };
       entry.lastUsed = ++clock;
       if (entry.bytes) return { bytes: entry.bytes };
-      const bytes = new Uint8Array(await readFile(entry.spillFile!));
+      const bytes = new Uint8Array(await readFile(entry.file!));
       // replaced or released while the file was read: the reference is stale now
       if (entries.get(reference.documentId) !== entry) return { stale: 'closed' };
+      readBack.set(bytes, entry);
       return { bytes };
     },
     originOf: (documentId) => entries.get(documentId)?.origin,
@@ -130,14 +188,23 @@ export function createDocumentByteStore(options: DocumentByteStoreOptions): Docu
       if (!entry) return;
       entries.delete(documentId);
       entry.bytes = undefined;
-      await removeSpill(entry);
+      await removeFile(entry);
     },
     async releaseAll() {
       const all = [...entries.values()];
       entries.clear();
-      await Promise.all(all.map((entry) => removeSpill(entry)));
+      await Promise.all(all.map((entry) => removeFile(entry)));
     },
     residentBytes: resident,
-    spillFileOf: (documentId) => entries.get(documentId)?.spillFile,
+    spillFileOf(documentId) {
+      const entry = entries.get(documentId);
+      return entry && !entry.bytes ? entry.file : undefined;
+    },
+    async fileHolding(bytes) {
+      const entry = readBack.get(bytes) ?? [...entries.values()].find((candidate) => candidate.bytes === bytes);
+      if (!entry || !isCurrent(entry)) return undefined;
+      await writeFileOf(entry);
+      return isCurrent(entry) ? entry.file : undefined;
+    },
   };
 }
