@@ -19,6 +19,7 @@ const hasTool = (tool: string, flag = '--version') => spawnSync(tool, [flag], { 
 const missing = ['mutool', 'qpdf'].filter((tool) => !hasTool(tool, tool === 'mutool' ? '-v' : '--version'));
 
 const SAVE_CHANNEL = 'file:save-annotated-pdf';
+const BLANK_PAGE_CHANNEL = 'pdf:insert-blank-page';
 const SPILL = path.join('cache', 'document-bytes');
 const RUN_MS = 180_000;
 
@@ -69,7 +70,7 @@ async function start(options: { budget?: number; prepareData?: (data: string) =>
     {
       VELLIRA_ELECTRON_USER_DATA: data,
       VELLIRA_LOCALE: 'en-US',
-      VELLIRA_TEST_RECORD_CHANNELS: SAVE_CHANNEL,
+      VELLIRA_TEST_RECORD_CHANNELS: `${SAVE_CHANNEL},${BLANK_PAGE_CHANNEL}`,
       ...(options.budget !== undefined ? { VELLIRA_DOCUMENT_BYTE_BUDGET: String(options.budget) } : {}),
     },
     folder,
@@ -196,9 +197,23 @@ describe.skipIf(missing.length > 0)('document bytes held by the main process', (
     await drawRectangle({ x: 100, y: 100 }, { x: 200, y: 160 });
     const after = await saveWithCtrlS('Saved 1 annotation');
     expect(after.bytes).toBeUndefined();
-    expect(after.byteReference).toMatchObject({ documentId: rotated.documentId, revision: 1 });
+    // main held the file as opened (revision 1), then the saved rotation
+    expect(after.byteReference).toMatchObject({ documentId: rotated.documentId, revision: 2 });
     fs.writeFileSync(path.join(folder, 'rotated.pdf'), rotatedSaved);
     expect(sameSave(await savedByCarriedBytes(after, path.join(folder, 'rotated.pdf'), 'rotated-by-bytes.pdf'), file)).toBe(true);
+  }, RUN_MS);
+
+  it('runs a page operation of the opened file on the bytes main holds: the window names them instead of sending them', async () => {
+    const { file } = await start();
+    await app().push('menu:command', { type: 'thumbnailPageAction', action: 'insertBlankPage', page: 3 });
+    await waitForStatus('Added blank page 4');
+    const [request] = ((await app().channelCalls(BLANK_PAGE_CHANNEL)) ?? []).map((args) => args[0] as SaveRequest);
+    expect(request.bytes).toBeUndefined();
+    expect(request.byteReference).toMatchObject({ revision: 1 });
+    await saveWithCtrlS('Saved the page changes and 0 annotations');
+    const info = spawnSync('qpdf', ['--show-npages', file], { encoding: 'utf8' });
+    expect(info.stdout.trim()).toBe('4');
+    expect(spawnSync('qpdf', ['--check', file], { encoding: 'utf8' }).status).toBe(0);
   }, RUN_MS);
 
   it('saves a signed file by reference as the append-only update the carried bytes would give', async () => {
@@ -234,6 +249,9 @@ describe.skipIf(missing.length > 0)('document bytes held by the main process', (
     expect(fs.readFileSync(file).equals(saved)).toBe(true);
     await drawRectangle({ x: 440, y: 120 }, { x: 540, y: 180 });
     const afterRevert = await saveWithCtrlS('Saved 2 annotations');
+    // the reverted file is main's from the revert on: the save names it, at a revision of its own
+    expect(afterRevert.bytes).toBeUndefined();
+    expect(afterRevert.byteReference!.revision).toBeGreaterThan(1);
     fs.writeFileSync(path.join(folder, 'reverted.pdf'), saved);
     expect(sameSave(await savedByCarriedBytes(afterRevert, path.join(folder, 'reverted.pdf'), 'reverted-by-bytes.pdf'), file)).toBe(true);
 

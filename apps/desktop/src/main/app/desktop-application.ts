@@ -306,6 +306,7 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     mainPdfRuntime: standIns.mainPdfRuntime,
     isPdfReadPathAuthorized: (file) => readablePaths.isPdfPathAuthorized(file),
     takeOpenedFileBytes: (realPath) => openedFileBytes.take(realPath),
+    resolveHeldBytes: (reference) => documentRoad.resolveHeldBytes(reference),
     isChosenFolder: (folder) => readablePaths.isChosenFolder(folder),
     isInputPathGranted: (file) => readablePaths.isPdfPathGranted(file),
     // what the user wrote through a dialog may be read back, never written in place from the window

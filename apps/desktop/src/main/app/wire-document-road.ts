@@ -18,7 +18,9 @@ import {
   registerSaveHandlers,
   registerDocumentByteHandlers,
   createDocumentByteStore,
+  resolveHeldBytes,
   type AnnotationWriter,
+  type DocumentByteReference,
   type OpenedFileBytes,
   type DocumentFactReader,
   type FileDialogs,
@@ -33,6 +35,7 @@ import {
   type ShowMessageBox,
 } from '../files/index.js';
 import { convertImageInCodecProcess, openImageAsPdf } from '../images/index.js';
+import type { IpcFailure } from '../../shared/ipc/index.js';
 import type { WindowChannels, IpcRegistrar, MainWindowSenderCheck } from '../ipc/index.js';
 import type { SaveWork, WorkerImagePdfs, WorkerOpenRoad } from '../pdf-operations/index.js';
 import { createDiskChangeFingerprints, createRecoveryService, registerRecoveryHandlers } from '../recovery/index.js';
@@ -92,6 +95,8 @@ export interface DocumentRoad {
   releaseDocumentBytes(): Promise<void>;
   /** The private file holding exactly these bytes of a document main holds (written when not yet). */
   fileHolding(bytes: Uint8Array): Promise<string | undefined>;
+  /** The bytes main holds under a byte reference, or the byte road's refusal of a stale one. */
+  resolveHeldBytes(reference: DocumentByteReference): Promise<Uint8Array | IpcFailure>;
   /** A clean quit: the recovery records of this run's documents go (a declined offer stays). */
   markRecoveryClosedCleanly(): Promise<void>;
 }
@@ -266,6 +271,7 @@ export function registerDocumentChannels(deps: DocumentChannelDeps): DocumentRoa
     resetRecoveryOffer: () => recoveryService.resetOfferForReload(),
     releaseDocumentBytes: () => byteStore.releaseAll(),
     fileHolding: (bytes) => byteStore.fileHolding(bytes),
+    resolveHeldBytes: (reference) => resolveHeldBytes(reference, byteStore, text),
     markRecoveryClosedCleanly: () => (deps.isAutomation ? Promise.resolve() : recoveryService.markClosedCleanly()),
   };
 }

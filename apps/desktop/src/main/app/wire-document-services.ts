@@ -6,6 +6,7 @@ import path from 'node:path';
 import { app, BrowserWindow, listPrinters, screen, shell } from '@vellira/shell';
 import { registerComparisonHost } from '../comparison/index.js';
 import type { FileDialogs } from '../documents/index.js';
+import type { IpcFailure } from '../../shared/ipc/index.js';
 import type { IpcRegistrar, MainWindowSenderCheck, WindowChannels } from '../ipc/index.js';
 import { createOcrScratchSession, createPageImageSessionService, pointOutsideBounds, registerThumbnailDragHandlers, type PageImageSessionService } from '../page-images/index.js';
 import { PdfEngineService, type EngineWorkerFault, type PdfAnnotationRuntime } from '../pdf-engine/index.js';
@@ -30,6 +31,8 @@ export interface DocumentServicesDeps {
   runPdfOp: RunPdfOp;
   mainPdfRuntime: MainPdfRuntime;
   isPdfReadPathAuthorized(file: string): boolean | Promise<boolean>;
+  /** The bytes main holds under a document's byte reference, or the refusal of a stale one. */
+  resolveHeldBytes?(reference: { documentId: string; revision: number }): Promise<Uint8Array | IpcFailure>;
   /** The bytes the open road has just read of this real path, still as on disk. */
   takeOpenedFileBytes?(realPath: string): Promise<Uint8Array | undefined>;
   /** Whether the folder dialog returned exactly this folder: the only place operation outputs go. */
@@ -95,6 +98,7 @@ export function wireDocumentServices(deps: DocumentServicesDeps): DocumentServic
     runCompareDocuments: (request, context) =>
       compareRegisteredPages(request, { pdfEngine: engine, runOp: context.runOp, onProgress: context.onProgress, presentation: context.presentation, isPdfPathAuthorized: deps.isPdfReadPathAuthorized }),
     loadMainPdfRuntime: async () => deps.mainPdfRuntime,
+    ...(deps.resolveHeldBytes ? { resolveHeldBytes: deps.resolveHeldBytes } : {}),
     requestPathRefusal: (request) => requestPathRefusal(request, { isPdfPathAuthorized: deps.isPdfReadPathAuthorized, isInputPathGranted: deps.isInputPathGranted, isChosenFolder: deps.isChosenFolder }),
   });
 

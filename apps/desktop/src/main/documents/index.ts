@@ -61,7 +61,7 @@ export {
   type SaveAnnotatedPdfResult,
   type SaveProgress,
 } from './save-annotated-pdf.js';
-export { registerSaveHandlers, resolveSaveBytes, type SaveHandlerDeps } from './save-handlers.js';
+export { registerSaveHandlers, resolveHeldBytes, resolveSaveBytes, type SaveHandlerDeps } from './save-handlers.js';
 export { registerDocumentByteHandlers, type DocumentByteHandlerDeps } from './document-byte-handlers.js';
 export {
   DEFAULT_DOCUMENT_BYTE_BUDGET,

@@ -9,6 +9,8 @@ import { FORWARDED_OPERATIONS } from './forwarded-operations.js';
 import { FLATTEN_RECOVERY_MARKER, LINKED_EXTRACT_EXISTS_MESSAGE, registerPdfOperationHandlers, type PdfOperationHandlerDeps } from './pdf-operation-handlers.js';
 import { OCR_IMAGES_GONE_MESSAGE } from './ocr-request.js';
 import type { PdfOpOptions } from './pdf-op-runner.js';
+import { createDocumentByteStore } from '../documents/document-byte-store.js';
+import { createDocumentText, resolveHeldBytes } from '../documents/index.js';
 
 interface OpCall {
   operation: string;
@@ -118,6 +120,34 @@ describe('forwarding channels', () => {
       expect(call.options?.timeoutMs).toBe(entry.contract.channel === 'pdf:decrypt-for-annotations' ? 120_000 : undefined);
     }
     expect(calls.find((call) => call.operation === 'createBlankPdfDocument')!.payload).toEqual({});
+  });
+
+  it('runs an operation on the bytes main holds when the window names them, never handing over main’s own buffer', async () => {
+    const held = pdf('%PDF-1.7 held');
+    const store = createDocumentByteStore({ spillFolder: path.join(folder, 'held') });
+    const reference = await store.hold('doc-1', held);
+    const { invoke, calls } = setUp({ overrides: { resolveHeldBytes: (named) => resolveHeldBytes(named, store, createDocumentText()) } });
+    expect(await invoke('pdf:delete-pages', { byteReference: reference, pages: [2] })).toEqual({ ok: true, echoed: 'deletePdfPages' });
+    expect(calls[0].payload).toEqual({ pages: [2], bytes: held });
+    expect((calls[0].payload as { bytes: Uint8Array }).bytes).toBe(held);
+    expect(calls[0].transfer).toEqual([]);
+    // the inserted document the window sent still moves
+    const insertBytes = pdf('%PDF other');
+    await invoke('pdf:insert-pages', { byteReference: reference, insertBytes, afterPage: 1 });
+    expect(calls[1].transfer).toEqual([insertBytes]);
+
+    // a revision main moved on from, or a closed document, is refused before any worker runs
+    await store.hold('doc-1', pdf('%PDF-1.7 saved'));
+    const stale = await invoke('pdf:move-pages', { byteReference: reference, sourcePageIndex: 0, destinationPageIndex: 1 });
+    expect(stale).toMatchObject({ ok: false, reason: 'write-failed', messageRef: { id: 'error.documentBytesRevision' } });
+    await store.release('doc-1');
+    expect(await invoke('pdf:crop-pages', { byteReference: { documentId: 'doc-1', revision: 2 } })).toMatchObject({ ok: false, messageRef: { id: 'error.documentBytesClosed' } });
+    expect(calls).toHaveLength(2);
+    // a request carrying bytes keeps them, and one with a malformed reference goes on as it came
+    await invoke('pdf:crop-pages', { bytes: held, byteReference: reference });
+    expect(calls[2].transfer).toEqual([held]);
+    await invoke('pdf:crop-pages', { byteReference: { documentId: 5 } });
+    expect(calls[3].payload).toEqual({ byteReference: { documentId: 5 } });
   });
 
   it('hands over the inserted document too, once when it shares the document buffer', async () => {

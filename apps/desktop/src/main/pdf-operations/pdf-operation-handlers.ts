@@ -60,6 +60,19 @@ export interface PdfOperationHandlerDeps {
   requestPathRefusal(request: unknown): Promise<unknown>;
   exists?: PathExists;
   securityVersion?: string;
+  /**
+   * The bytes main holds under a document's byte reference, or the refusal of a reference that
+   * names none (closed, or another revision). Without it a request must carry its bytes.
+   */
+  resolveHeldBytes?(reference: { documentId: string; revision: number }): Promise<Uint8Array | IpcFailure>;
+}
+
+/** A request's byte reference, when it names one instead of carrying bytes. */
+function heldReferenceOf(request: unknown): { documentId: string; revision: number } | undefined {
+  if (!isRecord(request) || request.bytes !== undefined || !isRecord(request.byteReference)) return undefined;
+  const { documentId, revision } = request.byteReference;
+  if (typeof documentId !== 'string' || documentId === '' || documentId.length > 256 || typeof revision !== 'number' || !Number.isSafeInteger(revision) || revision < 1) return undefined;
+  return { documentId, revision };
 }
 
 function wantsImageOptimisation(options: unknown): boolean {
@@ -125,7 +138,19 @@ export function registerPdfOperationHandlers(deps: PdfOperationHandlerDeps) {
   for (const entry of FORWARDED_OPERATIONS) {
     windowOnly(entry.contract, async (_event, request) => {
       const payload = request === undefined && entry.defaultsToEmpty ? {} : request;
-      return await (entry.rejects ? post : run)(entry.operation, payload, entry.handOver, entry.timeoutMs !== undefined ? { timeoutMs: entry.timeoutMs } : undefined);
+      const options = entry.timeoutMs !== undefined ? { timeoutMs: entry.timeoutMs } : undefined;
+      const reference = entry.handOver === 'none' ? undefined : heldReferenceOf(payload);
+      if (reference && deps.resolveHeldBytes) {
+        const held = await deps.resolveHeldBytes(reference);
+        // never an operation on other bytes than the window named
+        if (!(held instanceof Uint8Array)) return entry.rejects ? Promise.reject(new Error(held.message ?? held.reason)) : held;
+        const { byteReference: _reference, ...rest } = payload as Record<string, unknown>;
+        // main keeps its own buffer: the workers get a copy of it, never the buffer itself
+        const transfer = entry.handOver === 'bytes-and-insert' ? handOverList({ insertBytes: rest.insertBytes }, 'bytes-and-insert') : [];
+        const call = deps.runPdfOp(entry.operation, { ...rest, bytes: held }, transfer, options);
+        return await (entry.rejects ? call : call.catch(recordOfRejection));
+      }
+      return await (entry.rejects ? post : run)(entry.operation, payload, entry.handOver, options);
     });
   }
   windowOnly(ops.ocrCapability, async () => await run('ocrEngineCapability', {}, 'none'));

@@ -328,10 +328,7 @@ async function loadDocument(name: string, path: string, givenBytes: Uint8Array |
   if (options.openMode === 'read-only-copy' || options.openMode === 'protected-source') session.requireSaveAsForEdits(options.saveAsDefaultPath);
   recordOpenTiming(timing, 'sessionCreateMs', d.now() - sessionStarted);
   // 12.
-  if (fromPath) {
-    pathOpenedDocumentStates.add(session.state as never);
-    d.holdDocumentBytes?.(session.state);
-  }
+  if (fromPath) pathOpenedDocumentStates.add(session.state as never);
   if (options.isSecured) rememberDocumentPassword(id, opened.resolvedPassword);
   // 13.
   if (documentsState.activeDocumentSession) {
@@ -339,6 +336,8 @@ async function loadDocument(name: string, path: string, givenBytes: Uint8Array |
     syncDocumentChromeStateToSession();
   }
   windowDocuments().open(session as never);
+  // main holds the bytes of a file the engine read from the open on
+  if (fromPath) d.holdDocumentBytes?.(session.state);
   // 14.
   const pane: PaneName = viewState.splitMode === 'none' ? 'primary' : viewState.focusedPane;
   d.addPaneMembership(id, pane);

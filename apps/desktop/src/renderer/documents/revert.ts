@@ -5,7 +5,7 @@
 // path, as at an open; the window reads the bytes once, for the markup import, and main holds them.
 import { msg, type MessageRef } from '@vellira/core';
 import { defaultDocumentWorkspaceSnapshot, type DocumentWorkspaceSnapshot, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
-import { DocumentSession, type DocumentState } from '../session/index.js';
+import { adoptReadBytes, DocumentSession, type DocumentState } from '../session/index.js';
 import { documentsState, pathOpenedDocumentStates, windowDocuments } from '../state/index.js';
 import { rememberDocumentPassword } from './document-passwords.js';
 import { storedMarkupStillPresent, type ForeignAnnotationInterop } from './markup-import.js';
@@ -150,6 +150,8 @@ export async function revertToSavedPdfWithSaveMutexHeld(): Promise<void> {
       currentPage: state.currentPage,
       nativeSourceBaseline: true,
     });
+    // the bytes kept are the new engine document's source, as an open reads them
+    if (keepBytes) adoptReadBytes(state, state.originalBytes);
     state.ocrMetadata = record.ocrMetadata;
     state.hasFlattenRecovery = record.hasFlattenRecovery === true;
     state.isSecured = record.isSecured === true;

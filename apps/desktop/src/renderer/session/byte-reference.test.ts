@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { adoptByteReference, adoptReadBytes, attachHeldSource, currentByteReference, windowBytesAreMains } from './byte-reference.js';
+import { adoptByteReference, adoptReadBytes, attachHeldSource, currentByteReference, noteRequestCopy, windowBytesAreMains, withHeldByteReference } from './byte-reference.js';
 import type { DocumentState } from './document-state.js';
 
 const stateWith = (bytes: Uint8Array) => ({ id: 'doc-1', originalBytes: bytes }) as unknown as DocumentState;
@@ -33,5 +33,28 @@ describe('which bytes a save names', () => {
     const other = stateWith(state.originalBytes);
     other.byteReference = { documentId: 'doc-2', revision: 2 };
     expect(windowBytesAreMains(other)).toBe(false);
+  });
+
+  it('sends an operation the reference of bytes main holds instead of a copy of them, and any other bytes as they are', () => {
+    const state = stateWith(new Uint8Array(0));
+    adoptReadBytes(state, new Uint8Array([1, 2]));
+    attachHeldSource(state, { documentId: 'doc-1', revision: 1 });
+    const copy = state.originalBytes.slice();
+    noteRequestCopy(state, copy);
+    expect(withHeldByteReference({ bytes: copy, pages: [2] })).toEqual({ pages: [2], byteReference: { documentId: 'doc-1', revision: 1 } });
+    // the revision is the one the copy was made of, whatever the state holds by the time it is sent
+    state.byteReference = { documentId: 'doc-1', revision: 2 };
+    expect(withHeldByteReference({ bytes: copy })).toEqual({ byteReference: { documentId: 'doc-1', revision: 1 } });
+
+    // bytes of the window's own making, or a copy not noted, travel
+    const own = stateWith(new Uint8Array([9]));
+    own.byteReference = { documentId: 'doc-3', revision: 1 };
+    const ownCopy = own.originalBytes.slice();
+    noteRequestCopy(own, ownCopy);
+    const request = { bytes: ownCopy };
+    expect(withHeldByteReference(request)).toBe(request);
+    const unnoted = { bytes: copy.slice() };
+    expect(withHeldByteReference(unnoted)).toBe(unnoted);
+    expect(withHeldByteReference(undefined)).toBeUndefined();
   });
 });

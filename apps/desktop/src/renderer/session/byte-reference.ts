@@ -35,6 +35,26 @@ export function windowBytesAreMains(state: DocumentState): boolean {
   return !!copy && copy.state === state && copy.revision === (state.byteReference?.revision ?? 0);
 }
 
+/** Copies of the document's bytes made for a request, each exactly a revision main holds. */
+const heldCopies = new WeakMap<Uint8Array, DocumentByteReference>();
+
+/** `copy` is a copy of the state's bytes for a request: while they are main's, main need not be sent them. */
+export function noteRequestCopy(state: DocumentState, copy: Uint8Array): void {
+  const reference = currentByteReference(state);
+  if (reference) heldCopies.set(copy, { documentId: reference.documentId, revision: reference.revision });
+}
+
+/**
+ * The request as it goes to main: bytes that are a revision main holds travel as its reference,
+ * which main resolves (or refuses when it moved on); any other request as it is.
+ */
+export function withHeldByteReference<T>(request: T): T | Record<string, unknown> {
+  if (typeof request !== 'object' || request === null || Array.isArray(request)) return request;
+  const { bytes, ...rest } = request as Record<string, unknown>;
+  const reference = bytes instanceof Uint8Array ? heldCopies.get(bytes) : undefined;
+  return reference ? { ...rest, byteReference: reference } : request;
+}
+
 /** The reference a save may send instead of the window's bytes, or nothing when the window's bytes are its own. */
 export function currentByteReference(state: DocumentState): DocumentByteReference | undefined {
   return state.byteReference && windowBytesAreMains(state) ? state.byteReference : undefined;
