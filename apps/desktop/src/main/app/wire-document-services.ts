@@ -10,7 +10,7 @@ import type { IpcFailure } from '../../shared/ipc/index.js';
 import type { IpcRegistrar, MainWindowSenderCheck, WindowChannels } from '../ipc/index.js';
 import { createOcrScratchSession, createPageImageSessionService, pointOutsideBounds, registerThumbnailDragHandlers, type PageImageSessionService } from '../page-images/index.js';
 import { PdfEngineService, type EngineWorkerFault, type PdfAnnotationRuntime } from '../pdf-engine/index.js';
-import { compareRegisteredPages, registerPdfOperationHandlers, requestPathRefusal, safePdfFileName, type MainPdfRuntime, type RunPdfOp } from '../pdf-operations/index.js';
+import { compareRegisteredPages, createHeldResults, registerPdfOperationHandlers, requestPathRefusal, safePdfFileName, type MainPdfRuntime, type RunPdfOp } from '../pdf-operations/index.js';
 import { createChromiumPrintPreview, registerPrintHandlers, runLp } from '../printing/index.js';
 import { waitForPrimaryMouseRelease } from '../probes/index.js';
 import { registerWindowsIntegrationHandlers } from '../platform-integration/index.js';
@@ -72,12 +72,15 @@ export function wireDocumentServices(deps: DocumentServicesDeps): DocumentServic
     ...(deps.takeOpenedFileBytes ? { takeOpenedFileBytes: (realPath: string) => deps.takeOpenedFileBytes!(realPath) } : {}),
     loadPdfAnnotationRuntime: async () => (await import('../../pdf-runtime/annotations/index.js')) satisfies PdfAnnotationRuntime,
   });
+  // a document a page operation made waits here for the engine open that shows it
+  const heldResults = createHeldResults();
   registerPdfEngineHandlers({
     channels: deps.channels,
     pdfEngine: engine,
     isPdfReadPathAuthorized: deps.isPdfReadPathAuthorized,
     isTextSelectionValidation: deps.argv.includes('--validate-text-selection'),
     env: deps.env,
+    takeHeldResult: (token) => heldResults.take(token),
   });
 
   const pageImages = createPageImageSessionService({ channels: deps.channels, registerEphemeralTempDir: deps.registerEphemeralTempDir });
@@ -99,6 +102,7 @@ export function wireDocumentServices(deps: DocumentServicesDeps): DocumentServic
       compareRegisteredPages(request, { pdfEngine: engine, runOp: context.runOp, onProgress: context.onProgress, presentation: context.presentation, isPdfPathAuthorized: deps.isPdfReadPathAuthorized }),
     loadMainPdfRuntime: async () => deps.mainPdfRuntime,
     ...(deps.resolveHeldBytes ? { resolveHeldBytes: deps.resolveHeldBytes } : {}),
+    heldResults,
     requestPathRefusal: (request) => requestPathRefusal(request, { isPdfPathAuthorized: deps.isPdfReadPathAuthorized, isInputPathGranted: deps.isInputPathGranted, isChosenFolder: deps.isChosenFolder }),
   });
 

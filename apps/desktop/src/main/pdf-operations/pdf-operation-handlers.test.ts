@@ -6,7 +6,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMainWindowSenderCheck } from '../ipc/index.js';
 import { createFakeIpc, createFakeWindow, fakeWindowChannels } from '../ipc/ipc-test-support.js';
 import { FORWARDED_OPERATIONS } from './forwarded-operations.js';
-import { FLATTEN_RECOVERY_MARKER, LINKED_EXTRACT_EXISTS_MESSAGE, registerPdfOperationHandlers, type PdfOperationHandlerDeps } from './pdf-operation-handlers.js';
+import { FLATTEN_RECOVERY_MARKER, HELD_RESULT_MIN_BYTES, LINKED_EXTRACT_EXISTS_MESSAGE, registerPdfOperationHandlers, type PdfOperationHandlerDeps } from './pdf-operation-handlers.js';
+import { createHeldResults } from './held-results.js';
 import { OCR_IMAGES_GONE_MESSAGE } from './ocr-request.js';
 import type { PdfOpOptions } from './pdf-op-runner.js';
 import { createDocumentByteStore } from '../documents/document-byte-store.js';
@@ -148,6 +149,20 @@ describe('forwarding channels', () => {
     expect(calls[2].transfer).toEqual([held]);
     await invoke('pdf:crop-pages', { byteReference: { documentId: 5 } });
     expect(calls[3].payload).toEqual({ byteReference: { documentId: 5 } });
+  });
+
+  it('keeps a large document an operation made for the engine open, naming its token in the answer', async () => {
+    const heldResults = createHeldResults();
+    const large = new Uint8Array(HELD_RESULT_MIN_BYTES);
+    const small = pdf('%PDF-1.7 small');
+    let answer: Uint8Array = large;
+    const { invoke } = setUp({ answer: () => ({ ok: true, bytes: answer, insertedPageCount: 1 }), overrides: { heldResults } });
+    const offered = (await invoke('pdf:insert-blank-page', { bytes: pdf(), afterPage: 1 })) as { bytes: Uint8Array; heldResult: string; insertedPageCount: number };
+    expect(offered).toMatchObject({ ok: true, bytes: large, insertedPageCount: 1 });
+    expect(heldResults.take(offered.heldResult)).toBe(large);
+    answer = small;
+    expect(await invoke('pdf:insert-blank-page', { bytes: pdf(), afterPage: 1 })).toEqual({ ok: true, bytes: small, insertedPageCount: 1 });
+    expect(heldResults.size()).toBe(0);
   });
 
   it('hands over the inserted document too, once when it shares the document buffer', async () => {

@@ -73,7 +73,7 @@ import {
 import { createDocumentCommandService, hasProtectedPdfSignature, type DocumentCommandService } from '../document-command-service/index.js';
 import type { PdfEngineBridge, VelliraBridge } from '../main-window-bridge-types.js';
 import { isCommandBlockedBySignature, showSignedPdfBlockedDialog } from '../markup/index.js';
-import { bumpDocumentByteRevision, documentByteRevision, mutationRevision, saveGeneration, withHeldByteReference, type DocumentSession, type DocumentState, type OriginalBytesActionOptions, type StatusTone } from '../session/index.js';
+import { bumpDocumentByteRevision, documentByteRevision, mutationRevision, saveGeneration, throughHeldBytes, type DocumentSession, type DocumentState, type OriginalBytesActionOptions, type StatusTone } from '../session/index.js';
 import { byteSizeText, refreshThumbnailsAfterReload, thumbnailOrderDiverged } from '../sidebar/index.js';
 import { formatPercent, setStatus, tRef, windowLocalization } from '../shell/index.js';
 import { configureWindowState, dialogState, documentsState, renderState, sessionForState as windowSessionForState, setShouldCenterPrimaryScrollerOnRender, toolState } from '../state/index.js';
@@ -173,9 +173,9 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     hasProtectedPdfSignature: (state) => hasProtectedPdfSignature(state),
     showSignedPdfBlockedDialog,
     ensureOriginalBytesForDocumentAction: record.ensureOriginalBytesForDocumentAction,
-    insertBlankPage: (request) => bridge.insertBlankPage(withHeldByteReference(request)),
-    duplicatePages: (request) => bridge.duplicatePages(withHeldByteReference(request)),
-    movePages: (request) => bridge.movePages(withHeldByteReference(request)),
+    insertBlankPage: throughHeldBytes((request) => bridge.insertBlankPage(request)),
+    duplicatePages: throughHeldBytes((request) => bridge.duplicatePages(request)),
+    movePages: throughHeldBytes((request) => bridge.movePages(request)),
     setStatus: status,
     renderText,
     markDocumentDirty: (state) => sessionOf(state)?.markDirty(),
@@ -203,11 +203,11 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
   const dialogSources = createDialogPdfSources((title) => bridge.pickPdf(title));
   const pageStructure = createPageStructureHandlers({
     ...applyFrame,
-    deletePages: (request) => bridge.deletePages(withHeldByteReference(request)),
+    deletePages: throughHeldBytes((request) => bridge.deletePages(request)),
     extractPages: (request) => bridge.extractPages(request),
     splitDocument: (request) => bridge.splitDocument(request),
-    insertPages: (request) => bridge.insertPages(withHeldByteReference(request)),
-    replacePages: (request) => bridge.replacePages(withHeldByteReference(request)),
+    insertPages: throughHeldBytes((request) => bridge.insertPages(request)),
+    replacePages: throughHeldBytes((request) => bridge.replacePages(request)),
     selectedDialogPdfSource: dialogSources.selectedDialogPdfSource,
     bakedAnnotationBytesForExport,
     selectedThumbnailPageRangeText: (state) => selectedThumbnailPageRangeText(state as never),
@@ -216,16 +216,16 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     everyNPagesGroups,
     openPdfFromPath: (path) => record.openPdfFromPath(path),
   });
-  const applyPageSetupDialog = createPageSetupHandler({ ...applyFrame, pageSetup: (request) => bridge.pageSetup(withHeldByteReference(request)) });
+  const applyPageSetupDialog = createPageSetupHandler({ ...applyFrame, pageSetup: throughHeldBytes((request) => bridge.pageSetup(request)) });
   const crop = createCropHandlers({
     ...applyFrame,
-    cropPages: (request) => bridge.cropPages(withHeldByteReference(request)),
-    resetCropBoxes: (request) => bridge.resetCropBoxes(withHeldByteReference(request)),
+    cropPages: throughHeldBytes((request) => bridge.cropPages(request)),
+    resetCropBoxes: throughHeldBytes((request) => bridge.resetCropBoxes(request)),
     readCropInsets,
   });
   const watermark = createWatermarkHandlers({
     ...applyFrame,
-    watermarkPdf: (request) => bridge.watermarkPdf(withHeldByteReference(request)),
+    watermarkPdf: throughHeldBytes((request) => bridge.watermarkPdf(request)),
     watermarkSettingsFromDialog,
     now: () => new Date().toISOString(),
   });
@@ -238,24 +238,24 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
   });
   const headerFooter = createHeaderFooterHandler({
     ...applyFrame,
-    applyHeaderFooterPages: (request) => bridge.applyHeaderFooterPages(withHeldByteReference(request)),
+    applyHeaderFooterPages: throughHeldBytes((request) => bridge.applyHeaderFooterPages(request)),
     headerFooterFieldsFromDialog: (dialog, kind) => headerFooterFieldsFromDialog(dialog, kind),
     selectedTool: () => toolState.selectedTool,
   });
   const runFlattenOperation = createFlattenHandler({
     ...applyFrame,
-    flattenMarkups: (request) => bridge.flattenMarkups(withHeldByteReference(request)),
-    unflattenMarkups: (request) => bridge.unflattenMarkups(withHeldByteReference(request)),
+    flattenMarkups: throughHeldBytes((request) => bridge.flattenMarkups(request)),
+    unflattenMarkups: throughHeldBytes((request) => bridge.unflattenMarkups(request)),
     readFlattenDialogChoices,
     showFlattenProgress,
     selectedTool: () => toolState.selectedTool,
   });
   const release = createReleaseHandlers({
     ...applyFrame,
-    assessPreflight: (request) => bridge.assessPreflight(withHeldByteReference(request)),
+    assessPreflight: throughHeldBytes((request) => bridge.assessPreflight(request)),
     reduceFileSize: (request) => bridge.reduceFileSize(request),
     onReduceFileSizeProgress: (listener) => bridge.onReduceFileSizeProgress(listener),
-    archivePdfA: (request) => bridge.archivePdfA(withHeldByteReference(request)),
+    archivePdfA: throughHeldBytes((request) => bridge.archivePdfA(request)),
     savePdfFile: (request) => bridge.savePdfFile(request),
     bakedAnnotationBytesForExport,
     applyAnnotations: (request) => bridge.applyAnnotations(request),
@@ -275,7 +275,7 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
   });
   const applySecurityDialog = createSecurityHandler({
     ...applyFrame,
-    securePdf: (request) => bridge.securePdf(withHeldByteReference(request)),
+    securePdf: throughHeldBytes((request) => bridge.securePdf(request)),
     savePdfFile: (request) => bridge.savePdfFile(request),
     bakedAnnotationBytesForExport,
     securityDialogValues,
@@ -309,7 +309,7 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     renderPageFromBytes: (request) => pdfEngine.renderPageFromBytes(request),
     renderPage: (request) => pdfEngine.renderPage(request),
     renderPageTile: (request) => pdfEngine.renderPageTile(request),
-    scanPageColors: (request) => bridge.scanPageColors(withHeldByteReference(request)),
+    scanPageColors: throughHeldBytes((request) => bridge.scanPageColors(request)),
     decodePng: canvasPngDecoder((key) => renderText(msg(key))),
     overlaySelectedColorReplacement,
   });
