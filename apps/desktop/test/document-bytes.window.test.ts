@@ -14,6 +14,7 @@ import { buildApplication, runApplication, type RunningApplication } from './app
 import { documentWindowSteps } from './document-window-steps.js';
 import { makeTempFolder } from './fixtures/temp-folder.js';
 import { buildSheetPlan } from './fixtures/sheet-plan.js';
+import { revuSquare } from '../src/shared/foreign-import/test-fixtures/make-editor-style.js';
 
 const hasTool = (tool: string, flag = '--version') => spawnSync(tool, [flag], { stdio: 'ignore' }).error === undefined;
 const missing = ['mutool', 'qpdf'].filter((tool) => !hasTool(tool, tool === 'mutool' ? '-v' : '--version'));
@@ -21,6 +22,8 @@ const missing = ['mutool', 'qpdf'].filter((tool) => !hasTool(tool, tool === 'mut
 const SAVE_CHANNEL = 'file:save-annotated-pdf';
 const BLANK_PAGE_CHANNEL = 'pdf:insert-blank-page';
 const ENGINE_OPEN_CHANNEL = 'pdf-engine:open-document';
+const BYTE_READ_CHANNELS = ['file:read-pdf-bytes', 'file:read-document-bytes'];
+const HELD_IMPORT_CHANNEL = 'file:import-held-annotations';
 const SPILL = path.join('cache', 'document-bytes');
 const RUN_MS = 180_000;
 
@@ -86,7 +89,7 @@ async function start(options: { budget?: number; prepareData?: (data: string) =>
     {
       VELLIRA_ELECTRON_USER_DATA: data,
       VELLIRA_LOCALE: 'en-US',
-      VELLIRA_TEST_RECORD_CHANNELS: `${SAVE_CHANNEL},${BLANK_PAGE_CHANNEL},${ENGINE_OPEN_CHANNEL}`,
+      VELLIRA_TEST_RECORD_CHANNELS: [SAVE_CHANNEL, BLANK_PAGE_CHANNEL, ENGINE_OPEN_CHANNEL, HELD_IMPORT_CHANNEL, ...BYTE_READ_CHANNELS].join(','),
       ...(options.budget !== undefined ? { VELLIRA_DOCUMENT_BYTE_BUDGET: String(options.budget) } : {}),
     },
     folder,
@@ -242,6 +245,20 @@ describe.skipIf(missing.length > 0)('document bytes held by the main process', (
     const text = (page: number) => spawnSync('pdftotext', ['-f', String(page), '-l', String(page), file, '-'], { encoding: 'utf8' }).stdout;
     expect(text(4).trim()).toBe('');
     expect(text(5)).toContain('Sheet 3');
+  }, RUN_MS);
+
+  it('reads the markups of an opened file where main holds it: the file never comes to the window', async () => {
+    const source = path.join(folder, 'square.pdf');
+    fs.writeFileSync(source, revuSquare());
+    await start({ source });
+    await app().waitFor(async () => (await app().page<number>('velliraHarness.drawing().annotations.length')) === 1, 'the imported square');
+    expect(await app().page<string>('velliraHarness.drawing().annotations[0].tool')).toBe('rectangle');
+    expect((await app().channelCalls(HELD_IMPORT_CHANNEL))?.length).toBe(1);
+    for (const channel of BYTE_READ_CHANNELS) expect(await app().channelCalls(channel)).toEqual([]);
+    // the imported square is saved with a drawn one, from the bytes main holds
+    await drawRectangle({ x: 300, y: 300 }, { x: 400, y: 360 });
+    const request = await saveWithCtrlS('Saved 2 annotations');
+    expect(request.bytes).toBeUndefined();
   }, RUN_MS);
 
   it('saves a signed file by reference as the append-only update the carried bytes would give', async () => {

@@ -215,7 +215,13 @@ export function registerDocumentChannels(deps: DocumentChannelDeps): DocumentRoa
     onFileWritten: (bytes) => deps.saveWork.prepareSource?.(bytes),
   });
   registerSaveHandlers({ channels: deps.channels, saver, text, byteStore });
-  registerDocumentByteHandlers({ channels: deps.channels, store: byteStore, text, readOpenedDocumentSource: deps.sharedOpenedDocumentSource ?? deps.readOpenedDocumentSource });
+  registerDocumentByteHandlers({
+    channels: deps.channels,
+    store: byteStore,
+    text,
+    readOpenedDocumentSource: deps.sharedOpenedDocumentSource ?? deps.readOpenedDocumentSource,
+    importAnnotations: (bytes, pages, options) => deps.openRoad.importAnnotations(bytes, pages, options),
+  });
 
   const recoveryService = createRecoveryService({
     readJson: deps.stores.readJson,

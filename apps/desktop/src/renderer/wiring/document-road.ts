@@ -44,6 +44,8 @@ import {
   scheduleMarkupImport,
   windowForeignAnnotationInterop,
   type ForeignImportRun,
+  type NativeImportResult,
+  nativeImportPagePairs,
   windowProgressTimers,
   type OpenOutcome,
   type SaveMode,
@@ -54,7 +56,7 @@ import { addAnnotationsToDocument, configureNativeImportCreationQueue, returnToS
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { readStoredViewPreferences, viewOptionsFromPreferences } from '../preferences/index.js';
 import { createRecoverySnapshot, createWindowSession, forgetOriginalBytesHydration, promptRecoveryRestore, readOriginalBytesFromPath, REOPEN_SESSION_AT_STARTUP_KEY, type PaneCamera } from '../recovery/index.js';
-import { adoptReadBytes, attachHeldSource, bumpDocumentByteRevision, createEnsureOriginalBytesForDocumentAction, documentByteRevision, DocumentSession, onDidChangeUnsavedWork, type DocumentState, type OriginalBytesActionOptions } from '../session/index.js';
+import { adoptReadBytes, attachHeldSource, bumpDocumentByteRevision, currentByteReference, createEnsureOriginalBytesForDocumentAction, documentByteRevision, DocumentSession, onDidChangeUnsavedWork, type DocumentState, type OriginalBytesActionOptions } from '../session/index.js';
 import type { WorkspaceAnnotation, WorkspaceImageAsset } from '../../shared/workspace/index.js';
 import { renderMessage, setStatus, t, type WindowElements } from '../shell/index.js';
 import {
@@ -586,6 +588,15 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     isVisualCapture: () => document.body.classList.contains('visual-capture'),
     estimatedCurrentPageCanvasPixels: (session) => estimatedCurrentPageCanvasPixels(session.state, () => window.devicePixelRatio || 1),
     ensureOriginalBytesForState,
+    importHeldAnnotations: async (state, options) => {
+      // an encrypted file's markups are read after its decrypt, with the password the window holds
+      if (state.isSecured || !(await holdByteReference(state))) return undefined;
+      const reference = currentByteReference(state);
+      if (!reference || !isOpenState(state)) return undefined;
+      const pages = nativeImportPagePairs(state.pages);
+      const answer = await bridge.importHeldAnnotations({ byteReference: reference, ...(pages ? { pages } : {}), options: { ...options } });
+      return answer.ok && answer.encrypted !== true && answer.result !== undefined ? (answer.result as NativeImportResult) : undefined;
+    },
     releaseOriginalBytesIfClean,
     holdingForFirstPage: () => renderState.deferThumbnailRenderingUntilFirstPage,
     parkDeferredImport: (_documentId, start) => {
