@@ -69,6 +69,7 @@ import { registerDocumentChannels } from './wire-document-road.js';
 import { wireApplicationMenus, type ApplicationMenus } from './wire-application-menus.js';
 import { wireDocumentServices } from './wire-document-services.js';
 import { wireExports } from './wire-exports.js';
+import { wireSignatures } from './wire-signatures.js';
 import { createSupportServices } from './wire-support-services.js';
 
 export const SMOKE_RUN_FLAG = '--smoke-run';
@@ -338,6 +339,8 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     platform: process.platform,
     env: () => env,
   });
+  // the trust list and signature checks; the PDF runtime's verification loads on first use
+  wireSignatures({ channels, stores, dialogs: fileDialogs, getMainWindow, write, translate: (key) => localization.t(key), logError });
   // Engine processes end with the program; open documents are closed first so nothing is left half-read.
   disposers.register('pdf engine', async () => {
     await engine.closeAllDocuments().catch(() => undefined);
@@ -347,12 +350,18 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     engine.closeAllDocuments().catch((error: unknown) => logError('close engine documents', error));
   };
 
+  // The operation worker inspects the file as it opens and the tile processes draw its first page:
+  // started when a file is on its way, neither waits for its process to load.
+  const prepareDocumentOpen = () => {
+    if (pdfOps.warmUp()) recordStartupTiming('pdf-ops-warm-up-started', env);
+    engine.warmUpForInteractiveOpen();
+  };
   const router = createLaunchFileRouter({
     initialOpenFilePaths: launchFilePaths((isAutomation ? withoutAutomationOptionValues(argv) : argv).slice(2), process.cwd()),
     authorizePdfReadPath: (file) => readablePaths.grantPdfPath(file),
     authorizeDrawingSetManifestPath: () => undefined, // drawing-set manifests are authorised by their own service
-    // A file to open: its tile processes start now, beside the browser, rather than at its first tile.
-    preparePdfRendering: () => engine.warmUpForInteractiveOpen(),
+    // A file to open: the processes that read and draw it start now, beside the browser.
+    prepareDocumentOpen,
     getMainWindow,
     createWindow: () => windowHost.get().createMainWindow(),
     requestSingleInstanceLock: () => app.requestSingleInstanceLock({ velliraLaunchArgs: [...argv] }),
@@ -470,7 +479,7 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
       resetQuitFlags: () => quitController.resetForNewWindow(),
       windowInstallers: [...(app.isPackaged ? [] : [forwardWindowConsole]), ...menus.windowInstallers],
       hasPendingPdfOpen: () => router.hasPendingPdfOpen(),
-      preparePdfRendering: () => engine.warmUpForInteractiveOpen(),
+      prepareDocumentOpen,
       registerWindowHandlers: (window) => {
         window.on('close', (event: { preventDefault(): void }) => quitController.handleWindowClose(event, window));
         window.on('closed', closeAllEngineDocuments);

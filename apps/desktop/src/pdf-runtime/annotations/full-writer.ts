@@ -9,10 +9,11 @@ import { exportAnnotationName } from '../../shared/annotation-identity/index.js'
 import { isRecord } from '../../shared/guards/index.js';
 import { measurementSettings } from '../../shared/measurement/index.js';
 import { rewriteDocument } from '../../shared/pdf/index.js';
-import { annotationFlagsWithLocks, buildEmbeddedWorkspacePayload, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
+import { annotationFlagsWithLocks, buildEmbeddedWorkspacePayload, type FormFieldRecord, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { annotationRect, applyAnnotationHighlightAppearance } from '../appearance/index.js';
 import { NON_FINITE_NUMBER_MESSAGE, PDFDict, PDFNumber, PDFRef, PDFString, type FacadeItem } from '../export-kit/index.js';
 import { ExportDocument, type ExportPage, type SourceSecurity } from '../export/index.js';
+import { applyFormFieldAppearances } from '../forms/index.js';
 import { nodeInflate } from '../zlib/index.js';
 import { nativeAnnotationDictionary } from './annotation-dictionary.js';
 import { nativeAnnotationOrderRestorer } from './annotation-order.js';
@@ -136,6 +137,15 @@ function formNames(snapshot: Record<string, unknown> | undefined): Set<string> {
   return names;
 }
 
+/** The workspace's form fields written into the document's AcroForm: values, appearances, moves, renames, new fields. */
+function writeWorkspaceForms(doc: ExportDocument, snapshot: Record<string, unknown> | undefined, log: (message: string) => void): void {
+  const forms = Array.isArray(snapshot?.forms) ? (snapshot.forms.filter(isRecord) as unknown as FormFieldRecord[]) : [];
+  const source = doc.lenientDocument;
+  if (forms.length === 0 || source === undefined) return;
+  const result = applyFormFieldAppearances(source, forms, { firstObjectNumber: doc.context.nextObjectNumber, log });
+  if (result.updatedObjects.size > 0) doc.spliceOwnedObjects(result.updatedObjects);
+}
+
 function removedNativeNames(snapshot: Record<string, unknown> | undefined): string[] {
   const names = Array.isArray(snapshot?.removedNativeAnnotationNames) ? snapshot.removedNativeAnnotationNames : [];
   return names.filter((name): name is string => typeof name === 'string');
@@ -226,6 +236,8 @@ export async function writeNativeAnnotationsWithOutcome(
   assertNativeDraftingDimensionSources(doc, markups, indexes.sources);
 
   const remapStructureTree = prepareStructureTreeRemap(doc);
+  // forms, then flattened fields: a field filled and then flattened leaves with its new value
+  writeWorkspaceForms(doc, snapshot, log);
   removeAcroFormFieldsByName(doc, formNames(snapshot));
 
   const restorer = options.preserveExistingAnnotations ? undefined : nativeAnnotationOrderRestorer(doc, markups);

@@ -3,6 +3,7 @@
 // An operation whose code is not in this build answers a plain "unavailable" record, never a
 // pretended success.
 import { writeNativeAnnotations as writeAnnotations, writeNativeAnnotationsForSave as writeForSave, type NativeSaveResult } from '../annotations/index.js';
+import { analyzePdfAccessibility, exportAccessibleCopy, readPdfA11yStructure } from '../accessibility/index.js';
 import { coordinationPdf } from '../coordination/index.js';
 import { extractDoomPdf } from '../interactive/index.js';
 import { imageFilePdf } from '../images/index.js';
@@ -153,9 +154,9 @@ export const PDF_OPS: PdfOpsTable = {
   replacePdfPages: (payload) => replacePdfPages(payload),
   createBlankPdfDocument: (payload) => createBlankPdfDocument(payload),
   assessPdfPreflight: (payload) => assessPdfPreflight(payload),
-  analyzePdfAccessibility: unavailable('analyzePdfAccessibility'),
-  readPdfA11yStructure: unavailable('readPdfA11yStructure'),
-  exportAccessibleCopy: unavailable('exportAccessibleCopy'),
+  analyzePdfAccessibility: (payload) => analyzePdfAccessibility(payload),
+  readPdfA11yStructure: (payload) => readPdfA11yStructure(payload),
+  exportAccessibleCopy: (payload) => exportAccessibleCopy(payload),
   flattenRecoveryHasPayloads: (payload) => flattenRecoveryHasPayloads(payload),
   securePdfDocument: (payload) => securePdfDocument(payload),
   decryptPdfDocument: (payload) => decryptPdfDocument(payload),

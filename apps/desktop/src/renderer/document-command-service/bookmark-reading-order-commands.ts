@@ -1,6 +1,7 @@
 // The bookmark toggle of the current page and the stored draft of an edited reading order.
 import { msg, type MessageRef } from '@vellira/core';
-import { a11yStructureModelVersion, a11yTreeNodeCount, normalizeA11yTree } from '../../shared/workspace/index.js';
+import { a11yStructureModelVersion, a11yStructureNodeCount, parseA11yStructureDraft, parseA11yStructureTree } from '../../shared/accessibility/index.js';
+import { MAX_A11Y_TREE_NODES } from '../../shared/workspace/index.js';
 import type { CommandFrame } from './command-frame.js';
 import { done, now, refuse } from './markup-command-kit.js';
 
@@ -44,18 +45,21 @@ export function setAccessibilityStructure(frame: CommandFrame, draft: ReadingOrd
   const tree = draft?.tree as { modelVersion?: unknown } | undefined;
   const version = tree?.modelVersion ?? (draft as { modelVersion?: unknown } | undefined)?.modelVersion;
   if (version !== a11yStructureModelVersion) return refuse(frame, titleRef, msg('command.readingOrder.versionMismatch'));
-  const normalized = normalizeA11yTree(tree);
-  if (normalized === undefined) return refuse(frame, titleRef, msg('command.readingOrder.notStored'));
+  // the tree is checked whole by the model's own rules, and bounded in size as a stored draft
+  const parsed = parseA11yStructureTree(tree);
+  if (parsed === undefined || a11yStructureNodeCount(parsed) > MAX_A11Y_TREE_NODES) return refuse(frame, titleRef, msg('command.readingOrder.notStored'));
   const stored = frame.state.workspace.a11yStructure as { owned?: unknown } | undefined;
-  const next = {
+  const next = parseA11yStructureDraft({
     modelVersion: a11yStructureModelVersion,
-    tree: normalized,
-    owned: typeof draft.owned === 'boolean' ? draft.owned : stored?.owned === true,
+    tree: parsed,
+    owned: draft.owned === true || stored?.owned === true,
     sourceState: draft.sourceState,
     updatedAt: now(frame),
-  };
+  });
+  // a draft the workspace would refuse on its next load is not stored at all
+  if (next === undefined) return refuse(frame, titleRef, msg('command.readingOrder.notStored'));
   frame.session.recordCommand(titleRef, { includeWorkspace: true });
   const result = frame.session.setA11yStructureDraft(next);
   if (result === undefined || result === null) return refuse(frame, titleRef, msg('command.readingOrder.notStored'));
-  return done(frame, titleRef, msg('command.readingOrder.saved', { label: typeof label === 'string' ? label : frame.render(label) }), { draft: result, nodeCount: a11yTreeNodeCount(normalized) });
+  return done(frame, titleRef, msg('command.readingOrder.saved', { label: typeof label === 'string' ? label : frame.render(label) }), { draft: result, nodeCount: a11yStructureNodeCount(parsed) });
 }

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { renderInSourceLocale } from '@vellira/core';
 import { addRegion, regionOutlineRefusal, updateRegionGeometry } from '../../shared/geometry/index.js';
-import { a11yTreeNodeCount, nextRegionName, normalizeA11yTree, type WorkspaceAnnotation, type WorkspaceLayer } from '../../shared/workspace/index.js';
+import { nextRegionName, type WorkspaceAnnotation, type WorkspaceLayer } from '../../shared/workspace/index.js';
 import { markup, stubSession } from '../session/test-session.js';
 import type { LoadedDocumentInput } from '../session/index.js';
 import { createDocumentCommandService } from './index.js';
@@ -131,16 +131,36 @@ describe('bookmarks and reading order', () => {
     expect(depth(commands)).toBe(2);
   });
 
-  it('refuses another model version and a tree too deep to store', () => {
+  // a chain of sections `levels` deep, the last one a paragraph
+  const chain = (levels: number) => {
+    let node: Record<string, unknown> = { id: `n${levels}`, role: 'paragraph', content: [], children: [] };
+    for (let level = levels - 1; level >= 1; level -= 1) node = { id: `n${level}`, role: 'section', content: [], children: [node] };
+    return { modelVersion: 1, roots: [node] };
+  };
+
+  it('stores a deep tree whole and refuses another version, a tree past 257 levels and a malformed one', () => {
     const commands = commandsOver();
     expect(commands.setAccessibilityStructure({ tree: { modelVersion: 2 }, label: 'Move up' }).message).toBe('That structure was produced by a different version of Vellira and cannot be saved by this one.');
-    let deep: Record<string, unknown> = { role: 'P' };
-    for (let level = 0; level < 80; level += 1) deep = { role: 'Div', children: [deep] };
-    expect(commands.setAccessibilityStructure({ tree: { modelVersion: 1, children: [deep] }, label: 'Move up' }).message).toBe('The structure edit could not be stored.');
-    const saved = commands.setAccessibilityStructure({ tree: { modelVersion: 1, children: [{ role: 'H1' }, { role: 'P' }] }, label: 'Move up' });
+    const notStored = 'The structure edit could not be stored.';
+    expect(commands.setAccessibilityStructure({ tree: chain(258), sourceState: 'tagged', label: 'Move up' }).message).toBe(notStored);
+    const twice = { modelVersion: 1, roots: [{ id: 'a', role: 'paragraph', content: [], children: [] }, { id: 'a', role: 'figure', content: [], children: [] }] };
+    expect(commands.setAccessibilityStructure({ tree: twice, sourceState: 'tagged', label: 'Move up' }).message).toBe(notStored);
+    expect(commands.setAccessibilityStructure({ tree: chain(3), sourceState: 'sometimes', label: 'Move up' }).message).toBe(notStored);
+    expect(depth(commands)).toBe(0);
+    const saved = commands.setAccessibilityStructure({ tree: chain(200), sourceState: 'tagged', label: 'Move up' });
     expect(saved.message).toBe('Move up');
-    expect(saved.value?.nodeCount).toBe(3);
-    expect(depth(commands)).toBe(1);
+    expect(saved.value?.nodeCount).toBe(200);
+    expect(commands.setAccessibilityStructure({ tree: chain(257), sourceState: 'tagged', owned: true, label: 'Move up' }).value?.nodeCount).toBe(257);
+    expect(depth(commands)).toBe(2);
+    // once owned, a later edit that does not say so keeps it owned
+    commands.setAccessibilityStructure({ tree: chain(2), sourceState: 'tagged', owned: false, label: 'Move up' });
+    expect(commands.state.workspace.a11yStructure).toMatchObject({ modelVersion: 1, owned: true, sourceState: 'tagged', tree: chain(2) });
+  });
+
+  it('refuses a draft past the stored size bound', () => {
+    const commands = commandsOver();
+    const roots = Array.from({ length: 100_001 }, (_, index) => ({ id: `p${index}`, role: 'paragraph', content: [], children: [] }));
+    expect(commands.setAccessibilityStructure({ tree: { modelVersion: 1, roots }, sourceState: 'tagged', label: 'Move up' }).message).toBe('The structure edit could not be stored.');
   });
 });
 
@@ -165,12 +185,6 @@ describe('the shared rules', () => {
     expect(nextRegionName([{ name: 'Room 1' }, { name: 'Room 3' }], (n) => `Room ${n}`)).toBe('Room 2');
     // a form that ignores its number still ends
     expect(nextRegionName([{ name: 'Room' }], () => 'Room')).toBe('Room');
-  });
-
-  it('copies a tree plainly and counts its nodes without recursion', () => {
-    const tree = { modelVersion: 1, children: [{ role: 'P', run: () => 1 }, { role: 'Figure', alt: undefined }] };
-    expect(normalizeA11yTree(tree)).toEqual({ modelVersion: 1, children: [{ role: 'P' }, { role: 'Figure' }] });
-    expect(a11yTreeNodeCount(Array.from({ length: 200_000 }, () => ({})))).toBe(200_000);
   });
 });
 

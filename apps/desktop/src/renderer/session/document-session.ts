@@ -34,6 +34,7 @@ import { selectionIds } from './selection.js';
 import { clampPage, normalizeScale, normalizeSplitMode, normalizeViewOptions, normalizeViewRotation, viewOptionsFromWorkspace, viewRotationFromWorkspace } from './view-state.js';
 import * as workspaceRecords from './workspace-records.js';
 import * as workspaceSettings from './workspace-settings.js';
+import type { A11yStructureDraft } from '../../shared/accessibility/index.js';
 
 export {
   configureHistoryBudget,
@@ -496,7 +497,7 @@ export class DocumentSession extends DocumentSessionBase {
     workspaceSettings.claimOutlineOwnership(this, options);
   }
 
-  setA11yStructureDraft(draft: unknown, options: MutationOptions = {}): unknown {
+  setA11yStructureDraft(draft: A11yStructureDraft, options: MutationOptions = {}): A11yStructureDraft {
     return workspaceSettings.setA11yStructureDraft(this, draft, options);
   }
 

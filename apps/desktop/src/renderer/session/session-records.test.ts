@@ -238,10 +238,11 @@ describe('workspace records by contract', () => {
     expect(session.setScaleRegions([region as never])).toEqual([region]);
     session.updateWorkspaceToolchests([{ id: 't1', name: 'Mine', items: [{ id: 'i1' }] }, 'not a chest']);
     expect(session.state.workspace.toolchests).toEqual([{ id: 't1', name: 'Mine', items: [{ id: 'i1' }] }]);
-    const draft = { modelVersion: 1, tree: [{ role: 'H1' }] };
+    const heading = { id: 's1', role: 'heading' as const, headingLevel: 1, content: [], children: [] };
+    const draft = { modelVersion: 1 as const, tree: { modelVersion: 1 as const, roots: [heading] }, owned: false, sourceState: 'tagged' as const, updatedAt: '2025-01-02T03:04:05.000Z' };
     session.setA11yStructureDraft(draft);
-    draft.tree[0].role = 'P';
-    expect(session.state.workspace.a11yStructure).toEqual({ modelVersion: 1, tree: [{ role: 'H1' }] });
+    heading.headingLevel = 2;
+    expect(session.state.workspace.a11yStructure?.tree.roots).toEqual([{ ...heading, headingLevel: 1 }]);
     session.updateEstimate(() => undefined);
     expect(session.state.workspace.estimate).toBeUndefined();
     expect(session.state.workspace.modifiedAt).toBe('2025-01-02T03:04:05.000Z');

@@ -26,6 +26,7 @@ import type { MutationOptions } from './document-state.js';
 import type { SessionCore } from './session-core.js';
 import type { DocumentWorkspaceStore } from './workspace-store.js';
 import { isRecord } from '../../shared/guards/index.js';
+import type { A11yStructureDraft } from '../../shared/accessibility/index.js';
 
 type PlainRecord = Record<string, unknown>;
 
@@ -192,7 +193,7 @@ export function claimOutlineOwnership(session: SessionCore, options: MutationOpt
   session.commitWorkspace({ ...session.state.workspace, outlineOwned: true }, options, true);
 }
 
-export function setA11yStructureDraft(session: SessionCore, draft: unknown, options: MutationOptions = {}): unknown {
+export function setA11yStructureDraft(session: SessionCore, draft: A11yStructureDraft, options: MutationOptions = {}): A11yStructureDraft {
   const stored = clonePlainData(draft);
   session.commitWorkspace({ ...session.state.workspace, a11yStructure: stored }, options, true);
   return clonePlainData(stored);

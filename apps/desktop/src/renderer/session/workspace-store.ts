@@ -1,6 +1,7 @@
 // One document's workspace snapshot, changed only by replacing it with an updated copy; what it
 // hands out are copies. The session rebuilds a store at every full workspace sync.
-import { cloneFormField, normalizeTool } from '../../shared/markup/index.js';
+import { cloneFormField, sortedFormFields } from '../../shared/forms/index.js';
+import { normalizeTool } from '../../shared/markup/index.js';
 import type { PageCalibration } from '../../shared/measurement/index.js';
 import {
   cloneAnnotationRecord,
@@ -245,7 +246,7 @@ export class DocumentWorkspaceStore {
   }
 
   setFormFields(fields: readonly FormFieldRecord[]): void {
-    const forms = fields.map(cloneFormField).sort((a, b) => a.name.localeCompare(b.name));
+    const forms = sortedFormFields(fields);
     const unsafe = this.state.unsafeJavaScriptActionsPreserved || forms.some((field) => field.hasJavaScriptActions === true);
     this.replace({ ...this.state, forms, unsafeJavaScriptActionsPreserved: unsafe });
   }

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cssFontFamiliesForPdfFont } from './font-stacks.js';
 import {
-  cloneFormField,
   effectiveAnnotationStyle,
   markupCategory,
   nativeAppearanceBounds,
@@ -12,7 +11,6 @@ import {
   type FixtureLetterServices,
   type MarkupRenderingServices,
 } from './markup-category.js';
-import type { FormFieldRecord } from '../workspace/index.js';
 
 const services: MarkupRenderingServices = {
   toolDefaultStyle: (tool) => ({ strokeColor: tool === 'count' ? '#00aa00' : '#cc2418', lineWidth: 1.5, fontSize: 14, fillColor: '#ffffff' }),
@@ -123,24 +121,5 @@ describe('fixture type letters', () => {
     expect(annotations[1]).toMatchObject({ label: 'A-1', y: 4, height: 42, textColor: '#112233', fontSize: 20, textAlign: 'center' });
     expect(withFixtureTypeLetter(item, 'B', fixture)).toEqual({ ok: true, item });
     expect(withFixtureTypeLetter(item, 'Ü2', fixture).ok).toBe(true);
-  });
-});
-
-describe('form-field copies', () => {
-  it('share no nested list with the source', () => {
-    const field = {
-      id: 'f',
-      options: [{ value: 'a', label: 'A', isSelected: false }],
-      flags: ['required'],
-      actions: [{ trigger: 'K', fields: ['x'] }],
-      widgets: [{ ref: '1 0 R', bounds: { x: 1, y: 2, width: 3, height: 4 }, actionNames: [], actionTypes: [] }],
-    } as unknown as FormFieldRecord;
-    const copy = cloneFormField(field) as unknown as Record<string, any>;
-    const source = field as unknown as Record<string, any>;
-    expect(copy).toEqual(field);
-    expect(copy.options[0]).not.toBe(source.options[0]);
-    expect(copy.flags).not.toBe(source.flags);
-    expect(copy.actions[0].fields).not.toBe(source.actions[0].fields);
-    expect(copy.widgets[0].bounds).not.toBe(source.widgets[0].bounds);
   });
 });

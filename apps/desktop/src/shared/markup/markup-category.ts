@@ -22,7 +22,6 @@ import {
   type NativeLeaderGeometry,
 } from '../measurement/index.js';
 import { circleThroughThreePoints } from '../native/index.js';
-import type { FormFieldRecord } from '../workspace/index.js';
 import { isFiniteNumber, isRecord } from '../guards/index.js';
 
 export type MarkupCategory =
@@ -611,29 +610,4 @@ export function withFixtureTypeLetter(item: FixtureToolchestItem, letter: string
       },
     },
   };
-}
-
-/** A copy that shares no list or nested record with the source. */
-export function cloneFormField(field: FormFieldRecord): FormFieldRecord {
-  const record = field as unknown as Record<string, unknown>;
-  const copy: Record<string, unknown> = { ...record };
-  const list = (value: unknown) => (Array.isArray(value) ? [...value] : value);
-  if (Array.isArray(record.options)) copy.options = record.options.map((option) => (isRecord(option) ? { ...option } : option));
-  for (const key of ['flags', 'actionNames', 'actionTypes', 'unsupportedFeatures']) if (key in record) copy[key] = list(record[key]);
-  if (Array.isArray(record.actions)) {
-    copy.actions = record.actions.map((action) => (isRecord(action) ? { ...action, fields: list(action.fields) } : action));
-  }
-  if (Array.isArray(record.widgets)) {
-    copy.widgets = record.widgets.map((widget) =>
-      isRecord(widget)
-        ? {
-            ...widget,
-            bounds: isRecord(widget.bounds) ? { ...widget.bounds } : widget.bounds,
-            actionNames: list(widget.actionNames),
-            actionTypes: list(widget.actionTypes),
-          }
-        : widget,
-    );
-  }
-  return copy as unknown as FormFieldRecord;
 }

@@ -79,6 +79,8 @@ export interface FormFieldRecord {
   /** The fully qualified name: partial names from the root down, joined with ".". */
   name: string;
   partialName?: string;
+  /** The name the field still has in the PDF after a rename in the window; the writer finds it by `name`, then by this. */
+  pdfName?: string;
   alternateName?: string;
   mappingName?: string;
   type: FormFieldType;
@@ -106,4 +108,6 @@ export interface FormFieldRecord {
   actionNames: string[];
   actionTypes?: FormActionType[];
   actions?: FormFieldAction[];
+  /** ISO-8601 time of the last change made in the window. */
+  modifiedAt?: string;
 }

@@ -56,8 +56,8 @@ describe('merging stored snapshots', () => {
   });
 
   it('replaces the writer but keeps the stored schema version and unnamed fields', () => {
-    const merged = mergeWorkspaceSnapshot({ source: 'OtherApp', schemaVersion: 1, a11yStructure: { tree: [] }, futureField: 7 });
-    expect(merged).toMatchObject({ source: 'VelliraElectron', schemaVersion: 1, a11yStructure: { tree: [] }, futureField: 7 });
+    const merged = mergeWorkspaceSnapshot({ source: 'OtherApp', schemaVersion: 1, futureField: 7 });
+    expect(merged).toMatchObject({ source: 'VelliraElectron', schemaVersion: 1, futureField: 7 });
   });
 
   it('follows the reserved unassigned space id to the repaired space', () => {
@@ -95,6 +95,19 @@ describe('merging stored snapshots', () => {
       createdAt: '2026-01-01T00:00:00.000Z',
       modifiedAt: '2026-01-01T00:00:00.000Z',
     });
+  });
+
+  it('keeps a stored structure draft as its clean copy and loads without a malformed one', () => {
+    const node = { id: 's1', role: 'figure', content: [{ kind: 'mcid', pageIndex: 0, mcid: 2, stray: 1 }], children: [], alternateText: 'Plan' };
+    const draft = { modelVersion: 1, tree: { modelVersion: 1, roots: [node] }, owned: true, sourceState: 'tagged', updatedAt: '2026-01-01T00:00:00.000Z', extra: 'x' };
+    const kept = mergeWorkspaceSnapshot({ a11yStructure: draft });
+    expect(kept.a11yStructure).toEqual({ ...draft, extra: undefined, tree: { modelVersion: 1, roots: [{ ...node, content: [{ kind: 'mcid', pageIndex: 0, mcid: 2 }] }] } });
+    expect(kept.a11yStructure).not.toHaveProperty('extra');
+    for (const broken of [{ ...draft, owned: 'true' }, { ...draft, tree: { modelVersion: 1, roots: [{ ...node, children: undefined }] } }, 'draft']) {
+      const loaded = mergeWorkspaceSnapshot({ a11yStructure: broken, searchQuery: 'kept' });
+      expect(loaded).not.toHaveProperty('a11yStructure');
+      expect(loaded.searchQuery).toBe('kept');
+    }
   });
 
   it('does not change the stored snapshot', () => {

@@ -26,6 +26,9 @@ import {
   type WatermarkSettings,
 } from './page-furniture.js';
 import { isRecord } from '../guards/index.js';
+import { parseA11yStructureDraft, type A11yStructureDraft } from '../accessibility/index.js';
+import { cloneFormField } from '../forms/form-field-records.js';
+import type { FormFieldRecord } from './form-field-record.js';
 
 export const WORKSPACE_SOURCE = 'VelliraElectron';
 
@@ -91,7 +94,7 @@ export interface DocumentWorkspaceSnapshot {
   removedNativeAnnotationNames?: string[];
   annotationImportIncomplete?: string;
   estimate?: WorkspaceEstimate;
-  a11yStructure?: unknown;
+  a11yStructure?: A11yStructureDraft;
   pageLabels: unknown[];
   pageClipboard?: { labels: unknown[]; annotations: unknown[]; [field: string]: unknown };
   selectedAnnotationId?: string;
@@ -205,12 +208,7 @@ export function normalizePageClipboard(stored: unknown): DocumentWorkspaceSnapsh
 function copiedForms(stored: unknown): unknown[] {
   return listOr(stored)
     .filter(isRecord)
-    .map((record) => ({
-      ...record,
-      widgets: listOr(record.widgets).map((widget) =>
-        isRecord(widget) ? { ...widget, ...(isRecord(widget.bounds) ? { bounds: { ...widget.bounds } } : {}) } : widget,
-      ),
-    }));
+    .map((record) => cloneFormField(record as unknown as FormFieldRecord));
 }
 
 function hiddenIds(annotations: readonly WorkspaceAnnotation[]): string[] {
@@ -357,6 +355,8 @@ export function mergeWorkspaceSnapshot(stored: unknown, annotations: readonly un
     removedNativeAnnotationNames: present(record.removedNativeAnnotationNames) ? record.removedNativeAnnotationNames : undefined,
     annotationImportIncomplete: present(record.annotationImportIncomplete) ? record.annotationImportIncomplete : undefined,
     estimate: normalizeWorkspaceEstimate(record.estimate),
+    // a stored structure draft is taken whole by the model's rules, or dropped
+    a11yStructure: parseA11yStructureDraft(record.a11yStructure),
     pageLabels: listOr(record.pageLabels),
     pageClipboard: normalizePageClipboard(record.pageClipboard),
     selectedAnnotationId,

@@ -27,6 +27,7 @@ import {
   type LookupContext,
   type PdfView,
 } from '../object-views.js';
+import { formFieldId, requiredStateOf } from '../../forms/form-field-records.js';
 import { parseLenient } from '../xref.js';
 import { collectActionInfo, type FormActionInfo } from './form-actions.js';
 import { formFieldFlagBit, formFlags } from './form-field-flags.js';
@@ -457,12 +458,8 @@ export function radioAppearanceOptions(
   });
 }
 
-export function requiredState(type: FormFieldType, flags: readonly string[], value: FormFieldValue | undefined): FormFieldRequiredState {
-  if (!flags.includes('required')) return 'notRequired';
-  if (type === 'checkbox') return value === true ? 'satisfied' : 'missing';
-  if (Array.isArray(value)) return value.length > 0 ? 'satisfied' : 'missing';
-  return value === undefined || value === '' ? 'missing' : 'satisfied';
-}
+/** The record rule of the required state. */
+export const requiredState = requiredStateOf;
 
 export function quaddingLabel(quadding: number | undefined): FormFieldQuadding | undefined {
   return quadding === 0 ? 'left' : quadding === 1 ? 'center' : quadding === 2 ? 'right' : undefined;
@@ -517,11 +514,6 @@ export function workspaceWidget(context: LookupContext, widget: WidgetEntry): Fo
   });
 }
 
-/** "form-" and the full name with each run of other characters than [A-Za-z0-9_.-] made one "_". */
-function fieldId(name: string, position: number): string {
-  const cleaned = name.replace(/[^A-Za-z0-9_.-]+/g, '_');
-  return cleaned === '' ? `form-${position}` : `form-${cleaned}`;
-}
 
 export function workspaceFormFieldFromEntry(
   context: LookupContext,
@@ -544,7 +536,7 @@ export function workspaceFormFieldFromEntry(
   if (entry.hasXfa) unsupportedFeatures.push('xfa', `xfa:${entry.xfaKind ?? 'unknown'}`);
   if (entry.actionInfo.actions.some((action) => action.type === 'Unknown')) unsupportedFeatures.push('unknownAction');
   return withoutUndefined<FormFieldRecord>({
-    id: fieldId(entry.name, position),
+    id: formFieldId(entry.name, position),
     name: entry.name,
     partialName: entry.partialName,
     alternateName: entry.alternateName,

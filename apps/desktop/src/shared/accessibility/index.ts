@@ -1,0 +1,5 @@
+// The accessibility structure model and the check's findings, shared by the document runtime
+// and the window so that both read and judge the same records.
+export * from './structure-model.js';
+export * from './structure-parse.js';
+export * from './findings.js';

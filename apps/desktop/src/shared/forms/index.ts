@@ -1,0 +1,2 @@
+// Form-field record rules shared by the window, the workspace and the PDF writers.
+export * from './form-field-records.js';
