@@ -79,9 +79,6 @@ export interface DocumentChannelDeps {
   logError: (label: string, error: unknown) => void;
 }
 
-/** How long after a hold main copies a document's bytes to their private file. */
-const DOCUMENT_FILE_COPY_DELAY_MS = 2000;
-
 /** What the rest of the frame uses of the document road. */
 export interface DocumentRoad {
   text: ReturnType<typeof createDocumentText>;
@@ -210,8 +207,7 @@ export function registerDocumentChannels(deps: DocumentChannelDeps): DocumentRoa
   const byteStore = createDocumentByteStore({
     spillFolder: path.join(deps.dataFolder, DOCUMENT_BYTES_SPILL_FOLDER),
     ...(Number.isSafeInteger(budget) && budget >= 0 ? { budgetBytes: budget } : {}),
-    // after the open's or the save's own work, so the copy competes with neither
-    copyDelayMs: DOCUMENT_FILE_COPY_DELAY_MS,
+    // a document prepared for its save: what the save asks of its source first is read ahead
     onFileWritten: (bytes) => deps.saveWork.prepareSource?.(bytes),
   });
   registerSaveHandlers({ channels: deps.channels, saver, text, byteStore });

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { rm } from 'node:fs/promises';
+import { readdir, rm } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 import { createFakeIpc, createFakeWindow, fakeWindowChannels } from '../ipc/ipc-test-support.js';
@@ -77,9 +77,16 @@ describe('byte road of the window', () => {
       imports.push([bytes, pages, options]);
       return bytes[0] === 0x25 ? { result: { annotations: [{ id: 'sq-1' }] } } : { encrypted: true };
     };
-    const { store, call } = road({}, importing);
+    const { store, call, send, fake } = road({}, importing);
     const plain = new Uint8Array([0x25, 0x50]);
     const reference = await store.hold('doc-1', plain);
+    // the window readies the bytes for a save: their private file is written
+    send('file:prepare-document-bytes', fake.mainFrameEvent, reference);
+    send('file:prepare-document-bytes', fake.mainFrameEvent, { documentId: 'doc-1', revision: 'one' });
+    const spill = path.join(root, 'spill');
+    const end = Date.now() + 5000;
+    while ((await readdir(spill).catch(() => [])).length === 0 && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(await readdir(spill)).toHaveLength(1);
     const pages = [{ width: 612, height: 792 }];
     expect(await call('file:import-held-annotations', { byteReference: reference, pages, options: { foreignOnly: true } })).toEqual({ ok: true, result: { annotations: [{ id: 'sq-1' }] } });
     expect(imports).toEqual([[plain, pages, { foreignOnly: true }]]);

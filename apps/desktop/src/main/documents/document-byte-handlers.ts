@@ -62,6 +62,11 @@ export function registerDocumentByteHandlers(deps: DocumentByteHandlerDeps): voi
     }
   });
 
+  serve(fileChannels.prepareDocumentBytes, (reference) => {
+    // ahead of a save: a failure leaves the save to hand the bytes over itself
+    void store.prepare(reference).catch(() => undefined);
+  });
+
   serve(fileChannels.releaseDocumentBytes, (documentId) => {
     void store.release(documentId).catch(() => undefined);
   });

@@ -89,30 +89,25 @@ describe('document byte store', () => {
     await spilling.releaseAll();
   });
 
-  it('copies each held revision to its file a while after the hold, unless it was replaced or released by then', async () => {
+  it('prepares the file of the revision a save will name, once, and only for a revision it holds', async () => {
     const written: Uint8Array[] = [];
     const spillFolder = path.join(root, 'spill');
-    const store = createDocumentByteStore({ spillFolder, copyDelayMs: 20, onFileWritten: (bytes) => void written.push(bytes) });
+    const store = createDocumentByteStore({ spillFolder, onFileWritten: (bytes) => void written.push(bytes) });
     const kept = filled(6, 1);
-    await store.hold('kept', kept);
+    const reference = await store.hold('kept', kept);
     await store.hold('replaced', filled(6, 2));
-    await store.hold('replaced', filled(6, 3));
-    await store.hold('released', filled(6, 4));
-    await store.release('released');
-    await eventually(() => written.length === 2);
-    await new Promise((resolve) => setTimeout(resolve, 40));
-    expect(written.map((bytes) => bytes[0]).sort()).toEqual([1, 3]);
-    expect((await readdir(spillFolder)).length).toBe(2);
-    expect(await store.fileHolding(kept)).toBeDefined();
+    const replaced = await store.hold('replaced', filled(6, 3));
+    expect(await readdir(spillFolder).catch(() => [])).toEqual([]);
+    await Promise.all([store.prepare(reference), store.prepare(reference)]);
+    await store.prepare(reference);
+    // an older revision, a document nobody holds: nothing is written
+    await store.prepare({ documentId: 'replaced', revision: 1 });
+    await store.prepare({ documentId: 'nobody', revision: 1 });
+    expect(written).toEqual([kept]);
+    expect(await readdir(spillFolder)).toEqual([path.basename((await store.fileHolding(kept))!)]);
+    await store.prepare(replaced);
+    expect(written.map((bytes) => bytes[0])).toEqual([1, 3]);
     await store.releaseAll();
     expect(await readdir(spillFolder)).toEqual([]);
   });
 });
-
-async function eventually(check: () => boolean): Promise<void> {
-  const end = Date.now() + 5000;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('the condition never held');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}

@@ -2,8 +2,8 @@
 // travel whole to the window and back: keyed by the window's document id, with a revision that
 // moves whenever the bytes are replaced (a save, an operation). Memory is bounded by a budget over
 // all documents; past it the least recently used documents wait in private files of their own.
-// A while after each hold the bytes are copied to such a file anyway, off every user's wait: the
-// operation workers are then handed the document as that file, with no write on the save's path.
+// Once a document has unsaved work its bytes are copied to such a file anyway, before the save:
+// the operation workers are then handed the document as that file, with no write on its path.
 import { randomUUID } from 'node:crypto';
 import { mkdir, open, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
@@ -28,6 +28,11 @@ export interface DocumentByteStore {
   originOf(documentId: string): string | undefined;
   /** The bytes of exactly that revision, or why there are none. */
   read(reference: DocumentByteReference): Promise<ResolvedBytes>;
+  /**
+   * Writes the private file of exactly that revision ahead of a save (a document with unsaved
+   * work); nothing for a reference it does not hold. `onFileWritten` hears of it once written.
+   */
+  prepare(reference: DocumentByteReference): Promise<void>;
   current(documentId: string): DocumentByteReference | undefined;
   release(documentId: string): Promise<void>;
   releaseAll(): Promise<void>;
@@ -47,9 +52,7 @@ export interface DocumentByteStoreOptions {
   /** The folder of the spill files; emptied at start, since nothing outlives a run. */
   spillFolder: string;
   budgetBytes?: number;
-  /** How long after a hold its bytes are copied to their private file; never when not given. */
-  copyDelayMs?: number;
-  /** The bytes of a current revision now have their private file. */
+  /** The bytes of a current revision prepared for a save now have their private file. */
   onFileWritten?: (bytes: Uint8Array) => void;
 }
 
@@ -67,7 +70,6 @@ interface Entry {
   file?: string;
   /** The file being written. */
   writing?: Promise<void>;
-  copyTimer?: ReturnType<typeof setTimeout>;
   byteLength: number;
   lastUsed: number;
 }
@@ -87,8 +89,6 @@ export function createDocumentByteStore(options: DocumentByteStoreOptions): Docu
 
   /** Lets go of the entry's file, once any write of it has ended. */
   const removeFile = async (entry: Entry) => {
-    if (entry.copyTimer) clearTimeout(entry.copyTimer);
-    entry.copyTimer = undefined;
     await entry.writing?.catch(() => undefined);
     const file = entry.file;
     entry.file = undefined;
@@ -128,22 +128,6 @@ export function createDocumentByteStore(options: DocumentByteStoreOptions): Docu
     if (entry.file) entry.bytes = undefined;
   }
 
-  function scheduleCopy(entry: Entry): void {
-    if (options.copyDelayMs === undefined) return;
-    entry.copyTimer = setTimeout(() => {
-      entry.copyTimer = undefined;
-      const bytes = entry.bytes;
-      if (!bytes || !isCurrent(entry)) return;
-      writeFileOf(entry).then(
-        () => {
-          if (entry.file && isCurrent(entry)) options.onFileWritten?.(bytes);
-        },
-        () => undefined, // without its file the document is handed over as it always was
-      );
-    }, options.copyDelayMs);
-    entry.copyTimer.unref?.();
-  }
-
   /** Spills the least recently used documents until the rest fits the budget. */
   async function enforceBudget(): Promise<void> {
     let total = resident();
@@ -163,7 +147,6 @@ export function createDocumentByteStore(options: DocumentByteStoreOptions): Docu
       entries.set(documentId, entry);
       if (previous) await removeFile(previous);
       await enforceBudget();
-      scheduleCopy(entry);
       return { documentId, revision: entry.revision };
     },
     async read(reference) {
@@ -177,6 +160,15 @@ export function createDocumentByteStore(options: DocumentByteStoreOptions): Docu
       if (entries.get(reference.documentId) !== entry) return { stale: 'closed' };
       readBack.set(bytes, entry);
       return { bytes };
+    },
+    async prepare(reference) {
+      const entry = entries.get(reference.documentId);
+      if (!entry || entry.revision !== reference.revision || entry.file) return;
+      // a write under way (another preparation, a save's hand-over) is that one's to tell of
+      if (entry.writing) return void (await entry.writing.catch(() => undefined));
+      const bytes = entry.bytes;
+      await writeFileOf(entry);
+      if (bytes && entry.file && isCurrent(entry)) options.onFileWritten?.(bytes);
     },
     originOf: (documentId) => entries.get(documentId)?.origin,
     current(documentId) {

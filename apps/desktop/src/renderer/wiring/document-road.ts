@@ -813,7 +813,16 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
   // tab, the main process's quit prompt and the recovery snapshot follow, once per turn of the
   // loop. A change to a document that was dirty already still refreshes the recovery snapshot.
   let unsavedFollowQueued = false;
-  const stopFollowingUnsavedWork = onDidChangeUnsavedWork(() => {
+  // main readies the bytes it holds of a document for its save once the document has unsaved work
+  const preparedRevisions = new WeakMap<DocumentState, number>();
+  const prepareForSave = (state: DocumentState) => {
+    const reference = state.isDirty ? currentByteReference(state) : undefined;
+    if (!reference || preparedRevisions.get(state) === reference.revision) return;
+    preparedRevisions.set(state, reference.revision);
+    bridge.prepareDocumentBytes(reference);
+  };
+  const stopFollowingUnsavedWork = onDidChangeUnsavedWork((state) => {
+    prepareForSave(state);
     if (unsavedFollowQueued) return;
     unsavedFollowQueued = true;
     queueMicrotask(() => {

@@ -100,6 +100,11 @@ export const fileChannels = {
     request: importHeldAnnotationsRequest,
     reply: replyOf<{ ok: true; result?: unknown; encrypted?: boolean } | { ok: false; reason: string; message?: string }>(),
   }),
+  // a document got unsaved work: main readies its bytes for the save
+  prepareDocumentBytes: oneWayContract('prepareDocumentBytes', 'file:prepare-document-bytes', {
+    maxRequestBytes: SMALL_RECORD_MAX_REQUEST_BYTES,
+    request: documentByteReference,
+  }),
   releaseDocumentBytes: oneWayContract('releaseDocumentBytes', 'file:release-document-bytes', {
     maxRequestBytes: SMALL_RECORD_MAX_REQUEST_BYTES,
     request: releaseDocumentBytesRequest,
