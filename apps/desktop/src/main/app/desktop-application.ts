@@ -35,6 +35,8 @@ import type { UpdateService } from '../updates/index.js';
 import type { DesktopLaunchResult } from '../launch/desktop-launch.js';
 import { applyDesktopAppIdentity, withoutAutomationOptionValues } from '../launch/desktop-launch.js';
 import { createLaunchFileRouter } from '../launch/launch-file-router.js';
+import { createDrawingSetServiceWiring } from '../drawing-sets/drawing-set-wiring.js';
+import { createManifestPathGrants } from '../drawing-sets/manifest-paths.js';
 import { readProductConfiguration } from '../launch/product-configuration.js';
 import { recordStartupTiming } from '../launch/startup-timing.js';
 import { createMainWindowHost, type MainWindowHost } from '../window/main-window.js';
@@ -339,10 +341,12 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     engine.closeAllDocuments().catch((error: unknown) => logError('close engine documents', error));
   };
 
+  const manifestGrants = createManifestPathGrants();
   const router = createLaunchFileRouter({
     initialOpenFilePaths: launchFilePaths((isAutomation ? withoutAutomationOptionValues(argv) : argv).slice(2), process.cwd()),
     authorizePdfReadPath: (file) => readablePaths.grantPdfPath(file),
-    authorizeDrawingSetManifestPath: () => undefined, // drawing-set manifests are authorised by their own service
+    // a manifest handed over by the system may be opened, exactly that one
+    authorizeDrawingSetManifestPath: (file) => manifestGrants.authorize(file),
     // A file to open: its tile processes start now, beside the browser, rather than at its first tile.
     preparePdfRendering: () => engine.warmUpForInteractiveOpen(),
     getMainWindow,
@@ -360,6 +364,19 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
         event?.preventDefault?.();
         if (typeof file === 'string') listener(file);
       }),
+  });
+
+  // the one drawing-set service; its channels are served with the others
+  createDrawingSetServiceWiring({
+    channels,
+    pdfEngine: engine,
+    getMainWindow,
+    dialogs: fileDialogs,
+    format: (key) => localization.t(key),
+    readablePaths,
+    commitPdfSafely: (target, bytes) => documentRoad.writePdfFileSafely(target, bytes),
+    takePendingDrawingSetPath: () => router.takePendingDrawingSetPath(),
+    manifestGrants,
   });
 
   const menus = menusLate.bind(

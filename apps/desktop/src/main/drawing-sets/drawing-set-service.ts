@@ -158,8 +158,11 @@ export interface DrawingSetServiceCore {
   readActive(): Promise<DrawingSetOperationResult<ActiveRead>>;
   mutationBase(expectedManifestRevision: number): Promise<DrawingSetOperationResult<ActiveRead>>;
   persist(started: ActiveDrawingSet, expectedManifestRevision: number, manifest: DrawingSetManifest): Promise<DrawingSetOperationResult<DrawingSetSnapshot>>;
-  activateSet(record: Omit<ActiveDrawingSet, 'generation'>, manifest: DrawingSetManifest): ActiveDrawingSet;
+  /** With `statusesJustRefreshed`, the status cache filled while opening this set is kept. */
+  activateSet(record: Omit<ActiveDrawingSet, 'generation'>, manifest: DrawingSetManifest, statusesJustRefreshed?: boolean): ActiveDrawingSet;
   snapshotOf(active: ActiveDrawingSet, manifest: DrawingSetManifest): DrawingSetSnapshot;
+  /** Drops every cached source status, so the next refresh hashes each source again. */
+  forgetStatuses(): void;
 }
 
 const unbuilt = async (): Promise<DrawingSetFailure> => failure('unavailable', UNBUILT_CHANNEL_MESSAGE);
@@ -284,16 +287,17 @@ export function createDrawingSetService(options: DrawingSetServiceOptions) {
     return { ok: true, value: snapshotOf(started, manifest) };
   }
 
-  function forgetSessionState(): void {
+  function forgetSessionState(keepStatuses = false): void {
     jobs.abortAll();
     storedLinkAnalyses.clear();
     storedCompareAnalyses.clear();
-    statusCache.clear();
+    if (!keepStatuses) statusCache.clear();
     passwords.clear();
   }
 
-  function activateSet(record: Omit<ActiveDrawingSet, 'generation'>, manifest: DrawingSetManifest): ActiveDrawingSet {
-    forgetSessionState();
+  function activateSet(record: Omit<ActiveDrawingSet, 'generation'>, manifest: DrawingSetManifest, statusesJustRefreshed = false): ActiveDrawingSet {
+    // statuses refreshed for this very activation stay: they were read without any password
+    forgetSessionState(statusesJustRefreshed);
     generation += 1;
     active = { ...record, generation };
     notifyActiveSetChanged(manifest);
@@ -317,6 +321,7 @@ export function createDrawingSetService(options: DrawingSetServiceOptions) {
     persist,
     activateSet,
     snapshotOf,
+    forgetStatuses: () => statusCache.clear(),
   };
 
   const lifecycle = createSetLifecycle(core);

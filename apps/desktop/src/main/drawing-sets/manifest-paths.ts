@@ -15,15 +15,16 @@ export function completeManifestPath(filePath: string): string {
 
 /**
  * The real path of an existing file; for one still to be made, the real path of its folder joined
- * with its name. Nothing when even the folder cannot be resolved.
+ * with its name.
  */
 export async function canonicalManifestPath(filePath: string): Promise<string | undefined> {
   if (typeof filePath !== 'string' || filePath === '' || filePath.includes('\u0000')) return undefined;
   const absolute = path.resolve(filePath);
   const real = await realpath(absolute).catch(() => undefined);
   if (real !== undefined) return real;
-  const folder = await realpath(path.dirname(absolute)).catch(() => undefined);
-  return folder === undefined ? undefined : path.join(folder, path.basename(absolute));
+  // a folder still to be made is kept as spelled; grant and check then resolve it alike
+  const folder = await realpath(path.dirname(absolute)).catch(() => path.dirname(absolute));
+  return path.join(folder, path.basename(absolute));
 }
 
 export interface ManifestPathGrants {
@@ -38,8 +39,10 @@ export function createManifestPathGrants(): ManifestPathGrants {
   const pending = new Set<Promise<void>>();
 
   async function authorizeAwaited(filePath: string): Promise<void> {
-    if (typeof filePath !== 'string' || filePath === '') return;
-    const canonical = await canonicalManifestPath(completeManifestPath(filePath));
+    if (typeof filePath !== 'string' || filePath === '' || filePath.includes('\u0000')) return;
+    // an existing file is granted as it is; a path still to be made as the file it will become
+    const existing = await realpath(path.resolve(filePath)).catch(() => undefined);
+    const canonical = existing ?? (await canonicalManifestPath(completeManifestPath(filePath)));
     if (canonical !== undefined) grants.add(canonical);
   }
 

@@ -77,6 +77,20 @@ async function placeNewManifest(target: string, text: string, temporaryName: str
   }
 }
 
+const ORDER_REFUSAL = 'Sheet order must be a complete sequence without duplicates or gaps.';
+
+/** The first of the order and duplicated-profile refusals that applies, in the order they are checked. */
+function orderOrProfileRefusal(copy: DrawingSetManifest): string | undefined {
+  const orders = copy.sheets.map((sheet) => sheet?.order).sort((a, b) => a - b);
+  if (orders.some((order, index) => order !== index)) return ORDER_REFUSAL;
+  const profileIds = new Set<unknown>();
+  for (const profile of copy.titleBlockProfiles) {
+    if (profileIds.has(profile?.id)) return `Title-block profile ${String(profile?.id)} is duplicated.`;
+    profileIds.add(profile?.id);
+  }
+  return undefined;
+}
+
 /** The submitted manifest checked against the one on disk: only order, removals and profiles may differ. */
 function checkSavedManifest(current: DrawingSetManifest, submitted: Record<string, unknown>): { ok: true; value: DrawingSetManifest } | ReturnType<typeof failure> {
   if (submitted.setId !== current.setId) return failure('invalid-manifest', 'The saved manifest belongs to a different Revision Package.');
@@ -86,7 +100,11 @@ function checkSavedManifest(current: DrawingSetManifest, submitted: Record<strin
     copy.metadataOverrides = copy.metadataOverrides.filter((override) => revisionIds.has(override?.revisionId));
   }
   const errors = validateDrawingSetManifest(copy);
-  if (errors.length > 0) return failure('invalid-manifest', 'The Revision Package is invalid.', { errors });
+  if (errors.length > 0) {
+    // validation covers the order and profile rules too: their own sentences say what to mend
+    const specific = Array.isArray(copy.sheets) && Array.isArray(copy.titleBlockProfiles) ? orderOrProfileRefusal(copy) : undefined;
+    return failure('invalid-manifest', specific ?? 'The Revision Package is invalid.', { errors });
+  }
 
   const currentDocuments = new Map(current.documents.map((document) => [document.id, document]));
   const custodyKept =
@@ -101,8 +119,8 @@ function checkSavedManifest(current: DrawingSetManifest, submitted: Record<strin
     });
   if (!custodyKept) return failure('invalid-manifest', 'Source custody records cannot be changed through the Revision Package editor.');
 
-  const orders = copy.sheets.map((sheet) => sheet.order).sort((a, b) => a - b);
-  if (orders.some((order, index) => order !== index)) return failure('invalid-manifest', 'Sheet order must be a complete sequence without duplicates or gaps.');
+  const orderRefusal = orderOrProfileRefusal(copy);
+  if (orderRefusal === ORDER_REFUSAL) return failure('invalid-manifest', orderRefusal);
 
   const currentSheets = new Map(current.sheets.map((sheet) => [sheet.id, sheet]));
   for (const sheet of copy.sheets) {
@@ -113,10 +131,8 @@ function checkSavedManifest(current: DrawingSetManifest, submitted: Record<strin
     }
   }
 
-  const profileIds = new Set<string>();
+  if (orderRefusal !== undefined) return failure('invalid-manifest', orderRefusal);
   for (const profile of copy.titleBlockProfiles) {
-    if (profileIds.has(profile.id)) return failure('invalid-manifest', `Title-block profile ${profile.id} is duplicated.`);
-    profileIds.add(profile.id);
     if (profile.assignments.some((assignment) => !currentDocuments.has(assignment.documentId))) {
       return failure('invalid-manifest', `Recognition profile ${profile.name} references a source outside this Revision Package.`);
     }
@@ -185,8 +201,9 @@ export function createSetLifecycle(core: DrawingSetServiceCore) {
       const projectRoot = await realpath(path.dirname(real));
       await prepareDrawingSetProjectDirectories(read.value, projectRoot);
       await recoverDrawingSetArtifactTransactions({ projectRoot, manifest: read.value });
+      core.forgetStatuses();
       const refreshed = await core.refreshSourceStatuses(read.value, projectRoot);
-      const record = core.activateSet({ manifestPath: real, projectRoot, readOnly: false, setId: refreshed.setId }, refreshed);
+      const record = core.activateSet({ manifestPath: real, projectRoot, readOnly: false, setId: refreshed.setId }, refreshed, true);
       return { ok: true, value: core.snapshotOf(record, refreshed) };
     } catch (error) {
       return failureOf(error, 'invalid-manifest');
