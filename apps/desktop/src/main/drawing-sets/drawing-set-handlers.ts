@@ -2,7 +2,7 @@
 // window's main frame only, the size budget, the strict parse) before anything here runs; every
 // operation channel answers the service's result record unchanged.
 import { featureWindowChannels as channels } from '../../shared/ipc/window/index.js';
-import type { FileDialogs } from '../documents/file-dialogs.js';
+import type { FileDialogs } from '../documents/index.js';
 import type { WindowChannels } from '../ipc/index.js';
 import type { DrawingSetService } from './drawing-set-service.js';
 import { DRAWING_SET_EXTENSION } from './manifest-paths.js';

@@ -1,7 +1,7 @@
 // Builds the one drawing-set service of the main process with what it needs of the rest of the
 // program, and registers its channels.
 import type { DrawingSetProgress } from '../../shared/drawing-sets/index.js';
-import type { FileDialogs } from '../documents/file-dialogs.js';
+import type { FileDialogs } from '../documents/index.js';
 import type { WindowChannels } from '../ipc/index.js';
 import { registerDrawingSetHandlers } from './drawing-set-handlers.js';
 import { createDrawingSetService, type DrawingSetPdfEngine, type DrawingSetService, type DrawingSetServiceOptions, type DrawingSetSnapshot } from './drawing-set-service.js';

@@ -2,7 +2,7 @@
 // a file the window read, so it grants one file only: a PDF that really lies inside the project.
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
-import type { DrawingSetServiceCore } from './drawing-set-service.js';
+import type { DrawingSetServiceCore } from './drawing-set-results.js';
 import { realProjectPath } from './project/project-paths.js';
 
 export const LINKED_FILE_UNTRUSTED_MESSAGE = 'The linked drawing is missing or outside the trusted Revision Package folder.';

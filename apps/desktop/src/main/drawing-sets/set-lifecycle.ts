@@ -11,13 +11,12 @@ import {
   validateDrawingSetManifest,
   type DrawingSetManifest,
 } from '../../shared/drawing-sets/index.js';
-import { cloneJsonData } from '../../shared/drawing-sets/json-data.js';
 import { recoverDrawingSetArtifactTransactions } from './project/artifact-transaction.js';
 import { ensureDrawingSetProjectDirectory, prepareDrawingSetProjectDirectories, realProjectPath } from './project/project-paths.js';
 import { saveDrawingSetCopy } from './project/save-copy.js';
 import { safeSetName } from './project/source-files.js';
 import { completeManifestPath, DRAWING_SET_EXTENSION } from './manifest-paths.js';
-import { DrawingSetError, failure, failureOf, type DrawingSetOperationResult, type DrawingSetServiceCore, type DrawingSetSnapshot } from './drawing-set-service.js';
+import { DrawingSetError, failure, failureOf, type DrawingSetOperationResult, type DrawingSetServiceCore, type DrawingSetSnapshot } from './drawing-set-results.js';
 
 export const FILE_EXISTS_MESSAGE = 'A file already exists at the selected Revision Package path.';
 
@@ -94,7 +93,7 @@ function orderOrProfileRefusal(copy: DrawingSetManifest): string | undefined {
 /** The submitted manifest checked against the one on disk: only order, removals and profiles may differ. */
 function checkSavedManifest(current: DrawingSetManifest, submitted: Record<string, unknown>): { ok: true; value: DrawingSetManifest } | ReturnType<typeof failure> {
   if (submitted.setId !== current.setId) return failure('invalid-manifest', 'The saved manifest belongs to a different Revision Package.');
-  const copy = cloneJsonData(submitted) as unknown as DrawingSetManifest;
+  const copy = structuredClone(submitted) as unknown as DrawingSetManifest;
   if (Array.isArray(copy.metadataOverrides) && Array.isArray(copy.sheets)) {
     const revisionIds = new Set(copy.sheets.flatMap((sheet) => (Array.isArray(sheet?.revisions) ? sheet.revisions.map((revision) => revision?.id) : [])));
     copy.metadataOverrides = copy.metadataOverrides.filter((override) => revisionIds.has(override?.revisionId));
@@ -236,7 +235,7 @@ export function createSetLifecycle(core: DrawingSetServiceCore) {
           for (const sheet of manifest.sheets) sheet.order = orderById.get(sheet.id)!;
           const revisionIds = new Set(manifest.sheets.flatMap((sheet) => sheet.revisions.map((revision) => revision.id)));
           manifest.metadataOverrides = manifest.metadataOverrides.filter((override) => revisionIds.has(override.revisionId));
-          manifest.titleBlockProfiles = cloneJsonData(copy.titleBlockProfiles);
+          manifest.titleBlockProfiles = structuredClone(copy.titleBlockProfiles);
         },
       });
       return await core.persist(active, current.manifestRevision, next);

@@ -7,7 +7,7 @@ import {
   type DrawingSetManifest,
   type SheetMetadataUpdate,
 } from '../../shared/drawing-sets/index.js';
-import { failureOf, type DrawingSetOperationResult, type DrawingSetServiceCore, type DrawingSetSnapshot } from './drawing-set-service.js';
+import { failureOf, type DrawingSetOperationResult, type DrawingSetServiceCore, type DrawingSetSnapshot } from './drawing-set-results.js';
 
 export interface Envelope<Payload> {
   expectedManifestRevision: number;

@@ -1,6 +1,5 @@
 // The request schemas of the drawing-set channels. Every object is strict, every list and map has
 // a bound, so a request the window never sends is refused before the service reads it.
-import { isPortableProjectRelativePath } from '../../drawing-sets/portable-paths.js';
 import { identifierText, MAX_PATH_LENGTH, pathText } from './schema-parts.js';
 import type { z } from 'zod';
 import type { Zod } from './window-contract.js';
@@ -18,7 +17,11 @@ export const MAX_SOURCE_PASSWORDS = 10_000;
 const text = (z: Zod) => z.string().max(MAX_DRAWING_SET_TEXT_LENGTH);
 const actor = (z: Zod) => z.string().max(MAX_DRAWING_SET_ACTOR_LENGTH);
 const trimmedName = (z: Zod) => text(z).refine((value) => value.trim().length >= 1, 'Enter at least one character.');
-const projectPath = (z: Zod) => z.string().max(MAX_PATH_LENGTH).refine((value) => isPortableProjectRelativePath(value), 'Not a portable project-relative path.');
+/**
+ * A project-relative path as text: the service resolves it inside the project root one segment at
+ * a time and refuses a path that is not portable with its own sentence.
+ */
+const projectPath = (z: Zod) => z.string().min(1).max(MAX_PATH_LENGTH);
 const ids = (z: Zod, max: number) => z.array(identifierText(z)).max(max);
 
 /** A map keyed by identifiers, of at most `max` entries. */
