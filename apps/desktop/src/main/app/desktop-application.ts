@@ -340,14 +340,20 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     engine.closeAllDocuments().catch((error: unknown) => logError('close engine documents', error));
   };
 
+  // The operation worker inspects the file as it opens and the tile processes draw its first page:
+  // started when a file is on its way, neither waits for its process to load.
+  const prepareDocumentOpen = () => {
+    if (pdfOps.warmUp()) recordStartupTiming('pdf-ops-warm-up-started', env);
+    engine.warmUpForInteractiveOpen();
+  };
   const manifestGrants = createManifestPathGrants();
   const router = createLaunchFileRouter({
     initialOpenFilePaths: launchFilePaths((isAutomation ? withoutAutomationOptionValues(argv) : argv).slice(2), process.cwd()),
     authorizePdfReadPath: (file) => readablePaths.grantPdfPath(file),
     // a manifest handed over by the system may be opened, exactly that one
     authorizeDrawingSetManifestPath: (file) => manifestGrants.authorize(file),
-    // A file to open: its tile processes start now, beside the browser, rather than at its first tile.
-    preparePdfRendering: () => engine.warmUpForInteractiveOpen(),
+    // A file to open: the processes that read and draw it start now, beside the browser.
+    prepareDocumentOpen,
     getMainWindow,
     createWindow: () => windowHost.get().createMainWindow(),
     requestSingleInstanceLock: () => app.requestSingleInstanceLock({ velliraLaunchArgs: [...argv] }),
@@ -478,7 +484,7 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
       resetQuitFlags: () => quitController.resetForNewWindow(),
       windowInstallers: [...(app.isPackaged ? [] : [forwardWindowConsole]), ...menus.windowInstallers],
       hasPendingPdfOpen: () => router.hasPendingPdfOpen(),
-      preparePdfRendering: () => engine.warmUpForInteractiveOpen(),
+      prepareDocumentOpen,
       registerWindowHandlers: (window) => {
         window.on('close', (event: { preventDefault(): void }) => quitController.handleWindowClose(event, window));
         window.on('closed', closeAllEngineDocuments);

@@ -109,7 +109,8 @@ export function createDrawingSetService(options: DrawingSetServiceOptions) {
   }
 
   async function refreshSourceStatuses(manifest: DrawingSetManifest, projectRoot: string): Promise<DrawingSetManifest> {
-    const copy = structuredClone(manifest);
+    // only the document records change: they are copied, the rest of the manifest is shared
+    const copy: DrawingSetManifest = { ...manifest, documents: structuredClone(manifest.documents) };
     for (const document of copy.documents) {
       delete document.repairSuggestionRelativePath;
       try {

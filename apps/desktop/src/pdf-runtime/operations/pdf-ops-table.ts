@@ -3,7 +3,7 @@
 // An operation whose code is not in this build answers a plain "unavailable" record, never a
 // pretended success.
 import { writeNativeAnnotations as writeAnnotations, writeNativeAnnotationsForSave as writeForSave, type NativeSaveResult } from '../annotations/index.js';
-import { analyzePdfAccessibility, readPdfA11yStructure } from '../accessibility/index.js';
+import { analyzePdfAccessibility, exportAccessibleCopy, readPdfA11yStructure } from '../accessibility/index.js';
 import { coordinationPdf } from '../coordination/index.js';
 import { extractDoomPdf } from '../interactive/index.js';
 import { imageFilePdf } from '../images/index.js';
@@ -146,7 +146,7 @@ export const PDF_OPS: PdfOpsTable = {
   assessPdfPreflight: (payload) => assessPdfPreflight(payload),
   analyzePdfAccessibility: (payload) => analyzePdfAccessibility(payload),
   readPdfA11yStructure: (payload) => readPdfA11yStructure(payload),
-  exportAccessibleCopy: unavailable('exportAccessibleCopy'),
+  exportAccessibleCopy: (payload) => exportAccessibleCopy(payload),
   flattenRecoveryHasPayloads: (payload) => flattenRecoveryHasPayloads(payload),
   securePdfDocument: (payload) => securePdfDocument(payload),
   decryptPdfDocument: (payload) => decryptPdfDocument(payload),

@@ -7,3 +7,4 @@ export { bindSegmentedControls } from './segmented-controls.js';
 export { enableDecimalCommaInput } from './decimal-comma-input.js';
 export { recentColorsSection } from './color-palette-popover.js';
 export { focusableDialogElements } from './dialog-focus.js';
+export { bindLiveValidation, type LiveValidation } from './live-validation.js';

@@ -14,3 +14,4 @@ export * from './recorded-scans.js';
 export * from './sheet-numbers.js';
 export * from './sheet-references.js';
 export * from './two-point-registration.js';
+export { cloneJsonData } from './json-data.js';

@@ -6,7 +6,7 @@
 import { lstat, mkdir, readFile, readdir, realpath, rm, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { DrawingSetManifest } from '../../../shared/drawing-sets/index.js';
-import { createAtomicFileWriter, type AtomicFileWrite } from '../../files/atomic-write.js';
+import { createAtomicFileWriter, type AtomicFileWrite } from '../../files/index.js';
 import { ensureDrawingSetProjectDirectory, pathIsStrictlyInside, realProjectPath, relativeProjectPath } from './project-paths.js';
 
 export const DRAWING_SET_ARTIFACT_MARKER = '.vellira-in-progress.json';

@@ -9,8 +9,8 @@ import {
   validateDrawingSetManifest,
   type DrawingSetManifest,
 } from '../../../shared/drawing-sets/index.js';
-import { createAtomicFileWriter, type AtomicFileWrite } from '../../files/atomic-write.js';
-import type { SavePhase } from '../../files/save-phase-timings.js';
+import { createAtomicFileWriter, type AtomicFileWrite } from '../../files/index.js';
+import type { SavePhase } from '../../files/index.js';
 import { createDrawingSetSaveLocks, type DrawingSetSaveLocks } from './save-lock.js';
 
 export type DrawingSetCommitFailureReason = 'invalid-manifest' | 'conflict' | 'newer-version';

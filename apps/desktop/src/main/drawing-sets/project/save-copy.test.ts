@@ -4,7 +4,7 @@ import { lstat, mkdir, readFile, readdir, realpath, rm, symlink, writeFile } fro
 import path from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { parseDrawingSetManifestJson, serializeDrawingSetManifest, type DrawingSetManifest } from '../../../shared/drawing-sets/index.js';
-import { cloneJsonData } from '../../../shared/drawing-sets/json-data.js';
+import { cloneJsonData } from '../../../shared/drawing-sets/index.js';
 import { fixtureManifest, sheetRecord, revision } from '../../../shared/drawing-sets/test-fixtures/manifest-fixture.js';
 import { makeTempFolder } from '../../../../test/fixtures/temp-folder.js';
 import { createAtomicWriteJournal } from '../../files/atomic-write-journal.js';

@@ -15,8 +15,8 @@ import {
   type DrawingSetManifest,
   type TitleBlockProfile,
 } from '../../../shared/drawing-sets/index.js';
-import { cloneJsonData } from '../../../shared/drawing-sets/json-data.js';
-import { createAtomicFileWriter, type AtomicFileWrite } from '../../files/atomic-write.js';
+import { cloneJsonData } from '../../../shared/drawing-sets/index.js';
+import { createAtomicFileWriter, type AtomicFileWrite } from '../../files/index.js';
 import { pathIsInside, realProjectPath } from './project-paths.js';
 import { compareNamesNumeric, copyFileVerified, CopyVerificationError, fileDigest, safeSetName, type FileDigest } from './source-files.js';
 

@@ -3,7 +3,7 @@
 // navigates itself; a link's own text never authorises a file path.
 import { msg } from '@vellira/core';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import { parseHyperlinkTarget } from '../../document-dialogs/hyperlink-target.js';
+import { parseHyperlinkTarget } from '../../document-dialogs/index.js';
 import { documentsState, type DocumentState } from '../../state/index.js';
 import { services } from '../interaction/interaction-context.js';
 

@@ -2,8 +2,8 @@
 // target, a web or mail address or a page of this document, and becomes a link markup.
 import { msg, msgPlural } from '@vellira/core';
 import { bindSegmentedControls, closeDocumentDialog, dialogCard, dialogField, dialogFooter, showDocumentDialog } from '../../dialogs/index.js';
-import { bindLiveValidation, type LiveValidation } from '../../dialogs/live-validation.js';
-import { hyperlinkDialogChoice, hyperlinkDialogMode, hyperlinkTargetValidationMessage, type HyperlinkTargetChoice } from '../../document-dialogs/hyperlink-target.js';
+import { bindLiveValidation, type LiveValidation } from '../../dialogs/index.js';
+import { hyperlinkDialogChoice, hyperlinkDialogMode, hyperlinkTargetValidationMessage, type HyperlinkTargetChoice } from '../../document-dialogs/index.js';
 import { html, t, tRef } from '../../shell/index.js';
 import type { DocumentState } from '../../state/index.js';
 import { ctx, services } from '../interaction/interaction-context.js';
