@@ -59,9 +59,12 @@ describe('revision packages in the window', () => {
 
     const run = start([target]);
     await bridgeReady(run);
+    // any chooser from here on would be seen, and cancelled
+    await run.answerFileDialogs({ cancel: true });
     expect(await run.page('window.vellira.drawingSets.takeLaunchOpenPath()')).toBe(target);
     expect(await run.page(`window.vellira.drawingSets.open(${JSON.stringify(target)})`)).toMatchObject({ ok: true, value: { manifestPath: target, manifest: { name: 'Tower' } } });
-    await run.answerFileDialogs({ cancel: true });
     expect(await run.shownFileDialogs()).toEqual([]);
+    // a set never handed over stays closed to the window
+    expect(await run.page(`window.vellira.drawingSets.open(${JSON.stringify(path.join(folder, 'Job.vellset'))})`)).toMatchObject({ ok: false, reason: 'unsafe-path' });
   }, 120_000);
 });
