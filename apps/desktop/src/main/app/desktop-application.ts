@@ -35,6 +35,7 @@ import type { UpdateService } from '../updates/index.js';
 import type { DesktopLaunchResult } from '../launch/desktop-launch.js';
 import { applyDesktopAppIdentity, withoutAutomationOptionValues } from '../launch/desktop-launch.js';
 import { createLaunchFileRouter } from '../launch/launch-file-router.js';
+import { createDrawingSetServiceWiring, createManifestPathGrants } from '../drawing-sets/index.js';
 import { readProductConfiguration } from '../launch/product-configuration.js';
 import { recordStartupTiming } from '../launch/startup-timing.js';
 import type { PdfEngineService } from '../pdf-engine/index.js';
@@ -356,10 +357,12 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     if (pdfOps.warmUp()) recordStartupTiming('pdf-ops-warm-up-started', env);
     engine.warmUpForInteractiveOpen();
   };
+  const manifestGrants = createManifestPathGrants();
   const router = createLaunchFileRouter({
     initialOpenFilePaths: launchFilePaths((isAutomation ? withoutAutomationOptionValues(argv) : argv).slice(2), process.cwd()),
     authorizePdfReadPath: (file) => readablePaths.grantPdfPath(file),
-    authorizeDrawingSetManifestPath: () => undefined, // drawing-set manifests are authorised by their own service
+    // a manifest handed over by the system may be opened, exactly that one
+    authorizeDrawingSetManifestPath: (file) => manifestGrants.authorize(file),
     // A file to open: the processes that read and draw it start now, beside the browser.
     prepareDocumentOpen,
     getMainWindow,
@@ -377,6 +380,19 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
         event?.preventDefault?.();
         if (typeof file === 'string') listener(file);
       }),
+  });
+
+  // the one drawing-set service; its channels are served with the others
+  createDrawingSetServiceWiring({
+    channels,
+    pdfEngine: engine,
+    getMainWindow,
+    dialogs: fileDialogs,
+    format: (key) => localization.t(key),
+    readablePaths,
+    commitPdfSafely: (target, bytes) => documentRoad.writePdfFileSafely(target, bytes),
+    takePendingDrawingSetPath: () => router.takePendingDrawingSetPath(),
+    manifestGrants,
   });
 
   const menus = menusLate.bind(
