@@ -26,23 +26,36 @@ export function createCollaborationKeyPair(): CollaborationKeyPair {
 }
 
 function payloadBytes(payload: unknown): Buffer {
-  assertFiniteCollaborationValue(payload);
   return Buffer.from(canonicalJsonText(payload), 'utf8');
 }
 
 /** Base64 of the Ed25519 signature over the UTF-8 canonical text of the payload. */
 export function signCollaborationPayload(payload: unknown, privateKeyPkcs8Base64: string): string {
+  // what is signed must be what is held: the canonical text would write NaN as null
+  assertFiniteCollaborationValue(payload);
   const key = createPrivateKey({ key: Buffer.from(privateKeyPkcs8Base64, 'base64'), format: 'der', type: 'pkcs8' });
   return sign(null, payloadBytes(payload), key).toString('base64');
 }
 
+// Public keys repeat (the host key, a few member keys); parsing them is a good part of a check.
+const publicKeys = new Map<string, KeyObject>();
+const PUBLIC_KEYS_KEPT = 256;
+
 function publicKeyOf(publicKey: string): KeyObject {
-  return publicKey.includes('-----BEGIN')
+  let key = publicKeys.get(publicKey);
+  if (key) return key;
+  key = publicKey.includes('-----BEGIN')
     ? createPublicKey(publicKey)
     : createPublicKey({ key: Buffer.from(publicKey, 'base64'), format: 'der', type: 'spki' });
+  if (publicKeys.size >= PUBLIC_KEYS_KEPT) publicKeys.clear();
+  publicKeys.set(publicKey, key);
+  return key;
 }
 
-/** Whether the signature is valid; any malformed key, signature or payload answers false. */
+/**
+ * Whether the signature is valid; any malformed key, signature or payload answers false. Records
+ * to verify come from JSON, which holds no NaN, so they are not walked for one.
+ */
 export function verifyCollaborationSignature(payload: unknown, signature: unknown, publicKeySpkiBase64: string): boolean {
   if (typeof signature !== 'string') return false;
   try {

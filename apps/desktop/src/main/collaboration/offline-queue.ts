@@ -36,6 +36,7 @@ export class CollaborationOfflineQueue {
   private readonly key: Buffer;
   private payload: CollaborationQueuePayload | undefined;
   private pending: Promise<unknown> = Promise.resolve();
+  private readonly itemTexts = new WeakMap<CollaborationQueueItem, string>();
 
   constructor(filePath: string, key: Uint8Array) {
     if (key.length !== 32) throw new Error('The collaboration queue key must be 32 bytes.');
@@ -70,10 +71,9 @@ export class CollaborationOfflineQueue {
 
   markConflict(transactionId: string, conflicts: CollaborationConflict[]): Promise<void> {
     return this.change((payload) => {
-      const item = payload.items.find((entry) => entry.transaction.transactionId === transactionId);
-      if (!item) return false;
-      item.state = 'conflict';
-      item.conflicts = structuredClone(conflicts);
+      const index = payload.items.findIndex((entry) => entry.transaction.transactionId === transactionId);
+      if (index < 0) return false;
+      payload.items[index] = { ...payload.items[index], state: 'conflict', conflicts: structuredClone(conflicts) };
       return true;
     });
   }
@@ -85,10 +85,13 @@ export class CollaborationOfflineQueue {
     return result;
   }
 
-  /** Works on a copy; the held payload changes only once the copy is on disk. */
+  /**
+   * Works on a copy of the list; the held payload changes only once the copy is on disk. Items
+   * are never changed in place (a change replaces the item), so the copy shares them.
+   */
   private change(edit: (payload: CollaborationQueuePayload) => boolean): Promise<void> {
     return this.chain(async () => {
-      const next = structuredClone(await this.load());
+      const next: CollaborationQueuePayload = { schemaVersion: 2, items: (await this.load()).items.slice() };
       if (!edit(next)) return;
       await this.persist(next);
       this.payload = next;
@@ -133,10 +136,22 @@ export class CollaborationOfflineQueue {
     return payload as unknown as CollaborationQueuePayload;
   }
 
+  /** The compact JSON of an item, kept while the item lives: the whole queue is written at every change. */
+  private itemText(item: CollaborationQueueItem): string {
+    let text = this.itemTexts.get(item);
+    if (text === undefined) {
+      text = JSON.stringify(item);
+      this.itemTexts.set(item, text);
+    }
+    return text;
+  }
+
   private async persist(payload: CollaborationQueuePayload): Promise<void> {
     const iv = randomBytes(IV_BYTES);
     const cipher = createCipheriv('aes-256-gcm', this.key, iv, { authTagLength: TAG_BYTES });
-    const ciphertext = Buffer.concat([cipher.update(JSON.stringify(payload), 'utf8'), cipher.final()]);
+    // the same text JSON.stringify writes for the payload, from the kept item texts
+    const plain = `{"schemaVersion":2,"items":[${payload.items.map((item) => this.itemText(item)).join(',')}]}`;
+    const ciphertext = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]);
     const envelope: CollaborationQueueFile = {
       schemaVersion: 2,
       algorithm: 'aes-256-gcm',
@@ -144,13 +159,17 @@ export class CollaborationOfflineQueue {
       authTagBase64: cipher.getAuthTag().toString('base64'),
       ciphertextBase64: ciphertext.toString('base64'),
     };
+    // Base64 needs no escaping, so this is the envelope's compact JSON in its declared order.
+    const envelopeText =
+      `{"schemaVersion":2,"algorithm":"aes-256-gcm","ivBase64":"${envelope.ivBase64}",` +
+      `"authTagBase64":"${envelope.authTagBase64}","ciphertextBase64":"${envelope.ciphertextBase64}"}`;
     const folder = path.dirname(this.path);
     await mkdir(folder, { recursive: true, mode: 0o700 });
     const temporary = `${this.path}.tmp-${process.pid}-${randomUUID()}`;
     try {
       const handle = await open(temporary, fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_EXCL, 0o600);
       try {
-        await handle.writeFile(JSON.stringify(envelope), 'utf8');
+        await handle.writeFile(envelopeText, 'utf8');
         await handle.sync();
       } finally {
         await handle.close();

@@ -331,18 +331,18 @@ export const NON_FINITE_NUMBER_MESSAGE = 'A collaboration record holds a number 
 
 /**
  * Refuses values holding NaN or an infinity: the canonical text would write them as null, so a
- * signature or a diff would cover a value other than the one held.
+ * signature or a diff would cover a value other than the one held. A value that contains itself
+ * fails with the engine's stack error, as the canonical text would.
  */
 export function assertFiniteCollaborationValue(value: unknown): void {
-  const stack: unknown[] = [value];
-  const seen = new Set<object>();
-  while (stack.length > 0) {
-    const item = stack.pop();
-    if (typeof item === 'number') {
-      if (!Number.isFinite(item)) throw new Error(NON_FINITE_NUMBER_MESSAGE);
-    } else if (typeof item === 'object' && item !== null && !seen.has(item)) {
-      seen.add(item);
-      for (const member of Object.values(item)) stack.push(member);
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw new Error(NON_FINITE_NUMBER_MESSAGE);
+  } else if (Array.isArray(value)) {
+    for (const member of value) if (typeof member === 'object' || typeof member === 'number') assertFiniteCollaborationValue(member);
+  } else if (typeof value === 'object' && value !== null) {
+    for (const key in value) {
+      const member = (value as Record<string, unknown>)[key];
+      if (typeof member === 'object' || typeof member === 'number') assertFiniteCollaborationValue(member);
     }
   }
 }
