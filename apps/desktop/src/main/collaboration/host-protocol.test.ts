@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { canonicalJsonText, hashText } from '../../shared/digest/index.js';
 import type { CompanyConnection, CompanyInvitation, UnsignedMarkupTransaction } from '../../shared/collaboration/index.js';
-import { CollaborationHostError, CompanyHostTransport, MAX_HOST_RESPONSE_BYTES } from './index.js';
+import { isCompanyInvitation, withoutHostSignature } from '../../shared/collaboration/index.js';
+import { CollaborationHostError, CompanyHostTransport, MAX_HOST_RESPONSE_BYTES, verifyCollaborationSignature } from './index.js';
 import { createHostTls } from '../../../test/collaboration-host/host-keys.js';
 import { startCollaborationHost, type CollaborationHost } from '../../../test/collaboration-host/host.js';
 import { createTestDevice, type TestDevice } from '../../../test/collaboration-host/devices.js';
@@ -109,6 +110,9 @@ describe('company host protocol over pinned TLS', () => {
     const editor = await createTestDevice('Editor Device');
     const invitation = (await ownerTransport.createInvitation('editor', 24)) as CompanyInvitation;
     invitationTokens.push(invitation.token);
+    // the invitation is its own root of trust: checked with its own connection's host key
+    expect(isCompanyInvitation(invitation)).toBe(true);
+    expect(verifyCollaborationSignature(withoutHostSignature(invitation as never), invitation.hostSignature, invitation.connection.hostPublicKeySpkiBase64)).toBe(true);
     const editorTransport = editor.transport(host.connection);
     expect(await editorTransport.redeemInvitation(invitation)).toMatchObject({ role: 'editor', status: 'approved' });
     // one use
@@ -280,6 +284,20 @@ describe('transport construction', () => {
 
 describe('secrets after a full run', () => {
   it('appear in no error, event or log text', async () => {
+    const events: string[] = [];
+    const client = await ownerTransport.realtime(workspaceId, {
+      onStatus: (status, message) => events.push(JSON.stringify({ kind: 'connection', status, message })),
+      onMessage: (message) => events.push(JSON.stringify({ kind: 'realtime', event: message })),
+    });
+    await vi.waitFor(() => expect(events.some((text) => text.includes('"live"'))).toBe(true));
+    const current = await ownerTransport.workspace(workspaceId);
+    const late = await ownerTransport.submit(
+      transactionFor(owner, [{ kind: 'annotation-upsert', annotationId: 'late', baseEntityVersion: 0, annotation: markup('late', 'Late') }], current.sequence),
+    );
+    expect(late.ok).toBe(true);
+    await vi.waitFor(() => expect(events.some((text) => text.includes('transaction-accepted'))).toBe(true));
+    client.close();
+    for (const text of events) recordSeen(text);
     const texts = textsSeen();
     const privateKey = owner.identity.secrets.open((await owner.identity.identity()).sealedPrivateKeyPkcs8Base64);
     const queueKey = (await owner.identity.queueKey()).toString('base64');
