@@ -3,95 +3,16 @@
 // with a throw-away key, inspected by us beside pdfsig verifying the same file; and the same
 // file without signatures, where inspection should cost one byte search, beside grep counting
 // /ByteRange.
-import { execFileSync, spawnSync } from 'node:child_process';
-import { closeSync, mkdtempSync, openSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inspectPdfSignatures } from '../apps/desktop/src/pdf-runtime/signatures/index.js';
 import { generateBigPdf } from './fixtures/big-pdf.js';
+import { appendSignature, pdfsigVerdict } from './fixtures/incremental-signatures.js';
 import { report, reportAlone, timeCommand, timeJob } from './harness.js';
 
 const SIGNATURES = 3;
-/** Bytes kept for each CMS container: far more than one RSA-2048 signature with its certificate. */
-const RESERVATION = 8192;
-/** Ten digits per offset, so the range is written in place without moving a byte. */
-const RANGE_PLACEHOLDER = '/ByteRange [0 0000000000 0000000000 0000000000]';
-/** The widget's page: the first page object of the generated file. */
-const FIRST_PAGE = 3;
-
-const latin1 = (text: string) => Buffer.from(text, 'latin1');
-const xrefEntry = (offset: number) => `${String(offset).padStart(10, '0')} 00000 n \n`;
-
-function pdfDate(date: Date): string {
-  return `D:${date.toISOString().replace(/[-:T]/g, '').slice(0, 14)}Z`;
-}
-
-/** The last cross-reference offset and /Size of a file, read from its tail. */
-function tailFacts(file: Buffer): { startxref: number; size: number } {
-  const tail = file.subarray(Math.max(0, file.length - (1 << 20))).toString('latin1');
-  const startxref = /startxref\s+(\d+)\s+%%EOF\s*$/.exec(tail);
-  const sizes = [...tail.matchAll(/\/Size (\d+)/g)];
-  if (!startxref || sizes.length === 0) throw new Error('the generated file has no readable trailer');
-  return { startxref: Number(startxref[1]), size: Number(sizes[sizes.length - 1][1]) };
-}
-
-/**
- * Appends one signature as an incremental update (the catalog again with the form's fields, a
- * signature field that is its own widget, the /Sig dictionary, a table and trailer with /Prev),
- * then fills in its byte range and the CMS container openssl makes over the two ranges.
- */
-function appendSignature(file: Buffer, index: number, signer: { key: string; cert: string }, folder: string, fieldNums: number[]): Buffer {
-  const { startxref, size } = tailFacts(file);
-  const fieldNum = size;
-  const sigNum = size + 1;
-  fieldNums.push(fieldNum);
-  let update = '\n';
-  const catalogAt = file.length + update.length;
-  update += `1 0 obj\n<< /Type /Catalog /Pages 2 0 R /AcroForm << /Fields [${fieldNums.map((num) => `${num} 0 R`).join(' ')}] /SigFlags 3 >> >>\nendobj\n`;
-  const fieldAt = file.length + update.length;
-  update += `${fieldNum} 0 obj\n<< /FT /Sig /T (Approval ${index}) /V ${sigNum} 0 R /Type /Annot /Subtype /Widget /Rect [0 0 0 0] /F 132 /P ${FIRST_PAGE} 0 R >>\nendobj\n`;
-  const sigAt = file.length + update.length;
-  update += `${sigNum} 0 obj\n<< /Type /Sig /Filter /Adobe.PPKLite /SubFilter /adbe.pkcs7.detached /Name (Reviewer ${index}) /M (${pdfDate(new Date())}) ${RANGE_PLACEHOLDER} /Contents <`;
-  const contentsStart = file.length + update.length - 1;
-  update += '0'.repeat(RESERVATION * 2);
-  update += '>';
-  const contentsEnd = file.length + update.length;
-  update += ' >>\nendobj\n';
-  const xrefAt = file.length + update.length;
-  update += `xref\n0 1\n0000000000 65535 f \n1 1\n${xrefEntry(catalogAt)}${fieldNum} 2\n${xrefEntry(fieldAt)}${xrefEntry(sigAt)}`;
-  update += `trailer\n<< /Size ${size + 2} /Root 1 0 R /Prev ${startxref} >>\nstartxref\n${xrefAt}\n%%EOF\n`;
-  const total = file.length + update.length;
-  const range = [0, contentsStart, contentsEnd, total - contentsEnd];
-  const rangeText = `/ByteRange [0 ${range
-    .slice(1)
-    .map((value) => String(value).padStart(10, '0'))
-    .join(' ')}]`;
-  if (rangeText.length !== RANGE_PLACEHOLDER.length) throw new Error('the byte range does not fit its placeholder');
-  const next = Buffer.concat([file, latin1(update.replace(RANGE_PLACEHOLDER, rangeText))]);
-  // openssl signs the two ranges, written out as one file
-  const toSign = join(folder, `to-sign-${index}.bin`);
-  const fd = openSync(toSign, 'w');
-  try {
-    writeSync(fd, next.subarray(0, range[1]));
-    writeSync(fd, next.subarray(range[2], range[2] + range[3]));
-  } finally {
-    closeSync(fd);
-  }
-  const der = execFileSync('openssl', ['cms', '-sign', '-binary', '-outform', 'DER', '-md', 'sha256', '-nosmimecap', '-in', toSign, '-signer', signer.cert, '-inkey', signer.key], { maxBuffer: 1 << 20 });
-  rmSync(toSign);
-  const hex = der.toString('hex');
-  if (hex.length > RESERVATION * 2) throw new Error('the CMS container is larger than its reservation');
-  // the container at the start of the reservation, zero padding after it
-  next.write(hex, contentsStart + 1, 'latin1');
-  return next;
-}
-
-/** What pdfsig says of the file: its signature count and how many it finds valid. */
-function pdfsigVerdict(path: string): { found: number; valid: number } | undefined {
-  const result = spawnSync('pdfsig', ['-nocert', path], { encoding: 'utf8', maxBuffer: 16 << 20 });
-  if (result.error) return undefined;
-  return { found: (result.stdout.match(/^Signature #\d+:/gm) ?? []).length, valid: (result.stdout.match(/Signature Validation: Signature is Valid\./g) ?? []).length };
-}
 
 const folder = mkdtempSync(join(tmpdir(), 'vellira-bench-signatures-'));
 let failed = false;

@@ -10,6 +10,7 @@
 //   imagemagick: window screenshots taken and compared by hand (import, compare, convert)
 //   zip, unzip: oracles of the toolset package archives and peers in their benchmark
 //   mupdf: the peer viewer of the launch benchmark, installed only for `npm run bench` (bench: true)
+//   ghostscript: the peer of the size-reduction benchmark, for `npm run bench` only
 export const systemPackages = [
   { name: 'chromium', probe: ['chromium'] },
   { name: 'xvfb', probe: ['Xvfb', 'xvfb-run'] },
@@ -34,4 +35,5 @@ export const systemPackages = [
   { name: 'fontconfig', probe: ['fc-list'] },
   { name: 'openssl', probe: ['openssl'] },
   { name: 'mupdf', probe: ['mupdf'], bench: true },
+  { name: 'ghostscript', probe: ['gs'], bench: true },
 ];

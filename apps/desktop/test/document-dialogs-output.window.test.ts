@@ -157,6 +157,14 @@ describe.skipIf(missing.length > 0)(`the release dialogs${missing.length ? ` (ne
     expect((await undoLabels()).slice(-2)).toEqual(['Sanitize Document', 'Reduce File Size']);
     expect(await markupCount()).toBe(1);
 
+    // with the image switches off there is nothing left to gain, and the file is not made larger
+    await openDialog('reduceFileSize');
+    await inDialog(`dialog.querySelector('[data-reduce-recompress]').click()`);
+    await inDialog(`dialog.querySelector('[data-reduce-downsample]').click()`);
+    await clickConfirm();
+    expect((await waitForStatus(/no further reduction available/)).text).toMatch(/^Reduce File Size: ([\d.]+ KB) → \1 \(no further reduction available\)$/);
+    await closed();
+
     const before = fs.statSync(drawing).mtimeMs;
     await command({ type: 'save', mode: 'save' });
     await app().waitFor(async () => fs.statSync(drawing).mtimeMs !== before, 'the saved drawing');

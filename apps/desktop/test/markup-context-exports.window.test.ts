@@ -123,7 +123,7 @@ describe.skipIf(missing.length > 0)(`markup context actions (needs ${missing.joi
     await app().waitFor(async () => (await drawing.record()).selectedTool === 'hyperlink', 'the hyperlink tool');
     await drawing.clickPage(360, 250);
     await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('[data-hyperlink-url]')`)) === true, 'the target dialog');
-    await app().page(`document.querySelector('[data-hyperlink-url]').value = 'https://example.com/a'; document.querySelector('[data-dialog-confirm]').click()`);
+    await app().page(`(() => { const field = document.querySelector('[data-hyperlink-url]'); field.value = 'https://example.com/a'; field.dispatchEvent(new Event('input')); document.querySelector('[data-dialog-confirm]').click(); })()`);
     await app().waitFor(async () => (await drawing.record()).annotations.some((m) => m.tool === 'hyperlink'), 'the link');
     const link = (await drawing.record()).annotations.find((m) => m.tool === 'hyperlink')!;
 
@@ -133,7 +133,7 @@ describe.skipIf(missing.length > 0)(`markup context actions (needs ${missing.joi
       const root = document.querySelector('[data-hyperlink-url]').closest('[role="dialog"], dialog, .app-dialog') ?? document;
       return {
         url: document.querySelector('[data-hyperlink-url]').value,
-        kind: document.querySelector('[data-hyperlink-kind]').value,
+        kind: document.querySelector('[data-hyperlink-mode]').dataset.value,
         title: root.textContent,
         confirm: document.querySelector('[data-dialog-confirm]').textContent.trim(),
       };
@@ -142,12 +142,12 @@ describe.skipIf(missing.length > 0)(`markup context actions (needs ${missing.joi
     expect(shown.kind).toBe('url');
     expect(shown.title).toContain('Edit Hyperlink');
     expect(shown.confirm).toBe('Save');
-    await app().page(`document.querySelector('[data-hyperlink-kind]').value = 'page'; document.querySelector('[data-hyperlink-kind]').dispatchEvent(new Event('change')); document.querySelector('[data-hyperlink-page]').value = '1'; document.querySelector('[data-dialog-confirm]').click()`);
+    await app().page(`(() => { document.querySelector('[data-hyperlink-mode] [data-value="page"]').click(); const field = document.querySelector('[data-hyperlink-page]'); field.value = '1'; field.dispatchEvent(new Event('input')); document.querySelector('[data-dialog-confirm]').click(); })()`);
     await app().waitFor(async () => JSON.stringify((await drawing.record()).annotations.find((m) => m.id === link.id)?.hyperlinkTarget) === JSON.stringify({ kind: 'page', pageIndex: 0 }), 'the page target');
 
     await app().push('menu:command', { type: 'context', action: 'editHyperlink', annotationId: link.id });
     await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('[data-hyperlink-page]')`)) === true, 'the second edit dialog');
-    expect(await app().page(`[document.querySelector('[data-hyperlink-kind]').value, document.querySelector('[data-hyperlink-page]').value, document.querySelector('.hyperlink-url-field').hidden]`)).toEqual(['page', '1', true]);
+    expect(await app().page(`[document.querySelector('[data-hyperlink-mode]').dataset.value, document.querySelector('[data-hyperlink-page]').value, document.querySelector('[data-hyperlink-panel="url"]').hidden]`)).toEqual(['page', '1', true]);
     await app().press('Escape');
     await waitForStatus(/^Edit hyperlink cancelled$/);
   }, 120_000);

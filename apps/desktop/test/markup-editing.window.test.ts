@@ -243,13 +243,19 @@ describe.skipIf(missing.length > 0)(`measurements and editing${missing.length ? 
     await chooseTool('hyperlink');
     await drag({ x: 520, y: 250 }, { x: 580, y: 280 });
     await application!.waitFor(async () => (await application!.page<string | undefined>(`document.querySelector('#document-dialog-root')?.dataset.activeDialogId`)) === 'hyperlinkTarget', 'the target dialog');
-    await application!.page(`document.querySelector('[data-hyperlink-url]').value = 'javascript:alert(1)'; document.querySelector('[data-dialog-confirm]').click()`);
-    await application!.waitFor(async () => (await application!.page<string>(`document.querySelector('[data-dialog-error]')?.textContent ?? ''`)) === 'Enter a valid http, https, or mailto URL.', 'the refusal');
-    await application!.page(`document.querySelector('[data-hyperlink-url]').value = 'https://example.com/sheet'; document.querySelector('[data-dialog-confirm]').click()`);
+    // the target is checked as it is typed: a script address keeps the dialog from confirming
+    const typeTarget = (value: string) =>
+      application!.page(`(() => { const field = document.querySelector('[data-hyperlink-url]'); field.value = ${JSON.stringify(value)}; field.dispatchEvent(new Event('input', { bubbles: true })); })()`);
+    await typeTarget('javascript:alert(1)');
+    await application!.waitFor(async () => (await application!.page<string>(`document.querySelector('[data-hyperlink-validation]')?.textContent ?? ''`)) === 'Enter a valid http, https, or mailto URL.', 'the refusal');
+    expect(await application!.page<boolean>(`document.querySelector('[data-dialog-confirm]').disabled`)).toBe(true);
+    await typeTarget('https://example.com/sheet');
+    await application!.page(`document.querySelector('[data-dialog-confirm]').click()`);
     await application!.waitFor(async () => (await record()).annotations.some((m) => m.tool === 'hyperlink'), 'the link');
     const link = (await record()).annotations.find((m) => m.tool === 'hyperlink')!;
     expect(link).toMatchObject({ hyperlinkTarget: { kind: 'url', url: 'https://example.com/sheet' }, contents: 'https://example.com/sheet' });
-    expect(await recentStatuses()).toContain('Added link to https://example.com/sheet');
+    // a web link is named by its host
+    expect(await recentStatuses()).toContain('Added link to example.com');
   });
 
   it('keeps a drawing tool armed with the setting on, and Enter puts it down', async () => {

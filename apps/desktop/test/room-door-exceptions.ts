@@ -3,6 +3,13 @@
 // removes its line. Some stay on purpose: `estimate/custom-column-values.ts` reads the markup
 // types straight from their files, because the workspace's door leads back to the estimate.
 export const ROOM_DOOR_EXCEPTIONS: readonly string[] = [
+  // the form record rules sit between the workspace records and the PDF form reader, which both
+  // use them: entering any of the three by its door would close an import cycle
+  'apps/desktop/src/shared/forms/form-field-records.ts -> apps/desktop/src/shared/pdf/forms/form-field-flags.ts',
+  'apps/desktop/src/shared/forms/form-field-records.ts -> apps/desktop/src/shared/workspace/form-field-record.ts',
+  'apps/desktop/src/shared/pdf/forms/acroform-inspection.ts -> apps/desktop/src/shared/forms/form-field-records.ts',
+  'apps/desktop/src/shared/workspace/form-values.ts -> apps/desktop/src/shared/forms/form-field-records.ts',
+  'apps/desktop/src/shared/workspace/snapshot.ts -> apps/desktop/src/shared/forms/form-field-records.ts',
   'apps/desktop/src/main/app/desktop-application.ts -> apps/desktop/src/main/launch/desktop-launch.ts',
   'apps/desktop/src/main/app/desktop-application.ts -> apps/desktop/src/main/launch/launch-file-router.ts',
   'apps/desktop/src/main/app/desktop-application.ts -> apps/desktop/src/main/launch/product-configuration.ts',
@@ -309,7 +316,10 @@ export const MAIN_RUNTIME_EXCEPTIONS: readonly string[] = [
   // certificate services are reached from the main process through the one guarded client, and the
   // trust list judges certificates with the runtime's DER reader
   "apps/desktop/src/main/app-handlers/app-settings-info.ts -> ../../pdf-runtime/signatures/index.js",
-  "apps/desktop/src/main/trust/certificate-rules.ts -> ../../pdf-runtime/signatures/index.js",
+  "apps/desktop/src/main/trust/index.ts -> ../../pdf-runtime/signatures/index.js",
+  "apps/desktop/src/main/trust/trust-service.ts -> ../../pdf-runtime/signatures/index.js",
+  // signature verification: the runtime is loaded on the first request, not with the process
+  "apps/desktop/src/main/app/wire-signatures.ts -> ../../pdf-runtime/signatures/index.js",
 ];
 
 // Imports against the direction of the rooms, frozen: the signed save's layer-visibility revision

@@ -475,6 +475,8 @@ export const appMessages: MessageCatalog = {
   'appStartup.failedTitle': 'Vellira could not finish starting',
   'appStartup.failedMessage': 'Please quit and reopen Vellira. If this keeps happening, contact support.',
   'validation.fieldRequired': '{field} is required.',
+  'validation.passwordLabel': 'Password',
+  'validation.valueLabel': 'Value',
 
   'platform.mac': 'Mac',
   'platform.windowsPc': 'Windows PC',
@@ -1092,9 +1094,10 @@ export const appMessages: MessageCatalog = {
 
   'hyperlink.editTitle': 'Edit Hyperlink',
   'hyperlink.addTitle': 'Add Hyperlink',
-  'hyperlink.addConfirm': 'Add',
+  'hyperlink.addConfirm': 'Add Link',
   'hyperlink.saveConfirm': 'Save',
   'hyperlink.destinationType': 'Link To',
+  'hyperlink.destinationTypeLabel': 'Hyperlink destination type',
   'hyperlink.url': 'URL',
   'hyperlink.page': 'Page',
   'hyperlink.urlPlaceholder': 'https://example.com',

@@ -31,8 +31,8 @@ describe('the page dialog message module', () => {
   itReadsLabelsFromKeys(pageDialogMessages, PAGE_DIALOG_LABELS_FROM_KEYS);
   itHasThePluralForms(PAGE_DIALOG_PLURAL_FORMS);
 
-  it('holds 137 texts', () => {
-    expect(Object.keys(pageDialogMessages)).toHaveLength(137);
+  it('holds 138 texts', () => {
+    expect(Object.keys(pageDialogMessages)).toHaveLength(138);
   });
 
   it('keeps the compare change label’s page and number for the operation to fill', () => {

@@ -158,6 +158,8 @@ export const pageDialogMessages: MessageCatalog = {
   'pageDialog.reduce.result': 'Reduce File Size: {summary}',
   'pageDialog.reduce.summarySaved': '{original} → {reduced} (saved {saved}, {percent})',
   'pageDialog.reduce.summaryNoChange': '{original} → {reduced} (no further reduction available)',
+  'pageDialog.release.signedRevisionRetained':
+    'This PDF is signed, so the removed items were dropped from the current version only; the signed version inside the file still contains them. Remove the signatures first to remove them from the file.',
 
   // Archive as PDF/A.
   'pageDialog.archive.openFirst': 'Open a PDF before archiving as PDF/A.',

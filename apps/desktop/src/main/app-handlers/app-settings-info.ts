@@ -13,6 +13,9 @@ export interface TimestampAuthoritySettings {
   [field: string]: unknown;
 }
 
+/** The stored signing settings: timestamping and online verification. */
+export const SIGNING_SETTINGS_STORE = 'signature-signing-settings';
+
 export function normalizeTimestampAuthoritySettings(value: unknown): TimestampAuthoritySettings {
   const record = isRecord(value) ? value : {};
   const url = typeof record.defaultTimestampAuthorityURLString === 'string' ? record.defaultTimestampAuthorityURLString.trim() : '';

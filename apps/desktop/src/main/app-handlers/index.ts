@@ -10,6 +10,8 @@ export {
   DEFAULT_TIMESTAMP_AUTHORITY_URL,
   normalizeTimestampAuthoritySettings,
   persistSignatureSigningSettings,
+  SIGNING_SETTINGS_STORE,
+  signingSettingsInfo,
   readAppSettingsInfo,
   type SigningSettingsSave,
   type AppSettingsSources,

@@ -68,6 +68,7 @@ import { registerDocumentChannels } from './wire-document-road.js';
 import { wireApplicationMenus, type ApplicationMenus } from './wire-application-menus.js';
 import { wireDocumentServices } from './wire-document-services.js';
 import { wireExports } from './wire-exports.js';
+import { wireSignatures } from './wire-signatures.js';
 import { createSupportServices } from './wire-support-services.js';
 
 export const SMOKE_RUN_FLAG = '--smoke-run';
@@ -327,6 +328,8 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     platform: process.platform,
     env: () => env,
   });
+  // the trust list and signature checks; the PDF runtime's verification loads on first use
+  wireSignatures({ channels, stores, dialogs: fileDialogs, getMainWindow, write, translate: (key) => localization.t(key), logError });
   // Engine processes end with the program; open documents are closed first so nothing is left half-read.
   disposers.register('pdf engine', async () => {
     await engine.closeAllDocuments().catch(() => undefined);

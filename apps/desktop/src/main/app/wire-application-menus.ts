@@ -12,6 +12,7 @@ import {
   createDocumentStateUpdater,
   normalizeDocumentMenuState,
   persistSignatureSigningSettings,
+  SIGNING_SETTINGS_STORE,
   readAppSettingsInfo,
   registerAppHandlers,
   type BundledFolders,
@@ -30,7 +31,6 @@ import type { StoredJsonFiles } from '../stores/index.js';
 import type { TelemetrySettingsUpdate, TelemetrySettingsUpdater } from '../usage/index.js';
 import { createPresentationController } from '../window/presentation-mode.js';
 
-const SIGNING_SETTINGS_STORE = 'signature-signing-settings';
 /** The rendering profile of this build: neither the quality nor the performance extreme. */
 const RENDER_POLICY = 'balanced';
 

@@ -17,6 +17,11 @@ const WINDOWS_LOCK_ERRORS = new Set(['EBUSY', 'EPERM', 'EACCES']);
 export interface AtomicWriteOptions {
   /** Mode of a new file; private stores pass 0o600. */
   mode?: number;
+  /**
+   * The replacement must be one atomic rename. Every platform's replacement is a rename today;
+   * a later fallback (copy over the target) must raise for such a write instead.
+   */
+  requireAtomicReplace?: boolean;
   observeTiming?: (phase: SavePhase) => void;
 }
 

@@ -35,6 +35,6 @@ export {
   parsePublicCertificate,
   publicCertificateDetails,
   type CertificateDetails,
-} from './public-certificate.js';
+} from '../../pdf-runtime/signatures/index.js';
 export { BACKUP_PASSWORD_REQUIRED, TRUST_TEXTS, createTrustText, type TrustText, type TrustTextKey } from './trust-texts.js';
-export { EXTENSION, certificateExtensionsAllowed, criticalExtensionsAllowed, documentSigningKeyPurposes, signingKeyAllowed, signingPurposeAllowed } from './certificate-rules.js';
+export { EXTENSION, certificateExtensionsAllowed, criticalExtensionsAllowed, documentSigningKeyPurposes, signingKeyAllowed, signingPurposeAllowed } from '../../pdf-runtime/signatures/index.js';

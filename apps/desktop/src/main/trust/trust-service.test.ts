@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAtomicFileWriter } from '../files/index.js';
 import { createStoredJsonFiles, encodeStoredEnvelope } from '../stores/index.js';
-import { NOT_A_PUBLIC_CERTIFICATE, publicCertificateDetails } from './public-certificate.js';
+import { NOT_A_PUBLIC_CERTIFICATE, publicCertificateDetails } from '../../pdf-runtime/signatures/public-certificate.js';
 import { createTrustService, MAX_VERIFY_BYTES, type IdentityStore, type SignatureReport, type TrustRuntime } from './trust-service.js';
 import { BACKUP_PASSWORD_REQUIRED, TRUST_TEXTS, createTrustText } from './trust-texts.js';
 import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';

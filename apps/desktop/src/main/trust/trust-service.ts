@@ -9,7 +9,7 @@ import { ruledFileWrite, type AtomicFileWrite } from '../files/index.js';
 import type { FileDialogs } from '../documents/index.js';
 import { createSerialQueue, type StoredJsonFiles } from '../stores/index.js';
 import { BUNDLED_TIMESTAMP_ROOT_PEM } from './built-in-trust-anchors.js';
-import { MAX_CERTIFICATE_FILE_BYTES, certificateFileAsPem, publicCertificateDetails, type CertificateDetails } from './public-certificate.js';
+import { MAX_CERTIFICATE_FILE_BYTES, certificateFileAsPem, publicCertificateDetails, type CertificateDetails } from '../../pdf-runtime/signatures/index.js';
 import type { TrustService } from './signing-handlers.js';
 import { BACKUP_PASSWORD_REQUIRED, TrustRefusal, trustFailure, type TrustFailure, type TrustText, type TrustTextKey } from './trust-texts.js';
 

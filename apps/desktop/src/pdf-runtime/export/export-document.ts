@@ -465,6 +465,14 @@ export class ExportDocument {
     this.infoObjectNumberMutable = undefined;
     this.infoDictCache = undefined;
   }
+  /**
+   * The trailer stops naming the Info dictionary: a rewrite then holds none. Empty it first
+   * (`clearInfoReference`), so a reader that falls back to an earlier trailer finds it empty too.
+   */
+  dropInfoReference(): void {
+    this.infoObjectNumberMutable = undefined;
+    this.infoDictCache = undefined;
+  }
   getTitle(): string | undefined {
     return this.infoString('Title');
   }
@@ -635,7 +643,7 @@ export class ExportDocument {
     const update = new RevisionUpdate({
       ...base,
       rootRef: this.rootRefNumber > 0 ? new PdfRef(this.rootRefNumber, this.rootRefGeneration) : base.rootRef,
-      infoRef: this.infoRef === undefined ? undefined : new PdfRef(this.infoRef.objectNumber, this.infoRef.generationNumber),
+      infoRef: this.infoRef !== undefined ? new PdfRef(this.infoRef.objectNumber, this.infoRef.generationNumber) : base.infoRef !== undefined ? null : undefined,
       id: this.fileIdOverride,
     });
     for (const [objectNumber, owned] of objects) update.set(objectNumber, owned);

@@ -19,9 +19,9 @@ import {
   type PdfRef,
   type StandardFontName,
 } from '../../shared/pdf/index.js';
-import type { FormFieldOption } from '../../shared/workspace/form-field-record.js';
+import type { FormFieldOption } from '../../shared/workspace/index.js';
 import { standardEncode } from '../export-kit/index.js';
-import type { FontSession } from '../export/font-session.js';
+import type { FontSession } from '../export/index.js';
 import {
   formatRounded,
   numberValue,

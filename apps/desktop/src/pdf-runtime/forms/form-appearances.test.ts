@@ -16,7 +16,7 @@ import {
 } from '../../shared/pdf/index.js';
 import { fixturePdf } from '../../shared/pdf/test-fixtures/fixture-pdf.js';
 import type { FormFieldRecord } from '../../shared/workspace/index.js';
-import { FontSession } from '../export/font-session.js';
+import { FontSession } from '../export/index.js';
 import {
   appearanceLines,
   appearanceValueString,

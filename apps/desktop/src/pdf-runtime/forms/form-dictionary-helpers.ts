@@ -1,7 +1,7 @@
 // Small pure functions the form writers share: flag bits from flag names, the default appearance
 // of a field, the standard font it asks for, option lists, quadding, reading lenient values of
 // form dictionaries, rectangles, copies of dictionaries and rounding.
-import { formFieldFlagBit } from '../../shared/pdf/forms/form-field-flags.js';
+import { formFieldFlagBit } from '../../shared/pdf/index.js';
 import {
   PdfDict,
   PdfStream,
@@ -17,10 +17,10 @@ import {
   type PdfObject,
   type PdfRef,
 } from '../../shared/pdf/index.js';
-import type { FormFieldOption, FormFieldQuadding, FormFieldRecord, FormFieldValue } from '../../shared/workspace/form-field-record.js';
-import type { FontSession } from '../export/font-session.js';
-import { selectStandardFont } from '../export/standard-fonts.js';
-import type { FontRecord } from '../export/standard-fonts.js';
+import type { FormFieldOption, FormFieldQuadding, FormFieldRecord, FormFieldValue } from '../../shared/workspace/index.js';
+import type { FontSession } from '../export/index.js';
+import { selectStandardFont } from '../export/index.js';
+import type { FontRecord } from '../export/index.js';
 
 export { decodePdfText, latin1Bytes };
 

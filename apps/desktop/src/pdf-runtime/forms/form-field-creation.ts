@@ -17,8 +17,8 @@ import {
   type LenientValue,
   type PdfObject,
 } from '../../shared/pdf/index.js';
-import type { FormFieldRecord, FormFieldValue, FormFieldWidget } from '../../shared/workspace/form-field-record.js';
-import type { FontSession } from '../export/font-session.js';
+import type { FormFieldRecord, FormFieldValue, FormFieldWidget } from '../../shared/workspace/index.js';
+import type { FontSession } from '../export/index.js';
 import {
   appearanceValueString,
   buildCheckAppearance,

@@ -18,8 +18,8 @@ import {
   type LenientValue,
   type PdfObject,
 } from '../../shared/pdf/index.js';
-import type { FormFieldRecord, FormFieldValue } from '../../shared/workspace/form-field-record.js';
-import { FontSession } from '../export/font-session.js';
+import type { FormFieldRecord, FormFieldValue } from '../../shared/workspace/index.js';
+import { FontSession } from '../export/index.js';
 import { appearanceValueString, buildTextAppearanceForm, maskedText, widgetMkStyle, type TextAppearanceOptions } from './form-appearance-streams.js';
 import {
   CreationContext,

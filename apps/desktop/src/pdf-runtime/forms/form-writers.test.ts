@@ -3,7 +3,7 @@ import { inspectAcroForm, parseLenient, viewInflate, type LenientDocument } from
 import { buildEmbeddedWorkspacePayload, type FormFieldRecord, type FormFieldValue } from '../../shared/workspace/index.js';
 import { PDF_OPS } from '../operations/pdf-ops-table.js';
 import { applyFormFieldAppearances, buildExistingFormFieldValueUpdates } from './index.js';
-import { FontSession } from '../export/font-session.js';
+import { FontSession } from '../export/index.js';
 import { FIXTURE_RECTS, blankPage, formFixture, type FixtureKind } from './test-fixtures/form-fixtures.js';
 import { CHECK_OK, ToolFolder, acroFormJson, objectJson, rebuilt, regionStats, renderPage, savedWith } from './test-fixtures/form-oracles.js';
 import { fixturePdf } from '../../shared/pdf/test-fixtures/fixture-pdf.js';

@@ -5,6 +5,7 @@
 import { createHash, verify as verifySignature, X509Certificate, constants as cryptoConstants } from 'node:crypto';
 import type { SignatureReport } from '../../shared/signatures/index.js';
 import { children, collectOctetStringBytes, contentOf, decodeDer, encodingOf, isContext, isUniversal, oidOf, TAG, toHex, type Element } from './der.js';
+import type { SignedContent } from './signed-content.js';
 import { firstSignerInfo, OID, parseTokenPssParameters, verifyTimestampToken } from './timestamps.js';
 
 const TIMESTAMP_TOKEN_ATTRIBUTE = '1.2.840.113549.1.9.16.2.14';
@@ -37,7 +38,7 @@ export interface CmsAssessment {
 export interface CmsAssessmentInput {
   /** The trimmed /Contents bytes; undefined when the dictionary had no contents text. */
   cms: Uint8Array | undefined;
-  signedBytes: Uint8Array;
+  signedContent: SignedContent;
   /** The /M time as an ISO text, when it parsed. */
   signingTime?: string;
   trustedFingerprints: ReadonlySet<string>;
@@ -101,7 +102,7 @@ export function assessCmsSignature(input: CmsAssessmentInput): CmsAssessment {
     cmsDigestStatus = 'unsupported';
     unsupported = 'cmsMessageDigestUnavailable';
   } else if (!hash) cmsDigestStatus = 'unsupported';
-  else cmsDigestStatus = Buffer.compare(Buffer.from(createHash(hash).update(input.signedBytes).digest()), Buffer.from(messageDigest)) === 0 ? 'valid' : 'invalid';
+  else cmsDigestStatus = Buffer.compare(Buffer.from(input.signedContent.digest(hash)), Buffer.from(messageDigest)) === 0 ? 'valid' : 'invalid';
 
   let cmsSignatureStatus: CmsAssessment['cmsSignatureStatus'] = 'unsupported';
   if (hash && signerCertificate && signer.signature && signer.signature.byteLength > 0 && signer.signedAttributes && children(signer.signedAttributes).length > 0) {

@@ -9,6 +9,7 @@ import { buildDecryptor } from '../security/index.js';
 import { nodeInflate } from '../zlib/index.js';
 import { assessCmsSignature, unreadableCmsAssessment } from './cms-assessment.js';
 import { decodeDer, fromHex } from './der.js';
+import { rangeContent, signedContent, type DigestMemo, type SignedContent } from './signed-content.js';
 import {
   assessAppendOnlySaveEligibility,
   buildPostSignPermissionSummary,
@@ -26,6 +27,8 @@ export interface InspectionOptions {
   password?: string;
   env?: Readonly<Record<string, string | undefined>>;
   now?: () => Date;
+  /** Digests of signed ranges already computed by the caller in the same call. */
+  digests?: DigestMemo;
 }
 
 export interface ScannedSignatureDictionary {
@@ -354,13 +357,13 @@ export function inspectSignatureDictionary(
   const modifiedAfterSigning = byteRangeValid && signedRevisionByteLength < length;
   const revisionText = byteRangeValid ? text.slice(0, signedRevisionByteLength) : text;
   const contents = contentsOf(dictionary.body);
-  const signedBytes = byteRangeValid ? joinRanges(bytes, range) : new Uint8Array();
+  const covered = byteRangeValid ? rangeContent(bytes, range, options.digests) : signedContent([]);
   const rawTime = stringAfter(dictionary.body, 'M', own);
   const signingTime = rawTime !== undefined ? signingTimeOf(rawTime) : undefined;
   const cms =
     contents === 'too-large'
  ? unreadableCmsAssessment()
-      : assessCmsSignature({ cms: contents, signedBytes, ...(signingTime !== undefined && signingTime.endsWith('Z') ? { signingTime } : {}), trustedFingerprints: trustedFingerprints(options), now: options.now ?? (() => new Date()) });
+      : assessCmsSignature({ cms: contents, signedContent: covered, ...(signingTime !== undefined && signingTime.endsWith('Z') ? { signingTime } : {}), trustedFingerprints: trustedFingerprints(options), now: options.now ?? (() => new Date()) });
   const fieldName = signatureFieldNames(revisionText, text, dictionary.num, dictionary.gen, facts.decrypt);
   const docMdp = docMdpPermissionStatus(dictionary.body, revisionText, dictionary.num, dictionary.gen);
   const fieldMdp = fieldMdpPermissionStatus(dictionary.body, fieldName);
@@ -423,13 +426,6 @@ export function inspectSignatureDictionary(
   return report;
 }
 
-function joinRanges(bytes: Uint8Array, range: readonly number[]): Uint8Array {
-  const joined = new Uint8Array(range[1] + range[3]);
-  joined.set(bytes.subarray(0, range[1]), 0);
-  joined.set(bytes.subarray(range[2], range[2] + range[3]), range[1]);
-  return joined;
-}
-
 /** Every signature of the file, in file order, reader-enabling ones included. */
 export function inspectPdfSignatures(bytes: Uint8Array, options: InspectionOptions = {}): SignatureReport[] {
   if (indexOf(bytes, '/ByteRange') < 0) return [];
@@ -446,11 +442,12 @@ export function documentSignatureReports(reports: readonly SignatureReport[]): S
 
 export interface SignatureContainer {
   cms: Uint8Array;
-  signedBytes: Uint8Array;
+  /** The two segments of the byte range, in place; none when the range is unusable. */
+  signed: SignedContent;
 }
 
 /** The CMS and signed bytes of each scanned dictionary, in inspection order. */
-export function signatureContainersForVerification(bytes: Uint8Array): SignatureContainer[] {
+export function signatureContainersForVerification(bytes: Uint8Array, digests?: DigestMemo): SignatureContainer[] {
   if (indexOf(bytes, '/ByteRange') < 0) return [];
   const text = latin1(bytes);
   return scanSignatureDictionaries(text).map((dictionary) => {
@@ -463,6 +460,6 @@ export function signatureContainersForVerification(bytes: Uint8Array): Signature
       range[1] === dictionary.contentsStart &&
       range[2] === dictionary.contentsEnd &&
       range[2] + range[3] <= bytes.length;
-    return { cms: contents instanceof Uint8Array ? contents : new Uint8Array(), signedBytes: joinable ? joinRanges(bytes, range) : new Uint8Array() };
+    return { cms: contents instanceof Uint8Array ? contents : new Uint8Array(), signed: joinable ? rangeContent(bytes, range, digests) : signedContent([]) };
   });
 }

@@ -1,6 +1,7 @@
 // Node's zlib bound to the capped inflate of the PDF layer, for the main process and the
 // workers: every inflate in a Node process goes through here, each with an output cap.
-import { constants, gunzipSync, inflateSync, type ZlibOptions } from 'node:zlib';
+import { promisify } from 'node:util';
+import { constants, gunzipSync, inflate, inflateSync, type ZlibOptions } from 'node:zlib';
 import { DEFAULT_MAX_DECODED_BYTES, InflateLimitError, createStandardInflate, type InflateFacility } from '../../shared/pdf/index.js';
 
 /** Runs one zlib call with its output cap; passing the cap throws `InflateLimitError`. */
@@ -24,6 +25,22 @@ export const nodeInflate: InflateFacility = createStandardInflate(
 /** gzip data (an SVGZ file, say) to its bytes; throws on damage and `InflateLimitError` past the cap. */
 export function gunzipWithinCap(data: Uint8Array, maxOutputLength: number): Uint8Array {
   return withinCap((options) => gunzipSync(data, options), maxOutputLength);
+}
+
+const inflateAsync = promisify(inflate);
+
+/** `inflateZlibWithinCap` off the event loop: zlib runs on the thread pool. */
+export async function inflateZlibWithinCapAsync(data: Uint8Array, maxOutputLength: number): Promise<Uint8Array> {
+  const limit = Math.max(0, maxOutputLength);
+  let out: Uint8Array;
+  try {
+    out = await inflateAsync(data, { maxOutputLength: Math.max(1, limit) });
+  } catch (error) {
+    if ((error as { code?: unknown }).code === 'ERR_BUFFER_TOO_LARGE') throw new InflateLimitError(limit);
+    throw error;
+  }
+  if (out.length > limit) throw new InflateLimitError(limit);
+  return out;
 }
 
 /** zlib data to its bytes, strictly: damage throws zlib's own error, output past the cap `InflateLimitError`. */

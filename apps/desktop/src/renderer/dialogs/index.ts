@@ -3,6 +3,8 @@ export * from './dialog-kit.js';
 export * from './dialog-markup.js';
 export * from './password-dialog.js';
 export * from './input-dialog.js';
+export { bindSegmentedControls } from './segmented-controls.js';
 export { enableDecimalCommaInput } from './decimal-comma-input.js';
 export { recentColorsSection } from './color-palette-popover.js';
 export { focusableDialogElements } from './dialog-focus.js';
+export { bindLiveValidation, type LiveValidation } from './live-validation.js';

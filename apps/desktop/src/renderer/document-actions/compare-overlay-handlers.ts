@@ -64,7 +64,7 @@ export interface CompareOverlayHandlerDeps extends ApplyFrameDeps, Pick<VelliraB
   openEngineDocument: PdfEngineBridge['openDocument'];
   closeEngineDocument: PdfEngineBridge['closeDocument'];
   /** Holds a source as the dialog's choice of that kind. */
-  setDialogPdfSource(dialog: HTMLElement, kind: string, source: ChosenPdf): void;
+  setDialogPdfSource(dialog: HTMLElement, kind: string, source: ChosenPdf): unknown;
   /** Cancels the open dialog as its Cancel button would. */
   cancelActiveDialog(): void;
   activeDialogId(): string | undefined;

@@ -13,6 +13,8 @@ export * from './bates-handler.js';
 export * from './header-footer-handler.js';
 export * from './flatten-handler.js';
 export * from './release-handlers.js';
+export * from './redaction.js';
+export * from './operation-failure.js';
 export * from './security-handler.js';
 export * from './compare-overlay-handlers.js';
 export * from './batch-handler.js';

@@ -103,11 +103,11 @@ export function createPageSetupHandler(deps: PageSetupHandlerDeps) {
     const reloaded = await deps.reloadWorkingPdfBytes(bytes, markups, state.workspace, { currentPage: state.currentPage });
     if (!reloaded) return inline(dialog, msg('pageDialog.pageSetup.reloadFailed'));
     if (deps.activeState() !== state) return switched();
-    // the page's content was scaled: its page scale follows, so lengths keep their real size
+    // the page's content was scaled: its page scale follows, so lengths keep their real size; the
+    // change is part of the Page Setup entry recorded above
+    const commands = deps.commandServiceForState(state) ?? service;
     for (const calibration of scaledCalibrationsForPageSetup(state.workspace.measurement.calibrations, pages, scalePercent / 100)) {
-      for (const page of calibration.pageRange.split(',').map(Number)) {
-        session.setPageCalibration({ pageIndex: page - 1, pointsPerUnit: calibration.pointsPerUnit, unitName: calibration.unitName });
-      }
+      commands.setPageRangeCalibration({ pointsPerUnit: calibration.pointsPerUnit, unitName: calibration.unitName }, calibration.pageRange);
     }
     deps.markDocumentDirty(state);
     deps.renderDocument();

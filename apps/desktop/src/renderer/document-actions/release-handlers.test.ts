@@ -9,6 +9,7 @@ import { createDocumentCommandService } from '../document-command-service/index.
 import { advanceMutationRevision, bumpDocumentByteRevision, documentByteRevision, mutationRevision, saveGeneration, type DocumentState } from '../session/index.js';
 import { stubSession } from '../session/test-session.js';
 import { normalizeWorkspaceAnnotation } from '../../shared/workspace/index.js';
+import { createSurfaceOperationFailure } from './operation-failure.js';
 import { createReleaseHandlers, describeSanitizeResult, type ReleaseHandlerDeps } from './release-handlers.js';
 
 const text = (ref: MessageRef | string) => (typeof ref === 'string' ? ref : renderInSourceLocale(ref));
@@ -47,6 +48,8 @@ function harness(overrides: Partial<ReleaseHandlerDeps> = {}) {
     saveGeneration: (state: DocumentState) => saveGeneration(state),
     formatFileSize: (bytes: number) => `${bytes} B`,
     formatPercent: (fraction: number) => `${Math.round(fraction * 100)}%`,
+    reportError: () => undefined,
+    surfaceOperationFailure: createSurfaceOperationFailure({ setStatus: (message) => void statuses.push(text(message)), renderText: renderInSourceLocale, log: () => undefined }),
     assessPreflight: async () => ({ ok: true, checks: [] }),
     reduceFileSize: async () => ({ ok: true, bytes: new Uint8Array([1, 2]), originalByteLength: 1000, reducedByteLength: 1000, stats: {} }),
     onReduceFileSizeProgress: () => () => undefined,

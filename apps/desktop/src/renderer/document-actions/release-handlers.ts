@@ -5,9 +5,11 @@
 // meanwhile is dropped.
 import { msg, msgPlural, type MessageRef } from '@vellira/core';
 import type { ReduceFileSizeOptions, SanitizeOptions } from '../../shared/print/index.js';
+import { safeFileNameStem } from '../../shared/workspace/index.js';
 import type { DocumentState } from '../session/index.js';
 import type { BakedCopyResult } from './baked-export-bytes.js';
 import { isRemappedImageStamp, mergeImageAssets, remapImageStampAssets, type StampImport } from './image-stamp-remap.js';
+import type { SurfaceOperationFailure } from './operation-failure.js';
 import { answerBytes, askMainProcess, type ApplyFrameDeps } from './page-structure-handlers.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 
@@ -28,6 +30,9 @@ export interface ReleaseHandlerDeps extends ApplyFrameDeps, ReleaseDialogViews, 
   saveGeneration(state: DocumentState): number;
   formatFileSize(bytes: number): string;
   formatPercent(fraction: number): string;
+  /** Keeps an unexpected failure of an operation for the diagnostics. */
+  reportError(operation: string, error: unknown): void;
+  surfaceOperationFailure: SurfaceOperationFailure;
   /** The markups and image assets the markup import reads from given bytes of the document. */
   importNativeAnnotationsForRewrite?(state: DocumentState, bytes: Uint8Array, options: { rasterizeNativeAppearances: boolean; reconcileEmbeddedAnnotations: boolean }): Promise<StampImport>;
 }
@@ -56,10 +61,13 @@ interface ReleaseAnswer {
   outputIntentEmbedded?: unknown;
   unsupportedSymbolicFonts?: unknown;
   warnings?: unknown;
+  earlierRevisionRetained?: unknown;
 }
 
 const messageOf = (answer: { message?: unknown } | undefined): string | undefined => (typeof answer?.message === 'string' && answer.message !== '' ? answer.message : undefined);
 const countOf = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0);
+/** A signed source keeps its signed revision, and with it what was removed from the current one. */
+const signedRevisionRetained = (answer: ReleaseAnswer | undefined): boolean => answer?.earlierRevisionRetained === true && texts(answer.warnings).length > 0;
 const texts = (value: unknown): string[] => (Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string' && item !== '') : []);
 
 /** What a sanitise removed, as one phrase. */
@@ -165,6 +173,7 @@ export function createReleaseHandlers(deps: ReleaseHandlerDeps) {
     deps.markDocumentDirty(state);
     deps.renderDocument();
     deps.setStatus(msg('pageDialog.sanitize.result', { summary: describeSanitizeResult(answer!.stats) }));
+    if (signedRevisionRetained(answer)) deps.setStatus(msg('pageDialog.release.signedRevisionRetained'), 'warning');
   }
 
   async function applyReduceFileSizeDialog(dialog: HTMLElement): Promise<false | void> {
@@ -212,10 +221,11 @@ export function createReleaseHandlers(deps: ReleaseHandlerDeps) {
       });
     } catch (error) {
       if (error instanceof ReductionStale) return deps.setStatus(msg('pageDialog.reduce.staleDocument'));
-      return deps.setStatus(msg('pageDialog.reduce.failedSummary'), 'error');
+      deps.reportError('reduceFileSize', error);
+      return deps.surfaceOperationFailure('reduceFileSize', msg('pageDialog.reduce.failedSummary'), msg('pageDialog.reduce.failedSummary'));
     }
     const bytes = answerBytes(answer);
-    if (!bytes) return deps.setStatus(messageOf(answer) ?? msg('pageDialog.reduce.failedSummary'), 'error');
+    if (!bytes) return deps.surfaceOperationFailure('reduceFileSize', messageOf(answer) ?? msg('pageDialog.reduce.failed'), msg('pageDialog.reduce.failedSummary'));
     if (deps.activeState() !== state) return switched();
     if (!current()) return deps.setStatus(msg('pageDialog.reduce.staleDocument'));
     const reloaded = await deps.reloadWorkingPdfBytes(bytes, annotations, workspace, {
@@ -236,6 +246,7 @@ export function createReleaseHandlers(deps: ReleaseHandlerDeps) {
         ? msg('pageDialog.reduce.summarySaved', { ...sizes, saved: deps.formatFileSize(saved), percent: deps.formatPercent(original > 0 ? Math.max(0, Math.round((saved / original) * 100)) / 100 : 0) })
         : msg('pageDialog.reduce.summaryNoChange', sizes);
     deps.setStatus(msg('pageDialog.reduce.result', { summary }));
+    if (signedRevisionRetained(answer)) deps.setStatus(msg('pageDialog.release.signedRevisionRetained'), 'warning');
   }
 
   async function applyArchivePdfADialog(dialog: HTMLElement): Promise<false | void> {
@@ -260,7 +271,8 @@ export function createReleaseHandlers(deps: ReleaseHandlerDeps) {
     const bytes = answerBytes(answer);
     if (!bytes) return back(messageOf(answer) ?? msg('pageDialog.archive.failed'));
     deps.showArchiveProgress(dialog, deps.renderText(msg('pageDialog.archive.choosingLocation')));
-    const stem = payload.title ?? withoutPdfExtension(state.name);
+    // a title is the document's own text: it names the proposed file, never its folder
+    const stem = safeFileNameStem(payload.title, withoutPdfExtension(state.name));
     const saved = await askMainProcess<ReleaseAnswer>((request) => deps.savePdfFile(request as never), {
       title: deps.renderText(msg('pageDialog.archive.savePickerTitle')),
       defaultPath: `${stem}.pdf`,

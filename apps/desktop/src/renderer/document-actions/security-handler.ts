@@ -4,6 +4,7 @@
 // line names them.
 import { msg, type MessageRef } from '@vellira/core';
 import type { DocumentState } from '../session/index.js';
+import { safeFileNameStem } from '../../shared/workspace/index.js';
 import type { BakedCopyResult } from './baked-export-bytes.js';
 import { answerBytes, askMainProcess, type ApplyFrameDeps } from './page-structure-handlers.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
@@ -33,7 +34,7 @@ interface Answer {
 }
 
 const fileName = (file: string) => file.split(/[\\/]/).pop() ?? file;
-const stemOf = (name: string) => name.replace(/\.pdf$/i, '');
+const stemOf = (name: string) => safeFileNameStem(name.replace(/\.pdf$/i, ''));
 
 export function createSecurityHandler(deps: SecurityHandlerDeps) {
   const inline = (dialog: HTMLElement, message: MessageRef | string) => deps.showDialogInlineError(dialog, typeof message === 'string' ? message : deps.renderText(message));

@@ -327,8 +327,9 @@ function checkedHyperlinkTarget(frame: CommandFrame, target: unknown): Hyperlink
     return typeof index === 'number' && Number.isInteger(index) && index >= 0 && index < frame.pageCount ? { kind: 'page', pageIndex: index } : msg('hyperlink.pageOutOfRange', { total: frame.pageCount });
   }
   if (given.kind === 'file') return { ...given, kind: 'file' };
-  const parsed = given.kind === 'url' ? parseHyperlinkTarget(given.url) : undefined;
-  return parsed ?? msg('hyperlink.urlInvalid');
+  // an address target holds an address: a page written as text is no address
+  const parsed = given.kind === 'url' ? parseHyperlinkTarget(given.url, 0)?.target : undefined;
+  return parsed?.kind === 'url' ? parsed : msg('hyperlink.urlInvalid');
 }
 
 export function updateHyperlinkTarget(frame: CommandFrame, id: string, target: unknown, contents: unknown): CommandResult<{ annotation: Markup }> {

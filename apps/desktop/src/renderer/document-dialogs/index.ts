@@ -1,6 +1,6 @@
 // The door of the document dialogs: the catalogue, the page-structure dialogs and their helpers.
 export { updateBatesSample } from './bates-sample.js';
-export { parseHyperlinkTarget, type ParsedHyperlinkTarget } from './hyperlink-target.js';
+export { hyperlinkDialogChoice, hyperlinkDialogMode, hyperlinkTargetValidationMessage, parseHyperlinkTarget, type HyperlinkTargetChoice, type HyperlinkTargetValue } from './hyperlink-target.js';
 export { colorProcessingNameRef } from './color-processing-names.js';
 export * from './document-dialog-catalogue.js';
 export { syncSeparateOptions, validateSplitChunk } from './page-structure-dialogs.js';

@@ -2,7 +2,7 @@
 // draws the current sheet and the proposed one to the same scale and warns when the chosen
 // sheet is smaller than the page.
 import { CUSTOM_PAGE_SIZE_ID, pageSetupScaleFactor, pageSizeForPreset, pageSizePresets, type PageSize } from '../../shared/print/index.js';
-import { dialogCard, dialogField, dialogSelect, type DialogSelectOption, type DocumentDialogOptions } from '../dialogs/index.js';
+import { bindSegmentedControls, dialogCard, dialogField, dialogSelect, type DialogSelectOption, type DocumentDialogOptions } from '../dialogs/index.js';
 import { html, t } from '../shell/index.js';
 import type { DialogConfirm } from './page-structure-dialogs.js';
 
@@ -39,11 +39,7 @@ const ALIGNMENTS: readonly [string, string][] = [
 
 function bindPageSetupDialog(dialog: HTMLElement, current: PageSize): void {
   const orientation = dialog.querySelector<HTMLElement>('[data-page-setup-orientation]');
-  const buttons = [...(orientation?.querySelectorAll<HTMLButtonElement>('button[data-value]') ?? [])];
-  const select = (button: HTMLButtonElement) => {
-    for (const other of buttons) other.setAttribute('aria-pressed', String(other === button));
-    if (orientation) orientation.dataset.value = button.dataset.value ?? 'portrait';
-  };
+  bindSegmentedControls(dialog);
   const update = () => {
     const paper = dialog.querySelector<HTMLSelectElement>('[data-page-setup-paper]')?.value ?? 'letter';
     const proposed = pageSizeForPreset(paper, orientation?.dataset.value ?? 'portrait', current);
@@ -66,14 +62,7 @@ function bindPageSetupDialog(dialog: HTMLElement, current: PageSize): void {
     const warning = dialog.querySelector<HTMLElement>('[data-page-setup-shrink-warning]');
     if (warning) warning.hidden = !(proposed.width + MATCH_TOLERANCE < current.width * factor || proposed.height + MATCH_TOLERANCE < current.height * factor);
   };
-  for (const button of buttons) {
-    button.addEventListener('click', () => {
-      select(button);
-      update();
-    });
-  }
-  const chosen = buttons.find((button) => button.getAttribute('aria-pressed') === 'true') ?? buttons[0];
-  if (chosen) select(chosen);
+  orientation?.addEventListener('change', update);
   dialog.querySelector('[data-page-setup-paper]')?.addEventListener('change', update);
   dialog.querySelector('[data-page-setup-scale]')?.addEventListener('input', update);
   update();
@@ -86,7 +75,7 @@ export function pageSetupDialogSpec(current: PageSize, onConfirm: DialogConfirm)
   const paper = dialogSelect(pageSetupPaperSizeSelectOptions(current), html`data-page-setup-paper`);
   const orientationButton = (value: string, key: string, pressed: boolean) =>
     html`<button type="button" class="app-dialog-button secondary" data-value="${value}" aria-pressed="${String(pressed)}">${t(key)}</button>`;
-  const orientation = html`<div class="app-dialog-segmented" role="group" data-page-setup-orientation>${orientationButton('portrait', 'documentDialog.pageSetup.portrait', !landscape)}${orientationButton(
+  const orientation = html`<div class="app-dialog-segmented segmented-control" role="group" data-page-setup-orientation>${orientationButton('portrait', 'documentDialog.pageSetup.portrait', !landscape)}${orientationButton(
     'landscape',
     'documentDialog.pageSetup.landscape',
     landscape,

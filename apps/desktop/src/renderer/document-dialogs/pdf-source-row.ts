@@ -33,24 +33,24 @@ export function createDialogPdfSources(pickPdf: PickPdf) {
   const chosen = new WeakMap<HTMLElement, Map<string, DialogPdfSource>>();
 
   /** Holds the source as the dialog's choice of that kind and shows it in its row. */
-  function setDialogPdfSource(root: HTMLElement, kind: string, source: DialogPdfSource): void {
+  /** Shows the source in the dialog's row of that kind; answers it, or nothing when the dialog has no such row and label. */
+  function setDialogPdfSource(root: HTMLElement, kind: string, source: DialogPdfSource): DialogPdfSource | undefined {
+    const container = root.querySelector<HTMLElement>(`[data-pdf-source="${CSS.escape(kind)}"]`);
+    const label = root.querySelector<HTMLElement>(`[data-pdf-source-label="${CSS.escape(kind)}"]`);
+    if (!container || !label) return undefined;
     let sources = chosen.get(root);
     if (!sources) chosen.set(root, (sources = new Map()));
     sources.set(kind, source);
-    const container = root.querySelector<HTMLElement>(`[data-pdf-source="${CSS.escape(kind)}"]`);
-    if (container) {
-      container.dataset.path = source.path;
-      container.dataset.name = source.name;
-    }
-    const label = root.querySelector<HTMLElement>(`[data-pdf-source-label="${CSS.escape(kind)}"]`);
-    if (label) {
-      label.textContent = source.name;
-      label.classList.remove('muted');
-    }
+    container.dataset.path = source.path;
+    container.dataset.name = source.name;
+    label.textContent = source.name;
+    label.classList.remove('muted');
     const required = [...root.querySelectorAll<HTMLElement>('[data-requires-pdf]')];
-    if (required.length === 0) return;
-    const ready = required.every((row) => (row.dataset.path ?? '') !== '');
-    for (const button of root.querySelectorAll<HTMLButtonElement>('[data-dialog-confirm]')) button.disabled = !ready;
+    if (required.length > 0) {
+      const ready = required.every((row) => (row.dataset.path ?? '') !== '');
+      for (const button of root.querySelectorAll<HTMLButtonElement>('[data-dialog-confirm]')) button.disabled = !ready;
+    }
+    return source;
   }
 
   /** Connects every Choose PDF button of the dialog; `onChosen` hears each new choice. */

@@ -194,11 +194,23 @@ export function bindReduceFileSizeDialog(root: HTMLElement): void {
   const recompress = root.querySelector<HTMLInputElement>('[data-reduce-recompress]');
   const downsample = root.querySelector<HTMLInputElement>('[data-reduce-downsample]');
   const maxPx = root.querySelector<HTMLInputElement>('[data-reduce-maxpx]');
+  const enable = (control: HTMLInputElement | null, on: boolean) => {
+    if (!control) return;
+    control.disabled = !on;
+    control.closest('.reduce-indented-row')?.classList.toggle('disabled', !on);
+  };
   const sync = () => {
     const value = Number(slider?.value ?? 70);
     if (readout) readout.textContent = t('reduceFileSize.qualityOption', { label: qualityLabelFor(value), value });
-    if (slider) slider.disabled = recompress?.checked !== true;
-    if (maxPx) maxPx.disabled = downsample?.checked !== true;
+    if (slider) {
+      // the track is filled up to the thumb
+      const min = Number(slider.min || 0);
+      const max = Number(slider.max || 100);
+      const fill = max > min && Number.isFinite(value) ? Math.min(100, Math.max(0, ((value - min) / (max - min)) * 100)) : 0;
+      slider.style.setProperty('--reduce-slider-fill', `${fill}%`);
+    }
+    enable(slider, recompress?.checked === true);
+    enable(maxPx, downsample?.checked === true);
   };
   for (const control of [slider, recompress, downsample]) control?.addEventListener('input', sync);
   for (const control of [recompress, downsample]) control?.addEventListener('change', sync);

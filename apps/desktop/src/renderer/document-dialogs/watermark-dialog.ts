@@ -53,6 +53,16 @@ export interface WatermarkDialogHooks {
   removeWatermarkBackgroundsDialog: DialogConfirm;
 }
 
+/** The sample follows every control that changes how the watermark looks. */
+export function bindWatermarkBackgroundsDialog(dialog: HTMLElement): void {
+  for (const selector of ['[data-watermark-text]', '[data-watermark-layer]', '[data-watermark-placement]', '[data-watermark-opacity]', '[data-watermark-rotation]', '[data-watermark-font-size]', '[data-watermark-color]']) {
+    const control = dialog.querySelector(selector);
+    control?.addEventListener('input', () => updateWatermarkSample(dialog));
+    control?.addEventListener('change', () => updateWatermarkSample(dialog));
+  }
+  updateWatermarkSample(dialog);
+}
+
 export function watermarkBackgroundsDialogSpec(seed: string | undefined, hooks: WatermarkDialogHooks): DocumentDialogOptions {
   const settings = hooks.stored ?? defaultWatermarkSettings();
   const opacity = Math.round(clamp(settings.opacity * 100, 3, 100));
@@ -105,14 +115,7 @@ export function watermarkBackgroundsDialogSpec(seed: string | undefined, hooks: 
     confirmTitle: t('documentDialog.apply'),
     footer,
     body: html`<div class="watermark-dialog-grid">${text}${appearance}</div>`,
-    onBind: (dialog) => {
-      for (const selector of ['[data-watermark-text]', '[data-watermark-layer]', '[data-watermark-placement]', '[data-watermark-opacity]', '[data-watermark-rotation]', '[data-watermark-font-size]', '[data-watermark-color]']) {
-        const control = dialog.querySelector(selector);
-        control?.addEventListener('input', () => updateWatermarkSample(dialog));
-        control?.addEventListener('change', () => updateWatermarkSample(dialog));
-      }
-      updateWatermarkSample(dialog);
-    },
+    onBind: bindWatermarkBackgroundsDialog,
     onConfirm: (dialog) => (dialog.dataset.dialogConfirmAction === 'removeWatermark' ? hooks.removeWatermarkBackgroundsDialog(dialog) : hooks.applyWatermarkDialog(dialog)),
   };
 }

@@ -13,7 +13,7 @@ export interface ErrorReportDeps {
   emailDiagnosticsReport(request: { redact: boolean }): Promise<unknown>;
   revertToSavedPdf(): unknown;
   closeDocumentTab(documentId: string): unknown;
-  setStatus(message: MessageRef, severity: 'info' | 'success' | 'error'): void;
+  setStatus(message: MessageRef | string, severity: 'info' | 'success' | 'error'): void;
   writeClipboardText(text: string): Promise<unknown>;
 }
 
@@ -62,18 +62,6 @@ export function reportUnexpectedError(summary: string, failure: unknown): void {
       ...(state?.id !== undefined || state?.pdf?.id !== undefined ? { documentId: String(state.id ?? state.pdf?.id) } : {}),
     };
     setErrorDialogRecovery(recovery);
-    const report = () => {
-      const full = document.querySelector<HTMLInputElement>('#document-dialog-root [data-error-report="full"]')?.checked === true;
-      deps?.setStatus(msg('errorReport.opening'), 'info');
-      void Promise.resolve(deps?.emailDiagnosticsReport({ redact: !full })).then(
-        (answer) => {
-          const record = answer as { ok?: unknown; message?: unknown } | undefined;
-          if (record?.ok === true) deps?.setStatus(msg('errorReport.opened'), 'success');
-          else deps?.setStatus(typeof record?.message === 'string' && record.message !== '' ? msg('errorReport.failedWithReason', { reason: record.message }) : msg('errorReport.failed'), 'error');
-        },
-        () => deps?.setStatus(msg('errorReport.failed'), 'error'),
-      );
-    };
     showDocumentDialog({
       id: 'errorReport',
       title: t('documentDialog.errorReport.title'),
@@ -81,11 +69,25 @@ export function reportUnexpectedError(summary: string, failure: unknown): void {
       body: errorReportDialogBody(summary, detailOf(failure), recovery),
       confirmTitle: t('documentDialog.errorReport.confirm'),
       onBind: bindErrorReportDialog,
-      onConfirm: report,
+      onConfirm: applyErrorReportDialog,
     });
   } catch {
     // the error reporter must never become the next error
   }
+}
+
+/** The report's confirm: a support e-mail with the diagnostics, redacted unless full details were asked for. */
+export async function applyErrorReportDialog(root: HTMLElement): Promise<true> {
+  const full = root.querySelector<HTMLInputElement>('[data-error-report="full"]')?.checked === true;
+  deps?.setStatus(msg('errorReport.opening'), 'info');
+  try {
+    const answer = (await deps?.emailDiagnosticsReport({ redact: !full })) as { ok?: unknown; message?: unknown } | undefined;
+    if (answer?.ok === true) deps?.setStatus(msg('errorReport.opened'), 'success');
+    else deps?.setStatus(typeof answer?.message === 'string' && answer.message !== '' ? answer.message : msg('errorReport.failed'), 'error');
+  } catch (error) {
+    deps?.setStatus(msg('errorReport.failedWithReason', { reason: error instanceof Error ? error.message : String(error) }), 'error');
+  }
+  return true;
 }
 
 export function bindErrorReportDialog(root: HTMLElement): void {

@@ -19,7 +19,7 @@ import { describeCreatedAnnotation } from '../command-line/index.js';
 import { measurementSourceOf } from '../command-line/index.js';
 import { installPointerReadout } from '../command-line/index.js';
 import { positionReadoutText } from '../command-line/index.js';
-import { handleEditCommand } from '../edit/index.js';
+import { handleEditCommand, recomputeFlattenRecoveryFromBytes } from '../edit/index.js';
 import { installEditAndKeyboard, type EditInstallation } from '../edit/index.js';
 import type { LastPagePointerPosition } from '../keys/index.js';
 import { installFooterContextMenu } from '../keys/index.js';
@@ -380,6 +380,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     pdfTextEditModeBar: () => elements.pdfTextEditModeBar,
     selectionChanged: () => markupTable.selectionChanged(),
     openApplicationLink: (text) => markupTable.navigateReportLink(text),
+    applyRedactionToActiveDocument: (page, regions) => documentActions.applyRedactionToActiveDocument(page, regions),
   });
 
   markupRedrawRequests.event(() => markupTools.renderAnnotationMutation(), signal);
@@ -472,6 +473,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const documentActions = createDocumentActionsWiring({
     bridge,
     ensureOriginalBytesForDocumentAction: (state, message, options) => road.ensureOriginalBytesForDocumentAction(state, message, options),
+    ensureOriginalBytesForState: (state) => road.ensureOriginalBytesForState(state),
+    recomputeFlattenRecoveryFromBytes: (state, bytes) => recomputeFlattenRecoveryFromBytes(state as never, bytes),
     importNativeAnnotationsForRewrite: (state, bytes, options) => road.importNativeAnnotationsForRewrite(state, bytes, options),
     engineDocumentReplaced,
     renderDocument: () => renderDocument(),

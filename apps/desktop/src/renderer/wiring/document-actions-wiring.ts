@@ -18,6 +18,8 @@ import {
   createCropHandlers,
   createFlattenHandler,
   createReleaseHandlers,
+  createRedaction,
+  createSurfaceOperationFailure,
   createWatermarkHandlers,
   createSecurityHandler,
   createCompareOverlayHandlers,
@@ -82,6 +84,10 @@ import { selectedThumbnailPageRangeText } from './window-operations.js';
 export interface DocumentActionsRecord {
   bridge: VelliraBridge;
   ensureOriginalBytesForDocumentAction(state: DocumentState, message: MessageRef, options?: OriginalBytesActionOptions): Promise<boolean>;
+  /** The document's current bytes, loaded when they are not in memory yet. */
+  ensureOriginalBytesForState(state: DocumentState): Promise<Uint8Array | undefined>;
+  /** Whether the new bytes still carry flatten-recovery data. */
+  recomputeFlattenRecoveryFromBytes(state: DocumentState, bytes: Uint8Array): Promise<void>;
   /** The markup import over rewritten bytes of an open document, with the image assets it read. */
   importNativeAnnotationsForRewrite?: ReleaseHandlerDeps['importNativeAnnotationsForRewrite'];
   /** Drops the render caches of a replaced engine document and closes it. */
@@ -187,6 +193,23 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     showDialogInlineError,
   });
 
+  const surfaceOperationFailure = createSurfaceOperationFailure({ setStatus: status, renderText, log: (line) => console.error(line) });
+  const applyRedactionToActiveDocument = createRedaction({
+    activeState: active,
+    sessionForState: sessionOf,
+    hasProtectedPdfSignature: (state) => hasProtectedPdfSignature(state),
+    ensureOriginalBytesForState: record.ensureOriginalBytesForState,
+    documentByteRevision: (state) => documentByteRevision(state),
+    setStatus: status,
+    renderText,
+    renderAnnotationToolbar: record.renderAnnotationToolbar,
+    reloadWorkingPdfBytes,
+    recomputeFlattenRecoveryFromBytes: record.recomputeFlattenRecoveryFromBytes,
+    markDocumentDirty: (state) => sessionOf(state)?.markDirty(),
+    surfaceOperationFailure,
+    redactRegions: (request) => bridge.redactRegions(request),
+  });
+
   const applyFrame = {
     activeState: active,
     commandServiceForState: (state: DocumentState) => commandServiceForState(state),
@@ -264,6 +287,8 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     saveGeneration: (state) => saveGeneration(state),
     formatFileSize: byteSizeText,
     formatPercent,
+    reportError: (operation, error) => console.error(`[${operation}]`, error),
+    surfaceOperationFailure,
     renderPreflightAssessment: (root, result, name) => renderPreflightAssessment(root, result as never, name),
     renderPreflightFindings: (root, result, text) => renderPreflightFindings(root, result as never, text),
     setPreflightStatus,
@@ -540,6 +565,8 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
 
   return {
     commandServiceForState,
+    surfaceOperationFailure,
+    applyRedactionToActiveDocument,
     openAppDialog,
     rotationQueue,
     reloadWorkingPdfBytes,

@@ -209,6 +209,8 @@ interface MarkupToolsRecord {
   };
   /** The Edit PDF mode bar of the window, when it has one. */
   pdfTextEditModeBar?(): HTMLElement | undefined;
+  /** Redacts marked rectangles of a page of the active document; true when it was redacted (it tells the outcome itself). */
+  applyRedactionToActiveDocument?(page: number, regions: { x: number; y: number; width: number; height: number }[]): Promise<boolean>;
 }
 
 const measurementService = new MeasurementService();
@@ -410,7 +412,10 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     },
     placeSelectedInteractiveStamp: () => false,
     commitSignaturePlacement,
-    applyRedactionToActiveDocument: async () => ({ ok: false }),
+    applyRedactionToActiveDocument: async (page, regions) => {
+      const apply = record.applyRedactionToActiveDocument;
+      return apply ? { ok: await apply(page, regions), reported: true } : { ok: false };
+    },
     ...record.calibration,
   };
   const services: MarkupToolServices = {

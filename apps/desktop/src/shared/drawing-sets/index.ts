@@ -1,6 +1,6 @@
 // Drawing sets: the manifest of a revision package with its validation, migration, audited
 // changes and analyses; sheet numbers read from the pages' text; the job tracker of long
-// operations; and the references between sheets that auto-linking turns into page links.
+// operations; recording scanned pages into sheets; and the references between sheets that auto-linking turns into page links.
 export * from './manifest.js';
 export * from './manifest-validation.js';
 export * from './manifest-migration.js';
@@ -10,6 +10,8 @@ export * from './link-analysis.js';
 export * from './compare-pairs.js';
 export * from './job-tracker.js';
 export * from './portable-paths.js';
+export * from './recorded-scans.js';
 export * from './sheet-numbers.js';
 export * from './sheet-references.js';
 export * from './two-point-registration.js';
+export { cloneJsonData } from './json-data.js';

@@ -323,3 +323,77 @@ describe('rewrite helpers', () => {
     expect(serializeToString(stringObject({ kind: 'str', bytes: latin1Bytes('a\tb\r\n') }, false))).toBe('(a\\tb\\r\\n)');
   });
 });
+
+describe('rewriteDocument with object streams', () => {
+  /** Many small objects (a page tree of 230 pages) so several object streams fill up. */
+  function manyPages(count: number): Uint8Array {
+    const bodies: Record<number, string> = { 1: '<< /Type /Catalog /Pages 2 0 R >>' };
+    const kids: string[] = [];
+    for (let i = 0; i < count; i += 1) {
+      const page = 4 + 2 * i;
+      kids.push(`${page} 0 R`);
+      bodies[page] = `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 100] /Contents ${page + 1} 0 R /Resources << /Font << /F1 3 0 R >> >> >>`;
+      const draw = `BT /F1 24 Tf 20 40 Td (Sheet ${i + 1}) Tj ET 0 0 1 RG 5 5 190 90 re S`;
+      bodies[page + 1] = `<< /Length ${draw.length} >>\nstream\n${draw}\nendstream`;
+    }
+    bodies[2] = `<< /Type /Pages /Kids [${kids.join(' ')}] /Count ${count} >>`;
+    bodies[3] = '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>';
+    bodies[4 + 2 * count] = '<< /Title (Packed set) >>';
+    return handmadePdf(bodies, `/Root 1 0 R /Info ${4 + 2 * count} 0 R`);
+  }
+
+  it('packs every non-stream object into object streams that qpdf, pdftoppm and our reader accept', () => {
+    const source = manyPages(230);
+    const classic = rewriteDocument(source, plain);
+    const packedOut = rewriteDocument(source, { ...plain, objectStreams: true });
+    expect(text(packedOut).startsWith('%PDF-1.5\n')).toBe(true);
+    expect(text(packedOut)).not.toContain('\nxref\n');
+    expect(packedOut.length).toBeLessThan(classic.length);
+
+    const dir = makeTempFolder('vellira-packed-');
+    tempDirs.push(dir);
+    const file = join(dir, 'packed.pdf');
+    writeFileSync(file, packedOut);
+    const check = spawnSync('qpdf', ['--check', file], { encoding: 'utf8' });
+    expect(check.status, check.stdout + check.stderr).toBe(0);
+    const xref = spawnSync('qpdf', ['--show-xref', file], { encoding: 'utf8' }).stdout;
+    const compressed = xref.split('\n').filter((line) => /compressed; stream = \d+, index = \d+/.test(line));
+    // 230 pages + catalog + page tree + font + info, in streams of at most 100
+    expect(compressed).toHaveLength(234);
+    const streams = new Set(compressed.map((line) => /stream = (\d+)/.exec(line)?.[1]));
+    expect(streams.size).toBe(3);
+
+    // the same objects read back, number for number, as from the classic rewrite
+    const fromPacked = parseLenient(packedOut, { inflate });
+    const fromClassic = parseLenient(classic, { inflate });
+    expect(fromPacked && fromClassic).toBeTruthy();
+    for (const n of [1, 2, 3, 100, 230, 461]) {
+      expect(JSON.stringify(fromPacked!.getObject(n), (_, v) => (v instanceof Uint8Array ? text(v) : v))).toBe(
+        JSON.stringify(fromClassic!.getObject(n), (_, v) => (v instanceof Uint8Array ? text(v) : v)),
+      );
+    }
+    // the identifier comes from the same object serialisations in both forms
+    expect(/\/ID \[<([0-9A-F]{32})>/.exec(xrefStreamDict(packedOut))?.[1]?.toLowerCase()).toBe(/\/ID \[<([0-9a-f]{32})>/.exec(text(classic))?.[1]);
+
+    const render = (pdf: string) => spawnSync('pdftoppm', ['-r', '20', '-f', '229', '-l', '229', '-gray', pdf], { maxBuffer: 1 << 24 }).stdout as Buffer;
+    const classicFile = join(dir, 'classic.pdf');
+    writeFileSync(classicFile, classic);
+    const packedPixels = render(file);
+    expect(packedPixels.length).toBeGreaterThan(100);
+    expect(packedPixels.equals(render(classicFile))).toBe(true);
+  });
+
+  it('keeps the classic table for an encrypted rewrite', () => {
+    const encryptDict = new PdfDict({ Filter: name('Standard'), V: num(1), R: num(2) });
+    const out = rewriteDocument(manyPages(2), { ...plain, objectStreams: true, encryptDict });
+    expect(text(out)).toContain('\nxref\n');
+    expect(text(out)).not.toContain('/ObjStm');
+  });
+});
+
+/** The cross-reference stream's dictionary as text (it stands uncompressed before its data). */
+function xrefStreamDict(bytes: Uint8Array): string {
+  const body = text(bytes);
+  const at = body.lastIndexOf('/Type /XRef');
+  return body.slice(body.lastIndexOf(' obj', at), body.indexOf('>>\nstream', at));
+}

@@ -1,5 +1,6 @@
 // Owned rewrite: any loadable PDF as a fresh single-revision file of the objects reachable from
-// Root and Info, renumbered in breadth-first order, unfiltered streams compressed.
+// Root and Info, renumbered in breadth-first order, unfiltered streams compressed, optionally
+// with the other objects packed into object streams.
 import { latin1, type LenientString, type LenientValue } from './lenient-values.js';
 import { LenientDocument, type DecryptHook } from './lenient-document.js';
 import { Md5 } from './md5.js';
@@ -33,6 +34,8 @@ export interface RewriteOptions {
   transform?: (objectNumber: number, value: PdfObject) => PdfObject;
   encryptDict?: PdfDict;
   forceId?: readonly [Uint8Array, Uint8Array];
+  /** Non-stream objects in compressed object streams with a cross-reference stream (unencrypted only). */
+  objectStreams?: boolean;
 }
 
 /** A ByteSink that feeds an MD5 digest instead of keeping the bytes, so a graph can be hashed in place. */
@@ -130,6 +133,7 @@ export function rewriteParsedDocument(document: LenientDocument, options: Rewrit
     id: options.forceId,
     idFromBodyDigest: idOfDigest,
     version: rewriteVersion(bytes, document, options.encryptDict),
+    objectStreams: options.objectStreams === true ? { deflate: options.deflate } : undefined,
   });
 }
 

@@ -61,6 +61,16 @@ export function securityFailure(error: unknown): WriteFailure {
   return { ok: false, reason: 'write-failed', message: `Document Security failed before producing encrypted output: ${messageOf(error)}` };
 }
 
+/** True when the value is an object whose `code` is the given one (a file-system error, say). */
+export function isErrorWithCode(value: unknown, code: string): boolean {
+  return typeof value === 'object' && value !== null && (value as { code?: unknown }).code === code;
+}
+
+/** The number of bytes of a view or raw buffer. */
+export function byteLength(bytes: Uint8Array | ArrayBuffer): number {
+  return bytes.byteLength;
+}
+
 /** A new raw buffer of exactly the view's bytes. */
 export function arrayBufferFromBytes(bytes: Uint8Array): ArrayBuffer {
   const buffer = new ArrayBuffer(bytes.byteLength);

@@ -1,7 +1,8 @@
 // Whole-file writer: header, every object once at generation 0, a classic cross-reference table,
-// the trailer and the end marker.
+// the trailer and the end marker; or, on request, the non-stream objects packed into compressed
+// object streams behind a cross-reference stream.
 import { Md5 } from './md5.js';
-import { ByteSink, latin1Bytes, PdfDict, PdfNumber, type PdfObject, type PdfRef } from './owned-values.js';
+import { ByteSink, latin1Bytes, PdfArray, PdfDict, PdfHexString, PdfName, PdfNumber, PdfStream, type PdfObject, type PdfRef } from './owned-values.js';
 
 export interface PdfDocumentInput {
   /** Object number to value; the numbers must be exactly 1..N. */
@@ -21,7 +22,15 @@ export interface PdfDocumentInput {
   version?: string;
   /** Bytes the written array's buffer may later grow by in place (an update appended to it). */
   room?: number;
+  /**
+   * Pack every non-stream object into compressed object streams and index the file with a
+   * cross-reference stream; `deflate` gives zlib-format data. Ignored for an encrypted file.
+   */
+  objectStreams?: { deflate: (data: Uint8Array) => Uint8Array };
 }
+
+/** Objects per object stream: small enough that a reader inflates little to reach one object. */
+export const OBJECT_STREAM_CAPACITY = 100;
 
 // "%" and four bytes above 127 on their own line mark the file as binary for transfer tools.
 const BINARY_COMMENT = new Uint8Array([0x25, 0xe2, 0xe3, 0xcf, 0xd3, 0x0a]);
@@ -52,13 +61,20 @@ export function hexBytes(bytes: Uint8Array): string {
   return text;
 }
 
-export function buildPdfDocument(input: PdfDocumentInput): Uint8Array {
-  const count = input.objects.size;
+function requireContiguous(objects: Map<number, PdfObject>): void {
+  const count = objects.size;
   for (let n = 1; n <= count; n += 1) {
-    if (!input.objects.has(n)) {
+    if (!objects.has(n)) {
       throw new Error('buildPdfDocument requires contiguous object numbers 1..' + count + '; missing ' + n);
     }
   }
+}
+
+export function buildPdfDocument(input: PdfDocumentInput): Uint8Array {
+  requireContiguous(input.objects);
+  // the security handler's strings inside object streams would need the stream's own key
+  if (input.objectStreams !== undefined && input.encryptRef === undefined) return buildPackedPdfDocument(input, input.objectStreams.deflate);
+  const count = input.objects.size;
   const sink = new ByteSink();
   sink.push('%PDF-' + headerVersion(input) + '\n');
   sink.push(BINARY_COMMENT);
@@ -82,6 +98,153 @@ export function buildPdfDocument(input: PdfDocumentInput): Uint8Array {
   if (input.encryptRef) trailer += ' /Encrypt ' + input.encryptRef.key + ' R';
   if (id) trailer += ' /ID [<' + hexBytes(id[0]) + '> <' + hexBytes(id[1]) + '>]';
   sink.push('trailer\n' + trailer + ' >>\n');
+  sink.push('startxref\n' + xrefOffset + '\n%%EOF\n');
+  return sink.toBytes(input.room);
+}
+
+/** The bytes an object serialises to, as the sink's blocks (a stream's data is not copied). */
+function serialisedBlocks(value: PdfObject): Uint8Array[] {
+  const sink = new ByteSink();
+  value.write(sink);
+  sink.flushTextBlock();
+  return sink.chunks;
+}
+
+function concatBlocks(blocks: readonly Uint8Array[]): Uint8Array {
+  if (blocks.length === 1) return blocks[0];
+  let length = 0;
+  for (const block of blocks) length += block.length;
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const block of blocks) {
+    out.set(block, at);
+    at += block.length;
+  }
+  return out;
+}
+
+/** The fewest bytes that hold `value` big-endian, at least one. */
+function fieldWidth(value: number): number {
+  let width = 1;
+  while (value >= 2 ** (8 * width)) width += 1;
+  return width;
+}
+
+function putField(data: Uint8Array, at: number, width: number, value: number): void {
+  let rest = value;
+  for (let i = width - 1; i >= 0; i -= 1) {
+    data[at + i] = rest % 256;
+    rest = Math.floor(rest / 256);
+  }
+}
+
+/** Object streams need PDF 1.5. */
+function packedVersion(version: string): string {
+  return Number(version) >= 1.5 ? version : '1.5';
+}
+
+/**
+ * The object-stream form: streams are written as they are, every other object goes into an
+ * object stream of at most `OBJECT_STREAM_CAPACITY` members, and a compressed cross-reference
+ * stream ends the file. Object numbers 1..N keep their values; the object streams and the
+ * cross-reference stream take the numbers after N.
+ */
+function buildPackedPdfDocument(input: PdfDocumentInput, deflate: (data: Uint8Array) => Uint8Array): Uint8Array {
+  const count = input.objects.size;
+  const sink = new ByteSink();
+  sink.push('%PDF-' + packedVersion(headerVersion(input)) + '\n');
+  sink.push(BINARY_COMMENT);
+  // entry type (1 at an offset, 2 inside an object stream), then its two fields, per object number
+  const kinds: number[] = [0];
+  const fields: number[] = [0];
+  const lasts: number[] = [65535];
+  const digest = input.id === undefined && input.idFromBodyDigest !== undefined ? new Md5() : undefined;
+  let next = count + 1;
+  let members: { n: number; bytes: Uint8Array }[] = [];
+  const flush = (): void => {
+    if (members.length === 0) return;
+    const number = next;
+    next += 1;
+    let header = '';
+    let offset = 0;
+    for (const member of members) {
+      header += member.n + ' ' + offset + ' ';
+      offset += member.bytes.length + 1;
+    }
+    const first = header.length;
+    const body = new Uint8Array(first + offset);
+    body.set(latin1Bytes(header), 0);
+    let at = first;
+    members.forEach((member, index) => {
+      body.set(member.bytes, at);
+      at += member.bytes.length;
+      body[at] = 0x0a;
+      at += 1;
+      kinds[member.n] = 2;
+      fields[member.n] = number;
+      lasts[member.n] = index;
+    });
+    const packed = new PdfStream(
+      new PdfDict({ Type: new PdfName('ObjStm'), N: new PdfNumber(members.length), First: new PdfNumber(first), Filter: new PdfName('FlateDecode') }),
+      deflate(body),
+    );
+    kinds[number] = 1;
+    fields[number] = sink.size;
+    lasts[number] = 0;
+    sink.push(number + ' 0 obj\n');
+    packed.write(sink);
+    sink.push('\nendobj\n');
+    members = [];
+  };
+  for (let n = 1; n <= count; n += 1) {
+    const value = input.objects.get(n) as PdfObject;
+    const blocks = serialisedBlocks(value);
+    if (digest !== undefined) {
+      digest.update(latin1Bytes(String(n)));
+      for (const block of blocks) digest.update(block);
+    }
+    if (value instanceof PdfStream) {
+      kinds[n] = 1;
+      fields[n] = sink.size;
+      lasts[n] = 0;
+      sink.push(n + ' 0 obj\n');
+      for (const block of blocks) sink.push(block);
+      sink.push('\nendobj\n');
+      continue;
+    }
+    members.push({ n, bytes: concatBlocks(blocks) });
+    if (members.length === OBJECT_STREAM_CAPACITY) flush();
+  }
+  flush();
+
+  const id = digest !== undefined ? input.idFromBodyDigest?.(digest.digest()) : input.id;
+  const xrefNumber = next;
+  const xrefOffset = sink.size;
+  kinds[xrefNumber] = 1;
+  fields[xrefNumber] = xrefOffset;
+  lasts[xrefNumber] = 0;
+  const size = xrefNumber + 1;
+  const middle = fieldWidth(Math.max(xrefOffset, xrefNumber));
+  const entry = 1 + middle + 2;
+  const data = new Uint8Array(size * entry);
+  for (let n = 0; n < size; n += 1) {
+    const at = n * entry;
+    data[at] = kinds[n];
+    putField(data, at + 1, middle, fields[n]);
+    putField(data, at + 1 + middle, 2, lasts[n]);
+  }
+  const dict = new PdfDict({
+    Type: new PdfName('XRef'),
+    Size: new PdfNumber(size),
+    W: new PdfArray([new PdfNumber(1), new PdfNumber(middle), new PdfNumber(2)]),
+    Root: input.rootRef,
+    Filter: new PdfName('FlateDecode'),
+  });
+  if (input.infoRef) dict.set('Info', input.infoRef);
+  if (id) dict.set('ID', new PdfArray([new PdfHexString(id[0]), new PdfHexString(id[1])]));
+  sink.push(xrefNumber + ' 0 obj\n');
+  new PdfStream(dict, deflate(data)).write(sink);
+  sink.push('\nendobj\n');
   sink.push('startxref\n' + xrefOffset + '\n%%EOF\n');
   return sink.toBytes(input.room);
 }

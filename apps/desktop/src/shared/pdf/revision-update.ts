@@ -14,6 +14,7 @@ import {
   PdfDict,
   PdfHexString,
   PdfName,
+  PdfNull,
   PdfNumber,
   PdfRef,
   PdfStream,
@@ -33,7 +34,11 @@ export interface AppendRevisionOptions {
   /** The new trailer Size: one more than the highest object number in use after the update. */
   size: number;
   rootRef: PdfRef;
-  infoRef?: PdfRef;
+  /**
+   * The Info dictionary; without one, the chain's. `null` writes `/Info null`: a reader that
+   * takes a key missing from the newest trailer from an older one would find the old Info.
+   */
+  infoRef?: PdfRef | null;
   id?: readonly [Uint8Array, Uint8Array];
   /** The generation to write an object under; without one, the chain's, else 0. */
   generationOf?: (objectNumber: number) => number | undefined;
@@ -48,7 +53,8 @@ export interface RevisionBase {
   /** The highest object number the cross-reference map lists. */
   maxObjectId: number;
   rootRef?: PdfRef;
-  infoRef?: PdfRef;
+  /** `null`: the update drops the Info dictionary the document had. */
+  infoRef?: PdfRef | null;
   /** The trailer's `ID` pair as stored. */
   id?: readonly [Uint8Array, Uint8Array];
   /** The generation under which the document stores an object, when it knows one. */
@@ -246,7 +252,7 @@ function revisionTail(existing: Uint8Array, options: AppendRevisionOptions): Byt
   section.flushTextBlock();
   for (const chunk of section.chunks) sink.push(chunk);
 
-  const infoRef = options.infoRef ?? refFromValue(chain.trailer.get('Info'));
+  const infoRef = options.infoRef === null ? null : (options.infoRef ?? refFromValue(chain.trailer.get('Info')));
   const id = options.id ?? refreshedId(chain.trailer.get('ID'), section.chunks, existing.length);
   const carried = carriedTrailerEntries(chain.trailer);
 
@@ -261,6 +267,7 @@ function revisionTail(existing: Uint8Array, options: AppendRevisionOptions): Byt
     }
     let trailer = '<< /Size ' + options.size + ' /Root ' + options.rootRef.key + ' R /Prev ' + prevOffset;
     if (infoRef) trailer += ' /Info ' + infoRef.key + ' R';
+    else if (infoRef === null) trailer += ' /Info null';
     if (id) trailer += ' /ID [<' + hexBytes(id[0]) + '> <' + hexBytes(id[1]) + '>]';
     for (const [key, value] of carried) trailer += ' /' + escapeName(key) + ' ' + serializeToString(value);
     sink.push('trailer\n' + trailer + ' >>\n');
@@ -293,7 +300,7 @@ export function appendXrefStreamSection(
   prevOffset: number,
   offsets: Map<number, number>,
   generations: Map<number, number>,
-  infoRef: PdfRef | undefined,
+  infoRef: PdfRef | null | undefined,
   id: readonly [Uint8Array, Uint8Array] | undefined,
   /** Where the sink's first byte stands in the file. */
   origin = 0,
@@ -326,6 +333,7 @@ export function appendXrefStreamSection(
     Prev: new PdfNumber(prevOffset),
   });
   if (infoRef) dict.set('Info', infoRef);
+  else if (infoRef === null) dict.set('Info', PdfNull.instance);
   if (id) dict.set('ID', new PdfArray([new PdfHexString(id[0]), new PdfHexString(id[1])]));
   for (const [key, value] of carried) dict.set(key, value);
   dict.set('W', new PdfArray([new PdfNumber(1), new PdfNumber(4), new PdfNumber(2)]));

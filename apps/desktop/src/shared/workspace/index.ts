@@ -94,6 +94,6 @@ export * from './page-edits.js';
 export * from './form-values.js';
 export * from './signature-record.js';
 export * from './layer-visibility.js';
-export { safeAttachmentFileName } from './attachment-names.js';
+export { safeAttachmentFileName, safeFileNameStem } from './attachment-names.js';
 export * from './a11y-structure.js';
 export * from './image-asset-index.js';

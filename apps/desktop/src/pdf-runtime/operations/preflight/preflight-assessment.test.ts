@@ -86,6 +86,13 @@ describe('the preflight assessment', () => {
     ['two AcroForm fields', set({ catalogExtra: '/AcroForm << /Fields [6 0 R 7 0 R] >>', rest: ['<< /FT /Tx /T (a) >>', '<< /FT /Tx /T (b) >>'] }), 'forms-acroform', 'info', expect.stringContaining('tab order')],
     ['XFA beside fields', set({ catalogExtra: '/AcroForm << /Fields [6 0 R] /XFA 7 0 R >>', rest: ['<< /FT /Tx /T (a) >>', '<< >>'] }), 'forms-acroform', 'warning', expect.stringContaining('XFA')],
     ['an embedded file name tree', set({ catalogExtra: '/Names << /EmbeddedFiles << /Names [] >> >>' }), 'production-embedded-files', 'warning', expect.stringContaining('attachments')],
+    [
+      'a file attachment annotation alone',
+      set({ pageExtra: { 1: '/Annots [6 0 R]' }, rest: ['<< /Type /Annot /Subtype /FileAttachment /Rect [0 0 9 9] /FS << /Type /Filespec /F (a.txt) >> >>'] }),
+      'production-embedded-files',
+      'warning',
+      expect.stringContaining('attachments'),
+    ],
     ['a signature covering the file', signedDocument(), 'security-signatures', 'pass', 'Approval: The signature covers the whole document.'],
     ['a signature followed by later bytes', signedDocument('%changed\n'), 'security-signatures', 'warning', 'Approval: The document was changed after this signature was applied.'],
   ])('reads %s', async (_name, bytes, id, status, details) => {

@@ -84,6 +84,19 @@ export function documentHasStructuredJavaScript(document: ExportDocument): boole
   return false;
 }
 
+/** A file attachment annotation carries an embedded file of its own. */
+function hasFileAttachmentAnnotation(document: ExportDocument): boolean {
+  for (const page of document.getPages()) {
+    const annots = document.context.lookup(page.node.get(key('Annots')));
+    if (!(annots instanceof PDFArray)) continue;
+    for (const entry of annots.asArray()) {
+      const annotation = dictOf(document, entry);
+      if (annotation && document.context.lookup(annotation.get(key('Subtype'))) === key('FileAttachment')) return true;
+    }
+  }
+  return false;
+}
+
 const plural = (count: number, noun: string) => `${count} ${noun}${count === 1 ? '' : 's'} detected.`;
 
 interface Facts {
@@ -120,7 +133,7 @@ function gatherFacts(document: ExportDocument, raw: string, bytes: Uint8Array): 
     signatures: preflightSignatureFindings(bytes),
     fieldCount: fields instanceof PDFArray ? fields.length : 0,
     xfa: form?.has(key('XFA')) === true || /\/XFA\b/.test(raw),
-    embeddedFiles: catalogNamesDict(document)?.has(key('EmbeddedFiles')) === true || /\/EmbeddedFiles\b/.test(raw),
+    embeddedFiles: catalogNamesDict(document)?.has(key('EmbeddedFiles')) === true || /\/EmbeddedFiles\b/.test(raw) || hasFileAttachmentAnnotation(document),
   };
 }
 

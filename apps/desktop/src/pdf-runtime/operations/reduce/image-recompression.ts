@@ -33,6 +33,10 @@ const BITS = key('BitsPerComponent');
 const DECODE_PARMS = key('DecodeParms');
 const INTENT = key('Intent');
 const INTERPOLATE = key('Interpolate');
+const OPTIONAL_CONTENT = key('OC');
+const STRUCT_PARENT = key('StructParent');
+const NAME = key('Name');
+const METADATA = key('Metadata');
 
 export function collectImageStreams(document: ExportDocument): ImageCandidate[] {
   const candidates: ImageCandidate[] = [];
@@ -119,7 +123,7 @@ export async function tryOptimizeImageStream(
     if (parms instanceof PDFArray && parms.length === 1) parms = document.context.lookup(parms.get(0));
     if (parms !== undefined && !(parms instanceof PDFDict)) return undefined;
     const parmsDict = parms as PDFDict | undefined;
-    source = rgbImagePng(stream.contents, {
+    source = await rgbImagePng(stream.contents, {
       width: integerOf(document, dict, 'Width') ?? 0,
       height: integerOf(document, dict, 'Height') ?? 0,
       flate: primary !== undefined,
@@ -144,6 +148,12 @@ export async function tryOptimizeImageStream(
   const encoded = await image.toJpeg(jpegQuality(options.imageQuality));
   if (encoded.length === 0 || encoded.length >= referenceSize) return undefined;
   const newDict = pdfDictForJpegImage(document, image.width, image.height);
+  // the image stays on its layer, in its structure element and under its name
+  const kept = options.removeMetadata === true ? [OPTIONAL_CONTENT, STRUCT_PARENT, NAME] : [OPTIONAL_CONTENT, STRUCT_PARENT, NAME, METADATA];
+  for (const name of kept) {
+    const value = dict.get(name);
+    if (value !== undefined) newDict.set(name, value);
+  }
   if (!jpeg) {
     const space = dict.get(COLOR_SPACE);
     if (space !== undefined) newDict.set(COLOR_SPACE, space);

@@ -11,7 +11,10 @@ import { makeTempFolder } from '../../../../test/fixtures/temp-folder.js';
 import { fixturePdf, type FixtureObject } from '../../../shared/pdf/test-fixtures/fixture-pdf.js';
 import { defaultReduceFileSizeOptions, type ReduceFileSizeOptions } from '../../../shared/print/index.js';
 import { qpdfCheck, writeTemp } from '../pages/test-fixtures/drawing-set.js';
-import { createSharpImageCodec, reducePdfFileSize, rgbImagePng, type NativeImageCodec, type ReduceFileSizeProgress } from './index.js';
+import { PDFName, PDFNumber } from '../../export/index.js';
+import { loadExportDocument } from '../operation-helpers.js';
+import { drawingSet } from '../pages/test-fixtures/drawing-set.js';
+import { collectImageStreams, createSharpImageCodec, reducePdfFileSize, rgbImagePng, type NativeImageCodec, type ReduceFileSizeProgress } from './index.js';
 
 const missing = ['qpdf', 'pdfimages', 'pdfinfo'].filter((tool) => spawnSync('which', [tool]).status !== 0);
 let dir = '';
@@ -150,6 +153,36 @@ describe.skipIf(missing.length > 0)('reducing file size', () => {
     expect(listImages(file)[0]).toMatchObject({ width: 400, encoding: 'image' });
   });
 
+  it('gives a file it already reduced back unchanged rather than a larger copy', async () => {
+    const first = await reduce(drawingSet({ pages: 40, trailer: '/Info 84 0 R', rest: ['<< /Title (Set) >>'] }), {});
+    expect(first.result.alreadyCompact).toBeUndefined();
+    const again = await reducePdfFileSize({ bytes: new Uint8Array(first.result.bytes), options: defaultReduceFileSizeOptions() });
+    if (!again.ok) throw new Error(again.message);
+    expect(again).toMatchObject({ alreadyCompact: true, originalByteLength: first.result.reducedByteLength, reducedByteLength: first.result.reducedByteLength });
+    expect(Buffer.from(again.bytes).equals(Buffer.from(first.result.bytes))).toBe(true);
+  });
+
+  it('keeps a re-encoded image on its hidden layer, in its structure and under its name', async () => {
+    const hidden = '/OCProperties << /OCGs [6 0 R] /D << /OFF [6 0 R] >> >>';
+    const source = (metadata: boolean) =>
+      imagePdf([flateRgb(400, 100, `/OC 6 0 R /StructParent 3 /Name /Im0${metadata ? ' /Metadata 7 0 R' : ''}`)], ['<< /Type /OCG /Name (Hidden) >>', { dict: '/Type /Metadata /Subtype /XML', data: '<x:xmpmeta>IMG</x:xmpmeta>' }], hidden);
+    for (const removeMetadata of [false, true]) {
+      const { result, file } = await reduce(source(true), { removeMetadata });
+      expect(result.stats.imagesRecompressed).toBe(1);
+      const [image] = collectImageStreams(loadExportDocument(new Uint8Array(result.bytes)));
+      const dict = image.stream.dict;
+      expect(dict.get(PDFName.of('Filter'))).toBe(PDFName.of('DCTDecode'));
+      expect(dict.has(PDFName.of('OC'))).toBe(true);
+      expect((dict.get(PDFName.of('StructParent')) as PDFNumber).asNumber()).toBe(3);
+      expect(dict.get(PDFName.of('Name'))).toBe(PDFName.of('Im0'));
+      expect(dict.has(PDFName.of('Metadata'))).toBe(!removeMetadata);
+      // the layer is off, so the page stays blank in another reader
+      const gray = execFileSync('pdftoppm', ['-r', '20', '-gray', file], { maxBuffer: 1 << 24 });
+      const pixels = gray.subarray(gray.length - Math.ceil((400 * 20) / 72) * Math.ceil((100 * 20) / 72));
+      expect(pixels.every((value) => value === 255)).toBe(true);
+    }
+  });
+
   it('refuses an encrypted document and fails on bytes that are not a PDF', async () => {
     const plain = writeTemp(dir, 'plain.pdf', imagePdf([flateRgb(8, 8)]));
     const locked = `${plain}.locked.pdf`;
@@ -190,11 +223,11 @@ describe('image samples to PNG', () => {
   }
 
   it('reads raw, Flate and PNG-predicted samples back to the same pixels', async () => {
-    expect(await decoded(rgbImagePng(pixels, { width: 5, height: 4, flate: false }))).toEqual(pixels);
+    expect(await decoded(await rgbImagePng(pixels, { width: 5, height: 4, flate: false }))).toEqual(pixels);
     const predicted = new Uint8Array(deflateSync(pngPredicted(pixels, 5, [1, 2, 3, 4])));
-    expect(await decoded(rgbImagePng(predicted, { width: 5, height: 4, flate: true, predictor: 15, columns: 5, colors: 3 }))).toEqual(pixels);
+    expect(await decoded(await rgbImagePng(predicted, { width: 5, height: 4, flate: true, predictor: 15, columns: 5, colors: 3 }))).toEqual(pixels);
     const tiff = new Uint8Array(deflateSync(pngPredicted(pixels, 5, [1]).filter((_, i) => i % 16 !== 0)));
-    expect(await decoded(rgbImagePng(tiff, { width: 5, height: 4, flate: true, predictor: 2, columns: 5, colors: 3 }))).toEqual(pixels);
+    expect(await decoded(await rgbImagePng(tiff, { width: 5, height: 4, flate: true, predictor: 2, columns: 5, colors: 3 }))).toEqual(pixels);
   });
 
   it.each([
@@ -204,13 +237,27 @@ describe('image samples to PNG', () => {
     ['a predictor whose columns differ from the width', { width: 5, height: 4, flate: false, predictor: 15, columns: 4, colors: 3 }],
     ['samples one byte short', { width: 5, height: 4, flate: false, data: pixels.subarray(1) }],
     ['a row filter type above 4', { width: 1, height: 1, flate: false, predictor: 10, columns: 1, colors: 3, data: Uint8Array.of(5, 1, 2, 3) }],
-  ])('refuses %s', (_name, samples) => {
+  ])('refuses %s', async (_name, samples) => {
     const { data, ...rest } = samples as typeof samples & { data?: Uint8Array };
-    expect(rgbImagePng(data ?? pixels, rest)).toBeUndefined();
+    expect(await rgbImagePng(data ?? pixels, rest)).toBeUndefined();
   });
 
-  it('never inflates past one image of samples', () => {
+  it('never inflates past one image of samples', async () => {
     const bomb = new Uint8Array(deflateSync(new Uint8Array(50_000_000)));
-    expect(rgbImagePng(bomb, { width: 5, height: 4, flate: true })).toBeUndefined();
+    expect(await rgbImagePng(bomb, { width: 5, height: 4, flate: true })).toBeUndefined();
+  });
+
+  it('writes the same PNG bytes as the synchronous level-1 deflate of filter-0 rows', async () => {
+    const rows = new Uint8Array(16 * 4);
+    for (let y = 0; y < 4; y += 1) rows.set(pixels.subarray(y * 15, (y + 1) * 15), y * 16 + 1);
+    const expectedIdat = deflateSync(rows, { level: 1 });
+    for (const [data, samples] of [
+      [pixels, { width: 5, height: 4, flate: false }],
+      [new Uint8Array(deflateSync(pngPredicted(pixels, 5, [4, 3, 2, 1]))), { width: 5, height: 4, flate: true, predictor: 12, columns: 5, colors: 3 }],
+    ] as const) {
+      const png = Buffer.from((await rgbImagePng(data, samples)) as Uint8Array);
+      const idat = png.indexOf('IDAT');
+      expect(png.subarray(idat + 4, idat + 4 + png.readUInt32BE(idat - 4)).equals(expectedIdat)).toBe(true);
+    }
   });
 });

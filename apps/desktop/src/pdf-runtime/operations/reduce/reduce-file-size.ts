@@ -37,12 +37,29 @@ export interface ReduceFileSizeProgress {
   total?: number;
 }
 
-export type ReduceFileSizeResult =
-  | { ok: true; bytes: ArrayBuffer; originalByteLength: number; reducedByteLength: number; stats: ReduceFileSizeStats }
-  | { ok: false; reason: string; message: string };
+export interface ReduceFileSizeOutput {
+  ok: true;
+  bytes: ArrayBuffer;
+  originalByteLength: number;
+  reducedByteLength: number;
+  stats: ReduceFileSizeStats;
+  /** Nothing could be made smaller: the bytes are the source's, unchanged. */
+  alreadyCompact?: true;
+  /** The source is signed, so its signed revision (with whatever was removed) stays in the file. */
+  earlierRevisionRetained?: true;
+  warnings?: string[];
+}
+
+export type ReduceFileSizeResult = ReduceFileSizeOutput | { ok: false; reason: string; message: string };
 
 export const OPTIMIZED_PRODUCER = 'Vellira Electron Optimized';
 export const REDUCE_FINALIZE_FAILED = 'The document could not be securely finalized, so nothing was changed. Please try again.';
+export const SIGNED_REVISION_RETAINED_WARNING =
+  'This PDF is signed, so the removed items were dropped from the current version only; the signed version inside the file still contains them. Remove the signatures first to remove them from the file.';
+
+function strippedAnything(stats: ReduceFileSizeStats): boolean {
+  return stats.metadataRemoved || stats.thumbnailsRemoved > 0 || stats.formsRemoved || stats.embeddedFilesRemoved > 0 || stats.javaScriptActionsRemoved > 0;
+}
 
 export function reduceOptionsNeedNativeImage(options: unknown): boolean {
   if (!options || typeof options !== 'object') return false;
@@ -124,15 +141,27 @@ export async function reducePdfFileSize(
 
     report({ stage: 'writing', message: 'Writing optimized PDF…', percent: 92 });
     let output = document.save();
-    if (!hasProtectedSignedRevision(source)) {
+    // a signed revision stays as it is, so its signatures keep verifying; the update rides on it
+    const signed = hasProtectedSignedRevision(source);
+    if (!signed) {
       try {
-        output = await pageEngine().compact(output);
+        output = await pageEngine().compact(output, { objectStreams: true });
       } catch {
         return { ok: false, reason: 'write-failed', message: REDUCE_FINALIZE_FAILED };
       }
     }
     report({ stage: 'complete', message: 'Done', percent: 100 });
-    return { ok: true, bytes: arrayBufferFromBytes(output), originalByteLength: source.byteLength, reducedByteLength: output.byteLength, stats };
+    const stripped = strippedAnything(stats);
+    if (output.byteLength >= source.byteLength && !stripped) {
+      // a reduction that would grow the file gives the file back as it was
+      return { ok: true, bytes: arrayBufferFromBytes(source), originalByteLength: source.byteLength, reducedByteLength: source.byteLength, stats, alreadyCompact: true };
+    }
+    const result: ReduceFileSizeOutput = { ok: true, bytes: arrayBufferFromBytes(output), originalByteLength: source.byteLength, reducedByteLength: output.byteLength, stats };
+    if (signed) {
+      result.earlierRevisionRetained = true;
+      if (stripped) result.warnings = [SIGNED_REVISION_RETAINED_WARNING];
+    }
+    return result;
   } catch (error) {
     return writeFailure(error);
   }

@@ -1,10 +1,14 @@
 // 8-bit RGB image samples, as a PDF image stream holds them (raw or Flate, with or without a
 // predictor), turned into a PNG the image codec can read. Sizes are checked before anything is
-// allocated and inflation is capped at the one image's expected size.
-import { deflateSync } from 'node:zlib';
+// allocated and inflation is capped at the one image's expected size. The zlib work runs on the
+// thread pool: a large scan would otherwise hold the main process's loop twice over.
+import { promisify } from 'node:util';
+import { deflate } from 'node:zlib';
 import { paeth } from '../../../shared/pdf/index.js';
 import { crc32 } from '../../../shared/toolsets/index.js';
-import { inflateZlibWithinCap } from '../../zlib/index.js';
+import { inflateZlibWithinCapAsync } from '../../zlib/index.js';
+
+const deflateAsync = promisify(deflate);
 
 export const MAX_RECOMPRESSED_IMAGE_PIXELS = 67_108_864;
 
@@ -31,7 +35,7 @@ function chunk(type: string, data: Uint8Array): Uint8Array {
 }
 
 /** Colour type 2, 8 bits, no alpha; each row led by filter type 0. */
-function encodeRgbPng(pixels: Uint8Array, width: number, height: number): Uint8Array {
+async function encodeRgbPng(pixels: Uint8Array, width: number, height: number): Promise<Uint8Array> {
   const stride = width * 3;
   const filtered = new Uint8Array((stride + 1) * height);
   for (let y = 0; y < height; y += 1) filtered.set(pixels.subarray(y * stride, (y + 1) * stride), y * (stride + 1) + 1);
@@ -41,7 +45,7 @@ function encodeRgbPng(pixels: Uint8Array, width: number, height: number): Uint8A
   view.setUint32(4, height);
   header[8] = 8;
   header[9] = 2;
-  const png = Buffer.concat([Uint8Array.from(PNG_SIGNATURE), chunk('IHDR', header), chunk('IDAT', deflateSync(filtered, { level: 1 })), chunk('IEND', new Uint8Array(0))]);
+  const png = Buffer.concat([Uint8Array.from(PNG_SIGNATURE), chunk('IHDR', header), chunk('IDAT', await deflateAsync(filtered, { level: 1 })), chunk('IEND', new Uint8Array(0))]);
   return new Uint8Array(png.buffer, png.byteOffset, png.length);
 }
 
@@ -50,7 +54,7 @@ function validPredictor(value: number): boolean {
 }
 
 /** The image as a PNG, or nothing when its samples cannot be read exactly. */
-export function rgbImagePng(data: Uint8Array, samples: RgbImageSamples): Uint8Array | undefined {
+export async function rgbImagePng(data: Uint8Array, samples: RgbImageSamples): Promise<Uint8Array | undefined> {
   const { width, height } = samples;
   if (!Number.isSafeInteger(width) || !Number.isSafeInteger(height) || width < 1 || height < 1 || width * height > MAX_RECOMPRESSED_IMAGE_PIXELS) return undefined;
   const predictor = samples.predictor ?? 1;
@@ -61,7 +65,7 @@ export function rgbImagePng(data: Uint8Array, samples: RgbImageSamples): Uint8Ar
   const rowLength = stride + (pngRows ? 1 : 0);
   const expected = rowLength * height;
   try {
-    const decoded = samples.flate ? inflateZlibWithinCap(data, expected) : data;
+    const decoded = samples.flate ? await inflateZlibWithinCapAsync(data, expected) : data;
     if (decoded.length !== expected) return undefined;
     const pixels = new Uint8Array(stride * height);
     for (let y = 0; y < height; y += 1) {
@@ -78,7 +82,7 @@ export function rgbImagePng(data: Uint8Array, samples: RgbImageSamples): Uint8Ar
         pixels[out + x] = (input[x] + prediction) & 0xff;
       }
     }
-    return encodeRgbPng(pixels, width, height);
+    return await encodeRgbPng(pixels, width, height);
   } catch {
     // damaged samples: the image stays as it is
     return undefined;

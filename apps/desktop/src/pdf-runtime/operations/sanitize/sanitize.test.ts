@@ -3,6 +3,7 @@
 // what the user's options keep (page text, links, a GoTo open action, form fields) must remain.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempFolder } from '../../../../test/fixtures/temp-folder.js';
@@ -10,8 +11,9 @@ import { sanitizeBatchReduceOptions, type SanitizeOptions } from '../../../share
 import { drawingSet, missingTools, pageTexts, qpdfCheck, writeTemp } from '../pages/test-fixtures/drawing-set.js';
 import { PDFDict, PDFName, PDFRef } from '../../export/index.js';
 import { loadExportDocument } from '../operation-helpers.js';
+import { assessPdfPreflight } from '../preflight/index.js';
 import { reducePdfFileSize } from '../reduce/index.js';
-import { stripWidgetAnnotations } from './index.js';
+import { stripJavaScript, stripWidgetAnnotations } from './index.js';
 
 let dir = '';
 let counter = 0;
@@ -123,5 +125,123 @@ describe.skipIf(missingTools.length > 0)('sanitising a document', () => {
     const field = document.context.lookup(PDFRef.of(6, 0)) as PDFDict;
     expect(field.has(PDFName.of('V'))).toBe(false);
     expect(document.getPage(0).node.has(PDFName.of('Annots'))).toBe(false);
+  });
+});
+
+const signedFixtures = fileURLToPath(new URL('../../../../test/fixtures/signed/', import.meta.url));
+const MARKS = ['S24-JS-MARK', 'S24-ATTACH-MARK', 'S24-XMP-MARK', 'S24-AUTHOR-MARK', 'S24-SIG-MARK'];
+const TOKENS = ['/JavaScript', '/JS', '/EmbeddedFiles', '/EF', '/Thumb', 'x:xmpmeta', '/ByteRange'];
+
+async function preflightStatus(bytes: Uint8Array, id: string): Promise<string | undefined> {
+  const result = await assessPdfPreflight({ bytes });
+  return result.ok ? result.checks.find((check) => check.id === id)?.status : undefined;
+}
+
+describe.skipIf(missingTools.length > 0)('sanitising a drawing that carries every release mark', () => {
+  const allOn = sanitizeBatchReduceOptions(ALL_ON);
+
+  it('leaves none of the marks in the file, so preflight passes what it failed before', async () => {
+    const source = new Uint8Array(readFileSync(join(signedFixtures, 'release-marks.pdf')));
+    expect(await preflightStatus(source, 'security-javascript')).toBe('fail');
+    expect(await preflightStatus(source, 'production-embedded-files')).toBe('warning');
+    const result = await reducePdfFileSize({ bytes: source, options: allOn });
+    if (!result.ok) throw new Error(result.message);
+    // the name tree script, the link's and the field's scripts; the name tree, the annotation's file
+    expect(result.stats).toMatchObject({ metadataRemoved: true, thumbnailsRemoved: 2, formsRemoved: true, embeddedFilesRemoved: 2, javaScriptActionsRemoved: 3 });
+    expect(result.earlierRevisionRetained).toBeUndefined();
+    counter += 1;
+    const file = writeTemp(dir, `marks-${counter}.pdf`, result.bytes);
+    expect(qpdfCheck(file)).toBe('ok');
+    const raw = Buffer.from(result.bytes).toString('latin1');
+    const text = expanded(file);
+    for (const needle of [...MARKS, ...TOKENS]) {
+      expect(raw, needle).not.toContain(needle);
+      expect(text, needle).not.toContain(needle);
+    }
+    expect(show(file, 'trailer')).not.toContain('/Info');
+    const output = new Uint8Array(result.bytes);
+    expect(await preflightStatus(output, 'security-javascript')).toBe('pass');
+    expect(await preflightStatus(output, 'production-embedded-files')).toBe('pass');
+    expect(pageTexts(file)).toEqual(['Release marks', 'Second sheet']);
+  });
+
+  it('on a signed copy keeps the signed revision valid and says the marks are still inside it', async () => {
+    const source = new Uint8Array(readFileSync(join(signedFixtures, 'signed-release-marks.pdf')));
+    // Sanitize Document's own switches: the form, and with it the signature field, stays
+    const result = await reducePdfFileSize({ bytes: source, options: sanitizeBatchReduceOptions({ ...ALL_ON, removeForms: false }) });
+    if (!result.ok) throw new Error(result.message);
+    expect(result.earlierRevisionRetained).toBe(true);
+    expect(result.warnings).toEqual([
+      'This PDF is signed, so the removed items were dropped from the current version only; the signed version inside the file still contains them. Remove the signatures first to remove them from the file.',
+    ]);
+    counter += 1;
+    const file = writeTemp(dir, `signed-marks-${counter}.pdf`, result.bytes);
+    // pdfsig also lists the fixture's unsigned approval field, and exits non-zero for it
+    expect(spawnSync('pdfsig', [file], { encoding: 'utf8' }).stdout).toMatch(/Signer Certificate Common Name: Vellira Test[\s\S]*Signature Validation: Signature is Valid\./);
+    // the earlier revision is the signed file itself, byte for byte
+    expect(Buffer.from(result.bytes).subarray(0, source.length).equals(Buffer.from(source))).toBe(true);
+    for (const mark of ['S24-JS-MARK', 'S24-AUTHOR-MARK']) expect(Buffer.from(result.bytes).toString('latin1')).toContain(mark);
+    const names = show(file, 'trailer/Root/Names');
+    for (const gone of ['/JavaScript', '/EmbeddedFiles']) expect(names).not.toContain(gone);
+  });
+});
+
+describe('removing JavaScript actions', () => {
+  /** One page (object 4) with a link, a widget and a bookmark, each carrying actions; objects from 6. */
+  function scripted(rest: string[], pageAnnots = '[6 0 R 7 0 R]', catalogExtra = ''): ReturnType<typeof loadExportDocument> {
+    return loadExportDocument(drawingSet({ pages: 1, pageExtra: { 1: `/Annots ${pageAnnots}` }, catalogExtra, rest }));
+  }
+  const value = (document: ReturnType<typeof loadExportDocument>, n: number) => document.context.lookup(PDFRef.of(n, 0)) as PDFDict;
+  const has = (dict: PDFDict, name: string) => dict.has(PDFName.of(name));
+
+  it('removes a link\'s script and a field\'s focus script, and keeps other actions', () => {
+    const document = scripted([
+      '<< /Type /Annot /Subtype /Link /Rect [0 0 10 10] /A << /S /JavaScript /JS (LINK) >> >>',
+      '<< /Type /Annot /Subtype /Widget /FT /Tx /T (f) /Rect [0 0 10 10] /AA << /Fo << /S /JavaScript /JS (FOCUS) >> /Bl << /S /URI /URI (https://example.com/) >> >> >>',
+    ]);
+    expect(stripJavaScript(document)).toBe(2);
+    expect(has(value(document, 6), 'A')).toBe(false);
+    const additional = document.context.lookup(value(document, 7).get(PDFName.of('AA'))) as PDFDict;
+    expect(additional.keys().map((key) => key.toString())).toEqual(['/Bl']);
+  });
+
+  it('keeps a GoTo whose /Next is a script, without the /Next, and splices a script out of the middle of a chain', () => {
+    const document = scripted(
+      [
+        '<< /Type /Annot /Subtype /Link /Rect [0 0 10 10] /A 8 0 R >>',
+        '<< /Type /Annot /Subtype /Link /Rect [0 0 10 10] /A << /S /GoTo /D [4 0 R /Fit] /Next [<< /S /JavaScript /JS (ONE) >> << /S /JavaScript /JS (TWO) /Next 9 0 R >>] >> >>',
+        '<< /S /GoTo /D [4 0 R /Fit] /Next << /S /JavaScript /JS (NEXT) >> >>',
+        '<< /S /URI /URI (https://example.com/after) >>',
+      ],
+    );
+    expect(stripJavaScript(document)).toBe(3);
+    expect(has(value(document, 8), 'Next')).toBe(false);
+    expect(value(document, 8).get(PDFName.of('S'))).toBe(PDFName.of('GoTo'));
+    const goTo = document.context.lookup(value(document, 7).get(PDFName.of('A'))) as PDFDict;
+    // the URI that followed the second script now follows the GoTo directly
+    expect(goTo.get(PDFName.of('Next'))).toEqual(PDFRef.of(9, 0));
+  });
+
+  it('ends on a cyclic /Next and counts each script once', () => {
+    const document = scripted(
+      ['<< /Type /Annot /Subtype /Link /Rect [0 0 10 10] /A 7 0 R >>', '<< /S /GoTo /D [4 0 R /Fit] /Next 8 0 R >>', '<< /S /JavaScript /JS (LOOP) /Next 7 0 R >>'],
+      '[6 0 R]',
+    );
+    expect(stripJavaScript(document)).toBe(1);
+    expect(value(document, 7).get(PDFName.of('Next'))).toEqual(PDFRef.of(7, 0));
+    expect(value(document, 6).get(PDFName.of('A'))).toEqual(PDFRef.of(7, 0));
+  });
+
+  it('removes a script from a bookmark and from a GoTo open action\'s chain', () => {
+    const document = scripted(
+      ['<< /Type /Outlines /First 7 0 R /Last 7 0 R /Count 1 >>', '<< /Title (Sheet) /Parent 6 0 R /A << /S /JavaScript /JS (OUTLINE) >> >>'],
+      '[]',
+      '/Outlines 6 0 R /OpenAction << /S /GoTo /D [4 0 R /Fit] /Next << /S /JavaScript /JS (OPEN) >> >>',
+    );
+    expect(stripJavaScript(document)).toBe(2);
+    expect(has(value(document, 7), 'A')).toBe(false);
+    const open = document.context.lookup(document.catalog.get(PDFName.of('OpenAction'))) as PDFDict;
+    expect(open.get(PDFName.of('S'))).toBe(PDFName.of('GoTo'));
+    expect(has(open, 'Next')).toBe(false);
   });
 });

@@ -3,6 +3,7 @@
 // navigates itself; a link's own text never authorises a file path.
 import { msg } from '@vellira/core';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
+import { parseHyperlinkTarget } from '../../document-dialogs/index.js';
 import { documentsState, type DocumentState } from '../../state/index.js';
 import { services } from '../interaction/interaction-context.js';
 
@@ -18,20 +19,9 @@ export interface HyperlinkServices {
   openApplicationLink(text: string): Promise<unknown>;
 }
 
-const WEB_PROTOCOLS = new Set(['http:', 'https:', 'mailto:']);
-
-/** A link target written as text: a web or mail address, or "Page N" of this document. */
+/** A link target written as text: a web or mail address, or a page of this document. */
 export function parseHyperlinkTargetText(text: unknown, pageCount: number): LinkTarget | undefined {
-  const value = typeof text === 'string' ? text.trim() : '';
-  if (value === '') return undefined;
-  const page = /^(?:page\s*|#page=)(\d+)$/i.exec(value);
-  if (page) return { kind: 'page', pageIndex: Math.min(Math.max(1, Number(page[1])), Math.max(1, pageCount)) - 1 };
-  try {
-    const url = new URL(value);
-    return WEB_PROTOCOLS.has(url.protocol) ? { kind: 'url', url: url.href } : undefined;
-  } catch {
-    return undefined; // not an address
-  }
+  return parseHyperlinkTarget(text, pageCount)?.target;
 }
 
 function storedTarget(markup: WorkspaceAnnotation): LinkTarget | undefined {

@@ -46,7 +46,7 @@ export async function confirmAndApplyRedaction(state: DocumentState, pageNumber:
     rearmRedaction(state);
     return;
   }
-  let result: { ok: boolean; message?: string } | undefined;
+  let result: { ok: boolean; message?: string; reported?: boolean } | undefined;
   try {
     result = await deps().applyRedactionToActiveDocument(pageNumber, [region]);
   } catch (error) {
@@ -58,6 +58,6 @@ export async function confirmAndApplyRedaction(state: DocumentState, pageNumber:
     return;
   }
   // A failure is said, not swallowed: the tool stays armed for another try.
-  services().setStatus(result?.message || REDACTION_FAILED_MESSAGE, 'error');
+  if (!result?.reported) services().setStatus(result?.message || REDACTION_FAILED_MESSAGE, 'error');
   rearmRedaction(state);
 }

@@ -1,33 +1,16 @@
 // The hyperlink tool's area links: a rectangle dragged (or clicked) on the page asks for its
 // target, a web or mail address or a page of this document, and becomes a link markup.
-import { msg } from '@vellira/core';
-import { closeDocumentDialog, dialogCard, dialogField, dialogFooter, dialogSelect, showDialogInlineError, showDocumentDialog } from '../../dialogs/index.js';
-import { html, t } from '../../shell/index.js';
+import { msg, msgPlural } from '@vellira/core';
+import { bindSegmentedControls, closeDocumentDialog, dialogCard, dialogField, dialogFooter, showDocumentDialog } from '../../dialogs/index.js';
+import { bindLiveValidation, type LiveValidation } from '../../dialogs/index.js';
+import { hyperlinkDialogChoice, hyperlinkDialogMode, hyperlinkTargetValidationMessage, type HyperlinkTargetChoice } from '../../document-dialogs/index.js';
+import { html, t, tRef } from '../../shell/index.js';
 import type { DocumentState } from '../../state/index.js';
-import { parseHyperlinkTargetText } from '../editors/hyperlink-activation.js';
 import { ctx, services } from '../interaction/interaction-context.js';
-import { clampPointToPage, createHyperlinkAreaAnnotation, type HyperlinkTarget, type PageSize, type Point } from '../records/new-markup-records.js';
+import { clampPointToPage, createHyperlinkAreaAnnotation, type PageSize, type Point } from '../records/new-markup-records.js';
 
-export interface ChosenHyperlinkTarget {
-  target: HyperlinkTarget;
-  label: string;
-}
-
-/** Reads the dialog's fields into a target, or the message that says what is wrong. */
-export function hyperlinkTargetFromFields(kind: string, url: string, pageText: string, pageCount: number): ChosenHyperlinkTarget | { error: string } {
-  if (kind === 'page') {
-    const text = pageText.trim();
-    if (text === '') return { error: t('hyperlink.pageRequired') };
-    const page = Number(text);
-    if (!Number.isInteger(page) || page < 1 || page > pageCount) return { error: t('hyperlink.pageOutOfRange', { total: pageCount }) };
-    return { target: { kind: 'page', pageIndex: page - 1 }, label: t('hyperlink.pageLabel', { page }) };
-  }
-  const address = url.trim();
-  if (address === '') return { error: t('hyperlink.urlRequired') };
-  const parsed = parseHyperlinkTargetText(address, pageCount);
-  if (parsed?.kind !== 'url') return { error: t('hyperlink.urlInvalid') };
-  return { target: { kind: 'url', url: parsed.url }, label: parsed.url };
-}
+/** The target the dialog answers: the link's target and the label status texts show. */
+export type ChosenHyperlinkTarget = HyperlinkTargetChoice;
 
 export interface HyperlinkDialogOptions {
   /** Editing an existing link: the dialog says so and saves instead of adding. */
@@ -57,39 +40,56 @@ export function showHyperlinkTargetDialog(pageCount: number, options: HyperlinkD
       resolve(value);
     };
     const initial = initialHyperlinkFields(options.initialTarget, pageCount);
-    const kinds = dialogSelect(
-      [
-        { value: 'url', label: t('hyperlink.url'), selected: initial.kind === 'url' },
-        { value: 'page', label: t('hyperlink.page'), selected: initial.kind === 'page' },
-      ],
-      html`data-hyperlink-kind`,
+    const modeButton = (mode: 'url' | 'page', label: string) =>
+      html`<button type="button" data-value="${mode}"${initial.kind === mode ? html` class="selected" aria-pressed="true"` : html` aria-pressed="false"`}>${label}</button>`;
+    const modes = html`<div class="segmented-control" role="group" aria-label="${t('hyperlink.destinationTypeLabel')}" data-hyperlink-mode>${modeButton('url', t('hyperlink.url'))}${modeButton('page', t('hyperlink.page'))}</div>`;
+    const address = dialogField(
+      t('hyperlink.url'),
+      html`<input type="text" inputmode="url" class="app-dialog-input" data-hyperlink-url autocomplete="off" spellcheck="false" placeholder="${t('hyperlink.urlPlaceholder')}" value="${initial.url}">`,
+      { className: 'hyperlink-url-field' },
     );
-    const body = dialogCard(
-      undefined,
-      html`${dialogField(t('hyperlink.destinationType'), kinds)}${dialogField(t('hyperlink.url'), html`<input type="url" class="app-dialog-input" data-hyperlink-url spellcheck="false" placeholder="${t('hyperlink.urlPlaceholder')}" value="${initial.url}">`, { className: 'hyperlink-url-field' })}${dialogField(t('hyperlink.page'), html`<input type="number" min="1" max="${pageCount}" class="app-dialog-input" data-hyperlink-page value="${initial.page > 0 ? String(initial.page) : ''}">`, { className: 'hyperlink-page-field' })}`,
+    const page = dialogField(
+      t('hyperlink.page'),
+      html`<input type="number" min="1" max="${String(pageCount)}" step="1" class="app-dialog-input" data-hyperlink-page value="${String(initial.page)}">`,
+      { className: 'hyperlink-page-field', help: tRef(msgPlural('hyperlink.documentPageCount', pageCount)) },
     );
+    const body = dialogCard(undefined, html`${modes}<div data-hyperlink-panel="url">${address}</div><div data-hyperlink-panel="page">${page}</div><p class="app-dialog-validation" data-hyperlink-validation role="alert" hidden></p>`);
+    let live: LiveValidation | undefined;
     showDocumentDialog({
       id: 'hyperlinkTarget',
       title: t(options.editing ? 'hyperlink.editTitle' : 'hyperlink.addTitle'),
-      width: 420,
+      width: 460,
+      height: 230,
       size: 'compact',
       body,
       footer: dialogFooter(t(options.editing ? 'hyperlink.saveConfirm' : 'hyperlink.addConfirm')),
       initialFocusSelector: initial.kind === 'page' ? '[data-hyperlink-page]' : '[data-hyperlink-url]',
       onBind: (root) => {
-        const select = root.querySelector<HTMLSelectElement>('[data-hyperlink-kind]');
-        const sync = () => {
-          const page = select?.value === 'page';
-          root.querySelector<HTMLElement>('.hyperlink-url-field')!.hidden = page;
-          root.querySelector<HTMLElement>('.hyperlink-page-field')!.hidden = !page;
+        bindSegmentedControls(root);
+        const fields = [...root.querySelectorAll<HTMLInputElement>('[data-hyperlink-url], [data-hyperlink-page]')];
+        const activeField = () => root.querySelector<HTMLInputElement>(hyperlinkDialogMode(root) === 'page' ? '[data-hyperlink-page]' : '[data-hyperlink-url]');
+        const showPanels = () => {
+          const mode = hyperlinkDialogMode(root);
+          for (const panel of root.querySelectorAll<HTMLElement>('[data-hyperlink-panel]')) panel.hidden = panel.dataset.hyperlinkPanel !== mode;
         };
-        select?.addEventListener('change', sync);
-        sync();
+        showPanels();
+        live = bindLiveValidation(root, fields, root.querySelector('[data-hyperlink-validation]'), () => hyperlinkTargetValidationMessage(root, pageCount));
+        root.querySelector('[data-hyperlink-mode]')?.addEventListener('change', () => {
+          showPanels();
+          live?.refresh();
+          const field = activeField();
+          field?.focus();
+          field?.select();
+        });
       },
       onConfirm: (root) => {
-        const read = (selector: string) => root.querySelector<HTMLInputElement | HTMLSelectElement>(selector)?.value ?? '';
-        const chosen = hyperlinkTargetFromFields(read('[data-hyperlink-kind]'), read('[data-hyperlink-url]'), read('[data-hyperlink-page]'), pageCount);
-        if ('error' in chosen) return showDialogInlineError(root, chosen.error);
+        const problem = live?.reveal() ?? hyperlinkTargetValidationMessage(root, pageCount);
+        const chosen = problem === undefined ? hyperlinkDialogChoice(root, pageCount) : undefined;
+        if (!chosen) {
+          // the kit enables the confirm buttons again after a refusal: the check decides
+          queueMicrotask(() => live?.refresh());
+          return false;
+        }
         settle(chosen);
         closeDocumentDialog();
         return undefined;

@@ -19,6 +19,8 @@ export interface CommandResult {
   messageRef?: MessageRef;
   annotation?: WorkspaceAnnotation;
   annotations?: WorkspaceAnnotation[];
+  /** The failure was already told on the status line. */
+  reported?: boolean;
 }
 
 /** The document commands the markup tools run: the window's document command service. */

@@ -424,7 +424,9 @@ export class QpdfWriteEngine {
     return this.finalize(bytes);
   }
 
-  async compact(bytes: Uint8Array): Promise<Uint8Array> {
-    return this.finalize(bytes);
+  /** Only the reachable objects, rewritten; `objectStreams` packs the non-stream ones. */
+  async compact(bytes: Uint8Array, options: { objectStreams?: boolean } = {}): Promise<Uint8Array> {
+    if (options.objectStreams !== true) return this.finalize(bytes);
+    return rewriteDocument(bytes, { inflate: this.codecs.inflate, deflate: this.codecs.deflate, objectStreams: true });
   }
 }

@@ -2,7 +2,7 @@
 // and mark critical, which keys are strong enough, and whether it may sign documents. They read
 // the certificate's own DER, so an extension the platform's parser would skip is still judged.
 import type { X509Certificate } from 'node:crypto';
-import { children, contentOf, decodeDer, isContext, isUniversal, oidOf, TAG, type Element } from '../../pdf-runtime/signatures/index.js';
+import { children, contentOf, decodeDer, isContext, isUniversal, oidOf, TAG, type Element } from './der.js';
 
 export const EXTENSION = {
   subjectKeyIdentifier: '2.5.29.14',
