@@ -51,6 +51,8 @@ export interface CollaborationHost {
   /** Closes every realtime socket with the given close code. */
   closeSockets(code: number, reason?: string): void;
   realtimePeers(): number;
+  /** Sends this text frame to every realtime client as it stands. */
+  sendRaw(text: string): void;
   /** Refuses the next realtime upgrade with this HTTP status. */
   refuseNextUpgrade(status: number): void;
   stop(): Promise<void>;
@@ -307,6 +309,9 @@ export async function startCollaborationHost(options: CollaborationHostOptions =
       for (const entry of peers) entry.peer.close(code, reason);
     },
     realtimePeers: () => [...peers].filter((entry) => entry.peer.state === 'open').length,
+    sendRaw(text) {
+      for (const entry of peers) if (entry.peer.state === 'open') entry.peer.send(text);
+    },
     refuseNextUpgrade(status) {
       nextUpgradeRefusal = status;
     },

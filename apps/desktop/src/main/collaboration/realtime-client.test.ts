@@ -183,6 +183,18 @@ describe('realtime channel against the test host', () => {
     b.client.close();
   });
 
+  it('drops malformed frames without notice', async () => {
+    const a = await watch(owner);
+    await waitForStatus(a, 'live');
+    const before = a.messages.length;
+    for (const text of ['not json', '[1,2]', '{"schemaVersion":1,"kind":"presence"}', '{"schemaVersion":2}', '{"schemaVersion":2,"kind":5}']) host.sendRaw(text);
+    host.sendRaw('{"schemaVersion":2,"kind":"base-file-updated","workspaceId":"w"}');
+    await vi.waitFor(() => expect(a.messages.length).toBe(before + 1));
+    expect(a.messages.at(-1)?.kind).toBe('base-file-updated');
+    expect(lastStatus(a)).toEqual(['live', undefined]);
+    a.client.close();
+  });
+
   it('cancels a pending reconnection on close', async () => {
     const a = await watch(owner);
     await waitForStatus(a, 'live');

@@ -49,6 +49,7 @@ export class WebSocketPeer extends EventEmitter<WebSocketEvents> {
   private fragmentBytes = 0;
   private fragmentOpcode = -1;
   private closeSent = false;
+  private readingStopped = false;
   private closeEmitted = false;
   private closeCode = CLOSE_ABNORMAL;
   private closeReason = '';
@@ -138,15 +139,25 @@ export class WebSocketPeer extends EventEmitter<WebSocketEvents> {
   }
 
   private protocolFailure(code: number, reason: string): void {
+    // nothing after a broken frame can be read as frames
+    this.readingStopped = true;
     this.buffered = Buffer.alloc(0);
-    this.closeCode = code;
-    this.closeReason = reason;
+    if (!this.closeSent) {
+      this.closeCode = code;
+      this.closeReason = reason;
+    }
     this.sendClose(code, reason);
-    this.socket?.end();
+    this.endAfterFlush();
+  }
+
+  /** Nothing more is exchanged once both closes are sent, or after a protocol failure. */
+  private endAfterFlush(): void {
+    const socket = this.socket;
+    if (socket && !socket.destroyed) socket.end(() => socket.destroy());
   }
 
   private receive(chunk: Buffer): void {
-    if (this.state === 'closed') return;
+    if (this.state === 'closed' || this.readingStopped) return;
     this.buffered = this.buffered.length === 0 ? chunk : Buffer.concat([this.buffered, chunk]);
     while (this.state === 'open' || this.state === 'closing') {
       if (!this.readFrame()) return;
@@ -212,7 +223,7 @@ export class WebSocketPeer extends EventEmitter<WebSocketEvents> {
         this.closeReason = reason;
         this.sendClose(code === 1005 ? CLOSE_NORMAL : code, reason);
       }
-      this.socket?.end();
+      this.endAfterFlush();
     } else if (opcode !== OPCODE_PONG) {
       this.protocolFailure(CLOSE_PROTOCOL_ERROR, 'Unknown control frame');
     }
