@@ -1,16 +1,18 @@
 // From launch to the first page on screen, as a user starts the application: `npm start -- file`
 // (and the bundle started directly, without npm) on a virtual display of its own, timed from the
-// command to the window shown and to the page painted, and a second start handing its file to the
-// running window; beside bare Chromium painting a static `--app` page and mupdf showing the same
-// file, measured in the same run. The screen is read straight from the display's frame buffer
-// (Xvfb -fbdir) every few milliseconds, so watching costs the programs nothing.
+// command to the window shown and to the page painted, a second start handing its file to the
+// running window, and a start on a 55 MB, 1,000-page set; beside bare Chromium painting a static
+// `--app` page and mupdf showing the same files, measured in the same run. The screen is read
+// straight from the display's frame buffer (Xvfb -fbdir) every few milliseconds, so watching
+// costs the programs nothing. VELLIRA_BENCH_LAUNCH_WITHOUT_NPM=1 runs the start script itself in
+// npm's place (on a checkout where npm must not reinstall), and prints npm's own start beside it.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
-import { benchRuns, report, reportAlone, SMOKE, type Timing } from './harness.js';
+import { benchRuns, benchSize, report, reportAlone, SMOKE, timeCommand, type Timing } from './harness.js';
 
 const RUNS = benchRuns(5);
 const WIDTH = 1280;
@@ -29,6 +31,51 @@ function colouredPdf(name: string, [r, g, b]: Rgb): string {
   const file = join(folder, name);
   writeFileSync(join(folder, `${name}.txt`), `%%MediaBox 0 0 612 792\n${r / 255} ${g / 255} ${b / 255} rg 20 20 572 752 re f\n`);
   spawnSync('mutool', ['create', '-o', file, join(folder, `${name}.txt`)]);
+  return file;
+}
+
+/**
+ * A drawing set of `pages` pages of about `bytesPerPage` bytes of stroked lines each, written
+ * uncompressed as the program's own minimal PDF; page 1 is drawn in red over a red ground.
+ */
+function drawingSetPdf(name: string, pages: number, bytesPerPage: number): string {
+  const file = join(folder, name);
+  const out = openSync(file, 'w');
+  const offsets: number[] = [];
+  let at = 0;
+  const write = (text: string) => {
+    at += writeSync(out, text, null, 'latin1');
+  };
+  const object = (number: number, body: string) => {
+    offsets[number] = at;
+    write(`${number} 0 obj\n${body}\nendobj\n`);
+  };
+  let seed = 20270101;
+  const next = () => {
+    seed = (seed * 1664525 + 1013904223) >>> 0;
+    return seed / 4294967296;
+  };
+  write('%PDF-1.7\n%\xe2\xe3\xcf\xd3\n');
+  object(1, '<< /Type /Catalog /Pages 2 0 R >>');
+  object(2, `<< /Type /Pages /Count ${pages} /Kids [${Array.from({ length: pages }, (_, page) => `${3 + page * 2} 0 R`).join(' ')}] >>`);
+  for (let page = 0; page < pages; page += 1) {
+    const lines = [page === 0 ? `${RED.map((value) => (value / 255).toFixed(3)).join(' ')} rg 20 20 572 752 re f ${RED.map((value) => (value / 255).toFixed(3)).join(' ')} RG` : '0 0 0 RG', '0.3 w'];
+    let length = lines.join('\n').length;
+    while (length < bytesPerPage) {
+      const line = `${(20 + next() * 572).toFixed(2)} ${(20 + next() * 752).toFixed(2)} m ${(20 + next() * 572).toFixed(2)} ${(20 + next() * 752).toFixed(2)} l S`;
+      lines.push(line);
+      length += line.length + 1;
+    }
+    const content = lines.join('\n');
+    object(3 + page * 2, `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents ${4 + page * 2} 0 R >>`);
+    object(4 + page * 2, `<< /Length ${content.length} >>\nstream\n${content}\nendstream`);
+  }
+  const xref = at;
+  const count = 3 + pages * 2;
+  write(`xref\n0 ${count}\n0000000000 65535 f \n`);
+  for (let number = 1; number < count; number += 1) write(`${String(offsets[number]).padStart(10, '0')} 00000 n \n`);
+  write(`trailer\n<< /Size ${count} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`);
+  closeSync(out);
   return file;
 }
 
@@ -149,7 +196,8 @@ interface LaunchRun {
   shown: number;
   painted: number;
   handedOver: number | null;
-  dimmedAfterPaint: boolean;
+  /** Whether an overlay dimmed each page once painted: the launch file's, then the handed-over one's. */
+  dimmed: boolean[];
 }
 
 const applicationEnv = (data: string, display: string): NodeJS.ProcessEnv => {
@@ -157,6 +205,12 @@ const applicationEnv = (data: string, display: string): NodeJS.ProcessEnv => {
   delete env.WAYLAND_DISPLAY;
   return env;
 };
+
+/** Whether an "Opening…" overlay dims the page just painted in `colour`: watched a while after the paint. */
+async function dimsAfterPaint(screen: Screen, colour: Rgb): Promise<boolean> {
+  const paintedCount = screen.look(colour).matching;
+  return (await until(() => screen.look(colour).matching < paintedCount * 0.5, performance.now(), 800)) !== null;
+}
 
 /** One start of the application on `red`, then a second start that hands `blue` over; then quit. */
 async function launchOnce(screen: Screen, command: readonly string[], data: string, red: string, blue: string | null): Promise<LaunchRun | null> {
@@ -168,18 +222,17 @@ async function launchOnce(screen: Screen, command: readonly string[], data: stri
     const shown = await until(() => screen.look(RED).lit > SAMPLES * SHOWN_SHARE, started, 60_000);
     const painted = await until(() => screen.look(RED).matching > SAMPLES * PAINTED_SHARE, started, 60_000);
     if (shown === null || painted === null) return null;
-    // an "Opening…" overlay over the painted page dims it: watch the page a while after it painted
-    const paintedCount = screen.look(RED).matching;
-    const dimmed = await until(() => screen.look(RED).matching < paintedCount * 0.5, performance.now(), 800);
+    const dimmed = [await dimsAfterPaint(screen, RED)];
     let handedOver: number | null = null;
     if (blue) {
       const handing = performance.now();
       const second = spawn(command[0], [...command.slice(1), blue], { cwd: folder, env, stdio: 'ignore', detached: true });
       handedOver = await until(() => screen.look(BLUE).matching > SAMPLES * PAINTED_SHARE, handing, 30_000);
+      if (handedOver !== null) dimmed.push(await dimsAfterPaint(screen, BLUE));
       await ended(second, 10_000);
       killGroup(second, 'SIGKILL');
     }
-    return { shown, painted, handedOver, dimmedAfterPaint: dimmed !== null };
+    return { shown, painted, handedOver, dimmed };
   } finally {
     // SIGTERM quits as Quit does: nothing is unsaved, so it asks nothing
     killGroup(child, 'SIGTERM');
@@ -207,6 +260,11 @@ const minMedian = (value: Timing) => `min ${value.minMs.toFixed(0)} ms, median $
 
 // ---- the run ----------------------------------------------------------------------------------
 
+/** The drawing set a user opens straight away: 1,000 pages and 55 MB (a fiftieth at the smoke size). */
+const SET_PAGES = benchSize(1000);
+const SET_BYTES_PER_PAGE = 55_000;
+const withoutNpm = !SMOKE && process.env.VELLIRA_BENCH_LAUNCH_WITHOUT_NPM === '1';
+
 if (!onPath('Xvfb') || !onPath('mutool')) {
   reportAlone('launch benchmark', 'skipped: Xvfb and mutool are needed');
 } else {
@@ -217,40 +275,63 @@ if (!onPath('Xvfb') || !onPath('mutool')) {
     try {
       const red = colouredPdf('red.pdf', RED);
       const blue = colouredPdf('blue.pdf', BLUE);
+      const set = drawingSetPdf('drawing-set.pdf', SET_PAGES, SET_BYTES_PER_PAGE);
+      const setLabel = `${SET_PAGES}-page ${(statSync(set).size / 1e6).toFixed(0)} MB set`;
       const page = join(folder, 'static.html');
       writeFileSync(page, `<!doctype html><html><body style="margin:0;background:rgb(${RED.join(',')})"></body></html>`);
       const chromiumArgs = [`--app=${pathToFileURL(page).href}`, `--user-data-dir=${mkdtempSync(join(folder, 'chromium-'))}`, '--test-type', '--no-first-run', '--no-default-browser-check', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
       const chromium = onPath('chromium') ? await timePeer(screen, 'chromium', chromiumArgs, RED) : null;
-      const mupdf = onPath('mupdf') ? await timePeer(screen, 'mupdf', [red], RED) : null;
+      const hasMupdf = onPath('mupdf');
+      const mupdf = hasMupdf ? await timePeer(screen, 'mupdf', [red], RED) : null;
+      const mupdfSet = hasMupdf ? await timePeer(screen, 'mupdf', [set], RED) : null;
 
       const mainBundle = [process.execPath, join(root, 'apps', 'desktop', 'dist', 'main', 'launch', 'main.js')];
       // the smoke size starts the built bundle in npm's place: `npm start` may reinstall node_modules
-      const npmRuns = await timeApplication(screen, 'npm start', SMOKE ? mainBundle : ['npm', '--prefix', root, 'start', '--'], red, blue);
+      const userStart = SMOKE ? mainBundle : withoutNpm ? [process.execPath, join(root, 'scripts', 'start.mjs')] : ['npm', '--prefix', root, 'start', '--'];
+      const startLabel = withoutNpm ? 'start script' : 'npm start';
+      const npmRuns = await timeApplication(screen, startLabel, userStart, red, blue);
       const directRuns = await timeApplication(screen, 'main bundle', mainBundle, red, null);
+      const setRuns = await timeApplication(screen, `${startLabel} on the set`, userStart, set, null);
 
       reportAlone('bare chromium --app → first paint', chromium ? minMedian(chromium) : 'unavailable');
-      reportAlone('mupdf → page painted', mupdf ? minMedian(mupdf) : 'unavailable (Debian package mupdf)');
+      reportAlone('mupdf → page painted', mupdf ? minMedian(mupdf) : 'mupdf: not installed (Debian package mupdf)');
+      reportAlone(`mupdf → ${setLabel} page painted`, mupdfSet ? minMedian(mupdfSet) : 'mupdf: not installed (Debian package mupdf)');
+      if (withoutNpm) {
+        const npmOwn = timeCommand('npm', ['--version']);
+        reportAlone("npm's own start (npm --version), not in the start script's figures", npmOwn ? minMedian(npmOwn) : 'unavailable');
+      }
       if (npmRuns) {
-        const shown = timing(npmRuns.map((run) => run.shown));
         const painted = timing(npmRuns.map((run) => run.painted));
-        reportAlone('npm start → window shown', minMedian(shown));
-        reportAlone('npm start → page painted', minMedian(painted));
-        report('npm start → page painted', painted, 'chromium --app first paint', chromium);
-        report('npm start → page painted', painted, 'mupdf', mupdf);
+        reportAlone(`${startLabel} → window shown`, minMedian(timing(npmRuns.map((run) => run.shown))));
+        reportAlone(`${startLabel} → page painted (target ≤ 1.0 s, ≤ 3× chromium)`, minMedian(painted));
+        report(`${startLabel} → page painted`, painted, 'chromium --app first paint', chromium);
+        report(`${startLabel} → page painted`, painted, 'mupdf', mupdf);
         const handed = npmRuns.map((run) => run.handedOver).filter((value): value is number => value !== null);
         if (handed.length > 0) {
-          reportAlone('hand-over (second npm start) → page painted', minMedian(timing(handed)));
+          reportAlone(`hand-over (second ${startLabel}) → page painted (target ≤ 0.4 s, ≤ 1.2× chromium)`, minMedian(timing(handed)));
           report('hand-over → page painted', timing(handed), 'chromium --app first paint', chromium);
         }
-        const dimmed = npmRuns.filter((run) => run.dimmedAfterPaint).length;
-        reportAlone('overlay over a painted page', `${dimmed} of ${npmRuns.length}`);
       }
       if (directRuns) {
         reportAlone('main bundle directly → window shown', minMedian(timing(directRuns.map((run) => run.shown))));
         const painted = timing(directRuns.map((run) => run.painted));
-        reportAlone('main bundle directly → page painted', minMedian(painted));
+        reportAlone('main bundle directly → page painted (target ≤ 0.7 s)', minMedian(painted));
         report('main bundle directly → page painted', painted, 'chromium --app first paint', chromium);
       }
+      if (setRuns) {
+        const painted = timing(setRuns.map((run) => run.painted));
+        reportAlone(`${startLabel} → ${setLabel} page painted (target ≤ 1.5 s)`, minMedian(painted));
+        report(`${startLabel} → set page painted`, painted, 'mupdf', mupdfSet);
+      }
+      // each page painted counts once: the launch file's, the handed-over one's, the set's
+      const kinds = [
+        ['launch', [...(npmRuns ?? []), ...(directRuns ?? [])].map((run) => run.dimmed[0])],
+        ['hand-over', (npmRuns ?? []).flatMap((run) => run.dimmed.slice(1))],
+        ['set', (setRuns ?? []).map((run) => run.dimmed[0])],
+      ] as const;
+      const paints = kinds.flatMap(([, dimmed]) => dimmed);
+      const dimmedOf = (dimmed: readonly boolean[]) => dimmed.filter(Boolean).length;
+      if (paints.length > 0) reportAlone('overlay over a painted page (target 0)', `${dimmedOf(paints)} of ${paints.length} (${kinds.map(([kind, dimmed]) => `${kind} ${dimmedOf(dimmed)} of ${dimmed.length}`).join(', ')})`);
     } finally {
       screen.stop();
     }

@@ -2,7 +2,8 @@
 // Bundles every entry of the application into apps/desktop/dist with esbuild. Entries are
 // listed here by process, so a new window, worker or preload is one line.
 import { build } from 'esbuild';
-import { copyFileSync, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { createPublicKey, generateKeyPairSync } from 'node:crypto';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { writeBuildStamp } from './build-stamp.mjs';
@@ -82,6 +83,25 @@ if (existsSync(fonts)) {
   mkdirSync(join(dist, 'native', 'fonts'), { recursive: true });
   for (const file of readdirSync(fonts)) copyFileSync(join(fonts, file), join(dist, 'native', 'fonts', file));
 }
+// The plugin publisher keys. Development builds also trust a key of their own, made once on
+// this machine in a git-ignored folder whose private half never leaves it.
+const keys = join(desktop, 'resources', 'keys');
+if (existsSync(keys)) {
+  mkdirSync(join(dist, 'keys'), { recursive: true });
+  for (const file of readdirSync(keys)) copyFileSync(join(keys, file), join(dist, 'keys', file));
+}
+const devKeyFolder = join(desktop, '.plugin-dev-key');
+const devPrivateKey = join(devKeyFolder, 'plugin-dev-private.pem');
+if (!existsSync(devPrivateKey)) {
+  mkdirSync(devKeyFolder, { recursive: true, mode: 0o700 });
+  const pair = generateKeyPairSync('ed25519');
+  writeFileSync(devPrivateKey, pair.privateKey.export({ format: 'pem', type: 'pkcs8' }), { mode: 0o600, flag: 'wx' });
+}
+mkdirSync(join(dist, 'keys'), { recursive: true });
+writeFileSync(
+  join(dist, 'keys', 'plugin-dev-public.pem'),
+  createPublicKey(readFileSync(devPrivateKey)).export({ format: 'pem', type: 'spki' }),
+);
 // The Symbol and ZapfDingbats programs archival saves embed, cut from the Debian font package.
 const symbolic = extractSymbolicFonts(join(dist, 'native', 'fonts'));
 if (symbolic.missing.length > 0) console.warn(`[build] symbolic fonts not shipped: ${symbolic.missing.join(', ')} missing (Debian package fonts-urw-base35)`);

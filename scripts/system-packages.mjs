@@ -9,6 +9,7 @@
 //   qpdf, poppler-utils, mupdf-tools: outside oracles in tests and peers in benchmarks
 //   imagemagick: window screenshots taken and compared by hand (import, compare, convert)
 //   zip, unzip: oracles of the toolset package archives and peers in their benchmark
+//   libreoffice-*-nogui: the reader that must open the Word, Excel and PowerPoint exports
 //   mupdf: the peer viewer of the launch benchmark, installed only for `npm run bench` (bench: true)
 //   ghostscript: the peer of the size-reduction benchmark, for `npm run bench` only
 export const systemPackages = [
@@ -26,6 +27,9 @@ export const systemPackages = [
   { name: 'imagemagick', probe: ['import', 'compare'] },
   { name: 'zip', probe: ['zip'] },
   { name: 'unzip', probe: ['unzip'] },
+  { name: 'libreoffice-writer-nogui', file: '/usr/lib/libreoffice/program/libswlo.so' },
+  { name: 'libreoffice-calc-nogui', file: '/usr/lib/libreoffice/program/libsclo.so' },
+  { name: 'libreoffice-impress-nogui', file: '/usr/lib/libreoffice/program/libslideshowlo.so' },
   { name: 'zenity', probe: ['zenity'] },
   { name: 'xclip', probe: ['xclip'] },
   { name: 'xdg-utils', probe: ['xdg-open', 'xdg-email'] },

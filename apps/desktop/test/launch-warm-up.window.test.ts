@@ -1,5 +1,6 @@
-// The engine's tile processes at launch: started beside the browser when a file is given, so the
-// first tile request finds them running; without a file, once the window has started.
+// The engine's tile processes and the operation worker at launch: started beside the browser when
+// a file is given, so the file's inspection and first tile request find them running; without a
+// file, the tile processes once the window has started.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -54,6 +55,9 @@ describe('tile processes at launch', () => {
     for (const fork of forks) expect(seen.indexOf(fork)).toBeLessThan(request);
     // started in the launch, before the window's page was even asked for
     expect(seen.indexOf('pdfium-tile-1-fork-start')).toBeLessThan(seen.indexOf('renderer-load-requested'));
+    // the worker that inspects the file as it opens, likewise
+    expect(seen.filter((stage) => stage === 'pdf-ops-warm-up-started')).toHaveLength(1);
+    expect(seen.indexOf('pdf-ops-warm-up-started')).toBeLessThan(seen.indexOf('renderer-load-requested'));
   }, 90_000);
 
   it('starts them once the window has started when no file is given', async () => {
@@ -63,5 +67,6 @@ describe('tile processes at launch', () => {
     expect(seen.indexOf('renderer-app-initialized')).toBeGreaterThan(0);
     expect(seen.indexOf('pdfium-tile-1-fork-start')).toBeGreaterThan(seen.indexOf('renderer-app-initialized'));
     expect(seen).not.toContain('pdfium-first-tile-request');
+    expect(seen).not.toContain('pdf-ops-warm-up-started');
   }, 90_000);
 });

@@ -39,11 +39,6 @@ const NOT_BUILT: Record<string, string> = {
   'export format=png': 'page image export',
   'export format=gif': 'page image export',
   'export format=bmp': 'page image export',
-  'exportOffice format=wordDocument mode=editableText': 'Office export',
-  'exportOffice format=wordDocument mode=visualFidelity': 'Office export',
-  'exportOffice format=excelWorkbook mode=editableText': 'Office export',
-  'exportOffice format=powerPointPresentation mode=editableText': 'Office export',
-  'exportOffice format=powerPointPresentation mode=visualFidelity': 'Office export',
 };
 
 /** Two portrait pages (612 × 792); page 1 has a black square in its top-left corner. */

@@ -110,8 +110,8 @@ describe('npm start with one data folder', () => {
     await waitFor(() => first.output().includes(`[launch-open] ${b}`), 'the handed-over file in the first window', first);
     expect(lockOwner()).toBe(owner);
 
-    // the rendering engine's processes record their own stages beside the frame's
-    const seen = stages(first.output()).filter((stage) => !stage.startsWith('pdfium-'));
+    // the rendering engine's processes and the operation worker's warm-up record their own stages beside the frame's
+    const seen = stages(first.output()).filter((stage) => !stage.startsWith('pdfium-') && !stage.startsWith('pdf-ops-'));
     // the browser is asked for before the application's code loads, so the two overlap
     expect(seen.slice(0, 3)).toEqual(['desktop-launch-prepared', 'browser-start-requested', 'application-ready']);
     for (const stage of ['window-construction-start', 'window-created']) expect(seen).toContain(stage);

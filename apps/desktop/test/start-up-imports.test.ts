@@ -6,7 +6,7 @@ import { build, type Plugin } from 'esbuild';
 import { describe, expect, it } from 'vitest';
 
 const source = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src');
-const LOADED_ON_FIRST_USE = ['sharp', 'fontkit', '@xmldom/xmldom'];
+const LOADED_ON_FIRST_USE = ['sharp', 'fontkit', '@xmldom/xmldom', 'fast-png', 'asn1js'];
 
 // As the build does: outside packages stay outside the bundle, so each import of one is seen.
 const outside: Plugin = {
@@ -26,10 +26,27 @@ async function staticallyImported(entry: string): Promise<Set<string>> {
   return names;
 }
 
+/** The sources `entry` reaches through static imports alone: what runs before its first dynamic import. */
+async function staticallyReached(entry: string): Promise<string[]> {
+  const result = await build({ entryPoints: [path.join(source, entry)], bundle: true, write: false, outfile: 'out.js', format: 'esm', platform: 'node', target: 'node20', conditions: ['vellira-source'], plugins: [outside], metafile: true, logLevel: 'silent' });
+  const inputs = result.metafile.inputs;
+  const start = Object.keys(inputs).find((name) => name.endsWith(entry));
+  const reached = new Set<string>(start ? [start] : []);
+  for (const name of reached) for (const imported of inputs[name]?.imports ?? []) if (imported.kind === 'import-statement' && !imported.external) reached.add(imported.path);
+  return [...reached];
+}
+
 describe('outside packages at start-up', () => {
   it.each(['main/launch/main.ts', 'workers/pdf-engine-worker.ts'])('%s loads no heavy codec or parser before it is used', async (entry) => {
     const names = await staticallyImported(entry);
     expect(names.size).toBeGreaterThan(0);
     for (const name of LOADED_ON_FIRST_USE) expect(names.has(name), name).toBe(false);
+  }, 60_000);
+
+  it('the launch, which starts the browser, loads neither the PDF library nor the message catalogue first', async () => {
+    const reached = await staticallyReached('main/launch/main.ts');
+    expect(reached.some((name) => name.endsWith('main/launch/early-browser.ts'))).toBe(true);
+    const heavy = reached.filter((name) => /shared\/pdf\/index\.ts$|shared\/pdf\/fonts\/|packages\/core\/src\/(index\.ts|messages\/|message-catalog\/)/.test(name));
+    expect(heavy).toEqual([]);
   }, 60_000);
 });

@@ -5,3 +5,4 @@ export { acceptMessageRef, placeholderNames, type MessageRefIdentityOptions } fr
 export * from './locales/index.js';
 export { messageModules, pluralModuleTables } from './messages/index.js';
 export * from './time-limit/index.js';
+export * from './plugins/index.js';

@@ -19,7 +19,7 @@ export function placeholderNames(template: string): string[] {
   return [...new Set(Array.from(template.matchAll(PLACEHOLDER_RE), (match) => match[1]))];
 }
 
-function isPlainRecord(value: unknown): value is Readonly<Record<string, unknown>> {
+export function isPlainRecord(value: unknown): value is Readonly<Record<string, unknown>> {
   if (typeof value !== 'object' || value === null) return false;
   const prototype: unknown = Object.getPrototypeOf(value);
   return prototype === Object.prototype || prototype === null;

@@ -132,6 +132,7 @@ export class BrowserWindow extends EventEmitter {
     runtime.server.register(token);
     const url = runtime.server.urlFor(token, 'shell/blank');
     let targetId = runtime.takeSpareTarget();
+    const adopted = targetId !== null;
     if (!targetId) {
       const created = runtime.waitForTarget(token);
       // the limit may run out while the target is still being asked for: its rejection is awaited below
@@ -148,8 +149,11 @@ export class BrowserWindow extends EventEmitter {
       targetId = (await created).targetId;
     }
     await this.webContents.attach(targetId);
-    // An adopted launch page loaded before the bridge existed; load it again with the bridge.
-    await this.webContents.loadURL(url);
+    // A new target loaded its blank page before it was attached: it is loaded again at the window's
+    // own address. The launch page a first window adopts stays as it is until the application loads
+    // its page there, which it does at once; a blank load first would only hold that page back.
+    // Both have the bridge: attaching runs it in the document already shown.
+    if (!adopted) await this.webContents.loadURL(url);
     const connection = runtime.requireConnection();
     // The page may write text to the clipboard after its user activation has passed (a copy that
     // awaited the main process); only the application's own loopback origin gets that right.

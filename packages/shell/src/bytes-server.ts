@@ -8,7 +8,7 @@ import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
-import { withTimeLimit } from '@vellira/core';
+import { withTimeLimit } from '@vellira/core/time-limit';
 import { DEFAULT_BYTE_ROAD_LIMITS, SlowSenderWatch, type ByteRoadLimits } from './slow-sender.js';
 import { ASSET_CACHE_CONTROL, ASSET_PREFIX, BundleAssets } from './bundle-assets.js';
 import { handshakeAccept } from './socket-frames.js';

@@ -3,7 +3,7 @@
 import { EventEmitter } from 'node:events';
 import type { Readable, Writable } from 'node:stream';
 import { MAX_INCOMING_PIPE_MESSAGE_BYTES, MAX_OUTGOING_PIPE_MESSAGE_BYTES } from './control-limits.js';
-import { describeLimit, withTimeLimit } from '@vellira/core';
+import { describeLimit, withTimeLimit } from '@vellira/core/time-limit';
 
 export type CdpParams = Record<string, unknown>;
 

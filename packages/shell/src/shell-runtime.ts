@@ -8,7 +8,7 @@ import type { CdpConnection, CdpSession } from './cdp-connection.js';
 import { launchChromium, launchPageUrl, WINDOW_CLASS } from './chromium-launch.js';
 import { BytesServer } from './bytes-server.js';
 import { DEFAULT_BYTE_ROAD_LIMITS, type ByteRoadLimits } from './slow-sender.js';
-import { describeLimit, withTimeLimit } from '@vellira/core';
+import { describeLimit, withTimeLimit } from '@vellira/core/time-limit';
 
 export interface ShellSettings {
   /** Headless where no display exists, unless set. */

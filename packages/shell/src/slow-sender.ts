@@ -1,7 +1,7 @@
 // How long a window's sender may keep a connection of the byte path while sending (next to)
 // nothing. A sender that stops, or trickles a few bytes now and then, would otherwise hold its
 // connection and the bytes reserved for its upload for as long as it likes.
-import { startTimeLimit, type TimeLimit } from '@vellira/core';
+import { startTimeLimit, type TimeLimit } from '@vellira/core/time-limit';
 
 export interface ByteRoadLimits {
   /** A socket or request that brings fewer than `progressBytes` in this long is cut off. */

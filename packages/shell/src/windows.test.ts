@@ -53,12 +53,18 @@ async function closeFromOutside(session: CdpSession, asked: () => number, times:
 
 describe('windows', () => {
   it('loads the app page from the loopback origin and reports its loading events', async () => {
+    // the first window of the run: it takes the browser's launch page as shown, bridge and all,
+    // and loads nothing before the app's page
     const window = new BrowserWindow({ webPreferences: { preload: testPreload } });
     const seen: string[] = [];
     window.on('ready-to-show', () => seen.push('ready-to-show'));
     window.webContents.on('dom-ready', () => seen.push('dom-ready'));
     window.webContents.on('did-finish-load', () => seen.push('did-finish-load'));
+    const loaded: string[] = [];
+    window.webContents.on('did-finish-load', () => loaded.push(window.webContents.getURL()));
     await window.whenReady();
+    expect(loaded.filter((url) => url.includes('/shell/'))).toEqual([]);
+    expect(await window.webContents.executeInBridgeWorld('typeof window === "object"')).toBe(true);
     seen.length = 0;
     await window.webContents.loadFile(testPage);
     await waitFor(() => seen.includes('ready-to-show'), 'ready-to-show');

@@ -1,6 +1,8 @@
 // The main window's application script: the composition root wires every module once, then the
 // start-up sequence loads the window's data while it opens the launch documents in order, restores
 // the session and offers crash recovery. Unexpected failures become the error report.
+// first: it configures the schema library before any module's schemas run
+import './startup/schema-runtime.js';
 import { showConfirmDialog } from './dialogs/index.js';
 import { velliraBridge } from './main-window-bridge-types.js';
 import { installWindowElements } from './shell/index.js';

@@ -143,3 +143,13 @@ export const pluralModuleTables: PluralModuleTables = {
   pluginManagerPlurals,
   a11yStructureViewPlurals,
 };
+
+// The plugin families by name: plugin presentation and the plugin message check read them.
+export { pluginCatalogMessages, pluginCatalogPlurals } from './plugin-catalog-messages.js';
+export { pluginFormLabelKeys, pluginFormMessages } from './plugin-form-messages.js';
+export { pluginLifecycleMessages } from './plugin-lifecycle-messages.js';
+export { pluginManagerMessages } from './plugin-manager-messages.js';
+export { pluginMetadataKeys, pluginMetadataMessages } from './plugin-metadata-messages.js';
+export { pluginPackageMessages } from './plugin-package-messages.js';
+export { pluginRuntimeMessages } from './plugin-runtime-messages.js';
+export { pluginSymbolMessages } from './plugin-symbol-messages.js';

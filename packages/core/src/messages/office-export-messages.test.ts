@@ -20,13 +20,14 @@ describe('the Office export message module', () => {
   });
   itHasThePluralForms(OFFICE_EXPORT_PLURAL_FORMS);
 
-  it('holds 41 texts', () => {
-    expect(Object.keys(officeExportMessages)).toHaveLength(41);
+  it('holds 42 texts', () => {
+    expect(Object.keys(officeExportMessages)).toHaveLength(42);
   });
 
-  it('holds the listed forty texts and then the chunk refusal the main process answers with', () => {
-    expect(Object.keys(officeExportMessages).at(-1)).toBe('officeExport.invalidChunk');
+  it('holds the listed forty texts, then the chunk refusal the main process answers with and the Excel cell warning', () => {
+    expect(Object.keys(officeExportMessages).slice(-2)).toEqual(['officeExport.invalidChunk', 'officeExport.cellTruncated']);
     expect(officeExportMessages['officeExport.invalidChunk']).toBe('An export chunk is not valid Base64 data.');
+    expect(officeExportMessages['officeExport.cellTruncated']).toBe("Some texts were longer than Excel's 32,767-character cell limit and were shortened.");
   });
 
   it('keeps look-alike captions apart and writes the table page without a space', () => {

@@ -43,4 +43,5 @@ export const officeExportMessages: MessageCatalog = {
   'officeExport.description.visual': 'Exported from Vellira in Visual fidelity mode: each page is a rendered image at the source page size. The text is not editable.',
   'officeExport.description.editable': 'Exported from Vellira in Editable text mode: extracted text only. Layout, graphics and drawing geometry are not reproduced.',
   'officeExport.invalidChunk': 'An export chunk is not valid Base64 data.',
+  'officeExport.cellTruncated': 'Some texts were longer than Excel\'s 32,767-character cell limit and were shortened.',
 };

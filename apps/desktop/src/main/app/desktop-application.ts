@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { app, BrowserWindow, configureShell, dialog, ipcMain, nativeTheme, screen, shell, WebContents } from '@vellira/shell';
 import { createLocalizationHost, createMainLanguageCandidates } from '@vellira/core';
-import { inDocumentFolder, type FileDialogs } from '../documents/index.js';
+import { createOpenedFileBytes, inDocumentFolder, type FileDialogs } from '../documents/index.js';
 import {
   ATOMIC_WRITE_JOURNAL_FOLDER,
   createAtomicFileWriter,
@@ -37,6 +37,7 @@ import { applyDesktopAppIdentity, withoutAutomationOptionValues } from '../launc
 import { createLaunchFileRouter } from '../launch/launch-file-router.js';
 import { readProductConfiguration } from '../launch/product-configuration.js';
 import { recordStartupTiming } from '../launch/startup-timing.js';
+import type { PdfEngineService } from '../pdf-engine/index.js';
 import { createMainWindowHost, type MainWindowHost } from '../window/main-window.js';
 import { RendererStartupState } from '../window/renderer-startup-state.js';
 import { registerStartupHandshakeHandlers } from '../window/startup-handshake.js';
@@ -252,7 +253,9 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     return list;
   };
   // the engine starts after the document channels; its retained sources are read through it then
-  let openedSources: { readOpenedDocumentSource(documentId: string, file: string): Promise<Uint8Array> } | undefined;
+  let openedSources: Pick<PdfEngineService, 'readOpenedDocumentSource' | 'sharedOpenedDocumentSource'> | undefined;
+  // the bytes read to open a file are the ones the rendering service keeps: the file is read once
+  const openedFileBytes = createOpenedFileBytes();
   const imagePdfs = createWorkerImagePdfs({ runPdfOp });
   const documentRoad = registerDocumentChannels({
     channels,
@@ -275,13 +278,19 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     showMessageBox,
     addRecentDocument,
     documentFacts: createWorkerDocumentFacts({ runPdfOp }),
-    saveWork: createWorkerSaveWork({ runPdfOp, createTempFolder: (purpose) => tempFolders.createTempFolder(purpose) }),
-    openRoad: createWorkerOpenRoad({ runPdfOp, createTempFolder: (purpose) => tempFolders.createTempFolder(purpose) }),
+    // a document main holds is handed to the workers as the private file its bytes wait in
+    saveWork: createWorkerSaveWork({ runPdfOp, createTempFolder: (purpose) => tempFolders.createTempFolder(purpose), fileHolding: (bytes) => documentRoad.fileHolding(bytes) }),
+    openRoad: createWorkerOpenRoad({ runPdfOp, createTempFolder: (purpose) => tempFolders.createTempFolder(purpose), fileHolding: (bytes) => documentRoad.fileHolding(bytes) }),
     imagePdfs,
     readOpenedDocumentSource: async (documentId, file) => {
       if (!openedSources) throw new Error('The open PDF source is no longer available.');
       return await openedSources.readOpenedDocumentSource(documentId, file);
     },
+    sharedOpenedDocumentSource: async (documentId, file) => {
+      if (!openedSources) throw new Error('The open PDF source is no longer available.');
+      return await openedSources.sharedOpenedDocumentSource(documentId, file);
+    },
+    openedFileBytes,
     logError,
   });
 
@@ -297,6 +306,8 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     runPdfOp,
     mainPdfRuntime: standIns.mainPdfRuntime,
     isPdfReadPathAuthorized: (file) => readablePaths.isPdfPathAuthorized(file),
+    takeOpenedFileBytes: (realPath) => openedFileBytes.take(realPath),
+    resolveHeldBytes: (reference) => documentRoad.resolveHeldBytes(reference),
     isChosenFolder: (folder) => readablePaths.isChosenFolder(folder),
     isInputPathGranted: (file) => readablePaths.isPdfPathGranted(file),
     // what the user wrote through a dialog may be read back, never written in place from the window
@@ -339,12 +350,18 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     engine.closeAllDocuments().catch((error: unknown) => logError('close engine documents', error));
   };
 
+  // The operation worker inspects the file as it opens and the tile processes draw its first page:
+  // started when a file is on its way, neither waits for its process to load.
+  const prepareDocumentOpen = () => {
+    if (pdfOps.warmUp()) recordStartupTiming('pdf-ops-warm-up-started', env);
+    engine.warmUpForInteractiveOpen();
+  };
   const router = createLaunchFileRouter({
     initialOpenFilePaths: launchFilePaths((isAutomation ? withoutAutomationOptionValues(argv) : argv).slice(2), process.cwd()),
     authorizePdfReadPath: (file) => readablePaths.grantPdfPath(file),
     authorizeDrawingSetManifestPath: () => undefined, // drawing-set manifests are authorised by their own service
-    // A file to open: its tile processes start now, beside the browser, rather than at its first tile.
-    preparePdfRendering: () => engine.warmUpForInteractiveOpen(),
+    // A file to open: the processes that read and draw it start now, beside the browser.
+    prepareDocumentOpen,
     getMainWindow,
     createWindow: () => windowHost.get().createMainWindow(),
     requestSingleInstanceLock: () => app.requestSingleInstanceLock({ velliraLaunchArgs: [...argv] }),
@@ -462,7 +479,7 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
       resetQuitFlags: () => quitController.resetForNewWindow(),
       windowInstallers: [...(app.isPackaged ? [] : [forwardWindowConsole]), ...menus.windowInstallers],
       hasPendingPdfOpen: () => router.hasPendingPdfOpen(),
-      preparePdfRendering: () => engine.warmUpForInteractiveOpen(),
+      prepareDocumentOpen,
       registerWindowHandlers: (window) => {
         window.on('close', (event: { preventDefault(): void }) => quitController.handleWindowClose(event, window));
         window.on('closed', closeAllEngineDocuments);

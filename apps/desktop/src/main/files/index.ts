@@ -89,3 +89,4 @@ export {
   type TempFolderRegistry,
   type TempFolderRegistryOptions,
 } from './temp-folders.js';
+export { writeJsonFileSync, type JsonFileSyncOptions } from './json-file-sync.js';

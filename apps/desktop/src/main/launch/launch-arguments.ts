@@ -4,7 +4,8 @@
 // Arguments that cannot be opened are still handed to the window, which reports the failed open.
 import fs from 'node:fs';
 import path from 'node:path';
-import { hasPdfHeader, PDF_HEADER_WINDOW } from '../../shared/pdf/index.js';
+// the probe's own module: the launch loads none of the rest of the PDF code before the browser starts
+import { hasPdfHeader, PDF_HEADER_WINDOW } from '../../shared/pdf/pdf-header.js';
 import { launchArgumentKind, programArguments } from './launch-file-router.js';
 
 export type LaunchFileProblem = 'not-pdf' | 'missing' | 'permission-denied';

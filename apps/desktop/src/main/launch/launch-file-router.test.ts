@@ -21,7 +21,7 @@ function setUp(initialOpenFilePaths: string[] = [], lock = true) {
   const options: LaunchFileRouterOptions = {
     initialOpenFilePaths,
     authorizePdfReadPath: (file) => events.push(`grant:${file}`),
-    preparePdfRendering: () => events.push('prepare'),
+    prepareDocumentOpen: () => events.push('prepare'),
     authorizeDrawingSetManifestPath: (file) => events.push(`manifest:${file}`),
     getMainWindow: () => window,
     createWindow: () => {

@@ -52,7 +52,7 @@ export interface LaunchWindow {
 export interface LaunchFileRouterOptions {
   initialOpenFilePaths?: readonly string[];
   authorizePdfReadPath(file: string): void;
-  preparePdfRendering?(): void;
+  prepareDocumentOpen?(): void;
   authorizeDrawingSetManifestPath(file: string): void;
   getMainWindow(): LaunchWindow | null | undefined;
   createWindow(): void;
@@ -102,7 +102,7 @@ export function createLaunchFileRouter(options: LaunchFileRouterOptions): Launch
     if (!kind) return false;
     if (kind === 'pdf') {
       options.authorizePdfReadPath(file);
-      options.preparePdfRendering?.();
+      options.prepareDocumentOpen?.();
     } else if (kind === 'drawing-set') {
       options.authorizeDrawingSetManifestPath(file);
     }
@@ -145,7 +145,7 @@ export function createLaunchFileRouter(options: LaunchFileRouterOptions): Launch
       options.onOpenFile((file) => {
         handleOpenFile(file);
       });
-      if (pendingPdfPaths.length > 0) options.preparePdfRendering?.();
+      if (pendingPdfPaths.length > 0) options.prepareDocumentOpen?.();
       return true;
     },
     handleOpenFile,

@@ -228,6 +228,26 @@ describe.each(kinds)('the service over %s', (_kind, createWorker) => {
     expect(started.count).toBe(2);
   });
 
+  it('warms one worker ahead of the first request, which runs on it; an unused warm worker is released when idle', async () => {
+    const { service, started } = serviceOver(createWorker, { idleTimeoutMs: 200 });
+    expect([service.warmUp(), service.warmUp()]).toEqual([true, false]);
+    expect(started.count).toBe(1);
+    const warmed = service.pool[0].worker;
+    expect(warmed).toBeDefined();
+    await expect(service.request('echo', {})).resolves.toMatchObject({ ok: true });
+    expect(service.pool[0].worker).toBe(warmed);
+    expect(started.count).toBe(1);
+    await vi.waitFor(() => expect(service.pool[0].worker).toBeUndefined(), { timeout: 3000 });
+
+    const { service: unused, started: unusedStarted } = serviceOver(createWorker, { idleTimeoutMs: 50 });
+    unused.warmUp();
+    await vi.waitFor(() => expect(unused.pool[0].worker).toBeUndefined(), { timeout: 3000 });
+    expect(unusedStarted.count).toBe(1);
+    await unused.destroy();
+    expect(unused.warmUp()).toBe(false);
+    expect(unusedStarted.count).toBe(1);
+  });
+
   it('checks the payload before choosing a slot: a refusal posts nothing, starts nothing and takes no id', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { service, started } = serviceOver(createWorker);
@@ -256,10 +276,16 @@ describe.each(kinds)('the service over %s', (_kind, createWorker) => {
   it('answers with the real worker: unknown methods, unavailable operations and the worker’s refusals', async () => {
     const { service } = serviceOver(createWorker, {}, realWorker);
     expect((await rejection(service.request('noSuchOperation', {}))).message).toBe('Unknown pdf-ops method: noSuchOperation');
-    await expect(service.request('exportAccessibleCopy', { bytes: new ArrayBuffer(4) })).resolves.toEqual({
+    await expect(service.request('clearFormFieldReadOnly', { bytes: new ArrayBuffer(4) })).resolves.toEqual({
       ok: false,
       reason: 'unavailable',
-      message: unavailableOperationMessage('exportAccessibleCopy'),
+      message: unavailableOperationMessage('clearFormFieldReadOnly'),
+    });
+    await expect(service.request('exportAccessibleCopy', { bytes: new ArrayBuffer(4) })).resolves.toEqual({
+      ok: false,
+      reason: 'refused',
+      message: 'The PDF could not be parsed.',
+      findings: [{ rule: 'unparseable-source', severity: 'error', message: 'The PDF could not be parsed.' }],
     });
     await expect(service.request('archivePdfA', { bytes: new ArrayBuffer(4) })).resolves.toEqual({ ok: false, reason: 'write-failed', message: 'Failed to parse PDF.' });
     const reduce = (options: Record<string, boolean>) => service.request('reducePdfFileSize', { bytes: new ArrayBuffer(4), options });

@@ -212,6 +212,24 @@ export class PdfOpsService {
     });
   }
 
+  /**
+   * Starts the worker the next request will go to, so that request does not wait for a process
+   * to load; one left without work is released after the idle time as any other. Answers whether
+   * it started one.
+   */
+  warmUp(): boolean {
+    if (this.isDestroyed) return false;
+    const slot = this.leastBusySlot();
+    if (slot.worker) return false;
+    try {
+      this.ensureWorker(slot);
+    } catch {
+      return false; // the first request starts it again and reports what went wrong
+    }
+    this.scheduleIdleRelease(slot);
+    return true;
+  }
+
   jobSnapshots(): BackgroundJobSnapshot[] {
     return [...this.activeJobs].map((job) => job.snapshot());
   }

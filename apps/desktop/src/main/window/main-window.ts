@@ -34,7 +34,7 @@ export interface MainWindowDeps {
   hideWindowsNativeMenuBar?(window: BrowserWindow): void;
   deferredPostShowTask?(window: BrowserWindow): void;
   hasPendingPdfOpen(): boolean;
-  preparePdfRendering?(): void;
+  prepareDocumentOpen?(): void;
   /** Automation runs: the capture harness once the window reports initialised. */
   startCaptureHarness?(window: BrowserWindow): void;
   /** Close guard, closed handler, loss, unresponsive and navigation handlers. */
@@ -125,7 +125,7 @@ export function createMainWindowHost(deps: MainWindowDeps): MainWindowHost {
     onRequested();
     const loaded = window.webContents.loadFile(deps.pagePath);
     deps.recordStartupTiming('renderer-load-requested');
-    if (deps.hasPendingPdfOpen()) deps.preparePdfRendering?.();
+    if (deps.hasPendingPdfOpen()) deps.prepareDocumentOpen?.();
     await loaded;
     deps.recordStartupTiming('renderer-load-finished');
   };

@@ -1,7 +1,8 @@
 // PNG pixels as 8-bit RGBA: the platform decoder's output normalised, and the program's own
 // lenient decoder for files the platform decoder refuses (missing bytes read as 0, CRCs not
 // checked). Both refuse a declared size above the pixel cap before allocating anything.
-import { decode as decodePlatformPng, type DecodedPng } from 'fast-png';
+import { createRequire } from 'node:module';
+import type { DecodedPng } from 'fast-png';
 import { hasPngSignature, inflateZlib, paethPredictor } from '../export-kit/index.js';
 
 export interface RgbaImage {
@@ -10,6 +11,10 @@ export interface RgbaImage {
   /** Four bytes per pixel, rows top to bottom. */
   readonly rgba: Uint8Array;
 }
+
+// loaded on the first PNG, as nothing at start-up decodes one (an ES module taken by require: Node 20.19+)
+let platformDecoder: typeof import('fast-png').decode | undefined;
+const decodePlatformPng = (bytes: Uint8Array): DecodedPng => (platformDecoder ??= (createRequire(import.meta.url)('fast-png') as typeof import('fast-png')).decode)(bytes);
 
 export const PNG_PARSE_FAILURE = 'Failed to parse the PNG image data.';
 

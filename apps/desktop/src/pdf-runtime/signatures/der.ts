@@ -1,6 +1,11 @@
 // Reading DER structures element by element: the few questions the timestamp and CMS readers ask
 // of an asn1js tree (what tag, which children, which content bytes), in one place.
-import * as asn1js from 'asn1js';
+import { createRequire } from 'node:module';
+import type * as asn1js from 'asn1js';
+
+let loaded: typeof asn1js | undefined;
+/** The ASN.1 library, loaded when the first signature or timestamp is read rather than at start-up (an ES module taken by require: Node 20.19+). */
+export const asn1 = (): typeof asn1js => (loaded ??= createRequire(import.meta.url)('asn1js') as typeof asn1js);
 
 export type Element = asn1js.AsnType;
 
@@ -11,7 +16,7 @@ const CONTEXT = 3;
 /** The element the bytes hold, or nothing when they are not BER at all. */
 export function decodeDer(bytes: Uint8Array): Element | undefined {
   if (bytes.byteLength === 0) return undefined;
-  const { offset, result } = asn1js.fromBER(bytes);
+  const { offset, result } = asn1().fromBER(bytes);
   return offset === -1 ? undefined : result;
 }
 

@@ -2,9 +2,8 @@
 // guarded request only, within the call's one time budget, and judging what comes back against
 // the certificate's issuer: who signed it, whether it is about this certificate, how fresh it is.
 import { createHash, X509Certificate } from 'node:crypto';
-import * as asn1js from 'asn1js';
 import { bitStringBits, certificateFields, extendedKeyUsage, extensionsIn, fingerprint, issuedBy, KEY_USAGE, keyUsageAllows, revocationAddresses, sameBytes, sameEncodedName, signatureVerifies, timeOf, validAt } from './certificate-fields.js';
-import { children, contentOf, decodeDer, encodingOf, isContext, isUniversal, oidOf, TAG, type Element } from './der.js';
+import { asn1, children, contentOf, decodeDer, encodingOf, isContext, isUniversal, oidOf, TAG, type Element } from './der.js';
 import { requestPublicSecurityBytes, type RequestPublicSecurityBytes } from './security-requests.js';
 import { VERIFICATION_LIMITS } from './verification-limits.js';
 
@@ -62,11 +61,12 @@ function certIdOf(certificate: X509Certificate, issuer: X509Certificate, hashAlg
 /** The DER OCSP request for one certificate: a SHA-1 CertID, no nonce, no signature, no extensions. */
 export function ocspRequest(certificate: X509Certificate, issuer: X509Certificate): Uint8Array {
   const id = certIdOf(certificate, issuer, SHA1);
-  const octets = (bytes: Uint8Array) => new asn1js.OctetString({ valueHex: bytes.slice().buffer });
-  const certId = new asn1js.Sequence({
-    value: [new asn1js.Sequence({ value: [new asn1js.ObjectIdentifier({ value: SHA1 }), new asn1js.Null()] }), octets(id.nameHash), octets(id.keyHash), new asn1js.Integer({ valueHex: id.serial.slice().buffer })],
+  const { Sequence, ObjectIdentifier, Null, OctetString, Integer } = asn1();
+  const octets = (bytes: Uint8Array) => new OctetString({ valueHex: bytes.slice().buffer });
+  const certId = new Sequence({
+    value: [new Sequence({ value: [new ObjectIdentifier({ value: SHA1 }), new Null()] }), octets(id.nameHash), octets(id.keyHash), new Integer({ valueHex: id.serial.slice().buffer })],
   });
-  const request = new asn1js.Sequence({ value: [new asn1js.Sequence({ value: [new asn1js.Sequence({ value: [new asn1js.Sequence({ value: [certId] })] })] })] });
+  const request = new Sequence({ value: [new Sequence({ value: [new Sequence({ value: [new Sequence({ value: [certId] })] })] })] });
   return new Uint8Array(request.toBER());
 }
 

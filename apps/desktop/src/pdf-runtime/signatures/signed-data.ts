@@ -1,9 +1,8 @@
 // A CMS SignedData read under the limits of signature verification, its signer certificate, and
 // the RFC 5652 check of its one SignerInfo over some content, without any chain evaluation.
 import { createVerify, X509Certificate, constants as cryptoConstants, type KeyObject } from 'node:crypto';
-import * as asn1js from 'asn1js';
 import { certificateFields, sameBytes } from './certificate-fields.js';
-import { children, collectOctetStringBytes, contentOf, encodingOf, isContext, isUniversal, oidOf, TAG, type Element } from './der.js';
+import { asn1, children, collectOctetStringBytes, contentOf, encodingOf, isContext, isUniversal, oidOf, TAG, type Element } from './der.js';
 import { signedContent, type SignedContent } from './signed-content.js';
 import { OID, parseTokenPssParameters } from './timestamps.js';
 
@@ -82,7 +81,7 @@ function signerInfoOf(element: Element): SignerInfo {
 /** The SignedData of a CMS container under the container limits; a failure with a message otherwise. */
 export function signedData(bytes: Uint8Array): SignedData {
   if (bytes.byteLength === 0 || bytes.byteLength > MAX_CONTAINER_BYTES) throw new Error('Signature container is missing or too large.');
-  const { offset, result } = asn1js.fromBER(bytes);
+  const { offset, result } = asn1().fromBER(bytes);
   if (offset === -1) throw new Error(result.error || 'Signature container could not be read.');
   const [contentType, wrapped] = children(result);
   if (!isUniversal(result, TAG.SEQUENCE) || oidOf(contentType) !== OID.signedData || !isContext(wrapped, 0)) throw new Error('Unsupported signature container.');
@@ -133,7 +132,7 @@ export function signerCertificate(data: SignedData): X509Certificate | undefined
 
 /** Whether an extension value (an OCTET STRING) holds exactly these bytes. */
 function isOctets(value: Uint8Array, bytes: Uint8Array): boolean {
-  const { offset, result } = asn1js.fromBER(value);
+  const { offset, result } = asn1().fromBER(value);
   return offset !== -1 && isUniversal(result, TAG.OCTET_STRING) && sameBytes(contentOf(result), bytes);
 }
 

@@ -2,11 +2,10 @@
 // timestamp authority certificate fit only for timestamping, over exactly the signature value,
 // not dated after the reference time, and trusted only through a chain to a "timestamp" anchor.
 import { createHash, type X509Certificate } from 'node:crypto';
-import * as asn1js from 'asn1js';
 import { extendedKeyUsage, KEY_USAGE, keyUsageAllows, sameBytes, validAt } from './certificate-fields.js';
 import { criticalExtensionsAllowed, signingKeyAllowed } from './certificate-rules.js';
 import { chainTrusted } from './chain.js';
-import { encodingOf } from './der.js';
+import { asn1, encodingOf } from './der.js';
 import { DIGEST_ALGORITHMS, firstAttribute, signedData, signerCertificate, signerInfoVerifies, type SignedData } from './signed-data.js';
 import { normalizeHex, OID, parseTstInfo } from './timestamps.js';
 import { VERIFICATION_LIMITS } from './verification-limits.js';
@@ -43,7 +42,7 @@ export function verifyTimestampEvidence(
     const certificate = signerCertificate(data);
     if (!certificate || !timestampAuthorityFit(certificate)) return NOT_VERIFIED;
     if (data.contentType !== OID.tstInfo || data.content === undefined) return NOT_VERIFIED;
-    const { offset, result } = asn1js.fromBER(data.content);
+    const { offset, result } = asn1().fromBER(data.content);
     const info = offset === -1 ? undefined : parseTstInfo(result);
     if (!info || info.genTimeIso === undefined) return NOT_VERIFIED;
     if (expectedNonceHex !== undefined && (info.nonceHex === undefined || normalizeHex(info.nonceHex) !== normalizeHex(expectedNonceHex))) return NOT_VERIFIED;

@@ -2,9 +2,9 @@
 // token against the bytes it claims to cover. The check never throws; it names the first thing
 // that does not hold, so a signature's report can say exactly why its timestamp does not count.
 import { createHash, randomBytes, verify as verifySignature, X509Certificate, constants as cryptoConstants, type KeyObject } from 'node:crypto';
-import * as asn1js from 'asn1js';
+import type * as asn1js from 'asn1js';
 import { DEFAULT_TIMESTAMP_AUTHORITY_URL } from '../../shared/signing/index.js';
-import { children, collectOctetStringBytes, contentOf, encodingOf, fromHex, isContext, isUniversal, oidOf, TAG, toHex, type Element } from './der.js';
+import { asn1, children, collectOctetStringBytes, contentOf, encodingOf, fromHex, isContext, isUniversal, oidOf, TAG, toHex, type Element } from './der.js';
 import { assertTimestampUrlAllowed, requestPublicSecurityBytes, type RequestPublicSecurityBytes } from './security-requests.js';
 
 export const OID = {
@@ -62,7 +62,7 @@ export interface TimestampTokenResult {
 
 /** A DER element, or a failure carrying the decoder's own words. */
 function decodeStrict(bytes: Uint8Array): Element {
-  const { offset, result } = asn1js.fromBER(bytes);
+  const { offset, result } = asn1().fromBER(bytes);
   if (offset === -1) throw new Error(result.error || 'tokenVerificationError');
   return result;
 }
@@ -92,14 +92,15 @@ export function createTspRequest(digest: Uint8Array, nonceHex: string): asn1js.S
   if (hex === '') hex = '00';
   if (parseInt(hex.slice(0, 2), 16) >= 0x80) hex = `00${hex}`;
   const nonce = fromHex(hex);
-  return new asn1js.Sequence({
+  const { Sequence, Integer, ObjectIdentifier, Null, OctetString, Boolean } = asn1();
+  return new Sequence({
     value: [
-      new asn1js.Integer({ value: 1 }),
-      new asn1js.Sequence({
-        value: [new asn1js.Sequence({ value: [new asn1js.ObjectIdentifier({ value: OID.sha256 }), new asn1js.Null()] }), new asn1js.OctetString({ valueHex: digest.slice().buffer })],
+      new Integer({ value: 1 }),
+      new Sequence({
+        value: [new Sequence({ value: [new ObjectIdentifier({ value: OID.sha256 }), new Null()] }), new OctetString({ valueHex: digest.slice().buffer })],
       }),
-      new asn1js.Integer({ valueHex: nonce.slice().buffer }),
-      new asn1js.Boolean({ value: true }),
+      new Integer({ valueHex: nonce.slice().buffer }),
+      new Boolean({ value: true }),
     ],
   });
 }

@@ -8,11 +8,12 @@ interface StandIn {
   textByPage?: string[];
   atRisk?: string[];
   duringRecognition?: (run: { cancel(): void; editBytes(): void }) => void;
+  structuredAnalysis?: unknown;
 }
 
 function standIn(options: StandIn = {}) {
   const texts = options.textByPage ?? ['', 'x'.repeat(600)];
-  const state = { pdf: { id: 'doc-1' }, pages: texts.map(() => ({ width: 612, height: 792 })), textByPage: texts, annotations: [], workspace: {}, currentPage: 1 };
+  const state: Record<string, unknown> = { pdf: { id: 'doc-1' }, pages: texts.map(() => ({ width: 612, height: 792 })), textByPage: texts, annotations: [], workspace: {}, currentPage: 1 };
   const calls = { rendered: [] as number[], appended: 0, ocr: [] as Record<string, unknown>[], history: [] as unknown[], reloaded: 0, statuses: [] as unknown[][], views: [] as string[], notices: [] as string[] };
   let revision = 1;
   const cancelButton = { disabled: false, onclick: null as null | (() => void) };
@@ -28,6 +29,8 @@ function standIn(options: StandIn = {}) {
     setStatus: (message: unknown, tone?: unknown) => calls.statuses.push([message, tone]),
     renderText: (ref: unknown) => JSON.stringify(ref),
     reloadWorkingPdfBytes: async () => {
+      // as the session's reload does: analysis of the old bytes goes
+      delete state.ocrStructuredAnalysis;
       calls.reloaded += 1;
       return true;
     },
@@ -47,7 +50,7 @@ function standIn(options: StandIn = {}) {
     ocrPdf: async (request: Record<string, unknown>) => {
       calls.ocr.push(request);
       options.duringRecognition?.({ cancel: () => cancelButton.onclick?.(), editBytes: () => (revision += 1) });
-      return { ok: true, bytes: new Uint8Array([2]), textLayerCount: 1, recognizedPageCount: 1, bornDigitalSkippedCount: 1, embeddedScripts: [], ocrEngine: 'image' };
+      return { ok: true, bytes: new Uint8Array([2]), textLayerCount: 1, recognizedPageCount: 1, bornDigitalSkippedCount: 1, embeddedScripts: [], ocrEngine: 'image', structuredAnalysis: options.structuredAnalysis };
     },
     onOcrProgress: () => () => undefined,
     ocrCapability: async () => ({ atRiskScripts: options.atRisk ?? [], embedding: { scripts: ['latin'] } }),
@@ -78,6 +81,16 @@ describe('the OCR run', () => {
     expect(calls.views.at(-1)).toBe('terminal');
     expect(calls.notices[0]).toContain('"ocr.capability.atRisk"');
     expect(calls.notices[0]).toContain('ocr.script.thai');
+  });
+
+  it('keeps the checked tables of a successful run on the document, after its reload', async () => {
+    const table = { pageIndex: 0, regionId: 'r1', name: 'Door Schedule', rect: { x: 0, y: 0, width: 1, height: 1 }, rowCount: 1, columnCount: 2, cells: [{ rowIndex: 0, columnIndex: 0 }], textMatrix: [['D1', '3070']] };
+    const kept = standIn({ structuredAnalysis: { titleBlocks: [], drawingLabels: [], dimensions: [], tables: [table, { pageIndex: 0, textMatrix: [[1]], cells: [] }] } });
+    await kept.runs.applyOcrDialog(kept.dialog);
+    expect(kept.state.ocrStructuredAnalysis).toEqual({ titleBlocks: [], drawingLabels: [], dimensions: [], tables: [table] });
+    const malformed = standIn({ structuredAnalysis: { tables: [table] } });
+    await malformed.runs.applyOcrDialog(malformed.dialog);
+    expect(malformed.state.ocrStructuredAnalysis).toBeUndefined();
   });
 
   it('asks nothing of the engine when every page is already searchable', async () => {

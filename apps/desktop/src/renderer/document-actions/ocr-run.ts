@@ -9,6 +9,7 @@ import type { DocumentSession, DocumentState, OriginalBytesActionOptions, Status
 import type { DocumentCommandService } from '../document-command-service/index.js';
 import type { ReloadWorkingPdfBytes } from './reload-working-pdf.js';
 import type { PdfEngineBridge, VelliraBridge } from '../main-window-bridge-types.js';
+import { readOcrStructuredAnalysis } from '../../shared/ocr/index.js';
 
 export const OCR_TIMEOUT_MS = 600_000;
 /** Recognition density of a page raster; the main process tiles large rasters itself. */
@@ -73,6 +74,7 @@ interface OcrAnswer {
   embeddedScripts?: unknown;
   ocrEngine?: unknown;
   ocrEngineUnavailable?: unknown;
+  structuredAnalysis?: unknown;
 }
 
 const count = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) && value >= 0 ? Math.round(value) : 0);
@@ -279,8 +281,14 @@ export function createOcrRuns(deps: OcrRunDeps) {
       const headline = text(msg('ocr.complete.headline'));
       const status = outcomeStatus(answer);
       const bytes = answer.bytes instanceof Uint8Array ? answer.bytes : answer.bytes instanceof ArrayBuffer ? new Uint8Array(answer.bytes) : undefined;
+      // the tables the run found, for the Office workbook; kept after any reload, which clears them
+      const structured = readOcrStructuredAnalysis(answer.structuredAnalysis);
+      const keepAnalysis = () => {
+        if (structured) state.ocrStructuredAnalysis = structured;
+      };
       if (count(answer.textLayerCount) === 0 || !bytes) {
         await run.job.succeed();
+        keepAnalysis();
         updateOcrRunProgress(run, headline, 100);
         return deps.setStatus(status);
       }
@@ -290,6 +298,7 @@ export function createOcrRuns(deps: OcrRunDeps) {
       updateOcrRunProgress(run, msg('ocrDialog.embeddingTextLayer'), 84);
       const reloaded = await deps.reloadWorkingPdfBytes(bytes, state.annotations, state.workspace, { currentPage: state.currentPage });
       if (!reloaded) return fail(msg('ocrDialog.reopenFailed'));
+      keepAnalysis();
       deps.markDocumentDirty(state);
       deps.renderDocument();
       updateOcrRunProgress(run, headline, 100);

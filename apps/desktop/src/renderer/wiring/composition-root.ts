@@ -29,7 +29,7 @@ import { installAppMenuButtons, refreshAppMenuButtons } from '../shell/index.js'
 import { shellBridge } from '../shell/index.js';
 import { windowElements, type WindowElements } from '../shell/index.js';
 import { dismissFooterStatus, refreshFooterStatusLocale, renderMessage, setStatus } from '../shell/index.js';
-import { onWindowLanguageChanged, t, tRef } from '../shell/index.js';
+import { onWindowLanguageChanged, t, tRef, windowLocalization } from '../shell/index.js';
 import {
   Emitter,
   bindDocumentRegistry,
@@ -48,7 +48,7 @@ import {
   setAnnotationFontChoices,
   recordNotifiedDocumentState,
 } from '../state/index.js';
-import { clampViewerScale, maxViewerScale, minViewerScale, wheelZoomSensitivity } from '../viewer/index.js';
+import { clampViewerScale, maxViewerScale, minViewerScale, renderPdfPageToCanvas, wheelZoomSensitivity } from '../viewer/index.js';
 import { configureViewer } from '../viewer/index.js';
 import { configureOverlaySource, drawOverlayInTurns, redrawDocumentPages, renderAnnotationLayers, shownDocument, trackedPageShells } from '../viewer/index.js';
 import { footerPageScaleButtonHtml, type PdfDestination } from '../viewer/index.js';
@@ -82,14 +82,15 @@ import {
   withInsertedPageMarkups,
   type InsertedPageMarkups,
 } from '../documents/index.js';
-import { documentByteRevision, isVisualFixture, onDidChangeSessionMarkups, type DocumentSession as RoadSession, type DocumentState as SessionDocumentState } from '../session/index.js';
-import { exportDocumentText } from '../exports/index.js';
+import { documentByteRevision, isVisualFixture, marqueeSelectable, onDidChangeSessionMarkups, type DocumentSession as RoadSession, type DocumentState as SessionDocumentState } from '../session/index.js';
+import { exportDocumentText, exportOfficeDocument, officeExportProgressOverlay } from '../exports/index.js';
 import { commandLinePoints } from './command-line-points.js';
 import { geometryPreviews } from '../session/index.js';
 import { configureStyleToolbar, renderStyleToolbar, resetStyleToolbarContent } from '../markup/index.js';
 import { createTakeoffWiring, type TakeoffWiring } from './takeoff-wiring.js';
 import { createSidebarWiring } from './sidebar-wiring.js';
 import { createDocumentActionsWiring } from './document-actions-wiring.js';
+import { createSurfaceOperationFailure } from '../document-actions/index.js';
 import { createMarkupTableWiring } from './markup-table-wiring.js';
 import { addAnnotationsToDocument, clearDrawingGestures, confirmPdfTextEdits, returnToSelectionModeAfterDrawing, selectAnnotation } from '../markup/index.js';
 import {
@@ -559,6 +560,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       return { annotations: result.annotations, assets: result.imageAssets.map((asset) => ({ ...asset })) };
     },
   });
+  const officeProgress = officeExportProgressOverlay({ element: () => document.getElementById('office-export-progress'), renderText: tRef });
   // the commands: the menus, the keys and the command line reach the window through them
   const dispatcherDeps: DispatcherDeps = {
     recordInvocation: edit.recordInvocation,
@@ -599,6 +601,29 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
         exportText: (payload) => bridge.exportText(payload) as never,
         setStatus: (message, tone) => setStatus(message, tone ?? 'info'),
         formatMessage: renderMessage,
+        beginUsage: (commandId, state) => edit.analytics.begin(commandId, state, 'menu'),
+      }),
+    exportOfficeDocument: (format, mode) =>
+      exportOfficeDocument(format, mode, {
+        activeDocument: () => (documentsState.documentState ? loadedState(documentsState.documentState) : undefined),
+        isVisualFixture,
+        ensureDocumentText: (state) => sidebar.ensureDocumentText(state),
+        isAnnotationVisible: (markup, state) => marqueeSelectable(state, markup),
+        markupTypeText: (markup) => catalogToolName((key) => t(key), String(markup.tool ?? '')),
+        bridge: {
+          begin: (request) => bridge.beginOfficeExport(request as never) as never,
+          writeChunk: (request) => bridge.writeOfficeExportChunk(request) as never,
+          finish: (request) => bridge.finishOfficeExport(request) as never,
+        },
+        renderPdfPageToCanvas: (documentId, page, canvas, context, options) => renderPdfPageToCanvas(documentId, page, canvas, context, options),
+        exactPageDescriptor: async (documentId, pageIndex) => {
+          const answer = (await pdfEngine.getPageDescriptor(documentId, pageIndex)) as { ok?: boolean; page?: Record<string, unknown> };
+          return answer.ok === true ? answer.page : undefined;
+        },
+        setStatus: (message, tone) => setStatus(message, tone),
+        surfaceOperationFailure: createSurfaceOperationFailure({ setStatus, renderText: renderMessage, log: (line) => console.error(line) }),
+        presentation: () => windowLocalization().formatter(),
+        progress: officeProgress,
         beginUsage: (commandId, state) => edit.analytics.begin(commandId, state, 'menu'),
       }),
     startPlaceSignatureField: () => {

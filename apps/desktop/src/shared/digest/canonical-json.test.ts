@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { canonicalJsonDigest, canonicalJsonValue } from './canonical-json.js';
 import { hashText } from './sha256.js';
 
@@ -80,5 +80,25 @@ describe('canonicalJsonDigest', () => {
 
   it('refuses big integers as JSON does', () => {
     expect(() => canonicalJsonDigest({ a: 1n })).toThrow(TypeError);
+  });
+});
+
+describe('loading the canonical form', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  // An error made while a window's script loads makes an attached debugger parse that whole script again.
+  it('makes its fallback error only when a value first needs the general form, and reuses it', async () => {
+    const made: string[] = [];
+    vi.stubGlobal('Error', new Proxy(Error, { construct: (target, args: [string?], newTarget) => (made.push(String(args[0])), Reflect.construct(target, args, newTarget)) }));
+    vi.resetModules();
+    const fresh = await import('./canonical-json.js');
+    const ours = () => made.filter((message) => message.includes('canonical form'));
+    expect(ours()).toEqual([]);
+    expect(fresh.canonicalJsonText({ b: 1, a: [true, null] })).toBe('{"a":[true,null],"b":1}');
+    expect(ours()).toEqual([]);
+    // a Map is not a plain object: the general form writes it as JSON.stringify does
+    expect(fresh.canonicalJsonText({ m: new Map([[1, 2]]) })).toBe('{"m":{}}');
+    expect(fresh.canonicalJsonText([new Date(0)])).toBe('["1970-01-01T00:00:00.000Z"]');
+    expect(ours()).toHaveLength(1);
   });
 });

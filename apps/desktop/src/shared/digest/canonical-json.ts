@@ -24,7 +24,10 @@ export function canonicalJsonValue(value: unknown): unknown {
 }
 
 // Raised inside the direct writer for a value whose text only JSON.stringify's own rules decide.
-const NEEDS_GENERAL_FORM = new Error('value needs the general canonical form');
+// Made at its first use, not as the module loads: an error made while a window's script is still
+// loading can cost a second parse of that whole script when a debugger client is attached.
+let needsGeneralForm: Error | undefined;
+const NEEDS_GENERAL_FORM = (): Error => (needsGeneralForm ??= new Error('value needs the general canonical form'));
 
 // Characters JSON text escapes: quote, backslash, controls and (lone) surrogates.
 const ESCAPED_CHARACTER = /["\\\u0000-\u001f\ud800-\udfff]/;
@@ -68,7 +71,7 @@ function canonicalKeyOrder(keys: string[]): string[] {
  * The compact JSON text of the canonical form, written directly for the values the workspace
  * model holds: texts, finite and other numbers, booleans, null, arrays and plain objects.
  * Anything else (functions, symbols, big integers, class instances, arrays of a subclass) raises
- * NEEDS_GENERAL_FORM.
+ * NEEDS_GENERAL_FORM's error.
  */
 function canonicalText(value: unknown): string {
   switch (typeof value) {
@@ -81,7 +84,7 @@ function canonicalText(value: unknown): string {
     case 'object': {
       if (value === null) return 'null';
       if (Array.isArray(value)) {
-        if (Object.getPrototypeOf(value) !== Array.prototype) throw NEEDS_GENERAL_FORM;
+        if (Object.getPrototypeOf(value) !== Array.prototype) throw NEEDS_GENERAL_FORM();
         let text = '[';
         for (let index = 0; index < value.length; index += 1) {
           if (index > 0) text += ',';
@@ -90,7 +93,7 @@ function canonicalText(value: unknown): string {
         }
         return `${text}]`;
       }
-      if (!isPlainObject(value)) throw NEEDS_GENERAL_FORM;
+      if (!isPlainObject(value)) throw NEEDS_GENERAL_FORM();
       let text = '{';
       for (const key of canonicalKeyOrder(Object.keys(value))) {
         const member = value[key];
@@ -101,7 +104,7 @@ function canonicalText(value: unknown): string {
       return `${text}}`;
     }
     default:
-      throw NEEDS_GENERAL_FORM;
+      throw NEEDS_GENERAL_FORM();
   }
 }
 

@@ -9,6 +9,9 @@ import { latin1, type LenientValue } from './lenient-values.js';
 import { decodePdfText, viewInflate } from './object-views.js';
 import type { InflateFacility } from './stream-filters.js';
 import { parseLenient } from './xref.js';
+import { hasPdfHeader } from './pdf-header.js';
+
+export { hasPdfHeader, PDF_HEADER_WINDOW } from './pdf-header.js';
 
 export interface XrefTailInfo {
   startxrefOffset: number;
@@ -188,13 +191,6 @@ export function newestXrefSectionClassicOnStreamDetail(bytes: Uint8Array): strin
 
 const hasText = (bytes: Uint8Array, text: string): boolean => indexOf(bytes, text) >= 0;
 
-/** How far into a file its "%PDF-" header may start: readers accept leading junk up to here. */
-export const PDF_HEADER_WINDOW = 1024;
-
-/** Whether "%PDF-" occurs within the first `PDF_HEADER_WINDOW` bytes. */
-export function hasPdfHeader(bytes: Uint8Array): boolean {
-  return indexOf(bytes.subarray(0, PDF_HEADER_WINDOW), '%PDF-') >= 0;
-}
 
 /** Whether bytes the system has just written are a sound PDF, with the first reason they are not. */
 export async function validatePdfBytes(

@@ -77,3 +77,32 @@ export function parseOcrStructuredAnalysis(analysis: readonly OcrAnalysisPage[],
   result.dimensions = deduplicateCrossRegionDimensions(result.dimensions);
   return result;
 }
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isWhole = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value) && value >= 0;
+
+/** A table as it arrived from another process, when its page, text matrix and cells are well formed. */
+function checkedTable(value: unknown): OcrTable | undefined {
+  if (!isRecord(value) || !isWhole(value.pageIndex) || !Array.isArray(value.textMatrix) || !Array.isArray(value.cells)) return undefined;
+  if (!value.textMatrix.every((row) => Array.isArray(row) && row.every((text) => typeof text === 'string'))) return undefined;
+  if (!value.cells.every((cell) => isRecord(cell) && isWhole(cell.rowIndex) && isWhole(cell.columnIndex))) return undefined;
+  if (value.name !== undefined && typeof value.name !== 'string') return undefined;
+  if (value.headerRowIndex !== undefined && !isWhole(value.headerRowIndex)) return undefined;
+  return value as unknown as OcrTable;
+}
+
+/**
+ * The structured analysis of an OCR answer, checked before the window keeps it: the four lists
+ * must be there, and a malformed table is left out rather than trusted.
+ */
+export function readOcrStructuredAnalysis(value: unknown): OcrStructuredAnalysis | undefined {
+  if (!isRecord(value)) return undefined;
+  const { titleBlocks, drawingLabels, tables, dimensions } = value;
+  if (!Array.isArray(titleBlocks) || !Array.isArray(drawingLabels) || !Array.isArray(tables) || !Array.isArray(dimensions)) return undefined;
+  return {
+    titleBlocks: titleBlocks as OcrStructuredAnalysis['titleBlocks'],
+    drawingLabels: drawingLabels as OcrStructuredAnalysis['drawingLabels'],
+    tables: tables.map(checkedTable).filter((table): table is OcrTable => table !== undefined),
+    dimensions: dimensions as OcrStructuredAnalysis['dimensions'],
+  };
+}

@@ -1,0 +1,2 @@
+// Text bound for XML documents.
+export { stripXmlForbiddenCharacters } from './xml-characters.js';
