@@ -5,9 +5,8 @@
 import { createHash, createPrivateKey, sign, X509Certificate, type KeyObject } from 'node:crypto';
 import * as asn1js from 'asn1js';
 import { TIMESTAMP_WARNING } from '../../shared/signing/index.js';
-import { children, contentOf, decodeDer, encodingOf, isContext, isUniversal, TAG, type Element } from '../signatures/der.js';
-import type { RequestPublicSecurityBytes } from '../signatures/security-requests.js';
-import { timestampStep } from './timestamp-step.js';
+import { children, contentOf, decodeDer, encodingOf, isContext, isUniversal, TAG, type Element } from '../signatures/index.js';
+import { fromHex, requestTimestampToken, verifyTimestampToken, type RequestPublicSecurityBytes } from '../signatures/index.js';
 import type { DigitalIdentityMaterial, SignatureSigningDetails } from './types.js';
 
 const OIDS = {
@@ -177,3 +176,19 @@ export async function createCmsSignature(
   return cms;
 }
 
+/**
+ * The timestamp step: a token asked for the signature value of the CMS (so its imprint is the
+ * SHA-256 of that value, as verification reads it), checked against that value and the
+ * request's nonce, and embedded. Any failure answers nothing, so the caller signs without one.
+ */
+export async function timestampStep(cms: Uint8Array, address: string | undefined, request?: RequestPublicSecurityBytes): Promise<Uint8Array | undefined> {
+  try {
+    const value = cmsSignatureValue(cms);
+    if (value === undefined) return undefined;
+    const token = await requestTimestampToken(value, address, request);
+    if (!verifyTimestampToken(token.tokenHex, value, token.nonceHex).verified) return undefined;
+    return embedTimestampToken(cms, fromHex(token.tokenHex));
+  } catch {
+    return undefined;
+  }
+}

@@ -5,7 +5,7 @@ import { TIMESTAMP_WARNING } from '../../shared/signing/index.js';
 import { createCmsSignature, type TimestampOptions } from './cms-signer.js';
 import { MAC_ONLY, signWithMacKeychain, signWithWindowsCng, THUMBPRINT_REQUIRED, WINDOWS_ONLY, type PlatformSignerOptions } from './platform-signers.js';
 import { prepareSignatureReservation, type CmsSigner } from './reservation.js';
-import { timestampStep } from './timestamp-step.js';
+import { timestampStep } from './cms-signer.js';
 import type { DigitalIdentityMaterial, SignatureFieldPlacement, SignatureSigningDetails, SigningResult } from './types.js';
 
 export * from './appearance.js';
@@ -14,7 +14,6 @@ export * from './field-tree.js';
 export * from './object-index.js';
 export * from './platform-signers.js';
 export * from './reservation.js';
-export * from './timestamp-step.js';
 export * from './update-objects.js';
 export * from './xref-section.js';
 export type * from './types.js';

@@ -1,11 +1,11 @@
 // Object texts of the document being signed: the newest definition of an object as plain
 // "N G obj ... endobj" text, found by its header in the file text, or, for an object that lives
 // in a compressed object stream, read through the parsed document and written out as text.
-import { objectHeaderIndex } from '../../shared/pdf/byte-search.js';
-import type { LenientDocument } from '../../shared/pdf/lenient-document.js';
-import { pdfValueToObject } from '../../shared/pdf/object-parser.js';
-import { serializeToString } from '../../shared/pdf/owned-values.js';
-import { appendOnlyFileIndex, type FileText } from '../annotations/append-only/file-text/reading.js';
+import { objectHeaderIndex } from '../../shared/pdf/index.js';
+import type { LenientDocument } from '../../shared/pdf/index.js';
+import { pdfValueToObject } from '../../shared/pdf/index.js';
+import { serializeToString } from '../../shared/pdf/index.js';
+import { appendOnlyFileIndex, type FileText } from '../annotations/index.js';
 
 export interface SigningObject {
   objectNumber: number;

@@ -4,16 +4,16 @@
 // section. The byte range is written in place, the covered bytes go to the signer, and its CMS
 // is written into the reservation; a CMS too large for it is retried with the next size.
 import { deflateSync } from 'node:zlib';
-import type { LenientDocument } from '../../shared/pdf/lenient-document.js';
-import { rewriteDocument } from '../../shared/pdf/owned-rewrite.js';
-import { escapeName, serializeToString } from '../../shared/pdf/owned-values.js';
-import { carriedTrailerEntries, revisionBaseOf } from '../../shared/pdf/revision-update.js';
-import { parseLenient } from '../../shared/pdf/xref.js';
-import { pdfTextStringLiteral } from '../../shared/signatures/pdf-text.js';
+import type { LenientDocument } from '../../shared/pdf/index.js';
+import { rewriteDocument } from '../../shared/pdf/index.js';
+import { escapeName, serializeToString } from '../../shared/pdf/index.js';
+import { carriedTrailerEntries, revisionBaseOf } from '../../shared/pdf/index.js';
+import { parseLenient } from '../../shared/pdf/index.js';
+import { pdfTextStringLiteral } from '../../shared/signatures/index.js';
 import type { SignatureReport } from '../../shared/signatures/index.js';
-import { appendOnlyPreviousStartXref, BytesFileText, releaseAppendOnlyFileIndex, type FileText } from '../annotations/append-only/file-text/reading.js';
+import { appendOnlyPreviousStartXref, BytesFileText, releaseAppendOnlyFileIndex, type FileText } from '../annotations/index.js';
 import { stableSignatureFieldName } from '../export-kit/index.js';
-import { documentSignatureReports, inspectPdfSignatures } from '../signatures/inspection.js';
+import { documentSignatureReports, inspectPdfSignatures } from '../signatures/index.js';
 import { nodeInflate } from '../zlib/index.js';
 import { buildSignatureAppearance, markImageObjectText, pdfNumber } from './appearance.js';
 import { assertSeedValueFlags, fieldMdpLockDictionary, readSignatureFieldTree, type ExistingSignatureField } from './field-tree.js';

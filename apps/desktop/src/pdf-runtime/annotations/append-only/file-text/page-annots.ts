@@ -2,10 +2,10 @@
 // an indirect /Annots names), and the page body with one inline array in its place. The old
 // array object of an indirect /Annots stays in the file as it is. Also the scanning helpers
 // that step over composite values, literal strings and array elements (shared with signing).
-import { appendOnlySkipCompositeValue } from '../../../../shared/signatures/pdf-text.js';
+import { appendOnlySkipCompositeValue } from '../../../../shared/signatures/index.js';
 import { latestPdfObject, type FileText } from './reading.js';
 
-export { appendOnlySkipCompositeValue, appendOnlySkipLiteralStringValue, appendOnlySplitPdfArrayElements } from '../../../../shared/signatures/pdf-text.js';
+export { appendOnlySkipCompositeValue, appendOnlySkipLiteralStringValue, appendOnlySplitPdfArrayElements } from '../../../../shared/signatures/index.js';
 
 /** Every generation-0 reference of an array's text, in order. */
 export function appendOnlyRefsFromArrayBody(arrayText: string): string[] {
