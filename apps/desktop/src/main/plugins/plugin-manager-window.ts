@@ -3,7 +3,7 @@
 // nowhere otherwise. The picker reads the chosen file in the main process, so the window never
 // names a path or holds the bytes.
 import { openSync, closeSync, fstatSync, readSync } from 'node:fs';
-import { msg, renderInSourceLocale, type PlainMessageRef } from '@vellira/core';
+import { APP_LOCALE_ARGUMENT_PREFIX, msg, renderInSourceLocale, type PlainMessageRef } from '@vellira/core';
 import { PLUGIN_PACKAGE_LIMITS } from '../../shared/plugins/index.js';
 import type { PluginPackagePick } from './plugin-handlers.js';
 import { baseFileName } from './plugin-sideload.js';
@@ -12,7 +12,6 @@ export const PLUGIN_MANAGER_LIGHT_BACKGROUND = '#f7f7f4';
 export const PLUGIN_MANAGER_DARK_BACKGROUND = '#26282b';
 export const PLUGIN_PACKAGE_EXTENSION = 'vellira-plugin';
 export const PLUGIN_PACKAGE_FILTER_NAME = 'Vellira plugin';
-export const APP_LOCALE_ARGUMENT = '--vellira-app-locale=';
 const MEBIBYTE = 1_048_576;
 
 export interface ManagerWindowContents {
@@ -111,7 +110,7 @@ export function createPluginManagerWindowHost(deps: PluginManagerWindowDeps): Pl
         sandbox: true,
         nodeIntegration: false,
         webviewTag: false,
-        additionalArguments: [`${APP_LOCALE_ARGUMENT}${deps.locale()}`],
+        additionalArguments: [`${APP_LOCALE_ARGUMENT_PREFIX}${deps.locale()}`],
       },
     });
     current = window;
