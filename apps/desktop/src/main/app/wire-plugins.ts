@@ -5,11 +5,12 @@
 import path from 'node:path';
 import { formatPluginCommandTitle, type LocalizationHost } from '@vellira/core';
 import { pushChannels } from '../../shared/ipc/window/index.js';
-import { isProgramMainFrame, type IpcSenderEvent, type WindowChannels } from '../ipc/index.js';
+import type { IpcSenderEvent, WindowChannels } from '../ipc/index.js';
 import type { PluginMenuCommand } from '../menus/index.js';
 import {
   PluginService,
   createCatalogFetch,
+  createPluginManagerSenderCheck,
   createPluginManagerWindowHost,
   createPluginPackagePicker,
   loadPluginPublisherKeys,
@@ -120,10 +121,7 @@ export function wirePlugins(deps: PluginWiringDeps): PluginWiring {
         title: formatPluginCommandTitle(formatter, { pluginId, publisherVerified }, command),
       }));
     },
-    isPluginManagerSender: (event) => {
-      const window = manager.getManagerWindow();
-      return window !== undefined && event.sender === window.webContents && isProgramMainFrame(event);
-    },
+    isPluginManagerSender: createPluginManagerSenderCheck(manager.getManagerWindow),
     languageChanged: () => manager.pushLanguage(deps.localization.locale()),
   };
 }

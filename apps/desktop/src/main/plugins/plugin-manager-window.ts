@@ -5,6 +5,7 @@
 import { openSync, closeSync, fstatSync, readSync } from 'node:fs';
 import { APP_LOCALE_ARGUMENT_PREFIX, msg, renderInSourceLocale, type PlainMessageRef } from '@vellira/core';
 import { PLUGIN_PACKAGE_LIMITS } from '../../shared/plugins/index.js';
+import { isProgramMainFrame, type IpcSenderEvent } from '../ipc/index.js';
 import type { PluginPackagePick } from './plugin-handlers.js';
 import { baseFileName } from './plugin-sideload.js';
 
@@ -150,6 +151,17 @@ export function createPluginManagerWindowHost(deps: PluginManagerWindowDeps): Pl
   }
 
   return { openPluginManagerWindow, getManagerWindow: live, pushLanguage };
+}
+
+/**
+ * The sender rule of the manager channels: the open manager window's own contents, from its main
+ * frame, on its own page. A subframe, or the window after its page navigated away, is refused.
+ */
+export function createPluginManagerSenderCheck(getManagerWindow: () => ManagerWindow | undefined): (event: IpcSenderEvent) => boolean {
+  return (event) => {
+    const window = getManagerWindow();
+    return window !== undefined && !window.isDestroyed() && event.sender === window.webContents && isProgramMainFrame(event);
+  };
 }
 
 export interface PackagePickerDeps {
