@@ -13,7 +13,7 @@ import type {
   PluginResult,
   SealProfile,
   SideloadReview,
-} from '../../plugins/plugin-records.js';
+} from '../../plugins/index.js';
 
 const readsNothing = { maxRequestBytes: NO_REQUEST_MAX_BYTES } as const;
 
