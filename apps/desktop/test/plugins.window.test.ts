@@ -55,6 +55,44 @@ afterAll(async () => {
   for (const created of [bundles, folder]) if (created) fs.rmSync(created, { recursive: true, force: true });
 });
 
+interface DomNode {
+  nodeId: number;
+  nodeType: number;
+  nodeName: string;
+  nodeValue?: string;
+  attributes?: string[];
+  children?: DomNode[];
+  shadowRoots?: DomNode[];
+}
+
+const childrenOf = (node: DomNode) => [...(node.shadowRoots ?? []), ...(node.children ?? [])];
+const classes = (node: DomNode) => {
+  const at = node.attributes?.indexOf('class') ?? -1;
+  return at >= 0 && at % 2 === 0 ? node.attributes![at + 1].split(/\s+/) : [];
+};
+function findAll(node: DomNode, test: (each: DomNode) => boolean, found: DomNode[] = []): DomNode[] {
+  if (test(node)) found.push(node);
+  for (const child of childrenOf(node)) findAll(child, test, found);
+  return found;
+}
+const textOf = (node: DomNode): string => (node.nodeType === 3 ? (node.nodeValue ?? '') : childrenOf(node).map(textOf).join(''));
+
+/** The rows of each drawn menu panel, outermost first, with the centre of each row. */
+async function menuPanels(): Promise<{ label: string; x: number; y: number }[][]> {
+  const { root } = await app().cdp<{ root: DomNode }>('DOM.getDocument', { depth: -1, pierce: true });
+  const panels: { label: string; x: number; y: number }[][] = [];
+  for (const panel of findAll(root, (node) => node.nodeName === 'DIV' && classes(node).includes('menu'))) {
+    const rows: { label: string; x: number; y: number }[] = [];
+    for (const row of findAll(panel, (node) => node.nodeName === 'DIV' && classes(node).includes('item'))) {
+      const label = findAll(row, (node) => classes(node).includes('label'))[0];
+      const { model } = await app().cdp<{ model: { border: number[] } }>('DOM.getBoxModel', { nodeId: row.nodeId });
+      rows.push({ label: label ? textOf(label) : '', x: (model.border[0] + model.border[4]) / 2, y: (model.border[1] + model.border[5]) / 2 });
+    }
+    panels.push(rows);
+  }
+  return panels;
+}
+
 function registry(): { id: string; version: string; source: string }[] {
   const file = path.join(data, 'plugins', 'registry.json');
   if (!fs.existsSync(file)) return [];
@@ -67,6 +105,21 @@ describe('plugins in the running application', () => {
   it('seeds the three built-in plugins from the shipped catalogue', async () => {
     await app().waitFor(() => registry().length === 3, 'the seeded registry');
     expect(registry()).toEqual(BUILT_INS.map((id) => ({ id, version: '1.0.0', source: 'bundled' })));
+  });
+
+  it('lists the built-in commands under Tools ▸ Plugins in the title-bar menu', async () => {
+    const tools = await app().page<{ x: number; y: number }>(`(() => { const box = document.querySelector('[data-app-menu-label="Tools"]').getBoundingClientRect(); return { x: box.left + box.width / 2, y: box.top + box.height / 2 }; })()`);
+    await app().click(tools.x, tools.y);
+    await app().waitFor(async () => (await menuPanels()).length === 1, 'the Tools menu');
+    const plugins = (await menuPanels())[0].find((row) => row.label === 'Plugins')!;
+    expect(plugins).toBeDefined();
+    await app().click(plugins.x, plugins.y);
+    await app().waitFor(async () => (await menuPanels()).length === 2, 'the Plugins submenu');
+    if (process.env.VELLIRA_TEST_SHOTS) fs.writeFileSync(path.join(process.env.VELLIRA_TEST_SHOTS, 'tools-plugins-menu.png'), await app().screenshot());
+    expect((await menuPanels())[1].map((row) => row.label)).toEqual(['Insert AISC Steel Section…', 'Insert Map…', 'Insert Professional Seal…', 'Plugins…']);
+    await app().pressChord('Escape', 'Escape', 27, 0);
+    await app().pressChord('Escape', 'Escape', 27, 0);
+    await app().waitFor(async () => (await menuPanels()).length === 0, 'the menu closed');
   });
 
   it('serves the main window its plugin channels', async () => {
