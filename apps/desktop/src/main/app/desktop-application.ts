@@ -68,6 +68,7 @@ import { createStandIns } from './stand-ins.js';
 import { createPendingChannels, late, type PendingChannels } from './start-up-phases.js';
 import { registerDocumentChannels } from './wire-document-road.js';
 import { wireApplicationMenus, type ApplicationMenus } from './wire-application-menus.js';
+import { wirePlugins, type PluginWiring } from './wire-plugins.js';
 import { wireDocumentServices } from './wire-document-services.js';
 import { wireExports } from './wire-exports.js';
 import { wireSignatures } from './wire-signatures.js';
@@ -154,6 +155,7 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
   const windowHost = late<MainWindowHost>('The main window host');
   const harness = late<LaunchHarness<BrowserWindow>>('The automation harness');
   const menusLate = late<ApplicationMenus>('The application menus');
+  const pluginsLate = late<PluginWiring>('The plugin service');
   const getMainWindow = () => windowHost.get().getMainWindow();
   // an armed interop evidence harness gives the window its automation harness in an ordinary launch
   const interop = { armed: false };
@@ -162,7 +164,12 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     isProgramMainFrame(event) && event.sender instanceof WebContents && BrowserWindow.fromWebContents(event.sender) !== null;
   const windowChannels = createWindowChannelServer({
     ipc: ipcMain,
-    senderRules: { 'main-window': isMainWindowSender, 'comparison-window': isProgramWindowSender, 'program-window': isProgramWindowSender },
+    senderRules: {
+      'main-window': isMainWindowSender,
+      'comparison-window': isProgramWindowSender,
+      'program-window': isProgramWindowSender,
+      'plugin-manager-window': (event) => pluginsLate.get().isPluginManagerSender(event),
+    },
     logError,
   });
   const ipc: IpcRegistrar = channels;
@@ -426,6 +433,29 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
       artworkFolder: path.join(options.bundleRoot, 'main', 'assets', 'sf-symbols'),
       bundled: { resourcesPath: app.resourcesPath, appPath: app.getAppPath() },
       loadAnnotationFonts: () => loadNativeAnnotationFonts(),
+      pluginFeatureEnabled: () => pluginsLate.get().pluginFeatureEnabled(),
+      pluginMenuCommands: () => pluginsLate.get().pluginMenuCommands(),
+      refreshLocalizedState: () => pluginsLate.get().languageChanged(),
+      logError,
+    }),
+  );
+  const plugins = pluginsLate.bind(
+    wirePlugins({
+      channels,
+      bundleRoot: options.bundleRoot,
+      dataFolder,
+      appVersion: app.getVersion(),
+      packaged: app.isPackaged,
+      env,
+      localization,
+      stores,
+      getMainWindow,
+      createWindow: (windowOptions) => new BrowserWindow(windowOptions),
+      showOpenDialog: async (parent, request) =>
+        parent instanceof BrowserWindow ? await dialog.showOpenDialog(parent, request) : await dialog.showOpenDialog(request),
+      openExternal: (url) => shell.openExternal(url),
+      shouldUseDarkColors: () => nativeTheme.shouldUseDarkColors,
+      rebuildMenu: () => menusLate.get().menu.rebuildMenu(),
       logError,
     }),
   );
@@ -526,6 +556,7 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     recents,
     support,
     menus,
+    plugins,
     engine,
     router,
     quitController,
@@ -609,7 +640,7 @@ function startCleanQuitWatcher(services: ApplicationServices): void {
 
 /** Launch routing, the quit rules and the ready sequence. */
 function startServices(services: ApplicationServices): void {
-  const { env, argv, isAutomation, router, quitController, startupState, menus, support, engine, windowHost, getMainWindow } = services;
+  const { env, argv, isAutomation, router, quitController, startupState, menus, plugins, support, engine, windowHost, getMainWindow } = services;
   if (!router.install({ enforceSingleInstance: !isAutomation })) return;
   let watchingCleanQuit = false;
   app.on('before-quit', (event: { preventDefault(): void }) => quitController.handleBeforeQuit(event));
@@ -651,6 +682,7 @@ function startServices(services: ApplicationServices): void {
           if (window) startupState.onceInitialized(window, callback);
         },
         installApplicationMenu: () => menus.menu.installMenu(),
+        startPlugins: () => plugins.startPlugins(),
         warmUpEngine: () => {
           engine.warmUp();
           // Without a launch file the tile processes wait until the window has started and settled, then warm for the first open.

@@ -24,7 +24,7 @@ function setUp(options: { featureEnabled?: boolean; pending?: string[] } = {}) {
   const pushed: Array<[string, unknown]> = [];
   const window = Object.assign(fake.window, { webContents: Object.assign(fake.window.webContents, { send: (channel: string, payload: unknown) => void pushed.push([channel, payload]) }) });
   const isMainWindow = createMainWindowSenderCheck(() => window);
-  const server = createWindowChannelServer({ ipc: fakeIpc.ipc, senderRules: { 'main-window': isMainWindow, 'comparison-window': isMainWindow, 'program-window': isMainWindow }, logError: () => undefined });
+  const server = createWindowChannelServer({ ipc: fakeIpc.ipc, senderRules: { 'main-window': isMainWindow, 'comparison-window': isMainWindow, 'program-window': isMainWindow, 'plugin-manager-window': isMainWindow }, logError: () => undefined });
   const readable = createReadablePathRegistry();
   readable.configureFileAccess({ isAutomationLaunch: false, libraryRoot: '', getMainWindow: () => null, showMessageBox: async () => ({ response: 0 }), format: (key) => key });
   const dialogs = {

@@ -673,6 +673,11 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     ...dispatcherDeps,
     ...viewerWiring.dispatcherDeps,
     showSettingsDialog: () => openSettings(),
+    // the main process opens the manager window, or brings the open one to the front
+    openPluginManager: async () => {
+      const answer = (await bridge.plugins.openManager()) as { ok?: boolean; message?: string } | undefined;
+      if (answer?.ok !== true) throw new Error(answer?.message ?? 'the plugin manager is unavailable');
+    },
     openAppDialog: (dialog: string) => documentActions.openAppDialog(dialog, appDialogs),
     presentation: viewModes.presentation,
     fullScreenEditing: viewModes.fullScreenEditing,

@@ -1,13 +1,31 @@
 // The grouped members of the main window (page images, drawing sets, collaboration, comparison,
-// maps), and the comparison window's own bridge.
+// maps, plugins), and the bridges of the comparison and plugin manager windows.
 import { oneWayContract, requestContract, subscriptionContract } from './window-contract.js';
 import { NO_REQUEST_MAX_BYTES, SMALL_RECORD_MAX_REQUEST_BYTES, pageImagesAppendRequest, pageImagesSessionRequest } from './request-schemas.js';
 import { LARGE_MANIFEST_MAX_REQUEST_BYTES, LOOSE_MAX_REQUEST_BYTES, MANIFEST_MAX_REQUEST_BYTES } from './schema-parts.js';
 import { replyOf } from './window-contract.js';
 import { resultRecord, resultRecordOrNothing, type Answer, type PushRecord } from './replies.js';
+import type {
+  InstalledPluginSummary,
+  PluginEntryState,
+  PluginFileRead,
+  PluginManagerState,
+  PluginResult,
+  SealProfile,
+  SideloadReview,
+} from '../../plugins/index.js';
 import * as ds from './drawing-set-schemas.js';
 
 const readsNothing = { maxRequestBytes: NO_REQUEST_MAX_BYTES } as const;
+
+/** The largest seal profile a window may store, as JSON text. */
+export const SEAL_PROFILE_MAX_BYTES = 65_536;
+export const PROFILE_SAVE_REFUSAL = {
+  ok: false,
+  reason: 'profile-save-failed',
+  message: 'The seal profile could not be saved. Please try again.',
+  messageRef: { id: 'pluginRuntime.profileSave' },
+} as const;
 
 export const featureWindowChannels = {
   pageImagesBegin: requestContract('pageImages.begin', 'pdf:page-images:begin', { ...readsNothing, reply: replyOf<Answer<{ sessionId: string }>>() }),
@@ -73,6 +91,19 @@ export const featureWindowChannels = {
   comparisonClose: oneWayContract('comparison.close', 'comparison:close'),
   comparisonPublish: requestContract('comparison.publish', 'comparison:publish', { refusal: { ok: false, message: 'The comparison document is unavailable.' }, replySchema: resultRecord }),
   comparisonStatus: oneWayContract('comparison.status', 'comparison:status'),
+  // plugin handlers narrow what they read themselves: a missing id reads as the empty text
+  pluginsListInstalled: requestContract('plugins.listInstalled', 'plugins:list-installed', { ...readsNothing, reply: replyOf<InstalledPluginSummary[] | PluginResult>() }),
+  pluginsReadFile: requestContract('plugins.readFile', 'plugins:read-file', { maxRequestBytes: SMALL_RECORD_MAX_REQUEST_BYTES, reply: replyOf<PluginFileRead | PluginResult>() }),
+  pluginsOpenManager: requestContract('plugins.openManager', 'plugins:open-manager', { ...readsNothing, reply: replyOf<PluginResult>() }),
+  pluginsReportUsage: requestContract('plugins.reportUsage', 'plugins:report-usage', { maxRequestBytes: SMALL_RECORD_MAX_REQUEST_BYTES, reply: replyOf<PluginResult>() }),
+  pluginsListProfiles: requestContract('plugins.listProfiles', 'plugins:list-profiles', { ...readsNothing, reply: replyOf<SealProfile[]>() }),
+  // a profile larger than its budget is refused as a failed save, as the handler refuses it
+  pluginsSaveProfile: requestContract('plugins.saveProfile', 'plugins:save-profile', {
+    maxRequestBytes: SEAL_PROFILE_MAX_BYTES,
+    invalid: PROFILE_SAVE_REFUSAL,
+    reply: replyOf<PluginResult<{ profile: SealProfile }>>(),
+  }),
+  pluginsDeleteProfile: requestContract('plugins.deleteProfile', 'plugins:delete-profile', { maxRequestBytes: SMALL_RECORD_MAX_REQUEST_BYTES, reply: replyOf<PluginResult>() }),
   mapsStaticMap: requestContract('maps.staticMap', 'maps:static-map', { replySchema: resultRecord }),
   mapsTile: requestContract('maps.tile', 'maps:tile', { replySchema: resultRecord }),
 } as const;
@@ -89,3 +120,30 @@ export const comparisonWindowChannels = {
 } as const;
 
 export const COMPARISON_WINDOW_CONTRACTS = Object.values(comparisonWindowChannels);
+
+/** The refusal of a manager channel sent by anything but the plugin manager window itself. */
+export function pluginManagerSenderRefusal(channel: string): { ok: false; reason: string; message: string } {
+  return { ok: false, reason: 'untrusted-sender', message: `${channel} may only be called by the Plugin Manager window.` };
+}
+
+function managerContract<const Member extends string, Reply>(member: Member, channel: string, maxRequestBytes: number, reply: Reply) {
+  return requestContract(member, channel, { bridge: 'pluginManager', sender: 'plugin-manager-window', maxRequestBytes, refusal: pluginManagerSenderRefusal(channel) as never, reply });
+}
+
+/** The plugin manager window's own bridge (`pluginManager`), served to that window only. */
+export const pluginManagerWindowChannels = {
+  getState: managerContract('getState', 'plugin-manager:get-state', NO_REQUEST_MAX_BYTES, replyOf<PluginManagerState>()),
+  getDetail: managerContract('getDetail', 'plugin-manager:get-detail', SMALL_RECORD_MAX_REQUEST_BYTES, replyOf<PluginEntryState | PluginResult>()),
+  install: managerContract('install', 'plugin-manager:install', SMALL_RECORD_MAX_REQUEST_BYTES, replyOf<PluginResult>()),
+  uninstall: managerContract('uninstall', 'plugin-manager:uninstall', SMALL_RECORD_MAX_REQUEST_BYTES, replyOf<PluginResult>()),
+  update: managerContract('update', 'plugin-manager:update', SMALL_RECORD_MAX_REQUEST_BYTES, replyOf<PluginResult>()),
+  setEnabled: managerContract('setEnabled', 'plugin-manager:set-enabled', SMALL_RECORD_MAX_REQUEST_BYTES, replyOf<PluginResult>()),
+  rollback: managerContract('rollback', 'plugin-manager:rollback', SMALL_RECORD_MAX_REQUEST_BYTES, replyOf<PluginResult>()),
+  refreshCatalog: managerContract('refreshCatalog', 'plugin-manager:refresh-catalog', NO_REQUEST_MAX_BYTES, replyOf<PluginResult>()),
+  choosePackage: managerContract('choosePackage', 'plugin-manager:choose-package', NO_REQUEST_MAX_BYTES, replyOf<PluginResult<{ canceled?: boolean; review?: SideloadReview }>>()),
+  installPackage: managerContract('installPackage', 'plugin-manager:install-package', SMALL_RECORD_MAX_REQUEST_BYTES, replyOf<PluginResult>()),
+  cancelPackage: managerContract('cancelPackage', 'plugin-manager:cancel-package', NO_REQUEST_MAX_BYTES, replyOf<PluginResult>()),
+  onLanguageChanged: subscriptionContract('onLanguageChanged', 'plugin-manager:language-changed', { bridge: 'pluginManager', reply: replyOf<string>() }),
+} as const;
+
+export const PLUGIN_MANAGER_WINDOW_CONTRACTS = Object.values(pluginManagerWindowChannels);
