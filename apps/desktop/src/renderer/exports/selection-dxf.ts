@@ -91,13 +91,21 @@ export function dxfLayerName(name: string): string {
   return clean === '' ? '0' : clean;
 }
 
-/** One line of text as a single DXF value in code page 1252: no line breaks, other characters as \U+XXXX. */
+/** The longest string value DXF R12 readers take. */
+export const DXF_MAX_TEXT_LENGTH = 255;
+
+/**
+ * One line of text as a single DXF value in code page 1252: no line breaks, other characters as
+ * \U+XXXX, at most 255 characters (an escape is never cut in half).
+ */
 export function dxfTextValue(text: string): string {
   let out = '';
   for (const character of text.replace(/[\r\n\t]+/g, ' ')) {
     const code = character.codePointAt(0)!;
     if (code < 0x20) continue;
-    out += code < 0x7f ? character : `\\U+${code.toString(16).toUpperCase().padStart(4, '0')}`;
+    const piece = code < 0x7f ? character : `\\U+${code.toString(16).toUpperCase().padStart(4, '0')}`;
+    if (out.length + piece.length > DXF_MAX_TEXT_LENGTH) break;
+    out += piece;
   }
   return out;
 }
@@ -158,11 +166,13 @@ export function dxfEntitiesForShape(shape: ExportShape, layer: string, map: Mapp
   }
 }
 
-/** Reals in the shortest form, at most 6 decimals. */
-function real(value: number): string {
+/** Reals in the shortest fixed form (readers of R12 take no exponent), at most 6 decimals. */
+export function dxfReal(value: number): string {
   if (!Number.isFinite(value)) return '0';
   const rounded = Math.round(value * 1e6) / 1e6;
-  return String(Object.is(rounded, -0) ? 0 : rounded);
+  if (Object.is(rounded, -0) || rounded === 0) return '0';
+  // below 1e21 a number rounded to 6 decimals prints without an exponent; past it only whole digits remain
+  return Math.abs(rounded) < 1e21 ? String(rounded) : BigInt(rounded).toString();
 }
 
 const INTEGER_CODES = new Set([62, 66, 70, 71, 72, 73]);
@@ -172,7 +182,7 @@ class DxfWriter {
   readonly lines: string[] = [];
 
   pair(code: number, value: string | number): void {
-    this.lines.push(String(code), typeof value === 'number' ? (INTEGER_CODES.has(code) ? String(Math.round(value)) : real(value)) : value);
+    this.lines.push(String(code), typeof value === 'number' ? (INTEGER_CODES.has(code) ? String(Math.round(value)) : dxfReal(value)) : value);
   }
 
   pairs(...list: [code: number, value: string | number][]): void {
