@@ -8,7 +8,7 @@ import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 import { msg } from '@vellira/core';
 import { testMarkup } from '../../shared/markup/test-markups.js';
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
-import { buildSelectionDxf, dxfReal, dxfTextValue, nearestAciColor } from './selection-dxf.js';
+import { buildDxfDocument, buildSelectionDxf, dxfReal, dxfTextValue, nearestAciColor } from './selection-dxf.js';
 import { encodeSelectionExport, exportSelectedMarkups, selectionExportFileName, selectionRasterSize, type SelectionExportDeps } from './selection-export.js';
 import { buildExportShapes, exportLayerName, normalizeHexColor } from './selection-shapes.js';
 import { buildSelectionSvg } from './selection-svg.js';
@@ -323,6 +323,17 @@ describe('the DXF drawing', () => {
     expect(reals.filter(([, value]) => !/^-?\d+(\.\d+)?$/.test(value))).toEqual([]);
     expect(readDxf(dxf).entities.find((entity) => entity.type === 'TEXT')?.values.get(1)?.[0]).toBe('z'.repeat(255));
     if (ezdxfPython) expect(ezdxfAudit(dxf).errors).toBe(false);
+
+    // the writer's own digits agree with dxfReal over magnitudes, signs and roundings
+    let seed = 11;
+    const values = [0.5, -0.5, 1e-7, -4e-7, 0.0000005, 123456.1234565, -9e9 - 0.25, 2e15, 1e22, -1e22, 1 / 3, -2 / 3, 100];
+    for (let i = 0; i < 300; i += 1) {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      values.push(((seed / 2 ** 32) - 0.5) * 10 ** ((seed % 13) - 4));
+    }
+    const entities = values.map((value) => ({ type: 'circle' as const, layer: 'A', color: 1, center: { x: value, y: -value }, radius: Math.abs(value) }));
+    const written = readDxf(buildDxfDocument({ layers: [], entities, extentsMin: { x: 0, y: 0 }, extentsMax: { x: 1, y: 1 } })).entities;
+    expect(written.map((entity) => [entity.values.get(10)![0], entity.values.get(20)![0], entity.values.get(40)![0]])).toEqual(values.map((value) => [dxfReal(value), dxfReal(-value), dxfReal(Math.abs(value))]));
   });
 
   it('writes a three-point arc as an ARC whose angles run counter-clockwise in drawing space', () => {
