@@ -107,6 +107,20 @@ describe.skipIf(!ready)('page images from the Export menu (needs mutool, qpdf, p
     expect(difference / ours.length).toBeLessThan(2);
   }, 240_000);
 
+  it('writes every page as its own GIF into the chosen folder, each decoded by ImageMagick at its planned size', async () => {
+    const out = path.join(folder, 'gifs');
+    fs.mkdirSync(out);
+    await app().answerFileDialogs({ open: [out] });
+    await app().push('menu:command', { type: 'export', format: 'gif' });
+    await dialogShown();
+    await typeResolution('72');
+    await app().page(`document.querySelector('[data-dialog-id="exportImages"] [data-dialog-confirm]').click()`);
+    expect((await waitForStatus(/^Exported 3 GIF files$/)).severity).toBe('success');
+    expect(fs.readdirSync(out).sort()).toEqual(['plan-page-1.gif', 'plan-page-2.gif', 'plan-page-3.gif']);
+    const sizes = fs.readdirSync(out).sort().map((name) => execFileSync('identify', ['-format', '%m %w %h', path.join(out, name)], { encoding: 'utf8' }));
+    expect(sizes).toEqual(['GIF 612 792', 'GIF 2592 1728', 'GIF 612 792']);
+  }, 120_000);
+
   it('leaves "Ready" when the save of one page is cancelled', async () => {
     await app().answerFileDialogs({ cancel: true });
     await app().push('menu:command', { type: 'export', format: 'png' });
