@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { app, BrowserWindow, configureShell, dialog, ipcMain, nativeTheme, screen, shell, WebContents } from '@vellira/shell';
 import { createLocalizationHost, createMainLanguageCandidates } from '@vellira/core';
-import { inDocumentFolder, type FileDialogs } from '../documents/index.js';
+import { createOpenedFileBytes, inDocumentFolder, type FileDialogs } from '../documents/index.js';
 import {
   ATOMIC_WRITE_JOURNAL_FOLDER,
   createAtomicFileWriter,
@@ -35,8 +35,10 @@ import type { UpdateService } from '../updates/index.js';
 import type { DesktopLaunchResult } from '../launch/desktop-launch.js';
 import { applyDesktopAppIdentity, withoutAutomationOptionValues } from '../launch/desktop-launch.js';
 import { createLaunchFileRouter } from '../launch/launch-file-router.js';
+import { createDrawingSetServiceWiring, createManifestPathGrants } from '../drawing-sets/index.js';
 import { readProductConfiguration } from '../launch/product-configuration.js';
 import { recordStartupTiming } from '../launch/startup-timing.js';
+import type { PdfEngineService } from '../pdf-engine/index.js';
 import { createMainWindowHost, type MainWindowHost } from '../window/main-window.js';
 import { RendererStartupState } from '../window/renderer-startup-state.js';
 import { registerStartupHandshakeHandlers } from '../window/startup-handshake.js';
@@ -252,7 +254,9 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     return list;
   };
   // the engine starts after the document channels; its retained sources are read through it then
-  let openedSources: { readOpenedDocumentSource(documentId: string, file: string): Promise<Uint8Array> } | undefined;
+  let openedSources: Pick<PdfEngineService, 'readOpenedDocumentSource' | 'sharedOpenedDocumentSource'> | undefined;
+  // the bytes read to open a file are the ones the rendering service keeps: the file is read once
+  const openedFileBytes = createOpenedFileBytes();
   const imagePdfs = createWorkerImagePdfs({ runPdfOp });
   const documentRoad = registerDocumentChannels({
     channels,
@@ -275,13 +279,19 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     showMessageBox,
     addRecentDocument,
     documentFacts: createWorkerDocumentFacts({ runPdfOp }),
-    saveWork: createWorkerSaveWork({ runPdfOp, createTempFolder: (purpose) => tempFolders.createTempFolder(purpose) }),
-    openRoad: createWorkerOpenRoad({ runPdfOp, createTempFolder: (purpose) => tempFolders.createTempFolder(purpose) }),
+    // a document main holds is handed to the workers as the private file its bytes wait in
+    saveWork: createWorkerSaveWork({ runPdfOp, createTempFolder: (purpose) => tempFolders.createTempFolder(purpose), fileHolding: (bytes) => documentRoad.fileHolding(bytes) }),
+    openRoad: createWorkerOpenRoad({ runPdfOp, createTempFolder: (purpose) => tempFolders.createTempFolder(purpose), fileHolding: (bytes) => documentRoad.fileHolding(bytes) }),
     imagePdfs,
     readOpenedDocumentSource: async (documentId, file) => {
       if (!openedSources) throw new Error('The open PDF source is no longer available.');
       return await openedSources.readOpenedDocumentSource(documentId, file);
     },
+    sharedOpenedDocumentSource: async (documentId, file) => {
+      if (!openedSources) throw new Error('The open PDF source is no longer available.');
+      return await openedSources.sharedOpenedDocumentSource(documentId, file);
+    },
+    openedFileBytes,
     logError,
   });
 
@@ -297,6 +307,8 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     runPdfOp,
     mainPdfRuntime: standIns.mainPdfRuntime,
     isPdfReadPathAuthorized: (file) => readablePaths.isPdfPathAuthorized(file),
+    takeOpenedFileBytes: (realPath) => openedFileBytes.take(realPath),
+    resolveHeldBytes: (reference) => documentRoad.resolveHeldBytes(reference),
     isChosenFolder: (folder) => readablePaths.isChosenFolder(folder),
     isInputPathGranted: (file) => readablePaths.isPdfPathGranted(file),
     // what the user wrote through a dialog may be read back, never written in place from the window
@@ -345,10 +357,12 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     if (pdfOps.warmUp()) recordStartupTiming('pdf-ops-warm-up-started', env);
     engine.warmUpForInteractiveOpen();
   };
+  const manifestGrants = createManifestPathGrants();
   const router = createLaunchFileRouter({
     initialOpenFilePaths: launchFilePaths((isAutomation ? withoutAutomationOptionValues(argv) : argv).slice(2), process.cwd()),
     authorizePdfReadPath: (file) => readablePaths.grantPdfPath(file),
-    authorizeDrawingSetManifestPath: () => undefined, // drawing-set manifests are authorised by their own service
+    // a manifest handed over by the system may be opened, exactly that one
+    authorizeDrawingSetManifestPath: (file) => manifestGrants.authorize(file),
     // A file to open: the processes that read and draw it start now, beside the browser.
     prepareDocumentOpen,
     getMainWindow,
@@ -366,6 +380,19 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
         event?.preventDefault?.();
         if (typeof file === 'string') listener(file);
       }),
+  });
+
+  // the one drawing-set service; its channels are served with the others
+  createDrawingSetServiceWiring({
+    channels,
+    pdfEngine: engine,
+    getMainWindow,
+    dialogs: fileDialogs,
+    format: (key) => localization.t(key),
+    readablePaths,
+    commitPdfSafely: (target, bytes) => documentRoad.writePdfFileSafely(target, bytes),
+    takePendingDrawingSetPath: () => router.takePendingDrawingSetPath(),
+    manifestGrants,
   });
 
   const menus = menusLate.bind(
