@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { createAppFormatter, formatMessageRef, type MessageRef } from '@vellira/core';
 import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 import type { DocumentState } from '../session/index.js';
-import type { OfficeRenderCanvas } from './office/office-page-image.js';
+import type { OfficeRenderCanvas } from './office/index.js';
 import { exportDocumentImages, planPageImageExport, pageImagePlanRefusal, type ImageExportOptions, type PageImageExportDeps } from './page-image-export.js';
 
 const text = (value: MessageRef | string | undefined) => (value === undefined || typeof value === 'string' ? (value ?? '') : formatMessageRef(createAppFormatter('en'), value));

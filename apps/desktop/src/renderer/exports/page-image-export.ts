@@ -6,11 +6,9 @@ import { encodeBmp24, encodeGif, encodeMultiPageTiff, patchJpegDensity, type Rgb
 import { dialogField, dialogSelect, showDocumentDialog } from '../dialogs/index.js';
 import type { SurfaceOperationFailure } from '../document-actions/index.js';
 import type { DocumentState, StatusTone } from '../session/index.js';
-import { html } from '../shell/html.js';
-import { renderMessage, t } from '../shell/localization.js';
+import { html, renderMessage, t } from '../shell/index.js';
 import { exportPageGeometries, type ExactPageDescriptor, type PageGeometry } from './export-pages.js';
-import type { OfficeRenderCanvas, OfficeRenderContext } from './office/office-page-image.js';
-import { runUsageTrackedRequest } from './office/office-export-command.js';
+import { runUsageTrackedRequest, type OfficeRenderCanvas, type OfficeRenderContext } from './office/index.js';
 import { textExportFileStem } from './text-export.js';
 
 export type PageImageFormat = 'tiff' | 'jpeg' | 'png' | 'gif' | 'bmp';
