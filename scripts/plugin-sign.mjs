@@ -4,7 +4,7 @@
 // build bundles it once and runs it for every built-in package and the catalogue.
 import { build } from 'esbuild';
 import { spawnSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, renameSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { benchBuildOptions } from './bench-build.mjs';
@@ -16,7 +16,11 @@ export async function pluginSignTool() {
   const outDir = join(root, 'node_modules', '.cache', 'vellira-plugin-sign');
   mkdirSync(outDir, { recursive: true });
   const outfile = join(outDir, 'plugin-sign.mjs');
-  await build(benchBuildOptions([join(root, 'scripts', 'plugin-sign-entry.ts')], { outfile }));
+  // builds running side by side (the window tests each make one) must never run a half-written
+  // tool: each bundles to its own file and moves it into place in one step
+  const own = join(outDir, `plugin-sign-${process.pid}-${Date.now()}-${Math.random().toString(36).slice(2)}.mjs`);
+  await build(benchBuildOptions([join(root, 'scripts', 'plugin-sign-entry.ts')], { outfile: own }));
+  renameSync(own, outfile);
   return (args) => spawnSync(process.execPath, [outfile, ...args], { stdio: 'inherit' }).status ?? 1;
 }
 

@@ -34,11 +34,6 @@ const NOT_BUILT: Record<string, string> = {
   print: 'printing',
   interactivePdf: 'interactive PDF views',
   exportAccessibleCopy: 'tagged accessible exports',
-  'export format=tiff': 'page image export',
-  'export format=jpeg': 'page image export',
-  'export format=png': 'page image export',
-  'export format=gif': 'page image export',
-  'export format=bmp': 'page image export',
 };
 
 /** Two portrait pages (612 × 792); page 1 has a black square in its top-left corner. */
