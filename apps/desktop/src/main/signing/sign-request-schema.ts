@@ -2,7 +2,8 @@
 import { z } from 'zod';
 
 const text = (max: number) => z.string().max(max);
-const bytes = z.custom<Uint8Array>((value) => value instanceof Uint8Array && value.byteLength >= 1 && value.byteLength <= 536_870_912);
+// a byte array or a whole buffer, as either side of the channel may carry it
+const bytes = z.custom<Uint8Array | ArrayBuffer>((value) => (value instanceof Uint8Array || value instanceof ArrayBuffer) && value.byteLength >= 1 && value.byteLength <= 536_870_912);
 
 export const signFieldRequestSchema = z.strictObject({
   pdfBytes: bytes,

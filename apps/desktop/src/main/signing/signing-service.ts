@@ -317,7 +317,8 @@ export function createSigningService(deps: SigningServiceDeps) {
       signingIntent: request.signingIntent ?? 'approval',
       certificationPermission: request.certificationPermission,
     } as SignatureSigningDetails;
-    const bytes = new Uint8Array(request.pdfBytes.buffer, request.pdfBytes.byteOffset, request.pdfBytes.byteLength);
+    const given = request.pdfBytes;
+    const bytes = given instanceof Uint8Array ? new Uint8Array(given.buffer, given.byteOffset, given.byteLength) : new Uint8Array(given);
     const id = request.identityId;
     const record = (await readStoredDigitalIdentities()).find((entry) => entry.id === id);
     const held = memoryMaterial.get(id);
