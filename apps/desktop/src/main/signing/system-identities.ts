@@ -138,8 +138,8 @@ export function parseWindowsCertStoreListing(output: string, deps: Pick<SystemId
     if (!/^[0-9A-F]{40}$/.test(thumbprint) || seen.has(thumbprint)) continue;
     seen.add(thumbprint);
     const subject = typeof entry.subject === 'string' ? entry.subject : '';
-    const cn = /CN=([^,]+)/i.exec(subject)?.[1]?.trim();
-    const displayName = (cn || subject.trim()) || thumbprint;
+    const cn = /CN=([^,]+)/i.exec(subject)?.[1];
+    const displayName = (cn === undefined ? subject.trim() : cn.trim()) || thumbprint;
     const sha256 = typeof entry.sha256 === 'string' ? entry.sha256.replace(/[^0-9a-fA-F]/g, '').toUpperCase() : '';
     const id = stableIdentityId(thumbprint);
     let status: Partial<IdentityCertificateStatus> = { canSign: false };
