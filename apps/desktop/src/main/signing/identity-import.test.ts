@@ -7,6 +7,7 @@ import { createPrivateKey, X509Certificate } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 import { createLocalDigitalIdentity, encodeIdentityBackup, EXPIRED_IDENTITY, NOT_FOR_SIGNING, NAME_REQUIRED, CREATION_PASSWORD_TOO_SHORT, BACKUP_PASSWORD_TOO_SHORT, stableIdentityId, writePkcs12 } from '../../pdf-runtime/identities/index.js';
+import { context0, integer, octetString, oid, seq } from '../../pdf-runtime/identities/der-write.js';
 import { createIdentityInWorker, importDigitalIdentityInWorker, MAX_IDENTITY_FILE_BYTES, runOneShotWorker } from './identity-workers.js';
 import { bundleDigitalIdWorkers, exportPkcs12, makeCertificate, opensslOpens } from './test-fixtures/identity-files.js';
 
@@ -22,6 +23,8 @@ beforeAll(async () => {
   makeCertificate(folder, 'ec', { key: 'ec' });
   makeCertificate(folder, 'server', { extensions: ['-addext', 'extendedKeyUsage=serverAuth', '-addext', 'keyUsage=critical,digitalSignature'] });
   makeCertificate(folder, 'orgonly', { subject: '/O=Only Org' });
+  makeCertificate(folder, 'encipher', { extensions: ['-addext', 'keyUsage=critical,keyEncipherment'] });
+  execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:1024', '-nodes', '-keyout', 'short.key', '-out', 'short.crt', '-days', '30', '-subj', '/CN=short', '-addext', 'keyUsage=critical,digitalSignature'], { cwd: folder, stdio: 'ignore' });
   for (let index = 0; index < 16; index += 1) makeCertificate(folder, `extra${index}`);
 }, 120_000);
 
@@ -78,11 +81,22 @@ describe('importing OpenSSL-made PKCS#12 files in a worker thread', () => {
     const otherDer = new X509Certificate(fs.readFileSync(path.join(folder, 'other.crt'))).raw;
     const mismatch = await writePkcs12(fs.readFileSync(path.join(folder, 'signer.key'), 'utf8'), [otherDer], 'pw', { iterations: 2048, saltBytes: 8 });
     expect(await importDigitalIdentityInWorker(workers.importWorker, 'm.p12', mismatch, 'pw')).toBeUndefined();
+    // two plain key bags beside the certificate, in a file without integrity MAC
+    const keyDer = (file: string) => createPrivateKey(fs.readFileSync(path.join(folder, file))).export({ format: 'der', type: 'pkcs8' });
+    const signerDer = new X509Certificate(fs.readFileSync(path.join(folder, 'signer.crt'))).raw;
+    const keyBag = (der: Uint8Array) => seq(oid('1.2.840.113549.1.12.10.1.1'), context0(der));
+    const certBag = seq(oid('1.2.840.113549.1.12.10.1.3'), context0(seq(oid('1.2.840.113549.1.9.22.1'), context0(octetString(signerDer)))));
+    const data = (content: Uint8Array) => seq(oid('1.2.840.113549.1.7.1'), context0(octetString(content)));
+    const pfx = (bags: Uint8Array[]) => seq(integer(3), data(seq(data(seq(...bags)))));
+    expect(await importDigitalIdentityInWorker(workers.importWorker, 'one.p12', pfx([keyBag(keyDer('signer.key')), certBag]), '')).toBeDefined();
+    expect(await importDigitalIdentityInWorker(workers.importWorker, 'two.p12', pfx([keyBag(keyDer('signer.key')), keyBag(keyDer('other.key')), certBag]), '')).toBeUndefined();
   });
 
   it('imports certificates that cannot sign, saying why; names fall back to O and then the file name', async () => {
-    const server = await importFile(exportPkcs12(folder, 'server', 'pw'), 'pw');
-    expect(server?.identity).toMatchObject({ canSign: false, unavailableReason: NOT_FOR_SIGNING });
+    for (const name of ['server', 'encipher', 'short']) {
+      const imported = await importFile(exportPkcs12(folder, name, 'pw'), 'pw');
+      expect(imported?.identity, name).toMatchObject({ canSign: false, unavailableReason: NOT_FOR_SIGNING });
+    }
     const expiredBackup = await createLocalDigitalIdentity('Old Signer', '', 'twelve chars!', new Date(Date.UTC(2020, 0, 1)));
     const expiredFile = path.join(folder, 'expired.p12');
     fs.writeFileSync(expiredFile, expiredBackup);

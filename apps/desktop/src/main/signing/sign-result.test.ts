@@ -12,7 +12,7 @@ const keychainIdentity = (extra: Partial<DigitalIdentity> = {}) =>
 
 const goodReport = { fieldName: 'Engineer', byteRangeValid: true, cmsDigestStatus: 'valid', cmsSignatureStatus: 'valid', certificateSha256Fingerprint: FINGERPRINT.replace(/:/g, ''), timestampValidationStatus: 'missing' };
 
-function service(options: { identity?: DigitalIdentity; sign?: Partial<{ ok: boolean; message: string; warnings: string[] }>; reports?: unknown[] | Error; timestamping?: boolean } = {}) {
+function service(options: { identity?: DigitalIdentity; sign?: Partial<{ ok: boolean; message: string; warnings: string[] }>; reports?: unknown[] | Error; timestamping?: boolean; stored?: unknown[]; automation?: boolean; windows?: DigitalIdentity[] } = {}) {
   const calls: unknown[][] = [];
   const runtime: SigningRuntime = {
     signPdfDocument: async () => ({ ok: false, message: 'unused' }) as never,
@@ -30,8 +30,8 @@ function service(options: { identity?: DigitalIdentity; sign?: Partial<{ ok: boo
   };
   const signing = createSigningService({
     getMainWindow: () => null,
-    isAutomationLaunch: false,
-    readJson: async (_store, fallback) => fallback,
+    isAutomationLaunch: options.automation === true,
+    readJson: async (store, fallback) => (store === 'digital-identities' && options.stored ? options.stored : fallback) as never,
     writeJson: async () => undefined,
     encryptedString: () => undefined,
     decryptedString: () => undefined,
@@ -41,6 +41,7 @@ function service(options: { identity?: DigitalIdentity; sign?: Partial<{ ok: boo
     digitalIdentityWorkerPath: '/unused',
     loadRuntime: async () => runtime,
     readMacKeychainIdentities: async () => [options.identity ?? keychainIdentity()],
+    readWindowsCertStoreIdentities: async () => options.windows ?? [],
   });
   const request = (extra: Record<string, unknown> = {}) => ({
     pdfBytes: new Uint8Array([37, 80, 68, 70]),
@@ -49,7 +50,7 @@ function service(options: { identity?: DigitalIdentity; sign?: Partial<{ ok: boo
     details: { signerName: 'Mac Signer', signedDate: '' },
     ...extra,
   });
-  return { sign: (extra?: Record<string, unknown>) => signing.signField(request(extra)), calls };
+  return { sign: (extra?: Record<string, unknown>) => signing.signField(request(extra)), list: () => signing.listDigitalIdentities(), calls };
 }
 
 describe('answers of a signing attempt', () => {
@@ -83,5 +84,25 @@ describe('answers of a signing attempt', () => {
   it('accepts a trusted timestamp where trusted time was required, and skips the certificate check without a known fingerprint', async () => {
     expect((await service({ timestamping: true, reports: [{ ...goodReport, timestampValidationStatus: 'trusted' }] }).sign()).ok).toBe(true);
     expect((await service({ identity: keychainIdentity({ certificateSha256Fingerprint: undefined }), reports: [{ ...goodReport, certificateSha256Fingerprint: 'EE'.repeat(32) }] }).sign()).ok).toBe(true);
+  });
+});
+
+describe('listing with the system stores', () => {
+  const stored = { ...keychainIdentity({ id: 'p12-stored', source: 'pkcs12File', displayName: 'Imported', certificateFingerprint: '11:22' }), certificatePem: 'pem', materialSha256: 'x', encryptedPrivateKeyPem: 'sealed', encryptedMaterialEncoding: 'safeStorage' };
+  const windows = keychainIdentity({ id: 'w', source: 'windowsCertStore', displayName: 'Win', certificateFingerprint: '33:44' });
+
+  it('lists a certificate held both ways once, as the imported ID in the store entry\'s place', async () => {
+    const { list } = service({ stored: [stored], windows: [windows] });
+    const answer = await list();
+    expect(answer.identities?.map((entry) => [entry.id, entry.storageStatus])).toEqual([
+      ['p12-stored', 'unavailable'],
+      ['w', 'system'],
+    ]);
+    expect(answer.identities?.[0]).not.toHaveProperty('encryptedPrivateKeyPem');
+  });
+
+  it('skips the system stores in an automation launch', async () => {
+    const answer = await service({ stored: [stored], windows: [windows], automation: true }).list();
+    expect(answer.identities?.map((entry) => entry.id)).toEqual(['p12-stored']);
   });
 });
