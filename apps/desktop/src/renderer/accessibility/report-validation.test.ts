@@ -15,7 +15,7 @@ const meta: A11yReportMeta = { documentName: 'Plan <b>.pdf', pageCount: 2, gener
 const untagged = analyzeAccessibility(
   fixtureWithPages('/AcroForm << /Fields [5 0 R] >>', ['4 0 R 5 0 R'], ['<< /Type /Annot /Subtype /Stamp /Rect [0 0 10 10] >>', '<< /Type /Annot /Subtype /Widget /FT /Tx /T (<img src=x onerror=alert(1)>) /Rect [0 0 5 5] >>'], '/Info << /Title (<b>Plan</b>) >>'),
 );
-const finding = (rule: string) => structuredClone(untagged.findings.find((entry) => entry.rule === rule)!);
+const finding = (rule: string) => validateA11yFinding(structuredClone(untagged.findings.find((entry) => entry.rule === rule)!))!;
 
 describe('validating findings', () => {
   it('accepts every finding of a real analysis unchanged', () => {
