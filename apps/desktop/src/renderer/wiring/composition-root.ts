@@ -271,6 +271,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     renderAnnotationMutation: () => markupRedrawRequests.fire(),
     pageRastersChanged: (id) => pageRastersChanged.fire(id),
     ensureOriginalBytes: (state) => road.ensureOriginalBytesForState(state),
+    ensureOriginalBytesForDocumentAction: (state, message) => road.ensureOriginalBytesForDocumentAction(state, message),
+    surfaceOperationFailure: (operation, message, detail) => exportFailure(operation, message, detail),
     visualSearch: () => visualSearch,
   });
   // The markup table docked under the pages: it lists the active document's markups and shares their selection.
