@@ -4,3 +4,6 @@ export * from './report-summary.js';
 export * from './report-exports.js';
 export * from './check-store.js';
 export * from './check-panel.js';
+export * from './accessible-copy-job.js';
+export * from './accessible-copy-progress.js';
+export * from './accessible-copy-command.js';
