@@ -172,6 +172,46 @@ describe.skipIf(missing.length > 0)('the accessibility check in the window', () 
     expect(view).toMatchObject({ headline: null, findings: [], help: false });
   }, RUN_MS);
 
+  it('exports the accessible copy: Cancel before the reply writes nothing, a second run saves a valid tagged copy', async () => {
+    const saveFolder = fs.mkdtempSync(path.join(folder, 'copies-'));
+    const copy = path.join(saveFolder, 'Untagged plan (accessible).pdf');
+    await app().answerFileDialogs({ save: copy });
+    // Cancel is pressed as soon as the overlay shows, before the main process can answer
+    await app().page(`(() => {
+      const overlay = document.getElementById('accessible-copy-progress');
+      window.__copyOverlaySeen = false;
+      new MutationObserver((_, observer) => {
+        if (overlay.hidden) return;
+        window.__copyOverlaySeen = true;
+        overlay.querySelector('.accessible-copy-cancel').click();
+        observer.disconnect();
+      }).observe(overlay, { attributes: true });
+    })()`);
+    await app().push('menu:command', { type: 'exportAccessibleCopy' });
+    await waitForStatus('Accessible copy cancelled. Nothing was written.');
+    expect(await app().page('window.__copyOverlaySeen')).toBe(true);
+    expect(await app().page(`document.getElementById('accessible-copy-progress').hidden`)).toBe(true);
+    expect(fs.readdirSync(saveFolder)).toEqual([]);
+
+    await app().push('menu:command', { type: 'exportAccessibleCopy' });
+    const saved = await waitForStatus(/^Accessible copy saved to /);
+    expect(saved.text).toContain(copy);
+    expect(saved.text).toContain('accessibility-checked, not certified conforming.');
+    const shown = (await app().shownFileDialogs()).filter((dialog) => dialog.kind === 'save');
+    // the report exports asked before; the cancelled run never opened the dialog
+    expect(shown.map((dialog) => path.basename(String(dialog.options.defaultPath)))).toEqual([
+      'Untagged plan accessibility report.json',
+      'Untagged plan accessibility report.txt',
+      'Untagged plan accessibility report.html',
+      'Untagged plan (accessible).pdf',
+    ]);
+    expect(spawnSync('qpdf', ['--check', copy]).status).toBe(0);
+    if (hasTool('pdfinfo', '-v')) {
+      const structure = spawnSync('pdfinfo', ['-struct', copy], { encoding: 'utf8' });
+      expect(structure.status).toBe(0);
+    }
+  }, RUN_MS);
+
   it('finds only the needs-human review on a LibreOffice tagged file', async () => {
     await open(tagged);
     await runCheck();
