@@ -46,8 +46,10 @@ import { formatRounded, standardFontNameFromBaseFont, stripFontSubset, widgetFon
 export const APPENDED_FORM_VALUES_MAX_BYTES = 512 * 1024 * 1024;
 /** How far a /Parent chain is followed. */
 export const MAX_PARENT_STEPS = 64;
-/** Bodies longer than this are never read as fields: a field dictionary is small, content streams are not. */
-const MAX_FIELD_BODY = 1 << 20;
+/** Bodies longer than this are never read: the objects this update reads are small dictionaries. */
+const MAX_READ_BODY = 1 << 20;
+/** Longer bodies are not looked at for fields: a field dictionary is small, content streams are not. */
+const MAX_FIELD_BODY = 64 * 1024;
 
 const COMB_BIT = 16777216;
 const MULTILINE_BIT = 4096;
@@ -213,30 +215,56 @@ const REF_TEXT = /^(\d+)\s+(\d+)\s+R$/;
 /** The object numbers and newest bodies of one file, deciphered for an encrypted one. */
 export class RawObjects {
   private readonly bodies = new Map<number, string | undefined>();
+  private readonly dictionaries = new Map<number, LenientMap | undefined>();
   private readonly patched = new Map<number, string>();
+  private fields: { byFullName: Map<string, number>; byPartialName: Map<string, number> } | undefined;
 
   constructor(
     readonly text: FileText,
     private readonly security: SourceSecurity | undefined,
   ) {}
 
-  /** Numbers in order of first definition. */
-  numbers(): IterableIterator<number> {
-    return appendOnlyFileIndex(this.text).ranges.keys();
-  }
-
   /** The newest body as read from the file (bounded in size); nothing when there is none. */
   source(objectNumber: number): string | undefined {
     if (this.bodies.has(objectNumber)) return this.bodies.get(objectNumber);
     const range = appendOnlyFileIndex(this.text).ranges.get(objectNumber);
     let body: string | undefined;
-    if (range !== undefined && range.end - range.start <= MAX_FIELD_BODY) {
-      body = this.text.slice(range.start, range.end).trim();
-      if (body === '') body = undefined;
-      else if (this.security !== undefined) body = decipheredBody(body, this.security, objectNumber, range.generation);
-    }
+    if (range !== undefined && range.end - range.start <= MAX_READ_BODY) body = this.readable(objectNumber, this.text.slice(range.start, range.end), range.generation);
     this.bodies.set(objectNumber, body);
     return body;
+  }
+
+  private readable(objectNumber: number, raw: string, generation: number): string | undefined {
+    const body = raw.trim();
+    if (body === '') return undefined;
+    return this.security === undefined ? body : decipheredBody(body, this.security, objectNumber, generation);
+  }
+
+  /**
+   * The fields and widgets of the file by fully qualified name and by own /T, each the first in
+   * order of first definition. Built once per update; only the bodies that may be fields are kept.
+   */
+  fieldIndex(): { byFullName: Map<string, number>; byPartialName: Map<string, number> } {
+    if (this.fields !== undefined) return this.fields;
+    const candidates: number[] = [];
+    for (const [objectNumber, range] of appendOnlyFileIndex(this.text).ranges) {
+      if (range.end - range.start > MAX_FIELD_BODY) continue;
+      const raw = this.text.slice(range.start, range.end);
+      if (!MAY_BE_FIELD.test(raw)) continue;
+      this.bodies.set(objectNumber, this.readable(objectNumber, raw, range.generation));
+      const dict = this.dictionary(objectNumber);
+      if (dict !== undefined && isFieldOrWidget(dict)) candidates.push(objectNumber);
+    }
+    const byFullName = new Map<string, number>();
+    const byPartialName = new Map<string, number>();
+    for (const objectNumber of candidates) {
+      const full = fullName(this, objectNumber);
+      if (full !== undefined && !byFullName.has(full)) byFullName.set(full, objectNumber);
+      const own = textOf(this.dictionary(objectNumber)?.get('T'));
+      if (own !== undefined && !byPartialName.has(own)) byPartialName.set(own, objectNumber);
+    }
+    this.fields = { byFullName, byPartialName };
+    return this.fields;
   }
 
   /** The body as this update has it: patched, else as read. */
@@ -256,9 +284,13 @@ export class RawObjects {
     return this.patched.has(objectNumber);
   }
 
+  /** The dictionary of the body as read (patches change values, never the keys read through this). */
   dictionary(objectNumber: number): LenientMap | undefined {
+    if (this.dictionaries.has(objectNumber)) return this.dictionaries.get(objectNumber);
     const body = this.source(objectNumber);
-    return body === undefined ? undefined : parseBodyDictionary(body);
+    const dict = body === undefined ? undefined : parseBodyDictionary(body);
+    this.dictionaries.set(objectNumber, dict);
+    return dict;
   }
 
   /** The dictionary text a raw value stands for: inline, or the body of the object it references. */
@@ -313,16 +345,8 @@ const MAY_BE_FIELD = /\/FT|\/Widget|\/T\s*[(<]/;
  * Objects inside object streams are not seen.
  */
 export function findRawFieldObject(objects: RawObjects, name: string): number | undefined {
-  const candidates: number[] = [];
-  for (const objectNumber of objects.numbers()) {
-    const body = objects.source(objectNumber);
-    if (body === undefined || !MAY_BE_FIELD.test(body)) continue;
-    const dict = objects.dictionary(objectNumber);
-    if (dict !== undefined && isFieldOrWidget(dict)) candidates.push(objectNumber);
-  }
-  for (const objectNumber of candidates) if (fullName(objects, objectNumber) === name) return objectNumber;
-  for (const objectNumber of candidates) if (textOf(objects.dictionary(objectNumber)?.get('T')) === name) return objectNumber;
-  return undefined;
+  const { byFullName, byPartialName } = objects.fieldIndex();
+  return byFullName.get(name) ?? byPartialName.get(name);
 }
 
 /** A widget is its own only widget; a field's widgets are its /Kids with bodies, else the field itself. */

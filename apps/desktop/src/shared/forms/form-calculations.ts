@@ -28,9 +28,10 @@ function calculationScript(field: FormFieldRecord): string | undefined {
   return undefined;
 }
 
-function fieldValue(fields: readonly FormFieldRecord[], name: string): FormFieldValue | undefined {
-  return fields.find((field) => field.name === name)?.value;
-}
+/** The current value of the field of a name (the first of that name); nothing for an unknown name. */
+type ValueOf = (name: string) => FormFieldValue | undefined;
+
+const valuesOf = (fields: readonly FormFieldRecord[]): ValueOf => (name) => fields.find((field) => field.name === name)?.value;
 
 /** A field value as a number: a decimal text only (the empty text, booleans and lists are none). */
 function valueNumber(value: FormFieldValue | undefined): number | undefined {
@@ -93,8 +94,8 @@ function simpleCalculation(script: string): { op: string; names: string[] } | un
   return undefined;
 }
 
-function evaluateSimpleCalculation(op: string, names: readonly string[], fields: readonly FormFieldRecord[]): string | undefined {
-  const numbers = names.map((name) => valueNumber(fieldValue(fields, name))).filter((n): n is number => n !== undefined && Number.isFinite(n));
+function evaluateSimpleCalculation(op: string, names: readonly string[], valueOf: ValueOf): string | undefined {
+  const numbers = names.map((name) => valueNumber(valueOf(name))).filter((n): n is number => n !== undefined && Number.isFinite(n));
   if (numbers.length === 0) return '';
   switch (op) {
     case 'AVG':
@@ -138,7 +139,7 @@ function literalOf(value: FormFieldValue | undefined): string {
  * The expression with every `this.getField("name").value` (also `getField('name').value`)
  * replaced by that field's current value, scanned left to right once.
  */
-function substitutedExpression(expression: string, fields: readonly FormFieldRecord[]): string {
+function substitutedExpression(expression: string, valueOf: ValueOf): string {
   let out = '';
   let copied = 0;
   for (let found = expression.indexOf('getField'); found >= 0; found = expression.indexOf('getField', found + 1)) {
@@ -155,15 +156,15 @@ function substitutedExpression(expression: string, fields: readonly FormFieldRec
     // ".value" must not be the start of a longer member name such as ".valueAsString"
     if (/[A-Za-z0-9_$]/.test(expression[end] ?? '')) continue;
     const start = expression.slice(Math.max(copied, found - 5), found) === 'this.' ? found - 5 : found;
-    out += expression.slice(copied, start) + literalOf(fieldValue(fields, name.value));
+    out += expression.slice(copied, start) + literalOf(valueOf(name.value));
     copied = end;
     found = end - 1;
   }
   return out + expression.slice(copied);
 }
 
-function evaluateAssignment(expression: string, fields: readonly FormFieldRecord[]): string | undefined {
-  const substituted = substitutedExpression(expression, fields);
+function evaluateAssignment(expression: string, valueOf: ValueOf): string | undefined {
+  const substituted = substitutedExpression(expression, valueOf);
   if (substituted.length > MAX_CALCULATION_EXPRESSION) return undefined;
   if (!ALLOWED_EXPRESSION_CHARACTER.test(substituted)) return undefined;
   const value = new SafeFormExpressionParser(substituted).parse();
@@ -173,10 +174,14 @@ function evaluateAssignment(expression: string, fields: readonly FormFieldRecord
 
 /** The value one calculate script gives against the current fields; nothing for a script of another shape. */
 export function evaluateFormCalculationScript(script: string, fields: readonly FormFieldRecord[]): string | undefined {
+  return evaluateWith(script, valuesOf(fields));
+}
+
+function evaluateWith(script: string, valueOf: ValueOf): string | undefined {
   const simple = simpleCalculation(script);
-  if (simple !== undefined) return evaluateSimpleCalculation(simple.op, simple.names, fields);
+  if (simple !== undefined) return evaluateSimpleCalculation(simple.op, simple.names, valueOf);
   const expression = assignedExpression(script);
-  return expression === undefined ? undefined : evaluateAssignment(expression, fields);
+  return expression === undefined ? undefined : evaluateAssignment(expression, valueOf);
 }
 
 /** A boolean or a list is never equal to a calculated text; no value reads as the empty text. */
@@ -198,13 +203,24 @@ export function runFormCalculations(fields: readonly FormFieldRecord[], now: str
   if (calculated.length === 0) return list;
   const order = (field: FormFieldRecord) => (Number.isFinite(field.calculationOrderIndex) ? (field.calculationOrderIndex as number) : Number.MAX_SAFE_INTEGER);
   calculated.sort((a, b) => order(a.field) - order(b.field) || a.index - b.index);
+  // fields are replaced in place, so a position found once stays the field's for the whole run
+  const byName = new Map<string, number>();
+  const byId = new Map<string, number>();
+  list.forEach((field, index) => {
+    if (!byName.has(field.name)) byName.set(field.name, index);
+    if (!byId.has(field.id)) byId.set(field.id, index);
+  });
+  const valueOf: ValueOf = (name) => {
+    const at = byName.get(name);
+    return at === undefined ? undefined : list[at].value;
+  };
   for (const { field } of calculated) {
-    const at = list.findIndex((entry) => entry.id === field.id);
-    if (at < 0) continue;
+    const at = byId.get(field.id);
+    if (at === undefined) continue;
     const current = list[at];
     const script = calculationScript(current);
     if (script === undefined) continue;
-    const value = evaluateFormCalculationScript(script, list);
+    const value = evaluateWith(script, valueOf);
     if (value === undefined || sameValue(current.value, value)) continue;
     const next: FormFieldRecord = { ...current, value, modifiedAt: now };
     const required = formFieldRequiredState(next, value);
