@@ -502,6 +502,9 @@ interface FillState {
   sink: TextObjectSink;
   fonts: FontSession;
   acroForm: { objectNumber?: number; body: string } | undefined;
+  /** /DR base fonts already looked up, by resource name. */
+  drFonts: Map<string, string | undefined>;
+  acroFormDa?: { value: string | undefined };
 }
 
 /** The shown text of a record: a list joined by ", ", no value the empty text. */
@@ -511,13 +514,22 @@ function shownText(record: FormFieldRecord): string {
   return value === undefined ? '' : String(value);
 }
 
+/** The AcroForm's own /DA, read once. */
+function acroFormDefaultAppearance(state: FillState): string | undefined {
+  if (state.acroFormDa === undefined) state.acroFormDa = { value: textOf(state.acroForm === undefined ? undefined : parseBodyDictionary(state.acroForm.body)?.get('DA')) };
+  return state.acroFormDa.value;
+}
+
 /** The /BaseFont of an AcroForm /DR font resource. */
 function drBaseFont(state: FillState, resource: string): string | undefined {
+  if (state.drFonts.has(resource)) return state.drFonts.get(resource);
   const { objects, acroForm } = state;
   const dr = objects.dictionaryText(acroForm === undefined ? undefined : rawEntry(acroForm.body, 'DR'));
   const fontsText = objects.dictionaryText(dr === undefined ? undefined : rawEntry(dr, 'Font'));
   const fontText = objects.dictionaryText(fontsText === undefined ? undefined : rawEntry(fontsText, resource));
-  return fontText === undefined ? undefined : nameOf(parseBodyDictionary(fontText)?.get('BaseFont'));
+  const baseFont = fontText === undefined ? undefined : nameOf(parseBodyDictionary(fontText)?.get('BaseFont'));
+  state.drFonts.set(resource, baseFont);
+  return baseFont;
 }
 
 /**
@@ -530,7 +542,7 @@ export function appendOnlyTextAppearance(state: FillState, record: FormFieldReco
   const flags = numberOf(inherited(objects, holder, 'Ff')) ?? 0;
   const maxLength = numberOf(inherited(objects, holder, 'MaxLen')) ?? 0;
   const quadding = numberOf(inherited(objects, holder, 'Q')) ?? 0;
-  const da = textOf(inherited(objects, holder, 'DA')) ?? textOf(state.acroForm === undefined ? undefined : parseBodyDictionary(state.acroForm.body)?.get('DA'));
+  const da = textOf(inherited(objects, holder, 'DA')) ?? acroFormDefaultAppearance(state);
   if ((flags & COMB_BIT) !== 0 && maxLength > 1) return undefined;
   const value = shownText(record);
   // a password is never drawn in clear
@@ -618,7 +630,7 @@ function composeFormValueUpdate(bytes: Uint8Array, records: readonly FormFieldRe
   const firstNew = largest + 1;
   const sink = new TextObjectSink(firstNew);
   const fonts = new FontSession(sink);
-  const state: FillState = { objects, sink, fonts, acroForm: acroFormOf(objects) };
+  const state: FillState = { objects, sink, fonts, acroForm: acroFormOf(objects), drFonts: new Map() };
   let lenient: ReturnType<typeof parseLenient> | null = null;
   let appearancesMissing = false;
 
