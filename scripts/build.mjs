@@ -8,6 +8,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { writeBuildStamp } from './build-stamp.mjs';
 import { extractSymbolicFonts } from './extract-symbolic-fonts.mjs';
+import { buildBuiltInPlugins } from './plugin-catalog-build.mjs';
 
 // Taken before any source is read: an edit made while the build runs leaves the bundles stale.
 const startedAtMs = Date.now();
@@ -23,6 +24,7 @@ const entries = [
   // a bridge script is injected into each frame as a function body, not loaded as a module
   ['preload/main-window.ts', 'browser', 'iife'],
   ['preload/comparison-preload.ts', 'browser', 'iife'],
+  ['preload/plugin-manager-preload.ts', 'browser', 'iife'],
   ['comparison/viewer.ts', 'browser'],
   ['renderer/bootstrap.ts', 'browser'],
   ['renderer/app.ts', 'browser'],
@@ -47,7 +49,7 @@ const externalOutsidePackages = {
 };
 
 // Files a window page loads beside its bundles, copied as they are.
-const staticFiles = ['renderer/index.html', 'comparison/index.html', 'comparison/viewer.css'];
+const staticFiles = ['renderer/index.html', 'comparison/index.html', 'comparison/viewer.css', 'plugin-manager/index.html'];
 
 rmSync(dist, { recursive: true, force: true });
 mkdirSync(dist, { recursive: true });
@@ -102,6 +104,9 @@ writeFileSync(
   join(dist, 'keys', 'plugin-dev-public.pem'),
   createPublicKey(readFileSync(devPrivateKey)).export({ format: 'pem', type: 'spki' }),
 );
+// The built-in plugins and their catalogue, signed with the development key: a packaged build
+// trusts the production key alone and must ship packages and a catalogue signed with it.
+await buildBuiltInPlugins({ sources: join(desktop, 'plugins'), out: join(dist, 'plugins'), key: devPrivateKey, generatedAt: new Date(startedAtMs).toISOString() });
 // The Symbol and ZapfDingbats programs archival saves embed, cut from the Debian font package.
 const symbolic = extractSymbolicFonts(join(dist, 'native', 'fonts'));
 if (symbolic.missing.length > 0) console.warn(`[build] symbolic fonts not shipped: ${symbolic.missing.join(', ')} missing (Debian package fonts-urw-base35)`);

@@ -8,6 +8,7 @@
 //   fonts-urw-base35: the Symbol and ZapfDingbats programs archival saves embed
 //   qpdf, poppler-utils, mupdf-tools: outside oracles in tests and peers in benchmarks
 //   imagemagick: window screenshots taken and compared by hand (import, compare, convert)
+//   libtiff-tools, python3-ezdxf: readers of the exported TIFF pages and DXF drawings in tests
 //   zip, unzip: oracles of the toolset package archives and peers in their benchmark
 //   libreoffice-*-nogui: the reader that must open the Word, Excel and PowerPoint exports
 //   mupdf: the peer viewer of the launch benchmark, installed only for `npm run bench` (bench: true)
@@ -25,6 +26,8 @@ export const systemPackages = [
   { name: 'poppler-utils', probe: ['pdfinfo', 'pdftoppm'] },
   { name: 'mupdf-tools', probe: ['mutool'] },
   { name: 'imagemagick', probe: ['import', 'compare'] },
+  { name: 'libtiff-tools', probe: ['tiffinfo'] },
+  { name: 'python3-ezdxf', file: '/usr/lib/python3/dist-packages/ezdxf/__init__.py' },
   { name: 'zip', probe: ['zip'] },
   { name: 'unzip', probe: ['unzip'] },
   { name: 'libreoffice-writer-nogui', file: '/usr/lib/libreoffice/program/libswlo.so' },

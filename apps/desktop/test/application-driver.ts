@@ -1,10 +1,12 @@
 // The real application as a child process, built into a fresh folder with a small driver in
 // front of its own entry: the test runs script in the main window's page and clicks into it
 // through the same input path a user's mouse takes.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { generateKeyPairSync } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { build, type BuildOptions, type Plugin } from 'esbuild';
 import { handoverSocketPath } from '@vellira/shell';
 import { buildWindowBundles, desktopTestFolder } from './window-bundles.js';
@@ -180,14 +182,36 @@ export async function buildApplication(options: ApplicationBuild = {}): Promise<
     // the comparison window's page and bridge script
     build({ entryPoints: [path.join(source, 'comparison/viewer.ts')], outfile: path.join(folder, 'comparison', 'viewer.js'), bundle: true, format: 'esm', platform: 'browser', target: 'chrome120', conditions: ['vellira-source'], logLevel: 'warning' }),
     build({ entryPoints: [path.join(source, 'preload/comparison-preload.ts')], outfile: path.join(folder, 'preload', 'comparison-preload.js'), bundle: true, format: 'iife', platform: 'browser', target: 'chrome120', conditions: ['vellira-source'], logLevel: 'warning' }),
+    // the plugin manager window's bridge script
+    build({ entryPoints: [path.join(source, 'preload/plugin-manager-preload.ts')], outfile: path.join(folder, 'preload', 'plugin-manager-preload.js'), bundle: true, format: 'iife', platform: 'browser', target: 'chrome120', conditions: ['vellira-source'], logLevel: 'warning' }),
     options.preloadEntry
       ? build({ entryPoints: [path.join(here, options.preloadEntry)], outfile: path.join(folder, 'preload', 'main-window.js'), bundle: true, format: 'iife', platform: 'browser', target: 'chrome120', conditions: ['vellira-source'], logLevel: 'warning' })
       : Promise.resolve(),
   ]);
   for (const file of ['index.html', 'viewer.css']) fs.copyFileSync(path.join(source, 'comparison', file), path.join(folder, 'comparison', file));
+  fs.mkdirSync(path.join(folder, 'plugin-manager'), { recursive: true });
+  fs.copyFileSync(path.join(source, 'plugin-manager', 'index.html'), path.join(folder, 'plugin-manager', 'index.html'));
+  signBuiltInPlugins(folder);
   fs.writeFileSync(path.join(folder, 'package.json'), '{"type":"module"}\n');
   fs.symlinkSync(path.join(repository, 'node_modules'), path.join(folder, 'node_modules'));
   return folder;
+}
+
+/** The private key the built-in plugins of a test build are signed with; the build trusts its public half. */
+export function pluginSigningKeyOf(folder: string): string {
+  return path.join(folder, '.plugin-key', 'plugin-dev-private.pem');
+}
+
+/** Signs the built-in plugins and their catalogue as the build does, with a key made for this build. */
+function signBuiltInPlugins(folder: string): void {
+  const { privateKey, publicKey } = generateKeyPairSync('ed25519');
+  fs.mkdirSync(path.dirname(pluginSigningKeyOf(folder)), { recursive: true, mode: 0o700 });
+  fs.writeFileSync(pluginSigningKeyOf(folder), privateKey.export({ format: 'pem', type: 'pkcs8' }), { mode: 0o600 });
+  fs.mkdirSync(path.join(folder, 'keys'), { recursive: true });
+  fs.writeFileSync(path.join(folder, 'keys', 'plugin-dev-public.pem'), publicKey.export({ format: 'pem', type: 'spki' }));
+  const options = { sources: path.join(source, '..', 'plugins'), out: path.join(folder, 'plugins'), key: pluginSigningKeyOf(folder), generatedAt: new Date().toISOString() };
+  const script = `const { buildBuiltInPlugins } = await import(${JSON.stringify(pathToFileURL(path.join(repository, 'scripts', 'plugin-catalog-build.mjs')).href)}); await buildBuiltInPlugins(${JSON.stringify(options)});`;
+  execFileSync(process.execPath, ['--input-type=module', '-e', script], { stdio: ['ignore', 'ignore', 'inherit'] });
 }
 
 const KEY_CODES = { Enter: 13, Escape: 27, Tab: 9, ArrowUp: 38, ArrowDown: 40, PageUp: 33, PageDown: 34 } as const;

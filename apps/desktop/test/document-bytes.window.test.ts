@@ -14,11 +14,16 @@ import { buildApplication, runApplication, type RunningApplication } from './app
 import { documentWindowSteps } from './document-window-steps.js';
 import { makeTempFolder } from './fixtures/temp-folder.js';
 import { buildSheetPlan } from './fixtures/sheet-plan.js';
+import { revuSquare } from '../src/shared/foreign-import/test-fixtures/make-editor-style.js';
 
 const hasTool = (tool: string, flag = '--version') => spawnSync(tool, [flag], { stdio: 'ignore' }).error === undefined;
 const missing = ['mutool', 'qpdf'].filter((tool) => !hasTool(tool, tool === 'mutool' ? '-v' : '--version'));
 
 const SAVE_CHANNEL = 'file:save-annotated-pdf';
+const BLANK_PAGE_CHANNEL = 'pdf:insert-blank-page';
+const ENGINE_OPEN_CHANNEL = 'pdf-engine:open-document';
+const BYTE_READ_CHANNELS = ['file:read-pdf-bytes', 'file:read-document-bytes'];
+const HELD_IMPORT_CHANNEL = 'file:import-held-annotations';
 const SPILL = path.join('cache', 'document-bytes');
 const RUN_MS = 180_000;
 
@@ -41,6 +46,21 @@ function sameSave(a: string, b: string): boolean {
       .replace(/D:\d{14}Z/g, 'D:00000000000000Z')
       .replace(/(\/ID \[<[0-9a-f]+> <)([0-9a-f]+)>/g, (_all, head: string, tail: string) => `${head}${'0'.repeat(tail.length)}>`);
   return masked(a) === masked(b);
+}
+
+/** The plan with a first sheet of some megabytes of line work that does not compress away. */
+function largePlan(): string {
+  const large = path.join(folder, 'large-plan.pdf');
+  if (fs.existsSync(large)) return large;
+  let seed = 7;
+  const next = () => ((seed = (seed * 1103515245 + 12345) % 2147483648), seed % 600);
+  const lines = Array.from({ length: 300_000 }, () => `${next()} ${next()} m ${next()} ${next()} l S`).join('\n');
+  const description = path.join(folder, 'large-sheet.txt');
+  fs.writeFileSync(description, `%%MediaBox 0 0 612 792\n0 0 0 RG 0.2 w\n${lines}\n`);
+  const sheet = path.join(folder, 'large-sheet.pdf');
+  spawnSync('mutool', ['create', '-O', 'compress', '-o', sheet, description]);
+  spawnSync('qpdf', ['--empty', '--pages', sheet, plan, '--', large]);
+  return large;
 }
 
 beforeAll(async () => {
@@ -69,7 +89,7 @@ async function start(options: { budget?: number; prepareData?: (data: string) =>
     {
       VELLIRA_ELECTRON_USER_DATA: data,
       VELLIRA_LOCALE: 'en-US',
-      VELLIRA_TEST_RECORD_CHANNELS: SAVE_CHANNEL,
+      VELLIRA_TEST_RECORD_CHANNELS: [SAVE_CHANNEL, BLANK_PAGE_CHANNEL, ENGINE_OPEN_CHANNEL, HELD_IMPORT_CHANNEL, ...BYTE_READ_CHANNELS].join(','),
       ...(options.budget !== undefined ? { VELLIRA_DOCUMENT_BYTE_BUDGET: String(options.budget) } : {}),
     },
     folder,
@@ -196,9 +216,49 @@ describe.skipIf(missing.length > 0)('document bytes held by the main process', (
     await drawRectangle({ x: 100, y: 100 }, { x: 200, y: 160 });
     const after = await saveWithCtrlS('Saved 1 annotation');
     expect(after.bytes).toBeUndefined();
-    expect(after.byteReference).toMatchObject({ documentId: rotated.documentId, revision: 1 });
+    // main held the file as opened (revision 1), then the saved rotation
+    expect(after.byteReference).toMatchObject({ documentId: rotated.documentId, revision: 2 });
     fs.writeFileSync(path.join(folder, 'rotated.pdf'), rotatedSaved);
     expect(sameSave(await savedByCarriedBytes(after, path.join(folder, 'rotated.pdf'), 'rotated-by-bytes.pdf'), file)).toBe(true);
+  }, RUN_MS);
+
+  it('runs a page operation of the opened file on the bytes main holds, and opens its result where it was made: neither travels from the window', async () => {
+    // a drawing of a few megabytes, so the result is one main keeps for the engine
+    const { file } = await start({ source: largePlan() });
+    expect(fs.statSync(file).size).toBeGreaterThan(1024 * 1024);
+    // the large sheet and the three of the plan, and a blank page after the third page
+    await app().push('menu:command', { type: 'thumbnailPageAction', action: 'insertBlankPage', page: 3 });
+    await waitForStatus('Added blank page 4');
+    const [request] = ((await app().channelCalls(BLANK_PAGE_CHANNEL)) ?? []).map((args) => args[0] as SaveRequest);
+    expect(request.bytes).toBeUndefined();
+    expect(request.byteReference).toMatchObject({ revision: 1 });
+    const opens = ((await app().channelCalls(ENGINE_OPEN_CHANNEL)) ?? []).map((args) => args[0] as Record<string, unknown>);
+    const reopen = opens.at(-1)!;
+    expect(reopen.bytes).toBeUndefined();
+    expect(typeof reopen.heldResult).toBe('string');
+    const shownPages = () => app().page<number>(`Number(document.querySelector('.footer-page-counter > span:last-child')?.textContent.replace('/', ''))`);
+    await app().waitFor(async () => (await shownPages()) === 5, 'the five pages shown');
+    await saveWithCtrlS('Saved the page changes and 0 annotations');
+    const info = spawnSync('qpdf', ['--show-npages', file], { encoding: 'utf8' });
+    expect(info.stdout.trim()).toBe('5');
+    expect(spawnSync('qpdf', ['--check', file], { encoding: 'utf8' }).status).toBe(0);
+    const text = (page: number) => spawnSync('pdftotext', ['-f', String(page), '-l', String(page), file, '-'], { encoding: 'utf8' }).stdout;
+    expect(text(4).trim()).toBe('');
+    expect(text(5)).toContain('Sheet 3');
+  }, RUN_MS);
+
+  it('reads the markups of an opened file where main holds it: the file never comes to the window', async () => {
+    const source = path.join(folder, 'square.pdf');
+    fs.writeFileSync(source, revuSquare());
+    await start({ source });
+    await app().waitFor(async () => (await app().page<number>('velliraHarness.drawing().annotations.length')) === 1, 'the imported square');
+    expect(await app().page<string>('velliraHarness.drawing().annotations[0].tool')).toBe('rectangle');
+    expect((await app().channelCalls(HELD_IMPORT_CHANNEL))?.length).toBe(1);
+    for (const channel of BYTE_READ_CHANNELS) expect(await app().channelCalls(channel)).toEqual([]);
+    // the imported square is saved with a drawn one, from the bytes main holds
+    await drawRectangle({ x: 300, y: 300 }, { x: 400, y: 360 });
+    const request = await saveWithCtrlS('Saved 2 annotations');
+    expect(request.bytes).toBeUndefined();
   }, RUN_MS);
 
   it('saves a signed file by reference as the append-only update the carried bytes would give', async () => {
@@ -234,6 +294,9 @@ describe.skipIf(missing.length > 0)('document bytes held by the main process', (
     expect(fs.readFileSync(file).equals(saved)).toBe(true);
     await drawRectangle({ x: 440, y: 120 }, { x: 540, y: 180 });
     const afterRevert = await saveWithCtrlS('Saved 2 annotations');
+    // the reverted file is main's from the revert on: the save names it, at a revision of its own
+    expect(afterRevert.bytes).toBeUndefined();
+    expect(afterRevert.byteReference!.revision).toBeGreaterThan(1);
     fs.writeFileSync(path.join(folder, 'reverted.pdf'), saved);
     expect(sameSave(await savedByCarriedBytes(afterRevert, path.join(folder, 'reverted.pdf'), 'reverted-by-bytes.pdf'), file)).toBe(true);
 

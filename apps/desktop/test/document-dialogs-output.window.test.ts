@@ -80,6 +80,8 @@ beforeAll(async () => {
   const icc = path.join(folder, 'dist', 'native', 'icc');
   fs.mkdirSync(icc, { recursive: true });
   fs.copyFileSync(path.join(import.meta.dirname, '..', 'resources', 'native', 'icc', 'sRGB-v2-micro.icc'), path.join(icc, 'sRGB-v2-micro.icc'));
+  // and the substitute fonts the archive copy embeds
+  fs.cpSync(path.join(import.meta.dirname, '..', 'resources', 'native', 'fonts'), path.join(folder, 'dist', 'native', 'fonts'), { recursive: true });
   application = runApplication(bundles, [drawing], { VELLIRA_ELECTRON_USER_DATA: fs.mkdtempSync(path.join(folder, 'data-')), VELLIRA_LOCALE: 'en-US' }, folder);
   await app().waitFor(async () => (await app().page('document.documentElement.dataset.appReady ?? null')) === 'true', 'the main window');
   await app().setBounds(1280, 900);
@@ -203,7 +205,7 @@ describe.skipIf(missing.length > 0)(`the release dialogs${missing.length ? ` (ne
     expect(intent).toMatchObject({ '/S': '/GTS_PDFA1', '/OutputConditionIdentifier': 'u:sRGB IEC61966-2.1' });
     expect(get(intent['/DestOutputProfile'])!.stream!.dict).toMatchObject({ '/N': 3 });
     expect(annotationCount(target, '/Square')).toBe(1);
-    expect(execFileSync('pdffonts', [target], { encoding: 'utf8' })).toMatch(/Helvetica\s+TrueType\s+WinAnsi\s+yes/);
+    expect(execFileSync('pdffonts', [target], { encoding: 'utf8' })).toMatch(/Helvetica\s+TrueType\s+Custom\s+yes/);
   });
 
   it('sanitizes a saved document again without doubling its written markup', async () => {

@@ -89,7 +89,7 @@ describe.skipIf(missing.length > 0)(`another editor's markups (needs ${missing.j
     expect(total / (width * height)).toBeLessThan(4);
   }, 240_000);
 
-  it('shows them as markups imported by the worker, and saving keeps every one', async () => {
+  it('shows them as markups imported by the operation workers, and saving keeps every one', async () => {
     const bytes = new Uint8Array(fs.readFileSync(file));
     const expected = await importNativeAnnotations(nativeAnnotationImportPagesFromBytes(bytes), bytes, { rasterizeNativeAppearances: false });
     expect(expected.completeness.complete).toBe(true);
@@ -99,8 +99,9 @@ describe.skipIf(missing.length > 0)(`another editor's markups (needs ${missing.j
     const shown = (await drawing.record()).annotations;
     expect(shown.map((markup) => markup.id).sort()).toEqual(expected.annotations.map((markup) => markup.id).sort());
     expect(shown.map((markup) => markup.tool)).toEqual(expect.arrayContaining(['rectangle', 'ellipse', 'arrow', 'polygon', 'polyline', 'ink', 'freeText', 'note', 'highlight', 'strikeOut']));
+    // read where main holds the opened file, in its operation workers: the window's own import worker is not needed
     const worker = await app().page<boolean>(`performance.getEntriesByType('resource').some((entry) => entry.name.endsWith('/native-annotation-import-worker.js'))`);
-    expect(worker).toBe(true);
+    expect(worker).toBe(false);
     const workspace = (await drawing.record()).workspace as { annotationImportIncomplete?: string } | null;
     expect(workspace).not.toBeNull();
     expect(workspace?.annotationImportIncomplete).toBeUndefined();

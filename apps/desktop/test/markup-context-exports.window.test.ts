@@ -1,12 +1,17 @@
 // The markup and toolset context menus' commands in the real window: a red rectangle saved as
 // SVG, PNG, JPEG and DXF, each file read back by an outside reader; the link dialog opened over
 // an existing link showing its address; a tool removed and a toolset deleted, still so after a
-// restart; and an interactive stamp of a toolset edited and stored back.
+// restart; an interactive stamp of a toolset edited and stored back; and a mixed selection on
+// page 3 (a measurement, a hatched rectangle, a cloud, an image stamp, a text box and a hidden
+// rectangle) saved in every format, with ezdxf auditing the drawing.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { DOMParser } from '@xmldom/xmldom';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildEmbeddedWorkspacePayload } from '../src/shared/workspace/index.js';
+import { appendPayloadRevision, testInflate } from '../src/shared/workspace/test/payload-pdf.js';
 import { buildApplication, runApplication, type RunningApplication } from './application-driver.js';
 import { makeTempFolder } from './fixtures/temp-folder.js';
 import { pageDrawingDriver } from './page-drawing-driver.js';
@@ -151,6 +156,97 @@ describe.skipIf(missing.length > 0)(`markup context actions (needs ${missing.joi
     await app().press('Escape');
     await waitForStatus(/^Edit hyperlink cancelled$/);
   }, 120_000);
+});
+
+const ezdxfPython = ['/usr/bin/python3', 'python3'].find((python) => spawnSync(python, ['-c', 'import ezdxf'], { stdio: 'ignore' }).status === 0);
+const PIXEL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC';
+
+describe.skipIf(missing.length > 0 || !ezdxfPython)('a mixed selection on page 3 in every format (needs mutool, qpdf, python3-ezdxf)', () => {
+  it('suggests one name, notes what each format could not carry, and writes files outside readers accept', async () => {
+    const own = makeTempFolder('vellira-selection-formats-');
+    const pages = [1, 2, 3].map((page) => {
+      const description = path.join(own, `page-${page}.txt`);
+      fs.writeFileSync(description, '%%MediaBox 0 0 612 792\n');
+      const file = path.join(own, `page-${page}.pdf`);
+      execFileSync('mutool', ['create', '-o', file, description]);
+      return file;
+    });
+    const plain = path.join(own, 'plain.pdf');
+    execFileSync('qpdf', ['--empty', '--pages', ...pages, '--', plain]);
+    const on3 = { page: 3 };
+    const markups = [
+      { ...on3, id: 'm-line', tool: 'lineMeasurement', kind: 'measure', x: 100, y: 100, width: 200, height: 0, points: [{ x: 100, y: 100 }, { x: 300, y: 100 }], measurementLabel: "10'-0\"", strokeColor: '#ff0000' },
+      { ...on3, id: 'm-hatch', tool: 'rectangle', kind: 'shape', x: 100, y: 150, width: 150, height: 80, hatchPattern: 'diagonalUp', fillColor: '#00ff00', fillOpacity: 1, strokeColor: '#0000ff' },
+      { ...on3, id: 'm-cloud', tool: 'cloud', kind: 'shape', x: 300, y: 150, width: 120, height: 80, strokeColor: '#ff0000' },
+      { ...on3, id: 'm-stamp', tool: 'imageStamp', kind: 'text', x: 100, y: 260, width: 60, height: 40, imageFilename: 'pixel.png' },
+      { ...on3, id: 'm-text', tool: 'freeText', kind: 'text', x: 200, y: 260, width: 150, height: 40, contents: 'A & <b>\u0002' },
+      { ...on3, id: 'm-hidden', tool: 'rectangle', kind: 'shape', x: 400, y: 300, width: 50, height: 50, hidden: true, label: 'Hidden box' },
+    ];
+    const base = { imageAssets: [{ filename: 'pixel.png', mimeType: 'image/png', dataBase64: PIXEL_PNG }], selectedAnnotationIds: markups.map((markup) => markup.id) };
+    const plan = path.join(own, 'Plan.pdf');
+    fs.writeFileSync(plan, appendPayloadRevision(fs.readFileSync(plain), buildEmbeddedWorkspacePayload({ base: base as never, annotations: markups as never, now: '2030-01-02T03:04:05.000Z' }), testInflate));
+
+    const running = runApplication(bundles, [plan], { VELLIRA_ELECTRON_USER_DATA: makeTempFolder('vellira-selection-formats-data-') }, own);
+    const previous = application;
+    application = running;
+    try {
+      await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('section.page-shell[data-page-number="1"][data-render-complete="true"]')`)) === true, 'page 1 to render');
+      await app().waitFor(async () => (await drawing.record()).selectedIds.length === markups.length, 'the six markups selected');
+      const saveAs = async (format: string) => {
+        const file = path.join(own, `out.${format === 'jpeg' ? 'jpg' : format}`);
+        const status = await saveSelectionAs(format, file);
+        const offered = (await app().shownFileDialogs()).findLast((dialog) => dialog.kind === 'save');
+        return { file, status, offered: path.basename(String(offered?.options.defaultPath)) };
+      };
+
+      const dxf = await saveAs('dxf');
+      expect(dxf.offered).toBe('Plan - 6 markups (page 3).dxf');
+      const notices = [
+        'Fills were exported as outlines: DXF R12 has no filled-region entity.',
+        'Hatch patterns were exported as outlines: DXF R12 has no HATCH entity.',
+        'Raster stamps were skipped: DXF has no vector equivalent.',
+        '"Hidden box" was not exported (hidden).',
+      ];
+      for (const notice of notices) expect(dxf.status.split(notice).length - 1, notice).toBe(1);
+      expect(dxf.status.startsWith(`Saved DXF to ${dxf.file}. `)).toBe(true);
+      const text = fs.readFileSync(dxf.file, 'latin1');
+      const layers = [...text.matchAll(/\r\n\s*0\r\nLAYER\r\n\s*2\r\n([^\r]+)/g)].map((match) => match[1]);
+      expect(layers).toEqual(['0', 'PDF_MARKUP_LINE_MEASUREMENT', 'PDF_MARKUP_RECTANGLE', 'PDF_MARKUP_CLOUD', 'PDF_MARKUP_FREE_TEXT']);
+      const audit = execFileSync(ezdxfPython!, ['-c', 'import sys, ezdxf; d = ezdxf.readfile(sys.argv[1]); print(d.audit().has_errors)', dxf.file], { encoding: 'utf8' }).trim();
+      expect(audit).toBe('False');
+
+      const svg = await saveAs('svg');
+      expect(svg.status).toBe(`Saved SVG to ${svg.file}. "Hidden box" was not exported (hidden).`);
+      const source = fs.readFileSync(svg.file, 'utf8');
+      const diagnostics: string[] = [];
+      const parsed = new DOMParser({ onError: (level, message) => void diagnostics.push(`${level}: ${message}`) }).parseFromString(source, 'image/svg+xml');
+      expect(diagnostics).toEqual([]);
+      expect(source).toContain('A &amp; &lt;b&gt;');
+      expect([...parsed.getElementsByTagName('tspan')].map((span) => span.textContent)).toContain('A & <b>');
+      expect(parsed.getElementsByTagName('image')).toHaveLength(1);
+      const [boxX, boxY, boxWidth, boxHeight] = (parsed.documentElement!.getAttribute('viewBox') ?? '').split(' ').map(Number);
+
+      const png = await saveAs('png');
+      const pngSize = execFileSync('identify', ['-format', '%w %h', png.file], { encoding: 'utf8' }).split(' ').map(Number);
+      expect(pngSize).toEqual([Math.round(boxWidth! * 2), Math.round(boxHeight! * 2)]);
+
+      const jpeg = await saveAs('jpeg');
+      const corner = await pixelAt(jpeg.file, 0.002, 0.002);
+      expect(corner.rgb.every((channel) => channel > 245), `the JPEG corner reads ${corner.rgb}`).toBe(true);
+      // page points land where the view box puts them: the hatched rectangle's blue left edge, the
+      // red measurement line, and white between the line and the rectangle
+      const at = (x: number, y: number) => pixelAt(png.file, (x - boxX!) / boxWidth!, (y - boxY!) / boxHeight!);
+      const [edge, measured, between] = await Promise.all([at(100, 190), at(200, 100), at(200, 125)]);
+      expect(edge.rgb[2] > 150 && edge.rgb[0] < 100, `the rectangle's edge reads ${edge.rgb}`).toBe(true);
+      expect(isRed(measured.rgb), `the measurement line reads ${measured.rgb}`).toBe(true);
+      const jpegBetween = await pixelAt(jpeg.file, (200 - boxX!) / boxWidth!, (125 - boxY!) / boxHeight!);
+      expect(jpegBetween.rgb.every((channel) => channel > 240), `between reads ${jpegBetween.rgb} (PNG ${between.rgb})`).toBe(true);
+    } finally {
+      running.kill();
+      application = previous;
+      fs.rmSync(own, { recursive: true, force: true });
+    }
+  }, 240_000);
 });
 
 describe.skipIf(missing.length > 0)(`toolset context actions across a restart (needs ${missing.join(', ') || 'nothing missing'})`, () => {

@@ -3,6 +3,10 @@
 // removes its line. Some stay on purpose: `estimate/custom-column-values.ts` reads the markup
 // types straight from their files, because the workspace's door leads back to the estimate.
 export const ROOM_DOOR_EXCEPTIONS: readonly string[] = [
+  // the launch code reads a file's header without loading the PDF layer's door and all behind it
+  'apps/desktop/src/main/launch/launch-arguments.ts -> apps/desktop/src/shared/pdf/pdf-header.ts',
+  // set before any schema module loads, which the start-up door would load first
+  'apps/desktop/src/renderer/app.ts -> apps/desktop/src/renderer/startup/schema-runtime.ts',
   // the form record rules sit between the workspace records and the PDF form reader, which both
   // use them: entering any of the three by its door would close an import cycle
   'apps/desktop/src/shared/forms/form-field-records.ts -> apps/desktop/src/shared/pdf/forms/form-field-flags.ts',

@@ -77,12 +77,14 @@ describe('drawing in a split view', () => {
     await app().waitFor(async () => (await drawing.status()) === 'Rectangle: choose end point', 'the first corner');
     // the other pane takes the focus first, so its page is not drawn anew under the clicks that follow
     await app().page(`velliraHarness.viewer.focusPane('primary')`);
-    const corners = () => app().page<number>(`velliraHarness.statusJournal().filter((entry) => entry.text === 'Rectangle: choose end point').length`);
-    const before = await corners();
+    // the journal keeps the latest statuses only, so a new one is told by its sequence number
+    const lastSeq = () => app().page<number>(`Math.max(0, ...velliraHarness.statusJournal().map((entry) => entry.seq))`);
+    const cornerSince = (seq: number) => app().page<boolean>(`velliraHarness.statusJournal().some((entry) => entry.text === 'Rectangle: choose end point' && entry.seq > ${seq})`);
+    const before = await lastSeq();
     // the primary pane has the focus already, so reading its document changes nothing in between;
     // the document's own markups say what was committed (a status can be shown more than once)
     await click(await primary(350, 400));
-    await app().waitFor(async () => (await corners()) > before || (await rectanglesIn('primary')).length > 0, 'the click in the primary pane');
+    await app().waitFor(async () => (await cornerSince(before)) || (await rectanglesIn('primary')).length > 0, 'the click in the primary pane');
     expect(await rectanglesIn('primary')).toEqual([]);
     await click(await primary(450, 520));
     await app().waitFor(async () => (await rectanglesIn('primary')).length > 0, 'the rectangle committed');

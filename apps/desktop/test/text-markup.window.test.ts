@@ -140,14 +140,15 @@ describe.skipIf(missing.length > 0)(`text links${missing.length ? ` (needs ${mis
     await app().waitFor(async () => (await drawing.record()).selectedTool === 'hyperlink', 'the hyperlink tool');
     await drawing.drag({ x: 102, y: 84 }, { x: 158, y: 84 });
     await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('[data-hyperlink-url]')`)) === true, 'the target dialog');
-    await app().page(`document.querySelector('[data-hyperlink-url]').value = 'https://example.com'; document.querySelector('[data-dialog-confirm]').click()`);
+    // typed as a user does: the dialog checks the target on input before it may confirm
+    await app().page(`(() => { const field = document.querySelector('[data-hyperlink-url]'); field.value = 'https://example.com'; field.dispatchEvent(new Event('input', { bubbles: true })); document.querySelector('[data-dialog-confirm]').click(); })()`);
     await app().waitFor(async () => (await drawing.record()).annotations.some((m) => m.tool === 'hyperlink'), 'the text link');
     const link = (await drawing.record()).annotations.find((m) => m.tool === 'hyperlink')!;
     expect(link.hyperlinkDisplayMode).toBe('text');
     expect(link.hyperlinkTarget).toEqual({ kind: 'url', url: 'https://example.com/' });
     expect(Math.abs(link.x - 100)).toBeLessThan(2);
     expect((link.hyperlinkTextRects as unknown[]).length).toBe(1);
-    await waitForStatus('Added link to https://example.com/');
+    await waitForStatus('Added link to example.com');
     await app().waitFor(async () => (await app().page<number>(`document.querySelectorAll('${PAGE_ONE} .pdf-text-hyperlink-glyph-crop').length`)) === 1, 'the tinted glyph crop');
     const pixels = await app().page<{ darkest: number[]; lightest: number[] }>(`(() => {
       const crop = document.querySelector('${PAGE_ONE} .pdf-text-hyperlink-glyph-crop');

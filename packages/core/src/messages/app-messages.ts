@@ -1244,6 +1244,7 @@ export const appMessages: MessageCatalog = {
   'imageExport.pageLimit': 'Page {page} exceeds the image size limit. Choose a lower resolution or export a different page.',
   'imageExport.tiffLimit': 'This TIFF exceeds 50 megapixels in total. Choose a lower resolution or export the current page.',
   'imageExport.confirm': 'Export…',
+  'imageExport.pageMissing': 'The current page is not part of this document.',
 
   'exportDoc.imagesTooLarge': 'The exported images are too large to process together. Choose a lower resolution or export the current page.',
   'exportDoc.failedTitle': 'Export failed',

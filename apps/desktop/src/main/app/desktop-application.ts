@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { app, BrowserWindow, configureShell, dialog, ipcMain, nativeTheme, screen, shell, WebContents } from '@vellira/shell';
 import { createLocalizationHost, createMainLanguageCandidates } from '@vellira/core';
-import { inDocumentFolder, type FileDialogs } from '../documents/index.js';
+import { createOpenedFileBytes, inDocumentFolder, type FileDialogs } from '../documents/index.js';
 import {
   ATOMIC_WRITE_JOURNAL_FOLDER,
   createAtomicFileWriter,
@@ -35,8 +35,10 @@ import type { UpdateService } from '../updates/index.js';
 import type { DesktopLaunchResult } from '../launch/desktop-launch.js';
 import { applyDesktopAppIdentity, withoutAutomationOptionValues } from '../launch/desktop-launch.js';
 import { createLaunchFileRouter } from '../launch/launch-file-router.js';
+import { createDrawingSetServiceWiring, createManifestPathGrants } from '../drawing-sets/index.js';
 import { readProductConfiguration } from '../launch/product-configuration.js';
 import { recordStartupTiming } from '../launch/startup-timing.js';
+import type { PdfEngineService } from '../pdf-engine/index.js';
 import { createMainWindowHost, type MainWindowHost } from '../window/main-window.js';
 import { RendererStartupState } from '../window/renderer-startup-state.js';
 import { registerStartupHandshakeHandlers } from '../window/startup-handshake.js';
@@ -66,6 +68,7 @@ import { createStandIns } from './stand-ins.js';
 import { createPendingChannels, late, type PendingChannels } from './start-up-phases.js';
 import { registerDocumentChannels } from './wire-document-road.js';
 import { wireApplicationMenus, type ApplicationMenus } from './wire-application-menus.js';
+import { wirePlugins, type PluginWiring } from './wire-plugins.js';
 import { wireDocumentServices } from './wire-document-services.js';
 import { wireExports } from './wire-exports.js';
 import { wireSignatures } from './wire-signatures.js';
@@ -152,6 +155,7 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
   const windowHost = late<MainWindowHost>('The main window host');
   const harness = late<LaunchHarness<BrowserWindow>>('The automation harness');
   const menusLate = late<ApplicationMenus>('The application menus');
+  const pluginsLate = late<PluginWiring>('The plugin service');
   const getMainWindow = () => windowHost.get().getMainWindow();
   // an armed interop evidence harness gives the window its automation harness in an ordinary launch
   const interop = { armed: false };
@@ -160,7 +164,12 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     isProgramMainFrame(event) && event.sender instanceof WebContents && BrowserWindow.fromWebContents(event.sender) !== null;
   const windowChannels = createWindowChannelServer({
     ipc: ipcMain,
-    senderRules: { 'main-window': isMainWindowSender, 'comparison-window': isProgramWindowSender, 'program-window': isProgramWindowSender },
+    senderRules: {
+      'main-window': isMainWindowSender,
+      'comparison-window': isProgramWindowSender,
+      'program-window': isProgramWindowSender,
+      'plugin-manager-window': (event) => pluginsLate.get().isPluginManagerSender(event),
+    },
     logError,
   });
   const ipc: IpcRegistrar = channels;
@@ -252,7 +261,9 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     return list;
   };
   // the engine starts after the document channels; its retained sources are read through it then
-  let openedSources: { readOpenedDocumentSource(documentId: string, file: string): Promise<Uint8Array> } | undefined;
+  let openedSources: Pick<PdfEngineService, 'readOpenedDocumentSource' | 'sharedOpenedDocumentSource'> | undefined;
+  // the bytes read to open a file are the ones the rendering service keeps: the file is read once
+  const openedFileBytes = createOpenedFileBytes();
   const imagePdfs = createWorkerImagePdfs({ runPdfOp });
   const documentRoad = registerDocumentChannels({
     channels,
@@ -275,13 +286,19 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     showMessageBox,
     addRecentDocument,
     documentFacts: createWorkerDocumentFacts({ runPdfOp }),
-    saveWork: createWorkerSaveWork({ runPdfOp, createTempFolder: (purpose) => tempFolders.createTempFolder(purpose) }),
-    openRoad: createWorkerOpenRoad({ runPdfOp, createTempFolder: (purpose) => tempFolders.createTempFolder(purpose) }),
+    // a document main holds is handed to the workers as the private file its bytes wait in
+    saveWork: createWorkerSaveWork({ runPdfOp, createTempFolder: (purpose) => tempFolders.createTempFolder(purpose), fileHolding: (bytes) => documentRoad.fileHolding(bytes) }),
+    openRoad: createWorkerOpenRoad({ runPdfOp, createTempFolder: (purpose) => tempFolders.createTempFolder(purpose), fileHolding: (bytes) => documentRoad.fileHolding(bytes) }),
     imagePdfs,
     readOpenedDocumentSource: async (documentId, file) => {
       if (!openedSources) throw new Error('The open PDF source is no longer available.');
       return await openedSources.readOpenedDocumentSource(documentId, file);
     },
+    sharedOpenedDocumentSource: async (documentId, file) => {
+      if (!openedSources) throw new Error('The open PDF source is no longer available.');
+      return await openedSources.sharedOpenedDocumentSource(documentId, file);
+    },
+    openedFileBytes,
     logError,
   });
 
@@ -297,6 +314,8 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     runPdfOp,
     mainPdfRuntime: standIns.mainPdfRuntime,
     isPdfReadPathAuthorized: (file) => readablePaths.isPdfPathAuthorized(file),
+    takeOpenedFileBytes: (realPath) => openedFileBytes.take(realPath),
+    resolveHeldBytes: (reference) => documentRoad.resolveHeldBytes(reference),
     isChosenFolder: (folder) => readablePaths.isChosenFolder(folder),
     isInputPathGranted: (file) => readablePaths.isPdfPathGranted(file),
     // what the user wrote through a dialog may be read back, never written in place from the window
@@ -345,10 +364,12 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     if (pdfOps.warmUp()) recordStartupTiming('pdf-ops-warm-up-started', env);
     engine.warmUpForInteractiveOpen();
   };
+  const manifestGrants = createManifestPathGrants();
   const router = createLaunchFileRouter({
     initialOpenFilePaths: launchFilePaths((isAutomation ? withoutAutomationOptionValues(argv) : argv).slice(2), process.cwd()),
     authorizePdfReadPath: (file) => readablePaths.grantPdfPath(file),
-    authorizeDrawingSetManifestPath: () => undefined, // drawing-set manifests are authorised by their own service
+    // a manifest handed over by the system may be opened, exactly that one
+    authorizeDrawingSetManifestPath: (file) => manifestGrants.authorize(file),
     // A file to open: the processes that read and draw it start now, beside the browser.
     prepareDocumentOpen,
     getMainWindow,
@@ -366,6 +387,19 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
         event?.preventDefault?.();
         if (typeof file === 'string') listener(file);
       }),
+  });
+
+  // the one drawing-set service; its channels are served with the others
+  createDrawingSetServiceWiring({
+    channels,
+    pdfEngine: engine,
+    getMainWindow,
+    dialogs: fileDialogs,
+    format: (key) => localization.t(key),
+    readablePaths,
+    commitPdfSafely: (target, bytes) => documentRoad.writePdfFileSafely(target, bytes),
+    takePendingDrawingSetPath: () => router.takePendingDrawingSetPath(),
+    manifestGrants,
   });
 
   const menus = menusLate.bind(
@@ -399,6 +433,29 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
       artworkFolder: path.join(options.bundleRoot, 'main', 'assets', 'sf-symbols'),
       bundled: { resourcesPath: app.resourcesPath, appPath: app.getAppPath() },
       loadAnnotationFonts: () => loadNativeAnnotationFonts(),
+      pluginFeatureEnabled: () => pluginsLate.get().pluginFeatureEnabled(),
+      pluginMenuCommands: () => pluginsLate.get().pluginMenuCommands(),
+      refreshLocalizedState: () => pluginsLate.get().languageChanged(),
+      logError,
+    }),
+  );
+  const plugins = pluginsLate.bind(
+    wirePlugins({
+      channels,
+      bundleRoot: options.bundleRoot,
+      dataFolder,
+      appVersion: app.getVersion(),
+      packaged: app.isPackaged,
+      env,
+      localization,
+      stores,
+      getMainWindow,
+      createWindow: (windowOptions) => new BrowserWindow(windowOptions),
+      showOpenDialog: async (parent, request) =>
+        parent instanceof BrowserWindow ? await dialog.showOpenDialog(parent, request) : await dialog.showOpenDialog(request),
+      openExternal: (url) => shell.openExternal(url),
+      shouldUseDarkColors: () => nativeTheme.shouldUseDarkColors,
+      rebuildMenu: () => menusLate.get().menu.rebuildMenu(),
       logError,
     }),
   );
@@ -499,6 +556,7 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     recents,
     support,
     menus,
+    plugins,
     engine,
     router,
     quitController,
@@ -582,7 +640,7 @@ function startCleanQuitWatcher(services: ApplicationServices): void {
 
 /** Launch routing, the quit rules and the ready sequence. */
 function startServices(services: ApplicationServices): void {
-  const { env, argv, isAutomation, router, quitController, startupState, menus, support, engine, windowHost, getMainWindow } = services;
+  const { env, argv, isAutomation, router, quitController, startupState, menus, plugins, support, engine, windowHost, getMainWindow } = services;
   if (!router.install({ enforceSingleInstance: !isAutomation })) return;
   let watchingCleanQuit = false;
   app.on('before-quit', (event: { preventDefault(): void }) => quitController.handleBeforeQuit(event));
@@ -624,6 +682,7 @@ function startServices(services: ApplicationServices): void {
           if (window) startupState.onceInitialized(window, callback);
         },
         installApplicationMenu: () => menus.menu.installMenu(),
+        startPlugins: () => plugins.startPlugins(),
         warmUpEngine: () => {
           engine.warmUp();
           // Without a launch file the tile processes wait until the window has started and settled, then warm for the first open.

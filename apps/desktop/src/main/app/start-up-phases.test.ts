@@ -21,7 +21,7 @@ describe('channels recorded while the services are built', () => {
     const fake = createFakeWindow();
     const server = createWindowChannelServer({
       ipc: fakeIpc.ipc,
-      senderRules: Object.fromEntries(['main-window', 'comparison-window', 'program-window'].map((rule) => [rule, createMainWindowSenderCheck(() => fake.window)])) as never,
+      senderRules: Object.fromEntries(['main-window', 'comparison-window', 'program-window', 'plugin-manager-window'].map((rule) => [rule, createMainWindowSenderCheck(() => fake.window)])) as never,
       logError: () => undefined,
     });
     return { ...fakeIpc, ...fake, server, pending: createPendingChannels() };

@@ -25,7 +25,7 @@ import type { RecentDocumentsService } from '../files/index.js';
 import type { IpcRegistrar, IpcSenderEvent, MainWindowSenderCheck, WindowChannels } from '../ipc/index.js';
 import { createLanguageSettingsService, languagePreferenceWriter, storedLanguageReader, type LanguageSettingsService } from '../language/index.js';
 import { createMenuIcons } from '../menu-icons/index.js';
-import { createApplicationMenuService, createShellMenus, TOP_LEVEL_MENU_IDS, type ApplicationMenuService, type MenuTemplateItem } from '../menus/index.js';
+import { createApplicationMenuService, createShellMenus, TOP_LEVEL_MENU_IDS, type ApplicationMenuService, type MenuTemplateItem, type PluginMenuCommand } from '../menus/index.js';
 import type { ShortcutSettingsStore } from '../shortcuts/index.js';
 import type { StoredJsonFiles } from '../stores/index.js';
 import type { TelemetrySettingsUpdate, TelemetrySettingsUpdater } from '../usage/index.js';
@@ -68,6 +68,11 @@ export interface ApplicationMenuWiringDeps {
   logError(label: string, error: unknown): void;
   /** The window reported the path of the document it shows (none without one). */
   documentPathReported?(documentPath: string | null): void;
+  /** The Tools menu's plugin items: the build's plugin switch and the enabled plugins' commands. */
+  pluginFeatureEnabled?: () => boolean;
+  pluginMenuCommands?: () => readonly PluginMenuCommand[];
+  /** Main-process state rendered in the old language, refreshed after a language change. */
+  refreshLocalizedState?: () => void;
 }
 
 export interface ApplicationMenus {
@@ -107,8 +112,8 @@ export function wireApplicationMenus(deps: ApplicationMenuWiringDeps): Applicati
     productName: deps.productName,
     document: () => documentState?.current() ?? { signed: false, printAllowed: true, isPdfDocument: false, helperDimensions: false, invertColors: false },
     recentDocuments: () => deps.recents.list(),
-    pluginFeatureEnabled: () => false,
-    pluginMenuCommands: () => [],
+    pluginFeatureEnabled: () => deps.pluginFeatureEnabled?.() ?? false,
+    pluginMenuCommands: () => deps.pluginMenuCommands?.() ?? [],
     drawingSetFeatureEnabled: () => false,
     appearance: () => nativeTheme.themeSource,
     isDeveloperBuild: !deps.isPackaged,
@@ -158,6 +163,7 @@ export function wireApplicationMenus(deps: ApplicationMenuWiringDeps): Applicati
     writePreference: languagePreferenceWriter(deps.stores),
     channels: deps.channels,
     allWindows: () => BrowserWindow.getAllWindows(),
+    ...(deps.refreshLocalizedState ? { refreshLocalizedState: deps.refreshLocalizedState } : {}),
     logError,
   });
   language.registerLanguageSettings(() => menu.rebuildMenu());

@@ -18,7 +18,10 @@ import {
   registerSaveHandlers,
   registerDocumentByteHandlers,
   createDocumentByteStore,
+  resolveHeldBytes,
   type AnnotationWriter,
+  type DocumentByteReference,
+  type OpenedFileBytes,
   type DocumentFactReader,
   type FileDialogs,
 } from '../documents/index.js';
@@ -32,6 +35,7 @@ import {
   type ShowMessageBox,
 } from '../files/index.js';
 import { convertImageInCodecProcess, openImageAsPdf } from '../images/index.js';
+import type { IpcFailure } from '../../shared/ipc/index.js';
 import type { WindowChannels, IpcRegistrar, MainWindowSenderCheck } from '../ipc/index.js';
 import type { SaveWork, WorkerImagePdfs, WorkerOpenRoad } from '../pdf-operations/index.js';
 import { createDiskChangeFingerprints, createRecoveryService, registerRecoveryHandlers } from '../recovery/index.js';
@@ -68,6 +72,10 @@ export interface DocumentChannelDeps {
   documentFacts: DocumentFactReader;
   /** The engine's retained source of a document it opened by path (the engine starts later). */
   readOpenedDocumentSource: (documentId: string, filePath: string) => Promise<Uint8Array>;
+  /** That source itself, not a copy: main's byte store holds it beside the engine. */
+  sharedOpenedDocumentSource?: (documentId: string, filePath: string) => Promise<Uint8Array>;
+  /** Where a file read to open it waits for the rendering service, so it is read once. */
+  openedFileBytes?: OpenedFileBytes;
   logError: (label: string, error: unknown) => void;
 }
 
@@ -82,6 +90,10 @@ export interface DocumentRoad {
   resetRecoveryOffer(): void;
   /** The window's documents are gone (a reload, a quit): main lets go of their bytes. */
   releaseDocumentBytes(): Promise<void>;
+  /** The private file holding exactly these bytes of a document main holds (written when not yet). */
+  fileHolding(bytes: Uint8Array): Promise<string | undefined>;
+  /** The bytes main holds under a byte reference, or the byte road's refusal of a stale one. */
+  resolveHeldBytes(reference: DocumentByteReference): Promise<Uint8Array | IpcFailure>;
   /** A clean quit: the recovery records of this run's documents go (a declined offer stays). */
   markRecoveryClosedCleanly(): Promise<void>;
 }
@@ -98,12 +110,19 @@ export function registerDocumentChannels(deps: DocumentChannelDeps): DocumentRoa
   const recordFileFingerprint = (file: string) => fingerprints.recordFileFingerprint(file);
   const locks = createPathLocks();
 
+  // what the open and the saves learnt of a document's bytes, so that a save of them knows at once
+  // whether its plain write may start before the checks of its source end
+  const signedOrProtected = new WeakMap<Uint8Array, boolean>();
   const reader = createPdfPathReader({
-    readFile: readBytes,
+    readFile: (file) => (deps.openedFileBytes ? deps.openedFileBytes.readAndKeep(file, readBytes) : readBytes(file)),
     locks,
     recordFileFingerprint,
     addRecentDocument: deps.addRecentDocument,
-    inspect: (bytes, file) => deps.openRoad.inspect(bytes, file),
+    inspect: async (bytes, file) => {
+      const inspection = await deps.openRoad.inspect(bytes, file);
+      signedOrProtected.set(bytes, inspection.hasSignatures || inspection.isSecured);
+      return inspection;
+    },
   });
   const safeWriter = createSafePdfWriter({
     write: deps.write,
@@ -130,6 +149,8 @@ export function registerDocumentChannels(deps: DocumentChannelDeps): DocumentRoa
     loadSigningRules: async () => deps.saveWork.signingRules,
     protectedDocuments: deps.saveWork.protectedDocuments,
     annotationWriter: deps.saveWork.annotationWriter,
+    knownSignedOrProtected: (bytes) => signedOrProtected.get(bytes),
+    learnSignedOrProtected: (bytes, kind) => void signedOrProtected.set(bytes, kind),
     pageCount: (bytes) => deps.saveWork.pageCount(bytes),
     writePdfFileSafely: (target, bytes, options) => safeWriter.writePdfFileSafely(target, bytes, options),
     recordFileFingerprint,
@@ -186,9 +207,17 @@ export function registerDocumentChannels(deps: DocumentChannelDeps): DocumentRoa
   const byteStore = createDocumentByteStore({
     spillFolder: path.join(deps.dataFolder, DOCUMENT_BYTES_SPILL_FOLDER),
     ...(Number.isSafeInteger(budget) && budget >= 0 ? { budgetBytes: budget } : {}),
+    // a document prepared for its save: what the save asks of its source first is read ahead
+    onFileWritten: (bytes) => deps.saveWork.prepareSource?.(bytes),
   });
   registerSaveHandlers({ channels: deps.channels, saver, text, byteStore });
-  registerDocumentByteHandlers({ channels: deps.channels, store: byteStore, text, readOpenedDocumentSource: deps.readOpenedDocumentSource });
+  registerDocumentByteHandlers({
+    channels: deps.channels,
+    store: byteStore,
+    text,
+    readOpenedDocumentSource: deps.sharedOpenedDocumentSource ?? deps.readOpenedDocumentSource,
+    importAnnotations: (bytes, pages, options) => deps.openRoad.importAnnotations(bytes, pages, options),
+  });
 
   const recoveryService = createRecoveryService({
     readJson: deps.stores.readJson,
@@ -243,6 +272,8 @@ export function registerDocumentChannels(deps: DocumentChannelDeps): DocumentRoa
     pageCount: (bytes) => deps.saveWork.pageCount(bytes),
     resetRecoveryOffer: () => recoveryService.resetOfferForReload(),
     releaseDocumentBytes: () => byteStore.releaseAll(),
+    fileHolding: (bytes) => byteStore.fileHolding(bytes),
+    resolveHeldBytes: (reference) => resolveHeldBytes(reference, byteStore, text),
     markRecoveryClosedCleanly: () => (deps.isAutomation ? Promise.resolve() : recoveryService.markClosedCleanly()),
   };
 }

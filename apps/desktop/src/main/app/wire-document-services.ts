@@ -6,10 +6,11 @@ import path from 'node:path';
 import { app, BrowserWindow, listPrinters, screen, shell } from '@vellira/shell';
 import { registerComparisonHost } from '../comparison/index.js';
 import type { FileDialogs } from '../documents/index.js';
+import type { IpcFailure } from '../../shared/ipc/index.js';
 import type { IpcRegistrar, MainWindowSenderCheck, WindowChannels } from '../ipc/index.js';
 import { createOcrScratchSession, createPageImageSessionService, pointOutsideBounds, registerThumbnailDragHandlers, type PageImageSessionService } from '../page-images/index.js';
 import { PdfEngineService, type EngineWorkerFault, type PdfAnnotationRuntime } from '../pdf-engine/index.js';
-import { compareRegisteredPages, registerPdfOperationHandlers, requestPathRefusal, safePdfFileName, type MainPdfRuntime, type RunPdfOp } from '../pdf-operations/index.js';
+import { compareRegisteredPages, createHeldResults, registerPdfOperationHandlers, requestPathRefusal, safePdfFileName, type MainPdfRuntime, type RunPdfOp } from '../pdf-operations/index.js';
 import { createChromiumPrintPreview, registerPrintHandlers, runLp } from '../printing/index.js';
 import { waitForPrimaryMouseRelease } from '../probes/index.js';
 import { registerWindowsIntegrationHandlers } from '../platform-integration/index.js';
@@ -30,6 +31,10 @@ export interface DocumentServicesDeps {
   runPdfOp: RunPdfOp;
   mainPdfRuntime: MainPdfRuntime;
   isPdfReadPathAuthorized(file: string): boolean | Promise<boolean>;
+  /** The bytes main holds under a document's byte reference, or the refusal of a stale one. */
+  resolveHeldBytes?(reference: { documentId: string; revision: number }): Promise<Uint8Array | IpcFailure>;
+  /** The bytes the open road has just read of this real path, still as on disk. */
+  takeOpenedFileBytes?(realPath: string): Promise<Uint8Array | undefined>;
   /** Whether the folder dialog returned exactly this folder: the only place operation outputs go. */
   isChosenFolder(folder: string): boolean | Promise<boolean>;
   /** Whether a batch input was granted, also when the file is gone since. */
@@ -64,14 +69,18 @@ export function wireDocumentServices(deps: DocumentServicesDeps): DocumentServic
   const engine = new PdfEngineService(deps.env.VELLIRA_PDFIUM_BRIDGE_ROOT ?? '', path.join(bundleRoot, 'workers', 'pdf-engine-worker.js'), {
     onWorkerFault: deps.onWorkerFault,
     isPdfPathAuthorized: deps.isPdfReadPathAuthorized,
+    ...(deps.takeOpenedFileBytes ? { takeOpenedFileBytes: (realPath: string) => deps.takeOpenedFileBytes!(realPath) } : {}),
     loadPdfAnnotationRuntime: async () => (await import('../../pdf-runtime/annotations/index.js')) satisfies PdfAnnotationRuntime,
   });
+  // a document a page operation made waits here for the engine open that shows it
+  const heldResults = createHeldResults();
   registerPdfEngineHandlers({
     channels: deps.channels,
     pdfEngine: engine,
     isPdfReadPathAuthorized: deps.isPdfReadPathAuthorized,
     isTextSelectionValidation: deps.argv.includes('--validate-text-selection'),
     env: deps.env,
+    takeHeldResult: (token) => heldResults.take(token),
   });
 
   const pageImages = createPageImageSessionService({ channels: deps.channels, registerEphemeralTempDir: deps.registerEphemeralTempDir });
@@ -92,6 +101,8 @@ export function wireDocumentServices(deps: DocumentServicesDeps): DocumentServic
     runCompareDocuments: (request, context) =>
       compareRegisteredPages(request, { pdfEngine: engine, runOp: context.runOp, onProgress: context.onProgress, presentation: context.presentation, isPdfPathAuthorized: deps.isPdfReadPathAuthorized }),
     loadMainPdfRuntime: async () => deps.mainPdfRuntime,
+    ...(deps.resolveHeldBytes ? { resolveHeldBytes: deps.resolveHeldBytes } : {}),
+    heldResults,
     requestPathRefusal: (request) => requestPathRefusal(request, { isPdfPathAuthorized: deps.isPdfReadPathAuthorized, isInputPathGranted: deps.isInputPathGranted, isChosenFolder: deps.isChosenFolder }),
   });
 

@@ -34,7 +34,7 @@ async function application(loadRuntime?: Parameters<typeof wireSignatures>[0]['l
   await stores.writeStoredJsonFile(TRUSTED_CERTIFICATES_STORE, [authorityEntry()]);
   const { ipc, invoke } = createFakeIpc();
   const fake = createFakeWindow();
-  const server = createWindowChannelServer({ ipc, senderRules: { 'main-window': createMainWindowSenderCheck(() => fake.window), 'comparison-window': () => false, 'program-window': () => false }, logError: () => undefined });
+  const server = createWindowChannelServer({ ipc, senderRules: { 'main-window': createMainWindowSenderCheck(() => fake.window), 'comparison-window': () => false, 'program-window': () => false, 'plugin-manager-window': () => false }, logError: () => undefined });
   const dialogs = { showOpenDialog: vi.fn(), showSaveDialog: vi.fn() };
   wireSignatures({ channels: server, stores, dialogs, getMainWindow: () => null, write: createAtomicFileWriter(), logError: () => undefined, ...(loadRuntime ? { loadRuntime } : {}) });
   // what the composition root does last: the fake registrar refuses a channel served twice

@@ -14,7 +14,7 @@ function setUp(options: { fromMainWindow?: () => boolean } = {}) {
   const listeners = new Map<string, (event: IpcSenderEvent, ...args: unknown[]) => unknown>();
   const server = createWindowChannelServer({
     ipc: { handle: (channel, handler) => void listeners.set(channel, handler), on: (channel, listener) => void listeners.set(channel, listener) },
-    senderRules: { 'main-window': () => options.fromMainWindow?.() ?? true, 'comparison-window': () => true, 'program-window': () => true },
+    senderRules: { 'main-window': () => options.fromMainWindow?.() ?? true, 'comparison-window': () => true, 'program-window': () => true, 'plugin-manager-window': () => true },
     logError: () => undefined,
   });
   const sent: Array<{ channel: string; args: unknown[] }> = [];

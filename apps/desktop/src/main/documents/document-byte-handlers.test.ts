@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { rm } from 'node:fs/promises';
+import { readdir, rm } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 import { createFakeIpc, createFakeWindow, fakeWindowChannels } from '../ipc/ipc-test-support.js';
@@ -16,7 +16,9 @@ afterEach(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
-function road(sources: Record<string, Uint8Array>) {
+type ImportAnnotations = NonNullable<Parameters<typeof registerDocumentByteHandlers>[0]['importAnnotations']>;
+
+function road(sources: Record<string, Uint8Array>, importAnnotations?: ImportAnnotations) {
   const { ipc, invoke, send } = createFakeIpc();
   const fake = createFakeWindow();
   const store = createDocumentByteStore({ spillFolder: path.join(root, 'spill') });
@@ -31,6 +33,7 @@ function road(sources: Record<string, Uint8Array>) {
       if (!bytes || filePath !== '/plans/a.pdf') throw new Error('The open PDF source is no longer available.');
       return bytes;
     },
+    ...(importAnnotations ? { importAnnotations } : {}),
   });
   const call = (channel: string, ...args: unknown[]) => invoke(channel, fake.mainFrameEvent, ...args) as Promise<Record<string, unknown>>;
   return { store, reads, call, fake, send };
@@ -66,5 +69,37 @@ describe('byte road of the window', () => {
     send('file:release-document-bytes', fake.mainFrameEvent, 'doc-1');
     await expect.poll(() => store.current('doc-1')).toBeUndefined();
     expect(await call('file:read-document-bytes', { documentId: 'doc-1', revision: 1 })).toMatchObject({ ok: false, messageRef: { id: 'error.documentBytesClosed' } });
+  });
+
+  it('reads the markups of the bytes it holds where they are, and refuses a reference it does not hold', async () => {
+    const imports: unknown[][] = [];
+    const importing: ImportAnnotations = async (bytes, pages, options) => {
+      imports.push([bytes, pages, options]);
+      return bytes[0] === 0x25 ? { result: { annotations: [{ id: 'sq-1' }] } } : { encrypted: true };
+    };
+    const { store, call, send, fake } = road({}, importing);
+    const plain = new Uint8Array([0x25, 0x50]);
+    const reference = await store.hold('doc-1', plain);
+    // the window readies the bytes for a save: their private file is written
+    send('file:prepare-document-bytes', fake.mainFrameEvent, reference);
+    send('file:prepare-document-bytes', fake.mainFrameEvent, { documentId: 'doc-1', revision: 'one' });
+    const spill = path.join(root, 'spill');
+    const end = Date.now() + 5000;
+    while ((await readdir(spill).catch(() => [])).length === 0 && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(await readdir(spill)).toHaveLength(1);
+    const pages = [{ width: 612, height: 792 }];
+    expect(await call('file:import-held-annotations', { byteReference: reference, pages, options: { foreignOnly: true } })).toEqual({ ok: true, result: { annotations: [{ id: 'sq-1' }] } });
+    expect(imports).toEqual([[plain, pages, { foreignOnly: true }]]);
+    expect(imports[0][0]).toBe(plain);
+    // a file only its password reads is left to the window
+    const secured = await store.hold('doc-2', new Uint8Array([1]));
+    expect(await call('file:import-held-annotations', { byteReference: secured, options: {} })).toEqual({ ok: true, encrypted: true });
+    // another revision, a closed document, a malformed request: nothing is read
+    await store.hold('doc-1', new Uint8Array([0x25, 0x51]));
+    expect(await call('file:import-held-annotations', { byteReference: reference, options: {} })).toMatchObject({ ok: false, reason: 'read-failed', messageRef: { id: 'error.documentBytesRevision' } });
+    await store.release('doc-2');
+    expect(await call('file:import-held-annotations', { byteReference: secured, options: {} })).toMatchObject({ ok: false, messageRef: { id: 'error.documentBytesClosed' } });
+    expect(await call('file:import-held-annotations', { byteReference: reference, pages: [{ width: 'wide' }], options: {} })).toMatchObject({ ok: false });
+    expect(imports).toHaveLength(2);
   });
 });

@@ -12,6 +12,8 @@ export interface DocumentByteHandlerDeps {
   text: DocumentText;
   /** The engine's retained source of a document it opened by path. */
   readOpenedDocumentSource: ReadOpenedDocumentSource;
+  /** Reads the markups of bytes away from the main loop, as the window's import would. */
+  importAnnotations?(bytes: Uint8Array, pages: readonly unknown[] | undefined, options: Record<string, unknown>): Promise<{ result?: unknown; encrypted?: boolean }>;
 }
 
 const messageOf = (error: unknown): string | undefined => (error instanceof Error && error.message !== '' ? error.message : undefined);
@@ -45,6 +47,24 @@ export function registerDocumentByteHandlers(deps: DocumentByteHandlerDeps): voi
     } catch (error) {
       return { ok: false as const, reason: 'read-failed', message: messageOf(error) ?? text('error.unableToReadPdf') };
     }
+  });
+
+  serve(fileChannels.importHeldAnnotations, async ({ byteReference, pages, options }) => {
+    if (!deps.importAnnotations) return textFailure(text, 'read-failed', 'error.unableToReadPdf');
+    try {
+      const resolved = await store.read(byteReference);
+      // never the markups of other bytes than the window named
+      if (!('bytes' in resolved)) return textFailure(text, 'read-failed', resolved.stale === 'closed' ? 'error.documentBytesClosed' : 'error.documentBytesRevision');
+      const imported = await deps.importAnnotations(resolved.bytes, pages, options);
+      return imported.encrypted ? { ok: true as const, encrypted: true } : { ok: true as const, result: imported.result };
+    } catch (error) {
+      return { ok: false as const, reason: 'read-failed', message: messageOf(error) ?? text('error.unableToReadPdf') };
+    }
+  });
+
+  serve(fileChannels.prepareDocumentBytes, (reference) => {
+    // ahead of a save: a failure leaves the save to hand the bytes over itself
+    void store.prepare(reference).catch(() => undefined);
   });
 
   serve(fileChannels.releaseDocumentBytes, (documentId) => {

@@ -2,6 +2,8 @@
 // travel whole to the window and back: keyed by the window's document id, with a revision that
 // moves whenever the bytes are replaced (a save, an operation). Memory is bounded by a budget over
 // all documents; past it the least recently used documents wait in private files of their own.
+// Once a document has unsaved work its bytes are copied to such a file anyway, before the save:
+// the operation workers are then handed the document as that file, with no write on its path.
 import { randomUUID } from 'node:crypto';
 import { mkdir, open, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
@@ -26,6 +28,11 @@ export interface DocumentByteStore {
   originOf(documentId: string): string | undefined;
   /** The bytes of exactly that revision, or why there are none. */
   read(reference: DocumentByteReference): Promise<ResolvedBytes>;
+  /**
+   * Writes the private file of exactly that revision ahead of a save (a document with unsaved
+   * work); nothing for a reference it does not hold. `onFileWritten` hears of it once written.
+   */
+  prepare(reference: DocumentByteReference): Promise<void>;
   current(documentId: string): DocumentByteReference | undefined;
   release(documentId: string): Promise<void>;
   releaseAll(): Promise<void>;
@@ -33,12 +40,20 @@ export interface DocumentByteStore {
   residentBytes(): number;
   /** The private file a spilled document waits in, or nothing. */
   spillFileOf(documentId: string): string | undefined;
+  /**
+   * A private file holding exactly these bytes, when they are a document's current revision (as
+   * held, or as read back from its file): written now unless it is already; nothing otherwise.
+   * The file stays the revision's until the document's bytes are replaced or released.
+   */
+  fileHolding(bytes: Uint8Array): Promise<string | undefined>;
 }
 
 export interface DocumentByteStoreOptions {
   /** The folder of the spill files; emptied at start, since nothing outlives a run. */
   spillFolder: string;
   budgetBytes?: number;
+  /** The bytes of a current revision prepared for a save now have their private file. */
+  onFileWritten?: (bytes: Uint8Array) => void;
 }
 
 /** Where in the data folder spilled documents wait: the cache, which nothing else relies on. */
@@ -51,7 +66,10 @@ interface Entry {
   revision: number;
   origin?: string;
   bytes?: Uint8Array;
-  spillFile?: string;
+  /** The private file holding the bytes, once written whole. */
+  file?: string;
+  /** The file being written. */
+  writing?: Promise<void>;
   byteLength: number;
   lastUsed: number;
 }
@@ -61,31 +79,53 @@ export function createDocumentByteStore(options: DocumentByteStoreOptions): Docu
   // a crashed run may have left spill files: they are this program's private copies, never needed again
   const emptied = rm(options.spillFolder, { recursive: true, force: true }).catch(() => undefined);
   const entries = new Map<string, Entry>();
+  // bytes read back from a spilled document's file are that revision too, as long as it is current
+  const readBack = new WeakMap<Uint8Array, Entry>();
   let clock = 0;
   let folderReady: Promise<void> | undefined;
 
   const resident = () => [...entries.values()].reduce((total, entry) => total + (entry.bytes ? entry.byteLength : 0), 0);
+  const isCurrent = (entry: Entry) => [...entries.values()].includes(entry);
 
-  const removeSpill = async (entry: Entry) => {
-    const file = entry.spillFile;
-    entry.spillFile = undefined;
+  /** Lets go of the entry's file, once any write of it has ended. */
+  const removeFile = async (entry: Entry) => {
+    await entry.writing?.catch(() => undefined);
+    const file = entry.file;
+    entry.file = undefined;
     if (file) await rm(file, { force: true });
   };
 
+  /** Writes the entry's bytes to a private file of their own, once. */
+  function writeFileOf(entry: Entry): Promise<void> {
+    if (entry.file || !entry.bytes) return Promise.resolve();
+    const bytes = entry.bytes;
+    entry.writing ??= (async () => {
+      folderReady ??= emptied.then(() => mkdir(options.spillFolder, { recursive: true, mode: 0o700 })).then(() => undefined);
+      await folderReady;
+      const file = path.join(options.spillFolder, `${randomUUID()}.pdf`);
+      // created exclusively, readable by this user alone
+      const handle = await open(file, 'wx', 0o600);
+      try {
+        await handle.writeFile(bytes);
+      } catch (error) {
+        await handle.close().catch(() => undefined);
+        await rm(file, { force: true });
+        throw error;
+      }
+      await handle.close();
+      // released or replaced while it was written: nobody will ask for it
+      if (isCurrent(entry)) entry.file = file;
+      else await rm(file, { force: true });
+    })().finally(() => {
+      entry.writing = undefined;
+    });
+    return entry.writing;
+  }
+
   async function spill(entry: Entry): Promise<void> {
     if (!entry.bytes) return;
-    folderReady ??= emptied.then(() => mkdir(options.spillFolder, { recursive: true, mode: 0o700 })).then(() => undefined);
-    await folderReady;
-    const file = path.join(options.spillFolder, `${randomUUID()}.pdf`);
-    // created exclusively, readable by this user alone
-    const handle = await open(file, 'wx', 0o600);
-    try {
-      await handle.writeFile(entry.bytes);
-    } finally {
-      await handle.close();
-    }
-    entry.spillFile = file;
-    entry.bytes = undefined;
+    await writeFileOf(entry);
+    if (entry.file) entry.bytes = undefined;
   }
 
   /** Spills the least recently used documents until the rest fits the budget. */
@@ -103,9 +143,9 @@ export function createDocumentByteStore(options: DocumentByteStoreOptions): Docu
   return {
     async hold(documentId, bytes, origin) {
       const previous = entries.get(documentId);
-      if (previous) await removeSpill(previous);
       const entry: Entry = { revision: (previous?.revision ?? 0) + 1, origin: origin ?? previous?.origin, bytes, byteLength: bytes.byteLength, lastUsed: ++clock };
       entries.set(documentId, entry);
+      if (previous) await removeFile(previous);
       await enforceBudget();
       return { documentId, revision: entry.revision };
     },
@@ -115,10 +155,20 @@ export function createDocumentByteStore(options: DocumentByteStoreOptions): Docu
       if (entry.revision !== reference.revision) return { stale: 'revision', current: entry.revision };
       entry.lastUsed = ++clock;
       if (entry.bytes) return { bytes: entry.bytes };
-      const bytes = new Uint8Array(await readFile(entry.spillFile!));
+      const bytes = new Uint8Array(await readFile(entry.file!));
       // replaced or released while the file was read: the reference is stale now
       if (entries.get(reference.documentId) !== entry) return { stale: 'closed' };
+      readBack.set(bytes, entry);
       return { bytes };
+    },
+    async prepare(reference) {
+      const entry = entries.get(reference.documentId);
+      if (!entry || entry.revision !== reference.revision || entry.file) return;
+      // a write under way (another preparation, a save's hand-over) is that one's to tell of
+      if (entry.writing) return void (await entry.writing.catch(() => undefined));
+      const bytes = entry.bytes;
+      await writeFileOf(entry);
+      if (bytes && entry.file && isCurrent(entry)) options.onFileWritten?.(bytes);
     },
     originOf: (documentId) => entries.get(documentId)?.origin,
     current(documentId) {
@@ -130,14 +180,23 @@ export function createDocumentByteStore(options: DocumentByteStoreOptions): Docu
       if (!entry) return;
       entries.delete(documentId);
       entry.bytes = undefined;
-      await removeSpill(entry);
+      await removeFile(entry);
     },
     async releaseAll() {
       const all = [...entries.values()];
       entries.clear();
-      await Promise.all(all.map((entry) => removeSpill(entry)));
+      await Promise.all(all.map((entry) => removeFile(entry)));
     },
     residentBytes: resident,
-    spillFileOf: (documentId) => entries.get(documentId)?.spillFile,
+    spillFileOf(documentId) {
+      const entry = entries.get(documentId);
+      return entry && !entry.bytes ? entry.file : undefined;
+    },
+    async fileHolding(bytes) {
+      const entry = readBack.get(bytes) ?? [...entries.values()].find((candidate) => candidate.bytes === bytes);
+      if (!entry || !isCurrent(entry)) return undefined;
+      await writeFileOf(entry);
+      return isCurrent(entry) ? entry.file : undefined;
+    },
   };
 }

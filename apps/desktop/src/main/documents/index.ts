@@ -1,6 +1,7 @@
 // Documents in and out of the main process: reading a PDF at a path, the safe writer, the open
 // and save channels and the texts they answer with.
 export { createPathLocks, type PathLocks } from './path-locks.js';
+export { createOpenedFileBytes, type OpenedFileBytes } from './opened-file-bytes.js';
 export {
   BACKUP_FOLDER_NAME,
   BACKUP_MAX_AGE_MS,
@@ -60,7 +61,7 @@ export {
   type SaveAnnotatedPdfResult,
   type SaveProgress,
 } from './save-annotated-pdf.js';
-export { registerSaveHandlers, resolveSaveBytes, type SaveHandlerDeps } from './save-handlers.js';
+export { registerSaveHandlers, resolveHeldBytes, resolveSaveBytes, type SaveHandlerDeps } from './save-handlers.js';
 export { registerDocumentByteHandlers, type DocumentByteHandlerDeps } from './document-byte-handlers.js';
 export {
   DEFAULT_DOCUMENT_BYTE_BUDGET,

@@ -283,6 +283,78 @@ describe('saving an annotated document', () => {
       messageRef: { id: 'error.signedPdfAppendFailed', params: { productName: 'Vellira' } },
     });
   });
+
+  it('starts the plain write beside the checks of a source known to be plain, and learns what it wrote', async () => {
+    // the checks answer only once the write has begun: a save that waited for them first would never end
+    let writeBegun!: () => void;
+    const begun = new Promise<void>((resolve) => (writeBegun = resolve));
+    const rules: SigningRules = { ...unverifiedSigningRules, shouldBlockSignedPdfRewrite: async () => (await begun, false) };
+    const learnt: [Uint8Array, boolean][] = [];
+    const context = setup({
+      overrides: {
+        loadSigningRules: async () => rules,
+        knownSignedOrProtected: () => false,
+        learnSignedOrProtected: (bytes, kind) => void learnt.push([bytes, kind]),
+        annotationWriter: {
+          ...identityWriter(),
+          writeNativeAnnotationsForSave: vi.fn(async (request) => (writeBegun(), { bytes: pdfWithPages(3).subarray(0), workspaceLayerReferences: [] })),
+        },
+        pageCount: () => 3,
+      },
+    });
+    const opened = await openedDocument(context);
+    const saved = await context.save({ path: opened.file, bytes: opened.bytes });
+    expect(saved).toMatchObject({ ok: true });
+    expect(pdfinfoPages(opened.file)).toBe(3);
+    expect(learnt).toEqual([[(saved as { bytes: Uint8Array }).bytes, false]]);
+  });
+
+  it('drops a write started ahead when the checks find the source signed, answering only once it ended', async () => {
+    const appended = pdfWithPages(2);
+    let writeEnded = false;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const writer = vi.fn(async () => {
+      await held;
+      writeEnded = true;
+      throw new Error('not taken');
+    });
+    const learnt: boolean[] = [];
+    const context = setup({
+      overrides: {
+        // the hint was wrong: the checks decide
+        knownSignedOrProtected: () => false,
+        learnSignedOrProtected: (_bytes, kind) => void learnt.push(kind),
+        loadSigningRules: async () => ({
+          shouldBlockSignedPdfRewrite: () => false,
+          appendOnlySignedUpdateAllowed: () => true,
+          appendOnlySignedUpdate: () => (setTimeout(release, 20), appended),
+          shouldPreserveSignedPdfBytes: () => false,
+        }),
+        annotationWriter: { ...identityWriter(), writeNativeAnnotationsForSave: writer },
+      },
+    });
+    const opened = await openedDocument(context);
+    expect(await context.save({ path: opened.file, bytes: opened.bytes })).toMatchObject({ ok: true, bytes: appended });
+    expect(writer).toHaveBeenCalledOnce();
+    expect(writeEnded).toBe(true);
+    expect(Buffer.from(await readFile(opened.file)).equals(Buffer.from(appended))).toBe(true);
+    expect(learnt).toEqual([true]);
+  });
+
+  it('waits for the checks of a source whose kind is unknown before it writes', async () => {
+    const order: string[] = [];
+    const context = setup({
+      overrides: {
+        knownSignedOrProtected: () => undefined,
+        loadSigningRules: async () => ({ ...unverifiedSigningRules, shouldBlockSignedPdfRewrite: async () => (order.push('checked'), false) }),
+        annotationWriter: { ...identityWriter(), writeNativeAnnotationsForSave: vi.fn(async (request) => (order.push('written'), { bytes: request.bytes, workspaceLayerReferences: [] })) },
+      },
+    });
+    const opened = await openedDocument(context);
+    expect(await context.save({ path: opened.file, bytes: opened.bytes })).toMatchObject({ ok: true });
+    expect(order).toEqual(['checked', 'written']);
+  });
 });
 
 describe('the write rule of a save', () => {

@@ -54,6 +54,14 @@ export interface AnnotatedPdfSaverDeps {
   loadSigningRules: () => Promise<SigningRules>;
   protectedDocuments: ProtectedDocumentHelpers;
   annotationWriter: AnnotationWriter;
+  /**
+   * Whether these bytes are known to be signed or protected (true) or known to be neither (false),
+   * without reading them; nothing when unknown. Known to be neither, a save without a password
+   * starts its plain write at once, beside the checks of the source that decide whether it counts.
+   */
+  knownSignedOrProtected?: (bytes: Uint8Array) => boolean | undefined;
+  /** What a save learnt of the bytes it wrote: whether they are signed or protected. */
+  learnSignedOrProtected?: (bytes: Uint8Array, signedOrProtected: boolean) => void;
   pageCount: (bytes: Uint8Array) => number | undefined | Promise<number | undefined>;
   writePdfFileSafely: (targetPath: string, bytes: Uint8Array, options: WritePdfOptions) => Promise<void>;
   recordFileFingerprint: (filePath: string) => Promise<void>;
@@ -88,12 +96,28 @@ function formsChanged(workspace: unknown): boolean {
   });
 }
 
+const plainWriteRequest = (request: SaveAnnotatedPdfRequest) => ({ bytes: request.bytes, annotations: request.annotations, workspace: request.workspace });
+
 export function createAnnotatedPdfSaver(deps: AnnotatedPdfSaverDeps) {
   const warn = deps.warn ?? ((message: string) => console.warn(message));
   const { text } = deps;
   const refuse = (key: DocumentTextKey, params?: Record<string, string>): never => {
     throw new SaveRefusal(textFailure(text, 'write-failed', key, params));
   };
+
+  /**
+   * The plain save's write, started before the checks of the source: it writes only into a scratch
+   * folder of its own, so a save that ends up refused, appended or re-encrypted simply drops it.
+   */
+  function plainWriteAhead(request: SaveAnnotatedPdfRequest) {
+    const running = deps.annotationWriter.writeNativeAnnotationsForSave(plainWriteRequest(request));
+    // its failure matters only to the save that takes its result
+    const settled = running.then(
+      () => undefined,
+      () => undefined,
+    );
+    return { result: () => running, settled };
+  }
 
   async function saveAnnotatedPdf(request: SaveAnnotatedPdfRequest, push: (progress: SaveProgress) => void): Promise<SaveAnnotatedPdfResult> {
     const timing = deps.timings?.begin(request.mode, request.bytes.byteLength);
@@ -125,6 +149,7 @@ export function createAnnotatedPdfSaver(deps: AnnotatedPdfSaverDeps) {
       return chosen && chosen !== '' ? chosen : null;
     };
 
+    let writeAhead: ReturnType<typeof plainWriteAhead> | undefined;
     try {
       // 1. target
       const preflight = timing?.startPhase('preflight');
@@ -157,6 +182,7 @@ export function createAnnotatedPdfSaver(deps: AnnotatedPdfSaverDeps) {
       preflight?.();
 
       const generation = timing?.startPhase('annotation-generation');
+      writeAhead = request.password === undefined && deps.knownSignedOrProtected?.(request.bytes) === false ? plainWriteAhead(request) : undefined;
       // 4. signed documents
       const rules = await deps.loadSigningRules();
       if (await rules.shouldBlockSignedPdfRewrite(request)) refuse('error.signedPdfRewriteBlocked');
@@ -224,11 +250,7 @@ export function createAnnotatedPdfSaver(deps: AnnotatedPdfSaverDeps) {
           refuse('error.encryptedSaveProtectionLost');
         }
       } else {
-        const written = await deps.annotationWriter.writeNativeAnnotationsForSave({
-          bytes: request.bytes,
-          annotations: request.annotations,
-          workspace: request.workspace,
-        });
+        const written = writeAhead ? await writeAhead.result() : await deps.annotationWriter.writeNativeAnnotationsForSave(plainWriteRequest(request));
         output = written.bytes;
         workspaceLayerReferences = written.workspaceLayerReferences;
         if (written.skippedMarkups && written.skippedMarkups.length > 0) skippedMarkups = written.skippedMarkups;
@@ -259,6 +281,8 @@ export function createAnnotatedPdfSaver(deps: AnnotatedPdfSaverDeps) {
       });
 
       timing?.finish('success');
+      // a signed source stays signed, a protected one protected; a plain one was written plainly
+      deps.learnSignedOrProtected?.(output!, preserveSigned || appended !== undefined || protectedSource !== undefined);
       const reply: SaveAnnotatedPdfSuccess = {
         ok: true,
         name: path.basename(savedTarget),
@@ -273,6 +297,9 @@ export function createAnnotatedPdfSaver(deps: AnnotatedPdfSaverDeps) {
       timing?.finish();
       if (error instanceof SaveRefusal) return error.reply;
       return { ok: false, reason: 'write-failed', message: error instanceof Error && error.message !== '' ? error.message : String(error) };
+    } finally {
+      // a write started ahead and not taken ends with the save: nothing of it outlives the answer
+      await writeAhead?.settled;
     }
 
     function finishCancelled(): IpcFailure {

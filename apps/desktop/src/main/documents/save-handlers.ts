@@ -19,14 +19,18 @@ export interface SaveHandlerDeps {
 
 type SaveChannelRequest = Omit<SaveAnnotatedPdfRequest, 'bytes'> & { bytes?: Uint8Array; byteReference?: DocumentByteReference; documentId?: string };
 
+/** The bytes main holds under a reference, or why it holds none: never other bytes than the window named. */
+export async function resolveHeldBytes(reference: DocumentByteReference, store: DocumentByteStore, text: DocumentText): Promise<Uint8Array | IpcFailure> {
+  const resolved = await store.read(reference);
+  if ('bytes' in resolved) return resolved.bytes;
+  return textFailure(text, 'write-failed', resolved.stale === 'closed' ? 'error.documentBytesClosed' : 'error.documentBytesRevision');
+}
+
 /** The bytes a save writes from, or the refusal of a reference main no longer holds. */
 export async function resolveSaveBytes(request: SaveChannelRequest, store: DocumentByteStore, text: DocumentText): Promise<Uint8Array | IpcFailure> {
   if (request.bytes && request.bytes.byteLength > 0) return request.bytes;
   if (!request.byteReference) return { ok: false, reason: 'write-failed', message: 'Malformed save request: bytes or byteReference is required' };
-  const resolved = await store.read(request.byteReference);
-  if ('bytes' in resolved) return resolved.bytes;
-  // never a save of other bytes than the window saw
-  return textFailure(text, 'write-failed', resolved.stale === 'closed' ? 'error.documentBytesClosed' : 'error.documentBytesRevision');
+  return resolveHeldBytes(request.byteReference, store, text);
 }
 
 export function registerSaveHandlers(deps: SaveHandlerDeps): void {

@@ -6,7 +6,7 @@ import { createWindowChannelServer, type WindowChannels } from './window-channel
 export function fakeWindowChannels(ipc: IpcRegistrar, isAllowed: (event: IpcSenderEvent) => boolean = () => true): WindowChannels {
   return createWindowChannelServer({
     ipc,
-    senderRules: { 'main-window': isAllowed, 'comparison-window': isAllowed, 'program-window': isAllowed },
+    senderRules: { 'main-window': isAllowed, 'comparison-window': isAllowed, 'program-window': isAllowed, 'plugin-manager-window': isAllowed },
     logError: () => undefined,
   });
 }

@@ -13,7 +13,7 @@ function setUp() {
   const logged: string[] = [];
   const server = createWindowChannelServer({
     ipc: fakeIpc.ipc,
-    senderRules: { 'main-window': mainWindow, 'comparison-window': mainWindow, 'program-window': mainWindow },
+    senderRules: { 'main-window': mainWindow, 'comparison-window': mainWindow, 'program-window': mainWindow, 'plugin-manager-window': mainWindow },
     logError: (label) => void logged.push(label),
   });
   return { ...fakeIpc, ...fake, server, logged };

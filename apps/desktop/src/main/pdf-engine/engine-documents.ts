@@ -80,6 +80,8 @@ export interface EngineDocumentsDeps {
   readSandboxedPdf: ((path: string) => Promise<Uint8Array | ArrayBuffer | ArrayBufferView>) | undefined;
   /** Whether the window may have this file read; asked with the file's real path. */
   isPdfPathAuthorized: ((realPath: string) => Promise<boolean> | boolean) | undefined;
+  /** The bytes main has just read of the real path to open it (still as on disk), read no second time. */
+  takeOpenedFileBytes?: (realPath: string) => Promise<Uint8Array | undefined>;
 }
 
 export function hasLayerStates(value: unknown): value is OptionalContentLayerState[] {
@@ -124,6 +126,8 @@ export class EngineDocuments {
     const bytes = await copyOfBytesInSlices(request.bytes);
     if (bytes.length > 0) return bytes;
     if (readPath !== undefined) {
+      const taken = await this.deps.takeOpenedFileBytes?.(readPath).catch(() => undefined);
+      if (taken && taken.byteLength > 0) return taken;
       const reader = this.deps.readSandboxedPdf;
       if (reader) return copyOfBytesInSlices(await reader(readPath));
       return readWholeFile(readPath);
@@ -227,14 +231,15 @@ export class EngineDocuments {
     await Promise.all(closes);
   }
 
-  async readOpenedDocumentSource(documentId: string, path: string): Promise<Uint8Array> {
+  /** The source of a document opened by path: a copy, or with `shared` the retained bytes themselves. */
+  async readOpenedDocumentSource(documentId: string, path: string, options: { shared?: boolean } = {}): Promise<Uint8Array> {
     const { table } = this.deps;
     const record = table.get(documentId);
     if (this.destroyed || !record || record.path !== path) throw new Error('The open PDF source is no longer available.');
     const bytes = await table.bytesFor(record);
     if (this.destroyed || table.get(documentId) !== record) throw new Error('The PDF was closed while its source was being read.');
     if (bytes.length === 0) throw new Error('The open PDF has no retained source bytes.');
-    return new Uint8Array(bytes);
+    return options.shared ? bytes : new Uint8Array(bytes);
   }
 
   // ---- renders ------------------------------------------------------------------------------

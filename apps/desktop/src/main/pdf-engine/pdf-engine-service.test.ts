@@ -202,6 +202,28 @@ describe('documents', () => {
     await expect(engine.readOpenedDocumentSource(id, `${path}.other`)).rejects.toThrow('The open PDF source is no longer available.');
   });
 
+  it('keeps the bytes the open road read of the file instead of reading it once more, and shares them with a holder in main', async () => {
+    const path = join(folder, 'read-once.pdf');
+    writeFileSync(path, threePages);
+    const real = realpathSync(path);
+    const given = new Uint8Array(threePages);
+    const asked: string[] = [];
+    const engine = service({
+      isPdfPathAuthorized: (candidate) => candidate === real,
+      takeOpenedFileBytes: async (candidate) => {
+        asked.push(candidate);
+        return given;
+      },
+    });
+    const id = await openedId(engine, { path, pageDescriptorMode: 'lazy' });
+    expect(asked).toEqual([real]);
+    // the very buffer read at the open, without a copy, for main's own holder; a copy for the window
+    expect(await engine.sharedOpenedDocumentSource(id, path)).toBe(given);
+    const copy = await engine.readOpenedDocumentSource(id, path);
+    expect(copy).not.toBe(given);
+    expect(copy).toEqual(given);
+  });
+
   it('reads through the sandboxed reader so that no path reaches an engine process', async () => {
     const reads: string[] = [];
     // The file on disk is no PDF: only the bytes the reader gives can open it.

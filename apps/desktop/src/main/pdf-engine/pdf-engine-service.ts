@@ -45,6 +45,8 @@ export interface PdfEngineServiceOptions {
    * every request that names a path is refused.
    */
   isPdfPathAuthorized?: (realPath: string) => Promise<boolean> | boolean;
+  /** The bytes main has just read of this real path to open it, when the file is still as read. */
+  takeOpenedFileBytes?: (realPath: string) => Promise<Uint8Array | undefined>;
   /** After a failure, an engine process holding more resident memory than this is started afresh. */
   engineMemoryCeilingBytes?: number;
   /** Turns on the dense raster disk cache in this folder. */
@@ -147,6 +149,7 @@ export class PdfEngineService {
       denseRenderBudgetBytes: Math.max(1, finiteOption(options.denseRenderBudgetBytes) ?? DENSE_RENDER_BYTE_BUDGET),
       readSandboxedPdf: options.readSandboxedPdf,
       isPdfPathAuthorized: options.isPdfPathAuthorized,
+      takeOpenedFileBytes: options.takeOpenedFileBytes,
     });
     const layers = new LayerRenderDocuments({
       table,
@@ -234,6 +237,11 @@ export class PdfEngineService {
 
   readOpenedDocumentSource(documentId: string, path: string): Promise<Uint8Array> {
     return this.documents.readOpenedDocumentSource(documentId, path);
+  }
+
+  /** The retained source itself, for a holder in this process that never changes it. */
+  sharedOpenedDocumentSource(documentId: string, path: string): Promise<Uint8Array> {
+    return this.documents.readOpenedDocumentSource(documentId, path, { shared: true });
   }
 
   async renderPage(request: PageRenderRequest): Promise<PageRenderAnswer> {

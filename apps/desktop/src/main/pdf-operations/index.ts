@@ -14,6 +14,7 @@ export {
   type WindowOnlyHandler,
 } from './pdf-op-runner.js';
 export { FORWARDED_OPERATIONS, type ForwardedOperation, type HandOver } from './forwarded-operations.js';
+export { createHeldResults, type HeldResults } from './held-results.js';
 export { registerPdfCoreOperationHandlers, writtenBytes, type AnnotationWriteRequest, type NativeAnnotationWriters } from './annotation-writing.js';
 export { ANNOTATION_WRITER_STOPPED, createWorkerAnnotationWriter } from './annotation-writer-client.js';
 export { createWorkerDocumentFacts } from './document-facts-client.js';

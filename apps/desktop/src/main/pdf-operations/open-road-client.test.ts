@@ -10,6 +10,8 @@ import { buildEmbeddedWorkspacePayload, workspacePayloadChunks } from '../../sha
 import { buildCarrierPdf } from '../../shared/workspace/test/payload-pdf.js';
 import { pdfWithPages } from '../documents/test-fixtures/pdf-files.js';
 import { embeddedWorkspaceOf, inspectOpenedPdf } from '../../pdf-runtime/operations/index.js';
+import { importNativeAnnotations, nativeAnnotationImportPagesFromBytes } from '../../shared/foreign-import/index.js';
+import { revuSquare } from '../../shared/foreign-import/test-fixtures/make-editor-style.js';
 import { createWorkerOpenRoad } from './open-road-client.js';
 import { createRunPdfOp } from './pdf-ops-forwarding.js';
 import { PdfOpsService } from './pdf-ops-service.js';
@@ -49,6 +51,25 @@ const workspacePayload = buildEmbeddedWorkspacePayload({ annotations: [], curren
 const carrier = () => buildCarrierPdf([{ annotations: { chunks: workspacePayloadChunks(workspacePayload) } }, {}]).bytes;
 
 const withoutTimings = ({ timings: _timings, ...rest }: Awaited<ReturnType<typeof inspectOpenedPdf>>) => rest;
+
+describe('the markup import of a held document in the operation workers', () => {
+  it('reads the markups the window\'s import reads, and leaves an encrypted file to the window', async () => {
+    const { road, scratch } = await openRoad(workers().runPdfOp);
+    const bytes = revuSquare();
+    const options = { rasterizeNativeAppearances: true, foreignOnly: false, reconcileEmbeddedAnnotations: false, workspaceCustomColumns: [] };
+    const pages = nativeAnnotationImportPagesFromBytes(bytes);
+    const inWorker = await road.importAnnotations(bytes, pages, options);
+    // the same but for the workspace's own time of reading
+    const undated = (value: unknown) => JSON.parse(JSON.stringify(value, (key, field) => (key === 'createdAt' || key === 'modifiedAt' ? undefined : field)));
+    expect(undated(inWorker.result)).toEqual(undated(await importNativeAnnotations(pages, bytes, options)));
+    expect((inWorker.result as { annotations: unknown[] }).annotations).toHaveLength(1);
+    // without the page sizes the worker reads them from the bytes
+    expect(undated((await road.importAnnotations(bytes, undefined, options)).result)).toEqual(undated(inWorker.result));
+    const encrypted = pdfWithPages(1, { trailerExtra: '/Encrypt 9 0 R', extraObjects: { 9: '<< /Filter /Standard /V 1 /R 2 /O <00> /U <00> /P -4 >>' } });
+    expect(await road.importAnnotations(encrypted, undefined, options)).toEqual({ encrypted: true });
+    expect(await readdir(scratch)).toEqual([]);
+  }, 60_000);
+});
 
 describe('the open road in the operation workers', () => {
   const documents: [string, () => Uint8Array][] = [

@@ -19,6 +19,8 @@ export interface WorkerOpenRoad {
   combinePdfs(sources: readonly Uint8Array[]): Promise<Uint8Array>;
   /** The workspace stored in the document, or nothing. */
   readEmbeddedWorkspace(bytes: Uint8Array): Promise<unknown>;
+  /** The markups of the document as the window's import reads them, or `encrypted` for a file only its password reads. */
+  importAnnotations(bytes: Uint8Array, pages: readonly unknown[] | undefined, options: Record<string, unknown>): Promise<{ result?: unknown; encrypted?: boolean }>;
 }
 
 export function createWorkerOpenRoad(deps: ScratchDeps): WorkerOpenRoad {
@@ -49,6 +51,11 @@ export function createWorkerOpenRoad(deps: ScratchDeps): WorkerOpenRoad {
         const combined = await folder.readBack('combined.pdf');
         combinedWorkspaces.set(combined, answer.workspace ?? undefined);
         return combined;
+      }),
+    importAnnotations: (bytes, pages, options) =>
+      inScratch(async (folder) => {
+        const answer = await run('importNativeAnnotationsFromFile', { sourceFile: await folder.handOver(bytes, 'source.pdf'), ...(pages ? { pages: [...pages] } : {}), options }, READ_FAILED);
+        return answer.encrypted === true ? { encrypted: true } : { result: answer.result };
       }),
     async readEmbeddedWorkspace(bytes) {
       if (combinedWorkspaces.has(bytes)) return combinedWorkspaces.get(bytes);

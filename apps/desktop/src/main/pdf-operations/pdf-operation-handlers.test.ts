@@ -6,9 +6,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMainWindowSenderCheck } from '../ipc/index.js';
 import { createFakeIpc, createFakeWindow, fakeWindowChannels } from '../ipc/ipc-test-support.js';
 import { FORWARDED_OPERATIONS } from './forwarded-operations.js';
-import { FLATTEN_RECOVERY_MARKER, LINKED_EXTRACT_EXISTS_MESSAGE, registerPdfOperationHandlers, type PdfOperationHandlerDeps } from './pdf-operation-handlers.js';
+import { FLATTEN_RECOVERY_MARKER, HELD_RESULT_MIN_BYTES, LINKED_EXTRACT_EXISTS_MESSAGE, registerPdfOperationHandlers, type PdfOperationHandlerDeps } from './pdf-operation-handlers.js';
+import { createHeldResults } from './held-results.js';
 import { OCR_IMAGES_GONE_MESSAGE } from './ocr-request.js';
 import type { PdfOpOptions } from './pdf-op-runner.js';
+import { createDocumentByteStore } from '../documents/document-byte-store.js';
+import { createDocumentText, resolveHeldBytes } from '../documents/index.js';
 
 interface OpCall {
   operation: string;
@@ -118,6 +121,48 @@ describe('forwarding channels', () => {
       expect(call.options?.timeoutMs).toBe(entry.contract.channel === 'pdf:decrypt-for-annotations' ? 120_000 : undefined);
     }
     expect(calls.find((call) => call.operation === 'createBlankPdfDocument')!.payload).toEqual({});
+  });
+
+  it('runs an operation on the bytes main holds when the window names them, never handing over main’s own buffer', async () => {
+    const held = pdf('%PDF-1.7 held');
+    const store = createDocumentByteStore({ spillFolder: path.join(folder, 'held') });
+    const reference = await store.hold('doc-1', held);
+    const { invoke, calls } = setUp({ overrides: { resolveHeldBytes: (named) => resolveHeldBytes(named, store, createDocumentText()) } });
+    expect(await invoke('pdf:delete-pages', { byteReference: reference, pages: [2] })).toEqual({ ok: true, echoed: 'deletePdfPages' });
+    expect(calls[0].payload).toEqual({ pages: [2], bytes: held });
+    expect((calls[0].payload as { bytes: Uint8Array }).bytes).toBe(held);
+    expect(calls[0].transfer).toEqual([]);
+    // the inserted document the window sent still moves
+    const insertBytes = pdf('%PDF other');
+    await invoke('pdf:insert-pages', { byteReference: reference, insertBytes, afterPage: 1 });
+    expect(calls[1].transfer).toEqual([insertBytes]);
+
+    // a revision main moved on from, or a closed document, is refused before any worker runs
+    await store.hold('doc-1', pdf('%PDF-1.7 saved'));
+    const stale = await invoke('pdf:move-pages', { byteReference: reference, sourcePageIndex: 0, destinationPageIndex: 1 });
+    expect(stale).toMatchObject({ ok: false, reason: 'write-failed', messageRef: { id: 'error.documentBytesRevision' } });
+    await store.release('doc-1');
+    expect(await invoke('pdf:crop-pages', { byteReference: { documentId: 'doc-1', revision: 2 } })).toMatchObject({ ok: false, messageRef: { id: 'error.documentBytesClosed' } });
+    expect(calls).toHaveLength(2);
+    // a request carrying bytes keeps them, and one with a malformed reference goes on as it came
+    await invoke('pdf:crop-pages', { bytes: held, byteReference: reference });
+    expect(calls[2].transfer).toEqual([held]);
+    await invoke('pdf:crop-pages', { byteReference: { documentId: 5 } });
+    expect(calls[3].payload).toEqual({ byteReference: { documentId: 5 } });
+  });
+
+  it('keeps a large document an operation made for the engine open, naming its token in the answer', async () => {
+    const heldResults = createHeldResults();
+    const large = new Uint8Array(HELD_RESULT_MIN_BYTES);
+    const small = pdf('%PDF-1.7 small');
+    let answer: Uint8Array = large;
+    const { invoke } = setUp({ answer: () => ({ ok: true, bytes: answer, insertedPageCount: 1 }), overrides: { heldResults } });
+    const offered = (await invoke('pdf:insert-blank-page', { bytes: pdf(), afterPage: 1 })) as { bytes: Uint8Array; heldResult: string; insertedPageCount: number };
+    expect(offered).toMatchObject({ ok: true, bytes: large, insertedPageCount: 1 });
+    expect(heldResults.take(offered.heldResult)).toBe(large);
+    answer = small;
+    expect(await invoke('pdf:insert-blank-page', { bytes: pdf(), afterPage: 1 })).toEqual({ ok: true, bytes: small, insertedPageCount: 1 });
+    expect(heldResults.size()).toBe(0);
   });
 
   it('hands over the inserted document too, once when it shares the document buffer', async () => {

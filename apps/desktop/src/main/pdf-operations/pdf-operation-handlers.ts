@@ -9,6 +9,7 @@ import { pushToSender, type FileDialogs } from '../documents/index.js';
 import { registerPdfCoreOperationHandlers, writtenBytes, type AnnotationWriteRequest } from './annotation-writing.js';
 import { ACCESSIBLE_COPY_TIMEOUT_MS, FORWARDED_OPERATIONS, WORKER_REDUCE_TIMEOUT_MS, type HandOver } from './forwarded-operations.js';
 import { runOcrRequest, type OcrScratchFolders, type PageImageSessionSource } from './ocr-request.js';
+import type { HeldResults } from './held-results.js';
 import { bytesOf, isRecord, type PdfOpOptions, type RunPdfOp } from './pdf-op-runner.js';
 import { recordOfRejection } from './pdf-ops-forwarding.js';
 import { freeFilePath, pathExists, pathInsideFolder, safePdfFileName, type PathExists } from './safe-file-names.js';
@@ -60,6 +61,24 @@ export interface PdfOperationHandlerDeps {
   requestPathRefusal(request: unknown): Promise<unknown>;
   exists?: PathExists;
   securityVersion?: string;
+  /**
+   * The bytes main holds under a document's byte reference, or the refusal of a reference that
+   * names none (closed, or another revision). Without it a request must carry its bytes.
+   */
+  resolveHeldBytes?(reference: { documentId: string; revision: number }): Promise<Uint8Array | IpcFailure>;
+  /** Where a document an operation made waits for the engine to open it, so the window need not send it back. */
+  heldResults?: HeldResults;
+}
+
+/** Below this a result simply travels back with the engine open. */
+export const HELD_RESULT_MIN_BYTES = 1024 * 1024;
+
+/** A request's byte reference, when it names one instead of carrying bytes. */
+function heldReferenceOf(request: unknown): { documentId: string; revision: number } | undefined {
+  if (!isRecord(request) || request.bytes !== undefined || !isRecord(request.byteReference)) return undefined;
+  const { documentId, revision } = request.byteReference;
+  if (typeof documentId !== 'string' || documentId === '' || documentId.length > 256 || typeof revision !== 'number' || !Number.isSafeInteger(revision) || revision < 1) return undefined;
+  return { documentId, revision };
 }
 
 function wantsImageOptimisation(options: unknown): boolean {
@@ -122,12 +141,34 @@ export function registerPdfOperationHandlers(deps: PdfOperationHandlerDeps) {
   // The window hears a rejected request as a record; the callers waiting for a rejection use `post`.
   const run = (operation: string, request: unknown, handOver: HandOver, options?: PdfOpOptions) => post(operation, request, handOver, options).catch(recordOfRejection);
 
+  /** A large document the operation made is kept for the engine open, under a token the answer names. */
+  const offered = (result: unknown): unknown => {
+    const bytes = deps.heldResults && isRecord(result) && result.ok === true ? byteArrayOf(result.bytes) : undefined;
+    if (!bytes || bytes.byteLength < HELD_RESULT_MIN_BYTES) return result;
+    return { ...(result as Record<string, unknown>), heldResult: deps.heldResults!.keep(bytes) };
+  };
+
   for (const entry of FORWARDED_OPERATIONS) {
-    windowOnly(entry.contract, async (_event, request) => {
-      const payload = request === undefined && entry.defaultsToEmpty ? {} : request;
-      return await (entry.rejects ? post : run)(entry.operation, payload, entry.handOver, entry.timeoutMs !== undefined ? { timeoutMs: entry.timeoutMs } : undefined);
-    });
+    windowOnly(entry.contract, async (_event, request) => offered(await forward(entry, request)));
   }
+
+  async function forward(entry: (typeof FORWARDED_OPERATIONS)[number], request: unknown): Promise<unknown> {
+    const payload = request === undefined && entry.defaultsToEmpty ? {} : request;
+    const options = entry.timeoutMs !== undefined ? { timeoutMs: entry.timeoutMs } : undefined;
+    const reference = entry.handOver === 'none' ? undefined : heldReferenceOf(payload);
+    if (reference && deps.resolveHeldBytes) {
+      const held = await deps.resolveHeldBytes(reference);
+      // never an operation on other bytes than the window named
+      if (!(held instanceof Uint8Array)) return entry.rejects ? Promise.reject(new Error(held.message ?? held.reason)) : held;
+      const { byteReference: _reference, ...rest } = payload as Record<string, unknown>;
+      // main keeps its own buffer: the workers get a copy of it, never the buffer itself
+      const transfer = entry.handOver === 'bytes-and-insert' ? handOverList({ insertBytes: rest.insertBytes }, 'bytes-and-insert') : [];
+      const call = deps.runPdfOp(entry.operation, { ...rest, bytes: held }, transfer, options);
+      return await (entry.rejects ? call : call.catch(recordOfRejection));
+    }
+    return await (entry.rejects ? post : run)(entry.operation, payload, entry.handOver, options);
+  }
+
   windowOnly(ops.ocrCapability, async () => await run('ocrEngineCapability', {}, 'none'));
 
   // the accessibility channels' contracts check the document bytes before the worker runs

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { savedMarkups } from '../../../test/fixtures/signed/saved-markups.js';
 import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 import { createAnnotatedPdfSaver, createDocumentText, createPathLocks, createSafePdfWriter } from '../documents/index.js';
+import { createDocumentByteStore } from '../documents/document-byte-store.js';
 import { createProtectedDocumentHelpers } from '../../pdf-runtime/operations/index.js';
 import { createAtomicFileWriter } from '../files/index.js';
 import { appendOnlySignedUpdate, writeNativeAnnotations, writeNativeAnnotationsForSave } from '../../pdf-runtime/annotations/index.js';
@@ -56,9 +57,9 @@ function recorded(service: PdfOpsService): { runPdfOp: RunPdfOp; asked: string[]
 }
 
 /** The saver as the document road builds it, with its save work in the workers and scratch folders in `work`. */
-function saverOver(runPdfOp: RunPdfOp, work: string) {
+function saverOver(runPdfOp: RunPdfOp, work: string, fileHolding?: (bytes: Uint8Array) => Promise<string | undefined>) {
   const scratch = path.join(work, 'scratch');
-  const saveWork = createWorkerSaveWork({ runPdfOp, createTempFolder: async (purpose) => mkdtemp(path.join(await ensure(scratch), `${purpose}-`)) });
+  const saveWork = createWorkerSaveWork({ runPdfOp, createTempFolder: async (purpose) => mkdtemp(path.join(await ensure(scratch), `${purpose}-`)), ...(fileHolding ? { fileHolding } : {}) });
   const safeWriter = createSafePdfWriter({ write: createAtomicFileWriter(), locks: createPathLocks(), validatePdfBytes: saveWork.validatePdfBytes, backupFolder: path.join(work, 'backups') });
   const saver = createAnnotatedPdfSaver({
     text: createDocumentText(),
@@ -181,6 +182,42 @@ describe.skipIf(!tools)('the signed save in the operation workers', () => {
     expect((await readFile(save.target)).equals(Buffer.from(save.source))).toBe(true);
     expect(await entries(path.dirname(save.target))).toEqual(['signed.pdf']);
     expect(await entries(save.scratch)).toEqual([]);
+  }, 60_000);
+});
+
+describe('a save of bytes main holds', () => {
+  it('hands the workers the private file main keeps of them, written once for every run of the save, and writes what the in-process writer makes', async () => {
+    const service = workersOver(realWorker);
+    const sources: unknown[] = [];
+    const forward = createRunPdfOp({ service, isPdfPathAuthorized: () => false, isChosenFolder: () => false });
+    const runPdfOp: RunPdfOp = (operation, payload, transfer, options) => {
+      sources.push([operation, (payload as { sourceFile?: unknown }).sourceFile]);
+      return forward(operation, payload, transfer, options);
+    };
+    const work = await mkdtemp(path.join(folder, 'held-'));
+    const target = path.join(work, 'files', 'plan.pdf');
+    const source = pdfWithPages(2);
+    await mkdir(path.dirname(target), { recursive: true });
+    await writeFile(target, source);
+    const store = createDocumentByteStore({ spillFolder: path.join(work, 'held') });
+    await store.hold('doc-1', source);
+    const { saver, scratch } = saverOver(runPdfOp, work, (bytes) => store.fileHolding(bytes));
+    const { markups, workspace } = savedMarkups();
+    const result = await saver.saveAnnotatedPdf({ mode: 'save', path: target, name: 'plan.pdf', bytes: source, annotations: markups, workspace }, () => undefined);
+    expect(result.ok, JSON.stringify(result)).toBe(true);
+    const held = (await store.fileHolding(source))!;
+    expect(sources).toEqual([
+      ['readSaveFacts', held],
+      ['writeAnnotationsForSaveFile', held],
+    ]);
+    const expected = await writeNativeAnnotationsForSave({ bytes: source, annotations: markups, workspace, compactOutput: true }, { rewriteContentColors: rewriteNativeDimensionColors });
+    // the /ID's second half is the time of writing: the body is the in-process writer's
+    const body = (bytes: Uint8Array) => Buffer.from(bytes).toString('latin1').replace(/\/ID \[<[0-9a-f]+> <[0-9a-f]+>\]/i, '').replace(/\/ModDate \([^)]*\)/g, '');
+    expect(body(await readFile(target))).toBe(body(expected.bytes));
+    // main's file stays for the revision; the scratch folder is empty
+    expect(await readFile(held)).toEqual(Buffer.from(source));
+    expect(await entries(scratch)).toEqual([]);
+    await store.releaseAll();
   }, 60_000);
 });
 

@@ -29,6 +29,8 @@ export interface SaveWork {
   /** The document's page count, or nothing when it cannot be read. */
   pageCount(bytes: Uint8Array): Promise<number | undefined>;
   validatePdfBytes(bytes: Uint8Array, options: ValidateOptions): Promise<PdfBytesVerdict>;
+  /** Reads ahead what a save of these bytes asks of its source first, while nobody waits for it. */
+  prepareSource?(bytes: Uint8Array): void;
 }
 
 interface ValidateOptions {
@@ -184,6 +186,10 @@ export function createWorkerSaveWork(deps: SaveWorkDeps): SaveWork {
     signingRules,
     protectedDocuments,
     annotationWriter,
+    prepareSource(bytes) {
+      // a failed read is asked again by the save itself
+      factsFor(bytes).catch(() => undefined);
+    },
     async pageCount(bytes) {
       if (sourcePageCounts.has(bytes)) return sourcePageCounts.get(bytes);
       return inScratch(async (folder) => {

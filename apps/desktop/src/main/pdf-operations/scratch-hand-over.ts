@@ -10,6 +10,8 @@ export interface ScratchDeps {
   runPdfOp: RunPdfOp;
   /** A new private folder (0700) for the hand-over files. */
   createTempFolder(purpose: string): Promise<string>;
+  /** A private file main keeps with exactly these bytes (a document it holds), which the workers only read. */
+  fileHolding?(bytes: Uint8Array): Promise<string | undefined>;
 }
 
 export interface ScratchFolder {
@@ -29,6 +31,9 @@ export function createScratchRunner(deps: ScratchDeps, purpose: string, timeoutM
       return await work({
         file,
         async handOver(bytes, name) {
+          // a failed write of main's file leaves the hand-over to the scratch folder
+          const kept = await deps.fileHolding?.(bytes).catch(() => undefined);
+          if (kept !== undefined) return kept;
           await writeFile(file(name), bytes, { mode: 0o600 });
           return file(name);
         },

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { createMainWindowSenderCheck } from '../ipc/index.js';
 import { createFakeIpc, createFakeWindow, fakeWindowChannels } from '../ipc/ipc-test-support.js';
+import { HELD_RESULT_GONE } from '../../shared/ipc/window/index.js';
+import { createHeldResults, type HeldResults } from '../pdf-operations/index.js';
 import { registerPdfEngineHandlers, textPageDelayMs, UNTRUSTED_OPEN_MESSAGE } from './pdf-engine-handlers.js';
 
-function setUp(options: { authorized?: string[]; textSelection?: boolean; delay?: string } = {}) {
+function setUp(options: { authorized?: string[]; textSelection?: boolean; delay?: string; heldResults?: HeldResults } = {}) {
   const { ipc, invoke } = createFakeIpc();
   const fake = createFakeWindow();
   const calls: Array<[string, unknown[]]> = [];
@@ -32,6 +34,7 @@ function setUp(options: { authorized?: string[]; textSelection?: boolean; delay?
     isTextSelectionValidation: options.textSelection ?? false,
     env: { VELLIRA_VALIDATE_TEXT_PAGE_DELAY_MS: options.delay },
     sleep: async (ms) => void sleeps.push(ms),
+    ...(options.heldResults ? { takeHeldResult: (token: unknown) => options.heldResults!.take(token) } : {}),
   });
   return { invoke: (channel: string, ...args: unknown[]) => invoke(channel, fake.mainFrameEvent, ...args), invokeAs: invoke, fake, calls, sleeps };
 }
@@ -50,6 +53,22 @@ describe('pdf-engine:open-document', () => {
     // an empty path is the service's to refuse
     expect(await invoke('pdf-engine:open-document', { documentId: 'd', path: '' })).toMatchObject({ ok: true });
     expect(calls.map(([, [request]]) => (request as { documentId: string }).documentId)).toEqual(['a', 'c', 'd']);
+  });
+
+  it('opens the document an operation made from what main kept of it, once, and never the file at the path instead', async () => {
+    const heldResults = createHeldResults();
+    const { invoke, calls } = setUp({ authorized: ['/granted.pdf'], heldResults });
+    const made = new Uint8Array([37, 80, 68, 70, 7]);
+    const token = heldResults.keep(made);
+    expect(await invoke('pdf-engine:open-document', { heldResult: token, path: '/granted.pdf', name: 'plan.pdf' })).toEqual({ ok: true, from: 'openDocument' });
+    expect(calls[0][1][0]).toEqual({ path: '/granted.pdf', name: 'plan.pdf', bytes: made });
+    expect((calls[0][1][0] as { bytes: Uint8Array }).bytes).toBe(made);
+    // taken once; an unknown token or one beside bytes opens nothing
+    const gone = { ok: false, reason: 'open-failed', message: HELD_RESULT_GONE };
+    expect(await invoke('pdf-engine:open-document', { heldResult: token, path: '/granted.pdf' })).toEqual(gone);
+    expect(await invoke('pdf-engine:open-document', { heldResult: '../../etc/passwd', path: '/granted.pdf' })).toEqual(gone);
+    expect(await invoke('pdf-engine:open-document', { heldResult: heldResults.keep(made), bytes: made })).toEqual(gone);
+    expect(calls).toHaveLength(1);
   });
 
   it('answers no frame but the main window main frame', async () => {

@@ -1,7 +1,7 @@
 // The rendering channels: the window's only way to the engine processes is the main process's
 // rendering service. The shell adds the trusted-path check of path opens, the request contracts
 // and the text-page delay of one automation run.
-import { engineChannels } from '../../shared/ipc/window/index.js';
+import { engineChannels, HELD_RESULT_GONE } from '../../shared/ipc/window/index.js';
 import type { WindowChannels } from '../ipc/index.js';
 import { isRecord } from '../pdf-operations/index.js';
 
@@ -31,6 +31,8 @@ export interface PdfEngineHandlerDeps {
   isTextSelectionValidation: boolean;
   env?: Readonly<Record<string, string | undefined>>;
   sleep?: (ms: number) => Promise<void>;
+  /** The document an operation made, kept under the token its answer named; once. */
+  takeHeldResult?(token: unknown): Uint8Array | undefined;
 }
 
 /** `VELLIRA_VALIDATE_TEXT_PAGE_DELAY_MS` as a wait: base-10 integer above 0, at most 5 s; else none. */
@@ -48,14 +50,22 @@ export function registerPdfEngineHandlers(deps: PdfEngineHandlerDeps): void {
   const delayMs = deps.isTextSelectionValidation ? textPageDelayMs((deps.env ?? process.env).VELLIRA_VALIDATE_TEXT_PAGE_DELAY_MS) : 0;
 
   serve(engineChannels.pdfEngineOpenDocument, async (request) => {
-    const record = isRecord(request) ? request : {};
+    const given = isRecord(request) ? request : {};
+    let record = given;
+    if (given.heldResult !== undefined) {
+      const { heldResult, ...rest } = given;
+      const held = given.bytes === undefined ? deps.takeHeldResult?.(heldResult) : undefined;
+      // never the file at the path instead of the document the operation made
+      if (!held) return { ok: false, reason: 'open-failed', message: HELD_RESULT_GONE };
+      record = { ...rest, bytes: held };
+    }
     const bytes = record.bytes;
     const hasBytes = (bytes instanceof Uint8Array || bytes instanceof ArrayBuffer) && bytes.byteLength > 0;
     const filePath = record.path;
     if (!hasBytes && typeof filePath === 'string' && filePath !== '' && !(await deps.isPdfReadPathAuthorized(filePath))) {
       return { ok: false, reason: 'open-failed', message: UNTRUSTED_OPEN_MESSAGE };
     }
-    return await engine.openDocument(request as never);
+    return await engine.openDocument(record as never);
   });
 
   serve(engineChannels.pdfEngineCloseDocument, async ([documentId]) => {

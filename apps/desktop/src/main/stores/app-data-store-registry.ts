@@ -10,6 +10,7 @@ import {
   type JsonRecord,
 } from './store-shapes.js';
 import { MAX_SESSION_READ_PATHS } from '../../shared/ipc/window/index.js';
+import { isCollaborationIdentityRecord, isCollaborationSettingsRecord } from '../../shared/collaboration/index.js';
 
 export type StoreMedium = 'userData-json' | 'renderer-localstorage';
 
@@ -62,16 +63,16 @@ const windowKey = (id: string, validate: (value: unknown) => boolean): AppDataSt
 const recordWith = (check: (value: JsonRecord) => boolean) => (value: unknown): boolean => isRecord(value) && check(value);
 const openRatio = (value: unknown): boolean => isFiniteNumber(value) && value > 0 && value < 1;
 
-// Checks named after a feature (application session, collaboration identity and settings,
-// approval stamp, summary-export options, sidebar widths) are refined by those features when
-// they read their values; the table holds the record shape they all share.
+// Checks named after a feature (application session, approval stamp, summary-export options,
+// sidebar widths) are refined by those features when they read their values; the table holds
+// the record shape they all share.
 export const appDataStoreRegistry: readonly AppDataStoreEntry[] = Object.freeze([
   dataFile('session-read-paths', (value) => isList(value) && value.length <= MAX_SESSION_READ_PATHS && value.every(isAbsolutePdfPath)),
   windowKey('vellira.applicationSession', isRecord),
   windowKey('vellira.reopenSessionAtStartup', isBoolean),
   windowKey('vellira.keepDrawingToolsActive', isBoolean),
-  dataFile('collaboration-identity-v2', isRecord),
-  dataFile('collaboration-settings-v2', isRecord),
+  dataFile('collaboration-identity-v2', isCollaborationIdentityRecord),
+  dataFile('collaboration-settings-v2', isCollaborationSettingsRecord),
   dataFile('trusted-public-certificates', isList),
   dataFile('digital-identities', isList),
   settingsFile('email-templates', isList, MAX_EMAIL_TEMPLATES_FILE_BYTES),

@@ -1,6 +1,6 @@
 // The XMP packet of a tagged copy: title, language and, when asked, the PDF/UA-1 declaration.
-import { stripXmlForbiddenCharacters } from '../../shared/xml/xml-characters.js';
-import { escapeXml } from '../operations/archive/archive-pdfa.js';
+import { stripXmlForbiddenCharacters } from '../../shared/xml/index.js';
+import { escapeXml } from '../operations/archive/index.js';
 
 export { escapeXml };
 

@@ -57,3 +57,5 @@ export { APPEND_ONLY_STEPS, SIGNED_PDF_TOO_LARGE, appendOnlyAnnotationUpdate, ap
 export { ExportDocument } from '../export/index.js';
 export { importNativeAnnotations, nativeAnnotationImportPagesFromBytes } from '../../shared/foreign-import/index.js';
 export { numberList } from './facade-reading.js';
+// the file-text readers the signing update shares with the append-only save
+export { appendOnlyFileIndex, appendOnlyPreviousStartXref, BytesFileText, releaseAppendOnlyFileIndex, type FileText } from './append-only/file-text/reading.js';

@@ -41,6 +41,7 @@ import { reduceOptionsNeedNativeImage, reducePdfFileSize } from './reduce/index.
 import { assessPdfPreflight } from './preflight/index.js';
 import { archivePdfA } from './archive/index.js';
 import { inspectOpenedPdf, readDocumentMetadata, readOutline, resolveNamedDestination } from './document-facts/index.js';
+import { importNativeAnnotations, nativeAnnotationImportPagesFromBytes, type ImportPage, type NativeAnnotationImportOptions } from '../../shared/foreign-import/index.js';
 import {
   annotateProtectedCopy,
   annotatedSave,
@@ -48,6 +49,7 @@ import {
   decryptForSave,
   embeddedWorkspaceOf,
   encryptAgainForSave,
+  hasEncryptionDictionary,
   pageCountOf,
   saveFacts,
   signedUpdate,
@@ -96,6 +98,14 @@ const readSource = async (file: string): Promise<Uint8Array> => {
 };
 
 /** What an open reads of a file the main process has just read; a file changed since is refused, not misread. */
+/** The markups of a file as the window's import reads them; an encrypted one is left to the window, which holds its password. */
+async function importAnnotationsOfFile(payload: PdfOpRequestOf<'importNativeAnnotationsFromFile'>) {
+  const bytes = await readSource(payload.sourceFile);
+  if (hasEncryptionDictionary(bytes)) return { ok: true, encrypted: true };
+  const pages = (payload.pages as ImportPage[] | undefined) ?? nativeAnnotationImportPagesFromBytes(bytes);
+  return { ok: true, result: await importNativeAnnotations(pages, bytes, (payload.options ?? {}) as NativeAnnotationImportOptions) };
+}
+
 async function inspectOpenedFile(payload: PdfOpRequestOf<'inspectOpenedPdf'>) {
   const bytes = await readSource(payload.sourceFile);
   if (bytes.byteLength !== payload.expectedLength) return { ok: false, reason: 'changed', message: 'The file changed while it was opened.' };
@@ -182,6 +192,7 @@ export const PDF_OPS: PdfOpsTable = {
   inspectOpenedPdf: (payload) => inspectOpenedFile(payload),
   combinePdfFiles: (payload) => combineFilesForOpen(payload),
   readEmbeddedWorkspace: async (payload) => ({ ok: true, workspace: embeddedWorkspaceOf(await readSource(payload.sourceFile)) ?? null }),
+  importNativeAnnotationsFromFile: (payload) => importAnnotationsOfFile(payload),
   imageFilePdf: async (payload) => ({ ok: true, bytes: await imageFilePdf(viewOf(payload.bytes), payload.kind) }),
   assembleProcessedPageImagesPdf: async (payload) => ({ ok: true, bytes: await assembleProcessedPageImagesPdf(payload.files) }),
 };

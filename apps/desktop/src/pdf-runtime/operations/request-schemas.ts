@@ -260,6 +260,8 @@ export const pdfOpRequestSchemas = {
   inspectOpenedPdf: record({ sourceFile: filled, expectedLength: count }),
   combinePdfFiles: record({ sourceFiles: z.array(filled).min(1), outputFile: filled }),
   readEmbeddedWorkspace: record({ sourceFile: filled }),
+  // the markups of a document main holds, read where its bytes are
+  importNativeAnnotationsFromFile: record({ sourceFile: filled, pages: z.array(anyRecord).optional(), options: anyRecord.optional() }),
   imageFilePdf: withBytes({ kind: z.enum(['jpeg', 'png']) }),
   // page pictures of the main process's page-image sessions, read from their files
   assembleProcessedPageImagesPdf: record({

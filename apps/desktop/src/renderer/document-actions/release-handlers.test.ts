@@ -137,7 +137,7 @@ describe('the release handlers', () => {
     expect(edited.statuses.at(-1)).toBe('The document changed while Reduce File Size ran — re-run to apply it to the current version.');
   });
 
-  it('names the archive, its full metadata and the symbolic fonts it could not embed', async () => {
+  it('names the archive and the symbolic fonts it could not embed, without the full wording', async () => {
     const saves: unknown[] = [];
     const { handlers, statuses, session } = harness({
       archivePdfA: async () => ({ ok: true, bytes: new Uint8Array([3]), metadataEmbedded: true, outputIntentEmbedded: true, unsupportedSymbolicFonts: ['Symbol', 'ZapfDingbats'] }),
@@ -150,7 +150,7 @@ describe('the release handlers', () => {
     await handlers.applyArchivePdfADialog(fakeDialog());
     expect(saves).toEqual([{ title: 'Archive as PDF/A', defaultPath: 'Tower.pdf', bytes: new Uint8Array([3]) }]);
     expect(statuses.at(-1)).toBe(
-      'Archived Tower.pdf: best-effort PDF/A metadata and output intent written, note: Symbol and ZapfDingbats could not be embedded — symbolic standard-14 font unsupported for PDF/A',
+      'Archived Tower.pdf: best-effort PDF/A archive written, note: Symbol and ZapfDingbats could not be embedded — symbolic standard-14 font unsupported for PDF/A',
     );
     expect(undoLabels(session)).toHaveLength(undoBefore);
   });

@@ -60,6 +60,7 @@ interface ReleaseAnswer {
   metadataEmbedded?: unknown;
   outputIntentEmbedded?: unknown;
   unsupportedSymbolicFonts?: unknown;
+  unembeddedFonts?: unknown;
   warnings?: unknown;
   earlierRevisionRetained?: unknown;
 }
@@ -282,10 +283,12 @@ export function createReleaseHandlers(deps: ReleaseHandlerDeps) {
       if (saved?.reason === 'cancelled') return deps.setStatus(msg('pageDialog.archive.cancelled'));
       return back(messageOf(saved) ?? msg('pageDialog.archive.failed'));
     }
-    const details: MessageRef[] = [msg(answer!.metadataEmbedded === true && answer!.outputIntentEmbedded === true ? 'pageDialog.archive.verifiedFull' : 'pageDialog.archive.verifiedBasic')];
     const fonts = texts(answer!.unsupportedSymbolicFonts);
-    if (fonts.length > 0) details.push(msg('pageDialog.archive.symbolicNote', { fonts: { list: fonts, style: 'conjunction' } }));
     const warnings = texts(answer!.warnings);
+    // the fuller wording only when nothing at all is left for the user to check
+    const clean = answer!.metadataEmbedded === true && answer!.outputIntentEmbedded === true && fonts.length === 0 && warnings.length === 0 && texts(answer!.unembeddedFonts).length === 0;
+    const details: MessageRef[] = [msg(clean ? 'pageDialog.archive.verifiedFull' : 'pageDialog.archive.verifiedBasic')];
+    if (fonts.length > 0) details.push(msg('pageDialog.archive.symbolicNote', { fonts: { list: fonts, style: 'conjunction' } }));
     if (warnings.length > 0) details.push(msg('pageDialog.archive.warningNote', { warnings: warnings.join(' ') }));
     deps.setStatus(msg('pageDialog.archive.archived', { name: baseName(typeof saved.path === 'string' ? saved.path : `${stem}.pdf`), details: { list: details, style: 'unit' } }));
   }

@@ -3,7 +3,8 @@
 // closed only after the commit, so a refused swap leaves the document exactly as it was.
 import { msg, type MessageRef } from '@vellira/core';
 import type { DocumentWorkspaceSnapshot, WorkspaceAnnotation } from '../../shared/workspace/index.js';
-import type { DocumentSession, DocumentState, PageDescriptor } from '../session/index.js';
+import { HELD_RESULT_GONE } from '../../shared/ipc/window/index.js';
+import { openHeldOrCarried, type DocumentSession, type DocumentState, type PageDescriptor } from '../session/index.js';
 import type { StatusTone } from '../session/index.js';
 import type { PdfEngineBridge } from '../main-window-bridge-types.js';
 
@@ -85,7 +86,11 @@ export function createReloadWorkingPdfBytes(deps: ReloadWorkingPdfDeps): ReloadW
     held.add(state);
     try {
       const hadDivergence = options.thumbnailHadDivergence ?? deps.thumbnailOrderDiverged(state);
-      const answer = await deps.openDocument({ bytes: bytes.slice(), path: state.path, name: state.name }).catch((error: unknown) => ({ ok: false, message: error instanceof Error ? error.message : undefined }));
+      // a document main keeps from the operation that made it is opened there without travelling back
+      const answer = await openHeldOrCarried((request) => deps.openDocument(request as never), bytes, { path: state.path, name: state.name }, HELD_RESULT_GONE).catch((error: unknown) => ({
+        ok: false,
+        message: error instanceof Error ? error.message : undefined,
+      }));
       const opened = openedDocument(answer);
       if (!opened) {
         deps.setStatus(failureText(answer) ?? msg('open.pdfiumCouldNotReload'), 'error');

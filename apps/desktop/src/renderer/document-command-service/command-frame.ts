@@ -2,7 +2,7 @@
 // the call, the guards, the titles and the two result builders.
 import { msg, type MessageRef, type PlainMessageRef } from '@vellira/core';
 import { parseExactPageRangeValue, validPages } from '../../shared/pdf/index.js';
-import type { DocumentSession, DocumentState } from '../session/index.js';
+import { noteRequestCopy, type DocumentSession, type DocumentState } from '../session/index.js';
 import { refusal, success, type CommandResult, type CommandStatus, type DocumentOperationRequest, type OperationResult, type RenderMessage } from './command-result.js';
 
 export type Guard = (title: MessageRef) => CommandResult<never> | undefined;
@@ -23,9 +23,14 @@ export function refuse(frame: CommandFrame, title: MessageRef, messageRef: Messa
   return refusal(title, messageRef, frame.render, status);
 }
 
-/** A fresh copy of the document's bytes: the request never shares or transfers the document's own buffer. */
+/**
+ * A fresh copy of the document's bytes: the request never shares or transfers the document's own
+ * buffer. A copy of bytes main holds is noted, so an operation main runs is sent their reference.
+ */
 export function requestOf(frame: CommandFrame, fields: Record<string, unknown>): DocumentOperationRequest {
-  return { bytes: frame.state.originalBytes.slice(), ...fields };
+  const bytes = frame.state.originalBytes.slice();
+  noteRequestCopy(frame.state, bytes);
+  return { bytes, ...fields };
 }
 
 /** The "{title} command is ready." success of a document operation with its request. */

@@ -325,6 +325,34 @@ describe('the import gate', () => {
     expect(annotationImportInFlight.size).toBe(0);
   });
 
+  it('takes the markups of a path-backed document read where main holds its bytes, reading no bytes into the window', async () => {
+    const read = vi.fn(async () => new Uint8Array(5));
+    const inWindow = vi.fn(async () => ({ annotations: [rectangle('in-window')], completeness: { complete: true } }));
+    const held = vi.fn(async () => ({ annotations: [rectangle('held')], completeness: { complete: true } }));
+    const { statuses } = importDeps({ importNativeAnnotationsInWorker: inWindow }, { ensureOriginalBytesForState: read, importHeldAnnotations: held });
+    const opened = session();
+    scheduleMarkupImport({ session: opened, bytes: new Uint8Array(0), embeddedWorkspace: undefined, generatedSource: false, pathBacked: true });
+    await settle();
+    await settle();
+    expect(opened.state.annotations.map((markup) => markup.id)).toEqual(['held']);
+    expect(held).toHaveBeenCalledWith(opened.state, expect.objectContaining({ rasterizeNativeAppearances: true, foreignOnly: false }));
+    expect(read).not.toHaveBeenCalled();
+    expect(inWindow).not.toHaveBeenCalled();
+    expect(statuses.at(-1)).toBe('status.importedAnnotations [info]');
+    expect(annotationImportInFlight.size).toBe(0);
+
+    // where main cannot read them (no bytes held, an encrypted file, a failed read) the bytes come to the window
+    for (const unheld of [async () => undefined, async () => Promise.reject(new Error('gone'))]) {
+      importDeps({ importNativeAnnotationsInWorker: inWindow }, { ensureOriginalBytesForState: read, importHeldAnnotations: unheld });
+      const other = session();
+      scheduleMarkupImport({ session: other, bytes: new Uint8Array(0), embeddedWorkspace: undefined, generatedSource: false, pathBacked: true });
+      await settle();
+      await settle();
+      expect(other.state.annotations.map((markup) => markup.id)).toEqual(['in-window']);
+    }
+    expect(read).toHaveBeenCalledTimes(2);
+  });
+
   it('keeps the block a document arrived with when its workspace could not be read', async () => {
     importDeps();
     const opened = session({ bytes: 10 });

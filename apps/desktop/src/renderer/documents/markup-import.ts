@@ -89,6 +89,11 @@ export interface MarkupImportDeps {
   estimatedCurrentPageCanvasPixels(session: DocumentSession): number;
   /** The original bytes of a path-backed document, read on demand (empty when unreadable). */
   ensureOriginalBytesForState(state: DocumentState): Promise<Uint8Array>;
+  /**
+   * The import of a path-backed document run where main holds its bytes, so they need not come
+   * to the window; nothing when it cannot run there (no bytes held, an encrypted file).
+   */
+  importHeldAnnotations?(state: DocumentState, options: ImportOptions): Promise<NativeImportResult | undefined>;
   releaseOriginalBytesIfClean(session: DocumentSession): void;
   /** The window holds thumbnails back until the first page painted. */
   holdingForFirstPage(): boolean;
@@ -238,6 +243,8 @@ async function decryptedForImport(session: DocumentSession, bytes: Uint8Array): 
 
 export interface ImportRun {
   bytes: Uint8Array;
+  /** The import's result already read where main holds the bytes. */
+  imported?: NativeImportResult;
   options: ImportOptions;
   reconcile: boolean;
   unchangedSinceOpen: () => boolean;
@@ -255,11 +262,11 @@ export async function importDocumentAnnotations(session: DocumentSession, run: I
     // 1.
     if (isActive(session)) d.setStatus(msg('status.openedImportingAnnotations'));
     // 2.
-    const source = await decryptedForImport(session, run.bytes);
+    const source = run.imported ? undefined : await decryptedForImport(session, run.bytes);
     // 3.
     const started = d.now();
     recordActiveOpenTiming('nativeAnnotationImportStartedAt', started);
-    const result = await d.interop.importNativeAnnotationsInWorker(state.pages, source.bytes, run.options);
+    const result = run.imported ?? (await d.interop.importNativeAnnotationsInWorker(state.pages, source!.bytes, run.options));
     recordActiveOpenTiming('nativeAnnotationImportMs', d.now() - started);
     publishOpenTiming();
     // 4. An incomplete import still brings the markups it could read; its sentence keeps saving blocked.
@@ -320,7 +327,7 @@ export async function importDocumentAnnotations(session: DocumentSession, run: I
       if (Object.keys(patch).length > 0) await session.updateMeasurementSettingsInSlices(patch, { markDirty: false }, slicePacing(d));
     }
     await afterImportRenders(session, true);
-    if (imported.length > 0) finalStatus(`${d.text(msgPlural('status.importedAnnotations', imported.length))}${source.suffix}`, 'info');
+    if (imported.length > 0) finalStatus(`${d.text(msgPlural('status.importedAnnotations', imported.length))}${source?.suffix ?? ''}`, 'info');
     else finalStatus(msg('status.openedNamed', { name }), 'success');
   } catch (error) {
     // 9.
@@ -357,6 +364,12 @@ export function deferAnnotationImport(session: DocumentSession, delayMs: number,
     started = true;
     d.setTimeout(() => {
       void (async () => {
+        // read where main holds the bytes, the import brings only its markups to the window
+        const imported = await d.importHeldAnnotations?.(session.state, run.options).catch(() => undefined);
+        if (imported && isOpen(session)) {
+          await importDocumentAnnotations(session, { ...run, bytes: new Uint8Array(0), imported });
+          return;
+        }
         let bytes: Uint8Array = new Uint8Array(0);
         try {
           bytes = await d.ensureOriginalBytesForState(session.state);

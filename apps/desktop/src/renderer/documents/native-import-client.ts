@@ -42,7 +42,8 @@ export interface ImportWorkerReply {
   sliced?: true;
 }
 
-function pagePairs(pages: readonly unknown[] | undefined): { width: number; height: number }[] | undefined {
+/** The page sizes an import reads of the page descriptors, or nothing for none. */
+export function nativeImportPagePairs(pages: readonly unknown[] | undefined): { width: number; height: number }[] | undefined {
   if (pages === undefined || pages.length === 0) return undefined;
   return pages.map((page) => {
     const record = page as { width?: unknown; height?: unknown };
@@ -59,7 +60,7 @@ export const COPY_PIECE_BYTES = 4 * 1024 * 1024;
 
 export function createNativeImportClient(deps: NativeImportClientDeps) {
   return function importNativeAnnotationsInWorker(pages: readonly unknown[] | undefined, bytes: Uint8Array, options: NativeAnnotationImportOptions = {}): Promise<NativeAnnotationImportResult> {
-    const pairs = pagePairs(pages);
+    const pairs = nativeImportPagePairs(pages);
     return new Promise((resolve, reject) => {
       let settled = false;
       let accepted = false;

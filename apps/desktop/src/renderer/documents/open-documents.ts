@@ -7,7 +7,7 @@ import { msg, type MessageRef } from '@vellira/core';
 import { isRecord } from '../../shared/guards/index.js';
 import type { PdfPageDescriptor } from '../../shared/pdf-engine/index.js';
 import type { EmbeddedWorkspacePayload } from '../../shared/workspace/index.js';
-import { DocumentSession, type LoadedDocumentInput } from '../session/index.js';
+import { DocumentSession, type DocumentState, type LoadedDocumentInput } from '../session/index.js';
 import {
   chromeState,
   documentsState,
@@ -121,6 +121,8 @@ export interface OpenDocumentsDeps {
   activateOpenDocument(session: DocumentSession): void;
   /** The document's background preparation that may need its bytes (chrome refreshed when done). */
   startBackgroundPreparation?(session: DocumentSession): void;
+  /** Has main hold the bytes of a document the engine opened by path, from the open on. */
+  holdDocumentBytes?(state: DocumentState): void;
 }
 
 let configured: OpenDocumentsDeps | undefined;
@@ -334,6 +336,8 @@ async function loadDocument(name: string, path: string, givenBytes: Uint8Array |
     syncDocumentChromeStateToSession();
   }
   windowDocuments().open(session as never);
+  // main holds the bytes of a file the engine read from the open on
+  if (fromPath) d.holdDocumentBytes?.(session.state);
   // 14.
   const pane: PaneName = viewState.splitMode === 'none' ? 'primary' : viewState.focusedPane;
   d.addPaneMembership(id, pane);

@@ -26,13 +26,19 @@ function revertFakes(options: { confirm?: boolean; interop?: Partial<ForeignAnno
   const statuses: string[] = [];
   const closed: string[] = [];
   const cleared: string[] = [];
+  const reads: unknown[][] = [];
+  const held: unknown[] = [];
   const confirm = vi.fn(async () => options.confirm ?? true);
   const deps: RevertDeps = {
     setStatus: (message, tone) => void statuses.push(`${textOf(message)}${tone ? ` [${tone}]` : ''}`),
     text: (message) => textOf(message),
     showConfirmDialog: confirm,
     openPdfPath: async (path) => ({ ok: true, name: 'plan.pdf', path, hasFlattenRecovery: false, isSecured: false, openTimings: {} }),
-    readPdfBytes: async (path) => options.read ?? { ok: true, path, bytes: SAVED },
+    readPdfBytes: async (path, engineDocumentId) => {
+      reads.push([path, engineDocumentId]);
+      return options.read ?? { ok: true, path, bytes: SAVED };
+    },
+    holdDocumentBytes: (state) => void held.push(state),
     closeEngineDocument: async (id) => void closed.push(id),
     clearPdfRenderCachesForDocument: (id) => void cleared.push(id),
     interop: () => ({ ...standInForeignAnnotationInterop, ...options.interop }),
@@ -46,7 +52,7 @@ function revertFakes(options: { confirm?: boolean; interop?: Partial<ForeignAnno
     renderSidebar: vi.fn(),
   };
   configureRevert(deps);
-  return { statuses, closed, cleared, confirm, road };
+  return { statuses, closed, cleared, confirm, road, reads, held };
 }
 
 beforeEach(() => resetDocuments());
@@ -67,7 +73,11 @@ describe('Revert', () => {
     expect(session.state.undoStack.length).toBe(1);
     expect(fakes.closed).toEqual(['old-engine']);
     expect(fakes.cleared).toEqual(['old-engine']);
-    expect(fakes.road.engineRequests[0]).toMatchObject({ name: 'plan.pdf', isEncrypted: false });
+    // the engine reads the file by its path; the window reads the engine's source once, for the markups
+    expect(fakes.road.engineRequests[0]).toMatchObject({ path: '/p/plan.pdf', name: 'plan.pdf', isEncrypted: false });
+    expect(fakes.road.engineRequests[0]).not.toHaveProperty('bytes');
+    expect(fakes.reads).toEqual([['/p/plan.pdf', 'engine-1']]);
+    expect(fakes.held).toEqual([session.state]);
     expect(fakes.statuses.at(-1)).toBe('status.revertedNamed {"name":"plan.pdf"} [success]');
     expect(documentsState.saveInFlight).toBe(false);
   });
@@ -85,16 +95,20 @@ describe('Revert', () => {
   });
 
   it.each([
-    ['declined', { confirm: false }, 'status.revertCancelled'],
-    ['an unreadable file', { read: { ok: false, reason: 'read-failed', message: 'The file is gone.' } }, 'The file is gone. [error]'],
-    ['an engine refusal', { engine: [{ ok: false, reason: 'open-failed', message: 'Damaged file.' }] }, 'Damaged file. [error] [pinned]'],
-  ] as const)('%s leaves the session untouched', async (_case, options, status) => {
+    ['declined', { confirm: false }, 'status.revertCancelled', []],
+    // the engine document opened for it is let go again
+    ['an unreadable source', { read: { ok: false, reason: 'read-failed', message: 'The file is gone.' } }, 'The file is gone. [error]', ['engine-1']],
+    ['an engine refusal', { engine: [{ ok: false, reason: 'open-failed', message: 'Damaged file.' }] }, 'Damaged file. [error] [pinned]', []],
+  ] as const)('%s leaves the session untouched', async (_case, options, status, closed) => {
     const session = openDocument();
+    session.state.byteReference = { documentId: 'doc-1', revision: 3 };
     const fakes = revertFakes(options as never);
     await revertToSavedPdf();
     expect(session.state.pdf.id).toBe('old-engine');
     expect(session.state.annotations).toHaveLength(1);
-    expect(fakes.closed).toEqual([]);
+    expect(session.state.byteReference).toEqual({ documentId: 'doc-1', revision: 3 });
+    expect(fakes.closed).toEqual(closed);
+    expect(fakes.held).toEqual([]);
     expect([...fakes.statuses, ...fakes.road.statuses]).toContain(status);
   });
 
@@ -120,5 +134,18 @@ describe('Revert', () => {
     await revertToSavedPdf();
     expect(fakes.confirm).not.toHaveBeenCalled();
     expect(session.state.pdf.id).toBe('engine-1');
+  });
+
+  it('lets go of the reference to the bytes before the revert and, without undo steps, of the bytes it read', async () => {
+    const session = openDocument();
+    session.state.undoStack.length = 0;
+    session.state.byteReference = { documentId: 'doc-1', revision: 3 };
+    const fakes = revertFakes({ engine: [engineOpened('engine-1', 2)] });
+    await revertToSavedPdf();
+    expect(session.state.pdf.id).toBe('engine-1');
+    // a save now names the bytes main holds of the file as reverted, never those of before
+    expect(session.state.byteReference).toBeUndefined();
+    expect(fakes.held).toEqual([session.state]);
+    expect(session.state.originalBytes.byteLength).toBe(0);
   });
 });

@@ -1,11 +1,12 @@
 // File > Revert: throws away the active document's unsaved changes and reloads its file into the
 // same session (same tab, same document id, same current page). The new engine document and the
 // re-imported markups are ready before anything of the old document is let go, so a failed
-// revert leaves the edited document open, rendering and dirty.
+// revert leaves the edited document open, rendering and dirty. The engine reads the file by its
+// path, as at an open; the window reads the bytes once, for the markup import, and main holds them.
 import { msg, type MessageRef } from '@vellira/core';
 import { defaultDocumentWorkspaceSnapshot, type DocumentWorkspaceSnapshot, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
-import { DocumentSession, type DocumentState } from '../session/index.js';
-import { documentsState, windowDocuments } from '../state/index.js';
+import { adoptReadBytes, DocumentSession, type DocumentState } from '../session/index.js';
+import { documentsState, pathOpenedDocumentStates, windowDocuments } from '../state/index.js';
 import { rememberDocumentPassword } from './document-passwords.js';
 import { storedMarkupStillPresent, type ForeignAnnotationInterop } from './markup-import.js';
 import { hydratedPage, openEngineDocumentWithPassword, type StatusTone } from './open-documents.js';
@@ -16,7 +17,10 @@ export interface RevertDeps {
   text(message: MessageRef): string;
   showConfirmDialog(options: { title: string; message: string; detail: string; confirmTitle: string; destructive: true }): Promise<boolean>;
   openPdfPath(path: string): Promise<unknown>;
-  readPdfBytes(path: string): Promise<unknown>;
+  /** The source of the engine document opened from `path`. */
+  readPdfBytes(path: string, engineDocumentId: string): Promise<unknown>;
+  /** Has main hold the bytes of the document the engine now shows. */
+  holdDocumentBytes?(state: DocumentState): void;
   closeEngineDocument(engineDocumentId: string): Promise<unknown>;
   /** Drops the render caches of an engine document that is no longer shown. */
   clearPdfRenderCachesForDocument(engineDocumentId: string): void;
@@ -99,23 +103,26 @@ export async function revertToSavedPdfWithSaveMutexHeld(): Promise<void> {
   }
   const failed = (message: string | undefined) => d.setStatus(message ?? msg('revert.failedTitle'), 'error');
   let record: OpenedPdfFile;
-  let bytes: Uint8Array;
   try {
     const opened = readOpenAnswer(await d.openPdfPath(state.path));
     if (!opened.ok) return failed(opened.message);
-    const read = (await d.readPdfBytes(state.path)) as { ok?: unknown; bytes?: unknown; message?: unknown } | undefined;
-    if (read?.ok !== true || !(read.bytes instanceof Uint8Array)) return failed(typeof read?.message === 'string' && read.message !== '' ? read.message : undefined);
     record = opened;
-    bytes = read.bytes;
   } catch (error) {
     return failed(messageOf(error));
   }
   let newEngineId: string | undefined;
   try {
     d.setStatus(msg('status.revertingToSaved'));
-    const engine = await openEngineDocumentWithPassword({ bytes: bytes.slice(), name: record.name, isEncrypted: record.isSecured, pageDescriptorMode: 'lazy' }, record.name);
+    const engine = await openEngineDocumentWithPassword(
+      { path: record.path, name: record.name, isEncrypted: record.isSecured, pageDescriptorMode: 'lazy', ...(record.initialPageDescriptorHint ? { initialPageDescriptorHint: record.initialPageDescriptorHint } : {}) },
+      record.name,
+    );
     if (!engine) return;
     newEngineId = engine.document.id;
+    // the file as the engine read it, for the markups it holds
+    const read = (await d.readPdfBytes(record.path, engine.document.id)) as { ok?: unknown; bytes?: unknown; message?: unknown } | undefined;
+    if (read?.ok !== true || !(read.bytes instanceof Uint8Array) || read.bytes.byteLength === 0) return failed(typeof read?.message === 'string' && read.message !== '' ? read.message : undefined);
+    const bytes = read.bytes;
     const pages = engine.pages.map(hydratedPage);
     const { annotations, workspace } = await reimportedMarkups(d.interop(), pages, bytes, record);
     const session = d.sessionForState(state) ?? DocumentSession.fromState(state);
@@ -128,8 +135,12 @@ export async function revertToSavedPdfWithSaveMutexHeld(): Promise<void> {
     d.resetTransientDocumentInteraction();
     state.name = record.name;
     state.path = record.path;
+    // the bytes main held name the document before the revert: a save must not write from them
+    delete state.byteReference;
+    // the bytes read are the file's own: without undo steps that may need them they go once read
+    const keepBytes = state.undoStack.length > 0;
     session.reloadPdf({
-      bytes,
+      bytes: keepBytes ? bytes : new Uint8Array(0),
       pdf: { ...engine.document, id: engine.document.id, numPages: engine.document.numPages ?? pages.length },
       pages: pages as unknown as DocumentState['pages'],
       textByPage: Array.from({ length: pages.length }, () => ''),
@@ -139,12 +150,16 @@ export async function revertToSavedPdfWithSaveMutexHeld(): Promise<void> {
       currentPage: state.currentPage,
       nativeSourceBaseline: true,
     });
+    // the bytes kept are the new engine document's source, as an open reads them
+    if (keepBytes) adoptReadBytes(state, state.originalBytes);
     state.ocrMetadata = record.ocrMetadata;
     state.hasFlattenRecovery = record.hasFlattenRecovery === true;
     state.isSecured = record.isSecured === true;
     state.securityPermissions = record.securityPermissions;
     if (record.isSecured) rememberDocumentPassword(state.id, engine.resolvedPassword);
     session.clearDirty();
+    pathOpenedDocumentStates.add(state as never);
+    d.holdDocumentBytes?.(state);
     // only now is the old engine document let go
     d.clearPdfRenderCachesForDocument(previousEngineId);
     void d.closeEngineDocument(previousEngineId).catch(() => undefined);

@@ -3,3 +3,4 @@ export * from './text-export.js';
 export * from './export-text-command.js';
 export { configureSelectionExport, exportSelectedMarkups, type SelectionExportDeps } from './selection-export.js';
 export * from './office/index.js';
+export { exportDocumentImages, planPageImageExport, showImageExportDialog, type ImageExportOptions, type PageImagePlan } from './page-image-export.js';

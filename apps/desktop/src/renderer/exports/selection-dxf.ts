@@ -91,13 +91,21 @@ export function dxfLayerName(name: string): string {
   return clean === '' ? '0' : clean;
 }
 
-/** One line of text as a single DXF value in code page 1252: no line breaks, other characters as \U+XXXX. */
+/** The longest string value DXF R12 readers take. */
+export const DXF_MAX_TEXT_LENGTH = 255;
+
+/**
+ * One line of text as a single DXF value in code page 1252: no line breaks, other characters as
+ * \U+XXXX, at most 255 characters (an escape is never cut in half).
+ */
 export function dxfTextValue(text: string): string {
   let out = '';
   for (const character of text.replace(/[\r\n\t]+/g, ' ')) {
     const code = character.codePointAt(0)!;
     if (code < 0x20) continue;
-    out += code < 0x7f ? character : `\\U+${code.toString(16).toUpperCase().padStart(4, '0')}`;
+    const piece = code < 0x7f ? character : `\\U+${code.toString(16).toUpperCase().padStart(4, '0')}`;
+    if (out.length + piece.length > DXF_MAX_TEXT_LENGTH) break;
+    out += piece;
   }
   return out;
 }
@@ -158,21 +166,75 @@ export function dxfEntitiesForShape(shape: ExportShape, layer: string, map: Mapp
   }
 }
 
-/** Reals in the shortest form, at most 6 decimals. */
-function real(value: number): string {
+/** Reals in the shortest fixed form (readers of R12 take no exponent), at most 6 decimals. */
+export function dxfReal(value: number): string {
   if (!Number.isFinite(value)) return '0';
   const rounded = Math.round(value * 1e6) / 1e6;
-  return String(Object.is(rounded, -0) ? 0 : rounded);
+  if (Object.is(rounded, -0) || rounded === 0) return '0';
+  // below 1e21 a number rounded to 6 decimals prints without an exponent; past it only whole digits remain
+  return Math.abs(rounded) < 1e21 ? String(rounded) : BigInt(rounded).toString();
 }
 
 const INTEGER_CODES = new Set([62, 66, 70, 71, 72, 73]);
 const oneTurn = (degrees: number) => ((degrees % 360) + 360) % 360;
 
+/**
+ * The drawing as ASCII bytes in one growing buffer: a large selection writes millions of short
+ * values, and strings joined or appended for each of them keep the collector busy.
+ */
 class DxfWriter {
-  readonly lines: string[] = [];
+  private bytes = new Uint8Array(1 << 16);
+  private length = 0;
 
   pair(code: number, value: string | number): void {
-    this.lines.push(String(code), typeof value === 'number' ? (INTEGER_CODES.has(code) ? String(Math.round(value)) : real(value)) : value);
+    this.ascii(CODE_LINES[code] ?? `${code}\r\n`);
+    if (typeof value !== 'number') this.ascii(value);
+    else if (INTEGER_CODES.has(code)) this.ascii(String(Math.round(value)));
+    else this.real(value);
+    this.newline();
+  }
+
+  /** `dxfReal` written as digits straight into the buffer: no string for each of millions of numbers. */
+  private real(value: number): void {
+    const scaled = Number.isFinite(value) ? Math.round(value * 1e6) : 0;
+    const magnitude = Math.abs(scaled);
+    if (magnitude > Number.MAX_SAFE_INTEGER) {
+      this.ascii(dxfReal(value));
+      return;
+    }
+    this.room(24);
+    const bytes = this.bytes;
+    if (magnitude === 0) {
+      bytes[this.length++] = 48;
+      return;
+    }
+    if (scaled < 0) bytes[this.length++] = 45;
+    const whole = Math.floor(magnitude / 1e6);
+    let fraction = magnitude - whole * 1e6;
+    this.digits(whole);
+    if (fraction === 0) return;
+    bytes[this.length++] = 46;
+    let places = 6;
+    while (fraction % 10 === 0) {
+      fraction /= 10;
+      places -= 1;
+    }
+    for (let at = this.length + places - 1; at >= this.length; at -= 1) {
+      bytes[at] = 48 + (fraction % 10);
+      fraction = Math.floor(fraction / 10);
+    }
+    this.length += places;
+  }
+
+  private digits(value: number): void {
+    let count = 1;
+    for (let rest = value; rest >= 10; rest = Math.floor(rest / 10)) count += 1;
+    let rest = value;
+    for (let at = this.length + count - 1; at >= this.length; at -= 1) {
+      this.bytes[at] = 48 + (rest % 10);
+      rest = Math.floor(rest / 10);
+    }
+    this.length += count;
   }
 
   pairs(...list: [code: number, value: string | number][]): void {
@@ -182,9 +244,47 @@ class DxfWriter {
   point(x: number, y: number, first = 10): void {
     this.pair(first, x);
     this.pair(first + 10, y);
-    this.pair(first + 20, 0);
+    this.ascii(CODE_LINES[first + 20]!);
+    this.ascii('0\r\n');
+  }
+
+  /** Pairs already written out, for the parts that repeat (a vertex's head). */
+  raw(text: string): void {
+    this.ascii(text);
+  }
+
+  text(): string {
+    return LATIN1.decode(this.bytes.subarray(0, this.length));
+  }
+
+  private newline(): void {
+    this.room(2);
+    this.bytes[this.length++] = 13;
+    this.bytes[this.length++] = 10;
+  }
+
+  /** Every value here is ASCII already: TEXT values are escaped and layer names made safe. */
+  private ascii(text: string): void {
+    this.room(text.length);
+    const bytes = this.bytes;
+    let at = this.length;
+    for (let index = 0; index < text.length; index += 1) bytes[at++] = text.charCodeAt(index);
+    this.length = at;
+  }
+
+  private room(count: number): void {
+    if (this.length + count <= this.bytes.length) return;
+    let size = this.bytes.length * 2;
+    while (size < this.length + count) size *= 2;
+    const grown = new Uint8Array(size);
+    grown.set(this.bytes.subarray(0, this.length));
+    this.bytes = grown;
   }
 }
+
+const LATIN1 = new TextDecoder('latin1');
+const CODE_LINES: string[] = [];
+for (const code of [0, 1, 2, 3, 4, 6, 7, 8, 9, 10, 11, 20, 21, 30, 31, 40, 41, 42, 50, 51, 62, 66, 70, 71, 72, 73]) CODE_LINES[code] = `${code}\r\n`;
 
 export function writeDxfHeader(writer: DxfWriter, min: Point, max: Point): void {
   writer.pairs([0, 'SECTION'], [2, 'HEADER'], [9, '$ACADVER'], [1, 'AC1009'], [9, '$DWGCODEPAGE'], [3, 'ANSI_1252'], [9, '$INSBASE']);
@@ -223,10 +323,12 @@ export function writeDxfEntity(writer: DxfWriter, entity: DxfEntity): void {
       writer.pair(66, 1);
       writer.pair(70, entity.closed ? 1 : 0);
       writer.point(0, 0);
-      for (const p of entity.points) {
-        writer.pair(0, 'VERTEX');
-        writer.pair(8, entity.layer);
-        writer.point(p.x, p.y);
+      {
+        const vertex = `0\r\nVERTEX\r\n8\r\n${entity.layer}\r\n`;
+        for (const p of entity.points) {
+          writer.raw(vertex);
+          writer.point(p.x, p.y);
+        }
       }
       writer.pair(0, 'SEQEND');
       writer.pair(8, entity.layer);
@@ -290,7 +392,7 @@ export function buildDxfDocument(input: { layers: readonly DxfLayer[]; entities:
   for (const entity of input.entities) writeDxfEntity(writer, entity);
   writer.pair(0, 'ENDSEC');
   writer.pair(0, 'EOF');
-  return `${writer.lines.join('\r\n')}\r\n`;
+  return writer.text();
 }
 
 export function buildSelectionDxf(set: ExportShapeSet, options: { padding?: number } = {}): { dxf: string; notices: string[]; entityCount: number; layerNames: string[] } {

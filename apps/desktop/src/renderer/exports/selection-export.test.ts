@@ -1,10 +1,15 @@
+import { execFileSync, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { DOMParser } from '@xmldom/xmldom';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 import { msg } from '@vellira/core';
 import { testMarkup } from '../../shared/markup/test-markups.js';
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
-import { buildSelectionDxf, nearestAciColor } from './selection-dxf.js';
-import { encodeSelectionExport, exportSelectedMarkups, selectionExportFileName, type SelectionExportDeps } from './selection-export.js';
+import { buildDxfDocument, buildSelectionDxf, dxfReal, dxfTextValue, nearestAciColor } from './selection-dxf.js';
+import { encodeSelectionExport, exportSelectedMarkups, selectionExportFileName, selectionRasterSize, type SelectionExportDeps } from './selection-export.js';
 import { buildExportShapes, exportLayerName, normalizeHexColor } from './selection-shapes.js';
 import { buildSelectionSvg } from './selection-svg.js';
 
@@ -36,6 +41,28 @@ function readDxf(text: string) {
     return pairs.slice(at + 1, at + 4).map(([, value]) => value);
   };
   return { pairs, entities, layers, header };
+}
+
+/** ezdxf's audit of a drawing: whether it found errors, and how many entities it read. */
+const ezdxfPython = ['/usr/bin/python3', 'python3'].find((python) => spawnSync(python, ['-c', 'import ezdxf'], { stdio: 'ignore' }).status === 0);
+function ezdxfAudit(dxf: string): { errors: boolean; entities: number } {
+  const folder = makeTempFolder('vellira-dxf-audit-');
+  try {
+    const file = path.join(folder, 'selection.dxf');
+    fs.writeFileSync(file, dxf, 'latin1');
+    const script = 'import sys, ezdxf\nd = ezdxf.readfile(sys.argv[1])\nprint(d.audit().has_errors, len(d.modelspace()))';
+    const [errors, entities] = execFileSync(ezdxfPython!, ['-c', script, file], { encoding: 'utf8' }).trim().split(' ');
+    return { errors: errors === 'True', entities: Number(entities) };
+  } finally {
+    fs.rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+/** XML parse errors and warnings of a document. */
+function xmlDiagnostics(xml: string): string[] {
+  const diagnostics: string[] = [];
+  new DOMParser({ onError: (level, message) => void diagnostics.push(`${level}: ${message}`) }).parseFromString(xml, 'image/svg+xml');
+  return diagnostics;
 }
 
 const num = (values: Map<number, string[]>, code: number) => Number(values.get(code)?.[0]);
@@ -126,6 +153,60 @@ describe('the SVG document', () => {
   });
 });
 
+describe('markups the formats cannot draw as they are', () => {
+  it.each([
+    ['a NaN point', { tool: 'polyline', points: [{ x: 0, y: 0 }, { x: Number.NaN, y: 5 }, { x: 20, y: 5 }] }],
+    ['an infinite box origin', { tool: 'rectangle', x: Number.POSITIVE_INFINITY }],
+    ['a NaN width', { tool: 'ellipse', width: Number.NaN }],
+    ['a NaN ink point', { tool: 'ink', inkStrokes: [[{ x: 0, y: 0 }, { x: 1, y: 1 }], [{ x: 2, y: Number.NaN }]] }],
+    ['a NaN text-markup rectangle', { tool: 'highlight', textMarkupRects: [{ x: 0, y: 0, width: Number.NaN, height: 4 }] }],
+    ['a circle worked out to an infinite radius', { tool: 'radiusMeasurement', kind: 'measure', points: [{ x: -1e308, y: 0 }, { x: 1e308, y: 0 }] }],
+  ])('skips a markup with %s as "non-finite geometry", drawing nothing at the origin', (_what, fields) => {
+    const good = testMarkup({ id: 'good', tool: 'line', points: [{ x: 300, y: 300 }, { x: 400, y: 300 }] });
+    const set = buildExportShapes([testMarkup({ id: 'bad', label: 'Broken', ...(fields as Partial<WorkspaceAnnotation>) }), good]);
+    expect(set.skipped).toEqual([{ annotationId: 'bad', label: 'Broken', reason: 'non-finite geometry' }]);
+    expect(set.shapes.every((shape) => shape.annotationId === 'good')).toBe(true);
+    expect(set.bounds.x).toBeGreaterThan(290);
+  });
+
+  it('writes highlights filled with their stroke colour, and cloud or symbol-styled ellipses as 64-point borders', () => {
+    const set = buildExportShapes([
+      testMarkup({ id: 'hl', tool: 'highlight', strokeColor: '#ffee00', strokeOpacity: 0.4, textMarkupRects: [{ x: 0, y: 0, width: 20, height: 10 }] }),
+      testMarkup({ id: 'ce', tool: 'ellipse', lineStyle: 'Cloud', width: 80, height: 40 }),
+      testMarkup({ id: 'se', tool: 'ellipse', lineStyle: 'Gas', width: 80, height: 40 }),
+    ]);
+    const [highlight, cloud, ...symbol] = set.shapes;
+    expect(highlight).toMatchObject({ kind: 'polyline', closed: true, paint: { fill: '#ffee00', fillOpacity: 0.4, stroke: undefined } });
+    expect(cloud).toMatchObject({ kind: 'cloud', closed: true });
+    expect(cloud.kind === 'cloud' && cloud.points.length).toBe(64);
+    // the right-most point first
+    expect(cloud.kind === 'cloud' && cloud.points[0]).toEqual({ x: 180, y: 120 });
+    expect(symbol.map((shape) => shape.kind)).toEqual(['primitives']);
+  });
+
+  it('keeps the XML-forbidden characters of a text out of the SVG, which stays parsable and drawable', async () => {
+    const note = testMarkup({ tool: 'freeText', kind: 'text', contents: 'A & <b>\u0002 \uFFFF\uD800x', label: 'bad\u0001label' });
+    const { svg } = buildSelectionSvg(buildExportShapes([note]));
+    expect(xmlDiagnostics(svg)).toEqual([]);
+    expect(svg).toContain('>A &amp; &lt;b&gt; x</tspan>');
+    await sharp(Buffer.from(svg)).png().toBuffer();
+  });
+});
+
+describe('the selection raster size', () => {
+  it.each([
+    ['a small selection at 2 pixels a point', 120.5, 40, { width: 241, height: 80 }],
+    ['an ARCH E sheet (36 × 48 in), within the area', 2592, 3456, { width: 5184, height: 6912 }],
+    ['a long strip, held to 16,384 pixels', 9000, 100, { width: 16384, height: 182 }],
+    ['a large square, held to 50 megapixels', 6000, 6000, { width: 7071, height: 7071 }],
+    ['a view box of no size', 0, Number.NaN, { width: 2, height: 2 }],
+  ])('%s', (_what, width, height, expected) => {
+    const size = selectionRasterSize(width, height);
+    expect(size).toEqual(expected);
+    expect(size.width * size.height).toBeLessThanOrEqual(50_000_000);
+  });
+});
+
 describe('every kind of shape, as SVG read by librsvg and as DXF', () => {
   it('parses and draws at the padded size', async () => {
     const markups = [
@@ -154,6 +235,11 @@ describe('every kind of shape, as SVG read by librsvg and as DXF', () => {
     const drawing = readDxf(buildSelectionDxf(set).dxf);
     expect(new Set(drawing.entities.map((entity) => entity.type))).toEqual(new Set(['POLYLINE', 'VERTEX', 'SEQEND', 'ARC', 'CIRCLE', 'LINE', 'TEXT']));
     for (const entity of drawing.entities.filter((entry) => entry.type !== 'VERTEX' && entry.type !== 'SEQEND')) expect(Number.isInteger(num(entity.values, 62))).toBe(true);
+    if (ezdxfPython) {
+      const audit = ezdxfAudit(buildSelectionDxf(set).dxf);
+      expect(audit.errors).toBe(false);
+      expect(audit.entities).toBe(drawing.entities.filter((entry) => entry.type !== 'VERTEX' && entry.type !== 'SEQEND').length);
+    }
   });
 });
 
@@ -221,6 +307,33 @@ describe('the DXF drawing', () => {
     expect(texts.map((entity) => entity.values.get(1)?.[0])).toEqual(['A', 'B \\U+2014 \\U+00E9']);
     const [first, second] = texts.map((entity) => num(entity.values, 20));
     expect(first - second).toBeCloseTo(12, 6);
+  });
+
+  it('cuts a TEXT value to 255 characters without splitting an escape, and writes reals without an exponent', () => {
+    expect(dxfTextValue('x'.repeat(300))).toHaveLength(255);
+    const cut = dxfTextValue(`${'x'.repeat(250)}é`);
+    expect(cut).toBe('x'.repeat(250));
+    expect(dxfTextValue(`${'x'.repeat(247)}é`)).toBe(`${'x'.repeat(247)}\\U+00E9`);
+    expect([dxfReal(1e22), dxfReal(-0.0000004), dxfReal(0.0000015), dxfReal(123.4567891), dxfReal(Number.NaN)]).toEqual(['10000000000000000000000', '0', '0.000002', '123.456789', '0']);
+    const far = testMarkup({ tool: 'line', points: [{ x: 0, y: 0 }, { x: 2e21, y: 1e-7 }], contents: 'y'.repeat(400) });
+    const long = testMarkup({ tool: 'freeText', kind: 'text', x: 0, y: 0, width: 100, height: 40, contents: 'z'.repeat(400) });
+    const { dxf } = buildSelectionDxf(buildExportShapes([far, long]));
+    const reals = readDxf(dxf).pairs.filter(([code]) => code >= 10 && code < 60);
+    expect(reals.length).toBeGreaterThan(20);
+    expect(reals.filter(([, value]) => !/^-?\d+(\.\d+)?$/.test(value))).toEqual([]);
+    expect(readDxf(dxf).entities.find((entity) => entity.type === 'TEXT')?.values.get(1)?.[0]).toBe('z'.repeat(255));
+    if (ezdxfPython) expect(ezdxfAudit(dxf).errors).toBe(false);
+
+    // the writer's own digits agree with dxfReal over magnitudes, signs and roundings
+    let seed = 11;
+    const values = [0.5, -0.5, 1e-7, -4e-7, 0.0000005, 123456.1234565, -9e9 - 0.25, 2e15, 1e22, -1e22, 1 / 3, -2 / 3, 100];
+    for (let i = 0; i < 300; i += 1) {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      values.push(((seed / 2 ** 32) - 0.5) * 10 ** ((seed % 13) - 4));
+    }
+    const entities = values.map((value) => ({ type: 'circle' as const, layer: 'A', color: 1, center: { x: value, y: -value }, radius: Math.abs(value) }));
+    const written = readDxf(buildDxfDocument({ layers: [], entities, extentsMin: { x: 0, y: 0 }, extentsMax: { x: 1, y: 1 } })).entities;
+    expect(written.map((entity) => [entity.values.get(10)![0], entity.values.get(20)![0], entity.values.get(40)![0]])).toEqual(values.map((value) => [dxfReal(value), dxfReal(-value), dxfReal(Math.abs(value))]));
   });
 
   it('writes a three-point arc as an ARC whose angles run counter-clockwise in drawing space', () => {

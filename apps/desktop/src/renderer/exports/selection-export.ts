@@ -17,6 +17,25 @@ const EXTENSIONS: Readonly<Record<SelectionExportFormat, string>> = { svg: 'svg'
 export const SELECTION_RASTER_SCALE = 2;
 export const SELECTION_JPEG_QUALITY = 0.92;
 export const SELECTION_JPEG_BACKGROUND = '#ffffff';
+/** The page image limits bound the selection's canvas too: a side and the whole area. */
+export const SELECTION_RASTER_MAX_SIDE = 16_384;
+export const SELECTION_RASTER_MAX_PIXELS = 50_000_000;
+
+/** The canvas size of a view box: the raster scale, less when a side or the area would pass the limits. */
+export function selectionRasterSize(width: number, height: number): { width: number; height: number } {
+  const w = Number.isFinite(width) && width > 0 ? width : 1;
+  const h = Number.isFinite(height) && height > 0 ? height : 1;
+  const scale = Math.min(SELECTION_RASTER_SCALE, SELECTION_RASTER_MAX_SIDE / w, SELECTION_RASTER_MAX_SIDE / h, Math.sqrt(SELECTION_RASTER_MAX_PIXELS / (w * h)));
+  const side = (length: number) => Math.max(1, Math.min(SELECTION_RASTER_MAX_SIDE, Math.floor(length * scale + 0.5)));
+  let pixelWidth = side(w);
+  let pixelHeight = side(h);
+  // rounding up may still pass the area by a row: take it off the longer side
+  while (pixelWidth * pixelHeight > SELECTION_RASTER_MAX_PIXELS) {
+    if (pixelWidth >= pixelHeight) pixelWidth -= 1;
+    else pixelHeight -= 1;
+  }
+  return { width: pixelWidth, height: pixelHeight };
+}
 
 type Tone = 'info' | 'success' | 'warning' | 'error';
 
@@ -52,8 +71,9 @@ export function base64OfText(text: string): string {
 export async function rasterizeSelectionSvg(svg: string, width: number, height: number, format: 'png' | 'jpeg'): Promise<string> {
   const failure = () => new Error('The selection could not be rasterized.');
   const canvas = document.createElement('canvas');
-  canvas.width = Math.max(1, Math.round(width * SELECTION_RASTER_SCALE));
-  canvas.height = Math.max(1, Math.round(height * SELECTION_RASTER_SCALE));
+  const size = selectionRasterSize(width, height);
+  canvas.width = size.width;
+  canvas.height = size.height;
   try {
     const image = new Image();
     await new Promise<void>((resolve, reject) => {

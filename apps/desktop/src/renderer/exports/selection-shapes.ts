@@ -87,6 +87,7 @@ const DEFAULT_LINE_SPACING = 1.2;
 const TEXT_INSET = 4;
 export const EXPORT_PADDING = 8;
 const NATIVE_TEXT_MARKUP_REASON = 'Exact native text-markup paint is available in PDF export; this selection format cannot preserve its curves and stroke caps.';
+const NON_FINITE_REASON = 'non-finite geometry';
 const TEXT_MARKUP_TOOLS = new Set(['highlight', 'underline', 'strikeOut', 'squiggly']);
 
 // ---- small pure helpers ---------------------------------------------------------------------
@@ -293,12 +294,49 @@ function appendTextMarkupShapes(markup: WorkspaceAnnotation, shapes: ExportShape
   }
 }
 
+/** A number field that is there but not a finite number. */
+const badNumber = (value: unknown) => value !== undefined && value !== null && !finite(value);
+const badPoints = (list: unknown) => Array.isArray(list) && list.some((point) => !isPoint(point));
+const badRects = (list: unknown) =>
+  Array.isArray(list) && list.some((rect) => typeof rect !== 'object' || rect === null || ['x', 'y', 'width', 'height'].some((key) => !finite((rect as Record<string, unknown>)[key])));
+const badPointLists = (list: unknown) => Array.isArray(list) && list.some((inner) => !Array.isArray(inner) || badPoints(inner));
+
+/**
+ * A markup whose own geometry holds a coordinate that is not a finite number. Read as 0 or left
+ * out, such a value would draw the markup somewhere it never was, so it is not exported at all.
+ */
+function hasNonFiniteGeometry(markup: WorkspaceAnnotation): boolean {
+  const record = markup as unknown as Record<string, unknown>;
+  if (['x', 'y', 'width', 'height'].some((key) => badNumber(record[key]))) return true;
+  if (badPoints(record.points)) return true;
+  return badPointLists(record.inkStrokes) || badPointLists(record.calloutLeaders) || badPointLists(record.textMarkupQuads) || badRects(record.textMarkupRects);
+}
+
+/** Every number of a shape (a centre or radius worked out from the markup) is finite. */
+function shapeIsFinite(value: unknown): boolean {
+  if (typeof value === 'number') return Number.isFinite(value);
+  if (Array.isArray(value)) return value.every(shapeIsFinite);
+  if (typeof value === 'object' && value !== null) return Object.entries(value).every(([key, inner]) => key === 'paint' || shapeIsFinite(inner));
+  return true;
+}
+
 const readableLabel = (markup: WorkspaceAnnotation) => (typeof markup.label === 'string' && markup.label !== '' ? markup.label : typeof markup.tool === 'string' && markup.tool !== '' ? markup.tool : markup.id);
 
 /** Adds one markup's shapes, or its entry among the skipped markups. */
 export function appendAnnotationShapes(markup: WorkspaceAnnotation, shapes: ExportShape[], skipped: SkippedMarkup[], options: ExportShapeOptions = {}): void {
   const skip = (reason: string): void => void skipped.push({ annotationId: markup.id, label: readableLabel(markup), reason });
   if (markup.hidden === true) return skip('hidden');
+  if (hasNonFiniteGeometry(markup)) return skip(NON_FINITE_REASON);
+  const before = shapes.length;
+  const skippedBefore = skipped.length;
+  appendFiniteAnnotationShapes(markup, shapes, skip, options);
+  if (skipped.length === skippedBefore && !shapes.slice(before).every(shapeIsFinite)) {
+    shapes.length = before;
+    skip(NON_FINITE_REASON);
+  }
+}
+
+function appendFiniteAnnotationShapes(markup: WorkspaceAnnotation, shapes: ExportShape[], skip: (reason: string) => void, options: ExportShapeOptions): void {
   const tool = markup.tool;
   const paint = paintFor(markup);
   const box = insetRect(markup);

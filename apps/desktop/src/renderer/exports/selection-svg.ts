@@ -2,6 +2,7 @@
 // per point, with shared hatch patterns.
 import { hatchPatternTile } from '../../shared/appearance/index.js';
 import type { Point } from '../../shared/geometry/index.js';
+import { stripXmlForbiddenCharacters } from '../../shared/xml/index.js';
 import { curvedPathSvgData, openCloudSvgPath, smoothSvgPathData, threePointArcPath } from '../../shared/markup/index.js';
 import { EXPORT_PADDING, paddedBounds, type ExportBox, type ExportPaint, type ExportShape, type ExportShapeSet } from './selection-shapes.js';
 
@@ -14,8 +15,9 @@ export function round(value: number): string {
 
 const XML_ENTITIES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' };
 
+/** Text for an SVG attribute or element: the five entities, and without what XML 1.0 forbids. */
 export function escapeXml(text: string): string {
-  return text.replace(/[&<>"']/g, (character) => XML_ENTITIES[character]);
+  return stripXmlForbiddenCharacters(text).replace(/[&<>"']/g, (character) => XML_ENTITIES[character]);
 }
 
 export function pointsAttribute(points: readonly Point[]): string {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { adoptByteReference, adoptReadBytes, attachHeldSource, currentByteReference, windowBytesAreMains } from './byte-reference.js';
+import { adoptByteReference, adoptReadBytes, attachHeldSource, currentByteReference, noteRequestCopy, openHeldOrCarried, throughHeldBytes, windowBytesAreMains, withHeldByteReference } from './byte-reference.js';
 import type { DocumentState } from './document-state.js';
 
 const stateWith = (bytes: Uint8Array) => ({ id: 'doc-1', originalBytes: bytes }) as unknown as DocumentState;
@@ -33,5 +33,64 @@ describe('which bytes a save names', () => {
     const other = stateWith(state.originalBytes);
     other.byteReference = { documentId: 'doc-2', revision: 2 };
     expect(windowBytesAreMains(other)).toBe(false);
+  });
+
+  it('sends an operation the reference of bytes main holds instead of a copy of them, and any other bytes as they are', () => {
+    const state = stateWith(new Uint8Array(0));
+    adoptReadBytes(state, new Uint8Array([1, 2]));
+    attachHeldSource(state, { documentId: 'doc-1', revision: 1 });
+    const copy = state.originalBytes.slice();
+    noteRequestCopy(state, copy);
+    expect(withHeldByteReference({ bytes: copy, pages: [2] })).toEqual({ pages: [2], byteReference: { documentId: 'doc-1', revision: 1 } });
+    // the revision is the one the copy was made of, whatever the state holds by the time it is sent
+    state.byteReference = { documentId: 'doc-1', revision: 2 };
+    expect(withHeldByteReference({ bytes: copy })).toEqual({ byteReference: { documentId: 'doc-1', revision: 1 } });
+
+    // bytes of the window's own making, or a copy not noted, travel
+    const own = stateWith(new Uint8Array([9]));
+    own.byteReference = { documentId: 'doc-3', revision: 1 };
+    const ownCopy = own.originalBytes.slice();
+    noteRequestCopy(own, ownCopy);
+    const request = { bytes: ownCopy };
+    expect(withHeldByteReference(request)).toBe(request);
+    const unnoted = { bytes: copy.slice() };
+    expect(withHeldByteReference(unnoted)).toBe(unnoted);
+    expect(withHeldByteReference(undefined)).toBeUndefined();
+  });
+
+  it('opens the document an operation answered by the token main keeps it under, once, and with its bytes when main keeps none', async () => {
+    const made = new Uint8Array([5, 6, 7]);
+    const call = throughHeldBytes(async () => ({ ok: true, bytes: made, heldResult: 'token-1' }));
+    await call({ pages: [1] });
+    const opens: Record<string, unknown>[] = [];
+    const gone = 'gone';
+    let answers: unknown[] = [{ ok: true, document: { id: 'e1' } }];
+    const open = async (request: Record<string, unknown>) => (opens.push(request), answers.shift());
+    expect(await openHeldOrCarried(open, made, { name: 'plan.pdf' }, gone)).toEqual({ ok: true, document: { id: 'e1' } });
+    expect(opens).toEqual([{ name: 'plan.pdf', heldResult: 'token-1' }]);
+    // the token goes with its first use: a second open carries the bytes
+    answers = [{ ok: true }];
+    await openHeldOrCarried(open, made, { name: 'plan.pdf' }, gone);
+    expect(opens[1]).toEqual({ name: 'plan.pdf', bytes: made });
+    expect(opens[1].bytes).not.toBe(made);
+
+    // main no longer keeping it: the bytes travel; any other refusal stands
+    await call({});
+    answers = [{ ok: false, message: gone }, { ok: true, document: { id: 'e2' } }];
+    expect(await openHeldOrCarried(open, made, {}, gone)).toEqual({ ok: true, document: { id: 'e2' } });
+    expect(opens.slice(2).map((request) => Object.keys(request))).toEqual([['heldResult'], ['bytes']]);
+    await call({});
+    answers = [{ ok: false, message: 'Damaged file.' }];
+    expect(await openHeldOrCarried(open, made, {}, gone)).toEqual({ ok: false, message: 'Damaged file.' });
+
+    // an answer carrying a buffer is noted by it, whichever whole view of it the handler reads;
+    // a part of a larger buffer is not that document
+    const buffer = new Uint8Array([8, 9]).buffer;
+    await throughHeldBytes(async () => ({ ok: true, bytes: buffer, heldResult: 'token-2' }))({});
+    answers = [{ ok: true }, { ok: true }];
+    await openHeldOrCarried(open, new Uint8Array(buffer).subarray(1), {}, gone);
+    expect(Object.keys(opens.at(-1)!)).toEqual(['bytes']);
+    await openHeldOrCarried(open, new Uint8Array(buffer), {}, gone);
+    expect(opens.at(-1)).toEqual({ heldResult: 'token-2' });
   });
 });

@@ -35,6 +35,69 @@ export function windowBytesAreMains(state: DocumentState): boolean {
   return !!copy && copy.state === state && copy.revision === (state.byteReference?.revision ?? 0);
 }
 
+/** Copies of the document's bytes made for a request, each exactly a revision main holds. */
+const heldCopies = new WeakMap<Uint8Array, DocumentByteReference>();
+
+/** `copy` is a copy of the state's bytes for a request: while they are main's, main need not be sent them. */
+export function noteRequestCopy(state: DocumentState, copy: Uint8Array): void {
+  const reference = currentByteReference(state);
+  if (reference) heldCopies.set(copy, { documentId: reference.documentId, revision: reference.revision });
+}
+
+/**
+ * The request as it goes to main: bytes that are a revision main holds travel as its reference,
+ * which main resolves (or refuses when it moved on); any other request as it is.
+ */
+export function withHeldByteReference<T>(request: T): T | Record<string, unknown> {
+  if (typeof request !== 'object' || request === null || Array.isArray(request)) return request;
+  const { bytes, ...rest } = request as Record<string, unknown>;
+  const reference = bytes instanceof Uint8Array ? heldCopies.get(bytes) : undefined;
+  return reference ? { ...rest, byteReference: reference } : request;
+}
+
+/**
+ * Documents an operation made that main keeps for the engine open, by the buffer the answer
+ * carried (answers come as buffers or as views of one, which the handlers read as they need).
+ */
+const heldResults = new WeakMap<ArrayBufferLike, string>();
+
+/** The buffer these bytes are the whole of, or nothing when they are part of a larger one. */
+const wholeBufferOf = (bytes: Uint8Array): ArrayBufferLike | undefined => (bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes.buffer : undefined);
+
+/** Notes the token under which main keeps the document an operation answered. */
+export function noteHeldResult(answer: unknown): void {
+  if (typeof answer !== 'object' || answer === null) return;
+  const { ok, bytes, heldResult } = answer as { ok?: unknown; bytes?: unknown; heldResult?: unknown };
+  if (ok !== true || typeof heldResult !== 'string' || heldResult === '') return;
+  const buffer = bytes instanceof ArrayBuffer ? bytes : bytes instanceof Uint8Array ? wholeBufferOf(bytes) : undefined;
+  if (buffer) heldResults.set(buffer, heldResult);
+}
+
+/** An operation's call whose request names bytes main holds and whose answer's document main keeps. */
+export function throughHeldBytes<Answer>(call: (request: never) => Promise<Answer>): (request: unknown) => Promise<Answer> {
+  return async (request) => {
+    const answer = await call(withHeldByteReference(request) as never);
+    noteHeldResult(answer);
+    return answer;
+  };
+}
+
+/**
+ * The engine open of bytes an operation answered: by the token main keeps them under (once), or
+ * with a copy of the bytes when main keeps none, or no longer.
+ */
+export async function openHeldOrCarried<Answer>(open: (request: Record<string, unknown>) => Promise<Answer>, bytes: Uint8Array, fields: Record<string, unknown>, heldResultGone: string): Promise<Answer> {
+  const buffer = wholeBufferOf(bytes);
+  const token = buffer ? heldResults.get(buffer) : undefined;
+  if (buffer && token !== undefined) {
+    heldResults.delete(buffer);
+    const answer = await open({ ...fields, heldResult: token });
+    const failure = typeof answer === 'object' && answer !== null ? (answer as { ok?: unknown; message?: unknown }) : {};
+    if (failure.ok !== false || failure.message !== heldResultGone) return answer;
+  }
+  return await open({ ...fields, bytes: bytes.slice() });
+}
+
 /** The reference a save may send instead of the window's bytes, or nothing when the window's bytes are its own. */
 export function currentByteReference(state: DocumentState): DocumentByteReference | undefined {
   return state.byteReference && windowBytesAreMains(state) ? state.byteReference : undefined;

@@ -648,7 +648,11 @@ export function rerenderPane(pane: ViewerPane, placeCamera?: () => void): void {
   updateVirtualizedPagesForPane(pane);
 }
 
-/** Re-lays the pane at its scale after page sizes changed, keeping the page under the viewport centre. */
+/**
+ * Re-lays the pane at its scale after page sizes changed, keeping the page under the viewport
+ * centre where it was, down and across: pages are centred within the widest one, so a page
+ * found larger than its estimate moves the others sideways, out of a view left at the old place.
+ */
 export function refreshVirtualLayoutForPane(pane: ViewerPane = 'primary'): void {
   const record = records[pane];
   const document = stateForPane(pane);
@@ -658,12 +662,18 @@ export function refreshVirtualLayoutForPane(pane: ViewerPane = 'primary'): void 
   const before = record.layout;
   const origin = containerOriginForPane(pane);
   const centreY = scroller.scrollTop + scroller.clientHeight / 2 - origin.y;
+  const centreX = scroller.scrollLeft + scroller.clientWidth / 2 - origin.x;
   const anchor = before.entries.find((entry) => entry.y <= centreY && centreY <= entry.y + entry.height + virtualPageGapPx);
   const fraction = anchor && anchor.height > 0 ? (centreY - anchor.y) / anchor.height : 0;
+  const fractionX = anchor && anchor.width > 0 ? (centreX - anchor.x) / anchor.width : 0.5;
   setPaneLayoutState(pane, buildVirtualDocumentLayout(document, pane));
   const layout = record.layout!;
   const moved = anchor && layout.entriesByPage.get(anchor.pageNumber);
-  if (moved) scroller.scrollTop = Math.max(0, moved.y + fraction * moved.height + origin.y - scroller.clientHeight / 2);
+  if (moved) {
+    scroller.scrollTop = Math.max(0, moved.y + fraction * moved.height + origin.y - scroller.clientHeight / 2);
+    // the container may sit elsewhere in the content once its width changed
+    scroller.scrollLeft = Math.max(0, moved.x + fractionX * moved.width + containerOriginForPane(pane).x - scroller.clientWidth / 2);
+  }
   for (const [pageNumber, shell] of record.shells) {
     const entry = layout.entriesByPage.get(pageNumber);
     if (!entry) {

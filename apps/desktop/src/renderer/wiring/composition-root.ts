@@ -83,7 +83,7 @@ import {
   type InsertedPageMarkups,
 } from '../documents/index.js';
 import { documentByteRevision, isVisualFixture, marqueeSelectable, onDidChangeSessionMarkups, type DocumentSession as RoadSession, type DocumentState as SessionDocumentState } from '../session/index.js';
-import { exportDocumentText, exportOfficeDocument, officeExportProgressOverlay } from '../exports/index.js';
+import { exportDocumentImages, exportDocumentText, exportOfficeDocument, officeExportProgressOverlay } from '../exports/index.js';
 import { commandLinePoints } from './command-line-points.js';
 import { geometryPreviews } from '../session/index.js';
 import { configureStyleToolbar, renderStyleToolbar, resetStyleToolbarContent } from '../markup/index.js';
@@ -560,6 +560,12 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       return { annotations: result.annotations, assets: result.imageAssets.map((asset) => ({ ...asset })) };
     },
   });
+  // the engine's exact size of a page the open only estimated, for the exports that render pages
+  const exactPageDescriptor = async (documentId: string, pageIndex: number) => {
+    const answer = (await pdfEngine.getPageDescriptor(documentId, pageIndex)) as { ok?: boolean; page?: Record<string, unknown> };
+    return answer.ok === true ? answer.page : undefined;
+  };
+  const exportFailure = createSurfaceOperationFailure({ setStatus, renderText: renderMessage, log: (line) => console.error(line) });
   const officeProgress = officeExportProgressOverlay({ element: () => document.getElementById('office-export-progress'), renderText: tRef });
   // the commands: the menus, the keys and the command line reach the window through them
   const dispatcherDeps: DispatcherDeps = {
@@ -603,6 +609,18 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
         formatMessage: renderMessage,
         beginUsage: (commandId, state) => edit.analytics.begin(commandId, state, 'menu'),
       }),
+    exportDocumentImages: (format) =>
+      exportDocumentImages(format, {
+        activeDocument: () => (documentsState.documentState ? loadedState(documentsState.documentState) : undefined),
+        isVisualFixture,
+        exactPageDescriptor,
+        renderPdfPageToCanvas: (documentId, page, canvas, context, options) => renderPdfPageToCanvas(documentId, page, canvas, context, options),
+        exportImage: (request) => bridge.exportImage(request) as never,
+        exportImages: (request) => bridge.exportImages(request) as never,
+        setStatus: (message, tone) => setStatus(message, tone),
+        surfaceOperationFailure: exportFailure,
+        beginUsage: (commandId, state) => edit.analytics.begin(commandId, state, 'menu'),
+      }),
     exportOfficeDocument: (format, mode) =>
       exportOfficeDocument(format, mode, {
         activeDocument: () => (documentsState.documentState ? loadedState(documentsState.documentState) : undefined),
@@ -616,12 +634,9 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
           finish: (request) => bridge.finishOfficeExport(request) as never,
         },
         renderPdfPageToCanvas: (documentId, page, canvas, context, options) => renderPdfPageToCanvas(documentId, page, canvas, context, options),
-        exactPageDescriptor: async (documentId, pageIndex) => {
-          const answer = (await pdfEngine.getPageDescriptor(documentId, pageIndex)) as { ok?: boolean; page?: Record<string, unknown> };
-          return answer.ok === true ? answer.page : undefined;
-        },
+        exactPageDescriptor,
         setStatus: (message, tone) => setStatus(message, tone),
-        surfaceOperationFailure: createSurfaceOperationFailure({ setStatus, renderText: renderMessage, log: (line) => console.error(line) }),
+        surfaceOperationFailure: exportFailure,
         presentation: () => windowLocalization().formatter(),
         progress: officeProgress,
         beginUsage: (commandId, state) => edit.analytics.begin(commandId, state, 'menu'),
@@ -673,6 +688,11 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     ...dispatcherDeps,
     ...viewerWiring.dispatcherDeps,
     showSettingsDialog: () => openSettings(),
+    // the main process opens the manager window, or brings the open one to the front
+    openPluginManager: async () => {
+      const answer = (await bridge.plugins.openManager()) as { ok?: boolean; message?: string } | undefined;
+      if (answer?.ok !== true) throw new Error(answer?.message ?? 'the plugin manager is unavailable');
+    },
     openAppDialog: (dialog: string) => documentActions.openAppDialog(dialog, appDialogs),
     presentation: viewModes.presentation,
     fullScreenEditing: viewModes.fullScreenEditing,

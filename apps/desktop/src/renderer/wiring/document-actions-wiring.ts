@@ -75,7 +75,7 @@ import {
 import { createDocumentCommandService, hasProtectedPdfSignature, type DocumentCommandService } from '../document-command-service/index.js';
 import type { PdfEngineBridge, VelliraBridge } from '../main-window-bridge-types.js';
 import { isCommandBlockedBySignature, showSignedPdfBlockedDialog } from '../markup/index.js';
-import { bumpDocumentByteRevision, documentByteRevision, mutationRevision, saveGeneration, type DocumentSession, type DocumentState, type OriginalBytesActionOptions, type StatusTone } from '../session/index.js';
+import { bumpDocumentByteRevision, documentByteRevision, mutationRevision, saveGeneration, throughHeldBytes, type DocumentSession, type DocumentState, type OriginalBytesActionOptions, type StatusTone } from '../session/index.js';
 import { byteSizeText, refreshThumbnailsAfterReload, thumbnailOrderDiverged } from '../sidebar/index.js';
 import { formatPercent, setStatus, tRef, windowLocalization } from '../shell/index.js';
 import { configureWindowState, dialogState, documentsState, renderState, sessionForState as windowSessionForState, setShouldCenterPrimaryScrollerOnRender, toolState } from '../state/index.js';
@@ -179,9 +179,9 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     hasProtectedPdfSignature: (state) => hasProtectedPdfSignature(state),
     showSignedPdfBlockedDialog,
     ensureOriginalBytesForDocumentAction: record.ensureOriginalBytesForDocumentAction,
-    insertBlankPage: (request) => bridge.insertBlankPage(request),
-    duplicatePages: (request) => bridge.duplicatePages(request),
-    movePages: (request) => bridge.movePages(request),
+    insertBlankPage: throughHeldBytes((request) => bridge.insertBlankPage(request)),
+    duplicatePages: throughHeldBytes((request) => bridge.duplicatePages(request)),
+    movePages: throughHeldBytes((request) => bridge.movePages(request)),
     setStatus: status,
     renderText,
     markDocumentDirty: (state) => sessionOf(state)?.markDirty(),
@@ -226,11 +226,11 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
   const dialogSources = createDialogPdfSources((title) => bridge.pickPdf(title));
   const pageStructure = createPageStructureHandlers({
     ...applyFrame,
-    deletePages: (request) => bridge.deletePages(request),
+    deletePages: throughHeldBytes((request) => bridge.deletePages(request)),
     extractPages: (request) => bridge.extractPages(request),
     splitDocument: (request) => bridge.splitDocument(request),
-    insertPages: (request) => bridge.insertPages(request),
-    replacePages: (request) => bridge.replacePages(request),
+    insertPages: throughHeldBytes((request) => bridge.insertPages(request)),
+    replacePages: throughHeldBytes((request) => bridge.replacePages(request)),
     selectedDialogPdfSource: dialogSources.selectedDialogPdfSource,
     bakedAnnotationBytesForExport,
     selectedThumbnailPageRangeText: (state) => selectedThumbnailPageRangeText(state as never),
@@ -239,16 +239,16 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     everyNPagesGroups,
     openPdfFromPath: (path) => record.openPdfFromPath(path),
   });
-  const applyPageSetupDialog = createPageSetupHandler({ ...applyFrame, pageSetup: (request) => bridge.pageSetup(request) });
+  const applyPageSetupDialog = createPageSetupHandler({ ...applyFrame, pageSetup: throughHeldBytes((request) => bridge.pageSetup(request)) });
   const crop = createCropHandlers({
     ...applyFrame,
-    cropPages: (request) => bridge.cropPages(request),
-    resetCropBoxes: (request) => bridge.resetCropBoxes(request),
+    cropPages: throughHeldBytes((request) => bridge.cropPages(request)),
+    resetCropBoxes: throughHeldBytes((request) => bridge.resetCropBoxes(request)),
     readCropInsets,
   });
   const watermark = createWatermarkHandlers({
     ...applyFrame,
-    watermarkPdf: (request) => bridge.watermarkPdf(request),
+    watermarkPdf: throughHeldBytes((request) => bridge.watermarkPdf(request)),
     watermarkSettingsFromDialog,
     now: () => new Date().toISOString(),
   });
@@ -261,24 +261,24 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
   });
   const headerFooter = createHeaderFooterHandler({
     ...applyFrame,
-    applyHeaderFooterPages: (request) => bridge.applyHeaderFooterPages(request),
+    applyHeaderFooterPages: throughHeldBytes((request) => bridge.applyHeaderFooterPages(request)),
     headerFooterFieldsFromDialog: (dialog, kind) => headerFooterFieldsFromDialog(dialog, kind),
     selectedTool: () => toolState.selectedTool,
   });
   const runFlattenOperation = createFlattenHandler({
     ...applyFrame,
-    flattenMarkups: (request) => bridge.flattenMarkups(request),
-    unflattenMarkups: (request) => bridge.unflattenMarkups(request),
+    flattenMarkups: throughHeldBytes((request) => bridge.flattenMarkups(request)),
+    unflattenMarkups: throughHeldBytes((request) => bridge.unflattenMarkups(request)),
     readFlattenDialogChoices,
     showFlattenProgress,
     selectedTool: () => toolState.selectedTool,
   });
   const release = createReleaseHandlers({
     ...applyFrame,
-    assessPreflight: (request) => bridge.assessPreflight(request),
+    assessPreflight: throughHeldBytes((request) => bridge.assessPreflight(request)),
     reduceFileSize: (request) => bridge.reduceFileSize(request),
     onReduceFileSizeProgress: (listener) => bridge.onReduceFileSizeProgress(listener),
-    archivePdfA: (request) => bridge.archivePdfA(request),
+    archivePdfA: throughHeldBytes((request) => bridge.archivePdfA(request)),
     savePdfFile: (request) => bridge.savePdfFile(request),
     bakedAnnotationBytesForExport,
     applyAnnotations: (request) => bridge.applyAnnotations(request),
@@ -300,7 +300,7 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
   });
   const applySecurityDialog = createSecurityHandler({
     ...applyFrame,
-    securePdf: (request) => bridge.securePdf(request),
+    securePdf: throughHeldBytes((request) => bridge.securePdf(request)),
     savePdfFile: (request) => bridge.savePdfFile(request),
     bakedAnnotationBytesForExport,
     securityDialogValues,
@@ -334,7 +334,7 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     renderPageFromBytes: (request) => pdfEngine.renderPageFromBytes(request),
     renderPage: (request) => pdfEngine.renderPage(request),
     renderPageTile: (request) => pdfEngine.renderPageTile(request),
-    scanPageColors: (request) => bridge.scanPageColors(request),
+    scanPageColors: throughHeldBytes((request) => bridge.scanPageColors(request)),
     decodePng: canvasPngDecoder((key) => renderText(msg(key))),
     overlaySelectedColorReplacement,
   });

@@ -44,6 +44,8 @@ import {
   scheduleMarkupImport,
   windowForeignAnnotationInterop,
   type ForeignImportRun,
+  type NativeImportResult,
+  nativeImportPagePairs,
   windowProgressTimers,
   type OpenOutcome,
   type SaveMode,
@@ -54,7 +56,7 @@ import { addAnnotationsToDocument, configureNativeImportCreationQueue, returnToS
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { readStoredViewPreferences, viewOptionsFromPreferences } from '../preferences/index.js';
 import { createRecoverySnapshot, createWindowSession, forgetOriginalBytesHydration, promptRecoveryRestore, readOriginalBytesFromPath, REOPEN_SESSION_AT_STARTUP_KEY, type PaneCamera } from '../recovery/index.js';
-import { adoptReadBytes, attachHeldSource, bumpDocumentByteRevision, createEnsureOriginalBytesForDocumentAction, documentByteRevision, DocumentSession, onDidChangeUnsavedWork, type DocumentState, type OriginalBytesActionOptions } from '../session/index.js';
+import { adoptReadBytes, attachHeldSource, bumpDocumentByteRevision, currentByteReference, createEnsureOriginalBytesForDocumentAction, documentByteRevision, DocumentSession, onDidChangeUnsavedWork, type DocumentState, type OriginalBytesActionOptions } from '../session/index.js';
 import type { WorkspaceAnnotation, WorkspaceImageAsset } from '../../shared/workspace/index.js';
 import { renderMessage, setStatus, t, type WindowElements } from '../shell/index.js';
 import {
@@ -291,6 +293,30 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
 
   // ---- original bytes ----
 
+  // one hold at a time per document and engine document: the open's, which a save may wait for
+  const pendingHolds = new WeakMap<DocumentState, { engineDocumentId: string; hold: Promise<boolean> }>();
+  const holdByteReference = (state: DocumentState): Promise<boolean> => {
+    // only the engine's source of a file it opened by path is the document as opened
+    if (!pathOpenedDocumentStates.has(state as never) || state.path === '' || !isOpenState(state)) return Promise.resolve(false);
+    const engineDocumentId = String(state.pdf.id);
+    const pending = pendingHolds.get(state);
+    if (pending && pending.engineDocumentId === engineDocumentId) return pending.hold;
+    const entry: { engineDocumentId: string; hold: Promise<boolean> } = { engineDocumentId, hold: Promise.resolve(false) };
+    entry.hold = (async () => {
+      try {
+        const answer = await bridge.holdDocumentBytes({ documentId: state.id, filePath: state.path, engineDocumentId });
+        // a document closed or given another engine document since keeps what it has
+        if (!answer.ok || !isOpenState(state) || String(state.pdf.id) !== engineDocumentId || state.byteReference) return !!state.byteReference;
+        attachHeldSource(state, answer.byteReference);
+        return true;
+      } finally {
+        if (pendingHolds.get(state) === entry) pendingHolds.delete(state);
+      }
+    })();
+    pendingHolds.set(state, entry);
+    return entry.hold;
+  };
+
   const isOpenState = (state: DocumentState) => sessions().some((session) => session.state === state);
   const ensureOriginalBytesForState = (state: DocumentState) =>
     readOriginalBytesFromPath(state, {
@@ -308,14 +334,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     loadOriginalBytes: async (state) => {
       await ensureOriginalBytesForState(state);
     },
-    holdByteReference: async (state) => {
-      // only the engine's source of a file it opened by path is the document as opened
-      if (!pathOpenedDocumentStates.has(state as never) || state.path === '' || !isOpenState(state)) return false;
-      const answer = await bridge.holdDocumentBytes({ documentId: state.id, filePath: state.path, engineDocumentId: String(state.pdf.id) });
-      if (!answer.ok || !isOpenState(state) || state.byteReference) return !!state.byteReference;
-      attachHeldSource(state, answer.byteReference);
-      return true;
-    },
+    holdByteReference: (state) => holdByteReference(state),
   });
   const releaseOriginalBytesIfClean = (session: DocumentSession) => {
     const state = session.state;
@@ -539,6 +558,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     paneScale: (session) => shownByState.get(session.state)?.scale,
     estimatedCurrentPageCanvasPixels: (session) => estimatedCurrentPageCanvasPixels(session.state, () => window.devicePixelRatio || 1),
     scheduleBackgroundPageDescriptorHydration: () => undefined,
+    holdDocumentBytes: (state) => void holdByteReference(state).catch(() => undefined),
     firstVisiblePagesPainted: (session) => {
       const view = elements.primaryScroller.getBoundingClientRect();
       return trackedPageShells().some((shell) => {
@@ -568,6 +588,15 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     isVisualCapture: () => document.body.classList.contains('visual-capture'),
     estimatedCurrentPageCanvasPixels: (session) => estimatedCurrentPageCanvasPixels(session.state, () => window.devicePixelRatio || 1),
     ensureOriginalBytesForState,
+    importHeldAnnotations: async (state, options) => {
+      // an encrypted file's markups are read after its decrypt, with the password the window holds
+      if (state.isSecured || !(await holdByteReference(state))) return undefined;
+      const reference = currentByteReference(state);
+      if (!reference || !isOpenState(state)) return undefined;
+      const pages = nativeImportPagePairs(state.pages);
+      const answer = await bridge.importHeldAnnotations({ byteReference: reference, ...(pages ? { pages } : {}), options: { ...options } });
+      return answer.ok && answer.encrypted !== true && answer.result !== undefined ? (answer.result as NativeImportResult) : undefined;
+    },
     releaseOriginalBytesIfClean,
     holdingForFirstPage: () => renderState.deferThumbnailRenderingUntilFirstPage,
     parkDeferredImport: (_documentId, start) => {
@@ -697,7 +726,8 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     text,
     showConfirmDialog: (options) => showConfirmDialog(options),
     openPdfPath: (path) => bridge.openPdfPath(path),
-    readPdfBytes: (path) => bridge.readPdfBytes(path),
+    readPdfBytes: (path, engineDocumentId) => bridge.readPdfBytes(path, engineDocumentId),
+    holdDocumentBytes: (state) => void holdByteReference(state).catch(() => undefined),
     closeEngineDocument,
     clearPdfRenderCachesForDocument: record.clearPdfRenderCachesForDocument,
     interop: () => foreignInterop,
@@ -783,7 +813,16 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
   // tab, the main process's quit prompt and the recovery snapshot follow, once per turn of the
   // loop. A change to a document that was dirty already still refreshes the recovery snapshot.
   let unsavedFollowQueued = false;
-  const stopFollowingUnsavedWork = onDidChangeUnsavedWork(() => {
+  // main readies the bytes it holds of a document for its save once the document has unsaved work
+  const preparedRevisions = new WeakMap<DocumentState, number>();
+  const prepareForSave = (state: DocumentState) => {
+    const reference = state.isDirty ? currentByteReference(state) : undefined;
+    if (!reference || preparedRevisions.get(state) === reference.revision) return;
+    preparedRevisions.set(state, reference.revision);
+    bridge.prepareDocumentBytes(reference);
+  };
+  const stopFollowingUnsavedWork = onDidChangeUnsavedWork((state) => {
+    prepareForSave(state);
     if (unsavedFollowQueued) return;
     unsavedFollowQueued = true;
     queueMicrotask(() => {

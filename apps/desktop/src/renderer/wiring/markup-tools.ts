@@ -124,6 +124,7 @@ import type { OverlayDocumentState, OverlaySessions, ShownDocument } from '../vi
 import { applyPanDelta, renderAnnotationLayers, syncPanModeClass } from '../viewer/index.js';
 import { annotationsForClipboardOperation, overlayPointFromClient } from '../edit/index.js';
 import { exportSelectedMarkups, type SelectionExportDeps } from '../exports/index.js';
+import { imageStampDataUrl } from '../stamps/index.js';
 import { APPROVAL_STAMP_TONE_COLOURS, BUILT_IN_APPROVAL_STAMP_PRESETS, toolDefaultStyle } from '../../shared/markup/index.js';
 import { MeasurementService, type MeasurementSettingsSource } from '../../shared/measurement/index.js';
 import { acceptAutoMeasureHoverFit, clearAutoMeasureHoverFit } from '../markup/snap/auto-measure/index.js';
@@ -565,7 +566,8 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       const filename = typeof markup.imageFilename === 'string' ? markup.imageFilename.trim() : '';
       const assets = sessionFor(documentsState.documentState)?.state.workspace.imageAssets ?? [];
       const asset = filename === '' ? undefined : assets.find((entry) => entry.filename === filename);
-      return asset ? `data:${asset.mimeType};base64,${asset.dataBase64}` : undefined;
+      // only a known image type over strict Base64 goes into the drawing file
+      return asset ? imageStampDataUrl(asset.mimeType, asset.dataBase64) : undefined;
     },
     setStatus: (message, tone) => setStatus(message, tone),
     exportSelection: async (request) => (await record.bridge.exportSelection(request)) as { ok: boolean; path?: string; reason?: string; message?: string },

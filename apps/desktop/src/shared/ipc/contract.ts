@@ -3,15 +3,13 @@
 import { z } from 'zod';
 import { misplacedBinaryPath } from './binary-placement.js';
 import { measureContractPayload } from './payload-size.js';
-import { DEFAULT_REQUEST_BUDGET, MAX_IDENTIFIER_LENGTH, MAX_PATH_LENGTH } from './window/schema-parts.js';
+import { DEFAULT_REQUEST_BUDGET, LARGE_MANIFEST_MAX_REQUEST_BYTES, MANIFEST_MAX_REQUEST_BYTES, MAX_IDENTIFIER_LENGTH, MAX_PATH_LENGTH } from './window/schema-parts.js';
 
 export { MAX_IDENTIFIER_LENGTH, MAX_PATH_LENGTH };
 
 /** The budget of a contract that names none. */
 export const DEFAULT_MAX_REQUEST_BYTES = DEFAULT_REQUEST_BUDGET;
-/** Budgets of the drawing-set channels that carry manifests, id lists or decisions. */
-export const MANIFEST_MAX_REQUEST_BYTES = 8_388_608;
-export const LARGE_MANIFEST_MAX_REQUEST_BYTES = 16_777_216;
+export { MANIFEST_MAX_REQUEST_BYTES, LARGE_MANIFEST_MAX_REQUEST_BYTES };
 
 
 export interface IpcContract<Schema extends z.ZodType = z.ZodType> {

@@ -22,6 +22,7 @@ export {
   contiguousRuns,
   findLastStartxref,
   refFromValue,
+  carriedTrailerEntries,
   refreshedId,
   revisionBaseOf,
   xrefSectionIsStream,

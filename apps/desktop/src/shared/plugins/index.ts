@@ -5,3 +5,4 @@ export * from './plugin-manifest.js';
 export * from './plugin-signature.js';
 export * from './plugin-package.js';
 export * from './plugin-signing.js';
+export * from './plugin-records.js';

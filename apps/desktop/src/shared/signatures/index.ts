@@ -2,3 +2,4 @@
 // become, and taking a signature off a document.
 export * from './signature-report.js';
 export * from './clear-signature.js';
+export * from './pdf-text.js';

@@ -3,6 +3,7 @@
 // list the standard fonts as embedded and pdftotext must still read the page. veraPDF is not on
 // this machine, so conformance itself is not checked here (the operation does not claim it).
 import { execFileSync, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { readFileSync, rmSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { makeTempFolder } from '../../../../test/fixtures/temp-folder.js';
@@ -104,7 +105,13 @@ describe.skipIf(missing.length > 0 || !hasSubstitutes)('the archive copy', () =>
     // the Symbol program is embedded too once the build has extracted it
     const symbolShipped = Boolean(loadBundledFont(symbolicFontProgram('Symbol')?.file ?? ''));
     expect(result).toMatchObject({ metadataEmbedded: true, outputIntentEmbedded: true, embeddedFontCount: symbolShipped ? 5 : 4 });
-    expect(result.warnings).toBeUndefined();
+    // the composite font without a descendant and the font without a substitute stay unembedded,
+    // and the free text note has no Print flag: each is named, fonts first
+    expect(result.unembeddedFonts).toEqual(['Helvetica', 'Wingdings-Regular']);
+    expect(result.warnings).toEqual([
+      'These fonts have no embedded program, so the copy is not PDF/A: Helvetica, Wingdings-Regular.',
+      '1 annotation has no normal appearance or no Print flag, which PDF/A requires.',
+    ]);
     const { get, data, trailer, catalog } = qpdfObjects(file);
     const packet = data(catalog['/Metadata']);
     expect(get(catalog['/Metadata'])).toMatchObject({ '/Type': '/Metadata', '/Subtype': '/XML' });
@@ -131,7 +138,10 @@ describe.skipIf(missing.length > 0 || !hasSubstitutes)('the archive copy', () =>
     const page = get((get(catalog['/Pages'])['/Kids'] as string[])[0]);
     const fonts = (page['/Resources'] as { '/Font': Record<string, string> })['/Font'];
     const descriptor = (name: string) => get(get(fonts[name])['/FontDescriptor']);
-    expect(get(fonts['/F2'])).toMatchObject({ '/Subtype': '/TrueType', '/Encoding': '/WinAnsiEncoding', '/FirstChar': 32, '/LastChar': 255 });
+    expect(get(fonts['/F2'])).toMatchObject({ '/Subtype': '/TrueType', '/FirstChar': 32, '/LastChar': 255 });
+    // it had no encoding, so it drew StandardEncoding: that is carried over WinAnsi
+    expect(get(fonts['/F2'])['/Encoding']).toMatchObject({ '/Type': '/Encoding', '/BaseEncoding': '/WinAnsiEncoding' });
+    expect((get(fonts['/F2'])['/Encoding'] as Record<string, unknown[]>)['/Differences'].slice(0, 2)).toEqual([39, '/quoteright']);
     expect(descriptor('/F2')).toMatchObject({ '/FontName': '/ABCDEF+Arial-ItalicMT', '/Flags': 96, '/StemV': 88 });
     expect(descriptor('/F1')['/FontFile2']).toBe(descriptor('/F2')['/FontFile2']);
     expect(descriptor('/F3')['/FontFile2']).not.toBe(descriptor('/F1')['/FontFile2']);
@@ -141,7 +151,7 @@ describe.skipIf(missing.length > 0 || !hasSubstitutes)('the archive copy', () =>
     expect(get(fonts['/F6'])['/Subtype']).toBe('/Type3');
     expect(get(fonts['/F7'])['/FontDescriptor']).toBeUndefined();
     const listed = execFileSync('pdffonts', [file], { encoding: 'utf8' });
-    for (const name of ['Helvetica', 'ABCDEF+Arial-ItalicMT', 'Courier']) expect(listed).toMatch(new RegExp(`${name.replace('+', '\\+')}\\s+TrueType\\s+WinAnsi\\s+yes`));
+    for (const name of ['Helvetica', 'ABCDEF+Arial-ItalicMT', 'Courier']) expect(listed).toMatch(new RegExp(`${name.replace('+', '\\+')}\\s+TrueType\\s+\\S+\\s+yes`));
   });
 
   it('names the archive "Vellira Archive" without a title', async () => {
@@ -164,5 +174,94 @@ describe.skipIf(missing.length > 0 || !hasSubstitutes)('the archive copy', () =>
       reason: 'invalid-input',
       message: 'Cannot archive a password-protected PDF. Remove document security first, then try again.',
     });
+  });
+});
+
+describe('the shipped substitutes and profile', () => {
+  it.each([
+    ['Arimo-Regular.ttf', '5c315974260455a02fad62495a0ae9a783bb53f0eccf807deb75c7967e7a81d6'],
+    ['Cousine-Regular.ttf', '829e776e4929eb6467838b92c7b700085fac2073801e6b54b224661affb34688'],
+    ['Tinos-Regular.ttf', 'cf264a22292950ca1679b2ade07e9e6ecb26c649ab70975d0e113f979efa827a'],
+  ])('ships %s as pinned', (file, digest) => {
+    const bytes = readFileSync(new URL(`../../../../resources/native/fonts/${file}`, import.meta.url));
+    expect(createHash('sha256').update(bytes).digest('hex')).toBe(digest);
+  });
+
+  it('ships an sRGB display profile whose header says so', () => {
+    const profile = readFileSync(new URL('../../../../resources/native/icc/sRGB-v2-micro.icc', import.meta.url));
+    expect(profile.readUInt32BE(0)).toBe(profile.length);
+    expect(profile.toString('latin1', 36, 40)).toBe('acsp');
+    expect(profile.toString('latin1', 12, 16)).toBe('mntr');
+    expect(profile.toString('latin1', 16, 20)).toBe('RGB ');
+    expect(profile.toString('latin1', 20, 24)).toBe('XYZ ');
+    expect(profile[8]).toBe(2);
+  });
+});
+
+describe.skipIf(missing.length > 0)('what an archive copy keeps and removes', () => {
+  /** One page drawing code 176 through a /Differences degree sign and code 142 through MacRoman. */
+  function encodedDocument(): Uint8Array {
+    return fixturePdf(
+      [
+        '<< /Type /Catalog /Pages 2 0 R /OpenAction << /S /JavaScript /JS (app.alert\\(1\\)) >> >>',
+        '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+        '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 300 200] /Resources << /Font << /F1 5 0 R /F2 6 0 R >> >> /Contents 4 0 R /Annots [7 0 R] >>',
+        { dict: '', data: 'BT /F1 14 Tf 20 150 Td (90\\260 turn) Tj ET BT /F2 14 Tf 20 110 Td (caf\\216) Tj ET' },
+        '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding << /Type /Encoding /BaseEncoding /WinAnsiEncoding /Differences [176 /degree] >> >>',
+        '<< /Type /Font /Subtype /Type1 /BaseFont /Times-Roman /Encoding /MacRomanEncoding >>',
+        '<< /Type /Annot /Subtype /Link /Rect [20 20 120 40] /A << /S /JavaScript /JS (app.alert\\(2\\)) >> >>',
+        '<< /Title (Old) /Author (Someone) /Subject (Plans) >>',
+      ],
+      '/Info 8 0 R',
+    );
+  }
+
+  it('keeps the characters each font drew, drops every script and lets Info and XMP agree', async () => {
+    const source = encodedDocument();
+    const sourceFile = writeTemp(dir, 'encoded-source.pdf', source);
+    const { result, file } = await archived(source, 'Level 2');
+    expect(qpdfCheck(file)).toBe('ok');
+    expect(result.unembeddedFonts).toBeUndefined();
+    expect(result.warnings).toBeUndefined();
+    const text = (pdf: string) => execFileSync('pdftotext', [pdf, '-'], { encoding: 'utf8' });
+    expect(text(file)).toContain('90° turn');
+    expect(text(file)).toContain('café');
+    expect(text(file)).toBe(text(sourceFile));
+    expect(execFileSync('pdffonts', [file], { encoding: 'utf8' }).split('\n').slice(2).filter(Boolean).every((line) => /\syes\s+\S+\s+\S+\s+\d+\s+\d+\s*$/.test(line))).toBe(true);
+
+    // the update the copy adds holds no script; the whole file, expanded, neither
+    const added = Buffer.from(result.bytes).subarray(source.length).toString('latin1');
+    expect(added).not.toMatch(/\/JS\b|\/JavaScript\b/);
+    const expanded = `${file}.qdf.pdf`;
+    spawnSync('qpdf', ['--qdf', '--object-streams=disable', file, expanded]);
+    const { get, data, catalog } = qpdfObjects(expanded);
+    expect(catalog['/OpenAction']).toBeUndefined();
+
+    const info = execFileSync('pdfinfo', ['-isodates', file], { encoding: 'utf8' });
+    expect(info).not.toMatch(/^Author:/m);
+    expect(info).not.toMatch(/^Subject:/m);
+    const packet = data(catalog['/Metadata']);
+    expect(packet).toContain('<pdf:Producer>Vellira Electron PDF/A exporter</pdf:Producer>');
+    expect(packet).toContain('<pdf:Keywords>PDF/A Vellira Archive</pdf:Keywords>');
+    const created = /<xmp:CreateDate>([^<]+)</.exec(packet)![1];
+    const infoDate = /CreationDate:\s+(\S+)/.exec(info)![1];
+    expect(new Date(infoDate).getTime()).toBe(Math.floor(new Date(created).getTime() / 1000) * 1000);
+    expect(/ModDate:\s+(\S+)/.exec(info)![1]).toBe(infoDate);
+    expect(get(catalog['/Pages'])).toBeDefined();
+  });
+
+  it('names a composite font without a program and does not call the copy fully verified', async () => {
+    const bytes = fixturePdf([
+      '<< /Type /Catalog /Pages 2 0 R >>',
+      '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+      '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 300 200] /Resources << /Font << /F1 5 0 R >> >> /Contents 4 0 R >>',
+      { dict: '', data: 'BT /F1 14 Tf 20 150 Td <0001> Tj ET' },
+      '<< /Type /Font /Subtype /Type0 /BaseFont /MSGothic /Encoding /Identity-H /DescendantFonts [6 0 R] >>',
+      '<< /Type /Font /Subtype /CIDFontType2 /BaseFont /MSGothic /CIDSystemInfo << /Registry (Adobe) /Ordering (Identity) /Supplement 0 >> /FontDescriptor 7 0 R >>',
+      '<< /Type /FontDescriptor /FontName /MSGothic /Flags 4 /FontBBox [0 0 1000 1000] /ItalicAngle 0 /Ascent 800 /Descent -200 /CapHeight 700 /StemV 80 >>',
+    ]);
+    const { result } = await archived(bytes);
+    expect(result.unembeddedFonts).toEqual(['MSGothic']);
+    expect(result.warnings).toEqual(['These fonts have no embedded program, so the copy is not PDF/A: MSGothic.']);
   });
 });

@@ -5,7 +5,10 @@ import { randomBytes } from 'node:crypto';
 import { arrayBufferFromBytes, writeFailure } from '../../../shared/pdf/index.js';
 import { outputIntentProfileBytes } from '../../annotations/index.js';
 import { PDFArray, PDFDict, PDFHexString, PDFName, PDFString, type ExportDocument } from '../../export/index.js';
+import { PDF_SCHEMA_NAMESPACE } from '../../export-kit/index.js';
 import { encryptedRewriteFailure, isEncryptedPdfDocument, loadExportDocument } from '../operation-helpers.js';
+import { stripJavaScript } from '../sanitize/index.js';
+import { pdfAClosingWarnings } from './pdfa-closing-scan.js';
 import { embedStandardFontsForPdfA, type FontEmbeddingTally } from './pdfa-fonts.js';
 
 export interface ArchivePdfARequest {
@@ -21,6 +24,8 @@ export type PdfAArchiveResult =
       outputIntentEmbedded: boolean;
       embeddedFontCount: number;
       unsupportedSymbolicFonts?: string[];
+      /** Every font still without a program: the copy cannot be PDF/A while one is listed. */
+      unembeddedFonts?: string[];
       warnings?: string[];
     }
   | { ok: false; reason: string; message: string };
@@ -38,13 +43,21 @@ export function escapeXml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 }
 
+export const ARCHIVE_CREATOR = 'Vellira Electron';
+export const ARCHIVE_PRODUCER = 'Vellira Electron PDF/A exporter';
+export const ARCHIVE_KEYWORDS = ['PDF/A', 'Vellira', 'Archive'];
+
+/**
+ * The packet declaring PDF/A-2b. Producer and Keywords are written as the Info dictionary holds
+ * them, and both dates are the instant given to Info, so the two never disagree.
+ */
 export function xmpPdfAMetadata(title: string, now: Date = new Date()): string {
   const time = now.toISOString();
   return [
     '<?xpacket begin="" id="W5M0MpCehiHzreSzNTczkc9d"?>',
     '<x:xmpmeta xmlns:x="adobe:ns:meta/">',
     '  <rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#">',
-    '    <rdf:Description rdf:about="" xmlns:pdfaid="http://www.aiim.org/pdfa/ns/id/" xmlns:dc="http://purl.org/dc/elements/1.1/" xmlns:xmp="http://ns.adobe.com/xap/1.0/">',
+    `    <rdf:Description rdf:about="" xmlns:pdfaid="http://www.aiim.org/pdfa/ns/id/" xmlns:dc="http://purl.org/dc/elements/1.1/" xmlns:xmp="http://ns.adobe.com/xap/1.0/" xmlns:pdf="${PDF_SCHEMA_NAMESPACE}">`,
     '      <pdfaid:part>2</pdfaid:part>',
     '      <pdfaid:conformance>B</pdfaid:conformance>',
     '      <dc:title>',
@@ -52,9 +65,11 @@ export function xmpPdfAMetadata(title: string, now: Date = new Date()): string {
     `          <rdf:li xml:lang="x-default">${escapeXml(title)}</rdf:li>`,
     '        </rdf:Alt>',
     '      </dc:title>',
-    '      <xmp:CreatorTool>Vellira Electron</xmp:CreatorTool>',
+    `      <xmp:CreatorTool>${ARCHIVE_CREATOR}</xmp:CreatorTool>`,
     `      <xmp:CreateDate>${time}</xmp:CreateDate>`,
     `      <xmp:ModifyDate>${time}</xmp:ModifyDate>`,
+    `      <pdf:Producer>${escapeXml(ARCHIVE_PRODUCER)}</pdf:Producer>`,
+    `      <pdf:Keywords>${escapeXml(ARCHIVE_KEYWORDS.join(' '))}</pdf:Keywords>`,
     '    </rdf:Description>',
     '  </rdf:RDF>',
     '</x:xmpmeta>',
@@ -80,28 +95,38 @@ export async function archivePdfA(request: ArchivePdfARequest): Promise<PdfAArch
   try {
     const document = loadExportDocument(request.bytes);
     if (isEncryptedPdfDocument(document)) return encryptedRewriteFailure('archive');
-    let tally: FontEmbeddingTally = { embedded: 0, skipped: [], unsupportedSymbolic: [] };
+    let tally: FontEmbeddingTally = { embedded: 0, skipped: [], unsupportedSymbolic: [], unembedded: [] };
     try {
       tally = embedStandardFontsForPdfA(document);
     } catch {
       // fonts that could not be embedded leave the archive best-effort; what was embedded stays
     }
+    // PDF/A allows no JavaScript anywhere: document, page, annotation and field actions go
+    stripJavaScript(document);
     const title = request.title?.trim() || DEFAULT_ARCHIVE_TITLE;
+    const now = new Date();
     // the packet written below replaces the old one, so the Info setters must not edit it
     document.catalog.delete(key('Metadata'));
     document.setTitle(title);
-    document.setCreator('Vellira Electron');
-    document.setProducer('Vellira Electron PDF/A exporter');
-    document.setKeywords(['PDF/A', 'Vellira', 'Archive']);
-    const packet = new TextEncoder().encode(xmpPdfAMetadata(title));
+    document.setCreator(ARCHIVE_CREATOR);
+    document.setProducer(ARCHIVE_PRODUCER);
+    document.setKeywords(ARCHIVE_KEYWORDS);
+    document.setCreationDate(now);
+    document.setModificationDate(now);
+    // entries with a packet counterpart that the packet does not carry would disagree with it
+    const info = document.infoDict(false);
+    for (const name of ['Author', 'Subject']) info?.delete(key(name));
+    const packet = new TextEncoder().encode(xmpPdfAMetadata(title, now));
     document.catalog.set(key('Metadata'), document.context.register(document.context.stream(packet, { Type: 'Metadata', Subtype: 'XML' })));
     const iccProfile = outputIntentProfileBytes();
     const outputIntentEmbedded = writeOutputIntent(document, iccProfile);
     const id = randomBytes(16).toString('hex').toUpperCase();
     document.setTrailerIdFromArray(new PDFArray([PDFHexString.of(id), PDFHexString.of(id)]));
+    const unembedded = [...new Set(tally.unembedded)];
+    const warnings = iccProfile ? [] : [MISSING_PROFILE_WARNING];
+    warnings.push(...pdfAClosingWarnings(document, unembedded));
     const saved = document.save();
     const symbolic = [...new Set(tally.unsupportedSymbolic)];
-    const warnings = iccProfile ? [] : [MISSING_PROFILE_WARNING];
     return {
       ok: true,
       bytes: arrayBufferFromBytes(saved),
@@ -109,6 +134,7 @@ export async function archivePdfA(request: ArchivePdfARequest): Promise<PdfAArch
       outputIntentEmbedded,
       embeddedFontCount: tally.embedded,
       ...(symbolic.length > 0 ? { unsupportedSymbolicFonts: symbolic } : {}),
+      ...(unembedded.length > 0 ? { unembeddedFonts: unembedded } : {}),
       ...(warnings.length > 0 ? { warnings } : {}),
     };
   } catch (error) {

@@ -149,9 +149,29 @@ function linkTargetPageNumber(annotation: PDFDict, pageNumberByRef: ReadonlyMap<
   return undefined;
 }
 
-function fileNameString(name: string): PDFString | PDFHexString {
-  for (let i = 0; i < name.length; i += 1) if (name.charCodeAt(i) > 0x7e) return PDFHexString.fromText(name);
-  return PDFString.of(name);
+/**
+ * The sibling file a link opens: a plain /F string for a printable-ASCII name; otherwise a file
+ * specification whose /UF holds the name as text and whose /F falls back to ASCII ("?" for each
+ * other character), because /F is a byte string and a UTF-16 /F names no file on disk.
+ */
+function remoteFileSpecification(copy: ExportDocument, name: string): PDFString | PDFDict {
+  const printable = (char: string) => char >= ' ' && char <= '~';
+  if ([...name].every(printable)) return PDFString.of(name);
+  const spec = PDFDict.withContext(copy.context);
+  spec.set(PDFName.of('Type'), PDFName.of('Filespec'));
+  spec.set(PDFName.of('F'), PDFString.of([...name].map((char) => (printable(char) ? char : '?')).join('')));
+  spec.set(PDFName.of('UF'), PDFHexString.fromText(name));
+  return spec;
+}
+
+/** The link opens page 1 of the sibling file `name`, fitted, in place of its own destination. */
+export function rewriteLinkAsRelativeRemoteGoTo(copy: ExportDocument, link: PDFDict, name: string): void {
+  link.delete(PDFName.of('Dest'));
+  const action = PDFDict.withContext(copy.context);
+  action.set(PDFName.of('S'), PDFName.of('GoToR'));
+  action.set(PDFName.of('F'), remoteFileSpecification(copy, name));
+  action.set(PDFName.of('D'), new PDFArray([PDFNumber.of(0), PDFName.of('Fit')], copy.context));
+  link.set(PDFName.of('A'), action);
 }
 
 /** Links of the source page to other extracted pages, rewritten on the copy to open their sibling files. */
@@ -184,12 +204,7 @@ export function rewriteCopiedPageLinksForSeparateExtract(
     if (target === undefined || !chosen.has(target) || name === undefined || key === undefined) continue;
     const match = byKey.get(key)?.shift();
     if (!match) continue;
-    match.delete(PDFName.of('Dest'));
-    const action = PDFDict.withContext(copy.context);
-    action.set(PDFName.of('S'), PDFName.of('GoToR'));
-    action.set(PDFName.of('F'), fileNameString(name));
-    action.set(PDFName.of('D'), new PDFArray([PDFNumber.of(0), PDFName.of('Fit')], copy.context));
-    match.set(PDFName.of('A'), action);
+    rewriteLinkAsRelativeRemoteGoTo(copy, match, name);
     rewritten += 1;
   }
   return rewritten;

@@ -268,6 +268,30 @@ describe.skipIf(missingTools.length > 0)('page operations on real files', () => 
       expect(execFileSync('mutool', ['show', first, 'pages/1/Annots/2'], { encoding: 'utf8' })).not.toContain('GoToR');
     });
 
+    it('names a sibling with non-ASCII characters in a file specification, ASCII /F beside the /UF text', async () => {
+      const linked = buffer(
+        drawingSet({
+          pages: 2,
+          pageExtra: { 1: '/Annots [8 0 R]' },
+          rest: ['<< /Type /Annot /Subtype /Link /Rect [0 0 50 50] /Dest [6 0 R /Fit] >>'],
+        }),
+      );
+      const answer = (await extractPdfPages({ bytes: linked, pages: [1, 2], sourceName: 'Süd.pdf', separateFiles: true, updateHyperlinksToRelativePaths: true })) as {
+        files: { name: string; bytes: ArrayBuffer }[];
+        linksUpdated: number;
+      };
+      expect(answer.files.map((file) => file.name)).toEqual(['Süd page 1.pdf', 'Süd page 2.pdf']);
+      expect(answer.linksUpdated).toBe(1);
+      const first = written({ ok: true, bytes: answer.files[0].bytes });
+      const spec = execFileSync('mutool', ['show', first, 'pages/1/Annots/1/A/F'], { encoding: 'utf8' });
+      expect(spec).toMatch(/\/Type\s*\/Filespec/);
+      expect(spec).toContain('/F (S?d page 2.pdf)');
+      const uf = /\/UF\s*<([0-9A-Fa-f]+)>/.exec(spec)?.[1] ?? '';
+      const bytes = Buffer.from(uf, 'hex');
+      expect(bytes.subarray(0, 2).equals(Buffer.from([0xfe, 0xff]))).toBe(true);
+      expect(bytes.subarray(2).swap16().toString('utf16le')).toBe('Süd page 2.pdf');
+    });
+
     it('splits by ranges, skipping empty ones', async () => {
       const answer = (await splitPdfDocument({ bytes: buffer(drawingSet({ pages: 5 })), sourceName: 'Plan.PDF', ranges: [[3, 1], [9]] })) as { files: { name: string; bytes: ArrayBuffer }[]; splitCount: number };
       expect(answer.splitCount).toBe(1);

@@ -26,6 +26,10 @@ const JS = key('JS');
 const A = key('A');
 const NEXT = key('Next');
 const FILE_ATTACHMENT = key('FileAttachment');
+const FIELDS = key('Fields');
+const KIDS = key('Kids');
+const OUTLINES = key('Outlines');
+const FIRST = key('First');
 
 /** How deep a chain of /Next actions is followed. */
 const ACTION_CHAIN_DEPTH = 32;
@@ -218,11 +222,47 @@ export function stripJavaScript(document: ExportDocument): number {
     cleanAdditionalActions(document, holder, visited, removed);
   };
   clean(document.catalog);
-  // annotations written directly into /Annots are not indirect objects of their own
+  // only the places actions hang from are read: reading every object would rewrite them all
   for (const page of document.getPages()) {
     const annots = document.context.lookup(page.node.get(ANNOTS));
-    if (annots instanceof PDFArray) for (const entry of annots.asArray()) if (entry instanceof PDFDict) clean(entry);
+    if (!(annots instanceof PDFArray)) continue;
+    for (const entry of annots.asArray()) {
+      const annotation = dictOf(document, entry);
+      if (annotation) clean(annotation);
+    }
   }
-  for (const [, value] of document.context.enumerateIndirectObjects()) if (value instanceof PDFDict && value !== document.catalog) clean(value);
+  walkTree(document, dictOf(document, document.catalog.get(ACRO_FORM))?.get(FIELDS), (node) => node.get(KIDS), clean);
+  const outlines = dictOf(document, document.catalog.get(OUTLINES));
+  if (outlines) walkOutline(document, outlines.get(FIRST), clean);
   return count + removed.count;
+}
+
+/** Each field of the form tree once (a cyclic /Kids ends), to `visit`. */
+function walkTree(document: ExportDocument, roots: unknown, children: (node: PDFDict) => unknown, visit: (node: PDFDict) => void): void {
+  const seen = new Set<PDFDict>();
+  const pending: unknown[] = [roots];
+  while (pending.length > 0) {
+    const value = document.context.lookup(pending.pop());
+    if (value instanceof PDFArray) {
+      pending.push(...value.asArray());
+      continue;
+    }
+    if (!(value instanceof PDFDict) || seen.has(value)) continue;
+    seen.add(value);
+    visit(value);
+    pending.push(children(value));
+  }
+}
+
+/** Each bookmark once: its /First children and /Next siblings. */
+function walkOutline(document: ExportDocument, first: unknown, visit: (node: PDFDict) => void): void {
+  const seen = new Set<PDFDict>();
+  const pending: unknown[] = [first];
+  while (pending.length > 0) {
+    const item = dictOf(document, pending.pop());
+    if (!item || seen.has(item)) continue;
+    seen.add(item);
+    visit(item);
+    pending.push(item.get(NEXT), item.get(FIRST));
+  }
 }

@@ -146,8 +146,8 @@ describe.skipIf(missingTools.length > 0)('sanitising a drawing that carries ever
     expect(await preflightStatus(source, 'production-embedded-files')).toBe('warning');
     const result = await reducePdfFileSize({ bytes: source, options: allOn });
     if (!result.ok) throw new Error(result.message);
-    // the name tree script, the link's and the field's scripts; the name tree, the annotation's file
-    expect(result.stats).toMatchObject({ metadataRemoved: true, thumbnailsRemoved: 2, formsRemoved: true, embeddedFilesRemoved: 2, javaScriptActionsRemoved: 3 });
+    // the name tree script and the link's (the field went with the form); the name tree, the annotation's file
+    expect(result.stats).toMatchObject({ metadataRemoved: true, thumbnailsRemoved: 2, formsRemoved: true, embeddedFilesRemoved: 2, javaScriptActionsRemoved: 2 });
     expect(result.earlierRevisionRetained).toBeUndefined();
     counter += 1;
     const file = writeTemp(dir, `marks-${counter}.pdf`, result.bytes);

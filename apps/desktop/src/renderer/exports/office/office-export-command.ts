@@ -16,11 +16,11 @@ import {
   type OfficeExportTable,
   type OfficePresentation,
 } from '../../../shared/office/index.js';
-import { quarterRotation } from '../../../shared/geometry/index.js';
 import { readOcrStructuredAnalysis } from '../../../shared/ocr/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import type { DocumentState, StatusTone } from '../../session/index.js';
 import type { SurfaceOperationFailure } from '../../document-actions/index.js';
+import { exportPageGeometries } from '../export-pages.js';
 import { textExportFileStem } from '../text-export.js';
 import { createChunkedExportSink, type OfficeExportBridge, type OfficeExportRefusal as Refusal } from './chunked-export-sink.js';
 import { renderOfficePageImage, type OfficeRenderCanvas, type OfficeRenderContext } from './office-page-image.js';
@@ -160,39 +160,6 @@ export async function runUsageTrackedRequest<Answer extends { ok?: unknown; reas
   }
 }
 
-interface PageGeometry {
-  engineDocumentId: string;
-  index: number;
-  ownRotation: number;
-  displayRotation: number;
-  widthPoints: number;
-  heightPoints: number;
-}
-
-const positive = (value: unknown, fallback: number) => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback);
-
-function engineAddress(state: DocumentState, descriptor: Record<string, unknown>, at: number): { engineDocumentId: string; index: number } {
-  return {
-    engineDocumentId: typeof descriptor.documentId === 'string' ? descriptor.documentId : String(state.pdf?.id ?? ''),
-    index: typeof descriptor.index === 'number' && Number.isInteger(descriptor.index) ? descriptor.index : at,
-  };
-}
-
-function pageGeometry(state: DocumentState, descriptor: Record<string, unknown>, at: number): PageGeometry {
-  const own = quarterRotation(typeof descriptor.rotation === 'number' ? descriptor.rotation : typeof descriptor.rotate === 'number' ? descriptor.rotate : 0);
-  const display = quarterRotation(own + (state.viewRotation ?? 0));
-  const width = positive(descriptor.width, 612);
-  const height = positive(descriptor.height, 792);
-  const quarter = display === 90 || display === 270;
-  return {
-    ...engineAddress(state, descriptor, at),
-    ownRotation: own,
-    displayRotation: display,
-    widthPoints: quarter ? height : width,
-    heightPoints: quarter ? width : height,
-  };
-}
-
 function markupPage(markup: WorkspaceAnnotation): number {
   const index = (markup as { pageIndex?: unknown }).pageIndex;
   if (typeof index === 'number' && Number.isInteger(index)) return index + 1;
@@ -237,20 +204,9 @@ export async function exportOfficeDocument(format: string, mode: string | undefi
     return finishUsage('refused');
   }
   deps.setStatus(msg('status.extractingDocumentText'));
-  // a page whose size the open only estimated is asked of the engine, so it exports at its own size
-  const descriptors = await Promise.all([
-    deps.ensureDocumentText(state),
-    ...state.pages.map(async (page, at) => {
-      const descriptor = page as Record<string, unknown>;
-      if (descriptor.estimated !== true || !deps.exactPageDescriptor) return descriptor;
-      const address = engineAddress(state, descriptor, at);
-      const exact = await deps.exactPageDescriptor(address.engineDocumentId, address.index).catch(() => undefined);
-      return exact ? { ...descriptor, ...exact } : descriptor;
-    }),
-  ]).then(([, ...pages]) => pages);
+  const [, geometry] = await Promise.all([deps.ensureDocumentText(state), exportPageGeometries(state, deps.exactPageDescriptor)]);
   if (deps.activeDocument() !== state) return finishUsage('canceled');
 
-  const geometry = descriptors.map((descriptor, at) => pageGeometry(state, descriptor, at));
   const pages: OfficeExportPage[] = geometry.map((page, at) => ({
     page: at + 1,
     text: pageTextForOfficeExport(state.textByPageLoaded[at] === true ? (state.textByPage[at] ?? '') : ''),

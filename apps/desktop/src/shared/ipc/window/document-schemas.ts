@@ -13,6 +13,8 @@ export { MAX_RENDER_PIXELS_PER_SIDE };
  * text only as much as the control channel carries.
  */
 export const EXPORT_DATA_MAX_REQUEST_BYTES = 268_435_456;
+/** The page list of a markup import of bytes main holds: some hundred bytes a page, many thousand pages. */
+export const IMPORT_HELD_ANNOTATIONS_MAX_REQUEST_BYTES = 33_554_432;
 /** Recognised text is read as text, so it is bounded by what the control channel carries. */
 export const OCR_TEXT_MAX_REQUEST_BYTES = MAX_CONTROL_TEXT_BYTES;
 export const MAX_EXPORT_FILES = 10_000;
@@ -166,6 +168,14 @@ export const saveAnnotatedPdfRequest = (z: Zod) =>
 /** The e-mailed and published copies are written from the document's bytes with the fields of a save. */
 export const emailAnnotatedPdfRequest = (z: Zod) =>
   z.object({ ...saveRequestFields(z), bytes: anyPdfBytes(z), emailSubject: z.string().max(1024).optional(), emailBody: z.string().max(100_000).optional() });
+
+/** The markups of the bytes main holds, read there: the pages as the window knows them and the import's options. */
+export const importHeldAnnotationsRequest = (z: Zod) =>
+  z.strictObject({
+    byteReference: documentByteReference(z),
+    pages: z.array(z.strictObject({ width: z.number(), height: z.number() })).max(100_000).optional(),
+    options: z.looseObject({}),
+  });
 
 /** The document whose bytes main lets go of (the window closed it). */
 export const releaseDocumentBytesRequest = (z: Zod) => identifierText(z).min(1);

@@ -1,12 +1,31 @@
 // The grouped members of the main window (page images, drawing sets, collaboration, comparison,
-// maps), and the comparison window's own bridge.
+// maps, plugins), and the bridges of the comparison and plugin manager windows.
 import { oneWayContract, requestContract, subscriptionContract } from './window-contract.js';
 import { NO_REQUEST_MAX_BYTES, SMALL_RECORD_MAX_REQUEST_BYTES, pageImagesAppendRequest, pageImagesSessionRequest } from './request-schemas.js';
-import { LOOSE_MAX_REQUEST_BYTES } from './schema-parts.js';
+import { LARGE_MANIFEST_MAX_REQUEST_BYTES, LOOSE_MAX_REQUEST_BYTES, MANIFEST_MAX_REQUEST_BYTES } from './schema-parts.js';
 import { replyOf } from './window-contract.js';
 import { resultRecord, resultRecordOrNothing, type Answer, type PushRecord } from './replies.js';
+import type {
+  InstalledPluginSummary,
+  PluginEntryState,
+  PluginFileRead,
+  PluginManagerState,
+  PluginResult,
+  SealProfile,
+  SideloadReview,
+} from '../../plugins/index.js';
+import * as ds from './drawing-set-schemas.js';
 
 const readsNothing = { maxRequestBytes: NO_REQUEST_MAX_BYTES } as const;
+
+/** The largest seal profile a window may store, as JSON text. */
+export const SEAL_PROFILE_MAX_BYTES = 65_536;
+export const PROFILE_SAVE_REFUSAL = {
+  ok: false,
+  reason: 'profile-save-failed',
+  message: 'The seal profile could not be saved. Please try again.',
+  messageRef: { id: 'pluginRuntime.profileSave' },
+} as const;
 
 export const featureWindowChannels = {
   pageImagesBegin: requestContract('pageImages.begin', 'pdf:page-images:begin', { ...readsNothing, reply: replyOf<Answer<{ sessionId: string }>>() }),
@@ -14,23 +33,42 @@ export const featureWindowChannels = {
   // each page image of a session arrives here after `begin`; page images are bytes on the byte
   // path; a session holds at most 4 GiB of them, checked as they are written
   pdfPageImagesAppend: requestContract('pageImages.append', 'pdf:page-images:append', { maxRequestBytes: LOOSE_MAX_REQUEST_BYTES, request: pageImagesAppendRequest, reply: replyOf<Answer>() }),
-  drawingSetsAddSources: requestContract('drawingSets.addSources', 'drawing-set:add-sources', { replySchema: resultRecord }),
-  drawingSetsAnalyzeSlipSheet: requestContract('drawingSets.analyzeSlipSheet', 'drawing-set:analyze-slip-sheet', { replySchema: resultRecord }),
-  drawingSetsApplySlipSheet: requestContract('drawingSets.applySlipSheet', 'drawing-set:apply-slip-sheet', { replySchema: resultRecord }),
-  drawingSetsAvailability: requestContract('drawingSets.availability', 'drawing-set:availability', { replySchema: resultRecord }),
-  drawingSetsChooseCopyManifest: requestContract('drawingSets.chooseCopyManifest', 'drawing-set:choose-copy-manifest', { replySchema: resultRecord }),
-  drawingSetsChooseCreateManifest: requestContract('drawingSets.chooseCreateManifest', 'drawing-set:choose-create-manifest', { replySchema: resultRecord }),
-  drawingSetsClose: requestContract('drawingSets.close', 'drawing-set:close', { replySchema: resultRecord }),
-  drawingSetsCreate: requestContract('drawingSets.create', 'drawing-set:create', { replySchema: resultRecord }),
-  drawingSetsOpenFileTarget: requestContract('drawingSets.openFileTarget', 'drawing-set:open-file-target', { replySchema: resultRecord }),
-  drawingSetsPublishCompare: requestContract('drawingSets.publishCompare', 'drawing-set:publish-compare', { replySchema: resultRecord }),
-  drawingSetsPublishLinks: requestContract('drawingSets.publishLinks', 'drawing-set:publish-links', { replySchema: resultRecord }),
-  drawingSetsRegistrationPreview: requestContract('drawingSets.registrationPreview', 'drawing-set:registration-preview', { replySchema: resultRecord }),
-  drawingSetsRelink: requestContract('drawingSets.relink', 'drawing-set:relink', { replySchema: resultRecord }),
-  drawingSetsSaveCopy: requestContract('drawingSets.saveCopy', 'drawing-set:save-copy', { replySchema: resultRecord }),
-  drawingSetsScan: requestContract('drawingSets.scan', 'drawing-set:scan', { replySchema: resultRecord }),
-  drawingSetsTakeLaunchOpenPath: requestContract('drawingSets.takeLaunchOpenPath', 'drawing-set:take-launch-open', { replySchema: resultRecord }),
-  drawingSetsUpdateSheetMetadata: requestContract('drawingSets.updateSheetMetadata', 'drawing-set:update-sheet-metadata', { replySchema: resultRecord }),
+  // drawing sets: every answer but availability and the launch take is a result record built
+  // from the project on disk
+  drawingSetsAvailability: requestContract('drawingSets.availability', 'drawing-set:availability', {
+    request: ds.noDrawingSetRequest,
+    refusal: { enabled: false, productionDefault: false },
+    reply: replyOf<{ enabled: boolean; productionDefault: boolean }>(),
+  }),
+  drawingSetsTakeLaunchOpenPath: requestContract('drawingSets.takeLaunchOpenPath', 'drawing-set:take-launch-open', {
+    request: ds.noDrawingSetRequest,
+    refusal: null,
+    reply: replyOf<string | null>(),
+  }),
+  drawingSetsChooseOpenManifest: requestContract('drawingSets.chooseOpenManifest', 'drawing-set:choose-open-manifest', { request: ds.noDrawingSetRequest, replySchema: resultRecord }),
+  drawingSetsChooseCreateManifest: requestContract('drawingSets.chooseCreateManifest', 'drawing-set:choose-create-manifest', { request: ds.suggestedNameRequest, replySchema: resultRecord }),
+  drawingSetsChooseCopyManifest: requestContract('drawingSets.chooseCopyManifest', 'drawing-set:choose-copy-manifest', { request: ds.suggestedNameRequest, replySchema: resultRecord }),
+  drawingSetsCreate: requestContract('drawingSets.create', 'drawing-set:create', { request: ds.createSetRequest, replySchema: resultRecord }),
+  drawingSetsOpen: requestContract('drawingSets.open', 'drawing-set:open', { request: ds.manifestPathRequest, replySchema: resultRecord }),
+  drawingSetsClose: requestContract('drawingSets.close', 'drawing-set:close', { request: ds.noDrawingSetRequest, replySchema: resultRecord }),
+  drawingSetsSnapshot: requestContract('drawingSets.snapshot', 'drawing-set:snapshot', { request: ds.noDrawingSetRequest, replySchema: resultRecord }),
+  drawingSetsSave: requestContract('drawingSets.save', 'drawing-set:save', { request: ds.saveSetRequest, maxRequestBytes: LARGE_MANIFEST_MAX_REQUEST_BYTES, replySchema: resultRecord }),
+  drawingSetsSaveCopy: requestContract('drawingSets.saveCopy', 'drawing-set:save-copy', { request: ds.saveCopyRequest, maxRequestBytes: LARGE_MANIFEST_MAX_REQUEST_BYTES, replySchema: resultRecord }),
+  drawingSetsAddSources: requestContract('drawingSets.addSources', 'drawing-set:add-sources', { request: ds.addSourcesRequest, maxRequestBytes: MANIFEST_MAX_REQUEST_BYTES, replySchema: resultRecord }),
+  drawingSetsScan: requestContract('drawingSets.scan', 'drawing-set:scan', { request: ds.scanRequest, maxRequestBytes: MANIFEST_MAX_REQUEST_BYTES, replySchema: resultRecord }),
+  drawingSetsRelink: requestContract('drawingSets.relink', 'drawing-set:relink', { request: ds.relinkRequest, replySchema: resultRecord }),
+  drawingSetsAnalyzeSlipSheet: requestContract('drawingSets.analyzeSlipSheet', 'drawing-set:analyze-slip-sheet', { request: ds.analyzeSlipSheetRequest, maxRequestBytes: MANIFEST_MAX_REQUEST_BYTES, replySchema: resultRecord }),
+  drawingSetsApplySlipSheet: requestContract('drawingSets.applySlipSheet', 'drawing-set:apply-slip-sheet', { request: ds.applySlipSheetRequest, maxRequestBytes: LARGE_MANIFEST_MAX_REQUEST_BYTES, replySchema: resultRecord }),
+  drawingSetsAnalyzeLinks: requestContract('drawingSets.analyzeLinks', 'drawing-set:analyze-links', { request: ds.analyzeLinksRequest, maxRequestBytes: MANIFEST_MAX_REQUEST_BYTES, replySchema: resultRecord }),
+  drawingSetsPublishLinks: requestContract('drawingSets.publishLinks', 'drawing-set:publish-links', { request: ds.publishLinksRequest, maxRequestBytes: LARGE_MANIFEST_MAX_REQUEST_BYTES, replySchema: resultRecord }),
+  drawingSetsSetCurrentRevision: requestContract('drawingSets.setCurrentRevision', 'drawing-set:set-current-revision', { request: ds.setCurrentRevisionRequest, replySchema: resultRecord }),
+  drawingSetsSetSheetRetired: requestContract('drawingSets.setSheetRetired', 'drawing-set:set-sheet-retired', { request: ds.setSheetRetiredRequest, replySchema: resultRecord }),
+  drawingSetsUpdateSheetMetadata: requestContract('drawingSets.updateSheetMetadata', 'drawing-set:update-sheet-metadata', { request: ds.updateSheetMetadataRequest, replySchema: resultRecord }),
+  drawingSetsAnalyzeCompare: requestContract('drawingSets.analyzeCompare', 'drawing-set:analyze-compare', { request: ds.analyzeCompareRequest, maxRequestBytes: MANIFEST_MAX_REQUEST_BYTES, replySchema: resultRecord }),
+  drawingSetsRegistrationPreview: requestContract('drawingSets.registrationPreview', 'drawing-set:registration-preview', { request: ds.registrationPreviewRequest, replySchema: resultRecord }),
+  drawingSetsPublishCompare: requestContract('drawingSets.publishCompare', 'drawing-set:publish-compare', { request: ds.publishCompareRequest, maxRequestBytes: MANIFEST_MAX_REQUEST_BYTES, replySchema: resultRecord }),
+  drawingSetsCancelJob: requestContract('drawingSets.cancelJob', 'drawing-set:cancel-job', { request: ds.jobIdRequest, replySchema: resultRecord }),
+  drawingSetsOpenFileTarget: requestContract('drawingSets.openFileTarget', 'drawing-set:open-file-target', { request: ds.openFileTargetRequest, replySchema: resultRecord }),
   drawingSetsOnOpenPath: subscriptionContract('drawingSets.onOpenPath', 'drawing-set:open-path', { reply: replyOf<string>() }),
   drawingSetsOnProgress: subscriptionContract('drawingSets.onProgress', 'drawing-set:progress', { reply: replyOf<PushRecord>() }),
   collaborationAcceptInvitation: requestContract('collaboration.acceptInvitation', 'collaboration:accept-invitation', { replySchema: resultRecord }),
@@ -53,6 +91,19 @@ export const featureWindowChannels = {
   comparisonClose: oneWayContract('comparison.close', 'comparison:close'),
   comparisonPublish: requestContract('comparison.publish', 'comparison:publish', { refusal: { ok: false, message: 'The comparison document is unavailable.' }, replySchema: resultRecord }),
   comparisonStatus: oneWayContract('comparison.status', 'comparison:status'),
+  // plugin handlers narrow what they read themselves: a missing id reads as the empty text
+  pluginsListInstalled: requestContract('plugins.listInstalled', 'plugins:list-installed', { ...readsNothing, reply: replyOf<InstalledPluginSummary[] | PluginResult>() }),
+  pluginsReadFile: requestContract('plugins.readFile', 'plugins:read-file', { maxRequestBytes: SMALL_RECORD_MAX_REQUEST_BYTES, reply: replyOf<PluginFileRead | PluginResult>() }),
+  pluginsOpenManager: requestContract('plugins.openManager', 'plugins:open-manager', { ...readsNothing, reply: replyOf<PluginResult>() }),
+  pluginsReportUsage: requestContract('plugins.reportUsage', 'plugins:report-usage', { maxRequestBytes: SMALL_RECORD_MAX_REQUEST_BYTES, reply: replyOf<PluginResult>() }),
+  pluginsListProfiles: requestContract('plugins.listProfiles', 'plugins:list-profiles', { ...readsNothing, reply: replyOf<SealProfile[]>() }),
+  // a profile larger than its budget is refused as a failed save, as the handler refuses it
+  pluginsSaveProfile: requestContract('plugins.saveProfile', 'plugins:save-profile', {
+    maxRequestBytes: SEAL_PROFILE_MAX_BYTES,
+    invalid: PROFILE_SAVE_REFUSAL,
+    reply: replyOf<PluginResult<{ profile: SealProfile }>>(),
+  }),
+  pluginsDeleteProfile: requestContract('plugins.deleteProfile', 'plugins:delete-profile', { maxRequestBytes: SMALL_RECORD_MAX_REQUEST_BYTES, reply: replyOf<PluginResult>() }),
   mapsStaticMap: requestContract('maps.staticMap', 'maps:static-map', { replySchema: resultRecord }),
   mapsTile: requestContract('maps.tile', 'maps:tile', { replySchema: resultRecord }),
 } as const;
@@ -69,3 +120,30 @@ export const comparisonWindowChannels = {
 } as const;
 
 export const COMPARISON_WINDOW_CONTRACTS = Object.values(comparisonWindowChannels);
+
+/** The refusal of a manager channel sent by anything but the plugin manager window itself. */
+export function pluginManagerSenderRefusal(channel: string): { ok: false; reason: string; message: string } {
+  return { ok: false, reason: 'untrusted-sender', message: `${channel} may only be called by the Plugin Manager window.` };
+}
+
+function managerContract<const Member extends string, Reply>(member: Member, channel: string, maxRequestBytes: number, reply: Reply) {
+  return requestContract(member, channel, { bridge: 'pluginManager', sender: 'plugin-manager-window', maxRequestBytes, refusal: pluginManagerSenderRefusal(channel) as never, reply });
+}
+
+/** The plugin manager window's own bridge (`pluginManager`), served to that window only. */
+export const pluginManagerWindowChannels = {
+  getState: managerContract('getState', 'plugin-manager:get-state', NO_REQUEST_MAX_BYTES, replyOf<PluginManagerState>()),
+  getDetail: managerContract('getDetail', 'plugin-manager:get-detail', SMALL_RECORD_MAX_REQUEST_BYTES, replyOf<PluginEntryState | PluginResult>()),
+  install: managerContract('install', 'plugin-manager:install', SMALL_RECORD_MAX_REQUEST_BYTES, replyOf<PluginResult>()),
+  uninstall: managerContract('uninstall', 'plugin-manager:uninstall', SMALL_RECORD_MAX_REQUEST_BYTES, replyOf<PluginResult>()),
+  update: managerContract('update', 'plugin-manager:update', SMALL_RECORD_MAX_REQUEST_BYTES, replyOf<PluginResult>()),
+  setEnabled: managerContract('setEnabled', 'plugin-manager:set-enabled', SMALL_RECORD_MAX_REQUEST_BYTES, replyOf<PluginResult>()),
+  rollback: managerContract('rollback', 'plugin-manager:rollback', SMALL_RECORD_MAX_REQUEST_BYTES, replyOf<PluginResult>()),
+  refreshCatalog: managerContract('refreshCatalog', 'plugin-manager:refresh-catalog', NO_REQUEST_MAX_BYTES, replyOf<PluginResult>()),
+  choosePackage: managerContract('choosePackage', 'plugin-manager:choose-package', NO_REQUEST_MAX_BYTES, replyOf<PluginResult<{ canceled?: boolean; review?: SideloadReview }>>()),
+  installPackage: managerContract('installPackage', 'plugin-manager:install-package', SMALL_RECORD_MAX_REQUEST_BYTES, replyOf<PluginResult>()),
+  cancelPackage: managerContract('cancelPackage', 'plugin-manager:cancel-package', NO_REQUEST_MAX_BYTES, replyOf<PluginResult>()),
+  onLanguageChanged: subscriptionContract('onLanguageChanged', 'plugin-manager:language-changed', { bridge: 'pluginManager', reply: replyOf<string>() }),
+} as const;
+
+export const PLUGIN_MANAGER_WINDOW_CONTRACTS = Object.values(pluginManagerWindowChannels);

@@ -23,11 +23,13 @@ import {
 import { malformedSaveRequest, refusedAs } from './refusals.js';
 import {
   EXPORT_DATA_MAX_REQUEST_BYTES,
+  IMPORT_HELD_ANNOTATIONS_MAX_REQUEST_BYTES,
   OCR_TEXT_MAX_REQUEST_BYTES,
   PDF_BYTES_MAX_REQUEST_BYTES,
   documentByteReference,
   emailAnnotatedPdfRequest,
   holdDocumentBytesRequest,
+  importHeldAnnotationsRequest,
   releaseDocumentBytesRequest,
   exportImageRequest,
   exportImagesRequest,
@@ -91,6 +93,17 @@ export const fileChannels = {
     maxRequestBytes: SMALL_RECORD_MAX_REQUEST_BYTES,
     request: documentByteReference,
     reply: replyOf<DocumentBytesReply>(),
+  }),
+  importHeldAnnotations: requestContract('importHeldAnnotations', 'file:import-held-annotations', {
+    // a page list of a drawing set of many thousand sheets
+    maxRequestBytes: IMPORT_HELD_ANNOTATIONS_MAX_REQUEST_BYTES,
+    request: importHeldAnnotationsRequest,
+    reply: replyOf<{ ok: true; result?: unknown; encrypted?: boolean } | { ok: false; reason: string; message?: string }>(),
+  }),
+  // a document got unsaved work: main readies its bytes for the save
+  prepareDocumentBytes: oneWayContract('prepareDocumentBytes', 'file:prepare-document-bytes', {
+    maxRequestBytes: SMALL_RECORD_MAX_REQUEST_BYTES,
+    request: documentByteReference,
   }),
   releaseDocumentBytes: oneWayContract('releaseDocumentBytes', 'file:release-document-bytes', {
     maxRequestBytes: SMALL_RECORD_MAX_REQUEST_BYTES,

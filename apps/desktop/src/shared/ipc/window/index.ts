@@ -3,7 +3,7 @@
 import { APP_WINDOW_CONTRACTS } from './app-window-contracts.js';
 import { DOCUMENT_OPERATION_CONTRACTS } from './document-operation-contracts.js';
 import { ENGINE_CONTRACTS } from './engine-contracts.js';
-import { COMPARISON_WINDOW_CONTRACTS, FEATURE_WINDOW_CONTRACTS } from './feature-window-contracts.js';
+import { COMPARISON_WINDOW_CONTRACTS, FEATURE_WINDOW_CONTRACTS, PLUGIN_MANAGER_WINDOW_CONTRACTS } from './feature-window-contracts.js';
 import { FILE_CONTRACTS } from './file-contracts.js';
 import { IDENTITY_AND_DATA_CONTRACTS } from './identity-and-data-contracts.js';
 import { PUSH_CONTRACTS } from './push-contracts.js';
@@ -20,20 +20,28 @@ export const MAIN_WINDOW_CONTRACTS = [
   ...PUSH_CONTRACTS,
 ] as const;
 
-export { COMPARISON_WINDOW_CONTRACTS };
+export { COMPARISON_WINDOW_CONTRACTS, PLUGIN_MANAGER_WINDOW_CONTRACTS };
 export { appWindowChannels, type FontChoice } from './app-window-contracts.js';
 export { documentOperationChannels } from './document-operation-contracts.js';
 export { engineChannels } from './engine-contracts.js';
-export { comparisonWindowChannels, featureWindowChannels } from './feature-window-contracts.js';
+export {
+  comparisonWindowChannels,
+  featureWindowChannels,
+  pluginManagerSenderRefusal,
+  pluginManagerWindowChannels,
+  PROFILE_SAVE_REFUSAL,
+  SEAL_PROFILE_MAX_BYTES,
+} from './feature-window-contracts.js';
 export { fileChannels } from './file-contracts.js';
 export { identityAndDataChannels, type ToolDefaultsReply } from './identity-and-data-contracts.js';
 export { pushChannels } from './push-contracts.js';
 
 /** Every window channel of the program. */
-export const WINDOW_CONTRACTS = [...MAIN_WINDOW_CONTRACTS, ...COMPARISON_WINDOW_CONTRACTS] as const;
+export const WINDOW_CONTRACTS = [...MAIN_WINDOW_CONTRACTS, ...COMPARISON_WINDOW_CONTRACTS, ...PLUGIN_MANAGER_WINDOW_CONTRACTS] as const;
 
 export type MainWindowBridgeMembers = BridgeMembersOf<(typeof MAIN_WINDOW_CONTRACTS)[number]>;
 export type ComparisonBridgeMembers = BridgeMembersOf<(typeof COMPARISON_WINDOW_CONTRACTS)[number]>;
+export type PluginManagerBridgeMembers = BridgeMembersOf<(typeof PLUGIN_MANAGER_WINDOW_CONTRACTS)[number]>;
 
 /** The contract served on a channel for a kind of message, if any. */
 export function findWindowContract(channel: string, kind: 'request' | 'one-way' | 'subscription') {

@@ -16,6 +16,8 @@ export const MALFORMED_SETTINGS = Object.freeze({ ok: false, reason: 'write-fail
 export const MALFORMED_TOOLCHESTS = Object.freeze({ ok: false, reason: 'write-failed', message: 'The toolchests are malformed.' });
 export const MALFORMED_SAVED_SIGNATURES = Object.freeze({ ok: false, message: 'The saved signatures are malformed.' });
 export const MALFORMED_EMAIL_TEMPLATES = Object.freeze({ ok: false, message: 'The email templates are malformed.' });
+/** An engine open named a document an operation made that main no longer keeps: the window sends its bytes. */
+export const HELD_RESULT_GONE = 'The document the operation made is no longer kept for the engine.';
 export const PDF_NOT_PREPARED_FOR_PRINTING = 'The PDF could not be prepared for printing.';
 export const PRINT_REQUEST_REFUSED = Object.freeze({ ok: false, reason: 'print-failed', message: PDF_NOT_PREPARED_FOR_PRINTING });
 export const PREVIEW_REQUEST_REFUSED = Object.freeze({ ok: false, message: PDF_NOT_PREPARED_FOR_PRINTING });

@@ -6,6 +6,9 @@ export const MAX_IDENTIFIER_LENGTH = 256;
 export const MAX_PATH_LENGTH = 4096;
 /** The budget of a contract with a schema that names none. */
 export const DEFAULT_REQUEST_BUDGET = 1_048_576;
+/** Budgets of the drawing-set channels that carry manifests, id lists or decisions. */
+export const MANIFEST_MAX_REQUEST_BYTES = 8_388_608;
+export const LARGE_MANIFEST_MAX_REQUEST_BYTES = 16_777_216;
 /**
  * The budget of a channel whose handler narrows what it reads itself: document bytes and
  * recovery snapshots travel there, so only a request past anything the window sends is refused.

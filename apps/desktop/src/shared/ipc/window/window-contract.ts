@@ -17,10 +17,10 @@ export type ChannelKind = 'request' | 'one-way' | 'subscription';
  * then finds its own window from the sender). `program-window`: the main frame of any window of
  * the program showing an application page.
  */
-export type SenderRule = 'main-window' | 'comparison-window' | 'program-window';
+export type SenderRule = 'main-window' | 'comparison-window' | 'program-window' | 'plugin-manager-window';
 
 /** The bridge a member belongs to. */
-export type BridgeName = 'main' | 'comparison';
+export type BridgeName = 'main' | 'comparison' | 'pluginManager';
 
 export interface WindowContract<
   Member extends string | null = string | null,

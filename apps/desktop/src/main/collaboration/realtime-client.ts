@@ -1,0 +1,239 @@
+// The realtime channel of one open shared document: one WebSocket at a time, reconnection with
+// back-off, and a generation counter that turns every event of a replaced socket into a no-op.
+import {
+  cursorMessage,
+  joinMessage,
+  parseRealtimeMessage,
+  presenceMessage,
+  type CollaborationConnectionStatus,
+  type CollaborationRealtimeMessage,
+  type RealtimeCursor,
+  type RealtimePresenceState,
+} from '../../shared/collaboration/index.js';
+import { openWebSocket, type WebSocketPeer } from './websocket.js';
+
+export const REALTIME_HANDSHAKE_TIMEOUT_MS = 5_000;
+export const REALTIME_MAX_PAYLOAD = 65_536;
+const FIRST_DELAY_MS = 250;
+const LONGEST_DELAY_MS = 10_000;
+const DEVICE_REMOVED_CLOSE_CODE = 4003;
+const DEVICE_REMOVED = 'This device was removed from the company host.';
+const RECONNECTING = 'Live collaboration is reconnecting.';
+const REAUTHENTICATING = 'Live collaboration is re-authenticating.';
+
+export interface RealtimeCallbacks {
+  onStatus(status: CollaborationConnectionStatus, message?: string): void;
+  onMessage(message: CollaborationRealtimeMessage): void;
+}
+
+/** The clock the back-off waits on; tests hand in their own. */
+export interface RealtimeTimers {
+  setTimeout(run: () => void, delayMs: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface CollaborationRealtimeClientOptions {
+  url: string;
+  workspaceId: string;
+  authorization: () => Promise<string>;
+  onAuthenticationRejected?: () => void;
+  tlsCertificatePem?: string;
+  callbacks: RealtimeCallbacks;
+  timers?: RealtimeTimers;
+  now?: () => Date;
+}
+
+const systemTimers: RealtimeTimers = {
+  setTimeout(run, delayMs) {
+    const timer = setTimeout(run, delayMs);
+    // a pending reconnection does not keep the process alive
+    timer.unref();
+    return timer;
+  },
+  clearTimeout(handle) {
+    clearTimeout(handle as NodeJS.Timeout);
+  },
+};
+
+/** 250 ms doubled per attempt up to the sixth, then 10 s. */
+export function reconnectDelayMs(attempt: number): number {
+  return Math.min(LONGEST_DELAY_MS, FIRST_DELAY_MS * 2 ** Math.min(attempt, 6));
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error && error.message !== '' ? error.message : RECONNECTING;
+}
+
+export class CollaborationRealtimeClient {
+  readonly options: CollaborationRealtimeClientOptions;
+  socket: WebSocketPeer | undefined;
+  closed = false;
+  reconnectTimer: unknown;
+  reconnectAttempt = 0;
+  pendingCursor: CollaborationRealtimeMessage | undefined;
+  private generation = 0;
+  private closeCalled = false;
+  private readonly timers: RealtimeTimers;
+  private readonly now: () => Date;
+
+  constructor(options: CollaborationRealtimeClientOptions) {
+    this.options = options;
+    this.timers = options.timers ?? systemTimers;
+    this.now = options.now ?? (() => new Date());
+  }
+
+  get connectionGeneration(): number {
+    return this.generation;
+  }
+
+  start(): void {
+    this.closed = false;
+    this.connect();
+  }
+
+  isConnected(generation: number): boolean {
+    return generation === this.generation && !this.closed && this.socket?.state === 'open';
+  }
+
+  send(message: CollaborationRealtimeMessage): boolean {
+    const socket = this.socket;
+    if (this.closed || socket?.state !== 'open') return false;
+    socket.send(JSON.stringify(message));
+    return true;
+  }
+
+  sendCursor(cursor: RealtimeCursor): boolean {
+    const message = cursorMessage(this.options.workspaceId, cursor);
+    if (this.send(message)) return true;
+    this.pendingCursor = message;
+    return false;
+  }
+
+  sendPresence(state: RealtimePresenceState): boolean {
+    return this.send(presenceMessage(this.options.workspaceId, state, this.now().toISOString()));
+  }
+
+  reconnect(reason: string): void {
+    if (this.closed) return;
+    const old = this.socket;
+    this.socket = undefined;
+    this.scheduleReconnect(reason);
+    old?.terminate();
+  }
+
+  close(): void {
+    if (this.closeCalled) return;
+    this.closeCalled = true;
+    this.closed = true;
+    this.generation += 1;
+    if (this.reconnectTimer !== undefined) {
+      this.timers.clearTimeout(this.reconnectTimer);
+      this.reconnectTimer = undefined;
+    }
+    const socket = this.socket;
+    this.socket = undefined;
+    if (socket) {
+      if (socket.state === 'open') socket.send(JSON.stringify(presenceMessage(this.options.workspaceId, 'left', this.now().toISOString())));
+      socket.close(1000, 'Document closed');
+    }
+    this.options.callbacks.onStatus('offline');
+  }
+
+  private connect(): void {
+    if (this.closed) return;
+    this.generation += 1;
+    const generation = this.generation;
+    this.options.callbacks.onStatus('connecting');
+    void this.connectAuthenticated(generation);
+  }
+
+  private isCurrent(generation: number, socket?: WebSocketPeer): boolean {
+    return !this.closed && generation === this.generation && (socket === undefined || socket === this.socket);
+  }
+
+  private async connectAuthenticated(generation: number): Promise<void> {
+    let authorization: string;
+    try {
+      authorization = await this.options.authorization();
+    } catch (error) {
+      if (this.isCurrent(generation)) this.scheduleReconnect(messageOf(error));
+      return;
+    }
+    if (!this.isCurrent(generation)) return;
+    let socket: WebSocketPeer;
+    try {
+      socket = openWebSocket(this.options.url, {
+        headers: { authorization },
+        ca: this.options.tlsCertificatePem,
+        handshakeTimeoutMs: REALTIME_HANDSHAKE_TIMEOUT_MS,
+        maxPayload: REALTIME_MAX_PAYLOAD,
+      });
+    } catch (error) {
+      this.scheduleReconnect(messageOf(error));
+      return;
+    }
+    this.socket = socket;
+    socket.on('open', () => {
+      if (!this.isCurrent(generation, socket)) {
+        socket.terminate();
+        return;
+      }
+      this.reconnectAttempt = 0;
+      this.send(joinMessage(this.options.workspaceId));
+      const pending = this.pendingCursor;
+      if (pending) {
+        this.pendingCursor = undefined;
+        this.send(pending);
+      }
+    });
+    socket.on('unexpected-response', (status) => {
+      if (!this.isCurrent(generation, socket)) {
+        socket.terminate();
+        return;
+      }
+      if (status === 401 || status === 403) this.options.onAuthenticationRejected?.();
+      this.reconnect(REAUTHENTICATING);
+    });
+    socket.on('message', (text) => {
+      if (!this.isCurrent(generation, socket)) return;
+      const message = parseRealtimeMessage(text);
+      if (!message) return;
+      if (message.kind === 'joined') this.options.callbacks.onStatus('live');
+      if (message.kind === 'membership-revoked') {
+        this.closed = true;
+        if (this.reconnectTimer !== undefined) {
+          this.timers.clearTimeout(this.reconnectTimer);
+          this.reconnectTimer = undefined;
+        }
+        this.options.callbacks.onStatus('error', typeof message.message === 'string' ? message.message : DEVICE_REMOVED);
+      }
+      this.options.callbacks.onMessage(message);
+      // a revoked device keeps no connection open, and its close schedules nothing
+      if (this.closed) {
+        this.socket = undefined;
+        socket.close(1000, 'Membership revoked');
+      }
+    });
+    socket.on('close', (code) => {
+      if (!this.isCurrent(generation, socket)) return;
+      this.socket = undefined;
+      this.scheduleReconnect(code === DEVICE_REMOVED_CLOSE_CODE ? DEVICE_REMOVED : RECONNECTING);
+    });
+    socket.on('error', (error) => {
+      if (!this.isCurrent(generation, socket)) return;
+      this.reconnect(messageOf(error));
+    });
+  }
+
+  private scheduleReconnect(message: string): void {
+    if (this.closed || this.reconnectTimer !== undefined) return;
+    this.generation += 1;
+    this.options.callbacks.onStatus('degraded', message);
+    const delay = reconnectDelayMs(this.reconnectAttempt);
+    this.reconnectAttempt += 1;
+    this.reconnectTimer = this.timers.setTimeout(() => {
+      this.reconnectTimer = undefined;
+      this.connect();
+    }, delay);
+  }
+}

@@ -1,0 +1,125 @@
+// What the drawing-set service answers and what its operation modules share of it: the result
+// records and failure reasons, the error its inner steps throw, the active-set record, the
+// snapshot the window receives, the service's options and its core.
+import type { DrawingSetDiagnostic, DrawingSetJobTracker, DrawingSetManifest, DrawingSetProgress } from '../../shared/drawing-sets/index.js';
+import type { DrawingSetCommitDeps } from './project/manifest-commit.js';
+
+export type DrawingSetFailureReason =
+  | 'operation-failed'
+  | 'invalid-manifest'
+  | 'newer-version'
+  | 'conflict'
+  | 'cancelled'
+  | 'unsafe-path'
+  | 'missing-source'
+  | 'changed-source'
+  | 'protected-pdf'
+  | 'unavailable';
+
+export type DrawingSetFailure = { ok: false; reason: DrawingSetFailureReason; message: string; errors?: string[]; currentManifestRevision?: number };
+export type DrawingSetOperationResult<Value = unknown> = { ok: true; value: Value } | DrawingSetFailure;
+
+export const DRAWING_SETS_DISABLED_MESSAGE = 'Revision Packages are disabled in this production build.';
+export const NO_ACTIVE_SET_MESSAGE = 'No Revision Package is open.';
+export const MANIFEST_UNREADABLE_MESSAGE = 'The Revision Package manifest is missing or too large.';
+export const STALE_REVISION_MESSAGE = 'The Revision Package changed in another process. Reload it, save a copy, or cancel.';
+export const ACTIVE_SET_CHANGED_MESSAGE = 'The active Revision Package changed while this operation was running. Run it again in the current package.';
+
+/** A failure raised by an inner step, carrying its reason and sentence. */
+export class DrawingSetError extends Error {
+  constructor(
+    readonly reason: DrawingSetFailureReason,
+    message: string,
+    readonly errors?: string[],
+  ) {
+    super(message);
+    this.name = 'DrawingSetError';
+  }
+}
+
+export const failure = (reason: DrawingSetFailureReason, message: string, extra: { errors?: string[]; currentManifestRevision?: number } = {}): DrawingSetFailure => ({
+  ok: false,
+  reason,
+  message,
+  ...(extra.errors !== undefined ? { errors: extra.errors } : {}),
+  ...(extra.currentManifestRevision !== undefined ? { currentManifestRevision: extra.currentManifestRevision } : {}),
+});
+
+/** A thrown error as a failure: a `DrawingSetError` keeps its reason, an abort of a cancelled job is "cancelled". */
+export function failureOf(error: unknown, fallback: DrawingSetFailureReason = 'operation-failed', signal?: AbortSignal): DrawingSetFailure {
+  if (error instanceof DrawingSetError) return failure(error.reason, error.message, error.errors ? { errors: error.errors } : {});
+  const message = error instanceof Error ? error.message : String(error);
+  if ((error as { name?: unknown } | null)?.name === 'AbortError' && signal?.aborted) return failure('cancelled', message);
+  return failure(fallback, message);
+}
+
+export interface ActiveDrawingSet {
+  manifestPath: string;
+  projectRoot: string;
+  readOnly: boolean;
+  setId: string;
+  generation: number;
+}
+
+export interface DrawingSetSnapshot extends ActiveDrawingSet {
+  manifest: DrawingSetManifest;
+  diagnostics: DrawingSetDiagnostic[];
+}
+
+/** The rendering service as later operations use it; nothing of it is called yet. */
+export type DrawingSetPdfEngine = object;
+
+export interface DrawingSetServiceOptions {
+  pdfEngine?: DrawingSetPdfEngine;
+  featureEnabled: () => boolean;
+  authorizePdfPath: (filePath: string) => Promise<void>;
+  isPdfPathAuthorized: (filePath: string) => Promise<boolean>;
+  isManifestPathAuthorized: (filePath: string) => Promise<boolean>;
+  /** Told of each manifest path the service itself made (a new set, a conflict copy). */
+  authorizeManifestPath?: (filePath: string) => Promise<void>;
+  commitPdfSafely: (filePath: string, bytes: Uint8Array) => Promise<void>;
+  onProgress: (progress: DrawingSetProgress) => void;
+  onActiveSetChanged?: (snapshot: DrawingSetSnapshot | undefined) => void;
+  /** Seams of tests: the clock and the identifier source. */
+  now?: () => Date;
+  randomUUID?: () => string;
+  commitDeps?: DrawingSetCommitDeps;
+}
+
+/** Unlock passwords of this session, by set, document and digest; never written, logged or returned. */
+export interface SourcePasswordCache {
+  get(setId: string, documentId: string, sha256: string): string | undefined;
+  set(setId: string, documentId: string, sha256: string, password: string): void;
+  delete(setId: string, documentId: string, sha256: string): void;
+  has(setId: string, documentId: string, sha256: string): boolean;
+  clear(): void;
+}
+
+export interface ActiveRead {
+  active: ActiveDrawingSet;
+  manifest: DrawingSetManifest;
+}
+
+/** What the operation modules share of the service. */
+export interface DrawingSetServiceCore {
+  readonly options: DrawingSetServiceOptions;
+  readonly jobs: DrawingSetJobTracker;
+  readonly passwords: SourcePasswordCache;
+  readonly storedLinkAnalyses: Map<string, unknown>;
+  readonly storedCompareAnalyses: Map<string, unknown>;
+  active(): ActiveDrawingSet | undefined;
+  now(): string;
+  randomUUID(): string;
+  /** A failure when the feature is off, else nothing. */
+  gate(): DrawingSetFailure | undefined;
+  readManifest(manifestPath: string): Promise<DrawingSetOperationResult<DrawingSetManifest>>;
+  refreshSourceStatuses(manifest: DrawingSetManifest, projectRoot: string): Promise<DrawingSetManifest>;
+  readActive(): Promise<DrawingSetOperationResult<ActiveRead>>;
+  mutationBase(expectedManifestRevision: number): Promise<DrawingSetOperationResult<ActiveRead>>;
+  persist(started: ActiveDrawingSet, expectedManifestRevision: number, manifest: DrawingSetManifest): Promise<DrawingSetOperationResult<DrawingSetSnapshot>>;
+  /** With `statusesJustRefreshed`, the status cache filled while opening this set is kept. */
+  activateSet(record: Omit<ActiveDrawingSet, 'generation'>, manifest: DrawingSetManifest, statusesJustRefreshed?: boolean): ActiveDrawingSet;
+  snapshotOf(active: ActiveDrawingSet, manifest: DrawingSetManifest): DrawingSetSnapshot;
+  /** Drops every cached source status, so the next refresh hashes each source again. */
+  forgetStatuses(): void;
+}

@@ -1,0 +1,52 @@
+// Devices for the collaboration tests: each with its own data folder, identity store sealed by
+// the shell's safe storage, and a transport to the test host built from the real modules.
+import { app, safeStorage } from '@vellira/shell';
+import {
+  CollaborationIdentityStore,
+  CompanyHostTransport,
+  createCollaborationSecretStorage,
+  type CollaborationSecretStorage,
+  type RealtimeTimers,
+} from '../../src/main/collaboration/index.js';
+import { createAtomicFileWriter } from '../../src/main/files/index.js';
+import { createStoredJsonFiles, type StoredJsonFiles } from '../../src/main/stores/index.js';
+import type { CollaborationDeviceProfile, CompanyConnection } from '../../src/shared/collaboration/index.js';
+import { makeTempFolder } from '../fixtures/temp-folder.js';
+
+let shellFolder: string | undefined;
+
+/** The shell's safe storage, keyed in a temporary data folder of its own. */
+export function shellSecretStorage(): CollaborationSecretStorage {
+  if (!shellFolder) {
+    shellFolder = makeTempFolder('vellira-collab-shell-');
+    app.setPath('userData', shellFolder);
+  }
+  return createCollaborationSecretStorage(safeStorage);
+}
+
+export interface TestDevice {
+  dataFolder: string;
+  files: StoredJsonFiles;
+  identity: CollaborationIdentityStore;
+  profile: CollaborationDeviceProfile;
+  transport(connection: CompanyConnection, options?: { now?: () => Date; realtimeTimers?: RealtimeTimers }): CompanyHostTransport;
+}
+
+export function storedFilesIn(dataFolder: string): StoredJsonFiles {
+  return createStoredJsonFiles({ dataFolder, write: createAtomicFileWriter(), warn: () => undefined });
+}
+
+export async function createTestDevice(displayName: string, color = '#2470a0'): Promise<TestDevice> {
+  const dataFolder = makeTempFolder('vellira-collab-device-');
+  const files = storedFilesIn(dataFolder);
+  const identity = new CollaborationIdentityStore({ secrets: shellSecretStorage(), store: files });
+  const profile = await identity.profile(displayName, color);
+  return {
+    dataFolder,
+    files,
+    identity,
+    profile,
+    transport: (connection, options = {}) =>
+      new CompanyHostTransport({ connection, profile, sign: (value) => identity.sign(value), ...options }),
+  };
+}

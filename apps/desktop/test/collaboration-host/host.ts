@@ -1,0 +1,325 @@
+// A real collaboration host for tests and for trying two applications by hand: HTTPS (or plain
+// HTTP on loopback) with JSON under /v2/, and the realtime WebSocket channel, over real state.
+// Test hooks change that state from outside; the client code under test talks to it as it would
+// to any company host.
+import { randomUUID } from 'node:crypto';
+import http from 'node:http';
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { WebSocketPeer, webSocketAcceptFor } from '../../src/main/collaboration/index.js';
+import { parseRealtimeMessage, type AcceptedMarkupTransaction, type CompanyConnection } from '../../src/shared/collaboration/index.js';
+import { createHostSigningKey, createHostTls, type HostSigningKey, type HostTls } from './host-keys.js';
+import { CollaborationHostState, type HostAnswer } from './host-state.js';
+
+export interface CollaborationHostOptions {
+  /** Where the TLS certificate is made; required with `tls`. */
+  dataFolder?: string;
+  /** Serve HTTPS with a fresh self-signed certificate (or the one given). */
+  tls?: boolean | HostTls;
+  port?: number;
+  companyName?: string;
+  now?: () => number;
+}
+
+interface RealtimePeer {
+  peer: WebSocketPeer;
+  deviceId: string;
+  workspaceId?: string;
+}
+
+export interface CollaborationHost {
+  url: string;
+  connection: CompanyConnection;
+  ownerBootstrapToken: string;
+  state: CollaborationHostState;
+  key: HostSigningKey;
+  tls?: HostTls;
+  /** Requests that reached a route (TLS failures never do). */
+  requestCount(): number;
+  /** Answers the next request (to `path` alone when given) with this status and body instead of handling it. */
+  refuseNext(status: number, body?: unknown, path?: string): void;
+  /** Answers the next request with these raw bytes and status (for malformed answers). */
+  answerNextRaw(status: number, bytes: Buffer | string): void;
+  /** Holds the next request unanswered. */
+  stallNext(): void;
+  revoke(deviceId: string): void;
+  pauseWorkspace(workspaceId: string, reason: string): void;
+  expireSessions(): void;
+  /** Destroys every realtime socket without a closing handshake. */
+  dropSockets(): void;
+  /** Closes every realtime socket with the given close code. */
+  closeSockets(code: number, reason?: string): void;
+  realtimePeers(): number;
+  /** Sends this text frame to every realtime client as it stands. */
+  sendRaw(text: string): void;
+  /** Refuses the next realtime upgrade with this HTTP status. */
+  refuseNextUpgrade(status: number): void;
+  stop(): Promise<void>;
+}
+
+const MAX_REQUEST_BYTES = 64 * 1024 * 1024;
+
+function readBody(request: http.IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    request.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_REQUEST_BYTES) {
+        request.destroy();
+        reject(new Error('request too large'));
+        return;
+      }
+      chunks.push(chunk);
+    });
+    request.on('end', () => resolve(Buffer.concat(chunks)));
+    request.on('error', reject);
+  });
+}
+
+export async function startCollaborationHost(options: CollaborationHostOptions = {}): Promise<CollaborationHost> {
+  const key = createHostSigningKey();
+  let tls: HostTls | undefined;
+  if (options.tls === true) {
+    if (!options.dataFolder) throw new Error('A TLS host needs a data folder for its certificate.');
+    tls = createHostTls(options.dataFolder);
+  } else if (options.tls) {
+    tls = options.tls;
+  }
+  const companyId = randomUUID();
+  const shareId = randomUUID();
+  const companyName = options.companyName ?? 'Test Company';
+  let url = '';
+  const connection = (): CompanyConnection => {
+    const record: CompanyConnection = {
+      schemaVersion: 1,
+      companyId,
+      companyName,
+      hostUrl: url,
+      hostPublicKeySpkiBase64: key.publicKeySpkiBase64,
+      hostPublicKeyFingerprint: key.fingerprint,
+      shareId,
+      issuedAt: new Date().toISOString(),
+      shareLocator: { displayName: 'Company PDFs' },
+    };
+    if (tls) record.tlsCertificatePem = tls.certPem;
+    return record;
+  };
+  const state = new CollaborationHostState({ companyId, companyName, shareId, key, connection, now: options.now });
+  const peers = new Set<RealtimePeer>();
+  let requests = 0;
+  const refusals: { status: number; body: unknown; path?: string }[] = [];
+  let nextRaw: { status: number; bytes: Buffer | string } | undefined;
+  let stall = false;
+  let nextUpgradeRefusal: number | undefined;
+  const stalled = new Set<http.ServerResponse>();
+
+  const broadcast = (workspaceId: string, message: unknown, except?: RealtimePeer): void => {
+    const text = JSON.stringify(message);
+    for (const entry of peers) {
+      if (entry !== except && entry.workspaceId === workspaceId && entry.peer.state === 'open') entry.peer.send(text);
+    }
+  };
+  state.onAccepted = (workspaceId: string, transaction: AcceptedMarkupTransaction) => {
+    broadcast(workspaceId, { schemaVersion: 2, kind: 'transaction-accepted', workspaceId, transaction });
+  };
+
+  async function route(method: string, path: string, body: Record<string, unknown>, authorization: string | undefined): Promise<HostAnswer> {
+    if (method === 'GET' && path === '/health') return { status: 200, body: { ok: true, protocolVersion: 2 } };
+    if (method === 'POST' && path === '/v2/enrollment/bootstrap-owner') return state.bootstrapOwner(body);
+    if (method === 'POST' && path === '/v2/enrollment/requests') return state.requestEnrollment(body);
+    if (method === 'POST' && path === '/v2/invitations/redeem') return state.redeemInvitation(body);
+    if (method === 'POST' && path === '/v2/auth/challenge') return state.challenge(body);
+    if (method === 'POST' && path === '/v2/auth/session') return state.session(body);
+    const member = state.sessionMember(authorization);
+    if ('status' in member && 'body' in member) return member;
+    if (method === 'POST' && path === '/v2/invitations') return state.createInvitation(member, body);
+    if (method === 'GET' && path === '/v2/enrollment/requests') return state.listEnrollmentRequests(member);
+    if (method === 'GET' && path === '/v2/members') return state.listMembers();
+    if (method === 'POST' && path === '/v2/documents/resolve') return state.resolveDocument(body);
+    let match = /^\/v2\/enrollment\/requests\/([^/]+)\/approve$/.exec(path);
+    if (method === 'POST' && match) return state.approveEnrollment(member, decodeURIComponent(match[1]), body);
+    match = /^\/v2\/members\/([^/]+)\/revoke$/.exec(path);
+    if (method === 'POST' && match) {
+      const deviceId = decodeURIComponent(match[1]);
+      const answer = state.revokeMember(member, deviceId);
+      if (answer.status === 200) revokePeers(deviceId);
+      return answer;
+    }
+    match = /^\/v2\/assets\/([^/]+)$/.exec(path);
+    if (method === 'POST' && match) return state.uploadAsset(decodeURIComponent(match[1]), body);
+    match = /^\/v2\/workspaces\/([^/]+)(\/.*)?$/.exec(path);
+    if (!match) return { status: 404, body: { ok: false, reason: 'not-found', message: 'No such route.' } };
+    const workspace = state.workspaceOf(decodeURIComponent(match[1]));
+    if ('status' in workspace && 'body' in workspace) return workspace;
+    const rest = match[2] ?? '';
+    if (method === 'GET' && rest === '') return { status: 200, body: state.workspaceRecord(workspace) };
+    if (method === 'GET' && rest === '/history') return state.history(workspace);
+    if (method === 'POST' && rest === '/relink') return state.relink(workspace, body);
+    if (method === 'POST' && rest === '/acknowledge-external-change') return state.acknowledgeExternalChange(workspace);
+    if (method === 'POST' && rest === '/transactions') return state.submit(member, workspace, body);
+    if (method === 'POST' && rest === '/restore') return state.restore(member, workspace, body);
+    if (method === 'POST' && rest === '/save-lease/acquire') return state.acquireLease(member, workspace);
+    if (method === 'POST' && rest === '/save-lease/renew') return state.renewLease(member, workspace, body);
+    if (method === 'POST' && rest === '/save-lease/commit') return state.commitLease(member, workspace, body);
+    if (method === 'POST' && rest === '/save-lease/release') return state.releaseLease(member, workspace, body);
+    return { status: 404, body: { ok: false, reason: 'not-found', message: 'No such route.' } };
+  }
+
+  const handler = (request: http.IncomingMessage, response: http.ServerResponse): void => {
+    requests += 1;
+    void (async () => {
+      const bytes = await readBody(request);
+      if (stall) {
+        stall = false;
+        stalled.add(response);
+        return;
+      }
+      if (nextRaw) {
+        const raw = nextRaw;
+        nextRaw = undefined;
+        response.writeHead(raw.status, { 'content-type': 'application/json' });
+        response.end(raw.bytes);
+        return;
+      }
+      const requestPath = (request.url ?? '/').split('?')[0];
+      const refusalIndex = refusals.findIndex((refusal) => refusal.path === undefined || refusal.path === requestPath);
+      let answer: HostAnswer;
+      if (refusalIndex >= 0) {
+        answer = refusals.splice(refusalIndex, 1)[0];
+      } else {
+        let body: unknown = {};
+        if (bytes.length > 0) {
+          try {
+            body = JSON.parse(bytes.toString('utf8'));
+          } catch {
+            body = undefined;
+          }
+        }
+        answer =
+          typeof body === 'object' && body !== null && !Array.isArray(body)
+            ? await route(request.method ?? 'GET', requestPath, body as Record<string, unknown>, request.headers.authorization)
+            : { status: 400, body: { ok: false, reason: 'invalid-json', message: 'The request body is not a JSON record.' } };
+      }
+      const text = JSON.stringify(answer.body);
+      response.writeHead(answer.status, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) });
+      response.end(text);
+    })().catch(() => response.destroy());
+  };
+
+  const server = tls ? https.createServer({ key: tls.keyPem, cert: tls.certPem }, handler) : http.createServer(handler);
+  const sockets = new Set<Duplex>();
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  server.on('secureConnection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+
+  function revokePeers(deviceId: string): void {
+    for (const entry of peers) {
+      if (entry.deviceId !== deviceId || entry.peer.state !== 'open') continue;
+      entry.peer.send(JSON.stringify({ schemaVersion: 2, kind: 'membership-revoked', message: 'This device was removed from the company.' }));
+      entry.peer.close(4003, 'Membership revoked');
+    }
+  }
+
+  function refuseUpgrade(socket: Duplex, status: number): void {
+    socket.end(`HTTP/1.1 ${status} ${http.STATUS_CODES[status] ?? 'Refused'}\r\nconnection: close\r\ncontent-length: 0\r\n\r\n`);
+  }
+
+  server.on('upgrade', (request: http.IncomingMessage, socket: Duplex, head: Buffer) => {
+    const path = (request.url ?? '').split('?')[0];
+    const key = request.headers['sec-websocket-key'];
+    if (path !== '/v2/realtime' || typeof key !== 'string' || request.headers.upgrade?.toLowerCase() !== 'websocket') {
+      refuseUpgrade(socket, 400);
+      return;
+    }
+    if (nextUpgradeRefusal !== undefined) {
+      const status = nextUpgradeRefusal;
+      nextUpgradeRefusal = undefined;
+      refuseUpgrade(socket, status);
+      return;
+    }
+    const member = state.sessionMember(request.headers.authorization);
+    if ('status' in member && 'body' in member) {
+      refuseUpgrade(socket, member.status);
+      return;
+    }
+    socket.write(`HTTP/1.1 101 Switching Protocols\r\nupgrade: websocket\r\nconnection: Upgrade\r\nsec-websocket-accept: ${webSocketAcceptFor(key)}\r\n\r\n`);
+    const peer = new WebSocketPeer('server', 16 * 1024 * 1024);
+    const entry: RealtimePeer = { peer, deviceId: member.profile.deviceId };
+    peers.add(entry);
+    peer.on('close', () => peers.delete(entry));
+    peer.on('error', () => undefined);
+    peer.on('message', (text) => {
+      const message = parseRealtimeMessage(text);
+      if (!message || typeof message.workspaceId !== 'string') return;
+      const workspaceId = message.workspaceId;
+      if (message.kind === 'join') {
+        if (!state.workspaces.has(workspaceId)) {
+          peer.send(JSON.stringify({ schemaVersion: 2, kind: 'error', message: 'No such workspace.' }));
+          return;
+        }
+        entry.workspaceId = workspaceId;
+        const actors = [...peers].filter((other) => other.workspaceId === workspaceId).map((other) => state.members.get(other.deviceId)?.profile);
+        peer.send(JSON.stringify({ schemaVersion: 2, kind: 'joined', workspaceId, actors }));
+        broadcast(workspaceId, { schemaVersion: 2, kind: 'presence', workspaceId, actor: member.profile, state: 'active' }, entry);
+      } else if ((message.kind === 'cursor' || message.kind === 'presence') && entry.workspaceId === workspaceId) {
+        broadcast(workspaceId, { ...message, actor: member.profile }, entry);
+      }
+    });
+    peer.attach(socket, head);
+  });
+
+  await new Promise<void>((resolve) => server.listen(options.port ?? 0, '127.0.0.1', resolve));
+  const port = (server.address() as AddressInfo).port;
+  url = `${tls ? 'https' : 'http'}://127.0.0.1:${port}`;
+
+  return {
+    url,
+    connection: connection(),
+    ownerBootstrapToken: state.ownerBootstrapToken,
+    state,
+    key,
+    tls,
+    requestCount: () => requests,
+    refuseNext(status, body = { ok: false, reason: `http-${status}`, message: `Refused with ${status}.` }, path) {
+      refusals.push({ status, body, path });
+    },
+    answerNextRaw(status, bytes) {
+      nextRaw = { status, bytes };
+    },
+    stallNext() {
+      stall = true;
+    },
+    revoke(deviceId) {
+      state.revoke(deviceId);
+      revokePeers(deviceId);
+    },
+    pauseWorkspace: (workspaceId, reason) => state.pauseWorkspace(workspaceId, reason),
+    expireSessions: () => state.expireSessions(),
+    dropSockets() {
+      for (const entry of peers) entry.peer.terminate();
+    },
+    closeSockets(code, reason = '') {
+      for (const entry of peers) entry.peer.close(code, reason);
+    },
+    realtimePeers: () => [...peers].filter((entry) => entry.peer.state === 'open').length,
+    sendRaw(text) {
+      for (const entry of peers) if (entry.peer.state === 'open') entry.peer.send(text);
+    },
+    refuseNextUpgrade(status) {
+      nextUpgradeRefusal = status;
+    },
+    async stop() {
+      for (const response of stalled) response.destroy();
+      for (const entry of peers) entry.peer.terminate();
+      for (const socket of sockets) socket.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
