@@ -19,7 +19,7 @@ import {
 import type { FormFieldRecord, FormFieldValue } from '../../shared/workspace/index.js';
 import { textNeedsUnicodeFont } from '../export-kit/index.js';
 import { FontSession, openSourceSecurity, type SourceSecurity } from '../export/index.js';
-import type { FontRecord } from '../export/standard-fonts.js';
+import type { FontRecord } from '../export/index.js';
 import { nodeInflate } from '../zlib/index.js';
 import { assertLatin1Body, uint8ArrayFromLatin1String, type AppendOnlyObject } from '../annotations/append-only/append-only-object.js';
 import { decipheredBody, encryptAppendedObjects } from '../annotations/append-only/encrypt-appended.js';

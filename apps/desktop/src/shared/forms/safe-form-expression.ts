@@ -1,7 +1,7 @@
 // The small expression language of a calculate script's assignment: numbers, quoted texts,
 // parentheses and + - * / %. It is evaluated here, never handed to the JavaScript engine, so a
 // document's script text can compute nothing beyond arithmetic and joining texts.
-import { formatPdfNumber } from '../pdf/owned-values.js';
+import { formatPdfNumber } from '../pdf/index.js';
 
 export type FormExpressionValue = number | string;
 

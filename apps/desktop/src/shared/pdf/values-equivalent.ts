@@ -13,7 +13,7 @@ import {
   PdfStream,
   type PdfObject,
 } from './owned-values.js';
-import { bytesEqual } from './security/security-bytes.js';
+import { bytesEqual } from './security/index.js';
 
 const MAX_DEPTH = 32;
 
