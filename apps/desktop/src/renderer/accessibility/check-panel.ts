@@ -2,7 +2,7 @@
 // and the report with its findings grouped by what they mean, plus the report exports. The panel
 // is rebuilt on every render; every text enters through textContent, never as markup.
 import { formatMessageRef, msg, type MessageRef, type RefFormatter } from '@vellira/core';
-import { MAX_CONTROL_TEXT_BYTES } from '../../shared/ipc/window/schema-parts.js';
+import { MAX_CONTROL_TEXT_BYTES } from '../../shared/ipc/window/index.js';
 import type { A11yCheckStore, A11yRunOutcome } from './check-store.js';
 import type { CheckedA11yFinding, CheckedA11yReport } from './finding-validation.js';
 import { a11yReportData, a11yReportFileName, type A11yReportFormat } from './report-exports.js';
