@@ -68,6 +68,8 @@ type Side = 'source' | 'base';
 
 const IMAGE_WIDTH = 1600;
 const IMAGE_CACHE = 8;
+/** The main process refuses a composition of more layers; saying so here beats its generic refusal. */
+export const COORDINATION_MAX_LAYERS = 100;
 const ZOOMS = [0.5, 1, 2, 4, 8];
 const MARK_COLOURS = ['#125db5', '#b33a14'];
 const IDENTITY: CoordinationTransform = { a: 1, b: 0, c: 0, d: 1, tx: 0, ty: 0, rotation: 0, scale: 1 };
@@ -169,6 +171,10 @@ export function showCoordinationComposer(context: CoordinationContext, compositi
     })();
     state.images.set(source.id, loading);
     if (state.images.size > IMAGE_CACHE) state.images.delete(state.images.keys().next().value as string);
+    // a failed render is not kept, so showing the drawing again tries again
+    loading.catch(() => {
+      if (state.images.get(source.id) === loading) state.images.delete(source.id);
+    });
     return loading;
   }
 
@@ -442,8 +448,11 @@ export function showCoordinationComposer(context: CoordinationContext, compositi
     if (!state.disposed) renderPick();
   }
 
+  const full = () => (state.composition?.layers.length ?? 0) >= COORDINATION_MAX_LAYERS;
+
   async function pick(replaceLayerId?: string): Promise<void> {
     if (state.busy) return;
+    if (replaceLayerId === undefined && full()) return status(t('coordination.tooManyLayers'));
     state.busy = true;
     controls();
     try {
@@ -464,6 +473,8 @@ export function showCoordinationComposer(context: CoordinationContext, compositi
     if (!chosen || state.busy || chosen.pageCount === undefined) return;
     const page = Number(find<HTMLInputElement>('[data-coordination-page]')?.value);
     if (!Number.isInteger(page) || page < 1 || page > chosen.pageCount) return;
+    const replacing = state.composition?.layers.some((layer) => layer.id === state.replaceLayerId) === true;
+    if (!replacing && full()) return status(t('coordination.tooManyLayers'));
     state.busy = true;
     controls();
     status(t('coordination.loading'));
