@@ -128,6 +128,54 @@ describe.skipIf(missing.length > 0)(`document dialogs against awkward input${mis
     await closed();
   });
 
+  it('drops the answer of a retired window and keeps the 48 images remembered last, a shown one keeping its place', async () => {
+    const source = buildSource(folder, 60);
+    const pageRenders = async () => {
+      const calls = ((await app().channelCalls(RENDER_CHANNEL)) ?? []) as Array<[{ pageIndex?: number; pixelWidth?: number }]>;
+      return calls.map(([request]) => request?.pageIndex ?? -1);
+    };
+    const windowText = () => inDialog<string>(`dialog.querySelector('[data-insert-preview-window]').textContent`);
+    const allReady = () => inDialog<boolean>(`[...dialog.querySelectorAll('[data-insert-preview-page]')].every((button) => button.dataset.renderState === 'ready')`);
+    await command({ type: 'documentDialog', dialog: 'insertPages' });
+    await app().waitFor(async () => (await openDialogId()) === 'insertPages', 'the insert dialog');
+    // the moment page 1 starts rendering, page on: its answer arrives for a retired window
+    await inDialog(`(() => {
+      const watcher = new MutationObserver(() => {
+        const first = dialog.querySelector('[data-insert-preview-page="1"]');
+        if (first?.dataset.renderState !== 'loading') return;
+        watcher.disconnect();
+        dialog.querySelector('[data-insert-preview-move="1"]').click();
+      });
+      watcher.observe(dialog, { subtree: true, attributes: true, attributeFilter: ['data-render-state'] });
+    })()`);
+    const start = (await pageRenders()).length;
+    const since = async () => (await pageRenders()).slice(start);
+    await app().answerFileDialogs({ open: [source] });
+    await inDialog(`dialog.querySelector('[data-pick-pdf="insert"]').click()`);
+    await app().waitFor(async () => (await windowText()) === 'Pages 13–24 of 60' && (await allReady()), 'the second window');
+    expect((await since()).filter((index) => index === 0)).toHaveLength(1);
+    const visit = async (direction: number, text: string) => {
+      const before = (await since()).length;
+      await inDialog(`dialog.querySelector('[data-insert-preview-move="${direction}"]').click()`);
+      await app().waitFor(async () => (await windowText()) === text && (await allReady()), text);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      return (await since()).slice(before);
+    };
+    // page 1 was never remembered: back on the first window it renders again
+    expect((await visit(-1, 'Pages 1–12 of 60')).filter((index) => index === 0)).toHaveLength(1);
+    expect(await visit(1, 'Pages 13–24 of 60')).toEqual([]);
+    expect(await visit(1, 'Pages 25–36 of 60')).toHaveLength(12);
+    expect(await visit(1, 'Pages 37–48 of 60')).toHaveLength(12);
+    // 48 remembered, pages 13-24 first: showing them from the cache leaves them the oldest
+    for (const text of ['Pages 25–36 of 60', 'Pages 13–24 of 60', 'Pages 1–12 of 60']) expect(await visit(-1, text)).toEqual([]);
+    for (const text of ['Pages 13–24 of 60', 'Pages 25–36 of 60', 'Pages 37–48 of 60']) expect(await visit(1, text)).toEqual([]);
+    expect(await visit(1, 'Pages 49–60 of 60')).toHaveLength(12);
+    for (const text of ['Pages 37–48 of 60', 'Pages 25–36 of 60']) expect(await visit(-1, text)).toEqual([]);
+    expect((await visit(-1, 'Pages 13–24 of 60')).sort((a, b) => a - b)).toEqual(Array.from({ length: 12 }, (_, index) => index + 12));
+    await inDialog(`dialog.querySelector('[data-dialog-cancel]').click()`);
+    await closed();
+  });
+
   describe('the coordination composer', () => {
     const status = () => inDialog<string>(`dialog.querySelector('[data-coordination-status]').textContent`);
     const layerRows = () => inDialog<string[]>(`[...dialog.querySelectorAll('[data-coordination-layer]')].map((row) => row.textContent)`);
