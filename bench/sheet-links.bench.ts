@@ -125,6 +125,11 @@ try {
     scanned = await collectAutoLinkSheetPages({ ...source, pageTextWithRuns: (state, page) => cache.pageTextWithRuns(state as never, page) }, freshState());
   }, benchRuns(3));
   const found = analyzeSheetReferences(scanned, { includeCallouts: true });
+  // the engine's own text extraction, page after page, without the cache or the scan around it
+  const extraction = await timeJob(async () => {
+    for (let pageIndex = 0; pageIndex < PAGES; pageIndex += 1) await handlers.getTextPage({ documentId: 'set', pageIndex });
+  }, benchRuns(3));
+  reportAlone('  engine getTextPage alone', `${extraction.medianMs.toFixed(0)} ms for ${PAGES} pages`);
   const poppler = timeCommand('pdftotext', ['-bbox-layout', file, join(folder, 'sheet-set.html')], benchRuns(3));
   report(
     `collectAutoLinkSheetPages, ${PAGES} pages through the engine`,

@@ -11,6 +11,7 @@ import type { InsertPreviewEngine } from '../document-dialogs/index.js';
 import { decodeBase64 } from '../../shared/workspace/index.js';
 import type { DocumentState, StatusTone } from '../session/index.js';
 import { appliedCoordinationLayers, type AppliedLayerRecord } from './applied-layers.js';
+import { createLoadCache, type LoadCache } from './image-cache.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 
 /** Rotation and uniform scale with a shift, from the layer's page to the base page (top-left origin, y down). */
@@ -111,7 +112,7 @@ interface ComposerState {
   busy: boolean;
   buildQueue: Promise<void>;
   marks: Map<string, { source: Array<RegistrationPoint | undefined>; base: Array<RegistrationPoint | undefined> }>;
-  images: Map<string, Promise<HTMLImageElement>>;
+  images: LoadCache<HTMLImageElement>;
   pick?: Pick;
   replaceLayerId?: string;
 }
@@ -126,7 +127,7 @@ export function showCoordinationComposer(context: CoordinationContext, compositi
     busy: false,
     buildQueue: Promise.resolve(),
     marks: new Map(),
-    images: new Map(),
+    images: createLoadCache<HTMLImageElement>(IMAGE_CACHE),
   };
   const find = <T extends Element>(selector: string) => (state.disposed ? null : (state.root?.querySelector<T>(selector) ?? null));
   const current = () => state.composition?.layers.find((layer) => layer.id === state.currentLayerId);
@@ -154,9 +155,7 @@ export function showCoordinationComposer(context: CoordinationContext, compositi
   };
 
   function loadImage(source: CoordinationLayerSource): Promise<HTMLImageElement> {
-    const known = state.images.get(source.id);
-    if (known) return known;
-    const loading = (async () => {
+    return state.images.get(source.id, async () => {
       // a layer whose stored PDF does not decode fails as an unrenderable one, without asking the engine
       const bytes = decodeBase64(source.pdfBase64);
       if (!bytes) throw failed();
@@ -168,14 +167,7 @@ export function showCoordinationComposer(context: CoordinationContext, compositi
       image.src = `data:image/png;base64,${answer.pngBase64}`;
       await image.decode();
       return image;
-    })();
-    state.images.set(source.id, loading);
-    if (state.images.size > IMAGE_CACHE) state.images.delete(state.images.keys().next().value as string);
-    // a failed render is not kept, so showing the drawing again tries again
-    loading.catch(() => {
-      if (state.images.get(source.id) === loading) state.images.delete(source.id);
     });
-    return loading;
   }
 
   async function drawSource(canvas: HTMLCanvasElement, source: CoordinationLayerSource, side: Side, layer: CoordinationLayer | undefined): Promise<void> {
