@@ -284,6 +284,32 @@ describe.skipIf(missing.length > 0)(`document dialogs against awkward input${mis
       expect(await layerRows()).toEqual(['plan · Base drawing', `${HOSTILE} · Alignment required`, 'ducts · Alignment required']);
     });
 
+    it('leaves coinciding points without alignment, solves once they part, and withdraws approval when a point moves', async () => {
+      const approveDisabled = () => inDialog<boolean>(`dialog.querySelector('[data-coordination-action="approve"]').disabled`);
+      const keyOn = async (side: string, key: string, keyCode: number, modifiers = 0) => {
+        await inDialog(`dialog.querySelector('[data-coordination-canvas="${side}"]').focus()`);
+        await app().pressChord(key, key, keyCode, modifiers);
+      };
+      const ducts = () => inDialog<string>(`dialog.querySelectorAll('[data-coordination-layer]')[2].textContent`);
+      // point 1: the discipline's on its right edge (placed above), the base's at its centre
+      await keyOn('base', 'Enter', 13);
+      await inDialog(`dialog.querySelector('[data-coordination-action="point2"]').click()`);
+      expect(await inDialog<string>(`dialog.querySelector('[data-coordination-action="point2"]').getAttribute('aria-pressed')`)).toBe('true');
+      await keyOn('source', 'Enter', 13);
+      await keyOn('base', 'Enter', 13);
+      // both base points at the centre: no alignment can be solved
+      expect(await approveDisabled()).toBe(true);
+      expect(await ducts()).toBe('ducts · Alignment required');
+      await keyOn('base', 'ArrowDown', 40, 8);
+      await app().waitFor(async () => !(await approveDisabled()), 'a solved alignment');
+      await inDialog(`dialog.querySelector('[data-coordination-action="approve"]').click()`);
+      expect(await ducts()).toBe('ducts · Alignment approved');
+      await keyOn('base', 'ArrowDown', 40);
+      expect(await ducts()).toBe('ducts · Alignment required');
+      expect(await inDialog<boolean>(`dialog.querySelector('[data-dialog-confirm]').disabled`)).toBe(true);
+      await settled();
+    });
+
     it('renders a drawing again once eight others pushed it out of the image cache, and refuses the 101st layer', async () => {
       await inDialog(`(() => { const zoom = dialog.querySelector('[data-coordination-zoom]'); zoom.value = '1'; zoom.dispatchEvent(new Event('change', { bubbles: true })); })()`);
       for (let rows = 4; rows <= 100; rows += 1) {
