@@ -335,6 +335,13 @@ export const MAIN_RUNTIME_EXCEPTIONS: readonly string[] = [
   "apps/desktop/src/main/trust/trust-service.ts -> ../../pdf-runtime/signatures/index.js",
   // signature verification: the runtime is loaded on the first request, not with the process
   "apps/desktop/src/main/app/wire-signatures.ts -> ../../pdf-runtime/signatures/index.js",
+  // and so are signing and the digital-ID readers
+  "apps/desktop/src/main/app/wire-signatures.ts -> ../../pdf-runtime/signing/index.js",
+  "apps/desktop/src/main/app/wire-signatures.ts -> ../../pdf-runtime/identities/index.js",
+  // the system certificate stores are asked through the signing runtime's tool runner, and their
+  // answers named with the digital-ID fingerprints
+  "apps/desktop/src/main/signing/system-identities.ts -> ../../pdf-runtime/signing/index.js",
+  "apps/desktop/src/main/signing/system-identities.ts -> ../../pdf-runtime/identities/index.js",
 ];
 
 // Imports against the direction of the rooms, frozen: the signed save's layer-visibility revision

@@ -11,7 +11,7 @@ import type { DigitalIdentityRecord, IdentityCertificateStatus, ImportedIdentity
 import type { SignatureReport } from '../../shared/signatures/index.js';
 import type { DigitalIdentityMaterial, SignatureFieldPlacement, SignatureSigningDetails, SigningResult } from '../../shared/signing/index.js';
 import { createSerialQueue } from '../stores/index.js';
-import { SAFE_STORAGE_ENCODING } from '../stores/sealed-strings.js';
+import { SAFE_STORAGE_ENCODING } from '../stores/index.js';
 import { DigitalIdentityStore, publicDigitalIdentity, type DigitalIdentity } from './identity-store.js';
 import { importDigitalIdentityInWorker, MAX_IDENTITY_FILE_BYTES } from './identity-workers.js';
 import { signFieldRequestSchema, type SignFieldRequest } from './sign-request-schema.js';

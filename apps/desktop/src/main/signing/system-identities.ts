@@ -2,8 +2,8 @@
 // in the store; this only lists what it offers, through the system tools with fixed arguments,
 // bounded time and output. Every failure is "no identities"; a platform without the store starts
 // no process at all.
-import { resolvePlatformCapabilities } from '../../shared/ocr/platform-capabilities.js';
-import { runTool, type ToolRunner } from '../../pdf-runtime/signing/platform-signers.js';
+import { resolvePlatformCapabilities } from '../../shared/ocr/index.js';
+import { runTool, type ToolRunner } from '../../pdf-runtime/signing/index.js';
 import { colonFingerprint, stableIdentityId, type IdentityCertificateStatus } from '../../pdf-runtime/identities/index.js';
 import type { DigitalIdentity } from './identity-store.js';
 

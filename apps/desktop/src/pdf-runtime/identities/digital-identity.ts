@@ -5,10 +5,10 @@ import { createHash, generateKeyPair, randomBytes, sign, X509Certificate } from 
 import { promisify } from 'node:util';
 import { certificatePemOf, readPkcs12, rsaKeyMatches, writePkcs12 } from './pkcs12.js';
 import { derElement, integer, NULL, octetString, oid, seq, set } from './der-write.js';
-import { parsePublicCertificate, publicCertificateDetails } from '../signatures/public-certificate.js';
-import { signingPurposeAllowed } from '../signatures/certificate-rules.js';
-import { sameEncodedName } from '../signatures/certificate-fields.js';
-import { children, contentOf, decodeDer, encodingOf } from '../signatures/der.js';
+import { parsePublicCertificate, publicCertificateDetails } from '../signatures/index.js';
+import { signingPurposeAllowed } from '../signatures/index.js';
+import { sameEncodedName } from '../signatures/index.js';
+import { children, contentOf, decodeDer, encodingOf } from '../signatures/index.js';
 
 const generateKeyPairAsync = promisify(generateKeyPair);
 

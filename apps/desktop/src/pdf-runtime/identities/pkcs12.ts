@@ -4,7 +4,7 @@
 // failure is just "no file".
 import { createCipheriv, createDecipheriv, createHash, createHmac, createPrivateKey, pbkdf2, randomBytes, timingSafeEqual, X509Certificate } from 'node:crypto';
 import { promisify } from 'node:util';
-import { children, collectOctetStringBytes, contentOf, decodeDer, encodingOf, isContext, isUniversal, oidOf, TAG, type Element } from '../signatures/der.js';
+import { children, collectOctetStringBytes, contentOf, decodeDer, encodingOf, isContext, isUniversal, oidOf, TAG, type Element } from '../signatures/index.js';
 import { context0, integer, NULL, octetString, oid, seq, set } from './der-write.js';
 import { rc2CbcDecrypt } from './rc2.js';
 

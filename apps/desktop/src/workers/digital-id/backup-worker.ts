@@ -1,7 +1,7 @@
 // Key generation and backup encoding for one request, in a thread of its own so that the
 // certificate work never holds up the main process's requests.
 import { parentPort, workerData } from 'node:worker_threads';
-import { createLocalDigitalIdentity, encodeIdentityBackup, type IdentityMaterialPems } from '../../pdf-runtime/identities/digital-identity.js';
+import { createLocalDigitalIdentity, encodeIdentityBackup, type IdentityMaterialPems } from '../../pdf-runtime/identities/index.js';
 
 type Input = { kind: 'create'; name: string; email: string; password: string } | { kind: 'backup'; material: IdentityMaterialPems; password: string };
 
