@@ -393,6 +393,7 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
   createDrawingSetServiceWiring({
     channels,
     pdfEngine: engine,
+    runPdfOp,
     getMainWindow,
     dialogs: fileDialogs,
     format: (key) => localization.t(key),

@@ -2,7 +2,10 @@
 // records and failure reasons, the error its inner steps throw, the active-set record, the
 // snapshot the window receives, the service's options and its core.
 import type { DrawingSetDiagnostic, DrawingSetJobTracker, DrawingSetManifest, DrawingSetProgress } from '../../shared/drawing-sets/index.js';
+import type { SignatureInspector } from './compliance/document-compliance.js';
+import type { TitleBlockRecognizer } from './identity/title-block-ocr.js';
 import type { DrawingSetCommitDeps } from './project/manifest-commit.js';
+import type { ScanEngine } from './sources/scan-document.js';
 
 export type DrawingSetFailureReason =
   | 'operation-failed'
@@ -66,11 +69,15 @@ export interface DrawingSetSnapshot extends ActiveDrawingSet {
   diagnostics: DrawingSetDiagnostic[];
 }
 
-/** The rendering service as later operations use it; nothing of it is called yet. */
-export type DrawingSetPdfEngine = object;
+/** The rendering service as the operations use it. */
+export type DrawingSetPdfEngine = ScanEngine;
 
 export interface DrawingSetServiceOptions {
   pdfEngine?: DrawingSetPdfEngine;
+  /** Title-block OCR; without it a page without a key falls through to its file name. */
+  recognizeTitleBlock?: TitleBlockRecognizer;
+  /** A seam of tests; the PDF runtime's signature inspection otherwise. */
+  inspectSignatures?: SignatureInspector;
   featureEnabled: () => boolean;
   authorizePdfPath: (filePath: string) => Promise<void>;
   isPdfPathAuthorized: (filePath: string) => Promise<boolean>;

@@ -36,6 +36,9 @@ import { realProjectPath } from './project/project-paths.js';
 import { repairMissingDrawingSetDocumentPath, sha256File } from './project/source-files.js';
 import { createSetLifecycle } from './set-lifecycle.js';
 import { createSheetEdits } from './sheet-edits.js';
+import { createAddSources } from './sources/add-sources.js';
+import { createRelink } from './sources/relink.js';
+import { createScan } from './sources/scan.js';
 
 export * from './drawing-set-results.js';
 
@@ -246,9 +249,17 @@ export function createDrawingSetService(options: DrawingSetServiceOptions) {
     storedLinkAnalysis: (jobId: string): unknown => storedLinkAnalyses.get(jobId),
     storedCompareAnalysis: (jobId: string): unknown => storedCompareAnalyses.get(jobId),
     // operations whose own work is not part of this build yet: an honest refusal, never a pretended success
-    addSources: unbuilt as (request: unknown) => Promise<DrawingSetFailure>,
-    scan: unbuilt as (request: unknown) => Promise<DrawingSetFailure>,
-    relink: unbuilt as (request: unknown) => Promise<DrawingSetFailure>,
+    addSources: createAddSources(core),
+    scan: createScan(core, () =>
+      options.pdfEngine
+        ? {
+            engine: options.pdfEngine,
+            ...(options.recognizeTitleBlock ? { recognizeTitleBlock: options.recognizeTitleBlock } : {}),
+            ...(options.inspectSignatures ? { inspectSignatures: options.inspectSignatures } : {}),
+          }
+        : undefined,
+    ),
+    relink: createRelink(core),
     analyzeSlipSheet: unbuilt as (request: unknown) => Promise<DrawingSetFailure>,
     applySlipSheet: unbuilt as (request: unknown) => Promise<DrawingSetFailure>,
     analyzeLinks: unbuilt as (request: unknown) => Promise<DrawingSetFailure>,
