@@ -261,6 +261,34 @@ describe('sheet recognition', () => {
     expect(request.width).toBe(Math.ceil(0.35 * 1900));
     expect(request.width).toBeLessThanOrEqual(665);
   }, 60_000);
+
+  it('falls through to the file name when title-block OCR fails', async () => {
+    const t = await setUp({ recognizeTitleBlock: async () => { throw new Error('OCR timed out'); } });
+    const blank = handMadePdf(['<< /Type /Catalog /Pages 2 0 R >>', '<< /Type /Pages /Kids [3 0 R] /Count 1 >>', '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 1224 792] >>']);
+    const file = await t.choose('A-101 Floor Plan.pdf', blank);
+    const added = valueOf(await t.service.addSources({ expectedManifestRevision: t.snapshot.manifest.manifestRevision, payload: { paths: [file], issueLabel: 'Bid', mode: 'initial', actor: ACTOR } }));
+    const scanned = valueOf(await t.service.scan({ expectedManifestRevision: added.manifest.manifestRevision, payload: { actor: ACTOR } }));
+    expect(scanned.manifest.sheets[0]).toMatchObject({ canonicalKey: 'A-101', title: 'Floor Plan' });
+    expect(scanned.manifest.sheets[0].revisions[0]).toMatchObject({ identityReviewRequired: true, sheetNumberEvidence: [{ source: 'filename', confidence: 0.45 }] });
+  }, 60_000);
+
+  it('reads a profile region, and rescans a source whose profile changed', async () => {
+    const t = await setUp();
+    const file = await t.choose('Plans.pdf', onePagePdf('A-101'));
+    const added = valueOf(await t.service.addSources({ expectedManifestRevision: t.snapshot.manifest.manifestRevision, payload: { paths: [file], issueLabel: 'Bid', mode: 'initial', actor: ACTOR } }));
+    const first = valueOf(await t.service.scan({ expectedManifestRevision: added.manifest.manifestRevision, payload: { actor: ACTOR } }));
+    // a profile written beside the scan, as the profile dialog would
+    const manifest = await onDisk(first);
+    manifest.titleBlockProfiles = [{ id: 'p1', name: 'Std', assignmentScope: 'all-sources', assignments: [], displayedRegion: { x: 0.6, y: 0.6, width: 0.4, height: 0.4 }, regions: { sheetNumber: { x: 0.85, y: 0.85, width: 0.15, height: 0.15 }, sheetTitle: { x: 0.85, y: 0.85, width: 0.15, height: 0.03 } } }];
+    manifest.manifestRevision += 1;
+    await writeFile(first.manifestPath, `${JSON.stringify(manifest, null, 2)}\n`);
+    const second = valueOf(await t.service.scan({ expectedManifestRevision: manifest.manifestRevision, payload: { actor: ACTOR } }));
+    const [revision] = second.manifest.sheets[0].revisions;
+    expect(second.manifest.manifestRevision).toBe(manifest.manifestRevision + 1);
+    expect(revision.extractionFingerprint).toMatch(/^profile-v1:/);
+    expect(revision.sheetNumberEvidence[0]).toMatchObject({ source: 'profile', confidence: 1, profileId: 'p1' });
+    expect(revision.sheetTitleEvidence[0]).toMatchObject({ source: 'profile', text: 'FLOOR PLAN' });
+  }, 60_000);
 });
 
 describe('relinking', () => {
