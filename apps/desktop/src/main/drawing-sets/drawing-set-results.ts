@@ -3,6 +3,7 @@
 // snapshot the window receives, the service's options and its core.
 import type { DrawingSetDiagnostic, DrawingSetJobTracker, DrawingSetManifest, DrawingSetProgress } from '../../shared/drawing-sets/index.js';
 import type { SignatureInspector } from './compliance/document-compliance.js';
+import type { PublicationValidation } from './compliance/publication-gate.js';
 import type { TitleBlockRecognizer } from './identity/title-block-ocr.js';
 import type { DrawingSetCommitDeps } from './project/manifest-commit.js';
 import type { ScanEngine } from './sources/scan-document.js';
@@ -129,4 +130,6 @@ export interface DrawingSetServiceCore {
   snapshotOf(active: ActiveDrawingSet, manifest: DrawingSetManifest): DrawingSetSnapshot;
   /** Drops every cached source status, so the next refresh hashes each source again. */
   forgetStatuses(): void;
+  /** Every PDF written into the project passes the publication gate first; a gate failure is thrown. */
+  commitDrawingSetPdf(filePath: string, bytes: Uint8Array): Promise<PublicationValidation>;
 }

@@ -14,6 +14,7 @@ import {
 } from '../../shared/drawing-sets/index.js';
 import { UNBUILT_CHANNEL_MESSAGE } from '../ipc/index.js';
 import {
+  DrawingSetError,
   failure,
   failureOf,
   MANIFEST_UNREADABLE_MESSAGE,
@@ -30,6 +31,7 @@ import {
   type DrawingSetSnapshot,
   type SourcePasswordCache,
 } from './drawing-set-results.js';
+import { validatePublicationOutput } from './compliance/publication-gate.js';
 import { createFileTargets } from './file-targets.js';
 import { commitDrawingSetManifestVersion } from './project/manifest-commit.js';
 import { realProjectPath } from './project/project-paths.js';
@@ -221,6 +223,12 @@ export function createDrawingSetService(options: DrawingSetServiceOptions) {
     activateSet,
     snapshotOf,
     forgetStatuses: () => statusCache.clear(),
+    async commitDrawingSetPdf(filePath, bytes) {
+      if (!options.pdfEngine) throw new DrawingSetError('unavailable', 'Publication needs the PDF rendering engine, which is not available.');
+      const validated = await validatePublicationOutput(bytes, options.pdfEngine);
+      await options.commitPdfSafely(filePath, validated.bytes);
+      return validated;
+    },
   };
 
   const lifecycle = createSetLifecycle(core);
