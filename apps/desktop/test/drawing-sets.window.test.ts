@@ -63,7 +63,7 @@ describe('revision packages in the window', () => {
     expect(await run.page('window.vellira.drawingSets.snapshot()')).toMatchObject({ ok: true, value: { manifestPath: target, manifest: { name: 'Job', manifestRevision: 0 } } });
     expect(await run.page(`window.vellira.drawingSets.create({ manifestPath: ${JSON.stringify(target)}, name: 'Job', actor: 'Dana', extra: 1 })`)).toMatchObject({ ok: false, reason: 'unknown-field' });
     expect(await run.page(`window.vellira.drawingSets.save({ expectedManifestRevision: 0, payload: { manifest: { pad: 'x'.repeat(16777216) }, actor: 'Dana' } })`)).toMatchObject({ ok: false, reason: 'oversized' });
-    expect(await run.page(`window.vellira.drawingSets.addSources({ expectedManifestRevision: 0, payload: { paths: [${JSON.stringify(path.join(folder, 'unchosen.pdf'))}], issueLabel: '', mode: 'full', actor: 'Dana' } })`)).toMatchObject({
+    expect(await run.page(`window.vellira.drawingSets.addSources({ expectedManifestRevision: 0, payload: { paths: [${JSON.stringify(path.join(folder, 'unchosen.pdf'))}], issueLabel: 'Bid', mode: 'full', actor: 'Dana' } })`)).toMatchObject({
       ok: false,
       reason: 'unsafe-path',
     });
