@@ -16,7 +16,7 @@ export interface AddSourcesPayload {
   mode: DrawingSetIssueMode;
 }
 
-const plural = (count: number, word: string): string => `${count} ${word}${count === 1 ? '' : 's'}`;
+export const plural = (count: number, word: string): string => `${count} ${word}${count === 1 ? '' : 's'}`;
 const isPdfName = (name: string): boolean => path.extname(name).toLowerCase() === '.pdf';
 
 export function createAddSources(core: DrawingSetServiceCore) {

@@ -7,6 +7,7 @@ import { profileExtractionFingerprint, titleBlockProfileForPage } from '../ident
 import { realProjectPath } from '../project/project-paths.js';
 import { sha256File } from '../project/source-files.js';
 import type { Envelope } from '../sheet-edits.js';
+import { plural } from './add-sources.js';
 import { SCAN_CANCELLED_MESSAGE, scanDocument, type ScanDocumentDeps, type ScanDocumentResult } from './scan-document.js';
 
 export interface ScanPayload {
@@ -16,7 +17,6 @@ export interface ScanPayload {
   passwordByDocumentId?: Record<string, string>;
 }
 
-const plural = (count: number, word: string): string => `${count} ${word}${count === 1 ? '' : 's'}`;
 const fileNameOf = (document: DrawingSetDocument): string => document.relativePath.split('/').pop() ?? document.relativePath;
 const isEvidence = (document: DrawingSetDocument): boolean => document.custodyTier !== 'working' && !document.provenance.derivedFromDocumentId;
 

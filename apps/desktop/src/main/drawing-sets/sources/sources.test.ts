@@ -11,6 +11,10 @@ import { PdfEngineService } from '../../pdf-engine/pdf-engine-service.js';
 import { buildWorker, type BuiltWorker } from '../../pdf-engine/test/service-fixtures.js';
 import { createDrawingSetService, type DrawingSetServiceOptions, type DrawingSetSnapshot } from '../drawing-set-service.js';
 import { createManifestPathGrants } from '../manifest-paths.js';
+import { titleBlockOcrPayload } from '../identity/title-block-ocr.js';
+import { ocrPdfDocument } from '../../../pdf-runtime/operations/ocr/ocr-pdf-document.js';
+import { ocrToolsMissing } from '../../../pdf-runtime/ocr/test-fixtures/ocr-images.js';
+import { scannedPdf } from '../../../pdf-runtime/ocr/test-fixtures/scanned-pdf.js';
 
 const ACTOR = 'Dana';
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
@@ -289,6 +293,20 @@ describe('sheet recognition', () => {
     expect(revision.sheetNumberEvidence[0]).toMatchObject({ source: 'profile', confidence: 1, profileId: 'p1' });
     expect(revision.sheetTitleEvidence[0]).toMatchObject({ source: 'profile', text: 'FLOOR PLAN' });
   }, 60_000);
+});
+
+describe.skipIf(ocrToolsMissing.length > 0)('title-block OCR through the OCR operation', () => {
+  it('recognises the number of a scanned sheet inside its title-block corner', async () => {
+    const t = await setUp({ recognizeTitleBlock: async (request) => (await ocrPdfDocument({ bytes: request.sourceBytes, ...titleBlockOcrPayload(request) } as never)) as never });
+    const work = makeTempFolder('drawing-set-scanned-');
+    const scanned = scannedPdf(work, 'sheet', [{ page: { width: 1224, height: 792, texts: [{ text: 'GENERAL NOTES', x: 72, y: 90, size: 18 }, { text: 'E-201', x: 1000, y: 700, size: 40 }] } }], 150);
+    const file = await t.choose('Drawing.pdf', new Uint8Array(await readFile(scanned)));
+    const added = valueOf(await t.service.addSources({ expectedManifestRevision: t.snapshot.manifest.manifestRevision, payload: { paths: [file], issueLabel: 'Bid', mode: 'initial', actor: ACTOR } }));
+    const result = valueOf(await t.service.scan({ expectedManifestRevision: added.manifest.manifestRevision, payload: { actor: ACTOR } }));
+    await rm(work, { recursive: true, force: true });
+    expect(result.manifest.sheets[0]).toMatchObject({ canonicalKey: 'E-201' });
+    expect(result.manifest.sheets[0].revisions[0]).toMatchObject({ identityReviewRequired: true, sheetNumberEvidence: [{ source: 'ocr' }] });
+  }, 120_000);
 });
 
 describe('relinking', () => {
