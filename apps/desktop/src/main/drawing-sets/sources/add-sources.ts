@@ -6,7 +6,7 @@ import path from 'node:path';
 import { commitDrawingSetMutation, type DrawingSetDocument, type DrawingSetIssue, type DrawingSetIssueMode } from '../../../shared/drawing-sets/index.js';
 import { DrawingSetError, failure, failureOf, type DrawingSetOperationResult, type DrawingSetServiceCore, type DrawingSetSnapshot } from '../drawing-set-results.js';
 import { ensureDrawingSetProjectDirectory, relativeProjectPath } from '../project/project-paths.js';
-import { copyFileCollisionSafe, sha256File, safeSourceName, sourcePdfInputPaths } from '../project/source-files.js';
+import { copyFileCollisionSafe, CopyVerificationError, sha256File, safeSourceName, sourcePdfInputPaths } from '../project/source-files.js';
 import type { Envelope } from '../sheet-edits.js';
 
 export interface AddSourcesPayload {
@@ -69,7 +69,9 @@ export function createAddSources(core: DrawingSetServiceCore) {
           registered += 1;
           continue;
         }
-        const copy = await copyFileCollisionSafe(file, folder, safeSourceName(name));
+        const copy = await copyFileCollisionSafe(file, folder, safeSourceName(name)).catch((error: unknown) => {
+          throw error instanceof CopyVerificationError ? new Error(`Source custody verification failed for ${name}.`) : error;
+        });
         copied.push(copy.path);
         // the copy is read back: what is recorded is what lies in the project
         if (copy.sha256 !== digest || (await sha256File(copy.path)) !== digest) throw new Error(`Source custody verification failed for ${name}.`);

@@ -4,7 +4,7 @@
 // than the ones whose digest was recorded.
 import { createHash } from 'node:crypto';
 import { constants as fsConstants } from 'node:fs';
-import { open } from 'node:fs/promises';
+import { lstat, open, realpath } from 'node:fs/promises';
 import path from 'node:path';
 import {
   sheetKeyDiscipline,
@@ -86,6 +86,15 @@ async function readSourceOnce(file: string): Promise<Uint8Array> {
   }
 }
 
+/** The source's real path; a source that is itself a symbolic link is refused. */
+async function sourceFilePath(projectRoot: string, relativePath: string): Promise<string> {
+  const slash = relativePath.lastIndexOf('/');
+  const folder = slash < 0 ? await realpath(projectRoot) : await realProjectPath(projectRoot, relativePath.slice(0, slash));
+  const file = path.join(folder, relativePath.slice(slash + 1));
+  if ((await lstat(file)).isSymbolicLink()) throw new Error('A Revision Package source may not be a symbolic link.');
+  return realProjectPath(projectRoot, relativePath);
+}
+
 /** Page index → titles of the outline items that point at it; an unreadable outline gives none. */
 function outlineTitlesByPage(plain: Uint8Array): Map<number, string[]> {
   const titles = new Map<number, string[]>();
@@ -136,7 +145,7 @@ export async function scanDocument(
   const fileName = path.posix.basename(record.relativePath);
   let bytes: Uint8Array;
   try {
-    bytes = await readSourceOnce(await realProjectPath(projectRoot, record.relativePath));
+    bytes = await readSourceOnce(await sourceFilePath(projectRoot, record.relativePath));
   } catch {
     const found = await repairMissingDrawingSetDocumentPath(manifest, projectRoot, record).catch(() => undefined);
     return { pages: [], pageCount: record.pageCount, status: 'missing', ...(found !== undefined ? { repairSuggestionRelativePath: found } : {}) };

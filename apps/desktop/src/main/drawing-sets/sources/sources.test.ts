@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdir, readFile, readdir, realpath, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, realpath, rename, rm, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DrawingSetManifest, DrawingSetProgress } from '../../../shared/drawing-sets/index.js';
@@ -264,6 +264,26 @@ describe('sheet recognition', () => {
     expect(request.pageIndex).toBe(0);
     expect(request.width).toBe(Math.ceil(0.35 * 1900));
     expect(request.width).toBeLessThanOrEqual(665);
+  }, 60_000);
+
+  it('fails a source the engine cannot open, and refuses a source that is a symbolic link', async () => {
+    const t = await setUp();
+    const junk = await t.choose('Broken.pdf', new TextEncoder().encode('this is not a PDF at all'));
+    const added = valueOf(await t.service.addSources({ expectedManifestRevision: t.snapshot.manifest.manifestRevision, payload: { paths: [junk], issueLabel: 'Bid', mode: 'initial', actor: ACTOR } }));
+    const failed = await t.service.scan({ expectedManifestRevision: added.manifest.manifestRevision, payload: { actor: ACTOR } });
+    expect(failed).toMatchObject({ ok: false, reason: 'operation-failed' });
+    expect((failed as { message: string }).message).not.toBe('');
+    expect((await onDisk(added)).manifestRevision).toBe(added.manifest.manifestRevision);
+
+    // the recorded file replaced by a link to identical bytes elsewhere in the project
+    const [document] = added.manifest.documents;
+    const recorded = path.join(added.projectRoot, ...document.relativePath.split('/'));
+    const elsewhere = path.join(added.projectRoot, 'Working', 'Broken.pdf');
+    await rename(recorded, elsewhere);
+    await symlink(elsewhere, recorded);
+    const linked = valueOf(await t.service.scan({ expectedManifestRevision: added.manifest.manifestRevision, payload: { actor: ACTOR, force: true } }));
+    expect(linked.manifest.documents[0]).toMatchObject({ status: 'missing', pageCount: 0 });
+    expect(linked.manifest.sheets).toHaveLength(0);
   }, 60_000);
 
   it('falls through to the file name when title-block OCR fails', async () => {
