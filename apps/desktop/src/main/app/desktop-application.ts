@@ -402,6 +402,7 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
   createDrawingSetServiceWiring({
     channels,
     pdfEngine: engine,
+    runPdfOp,
     getMainWindow,
     dialogs: fileDialogs,
     format: (key) => localization.t(key),

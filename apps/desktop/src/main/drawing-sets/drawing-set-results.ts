@@ -2,7 +2,11 @@
 // records and failure reasons, the error its inner steps throw, the active-set record, the
 // snapshot the window receives, the service's options and its core.
 import type { DrawingSetDiagnostic, DrawingSetJobTracker, DrawingSetManifest, DrawingSetProgress } from '../../shared/drawing-sets/index.js';
+import type { SignatureInspector } from './compliance/document-compliance.js';
+import type { PublicationValidation } from './compliance/publication-gate.js';
+import type { TitleBlockRecognizer } from './identity/title-block-ocr.js';
 import type { DrawingSetCommitDeps } from './project/manifest-commit.js';
+import type { ScanEngine } from './sources/scan-document.js';
 
 export type DrawingSetFailureReason =
   | 'operation-failed'
@@ -66,11 +70,15 @@ export interface DrawingSetSnapshot extends ActiveDrawingSet {
   diagnostics: DrawingSetDiagnostic[];
 }
 
-/** The rendering service as later operations use it; nothing of it is called yet. */
-export type DrawingSetPdfEngine = object;
+/** The rendering service as the operations use it. */
+export type DrawingSetPdfEngine = ScanEngine;
 
 export interface DrawingSetServiceOptions {
   pdfEngine?: DrawingSetPdfEngine;
+  /** Title-block OCR; without it a page without a key falls through to its file name. */
+  recognizeTitleBlock?: TitleBlockRecognizer;
+  /** A seam of tests; the PDF runtime's signature inspection otherwise. */
+  inspectSignatures?: SignatureInspector;
   featureEnabled: () => boolean;
   authorizePdfPath: (filePath: string) => Promise<void>;
   isPdfPathAuthorized: (filePath: string) => Promise<boolean>;
@@ -122,4 +130,6 @@ export interface DrawingSetServiceCore {
   snapshotOf(active: ActiveDrawingSet, manifest: DrawingSetManifest): DrawingSetSnapshot;
   /** Drops every cached source status, so the next refresh hashes each source again. */
   forgetStatuses(): void;
+  /** Every PDF written into the project passes the publication gate first; a gate failure is thrown. */
+  commitDrawingSetPdf(filePath: string, bytes: Uint8Array): Promise<PublicationValidation>;
 }
