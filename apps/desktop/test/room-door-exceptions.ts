@@ -335,6 +335,13 @@ export const MAIN_RUNTIME_EXCEPTIONS: readonly string[] = [
   "apps/desktop/src/main/trust/trust-service.ts -> ../../pdf-runtime/signatures/index.js",
   // signature verification: the runtime is loaded on the first request, not with the process
   "apps/desktop/src/main/app/wire-signatures.ts -> ../../pdf-runtime/signatures/index.js",
+  // the drawing-set service reads its sources in the main process: signature inspection, inflate,
+  // decryption of protected sources and the PNG size bound of title-block crops
+  "apps/desktop/src/main/drawing-sets/compliance/document-compliance.ts -> ../../../pdf-runtime/signatures/index.js",
+  "apps/desktop/src/main/drawing-sets/compliance/pdfa-claim.ts -> ../../../pdf-runtime/zlib/index.js",
+  "apps/desktop/src/main/drawing-sets/compliance/publication-gate.ts -> ../../../pdf-runtime/zlib/index.js",
+  "apps/desktop/src/main/drawing-sets/identity/title-block-ocr.ts -> ../../../pdf-runtime/operations/compare/index.js",
+  "apps/desktop/src/main/drawing-sets/sources/scan-document.ts -> ../../../pdf-runtime/security/index.js",
   // and so are signing and the digital-ID readers
   "apps/desktop/src/main/app/wire-signatures.ts -> ../../pdf-runtime/signing/index.js",
   "apps/desktop/src/main/app/wire-signatures.ts -> ../../pdf-runtime/identities/index.js",

@@ -7,18 +7,9 @@ import type { PublicationValidation } from './compliance/publication-gate.js';
 import type { TitleBlockRecognizer } from './identity/title-block-ocr.js';
 import type { DrawingSetCommitDeps } from './project/manifest-commit.js';
 import type { ScanEngine } from './sources/scan-document.js';
+import { DrawingSetError, type DrawingSetFailureReason, type SourcePasswordCache } from './drawing-set-error.js';
 
-export type DrawingSetFailureReason =
-  | 'operation-failed'
-  | 'invalid-manifest'
-  | 'newer-version'
-  | 'conflict'
-  | 'cancelled'
-  | 'unsafe-path'
-  | 'missing-source'
-  | 'changed-source'
-  | 'protected-pdf'
-  | 'unavailable';
+export { DrawingSetError, type DrawingSetFailureReason, type SourcePasswordCache } from './drawing-set-error.js';
 
 export type DrawingSetFailure = { ok: false; reason: DrawingSetFailureReason; message: string; errors?: string[]; currentManifestRevision?: number };
 export type DrawingSetOperationResult<Value = unknown> = { ok: true; value: Value } | DrawingSetFailure;
@@ -28,18 +19,6 @@ export const NO_ACTIVE_SET_MESSAGE = 'No Revision Package is open.';
 export const MANIFEST_UNREADABLE_MESSAGE = 'The Revision Package manifest is missing or too large.';
 export const STALE_REVISION_MESSAGE = 'The Revision Package changed in another process. Reload it, save a copy, or cancel.';
 export const ACTIVE_SET_CHANGED_MESSAGE = 'The active Revision Package changed while this operation was running. Run it again in the current package.';
-
-/** A failure raised by an inner step, carrying its reason and sentence. */
-export class DrawingSetError extends Error {
-  constructor(
-    readonly reason: DrawingSetFailureReason,
-    message: string,
-    readonly errors?: string[],
-  ) {
-    super(message);
-    this.name = 'DrawingSetError';
-  }
-}
 
 export const failure = (reason: DrawingSetFailureReason, message: string, extra: { errors?: string[]; currentManifestRevision?: number } = {}): DrawingSetFailure => ({
   ok: false,
@@ -94,14 +73,6 @@ export interface DrawingSetServiceOptions {
   commitDeps?: DrawingSetCommitDeps;
 }
 
-/** Unlock passwords of this session, by set, document and digest; never written, logged or returned. */
-export interface SourcePasswordCache {
-  get(setId: string, documentId: string, sha256: string): string | undefined;
-  set(setId: string, documentId: string, sha256: string, password: string): void;
-  delete(setId: string, documentId: string, sha256: string): void;
-  has(setId: string, documentId: string, sha256: string): boolean;
-  clear(): void;
-}
 
 export interface ActiveRead {
   active: ActiveDrawingSet;

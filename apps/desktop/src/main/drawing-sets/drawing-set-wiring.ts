@@ -3,7 +3,7 @@
 import type { DrawingSetProgress } from '../../shared/drawing-sets/index.js';
 import type { FileDialogs } from '../documents/index.js';
 import type { WindowChannels } from '../ipc/index.js';
-import type { RunPdfOp } from '../pdf-operations/pdf-op-runner.js';
+import type { RunPdfOp } from '../pdf-operations/index.js';
 import { registerDrawingSetHandlers } from './drawing-set-handlers.js';
 import { createDrawingSetService, type DrawingSetPdfEngine, type DrawingSetService, type DrawingSetServiceOptions, type DrawingSetSnapshot } from './drawing-set-service.js';
 import { titleBlockOcrPayload, TITLE_BLOCK_OCR_TIMEOUT_MS, type TitleBlockRecognizer } from './identity/title-block-ocr.js';

@@ -3,7 +3,7 @@
 // rendering engine, and only then written. Every refusal starts with "Publication blocked:".
 import { deflateSync } from 'node:zlib';
 import { pdfValueToObject, PdfDict, PdfStream, rewriteDocument, validatePdfBytes, type PdfObject } from '../../../shared/pdf/index.js';
-import { appendRevision, revisionBaseOf } from '../../../shared/pdf/revision-update.js';
+import { appendRevision, revisionBaseOf } from '../../../shared/pdf/index.js';
 import { nodeInflate } from '../../../pdf-runtime/zlib/index.js';
 import { catalogMetadata, pdfAIdentificationClaim, stripPdfAIdentificationXmp } from './pdfa-claim.js';
 

@@ -15,7 +15,7 @@ import {
   type SheetTextRun,
   type TitleBlockProfile,
 } from '../../../shared/drawing-sets/index.js';
-import { DrawingSetError } from '../drawing-set-results.js';
+import { DrawingSetError } from '../drawing-set-error.js';
 
 export interface SheetIdentity {
   displayNumber?: string;

@@ -2,7 +2,7 @@
 // title-block region, and the crop alone is recognised, so text elsewhere on the sheet can
 // never be taken for its number.
 import type { NormalizedRect } from '../../../shared/drawing-sets/index.js';
-import { MAX_COMPARED_PIXELS, pngHeaderSize } from '../../../pdf-runtime/operations/compare/page-pair-diff.js';
+import { MAX_COMPARED_PIXELS, pngHeaderSize } from '../../../pdf-runtime/operations/compare/index.js';
 import { DRAWING_SET_RENDER, renderPixelSize, type DrawingSetRenderer, type FingerprintDescriptor } from './page-fingerprint.js';
 import { sheetIdentityFromOcr, type SheetIdentity, type TitleBlockRecognition } from './title-block-identity.js';
 

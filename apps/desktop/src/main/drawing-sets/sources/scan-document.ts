@@ -17,12 +17,12 @@ import {
   type TitleBlockProfile,
 } from '../../../shared/drawing-sets/index.js';
 import { pdfTrailerChainEncryptionVerdict } from '../../../shared/pdf/index.js';
-import { readDocumentOutline, type WorkspaceOutlineItem } from '../../../shared/pdf/page-assembly/outline-reading.js';
-import { QpdfDocument } from '../../../shared/pdf/page-assembly/qpdf-document.js';
-import type { EngineTextPage, PdfPageDescriptor } from '../../../shared/pdf-engine/engine-protocol.js';
+import { readDocumentOutline, type WorkspaceOutlineItem } from '../../../shared/pdf/page-assembly/index.js';
+import { QpdfDocument } from '../../../shared/pdf/page-assembly/index.js';
+import type { EngineTextPage, PdfPageDescriptor } from '../../../shared/pdf-engine/index.js';
 import { decryptPdfBytesSync } from '../../../pdf-runtime/security/index.js';
 import { inspectDocumentCompliance, type SignatureInspector } from '../compliance/document-compliance.js';
-import { DrawingSetError, type SourcePasswordCache } from '../drawing-set-results.js';
+import { DrawingSetError, type SourcePasswordCache } from '../drawing-set-error.js';
 import { pageRenderFingerprint, type DrawingSetRenderer } from '../identity/page-fingerprint.js';
 import {
   automaticSheetIdentity,
