@@ -3,11 +3,13 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { CollaborationEvent, CollaborationReviewState } from '../../shared/collaboration/index.js';
+import type { AcceptedMarkupTransaction, CollaborationEvent, CollaborationReviewState } from '../../shared/collaboration/index.js';
 import { invitationFileText } from '../../shared/collaboration/index.js';
 import { shellSecretStorage, storedFilesIn } from '../../../test/collaboration-host/devices.js';
 import { startCollaborationHost, type CollaborationHost } from '../../../test/collaboration-host/host.js';
-import { markup } from '../../../test/collaboration-host/records.js';
+import { markup, unsignedTransaction } from '../../../test/collaboration-host/records.js';
+import { hostSigned } from '../../../test/collaboration-host/host-keys.js';
+import { acceptTransaction } from './shared-documents.js';
 import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 import type { RenewalTimers } from './collaboration-service.js';
 import { createCollaborationService, type CollaborationService } from './create-collaboration-service.js';
@@ -186,5 +188,38 @@ describe('two devices sharing one PDF through the collaboration host', () => {
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(b.events.filter((event) => event.kind === 'connection' && event.status === 'error')).toHaveLength(1);
     expect(b.renewals).toHaveLength(0);
+  });
+
+  it('verifies accepted transactions, ignores old ones and fetches the workspace after a gap', async () => {
+    const workspace = a.service.core.openWorkspaces.get('doc-a')!;
+    const fetch = vi.spyOn(workspace.transport, 'workspace');
+    const sequence = workspace.sequence;
+    const base = { ...unsignedTransaction({ connection: host.connection, profile: workspace.transport.profile, workspaceId, documentId: workspace.hostDocumentId, operations: [] }), clientSignature: 'x', entityVersions: {} };
+    const signed = (at: number) => hostSigned({ ...base, sequence: at }, host.key) as unknown as AcceptedMarkupTransaction;
+    await expect(acceptTransaction(a.service.core, workspace, { ...signed(sequence + 1), sequence: sequence + 3 })).rejects.toThrow('The host transaction signature was invalid.');
+    await acceptTransaction(a.service.core, workspace, signed(sequence));
+    expect(fetch).not.toHaveBeenCalled();
+    expect(workspace.sequence).toBe(sequence);
+    await acceptTransaction(a.service.core, workspace, signed(sequence + 2));
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it('answers a viewer\'s unchanged review with the snapshot and refuses its changes', async () => {
+    const viewer = device('laptop-v');
+    const invitation = await a.service.issueInvitation({ role: 'viewer' });
+    const prepared = await viewer.service.prepareInvitation(invitation);
+    expect(await viewer.service.acceptInvitation({ importId: prepared.importId, displayName: 'Vic', localShareRoot: share })).toMatchObject({ ok: true });
+    const open = await viewer.service.openDocument({ documentId: 'doc-v', documentName: 'A-101.pdf', documentPath: pdf });
+    if (!open.ok) throw new Error(open.message);
+    const current = open.workspace.state;
+    expect(await viewer.service.publishReview({ documentId: 'doc-v', workspaceId, summary: '', review: current })).toMatchObject({ ok: true, pendingCount: 0 });
+    const changed = { ...current, annotations: [...current.annotations, markup('v-1', 'Viewer')] };
+    expect(await viewer.service.publishReview({ documentId: 'doc-v', workspaceId, summary: '', review: changed })).toEqual({
+      ok: false,
+      reason: 'forbidden',
+      message: 'This device has view-only access to this shared PDF.',
+    });
+    expect(await (await viewer.service.core.offlineQueue()).items()).toEqual([]);
+    viewer.service.closeAll();
   });
 });

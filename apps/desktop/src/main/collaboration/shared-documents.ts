@@ -7,7 +7,8 @@ import path from 'node:path';
 import { canonicalJsonText } from '../../shared/digest/index.js';
 import {
   applyMarkupOperations,
-  diffReviewStates,
+  reviewDiffSteps,
+  runInSlices,
   isAcceptedMarkupTransaction,
   rebuildOptimisticState,
   transactionSummary,
@@ -199,7 +200,8 @@ export async function publishReview(core: CollaborationCore, request: PublishReq
   if (!workspace || workspace.workspaceId !== request.workspaceId) return refusal('workspace-unavailable', NOT_OPEN);
   const base = request.baseReview ?? workspace.optimisticState;
   const baseVersions = request.baseEntityVersions ?? workspace.optimisticEntityVersions;
-  const operations: MarkupOperation[] = diffReviewStates({ before: base, after: request.review, entityVersions: baseVersions });
+  // a large review is compared in slices, so window requests keep being answered meanwhile
+  const operations: MarkupOperation[] = await runInSlices(reviewDiffSteps({ before: base, after: request.review, entityVersions: baseVersions }));
   const baseAssets = new Map<string, string>();
   for (const asset of base.imageAssets ?? []) baseAssets.set(asset.filename, assetText(asset));
   const changedAssets: { asset: unknown; text: string }[] = [];
