@@ -251,8 +251,11 @@ export async function publishReview(core: CollaborationCore, request: PublishReq
   const answer = await flushQueue(core, workspace, unsigned.transactionId);
   if (answer?.ok) return snapshot(workspace, (await queueCounts(core, workspace.workspaceId)).pendingCount, answer.transaction);
   if (answer && answer.reason === 'conflict') return { ok: false, reason: 'conflict', message: answer.message, conflicts: answer.conflicts };
+  // A flush already running (after a "joined" message) may have sent this transaction itself:
+  // then it is no longer queued and was accepted, and saying "queued" would be wrong.
+  const stillQueued = (await (await core.offlineQueue()).items()).some((item) => item.transaction.transactionId === unsigned.transactionId);
   const answered = snapshot(workspace, (await queueCounts(core, workspace.workspaceId)).pendingCount);
-  return answered.ok ? { ...answered, state: 'queued' } : answered;
+  return answered.ok && stillQueued ? { ...answered, state: 'queued' } : answered;
 }
 
 /** Signs a transaction with the device key over all its fields and puts it in the queue. */
