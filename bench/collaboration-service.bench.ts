@@ -134,8 +134,8 @@ try {
   const transactions = `/v2/workspaces/${encodeURIComponent(workspace.workspaceId)}/transactions`;
   let pending = 0;
   const openTiming = await timeJob(async () => {
-    // the flush that each join starts is refused, so the 50 stay queued for the next run
-    host.refuseNext(503, undefined, transactions);
+    // the flushes each join starts (and its "joined" message) are refused, so the 50 stay queued
+    for (let refusal = 0; refusal < 3; refusal += 1) host.refuseNext(503, undefined, transactions);
     const answer = await owner.openDocument({ documentId: 'b', documentName: 'B-001.pdf', documentPath: large });
     if (answer.ok) pending = answer.pendingCount;
     await core.openWorkspaces.get('b')?.flushPromise?.catch(() => undefined);

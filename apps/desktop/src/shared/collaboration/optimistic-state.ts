@@ -26,7 +26,8 @@ export function applyMarkupOperations(state: CollaborationReviewState, operation
   for (const operation of operations) {
     if (operation.kind === 'annotation-upsert') {
       const at = positions().get(operation.annotationId);
-      const annotation = structuredClone(operation.annotation);
+      // shared, not copied: no state or operation is ever changed in place
+      const annotation = operation.annotation;
       if (at === undefined) {
         positions().set(operation.annotationId, next.annotations.length);
         next.annotations.push(annotation);
@@ -41,7 +42,7 @@ export function applyMarkupOperations(state: CollaborationReviewState, operation
     } else if (operation.kind === 'review-metadata-replace') {
       for (const field of REVIEW_METADATA_FIELDS) {
         if (operation.metadata[field] === undefined) delete next[field];
-        else (next as unknown as Record<string, unknown>)[field] = structuredClone(operation.metadata[field]);
+        else (next as unknown as Record<string, unknown>)[field] = operation.metadata[field];
       }
     }
   }
@@ -78,13 +79,13 @@ export function rebuildOptimisticState(
   items: readonly CollaborationQueueItem[],
   workspaceId: string,
 ): OptimisticState {
-  let state = hostState;
-  let entityVersions = { ...hostEntityVersions };
+  // one pass over every waiting operation, in queue order: the markup list is copied once
+  const operations: MarkupOperation[] = [];
   for (const item of items) {
     if (item.state !== 'queued' || item.transaction.workspaceId !== workspaceId) continue;
-    state = applyMarkupOperations(state, item.transaction.operations);
-    entityVersions = applyOptimisticVersions(entityVersions, item.transaction.operations);
+    for (const operation of item.transaction.operations) operations.push(operation);
   }
   // states are never changed in place, so the host state itself can stand when nothing waits
-  return { state, entityVersions };
+  if (operations.length === 0) return { state: hostState, entityVersions: { ...hostEntityVersions } };
+  return { state: applyMarkupOperations(hostState, operations), entityVersions: applyOptimisticVersions(hostEntityVersions, operations) };
 }
