@@ -188,6 +188,15 @@ describe('two devices sharing one PDF through the collaboration host', () => {
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(b.events.filter((event) => event.kind === 'connection' && event.status === 'error')).toHaveLength(1);
     expect(b.renewals).toHaveLength(0);
+
+    // closing the document keeps a lease renewing until the save ends; closing everything stops it
+    host.state.workspaces.get(workspaceId)!.lease = undefined;
+    expect(await b.service.acquireSaveLease('doc-b')).toMatchObject({ workspaceId });
+    b.service.closeDocument('doc-b');
+    expect(b.renewals).toHaveLength(1);
+    expect(await b.service.acquireSaveLease('doc-b')).toBeUndefined();
+    b.service.closeAll();
+    expect(b.renewals).toHaveLength(0);
   });
 
   it('verifies accepted transactions, ignores old ones and fetches the workspace after a gap', async () => {
