@@ -151,7 +151,8 @@ export function fmt(value: number): string {
   return rounded === 0 ? '0' : String(rounded);
 }
 
-function sameColour(a: RgbColour, b: RgbColour): boolean {
+/** All three components equal. */
+export function rgbEqual(a: RgbColour, b: RgbColour): boolean {
   return a.r === b.r && a.g === b.g && a.b === b.b;
 }
 
@@ -187,5 +188,5 @@ function processedColour(c: RgbColour, params: ColorProcessingParams): RgbColour
 /** The processed colour, or nothing when the colour stays as it is. */
 export function processVectorColor(colour: RgbColour, params: ColorProcessingParams): RgbColour | undefined {
   const result = processedColour(colour, params);
-  return result === undefined || sameColour(result, colour) ? undefined : result;
+  return result === undefined || rgbEqual(result, colour) ? undefined : result;
 }
