@@ -4,9 +4,9 @@
 // the SignerInfo's unsigned attributes by rebuilding the DER around the untouched signed parts.
 import { createHash, createPrivateKey, sign, X509Certificate, type KeyObject } from 'node:crypto';
 import { derElement } from '../identities/index.js';
-import * as asn1js from 'asn1js';
+import type * as asn1js from 'asn1js';
 import { TIMESTAMP_WARNING } from '../../shared/signing/index.js';
-import { children, contentOf, decodeDer, encodingOf, isContext, isUniversal, TAG, type Element } from '../signatures/index.js';
+import { asn1, children, contentOf, decodeDer, encodingOf, isContext, isUniversal, TAG, type Element } from '../signatures/index.js';
 import { fromHex, requestTimestampToken, verifyTimestampToken, type RequestPublicSecurityBytes } from '../signatures/index.js';
 import type { DigitalIdentityMaterial, SignatureSigningDetails } from './types.js';
 
@@ -23,13 +23,13 @@ const OIDS = {
 
 export const SIGNING_KEY_UNUSABLE = 'The signing key could not be used.';
 
-const oid = (value: string) => new asn1js.ObjectIdentifier({ value });
-const algorithm = (value: string) => new asn1js.Sequence({ value: [oid(value), new asn1js.Null()] });
-const attribute = (type: string, value: asn1js.AsnType) => new asn1js.Sequence({ value: [oid(type), new asn1js.Set({ value: [value] })] });
+const oid = (value: string) => new (asn1()).ObjectIdentifier({ value });
+const algorithm = (value: string) => new (asn1()).Sequence({ value: [oid(value), new (asn1()).Null()] });
+const attribute = (type: string, value: asn1js.AsnType) => new (asn1()).Sequence({ value: [oid(type), new (asn1()).Set({ value: [value] })] });
 
 function signingTimeValue(date: Date): asn1js.AsnType {
   const year = date.getUTCFullYear();
-  return year >= 1950 && year < 2050 ? new asn1js.UTCTime({ valueDate: date }) : new asn1js.GeneralizedTime({ valueDate: date });
+  return year >= 1950 && year < 2050 ? new (asn1()).UTCTime({ valueDate: date }) : new (asn1()).GeneralizedTime({ valueDate: date });
 }
 
 
@@ -63,7 +63,7 @@ export function createDetachedCms(content: Uint8Array, material: DigitalIdentity
   if (!isUniversal(serial, TAG.INTEGER) || !isUniversal(issuer, TAG.SEQUENCE)) throw new Error(`${SIGNING_KEY_UNUSABLE} The signer certificate is unreadable.`);
 
   const digest = new Uint8Array(createHash('sha256').update(content).digest());
-  const attributes = [attribute(OIDS.contentType, oid(OIDS.data)), attribute(OIDS.messageDigest, new asn1js.OctetString({ valueHex: digest.slice().buffer })), attribute(OIDS.signingTime, signingTimeValue(signedDate))];
+  const attributes = [attribute(OIDS.contentType, oid(OIDS.data)), attribute(OIDS.messageDigest, new (asn1()).OctetString({ valueHex: digest.slice().buffer })), attribute(OIDS.signingTime, signingTimeValue(signedDate))];
   const attributeDers = attributes.map((item) => new Uint8Array(item.toBER()));
   const signedSet = derElement(0x31, concat(attributeDers));
   let signature: Uint8Array;
@@ -75,7 +75,7 @@ export function createDetachedCms(content: Uint8Array, material: DigitalIdentity
   const signerInfo = derElement(
     0x30,
     concat([
-      new Uint8Array(new asn1js.Integer({ value: 1 }).toBER()),
+      new Uint8Array(new (asn1()).Integer({ value: 1 }).toBER()),
       derElement(0x30, concat([encodingOf(issuer), encodingOf(serial)])),
       new Uint8Array(algorithm(OIDS.sha256).toBER()),
       derElement(0xa0, concat(attributeDers)),
@@ -87,9 +87,9 @@ export function createDetachedCms(content: Uint8Array, material: DigitalIdentity
   const signedData = derElement(
     0x30,
     concat([
-      new Uint8Array(new asn1js.Integer({ value: 1 }).toBER()),
+      new Uint8Array(new (asn1()).Integer({ value: 1 }).toBER()),
       derElement(0x31, new Uint8Array(algorithm(OIDS.sha256).toBER())),
-      new Uint8Array(new asn1js.Sequence({ value: [oid(OIDS.data)] }).toBER()),
+      new Uint8Array(new (asn1()).Sequence({ value: [oid(OIDS.data)] }).toBER()),
       certificates,
       derElement(0x31, signerInfo),
     ]),
