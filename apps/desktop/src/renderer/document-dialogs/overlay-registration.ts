@@ -5,6 +5,7 @@
 // matches the n-th overlay point.
 import { dialogButton } from '../dialogs/index.js';
 import { html, t, type SafeHtml } from '../shell/index.js';
+import { registrationMatrix } from '../../shared/geometry/registration-matrix.js';
 
 export type RegistrationStage = 'choose' | 'target' | 'source' | 'review';
 export interface LandmarkPoint {
@@ -82,11 +83,14 @@ const stateOf = (dialog: HTMLElement) => {
   return panel ? states.get(panel) : undefined;
 };
 
-/** Three points with finite coordinates in [0, 1] whose two edges from the first are not parallel. */
+/** Three points with finite coordinates in [0, 1] whose two edges from the first are not parallel, judged by the solve the main process runs. */
 export function landmarksFormTriangle(points: readonly LandmarkPoint[]): boolean {
-  if (points.length !== 3 || !points.every((point) => Number.isFinite(point.x) && Number.isFinite(point.y) && point.x >= 0 && point.x <= 1 && point.y >= 0 && point.y <= 1)) return false;
-  const [a, b, c] = points;
-  return Math.abs((b.x - a.x) * (c.y - a.y) - (b.y - a.y) * (c.x - a.x)) >= 0.0001;
+  try {
+    registrationMatrix({ source: points, target: points });
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 export function registrationMarkup(): SafeHtml {
