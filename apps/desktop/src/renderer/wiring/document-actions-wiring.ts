@@ -8,6 +8,7 @@ import { UNAVAILABLE_REASON } from '../commands/index.js';
 import { resetTransientDocumentInteraction } from '../chrome/index.js';
 import { activeDialogId, showDialogInlineError, showDocumentDialog } from '../dialogs/index.js';
 import { createJobTracker } from '../jobs/index.js';
+import { ensurePdfContentSnapIndex } from '../markup/snap/index.js';
 import { decodeBase64, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import {
   createBakedAnnotationBytesForExport,
@@ -43,6 +44,7 @@ import {
   securityDialogValues,
   overlayOptionsFromDialog,
   overlaySelectedColorReplacement,
+  disposeRegistration,
   batchProcessDialogState,
   batchProcessOperationsFromDialog,
   isBatchChecked,
@@ -334,6 +336,8 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     renderPageFromBytes: (request) => pdfEngine.renderPageFromBytes(request),
     renderPage: (request) => pdfEngine.renderPage(request),
     renderPageTile: (request) => pdfEngine.renderPageTile(request),
+    getPageObjects: (documentId, pageIndex) => pdfEngine.getPageObjects(documentId, pageIndex),
+    ensureContentSnapIndex: (page) => ensurePdfContentSnapIndex(page),
     scanPageColors: throughHeldBytes((request) => bridge.scanPageColors(request)),
     decodePng: canvasPngDecoder((key) => renderText(msg(key))),
     overlaySelectedColorReplacement,
@@ -481,6 +485,7 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
       ...sourceHooks,
       releaseSources: (dialog) => {
         sourceHooks.releaseSources(dialog);
+        disposeRegistration(dialog);
         compareOverlay.releaseOverlayPreview(dialog);
       },
       documentName: active()?.name ?? '',
@@ -494,7 +499,7 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
         sourceName: (dialog) => dialogSources.selectedDialogPdfSource(dialog, 'overlay')?.name ?? '',
         renderDestinationOverview: compareOverlay.renderDestinationOverview,
         renderReview: compareOverlay.renderOverlayReview,
-        renderDetail: compareOverlay.renderOverlayDetail,
+        renderRegistrationZoomTile: compareOverlay.renderRegistrationZoomTile,
       },
     }),
   });
