@@ -143,7 +143,9 @@ function draw(dialog: HTMLElement, state: RegistrationState, side: 'target' | 's
   }
   canvas.hidden = state.stage !== side;
   const detail = state.details[side];
-  canvas.toggleAttribute('data-registration-detail', detail !== undefined);
+  // the detail's place in the page raster, for scripts that drive the view
+  if (detail) canvas.setAttribute('data-registration-detail', `${detail.x},${detail.y},${detail.pw},${detail.ph}`);
+  else canvas.removeAttribute('data-registration-detail');
   if (detail) {
     // a detail shows its tile alone
     canvas.width = detail.width;
@@ -475,7 +477,6 @@ export function bindRegistration(dialog: HTMLElement, hooks: RegistrationHooks):
       if (press || state.stage !== side) return;
       const picked = pick(event);
       if (!picked) return;
-      draw(dialog, state, side);
       drawHover(canvas, picked);
       status(dialog, snapKindLabel(picked.kind));
     });
