@@ -15,6 +15,7 @@ import {
   setOverlaySourceReady,
   setRegistrationSource,
   detailTileGeometry,
+  setSwatchColour,
   type OverlayRegistration,
   type RegistrationTile,
   type RegistrationRaster,
@@ -302,20 +303,14 @@ export function createCompareOverlayHandlers(deps: CompareOverlayHandlerDeps) {
   }
 
   function setColourControls(dialog: HTMLElement, palette: readonly string[], enabled: boolean): void {
-    const detected = dialog.querySelector<HTMLSelectElement>('[data-overlay-detected-color]');
-    const replace = dialog.querySelector<HTMLInputElement>('[data-overlay-replace-color]');
     const first = palette[0] ?? '#000000';
-    if (detected) {
-      detected.replaceChildren(...(palette.length > 0 ? palette : [first]).map((hex) => {
-        const option = new Option(hex, hex, hex === first, hex === first);
-        option.style.backgroundColor = hex;
-        return option;
-      }));
-      detected.disabled = !enabled;
-    }
-    if (replace) {
-      replace.value = first.toLowerCase();
-      replace.disabled = !enabled;
+    const detected = dialog.querySelector<HTMLInputElement>('[data-overlay-detected-color]');
+    const replace = dialog.querySelector<HTMLInputElement>('[data-overlay-replace-color]');
+    if (detected) detected.dataset.overlayPalette = palette.join(',');
+    for (const swatch of [detected, replace]) {
+      if (!swatch) continue;
+      setSwatchColour(swatch, first);
+      swatch.disabled = !enabled;
     }
     const keep = dialog.querySelector<HTMLButtonElement>('[data-overlay-keep-colors]');
     if (keep) keep.disabled = true;

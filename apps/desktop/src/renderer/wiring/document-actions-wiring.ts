@@ -5,7 +5,7 @@ import { msg, type MessageRef } from '@vellira/core';
 import { canvasPngDecoder } from '../visual-search/index.js';
 import type { MenuCommand } from '../../shared/ipc/index.js';
 import { UNAVAILABLE_REASON } from '../commands/index.js';
-import { resetTransientDocumentInteraction } from '../chrome/index.js';
+import { closeStylePopovers, makeStylePopover, resetTransientDocumentInteraction } from '../chrome/index.js';
 import { activeDialogId, showDialogInlineError, showDocumentDialog } from '../dialogs/index.js';
 import { createJobTracker } from '../jobs/index.js';
 import { ensurePdfContentSnapIndex } from '../markup/snap/index.js';
@@ -501,6 +501,7 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
         renderReview: compareOverlay.renderOverlayReview,
         renderRegistrationZoomTile: compareOverlay.renderRegistrationZoomTile,
       },
+      popovers: { makeStylePopover, closeStylePopovers },
     }),
   });
 
