@@ -82,22 +82,37 @@ export function overlayPreviewPixels(rgba: Uint8ClampedArray | Uint8Array, optio
   const params: ColorProcessingParams | undefined = options.replacement
     ? { ...defaultColorProcessingParams, type: 'modifyColors', replacements: [options.replacement] }
     : undefined;
-  // a page holds few colours, so each is processed once
-  const processed = new Map<number, readonly [number, number, number]>();
+  // a page holds few colours, so each is processed once, and runs of one colour are looked up once
+  const processed = new Map<number, number>();
+  let lastKey = -1;
+  let lastValue = 0;
+  const keep = 1 - tau;
+  const [tr, tg, tb] = [tint[0] * tau, tint[1] * tau, tint[2] * tau];
   for (let at = 0; at + 3 < rgba.length; at += 4) {
-    let colour: readonly [number, number, number] = [rgba[at], rgba[at + 1], rgba[at + 2]];
+    let r = rgba[at];
+    let g = rgba[at + 1];
+    let b = rgba[at + 2];
     if (params) {
-      const key = (colour[0] << 16) | (colour[1] << 8) | colour[2];
-      let known = processed.get(key);
-      if (!known) {
-        const to = processVectorColor({ r: colour[0], g: colour[1], b: colour[2] }, params);
-        known = to ? [to.r, to.g, to.b] : colour;
-        processed.set(key, known);
+      const key = (r << 16) | (g << 8) | b;
+      if (key !== lastKey) {
+        let known = processed.get(key);
+        if (known === undefined) {
+          const to = processVectorColor({ r, g, b }, params);
+          known = to ? (to.r << 16) | (to.g << 8) | to.b : key;
+          processed.set(key, known);
+        }
+        lastKey = key;
+        lastValue = known;
       }
-      colour = known;
+      r = (lastValue >> 16) & 255;
+      g = (lastValue >> 8) & 255;
+      b = lastValue & 255;
     }
     const h = (rgba[at + 3] / 255) * options.opacity;
-    for (let channel = 0; channel < 3; channel += 1) out[at + channel] = (colour[channel] * h + 255 * (1 - h)) * (1 - tau) + tint[channel] * tau;
+    const paper = 255 * (1 - h);
+    out[at] = (r * h + paper) * keep + tr;
+    out[at + 1] = (g * h + paper) * keep + tg;
+    out[at + 2] = (b * h + paper) * keep + tb;
     out[at + 3] = 255;
   }
   return out;
