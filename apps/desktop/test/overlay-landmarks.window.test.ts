@@ -2,7 +2,8 @@
 // mutool, overlaid with a second grid drawn at half the spacing on a page turned by 90 degrees.
 // Each landmark is clicked 3 pixels off a grid crossing; the hover label reads "Intersection" and
 // the point lands on it. One detail is panned by a drag and zoomed by the wheel before its point
-// is placed. The placed overlay, saved and drawn by pdftoppm, lays its red lines on the base grid.
+// is placed. The placed overlay, saved and drawn by pdftoppm, lays its red lines on the base grid;
+// the overlay file's markup-like name is shown as text.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -78,7 +79,9 @@ describe.skipIf(missing.length > 0)(`landmark registration${missing.length ? ` (
     const o = OVERLAY;
     const xs = Array.from({ length: 11 }, (_, k) => o.x0 + o.step * k);
     const ys = Array.from({ length: 8 }, (_, k) => o.y0 + o.step * k);
-    const overlay = makePdf('turned grid', `%%MediaBox 0 0 ${o.width} ${o.height}\n%%Rotate 90\n1 0 0 RG 1 w\n${gridLines(xs, ys, 0, 0, o.width, o.height)}\n`);
+    // the file's name is markup-like: it is shown as text everywhere
+    const hostile = 'turned grid <img src=x onerror=window.__overlayNameRan=1>';
+    const overlay = makePdf(hostile, `%%MediaBox 0 0 ${o.width} ${o.height}\n%%Rotate 90\n1 0 0 RG 1 w\n${gridLines(xs, ys, 0, 0, o.width, o.height)}\n`);
     await app().push('menu:command', { type: 'documentDialog', dialog: 'overlayPages' });
     await app().waitFor(async () => (await openDialogId()) === 'overlayPages', 'the overlay dialog');
     await app().answerFileDialogs({ open: [overlay] });
@@ -159,6 +162,10 @@ describe.skipIf(missing.length > 0)(`landmark registration${missing.length ? ` (
     }
     expect(await registrationStatus()).toBe('Source 0/3 · Destination 3/3');
     await click('[data-registration-next]');
+    expect(await inDialog<string>(`dialog.querySelector('[data-registration-title]').textContent`)).toBe(`Document B · ${hostile}.pdf`);
+    expect(await inDialog<string>(`dialog.querySelector('[data-pdf-source-label="overlay"]').textContent`)).toBe(`${hostile}.pdf`);
+    expect(await inDialog<number>(`dialog.querySelectorAll('img').length`)).toBe(0);
+    expect(await app().page<unknown>('window.__overlayNameRan ?? null')).toBeNull();
 
     // the matching overlay crossings, unrotated (x, y up): (20, 15), (164, 15), (20, 123); shown turned
     // a quarter, a point (px, py) is at (py / 300, 1 − px / 400) of the displayed sheet
