@@ -253,6 +253,18 @@ describe.skipIf(missing.length > 0)(`the workflow dialogs${missing.length ? ` (n
     // the source document is unchanged
     expect(fs.existsSync(plan)).toBe(true);
   });
+  it('shows a revised file with a markup-like name as text in the compare dialog', async () => {
+    const hostile = makePdf('rev <img src=x onerror=window.__compareNameRan=1>', 'BT /F1 36 Tf 60 720 Td (Sheet 1) Tj ET\n');
+    await openDialog('compareDocuments');
+    await app().answerFileDialogs({ open: [hostile] });
+    await click('[data-pick-pdf="compare-b"]');
+    await app().waitFor(async () => (await inDialog<string>(`dialog.querySelector('[data-pdf-source-label="compare-b"]').textContent`)) === path.basename(hostile), 'the chosen file named');
+    expect(await inDialog<number>(`dialog.querySelectorAll('img').length`)).toBe(0);
+    expect(await app().page<unknown>('window.__compareNameRan ?? null')).toBeNull();
+    await click('[data-dialog-cancel]');
+    await closed();
+  });
+
   it('switches the overlay destination to another PDF and keeps the chosen overlay source', async () => {
     const place = path.join(folder, 'destination');
     fs.mkdirSync(place);
