@@ -35,6 +35,9 @@ const entries = [
   ['workers/pdf-engine-worker.ts', 'node'],
   ['workers/pdf-ops-worker.ts', 'node'],
   ['workers/image-conversion/image-conversion-worker.ts', 'node'],
+  // one thread per digital-ID import, key generation or backup
+  ['workers/digital-id/pkcs12-import-worker.ts', 'node'],
+  ['workers/digital-id/backup-worker.ts', 'node'],
 ];
 
 // Node bundles load outside packages from node_modules as published (native and WebAssembly

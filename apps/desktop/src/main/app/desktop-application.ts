@@ -2,7 +2,7 @@
 // shell and file system, registers the request channels, and runs the ready sequence.
 import os from 'node:os';
 import path from 'node:path';
-import { app, BrowserWindow, configureShell, dialog, ipcMain, nativeTheme, screen, shell, WebContents } from '@vellira/shell';
+import { app, BrowserWindow, configureShell, dialog, ipcMain, nativeTheme, safeStorage, screen, shell, WebContents } from '@vellira/shell';
 import { createLocalizationHost, createMainLanguageCandidates } from '@vellira/core';
 import { createOpenedFileBytes, inDocumentFolder, type FileDialogs } from '../documents/index.js';
 import {
@@ -71,7 +71,7 @@ import { wireApplicationMenus, type ApplicationMenus } from './wire-application-
 import { wirePlugins, type PluginWiring } from './wire-plugins.js';
 import { wireDocumentServices } from './wire-document-services.js';
 import { wireExports } from './wire-exports.js';
-import { wireSignatures } from './wire-signatures.js';
+import { digitalIdWorkerScripts, wireSignatures } from './wire-signatures.js';
 import { createSupportServices } from './wire-support-services.js';
 
 export const SMOKE_RUN_FLAG = '--smoke-run';
@@ -348,7 +348,16 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     env: () => env,
   });
   // the trust list and signature checks; the PDF runtime's verification loads on first use
-  wireSignatures({ channels, stores, dialogs: fileDialogs, getMainWindow, write, translate: (key) => localization.t(key), logError });
+  wireSignatures({
+    channels,
+    stores,
+    dialogs: fileDialogs,
+    getMainWindow,
+    write,
+    translate: (key) => localization.t(key),
+    logError,
+    digitalIds: { workers: digitalIdWorkerScripts(options.bundleRoot), safeStorage, isAutomationLaunch: isAutomation },
+  });
   // Engine processes end with the program; open documents are closed first so nothing is left half-read.
   disposers.register('pdf engine', async () => {
     await engine.closeAllDocuments().catch(() => undefined);
@@ -393,6 +402,7 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
   createDrawingSetServiceWiring({
     channels,
     pdfEngine: engine,
+    runPdfOp,
     getMainWindow,
     dialogs: fileDialogs,
     format: (key) => localization.t(key),

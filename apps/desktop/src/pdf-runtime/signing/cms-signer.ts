@@ -3,6 +3,7 @@
 // signingTime; optionally with an RFC 3161 token over its signature value. The token goes into
 // the SignerInfo's unsigned attributes by rebuilding the DER around the untouched signed parts.
 import { createHash, createPrivateKey, sign, X509Certificate, type KeyObject } from 'node:crypto';
+import { derElement } from '../identities/index.js';
 import * as asn1js from 'asn1js';
 import { TIMESTAMP_WARNING } from '../../shared/signing/index.js';
 import { children, contentOf, decodeDer, encodingOf, isContext, isUniversal, TAG, type Element } from '../signatures/index.js';
@@ -31,16 +32,6 @@ function signingTimeValue(date: Date): asn1js.AsnType {
   return year >= 1950 && year < 2050 ? new asn1js.UTCTime({ valueDate: date }) : new asn1js.GeneralizedTime({ valueDate: date });
 }
 
-/** A DER element from its tag byte and content. */
-export function derElement(tag: number, content: Uint8Array): Uint8Array {
-  const n = content.byteLength;
-  const head = n < 0x80 ? [n] : n < 0x100 ? [0x81, n] : n < 0x10000 ? [0x82, n >> 8, n & 0xff] : n < 0x1000000 ? [0x83, n >> 16, (n >> 8) & 0xff, n & 0xff] : [0x84, n >>> 24, (n >> 16) & 0xff, (n >> 8) & 0xff, n & 0xff];
-  const out = new Uint8Array(1 + head.length + n);
-  out[0] = tag;
-  out.set(head, 1);
-  out.set(content, 1 + head.length);
-  return out;
-}
 
 const concat = (parts: readonly Uint8Array[]) => new Uint8Array(Buffer.concat(parts.map((part) => Buffer.from(part.buffer, part.byteOffset, part.byteLength))));
 
@@ -192,3 +183,5 @@ export async function timestampStep(cms: Uint8Array, address: string | undefined
     return undefined;
   }
 }
+
+export { derElement };

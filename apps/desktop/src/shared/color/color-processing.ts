@@ -129,7 +129,8 @@ export function hslToRgb(h: number, s: number, l: number): RgbColour {
   return { r: clampByte((pair[0] + m) * 255), g: clampByte((pair[1] + m) * 255), b: clampByte((pair[2] + m) * 255) };
 }
 
-function sameColour(a: RgbColour, b: RgbColour): boolean {
+/** All three components equal. */
+export function rgbEqual(a: RgbColour, b: RgbColour): boolean {
   return a.r === b.r && a.g === b.g && a.b === b.b;
 }
 
@@ -165,5 +166,5 @@ function processedColour(c: RgbColour, params: ColorProcessingParams): RgbColour
 /** The processed colour, or nothing when the colour stays as it is. */
 export function processVectorColor(colour: RgbColour, params: ColorProcessingParams): RgbColour | undefined {
   const result = processedColour(colour, params);
-  return result === undefined || sameColour(result, colour) ? undefined : result;
+  return result === undefined || rgbEqual(result, colour) ? undefined : result;
 }

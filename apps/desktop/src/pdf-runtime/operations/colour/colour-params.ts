@@ -9,6 +9,7 @@ export {
   defaultColorProcessingParams,
   hslToRgb,
   processVectorColor,
+  rgbEqual,
   type ColorProcessingParams,
   type ColorProcessingType,
   type ColorReplacement,
