@@ -22,7 +22,8 @@ import {
   type Rgb,
 } from '../document-dialogs/index.js';
 import type { PdfEngineBridge, VelliraBridge } from '../main-window-bridge-types.js';
-import { contentSnapIndexFromAnswer, setContentSnapPageSize, type PdfContentSnapIndex } from '../markup/snap/content-snap-index.js';
+import { contentSnapIndexFromAnswer, setContentSnapPageSize, type PdfContentSnapIndex } from '../markup/snap/index.js';
+import { registrationVectorSnapper } from './registration-snap.js';
 
 /** The width of the source page's preview raster, in pixels. */
 export const OVERLAY_PREVIEW_WIDTH = 800;
@@ -561,7 +562,7 @@ export function createCompareOverlayHandlers(deps: CompareOverlayHandlerDeps) {
       pageWidth,
       pageHeight,
       rotation,
-      snapIndex: index,
+      vectorSnap: index ? registrationVectorSnapper(index) : undefined,
     };
   }
 

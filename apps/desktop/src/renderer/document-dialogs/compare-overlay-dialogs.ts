@@ -1,14 +1,12 @@
 // The two dialogs that work with a second PDF: Compare Documents (the active document against a
 // revised file, into a new compare document) and Overlay Pages (one page of another PDF placed
 // on the current page as an editable snapshot, with its opacity and tint).
-import { dialogButton, dialogCard, dialogField, type DocumentDialogOptions } from '../dialogs/index.js';
+import { bindColorPalettePopover, dialogButton, dialogCard, dialogField, openColorPalettePopover, type DocumentDialogOptions, type PaletteColor, type StylePopoverHost } from '../dialogs/index.js';
 import { html, t, type SafeHtml } from '../shell/index.js';
 import type { DialogConfirm } from './page-structure-dialogs.js';
 import { documentDialogSourceRow, type DialogPdfSource } from './pdf-source-row.js';
 import { rgbOfHex, type OverlayColorReplacement } from './overlay-colours.js';
-import { bindColorPalettePopover, openColorPalettePopover, type StylePopoverHost } from '../dialogs/color-palette-popover.js';
-import { cssColorToHex } from '../edit/css-color.js';
-import { STYLE_COLOR_PALETTE } from '../markup/style-toolbar/style-popovers.js';
+import { cssColorToHex } from '../edit/index.js';
 import { bindRegistration, overlayRegistrationConfirmable, registrationMarkup, type RegistrationHooks } from './overlay-registration.js';
 
 const divider = html`<div class="app-dialog-divider" role="separator"></div>`;
@@ -188,8 +186,8 @@ export interface OverlayDialogHooks {
   chooseOverlayDestination(dialog: HTMLElement): void;
   applyOverlayPagesDialog: DialogConfirm;
   registration: Omit<RegistrationHooks, 'documentName' | 'currentPage'>;
-  /** The window's colour palettes for the swatches. */
-  popovers: StylePopoverHost;
+  /** The window's colour palettes for the swatches, and the standard colours they offer. */
+  popovers: StylePopoverHost & { standardPalette: readonly PaletteColor[] };
 }
 
 /** Binds the colour swatches, the tint, the opacity and the page list to the preview. */
@@ -224,8 +222,7 @@ export function bindOverlayPageOptions(dialog: HTMLElement, hooks: OverlayDialog
     if (detected.disabled || palette.length === 0) return;
     openColorPalettePopover(detected, palette.map((colour) => ({ color: colour, label: colour })), false, hooks.popovers);
   });
-  const standard = STYLE_COLOR_PALETTE.map((entry) => ({ color: entry.color, label: t(entry.nameKey) }));
-  for (const control of [replace, dialog.querySelector<HTMLInputElement>('[data-overlay-tint]')]) if (control) bindColorPalettePopover(control, standard, true, hooks.popovers);
+  for (const control of [replace, dialog.querySelector<HTMLInputElement>('[data-overlay-tint]')]) if (control) bindColorPalettePopover(control, hooks.popovers.standardPalette, true, hooks.popovers);
   dialog.querySelector('[data-overlay-keep-colors]')?.addEventListener('click', keepOriginal);
   dialog.querySelector('[data-overlay-source-page]')?.addEventListener('change', () => {
     hooks.popovers.closeStylePopovers();

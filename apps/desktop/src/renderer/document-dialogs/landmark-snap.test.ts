@@ -1,7 +1,8 @@
 // Landmark picking on a detail tile: image corners found in the pixels, vector snaps before them,
 // and a free point when asked, all turned into fractions of the sheet as displayed.
 import { describe, expect, it } from 'vitest';
-import { contentSnapIndexFromAnswer } from '../markup/snap/content-snap-index.js';
+import { contentSnapIndexFromAnswer } from '../markup/snap/index.js';
+import { registrationVectorSnapper } from '../document-actions/registration-snap.js';
 import { refineLandmarkByLuminance, snapRegistrationPoint, type LandmarkSnapTile } from './landmark-snap.js';
 
 /** A white tile with two black lines 2 pixels wide crossing at (crossX, crossY), as a scanned grid shows them. */
@@ -40,7 +41,7 @@ describe('a landmark pick', () => {
   // a 100 × 80 point page shown at 4 pixels per point; the tile is the raster's window at (120, 80)
   const base = (rotation: number, rgba: Uint8ClampedArray, index?: ReturnType<typeof contentSnapIndexFromAnswer>): LandmarkSnapTile => {
     const [dw, dh] = rotation % 180 === 90 ? [80, 100] : [100, 80];
-    return { width: 80, height: 60, rgba, pw: dw * 4, ph: dh * 4, x: 120, y: 80, scale: 4, pageWidth: 100, pageHeight: 80, rotation, snapIndex: index };
+    return { width: 80, height: 60, rgba, pw: dw * 4, ph: dh * 4, x: 120, y: 80, scale: 4, pageWidth: 100, pageHeight: 80, rotation, vectorSnap: index ? registrationVectorSnapper(index) : undefined };
   };
   // two crossing lines at page point (40, 30) (top-down), and drawn lines crossing 2 px off it
   const crossing = contentSnapIndexFromAnswer(1, { segments: [{ x1: 0, y1: 30, x2: 100, y2: 30 }, { x1: 40, y1: 0, x2: 40, y2: 80 }] });

@@ -1,10 +1,7 @@
 // Where a click on a registration detail lands: on the page's vector content when a snap point is
 // near, else on an image corner found in the tile's pixels, else where the pointer is. Pure over a
-// tile's pixels and the sheet's content snap index.
-import { renderedPageMatrix } from '../../shared/geometry/rendered-page-point.js';
-import { collectContentSnapFeatures, type PdfContentSnapIndex } from '../markup/snap/content-snap-index.js';
-import { pickObjectSnapPoint } from '../markup/snap/object-snap.js';
-import type { SnapType } from '../markup/snap/snap-types.js';
+// tile's pixels and the sheet's vector snapper (made over its content snap index by the caller).
+import { renderedPageMatrix } from '../../shared/geometry/index.js';
 
 export type LandmarkSnapKind = 'intersection' | 'endpoint' | 'raster' | 'manual';
 
@@ -24,8 +21,11 @@ export interface LandmarkSnapTile {
   pageWidth: number;
   pageHeight: number;
   rotation: number;
-  snapIndex?: PdfContentSnapIndex;
+  /** The sheet's vector snap near a page point (top-down, unrotated) within a radius in points. */
+  vectorSnap?: LandmarkVectorSnapper;
 }
+
+export type LandmarkVectorSnapper = (at: { x: number; y: number }, radius: number) => { x: number; y: number; intersection: boolean } | undefined;
 
 export interface LandmarkSnap {
   /** The landmark: fractions of the displayed sheet, y from the bottom. */
@@ -34,9 +34,6 @@ export interface LandmarkSnap {
   hit: { x: number; y: number };
   kind: LandmarkSnapKind;
 }
-
-/** Endpoint-like features and crossings; no midpoints or nearest points, which are not landmarks. */
-export const REGISTRATION_SNAP_MODES: ReadonlySet<SnapType> = new Set<SnapType>(['endpoint', 'intersection', 'center', 'quadrant']);
 
 /** The smaller eigenvalue of the structure tensor a corner must exceed. */
 const CORNER_STRENGTH = 750;
@@ -121,15 +118,14 @@ export function snapRegistrationPoint(tile: LandmarkSnapTile, pointer: { x: numb
   let hit = p;
   let kind: LandmarkSnapKind = 'manual';
   if (!free && tile.scale > 0 && tile.pageWidth > 0 && tile.pageHeight > 0) {
-    if (tile.snapIndex) {
+    if (tile.vectorSnap) {
       const mapping = rasterMapping(tile);
       const at = mapping.toPage(tile.x + p.x, tile.y + p.y);
-      const reach = radius / tile.scale;
-      const snapped = pickObjectSnapPoint({ point: at, radius: reach, slack: 0, features: collectContentSnapFeatures(tile.snapIndex, at.x, at.y, reach), modes: REGISTRATION_SNAP_MODES });
-      if (snapped && snapped.kind === 'corner') {
+      const snapped = tile.vectorSnap(at, radius / tile.scale);
+      if (snapped) {
         const raster = mapping.toRaster(snapped.x, snapped.y);
         hit = { x: raster.x - tile.x, y: raster.y - tile.y };
-        kind = snapped.snapType === 'intersection' ? 'intersection' : 'endpoint';
+        kind = snapped.intersection ? 'intersection' : 'endpoint';
       }
     }
     if (kind === 'manual') {

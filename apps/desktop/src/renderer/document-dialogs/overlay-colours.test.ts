@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { detectDominantPageColors, overlayPreviewPixels, tintStrength } from './overlay-colours.js';
 import { detailTileGeometry, landmarksFormTriangle } from './overlay-registration.js';
-import { defaultColorProcessingParams, processVectorColor } from '../../shared/color/color-processing.js';
+import { defaultColorProcessingParams, processVectorColor } from '../../shared/color/index.js';
 
 /** RGBA pixels: each entry a colour repeated `count` times, alpha 255 unless given. */
 function raster(entries: readonly [number, number, number, number, number?][]): Uint8ClampedArray {

@@ -3,7 +3,7 @@
 // it replaces, and the preview of the page as it will be placed (recoloured, over white at the
 // chosen opacity, washed with the tint).
 
-import { defaultColorProcessingParams, processVectorColor, type ColorProcessingParams } from '../../shared/color/color-processing.js';
+import { defaultColorProcessingParams, processVectorColor, type ColorProcessingParams } from '../../shared/color/index.js';
 
 export interface Rgb {
   r: number;

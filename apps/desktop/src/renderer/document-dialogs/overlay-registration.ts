@@ -5,7 +5,7 @@
 // matches the n-th overlay point.
 import { dialogButton } from '../dialogs/index.js';
 import { html, t, type SafeHtml } from '../shell/index.js';
-import { registrationMatrix } from '../../shared/geometry/registration-matrix.js';
+import { registrationMatrix } from '../../shared/geometry/index.js';
 import { snapRegistrationPoint, type LandmarkSnap, type LandmarkSnapTile } from './landmark-snap.js';
 
 export type RegistrationStage = 'choose' | 'target' | 'source' | 'review';

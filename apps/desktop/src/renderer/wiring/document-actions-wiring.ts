@@ -9,6 +9,7 @@ import { closeStylePopovers, makeStylePopover, resetTransientDocumentInteraction
 import { activeDialogId, showDialogInlineError, showDocumentDialog } from '../dialogs/index.js';
 import { createJobTracker } from '../jobs/index.js';
 import { ensurePdfContentSnapIndex } from '../markup/snap/index.js';
+
 import { decodeBase64, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import {
   createBakedAnnotationBytesForExport,
@@ -76,7 +77,7 @@ import {
 } from '../document-dialogs/index.js';
 import { createDocumentCommandService, hasProtectedPdfSignature, type DocumentCommandService } from '../document-command-service/index.js';
 import type { PdfEngineBridge, VelliraBridge } from '../main-window-bridge-types.js';
-import { isCommandBlockedBySignature, showSignedPdfBlockedDialog } from '../markup/index.js';
+import { isCommandBlockedBySignature, showSignedPdfBlockedDialog, STYLE_COLOR_PALETTE } from '../markup/index.js';
 import { bumpDocumentByteRevision, documentByteRevision, mutationRevision, saveGeneration, throughHeldBytes, type DocumentSession, type DocumentState, type OriginalBytesActionOptions, type StatusTone } from '../session/index.js';
 import { byteSizeText, refreshThumbnailsAfterReload, thumbnailOrderDiverged } from '../sidebar/index.js';
 import { formatPercent, setStatus, tRef, windowLocalization } from '../shell/index.js';
@@ -501,7 +502,7 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
         renderReview: compareOverlay.renderOverlayReview,
         renderRegistrationZoomTile: compareOverlay.renderRegistrationZoomTile,
       },
-      popovers: { makeStylePopover, closeStylePopovers },
+      popovers: { makeStylePopover, closeStylePopovers, standardPalette: STYLE_COLOR_PALETTE.map((entry) => ({ color: entry.color, label: renderText(msg(entry.nameKey)) })) },
     }),
   });
 

@@ -1,7 +1,7 @@
 // The parameters of colour processing as a request gives them and the colour conversions of the
 // content rewrite; the processing rule itself is shared with the window.
 import { clamp, clampByte, luminance01, type RgbColour } from '../../export-kit/index.js';
-import { defaultColorProcessingParams, colorProcessingTypeCaptions, type ColorProcessingParams, type ColorProcessingType } from '../../../shared/color/color-processing.js';
+import { defaultColorProcessingParams, colorProcessingTypeCaptions, type ColorProcessingParams, type ColorProcessingType } from '../../../shared/color/index.js';
 
 export {
   colorProcessingModeNames,
@@ -13,7 +13,7 @@ export {
   type ColorProcessingParams,
   type ColorProcessingType,
   type ColorReplacement,
-} from '../../../shared/color/color-processing.js';
+} from '../../../shared/color/index.js';
 
 const BLACK: RgbColour = { r: 0, g: 0, b: 0 };
 
