@@ -3,6 +3,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { app, BrowserWindow, configureShell, dialog, ipcMain, nativeTheme, safeStorage, screen, shell, WebContents } from '@vellira/shell';
+import { createCollaborationSecretStorage } from '../collaboration/index.js';
 import { createLocalizationHost, createMainLanguageCandidates } from '@vellira/core';
 import { createOpenedFileBytes, inDocumentFolder, type FileDialogs } from '../documents/index.js';
 import {
@@ -252,8 +253,17 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     createBlankPdfDocument: async (payload) => (await runPdfOp('createBlankPdfDocument', payload, [])) as BlankPdfAnswer,
     setConsentPromptPending: () => windowHost.get().setConsentPromptPending(),
     logError,
+    collaboration: {
+      secretStorage: createCollaborationSecretStorage(safeStorage),
+      stores,
+      write,
+      isPdfReadPathAuthorized: (file) => readablePaths.isPdfPathAuthorized(file),
+      // the router is built below; an invitation is taken only once the window asks
+      takePendingInvitationPath: () => router.takePendingInvitationPath(),
+    },
   });
   disposers.register('usage events and office exports', () => support.shutdown());
+  disposers.register('collaboration', () => support.collaboration.closeAll());
 
   const addRecentDocument = async (file: string) => {
     const list = await recents.addRecentDocument(file);
