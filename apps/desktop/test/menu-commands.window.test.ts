@@ -33,7 +33,6 @@ const NOT_BUILT: Record<string, string> = {
   publish: 'publishing a copy',
   print: 'printing',
   interactivePdf: 'interactive PDF views',
-  exportAccessibleCopy: 'tagged accessible exports',
 };
 
 /** Two portrait pages (612 × 792); page 1 has a black square in its top-left corner. */
