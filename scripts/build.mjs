@@ -35,6 +35,8 @@ const entries = [
   ['workers/pdf-engine-worker.ts', 'node'],
   ['workers/pdf-ops-worker.ts', 'node'],
   ['workers/image-conversion/image-conversion-worker.ts', 'node'],
+  // the agent broker of `--mcp-stdio`, loaded on its own so a broker run evaluates no application code
+  ['workers/agent-broker/broker-main.ts', 'node'],
 ];
 
 // Node bundles load outside packages from node_modules as published (native and WebAssembly
