@@ -1,0 +1,273 @@
+// The broker as agents run it: a child process speaking JSON-RPC lines on its standard streams,
+// connected to a real bridge server on a private socket in a temporary data folder.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startBridgeServer, type BridgeServerHandle, type BridgeServerOptions } from '../../main/agent-bridge/bridge-server.js';
+import { bridgeEndpointsFor } from '../../main/agent-bridge/endpoints.js';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+let bundleDir: string;
+let runner: string;
+
+beforeAll(async () => {
+  bundleDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vbroker-'));
+  await build({
+    entryPoints: [path.join(here, 'broker-main.ts')],
+    outfile: path.join(bundleDir, 'broker-main.js'),
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    logLevel: 'silent',
+  });
+  runner = path.join(bundleDir, 'run.mjs');
+  fs.writeFileSync(runner, "import { main } from './broker-main.js';\nawait main();\n");
+}, 60_000);
+afterAll(() => fs.rmSync(bundleDir, { recursive: true, force: true }));
+
+const cleanups: (() => unknown)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+interface Broker {
+  child: ChildProcess;
+  stderr: () => string;
+  request(method: string, params?: unknown): Promise<Record<string, unknown>>;
+  writeRaw(text: string): void;
+  nextLine(): Promise<Record<string, unknown>>;
+  tool(name: string, args?: unknown): Promise<{ content: { type: string; text?: string; data?: string }[]; isError?: boolean }>;
+}
+
+function startBroker(dataDir: string): Broker {
+  const child = spawn(process.execPath, [runner], { env: { ...process.env, VELLIRA_ELECTRON_USER_DATA: dataDir }, stdio: ['pipe', 'pipe', 'pipe'] });
+  cleanups.push(() => child.kill());
+  let stderr = '';
+  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
+  let buffered = '';
+  const lines: Record<string, unknown>[] = [];
+  const wakers: (() => void)[] = [];
+  const sleepUntilLine = () => new Promise<void>((resolve) => wakers.push(resolve));
+  child.stdout!.on('data', (chunk: Buffer) => {
+    buffered += chunk.toString('utf8');
+    let newline: number;
+    while ((newline = buffered.indexOf('\n')) !== -1) {
+      lines.push(JSON.parse(buffered.slice(0, newline)));
+      buffered = buffered.slice(newline + 1);
+    }
+    for (const wake of wakers.splice(0)) wake();
+  });
+  const byId = async (id: number): Promise<Record<string, unknown>> => {
+    for (;;) {
+      const index = lines.findIndex((line) => line.id === id);
+      if (index !== -1) return lines.splice(index, 1)[0];
+      await sleepUntilLine();
+    }
+  };
+  let nextId = 1;
+  const broker: Broker = {
+    child,
+    stderr: () => stderr,
+    writeRaw: (text) => child.stdin!.write(text),
+    async nextLine() {
+      while (lines.length === 0) await sleepUntilLine();
+      return lines.shift()!;
+    },
+    request(method, params) {
+      const id = nextId++;
+      child.stdin!.write(`${JSON.stringify({ jsonrpc: '2.0', id, method, ...(params === undefined ? {} : { params }) })}\n`);
+      return byId(id);
+    },
+    async tool(name, args) {
+      const answer = await broker.request('tools/call', { name, arguments: args ?? {} });
+      return answer.result as Awaited<ReturnType<Broker['tool']>>;
+    },
+  };
+  return broker;
+}
+
+async function initialized(dataDir: string): Promise<Broker> {
+  const broker = startBroker(dataDir);
+  await broker.request('initialize', { protocolVersion: '2025-06-18', capabilities: {}, clientInfo: { name: 'Agent Host', version: '2.1' } });
+  broker.writeRaw(`${JSON.stringify({ jsonrpc: '2.0', method: 'notifications/initialized' })}\n`);
+  return broker;
+}
+
+function tempDataDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vb-'));
+  cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+async function serve(dataDir: string, overrides: Partial<BridgeServerOptions> = {}) {
+  const approvals: string[] = [];
+  const server: BridgeServerHandle = await startBridgeServer({
+    ...bridgeEndpointsFor(dataDir),
+    nonce: randomBytes(32).toString('hex'),
+    approveConnection: async (state) => {
+      approvals.push(state.clientInfo?.name ?? '');
+      state.scope = { mode: 'all', library: false };
+      return true;
+    },
+    handleRequest: async (method, params) => (method === 'ping' ? { ok: true, app: 'Vellira', version: 'test' } : { method, params }),
+    ...overrides,
+  });
+  cleanups.push(() => server.close());
+  return { server, approvals };
+}
+
+const textOf = (result: Awaited<ReturnType<Broker['tool']>>) => result.content[0]?.text;
+
+describe('agent broker process', () => {
+  it('introduces itself, lists 14 tools with schemas and hints, and says the application is not running', async () => {
+    const dataDir = tempDataDir();
+    const broker = startBroker(dataDir);
+    const init = await broker.request('initialize', { protocolVersion: '2025-06-18', capabilities: {}, clientInfo: { name: 'x', version: '1' } });
+    expect(init.result).toMatchObject({ protocolVersion: '2025-06-18', serverInfo: { name: 'vellira', version: '0.1.0' }, capabilities: { tools: {} } });
+    const listed = (await broker.request('tools/list')).result as { tools: { name: string; inputSchema: { type: string; required?: string[] }; annotations: { readOnlyHint: boolean } }[] };
+    expect(listed.tools.map((tool) => tool.name)).toEqual([
+      'ping', 'list_documents', 'get_sheet_context', 'render_sheet_preview', 'render_sheet_region', 'find_symbol_instances', 'get_page_geometry',
+      'search_documents', 'compare_revisions', 'create_markup_draft', 'get_draft', 'create_report_draft', 'list_markups', 'get_takeoff',
+    ]);
+    expect(listed.tools.find((tool) => tool.name === 'get_sheet_context')!.inputSchema).toMatchObject({ type: 'object', required: ['documentId', 'pageIndex'] });
+    expect(listed.tools.find((tool) => tool.name === 'create_markup_draft')!.annotations.readOnlyHint).toBe(false);
+    expect(await broker.tool('ping')).toEqual({ content: [{ type: 'text', text: 'APP_NOT_RUNNING: Vellira is not running (no MCP bridge nonce).' }], isError: true });
+    expect(broker.stderr()).toContain('[vellira-mcp] broker ready (v0.1.0)\n');
+    expect(broker.stderr().split('\n').filter(Boolean).every((line) => line.startsWith('[vellira-mcp] '))).toBe(true);
+  });
+
+  it('says what failed when the nonce exists but nothing listens, or the nonce is empty', async () => {
+    const dataDir = tempDataDir();
+    fs.mkdirSync(path.join(dataDir, 'mcp'), { mode: 0o700 });
+    fs.writeFileSync(path.join(dataDir, 'mcp', 'bridge.nonce'), '  ');
+    const broker = await initialized(dataDir);
+    expect(textOf(await broker.tool('ping'))).toBe('APP_NOT_RUNNING: MCP bridge nonce is empty.');
+    fs.writeFileSync(path.join(dataDir, 'mcp', 'bridge.nonce'), 'abc\n');
+    expect(textOf(await broker.tool('ping'))).toMatch(/^APP_NOT_RUNNING: connect ENOENT /);
+  });
+
+  it('forwards tool calls with the client name, sharing one handshake between calls made at once', async () => {
+    const dataDir = tempDataDir();
+    const { approvals } = await serve(dataDir);
+    const broker = await initialized(dataDir);
+    const [ping, search] = await Promise.all([broker.tool('ping'), broker.tool('search_documents', { documentId: 'd1', query: 'door' })]);
+    expect(ping).toEqual({ content: [{ type: 'text', text: JSON.stringify({ ok: true, app: 'Vellira', version: 'test' }, null, 2) }] });
+    expect(JSON.parse(textOf(search)!)).toEqual({ method: 'search_documents', params: { documentId: 'd1', query: 'door' } });
+    expect(approvals).toEqual(['Agent Host']);
+  });
+
+  it('answers render_sheet_region as a text item and an image item', async () => {
+    const dataDir = tempDataDir();
+    await serve(dataDir, { handleRequest: async () => ({ pageIndex: 0, rect: { x: 1, y: 2, w: 3, h: 4 }, pixelsPerPoint: 2, width: 6, height: 8, pngBase64: 'iVBORw0KGgo=' }) });
+    const broker = await initialized(dataDir);
+    expect(await broker.tool('render_sheet_region', { documentId: 'd', pageIndex: 0, rect: { x: 1, y: 2, w: 3, h: 4 } })).toEqual({
+      content: [
+        { type: 'text', text: '{"pageIndex":0,"rect":{"x":1,"y":2,"w":3,"h":4},"pixelsPerPoint":2,"width":6,"height":8}' },
+        { type: 'image', data: 'iVBORw0KGgo=', mimeType: 'image/png' },
+      ],
+    });
+  });
+
+  it('passes application failures on unchanged and fails every waiting call on an oversized response', async () => {
+    const dataDir = tempDataDir();
+    await serve(dataDir, {
+      handleRequest: async (method) => {
+        if (method === 'get_takeoff') return 'x'.repeat(9 * 1024 * 1024);
+        if (method === 'list_markups') return new Promise((resolve) => setTimeout(() => resolve('late'), 300));
+        throw new Error('DOCUMENT_NOT_OPEN: no open document with id d9');
+      },
+    });
+    const broker = await initialized(dataDir);
+    expect(textOf(await broker.tool('get_sheet_context', { documentId: 'd9', pageIndex: 0 }))).toBe('INTERNAL: DOCUMENT_NOT_OPEN: no open document with id d9');
+    const [waiting, large] = await Promise.all([broker.tool('list_markups', { documentId: 'd' }), broker.tool('get_takeoff', { documentId: 'd' })]);
+    expect([textOf(waiting), textOf(large)]).toEqual(['backend framing error: TOO_LARGE', 'backend framing error: TOO_LARGE']);
+    // the next call connects again
+    expect((await broker.tool('ping')).isError).toBe(true);
+  });
+
+  it('asks again after a refusal and reconnects with the new nonce after a restart', async () => {
+    const dataDir = tempDataDir();
+    let deny = true;
+    let count = 0;
+    const first = await serve(dataDir, {
+      approveConnection: async (state) => {
+        count += 1;
+        state.scope = { mode: 'all', library: false };
+        return !deny;
+      },
+      handleRequest: (method) => (method === 'list_markups' ? new Promise(() => undefined) : Promise.resolve({ ok: true })),
+    });
+    const broker = await initialized(dataDir);
+    expect(textOf(await broker.tool('ping'))).toBe(
+      'CONNECTION_DENIED: the connection was denied in Vellira. Re-run the tool to ask again, and choose what this client may access in the approval dialog.',
+    );
+    deny = false;
+    expect((await broker.tool('ping')).isError).toBeUndefined();
+    expect(count).toBe(2);
+
+    const hanging = broker.tool('list_markups', { documentId: 'd' });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await first.server.close();
+    expect(textOf(await hanging)).toBe('APP_NOT_RUNNING: Vellira closed the MCP connection.');
+    expect(textOf(await broker.tool('ping'))).toBe('APP_NOT_RUNNING: Vellira is not running (no MCP bridge nonce).');
+    await serve(dataDir);
+    expect(JSON.parse(textOf(await broker.tool('ping'))!)).toMatchObject({ ok: true });
+  });
+
+  it('answers APPROVAL_PENDING after the approval wait and lets a later call through without a new dialog', async () => {
+    const dataDir = tempDataDir();
+    let approve!: (ok: boolean) => void;
+    let dialogs = 0;
+    await serve(dataDir, {
+      approveConnection: (state) => {
+        dialogs += 1;
+        state.scope = { mode: 'all', library: false };
+        return new Promise((resolve) => (approve = resolve));
+      },
+    });
+    const broker = await initialized(dataDir);
+    const pending =
+      'APPROVAL_PENDING: Vellira is waiting for you to approve this connection in the app. Switch to Vellira, choose what this client may access, then run the tool again.';
+    expect(textOf(await broker.tool('ping'))).toBe(pending);
+    expect(textOf(await broker.tool('ping'))).toBe(pending);
+    approve(true);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(JSON.parse(textOf(await broker.tool('ping'))!)).toMatchObject({ ok: true });
+    expect(dialogs).toBe(1);
+  }, 20_000);
+
+  it('answers hostile input with clear errors and keeps serving', async () => {
+    const dataDir = tempDataDir();
+    await serve(dataDir);
+    const broker = await initialized(dataDir);
+    broker.writeRaw('not json\n');
+    expect(await broker.nextLine()).toEqual({ jsonrpc: '2.0', id: null, error: { code: -32700, message: 'Parse error' } });
+    broker.writeRaw(`${'x'.repeat(20 * 1024 * 1024)}\n`);
+    expect(await broker.nextLine()).toEqual({ jsonrpc: '2.0', id: null, error: { code: -32600, message: 'Request too large.' } });
+    broker.writeRaw('[1,2]\n');
+    expect(await broker.nextLine()).toEqual({ jsonrpc: '2.0', id: null, error: { code: -32600, message: 'Invalid Request' } });
+    expect((await broker.request('no/such/method')).error).toEqual({ code: -32601, message: 'Method not found' });
+    const cases: [string, unknown, RegExp][] = [
+      ['no_such_tool', {}, /^Tool no_such_tool not found$/],
+      ['get_sheet_context', {}, /^Invalid arguments for tool get_sheet_context: documentId: .+pageIndex: /],
+      ['get_sheet_context', { documentId: 'd', pageIndex: 'one' }, /^Invalid arguments for tool get_sheet_context: pageIndex: /],
+      ['get_sheet_context', { documentId: 'd'.repeat(10_000), pageIndex: 0 }, /^Invalid arguments for tool get_sheet_context: documentId: /],
+      ['find_symbol_instances', { documentId: 'd', exemplar: { pageIndex: 0, rect: { x: 0, y: 0, w: 1, h: 1 } }, extra: 1 }, /^Invalid arguments for tool find_symbol_instances: /],
+    ];
+    for (const [name, args, expected] of cases) {
+      const result = await broker.tool(name, args);
+      expect(result.isError, name).toBe(true);
+      expect(textOf(result)).toMatch(expected);
+    }
+    let nested: unknown = 1;
+    for (let depth = 0; depth < 100; depth += 1) nested = { nested };
+    expect((await broker.tool('get_takeoff', { documentId: 'd', nested })).isError).toBeUndefined();
+    expect(JSON.parse(textOf(await broker.tool('ping'))!)).toMatchObject({ ok: true });
+    expect(broker.child.exitCode).toBeNull();
+  });
+});
