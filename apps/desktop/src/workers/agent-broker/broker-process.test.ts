@@ -9,7 +9,15 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startBridgeServer, type BridgeServerHandle, type BridgeServerOptions } from '../../main/agent-bridge/bridge-server.js';
-import { bridgeEndpointsFor } from '../../main/agent-bridge/endpoints.js';
+import { bridgeEndpointsFor, UNSAFE_SOCKET_DIRECTORY } from '../../main/agent-bridge/endpoints.js';
+import { createApprovalDialog } from '../../main/agent-bridge/approval-dialog.js';
+import { createMcpBridgeService } from '../../main/agent-bridge/bridge-service.js';
+import { createRendererRequestBroker, rendererRequester } from '../../main/agent-bridge/renderer-request-broker.js';
+import { createRequestDispatch } from '../../main/agent-bridge/request-dispatch.js';
+import { createDialogText } from '../../main/app/dialog-texts.js';
+import { createAtomicFileWriter } from '../../main/files/atomic-write.js';
+import { createStoredJsonFiles } from '../../main/stores/stored-json-file.js';
+import { createPresentOnce, type PresentedAnswer } from '../../main/window/present-once.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 let bundleDir: string;
@@ -269,5 +277,110 @@ describe('agent broker process', () => {
     expect((await broker.tool('get_takeoff', { documentId: 'd', nested })).isError).toBeUndefined();
     expect(JSON.parse(textOf(await broker.tool('ping'))!)).toMatchObject({ ok: true });
     expect(broker.child.exitCode).toBeNull();
+  });
+});
+
+describe('agent bridge service with the broker process', () => {
+  async function service(env: Record<string, string> = { VELLIRA_MCP_ENABLED: '1' }) {
+    const dataDir = tempDataDir();
+    const stores = createStoredJsonFiles({ dataFolder: dataDir, write: createAtomicFileWriter(), warn: () => undefined });
+    const warnings: string[] = [];
+    const failures: unknown[] = [];
+    const window = { isDestroyed: () => false };
+    // The main window's stand-in answers the way the page will until its handlers exist.
+    const channel = createRendererRequestBroker({
+      sendRequest: (request) =>
+        setImmediate(() =>
+          channel.handleResponse(
+            true,
+            request.method === 'list_documents'
+              ? { requestId: request.requestId, result: { documents: [{ id: 'doc-1', path: path.join(dataDir, 'plan.pdf'), name: 'plan.pdf', isActive: true }, { id: 'doc-2', path: '/x/b.pdf', name: 'b.pdf' }] } }
+              : { requestId: request.requestId, error: `unknown MCP bridge method: ${request.method}` },
+          ),
+        ),
+    });
+    const requestRendererMcp = rendererRequester(() => window, channel);
+    const answers: PresentedAnswer[] = [];
+    const bridge = createMcpBridgeService({
+      dataDir,
+      env,
+      stores,
+      executablePath: '/opt/vellira/vellira',
+      approveConnection: createApprovalDialog<object>({
+        presentOnce: createPresentOnce({ teardownGraceMs: 0, log: () => undefined }),
+        showMessageBox: async () => answers.shift() ?? { response: 0, checkboxChecked: false },
+        getMainWindow: () => window,
+        text: createDialogText(),
+        productName: () => 'Vellira',
+        requestRendererMcp,
+      }),
+      dispatchMcpRequest: createRequestDispatch({ requestRendererMcp, appInfo: () => ({ name: 'Vellira', version: '1.2.3' }) }),
+      reportBackgroundFailure: (label) => (error) => failures.push([label, (error as Error).message]),
+      warn: (line) => warnings.push(line),
+    });
+    cleanups.push(() => bridge.stop());
+    return { dataDir, bridge, answers, warnings, failures };
+  }
+
+  it('serves an approved document-only client, logs hashed calls on disk, and turns off on request', async () => {
+    const { dataDir, bridge, answers, warnings } = await service();
+    await bridge.startIfEnabled();
+    const mode = (file: string) => (fs.statSync(path.join(dataDir, 'mcp', file)).mode & 0o777).toString(8);
+    expect([mode('.'), mode('bridge.nonce'), mode('bridge.sock')]).toEqual(['700', '600', '600']);
+    const nonce = fs.readFileSync(path.join(dataDir, 'mcp', 'bridge.nonce'), 'utf8');
+    expect(nonce).toMatch(/^[0-9a-f]{64}$/);
+
+    answers.push({ response: 1, checkboxChecked: false });
+    const broker = await initialized(dataDir);
+    expect(JSON.parse(textOf(await broker.tool('ping'))!)).toEqual({ ok: true, app: 'Vellira', version: '1.2.3' });
+    expect(JSON.parse(textOf(await broker.tool('list_documents'))!)).toEqual({ documents: [{ id: 'doc-1', name: 'plan.pdf', isActive: true }] });
+    expect(textOf(await broker.tool('get_sheet_context', { documentId: 'doc-1', pageIndex: 0 }))).toBe('INTERNAL: unknown MCP bridge method: get_sheet_context');
+    expect(textOf(await broker.tool('get_sheet_context', { documentId: 'doc-2', pageIndex: 0 }))).toMatch(/^INTERNAL: DOCUMENT_NOT_OPEN: document "doc-2" is outside/);
+    expect(await bridge.channels.getMcpStatus()).toEqual({ enabled: true, running: true, executablePath: '/opt/vellira/vellira', connections: [{ client: 'Agent Host', scope: 'documents' }] });
+
+    const log = await bridge.channels.getMcpActivityLog();
+    expect(log.map((entry) => [entry.tool, entry.ok, entry.errorCode ?? null, entry.client])).toEqual([
+      ['get_sheet_context', false, 'DOCUMENT_NOT_OPEN', 'Agent Host'],
+      ['get_sheet_context', false, null, 'Agent Host'],
+      ['list_documents', true, null, 'Agent Host'],
+      ['ping', true, null, 'Agent Host'],
+    ]);
+    expect(log[1].documentIdHash).toMatch(/^[0-9a-f]{16}$/);
+    expect(log[3].documentIdHash).toBeNull();
+    const onDisk = fs.readFileSync(path.join(dataDir, 'mcp-activity-log.json'), 'utf8');
+    for (const secret of ['plan.pdf', 'doc-1', nonce]) expect(onDisk).not.toContain(secret);
+    expect(warnings.join('\n')).not.toContain(nonce);
+
+    // turning it on again keeps the running server and its nonce
+    expect(await bridge.channels.setMcpEnabled(true)).toEqual({ ok: true, enabled: true });
+    expect(fs.readFileSync(path.join(dataDir, 'mcp', 'bridge.nonce'), 'utf8')).toBe(nonce);
+    expect(await bridge.channels.revokeMcpConnections()).toEqual({ ok: true, revoked: 1 });
+    expect(textOf(await broker.tool('ping'))).toBe('CONNECTION_DENIED: the connection was denied in Vellira. Re-run the tool to ask again, and choose what this client may access in the approval dialog.');
+
+    expect(await bridge.channels.setMcpEnabled(false)).toEqual({ ok: true, enabled: false });
+    expect(fs.readdirSync(path.join(dataDir, 'mcp'))).toEqual([]);
+    expect(JSON.parse(fs.readFileSync(path.join(dataDir, 'mcp-settings.json'), 'utf8'))).toMatchObject({ store: 'mcp-settings', data: { enabled: false } });
+    expect(textOf(await broker.tool('ping'))).toBe('APP_NOT_RUNNING: Vellira is not running (no MCP bridge nonce).');
+    expect(await bridge.channels.revokeMcpConnections()).toEqual({ ok: true, revoked: 0 });
+    expect(await bridge.channels.clearMcpActivityLog()).toEqual({ ok: true });
+    expect(await bridge.channels.getMcpActivityLog()).toEqual([]);
+  });
+
+  it('starts from the stored setting, joins a start under way, and reports an unsafe folder as a background failure', async () => {
+    const { dataDir, bridge, failures } = await service({});
+    await bridge.startIfEnabled();
+    expect(bridge.isRunning()).toBe(false);
+    expect(await bridge.channels.setMcpEnabled(true)).toEqual({ ok: true, enabled: true });
+    expect(bridge.isRunning()).toBe(true);
+    await bridge.stop();
+    await Promise.all([bridge.startIfEnabled(), bridge.startIfEnabled()]);
+    expect(bridge.isRunning()).toBe(true);
+    await bridge.stop();
+
+    fs.rmSync(path.join(dataDir, 'mcp'), { recursive: true });
+    fs.symlinkSync(tempDataDir(), path.join(dataDir, 'mcp'));
+    expect(await bridge.channels.setMcpEnabled(true)).toEqual({ ok: false, message: 'The MCP connection could not be opened.' });
+    expect(failures).toEqual([['mcp bridge', UNSAFE_SOCKET_DIRECTORY]]);
+    expect(await bridge.channels.getMcpStatus()).toMatchObject({ enabled: true, running: false });
   });
 });
