@@ -72,7 +72,7 @@ process.on('message', async ({ id, target, code, click, mouse, key, quit, push, 
         ...(dialogs.cancel ? { open: seen('open', () => ({ canceled: true, filePaths: [] })), save: seen('save', () => ({ canceled: true, filePath: '' })), messageBox: (options) => options.cancelId ?? Math.max(0, (options.buttons?.length ?? 1) - 1) } : {}),
         ...(dialogs.open ? { open: seen('open', () => ({ canceled: false, filePaths: dialogs.open })) } : {}),
         ...(dialogs.save ? { save: seen('save', () => ({ canceled: false, filePath: dialogs.save })) } : {}),
-        ...(typeof dialogs.messageBox === 'number' ? { messageBox: () => dialogs.messageBox } : {}),
+        ...(dialogs.messageBox !== undefined && dialogs.messageBox !== null ? { messageBox: () => dialogs.messageBox } : {}),
       });
       process.send({ id, ok: true, value: null });
       return;
@@ -256,7 +256,7 @@ export interface RunningApplication {
    * From now on the open and save file choosers answer with these paths, and message boxes with
    * this button; `cancel` cancels every chooser and message box (paths given as well still answer).
    */
-  answerFileDialogs(answers: { open?: string[]; save?: string; messageBox?: number; cancel?: boolean }): Promise<void>;
+  answerFileDialogs(answers: { open?: string[]; save?: string; messageBox?: number | { response: number; checkboxChecked: boolean }; cancel?: boolean }): Promise<void>;
   /** The file choosers shown since the first `answerFileDialogs`, with the options they were shown with. */
   shownFileDialogs(): Promise<{ kind: 'open' | 'save'; options: { defaultPath?: string; title?: string; [option: string]: unknown } }[]>;
   /**

@@ -1,8 +1,17 @@
 // Asks the user once per connection whether to allow an agent client and what it may reach.
-import type { DialogText } from '../app/dialog-texts.js';
 import type { PresentedAnswer, PresentOnce } from '../window/present-once.js';
 import type { McpConnectionScope, McpConnectionState } from './bridge-server.js';
 import type { RequestRendererMcp } from './renderer-request-broker.js';
+
+export type ApprovalTextKey =
+  | 'dialog.mcpApproval.title'
+  | 'dialog.mcpApproval.message'
+  | 'dialog.mcpApproval.detail'
+  | 'dialog.mcpApproval.unknownClient'
+  | 'dialog.mcpApproval.deny'
+  | 'dialog.mcpApproval.thisDocument'
+  | 'dialog.mcpApproval.allDocuments'
+  | 'dialog.mcpApproval.libraryCheckbox';
 
 export interface ApprovalMessageBox {
   type: 'question';
@@ -22,7 +31,8 @@ export interface ApprovalDialogDeps<Window> {
   /** Attached to `parent` when given, free-standing otherwise. */
   showMessageBox(parent: Window | null, box: ApprovalMessageBox): Promise<PresentedAnswer>;
   getMainWindow(): Window | null;
-  text: DialogText;
+  /** Renders a `dialog.mcpApproval.*` key of the main process's own message boxes. */
+  text(key: ApprovalTextKey, params?: Record<string, string>): string;
   productName(): string;
   requestRendererMcp: RequestRendererMcp;
 }

@@ -4,7 +4,7 @@ import { timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { encodeFrame, FrameReader, MAX_FRAME_BYTES } from '../../shared/agent-bridge/frames.js';
+import { encodeFrame, FrameReader, MAX_FRAME_BYTES } from '../../shared/agent-bridge/index.js';
 import { assertPrivateDirectory, preparePrivateSocketDirectory, type BridgeEndpoints } from './endpoints.js';
 
 export interface McpClientInfo {
