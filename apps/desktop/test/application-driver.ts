@@ -179,6 +179,8 @@ export async function buildApplication(options: ApplicationBuild = {}): Promise<
     build({ ...nodeBundle, stdin: { contents: DRIVER, resolveDir: here, sourcefile: 'driver.ts', loader: 'ts' }, outfile: path.join(folder, 'main', 'launch', 'main.js') }),
     build({ ...nodeBundle, entryPoints: [path.join(source, 'workers/pdf-engine-worker.ts')], outfile: path.join(folder, 'workers', 'pdf-engine-worker.js') }),
     build({ ...nodeBundle, entryPoints: [path.join(source, 'workers/pdf-ops-worker.ts')], outfile: path.join(folder, 'workers', 'pdf-ops-worker.js') }),
+    // the agent broker that `--mcp-stdio` loads
+    build({ ...nodeBundle, entryPoints: [path.join(source, 'workers/agent-broker/broker-main.ts')], outfile: path.join(folder, 'workers', 'agent-broker', 'broker-main.js') }),
     // the comparison window's page and bridge script
     build({ entryPoints: [path.join(source, 'comparison/viewer.ts')], outfile: path.join(folder, 'comparison', 'viewer.js'), bundle: true, format: 'esm', platform: 'browser', target: 'chrome120', conditions: ['vellira-source'], logLevel: 'warning' }),
     build({ entryPoints: [path.join(source, 'preload/comparison-preload.ts')], outfile: path.join(folder, 'preload', 'comparison-preload.js'), bundle: true, format: 'iife', platform: 'browser', target: 'chrome120', conditions: ['vellira-source'], logLevel: 'warning' }),

@@ -1,6 +1,5 @@
 // The broker as agents run it: a child process speaking JSON-RPC lines on its standard streams,
 // connected to a real bridge server on a private socket in a temporary data folder.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -18,6 +17,7 @@ import { createDialogText } from '../../main/app/dialog-texts.js';
 import { createAtomicFileWriter } from '../../main/files/atomic-write.js';
 import { createStoredJsonFiles } from '../../main/stores/stored-json-file.js';
 import { createPresentOnce, type PresentedAnswer } from '../../main/window/present-once.js';
+import { spawnBroker, textOf, type BrokerLines } from './test-support/broker-lines.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 let bundleDir: string;
@@ -43,66 +43,17 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-interface Broker {
-  child: ChildProcess;
-  stderr: () => string;
-  request(method: string, params?: unknown): Promise<Record<string, unknown>>;
-  writeRaw(text: string): void;
-  nextLine(): Promise<Record<string, unknown>>;
-  tool(name: string, args?: unknown): Promise<{ content: { type: string; text?: string; data?: string }[]; isError?: boolean }>;
-}
+type Broker = BrokerLines;
 
 function startBroker(dataDir: string): Broker {
-  const child = spawn(process.execPath, [runner], { env: { ...process.env, VELLIRA_ELECTRON_USER_DATA: dataDir }, stdio: ['pipe', 'pipe', 'pipe'] });
-  cleanups.push(() => child.kill());
-  let stderr = '';
-  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
-  let buffered = '';
-  const lines: Record<string, unknown>[] = [];
-  const wakers: (() => void)[] = [];
-  const sleepUntilLine = () => new Promise<void>((resolve) => wakers.push(resolve));
-  child.stdout!.on('data', (chunk: Buffer) => {
-    buffered += chunk.toString('utf8');
-    let newline: number;
-    while ((newline = buffered.indexOf('\n')) !== -1) {
-      lines.push(JSON.parse(buffered.slice(0, newline)));
-      buffered = buffered.slice(newline + 1);
-    }
-    for (const wake of wakers.splice(0)) wake();
-  });
-  const byId = async (id: number): Promise<Record<string, unknown>> => {
-    for (;;) {
-      const index = lines.findIndex((line) => line.id === id);
-      if (index !== -1) return lines.splice(index, 1)[0];
-      await sleepUntilLine();
-    }
-  };
-  let nextId = 1;
-  const broker: Broker = {
-    child,
-    stderr: () => stderr,
-    writeRaw: (text) => child.stdin!.write(text),
-    async nextLine() {
-      while (lines.length === 0) await sleepUntilLine();
-      return lines.shift()!;
-    },
-    request(method, params) {
-      const id = nextId++;
-      child.stdin!.write(`${JSON.stringify({ jsonrpc: '2.0', id, method, ...(params === undefined ? {} : { params }) })}\n`);
-      return byId(id);
-    },
-    async tool(name, args) {
-      const answer = await broker.request('tools/call', { name, arguments: args ?? {} });
-      return answer.result as Awaited<ReturnType<Broker['tool']>>;
-    },
-  };
+  const broker = spawnBroker([runner], { VELLIRA_ELECTRON_USER_DATA: dataDir });
+  cleanups.push(() => broker.child.kill());
   return broker;
 }
 
 async function initialized(dataDir: string): Promise<Broker> {
   const broker = startBroker(dataDir);
-  await broker.request('initialize', { protocolVersion: '2025-06-18', capabilities: {}, clientInfo: { name: 'Agent Host', version: '2.1' } });
-  broker.writeRaw(`${JSON.stringify({ jsonrpc: '2.0', method: 'notifications/initialized' })}\n`);
+  await broker.initialize();
   return broker;
 }
 
@@ -129,7 +80,6 @@ async function serve(dataDir: string, overrides: Partial<BridgeServerOptions> = 
   return { server, approvals };
 }
 
-const textOf = (result: Awaited<ReturnType<Broker['tool']>>) => result.content[0]?.text;
 
 describe('agent broker process', () => {
   it('introduces itself, lists 14 tools with schemas and hints, and says the application is not running', async () => {
