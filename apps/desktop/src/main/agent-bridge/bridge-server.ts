@@ -5,7 +5,8 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { encodeFrame, FrameReader, MAX_FRAME_BYTES } from '../../shared/agent-bridge/index.js';
-import { assertPrivateDirectory, preparePrivateSocketDirectory, type BridgeEndpoints } from './endpoints.js';
+import { assertPrivateDirectory, isWindowsPipeName, preparePrivateSocketDirectory, type BridgeEndpoints } from './endpoints.js';
+import { createPipeServer, type NativePipeModule, type PipeServerHandle } from './pipe-server.js';
 
 export interface McpClientInfo {
   name: string;
@@ -29,6 +30,8 @@ export interface BridgeServerOptions extends BridgeEndpoints {
   maxConnections?: number;
   maxInFlightPerConnection?: number;
   log?: (line: string) => void;
+  /** The Windows named-pipe module; without it a pipe name is served by the plain local server. */
+  pipeModule?: NativePipeModule;
   approveConnection(state: McpConnectionState): Promise<boolean>;
   handleRequest(method: string, params: unknown, state: McpConnectionState): Promise<unknown>;
 }
@@ -42,6 +45,16 @@ export interface BridgeServerHandle {
 
 export const AWAITING_APPROVAL_MESSAGE = 'Waiting for the user to approve this connection in Vellira.';
 const MAX_CLIENT_NAME_LOG_CHARS = 130;
+
+/** A stream socket or a native pipe client: what one connection is spoken over. */
+interface BridgeConnection {
+  readonly destroyed: boolean;
+  write(bytes: Uint8Array): unknown;
+  end(): void;
+  destroy(): void;
+  on(event: 'data', listener: (bytes: Buffer) => void): unknown;
+  on(event: 'close' | 'error', listener: () => void): unknown;
+}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -88,20 +101,22 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
   const maxInFlight = options.maxInFlightPerConnection ?? 32;
   const log = options.log ?? (() => undefined);
 
+  const isPipe = isWindowsPipeName(options.socketPath);
   preparePrivateSocketDirectory(options, true);
   const nonceDir = path.dirname(options.noncePath);
   fs.mkdirSync(nonceDir, { recursive: true, mode: 0o700 });
   chmodQuietly(nonceDir, 0o700);
-  // The ordinary socket sits in this folder too, so it must be as private as the fallback.
-  assertPrivateDirectory(nonceDir);
+  // The ordinary socket sits in this folder too, so it must be as private as the fallback
+  // (a pipe's access is set by the native module instead).
+  if (!isPipe) assertPrivateDirectory(nonceDir);
   fs.writeFileSync(options.noncePath, options.nonce, { mode: 0o600 });
   chmodQuietly(options.noncePath, 0o600);
-  removeQuietly(options.socketPath);
+  if (!isPipe) removeQuietly(options.socketPath);
 
-  const open = new Set<net.Socket>();
-  const approved = new Map<net.Socket, McpConnectionState>();
+  const open = new Set<BridgeConnection>();
+  const approved = new Map<BridgeConnection, McpConnectionState>();
 
-  const server = net.createServer((socket) => {
+  const accept = (socket: BridgeConnection) => {
     if (open.size >= maxConnections) {
       log('mcp connection closed: too many connections');
       socket.destroy();
@@ -113,9 +128,9 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
       approved.delete(socket);
     });
     handleBridgeConnection(socket);
-  });
+  };
 
-  function handleBridgeConnection(socket: net.Socket): void {
+  function handleBridgeConnection(socket: BridgeConnection): void {
     const reader = new FrameReader(maxFrameBytes);
     const state: McpConnectionState = {};
     let handshakeSeen = false;
@@ -140,7 +155,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
 
     socket.on('error', () => undefined);
     socket.on('close', () => clearTimeout(handshakeTimer));
-    socket.on('data', (bytes: Buffer) => {
+    socket.on('data', (bytes) => {
       if (closed) return;
       const { frames, error } = reader.push(bytes);
       if (error) {
@@ -237,19 +252,31 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     }
   }
 
-  await new Promise<void>((resolve, reject) => {
-    const onError = (error: Error) => {
+  let pipeServer: PipeServerHandle | undefined;
+  if (isPipe) {
+    try {
+      pipeServer = createPipeServer(options.pipeModule, options.socketPath, accept, log);
+    } catch (error) {
       removeQuietly(options.noncePath);
-      reject(error);
-    };
-    server.once('error', onError);
-    server.listen(options.socketPath, () => {
-      server.off('error', onError);
-      resolve();
+      throw error;
+    }
+  }
+  const server = pipeServer ? undefined : net.createServer(accept);
+  if (server) {
+    await new Promise<void>((resolve, reject) => {
+      const onError = (error: Error) => {
+        removeQuietly(options.noncePath);
+        reject(error);
+      };
+      server.once('error', onError);
+      server.listen(options.socketPath, () => {
+        server.off('error', onError);
+        resolve();
+      });
     });
-  });
-  chmodQuietly(options.socketPath, 0o600);
-  log(`mcp socket listening at ${options.socketPath}`);
+    if (!isPipe) chmodQuietly(options.socketPath, 0o600);
+  }
+  log(`mcp socket listening at ${options.socketPath}${pipeServer ? ' (hardened pipe)' : ''}`);
 
   const destroyApproved = () => {
     for (const socket of approved.keys()) socket.destroy();
@@ -264,8 +291,9 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
       destroyApproved();
       // Connections still in their handshake or dialog end with the server.
       for (const socket of open) socket.destroy();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-      removeQuietly(options.socketPath);
+      if (pipeServer) pipeServer.close();
+      else await new Promise<void>((resolve) => server!.close(() => resolve()));
+      if (!isPipe) removeQuietly(options.socketPath);
       removeQuietly(options.noncePath);
     },
   };

@@ -3,6 +3,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { startBridgeServer, type BridgeServerHandle, type McpConnectionState } from './bridge-server.js';
 import { bridgeEndpointsFor } from './endpoints.js';
+import type { NativePipeModule } from './pipe-server.js';
 
 export const MCP_SETTINGS_STORE = 'mcp-settings';
 export const MCP_ACTIVITY_LOG_STORE = 'mcp-activity-log';
@@ -56,6 +57,8 @@ export interface McpBridgeServiceDeps {
   now?(): number;
   /** Test seam: the server's own limits. */
   serverOptions?: { requestTimeoutMs?: number };
+  /** The Windows named-pipe module, loaded when the server starts (nothing elsewhere). */
+  loadPipeModule?(): NativePipeModule | undefined;
 }
 
 export interface McpChannelAnswers {
@@ -111,6 +114,7 @@ export function createMcpBridgeService(deps: McpBridgeServiceDeps) {
       const endpoints = bridgeEndpointsFor(deps.dataDir);
       server = await startBridgeServer({
         ...endpoints,
+        pipeModule: deps.loadPipeModule?.(),
         nonce: randomBytes(32).toString('hex'),
         requestTimeoutMs: deps.serverOptions?.requestTimeoutMs ?? MCP_REQUEST_TIMEOUT_MS,
         log: (line) => warn(`[vellira-mcp] ${line}`),

@@ -7,6 +7,7 @@ import { createApprovalDialog, type ApprovalDialogDeps, type ApprovalMessageBox 
 import { createMcpBridgeService, type JsonStores } from './bridge-service.js';
 import { createRendererRequestBroker, rendererRequester, UNTRUSTED_RESPONSE_WARNING } from './renderer-request-broker.js';
 import { createRequestDispatch } from './request-dispatch.js';
+import { loadMcpPipeAddon, mcpPipeAddonPath } from './pipe-server.js';
 
 export { bridgeEndpointsFor } from './endpoints.js';
 export { readStoredMcpEnabled, writeStoredMcpEnabled } from './bridge-service.js';
@@ -28,6 +29,9 @@ export interface RegisterMcpBridgeDeps<Window extends McpMainWindow> {
   env: Readonly<Record<string, string | undefined>>;
   executablePath: string;
   reportBackgroundFailure(label: string): (error: unknown) => void;
+  /** Where the named-pipe module is looked for on Windows. */
+  mainScriptDir: string;
+  resourcesPath?: string;
 }
 
 export function registerMcpBridge<Window extends McpMainWindow>(deps: RegisterMcpBridgeDeps<Window>): { startIfEnabled(): Promise<void>; stop(): Promise<void>; isEnabled(): Promise<boolean> } {
@@ -61,6 +65,7 @@ export function registerMcpBridge<Window extends McpMainWindow>(deps: RegisterMc
     dispatchMcpRequest: createRequestDispatch({ requestRendererMcp, appInfo: () => ({ name: deps.productName(), version: deps.appVersion }) }),
     reportBackgroundFailure: deps.reportBackgroundFailure,
     warn,
+    loadPipeModule: () => loadMcpPipeAddon(mcpPipeAddonPath({ env: deps.env, mainScriptDir: deps.mainScriptDir, resourcesPath: deps.resourcesPath })),
   });
 
   // The contract lets only the main window's own page answer.

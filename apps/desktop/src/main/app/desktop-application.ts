@@ -414,6 +414,8 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     dataDir: dataFolder,
     env,
     executablePath: process.execPath,
+    mainScriptDir: path.join(options.bundleRoot, 'main', 'launch'),
+    resourcesPath: app.resourcesPath,
     reportBackgroundFailure: (label) => (error) => {
       logError(label, error);
       support.diagnostics.captureError('main', label, error);
