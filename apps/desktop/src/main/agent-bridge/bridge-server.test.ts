@@ -246,6 +246,16 @@ describe('bridge server connections', () => {
     expect(logs).toContain('mcp connection closed: too many connections');
   });
 
+  it('drops a refused peer that keeps its own side open', async () => {
+    const { server } = await serve();
+    const stubborn = net.createConnection({ path: server.socketPath, allowHalfOpen: true });
+    stubborn.on('error', () => undefined);
+    cleanups.push(() => stubborn.destroy());
+    const closed = new Promise<void>((resolve) => stubborn.on('close', () => resolve()));
+    stubborn.on('connect', () => stubborn.write(encodeFrame({ type: 'request', id: 1 })));
+    await closed;
+  });
+
   it('answers a request past 32 in flight at once and keeps serving the others', async () => {
     const releases: (() => void)[] = [];
     const { server } = await serve({ handleRequest: () => new Promise((resolve) => releases.push(() => resolve('done'))) });

@@ -45,6 +45,7 @@ export interface BridgeServerHandle {
 
 export const AWAITING_APPROVAL_MESSAGE = 'Waiting for the user to approve this connection in Vellira.';
 const MAX_CLIENT_NAME_LOG_CHARS = 130;
+const CLOSE_GRACE_MS = 1000;
 
 /** A stream socket or a native pipe client: what one connection is spoken over. */
 interface BridgeConnection {
@@ -147,6 +148,8 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
       clearTimeout(handshakeTimer);
       log(`mcp connection closed: ${reason}`);
       socket.end();
+      // a peer that never closes its side must not keep its place among the open connections
+      setTimeout(() => socket.destroy(), CLOSE_GRACE_MS).unref();
     };
     const handshakeTimer = setTimeout(() => {
       if (!handshakeSeen) closeWith('handshake timed out');

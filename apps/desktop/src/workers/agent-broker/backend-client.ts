@@ -70,7 +70,7 @@ export class BackendClient {
   async call(method: string, params?: unknown): Promise<unknown> {
     await this.ensureConnected();
     const socket = this.socket;
-    if (!socket) throw new BackendUnavailableError('APP_NOT_RUNNING: not connected');
+    if (!socket || socket.destroyed) throw new BackendUnavailableError('APP_NOT_RUNNING: not connected');
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
@@ -79,7 +79,7 @@ export class BackendClient {
       timer.unref();
       this.pending.set(id, { resolve, reject, timer });
       const frame = params === undefined ? { type: 'request', id, method } : { type: 'request', id, method, params };
-      if (!socket.destroyed) socket.write(encodeFrame(frame));
+      socket.write(encodeFrame(frame));
     });
   }
 
