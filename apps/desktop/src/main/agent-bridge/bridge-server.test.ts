@@ -246,14 +246,19 @@ describe('bridge server connections', () => {
     expect(logs).toContain('mcp connection closed: too many connections');
   });
 
-  it('drops a refused peer that keeps its own side open', async () => {
-    const { server } = await serve();
+  it('frees the place of a refused peer that keeps its own side open', async () => {
+    const { server, logs } = await serve({ maxConnections: 1 });
     const stubborn = net.createConnection({ path: server.socketPath, allowHalfOpen: true });
     stubborn.on('error', () => undefined);
     cleanups.push(() => stubborn.destroy());
-    const closed = new Promise<void>((resolve) => stubborn.on('close', () => resolve()));
+    const ended = new Promise<void>((resolve) => stubborn.on('end', () => resolve()));
     stubborn.on('connect', () => stubborn.write(encodeFrame({ type: 'request', id: 1 })));
-    await closed;
+    await ended;
+    await new Promise((resolve) => setTimeout(resolve, 1200));
+    const honest = rawClient(server.socketPath);
+    honest.send(handshake);
+    expect((await honest.until(2))[1]).toEqual({ type: 'ack', ok: true });
+    expect(logs).not.toContain('mcp connection closed: too many connections');
   });
 
   it('answers a request past 32 in flight at once and keeps serving the others', async () => {
