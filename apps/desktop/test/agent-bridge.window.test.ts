@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixturePdf } from '../src/shared/pdf/test-fixtures/fixture-pdf.js';
 import { spawnBroker, textOf, type BrokerLines } from '../src/workers/agent-broker/test-support/broker-lines.js';
-import { buildApplication, runApplication, type RunningApplication } from './application-driver.js';
+import { buildApplication, clickSelector, openSettingsDialog, runApplication, type RunningApplication } from './application-driver.js';
 import { makeTempFolder } from './fixtures/temp-folder.js';
 
 let bundles = '';
@@ -58,8 +58,14 @@ describe('the agent bridge in the running application', () => {
     expect(log[0].documentIdHash).toMatch(/^[0-9a-f]{16}$/);
     expect(fs.readFileSync(path.join(data, 'mcp-activity-log.json'), 'utf8')).not.toContain('plan.pdf');
 
-    expect(await app().page('vellira.setMcpEnabled(false)')).toEqual({ ok: true, enabled: false });
-    expect(fs.readdirSync(path.join(data, 'mcp'))).toEqual([]);
+    // Settings ▸ General shows the calls, and its switch turns the bridge off
+    await openSettingsDialog(app());
+    const shownLog = () => app().page<string>(`document.querySelector('[data-settings-mcp-log]')?.textContent ?? ''`);
+    await app().waitFor(async () => (await shownLog()).includes('get_sheet_context'), 'the activity list');
+    expect(await shownLog()).toContain('ping');
+    await clickSelector(app(), '[data-settings-pane="general"] [data-setting="mcpEnabled"]');
+    await app().waitFor(async () => fs.readdirSync(path.join(data, 'mcp')).length === 0, 'the bridge files to go');
+    expect(JSON.parse(fs.readFileSync(path.join(data, 'mcp-settings.json'), 'utf8'))).toMatchObject({ data: { enabled: false } });
     expect(textOf(await broker!.tool('ping'))).toBe('APP_NOT_RUNNING: Vellira is not running (no MCP bridge nonce).');
     expect(await app().page('vellira.setMcpEnabled("yes")')).toEqual({ ok: false, message: 'Malformed request.' });
   });

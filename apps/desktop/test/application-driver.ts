@@ -381,6 +381,25 @@ export async function elementCentre(window: Pick<RunningApplication, 'page'>, se
   return window.page(`(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`);
 }
 
+/** A click at the centre of the first element matching `selector`, scrolled into view first. */
+export async function clickSelector(window: Pick<RunningApplication, 'page' | 'click'>, selector: string): Promise<void> {
+  const point = await window.page<{ x: number; y: number }>(
+    `(() => { const e = document.querySelector(${JSON.stringify(selector)}); e.scrollIntoView({ block: 'nearest' }); const r = e.getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`,
+  );
+  await window.click(point.x, point.y);
+}
+
+export const SETTINGS_DIALOG = '#document-dialog-root section[role="dialog"]';
+
+/** Opens the settings dialog from the rail; a click that lands while the window is still wiring its chrome is clicked again. */
+export async function openSettingsDialog(window: Pick<RunningApplication, 'page' | 'click' | 'waitFor'>): Promise<void> {
+  await window.waitFor(async () => {
+    if (await window.page<boolean>(`!!document.querySelector('${SETTINGS_DIALOG} [data-settings-tab]')`)) return true;
+    if (await window.page<boolean>(`!!document.querySelector('[data-rail-settings]') && !document.querySelector('${SETTINGS_DIALOG}')`)) await clickSelector(window, '[data-rail-settings]');
+    return false;
+  }, 'the settings dialog');
+}
+
 /** A left click at a point through the browser's input: the pointer moves there, presses and releases. */
 export async function clickPoint(window: Pick<RunningApplication, 'mouse'>, point: { x: number; y: number }): Promise<void> {
   await window.mouse([{ type: 'mouseMoved', ...point }, { type: 'mousePressed', ...point }, { type: 'mouseReleased', ...point }]);
