@@ -257,7 +257,7 @@ describe.skipIf(missing.length > 0)(`auto-linking sheet references${missing.leng
         expect(await confirmDisabled()).toBe(true);
       }
     }
-    expect(await layerRows()).toEqual(['plan · Base', 'ducts · needs alignment']);
+    expect(await layerRows()).toEqual(['plan · Base drawing', 'ducts · Alignment required']);
     const drawn = (side: string) => inDialog<boolean>(`dialog.querySelector('[data-coordination-canvas="${side}"]').width > 0`);
     await app().waitFor(async () => (await drawn('base')) && (await drawn('source')), 'both drawings');
     // the same corners of both drawings: the discipline lies on the plan as it is
@@ -273,7 +273,7 @@ describe.skipIf(missing.length > 0)(`auto-linking sheet references${missing.leng
     expect(await inDialog<boolean>(`dialog.querySelector('[data-coordination-action="approve"]').disabled`)).toBe(false);
     expect(await confirmDisabled()).toBe(true);
     await inDialog(`dialog.querySelector('[data-coordination-action="approve"]').click()`);
-    expect(await layerRows()).toEqual(['plan · Base', 'ducts · aligned']);
+    expect(await layerRows()).toEqual(['plan · Base drawing', 'ducts · Alignment approved']);
     await app().waitFor(async () => (await inDialog<string>(`dialog.querySelector('[data-coordination-status]').textContent`)) === 'Preview ready. Content outside the base page is clipped. Source files remain unchanged.', 'the preview');
     await app().waitFor(async () => !(await confirmDisabled()), 'the confirm button');
     await clickConfirm();
@@ -291,7 +291,7 @@ describe.skipIf(missing.length > 0)(`auto-linking sheet references${missing.leng
     await app().waitFor(async () => (await openDialogId()) === 'editCoordination', 'the composer');
     const layerRows = () => inDialog<string[]>(`[...dialog.querySelectorAll('[data-coordination-layer]')].map((row) => row.textContent)`);
     await app().waitFor(async () => (await layerRows()).length === 2, 'the stored layers');
-    expect(await layerRows()).toEqual(['plan · Base', 'ducts · aligned']);
+    expect(await layerRows()).toEqual(['plan · Base drawing', 'ducts · Alignment approved']);
     expect(await inDialog<string>(`dialog.querySelector('[data-dialog-confirm]').textContent`)).toBe('Apply changes');
     await inDialog(`dialog.querySelectorAll('[data-coordination-layer]')[1].click()`);
     // an empty name is refused, a new one taken
@@ -300,12 +300,12 @@ describe.skipIf(missing.length > 0)(`auto-linking sheet references${missing.leng
     await rename('   ');
     expect(await inDialog<string>(`dialog.querySelector('[data-coordination-name]').value`)).toBe('ducts');
     await rename('HVAC');
-    expect(await layerRows()).toEqual(['plan · Base', 'HVAC · aligned']);
+    expect(await layerRows()).toEqual(['plan · Base drawing', 'HVAC · Alignment approved']);
     await app().waitFor(async () => !(await inDialog<boolean>(`dialog.querySelector('[data-dialog-confirm]').disabled`)), 'the rebuilt preview');
     await clickConfirm();
     await closed();
     await waitForStatus('Coordination PDF ready to save.');
-    expect(await undoLabels()).toEqual([...undoBefore, 'Edit coordination']);
+    expect(await undoLabels()).toEqual([...undoBefore, 'Update coordination drawings']);
     const layers = await app().page<Array<{ name: string }>>('velliraHarness.drawing().workspace.layers');
     expect(layers.map((layer) => layer.name)).toEqual(expect.arrayContaining(['plan', 'HVAC']));
   });

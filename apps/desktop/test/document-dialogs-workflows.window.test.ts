@@ -141,8 +141,31 @@ describe.skipIf(missing.length > 0)(`the workflow dialogs${missing.length ? ` (n
     await app().waitFor(async () => (await inDialog<number>(`dialog.querySelector('[data-overlay-source-page]').options.length`)) === 1, 'the overlay page list');
     // the page's own red comes first among the detected colours, and both previews are drawn
     await app().waitFor(async () => !(await inDialog<boolean>(`dialog.querySelector('[data-overlay-detected-color]').disabled`)), 'the detected colours');
-    expect(await inDialog<string>(`dialog.querySelector('[data-overlay-detected-color]').value`)).toBe('#FF0000');
+    expect(await inDialog<string>(`dialog.querySelector('[data-overlay-detected-color]').value`)).toBe('#ff0000');
+    expect(await inDialog<boolean>(`dialog.querySelector('[data-overlay-keep-colors]').disabled`)).toBe(true);
+    // the detected swatch offers the page's own colours only; the replacement swatch the standard palette with a custom colour
+    const palette = () =>
+      app().page<{ colours: string[]; custom: boolean } | null>(
+        `(() => { const popover = document.querySelector('[data-dialog-color-palette]'); return popover ? { colours: [...popover.querySelectorAll('[data-swatch-color]')].map((b) => b.dataset.swatchColor), custom: popover.querySelector('.style-popover-custom') !== null } : null; })()`,
+      );
+    await click('[data-overlay-detected-color]');
+    await app().waitFor(async () => (await palette()) !== null, 'the detected colours palette');
+    const shown = await palette();
+    expect(shown?.colours[0]).toBe('#FF0000');
+    expect(shown).toEqual({ colours: (await inDialog<string>(`dialog.querySelector('[data-overlay-detected-color]').dataset.overlayPalette`)).split(','), custom: false });
+    await app().page(`document.querySelector('[data-dialog-color-palette]').dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))`);
+    await app().waitFor(async () => (await palette()) === null, 'the palette closed');
+    await click('[data-overlay-replace-color]');
+    await app().waitFor(async () => (await palette()) !== null, 'the replacement palette');
+    expect(await palette()).toMatchObject({ custom: true });
+    await app().page(`document.querySelector('[data-dialog-color-palette] [data-swatch-color="#1f6fd1"]').click()`);
+    await app().waitFor(async () => (await palette()) === null, 'the palette closed by a choice');
+    expect(await inDialog<string>(`dialog.querySelector('[data-overlay-replace-color]').dataset.color`)).toBe('#1f6fd1');
     expect(await inDialog<boolean>(`dialog.querySelector('[data-overlay-result]').hidden`)).toBe(false);
+    expect(await inDialog<boolean>(`dialog.querySelector('[data-overlay-keep-colors]').disabled`)).toBe(false);
+    // keeping the original colours sets the replacement back to the detected colour
+    await click('[data-overlay-keep-colors]');
+    expect(await inDialog<string>(`dialog.querySelector('[data-overlay-replace-color]').dataset.color`)).toBe('#ff0000');
     expect(await inDialog<boolean>(`dialog.querySelector('[data-overlay-keep-colors]').disabled`)).toBe(true);
     await fill('[data-overlay-replace-color]', '#0000ff');
     expect(await inDialog<boolean>(`dialog.querySelector('[data-overlay-keep-colors]').disabled`)).toBe(false);
@@ -230,6 +253,18 @@ describe.skipIf(missing.length > 0)(`the workflow dialogs${missing.length ? ` (n
     // the source document is unchanged
     expect(fs.existsSync(plan)).toBe(true);
   });
+  it('shows a revised file with a markup-like name as text in the compare dialog', async () => {
+    const hostile = makePdf('rev <img src=x onerror=window.__compareNameRan=1>', 'BT /F1 36 Tf 60 720 Td (Sheet 1) Tj ET\n');
+    await openDialog('compareDocuments');
+    await app().answerFileDialogs({ open: [hostile] });
+    await click('[data-pick-pdf="compare-b"]');
+    await app().waitFor(async () => (await inDialog<string>(`dialog.querySelector('[data-pdf-source-label="compare-b"]').textContent`)) === path.basename(hostile), 'the chosen file named');
+    expect(await inDialog<number>(`dialog.querySelectorAll('img').length`)).toBe(0);
+    expect(await app().page<unknown>('window.__compareNameRan ?? null')).toBeNull();
+    await click('[data-dialog-cancel]');
+    await closed();
+  });
+
   it('switches the overlay destination to another PDF and keeps the chosen overlay source', async () => {
     const place = path.join(folder, 'destination');
     fs.mkdirSync(place);

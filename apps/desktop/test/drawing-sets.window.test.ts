@@ -1,10 +1,30 @@
 // Revision Packages through the real application: the window's `drawingSets` bridge reaches the
 // one drawing-set service, whose files are read back from disk here.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApplication, runApplication, type RunningApplication } from './application-driver.js';
 import { makeTempFolder } from './fixtures/temp-folder.js';
+import { handMadePdf, streamBody } from '../src/shared/pdf/test-fixtures/fixture-pdf.js';
+
+/** Three tabloid sheets: "A-101" in the title-block corner; "A-102" there and as page label; a page without any number. */
+function threeSheetPdf(): Uint8Array {
+  const page = (contents: number) => `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 1224 792] /Resources << /Font << /F1 3 0 R >> >> /Contents ${contents} 0 R >>`;
+  const content = (number?: string) =>
+    ['BT /F1 14 Tf 72 720 Td (GENERAL NOTES) Tj ET', ...(number ? [`BT /F1 28 Tf 1080 60 Td (${number}) Tj ET`] : [])].join('\n');
+  return handMadePdf([
+    '<< /Type /Catalog /Pages 2 0 R /PageLabels << /Nums [1 << /P (A-102) >> 2 << /P (x) >>] >> >>',
+    '<< /Type /Pages /Kids [4 0 R 5 0 R 6 0 R] /Count 3 >>',
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>',
+    page(7),
+    page(8),
+    page(9),
+    streamBody(content('A-101')),
+    streamBody(content('A-102')),
+    streamBody(content()),
+  ]);
+}
 
 let bundles = '';
 let folder = '';
@@ -43,8 +63,46 @@ describe('revision packages in the window', () => {
     expect(await run.page('window.vellira.drawingSets.snapshot()')).toMatchObject({ ok: true, value: { manifestPath: target, manifest: { name: 'Job', manifestRevision: 0 } } });
     expect(await run.page(`window.vellira.drawingSets.create({ manifestPath: ${JSON.stringify(target)}, name: 'Job', actor: 'Dana', extra: 1 })`)).toMatchObject({ ok: false, reason: 'unknown-field' });
     expect(await run.page(`window.vellira.drawingSets.save({ expectedManifestRevision: 0, payload: { manifest: { pad: 'x'.repeat(16777216) }, actor: 'Dana' } })`)).toMatchObject({ ok: false, reason: 'oversized' });
-    expect(await run.page(`window.vellira.drawingSets.scan({ expectedManifestRevision: 0, payload: { actor: 'Dana' } })`)).toEqual({ ok: false, reason: 'unavailable', message: 'This feature is not available in this build.' });
+    expect(await run.page(`window.vellira.drawingSets.addSources({ expectedManifestRevision: 0, payload: { paths: [${JSON.stringify(path.join(folder, 'unchosen.pdf'))}], issueLabel: 'Bid', mode: 'full', actor: 'Dana' } })`)).toMatchObject({
+      ok: false,
+      reason: 'unsafe-path',
+    });
   }, 120_000);
+
+  it('imports a chosen PDF as evidence and recognises its sheets from title block, page label and file name', async () => {
+    const project = path.join(folder, 'Imported');
+    fs.mkdirSync(project);
+    const run = start([]);
+    await bridgeReady(run);
+    const target = path.join(project, 'Set.vellset');
+    await run.answerFileDialogs({ save: target });
+    await run.page('window.vellira.drawingSets.chooseCreateManifest("Set")');
+    const created = await run.page<{ value: { manifest: { manifestRevision: number } } }>(`window.vellira.drawingSets.create({ manifestPath: ${JSON.stringify(target)}, name: 'Set', actor: 'Dana' })`);
+    const chosen = path.join(folder, 'A-103 Roof Plan.pdf');
+    fs.writeFileSync(chosen, threeSheetPdf());
+    await run.answerFileDialogs({ open: [chosen] });
+    const picked = await run.page<{ ok: boolean; files: { path: string }[] }>(`window.vellira.pickPdfs('Sources')`);
+    expect(picked).toMatchObject({ ok: true });
+    const added = await run.page<{ ok: boolean; value: { manifest: { manifestRevision: number; documents: { relativePath: string; sha256: string }[] } } }>(
+      `window.vellira.drawingSets.addSources({ expectedManifestRevision: ${created.value.manifest.manifestRevision}, payload: { paths: ${JSON.stringify(picked.files.map((file) => file.path))}, issueLabel: 'Bid', mode: 'initial', actor: 'Dana' } })`,
+    );
+    expect(added.ok).toBe(true);
+    const [document] = added.value.manifest.documents;
+    const copy = path.join(project, ...document.relativePath.split('/'));
+    expect(execFileSync('sha256sum', [copy], { encoding: 'utf8' }).split(' ')[0]).toBe(document.sha256);
+    const scanned = await run.page<{ ok: boolean; value: { manifest: { sheets: { canonicalKey: string; revisions: { identityReviewRequired?: boolean; sheetNumberEvidence: { source: string }[] }[] }[] } } }>(
+      `window.vellira.drawingSets.scan({ expectedManifestRevision: ${added.value.manifest.manifestRevision}, payload: { actor: 'Dana' } })`,
+    );
+    expect(scanned.ok).toBe(true);
+    const sheets = scanned.value.manifest.sheets.map((sheet) => [sheet.canonicalKey, sheet.revisions[0].sheetNumberEvidence[0].source, sheet.revisions[0].identityReviewRequired === true]);
+    expect(sheets.sort()).toEqual([
+      ['A-101', 'automatic-title-block', false],
+      ['A-102', 'page-label', false],
+      ['A-103', 'filename', true],
+    ]);
+    const onDisk = JSON.parse(fs.readFileSync(target, 'utf8')) as { sheets: unknown[] };
+    expect(onDisk.sheets).toHaveLength(3);
+  }, 180_000);
 
   it('opens a set given at launch without any dialog', async () => {
     const launched = path.join(folder, 'Launched');

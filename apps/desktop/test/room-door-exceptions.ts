@@ -22,6 +22,17 @@ export const ROOM_DOOR_EXCEPTIONS: readonly string[] = [
   'apps/desktop/src/shared/pdf/forms/acroform-inspection.ts -> apps/desktop/src/shared/forms/form-field-records.ts',
   'apps/desktop/src/shared/workspace/form-values.ts -> apps/desktop/src/shared/forms/form-field-records.ts',
   'apps/desktop/src/shared/workspace/snapshot.ts -> apps/desktop/src/shared/forms/form-field-records.ts',
+  // a signed document's form values are appended by the append-only save's own readers, splice
+  // and encryption, and that save calls them back: one road split over two rooms
+  'apps/desktop/src/pdf-runtime/annotations/append-only/append-only-writer.ts -> apps/desktop/src/pdf-runtime/forms/appended-form-values.ts',
+  'apps/desktop/src/pdf-runtime/forms/appended-form-values.ts -> apps/desktop/src/pdf-runtime/annotations/append-only/append-only-object.ts',
+  'apps/desktop/src/pdf-runtime/forms/appended-form-values.ts -> apps/desktop/src/pdf-runtime/annotations/append-only/encrypt-appended.ts',
+  'apps/desktop/src/pdf-runtime/forms/appended-form-values.ts -> apps/desktop/src/pdf-runtime/annotations/append-only/file-text/identities.ts',
+  'apps/desktop/src/pdf-runtime/forms/appended-form-values.ts -> apps/desktop/src/pdf-runtime/annotations/append-only/file-text/page-annots.ts',
+  'apps/desktop/src/pdf-runtime/forms/appended-form-values.ts -> apps/desktop/src/pdf-runtime/annotations/append-only/file-text/reading.ts',
+  'apps/desktop/src/pdf-runtime/forms/appended-form-values.ts -> apps/desktop/src/pdf-runtime/annotations/append-only/splice.ts',
+  'apps/desktop/src/shared/forms/form-calculations.ts -> apps/desktop/src/shared/workspace/form-field-record.ts',
+  'apps/desktop/src/shared/workspace/form-values.ts -> apps/desktop/src/shared/forms/form-calculations.ts',
   'apps/desktop/src/main/app/desktop-application.ts -> apps/desktop/src/main/launch/desktop-launch.ts',
   'apps/desktop/src/main/app/desktop-application.ts -> apps/desktop/src/main/launch/launch-file-router.ts',
   'apps/desktop/src/main/app/desktop-application.ts -> apps/desktop/src/main/launch/product-configuration.ts',
@@ -332,6 +343,20 @@ export const MAIN_RUNTIME_EXCEPTIONS: readonly string[] = [
   "apps/desktop/src/main/trust/trust-service.ts -> ../../pdf-runtime/signatures/index.js",
   // signature verification: the runtime is loaded on the first request, not with the process
   "apps/desktop/src/main/app/wire-signatures.ts -> ../../pdf-runtime/signatures/index.js",
+  // the drawing-set service reads its sources in the main process: signature inspection, inflate,
+  // decryption of protected sources and the PNG size bound of title-block crops
+  "apps/desktop/src/main/drawing-sets/compliance/document-compliance.ts -> ../../../pdf-runtime/signatures/index.js",
+  "apps/desktop/src/main/drawing-sets/compliance/pdfa-claim.ts -> ../../../pdf-runtime/zlib/index.js",
+  "apps/desktop/src/main/drawing-sets/compliance/publication-gate.ts -> ../../../pdf-runtime/zlib/index.js",
+  "apps/desktop/src/main/drawing-sets/identity/title-block-ocr.ts -> ../../../pdf-runtime/operations/compare/index.js",
+  "apps/desktop/src/main/drawing-sets/sources/scan-document.ts -> ../../../pdf-runtime/security/index.js",
+  // and so are signing and the digital-ID readers
+  "apps/desktop/src/main/app/wire-signatures.ts -> ../../pdf-runtime/signing/index.js",
+  "apps/desktop/src/main/app/wire-signatures.ts -> ../../pdf-runtime/identities/index.js",
+  // the system certificate stores are asked through the signing runtime's tool runner, and their
+  // answers named with the digital-ID fingerprints
+  "apps/desktop/src/main/signing/system-identities.ts -> ../../pdf-runtime/signing/index.js",
+  "apps/desktop/src/main/signing/system-identities.ts -> ../../pdf-runtime/identities/index.js",
 ];
 
 // Imports against the direction of the rooms, frozen: the signed save's layer-visibility revision

@@ -422,6 +422,7 @@ export const documentDialogMessages: MessageCatalog = {
   'documentDialog.autoLinkSheets.blockedTitle': 'Blocked ambiguous destinations',
   'documentDialog.autoLinkSheets.duplicateDestination': 'Pages {pages} claim this sheet number; {count} references were left untouched.',
   'documentDialog.autoLinkSheets.rerunNote': 'Running this again replaces the links it created last time. Links you drew yourself are never changed.',
+  'autoLink.pageTextTruncated': 'Some pages had more text than the scan reads; references there may be missing.',
 
   // The error report.
   'documentDialog.errorReport.title': 'Something went wrong',

@@ -2,7 +2,8 @@
 // shell and file system, registers the request channels, and runs the ready sequence.
 import os from 'node:os';
 import path from 'node:path';
-import { app, BrowserWindow, configureShell, dialog, ipcMain, nativeTheme, screen, shell, WebContents } from '@vellira/shell';
+import { app, BrowserWindow, configureShell, dialog, ipcMain, nativeTheme, safeStorage, screen, shell, WebContents } from '@vellira/shell';
+import { createCollaborationSecretStorage } from '../collaboration/index.js';
 import { createLocalizationHost, createMainLanguageCandidates } from '@vellira/core';
 import { createOpenedFileBytes, inDocumentFolder, type FileDialogs } from '../documents/index.js';
 import {
@@ -72,7 +73,7 @@ import { wireApplicationMenus, type ApplicationMenus } from './wire-application-
 import { wirePlugins, type PluginWiring } from './wire-plugins.js';
 import { wireDocumentServices } from './wire-document-services.js';
 import { wireExports } from './wire-exports.js';
-import { wireSignatures } from './wire-signatures.js';
+import { digitalIdWorkerScripts, wireSignatures } from './wire-signatures.js';
 import { createSupportServices } from './wire-support-services.js';
 
 export const SMOKE_RUN_FLAG = '--smoke-run';
@@ -253,8 +254,17 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     createBlankPdfDocument: async (payload) => (await runPdfOp('createBlankPdfDocument', payload, [])) as BlankPdfAnswer,
     setConsentPromptPending: () => windowHost.get().setConsentPromptPending(),
     logError,
+    collaboration: {
+      secretStorage: createCollaborationSecretStorage(safeStorage),
+      stores,
+      write,
+      isPdfReadPathAuthorized: (file) => readablePaths.isPdfPathAuthorized(file),
+      // the router is built below; an invitation is taken only once the window asks
+      takePendingInvitationPath: () => router.takePendingInvitationPath(),
+    },
   });
   disposers.register('usage events and office exports', () => support.shutdown());
+  disposers.register('collaboration', () => support.collaboration.closeAll());
 
   const addRecentDocument = async (file: string) => {
     const list = await recents.addRecentDocument(file);
@@ -349,7 +359,16 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     env: () => env,
   });
   // the trust list and signature checks; the PDF runtime's verification loads on first use
-  wireSignatures({ channels, stores, dialogs: fileDialogs, getMainWindow, write, translate: (key) => localization.t(key), logError });
+  wireSignatures({
+    channels,
+    stores,
+    dialogs: fileDialogs,
+    getMainWindow,
+    write,
+    translate: (key) => localization.t(key),
+    logError,
+    digitalIds: { workers: digitalIdWorkerScripts(options.bundleRoot), safeStorage, isAutomationLaunch: isAutomation },
+  });
   // Engine processes end with the program; open documents are closed first so nothing is left half-read.
   disposers.register('pdf engine', async () => {
     await engine.closeAllDocuments().catch(() => undefined);
@@ -394,6 +413,7 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
   createDrawingSetServiceWiring({
     channels,
     pdfEngine: engine,
+    runPdfOp,
     getMainWindow,
     dialogs: fileDialogs,
     format: (key) => localization.t(key),

@@ -1,12 +1,12 @@
 // The signature channels of the running application: the trust service with its trust list and
-// verification cache, verifying through the PDF runtime's signature verification, which loads on
-// first use. Digital IDs and signing are not part of this build yet: the identity store lists
-// none, creation and backups refuse, and signing answers a plain refusal, never a pretended
-// success.
+// verification cache, and the signing service with the user's digital IDs, both over the PDF
+// runtime, which loads on first use. Imports, key generation and backups run in their own threads.
+import path from 'node:path';
 import type { FileDialogs } from '../documents/index.js';
 import type { AtomicFileWrite } from '../files/index.js';
 import { UNBUILT_CHANNEL_MESSAGE, type WindowChannels } from '../ipc/index.js';
-import type { StoredJsonFiles } from '../stores/index.js';
+import { createSealedStrings, type SafeStorageFacility, type StoredJsonFiles } from '../stores/index.js';
+import { createIdentityInWorker, createSigningService, encodeBackupInWorker, readMacKeychainIdentities, readWindowsCertStoreIdentities, type SigningRuntime } from '../signing/index.js';
 import { SIGNING_SETTINGS_STORE, signingSettingsInfo } from '../app-handlers/index.js';
 import { createTrustService, createTrustText, registerSigningHandlers, type FullTrustService, type IdentityStore, type SigningService, type TrustRuntime } from '../trust/index.js';
 import { signatureReportsToWorkspaceRecords, type SignatureReport } from '../../shared/signatures/index.js';
@@ -28,13 +28,46 @@ export function createSignatureRuntimeLoader(load: () => Promise<SignatureRuntim
   };
 }
 
-export function createTrustRuntime(loadRuntime: () => Promise<SignatureRuntime>): TrustRuntime {
+/** The signing, verification and identity exports of the PDF runtime, loaded together on first use. */
+export function createSigningRuntimeLoader(): () => Promise<SigningRuntime> {
+  let loading: Promise<SigningRuntime> | undefined;
+  return () => {
+    loading ??= Promise.all([import('../../pdf-runtime/signing/index.js'), import('../../pdf-runtime/signatures/index.js'), import('../../pdf-runtime/identities/index.js')]).then(
+      ([signing, signatures, identities]): SigningRuntime => ({
+        signPdfDocument: (...args) => signing.signPdfDocument(...args),
+        signPdfDocumentWithKeychain: (...args) => signing.signPdfDocumentWithKeychain(...args),
+        signPdfDocumentWithWindowsCng: (...args) => signing.signPdfDocumentWithWindowsCng(...args),
+        verifyPdfSignatures: (bytes, options) => signatures.verifyPdfSignatures(bytes, options as Parameters<typeof signatures.verifyPdfSignatures>[1]) as Promise<SignatureReport[]>,
+        inspectIdentityCertificate: identities.inspectIdentityCertificate,
+        signatureReportsToWorkspaceRecords: (reports) => signatureReportsToWorkspaceRecords(reports),
+      }),
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    );
+    return loading;
+  };
+}
+
+/** Where the digital-ID threads' scripts are: beside the main-process bundle's workers. */
+export interface DigitalIdWorkerScripts {
+  importWorker: string;
+  backupWorker: string;
+}
+
+export const digitalIdWorkerScripts = (bundleRoot: string): DigitalIdWorkerScripts => ({
+  importWorker: path.join(bundleRoot, 'workers', 'digital-id', 'pkcs12-import-worker.js'),
+  backupWorker: path.join(bundleRoot, 'workers', 'digital-id', 'backup-worker.js'),
+});
+
+export function createTrustRuntime(loadRuntime: () => Promise<SignatureRuntime>, backupWorker?: string): TrustRuntime {
   const unavailable = () => {
     throw new Error(DIGITAL_ID_CREATION_UNAVAILABLE);
   };
   return {
-    createLocalDigitalIdentity: unavailable,
-    encodeIdentityBackup: unavailable,
+    createLocalDigitalIdentity: backupWorker ? (name, email, password) => createIdentityInWorker(backupWorker, name, email, password) : unavailable,
+    encodeIdentityBackup: backupWorker ? (material, password) => encodeBackupInWorker(backupWorker, material, password) : unavailable,
     verifyPdfSignatures: async (bytes, options) => (await (await loadRuntime()).verifyPdfSignatures(bytes, options)) as unknown as Record<string, unknown>[],
     signatureReportsToWorkspaceRecords: (reports) => signatureReportsToWorkspaceRecords(reports as unknown as SignatureReport[]),
   };
@@ -73,20 +106,58 @@ export interface SignatureWiringDeps {
   translate?: (key: string) => string | undefined;
   logError: (label: string, error: unknown) => void;
   loadRuntime?: () => Promise<SignatureRuntime>;
+  /** With these the digital IDs and signing are served; without them they refuse. */
+  digitalIds?: {
+    workers: DigitalIdWorkerScripts;
+    safeStorage: SafeStorageFacility;
+    isAutomationLaunch: boolean;
+    loadSigningRuntime?: () => Promise<SigningRuntime>;
+  };
 }
 
 export function wireSignatures(deps: SignatureWiringDeps): FullTrustService {
-  const trust = createTrustService({
+  const ids = deps.digitalIds;
+  let trust: FullTrustService | undefined;
+  const signing = ids ? createDigitalIdService(deps, ids, () => trust?.listTrustedCertificates() ?? Promise.resolve([])) : undefined;
+  trust = createTrustService({
     text: createTrustText(deps.translate),
     stores: deps.stores,
     dialogs: deps.dialogs,
     getMainWindow: deps.getMainWindow,
     write: deps.write,
-    runtime: createTrustRuntime(deps.loadRuntime ?? createSignatureRuntimeLoader()),
-    identities: noIdentities,
+    runtime: createTrustRuntime(deps.loadRuntime ?? createSignatureRuntimeLoader(), ids?.workers.backupWorker),
+    identities: signing ?? noIdentities,
     // online checks stay on unless the user switched them off
     isOnlineRevocationEnabled: async () => signingSettingsInfo(await deps.stores.readJson<unknown>(SIGNING_SETTINGS_STORE, {})).onlineVerificationEnabled,
   });
-  registerSigningHandlers({ channels: deps.channels, signingService: unavailableSigning, management: trust, logError: deps.logError });
+  registerSigningHandlers({ channels: deps.channels, signingService: signing ?? unavailableSigning, management: trust, logError: deps.logError });
   return trust;
+}
+
+function createDigitalIdService(deps: SignatureWiringDeps, ids: NonNullable<SignatureWiringDeps['digitalIds']>, readTrustedCertificates: () => Promise<unknown[]>) {
+  const sealed = createSealedStrings(ids.safeStorage);
+  const loadRuntime = ids.loadSigningRuntime ?? createSigningRuntimeLoader();
+  const text = (key: string) => deps.translate?.(key) ?? key;
+  // the discoveries inspect certificates with the runtime's own rules, loaded only where a store exists
+  const discovery = (read: typeof readMacKeychainIdentities) => async (cache: Map<string, string>) => {
+    const runtime = await loadRuntime();
+    return read({ inspect: runtime.inspectIdentityCertificate, cache, text });
+  };
+  return createSigningService({
+    getMainWindow: deps.getMainWindow,
+    isAutomationLaunch: ids.isAutomationLaunch,
+    readJson: (store, fallback) => deps.stores.readJson(store, fallback),
+    writeJson: (store, value) => deps.stores.writeStoredJsonFile(store, value),
+    encryptedString: sealed.encryptedString,
+    decryptedString: sealed.decryptedString,
+    encryptionAvailable: sealed.encryptionAvailable,
+    readSignatureSigningSettings: async () => signingSettingsInfo(await deps.stores.readJson<unknown>(SIGNING_SETTINGS_STORE, {})),
+    showOpenDialog: (window, options) => deps.dialogs.showOpenDialog(window, options),
+    digitalIdentityWorkerPath: ids.workers.importWorker,
+    loadRuntime,
+    readTrustedCertificates,
+    translate: deps.translate,
+    ...(process.platform === 'darwin' ? { readMacKeychainIdentities: discovery(readMacKeychainIdentities) } : {}),
+    ...(process.platform === 'win32' ? { readWindowsCertStoreIdentities: discovery(readWindowsCertStoreIdentities) } : {}),
+  });
 }

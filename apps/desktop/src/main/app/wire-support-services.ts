@@ -4,6 +4,12 @@
 import path from 'node:path';
 import type { OfficeExportBeginRequest } from '../../shared/ipc/index.js';
 import { registerLibraryHandlers } from '../app-data/index.js';
+import { registerCollaborationHandlers } from '../collaboration/index.js';
+import type { CollaborationPushWindow } from '../collaboration/index.js';
+import { createCollaborationService, type CollaborationService } from '../collaboration/index.js';
+import type { CollaborationSecretStorage } from '../collaboration/index.js';
+import type { AtomicFileWrite } from '../files/index.js';
+import type { StoredJsonFiles } from '../stores/index.js';
 import { anonymizedMachineHash, createDiagnosticsService, createProblemReportComposer, readMachineIdentifier, type DiagnosticsService } from '../diagnostics/index.js';
 import type { FileDialogs } from '../documents/index.js';
 import type { ShowMessageBox } from '../files/index.js';
@@ -69,6 +75,14 @@ export interface SupportServicesDeps {
   setConsentPromptPending(): void;
   getSaveTimings?(): readonly unknown[];
   logError(label: string, error: unknown): void;
+  /** What the collaboration service needs beyond the above. */
+  collaboration: {
+    secretStorage: CollaborationSecretStorage;
+    stores: Pick<StoredJsonFiles, 'readStoredJsonFile' | 'readJson' | 'writeJson'>;
+    write: AtomicFileWrite;
+    isPdfReadPathAuthorized(file: string): boolean | Promise<boolean>;
+    takePendingInvitationPath(): string | null;
+  };
 }
 
 export interface SupportServices {
@@ -77,6 +91,7 @@ export interface SupportServices {
   telemetry: TelemetrySettingsUpdater;
   updates: UpdateService;
   library: LibraryService;
+  collaboration: CollaborationService;
   officeExports: OfficeExportSessions<OfficeExportBeginRequest>;
   composeProblemReport(options: { redact: boolean }): Promise<unknown>;
   /** The start-up load: a consent identifier for enabled analytics, and the consent prompt when due. */
@@ -179,6 +194,26 @@ export function createSupportServices(deps: SupportServicesDeps): SupportService
   });
   registerLibraryHandlers({ channels: deps.channels, libraryService: library });
 
+  const collaboration = createCollaborationService({
+    secretStorage: deps.collaboration.secretStorage,
+    // pushes reach the main window only while it lives
+    getMainWindow: () => deps.getMainWindow() as CollaborationPushWindow | null | undefined,
+    dataFolder: deps.dataFolder,
+    stores: deps.collaboration.stores,
+    env: deps.env,
+    platform: deps.platform,
+  });
+  registerCollaborationHandlers({
+    channels: deps.channels,
+    service: collaboration,
+    getMainWindow: deps.getMainWindow,
+    isPdfReadPathAuthorized: deps.collaboration.isPdfReadPathAuthorized,
+    takePendingInvitationPath: deps.collaboration.takePendingInvitationPath,
+    dialogs: deps.dialogs,
+    writeFile: deps.collaboration.write,
+    logError: deps.logError,
+  });
+
   const officeExports = createOfficeExportSessions<OfficeExportBeginRequest>({
     chooseDestination: async (request) => {
       const kind = OFFICE_EXTENSIONS[request.format];
@@ -198,6 +233,7 @@ export function createSupportServices(deps: SupportServicesDeps): SupportService
     telemetry,
     updates,
     library,
+    collaboration,
     officeExports,
     composeProblemReport: (options) => composeProblemReport(options),
     async ensureUsageConsentId() {

@@ -76,12 +76,12 @@ export class CollaborationIdentityStore {
     return copyOf(next.profile);
   }
 
-  async sign(value: unknown, displayName = FALLBACK_DISPLAY_NAME, color = FALLBACK_COLOR): Promise<string> {
+  async sign(value: unknown, displayName: string = FALLBACK_DISPLAY_NAME, color: string = FALLBACK_COLOR): Promise<string> {
     const record = await this.identity(displayName, color);
     return signCollaborationPayload(value, this.secrets.open(record.sealedPrivateKeyPkcs8Base64));
   }
 
-  async queueKey(displayName = FALLBACK_DISPLAY_NAME, color = FALLBACK_COLOR): Promise<Buffer> {
+  async queueKey(displayName: string = FALLBACK_DISPLAY_NAME, color: string = FALLBACK_COLOR): Promise<Buffer> {
     const record = await this.identity(displayName, color);
     return this.openQueueKey(record);
   }

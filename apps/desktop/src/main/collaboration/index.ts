@@ -1,5 +1,5 @@
 // The main-process collaboration parts: sealing, device identity, the host transport, the
-// realtime channel and the encrypted offline queue.
+// realtime channel, the encrypted offline queue, and the collaboration service with its channels.
 export { createCollaborationSecretStorage, type CollaborationSecretStorage, type ShellSafeStorage } from './secret-storage.js';
 export { createAutomationSealer } from './automation-sealer.js';
 export {
@@ -39,3 +39,6 @@ export {
 } from './realtime-client.js';
 export { CollaborationOfflineQueue, OFFLINE_QUEUE_FILE_NAME } from './offline-queue.js';
 export { WebSocketPeer, openWebSocket, webSocketAcceptFor, type WebSocketState } from './websocket.js';
+export { CollaborationCore, COLLABORATION_EVENT_CHANNEL, type CollaborationPushWindow, type CollaborationServiceOptions, type OpenCollaborationWorkspace } from './collaboration-service.js';
+export { createCollaborationService, type CollaborationService } from './create-collaboration-service.js';
+export { registerCollaborationHandlers, type CollaborationHandlerDeps } from './collaboration-handlers.js';

@@ -2,7 +2,9 @@ import { execFileSync } from 'node:child_process';
 import { appendFile, mkdir, readFile, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { parseLenient, validatePdfBytes, viewInflate } from '../../shared/pdf/index.js';
+import { inspectAcroForm, parseLenient, validatePdfBytes, viewInflate } from '../../shared/pdf/index.js';
+import { buildEmbeddedWorkspacePayload } from '../../shared/workspace/index.js';
+import { createSigningRules } from './signing-rules.js';
 import {
   createAtomicFileWriter,
   createFileInUseService,
@@ -16,7 +18,7 @@ import { createDiskChangeFingerprints, type DiskChangeFingerprints } from '../re
 import type { AnnotationWriter, SigningRules } from './document-runtime.js';
 import { createDocumentText } from './document-texts.js';
 import { createPathLocks } from './path-locks.js';
-import { createProtectedDocumentHelpers } from '../../pdf-runtime/operations/index.js';
+import { createProtectedDocumentHelpers, holdsSignatureRange } from '../../pdf-runtime/operations/index.js';
 import { createSafePdfWriter } from './safe-pdf-writer.js';
 import { createAnnotatedPdfSaver, type AnnotatedPdfSaverDeps, type SaveProgress } from './save-annotated-pdf.js';
 import { registerSaveHandlers } from './save-handlers.js';
@@ -26,7 +28,7 @@ import { pdfWithPages, pdfinfoPages, qpdfCheck, sha256File } from './test-fixtur
 import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 import { importNativeAnnotations, nativeAnnotationImportPagesFromBytes } from '../../shared/foreign-import/index.js';
 import { revuSquare } from '../../shared/foreign-import/test-fixtures/make-editor-style.js';
-import { writeNativeAnnotationsForSave } from '../../pdf-runtime/annotations/index.js';
+import { appendOnlySignedUpdate, writeNativeAnnotationsForSave } from '../../pdf-runtime/annotations/index.js';
 
 let root: string;
 beforeEach(async () => {
@@ -568,5 +570,32 @@ describe('saving bytes main holds', () => {
     expect(await sha256File(second)).toBe(plain);
     expect(byteStore.current('made-1')).toEqual({ documentId: 'made-1', revision: 1 });
     expect(await save({ path: file })).toMatchObject({ ok: false, reason: 'write-failed', message: expect.stringContaining('Malformed save request') });
+  });
+});
+
+describe('saving a signed form', () => {
+  it('appends the changed form value and the markup as two sections after the signed bytes', async () => {
+    const rules = createSigningRules({ appendOnlyUpdate: (request) => appendOnlySignedUpdate(request), holdsSignatureRange });
+    const context = setup({ overrides: { loadSigningRules: async () => rules } });
+    const file = path.join(root, 'signed-form.pdf');
+    const bytes = new Uint8Array(await readFile(new URL('../../../test/fixtures/signed/signed-form.pdf', import.meta.url)));
+    await writeFile(file, bytes);
+    await context.registry.grantPdfPathAwaited(file);
+    await context.tracker.recordFileFingerprint(file);
+    const forms = (await inspectAcroForm(bytes)).map((record) => (record.name === 'name' ? { ...record, value: 'Saved through the road', modifiedAt: '2027-01-01T00:00:00.000Z' } : record));
+    const markup = { id: 'r1', tool: 'rectangle', kind: 'shape', page: 1, pageIndex: 0, x: 100, y: 150, width: 160, height: 90, strokeColor: '#d01010', lineWidth: 4 };
+    const workspace = buildEmbeddedWorkspacePayload({ base: { forms }, annotations: [markup] });
+    expect((workspace.workspaceSnapshot as { forms: unknown[] }).forms).toHaveLength(forms.length);
+
+    const reply = await context.save({ path: file, bytes, annotations: [markup], workspace });
+    expect(reply).toMatchObject({ ok: true });
+    const saved = new Uint8Array(await readFile(file));
+    expect(Buffer.compare(Buffer.from(saved.subarray(0, bytes.byteLength)), Buffer.from(bytes))).toBe(0);
+    const appended = Buffer.from(saved.subarray(bytes.byteLength)).toString('latin1');
+    expect(appended.match(/^xref$/gm)).toHaveLength(2);
+    expect(execFileSync('pdfsig', [file], { encoding: 'utf8' })).toContain('Signature is Valid.');
+    qpdfCheck(file);
+    const acroform = JSON.parse(execFileSync('qpdf', ['--json', '--json-key=acroform', file], { encoding: 'utf8' })) as { acroform: { fields: { fullname: string; value: string }[] } };
+    expect(acroform.acroform.fields.find((field) => field.fullname === 'name')?.value).toBe('u:Saved through the road');
   });
 });

@@ -2,19 +2,14 @@
 // records and failure reasons, the error its inner steps throw, the active-set record, the
 // snapshot the window receives, the service's options and its core.
 import type { DrawingSetDiagnostic, DrawingSetJobTracker, DrawingSetManifest, DrawingSetProgress } from '../../shared/drawing-sets/index.js';
+import type { SignatureInspector } from './compliance/document-compliance.js';
+import type { PublicationValidation } from './compliance/publication-gate.js';
+import type { TitleBlockRecognizer } from './identity/title-block-ocr.js';
 import type { DrawingSetCommitDeps } from './project/manifest-commit.js';
+import type { ScanEngine } from './sources/scan-document.js';
+import { DrawingSetError, type DrawingSetFailureReason, type SourcePasswordCache } from './drawing-set-error.js';
 
-export type DrawingSetFailureReason =
-  | 'operation-failed'
-  | 'invalid-manifest'
-  | 'newer-version'
-  | 'conflict'
-  | 'cancelled'
-  | 'unsafe-path'
-  | 'missing-source'
-  | 'changed-source'
-  | 'protected-pdf'
-  | 'unavailable';
+export { DrawingSetError, type DrawingSetFailureReason, type SourcePasswordCache } from './drawing-set-error.js';
 
 export type DrawingSetFailure = { ok: false; reason: DrawingSetFailureReason; message: string; errors?: string[]; currentManifestRevision?: number };
 export type DrawingSetOperationResult<Value = unknown> = { ok: true; value: Value } | DrawingSetFailure;
@@ -24,18 +19,6 @@ export const NO_ACTIVE_SET_MESSAGE = 'No Revision Package is open.';
 export const MANIFEST_UNREADABLE_MESSAGE = 'The Revision Package manifest is missing or too large.';
 export const STALE_REVISION_MESSAGE = 'The Revision Package changed in another process. Reload it, save a copy, or cancel.';
 export const ACTIVE_SET_CHANGED_MESSAGE = 'The active Revision Package changed while this operation was running. Run it again in the current package.';
-
-/** A failure raised by an inner step, carrying its reason and sentence. */
-export class DrawingSetError extends Error {
-  constructor(
-    readonly reason: DrawingSetFailureReason,
-    message: string,
-    readonly errors?: string[],
-  ) {
-    super(message);
-    this.name = 'DrawingSetError';
-  }
-}
 
 export const failure = (reason: DrawingSetFailureReason, message: string, extra: { errors?: string[]; currentManifestRevision?: number } = {}): DrawingSetFailure => ({
   ok: false,
@@ -66,11 +49,15 @@ export interface DrawingSetSnapshot extends ActiveDrawingSet {
   diagnostics: DrawingSetDiagnostic[];
 }
 
-/** The rendering service as later operations use it; nothing of it is called yet. */
-export type DrawingSetPdfEngine = object;
+/** The rendering service as the operations use it. */
+export type DrawingSetPdfEngine = ScanEngine;
 
 export interface DrawingSetServiceOptions {
   pdfEngine?: DrawingSetPdfEngine;
+  /** Title-block OCR; without it a page without a key falls through to its file name. */
+  recognizeTitleBlock?: TitleBlockRecognizer;
+  /** A seam of tests; the PDF runtime's signature inspection otherwise. */
+  inspectSignatures?: SignatureInspector;
   featureEnabled: () => boolean;
   authorizePdfPath: (filePath: string) => Promise<void>;
   isPdfPathAuthorized: (filePath: string) => Promise<boolean>;
@@ -86,14 +73,6 @@ export interface DrawingSetServiceOptions {
   commitDeps?: DrawingSetCommitDeps;
 }
 
-/** Unlock passwords of this session, by set, document and digest; never written, logged or returned. */
-export interface SourcePasswordCache {
-  get(setId: string, documentId: string, sha256: string): string | undefined;
-  set(setId: string, documentId: string, sha256: string, password: string): void;
-  delete(setId: string, documentId: string, sha256: string): void;
-  has(setId: string, documentId: string, sha256: string): boolean;
-  clear(): void;
-}
 
 export interface ActiveRead {
   active: ActiveDrawingSet;
@@ -122,4 +101,6 @@ export interface DrawingSetServiceCore {
   snapshotOf(active: ActiveDrawingSet, manifest: DrawingSetManifest): DrawingSetSnapshot;
   /** Drops every cached source status, so the next refresh hashes each source again. */
   forgetStatuses(): void;
+  /** Every PDF written into the project passes the publication gate first; a gate failure is thrown. */
+  commitDrawingSetPdf(filePath: string, bytes: Uint8Array): Promise<PublicationValidation>;
 }

@@ -14,6 +14,7 @@ import {
 } from '../../shared/drawing-sets/index.js';
 import { UNBUILT_CHANNEL_MESSAGE } from '../ipc/index.js';
 import {
+  DrawingSetError,
   failure,
   failureOf,
   MANIFEST_UNREADABLE_MESSAGE,
@@ -30,12 +31,16 @@ import {
   type DrawingSetSnapshot,
   type SourcePasswordCache,
 } from './drawing-set-results.js';
+import { validatePublicationOutput } from './compliance/publication-gate.js';
 import { createFileTargets } from './file-targets.js';
 import { commitDrawingSetManifestVersion } from './project/manifest-commit.js';
 import { realProjectPath } from './project/project-paths.js';
 import { repairMissingDrawingSetDocumentPath, sha256File } from './project/source-files.js';
 import { createSetLifecycle } from './set-lifecycle.js';
 import { createSheetEdits } from './sheet-edits.js';
+import { createAddSources } from './sources/add-sources.js';
+import { createRelink } from './sources/relink.js';
+import { createScan } from './sources/scan.js';
 
 export * from './drawing-set-results.js';
 
@@ -218,6 +223,12 @@ export function createDrawingSetService(options: DrawingSetServiceOptions) {
     activateSet,
     snapshotOf,
     forgetStatuses: () => statusCache.clear(),
+    async commitDrawingSetPdf(filePath, bytes) {
+      if (!options.pdfEngine) throw new DrawingSetError('unavailable', 'Publication needs the PDF rendering engine, which is not available.');
+      const validated = await validatePublicationOutput(bytes, options.pdfEngine);
+      await options.commitPdfSafely(filePath, validated.bytes);
+      return validated;
+    },
   };
 
   const lifecycle = createSetLifecycle(core);
@@ -246,9 +257,17 @@ export function createDrawingSetService(options: DrawingSetServiceOptions) {
     storedLinkAnalysis: (jobId: string): unknown => storedLinkAnalyses.get(jobId),
     storedCompareAnalysis: (jobId: string): unknown => storedCompareAnalyses.get(jobId),
     // operations whose own work is not part of this build yet: an honest refusal, never a pretended success
-    addSources: unbuilt as (request: unknown) => Promise<DrawingSetFailure>,
-    scan: unbuilt as (request: unknown) => Promise<DrawingSetFailure>,
-    relink: unbuilt as (request: unknown) => Promise<DrawingSetFailure>,
+    addSources: createAddSources(core),
+    scan: createScan(core, () =>
+      options.pdfEngine
+        ? {
+            engine: options.pdfEngine,
+            ...(options.recognizeTitleBlock ? { recognizeTitleBlock: options.recognizeTitleBlock } : {}),
+            ...(options.inspectSignatures ? { inspectSignatures: options.inspectSignatures } : {}),
+          }
+        : undefined,
+    ),
+    relink: createRelink(core),
     analyzeSlipSheet: unbuilt as (request: unknown) => Promise<DrawingSetFailure>,
     applySlipSheet: unbuilt as (request: unknown) => Promise<DrawingSetFailure>,
     analyzeLinks: unbuilt as (request: unknown) => Promise<DrawingSetFailure>,

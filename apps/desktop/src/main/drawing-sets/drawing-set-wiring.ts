@@ -3,8 +3,11 @@
 import type { DrawingSetProgress } from '../../shared/drawing-sets/index.js';
 import type { FileDialogs } from '../documents/index.js';
 import type { WindowChannels } from '../ipc/index.js';
+import type { RunPdfOp } from '../pdf-operations/index.js';
 import { registerDrawingSetHandlers } from './drawing-set-handlers.js';
 import { createDrawingSetService, type DrawingSetPdfEngine, type DrawingSetService, type DrawingSetServiceOptions, type DrawingSetSnapshot } from './drawing-set-service.js';
+import { titleBlockOcrPayload, TITLE_BLOCK_OCR_TIMEOUT_MS, type TitleBlockRecognizer } from './identity/title-block-ocr.js';
+import type { TitleBlockRecognition } from './identity/title-block-identity.js';
 import { createManifestPathGrants, type ManifestPathGrants } from './manifest-paths.js';
 
 export const DRAWING_SET_PROGRESS_CHANNEL = 'drawing-set:progress';
@@ -20,6 +23,8 @@ interface ProgressWindow {
 export interface DrawingSetWiringOptions {
   channels: WindowChannels;
   pdfEngine?: DrawingSetPdfEngine;
+  /** The operation workers; title-block OCR runs there. */
+  runPdfOp?: RunPdfOp;
   getMainWindow: () => ProgressWindow | null | undefined;
   dialogs: FileDialogs;
   format: (key: string) => string;
@@ -51,6 +56,7 @@ export function createDrawingSetServiceWiring(options: DrawingSetWiringOptions):
   };
   const service = createDrawingSetService({
     ...(options.pdfEngine ? { pdfEngine: options.pdfEngine } : {}),
+    ...(options.runPdfOp ? { recognizeTitleBlock: titleBlockRecognizer(options.runPdfOp) } : {}),
     featureEnabled: () => featureEnabled,
     authorizePdfPath: (file) => options.readablePaths.grantPdfPathAwaited(file),
     isPdfPathAuthorized: (file) => options.readablePaths.isPdfPathAuthorized(file),
@@ -73,4 +79,16 @@ export function createDrawingSetServiceWiring(options: DrawingSetWiringOptions):
     authorizeManifestPath: (file) => manifestGrants.authorizeAwaited(file),
   });
   return { service, manifestGrants };
+}
+
+/** Title-block OCR as one run of the OCR operation over the crop alone; a refusal is no result. */
+export function titleBlockRecognizer(runPdfOp: RunPdfOp): TitleBlockRecognizer {
+  return async (request) => {
+    // an owned copy is handed over: the scan keeps reading its own bytes
+    const bytes = new Uint8Array(request.sourceBytes);
+    const result = (await runPdfOp('ocrPdfDocument', { bytes, ...titleBlockOcrPayload(request) }, [bytes], { timeoutMs: TITLE_BLOCK_OCR_TIMEOUT_MS })) as
+      | (TitleBlockRecognition & { ok?: unknown })
+      | undefined;
+    return result && result.ok !== false ? result : undefined;
+  };
 }

@@ -22,6 +22,7 @@ export {
   layerRenderPdfBytes,
   layerStateKey,
   pdfWithOptionalContentVisibility,
+  EncryptedOptionalContentError,
   LayerViewRequiresDecryptionError,
   type OptionalContentLayerState,
   type OptionalContentVisibilityOptions,

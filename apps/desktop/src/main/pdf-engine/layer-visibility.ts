@@ -46,6 +46,9 @@ export class LayerViewRequiresDecryptionError extends Error {
   }
 }
 
+/** The same error under the name the layer-visibility callers know it by. */
+export { LayerViewRequiresDecryptionError as EncryptedOptionalContentError };
+
 /** A canonical text of a layer state list: equal for lists that want the same states. */
 export function layerStateKey(layers: readonly OptionalContentLayerState[]): string {
   const wanted = new Map<string, OptionalContentLayerState>();

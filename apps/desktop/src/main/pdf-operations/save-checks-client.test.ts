@@ -291,7 +291,9 @@ describe('the plain save in the operation workers', () => {
     const result = await saver.saveAnnotatedPdf({ mode: 'save', path: target, name: 'plain.pdf', bytes: source, annotations: markups, workspace }, () => undefined);
     expect(result.ok, JSON.stringify(result.ok ? '' : result)).toBe(true);
     const expected = await writeNativeAnnotationsForSave({ bytes: pdfWithPages(3), annotations: markups, workspace, compactOutput: true }, { rewriteContentColors: rewriteNativeDimensionColors });
-    expect((await readFile(target)).equals(Buffer.from(expected.bytes))).toBe(true);
+    // two writes a second apart differ in the time-made parts (the /ID's second half, /ModDate) only
+    const body = (bytes: Uint8Array) => Buffer.from(bytes).toString('latin1').replace(/\/ID \[<[0-9a-f]+> <[0-9a-f]+>\]/i, '').replace(/\/ModDate \([^)]*\)/g, '');
+    expect(body(await readFile(target))).toBe(body(expected.bytes));
     expect(result.ok && result.workspaceLayerReferences).toEqual(expected.workspaceLayerReferences);
     expect(asked).toEqual(['readSaveFacts', 'writeAnnotationsForSaveFile']);
     expect(await entries(scratch)).toEqual([]);

@@ -25,3 +25,4 @@ export {
 } from './stored-json-file.js';
 export { createSerialQueue, type SerialQueue } from './serial-queue.js';
 export { isAbsolutePdfPath, isAbsoluteStoredPath, isRecord, isShortcutOverrides, type JsonRecord } from './store-shapes.js';
+export { createSealedStrings, SAFE_STORAGE_ENCODING, type SafeStorageFacility, type SealedStrings } from './sealed-strings.js';

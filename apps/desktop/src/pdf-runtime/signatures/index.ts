@@ -2,7 +2,7 @@
 // timestamps, inspection, and full verification with trust, timestamp evidence and revocation.
 export * from './security-requests.js';
 export * from './timestamps.js';
-export { children, contentOf, decodeDer, encodingOf, fromHex, isContext, isUniversal, oidOf, TAG, type Element } from './der.js';
+export { asn1, children, collectOctetStringBytes, contentOf, decodeDer, encodingOf, fromHex, isContext, isUniversal, oidOf, TAG, type Element } from './der.js';
 export { documentSignatureReports, inspectPdfSignatures, inspectSignatureDictionary, scanSignatureDictionaries, signatureContainersForVerification, signatureFieldNames, signingTimeOf, type InspectionOptions, type SignatureContainer } from './inspection.js';
 export { assessCmsSignature, type CmsAssessment } from './cms-assessment.js';
 export { assessAppendOnlySaveEligibility, buildPostSignPermissionSummary, docMdpPermissionStatus, fieldMdpPermissionStatus, parseFieldMdpFields, signatureSummarySentence } from './permissions.js';

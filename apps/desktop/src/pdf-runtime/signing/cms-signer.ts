@@ -3,9 +3,10 @@
 // signingTime; optionally with an RFC 3161 token over its signature value. The token goes into
 // the SignerInfo's unsigned attributes by rebuilding the DER around the untouched signed parts.
 import { createHash, createPrivateKey, sign, X509Certificate, type KeyObject } from 'node:crypto';
-import * as asn1js from 'asn1js';
+import { derElement } from '../identities/index.js';
+import type * as asn1js from 'asn1js';
 import { TIMESTAMP_WARNING } from '../../shared/signing/index.js';
-import { children, contentOf, decodeDer, encodingOf, isContext, isUniversal, TAG, type Element } from '../signatures/index.js';
+import { asn1, children, contentOf, decodeDer, encodingOf, isContext, isUniversal, TAG, type Element } from '../signatures/index.js';
 import { fromHex, requestTimestampToken, verifyTimestampToken, type RequestPublicSecurityBytes } from '../signatures/index.js';
 import type { DigitalIdentityMaterial, SignatureSigningDetails } from './types.js';
 
@@ -22,25 +23,15 @@ const OIDS = {
 
 export const SIGNING_KEY_UNUSABLE = 'The signing key could not be used.';
 
-const oid = (value: string) => new asn1js.ObjectIdentifier({ value });
-const algorithm = (value: string) => new asn1js.Sequence({ value: [oid(value), new asn1js.Null()] });
-const attribute = (type: string, value: asn1js.AsnType) => new asn1js.Sequence({ value: [oid(type), new asn1js.Set({ value: [value] })] });
+const oid = (value: string) => new (asn1()).ObjectIdentifier({ value });
+const algorithm = (value: string) => new (asn1()).Sequence({ value: [oid(value), new (asn1()).Null()] });
+const attribute = (type: string, value: asn1js.AsnType) => new (asn1()).Sequence({ value: [oid(type), new (asn1()).Set({ value: [value] })] });
 
 function signingTimeValue(date: Date): asn1js.AsnType {
   const year = date.getUTCFullYear();
-  return year >= 1950 && year < 2050 ? new asn1js.UTCTime({ valueDate: date }) : new asn1js.GeneralizedTime({ valueDate: date });
+  return year >= 1950 && year < 2050 ? new (asn1()).UTCTime({ valueDate: date }) : new (asn1()).GeneralizedTime({ valueDate: date });
 }
 
-/** A DER element from its tag byte and content. */
-export function derElement(tag: number, content: Uint8Array): Uint8Array {
-  const n = content.byteLength;
-  const head = n < 0x80 ? [n] : n < 0x100 ? [0x81, n] : n < 0x10000 ? [0x82, n >> 8, n & 0xff] : n < 0x1000000 ? [0x83, n >> 16, (n >> 8) & 0xff, n & 0xff] : [0x84, n >>> 24, (n >> 16) & 0xff, (n >> 8) & 0xff, n & 0xff];
-  const out = new Uint8Array(1 + head.length + n);
-  out[0] = tag;
-  out.set(head, 1);
-  out.set(content, 1 + head.length);
-  return out;
-}
 
 const concat = (parts: readonly Uint8Array[]) => new Uint8Array(Buffer.concat(parts.map((part) => Buffer.from(part.buffer, part.byteOffset, part.byteLength))));
 
@@ -72,7 +63,7 @@ export function createDetachedCms(content: Uint8Array, material: DigitalIdentity
   if (!isUniversal(serial, TAG.INTEGER) || !isUniversal(issuer, TAG.SEQUENCE)) throw new Error(`${SIGNING_KEY_UNUSABLE} The signer certificate is unreadable.`);
 
   const digest = new Uint8Array(createHash('sha256').update(content).digest());
-  const attributes = [attribute(OIDS.contentType, oid(OIDS.data)), attribute(OIDS.messageDigest, new asn1js.OctetString({ valueHex: digest.slice().buffer })), attribute(OIDS.signingTime, signingTimeValue(signedDate))];
+  const attributes = [attribute(OIDS.contentType, oid(OIDS.data)), attribute(OIDS.messageDigest, new (asn1()).OctetString({ valueHex: digest.slice().buffer })), attribute(OIDS.signingTime, signingTimeValue(signedDate))];
   const attributeDers = attributes.map((item) => new Uint8Array(item.toBER()));
   const signedSet = derElement(0x31, concat(attributeDers));
   let signature: Uint8Array;
@@ -84,7 +75,7 @@ export function createDetachedCms(content: Uint8Array, material: DigitalIdentity
   const signerInfo = derElement(
     0x30,
     concat([
-      new Uint8Array(new asn1js.Integer({ value: 1 }).toBER()),
+      new Uint8Array(new (asn1()).Integer({ value: 1 }).toBER()),
       derElement(0x30, concat([encodingOf(issuer), encodingOf(serial)])),
       new Uint8Array(algorithm(OIDS.sha256).toBER()),
       derElement(0xa0, concat(attributeDers)),
@@ -96,9 +87,9 @@ export function createDetachedCms(content: Uint8Array, material: DigitalIdentity
   const signedData = derElement(
     0x30,
     concat([
-      new Uint8Array(new asn1js.Integer({ value: 1 }).toBER()),
+      new Uint8Array(new (asn1()).Integer({ value: 1 }).toBER()),
       derElement(0x31, new Uint8Array(algorithm(OIDS.sha256).toBER())),
-      new Uint8Array(new asn1js.Sequence({ value: [oid(OIDS.data)] }).toBER()),
+      new Uint8Array(new (asn1()).Sequence({ value: [oid(OIDS.data)] }).toBER()),
       certificates,
       derElement(0x31, signerInfo),
     ]),
@@ -192,3 +183,5 @@ export async function timestampStep(cms: Uint8Array, address: string | undefined
     return undefined;
   }
 }
+
+export { derElement };

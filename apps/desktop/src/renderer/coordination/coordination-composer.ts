@@ -11,6 +11,7 @@ import type { InsertPreviewEngine } from '../document-dialogs/index.js';
 import { decodeBase64 } from '../../shared/workspace/index.js';
 import type { DocumentState, StatusTone } from '../session/index.js';
 import { appliedCoordinationLayers, type AppliedLayerRecord } from './applied-layers.js';
+import { createLoadCache, type LoadCache } from './image-cache.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 
 /** Rotation and uniform scale with a shift, from the layer's page to the base page (top-left origin, y down). */
@@ -68,6 +69,8 @@ type Side = 'source' | 'base';
 
 const IMAGE_WIDTH = 1600;
 const IMAGE_CACHE = 8;
+/** The main process refuses a composition of more layers; saying so here beats its generic refusal. */
+export const COORDINATION_MAX_LAYERS = 100;
 const ZOOMS = [0.5, 1, 2, 4, 8];
 const MARK_COLOURS = ['#125db5', '#b33a14'];
 const IDENTITY: CoordinationTransform = { a: 1, b: 0, c: 0, d: 1, tx: 0, ty: 0, rotation: 0, scale: 1 };
@@ -109,7 +112,7 @@ interface ComposerState {
   busy: boolean;
   buildQueue: Promise<void>;
   marks: Map<string, { source: Array<RegistrationPoint | undefined>; base: Array<RegistrationPoint | undefined> }>;
-  images: Map<string, Promise<HTMLImageElement>>;
+  images: LoadCache<HTMLImageElement>;
   pick?: Pick;
   replaceLayerId?: string;
 }
@@ -124,7 +127,7 @@ export function showCoordinationComposer(context: CoordinationContext, compositi
     busy: false,
     buildQueue: Promise.resolve(),
     marks: new Map(),
-    images: new Map(),
+    images: createLoadCache<HTMLImageElement>(IMAGE_CACHE),
   };
   const find = <T extends Element>(selector: string) => (state.disposed ? null : (state.root?.querySelector<T>(selector) ?? null));
   const current = () => state.composition?.layers.find((layer) => layer.id === state.currentLayerId);
@@ -152,9 +155,7 @@ export function showCoordinationComposer(context: CoordinationContext, compositi
   };
 
   function loadImage(source: CoordinationLayerSource): Promise<HTMLImageElement> {
-    const known = state.images.get(source.id);
-    if (known) return known;
-    const loading = (async () => {
+    return state.images.get(source.id, async () => {
       // a layer whose stored PDF does not decode fails as an unrenderable one, without asking the engine
       const bytes = decodeBase64(source.pdfBase64);
       if (!bytes) throw failed();
@@ -166,10 +167,7 @@ export function showCoordinationComposer(context: CoordinationContext, compositi
       image.src = `data:image/png;base64,${answer.pngBase64}`;
       await image.decode();
       return image;
-    })();
-    state.images.set(source.id, loading);
-    if (state.images.size > IMAGE_CACHE) state.images.delete(state.images.keys().next().value as string);
-    return loading;
+    });
   }
 
   async function drawSource(canvas: HTMLCanvasElement, source: CoordinationLayerSource, side: Side, layer: CoordinationLayer | undefined): Promise<void> {
@@ -442,8 +440,11 @@ export function showCoordinationComposer(context: CoordinationContext, compositi
     if (!state.disposed) renderPick();
   }
 
+  const full = () => (state.composition?.layers.length ?? 0) >= COORDINATION_MAX_LAYERS;
+
   async function pick(replaceLayerId?: string): Promise<void> {
     if (state.busy) return;
+    if (replaceLayerId === undefined && full()) return status(t('coordination.tooManyLayers'));
     state.busy = true;
     controls();
     try {
@@ -464,6 +465,8 @@ export function showCoordinationComposer(context: CoordinationContext, compositi
     if (!chosen || state.busy || chosen.pageCount === undefined) return;
     const page = Number(find<HTMLInputElement>('[data-coordination-page]')?.value);
     if (!Number.isInteger(page) || page < 1 || page > chosen.pageCount) return;
+    const replacing = state.composition?.layers.some((layer) => layer.id === state.replaceLayerId) === true;
+    if (!replacing && full()) return status(t('coordination.tooManyLayers'));
     state.busy = true;
     controls();
     status(t('coordination.loading'));

@@ -5,6 +5,6 @@ export * from './password-dialog.js';
 export * from './input-dialog.js';
 export { bindSegmentedControls } from './segmented-controls.js';
 export { enableDecimalCommaInput } from './decimal-comma-input.js';
-export { recentColorsSection } from './color-palette-popover.js';
+export { bindColorPalettePopover, openColorPalettePopover, recentColorsSection, type PaletteColor, type StylePopoverHost } from './color-palette-popover.js';
 export { focusableDialogElements } from './dialog-focus.js';
 export { bindLiveValidation, type LiveValidation } from './live-validation.js';

@@ -74,8 +74,14 @@ describe('the auto-link confirms', () => {
       },
       checkedAutoLinkGroups: () => checked ?? [],
     };
+    const notes: boolean[] = [];
+    const review = deps.renderAutoLinkReview;
+    deps.renderAutoLinkReview = (dialog, analysis, groups, note) => {
+      notes.push(note?.textTruncated === true);
+      review(dialog, analysis, groups, note);
+    };
     const handler = createAutoLinkHandler(deps);
-    return { session, statuses, inline, reviews, handler, switchTo: (state: DocumentState | undefined) => (active = state), uncheck: () => (checked = []) };
+    return { session, statuses, inline, reviews, notes, handler, switchTo: (state: DocumentState | undefined) => (active = state), uncheck: () => (checked = []) };
   }
   const SET = [[run('A-101', 920, 670, 16), run('SEE A-201', 100, 100)], [run('A-201', 920, 670, 16)]];
 
@@ -117,5 +123,27 @@ describe('the auto-link confirms', () => {
     switchTo(session.state);
     expect(await handler.applyAutoLinkSheetsDialog(dialog)).toBe(false);
     expect(session.state.annotations).toHaveLength(0);
+  });
+
+  it('reads at most 20,000 runs of a page and notes in the review that the rest were left out', async () => {
+    const filler = Array.from({ length: 24_998 }, (_unused, index) => run('x', 10 + (index % 90) * 10, 200 + Math.floor(index / 90)));
+    // one reference inside the bound, one past it: only the first becomes a proposal
+    const crowded = [run('A-101', 920, 670, 16), run('SEE A-201', 100, 100), ...filler.slice(0, 19_999), run('SEE A-301', 100, 140), ...filler.slice(19_999)];
+    expect(crowded).toHaveLength(25_001);
+    const { notes, reviews, handler } = harness([crowded, [run('A-201', 920, 670, 16)], [run('A-301', 920, 670, 16)]]);
+    expect(await handler.applyAutoLinkSheetsDialog(fakeDialog())).toBe(false);
+    expect(reviews).toEqual([1]);
+    expect(notes).toEqual([true]);
+    const pages = await collectAutoLinkSheetPages({ pageTextWithRuns: async () => ({ runs: crowded }), getPageDescriptor: async () => ({ ok: false }) }, documentOf([[]]).state);
+    expect(pages[0].runs).toHaveLength(20_000);
+    expect(pages[0].textTruncated).toBe(true);
+    const plain = await collectAutoLinkSheetPages({ pageTextWithRuns: async () => ({ runs: crowded.slice(0, 20_000) }), getPageDescriptor: async () => ({ ok: false }) }, documentOf([[]]).state);
+    expect([plain[0].runs.length, plain[0].textTruncated]).toEqual([20_000, undefined]);
+  });
+
+  it('shows the note in the review only when a page was cut short', async () => {
+    const { notes, handler } = harness(SET);
+    await handler.applyAutoLinkSheetsDialog(fakeDialog());
+    expect(notes).toEqual([false]);
   });
 });

@@ -19,9 +19,15 @@ import type { PdfEngineBridge } from '../main-window-bridge-types.js';
 /** Pages read at the same time during a scan. */
 export const AUTO_LINK_READERS = 4;
 
+/** Text runs of one page that the scan reads; a page with more is scanned only in part. */
+export const AUTO_LINK_MAX_PAGE_RUNS = 20_000;
+
+/** A scanned page, marked when its text held more runs than the scan reads. */
+export type AutoLinkScanPage = SheetScanPage & { textTruncated?: true };
+
 export interface PendingAutoLinkReview {
   state: DocumentState;
-  pages: SheetScanPage[];
+  pages: AutoLinkScanPage[];
   includeCallouts: boolean;
   analysis: SheetReferenceAnalysis;
   groups: AutoLinkReviewGroup[];
@@ -44,7 +50,7 @@ export interface AutoLinkHandlerDeps extends AutoLinkPageSource {
   renderAnnotationMutation(state: DocumentState): void;
   autoLinkIncludesCallouts(dialog: HTMLElement): boolean;
   renderAutoLinkScanProgress(dialog: HTMLElement, completed: number, total: number): void;
-  renderAutoLinkReview(dialog: HTMLElement, analysis: SheetReferenceAnalysis, groups: readonly AutoLinkReviewGroup[]): void;
+  renderAutoLinkReview(dialog: HTMLElement, analysis: SheetReferenceAnalysis, groups: readonly AutoLinkReviewGroup[], notes?: { textTruncated?: boolean }): void;
   checkedAutoLinkGroups(dialog: HTMLElement): number[];
 }
 
@@ -90,21 +96,24 @@ export async function collectAutoLinkSheetPages(
   source: AutoLinkPageSource,
   state: DocumentState,
   progress: (completed: number, total: number) => void = () => undefined,
-): Promise<SheetScanPage[]> {
+): Promise<AutoLinkScanPage[]> {
   const total = pageCountOf(state);
   if (total === 0) return [];
   const labels = navigationLabelsByPage(state, total);
-  const pages: SheetScanPage[] = new Array(total);
+  const pages: AutoLinkScanPage[] = new Array(total);
   let next = 0;
   let finished = 0;
-  const read = async (pageIndex: number): Promise<SheetScanPage> => {
+  const read = async (pageIndex: number): Promise<AutoLinkScanPage> => {
     const known = (state.pages[pageIndex] ?? {}) as Record<string, unknown>;
     const knownRotation = finite(known.rotation) ?? finite(known.rotate) ?? 0;
     const [text, descriptor] = await Promise.allSettled([source.pageTextWithRuns(state, pageIndex + 1), source.getPageDescriptor(String(state.pdf?.id ?? ''), pageIndex)]);
     const described = descriptor.status === 'fulfilled' ? (descriptor.value as { ok?: unknown; page?: { rotate?: unknown } } | undefined) : undefined;
     const failed = text.status === 'rejected' || descriptor.status === 'rejected';
     const answer = text.status === 'fulfilled' ? (text.value as { runs?: unknown; width?: unknown; height?: unknown }) : undefined;
-    const runs = failed ? [] : (Array.isArray(answer?.runs) ? answer.runs : []).map(textRunOf).filter((run): run is SheetTextRun => run !== undefined);
+    const given: unknown[] = failed || !Array.isArray(answer?.runs) ? [] : answer.runs;
+    // the bound keeps one page of pathological text (hatch drawn as glyphs) from stalling the scan
+    const textTruncated = given.length > AUTO_LINK_MAX_PAGE_RUNS;
+    const runs = (textTruncated ? given.slice(0, AUTO_LINK_MAX_PAGE_RUNS) : given).map(textRunOf).filter((run): run is SheetTextRun => run !== undefined);
     const width = finite(answer?.width) ?? 0;
     const height = finite(answer?.height) ?? 0;
     const rotation = !failed && described?.ok === true ? (finite(described.page?.rotate) ?? knownRotation) : knownRotation;
@@ -117,6 +126,7 @@ export async function collectAutoLinkSheetPages(
       rotation,
       ...(navigationLabels ? { navigationLabels } : {}),
       runs,
+      ...(textTruncated ? { textTruncated: true as const } : {}),
     };
   };
   const reader = async () => {
@@ -169,7 +179,7 @@ export function createAutoLinkHandler(deps: AutoLinkHandlerDeps) {
     if (analysis.candidates.length === 0 && analysis.blockedIssues.length === 0) return inline(dialog, msg('pageDialog.autoLinkSheets.noReferences'));
     const groups = groupAutoLinkCandidates(analysis.candidates);
     pending.set(dialog, { state, pages, includeCallouts, analysis, groups });
-    deps.renderAutoLinkReview(dialog, analysis, groups);
+    deps.renderAutoLinkReview(dialog, analysis, groups, { textTruncated: pages.some((page) => page.textTruncated === true) });
     deps.setStatus(msg('pageDialog.autoLinkSheets.reviewReady', { links: analysis.candidates.length, sheets: analysis.sheetCount }));
     return false;
   }

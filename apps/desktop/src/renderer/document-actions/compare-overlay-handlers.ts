@@ -15,12 +15,15 @@ import {
   setOverlaySourceReady,
   setRegistrationSource,
   detailTileGeometry,
+  setSwatchColour,
   type OverlayRegistration,
   type RegistrationTile,
   type RegistrationRaster,
   type Rgb,
 } from '../document-dialogs/index.js';
 import type { PdfEngineBridge, VelliraBridge } from '../main-window-bridge-types.js';
+import { contentSnapIndexFromAnswer, setContentSnapPageSize, type PdfContentSnapIndex } from '../markup/snap/index.js';
+import { registrationVectorSnapper } from './registration-snap.js';
 
 /** The width of the source page's preview raster, in pixels. */
 export const OVERLAY_PREVIEW_WIDTH = 800;
@@ -76,6 +79,9 @@ export interface CompareOverlayHandlerDeps extends ApplyFrameDeps, Pick<VelliraB
   overlaySelectedColorReplacement(dialog: HTMLElement): { from: Rgb; to: Rgb } | undefined;
   renderPage: PdfEngineBridge['renderPage'];
   renderPageTile: PdfEngineBridge['renderPageTile'];
+  getPageObjects(documentId: string, pageIndex: number): Promise<unknown>;
+  /** The active document's content snap index of a page (one-based), from the window's cache. */
+  ensureContentSnapIndex(page: number): Promise<PdfContentSnapIndex>;
   now(): number;
   random(): number;
 }
@@ -298,20 +304,14 @@ export function createCompareOverlayHandlers(deps: CompareOverlayHandlerDeps) {
   }
 
   function setColourControls(dialog: HTMLElement, palette: readonly string[], enabled: boolean): void {
-    const detected = dialog.querySelector<HTMLSelectElement>('[data-overlay-detected-color]');
-    const replace = dialog.querySelector<HTMLInputElement>('[data-overlay-replace-color]');
     const first = palette[0] ?? '#000000';
-    if (detected) {
-      detected.replaceChildren(...(palette.length > 0 ? palette : [first]).map((hex) => {
-        const option = new Option(hex, hex, hex === first, hex === first);
-        option.style.backgroundColor = hex;
-        return option;
-      }));
-      detected.disabled = !enabled;
-    }
-    if (replace) {
-      replace.value = first.toLowerCase();
-      replace.disabled = !enabled;
+    const detected = dialog.querySelector<HTMLInputElement>('[data-overlay-detected-color]');
+    const replace = dialog.querySelector<HTMLInputElement>('[data-overlay-replace-color]');
+    if (detected) detected.dataset.overlayPalette = palette.join(',');
+    for (const swatch of [detected, replace]) {
+      if (!swatch) continue;
+      setSwatchColour(swatch, first);
+      swatch.disabled = !enabled;
     }
     const keep = dialog.querySelector<HTMLButtonElement>('[data-overlay-keep-colors]');
     if (keep) keep.disabled = true;
@@ -450,64 +450,99 @@ export function createCompareOverlayHandlers(deps: CompareOverlayHandlerDeps) {
     return await rasterOf(await deps.renderPageFromBytes({ bytes, pixelWidth: 1000, transparent: true, annotationMode: 'disable' }), unavailable);
   }
 
-  // the overlay PDF opened in the engine for its detail views, one per dialog and source
-  const overlayEngines = new WeakMap<HTMLElement, { source: ChosenPdf; opened: Promise<{ id: string; pages: unknown[] }> }>();
+  // the overlay PDF opened in the engine for its detail views, one per dialog and source, with the
+  // snap indexes of its pages; never in the active document's cache, and dropped with the dialog
+  interface OverlayEngine {
+    source: ChosenPdf;
+    opened: Promise<{ id: string; pages: unknown[] }>;
+    snapIndexes: Map<number, Promise<PdfContentSnapIndex | undefined>>;
+  }
+  const overlayEngines = new WeakMap<HTMLElement, OverlayEngine>();
   const closeOverlayEngine = (dialog: HTMLElement) => {
     const engine = overlayEngines.get(dialog);
     overlayEngines.delete(dialog);
+    engine?.snapIndexes.clear();
     void engine?.opened.then(({ id }) => deps.closeEngineDocument(id)).catch(() => undefined);
   };
 
-  function overlayEngineFor(dialog: HTMLElement, source: ChosenPdf) {
+  function overlayEngineFor(dialog: HTMLElement, source: ChosenPdf): OverlayEngine {
     const kept = overlayEngines.get(dialog);
-    if (kept?.source === source) return kept.opened;
+    if (kept?.source === source) return kept;
     closeOverlayEngine(dialog);
     const opened = deps.openEngineDocument({ bytes: source.bytes.slice(), path: source.path, name: source.name }).then((answer) => {
       const record = answer as { ok?: unknown; document?: { id?: unknown }; pages?: unknown } | undefined;
       if (record?.ok !== true || typeof record.document?.id !== 'string') throw new Error(deps.renderText(msg('documentDialog.overlay.readFailed')));
       return { id: record.document.id, pages: Array.isArray(record.pages) ? record.pages : [] };
     });
-    overlayEngines.set(dialog, { source, opened });
-    opened.catch(() => overlayEngines.get(dialog)?.opened === opened && overlayEngines.delete(dialog));
-    return opened;
+    const engine: OverlayEngine = { source, opened, snapIndexes: new Map() };
+    overlayEngines.set(dialog, engine);
+    opened.catch(() => overlayEngines.get(dialog) === engine && overlayEngines.delete(dialog));
+    return engine;
   }
 
-  /** A detail tile of the destination page or of the chosen overlay page, as displayed. */
-  async function renderOverlayDetail(dialog: HTMLElement, side: 'target' | 'source', centre: { x: number; y: number }, longSide: number): Promise<RegistrationTile> {
+  /** The overlay page's content snap index; a page without readable objects snaps to its pixels only. */
+  function overlaySnapIndex(engine: OverlayEngine, id: string, pageIndex: number, size: { width: number; height: number }) {
+    let index = engine.snapIndexes.get(pageIndex);
+    if (!index) {
+      index = deps
+        .getPageObjects(id, pageIndex)
+        .then((answer) => {
+          const made = contentSnapIndexFromAnswer(pageIndex + 1, answer);
+          setContentSnapPageSize(made, size);
+          return made;
+        })
+        .catch(() => undefined);
+      engine.snapIndexes.set(pageIndex, index);
+    }
+    return index;
+  }
+
+  /** A detail tile of the destination page or of the chosen overlay page, as displayed, with the sheet's snap index. */
+  async function renderRegistrationZoomTile(dialog: HTMLElement, side: 'target' | 'source', centre: { x: number; y: number }, longSide: number): Promise<RegistrationTile> {
     const unavailable = deps.renderText(msg('documentDialog.overlay.previewUnavailable'));
     let documentId: string;
     let pageIndex: number;
     let page: { width?: unknown; height?: unknown; rotation?: unknown } | undefined;
+    let snapIndex: () => Promise<PdfContentSnapIndex | undefined>;
     if (side === 'target') {
       const state = deps.activeState();
       if (!state) throw new Error(unavailable);
       documentId = String(state.pdf.id);
       pageIndex = Math.max(0, (state.currentPage ?? 1) - 1);
       page = state.pages[pageIndex] as typeof page;
+      snapIndex = () => deps.ensureContentSnapIndex(pageIndex + 1).catch(() => undefined);
     } else {
       const source = deps.selectedDialogPdfSource(dialog, 'overlay');
       if (!source) throw new Error(unavailable);
-      const opened = await overlayEngineFor(dialog, source);
+      const engine = overlayEngineFor(dialog, source);
+      const opened = await engine.opened;
       documentId = opened.id;
       pageIndex = Math.max(0, Number(dialog.querySelector<HTMLSelectElement>('[data-overlay-source-page]')?.value ?? 1) - 1);
       page = opened.pages[pageIndex] as typeof page;
+      const size = { width: Number(page?.width), height: Number(page?.height) };
+      snapIndex = () => overlaySnapIndex(engine, opened.id, pageIndex, size);
     }
     const rotation = Number(page?.rotation ?? 0) || 0;
-    const [width, height] = Math.abs(rotation) % 180 === 90 ? [Number(page?.height), Number(page?.width)] : [Number(page?.width), Number(page?.height)];
+    const pageWidth = Number(page?.width);
+    const pageHeight = Number(page?.height);
+    const [width, height] = Math.abs(rotation) % 180 === 90 ? [pageHeight, pageWidth] : [pageWidth, pageHeight];
     if (!(width > 0) || !(height > 0)) throw new Error(unavailable);
     const tile = detailTileGeometry({ width, height }, centre, longSide);
-    const answer = (await deps.renderPageTile({
-      documentId,
-      pageIndex,
-      pagePixelWidth: tile.pw,
-      pagePixelHeight: tile.ph,
-      tileX: tile.x,
-      tileY: tile.y,
-      tileWidth: tile.width,
-      tileHeight: tile.height,
-      rotation,
-      annotationMode: 'disable',
-    })) as { ok?: unknown; rgba?: unknown; pngBase64?: unknown; width?: unknown; height?: unknown } | undefined;
+    const [answer, index] = await Promise.all([
+      deps.renderPageTile({
+        documentId,
+        pageIndex,
+        pagePixelWidth: tile.pw,
+        pagePixelHeight: tile.ph,
+        tileX: tile.x,
+        tileY: tile.y,
+        tileWidth: tile.width,
+        tileHeight: tile.height,
+        rotation,
+        annotationMode: 'disable',
+      }) as Promise<{ ok?: unknown; rgba?: unknown; pngBase64?: unknown; width?: unknown; height?: unknown } | undefined>,
+      snapIndex(),
+    ]);
     if (answer?.ok !== true) throw new Error(unavailable);
     const rgba =
       answer.rgba instanceof Uint8Array || answer.rgba instanceof ArrayBuffer
@@ -518,7 +553,17 @@ export function createCompareOverlayHandlers(deps: CompareOverlayHandlerDeps) {
     const tileWidth = count(answer.width) || tile.width;
     const tileHeight = count(answer.height) || tile.height;
     if (!rgba || rgba.byteLength < tileWidth * tileHeight * 4) throw new Error(unavailable);
-    return { ...tile, width: tileWidth, height: tileHeight, rgba: new Uint8ClampedArray(rgba.buffer, rgba.byteOffset, tileWidth * tileHeight * 4) };
+    return {
+      ...tile,
+      width: tileWidth,
+      height: tileHeight,
+      rgba: new Uint8ClampedArray(rgba.buffer, rgba.byteOffset, tileWidth * tileHeight * 4),
+      scale: tile.pw / width,
+      pageWidth,
+      pageHeight,
+      rotation,
+      vectorSnap: index ? registrationVectorSnapper(index) : undefined,
+    };
   }
 
   /** Forgets the overlay page the dialog loaded; the dialog root outlives each dialog. */
@@ -538,6 +583,6 @@ export function createCompareOverlayHandlers(deps: CompareOverlayHandlerDeps) {
     chooseOverlayDestination,
     renderDestinationOverview,
     renderOverlayReview,
-    renderOverlayDetail,
+    renderRegistrationZoomTile,
   };
 }

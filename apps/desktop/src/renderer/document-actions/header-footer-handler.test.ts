@@ -10,7 +10,7 @@ const ready = () => ({ ok: true, value: { payload: { bytes: new Uint8Array([1]) 
 function standIn(options: { changesBytesMeanwhile?: boolean } = {}) {
   const numbers = { kind: 'numberPages', fields: { 'footer-center': '{page}' } };
   const state = { workspace: { pageNumberSettings: numbers }, annotations: [{ id: 'hf-1-1-header-left' }, { id: 'rect-1' }], currentPage: 2 };
-  const calls = { requests: [] as Record<string, unknown>[], history: [] as string[], stored: [] as unknown[], reloaded: [] as unknown[][], statuses: [] as [unknown, unknown][] };
+  const calls = { commands: [] as unknown[], requests: [] as Record<string, unknown>[], history: [] as string[], stored: [] as unknown[], reloaded: [] as unknown[][], statuses: [] as [unknown, unknown][] };
   let revision = 1;
   const session = {
     recordHistory: (label: string) => calls.history.push(label),
@@ -19,7 +19,13 @@ function standIn(options: { changesBytesMeanwhile?: boolean } = {}) {
   };
   const deps = {
     activeState: () => state,
-    commandServiceForState: () => ({ headersFooters: ready, removeHeadersFooters: ready }),
+    commandServiceForState: () => ({
+      headersFooters: (request: unknown) => {
+        calls.commands.push(request);
+        return ready();
+      },
+      removeHeadersFooters: ready,
+    }),
     sessionForState: () => session,
     ensureOriginalBytesForDocumentAction: async () => true,
     setStatus: (message: unknown, tone?: unknown) => calls.statuses.push([message, tone]),
@@ -37,7 +43,7 @@ function standIn(options: { changesBytesMeanwhile?: boolean } = {}) {
       if (options.changesBytesMeanwhile) revision += 1;
       return { ok: true, bytes: new Uint8Array([2]), appliedItemCount: 3 };
     },
-    headerFooterFieldsFromDialog: (_dialog: HTMLElement, kind: string) => ({ kind, fields: { 'header-left': 'Plan' } }) as unknown as HeaderFooterSettings,
+    headerFooterFieldsFromDialog: (_dialog: HTMLElement, kind: string) => ({ kind, fields: { 'header-left': 'Plan' }, bold: true, modifiedAt: '2026-05-01T10:00:00.000Z' }) as unknown as HeaderFooterSettings,
     selectedTool: () => undefined,
   } as unknown as HeaderFooterHandlerDeps;
   return { ...createHeaderFooterHandler(deps), calls, numbers };
@@ -50,7 +56,12 @@ describe('the header/footer confirm', () => {
     const { applyHeaderFooterDialog, calls, numbers } = standIn();
     await applyHeaderFooterDialog(dialog, 'Headers & Footers', 'headersFooters');
     expect(calls.requests).toHaveLength(1);
-    expect(calls.requests[0]).toMatchObject({ settings: { kind: 'headersFooters' }, companionSettings: numbers });
+    // the main process gets the whole normalised settings; the command only what it checks
+    expect(calls.requests[0]).toMatchObject({ settings: { kind: 'headersFooters', bold: true, modifiedAt: '2026-05-01T10:00:00.000Z' }, companionSettings: numbers });
+    expect(calls.commands).toHaveLength(1);
+    expect(calls.commands[0]).toMatchObject({ fields: { 'header-left': 'Plan' } });
+    expect(calls.commands[0]).not.toHaveProperty('bold');
+    expect(calls.commands[0]).not.toHaveProperty('kind');
     expect(calls.history).toEqual(['Headers & Footers']);
     expect(calls.stored).toMatchObject([{ kind: 'headersFooters' }]);
     expect(calls.reloaded).toEqual([[{ id: 'rect-1' }]]);

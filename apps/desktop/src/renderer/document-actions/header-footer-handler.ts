@@ -22,6 +22,15 @@ interface HeaderFooterAnswer {
 /** Header/footer markups made by the dialog's validation carry ids starting "hf-". */
 export const isGeneratedHeaderFooterAnnotation = (markup: WorkspaceAnnotation): boolean => typeof markup.id === 'string' && markup.id.startsWith('hf-');
 
+/**
+ * The command's request of normalised settings: the fields the command checks and stamps; the
+ * command adds the document's page sizes. The preview and the apply both send this.
+ */
+export function headerFooterRequestFromSettings(settings: HeaderFooterSettings) {
+  const { fields, pageRange, fontFamily, fontSize, color, prefix, startPage, marginsInches, includeCenteredPageNumbers } = settings;
+  return { fields, pageRange, fontFamily, fontSize, color, prefix, startPage, marginsInches, includeCenteredPageNumbers };
+}
+
 const storedField = (kind: HeaderFooterKind) => (kind === 'numberPages' ? 'pageNumberSettings' : 'headerFooterSettings');
 
 export function createHeaderFooterHandler(deps: HeaderFooterHandlerDeps) {
@@ -34,9 +43,7 @@ export function createHeaderFooterHandler(deps: HeaderFooterHandlerDeps) {
     if (!state || !service || !session) return inline(dialog, msg('pageDialog.headerFooter.openFirst'));
     if (!(await deps.ensureOriginalBytesForDocumentAction(state, msg('pageDialog.headerFooter.visualFixture')))) return;
     const settings = deps.headerFooterFieldsFromDialog(dialog, kind);
-    const { fields, pageRange, fontFamily, fontSize, color, prefix, startPage, marginsInches, includeCenteredPageNumbers } = settings;
-    const request = { fields, pageRange, fontFamily, fontSize, color, prefix, startPage, marginsInches, includeCenteredPageNumbers };
-    const result = (deps.commandServiceForState(state) ?? service).headersFooters(request, deps.selectedTool());
+    const result = (deps.commandServiceForState(state) ?? service).headersFooters(headerFooterRequestFromSettings(settings), deps.selectedTool());
     if (!result.ok || !result.value) return inline(dialog, result.message);
     deps.setStatus(msg('pageDialog.headerFooter.applying', { title }));
     const companionSettings = state.workspace[storedField(kind === 'numberPages' ? 'headersFooters' : 'numberPages')];

@@ -277,8 +277,13 @@ export class DocumentCommandService implements CommandFrame {
     const title = typeof this.state.workspace.documentProperties?.title === 'string' ? this.state.workspace.documentProperties.title.trim() : '';
     return operations.bytesOnlyOperation(this, 'archivePdfA', 'ensurePdfRewriteAllowed', title === '' ? {} : { title });
   }
+  /** The copy's request: the bytes, the stored reading order when there is one, and the title to show. */
   exportAccessibleCopy(): OperationResult {
-    return operations.bytesOnlyOperation(this, 'exportAccessibleCopy', 'ensureEditable');
+    const draft = this.state.workspace.a11yStructure;
+    const stored = typeof this.state.workspace.documentProperties?.title === 'string' ? this.state.workspace.documentProperties.title.trim() : '';
+    const title = stored !== '' ? stored : String(this.state.name ?? '').replace(/\.pdf$/i, '').trim();
+    const metadata = { ...(title !== '' ? { title } : {}), displayDocTitle: true };
+    return operations.bytesOnlyOperation(this, 'exportAccessibleCopy', 'ensureEditable', { ...(draft ? { draft } : {}), metadata });
   }
 
   // ---- markup review ----

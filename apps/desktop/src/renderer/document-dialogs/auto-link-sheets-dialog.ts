@@ -51,7 +51,12 @@ export function renderAutoLinkScanProgress(dialog: HTMLElement, completed: numbe
   );
 }
 
-export function renderAutoLinkReview(dialog: HTMLElement, analysis: SheetReferenceAnalysis, groups: readonly AutoLinkReviewGroup[]): void {
+export function renderAutoLinkReview(
+  dialog: HTMLElement,
+  analysis: SheetReferenceAnalysis,
+  groups: readonly AutoLinkReviewGroup[],
+  notes: { textTruncated?: boolean } = {},
+): void {
   const content = dialog.querySelector<HTMLElement>('[data-auto-link-content]');
   if (!content) return;
   const blocked = analysis.blockedIssues.reduce((sum, issue) => sum + issue.occurrenceCount, 0);
@@ -84,7 +89,9 @@ export function renderAutoLinkReview(dialog: HTMLElement, analysis: SheetReferen
     )}${figure(analysis.highConfidenceCount, 'documentDialog.autoLinkSheets.readyLinks')}${figure(analysis.reviewCount, 'documentDialog.autoLinkSheets.needsReview')}${figure(
       blocked,
       'documentDialog.autoLinkSheets.blocked',
-    )}</div><h4>${t('documentDialog.autoLinkSheets.reviewList')}</h4>${list}${issues}`,
+    )}</div>${notes.textTruncated ? html`<p class="app-dialog-help" data-auto-link-truncated>${t('autoLink.pageTextTruncated')}</p>` : ''}<h4>${t(
+      'documentDialog.autoLinkSheets.reviewList',
+    )}</h4>${list}${issues}`,
   );
   const confirm = dialog.querySelector<HTMLButtonElement>('[data-dialog-confirm]');
   if (confirm) confirm.textContent = t('documentDialog.autoLinkSheets.confirm');

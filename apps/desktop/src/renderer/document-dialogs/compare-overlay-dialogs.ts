@@ -1,11 +1,12 @@
 // The two dialogs that work with a second PDF: Compare Documents (the active document against a
 // revised file, into a new compare document) and Overlay Pages (one page of another PDF placed
 // on the current page as an editable snapshot, with its opacity and tint).
-import { dialogButton, dialogCard, dialogField, type DocumentDialogOptions } from '../dialogs/index.js';
+import { bindColorPalettePopover, dialogButton, dialogCard, dialogField, openColorPalettePopover, type DocumentDialogOptions, type PaletteColor, type StylePopoverHost } from '../dialogs/index.js';
 import { html, t, type SafeHtml } from '../shell/index.js';
 import type { DialogConfirm } from './page-structure-dialogs.js';
 import { documentDialogSourceRow, type DialogPdfSource } from './pdf-source-row.js';
-import { rgbOfHex, type Rgb } from './overlay-colours.js';
+import { rgbOfHex, type OverlayColorReplacement } from './overlay-colours.js';
+import { cssColorToHex } from '../edit/index.js';
 import { bindRegistration, overlayRegistrationConfirmable, registrationMarkup, type RegistrationHooks } from './overlay-registration.js';
 
 const divider = html`<div class="app-dialog-divider" role="separator"></div>`;
@@ -92,7 +93,7 @@ export function overlayOptionsFromDialog(dialog: HTMLElement): OverlayDialogOpti
   const value = (selector: string) => dialog.querySelector<HTMLInputElement | HTMLSelectElement>(selector)?.value ?? '';
   const percent = Number(value('[data-overlay-opacity]'));
   const opacity = Math.min(1, Math.max(0.1, (Number.isFinite(percent) && percent !== 0 ? percent : 45) / 100));
-  const tint = value('[data-overlay-tint]');
+  const tint = swatchColour(dialog.querySelector<HTMLInputElement>('[data-overlay-tint]'), OVERLAY_DEFAULT_TINT);
   const pageText = value('[data-overlay-source-page]');
   return {
     sourcePage: pageText.trim() === '' ? 1 : Number(pageText),
@@ -100,6 +101,25 @@ export function overlayOptionsFromDialog(dialog: HTMLElement): OverlayDialogOpti
     tintColor: /^#[0-9a-f]{6}$/i.test(tint) ? tint.toUpperCase() : OVERLAY_DEFAULT_TINT,
     tintEnabled: dialog.querySelector<HTMLInputElement>('[data-overlay-tint-enabled]')?.checked !== false,
   };
+}
+
+/** A colour swatch: its colour as value, data value and background; a click opens a palette. */
+function swatch(label: string, colour: string, attributes: SafeHtml): SafeHtml {
+  const hex = colour.toLowerCase();
+  return html`<input type="color" class="overlay-color-swatch" value="${hex}" data-color="${hex}" aria-label="${label}" title="${label}" aria-haspopup="dialog" ${attributes}>`;
+}
+
+/** A swatch's colour as "#rrggbb", black when it holds nothing readable. */
+export function swatchColour(input: HTMLInputElement | null | undefined, fallback = '#000000'): string {
+  return cssColorToHex(input?.value) ?? cssColorToHex(input?.dataset.color) ?? fallback;
+}
+
+/** Sets a swatch to a colour. */
+export function setSwatchColour(input: HTMLInputElement, colour: string): void {
+  const hex = cssColorToHex(colour) ?? '#000000';
+  input.value = hex;
+  input.dataset.color = hex;
+  input.style.background = hex;
 }
 
 /** The options block under the two document rows, for the current page number. */
@@ -110,10 +130,10 @@ export function overlayPageOptionsMarkup(currentPage: number): SafeHtml {
     { help: t('documentDialog.overlay.destination', { page: currentPage }) },
   )}${divider}${dialogField(
     t('documentDialog.overlay.detectedColor'),
-    html`<select class="app-dialog-select" aria-label="${t('documentDialog.overlay.detectedColor')}" data-overlay-detected-color disabled><option value="#000000">#000000</option></select>`,
+    swatch(t('documentDialog.overlay.detectedColor'), '#000000', html`data-overlay-detected-color disabled`),
   )}${dialogField(
     t('documentDialog.overlay.replaceWith'),
-    html`<span class="app-dialog-inline"><input type="color" value="#000000" aria-label="${t('documentDialog.overlay.replaceWith')}" data-overlay-replace-color disabled>${dialogButton(
+    html`<span class="app-dialog-inline">${swatch(t('documentDialog.overlay.replaceWith'), '#000000', html`data-overlay-replace-color disabled`)}${dialogButton(
       t('documentDialog.overlay.keepColors'),
       'secondary',
       html`data-overlay-keep-colors disabled`,
@@ -122,7 +142,7 @@ export function overlayPageOptionsMarkup(currentPage: number): SafeHtml {
     t('documentDialog.overlay.tintColor'),
     html`<span class="app-dialog-inline"><label class="app-dialog-check"><input type="checkbox" data-overlay-tint-enabled checked><span>${t(
       'documentDialog.overlay.applyTint',
-    )}</span></label><input type="color" value="${OVERLAY_DEFAULT_TINT.toLowerCase()}" aria-label="${t('documentDialog.overlay.tintAria')}" data-overlay-tint></span>`,
+    )}</span></label>${swatch(t('documentDialog.overlay.tintAria'), OVERLAY_DEFAULT_TINT, html`data-overlay-tint`)}</span>`,
     { help: t('documentDialog.overlay.help') },
   )}${dialogField(
     t('documentDialog.opacityField'),
@@ -135,9 +155,9 @@ export function overlayPageOptionsMarkup(currentPage: number): SafeHtml {
 }
 
 /** The colour replacement chosen: nothing while the replacement equals the detected colour. */
-export function overlaySelectedColorReplacement(dialog: HTMLElement): { from: Rgb; to: Rgb } | undefined {
-  const from = rgbOfHex(dialog.querySelector<HTMLSelectElement>('[data-overlay-detected-color]')?.value ?? '');
-  const to = rgbOfHex(dialog.querySelector<HTMLInputElement>('[data-overlay-replace-color]')?.value ?? '');
+export function overlaySelectedColorReplacement(dialog: HTMLElement): OverlayColorReplacement | undefined {
+  const from = rgbOfHex(swatchColour(dialog.querySelector<HTMLInputElement>('[data-overlay-detected-color]')));
+  const to = rgbOfHex(swatchColour(dialog.querySelector<HTMLInputElement>('[data-overlay-replace-color]')));
   if (!from || !to || (from.r === to.r && from.g === to.g && from.b === to.b)) return undefined;
   return { from, to };
 }
@@ -166,6 +186,50 @@ export interface OverlayDialogHooks {
   chooseOverlayDestination(dialog: HTMLElement): void;
   applyOverlayPagesDialog: DialogConfirm;
   registration: Omit<RegistrationHooks, 'documentName' | 'currentPage'>;
+  /** The window's colour palettes for the swatches, and the standard colours they offer. */
+  popovers: StylePopoverHost & { standardPalette: readonly PaletteColor[] };
+}
+
+/** Binds the colour swatches, the tint, the opacity and the page list to the preview. */
+export function bindOverlayPageOptions(dialog: HTMLElement, hooks: OverlayDialogHooks): void {
+  const changed = () => {
+    syncOverlayOptions(dialog);
+    hooks.redrawOverlayPreview(dialog);
+  };
+  for (const control of dialog.querySelectorAll<HTMLInputElement>('.overlay-color-swatch')) {
+    setSwatchColour(control, swatchColour(control));
+    // a value typed or picked in keeps the swatch's data value and background with it
+    control.addEventListener('input', () => setSwatchColour(control, swatchColour(control)));
+  }
+  for (const selector of ['[data-overlay-opacity]', '[data-overlay-tint]', '[data-overlay-tint-enabled]', '[data-overlay-replace-color]']) {
+    const control = dialog.querySelector(selector);
+    control?.addEventListener('input', changed);
+    control?.addEventListener('change', changed);
+  }
+  const detected = dialog.querySelector<HTMLInputElement>('[data-overlay-detected-color]');
+  const replace = dialog.querySelector<HTMLInputElement>('[data-overlay-replace-color]');
+  // choosing a detected colour, or keeping the original colours, starts with no replacement
+  const keepOriginal = () => {
+    if (replace && detected) setSwatchColour(replace, swatchColour(detected));
+    changed();
+  };
+  detected?.addEventListener('input', keepOriginal);
+  detected?.addEventListener('change', keepOriginal);
+  // the detected colour is chosen among the page's own colours only
+  detected?.addEventListener('click', (event) => {
+    event.preventDefault();
+    const palette = (detected.dataset.overlayPalette ?? '').split(',').filter((colour) => colour !== '');
+    if (detected.disabled || palette.length === 0) return;
+    openColorPalettePopover(detected, palette.map((colour) => ({ color: colour, label: colour })), false, hooks.popovers);
+  });
+  for (const control of [replace, dialog.querySelector<HTMLInputElement>('[data-overlay-tint]')]) if (control) bindColorPalettePopover(control, hooks.popovers.standardPalette, true, hooks.popovers);
+  dialog.querySelector('[data-overlay-keep-colors]')?.addEventListener('click', keepOriginal);
+  dialog.querySelector('[data-overlay-source-page]')?.addEventListener('change', () => {
+    hooks.popovers.closeStylePopovers();
+    hooks.renderOverlaySourcePage(dialog);
+  });
+  bindRegistration(dialog, { ...hooks.registration, documentName: hooks.documentName, currentPage: hooks.currentPage });
+  syncOverlayOptions(dialog);
 }
 
 export function overlayPagesDialogSpec(hooks: OverlayDialogHooks): DocumentDialogOptions {
@@ -192,31 +256,11 @@ export function overlayPagesDialogSpec(hooks: OverlayDialogHooks): DocumentDialo
     confirmDisabled: true,
     body: dialogCard(undefined, html`${documents}<div class="app-dialog-divider" role="separator" data-overlay-divider></div>${overlayPageOptionsMarkup(hooks.currentPage)}`),
     onBind: (dialog) => {
-      const changed = () => {
-        syncOverlayOptions(dialog);
-        hooks.redrawOverlayPreview(dialog);
-      };
-      for (const selector of ['[data-overlay-opacity]', '[data-overlay-tint]', '[data-overlay-tint-enabled]', '[data-overlay-replace-color]']) {
-        const control = dialog.querySelector(selector);
-        control?.addEventListener('input', changed);
-        control?.addEventListener('change', changed);
-      }
-      // choosing a detected colour, or keeping the original colours, starts with no replacement
-      const keepOriginal = () => {
-        const replace = dialog.querySelector<HTMLInputElement>('[data-overlay-replace-color]');
-        const detected = dialog.querySelector<HTMLSelectElement>('[data-overlay-detected-color]');
-        if (replace && detected) replace.value = detected.value.toLowerCase();
-        changed();
-      };
-      dialog.querySelector('[data-overlay-detected-color]')?.addEventListener('change', keepOriginal);
-      dialog.querySelector('[data-overlay-keep-colors]')?.addEventListener('click', keepOriginal);
-      dialog.querySelector('[data-overlay-source-page]')?.addEventListener('change', () => hooks.renderOverlaySourcePage(dialog));
       dialog.querySelector('[data-choose-destination]')?.addEventListener('click', () => hooks.chooseOverlayDestination(dialog));
       hooks.bindSources(dialog, (kind, source) => {
         if (kind === 'overlay') void hooks.showOverlayPageSource(dialog, source);
       });
-      bindRegistration(dialog, { ...hooks.registration, documentName: hooks.documentName, currentPage: hooks.currentPage });
-      syncOverlayOptions(dialog);
+      bindOverlayPageOptions(dialog, hooks);
     },
     onCancel: (dialog) => hooks.releaseSources(dialog),
     onConfirm: async (dialog) => {

@@ -35,8 +35,9 @@ export {
   type BatchOperation,
 } from './batch-dialog.js';
 export { presentOcrTerminalControls, showOcrCapabilityNotice, showOcrDialogFailure, showOcrDialogProgress } from './ocr-dialog.js';
-export { overlaySelectedColorReplacement } from './compare-overlay-dialogs.js';
+export { bindOverlayPageOptions, overlaySelectedColorReplacement, setSwatchColour, swatchColour } from './compare-overlay-dialogs.js';
 export * from './overlay-colours.js';
-export { readOverlayRegistration, setOverlaySourceReady, setRegistrationSource, landmarksFormTriangle, detailTileGeometry, type OverlayRegistration, type RegistrationRaster, type RegistrationTile } from './overlay-registration.js';
+export type { LandmarkVectorSnapper } from './landmark-snap.js';
+export { disposeRegistration, readOverlayRegistration, setOverlaySourceReady, setRegistrationSource, landmarksFormTriangle, detailTileGeometry, type OverlayRegistration, type RegistrationRaster, type RegistrationTile } from './overlay-registration.js';
 export { autoLinkIncludesCallouts, renderAutoLinkScanProgress, renderAutoLinkReview, checkedAutoLinkGroups } from './auto-link-sheets-dialog.js';
 export { selectionAfterInsertPreviewClick, insertPreviewWindowAfterSelectionChange, insertPreviewPageWindow, type InsertPreviewEngine } from './insert-pages-preview.js';

@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { detectDominantPageColors, overlayPreviewPixels, tintStrength } from './overlay-colours.js';
 import { detailTileGeometry, landmarksFormTriangle } from './overlay-registration.js';
+import { defaultColorProcessingParams, processVectorColor } from '../../shared/color/index.js';
 
 /** RGBA pixels: each entry a colour repeated `count` times, alpha 255 unless given. */
 function raster(entries: readonly [number, number, number, number, number?][]): Uint8ClampedArray {
@@ -51,6 +52,23 @@ describe('the overlay preview', () => {
     ]);
     const out = overlayPreviewPixels(pixels, { opacity: 0.5, tintEnabled: false, tint: { r: 0, g: 0, b: 0 }, replacement: { from: { r: 254, g: 1, b: 0 }, to: { r: 0, g: 0, b: 255 } } });
     expect(Array.from(out)).toEqual([128, 128, 255, 255, 128, 128, 128, 255, 255, 255, 255, 255]);
+  });
+});
+
+describe('the preview and the placed overlay', () => {
+  it('recolour exactly the pixels the shared replace rule of the main process recolours', () => {
+    const from = { r: 200, g: 40, b: 40 };
+    const to = { r: 0, g: 0, b: 255 };
+    // exactly 2 away, just over 2 away, the colour itself, and a colour 2 away on one channel of three
+    const colours: [number, number, number][] = [[202, 40, 40], [202, 41, 40], [200, 40, 40], [199, 41, 41], [10, 10, 10]];
+    const out = overlayPreviewPixels(raster(colours.map(([r, g, b]) => [r, g, b, 1])), { opacity: 1, tintEnabled: false, tint: { r: 0, g: 0, b: 0 }, replacement: { from, to } });
+    const params = { ...defaultColorProcessingParams, type: 'modifyColors' as const, replacements: [{ from, to }] };
+    colours.forEach(([r, g, b], index) => {
+      const expected = processVectorColor({ r, g, b }, params) ?? { r, g, b };
+      expect(Array.from(out.slice(index * 4, index * 4 + 3)), `${r},${g},${b}`).toEqual([expected.r, expected.g, expected.b]);
+    });
+    expect(Array.from(out.slice(0, 3))).toEqual([0, 0, 255]);
+    expect(Array.from(out.slice(4, 7))).toEqual([202, 41, 40]);
   });
 });
 

@@ -3,10 +3,18 @@
 // it replaces, and the preview of the page as it will be placed (recoloured, over white at the
 // chosen opacity, washed with the tint).
 
+import { defaultColorProcessingParams, processVectorColor, type ColorProcessingParams } from '../../shared/color/index.js';
+
 export interface Rgb {
   r: number;
   g: number;
   b: number;
+}
+
+/** A colour of the page and the colour that takes its place; integer components 0 to 255. */
+export interface OverlayColorReplacement {
+  from: Rgb;
+  to: Rgb;
 }
 
 /** Raster colours kept besides the scanned ones. */
@@ -15,8 +23,6 @@ export const MAX_RASTER_PALETTE_COLOURS = 12;
 export const PALETTE_MIN_DISTANCE = 24;
 /** Raster colours looked at, most frequent first. */
 const FREQUENT_RASTER_COLOURS = 256;
-/** A colour within this RGB distance of the detected one is replaced (the default replace rule). */
-export const REPLACEMENT_RADIUS = 2;
 
 export const hexOf = ({ r, g, b }: Rgb) => `#${[r, g, b].map((channel) => Math.round(channel).toString(16).padStart(2, '0')).join('').toUpperCase()}`;
 
@@ -62,24 +68,51 @@ export interface OverlayPreviewOptions {
   opacity: number;
   tintEnabled: boolean;
   tint: Rgb;
-  replacement?: { from: Rgb; to: Rgb };
+  replacement?: OverlayColorReplacement;
 }
 
 /** How strongly the tint washes the page at an opacity. */
 export const tintStrength = (opacity: number, enabled: boolean) => (enabled ? Math.min(0.16, 0.22 * opacity) : 0);
 
-/** The page as placed: every pixel recoloured, laid over white at the opacity, then tinted; opaque. */
+/** The page as placed: every pixel recoloured by the shared replace rule, laid over white at the opacity, then tinted; opaque. */
 export function overlayPreviewPixels(rgba: Uint8ClampedArray | Uint8Array, options: OverlayPreviewOptions): Uint8ClampedArray<ArrayBuffer> {
   const out = new Uint8ClampedArray(rgba.length);
   const tau = tintStrength(options.opacity, options.tintEnabled);
   const tint = [options.tint.r, options.tint.g, options.tint.b];
-  const radius = REPLACEMENT_RADIUS ** 2;
+  const params: ColorProcessingParams | undefined = options.replacement
+    ? { ...defaultColorProcessingParams, type: 'modifyColors', replacements: [options.replacement] }
+    : undefined;
+  // a page holds few colours, so each is processed once, and runs of one colour are looked up once
+  const processed = new Map<number, number>();
+  let lastKey = -1;
+  let lastValue = 0;
+  const keep = 1 - tau;
+  const [tr, tg, tb] = [tint[0] * tau, tint[1] * tau, tint[2] * tau];
   for (let at = 0; at + 3 < rgba.length; at += 4) {
-    let colour = [rgba[at], rgba[at + 1], rgba[at + 2]];
-    const { replacement } = options;
-    if (replacement && distanceSquared({ r: colour[0], g: colour[1], b: colour[2] }, replacement.from) <= radius) colour = [replacement.to.r, replacement.to.g, replacement.to.b];
+    let r = rgba[at];
+    let g = rgba[at + 1];
+    let b = rgba[at + 2];
+    if (params) {
+      const key = (r << 16) | (g << 8) | b;
+      if (key !== lastKey) {
+        let known = processed.get(key);
+        if (known === undefined) {
+          const to = processVectorColor({ r, g, b }, params);
+          known = to ? (to.r << 16) | (to.g << 8) | to.b : key;
+          processed.set(key, known);
+        }
+        lastKey = key;
+        lastValue = known;
+      }
+      r = (lastValue >> 16) & 255;
+      g = (lastValue >> 8) & 255;
+      b = lastValue & 255;
+    }
     const h = (rgba[at + 3] / 255) * options.opacity;
-    for (let channel = 0; channel < 3; channel += 1) out[at + channel] = (colour[channel] * h + 255 * (1 - h)) * (1 - tau) + tint[channel] * tau;
+    const paper = 255 * (1 - h);
+    out[at] = (r * h + paper) * keep + tr;
+    out[at + 1] = (g * h + paper) * keep + tg;
+    out[at + 2] = (b * h + paper) * keep + tb;
     out[at + 3] = 255;
   }
   return out;

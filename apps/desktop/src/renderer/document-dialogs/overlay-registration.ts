@@ -5,6 +5,8 @@
 // matches the n-th overlay point.
 import { dialogButton } from '../dialogs/index.js';
 import { html, t, type SafeHtml } from '../shell/index.js';
+import { registrationMatrix } from '../../shared/geometry/index.js';
+import { snapRegistrationPoint, type LandmarkSnap, type LandmarkSnapTile } from './landmark-snap.js';
 
 export type RegistrationStage = 'choose' | 'target' | 'source' | 'review';
 export interface LandmarkPoint {
@@ -21,12 +23,9 @@ export interface RegistrationRaster {
   rgba: Uint8ClampedArray;
 }
 
-/** One detail view: a tile of the sheet drawn at a page raster of pw × ph pixels, at (x, y) in it. */
-export interface RegistrationTile extends RegistrationRaster {
-  pw: number;
-  ph: number;
-  x: number;
-  y: number;
+/** One detail view: a tile of the sheet drawn at a page raster of pw × ph pixels, at (x, y) in it, with the sheet's snap index. */
+export interface RegistrationTile extends RegistrationRaster, LandmarkSnapTile {
+  rgba: Uint8ClampedArray;
 }
 
 /** The long side of the page raster a click on the overview opens. */
@@ -56,7 +55,7 @@ export interface RegistrationHooks {
   /** The snapshot as it will be placed, drawn by the main process, at 1000 pixels wide. */
   renderReview(dialog: HTMLElement, registration: OverlayRegistration | undefined): Promise<RegistrationRaster>;
   /** A detail tile of one sheet around a centre (fractions from the top left) at a page raster long side. */
-  renderDetail(dialog: HTMLElement, side: 'target' | 'source', centre: { x: number; y: number }, longSide: number): Promise<RegistrationTile>;
+  renderRegistrationZoomTile(dialog: HTMLElement, side: 'target' | 'source', centre: { x: number; y: number }, longSide: number): Promise<RegistrationTile>;
 }
 
 interface RegistrationState {
@@ -74,6 +73,13 @@ interface RegistrationState {
 }
 
 const MARKER_COLOUR = '#0754ac';
+const SNAPPED_COLOUR = '#00754d';
+const LABEL_BOX_COLOUR = '#005a40';
+/** A press released within this many pixels is a click; a longer movement pans the detail. */
+const DRAG_THRESHOLD = 5;
+/** The pick radius in CSS pixels, and its most in canvas pixels. */
+const PICK_RADIUS_CSS = 7;
+const MAX_PICK_RADIUS = 16;
 const states = new WeakMap<Element, RegistrationState>();
 
 const panelOf = (dialog: HTMLElement) => dialog.querySelector<HTMLElement>('[data-registration]');
@@ -82,11 +88,14 @@ const stateOf = (dialog: HTMLElement) => {
   return panel ? states.get(panel) : undefined;
 };
 
-/** Three points with finite coordinates in [0, 1] whose two edges from the first are not parallel. */
+/** Three points with finite coordinates in [0, 1] whose two edges from the first are not parallel, judged by the solve the main process runs. */
 export function landmarksFormTriangle(points: readonly LandmarkPoint[]): boolean {
-  if (points.length !== 3 || !points.every((point) => Number.isFinite(point.x) && Number.isFinite(point.y) && point.x >= 0 && point.x <= 1 && point.y >= 0 && point.y <= 1)) return false;
-  const [a, b, c] = points;
-  return Math.abs((b.x - a.x) * (c.y - a.y) - (b.y - a.y) * (c.x - a.x)) >= 0.0001;
+  try {
+    registrationMatrix({ source: points, target: points });
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 export function registrationMarkup(): SafeHtml {
@@ -94,15 +103,17 @@ export function registrationMarkup(): SafeHtml {
     t('documentDialog.overlay.align'),
     'primary',
     html`data-registration-align disabled`,
-  )}<input type="checkbox" data-registration-three-point hidden></div><div class="overlay-registration-panel" data-registration hidden><h3 class="app-dialog-card-title" tabindex="-1" data-registration-title></h3><div class="app-dialog-inline" data-registration-tools>${dialogButton(
-    t('documentDialog.overlay.resetPoints'),
-    'secondary',
-    html`data-registration-reset`,
-  )}${dialogButton('−', 'secondary', html`data-registration-zoom-out aria-label="${t('footer.zoomOut')}"`)}${dialogButton(
+  )}<input type="checkbox" data-registration-three-point hidden></div><div class="overlay-registration-panel" data-registration hidden><h3 class="app-dialog-card-title" tabindex="-1" data-registration-title></h3><div class="app-dialog-inline" data-registration-tools><label class="app-dialog-check"><input type="checkbox" data-registration-snap checked><span>${t(
+    'view.snapContent',
+  )}</span></label>${dialogButton('−', 'secondary', html`data-registration-zoom-out aria-label="${t('footer.zoomOut')}"`)}${dialogButton(
     '+',
     'secondary',
     html`data-registration-zoom-in aria-label="${t('footer.zoomIn')}"`,
-  )}${dialogButton(t('documentDialog.overlay.wholeSheet'), 'secondary', html`data-registration-whole`)}</div><canvas class="overlay-registration-canvas" data-registration-canvas="target" hidden></canvas><canvas class="overlay-registration-canvas" data-registration-canvas="source" hidden></canvas><canvas class="overlay-registration-canvas" data-registration-review hidden></canvas><p class="app-dialog-status" role="status" aria-live="polite" data-registration-status></p><div class="app-dialog-inline">${dialogButton(
+  )}${dialogButton(t('documentDialog.overlay.wholeSheet'), 'secondary', html`data-registration-whole`)}${dialogButton(
+    t('documentDialog.overlay.resetPoints'),
+    'secondary',
+    html`data-registration-reset`,
+  )}</div><canvas class="overlay-registration-canvas" data-registration-canvas="target" hidden></canvas><canvas class="overlay-registration-canvas" data-registration-canvas="source" hidden></canvas><canvas class="overlay-registration-canvas" data-registration-review hidden></canvas><p class="app-dialog-status" role="status" aria-live="polite" data-registration-status></p><div class="app-dialog-inline">${dialogButton(
     t('visualSearch.previous'),
     'secondary',
     html`data-registration-previous`,
@@ -132,7 +143,9 @@ function draw(dialog: HTMLElement, state: RegistrationState, side: 'target' | 's
   }
   canvas.hidden = state.stage !== side;
   const detail = state.details[side];
-  canvas.toggleAttribute('data-registration-detail', detail !== undefined);
+  // the detail's place in the page raster, for scripts that drive the view
+  if (detail) canvas.setAttribute('data-registration-detail', `${detail.x},${detail.y},${detail.pw},${detail.ph}`);
+  else canvas.removeAttribute('data-registration-detail');
   if (detail) {
     // a detail shows its tile alone
     canvas.width = detail.width;
@@ -281,6 +294,48 @@ export function setRegistrationSource(dialog: HTMLElement, overview?: HTMLCanvas
   updateControls(dialog, state);
 }
 
+const snapKindLabel = (kind: LandmarkSnap['kind']) =>
+  t(kind === 'intersection' ? 'objectSnap.intersection' : kind === 'endpoint' ? 'objectSnap.endpoint' : kind === 'raster' ? 'documentDialog.overlay.imageCorner' : 'documentDialog.overlay.freePoint');
+
+/** The pick under the pointer on a detail: a square around it and, when snapped, its kind beside it. */
+function drawHover(canvas: HTMLCanvasElement, picked: LandmarkSnap): void {
+  const context = canvas.getContext('2d');
+  if (!context) return;
+  const snapped = picked.kind !== 'manual';
+  const { x, y } = picked.hit;
+  context.lineWidth = 6;
+  context.strokeStyle = '#fff';
+  context.strokeRect(x - 9, y - 9, 18, 18);
+  context.lineWidth = 3;
+  context.strokeStyle = snapped ? SNAPPED_COLOUR : MARKER_COLOUR;
+  context.strokeRect(x - 9, y - 9, 18, 18);
+  if (!snapped) return;
+  const text = snapKindLabel(picked.kind);
+  context.font = 'bold 18px system-ui, sans-serif';
+  const boxWidth = context.measureText(text).width + 14;
+  const boxX = Math.min(canvas.width - boxWidth, Math.max(0, x + 16));
+  const boxY = Math.max(0, Math.min(canvas.height - 27, y - 32));
+  context.fillStyle = LABEL_BOX_COLOUR;
+  context.fillRect(boxX, boxY, boxWidth, 26);
+  context.fillStyle = '#fff';
+  context.textAlign = 'left';
+  context.textBaseline = 'middle';
+  context.fillText(text, boxX + 7, boxY + 13);
+}
+
+/** Releases the dialog's registration: its details and sheets go, and late replies find no state. */
+export function disposeRegistration(dialog: HTMLElement): void {
+  const panel = panelOf(dialog);
+  const state = panel ? states.get(panel) : undefined;
+  if (!panel || !state) return;
+  state.epoch += 1;
+  state.reviewGeneration += 1;
+  state.details = {};
+  state.target = undefined;
+  state.source = undefined;
+  states.delete(panel);
+}
+
 export function bindRegistration(dialog: HTMLElement, hooks: RegistrationHooks): void {
   const panel = panelOf(dialog);
   const flag = dialog.querySelector<HTMLInputElement>('[data-registration-three-point]');
@@ -327,7 +382,7 @@ export function bindRegistration(dialog: HTMLElement, hooks: RegistrationHooks):
     state.loading[side] = true;
     const epoch = state.epoch;
     try {
-      const tile = await hooks.renderDetail(dialog, side, centre, longSide);
+      const tile = await hooks.renderRegistrationZoomTile(dialog, side, centre, longSide);
       if (stateOf(dialog) !== state || state.epoch !== epoch) return;
       const image = canvasOf(tile);
       state.details[side] = { ...tile, image };
@@ -339,8 +394,10 @@ export function bindRegistration(dialog: HTMLElement, hooks: RegistrationHooks):
       state.loading[side] = false;
     }
   };
-  const changeZoom = (factor: number) => {
-    const side = state.stage === 'target' || state.stage === 'source' ? state.stage : undefined;
+  const activeSide = () => (state.stage === 'target' || state.stage === 'source' ? state.stage : undefined);
+  /** Zooms the current side by a factor around a focus (fractions of the shown view). */
+  const changeZoom = (factor: number, fx = 0.5, fy = 0.5) => {
+    const side = activeSide();
     if (!side) return;
     const detail = state.details[side];
     if (!detail && factor < 1) return;
@@ -350,35 +407,112 @@ export function bindRegistration(dialog: HTMLElement, hooks: RegistrationHooks):
       draw(dialog, state, side);
       return;
     }
-    const centre = detail ? { x: (detail.x + detail.width / 2) / detail.pw, y: (detail.y + detail.height / 2) / detail.ph } : { x: 0.5, y: 0.5 };
+    const centre = detail ? { x: (detail.x + fx * detail.width) / detail.pw, y: (detail.y + fy * detail.height) / detail.ph } : { x: fx, y: fy };
     void zoom(side, centre, Math.min(MAX_DETAIL_LONG_SIDE, longSide));
   };
   on('[data-registration-zoom-in]', () => changeZoom(2));
   on('[data-registration-zoom-out]', () => changeZoom(0.5));
   on('[data-registration-whole]', () => {
-    if (state.stage !== 'target' && state.stage !== 'source') return;
-    state.details[state.stage] = undefined;
-    draw(dialog, state, state.stage);
+    const side = activeSide();
+    if (!side) return;
+    state.details[side] = undefined;
+    draw(dialog, state, side);
   });
+  const snapSwitch = dialog.querySelector<HTMLInputElement>('[data-registration-snap]');
   for (const side of ['target', 'source'] as const) {
     const canvas = dialog.querySelector<HTMLCanvasElement>(`[data-registration-canvas="${side}"]`);
-    canvas?.addEventListener('click', (event) => {
+    if (!canvas) continue;
+    const fractionsOf = (event: MouseEvent) => {
+      const box = canvas.getBoundingClientRect();
+      if (box.width <= 0 || box.height <= 0) return undefined;
+      return { x: (event.clientX - box.left) / box.width, y: (event.clientY - box.top) / box.height, shownWidth: box.width, shownHeight: box.height };
+    };
+    const pick = (event: MouseEvent): LandmarkSnap | undefined => {
+      const detail = state.details[side];
+      const at = fractionsOf(event);
+      if (!detail || !at) return undefined;
+      const radius = Math.min(MAX_PICK_RADIUS, (PICK_RADIUS_CSS * canvas.width) / at.shownWidth);
+      return snapRegistrationPoint(detail, at, radius, event.shiftKey || snapSwitch?.checked === false);
+    };
+    let press: { x: number; y: number; pointerId: number } | undefined;
+    let swallowClick = false;
+    canvas.addEventListener('pointerdown', (event) => {
+      if (event.button !== 0 || !state.details[side] || state.stage !== side) return;
+      press = { x: event.clientX, y: event.clientY, pointerId: event.pointerId };
+      canvas.setPointerCapture?.(event.pointerId);
+    });
+    canvas.addEventListener('pointerup', (event) => {
+      const started = press;
+      press = undefined;
+      if (!started || started.pointerId !== event.pointerId) return;
+      if (canvas.hasPointerCapture?.(event.pointerId)) canvas.releasePointerCapture(event.pointerId);
+      const dx = event.clientX - started.x;
+      const dy = event.clientY - started.y;
+      const detail = state.details[side];
+      const at = fractionsOf(event);
+      if (Math.hypot(dx, dy) < DRAG_THRESHOLD || !detail || !at) return;
+      // a drag: the content follows the pointer, and the click the release makes places nothing
+      swallowClick = true;
+      const centre = {
+        x: (detail.x + detail.width * (0.5 - dx / at.shownWidth)) / detail.pw,
+        y: (detail.y + detail.height * (0.5 - dy / at.shownHeight)) / detail.ph,
+      };
+      void zoom(side, centre, Math.max(detail.pw, detail.ph));
+    });
+    canvas.addEventListener('pointercancel', () => {
+      press = undefined;
+    });
+    canvas.addEventListener(
+      'wheel',
+      (event) => {
+        if (state.stage !== side || !state[side]) return;
+        event.preventDefault();
+        const at = fractionsOf(event);
+        if (!at || event.deltaY === 0) return;
+        changeZoom(event.deltaY < 0 ? 2 : 0.5, at.x, at.y);
+      },
+      { passive: false },
+    );
+    canvas.addEventListener('pointermove', (event) => {
+      if (press || state.stage !== side) return;
+      const picked = pick(event);
+      if (!picked) return;
+      drawHover(canvas, picked);
+      status(dialog, snapKindLabel(picked.kind));
+    });
+    canvas.addEventListener('pointerleave', () => {
+      if (state.details[side]) draw(dialog, state, side);
+    });
+    canvas.addEventListener('click', (event) => {
+      if (swallowClick) {
+        swallowClick = false;
+        return;
+      }
       const points = state.points[side];
       if (state.stage !== side || !state[side] || points.length >= 3 || state.loading[side]) return;
-      const box = canvas.getBoundingClientRect();
-      if (box.width <= 0 || box.height <= 0) return;
-      const fx = (event.clientX - box.left) / box.width;
-      const fy = (event.clientY - box.top) / box.height;
       const detail = state.details[side];
       // on the whole sheet a click opens the detail around it; on a detail it places the landmark
-      if (!detail) return void zoom(side, { x: fx, y: fy }, DETAIL_LONG_SIDE);
-      const clamp = (value: number) => Math.min(1, Math.max(0, value));
-      points.push({ x: clamp((detail.x + fx * detail.width) / detail.pw), y: clamp(1 - (detail.y + fy * detail.height) / detail.ph) });
+      if (!detail) {
+        const at = fractionsOf(event);
+        if (at) void zoom(side, at, DETAIL_LONG_SIDE);
+        return;
+      }
+      const picked = pick(event);
+      if (!picked) return;
+      points.push(picked.point);
       state.details[side] = undefined;
       draw(dialog, state, side);
       status(dialog, t('documentDialog.overlay.landmarksCount', { source: state.points.source.length, target: state.points.target.length }));
       if (points.length === 3 && !landmarksFormTriangle(points)) status(dialog, t('documentDialog.overlay.triangle'));
-      else if (state.points.source.length === 3 && state.points.target.length === 3) status(dialog, t('documentDialog.overlay.aligned'));
+      else if (state.points.source.length === 3 && state.points.target.length === 3) {
+        let solved = true;
+        try {
+          registrationMatrix({ source: state.points.source, target: state.points.target });
+        } catch {
+          solved = false;
+        }
+        status(dialog, t(solved ? 'documentDialog.overlay.aligned' : 'documentDialog.overlay.triangle'));
+      }
       updateControls(dialog, state);
     });
   }

@@ -190,6 +190,24 @@ describe('form fields of a session', () => {
   });
 });
 
+describe('form calculations of a session', () => {
+  it('recomputes calculated fields on every value change and on reset, without running the script', () => {
+    const calculate = (script: string) => ({ hasJavaScriptActions: true, actions: [{ trigger: 'C', type: 'JavaScript' as const, hasJavaScript: true, executionPolicy: 'safeExecutable' as const, script }] });
+    const session = stubSession();
+    session.setFormFields([
+      formField('qty', { value: '2', defaultValue: '1' }),
+      formField('price', { value: '5', defaultValue: '5' }),
+      formField('total', { ...calculate('AFSimple_Calculate("PRD", new Array("qty", "price"));'), calculationOrderIndex: 0 }),
+      formField('doubled', { ...calculate('event.value = this.getField("total").value * 2;'), calculationOrderIndex: 1 }),
+    ]);
+    const values = () => Object.fromEntries((session.state.workspace.forms as FormFieldRecord[]).map((field) => [field.name, field.value]));
+    session.updateFormFieldValue('qty', '3');
+    expect(values()).toMatchObject({ qty: '3', total: '15', doubled: '30' });
+    session.resetFormFields(['qty']);
+    expect(values()).toMatchObject({ qty: '1', total: '5', doubled: '10' });
+  });
+});
+
 describe('page furniture settings', () => {
   it.each([
     ['numberPages', 'pageNumberSettings', 'headerFooterSettings'],

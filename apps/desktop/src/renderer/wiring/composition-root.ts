@@ -90,6 +90,7 @@ import { geometryPreviews } from '../session/index.js';
 import { configureStyleToolbar, renderStyleToolbar, resetStyleToolbarContent } from '../markup/index.js';
 import { createTakeoffWiring, type TakeoffWiring } from './takeoff-wiring.js';
 import { createSidebarWiring } from './sidebar-wiring.js';
+import { accessibleCopyProgressView, exportAccessibleCopyCommand, type AccessibleCopyProgress } from '../accessibility/index.js';
 import { createDocumentActionsWiring } from './document-actions-wiring.js';
 import { createSurfaceOperationFailure } from '../document-actions/index.js';
 import { createMarkupTableWiring } from './markup-table-wiring.js';
@@ -108,6 +109,8 @@ import { addAttachments, addLayer } from '../sidebar/index.js';
 const roadSessionFor = (state: ShellDocumentState | undefined): RoadSession | undefined => sessionForState(state) as unknown as RoadSession | undefined;
 /** The session's full state of a window record's document (the same object, seen whole). */
 const loadedState = (state: ShellDocumentState): SessionDocumentState => state as unknown as SessionDocumentState;
+// one view for the window's life, so its Cancel handler is attached once
+let accessibleCopyProgress: AccessibleCopyProgress | undefined;
 
 /** Titles of the in-window menu bar. */
 export const menuTitles = Object.freeze(['File', 'Edit', 'View', 'Document', 'Tools', 'Window', 'Help']);
@@ -272,6 +275,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     renderAnnotationMutation: () => markupRedrawRequests.fire(),
     pageRastersChanged: (id) => pageRastersChanged.fire(id),
     ensureOriginalBytes: (state) => road.ensureOriginalBytesForState(state),
+    ensureOriginalBytesForDocumentAction: (state, message) => road.ensureOriginalBytesForDocumentAction(state, message),
+    surfaceOperationFailure: (operation, message, detail) => exportFailure(operation, message, detail),
     visualSearch: () => visualSearch,
   });
   // The markup table docked under the pages: it lists the active document's markups and shares their selection.
@@ -622,6 +627,19 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
         setStatus: (message, tone) => setStatus(message, tone),
         surfaceOperationFailure: exportFailure,
         beginUsage: (commandId, state) => edit.analytics.begin(commandId, state, 'menu'),
+      }),
+    exportAccessibleCopy: () =>
+      exportAccessibleCopyCommand<SessionDocumentState>({
+        activeDocument: () => (documentsState.documentState ? loadedState(documentsState.documentState) : undefined),
+        ensureOriginalBytesForDocumentAction: (state, message) => road.ensureOriginalBytesForDocumentAction(state, message),
+        copyRequest: (state) => documentActions.commandServiceForState(state)?.exportAccessibleCopy(),
+        documentByteRevision: (state) => documentByteRevision(state),
+        services: {
+          exportCopy: (payload) => bridge.exportAccessibleCopy(payload as never),
+          save: async (request) => (await bridge.savePdfFile(request)) as never,
+        },
+        progress: () => (accessibleCopyProgress ??= accessibleCopyProgressView()),
+        setStatus: (message, tone) => setStatus(message, tone ?? 'info'),
       }),
     exportOfficeDocument: (format, mode) =>
       exportOfficeDocument(format, mode, {

@@ -5,9 +5,11 @@ import { msg, type MessageRef } from '@vellira/core';
 import { canvasPngDecoder } from '../visual-search/index.js';
 import type { MenuCommand } from '../../shared/ipc/index.js';
 import { UNAVAILABLE_REASON } from '../commands/index.js';
-import { resetTransientDocumentInteraction } from '../chrome/index.js';
+import { closeStylePopovers, makeStylePopover, resetTransientDocumentInteraction } from '../chrome/index.js';
 import { activeDialogId, showDialogInlineError, showDocumentDialog } from '../dialogs/index.js';
 import { createJobTracker } from '../jobs/index.js';
+import { ensurePdfContentSnapIndex } from '../markup/snap/index.js';
+
 import { decodeBase64, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import {
   createBakedAnnotationBytesForExport,
@@ -43,6 +45,7 @@ import {
   securityDialogValues,
   overlayOptionsFromDialog,
   overlaySelectedColorReplacement,
+  disposeRegistration,
   batchProcessDialogState,
   batchProcessOperationsFromDialog,
   isBatchChecked,
@@ -74,7 +77,7 @@ import {
 } from '../document-dialogs/index.js';
 import { createDocumentCommandService, hasProtectedPdfSignature, type DocumentCommandService } from '../document-command-service/index.js';
 import type { PdfEngineBridge, VelliraBridge } from '../main-window-bridge-types.js';
-import { isCommandBlockedBySignature, showSignedPdfBlockedDialog } from '../markup/index.js';
+import { isCommandBlockedBySignature, showSignedPdfBlockedDialog, STYLE_COLOR_PALETTE } from '../markup/index.js';
 import { bumpDocumentByteRevision, documentByteRevision, mutationRevision, saveGeneration, throughHeldBytes, type DocumentSession, type DocumentState, type OriginalBytesActionOptions, type StatusTone } from '../session/index.js';
 import { byteSizeText, refreshThumbnailsAfterReload, thumbnailOrderDiverged } from '../sidebar/index.js';
 import { formatPercent, setStatus, tRef, windowLocalization } from '../shell/index.js';
@@ -334,6 +337,8 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     renderPageFromBytes: (request) => pdfEngine.renderPageFromBytes(request),
     renderPage: (request) => pdfEngine.renderPage(request),
     renderPageTile: (request) => pdfEngine.renderPageTile(request),
+    getPageObjects: (documentId, pageIndex) => pdfEngine.getPageObjects(documentId, pageIndex),
+    ensureContentSnapIndex: (page) => ensurePdfContentSnapIndex(page),
     scanPageColors: throughHeldBytes((request) => bridge.scanPageColors(request)),
     decodePng: canvasPngDecoder((key) => renderText(msg(key))),
     overlaySelectedColorReplacement,
@@ -481,6 +486,7 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
       ...sourceHooks,
       releaseSources: (dialog) => {
         sourceHooks.releaseSources(dialog);
+        disposeRegistration(dialog);
         compareOverlay.releaseOverlayPreview(dialog);
       },
       documentName: active()?.name ?? '',
@@ -494,8 +500,9 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
         sourceName: (dialog) => dialogSources.selectedDialogPdfSource(dialog, 'overlay')?.name ?? '',
         renderDestinationOverview: compareOverlay.renderDestinationOverview,
         renderReview: compareOverlay.renderOverlayReview,
-        renderDetail: compareOverlay.renderOverlayDetail,
+        renderRegistrationZoomTile: compareOverlay.renderRegistrationZoomTile,
       },
+      popovers: { makeStylePopover, closeStylePopovers, standardPalette: STYLE_COLOR_PALETTE.map((entry) => ({ color: entry.color, label: renderText(msg(entry.nameKey)) })) },
     }),
   });
 

@@ -6,7 +6,9 @@ import type { PdfPageDescriptor } from '../../shared/pdf-engine/index.js';
 import { imageAssetByFilename } from '../../shared/workspace/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { bumpDocumentByteRevision, documentByteRevision, marqueeSelectable, mutationRevision, type DocumentSession, type DocumentState } from '../session/index.js';
-import { setStatus, t, windowElements, type WindowElements } from '../shell/index.js';
+import { renderMessage, setStatus, t, windowElements, windowLocalization, type WindowElements } from '../shell/index.js';
+import { createA11yCheckPanel, createA11yCheckStore } from '../accessibility/index.js';
+import type { MessageRef } from '@vellira/core';
 import {
   applySidebarWidth,
   configurePageText,
@@ -66,6 +68,10 @@ export interface SidebarWiringRecord {
   pageRastersChanged(engineDocumentId: string): void;
   /** Reads a document's bytes when the window does not hold them yet. */
   ensureOriginalBytes(state: DocumentState): Promise<unknown>;
+  /** The document road's guard before an action that needs the bytes; false when there are none. */
+  ensureOriginalBytesForDocumentAction(state: DocumentState, message: MessageRef): Promise<boolean>;
+  /** A failed operation told on the status line, its id in the log. */
+  surfaceOperationFailure(operation: string, message: MessageRef | string | undefined, detail: MessageRef | string): void;
   /** The symbol search that takes the Search panel over in its Symbol mode, once it is wired. */
   visualSearch?(): { activate(): void; exit(): void; renderCard(container: HTMLElement): void } | undefined;
 }
@@ -134,8 +140,30 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
 
   const commands = createPageTransferCommands({ bridge, commandServiceForState: (state) => record.pageActions.commandServiceForState(state) });
 
+  const accessibility = createA11yCheckPanel<DocumentState>({
+    store: createA11yCheckStore({
+      ...(typeof bridge.analyzePdfAccessibility === 'function' ? { analyze: (payload) => bridge.analyzePdfAccessibility(payload) } : {}),
+      renderText: (ref) => renderMessage(ref),
+    }),
+    content: () => elements.sidebarContent,
+    activeDocument: active,
+    documentByteRevision: (state) => documentByteRevision(state),
+    ensureOriginalBytesForDocumentAction: (state, message) => record.ensureOriginalBytesForDocumentAction(state, message),
+    setStatus: (message, tone) => setStatus(message, tone ?? 'info'),
+    reportError: (area, error, summary) => {
+      console.error(`[${area}]`, error);
+      setStatus(summary, 'error');
+    },
+    surfaceOperationFailure: (operation, message, detail) => record.surfaceOperationFailure(operation, message, detail),
+    renderSidebar: () => renderSidebar(),
+    setCurrentPage: (page) => deps.setCurrentPage(page),
+    formatter: () => windowLocalization().formatter(),
+    exportText: (payload) => bridge.exportText(payload as never),
+  });
+
   const deps: SidebarPanelDeps = {
     renderProperties: panels.renderProperties,
+    renderAccessibility: () => accessibility.renderA11yCheckPanel(),
     renderMeasurements: record.renderTakeoffPanel,
     renderBookmarks: panels.renderBookmarks,
     renderLayers: panels.renderLayers,

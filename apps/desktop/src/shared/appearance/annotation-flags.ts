@@ -7,11 +7,16 @@ export interface FlaggedMarkup {
   readonly isHighlight?: unknown;
 }
 
-/** A border drawn in no colour at all: "none" or "transparent", in any case. */
+/** A colour text that names no colour at all: "none" or "transparent", in any case. */
+export function isColorlessBorderValue(colour: unknown): boolean {
+  if (typeof colour !== 'string') return false;
+  const text = colour.trim().toLowerCase();
+  return text === 'none' || text === 'transparent';
+}
+
+/** A border drawn in no colour at all. */
 export function annotationBorderIsColorless(markup: FlaggedMarkup): boolean {
-  if (typeof markup.strokeColor !== 'string') return false;
-  const colour = markup.strokeColor.trim().toLowerCase();
-  return colour === 'none' || colour === 'transparent';
+  return isColorlessBorderValue(markup.strokeColor);
 }
 
 /** Drawn with the multiply blend of a highlighter. */

@@ -81,6 +81,17 @@ describe('line styles', () => {
     expect(strokes.map((s) => [s.points[0].x, s.points[s.points.length - 1].x])).toEqual([[0, 2], [6, 10]]);
     expect(centredSamplePositions(7, 16, 3.6)).toEqual([]);
   });
+
+  it.each([
+    [100, 30, 10, [10, 36.67, 63.33, 90]],
+    [15, 30, 10, []],
+    [100, 0, 10, [50]],
+    [100, -5, 10, [50]],
+    [20, 0, 10, []],
+    [30, 100, 10, [15]],
+  ])('centredSamplePositions(%d, %d, %d)', (length, spacing, margin, expected) => {
+    expect(centredSamplePositions(length, spacing, margin).map((x) => Math.round(x * 100) / 100)).toEqual(expected);
+  });
 });
 
 describe('line ending padding', () => {

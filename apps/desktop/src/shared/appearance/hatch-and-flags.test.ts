@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { polygonCloudArcs, MAX_CLOUD_SCALLOPS, cloudCircleChain } from './clouds.js';
 import { canonicalHatchPattern, hatchPatternTile, HATCH_PATTERN_IDS, unscaledHatchPatternTile } from './hatch-patterns.js';
-import { annotationBorderIsColorless, annotationUsesHighlightBlend, highlightOpacity, measurementTotalLengthCaption } from './annotation-flags.js';
+import { annotationBorderIsColorless, annotationUsesHighlightBlend, highlightOpacity, isColorlessBorderValue, measurementTotalLengthCaption } from './annotation-flags.js';
+import { resolvedHyperlinkColor, usesLegacyHyperlinkBlue } from './hyperlink-colour.js';
 import { annotationDrawnLineEndingNames, annotationDrawsLineEndings, measuredPolyLineEndings } from './line-endings.js';
 
 describe('hatch patterns', () => {
@@ -67,6 +68,7 @@ describe('style flags', () => {
   it('reads colourless borders, the highlight blend and its opacity', () => {
     expect(annotationBorderIsColorless({ strokeColor: ' Transparent ' })).toBe(true);
     expect(annotationBorderIsColorless({ strokeColor: '#000' })).toBe(false);
+    expect([' NONE', 'transparent ', 'clear', 7].map(isColorlessBorderValue)).toEqual([true, true, false, false]);
     expect(annotationUsesHighlightBlend({ tool: 'highlight' })).toBe(true);
     expect(annotationUsesHighlightBlend({ tool: 'highlight', isHighlight: false })).toBe(false);
     expect(highlightOpacity({ strokeOpacity: 3 })).toBe(1);
@@ -92,5 +94,22 @@ describe('style flags', () => {
     expect(annotationDrawnLineEndingNames({ tool: 'arrow' })).toEqual(['None', 'OpenArrow']);
     expect(measuredPolyLineEndings({ arrowEnd: 'closed' }, 'PolyLine')).toEqual(['None', 'ClosedArrow']);
     expect(measuredPolyLineEndings({}, 'PolyLine')).toBeUndefined();
+  });
+});
+
+describe('hyperlink colour', () => {
+  it.each([
+    [' #0A84FF ', '#0000ee'],
+    ['#ff0000', '#ff0000'],
+    [' #ff0000 ', '#ff0000'],
+    ['', '#0000ee'],
+    ['  ', '#0000ee'],
+    [undefined, '#0000ee'],
+  ])('resolvedHyperlinkColor(%j) is %s', (colour, expected) => {
+    expect(resolvedHyperlinkColor(colour)).toBe(expected);
+  });
+
+  it('tells the older link blue in any case', () => {
+    expect(['#0a84ff', '#0A84FF', '#0a84fe'].map(usesLegacyHyperlinkBlue)).toEqual([true, true, false]);
   });
 });

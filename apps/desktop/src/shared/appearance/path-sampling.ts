@@ -65,8 +65,10 @@ export function sampleAt(segments: readonly PathSegment[], s: number): PathSampl
  */
 export function centredSamplePositions(length: number, spacing: number, margin: number): number[] {
   const usable = length - 2 * margin;
-  if (!(usable > 0) || !(spacing > 0)) return [];
-  const count = Math.round(usable / spacing) + 1;
+  if (!(usable > 0)) return [];
+  // without a usable spacing the one marker sits in the middle
+  if (!(spacing > 0)) return [length / 2];
+  const count = Math.max(1, Math.round(usable / spacing) + 1);
   if (count === 1) return [length / 2];
   return Array.from({ length: count }, (_, k) => margin + (k * usable) / (count - 1));
 }
@@ -75,3 +77,4 @@ export function centredSamplePositions(length: number, spacing: number, margin: 
 export function approxTextWidth(text: string, size: number): number {
   return text.length * size * 0.58;
 }
+

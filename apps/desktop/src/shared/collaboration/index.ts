@@ -5,3 +5,4 @@ export * from './host-records.js';
 export * from './settings-record.js';
 export * from './review-diff.js';
 export * from './realtime-messages.js';
+export * from './optimistic-state.js';

@@ -28,21 +28,32 @@ function versionOf(entityVersions: EntityVersions, key: string): number {
   return Object.prototype.hasOwnProperty.call(entityVersions, key) ? entityVersions[key] : 0;
 }
 
-export function diffReviewStates(input: {
+export interface ReviewDiffInput {
   before: CollaborationReviewState;
   after: CollaborationReviewState;
   entityVersions: EntityVersions;
-}): MarkupOperation[] {
+}
+
+/**
+ * The diff as steps: it yields after every markup, so a caller can share the event loop while
+ * a large review is compared. The operations are those of `diffReviewStates`.
+ */
+export function* reviewDiffSteps(input: ReviewDiffInput): Generator<void, MarkupOperation[], void> {
   const { before, after, entityVersions } = input;
   assertFiniteCollaborationValue(before);
   assertFiniteCollaborationValue(after);
   const beforeTexts = new Map<string, string>();
-  for (const annotation of before.annotations) beforeTexts.set(annotation.id, canonicalJsonText(annotation));
+  for (const annotation of before.annotations) {
+    beforeTexts.set(annotation.id, canonicalJsonText(annotation));
+    yield;
+  }
   const afterIds = new Set<string>();
   const operations: MarkupOperation[] = [];
   for (const annotation of after.annotations) {
     afterIds.add(annotation.id);
-    if (beforeTexts.get(annotation.id) === canonicalJsonText(annotation)) continue;
+    const unchanged = beforeTexts.get(annotation.id) === canonicalJsonText(annotation);
+    yield;
+    if (unchanged) continue;
     const upsert: AnnotationUpsertOperation = {
       kind: 'annotation-upsert',
       annotationId: annotation.id,
@@ -70,4 +81,25 @@ export function diffReviewStates(input: {
     });
   }
   return operations;
+}
+
+export function diffReviewStates(input: ReviewDiffInput): MarkupOperation[] {
+  const steps = reviewDiffSteps(input);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/** Runs steps, yielding to the event loop whenever a slice has taken `sliceMs`; the result is unchanged. */
+export async function runInSlices<Result>(steps: Generator<void, Result, void>, sliceMs = 8): Promise<Result> {
+  let sliceStart = performance.now();
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+    if (performance.now() - sliceStart >= sliceMs) {
+      await new Promise<void>((resolve) => setTimeout(resolve, 0));
+      sliceStart = performance.now();
+    }
+  }
 }

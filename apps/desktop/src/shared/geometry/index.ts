@@ -79,3 +79,4 @@ export {
   type RegionReorderDirection,
   type RegionReorderResult,
 } from './region-edits.js';
+export { LANDMARK_COUNT_MESSAGE, LANDMARK_TRIANGLE_MESSAGE, registrationMatrix, type LandmarkPairs, type RegistrationMatrix, type UnitPoint } from './registration-matrix.js';

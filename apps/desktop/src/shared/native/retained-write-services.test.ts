@@ -97,9 +97,15 @@ describe('the source identity of a retained markup', () => {
     expect(() => assertNativeTranslationSourceIdentities(census, [{ id: 'a', nativeAnnotationName: 'A' }, { id: 'b', nativeAnnotationRef: '12R' }], 'refused.')).not.toThrow();
   });
 
-  it('sets and clears Hidden and NoView with the hidden state', () => {
-    expect(nativeArtworkVisibilityFlags({ hidden: true }, 4)).toBe(4 | 2 | 32);
-    expect(nativeArtworkVisibilityFlags({ hidden: false }, 4 | 2 | 32 | 128)).toBe(4 | 128);
+  it.each([
+    ['a shown markup loses Hidden and NoView', { hidden: false }, 38, 4],
+    ['a hidden markup gains Hidden', { hidden: true }, 4, 6],
+    ['NoView already hides it', { hidden: true }, 32, 32],
+    ['other bits stay', { hidden: false }, 4 | 2 | 32 | 128, 4 | 128],
+    ['the markup’s own flags come first', { hidden: true, annotationFlags: 4.7 }, 0, 6],
+    ['no flags anywhere', { hidden: true, annotationFlags: Number.NaN }, Number.NaN, 2],
+  ])('visibility flags: %s', (_case, markup, fallback, expected) => {
+    expect(nativeArtworkVisibilityFlags(markup, fallback)).toBe(expected);
   });
 });
 

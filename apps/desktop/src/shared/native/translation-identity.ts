@@ -36,10 +36,17 @@ export function nativeTranslationSourceIdentity(markup: Markup, keyPresent: (key
   return ref;
 }
 
-/** The annotation flags with Hidden and NoView matching the markup's hidden state. */
-export function nativeArtworkVisibilityFlags(markup: Markup, flags: number): number {
-  const base = Number.isFinite(flags) ? Math.trunc(flags) : 0;
-  return markup.hidden === true ? base | HIDDEN_FLAG | NO_VIEW_FLAG : base & ~(HIDDEN_FLAG | NO_VIEW_FLAG);
+/**
+ * The annotation flags of retained artwork for the markup's hidden state: the markup's own flags
+ * (else `fallback`), kept when Hidden or NoView already agrees with it; a hidden markup gains
+ * Hidden, a shown one loses both.
+ */
+export function nativeArtworkVisibilityFlags(markup: Markup, fallback = 0): number {
+  const own = markup.annotationFlags;
+  const flags = typeof own === 'number' && Number.isFinite(own) ? Math.trunc(own) : Number.isFinite(fallback) ? Math.trunc(fallback) : 0;
+  const hidden = markup.hidden === true;
+  if (hidden === ((flags & (HIDDEN_FLAG | NO_VIEW_FLAG)) !== 0)) return flags;
+  return hidden ? flags | HIDDEN_FLAG : flags & ~(HIDDEN_FLAG | NO_VIEW_FLAG);
 }
 
 /** How often each /NM text and each reference text ("12 0 R" and "12R") occurs on the pages. */

@@ -1,6 +1,13 @@
 // Recognised text as the text layer sees it: whitespace normalisation, the code points that carry
 // no text, the script of each code point and how a character is named in a sentence.
-import { msg, renderInSourceLocale } from '@vellira/core';
+import { msg, renderInSourceLocale, type PlainMessageRef } from '@vellira/core';
+
+/** Below this many characters of normalised embedded text a page is recognised in full. */
+export const ocrMinimumTextCharacters = 16;
+
+/** The largest sharper retry raster, in pixels, that the accurate retry prepares. */
+export const ocrAccurateRetryMaxRasterPixels = 8_000_000;
+
 
 export type OcrScript =
   | 'common'
@@ -165,9 +172,31 @@ export function ocrScriptEnglishName(script: string): string {
   return renderInSourceLocale(msg(`ocr.script.${script}`));
 }
 
-/** A character as a refusal names it: “<char>” (U+XXXX), at least four hex digits. */
+/** A character as a refusal names it: “<char>” (U+XXXX), at least four hex digits; a code point
+ *  without a visible form is named by its label alone, since quoting it would show nothing. */
 export function describeOcrCodePoint(codePoint: number): string {
-  return `\u201c${String.fromCodePoint(codePoint)}\u201d (U+${codePoint.toString(16).toUpperCase().padStart(4, '0')})`;
+  const label = `U+${codePoint.toString(16).toUpperCase().padStart(4, '0')}`;
+  if (isNonTextCodePoint(codePoint)) return label;
+  return `\u201c${String.fromCodePoint(codePoint)}\u201d (${label})`;
+}
+
+const STRUCTURE_WORDS = /(?<![\p{L}\p{N}_])(?:schedules?|legends?|tables?|matrix|matrices|registers?)(?![\p{L}\p{N}_])/iu;
+
+/** Schedules, legends and tables need structure analysis even when the page has enough text. */
+export function ocrPageTextRequestsStructure(text: string | null | undefined): boolean {
+  return STRUCTURE_WORDS.test(text ?? '');
+}
+
+const SCRIPT_LABEL_IDS: ReadonlySet<string> = new Set<OcrScript>([
+  'latin', 'greek', 'cyrillic', 'armenian', 'georgian', 'hebrew', 'arabic', 'syriac', 'thaana', 'devanagari',
+  'bengali', 'gurmukhi', 'gujarati', 'oriya', 'tamil', 'telugu', 'kannada', 'malayalam', 'sinhala', 'thai',
+  'lao', 'tibetan', 'myanmar', 'khmer', 'ethiopic', 'cherokee', 'hangul', 'hiragana', 'katakana', 'han',
+  'bopomofo', 'common', 'symbol', 'unknown',
+]);
+
+/** The label message of a script id; an id the classification never reports has none. */
+export function ocrScriptLabelRef(script: string): PlainMessageRef | undefined {
+  return SCRIPT_LABEL_IDS.has(script) ? msg(`ocr.script.${script}`) : undefined;
 }
 
 /** "A", "A and B", "A, B and C". */

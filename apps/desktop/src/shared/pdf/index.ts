@@ -22,6 +22,7 @@ export {
   contiguousRuns,
   findLastStartxref,
   refFromValue,
+  appendRevision,
   carriedTrailerEntries,
   refreshedId,
   revisionBaseOf,

@@ -13,6 +13,7 @@ import {
   PdfStream,
   type PdfObject,
 } from './owned-values.js';
+import { bytesEqual } from './security/index.js';
 
 const MAX_DEPTH = 32;
 
@@ -27,12 +28,6 @@ function stringBytes(value: PdfLiteralString | PdfHexString): string {
   let text = '';
   for (const byte of value.bytes) text += String.fromCharCode(byte);
   return text;
-}
-
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
-  return true;
 }
 
 function equivalent(a: PdfObject | undefined, b: PdfObject | undefined, resolve: ResolveOwnedValue, depth: number): boolean {
@@ -56,7 +51,7 @@ function equivalent(a: PdfObject | undefined, b: PdfObject | undefined, resolve:
     return left.items.every((item, i) => equivalent(item, right.items[i], resolve, depth + 1));
   }
   if (left instanceof PdfStream) {
-    return right instanceof PdfStream && sameBytes(left.data, right.data) && equivalent(left.dict, right.dict, resolve, depth + 1);
+    return right instanceof PdfStream && bytesEqual(left.data, right.data) && equivalent(left.dict, right.dict, resolve, depth + 1);
   }
   if (left instanceof PdfDict) {
     if (!(right instanceof PdfDict) || left.entries.size !== right.entries.size) return false;

@@ -14,6 +14,7 @@ import { LOCALIZED_FONT_UNAVAILABLE, appendOnlyTextNeedsUnicodeFont, drawnMarkup
 import { NON_FINITE_NUMBER_MESSAGE, PDFDict, PDFName, PDFRef, PDFString } from '../../export-kit/index.js';
 import { ExportDocument, FontSession, openSourceSecurity, type SourceSecurity } from '../../export/index.js';
 import { nodeInflate } from '../../zlib/index.js';
+import { applyAppendOnlyFormValues, signedSaveFormRecords } from '../../forms/appended-form-values.js';
 import { encodedEmbeddedAnnotationPayload, exportedDictionaryRect, markupPageIndex, snapshotOf, type SaveWorkspacePayload } from '../annotation-payload.js';
 import { isBoxHyperlinkAnnotation, isTextHyperlinkAnnotation } from '../annotation-texts.js';
 import { ROTATABLE_BOX_TOOLS, pageFrameAppearanceStreamText, rotatedBoxAppearanceFrame } from '../appearance-frames.js';
@@ -760,10 +761,22 @@ function applyAppendOnlyAnnotationContracts(objects: AppendOnlyObject[], written
   return next;
 }
 
-/** The append-only update for a save request: the bytes with the markups appended, or nothing. */
+/**
+ * The append-only update for a save request: the changed form values appended first (with every
+ * appearance drawn, since a signed document must not rely on viewers redrawing fields), then the
+ * markups on top of that; nothing when either has no safe update.
+ */
 export async function appendOnlySignedUpdate(
   request: { bytes: Uint8Array; annotations: readonly unknown[]; workspace?: unknown; password?: string },
   options: Pick<AppendOnlyUpdateOptions, 'rewriteContentColors'> = {},
 ): Promise<Uint8Array | undefined> {
-  return appendOnlyAnnotationUpdate(request.bytes, request.annotations, request.workspace, { password: request.password, ...options });
+  let bytes = request.bytes;
+  const forms = await signedSaveFormRecords(bytes, snapshotOf(isRecord(request.workspace) ? (request.workspace as Workspace) : undefined)?.forms);
+  if (forms.length > 0) {
+    if (bytes.byteLength > APPEND_ONLY_MAX_BYTES) throw new Error(SIGNED_PDF_TOO_LARGE);
+    const withForms = applyAppendOnlyFormValues(bytes, forms, { requireAppearances: true, password: request.password });
+    if (withForms === undefined) return undefined;
+    bytes = withForms;
+  }
+  return appendOnlyAnnotationUpdate(bytes, request.annotations, request.workspace, { password: request.password, ...options });
 }

@@ -1,63 +1,21 @@
-// The parameters of colour processing, the colour conversions on byte RGB and the one rule by
-// which a single colour is processed in every mode.
-import { clamp, clampByte, luminance01, rgbDistance, rgbToHsl, type RgbColour } from '../../export-kit/index.js';
+// The parameters of colour processing as a request gives them and the colour conversions of the
+// content rewrite; the processing rule itself is shared with the window.
+import { clamp, clampByte, luminance01, type RgbColour } from '../../export-kit/index.js';
+import { defaultColorProcessingParams, colorProcessingTypeCaptions, type ColorProcessingParams, type ColorProcessingType } from '../../../shared/color/index.js';
 
-export type ColorProcessingType = 'grayscale' | 'blackAndWhite' | 'colorize' | 'luminositySaturationHue' | 'modifyColors' | 'maskImages';
-
-export interface ColorReplacement {
-  readonly from: RgbColour;
-  readonly to: RgbColour;
-}
-
-export interface ColorProcessingParams {
-  readonly type: ColorProcessingType;
-  readonly replacements: readonly ColorReplacement[];
-  readonly tolerance: number;
-  readonly toleranceEnabled: boolean;
-  readonly colorizeDark: RgbColour;
-  readonly colorizeLight: RgbColour;
-  readonly scaleColor: boolean;
-  readonly bwThreshold: number;
-  readonly luminosity: number;
-  readonly saturation: number;
-  readonly hue: number;
-  readonly maskColor: RgbColour;
-  readonly maskTolerance: number;
-  readonly processImages: boolean;
-}
-
-/** The dialog's caption of each mode. */
-export const colorProcessingTypeCaptions: Readonly<Record<ColorProcessingType, string>> = {
-  grayscale: 'Grayscale',
-  blackAndWhite: 'Black and White',
-  colorize: 'Colorize',
-  luminositySaturationHue: 'Luminosity, Saturation and Hue',
-  modifyColors: 'Replace Colors',
-  maskImages: 'Mask Images',
-};
-
-/** The values an image snapshot stores in its `imageProcessing` field; none is applied here. */
-export const colorProcessingModeNames = ['Normal', 'Grayscale', 'Black & White', 'Black to Red', 'Black to Blue', 'Black to White', 'Invert', 'Sepia', 'Blueprint'] as const;
+export {
+  colorProcessingModeNames,
+  colorProcessingTypeCaptions,
+  defaultColorProcessingParams,
+  hslToRgb,
+  processVectorColor,
+  rgbEqual,
+  type ColorProcessingParams,
+  type ColorProcessingType,
+  type ColorReplacement,
+} from '../../../shared/color/index.js';
 
 const BLACK: RgbColour = { r: 0, g: 0, b: 0 };
-const WHITE: RgbColour = { r: 255, g: 255, b: 255 };
-
-export const defaultColorProcessingParams: ColorProcessingParams = {
-  type: 'grayscale',
-  replacements: [],
-  tolerance: 32,
-  toleranceEnabled: false,
-  colorizeDark: BLACK,
-  colorizeLight: WHITE,
-  scaleColor: true,
-  bwThreshold: 0.6,
-  luminosity: 0,
-  saturation: 0,
-  hue: 0,
-  maskColor: WHITE,
-  maskTolerance: 32,
-  processImages: false,
-};
 
 const TYPES = new Set<string>(Object.keys(colorProcessingTypeCaptions));
 
@@ -125,67 +83,9 @@ export function rgbToCmyk(colour: RgbColour): [number, number, number, number] {
   return [(1 - colour.r / 255 - k) / (1 - k), (1 - colour.g / 255 - k) / (1 - k), (1 - colour.b / 255 - k) / (1 - k), k];
 }
 
-export function hslToRgb(h: number, s: number, l: number): RgbColour {
-  const hue = ((h % 360) + 360) % 360;
-  if (s === 0) {
-    const v = clampByte(l * 255);
-    return { r: v, g: v, b: v };
-  }
-  const c = (1 - Math.abs(2 * l - 1)) * s;
-  const x = c * (1 - Math.abs(((hue / 60) % 2) - 1));
-  const m = l - c / 2;
-  let pair: [number, number, number];
-  if (hue < 60) pair = [c, x, 0];
-  else if (hue < 120) pair = [x, c, 0];
-  else if (hue < 180) pair = [0, c, x];
-  else if (hue < 240) pair = [0, x, c];
-  else if (hue < 300) pair = [x, 0, c];
-  else pair = [c, 0, x];
-  return { r: clampByte((pair[0] + m) * 255), g: clampByte((pair[1] + m) * 255), b: clampByte((pair[2] + m) * 255) };
-}
-
 /** An operand in 0..1 in shortest form with at most five decimals; anything not finite is "0". */
 export function fmt(value: number): string {
   if (!Number.isFinite(value)) return '0';
   const rounded = Math.round(clamp01(value) * 1e5) / 1e5;
   return rounded === 0 ? '0' : String(rounded);
-}
-
-function sameColour(a: RgbColour, b: RgbColour): boolean {
-  return a.r === b.r && a.g === b.g && a.b === b.b;
-}
-
-function processedColour(c: RgbColour, params: ColorProcessingParams): RgbColour | undefined {
-  switch (params.type) {
-    case 'grayscale': {
-      const v = clampByte(luminance01(c) * 255);
-      return { r: v, g: v, b: v };
-    }
-    case 'blackAndWhite': {
-      const v = luminance01(c) >= params.bwThreshold ? 255 : 0;
-      return { r: v, g: v, b: v };
-    }
-    case 'colorize': {
-      if (!params.scaleColor) return params.colorizeDark;
-      const l = luminance01(c);
-      const { colorizeDark: dark, colorizeLight: light } = params;
-      return { r: clampByte(dark.r + (light.r - dark.r) * l), g: clampByte(dark.g + (light.g - dark.g) * l), b: clampByte(dark.b + (light.b - dark.b) * l) };
-    }
-    case 'luminositySaturationHue': {
-      const hsl = rgbToHsl(c);
-      return hslToRgb(hsl.h + params.hue, clamp(hsl.s + params.saturation / 100, 0, 1), clamp(hsl.l + params.luminosity / 100, 0, 1));
-    }
-    case 'modifyColors': {
-      const radius = params.toleranceEnabled ? Math.max(0, params.tolerance) : 2;
-      return params.replacements.find((pair) => rgbDistance(pair.from, c) <= radius)?.to;
-    }
-    default:
-      return undefined;
-  }
-}
-
-/** The processed colour, or nothing when the colour stays as it is. */
-export function processVectorColor(colour: RgbColour, params: ColorProcessingParams): RgbColour | undefined {
-  const result = processedColour(colour, params);
-  return result === undefined || sameColour(result, colour) ? undefined : result;
 }

@@ -10,7 +10,7 @@ import { stripRecoveryCarriersFromPages } from '../pages/index.js';
 import { colorProcessingParamsOf, type ColorProcessingParams } from './colour-params.js';
 import { collectContentStreamColors, rewriteContentStreamColors } from './colour-rewrite.js';
 import { makeColorSpaceResolver, type ColourLookup } from './colour-spaces.js';
-import { maskImageXObject, transformImageXObjectSamples } from './image-samples.js';
+import { flateReplacementStream, maskImageXObject, transformImageXObjectSamples } from './image-samples.js';
 
 export const COLOR_SIGNED_MESSAGE = "This signed PDF blocks page-content edits, so its colors can't be changed without invalidating its signature.";
 export const COLOR_ENCRYPTED_MESSAGE = 'This PDF is encrypted. Remove its password protection before color processing.';
@@ -127,7 +127,7 @@ export function processResourcesXObjectsForColor(
           const text = latin1Text(decodePDFRawStream(object).decode());
           const rewritten = rewriteContentStreamColors(text, makeColorSpaceResolver(ownResources, lookup), params);
           if (rewritten.changed) {
-            const bytes = doc.context.flateStream(rewritten.contents).getContents();
+            const bytes = flateReplacementStream(rewritten.contents);
             replaceEntry(doc, xObjects, key, stored, reencodedStream(object, bytes, doc, [KEY.DecodeParms, KEY.DP, KEY.F, KEY.DL]));
             counters.vectorRewrites += rewritten.rewrites;
           }

@@ -1,6 +1,7 @@
 // Recolouring the samples of 8-bit Flate image XObjects, and the colour-key mask that makes one
 // colour of an image transparent.
 import { flate, inflateStrict, type RgbColour } from '../../export-kit/index.js';
+import { latin1Bytes, type PdfView } from '../../../shared/pdf/index.js';
 import { PDFArray, PDFBool, PDFDict, PDFName, PDFNumber, PDFRawStream } from '../../export/index.js';
 import { cmykToRgb, grayToRgb, processVectorColor, rgbToCmyk, rgbToGray, type ColorProcessingParams } from './colour-params.js';
 import { classifyColorSpaceObject, makeColorSpaceResolver, type ColourLookup } from './colour-spaces.js';
@@ -174,4 +175,19 @@ export function maskImageXObject(image: PDFRawStream, resources: PDFDict | undef
         ? [colour.r, colour.g, colour.b]
         : rgbToCmyk(colour).map((value) => Math.round(value * 255));
   return { outcome: 'applied', maskRanges: centres.flatMap((v) => [clampSample(v - t), clampSample(v + t)]) };
+}
+
+/** A view as it stands, unless it is a reference. */
+export function resolveMaybe(view: PdfView | undefined): PdfView | undefined {
+  return view?.kind === 'ref' ? undefined : view;
+}
+
+/** The number of a number view; nothing for any other. */
+export function directNumber(view: PdfView | undefined): number | undefined {
+  return view?.kind === 'num' ? view.value : undefined;
+}
+
+/** The new data of a rewritten content stream: its text, one byte per character, deflated. */
+export function flateReplacementStream(text: string): Uint8Array {
+  return flate(latin1Bytes(text));
 }

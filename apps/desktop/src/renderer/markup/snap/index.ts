@@ -10,6 +10,7 @@ export {
   dedupeSnapPoints,
   dedupeSnapSegments,
   nearestContentSnap,
+  setContentSnapPageSize,
   snapCellsAlongSegment,
   type PdfContentSnapIndex,
 } from './content-snap-index.js';

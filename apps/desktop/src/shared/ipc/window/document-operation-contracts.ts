@@ -57,7 +57,7 @@ export const documentOperationChannels = {
   vectorSnapshotPdf: requestContract('vectorSnapshotPdf', 'pdf:vector-snapshot', { replySchema: resultRecordOrNothing }),
   verifySignatures: requestContract('verifySignatures', 'pdf:verify-signatures', { refusal: SIGNING_REFUSED, replySchema: resultRecord }),
   watermarkPdf: requestContract('watermarkPdf', 'pdf:watermark-pages', { replySchema: resultRecord }),
-  pdfAccessibilityAnalyze: requestContract(null, 'pdf:accessibility-analyze', { ...documentBytes, request: accessibilityBytesRequest, invalid: MALFORMED_ACCESSIBILITY_ANALYSIS, replySchema: resultRecord }),
+  pdfAccessibilityAnalyze: requestContract('analyzePdfAccessibility', 'pdf:accessibility-analyze', { ...documentBytes, request: accessibilityBytesRequest, invalid: MALFORMED_ACCESSIBILITY_ANALYSIS, replySchema: resultRecord }),
   pdfAccessibilityReadStructure: requestContract(null, 'pdf:accessibility-read-structure', { ...documentBytes, request: accessibilityBytesRequest, invalid: MALFORMED_STRUCTURE_READ, replySchema: resultRecord }),
 } as const;
 

@@ -3,8 +3,9 @@
 import { oneWayContract, requestContract, subscriptionContract } from './window-contract.js';
 import { NO_REQUEST_MAX_BYTES, SMALL_RECORD_MAX_REQUEST_BYTES, pageImagesAppendRequest, pageImagesSessionRequest } from './request-schemas.js';
 import { LARGE_MANIFEST_MAX_REQUEST_BYTES, LOOSE_MAX_REQUEST_BYTES, MANIFEST_MAX_REQUEST_BYTES } from './schema-parts.js';
-import { replyOf } from './window-contract.js';
+import { replyOf, type Zod } from './window-contract.js';
 import { resultRecord, resultRecordOrNothing, type Answer, type PushRecord } from './replies.js';
+import { DEFAULT_REQUEST_BUDGET } from './schema-parts.js';
 import type {
   InstalledPluginSummary,
   PluginEntryState,
@@ -26,6 +27,14 @@ export const PROFILE_SAVE_REFUSAL = {
   message: 'The seal profile could not be saved. Please try again.',
   messageRef: { id: 'pluginRuntime.profileSave' },
 } as const;
+
+/** A whole review update with its baseline: up to 100,000 markups each. */
+export const COLLABORATION_REVIEW_MAX_BYTES = 268_435_456;
+export const COLLABORATION_CURSOR_MAX_BYTES = 4_096;
+// each of these may instead be the failure record of an argument check or a failed operation
+const booleanAnswer = (zod: Zod) => zod.union([zod.boolean(), resultRecord(zod)]);
+const pathOrNothing = (zod: Zod) => zod.union([zod.string(), resultRecord(zod)]).optional();
+const recordList = (zod: Zod) => zod.union([zod.array(resultRecord(zod)), resultRecord(zod)]);
 
 export const featureWindowChannels = {
   pageImagesBegin: requestContract('pageImages.begin', 'pdf:page-images:begin', { ...readsNothing, reply: replyOf<Answer<{ sessionId: string }>>() }),
@@ -71,21 +80,34 @@ export const featureWindowChannels = {
   drawingSetsOpenFileTarget: requestContract('drawingSets.openFileTarget', 'drawing-set:open-file-target', { request: ds.openFileTargetRequest, replySchema: resultRecord }),
   drawingSetsOnOpenPath: subscriptionContract('drawingSets.onOpenPath', 'drawing-set:open-path', { reply: replyOf<string>() }),
   drawingSetsOnProgress: subscriptionContract('drawingSets.onProgress', 'drawing-set:progress', { reply: replyOf<PushRecord>() }),
-  collaborationAcceptInvitation: requestContract('collaboration.acceptInvitation', 'collaboration:accept-invitation', { replySchema: resultRecord }),
-  collaborationAcknowledgeExternalChange: requestContract('collaboration.acknowledgeExternalChange', 'collaboration:acknowledge-external-change', { replySchema: resultRecord }),
-  collaborationAcquireSaveLease: requestContract('collaboration.acquireSaveLease', 'collaboration:acquire-save-lease', { replySchema: resultRecord }),
-  collaborationChooseShareRoot: requestContract('collaboration.chooseShareRoot', 'collaboration:choose-share-root', { replySchema: resultRecord }),
-  collaborationCloseDocument: requestContract('collaboration.closeDocument', 'collaboration:close-document', { replySchema: resultRecord }),
-  collaborationCreateInvitation: requestContract('collaboration.createInvitation', 'collaboration:create-invitation', { replySchema: resultRecord }),
-  collaborationGetSettings: requestContract('collaboration.getSettings', 'collaboration:get-settings', { replySchema: resultRecord }),
-  collaborationOpenDocument: requestContract('collaboration.openDocument', 'collaboration:open-document', { replySchema: resultRecord }),
-  collaborationPublishReview: requestContract('collaboration.publishReview', 'collaboration:publish-review', { replySchema: resultRecord }),
-  collaborationRelinkDocument: requestContract('collaboration.relinkDocument', 'collaboration:relink-document', { replySchema: resultRecord }),
-  collaborationSaveSettings: requestContract('collaboration.saveSettings', 'collaboration:save-settings', { replySchema: resultRecord }),
-  collaborationSelectInvitation: requestContract('collaboration.selectInvitation', 'collaboration:select-invitation', { replySchema: resultRecord }),
-  collaborationSendCursor: requestContract('collaboration.sendCursor', 'collaboration:send-cursor', { replySchema: resultRecord }),
-  collaborationSendPresence: requestContract('collaboration.sendPresence', 'collaboration:send-presence', { replySchema: resultRecord }),
-  collaborationTakePendingInvitation: requestContract('collaboration.takePendingInvitation', 'collaboration:take-pending-invitation', { replySchema: resultRecord }),
+  // collaboration: no request schemas; the handlers check their arguments with their own sentences
+  collaborationGetSettings: requestContract('collaboration.getSettings', 'collaboration:get-settings', { maxRequestBytes: DEFAULT_REQUEST_BUDGET, replySchema: resultRecord }),
+  collaborationSaveSettings: requestContract('collaboration.saveSettings', 'collaboration:save-settings', { maxRequestBytes: DEFAULT_REQUEST_BUDGET, replySchema: resultRecord }),
+  collaborationConnectCompany: requestContract('collaboration.connectCompany', 'collaboration:connect-company', { maxRequestBytes: DEFAULT_REQUEST_BUDGET, replySchema: resultRecord }),
+  collaborationTestConnection: requestContract('collaboration.testConnection', 'collaboration:test-connection', { maxRequestBytes: DEFAULT_REQUEST_BUDGET, replySchema: resultRecord }),
+  collaborationSelectInvitation: requestContract('collaboration.selectInvitation', 'collaboration:select-invitation', { maxRequestBytes: DEFAULT_REQUEST_BUDGET, replySchema: resultRecordOrNothing }),
+  collaborationPrepareInvitationPath: requestContract('collaboration.prepareInvitationPath', 'collaboration:prepare-invitation-path', { maxRequestBytes: DEFAULT_REQUEST_BUDGET, replySchema: resultRecord }),
+  collaborationTakePendingInvitation: requestContract('collaboration.takePendingInvitation', 'collaboration:take-pending-invitation', { maxRequestBytes: DEFAULT_REQUEST_BUDGET, replySchema: resultRecordOrNothing }),
+  collaborationChooseShareRoot: requestContract('collaboration.chooseShareRoot', 'collaboration:choose-share-root', { maxRequestBytes: DEFAULT_REQUEST_BUDGET, replySchema: pathOrNothing }),
+  collaborationAcceptInvitation: requestContract('collaboration.acceptInvitation', 'collaboration:accept-invitation', { maxRequestBytes: DEFAULT_REQUEST_BUDGET, replySchema: resultRecord }),
+  collaborationCreateInvitation: requestContract('collaboration.createInvitation', 'collaboration:create-invitation', { maxRequestBytes: DEFAULT_REQUEST_BUDGET, replySchema: resultRecordOrNothing }),
+  collaborationOpenDocument: requestContract('collaboration.openDocument', 'collaboration:open-document', { maxRequestBytes: DEFAULT_REQUEST_BUDGET, replySchema: resultRecord }),
+  collaborationPublishReview: requestContract('collaboration.publishReview', 'collaboration:publish-review', { maxRequestBytes: COLLABORATION_REVIEW_MAX_BYTES, replySchema: resultRecord }),
+  collaborationSendCursor: requestContract('collaboration.sendCursor', 'collaboration:send-cursor', { maxRequestBytes: COLLABORATION_CURSOR_MAX_BYTES, replySchema: booleanAnswer }),
+  collaborationSendPresence: requestContract('collaboration.sendPresence', 'collaboration:send-presence', { maxRequestBytes: DEFAULT_REQUEST_BUDGET, replySchema: booleanAnswer }),
+  collaborationGetHistory: requestContract('collaboration.getHistory', 'collaboration:get-history', { maxRequestBytes: DEFAULT_REQUEST_BUDGET, replySchema: recordList }),
+  collaborationRestore: requestContract('collaboration.restore', 'collaboration:restore', { maxRequestBytes: DEFAULT_REQUEST_BUDGET, replySchema: resultRecord }),
+  collaborationAdminSnapshot: requestContract('collaboration.adminSnapshot', 'collaboration:admin-snapshot', { maxRequestBytes: DEFAULT_REQUEST_BUDGET, replySchema: resultRecord }),
+  collaborationApproveMember: requestContract('collaboration.approveMember', 'collaboration:approve-member', { maxRequestBytes: DEFAULT_REQUEST_BUDGET, replySchema: resultRecord }),
+  collaborationRevokeMember: requestContract('collaboration.revokeMember', 'collaboration:revoke-member', { maxRequestBytes: DEFAULT_REQUEST_BUDGET, replySchema: resultRecord }),
+  collaborationResolveConflict: requestContract('collaboration.resolveConflict', 'collaboration:resolve-conflict', { maxRequestBytes: DEFAULT_REQUEST_BUDGET, replySchema: booleanAnswer }),
+  collaborationRelinkDocument: requestContract('collaboration.relinkDocument', 'collaboration:relink-document', { maxRequestBytes: DEFAULT_REQUEST_BUDGET, replySchema: resultRecord }),
+  collaborationAcknowledgeExternalChange: requestContract('collaboration.acknowledgeExternalChange', 'collaboration:acknowledge-external-change', { maxRequestBytes: DEFAULT_REQUEST_BUDGET, replySchema: resultRecord }),
+  collaborationAcquireSaveLease: requestContract('collaboration.acquireSaveLease', 'collaboration:acquire-save-lease', { maxRequestBytes: DEFAULT_REQUEST_BUDGET, replySchema: resultRecordOrNothing }),
+  collaborationCommitSaveLease: requestContract('collaboration.commitSaveLease', 'collaboration:commit-save-lease', { maxRequestBytes: DEFAULT_REQUEST_BUDGET, replySchema: booleanAnswer }),
+  collaborationReleaseSaveLease: requestContract('collaboration.releaseSaveLease', 'collaboration:release-save-lease', { maxRequestBytes: DEFAULT_REQUEST_BUDGET, replySchema: booleanAnswer }),
+  collaborationCloseDocument: requestContract('collaboration.closeDocument', 'collaboration:close-document', { maxRequestBytes: DEFAULT_REQUEST_BUDGET, replySchema: booleanAnswer }),
+  collaborationAutomationSave: requestContract('collaboration.automationSave', 'collaboration:automation-save', { maxRequestBytes: DEFAULT_REQUEST_BUDGET, replySchema: resultRecord }),
   collaborationOnEvent: subscriptionContract('collaboration.onEvent', 'collaboration:event', { reply: replyOf<PushRecord>() }),
   collaborationOnOpenInvitationPath: subscriptionContract('collaboration.onOpenInvitationPath', 'collaboration:open-invitation-path', { reply: replyOf<string>() }),
   comparisonClose: oneWayContract('comparison.close', 'comparison:close'),

@@ -85,6 +85,8 @@ const HEADER = /\n(\d+)\s+(\d+)\s+obj\b/g;
 export const HEADER_WINDOW = 1 << 20;
 export const HEADER_OVERLAP = 4096;
 const DIRECT_LENGTH = /\/Length\s+(\d+)(?!\s+\d+\s+R)/;
+/** How far after a header its "endobj" or stream keyword is looked for first. */
+const NEAR_BODY = 64 * 1024;
 
 /** The first "stream" keyword followed by an end of line inside a body, searched only there. */
 function streamKeywordIn(text: FileText, start: number, endobjAt: number): { index: number; length: number } | undefined {
@@ -157,7 +159,8 @@ class HeaderScanner {
   /** The window from `at`, with the character before it (a virtual line feed at the start). */
   private load(at: number): void {
     this.windowStart = at;
-    this.window = (at === 0 ? '\n' : this.text.slice(at - 1, at)) + this.text.slice(at, at + HEADER_WINDOW);
+    // one slice rather than two joined: searches over a joined string run several times slower
+    this.window = at === 0 ? '\n' + this.text.slice(0, HEADER_WINDOW) : this.text.slice(at - 1, at + HEADER_WINDOW);
   }
 }
 
@@ -168,12 +171,18 @@ function buildIndex(text: FileText): AppendOnlyFileIndex {
   for (let header = headers.next(0); header !== undefined; ) {
     const { objectNumber, generation, end: start } = header;
     if (objectNumber > highest) highest = objectNumber;
-    let endobjAt = text.indexOf('endobj', start);
-    if (endobjAt < 0) {
-      header = headers.next(start);
-      continue;
+    // a long stream's "endobj" is looked for after its data, not by a search through it: only when
+    // neither "endobj" nor a stream keyword stands near the header is the whole rest searched
+    let endobjAt = indexBetween(text, 'endobj', start, start + NEAR_BODY);
+    let dataEnd = streamDataEnd(text, start, endobjAt >= 0 ? endobjAt : Math.min(text.length, start + NEAR_BODY));
+    if (endobjAt < 0 && dataEnd < 0) {
+      endobjAt = text.indexOf('endobj', start);
+      if (endobjAt < 0) {
+        header = headers.next(start);
+        continue;
+      }
+      dataEnd = streamDataEnd(text, start, endobjAt);
     }
-    const dataEnd = streamDataEnd(text, start, endobjAt);
     if (dataEnd >= 0) {
       endobjAt = text.indexOf('endobj', dataEnd);
       if (endobjAt < 0) {
@@ -205,6 +214,7 @@ export function appendOnlyFileIndex(text: FileText): AppendOnlyFileIndex {
 /** Lets go of the held index, and with it the file text it was built from. */
 export function releaseAppendOnlyFileIndex(): void {
   cached = undefined;
+  cachedTrailers = undefined;
 }
 
 /** Object number → [start, end] of the body of its last occurrence. */
@@ -235,8 +245,20 @@ export function appendOnlyNextObjectNumber(text: FileText): number {
 /** How far past a keyword the value it introduces is looked for. */
 const KEYWORD_GAP = 1024;
 
-/** Where each "trailer" keyword followed by a dictionary stands, in file order. */
-export function classicTrailerOffsets(text: FileText): number[] {
+let cachedTrailers: { text: FileText; offsets: readonly number[] } | undefined;
+
+/**
+ * Where each "trailer" keyword followed by a dictionary stands, in file order. One update asks
+ * several times (root, size, encryption, the new trailer): the file is searched once.
+ */
+export function classicTrailerOffsets(text: FileText): readonly number[] {
+  if (cachedTrailers?.text === text) return cachedTrailers.offsets;
+  const offsets = findClassicTrailerOffsets(text);
+  cachedTrailers = { text, offsets };
+  return offsets;
+}
+
+function findClassicTrailerOffsets(text: FileText): number[] {
   const offsets: number[] = [];
   for (let at = text.indexOf('trailer'); at >= 0; at = text.indexOf('trailer', at + 7)) {
     const open = /^\s*<</.exec(text.slice(at + 7, at + 7 + KEYWORD_GAP));

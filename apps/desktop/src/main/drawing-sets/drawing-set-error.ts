@@ -1,0 +1,35 @@
+// The error the drawing-set steps throw and the session's password cache, apart from the result
+// records: the source and identity steps use them, and the records name those steps' types.
+
+export type DrawingSetFailureReason =
+  | 'operation-failed'
+  | 'invalid-manifest'
+  | 'newer-version'
+  | 'conflict'
+  | 'cancelled'
+  | 'unsafe-path'
+  | 'missing-source'
+  | 'changed-source'
+  | 'protected-pdf'
+  | 'unavailable';
+
+/** A failure raised by an inner step, carrying its reason and sentence. */
+export class DrawingSetError extends Error {
+  constructor(
+    readonly reason: DrawingSetFailureReason,
+    message: string,
+    readonly errors?: string[],
+  ) {
+    super(message);
+    this.name = 'DrawingSetError';
+  }
+}
+
+/** Unlock passwords of this session, by set, document and digest; never written, logged or returned. */
+export interface SourcePasswordCache {
+  get(setId: string, documentId: string, sha256: string): string | undefined;
+  set(setId: string, documentId: string, sha256: string, password: string): void;
+  delete(setId: string, documentId: string, sha256: string): void;
+  has(setId: string, documentId: string, sha256: string): boolean;
+  clear(): void;
+}

@@ -1,0 +1,144 @@
+// The window side of the accessibility check: one report cache, failure record and running job
+// per document, the run as a revision-checked background job, and the Run/Cancel action. Answers
+// of superseded, cancelled or stale runs are dropped whatever they hold.
+import { msg, type MessageRef } from '@vellira/core';
+import { CANCELLED_BY_USER, createBackgroundJob, errorMessage, type BackgroundJob } from '../jobs/index.js';
+import { validateA11yReport, type CheckedA11yReport } from './finding-validation.js';
+
+export const A11Y_CHECK_TIMEOUT_MS = 300_000;
+export const A11Y_CHECK_SUPERSEDED = 'Superseded by a newer accessibility check';
+
+export type A11yCheckStatus = 'idle' | 'running' | 'ready' | 'failed';
+export type A11yCacheState = 'none' | 'current' | 'stale';
+export type A11yRunOutcome = 'ready' | 'stale' | 'failed' | 'superseded';
+
+export interface A11yCheckState {
+  status: A11yCheckStatus;
+  cacheState: A11yCacheState;
+  reportRevision?: number;
+  report?: CheckedA11yReport;
+  message?: string;
+  messageRef?: MessageRef;
+}
+
+export interface A11yCheckRequest {
+  documentId: string;
+  byteRevision: number;
+  bytes: Uint8Array;
+  currentByteRevision(): number;
+}
+
+export interface A11yCheckStoreDeps {
+  /** The bridge's analysis member; absent when the bridge lacks it. */
+  analyze?: (payload: { bytes: Uint8Array }) => Promise<unknown>;
+  renderText(ref: MessageRef): string;
+  scheduleTimeout?: (callback: () => void, ms: number) => unknown;
+  clearScheduledTimeout?: (handle: unknown) => void;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+const TIMED_OUT = Symbol('timed out');
+
+export function createA11yCheckStore(deps: A11yCheckStoreDeps) {
+  const cache = new Map<string, { byteRevision: number; report: CheckedA11yReport }>();
+  const failures = new Map<string, MessageRef | string>();
+  const running = new Map<string, BackgroundJob>();
+
+  function a11yCheckState(documentId: string, currentByteRevision: number): A11yCheckState {
+    const cached = cache.get(documentId);
+    const cacheState: A11yCacheState = !cached ? 'none' : cached.byteRevision === currentByteRevision ? 'current' : 'stale';
+    const state: A11yCheckState = { status: 'idle', cacheState };
+    if (cached) state.reportRevision = cached.byteRevision;
+    if (cached && cacheState === 'current') state.report = cached.report;
+    const failure = failures.get(documentId);
+    if (running.has(documentId)) state.status = 'running';
+    // a current report wins over a failure recorded after it
+    else if (state.report) state.status = 'ready';
+    else if (failure !== undefined) {
+      state.status = 'failed';
+      state.message = typeof failure === 'string' ? failure : deps.renderText(failure);
+      if (typeof failure !== 'string') state.messageRef = failure;
+    }
+    return state;
+  }
+
+  function isRunning(documentId: string): boolean {
+    return running.has(documentId);
+  }
+
+  /** Cancels the document's check; answers whether one was running. */
+  function cancelA11yCheck(documentId: string, reason = CANCELLED_BY_USER): boolean {
+    const job = running.get(documentId);
+    if (!job) return false;
+    running.delete(documentId);
+    void job.cancel(reason);
+    return true;
+  }
+
+  async function runA11yCheck(request: A11yCheckRequest): Promise<A11yRunOutcome> {
+    const { documentId, byteRevision } = request;
+    const analyze = deps.analyze;
+    if (!analyze) {
+      failures.set(documentId, msg('a11y.panel.unavailable'));
+      return 'failed';
+    }
+    cancelA11yCheck(documentId, A11Y_CHECK_SUPERSEDED);
+    failures.delete(documentId);
+    const job = createBackgroundJob({
+      operation: 'accessibility-analysis',
+      runtime: 'main-worker-thread',
+      revision: { documentId, byteRevision, workspaceRevision: 0 },
+      timeoutMs: A11Y_CHECK_TIMEOUT_MS,
+      ...(deps.scheduleTimeout ? { scheduleTimeout: deps.scheduleTimeout, clearScheduledTimeout: deps.clearScheduledTimeout ?? (() => undefined) } : {}),
+    });
+    running.set(documentId, job);
+    const current = () => running.get(documentId) === job;
+    const fail = (message: MessageRef | string, error: unknown = message): 'failed' => {
+      running.delete(documentId);
+      void job.fail(typeof error === 'string' || error instanceof Error ? error : deps.renderText(message as MessageRef));
+      failures.set(documentId, message);
+      return 'failed';
+    };
+    let reply: unknown;
+    try {
+      // the job's own time-out ends the wait; the late answer is dropped
+      reply = await Promise.race([analyze({ bytes: request.bytes }), job.terminal.then((snapshot) => (snapshot.status === 'timed-out' ? TIMED_OUT : undefined))]);
+    } catch (error) {
+      if (!current()) return 'superseded';
+      return fail(errorMessage(error), error);
+    }
+    if (reply === TIMED_OUT) {
+      if (!current()) return 'superseded';
+      running.delete(documentId);
+      failures.set(documentId, msg('a11y.panel.timeout'));
+      return 'failed';
+    }
+    if (!current() || !job.isRunning()) return 'superseded';
+    if (request.currentByteRevision() !== byteRevision) {
+      running.delete(documentId);
+      void job.rejectStaleRevision();
+      return 'stale';
+    }
+    if (!isRecord(reply) || reply.ok !== true) {
+      const message = isRecord(reply) && typeof reply.message === 'string' && reply.message.trim() !== '' ? reply.message : msg('a11y.panel.analysisFailed');
+      return fail(message);
+    }
+    const report = validateA11yReport(reply.report);
+    if (!report) return fail(msg('a11y.panel.invalidResult'));
+    cache.set(documentId, { byteRevision, report });
+    running.delete(documentId);
+    void job.succeed();
+    return 'ready';
+  }
+
+  /** Forgets a closed document. */
+  function forgetDocument(documentId: string): void {
+    cancelA11yCheck(documentId, 'Document closed');
+    cache.delete(documentId);
+    failures.delete(documentId);
+  }
+
+  return { a11yCheckState, runA11yCheck, cancelA11yCheck, isRunning, forgetDocument };
+}
+
+export type A11yCheckStore = ReturnType<typeof createA11yCheckStore>;
