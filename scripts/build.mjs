@@ -35,6 +35,8 @@ const entries = [
   ['workers/pdf-engine-worker.ts', 'node'],
   ['workers/pdf-ops-worker.ts', 'node'],
   ['workers/image-conversion/image-conversion-worker.ts', 'node'],
+  // the agent broker of `--mcp-stdio`, loaded on its own so a broker run evaluates no application code
+  ['workers/agent-broker/broker-main.ts', 'node'],
   // one thread per digital-ID import, key generation or backup
   ['workers/digital-id/pkcs12-import-worker.ts', 'node'],
   ['workers/digital-id/backup-worker.ts', 'node'],

@@ -72,7 +72,7 @@ process.on('message', async ({ id, target, code, click, mouse, key, quit, push, 
         ...(dialogs.cancel ? { open: seen('open', () => ({ canceled: true, filePaths: [] })), save: seen('save', () => ({ canceled: true, filePath: '' })), messageBox: (options) => options.cancelId ?? Math.max(0, (options.buttons?.length ?? 1) - 1) } : {}),
         ...(dialogs.open ? { open: seen('open', () => ({ canceled: false, filePaths: dialogs.open })) } : {}),
         ...(dialogs.save ? { save: seen('save', () => ({ canceled: false, filePath: dialogs.save })) } : {}),
-        ...(typeof dialogs.messageBox === 'number' ? { messageBox: () => dialogs.messageBox } : {}),
+        ...(dialogs.messageBox !== undefined && dialogs.messageBox !== null ? { messageBox: () => dialogs.messageBox } : {}),
       });
       process.send({ id, ok: true, value: null });
       return;
@@ -179,6 +179,8 @@ export async function buildApplication(options: ApplicationBuild = {}): Promise<
     build({ ...nodeBundle, stdin: { contents: DRIVER, resolveDir: here, sourcefile: 'driver.ts', loader: 'ts' }, outfile: path.join(folder, 'main', 'launch', 'main.js') }),
     build({ ...nodeBundle, entryPoints: [path.join(source, 'workers/pdf-engine-worker.ts')], outfile: path.join(folder, 'workers', 'pdf-engine-worker.js') }),
     build({ ...nodeBundle, entryPoints: [path.join(source, 'workers/pdf-ops-worker.ts')], outfile: path.join(folder, 'workers', 'pdf-ops-worker.js') }),
+    // the agent broker that `--mcp-stdio` loads
+    build({ ...nodeBundle, entryPoints: [path.join(source, 'workers/agent-broker/broker-main.ts')], outfile: path.join(folder, 'workers', 'agent-broker', 'broker-main.js') }),
     ...['pkcs12-import-worker', 'backup-worker'].map((name) => build({ ...nodeBundle, entryPoints: [path.join(source, `workers/digital-id/${name}.ts`)], outfile: path.join(folder, 'workers', 'digital-id', `${name}.js`) })),
     // the comparison window's page and bridge script
     build({ entryPoints: [path.join(source, 'comparison/viewer.ts')], outfile: path.join(folder, 'comparison', 'viewer.js'), bundle: true, format: 'esm', platform: 'browser', target: 'chrome120', conditions: ['vellira-source'], logLevel: 'warning' }),
@@ -257,7 +259,7 @@ export interface RunningApplication {
    * From now on the open and save file choosers answer with these paths, and message boxes with
    * this button; `cancel` cancels every chooser and message box (paths given as well still answer).
    */
-  answerFileDialogs(answers: { open?: string[]; save?: string; messageBox?: number; cancel?: boolean }): Promise<void>;
+  answerFileDialogs(answers: { open?: string[]; save?: string; messageBox?: number | { response: number; checkboxChecked: boolean }; cancel?: boolean }): Promise<void>;
   /** The file choosers shown since the first `answerFileDialogs`, with the options they were shown with. */
   shownFileDialogs(): Promise<{ kind: 'open' | 'save'; options: { defaultPath?: string; title?: string; [option: string]: unknown } }[]>;
   /**
@@ -378,6 +380,25 @@ function removeSocketFolders(dataFolder: string): void {
 /** The centre of the first element matching `selector` in the window's page, in CSS px. */
 export async function elementCentre(window: Pick<RunningApplication, 'page'>, selector: string): Promise<{ x: number; y: number }> {
   return window.page(`(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`);
+}
+
+/** A click at the centre of the first element matching `selector`, scrolled into view first. */
+export async function clickSelector(window: Pick<RunningApplication, 'page' | 'click'>, selector: string): Promise<void> {
+  const point = await window.page<{ x: number; y: number }>(
+    `(() => { const e = document.querySelector(${JSON.stringify(selector)}); e.scrollIntoView({ block: 'nearest' }); const r = e.getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`,
+  );
+  await window.click(point.x, point.y);
+}
+
+export const SETTINGS_DIALOG = '#document-dialog-root section[role="dialog"]';
+
+/** Opens the settings dialog from the rail; a click that lands while the window is still wiring its chrome is clicked again. */
+export async function openSettingsDialog(window: Pick<RunningApplication, 'page' | 'click' | 'waitFor'>): Promise<void> {
+  await window.waitFor(async () => {
+    if (await window.page<boolean>(`!!document.querySelector('${SETTINGS_DIALOG} [data-settings-tab]')`)) return true;
+    if (await window.page<boolean>(`!!document.querySelector('[data-rail-settings]') && !document.querySelector('${SETTINGS_DIALOG}')`)) await clickSelector(window, '[data-rail-settings]');
+    return false;
+  }, 'the settings dialog');
 }
 
 /** A left click at a point through the browser's input: the pointer moves there, presses and releases. */

@@ -41,6 +41,8 @@ function importsOf(file: string): string[] {
   return specifiers;
 }
 
+const BROKER_MAIN_FILES = ['/main/agent-bridge/endpoints.js', '/main/launch/user-data-dir.js'];
+
 const rooms = [
   { room: 'packages/core/src', forbid: (spec: string) => nodeBuiltins.has(spec) || spec.includes('apps/') },
   {
@@ -52,7 +54,12 @@ const rooms = [
   // The document runtime is what the operation workers run: it reaches into no process's own code.
   { room: 'apps/desktop/src/pdf-runtime', forbid: (spec: string) => /\/(main|renderer|preload|workers)\//.test(spec) },
   // Workers run the document runtime and reach nothing of the main process.
-  { room: 'apps/desktop/src/workers', forbid: (spec: string) => /\/(renderer|preload|main)\//.test(spec) },
+  // The agent broker also finds the bridge's endpoints as the main process does: two Node-only
+  // files free of application imports, and nothing else of the main process.
+  {
+    room: 'apps/desktop/src/workers',
+    forbid: (spec: string) => /\/(renderer|preload)\//.test(spec) || (/\/main\//.test(spec) && !BROKER_MAIN_FILES.some((file) => spec.endsWith(file))),
+  },
   { room: 'apps/desktop/src/preload', forbid: (spec: string) => nodeBuiltins.has(spec) || /\/(main|renderer|workers)\//.test(spec) },
 ];
 

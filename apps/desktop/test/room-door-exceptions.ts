@@ -3,6 +3,14 @@
 // removes its line. Some stay on purpose: `estimate/custom-column-values.ts` reads the markup
 // types straight from their files, because the workspace's door leads back to the estimate.
 export const ROOM_DOOR_EXCEPTIONS: readonly string[] = [
+  // the agent broker finds the bridge's endpoints and the data folder exactly as the main process
+  // does, from two Node-only files with no application imports; a door would load the rest
+  'apps/desktop/src/workers/agent-broker/backend-client.ts -> apps/desktop/src/main/agent-bridge/endpoints.ts',
+  'apps/desktop/src/workers/agent-broker/broker-main.ts -> apps/desktop/src/main/agent-bridge/endpoints.ts',
+  'apps/desktop/src/workers/agent-broker/broker-main.ts -> apps/desktop/src/main/launch/user-data-dir.ts',
+  // the one-at-a-time dialog presenter; the window folder has no door
+  'apps/desktop/src/main/agent-bridge/approval-dialog.ts -> apps/desktop/src/main/window/present-once.ts',
+  'apps/desktop/src/main/agent-bridge/index.ts -> apps/desktop/src/main/window/present-once.ts',
   // the launch code reads a file's header without loading the PDF layer's door and all behind it
   'apps/desktop/src/main/launch/launch-arguments.ts -> apps/desktop/src/shared/pdf/pdf-header.ts',
   // set before any schema module loads, which the start-up door would load first

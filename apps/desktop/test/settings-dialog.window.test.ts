@@ -13,11 +13,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApplication, runApplication, type RunningApplication } from './application-driver.js';
+import { buildApplication, clickSelector as clickSelectorIn, openSettingsDialog, runApplication, SETTINGS_DIALOG, type RunningApplication } from './application-driver.js';
 
 const missing = ['mutool'].filter((tool) => spawnSync(tool, ['-v'], { stdio: 'ignore' }).error !== undefined);
 const PAGE = '%%MediaBox 0 0 612 792\n0 0 0 RG 2 w 40 40 532 712 re S\n';
-const DIALOG = '#document-dialog-root section[role="dialog"]';
+const DIALOG = SETTINGS_DIALOG;
 
 let bundles = '';
 let folder = '';
@@ -32,21 +32,8 @@ async function launch(): Promise<void> {
   await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('[data-render-complete="true"]')`)) === true, 'the page to render');
 }
 
-async function clickSelector(selector: string): Promise<void> {
-  const point = await app().page<{ x: number; y: number }>(
-    `(() => { const e = document.querySelector(${JSON.stringify(selector)}); e.scrollIntoView({ block: 'nearest' }); const r = e.getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`,
-  );
-  await app().click(point.x, point.y);
-}
-
-// a click that lands while the window is still wiring its chrome is clicked again
-async function openSettings(): Promise<void> {
-  await app().waitFor(async () => {
-    if (await app().page<boolean>(`!!document.querySelector('${DIALOG} [data-settings-tab]')`)) return true;
-    if (await app().page<boolean>(`!!document.querySelector('[data-rail-settings]') && !document.querySelector('${DIALOG}')`)) await clickSelector('[data-rail-settings]');
-    return false;
-  }, 'the settings dialog');
-}
+const clickSelector = (selector: string) => clickSelectorIn(app(), selector);
+const openSettings = () => openSettingsDialog(app());
 
 const selectedTab = () => app().page<string>(`document.querySelector('[data-settings-tab][aria-selected="true"]').dataset.settingsTab`);
 const shownPane = () => app().page<string>(`[...document.querySelectorAll('[data-settings-pane]')].find((pane) => !pane.hidden).dataset.settingsPane`);
@@ -152,11 +139,13 @@ describe.skipIf(missing.length > 0)(`the settings dialog${missing.length ? ` (ne
     expect(JSON.parse(dataFile('signature-signing-settings.json')).data.defaultTimestampAuthorityURLString).toBe('https://freetsa.org/tsr');
   });
 
-  it('puts the integration switch back when the agent bridge cannot change, and the update card says checks are unavailable', async () => {
+  it('puts the integration switch back when the agent bridge cannot start, and the update card says checks are unavailable', async () => {
+    // a bridge folder that is a symbolic link is refused, so the bridge cannot start
+    fs.symlinkSync(fs.mkdtempSync(path.join(os.tmpdir(), 'vellira-settings-elsewhere-')), path.join(data, 'mcp'));
     await clickSelector('[data-settings-pane="general"] [data-setting="mcpEnabled"]');
     await app().waitFor(async () => (await errorLine()) !== '', 'the integration refusal');
     // the main process's own refusal, as it comes
-    expect(await errorLine()).toBe('This feature is not available in this build.');
+    expect(await errorLine()).toBe('The MCP connection could not be opened.');
     expect(await checked('general', 'mcpEnabled')).toBe(false);
     expect(await app().page<boolean>(`${general('[data-settings-mcp-details]')}.hidden`)).toBe(true);
 

@@ -69,6 +69,30 @@ describe('message boxes', () => {
     expect((await answer).response).toBe(0);
   });
 
+  it('draws a check box and answers its state with the button', async () => {
+    const checked = dialog.showMessageBox(window, { ...box, checkboxLabel: 'Also the library', checkboxChecked: true });
+    await press(window, 'Escape');
+    expect(await checked).toEqual({ response: 2, checkboxChecked: true });
+
+    const ticked = dialog.showMessageBox(window, { ...box, checkboxLabel: 'Also the library' });
+    await boxShown(window);
+    const session = window.webContents.session!;
+    // from the default button back to the check box, tick it, and answer with Enter
+    await session.send('Input.dispatchKeyEvent', { type: 'keyDown', key: 'Tab', code: 'Tab', windowsVirtualKeyCode: 9, modifiers: 8 });
+    await session.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'Tab', code: 'Tab', windowsVirtualKeyCode: 9, modifiers: 8 });
+    await session.send('Input.dispatchKeyEvent', { type: 'keyDown', key: ' ', code: 'Space', windowsVirtualKeyCode: 32, text: ' ' });
+    await session.send('Input.dispatchKeyEvent', { type: 'keyUp', key: ' ', code: 'Space', windowsVirtualKeyCode: 32 });
+    await press(window, 'Enter');
+    expect(await ticked).toEqual({ response: 0, checkboxChecked: true });
+  });
+
+  it('takes the button and the check box from the automation responder, or a plain button number', async () => {
+    dialog.setAutomationResponder({ messageBox: () => ({ response: 2, checkboxChecked: true }) });
+    expect(await dialog.showMessageBox(window, { ...box, checkboxLabel: 'x' })).toEqual({ response: 2, checkboxChecked: true });
+    dialog.setAutomationResponder({ messageBox: () => 1 });
+    expect(await dialog.showMessageBox(window, { ...box, checkboxLabel: 'x' })).toEqual({ response: 1, checkboxChecked: false });
+  });
+
   it('answers the clicked button', async () => {
     const answer = dialog.showMessageBox(window, box);
     await boxShown(window);

@@ -41,6 +41,9 @@ export interface MessageBoxOptions {
   detail?: string;
   noLink?: boolean;
   normalizeAccessKeys?: boolean;
+  /** A check box drawn under the text; its state comes back as `checkboxChecked`. */
+  checkboxLabel?: string;
+  checkboxChecked?: boolean;
 }
 
 export interface OpenDialogReturnValue {
@@ -65,7 +68,8 @@ export interface MessageBoxReturnValue {
 export interface DialogResponder {
   open?(options: OpenDialogOptions): OpenDialogReturnValue | undefined | Promise<OpenDialogReturnValue | undefined>;
   save?(options: SaveDialogOptions): SaveDialogReturnValue | undefined | Promise<SaveDialogReturnValue | undefined>;
-  messageBox?(options: MessageBoxOptions): number | Promise<number>;
+  /** A plain button number, or the button and the check box's state. */
+  messageBox?(options: MessageBoxOptions): number | MessageBoxReturnValue | Promise<number | MessageBoxReturnValue>;
 }
 
 /** A filter name may not carry zenity's separator; extensions are plain words or `*`. */
@@ -152,7 +156,11 @@ class Dialog {
     const buttons = options.buttons && options.buttons.length > 0 ? options.buttons.map(String) : ['OK'];
     const cancelId = options.cancelId ?? defaultCancelId(buttons);
     const defaultId = Math.min(Math.max(options.defaultId ?? 0, 0), buttons.length - 1);
-    if (this.responder?.messageBox) return { response: await this.responder.messageBox(options), checkboxChecked: false };
+    const initiallyChecked = options.checkboxChecked === true;
+    if (this.responder?.messageBox) {
+      const answer = await this.responder.messageBox(options);
+      return typeof answer === 'number' ? { response: answer, checkboxChecked: initiallyChecked } : { response: answer.response, checkboxChecked: answer.checkboxChecked === true };
+    }
     const box = {
       id: randomBytes(9).toString('base64url'),
       type: options.type ?? 'none',
@@ -162,28 +170,29 @@ class Dialog {
       buttons,
       defaultId,
       cancelId,
+      ...(options.checkboxLabel ? { checkboxLabel: options.checkboxLabel, checkboxChecked: initiallyChecked } : {}),
     };
     const owner = parent && !parent.isDestroyed() ? parent : BrowserWindow.getFocusedWindow();
     const usable = owner && !owner.webContents.isCrashed() && !owner.webContents.unresponsive && owner.webContents.mainFrame !== null;
-    if (usable) return { response: await this.boxInWindow(owner, box), checkboxChecked: false };
-    return { response: await this.boxInFreshWindow(box), checkboxChecked: false };
+    if (usable) return this.boxInWindow(owner, box);
+    return this.boxInFreshWindow(box);
   }
 
   showErrorBox(title: string, content: string): void {
     this.showMessageBox({ type: 'error', title, message: title, detail: content, buttons: ['OK'] }).catch(() => undefined); // nothing to answer to
   }
 
-  private boxInWindow(window: BrowserWindow, box: { id: string; cancelId: number }): Promise<number> {
+  private boxInWindow(window: BrowserWindow, box: { id: string; cancelId: number; checkboxChecked?: boolean }): Promise<MessageBoxReturnValue> {
     return new Promise((resolve) => {
       const contents = window.webContents;
-      const finish = (response: number) => {
+      const finish = (response: number, checkboxChecked = box.checkboxChecked === true) => {
         contents.internal.off('message-box-answer', onAnswer);
         contents.off('destroyed', onGone);
         contents.off('render-process-gone', onGone);
-        resolve(response);
+        resolve({ response, checkboxChecked });
       };
-      const onAnswer = (answer: { id?: string; response?: unknown }) => {
-        if (answer?.id === box.id && typeof answer.response === 'number') finish(answer.response);
+      const onAnswer = (answer: { id?: string; response?: unknown; checkboxChecked?: unknown }) => {
+        if (answer?.id === box.id && typeof answer.response === 'number') finish(answer.response, answer.checkboxChecked === true);
       };
       const onGone = () => finish(box.cancelId);
       contents.internal.on('message-box-answer', onAnswer);
@@ -193,7 +202,7 @@ class Dialog {
     });
   }
 
-  private async boxInFreshWindow(box: { id: string; cancelId: number; title: string }): Promise<number> {
+  private async boxInFreshWindow(box: { id: string; cancelId: number; title: string; checkboxChecked?: boolean }): Promise<MessageBoxReturnValue> {
     if (!runtime.running) throw new Error('The app is not ready; a message box needs a window.');
     runtime.server.setBuiltinPage('message-box', MESSAGE_BOX_PAGE);
     const window = new BrowserWindow({ width: 480, height: 280, title: box.title, show: true });

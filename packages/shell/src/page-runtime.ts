@@ -1019,7 +1019,7 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
   });
 
   internal.set('message-box', (payload) => {
-    const box = payload as { id: string; type: string; title: string; message: string; detail: string; buttons: string[]; defaultId: number; cancelId: number };
+    const box = payload as { id: string; type: string; title: string; message: string; detail: string; buttons: string[]; defaultId: number; cancelId: number; checkboxLabel?: string; checkboxChecked?: boolean };
     const root = overlayRoot();
     const scrim = document.createElement('div');
     scrim.className = 'scrim';
@@ -1040,13 +1040,23 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
       detail.textContent = box.detail;
       panel.appendChild(detail);
     }
+    let checkbox: HTMLInputElement | undefined;
+    if (box.checkboxLabel) {
+      const label = document.createElement('label');
+      checkbox = document.createElement('input');
+      checkbox.type = 'checkbox';
+      checkbox.checked = box.checkboxChecked === true;
+      checkbox.dataset.messageBoxCheckbox = '';
+      label.append(checkbox, ' ', box.checkboxLabel);
+      panel.appendChild(label);
+    }
     const row = document.createElement('div');
     row.className = 'buttons';
     const answer = (index: number) => {
       scrim.remove();
       releaseOverlay();
       removeEventListener('keydown', onKey, true);
-      sendInternal('message-box-answer', { id: box.id, response: index });
+      sendInternal('message-box-answer', { id: box.id, response: index, checkboxChecked: checkbox?.checked === true });
     };
     // only the user's own keys and clicks answer the box, never events made by page script
     const onKey = (event: KeyboardEvent) => {

@@ -32,6 +32,7 @@ import {
 import { createMainWindowSenderCheck, createWindowChannelServer, isProgramMainFrame, serveUnbuiltChannels, type IpcRegistrar, type IpcSenderEvent } from '../ipc/index.js';
 import { createShortcutSettingsStore } from '../shortcuts/index.js';
 import { createStoredJsonFiles } from '../stores/index.js';
+import { registerMcpBridge } from '../agent-bridge/index.js';
 import type { UpdateService } from '../updates/index.js';
 import type { DesktopLaunchResult } from '../launch/desktop-launch.js';
 import { applyDesktopAppIdentity, withoutAutomationOptionValues } from '../launch/desktop-launch.js';
@@ -422,6 +423,26 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     manifestGrants,
   });
 
+  const mcpBridge = registerMcpBridge<BrowserWindow>({
+    windowChannels,
+    getMainWindow,
+    showMessageBox: async (parent, box) => (parent ? await dialog.showMessageBox(parent, box) : await dialog.showMessageBox(box)),
+    text,
+    productName: () => product.brand.productName,
+    appVersion: app.getVersion(),
+    stores,
+    dataDir: dataFolder,
+    env,
+    executablePath: process.execPath,
+    mainScriptDir: path.join(options.bundleRoot, 'main', 'launch'),
+    resourcesPath: app.resourcesPath,
+    reportBackgroundFailure: (label) => (error) => {
+      logError(label, error);
+      support.diagnostics.captureError('main', label, error);
+    },
+  });
+  disposers.register('mcp bridge', () => mcpBridge.stop());
+
   const menus = menusLate.bind(
     wireApplicationMenus({
       ipc,
@@ -455,6 +476,7 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
       loadAnnotationFonts: () => loadNativeAnnotationFonts(),
       pluginFeatureEnabled: () => pluginsLate.get().pluginFeatureEnabled(),
       pluginMenuCommands: () => pluginsLate.get().pluginMenuCommands(),
+      mcpEnabled: () => mcpBridge.isEnabled(),
       refreshLocalizedState: () => pluginsLate.get().languageChanged(),
       logError,
     }),
@@ -581,6 +603,7 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     router,
     quitController,
     startupState,
+    mcpBridge,
   };
 }
 
@@ -703,6 +726,7 @@ function startServices(services: ApplicationServices): void {
         },
         installApplicationMenu: () => menus.menu.installMenu(),
         startPlugins: () => plugins.startPlugins(),
+        startMcpBridge: () => void services.mcpBridge.startIfEnabled(),
         warmUpEngine: () => {
           engine.warmUp();
           // Without a launch file the tile processes wait until the window has started and settled, then warm for the first open.

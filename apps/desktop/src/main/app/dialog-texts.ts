@@ -24,6 +24,14 @@ export const DIALOG_TEXTS = {
   'dialog.portableUpdate.detail': 'You’re running a preview build. Download the latest version to update.',
   'dialog.portableUpdate.download': 'Download',
   'dialog.portableUpdate.later': 'Later',
+  'dialog.mcpApproval.title': 'Allow MCP connection?',
+  'dialog.mcpApproval.message': 'Allow {clientName} to read this {productName} session?',
+  'dialog.mcpApproval.detail': 'Choose what this client can reach over the local connection. It cannot save, sign, or apply changes without your explicit approval. “This document only” limits it to the document that is active now; “All open documents” also includes documents you open later. Only allow clients you trust.',
+  'dialog.mcpApproval.unknownClient': 'an unknown MCP client',
+  'dialog.mcpApproval.deny': 'Deny',
+  'dialog.mcpApproval.thisDocument': 'This document only',
+  'dialog.mcpApproval.allDocuments': 'All open documents',
+  'dialog.mcpApproval.libraryCheckbox': 'Also let it read closed PDFs in your {productName} Library folder',
 } as const;
 
 export type DialogTextKey = keyof typeof DIALOG_TEXTS;

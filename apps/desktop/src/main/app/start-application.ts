@@ -58,6 +58,8 @@ export interface StartApplicationDeps {
   markInitialWindowCreated(): void;
   installApplicationMenu?(): void;
   startPlugins?(): Promise<unknown> | undefined;
+  /** Starts the agent bridge when it is switched on; never fails, so nobody waits for it. */
+  startMcpBridge?(): void;
   recordActivationEvent?(): void;
   /** Calls back once the current main window reports initialised. */
   onceMainWindowInitialized(callback: () => void): void;
@@ -159,6 +161,7 @@ export async function startApplication(deps: StartApplicationDeps): Promise<void
     deps.onceMainWindowInitialized(() => void Promise.resolve(arm(interop.reason)).catch((error: unknown) => deps.logError('interop evidence harness', error)));
   }
 
+  deps.startMcpBridge?.();
   const plugins = deps.startPlugins?.();
   if (plugins) {
     record('plugins-init-start');

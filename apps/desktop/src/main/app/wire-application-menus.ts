@@ -65,6 +65,8 @@ export interface ApplicationMenuWiringDeps {
   artworkFolder: string;
   bundled: BundledFolders;
   loadAnnotationFonts(): Promise<FontChoice[] | null>;
+  /** Whether the agent bridge is on (running, or switched on in the settings). */
+  mcpEnabled?(): Promise<boolean>;
   logError(label: string, error: unknown): void;
   /** The window reported the path of the document it shows (none without one). */
   documentPathReported?(documentPath: string | null): void;
@@ -188,8 +190,7 @@ export function wireApplicationMenus(deps: ApplicationMenuWiringDeps): Applicati
         usageAnalyticsAvailable: deps.usageAnalyticsAvailable,
         telemetrySettings: async () => ({ ...deps.telemetry.current() }),
         shortcutOverrides: () => deps.shortcuts.current(),
-        // the agent bridge is not part of this build
-        mcpEnabled: async () => false,
+        mcpEnabled: () => deps.mcpEnabled?.() ?? Promise.resolve(false),
         legalLinks: deps.legalLinks,
       }),
     updateSigningSettings: async (value) => {

@@ -2,10 +2,8 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { AGENT_BROKER_UNAVAILABLE, runAgentBroker } from './agent-broker.js';
-import { runBrokerEntry, type BrokerEntryDeps } from './broker-entry.js';
+import { brokerBundlePath, runBrokerEntry, runBuiltBroker, type BrokerEntryDeps } from './broker-entry.js';
 
 function entryDeps(overrides: Partial<BrokerEntryDeps>): { deps: BrokerEntryDeps; exited: Promise<number>; errors: string[] } {
   const errors: string[] = [];
@@ -29,19 +27,16 @@ function entryDeps(overrides: Partial<BrokerEntryDeps>): { deps: BrokerEntryDeps
 }
 
 describe('agent broker entry', () => {
-  it('answers every request that the broker is unavailable and ends with its input', async () => {
-    const input = new PassThrough();
-    const output = new PassThrough();
-    const lines: string[] = [];
-    output.on('data', (chunk: Buffer) => lines.push(...chunk.toString('utf8').split('\n').filter(Boolean)));
-    const served = runAgentBroker({ input, output });
-    input.write('{"jsonrpc":"2.0","id":1,"method":"initialize"}\n{"jsonrpc":"2.0","method":"notifications/initialized"}\nnot json\n');
-    input.end();
-    await served;
-    expect(lines.map((line) => JSON.parse(line))).toEqual([
-      { jsonrpc: '2.0', id: 1, error: { code: -32601, message: AGENT_BROKER_UNAVAILABLE } },
-      { jsonrpc: '2.0', id: null, error: { code: -32700, message: 'Parse error' } },
-    ]);
+  it('loads the broker from its own bundle beside the entry bundle and runs its main', async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vellira-broker-'));
+    const entryScript = path.join(root, 'main', 'launch', 'main.js');
+    const bundle = brokerBundlePath(entryScript);
+    expect(bundle).toBe(path.join(root, 'workers', 'agent-broker', 'broker-main.js'));
+    fs.mkdirSync(path.dirname(bundle), { recursive: true });
+    fs.writeFileSync(bundle, 'export async function main() { globalThis.__brokerRan = (globalThis.__brokerRan ?? 0) + 1; }');
+    await runBuiltBroker(bundle);
+    expect((globalThis as { __brokerRan?: number }).__brokerRan).toBe(1);
+    await expect(runBuiltBroker(path.join(root, 'missing.js'))).rejects.toThrow();
   });
 
   it('relaunches on Windows as a plain script runtime and relays the child’s exit code', async () => {

@@ -2,7 +2,8 @@
 // starts itself again as a plain script runtime with inherited standard streams and relays the
 // child's exit; elsewhere the broker runs in this process directly.
 import { spawn as spawnChild, type ChildProcess, type SpawnOptions } from 'node:child_process';
-import { runAgentBroker, type AgentBrokerStreams } from './agent-broker.js';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 export const MCP_STDIO_FLAG = '--mcp-stdio';
 /** The shell's switch for running the executable as a plain script runtime. */
@@ -64,7 +65,18 @@ function relaunchAsScriptRuntime(deps: BrokerEntryDeps): void {
   }
 }
 
-export function processBrokerEntryDeps(entryScript: string, streams: AgentBrokerStreams = { input: process.stdin, output: process.stdout }): BrokerEntryDeps {
+/** The broker's own bundle, beside the entry's bundle: <bundleRoot>/workers/agent-broker/broker-main.js. */
+export function brokerBundlePath(entryScript: string): string {
+  return path.resolve(path.dirname(entryScript), '..', '..', 'workers', 'agent-broker', 'broker-main.js');
+}
+
+/** Loads the broker's bundle (a path worked out at run time, so the entry's bundle never holds it) and serves. */
+export async function runBuiltBroker(bundlePath: string): Promise<void> {
+  const broker = (await import(pathToFileURL(bundlePath).href)) as { main(): Promise<void> };
+  await broker.main();
+}
+
+export function processBrokerEntryDeps(entryScript: string): BrokerEntryDeps {
   return {
     platform: process.platform,
     env: process.env,
@@ -75,7 +87,7 @@ export function processBrokerEntryDeps(entryScript: string, streams: AgentBroker
     writeError: (text) => process.stderr.write(text),
     onProcessSignal: (signal, listener) => process.on(signal, listener),
     onProcessExit: (listener) => process.on('exit', listener),
-    runBroker: () => runAgentBroker(streams),
-    onInputEnd: (listener) => streams.input.once('end', listener),
+    runBroker: () => runBuiltBroker(brokerBundlePath(entryScript)),
+    onInputEnd: (listener) => process.stdin.once('end', listener),
   };
 }

@@ -11,7 +11,13 @@ export interface PresentOnceOptions {
   log?: (text: string) => void;
 }
 
-export type PresentOnce = (show: () => Promise<number>, reshow?: () => Promise<number>) => Promise<number>;
+/** A message box's answer: the button, and whether its check box was ticked. */
+export interface PresentedAnswer {
+  response: number;
+  checkboxChecked: boolean;
+}
+
+export type PresentOnce = (show: () => Promise<PresentedAnswer>, reshow?: () => Promise<PresentedAnswer>) => Promise<PresentedAnswer>;
 
 export const DEFAULT_PHANTOM_THRESHOLD_MS = 150;
 export const DEFAULT_TEARDOWN_GRACE_MS = 250;
@@ -34,23 +40,23 @@ export function createPresentOnce(options: PresentOnceOptions = {}): PresentOnce
     if (left > 0) await sleep(left);
   };
 
-  const timed = async (show: () => Promise<number>): Promise<{ response: number; openMs: number }> => {
+  const timed = async (show: () => Promise<PresentedAnswer>): Promise<{ answer: PresentedAnswer; openMs: number }> => {
     const startedAt = now();
     try {
-      const response = await show();
-      return { response, openMs: now() - startedAt };
+      const answer = await show();
+      return { answer, openMs: now() - startedAt };
     } finally {
       lastEndedAt = now();
     }
   };
 
-  const run = async (show: () => Promise<number>, reshow?: () => Promise<number>): Promise<number> => {
+  const run = async (show: () => Promise<PresentedAnswer>, reshow?: () => Promise<PresentedAnswer>): Promise<PresentedAnswer> => {
     await waitForTeardown();
     const first = await timed(show);
-    if (first.response !== cancelResponse || first.openMs >= phantomThresholdMs) return first.response;
+    if (first.answer.response !== cancelResponse || first.openMs >= phantomThresholdMs) return first.answer;
     log(`[vellira-mcp] approval dialog auto-resolved as Deny in ${Math.round(first.openMs)}ms — treating as a phantom sheet-teardown resolution and re-presenting once`);
     await sleep(teardownGraceMs);
-    return (await timed(reshow ?? show)).response;
+    return (await timed(reshow ?? show)).answer;
   };
 
   return (show, reshow) => {

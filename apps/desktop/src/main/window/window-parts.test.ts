@@ -119,7 +119,7 @@ describe('presentOnce', () => {
     });
     const dialog = (response: number, openMs: number) => async () => {
       now += openMs;
-      return response;
+      return { response, checkboxChecked: response === 2 };
     };
     return { present, dialog, logs };
   }
@@ -129,16 +129,16 @@ describe('presentOnce', () => {
     let reshown = 0;
     const answer = await present(dialog(0, 10), async () => {
       reshown += 1;
-      return 0;
+      return { response: 0, checkboxChecked: true };
     });
-    expect([answer, reshown]).toEqual([0, 1]);
+    expect([answer, reshown]).toEqual([{ response: 0, checkboxChecked: true }, 1]);
     expect(logs[0]).toMatch(/^\[vellira-mcp\] approval dialog auto-resolved as Deny in 10ms — treating as a phantom/);
   });
 
   it('answers a slow cancel or any other answer at once', async () => {
     const { present, dialog, logs } = clockedPresenter();
-    expect(await present(dialog(0, 500))).toBe(0);
-    expect(await present(dialog(2, 1))).toBe(2);
+    expect(await present(dialog(0, 500))).toEqual({ response: 0, checkboxChecked: false });
+    expect(await present(dialog(2, 1))).toEqual({ response: 2, checkboxChecked: true });
     expect(logs).toEqual([]);
   });
 
@@ -146,20 +146,20 @@ describe('presentOnce', () => {
     const present = createPresentOnce({ teardownGraceMs: 0, log: () => undefined });
     const order: string[] = [];
     let release!: () => void;
-    const first = present(() => new Promise<number>((resolve) => (release = () => resolve(1))).finally(() => order.push('first')));
+    const first = present(() => new Promise<{ response: number; checkboxChecked: boolean }>((resolve) => (release = () => resolve({ response: 1, checkboxChecked: false }))).finally(() => order.push('first')));
     const failing = present(async () => {
       order.push('failing');
       throw new Error('no window');
     });
     const third = present(async () => {
       order.push('third');
-      return 2;
+      return { response: 2, checkboxChecked: false };
     });
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(order).toEqual([]);
     release();
     await expect(failing).rejects.toThrow('no window');
-    expect([await first, await third]).toEqual([1, 2]);
+    expect([(await first).response, (await third).response]).toEqual([1, 2]);
     expect(order).toEqual(['first', 'failing', 'third']);
   });
 });

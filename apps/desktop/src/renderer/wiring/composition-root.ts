@@ -25,6 +25,7 @@ import type { LastPagePointerPosition } from '../keys/index.js';
 import { installFooterContextMenu } from '../keys/index.js';
 import { readStoredViewPreferences, type ScrollZoomPreferenceKey } from '../preferences/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
+import { installAgentBridgeListener } from './agent-bridge-wiring.js';
 import { installAppMenuButtons, refreshAppMenuButtons } from '../shell/index.js';
 import { shellBridge } from '../shell/index.js';
 import { windowElements, type WindowElements } from '../shell/index.js';
@@ -536,6 +537,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     writeClipboardText: (text) => navigator.clipboard.writeText(text),
   });
   subscribeNotices(bridge);
+  installAgentBridgeListener(bridge);
   // the edit commands and keys reach the tools, the pages and the documents
   edit.extendEditDependencies({
     showUndoHistoryDialog,

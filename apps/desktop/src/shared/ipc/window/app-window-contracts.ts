@@ -22,6 +22,7 @@ import {
   spellingRequest,
 } from './request-schemas.js';
 import { PDF_BYTES_MAX_REQUEST_BYTES } from './document-schemas.js';
+import { MCP_BRIDGE_ANSWER_MAX_REQUEST_BYTES, mcpBridgeAnswerRequest, mcpEnabledRequest } from './request-schemas.js';
 import { SETTINGS_MAX_REQUEST_BYTES, appearanceRequest, unsavedStateRequest, windowControlRequest, appMenuRequest, flushUnsavedResultRequest, shortcutSettingsRequest, signingSettingsRequest, startupFailureRequest, telemetrySettingsRequest, usageEventRequest } from './request-schemas.js';
 
 /** A font the system offers for annotation text. */
@@ -38,7 +39,8 @@ export const appWindowChannels = {
   controlWindow: requestContract('controlWindow', 'app:window-control', { request: windowControlRequest, reply: replyOf<void>() }),
   getAppSettingsInfo: requestContract('getAppSettingsInfo', 'app:settings-info', { ...readsNothing, replySchema: resultRecord }),
   getLanguageSettings: requestContract('getLanguageSettings', 'app:language-settings', { ...readsNothing, reply: replyOf<LanguageSettings>() }),
-  getMcpActivityLog: requestContract('getMcpActivityLog', 'app:get-mcp-activity-log', { replySchema: resultRecord }),
+  // the activity log is a list, newest entry first (a failure record when the channel refuses)
+  getMcpActivityLog: requestContract('getMcpActivityLog', 'app:get-mcp-activity-log', { replySchema: (zod) => zod.union([zod.array(zod.record(zod.string(), zod.unknown())), resultRecord(zod)]) }),
   getMcpStatus: requestContract('getMcpStatus', 'app:get-mcp-status', { replySchema: resultRecord }),
   openHyperlink: requestContract('openHyperlink', 'app:open-hyperlink', { request: linkRequest, invalid: { ok: false, message: 'Invalid hyperlink URL.' }, reply: replyOf<{ ok: boolean; message?: string }>() }),
   readAcknowledgements: requestContract('readAcknowledgements', 'app:read-acknowledgements', { ...readsNothing, reply: replyOf<string>() }),
@@ -47,7 +49,9 @@ export const appWindowChannels = {
   setAppearance: requestContract('setAppearance', 'app:set-appearance', { request: appearanceRequest, reply: replyOf<void>() }),
   // the tag is one of the catalogue's (or "system"), which the handler checks
   setLanguage: requestContract('setLanguage', 'app:set-language', { ...readsNothing, refusal: { ok: false, reason: 'untrusted' }, request: languageTagRequest, invalid: { ok: false, reason: 'invalid-language' }, reply: replyOf<SetLanguageResult>() }),
-  setMcpEnabled: requestContract('setMcpEnabled', 'app:set-mcp-enabled', { replySchema: resultRecord }),
+  setMcpEnabled: requestContract('setMcpEnabled', 'app:set-mcp-enabled', { ...readsNothing, request: mcpEnabledRequest, invalid: { ok: false, message: 'Malformed request.' }, replySchema: resultRecord }),
+  // the main window's answer to an agent request pushed on mcp-bridge:request: {requestId, result | error}
+  mcpBridgeRespond: oneWayContract('mcpBridgeRespond', 'mcp-bridge:response', { request: mcpBridgeAnswerRequest, maxRequestBytes: MCP_BRIDGE_ANSWER_MAX_REQUEST_BYTES }),
   setPresentationMode: requestContract('setPresentationMode', 'app:set-presentation-mode', { refusal: false, invalid: false, request: presentationModeRequest, reply: replyOf<boolean>() }),
   updateShortcutSettings: requestContract('updateShortcutSettings', 'app:update-shortcut-settings', { request: shortcutSettingsRequest, invalid: MALFORMED_SETTINGS, maxRequestBytes: SETTINGS_MAX_REQUEST_BYTES, replySchema: resultRecord }),
   updateSignatureSigningSettings: requestContract('updateSignatureSigningSettings', 'app:update-signing-settings', { request: signingSettingsRequest, invalid: MALFORMED_SETTINGS, maxRequestBytes: SETTINGS_MAX_REQUEST_BYTES, replySchema: resultRecord }),

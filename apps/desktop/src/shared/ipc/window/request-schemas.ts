@@ -45,6 +45,10 @@ export const languageTagRequest = (z: Zod) => z.string().max(64);
 export const linkRequest = (z: Zod) => z.string().min(1).max(MAX_LINK_LENGTH);
 export const presentationModeRequest = (z: Zod) => z.boolean();
 export const ignoreMenuShortcutsRequest = (z: Zod) => z.boolean();
+export const mcpEnabledRequest = (z: Zod) => z.boolean();
+/** An agent answer may carry a rendered page image, so it gets the bridge's own frame budget. */
+export const MCP_BRIDGE_ANSWER_MAX_REQUEST_BYTES = 8 * 1024 * 1024;
+export const mcpBridgeAnswerRequest = (z: Zod) => z.strictObject({ requestId: z.string().min(1).max(128), result: z.any().optional(), error: z.string().optional() });
 export const clipboardImageRequest = (z: Zod) => z.string();
 /** PDF bytes for the clipboard; an ArrayBuffer is read as the bytes it holds. The writer checks size and header. */
 export const clipboardPdfRequest = (z: Zod) =>

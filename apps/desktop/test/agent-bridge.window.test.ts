@@ -1,0 +1,72 @@
+// The agent bridge as an agent client meets it: the real application with the bridge switched on,
+// and a broker process speaking JSON-RPC lines that reaches it over the private socket.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fixturePdf } from '../src/shared/pdf/test-fixtures/fixture-pdf.js';
+import { spawnBroker, textOf, type BrokerLines } from '../src/workers/agent-broker/test-support/broker-lines.js';
+import { buildApplication, clickSelector, openSettingsDialog, runApplication, type RunningApplication } from './application-driver.js';
+import { makeTempFolder } from './fixtures/temp-folder.js';
+
+let bundles = '';
+let root = '';
+let data = '';
+let application: RunningApplication | undefined;
+let broker: BrokerLines | undefined;
+const app = () => application!;
+
+const PDF = fixturePdf(['<< /Type /Catalog /Pages 2 0 R >>', '<< /Type /Pages /Kids [3 0 R] /Count 1 >>', '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] >>']);
+
+beforeAll(async () => {
+  bundles = await buildApplication();
+  root = makeTempFolder('vellira-agent-bridge-');
+  data = path.join(root, 'data');
+  fs.writeFileSync(path.join(root, 'plan.pdf'), PDF);
+  application = runApplication(bundles, ['plan.pdf'], { VELLIRA_MCP_ENABLED: '1', VELLIRA_ELECTRON_USER_DATA: data }, root);
+  await app().waitFor(async () => (await app().page('document.documentElement.dataset.appReady ?? null')) === 'true', 'the main window');
+  await app().waitFor(async () => fs.existsSync(path.join(data, 'mcp', 'bridge.sock')), 'the bridge socket');
+  const entry = `const broker = await import(${JSON.stringify(path.join(bundles, 'workers', 'agent-broker', 'broker-main.js'))}); await broker.main();`;
+  broker = spawnBroker(['--input-type=module', '-e', entry], { VELLIRA_ELECTRON_USER_DATA: data });
+  await broker.initialize();
+}, 180_000);
+
+afterAll(() => {
+  broker?.child.kill();
+  application?.kill();
+  for (const created of [bundles, root]) if (created) fs.rmSync(created, { recursive: true, force: true });
+});
+
+describe('the agent bridge in the running application', () => {
+  it('keeps its folder 0700 and its nonce and socket 0600', () => {
+    const mode = (file: string) => (fs.statSync(path.join(data, 'mcp', file)).mode & 0o777).toString(8);
+    expect([mode('.'), mode('bridge.nonce'), mode('bridge.sock')]).toEqual(['700', '600', '600']);
+  });
+
+  it('serves a client approved in the main window for all documents and the library', async () => {
+    const listed = (await broker!.request('tools/list')).result as { tools: unknown[] };
+    expect(listed.tools).toHaveLength(14);
+    await app().answerFileDialogs({ messageBox: { response: 2, checkboxChecked: true } });
+    expect(JSON.parse(textOf(await broker!.tool('ping'))!)).toMatchObject({ ok: true, app: 'Vellira' });
+    expect(await app().page('vellira.getMcpStatus()')).toMatchObject({ enabled: true, running: true, connections: [{ client: 'Agent Host', scope: 'all' }] });
+    // the window's handlers are not built yet: it refuses by name, and the text reaches the agent unchanged
+    expect(textOf(await broker!.tool('get_sheet_context', { documentId: 'd', pageIndex: 0 }))).toBe('INTERNAL: unknown MCP bridge method: get_sheet_context');
+  });
+
+  it('lists the calls newest first with hashed ids, and turning the bridge off removes its files', async () => {
+    const log = await app().page<{ tool: string; ok: boolean; documentIdHash: string | null }[]>('vellira.getMcpActivityLog()');
+    expect(log.map((entry) => [entry.tool, entry.ok])).toEqual([['get_sheet_context', false], ['ping', true]]);
+    expect(log[0].documentIdHash).toMatch(/^[0-9a-f]{16}$/);
+    expect(fs.readFileSync(path.join(data, 'mcp-activity-log.json'), 'utf8')).not.toContain('plan.pdf');
+
+    // Settings ▸ General shows the calls, and its switch turns the bridge off
+    await openSettingsDialog(app());
+    const shownLog = () => app().page<string>(`document.querySelector('[data-settings-mcp-log]')?.textContent ?? ''`);
+    await app().waitFor(async () => (await shownLog()).includes('get_sheet_context'), 'the activity list');
+    expect(await shownLog()).toContain('ping');
+    await clickSelector(app(), '[data-settings-pane="general"] [data-setting="mcpEnabled"]');
+    await app().waitFor(async () => fs.readdirSync(path.join(data, 'mcp')).length === 0, 'the bridge files to go');
+    expect(JSON.parse(fs.readFileSync(path.join(data, 'mcp-settings.json'), 'utf8'))).toMatchObject({ data: { enabled: false } });
+    expect(textOf(await broker!.tool('ping'))).toBe('APP_NOT_RUNNING: Vellira is not running (no MCP bridge nonce).');
+    expect(await app().page('vellira.setMcpEnabled("yes")')).toEqual({ ok: false, message: 'Malformed request.' });
+  });
+});
