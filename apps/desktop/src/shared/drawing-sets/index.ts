@@ -13,5 +13,6 @@ export * from './portable-paths.js';
 export * from './recorded-scans.js';
 export * from './sheet-numbers.js';
 export * from './sheet-references.js';
+export * from './registration.js';
 export * from './two-point-registration.js';
 export { cloneJsonData } from './json-data.js';

@@ -25,8 +25,7 @@ describe('manualTwoPointRegistration', () => {
     ['an empty page', { width: 0, height: 800 }, [{ x: 0, y: 0 }, { x: 50, y: 5 }], 'Manual alignment requires finite points and positive page dimensions.'],
   ])('answers no transform for %s', (_name, size, points, warning) => {
     const answer = manualTwoPointRegistration({ baselineSize: size, currentSize: page, baselinePoints: points, currentPoints: [{ x: 0, y: 0 }, { x: 10, y: 0 }] });
-    expect(answer.transform).toBeUndefined();
-    expect(answer.warnings).toEqual([warning]);
+    expect(answer).toEqual({ method: 'unalignable', confidence: 0, overlapCoverage: 0, approved: false, warnings: [warning] });
   });
 
   it('warns when the aligned drawing covers less than half of the smaller page', () => {
