@@ -14,5 +14,6 @@ export * from './recorded-scans.js';
 export * from './sheet-numbers.js';
 export * from './sheet-references.js';
 export * from './registration.js';
+export * from './reconciliation.js';
 export * from './two-point-registration.js';
 export { cloneJsonData } from './json-data.js';
