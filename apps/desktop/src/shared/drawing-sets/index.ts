@@ -15,5 +15,6 @@ export * from './sheet-numbers.js';
 export * from './sheet-references.js';
 export * from './registration.js';
 export * from './reconciliation.js';
+export * from './markup-transfer.js';
 export * from './two-point-registration.js';
 export { cloneJsonData } from './json-data.js';
