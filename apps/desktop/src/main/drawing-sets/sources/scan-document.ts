@@ -87,7 +87,7 @@ async function readSourceOnce(file: string): Promise<Uint8Array> {
 }
 
 /** The source's real path; a source that is itself a symbolic link is refused. */
-async function sourceFilePath(projectRoot: string, relativePath: string): Promise<string> {
+export async function sourceFilePath(projectRoot: string, relativePath: string): Promise<string> {
   const slash = relativePath.lastIndexOf('/');
   const folder = slash < 0 ? await realpath(projectRoot) : await realProjectPath(projectRoot, relativePath.slice(0, slash));
   const file = path.join(folder, relativePath.slice(slash + 1));
