@@ -1,0 +1,135 @@
+// A revision's page as the registration reads it: a one-page PDF of just that page with its page
+// box, its render for edge sampling, and the registration between two such pages.
+import path from 'node:path';
+import {
+  automaticEdgeRegistration,
+  manualTwoPointRegistration,
+  pageBoxRegistration,
+  type DrawingSetManifest,
+  type DrawingSetRevision,
+  type ManualRegistrationPoints,
+  type RegistrationPoint,
+  type RegistrationResult,
+} from '../../../shared/drawing-sets/index.js';
+import { parseLenient } from '../../../shared/pdf/index.js';
+import { readPdfPageBoxes } from '../../../shared/pdf-engine/page-boxes.js';
+import { nodeInflate } from '../../../pdf-runtime/zlib/index.js';
+import { extractPdfPages } from '../../../pdf-runtime/operations/pages/extract-pages.js';
+import type { PdfOpRequestOf } from '../../../pdf-runtime/operations/request-schemas.js';
+import { DRAWING_SET_RENDER, displayedPageSize, renderPixelSize, type DrawingSetRenderer } from '../identity/page-fingerprint.js';
+import { manifestCache, type VerifiedSource } from './source-custody.js';
+
+export interface RevisionPageDescriptor {
+  documentId: string;
+  index: number;
+  pageNumber: number;
+  width: number;
+  height: number;
+  rotate: number;
+  rotation: number;
+  cropOrigin: { x: number; y: number };
+}
+
+export interface RevisionPage {
+  descriptor: RevisionPageDescriptor;
+  bytes: Uint8Array;
+}
+
+export interface RegistrationRender {
+  pngBase64: string;
+  pixelWidth: number;
+  pixelHeight: number;
+  displayedWidth: number;
+  displayedHeight: number;
+}
+
+export interface RegistrationSummary {
+  method: RegistrationResult['method'];
+  confidence: number;
+  overlapCoverage: number;
+  approved: boolean;
+  warnings: string[];
+  transform?: RegistrationResult['transform'];
+}
+
+export interface RevisionRenderEngine extends DrawingSetRenderer {
+  openDocument(request: { bytes: Uint8Array; name?: string; pageDescriptorMode?: 'eager' | 'lazy'; suppressTileWorkers?: boolean }): Promise<
+    { ok: true; document: { id: string } } | { ok: false; reason?: string; message?: string }
+  >;
+  closeDocument(documentId: string): Promise<void>;
+}
+
+const parsePdf = (bytes: Uint8Array) => parseLenient(bytes, { inflate: nodeInflate });
+
+/** The page's crop box and rotation, and a one-page PDF of it; cached per manifest and page. */
+export function createRevisionPages(verifiedSource: (manifest: DrawingSetManifest, projectRoot: string, documentId: string) => Promise<VerifiedSource>) {
+  const cached = manifestCache<RevisionPage>();
+  return function pageDescriptorForRevision(manifest: DrawingSetManifest, projectRoot: string, revision: DrawingSetRevision): Promise<RevisionPage> {
+    const { documentId, pageIndex } = revision.source;
+    return cached(manifest, `${documentId}:${pageIndex}`, async () => {
+      const source = await verifiedSource(manifest, projectRoot, documentId);
+      const boxes = readPdfPageBoxes(source.bytes, pageIndex, parsePdf);
+      if (!boxes.ok) throw new Error(boxes.message || `Unable to inspect revision ${revision.id} page boxes.`);
+      const request: PdfOpRequestOf<'extractPdfPages'> = { bytes: source.bytes.slice().buffer, pages: [pageIndex + 1], sourceName: path.basename(source.path), returnBytesOnly: true };
+      const extracted = (await extractPdfPages(request)) as {
+        ok?: boolean;
+        bytes?: ArrayBuffer;
+        message?: string;
+      };
+      if (!extracted?.ok || !extracted.bytes) throw new Error(extracted?.message || `Unable to extract revision ${revision.id}.`);
+      const { cropBox, rotate } = boxes;
+      return {
+        descriptor: { documentId, index: pageIndex, pageNumber: pageIndex + 1, width: cropBox.width, height: cropBox.height, rotate, rotation: rotate, cropOrigin: { x: cropBox.x, y: cropBox.y } },
+        bytes: new Uint8Array(extracted.bytes),
+      };
+    });
+  };
+}
+
+export async function renderRevisionPage(engine: RevisionRenderEngine, page: RevisionPage, longSide: number): Promise<RegistrationRender> {
+  const shown = displayedPageSize(page.descriptor);
+  const { pixelWidth, pixelHeight } = renderPixelSize(page.descriptor, 2, longSide);
+  const opened = await engine.openDocument({ bytes: page.bytes.slice(), name: 'drawing-set-registration.pdf', pageDescriptorMode: 'eager', suppressTileWorkers: true });
+  if (!opened.ok) throw new Error(opened.message || 'Unable to open a revision for page registration.');
+  try {
+    const rendered = await engine.renderPage({ documentId: opened.document.id, pageIndex: 0, pixelWidth, pixelHeight, ...DRAWING_SET_RENDER });
+    if (!rendered.ok) throw new Error(rendered.message || 'Unable to render revision edges.');
+    return { pngBase64: rendered.pngBase64, pixelWidth: rendered.width, pixelHeight: rendered.height, displayedWidth: shown.width, displayedHeight: shown.height };
+  } finally {
+    await engine.closeDocument(opened.document.id).catch(() => undefined);
+  }
+}
+
+const pageBox = (page: RevisionPage) => ({ width: page.descriptor.width, height: page.descriptor.height, intrinsicRotation: page.descriptor.rotation });
+
+/** Manual points when given; else the page boxes, and the edges only when the boxes are not approved. */
+export async function resolveRevisionRegistration(
+  edgePoints: (page: RevisionPage) => Promise<RegistrationPoint[]>,
+  baseline: RevisionPage,
+  current: RevisionPage,
+  manual?: ManualRegistrationPoints,
+): Promise<RegistrationResult> {
+  if (manual) {
+    return manualTwoPointRegistration({
+      baselineSize: displayedPageSize(baseline.descriptor),
+      currentSize: displayedPageSize(current.descriptor),
+      baselinePoints: manual.baselinePoints,
+      currentPoints: manual.currentPoints,
+    });
+  }
+  const boxes = pageBoxRegistration(pageBox(baseline), pageBox(current));
+  if (boxes.approved) return boxes;
+  const [baselineEdges, currentEdges] = await Promise.all([edgePoints(baseline), edgePoints(current)]);
+  return automaticEdgeRegistration({ baseline: pageBox(baseline), current: pageBox(current), baselineEdges, currentEdges });
+}
+
+export function registrationSummary(registration: RegistrationResult): RegistrationSummary {
+  return {
+    method: registration.method,
+    confidence: registration.confidence,
+    overlapCoverage: registration.overlapCoverage,
+    approved: registration.approved,
+    warnings: [...registration.warnings],
+    ...(registration.transform ? { transform: { ...registration.transform } } : {}),
+  };
+}
