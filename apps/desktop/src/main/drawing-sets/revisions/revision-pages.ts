@@ -53,7 +53,7 @@ export interface RegistrationSummary {
 }
 
 export interface RevisionRenderEngine extends DrawingSetRenderer {
-  openDocument(request: { bytes: Uint8Array; name?: string; pageDescriptorMode?: 'eager' | 'lazy'; suppressTileWorkers?: boolean }): Promise<
+  openDocument(request: { bytes: Uint8Array; name?: string; pageDescriptorMode?: 'lazy'; suppressTileWorkers?: boolean }): Promise<
     { ok: true; document: { id: string } } | { ok: false; reason?: string; message?: string }
   >;
   closeDocument(documentId: string): Promise<void>;
@@ -89,7 +89,7 @@ export function createRevisionPages(verifiedSource: (manifest: DrawingSetManifes
 export async function renderRevisionPage(engine: RevisionRenderEngine, page: RevisionPage, longSide: number): Promise<RegistrationRender> {
   const shown = displayedPageSize(page.descriptor);
   const { pixelWidth, pixelHeight } = renderPixelSize(page.descriptor, 2, longSide);
-  const opened = await engine.openDocument({ bytes: page.bytes.slice(), name: 'drawing-set-registration.pdf', pageDescriptorMode: 'eager', suppressTileWorkers: true });
+  const opened = await engine.openDocument({ bytes: page.bytes.slice(), name: 'drawing-set-registration.pdf', suppressTileWorkers: true }); // descriptors eager: the default
   if (!opened.ok) throw new Error(opened.message || 'Unable to open a revision for page registration.');
   try {
     const rendered = await engine.renderPage({ documentId: opened.document.id, pageIndex: 0, pixelWidth, pixelHeight, ...DRAWING_SET_RENDER });
