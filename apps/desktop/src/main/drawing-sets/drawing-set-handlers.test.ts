@@ -130,7 +130,6 @@ describe('drawing-set channels', () => {
   it('answers the unbuilt refusal on the operations of later work, never a success', async () => {
     const t = setUp();
     const unbuilt = { ok: false, reason: 'unavailable', message: UNBUILT_CHANNEL_MESSAGE };
-    expect(await t.invoke('drawing-set:apply-slip-sheet', { expectedManifestRevision: 0, payload: { issueId: 'i1', decisions: [], retireSheetIds: [], actor: 'Dana' } })).toEqual(unbuilt);
     expect(await t.invoke('drawing-set:analyze-links', {})).toEqual(unbuilt);
     expect(await t.invoke('drawing-set:publish-compare', { expectedManifestRevision: 0, payload: { jobId: 'j', approvedRowIds: [], includePerSheetPdfs: false, actor: 'Dana' } })).toEqual(unbuilt);
   });

@@ -35,7 +35,7 @@ import { validatePublicationOutput } from './compliance/publication-gate.js';
 import { createFileTargets } from './file-targets.js';
 import { commitDrawingSetManifestVersion } from './project/manifest-commit.js';
 import { realProjectPath } from './project/project-paths.js';
-import { createAnalyzeSlipSheet, createRevisionFunctions } from './revisions/slip-sheets.js';
+import { createAnalyzeSlipSheet, createApplySlipSheet, createRevisionFunctions } from './revisions/slip-sheets.js';
 import { repairMissingDrawingSetDocumentPath, sha256File } from './project/source-files.js';
 import { createSetLifecycle } from './set-lifecycle.js';
 import { createSheetEdits } from './sheet-edits.js';
@@ -270,7 +270,7 @@ export function createDrawingSetService(options: DrawingSetServiceOptions) {
     ),
     relink: createRelink(core),
     analyzeSlipSheet: createAnalyzeSlipSheet(core, createRevisionFunctions(core, () => options.pdfEngine)),
-    applySlipSheet: unbuilt as (request: unknown) => Promise<DrawingSetFailure>,
+    applySlipSheet: createApplySlipSheet(core),
     analyzeLinks: unbuilt as (request: unknown) => Promise<DrawingSetFailure>,
     publishLinks: unbuilt as (request: unknown) => Promise<DrawingSetFailure>,
     analyzeCompare: unbuilt as (request: unknown) => Promise<DrawingSetFailure>,

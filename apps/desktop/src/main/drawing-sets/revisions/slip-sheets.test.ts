@@ -1,7 +1,7 @@
-import { mkdir, realpath, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, realpath, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { DrawingSetProgress } from '../../../shared/drawing-sets/index.js';
+import type { DrawingSetManifest, DrawingSetProgress } from '../../../shared/drawing-sets/index.js';
 import { handMadePdf, streamBody } from '../../../shared/pdf/test-fixtures/fixture-pdf.js';
 import { makeTempFolder } from '../../../../test/fixtures/temp-folder.js';
 import { createReadablePathRegistry } from '../../files/readable-paths.js';
@@ -102,5 +102,50 @@ describe('analyzeSlipSheet', () => {
   it('answers an unknown issue with its sentence', async () => {
     const { service } = await reissuedSet();
     expect(await service.analyzeSlipSheet({ issueId: 'nope' })).toMatchObject({ ok: false, reason: 'operation-failed', message: 'The selected issue does not exist.' });
+  }, 120_000);
+});
+
+describe('applySlipSheet', () => {
+  it('replaces, adds and retires in one run, recording the report the manifest names', async () => {
+    const { service, snapshot, issueId } = await reissuedSet();
+    const sheetId = (key: string) => snapshot.manifest.sheets.find((sheet) => sheet.canonicalKey === key)!.id;
+    const analysis = valueOf(await service.analyzeSlipSheet({ issueId }));
+    const [a101, a301] = analysis.rows;
+    const decisions = [
+      { revisionId: a101.revisionId, action: 'replace' as const, targetSheetId: sheetId('A-101'), transferMarkups: false, registrationApproved: true },
+      { revisionId: a301.revisionId, action: 'add' as const, transferMarkups: false, registrationApproved: false },
+    ];
+    const applied = valueOf(await service.applySlipSheet({ expectedManifestRevision: snapshot.manifest.manifestRevision, payload: { issueId, decisions, retireSheetIds: [sheetId('A-102')], actor: ACTOR } }));
+    const manifest = JSON.parse(await readFile(applied.manifestPath, 'utf8')) as DrawingSetManifest;
+    const byKey = (key: string) => manifest.sheets.find((sheet) => sheet.canonicalKey === key)!;
+    expect(byKey('A-101')).toMatchObject({ currentRevisionId: a101.revisionId, retired: false });
+    expect(byKey('A-101').revisions.map((revision) => [revision.superseded, revision.pending])).toEqual([[true, false], [false, false]]);
+    expect(byKey('A-102').retired).toBe(true);
+    expect(byKey('A-301')).toMatchObject({ currentRevisionId: a301.revisionId });
+    expect(manifest.sheets.map((sheet) => sheet.order)).toEqual(manifest.sheets.map((_, index) => index));
+    expect(manifest.auditEvents.at(-1)).toMatchObject({ kind: 'slip-sheet', message: 'Accepted 2 reviewed sheet decisions.' });
+    const operation = manifest.operations.at(-1)!;
+    expect(operation).toMatchObject({ kind: 'slip-sheet', issueId, status: 'completed', inputRevisionIds: [a101.revisionId, a301.revisionId], summary: { accepted: 2, skipped: 0, markupTransfers: 0, retired: 1 } });
+    expect(operation.outputRelativePaths).toEqual([`Working/${issueId}/${operation.id}/${operation.id}-sheet-reconciliation-report.json`]);
+    const runFolder = path.join(applied.projectRoot, 'Working', issueId, operation.id);
+    expect(await readdir(runFolder)).toEqual([`${operation.id}-sheet-reconciliation-report.json`]);
+    const report = JSON.parse(await readFile(path.join(runFolder, `${operation.id}-sheet-reconciliation-report.json`), 'utf8'));
+    expect(report).toMatchObject({ schemaVersion: 1, setId: manifest.setId, runId: operation.id, issueId, manifestRevision: snapshot.manifest.manifestRevision, decisions, markupTransfers: [] });
+  }, 120_000);
+
+  it('refuses retirements outside the proposal and transfers it cannot make, leaving no run folder and the manifest as it was', async () => {
+    const { service, snapshot, issueId } = await reissuedSet();
+    const sheetId = (key: string) => snapshot.manifest.sheets.find((sheet) => sheet.canonicalKey === key)!.id;
+    const analysis = valueOf(await service.analyzeSlipSheet({ issueId }));
+    const [a101, a301] = analysis.rows;
+    const replace = { revisionId: a101.revisionId, action: 'replace' as const, targetSheetId: sheetId('A-101'), transferMarkups: true, registrationApproved: true };
+    const add = { revisionId: a301.revisionId, action: 'add' as const, transferMarkups: false, registrationApproved: false };
+    const envelope = (decisions: unknown[], retireSheetIds: string[]) => ({ expectedManifestRevision: snapshot.manifest.manifestRevision, payload: { issueId, decisions, retireSheetIds, actor: ACTOR } }) as never;
+    expect(await service.applySlipSheet(envelope([replace, add], [sheetId('A-101')]))).toMatchObject({ ok: false, reason: 'invalid-manifest', message: 'A sheet can be retired only from the reviewed Full Reissue proposal.' });
+    expect(await service.applySlipSheet(envelope([{ ...replace, registrationApproved: false }, add], []))).toMatchObject({ ok: false, message: 'Markup transfer was requested without approved registration.' });
+    expect(await service.applySlipSheet(envelope([replace, add], []))).toMatchObject({ ok: false, reason: 'unavailable' });
+    expect(await readdir(path.join(snapshot.projectRoot, 'Working', issueId)).catch(() => [])).toEqual([]);
+    const manifest = JSON.parse(await readFile(snapshot.manifestPath, 'utf8')) as DrawingSetManifest;
+    expect(manifest.manifestRevision).toBe(snapshot.manifest.manifestRevision);
   }, 120_000);
 });

@@ -1,7 +1,27 @@
-// "Sheet Reconciliation" as a job of the service: the analysis of a new issue's pending revisions
-// against the set's sheets, with each replacement registered against the sheet's current revision.
-import { analyzeSheetReconciliation, type DrawingSetManifest, type ManualRegistrationPoints, type SheetReconciliationAnalysis } from '../../../shared/drawing-sets/index.js';
-import { failure, failureOf, type DrawingSetOperationResult, type DrawingSetServiceCore } from '../drawing-set-results.js';
+// "Sheet Reconciliation" as jobs of the service: the analysis of a new issue's pending revisions
+// against the set's sheets, with each replacement registered against the sheet's current revision,
+// and the acceptance of the reviewed decisions in one run whose files the manifest records.
+import { realpath } from 'node:fs/promises';
+import path from 'node:path';
+import {
+  analyzeSheetReconciliation,
+  applyReconciliationDecisions,
+  commitDrawingSetMutation,
+  fullIssueRetirementCandidates,
+  isIssueFullyScanned,
+  pendingIssueRevisions,
+  validateReconciliationDecisions,
+  type DrawingSetManifest,
+  type ManualRegistrationPoints,
+  type SheetReconciliationAnalysis,
+  type SheetReconciliationDecision,
+} from '../../../shared/drawing-sets/index.js';
+import { createAtomicFileWriter } from '../../files/index.js';
+import { linkedOutputComplianceGate } from '../compliance/document-compliance.js';
+import { failure, failureOf, type DrawingSetOperationResult, type DrawingSetServiceCore, type DrawingSetSnapshot } from '../drawing-set-results.js';
+import { createDrawingSetArtifactTransaction } from '../project/artifact-transaction.js';
+import { relativeProjectPath } from '../project/project-paths.js';
+import type { Envelope } from '../sheet-edits.js';
 import { DrawingSetError } from '../drawing-set-error.js';
 import { edgePointsForRevisionPage } from './edge-points.js';
 import { createRevisionPages, registrationSummary, resolveRevisionRegistration, type RegistrationSummary, type RevisionRenderEngine } from './revision-pages.js';
@@ -66,6 +86,111 @@ export function createAnalyzeSlipSheet(core: DrawingSetServiceCore, revisions: R
       if (controller.signal.aborted && !(error instanceof DrawingSetError)) return failure('cancelled', SLIP_SHEET_ANALYSIS_CANCELLED);
       return failureOf(error, 'operation-failed', controller.signal);
     } finally {
+      core.jobs.finish(jobId);
+    }
+  };
+}
+
+export const SLIP_SHEET_ACCEPTANCE_CANCELLED = 'Sheet Reconciliation acceptance cancelled.';
+export const MARKUP_TRANSFER_UNBUILT = 'Markup transfer to a replacement revision is not available in this build.';
+
+export interface ApplySlipSheetPayload {
+  issueId: string;
+  decisions: SheetReconciliationDecision[];
+  retireSheetIds: string[];
+  actor: string;
+}
+
+export function createApplySlipSheet(core: DrawingSetServiceCore) {
+  return async function applySlipSheet(request: Envelope<ApplySlipSheetPayload>): Promise<DrawingSetOperationResult<DrawingSetSnapshot>> {
+    const base = await core.mutationBase(request.expectedManifestRevision);
+    if (!base.ok) return base;
+    const { active, manifest } = base.value;
+    const working = path.join(active.projectRoot, ...manifest.layout.workingDirectory.split('/'));
+    const transaction = createDrawingSetArtifactTransaction({ projectRoot: active.projectRoot, rebuildableRoots: [working], setId: active.setId });
+    const { jobId, controller } = core.jobs.begin('slip-sheet');
+    const signal = controller.signal;
+    const cancelled = () => failure('cancelled', SLIP_SHEET_ACCEPTANCE_CANCELLED);
+    try {
+      const { issueId, decisions, retireSheetIds, actor } = request.payload;
+      const issue = manifest.issues.find((entry) => entry.id === issueId);
+      if (!issue) return failure('operation-failed', 'The selected issue does not exist.');
+      if (!isIssueFullyScanned(manifest, issue)) return failure('invalid-manifest', 'Recognize every source occurrence in this issue before accepting Sheet Reconciliation decisions.');
+      if (issue.mode !== 'full' && retireSheetIds.length > 0) return failure('invalid-manifest', 'Partial Revision Package issues cannot retire sheets.');
+      const candidates = new Set(fullIssueRetirementCandidates(manifest, issue, decisions));
+      if (retireSheetIds.some((id) => !candidates.has(id))) return failure('invalid-manifest', 'A sheet can be retired only from the reviewed Full Reissue proposal.');
+      const invalid = validateReconciliationDecisions(manifest, issue, decisions);
+      if (invalid) return failure('invalid-manifest', invalid);
+      const runFolder = await transaction.claimDirectory(path.join(working, issue.id, jobId), { runId: jobId });
+      const pending = new Map(pendingIssueRevisions(manifest, issue.id).map((entry) => [entry.revision.id, entry.sheet]));
+      for (const [position, decision] of decisions.entries()) {
+        if (signal.aborted) return cancelled();
+        if (!pending.has(decision.revisionId)) throw new Error(`Pending revision ${decision.revisionId} does not exist.`);
+        if ((decision.action === 'replace' || decision.action === 'manual-match') && !decision.targetSheetId) throw new Error(`${decision.action} requires a reviewed target sheet.`);
+        if (decision.transferMarkups === true) {
+          if (decision.registrationApproved !== true) throw new Error('Markup transfer was requested without approved registration.');
+          const target = manifest.sheets.find((sheet) => sheet.id === decision.targetSheetId);
+          if (target?.currentRevisionId !== undefined) throw new DrawingSetError('unavailable', MARKUP_TRANSFER_UNBUILT);
+        }
+        core.jobs.report(jobId, 'slip-sheet', position + 1, decisions.length, `Prepared revision ${position + 1}.`);
+      }
+      if (signal.aborted) return cancelled();
+      const createdAt = core.now();
+      const targetCurrent = decisions
+        .map((decision) => manifest.sheets.find((sheet) => sheet.id === decision.targetSheetId)?.currentRevisionId)
+        .filter((id): id is string => id !== undefined);
+      const reportName = `${jobId}-sheet-reconciliation-report.json`;
+      const report = {
+        schemaVersion: 1,
+        setId: manifest.setId,
+        manifestRevision: manifest.manifestRevision,
+        runId: jobId,
+        issueId: issue.id,
+        createdAt,
+        sourceIntegrity: linkedOutputComplianceGate(manifest, [...decisions.map((decision) => decision.revisionId), ...targetCurrent]),
+        decisions,
+        markupTransfers: [],
+      };
+      await createAtomicFileWriter()(path.join(runFolder, reportName), `${JSON.stringify(report, null, 2)}\n`);
+      const reportPath = relativeProjectPath(await realpath(active.projectRoot), path.join(runFolder, reportName));
+      const accepted = decisions.filter((decision) => decision.action !== 'skip').length;
+      const next = commitDrawingSetMutation(manifest, {
+        now: core.now(),
+        eventId: core.randomUUID(),
+        kind: 'slip-sheet',
+        actor,
+        message: `Accepted ${accepted} reviewed sheet decisions.`,
+        mutate(draft) {
+          applyReconciliationDecisions({ draft, issue, decisions, transfers: new Map(), decidedAt: core.now(), createId: core.randomUUID });
+          draft.sheets = draft.sheets.filter((sheet) => sheet.revisions.length > 0);
+          for (const id of retireSheetIds) {
+            const sheet = draft.sheets.find((entry) => entry.id === id);
+            if (!sheet) throw new Error(`Retirement target ${id} does not exist.`);
+            sheet.retired = true;
+          }
+          draft.sheets.sort((a, b) => a.order - b.order).forEach((sheet, index) => (sheet.order = index));
+          draft.operations.push({
+            id: jobId,
+            kind: 'slip-sheet',
+            issueId: issue.id,
+            startedAt: createdAt,
+            completedAt: core.now(),
+            status: 'completed',
+            inputRevisionIds: decisions.map((decision) => decision.revisionId),
+            outputRelativePaths: [reportPath],
+            summary: { accepted, skipped: decisions.length - accepted, markupTransfers: 0, retired: retireSheetIds.length },
+          });
+        },
+      });
+      if (signal.aborted) return cancelled();
+      const persisted = await core.persist(active, manifest.manifestRevision, next);
+      if (persisted.ok) transaction.commit();
+      return persisted;
+    } catch (error) {
+      if (signal.aborted && !(error instanceof DrawingSetError)) return cancelled();
+      return failureOf(error, 'operation-failed', signal);
+    } finally {
+      await transaction.finish().catch(() => undefined);
       core.jobs.finish(jobId);
     }
   };
