@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { WorkspaceAnnotation } from '../workspace/index.js';
-import { transferAnnotationToRevision } from './markup-transfer.js';
+import { transferableAnnotations, transferAnnotationToRevision } from './markup-transfer.js';
 import { applyRegistration, boxTransform, type RegistrationTransform } from './registration.js';
 
 // the baseline sheet 1000 x 600 re-issued turned a quarter and at half size: 300 x 500 shown
@@ -73,5 +73,20 @@ describe('transferAnnotationToRevision', () => {
     ['a cut-out ring of two points', { tool: 'polygon', points: [{ x: 0, y: 0 }, { x: 5, y: 0 }, { x: 5, y: 5 }], areaCutouts: [[{ x: 1, y: 1 }, { x: 2, y: 2 }]] }, TURN_HALF, 'Invalid cubic cutout geometry'],
   ])('refuses %s', (_name, fields, transform, message) => {
     expect(() => transferAnnotationToRevision(markup(fields), transform)).toThrow(message);
+  });
+});
+
+describe('transferableAnnotations', () => {
+  it('leaves the set links, signatures, widgets, pass-throughs and snapshots behind', () => {
+    const kept = [markup({ id: 'plain' }), markup({ id: 'link', tool: 'hyperlink' }), markup({ id: 'a', tool: 'cloud', nativeAnnotationName: 'set-link:x' })];
+    const dropped = [
+      markup({ id: 'vellira:set-link:1', tool: 'hyperlink' }),
+      markup({ id: 'l2', tool: 'hyperlink', nativeAnnotationName: 'set-link:2' }),
+      markup({ id: 's', tool: 'signature' }),
+      markup({ id: 'w', nativeSubtype: 'Widget' }),
+      markup({ id: 'p', tool: 'imageStamp', isForeignPassthrough: true }),
+      markup({ id: 'o', isOverlaySnapshot: true }),
+    ];
+    expect(transferableAnnotations([...kept, ...dropped]).map((entry) => entry.id)).toEqual(['plain', 'link', 'a']);
   });
 });

@@ -133,3 +133,21 @@ export function transferAnnotationToRevision(markup: WorkspaceAnnotation, transf
   }
   return next;
 }
+
+const SET_LINK_PREFIXES = ['vellira:set-link:', 'set-link:'];
+
+/** The markups that may move to a replacement revision: not the set's own links, signatures, form widgets, pass-throughs or overlay snapshots. */
+export function transferableAnnotations(markups: readonly WorkspaceAnnotation[]): WorkspaceAnnotation[] {
+  return markups.filter((markup) => {
+    const names = [markup.id, markup.nativeAnnotationName].filter((name): name is string => typeof name === 'string');
+    if (markup.tool === 'hyperlink' && names.some((name) => SET_LINK_PREFIXES.some((prefix) => name.startsWith(prefix)))) return false;
+    if (markup.tool === 'signature' || markup.nativeSubtype === 'Widget') return false;
+    if (markup.isForeignPassthrough === true || markup.isOverlaySnapshot === true || markup.tool === 'snapshot') return false;
+    return true;
+  });
+}
+
+/** A pure shift, as the crop-origin steps of a markup transfer compose it. */
+export function annotationTranslation(tx: number, ty: number): RegistrationTransform {
+  return { a: 1, b: 0, c: 0, d: 1, tx, ty, rotation: 0, scale: 1 };
+}

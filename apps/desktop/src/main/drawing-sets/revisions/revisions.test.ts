@@ -8,6 +8,7 @@ import { handMadePdf } from '../../../shared/pdf/test-fixtures/fixture-pdf.js';
 import { makeTempFolder } from '../../../../test/fixtures/temp-folder.js';
 import { DrawingSetError } from '../drawing-set-error.js';
 import { createVerifiedSources, manifestCache, verifySourceCustody } from './source-custody.js';
+import { transferredMarkupId } from './transferred-revision.js';
 
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 const T0 = '2026-03-01T09:00:00.000Z';
@@ -90,5 +91,15 @@ describe('verifySourceCustody', () => {
     const cache = manifestCache<number>();
     await expect(cache(manifest, 'k', async () => { calls += 1; throw new Error('flaky'); })).rejects.toThrow('flaky');
     expect(await cache(manifest, 'k', async () => (calls += 1))).toBe(2);
+  });
+});
+
+describe('transferredMarkupId', () => {
+  it('is stable for one combination and differs for any other', () => {
+    const id = transferredMarkupId('set-1', 'rev-1', 'rev-2', 'm1');
+    expect(id).toMatch(/^vellira-xfer-[0-9a-f]{32}$/);
+    expect(transferredMarkupId('set-1', 'rev-1', 'rev-2', 'm1')).toBe(id);
+    expect(id).toBe(`vellira-xfer-${sha256(new TextEncoder().encode('set-1:rev-1:rev-2:m1')).slice(0, 32)}`);
+    expect(new Set([transferredMarkupId('set-2', 'rev-1', 'rev-2', 'm1'), transferredMarkupId('set-1', 'rev-2', 'rev-1', 'm1'), transferredMarkupId('set-1', 'rev-1', 'rev-2', 'm2'), id]).size).toBe(4);
   });
 });
