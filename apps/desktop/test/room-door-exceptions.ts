@@ -350,6 +350,12 @@ export const MAIN_RUNTIME_EXCEPTIONS: readonly string[] = [
   "apps/desktop/src/main/drawing-sets/compliance/publication-gate.ts -> ../../../pdf-runtime/zlib/index.js",
   "apps/desktop/src/main/drawing-sets/identity/title-block-ocr.ts -> ../../../pdf-runtime/operations/compare/index.js",
   "apps/desktop/src/main/drawing-sets/sources/scan-document.ts -> ../../../pdf-runtime/security/index.js",
+  // and its revision pages: custody decryption, page boxes over inflate, one-page extraction and
+  // the PNG size bound of edge renders
+  "apps/desktop/src/main/drawing-sets/revisions/source-custody.ts -> ../../../pdf-runtime/security/index.js",
+  "apps/desktop/src/main/drawing-sets/revisions/revision-pages.ts -> ../../../pdf-runtime/zlib/index.js",
+  "apps/desktop/src/main/drawing-sets/revisions/revision-pages.ts -> ../../../pdf-runtime/operations/index.js",
+  "apps/desktop/src/main/drawing-sets/revisions/edge-points.ts -> ../../../pdf-runtime/operations/compare/index.js",
   // and so are signing and the digital-ID readers
   "apps/desktop/src/main/app/wire-signatures.ts -> ../../pdf-runtime/signing/index.js",
   "apps/desktop/src/main/app/wire-signatures.ts -> ../../pdf-runtime/identities/index.js",

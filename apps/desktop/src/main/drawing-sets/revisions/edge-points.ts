@@ -1,7 +1,7 @@
 // Edge points of a revision's render for automatic registration: dark pixels where the luminance
 // steps sharply to the right or downwards, sampled on a grid sized for about 300,000 pixels.
 import type { RegistrationPoint } from '../../../shared/drawing-sets/index.js';
-import { MAX_COMPARED_PIXELS, pngHeaderSize } from '../../../pdf-runtime/operations/compare/page-pair-diff.js';
+import { MAX_COMPARED_PIXELS, pngHeaderSize } from '../../../pdf-runtime/operations/compare/index.js';
 import { renderRevisionPage, type RegistrationRender, type RevisionPage, type RevisionRenderEngine } from './revision-pages.js';
 
 export const EDGE_RENDER_LONG_SIDE = 760;

@@ -12,10 +12,9 @@ import {
   type RegistrationResult,
 } from '../../../shared/drawing-sets/index.js';
 import { parseLenient } from '../../../shared/pdf/index.js';
-import { readPdfPageBoxes } from '../../../shared/pdf-engine/page-boxes.js';
+import { readPdfPageBoxes } from '../../../shared/pdf-engine/index.js';
 import { nodeInflate } from '../../../pdf-runtime/zlib/index.js';
-import { extractPdfPages } from '../../../pdf-runtime/operations/pages/extract-pages.js';
-import type { PdfOpRequestOf } from '../../../pdf-runtime/operations/request-schemas.js';
+import { extractPdfPages, type PdfOpRequestOf } from '../../../pdf-runtime/operations/index.js';
 import { DRAWING_SET_RENDER, displayedPageSize, renderPixelSize, type DrawingSetRenderer } from '../identity/page-fingerprint.js';
 import { manifestCache, type VerifiedSource } from './source-custody.js';
 
