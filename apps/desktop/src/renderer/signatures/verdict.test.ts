@@ -37,6 +37,6 @@ describe('signature verdicts', () => {
     expect(rows[1].value).toBe('Your own ID — not a trust decision');
     expect(rows[3].value).toMatch(/^Certificate dates are not valid now; /);
     expect(rows[3].detail).toContain('Online checks are off.');
-    expect(rows[4].value).toBe('Later changes');
+    expect(rows[4].value).toBe('Changed after signing');
   });
 });
