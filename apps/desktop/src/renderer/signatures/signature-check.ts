@@ -7,7 +7,7 @@ import { t } from '../shell/index.js';
 
 export interface SignatureCheckState {
   originalBytes: Uint8Array;
-  workspace: { readonly signatures: readonly unknown[] } & Record<string, unknown>;
+  workspace: { readonly signatures: readonly unknown[] };
 }
 
 export type VerifyAnswer = { ok: true; documentDigest: string; records: readonly unknown[] } | { ok: false; message?: string };
@@ -15,7 +15,7 @@ export type VerifyAnswer = { ok: true; documentDigest: string; records: readonly
 export interface SignatureCheckServices {
   verifySignatures(bytes: ArrayBuffer, refresh: boolean): Promise<VerifyAnswer>;
   byteRevision(state: object): number;
-  digest(bytes: Uint8Array): Promise<ArrayBuffer>;
+  digest(bytes: Uint8Array<ArrayBuffer>): Promise<ArrayBuffer>;
 }
 
 export interface SignatureCheckOptions<State extends SignatureCheckState> {
@@ -46,7 +46,8 @@ const needsVerification = (entry: unknown) => isRecord(entry) && entry.status !=
 const hex = (buffer: ArrayBuffer) => Array.from(new Uint8Array(buffer), (byte) => byte.toString(16).padStart(2, '0')).join('').toUpperCase();
 
 function replaceSignatures(state: SignatureCheckState, map: (entry: unknown) => unknown): void {
-  state.workspace = { ...state.workspace, signatures: state.workspace.signatures.map(map) };
+  // a new workspace object, as every other workspace change makes
+  state.workspace = { ...state.workspace, signatures: state.workspace.signatures.map(map) } as typeof state.workspace;
 }
 
 export function createSignatureCheck(services: SignatureCheckServices) {
@@ -111,4 +112,17 @@ export function createSignatureCheck(services: SignatureCheckServices) {
       release();
     }
   };
+}
+
+type SessionCheck = (session: never, refresh: boolean) => void;
+let sessionCheck: SessionCheck | undefined;
+
+/** The window's check of one session, as the document road configures it. */
+export function installSessionSignatureCheck<Session>(check: (session: Session, refresh: boolean) => void): void {
+  sessionCheck = check as SessionCheck;
+}
+
+/** "Verify again": ignores both caches. */
+export function recheckSessionSignatures<Session>(session: Session): void {
+  sessionCheck?.(session as never, true);
 }

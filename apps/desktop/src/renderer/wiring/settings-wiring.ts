@@ -14,6 +14,7 @@ import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { showDocumentDialog } from '../dialogs/index.js';
 import { UNAVAILABLE_REASON } from '../commands/index.js';
 import { helpWindowDialog } from '../document-dialogs/index.js';
+import { invalidateSignatureChecks } from '../signatures/index.js';
 
 const windowProductName = () => document.querySelector('.title-bar-name')?.textContent?.trim() || 'Vellira';
 
@@ -71,7 +72,7 @@ export function settingsOpener(wiring: SettingsWiring): (tab?: string) => void {
         disableExplorerCombine: () => bridge.disableExplorerCombine(),
         updateSignatureSigningSettings: (settings) => bridge.updateSignatureSigningSettings({ ...settings }),
         // the signature management dialog and the signature checks of open documents are not part of this window yet
-        invalidateSignatureChecks: () => undefined,
+        invalidateSignatureChecks,
         updateTelemetrySettings: (update) => bridge.updateTelemetrySettings(update),
         setMcpEnabled: (enabled) => bridge.setMcpEnabled(enabled),
         getMcpStatus: () => bridge.getMcpStatus(),
