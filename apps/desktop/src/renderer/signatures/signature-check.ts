@@ -122,6 +122,11 @@ export function installSessionSignatureCheck<Session>(check: (session: Session, 
   sessionCheck = check as SessionCheck;
 }
 
+/** The panel's check when it renders: free while the cache holds. */
+export function checkSessionSignatures<Session>(session: Session): void {
+  sessionCheck?.(session as never, false);
+}
+
 /** "Verify again": ignores both caches. */
 export function recheckSessionSignatures<Session>(session: Session): void {
   sessionCheck?.(session as never, true);

@@ -7,7 +7,7 @@ import { imageAssetByFilename } from '../../shared/workspace/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { bumpDocumentByteRevision, documentByteRevision, marqueeSelectable, mutationRevision, type DocumentSession, type DocumentState } from '../session/index.js';
 import { renderMessage, setStatus, t, windowElements, windowLocalization, type WindowElements } from '../shell/index.js';
-import { invalidateSignatureChecks, recheckSessionSignatures, renderSignatureList } from '../signatures/index.js';
+import { checkSessionSignatures, invalidateSignatureChecks, recheckSessionSignatures, renderSignatureList } from '../signatures/index.js';
 import { createA11yCheckPanel, createA11yCheckStore } from '../accessibility/index.js';
 import type { MessageRef } from '@vellira/core';
 import {
@@ -173,6 +173,8 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
     renderSignatures: () => {
       const state = active();
       if (!state) return;
+      const shownSession = sessionOf(state);
+      if (shownSession) checkSessionSignatures(shownSession);
       renderSignatureList(elements.sidebarContent, state, {
         recheck: (shown) => {
           const session = sessionOf(shown);
