@@ -3,3 +3,4 @@ export { appendSignatureInfoRow, renderSignatureSidebarRow, signaturePanelSubtit
 export { formatSignatureTimestamp, permissionLabel, signedAllowedChanges, signedBlockedChanges, signedChangeList, signedPermissionTitle } from './permission-texts.js';
 export { signatureBadgeText, signatureEvidenceRows, signatureValidityText, signatureValueLabel, signatureVerdictTone, type SignatureEvidenceRow, type SignatureTone } from './verdict.js';
 export { renderSignatureList, signatureCardRows, type SignatureListDeps } from './signatures-list.js';
+export { configureSignatureManagement, identityMarkup, openSignatureManagementDialog, signingHelpMarkup, type SignatureManagementBridge } from './management-dialog.js';

@@ -1,5 +1,6 @@
 // The signatures panel's list: one card per signature field (with its record) and one per record
-// that has no field in the workspace (a signed revision of the PDF), and the "Verify again" button.
+// that has no field in the workspace (a signed revision of the PDF), and the "Verify again" and
+// digital-ID buttons.
 import { isRecord } from '../../shared/guards/index.js';
 import { signatureRecordKey, type SignatureRecord, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { t } from '../shell/index.js';
@@ -12,6 +13,8 @@ interface SignatureListState {
 
 export interface SignatureListDeps<State extends SignatureListState> extends Omit<SignatureCardActions<State>, 'bindDisclosure'> {
   recheck(state: State): void;
+  /** Opens the digital-ID and trust dialog. */
+  manage(state: State): void;
 }
 
 const openDisclosures = new WeakMap<object, Set<string>>();
@@ -46,7 +49,13 @@ export function renderSignatureList<State extends SignatureListState>(content: H
   recheck.className = 'sidebar-action';
   recheck.textContent = t('securityWorkflow.verifySidebar');
   recheck.addEventListener('click', () => deps.recheck(state));
-  header.append(recheck);
+  const manage = document.createElement('button');
+  manage.type = 'button';
+  manage.className = 'sidebar-action';
+  manage.dataset.signaturesManage = 'true';
+  manage.textContent = t('securityWorkflow.manage');
+  manage.addEventListener('click', () => deps.manage(state));
+  header.append(recheck, manage);
   content.append(header);
   const rows = signatureCardRows(state);
   if (rows.length === 0) {

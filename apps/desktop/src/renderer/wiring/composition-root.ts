@@ -103,6 +103,7 @@ import { createVisualSearchWiring } from './visual-search-wiring.js';
 import { appDialogOpener, settingsOpener, subscribeNotices } from './settings-wiring.js';
 import { isEditableTarget } from '../edit/index.js';
 import { addAttachments, addLayer } from '../sidebar/index.js';
+import { invalidateSignatureChecks, openSignatureManagementDialog } from '../signatures/index.js';
 
 /** The window records still hold the shell's narrow view of a document; the sessions they list are
  *  the document sessions, so the one conversion lives here. */
@@ -686,6 +687,12 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     openSearchPanel: sidebar.openSearchPanel,
     handleThumbnailPageAction: sidebar.handleThumbnailPageAction,
     openDocumentDialog: (dialog) => documentActions.openDocumentDialog(dialog),
+    startDigitalIdImport: () =>
+      openSignatureManagementDialog(
+        () => invalidateSignatureChecks(),
+        () => undefined,
+        { startWith: 'chooseImport' },
+      ).catch((error: unknown) => setStatus(error instanceof Error ? error.message : String(error), 'error')),
     duplicateCurrentPage: () => documentActions.duplicateCurrentPage(),
     rotateCurrentPage: (command) => documentActions.rotateCurrentPage(command),
     // the Layers and Attachments panels own adding a layer or an attachment; the menu items run theirs

@@ -77,7 +77,7 @@ import {
   setViewLayout,
   setMarkupTableVisibility,
 } from '../state/index.js';
-import { createSignatureCheck, installSessionSignatureCheck, type VerifyAnswer } from '../signatures/index.js';
+import { configureSignatureManagement, createSignatureCheck, installSessionSignatureCheck, type SignatureManagementBridge, type VerifyAnswer } from '../signatures/index.js';
 import { reportUnexpectedError } from '../startup/index.js';
 import {
   activateDocumentInPane,
@@ -520,6 +520,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
         refresh,
       });
   installSessionSignatureCheck(checkSession);
+  configureSignatureManagement(bridge as unknown as SignatureManagementBridge);
   configureRenderDocument({
     checkDocumentSignatures: (session) => checkSession(session, false),
     showPane,

@@ -7,7 +7,7 @@ import { imageAssetByFilename } from '../../shared/workspace/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { bumpDocumentByteRevision, documentByteRevision, marqueeSelectable, mutationRevision, type DocumentSession, type DocumentState } from '../session/index.js';
 import { renderMessage, setStatus, t, windowElements, windowLocalization, type WindowElements } from '../shell/index.js';
-import { checkSessionSignatures, invalidateSignatureChecks, recheckSessionSignatures, renderSignatureList } from '../signatures/index.js';
+import { checkSessionSignatures, invalidateSignatureChecks, openSignatureManagementDialog, recheckSessionSignatures, renderSignatureList } from '../signatures/index.js';
 import { createA11yCheckPanel, createA11yCheckStore } from '../accessibility/index.js';
 import type { MessageRef } from '@vellira/core';
 import {
@@ -182,6 +182,13 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
           invalidateSignatureChecks();
           recheckSessionSignatures(session);
         },
+        // after any change of IDs or trust the open document's verdicts are checked again
+        manage: (shown) =>
+          void openSignatureManagementDialog(() => {
+            invalidateSignatureChecks();
+            const session = sessionOf(shown);
+            if (session) recheckSessionSignatures(session);
+          }).catch((error: unknown) => setStatus(error instanceof Error ? error.message : String(error), 'error')),
         goToAnnotation: (annotation) => deps.setCurrentPage(markupPageIndex(annotation) + 1),
         // signing, clearing and field removal open their own flows, which are not wired here yet
         canSign: () => false,
