@@ -4,3 +4,4 @@ export { formatSignatureTimestamp, permissionLabel, signedAllowedChanges, signed
 export { signatureBadgeText, signatureEvidenceRows, signatureValidityText, signatureValueLabel, signatureVerdictTone, type SignatureEvidenceRow, type SignatureTone } from './verdict.js';
 export { renderSignatureList, signatureCardRows, type SignatureListDeps } from './signatures-list.js';
 export { configureSignatureManagement, identityMarkup, openSignatureManagementDialog, signingHelpMarkup, type SignatureManagementBridge } from './management-dialog.js';
+export { footerOcrBadge, footerPageLabelForPage, labelWithShortcut } from './footer-texts.js';
