@@ -88,6 +88,14 @@ export function a11yStructureRowDetail(node: A11yStructureNode, issues: readonly
   return parts.slice(1).reduce<MessageRef>((left, right) => msg('a11y.structure.row.detailJoin', { left, right }), parts[0]);
 }
 
+/** Everything a row label depends on, as a short text. */
+function labelKey(node: A11yStructureNode, issues: readonly A11yStructureIssue[], limitation: A11yStructureLimitation | undefined): string {
+  let problems = 0;
+  for (const issue of issues) if (issue.definite) problems += 1;
+  const alt = A11Y_ALT_REQUIRING_ROLES.has(node.role) ? (isBlankText(node.alternateText) ? 'n' : 'y') : '';
+  return `${node.role}\u0000${node.headingLevel ?? ''}\u0000${node.artifactType ?? ''}\u0000${node.role === 'unsupported' ? (node.sourceTag ?? '\u0001') : ''}\u0000${alt}\u0000${limitation ? 1 : 0}\u0000${problems}\u0000${issues.length - problems}`;
+}
+
 function issuesByNode(tree: A11yStructureTree): Map<string, A11yStructureIssue[]> {
   const grouped = new Map<string, A11yStructureIssue[]>();
   for (const issue of accessibilityStructureIssues(tree)) {
@@ -101,6 +109,17 @@ function issuesByNode(tree: A11yStructureTree): Map<string, A11yStructureIssue[]
 /** The visible rows: collapsed subtrees emit nothing; exactly one row is in the tab order. */
 export function a11yStructureTreeRows(tree: A11yStructureTree, view: A11yStructureTreeView, render: A11yRender = renderInSourceLocale): A11yStructureTreeRow[] {
   const grouped = issuesByNode(tree);
+  // Most rows of a large tree say the same few things: each distinct label and detail is built and
+  // rendered once, found again by a short key of what it depends on. Rows share those records.
+  const texts = new Map<string, { ref: MessageRef; text: string }>();
+  const textFor = (key: string, build: () => MessageRef) => {
+    let entry = texts.get(key);
+    if (!entry) {
+      const ref = build();
+      texts.set(key, (entry = { ref, text: render(ref) }));
+    }
+    return entry;
+  };
   const rows: A11yStructureTreeRow[] = [];
   const stack: { siblings: A11yStructureNode[]; index: number; depth: number }[] = [];
   const pushList = (siblings: A11yStructureNode[], depth: number): void => {
@@ -117,8 +136,11 @@ export function a11yStructureTreeRows(tree: A11yStructureTree, view: A11yStructu
     const isExpanded = hasChildren && view.expandedIds.has(node.id);
     const isSelected = view.selectedId !== undefined && node.id === view.selectedId;
     if (isSelected) selectedRow = rows.length;
-    const labelRef = a11yStructureRowLabel(node, issues, limitation);
-    const descriptionRef = a11yStructureRowDetail(node, issues, limitation);
+    const issueKey = issues.length === 0 ? '' : JSON.stringify(issues.map((issue) => issue.detailRef));
+    const label = textFor(`l\u0000${labelKey(node, issues, limitation)}`, () => a11yStructureRowLabel(node, issues, limitation));
+    const detail = textFor(`d\u0000${node.pageIndex ?? ''}\u0000${node.content.length}\u0000${limitation?.detailRef ? JSON.stringify(limitation.detailRef) : ''}\u0000${issueKey}`, () =>
+      a11yStructureRowDetail(node, issues, limitation),
+    );
     const row: A11yStructureTreeRow = {
       node,
       depth,
@@ -129,10 +151,10 @@ export function a11yStructureTreeRows(tree: A11yStructureTree, view: A11yStructu
       isExpanded,
       isSelected,
       tabIndex: -1,
-      label: render(labelRef),
-      labelRef,
-      description: render(descriptionRef),
-      descriptionRef,
+      label: label.text,
+      labelRef: label.ref,
+      description: detail.text,
+      descriptionRef: detail.ref,
       issues,
     };
     if (limitation) row.limitedSupport = limitation;
