@@ -118,6 +118,21 @@ function resolveParams(
   return copy ?? params;
 }
 
+// Building a list format is far dearer than using one, and long lists of rows render thousands.
+const listFormats = new Map<string, Intl.ListFormat>();
+
+function listFormat(locale: string, style: ListStyle): Intl.ListFormat {
+  const key = `${locale}\u0000${style}`;
+  let format = listFormats.get(key);
+  if (!format) {
+    format = new Intl.ListFormat(locale, { type: style });
+    // a bounded table: locales and styles come from the window, not from files, but stay safe
+    if (listFormats.size >= 64) listFormats.clear();
+    listFormats.set(key, format);
+  }
+  return format;
+}
+
 function renderList(formatter: RefFormatter, param: ListParam, depth: number, budget: RenderBudget): string {
   const items = Array.isArray(param.list) ? param.list : [];
   const rendered = items.map((item: unknown) => {
@@ -127,7 +142,7 @@ function renderList(formatter: RefFormatter, param: ListParam, depth: number, bu
     return String(item);
   });
   try {
-    return new Intl.ListFormat(formatter.locale, { type: param.style ?? 'conjunction' }).format(rendered);
+    return listFormat(formatter.locale, param.style ?? 'conjunction').format(rendered);
   } catch {
     // A style or locale the platform rejects still shows every item.
     return rendered.join(', ');

@@ -4,6 +4,9 @@
 // the save dialog, so no file is made for it.
 import { msg, type MessageRef } from '@vellira/core';
 import { CANCELLED_BY_USER, createBackgroundJob, errorMessage } from '../jobs/index.js';
+import { describeAccessibleCopyResult } from '../../shared/accessibility/index.js';
+
+export { describeAccessibleCopyResult };
 
 export const ACCESSIBLE_COPY_TIMEOUT_MS = 600_000;
 const COPY_NOT_WRITTEN = 'The accessible copy could not be written.';
@@ -70,13 +73,6 @@ export function parseAccessibleCopyOutcome(reply: unknown): AccessibleCopyOutcom
     findings,
     conformanceClaim: 'accessibility-checked',
   };
-}
-
-/** The English sentence for a written copy. */
-export function describeAccessibleCopyResult(result: { structureAuthored: boolean; markedContentCount: number; signatureInvalidated: boolean }, path: string): string {
-  const structure = result.structureAuthored ? `Tagged ${result.markedContentCount} content ${result.markedContentCount === 1 ? 'region' : 'regions'}` : 'Copied the existing structure through';
-  const signature = result.signatureInvalidated ? ' The copy is not signed — the original\u2019s signature covers the original bytes only.' : '';
-  return `Accessible copy saved to ${path}. ${structure}; the copy is accessibility-checked, not certified conforming.${signature}`;
 }
 
 /** "<document stem> (accessible).pdf". */

@@ -7,3 +7,6 @@ export * from './check-panel.js';
 export * from './accessible-copy-job.js';
 export * from './accessible-copy-progress.js';
 export * from './accessible-copy-command.js';
+export * from './structure-read-store.js';
+export * from './structure-keyboard.js';
+export * from './structure-panel.js';

@@ -16,6 +16,8 @@ export interface SidebarPanelDeps {
   renderLayers(): void;
   renderSpaces(): void;
   renderAccessibility?(): void;
+  /** Renders the Reading Order panel, then puts focus where its last action asked. */
+  renderReadingOrder?(): void;
   renderAttachments(): void;
   renderSignatures?(): void;
   renderToolchests?(): void;

@@ -37,6 +37,7 @@ const RENDERED_BY_DEPS: Readonly<Record<string, keyof SidebarPanelDeps>> = Objec
   measurements: 'renderMeasurements',
   spaces: 'renderSpaces',
   accessibility: 'renderAccessibility',
+  readingOrder: 'renderReadingOrder',
   bookmarks: 'renderBookmarks',
   layers: 'renderLayers',
   attachments: 'renderAttachments',

@@ -8,7 +8,7 @@ import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { bumpDocumentByteRevision, documentByteRevision, marqueeSelectable, mutationRevision, type DocumentSession, type DocumentState } from '../session/index.js';
 import { renderMessage, setStatus, t, windowElements, windowLocalization, type WindowElements } from '../shell/index.js';
 import { checkSessionSignatures, invalidateSignatureChecks, openSignatureManagementDialog, recheckSessionSignatures, renderSignatureList } from '../signatures/index.js';
-import { createA11yCheckPanel, createA11yCheckStore } from '../accessibility/index.js';
+import { createA11yCheckPanel, createA11yCheckStore, createA11yStructurePanel, createA11yStructureReadStore } from '../accessibility/index.js';
 import type { MessageRef } from '@vellira/core';
 import {
   applySidebarWidth,
@@ -162,9 +162,33 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
     exportText: (payload) => bridge.exportText(payload as never),
   });
 
+  const readingOrder = createA11yStructurePanel<DocumentState>({
+    store: createA11yStructureReadStore({
+      ...(typeof bridge.readPdfA11yStructure === 'function' ? { readStructure: (payload) => bridge.readPdfA11yStructure(payload) } : {}),
+      renderText: (ref) => renderMessage(ref),
+    }),
+    content: () => elements.sidebarContent,
+    activeDocument: active,
+    documentByteRevision: (state) => documentByteRevision(state),
+    ensureOriginalBytesForDocumentAction: (state, message) => record.ensureOriginalBytesForDocumentAction(state, message),
+    commandServiceForState: (state) => record.pageActions.commandServiceForState(state),
+    setStatus: (message, tone) => setStatus(message, tone ?? 'info'),
+    reportError: (area, error, summary) => {
+      console.error(`[${area}]`, error);
+      setStatus(summary, 'error');
+    },
+    renderSidebar: () => renderSidebar(),
+    setCurrentPage: (page) => deps.setCurrentPage(page),
+    formatter: () => windowLocalization().formatter(),
+  });
+
   const deps: SidebarPanelDeps = {
     renderProperties: panels.renderProperties,
     renderAccessibility: () => accessibility.renderA11yCheckPanel(),
+    renderReadingOrder: () => {
+      readingOrder.renderA11yStructurePanel();
+      readingOrder.focusA11yStructurePanel();
+    },
     renderMeasurements: record.renderTakeoffPanel,
     renderBookmarks: panels.renderBookmarks,
     renderLayers: panels.renderLayers,

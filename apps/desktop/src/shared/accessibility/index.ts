@@ -3,3 +3,7 @@
 export * from './structure-model.js';
 export * from './structure-parse.js';
 export * from './findings.js';
+export * from './structure-rules.js';
+export * from './structure-edits.js';
+export * from './structure-rows.js';
+export * from './accessible-copy-status.js';

@@ -58,7 +58,7 @@ export const documentOperationChannels = {
   verifySignatures: requestContract('verifySignatures', 'pdf:verify-signatures', { refusal: SIGNING_REFUSED, replySchema: resultRecord }),
   watermarkPdf: requestContract('watermarkPdf', 'pdf:watermark-pages', { replySchema: resultRecord }),
   pdfAccessibilityAnalyze: requestContract('analyzePdfAccessibility', 'pdf:accessibility-analyze', { ...documentBytes, request: accessibilityBytesRequest, invalid: MALFORMED_ACCESSIBILITY_ANALYSIS, replySchema: resultRecord }),
-  pdfAccessibilityReadStructure: requestContract(null, 'pdf:accessibility-read-structure', { ...documentBytes, request: accessibilityBytesRequest, invalid: MALFORMED_STRUCTURE_READ, replySchema: resultRecord }),
+  pdfAccessibilityReadStructure: requestContract('readPdfA11yStructure', 'pdf:accessibility-read-structure', { ...documentBytes, request: accessibilityBytesRequest, invalid: MALFORMED_STRUCTURE_READ, replySchema: resultRecord }),
 } as const;
 
 export const DOCUMENT_OPERATION_CONTRACTS = Object.values(documentOperationChannels);
