@@ -1,28 +1,24 @@
-// The main window's side of the agent requests: one listener answers every request pushed on
-// the bridge, with the handler's result or its failure's message. Methods without a handler
-// are refused by name, never answered with a made-up result.
+// The main window's side of the agent requests: the handlers read the open documents of this
+// window through its rendering channels, its localisation and its takeoff worksheet.
+import { MCP_WINDOW_METHODS, footerPageLabelForPage, registerMcpBridgeHandlers, windowCanvas, type AgentBridgeChannel, type AgentDocumentSession, type AgentDocumentState, type AgentPdfEngine } from '../agent-bridge/index.js';
+import { windowLocalization } from '../shell/index.js';
+import { documentsState } from '../state/index.js';
+import { takeoffGroupsFor } from '../takeoff/index.js';
 
-export interface AgentBridgeChannel {
-  onMcpBridgeRequest(listener: (request: unknown) => void): unknown;
-  mcpBridgeRespond(answer: { requestId: string; result?: unknown; error?: string }): void;
-}
-
-export type AgentMethodHandler = (method: string, params: unknown) => Promise<unknown>;
-
-export const unknownAgentMethod: AgentMethodHandler = async (method) => {
-  throw new Error(`unknown MCP bridge method: ${method}`);
-};
-
-export function installAgentBridgeListener(bridge: AgentBridgeChannel, handle: AgentMethodHandler = unknownAgentMethod): void {
-  bridge.onMcpBridgeRequest((request) => {
-    if (typeof request !== 'object' || request === null) return;
-    const { requestId, method, params } = request as { requestId?: unknown; method?: unknown; params?: unknown };
-    if (typeof requestId !== 'string' || requestId === '' || typeof method !== 'string') return;
-    Promise.resolve()
-      .then(() => handle(method, params))
-      .then(
-        (result) => bridge.mcpBridgeRespond({ requestId, result }),
-        (error: unknown) => bridge.mcpBridgeRespond({ requestId, error: error instanceof Error ? error.message : String(error) || 'INTERNAL: the window request failed' }),
-      );
-  });
+export function installAgentBridgeListener(bridge: AgentBridgeChannel, engine: AgentPdfEngine): void {
+  registerMcpBridgeHandlers(
+    bridge,
+    {
+      deps: {
+        footerPageLabelForPage,
+        takeoffWorksheetRows: (state: AgentDocumentState) => takeoffGroupsFor(state as never, windowLocalization().formatter()),
+      },
+      engine,
+      openDocuments: () => documentsState.openDocuments as unknown as readonly AgentDocumentSession[],
+      activeDocumentId: () => documentsState.activeDocumentSession?.state.id,
+      formatter: () => windowLocalization().formatter(),
+      canvas: windowCanvas,
+    },
+    MCP_WINDOW_METHODS,
+  );
 }
