@@ -48,13 +48,32 @@ describe('the agent bridge in the running application', () => {
     await app().answerFileDialogs({ messageBox: { response: 2, checkboxChecked: true } });
     expect(JSON.parse(textOf(await broker!.tool('ping'))!)).toMatchObject({ ok: true, app: 'Vellira' });
     expect(await app().page('vellira.getMcpStatus()')).toMatchObject({ enabled: true, running: true, connections: [{ client: 'Agent Host', scope: 'all' }] });
-    // the window's handlers are not built yet: it refuses by name, and the text reaches the agent unchanged
-    expect(textOf(await broker!.tool('get_sheet_context', { documentId: 'd', pageIndex: 0 }))).toBe('INTERNAL: unknown MCP bridge method: get_sheet_context');
+  });
+
+  it('reads the open document through the window: list, sheet context, region render and markups', async () => {
+    const { documents } = JSON.parse(textOf(await broker!.tool('list_documents'))!) as { documents: { id: string; name: string; pageCount: number; isActive: boolean }[] };
+    expect(documents).toEqual([expect.objectContaining({ name: 'plan.pdf', pageCount: 1, isActive: true })]);
+    const documentId = documents[0].id;
+    expect(JSON.parse(textOf(await broker!.tool('get_sheet_context', { documentId, pageIndex: 0 }))!)).toMatchObject({ documentId, page: 1, width: 200, height: 200, rotation: 0, sheetLabel: null, text: '' });
+    const region = await broker!.tool('render_sheet_region', { documentId, pageIndex: 0, rect: { x: -50, y: -50, w: 100, h: 100 }, maxPixels: 256 });
+    expect(JSON.parse(region.content[0].text!)).toEqual({ pageIndex: 0, rect: { x: 0, y: 0, w: 50, h: 50 }, pixelsPerPoint: 5.12, width: 256, height: 256 });
+    const png = Buffer.from(region.content[1].data!, 'base64');
+    expect([png.subarray(1, 4).toString('latin1'), png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual(['PNG', 256, 256]);
+    expect(JSON.parse(textOf(await broker!.tool('list_markups', { documentId }))!)).toEqual({ documentId, total: 0, offset: 0, returned: 0, hasMore: false, markups: [] });
+    // the window's own failure text reaches the agent
+    expect(textOf(await broker!.tool('get_sheet_context', { documentId: 'd', pageIndex: 0 }))).toMatch(/DOCUMENT_NOT_OPEN: no open document with id d$/);
   });
 
   it('lists the calls newest first with hashed ids, and turning the bridge off removes its files', async () => {
     const log = await app().page<{ tool: string; ok: boolean; documentIdHash: string | null }[]>('vellira.getMcpActivityLog()');
-    expect(log.map((entry) => [entry.tool, entry.ok])).toEqual([['get_sheet_context', false], ['ping', true]]);
+    expect(log.map((entry) => [entry.tool, entry.ok])).toEqual([
+      ['get_sheet_context', false],
+      ['list_markups', true],
+      ['render_sheet_region', true],
+      ['get_sheet_context', true],
+      ['list_documents', true],
+      ['ping', true],
+    ]);
     expect(log[0].documentIdHash).toMatch(/^[0-9a-f]{16}$/);
     expect(fs.readFileSync(path.join(data, 'mcp-activity-log.json'), 'utf8')).not.toContain('plan.pdf');
 
