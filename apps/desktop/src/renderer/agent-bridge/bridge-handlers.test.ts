@@ -26,7 +26,7 @@ interface Call {
   args: unknown[];
 }
 
-function harness(states: AgentDocumentState[], engine: Partial<Record<'descriptor' | 'text' | 'page' | 'tile', (...args: never[]) => unknown>> = {}) {
+function harness(states: AgentDocumentState[], engine: Partial<Record<'descriptor' | 'text' | 'page' | 'tile' | 'objects', (...args: never[]) => unknown>> = {}) {
   const calls: Call[] = [];
   const record = (method: string, answer: (...args: never[]) => unknown) => async (...args: unknown[]) => {
     calls.push({ method, args });
@@ -39,6 +39,7 @@ function harness(states: AgentDocumentState[], engine: Partial<Record<'descripto
       getPageDescriptor: record('descriptor', engine.descriptor ?? ((_id: string, index: number) => ({ ok: true, page: { index, width: 612, height: 792, rotation: index === 1 ? 90 : 0, rotate: index === 1 ? 90 : 0 } }))),
       getTextPage: record('text', engine.text ?? (() => ({ normalizedText: 'DOOR 1 DOOR 2' }))),
       renderPage: record('page', engine.page ?? ((request: { pixelWidth: number; pixelHeight: number }) => ({ ok: true, width: request.pixelWidth, height: request.pixelHeight, pngBase64: 'PAGE' }))),
+      getPageObjects: record('objects', engine.objects ?? (() => ({ segments: [] }))),
       renderPageTile: record('tile', engine.tile ?? ((request: { tileWidth: number; tileHeight: number }) => ({ ok: true, width: request.tileWidth, height: request.tileHeight, rgba: new Uint8Array(request.tileWidth * request.tileHeight * 4) }))),
     },
     openDocuments: () => states.map((state) => ({ state })),
@@ -168,5 +169,38 @@ describe('markups and takeoff for agents', () => {
       { kind: 'length', unit: 'ft', total: 8, rowCount: 1 },
       { kind: 'area', unit: 'm2', total: 4, rowCount: 1 },
     ]);
+  });
+});
+
+describe('geometry and text search for agents', () => {
+  it('answers page segments longest first, and a dense page as an answer', async () => {
+    const segments = [{ x1: 0, y1: 0, x2: 9.99, y2: 0 }, { x1: 0, y1: 0, x2: 0, y2: 10 }, { x1: 0, y1: 0, x2: 30, y2: 40 }, { x1: 5, y1: 5, x2: 15, y2: 5 }];
+    const { handle } = harness([documentState('a')], { objects: () => ({ segments }) });
+    expect(await handle('get_page_geometry', { documentId: 'a', pageIndex: 0, minLength: 10, region: 'everywhere' })).toEqual({
+      documentId: 'a', pageIndex: 0, totalSegments: 3, returned: 3, truncated: false,
+      segments: [{ x1: 0, y1: 0, x2: 30, y2: 40, length: 50 }, { x1: 0, y1: 0, x2: 0, y2: 10, length: 10 }, { x1: 5, y1: 5, x2: 15, y2: 5, length: 10 }],
+    });
+    // the vertical segment ends on the region's left edge and stays; the short one lies outside
+    expect(await handle('get_page_geometry', { documentId: 'a', pageIndex: 0, region: { x: 0, y: 6, w: 100, h: 100 }, maxSegments: 1 })).toMatchObject({ totalSegments: 2, returned: 1, truncated: true, segments: [{ length: 50 }] });
+    const dense = harness([documentState('a')], { objects: () => ({ segments: [], unavailableReason: 'dense-page' }) });
+    expect(await dense.handle('get_page_geometry', { documentId: 'a', pageIndex: 2 })).toEqual({ documentId: 'a', pageIndex: 2, unavailableReason: 'dense-page', totalSegments: 0, returned: 0, truncated: false, segments: [] });
+    expect(await failure(handle('get_page_geometry', { documentId: 'a', pageIndex: 0.5 }))).toBe('get_page_geometry requires a non-negative integer pageIndex');
+  });
+
+  it('searches every page, at most 20 hits a page, and answers the query as received', async () => {
+    const texts = ['Door  frame, door.', 'nothing here', `A-101 ${'door '.repeat(25)}`];
+    const state = documentState('a', { pdf: { id: 'e', numPages: 3 } });
+    const { handle } = harness([state], { text: (_id: string, index: number) => ({ normalizedText: texts[index] }) });
+    const answer = (await handle('search_documents', { documentId: 'a', query: ' Door ', contextChars: -5, maxResults: 0 })) as Record<string, unknown>;
+    expect(answer).toEqual({ documentId: 'a', query: ' Door ', totalMatches: 22, truncated: true, results: [{ pageIndex: 0, pageLabel: null, start: 0, excerpt: 'Door…' }] });
+    const all = (await handle('search_documents', { documentId: 'a', query: 'door', contextChars: 3 })) as { results: { pageIndex: number; pageLabel: string | null; excerpt: string }[] };
+    expect(all.results.slice(0, 3)).toEqual([
+      { pageIndex: 0, pageLabel: null, start: 0, excerpt: 'Door f…' },
+      { pageIndex: 0, pageLabel: null, start: 13, excerpt: '…e, door.' },
+      { pageIndex: 2, pageLabel: 'A-101', start: 6, excerpt: '…01 door do…' },
+    ]);
+    expect(await failure(handle('search_documents', { documentId: 'a', query: '   ' }))).toBe('search_documents requires a non-empty string query');
+    const refused = harness([state], { text: () => ({ ok: false, message: 'text layer unreadable' }) });
+    expect(await failure(refused.handle('search_documents', { documentId: 'a', query: 'door' }))).toBe('search_documents: text layer unreadable');
   });
 });

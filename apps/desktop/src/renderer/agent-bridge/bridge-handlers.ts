@@ -31,6 +31,7 @@ export interface AgentPdfEngine {
   getTextPage(documentId: string, pageIndex: number): Promise<unknown>;
   renderPage(request: Record<string, unknown>): Promise<unknown>;
   renderPageTile(request: Record<string, unknown>): Promise<unknown>;
+  getPageObjects(documentId: string, pageIndex: number): Promise<unknown>;
 }
 
 export interface McpBridgeHandlerDeps {

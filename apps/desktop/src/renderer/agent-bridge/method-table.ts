@@ -1,5 +1,6 @@
 // The methods the main window answers for agents; every other name is refused by name.
 import { mcpGetSheetContext, mcpListDocuments, mcpResolveCompareTarget, type McpMethodTable } from './bridge-handlers.js';
+import { mcpGetPageGeometry, mcpSearchDocuments } from './page-geometry.js';
 import { mcpGetTakeoff, mcpListMarkups } from './markups-and-takeoff.js';
 import { mcpRenderSheetPreview, mcpRenderSheetRegion } from './sheet-renders.js';
 
@@ -10,5 +11,7 @@ export const MCP_WINDOW_METHODS: McpMethodTable = Object.freeze({
   get_takeoff: mcpGetTakeoff,
   render_sheet_preview: mcpRenderSheetPreview,
   render_sheet_region: mcpRenderSheetRegion,
+  get_page_geometry: mcpGetPageGeometry,
+  search_documents: mcpSearchDocuments,
   resolve_compare_target: mcpResolveCompareTarget,
 });

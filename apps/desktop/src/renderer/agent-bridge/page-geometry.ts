@@ -1,0 +1,69 @@
+// Page geometry and text search for agents.
+import { findTextSnippets, mcpGeometrySegments, SNIPPET_DEFAULT_CONTEXT, SNIPPET_HITS_PER_PAGE } from '../../shared/agent-bridge/index.js';
+import {
+  assertPageInRange,
+  engineDocumentId,
+  isPageIndex,
+  mcpResolveOpenSession,
+  pageCountOf,
+  refusalText,
+  requiresPageIndex,
+  sheetLabelOf,
+  type McpHandlerContext,
+  type McpParams,
+} from './bridge-handlers.js';
+
+const SEARCH_DEFAULT_RESULTS = 50;
+
+function numericRect(value: unknown): { x: number; y: number; w: number; h: number } | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { x, y, w, h } = value as Record<string, unknown>;
+  return [x, y, w, h].every((member) => typeof member === 'number' && Number.isFinite(member)) ? { x: x as number, y: y as number, w: w as number, h: h as number } : undefined;
+}
+
+const isRefusal = (answer: unknown): answer is { ok: false; reason?: string; message?: string } => typeof answer === 'object' && answer !== null && (answer as { ok?: unknown }).ok === false;
+const numberOrAbsent = (value: unknown) => (typeof value === 'number' ? value : undefined);
+
+export async function mcpGetPageGeometry(context: McpHandlerContext, params: McpParams): Promise<unknown> {
+  const tool = 'get_page_geometry';
+  if (!isPageIndex(params.pageIndex)) throw new Error(requiresPageIndex(tool));
+  const pageIndex = params.pageIndex;
+  const { state } = mcpResolveOpenSession(context, params.documentId, tool);
+  assertPageInRange(state, pageIndex);
+  const answer = await context.engine.getPageObjects(engineDocumentId(state, tool), pageIndex);
+  if (isRefusal(answer)) throw new Error(refusalText(tool, answer));
+  const objects = answer as { segments?: { x1: number; y1: number; x2: number; y2: number }[]; unavailableReason?: string };
+  const segments = mcpGeometrySegments(objects.segments ?? [], {
+    minLength: numberOrAbsent(params.minLength),
+    maxSegments: numberOrAbsent(params.maxSegments),
+    region: numericRect(params.region),
+  });
+  return { documentId: state.id, pageIndex, ...(objects.unavailableReason ? { unavailableReason: objects.unavailableReason } : {}), ...segments };
+}
+
+export async function mcpSearchDocuments(context: McpHandlerContext, params: McpParams): Promise<unknown> {
+  const tool = 'search_documents';
+  const { state } = mcpResolveOpenSession(context, params.documentId, tool);
+  const query = params.query;
+  if (typeof query !== 'string' || query.trim() === '') throw new Error('search_documents requires a non-empty string query');
+  const maxResults = typeof params.maxResults === 'number' && !Number.isNaN(params.maxResults) ? Math.max(1, Math.floor(params.maxResults)) : SEARCH_DEFAULT_RESULTS;
+  const contextChars = typeof params.contextChars === 'number' && !Number.isNaN(params.contextChars) ? Math.max(0, Math.floor(params.contextChars)) : SNIPPET_DEFAULT_CONTEXT;
+  const documentId = engineDocumentId(state, tool);
+  const results: { pageIndex: number; pageLabel: string | null; start: number; excerpt: string }[] = [];
+  let totalMatches = 0;
+  let truncated = false;
+  for (let pageIndex = 0; pageIndex < pageCountOf(state); pageIndex += 1) {
+    const page = await context.engine.getTextPage(documentId, pageIndex);
+    if (isRefusal(page)) throw new Error(refusalText(tool, page));
+    const text = (page as { normalizedText?: unknown }).normalizedText;
+    const hits = findTextSnippets(typeof text === 'string' ? text : '', query, contextChars, SNIPPET_HITS_PER_PAGE);
+    if (hits.length === 0) continue;
+    const pageLabel = sheetLabelOf(context, state, pageIndex + 1);
+    for (const hit of hits) {
+      totalMatches += 1;
+      if (results.length < maxResults) results.push({ pageIndex, pageLabel, ...hit });
+      else truncated = true;
+    }
+  }
+  return { documentId: state.id, query, totalMatches, truncated, results };
+}
