@@ -2,7 +2,8 @@
 // method fails with. Failures are errors whose message reaches the agent unchanged.
 import type { Formatter } from '@vellira/core';
 import { buildMcpSheetContext } from '../../shared/agent-bridge/index.js';
-import type { PdfPageDescriptor } from '../../shared/pdf-engine/index.js';
+import type { EngineTextPage, PdfPageDescriptor } from '../../shared/pdf-engine/index.js';
+import type { PageRasterSource, VisualSearchWorkerPool } from '../visual-search/index.js';
 import type { TakeoffGroup } from '../../shared/takeoff/index.js';
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
 
@@ -50,7 +51,19 @@ export interface McpHandlerContext {
   activeDocumentId(): string | undefined;
   formatter(): Formatter;
   canvas: McpCanvas;
+  symbols?: McpSymbolSearchServices;
 }
+
+/** The window's symbol-search machinery, made per search. */
+export interface McpSymbolSearchServices {
+  rasterSource(state: AgentDocumentState): PageRasterSource;
+  createPool(): VisualSearchWorkerPool;
+  getTextPage(state: AgentDocumentState, pageIndex: number): Promise<EngineTextPage>;
+  /** Whether label hints may be used for this document. */
+  textHintAllowed(state: AgentDocumentState): boolean;
+  budgetMs?: number;
+}
+
 
 /** PNG encoding in the window's canvas; injected so the handlers run anywhere. */
 export interface McpCanvas {

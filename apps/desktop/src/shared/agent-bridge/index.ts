@@ -4,3 +4,4 @@ export { buildMcpSheetContext, SHEET_TEXT_DEFAULT_CHARS, SHEET_TEXT_MAX_CHARS, t
 export * from './render-size.js';
 export * from './text-snippets.js';
 export * from './geometry-segments.js';
+export * from './top-matches.js';
