@@ -73,6 +73,8 @@ describe('the agent bridge in the running application', () => {
     const documentId = documents[0].id;
     const libraryContext = JSON.parse(textOf(await broker!.tool('get_sheet_context', { documentId: documents[1].id, pageIndex: 0 }))!) as { text: string; width: number };
     expect([libraryContext.width, libraryContext.text.trim()]).toEqual([300, 'Door schedule']);
+    expect(JSON.parse(textOf(await broker!.tool('search_documents', { documentId: documents[1].id, query: ' DOOR ' }))!)).toMatchObject({ query: ' DOOR ', totalMatches: 1, results: [{ pageIndex: 0, pageLabel: null, start: 0, excerpt: 'Door schedule' }] });
+    expect(JSON.parse(textOf(await broker!.tool('search_documents', { documentId, query: 'door' }))!)).toEqual({ documentId, query: 'door', totalMatches: 0, truncated: false, results: [] });
     expect(textOf(await broker!.tool('list_markups', { documentId: documents[1].id }))).toMatch(/open this document in Vellira to use list_markups \(Library files are read-only\)\.$/);
     const compared = JSON.parse(textOf(await broker!.tool('compare_revisions', { documentIdA: documentId, documentIdB: documentId }))!);
     expect(compared).toMatchObject({ comparedPages: 1, truncated: false, pages: [{ pageIndex: 0, pageLabel: null, changed: false, changedRegionCount: 0 }] });
@@ -95,6 +97,8 @@ describe('the agent bridge in the running application', () => {
       ['get_sheet_context', true],
       ['compare_revisions', true],
       ['list_markups', false],
+      ['search_documents', true],
+      ['search_documents', true],
       ['get_sheet_context', true],
       ['list_documents', true],
       ['ping', true],

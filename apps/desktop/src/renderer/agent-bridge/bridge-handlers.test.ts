@@ -50,7 +50,7 @@ function harness(states: AgentDocumentState[], engine: Partial<Record<'descripto
       cropPngBase64: async (png, x, y, width, height) => `${png} crop ${x},${y} ${width}x${height}`,
     },
   };
-  return { handle: createMcpBridgeHandler(context, MCP_WINDOW_METHODS), calls, takeoff };
+  return { handle: createMcpBridgeHandler(context, MCP_WINDOW_METHODS), calls, takeoff, context };
 }
 
 const failure = async (promise: Promise<unknown>) => promise.then(() => 'answered', (error: Error) => error.message);
@@ -200,6 +200,12 @@ describe('geometry and text search for agents', () => {
       { pageIndex: 2, pageLabel: 'A-101', start: 6, excerpt: '…01 door do…' },
     ]);
     expect(await failure(handle('search_documents', { documentId: 'a', query: '   ' }))).toBe('search_documents requires a non-empty string query');
+    // with the window's page text cache the pages are read from it, loaded once for the document
+    const cached = harness([state]);
+    const loads: string[] = [];
+    const withCache = createMcpBridgeHandler({ ...cached.context, pageTexts: { ensureDocumentText: async (target) => void loads.push(target.id), pageTextForExport: async (_target, page) => texts[page - 1] } }, MCP_WINDOW_METHODS);
+    expect(await withCache('search_documents', { documentId: 'a', query: 'door' })).toMatchObject({ totalMatches: 22 });
+    expect([loads, cached.calls.filter((call) => call.method === 'text')]).toEqual([['a'], []]);
     const refused = harness([state], { text: () => ({ ok: false, message: 'text layer unreadable' }) });
     expect(await failure(refused.handle('search_documents', { documentId: 'a', query: 'door' }))).toBe('search_documents: text layer unreadable');
   });

@@ -52,6 +52,11 @@ export interface McpHandlerContext {
   formatter(): Formatter;
   canvas: McpCanvas;
   symbols?: McpSymbolSearchServices;
+  /** The window's page text cache, shared with the Search panel so each page is read once. */
+  pageTexts?: {
+    ensureDocumentText(state: AgentDocumentState): Promise<void>;
+    pageTextForExport(state: AgentDocumentState, page: number): Promise<string>;
+  };
 }
 
 /** The window's symbol-search machinery, made per search. */

@@ -52,11 +52,17 @@ export async function mcpSearchDocuments(context: McpHandlerContext, params: Mcp
   const results: { pageIndex: number; pageLabel: string | null; start: number; excerpt: string }[] = [];
   let totalMatches = 0;
   let truncated = false;
-  for (let pageIndex = 0; pageIndex < pageCountOf(state); pageIndex += 1) {
+  const cache = context.pageTexts;
+  if (cache) await cache.ensureDocumentText(state);
+  const pageText = async (pageIndex: number): Promise<string> => {
+    if (cache) return cache.pageTextForExport(state, pageIndex + 1);
     const page = await context.engine.getTextPage(documentId, pageIndex);
     if (isRefusal(page)) throw new Error(refusalText(tool, page));
     const text = (page as { normalizedText?: unknown }).normalizedText;
-    const hits = findTextSnippets(typeof text === 'string' ? text : '', query, contextChars, SNIPPET_HITS_PER_PAGE);
+    return typeof text === 'string' ? text : '';
+  };
+  for (let pageIndex = 0; pageIndex < pageCountOf(state); pageIndex += 1) {
+    const hits = findTextSnippets(await pageText(pageIndex), query, contextChars, SNIPPET_HITS_PER_PAGE);
     if (hits.length === 0) continue;
     const pageLabel = sheetLabelOf(context, state, pageIndex + 1);
     for (const hit of hits) {

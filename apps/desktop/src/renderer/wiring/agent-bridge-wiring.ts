@@ -13,6 +13,7 @@ import {
   type AgentPdfEngine,
 } from '../agent-bridge/index.js';
 import { renderMessage, windowLocalization } from '../shell/index.js';
+import { ensureDocumentText, pageTextForExport } from '../sidebar/index.js';
 import { documentsState } from '../state/index.js';
 import { takeoffGroupsFor } from '../takeoff/index.js';
 import { canvasPngDecoder, createPageRasterSource, createVisualSearchWorkerPool, defaultVisualSearchPoolSize, windowVisualSearchWorker } from '../visual-search/index.js';
@@ -40,6 +41,7 @@ export function installAgentBridgeListener(bridge: AgentBridgeChannel, engine: A
       activeDocumentId: () => documentsState.activeDocumentSession?.state.id,
       formatter: () => windowLocalization().formatter(),
       canvas: windowCanvas,
+      pageTexts: { ensureDocumentText: (state) => ensureDocumentText(state as never), pageTextForExport: (state, page) => pageTextForExport(state as never, page) },
       symbols: {
         rasterSource: (state) => createPageRasterSource(String(state.pdf?.id), (pageIndex) => pageDescriptor(state, pageIndex), { engine: engine as never, decodePng: canvasPngDecoder(translate), translate }),
         createPool: () => createVisualSearchWorkerPool(defaultVisualSearchPoolSize(navigator.hardwareConcurrency), windowVisualSearchWorker(new URL('./visual-search-worker.js', import.meta.url))),
