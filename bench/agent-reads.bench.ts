@@ -71,6 +71,7 @@ try {
       renderPage: (request) => engine.renderPage(request as never),
       renderPageTile: (request) => engine.renderPageTile(request as never),
       getPageObjects: (id, index) => engine.getPageObjects(id, index),
+      getPageTexts: (id, indexes) => engine.getPageTexts(id, indexes),
     },
     openDocuments: () => [{ state: state('sheet', sheet) }, { state: state('text', text) }],
     activeDocumentId: () => 'sheet',

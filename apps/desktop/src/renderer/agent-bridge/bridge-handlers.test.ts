@@ -206,6 +206,12 @@ describe('geometry and text search for agents', () => {
     const withCache = createMcpBridgeHandler({ ...cached.context, pageTexts: { ensureDocumentText: async (target) => void loads.push(target.id), pageTextForExport: async (_target, page) => texts[page - 1] } }, MCP_WINDOW_METHODS);
     expect(await withCache('search_documents', { documentId: 'a', query: 'door' })).toMatchObject({ totalMatches: 22 });
     expect([loads, cached.calls.filter((call) => call.method === 'text')]).toEqual([['a'], []]);
+    // without it, plain texts are read 16 pages a request
+    const batched = harness([state]);
+    const asked: number[][] = [];
+    const many = createMcpBridgeHandler({ ...batched.context, engine: { ...batched.context.engine, getPageTexts: async (_id: string, indexes: number[]) => (asked.push(indexes), { pages: indexes.map((pageIndex) => ({ pageIndex, ok: true, text: texts[pageIndex] })) }) } }, MCP_WINDOW_METHODS);
+    expect(await many('search_documents', { documentId: 'a', query: 'door' })).toMatchObject({ totalMatches: 22 });
+    expect(asked).toEqual([[0, 1, 2]]);
     const refused = harness([state], { text: () => ({ ok: false, message: 'text layer unreadable' }) });
     expect(await failure(refused.handle('search_documents', { documentId: 'a', query: 'door' }))).toBe('search_documents: text layer unreadable');
   });

@@ -33,6 +33,8 @@ export interface AgentPdfEngine {
   renderPage(request: Record<string, unknown>): Promise<unknown>;
   renderPageTile(request: Record<string, unknown>): Promise<unknown>;
   getPageObjects(documentId: string, pageIndex: number): Promise<unknown>;
+  /** Plain page texts in batches, without character geometry. */
+  getPageTexts?(documentId: string, pageIndexes: number[]): Promise<unknown>;
 }
 
 export interface McpBridgeHandlerDeps {

@@ -14,6 +14,8 @@ import {
 } from './bridge-handlers.js';
 
 const SEARCH_DEFAULT_RESULTS = 50;
+/** Pages whose plain text one engine request reads, as the page text cache reads them. */
+const TEXT_BATCH = 16;
 
 function numericRect(value: unknown): { x: number; y: number; w: number; h: number } | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
@@ -54,8 +56,29 @@ export async function mcpSearchDocuments(context: McpHandlerContext, params: Mcp
   let truncated = false;
   const cache = context.pageTexts;
   if (cache) await cache.ensureDocumentText(state);
+  const batches = new Map<number, Promise<Map<number, string>>>();
+  const batchedText = async (pageIndex: number): Promise<string> => {
+    const first = pageIndex - (pageIndex % TEXT_BATCH);
+    let batch = batches.get(first);
+    if (!batch) {
+      const indexes = Array.from({ length: Math.min(TEXT_BATCH, pageCountOf(state) - first) }, (_, offset) => first + offset);
+      batch = context.engine.getPageTexts!(documentId, indexes).then((answer) => {
+        if (isRefusal(answer)) throw new Error(refusalText(tool, answer));
+        const texts = new Map<number, string>();
+        for (const page of (answer as { pages?: { pageIndex: number; ok: boolean; text?: string; message?: string }[] }).pages ?? []) {
+          if (!page.ok) throw new Error(`${tool}: ${page.message ?? 'the page text could not be read'}`);
+          texts.set(page.pageIndex, page.text ?? '');
+        }
+        return texts;
+      });
+      batches.clear();
+      batches.set(first, batch);
+    }
+    return (await batch).get(pageIndex) ?? '';
+  };
   const pageText = async (pageIndex: number): Promise<string> => {
     if (cache) return cache.pageTextForExport(state, pageIndex + 1);
+    if (context.engine.getPageTexts) return batchedText(pageIndex);
     const page = await context.engine.getTextPage(documentId, pageIndex);
     if (isRefusal(page)) throw new Error(refusalText(tool, page));
     const text = (page as { normalizedText?: unknown }).normalizedText;
