@@ -22,6 +22,7 @@ export async function footerRebuildLoops(updates: number): Promise<Record<'ours'
     focusedPaneScale: () => 1,
     currentPageSize: () => ({ width: 612, height: 792 }),
     pageLabel: () => undefined,
+    ocrBadge: () => html``,
     unitSystem: () => 'imperial',
     isPlaceholder: () => false,
     handleFooterAction: () => undefined,

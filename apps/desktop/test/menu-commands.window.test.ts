@@ -23,7 +23,6 @@ const chromium = spawnSync('chromium', ['--version'], { stdio: 'ignore' }).error
  */
 const NOT_BUILT: Record<string, string> = {
   'documentCommand command=applySignature': 'digital signing',
-  'documentCommand command=importDigitalID': 'digital IDs for signing',
   'drawingSet action=create': 'drawing sets',
   'drawingSet action=open': 'drawing sets',
   'drawingSet action=close': 'drawing sets',

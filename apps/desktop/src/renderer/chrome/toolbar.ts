@@ -8,6 +8,7 @@ import { renderMessage, t } from '../shell/index.js';
 import { appDataState, documentsState, toolState, uiState, setAnnotationToolbarMarkup } from '../state/index.js';
 import type { MenuCommand } from '../../shared/ipc/index.js';
 import { commandForToolbarAction } from '../analytics/index.js';
+import { labelWithShortcut } from '../signatures/index.js';
 import { commandDefinition, parseShortcutBinding } from '../../shared/commands/index.js';
 
 export interface ToolbarItem {
@@ -140,11 +141,11 @@ export function platformShortcutLabel(shortcut: string, platform: string): strin
   return text.replace('Ctrl+Ctrl+', 'Ctrl+');
 }
 
-function labelWithShortcut(entry: ToolbarItem, platform: string, bound: string | null | undefined): string {
+function toolbarItemLabel(entry: ToolbarItem, platform: string, bound: string | null | undefined): string {
   const title = t(entry.titleId);
   // a tool shows the key it answers to now, so a rebound key reads right at once
   const shortcut = bound === undefined ? entry.shortcut : bound === null ? undefined : macShortcutLabel(bound);
-  return shortcut ? `${title} (${platformShortcutLabel(shortcut, platform)})` : title;
+  return labelWithShortcut(title, shortcut ? platformShortcutLabel(shortcut, platform) : undefined);
 }
 
 const SIGNED_BLOCKED_ACTIONS = new Set(['flatten', 'rotateCurrentPageLeft', 'rotateCurrentPageRight']);
@@ -206,7 +207,7 @@ export function toolbarMarkup(context: { hasSelection: boolean; platform: string
   const selected = context.normalizeTool(toolState.selectedTool);
   const groups = toolbarButtonTable.map((group) =>
     html`<div class="toolbar-group" role="group">${group.map((entry) => {
-      const label = labelWithShortcut(entry, context.platform, entry.tool ? context.toolShortcut?.(entry.tool) : undefined);
+      const label = toolbarItemLabel(entry, context.platform, entry.tool ? context.toolShortcut?.(entry.tool) : undefined);
       const disabled = isToolbarActionDisabled(entry, context) || context.isPlaceholder(entry);
       const active = entry.tool !== undefined && context.normalizeTool(entry.tool) === selected;
       const target = entry.tool ? html` data-tool="${entry.tool}" aria-pressed="${active ? 'true' : 'false'}"` : html` data-action="${entry.action ?? ''}"`;

@@ -103,6 +103,7 @@ import { createVisualSearchWiring } from './visual-search-wiring.js';
 import { appDialogOpener, settingsOpener, subscribeNotices } from './settings-wiring.js';
 import { isEditableTarget } from '../edit/index.js';
 import { addAttachments, addLayer } from '../sidebar/index.js';
+import { footerOcrBadge, footerPageLabelForPage, invalidateSignatureChecks, openSignatureManagementDialog } from '../signatures/index.js';
 
 /** The window records still hold the shell's narrow view of a document; the sessions they list are
  *  the document sessions, so the one conversion lives here. */
@@ -686,6 +687,12 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     openSearchPanel: sidebar.openSearchPanel,
     handleThumbnailPageAction: sidebar.handleThumbnailPageAction,
     openDocumentDialog: (dialog) => documentActions.openDocumentDialog(dialog),
+    startDigitalIdImport: () =>
+      openSignatureManagementDialog(
+        () => invalidateSignatureChecks(),
+        () => undefined,
+        { startWith: 'chooseImport' },
+      ).catch((error: unknown) => setStatus(error instanceof Error ? error.message : String(error), 'error')),
     duplicateCurrentPage: () => documentActions.duplicateCurrentPage(),
     rotateCurrentPage: (command) => documentActions.rotateCurrentPage(command),
     // the Layers and Attachments panels own adding a layer or an attachment; the menu items run theirs
@@ -776,7 +783,9 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     platform,
     focusedPaneScale: () => paneScale(),
     currentPageSize: () => pageGeometry(typeof documentsState.documentState?.currentPage === 'number' ? documentsState.documentState.currentPage : 1),
-    pageLabel: (page) => shownDocument()?.pages[page - 1]?.label,
+    // the workspace's labels win over the PDF's own; a label equal to the page number is not shown
+    pageLabel: (page) => footerPageLabelForPage(documentsState.documentState, page, (own) => shownDocument()?.pages[own - 1]?.label),
+    ocrBadge: () => footerOcrBadge(documentsState.documentState?.ocrMetadata),
     unitSystem: takeoff.unitSystem,
     isPlaceholder: (action) => !viewerWiring.wiredFooterActions.has(action) && !WIRED_FOOTER_ACTIONS.has(action),
     handleFooterAction: (action, anchor) => {

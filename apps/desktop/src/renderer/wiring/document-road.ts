@@ -77,6 +77,7 @@ import {
   setViewLayout,
   setMarkupTableVisibility,
 } from '../state/index.js';
+import { configureSignatureManagement, createSignatureCheck, installSessionSignatureCheck, type SignatureManagementBridge, type VerifyAnswer } from '../signatures/index.js';
 import { reportUnexpectedError } from '../startup/index.js';
 import {
   activateDocumentInPane,
@@ -500,8 +501,28 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     initialLabel: () => t('progress.saving'),
   });
 
+  const checkSignatures = createSignatureCheck({
+    verifySignatures: (bytes, refresh) => (bridge.verifySignatures as unknown as (bytes: ArrayBuffer, refresh: boolean) => Promise<VerifyAnswer>)(bytes, refresh),
+    byteRevision: (state) => documentByteRevision(state),
+    digest: (bytes) => crypto.subtle.digest('SHA-256', bytes),
+  });
+  const checkSession = (session: DocumentSession, refresh: boolean) =>
+    void checkSignatures(session.state, {
+        ensureBytes: (state) => ensureOriginalBytesForState(state),
+        retainBytes: () => {
+          session.retainOriginalBytesForAction();
+          return () => undefined;
+        },
+        // the sidebar shows the active document only
+        changed: () => {
+          if (active() === session) record.renderSidebar();
+        },
+        refresh,
+      });
+  installSessionSignatureCheck(checkSession);
+  configureSignatureManagement(bridge as unknown as SignatureManagementBridge);
   configureRenderDocument({
-    checkDocumentSignatures: () => undefined,
+    checkDocumentSignatures: (session) => checkSession(session, false),
     showPane,
     configureSplitView,
     updateChrome: record.updateChrome,

@@ -8,12 +8,13 @@ import {
   viewOptionsFromPreferences,
 } from '../preferences/index.js';
 import { updateMeasurementUnitSystem } from '../regions/index.js';
-import { applyWindowLocale } from '../shell/index.js';
+import { applyWindowLocale, setStatus } from '../shell/index.js';
 import { showAboutDialog, showAcknowledgementsDialog, showSettingsDialog, showTelemetryConsentPrompt, showUpgradeNotice } from '../settings/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { showDocumentDialog } from '../dialogs/index.js';
 import { UNAVAILABLE_REASON } from '../commands/index.js';
 import { helpWindowDialog } from '../document-dialogs/index.js';
+import { invalidateSignatureChecks, openSignatureManagementDialog } from '../signatures/index.js';
 
 const windowProductName = () => document.querySelector('.title-bar-name')?.textContent?.trim() || 'Vellira';
 
@@ -70,8 +71,9 @@ export function settingsOpener(wiring: SettingsWiring): (tab?: string) => void {
         enableExplorerCombine: () => bridge.enableExplorerCombine(),
         disableExplorerCombine: () => bridge.disableExplorerCombine(),
         updateSignatureSigningSettings: (settings) => bridge.updateSignatureSigningSettings({ ...settings }),
-        // the signature management dialog and the signature checks of open documents are not part of this window yet
-        invalidateSignatureChecks: () => undefined,
+        invalidateSignatureChecks,
+        openSignatureManagementDialog: (onChanged) =>
+          openSignatureManagementDialog(onChanged).catch((error: unknown) => setStatus(error instanceof Error ? error.message : String(error), 'error')),
         updateTelemetrySettings: (update) => bridge.updateTelemetrySettings(update),
         setMcpEnabled: (enabled) => bridge.setMcpEnabled(enabled),
         getMcpStatus: () => bridge.getMcpStatus(),

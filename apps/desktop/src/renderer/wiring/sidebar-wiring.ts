@@ -7,6 +7,7 @@ import { imageAssetByFilename } from '../../shared/workspace/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { bumpDocumentByteRevision, documentByteRevision, marqueeSelectable, mutationRevision, type DocumentSession, type DocumentState } from '../session/index.js';
 import { renderMessage, setStatus, t, windowElements, windowLocalization, type WindowElements } from '../shell/index.js';
+import { checkSessionSignatures, invalidateSignatureChecks, openSignatureManagementDialog, recheckSessionSignatures, renderSignatureList } from '../signatures/index.js';
 import { createA11yCheckPanel, createA11yCheckStore } from '../accessibility/index.js';
 import type { MessageRef } from '@vellira/core';
 import {
@@ -169,6 +170,35 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
     renderLayers: panels.renderLayers,
     renderSpaces: record.renderTakeoffPanel,
     renderAttachments: panels.renderAttachments,
+    renderSignatures: () => {
+      const state = active();
+      if (!state) return;
+      const shownSession = sessionOf(state);
+      if (shownSession) checkSessionSignatures(shownSession);
+      renderSignatureList(elements.sidebarContent, state, {
+        recheck: (shown) => {
+          const session = sessionOf(shown);
+          if (!session) return;
+          invalidateSignatureChecks();
+          recheckSessionSignatures(session);
+        },
+        // after any change of IDs or trust the open document's verdicts are checked again
+        manage: (shown) =>
+          void openSignatureManagementDialog(() => {
+            invalidateSignatureChecks();
+            const session = sessionOf(shown);
+            if (session) recheckSessionSignatures(session);
+          }).catch((error: unknown) => setStatus(error instanceof Error ? error.message : String(error), 'error')),
+        goToAnnotation: (annotation) => deps.setCurrentPage(markupPageIndex(annotation) + 1),
+        // signing, clearing and field removal open their own flows, which are not wired here yet
+        canSign: () => false,
+        sign: () => undefined,
+        canClear: () => false,
+        canDeleteField: () => false,
+        clear: () => undefined,
+        deleteField: () => undefined,
+      });
+    },
     // markups are always drawn over the thumbnails; the page rasters leave annotations out
     thumbnailPageReflectsBakedRaster: () => false,
     annotationsForPage: (state, page) => state.annotations.filter((markup) => markupPageIndex(markup) === page - 1),
