@@ -111,7 +111,7 @@ export function assertPageInRange(state: AgentDocumentState, pageIndex: number):
   if (pageIndex >= count) throw new Error(pageOutOfRange(pageIndex, count));
 }
 
-function isRefusal(answer: unknown): answer is EngineRefusal {
+export function isRefusal(answer: unknown): answer is EngineRefusal {
   return typeof answer === 'object' && answer !== null && (answer as { ok?: unknown }).ok === false;
 }
 

@@ -4,6 +4,7 @@ import {
   assertPageInRange,
   engineDocumentId,
   isPageIndex,
+  isRefusal,
   mcpResolveOpenSession,
   pageCountOf,
   refusalText,
@@ -23,7 +24,6 @@ function numericRect(value: unknown): { x: number; y: number; w: number; h: numb
   return [x, y, w, h].every((member) => typeof member === 'number' && Number.isFinite(member)) ? { x: x as number, y: y as number, w: w as number, h: h as number } : undefined;
 }
 
-const isRefusal = (answer: unknown): answer is { ok: false; reason?: string; message?: string } => typeof answer === 'object' && answer !== null && (answer as { ok?: unknown }).ok === false;
 const numberOrAbsent = (value: unknown) => (typeof value === 'number' ? value : undefined);
 
 export async function mcpGetPageGeometry(context: McpHandlerContext, params: McpParams): Promise<unknown> {
