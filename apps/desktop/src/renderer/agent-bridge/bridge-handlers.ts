@@ -86,6 +86,14 @@ export const requiresPageIndex = (tool: string) => `${tool} requires a non-negat
 export const documentNotOpen = (id: string) => `DOCUMENT_NOT_OPEN: no open document with id ${id}`;
 export const pageOutOfRange = (index: number, count: number) => `page ${index} is out of range (document has ${count} pages)`;
 
+/** A rect whose four members are finite numbers (JSON's 1e400 reads as Infinity), else nothing. */
+export function finiteRect(value: unknown): { x: number; y: number; w: number; h: number } | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { x, y, w, h } = value as Record<string, unknown>;
+  const members = [x, y, w, h];
+  return members.every((member) => typeof member === 'number' && Number.isFinite(member)) ? { x: x as number, y: y as number, w: w as number, h: h as number } : undefined;
+}
+
 export function isPageIndex(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0;
 }

@@ -3,6 +3,7 @@ import { findTextSnippets, mcpGeometrySegments, SNIPPET_DEFAULT_CONTEXT, SNIPPET
 import {
   assertPageInRange,
   engineDocumentId,
+  finiteRect,
   isPageIndex,
   isRefusal,
   mcpResolveOpenSession,
@@ -18,11 +19,6 @@ const SEARCH_DEFAULT_RESULTS = 50;
 /** Pages whose plain text one engine request reads, as the page text cache reads them. */
 const TEXT_BATCH = 16;
 
-function numericRect(value: unknown): { x: number; y: number; w: number; h: number } | undefined {
-  if (typeof value !== 'object' || value === null) return undefined;
-  const { x, y, w, h } = value as Record<string, unknown>;
-  return [x, y, w, h].every((member) => typeof member === 'number' && Number.isFinite(member)) ? { x: x as number, y: y as number, w: w as number, h: h as number } : undefined;
-}
 
 const numberOrAbsent = (value: unknown) => (typeof value === 'number' ? value : undefined);
 
@@ -38,7 +34,7 @@ export async function mcpGetPageGeometry(context: McpHandlerContext, params: Mcp
   const segments = mcpGeometrySegments(objects.segments ?? [], {
     minLength: numberOrAbsent(params.minLength),
     maxSegments: numberOrAbsent(params.maxSegments),
-    region: numericRect(params.region),
+    region: finiteRect(params.region),
   });
   return { documentId: state.id, pageIndex, ...(objects.unavailableReason ? { unavailableReason: objects.unavailableReason } : {}), ...segments };
 }

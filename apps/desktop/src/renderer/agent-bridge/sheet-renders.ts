@@ -6,6 +6,7 @@ import {
   assertPageInRange,
   engineDocumentId,
   engineRender,
+  finiteRect,
   isPageIndex,
   mcpResolveOpenSession,
   readPageDescriptor,
@@ -43,11 +44,9 @@ export async function mcpRenderSheetPreview(context: McpHandlerContext, params: 
 }
 
 function regionRect(value: unknown): Rect {
-  if (typeof value !== 'object' || value === null) throw new Error(REGION_RECT_REQUIRED);
-  const { x, y, w, h } = value as Record<string, unknown>;
-  const members = [x, y, w, h];
-  if (!members.every((member) => typeof member === 'number' && Number.isFinite(member))) throw new Error(REGION_RECT_REQUIRED);
-  return { x: x as number, y: y as number, w: w as number, h: h as number };
+  const rect = finiteRect(value);
+  if (!rect) throw new Error(REGION_RECT_REQUIRED);
+  return rect;
 }
 
 export async function mcpRenderSheetRegion(context: McpHandlerContext, params: McpParams): Promise<unknown> {

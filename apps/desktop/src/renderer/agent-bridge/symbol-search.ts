@@ -20,7 +20,7 @@ import {
   type VisualSearchRunOutcome,
   type VisualSearchTextHint,
 } from '../visual-search/index.js';
-import { mcpResolveOpenSession, pageCountOf, type McpHandlerContext, type McpParams } from './bridge-handlers.js';
+import { finiteRect, mcpResolveOpenSession, pageCountOf, type McpHandlerContext, type McpParams } from './bridge-handlers.js';
 
 const TOOL = 'find_symbol_instances';
 const KNOWN_KEYS = new Set(['documentId', 'exemplar', 'pages', 'minScore', 'maxMatches', 'region']);
@@ -36,10 +36,8 @@ function queued<T>(work: () => Promise<T>): Promise<T> {
 }
 
 function positiveRect(value: unknown): { x: number; y: number; w: number; h: number } | undefined {
-  if (typeof value !== 'object' || value === null) return undefined;
-  const { x, y, w, h } = value as Record<string, unknown>;
-  const finite = [x, y, w, h].every((member) => typeof member === 'number' && Number.isFinite(member));
-  return finite && (w as number) > 0 && (h as number) > 0 ? { x: x as number, y: y as number, w: w as number, h: h as number } : undefined;
+  const rect = finiteRect(value);
+  return rect && rect.w > 0 && rect.h > 0 ? rect : undefined;
 }
 
 export async function mcpFindSymbolInstances(context: McpHandlerContext, params: McpParams): Promise<unknown> {
