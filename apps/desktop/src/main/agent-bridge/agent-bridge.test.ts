@@ -81,8 +81,8 @@ describe('request switch', () => {
   it.each([
     ['another open document in a one-document scope', 'get_sheet_context', { documentId: 'd2', pageIndex: 0 }, onlyD1, /^DOCUMENT_NOT_OPEN: document "d2" is outside/],
     ['the second revision outside the scope', 'compare_revisions', { documentIdA: 'd1', documentIdB: 'd2' }, onlyD1, /^DOCUMENT_NOT_OPEN: document "d2" is outside/],
-    ['a library id without the library', 'get_sheet_context', { documentId: 'library:a.pdf', pageIndex: 0 }, all, /^DOCUMENT_NOT_OPEN: document "library:a.pdf" is outside/],
-    ['a library id on a rich tool', 'render_sheet_region', { documentId: 'library:a.pdf' }, { scope: { mode: 'all', library: true } }, /Library files are read-only\)\.$/],
+    ['a library id without the library', 'get_sheet_context', { documentId: 'library:0123456789abcdef0123456789abcdef', pageIndex: 0 }, all, /^DOCUMENT_NOT_OPEN: document "library:0123456789abcdef0123456789abcdef" is outside/],
+    ['a library id on a rich tool', 'render_sheet_region', { documentId: 'library:0123456789abcdef0123456789abcdef' }, { scope: { mode: 'all', library: true } }, /Library files are read-only\)\.$/],
     ['a non-text document id', 'get_takeoff', { documentId: 7 }, all, /^DOCUMENT_NOT_OPEN: document 7 is outside/],
     ['a connection without a scope', 'get_takeoff', { documentId: 'd1' }, {}, /^DOCUMENT_NOT_OPEN/],
     ['parameters that are a list', 'get_takeoff', [1], all, /^get_takeoff: parameters are not valid \(params must be a record\)$/],

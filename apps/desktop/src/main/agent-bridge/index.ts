@@ -6,7 +6,9 @@ import { createPresentOnce, type PresentedAnswer } from '../window/present-once.
 import { createApprovalDialog, type ApprovalDialogDeps, type ApprovalMessageBox } from './approval-dialog.js';
 import { createMcpBridgeService, type JsonStores } from './bridge-service.js';
 import { createRendererRequestBroker, rendererRequester, UNTRUSTED_RESPONSE_WARNING } from './renderer-request-broker.js';
+import { createLibraryDocuments, type LibraryEngine, type LibraryReader } from './library-documents.js';
 import { createRequestDispatch } from './request-dispatch.js';
+import { compareRevisions, type CompareEngine } from './revision-compare.js';
 import { loadMcpPipeAddon, mcpPipeAddonPath } from './pipe-server.js';
 
 export { bridgeEndpointsFor } from './endpoints.js';
@@ -32,6 +34,10 @@ export interface RegisterMcpBridgeDeps<Window extends McpMainWindow> {
   /** Where the named-pipe module is looked for on Windows. */
   mainScriptDir: string;
   resourcesPath?: string;
+  /** The document library, read-only for agents. */
+  library: LibraryReader;
+  engine: LibraryEngine & CompareEngine;
+  runPdfOp(operation: string, payload: unknown, transfer: readonly Uint8Array[]): Promise<unknown>;
 }
 
 export function registerMcpBridge<Window extends McpMainWindow>(deps: RegisterMcpBridgeDeps<Window>): { startIfEnabled(): Promise<void>; stop(): Promise<void>; isEnabled(): Promise<boolean> } {
@@ -48,6 +54,7 @@ export function registerMcpBridge<Window extends McpMainWindow>(deps: RegisterMc
     },
   });
   const requestRendererMcp = rendererRequester(deps.getMainWindow, channel);
+  const library = createLibraryDocuments({ library: deps.library, engine: deps.engine });
   const approveConnection = createApprovalDialog<Window>({
     presentOnce: createPresentOnce({ log: warn }),
     showMessageBox: deps.showMessageBox,
@@ -62,7 +69,20 @@ export function registerMcpBridge<Window extends McpMainWindow>(deps: RegisterMc
     stores: deps.stores,
     executablePath: deps.executablePath,
     approveConnection,
-    dispatchMcpRequest: createRequestDispatch({ requestRendererMcp, appInfo: () => ({ name: deps.productName(), version: deps.appVersion }) }),
+    dispatchMcpRequest: createRequestDispatch({
+      requestRendererMcp,
+      appInfo: () => ({ name: deps.productName(), version: deps.appVersion }),
+      mergeClosedLibraryDocuments: library.mergeClosedLibraryDocuments,
+      library: {
+        get_sheet_context: library.serveClosedLibrarySheetContext,
+        render_sheet_preview: library.serveClosedLibraryPreview,
+        search_documents: library.serveClosedLibrarySearch,
+      },
+      mainSide: {
+        compare_revisions: (params) =>
+          compareRevisions({ engine: deps.engine, requestRendererMcp, runDiffComparePages: (payload) => deps.runPdfOp('diffComparePages', payload, []) }, params),
+      },
+    }),
     reportBackgroundFailure: deps.reportBackgroundFailure,
     warn,
     loadPipeModule: () => loadMcpPipeAddon(mcpPipeAddonPath({ env: deps.env, mainScriptDir: deps.mainScriptDir, resourcesPath: deps.resourcesPath })),

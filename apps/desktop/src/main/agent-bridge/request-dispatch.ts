@@ -70,8 +70,9 @@ export interface McpDocumentDescriptor {
 
 /** Library ids are told by their form alone; the document library's own ids carry this prefix. */
 export const LIBRARY_ID_PREFIX = 'library:';
+const LIBRARY_ID_FORM = /^library:[0-9a-f]{32}$/;
 export function isLibraryDocumentId(id: string): boolean {
-  return id.startsWith(LIBRARY_ID_PREFIX);
+  return LIBRARY_ID_FORM.test(id);
 }
 
 function isDocumentInScope(scope: McpConnectionScope, id: string): boolean {

@@ -440,6 +440,9 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
       logError(label, error);
       support.diagnostics.captureError('main', label, error);
     },
+    library: support.library,
+    engine,
+    runPdfOp: (operation, payload, transfer) => runPdfOp(operation, payload, transfer),
   });
   disposers.register('mcp bridge', () => mcpBridge.stop());
 

@@ -10,6 +10,7 @@ export { markupContextRecordFor } from './overlays/annotation-overlay/markup-con
 export type { OverlayDocumentState } from './overlays/overlay-document.js';
 export type { OverlaySessions } from './overlays/overlay-source.js';
 export { createLaunchDocumentRoad, type LaunchDocumentRoad } from './launch-document.js';
+export { engineRotationForPage } from './planning/index.js';
 export { clampViewerScale, maxViewerScale, minViewerScale, viewerMaxScale, viewerMinScale, wheelZoomSensitivity, pinchZoomStepFactor, VIEW_GRID_SPACING } from './planning/index.js';
 export { configureRulers, drawRulerTicks, renderRulers, scheduleRulerRender, type RulerDeps, type RulerOrientation } from './chrome/rulers.js';
 export { configureCrosshair, updateCrosshair, type CrosshairDeps } from './chrome/crosshair.js';

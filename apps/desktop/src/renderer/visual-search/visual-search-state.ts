@@ -39,6 +39,8 @@ export interface VisualSearchState<Document extends object = object> {
 
 /** The confidence the slider reads when its value cannot be read. */
 export const DEFAULT_CONFIDENCE = 0.84;
+/** The lowest confidence a search accepts: the floor of the panel's slider. */
+export const minimumVisualSearchScore = 0.6;
 
 export function defaultVisualSearchOptions(): VisualSearchOptions {
   return { subject: '', pageScope: 'current', customRange: '', confidence: DEFAULT_CONFIDENCE, matchRotations: false, scaleTolerance: 0, outputMode: 'count' };

@@ -538,7 +538,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     writeClipboardText: (text) => navigator.clipboard.writeText(text),
   });
   subscribeNotices(bridge);
-  installAgentBridgeListener(bridge);
+  installAgentBridgeListener(bridge, pdfEngine);
   // the edit commands and keys reach the tools, the pages and the documents
   edit.extendEditDependencies({
     showUndoHistoryDialog,

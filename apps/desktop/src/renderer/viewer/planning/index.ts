@@ -26,6 +26,7 @@ export {
   type TileDescriptorInput,
   type TilePhase,
 } from './tile-plan.js';
+export { engineRotationForPage } from './tile-plan.js';
 export * from './camera-snapshots.js';
 export * from './scroll-fit-math.js';
 export * from './tile-viewport-signature.js';

@@ -65,6 +65,14 @@ export function normalizeRotation(rotation: unknown): number {
   return degrees < 0 ? degrees + 360 : degrees;
 }
 
+/**
+ * The rotation a render request carries for a page: only the view's own turn, since the engine
+ * already turns each page by its /Rotate.
+ */
+export function engineRotationForPage(_descriptor: unknown, viewRotation: unknown): number {
+  return normalizeRotation(viewRotation);
+}
+
 /** The window's bleed rounded up to whole device pixels at the scale; 0 when not positive. */
 export function devicePixelAlignedTileBleedCss(bleedCss: number, outputScale: number): number {
   const scale = Math.max(1, finiteOr(outputScale, 1));
