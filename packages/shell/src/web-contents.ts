@@ -611,10 +611,22 @@ export class WebContents extends EventEmitter {
   }
 
   /** Runs script in the bridge's own world of the main frame, out of the page scripts' reach. */
-  executeInBridgeWorld(code: string, userGesture = false): Promise<unknown> {
-    const contextId = this.mainContextId();
-    if (contextId === null) return Promise.reject(new Error('The window has no bridge.'));
-    return this.evaluate({ expression: code, uniqueContextId: contextId, userGesture });
+  async executeInBridgeWorld(code: string, userGesture = false): Promise<unknown> {
+    // a bridge world that goes away under the call (its page replaced it) is asked again once the
+    // new one is there, a few times at most
+    for (let attempt = 0; ; attempt += 1) {
+      const contextId = this.mainContextId();
+      if (contextId === null) {
+        if (attempt === 0 || attempt > LOST_CONTEXT_RETRIES) throw new Error('The window has no bridge.');
+      } else {
+        try {
+          return await this.evaluate({ expression: code, uniqueContextId: contextId, userGesture });
+        } catch (error) {
+          if (attempt >= LOST_CONTEXT_RETRIES || !isLostContextError(error)) throw error;
+        }
+      }
+      await new Promise((resolve) => setTimeout(resolve, LOST_CONTEXT_WAIT_MS));
+    }
   }
 
   evaluateInFrame(frameId: string, code: string, userGesture: boolean): Promise<unknown> {
@@ -782,4 +794,12 @@ function newTransferId(): string {
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+const LOST_CONTEXT_RETRIES = 4;
+const LOST_CONTEXT_WAIT_MS = 50;
+
+/** The browser's answer when the script context named in a call no longer exists. */
+function isLostContextError(error: unknown): boolean {
+  return error instanceof Error && /uniqueContextId not found|Cannot find context with specified id/i.test(error.message);
 }
