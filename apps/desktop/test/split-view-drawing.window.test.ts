@@ -83,8 +83,15 @@ describe('drawing in a split view', () => {
     const before = await lastSeq();
     // the primary pane has the focus already, so reading its document changes nothing in between;
     // the document's own markups say what was committed (a status can be shown more than once)
-    await click(await primary(350, 400));
-    await app().waitFor(async () => (await cornerSince(before)) || (await rectanglesIn('primary')).length > 0, 'the click in the primary pane');
+    // the pane just taken may still be drawing itself anew on a loaded machine, and a click that
+    // lands on a shell being replaced is lost: the click is given again until the pane takes it
+    await app().page('new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true))))');
+    const taken = async () => (await cornerSince(before)) || (await rectanglesIn('primary')).length > 0;
+    for (let attempt = 0; attempt < 3 && !(await taken()); attempt += 1) {
+      await click(await primary(350, 400));
+      for (let wait = 0; wait < 50 && !(await taken()); wait += 1) await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    await app().waitFor(taken, 'the click in the primary pane');
     expect(await rectanglesIn('primary')).toEqual([]);
     await click(await primary(450, 520));
     await app().waitFor(async () => (await rectanglesIn('primary')).length > 0, 'the rectangle committed');
