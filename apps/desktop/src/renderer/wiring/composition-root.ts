@@ -111,7 +111,6 @@ const roadSessionFor = (state: ShellDocumentState | undefined): RoadSession | un
 /** The session's full state of a window record's document (the same object, seen whole). */
 const loadedState = (state: ShellDocumentState): SessionDocumentState => state as unknown as SessionDocumentState;
 // one view for the window's life, so its Cancel handler is attached once
-let accessibleCopyProgress: AccessibleCopyProgress | undefined;
 
 /** Titles of the in-window menu bar. */
 export const menuTitles = Object.freeze(['File', 'Edit', 'View', 'Document', 'Tools', 'Window', 'Help']);
@@ -156,6 +155,8 @@ function definitionShortcut(id: string, platform: string): string | undefined {
 }
 
 export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): WindowRuntime {
+  // the accessible-copy overlay is made on the first export of this window
+  let accessibleCopyProgress: AccessibleCopyProgress | undefined;
   const elements: WindowElements = windowElements;
   const pdfEngine = bridge.pdfEngine;
   if (!pdfEngine) throw new Error('The window bridge has no rendering channels.');
