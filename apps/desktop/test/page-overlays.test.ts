@@ -382,15 +382,28 @@ describe.skipIf(missing.length > 0)(`page overlays${missing.length ? ` (needs ${
       updateFormFieldValue: (state, name, value) => { (window.updates ??= []).push([name, value]); const f = state.workspace.forms.find((x) => x.name === name); f.value = value; return f; },
       recordUndo: (state, label) => { (window.undos ??= []).push(label.id); },
     })`);
-    const place = await application.page<{ x: number; y: number }>(`(() => {
-      const input = document.querySelector('${shell(1)} .pdf-form-field input');
-      input.scrollIntoView({ block: 'center' });
-      const rect = input.getBoundingClientRect();
-      return { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 };
-    })()`);
     const fieldFocused = () => application.page<boolean>(`document.activeElement === document.querySelector('${shell(1)} .pdf-form-field input')`);
-    await application.click(place.x, place.y);
-    await application.waitFor(fieldFocused, 'the field to take the focus');
+    // the field is clicked where it is shown at that moment: on a loaded machine the page can still
+    // be laid out anew after it opens, and a click read off the earlier layout lands beside it
+    const clickField = async (what: string) => {
+      await application.waitFor(async () => {
+        const place = await application.page<{ x: number; y: number; shown: boolean }>(`(() => {
+          const input = document.querySelector('${shell(1)} .pdf-form-field input');
+          input.scrollIntoView({ block: 'center' });
+          const rect = input.getBoundingClientRect();
+          const x = rect.left + rect.width / 2, y = rect.top + rect.height / 2;
+          return { x, y, shown: document.elementFromPoint(x, y) === input };
+        })()`);
+        if (!place.shown) return false;
+        await application.click(place.x, place.y);
+        for (let wait = 0; wait < 20; wait += 1) {
+          if (await fieldFocused()) return true;
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+        return false;
+      }, what);
+    };
+    await clickField('the field to take the focus');
     await application.page(`document.execCommand('insertText', false, '42')`);
     await application.press('Tab');
     await application.waitFor(async () => (await application.page<unknown>('window.updates?.length ?? 0')) === 1, 'the commit');
@@ -401,8 +414,7 @@ describe.skipIf(missing.length > 0)(`page overlays${missing.length ? ` (needs ${
     expect(status.filter((entry) => entry.ref?.id === 'status.formFieldUpdated')).toEqual([expect.objectContaining({ ref: { id: 'status.formFieldUpdated', params: { name: 'qty' } }, severity: 'success' })]);
     // typing the same value again records nothing: by the time the field has lost the focus,
     // any commit of the change (its event comes first) has run
-    await application.click(place.x, place.y);
-    await application.waitFor(fieldFocused, 'the field to take the focus again');
+    await clickField('the field to take the focus again');
     await application.page(`(() => {
       const input = document.querySelector('${shell(1)} .pdf-form-field input');
       window.fieldLeft = new Promise((resolve) => input.addEventListener('blur', () => resolve(true), { once: true }));

@@ -19,9 +19,20 @@ const app = () => application!;
 
 const shellOf = (pane: string) => `#${pane} ${PAGE_ONE}`;
 const documentIn = (pane: string) => app().page<string | null>(`document.querySelector('${shellOf(pane)}[data-render-complete="true"]')?.dataset.documentId ?? null`);
-/** The screen point of a page point in one pane's page 1. */
-const inPane = (pane: string) => (x: number, y: number) =>
-  app().page<{ x: number; y: number }>(`(() => { const r = document.querySelector('${shellOf(pane)} .overlay-layer').getBoundingClientRect(); return { x: r.left + ${x} * r.width / ${PAGE.width}, y: r.top + ${y} * r.height / ${PAGE.height} }; })()`);
+/**
+ * The screen point of a page point in one pane's page 1, once the page is shown there: a pane
+ * given a document on a loaded machine can still show it at the zoom of the wider window, with
+ * that point under the other pane, so the point is read again until the page under it is this
+ * pane's.
+ */
+const inPane = (pane: string) => async (x: number, y: number) => {
+  let point: { x: number; y: number; shown: boolean } | undefined;
+  await app().waitFor(async () => {
+    point = await app().page<{ x: number; y: number; shown: boolean }>(`(() => { const r = document.querySelector('${shellOf(pane)} .overlay-layer').getBoundingClientRect(); const x = r.left + ${x} * r.width / ${PAGE.width}, y = r.top + ${y} * r.height / ${PAGE.height}; return { x, y, shown: !!document.elementFromPoint(x, y)?.closest('${shellOf(pane)}') }; })()`);
+    return point.shown;
+  }, `page point ${x}, ${y} shown in the ${pane} pane`);
+  return { x: point!.x, y: point!.y };
+};
 const click = async (point: { x: number; y: number }) => app().mouse([{ type: 'mouseMoved', ...point }, { type: 'mousePressed', ...point }, { type: 'mouseReleased', ...point }]);
 /** The rectangles of the document a pane shows (focusing the pane makes it the active one). */
 async function rectanglesIn(pane: 'primary' | 'secondary'): Promise<number[][]> {

@@ -110,6 +110,17 @@ const failingAt =
     return (operation, payload, transfer, options) => (operation === failing ? fault(operation, payload, transfer, options) : real(operation, payload, transfer, options));
   };
 
+/**
+ * A written file with its time-made parts blanked: the writer stamps the time of writing (every
+ * date it sets) and the second half of the /ID follows the written body, so two writes that
+ * straddle a second differ there only.
+ */
+const undated = (bytes: Uint8Array) =>
+  Buffer.from(bytes)
+    .toString('latin1')
+    .replace(/D:\d{14}[^)]*/g, 'D:')
+    .replace(/(\/ID\s*\[\s*<[0-9A-Fa-f]*>\s*)<[0-9A-Fa-f]*>/g, '$1<>');
+
 describe.skipIf(!tools)('the signed save in the operation workers', () => {
   it('writes the bytes the in-process writer makes, with every parse in the worker', async () => {
     const { runPdfOp, asked } = recorded(workersOver(realWorker));
@@ -211,9 +222,7 @@ describe('a save of bytes main holds', () => {
       ['writeAnnotationsForSaveFile', held],
     ]);
     const expected = await writeNativeAnnotationsForSave({ bytes: source, annotations: markups, workspace, compactOutput: true }, { rewriteContentColors: rewriteNativeDimensionColors });
-    // the /ID's second half is the time of writing: the body is the in-process writer's
-    const body = (bytes: Uint8Array) => Buffer.from(bytes).toString('latin1').replace(/\/ID \[<[0-9a-f]+> <[0-9a-f]+>\]/i, '').replace(/\/ModDate \([^)]*\)/g, '');
-    expect(body(await readFile(target))).toBe(body(expected.bytes));
+    expect(undated(await readFile(target))).toBe(undated(expected.bytes));
     // main's file stays for the revision; the scratch folder is empty
     expect(await readFile(held)).toEqual(Buffer.from(source));
     expect(await entries(scratch)).toEqual([]);
@@ -253,13 +262,6 @@ describe.skipIf(!qpdf)('the protected save in the operation workers', () => {
     // the same markups written into the same decrypted source by the in-process writer
     const annotated = await writeNativeAnnotations(await helpers.decrypt(save.source, 'user'), save.markups, save.workspace, { compactOutput: true, rewriteContentColors: rewriteNativeDimensionColors });
     const expected = await helpers.decrypt(await helpers.encryptAgain(annotated, save.source, 'user'), 'user');
-    // the writer stamps the time of writing, and the second half of the /ID follows the written
-    // body; two writes a second apart differ only there
-    const undated = (bytes: Uint8Array) =>
-      Buffer.from(bytes)
-        .toString('latin1')
-        .replace(/D:\d{14}[^)]*/g, 'D:')
-        .replace(/(\/ID\s*\[\s*<[0-9A-Fa-f]*>\s*)<[0-9A-Fa-f]*>/g, '$1<>');
     expect(undated(await helpers.decrypt(written, 'user'))).toBe(undated(expected));
   }, 60_000);
 
@@ -291,9 +293,7 @@ describe('the plain save in the operation workers', () => {
     const result = await saver.saveAnnotatedPdf({ mode: 'save', path: target, name: 'plain.pdf', bytes: source, annotations: markups, workspace }, () => undefined);
     expect(result.ok, JSON.stringify(result.ok ? '' : result)).toBe(true);
     const expected = await writeNativeAnnotationsForSave({ bytes: pdfWithPages(3), annotations: markups, workspace, compactOutput: true }, { rewriteContentColors: rewriteNativeDimensionColors });
-    // two writes a second apart differ in the time-made parts (the /ID's second half, /ModDate) only
-    const body = (bytes: Uint8Array) => Buffer.from(bytes).toString('latin1').replace(/\/ID \[<[0-9a-f]+> <[0-9a-f]+>\]/i, '').replace(/\/ModDate \([^)]*\)/g, '');
-    expect(body(await readFile(target))).toBe(body(expected.bytes));
+    expect(undated(await readFile(target))).toBe(undated(expected.bytes));
     expect(result.ok && result.workspaceLayerReferences).toEqual(expected.workspaceLayerReferences);
     expect(asked).toEqual(['readSaveFacts', 'writeAnnotationsForSaveFile']);
     expect(await entries(scratch)).toEqual([]);
