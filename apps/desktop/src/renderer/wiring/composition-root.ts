@@ -467,7 +467,10 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     surfaceStateForShell: viewer.surfaceStateForShell,
     clearPdfRenderCachesForDocument: viewer.clearPdfRenderCachesForDocument,
     recordClosedDocumentResourceDiagnostics: viewer.recordClosedDocumentResourceDiagnostics,
-    documentClosed: (state) => sidebar.documentClosed(state),
+    documentClosed: (state) => {
+      sidebar.documentClosed(state);
+      documentActions.ocrRuns.closeOcrRunForDocument(state);
+    },
     updateChrome: () => updateChrome(),
     renderSidebar,
     beginUsage: (commandId, state) => {
@@ -503,6 +506,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     platform: () => platform(),
     ensureDocumentText: (state) => sidebar.ensureDocumentText(state),
     pageTextWithRuns: (state, page) => sidebar.pageTextWithRuns(state, page),
+    beginUsage: (commandId, state) => edit.analytics.begin(commandId, state, 'menu'),
   });
   // the document bar's Add Page button
   configureStyleToolbar({ addBlankPageAfterCurrent: () => voidMenuCommand(documentActions.addBlankPageAfterCurrent(), t('action.addBlankPage')) });
