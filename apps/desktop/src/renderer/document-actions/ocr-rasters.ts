@@ -19,7 +19,7 @@ import {
   type OcrRasterizationPlan,
 } from '../../shared/ocr/window/index.js';
 import type { OcrNativeRegion, OcrPageImage, OcrRect } from '../../shared/ocr/index.js';
-import { MAX_RENDER_PIXELS_PER_SIDE } from '../../shared/ipc/pdf-engine-limits.js';
+import { MAX_RENDER_PIXELS_PER_SIDE } from '../../shared/ipc/index.js';
 
 export const OCR_ANALYZE_MAX_REGIONS = 18;
 

@@ -2,7 +2,7 @@
 // enough is sent as text instead of an image, and schedules (door, window, finish tables) are
 // found in the text even where the raster analysis saw no ruled grid. Rects are top-down page
 // fractions; text runs come in top-down page points.
-import { NATIVE_SCHEDULE_PREFIX } from '../analysis/table-headers.js';
+import { NATIVE_SCHEDULE_PREFIX } from '../analysis/index.js';
 import type { OcrNativeLine, OcrNativeRegion, OcrNativeWord } from '../page-analysis.js';
 import type { OcrRect } from '../ocr-types.js';
 import type { OcrPageSize } from './raster-plans.js';
