@@ -144,6 +144,8 @@ export interface WindowRuntime {
   applyVisualCaptureState(request: VisualStateRequest): Promise<void>;
   /** The active document's markups, undo depth and selected tool, for the automation harness. */
   drawingRecord(): { annotations: unknown[]; undoDepth: number; selectedTool: string; selectedIds: string[]; dirty: boolean; previews: { id: string; geometry: unknown }[]; undoLabels: string[]; workspace: unknown; countSeriesIndexRebuilds: number };
+  /** The SHA-256 (hex) of the active document's bytes as the window holds them, for the automation harness. */
+  documentBytesDigest(): Promise<string | null>;
 }
 
 function definitionShortcut(id: string, platform: string): string | undefined {
@@ -849,6 +851,12 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     openPdfFromPath: (path) => road.openLaunchPath(path),
     navigateToDestination: viewModes.navigateToDestination,
     applyVisualCaptureState: viewModes.applyVisualCaptureState,
+    documentBytesDigest: async () => {
+      const bytes = documentsState.documentState?.originalBytes;
+      if (!(bytes instanceof Uint8Array)) return null;
+      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes.slice()));
+      return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
+    },
     drawingRecord: () => {
       const state = documentsState.documentState;
       const workspace = state?.workspace as { selectedAnnotationIds?: unknown } | undefined;
