@@ -132,7 +132,7 @@ const lastStatus = (calls: { statuses: unknown[][] }) => JSON.stringify(calls.st
 
 describe('the OCR run', () => {
   it('renders only regions of pages without enough text, and applies the layer in one undo step after the reload', async () => {
-    const { runs, calls, dialog } = standIn({ atRisk: ['thai'] });
+    const { runs, calls, dialog, state } = standIn({ atRisk: ['thai'] });
     await runs.applyOcrDialog(dialog);
     // page 1: one analysis raster, then its region; page 2 has enough text of its own
     expect(calls.tiles.map((tile) => tile.pageIndex)).toEqual(expect.arrayContaining([0]));
@@ -150,6 +150,7 @@ describe('the OCR run', () => {
     expect(calls.notices[0]).toContain('"ocr.capability.atRisk"');
     expect(calls.notices[0]).toContain('ocr.script.thai');
     expect(calls.usage).toEqual(['success']);
+    expect(state.ocrMetadata).toEqual({ source: 'VelliraElectron', processedPageCount: 0, textLayerCount: 1, bornDigitalSkippedCount: 1, recognizedPageCount: 1, ocrEngine: 'image' });
   });
 
   it('sends the images of a turned page with its quarter turn, cut in its displayed frame', async () => {

@@ -85,6 +85,18 @@ const messageOf = (value: unknown) => (value instanceof Error ? value.message : 
 
 class OcrStop extends Error {}
 
+/** What the document keeps of a successful run, for the footer's badge. */
+export function ocrMetadataFromResult(answer: { [field: string]: unknown }) {
+  return {
+    source: 'VelliraElectron' as const,
+    processedPageCount: count(answer.processedPageCount),
+    textLayerCount: count(answer.textLayerCount),
+    bornDigitalSkippedCount: count(answer.bornDigitalSkippedCount),
+    recognizedPageCount: count(answer.recognizedPageCount),
+    ocrEngine: answer.ocrEngine === 'image' ? ('image' as const) : ('embedded-text' as const),
+  };
+}
+
 /** The capability notice's text: the engine's own sentence when it cannot recognise, else the scripts at risk. */
 export function describeOcrCapabilityNoticeRef(capability: unknown): MessageRef | string | undefined {
   if (typeof capability !== 'object' || capability === null) return undefined;
@@ -369,6 +381,7 @@ export function createOcrRuns(deps: OcrRunDeps) {
       if (!reloaded) return fail(msg('ocrDialog.reopenFailed'));
       await run.job.succeed();
       keepAnalysis();
+      state.ocrMetadata = ocrMetadataFromResult(answer);
       if (state.hasFlattenRecovery) await deps.recomputeFlattenRecoveryFromBytes(state, bytes).catch(() => undefined);
       deps.markDocumentDirty(state);
       deps.renderDocument();
