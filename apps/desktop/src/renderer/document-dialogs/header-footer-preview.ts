@@ -5,6 +5,7 @@
 import { HEADER_FOOTER_ZONES, type HeaderFooterKind, type HeaderFooterSettings } from '../../shared/workspace/index.js';
 import { parsePageRangeValue } from '../../shared/pdf/index.js';
 import { quarterRotation } from '../../shared/geometry/index.js';
+import type { TileGeometry } from '../../shared/pdf-engine/index.js';
 import { t } from '../shell/index.js';
 import { paintPngBase64ToCanvas, putRgbaBufferToCanvas } from '../viewer/index.js';
 
@@ -31,20 +32,7 @@ type RasterAnswer = { ok?: unknown; rgba?: Uint8Array; pngBase64?: string; messa
 
 export interface HeaderFooterBandHooks {
   page(pageNumber: number): HeaderFooterPreviewPage | undefined;
-  renderTile(request: {
-    documentId: string;
-    pageIndex: number;
-    pagePixelWidth: number;
-    pagePixelHeight: number;
-    tileX: number;
-    tileY: number;
-    tileWidth: number;
-    tileHeight: number;
-    rotation: number;
-    annotationMode: 'display';
-    tileKey: string;
-    priority: number;
-  }): Promise<RasterAnswer>;
+  renderTile(request: TileGeometry & { documentId: string; pageIndex: number; rotation: number; annotationMode: 'display'; tileKey: string; priority: number }): Promise<RasterAnswer>;
   renderPage(request: { documentId: string; pageIndex: number; pixelWidth: number; pixelHeight: number; rotation: number; annotationMode: 'display' }): Promise<RasterAnswer>;
   storedSettings(kind: HeaderFooterKind): HeaderFooterSettings | undefined;
   /** The window's header/footer preview serial: each render takes the next; only the latest draws. */
