@@ -87,6 +87,7 @@ import { byteSizeText, refreshThumbnailsAfterReload, thumbnailOrderDiverged } fr
 import { formatPercent, setStatus, tRef, windowLocalization } from '../shell/index.js';
 import { advanceCropPreviewRenderSerial, advanceHeaderFooterPreviewRenderSerial, configureWindowState, dialogState, documentsState, renderState, sessionForState as windowSessionForState, setShouldCenterPrimaryScrollerOnRender, toolState } from '../state/index.js';
 import { selectedThumbnailPageRangeText } from './window-operations.js';
+import { optionalContentFor } from './side-panels-wiring.js';
 import { renderPdfPageToCanvas } from '../viewer/index.js';
 
 export interface DocumentActionsRecord {
@@ -445,6 +446,10 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     checkedAutoLinkGroups,
   });
 
+  const layersOf = (documentId: string) => {
+    const optionalContent = optionalContentFor(documentId);
+    return optionalContent ? { optionalContent } : {};
+  };
   /** The engine's bands of a page of this document for the header and footer preview. */
   const headerFooterBands = (state: DocumentState): HeaderFooterBandHooks => ({
     page: (pageNumber) => {
@@ -463,8 +468,9 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
         displayRotation: own + (state.viewRotation ?? 0),
       };
     },
-    renderTile: (request) => pdfEngine.renderPageTile(request) as never,
-    renderPage: (request) => pdfEngine.renderPage(request) as never,
+    // hidden layers stay hidden in the preview, as in the view
+    renderTile: (request) => pdfEngine.renderPageTile({ ...request, ...layersOf(request.documentId) }) as never,
+    renderPage: (request) => pdfEngine.renderPage({ ...request, ...layersOf(request.documentId) }) as never,
     storedSettings: (kind) => {
       const stored = state.workspace[kind === 'numberPages' ? 'pageNumberSettings' : 'headerFooterSettings'];
       return stored ? normalizeHeaderFooterSettings(stored, kind) : undefined;
