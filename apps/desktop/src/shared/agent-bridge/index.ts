@@ -5,3 +5,4 @@ export * from './render-size.js';
 export * from './text-snippets.js';
 export * from './geometry-segments.js';
 export * from './top-matches.js';
+export * from './draft-operations.js';
