@@ -8,3 +8,4 @@ export * from './method-table.js';
 export * from './draft-builders.js';
 export * from './draft-preparation.js';
 export * from './draft-review.js';
+export * from './report-drafts.js';

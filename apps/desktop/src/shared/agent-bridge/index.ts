@@ -6,3 +6,5 @@ export * from './text-snippets.js';
 export * from './geometry-segments.js';
 export * from './top-matches.js';
 export * from './draft-operations.js';
+export * from './report-pdf.js';
+export * from './report-tables.js';
