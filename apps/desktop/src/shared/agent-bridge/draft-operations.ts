@@ -111,10 +111,9 @@ const isAbsent = (value: unknown) => value === undefined || value === null;
 // An accepted operation, its one warning, or (for a count series) the warnings of dropped entries too.
 type Check = McpDraftOperation | MessageRef | (McpDraftOperation | MessageRef)[];
 
-function checkOperation(op: Record<string, unknown>, context: McpDraftContext): { op?: McpDraftOperation; warnings: MessageRef[] } {
+function checkOperation(op: Record<string, unknown>, context: McpDraftContext, targets: ReadonlySet<string>): { op?: McpDraftOperation; warnings: MessageRef[] } {
   const pageCount = String(context.pageCount);
   const pageWarning = (key: string) => msg(key, { page: String(pageNumberOf(op.page)), pageCount });
-  const targets = new Set(context.annotations.map((markup) => markup.id));
   const isTarget = (value: unknown): value is string => typeof value === 'string' && targets.has(value);
   const outcome = ((): Check => {
     switch (op.kind) {
@@ -211,8 +210,9 @@ export function annotationsRevisionToken(annotations: readonly unknown[]): strin
 export function validateMcpDraftOperations(given: unknown, context: McpDraftContext, revisionToken: string = annotationsRevisionToken(context.annotations)): McpPreparedDraft {
   const refs: MessageRef[] = [];
   let ops: McpDraftOperation[] = [];
+  const targets = new Set(context.annotations.map((markup) => markup.id));
   for (const entry of Array.isArray(given) ? given : []) {
-    const checked = checkOperation(isRecord(entry) ? entry : {}, context);
+    const checked = checkOperation(isRecord(entry) ? entry : {}, context, targets);
     refs.push(...checked.warnings);
     if (checked.op) ops.push(checked.op);
   }

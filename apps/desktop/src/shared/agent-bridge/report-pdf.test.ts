@@ -21,7 +21,7 @@ const row = (index: number): string[] => [`m${index}`, String(index), `Note ${in
 describe('report PDF', () => {
   it('escapes strings and keeps every character one WinAnsi byte', () => {
     expect(escapeReportPdfLine('a\\b(c)\r\n\td')).toBe('a\\\\b\\(c\\)   d');
-    expect(escapeReportPdfLine('Plan \u2014 Tür ° €…\u0085 漢')).toBe('Plan - Tür ° \x80\x85? ?');
+    expect(escapeReportPdfLine('Plan \u2014 Tür ° €…\u0085 漢 \u{1F6AA}.')).toBe('Plan - Tür ° \x80\x85? ? ?.');
   });
 
   it('pads cells to columns, cuts long cells and lines', () => {

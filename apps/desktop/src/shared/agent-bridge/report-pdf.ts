@@ -19,20 +19,24 @@ const WIN_ANSI_HIGH: Readonly<Record<string, number>> = {
   '\u017e': 0x9e, '\u0178': 0x9f,
 };
 
+const NEEDS_ESCAPE = /[\\()\r\n\t\u0080-\uffff]/;
+// a pair of surrogates is one character, shown as one "?"
+const ESCAPED = /[\ud800-\udbff][\udc00-\udfff]|[\\()\r\n\t\u0080-\uffff]/g;
+
+function escapedCharacter(character: string): string {
+  if (character === '\\' || character === '(' || character === ')') return `\\${character}`;
+  if (character === '\r' || character === '\n' || character === '\t') return ' ';
+  if (character === '\u2014') return '-';
+  const winAnsi = WIN_ANSI_HIGH[character];
+  if (winAnsi !== undefined) return String.fromCharCode(winAnsi);
+  const code = character.codePointAt(0)!;
+  // the control range 0x80..0x9F would print as WinAnsi's own glyphs there
+  return code > 0xff || code <= 0x9f ? '?' : character;
+}
+
 /** A line as it may stand inside a PDF string: escaped, on one line, every character one WinAnsi byte. */
 export function escapeReportPdfLine(line: string): string {
-  let out = '';
-  for (const character of line) {
-    const code = character.codePointAt(0)!;
-    if (character === '\\' || character === '(' || character === ')') out += `\\${character}`;
-    else if (character === '\r' || character === '\n' || character === '\t') out += ' ';
-    else if (character === '\u2014') out += '-';
-    else if (WIN_ANSI_HIGH[character] !== undefined) out += String.fromCharCode(WIN_ANSI_HIGH[character]);
-    // the control range 0x80..0x9F would print as WinAnsi's own glyphs there
-    else if (code > 0xff || (code >= 0x80 && code <= 0x9f)) out += '?';
-    else out += character;
-  }
-  return out;
+  return NEEDS_ESCAPE.test(line) ? line.replace(ESCAPED, escapedCharacter) : line;
 }
 
 const cut = (text: string, length: number) => (text.length > length ? `${text.slice(0, length - 3)}...` : text);
