@@ -132,7 +132,7 @@ describe.skipIf(!hasTools)('agent drafts in the running application', () => {
     );
     expect(shown.message).toBe('An MCP client proposed 5 changes to this document.');
     expect(shown.detail.split('\n').filter((line) => line !== '')).toEqual([
-      '• Set page 2 measurement scale: 9 pt per ft (not undoable — a document setting)',
+      '• Set page 2 measurement scale: 9 pt per ft',
       '• Add area measurement on page 2 — "Room" (3-point polygon; value computes from the page scale)',
       `• Add note on page 1: ${NOTE_TEXT}`,
       '• Add revision cloud on page 2',

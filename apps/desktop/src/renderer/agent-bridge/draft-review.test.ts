@@ -53,8 +53,8 @@ describe('review dialog text', () => {
     );
     expect(dialog).toMatchObject({ title: 'AI draft ready to review', message: 'An MCP client proposed 8 changes to this document.', confirmTitle: 'Apply changes', cancelTitle: 'Discard' });
     expect(dialog.detail.split('\n')).toEqual([
-      '• Set page 2 measurement scale: 9 pt per ft (not undoable — a document setting)',
-      '• Set page 1 measurement scale: 12345.678901234567 pt per m (not undoable — a document setting)',
+      '• Set page 2 measurement scale: 9 pt per ft',
+      '• Set page 1 measurement scale: 12345.678901234567 pt per m',
       '• Add area measurement on page 1 — "Room" (3-point polygon; value computes from the page scale)',
       `• Add note on page 1: ${'n'.repeat(80)}…`,
       '• Add revision cloud on page 1 (Gap)',
