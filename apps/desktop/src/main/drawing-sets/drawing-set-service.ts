@@ -40,6 +40,7 @@ import { repairMissingDrawingSetDocumentPath, sha256File } from './project/sourc
 import { createSetLifecycle } from './set-lifecycle.js';
 import { createSheetEdits } from './sheet-edits.js';
 import { createAddSources } from './sources/add-sources.js';
+import { createLinkPublishing } from './publishing/link-publishing.js';
 import { createRelink } from './sources/relink.js';
 import { createScan } from './sources/scan.js';
 
@@ -232,6 +233,8 @@ export function createDrawingSetService(options: DrawingSetServiceOptions) {
     },
   };
 
+  const revisions = createRevisionFunctions(core, () => options.pdfEngine);
+  const links = createLinkPublishing(core, revisions);
   const lifecycle = createSetLifecycle(core);
   const sheetEdits = createSheetEdits(core);
   const fileTargets = createFileTargets(core);
@@ -269,10 +272,10 @@ export function createDrawingSetService(options: DrawingSetServiceOptions) {
         : undefined,
     ),
     relink: createRelink(core),
-    analyzeSlipSheet: createAnalyzeSlipSheet(core, createRevisionFunctions(core, () => options.pdfEngine)),
+    analyzeSlipSheet: createAnalyzeSlipSheet(core, revisions),
     applySlipSheet: createApplySlipSheet(core),
-    analyzeLinks: unbuilt as (request: unknown) => Promise<DrawingSetFailure>,
-    publishLinks: unbuilt as (request: unknown) => Promise<DrawingSetFailure>,
+    analyzeLinks: links.analyzeLinks,
+    publishLinks: links.publishLinks,
     analyzeCompare: unbuilt as (request: unknown) => Promise<DrawingSetFailure>,
     registrationPreview: unbuilt as (request: unknown) => Promise<DrawingSetFailure>,
     publishCompare: unbuilt as (request: unknown) => Promise<DrawingSetFailure>,

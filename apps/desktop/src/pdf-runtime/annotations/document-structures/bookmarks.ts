@@ -10,7 +10,8 @@ import { snapshotOf, type SaveWorkspacePayload } from '../save-workspace.js';
 type OutlineNode = Record<string, unknown>;
 
 const XYZ = ['left', 'top', 'zoom'];
-const FIT_OPERANDS: Readonly<Record<string, readonly string[]>> = {
+/** The operands each fit type of a destination takes after its name, in order. */
+export const FIT_OPERANDS: Readonly<Record<string, readonly string[]>> = {
   XYZ,
   FitH: ['top'],
   FitBH: ['top'],
