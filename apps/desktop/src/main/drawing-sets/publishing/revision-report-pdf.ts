@@ -9,7 +9,8 @@ export interface RevisionReportRow {
   status: string;
   differenceCount?: number;
   quantityDeltaCount?: number;
-  costDelta?: number | null;
+  /** A number, or the decimal text of an estimate's delta. */
+  costDelta?: number | string | null;
   currencyCode?: string;
 }
 
@@ -72,7 +73,7 @@ export function buildRevisionReportPdf(input: RevisionReportInput): { bytes: Uin
     draw(row.status, COLUMNS.status, 8);
     draw(String(row.differenceCount ?? 0), COLUMNS.visualValue, 8);
     draw(String(row.quantityDeltaCount ?? 0), COLUMNS.qtyValue, 8);
-    const hasDelta = typeof row.costDelta === 'number' && Number.isFinite(row.costDelta);
+    const hasDelta = typeof row.costDelta === 'string' ? row.costDelta.trim() !== '' : typeof row.costDelta === 'number' && Number.isFinite(row.costDelta);
     draw(hasDelta ? `${row.currencyCode ?? ''} ${row.costDelta}`.trim() : '-', COLUMNS.cost, 8);
     y -= 13;
   }
