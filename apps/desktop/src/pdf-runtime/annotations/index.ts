@@ -26,7 +26,6 @@ export { nativeJsonValueToFacade } from '../appearance/index.js';
 export * from './note-icon.js';
 export { LATER_BUILDERS, commonDictionary, type DictionaryInput, type LaterBuilders } from './later-builders.js';
 export * from './managed-annotations.js';
-export { FIT_OPERANDS, visibleDescendantCount } from './document-structures/bookmarks.js';
 export * from './annotation-links.js';
 export * from './annotation-order.js';
 export * from './page-viewports.js';

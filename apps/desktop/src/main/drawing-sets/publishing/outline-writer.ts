@@ -2,6 +2,7 @@
 // incremental update, the old items left unreferenced. An outline holding an item whose action
 // cannot be reproduced is never replaced behind the user's back.
 import {
+  FIT_PARAMETERS,
   OUTLINE_OWNER_KEY,
   OUTLINE_OWNER_VALUE,
   PdfArray,
@@ -19,8 +20,8 @@ import {
   type PdfObject,
   type WorkspaceOutline,
   type WorkspaceOutlineItem,
+  visibleDescendantCount,
 } from '../../../shared/pdf/index.js';
-import { FIT_OPERANDS, visibleDescendantCount } from '../../../pdf-runtime/annotations/index.js';
 
 export type OutlineWriteResult = { bytes: Uint8Array; written: true } | { bytes: Uint8Array; written: false; reason: string };
 
@@ -30,8 +31,8 @@ export function outlineDestinationArray(node: Pick<WorkspaceOutlineItem, 'target
   if (target.kind !== 'page' || !Number.isInteger(target.pageIndex)) return undefined;
   const page = pageRef(target.pageIndex);
   if (page === undefined) return undefined;
-  const operands = (FIT_OPERANDS[target.fit] ?? []).map((key): PdfObject => {
-    const value = target[key as 'left' | 'top' | 'zoom' | 'bottom' | 'right'];
+  const operands = (FIT_PARAMETERS[target.fit] ?? []).map((key): PdfObject => {
+    const value = target[key];
     return typeof value === 'number' && Number.isFinite(value) ? new PdfNumber(value) : PdfNull.instance;
   });
   return new PdfArray([page, new PdfName(target.fit), ...operands]);
@@ -42,7 +43,7 @@ function countNonEditable(nodes: readonly WorkspaceOutlineItem[]): number {
 }
 
 const rootCount = (roots: readonly WorkspaceOutlineItem[]) =>
-  roots.reduce((total, node) => total + 1 + (node.openByDefault ? visibleDescendantCount(node as unknown as Record<string, unknown>) : 0), 0);
+  roots.reduce((total, node) => total + 1 + (node.openByDefault ? visibleDescendantCount(node) : 0), 0);
 
 export function writeDocumentOutline(bytes: Uint8Array, outline: Pick<WorkspaceOutline, 'roots'>): OutlineWriteResult {
   const refused = countNonEditable(outline.roots);
@@ -75,7 +76,7 @@ export function writeDocumentOutline(bytes: Uint8Array, outline: Pick<WorkspaceO
       if (i > 0) item.set('Prev', numbers.get(nodes[i - 1])!);
       if (i < nodes.length - 1) item.set('Next', numbers.get(nodes[i + 1])!);
       if (node.children.length > 0) {
-        const count = visibleDescendantCount(node as unknown as Record<string, unknown>);
+        const count = visibleDescendantCount(node);
         item.set('First', numbers.get(node.children[0])!);
         item.set('Last', numbers.get(node.children[node.children.length - 1])!);
         item.set('Count', new PdfNumber(node.openByDefault ? count : -count));

@@ -1,7 +1,6 @@
 // The summary pages at the front of a Revision Report: a heading, the count of rows per status,
 // and one line per compared sheet, continued on new US Letter pages as needed.
 import { ExportDocument, PDFFont, hasGlyphForCodePoint, winAnsiSupportsCodePoint } from '../../../pdf-runtime/export/index.js';
-import { rgbColor } from '../../../pdf-runtime/export-kit/index.js';
 
 export interface RevisionReportRow {
   sheetNumber: string;
@@ -24,7 +23,7 @@ const PAGE: readonly [number, number] = [612, 792];
 const TOP = 742;
 const BOTTOM = 48;
 const LEFT = 42;
-const TEXT_COLOR = rgbColor(0.12, 0.12, 0.11);
+const TEXT_COLOR = { red: 0.12, green: 0.12, blue: 0.11 };
 const COLUMNS = { sheet: 42, title: 104, status: 315, visual: 385, qty: 438, cost: 480, visualValue: 400, qtyValue: 445 } as const;
 
 const cut = (text: string, length: number) => Array.from(text).slice(0, length).join('');
