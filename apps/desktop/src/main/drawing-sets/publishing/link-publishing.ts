@@ -20,13 +20,12 @@ import { failure, failureOf, type DrawingSetOperationResult, type DrawingSetServ
 import { displayedPageSize } from '../identity/page-fingerprint.js';
 import { createDrawingSetArtifactTransaction } from '../project/artifact-transaction.js';
 import { relativeProjectPath } from '../project/project-paths.js';
-import { safeSourceName } from '../project/source-files.js';
 import type { RevisionPage } from '../revisions/revision-pages.js';
 import type { VerifiedSource } from '../revisions/source-custody.js';
 import type { Envelope } from '../sheet-edits.js';
 import { pageTextRecord, type ScanEngine } from '../sources/scan-document.js';
 import { applyPublishedPageLabels } from './published-labels.js';
-import { needRunOp, positionPrefix, publicationName, writeManagedMarkups, writeReports } from './publish-run.js';
+import { linkedFileName, needRunOp, publicationName, writeManagedMarkups, writeReports } from './publish-run.js';
 import { referenceLinkAnnotation, type ReferenceLinkTarget } from './reference-links.js';
 
 export const LINK_ANALYSIS_CANCELLED = 'Link analysis cancelled.';
@@ -215,10 +214,7 @@ export function createLinkPublishing(core: DrawingSetServiceCore, revisions: Lin
       };
       const outputs: { file: string; bytes: Uint8Array }[] = [];
       if (payload.mode === 'linked-files') {
-        const fileNames = pages.map((entry, index) => {
-          const title = entry.sheet.title ? ` ${entry.sheet.title}` : '';
-          return safeSourceName(`${positionPrefix(index + 1, pages.length)}-${safeSourceName(entry.sheet.displayNumber)}${title}.pdf`);
-        });
+        const fileNames = pages.map((entry, index) => linkedFileName(index + 1, pages.length, entry.sheet));
         for (const [index, entry] of pages.entries()) {
           const links = rows
             .filter((row) => row.sourceRevisionId === entry.revision.id && pageOf.has(row.targetRevisionId!))

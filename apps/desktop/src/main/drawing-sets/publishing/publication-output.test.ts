@@ -11,6 +11,7 @@ import { handMadePdf } from '../../../shared/pdf/test-fixtures/fixture-pdf.js';
 import { makeTempFolder } from '../../../../test/fixtures/temp-folder.js';
 import { countExportedAnnotations } from '../../pdf-operations/index.js';
 import { outlineDestinationArray, writeDocumentOutline } from './outline-writer.js';
+import { linkedFileName, publicationName } from './publish-run.js';
 import { applyPublishedPageLabels, publishedOutline } from './published-labels.js';
 import { referenceLinkAnnotation } from './reference-links.js';
 import { buildRevisionReportPdf } from './revision-report-pdf.js';
@@ -225,6 +226,15 @@ describe('the revision report pages', () => {
 });
 
 describe('helpers of the reports and the compare', () => {
+  it('names linked files by padded position, number and title, safe whatever the drawing says', () => {
+    expect(linkedFileName(1, 12, { displayNumber: 'A-101' })).toBe('001-A-101.pdf');
+    expect(linkedFileName(12, 12, { displayNumber: 'A-112', title: 'Roof Plan' })).toBe('012-A-112 Roof Plan.pdf');
+    expect(linkedFileName(7, 1200, { displayNumber: 'A1.01' })).toBe('0007-A1.01.pdf');
+    expect(linkedFileName(1200, 1200, { displayNumber: 'S-1', title: '../../etc/passwd <img src=x>' })).toBe('1200-S-1 ..-..-etc-passwd -img src=x-.pdf');
+    expect([publicationName(undefined, '  '), publicationName(' Bid / Set ', 'Tower'), publicationName('', 'Tower')]).toEqual(['Revision Package', 'Bid - Set', 'Tower']);
+  });
+
+
   it('quotes a CSV field that starts or ends with a blank, so readers that trim keep it', () => {
     expect([' A-101', 'A-101 ', 'A 101', '', '=1+2'].map(csvCell)).toEqual(['" A-101"', '"A-101 "', 'A 101', '', "'=1+2"]);
   });

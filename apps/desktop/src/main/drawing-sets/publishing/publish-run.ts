@@ -5,7 +5,7 @@ import { csvDocument, type CsvCellValue } from '../../../shared/estimate/index.j
 import { createAtomicFileWriter } from '../../files/index.js';
 import type { RunPdfOp } from '../../pdf-operations/index.js';
 import { DrawingSetError } from '../drawing-set-error.js';
-import { safeSetName } from '../project/source-files.js';
+import { safeSetName, safeSourceName } from '../project/source-files.js';
 
 /** The publication's base name: the requested name, else the set's, else "Revision Package". */
 export function publicationName(outputName: unknown, setName: string): string {
@@ -16,6 +16,14 @@ export function publicationName(outputName: unknown, setName: string): string {
 /** A 1-based position padded to at least three digits, or to the digits of the count. */
 export function positionPrefix(position: number, count: number): string {
   return String(position).padStart(Math.max(3, String(count).length), '0');
+}
+
+/**
+ * The file of one sheet among linked files: "{position}-{number} {title}.pdf". The whole name is made
+ * safe in one pass, so a title from a drawing cannot leave the folder and a dot in a number stays.
+ */
+export function linkedFileName(position: number, count: number, sheet: { displayNumber: string; title?: string }): string {
+  return safeSourceName(`${positionPrefix(position, count)}-${sheet.displayNumber}${sheet.title ? ` ${sheet.title}` : ''}.pdf`);
 }
 
 function pdfBytesOf(answer: unknown): Uint8Array | undefined {
