@@ -32,11 +32,15 @@ const ACCENTED = 'Élévation Süd € ° ²';
 const POLISH = 'Łódź Ściana';
 
 /** issued, titled, then A-101 reissued with its wall moved from x 300 to x 800. */
-async function reissued() {
-  const set = await publishedSet(engine, [
-    { number: 'A-101', drawing: wall(300) },
-    { number: 'A-102', drawing: wall(300) },
-  ]);
+async function reissued(options: Parameters<typeof publishedSet>[2] = {}) {
+  const set = await publishedSet(
+    engine,
+    [
+      { number: 'A-101', drawing: wall(300) },
+      { number: 'A-102', drawing: wall(300) },
+    ],
+    options,
+  );
   const { service } = set;
   const sheet = (number: string) => set.snapshot.manifest.sheets.find((entry) => entry.displayNumber === number)!;
   for (const [number, title] of [['A-101', ACCENTED], ['A-102', POLISH]] as const) {
@@ -76,6 +80,21 @@ describe('Change Review', () => {
     const again = valueOf(await set.service.analyzeCompare({}));
     expect(await publishOf(set, analysis, [a101.id])).toMatchObject({ ok: false, reason: 'operation-failed', message: 'Run Change Review again before publishing.' });
     expect(again.rows[0].status).toBe('changed');
+  }, 240_000);
+});
+
+describe('cancelling Change Review', () => {
+  it('stops at the next step once cancelled, answers the cancellation and leaves no scratch folder', async () => {
+    let cancel: ((jobId: string) => void) | undefined;
+    const set = await reissued({ onProgress: (record) => (record.operation === 'compare' ? cancel?.(record.jobId) : undefined) });
+    let jobId = '';
+    cancel = (id) => {
+      jobId = id;
+      set.service.cancelJob(id);
+    };
+    expect(await set.service.analyzeCompare({})).toEqual({ ok: false, reason: 'cancelled', message: 'Change Review analysis cancelled.' });
+    expect(jobId).not.toBe('');
+    expect(existsSync(path.join(set.root, 'Job', 'Working', jobId))).toBe(false);
   }, 240_000);
 });
 
