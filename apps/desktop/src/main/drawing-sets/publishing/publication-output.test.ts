@@ -11,7 +11,8 @@ import { handMadePdf } from '../../../shared/pdf/test-fixtures/fixture-pdf.js';
 import { makeTempFolder } from '../../../../test/fixtures/temp-folder.js';
 import { countExportedAnnotations } from '../../pdf-operations/index.js';
 import { outlineDestinationArray, writeDocumentOutline } from './outline-writer.js';
-import { linkedFileName, publicationName } from './publish-run.js';
+import { linkedFileName, publicationName, writeManagedMarkups } from './publish-run.js';
+import { inProcessOps } from './test-fixtures/published-set.js';
 import { applyPublishedPageLabels, publishedOutline } from './published-labels.js';
 import { referenceLinkAnnotation } from './reference-links.js';
 import { buildRevisionReportPdf } from './revision-report-pdf.js';
@@ -237,6 +238,25 @@ describe('helpers of the reports and the compare', () => {
 
   it('quotes a CSV field that starts or ends with a blank, so readers that trim keep it', () => {
     expect([' A-101', 'A-101 ', 'A 101', '', '=1+2'].map(csvCell)).toEqual(['" A-101"', '"A-101 "', 'A 101', '', "'=1+2"]);
+  });
+
+  it('writes links through the operation, keeping other annotations and replacing the earlier managed links', async () => {
+    const source = handMadePdf([
+      '<< /Type /Catalog /Pages 2 0 R >>',
+      '<< /Type /Pages /Kids [3 0 R 4 0 R] /Count 2 >>',
+      '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Annots [5 0 R] >>',
+      '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] >>',
+      '<< /Type /Annot /Subtype /Text /Rect [10 10 30 30] /NM (foreign-note) /Contents (keep me) >>',
+    ]);
+    const link = (id: string) => referenceLinkAnnotation({ id: `set-link:s1:${id}`, pageIndex: 0, pageWidth: 612, pageHeight: 792, text: 'A-501', rect: { x: 100, y: 100, width: 40, height: 12 }, target: { kind: 'page', pageIndex: 1 } });
+    const once = await writeManagedMarkups(inProcessOps, source, [link('r1')], 'vellira:set-link:s1:');
+    const twice = await writeManagedMarkups(inProcessOps, once, [link('r2')], 'vellira:set-link:s1:');
+    const view = qpdfView(file(twice));
+    expect(view.check.status, view.check.output).toBe(0);
+    expect(view.annotations[0].map((annotation) => [annotation['/Subtype'], annotation['/NM']])).toEqual([
+      ['/Text', 'u:foreign-note'],
+      ['/Link', 'u:vellira:set-link:s1:r2'],
+    ]);
   });
 
   it('counts the annotations this program wrote and gives 0 for what it cannot read', () => {
