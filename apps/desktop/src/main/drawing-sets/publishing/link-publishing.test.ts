@@ -119,6 +119,23 @@ describe('publishing the Current Package', () => {
     expect(existsSync(published) ? await readdir(published) : []).toEqual([]);
   }, 180_000);
 
+  it('is all or nothing: a write that fails leaves neither a run folder nor an operation record', async () => {
+    const { service, snapshot, analysis, root } = await reviewed(SHEETS, {
+      commitPdfSafely: async () => {
+        throw new Error('The disk is full.');
+      },
+    });
+    const answer = await service.publishLinks({
+      expectedManifestRevision: snapshot.manifest.manifestRevision,
+      payload: { jobId: analysis.jobId, selectedRowIds: [rowTo(analysis, 'A-501').id], mode: 'combined', actor: ACTOR },
+    });
+    expect(answer).toMatchObject({ ok: false, reason: 'operation-failed', message: 'The disk is full.' });
+    const published = path.join(root, 'Job', 'Published');
+    expect(existsSync(published) ? await readdir(published) : []).toEqual([]);
+    const manifest = JSON.parse(await readFile(snapshot.manifestPath, 'utf8')) as DrawingSetManifest;
+    expect([manifest.manifestRevision, manifest.operations.filter((operation) => operation.kind === 'link')]).toEqual([snapshot.manifest.manifestRevision, []]);
+  }, 180_000);
+
   it('publishes one file per sheet linked by relative path, and blocks linked files over a source of unknown signature state', async () => {
     const sheets = Array.from({ length: 12 }, (_, i) => ({ number: `A-${101 + i}`, notes: i === 0 ? ['SEE A-112'] : [] }));
     const { service, snapshot, analysis, root } = await reviewed(sheets);
