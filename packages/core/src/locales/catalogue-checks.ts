@@ -130,16 +130,15 @@ function germanProblems(template: string): string[] {
 }
 
 /**
- * What is wrong with one translated template against its English one. `reference` is the English
- * template whose placeholders the translation must carry (for plural forms it may be another form
- * than the one with the same category).
+ * What is wrong with one translated template against its English one (for a plural form, the
+ * English form it follows: `pluralReference`).
  */
-export function templateProblems(locale: string, key: string, english: string, translated: unknown, exceptions: LocaleExceptions = {}, reference = english): string[] {
+export function templateProblems(locale: string, key: string, english: string, translated: unknown, exceptions: LocaleExceptions = {}): string[] {
   if (typeof translated !== 'string') return ['is not a string'];
   if (translated.length > MAX_TEMPLATE_LENGTH) return [`is longer than ${MAX_TEMPLATE_LENGTH} characters`];
   const problems: string[] = [];
   if (translated.trim() === '' && english.trim() !== '') problems.push('is empty');
-  const wanted = placeholderCounts(reference);
+  const wanted = placeholderCounts(english);
   const found = placeholderCounts(translated);
   if (!sameCounts(wanted, found)) problems.push(`has placeholders ${describeCounts(found)}; the English template has ${describeCounts(wanted)}`);
   if ((translated.match(PRODUCT_WORD)?.length ?? 0) > (english.match(PRODUCT_WORD)?.length ?? 0) && wanted.has('productName'))
@@ -163,7 +162,7 @@ export function templateProblems(locale: string, key: string, english: string, t
   return problems;
 }
 
-/** The English form whose placeholders a translated plural form carries. */
+/** The English form whose placeholders, numbers and ending a translated plural form follows. */
 export function pluralReference(locale: string, category: PluralCategory, english: PluralForms): string {
   // French and Brazilian Portuguese count 0 (and French 1.5) as `one`, so that form must be able
   // to show the number: it follows the English `other` form.
@@ -183,8 +182,7 @@ export function pluralProblems(locale: string, key: string, english: PluralForms
   if (extra.length > 0) problems.push({ key, problem: `has ${extra.join(', ')}, which ${locale} never selects` });
   for (const category of categories) {
     if (!own(forms, category)) continue;
-    const englishForm = category === 'one' ? (english.one ?? english.other) : english.other;
-    for (const problem of templateProblems(locale, key, englishForm, forms[category], exceptions, pluralReference(locale, category, english)))
+    for (const problem of templateProblems(locale, key, pluralReference(locale, category, english), forms[category], exceptions))
       problems.push({ key: `${key}::${category}`, problem });
   }
   return problems;
