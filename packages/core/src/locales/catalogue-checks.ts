@@ -1,8 +1,8 @@
 // The checks a translated catalogue file must pass, shared by the catalogue test and the
 // translation tool, and the rule that generates each file's editorial review lists. Everything
 // here is pure: the English catalogues and the records come in as arguments.
-import { PLACEHOLDER_RE } from '../localization/formatter.js';
-import type { MessageCatalog, PluralCatalog, PluralCategory, PluralForms } from '../message-catalog/types.js';
+import { PLACEHOLDER_RE } from '../localization/index.js';
+import type { MessageCatalog, PluralCatalog, PluralCategory, PluralForms } from '../message-catalog/index.js';
 
 export type TranslatedLocale = 'de-DE' | 'es-ES' | 'fr-FR' | 'pt-BR' | 'it-IT' | 'nl-NL' | 'pl-PL' | 'tr-TR';
 

@@ -1,8 +1,7 @@
 // The translation tool's work on catalogue records: the batch of English entries a file still
 // lacks, and merging a translated batch back in. The command-line side (files, hashing, output)
 // lives in scripts/locales-entry.ts; everything here is pure so the test can run it directly.
-import { MESSAGE_MODULE_ORDER, type MessageModules } from '../message-catalog/assembly.js';
-import type { PluralForms } from '../message-catalog/types.js';
+import { MESSAGE_MODULE_ORDER, type MessageModules, type PluralForms } from '../message-catalog/index.js';
 import {
   LOCALE_PLURAL_CATEGORIES,
   MAX_TEMPLATE_LENGTH,

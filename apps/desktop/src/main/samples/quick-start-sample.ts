@@ -9,7 +9,6 @@ import { selectableLocales } from '@vellira/core';
 import { buildEmbeddedWorkspacePayload } from '../../shared/workspace/index.js';
 import { writeNativeAnnotations } from '../../pdf-runtime/annotations/index.js';
 import { ExportDocument, type PDFFont } from '../../pdf-runtime/export/index.js';
-import { UNICODE_FONT_FILE, loadUnicodeFontBytes } from '../../pdf-runtime/export-kit/index.js';
 
 export const QUICK_START_SAMPLE_NAME = 'Vellira-Quick-Start.pdf';
 /** 1/8" = 1'-0": nine points on the sheet per foot. */
@@ -152,19 +151,18 @@ const GREY = { red: 0.55, green: 0.55, blue: 0.58 };
 const PLAN = { x: 150, y: 170 };
 const feet = (x: number, y: number) => ({ x: PLAN.x + x * QUICK_START_POINTS_PER_FOOT, y: PLAN.y + y * QUICK_START_POINTS_PER_FOOT });
 
-async function sheetFonts(doc: ExportDocument, words: QuickStartWords): Promise<{ regular: PDFFont; bold: PDFFont }> {
+function sheetFonts(doc: ExportDocument, words: QuickStartWords): { regular: PDFFont; bold: PDFFont } {
   if (!words.unicode) return { regular: doc.standardFont('Helvetica'), bold: doc.standardFont('Helvetica-Bold') };
   // Helvetica has no "ł", "ş" or "İ"; without the shipped font the sheet would lose letters, so
   // the build stops instead
-  const bytes = loadUnicodeFontBytes();
-  if (bytes === undefined) throw new Error(`The quick-start sample "${words.documentTitle}" needs the shipped font ${UNICODE_FONT_FILE}, which was not found.`);
-  const font = await doc.embedFont(bytes);
+  const font = doc.unicodeFont();
+  if (font === undefined) throw new Error(`The quick-start sample "${words.documentTitle}" needs the shipped Unicode font (NotoSans-Regular.ttf), which was not found.`);
   return { regular: font, bold: font };
 }
 
-async function drawSheet(doc: ExportDocument, words: QuickStartWords): Promise<void> {
+function drawSheet(doc: ExportDocument, words: QuickStartWords): void {
   const page = doc.addPage([WIDTH, HEIGHT]);
-  const { regular, bold } = await sheetFonts(doc, words);
+  const { regular, bold } = sheetFonts(doc, words);
   // border and title block
   page.drawRectangle({ x: 24, y: 24, width: WIDTH - 48, height: HEIGHT - 48, borderColor: INK, borderWidth: 2 });
   page.drawRectangle({ x: WIDTH - 324, y: 24, width: 300, height: 150, borderColor: INK, borderWidth: 1.5 });
@@ -269,7 +267,7 @@ function sampleMarkups(words: QuickStartWords): Record<string, unknown>[] {
 export async function buildQuickStartSample(now = '2026-01-01T00:00:00.000Z', locale = 'en-US'): Promise<Uint8Array> {
   const words = quickStartWords(locale);
   const doc = ExportDocument.create();
-  await drawSheet(doc, words);
+  drawSheet(doc, words);
   doc.setTitle(words.documentTitle);
   doc.setCreator('Vellira');
   const drawing = doc.save();
