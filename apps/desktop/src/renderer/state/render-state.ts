@@ -103,6 +103,12 @@ export function advanceTileViewportGeneration(): number {
   return record.pdfTileViewportGeneration;
 }
 
+/** Starts a new crop preview render; an older one's page and boxes are dropped when they arrive. */
+export function advanceCropPreviewRenderSerial(): number {
+  owned.write({ cropPreviewRenderSerial: record.cropPreviewRenderSerial + 1 });
+  return record.cropPreviewRenderSerial;
+}
+
 export function advanceViewportSnapshotGeneration(): number {
   owned.write({ viewportSnapshotGeneration: record.viewportSnapshotGeneration + 1 });
   return record.viewportSnapshotGeneration;

@@ -59,6 +59,8 @@ import {
   showFlattenProgress,
   everyNPagesGroups,
   readCropInsets,
+  renderCropPreviewPage,
+  type CropPreviewHooks,
   watermarkSettingsFromDialog,
   splitRangeGroups,
   validateSplitChunk,
@@ -81,8 +83,9 @@ import { isCommandBlockedBySignature, showSignedPdfBlockedDialog, STYLE_COLOR_PA
 import { bumpDocumentByteRevision, documentByteRevision, mutationRevision, saveGeneration, throughHeldBytes, type DocumentSession, type DocumentState, type OriginalBytesActionOptions, type StatusTone } from '../session/index.js';
 import { byteSizeText, refreshThumbnailsAfterReload, thumbnailOrderDiverged } from '../sidebar/index.js';
 import { formatPercent, setStatus, tRef, windowLocalization } from '../shell/index.js';
-import { configureWindowState, dialogState, documentsState, renderState, sessionForState as windowSessionForState, setShouldCenterPrimaryScrollerOnRender, toolState } from '../state/index.js';
+import { advanceCropPreviewRenderSerial, configureWindowState, dialogState, documentsState, renderState, sessionForState as windowSessionForState, setShouldCenterPrimaryScrollerOnRender, toolState } from '../state/index.js';
 import { selectedThumbnailPageRangeText } from './window-operations.js';
+import { renderPdfPageToCanvas } from '../viewer/index.js';
 
 export interface DocumentActionsRecord {
   bridge: VelliraBridge;
@@ -243,11 +246,41 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     openPdfFromPath: (path) => record.openPdfFromPath(path),
   });
   const applyPageSetupDialog = createPageSetupHandler({ ...applyFrame, pageSetup: throughHeldBytes((request) => bridge.pageSetup(request)) });
+  const cropPreview: CropPreviewHooks = {
+    page: () => {
+      const state = active();
+      const pageNumber = Math.min(Math.max(1, state?.currentPage ?? 1), state?.pages.length ?? 0);
+      const page = state?.pages[pageNumber - 1] as Record<string, unknown> | undefined;
+      if (!state || !page) return undefined;
+      const { width, height, rotation } = currentSheet();
+      return {
+        documentId: String(state.pdf?.id ?? ''),
+        pageIndex: typeof page.index === 'number' ? page.index : pageNumber - 1,
+        pageNumber,
+        unrotatedWidth: width,
+        unrotatedHeight: height,
+        displayRotation: rotation + (state.viewRotation ?? 0),
+        pageRotate: rotation,
+      };
+    },
+    // the engine turns the page by its own rotation; the view's turn goes on top
+    render: (page, canvas, context) => renderPdfPageToCanvas(page.documentId, { index: page.pageIndex }, canvas, context, { rotation: page.displayRotation - page.pageRotate, annotationMode: 'display' }),
+    pageBoxes: async (documentId, pageIndex) => {
+      const answer = (await pdfEngine.getPageBoxes(documentId, pageIndex)) as { ok?: unknown; mediaBox?: never; cropBox?: never } | undefined;
+      return answer?.ok === true ? { mediaBox: answer.mediaBox!, cropBox: answer.cropBox! } : undefined;
+    },
+    nextSerial: () => advanceCropPreviewRenderSerial(),
+    currentSerial: () => renderState.cropPreviewRenderSerial,
+    renderFailed: (message) => setStatus(message, 'error'),
+  };
+
   const crop = createCropHandlers({
     ...applyFrame,
     cropPages: throughHeldBytes((request) => bridge.cropPages(request)),
     resetCropBoxes: throughHeldBytes((request) => bridge.resetCropBoxes(request)),
     readCropInsets,
+    recomputeFlattenRecoveryFromBytes: record.recomputeFlattenRecoveryFromBytes,
+    renderCropPreview: (dialog) => void renderCropPreviewPage(dialog, cropPreview),
   });
   const watermark = createWatermarkHandlers({
     ...applyFrame,
@@ -407,11 +440,7 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     selectedThumbnailPageRangeText: () => selectedThumbnailPageRangeText(active() as never),
     currentPageNumber: () => active()?.currentPage ?? 1,
     currentPageSetupPreviewSize: () => currentSheet(),
-    // a page turned a quarter is viewed with its sides swapped
-    currentViewedSheet: () => {
-      const { width, height, rotation } = currentSheet();
-      return Math.abs(rotation) % 180 === 90 ? { width: height, height: width } : { width, height };
-    },
+    cropPreview,
     ...crop,
     storedWatermarkSettings: () => {
       const state = active();
