@@ -50,7 +50,12 @@ function isTag(tag: string | undefined): tag is TranslatedLocale {
 }
 
 function readFile(folder: string, tag: TranslatedLocale): CatalogueFile {
-  return JSON.parse(readFileSync(path.join(folder, `${tag}.json`), 'utf8')) as CatalogueFile;
+  const file = path.join(folder, `${tag}.json`);
+  try {
+    return JSON.parse(readFileSync(file, 'utf8')) as CatalogueFile;
+  } catch (error) {
+    throw new Error(`cannot read ${tag}.json: ${(error as Error).message}`);
+  }
 }
 
 // a half-written catalogue must never be left behind: write beside it, then move into place
@@ -89,8 +94,17 @@ function option(args: readonly string[], name: string): string | undefined {
   return at < 0 ? undefined : args[at + 1];
 }
 
-/** Runs one command; answers the exit status. */
+/** Runs one command; answers the exit status. A file that cannot be read or parsed is reported, not thrown. */
 export function runLocalesTool(args: readonly string[], context: ToolContext): number {
+  try {
+    return runCommand(args, context);
+  } catch (error) {
+    (context.output ?? consoleOutput).err(`locales: ${(error as Error).message}`);
+    return 1;
+  }
+}
+
+function runCommand(args: readonly string[], context: ToolContext): number {
   const full = { folder: context.folder, english: context.english ?? englishCatalogues, registered: context.registered ?? translatedCatalogs.map((record) => record.locale) };
   const { out, err } = context.output ?? consoleOutput;
   const [command, tag, ...rest] = args;
@@ -129,9 +143,11 @@ export function runLocalesTool(args: readonly string[], context: ToolContext): n
       const result = reading.ok
         ? mergeBatch(readFile(full.folder, tag), reading.batch, full.english, { complete: full.registered.includes(tag), ...(exceptions ? { exceptions } : {}) })
         : reading;
-      if (!result.ok) {
+      // the head and the lists are checked too: the tool never writes a file that fails a check
+      const problems = result.ok ? fileProblems(result.file, tag, full) : result.problems;
+      if (!result.ok || problems.length > 0) {
         err(`merge refused; ${tag}.json is unchanged:`);
-        for (const { key, problem } of result.problems) err(`  ${key} ${problem}`);
+        for (const { key, problem } of problems) err(`  ${key} ${problem}`);
         return 1;
       }
       writeAtomically(path.join(full.folder, `${tag}.json`), catalogueText(result.file));

@@ -68,6 +68,15 @@ describe('the translation tool', () => {
     for (const args of [['missing', '../de-DE'], ['merge', 'xx-XX', 'batch.json'], ['missing', 'de-DE', '--limit', '-1'], ['missing', 'de-DE', '--module', 'noSuchMessages'], ['check', 'de'], ['translate']])
       expect(run(args, dir).status, args.join(' ')).toBe(2);
     expect(run(['merge', 'de-DE', path.join(dir, 'absent.json')], dir).err).toMatch(/cannot read/);
+    // a damaged file is reported, and a merge into a file whose head fails is refused
+    writeFileSync(path.join(dir, 'nl-NL.json'), '{"locale": "nl-NL",');
+    expect(run(['check', 'nl-NL'], dir)).toMatchObject({ status: 1, err: expect.stringContaining('cannot read nl-NL.json') });
+    const spanish = path.join(dir, 'es-ES.json');
+    writeFileSync(spanish, readFileSync(spanish, 'utf8').replace('"reviewStatus": "draft"', '"reviewStatus": "final"'));
+    const before = readFileSync(spanish);
+    writeFileSync(path.join(dir, 'batch.json'), JSON.stringify({ messages: { 'status.ready': 'Listo' } }));
+    expect(run(['merge', 'es-ES', path.join(dir, 'batch.json')], dir).err).toContain('reviewStatus is not "draft"');
+    expect(readFileSync(spanish).equals(before)).toBe(true);
   });
 
   it('regenerates the review lists and tells whether the source hash is current', () => {
