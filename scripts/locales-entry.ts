@@ -115,6 +115,9 @@ function runCommand(args: readonly string[], context: ToolContext): number {
   switch (command) {
     case 'missing': {
       if (!isTag(tag)) return refuse(`missing: unknown locale ${JSON.stringify(tag ?? '')}; one of ${TRANSLATED_LOCALES.join(', ')}`);
+      const unknown = rest.filter((word, index) => word.startsWith('--') ? !['--limit', '--module', '--plurals'].includes(word) : !['--limit', '--module'].includes(rest[index - 1] ?? ''));
+      if (unknown.length > 0) return refuse(`missing: unknown argument ${JSON.stringify(unknown[0])}`);
+      if ((rest.includes('--limit') && option(rest, '--limit') === undefined) || (rest.includes('--module') && option(rest, '--module') === undefined)) return refuse('missing: --limit and --module take a value');
       const limitText = option(rest, '--limit');
       const limit = limitText === undefined ? undefined : Number(limitText);
       if (limit !== undefined && !(Number.isInteger(limit) && limit >= 0)) return refuse('missing: --limit takes a whole number');

@@ -65,7 +65,7 @@ describe('the translation tool', () => {
 
   it('refuses unknown locales and options', () => {
     const dir = copyOfFiles();
-    for (const args of [['missing', '../de-DE'], ['merge', 'xx-XX', 'batch.json'], ['missing', 'de-DE', '--limit', '-1'], ['missing', 'de-DE', '--module', 'noSuchMessages'], ['check', 'de'], ['translate']])
+    for (const args of [['missing', '../de-DE'], ['merge', 'xx-XX', 'batch.json'], ['missing', 'de-DE', '--limit', '-1'], ['missing', 'de-DE', '--module', 'noSuchMessages'], ['missing', 'de-DE', '--limit'], ['missing', 'de-DE', '--plural'], ['check', 'de'], ['translate']])
       expect(run(args, dir).status, args.join(' ')).toBe(2);
     expect(run(['merge', 'de-DE', path.join(dir, 'absent.json')], dir).err).toMatch(/cannot read/);
     // a damaged file is reported, and a merge into a file whose head fails is refused
