@@ -371,6 +371,17 @@ describe.skipIf(missing.length > 0)(`the page dialogs${missing.length ? ` (needs
 
   it('stamps headers, then page numbers beside them, saves both, and removes the headers alone', async () => {
     await openDialog('headersFooters');
+    // the preview's six cells show the page's own bands from the engine: the sheet's title lies
+    // in its top band, its bottom band is blank
+    const cells = () =>
+      inDialog<Array<{ zone: string; ready: boolean; ink: number }>>(
+        `[...dialog.querySelectorAll('[data-hf-cell-canvas]')].map((canvas) => { const data = canvas.getContext('2d').getImageData(0, 0, canvas.width, canvas.height).data; let ink = 0; for (let at = 0; at < data.length; at += 4) if (data[at] < 128) ink += 1; return { zone: canvas.dataset.hfCellCanvas, ready: canvas.dataset.hfPreviewReady === 'true', ink }; })`,
+      );
+    await app().waitFor(async () => (await cells()).every((cell) => cell.ready), 'the preview bands');
+    const bands = await cells();
+    expect(bands.map((cell) => cell.zone)).toEqual(['header-left', 'header-center', 'header-right', 'footer-left', 'footer-center', 'footer-right']);
+    expect(bands.slice(0, 3).reduce((sum, cell) => sum + cell.ink, 0)).toBeGreaterThan(0);
+    expect(bands.slice(3).map((cell) => cell.ink)).toEqual([0, 0, 0]);
     await applyHeaderFooter();
     await app().waitFor(
       async () => (await inDialog<string | null>(`dialog.querySelector('[data-dialog-error]')?.textContent ?? null`)) === 'Enter at least one header or footer value before applying.',

@@ -41,3 +41,4 @@ export type { LandmarkVectorSnapper } from './landmark-snap.js';
 export { disposeRegistration, readOverlayRegistration, setOverlaySourceReady, setRegistrationSource, landmarksFormTriangle, detailTileGeometry, type OverlayRegistration, type RegistrationRaster, type RegistrationTile } from './overlay-registration.js';
 export { autoLinkIncludesCallouts, renderAutoLinkScanProgress, renderAutoLinkReview, checkedAutoLinkGroups } from './auto-link-sheets-dialog.js';
 export { selectionAfterInsertPreviewClick, insertPreviewWindowAfterSelectionChange, insertPreviewPageWindow, type InsertPreviewEngine } from './insert-pages-preview.js';
+export { type HeaderFooterBandHooks } from './header-footer-preview.js';
