@@ -23,3 +23,4 @@ export * from './ocr-run.js';
 export { windowOcrCanvasKit } from './ocr-rasters.js';
 export { renderOcrExportOffer } from './ocr-export-offer.js';
 export * from './auto-link-handler.js';
+export { headerFooterPageSizesForState, type PageSizeEntry } from './page-furniture-sizes.js';
