@@ -42,6 +42,8 @@ export interface OcrCanvasKit {
   decodePng(png: Uint8Array, width: number, height: number): Promise<Uint8Array>;
   /** RGBA pixels over white encoded as PNG. */
   encodePng(rgba: Uint8Array, width: number, height: number): Promise<Uint8Array>;
+  /** The page drawn by the window's page renderer onto a white canvas without alpha (no turn, no annotations), as RGBA. */
+  drawPage?(documentId: string, pageIndex: number, width: number, height: number): Promise<Uint8Array>;
 }
 
 export interface OcrRasterDeps {
@@ -132,7 +134,11 @@ export async function renderOcrAnalysisPreview(deps: OcrRasterDeps, documentId: 
     rotation: 0,
     annotationMode: 'disable',
     priority: ocrAnalysisRenderPriority,
-  });
+  }).catch((error: unknown) => ({ ok: false, message: error instanceof Error ? error.message : String(error) }));
+  const tile = (answer ?? {}) as { ok?: unknown; rgba?: unknown; pngBase64?: unknown };
+  const usable = tile.ok === true && ((bytesOf(tile.rgba)?.length ?? 0) >= width * height * 4 || typeof tile.pngBase64 === 'string');
+  // a tile the engine could not give is drawn by the page renderer instead
+  if (!usable && deps.canvas.drawPage) return { width, height, rgba: await deps.canvas.drawPage(documentId, pageIndex, width, height) };
   return { width, height, rgba: await tilePixels(deps, answer, width, height) };
 }
 
@@ -269,7 +275,10 @@ export async function renderOcrPageImages(
 }
 
 /** The canvas kit of the window: canvases are released (size 0) as soon as their pixels are taken. */
-export function windowOcrCanvasKit(messages: OcrRasterMessages): OcrCanvasKit {
+export function windowOcrCanvasKit(
+  messages: OcrRasterMessages,
+  drawPageOnto?: (documentId: string, pageIndex: number, canvas: HTMLCanvasElement, context: CanvasRenderingContext2D) => Promise<void>,
+): OcrCanvasKit {
   const canvasOf = (width: number, height: number) => {
     const canvas = document.createElement('canvas');
     canvas.width = width;
@@ -288,6 +297,19 @@ export function windowOcrCanvasKit(messages: OcrRasterMessages): OcrCanvasKit {
     canvas.height = 0;
   };
   return {
+    ...(drawPageOnto
+      ? {
+          async drawPage(documentId: string, pageIndex: number, width: number, height: number) {
+            const { canvas, context } = canvasOf(width, height);
+            try {
+              await drawPageOnto(documentId, pageIndex, canvas, context);
+              return new Uint8Array(context.getImageData(0, 0, width, height).data.buffer);
+            } finally {
+              release(canvas);
+            }
+          },
+        }
+      : {}),
     async decodePng(png, width, height) {
       let image: ImageBitmap;
       try {

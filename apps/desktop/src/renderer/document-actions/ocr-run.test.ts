@@ -277,6 +277,19 @@ describe('rendering the planned pages', () => {
     expect(chunks.flat().some((image) => image.regionId === '1-region-2')).toBe(false);
   });
 
+  it('draws the analysis raster with the page renderer when the engine gives no tile', async () => {
+    const drawn: number[] = [];
+    const fallback: OcrRasterDeps = {
+      ...deps,
+      renderPageTile: async (request) => (Math.max(Number(request.pagePixelWidth), Number(request.pagePixelHeight)) === 1400 ? { ok: false, message: 'No tile.' } : tileAnswer(request)),
+      canvas: { ...canvas, drawPage: async (_documentId, pageIndex, width, height) => (drawn.push(pageIndex), inkedTile(width, height)) },
+    };
+    const chunks: OcrPageImage[][] = [];
+    await renderOcrPageImages(fallback, document, plans.slice(0, 1), async (chunk) => void chunks.push(chunk), () => false, () => undefined);
+    expect(drawn).toEqual([0]);
+    expect(chunks.flat().length).toBeGreaterThan(0);
+  });
+
   it('throws the rendering failure to the run', async () => {
     const failing = { ...deps, renderPageTile: async () => ({ ok: false, message: 'Engine gone.' }) };
     await expect(renderOcrPageImages(failing, document, plans, async () => undefined, () => false, () => undefined)).rejects.toThrow('Engine gone.');

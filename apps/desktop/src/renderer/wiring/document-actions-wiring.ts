@@ -407,6 +407,9 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     pngEncodingFailed: renderText(msg('ocrDialog.pngEncodingFailed')),
     pageRenderingFailed: renderText(msg('ocrDialog.pageRenderingFailed')),
   });
+  // the page drawn as the viewer draws it: the engine applies the page's own turn, nothing more
+  const ocrCanvasKit = () =>
+    windowOcrCanvasKit(ocrMessages(), (documentId, pageIndex, canvas, context) => renderPdfPageToCanvas(documentId, { index: pageIndex }, canvas, context, { rotation: 0, annotationMode: 'disable' }));
   const ocrRuns = createOcrRuns({
     ...applyFrame,
     recomputeFlattenRecoveryFromBytes: record.recomputeFlattenRecoveryFromBytes,
@@ -419,8 +422,9 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     ocrCapability: () => bridge.ocrCapability(),
     decodeBase64,
     canvas: {
-      decodePng: (png, width, height) => windowOcrCanvasKit(ocrMessages()).decodePng(png, width, height),
-      encodePng: (rgba, width, height) => windowOcrCanvasKit(ocrMessages()).encodePng(rgba, width, height),
+      decodePng: (png, width, height) => ocrCanvasKit().decodePng(png, width, height),
+      encodePng: (rgba, width, height) => ocrCanvasKit().encodePng(rgba, width, height),
+      drawPage: (documentId, pageIndex, width, height) => ocrCanvasKit().drawPage!(documentId, pageIndex, width, height),
     },
     ensureDocumentText: record.ensureDocumentText,
     pageTextWithRuns: record.pageTextWithRuns,
