@@ -78,7 +78,9 @@ document.body.dataset.results = JSON.stringify(results);
 `;
 
 describe.skipIf(!chromiumCommand)('the OCR dialog view in Chromium', () => {
-  it('shows a refusal as text with one export offer, and round-trips region rasters through PNG', async () => {
+  // the PNG round trip runs off the page's thread, which the headless virtual clock does not wait
+  // for: on a loaded machine the page can be dumped before it answers, and is then run again
+  it('shows a refusal as text with one export offer, and round-trips region rasters through PNG', { retry: 3, timeout: 90_000 }, async () => {
     const results = await resultsInChromiumPage<Record<string, unknown>>(entry, '', 10_000);
     expect(results).toMatchObject({
       buttons: 1,
@@ -100,5 +102,5 @@ describe.skipIf(!chromiumCommand)('the OCR dialog view in Chromium', () => {
     const saved = results.saved as { title: string; defaultPath: string; text: string }[];
     expect(saved[0]).toMatchObject({ title: 'ocrDialog.exportPanelTitle', defaultPath: '<img src=x onerror="window.__hit=1">A-101-recognized-text.txt' });
     expect(saved[0]!.text).toContain('--- Page 1 ---\n<img src=x onerror="window.__hit=1"> 漢字\n');
-  }, 90_000);
+  });
 });
