@@ -124,7 +124,7 @@ import type { OverlayDocumentState, OverlaySessions, ShownDocument } from '../vi
 import { applyPanDelta, renderAnnotationLayers, syncPanModeClass } from '../viewer/index.js';
 import { annotationsForClipboardOperation, overlayPointFromClient } from '../edit/index.js';
 import { exportSelectedMarkups, type SelectionExportDeps } from '../exports/index.js';
-import { imageStampDataUrl } from '../stamps/index.js';
+import { imageStampDataUrl, isFolderStampId, onStampFolderChange, removeFolderStamp, stampFolderState, stampFolderToolchest } from '../stamps/index.js';
 import { APPROVAL_STAMP_TONE_COLOURS, BUILT_IN_APPROVAL_STAMP_PRESETS, toolDefaultStyle } from '../../shared/markup/index.js';
 import { MeasurementService, type MeasurementSettingsSource } from '../../shared/measurement/index.js';
 import { acceptAutoMeasureHoverFit, clearAutoMeasureHoverFit } from '../markup/snap/auto-measure/index.js';
@@ -578,7 +578,9 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       const stored = appDataState.appToolchests as Toolchest[];
       const own = state ? sessionFor(state)?.state.workspace.toolchests : undefined;
       const extra = Array.isArray(own) ? (own as Toolchest[]).filter((chest) => !stored.some((entry) => entry.id === chest.id)) : [];
-      return structuredClone([...stored, ...extra]);
+      // the stamp folder's toolset stands among them once the folder has been listed
+      const folder = stampFolderState() ? [stampFolderToolchest()] : [];
+      return structuredClone([...stored, ...extra, ...folder]);
     },
     setAppToolchests: (list) => setAppToolchests(list),
     updateSessionToolchests: (state, list, markChanged) => void (state && sessionFor(state)?.updateWorkspaceToolchests(list, { markDirty: markChanged })),
@@ -587,7 +589,11 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     formatMessage: renderMessage,
     setStatus: (message, tone) => setStatus(message, tone ?? 'info'),
     refresh: () => record.updateChrome(),
+    isFolderStampId,
+    removeFolderStamp: (id) => removeFolderStamp(id).catch((error: unknown) => setStatus(error instanceof Error ? error.message : String(error), 'error')),
   };
+  // a changed folder listing redraws the toolsets wherever they are shown
+  onStampFolderChange(() => record.updateChrome());
   const contextActionDeps = (window: WindowContextDeps): ContextActionDeps => ({
     ...window,
     activeDocument: () => {
