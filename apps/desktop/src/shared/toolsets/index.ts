@@ -14,3 +14,4 @@ export * from './toolset-manifest.js';
 export * from './toolset-package-assets.js';
 export * from './toolset-package.js';
 export * from './stamp-folder-records.js';
+export * from './stamp-values.js';
