@@ -79,18 +79,23 @@ function askForValues(item: ToolchestItem, definition: InteractiveStampDefinitio
     };
     let canvas: HTMLCanvasElement | null = null;
     let validation: HTMLElement | null = null;
+    let bound: HTMLElement | undefined;
     const showProblem = (root: HTMLElement, fieldId: string, message: string) => {
       if (validation) {
         validation.textContent = message;
         validation.hidden = false;
       }
-      root.querySelector<HTMLElement>(`[data-stamp-field="${CSS.escape(fieldId)}"]`)?.focus();
+      const control = root.querySelector<HTMLElement>(`[data-stamp-field="${CSS.escape(fieldId)}"]`);
+      // the dialog kit gives the focus back to the control marked invalid
+      control?.setAttribute('aria-invalid', 'true');
+      control?.focus();
     };
     const redraw = (values: InteractiveStampValues): string[] => {
       if (validation) {
         validation.textContent = '';
         validation.hidden = true;
       }
+      for (const marked of bound?.querySelectorAll('[data-stamp-field][aria-invalid]') ?? []) marked.removeAttribute('aria-invalid');
       return canvas ? drawInteractiveStampFields(canvas, definition.canvas ? undefined : image, definition, values) : [];
     };
     showDocumentDialog({
@@ -102,6 +107,7 @@ function askForValues(item: ToolchestItem, definition: InteractiveStampDefinitio
       body: html`<p class="app-dialog-help">${t(editing ? 'interactiveStamp.editFill' : 'interactiveStamp.fill')}</p><div class="interactive-stamp-fill"><canvas class="interactive-stamp-preview" width="${previewWidth}" height="${previewHeight}"></canvas><div class="interactive-stamp-controls">${controls}</div></div>`,
       footer,
       onBind: (root) => {
+        bound = root;
         canvas = root.querySelector('canvas.interactive-stamp-preview');
         validation = root.querySelector('[data-stamp-validation]');
         const refresh = () => void redraw(readValues(root, start));
