@@ -8,7 +8,7 @@ import { chromiumCommand, resultsInChromiumPage } from '../../../test/fixtures/c
 const module = (file: string) => JSON.stringify(fileURLToPath(new URL(file, import.meta.url)));
 
 const entry = `
-import { configureStampFolderClient, editPlacedInteractiveStamp, fillInteractiveStampValues, folderStampSource, onStampFolderChange, renderInteractiveStampImage, renderStampArtworkCanvas, saveFolderStamp, setStampFolderState, stampFolderToolchest } from ${module('./index.ts')};
+import { configureStampFolderClient, editPlacedInteractiveStamp, fillInteractiveStampValues, folderStampSource, interactiveStampPreviewCanvas, onStampFolderChange, renderInteractiveStampImage, renderStampArtworkCanvas, saveFolderStamp, setStampFolderState, stampFolderToolchest } from ${module('./index.ts')};
 // image decoding and PNG encoding run outside the page's virtual time: a 1 ms timer keeps the
 // clock from running out before they answer, and stopping it ends the page at once
 const keepAlive = setInterval(() => {}, 1);
@@ -35,6 +35,16 @@ const canvasStamp = (width, height, fields = []) => ({ version: 1, width, height
 const small = await renderStampArtworkCanvas(canvasStamp(240, 64));
 const wide = await renderStampArtworkCanvas(canvasStamp(14400, 100));
 const smallImage = await decode(small);
+const preview = interactiveStampPreviewCanvas(canvasStamp(240, 64, [field('n', { prompt: true, label: 'Name' })]), 'Approval preview');
+const reused = document.createElement('canvas');
+results.preview = {
+  size: [preview.width, preview.height],
+  className: preview.className,
+  label: preview.getAttribute('aria-label'),
+  reused: interactiveStampPreviewCanvas(canvasStamp(200, 100, [field('n')]), 'x', reused) === reused,
+  artwork: interactiveStampPreviewCanvas({ version: 1, width: 150, height: 50, fields: [field('n')] }, 'x') ?? null,
+  broken: interactiveStampPreviewCanvas({ version: 1, width: -5, height: 50, fields: [] }, 'x') ?? null,
+};
 results.sizes = { small: [small.pixelWidth, small.pixelHeight, smallImage.naturalWidth, smallImage.naturalHeight], wide: [wide.pixelWidth, wide.pixelHeight] };
 
 // an artwork stamp of 150 × 60 points whose artwork is 300 × 120 pixels
@@ -144,6 +154,7 @@ describe('interactive stamps in the window', () => {
   it.skipIf(!chromiumCommand)('render, ask, refuse and edit as the stamp and its values say', async () => {
     const results = await resultsInChromiumPage<Record<string, any>>(entry, '<div id="document-dialog-root" hidden></div>', 600_000);
     expect(results.crashed).toBeUndefined();
+    expect(results.preview).toEqual({ size: [256, 68], className: 'snapshot-image', label: 'Approval preview', reused: true, artwork: null, broken: null });
     expect(results.sizes).toEqual({ small: [960, 256, 960, 256], wide: [4096, 28] });
     expect(results.filled).toMatchObject({ size: [300, 120], hasDefinition: false, placed: { name: 'Approval', values: { by: 'Dana', ok: true }, artwork: 'art.png', image: true } });
     expect(results.filled.inkInReviewer).toBeGreaterThan(20);
