@@ -63,7 +63,6 @@ class ConflictError extends Error {}
 
 /** A file name the file systems accept, from the stamp's name; "Stamp" when nothing is left. */
 export function stampBaseName(name: string): string {
-  // eslint-disable-next-line no-control-regex
   const replaced = name.replace(/[<>:"/\\|?*\u0000-\u001f]/g, '-').replace(/[. ]+$/, '');
   const cut = [...replaced].slice(0, MAX_BASE_NAME).join('');
   return cut === '' ? 'Stamp' : cut;

@@ -65,7 +65,7 @@ function askForValues(item: ToolchestItem, definition: InteractiveStampDefinitio
     });
   const previewWidth = Math.min(MAX_PREVIEW_WIDTH, image.naturalWidth);
   const previewHeight = Math.max(1, Math.round((previewWidth * definition.height) / definition.width));
-  const footer = html`${dialogButton(t('common.cancel'), 'secondary', html`data-dialog-cancel`)}<p class="app-dialog-validation interactive-stamp-validation" role="alert" data-stamp-validation hidden></p>${dialogButton(
+  const footer = html`${dialogButton(t('common.cancel'), 'secondary', html`data-dialog-cancel`)}<div class="interactive-stamp-validation-slot"><p class="app-dialog-validation interactive-stamp-validation" role="alert" data-stamp-validation hidden></p></div>${dialogButton(
     t(editing ? 'interactiveStamp.saveChanges' : 'interactiveStamp.place'),
     'primary',
     html`data-dialog-confirm data-dialog-default`,
