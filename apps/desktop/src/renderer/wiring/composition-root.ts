@@ -104,6 +104,7 @@ import { appDialogOpener, settingsOpener, subscribeNotices } from './settings-wi
 import { isEditableTarget } from '../edit/index.js';
 import { addAttachments, addLayer } from '../sidebar/index.js';
 import { footerOcrBadge, footerPageLabelForPage, invalidateSignatureChecks, openSignatureManagementDialog } from '../signatures/index.js';
+import { configureStampAnnotationPanel } from '../stamps/index.js';
 
 /** The window records still hold the shell's narrow view of a document; the sessions they list are
  *  the document sessions, so the one conversion lives here. */
@@ -283,6 +284,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     surfaceOperationFailure: (operation, message, detail) => exportFailure(operation, message, detail),
     visualSearch: () => visualSearch,
   });
+  // a double-click on a plain image stamp opens its properties
+  configureStampAnnotationPanel((panel) => sidebar.setActivePanel(panel));
   // The markup table docked under the pages: it lists the active document's markups and shares their selection.
   const markupTable = createMarkupTableWiring({
     bridge,

@@ -15,6 +15,7 @@ import { showDocumentDialog } from '../dialogs/index.js';
 import { UNAVAILABLE_REASON } from '../commands/index.js';
 import { helpWindowDialog } from '../document-dialogs/index.js';
 import { invalidateSignatureChecks, openSignatureManagementDialog } from '../signatures/index.js';
+import { refreshStampFolder, setStampFolderState, stampFolderState } from '../stamps/index.js';
 
 const windowProductName = () => document.querySelector('.title-bar-name')?.textContent?.trim() || 'Vellira';
 
@@ -34,7 +35,8 @@ export interface SettingsWiring {
 type SettingsBridgeMember =
   | 'getAppSettingsInfo' | 'updateShortcutSettings' | 'setIgnoreMenuShortcuts' | 'getLanguageSettings' | 'setLanguage' | 'getUpdateStatus' | 'checkForUpdates'
   | 'getPrinterSetupStatus' | 'installVelliraPrinter' | 'removeVelliraPrinter' | 'getExplorerIntegrationStatus' | 'enableExplorerCombine' | 'disableExplorerCombine'
-  | 'updateSignatureSigningSettings' | 'updateTelemetrySettings' | 'setMcpEnabled' | 'getMcpStatus' | 'getMcpActivityLog' | 'revokeMcpConnections' | 'clearMcpActivityLog';
+  | 'updateSignatureSigningSettings' | 'updateTelemetrySettings' | 'setMcpEnabled' | 'getMcpStatus' | 'getMcpActivityLog' | 'revokeMcpConnections' | 'clearMcpActivityLog'
+  | 'chooseStampFolder' | 'resetStampFolder' | 'revealStampFolder';
 
 export function settingsOpener(wiring: SettingsWiring): (tab?: string) => void {
   const { setViewOptions, renderFooter, platform, bridge, installShortcutOverrides, unitSystem, showLibraryDialog } = wiring;
@@ -96,6 +98,14 @@ export function settingsOpener(wiring: SettingsWiring): (tab?: string) => void {
           updateShortcutSettings: (overrides) => bridge.updateShortcutSettings(overrides),
           setIgnoreMenuShortcuts: (ignore) => void bridge.setIgnoreMenuShortcuts(ignore),
           installOverrides: installShortcutOverrides,
+        },
+        stampFolder: {
+          held: stampFolderState,
+          hold: (state) => setStampFolderState({ ok: true, state }),
+          choose: () => bridge.chooseStampFolder(),
+          reveal: () => bridge.revealStampFolder(),
+          reset: () => bridge.resetStampFolder(),
+          refresh: refreshStampFolder,
         },
         viewPreferences: () => readStoredViewPreferences(storage),
         updateViewPreferences: (patch) => {
