@@ -4,3 +4,5 @@ export * from './geocoding.js';
 export * from './map-png.js';
 export * from './map-attribution.js';
 export * from './maps-service.js';
+export * from './maps-offscreen-renderer.js';
+export * from './site-maps.js';
