@@ -89,6 +89,7 @@ export class BrowserWindow extends EventEmitter {
   private autoHideMenuBar = false;
   private shownOnce = false;
   private readonly partition: string | null;
+  private readonly offscreen: boolean;
 
   static getAllWindows(): BrowserWindow[] {
     return [...windows.values()];
@@ -128,6 +129,7 @@ export class BrowserWindow extends EventEmitter {
       height: Math.max(options.height ?? 600, this.minimumSize[1]),
     };
     this.visible = options.show !== false && !preferences.offscreen;
+    this.offscreen = preferences.offscreen === true;
     this.autoHideMenuBar = options.autoHideMenuBar ?? false;
     windows.set(this.id, this);
     this.wireContents();
@@ -179,7 +181,10 @@ export class BrowserWindow extends EventEmitter {
     await this.setCdpBounds(place);
     await this.refreshBounds();
     if (options.title) await this.applyTitle(options.title);
-    if (!this.visible) await this.setCdpBounds({ windowState: 'minimized' }).catch(() => undefined); // headless has no minimised state; hidden is a flag there
+    // An offscreen window must keep painting (its page is a render target), which a minimised,
+    // hidden page does not: headless never shows it; a real display gets it far off its screens.
+    if (this.offscreen && !settings.headless) await this.setCdpBounds({ left: -32_000, top: -32_000 }).catch(() => undefined);
+    else if (!this.visible && !this.offscreen) await this.setCdpBounds({ windowState: 'minimized' }).catch(() => undefined); // headless has no minimised state; hidden is a flag there
     if (options.fullscreen) await this.applyState('fullscreen');
   }
 

@@ -59,9 +59,15 @@ export async function filterRequests(session: CdpSession, filter: RequestFilter,
  * theirs in turn). Each waits paused until its filter is on, so its first request is held too.
  */
 export async function filterAttachedTargets(connection: CdpConnection, session: CdpSession, filter: RequestFilter): Promise<void> {
-  session.on('Target.attachedToTarget', ({ sessionId, waitingForDebugger }: { sessionId: string; waitingForDebugger?: boolean }) => {
+  session.on('Target.attachedToTarget', ({ sessionId, waitingForDebugger, targetInfo }: { sessionId: string; waitingForDebugger?: boolean; targetInfo?: { type?: string } }) => {
     const child = connection.session(sessionId);
-    const ready = Promise.all([filterRequests(child, filter), filterAttachedTargets(connection, child, filter)]);
+    // A dedicated worker has no request domain of its own: its requests are held by the frame
+    // that started it, whose filter is on already.
+    const ownRequests = filterRequests(child, filter).catch((error: unknown) => {
+      if (targetInfo?.type === 'worker' && error instanceof Error && /wasn't found/.test(error.message)) return;
+      throw error;
+    });
+    const ready = Promise.all([ownRequests, filterAttachedTargets(connection, child, filter)]);
     // a target whose filter could not be put on stays paused: it never runs unfiltered
     ready.then(
       () => (waitingForDebugger ? child.send('Runtime.runIfWaitingForDebugger').catch(() => undefined) : undefined), // it ended meanwhile

@@ -21,6 +21,8 @@ const shellMapWindows: MapWindowFactory = {
   create: ({ requestFilter, partition }) =>
     new BrowserWindow({
       show: false,
+      // the page has no bridge to report its own title
+      title: 'Vellira map',
       width: 1024,
       height: 1024,
       webPreferences: { offscreen: true, backgroundThrottling: false, partition, requestFilter, contextIsolation: true, nodeIntegration: false, sandbox: true, bridge: false },
