@@ -122,7 +122,7 @@ describe('static maps', () => {
 });
 
 describe('tiles', () => {
-  it('renders the 16 tiles of one block with one render and asks the tile service nothing twice', async () => {
+  it('renders the 16 tiles of one block with one render and asks the tile service for one view', async () => {
     const z = 15;
     const column = Math.floor(tileColumn(-122.305, z) / 4) * 4;
     const row = Math.floor(tileRow(47.595, z) / 4) * 4;
@@ -135,11 +135,12 @@ describe('tiles', () => {
     for (const size of sizes) expect(size).toMatchObject({ width: 256, height: 256 });
     const calls = await app().channelCalls('maps:tile');
     expect(calls!.length).toBeGreaterThanOrEqual(16);
-    // the style stays loaded: only tiles were asked, for one view of the block (the renderer's
-    // zoom and the coarser tiles it prefetches), never the style again
+    // one style load (the previous render drew another base), then the tiles of one view of the
+    // block: the renderer's zoom and the coarser tiles it prefetches
     const paths = tiles.log.map((entry) => entry.path);
+    expect(paths.filter((each) => each.startsWith('/styles/'))).toEqual(['/styles/liberty']);
     expect(paths.filter((each) => each.startsWith('/tiles/14/')).length).toBeGreaterThan(0);
-    expect(paths.filter((each) => !each.startsWith('/tiles/'))).toEqual([]);
+    expect(paths.filter((each) => !/^\/(tiles|fonts)\/|^\/planet$|^\/styles\/liberty$/.test(each))).toEqual([]);
     expect(paths.length).toBeLessThan(40);
     expect(other.hits).toEqual([]);
   });
