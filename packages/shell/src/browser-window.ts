@@ -481,6 +481,11 @@ export class BrowserWindow extends EventEmitter {
     return this.closed;
   }
 
+  /** Whether this window only renders for the program and is never shown. */
+  isOffscreen(): boolean {
+    return this.offscreen;
+  }
+
   private finishClose(): void {
     if (this.closed) return;
     this.closed = true;
