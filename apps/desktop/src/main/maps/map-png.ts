@@ -54,32 +54,49 @@ export function decodePng(bytes: Uint8Array): DecodedPng {
 function unfilter(raw: Buffer, width: number, height: number, channels: number): Uint8Array {
   const rowBytes = width * channels;
   const rgb = new Uint8Array(width * height * 3);
-  let previous = new Uint8Array(rowBytes);
-  let current = new Uint8Array(rowBytes);
+  // RGB rows are rebuilt in place in the answer, each from the one above it; RGBA rows go
+  // through two scratch rows and lose their alpha on the way out
+  const scratch = channels === 4 ? [new Uint8Array(rowBytes), new Uint8Array(rowBytes)] : null;
+  const zero = new Uint8Array(rowBytes);
   for (let y = 0; y < height; y += 1) {
-    const base = y * (rowBytes + 1);
-    const filter = raw[base]!;
-    for (let i = 0; i < rowBytes; i += 1) {
-      const value = raw[base + 1 + i]!;
-      const left = i >= channels ? current[i - channels]! : 0;
-      const up = previous[i]!;
-      let predicted = 0;
-      if (filter === 1) predicted = left;
-      else if (filter === 2) predicted = up;
-      else if (filter === 3) predicted = (left + up) >> 1;
-      else if (filter === 4) predicted = paeth(left, up, i >= channels ? previous[i - channels]! : 0);
-      current[i] = (value + predicted) & 0xff;
+    const base = y * (rowBytes + 1) + 1;
+    const filter = raw[base - 1]!;
+    const current = scratch ? scratch[y & 1]! : rgb.subarray(y * rowBytes, (y + 1) * rowBytes);
+    const previous = y === 0 ? zero : scratch ? scratch[(y + 1) & 1]! : rgb.subarray((y - 1) * rowBytes, y * rowBytes);
+    unfilterRow(filter, raw, base, current, previous, rowBytes, channels);
+    if (scratch) {
+      const out = y * width * 3;
+      for (let x = 0; x < width; x += 1) {
+        rgb[out + x * 3] = current[x * 4]!;
+        rgb[out + x * 3 + 1] = current[x * 4 + 1]!;
+        rgb[out + x * 3 + 2] = current[x * 4 + 2]!;
+      }
     }
-    const out = y * width * 3;
-    if (channels === 3) rgb.set(current, out);
-    else for (let x = 0; x < width; x += 1) {
-      rgb[out + x * 3] = current[x * 4]!;
-      rgb[out + x * 3 + 1] = current[x * 4 + 1]!;
-      rgb[out + x * 3 + 2] = current[x * 4 + 2]!;
-    }
-    [previous, current] = [current, previous];
   }
   return rgb;
+}
+
+function unfilterRow(filter: number, raw: Buffer, base: number, current: Uint8Array, previous: Uint8Array, rowBytes: number, bpp: number): void {
+  switch (filter) {
+    case 1:
+      for (let i = 0; i < bpp; i += 1) current[i] = raw[base + i]!;
+      for (let i = bpp; i < rowBytes; i += 1) current[i] = (raw[base + i]! + current[i - bpp]!) & 0xff;
+      return;
+    case 2:
+      for (let i = 0; i < rowBytes; i += 1) current[i] = (raw[base + i]! + previous[i]!) & 0xff;
+      return;
+    case 3:
+      for (let i = 0; i < bpp; i += 1) current[i] = (raw[base + i]! + (previous[i]! >> 1)) & 0xff;
+      for (let i = bpp; i < rowBytes; i += 1) current[i] = (raw[base + i]! + ((current[i - bpp]! + previous[i]!) >> 1)) & 0xff;
+      return;
+    case 4:
+      for (let i = 0; i < bpp; i += 1) current[i] = (raw[base + i]! + previous[i]!) & 0xff;
+      for (let i = bpp; i < rowBytes; i += 1) current[i] = (raw[base + i]! + paeth(current[i - bpp]!, previous[i]!, previous[i - bpp]!)) & 0xff;
+      return;
+    default:
+      // None, and any filter byte the standard does not name
+      current.set(raw.subarray(base, base + rowBytes));
+  }
 }
 
 function paeth(a: number, b: number, c: number): number {
