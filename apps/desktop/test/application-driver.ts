@@ -202,7 +202,7 @@ export async function buildApplication(options: ApplicationBuild = {}): Promise<
 }
 
 /** The hidden map page with its renderer from the installed package, where the build puts them. */
-function buildMapShell(folder: string): void {
+export function buildMapShell(folder: string): void {
   const page = path.join(folder, 'assets', 'maps', 'map-shell');
   buildSync({ entryPoints: [path.join(source, 'map-shell/map-shell.ts')], outfile: path.join(page, 'map-shell.js'), bundle: true, format: 'esm', platform: 'browser', target: 'chrome120', conditions: ['vellira-source'], logLevel: 'warning' });
   for (const file of ['index.html', 'map-shell.css']) fs.copyFileSync(path.join(source, 'map-shell', file), path.join(page, file));

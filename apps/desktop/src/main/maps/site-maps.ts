@@ -17,7 +17,7 @@ export interface SiteMapsDeps {
 }
 
 /** A hidden, bridgeless, sandboxed map window in its own private session. */
-const shellMapWindows: MapWindowFactory = {
+export const shellMapWindows: MapWindowFactory = {
   create: ({ requestFilter, partition }) =>
     new BrowserWindow({
       show: false,
