@@ -184,6 +184,15 @@ describe('the map window', () => {
     expect(await mapWindow().page('typeof vellira')).toBe('undefined');
   });
 
+  it('narrows its content policy to the tile service', async () => {
+    const violation = await mapWindow().page<string>(`new Promise((resolve) => {
+      document.addEventListener('securitypolicyviolation', (event) => resolve(event.effectiveDirective + ' ' + event.blockedURI), { once: true });
+      fetch(${JSON.stringify(other.origin + '/from-page')}).catch(() => undefined);
+    })`);
+    expect(violation).toBe(`connect-src ${other.origin}/from-page`);
+    expect(other.hits).toEqual([]);
+  });
+
   it('refuses a style document naming another origin before loading anything', async () => {
     const spec = { version: 8, sources: { evil: { type: 'vector', tiles: [`${other.origin}/{z}/{x}/{y}.pbf`] } }, layers: [] };
     const answer = await mapWindow().page<{ ok: boolean; error?: string }>(`__velliraRenderMap(47.6, -122.3, 14, 64, 64, ${JSON.stringify({ styleKey: 'evil', styleSpec: spec })})`);
