@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { decodePng, encodePngRgb, encodePngRgba, layoutCredit, renderAttribution } from './index.js';
+import { decodePng, encodePngRgb, encodePngRgbAsync, encodePngRgba, layoutCredit, renderAttribution } from './index.js';
 
 function noise(width: number, height: number, channels: number): Buffer {
   const pixels = Buffer.alloc(width * height * channels);
@@ -73,6 +73,7 @@ describe('encodePngRgb and encodePngRgba', () => {
     const plain = await sharp(encodePngRgb(width, height, rgb)).raw().toBuffer({ resolveWithObject: true });
     expect(plain.info).toMatchObject({ width, height, channels: 3 });
     expect(plain.data.equals(rgb)).toBe(true);
+    expect((await encodePngRgbAsync(width, height, rgb)).equals(encodePngRgb(width, height, rgb))).toBe(true);
     const alpha = Buffer.alloc(width * height, 102);
     const withAlpha = await sharp(encodePngRgba(width, height, rgb, alpha)).raw().toBuffer({ resolveWithObject: true });
     expect(withAlpha.info.channels).toBe(4);

@@ -118,16 +118,17 @@ function chunk(kind: string, body: Uint8Array): Buffer {
   return Buffer.concat([head.subarray(0, 4), typed, tail]);
 }
 
-function encode(width: number, height: number, channels: 3 | 4, pixel: (row: Buffer, rowStart: number, x: number, y: number) => void): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8;
-  header[9] = channels === 4 ? 6 : 2;
-  const rowBytes = width * channels + 1;
-  const rows = Buffer.alloc(rowBytes * height);
-  for (let y = 0; y < height; y += 1) for (let x = 0; x < width; x += 1) pixel(rows, y * rowBytes + 1, x, y);
-  return Buffer.concat([SIGNATURE, chunk('IHDR', header), chunk('IDAT', zlib.deflateSync(rows, { level: 6 })), chunk('IEND', new Uint8Array(0))]);
+function header(width: number, height: number, colourType: 2 | 6): Buffer {
+  const fields = Buffer.alloc(13);
+  fields.writeUInt32BE(width, 0);
+  fields.writeUInt32BE(height, 4);
+  fields[8] = 8;
+  fields[9] = colourType;
+  return fields;
+}
+
+function assemble(width: number, height: number, colourType: 2 | 6, deflated: Uint8Array): Buffer {
+  return Buffer.concat([SIGNATURE, chunk('IHDR', header(width, height, colourType)), chunk('IDAT', deflated), chunk('IEND', new Uint8Array(0))]);
 }
 
 function checkSize(width: number, height: number, rgb: Uint8Array): void {
@@ -136,29 +137,42 @@ function checkSize(width: number, height: number, rgb: Uint8Array): void {
   }
 }
 
-export function encodePngRgb(width: number, height: number, rgb: Uint8Array): Buffer {
+/** RGB rows, each behind its filter byte 0. */
+function rgbRows(width: number, height: number, rgb: Uint8Array): Buffer {
   checkSize(width, height, rgb);
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8;
-  header[9] = 2;
-  // rows copied whole: the per-pixel path is only needed to interleave alpha
   const rowBytes = width * 3;
   const rows = Buffer.alloc((rowBytes + 1) * height);
   for (let y = 0; y < height; y += 1) rows.set(rgb.subarray(y * rowBytes, (y + 1) * rowBytes), y * (rowBytes + 1) + 1);
-  return Buffer.concat([SIGNATURE, chunk('IHDR', header), chunk('IDAT', zlib.deflateSync(rows, { level: 6 })), chunk('IEND', new Uint8Array(0))]);
+  return rows;
+}
+
+const DEFLATE = { level: 6 } as const;
+
+export function encodePngRgb(width: number, height: number, rgb: Uint8Array): Buffer {
+  return assemble(width, height, 2, zlib.deflateSync(rgbRows(width, height, rgb), DEFLATE));
+}
+
+/** The same PNG as `encodePngRgb`, compressed on the thread pool so that several encode at once. */
+export async function encodePngRgbAsync(width: number, height: number, rgb: Uint8Array): Promise<Buffer> {
+  const rows = rgbRows(width, height, rgb);
+  const deflated = await new Promise<Buffer>((resolve, reject) => zlib.deflate(rows, DEFLATE, (error, result) => (error ? reject(error) : resolve(result))));
+  return assemble(width, height, 2, deflated);
 }
 
 export function encodePngRgba(width: number, height: number, rgb: Uint8Array, alpha: Uint8Array): Buffer {
   checkSize(width, height, rgb);
   if (alpha.length !== width * height) throw new Error('The map frame has the wrong size for its pixels.');
-  return encode(width, height, 4, (rows, rowStart, x, y) => {
-    const source = (y * width + x) * 3;
-    const target = rowStart + x * 4;
-    rows[target] = rgb[source]!;
-    rows[target + 1] = rgb[source + 1]!;
-    rows[target + 2] = rgb[source + 2]!;
-    rows[target + 3] = alpha[y * width + x]!;
-  });
+  const rowBytes = width * 4 + 1;
+  const rows = Buffer.alloc(rowBytes * height);
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      const source = (y * width + x) * 3;
+      const target = y * rowBytes + 1 + x * 4;
+      rows[target] = rgb[source]!;
+      rows[target + 1] = rgb[source + 1]!;
+      rows[target + 2] = rgb[source + 2]!;
+      rows[target + 3] = alpha[y * width + x]!;
+    }
+  }
+  return assemble(width, height, 6, zlib.deflateSync(rows, DEFLATE));
 }

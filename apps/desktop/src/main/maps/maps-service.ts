@@ -4,7 +4,7 @@ import { featureWindowChannels } from '../../shared/ipc/window/index.js';
 import { applyMapTone, mapTileStyleKey, normalizeMapStyle, type MapStyleOptions } from '../../shared/maps/index.js';
 import { serveArguments, type WindowChannels } from '../ipc/index.js';
 import { renderAttribution } from './map-attribution.js';
-import { decodePng, encodePngRgb, encodePngRgba } from './map-png.js';
+import { decodePng, encodePngRgb, encodePngRgbAsync, encodePngRgba } from './map-png.js';
 import type { GeocodeAnswer } from './geocoding.js';
 
 export const MIN_MAP_ZOOM = 1;
@@ -148,17 +148,21 @@ export async function renderMapTiles(z: number, x: number, y: number, render: Ma
       const size = block.side * MAP_TILE_SIZE;
       const frame = decodePng(await render({ lat: block.lat, lon: block.lon, zoom: z, widthPx: size, heightPx: size, style }));
       if (frame.width !== size || frame.height !== size || frame.rgb.length !== size * size * 3) throw new Error('The map renderer returned a block of the wrong size.');
-      const tile = new Uint8Array(MAP_TILE_SIZE * MAP_TILE_SIZE * 3);
       const rowBytes = MAP_TILE_SIZE * 3;
+      const cut: Array<Promise<[string, Uint8Array]>> = [];
       for (let ty = 0; ty < block.side; ty += 1) {
         for (let tx = 0; tx < block.side; tx += 1) {
+          const tile = new Uint8Array(MAP_TILE_SIZE * MAP_TILE_SIZE * 3);
           for (let line = 0; line < MAP_TILE_SIZE; line += 1) {
             const from = ((ty * MAP_TILE_SIZE + line) * size + tx * MAP_TILE_SIZE) * 3;
             tile.set(frame.rgb.subarray(from, from + rowBytes), line * rowBytes);
           }
-          store(cache, `${styleKey}/${z}/${block.column + tx}/${block.row + ty}`, encodePngRgb(MAP_TILE_SIZE, MAP_TILE_SIZE, tile));
+          const key = `${styleKey}/${z}/${block.column + tx}/${block.row + ty}`;
+          // the tiles of a block compress side by side on the thread pool
+          cut.push(encodePngRgbAsync(MAP_TILE_SIZE, MAP_TILE_SIZE, tile).then((png) => [key, png]));
         }
       }
+      for (const [key, png] of await Promise.all(cut)) store(cache, key, png);
     })();
     const entry = pending;
     cache.blocks.set(blockKey, entry);
