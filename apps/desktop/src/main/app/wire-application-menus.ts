@@ -8,6 +8,7 @@ import type { LocalizationHost } from '@vellira/core';
 import { BrowserWindow, clipboard, Menu, nativeImage, nativeTheme, shell, type MenuItemConstructorOptions, type WebContents } from '@vellira/shell';
 import type { Appearance } from '../../shared/ipc/index.js';
 import { pushChannels, type FontChoice } from '../../shared/ipc/window/index.js';
+import { resolvePlatformCapabilities } from '../../shared/ocr/index.js';
 import {
   createDocumentStateUpdater,
   normalizeDocumentMenuState,
@@ -191,7 +192,8 @@ export function wireApplicationMenus(deps: ApplicationMenuWiringDeps): Applicati
         version: deps.appVersion,
         build: deps.buildNumber,
         appearance: () => nativeTheme.themeSource,
-        capabilities: { inAppPrint: false },
+        // the window plans OCR from the same answer the operation gives
+        capabilities: { inAppPrint: false, platform: process.platform, imageOcr: resolvePlatformCapabilities(process.platform).imageOcr },
         signingSettings: () => deps.stores.readJson<unknown>(SIGNING_SETTINGS_STORE, {}),
         telemetryUploadAvailable: deps.telemetryUploadAvailable,
         usageAnalyticsAvailable: deps.usageAnalyticsAvailable,
