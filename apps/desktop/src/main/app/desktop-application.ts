@@ -469,6 +469,7 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
       legalLinks: { privacyPolicy: product.brand.privacyPolicyURL, termsOfService: product.brand.termsURL, support: product.brand.supportURL },
       appVersion: app.getVersion(),
       buildNumber: app.getBuild(),
+      mapShellPage: path.join(options.bundleRoot, 'assets', 'maps', 'map-shell', 'index.html'),
       localization,
       mainLanguageCandidates: createMainLanguageCandidates(languageSources),
       readLanguageHint: () => readWebsiteLanguage({ packaged: app.isPackaged, platform: process.platform, execPath: process.execPath, resourcesPath: app.resourcesPath }),

@@ -25,6 +25,7 @@ import { createContextMenuPopup, createContextMenus, installEditableTextContextM
 import type { RecentDocumentsService } from '../files/index.js';
 import type { IpcRegistrar, IpcSenderEvent, MainWindowSenderCheck, WindowChannels } from '../ipc/index.js';
 import { createLanguageSettingsService, languagePreferenceWriter, storedLanguageReader, type LanguageSettingsService } from '../language/index.js';
+import { registerSiteMaps } from '../maps/index.js';
 import { createMenuIcons } from '../menu-icons/index.js';
 import { createApplicationMenuService, createShellMenus, TOP_LEVEL_MENU_IDS, type ApplicationMenuService, type MenuTemplateItem, type PluginMenuCommand } from '../menus/index.js';
 import type { ShortcutSettingsStore } from '../shortcuts/index.js';
@@ -48,6 +49,8 @@ export interface ApplicationMenuWiringDeps {
   legalLinks?: { privacyPolicy: string; termsOfService: string; support: string };
   appVersion: string;
   buildNumber: string;
+  /** The hidden map page of the site maps (`assets/maps/map-shell/index.html` of the build). */
+  mapShellPage?: string;
   localization: LocalizationHost;
   /** The main process's candidate locales for a language preference. */
   mainLanguageCandidates(preference: string): readonly (string | null | undefined)[];
@@ -176,8 +179,12 @@ export function wireApplicationMenus(deps: ApplicationMenuWiringDeps): Applicati
     // a window closing as its full screen ends has nobody left to tell
     if (!contents.isDestroyed()) contents.send(pushChannels.onPresentationEnded.channel);
   });
+  const mapShellPage = deps.mapShellPage;
   registerAppHandlers<BrowserWindow>({
     channels: deps.channels,
+    registerLeadingHandlers: mapShellPage
+      ? [() => registerSiteMaps({ channels: deps.channels, pageFile: mapShellPage, appVersion: deps.appVersion, supportAddress: deps.supportAddress })]
+      : [],
     settingsInfo: () =>
       readAppSettingsInfo({
         userDisplayName: () => os.userInfo().username,
