@@ -240,8 +240,8 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
   const pageStructure = createPageStructureHandlers({
     ...applyFrame,
     deletePages: throughHeldBytes((request) => bridge.deletePages(request)),
-    extractPages: (request) => bridge.extractPages(request),
-    splitDocument: (request) => bridge.splitDocument(request),
+    extractPages: throughHeldBytes((request) => bridge.extractPages(request)),
+    splitDocument: throughHeldBytes((request) => bridge.splitDocument(request)),
     insertPages: throughHeldBytes((request) => bridge.insertPages(request)),
     replacePages: throughHeldBytes((request) => bridge.replacePages(request)),
     selectedDialogPdfSource: dialogSources.selectedDialogPdfSource,
