@@ -104,7 +104,7 @@ describe('signatures in the window', () => {
     await clickSelector('[data-management-action="trust"]');
     await app().waitFor(async () => (await trustCards()) === before + 1, 'the trusted certificate listed');
     await clickSelector('[data-dialog-confirm]');
-    await app().waitFor(async () => (await cards())[0]?.badge === 'Review', 'the card checked against the new trust');
+    await app().waitFor(async () => (await cards())[0]?.badge === 'Review checks', 'the card checked against the new trust');
     expect((await waitForCheckedCard()).evidence[1]).toBe('Trusted');
   }, RUN_MS);
 });

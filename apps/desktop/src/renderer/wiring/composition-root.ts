@@ -103,7 +103,7 @@ import { createVisualSearchWiring } from './visual-search-wiring.js';
 import { appDialogOpener, settingsOpener, subscribeNotices } from './settings-wiring.js';
 import { isEditableTarget } from '../edit/index.js';
 import { addAttachments, addLayer } from '../sidebar/index.js';
-import { footerOcrBadge, footerPageLabelForPage, invalidateSignatureChecks, openSignatureManagementDialog } from '../signatures/index.js';
+import { footerOcrBadge, footerPageLabelForPage, openSignatureManagementDialog, SignatureChecks, type VerifyAnswer } from '../signatures/index.js';
 
 /** The window records still hold the shell's narrow view of a document; the sessions they list are
  *  the document sessions, so the one conversion lives here. */
@@ -171,6 +171,12 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const pageDescriptorRequests = new Emitter<{ documentId: string; page: number }>();
   const pageRastersChanged = new Emitter<string>();
   const engineDocumentsReplaced = new Emitter<string>();
+  // The document signature checks of this window: their caches, generation and change event.
+  const signatureChecks = new SignatureChecks({
+    verifySignatures: (bytes, refresh) => (bridge.verifySignatures as unknown as (bytes: ArrayBuffer, refresh: boolean) => Promise<VerifyAnswer>)(bytes, refresh),
+    byteRevision: (state) => documentByteRevision(state),
+    digest: (bytes) => crypto.subtle.digest('SHA-256', bytes),
+  });
 
   // 0. the window's one document registry: every module reads the open documents from it
   const documents = createDocumentRegistry({
@@ -256,6 +262,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     bridge,
     elements,
     signal,
+    signatureChecks,
     // the viewer's page setter scrolls the page into view; the thumbnails and the footer follow
     setCurrentPage: (page) => {
       setCurrentPage(page);
@@ -312,6 +319,10 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     },
   });
   const renderSidebar = () => sidebar.renderSidebar();
+  // the sidebar shows the active document's signature cards only
+  signatureChecks.onDidChange((change) => {
+    if (change.kind === 'records' && change.state === documentsState.documentState) renderSidebar();
+  }, signal);
   // the main process keeps its menus, and the folder its save dialogs start in, with the shown document
   const reportDocumentState = () => {
     const state = documentsState.documentState;
@@ -452,6 +463,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   configureOverlaySource({ sessions: markupTools.sessions, layerDeps: markupTools.layerDeps, bridge, scroller: elements.primaryScroller, markupTable: elements.markupTable, shownDocument, trackedPageShells, pageSurfaceStateForShell: viewer.surfaceStateForShell, scrollToPage: (page) => sidebar.setCurrentPage(page), scaleForShell: (shell) => paneScale(shell.dataset.pane === 'secondary' ? 'secondary' : 'primary'), renderRegionLayer: takeoff.renderRegionLayer, getTextPage: sidebar.textPageForHighlights, visualSearch: visualSearch.overlay });
   // 7b. the document road: opening, tabs and panes, the markup import, Save and Save As
   const road = createDocumentRoad({
+    signatureChecks,
     // the panes are the viewer's: the primary one opens at the stored zoom mode the first time
     paneViewer: {
       show: (pane, next) => {
@@ -537,6 +549,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     showLibraryDialog: () => void showLibrary(),
     renderAnnotationToolbar: () => renderToolbar(elements.annotationToolbar, { selectionOnly: true }),
     writeClipboardText: (text) => navigator.clipboard.writeText(text),
+    signatureChecks,
   });
   subscribeNotices(bridge);
   installAgentBridgeListener(bridge, pdfEngine);
@@ -690,7 +703,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     openDocumentDialog: (dialog) => documentActions.openDocumentDialog(dialog),
     startDigitalIdImport: () =>
       openSignatureManagementDialog(
-        () => invalidateSignatureChecks(),
+        () => signatureChecks.invalidate(),
         () => undefined,
         { startWith: 'chooseImport' },
       ).catch((error: unknown) => setStatus(error instanceof Error ? error.message : String(error), 'error')),

@@ -14,7 +14,7 @@ import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { showDocumentDialog } from '../dialogs/index.js';
 import { UNAVAILABLE_REASON } from '../commands/index.js';
 import { helpWindowDialog } from '../document-dialogs/index.js';
-import { invalidateSignatureChecks, openSignatureManagementDialog } from '../signatures/index.js';
+import { openSignatureManagementDialog, type SignatureChecks } from '../signatures/index.js';
 
 const windowProductName = () => document.querySelector('.title-bar-name')?.textContent?.trim() || 'Vellira';
 
@@ -29,6 +29,7 @@ export interface SettingsWiring {
   showLibraryDialog(): void;
   renderAnnotationToolbar(): void;
   writeClipboardText(text: string): Promise<unknown>;
+  signatureChecks: SignatureChecks;
 }
 
 type SettingsBridgeMember =
@@ -71,7 +72,7 @@ export function settingsOpener(wiring: SettingsWiring): (tab?: string) => void {
         enableExplorerCombine: () => bridge.enableExplorerCombine(),
         disableExplorerCombine: () => bridge.disableExplorerCombine(),
         updateSignatureSigningSettings: (settings) => bridge.updateSignatureSigningSettings({ ...settings }),
-        invalidateSignatureChecks,
+        invalidateSignatureChecks: () => wiring.signatureChecks.invalidate(),
         openSignatureManagementDialog: (onChanged) =>
           openSignatureManagementDialog(onChanged).catch((error: unknown) => setStatus(error instanceof Error ? error.message : String(error), 'error')),
         updateTelemetrySettings: (update) => bridge.updateTelemetrySettings(update),
