@@ -5,3 +5,4 @@ export { signatureBadgeText, signatureEvidenceRows, signatureValidityText, signa
 export { renderSignatureList, signatureCardRows, type SignatureListDeps } from './signatures-list.js';
 export { configureSignatureManagement, identityMarkup, openSignatureManagementDialog, signingHelpMarkup, type SignatureManagementBridge } from './management-dialog.js';
 export { footerOcrBadge, footerPageLabelForPage, labelWithShortcut } from './footer-texts.js';
+export * from './signing-dialog/index.js';

@@ -90,6 +90,7 @@ import { geometryPreviews } from '../session/index.js';
 import { configureStyleToolbar, renderStyleToolbar, resetStyleToolbarContent } from '../markup/index.js';
 import { createTakeoffWiring, type TakeoffWiring } from './takeoff-wiring.js';
 import { createSidebarWiring } from './sidebar-wiring.js';
+import { createSigningWiring } from './signing-wiring.js';
 import { accessibleCopyProgressView, exportAccessibleCopyCommand, type AccessibleCopyProgress } from '../accessibility/index.js';
 import { createDocumentActionsWiring } from './document-actions-wiring.js';
 import { createSurfaceOperationFailure } from '../document-actions/index.js';
@@ -100,7 +101,7 @@ import {
 } from '../markup/index.js';
 import { wireViewer } from './viewer-wiring.js';
 import { createVisualSearchWiring } from './visual-search-wiring.js';
-import { appDialogOpener, settingsOpener, subscribeNotices } from './settings-wiring.js';
+import { appDialogOpener, settingsOpener, subscribeNotices, windowProductName } from './settings-wiring.js';
 import { isEditableTarget } from '../edit/index.js';
 import { addAttachments, addLayer } from '../sidebar/index.js';
 import { footerOcrBadge, footerPageLabelForPage, openSignatureManagementDialog, SignatureChecks, type VerifyAnswer } from '../signatures/index.js';
@@ -258,11 +259,27 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     return true;
   };
   // The sidebar and its panels: thumbnails, search and the page text cache; the takeoff views fill their own panels.
+  // Signing a field, and the signature cards' Clear and Delete; the road and the document
+  // actions they use are made further down, and only called once the window runs.
+  const signing = createSigningWiring({
+    bridge,
+    platform,
+    productName: windowProductName,
+    commandServiceForState: (state) => documentActions.commandServiceForState(loadedState(state as never) as never),
+    sessionForState: (state) => roadSessionFor(state as never) as never,
+    ensureOriginalBytesForState: (state) => road.ensureOriginalBytesForState(state as never),
+    beginUsage: (commandId, state) => edit.analytics.begin(commandId, state as never, 'workspace'),
+    renderMutation: () => {
+      markupRedrawRequests.fire();
+      renderSidebar();
+    },
+  });
   const sidebar = createSidebarWiring({
     bridge,
     elements,
     signal,
     signatureChecks,
+    signatureCardActions: signing,
     // the viewer's page setter scrolls the page into view; the thumbnails and the footer follow
     setCurrentPage: (page) => {
       setCurrentPage(page);
@@ -701,6 +718,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     openSearchPanel: sidebar.openSearchPanel,
     handleThumbnailPageAction: sidebar.handleThumbnailPageAction,
     openDocumentDialog: (dialog) => documentActions.openDocumentDialog(dialog),
+    startApplySignature: () => signing.startApplySignature(),
     startDigitalIdImport: () =>
       openSignatureManagementDialog(
         () => signatureChecks.invalidate(),

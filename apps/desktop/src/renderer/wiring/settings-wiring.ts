@@ -16,7 +16,8 @@ import { UNAVAILABLE_REASON } from '../commands/index.js';
 import { helpWindowDialog } from '../document-dialogs/index.js';
 import { openSignatureManagementDialog, type SignatureChecks } from '../signatures/index.js';
 
-const windowProductName = () => document.querySelector('.title-bar-name')?.textContent?.trim() || 'Vellira';
+/** The product name the title bar shows. */
+export const windowProductName = (): string => document.querySelector('.title-bar-name')?.textContent?.trim() || 'Vellira';
 
 export interface SettingsWiring {
   /** Shows the view options the stored preferences now give. */
