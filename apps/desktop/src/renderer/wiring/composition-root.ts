@@ -34,6 +34,7 @@ import { onWindowLanguageChanged, t, tRef, windowLocalization } from '../shell/i
 import {
   Emitter,
   bindDocumentRegistry,
+  chromeState,
   commandServiceForState,
   type DocumentState as ShellDocumentState,
   documentsState,
@@ -507,6 +508,11 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     signal,
   });
   markupsEdited.event(() => road.documentChanged(), signal);
+  // the signature cards follow the fields: one placed, deleted or signed shows at once
+  const stopSignatureCards = onDidChangeSessionMarkups((state) => {
+    if (state === documentsState.documentState && chromeState.isSidebarOpen && chromeState.activePanel === 'signatures') renderSidebar();
+  });
+  signal.addEventListener('abort', stopSignatureCards, { once: true });
   // 7c. the document command service and the page actions over the road's documents
   const documentActions = createDocumentActionsWiring({
     bridge,
