@@ -8,6 +8,7 @@ import { signerNameForIdentity, signatureRecordFor, type DigitalIdentity, type S
 import { dialogButton, dialogCard, dialogField, dialogSelect, showDocumentDialog } from '../../dialogs/index.js';
 import { html, t, windowLocalization, type SafeHtml } from '../../shell/index.js';
 import { appDataState, setAppSavedSignatures } from '../../state/index.js';
+import { bindRadioGroupKeys } from './radio-group.js';
 import { bindDrawingPad, DRAWING_PAD_HEIGHT, DRAWING_PAD_WIDTH, type DrawingPad } from './drawing-pad.js';
 import { identitySourceLabel, signatureFieldRequest, type SigningFieldAnnotation } from './field-request.js';
 import { base64OfBytes, isSavedSignature, savedSignatureId, savedSignaturePng, withSavedSignature, type SavedSignature, type SignatureAppearance } from './saved-signatures.js';
@@ -91,41 +92,6 @@ interface DialogState {
 const identitiesOf = (): DigitalIdentity[] => appDataState.appDigitalIdentities.filter((entry): entry is DigitalIdentity => isRecord(entry) && typeof entry.id === 'string');
 const savedSignaturesOf = (): SavedSignature[] => appDataState.appSavedSignatures.filter(isSavedSignature);
 const canSign = (identity: unknown) => !isRecord(identity) || identity.canSign !== false;
-
-/**
- * Makes the radio buttons of a container one group: the checked (or first) enabled one is the
- * tab stop, and the arrow keys move among the enabled ones, wrapping at both ends.
- */
-export function bindRadioGroupKeys(container: HTMLElement, signal?: AbortSignal): () => void {
-  const radios = () => [...container.querySelectorAll<HTMLButtonElement>('button[role="radio"]')].filter((button) => !button.disabled);
-  const refresh = () => {
-    const enabled = radios();
-    const stop = enabled.find((button) => button.getAttribute('aria-checked') === 'true') ?? enabled[0];
-    for (const button of container.querySelectorAll<HTMLButtonElement>('button[role="radio"]')) button.tabIndex = button === stop ? 0 : -1;
-  };
-  container.addEventListener('click', refresh, { signal });
-  container.addEventListener(
-    'keydown',
-    (event) => {
-      if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
-      const step = event.key === 'ArrowRight' || event.key === 'ArrowDown' ? 1 : event.key === 'ArrowLeft' || event.key === 'ArrowUp' ? -1 : 0;
-      const target = event.target instanceof HTMLButtonElement && event.target.getAttribute('role') === 'radio' ? event.target : undefined;
-      if (step === 0 || !target) return;
-      const enabled = radios();
-      if (enabled.length === 0) return;
-      event.preventDefault();
-      event.stopPropagation();
-      const index = enabled.indexOf(target);
-      const next = enabled[(((index < 0 ? 0 : index) + step) % enabled.length + enabled.length) % enabled.length]!;
-      next.click();
-      refresh();
-      next.focus();
-    },
-    { signal },
-  );
-  refresh();
-  return refresh;
-}
 
 /** Draws each style card's preview of the signer name, releasing the previews it replaces. */
 export function refreshSignatureStylePreviews(root: HTMLElement, name: string, ink: string, urls: string[]): void {
