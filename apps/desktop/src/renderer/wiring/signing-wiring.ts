@@ -128,6 +128,15 @@ export function createSigningWiring(record: SigningWiringRecord) {
     sign(field);
   };
 
+  /** A form widget's Sign button: the field markup named as the form field. */
+  const signFormField = (formField: { name: string }) => {
+    const state = active();
+    if (!state) return;
+    const field = state.annotations.find((markup) => markup.tool === 'signature' && (recordOf(state, markup)?.fieldName === formField.name || markup.title === formField.name));
+    if (!field) return setStatus(msg('command.signature.placeFieldFirst'));
+    sign(field);
+  };
+
   const run = (command: (service: DocumentCommandService) => { ok: boolean; message: string; messageRef?: MessageRef }) => {
     const state = active();
     const service = state ? record.commandServiceForState(state) : undefined;
@@ -146,6 +155,7 @@ export function createSigningWiring(record: SigningWiringRecord) {
 
   return {
     sign,
+    signFormField,
     startApplySignature,
     canSign: (annotation: WorkspaceAnnotation) => {
       const state = active();
