@@ -31,7 +31,7 @@ import {
 } from '../pdf-operations/index.js';
 import { createMainWindowSenderCheck, createWindowChannelServer, isProgramMainFrame, serveUnbuiltChannels, type IpcRegistrar, type IpcSenderEvent } from '../ipc/index.js';
 import { createShortcutSettingsStore } from '../shortcuts/index.js';
-import { createStoredJsonFiles } from '../stores/index.js';
+import { createSealedStrings, createStoredJsonFiles } from '../stores/index.js';
 import { registerMcpBridge } from '../agent-bridge/index.js';
 import type { UpdateService } from '../updates/index.js';
 import type { DesktopLaunchResult } from '../launch/desktop-launch.js';
@@ -443,6 +443,7 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     library: support.library,
     engine,
     runPdfOp: (operation, payload, transfer) => runPdfOp(operation, payload, transfer),
+    sealed: createSealedStrings(safeStorage),
   });
   disposers.register('mcp bridge', () => mcpBridge.stop());
 

@@ -21,3 +21,4 @@ export * from './batch-handler.js';
 export * from './quick-start-sample.js';
 export * from './ocr-run.js';
 export * from './auto-link-handler.js';
+export { headerFooterPageSizesForState, type PageSizeEntry } from './page-furniture-sizes.js';

@@ -72,7 +72,7 @@ export { refreshFirstValueChecklist } from './footer/first-value-checklist.js';
 export { showSymbolLetterDialog } from './footer/symbol-letter-dialog.js';
 export { refreshDimensionGeometryContent } from './footer/dimension-geometry-refresh.js';
 export { htmlElement, roundSvg, setAttributes, svgElement, SVG_NS } from './overlays/svg-dom.js';
-export { renderPdfPageToCanvas } from './render/render-result-decoding.js';
+export { paintPngBase64ToCanvas, putRgbaBufferToCanvas, renderPdfPageToCanvas } from './render/render-result-decoding.js';
 export { collectRenderDiagnosticsSnapshot } from './render/render-diagnostics.js';
 export { revealSearchMatch, scrollElementsIntoView, searchHighlightState } from './overlays/search-highlights.js';
 export { searchPageTexts, SEARCH_MATCH_LIMIT, type SearchMatch } from './overlays/search-text.js';

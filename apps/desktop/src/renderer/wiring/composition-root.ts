@@ -575,7 +575,10 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     signatureChecks,
   });
   subscribeNotices(bridge);
-  installAgentBridgeListener(bridge, pdfEngine);
+  installAgentBridgeListener(bridge, pdfEngine, {
+    newMarkupStyle: (kind, tool) => markupTools.newMarkupStyle(kind, tool),
+    commitVisualSearchCounts: (state, candidates, subject) => visualSearch.commitCounts(state as never, candidates, subject),
+  });
   // the edit commands and keys reach the tools, the pages and the documents
   edit.extendEditDependencies({
     showUndoHistoryDialog,
