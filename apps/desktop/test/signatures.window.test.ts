@@ -13,6 +13,7 @@ const RUN_MS = 180_000;
 let bundles = '';
 let folder = '';
 let application: RunningApplication | undefined;
+let dataFolder = '';
 const app = () => application!;
 const { waitForStatus, waitForPage } = documentWindowSteps(app);
 
@@ -58,6 +59,7 @@ async function waitForCheckedCard(): Promise<CardView> {
 async function open(file: string, channels = 'pdf:verify-signatures'): Promise<void> {
   application?.kill();
   const data = fs.mkdtempSync(path.join(folder, 'data-'));
+  dataFolder = data;
   application = runApplication(bundles, [file], { VELLIRA_ELECTRON_USER_DATA: data, VELLIRA_LOCALE: 'en-US', VELLIRA_TEST_RECORD_CHANNELS: channels }, folder);
   await app().waitFor(async () => (await app().page('document.documentElement.dataset.appReady ?? null')) === 'true', 'the main window');
   await waitForPage();
@@ -147,6 +149,9 @@ describe('signatures in the window', () => {
     await waitForStatus('Applied visual signature.');
     await app().waitFor(async () => (await cards())[1]?.title === 'Rae Chen', 'the visual signature card');
     expect((await cards())[1]).toMatchObject({ badge: 'Visual', actions: ['Go to Page', 'Clear Signature'] });
+    // the typed picture went into the user's saved signatures
+    await app().waitFor(() => savedSignatures().length === 1, 'the saved signature file');
+    expect(savedSignatures()[0]).toMatchObject({ displayName: 'Rae Chen', pixelWidth: 600, pixelHeight: 180, appearance: { source: 'standard', standardStyle: 'classic' } });
 
     // no ID yet: the dialog says so; its import asks for the password and comes back with the ID chosen
     await clickCardAction(0, 'Sign…');
@@ -239,6 +244,13 @@ function darkPixelsIn(pdf: string, box: Box): number {
     for (let x = Math.ceil(box.x); x < box.x + box.width && x < width; x += 1) if (image[start + y * width + x]! < 128) dark += 1;
   }
   return dark;
+}
+
+/** The saved visual signatures the main process wrote into this run's data folder. */
+function savedSignatures(): Array<Record<string, unknown>> {
+  const file = (fs.readdirSync(dataFolder, { recursive: true }) as string[]).find((name) => path.basename(name) === 'saved-visual-signatures.json');
+  // the store keeps the list under its name and schema version
+  return file ? (JSON.parse(fs.readFileSync(path.join(dataFolder, file), 'utf8')).data ?? []) : [];
 }
 
 async function waitForDialog(id: string): Promise<void> {

@@ -335,7 +335,10 @@ export function openSigningDialog<State extends SigningDocumentState>(context: S
         if (target?.closest('[data-signature-import]')) {
           // the import asks for a password in a dialog of its own; this one opens again afterwards
           release();
-          void context.importDigitalIdentity().then(reopen, (error: unknown) => context.setStatus(error instanceof Error ? error.message : String(error), 'error'));
+          void context.importDigitalIdentity().then(reopen, (error: unknown) => {
+            context.setStatus(error instanceof Error ? error.message : String(error), 'error');
+            reopen();
+          });
           return;
         }
         if (target?.closest('[data-signature-refresh]')) {
