@@ -248,9 +248,9 @@ function darkPixelsIn(pdf: string, box: Box): number {
 
 /** The saved visual signatures the main process wrote into this run's data folder. */
 function savedSignatures(): Array<Record<string, unknown>> {
-  const file = (fs.readdirSync(dataFolder, { recursive: true }) as string[]).find((name) => path.basename(name) === 'saved-visual-signatures.json');
+  const file = path.join(dataFolder, 'saved-visual-signatures.json');
   // the store keeps the list under its name and schema version
-  return file ? (JSON.parse(fs.readFileSync(path.join(dataFolder, file), 'utf8')).data ?? []) : [];
+  return fs.existsSync(file) ? (JSON.parse(fs.readFileSync(file, 'utf8')).data ?? []) : [];
 }
 
 async function waitForDialog(id: string): Promise<void> {

@@ -119,8 +119,9 @@ export function strokesToSignatureImage(strokes: readonly SignatureStroke[], wid
 }
 
 /**
- * RGBA pixels in the new ink: a picture with any transparency keeps its alpha; an opaque one
- * (ink on white) takes its darkness as alpha, so the paper drops away.
+ * RGBA pixels in the new ink: a picture with any transparency keeps its alpha (pixels that show
+ * nothing stay as they are); an opaque one (ink on white) takes its darkness as alpha, so the
+ * paper drops away instead of turning into a block of ink.
  */
 export function recolorSignaturePixels(pixels: Uint8ClampedArray, color: string): void {
   const ink = normalizeInk(color);
@@ -132,7 +133,8 @@ export function recolorSignaturePixels(pixels: Uint8ClampedArray, color: string)
       break;
     }
   }
-  for (let i = 0; i < pixels.length; i += 4) {
+  for (let i = 0; i + 3 < pixels.length; i += 4) {
+    if (transparent && pixels[i + 3] === 0) continue;
     if (!transparent) pixels[i + 3] = 255 - Math.round(0.299 * pixels[i]! + 0.587 * pixels[i + 1]! + 0.114 * pixels[i + 2]!);
     pixels[i] = r!;
     pixels[i + 1] = g!;

@@ -60,7 +60,7 @@ describe('signature pictures', () => {
   it('gives every pixel the new ink, keeping alpha when the picture has transparency, else taking darkness as alpha', () => {
     const transparent = new Uint8ClampedArray([10, 20, 30, 255, 200, 200, 200, 0]);
     recolorSignaturePixels(transparent, '#ff0000');
-    expect([...transparent]).toEqual([255, 0, 0, 255, 255, 0, 0, 0]);
+    expect([...transparent]).toEqual([255, 0, 0, 255, 200, 200, 200, 0]);
     const opaque = new Uint8ClampedArray([0, 0, 0, 255, 255, 255, 255, 255, 100, 100, 100, 255]);
     recolorSignaturePixels(opaque, '#00ff00');
     expect([...opaque]).toEqual([0, 255, 0, 255, 0, 255, 0, 0, 0, 255, 0, 155]);
