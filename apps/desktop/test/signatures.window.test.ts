@@ -153,6 +153,19 @@ describe('signatures in the window', () => {
     await app().waitFor(() => savedSignatures().length === 1, 'the saved signature file');
     expect(savedSignatures()[0]).toMatchObject({ displayName: 'Rae Chen', pixelWidth: 600, pixelHeight: 180, appearance: { source: 'standard', standardStyle: 'classic' } });
 
+    // cleared, the field is signed again from the saved signature, which is not saved twice
+    await clickCardAction(1, 'Clear Signature');
+    await app().waitFor(async () => (await cards())[1]?.actions.includes('Sign…') === true, 'the cleared field');
+    await clickCardAction(1, 'Sign…');
+    await waitForDialog('applySignature');
+    await clickSelector('[data-signature-mode="visual"]');
+    expect(await app().page<string>(`document.querySelector('[data-signature-visual-source="saved"]').getAttribute('aria-checked')`)).toBe('true');
+    expect(await app().page<string[]>(`[...document.querySelectorAll('[data-saved-signature-id] span')].map((name) => name.textContent)`)).toEqual(['Rae Chen']);
+    expect(await app().page<string>(`document.querySelector('[data-signature-apply]').textContent`)).toBe('Use Saved Signature');
+    await clickSelector('[data-signature-apply]');
+    await app().waitFor(async () => (await cards())[1]?.title === 'Rae Chen', 'the field signed from the saved signature');
+    expect(savedSignatures()).toHaveLength(1);
+
     // no ID yet: the dialog says so; its import asks for the password and comes back with the ID chosen
     await clickCardAction(0, 'Sign…');
     await waitForDialog('applySignature');
