@@ -106,6 +106,7 @@ import { appDialogOpener, settingsOpener, subscribeNotices, windowProductName } 
 import { isEditableTarget } from '../edit/index.js';
 import { addAttachments, addLayer } from '../sidebar/index.js';
 import { footerOcrBadge, footerPageLabelForPage, openSignatureManagementDialog, SignatureChecks, type VerifyAnswer } from '../signatures/index.js';
+import { configureStampAnnotationPanel } from '../stamps/index.js';
 
 /** The window records still hold the shell's narrow view of a document; the sessions they list are
  *  the document sessions, so the one conversion lives here. */
@@ -146,6 +147,8 @@ export interface WindowRuntime {
   applyVisualCaptureState(request: VisualStateRequest): Promise<void>;
   /** The active document's markups, undo depth and selected tool, for the automation harness. */
   drawingRecord(): { annotations: unknown[]; undoDepth: number; selectedTool: string; selectedIds: string[]; dirty: boolean; previews: { id: string; geometry: unknown }[]; undoLabels: string[]; workspace: unknown; countSeriesIndexRebuilds: number };
+  /** The SHA-256 (hex) of the active document's bytes as the window holds them, for the automation harness. */
+  documentBytesDigest(): Promise<string | null>;
 }
 
 function definitionShortcut(id: string, platform: string): string | undefined {
@@ -306,6 +309,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     surfaceOperationFailure: (operation, message, detail) => exportFailure(operation, message, detail),
     visualSearch: () => visualSearch,
   });
+  // a double-click on a plain image stamp opens its properties
+  configureStampAnnotationPanel((panel) => sidebar.setActivePanel(panel));
   // The markup table docked under the pages: it lists the active document's markups and shares their selection.
   const markupTable = createMarkupTableWiring({
     bridge,
@@ -497,7 +502,10 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     surfaceStateForShell: viewer.surfaceStateForShell,
     clearPdfRenderCachesForDocument: viewer.clearPdfRenderCachesForDocument,
     recordClosedDocumentResourceDiagnostics: viewer.recordClosedDocumentResourceDiagnostics,
-    documentClosed: (state) => sidebar.documentClosed(state),
+    documentClosed: (state) => {
+      sidebar.documentClosed(state);
+      documentActions.ocrRuns.closeOcrRunForDocument(state);
+    },
     updateChrome: () => updateChrome(),
     renderSidebar,
     beginUsage: (commandId, state) => {
@@ -538,6 +546,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     platform: () => platform(),
     ensureDocumentText: (state) => sidebar.ensureDocumentText(state),
     pageTextWithRuns: (state, page) => sidebar.pageTextWithRuns(state, page),
+    beginUsage: (commandId, state) => edit.analytics.begin(commandId, state, 'menu'),
   });
   // the document bar's Add Page button
   configureStyleToolbar({ addBlankPageAfterCurrent: () => voidMenuCommand(documentActions.addBlankPageAfterCurrent(), t('action.addBlankPage')) });
@@ -885,6 +894,12 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     openPdfFromPath: (path) => road.openLaunchPath(path),
     navigateToDestination: viewModes.navigateToDestination,
     applyVisualCaptureState: viewModes.applyVisualCaptureState,
+    documentBytesDigest: async () => {
+      const bytes = documentsState.documentState?.originalBytes;
+      if (!(bytes instanceof Uint8Array)) return null;
+      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes.slice()));
+      return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
+    },
     drawingRecord: () => {
       const state = documentsState.documentState;
       const workspace = state?.workspace as { selectedAnnotationIds?: unknown } | undefined;

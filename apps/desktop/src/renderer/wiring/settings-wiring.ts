@@ -15,6 +15,7 @@ import { showDocumentDialog } from '../dialogs/index.js';
 import { UNAVAILABLE_REASON } from '../commands/index.js';
 import { helpWindowDialog } from '../document-dialogs/index.js';
 import { openSignatureManagementDialog, type SignatureChecks } from '../signatures/index.js';
+import { refreshStampFolder, setStampFolderState, stampFolderState } from '../stamps/index.js';
 
 /** The product name the title bar shows. */
 export const windowProductName = (): string => document.querySelector('.title-bar-name')?.textContent?.trim() || 'Vellira';
@@ -36,7 +37,8 @@ export interface SettingsWiring {
 type SettingsBridgeMember =
   | 'getAppSettingsInfo' | 'updateShortcutSettings' | 'setIgnoreMenuShortcuts' | 'getLanguageSettings' | 'setLanguage' | 'getUpdateStatus' | 'checkForUpdates'
   | 'getPrinterSetupStatus' | 'installVelliraPrinter' | 'removeVelliraPrinter' | 'getExplorerIntegrationStatus' | 'enableExplorerCombine' | 'disableExplorerCombine'
-  | 'updateSignatureSigningSettings' | 'updateTelemetrySettings' | 'setMcpEnabled' | 'getMcpStatus' | 'getMcpActivityLog' | 'revokeMcpConnections' | 'clearMcpActivityLog';
+  | 'updateSignatureSigningSettings' | 'updateTelemetrySettings' | 'setMcpEnabled' | 'getMcpStatus' | 'getMcpActivityLog' | 'revokeMcpConnections' | 'clearMcpActivityLog'
+  | 'chooseStampFolder' | 'resetStampFolder' | 'revealStampFolder';
 
 export function settingsOpener(wiring: SettingsWiring): (tab?: string) => void {
   const { setViewOptions, renderFooter, platform, bridge, installShortcutOverrides, unitSystem, showLibraryDialog } = wiring;
@@ -98,6 +100,14 @@ export function settingsOpener(wiring: SettingsWiring): (tab?: string) => void {
           updateShortcutSettings: (overrides) => bridge.updateShortcutSettings(overrides),
           setIgnoreMenuShortcuts: (ignore) => void bridge.setIgnoreMenuShortcuts(ignore),
           installOverrides: installShortcutOverrides,
+        },
+        stampFolder: {
+          held: stampFolderState,
+          hold: (state) => setStampFolderState({ ok: true, state }),
+          choose: () => bridge.chooseStampFolder(),
+          reveal: () => bridge.revealStampFolder(),
+          reset: () => bridge.resetStampFolder(),
+          refresh: refreshStampFolder,
         },
         viewPreferences: () => readStoredViewPreferences(storage),
         updateViewPreferences: (patch) => {
