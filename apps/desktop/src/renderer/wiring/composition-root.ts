@@ -34,6 +34,7 @@ import { onWindowLanguageChanged, t, tRef, windowLocalization } from '../shell/i
 import {
   Emitter,
   bindDocumentRegistry,
+  chromeState,
   commandServiceForState,
   type DocumentState as ShellDocumentState,
   documentsState,
@@ -90,6 +91,7 @@ import { geometryPreviews } from '../session/index.js';
 import { configureStyleToolbar, renderStyleToolbar, resetStyleToolbarContent } from '../markup/index.js';
 import { createTakeoffWiring, type TakeoffWiring } from './takeoff-wiring.js';
 import { createSidebarWiring } from './sidebar-wiring.js';
+import { createSigningWiring } from './signing-wiring.js';
 import { accessibleCopyProgressView, exportAccessibleCopyCommand, type AccessibleCopyProgress } from '../accessibility/index.js';
 import { createDocumentActionsWiring } from './document-actions-wiring.js';
 import { createSurfaceOperationFailure } from '../document-actions/index.js';
@@ -100,10 +102,10 @@ import {
 } from '../markup/index.js';
 import { wireViewer } from './viewer-wiring.js';
 import { createVisualSearchWiring } from './visual-search-wiring.js';
-import { appDialogOpener, settingsOpener, subscribeNotices } from './settings-wiring.js';
+import { appDialogOpener, settingsOpener, subscribeNotices, windowProductName } from './settings-wiring.js';
 import { isEditableTarget } from '../edit/index.js';
 import { addAttachments, addLayer } from '../sidebar/index.js';
-import { footerOcrBadge, footerPageLabelForPage, invalidateSignatureChecks, openSignatureManagementDialog } from '../signatures/index.js';
+import { footerOcrBadge, footerPageLabelForPage, openSignatureManagementDialog, SignatureChecks, type VerifyAnswer } from '../signatures/index.js';
 import { configureStampAnnotationPanel } from '../stamps/index.js';
 
 /** The window records still hold the shell's narrow view of a document; the sessions they list are
@@ -174,6 +176,12 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const pageDescriptorRequests = new Emitter<{ documentId: string; page: number }>();
   const pageRastersChanged = new Emitter<string>();
   const engineDocumentsReplaced = new Emitter<string>();
+  // The document signature checks of this window: their caches, generation and change event.
+  const signatureChecks = new SignatureChecks({
+    verifySignatures: (bytes, refresh) => (bridge.verifySignatures as unknown as (bytes: ArrayBuffer, refresh: boolean) => Promise<VerifyAnswer>)(bytes, refresh),
+    byteRevision: (state) => documentByteRevision(state),
+    digest: (bytes) => crypto.subtle.digest('SHA-256', bytes),
+  });
 
   // 0. the window's one document registry: every module reads the open documents from it
   const documents = createDocumentRegistry({
@@ -255,10 +263,27 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     return true;
   };
   // The sidebar and its panels: thumbnails, search and the page text cache; the takeoff views fill their own panels.
+  // Signing a field, and the signature cards' Clear and Delete; the road and the document
+  // actions they use are made further down, and only called once the window runs.
+  const signing = createSigningWiring({
+    bridge,
+    platform,
+    productName: windowProductName,
+    commandServiceForState: (state) => documentActions.commandServiceForState(loadedState(state as never) as never),
+    sessionForState: (state) => roadSessionFor(state as never) as never,
+    ensureOriginalBytesForState: (state) => road.ensureOriginalBytesForState(state as never),
+    beginUsage: (commandId, state) => edit.analytics.begin(commandId, state as never, 'workspace'),
+    renderMutation: () => {
+      markupRedrawRequests.fire();
+      renderSidebar();
+    },
+  });
   const sidebar = createSidebarWiring({
     bridge,
     elements,
     signal,
+    signatureChecks,
+    signatureCardActions: signing,
     // the viewer's page setter scrolls the page into view; the thumbnails and the footer follow
     setCurrentPage: (page) => {
       setCurrentPage(page);
@@ -317,6 +342,10 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     },
   });
   const renderSidebar = () => sidebar.renderSidebar();
+  // the sidebar shows the active document's signature cards only
+  signatureChecks.onDidChange((change) => {
+    if (change.kind === 'records' && change.state === documentsState.documentState) renderSidebar();
+  }, signal);
   // the main process keeps its menus, and the folder its save dialogs start in, with the shown document
   const reportDocumentState = () => {
     const state = documentsState.documentState;
@@ -454,9 +483,10 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     redrawDocumentPages(id);
   }, signal);
   engineDocumentsReplaced.event(engineDocumentReplaced, signal);
-  configureOverlaySource({ sessions: markupTools.sessions, layerDeps: markupTools.layerDeps, bridge, scroller: elements.primaryScroller, markupTable: elements.markupTable, shownDocument, trackedPageShells, pageSurfaceStateForShell: viewer.surfaceStateForShell, scrollToPage: (page) => sidebar.setCurrentPage(page), scaleForShell: (shell) => paneScale(shell.dataset.pane === 'secondary' ? 'secondary' : 'primary'), renderRegionLayer: takeoff.renderRegionLayer, getTextPage: sidebar.textPageForHighlights, visualSearch: visualSearch.overlay });
+  configureOverlaySource({ sessions: markupTools.sessions, layerDeps: markupTools.layerDeps, bridge, scroller: elements.primaryScroller, markupTable: elements.markupTable, shownDocument, trackedPageShells, pageSurfaceStateForShell: viewer.surfaceStateForShell, scrollToPage: (page) => sidebar.setCurrentPage(page), scaleForShell: (shell) => paneScale(shell.dataset.pane === 'secondary' ? 'secondary' : 'primary'), renderRegionLayer: takeoff.renderRegionLayer, getTextPage: sidebar.textPageForHighlights, visualSearch: visualSearch.overlay, signSignatureFormField: (field) => signing.signFormField(field) });
   // 7b. the document road: opening, tabs and panes, the markup import, Save and Save As
   const road = createDocumentRoad({
+    signatureChecks,
     // the panes are the viewer's: the primary one opens at the stored zoom mode the first time
     paneViewer: {
       show: (pane, next) => {
@@ -486,6 +516,11 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     signal,
   });
   markupsEdited.event(() => road.documentChanged(), signal);
+  // the signature cards follow the fields: one placed, deleted or signed shows at once
+  const stopSignatureCards = onDidChangeSessionMarkups((state) => {
+    if (state === documentsState.documentState && chromeState.isSidebarOpen && chromeState.activePanel === 'signatures') renderSidebar();
+  });
+  signal.addEventListener('abort', stopSignatureCards, { once: true });
   // 7c. the document command service and the page actions over the road's documents
   const documentActions = createDocumentActionsWiring({
     bridge,
@@ -546,6 +581,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     showLibraryDialog: () => void showLibrary(),
     renderAnnotationToolbar: () => renderToolbar(elements.annotationToolbar, { selectionOnly: true }),
     writeClipboardText: (text) => navigator.clipboard.writeText(text),
+    signatureChecks,
   });
   subscribeNotices(bridge);
   installAgentBridgeListener(bridge, pdfEngine, {
@@ -700,9 +736,10 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     openSearchPanel: sidebar.openSearchPanel,
     handleThumbnailPageAction: sidebar.handleThumbnailPageAction,
     openDocumentDialog: (dialog) => documentActions.openDocumentDialog(dialog),
+    startApplySignature: () => signing.startApplySignature(),
     startDigitalIdImport: () =>
       openSignatureManagementDialog(
-        () => invalidateSignatureChecks(),
+        () => signatureChecks.invalidate(),
         () => undefined,
         { startWith: 'chooseImport' },
       ).catch((error: unknown) => setStatus(error instanceof Error ? error.message : String(error), 'error')),
