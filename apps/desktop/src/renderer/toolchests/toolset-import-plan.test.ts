@@ -70,7 +70,7 @@ describe('importing a package into the user toolsets', () => {
     expect(committed.map((entry) => entry.name)).toEqual(['Doors', 'Doors']);
     const copy = committed[1];
     expect(copy.id).toMatch(/^toolchest-[0-9a-f]{12}$/);
-    const names = new Set([copy.items[0].imageFilename, copy.items[0].asset?.filename, copy.items[1].imageFilename, (copy.items[1].annotationTemplate?.annotations?.[0] as { imageFilename: string }).imageFilename]);
+    const names = new Set([copy.items[0].imageFilename, copy.items[0].asset?.filename, copy.items[1].imageFilename, (copy.items[1].annotationTemplate?.annotations?.[0] as unknown as { imageFilename: string }).imageFilename]);
     expect(names.size).toBe(1);
     expect([...names][0]).toMatch(/^assets\/[0-9a-f]{32}\.png$/);
     const template = copy.items[1].annotationTemplate!;
