@@ -30,6 +30,8 @@ const entries = [
   ['renderer/app.ts', 'browser'],
   // the symbol-search matcher, loaded by the window as a module worker
   ['renderer/visual-search-worker.ts', 'browser'],
+  // the built-in toolsets, a window script of its own loaded the first time the Tools panel needs it
+  ['renderer/builtin-toolchests-runtime.ts', 'browser'],
   // the foreign annotation import, loaded by the window as a module worker
   ['renderer/native-annotation-import-worker.ts', 'browser'],
   ['workers/pdf-engine-worker.ts', 'node'],
