@@ -59,5 +59,28 @@ export { normalizeCustomApprovalStampPreset, type CustomApprovalStampPreset } fr
 export { commitTextHyperlink, editHyperlinkAnnotationTarget, textHyperlinkRectsFromSelection } from './hyperlink/hyperlink-tool.js';
 export { renderTextHyperlinkAppearance, renderTextHyperlinkClips, textHyperlinkTargetRects, tintGlyphPixels, trackTextHyperlinkShell } from './hyperlink/text-hyperlink-appearance.js';
 export { annotationPageRecoveryPlan, annotationTranslationPatch, canMoveAnnotationsOntoPage, groupId, moveAnnotationsOntoPage, type PageRecoveryEntry, type PageRecoveryState } from './move-onto-page.js';
-export { deleteToolchestForState, deleteToolchestItemForState, loadStoredToolchests, persistToolchestsForState, type ToolchestEditDeps } from './toolchest-edits.js';
+export {
+  applyAddSelectionToToolchestCommand,
+  attachPageToolchestDropTarget,
+  attachToolchestDropTarget,
+  attachToolchestItemDrag,
+  clearToolchestDragMarks,
+  copyToolchestItem,
+  createToolsetFromDialog,
+  deleteToolchestForState,
+  deleteToolchestItemForState,
+  displayedPagePoint,
+  dropToolchestItemOnPage,
+  loadStoredToolchests,
+  persistToolchestsForState,
+  placeToolchestItemOnCurrentPage,
+  prepareAnnotationToolsetDrop,
+  toolchestDragPayload,
+  toolchestItemDragType,
+  toolchestPreviewBounds,
+  type PlacementCommands,
+  type ToolchestDragPayload,
+  type ToolchestEditDeps,
+  type ToolchestPlacingDeps,
+} from './toolchest-edits.js';
 export { editInteractiveStampTool } from './interactive-stamp-edit.js';
