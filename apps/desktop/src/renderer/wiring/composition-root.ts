@@ -62,7 +62,6 @@ import { catalogToolName, documentStateReportChanged, showSignedPdfBlockedDialog
 import { createDocumentCommandService, hasProtectedPdfSignature } from '../document-command-service/index.js';
 import { normalizeTool } from '../../shared/markup/index.js';
 import { configureErrorReport } from '../startup/index.js';
-import { bootConfigured } from './boot-guards.js';
 import { selectedThumbnailPageRangeText } from './window-operations.js';
 import { createMarkupToolsWiring, type CommandLineDrawingOperations } from './markup-tools.js';
 import { createViewSubscriptions } from './view-subscriptions.js';
@@ -127,9 +126,6 @@ const ANNOTATION_FONTS: Readonly<Record<'darwin' | 'win32', readonly string[]>> 
   win32: ['Arial', 'Calibri', 'Times New Roman', 'Courier New'],
 };
 
-/** Modules that refuse to run before their configure call; their owners read them through these. */
-export const toolchestPanel = bootConfigured<Record<string, unknown>>('configureToolchestPanel');
-export const toolsetPackageActions = bootConfigured<Record<string, unknown>>('configureToolsetPackageActions');
 
 /** Toolbar and footer operations that have landed; every other one is drawn disabled. */
 const WIRED_TOOLBAR_ACTIONS = new Set(['undo', 'redo', 'cut', 'copy', 'paste', 'delete', 'open', 'save', 'measurementSettings', 'newPdf', 'addImage']);

@@ -117,7 +117,8 @@ import type { Toolchest } from '../../shared/toolsets/index.js';
 import { isReadOnlyAnnotation } from '../../shared/markup/index.js';
 import { restoreHistorySnapshot, selectionIds, type HistorySnapshot } from '../session/index.js';
 import { DocumentSession } from '../session/index.js';
-import { renderMessage, setStatus, t, tRef, windowLocalization } from '../shell/index.js';
+import { renderMessage, setStatus, t, tRef, windowElements, windowLocalization } from '../shell/index.js';
+import { createToolchestWiring } from './toolchest-wiring.js';
 import { createDocumentCommandService, type DocumentCommandService } from '../document-command-service/index.js';
 import { appDataState, approvalStampPresetState, documentsState, dragState, drawingState, renderState, toolDefaultsState, toolState, uiState, type DocumentState, setAppToolchests } from '../state/index.js';
 import type { OverlayDocumentState, OverlaySessions, ShownDocument } from '../viewer/index.js';
@@ -580,7 +581,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       const extra = Array.isArray(own) ? (own as Toolchest[]).filter((chest) => !stored.some((entry) => entry.id === chest.id)) : [];
       // the stamp folder's toolset stands among them once the folder has been listed
       const folder = stampFolderState() ? [stampFolderToolchest()] : [];
-      return structuredClone([...stored, ...extra, ...folder]);
+      return structuredClone([...stored, ...extra, ...folder, ...toolchests().builtinToolchestsForPanel()]);
     },
     setAppToolchests: (list) => setAppToolchests(list),
     updateSessionToolchests: (state, list, markChanged) => void (state && sessionFor(state)?.updateWorkspaceToolchests(list, { markDirty: markChanged })),
@@ -594,6 +595,18 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
   };
   // a changed folder listing redraws the toolsets wherever they are shown
   onStampFolderChange(() => record.updateChrome());
+  const toolchestWiring = createToolchestWiring({
+    bridge: record.bridge,
+    sidebarContent: () => windowElements.sidebarContent,
+    edits: toolchestEdits,
+    sessionFor,
+    commandsFor: (state) => commandsFor(state),
+    markupsChanged: (state, page) => renderMutation(page, state),
+    goToPage: (page) => record.goToPage(page),
+  });
+  function toolchests() {
+    return toolchestWiring;
+  }
   const contextActionDeps = (window: WindowContextDeps): ContextActionDeps => ({
     ...window,
     activeDocument: () => {
@@ -716,6 +729,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
         const page = Number(shell.dataset.pageNumber);
         if (!Number.isInteger(page)) return;
         attachPageOverlayPointerHandlers(overlay, page, signal);
+        toolchestWiring.attachPageDropTarget(overlay, page, overlay, signal);
         bindLinearEndpointHover(overlay, signal);
         attachPageContextMenu(overlay, page, signal);
       },
@@ -723,6 +737,8 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
         trackTextHyperlinkShell(shell, signal);
         const page = Number(shell.dataset.pageNumber);
         if (Number.isInteger(page)) attachPageContextMenu(textLayer, page, signal);
+        const overlay = shell.querySelector<HTMLElement>(':scope > .overlay-layer');
+        if (Number.isInteger(page) && overlay) toolchestWiring.attachPageDropTarget(textLayer, page, overlay, signal);
       },
       textLayerShown: (textLayer, shell, view) => {
         const page = Number(shell.dataset.pageNumber);

@@ -34,6 +34,7 @@ import {
 import { appDataState, chromeState, documentsState, renderState, sessionForState, setSidebarPanel } from '../state/index.js';
 import { activateSearchHighlight, clearSearchHighlight, renderPdfPageToCanvas, revealSearchMatch, searchHighlightState } from '../viewer/index.js';
 import { createPageTransferCommands } from './page-transfer-commands.js';
+import { renderToolchests } from '../toolchests/index.js';
 import type { DocumentCommandService } from '../document-command-service/index.js';
 import { createSidePanelsWiring, optionalContentFor } from './side-panels-wiring.js';
 import { extractedThumbnailFileName, formatPageNumbersAsRanges } from './window-operations.js';
@@ -198,6 +199,7 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
     renderLayers: panels.renderLayers,
     renderSpaces: record.renderTakeoffPanel,
     renderAttachments: panels.renderAttachments,
+    renderToolchests: () => renderToolchests(),
     renderSignatures: () => {
       const state = active();
       if (!state) return;
