@@ -19,7 +19,8 @@ export interface ToolchestPanelDeps<State extends DocumentRef> {
   panelShownFor(documentId: string): boolean;
   mergedToolchests(state: State): Toolchest[];
   collapsedToolchestIds: Set<string>;
-  chrome: { builtinToolchestCollapseDefaultApplied: boolean };
+  /** Whether the built-in toolsets were collapsed once in this window, and marking that they were. */
+  collapseDefault: { applied(): boolean; markApplied(): void };
   persistToolchestsForState(state: State, list: Toolchest[], status: string | MessageRef): Promise<void>;
   placeToolchestItem(item: ToolchestItem): void;
   attachToolchestItemDrag(element: HTMLElement, item: ToolchestItem, toolchestId: string): void;
@@ -469,11 +470,11 @@ export function renderToolchests(): void {
   const loading = builtinStatusBlock(state.id);
   if (loading) content.append(loading);
   const merged = panelDeps.mergedToolchests(state);
-  if (!panelDeps.chrome.builtinToolchestCollapseDefaultApplied) {
+  if (!panelDeps.collapseDefault.applied()) {
     for (const chest of merged) if (isBuiltinToolchestId(chest.id)) panelDeps.collapsedToolchestIds.add(chest.id);
     // the sign series are listed before the runtime loads; the symbol toolsets may join later
     for (const id of BUILTIN_SYMBOL_TOOLSET_IDS) panelDeps.collapsedToolchestIds.add(id);
-    panelDeps.chrome.builtinToolchestCollapseDefaultApplied = true;
+    panelDeps.collapseDefault.markApplied();
   }
   if (panel.query.trim() !== '') loadAllIdleMutcdSeries(() => rerenderIfShown(state.id));
   const result = searchToolchests(merged, panel.query);

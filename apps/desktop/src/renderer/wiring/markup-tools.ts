@@ -589,7 +589,11 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     confirm: (options) => showConfirmDialog(options),
     formatMessage: renderMessage,
     setStatus: (message, tone) => setStatus(message, tone ?? 'info'),
-    refresh: () => record.updateChrome(),
+    // the tabs and chrome follow the registry; the Tools panel, when shown, is drawn again
+    refresh: () => {
+      record.updateChrome();
+      toolchests().refreshPanel();
+    },
     isFolderStampId,
     removeFolderStamp: (id) => removeFolderStamp(id).catch((error: unknown) => setStatus(error instanceof Error ? error.message : String(error), 'error')),
   };

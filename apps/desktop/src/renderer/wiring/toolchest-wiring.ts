@@ -23,7 +23,7 @@ import {
 import type { DocumentSession } from '../session/index.js';
 import { html, renderMessage, setStatus, symbolIconElement, t, windowLocalization } from '../shell/index.js';
 import { snapshotDisplaySource } from '../sidebar/index.js';
-import { appDataState, chromeState, documentsState, type DocumentState } from '../state/index.js';
+import { appDataState, chromeState, documentsState, markBuiltinToolchestCollapseDefaultApplied, type DocumentState } from '../state/index.js';
 import { fillInteractiveStampValues, imageStampDataUrl, interactiveStampPreviewCanvas, saveFolderStamp } from '../stamps/index.js';
 import {
   builtinToolchestsForPanel,
@@ -31,6 +31,7 @@ import {
   configureToolchestPanel,
   configureToolsetPackageActions,
   importToolsetFiles,
+  renderToolchests,
   renderToolsetPackageActions,
   sharedDesignation,
 } from '../toolchests/index.js';
@@ -163,7 +164,7 @@ export function createToolchestWiring(record: ToolchestWiringRecord) {
     panelShownFor: (id) => chromeState.isSidebarOpen && chromeState.activePanel === 'toolchests' && documentsState.documentState?.id === id,
     mergedToolchests: (state) => edits.mergedToolchests(state),
     collapsedToolchestIds,
-    chrome: chromeState as unknown as { builtinToolchestCollapseDefaultApplied: boolean },
+    collapseDefault: { applied: () => chromeState.builtinToolchestCollapseDefaultApplied, markApplied: () => markBuiltinToolchestCollapseDefaultApplied() },
     persistToolchestsForState: (state, list, status) => persistToolchestsForState(edits, state, list, status),
     placeToolchestItem: (item) => void placeToolchestItemOnCurrentPage(placing, item),
     attachToolchestItemDrag,
@@ -206,6 +207,10 @@ export function createToolchestWiring(record: ToolchestWiringRecord) {
 
   return {
     builtinToolchestsForPanel,
+    refreshPanel: () => {
+      const state = documentsState.documentState;
+      if (state && chromeState.isSidebarOpen && chromeState.activePanel === 'toolchests') renderToolchests();
+    },
     /** Every rendered page takes dropped tools on its text layer and its overlay layer. */
     attachPageDropTarget: (element: HTMLElement, page: number, overlay: HTMLElement, signal: AbortSignal) =>
       attachPageToolchestDropTarget(placing, element, () => documentsState.documentState, page, overlay, signal),
