@@ -733,6 +733,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     handleThumbnailPageAction: sidebar.handleThumbnailPageAction,
     openDocumentDialog: (dialog) => documentActions.openDocumentDialog(dialog),
     startApplySignature: () => signing.startApplySignature(),
+    applyAddSelectionToToolchestCommand: () => markupTools.addSelectionToToolchest(),
     startDigitalIdImport: () =>
       openSignatureManagementDialog(
         () => signatureChecks.invalidate(),

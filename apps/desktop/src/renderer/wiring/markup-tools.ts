@@ -137,6 +137,8 @@ import { readStoredViewPreferences, updateViewPreferences } from '../preferences
 export type CommandLineDrawingOperations = Pick<CommandLineDeps, 'finishMultipointDrawing' | 'cancelActiveAnnotationDrawing' | 'removeLastMultipointVertex' | 'finishCounting' | 'drawingRules'>;
 
 export interface MarkupToolsWiring {
+  /** Adds the selected markups to a toolset (the first one without an id) as one tool. */
+  addSelectionToToolchest(toolchestId?: string): void;
   /** A document's pages are shown: the tools measure and place on its pages at its scale. */
   documentShown(shown: ShownDocument): void;
   /** The overlay's view of the sessions: it draws the shown document's session. */
@@ -706,6 +708,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
   });
 
   return {
+    addSelectionToToolchest: (toolchestId) => toolchestWiring.addSelectionToToolchest(toolchestId),
     documentShown: (shown) => {
       shownScale = shown.scale;
       shownPages = shown.pages.map((page) => ({ width: page.width, height: page.height, rotation: page.rotation }));

@@ -207,6 +207,7 @@ export function createToolchestWiring(record: ToolchestWiringRecord) {
 
   return {
     builtinToolchestsForPanel,
+    addSelectionToToolchest: (toolchestId?: string) => void applyAddSelectionToToolchestCommand(placing, toolchestId),
     refreshPanel: () => {
       const state = documentsState.documentState;
       if (state && chromeState.isSidebarOpen && chromeState.activePanel === 'toolchests') renderToolchests();
