@@ -31,7 +31,8 @@ beforeAll(async () => {
   fs.writeFileSync(description, '%%MediaBox 0 0 612 792\n0 0 0 RG 2 w 40 40 532 712 re S\n');
   plan = path.join(root, 'Plan.pdf');
   execFileSync('mutool', ['create', '-o', plan, description]);
-  application = runApplication(bundles, [plan], { VELLIRA_ELECTRON_USER_DATA: data, VELLIRA_LOCALE: 'en-US' }, root);
+  // run from the bundles' folder, where the application finds the sign series beside its bundles
+  application = runApplication(bundles, [plan], { VELLIRA_ELECTRON_USER_DATA: data, VELLIRA_LOCALE: 'en-US' }, bundles);
   await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('${shell}[data-render-complete="true"]')`)) === true, 'page 1 to render');
   await app().waitFor(async () => (await app().page<unknown>('velliraHarness.drawing().workspace?.annotationImportIncomplete ?? null')) === null, 'the markups read');
 }, 240_000);
@@ -165,6 +166,15 @@ describe.skipIf(missing.length > 0)('the Tools panel (needs mutool, pdftoppm, un
     const copies = storedToolchests().filter((chest) => chest.name === 'Toolset 15');
     expect(new Set(copies.map((chest) => chest.id)).size).toBe(2);
     expect(copies.every((chest) => chest.items.length === 2)).toBe(true);
+  });
+
+  it('loads the sign series for a search and shows their SVG pictures', async () => {
+    await app().page(`(() => { const input = document.getElementById('toolchest-search-input'); input.value = 'stop'; input.dispatchEvent(new Event('input', { bubbles: true })); })()`);
+    const stop = `${section('builtin-mutcd-regulatory')} button[data-item-id="builtin-mutcd-regulatory-r1-1"]`;
+    await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('${stop} img.snapshot-image[src^="data:image/svg+xml;base64,"]')`)) === true, 'the Stop sign');
+    expect(await app().page<string>(`document.getElementById('toolchest-search-status').textContent`)).toMatch(/^\d+ tools? in \d+ toolsets?$/);
+    await app().page(`(() => { const input = document.getElementById('toolchest-search-input'); input.value = ''; input.dispatchEvent(new Event('input', { bubbles: true })); })()`);
+    await app().waitFor(async () => (await app().page<string>(`document.getElementById('toolchest-search-status')?.textContent ?? 'x'`)) === '', 'the search cleared');
   });
 
   it('shows a tool named like markup as text', async () => {
