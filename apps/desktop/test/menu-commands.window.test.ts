@@ -23,9 +23,6 @@ const chromium = spawnSync('chromium', ['--version'], { stdio: 'ignore' }).error
  */
 const NOT_BUILT: Record<string, string> = {
   'documentCommand command=applySignature': 'digital signing',
-  'drawingSet action=create': 'drawing sets',
-  'drawingSet action=open': 'drawing sets',
-  'drawingSet action=close': 'drawing sets',
   'edit command=colorProcessing': 'the colour processing dialog',
   email: 'mail compose',
   manageEmailTemplates: 'mail compose templates',
