@@ -264,6 +264,8 @@ describe('the drawing-sets panel', () => {
       await app.waitFor(async () => (await statusText()).length > 0, 'a status');
     } finally {
       fs.renameSync(path.join(project(), 'Sources moved'), path.join(project(), 'Sources'));
+      // the search belongs to the panel, not to the set: it is cleared for the next set
+      await app.page(`(() => { const box = document.querySelector('[data-drawing-set-search]'); box.value = ''; box.dispatchEvent(new Event('input', { bubbles: true })); })()`);
     }
   }, 120_000);
 
@@ -273,4 +275,73 @@ describe('the drawing-sets panel', () => {
     expect(await app.page<boolean>(`!!document.querySelector('[data-rail-panel="drawingSets"]')`)).toBe(false);
     expect(await app.page<boolean>(`!!document.querySelector('[data-drawing-set-panel]')`)).toBe(false);
   }, 60_000);
+});
+
+describe('creating a set and importing sources through the panel', () => {
+  const project = () => path.join(folder, 'Annex');
+  const manifestPath = () => path.join(project(), 'Annex.vellset');
+  const dialog = 'section[data-dialog-id="drawingSet"]';
+  const dialogError = () => app.page<string>(`document.querySelector('${dialog} [data-dialog-error]')?.textContent ?? ''`);
+
+  it('creates a set from the File menu, refusing an empty name inline', async () => {
+    fs.mkdirSync(project(), { recursive: true });
+    await app.push('menu:command', { type: 'drawingSet', action: 'create' });
+    await app.waitFor(async () => await app.page<boolean>(`!!document.querySelector('${dialog} [data-drawing-set-name]')`), 'the create dialog');
+    await clickPanel(`${dialog} button[data-dialog-confirm]`);
+    await app.waitFor(async () => (await dialogError()) === 'Project revision package', 'the empty-name error');
+    await app.answerFileDialogs({ save: manifestPath() });
+    await clickPanel(`${dialog} [data-drawing-set-name]`);
+    await app.type('Annex');
+    await clickPanel(`${dialog} button[data-dialog-confirm]`);
+    await app.waitFor(() => fs.existsSync(manifestPath()), 'the manifest on disk');
+    await app.waitFor(async () => (await app.page<string>(`document.querySelector('[data-drawing-set-empty]')?.textContent ?? ''`)).includes('No classified sheets yet'), 'the empty set');
+    expect(await app.page<boolean>(`!!document.querySelector('${dialog}')`)).toBe(false);
+  }, 120_000);
+
+  it('imports a plain and a protected source, asking again after a wrong password', async () => {
+    const plain = path.join(folder, 'Annex plain.pdf');
+    const open = path.join(folder, 'Annex locked source.pdf');
+    const locked = path.join(folder, 'Annex locked.pdf');
+    fs.writeFileSync(plain, sheetsPdf(['M-101']));
+    fs.writeFileSync(open, sheetsPdf(['E-101', 'E-102']));
+    const encrypted = spawnSync('qpdf', ['--encrypt', 'open-sesame', 'owner-pw', '256', '--', open, locked], { encoding: 'utf8' });
+    expect(encrypted.status, encrypted.stderr).toBe(0);
+    await app.page(`document.querySelector('.drawing-set-tools').open = true`);
+    await clickPanel('[data-drawing-set-action="add"]');
+    await app.waitFor(async () => await app.page<boolean>(`!!document.querySelector('${dialog} [data-drawing-set-choose="files"]')`), 'the source chooser');
+    expect(await app.page<string>(`document.querySelector('${dialog} .app-dialog-title').textContent`)).toBe('Import New Issue');
+    await app.answerFileDialogs({ open: [plain, locked] });
+    await clickPanel(`${dialog} [data-drawing-set-choose="files"]`);
+    await app.waitFor(async () => await app.page<boolean>(`!!document.querySelector('${dialog} [data-drawing-set-issue-label]')`), 'the import dialog');
+    const form = await app.page<{ label: string; modes: string[] }>(`({
+      label: document.querySelector('${dialog} [data-drawing-set-issue-label]').value,
+      modes: [...document.querySelectorAll('${dialog} [data-drawing-set-issue-mode] option')].map((option) => option.value + (option.selected ? '*' : '')),
+    })`);
+    expect(form).toEqual({ label: 'Initial', modes: ['initial*', 'partial', 'full'] });
+    // an empty label sends nothing
+    await app.page(`(() => { const box = document.querySelector('${dialog} [data-drawing-set-issue-label]'); box.value = '  '; box.dispatchEvent(new Event('input', { bubbles: true })); })()`);
+    const before = readManifest(manifestPath()).manifestRevision;
+    await clickPanel(`${dialog} button[data-dialog-confirm]`);
+    await app.waitFor(async () => (await dialogError()) === 'Issue 02', 'the empty-label error');
+    expect(readManifest(manifestPath()).manifestRevision).toBe(before);
+    await app.page(`(() => { const box = document.querySelector('${dialog} [data-drawing-set-issue-label]'); box.value = 'Bid set'; box.dispatchEvent(new Event('input', { bubbles: true })); })()`);
+    await clickPanel(`${dialog} button[data-dialog-confirm]`);
+    const prompt = 'section[data-dialog-id="password"]';
+    const promptText = () => app.page<string>(`document.querySelector('${prompt} #document-dialog-message')?.textContent ?? ''`);
+    await app.waitFor(async () => (await promptText()).includes('Annex locked.pdf'), 'the password prompt');
+    expect(await promptText()).not.toContain('incorrect');
+    await clickPanel(`${prompt} [data-password-input]`);
+    await app.type('wrong');
+    await app.press('Enter');
+    await app.waitFor(async () => (await promptText()).includes('The password was incorrect.'), 'the retry prompt');
+    await clickPanel(`${prompt} [data-password-input]`);
+    await app.type('open-sesame');
+    await app.press('Enter');
+    await app.waitFor(async () => (await statusText()) === 'Scanned 2 source documents.', 'the scan status');
+    await app.waitFor(async () => await app.page<boolean>(`!document.querySelector('${prompt}')`), 'the prompt closed');
+    expect(readManifest(manifestPath()).sheets.map((sheet) => sheet.displayNumber).sort()).toEqual(['E-101', 'E-102', 'M-101']);
+    // no request of the flow was refused as a conflict with the flow itself
+    expect(await app.page<boolean>(`!!document.querySelector('[data-drawing-set-conflict]')`)).toBe(false);
+    await app.waitFor(async () => (await app.page<number>(`document.querySelectorAll('[data-drawing-set-tree] [data-row-key]').length`)) === 3, 'the three sheets in the tree');
+  }, 180_000);
 });

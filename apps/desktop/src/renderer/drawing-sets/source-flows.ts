@@ -127,7 +127,7 @@ async function importSources(root: HTMLElement, paths: readonly string[], reconc
     return showDrawingSetFailure(scanned, dialog());
   }
   const loop = await scanProtectedSources(scanned.snapshot, documentIds, issue?.id);
-  applyDrawingSetSnapshot(loop.snapshot, { announce: t('drawingSet.scan.complete', { count: documentIds.length }), navigateFirst: true });
+  applyDrawingSetSnapshot(loop.snapshot, { announce: t('drawingSet.scan.complete', { count: documentIds.length }) });
   const stillProtected = documentIds.some((id) => loop.snapshot.manifest.documents.find((document) => document.id === id)?.status === 'protected');
   if (loop.abandoned && stillProtected) {
     if (dialog()) closeDocumentDialog();
