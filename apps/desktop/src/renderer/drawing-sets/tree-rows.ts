@@ -13,23 +13,37 @@ export type DrawingSetTreeRow =
 
 const joined = (parts: readonly (string | undefined)[]): string => parts.filter((part): part is string => typeof part === 'string' && part !== '').join(' ');
 
-function searchText(manifest: DrawingSetManifest, sheet: DrawingSetSheet): string {
+function searchText(sheet: DrawingSetSheet, issueLabels: ReadonlyMap<string, string>): string {
   return joined([
     sheet.displayNumber,
     sheet.canonicalKey,
     sheet.title,
     sheet.discipline,
     joined(sheet.aliases ?? []),
-    joined(sheet.revisions.map((revision) => issueLabelOf(manifest, revision))),
+    joined(sheet.revisions.map((revision) => issueLabels.get(revision.issueId))),
     joined(sheet.revisions.map((revision) => joined([revision.metadata?.code, revision.metadata?.date]))),
   ]);
+}
+
+// A snapshot is replaced, never changed, once applied: each sheet's lower-cased search text is
+// made once per sheet object and locale, so every further keystroke only compares.
+const searchTexts = new WeakMap<DrawingSetSheet, { locale: string | undefined; issues: DrawingSetManifest['issues']; text: string }>();
+
+function lowerSearchText(manifest: DrawingSetManifest, sheet: DrawingSetSheet, issueLabels: () => ReadonlyMap<string, string>, locale: string | undefined): string {
+  const cached = searchTexts.get(sheet);
+  if (cached && cached.locale === locale && cached.issues === manifest.issues) return cached.text;
+  const text = searchText(sheet, issueLabels()).toLocaleLowerCase(locale);
+  searchTexts.set(sheet, { locale, issues: manifest.issues, text });
+  return text;
 }
 
 export function filterDrawingSetTree(snapshot: DrawingSetSnapshot, state: DrawingSetPanelState = drawingSetPanelState, locale?: string): DrawingSetSheet[] {
   const sheets = sheetsInOrder(snapshot.manifest);
   const query = state.search.trim().toLocaleLowerCase(locale);
   if (query === '') return sheets;
-  return sheets.filter((sheet) => searchText(snapshot.manifest, sheet).toLocaleLowerCase(locale).includes(query));
+  let labels: Map<string, string> | undefined;
+  const issueLabels = () => (labels ??= new Map(snapshot.manifest.issues.map((issue) => [issue.id, issue.label])));
+  return sheets.filter((sheet) => lowerSearchText(snapshot.manifest, sheet, issueLabels, locale).includes(query));
 }
 
 export function drawingSetTreeRows(snapshot: DrawingSetSnapshot, state: DrawingSetPanelState = drawingSetPanelState, locale?: string): DrawingSetTreeRow[] {
