@@ -313,6 +313,7 @@ describe('creating a set and importing sources through the panel', () => {
     await app.answerFileDialogs({ open: [plain, locked] });
     await clickPanel(`${dialog} [data-drawing-set-choose="files"]`);
     await app.waitFor(async () => await app.page<boolean>(`!!document.querySelector('${dialog} [data-drawing-set-issue-label]')`), 'the import dialog');
+    expect((await app.shownFileDialogs()).at(-1)?.options.title).toBe('Choose Drawing PDFs');
     const form = await app.page<{ label: string; modes: string[] }>(`({
       label: document.querySelector('${dialog} [data-drawing-set-issue-label]').value,
       modes: [...document.querySelectorAll('${dialog} [data-drawing-set-issue-mode] option')].map((option) => option.value + (option.selected ? '*' : '')),
@@ -343,5 +344,41 @@ describe('creating a set and importing sources through the panel', () => {
     // no request of the flow was refused as a conflict with the flow itself
     expect(await app.page<boolean>(`!!document.querySelector('[data-drawing-set-conflict]')`)).toBe(false);
     await app.waitFor(async () => (await app.page<number>(`document.querySelectorAll('[data-drawing-set-tree] [data-row-key]').length`)) === 3, 'the three sheets in the tree');
+  }, 180_000);
+
+  it('retires a sheet from its drawer, refuses a relink to another PDF, and saves a conflict copy', async () => {
+    const first = await app.page<string>(`document.querySelector('[data-drawing-set-tree] [data-row-key]').dataset.rowKey`);
+    await app.page(`document.querySelector('[data-drawing-set-tree] [data-row-key]').focus()`);
+    await app.press('ArrowRight');
+    await app.waitFor(async () => await app.page<boolean>(`!!document.querySelector('[data-drawer-action="retire"]:not([disabled])')`), 'the drawer');
+    expect(await app.page<string>(`document.querySelector('[data-drawer-action="retire"]').textContent`)).toBe('Retire Sheet');
+    await clickPanel('[data-drawer-action="retire"]');
+    const retired = () => (readManifest(manifestPath()).sheets as (Sheet & { retired: boolean })[]).find((sheet) => `sheet:${sheet.id}` === first)?.retired;
+    await app.waitFor(() => retired() === true, 'the sheet retired on disk');
+    await app.waitFor(async () => (await app.page<string>(`document.querySelector('[data-drawer-action="retire"]')?.textContent ?? ''`)) === 'Restore Sheet', 'the restore button');
+    expect(await app.page<string>(`document.querySelector('[data-drawing-set-tree] [data-row-key]').getAttribute('aria-label')`)).toContain('Retired');
+
+    const stranger = path.join(folder, 'Annex stranger.pdf');
+    fs.writeFileSync(stranger, sheetsPdf(['Z-999']));
+    await app.answerFileDialogs({ open: [stranger] });
+    await clickPanel('[data-drawer-action="relink"]');
+    await app.waitFor(async () => (await statusText()).includes('The selected PDF does not match the preserved source hash.'), 'the relink refusal');
+    expect((await app.shownFileDialogs()).at(-1)?.options.title).toBe('Relink Drawing Source');
+    expect(await statusText()).toMatch(/^Revision Package operation failed: /);
+
+    const script = `const fs = require('fs'); const file = process.argv[1]; const m = JSON.parse(fs.readFileSync(file, 'utf8')); m.manifestRevision += 1; fs.writeFileSync(file, JSON.stringify(m, null, 2) + '\\n');`;
+    expect(spawnSync(process.execPath, ['-e', script, manifestPath()]).status).toBe(0);
+    await clickPanel('[data-drawer-action="retire"]');
+    await app.waitFor(async () => await app.page<boolean>(`!!document.querySelector('[data-drawing-set-conflict]')`), 'the conflict banner');
+    // a copy lives outside the project it copies
+    const copy = path.join(folder, 'Annex copies', 'Annex Copy.vellset');
+    fs.mkdirSync(path.dirname(copy), { recursive: true });
+    await app.answerFileDialogs({ save: copy });
+    await clickPanel('[data-drawing-set-action="save-copy"]');
+    await app.waitFor(async () => (await app.page<string>(`document.querySelector('.drawing-set-name')?.textContent ?? ''`)) === 'Annex Copy', 'the copy open in the panel');
+    expect(fs.existsSync(copy)).toBe(true);
+    expect(await app.page<boolean>(`!!document.querySelector('[data-drawing-set-conflict]')`)).toBe(false);
+    // the suggested name of the copy is the set's name and " Copy"
+    expect((await app.shownFileDialogs()).at(-1)?.options.defaultPath).toContain('Annex Copy');
   }, 180_000);
 });

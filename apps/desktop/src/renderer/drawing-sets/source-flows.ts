@@ -26,10 +26,10 @@ export function showAddSourcesChooser(reconcile: boolean, journey?: DrawingSetUp
     let paths: string[] = [];
     try {
       if (kind === 'files') {
-        const answer = (await bridge.pickPdfs(t('drawingSet.add.pickTitle'))) as { ok?: unknown; files?: { path?: unknown }[] } | undefined;
+        const answer = (await bridge.pickPdfs({ title: t('drawingSet.add.pickTitle') })) as { ok?: unknown; files?: { path?: unknown }[] } | undefined;
         if (answer?.ok === true && Array.isArray(answer.files)) paths = answer.files.map((file) => file.path).filter((path): path is string => typeof path === 'string' && path !== '');
       } else {
-        const answer = (await bridge.pickFolder(t('drawingSet.add.pickFolderTitle'))) as { ok?: unknown; path?: unknown } | undefined;
+        const answer = (await bridge.pickFolder({ title: t('drawingSet.add.pickFolderTitle') })) as { ok?: unknown; path?: unknown } | undefined;
         if (answer?.ok === true && typeof answer.path === 'string' && answer.path !== '') paths = [answer.path];
       }
     } catch {
@@ -208,7 +208,7 @@ export async function relinkDrawingSetSource(revision: DrawingSetRevision): Prom
   const deps = drawingSetsDeps();
   let sourcePath: string | undefined;
   try {
-    const answer = (await deps.bridge.pickPdf(t('drawingSet.relink.pickTitle'))) as { ok?: unknown; path?: unknown } | undefined;
+    const answer = (await deps.bridge.pickPdf({ title: t('drawingSet.relink.pickTitle') })) as { ok?: unknown; path?: unknown } | undefined;
     sourcePath = answer?.ok === true && typeof answer.path === 'string' && answer.path !== '' ? answer.path : undefined;
   } catch {
     sourcePath = undefined;
