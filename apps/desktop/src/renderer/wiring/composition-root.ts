@@ -284,12 +284,9 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     bridge,
     elements,
     signal,
-<<<<<<< HEAD
     drawingSets: { active: drawingSetsPanelActive, render: renderDrawingSetsPanel },
-=======
     signatureChecks,
     signatureCardActions: signing,
->>>>>>> main
     // the viewer's page setter scrolls the page into view; the thumbnails and the footer follow
     setCurrentPage: (page) => {
       setCurrentPage(page);
