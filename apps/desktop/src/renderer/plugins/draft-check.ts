@@ -3,7 +3,7 @@
 // the model's colour and grouping rules applied.
 import { flagsStrokeColor, isTransparentFill, isValidMarkupGroupSize, toolDefaultStyle } from '../../shared/markup/index.js';
 import { decodeBase64 } from '../../shared/workspace/index.js';
-import { serializedBytes } from './generators/conventions.js';
+import { serializedBytes } from './generators/index.js';
 import { DRAFT_ANNOTATION_FIELDS, pluginDraftSchema, type PluginDraft, type PluginDraftAnnotation, type PluginDraftImageAsset } from './draft-schema.js';
 
 export const DRAFT_LIMITS = Object.freeze({
