@@ -5,6 +5,7 @@ import { msg, type PlainMessageRef } from '@vellira/core';
 import { DEFAULT_MAP_BASE, MAP_BASE_IDS, normalizeMapStyle } from '../../shared/maps/index.js';
 import { formatMapImageFilename, parsePluginManifest, type InstalledPluginSummary, type PluginManifest } from '../../shared/plugins/index.js';
 import { decodeBase64 } from '../../shared/workspace/index.js';
+import type { TrackedOperation } from '../analytics/index.js';
 import { checkPluginDraft, decodeMapRequestPayload, MAP_REQUEST_MIME_TYPE, validatePluginDraft, type AcceptedPluginAnnotation, type AcceptedPluginImageAsset, type DraftCheckContext, type DraftCheckResult } from './draft-check.js';
 import { generatorRequestSchema, mapRequestPayloadSchema } from './draft-schema.js';
 import { BUILT_IN_GENERATORS, generatorForRuntime, pluginMessage, type GeneratorRequest, type PackageReader, type PluginGenerator } from './generators/index.js';
@@ -25,9 +26,8 @@ export interface PluginHostBridge {
   maps?: { staticMap?: (request: Record<string, unknown>) => Promise<unknown> };
 }
 
-export interface UsageOperation {
-  finish(outcome: 'success' | 'failed' | 'canceled'): void;
-}
+/** The usage-event operation a run path started; the host finishes it once. */
+export type UsageOperation = Pick<TrackedOperation, 'finish'>;
 
 export interface PluginHostOptions {
   locale?: string;
