@@ -29,6 +29,7 @@ export interface SettingsWiring {
   showLibraryDialog(): void;
   renderAnnotationToolbar(): void;
   writeClipboardText(text: string): Promise<unknown>;
+  renderCollaborationSurface?(pane: HTMLElement): void;
 }
 
 type SettingsBridgeMember =
@@ -91,6 +92,7 @@ export function settingsOpener(wiring: SettingsWiring): (tab?: string) => void {
           updateMeasurementUnitSystem(storage, system);
           renderFooter();
         },
+        ...(wiring.renderCollaborationSurface ? { renderCollaborationSurface: wiring.renderCollaborationSurface } : {}),
         shortcuts: {
           platform,
           updateShortcutSettings: (overrides) => bridge.updateShortcutSettings(overrides),

@@ -1,0 +1,132 @@
+// The review state a document shares, built from its workspace and put back into it, and the
+// three-way merge of a shared base with the local and the remote sides. Pure: no window here.
+import { canonicalJsonText } from '../../shared/digest/index.js';
+import {
+  diffReviewStates,
+  REVIEW_METADATA_ENTITY_KEY,
+  reviewMetadataOf,
+  REVIEW_METADATA_FIELDS,
+  type CollaborationReviewState,
+  type EntityVersions,
+} from '../../shared/collaboration/index.js';
+import type { DocumentWorkspaceSnapshot, WorkspaceAnnotation, WorkspaceImageAsset } from '../../shared/workspace/index.js';
+
+type Workspace = Pick<DocumentWorkspaceSnapshot, 'layers' | 'spaces' | 'scaleRegions' | 'estimate' | 'imageAssets'> & {
+  measurement?: object & { calibrations?: unknown[] };
+  markupList?: object & { customColumns?: unknown[] };
+};
+
+const copy = <T>(value: T): T => structuredClone(value);
+
+/** The assets some markup names: the others are this computer's own. */
+function referencedAssets(annotations: readonly WorkspaceAnnotation[], assets: readonly WorkspaceImageAsset[] | undefined): WorkspaceImageAsset[] {
+  if (!assets || assets.length === 0) return [];
+  const named = new Set<string>();
+  for (const annotation of annotations) if (typeof annotation.imageFilename === 'string') named.add(annotation.imageFilename);
+  return assets.filter((asset) => named.has(asset.filename)).map(copy);
+}
+
+/** The shared part of a document: deep copies of its markups, the assets they use and the review metadata. */
+export function reviewStateFromWorkspace(annotations: readonly WorkspaceAnnotation[], workspace: Workspace): CollaborationReviewState {
+  const review: CollaborationReviewState = {
+    annotations: annotations.map(copy),
+    imageAssets: referencedAssets(annotations, workspace.imageAssets),
+    layers: copy(workspace.layers ?? []),
+    spaces: copy(workspace.spaces ?? []),
+    scaleRegions: copy(workspace.scaleRegions ?? []),
+    calibrations: copy(workspace.measurement?.calibrations ?? []),
+    customColumns: copy(workspace.markupList?.customColumns ?? []),
+  };
+  if (workspace.estimate !== undefined) review.estimate = copy(workspace.estimate);
+  return review;
+}
+
+/**
+ * The workspace with exactly the shared fields replaced by the review's; every per-person field
+ * (selection, view, tools, signatures…) stays as it was. Assets are merged by file name, so the
+ * markups this computer keeps unshared still find theirs.
+ */
+export function workspaceWithReview<W extends Workspace>(workspace: W, review: CollaborationReviewState): W {
+  const next = { ...workspace, annotations: review.annotations.map(copy) } as W;
+  const assets = new Map<string, WorkspaceImageAsset>();
+  for (const asset of workspace.imageAssets ?? []) assets.set(asset.filename, asset);
+  for (const asset of review.imageAssets ?? []) assets.set(asset.filename, copy(asset));
+  (next as Workspace).imageAssets = [...assets.values()];
+  if (review.layers !== undefined) (next as Workspace).layers = copy(review.layers) as W['layers'];
+  if (review.spaces !== undefined) (next as Workspace).spaces = copy(review.spaces) as W['spaces'];
+  if (review.scaleRegions !== undefined) (next as Workspace).scaleRegions = copy(review.scaleRegions) as W['scaleRegions'];
+  if (review.calibrations !== undefined && workspace.measurement) (next as Workspace).measurement = { ...workspace.measurement, calibrations: copy(review.calibrations) };
+  if (review.customColumns !== undefined && workspace.markupList) (next as Workspace).markupList = { ...workspace.markupList, customColumns: copy(review.customColumns) };
+  if (review.estimate !== undefined) (next as Workspace).estimate = copy(review.estimate) as W['estimate'];
+  else delete (next as Workspace).estimate;
+  return next;
+}
+
+const textsById = (annotations: readonly WorkspaceAnnotation[]) => new Map(annotations.map((annotation) => [annotation.id, canonicalJsonText(annotation)]));
+
+/**
+ * Per entity: a side that alone changed against the base wins; when both changed and differ the
+ * local version stays (its base version is kept, so the host reports the conflict and the person
+ * decides); a markup deleted on one side and changed on the other is kept with the change.
+ * Order: the remote order, with markups only the local side has appended in local order.
+ */
+export function mergeReviewStates(base: CollaborationReviewState, local: CollaborationReviewState, remote: CollaborationReviewState): CollaborationReviewState {
+  const baseTexts = textsById(base.annotations);
+  const localById = new Map(local.annotations.map((annotation) => [annotation.id, annotation]));
+  const localTexts = textsById(local.annotations);
+  const remoteIds = new Set(remote.annotations.map((annotation) => annotation.id));
+  const merged: WorkspaceAnnotation[] = [];
+  for (const annotation of remote.annotations) {
+    const id = annotation.id;
+    const baseText = baseTexts.get(id);
+    const localText = localTexts.get(id);
+    const remoteText = canonicalJsonText(annotation);
+    const localChanged = localText !== baseText;
+    const remoteChanged = remoteText !== baseText;
+    if (localText === undefined) {
+      // deleted here: kept only when the other side changed it meanwhile
+      if (baseText === undefined || remoteChanged) merged.push(copy(annotation));
+      continue;
+    }
+    merged.push(copy(localChanged ? localById.get(id)! : annotation));
+  }
+  for (const annotation of local.annotations) {
+    if (remoteIds.has(annotation.id)) continue;
+    const baseText = baseTexts.get(annotation.id);
+    // new here, or deleted there after it changed here
+    if (baseText === undefined || baseText !== localTexts.get(annotation.id)) merged.push(copy(annotation));
+  }
+  const result: CollaborationReviewState = {
+    annotations: merged,
+    imageAssets: mergedAssets(local, remote),
+  };
+  const baseMeta = canonicalJsonText(reviewMetadataOf(base));
+  const localMeta = reviewMetadataOf(local);
+  const metadata = canonicalJsonText(localMeta) !== baseMeta ? localMeta : reviewMetadataOf(remote);
+  for (const field of REVIEW_METADATA_FIELDS) if (metadata[field] !== undefined) (result as unknown as Record<string, unknown>)[field] = copy(metadata[field]);
+  return result;
+}
+
+function mergedAssets(local: CollaborationReviewState, remote: CollaborationReviewState): WorkspaceImageAsset[] {
+  const assets = new Map<string, WorkspaceImageAsset>();
+  for (const asset of remote.imageAssets ?? []) assets.set(asset.filename, copy(asset));
+  for (const asset of local.imageAssets ?? []) if (!assets.has(asset.filename)) assets.set(asset.filename, copy(asset));
+  return [...assets.values()];
+}
+
+/** The entity keys the local side changed against the base (markup ids, or the metadata key). */
+export function locallyChangedEntities(base: CollaborationReviewState, local: CollaborationReviewState): string[] {
+  const keys = new Set<string>();
+  for (const operation of diffReviewStates({ before: base, after: local, entityVersions: {} })) {
+    if (operation.kind === 'annotation-upsert' || operation.kind === 'annotation-delete') keys.add(operation.annotationId);
+    else if (operation.kind === 'review-metadata-replace') keys.add(REVIEW_METADATA_ENTITY_KEY);
+  }
+  return [...keys];
+}
+
+/** The new versions, with every locally changed entity back at the version it was edited from. */
+export function versionsKeepingLocalBases(next: EntityVersions, changed: readonly string[], baseVersions: EntityVersions): EntityVersions {
+  const versions = { ...next };
+  for (const key of changed) versions[key] = Object.prototype.hasOwnProperty.call(baseVersions, key) ? baseVersions[key] : 0;
+  return versions;
+}
