@@ -224,15 +224,21 @@ export async function renderCollaborationSettings(container: HTMLElement, previe
       const answer = await api().acceptInvitation({ importId: invitation.importId, displayName: part<HTMLInputElement>('your-name').value, ...(share !== '' ? { localShareRoot: share } : {}) });
       const failed = failureText(answer);
       if (failed !== undefined || !isRecordValue(answer)) throw new Error(failed ?? '');
-      adoptSettings(answer as CollaborationSettingsView);
+      const joined = (isRecordValue(answer.settings) ? answer.settings : answer) as CollaborationSettingsView;
+      adoptSettings(joined);
       collaboration.pendingInvitation = undefined;
       collaboration.rooms.clear();
       collaboration.retryAt.clear();
       refreshCollaborationUi();
       await syncCollaborationRooms();
       await renderCollaborationSettings(container);
-      const company = (answer as CollaborationSettingsView).connection?.companyName;
-      say(company ? t('collaborationPanel.connectedTo', { company }) : t('collaborationPanel.connectedCompany'), 'success');
+      const company = joined.connection?.companyName;
+      // the rebuilt surface has its own result line
+      const rebuilt = container.querySelector<HTMLElement>('[data-collab="result"]');
+      if (rebuilt) {
+        rebuilt.textContent = company ? t('collaborationPanel.connectedTo', { company }) : t('collaborationPanel.connectedCompany');
+        rebuilt.dataset.tone = 'success';
+      }
     },
     'collaborationPanel.joinFailed',
   );
