@@ -26,9 +26,11 @@ let plan = '';
 let host: CollaborationHost | undefined;
 let a: RunningApplication | undefined;
 let b: RunningApplication | undefined;
+const dataFolders: Record<string, string> = {};
 
 function start(name: string, displayName: string, color: string, args: string[]): RunningApplication {
   const data = fs.mkdtempSync(path.join(folder, `data-${name}-`));
+  dataFolders[name] = data;
   return runApplication(
     bundles,
     args,
@@ -181,5 +183,51 @@ describe.skipIf(missing.length > 0)('collaboration between two application windo
     await documentWindowSteps(() => a!).waitForStatus(/^Saved/);
     expect(spawnSync('qpdf', ['--check', plan]).status).toBe(0);
     expect(spawnSync('pdfinfo', [plan], { encoding: 'utf8' }).stdout).toMatch(/Pages:\s+2/);
+  }, RUN_MS);
+
+  it('queues an offline change encrypted, refuses to save over it, and settles the conflict as a copy on both', async () => {
+    const markupId = (await a!.page<{ id: string }>(`velliraHarness.drawing().annotations.at(-1)`)).id;
+    const deviceB = await b!.page<string>(`vellira.collaboration.getSettings().then((view) => view.profile.deviceId)`);
+    const nudge = async (app: RunningApplication, times: number) => {
+      await app.push('menu:command', { type: 'context', action: 'selectAnnotation', annotationId: markupId });
+      await app.waitFor(async () => (await app.page<string[]>('velliraHarness.drawing().selectedIds')).includes(markupId), 'the markup selected');
+      const before = await app.page<number>(`velliraHarness.drawing().annotations.find((markup) => markup.id === '${markupId}').y`);
+      await app.page(`document.activeElement?.blur?.()`);
+      for (let step = 0; step < times; step += 1) await app.press('ArrowDown');
+      await app.waitFor(async () => (await app.page<number>(`velliraHarness.drawing().annotations.find((markup) => markup.id === '${markupId}').y`)) !== before, 'the markup moved');
+    };
+
+    // B loses the host and changes the markup: the change waits in B's offline queue
+    host!.isolate(deviceB);
+    await waitForBadge(b!, 'Reconnecting…');
+    await nudge(b!, 1);
+    await waitForBadge(b!, 'Sync blocked · 1 queued');
+    // the queue is encrypted at rest: nothing in B's data folder names the markup but the
+    // window's own crash-recovery record of its unsaved work
+    const holding = spawnSync('grep', ['-rl', '--exclude=recovery-snapshot.json', '--', markupId, dataFolders.b!], { encoding: 'utf8' });
+    expect(holding.stdout).toBe('');
+    expect(fs.readdirSync(dataFolders.b!, { recursive: true }).some((name) => /queue/i.test(String(name)))).toBe(true);
+
+    // saving over changes that wait to sync is refused with the reason, and the work stays unsaved
+    await b!.push('menu:command', { type: 'save', mode: 'save' });
+    await documentWindowSteps(() => b!).waitForStatus(/changes waiting to sync/);
+    expect(await b!.page<string>(`document.querySelector('#footer-status')?.textContent ?? ''`)).toMatch(/Your unsaved work is still open\. Check Settings > Collaboration, or use Save As to keep a separate copy\.$/);
+    expect(await b!.page<boolean>('velliraHarness.drawing().dirty')).toBe(true);
+    await b!.page(`document.querySelector('#document-dialog-root [data-dialog-cancel], .app-dialog [data-dialog-cancel]')?.click()`);
+
+    // A changes the same markup meanwhile; when B reaches the host again its change conflicts
+    await nudge(a!, 3);
+    await a!.waitFor(() => [...host!.state.workspaces.values()][0]!.transactions.length >= 2, 'A\'s change accepted');
+    host!.isolate();
+    await waitForBadge(b!, '1 conflict');
+    await openSurface(b!);
+    const rows = `document.querySelectorAll('${SURFACE} [data-collab="conflicts"] .collaboration-list-row')`;
+    await b!.waitFor(async () => (await b!.page<number>(`${rows}.length`)) === 1, 'one conflict row');
+    expect(await b!.page<string>(`${rows}[0].querySelector('span').textContent`)).toBe(markupId);
+    await clickInSurface(b!, '[data-conflict-action="duplicate-local"]');
+    const copies = (app: RunningApplication) => app.page<number>(`velliraHarness.drawing().annotations.filter((markup) => / \\(conflicted copy\\)$/.test(markup.label ?? '')).length`);
+    await b!.waitFor(async () => (await copies(b!)) === 1, 'the conflicted copy on B');
+    await a!.waitFor(async () => (await copies(a!)) === 1, 'the conflicted copy on A');
+    await b!.waitFor(async () => (await b!.page<string>(`document.querySelector('${SURFACE} [data-collab="conflicts"]').textContent`)) === 'No offline conflicts.', 'the conflict settled');
   }, RUN_MS);
 });
