@@ -173,7 +173,7 @@ export async function renderCollaborationSettings(container: HTMLElement, previe
     }
   };
   conflictKey = keyOf();
-  await Promise.all([panel.renderHistory(part('history')), owner ? panel.renderMembers(part('members')) : Promise.resolve(), panel.renderConflicts(part('conflicts'))]);
+  await Promise.all([panel.renderHistory(part('history')), panel.renderMembers(part('members')), panel.renderConflicts(part('conflicts'))]);
   const status = refreshCollaborationStatus();
   chip.textContent = status.text;
   chip.dataset.tone = status.tone;
