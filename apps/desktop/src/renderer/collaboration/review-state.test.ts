@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CollaborationReviewState } from '../../shared/collaboration/index.js';
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
-import { locallyChangedEntities, mergeReviewStates, reviewStateFromWorkspace, versionsKeepingLocalBases, workspaceWithReview } from './review-state.js';
+import { mergeReviews, mergeReviewStates, reviewStateFromWorkspace, versionsKeepingLocalBases, workspaceWithReview } from './review-state.js';
 
 const markup = (id: string, label = id, x = 10): WorkspaceAnnotation => ({ id, kind: 'shape', tool: 'rectangle', page: 1, x, y: 10, width: 20, height: 20, label }) as WorkspaceAnnotation;
 const review = (annotations: WorkspaceAnnotation[], extra: Partial<CollaborationReviewState> = {}): CollaborationReviewState => ({ annotations, imageAssets: [], ...extra });
@@ -67,8 +67,9 @@ describe('the three-way merge of base, local and remote', () => {
   });
 
   it('keeps the base version of every entity changed here, so the next publication is judged against it', () => {
-    const changed = locallyChangedEntities(base, local);
-    expect(changed.sort()).toEqual(['a', 'c', 'd', 'e', 'f']);
+    const { localChanges } = mergeReviews(base, local, remote);
+    expect(localChanges.sort()).toEqual(['a', 'c', 'd', 'e', 'f']);
+    expect(mergeReviews(review([], { layers: [] }), review([], { layers: [{ id: 'L' }] }), review([])).localChanges).toEqual(['']);
     expect(versionsKeepingLocalBases({ a: 5, b: 4, c: 7, '': 2 }, ['a', 'c', 'f'], { a: 1, c: 3 })).toEqual({ a: 1, b: 4, c: 3, f: 0, '': 2 });
   });
 });

@@ -2,7 +2,6 @@
 // three-way merge of a shared base with the local and the remote sides. Pure: no window here.
 import { canonicalJsonText } from '../../shared/digest/index.js';
 import {
-  diffReviewStates,
   REVIEW_METADATA_ENTITY_KEY,
   reviewMetadataOf,
   REVIEW_METADATA_FIELDS,
@@ -27,9 +26,9 @@ function referencedAssets(annotations: readonly WorkspaceAnnotation[], assets: r
 }
 
 /** The shared part of a document: deep copies of its markups, the assets they use and the review metadata. */
-export function reviewStateFromWorkspace(annotations: readonly WorkspaceAnnotation[], workspace: Workspace): CollaborationReviewState {
+export function reviewStateFromWorkspace(annotations: readonly WorkspaceAnnotation[], workspace: Workspace, options: { copyMarkups?: boolean } = {}): CollaborationReviewState {
   const review: CollaborationReviewState = {
-    annotations: annotations.map(copy),
+    annotations: options.copyMarkups === false ? [...annotations] : annotations.map(copy),
     imageAssets: referencedAssets(annotations, workspace.imageAssets),
     layers: copy(workspace.layers ?? []),
     spaces: copy(workspace.spaces ?? []),
@@ -47,7 +46,8 @@ export function reviewStateFromWorkspace(annotations: readonly WorkspaceAnnotati
  * markups this computer keeps unshared still find theirs.
  */
 export function workspaceWithReview<W extends Workspace>(workspace: W, review: CollaborationReviewState): W {
-  const next = { ...workspace, annotations: review.annotations.map(copy) } as W;
+  // the markups are the caller's to copy: the session takes its own copies of them
+  const next = { ...workspace, annotations: review.annotations } as W;
   const assets = new Map<string, WorkspaceImageAsset>();
   for (const asset of workspace.imageAssets ?? []) assets.set(asset.filename, asset);
   for (const asset of review.imageAssets ?? []) assets.set(asset.filename, copy(asset));
@@ -62,49 +62,77 @@ export function workspaceWithReview<W extends Workspace>(workspace: W, review: C
   return next;
 }
 
-const textsById = (annotations: readonly WorkspaceAnnotation[]) => new Map(annotations.map((annotation) => [annotation.id, canonicalJsonText(annotation)]));
+/**
+ * Canonical texts of review records that are never changed in place (the shared reviews a room
+ * keeps and the ones the service answers), so a record is turned into text once.
+ */
+const sharedTexts = new WeakMap<object, string>();
+function sharedText(annotation: WorkspaceAnnotation): string {
+  let text = sharedTexts.get(annotation);
+  if (text === undefined) {
+    text = canonicalJsonText(annotation);
+    sharedTexts.set(annotation, text);
+  }
+  return text;
+}
+
+export interface ReviewMerge {
+  merged: CollaborationReviewState;
+  /** The entity keys the local side changed against the base (markup ids, or the metadata key). */
+  localChanges: string[];
+}
 
 /**
  * Per entity: a side that alone changed against the base wins; when both changed and differ the
  * local version stays (its base version is kept, so the host reports the conflict and the person
  * decides); a markup deleted on one side and changed on the other is kept with the change.
- * Order: the remote order, with markups only the local side has appended in local order.
+ * Order: the remote order, with markups only the local side has appended in local order. The
+ * merged review holds the sides' own records, not copies: the session copies what it takes. The
+ * local side may be the session's live records, which are read only.
  */
-export function mergeReviewStates(base: CollaborationReviewState, local: CollaborationReviewState, remote: CollaborationReviewState): CollaborationReviewState {
-  const baseTexts = textsById(base.annotations);
-  const localById = new Map(local.annotations.map((annotation) => [annotation.id, annotation]));
-  const localTexts = textsById(local.annotations);
-  const remoteIds = new Set(remote.annotations.map((annotation) => annotation.id));
+export function mergeReviews(base: CollaborationReviewState, local: CollaborationReviewState, remote: CollaborationReviewState): ReviewMerge {
+  const baseTexts = new Map<string, string>();
+  for (const annotation of base.annotations) baseTexts.set(annotation.id, sharedText(annotation));
+  const localById = new Map<string, WorkspaceAnnotation>();
+  const localChanged = new Set<string>();
+  for (const annotation of local.annotations) {
+    localById.set(annotation.id, annotation);
+    if (baseTexts.get(annotation.id) !== canonicalJsonText(annotation)) localChanged.add(annotation.id);
+  }
+  for (const id of baseTexts.keys()) if (!localById.has(id)) localChanged.add(id);
+  const remoteIds = new Set<string>();
   const merged: WorkspaceAnnotation[] = [];
   for (const annotation of remote.annotations) {
     const id = annotation.id;
+    remoteIds.add(id);
     const baseText = baseTexts.get(id);
-    const localText = localTexts.get(id);
-    const remoteText = canonicalJsonText(annotation);
-    const localChanged = localText !== baseText;
-    const remoteChanged = remoteText !== baseText;
-    if (localText === undefined) {
+    const mine = localById.get(id);
+    if (mine === undefined) {
       // deleted here: kept only when the other side changed it meanwhile
-      if (baseText === undefined || remoteChanged) merged.push(copy(annotation));
+      if (baseText === undefined || sharedText(annotation) !== baseText) merged.push(annotation);
       continue;
     }
-    merged.push(copy(localChanged ? localById.get(id)! : annotation));
+    merged.push(localChanged.has(id) ? mine : annotation);
   }
   for (const annotation of local.annotations) {
-    if (remoteIds.has(annotation.id)) continue;
-    const baseText = baseTexts.get(annotation.id);
     // new here, or deleted there after it changed here
-    if (baseText === undefined || baseText !== localTexts.get(annotation.id)) merged.push(copy(annotation));
+    if (!remoteIds.has(annotation.id) && localChanged.has(annotation.id)) merged.push(annotation);
   }
-  const result: CollaborationReviewState = {
-    annotations: merged,
-    imageAssets: mergedAssets(local, remote),
-  };
+  const result: CollaborationReviewState = { annotations: merged, imageAssets: mergedAssets(local, remote) };
   const baseMeta = canonicalJsonText(reviewMetadataOf(base));
   const localMeta = reviewMetadataOf(local);
-  const metadata = canonicalJsonText(localMeta) !== baseMeta ? localMeta : reviewMetadataOf(remote);
+  const metaChanged = canonicalJsonText(localMeta) !== baseMeta;
+  const metadata = metaChanged ? localMeta : reviewMetadataOf(remote);
   for (const field of REVIEW_METADATA_FIELDS) if (metadata[field] !== undefined) (result as unknown as Record<string, unknown>)[field] = copy(metadata[field]);
-  return result;
+  const localChanges = [...localChanged];
+  if (metaChanged) localChanges.push(REVIEW_METADATA_ENTITY_KEY);
+  return { merged: result, localChanges };
+}
+
+/** The three-way merge as a review of its own (deep copies, safe to keep). */
+export function mergeReviewStates(base: CollaborationReviewState, local: CollaborationReviewState, remote: CollaborationReviewState): CollaborationReviewState {
+  const { merged } = mergeReviews(base, local, remote);
+  return { ...merged, annotations: merged.annotations.map(copy) };
 }
 
 function mergedAssets(local: CollaborationReviewState, remote: CollaborationReviewState): WorkspaceImageAsset[] {
@@ -112,16 +140,6 @@ function mergedAssets(local: CollaborationReviewState, remote: CollaborationRevi
   for (const asset of remote.imageAssets ?? []) assets.set(asset.filename, copy(asset));
   for (const asset of local.imageAssets ?? []) if (!assets.has(asset.filename)) assets.set(asset.filename, copy(asset));
   return [...assets.values()];
-}
-
-/** The entity keys the local side changed against the base (markup ids, or the metadata key). */
-export function locallyChangedEntities(base: CollaborationReviewState, local: CollaborationReviewState): string[] {
-  const keys = new Set<string>();
-  for (const operation of diffReviewStates({ before: base, after: local, entityVersions: {} })) {
-    if (operation.kind === 'annotation-upsert' || operation.kind === 'annotation-delete') keys.add(operation.annotationId);
-    else if (operation.kind === 'review-metadata-replace') keys.add(REVIEW_METADATA_ENTITY_KEY);
-  }
-  return [...keys];
 }
 
 /** The new versions, with every locally changed entity back at the version it was edited from. */

@@ -17,7 +17,7 @@ import {
   type RoomStatus,
 } from './collaboration-state.js';
 import { handleRealtimeEvent } from './presence-cursors.js';
-import { locallyChangedEntities, mergeReviewStates, reviewStateFromWorkspace, versionsKeepingLocalBases, workspaceWithReview } from './review-state.js';
+import { mergeReviews, mergeReviewStates, reviewStateFromWorkspace, versionsKeepingLocalBases, workspaceWithReview } from './review-state.js';
 import { refreshCollaborationUi } from './status-view.js';
 
 export const JOIN_RETRY_MS = 5000;
@@ -27,8 +27,9 @@ const copy = <T>(value: T): T => structuredClone(value);
 /** The document's markup generation: its landed workspace revision, moved by every markup change. */
 export const markupGeneration = (state: DocumentState): number => workspaceRevision(state);
 
-export function documentReview(state: DocumentState): CollaborationReviewState {
-  return reviewStateFromWorkspace(state.annotations, state.workspace);
+/** The document's review to send; `copyMarkups` false only for a review read and dropped at once. */
+export function documentReview(state: DocumentState, copyMarkups = true): CollaborationReviewState {
+  return reviewStateFromWorkspace(state.annotations, state.workspace, { copyMarkups });
 }
 
 const isLive = (room: CollaborationRoom): boolean => collaboration.rooms.get(room.documentId) === room;
@@ -173,7 +174,8 @@ export async function publishLocalReview(room: CollaborationRoom): Promise<void>
   try {
     const review = documentReview(state);
     room.lastGeneration = markupGeneration(state);
-    const baseReview = copy(room.review);
+    // never changed in place, so it is sent as it stands
+    const baseReview = room.review;
     const baseEntityVersions = { ...room.entityVersions };
     let answer: unknown;
     try {
@@ -233,10 +235,11 @@ export function applyRemoteReview(
   const selectedId = state.selectedAnnotationId;
   const selectedIds = [...(state.workspace.selectedAnnotationIds ?? [])];
   const activeId = state.workspace.activeAnnotationId;
-  const local = documentReview(state);
-  const merged = base ? mergeReviewStates(base, local, remote) : copy(remote);
+  const local = documentReview(state, false);
+  const merge = base ? mergeReviews(base, local, remote) : undefined;
+  const merged = merge ? merge.merged : remote;
   if (entityVersions) room.entityVersions = { ...entityVersions };
-  if (base) room.entityVersions = versionsKeepingLocalBases(room.entityVersions, locallyChangedEntities(base, local), baseEntityVersions);
+  if (merge) room.entityVersions = versionsKeepingLocalBases(room.entityVersions, merge.localChanges, baseEntityVersions);
   const ids = new Set(merged.annotations.map((annotation) => annotation.id));
   const keptSelected = selectedId !== undefined && ids.has(selectedId) ? selectedId : undefined;
   state.workspace = workspaceWithReview(state.workspace, merged);
@@ -248,7 +251,8 @@ export function applyRemoteReview(
   }
   const keptIds = selectedIds.filter((id) => ids.has(id));
   state.workspace = { ...state.workspace, selectedAnnotationIds: keptIds, ...(activeId !== undefined && ids.has(activeId) ? { activeAnnotationId: activeId } : {}) };
-  room.review = copy(remote);
+  // the remote review is this room's own from here on (an answer or event nobody else keeps)
+  room.review = remote;
   room.lastGeneration = markupGeneration(state);
   collaboration.controller?.renderRemoteWorkspace(state);
 }

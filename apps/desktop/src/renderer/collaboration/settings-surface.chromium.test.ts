@@ -14,6 +14,7 @@ const entry = `
 import { collaboration } from ${module('collaboration-state')};
 import { renderCollaborationSettings } from ${module('settings-surface')};
 import { handleRealtimeEvent, renderRemoteCursors } from ${module('presence-cursors')};
+import { refreshCollaborationUi } from ${module('status-view')};
 
 const hostile = ${JSON.stringify(HOSTILE_NAME)};
 const state = { id: 'd1', name: 'Plan.pdf', path: '/share/Plan.pdf', selectedTool: 'select', annotations: [], workspace: {} };
@@ -76,13 +77,34 @@ const results = {};
   handleRealtimeEvent({ kind: 'cursor', workspaceId: 'w1', actor: { deviceId: 'peer', displayName: 'Pat', color: '#12ab34' }, pageNumber: 9, x: 0.5, y: 0.5 });
   renderRemoteCursors();
   results.offPage = { cursors: document.querySelectorAll('.collaboration-remote-cursor').length, kept: collaboration.rooms.get('d1').cursors.size };
+
+  // the badge and the view-only banner of the active shared document
+  const viewer = document.getElementById('viewer');
+  collaboration.controller = { ...collaboration.controller, badgeHost: () => viewer, bannerHost: () => viewer };
+  collaboration.settings = { enabled: true, identityAvailable: true, membership: { role: 'viewer', status: 'approved' } };
+  const shared = collaboration.rooms.get('d1');
+  Object.assign(shared, { conflicts: [], membership: { role: 'viewer' }, syncMessage: 'Host reachable again soon' });
+  const views = () => {
+    const badge = viewer.querySelector('.collaboration-document-status');
+    const banner = viewer.querySelector('.collaboration-view-only-banner');
+    return { badge: badge && { text: badge.textContent, tone: badge.dataset.tone, title: badge.title, label: badge.getAttribute('aria-label'), live: badge.getAttribute('aria-live') }, banner: banner && { text: banner.textContent, last: banner === viewer.lastElementChild } };
+  };
+  refreshCollaborationUi();
+  results.viewer = views();
+  shared.membership = { role: 'editor' };
+  shared.syncMessage = undefined;
+  refreshCollaborationUi();
+  results.editorViews = views();
+  collaboration.settings = { ...collaboration.settings, enabled: false };
+  refreshCollaborationUi();
+  results.off = views();
   document.body.setAttribute('data-results', JSON.stringify(results));
 })().catch((error) => document.body.setAttribute('data-results', JSON.stringify({ error: String(error && error.stack || error) })));
 `;
 
 describe('the collaboration settings surface', () => {
   it.skipIf(!chromiumCommand)('shows an editor no owner parts, an owner the members, and peer texts only as text', async () => {
-    const results = await resultsInChromiumPage<Record<string, any>>(entry, '<div id="surface"></div><section class="page-shell" data-page-number="1" style="position:relative;width:400px;height:300px"></section>');
+    const results = await resultsInChromiumPage<Record<string, any>>(entry, '<div id="surface"></div><div id="viewer"><p>pages</p></div><section class="page-shell" data-page-number="1" style="position:relative;width:400px;height:300px"></section>');
     expect(results.error).toBeUndefined();
     expect(results.editor).toMatchObject({
       ownerParts: [false, false, false],
@@ -111,5 +133,12 @@ describe('the collaboration settings surface', () => {
     expect(results.cursor).toEqual({ label: HOSTILE_NAME, color: '#2f6fed', left: '25%', top: '50%', images: 0, background: false });
     // a cursor on a page without a shell is kept, not drawn
     expect(results.offPage).toEqual({ cursors: 0, kept: 1 });
+    expect(results.viewer).toEqual({
+      badge: { text: 'Live · 1 · View only', tone: 'live', title: 'Host reachable again soon', label: 'Collaboration: Live · 1 · View only. Open settings', live: 'polite' },
+      banner: { text: 'View onlyYour markups stay on this computer and are not shared.', last: true },
+    });
+    expect(results.editorViews).toEqual({ badge: { text: 'Live · 1', tone: 'live', title: 'Collaboration status', label: 'Collaboration: Live · 1. Open settings', live: 'polite' }, banner: null });
+    // collaboration switched off shows no badge at all
+    expect(results.off).toEqual({ badge: null, banner: null });
   });
 });

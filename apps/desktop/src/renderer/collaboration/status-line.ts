@@ -74,7 +74,8 @@ export function renderCollaborationDocumentStatus(host: HTMLElement | null | und
     badge.type = 'button';
     badge.className = BADGE_CLASS;
     badge.setAttribute('aria-live', 'polite');
-    host.append(badge);
+    // the view-only banner keeps the last place
+    host.prepend(badge);
   }
   // the latest opener, since the badge outlives the view that built it
   badge.onclick = () => view.open();
