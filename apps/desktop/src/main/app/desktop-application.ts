@@ -276,7 +276,13 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
   // the bytes read to open a file are the ones the rendering service keeps: the file is read once
   const openedFileBytes = createOpenedFileBytes();
   const imagePdfs = createWorkerImagePdfs({ runPdfOp });
+  // PDF stamps are read by the engine, which starts after the document channels
+  let stampEngine: PdfEngineService | undefined;
   const documentRoad = registerDocumentChannels({
+    stampPdfServices: () => {
+      if (!stampEngine) throw new Error('The stamp PDF could not be opened.');
+      return { pdfEngine: stampEngine, runPdfOp: (operation, payload, transfer) => runPdfOp(operation, payload, transfer) };
+    },
     channels,
     ipc,
     isMainWindowSender,
@@ -339,6 +345,7 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
   });
   const { engine, pageImages } = documentServices;
   openedSources = engine;
+  stampEngine = engine;
   wireExports({
     imagePdfs,
     channels,
@@ -462,6 +469,7 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
       legalLinks: { privacyPolicy: product.brand.privacyPolicyURL, termsOfService: product.brand.termsURL, support: product.brand.supportURL },
       appVersion: app.getVersion(),
       buildNumber: app.getBuild(),
+      mapShellPage: path.join(options.bundleRoot, 'assets', 'maps', 'map-shell', 'index.html'),
       localization,
       mainLanguageCandidates: createMainLanguageCandidates(languageSources),
       readLanguageHint: () => readWebsiteLanguage({ packaged: app.isPackaged, platform: process.platform, execPath: process.execPath, resourcesPath: app.resourcesPath }),

@@ -77,7 +77,7 @@ import {
   setViewLayout,
   setMarkupTableVisibility,
 } from '../state/index.js';
-import { configureSignatureManagement, createSignatureCheck, installSessionSignatureCheck, type SignatureManagementBridge, type VerifyAnswer } from '../signatures/index.js';
+import { configureSignatureManagement, type SignatureChecks, type SignatureManagementBridge } from '../signatures/index.js';
 import { reportUnexpectedError } from '../startup/index.js';
 import { afterSharedSaveAs, commitSaveLease, prepareSharedSave, releaseSaveLease, sharedMarkupStatus } from '../collaboration/index.js';
 import {
@@ -133,6 +133,8 @@ export interface DocumentRoadRecord {
   recordClosedDocumentResourceDiagnostics(state: { documentId: string }): void;
   updateChrome(): void;
   renderSidebar(): void;
+  /** The window's signature checks; the road runs them on every render. */
+  signatureChecks: SignatureChecks;
   /** A document was closed: what still loads for it ends quietly (its page texts). */
   documentClosed?(state: DocumentState): void;
   beginUsage(commandId: string, state: DocumentState | undefined): { finish(outcome: SaveOutcome): void };
@@ -501,25 +503,17 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     initialLabel: () => t('progress.saving'),
   });
 
-  const checkSignatures = createSignatureCheck({
-    verifySignatures: (bytes, refresh) => (bridge.verifySignatures as unknown as (bytes: ArrayBuffer, refresh: boolean) => Promise<VerifyAnswer>)(bytes, refresh),
-    byteRevision: (state) => documentByteRevision(state),
-    digest: (bytes) => crypto.subtle.digest('SHA-256', bytes),
-  });
+  // the sidebar follows the owner's change event, so the check itself tells nobody
   const checkSession = (session: DocumentSession, refresh: boolean) =>
-    void checkSignatures(session.state, {
-        ensureBytes: (state) => ensureOriginalBytesForState(state),
-        retainBytes: () => {
-          session.retainOriginalBytesForAction();
-          return () => undefined;
-        },
-        // the sidebar shows the active document only
-        changed: () => {
-          if (active() === session) record.renderSidebar();
-        },
-        refresh,
-      });
-  installSessionSignatureCheck(checkSession);
+    void record.signatureChecks.check(session.state, {
+      ensureBytes: (state) => ensureOriginalBytesForState(state),
+      retainBytes: () => {
+        session.retainOriginalBytesForAction();
+        return () => undefined;
+      },
+      refresh,
+    });
+  record.signatureChecks.installSessionCheck(checkSession);
   configureSignatureManagement(bridge as unknown as SignatureManagementBridge);
   configureRenderDocument({
     checkDocumentSignatures: (session) => checkSession(session, false),
