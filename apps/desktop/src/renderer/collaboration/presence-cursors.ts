@@ -98,9 +98,13 @@ function cursorElement(shell: HTMLElement, deviceId: string): HTMLElement {
 }
 
 /** One frame: every live remote cursor of the active room in its page shell, the rest removed. */
+let drawn = 0;
+
 export function renderRemoteCursors(root: ParentNode = document): void {
-  const stale = new Set(root.querySelectorAll<HTMLElement>(`.${CURSOR_CLASS}`));
   const room = activeRoom();
+  // an idle window pays nothing per frame: no cursor to draw and none drawn
+  if (drawn === 0 && (!room || room.cursors.size === 0)) return;
+  const stale = new Set(root.querySelectorAll<HTMLElement>(`.${CURSOR_CLASS}`));
   if (room) {
     const at = monotonic();
     for (const [deviceId, cursor] of [...room.cursors]) {
@@ -123,6 +127,7 @@ export function renderRemoteCursors(root: ParentNode = document): void {
     }
   }
   for (const element of stale) element.remove();
+  drawn = root.querySelectorAll(`.${CURSOR_CLASS}`).length;
 }
 
 let frame: number | undefined;
