@@ -3,6 +3,7 @@
 // the owner joins with the bootstrap token and invites the second through the settings surface,
 // a rectangle drawn on one appears on the other, the pointer shows as a named cursor that fades,
 // and a save of the shared plan runs under a save lease the host records as a checkpoint.
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
@@ -179,8 +180,13 @@ describe.skipIf(missing.length > 0)('collaboration between two application windo
     const workspace = [...host!.state.workspaces.values()][0]!;
     expect(workspace.sequence).toBeGreaterThan(0);
     await a.push('menu:command', { type: 'save', mode: 'save' });
-    await a.waitFor(() => workspace.embeddedPdfSequence === workspace.sequence && workspace.lease === undefined, 'the checkpoint');
+    await a.waitFor(() => workspace.checkpoint?.sequence === workspace.sequence && workspace.lease === undefined, 'the checkpoint');
     await documentWindowSteps(() => a!).waitForStatus(/^Saved/);
+    expect(workspace.checkpoint!.fingerprint).toBe(createHash('sha256').update(fs.readFileSync(plan)).digest('hex'));
+    expect(workspace.embeddedPdfSequence).toBe(workspace.sequence);
+    // the written file holds the shared rectangle as an annotation of page 1
+    const expanded = spawnSync('qpdf', ['--qdf', '--object-streams=disable', plan, '-'], { encoding: 'latin1', maxBuffer: 64 * 1024 * 1024 }).stdout;
+    expect(expanded).toMatch(/\/Subtype \/Square/);
     expect(spawnSync('qpdf', ['--check', plan]).status).toBe(0);
     expect(spawnSync('pdfinfo', [plan], { encoding: 'utf8' }).stdout).toMatch(/Pages:\s+2/);
   }, RUN_MS);
