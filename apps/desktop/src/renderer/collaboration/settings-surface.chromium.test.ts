@@ -19,10 +19,12 @@ import { refreshCollaborationUi } from ${module('status-view')};
 const hostile = ${JSON.stringify(HOSTILE_NAME)};
 const state = { id: 'd1', name: 'Plan.pdf', path: '/share/Plan.pdf', selectedTool: 'select', annotations: [], workspace: {} };
 const member = (deviceId, displayName, role, status) => ({ profile: { deviceId, displayName }, role, status });
+const overrides = {};
 function bridge(settings) {
   return new Proxy({}, { get: (_t, name) => {
     if (name === 'onEvent' || name === 'onOpenInvitationPath') return () => () => undefined;
-    return async () => {
+    return async (...args) => {
+      if (overrides[name]) return overrides[name](...args);
       if (name === 'getSettings') return settings;
       if (name === 'getHistory') return [
         { sequence: 1, summary: 'Started collaboration', actor: { displayName: hostile }, recordedAt: '2027-01-01T10:00:00Z' },
@@ -65,6 +67,21 @@ const results = {};
   await renderCollaborationSettings(container);
   results.owner = describeSurface();
   results.ownerButtons = [...container.querySelectorAll('[data-collab="members"] button')].map((button) => button.textContent);
+  // the invitation: a cancelled save dialog leaves the line, a refusal says why, a saved file names itself
+  const line = () => [container.querySelector('[data-collab="result"]').textContent, container.querySelector('[data-collab="result"]').dataset.tone ?? null];
+  const invite = async (answer) => {
+    overrides.createInvitation = async (request) => { results.inviteRequest = request; return answer; };
+    container.querySelector('[data-collab-action="invite-viewer"]').click();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    return line();
+  };
+  results.invites = [await invite(undefined), await invite({ ok: false, reason: 'forbidden', message: hostile }), await invite({ filePath: '/home/o/Join Test Company.vellirainvite', role: 'viewer' })];
+  // a failure of a pushed invitation is said once
+  collaboration.pendingError = 'The invitation has expired.';
+  await renderCollaborationSettings(container);
+  results.pendingOnce = [line()];
+  await renderCollaborationSettings(container);
+  results.pendingOnce.push(line());
   setUp({ enabled: false, autoJoin: true, identityAvailable: false }, 'editor');
   await renderCollaborationSettings(container);
   results.noStore = describeSurface();
@@ -129,6 +146,16 @@ describe('the collaboration settings surface', () => {
     expect(results.owner.members).not.toContain('0123456789abc');
     // approvals in the order editor, viewer, owner; no Revoke on the owner's own device
     expect(results.ownerButtons).toEqual(['Approve Editor', 'Approve Viewer', 'Approve Owner', 'Revoke']);
+    expect(results.invites).toEqual([
+      ['This laptop is ready. Open a PDF from the company share to collaborate.', null],
+      [HOSTILE_NAME, 'error'],
+      ['viewer invite saved as Join Test Company.vellirainvite.', 'success'],
+    ]);
+    expect(results.inviteRequest).toEqual({ role: 'viewer', ttlHours: 168 });
+    expect(results.pendingOnce).toEqual([
+      ['The invitation has expired.', 'error'],
+      ['This laptop is ready. Open a PDF from the company share to collaborate.', null],
+    ]);
     expect(results.noStore).toMatchObject({ result: 'OS-backed secret storage is unavailable, so device enrollment is disabled.', resultTone: 'error', chip: 'Collaboration unavailable', join: true });
     expect(results.cursor).toEqual({ label: HOSTILE_NAME, color: '#2f6fed', left: '25%', top: '50%', images: 0, background: false });
     // a cursor on a page without a shell is kept, not drawn
