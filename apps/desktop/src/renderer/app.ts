@@ -19,7 +19,7 @@ import { snapshotTestSeam } from './snapshot/index.js';
 import { configureStyleToolbar, loadStoredToolchests, renderStyleToolbar, toolStyleDefaultsSettled } from './markup/index.js';
 import { ensurePdfContentSnapIndex, nearestContentSnap, pdfContentSnapCacheSnapshot } from './markup/snap/index.js';
 import { detectAreaAtPoint } from './markup/area-detection/index.js';
-import { runInstalledPluginCommand } from './plugins/index.js';
+import { runInstalledPluginCommand, type PluginPageContext, type PluginRunOptions } from './plugins/index.js';
 
 const bridge = velliraBridge();
 installWindowElements();
@@ -67,7 +67,10 @@ Object.defineProperty(globalThis, 'velliraHarness', {
     // the window's own content snap cache, and the two queries over an index it answered
     contentSnap: Object.freeze({ ensure: ensurePdfContentSnapIndex, snapshot: pdfContentSnapCacheSnapshot, nearest: nearestContentSnap, detectArea: detectAreaAtPoint }),
     // one plugin host run over the window bridge, answered as plain data
-    plugins: Object.freeze({ runCommand: (...args: Parameters<typeof runInstalledPluginCommand> extends [unknown, ...infer Rest] ? Rest : never) => runInstalledPluginCommand(bridge, ...args) }),
+    plugins: Object.freeze({
+      runCommand: (pluginId: string, commandId: string, page: PluginPageContext, parameters?: Record<string, unknown>, options?: PluginRunOptions) =>
+        runInstalledPluginCommand(bridge, pluginId, commandId, page, parameters, options),
+    }),
   }),
 });
 

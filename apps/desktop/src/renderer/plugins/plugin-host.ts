@@ -53,6 +53,11 @@ export type PluginRunResult =
   | { ok: true; annotations: AcceptedPluginAnnotation[]; imageAssets: AcceptedPluginImageAsset[]; draft: unknown; resolvedPlaceName?: string }
   | PluginRunFailure;
 
+/** `mapRasterSize` overrides the pixel size asked of the map service (a regeneration at the placed frame). */
+export interface PluginRunOptions {
+  mapRasterSize?: { widthPx: number; heightPx: number };
+}
+
 export type PluginUsageOutcome = 'success' | 'failure' | 'canceled';
 
 class GeneratorTimeout extends Error {}
@@ -161,7 +166,7 @@ export class PluginHost {
     return validatePluginDraft(draft);
   }
 
-  async runCommand(plugin: PluginRecord, commandId: string, page: PluginPageContext, parameters: Record<string, unknown>, options: { mapRasterSize?: { widthPx: number; heightPx: number } } = {}): Promise<PluginRunResult> {
+  async runCommand(plugin: PluginRecord, commandId: string, page: PluginPageContext, parameters: Record<string, unknown>, options: PluginRunOptions = {}): Promise<PluginRunResult> {
     const generator = generatorForRuntime(plugin.runtimeKind, this.generators);
     if (!generator) return refused('unsupported-runtime', msg('pluginFeedback.unsupportedRuntime', { runtime: String(plugin.runtimeKind) }));
     const request: GeneratorRequest = {
@@ -256,7 +261,7 @@ export async function runInstalledPluginCommand(
   commandId: string,
   page: PluginPageContext,
   parameters: Record<string, unknown> = {},
-  options: { mapRasterSize?: { widthPx: number; heightPx: number } } = {},
+  options: PluginRunOptions = {},
 ): Promise<PluginRunResult> {
   const host = new PluginHost(bridge);
   const plugin = (await host.listInstalled()).find((entry) => entry.id === pluginId);
