@@ -105,6 +105,7 @@ import {
 import { wireViewer } from './viewer-wiring.js';
 import { createVisualSearchWiring } from './visual-search-wiring.js';
 import { appDialogOpener, settingsOpener, subscribeNotices, windowProductName } from './settings-wiring.js';
+import { initCollaboration, renderCollaborationSettings, type CollaborationApi } from '../collaboration/index.js';
 import { isEditableTarget } from '../edit/index.js';
 import { addAttachments, addLayer } from '../sidebar/index.js';
 import { footerOcrBadge, footerPageLabelForPage, openSignatureManagementDialog, SignatureChecks, type VerifyAnswer } from '../signatures/index.js';
@@ -585,8 +586,28 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     renderAnnotationToolbar: () => renderToolbar(elements.annotationToolbar, { selectionOnly: true }),
     writeClipboardText: (text) => navigator.clipboard.writeText(text),
     signatureChecks,
+    renderCollaborationSurface: (pane) => void renderCollaborationSettings(pane),
   });
   subscribeNotices(bridge);
+  // collaboration: shared rooms of the open documents, cursors, the badge and the save hooks
+  const openSessions = () => documentsState.openDocuments as unknown as { state: SessionDocumentState }[];
+  initCollaboration(bridge.collaboration as unknown as CollaborationApi, {
+    openDocuments: () => openSessions().map((session) => session.state),
+    activeState: () => (documentsState.documentState as unknown as SessionDocumentState | undefined) ?? undefined,
+    sessionForState: (state) => openSessions().find((session) => session.state === state) as never,
+    renderRemoteWorkspace: (state) => {
+      if (documentsState.documentState === (state as unknown)) {
+        markupTools.renderAnnotationMutation();
+        renderSidebar();
+      }
+      road.documentChanged();
+    },
+    reloadWorkingPdfBytes: (bytes, annotations, workspace, options) => documentActions.reloadWorkingPdfBytes(bytes, annotations as never, workspace as never, options),
+    openCollaborationSettings: () => openSettings('collaboration'),
+    readPdfBytes: (path) => bridge.readPdfBytes(path),
+    badgeHost: () => document.getElementById('primary-pane'),
+    bannerHost: () => document.getElementById('primary-pane'),
+  });
   installAgentBridgeListener(bridge, pdfEngine, {
     newMarkupStyle: (kind, tool) => markupTools.newMarkupStyle(kind, tool),
     commitVisualSearchCounts: (state, candidates, subject) => visualSearch.commitCounts(state as never, candidates, subject),
