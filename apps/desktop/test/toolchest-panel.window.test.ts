@@ -191,4 +191,17 @@ describe.skipIf(missing.length > 0)('the Tools panel (needs mutool, pdftoppm, un
     await app().waitFor(async () => (await app().page<string[]>(`[...document.querySelectorAll('#sidebar-content .toolchest-item-name')].map((e) => e.textContent)`)).includes(hostile), 'the hostile name as text');
     expect(await app().page<number>(`document.querySelectorAll('#sidebar-content img[src="x"]').length`)).toBe(0);
   });
+
+  it('renames a tool in place in the list view', async () => {
+    const id = (await sectionByName('Toolset 15'))!;
+    const label = `[...document.querySelectorAll('${section(id)} .toolchest-item-name')].find((e) => e.textContent === 'Beam')`;
+    const centre = await app().page<{ x: number; y: number }>(`(() => { const r = ${label}.getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`);
+    expect(await app().page<boolean>(`document.elementFromPoint(${centre.x}, ${centre.y}) === ${label}`)).toBe(true);
+    await app().mouse([{ type: 'mouseMoved', ...centre }, { type: 'mousePressed', ...centre, clickCount: 1 }, { type: 'mouseReleased', ...centre, clickCount: 1 }, { type: 'mousePressed', ...centre, clickCount: 2 }, { type: 'mouseReleased', ...centre, clickCount: 2 }]);
+    await app().waitFor(async () => (await app().page<boolean>(`document.activeElement?.classList.contains('toolchest-item-rename') === true`)) === true, 'the name field');
+    await app().page(`(() => { const input = document.activeElement; input.value = 'Girder'; input.dispatchEvent(new Event('input', { bubbles: true })); })()`);
+    await app().press('Enter');
+    await waitForStatus('Renamed Beam to Girder.');
+    await app().waitFor(async () => storedToolchests().some((chest) => chest.id === id && chest.items.some((item) => item.name === 'Girder')), 'the stored name');
+  });
 });
