@@ -84,7 +84,8 @@ describe.skipIf(missing.length > 0)('the Tools panel (needs mutool, pdftoppm, un
     await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('${card} [data-preview-filled] svg')`)) === true, 'the Single Door preview');
 
     const before = (await app().page<unknown[]>('velliraHarness.drawing().annotations')).length;
-    const from = await app().page<{ x: number; y: number }>(`(() => { const r = document.querySelector('${card}').getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`);
+    const from = await app().page<{ x: number; y: number }>(`(() => { const e = document.querySelector('${card}'); e.scrollIntoView({ block: 'nearest' }); const r = e.getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`);
+    expect(await app().page<boolean>(`!!document.elementFromPoint(${from.x}, ${from.y})?.closest('${card}')`)).toBe(true);
     const to = await app().page<{ x: number; y: number }>(`(() => { const r = document.querySelector('${shell} .overlay-layer').getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`);
     expect(await app().page<boolean>(`!!document.elementFromPoint(${to.x}, ${to.y})?.closest('${shell}')`)).toBe(true);
     await app().mouse([
