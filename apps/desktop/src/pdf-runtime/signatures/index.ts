@@ -15,3 +15,5 @@ export { verifiedTimestamp, verifyTimestampEvidence, type TimestampEvidence } fr
 export { fresh, ocspRequest, revocation, verifyRevocationEvidence, type RevocationOptions, type RevocationResult, type RevocationStatus } from './revocation.js';
 export { VERIFICATION_LIMITS } from './verification-limits.js';
 export { DOCUMENT_TOO_LARGE, TOO_MANY_SIGNATURES, VERIFICATION_TEXTS, verifyPdfSignatures, type TrustListEntry, type VerificationOptions } from './verification.js';
+export { PRINT_PARSE_FAILED, PRINT_VIEW_INVALID, PRINT_VIEW_NEEDS_ONE_PAGE, PRINT_VIEW_TOO_SMALL, prepareCurrentViewForPrint, prepareSignatureAppearancesForPrint, type PrintViewRectangle } from './print-preparation.js';
+export { MAX_PARENT_STEPS, allSignatureWidgets, fieldFullName, fieldIsSigned, findSignatureWidget, isSignatureWidgetOf, pageAnnotations, widgetOwner, type SignatureWidgetEntry } from './signature-widgets.js';
