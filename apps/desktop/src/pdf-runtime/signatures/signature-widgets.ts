@@ -54,8 +54,18 @@ export function fieldFullName(doc: ExportDocument, field: PDFDict): string {
   return parts.join('.');
 }
 
+/**
+ * Whether the field's /V is (or refers to) a dictionary, read without taking the signature
+ * dictionary into the next save: rewritten in a new revision it would no longer sit where its
+ * byte range says.
+ */
 export function fieldIsSigned(doc: ExportDocument, field: PDFDict): boolean {
-  return doc.context.lookup(field.get(PDFName.of('V'))) instanceof PDFDict;
+  const value = field.get(PDFName.of('V'));
+  if (value instanceof PDFDict) return true;
+  if (!(value instanceof PDFRef)) return false;
+  const held = doc.context.objects.get(value.objectNumber);
+  if (held !== undefined) return held instanceof PDFDict;
+  return doc.lenientDocument?.getObject(value.objectNumber)?.kind === 'dict';
 }
 
 export function pageAnnotations(doc: ExportDocument, page: ExportPage): Array<{ dict: PDFDict; ref: PDFRef | undefined }> {
