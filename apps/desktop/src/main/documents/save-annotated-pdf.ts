@@ -86,7 +86,8 @@ export function sanitizeAutomationName(name: string): string {
   return clean === '' || clean === '.' || clean === '..' ? 'Document.pdf' : clean;
 }
 
-function formsChanged(workspace: unknown): boolean {
+/** Whether some form entry of the workspace was changed and is not flattened. */
+export function formsChanged(workspace: unknown): boolean {
   const snapshot = (workspace as { workspaceSnapshot?: { forms?: unknown } } | undefined)?.workspaceSnapshot;
   const forms = snapshot?.forms;
   if (!Array.isArray(forms)) return false;

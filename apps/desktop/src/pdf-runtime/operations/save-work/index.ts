@@ -12,5 +12,7 @@ export {
   pageCountOf,
   readSaveSecurity,
   saveFacts,
+  signatureSaveFacts,
   signedUpdate,
+  type SignatureSaveFact,
 } from './save-work.js';

@@ -18,6 +18,7 @@ import { appendOnlySignedUpdate, writeNativeAnnotations, writeNativeAnnotationsF
 import { authenticatePdfOwnerPassword, copyEncryptionOntoBytes, decryptPdfBytes, readPdfSecurityPermissions } from '../../security/index.js';
 import { rewriteNativeDimensionColors } from '../colour/index.js';
 import { createEmbeddedWorkspaceReader } from '../document-facts/index.js';
+import { documentSignatureReports, inspectPdfSignatures } from '../../signatures/index.js';
 import type { PdfOpRequestOf } from '../request-schemas.js';
 
 const UNREADABLE_SECURITY = 'The security information of the PDF could not be read.';
@@ -61,8 +62,32 @@ export function createProtectedDocumentHelpers() {
   };
 }
 
+/** What the signing rules of a save need of one inspected signature. */
+export interface SignatureSaveFact {
+  byteRangeValid: boolean;
+  cmsDigestStatus: string;
+  appendOnlySaveEligibility: 'allowed' | 'blocked';
+  postSignBlockedChanges: string[];
+}
+
+/** The document's signatures as inspected (none without a byte range); null when the inspection fails. */
+export function signatureSaveFacts(bytes: Uint8Array, password: string): SignatureSaveFact[] | null {
+  if (!holdsSignatureRange(bytes)) return [];
+  try {
+    return documentSignatureReports(inspectPdfSignatures(bytes, { password })).map((report) => ({
+      byteRangeValid: report.byteRangeValid,
+      cmsDigestStatus: report.cmsDigestStatus,
+      appendOnlySaveEligibility: report.appendOnlySaveEligibility,
+      postSignBlockedChanges: [...report.postSignBlockedChanges],
+    }));
+  } catch {
+    return null;
+  }
+}
+
 /**
- * What a save asks of its source before it writes: whether it holds a signature byte range,
+ * What a save asks of its source before it writes: whether it holds a signature byte range (and
+ * its signatures as inspected),
  * whether its trailer names an encryption dictionary, and its permissions (null when they cannot
  * be read) with whether the password given is the owner's.
  */
@@ -74,7 +99,7 @@ export function saveFacts(bytes: Uint8Array, password: string) {
     // unreadable security information is an answer of its own: the save refuses on it
     security = null;
   }
-  return { ok: true, signed: holdsSignatureRange(bytes), encrypted: hasEncryptionDictionary(bytes), security };
+  return { ok: true, signed: holdsSignatureRange(bytes), signatures: signatureSaveFacts(bytes, password), encrypted: hasEncryptionDictionary(bytes), security };
 }
 
 /** The page count of a document, or null when it cannot be read. */
