@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import type { SaveAnnotatedPdfRequest } from './document-runtime.js';
 import { signatureSaveFacts } from '../../pdf-runtime/operations/index.js';
 import { fixturePdf, streamBody } from '../../shared/pdf/test-fixtures/fixture-pdf.js';
-import { createSigningRules, signingVerdict, type SignatureFact } from './signing-rules.js';
+import { signingVerdict, type SignatureFact } from '../../shared/signatures/index.js';
+import { createSigningRules } from './signing-rules.js';
 
 const request = (bytes: Uint8Array, annotations: unknown[] = [], workspace?: unknown): SaveAnnotatedPdfRequest => ({ mode: 'save', path: '/x.pdf', name: 'x.pdf', bytes, annotations, ...(workspace ? { workspace } : {}) });
 const fixture = (name: string) => new Uint8Array(readFileSync(new URL(`../../../test/fixtures/signed/${name}`, import.meta.url)));

@@ -19,3 +19,5 @@ export { PRINT_PARSE_FAILED, PRINT_VIEW_INVALID, PRINT_VIEW_NEEDS_ONE_PAGE, PRIN
 export { MAX_PARENT_STEPS, allSignatureWidgets, fieldFullName, fieldIsSigned, findSignatureWidget, isSignatureWidgetOf, pageAnnotations, widgetOwner, type SignatureWidgetEntry } from './signature-widgets.js';
 export { ENCRYPTED_REFUSED, NOTHING_TO_CLEAR, OTHER_SIGNATURES_WOULD_BREAK, PARSE_FAILED, SIGNED_FIELD_NOT_DELETED, UNSIGNED_FIELD_CONTENTS, clearSignatureFieldValue, deleteSignatureField, signatureFieldNotFound, type SignatureFieldEditResult } from './field-edits.js';
 export { clearAcroFormReadOnly, type ClearedReadOnly } from './read-only-fields.js';
+export { writeAnnotatedPdfCopy, type AnnotatedCopyAnswer, type AnnotatedCopyReason, type AnnotatedCopyRequest, type AnnotatedCopyWriter } from './annotated-copy.js';
+export { signatureSaveFacts } from './save-facts.js';

@@ -12,7 +12,6 @@ export {
   pageCountOf,
   readSaveSecurity,
   saveFacts,
-  signatureSaveFacts,
   signedUpdate,
-  type SignatureSaveFact,
 } from './save-work.js';
+export { signatureSaveFacts } from '../../signatures/index.js';

@@ -18,7 +18,7 @@ import { appendOnlySignedUpdate, writeNativeAnnotations, writeNativeAnnotationsF
 import { authenticatePdfOwnerPassword, copyEncryptionOntoBytes, decryptPdfBytes, readPdfSecurityPermissions } from '../../security/index.js';
 import { rewriteNativeDimensionColors } from '../colour/index.js';
 import { createEmbeddedWorkspaceReader } from '../document-facts/index.js';
-import { documentSignatureReports, inspectPdfSignatures } from '../../signatures/index.js';
+import { signatureSaveFacts } from '../../signatures/index.js';
 import type { PdfOpRequestOf } from '../request-schemas.js';
 
 const UNREADABLE_SECURITY = 'The security information of the PDF could not be read.';
@@ -60,29 +60,6 @@ export function createProtectedDocumentHelpers() {
     encryptAgain: (annotated: Uint8Array, original: Uint8Array, password: string) => copyEncryptionOntoBytes(annotated, original, password),
     opensWithPassword,
   };
-}
-
-/** What the signing rules of a save need of one inspected signature. */
-export interface SignatureSaveFact {
-  byteRangeValid: boolean;
-  cmsDigestStatus: string;
-  appendOnlySaveEligibility: 'allowed' | 'blocked';
-  postSignBlockedChanges: string[];
-}
-
-/** The document's signatures as inspected (none without a byte range); null when the inspection fails. */
-export function signatureSaveFacts(bytes: Uint8Array, password: string): SignatureSaveFact[] | null {
-  if (!holdsSignatureRange(bytes)) return [];
-  try {
-    return documentSignatureReports(inspectPdfSignatures(bytes, { password })).map((report) => ({
-      byteRangeValid: report.byteRangeValid,
-      cmsDigestStatus: report.cmsDigestStatus,
-      appendOnlySaveEligibility: report.appendOnlySaveEligibility,
-      postSignBlockedChanges: [...report.postSignBlockedChanges],
-    }));
-  } catch {
-    return null;
-  }
 }
 
 /**
