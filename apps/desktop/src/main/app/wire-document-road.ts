@@ -126,6 +126,14 @@ export function registerDocumentChannels(deps: DocumentChannelDeps): DocumentRoa
       signedOrProtected.set(bytes, inspection.hasSignatures || inspection.isSecured);
       return inspection;
     },
+    // the stored workspace of a signed file reconciled with the signatures it really holds
+    readSignatureWorkspace: async (bytes, workspace) => {
+      const stored = workspace === undefined ? undefined : normalizeEmbeddedWorkspacePayload(workspace);
+      // a workspace that does not read as a payload is opened as it is, never replaced
+      if (workspace !== undefined && stored === undefined) return workspace;
+      const { readPdfSignatureWorkspace } = await import('../../pdf-runtime/signatures/index.js');
+      return readPdfSignatureWorkspace(bytes, stored);
+    },
   });
   const safeWriter = createSafePdfWriter({
     write: deps.write,

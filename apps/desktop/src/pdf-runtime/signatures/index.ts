@@ -21,3 +21,4 @@ export { ENCRYPTED_REFUSED, NOTHING_TO_CLEAR, OTHER_SIGNATURES_WOULD_BREAK, PARS
 export { clearAcroFormReadOnly, type ClearedReadOnly } from './read-only-fields.js';
 export { writeAnnotatedPdfCopy, type AnnotatedCopyAnswer, type AnnotatedCopyReason, type AnnotatedCopyRequest, type AnnotatedCopyWriter } from './annotated-copy.js';
 export { signatureSaveFacts } from './save-facts.js';
+export { STORED_STATUS_SUMMARY, readPdfSignatureWorkspace } from './signature-workspace.js';
