@@ -10,6 +10,7 @@ import { writeWorkspacePieceInfo } from '../annotations/index.js';
 import { PDFArray, PDFDict, PDFName, PDFNumber, PDFRef, PDFString, ExportDocument, type ExportPage } from '../export/index.js';
 import { readEmbeddedWorkspacePayload } from '../operations/pages/index.js';
 import { nodeInflate } from '../zlib/index.js';
+import type { SignatureReport } from '../../shared/signatures/index.js';
 import { inspectPdfSignatures } from './inspection.js';
 import { allSignatureWidgets, fieldFullName, fieldIsSigned, findSignatureWidget, pageAnnotations, textOf, type SignatureWidgetEntry } from './signature-widgets.js';
 
@@ -175,26 +176,26 @@ function startsWith(bytes: Uint8Array, prefix: Uint8Array): boolean {
   return Buffer.from(bytes.buffer, bytes.byteOffset, prefix.length).equals(Buffer.from(prefix.buffer, prefix.byteOffset, prefix.byteLength));
 }
 
-/** Whether every signature of `before` other than the field's is still intact on `after`, as it was. */
-function otherSignaturesKept(before: Uint8Array, after: Uint8Array, fieldName: string): boolean {
-  const others = inspectPdfSignatures(before).filter((report) => report.fieldName !== fieldName);
+/** Whether every other signature inspected on the source is still intact on `after`, as it was. */
+function otherSignaturesKept(others: readonly SignatureReport[], after: Uint8Array): boolean {
   if (others.length === 0) return true;
   const now = inspectPdfSignatures(after);
   return others.every((report) => {
     const match = now.find((next) => next.byteRange.join(' ') === report.byteRange.join(' '));
-    return (
-      match !== undefined &&
-      match.byteRangeValid &&
-      match.cmsDigestStatus === report.cmsDigestStatus &&
-      match.cmsSignatureStatus === report.cmsSignatureStatus
-    );
+    return match !== undefined && match.byteRangeValid && match.cmsDigestStatus === report.cmsDigestStatus && match.cmsSignatureStatus === report.cmsSignatureStatus;
   });
 }
 
-async function finalize(doc: ExportDocument, source: Uint8Array, fieldName: string, otherSignatures: boolean, permissionsRemoved: boolean): Promise<SignatureFieldEditResult> {
+interface OtherSignatures {
+  present: boolean;
+  /** The other signatures as inspected on the source. */
+  reports: SignatureReport[];
+}
+
+async function finalize(doc: ExportDocument, source: Uint8Array, fieldName: string, others: OtherSignatures, permissionsRemoved: boolean): Promise<SignatureFieldEditResult> {
   const saved = doc.save();
-  if (otherSignatures) {
-    if (!(saved.length > source.length && startsWith(saved, source)) || !otherSignaturesKept(source, saved, fieldName)) {
+  if (others.present) {
+    if (!(saved.length > source.length && startsWith(saved, source)) || !otherSignaturesKept(others.reports, saved)) {
       return { ok: false, reason: 'invalid-input', message: OTHER_SIGNATURES_WOULD_BREAK };
     }
     return { ok: true, bytes: saved, fieldName, permissionsRemoved };
@@ -223,12 +224,21 @@ function fieldWidgets(entries: readonly SignatureWidgetEntry[], field: PDFDict):
   return entries.filter((entry) => entry.owner === field);
 }
 
-/** Other signature fields, and whether the source's signatures name any other field. */
-function otherSignaturesPresent(doc: ExportDocument, bytes: Uint8Array, entries: readonly SignatureWidgetEntry[], field: PDFDict, fieldName: string): boolean {
-  const others = entries.filter((entry) => entry.owner !== field);
-  if (others.some((entry) => fieldIsSigned(doc, entry.owner))) return true;
+/** Byte ranges in the file, counted natively: one is at most the field's own signature. */
+function byteRangeCount(bytes: Uint8Array): number {
+  const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let count = 0;
+  for (let at = buffer.indexOf('/ByteRange'); at >= 0 && count < 2; at = buffer.indexOf('/ByteRange', at + 1)) count += 1;
+  return count;
+}
+
+/** Whether another field is signed, with the other signatures inspected on the source. */
+function otherSignaturesOf(doc: ExportDocument, bytes: Uint8Array, entries: readonly SignatureWidgetEntry[], field: PDFDict, fieldName: string): OtherSignatures {
+  const widgetSigned = entries.some((entry) => entry.owner !== field && fieldIsSigned(doc, entry.owner));
+  if (!widgetSigned && byteRangeCount(bytes) < 2) return { present: false, reports: [] };
+  const reports = inspectPdfSignatures(bytes).filter((report) => report.fieldName !== fieldName);
   // a signature whose widget sits on no page still covers the bytes a rewrite would change
-  return inspectPdfSignatures(bytes).some((report) => report.fieldName !== undefined && report.fieldName !== fieldName);
+  return { present: widgetSigned || reports.some((report) => report.fieldName !== undefined), reports };
 }
 
 export async function deleteSignatureField(bytes: Uint8Array, fieldName: string): Promise<SignatureFieldEditResult> {
@@ -239,7 +249,7 @@ export async function deleteSignatureField(bytes: Uint8Array, fieldName: string)
   if (fieldIsSigned(doc, target.owner)) return { ok: false, reason: 'invalid-input', message: SIGNED_FIELD_NOT_DELETED };
   const entries = allSignatureWidgets(doc);
   const name = fieldFullName(doc, target.owner);
-  const otherSignatures = otherSignaturesPresent(doc, bytes, entries, target.owner, name);
+  const others = otherSignaturesOf(doc, bytes, entries, target.owner, name);
   const widgets = fieldWidgets(entries, target.owner);
   updateStoredFieldState(doc, bytes, target, widgets, 'delete');
   for (const entry of widgets) {
@@ -249,7 +259,7 @@ export async function deleteSignatureField(bytes: Uint8Array, fieldName: string)
   removeFieldFromAcroForm(doc, target.owner);
   const form = acroFormOf(doc);
   if (form?.get(key('SigFlags')) !== undefined && entries.every((entry) => entry.owner === target.owner)) form.delete(key('SigFlags'));
-  return finalize(doc, bytes, name, otherSignatures, false);
+  return finalize(doc, bytes, name, others, false);
 }
 
 export async function clearSignatureFieldValue(bytes: Uint8Array, fieldName: string): Promise<SignatureFieldEditResult> {
@@ -264,11 +274,11 @@ export async function clearSignatureFieldValue(bytes: Uint8Array, fieldName: str
   if (!signed && !visual) return { ok: false, reason: 'invalid-input', message: NOTHING_TO_CLEAR };
   const name = fieldFullName(doc, target.owner);
   const oldValue = target.owner.get(key('V'));
-  const otherSignatures = otherSignaturesPresent(doc, bytes, entries, target.owner, name);
+  const others = otherSignaturesOf(doc, bytes, entries, target.owner, name);
   target.owner.delete(key('V'));
   updateStoredFieldState(doc, bytes, target, widgets, 'clear');
   const permissionsRemoved = revokeSignaturePermissions(doc, target.owner, oldValue);
   const form = acroFormOf(doc);
-  if (form?.get(key('SigFlags')) !== undefined && !otherSignatures) form.set(key('SigFlags'), PDFNumber.of(1));
-  return finalize(doc, bytes, name, otherSignatures, permissionsRemoved);
+  if (form?.get(key('SigFlags')) !== undefined && !others.present) form.set(key('SigFlags'), PDFNumber.of(1));
+  return finalize(doc, bytes, name, others, permissionsRemoved);
 }
