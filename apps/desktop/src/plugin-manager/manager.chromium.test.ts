@@ -6,7 +6,6 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { chromiumCommand, resultsInChromiumPage } from '../../test/fixtures/chromium-page.js';
 
 const cases = JSON.stringify(fileURLToPath(new URL('./test-fixtures/manager-page-cases.ts', import.meta.url)));
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 let results: Record<string, any> = {};
 
 beforeAll(async () => {
