@@ -125,6 +125,7 @@ export function renderPluginRow(m: ManagerContext, state: PluginEntryState): HTM
   const words = el('div', 'row-words');
   const name = el('button', 'row-name', entry.name);
   name.type = 'button';
+  name.dataset.focusKey = `name:${id}`;
   name.addEventListener('click', () => void m.openDetail(id));
   const facts = [`v${m.displayVersion(state)}`, entry.publisher, m.tPlural('pluginManager.commands', entry.commands.length), sourceWord(m, state)];
   words.append(name, el('p', 'row-facts', facts.join(' · ')));

@@ -30,6 +30,8 @@ describe.skipIf(!chromiumCommand)('the plugin manager page', () => {
     expect(busy.duringNotice).toBeNull();
     expect(busy.calls).toEqual(['getState', 'install a.one', 'getState', 'unsubscribe']);
     expect(busy.after).toBe('Done.');
+    // the page was rebuilt, and focus is back on the button that started the operation
+    expect(busy.focused).toBe('a.one:Install One');
     expect(busy.busy).toBeNull();
   });
 

@@ -80,8 +80,17 @@ export function createManager(bridge: PluginManagerBridge, root: HTMLElement, pa
     page.document.title = t('menu.tools.plugins');
   }
 
+  // The window is rebuilt at every render; keyboard focus goes back to the control it was on,
+  // also after a busy spell in which that control was disabled and so lost it.
+  let focusKey: string | undefined;
   function render(): void {
+    const active = page.document.activeElement;
+    if (active instanceof HTMLElement && root.contains(active)) focusKey = active.dataset.focusKey;
+    else if (active !== null && active !== page.document.body) focusKey = undefined;
     root.replaceChildren(renderContent(manager));
+    if (focusKey === undefined) return;
+    const again = [...root.querySelectorAll<HTMLElement>('[data-focus-key]')].find((node) => node.dataset.focusKey === focusKey);
+    again?.focus();
   }
 
   function resetState(notice: ManagerNotice): void {

@@ -12,6 +12,7 @@ export function renderEnableToggle(m: ManagerContext, record: PluginRecordView):
   input.checked = record.enabled === true;
   input.disabled = m.ui.busy !== null;
   input.dataset.busyKey = record.id;
+  input.dataset.focusKey = `switch:${record.id}`;
   const verified = record.source === 'bundled' || record.trust === 'publisher';
   const name = formatPluginMetadata(m.formatter(), { pluginId: record.id, publisherVerified: verified }, 'name', String(record.name));
   input.setAttribute('aria-label', m.t('pluginManager.enabledAria', { name }));

@@ -48,6 +48,7 @@ export function actionButton(m: ManagerContext, busyKey: string, label: string, 
   const button = el('button', `btn btn-${kind}${options.small ? ' btn-small' : ''}`);
   button.type = 'button';
   button.dataset.busyKey = busyKey;
+  button.dataset.focusKey = `${busyKey}:${options.ariaLabel ?? label}`;
   const running = m.ui.busy === busyKey;
   if (options.icon && !running) button.append(glyph(options.icon, options.small ? 14 : 16));
   button.append(el('span', 'btn-label', running ? m.t('pluginManager.working') : label));

@@ -133,6 +133,7 @@ const screenParts = (page: Page) =>
 scenario('busy', async () => {
   const install = deferred();
   const page = await open({ getState: stateOf([entryState('a.one', { name: 'One' }), entryState('b.two', { name: 'Two', installed: {} })]), install: () => install.promise });
+  page.button('Install One').focus();
   page.button('Install One').click();
   await settle();
   const busyButton = page.one('[data-busy-key="a.one"]');
@@ -148,7 +149,8 @@ scenario('busy', async () => {
   const duringNotice = notice(page);
   install.resolve({ ok: true });
   await settle();
-  return { during, duringNotice, after: notice(page), busy: page.manager.ui.busy, calls: page.fake.calls };
+  const focused = (document.activeElement as HTMLElement | null)?.dataset.focusKey ?? null;
+  return { during, duringNotice, after: notice(page), busy: page.manager.ui.busy, calls: page.fake.calls, focused };
 });
 
 scenario('answers', async () => {
