@@ -224,10 +224,7 @@ describe('plugins in the running application', () => {
   });
 
   it('draws the list of the three included plugins', async () => {
-    await app().waitFor(() => manager.page<boolean>(`document.querySelectorAll('#app .row').length === 3`), 'the plugin list').catch(async (error) => {
-      console.log('DEBUG', await manager.page('location.href + " " + document.title + " " + document.body.innerHTML.slice(0, 1500)'));
-      throw error;
-    });
+    await app().waitFor(() => manager.page<boolean>(`document.querySelectorAll('#app .row').length === 3`), 'the plugin list');
     expect(await manager.page('document.querySelector(".subtitle").textContent')).toBe('3 plugins included with Vellira');
     expect(await manager.page('[...document.querySelectorAll(".row-name")].map((node) => node.textContent)')).toEqual(['AISC Steel Sections', 'PDF Maps', 'Professional Seal Maker']);
     expect(await manager.page('[...document.querySelectorAll(".head-actions button")].map((node) => node.textContent)')).toEqual(['Check for updates', 'Install from File…']);

@@ -263,6 +263,19 @@ declare global {
   }
 }
 
-// The window's page: the bridge script has placed `pluginManager` before this runs.
-const appRoot = typeof document === 'undefined' ? null : document.getElementById('app');
-if (appRoot && typeof window !== 'undefined' && window.pluginManager) createManager(window.pluginManager, appRoot).boot();
+// The window's page: the bridge script places `pluginManager` before the page's scripts run; should
+// it not be there yet when this module is evaluated, the page starts once the document has loaded.
+let started = false;
+function start(): void {
+  const appRoot = document.getElementById('app');
+  if (started || !appRoot || !window.pluginManager) return;
+  started = true;
+  createManager(window.pluginManager, appRoot).boot();
+}
+if (typeof document !== 'undefined' && typeof window !== 'undefined') {
+  start();
+  if (!started) {
+    document.addEventListener('DOMContentLoaded', start, { once: true });
+    window.addEventListener('load', start, { once: true });
+  }
+}
