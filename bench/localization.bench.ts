@@ -1,12 +1,18 @@
 // Localisation hot paths: counted messages on every status and label, references re-rendered
 // on every result from another process, and the pseudo-locale catalogues built once. The floor
 // beside each figure is a plain template fill of the same strings, with no Intl formatting.
+import { transform } from 'esbuild';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { runInThisContext } from 'node:vm';
 import { benchSize, report, reportAlone, timeJob } from './harness.js';
 import {
+  TRANSLATED_LOCALES,
   baseMessageCatalog,
   basePluralCatalog,
   buildPseudoCatalog,
   buildPseudoPluralCatalog,
+  createAppFormatter,
   createLocalizationHost,
   msgPlural,
   type MessageRef,
@@ -86,3 +92,75 @@ const pseudo = await timeJob(() => {
 });
 const keys = Object.keys(baseMessageCatalog).length + Object.keys(basePluralCatalog).length;
 reportAlone('en-XA catalogues built', `${pseudo.medianMs.toFixed(2)} ms for ${keys} keys (target < 100 ms)`);
+
+// ---- the translated catalogue files in the bundles ----
+// A bundle carries each catalogue file as the object literal esbuild makes of its JSON; the peer
+// is JSON.parse of the same text. Both are run from source text each time (a fresh comment keeps
+// the engine's compilation cache from answering for the literal).
+const localesFolder = path.join(process.cwd(), 'packages', 'core', 'src', 'locales');
+const fileTexts = TRANSLATED_LOCALES.map((tag) => readFileSync(path.join(localesFolder, `${tag}.json`), 'utf8'));
+// a complete file has every English key and plural; until the translations land, a stand-in of
+// that size (the English texts under each file's head) shows the cost the bundles will carry
+const standInTexts = fileTexts.map((text) => {
+  const file = JSON.parse(text) as Record<string, unknown>;
+  return `${JSON.stringify({ ...file, messages: baseMessageCatalog, plurals: basePluralCatalog }, null, 2)}\n`;
+});
+
+async function bundledForms(texts: readonly string[]): Promise<string[]> {
+  return Promise.all(texts.map(async (text) => (await transform(text, { loader: 'json', format: 'iife', globalName: 'catalogue' })).code));
+}
+
+let evaluation = 0;
+function evaluateModules(codes: readonly string[]): number {
+  let keys = 0;
+  evaluation += 1;
+  for (const code of codes) {
+    const record = runInThisContext(`(function () { ${code}; return catalogue; })() // ${evaluation}`) as { messages: object };
+    keys += Object.keys(record.messages).length;
+  }
+  return keys;
+}
+
+function parseTexts(texts: readonly string[]): number {
+  let keys = 0;
+  evaluation += 1;
+  // the same fresh-text rule as the modules: parse a copy that differs in its last blank
+  for (const text of texts) keys += Object.keys((JSON.parse(`${text}${' '.repeat(evaluation % 2)}`) as { messages: object }).messages).length;
+  return keys;
+}
+
+for (const [label, texts] of [
+  ['8 catalogue files evaluated (as committed)', fileTexts],
+  ['8 full-size stand-in catalogues evaluated', standInTexts],
+] as const) {
+  const codes = await bundledForms(texts);
+  const bytes = texts.reduce((total, text) => total + text.length, 0);
+  const modules = await timeJob(() => evaluateModules(codes));
+  const parsed = await timeJob(() => parseTexts(texts));
+  report(label, modules, 'JSON.parse', parsed, `${(bytes / 1024).toFixed(0)} KiB of JSON; target ratio ≤ 1.5×`);
+}
+
+// ---- German renders beside English renders ----
+// The same messages with their placeholders filled by numbers: the German formatter groups and
+// separates them its own way, over its catalogue once that is registered (English texts until then).
+const renderKeys = Object.keys(baseMessageCatalog).filter((_, index) => index % 61 === 0);
+const renderParams = renderKeys.map((key) =>
+  Object.fromEntries([...(baseMessageCatalog[key]!.matchAll(/\{([A-Za-z0-9_]+)\}/g))].map((match, index) => [match[1]!, 1234.5 * (index + 1)])),
+);
+const german = createAppFormatter('de-DE');
+const englishFormatter = createAppFormatter('en-US');
+
+function renders(formatter: typeof german): number {
+  let length = 0;
+  for (let index = 0; index < RENDERS; index += 1) {
+    const at = index % renderKeys.length;
+    length += formatter.format(renderKeys[at]!, renderParams[at]).length;
+  }
+  return length;
+}
+
+renders(german);
+renders(englishFormatter);
+const germanRenders = await timeJob(() => renders(german));
+const englishRenders = await timeJob(() => renders(englishFormatter));
+report(`${RENDERS} message renders (de-DE)`, germanRenders, 'en-US', englishRenders, `${renderKeys.length} keys; target ratio ≤ 1.2×`);

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { build, type BuildOptions, type Plugin } from 'esbuild';
+import { build, buildSync, type BuildOptions, type Plugin } from 'esbuild';
 import { handoverSocketPath } from '@vellira/shell';
 import { buildWindowBundles, desktopTestFolder } from './window-bundles.js';
 
@@ -193,12 +193,24 @@ export async function buildApplication(options: ApplicationBuild = {}): Promise<
       : Promise.resolve(),
   ]);
   for (const file of ['index.html', 'viewer.css']) fs.copyFileSync(path.join(source, 'comparison', file), path.join(folder, 'comparison', file));
+  buildMapShell(folder);
   fs.mkdirSync(path.join(folder, 'plugin-manager'), { recursive: true });
   for (const file of ['index.html', 'manager.css']) fs.copyFileSync(path.join(source, 'plugin-manager', file), path.join(folder, 'plugin-manager', file));
   signBuiltInPlugins(folder);
   fs.writeFileSync(path.join(folder, 'package.json'), '{"type":"module"}\n');
   fs.symlinkSync(path.join(repository, 'node_modules'), path.join(folder, 'node_modules'));
   return folder;
+}
+
+/** The hidden map page with its renderer from the installed package, where the build puts them. */
+export function buildMapShell(folder: string): void {
+  const page = path.join(folder, 'assets', 'maps', 'map-shell');
+  buildSync({ entryPoints: [path.join(source, 'map-shell/map-shell.ts')], outfile: path.join(page, 'map-shell.js'), bundle: true, format: 'esm', platform: 'browser', target: 'chrome120', conditions: ['vellira-source'], logLevel: 'warning' });
+  for (const file of ['index.html', 'map-shell.css']) fs.copyFileSync(path.join(source, 'map-shell', file), path.join(page, file));
+  const renderer = path.join(repository, 'node_modules', 'maplibre-gl', 'dist');
+  if (!fs.existsSync(renderer)) return;
+  fs.mkdirSync(path.join(page, 'vendor'), { recursive: true });
+  for (const file of ['maplibre-gl.mjs', 'maplibre-gl-worker.mjs', 'maplibre-gl.css']) fs.copyFileSync(path.join(renderer, file), path.join(page, 'vendor', file));
 }
 
 /** The private key the built-in plugins of a test build are signed with; the build trusts its public half. */

@@ -233,6 +233,18 @@ describe.skipIf(missing.length > 0)(`the page dialogs${missing.length ? ` (needs
     await closed();
 
     await openDialog('cropPages');
+    // the preview renders the current page, one of the two just given a one-inch crop, with the
+    // media box from the engine around it
+    expect(await inDialog<string>(`dialog.querySelector('[data-crop-preview-label]').textContent`)).toMatch(/^Page [12]$/);
+    await app().waitFor(() => inDialog<boolean>(`!dialog.querySelector('[data-crop-media-box]').hidden`), 'the media box from the engine');
+    const media = await inDialog<number[]>(
+      `(() => { const scale = Number(dialog.querySelector('[data-crop-guide-layer]').dataset.cropScale); const box = dialog.querySelector('[data-crop-media-box]'); return ['left', 'top', 'width', 'height'].map((side) => Math.round(parseFloat(box.style[side]) / scale)); })()`,
+    );
+    expect(media).toEqual([-72, -72, 1224, 792]);
+    const inked = `(() => { const canvas = dialog.querySelector('[data-crop-preview-canvas]'); const data = canvas.getContext('2d').getImageData(0, 0, canvas.width, canvas.height).data; for (let at = 0; at < data.length; at += 4) if (data[at] < 240) return true; return false; })()`;
+    await app().waitFor(() => inDialog<boolean>(inked), 'the page drawn in the preview').catch(async (e) => { throw new Error(String(e).slice(0, 60) + JSON.stringify(await app().page('velliraHarness.statusRecord().slice(-4)')) + JSON.stringify(await inDialog(`(() => { const c = dialog.querySelector('[data-crop-preview-canvas]'); return [c.width, c.height, c.style.width]; })()`))); });
+    await inDialog(`(() => { const box = dialog.querySelector('[data-crop-show-boxes]'); box.checked = false; box.dispatchEvent(new Event('change')); })()`);
+    expect(await inDialog<boolean[]>(`['media', 'current', 'result'].map((kind) => dialog.querySelector('[data-crop-' + kind + '-box]').hidden)`)).toEqual([true, true, false]);
     await fill('[data-crop-page-range]', '2');
     await inDialog(`dialog.querySelector('[data-crop-reset-media-box]').click()`);
     expect((await waitForStatus('Reset 1 page to the media box')).severity).toBe('success');
@@ -359,6 +371,17 @@ describe.skipIf(missing.length > 0)(`the page dialogs${missing.length ? ` (needs
 
   it('stamps headers, then page numbers beside them, saves both, and removes the headers alone', async () => {
     await openDialog('headersFooters');
+    // the preview's six cells show the page's own bands from the engine: the sheet's title lies
+    // in its top band, its bottom band is blank
+    const cells = () =>
+      inDialog<Array<{ zone: string; ready: boolean; ink: number }>>(
+        `[...dialog.querySelectorAll('[data-hf-cell-canvas]')].map((canvas) => { const data = canvas.getContext('2d').getImageData(0, 0, canvas.width, canvas.height).data; let ink = 0; for (let at = 0; at < data.length; at += 4) if (data[at] < 128) ink += 1; return { zone: canvas.dataset.hfCellCanvas, ready: canvas.dataset.hfPreviewReady === 'true', ink }; })`,
+      );
+    await app().waitFor(async () => (await cells()).every((cell) => cell.ready), 'the preview bands');
+    const bands = await cells();
+    expect(bands.map((cell) => cell.zone)).toEqual(['header-left', 'header-center', 'header-right', 'footer-left', 'footer-center', 'footer-right']);
+    expect(bands.slice(0, 3).reduce((sum, cell) => sum + cell.ink, 0)).toBeGreaterThan(0);
+    expect(bands.slice(3).map((cell) => cell.ink)).toEqual([0, 0, 0]);
     await applyHeaderFooter();
     await app().waitFor(
       async () => (await inDialog<string | null>(`dialog.querySelector('[data-dialog-error]')?.textContent ?? null`)) === 'Enter at least one header or footer value before applying.',

@@ -51,6 +51,7 @@ Object.defineProperty(globalThis, 'velliraHarness', {
     extendCommandLineDependencies,
     overlay: overlayTestSeam,
     drawing: runtime.drawingRecord,
+    documentBytesDigest: runtime.documentBytesDigest,
     navigateToDestination: runtime.navigateToDestination,
     snapshot: snapshotTestSeam,
     // the live view options (snapping, guidelines, helper dimensions), for runs that set them

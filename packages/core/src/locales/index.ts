@@ -1,6 +1,13 @@
 // The translated catalogues of the shipped locales and the locale registry.
-
 import type { MessageCatalog, PluralCatalog } from '../message-catalog/types.js';
+import deDE from './de-DE.json' with { type: 'json' };
+import esES from './es-ES.json' with { type: 'json' };
+import frFR from './fr-FR.json' with { type: 'json' };
+import ptBR from './pt-BR.json' with { type: 'json' };
+import itIT from './it-IT.json' with { type: 'json' };
+import nlNL from './nl-NL.json' with { type: 'json' };
+import plPL from './pl-PL.json' with { type: 'json' };
+import trTR from './tr-TR.json' with { type: 'json' };
 
 export * from './registry.js';
 
@@ -18,5 +25,25 @@ export interface LocaleCatalog {
 /** The shipped translations, in the order the negotiation offers them. */
 export const TRANSLATED_LOCALES = ['de-DE', 'es-ES', 'fr-FR', 'pt-BR', 'it-IT', 'nl-NL', 'pl-PL', 'tr-TR'] as const;
 
-/** The translated catalogue records, in `TRANSLATED_LOCALES` order; each is added as it lands. */
-export const translatedCatalogs: readonly LocaleCatalog[] = [];
+/**
+ * The locales whose file carries the whole English key set and passes every catalogue check. A
+ * locale joins only then: until it does, it shows English texts in its own number and date
+ * formats rather than a catalogue with gaps.
+ */
+const COMPLETE_LOCALES: ReadonlySet<string> = new Set<string>([]);
+
+function deepFreeze<T>(value: T): T {
+  if (value !== null && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const member of Object.values(value)) deepFreeze(member);
+  }
+  return value;
+}
+
+/** Every catalogue file, in `TRANSLATED_LOCALES` order, each frozen once and never copied. */
+export const localeCatalogFiles: readonly LocaleCatalog[] = Object.freeze(
+  [deDE, esES, frFR, ptBR, itIT, nlNL, plPL, trTR].map((file) => deepFreeze(file as unknown as LocaleCatalog)),
+);
+
+/** The translated catalogue records the runtime serves, in `TRANSLATED_LOCALES` order. */
+export const translatedCatalogs: readonly LocaleCatalog[] = Object.freeze(localeCatalogFiles.filter((record) => COMPLETE_LOCALES.has(record.locale)));

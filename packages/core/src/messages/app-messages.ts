@@ -1198,6 +1198,7 @@ export const appMessages: MessageCatalog = {
   'batch.chooseOutputTitle': 'Choose Batch Output Folder',
   'batch.couldNotChooseOutput': 'Could not choose the output folder.',
   'batch.noPdfsSelected': 'No PDFs selected.',
+  'batch.tooManyFiles': 'Choose at most 10,000 PDFs for one batch.',
   'batch.filesProcessedIndependently': 'Selected PDFs will be processed independently.',
   'batch.removeNamedFromBatch': 'Remove {name} from the batch',
   'batch.removeFromBatch': 'Remove',

@@ -6,7 +6,7 @@ export const mcpReviewMessages: MessageCatalog = {
   'mcpReview.apply': 'Apply changes',
   'mcpReview.discard': 'Discard',
   'mcpReview.stale': '⚠️ This document changed since the draft was created — some targets may no longer match and will be skipped.',
-  'mcpReview.calibration': '• Set page {page} measurement scale: {pointsPerUnit} pt per {unitName} (not undoable — a document setting)',
+  'mcpReview.calibration': '• Set page {page} measurement scale: {pointsPerUnit} pt per {unitName}',
   'mcpReview.area': '• Add area measurement on page {page}{subject} ({vertices}; value computes from the page scale)',
   'mcpReview.countSeries': '• Add Count series "{subject}" — {markups} across {sheets} (totals in the Takeoff worksheet)',
   'mcpReview.note': '• Add note on page {page}: {contents}',

@@ -78,6 +78,18 @@ describe('request switch', () => {
     expect(asked.map((entry) => entry.timeoutMs)).toEqual([30_000, 110_000, 10_000]);
   });
 
+  it('lets a draft note of 20,000 characters through to the draft service, where other texts stop at 4096', async () => {
+    const served: unknown[] = [];
+    const run = createRequestDispatch({
+      requestRendererMcp: async () => undefined,
+      appInfo: () => ({ name: 'Vellira', version: '1' }),
+      mainSide: { create_markup_draft: async (params) => served.push(params) },
+    });
+    await run('create_markup_draft', { documentId: 'd1', ops: [{ kind: 'issueNote', contents: 'n'.repeat(20_000), subject: 's'.repeat(256) }] }, all);
+    expect(served).toHaveLength(1);
+    await expect(run('create_markup_draft', { documentId: 'd1', ops: [{ kind: 'issueNote', color: 'c'.repeat(4097) }] }, all)).rejects.toThrow(/ops\[0\]\.color is longer than 4096 characters/);
+  });
+
   it.each([
     ['another open document in a one-document scope', 'get_sheet_context', { documentId: 'd2', pageIndex: 0 }, onlyD1, /^DOCUMENT_NOT_OPEN: document "d2" is outside/],
     ['the second revision outside the scope', 'compare_revisions', { documentIdA: 'd1', documentIdB: 'd2' }, onlyD1, /^DOCUMENT_NOT_OPEN: document "d2" is outside/],
@@ -93,6 +105,10 @@ describe('request switch', () => {
     ['nesting 100 deep', 'get_takeoff', JSON.parse(`${'{"a":'.repeat(100)}1${'}'.repeat(100)}`), all, /nests deeper than 16 levels/],
     ['an unknown method', 'drop_tables', {}, all, /^unknown method: drop_tables$/],
     ['a main-side method not built', 'get_draft', { draftId: 'x' }, all, /^INTERNAL: get_draft is not available in this build$/],
+    ['a draft note of 20,001 characters', 'create_markup_draft', { documentId: 'd1', ops: [{ kind: 'x' }, { kind: 'issueNote', contents: 'n'.repeat(20_001) }] }, all, /^create_markup_draft: parameters are not valid \(text too long at ops\[1\]\.contents\)$/],
+    ['a draft subject of 257 characters', 'create_markup_draft', { documentId: 'd1', ops: [{ kind: 'countSeries', subject: 's'.repeat(257) }] }, all, /^create_markup_draft: parameters are not valid \(text too long at ops\[0\]\.subject\)$/],
+    ['a unit name of 257 characters', 'create_markup_draft', { documentId: 'd1', ops: [{ kind: 'pageCalibration', unitName: 'u'.repeat(257) }] }, all, /text too long at ops\[0\]\.unitName/],
+    ['a draft of 1,001 operations', 'create_markup_draft', { documentId: 'd1', ops: Array(1001).fill({}) }, all, /ops has more than 1000 entries/],
   ])('refuses %s before the window is asked', async (_label, method, params, state, expected) => {
     const { run, asked } = dispatch();
     await expect(run(method, params, state as McpConnectionState)).rejects.toThrow(expected);

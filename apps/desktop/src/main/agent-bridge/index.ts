@@ -8,6 +8,7 @@ import { createMcpBridgeService, type JsonStores } from './bridge-service.js';
 import { createRendererRequestBroker, rendererRequester, UNTRUSTED_RESPONSE_WARNING } from './renderer-request-broker.js';
 import { createLibraryDocuments, type LibraryEngine, type LibraryReader } from './library-documents.js';
 import { createRequestDispatch } from './request-dispatch.js';
+import { createDraftStore, type DraftStoreDeps } from './draft-store.js';
 import { compareRevisions, type CompareEngine } from './revision-compare.js';
 import { loadMcpPipeAddon, mcpPipeAddonPath } from './pipe-server.js';
 
@@ -38,6 +39,8 @@ export interface RegisterMcpBridgeDeps<Window extends McpMainWindow> {
   library: LibraryReader;
   engine: LibraryEngine & CompareEngine;
   runPdfOp(operation: string, payload: unknown, transfer: readonly Uint8Array[]): Promise<unknown>;
+  /** Seals agent drafts at rest. */
+  sealed: DraftStoreDeps['sealed'];
 }
 
 export function registerMcpBridge<Window extends McpMainWindow>(deps: RegisterMcpBridgeDeps<Window>): { startIfEnabled(): Promise<void>; stop(): Promise<void>; isEnabled(): Promise<boolean> } {
@@ -55,6 +58,16 @@ export function registerMcpBridge<Window extends McpMainWindow>(deps: RegisterMc
   });
   const requestRendererMcp = rendererRequester(deps.getMainWindow, channel);
   const library = createLibraryDocuments({ library: deps.library, engine: deps.engine });
+  const drafts = createDraftStore({
+    stores: deps.stores,
+    sealed: deps.sealed,
+    requestRendererMcp,
+    pushDraftReady: (draft) => {
+      const window = deps.getMainWindow();
+      if (!window || window.isDestroyed() || window.webContents.isDestroyed?.()) return;
+      window.webContents.send(pushChannels.onMcpDraftReady.channel, draft);
+    },
+  });
   const approveConnection = createApprovalDialog<Window>({
     presentOnce: createPresentOnce({ log: warn }),
     showMessageBox: deps.showMessageBox,
@@ -81,6 +94,8 @@ export function registerMcpBridge<Window extends McpMainWindow>(deps: RegisterMc
       mainSide: {
         compare_revisions: (params) =>
           compareRevisions({ engine: deps.engine, requestRendererMcp, runDiffComparePages: (payload) => deps.runPdfOp('diffComparePages', payload, []) }, params),
+        create_markup_draft: (params) => drafts.createMarkupDraft(params),
+        get_draft: (params) => drafts.getDraft(params),
       },
     }),
     reportBackgroundFailure: deps.reportBackgroundFailure,

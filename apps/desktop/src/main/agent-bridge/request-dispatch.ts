@@ -2,6 +2,7 @@
 // documents are checked against the connection's scope, then it is answered here or forwarded
 // to the main window.
 import { z } from 'zod';
+import { DRAFT_TEXT_LIMITS, draftTextTooLong } from '../../shared/agent-bridge/index.js';
 import type { McpConnectionScope, McpConnectionState } from './bridge-server.js';
 import { DEFAULT_RENDERER_TIMEOUT_MS, RENDERER_TIMEOUTS_MS, type RequestRendererMcp } from './renderer-request-broker.js';
 
@@ -20,16 +21,16 @@ function isPlainRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /** The first thing that breaks the bounds, as a short description, or nothing. */
-function boundsFault(value: unknown, where: string, depth: number, member?: string): string | undefined {
+function boundsFault(value: unknown, where: string, depth: number, member?: string, textLimits: Readonly<Record<string, number>> = {}): string | undefined {
   if (depth > MAX_DEPTH) return `${where || 'params'} nests deeper than ${MAX_DEPTH} levels`;
   if (typeof value === 'string') {
-    const limit = member !== undefined && ID_MEMBERS.has(member) ? MAX_ID_TEXT : MAX_TEXT;
+    const limit = member !== undefined && ID_MEMBERS.has(member) ? MAX_ID_TEXT : member !== undefined && Object.hasOwn(textLimits, member) ? Math.max(MAX_TEXT, textLimits[member]) : MAX_TEXT;
     return value.length > limit ? `${where} is longer than ${limit} characters` : undefined;
   }
   if (Array.isArray(value)) {
     if (value.length > MAX_LIST) return `${where} has more than ${MAX_LIST} entries`;
     for (let index = 0; index < value.length; index += 1) {
-      const fault = boundsFault(value[index], `${where}[${index}]`, depth + 1);
+      const fault = boundsFault(value[index], `${where}[${index}]`, depth + 1, undefined, textLimits);
       if (fault) return fault;
     }
     return undefined;
@@ -39,25 +40,29 @@ function boundsFault(value: unknown, where: string, depth: number, member?: stri
     const keys = Object.keys(value);
     if (keys.length > MAX_MEMBERS) return `${where || 'params'} has more than ${MAX_MEMBERS} members`;
     for (const key of keys) {
-      const fault = boundsFault(value[key], where ? `${where}.${key}` : key, depth + 1, key);
+      const fault = boundsFault(value[key], where ? `${where}.${key}` : key, depth + 1, key, textLimits);
       if (fault) return fault;
     }
   }
   return undefined;
 }
 
-const paramsSchema = z.unknown().superRefine((value, context) => {
-  if (value === undefined) return;
-  if (!isPlainRecord(value)) {
-    context.addIssue({ code: 'custom', message: 'params must be a record' });
-    return;
-  }
-  const fault = boundsFault(value, '', 1);
-  if (fault) context.addIssue({ code: 'custom', message: fault });
-});
+// A draft's notes and values may be longer than other texts, and its names shorter.
+const paramsSchema = (method: string) =>
+  z.unknown().superRefine((value, context) => {
+    if (value === undefined) return;
+    if (!isPlainRecord(value)) {
+      context.addIssue({ code: 'custom', message: 'params must be a record' });
+      return;
+    }
+    const isDraft = method === 'create_markup_draft';
+    const tooLong = isDraft ? draftTextTooLong(value.ops) : undefined;
+    const fault = tooLong ? `text too long at ${tooLong}` : boundsFault(value, '', 1, undefined, isDraft ? DRAFT_TEXT_LIMITS : {});
+    if (fault) context.addIssue({ code: 'custom', message: fault });
+  });
 
 export function checkRequestParams(method: string, params: unknown): Record<string, unknown> | undefined {
-  const parsed = paramsSchema.safeParse(params);
+  const parsed = paramsSchema(method).safeParse(params);
   if (!parsed.success) throw new Error(`${method}: parameters are not valid (${parsed.error.issues[0]?.message ?? 'invalid'})`);
   return params as Record<string, unknown> | undefined;
 }

@@ -31,7 +31,7 @@ import {
 } from '../pdf-operations/index.js';
 import { createMainWindowSenderCheck, createWindowChannelServer, isProgramMainFrame, serveUnbuiltChannels, type IpcRegistrar, type IpcSenderEvent } from '../ipc/index.js';
 import { createShortcutSettingsStore } from '../shortcuts/index.js';
-import { createStoredJsonFiles } from '../stores/index.js';
+import { createSealedStrings, createStoredJsonFiles } from '../stores/index.js';
 import { registerMcpBridge } from '../agent-bridge/index.js';
 import type { UpdateService } from '../updates/index.js';
 import type { DesktopLaunchResult } from '../launch/desktop-launch.js';
@@ -276,7 +276,13 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
   // the bytes read to open a file are the ones the rendering service keeps: the file is read once
   const openedFileBytes = createOpenedFileBytes();
   const imagePdfs = createWorkerImagePdfs({ runPdfOp });
+  // PDF stamps are read by the engine, which starts after the document channels
+  let stampEngine: PdfEngineService | undefined;
   const documentRoad = registerDocumentChannels({
+    stampPdfServices: () => {
+      if (!stampEngine) throw new Error('The stamp PDF could not be opened.');
+      return { pdfEngine: stampEngine, runPdfOp: (operation, payload, transfer) => runPdfOp(operation, payload, transfer) };
+    },
     channels,
     ipc,
     isMainWindowSender,
@@ -339,6 +345,7 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
   });
   const { engine, pageImages } = documentServices;
   openedSources = engine;
+  stampEngine = engine;
   wireExports({
     imagePdfs,
     channels,
@@ -443,6 +450,7 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     library: support.library,
     engine,
     runPdfOp: (operation, payload, transfer) => runPdfOp(operation, payload, transfer),
+    sealed: createSealedStrings(safeStorage),
   });
   disposers.register('mcp bridge', () => mcpBridge.stop());
 
@@ -461,6 +469,7 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
       legalLinks: { privacyPolicy: product.brand.privacyPolicyURL, termsOfService: product.brand.termsURL, support: product.brand.supportURL },
       appVersion: app.getVersion(),
       buildNumber: app.getBuild(),
+      mapShellPage: path.join(options.bundleRoot, 'assets', 'maps', 'map-shell', 'index.html'),
       localization,
       mainLanguageCandidates: createMainLanguageCandidates(languageSources),
       readLanguageHint: () => readWebsiteLanguage({ packaged: app.isPackaged, platform: process.platform, execPath: process.execPath, resourcesPath: app.resourcesPath }),

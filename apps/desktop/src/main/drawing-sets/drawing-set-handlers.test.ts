@@ -9,7 +9,6 @@ import type { OpenDialogRequest, SaveDialogRequest } from '../documents/file-dia
 import { createReadablePathRegistry } from '../files/readable-paths.js';
 import { createFakeIpc, createFakeWindow } from '../ipc/ipc-test-support.js';
 import { createMainWindowSenderCheck } from '../ipc/sender-check.js';
-import { UNBUILT_CHANNEL_MESSAGE } from '../ipc/unbuilt-channels.js';
 import { createWindowChannelServer, UNTRUSTED_SENDER_MESSAGE } from '../ipc/window-channel-server.js';
 import { createDrawingSetServiceWiring } from './drawing-set-wiring.js';
 
@@ -127,11 +126,12 @@ describe('drawing-set channels', () => {
     expect(await t.invoke('drawing-set:snapshot')).toMatchObject({ ok: false, message: 'No Revision Package is open.' });
   });
 
-  it('answers the unbuilt refusal on the operations of later work, never a success', async () => {
+  it('serves the publication operations, which refuse without an open set instead of pretending', async () => {
     const t = setUp();
-    const unbuilt = { ok: false, reason: 'unavailable', message: UNBUILT_CHANNEL_MESSAGE };
-    expect(await t.invoke('drawing-set:analyze-links', {})).toEqual(unbuilt);
-    expect(await t.invoke('drawing-set:publish-compare', { expectedManifestRevision: 0, payload: { jobId: 'j', approvedRowIds: [], includePerSheetPdfs: false, actor: 'Dana' } })).toEqual(unbuilt);
+    const none = { ok: false, reason: 'operation-failed', message: 'No Revision Package is open.' };
+    expect(await t.invoke('drawing-set:analyze-links', {})).toEqual(none);
+    expect(await t.invoke('drawing-set:analyze-compare', {})).toEqual(none);
+    expect(await t.invoke('drawing-set:publish-compare', { expectedManifestRevision: 0, payload: { jobId: 'j', approvedRowIds: [], includePerSheetPdfs: false, actor: 'Dana' } })).toEqual(none);
   });
 
   it('hands a launched set over once, granted for opening without a dialog', async () => {

@@ -2,6 +2,8 @@
 // records and failure reasons, the error its inner steps throw, the active-set record, the
 // snapshot the window receives, the service's options and its core.
 import type { DrawingSetDiagnostic, DrawingSetJobTracker, DrawingSetManifest, DrawingSetProgress } from '../../shared/drawing-sets/index.js';
+import type { ByteRenderAnswer, ByteRenderRequest } from '../pdf-engine/index.js';
+import type { RunPdfOp } from '../pdf-operations/index.js';
 import type { SignatureInspector } from './compliance/document-compliance.js';
 import type { PublicationValidation } from './compliance/publication-gate.js';
 import type { TitleBlockRecognizer } from './identity/title-block-ocr.js';
@@ -49,8 +51,8 @@ export interface DrawingSetSnapshot extends ActiveDrawingSet {
   diagnostics: DrawingSetDiagnostic[];
 }
 
-/** The rendering service as the operations use it. */
-export type DrawingSetPdfEngine = ScanEngine;
+/** The rendering service as the operations use it; the compare renders pages straight from bytes. */
+export type DrawingSetPdfEngine = ScanEngine & { renderPageFromBytes?(request: ByteRenderRequest): Promise<ByteRenderAnswer> };
 
 export interface DrawingSetServiceOptions {
   pdfEngine?: DrawingSetPdfEngine;
@@ -58,6 +60,8 @@ export interface DrawingSetServiceOptions {
   recognizeTitleBlock?: TitleBlockRecognizer;
   /** A seam of tests; the PDF runtime's signature inspection otherwise. */
   inspectSignatures?: SignatureInspector;
+  /** The operation workers: markup writing and the page compare of publications. */
+  runPdfOp?: RunPdfOp;
   featureEnabled: () => boolean;
   authorizePdfPath: (filePath: string) => Promise<void>;
   isPdfPathAuthorized: (filePath: string) => Promise<boolean>;

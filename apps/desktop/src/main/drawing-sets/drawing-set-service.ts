@@ -12,7 +12,6 @@ import {
   type DrawingSetDocumentStatus,
   type DrawingSetManifest,
 } from '../../shared/drawing-sets/index.js';
-import { UNBUILT_CHANNEL_MESSAGE } from '../ipc/index.js';
 import {
   DrawingSetError,
   failure,
@@ -40,6 +39,9 @@ import { repairMissingDrawingSetDocumentPath, sha256File } from './project/sourc
 import { createSetLifecycle } from './set-lifecycle.js';
 import { createSheetEdits } from './sheet-edits.js';
 import { createAddSources } from './sources/add-sources.js';
+import { createLinkPublishing } from './publishing/link-publishing.js';
+import { createComparePublishing } from './publishing/compare-publishing.js';
+import { createRevisionWorkspaces } from './publishing/revision-workspace.js';
 import { createRelink } from './sources/relink.js';
 import { createScan } from './sources/scan.js';
 
@@ -65,8 +67,6 @@ function createSourcePasswordCache(): SourcePasswordCache {
     clear: () => passwords.clear(),
   };
 }
-
-const unbuilt = async (): Promise<DrawingSetFailure> => failure('unavailable', UNBUILT_CHANNEL_MESSAGE);
 
 export type DrawingSetService = ReturnType<typeof createDrawingSetService>;
 
@@ -232,6 +232,9 @@ export function createDrawingSetService(options: DrawingSetServiceOptions) {
     },
   };
 
+  const revisions = createRevisionFunctions(core, () => options.pdfEngine);
+  const links = createLinkPublishing(core, revisions);
+  const compare = createComparePublishing(core, { ...revisions, workspaceForRevision: createRevisionWorkspaces(revisions.verifiedSource) });
   const lifecycle = createSetLifecycle(core);
   const sheetEdits = createSheetEdits(core);
   const fileTargets = createFileTargets(core);
@@ -257,7 +260,6 @@ export function createDrawingSetService(options: DrawingSetServiceOptions) {
     activeManifestPath: (): string | undefined => active?.manifestPath,
     storedLinkAnalysis: (jobId: string): unknown => storedLinkAnalyses.get(jobId),
     storedCompareAnalysis: (jobId: string): unknown => storedCompareAnalyses.get(jobId),
-    // operations whose own work is not part of this build yet: an honest refusal, never a pretended success
     addSources: createAddSources(core),
     scan: createScan(core, () =>
       options.pdfEngine
@@ -269,13 +271,13 @@ export function createDrawingSetService(options: DrawingSetServiceOptions) {
         : undefined,
     ),
     relink: createRelink(core),
-    analyzeSlipSheet: createAnalyzeSlipSheet(core, createRevisionFunctions(core, () => options.pdfEngine)),
+    analyzeSlipSheet: createAnalyzeSlipSheet(core, revisions),
     applySlipSheet: createApplySlipSheet(core),
-    analyzeLinks: unbuilt as (request: unknown) => Promise<DrawingSetFailure>,
-    publishLinks: unbuilt as (request: unknown) => Promise<DrawingSetFailure>,
-    analyzeCompare: unbuilt as (request: unknown) => Promise<DrawingSetFailure>,
-    registrationPreview: unbuilt as (request: unknown) => Promise<DrawingSetFailure>,
-    publishCompare: unbuilt as (request: unknown) => Promise<DrawingSetFailure>,
+    analyzeLinks: links.analyzeLinks,
+    publishLinks: links.publishLinks,
+    analyzeCompare: compare.analyzeCompare,
+    registrationPreview: compare.registrationPreview,
+    publishCompare: compare.publishCompare,
   };
 }
 

@@ -56,7 +56,7 @@ export function createDrawingSetServiceWiring(options: DrawingSetWiringOptions):
   };
   const service = createDrawingSetService({
     ...(options.pdfEngine ? { pdfEngine: options.pdfEngine } : {}),
-    ...(options.runPdfOp ? { recognizeTitleBlock: titleBlockRecognizer(options.runPdfOp) } : {}),
+    ...(options.runPdfOp ? { runPdfOp: options.runPdfOp, recognizeTitleBlock: titleBlockRecognizer(options.runPdfOp) } : {}),
     featureEnabled: () => featureEnabled,
     authorizePdfPath: (file) => options.readablePaths.grantPdfPathAwaited(file),
     isPdfPathAuthorized: (file) => options.readablePaths.isPdfPathAuthorized(file),

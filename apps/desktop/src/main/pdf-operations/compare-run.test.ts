@@ -8,22 +8,19 @@ import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 import { PDFArray, PDFDict, PDFName, PDFNumber } from '../../pdf-runtime/export/index.js';
 import { PDF_OPS, loadExportDocument, type PdfOpName } from '../../pdf-runtime/operations/index.js';
 import { PdfEngineService } from '../pdf-engine/index.js';
-import { buildWorker, type BuiltWorker } from '../pdf-engine/test/service-fixtures.js';
+import { useTestEngine } from '../pdf-engine/test/service-fixtures.js';
 import { pagesPdf, type FixturePage } from '../../pdf-runtime/operations/colour/test-fixtures/rendered-pages.js';
-import { compareRegisteredPages, type CompareRunOptions } from './compare-run.js';
+import { pageBoxRegistration } from '../../shared/drawing-sets/index.js';
+import { compareRegisteredPages, countExportedAnnotations, type CompareRunOptions } from './compare-run.js';
 import type { RunPdfOp } from './pdf-op-runner.js';
 
-let built: BuiltWorker;
 let engine: PdfEngineService;
+useTestEngine((started) => (engine = started));
 let dir = '';
 beforeAll(async () => {
-  built = await buildWorker();
-  engine = new PdfEngineService(built.bridgeRoot, built.script, { idleWorkerTimeoutMs: 0, tileWorkerCount: 1 });
   dir = makeTempFolder('vellira-compare-run-');
 }, 120_000);
 afterAll(async () => {
-  await engine?.destroy();
-  built?.cleanup();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -97,6 +94,32 @@ describe('the compare run', () => {
     );
     expect(registered).toEqual({ ok: false, reason: 'operation-failed', message: 'diffComparePages failed here' });
   }, 60_000);
+
+  it('compares through a registration a baseline plotted at half size and turned a quarter, clouding only the change', async () => {
+    const drawing = '0 G 4 w 100 100 600 400 re S 200 150 m 600 450 l S';
+    // the same sheet at half size on a page shown turned by 90 degrees
+    const baseline = file('rev1-turned.pdf', pagesPdf([{ box: '[0 0 400 300]', extra: '/Rotate 90', content: `0.5 0 0 0.5 0 0 cm ${drawing}` }]));
+    const current = pagesPdf([{ box: '[0 0 800 600]', content: `${drawing} 1 0 0 rg 500 120 60 40 re f` }]);
+    const registered = pageBoxRegistration({ width: 400, height: 300, intrinsicRotation: 90 }, { width: 800, height: 600, intrinsicRotation: 0 });
+    expect(registered).toMatchObject({ approved: true, transform: { scale: 2 } });
+    const registration = { transform: registered.transform!, baselineSize: { width: 300, height: 400 }, currentSize: { width: 800, height: 600 } };
+    const { runOp } = operations();
+    const answer = (await compareRegisteredPages({ bytes: current, comparisonPath: baseline, sourceName: 'rev2.pdf' }, { pdfEngine: engine, runOp, registration, annotationIdPrefix: 'comparecloud:t' })) as Record<string, unknown>;
+    expect(answer).toMatchObject({ ok: true, comparedPageCount: 1, differenceCount: 1, editableClouds: true });
+    const bytes = new Uint8Array(answer.bytes as ArrayBuffer);
+    const [cloud, ...others] = annotationRects(bytes, 0);
+    expect(others).toEqual([]);
+    expect([cloud[0] <= 500, cloud[1] <= 120, cloud[2] >= 560, cloud[3] >= 160, cloud[2] - cloud[0] < 130, cloud[3] - cloud[1] < 110]).toEqual([true, true, true, true, true, true]);
+    expect(countExportedAnnotations(bytes)).toBe(1);
+  }, 60_000);
+
+  it('answers the registered step that failed, and never falls back, when the baseline cannot be read', async () => {
+    const { runOp, calls } = operations();
+    const registration = { transform: { a: 1, b: 0, c: 0, d: 1, tx: 0, ty: 0 }, baselineSize: { width: 600, height: 400 }, currentSize: { width: 600, height: 400 } };
+    const answer = await compareRegisteredPages({ bytes: pagesPdf([sheet()]), comparisonPath: join(dir, 'missing.pdf'), sourceName: 'a' }, { pdfEngine: engine, runOp, registration });
+    expect(answer).toEqual({ ok: false, reason: 'operation-failed', message: 'The registered baseline PDF could not be read.' });
+    expect(calls).toEqual([]);
+  });
 
   it('refuses a blank path and a path the user never gave, without reading it', async () => {
     const { runOp, calls } = operations();

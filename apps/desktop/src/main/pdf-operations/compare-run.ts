@@ -4,6 +4,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import { UNTRUSTED_PDF_PATH_MESSAGE, type ByteRenderAnswer, type ByteRenderRequest } from '../pdf-engine/index.js';
 import { stampFrameOf } from '../../pdf-runtime/operations/index.js';
+import { QpdfDocument, asArray, decodeQpdfText } from '../../shared/pdf/index.js';
 import { isRecord, ownedCopy, type RunPdfOp } from './pdf-op-runner.js';
 
 export const COMPARISON_PATH_MESSAGE = 'Choose a comparison PDF.';
@@ -216,5 +217,26 @@ export async function compareRegisteredPages(request: unknown, options: CompareR
     checkSignal(options.signal);
     const fallback = await options.runOp('comparePdfDocuments', { ...given, bytes: ownedCopy(bytes), comparisonPath: path }, []);
     return isRecord(fallback) && fallback.ok === true ? { ...fallback, usedRasterDiff: false, editableClouds: false } : fallback;
+  }
+}
+
+const EXPORT_SUBJECT = 'VelliraMac::__export__';
+
+/** The annotations this program wrote, over all pages; a document that cannot be read counts 0. */
+export function countExportedAnnotations(bytes: Uint8Array): number {
+  try {
+    const view = QpdfDocument.readSync(bytes);
+    let count = 0;
+    for (let index = 0; index < view.pageCount; index += 1) {
+      const annots = asArray(view.resolve(view.pageDict(index)?.['/Annots']));
+      for (const entry of annots ?? []) {
+        const dict = view.objectDict(entry);
+        if (!dict) continue;
+        if (decodeQpdfText(dict['/Subj']) === EXPORT_SUBJECT || decodeQpdfText(dict['/NM'])?.startsWith('vellira:') === true) count += 1;
+      }
+    }
+    return count;
+  } catch {
+    return 0;
   }
 }

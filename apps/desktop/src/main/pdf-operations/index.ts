@@ -48,4 +48,4 @@ export {
 } from './pdf-ops-service.js';
 export { PdfOpsUtilityHost, createPdfOpsUtilityHost, createPdfOpsWorkerThread, type CreatePdfOpsWorker, type PdfOpsWorker } from './pdf-ops-worker-kinds.js';
 export { createRunPdfOp, recordOfRejection, requestPathRefusal, withRawBuffers, type PdfOpsForwardingDeps } from './pdf-ops-forwarding.js';
-export { compareRegisteredPages, type CompareRegistration, type CompareRunOptions } from './compare-run.js';
+export { compareRegisteredPages, countExportedAnnotations, type CompareRegistration, type CompareRunOptions } from './compare-run.js';

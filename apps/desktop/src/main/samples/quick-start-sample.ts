@@ -1,17 +1,146 @@
 // The quick-start sample drawing shipped beside the application: a small floor plan on a tabloid
 // sheet, calibrated at 1/8" = 1'-0", with a length, an area and a callout already placed, so a
 // first-time user can measure, edit and save right away. It is drawn with the program's own
-// export document and written with its own annotation writer, at build time.
+// export document and written with its own annotation writer, at build time, once per locale
+// with that locale's words on the sheet.
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { selectableLocales } from '@vellira/core';
 import { buildEmbeddedWorkspacePayload } from '../../shared/workspace/index.js';
 import { writeNativeAnnotations } from '../../pdf-runtime/annotations/index.js';
-import { ExportDocument } from '../../pdf-runtime/export/index.js';
+import { ExportDocument, type PDFFont } from '../../pdf-runtime/export/index.js';
 
 export const QUICK_START_SAMPLE_NAME = 'Vellira-Quick-Start.pdf';
 /** 1/8" = 1'-0": nine points on the sheet per foot. */
 export const QUICK_START_POINTS_PER_FOOT = 9;
+
+/** The words on one locale's sheet; the drawing, its scale and its markups are the same in all. */
+export interface QuickStartWords {
+  readonly title: string;
+  readonly plan: string;
+  /** Put before the scale, which stays in feet and inches as the sheet is drawn. */
+  readonly scale: string;
+  readonly sheet: string;
+  readonly rooms: readonly [openOffice: string, conference: string, storage: string];
+  /** Put before the reference length. */
+  readonly reference: string;
+  readonly hint: string;
+  readonly note: string;
+  readonly documentTitle: string;
+  /** Letters outside WinAnsi: drawn with the embedded Unicode font instead of Helvetica. */
+  readonly unicode?: true;
+}
+
+const ENGLISH_WORDS: QuickStartWords = {
+  title: 'VELLIRA QUICK START',
+  plan: 'FLOOR PLAN - LEVEL 1',
+  scale: 'SCALE:',
+  sheet: 'SHEET A-101',
+  rooms: ['OPEN OFFICE', 'CONFERENCE', 'STORAGE'],
+  reference: 'REFERENCE',
+  hint: 'Open the Measure tools to check lengths and areas; the sheet is already calibrated.',
+  note: 'Try it: select a markup, change it, then save.',
+  documentTitle: 'Vellira Quick Start',
+};
+
+/** Each translated locale's sheet words; a locale without a row gets the English sheet. */
+export const QUICK_START_WORDS: Readonly<Record<string, QuickStartWords>> = {
+  'en-US': ENGLISH_WORDS,
+  'de-DE': {
+    title: 'VELLIRA SCHNELLSTART',
+    plan: 'GRUNDRISS - EBENE 1',
+    scale: 'MASSSTAB:',
+    sheet: 'PLAN A-101',
+    rooms: ['GROSSRAUMBÜRO', 'BESPRECHUNG', 'LAGER'],
+    reference: 'REFERENZ',
+    hint: 'Öffnen Sie die Messwerkzeuge, um Längen und Flächen zu prüfen; der Plan ist bereits kalibriert.',
+    note: 'Probieren Sie es aus: Anmerkung auswählen, ändern, dann speichern.',
+    documentTitle: 'Vellira Schnellstart',
+  },
+  'es-ES': {
+    title: 'VELLIRA INICIO RÁPIDO',
+    plan: 'PLANTA - NIVEL 1',
+    scale: 'ESCALA:',
+    sheet: 'PLANO A-101',
+    rooms: ['OFICINA ABIERTA', 'SALA DE REUNIONES', 'ALMACÉN'],
+    reference: 'REFERENCIA',
+    hint: 'Abra las herramientas de medición para comprobar longitudes y áreas; el plano ya está calibrado.',
+    note: 'Pruébelo: seleccione una marca, modifíquela y guarde.',
+    documentTitle: 'Vellira Inicio rápido',
+  },
+  'fr-FR': {
+    title: 'VELLIRA DÉMARRAGE RAPIDE',
+    plan: "PLAN D'ÉTAGE - NIVEAU 1",
+    scale: 'ÉCHELLE :',
+    sheet: 'FEUILLE A-101',
+    rooms: ['PLATEAU DE BUREAUX', 'SALLE DE RÉUNION', 'RANGEMENT'],
+    reference: 'RÉFÉRENCE',
+    hint: 'Ouvrez les outils de mesure pour vérifier longueurs et surfaces ; la feuille est déjà étalonnée.',
+    note: 'Essayez : sélectionnez une annotation, modifiez-la, puis enregistrez.',
+    documentTitle: 'Vellira Démarrage rapide',
+  },
+  'pt-BR': {
+    title: 'VELLIRA INÍCIO RÁPIDO',
+    plan: 'PLANTA BAIXA - PAVIMENTO 1',
+    scale: 'ESCALA:',
+    sheet: 'FOLHA A-101',
+    rooms: ['ESCRITÓRIO ABERTO', 'SALA DE REUNIÕES', 'DEPÓSITO'],
+    reference: 'REFERÊNCIA',
+    hint: 'Abra as ferramentas de medição para conferir comprimentos e áreas; a folha já está calibrada.',
+    note: 'Experimente: selecione uma marcação, altere-a e salve.',
+    documentTitle: 'Vellira Início rápido',
+  },
+  'it-IT': {
+    title: 'VELLIRA AVVIO RAPIDO',
+    plan: 'PIANTA - LIVELLO 1',
+    scale: 'SCALA:',
+    sheet: 'TAVOLA A-101',
+    rooms: ['OPEN SPACE', 'SALA RIUNIONI', 'MAGAZZINO'],
+    reference: 'RIFERIMENTO',
+    hint: 'Apri gli strumenti di misura per verificare lunghezze e aree; la tavola è già calibrata.',
+    note: "Prova: seleziona un'annotazione, modificala, poi salva.",
+    documentTitle: 'Vellira Avvio rapido',
+  },
+  'nl-NL': {
+    title: 'VELLIRA SNELSTART',
+    plan: 'PLATTEGROND - VERDIEPING 1',
+    scale: 'SCHAAL:',
+    sheet: 'BLAD A-101',
+    rooms: ['KANTOORTUIN', 'VERGADERRUIMTE', 'OPSLAG'],
+    reference: 'REFERENTIE',
+    hint: 'Open de meetgereedschappen om lengtes en oppervlakten te controleren; het blad is al gekalibreerd.',
+    note: 'Probeer het: selecteer een markering, wijzig die en sla op.',
+    documentTitle: 'Vellira Snelstart',
+  },
+  'pl-PL': {
+    title: 'VELLIRA SZYBKI START',
+    plan: 'RZUT - KONDYGNACJA 1',
+    scale: 'SKALA:',
+    sheet: 'ARKUSZ A-101',
+    rooms: ['BIURO OTWARTE', 'SALA KONFERENCYJNA', 'SKŁAD'],
+    reference: 'ODCINEK WZORCOWY',
+    hint: 'Otwórz narzędzia pomiarowe, aby sprawdzić długości i powierzchnie; arkusz jest już skalibrowany.',
+    note: 'Wypróbuj: zaznacz adnotację, zmień ją, a potem zapisz.',
+    documentTitle: 'Vellira Szybki start',
+    unicode: true,
+  },
+  'tr-TR': {
+    title: 'VELLIRA HIZLI BAŞLANGIÇ',
+    plan: 'KAT PLANI - 1. KAT',
+    scale: 'ÖLÇEK:',
+    sheet: 'PAFTA A-101',
+    rooms: ['AÇIK OFİS', 'TOPLANTI ODASI', 'DEPO'],
+    reference: 'REFERANS',
+    hint: 'Uzunlukları ve alanları kontrol etmek için ölçüm araçlarını açın; pafta zaten kalibre edildi.',
+    note: 'Deneyin: bir işaretlemeyi seçin, değiştirin ve kaydedin.',
+    documentTitle: 'Vellira Hızlı Başlangıç',
+    unicode: true,
+  },
+};
+
+export function quickStartWords(locale: string): QuickStartWords {
+  return QUICK_START_WORDS[locale] ?? ENGLISH_WORDS;
+}
 
 const WIDTH = 1224;
 const HEIGHT = 792;
@@ -22,17 +151,27 @@ const GREY = { red: 0.55, green: 0.55, blue: 0.58 };
 const PLAN = { x: 150, y: 170 };
 const feet = (x: number, y: number) => ({ x: PLAN.x + x * QUICK_START_POINTS_PER_FOOT, y: PLAN.y + y * QUICK_START_POINTS_PER_FOOT });
 
-function drawSheet(doc: ExportDocument): void {
+function sheetFonts(doc: ExportDocument, words: QuickStartWords): { regular: PDFFont; bold: PDFFont } {
+  if (!words.unicode) return { regular: doc.standardFont('Helvetica'), bold: doc.standardFont('Helvetica-Bold') };
+  // Helvetica has no "ł", "ş" or "İ"; without the shipped font the sheet would lose letters, so
+  // the build stops instead
+  const font = doc.unicodeFont();
+  if (font === undefined) throw new Error(`The quick-start sample "${words.documentTitle}" needs the shipped Unicode font (NotoSans-Regular.ttf), which was not found.`);
+  return { regular: font, bold: font };
+}
+
+function drawSheet(doc: ExportDocument, words: QuickStartWords): void {
   const page = doc.addPage([WIDTH, HEIGHT]);
-  const regular = doc.standardFont('Helvetica');
-  const bold = doc.standardFont('Helvetica-Bold');
+  const { regular, bold } = sheetFonts(doc, words);
   // border and title block
   page.drawRectangle({ x: 24, y: 24, width: WIDTH - 48, height: HEIGHT - 48, borderColor: INK, borderWidth: 2 });
   page.drawRectangle({ x: WIDTH - 324, y: 24, width: 300, height: 150, borderColor: INK, borderWidth: 1.5 });
-  page.drawText('VELLIRA QUICK START', { x: WIDTH - 310, y: 140, size: 18, font: bold, color: INK });
-  page.drawText('FLOOR PLAN - LEVEL 1', { x: WIDTH - 310, y: 114, size: 12, font: regular, color: INK });
-  page.drawText('SCALE: 1/8" = 1\'-0"', { x: WIDTH - 310, y: 92, size: 12, font: regular, color: INK });
-  page.drawText('SHEET A-101', { x: WIDTH - 310, y: 60, size: 14, font: bold, color: INK });
+  // the title block is 300 points wide; a long title is set smaller to stay inside it
+  const titleSize = Math.min(18, (270 / bold.widthOfTextAtSize(words.title, 18)) * 18);
+  page.drawText(words.title, { x: WIDTH - 310, y: 140, size: titleSize, font: bold, color: INK });
+  page.drawText(words.plan, { x: WIDTH - 310, y: 114, size: 12, font: regular, color: INK });
+  page.drawText(`${words.scale} 1/8" = 1'-0"`, { x: WIDTH - 310, y: 92, size: 12, font: regular, color: INK });
+  page.drawText(words.sheet, { x: WIDTH - 310, y: 60, size: 14, font: bold, color: INK });
   // outer walls: 80 ft by 50 ft, and two interior walls
   const wall = (from: { x: number; y: number }, to: { x: number; y: number }, thickness = 4) => page.drawLine({ start: from, end: to, thickness, color: INK });
   wall(feet(0, 0), feet(80, 0));
@@ -43,9 +182,9 @@ function drawSheet(doc: ExportDocument): void {
   wall(feet(30, 42), feet(30, 50), 2.5);
   wall(feet(30, 25), feet(80, 25), 2.5);
   for (const [text, at] of [
-    ['OPEN OFFICE', feet(8, 24)],
-    ['CONFERENCE', feet(48, 30)],
-    ['STORAGE', feet(50, 11)],
+    [words.rooms[0], feet(4, 24)],
+    [words.rooms[1], feet(44, 30)],
+    [words.rooms[2], feet(50, 11)],
   ] as const)
     page.drawText(text, { x: at.x, y: at.y, size: 11, font: bold, color: INK });
   // the reference line a user calibrates against: 20 ft along the bottom
@@ -54,8 +193,8 @@ function drawSheet(doc: ExportDocument): void {
   page.drawLine({ start, end, thickness: 1, color: GREY });
   page.drawLine({ start: { x: start.x, y: start.y - 5 }, end: { x: start.x, y: start.y + 5 }, thickness: 1, color: GREY });
   page.drawLine({ start: { x: end.x, y: end.y - 5 }, end: { x: end.x, y: end.y + 5 }, thickness: 1, color: GREY });
-  page.drawText('REFERENCE 20\'-0"', { x: start.x + 40, y: start.y - 16, size: 9, font: regular, color: GREY });
-  page.drawText('Open the Measure tools to check lengths and areas; the sheet is already calibrated.', { x: 60, y: 40, size: 10, font: regular, color: GREY });
+  page.drawText(`${words.reference} 20'-0"`, { x: start.x + 20, y: start.y - 16, size: 9, font: regular, color: GREY });
+  page.drawText(words.hint, { x: 60, y: 40, size: 10, font: regular, color: GREY });
 }
 
 /** Window coordinates (y down from the sheet's top) of a point given in feet. */
@@ -64,7 +203,7 @@ const view = (x: number, y: number) => {
   return { x: sheet.x, y: HEIGHT - sheet.y };
 };
 
-function sampleMarkups(): Record<string, unknown>[] {
+function sampleMarkups(words: QuickStartWords): Record<string, unknown>[] {
   // a dimension line just outside the south wall of the storage room
   const lengthFrom = view(30, -3);
   const lengthTo = view(80, -3);
@@ -116,8 +255,8 @@ function sampleMarkups(): Record<string, unknown>[] {
       x: note.x,
       y: note.y,
       width: 190,
-      height: 34,
-      contents: 'Try it: select a markup, change it, then save.',
+      height: 48,
+      contents: words.note,
       strokeColor: '#d9312b',
       textColor: '#d9312b',
       fontSize: 11,
@@ -125,13 +264,14 @@ function sampleMarkups(): Record<string, unknown>[] {
   ];
 }
 
-export async function buildQuickStartSample(now = '2026-01-01T00:00:00.000Z'): Promise<Uint8Array> {
+export async function buildQuickStartSample(now = '2026-01-01T00:00:00.000Z', locale = 'en-US'): Promise<Uint8Array> {
+  const words = quickStartWords(locale);
   const doc = ExportDocument.create();
-  drawSheet(doc);
-  doc.setTitle('Vellira Quick Start');
+  drawSheet(doc, words);
+  doc.setTitle(words.documentTitle);
   doc.setCreator('Vellira');
   const drawing = doc.save();
-  const annotations = sampleMarkups();
+  const annotations = sampleMarkups(words);
   const workspace = buildEmbeddedWorkspacePayload({
     base: { measurement: { calibrations: [{ pageIndex: 0, pointsPerUnit: QUICK_START_POINTS_PER_FOOT, unitName: 'ft' }] } },
     annotations,
@@ -141,17 +281,19 @@ export async function buildQuickStartSample(now = '2026-01-01T00:00:00.000Z'): P
 }
 
 /**
- * Writes the sample into the samples folder and into the sub-folder of every selectable locale
- * the main process looks in; the sheet is English for now, so each holds the same drawing.
+ * Writes the English sample into the samples folder (it serves en-US and the pseudo-locale) and
+ * each other selectable locale's own sample into the sub-folder the main process looks in.
  */
 export async function writeQuickStartSamples(samplesFolder: string): Promise<string[]> {
-  const bytes = await buildQuickStartSample();
-  const folders = [samplesFolder, ...selectableLocales().flatMap((entry) => (entry.tag === 'en-US' || entry.tag === 'en-XA' ? [] : [path.join(samplesFolder, entry.tag)]))];
+  const targets: [folder: string, locale: string][] = [
+    [samplesFolder, 'en-US'],
+    ...selectableLocales().flatMap((entry): [string, string][] => (entry.tag === 'en-US' || entry.tag === 'en-XA' ? [] : [[path.join(samplesFolder, entry.tag), entry.tag]])),
+  ];
   const written: string[] = [];
-  for (const folder of folders) {
+  for (const [folder, locale] of targets) {
     await mkdir(folder, { recursive: true });
     const file = path.join(folder, QUICK_START_SAMPLE_NAME);
-    await writeFile(file, bytes);
+    await writeFile(file, await buildQuickStartSample(undefined, locale));
     written.push(file);
   }
   return written;

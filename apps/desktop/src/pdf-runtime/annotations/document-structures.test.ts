@@ -3,7 +3,8 @@ import { encodeAnnotationPayload } from '../../shared/annotation-identity/index.
 import { buildEmbeddedWorkspacePayload, nativeAnnotationAppearanceFingerprint, nativeSourceModelFingerprint, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { PDFArray, PDFDict, PDFHexString, PDFName, PDFNumber, PDFRef, PDFString } from '../export-kit/index.js';
 import { ExportDocument } from '../export/index.js';
-import { visibleDescendantCount, writeWorkspaceBookmarks } from './document-structures/bookmarks.js';
+import { visibleDescendantCount } from '../../shared/pdf/index.js';
+import { writeWorkspaceBookmarks } from './document-structures/bookmarks.js';
 import { applyRevuCustomColumns } from './document-structures/custom-columns.js';
 import { applyWorkspaceLayerMembership, layerNameForID } from './document-structures/layers.js';
 import { applyAuthoredNotePopups, notePopupRect } from './document-structures/note-popups.js';

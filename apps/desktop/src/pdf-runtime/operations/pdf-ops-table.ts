@@ -89,7 +89,12 @@ export function writeNativeAnnotationsForSave(payload: PdfOpRequestOf<'writeNati
 
 /** Writes the markups as standard annotations; the written PDF. */
 export function writeNativeAnnotations(payload: PdfOpRequestOf<'writeNativeAnnotations'>): Promise<Uint8Array> {
-  return writeAnnotations(viewOf(payload.bytes), payload.annotations, payload.workspace, { compactOutput: payload.compactOutput, rewriteContentColors: rewriteNativeDimensionColors });
+  return writeAnnotations(viewOf(payload.bytes), payload.annotations, payload.workspace, {
+    compactOutput: payload.compactOutput,
+    rewriteContentColors: rewriteNativeDimensionColors,
+    ...(payload.preserveExistingAnnotations !== undefined ? { preserveExistingAnnotations: payload.preserveExistingAnnotations } : {}),
+    ...(payload.replaceManagedAnnotationNamePrefixes !== undefined ? { replaceManagedAnnotationNamePrefixes: payload.replaceManagedAnnotationNamePrefixes } : {}),
+  });
 }
 
 const readSource = async (file: string): Promise<Uint8Array> => {

@@ -51,7 +51,13 @@ const summaryCommon = {
 };
 const count = z.number().int().min(0);
 
-const annotationWrite = withBytes({ annotations: anyList, workspace: z.unknown().optional(), compactOutput: flag.optional() });
+const annotationWrite = withBytes({
+  annotations: anyList,
+  workspace: z.unknown().optional(),
+  compactOutput: flag.optional(),
+  preserveExistingAnnotations: flag.optional(),
+  replaceManagedAnnotationNamePrefixes: z.array(z.string().min(1).max(1000)).max(100).optional(),
+});
 const signatureField = withBytes({ fieldName: filled });
 
 const coordinationRequest = z.discriminatedUnion('action', [

@@ -1,11 +1,11 @@
 // The main window's answers to agent requests: one handler, a method table, and the texts every
 // method fails with. Failures are errors whose message reaches the agent unchanged.
-import type { Formatter } from '@vellira/core';
+import type { Formatter, MessageRef } from '@vellira/core';
 import { buildMcpSheetContext } from '../../shared/agent-bridge/index.js';
 import type { EngineTextPage, PdfPageDescriptor } from '../../shared/pdf-engine/index.js';
 import type { PageRasterSource, VisualSearchWorkerPool } from '../visual-search/index.js';
 import type { TakeoffGroup } from '../../shared/takeoff/index.js';
-import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
+import type { WorkspaceAnnotation, WorkspaceAnnotationKind } from '../../shared/workspace/index.js';
 
 /** What the handlers read of an open document. */
 export interface AgentDocumentState {
@@ -37,12 +37,40 @@ export interface AgentPdfEngine {
   getPageTexts?(documentId: string, pageIndexes: number[]): Promise<unknown>;
 }
 
+/** One found symbol handed to the count commit. */
+export interface McpCountCandidate {
+  id: string;
+  pageIndex: number;
+  rect: { x: number; y: number; width: number; height: number };
+  score: number;
+  rotation: number;
+  scale: number;
+}
+
+/** What an applied draft hands to the document command service. */
+export interface McpAcceptedDraft {
+  additions: readonly WorkspaceAnnotation[];
+  statusChanges: readonly { id: string; status: string }[];
+  columnChanges: readonly { id: string; columnId: string; value: string }[];
+  calibrations: readonly { pageIndex: number; pointsPerUnit: number; unitName: string }[];
+}
+
+export type McpStatusTone = 'info' | 'success' | 'warning' | 'error';
+
 export interface McpBridgeHandlerDeps {
   footerPageLabelForPage(state: AgentDocumentState, page: number): string | undefined;
   takeoffWorksheetRows(state: AgentDocumentState): readonly TakeoffGroup[];
-  commitVisualSearchCounts?: (...args: never[]) => unknown;
-  commandServiceForState?: (...args: never[]) => unknown;
-  finishWorkspaceCommand?: (...args: never[]) => unknown;
+  /** Signed, or opened encrypted: such a file refuses page changes. */
+  signedOrSecured?(state: AgentDocumentState): boolean;
+  /** Adds one count series for the candidates; false when nothing was added. */
+  commitVisualSearchCounts?(state: AgentDocumentState, candidates: readonly McpCountCandidate[], subject: string): boolean;
+  commandServiceForState?(state: AgentDocumentState): { applyAcceptedDraft(draft: McpAcceptedDraft): { ok: boolean; messageRef?: MessageRef } } | undefined;
+  finishWorkspaceCommand?(result: { ok: boolean; messageRef?: MessageRef }, success: string): unknown;
+  /** The base style of a new markup of this kind and tool. */
+  newMarkupStyle?(kind: WorkspaceAnnotationKind, tool: string): Record<string, unknown>;
+  showConfirmDialog?(options: { title: string; message: string; detail?: string; confirmTitle?: string; cancelTitle?: string; width?: number; multilineDetail?: boolean }): Promise<boolean>;
+  /** The status line; without a tone the message is shown plainly. */
+  setStatus?(message: string | MessageRef, tone?: McpStatusTone): void;
 }
 
 /** Everything a handler reaches: the dependency record and the window's own services. */
@@ -241,4 +269,12 @@ export function installAgentBridgeListener(bridge: AgentBridgeChannel, handle: A
 
 export function registerMcpBridgeHandlers(bridge: AgentBridgeChannel, context: McpHandlerContext, table: McpMethodTable): void {
   installAgentBridgeListener(bridge, createMcpBridgeHandler(context, table));
+}
+
+/** Every pushed draft starts its own review at once; a failing review only reports on the status line. */
+export function installDraftReadyListener(bridge: { onMcpDraftReady(listener: (draft: unknown) => void): unknown }, review: (draft: unknown) => Promise<void>, failed: (error: unknown) => void): void {
+  bridge.onMcpDraftReady((draft) => {
+    if (typeof draft !== 'object' || draft === null) return;
+    review(draft).catch(failed);
+  });
 }

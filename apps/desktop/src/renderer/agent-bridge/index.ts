@@ -5,3 +5,7 @@ export * from './markups-and-takeoff.js';
 export * from './page-geometry.js';
 export * from './symbol-search.js';
 export * from './method-table.js';
+export * from './draft-builders.js';
+export * from './draft-preparation.js';
+export * from './draft-review.js';
+export * from './report-drafts.js';

@@ -3,6 +3,8 @@ import { mcpGetSheetContext, mcpListDocuments, mcpResolveCompareTarget, type Mcp
 import { mcpGetPageGeometry, mcpSearchDocuments } from './page-geometry.js';
 import { mcpGetTakeoff, mcpListMarkups } from './markups-and-takeoff.js';
 import { mcpFindSymbolInstances } from './symbol-search.js';
+import { mcpPrepareMarkupDraft } from './draft-preparation.js';
+import { mcpCreateReportDraft } from './report-drafts.js';
 import { mcpRenderSheetPreview, mcpRenderSheetRegion } from './sheet-renders.js';
 
 export const MCP_WINDOW_METHODS: McpMethodTable = Object.freeze({
@@ -16,4 +18,6 @@ export const MCP_WINDOW_METHODS: McpMethodTable = Object.freeze({
   get_page_geometry: mcpGetPageGeometry,
   search_documents: mcpSearchDocuments,
   resolve_compare_target: mcpResolveCompareTarget,
+  prepare_markup_draft: mcpPrepareMarkupDraft,
+  create_report_draft: mcpCreateReportDraft,
 });

@@ -13,7 +13,7 @@ import { pickDialogScrollTarget, trapDialogTab } from './dialog-focus.js';
 import { dialogButton, dialogCard, dialogFooter } from './dialog-markup.js';
 
 export type DialogSize = 'standard' | 'compact' | 'wide' | 'workspace' | 'preview';
-export type DialogIntent = 'default' | 'destructive';
+export type DialogIntent = 'default' | 'destructive' | 'progress';
 
 export interface DocumentDialogOptions {
   id: string;

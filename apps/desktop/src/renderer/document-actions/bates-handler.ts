@@ -5,11 +5,15 @@ import { msg, msgPlural, type MessageRef } from '@vellira/core';
 import type { BatesNumberingSettings, WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { answerBytes, askMainProcess, type ApplyFrameDeps } from './page-structure-handlers.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
+import type { DocumentState } from '../session/index.js';
+import type { PageSizeEntry } from './page-furniture-sizes.js';
 
 export interface BatesHandlerDeps extends ApplyFrameDeps, Pick<VelliraBridge, 'applyAnnotations'> {
   batesSettingsFromDialog(dialog: HTMLElement): Omit<BatesNumberingSettings, 'modifiedAt'>;
   selectedTool(): string | undefined;
   now(): string;
+  /** Every page's size, estimated sizes made exact first: the labels are placed on them. */
+  pageSizesForState(state: DocumentState): Promise<PageSizeEntry[]>;
 }
 
 const isBatesMarkup = (markup: WorkspaceAnnotation) => typeof markup.id === 'string' && markup.id.startsWith('bates-');
@@ -33,7 +37,9 @@ export function createBatesHandler(deps: BatesHandlerDeps) {
     if (!(await deps.ensureOriginalBytesForDocumentAction(state, msg('pageDialog.bates.visualFixture')))) return inline(dialog, msg('pageDialog.bates.bytesUnavailable'));
     if (deps.activeState() !== state) return switched();
     const settings = deps.batesSettingsFromDialog(dialog);
-    const result = (deps.commandServiceForState(state) ?? service).batesNumbering(settings, deps.selectedTool());
+    const pageSizes = await deps.pageSizesForState(state);
+    if (deps.activeState() !== state) return switched();
+    const result = (deps.commandServiceForState(state) ?? service).batesNumbering({ ...settings, pageSizes }, deps.selectedTool());
     if (!result.ok || !result.value) return inline(dialog, result.message);
     const { annotations, payload } = result.value;
     deps.setStatus(msg('pageDialog.bates.working'));

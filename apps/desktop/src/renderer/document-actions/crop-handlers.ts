@@ -4,9 +4,14 @@
 import { msg, msgPlural, type MessageRef } from '@vellira/core';
 import { answerBytes, askMainProcess, type ApplyFrameDeps } from './page-structure-handlers.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
+import type { DocumentState } from '../session/index.js';
 
 export interface CropHandlerDeps extends ApplyFrameDeps, Pick<VelliraBridge, 'cropPages' | 'resetCropBoxes'> {
   readCropInsets(dialog: HTMLElement): Record<'top' | 'bottom' | 'left' | 'right', number>;
+  /** Flattened markups can be recovered from page content: the new bytes' content is read again. */
+  recomputeFlattenRecoveryFromBytes(state: DocumentState, bytes: Uint8Array): Promise<void>;
+  /** Draws the dialog's preview of the current page again. */
+  renderCropPreview(dialog: HTMLElement): void;
 }
 
 interface CropAnswer {
@@ -32,6 +37,9 @@ export function createCropHandlers(deps: CropHandlerDeps) {
     failed: MessageRef;
     history: MessageRef;
     done: (answer: CropAnswer, pages: number) => MessageRef;
+    /** Runs once the document holds the new bytes, before it is shown. */
+    reloaded?: (state: DocumentState, bytes: Uint8Array) => Promise<void>;
+    finished?: () => void;
   }
 
   async function run(dialog: HTMLElement, step: Step): Promise<false | void> {
@@ -54,9 +62,11 @@ export function createCropHandlers(deps: CropHandlerDeps) {
     if (!session) return;
     session.recordHistory(step.history, { includePdfBytes: true });
     await deps.reloadWorkingPdfBytes(bytes, state.annotations, state.workspace, { currentPage: state.currentPage });
+    await step.reloaded?.(state, bytes);
     deps.markDocumentDirty(state);
     deps.renderDocument();
     deps.setStatus(step.done(answer!, pages.length), 'success');
+    step.finished?.();
   }
 
   const count = (value: unknown, fallback: number) => (typeof value === 'number' && Number.isFinite(value) ? value : fallback);
@@ -72,6 +82,9 @@ export function createCropHandlers(deps: CropHandlerDeps) {
       failed: msg('pageOps.cropFailed'),
       history: msg('history.cropPages'),
       done: (answer, pages) => msgPlural('status.croppedPages', count(answer.croppedPageCount, pages)),
+      reloaded: async (state, bytes) => {
+        if (state.hasFlattenRecovery) await deps.recomputeFlattenRecoveryFromBytes(state, bytes);
+      },
     });
   }
 
@@ -87,6 +100,10 @@ export function createCropHandlers(deps: CropHandlerDeps) {
       failed: msg('pageOps.resetMediaBoxFailed'),
       history: msg('history.resetCropBoxes'),
       done: (answer, pages) => msgPlural('status.resetCropPages', count(answer.resetPageCount, pages)),
+      // the dialog stays open: its preview shows the restored page
+      finished: () => {
+        if (dialog.isConnected) deps.renderCropPreview(dialog);
+      },
     });
   }
 

@@ -45,6 +45,7 @@ function standIn(options: { changesBytesMeanwhile?: boolean } = {}) {
     },
     headerFooterFieldsFromDialog: (_dialog: HTMLElement, kind: string) => ({ kind, fields: { 'header-left': 'Plan' }, bold: true, modifiedAt: '2026-05-01T10:00:00.000Z' }) as unknown as HeaderFooterSettings,
     selectedTool: () => undefined,
+    pageSizesForState: async () => [{ page: 1, width: 612, height: 792, rotation: 0 }],
   } as unknown as HeaderFooterHandlerDeps;
   return { ...createHeaderFooterHandler(deps), calls, numbers };
 }

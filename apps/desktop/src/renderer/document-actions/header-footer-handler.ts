@@ -6,10 +6,14 @@ import { msg, msgPlural, type MessageRef } from '@vellira/core';
 import { cloneAnnotations, type HeaderFooterKind, type HeaderFooterSettings, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { answerBytes, askMainProcess, type ApplyFrameDeps } from './page-structure-handlers.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
+import type { DocumentState } from '../session/index.js';
+import type { PageSizeEntry } from './page-furniture-sizes.js';
 
 export interface HeaderFooterHandlerDeps extends ApplyFrameDeps, Pick<VelliraBridge, 'applyHeaderFooterPages'> {
   headerFooterFieldsFromDialog(dialog: HTMLElement, kind: HeaderFooterKind): HeaderFooterSettings;
   selectedTool(): string | undefined;
+  /** Every page's size, estimated sizes made exact first. */
+  pageSizesForState(state: DocumentState): Promise<PageSizeEntry[]>;
 }
 
 interface HeaderFooterAnswer {
@@ -43,7 +47,9 @@ export function createHeaderFooterHandler(deps: HeaderFooterHandlerDeps) {
     if (!state || !service || !session) return inline(dialog, msg('pageDialog.headerFooter.openFirst'));
     if (!(await deps.ensureOriginalBytesForDocumentAction(state, msg('pageDialog.headerFooter.visualFixture')))) return;
     const settings = deps.headerFooterFieldsFromDialog(dialog, kind);
-    const result = (deps.commandServiceForState(state) ?? service).headersFooters(headerFooterRequestFromSettings(settings), deps.selectedTool());
+    const pageSizes = await deps.pageSizesForState(state);
+    if (deps.activeState() !== state) return deps.setStatus(msg('pageDialog.switchedDocuments'), 'error');
+    const result = (deps.commandServiceForState(state) ?? service).headersFooters({ ...headerFooterRequestFromSettings(settings), pageSizes }, deps.selectedTool());
     if (!result.ok || !result.value) return inline(dialog, result.message);
     deps.setStatus(msg('pageDialog.headerFooter.applying', { title }));
     const companionSettings = state.workspace[storedField(kind === 'numberPages' ? 'headersFooters' : 'numberPages')];

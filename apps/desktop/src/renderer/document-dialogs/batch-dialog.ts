@@ -185,6 +185,9 @@ export interface BatchDialogHooks {
 
 const failureMessage = (answer: { message?: unknown } | undefined, fallback: string) => (typeof answer?.message === 'string' && answer.message !== '' ? answer.message : fallback);
 
+/** One batch request stays within what the operation channel accepts. */
+export const MAX_BATCH_FILES = 10_000;
+
 export async function chooseBatchPdfs(dialog: HTMLElement, hooks: Pick<BatchDialogHooks, 'pickPdfs'>): Promise<void> {
   const answer = (await hooks.pickPdfs(t('batch.choosePdfsTitle')).catch((error: unknown) => ({ ok: false, reason: 'read-failed', message: error instanceof Error ? error.message : '' }))) as
     | { ok?: unknown; reason?: unknown; message?: unknown; files?: unknown }
@@ -194,16 +197,23 @@ export async function chooseBatchPdfs(dialog: HTMLElement, hooks: Pick<BatchDial
     return;
   }
   const state = batchProcessDialogState(dialog);
+  const listed = new Map(state.files.map((entry, at) => [entry.path, at]));
+  let leftOut = false;
   for (const file of Array.isArray(answer.files) ? answer.files : []) {
     const { name, path } = (file ?? {}) as { name?: unknown; path?: unknown };
     if (typeof path !== 'string' || path === '') continue;
     const record = { name: typeof name === 'string' && name !== '' ? name : path, path };
-    const at = state.files.findIndex((listed) => listed.path === path);
-    if (at >= 0) state.files[at] = record;
-    else state.files.push(record);
+    const at = listed.get(path);
+    if (at !== undefined) state.files[at] = record;
+    else if (state.files.length >= MAX_BATCH_FILES) leftOut = true;
+    else {
+      listed.set(path, state.files.length);
+      state.files.push(record);
+    }
   }
   renderBatchFileSummary(dialog);
   syncBatchProcessDialog(dialog);
+  if (leftOut) updateBatchProcessStatus(dialog, t('batch.tooManyFiles'), 'danger');
 }
 
 export async function chooseBatchOutputFolder(dialog: HTMLElement, hooks: Pick<BatchDialogHooks, 'pickFolder'>): Promise<void> {

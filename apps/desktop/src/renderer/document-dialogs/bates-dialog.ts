@@ -49,6 +49,13 @@ export function batesSettingsFromDialog(dialog: HTMLElement): Omit<BatesNumberin
   };
 }
 
+/** The sample follows every edit of the dialog. */
+function bindBatesNumberingDialog(dialog: HTMLElement): void {
+  dialog.addEventListener('input', () => updateBatesSample(dialog));
+  dialog.addEventListener('change', () => updateBatesSample(dialog));
+  updateBatesSample(dialog);
+}
+
 export function batesNumberingDialogSpec(seed: string | undefined, stored: BatesNumberingSettings | undefined, onConfirm: DialogConfirm): DocumentDialogOptions {
   const settings = stored ?? defaultBatesNumberingSettings();
   const text = (label: string, value: string, attributes: ReturnType<typeof html>, placeholder = '') =>
@@ -114,11 +121,7 @@ export function batesNumberingDialogSpec(seed: string | undefined, stored: Bates
     size: 'wide',
     confirmTitle: t('documentDialog.apply'),
     body: html`<div class="bates-dialog-grid">${sequence}${placement}${margins}</div>`,
-    onBind: (dialog) => {
-      dialog.addEventListener('input', () => updateBatesSample(dialog));
-      dialog.addEventListener('change', () => updateBatesSample(dialog));
-      updateBatesSample(dialog);
-    },
+    onBind: bindBatesNumberingDialog,
     onConfirm,
   };
 }

@@ -4,7 +4,7 @@
 import type { DocumentDialogOptions } from '../dialogs/index.js';
 import type { PageSize } from '../../shared/print/index.js';
 import { pageSetupDialogSpec } from './page-setup-dialog.js';
-import { cropPagesDialogSpec } from './crop-pages-dialog.js';
+import { cropPagesDialogSpec, type CropPreviewHooks } from './crop-pages-dialog.js';
 import { watermarkBackgroundsDialogSpec } from './watermark-dialog.js';
 import { batesNumberingDialogSpec } from './bates-dialog.js';
 import { headerFooterDialogSpec, headerFooterDialogTitle, type HeaderFooterPreviewContext } from './header-footer-dialog.js';
@@ -37,7 +37,8 @@ export interface DocumentDialogCatalogueDeps {
   applyCropPagesDialog: DialogConfirm;
   applyResetCropBoxesToMediaBox(dialog: HTMLElement): Promise<unknown>;
   /** The current page's sheet in points as it is viewed. */
-  currentViewedSheet(): PageSize;
+  /** What the crop dialog's preview renders the current page with. */
+  cropPreview: CropPreviewHooks;
   /** The watermark settings last applied to the active document. */
   storedWatermarkSettings(): WatermarkSettings | undefined;
   applyWatermarkDialog: DialogConfirm;
@@ -80,7 +81,7 @@ export function createDocumentDialogForId(deps: DocumentDialogCatalogueDeps) {
       case 'cropPages':
         return cropPagesDialogSpec(
           seed,
-          { sheet: deps.currentViewedSheet(), currentPage: deps.currentPageNumber(), applyResetCropBoxesToMediaBox: deps.applyResetCropBoxesToMediaBox },
+          { preview: deps.cropPreview, currentPage: deps.currentPageNumber(), applyResetCropBoxesToMediaBox: deps.applyResetCropBoxesToMediaBox },
           deps.applyCropPagesDialog,
         );
       case 'watermarkBackgrounds':

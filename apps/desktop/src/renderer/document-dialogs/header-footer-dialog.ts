@@ -5,6 +5,7 @@
 import { HEADER_FOOTER_ZONES, normalizeHeaderFooterSettings, type HeaderFooterKind, type HeaderFooterSettings, type HeaderFooterZone } from '../../shared/workspace/index.js';
 import { dialogButton, dialogCard, dialogField, dialogSelect, type DocumentDialogOptions } from '../dialogs/index.js';
 import { parseExactPageRangeValue } from '../../shared/pdf/index.js';
+import { positionHeaderFooterRules, previewPageNumber, renderHeaderFooterPreviewPage, type HeaderFooterBandHooks } from './header-footer-preview.js';
 import { html, t } from '../shell/index.js';
 import type { DialogConfirm } from './page-structure-dialogs.js';
 
@@ -66,17 +67,15 @@ export interface HeaderFooterPreviewContext {
   currentPage: number;
   /** The page label of a page (1-based). */
   pageLabel(page: number): string;
+  /** The engine's bands of the preview page; without them the cells show the texts alone. */
+  bands?: HeaderFooterBandHooks;
 }
 
 const fillTokens = (text: string, page: string, label: string) => text.replace(/\{(page|label)\}/gi, (_, token: string) => (token.toLowerCase() === 'page' ? page : label));
 
 /** The preview page, its label, the range hint and the six zone texts as the dialog now reads. */
 export function updateHeaderFooterPreviewText(root: HTMLElement, kind: HeaderFooterKind, context: HeaderFooterPreviewContext): void {
-  const field = root.querySelector<HTMLInputElement>('[data-hf-preview-page]');
-  const typed = Math.trunc(typedNumber(field?.value));
-  const count = Math.max(1, context.pageCount);
-  const page = Math.min(count, Math.max(1, Number.isFinite(typed) && typed !== 0 ? typed : context.currentPage));
-  if (field && field.value !== String(page)) field.value = String(page);
+  const page = previewPageNumber(root, context.pageCount, context.currentPage);
   const label = context.pageLabel(page);
   const labelReadout = root.querySelector('[data-hf-preview-label]');
   if (labelReadout) labelReadout.textContent = label;
@@ -109,6 +108,61 @@ export function updateHeaderFooterPreviewText(root: HTMLElement, kind: HeaderFoo
     cell.style.fontStyle = settings.italic ? 'italic' : 'normal';
     cell.style.textDecoration = settings.underline ? 'underline' : 'none';
   }
+  positionHeaderFooterRules(root, context.bands?.page(page));
+}
+
+/** Hides the note that the dialog opened with the applied settings; the first edit does. */
+export function hideHeaderFooterSavedHint(root: ParentNode): void {
+  root.querySelector<HTMLElement>('[data-hf-saved-hint]')?.setAttribute('hidden', '');
+}
+
+/** The text refresh at once, the band render once edits pause for 40 ms. */
+function bindHeaderFooterPreviewInputs(dialog: HTMLElement, kind: HeaderFooterKind, preview: HeaderFooterPreviewContext): void {
+  let pending: ReturnType<typeof setTimeout> | undefined;
+  const refresh = () => {
+    updateHeaderFooterPreviewText(dialog, kind, preview);
+    if (pending !== undefined) clearTimeout(pending);
+    const bands = preview.bands;
+    if (!bands) return;
+    pending = setTimeout(() => {
+      pending = undefined;
+      if (dialog.isConnected) void renderHeaderFooterPreviewPage(dialog, bands, preview.pageCount, preview.currentPage);
+    }, 40);
+  };
+  // a preset size is copied into the size field, the only size that is read, before the refresh
+  const preset = dialog.querySelector<HTMLSelectElement>('[data-hf-font-size-select]');
+  for (const type of ['input', 'change']) {
+    preset?.addEventListener(type, () => {
+      const field = dialog.querySelector<HTMLInputElement>('[data-hf-font-size]');
+      if (field) field.value = preset.value;
+    });
+    dialog.addEventListener(type, (event) => {
+      if (!(event.target as HTMLElement).matches?.('input, select')) return;
+      if (!(event.target as HTMLElement).matches('[data-hf-preview-page]')) hideHeaderFooterSavedHint(dialog);
+      refresh();
+    });
+  }
+  // stepping the preview page keeps the saved hint
+  for (const button of dialog.querySelectorAll<HTMLButtonElement>('[data-hf-page-step]')) {
+    button.addEventListener('click', () => {
+      const field = dialog.querySelector<HTMLInputElement>('[data-hf-preview-page]');
+      if (!field) return;
+      const typed = Math.trunc(typedNumber(field.value));
+      const from = Number.isFinite(typed) && typed !== 0 ? typed : preview.currentPage;
+      field.value = String(Math.min(Math.max(1, preview.pageCount), Math.max(1, from + Number(button.dataset.hfPageStep))));
+      refresh();
+    });
+  }
+  for (const button of dialog.querySelectorAll<HTMLButtonElement>('[data-hf-style]')) {
+    button.addEventListener('click', () => {
+      const on = button.getAttribute('aria-pressed') !== 'true';
+      button.setAttribute('aria-pressed', on ? 'true' : 'false');
+      button.classList.toggle('active', on);
+      hideHeaderFooterSavedHint(dialog);
+      refresh();
+    });
+  }
+  requestAnimationFrame(refresh);
 }
 
 export function headerFooterDialogTitle(kind: HeaderFooterKind): string {
@@ -199,7 +253,8 @@ export function headerFooterDialogSpec(
   );
   const band = (name: 'header' | 'footer') =>
     html`<div class="app-dialog-field"><span class="app-dialog-field-label">${t(`documentDialog.headerFooter.${name}Zone`)}</span><span class="app-dialog-inline">${(['left', 'center', 'right'] as const).map(
-      (column) => html`<span class="bates-sample-strip" title="${t(`documentDialog.edge.${column}`)}" data-hf-cell="${name}-${column}"><span data-hf-cell-text hidden></span></span>`,
+      (column) =>
+        html`<span class="hf-preview-cell" title="${t(`documentDialog.edge.${column}`)}" data-hf-cell="${name}-${column}"><canvas data-hf-cell-canvas="${name}-${column}" data-hf-preview-ready="false"></canvas><span class="hf-preview-rule" data-hf-cell-rule></span><span class="hf-preview-text" data-hf-cell-text hidden></span></span>`,
     )}</span></div>`;
   const previewCard = dialogCard(
     undefined,
@@ -229,43 +284,7 @@ export function headerFooterDialogSpec(
       'destructive',
       html`data-dialog-confirm data-dialog-action="removeHeaderFooter" data-hf-remove${stored ? '' : html` disabled`}`,
     )}<span class="app-dialog-footer-spacer"></span>${dialogButton(t('documentDialog.apply'), 'primary', html`data-dialog-confirm data-dialog-default data-hf-apply`)}`,
-    onBind: (dialog) => {
-      // the saved hint stays until the first edit
-      const hideSavedHint = () => dialog.querySelector<HTMLElement>('[data-hf-saved-hint]')?.setAttribute('hidden', '');
-      const refresh = () => updateHeaderFooterPreviewText(dialog, kind, preview);
-      for (const type of ['input', 'change']) {
-        dialog.addEventListener(type, (event) => {
-          if (!(event.target as HTMLElement).matches?.('[data-hf-preview-page]')) hideSavedHint();
-          refresh();
-        });
-      }
-      // stepping the preview page keeps the saved hint
-      for (const button of dialog.querySelectorAll<HTMLButtonElement>('[data-hf-page-step]')) {
-        button.addEventListener('click', () => {
-          const field = dialog.querySelector<HTMLInputElement>('[data-hf-preview-page]');
-          if (!field) return;
-          const typed = Math.trunc(typedNumber(field.value));
-          const from = Number.isFinite(typed) && typed !== 0 ? typed : preview.currentPage;
-          field.value = String(Math.min(Math.max(1, preview.pageCount), Math.max(1, from + Number(button.dataset.hfPageStep))));
-          refresh();
-        });
-      }
-      requestAnimationFrame(refresh);
-      // a preset size is copied into the size field, the only size that is read
-      dialog.querySelector('[data-hf-font-size-select]')?.addEventListener('change', (event) => {
-        const field = dialog.querySelector<HTMLInputElement>('[data-hf-font-size]');
-        if (field) field.value = (event.target as HTMLSelectElement).value;
-      });
-      for (const button of dialog.querySelectorAll<HTMLButtonElement>('[data-hf-style]')) {
-        button.addEventListener('click', () => {
-          const on = button.getAttribute('aria-pressed') !== 'true';
-          button.setAttribute('aria-pressed', on ? 'true' : 'false');
-          button.classList.toggle('active', on);
-          hideSavedHint();
-          refresh();
-        });
-      }
-    },
+    onBind: (dialog) => bindHeaderFooterPreviewInputs(dialog, kind, preview),
     onConfirm: (dialog) => (dialog.dataset.dialogConfirmAction === 'removeHeaderFooter' ? confirms.remove(dialog) : confirms.apply(dialog)),
   };
 }

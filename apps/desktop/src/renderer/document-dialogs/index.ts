@@ -7,7 +7,7 @@ export { syncSeparateOptions, validateSplitChunk } from './page-structure-dialog
 export { everyNPagesGroups, splitChunkMessageKey, splitRangeGroups } from './split-groups.js';
 export * from './pdf-source-row.js';
 export { matchingPaperSize, pageSetupPaperSizeSelectOptions } from './page-setup-dialog.js';
-export { croppedResultBox, cropInsetValue, readCropInsets } from './crop-pages-dialog.js';
+export { croppedResultBox, cropInsetValue, readCropInsets, renderCropPreviewPage, type CropPreviewHooks } from './crop-pages-dialog.js';
 export { helpTopicMatches, helpWindowDialog, velliraHelpTopics } from './help-window.js';
 export { updateWatermarkSample, watermarkSettingsFromDialog } from './watermark-dialog.js';
 export { batesSettingsFromDialog } from './bates-dialog.js';
@@ -41,3 +41,4 @@ export type { LandmarkVectorSnapper } from './landmark-snap.js';
 export { disposeRegistration, readOverlayRegistration, setOverlaySourceReady, setRegistrationSource, landmarksFormTriangle, detailTileGeometry, type OverlayRegistration, type RegistrationRaster, type RegistrationTile } from './overlay-registration.js';
 export { autoLinkIncludesCallouts, renderAutoLinkScanProgress, renderAutoLinkReview, checkedAutoLinkGroups } from './auto-link-sheets-dialog.js';
 export { selectionAfterInsertPreviewClick, insertPreviewWindowAfterSelectionChange, insertPreviewPageWindow, type InsertPreviewEngine } from './insert-pages-preview.js';
+export { type HeaderFooterBandHooks } from './header-footer-preview.js';

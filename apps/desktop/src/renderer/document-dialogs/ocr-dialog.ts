@@ -81,6 +81,7 @@ export function ocrDialogSpec(hooks: OcrDialogHooks, locale: string): DocumentDi
     width: 520,
     height: 240,
     size: 'standard',
+    intent: 'progress',
     body,
     footer,
     onBind: (dialog) => hooks.bindOcrDialog(dialog),

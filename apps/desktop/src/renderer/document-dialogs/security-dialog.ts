@@ -138,7 +138,9 @@ export function bindSecurityDialog(dialog: HTMLElement, hooks: Pick<SecurityDial
 }
 
 function passwordField(attribute: 'data-user-password' | 'data-owner-password' | 'data-current-owner-password', placeholder = '') {
-  return html`<input type="password" class="app-dialog-input" autocomplete="off" spellcheck="false" placeholder="${placeholder}" ${trustedHtml(attribute)}>`;
+  // new passwords are never filled in from a store; the current one may be
+  const autocomplete = attribute === 'data-current-owner-password' ? 'current-password' : 'new-password';
+  return html`<input type="password" class="app-dialog-input" autocomplete="${autocomplete}" spellcheck="false" placeholder="${placeholder}" ${trustedHtml(attribute)}>`;
 }
 
 export function securityDialogSpec(hooks: SecurityDialogHooks): DocumentDialogOptions {

@@ -84,6 +84,16 @@ results.operations = batchProcessOperationsFromDialog(batch);
 results.readouts = [batch.querySelector('[data-batch-watermark-opacity-value]').textContent, batch.querySelector('[data-batch-watermark-rotation-value]').textContent];
 click('[data-batch-clear-files]');
 results.cleared = { rows: rows().length, clearHidden: batch.querySelector('[data-batch-clear-files]').hidden, help: batch.querySelector('[data-batch-files-list]').textContent, state: batchProcessDialogState(batch).files.length, status: status() };
+// at most 10,000 files are kept for one batch, with the reason for the rest
+const many = open(batchProcessDialogSpec({
+  pickPdfs: async () => ({ ok: true, files: Array.from({ length: 10001 }, (_, n) => ({ name: 'f' + n + '.pdf', path: '/p/f' + n + '.pdf' })) }),
+  pickFolder: async () => ({ ok: true, name: 'out', path: '/work/out' }),
+  applyBatchProcessDialog: () => false,
+}));
+many.querySelector('[data-batch-pick-pdfs]').click();
+await sleep(50);
+const manyStatus = many.querySelector('[data-batch-status]');
+results.limited = { files: batchProcessDialogState(many).files.length, status: [manyStatus.textContent, manyStatus.dataset.tone] };
 document.body.dataset.results = JSON.stringify(results);
 })();
 `;
@@ -125,6 +135,7 @@ describe.skipIf(!chromiumCommand)(`the Security and Batch Process dialogs in a C
       { type: 'watermark', options: { text: '  DRAFT ', pageRange: 'all', layer: 'foreground', placement: 'center', opacity: 0.4, rotationDegrees: -35, fontSize: 54, color: '#808080' } },
     ]);
     expect(results.readouts).toEqual(['40%', '-35°']);
+    expect(results.limited).toEqual({ files: 10000, status: ['Choose at most 10,000 PDFs for one batch.', 'danger'] });
     expect(results.cleared).toEqual({ rows: 0, clearHidden: true, help: 'Selected PDFs will be processed independently.', state: 0, status: ['Choose one or more PDFs.', 'neutral'] });
   }, 90_000);
 });

@@ -103,6 +103,18 @@ export function advanceTileViewportGeneration(): number {
   return record.pdfTileViewportGeneration;
 }
 
+/** Starts a new header/footer preview render; an older one drops its bands when they arrive. */
+export function advanceHeaderFooterPreviewRenderSerial(): number {
+  owned.write({ headerFooterPreviewRenderSerial: record.headerFooterPreviewRenderSerial + 1 });
+  return record.headerFooterPreviewRenderSerial;
+}
+
+/** Starts a new crop preview render; an older one's page and boxes are dropped when they arrive. */
+export function advanceCropPreviewRenderSerial(): number {
+  owned.write({ cropPreviewRenderSerial: record.cropPreviewRenderSerial + 1 });
+  return record.cropPreviewRenderSerial;
+}
+
 export function advanceViewportSnapshotGeneration(): number {
   owned.write({ viewportSnapshotGeneration: record.viewportSnapshotGeneration + 1 });
   return record.viewportSnapshotGeneration;

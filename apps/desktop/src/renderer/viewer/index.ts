@@ -7,6 +7,7 @@ export { activateSearchHighlight, clearSearchHighlight, configureOverlaySource, 
 export { screenRotation } from './view-turn.js';
 export { annotationFrameTransform } from './overlays/annotation-overlay/annotation-overlay-layer.js';
 export { markupContextRecordFor } from './overlays/annotation-overlay/markup-context-menu.js';
+export { closeNoteCommentPopup } from './overlays/annotation-overlay/note-popups.js';
 export type { OverlayDocumentState } from './overlays/overlay-document.js';
 export type { OverlaySessions } from './overlays/overlay-source.js';
 export { createLaunchDocumentRoad, type LaunchDocumentRoad } from './launch-document.js';
@@ -72,7 +73,7 @@ export { refreshFirstValueChecklist } from './footer/first-value-checklist.js';
 export { showSymbolLetterDialog } from './footer/symbol-letter-dialog.js';
 export { refreshDimensionGeometryContent } from './footer/dimension-geometry-refresh.js';
 export { htmlElement, roundSvg, setAttributes, svgElement, SVG_NS } from './overlays/svg-dom.js';
-export { renderPdfPageToCanvas } from './render/render-result-decoding.js';
+export { paintPngBase64ToCanvas, putRgbaBufferToCanvas, renderPdfPageToCanvas } from './render/render-result-decoding.js';
 export { collectRenderDiagnosticsSnapshot } from './render/render-diagnostics.js';
 export { revealSearchMatch, scrollElementsIntoView, searchHighlightState } from './overlays/search-highlights.js';
 export { searchPageTexts, SEARCH_MATCH_LIMIT, type SearchMatch } from './overlays/search-text.js';

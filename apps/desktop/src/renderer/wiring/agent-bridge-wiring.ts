@@ -5,16 +5,24 @@ import type { PdfPageDescriptor } from '../../shared/pdf-engine/index.js';
 import {
   MCP_WINDOW_METHODS,
   footerPageLabelForPage,
+  installDraftReadyListener,
   registerMcpBridgeHandlers,
+  showMcpDraftReview,
   windowCanvas,
   type AgentBridgeChannel,
   type AgentDocumentSession,
   type AgentDocumentState,
   type AgentPdfEngine,
+  type McpBridgeHandlerDeps,
+  type McpHandlerContext,
 } from '../agent-bridge/index.js';
-import { renderMessage, windowLocalization } from '../shell/index.js';
+import type { McpDraftRecord } from '../../shared/agent-bridge/index.js';
+import { showConfirmDialog } from '../dialogs/index.js';
+import { isSecuredDocument, isSignedDocument } from '../document-command-service/index.js';
+import { finishWorkspaceCommand } from '../takeoff/index.js';
+import { renderMessage, setStatus, windowLocalization } from '../shell/index.js';
 import { ensureDocumentText, pageTextForExport } from '../sidebar/index.js';
-import { documentsState } from '../state/index.js';
+import { commandServiceForState, documentsState, type DocumentState } from '../state/index.js';
 import { takeoffGroupsFor } from '../takeoff/index.js';
 import { canvasPngDecoder, createPageRasterSource, createVisualSearchWorkerPool, defaultVisualSearchPoolSize, windowVisualSearchWorker } from '../visual-search/index.js';
 
@@ -28,13 +36,24 @@ function pageDescriptor(state: AgentDocumentState, pageIndex: number): PdfPageDe
   return { documentId: String(state.pdf?.id), index: pageIndex, pageNumber: pageIndex + 1, width: Number(page.width) || 1, height: Number(page.height) || 1, rotate: rotation, rotation };
 }
 
-export function installAgentBridgeListener(bridge: AgentBridgeChannel, engine: AgentPdfEngine): void {
-  registerMcpBridgeHandlers(
-    bridge,
-    {
+/** What the window's other rooms lend the draft review: new-markup styles and the count commit. */
+export type AgentDraftServices = Pick<McpBridgeHandlerDeps, 'newMarkupStyle' | 'commitVisualSearchCounts'>;
+
+type DraftBridge = AgentBridgeChannel & { onMcpDraftReady(listener: (draft: unknown) => void): unknown };
+
+export function installAgentBridgeListener(bridge: DraftBridge, engine: AgentPdfEngine, drafts: AgentDraftServices): void {
+  const asState = (state: AgentDocumentState) => state as unknown as DocumentState;
+  const context: McpHandlerContext = {
       deps: {
         footerPageLabelForPage,
         takeoffWorksheetRows: (state: AgentDocumentState) => takeoffGroupsFor(state as never, windowLocalization().formatter()),
+        signedOrSecured: (state) => isSignedDocument(asState(state)) || isSecuredDocument(asState(state)),
+        // the window's command service; its draft command takes what the review builds
+        commandServiceForState: (state) => commandServiceForState(asState(state)) as ReturnType<NonNullable<McpBridgeHandlerDeps['commandServiceForState']>>,
+        finishWorkspaceCommand: (result, success) => finishWorkspaceCommand(result, success),
+        showConfirmDialog,
+        setStatus: (message, tone) => setStatus(message, tone),
+        ...drafts,
       },
       engine,
       openDocuments: () => documentsState.openDocuments as unknown as readonly AgentDocumentSession[],
@@ -52,7 +71,14 @@ export function installAgentBridgeListener(bridge: AgentBridgeChannel, engine: A
         },
         textHintAllowed: () => true,
       },
+  };
+  registerMcpBridgeHandlers(bridge, context, MCP_WINDOW_METHODS);
+  installDraftReadyListener(
+    bridge,
+    (draft) => showMcpDraftReview(context, draft as McpDraftRecord),
+    (error) => {
+      console.error('[vellira-mcp] draft review failed', error);
+      setStatus(msg('workflowStatus.ai.failed'), 'error');
     },
-    MCP_WINDOW_METHODS,
   );
 }

@@ -10,7 +10,7 @@ import { activeDialogId, showDialogInlineError, showDocumentDialog } from '../di
 import { createJobTracker } from '../jobs/index.js';
 import { ensurePdfContentSnapIndex } from '../markup/snap/index.js';
 
-import { decodeBase64, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
+import { decodeBase64, normalizeHeaderFooterSettings, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import {
   createBakedAnnotationBytesForExport,
   createOpenDocumentDialog,
@@ -18,6 +18,7 @@ import {
   createBatesHandler,
   createHeaderFooterHandler,
   createCropHandlers,
+  headerFooterPageSizesForState,
   createFlattenHandler,
   createReleaseHandlers,
   createRedaction,
@@ -28,6 +29,8 @@ import {
   createBatchHandler,
   loadQuickStartSample,
   createOcrRuns,
+  renderOcrExportOffer,
+  windowOcrCanvasKit,
   createAutoLinkHandler,
   createPageSetupHandler,
   createPageStructureHandlers,
@@ -59,6 +62,9 @@ import {
   showFlattenProgress,
   everyNPagesGroups,
   readCropInsets,
+  renderCropPreviewPage,
+  type CropPreviewHooks,
+  type HeaderFooterBandHooks,
   watermarkSettingsFromDialog,
   splitRangeGroups,
   validateSplitChunk,
@@ -81,8 +87,10 @@ import { isCommandBlockedBySignature, showSignedPdfBlockedDialog, STYLE_COLOR_PA
 import { bumpDocumentByteRevision, documentByteRevision, mutationRevision, saveGeneration, throughHeldBytes, type DocumentSession, type DocumentState, type OriginalBytesActionOptions, type StatusTone } from '../session/index.js';
 import { byteSizeText, refreshThumbnailsAfterReload, thumbnailOrderDiverged } from '../sidebar/index.js';
 import { formatPercent, setStatus, tRef, windowLocalization } from '../shell/index.js';
-import { configureWindowState, dialogState, documentsState, renderState, sessionForState as windowSessionForState, setShouldCenterPrimaryScrollerOnRender, toolState } from '../state/index.js';
+import { advanceCropPreviewRenderSerial, advanceHeaderFooterPreviewRenderSerial, appDataState, configureWindowState, dialogState, documentsState, renderState, sessionForState as windowSessionForState, setShouldCenterPrimaryScrollerOnRender, toolState } from '../state/index.js';
 import { selectedThumbnailPageRangeText } from './window-operations.js';
+import { optionalContentFor } from './side-panels-wiring.js';
+import { renderPdfPageToCanvas } from '../viewer/index.js';
 
 export interface DocumentActionsRecord {
   bridge: VelliraBridge;
@@ -111,6 +119,8 @@ export interface DocumentActionsRecord {
   ensureDocumentText(state: DocumentState): Promise<void>;
   /** One page's text runs through the window's page text cache (1-based page). */
   pageTextWithRuns(state: DocumentState, page: number): Promise<{ runs: unknown[] }>;
+  /** Starts the usage record of a document operation. */
+  beginUsage?(commandId: string, state: DocumentState): { finish(outcome: 'success' | 'canceled' | 'refused' | 'failed' | 'noop'): void };
 }
 
 const active = (): DocumentState | undefined => documentsState.documentState as DocumentState | undefined;
@@ -230,8 +240,8 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
   const pageStructure = createPageStructureHandlers({
     ...applyFrame,
     deletePages: throughHeldBytes((request) => bridge.deletePages(request)),
-    extractPages: (request) => bridge.extractPages(request),
-    splitDocument: (request) => bridge.splitDocument(request),
+    extractPages: throughHeldBytes((request) => bridge.extractPages(request)),
+    splitDocument: throughHeldBytes((request) => bridge.splitDocument(request)),
     insertPages: throughHeldBytes((request) => bridge.insertPages(request)),
     replacePages: throughHeldBytes((request) => bridge.replacePages(request)),
     selectedDialogPdfSource: dialogSources.selectedDialogPdfSource,
@@ -243,11 +253,46 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     openPdfFromPath: (path) => record.openPdfFromPath(path),
   });
   const applyPageSetupDialog = createPageSetupHandler({ ...applyFrame, pageSetup: throughHeldBytes((request) => bridge.pageSetup(request)) });
+  // the engine's exact size of a page the open only estimated
+  const exactPageDescriptor = async (documentId: string, pageIndex: number) => {
+    const answer = (await pdfEngine.getPageDescriptor(documentId, pageIndex)) as { ok?: boolean; page?: Record<string, unknown> } | undefined;
+    return answer?.ok === true ? answer.page : undefined;
+  };
+  const cropPreview: CropPreviewHooks = {
+    page: () => {
+      const state = active();
+      const pageNumber = Math.min(Math.max(1, state?.currentPage ?? 1), state?.pages.length ?? 0);
+      const page = state?.pages[pageNumber - 1] as Record<string, unknown> | undefined;
+      if (!state || !page) return undefined;
+      const { width, height, rotation } = currentSheet();
+      return {
+        documentId: String(state.pdf?.id ?? ''),
+        pageIndex: typeof page.index === 'number' ? page.index : pageNumber - 1,
+        pageNumber,
+        unrotatedWidth: width,
+        unrotatedHeight: height,
+        displayRotation: rotation + (state.viewRotation ?? 0),
+        pageRotate: rotation,
+      };
+    },
+    // the engine turns the page by its own rotation; the view's turn goes on top
+    render: (page, canvas, context) => renderPdfPageToCanvas(page.documentId, { index: page.pageIndex }, canvas, context, { rotation: page.displayRotation - page.pageRotate, annotationMode: 'display' }),
+    pageBoxes: async (documentId, pageIndex) => {
+      const answer = (await pdfEngine.getPageBoxes(documentId, pageIndex)) as { ok?: unknown; mediaBox?: never; cropBox?: never } | undefined;
+      return answer?.ok === true ? { mediaBox: answer.mediaBox!, cropBox: answer.cropBox! } : undefined;
+    },
+    nextSerial: () => advanceCropPreviewRenderSerial(),
+    currentSerial: () => renderState.cropPreviewRenderSerial,
+    renderFailed: (message) => setStatus(message, 'error'),
+  };
+
   const crop = createCropHandlers({
     ...applyFrame,
     cropPages: throughHeldBytes((request) => bridge.cropPages(request)),
     resetCropBoxes: throughHeldBytes((request) => bridge.resetCropBoxes(request)),
     readCropInsets,
+    recomputeFlattenRecoveryFromBytes: record.recomputeFlattenRecoveryFromBytes,
+    renderCropPreview: (dialog) => void renderCropPreviewPage(dialog, cropPreview),
   });
   const watermark = createWatermarkHandlers({
     ...applyFrame,
@@ -261,12 +306,14 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     batesSettingsFromDialog,
     selectedTool: () => toolState.selectedTool,
     now: () => new Date().toISOString(),
+    pageSizesForState: (state) => headerFooterPageSizesForState(state, exactPageDescriptor),
   });
   const headerFooter = createHeaderFooterHandler({
     ...applyFrame,
     applyHeaderFooterPages: throughHeldBytes((request) => bridge.applyHeaderFooterPages(request)),
     headerFooterFieldsFromDialog: (dialog, kind) => headerFooterFieldsFromDialog(dialog, kind),
     selectedTool: () => toolState.selectedTool,
+    pageSizesForState: (state) => headerFooterPageSizesForState(state, exactPageDescriptor),
   });
   const runFlattenOperation = createFlattenHandler({
     ...applyFrame,
@@ -355,9 +402,18 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     locale: () => windowLocalization().locale(),
   });
   const locale = () => windowLocalization().locale();
+  const ocrMessages = () => ({
+    canvasUnavailable: renderText(msg('ocrDialog.canvasUnavailable')),
+    pngEncodingFailed: renderText(msg('ocrDialog.pngEncodingFailed')),
+    pageRenderingFailed: renderText(msg('ocrDialog.pageRenderingFailed')),
+  });
+  // the page drawn as the viewer draws it: the engine applies the page's own turn, nothing more
+  const ocrCanvasKit = () =>
+    windowOcrCanvasKit(ocrMessages(), (documentId, pageIndex, canvas, context) => renderPdfPageToCanvas(documentId, { index: pageIndex }, canvas, context, { rotation: 0, annotationMode: 'disable' }));
   const ocrRuns = createOcrRuns({
     ...applyFrame,
-    renderPage: (request) => pdfEngine.renderPage(request),
+    recomputeFlattenRecoveryFromBytes: record.recomputeFlattenRecoveryFromBytes,
+    renderPageTile: (request) => pdfEngine.renderPageTile(request as never),
     pageImagesBegin: () => bridge.pageImages.begin(),
     pageImagesAppend: (request) => bridge.pageImages.append(request),
     pageImagesDiscard: (sessionId) => bridge.pageImages.discard(sessionId),
@@ -365,13 +421,23 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     onOcrProgress: (listener) => bridge.onOcrProgress(listener),
     ocrCapability: () => bridge.ocrCapability(),
     decodeBase64,
+    canvas: {
+      decodePng: (png, width, height) => ocrCanvasKit().decodePng(png, width, height),
+      encodePng: (rgba, width, height) => ocrCanvasKit().encodePng(rgba, width, height),
+      drawPage: (documentId, pageIndex, width, height) => ocrCanvasKit().drawPage!(documentId, pageIndex, width, height),
+    },
     ensureDocumentText: record.ensureDocumentText,
+    pageTextWithRuns: record.pageTextWithRuns,
     locale,
     platform: () => record.platform(),
+    imageOcr: () => appDataState.appPlatformCapabilities.imageOcr === true,
+    beginUsage: (commandId, state) => record.beginUsage?.(commandId, state) ?? { finish: () => undefined },
+    reportError: (scope, error) => console.error(`[${scope}]`, error),
     view: {
       showProgress: (dialog, headline, percent) => showOcrDialogProgress(dialog, headline, percent, locale()),
       showFailure: showOcrDialogFailure,
       showCapabilityNotice: showOcrCapabilityNotice,
+      renderExportOffer: (dialog, offer) => renderOcrExportOffer(dialog, offer, { saveOcrText: (request) => bridge.saveOcrText(request), setStatus: status, renderText }),
       presentTerminalControls: presentOcrTerminalControls,
     },
   });
@@ -403,15 +469,45 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     checkedAutoLinkGroups,
   });
 
+  const layersOf = (documentId: string) => {
+    const optionalContent = optionalContentFor(documentId);
+    return optionalContent ? { optionalContent } : {};
+  };
+  /** The engine's bands of a page of this document for the header and footer preview. */
+  const headerFooterBands = (state: DocumentState): HeaderFooterBandHooks => ({
+    page: (pageNumber) => {
+      const page = state.pages[pageNumber - 1] as Record<string, unknown> | undefined;
+      if (!page || active() !== state) return undefined;
+      const width = Number(page.width);
+      const height = Number(page.height);
+      const own = Number(page.rotation ?? page.rotate ?? 0) || 0;
+      return {
+        documentId: String(state.pdf?.id ?? ''),
+        pageIndex: typeof page.index === 'number' ? page.index : pageNumber - 1,
+        pageNumber,
+        width: width > 0 ? width : 612,
+        height: height > 0 ? height : 792,
+        ownRotation: own,
+        displayRotation: own + (state.viewRotation ?? 0),
+      };
+    },
+    // hidden layers stay hidden in the preview, as in the view
+    renderTile: (request) => pdfEngine.renderPageTile({ ...request, ...layersOf(request.documentId) }) as never,
+    renderPage: (request) => pdfEngine.renderPage({ ...request, ...layersOf(request.documentId) }) as never,
+    storedSettings: (kind) => {
+      const stored = state.workspace[kind === 'numberPages' ? 'pageNumberSettings' : 'headerFooterSettings'];
+      return stored ? normalizeHeaderFooterSettings(stored, kind) : undefined;
+    },
+    nextSerial: () => advanceHeaderFooterPreviewRenderSerial(),
+    currentSerial: () => renderState.headerFooterPreviewRenderSerial,
+    renderFailed: (message) => setStatus(message, 'error'),
+  });
+
   const documentDialogForId = createDocumentDialogForId({
     selectedThumbnailPageRangeText: () => selectedThumbnailPageRangeText(active() as never),
     currentPageNumber: () => active()?.currentPage ?? 1,
     currentPageSetupPreviewSize: () => currentSheet(),
-    // a page turned a quarter is viewed with its sides swapped
-    currentViewedSheet: () => {
-      const { width, height, rotation } = currentSheet();
-      return Math.abs(rotation) % 180 === 90 ? { width: height, height: width } : { width, height };
-    },
+    cropPreview,
     ...crop,
     storedWatermarkSettings: () => {
       const state = active();
@@ -439,6 +535,7 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
         pageCount: typeof state?.pdf?.numPages === 'number' ? state.pdf.numPages : Math.max(1, state?.pages.length ?? 1),
         currentPage: state?.currentPage ?? 1,
         pageLabel: (page) => labels.get(page - 1) ?? String(page),
+        bands: state ? headerFooterBands(state) : undefined,
       };
     },
     flattenContext: () => {

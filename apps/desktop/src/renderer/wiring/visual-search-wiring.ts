@@ -12,6 +12,7 @@ import { html } from '../shell/index.js';
 import { documentsState, toolState } from '../state/index.js';
 import { renderAnnotationLayers } from '../viewer/index.js';
 import {
+  addVisualSearchCounts,
   applyVisualSearchResults,
   canvasPngDecoder,
   createPreviewCache,
@@ -29,6 +30,7 @@ import {
   type AppliedRun,
   type ReviewKeyEvent,
   type VisualSearchApplyDeps,
+  type VisualSearchCandidate,
   type VisualSearchPanelDeps,
   type VisualSearchState,
 } from '../visual-search/index.js';
@@ -340,6 +342,12 @@ export function createVisualSearchWiring(record: VisualSearchWiringRecord) {
   };
 
   return {
+    /** Found symbols added as one count series named by the subject, outside any review. */
+    commitCounts: (state: DocumentState, candidates: readonly VisualSearchCandidate[], subject: string): boolean => {
+      const added = addVisualSearchCounts(applyDeps, state, candidates, subject, applyDeps.newId('visual-search'));
+      if (added) refreshOverlays();
+      return added;
+    },
     /** The Search panel's Symbol mode draws this card. */
     renderCard: (container: HTMLElement) => renderVisualSearchCard(container, panelDeps),
     activate: () => {

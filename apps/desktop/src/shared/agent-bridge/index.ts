@@ -5,3 +5,6 @@ export * from './render-size.js';
 export * from './text-snippets.js';
 export * from './geometry-segments.js';
 export * from './top-matches.js';
+export * from './draft-operations.js';
+export * from './report-pdf.js';
+export * from './report-tables.js';

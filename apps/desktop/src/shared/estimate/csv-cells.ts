@@ -8,7 +8,8 @@ export type CsvCellValue = string | number | boolean | null | undefined;
 const FORMULA_START = /^[=+\-@\t\r]/;
 // Plain numbers written as text (a negative cost, say) cannot start a formula and stay numbers.
 const PLAIN_NUMBER = /^-?(?:\d+(?:\.\d*)?|\.\d+)$/;
-const NEEDS_QUOTES = /[",\r\n]/;
+// a leading or trailing blank is quoted too: some readers trim unquoted fields
+const NEEDS_QUOTES = /[",\r\n]|^ | $/;
 
 function cellText(value: CsvCellValue): string {
   if (value === null || value === undefined) return '';
@@ -18,7 +19,7 @@ function cellText(value: CsvCellValue): string {
   return FORMULA_START.test(text) && !PLAIN_NUMBER.test(text) ? `'${text}` : text;
 }
 
-/** One field: neutralised, then quoted when it holds a comma, a quote or a line break. */
+/** One field: neutralised, then quoted when it holds a comma, a quote or a line break, or starts or ends with a blank. */
 export function csvCell(value: CsvCellValue): string {
   const text = cellText(value);
   return NEEDS_QUOTES.test(text) ? `"${text.replace(/"/g, '""')}"` : text;

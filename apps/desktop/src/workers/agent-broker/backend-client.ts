@@ -205,7 +205,7 @@ export class BackendClient {
     if (!call) return;
     this.pending.delete(frame.id);
     clearTimeout(call.timer);
-    if (isRecord(frame.error)) call.reject(new Error(`${String(frame.error.code)}: ${String(frame.error.message)}`));
+    if (isRecord(frame.error)) call.reject(new Error(responseErrorText(frame.error.code, frame.error.message)));
     else call.resolve(frame.result);
   }
 
@@ -237,4 +237,13 @@ export class BackendClient {
   close(): void {
     this.dropSocket();
   }
+}
+
+// The application's failure texts name their own code ("DOCUMENT_NOT_OPEN: …") or the method
+// ("create_markup_draft: …") and reach the agent as written; only a bare text gets the frame's code.
+const OWN_CODE = /^(?:[A-Z][A-Z0-9_]*:|[a-z]+(?:_[a-z]+)+[: ])/;
+
+export function responseErrorText(code: unknown, message: unknown): string {
+  const text = String(message);
+  return OWN_CODE.test(text) ? text : `${String(code)}: ${text}`;
 }

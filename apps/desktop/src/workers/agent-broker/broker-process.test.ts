@@ -141,7 +141,7 @@ describe('agent broker process', () => {
       },
     });
     const broker = await initialized(dataDir);
-    expect(textOf(await broker.tool('get_sheet_context', { documentId: 'd9', pageIndex: 0 }))).toBe('INTERNAL: DOCUMENT_NOT_OPEN: no open document with id d9');
+    expect(textOf(await broker.tool('get_sheet_context', { documentId: 'd9', pageIndex: 0 }))).toBe('DOCUMENT_NOT_OPEN: no open document with id d9');
     const [waiting, large] = await Promise.all([broker.tool('list_markups', { documentId: 'd' }), broker.tool('get_takeoff', { documentId: 'd' })]);
     expect([textOf(waiting), textOf(large)]).toEqual(['backend framing error: TOO_LARGE', 'backend framing error: TOO_LARGE']);
     // the next call connects again
@@ -285,7 +285,7 @@ describe('agent bridge service with the broker process', () => {
     expect(JSON.parse(textOf(await broker.tool('ping'))!)).toEqual({ ok: true, app: 'Vellira', version: '1.2.3' });
     expect(JSON.parse(textOf(await broker.tool('list_documents'))!)).toEqual({ documents: [{ id: 'doc-1', name: 'plan.pdf', isActive: true }] });
     expect(textOf(await broker.tool('get_sheet_context', { documentId: 'doc-1', pageIndex: 0 }))).toBe('INTERNAL: unknown MCP bridge method: get_sheet_context');
-    expect(textOf(await broker.tool('get_sheet_context', { documentId: 'doc-2', pageIndex: 0 }))).toMatch(/^INTERNAL: DOCUMENT_NOT_OPEN: document "doc-2" is outside/);
+    expect(textOf(await broker.tool('get_sheet_context', { documentId: 'doc-2', pageIndex: 0 }))).toMatch(/^DOCUMENT_NOT_OPEN: document "doc-2" is outside/);
     expect(await bridge.channels.getMcpStatus()).toEqual({ enabled: true, running: true, executablePath: '/opt/vellira/vellira', connections: [{ client: 'Agent Host', scope: 'documents' }] });
 
     const log = await bridge.channels.getMcpActivityLog();

@@ -58,7 +58,12 @@ export interface RevisionRenderEngine extends DrawingSetRenderer {
   closeDocument(documentId: string): Promise<void>;
 }
 
-const parsePdf = (bytes: Uint8Array) => parseLenient(bytes, { inflate: nodeInflate });
+// the page boxes of every sheet of one source are read from one parse of it
+const parsed = new WeakMap<Uint8Array, ReturnType<typeof parseLenient>>();
+const parsePdf = (bytes: Uint8Array) => {
+  if (!parsed.has(bytes)) parsed.set(bytes, parseLenient(bytes, { inflate: nodeInflate }));
+  return parsed.get(bytes)!;
+};
 
 /** The page's crop box and rotation, and a one-page PDF of it; cached per manifest and page. */
 export function createRevisionPages(verifiedSource: (manifest: DrawingSetManifest, projectRoot: string, documentId: string) => Promise<VerifiedSource>) {

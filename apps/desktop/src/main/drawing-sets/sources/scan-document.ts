@@ -112,7 +112,7 @@ function outlineTitlesByPage(plain: Uint8Array): Map<number, string[]> {
   return titles;
 }
 
-function pageTextRecord(text: EngineTextPage, descriptor: PdfPageDescriptor): SheetScanPage {
+export function pageTextRecord(text: EngineTextPage, descriptor: PdfPageDescriptor): SheetScanPage {
   return {
     page: descriptor.index + 1,
     width: text.width,

@@ -1,6 +1,7 @@
 // The workspace outline as the document's bookmarks. A document's own outline is never replaced
 // unless the user took it over; an empty workspace outline removes only the program's own.
 import { isRecord } from '../../../shared/guards/index.js';
+import { FIT_PARAMETERS, visibleDescendantCount } from '../../../shared/pdf/index.js';
 import { PDFArray, PDFDict, PDFName, PDFNull, PDFNumber, PDFRef, PDFString, pdfTextString, type FacadeItem } from '../../export-kit/index.js';
 import type { ExportDocument } from '../../export/index.js';
 import { facadeKey } from '../facade-reading.js';
@@ -9,23 +10,8 @@ import { snapshotOf, type SaveWorkspacePayload } from '../save-workspace.js';
 
 type OutlineNode = Record<string, unknown>;
 
-const XYZ = ['left', 'top', 'zoom'];
-const FIT_OPERANDS: Readonly<Record<string, readonly string[]>> = {
-  XYZ,
-  FitH: ['top'],
-  FitBH: ['top'],
-  FitV: ['left'],
-  FitBV: ['left'],
-  FitR: ['left', 'bottom', 'right', 'top'],
-};
-
 function childrenOf(node: OutlineNode): OutlineNode[] {
   return Array.isArray(node.children) ? node.children.filter(isRecord) : [];
-}
-
-/** Children plus, recursively, the visible descendants of every child that is open. */
-export function visibleDescendantCount(node: OutlineNode): number {
-  return childrenOf(node).reduce((total, child) => total + 1 + (child.openByDefault === true ? visibleDescendantCount(child) : 0), 0);
 }
 
 function destination(doc: ExportDocument, target: unknown): FacadeItem | undefined {
@@ -35,7 +21,7 @@ function destination(doc: ExportDocument, target: unknown): FacadeItem | undefin
   const pages = doc.getPages();
   if (target.pageIndex < 0 || target.pageIndex >= pages.length) return undefined;
   const fit = typeof target.fit === 'string' ? target.fit : 'Fit';
-  const operands = (FIT_OPERANDS[fit] ?? []).map((key) => {
+  const operands = (FIT_PARAMETERS[fit as keyof typeof FIT_PARAMETERS] ?? []).map((key) => {
     const value = target[key];
     return typeof value === 'number' && Number.isFinite(value) ? PDFNumber.of(value) : PDFNull.instance;
   });

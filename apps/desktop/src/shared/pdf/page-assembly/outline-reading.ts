@@ -74,7 +74,8 @@ const MAX_NAME_TREE_STEPS = 20000;
 const MAX_REQUEST_NAME_LENGTH = 1024;
 
 const FITS: readonly DestinationFit[] = ['XYZ', 'Fit', 'FitH', 'FitV', 'FitR', 'FitB', 'FitBH', 'FitBV'];
-const FIT_PARAMETERS: Record<DestinationFit, readonly ('left' | 'top' | 'zoom' | 'bottom' | 'right')[]> = {
+/** The operands each fit type of a destination takes after its name, in order. */
+export const FIT_PARAMETERS: Readonly<Record<DestinationFit, readonly ('left' | 'top' | 'zoom' | 'bottom' | 'right')[]>> = {
   XYZ: ['left', 'top', 'zoom'],
   Fit: [],
   FitB: [],
@@ -84,6 +85,12 @@ const FIT_PARAMETERS: Record<DestinationFit, readonly ('left' | 'top' | 'zoom' |
   FitBV: ['left'],
   FitR: ['left', 'bottom', 'right', 'top'],
 };
+
+/** Children plus, recursively, the visible descendants of every child that is open. */
+export function visibleDescendantCount(node: { children?: unknown; openByDefault?: unknown }): number {
+  const children = Array.isArray(node.children) ? (node.children as unknown[]).filter((child): child is { children?: unknown; openByDefault?: unknown } => typeof child === 'object' && child !== null) : [];
+  return children.reduce<number>((total, child) => total + 1 + (child.openByDefault === true ? visibleDescendantCount(child) : 0), 0);
+}
 
 export function emptyOutlineDiagnostics(): WorkspaceOutlineDiagnostics {
   return { cycleDetected: false, depthTruncated: false, nodeLimitReached: false, unsupportedActions: 0 };
