@@ -144,10 +144,15 @@ const LOW_CONTRAST = `(() => {
   return { checked, low };
 })()`;
 
+/** The page's answer, or a refusal after 3 s, so that a check inside `waitFor` asks again rather than waiting on one request. */
+function soon<T>(window: WindowControls, code: string): Promise<T> {
+  return Promise.race([window.page<T>(code), new Promise<never>((_, reject) => setTimeout(() => reject(new Error('no answer yet')), 3000))]);
+}
+
 /** Clicks the centre of the first element matching `selector` whose text is `text`, where it is shown now. */
 async function clickIn(window: WindowControls, selector: string, text?: string): Promise<void> {
   const find = `[...document.querySelectorAll(${JSON.stringify(selector)})].find((node) => ${text === undefined ? 'true' : `node.textContent === ${JSON.stringify(text)}`})`;
-  await app().waitFor(() => window.page<boolean>(`(() => { const node = ${find}; return !!node && !node.disabled; })()`), `${selector} ${text ?? ''}`);
+  await app().waitFor(() => soon<boolean>(window, `(() => { const node = ${find}; return !!node && !node.disabled; })()`), `${selector} ${text ?? ''}`);
   const point = await window.page<{ x: number; y: number; hit: boolean }>(`(() => {
     const node = ${find};
     node.scrollIntoView({ block: 'center' });
@@ -204,7 +209,7 @@ describe('plugins in the running application', () => {
   it('opens the plugin manager window, whose bridge answers the shipped catalogue', async () => {
     expect(await app().page('window.vellira.plugins.openManager()')).toEqual({ ok: true });
     manager = app().windowTitled('Plugins');
-    await app().waitFor(() => manager.page<boolean>('document.readyState === "complete" && typeof window.pluginManager === "object"'), 'the plugin manager window');
+    await app().waitFor(() => soon<boolean>(manager, 'document.readyState === "complete" && typeof window.pluginManager === "object"'), 'the plugin manager window');
     const state = await manager.page<{ catalogSource: string; updateSourceConfigured: boolean; locale: string; entries: { entry: { pluginId: string }; installed?: object }[] }>('window.pluginManager.getState()');
     expect(state).toMatchObject({ catalogSource: 'bundled', updateSourceConfigured: true, locale: 'en-US', featureEnabled: true });
     expect(state.entries.map((entry) => entry.entry.pluginId)).toEqual(BUILT_INS);
@@ -224,7 +229,7 @@ describe('plugins in the running application', () => {
   });
 
   it('draws the list of the three included plugins', async () => {
-    await app().waitFor(() => manager.page<boolean>(`document.querySelectorAll('#app .row').length === 3`), 'the plugin list');
+    await app().waitFor(() => soon<boolean>(manager, `document.querySelectorAll('#app .row').length === 3`), 'the plugin list');
     expect(await manager.page('document.querySelector(".subtitle").textContent')).toBe('3 plugins included with Vellira');
     expect(await manager.page('[...document.querySelectorAll(".row-name")].map((node) => node.textContent)')).toEqual(['AISC Steel Sections', 'PDF Maps', 'Professional Seal Maker']);
     expect(await manager.page('[...document.querySelectorAll(".head-actions button")].map((node) => node.textContent)')).toEqual(['Check for updates', 'Install from File…']);
@@ -235,7 +240,7 @@ describe('plugins in the running application', () => {
   it('keeps every text of the list at 4.5:1 or more in the light and the dark appearance', async () => {
     for (const scheme of ['light', 'dark']) {
       await manager.cdp('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: scheme }] });
-      await app().waitFor(() => manager.page<boolean>(`matchMedia('(prefers-color-scheme: dark)').matches === ${scheme === 'dark'}`), scheme);
+      await app().waitFor(() => soon<boolean>(manager, `matchMedia('(prefers-color-scheme: dark)').matches === ${scheme === 'dark'}`), scheme);
       const report = await manager.page<{ checked: number; low: unknown[] }>(LOW_CONTRAST);
       expect(report.checked, scheme).toBeGreaterThan(10);
       expect(report.low, scheme).toEqual([]);
@@ -257,20 +262,20 @@ describe('plugins in the running application', () => {
 
   it("opens a plugin's detail from its name and goes back to the list", async () => {
     await clickIn(manager, '.row-name', 'AISC Steel Sections');
-    await app().waitFor(() => manager.page<boolean>(`!!document.querySelector('.detail h1')`), 'the detail screen');
+    await app().waitFor(() => soon<boolean>(manager, `!!document.querySelector('.detail h1')`), 'the detail screen');
     expect(await manager.page('document.querySelector(".detail h1").textContent')).toBe('AISC Steel Sections');
     expect(await manager.page('[...document.querySelectorAll(".detail .chips .badge")].map((node) => node.textContent)')).toEqual(['Installed · on']);
     expect(await manager.page('document.querySelector(".head") === null')).toBe(true);
     if (SHOTS) fs.writeFileSync(path.join(SHOTS, 'plugin-manager-detail.png'), await manager.screenshot());
     await clickIn(manager, 'button', 'Back to Plugins');
-    await app().waitFor(() => manager.page<boolean>(`document.querySelectorAll('#app .row').length === 3`), 'the list again');
+    await app().waitFor(() => soon<boolean>(manager, `document.querySelectorAll('#app .row').length === 3`), 'the list again');
   });
 
   it("reviews a self-signed package file before anything is installed, and drops it on Don't install", async () => {
     const before = registryFile();
     await app().answerFileDialogs({ open: [sideloadFile] });
     await clickIn(manager, 'button', 'Install from File…');
-    await app().waitFor(() => manager.page<boolean>(`!!document.querySelector('.review h1')`), 'the review screen');
+    await app().waitFor(() => soon<boolean>(manager, `!!document.querySelector('.review h1')`), 'the review screen');
     const review = await manager.page<{ title: string; chips: string[]; danger: string; digest: string }>(`(() => ({
       title: document.querySelector('.review h1').textContent,
       chips: [...document.querySelectorAll('.review .chips .badge')].map((node) => node.textContent),
@@ -283,20 +288,20 @@ describe('plugins in the running application', () => {
     expect(review.digest).toBe(createHash('sha256').update(fs.readFileSync(sideloadFile)).digest('hex'));
     for (const scheme of ['light', 'dark']) {
       await manager.cdp('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: scheme }] });
-      await app().waitFor(() => manager.page<boolean>(`matchMedia('(prefers-color-scheme: dark)').matches === ${scheme === 'dark'}`), scheme);
+      await app().waitFor(() => soon<boolean>(manager, `matchMedia('(prefers-color-scheme: dark)').matches === ${scheme === 'dark'}`), scheme);
       expect((await manager.page<{ low: unknown[] }>(LOW_CONTRAST)).low, scheme).toEqual([]);
     }
     await manager.cdp('Emulation.setEmulatedMedia', { features: [] });
     if (SHOTS) fs.writeFileSync(path.join(SHOTS, 'plugin-manager-review.png'), await manager.screenshot());
     await clickIn(manager, 'button', "Don't install");
-    await app().waitFor(() => manager.page<boolean>(`document.querySelectorAll('#app .row').length === 3`), 'the list again');
+    await app().waitFor(() => soon<boolean>(manager, `document.querySelectorAll('#app .row').length === 3`), 'the list again');
     expect(registryFile()).toBe(before);
   });
 
   it('installs the reviewed package file once the user confirms', async () => {
     await clickIn(manager, 'button', 'Install from File…');
     await clickIn(manager, 'button', 'Install Example Widgets v1.0.0');
-    await app().waitFor(() => manager.page<boolean>(`document.querySelectorAll('#app .row').length === 4 && !document.querySelector('.review')`), 'the list with the installed file');
+    await app().waitFor(() => soon<boolean>(manager, `document.querySelectorAll('#app .row').length === 4 && !document.querySelector('.review')`), 'the list with the installed file');
     expect(registry().find((record) => record.id === SIDELOADED)).toEqual({ id: SIDELOADED, version: '1.0.0', source: 'sideloaded' });
     expect(await manager.page('document.querySelector(".notice").getAttribute("role")')).toBe('status');
     expect(await manager.page('document.querySelector(".subtitle").textContent')).toBe('4 plugins · 1 installed from a file');

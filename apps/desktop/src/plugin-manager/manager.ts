@@ -263,19 +263,13 @@ declare global {
   }
 }
 
-// The window's page: the bridge script places `pluginManager` before the page's scripts run; should
-// it not be there yet when this module is evaluated, the page starts once the document has loaded.
-let started = false;
-function start(): void {
+// The window's page. The bridge script places `pluginManager` in the page's world; should it not be
+// there yet when this module is evaluated, the page looks again for a short while before giving up.
+const BRIDGE_WAIT_MS = 10_000;
+const BRIDGE_POLL_MS = 50;
+function start(waited = 0): void {
   const appRoot = document.getElementById('app');
-  if (started || !appRoot || !window.pluginManager) return;
-  started = true;
-  createManager(window.pluginManager, appRoot).boot();
+  if (appRoot && window.pluginManager) createManager(window.pluginManager, appRoot).boot();
+  else if (waited < BRIDGE_WAIT_MS) window.setTimeout(() => start(waited + BRIDGE_POLL_MS), BRIDGE_POLL_MS);
 }
-if (typeof document !== 'undefined' && typeof window !== 'undefined') {
-  start();
-  if (!started) {
-    document.addEventListener('DOMContentLoaded', start, { once: true });
-    window.addEventListener('load', start, { once: true });
-  }
-}
+if (typeof document !== 'undefined' && typeof window !== 'undefined' && document.getElementById('app')) start();
