@@ -149,6 +149,16 @@ function soon<T>(window: WindowControls, code: string): Promise<T> {
   return Promise.race([window.page<T>(code), new Promise<never>((_, reject) => setTimeout(() => reject(new Error('no answer yet')), 3000))]);
 }
 
+/**
+ * A screenshot of the manager window into the shots folder, when one is named. A page that has not
+ * drawn a new frame may leave the capture unanswered; the test goes on without that picture.
+ */
+async function shoot(window: WindowControls, name: string): Promise<void> {
+  if (!SHOTS) return;
+  const shot = await Promise.race([window.screenshot(), new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), 10_000))]);
+  if (shot) fs.writeFileSync(path.join(SHOTS, name), shot);
+}
+
 /** Clicks the centre of the first element matching `selector` whose text is `text`, where it is shown now. */
 async function clickIn(window: WindowControls, selector: string, text?: string): Promise<void> {
   const find = `[...document.querySelectorAll(${JSON.stringify(selector)})].find((node) => ${text === undefined ? 'true' : `node.textContent === ${JSON.stringify(text)}`})`;
@@ -234,7 +244,7 @@ describe('plugins in the running application', () => {
     expect(await manager.page('[...document.querySelectorAll(".row-name")].map((node) => node.textContent)')).toEqual(['AISC Steel Sections', 'PDF Maps', 'Professional Seal Maker']);
     expect(await manager.page('[...document.querySelectorAll(".head-actions button")].map((node) => node.textContent)')).toEqual(['Check for updates', 'Install from File…']);
     expect(await manager.page('[document.documentElement.lang, document.documentElement.dir, document.title]')).toEqual(['en-US', 'ltr', 'Plugins']);
-    if (SHOTS) fs.writeFileSync(path.join(SHOTS, 'plugin-manager-list.png'), await manager.screenshot());
+    await shoot(manager, 'plugin-manager-list.png');
   });
 
   it('keeps every text of the list at 4.5:1 or more in the light and the dark appearance', async () => {
@@ -244,7 +254,7 @@ describe('plugins in the running application', () => {
       const report = await manager.page<{ checked: number; low: unknown[] }>(LOW_CONTRAST);
       expect(report.checked, scheme).toBeGreaterThan(10);
       expect(report.low, scheme).toEqual([]);
-      if (SHOTS && scheme === 'dark') fs.writeFileSync(path.join(SHOTS, 'plugin-manager-list-dark.png'), await manager.screenshot());
+      if (scheme === 'dark') await shoot(manager, 'plugin-manager-list-dark.png');
     }
     await manager.cdp('Emulation.setEmulatedMedia', { features: [] });
   });
@@ -266,7 +276,7 @@ describe('plugins in the running application', () => {
     expect(await manager.page('document.querySelector(".detail h1").textContent')).toBe('AISC Steel Sections');
     expect(await manager.page('[...document.querySelectorAll(".detail .chips .badge")].map((node) => node.textContent)')).toEqual(['Installed · on']);
     expect(await manager.page('document.querySelector(".head") === null')).toBe(true);
-    if (SHOTS) fs.writeFileSync(path.join(SHOTS, 'plugin-manager-detail.png'), await manager.screenshot());
+    await shoot(manager, 'plugin-manager-detail.png');
     await clickIn(manager, 'button', 'Back to Plugins');
     await app().waitFor(() => soon<boolean>(manager, `document.querySelectorAll('#app .row').length === 3`), 'the list again');
   });
@@ -292,7 +302,7 @@ describe('plugins in the running application', () => {
       expect((await manager.page<{ low: unknown[] }>(LOW_CONTRAST)).low, scheme).toEqual([]);
     }
     await manager.cdp('Emulation.setEmulatedMedia', { features: [] });
-    if (SHOTS) fs.writeFileSync(path.join(SHOTS, 'plugin-manager-review.png'), await manager.screenshot());
+    await shoot(manager, 'plugin-manager-review.png');
     await clickIn(manager, 'button', "Don't install");
     await app().waitFor(() => soon<boolean>(manager, `document.querySelectorAll('#app .row').length === 3`), 'the list again');
     expect(registryFile()).toBe(before);
