@@ -219,7 +219,11 @@ describe('plugins in the running application', () => {
   it('opens the plugin manager window, whose bridge answers the shipped catalogue', async () => {
     expect(await app().page('window.vellira.plugins.openManager()')).toEqual({ ok: true });
     manager = app().windowTitled('Plugins');
-    await app().waitFor(() => soon<boolean>(manager, 'document.readyState === "complete" && typeof window.pluginManager === "object"'), 'the plugin manager window');
+    // the window's title is set before its page loads: wait for the manager's own page, drawn
+    await app().waitFor(
+      () => soon<boolean>(manager, 'document.readyState === "complete" && typeof window.pluginManager === "object" && document.querySelector("#app .frame") !== null'),
+      'the plugin manager window',
+    );
     const state = await manager.page<{ catalogSource: string; updateSourceConfigured: boolean; locale: string; entries: { entry: { pluginId: string }; installed?: object }[] }>('window.pluginManager.getState()');
     expect(state).toMatchObject({ catalogSource: 'bundled', updateSourceConfigured: true, locale: 'en-US', featureEnabled: true });
     expect(state.entries.map((entry) => entry.entry.pluginId)).toEqual(BUILT_INS);
