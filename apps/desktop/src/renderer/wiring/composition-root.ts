@@ -70,6 +70,8 @@ import { editMenuCommands } from './edit-menu-commands.js';
 import { installViewModes } from './view-modes.js';
 import { wireAutomationHarness } from './automation-wiring.js';
 import { createDocumentRoad, type DocumentRoad } from './document-road.js';
+import { wireDrawingSetsPanel } from './drawing-sets-wiring.js';
+import { drawingSetsPanelActive, drawingSetsRailEntry, handleDrawingSetMenuCommand, renderDrawingSetsPanel } from '../drawing-sets/index.js';
 import {
   addImageToPage,
   combinePdfFiles,
@@ -283,6 +285,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     bridge,
     elements,
     signal,
+    drawingSets: { active: drawingSetsPanelActive, render: renderDrawingSetsPanel },
     signatureChecks,
     signatureCardActions: signing,
     // the viewer's page setter scrolls the page into view; the thumbnails and the footer follow
@@ -648,6 +651,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   // the commands: the menus, the keys and the command line reach the window through them
   const dispatcherDeps: DispatcherDeps = {
     recordInvocation: edit.recordInvocation,
+    drawingSetAction: (action) => handleDrawingSetMenuCommand(action),
     handleEditCommand,
     applyAppearanceMode: edit.applyAppearance,
     renderSidebar,
@@ -828,7 +832,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   // the tooltips name the keys as bound now
   edit.onShortcutOverridesChanged(() => renderToolbar(elements.annotationToolbar));
   configureRail({
-    drawingSetButton: () => undefined,
+    drawingSetButton: drawingSetsRailEntry,
     pinnedPluginButtons: () => [],
     // the takeoff views open their own panels; every other panel opens in the sidebar (one not built yet says so there)
     openPanel: (panel) => {
@@ -905,6 +909,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     refreshFooterStatusLocale();
   });
   shellBridge().onMenuCommand?.((command) => dispatchMenuCommand(command, 'menu'));
+  wireDrawingSetsPanel({ bridge, openPdfFromPath: (path) => road.openPdfFromPath(path), setCurrentPage, setActivePanel: sidebar.setActivePanel, renderRail: () => renderRailButtons(elements.rail) });
   // the automation harness, in automation launches only
   wireAutomationHarness({ bridge, road, setActivePanel: sidebar.setActivePanel, handleMenuCommand: (command) => dispatchMenuCommand(command as MenuCommand, 'menu'), handleEditCommand, applyVisualCaptureState: viewModes.applyVisualCaptureState });
 
