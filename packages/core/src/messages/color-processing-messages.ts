@@ -68,6 +68,7 @@ export const colorProcessingMessages: MessageCatalog = {
   'colorProcessing.status.selectSnapshot': 'Select a snapshot before changing color processing.',
   'colorProcessing.status.imageUnavailable': 'Snapshot image data is unavailable.',
   'colorProcessing.status.snapshotFailed': 'Color processing failed for this snapshot.',
+  'colorProcessing.snapshotTooLarge': 'Snapshot image is too large for color processing.',
   'colorProcessing.status.openPdfFirst': 'Open a PDF before using color processing.',
   'colorProcessing.status.appliedProcessing': 'Applied {processing} color processing',
   'colorProcessing.status.appliedToSnapshot': 'Applied {processing} to snapshot',

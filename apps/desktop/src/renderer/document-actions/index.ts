@@ -8,6 +8,7 @@ export * from './baked-export-bytes.js';
 export * from './page-structure-handlers.js';
 export * from './page-setup-handler.js';
 export * from './crop-handlers.js';
+export * from './color-processing-handler.js';
 export * from './watermark-handlers.js';
 export * from './bates-handler.js';
 export * from './header-footer-handler.js';

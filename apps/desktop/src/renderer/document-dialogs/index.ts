@@ -2,6 +2,18 @@
 export { updateBatesSample } from './bates-sample.js';
 export { hyperlinkDialogChoice, hyperlinkDialogMode, hyperlinkTargetValidationMessage, parseHyperlinkTarget, type HyperlinkTargetChoice, type HyperlinkTargetValue } from './hyperlink-target.js';
 export { colorProcessingNameRef } from './color-processing-names.js';
+export { bindColorProcessingDialog, colorProcessingDialogSpec, syncColorProcessingVisibility, type ColorProcessingDialogContext } from './color-processing/dialog.js';
+export { colorProcessingPageRange, colorProcessingParamsFromDialog, hexOfRgb } from './color-processing/params.js';
+export type { ColorProcessingPreviewHooks, ColorProcessingPreviewState } from './color-processing/preview.js';
+export {
+  colorProcessedImageAsset,
+  processImageAssetPixels,
+  rasterizeImageAsset,
+  snapshotAssetWithinPixelBudget,
+  snapshotSvgBase64,
+  SnapshotTooLargeError,
+  type SnapshotAssetDeps,
+} from './color-processing/snapshot-assets.js';
 export * from './document-dialog-catalogue.js';
 export { syncSeparateOptions, validateSplitChunk } from './page-structure-dialogs.js';
 export { everyNPagesGroups, splitChunkMessageKey, splitRangeGroups } from './split-groups.js';

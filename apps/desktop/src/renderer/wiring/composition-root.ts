@@ -505,7 +505,10 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     pageTextWithRuns: (state, page) => sidebar.pageTextWithRuns(state, page),
   });
   // the document bar's Add Page button
-  configureStyleToolbar({ addBlankPageAfterCurrent: () => voidMenuCommand(documentActions.addBlankPageAfterCurrent(), t('action.addBlankPage')) });
+  configureStyleToolbar({
+    addBlankPageAfterCurrent: () => voidMenuCommand(documentActions.addBlankPageAfterCurrent(), t('action.addBlankPage')),
+    applySnapshotColorProcessing: (value) => void documentActions.applySnapshotColorProcessing(value),
+  });
   // Snapping reads the active document's page content through the rendering channels.
   configurePdfContentSnap(
     windowPdfContentSnapDeps(pdfEngine, {
@@ -546,6 +549,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   // the edit commands and keys reach the tools, the pages and the documents
   edit.extendEditDependencies({
     showUndoHistoryDialog,
+    openColorProcessingDialog: documentActions.openColorProcessingDialog,
     renderToolbar: () => renderToolbar(elements.annotationToolbar),
     setSelectedTool: markupTools.setSelectedTool,
     undo: (state) => markupTools.undo(state),
