@@ -26,6 +26,8 @@ export interface ColorProcessingHandlerDeps extends ApplyFrameDeps {
   scanPageColors(request: { bytes: Uint8Array; page: number }): Promise<unknown>;
   renderPageFromBytes(request: { bytes: Uint8Array; pageIndex: number; pixelWidth: number; pixelHeight: number; annotationMode: 'disable' }): Promise<unknown>;
   recomputeFlattenRecoveryFromBytes(state: DocumentState, bytes: Uint8Array): Promise<void>;
+  /** The document's working bytes, loaded when they are not in memory yet. */
+  workingBytes(state: DocumentState): Promise<Uint8Array | undefined>;
   renderAnnotationMutation(): void;
   showDocumentDialog(options: DocumentDialogOptions): void;
   snapshotAssets: SnapshotAssetDeps;
@@ -175,7 +177,7 @@ export function createColorProcessingHandler(deps: ColorProcessingHandlerDeps) {
 
   /** The page operation's colours of the current page, as "#rrggbb"; nothing once the document changed. */
   async function scanColours(state: DocumentState, page: number): Promise<string[] | undefined> {
-    const bytes = state.originalBytes;
+    const bytes = await deps.workingBytes(state);
     if (!bytes || bytes.byteLength === 0) return undefined;
     const answer = (await deps.scanPageColors({ bytes: bytes.slice(), page })) as { ok?: unknown; colors?: unknown } | undefined;
     if (deps.activeState() !== state || answer?.ok !== true || !Array.isArray(answer.colors)) return undefined;
@@ -183,7 +185,7 @@ export function createColorProcessingHandler(deps: ColorProcessingHandlerDeps) {
   }
 
   async function accuratePreview(state: DocumentState, page: number, params: ColorProcessingParams, width: number, height: number): Promise<string | undefined> {
-    const bytes = state.originalBytes;
+    const bytes = await deps.workingBytes(state);
     if (!bytes || bytes.byteLength === 0) return undefined;
     const answer = (await deps.colorProcessPages({ bytes: bytes.slice(), pages: [page], params })) as ProcessAnswer | undefined;
     const processed = answerBytes(answer);

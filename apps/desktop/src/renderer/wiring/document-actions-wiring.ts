@@ -297,6 +297,7 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     scanPageColors: throughHeldBytes((request) => bridge.scanPageColors(request)),
     renderPageFromBytes: (request) => pdfEngine.renderPageFromBytes(request),
     recomputeFlattenRecoveryFromBytes: record.recomputeFlattenRecoveryFromBytes,
+    workingBytes: (state) => (state.originalBytes && state.originalBytes.byteLength > 0 ? Promise.resolve(state.originalBytes) : record.ensureOriginalBytesForState(state).catch(() => undefined)),
     renderAnnotationMutation: record.renderAnnotationMutation,
     showDocumentDialog,
     snapshotAssets: {
