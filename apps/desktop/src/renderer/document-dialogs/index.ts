@@ -54,3 +54,8 @@ export { disposeRegistration, readOverlayRegistration, setOverlaySourceReady, se
 export { autoLinkIncludesCallouts, renderAutoLinkScanProgress, renderAutoLinkReview, checkedAutoLinkGroups } from './auto-link-sheets-dialog.js';
 export { selectionAfterInsertPreviewClick, insertPreviewWindowAfterSelectionChange, insertPreviewPageWindow, type InsertPreviewEngine } from './insert-pages-preview.js';
 export { type HeaderFooterBandHooks } from './header-footer-preview.js';
+export type { MarkupDialogContext, MarkupDialogDocument, MarkupDialogSession } from './markup-dialogs/context.js';
+export { showStampRealWorldSizeDialog, STAMP_SIZE_UNITS, stampSizeFieldText } from './markup-dialogs/stamp-size.js';
+export { showSketchToScaleDialog } from './markup-dialogs/sketch-to-scale.js';
+export { anchorOfRatios, ENDPOINT_ANCHORS, showEndpointAttachmentsDialog } from './markup-dialogs/connections.js';
+export { pathSegmentCount, showPathSegmentsDialog } from './markup-dialogs/path-segments.js';
