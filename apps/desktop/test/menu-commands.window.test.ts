@@ -26,7 +26,6 @@ const NOT_BUILT: Record<string, string> = {
   'drawingSet action=create': 'drawing sets',
   'drawingSet action=open': 'drawing sets',
   'drawingSet action=close': 'drawing sets',
-  'edit command=colorProcessing': 'the colour processing dialog',
   email: 'mail compose',
   manageEmailTemplates: 'mail compose templates',
   publish: 'publishing a copy',

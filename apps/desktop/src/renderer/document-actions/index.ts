@@ -23,3 +23,4 @@ export * from './quick-start-sample.js';
 export * from './ocr-run.js';
 export * from './auto-link-handler.js';
 export { headerFooterPageSizesForState, type PageSizeEntry } from './page-furniture-sizes.js';
+export * from './comparison-sync.js';

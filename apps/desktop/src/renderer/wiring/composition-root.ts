@@ -83,7 +83,7 @@ import {
   withInsertedPageMarkups,
   type InsertedPageMarkups,
 } from '../documents/index.js';
-import { documentByteRevision, isVisualFixture, marqueeSelectable, onDidChangeSessionMarkups, type DocumentSession as RoadSession, type DocumentState as SessionDocumentState } from '../session/index.js';
+import { documentByteRevision, isVisualFixture, marqueeSelectable, mutationRevision, onDidChangeSessionMarkups, onDidChangeUnsavedWork, type DocumentSession as RoadSession, type DocumentState as SessionDocumentState } from '../session/index.js';
 import { exportDocumentImages, exportDocumentText, exportOfficeDocument, officeExportProgressOverlay } from '../exports/index.js';
 import { commandLinePoints } from './command-line-points.js';
 import { geometryPreviews } from '../session/index.js';
@@ -92,7 +92,7 @@ import { createTakeoffWiring, type TakeoffWiring } from './takeoff-wiring.js';
 import { createSidebarWiring } from './sidebar-wiring.js';
 import { accessibleCopyProgressView, exportAccessibleCopyCommand, type AccessibleCopyProgress } from '../accessibility/index.js';
 import { createDocumentActionsWiring } from './document-actions-wiring.js';
-import { createSurfaceOperationFailure } from '../document-actions/index.js';
+import { createComparisonSync, createSurfaceOperationFailure } from '../document-actions/index.js';
 import { createMarkupTableWiring } from './markup-table-wiring.js';
 import { addAnnotationsToDocument, clearDrawingGestures, confirmPdfTextEdits, returnToSelectionModeAfterDrawing, selectAnnotation } from '../markup/index.js';
 import {
@@ -475,6 +475,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       return { finish: (outcome) => operation?.finish(outcome) };
     },
     flushPageRotations: (state) => documentActions.flushPageRotations(state),
+    openComparisonView: (documentId) => comparisons.openComparisonWindow(documentId),
     signal,
   });
   markupsEdited.event(() => road.documentChanged(), signal);
@@ -503,6 +504,37 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     platform: () => platform(),
     ensureDocumentText: (state) => sidebar.ensureDocumentText(state),
     pageTextWithRuns: (state, page) => sidebar.pageTextWithRuns(state, page),
+  });
+  // the comparison windows follow their documents' markups, bytes and names
+  const openSessionDocumentState = (documentId: string) => documentsState.openDocuments.find((session) => session.state.id === documentId)?.state as SessionDocumentState | undefined;
+  const comparisons = createComparisonSync<SessionDocumentState>({
+    openDocument: openSessionDocumentState,
+    mutationRevision: (state) => mutationRevision(state),
+    byteRevision: (state) => documentByteRevision(state),
+    ensureBytes: (state) => road.ensureOriginalBytesForState(state).catch(() => undefined),
+    bakeMarkups: (state) => documentActions.bakedAnnotationBytesForExport(state),
+    pageSizes: (state) =>
+      state.pages.map((page) => {
+        const record = page as { width?: unknown; height?: unknown; rotation?: unknown; rotate?: unknown };
+        const width = Number(record.width) || 612;
+        const height = Number(record.height) || 792;
+        const turned = Math.abs(Number(record.rotation ?? record.rotate ?? 0)) % 180 === 90;
+        return turned ? { width: height, height: width } : { width, height };
+      }),
+    publish: (publication, open) => bridge.comparison.publish(publication, open),
+    close: (documentId) => bridge.comparison.close(documentId),
+    status: (documentId, text) => bridge.comparison.status(documentId, text),
+    setStatus: (message, tone) => setStatus(message, tone),
+    renderText: renderMessage,
+  });
+  const followComparisons = () => queueMicrotask(() => comparisons.syncAll());
+  const stopFollowingComparisons = onDidChangeUnsavedWork(followComparisons);
+  signal.addEventListener('abort', stopFollowingComparisons, { once: true });
+  markupsEdited.event(followComparisons, signal);
+  bridge.comparison.onClosed((documentId) => comparisons.windowClosed(String(documentId)));
+  // "Edit in main window": the comparison window's document becomes the active one
+  bridge.comparison.onFocusSource((documentId) => {
+    if (openSessionDocumentState(String(documentId))) road.activateDocument(String(documentId));
   });
   // the document bar's Add Page button
   configureStyleToolbar({
@@ -599,6 +631,12 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       await callbacks.save();
     },
     closeActiveDocumentTab: () => road.closeActiveDocumentTab(),
+    openComparisonView: (documentId) => {
+      const id = documentId || documentsState.documentState?.id;
+      if (id) return comparisons.openComparisonWindow(id);
+      setStatus(msg('status.openPdfBeforeDocumentCommand'), 'info');
+      return undefined;
+    },
     // the harness alone may discard without asking; commands never forward their parameters here
     closeAllDocumentTabs: () => road.closeAllDocumentTabs(),
     saveAllOpenDocuments: () => road.saveAllOpenDocuments(),
