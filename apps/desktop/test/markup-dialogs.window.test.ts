@@ -2,7 +2,7 @@
 // 1/4" = 1'-0" (18 points per foot): the real-world stamp size of an image stamp (units convert
 // and back, the physical size is stored, then dropped), Sketch to Scale on a rectangle (unchanged
 // texts record nothing, a new width keeps the centre), and the endpoint connections and segments
-// of a polyline.
+// of a polyline; and a note's editor opens as a popover kept inside the page view.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -62,6 +62,7 @@ beforeAll(async () => {
     { ...on1, id: 'stamp', tool: 'imageStamp', kind: 'text', x: 400, y: 100, width: 72, height: 36, imageFilename: 'pixel.png' },
     { ...on1, id: 'rect', tool: 'rectangle', kind: 'shape', x: 100, y: 300, width: 90, height: 36, strokeColor: '#0000ff', lineWidth: 2 },
     { ...on1, id: 'line', tool: 'line', kind: 'shape', x: 100, y: 500, width: 200, height: 0, points: [{ x: 100, y: 500 }, { x: 300, y: 500 }], strokeColor: '#ff0000', lineWidth: 3 },
+    { ...on1, id: 'note', tool: 'note', kind: 'text', x: 586, y: 40, width: 20, height: 20, contents: '<img src=x onerror="window.__noteRan = true">' },
     { ...on1, id: 'poly', tool: 'polyline', kind: 'shape', x: 100, y: 600, width: 300, height: 100, points: [{ x: 100, y: 600 }, { x: 250, y: 700 }, { x: 400, y: 600 }], strokeColor: '#00aa00', lineWidth: 3 },
   ];
   const base = {
@@ -145,7 +146,7 @@ describe.skipIf(missing.length > 0)(`the markup dialogs${missing.length ? ` (nee
     await select('poly', { x: 175, y: 650 });
     await fromStyleMenu('endpointAttachments', 'edit', 'endpointAttachments');
     const options = await inDialog<string[]>(`[...dialog.querySelectorAll('[data-connection-target="start"] option')].map((option) => option.value)`);
-    expect(options).toEqual(['', 'stamp', 'rect', 'line']);
+    expect(options).toEqual(['', 'stamp', 'rect', 'line', 'note']);
     await setValue('[data-connection-target="start"]', 'rect');
     await setValue('[data-connection-anchor="start"]', 'right');
     await confirm();
@@ -160,5 +161,26 @@ describe.skipIf(missing.length > 0)(`the markup dialogs${missing.length ? ` (nee
     await closed();
     expect(await markup('poly')).toMatchObject({ pathSmoothing: 'curve', pathSegmentModes: ['straight', 'curve'] });
     expect((await undoLabels()).at(-1)).toBe('Edit segments…');
+  });
+
+  it('opens the editor of a note at the right edge under it, shifted to stay 12 px inside the view', async () => {
+    await drawing.clickPage(596, 50, 2);
+    await app().waitFor(async () => await app().page<boolean>(`!!document.querySelector('.note-popup-editor:popover-open')`), 'the note editor');
+    const placed = await app().page<{ left: number; right: number; top: number; width: number; height: number; viewRight: number; noteBottom: number; text: string; images: number }>(`(() => {
+      const editor = document.querySelector('.note-popup-editor');
+      const rect = editor.getBoundingClientRect();
+      const view = editor.closest('.canvas-scroller').getBoundingClientRect();
+      const note = editor.parentElement.getBoundingClientRect();
+      return { left: rect.left, right: rect.right, top: rect.top, width: rect.width, height: rect.height, viewRight: Math.min(view.right, window.innerWidth), noteBottom: note.bottom, text: editor.textContent, images: editor.querySelectorAll('img').length };
+    })()`);
+    expect(placed.width).toBe(320);
+    expect(placed.height).toBe(180);
+    expect(placed.right).toBeCloseTo(placed.viewRight - 12, 0);
+    expect(placed.top).toBeCloseTo(placed.noteBottom + 4, 0);
+    // the note's text is text, never markup
+    expect(placed.text).toBe('<img src=x onerror="window.__noteRan = true">');
+    expect(placed.images).toBe(0);
+    expect(await app().page<boolean>('window.__noteRan === true')).toBe(false);
+    await app().press('Escape');
   });
 });
