@@ -164,17 +164,21 @@ describe.skipIf(missing.length > 0)(`the markup dialogs${missing.length ? ` (nee
   });
 
   it('opens the editor of a note at the right edge under it, shifted to stay 12 px inside the view', async () => {
+    // a narrow window: the page's right edge is near the view's
+    await drawing.fitWholePage(760, 900);
+    await select('note', { x: 596, y: 50 });
     await drawing.clickPage(596, 50, 2);
     await app().waitFor(async () => await app().page<boolean>(`!!document.querySelector('.note-popup-editor:popover-open')`), 'the note editor');
-    const placed = await app().page<{ left: number; right: number; top: number; width: number; height: number; viewRight: number; noteBottom: number; text: string; images: number }>(`(() => {
+    const placed = await app().page<{ left: number; right: number; top: number; width: number; height: number; viewRight: number; noteBottom: number; noteLeft: number; text: string; images: number }>(`(() => {
       const editor = document.querySelector('.note-popup-editor');
       const rect = editor.getBoundingClientRect();
       const view = editor.closest('.canvas-scroller').getBoundingClientRect();
       const note = editor.parentElement.getBoundingClientRect();
-      return { left: rect.left, right: rect.right, top: rect.top, width: rect.width, height: rect.height, viewRight: Math.min(view.right, window.innerWidth), noteBottom: note.bottom, text: editor.textContent, images: editor.querySelectorAll('img').length };
+      return { left: rect.left, right: rect.right, top: rect.top, width: rect.width, height: rect.height, viewRight: Math.min(view.right, window.innerWidth), noteBottom: note.bottom, noteLeft: note.left, text: editor.textContent, images: editor.querySelectorAll('img').length };
     })()`);
     expect(placed.width).toBe(320);
     expect(placed.height).toBe(180);
+    expect(placed.right, 'shifted left').toBeLessThan(placed.noteLeft + 320);
     expect(placed.right).toBeCloseTo(placed.viewRight - 12, 0);
     expect(placed.top).toBeCloseTo(placed.noteBottom + 4, 0);
     // the note's text is text, never markup
