@@ -106,3 +106,4 @@ await runWindowStartup(
   },
 );
 document.documentElement.dataset.appReady = 'true';
+runtime.windowStarted();

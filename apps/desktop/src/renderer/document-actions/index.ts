@@ -24,3 +24,4 @@ export * from './ocr-run.js';
 export * from './auto-link-handler.js';
 export { headerFooterPageSizesForState, type PageSizeEntry } from './page-furniture-sizes.js';
 export * from './comparison-sync.js';
+export * from './combine-drain.js';

@@ -92,7 +92,8 @@ import { createTakeoffWiring, type TakeoffWiring } from './takeoff-wiring.js';
 import { createSidebarWiring } from './sidebar-wiring.js';
 import { accessibleCopyProgressView, exportAccessibleCopyCommand, type AccessibleCopyProgress } from '../accessibility/index.js';
 import { createDocumentActionsWiring } from './document-actions-wiring.js';
-import { createComparisonSync, createSurfaceOperationFailure } from '../document-actions/index.js';
+import { activeDialogId } from '../dialogs/index.js';
+import { createComparisonSync, createSurfaceOperationFailure, drainCombineRequests } from '../document-actions/index.js';
 import { createMarkupTableWiring } from './markup-table-wiring.js';
 import { addAnnotationsToDocument, clearDrawingGestures, confirmPdfTextEdits, returnToSelectionModeAfterDrawing, selectAnnotation } from '../markup/index.js';
 import {
@@ -136,6 +137,8 @@ export interface WindowRuntime {
   road: DocumentRoad;
   edit: EditInstallation;
   updateChrome(): void;
+  /** The window has started: waiting combine requests are served now. */
+  windowStarted(): void;
   /** Opens a document named at launch or handed over by a later start. */
   openPdfFromPath(path: string): Promise<unknown>;
   /** Follows a PDF destination (an outline entry or a link) in the focused pane. */
@@ -883,10 +886,25 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   // the automation harness, in automation launches only
   wireAutomationHarness({ bridge, road, setActivePanel: sidebar.setActivePanel, handleMenuCommand: (command) => dispatchMenuCommand(command as MenuCommand, 'menu'), handleEditCommand, applyVisualCaptureState: viewModes.applyVisualCaptureState });
 
+  // combine requests of later launches (the file manager's Combine entry), once the window started
+  let windowStarted: () => void = () => undefined;
+  drainCombineRequests<{ paths: string[] }>({
+    ready: new Promise<void>((resolve) => (windowStarted = resolve)),
+    dialogOpen: () => activeDialogId() !== undefined,
+    take: async () => {
+      const next = (await bridge.takeCombineRequest()) as { paths?: unknown } | null | undefined;
+      return next && Array.isArray(next.paths) ? { paths: next.paths.filter((path): path is string => typeof path === 'string') } : null;
+    },
+    combine: (request) => combinePdfFiles(request.paths),
+    reportError: (error) => setStatus(msg('status.actionFailed', { action: t('menu.file.combine'), reason: error instanceof Error ? error.message : String(error) }), 'error'),
+    onAvailable: (listener) => bridge.onCombineRequestsAvailable(() => listener()),
+  });
+
   return {
     road,
     edit,
     updateChrome,
+    windowStarted: () => windowStarted(),
     openPdfFromPath: (path) => road.openLaunchPath(path),
     navigateToDestination: viewModes.navigateToDestination,
     applyVisualCaptureState: viewModes.applyVisualCaptureState,
