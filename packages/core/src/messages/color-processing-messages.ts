@@ -68,13 +68,13 @@ export const colorProcessingMessages: MessageCatalog = {
   'colorProcessing.status.selectSnapshot': 'Select a snapshot before changing color processing.',
   'colorProcessing.status.imageUnavailable': 'Snapshot image data is unavailable.',
   'colorProcessing.status.snapshotFailed': 'Color processing failed for this snapshot.',
-  'colorProcessing.snapshotTooLarge': 'Snapshot image is too large for color processing.',
   'colorProcessing.status.openPdfFirst': 'Open a PDF before using color processing.',
   'colorProcessing.status.appliedProcessing': 'Applied {processing} color processing',
   'colorProcessing.status.appliedToSnapshot': 'Applied {processing} to snapshot',
   'colorProcessing.status.appliedToPages': 'Applied {processing} to {pages}',
   'colorProcessing.status.appliedToPagesSkipped': 'Applied {processing} to {pages} ({skipped} couldn’t be processed)',
   'colorProcessing.status.processing': 'Processing {pages}...',
+  'colorProcessing.snapshotTooLarge': 'Snapshot image is too large for color processing.',
 
   // Refusals shown in the dialog, and the rewrite's own refusals.
   'colorProcessing.error.noReplacements': 'Add at least one color replacement to apply Replace Colors.',

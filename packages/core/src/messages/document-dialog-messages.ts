@@ -5,12 +5,6 @@ import type { MessageCatalog } from '../message-catalog/types.js';
 export const documentDialogMessages: MessageCatalog = {
   // Buttons and dialog-row labels (Title Case).
   'documentDialog.apply': 'Apply',
-
-  // The comparison window's status line, as the main window keeps it up to date.
-  'comparison.protectedUnavailable': 'Comparison windows are unavailable for protected PDFs.',
-  'comparison.updating': 'Updating comparison…',
-  'comparison.outOfDate': 'Comparison is out of date: {message}',
-  'comparison.unavailable': 'Comparison unavailable.',
   'documentDialog.cancel': 'Cancel',
   'documentDialog.close': 'Close',
   'documentDialog.pagesRow': 'Pages',
@@ -441,4 +435,10 @@ export const documentDialogMessages: MessageCatalog = {
   'documentDialog.errorReport.diagnosticsCard': 'Diagnostics',
   'documentDialog.errorReport.loadingDiagnostics': 'Loading recent diagnostics…',
   'documentDialog.errorReport.includeFullDetails': 'Include full details (file names and paths)',
+
+  // The comparison window's status line, as the main window keeps it up to date.
+  'comparison.protectedUnavailable': 'Comparison windows are unavailable for protected PDFs.',
+  'comparison.updating': 'Updating comparison…',
+  'comparison.outOfDate': 'Comparison is out of date: {message}',
+  'comparison.unavailable': 'Comparison unavailable.',
 };
