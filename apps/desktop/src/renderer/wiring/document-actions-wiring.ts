@@ -89,6 +89,7 @@ import { formatPercent, setStatus, tRef, windowLocalization } from '../shell/ind
 import { advanceCropPreviewRenderSerial, advanceHeaderFooterPreviewRenderSerial, configureWindowState, dialogState, documentsState, renderState, sessionForState as windowSessionForState, setShouldCenterPrimaryScrollerOnRender, toolState } from '../state/index.js';
 import { selectedThumbnailPageRangeText } from './window-operations.js';
 import { optionalContentFor } from './side-panels-wiring.js';
+import { tableVisibleMarkups } from '../markup-table/index.js';
 import { paintPngBase64ToCanvas, renderPdfPageToCanvas } from '../viewer/index.js';
 
 export interface DocumentActionsRecord {
@@ -349,6 +350,7 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     readFlattenDialogChoices,
     showFlattenProgress,
     selectedTool: () => toolState.selectedTool,
+    tableVisibleMarkupIds: (state) => tableVisibleMarkups(state).map((markup) => markup.id),
   });
   const release = createReleaseHandlers({
     ...applyFrame,
