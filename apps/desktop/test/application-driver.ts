@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { build, type BuildOptions, type Plugin } from 'esbuild';
+import { build, buildSync, type BuildOptions, type Plugin } from 'esbuild';
 import { handoverSocketPath } from '@vellira/shell';
 import { buildWindowBundles, desktopTestFolder } from './window-bundles.js';
 
@@ -192,12 +192,24 @@ export async function buildApplication(options: ApplicationBuild = {}): Promise<
       : Promise.resolve(),
   ]);
   for (const file of ['index.html', 'viewer.css']) fs.copyFileSync(path.join(source, 'comparison', file), path.join(folder, 'comparison', file));
+  buildMapShell(folder);
   fs.mkdirSync(path.join(folder, 'plugin-manager'), { recursive: true });
   fs.copyFileSync(path.join(source, 'plugin-manager', 'index.html'), path.join(folder, 'plugin-manager', 'index.html'));
   signBuiltInPlugins(folder);
   fs.writeFileSync(path.join(folder, 'package.json'), '{"type":"module"}\n');
   fs.symlinkSync(path.join(repository, 'node_modules'), path.join(folder, 'node_modules'));
   return folder;
+}
+
+/** The hidden map page with its renderer from the installed package, where the build puts them. */
+export function buildMapShell(folder: string): void {
+  const page = path.join(folder, 'assets', 'maps', 'map-shell');
+  buildSync({ entryPoints: [path.join(source, 'map-shell/map-shell.ts')], outfile: path.join(page, 'map-shell.js'), bundle: true, format: 'esm', platform: 'browser', target: 'chrome120', conditions: ['vellira-source'], logLevel: 'warning' });
+  for (const file of ['index.html', 'map-shell.css']) fs.copyFileSync(path.join(source, 'map-shell', file), path.join(page, file));
+  const renderer = path.join(repository, 'node_modules', 'maplibre-gl', 'dist');
+  if (!fs.existsSync(renderer)) return;
+  fs.mkdirSync(path.join(page, 'vendor'), { recursive: true });
+  for (const file of ['maplibre-gl.mjs', 'maplibre-gl-worker.mjs', 'maplibre-gl.css']) fs.copyFileSync(path.join(renderer, file), path.join(page, 'vendor', file));
 }
 
 /** The private key the built-in plugins of a test build are signed with; the build trusts its public half. */
@@ -217,7 +229,7 @@ function signBuiltInPlugins(folder: string): void {
   execFileSync(process.execPath, ['--input-type=module', '-e', script], { stdio: ['ignore', 'ignore', 'inherit'] });
 }
 
-const KEY_CODES = { Enter: 13, Escape: 27, Tab: 9, ArrowUp: 38, ArrowDown: 40, PageUp: 33, PageDown: 34 } as const;
+const KEY_CODES = { Enter: 13, Escape: 27, Tab: 9, ArrowUp: 38, ArrowDown: 40, ArrowLeft: 37, ArrowRight: 39, PageUp: 33, PageDown: 34, Home: 36, End: 35 } as const;
 
 export interface MouseInput {
   type: 'mousePressed' | 'mouseMoved' | 'mouseReleased';

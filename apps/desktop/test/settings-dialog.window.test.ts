@@ -108,13 +108,15 @@ describe.skipIf(missing.length > 0)(`the settings dialog${missing.length ? ` (ne
     expect(await checked('view', 'grid')).toBe(true);
   }, 120_000);
 
-  it('lists the General sections this build has, in order, and says the stamp folder is not available', async () => {
+  it('lists the General sections this build has, in order, and lists the default stamp folder', async () => {
     await clickSelector('[data-settings-tab="general"]');
     const titles = await app().page<string[]>(`[...document.querySelectorAll('[data-settings-pane="general"] .app-dialog-card-title')].map((title) => title.textContent)`);
     // no Windows printer or Explorer here, and a community build uploads no diagnostics or usage statistics
     expect(titles).toEqual(['Language', 'Startup', 'Markup and drawing tools', 'Measurements', 'Stamp folder', 'Digital Signing', 'Updates', 'Integrations', 'Library']);
-    expect(await app().page<string>(`${general('[data-stamp-folder-status]')}.textContent`)).toBe('Stamp folder is not available.');
-    expect(await app().page<boolean[]>(`[...document.querySelectorAll('[data-stamp-folder-action]')].map((button) => button.disabled)`)).toEqual([true, true, true, true]);
+    // the default folder, made empty on its first listing; only "back to the default" has nothing to do
+    await app().waitFor(async () => (await app().page<string>(`${general('[data-stamp-folder-status]')}.textContent`)) === 'Stamps loaded: 0.', 'the stamp folder listing');
+    expect(await app().page<string>(`${general('[data-stamp-folder-path]')}.textContent`)).toMatch(/[\\/]Stamps$/);
+    expect(await app().page<boolean[]>(`[...document.querySelectorAll('[data-stamp-folder-action]')].map((button) => button.disabled)`)).toEqual([false, false, false, true]);
   });
 
   it('refuses a timestamp server that is not public HTTPS and keeps the form; an emptied field saves the built-in server', async () => {

@@ -20,15 +20,25 @@ const app = () => application!;
 const shellOf = (pane: string) => `#${pane} ${PAGE_ONE}`;
 const documentIn = (pane: string) => app().page<string | null>(`document.querySelector('${shellOf(pane)}[data-render-complete="true"]')?.dataset.documentId ?? null`);
 /**
- * The screen point of a page point in one pane's page 1, once the page is shown there: a pane
- * given a document on a loaded machine can still show it at the zoom of the wider window, with
- * that point under the other pane, so the point is read again until the page under it is this
- * pane's.
+ * The screen point of a page point in one pane's page 1, once the page is shown there. A pane
+ * given a document can show it at the zoom it had in the wider window, with that point beyond
+ * the pane's edge; as a user would, the test scrolls the pane to bring it into view, and reads
+ * the point again until the page under it is this pane's.
  */
 const inPane = (pane: string) => async (x: number, y: number) => {
   let point: { x: number; y: number; shown: boolean } | undefined;
   await app().waitFor(async () => {
-    point = await app().page<{ x: number; y: number; shown: boolean }>(`(() => { const r = document.querySelector('${shellOf(pane)} .overlay-layer').getBoundingClientRect(); const x = r.left + ${x} * r.width / ${PAGE.width}, y = r.top + ${y} * r.height / ${PAGE.height}; return { x, y, shown: !!document.elementFromPoint(x, y)?.closest('${shellOf(pane)}') }; })()`);
+    point = await app().page<{ x: number; y: number; shown: boolean }>(`(() => {
+      const r = document.querySelector('${shellOf(pane)} .overlay-layer').getBoundingClientRect();
+      const x = r.left + ${x} * r.width / ${PAGE.width}, y = r.top + ${y} * r.height / ${PAGE.height};
+      const shown = !!document.elementFromPoint(x, y)?.closest('${shellOf(pane)}');
+      if (!shown) {
+        const scroller = document.getElementById('${pane}').closest('.canvas-scroller');
+        const view = scroller.getBoundingClientRect();
+        scroller.scrollBy(x - (view.left + view.width / 2), y - (view.top + view.height / 2));
+      }
+      return { x, y, shown };
+    })()`);
     return point.shown;
   }, `page point ${x}, ${y} shown in the ${pane} pane`);
   return { x: point!.x, y: point!.y };

@@ -6,3 +6,4 @@ export * from './locales/index.js';
 export { messageModules, pluralModuleTables } from './messages/index.js';
 export * from './time-limit/index.js';
 export * from './plugins/index.js';
+export * from './ocr/index.js';

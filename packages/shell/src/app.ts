@@ -65,8 +65,9 @@ class App extends EventEmitter {
   constructor() {
     super();
     this.setMaxListeners(0);
-    windowRegistry.on('window-closed', () => {
-      if (BrowserWindow.getAllWindows().length > 0 || this.exiting) return;
+    windowRegistry.on('window-closed', (closed: BrowserWindow) => {
+      // an offscreen window (a render target nobody sees) neither keeps the program open nor ends it
+      if (closed.isOffscreen() || BrowserWindow.getAllWindows().some((window) => !window.isOffscreen()) || this.exiting) return;
       // On Linux a program ends with its last window, unless the program listens itself.
       if (this.listenerCount('window-all-closed') > 0) this.emit('window-all-closed');
       else this.quit();

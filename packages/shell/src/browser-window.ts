@@ -3,6 +3,7 @@
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import { newWindowToken } from './bytes-server.js';
+import { privateBrowserContext } from './private-contexts.js';
 import { ipcMain } from './ipc-main.js';
 import { screen, type ScreenReport } from './screen.js';
 import { runtime, settings, type TargetInfo } from './shell-runtime.js';
@@ -24,6 +25,12 @@ export interface WebPreferences {
   backgroundThrottling?: boolean;
   additionalArguments?: string[];
   offscreen?: boolean;
+  /** False: the page gets no bridge to the main process and none of the shell's scripts. */
+  bridge?: boolean;
+  /** A private browser context of this name (its own storage), shared by windows that name it. */
+  partition?: string;
+  /** Every request of the page, its frames and its workers is cancelled unless this allows it. */
+  requestFilter?: (url: string) => boolean;
 }
 
 export interface BrowserWindowOptions {
@@ -81,6 +88,8 @@ export class BrowserWindow extends EventEmitter {
   private menuBarVisible = true;
   private autoHideMenuBar = false;
   private shownOnce = false;
+  private readonly partition: string | null;
+  private readonly offscreen: boolean;
 
   static getAllWindows(): BrowserWindow[] {
     return [...windows.values()];
@@ -108,7 +117,10 @@ export class BrowserWindow extends EventEmitter {
       preloadSource,
       additionalArguments: preferences.additionalArguments ?? [],
       messages: ipcMain,
+      bridge: preferences.bridge !== false,
+      requestFilter: preferences.requestFilter,
     });
+    this.partition = preferences.partition ?? null;
     this.minimumSize = [options.minWidth ?? 0, options.minHeight ?? 0];
     this.bounds = {
       x: options.x ?? 0,
@@ -117,6 +129,7 @@ export class BrowserWindow extends EventEmitter {
       height: Math.max(options.height ?? 600, this.minimumSize[1]),
     };
     this.visible = options.show !== false && !preferences.offscreen;
+    this.offscreen = preferences.offscreen === true;
     this.autoHideMenuBar = options.autoHideMenuBar ?? false;
     windows.set(this.id, this);
     this.wireContents();
@@ -131,20 +144,22 @@ export class BrowserWindow extends EventEmitter {
     const token = this.webContents.token;
     runtime.server.register(token);
     const url = runtime.server.urlFor(token, 'shell/blank');
-    let targetId = runtime.takeSpareTarget();
+    const browserContextId = this.partition ? await privateBrowserContext(this.partition) : undefined;
+    // the launch page lives in the default context: a private window always gets a target of its own
+    let targetId = browserContextId ? null : runtime.takeSpareTarget();
     const adopted = targetId !== null;
     if (!targetId) {
       const created = runtime.waitForTarget(token);
       // the limit may run out while the target is still being asked for: its rejection is awaited below
       created.catch(() => undefined);
-      const opener = settings.headless ? null : BrowserWindow.getAllWindows().find((window) => window !== this && window.windowId && !window.webContents.isDestroyed());
+      const opener = settings.headless || browserContextId ? null : BrowserWindow.getAllWindows().find((window) => window !== this && window.windowId && !window.webContents.isDestroyed());
       if (opener) {
         // A popup from a live window opens as a plain app window (a new target would get a tab
         // strip); it is opened from the bridge's world, where page scripts cannot see its address.
         const features = `popup,noopener,width=${this.bounds.width},height=${this.bounds.height}`;
         await opener.webContents.executeInBridgeWorld(`window.open(${JSON.stringify(url)}, '_blank', ${JSON.stringify(features)}); 0`, true);
       } else {
-        await runtime.requireConnection().browser.send('Target.createTarget', { url, newWindow: true, width: this.bounds.width, height: this.bounds.height });
+        await runtime.requireConnection().browser.send('Target.createTarget', { url, newWindow: true, width: this.bounds.width, height: this.bounds.height, ...(browserContextId ? { browserContextId } : {}) });
       }
       targetId = (await created).targetId;
     }
@@ -166,7 +181,10 @@ export class BrowserWindow extends EventEmitter {
     await this.setCdpBounds(place);
     await this.refreshBounds();
     if (options.title) await this.applyTitle(options.title);
-    if (!this.visible) await this.setCdpBounds({ windowState: 'minimized' }).catch(() => undefined); // headless has no minimised state; hidden is a flag there
+    // An offscreen window must keep painting (its page is a render target), which a minimised,
+    // hidden page does not: headless never shows it; a real display gets it far off its screens.
+    if (this.offscreen && !settings.headless) await this.setCdpBounds({ left: -32_000, top: -32_000 }).catch(() => undefined);
+    else if (!this.visible && !this.offscreen) await this.setCdpBounds({ windowState: 'minimized' }).catch(() => undefined); // headless has no minimised state; hidden is a flag there
     if (options.fullscreen) await this.applyState('fullscreen');
   }
 
@@ -461,6 +479,11 @@ export class BrowserWindow extends EventEmitter {
 
   isDestroyed(): boolean {
     return this.closed;
+  }
+
+  /** Whether this window only renders for the program and is never shown. */
+  isOffscreen(): boolean {
+    return this.offscreen;
   }
 
   private finishClose(): void {

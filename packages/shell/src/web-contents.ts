@@ -8,6 +8,7 @@ import { pathToFileURL, fileURLToPath } from 'node:url';
 import type { CdpSession, DroppedMessage } from './cdp-connection.js';
 import { ANSWER_TOO_LARGE, MAX_CONTROL_MESSAGE_BYTES, REQUEST_TOO_LARGE, oversizedFailure } from './control-limits.js';
 import { MAX_PARALLEL_UPLOADS } from './bytes-server.js';
+import { ASSET_PREFIX } from './bundle-assets.js';
 import { listPrinters, printPdfFile, type PrintFileOptions, type PrinterInfo } from './desktop-integration.js';
 import { mainWorldStubSource } from './main-world-stub.js';
 import { pageRuntimeSource } from './page-runtime.js';
@@ -17,6 +18,7 @@ import { renderProcessGoneReason, shellEvent, type ShellEventOf } from './shell-
 import { WebFrame } from './web-frame.js';
 import { nativeImage, type NativeImage } from './native-image.js';
 import { createWireCodec } from './wire-codec.js';
+import { filterAttachedTargets, filterRequests, type RequestFilter } from './private-contexts.js';
 
 export { WebFrame } from './web-frame.js';
 export { shellEvent, renderProcessGoneReason, type RenderProcessGoneDetails } from './shell-event.js';
@@ -73,6 +75,10 @@ export interface WebContentsOptions {
   preloadSource: string | null;
   additionalArguments: string[];
   messages: WindowMessageDispatcher;
+  /** False for a page that must not reach the main process: no binding, no scripts of ours. */
+  bridge?: boolean;
+  /** When set, every request of the page and of the targets it starts must pass it. */
+  requestFilter?: RequestFilter;
 }
 
 export interface PointerReport {
@@ -199,7 +205,10 @@ export class WebContents extends EventEmitter {
       this.emit('did-finish-load', shellEvent(this));
     });
     session.on('Page.javascriptDialogOpening', (params: { type: string }) => this.onDialog(params.type));
-    session.on('Fetch.requestPaused', (params: { requestId: string; request: { url: string }; frameId: string; resourceType: string }) => this.onDocumentRequest(params));
+    const given = this.options.requestFilter;
+    // a filtered window still loads its own pages and the app's shared bundles; the filter decides the rest
+    const filter = given ? (url: string) => this.isAppUrl(url) || url.startsWith(runtime.server.origin + ASSET_PREFIX) || given(url) : undefined;
+    if (!filter) session.on('Fetch.requestPaused', (params: { requestId: string; request: { url: string }; frameId: string; resourceType: string }) => this.onDocumentRequest(params));
     session.on('Runtime.consoleAPICalled', (params: { type: string; args: Array<{ value?: unknown; description?: string }> }) => {
       const text = params.args.map((arg) => (arg.value !== undefined ? String(arg.value) : (arg.description ?? ''))).join(' ');
       this.emit('console-message', shellEvent(this), { level: params.type, message: text });
@@ -223,14 +232,20 @@ export class WebContents extends EventEmitter {
       codecSource,
       this.options.preloadSource,
     );
+    const bridge = this.options.bridge !== false;
     await Promise.all([
       // the binding exists only in the bridge's world, out of the page scripts' reach
-      session.send('Runtime.addBinding', { name: this.bindingName, executionContextName: BRIDGE_WORLD }),
+      bridge ? session.send('Runtime.addBinding', { name: this.bindingName, executionContextName: BRIDGE_WORLD }) : undefined,
       session.send('Page.enable').then(() => session.send('Page.setLifecycleEventsEnabled', { enabled: true })),
       session.send('Runtime.enable'),
-      session.send('Page.addScriptToEvaluateOnNewDocument', { source: mainWorldStubSource(this.eventPrefix, settings.bulkThreshold), runImmediately: true }),
-      session.send('Page.addScriptToEvaluateOnNewDocument', { source, worldName: BRIDGE_WORLD, runImmediately: true }),
-      session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
+      bridge ? session.send('Page.addScriptToEvaluateOnNewDocument', { source: mainWorldStubSource(this.eventPrefix, settings.bulkThreshold), runImmediately: true }) : undefined,
+      bridge ? session.send('Page.addScriptToEvaluateOnNewDocument', { source, worldName: BRIDGE_WORLD, runImmediately: true }) : undefined,
+      filter
+        ? Promise.all([
+            filterRequests(session, filter, (paused) => (paused.resourceType === 'Document' ? this.onDocumentRequest({ frameId: '', ...paused }) : this.continueRequest(paused.requestId))),
+            filterAttachedTargets(runtime.requireConnection(), session, filter),
+          ])
+        : session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
     ]);
     const { frameTree } = await session.send<{ frameTree: FrameTree }>('Page.getFrameTree');
     this.learnFrames(frameTree, null);
@@ -449,7 +464,11 @@ export class WebContents extends EventEmitter {
       session.send('Fetch.failRequest', { requestId: params.requestId, errorReason: 'Aborted' }).catch(() => undefined); // the page already left
       return;
     }
-    session.send('Fetch.continueRequest', { requestId: params.requestId }).catch(() => undefined); // as above
+    this.continueRequest(params.requestId);
+  }
+
+  private continueRequest(requestId: string): void {
+    this.session?.send('Fetch.continueRequest', { requestId }).catch(() => undefined); // the page already left
   }
 
   private onDialog(type: string): void {
@@ -479,14 +498,17 @@ export class WebContents extends EventEmitter {
     if (url.startsWith('file:')) {
       const file = fileURLToPath(url);
       runtime.server.setRoot(this.token, path.dirname(file));
-      target = runtime.server.urlFor(this.token, 'app/' + encodeURIComponent(path.basename(file)));
+      target = runtime.server.urlFor(this.token, 'app/' + encodeURIComponent(path.basename(file))) + new URL(url).search;
     }
     if (!this.isAppUrl(target)) throw new Error(`Only the app's own pages can be loaded (${url}).`);
     await this.navigate(target);
   }
 
-  loadFile(file: string): Promise<void> {
-    return this.loadURL(pathToFileURL(path.resolve(file)).href);
+  /** Loads a page file of the app; `query` becomes the page address's search part. */
+  loadFile(file: string, options: { query?: Record<string, string> } = {}): Promise<void> {
+    const url = pathToFileURL(path.resolve(file));
+    for (const [name, value] of Object.entries(options.query ?? {})) url.searchParams.set(name, value);
+    return this.loadURL(url.href);
   }
 
   /** Resolves when the document of `loader` has loaded; a page load that is not ours never counts. */

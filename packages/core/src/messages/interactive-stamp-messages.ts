@@ -128,7 +128,7 @@ export const interactiveStampMessages: MessageCatalog = {
   'interactiveStamp.selectArtwork': 'Select the stamp area on the left to preview it here.',
   'interactiveStamp.artworkSize': '{width} × {height} pt',
   'interactiveStamp.positionHelp': 'Positions are measured from the top-left of the stamp, in PDF points.',
-  'interactiveStamp.choose': 'Choose Artwork…',
+  'interactiveStamp.choose': 'Choose…',
   'interactiveStamp.fill': 'Enter the details for this placement. Automatic values are refreshed each time.',
   'interactiveStamp.invalid': 'Check the name, field settings, choices, and positions. Keep each field inside the artwork.',
   'interactiveStamp.missing': 'Complete this field: {field}',

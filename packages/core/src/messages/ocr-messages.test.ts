@@ -33,8 +33,8 @@ describe('the OCR message module', () => {
   itReadsLabelsFromKeys(ocrMessages, OCR_LABELS_FROM_KEYS);
   itHasThePluralForms(OCR_PLURAL_FORMS);
 
-  it('holds 45 texts', () => {
-    expect(Object.keys(ocrMessages)).toHaveLength(45);
+  it('holds 46 texts', () => {
+    expect(Object.keys(ocrMessages)).toHaveLength(46);
   });
 
   it('names each script id recognition reports, captioning oriya as Odia', () => {

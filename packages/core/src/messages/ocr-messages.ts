@@ -50,6 +50,7 @@ export const ocrMessages: MessageCatalog = {
   'ocr.failed.headline': 'OCR failed',
   'ocr.complete.headline': 'OCR complete.',
   'ocr.complete.noLanguagePack': 'No searchable text was added — Windows has no OCR language pack installed for your display languages. Add one in Settings > Time & Language > Language & region (add a language, then install its optional handwriting/OCR feature) and run OCR again.',
+  'ocr.complete.noLanguagePackLinux': 'No searchable text was added — no text-recognition language data is installed. Install the Debian packages tesseract-ocr and tesseract-ocr-eng and run OCR again.',
   'ocr.complete.noneNoText': 'No searchable text was added — no text was recognized on the pages that needed OCR.',
   'ocr.complete.noneNoEngine': 'No searchable text was added — this document has no selectable text, and image-based OCR for scanned pages isn\'t available on this platform.',
   'ocr.sentencePair': '{first} {second}',

@@ -38,7 +38,7 @@ import type { DesktopLaunchResult } from '../launch/desktop-launch.js';
 import { applyDesktopAppIdentity, withoutAutomationOptionValues } from '../launch/desktop-launch.js';
 import { createLaunchFileRouter } from '../launch/launch-file-router.js';
 import { COMBINE_REQUESTS_AVAILABLE_CHANNEL, createCombineRequestQueue } from './combine-requests.js';
-import { createDrawingSetServiceWiring, createManifestPathGrants } from '../drawing-sets/index.js';
+import { createDrawingSetServiceWiring, createManifestPathGrants, DRAWING_SET_SWITCHES } from '../drawing-sets/index.js';
 import { readProductConfiguration } from '../launch/product-configuration.js';
 import { recordStartupTiming } from '../launch/startup-timing.js';
 import type { PdfEngineService } from '../pdf-engine/index.js';
@@ -277,7 +277,13 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
   // the bytes read to open a file are the ones the rendering service keeps: the file is read once
   const openedFileBytes = createOpenedFileBytes();
   const imagePdfs = createWorkerImagePdfs({ runPdfOp });
+  // PDF stamps are read by the engine, which starts after the document channels
+  let stampEngine: PdfEngineService | undefined;
   const documentRoad = registerDocumentChannels({
+    stampPdfServices: () => {
+      if (!stampEngine) throw new Error('The stamp PDF could not be opened.');
+      return { pdfEngine: stampEngine, runPdfOp: (operation, payload, transfer) => runPdfOp(operation, payload, transfer) };
+    },
     channels,
     ipc,
     isMainWindowSender,
@@ -340,6 +346,7 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
   });
   const { engine, pageImages } = documentServices;
   openedSources = engine;
+  stampEngine = engine;
   wireExports({
     imagePdfs,
     channels,
@@ -472,6 +479,7 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
       legalLinks: { privacyPolicy: product.brand.privacyPolicyURL, termsOfService: product.brand.termsURL, support: product.brand.supportURL },
       appVersion: app.getVersion(),
       buildNumber: app.getBuild(),
+      mapShellPage: path.join(options.bundleRoot, 'assets', 'maps', 'map-shell', 'index.html'),
       localization,
       mainLanguageCandidates: createMainLanguageCandidates(languageSources),
       readLanguageHint: () => readWebsiteLanguage({ packaged: app.isPackaged, platform: process.platform, execPath: process.execPath, resourcesPath: app.resourcesPath }),
@@ -489,6 +497,7 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
       bundled: { resourcesPath: app.resourcesPath, appPath: app.getAppPath() },
       loadAnnotationFonts: () => loadNativeAnnotationFonts(),
       pluginFeatureEnabled: () => pluginsLate.get().pluginFeatureEnabled(),
+      drawingSetFeatureEnabled: () => DRAWING_SET_SWITCHES.featureEnabled,
       pluginMenuCommands: () => pluginsLate.get().pluginMenuCommands(),
       mcpEnabled: () => mcpBridge.isEnabled(),
       refreshLocalizedState: () => pluginsLate.get().languageChanged(),

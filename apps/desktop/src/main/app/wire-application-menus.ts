@@ -8,6 +8,7 @@ import type { LocalizationHost } from '@vellira/core';
 import { BrowserWindow, clipboard, Menu, nativeImage, nativeTheme, shell, type MenuItemConstructorOptions, type WebContents } from '@vellira/shell';
 import type { Appearance } from '../../shared/ipc/index.js';
 import { pushChannels, type FontChoice } from '../../shared/ipc/window/index.js';
+import { resolvePlatformCapabilities } from '../../shared/ocr/index.js';
 import {
   createDocumentStateUpdater,
   normalizeDocumentMenuState,
@@ -24,6 +25,7 @@ import { createContextMenuPopup, createContextMenus, installEditableTextContextM
 import type { RecentDocumentsService } from '../files/index.js';
 import type { IpcRegistrar, IpcSenderEvent, MainWindowSenderCheck, WindowChannels } from '../ipc/index.js';
 import { createLanguageSettingsService, languagePreferenceWriter, storedLanguageReader, type LanguageSettingsService } from '../language/index.js';
+import { registerSiteMaps } from '../maps/index.js';
 import { createMenuIcons } from '../menu-icons/index.js';
 import { createApplicationMenuService, createShellMenus, TOP_LEVEL_MENU_IDS, type ApplicationMenuService, type MenuTemplateItem, type PluginMenuCommand } from '../menus/index.js';
 import type { ShortcutSettingsStore } from '../shortcuts/index.js';
@@ -47,6 +49,8 @@ export interface ApplicationMenuWiringDeps {
   legalLinks?: { privacyPolicy: string; termsOfService: string; support: string };
   appVersion: string;
   buildNumber: string;
+  /** The hidden map page of the site maps (`assets/maps/map-shell/index.html` of the build). */
+  mapShellPage?: string;
   localization: LocalizationHost;
   /** The main process's candidate locales for a language preference. */
   mainLanguageCandidates(preference: string): readonly (string | null | undefined)[];
@@ -73,6 +77,8 @@ export interface ApplicationMenuWiringDeps {
   /** The Tools menu's plugin items: the build's plugin switch and the enabled plugins' commands. */
   pluginFeatureEnabled?: () => boolean;
   pluginMenuCommands?: () => readonly PluginMenuCommand[];
+  /** The File menu's Revision Package items follow the drawing-set service's feature switch. */
+  drawingSetFeatureEnabled?: () => boolean;
   /** Main-process state rendered in the old language, refreshed after a language change. */
   refreshLocalizedState?: () => void;
 }
@@ -116,7 +122,7 @@ export function wireApplicationMenus(deps: ApplicationMenuWiringDeps): Applicati
     recentDocuments: () => deps.recents.list(),
     pluginFeatureEnabled: () => deps.pluginFeatureEnabled?.() ?? false,
     pluginMenuCommands: () => deps.pluginMenuCommands?.() ?? [],
-    drawingSetFeatureEnabled: () => false,
+    drawingSetFeatureEnabled: () => deps.drawingSetFeatureEnabled?.() ?? false,
     appearance: () => nativeTheme.themeSource,
     isDeveloperBuild: !deps.isPackaged,
     reloadMainWindow: () => void getMainWindow()?.webContents.reload(),
@@ -175,8 +181,12 @@ export function wireApplicationMenus(deps: ApplicationMenuWiringDeps): Applicati
     // a window closing as its full screen ends has nobody left to tell
     if (!contents.isDestroyed()) contents.send(pushChannels.onPresentationEnded.channel);
   });
+  const mapShellPage = deps.mapShellPage;
   registerAppHandlers<BrowserWindow>({
     channels: deps.channels,
+    registerLeadingHandlers: mapShellPage
+      ? [() => registerSiteMaps({ channels: deps.channels, pageFile: mapShellPage, appVersion: deps.appVersion, supportAddress: deps.supportAddress })]
+      : [],
     settingsInfo: () =>
       readAppSettingsInfo({
         userDisplayName: () => os.userInfo().username,
@@ -184,7 +194,8 @@ export function wireApplicationMenus(deps: ApplicationMenuWiringDeps): Applicati
         version: deps.appVersion,
         build: deps.buildNumber,
         appearance: () => nativeTheme.themeSource,
-        capabilities: { inAppPrint: false },
+        // the window plans OCR from the same answer the operation gives
+        capabilities: { inAppPrint: false, platform: process.platform, imageOcr: resolvePlatformCapabilities(process.platform).imageOcr },
         signingSettings: () => deps.stores.readJson<unknown>(SIGNING_SETTINGS_STORE, {}),
         telemetryUploadAvailable: deps.telemetryUploadAvailable,
         usageAnalyticsAvailable: deps.usageAnalyticsAvailable,

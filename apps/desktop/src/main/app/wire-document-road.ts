@@ -41,6 +41,7 @@ import type { SaveWork, WorkerImagePdfs, WorkerOpenRoad } from '../pdf-operation
 import { createDiskChangeFingerprints, createRecoveryService, registerRecoveryHandlers } from '../recovery/index.js';
 import { createStoredJsonFiles, requireAppDataStore } from '../stores/index.js';
 import { registerToolsetPackageHandlers } from '../toolsets/index.js';
+import { registerStampFolderHandlers, type StampPdfServices } from '../stamp-folder/index.js';
 
 export interface DocumentChannelDeps {
   channels: WindowChannels;
@@ -77,6 +78,8 @@ export interface DocumentChannelDeps {
   /** Where a file read to open it waits for the rendering service, so it is read once. */
   openedFileBytes?: OpenedFileBytes;
   logError: (label: string, error: unknown) => void;
+  /** The rendering service and operation runner that read PDF stamps (the engine starts later). */
+  stampPdfServices?: () => StampPdfServices;
 }
 
 /** What the rest of the frame uses of the document road. */
@@ -264,6 +267,23 @@ export function registerDocumentChannels(deps: DocumentChannelDeps): DocumentRoa
         openExternal: (url) => shell.openExternal(url),
         showItemInFolder: (file) => shell.showItemInFolder(file),
       }),
+    ...(deps.stampPdfServices
+      ? {
+          registerStampFolderHandlers: () => {
+            registerStampFolderHandlers({
+              channels: deps.channels,
+              userDataFolder: deps.dataFolder,
+              getMainWindow,
+              pdfServices: deps.stampPdfServices!,
+              write: deps.write,
+              trashItem: (file) => shell.trashItem(file),
+              openPath: (folder) => shell.openPath(folder),
+              dialog: deps.fileDialogs,
+              format: (key) => deps.format(key),
+            });
+          },
+        }
+      : {}),
   });
   return {
     text,

@@ -28,7 +28,15 @@ function setUp(maxSessionBytes?: number) {
   return { service, call, invokeAs: invoke, fake, registered };
 }
 
-const png = (size: number, fill = 1) => new Uint8Array(size).fill(fill);
+const SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+/** PNG bytes: the signature, then `size` bytes of `fill`. */
+const png = (size: number, fill = 1) => {
+  const bytes = new Uint8Array(SIGNATURE.length + size).fill(fill);
+  bytes.set(SIGNATURE);
+  return bytes;
+};
+/** PNG bytes of exactly `length` bytes. */
+const pngOfLength = (length: number) => png(length - SIGNATURE.length);
 
 describe('page-image sessions', () => {
   it('writes chunks in order under their page and position names, with the planner fields', async () => {
@@ -66,7 +74,7 @@ describe('page-image sessions', () => {
     expect(await Promise.all(appends)).toEqual(Array(8).fill({ ok: true }));
     const session = service.take(sessionId as string)!;
     expect(session.files.map((file) => file.pageIndex)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
-    for (const file of session.files) expect(readFileSync(file.path)[0]).toBe(file.pageIndex + 1);
+    for (const file of session.files) expect(readFileSync(file.path)[SIGNATURE.length]).toBe(file.pageIndex + 1);
     expect(new Set(session.files.map((file) => file.path)).size).toBe(8);
   });
 
@@ -74,14 +82,35 @@ describe('page-image sessions', () => {
     const { call } = setUp();
     const { sessionId } = await call('pdf:page-images:begin');
     const append = (chunk: Record<string, unknown>) => call('pdf:page-images:append', { sessionId, images: [{ mimeType: 'image/png', pageIndex: 0, ...chunk }] });
-    expect(await append({ data: new Uint8Array(MAX_PAGE_IMAGE_CHUNK_BYTES) })).toEqual({ ok: true });
-    for (const chunk of [{ data: new Uint8Array(MAX_PAGE_IMAGE_CHUNK_BYTES + 1) }, { data: new Uint8Array(0) }, { data: png(2), mimeType: 'image/jpeg' }, { data: png(2), pageIndex: -1 }, { data: png(2), pageIndex: 1.5 }, { data: 'AAAA' }]) {
+    expect(await append({ data: pngOfLength(MAX_PAGE_IMAGE_CHUNK_BYTES) })).toEqual({ ok: true });
+    for (const chunk of [{ data: pngOfLength(MAX_PAGE_IMAGE_CHUNK_BYTES + 1) }, { data: new Uint8Array(0) }, { data: new Uint8Array(16).fill(1) }, { data: png(2), mimeType: 'image/jpeg' }, { data: png(2), pageIndex: -1 }, { data: png(2), pageIndex: 1.5 }, { data: 'AAAA' }]) {
       expect(await append(chunk)).toEqual({ ok: false, message: INVALID_CHUNK });
     }
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    ['a width of 0', { width: 0 }],
+    ['a height over 16384', { height: 16_385 }],
+    ['a fractional width', { width: 10.5 }],
+    ['a source rect with a missing side', { sourceRect: { x: 0, y: 0, width: 1 } }],
+    ['a source rect with an infinite value', { sourceRect: { x: 0, y: 0, width: 1, height: Infinity } }],
+    ['a long region kind', { regionKind: 'k'.repeat(33) }],
+    ['a long recognition pass', { recognitionPass: 'p'.repeat(33) }],
+    ['a region id over 200 characters', { regionId: 'r'.repeat(201) }],
+    ['a density that is not finite', { pixelsPerPoint: Number.NaN }],
+    ['a rotation that is not a number', { renderRotation: '90' }],
+    ['1025 boundaries', { rowBoundaries: Array.from({ length: 1025 }, (_, index) => index / 1025) }],
+    ['a boundary that is not finite', { columnBoundaries: [0, Infinity] }],
+  ])('refuses a chunk with %s', async (_case, fields) => {
+    const { call } = setUp();
+    const { sessionId } = await call('pdf:page-images:begin');
+    expect(await call('pdf:page-images:append', { sessionId, images: [{ mimeType: 'image/png', pageIndex: 0, data: png(4), ...fields }] })).toEqual({ ok: false, message: INVALID_CHUNK });
+    const planner = { width: 16_384, height: 1, sourceRect: { x: 0, y: 0, width: 1, height: 1 }, regionKind: 'k'.repeat(32), regionId: 'r'.repeat(200), rowBoundaries: Array(1024).fill(0.5), renderRotation: 90 };
+    expect(await call('pdf:page-images:append', { sessionId, images: [{ mimeType: 'image/png', pageIndex: 0, data: png(4), ...planner }] })).toEqual({ ok: true });
+  });
+
   it('bounds the bytes of a whole session and keeps chunks written before a refusal', async () => {
-    const { service, call } = setUp(10);
+    const { service, call } = setUp(30);
     const { sessionId } = await call('pdf:page-images:begin');
     const chunk = { mimeType: 'image/png', pageIndex: 0, data: png(4) };
     expect(await call('pdf:page-images:append', { sessionId, images: [chunk, chunk, chunk] })).toEqual({ ok: false, message: INVALID_CHUNK });

@@ -105,11 +105,43 @@ export function pageImageFileName(pageIndex: number, position: number): string {
   return `page-${String(pageIndex + 1).padStart(6, '0')}-image-${String(position).padStart(6, '0')}.png`;
 }
 
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+export const MAX_PAGE_IMAGE_SIDE = 16_384;
+const MAX_FIELD_TEXT = 32;
+const MAX_REGION_ID = 200;
+const MAX_BOUNDARIES = 1024;
+
+const finite = (value: unknown) => typeof value === 'number' && Number.isFinite(value);
+const side = (value: unknown) => Number.isSafeInteger(value) && (value as number) >= 1 && (value as number) <= MAX_PAGE_IMAGE_SIDE;
+const shortText = (value: unknown, limit: number) => typeof value === 'string' && value.length <= limit;
+
+/** The planner's fields, where present, in the forms the worker reads: anything else refuses the chunk. */
+function validPlannerFields(chunk: Record<string, unknown>): boolean {
+  if (chunk.width !== undefined && !side(chunk.width)) return false;
+  if (chunk.height !== undefined && !side(chunk.height)) return false;
+  if (chunk.sourceRect !== undefined) {
+    if (!isRecord(chunk.sourceRect)) return false;
+    const rect = chunk.sourceRect;
+    if (![rect.x, rect.y, rect.width, rect.height].every(finite)) return false;
+  }
+  if (chunk.regionKind !== undefined && !shortText(chunk.regionKind, MAX_FIELD_TEXT)) return false;
+  if (chunk.recognitionPass !== undefined && !shortText(chunk.recognitionPass, MAX_FIELD_TEXT)) return false;
+  if (chunk.regionId !== undefined && !shortText(chunk.regionId, MAX_REGION_ID)) return false;
+  for (const field of ['pixelsPerPoint', 'renderRotation', 'pointWidth', 'pointHeight'] as const) if (chunk[field] !== undefined && !finite(chunk[field])) return false;
+  for (const field of ['rowBoundaries', 'columnBoundaries'] as const) {
+    const list = chunk[field];
+    if (list !== undefined && (!Array.isArray(list) || list.length > MAX_BOUNDARIES || !list.every(finite))) return false;
+  }
+  return true;
+}
+
 function validChunk(chunk: unknown): chunk is Record<string, unknown> & { pageIndex: number; data: Uint8Array } {
   if (!isRecord(chunk) || chunk.mimeType !== 'image/png') return false;
   if (!Number.isSafeInteger(chunk.pageIndex) || (chunk.pageIndex as number) < 0) return false;
   const data = chunk.data;
-  return data instanceof Uint8Array && data.byteLength >= 1 && data.byteLength <= MAX_PAGE_IMAGE_CHUNK_BYTES;
+  if (!(data instanceof Uint8Array) || data.byteLength < PNG_SIGNATURE.length || data.byteLength > MAX_PAGE_IMAGE_CHUNK_BYTES) return false;
+  if (!PNG_SIGNATURE.every((byte, index) => data[index] === byte)) return false;
+  return validPlannerFields(chunk);
 }
 
 export interface PageImageSessionServiceDeps {

@@ -8,23 +8,19 @@ import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 import { PDFArray, PDFDict, PDFName, PDFNumber } from '../../pdf-runtime/export/index.js';
 import { PDF_OPS, loadExportDocument, type PdfOpName } from '../../pdf-runtime/operations/index.js';
 import { PdfEngineService } from '../pdf-engine/index.js';
-import { buildWorker, type BuiltWorker } from '../pdf-engine/test/service-fixtures.js';
+import { useTestEngine } from '../pdf-engine/test/service-fixtures.js';
 import { pagesPdf, type FixturePage } from '../../pdf-runtime/operations/colour/test-fixtures/rendered-pages.js';
 import { pageBoxRegistration } from '../../shared/drawing-sets/index.js';
 import { compareRegisteredPages, countExportedAnnotations, type CompareRunOptions } from './compare-run.js';
 import type { RunPdfOp } from './pdf-op-runner.js';
 
-let built: BuiltWorker;
 let engine: PdfEngineService;
+useTestEngine((started) => (engine = started));
 let dir = '';
 beforeAll(async () => {
-  built = await buildWorker();
-  engine = new PdfEngineService(built.bridgeRoot, built.script, { idleWorkerTimeoutMs: 0, tileWorkerCount: 1 });
   dir = makeTempFolder('vellira-compare-run-');
 }, 120_000);
 afterAll(async () => {
-  await engine?.destroy();
-  built?.cleanup();
   rmSync(dir, { recursive: true, force: true });
 });
 

@@ -151,6 +151,22 @@ describe('forwarding channels', () => {
     expect(calls[3].payload).toEqual({ byteReference: { documentId: 5 } });
   });
 
+  it('extracts and splits the bytes main holds when the window names them, and refuses a stale name', async () => {
+    const held = pdf('%PDF-1.7 held');
+    const store = createDocumentByteStore({ spillFolder: path.join(folder, 'held-extract') });
+    const reference = await store.hold('doc-2', held);
+    const { invoke, calls } = setUp({ answer: () => ({ ok: false, reason: 'cancelled', message: 'stop' }), overrides: { resolveHeldBytes: (named) => resolveHeldBytes(named, store, createDocumentText()) } });
+    await invoke('pdf:extract-pages', { byteReference: reference, pages: [1], returnBytesOnly: true });
+    await invoke('pdf:split-document', { byteReference: reference, ranges: [[1]] });
+    expect(calls.map((call) => [call.operation, (call.payload as { bytes: Uint8Array }).bytes, call.transfer])).toEqual([
+      ['extractPdfPages', held, []],
+      ['splitPdfDocument', held, []],
+    ]);
+    await store.hold('doc-2', pdf('%PDF-1.7 saved'));
+    expect(await invoke('pdf:split-document', { byteReference: reference, ranges: [[1]] })).toMatchObject({ ok: false, messageRef: { id: 'error.documentBytesRevision' } });
+    expect(calls).toHaveLength(2);
+  });
+
   it('keeps a large document an operation made for the engine open, naming its token in the answer', async () => {
     const heldResults = createHeldResults();
     const large = new Uint8Array(HELD_RESULT_MIN_BYTES);

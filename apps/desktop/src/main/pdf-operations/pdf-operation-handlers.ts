@@ -152,21 +152,28 @@ export function registerPdfOperationHandlers(deps: PdfOperationHandlerDeps) {
     windowOnly(entry.contract, async (_event, request) => offered(await forward(entry, request)));
   }
 
+  /**
+   * An operation on the bytes main holds when the request names them by reference, else on the
+   * bytes it carries; a stale reference is refused, never run on other bytes than the window named.
+   */
+  async function runNamed(operation: string, payload: unknown, handOver: HandOver, rejects: boolean, options?: PdfOpOptions): Promise<unknown> {
+    const reference = handOver === 'none' ? undefined : heldReferenceOf(payload);
+    if (reference && deps.resolveHeldBytes) {
+      const held = await deps.resolveHeldBytes(reference);
+      if (!(held instanceof Uint8Array)) return rejects ? Promise.reject(new Error(held.message ?? held.reason)) : held;
+      const { byteReference: _reference, ...rest } = payload as Record<string, unknown>;
+      // main keeps its own buffer: the workers get a copy of it, never the buffer itself
+      const transfer = handOver === 'bytes-and-insert' ? handOverList({ insertBytes: rest.insertBytes }, 'bytes-and-insert') : [];
+      const call = deps.runPdfOp(operation, { ...rest, bytes: held }, transfer, options);
+      return await (rejects ? call : call.catch(recordOfRejection));
+    }
+    return await (rejects ? post : run)(operation, payload, handOver, options);
+  }
+
   async function forward(entry: (typeof FORWARDED_OPERATIONS)[number], request: unknown): Promise<unknown> {
     const payload = request === undefined && entry.defaultsToEmpty ? {} : request;
     const options = entry.timeoutMs !== undefined ? { timeoutMs: entry.timeoutMs } : undefined;
-    const reference = entry.handOver === 'none' ? undefined : heldReferenceOf(payload);
-    if (reference && deps.resolveHeldBytes) {
-      const held = await deps.resolveHeldBytes(reference);
-      // never an operation on other bytes than the window named
-      if (!(held instanceof Uint8Array)) return entry.rejects ? Promise.reject(new Error(held.message ?? held.reason)) : held;
-      const { byteReference: _reference, ...rest } = payload as Record<string, unknown>;
-      // main keeps its own buffer: the workers get a copy of it, never the buffer itself
-      const transfer = entry.handOver === 'bytes-and-insert' ? handOverList({ insertBytes: rest.insertBytes }, 'bytes-and-insert') : [];
-      const call = deps.runPdfOp(entry.operation, { ...rest, bytes: held }, transfer, options);
-      return await (entry.rejects ? call : call.catch(recordOfRejection));
-    }
-    return await (entry.rejects ? post : run)(entry.operation, payload, entry.handOver, options);
+    return await runNamed(entry.operation, payload, entry.handOver, entry.rejects === true, options);
   }
 
   windowOnly(ops.ocrCapability, async () => await run('ocrEngineCapability', {}, 'none'));
@@ -272,7 +279,7 @@ export function registerPdfOperationHandlers(deps: PdfOperationHandlerDeps) {
   }
 
   windowOnly(ops.extractPages, async (_event, request) => {
-    const result = await run('extractPdfPages', request, 'bytes');
+    const result = await runNamed('extractPdfPages', request, 'bytes', false);
     const options = isRecord(request) ? request : {};
     if (!isRecord(result) || result.ok !== true || options.returnBytesOnly === true) return result;
 
@@ -319,7 +326,7 @@ export function registerPdfOperationHandlers(deps: PdfOperationHandlerDeps) {
   });
 
   windowOnly(ops.splitDocument, async (_event, request) => {
-    const result = await run('splitPdfDocument', request, 'bytes');
+    const result = await runNamed('splitPdfDocument', request, 'bytes', false);
     if (!isRecord(result) || result.ok !== true) return result;
     const files = outputFiles(result.files);
     if (!files) return result;

@@ -4,21 +4,14 @@ import { registerComparisonHost } from '../comparison/index.js';
 import { createMainWindowSenderCheck } from '../ipc/index.js';
 import { createFakeIpc, createFakeWindow, fakeWindowChannels } from '../ipc/ipc-test-support.js';
 import { PdfEngineService } from '../pdf-engine/index.js';
-import { buildWorker, handMadePdf, pagesPdf, pngPixels, type BuiltWorker } from '../pdf-engine/test/service-fixtures.js';
+import { handMadePdf, pagesPdf, pngPixels, useTestEngine } from '../pdf-engine/test/service-fixtures.js';
 import { registerPdfEngineHandlers } from './pdf-engine-handlers.js';
 
-let built: BuiltWorker;
 let engine: PdfEngineService;
+useTestEngine((started) => (engine = started));
 
 beforeAll(async () => {
-  built = await buildWorker();
-  engine = new PdfEngineService(built.bridgeRoot, built.script, { idleWorkerTimeoutMs: 0, tileWorkerCount: 1 });
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-
-afterAll(async () => {
-  await engine?.destroy();
-  built?.cleanup();
 });
 
 describe('rendering channels over the rendering service', () => {

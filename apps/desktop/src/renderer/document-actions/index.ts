@@ -21,6 +21,8 @@ export * from './compare-overlay-handlers.js';
 export * from './batch-handler.js';
 export * from './quick-start-sample.js';
 export * from './ocr-run.js';
+export { windowOcrCanvasKit } from './ocr-rasters.js';
+export { renderOcrExportOffer } from './ocr-export-offer.js';
 export * from './auto-link-handler.js';
 export { headerFooterPageSizesForState, type PageSizeEntry } from './page-furniture-sizes.js';
 export * from './comparison-sync.js';

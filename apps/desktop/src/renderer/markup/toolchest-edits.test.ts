@@ -8,11 +8,13 @@ const CHESTS: Toolchest[] = [
   { id: 'mine', name: 'My Tools', items: [item('a', 'Door'), item('b', 'Window')] },
   { id: 'empty', name: 'Spare', items: [] },
   { id: 'builtin-signs', name: 'Signs', items: [item('stop', 'Stop')] },
+  // the stamp folder's toolset stands among them but is never stored
+  { id: 'custom-stamps-folder', name: 'Custom Stamps', items: [item('folder-stamp-0123', 'Approved')] },
 ];
 
 function harness(options: { confirm?: boolean; store?: 'ok' | 'refuse' | 'throw'; switchDocument?: boolean } = {}) {
   let active: string | undefined = 'doc';
-  const calls = { stored: [] as Toolchest[][], session: [] as [Toolchest[], boolean][], statuses: [] as [unknown, string | undefined][], asked: [] as unknown[], refreshed: 0, app: [] as Toolchest[][] };
+  const calls = { stored: [] as Toolchest[][], session: [] as [Toolchest[], boolean][], statuses: [] as [unknown, string | undefined][], asked: [] as unknown[], refreshed: 0, app: [] as Toolchest[][], removedFromFolder: [] as string[] };
   const deps: ToolchestEditDeps<string> = {
     activeState: () => active,
     mergedToolchests: () => structuredClone(CHESTS),
@@ -31,6 +33,8 @@ function harness(options: { confirm?: boolean; store?: 'ok' | 'refuse' | 'throw'
     formatMessage: (ref: MessageRef) => JSON.stringify(ref),
     setStatus: (message, tone) => calls.statuses.push([message, tone]),
     refresh: () => void (calls.refreshed += 1),
+    isFolderStampId: (id) => id.startsWith('folder-stamp-'),
+    removeFolderStamp: (id) => void calls.removedFromFolder.push(id),
   };
   return { deps, calls };
 }
@@ -43,6 +47,13 @@ describe('removing a tool', () => {
     expect(calls.session.map(([, changed]) => changed)).toEqual([true, false]);
     expect(calls.statuses).toEqual([[msg('tools.removedFrom', { item: 'Door', source: 'My Tools' }), undefined]]);
     expect(calls.refreshed).toBe(1);
+  });
+
+  it('hands a folder stamp to the stamp folder and stores nothing', async () => {
+    const { deps, calls } = harness();
+    await deleteToolchestItemForState(deps, 'doc', 'folder-stamp-0123');
+    expect(calls.removedFromFolder).toEqual(['folder-stamp-0123']);
+    expect(calls.stored).toEqual([]);
   });
 
   it.each([

@@ -2,7 +2,7 @@
 // the toolsets the document offers, refuses built-in ones, checks after each wait that the same
 // document is still active, and ends by storing the user's toolsets and refreshing the window.
 import { msg, msgPlural, type MessageRef } from '@vellira/core';
-import { isBuiltinToolchestId, type Toolchest, type ToolchestItem } from '../../shared/toolsets/index.js';
+import { STAMP_FOLDER_TOOLCHEST_ID, isBuiltinToolchestId, type Toolchest, type ToolchestItem } from '../../shared/toolsets/index.js';
 
 type Tone = 'info' | 'success' | 'warning' | 'error';
 type StoreAnswer = { ok: true; toolchests: unknown[] } | { ok: false; message?: string };
@@ -27,7 +27,8 @@ export interface ToolchestEditDeps<State> {
 }
 
 const copies = (list: readonly Toolchest[]): Toolchest[] => structuredClone(list.map((chest) => ({ ...chest, items: [...chest.items] })));
-const userToolchests = (list: readonly Toolchest[]) => list.filter((chest) => !isBuiltinToolchestId(chest.id));
+// the built-in toolsets and the stamp folder's Custom Stamps are never stored
+const userToolchests = (list: readonly Toolchest[]) => list.filter((chest) => !isBuiltinToolchestId(chest.id) && chest.id !== STAMP_FOLDER_TOOLCHEST_ID);
 
 export async function persistToolchestsForState<State>(deps: ToolchestEditDeps<State>, state: State, toolchests: readonly Toolchest[], status: string | MessageRef): Promise<void> {
   const list = copies(userToolchests(toolchests));

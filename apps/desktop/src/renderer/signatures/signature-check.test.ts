@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { createSignatureCheck, invalidateSignatureChecks, type SignatureCheckState, type VerifyAnswer } from './signature-check.js';
+import { SignatureChecks, type SignatureCheckChange, type SignatureCheckState, type VerifyAnswer } from './signature-check.js';
 
 const digital = (fieldName: string, extra: Record<string, unknown> = {}) => ({ id: fieldName, fieldName, status: 'validated', source: 'nativePDF', ...extra });
 const visual = { id: 'v', fieldName: 'V', status: 'signed', source: 'visual', details: { kind: 'visual' }, validation: { subfilter: 'visual' } };
@@ -10,13 +10,16 @@ function harness(answer: (bytes: Uint8Array) => VerifyAnswer | Promise<VerifyAns
   const revisions = new WeakMap<object, number>();
   const calls: Uint8Array[] = [];
   let released = 0;
-  const check = createSignatureCheck({
-    verifySignatures: async (buffer) => { const bytes = new Uint8Array(buffer); calls.push(bytes); return answer(bytes); },
-    byteRevision: (state) => revisions.get(state) ?? 0,
-    digest: async (bytes) => { const d = createHash('sha256').update(bytes).digest(); return d.buffer.slice(d.byteOffset, d.byteOffset + d.byteLength); },
+  const owner = new SignatureChecks({
+    verifySignatures: async (buffer: ArrayBuffer) => { const bytes = new Uint8Array(buffer); calls.push(bytes); return answer(bytes); },
+    byteRevision: (state: object) => revisions.get(state) ?? 0,
+    digest: async (bytes: Uint8Array) => { const d = createHash('sha256').update(bytes).digest(); return d.buffer.slice(d.byteOffset, d.byteOffset + d.byteLength); },
   });
-  const options = { ensureBytes: async () => undefined, retainBytes: () => () => void (released += 1), changed: () => undefined };
-  return { check, calls, options, released: () => released, bump: (state: object) => revisions.set(state, (revisions.get(state) ?? 0) + 1) };
+  const options = { ensureBytes: async () => undefined, retainBytes: () => () => void (released += 1) };
+  const changes: SignatureCheckChange[] = [];
+  owner.onDidChange((change) => changes.push(change));
+  const check = (state: SignatureCheckState, given: typeof options & { refresh?: boolean }) => owner.check(state, given);
+  return { owner, check, calls, changes, options, released: () => released, bump: (state: object) => revisions.set(state, (revisions.get(state) ?? 0) + 1) };
 }
 
 const stateWith = (signatures: unknown[]): SignatureCheckState => ({ originalBytes: new Uint8Array([1, 2, 3]), workspace: { signatures } });
@@ -37,13 +40,29 @@ describe('the document signature check', () => {
     expect(recordsOf(state)[1]).toBe(visual);
     await h.check(state, h.options);
     expect(h.calls).toHaveLength(1);
-    invalidateSignatureChecks();
+    h.owner.invalidate();
     await h.check(state, h.options);
     h.bump(state);
     await h.check(state, h.options);
     await h.check(state, { ...h.options, refresh: true });
     expect(h.calls).toHaveLength(4);
     expect(h.released()).toBe(4);
+  });
+
+  it('tells through its change event when records were written and when the caches were dropped', async () => {
+    const h = harness((bytes) => ({ ok: true, documentDigest: sha(bytes), records: [{ fieldName: 'Sig1', status: 'validated' }] }));
+    const state = stateWith([digital('Sig1')]);
+    const other = new SignatureChecks({ verifySignatures: async () => ({ ok: false }), byteRevision: () => 0, digest: async () => new ArrayBuffer(32) });
+    await h.check(state, h.options);
+    expect(h.owner.isCurrent(state)).toBe(true);
+    // checking, then the answer
+    expect(h.changes).toEqual([{ kind: 'records', state }, { kind: 'records', state }]);
+    // each window's owner keeps its own caches and generation
+    other.invalidate();
+    expect(h.owner.isCurrent(state)).toBe(true);
+    h.owner.invalidate();
+    expect(h.owner.isCurrent(state)).toBe(false);
+    expect(h.changes.at(-1)).toEqual({ kind: 'invalidated' });
   });
 
   it('none or several matching results leave the records unresolved', async () => {

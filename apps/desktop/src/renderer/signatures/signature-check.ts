@@ -1,9 +1,12 @@
 // The document signature check: once per byte revision the document's bytes go to the trust
 // service, and the answer replaces the verdicts of the workspace signature records. The answer
-// counts only when it names the digest of exactly the bytes this window sent.
+// counts only when it names the digest of exactly the bytes this window sent. One owner per
+// window holds the caches and the generation, and tells through its change event when records
+// were written or every cache was dropped.
 import { isRecord } from '../../shared/guards/index.js';
 import { isVisualOnlySignatureRecord, type SignatureRecord } from '../../shared/workspace/index.js';
 import { t } from '../shell/index.js';
+import { Emitter, type ChangeEvent } from '../state/index.js';
 
 export interface SignatureCheckState {
   originalBytes: Uint8Array;
@@ -21,9 +24,13 @@ export interface SignatureCheckServices {
 export interface SignatureCheckOptions<State extends SignatureCheckState> {
   ensureBytes(state: State): Promise<unknown>;
   retainBytes(state: State): () => void;
-  changed(): void;
+  /** Called after the records were written; the owner's change event fires as well. */
+  changed?(): void;
   refresh?: boolean;
 }
+
+/** What the owner's change event tells: a document's records were written, or every cache was dropped. */
+export type SignatureCheckChange = { readonly kind: 'records'; readonly state: object } | { readonly kind: 'invalidated' };
 
 interface CheckEntry {
   readonly revision: number;
@@ -32,14 +39,6 @@ interface CheckEntry {
 }
 
 const MAX_VERIFY_BYTES = 512 * 1024 * 1024;
-
-const entries = new WeakMap<object, CheckEntry>();
-let generation = 0;
-
-/** Every document's next check runs again; the records stay as they are until it does. */
-export function invalidateSignatureChecks(): void {
-  generation += 1;
-}
 
 const needsVerification = (entry: unknown) => isRecord(entry) && entry.status !== 'unsigned' && !isVisualOnlySignatureRecord(entry);
 
@@ -50,24 +49,51 @@ function replaceSignatures(state: SignatureCheckState, map: (entry: unknown) => 
   state.workspace = { ...state.workspace, signatures: state.workspace.signatures.map(map) } as typeof state.workspace;
 }
 
-export function createSignatureCheck(services: SignatureCheckServices) {
-  return async function checkDocumentSignatures<State extends SignatureCheckState>(state: State, options: SignatureCheckOptions<State>): Promise<void> {
+type SessionCheck = (session: never, refresh: boolean) => void;
+
+/** The window's signature checks: the per-document caches, the generation and the session check. */
+export class SignatureChecks {
+  private readonly entries = new WeakMap<object, CheckEntry>();
+  private generation = 0;
+  private sessionCheck: SessionCheck | undefined;
+  private readonly changes = new Emitter<SignatureCheckChange>();
+  readonly onDidChange: ChangeEvent<SignatureCheckChange> = this.changes.event;
+
+  constructor(private readonly services: SignatureCheckServices) {}
+
+  /** Every document's next check runs again; the records stay as they are until it does. */
+  invalidate(): void {
+    this.generation += 1;
+    this.changes.fire({ kind: 'invalidated' });
+  }
+
+  /** The cache holds for this document: a check now would send nothing. */
+  isCurrent(state: SignatureCheckState): boolean {
+    const cached = this.entries.get(state);
+    return cached !== undefined && cached.revision === this.services.byteRevision(state) && cached.generation === this.generation && cached.bytes === state.originalBytes;
+  }
+
+  async check<State extends SignatureCheckState>(state: State, options: SignatureCheckOptions<State>): Promise<void> {
+    const { services, entries } = this;
+    const changed = () => {
+      options.changed?.();
+      this.changes.fire({ kind: 'records', state });
+    };
     // 1.
     if (!state.workspace.signatures.some(needsVerification)) return;
     // 2.
     const revision = services.byteRevision(state);
-    const checkGeneration = generation;
-    const cached = entries.get(state);
-    if (!options.refresh && cached && cached.revision === revision && cached.generation === checkGeneration && cached.bytes === state.originalBytes) return;
+    const checkGeneration = this.generation;
+    if (!options.refresh && this.isCurrent(state)) return;
     // 3.
     const entry: CheckEntry = { revision, generation: checkGeneration, bytes: state.originalBytes };
     entries.set(state, entry);
     const release = options.retainBytes(state);
-    const current = () => entries.get(state) === entry && services.byteRevision(state) === revision && generation === checkGeneration && state.originalBytes === entry.bytes;
+    const current = () => entries.get(state) === entry && services.byteRevision(state) === revision && this.generation === checkGeneration && state.originalBytes === entry.bytes;
     try {
       // 4.
       await options.ensureBytes(state);
-      if (services.byteRevision(state) !== revision || generation !== checkGeneration || entries.get(state) !== entry) return;
+      if (services.byteRevision(state) !== revision || this.generation !== checkGeneration || entries.get(state) !== entry) return;
       entry.bytes = state.originalBytes;
       // the trust service refuses more, so the copy is not even made
       if (state.originalBytes.byteLength > MAX_VERIFY_BYTES) throw new Error(t('securityWorkflow.service.PDFVerificationRequiresDocumentBytesWithinThe'));
@@ -78,7 +104,7 @@ export function createSignatureCheck(services: SignatureCheckServices) {
           ? { ...(record as SignatureRecord), status: 'unknown', validation: { status: 'unknown', trustStatus: 'unknown', verificationState: 'checking', trustMessage: t('securityWorkflow.checking') } }
           : record,
       );
-      options.changed();
+      changed();
       // 6.
       const [answer, digest] = await Promise.all([services.verifySignatures(copy.buffer, options.refresh === true), services.digest(copy)]);
       // 7.
@@ -96,7 +122,7 @@ export function createSignatureCheck(services: SignatureCheckServices) {
         const [match] = matches;
         return { ...own, status: match.status, signerName: match.signerName, signedAt: match.signedAt, validation: match.validation };
       });
-      options.changed();
+      changed();
     } catch (error) {
       // 10.
       if (!current()) return;
@@ -106,28 +132,25 @@ export function createSignatureCheck(services: SignatureCheckServices) {
           ? { ...record, status: 'unknown', validation: { status: 'unknown', verificationState: 'offline', trustStatus: 'unknown', summary: message } }
           : record,
       );
-      options.changed();
+      changed();
     } finally {
       // 11.
       release();
     }
-  };
-}
+  }
 
-type SessionCheck = (session: never, refresh: boolean) => void;
-let sessionCheck: SessionCheck | undefined;
+  /** The check of one session, as the document road configures it. */
+  installSessionCheck<Session>(check: (session: Session, refresh: boolean) => void): void {
+    this.sessionCheck = check as SessionCheck;
+  }
 
-/** The window's check of one session, as the document road configures it. */
-export function installSessionSignatureCheck<Session>(check: (session: Session, refresh: boolean) => void): void {
-  sessionCheck = check as SessionCheck;
-}
+  /** The panel's check when it renders: free while the cache holds. */
+  checkSession<Session>(session: Session): void {
+    this.sessionCheck?.(session as never, false);
+  }
 
-/** The panel's check when it renders: free while the cache holds. */
-export function checkSessionSignatures<Session>(session: Session): void {
-  sessionCheck?.(session as never, false);
-}
-
-/** "Verify again": ignores both caches. */
-export function recheckSessionSignatures<Session>(session: Session): void {
-  sessionCheck?.(session as never, true);
+  /** "Verify again": ignores both caches. */
+  recheckSession<Session>(session: Session): void {
+    this.sessionCheck?.(session as never, true);
+  }
 }

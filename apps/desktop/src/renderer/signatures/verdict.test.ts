@@ -10,9 +10,9 @@ describe('signature verdicts', () => {
     ['no record', undefined, 'neutral', 'Signature', 'Not signed'],
     ['unsigned field', { status: 'unsigned' }, 'neutral', 'Unsigned', 'Not signed'],
     ['visual only', { status: 'signed', source: 'visual', details: { kind: 'visual' }, validation: { subfilter: 'visual' } }, 'neutral', 'Visual', 'Visual signature — not digitally signed'],
-    ['trusted, no trusted time', digital({ ...intact, status: 'valid', trustStatus: 'trusted', revocationStatus: 'good' }), 'unknown', 'Review', 'Signed bytes intact; review time, certificate status and later changes'],
+    ['trusted, no trusted time', digital({ ...intact, status: 'valid', trustStatus: 'trusted', revocationStatus: 'good' }), 'unknown', 'Review checks', 'Signed bytes intact; review time, certificate status and later changes'],
     ['fully green', digital({ ...intact, status: 'valid', trustStatus: 'trusted', revocationStatus: 'good', timestampValidationStatus: 'trusted', modifiedAfterSigning: false }), 'valid', 'Valid', 'Signature is valid'],
-    ['trusted with later changes', digital({ ...intact, status: 'validWithChanges', trustStatus: 'trusted', revocationStatus: 'good', timestampValidationStatus: 'trusted', modifiedAfterSigning: true }), 'unknown', 'Review', 'Signed bytes intact; review time, certificate status and later changes'],
+    ['trusted with later changes', digital({ ...intact, status: 'validWithChanges', trustStatus: 'trusted', revocationStatus: 'good', timestampValidationStatus: 'trusted', modifiedAfterSigning: true }), 'unknown', 'Review checks', 'Signed bytes intact; review time, certificate status and later changes'],
     ['untrusted signer', digital({ ...intact, status: 'valid', trustStatus: 'untrusted' }), 'unknown', 'Untrusted', 'Signature is intact, but the signer’s identity is not verified'],
     ['untrusted, changed', digital({ ...intact, status: 'validWithChanges', trustStatus: 'untrusted', modifiedAfterSigning: true }), 'unknown', 'Untrusted · Changed', 'Signature is intact, but the signer’s identity is not verified (with later changes)'],
     ['revoked beats intact', digital({ ...intact, status: 'valid', trustStatus: 'trusted', revocationStatus: 'revoked' }), 'invalid', 'Invalid Certificate', 'Certificate is invalid'],
@@ -34,9 +34,9 @@ describe('signature verdicts', () => {
   it('evidence rows: own identity, dates and revocation help', () => {
     const rows = signatureEvidenceRows(digital({ ...intact, status: 'valid', trustStatus: 'untrusted', trustSource: 'ownIdentity', certificateValidNow: false, revocationStatus: 'offline', modifiedAfterSigning: true }));
     expect(rows[0].value).toBe('Valid');
-    expect(rows[1].value).toBe('Your own ID — not a trust decision');
+    expect(rows[1].value).toBe('Locally known');
     expect(rows[3].value).toMatch(/^Certificate dates are not valid now; /);
     expect(rows[3].detail).toContain('Online checks are off.');
-    expect(rows[4].value).toBe('Changed after signing');
+    expect(rows[4].value).toBe('Later changes');
   });
 });

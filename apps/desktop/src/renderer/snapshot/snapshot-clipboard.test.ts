@@ -26,7 +26,7 @@ describe('snapshot copies to both clipboards', () => {
     expect(await second).toEqual({ ok: true });
     writes[0]!({ ok: true, signature: 'image:one' });
     expect(await first).toBeUndefined();
-    expect(annotationClipboardState.annotations.map((markup) => markup.id)).toEqual(['two.png']);
+    expect((annotationClipboardState.annotations as WorkspaceAnnotation[]).map((markup) => markup.id)).toEqual(['two.png']);
     expect(annotationClipboardState.systemSignature).toBe('image:two');
     expect([...annotationClipboardState.pageRotations.entries()]).toEqual([[2, 90]]);
   });
@@ -34,7 +34,7 @@ describe('snapshot copies to both clipboards', () => {
   it('fills the markup clipboard without a signature when the system clipboard write fails', async () => {
     configureEditCommands({ bridge: { writeClipboardImage: () => Promise.reject(new Error('xclip exited with 1')) } as never });
     expect(await copyImageToClipboard({ pngBase64: 'three', page: 1, rotation: 0, prepareAsset: async () => asset('three'), buildMarkup: markupFor })).toEqual({ ok: false });
-    expect(annotationClipboardState.annotations.map((markup) => markup.id)).toEqual(['three.png']);
+    expect((annotationClipboardState.annotations as WorkspaceAnnotation[]).map((markup) => markup.id)).toEqual(['three.png']);
     expect(annotationClipboardState.systemSignature).toBeUndefined();
   });
 });

@@ -1,2 +1,7 @@
 // Image-stamp assets: their raster copies and the checks on them.
 export * from './image-stamp-raster.js';
+export * from './stamp-folder-client.js';
+export * from './stamp-drawing.js';
+export * from './stamp-render.js';
+export * from './stamp-fill-dialog.js';
+export * from './placed-stamp-editor.js';

@@ -7,6 +7,7 @@ export { activateSearchHighlight, clearSearchHighlight, configureOverlaySource, 
 export { screenRotation } from './view-turn.js';
 export { annotationFrameTransform } from './overlays/annotation-overlay/annotation-overlay-layer.js';
 export { markupContextRecordFor } from './overlays/annotation-overlay/markup-context-menu.js';
+export { closeNoteCommentPopup } from './overlays/annotation-overlay/note-popups.js';
 export type { OverlayDocumentState } from './overlays/overlay-document.js';
 export type { OverlaySessions } from './overlays/overlay-source.js';
 export { createLaunchDocumentRoad, type LaunchDocumentRoad } from './launch-document.js';

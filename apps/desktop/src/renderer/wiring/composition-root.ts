@@ -34,6 +34,7 @@ import { onWindowLanguageChanged, t, tRef, windowLocalization } from '../shell/i
 import {
   Emitter,
   bindDocumentRegistry,
+  chromeState,
   commandServiceForState,
   type DocumentState as ShellDocumentState,
   documentsState,
@@ -69,6 +70,8 @@ import { editMenuCommands } from './edit-menu-commands.js';
 import { installViewModes } from './view-modes.js';
 import { wireAutomationHarness } from './automation-wiring.js';
 import { createDocumentRoad, type DocumentRoad } from './document-road.js';
+import { wireDrawingSetsPanel } from './drawing-sets-wiring.js';
+import { drawingSetsPanelActive, drawingSetsRailEntry, handleDrawingSetMenuCommand, renderDrawingSetsPanel } from '../drawing-sets/index.js';
 import {
   addImageToPage,
   combinePdfFiles,
@@ -90,6 +93,7 @@ import { geometryPreviews } from '../session/index.js';
 import { configureStyleToolbar, renderStyleToolbar, resetStyleToolbarContent } from '../markup/index.js';
 import { createTakeoffWiring, type TakeoffWiring } from './takeoff-wiring.js';
 import { createSidebarWiring } from './sidebar-wiring.js';
+import { createSigningWiring } from './signing-wiring.js';
 import { accessibleCopyProgressView, exportAccessibleCopyCommand, type AccessibleCopyProgress } from '../accessibility/index.js';
 import { createDocumentActionsWiring } from './document-actions-wiring.js';
 import { activeDialogId } from '../dialogs/index.js';
@@ -101,10 +105,12 @@ import {
 } from '../markup/index.js';
 import { wireViewer } from './viewer-wiring.js';
 import { createVisualSearchWiring } from './visual-search-wiring.js';
-import { appDialogOpener, settingsOpener, subscribeNotices } from './settings-wiring.js';
+import { appDialogOpener, settingsOpener, subscribeNotices, windowProductName } from './settings-wiring.js';
+import { initCollaboration, renderCollaborationSettings, type CollaborationApi } from '../collaboration/index.js';
 import { isEditableTarget } from '../edit/index.js';
 import { addAttachments, addLayer } from '../sidebar/index.js';
-import { footerOcrBadge, footerPageLabelForPage, invalidateSignatureChecks, openSignatureManagementDialog } from '../signatures/index.js';
+import { footerOcrBadge, footerPageLabelForPage, openSignatureManagementDialog, SignatureChecks, type VerifyAnswer } from '../signatures/index.js';
+import { configureStampAnnotationPanel } from '../stamps/index.js';
 
 /** The window records still hold the shell's narrow view of a document; the sessions they list are
  *  the document sessions, so the one conversion lives here. */
@@ -147,6 +153,8 @@ export interface WindowRuntime {
   applyVisualCaptureState(request: VisualStateRequest): Promise<void>;
   /** The active document's markups, undo depth and selected tool, for the automation harness. */
   drawingRecord(): { annotations: unknown[]; undoDepth: number; selectedTool: string; selectedIds: string[]; dirty: boolean; previews: { id: string; geometry: unknown }[]; undoLabels: string[]; workspace: unknown; countSeriesIndexRebuilds: number };
+  /** The SHA-256 (hex) of the active document's bytes as the window holds them, for the automation harness. */
+  documentBytesDigest(): Promise<string | null>;
 }
 
 function definitionShortcut(id: string, platform: string): string | undefined {
@@ -174,6 +182,12 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const pageDescriptorRequests = new Emitter<{ documentId: string; page: number }>();
   const pageRastersChanged = new Emitter<string>();
   const engineDocumentsReplaced = new Emitter<string>();
+  // The document signature checks of this window: their caches, generation and change event.
+  const signatureChecks = new SignatureChecks({
+    verifySignatures: (bytes, refresh) => (bridge.verifySignatures as unknown as (bytes: ArrayBuffer, refresh: boolean) => Promise<VerifyAnswer>)(bytes, refresh),
+    byteRevision: (state) => documentByteRevision(state),
+    digest: (bytes) => crypto.subtle.digest('SHA-256', bytes),
+  });
 
   // 0. the window's one document registry: every module reads the open documents from it
   const documents = createDocumentRegistry({
@@ -255,10 +269,28 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     return true;
   };
   // The sidebar and its panels: thumbnails, search and the page text cache; the takeoff views fill their own panels.
+  // Signing a field, and the signature cards' Clear and Delete; the road and the document
+  // actions they use are made further down, and only called once the window runs.
+  const signing = createSigningWiring({
+    bridge,
+    platform,
+    productName: windowProductName,
+    commandServiceForState: (state) => documentActions.commandServiceForState(loadedState(state as never) as never),
+    sessionForState: (state) => roadSessionFor(state as never) as never,
+    ensureOriginalBytesForState: (state) => road.ensureOriginalBytesForState(state as never),
+    beginUsage: (commandId, state) => edit.analytics.begin(commandId, state as never, 'workspace'),
+    renderMutation: () => {
+      markupRedrawRequests.fire();
+      renderSidebar();
+    },
+  });
   const sidebar = createSidebarWiring({
     bridge,
     elements,
     signal,
+    drawingSets: { active: drawingSetsPanelActive, render: renderDrawingSetsPanel },
+    signatureChecks,
+    signatureCardActions: signing,
     // the viewer's page setter scrolls the page into view; the thumbnails and the footer follow
     setCurrentPage: (page) => {
       setCurrentPage(page);
@@ -284,6 +316,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     surfaceOperationFailure: (operation, message, detail) => exportFailure(operation, message, detail),
     visualSearch: () => visualSearch,
   });
+  // a double-click on a plain image stamp opens its properties
+  configureStampAnnotationPanel((panel) => sidebar.setActivePanel(panel));
   // The markup table docked under the pages: it lists the active document's markups and shares their selection.
   const markupTable = createMarkupTableWiring({
     bridge,
@@ -315,6 +349,10 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     },
   });
   const renderSidebar = () => sidebar.renderSidebar();
+  // the sidebar shows the active document's signature cards only
+  signatureChecks.onDidChange((change) => {
+    if (change.kind === 'records' && change.state === documentsState.documentState) renderSidebar();
+  }, signal);
   // the main process keeps its menus, and the folder its save dialogs start in, with the shown document
   const reportDocumentState = () => {
     const state = documentsState.documentState;
@@ -452,9 +490,10 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     redrawDocumentPages(id);
   }, signal);
   engineDocumentsReplaced.event(engineDocumentReplaced, signal);
-  configureOverlaySource({ sessions: markupTools.sessions, layerDeps: markupTools.layerDeps, bridge, scroller: elements.primaryScroller, markupTable: elements.markupTable, shownDocument, trackedPageShells, pageSurfaceStateForShell: viewer.surfaceStateForShell, scrollToPage: (page) => sidebar.setCurrentPage(page), scaleForShell: (shell) => paneScale(shell.dataset.pane === 'secondary' ? 'secondary' : 'primary'), renderRegionLayer: takeoff.renderRegionLayer, getTextPage: sidebar.textPageForHighlights, visualSearch: visualSearch.overlay });
+  configureOverlaySource({ sessions: markupTools.sessions, layerDeps: markupTools.layerDeps, bridge, scroller: elements.primaryScroller, markupTable: elements.markupTable, shownDocument, trackedPageShells, pageSurfaceStateForShell: viewer.surfaceStateForShell, scrollToPage: (page) => sidebar.setCurrentPage(page), scaleForShell: (shell) => paneScale(shell.dataset.pane === 'secondary' ? 'secondary' : 'primary'), renderRegionLayer: takeoff.renderRegionLayer, getTextPage: sidebar.textPageForHighlights, visualSearch: visualSearch.overlay, signSignatureFormField: (field) => signing.signFormField(field) });
   // 7b. the document road: opening, tabs and panes, the markup import, Save and Save As
   const road = createDocumentRoad({
+    signatureChecks,
     // the panes are the viewer's: the primary one opens at the stored zoom mode the first time
     paneViewer: {
       show: (pane, next) => {
@@ -470,7 +509,10 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     surfaceStateForShell: viewer.surfaceStateForShell,
     clearPdfRenderCachesForDocument: viewer.clearPdfRenderCachesForDocument,
     recordClosedDocumentResourceDiagnostics: viewer.recordClosedDocumentResourceDiagnostics,
-    documentClosed: (state) => sidebar.documentClosed(state),
+    documentClosed: (state) => {
+      sidebar.documentClosed(state);
+      documentActions.ocrRuns.closeOcrRunForDocument(state);
+    },
     updateChrome: () => updateChrome(),
     renderSidebar,
     beginUsage: (commandId, state) => {
@@ -482,6 +524,11 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     signal,
   });
   markupsEdited.event(() => road.documentChanged(), signal);
+  // the signature cards follow the fields: one placed, deleted or signed shows at once
+  const stopSignatureCards = onDidChangeSessionMarkups((state) => {
+    if (state === documentsState.documentState && chromeState.isSidebarOpen && chromeState.activePanel === 'signatures') renderSidebar();
+  });
+  signal.addEventListener('abort', stopSignatureCards, { once: true });
   // 7c. the document command service and the page actions over the road's documents
   const documentActions = createDocumentActionsWiring({
     bridge,
@@ -507,6 +554,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     platform: () => platform(),
     ensureDocumentText: (state) => sidebar.ensureDocumentText(state),
     pageTextWithRuns: (state, page) => sidebar.pageTextWithRuns(state, page),
+    beginUsage: (commandId, state) => edit.analytics.begin(commandId, state, 'menu'),
   });
   // the comparison windows follow their documents' markups, bytes and names
   const openSessionDocumentState = (documentId: string) => documentsState.openDocuments.find((session) => session.state.id === documentId)?.state as SessionDocumentState | undefined;
@@ -575,8 +623,29 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     showLibraryDialog: () => void showLibrary(),
     renderAnnotationToolbar: () => renderToolbar(elements.annotationToolbar, { selectionOnly: true }),
     writeClipboardText: (text) => navigator.clipboard.writeText(text),
+    signatureChecks,
+    renderCollaborationSurface: (pane) => void renderCollaborationSettings(pane),
   });
   subscribeNotices(bridge);
+  // collaboration: shared rooms of the open documents, cursors, the badge and the save hooks
+  const openSessions = () => documentsState.openDocuments as unknown as { state: SessionDocumentState }[];
+  initCollaboration(bridge.collaboration as unknown as CollaborationApi, {
+    openDocuments: () => openSessions().map((session) => session.state),
+    activeState: () => (documentsState.documentState as unknown as SessionDocumentState | undefined) ?? undefined,
+    sessionForState: (state) => openSessions().find((session) => session.state === state) as never,
+    renderRemoteWorkspace: (state) => {
+      if (documentsState.documentState === (state as unknown)) {
+        markupTools.renderAnnotationMutation();
+        renderSidebar();
+      }
+      road.documentChanged();
+    },
+    reloadWorkingPdfBytes: (bytes, annotations, workspace, options) => documentActions.reloadWorkingPdfBytes(bytes, annotations as never, workspace as never, options),
+    openCollaborationSettings: () => openSettings('collaboration'),
+    readPdfBytes: (path) => bridge.readPdfBytes(path),
+    badgeHost: () => document.getElementById('primary-pane'),
+    bannerHost: () => document.getElementById('primary-pane'),
+  });
   installAgentBridgeListener(bridge, pdfEngine, {
     newMarkupStyle: (kind, tool) => markupTools.newMarkupStyle(kind, tool),
     commitVisualSearchCounts: (state, candidates, subject) => visualSearch.commitCounts(state as never, candidates, subject),
@@ -621,6 +690,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   // the commands: the menus, the keys and the command line reach the window through them
   const dispatcherDeps: DispatcherDeps = {
     recordInvocation: edit.recordInvocation,
+    drawingSetAction: (action) => handleDrawingSetMenuCommand(action),
     handleEditCommand,
     applyAppearanceMode: edit.applyAppearance,
     renderSidebar,
@@ -736,9 +806,10 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     openSearchPanel: sidebar.openSearchPanel,
     handleThumbnailPageAction: sidebar.handleThumbnailPageAction,
     openDocumentDialog: (dialog) => documentActions.openDocumentDialog(dialog),
+    startApplySignature: () => signing.startApplySignature(),
     startDigitalIdImport: () =>
       openSignatureManagementDialog(
-        () => invalidateSignatureChecks(),
+        () => signatureChecks.invalidate(),
         () => undefined,
         { startWith: 'chooseImport' },
       ).catch((error: unknown) => setStatus(error instanceof Error ? error.message : String(error), 'error')),
@@ -806,7 +877,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   // the tooltips name the keys as bound now
   edit.onShortcutOverridesChanged(() => renderToolbar(elements.annotationToolbar));
   configureRail({
-    drawingSetButton: () => undefined,
+    drawingSetButton: drawingSetsRailEntry,
     pinnedPluginButtons: () => [],
     // the takeoff views open their own panels; every other panel opens in the sidebar (one not built yet says so there)
     openPanel: (panel) => {
@@ -883,6 +954,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     refreshFooterStatusLocale();
   });
   shellBridge().onMenuCommand?.((command) => dispatchMenuCommand(command, 'menu'));
+  wireDrawingSetsPanel({ bridge, openPdfFromPath: (path) => road.openPdfFromPath(path), setCurrentPage, setActivePanel: sidebar.setActivePanel, renderRail: () => renderRailButtons(elements.rail) });
   // the automation harness, in automation launches only
   wireAutomationHarness({ bridge, road, setActivePanel: sidebar.setActivePanel, handleMenuCommand: (command) => dispatchMenuCommand(command as MenuCommand, 'menu'), handleEditCommand, applyVisualCaptureState: viewModes.applyVisualCaptureState });
 
@@ -908,6 +980,12 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     openPdfFromPath: (path) => road.openLaunchPath(path),
     navigateToDestination: viewModes.navigateToDestination,
     applyVisualCaptureState: viewModes.applyVisualCaptureState,
+    documentBytesDigest: async () => {
+      const bytes = documentsState.documentState?.originalBytes;
+      if (!(bytes instanceof Uint8Array)) return null;
+      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes.slice()));
+      return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
+    },
     drawingRecord: () => {
       const state = documentsState.documentState;
       const workspace = state?.workspace as { selectedAnnotationIds?: unknown } | undefined;

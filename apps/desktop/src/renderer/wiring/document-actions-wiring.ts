@@ -30,6 +30,8 @@ import {
   createBatchHandler,
   loadQuickStartSample,
   createOcrRuns,
+  renderOcrExportOffer,
+  windowOcrCanvasKit,
   createAutoLinkHandler,
   createPageSetupHandler,
   createPageStructureHandlers,
@@ -86,7 +88,7 @@ import { isCommandBlockedBySignature, showSignedPdfBlockedDialog, STYLE_COLOR_PA
 import { bumpDocumentByteRevision, documentByteRevision, mutationRevision, saveGeneration, throughHeldBytes, type DocumentSession, type DocumentState, type OriginalBytesActionOptions, type StatusTone } from '../session/index.js';
 import { byteSizeText, refreshThumbnailsAfterReload, thumbnailOrderDiverged } from '../sidebar/index.js';
 import { formatPercent, setStatus, tRef, windowLocalization } from '../shell/index.js';
-import { advanceCropPreviewRenderSerial, advanceHeaderFooterPreviewRenderSerial, configureWindowState, dialogState, documentsState, renderState, sessionForState as windowSessionForState, setShouldCenterPrimaryScrollerOnRender, toolState } from '../state/index.js';
+import { advanceCropPreviewRenderSerial, advanceHeaderFooterPreviewRenderSerial, appDataState, configureWindowState, dialogState, documentsState, renderState, sessionForState as windowSessionForState, setShouldCenterPrimaryScrollerOnRender, toolState } from '../state/index.js';
 import { selectedThumbnailPageRangeText } from './window-operations.js';
 import { optionalContentFor } from './side-panels-wiring.js';
 import { tableVisibleMarkups } from '../markup-table/index.js';
@@ -119,6 +121,8 @@ export interface DocumentActionsRecord {
   ensureDocumentText(state: DocumentState): Promise<void>;
   /** One page's text runs through the window's page text cache (1-based page). */
   pageTextWithRuns(state: DocumentState, page: number): Promise<{ runs: unknown[] }>;
+  /** Starts the usage record of a document operation. */
+  beginUsage?(commandId: string, state: DocumentState): { finish(outcome: 'success' | 'canceled' | 'refused' | 'failed' | 'noop'): void };
 }
 
 const active = (): DocumentState | undefined => documentsState.documentState as DocumentState | undefined;
@@ -238,8 +242,8 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
   const pageStructure = createPageStructureHandlers({
     ...applyFrame,
     deletePages: throughHeldBytes((request) => bridge.deletePages(request)),
-    extractPages: (request) => bridge.extractPages(request),
-    splitDocument: (request) => bridge.splitDocument(request),
+    extractPages: throughHeldBytes((request) => bridge.extractPages(request)),
+    splitDocument: throughHeldBytes((request) => bridge.splitDocument(request)),
     insertPages: throughHeldBytes((request) => bridge.insertPages(request)),
     replacePages: throughHeldBytes((request) => bridge.replacePages(request)),
     selectedDialogPdfSource: dialogSources.selectedDialogPdfSource,
@@ -431,9 +435,18 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     locale: () => windowLocalization().locale(),
   });
   const locale = () => windowLocalization().locale();
+  const ocrMessages = () => ({
+    canvasUnavailable: renderText(msg('ocrDialog.canvasUnavailable')),
+    pngEncodingFailed: renderText(msg('ocrDialog.pngEncodingFailed')),
+    pageRenderingFailed: renderText(msg('ocrDialog.pageRenderingFailed')),
+  });
+  // the page drawn as the viewer draws it: the engine applies the page's own turn, nothing more
+  const ocrCanvasKit = () =>
+    windowOcrCanvasKit(ocrMessages(), (documentId, pageIndex, canvas, context) => renderPdfPageToCanvas(documentId, { index: pageIndex }, canvas, context, { rotation: 0, annotationMode: 'disable' }));
   const ocrRuns = createOcrRuns({
     ...applyFrame,
-    renderPage: (request) => pdfEngine.renderPage(request),
+    recomputeFlattenRecoveryFromBytes: record.recomputeFlattenRecoveryFromBytes,
+    renderPageTile: (request) => pdfEngine.renderPageTile(request as never),
     pageImagesBegin: () => bridge.pageImages.begin(),
     pageImagesAppend: (request) => bridge.pageImages.append(request),
     pageImagesDiscard: (sessionId) => bridge.pageImages.discard(sessionId),
@@ -441,13 +454,23 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     onOcrProgress: (listener) => bridge.onOcrProgress(listener),
     ocrCapability: () => bridge.ocrCapability(),
     decodeBase64,
+    canvas: {
+      decodePng: (png, width, height) => ocrCanvasKit().decodePng(png, width, height),
+      encodePng: (rgba, width, height) => ocrCanvasKit().encodePng(rgba, width, height),
+      drawPage: (documentId, pageIndex, width, height) => ocrCanvasKit().drawPage!(documentId, pageIndex, width, height),
+    },
     ensureDocumentText: record.ensureDocumentText,
+    pageTextWithRuns: record.pageTextWithRuns,
     locale,
     platform: () => record.platform(),
+    imageOcr: () => appDataState.appPlatformCapabilities.imageOcr === true,
+    beginUsage: (commandId, state) => record.beginUsage?.(commandId, state) ?? { finish: () => undefined },
+    reportError: (scope, error) => console.error(`[${scope}]`, error),
     view: {
       showProgress: (dialog, headline, percent) => showOcrDialogProgress(dialog, headline, percent, locale()),
       showFailure: showOcrDialogFailure,
       showCapabilityNotice: showOcrCapabilityNotice,
+      renderExportOffer: (dialog, offer) => renderOcrExportOffer(dialog, offer, { saveOcrText: (request) => bridge.saveOcrText(request), setStatus: status, renderText }),
       presentTerminalControls: presentOcrTerminalControls,
     },
   });

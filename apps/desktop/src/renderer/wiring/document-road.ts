@@ -77,8 +77,9 @@ import {
   setViewLayout,
   setMarkupTableVisibility,
 } from '../state/index.js';
-import { configureSignatureManagement, createSignatureCheck, installSessionSignatureCheck, type SignatureManagementBridge, type VerifyAnswer } from '../signatures/index.js';
+import { configureSignatureManagement, type SignatureChecks, type SignatureManagementBridge } from '../signatures/index.js';
 import { reportUnexpectedError } from '../startup/index.js';
+import { afterSharedSaveAs, commitSaveLease, prepareSharedSave, releaseSaveLease, sharedMarkupStatus } from '../collaboration/index.js';
 import {
   activateDocumentInPane,
   closeAllDocumentTabs,
@@ -132,6 +133,8 @@ export interface DocumentRoadRecord {
   recordClosedDocumentResourceDiagnostics(state: { documentId: string }): void;
   updateChrome(): void;
   renderSidebar(): void;
+  /** The window's signature checks; the road runs them on every render. */
+  signatureChecks: SignatureChecks;
   /** A document was closed: what still loads for it ends quietly (its page texts). */
   documentClosed?(state: DocumentState): void;
   /** Opens a document's comparison window (the File menu item and a tab torn off the strip). */
@@ -357,8 +360,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     confirmDiscardDialog: (options) => confirmDiscardDialog(options),
     saveOneDocument: (session) => saveOneDocument(documentSaveActions(), session),
     closeCancelledMessage,
-    // collaboration arrives with its own module; no document is shared before it
-    sharedMarkupStatus: () => ({ acknowledgedUncheckpointed: false, locallyQueued: 0 }),
+    sharedMarkupStatus: (documentId) => sharedMarkupStatus(documentId),
     resetTransientDocumentInteraction: () => resetTransientDocumentInteraction(),
     dropClosedDocumentPanelState: () => undefined,
     membershipsFor,
@@ -503,25 +505,17 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     initialLabel: () => t('progress.saving'),
   });
 
-  const checkSignatures = createSignatureCheck({
-    verifySignatures: (bytes, refresh) => (bridge.verifySignatures as unknown as (bytes: ArrayBuffer, refresh: boolean) => Promise<VerifyAnswer>)(bytes, refresh),
-    byteRevision: (state) => documentByteRevision(state),
-    digest: (bytes) => crypto.subtle.digest('SHA-256', bytes),
-  });
+  // the sidebar follows the owner's change event, so the check itself tells nobody
   const checkSession = (session: DocumentSession, refresh: boolean) =>
-    void checkSignatures(session.state, {
-        ensureBytes: (state) => ensureOriginalBytesForState(state),
-        retainBytes: () => {
-          session.retainOriginalBytesForAction();
-          return () => undefined;
-        },
-        // the sidebar shows the active document only
-        changed: () => {
-          if (active() === session) record.renderSidebar();
-        },
-        refresh,
-      });
-  installSessionSignatureCheck(checkSession);
+    void record.signatureChecks.check(session.state, {
+      ensureBytes: (state) => ensureOriginalBytesForState(state),
+      retainBytes: () => {
+        session.retainOriginalBytesForAction();
+        return () => undefined;
+      },
+      refresh,
+    });
+  record.signatureChecks.installSessionCheck(checkSession);
   configureSignatureManagement(bridge as unknown as SignatureManagementBridge);
   configureRenderDocument({
     checkDocumentSignatures: (session) => checkSession(session, false),
@@ -656,10 +650,10 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     commitActiveTextEditorBeforeAction: () => true,
     ensureOriginalBytesForDocumentAction: (state, message, options) => ensureOriginalBytesForDocumentAction(state, message, options),
     sessionForState: (state) => sessions().find((session) => session.state === state),
-    // collaboration arrives with its own module; no document is shared before it
-    prepareSharedSave: async () => undefined,
-    commitSaveLease: () => undefined,
-    releaseSaveLease: () => undefined,
+    prepareSharedSave,
+    commitSaveLease,
+    releaseSaveLease,
+    afterSaveAs: (session: DocumentSession) => afterSharedSaveAs(session.state.id),
     prepareForSave: () => undefined,
     selectedTool: () => normalizeTool(String(active()?.state.selectedTool ?? 'select')),
     dropCachedOutline: () => undefined,
@@ -670,10 +664,10 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
 
   const saveSessionDeps = {
     saveAnnotatedPdf: (payload: Record<string, unknown>) => bridge.saveAnnotatedPdf(payload as never),
-    // collaboration arrives with its own module; no document is shared before it
-    prepareSharedSave: async () => undefined,
-    commitSaveLease: () => undefined,
-    releaseSaveLease: () => undefined,
+    prepareSharedSave,
+    commitSaveLease,
+    releaseSaveLease,
+    afterSaveAs: (session: DocumentSession) => afterSharedSaveAs(session.state.id),
     prepareForSave: () => undefined,
     selectedTool: () => normalizeTool(String(active()?.state.selectedTool ?? 'select')),
   };

@@ -121,14 +121,14 @@ import type { Toolchest } from '../../shared/toolsets/index.js';
 import { annotationSubjectMessage, isClosedFigure, isReadOnlyAnnotation } from '../../shared/markup/index.js';
 import { restoreHistorySnapshot, selectionIds, type HistorySnapshot } from '../session/index.js';
 import { DocumentSession } from '../session/index.js';
-import { renderMessage, setStatus, t, tRef } from '../shell/index.js';
+import { renderMessage, setStatus, t, tRef, windowLocalization } from '../shell/index.js';
 import { createDocumentCommandService, type DocumentCommandService } from '../document-command-service/index.js';
 import { appDataState, approvalStampPresetState, documentsState, dragState, drawingState, renderState, toolDefaultsState, toolState, uiState, type DocumentState, setAppToolchests } from '../state/index.js';
 import type { OverlayDocumentState, OverlaySessions, ShownDocument } from '../viewer/index.js';
-import { applyPanDelta, renderAnnotationLayers, syncPanModeClass } from '../viewer/index.js';
+import { applyPanDelta, closeNoteCommentPopup, renderAnnotationLayers, syncPanModeClass } from '../viewer/index.js';
 import { annotationsForClipboardOperation, overlayPointFromClient } from '../edit/index.js';
 import { exportSelectedMarkups, type SelectionExportDeps } from '../exports/index.js';
-import { imageStampDataUrl } from '../stamps/index.js';
+import { configureStampAnnotationEditor, imageStampDataUrl, isFolderStampId, onStampFolderChange, openStampAnnotationEditor, removeFolderStamp, stampFolderState, stampFolderToolchest } from '../stamps/index.js';
 import { APPROVAL_STAMP_TONE_COLOURS, BUILT_IN_APPROVAL_STAMP_PRESETS, toolDefaultStyle } from '../../shared/markup/index.js';
 import { MeasurementService, type MeasurementSettingsSource } from '../../shared/measurement/index.js';
 import { acceptAutoMeasureHoverFit, clearAutoMeasureHoverFit } from '../markup/snap/auto-measure/index.js';
@@ -612,7 +612,9 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       const stored = appDataState.appToolchests as Toolchest[];
       const own = state ? sessionFor(state)?.state.workspace.toolchests : undefined;
       const extra = Array.isArray(own) ? (own as Toolchest[]).filter((chest) => !stored.some((entry) => entry.id === chest.id)) : [];
-      return structuredClone([...stored, ...extra]);
+      // the stamp folder's toolset stands among them once the folder has been listed
+      const folder = stampFolderState() ? [stampFolderToolchest()] : [];
+      return structuredClone([...stored, ...extra, ...folder]);
     },
     setAppToolchests: (list) => setAppToolchests(list),
     updateSessionToolchests: (state, list, markChanged) => void (state && sessionFor(state)?.updateWorkspaceToolchests(list, { markDirty: markChanged })),
@@ -621,7 +623,11 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     formatMessage: renderMessage,
     setStatus: (message, tone) => setStatus(message, tone ?? 'info'),
     refresh: () => record.updateChrome(),
+    isFolderStampId,
+    removeFolderStamp: (id) => removeFolderStamp(id).catch((error: unknown) => setStatus(error instanceof Error ? error.message : String(error), 'error')),
   };
+  // a changed folder listing redraws the toolsets wherever they are shown
+  onStampFolderChange(() => record.updateChrome());
   const contextActionDeps = (window: WindowContextDeps): ContextActionDeps => ({
     ...window,
     activeDocument: () => {
@@ -683,7 +689,33 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       }),
   });
 
+  configureStampAnnotationEditor({
+    hasActiveDocument: () => sessionFor(documentsState.documentState) !== undefined,
+    isReadOnly: (markup) => isReadOnlyAnnotation(markup),
+    selectAnnotation: (id) => selectAnnotation(id),
+    editHooks: (markup) => {
+      const state = documentsState.documentState;
+      const session = sessionFor(state);
+      return {
+        service: commandsFor(state),
+        onOpen: () => closeNoteCommentPopup(),
+        isCurrent: () => documentsState.documentState === state && sessionFor(state) === session,
+        currentAnnotation: (id) => session?.state.annotations.find((candidate) => candidate.id === id),
+        context: {
+          user: appDataState.appCurrentUserDisplayName,
+          documentName: state?.name ?? '',
+          pageNumber: Number.isInteger(markup.page) && markup.page > 0 ? markup.page : 1,
+          now: new Date(),
+          locale: windowLocalization().locale(),
+        },
+        changed: () => renderMutation(markup.page, state),
+        setStatus: (message, tone) => setStatus(message, tone),
+      };
+    },
+  });
+
   configureAnnotationClickHooks({
+    openStampAnnotationEditor,
     handleFormatPainterAnnotationClick: (_event, _element, markup) => handleFormatPainterAnnotationClick(markup),
     activateHyperlinkAnnotation: (markup) => void activateHyperlinkAnnotation(markup, hyperlinks),
     beginTextAnnotationEdit,

@@ -14,9 +14,11 @@ import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { showDocumentDialog } from '../dialogs/index.js';
 import { UNAVAILABLE_REASON } from '../commands/index.js';
 import { helpWindowDialog } from '../document-dialogs/index.js';
-import { invalidateSignatureChecks, openSignatureManagementDialog } from '../signatures/index.js';
+import { openSignatureManagementDialog, type SignatureChecks } from '../signatures/index.js';
+import { refreshStampFolder, setStampFolderState, stampFolderState } from '../stamps/index.js';
 
-const windowProductName = () => document.querySelector('.title-bar-name')?.textContent?.trim() || 'Vellira';
+/** The product name the title bar shows. */
+export const windowProductName = (): string => document.querySelector('.title-bar-name')?.textContent?.trim() || 'Vellira';
 
 export interface SettingsWiring {
   /** Shows the view options the stored preferences now give. */
@@ -29,12 +31,15 @@ export interface SettingsWiring {
   showLibraryDialog(): void;
   renderAnnotationToolbar(): void;
   writeClipboardText(text: string): Promise<unknown>;
+  signatureChecks: SignatureChecks;
+  renderCollaborationSurface?(pane: HTMLElement): void;
 }
 
 type SettingsBridgeMember =
   | 'getAppSettingsInfo' | 'updateShortcutSettings' | 'setIgnoreMenuShortcuts' | 'getLanguageSettings' | 'setLanguage' | 'getUpdateStatus' | 'checkForUpdates'
   | 'getPrinterSetupStatus' | 'installVelliraPrinter' | 'removeVelliraPrinter' | 'getExplorerIntegrationStatus' | 'enableExplorerCombine' | 'disableExplorerCombine'
-  | 'updateSignatureSigningSettings' | 'updateTelemetrySettings' | 'setMcpEnabled' | 'getMcpStatus' | 'getMcpActivityLog' | 'revokeMcpConnections' | 'clearMcpActivityLog';
+  | 'updateSignatureSigningSettings' | 'updateTelemetrySettings' | 'setMcpEnabled' | 'getMcpStatus' | 'getMcpActivityLog' | 'revokeMcpConnections' | 'clearMcpActivityLog'
+  | 'chooseStampFolder' | 'resetStampFolder' | 'revealStampFolder';
 
 export function settingsOpener(wiring: SettingsWiring): (tab?: string) => void {
   const { setViewOptions, renderFooter, platform, bridge, installShortcutOverrides, unitSystem, showLibraryDialog } = wiring;
@@ -71,7 +76,7 @@ export function settingsOpener(wiring: SettingsWiring): (tab?: string) => void {
         enableExplorerCombine: () => bridge.enableExplorerCombine(),
         disableExplorerCombine: () => bridge.disableExplorerCombine(),
         updateSignatureSigningSettings: (settings) => bridge.updateSignatureSigningSettings({ ...settings }),
-        invalidateSignatureChecks,
+        invalidateSignatureChecks: () => wiring.signatureChecks.invalidate(),
         openSignatureManagementDialog: (onChanged) =>
           openSignatureManagementDialog(onChanged).catch((error: unknown) => setStatus(error instanceof Error ? error.message : String(error), 'error')),
         updateTelemetrySettings: (update) => bridge.updateTelemetrySettings(update),
@@ -91,11 +96,20 @@ export function settingsOpener(wiring: SettingsWiring): (tab?: string) => void {
           updateMeasurementUnitSystem(storage, system);
           renderFooter();
         },
+        ...(wiring.renderCollaborationSurface ? { renderCollaborationSurface: wiring.renderCollaborationSurface } : {}),
         shortcuts: {
           platform,
           updateShortcutSettings: (overrides) => bridge.updateShortcutSettings(overrides),
           setIgnoreMenuShortcuts: (ignore) => void bridge.setIgnoreMenuShortcuts(ignore),
           installOverrides: installShortcutOverrides,
+        },
+        stampFolder: {
+          held: stampFolderState,
+          hold: (state) => setStampFolderState({ ok: true, state }),
+          choose: () => bridge.chooseStampFolder(),
+          reveal: () => bridge.revealStampFolder(),
+          reset: () => bridge.resetStampFolder(),
+          refresh: refreshStampFolder,
         },
         viewPreferences: () => readStoredViewPreferences(storage),
         updateViewPreferences: (patch) => {

@@ -7,7 +7,7 @@ import { imageAssetByFilename } from '../../shared/workspace/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { bumpDocumentByteRevision, documentByteRevision, marqueeSelectable, mutationRevision, type DocumentSession, type DocumentState } from '../session/index.js';
 import { renderMessage, setStatus, t, windowElements, windowLocalization, type WindowElements } from '../shell/index.js';
-import { checkSessionSignatures, invalidateSignatureChecks, openSignatureManagementDialog, recheckSessionSignatures, renderSignatureList } from '../signatures/index.js';
+import { openSignatureManagementDialog, renderSignatureList, type SignatureChecks, type SignatureListDeps } from '../signatures/index.js';
 import { createA11yCheckPanel, createA11yCheckStore, createA11yStructurePanel, createA11yStructureReadStore } from '../accessibility/index.js';
 import type { MessageRef } from '@vellira/core';
 import {
@@ -28,6 +28,7 @@ import {
   selectedThumbnailPages,
   syncThumbnailSelectionClasses,
   thumbnailPageHydrated,
+  type DrawingSetsPanelHost,
   type RenderSidebarOptions,
   type SidebarPanelDeps,
 } from '../sidebar/index.js';
@@ -40,6 +41,8 @@ import { extractedThumbnailFileName, formatPageNumbersAsRanges } from './window-
 
 export interface SidebarWiringRecord {
   bridge: VelliraBridge;
+  /** The drawing-sets panel, shown with or without an open document. */
+  drawingSets?: DrawingSetsPanelHost;
   elements: WindowElements;
   signal: AbortSignal;
   /** The viewer's page setter; it draws the sidebar again afterwards. */
@@ -75,6 +78,10 @@ export interface SidebarWiringRecord {
   surfaceOperationFailure(operation: string, message: MessageRef | string | undefined, detail: MessageRef | string): void;
   /** The symbol search that takes the Search panel over in its Symbol mode, once it is wired. */
   visualSearch?(): { activate(): void; exit(): void; renderCard(container: HTMLElement): void } | undefined;
+  /** The window's signature checks, which the signatures panel runs and invalidates. */
+  signatureChecks: SignatureChecks;
+  /** The signature cards' Sign…, Clear and Delete. */
+  signatureCardActions: Pick<SignatureListDeps<DocumentState>, 'canSign' | 'sign' | 'canClear' | 'clear' | 'canDeleteField' | 'deleteField'>;
 }
 
 const active = (): DocumentState | undefined => documentsState.documentState as DocumentState | undefined;
@@ -198,29 +205,23 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
       const state = active();
       if (!state) return;
       const shownSession = sessionOf(state);
-      if (shownSession) checkSessionSignatures(shownSession);
+      if (shownSession) record.signatureChecks.checkSession(shownSession);
       renderSignatureList(elements.sidebarContent, state, {
         recheck: (shown) => {
           const session = sessionOf(shown);
           if (!session) return;
-          invalidateSignatureChecks();
-          recheckSessionSignatures(session);
+          record.signatureChecks.invalidate();
+          record.signatureChecks.recheckSession(session);
         },
         // after any change of IDs or trust the open document's verdicts are checked again
         manage: (shown) =>
           void openSignatureManagementDialog(() => {
-            invalidateSignatureChecks();
+            record.signatureChecks.invalidate();
             const session = sessionOf(shown);
-            if (session) recheckSessionSignatures(session);
+            if (session) record.signatureChecks.recheckSession(session);
           }).catch((error: unknown) => setStatus(error instanceof Error ? error.message : String(error), 'error')),
         goToAnnotation: (annotation) => deps.setCurrentPage(markupPageIndex(annotation) + 1),
-        // signing, clearing and field removal open their own flows, which are not wired here yet
-        canSign: () => false,
-        sign: () => undefined,
-        canClear: () => false,
-        canDeleteField: () => false,
-        clear: () => undefined,
-        deleteField: () => undefined,
+        ...record.signatureCardActions,
       });
     },
     // markups are always drawn over the thumbnails; the page rasters leave annotations out
@@ -272,8 +273,7 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
       waitForMarkupImport: async (state) => typeof state.workspace.annotationImportIncomplete !== 'string',
     },
     deps,
-    // no drawing set is open in this build
-    { active: () => false, render: () => undefined },
+    record.drawingSets ?? { active: () => false, render: () => undefined },
     {
       renderPdfPageToCanvas: (documentId, page, canvas, context, options) => renderPdfPageToCanvas(documentId, page, canvas, context, options),
       layerStateFor: (engineDocumentId) => optionalContentFor(engineDocumentId) ?? null,

@@ -13,3 +13,5 @@ export * from './toolset-package-paths.js';
 export * from './toolset-manifest.js';
 export * from './toolset-package-assets.js';
 export * from './toolset-package.js';
+export * from './stamp-folder-records.js';
+export * from './stamp-values.js';

@@ -7,21 +7,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { DrawingSetManifest } from '../../../shared/drawing-sets/index.js';
 import { QpdfDocument, readDocumentOutline } from '../../../shared/pdf/index.js';
 import { PdfEngineService } from '../../pdf-engine/pdf-engine-service.js';
-import { buildWorker, type BuiltWorker } from '../../pdf-engine/test/service-fixtures.js';
+import { useTestEngine } from '../../pdf-engine/test/service-fixtures.js';
 import { pdfinfoPages, pythonCsvRows, qpdfView } from './test-fixtures/pdf-oracles.js';
 import { ACTOR, publishedSet, valueOf, type FixtureSheet } from './test-fixtures/published-set.js';
 import type { PublishedRun } from './link-publishing.js';
 
-let built: BuiltWorker;
 let engine: PdfEngineService;
-beforeAll(async () => {
-  built = await buildWorker();
-  engine = new PdfEngineService(built.bridgeRoot, built.script, { idleWorkerTimeoutMs: 0, tileWorkerCount: 1 });
-}, 120_000);
-afterAll(async () => {
-  await engine?.destroy();
-  built?.cleanup();
-});
+useTestEngine((started) => (engine = started));
 afterEach(async () => {
   await engine.closeAllDocuments();
 });

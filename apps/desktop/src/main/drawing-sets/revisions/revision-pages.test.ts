@@ -7,7 +7,7 @@ import { applyRegistration, createDrawingSetManifest, type DrawingSetManifest, t
 import { handMadePdf, streamBody } from '../../../shared/pdf/test-fixtures/fixture-pdf.js';
 import { makeTempFolder } from '../../../../test/fixtures/temp-folder.js';
 import { PdfEngineService } from '../../pdf-engine/pdf-engine-service.js';
-import { buildWorker, type BuiltWorker } from '../../pdf-engine/test/service-fixtures.js';
+import { useTestEngine } from '../../pdf-engine/test/service-fixtures.js';
 import { edgePointsForRevisionPage, edgePointsFromPixels, MAX_EDGE_POINTS } from './edge-points.js';
 import { createRevisionPages, registrationSummary, resolveRevisionRegistration, type RevisionPage } from './revision-pages.js';
 import { createVerifiedSources } from './source-custody.js';
@@ -32,18 +32,9 @@ function revisionsPdf(): Uint8Array {
   ]);
 }
 
-let built: BuiltWorker;
 let engine: PdfEngineService;
 
-beforeAll(async () => {
-  built = await buildWorker();
-  engine = new PdfEngineService(built.bridgeRoot, built.script, { idleWorkerTimeoutMs: 0, tileWorkerCount: 1 });
-}, 120_000);
-
-afterAll(async () => {
-  await engine?.destroy();
-  built?.cleanup();
-});
+useTestEngine((started) => (engine = started));
 
 async function setUp() {
   const root = makeTempFolder('drawing-set-revisions-');

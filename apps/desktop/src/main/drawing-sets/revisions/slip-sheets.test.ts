@@ -6,7 +6,7 @@ import { handMadePdf, streamBody } from '../../../shared/pdf/test-fixtures/fixtu
 import { makeTempFolder } from '../../../../test/fixtures/temp-folder.js';
 import { createReadablePathRegistry } from '../../files/readable-paths.js';
 import { PdfEngineService } from '../../pdf-engine/pdf-engine-service.js';
-import { buildWorker, type BuiltWorker } from '../../pdf-engine/test/service-fixtures.js';
+import { useTestEngine } from '../../pdf-engine/test/service-fixtures.js';
 import { createDrawingSetService } from '../drawing-set-service.js';
 import { createManifestPathGrants } from '../manifest-paths.js';
 
@@ -24,18 +24,9 @@ function sheetsPdf(sheets: ReadonlyArray<{ number: string; half?: boolean }>): U
   return handMadePdf(objects);
 }
 
-let built: BuiltWorker;
 let engine: PdfEngineService;
 
-beforeAll(async () => {
-  built = await buildWorker();
-  engine = new PdfEngineService(built.bridgeRoot, built.script, { idleWorkerTimeoutMs: 0, tileWorkerCount: 1 });
-}, 120_000);
-
-afterAll(async () => {
-  await engine?.destroy();
-  built?.cleanup();
-});
+useTestEngine((started) => (engine = started));
 
 afterEach(async () => {
   await engine.closeAllDocuments();

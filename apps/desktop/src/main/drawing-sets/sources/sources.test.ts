@@ -8,7 +8,7 @@ import { handMadePdf, streamBody } from '../../../shared/pdf/test-fixtures/fixtu
 import { makeTempFolder } from '../../../../test/fixtures/temp-folder.js';
 import { createReadablePathRegistry } from '../../files/readable-paths.js';
 import { PdfEngineService } from '../../pdf-engine/pdf-engine-service.js';
-import { buildWorker, type BuiltWorker } from '../../pdf-engine/test/service-fixtures.js';
+import { useTestEngine } from '../../pdf-engine/test/service-fixtures.js';
 import { createDrawingSetService, type DrawingSetServiceOptions, type DrawingSetSnapshot } from '../drawing-set-service.js';
 import { createManifestPathGrants } from '../manifest-paths.js';
 import { titleBlockOcrPayload } from '../identity/title-block-ocr.js';
@@ -54,19 +54,10 @@ function onePagePdf(number: string): Uint8Array {
   ]);
 }
 
-let built: BuiltWorker;
 let engine: PdfEngineService;
 let root: string;
 
-beforeAll(async () => {
-  built = await buildWorker();
-  engine = new PdfEngineService(built.bridgeRoot, built.script, { idleWorkerTimeoutMs: 0, tileWorkerCount: 1 });
-}, 120_000);
-
-afterAll(async () => {
-  await engine?.destroy();
-  built?.cleanup();
-});
+useTestEngine((started) => (engine = started));
 
 beforeEach(async () => {
   root = await realpath(makeTempFolder('drawing-set-sources-'));

@@ -5,9 +5,29 @@ import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { handMadePdf, streamBody } from '../../../workers/pdf-engine/worker-test-harness.js';
+import { afterAll, beforeAll } from 'vitest';
+import { buildWorker, handMadePdf, streamBody, type BuiltWorker } from '../../../workers/pdf-engine/worker-test-harness.js';
+import { PdfEngineService } from '../pdf-engine-service.js';
 
 export { buildWorker, handMadePdf, makeTempFolder, meanDifference, streamBody, type BuiltWorker } from '../../../workers/pdf-engine/worker-test-harness.js';
+
+/**
+ * A real rendering service for the tests of one file: started before them with one tile worker,
+ * handed to `started`, and stopped with its worker bundle after them.
+ */
+export function useTestEngine(started: (engine: PdfEngineService) => void): void {
+  let built: BuiltWorker | undefined;
+  let engine: PdfEngineService | undefined;
+  beforeAll(async () => {
+    built = await buildWorker();
+    engine = new PdfEngineService(built.bridgeRoot, built.script, { idleWorkerTimeoutMs: 0, tileWorkerCount: 1 });
+    started(engine);
+  }, 120_000);
+  afterAll(async () => {
+    await engine?.destroy();
+    built?.cleanup();
+  });
+}
 
 /** A document of `count` US Letter pages, each with a differently placed filled square. */
 export function pagesPdf(count: number): Uint8Array {

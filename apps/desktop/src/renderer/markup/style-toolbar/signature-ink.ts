@@ -1,21 +1,17 @@
 // The ink colour of drawn signatures: each distinct PNG image of the affected signature markups is
-// decoded by the browser, its visible pixels are given the ink colour (their coverage kept), and
-// it is encoded again. Images from an imported workspace are outside data: only the browser
+// decoded by the browser, its visible pixels are given the ink colour (their coverage kept; an
+// opaque picture's paper drops away), and it is encoded again. Images from an imported workspace are outside data: only the browser
 // decodes them, and one larger than the pixel cap is refused.
 import { isRecord } from '../../../shared/guards/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
+import { recolorSignaturePixels as recolorInk } from '../../signatures/index.js';
 import type { DocumentState } from '../../state/index.js';
 
 export const MAX_SIGNATURE_RECOLOR_PIXELS = 16_000_000;
 
-/** Every pixel that shows any ink takes the ink colour; its alpha stays. */
+/** The signature picture rule of the signing dialog, for an ink given as channels. */
 export function recolorSignaturePixels(pixels: Uint8ClampedArray, ink: { red: number; green: number; blue: number }): void {
-  for (let offset = 0; offset + 3 < pixels.length; offset += 4) {
-    if (pixels[offset + 3] === 0) continue;
-    pixels[offset] = ink.red;
-    pixels[offset + 1] = ink.green;
-    pixels[offset + 2] = ink.blue;
-  }
+  recolorInk(pixels, `#${[ink.red, ink.green, ink.blue].map((channel) => channel.toString(16).padStart(2, '0')).join('')}`);
 }
 
 export function inkChannels(color: string): { red: number; green: number; blue: number } {

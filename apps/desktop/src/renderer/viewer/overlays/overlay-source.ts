@@ -49,6 +49,8 @@ export interface OverlaySourceDeps {
   scaleForShell?(shell: HTMLElement): number | undefined;
   /** The symbol search's candidates over the pages and a click on one of them. */
   visualSearch?: Pick<SearchHighlightDeps, 'visualSearchSessionForDocument' | 'visualSearchReviewSummary' | 'setActiveVisualSearchCandidate'>;
+  /** A form widget's Sign button: the signing dialog for that signature field. */
+  signSignatureFormField?(field: FormFieldRecord): void;
 }
 
 export interface OverlaySessions {
@@ -168,7 +170,7 @@ function formDeps(): FormWidgetDeps {
   return {
     isReadOnlyFormEditingEnabled: () => false,
     unsupportedFormFeatureMessage: (field) => (field.unsupportedFeatures ?? []).join(', '),
-    signSignatureFormField: () => undefined,
+    signSignatureFormField: (field) => configured().signSignatureFormField?.(field),
     updateChrome: () => undefined,
     optionElement: (value, label, selected) => {
       const option = document.createElement('option');

@@ -2,6 +2,8 @@
 import { replyOf, requestContract } from './window-contract.js';
 import type { ToolDefaults } from '../../markup/index.js';
 import { recordListOrResult, resultRecord } from './replies.js';
+import { MAX_CONTROL_TEXT_BYTES } from './schema-parts.js';
+import { stampFolderRemoveRequest, stampFolderSaveRequest } from './stamp-folder-schemas.js';
 import type { OfficeExportBeginAnswer, OfficeExportChunkAnswer, OfficeExportFinishAnswer, ToolsetExportAnswer, ToolsetImportAnswer } from './answer-records.js';
 import { APP_DATA_REFUSED, MALFORMED_EMAIL_TEMPLATES, MALFORMED_SAVED_SIGNATURES, MALFORMED_SETTINGS, MALFORMED_TOOLCHESTS, OFFICE_EXPORT_REFUSED, SIGNING_REFUSED, refusedAs } from './refusals.js';
 import { EMAIL_TEMPLATES_MAX_REQUEST_BYTES, MAX_OFFICE_EXPORT_CHUNK_CHARS, SETTINGS_MAX_REQUEST_BYTES, TOOLCHESTS_MAX_REQUEST_BYTES, emailTemplatesRequest, officeExportBeginRequest, officeExportChunkRequest, officeExportFinishRequest, NO_REQUEST_MAX_BYTES, SAVED_SIGNATURES_MAX_REQUEST_BYTES, savedSignaturesRequest, toolDefaultsRequest, toolchestsRequest, toolsetExportRequest } from './request-schemas.js';
@@ -32,6 +34,10 @@ export const identityAndDataChannels = {
   chooseStampFolder: requestContract('chooseStampFolder', 'stamp-folder:choose', { ...readsNothing, replySchema: resultRecord }),
   resetStampFolder: requestContract('resetStampFolder', 'stamp-folder:reset', { ...readsNothing, replySchema: resultRecord }),
   revealStampFolder: requestContract('revealStampFolder', 'stamp-folder:reveal', { ...readsNothing, replySchema: resultRecord }),
+  listStampFolder: requestContract('listStampFolder', 'stamp-folder:list', { ...readsNothing, replySchema: resultRecord }),
+  // one bridge message is the most a saved stamp can be; the service keeps its own bound too
+  saveStampFolderStamp: requestContract('saveStampFolderStamp', 'stamp-folder:save', { request: stampFolderSaveRequest, invalidReply: refusedAs('invalid'), maxRequestBytes: MAX_CONTROL_TEXT_BYTES, replySchema: resultRecord }),
+  removeStampFolderStamp: requestContract('removeStampFolderStamp', 'stamp-folder:remove', { request: stampFolderRemoveRequest, invalidReply: refusedAs('invalid'), replySchema: resultRecord }),
   beginOfficeExport: requestContract('beginOfficeExport', 'office-export:begin', { refusal: OFFICE_EXPORT_REFUSED, request: officeExportBeginRequest, reply: replyOf<OfficeExportBeginAnswer>() }),
   writeOfficeExportChunk: requestContract('writeOfficeExportChunk', 'office-export:write-chunk', { refusal: OFFICE_EXPORT_REFUSED, request: officeExportChunkRequest, maxRequestBytes: MAX_OFFICE_EXPORT_CHUNK_CHARS + 4096, reply: replyOf<OfficeExportChunkAnswer>() }),
   finishOfficeExport: requestContract('finishOfficeExport', 'office-export:finish', { refusal: OFFICE_EXPORT_REFUSED, request: officeExportFinishRequest, reply: replyOf<OfficeExportFinishAnswer>() }),

@@ -1,0 +1,177 @@
+// The signing flows of the window: the signing dialog for a field (from a signature card, the
+// form widget or the Apply Signature menu item), the PKCS#12 import it offers, and the cards'
+// Clear and Delete, which go through the document command service.
+import { msg, type MessageRef } from '@vellira/core';
+import { isRecord } from '../../shared/guards/index.js';
+import { isNativeSignatureRecord, signatureRecordFor, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
+import type { DocumentCommandService } from '../document-command-service/index.js';
+import { showConfirmDialog, showPasswordDialog } from '../dialogs/index.js';
+import { whenSignatureSourceReady } from '../documents/index.js';
+import { bumpDocumentByteRevision, documentByteRevision, type DocumentSession, type DocumentState } from '../session/index.js';
+import { setStatus, t } from '../shell/index.js';
+import { openSigningDialog, type SavedSignature, type SigningDialogContext, type SigningFieldAnnotation } from '../signatures/index.js';
+import { documentsState, setAppDigitalIdentities, toolState } from '../state/index.js';
+import type { VelliraBridge } from '../main-window-bridge-types.js';
+
+type SigningBridge = Pick<VelliraBridge, 'applyAnnotations' | 'signField' | 'saveSavedSignatures' | 'listDigitalIDs' | 'selectDigitalIDForImport' | 'importDigitalIDWithPassword'>;
+
+export interface SigningWiringRecord {
+  bridge: SigningBridge;
+  platform(): string;
+  productName(): string;
+  commandServiceForState(state: DocumentState): DocumentCommandService | undefined;
+  sessionForState(state: DocumentState): DocumentSession | undefined;
+  ensureOriginalBytesForState(state: DocumentState): Promise<unknown>;
+  beginUsage(commandId: string, state: DocumentState): { finish(outcome: 'success' | 'failed' | 'refused' | 'canceled'): void };
+  /** Draws the markups and the sidebar again after a signature changed. */
+  renderMutation(): void;
+}
+
+type Field = WorkspaceAnnotation & SigningFieldAnnotation;
+
+const active = () => documentsState.documentState as DocumentState | undefined;
+const recordOf = (state: DocumentState, annotation: { id: string }) => signatureRecordFor(state.workspace.signatures, annotation.id);
+
+/** A field can be signed while its record (if any) holds no signature. */
+export function fieldCanBeSigned(state: DocumentState, annotation: { id: string; tool?: unknown }): boolean {
+  if (annotation.tool !== 'signature') return false;
+  const record = recordOf(state, annotation);
+  return record === undefined || record.status === 'unsigned';
+}
+
+/**
+ * Which of Clear and Delete a card offers: a signature this program placed can be cleared; an
+ * unsigned field of the workspace can be deleted. Fields and signatures of the PDF itself stay
+ * as the file holds them.
+ */
+export function signatureFieldCapability(state: DocumentState, annotation: { id: string; tool?: unknown; nativeAnnotationRef?: unknown }): { canClearSignature: boolean; canDeleteSignatureField: boolean } {
+  const record = recordOf(state, annotation);
+  const signed = record !== undefined && record.status !== 'unsigned';
+  const native = (record !== undefined && isNativeSignatureRecord(record)) || annotation.nativeAnnotationRef !== undefined;
+  return { canClearSignature: signed && !isNativeSignatureRecord(record), canDeleteSignatureField: !signed && !native };
+}
+
+export function createSigningWiring(record: SigningWiringRecord) {
+  const { bridge } = record;
+  const mac = () => record.platform() === 'darwin';
+  const windows = () => record.platform() === 'win32';
+
+  const refreshDigitalIdentities = async (): Promise<boolean> => {
+    const answer = await bridge.listDigitalIDs().catch(() => undefined);
+    if (!isRecord(answer) || answer.ok === false || !Array.isArray(answer.identities)) return false;
+    setAppDigitalIdentities(answer.identities.filter(isRecord));
+    return true;
+  };
+
+  const importDigitalIdentity = async (): Promise<boolean> => {
+    const chosen = await bridge.selectDigitalIDForImport();
+    if (!isRecord(chosen) || chosen.ok !== true || typeof chosen.path !== 'string') return false;
+    const password = await showPasswordDialog({ title: t('signaturePlacement.import'), message: chosen.path.split(/[\\/]/).pop() ?? chosen.path, label: t('securityWorkflow.importPassword'), confirmTitle: t('securityWorkflow.unlock') });
+    if (password === undefined) return false;
+    const imported = await bridge.importDigitalIDWithPassword({ path: chosen.path, password });
+    if (!isRecord(imported) || imported.ok !== true) {
+      setStatus(isRecord(imported) && typeof imported.message === 'string' && imported.message !== '' ? imported.message : t('signing.unlockFailed'), 'error');
+      return false;
+    }
+    return refreshDigitalIdentities();
+  };
+
+  const finishWorkspaceCommand = (result: { ok: boolean; message: string; messageRef?: MessageRef }, success: MessageRef) => {
+    if (!result.ok) {
+      setStatus(result.messageRef ?? result.message, 'error');
+      return;
+    }
+    record.renderMutation();
+    setStatus(success, 'success');
+  };
+
+  const context: SigningDialogContext<DocumentState> = {
+    activeState: active,
+    commandServiceForState: (state) => record.commandServiceForState(state) as never,
+    sessionForState: (state) => record.sessionForState(state) as never,
+    ensureOriginalBytesForState: (state) => record.ensureOriginalBytesForState(state),
+    documentByteRevision: (state) => documentByteRevision(state),
+    bumpDocumentByteRevision: (state) => void bumpDocumentByteRevision(state),
+    finishWorkspaceCommand,
+    setStatus: (message, tone) => setStatus(message, tone ?? 'info'),
+    isMacPlatform: mac,
+    isWindowsPlatform: windows,
+    platformDeviceLabel: () => t(mac() ? 'platform.mac' : windows() ? 'platform.windowsPc' : 'platform.device'),
+    productName: record.productName,
+    selectedTool: () => toolState.selectedTool,
+    importDigitalIdentity,
+    refreshDigitalIdentities,
+    beginUsage: record.beginUsage,
+    applyAnnotations: (request) => bridge.applyAnnotations(request as never),
+    signField: (request) => bridge.signField(request as never),
+    saveSavedSignatures: (list: SavedSignature[]) => bridge.saveSavedSignatures(list as never),
+  };
+
+  /** Opens the signing dialog once the document's own markups are in. */
+  const sign = (annotation: WorkspaceAnnotation) => {
+    const state = active();
+    if (!state) return;
+    whenSignatureSourceReady(state, () => {
+      const field = state.annotations.find((markup) => markup.id === annotation.id);
+      if (field && active() === state) openSigningDialog(context, field as Field);
+    });
+  };
+
+  /** The menu's Apply Signature: the selected field, else the first unsigned one. */
+  const startApplySignature = () => {
+    const state = active();
+    if (!state) return;
+    const fields = state.annotations.filter((markup) => markup.tool === 'signature');
+    const selected = fields.find((markup) => markup.id === state.selectedAnnotationId);
+    const field = selected ?? fields.find((markup) => fieldCanBeSigned(state, markup));
+    if (!field) return setStatus(msg('command.signature.placeFieldFirst'));
+    sign(field);
+  };
+
+  /** A form widget's Sign button: the field markup named as the form field. */
+  const signFormField = (formField: { name: string }) => {
+    const state = active();
+    if (!state) return;
+    const field = state.annotations.find((markup) => markup.tool === 'signature' && (recordOf(state, markup)?.fieldName === formField.name || markup.title === formField.name));
+    if (!field) return setStatus(msg('command.signature.placeFieldFirst'));
+    sign(field);
+  };
+
+  const run = (command: (service: DocumentCommandService) => { ok: boolean; message: string; messageRef?: MessageRef }) => {
+    const state = active();
+    const service = state ? record.commandServiceForState(state) : undefined;
+    if (!service) return;
+    const result = command(service);
+    if (!result.ok) return setStatus(result.messageRef ?? result.message, 'error');
+    record.renderMutation();
+    setStatus(result.messageRef ?? result.message, 'success');
+  };
+
+  const clear = (annotationId: string) => run((service) => service.clearSignature(annotationId));
+  const deleteField = async (annotationId: string) => {
+    const confirmed = await showConfirmDialog({ title: t('signatures.deleteFieldTitle'), message: t('signatures.deleteFieldMessage'), detail: t('signatures.deleteFieldDetail'), confirmTitle: t('signatures.action.deleteField'), destructive: true });
+    if (confirmed) run((service) => service.deleteAnnotation(annotationId));
+  };
+
+  return {
+    sign,
+    signFormField,
+    startApplySignature,
+    canSign: (annotation: WorkspaceAnnotation) => {
+      const state = active();
+      return state !== undefined && fieldCanBeSigned(state, annotation);
+    },
+    canClear: (annotation: WorkspaceAnnotation) => {
+      const state = active();
+      return state !== undefined && signatureFieldCapability(state, annotation).canClearSignature;
+    },
+    canDeleteField: (annotation: WorkspaceAnnotation) => {
+      const state = active();
+      return state !== undefined && signatureFieldCapability(state, annotation).canDeleteSignatureField;
+    },
+    clear,
+    deleteField: (annotationId: string) => void deleteField(annotationId),
+  };
+}
+
+export type SigningWiring = ReturnType<typeof createSigningWiring>;
