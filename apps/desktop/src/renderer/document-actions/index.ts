@@ -27,3 +27,4 @@ export * from './auto-link-handler.js';
 export { headerFooterPageSizesForState, type PageSizeEntry } from './page-furniture-sizes.js';
 export * from './comparison-sync.js';
 export * from './combine-drain.js';
+export * from './dropped-pdfs.js';

@@ -97,7 +97,7 @@ import { createSigningWiring } from './signing-wiring.js';
 import { accessibleCopyProgressView, exportAccessibleCopyCommand, type AccessibleCopyProgress } from '../accessibility/index.js';
 import { createDocumentActionsWiring } from './document-actions-wiring.js';
 import { activeDialogId } from '../dialogs/index.js';
-import { createComparisonSync, createSurfaceOperationFailure, drainCombineRequests } from '../document-actions/index.js';
+import { createComparisonSync, createSurfaceOperationFailure, drainCombineRequests, insertDroppedPdfPages, type DroppedPdf } from '../document-actions/index.js';
 import { createMarkupTableWiring } from './markup-table-wiring.js';
 import { addAnnotationsToDocument, clearDrawingGestures, confirmPdfTextEdits, returnToSelectionModeAfterDrawing, selectAnnotation } from '../markup/index.js';
 import {
@@ -230,44 +230,59 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   };
   // Pages of a PDF the window holds (dropped on the thumbnails, pasted, an appended report) go in
   // after a page through the document command service: one undo step, then the document reloads.
-  const insertPdfBytes = async (state: SessionDocumentState, sourceLabel: string, afterPage: number, bytes: Uint8Array): Promise<boolean> => {
+  /** One PDF's pages in after a page; the count inserted, or nothing once the reason is on the status line. */
+  const insertPdfBytesOnce = async (state: SessionDocumentState, sourceLabel: string, afterPage: number, bytes: Uint8Array): Promise<number | undefined> => {
     const service = documentActions.commandServiceForState(state);
     const session = roadSessionFor(state);
-    if (!service || !session) return false;
-    if (!(await road.ensureOriginalBytesForDocumentAction(state, msg('pageDialog.insertPages.visualFixture')))) return false;
+    if (!service || !session) return undefined;
+    if (!(await road.ensureOriginalBytesForDocumentAction(state, msg('pageDialog.insertPages.visualFixture')))) return undefined;
     const command = service.insertPages(sourceLabel, afterPage);
     if (!command.ok || !command.value) {
       setStatus(command.messageRef ?? command.message, 'error');
-      return false;
+      return undefined;
     }
     const revision = documentByteRevision(state);
     const answer = (await bridge.insertPages({ ...command.value.payload, insertBytes: bytes } as never)) as { ok?: boolean; bytes?: unknown; insertedPageCount?: number; message?: string } | undefined;
     const inserted = answer?.bytes instanceof ArrayBuffer ? new Uint8Array(answer.bytes) : answer?.bytes instanceof Uint8Array ? answer.bytes : undefined;
     if (answer?.ok !== true || !inserted) {
       setStatus(answer?.message || msg('pageDialog.insertPages.failed'), 'error');
-      return false;
+      return undefined;
     }
     if (documentsState.documentState !== state) {
       setStatus(msg('status.switchedDocumentsChangeNotApplied'), 'warning');
-      return false;
+      return undefined;
     }
     const count = typeof answer.insertedPageCount === 'number' && answer.insertedPageCount > 0 ? answer.insertedPageCount : 1;
     // The inserted pages bring their markups: read them before the document changes, or leave it as it was.
     const markups = await readInsertedPageMarkups(road.importForeignAnnotations, inserted, command.value.afterPage, count);
-    if (documentsState.documentState !== state) return false;
+    if (documentsState.documentState !== state) return undefined;
     if (documentByteRevision(state) !== revision) {
       setStatus(msg('status.insertPagesSourceChanged'), 'warning');
-      return false;
+      return undefined;
     }
     if (markups === undefined) {
       setStatus(msg('status.insertPagesImportFailed'), 'error');
-      return false;
+      return undefined;
     }
-    if (!(await commitInsertedPdfBytes(state, inserted, command.value.afterPage, count, msg('history.insertPages'), markups))) return false;
+    if (!(await commitInsertedPdfBytes(state, inserted, command.value.afterPage, count, msg('history.insertPages'), markups))) return undefined;
     renderDocument();
+    return count;
+  };
+  const insertPdfBytes = async (state: SessionDocumentState, sourceLabel: string, afterPage: number, bytes: Uint8Array): Promise<boolean> => {
+    const count = await insertPdfBytesOnce(state, sourceLabel, afterPage, bytes);
+    if (count === undefined) return false;
     setStatus(msgPlural('status.insertedPages', count, { source: msgPlural('status.insertedSourceFiles', 1) }), 'success');
     return true;
   };
+  // PDFs dropped on the thumbnails: one after the other, each with its own undo step
+  const insertDroppedPdfs = (files: readonly DroppedPdf[], afterPage: number) =>
+    insertDroppedPdfPages<SessionDocumentState>(files, afterPage, {
+      activeState: () => documentsState.documentState as SessionDocumentState | undefined,
+      pageCount: (state) => (typeof state.pdf?.numPages === 'number' ? state.pdf.numPages : state.pages.length),
+      insertOne: (state, file, after) => insertPdfBytesOnce(state, file.name, after, file.bytes),
+      setStatus: (message, tone) => setStatus(message, tone),
+      switchedDocuments: () => msg('status.switchedDocumentsChangeNotApplied'),
+    });
   // The sidebar and its panels: thumbnails, search and the page text cache; the takeoff views fill their own panels.
   // Signing a field, and the signature cards' Clear and Delete; the road and the document
   // actions they use are made further down, and only called once the window runs.
@@ -305,6 +320,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       thumbnailPageCommand: (command, page) => documentActions.handleThumbnailPageCommand(command, page),
       commandServiceForState: (state) => documentActions.commandServiceForState(state),
       insertPdfBytes: (state, sourceLabel, afterPage, bytes) => insertPdfBytes(state, sourceLabel, afterPage, bytes),
+      insertDroppedPdfs: (files, afterPage) => insertDroppedPdfs(files, afterPage),
     },
     hydratePageDescriptor: (documentId, page) => pageDescriptorRequests.fire({ documentId, page }),
     renderTakeoffPanel: () => takeoff.renderSidePanel(),
