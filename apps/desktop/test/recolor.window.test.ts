@@ -126,6 +126,8 @@ describe.skipIf(missing.length > 0)(`Recolor${missing.length ? ` (needs ${missin
     await closed();
     const grey = await snapshot();
     expect(grey.processing).toBe('recolor:grayscale');
+    // the style menu names the dialog's type, not "Normal"
+    await app().waitFor(async () => (await app().page<string>(`document.querySelector('[data-style-menu="imageProcessing"]')?.title ?? ''`)).endsWith(': Grayscale'), 'the style menu showing Grayscale');
     expect(await firstPixel(grey.asset.rasterDataBase64!)).toEqual([29, 29, 29]);
   });
 
