@@ -20,7 +20,7 @@ function field(id: string, label: string, fontSizePt: number, maxWidthInches: nu
 
 function fieldsOf(profession: Profession) {
   const fields = [
-    field('name', 'Name', 11, 1.2, { required: true, rules: { uppercase: true } }),
+    field('name', 'Name', 10, 1.35, { required: true, rules: { uppercase: true } }),
     field('licenseNumber', 'License number', 9, 1, { required: true, sensitive: true, rules: { maxLength: 24, renewal: false } }),
   ];
   if (profession === 'engineer') fields.push(field('discipline', 'Discipline', 7, 0.9, { rules: { uppercase: true } }));
@@ -38,20 +38,20 @@ function templateSvg(profession: Profession, jurisdiction: Jurisdiction): string
     '<?xml version="1.0" encoding="UTF-8"?>',
     '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 144 144" width="144" height="144">',
     '  <defs>',
-    '    <path id="ring-top" d="M 17,72 A 55,55 0 0 1 127,72"/>',
-    '    <path id="ring-bottom" d="M 9,72 A 63,63 0 0 0 135,72"/>',
+    '    <path id="ring-top" d="M 15,72 A 57,57 0 0 1 129,72"/>',
+    '    <path id="ring-bottom" d="M 7,72 A 65,65 0 0 0 137,72"/>',
     '  </defs>',
     '  <circle cx="72" cy="72" r="70" fill="#ffffff" stroke="#000000" stroke-width="2"/>',
-    '  <circle cx="72" cy="72" r="46" fill="none" stroke="#000000" stroke-width="1"/>',
-    '  <g font-family="Helvetica, Arial, sans-serif" fill="#000000" text-anchor="middle">',
-    `    <text font-size="9" font-weight="bold"><textPath href="#ring-top" startOffset="50%">${xmlEscape(ringName(jurisdiction))}</textPath></text>`,
-    `    <text font-size="9" font-weight="bold"><textPath href="#ring-bottom" startOffset="50%">${RING_TITLE[profession]}</textPath></text>`,
+    '  <circle cx="72" cy="72" r="50" fill="none" stroke="#000000" stroke-width="1"/>',
+    '  <g font-family="Helvetica, Arial, sans-serif" fill="#000000">',
+    `    <text font-size="9" font-weight="bold" text-anchor="middle"><textPath href="#ring-top" startOffset="50%">${xmlEscape(ringName(jurisdiction))}</textPath></text>`,
+    `    <text font-size="9" font-weight="bold" text-anchor="middle"><textPath href="#ring-bottom" startOffset="50%">${RING_TITLE[profession]}</textPath></text>`,
   ];
-  if (profession === 'engineer') lines.push('    <text x="72" y="52" font-size="7">{{discipline}}</text>');
+  if (profession === 'engineer') lines.push('    <text text-anchor="middle" x="72" y="52" font-size="7">{{discipline}}</text>');
   lines.push(
-    '    <text x="72" y="75" font-size="11" font-weight="bold">{{name}}</text>',
-    '    <text x="72" y="93" font-size="9">No. {{licenseNumber}}</text>',
-    '    <text x="72" y="105" font-size="7">{{city}}</text>',
+    '    <text text-anchor="middle" x="72" y="75" font-size="10" font-weight="bold">{{name}}</text>',
+    '    <text text-anchor="middle" x="72" y="93" font-size="9">{{licenseNumber}}</text>',
+    '    <text text-anchor="middle" x="72" y="105" font-size="7">{{city}}</text>',
     '  </g>',
     '</svg>',
     '',
