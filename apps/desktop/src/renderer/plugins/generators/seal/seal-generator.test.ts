@@ -82,6 +82,9 @@ describe('the seal generator', () => {
       parameters: { profession: 'engineer', jurisdiction: 'us-ca', name: 'Jane Q Public', nameFontSize: 'auto', sealScale: 1, licenseNumber: expect.stringMatching(/^sha256:[0-9a-f]{8}$/) },
     });
     expect(draft.warnings).toEqual(['Missing value for field "discipline" (Discipline).', 'Missing value for field "city" (City).']);
+    // the unfilled optional slots warn but leave no placeholder on the printed seal
+    expect(svg).not.toContain('{{');
+    expect(svg).toContain('<text text-anchor="middle" x="72" y="105" font-size="7"></text>');
   });
 
   it('places at the insertion point, scales and records the chosen sizes', async () => {

@@ -127,7 +127,10 @@ async function generate(request: GeneratorRequest, reader: PackageReader): Promi
     return named !== null && required.has(named[1]!);
   });
   if (slotMissing) return generatorFailure(msg('pluginRuntime.sealTemplateSlot'));
-  const svg = normalizeSealSvg(filled.svg);
+  // an optional field left empty still warns, but its raw "{{id}}" placeholder must not print on the seal
+  let blanked = filled.svg;
+  for (const field of template.fields) if (!field.required && values[field.id] === undefined) blanked = blanked.replaceAll(`{{${field.id}}}`, '');
+  const svg = normalizeSealSvg(blanked);
 
   const corner = stampTopLeft(request, width, height);
   const safeId = template.id.replace(/[^A-Za-z0-9._-]/g, '-');
