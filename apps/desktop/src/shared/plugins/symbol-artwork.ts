@@ -32,25 +32,29 @@ function hasImageSource(text: string): boolean {
   return false;
 }
 
-const RULES: ReadonlyArray<readonly [string, (text: string) => boolean]> = [
-  ['pluginSymbol.svgScript', (text) => /<\s*script[\s>]/i.test(text)],
-  ['pluginSymbol.svgForeignObject', (text) => /<\s*foreignobject[\s>]/i.test(text)],
-  ['pluginSymbol.svgEmbedded', (text) => /<\s*(?:iframe|embed|object|audio|video)[\s>]/i.test(text)],
-  ['pluginSymbol.svgAnimation', (text) => /<\s*(?:set|animate|animatetransform|animatemotion)[\s>]/i.test(text)],
-  ['pluginSymbol.svgEntity', (text) => /<!entity/i.test(text)],
-  ['pluginSymbol.svgHandler', (text) => /\son[a-z]+\s*=/i.test(text)],
-  ['pluginSymbol.svgJavascript', (text) => /javascript\s*:/i.test(text)],
-  ['pluginSymbol.svgHref', (text) => /\bhref\s*=\s*["'](?!#)/i.test(text)],
+const PATTERN_RULES: ReadonlyArray<readonly [string, RegExp]> = [
+  ['pluginSymbol.svgScript', /<\s*script[\s>]/i],
+  ['pluginSymbol.svgForeignObject', /<\s*foreignobject[\s>]/i],
+  ['pluginSymbol.svgEmbedded', /<\s*(?:iframe|embed|object|audio|video)[\s>]/i],
+  ['pluginSymbol.svgAnimation', /<\s*(?:set|animate|animatetransform|animatemotion)[\s>]/i],
+  ['pluginSymbol.svgEntity', /<!entity/i],
+  ['pluginSymbol.svgHandler', /\son[a-z]+\s*=/i],
+  ['pluginSymbol.svgJavascript', /javascript\s*:/i],
+  ['pluginSymbol.svgHref', /\bhref\s*=\s*["'](?!#)/i],
   // blanks inside the parentheses or the quotes are skipped, so "url( #a)" is still a local reference
-  ['pluginSymbol.svgUrl', (text) => /\burl\s*\(\s*(?:["']\s*)?[^#\s"']/i.test(text)],
-  ['pluginSymbol.svgImage', hasImageSource],
+  ['pluginSymbol.svgUrl', /\burl\s*\(\s*(?:["']\s*)?[^#\s"']/i],
 ];
+const RULES: ReadonlyArray<readonly [string, (text: string) => boolean]> = [...PATTERN_RULES.map(([id, pattern]) => [id, (text: string) => pattern.test(text)] as const), ['pluginSymbol.svgImage', hasImageSource]];
+// clean artwork, the usual case, is passed by one scan of all the pattern rules together; only a
+// hit runs the rules one by one to find the first in table order
+const ANY_PATTERN_RULE = new RegExp(PATTERN_RULES.map(([, pattern]) => pattern.source).join('|'), 'i');
 
 /** The refusal of the first rule the artwork breaks, or nothing when it is inert. */
 export function symbolArtworkFailure(artwork: string, path: string): PlainMessageRef | undefined {
   if (artwork.length > ARTWORK_LIMIT_CHARS) return msg('pluginSymbol.artworkSize', { path, limit: ARTWORK_LIMIT_KB });
   const text = withoutComments(artwork);
   if (!/<\s*svg[\s>]/i.test(text)) return msg('pluginSymbol.artworkRoot', { path });
+  if (!ANY_PATTERN_RULE.test(text) && !hasImageSource(text)) return undefined;
   for (const [id, breaks] of RULES) if (breaks(text)) return msg(id, { path });
   return undefined;
 }
