@@ -46,6 +46,7 @@ export { handleAnnotationArrowKeyNudge } from './drags/arrow-key-nudge.js';
 export { activeAnnotationDrag } from './drags/annotation-drag-state.js';
 export { configureDraftingSettings, draftingSettings, toggleDraftingAid, type DraftingPreferences } from './drafting/drafting-settings.js';
 export { renderStyleToolbar, resetStyleToolbarContent, setStyleToolbarContent, renderWorkspaceStyleSection } from './style-toolbar/style-toolbar.js';
+export { hasSegmentMeasurements, supportsEndpointAttachments } from './style-toolbar/style-sections.js';
 export { configureStyleToolbar, styleToolbarDeps, type SpaceStyleSummary, type StyleToolbarDeps } from './style-toolbar/style-toolbar-deps.js';
 export { configureToolStyleDefaults, loadToolStyleDefaults, recordRecentColor, storedToolDefault, toolStyleDefaultsSettled } from './style-toolbar/tool-style-defaults.js';
 export { setToolDefaultFromAnnotation, updateSelectedAnnotationStyle, updateSelectedVisualSignatureColor, commitMeasurementDepthForAnnotation, commitMeasurementDepthCommand } from './style-toolbar/style-updates.js';

@@ -5,7 +5,9 @@ import type { CommandLineDeps } from '../command-line/index.js';
 import { msg, type MessageRef } from '@vellira/core';
 import { fixedClickCount, isPassiveViewerTool, minimumVertexCount, normalizeTool } from '../../shared/markup/index.js';
 import type { WorkspaceAnnotation, WorkspaceAnnotationKind } from '../../shared/workspace/index.js';
-import { showConfirmDialog, showPasswordDialog } from '../dialogs/index.js';
+import { showConfirmDialog, showDocumentDialog, showPasswordDialog } from '../dialogs/index.js';
+import { showEndpointAttachmentsDialog, showPathSegmentsDialog, showSketchToScaleDialog, showStampRealWorldSizeDialog, type MarkupDialogContext } from '../document-dialogs/index.js';
+import { isMarkupLocked } from '../../shared/workspace/index.js';
 import type { KeyEventLike } from '../keys/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import type { EngineTextPage } from '../../shared/pdf-engine/index.js';
@@ -49,6 +51,8 @@ import {
   beginTextAnnotationEditWhenRendered,
   configureInteraction,
   configureStyleToolbar,
+  hasSegmentMeasurements,
+  supportsEndpointAttachments,
   configureToolStyleDefaults,
   loadToolStyleDefaults,
   renderAreaCutoutHitLayer,
@@ -114,7 +118,7 @@ import {
   type ToolchestEditDeps,
 } from '../markup/index.js';
 import type { Toolchest } from '../../shared/toolsets/index.js';
-import { isReadOnlyAnnotation } from '../../shared/markup/index.js';
+import { annotationSubjectMessage, isClosedFigure, isReadOnlyAnnotation } from '../../shared/markup/index.js';
 import { restoreHistorySnapshot, selectionIds, type HistorySnapshot } from '../session/index.js';
 import { DocumentSession } from '../session/index.js';
 import { renderMessage, setStatus, t, tRef, windowElements, windowLocalization } from '../shell/index.js';
@@ -335,6 +339,9 @@ function wireTextLayer(record: MarkupToolsRecord, context: InteractionContext, s
   );
 }
 
+/** Boxed markups without a point path: their size is all Sketch to Scale changes. */
+const SKETCH_TO_SCALE_TOOLS: ReadonlySet<string> = new Set(['rectangle', 'ellipse', 'cloud', 'freeText', 'stamp', 'imageStamp', 'image', 'snapshot']);
+
 export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsWiring {
   let shownScale = 1;
   let shownPages: readonly { width: number; height: number; rotation: number }[] = [];
@@ -528,7 +535,34 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       return undefined; // storage refused: the aid still changes for this window
     }
   });
+  // the markup property dialogs the style strip opens
+  const isLocked = (markup: WorkspaceAnnotation, state: DocumentState) =>
+    isMarkupLocked(markup, (state.workspace as { signatures?: unknown[] }).signatures) || markup.readOnly === true || markup.isImported === true;
+  const sketchToScaleAccepts = (markup: WorkspaceAnnotation) => {
+    const state = documentsState.documentState as DocumentState | undefined;
+    const boxed = SKETCH_TO_SCALE_TOOLS.has(markup.tool) && (!Array.isArray(markup.points) || markup.points.length === 0) && markup.width > 0 && markup.height > 0;
+    return state !== undefined && boxed && !isLocked(markup, state) && markup.isForeignPassthrough !== true;
+  };
+  const markupDialogs: MarkupDialogContext<DocumentState> = {
+    activeState: () => documentsState.documentState as DocumentState | undefined,
+    sessionForState: (state) => sessionFor(state),
+    showDocumentDialog,
+    isLocked,
+    renderAnnotationMutation: () => renderMutation(),
+    pageSize: (_state, page) => shownPages[page - 1],
+    subjectText: (markup) => renderMessage(annotationSubjectMessage(markup)),
+    sketchToScaleAccepts,
+    hasSegmentMeasurements,
+    isClosedShape: (markup) => isClosedFigure(markup),
+  };
   configureStyleToolbar({
+    sketchToScaleAccepts,
+    openSketchToScale: (markup) => showSketchToScaleDialog(markupDialogs, markup),
+    openMarkupPropertyDialog: (dialog, markup) => {
+      if (dialog === 'stampRealWorldSize') showStampRealWorldSizeDialog(markupDialogs, markup);
+      else if (dialog === 'endpointAttachments') showEndpointAttachmentsDialog(markupDialogs, markup, supportsEndpointAttachments);
+      else showPathSegmentsDialog(markupDialogs, markup);
+    },
     platform: () => record.bridge.platform ?? '',
     unitSystem: () => record.unitSystem(),
     annotationFontChoices: () => uiState.annotationFontChoices.map((fontName) => ({ fontName, title: fontName })),
