@@ -135,7 +135,9 @@ export function showCompareAlignment(preview: RegistrationPreview, apply: (point
           if (arrow) {
             const step = event.shiftKey ? ALIGN_SHIFT_STEP : ALIGN_STEP;
             side.move(arrow[0] * step, arrow[1] * step);
-          } else if (event.key === 'Enter' || event.key === ' ') side.add(side.cursor.x, side.cursor.y);
+          } else if (event.key === ' ') side.add(side.cursor.x, side.cursor.y);
+          // with both points placed, Enter is the dialog's again and applies
+          else if (event.key === 'Enter' && side.fractions.length < 2) side.add(side.cursor.x, side.cursor.y);
           else return;
           // the dialog's own Enter must not apply while a point is being placed
           event.preventDefault();
