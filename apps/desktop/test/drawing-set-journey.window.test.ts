@@ -44,7 +44,14 @@ let folder = '';
 let app: RunningApplication;
 
 const dialogTitle = () => app.page<string>(`document.querySelector('#document-dialog-root .app-dialog-title')?.textContent ?? ''`);
-const waitDialog = (title: string) => app.waitFor(async () => (await dialogTitle()).includes(title), `the ${title} dialog`);
+async function waitDialog(title: string): Promise<void> {
+  try {
+    await app.waitFor(async () => (await dialogTitle()).includes(title), `the ${title} dialog`);
+  } catch (error) {
+    const seen = await app.page<string>(`[document.querySelector('#document-dialog-root .app-dialog-title')?.textContent, document.querySelector('[data-dialog-error]')?.textContent, document.getElementById('footer-status')?.textContent].join(' | ')`);
+    throw new Error(`${title} did not open; shown: ${seen}`, { cause: error });
+  }
+}
 const statusText = () => app.page<string>(`document.getElementById('footer-status')?.textContent ?? ''`);
 
 /** Clicks an element at a point computed now, after checking the point hits it. */
@@ -181,6 +188,13 @@ describe('the Revision Package update journey', () => {
 
   it('applies the reviewed revisions, publishes the Revision Report and the Current Package, and lists both runs', async () => {
     await app.waitFor(async () => await app.page<boolean>(`document.querySelector('[data-slip-row="0"] [data-slip-action]')?.value === 'replace'`), 'the re-analysed row');
+    expect(await app.page<boolean>(`document.querySelector('[data-slip-row="0"] [data-slip-transfer]').checked`)).toBe(true);
+    await confirmEnabled();
+    await clickOn('#document-dialog-root [data-dialog-confirm]');
+    // this build's main process does not carry markups yet: its refusal stays in the open review
+    await app.waitFor(async () => (await app.page<string>(`document.querySelector('[data-dialog-error]')?.textContent ?? ''`)).includes('Markup transfer'), 'the inline refusal');
+    expect(await dialogTitle()).toBe('Sheet Reconciliation');
+    await clickOn('[data-slip-row="0"] [data-slip-transfer]');
     await confirmEnabled();
     await clickOn('#document-dialog-root [data-dialog-confirm]');
     await waitDialog('Change Review');
