@@ -233,4 +233,71 @@ describe('the Revision Package update journey', () => {
     expect(a101.revisions.length).toBe(2);
     expect(a101.revisions.every((revision) => !revision.pending)).toBe(true);
   }, 300_000);
+
+  it('saves a sheet’s metadata with every field, refusing a number without a sheet key inline', async () => {
+    const before = JSON.parse(fs.readFileSync(manifestPath(), 'utf8')) as Manifest;
+    const a102 = before.sheets.find((sheet) => sheet.displayNumber === 'A-102')!;
+    await app.page(`[...document.querySelectorAll('[data-row-key]')].find((row) => row.dataset.rowKey === ${JSON.stringify(`sheet:${a102.id}`)}).focus()`);
+    await app.press('ArrowRight');
+    await app.waitFor(async () => (await app.page<string>(`document.querySelector('[data-drawing-set-drawer] strong')?.textContent ?? ''`)) === 'A-102', 'the drawer of A-102');
+    await clickOn('[data-drawing-set-drawer] [data-drawer-action="edit"]');
+    await waitDialog('Edit Metadata');
+    const fill = (values: Record<string, string>) =>
+      app.page(`(() => { for (const [name, value] of Object.entries(${JSON.stringify(values)})) { const box = document.querySelector('[data-metadata-field="' + name + '"]'); box.value = value; box.dispatchEvent(new Event('input', { bubbles: true })); } })()`);
+    await fill({ number: '  ' });
+    await clickOn('#document-dialog-root [data-dialog-confirm]');
+    await app.waitFor(async () => (await app.page<string>(`document.querySelector('[data-dialog-error]')?.textContent ?? ''`)) === 'Sheet number', 'the number refusal');
+    await fill({ number: ' A-102 ', title: ' <b>Roof</b> Plan ', aliases: ' R1 , , R2 ', discipline: '', date: '' });
+    await confirmEnabled();
+    await clickOn('#document-dialog-root [data-dialog-confirm]');
+    await app.waitFor(async () => (await dialogTitle()) === '', 'the metadata dialog closed');
+    const after = JSON.parse(fs.readFileSync(manifestPath(), 'utf8')) as { sheets: { id: string; title?: string; aliases: string[] }[] };
+    const sheet = after.sheets.find((candidate) => candidate.id === a102.id)!;
+    expect(sheet.title).toBe('<b>Roof</b> Plan');
+    expect(sheet.aliases).toEqual(['R1', 'R2']);
+  }, 120_000);
+
+  it('draws a title-block region over the page on show, saves the profile, and deletes it', async () => {
+    const shell = '#primary-pane section.page-shell[data-materialized="true"]';
+    await app.waitFor(async () => await app.page<boolean>(`!!document.querySelector(${JSON.stringify(shell)})`), 'a page on show');
+    await app.page(`document.querySelector('.drawing-set-tools').open = true`);
+    await clickOn('[data-drawing-set-action="profiles"]');
+    await waitDialog('Sheet Recognition Profiles');
+    expect(await app.page<string>(`document.querySelector('[data-profile-field="displayed"]').value`)).toBe('0.65, 0.65, 0.35, 0.35');
+    // a drag below half a percent is dropped, and Escape brings the dialog back as it was
+    await clickOn('[data-profile-draw]');
+    await app.waitFor(async () => await app.page<boolean>(`!!document.querySelector('[data-drawing-set-region-capture]')`), 'the capture layer');
+    const box = await app.page<{ x: number; y: number; width: number; height: number }>(`(() => { const r = document.querySelector('[data-drawing-set-region-capture]').getBoundingClientRect(); return { x: r.left, y: r.top, width: r.width, height: r.height }; })()`);
+    const at = (fx: number, fy: number) => ({ x: box.x + box.width * fx, y: box.y + box.height * fy });
+    const drag = async (from: { x: number; y: number }, to: { x: number; y: number }) =>
+      app.mouse([{ type: 'mouseMoved', ...from }, { type: 'mousePressed', ...from }, { type: 'mouseMoved', ...to, held: true }, { type: 'mouseReleased', ...to }]);
+    await drag(at(0.5, 0.5), at(0.501, 0.7));
+    expect(await app.page<boolean>(`!!document.querySelector('[data-drawing-set-region-capture]')`)).toBe(true);
+    await app.press('Escape');
+    await waitDialog('Sheet Recognition Profiles');
+    expect(await statusText()).toContain('Title-block region selection cancelled.');
+    expect(await app.page<string>(`document.querySelector('[data-profile-field="displayed"]').value`)).toBe('0.65, 0.65, 0.35, 0.35');
+    await clickOn('[data-profile-draw]');
+    await app.waitFor(async () => await app.page<boolean>(`!!document.querySelector('[data-drawing-set-region-capture]')`), 'the capture layer again');
+    await drag(at(0.8, 0.6), at(0.2, 0.3));
+    await waitDialog('Sheet Recognition Profiles');
+    const drawn = await app.page<string>(`document.querySelector('[data-profile-field="displayed"]').value`);
+    const numbers = drawn.split(', ').map(Number);
+    expect(drawn).toMatch(/^\d\.\d{3}, \d\.\d{3}, \d\.\d{3}, \d\.\d{3}$/);
+    expect(numbers[0]).toBeCloseTo(0.2, 1);
+    expect(numbers[2]).toBeCloseTo(0.6, 1);
+    expect(numbers[3]).toBeCloseTo(0.3, 1);
+    await clickOn('#document-dialog-root [data-dialog-confirm]');
+    await app.waitFor(async () => (await app.page<string>(`document.querySelector('[data-dialog-error]')?.textContent ?? ''`)).startsWith('Every region must contain'), 'the empty-name refusal');
+    await app.page(`(() => { const box = document.querySelector('[data-profile-field="name"]'); box.value = 'Office'; box.dispatchEvent(new Event('input', { bubbles: true })); })()`);
+    await clickOn('#document-dialog-root [data-dialog-confirm]');
+    await app.waitFor(async () => (await dialogTitle()) === '', 'the profile dialog closed');
+    const profiles = () => (JSON.parse(fs.readFileSync(manifestPath(), 'utf8')) as { titleBlockProfiles: { id: string; name: string; assignmentScope: string; displayedRegion: { x: number } }[] }).titleBlockProfiles;
+    expect(profiles()).toMatchObject([{ name: 'Office', assignmentScope: 'all-sources', displayedRegion: { x: numbers[0] } }]);
+    await app.page(`document.querySelector('.drawing-set-tools').open = true`);
+    await clickOn('[data-drawing-set-action="profiles"]');
+    await waitDialog('Sheet Recognition Profiles');
+    await clickOn(`[data-profile-delete="${profiles()[0]!.id}"]`);
+    await app.waitFor(async () => (await dialogTitle()) === '' && profiles().length === 0, 'the profile deleted');
+  }, 180_000);
 });
