@@ -119,7 +119,9 @@ function registrationLine(row: ReconciliationRow): SafeHtml {
 function rowMarkup(row: ReconciliationRow, index: number, targets: readonly { id: string; label: string }[]): SafeHtml {
   const action = initialAction(row);
   const transferOn = action === 'replace' && transferEligible(row, action, row.proposedSheetId ?? '');
-  const targetOptions = [{ value: '', label: '—', selected: !row.proposedSheetId }, ...targets.map((target) => ({ value: target.id, label: target.label, selected: target.id === row.proposedSheetId }))];
+  // the full list is filled in when the list is first used, so a large review stays one light pass
+  const proposed = targets.find((target) => target.id === row.proposedSheetId);
+  const targetOptions = [{ value: '', label: '—', selected: !proposed }, ...(proposed ? [{ value: proposed.id, label: proposed.label, selected: true }] : [])];
   return html`<section class="drawing-set-review-row" data-slip-row="${index}"><h4 class="drawing-set-review-heading"><strong>${row.displayNumber ?? t('drawingSet.status.unclassified')}</strong> <span>${row.title ?? row.reason}</span></h4><div class="drawing-set-review-fields">${dialogField(
     t('drawingSet.slip.actionLabel'),
     dialogSelect(
@@ -145,6 +147,17 @@ export function slipSheetReviewBody(analysis: ReconciliationAnalysis, manifest: 
 }
 
 const rowElement = (root: HTMLElement, index: number) => root.querySelector<HTMLElement>(`[data-slip-row="${index}"]`);
+
+/** Fills a row's target list with every target choice, keeping the chosen one. */
+export function fillTargetChoices(select: HTMLSelectElement, targets: readonly { id: string; label: string }[]): void {
+  if (select.dataset.filled === 'true') return;
+  select.dataset.filled = 'true';
+  const chosen = select.value;
+  const options = [new Option('—', '')];
+  for (const target of targets) options.push(new Option(target.label, target.id));
+  select.replaceChildren(...options);
+  select.value = chosen;
+}
 
 /** Keeps a row's transfer box in line with its action and target: offered only where eligible, cleared when not. */
 export function syncTransferEligibility(rowRoot: HTMLElement, row: ReconciliationRow): void {
@@ -222,6 +235,14 @@ export function showSlipSheetReview(analysis: ReconciliationAnalysis, manual: Ma
       html`data-dialog-confirm data-dialog-default${hasRows ? '' : html` disabled`}`,
     )}`,
     onBind: (root) => {
+      const choices = reconciliationTargets(snapshot.manifest);
+      const fill = (event: Event) => {
+        const select = event.target instanceof HTMLSelectElement && event.target.matches('[data-slip-target]') ? event.target : undefined;
+        if (select) fillTargetChoices(select, choices);
+      };
+      // before the list opens or takes a key, whichever comes first
+      root.addEventListener('pointerdown', fill, true);
+      root.addEventListener('focusin', fill);
       analysis.rows.forEach((row, index) => {
         const element = rowElement(root, index);
         if (!element) return;
