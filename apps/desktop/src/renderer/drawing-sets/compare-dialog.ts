@@ -2,7 +2,7 @@
 // Revision Report. Three maps by sheet id travel between its runs: the chosen baselines, the
 // chosen current revisions and the manual alignments.
 import type { DrawingSetRevision } from '../../shared/drawing-sets/index.js';
-import { closeDocumentDialog, dialogButton, dialogField, dialogSelect, showDialogInlineError, showDocumentDialog } from '../dialogs/index.js';
+import { closeDocumentDialog, dialogButton, dialogSelect, showDialogInlineError, showDocumentDialog } from '../dialogs/index.js';
 import { html, t, type SafeHtml } from '../shell/index.js';
 import { showCompareAlignment, type ManualAlignment, type RegistrationPreview } from './alignment-dialog.js';
 import { runReferenceReview } from './link-dialog.js';
@@ -10,7 +10,7 @@ import { drawingSetUpdateStages, mutation, showDrawingSetFailure } from './panel
 import { drawingSetsDeps } from './panel-deps.js';
 import { drawingSetPanelState as state, requestDrawingSet, type DrawingSetSnapshot, type DrawingSetUpdateJourney } from './panel-state.js';
 import { DRAWING_SET_DIALOG_ID } from './set-dialogs.js';
-import { announcePublication, isPublishedRun } from './update-summary.js';
+import { announcePublication, isPublishedRun, outputNameField, typedOutputName } from './update-summary.js';
 
 export type CompareStatus = 'changed' | 'unchanged' | 'added' | 'removed' | 'unalignable' | 'matched';
 
@@ -117,19 +117,6 @@ export function compareDialogBody(snapshot: DrawingSetSnapshot, analysis: Compar
   return html`${stages}<div class="drawing-set-compare" data-compare-rows>${analysis.rows.map((row, index) => rowMarkup(snapshot, row, index))}</div><label class="app-dialog-check"><input type="checkbox" data-compare-per-sheet> ${t(
     'drawingSet.compare.perSheet',
   )}</label>${outputNameField(snapshot)}`;
-}
-
-export function outputNameField(snapshot: DrawingSetSnapshot): SafeHtml {
-  return dialogField(
-    t('drawingSet.outputName'),
-    html`<input type="text" class="app-dialog-input" data-output-name value="${snapshot.manifest.name}" placeholder="${t('drawingSet.outputNamePlaceholder')}" autocomplete="off" spellcheck="false">`,
-  );
-}
-
-/** The output name typed, trimmed; none when empty, so the main process names the outputs after the set. */
-export function typedOutputName(root: HTMLElement): { outputName?: string } {
-  const name = (root.querySelector<HTMLInputElement>('[data-output-name]')?.value ?? '').trim();
-  return name === '' ? {} : { outputName: name };
 }
 
 export async function runChangeReview(

@@ -3,12 +3,11 @@
 // can never be chosen.
 import { closeDocumentDialog, dialogButton, dialogField, dialogSelect, showDocumentDialog } from '../dialogs/index.js';
 import { html, t, type SafeHtml } from '../shell/index.js';
-import { outputNameField, typedOutputName } from './compare-dialog.js';
 import { drawingSetUpdateStages, mutation, showDrawingSetFailure } from './panel-core.js';
 import { drawingSetsDeps } from './panel-deps.js';
 import { drawingSetPanelState as state, requestDrawingSet, type DrawingSetSnapshot, type DrawingSetUpdateJourney } from './panel-state.js';
 import { DRAWING_SET_DIALOG_ID } from './set-dialogs.js';
-import { announcePublication, isPublishedRun, showUpdateCompleteSummary } from './update-summary.js';
+import { announcePublication, isPublishedRun, outputNameField, showUpdateCompleteSummary, typedOutputName } from './update-summary.js';
 
 export interface LinkRowView {
   id: string;

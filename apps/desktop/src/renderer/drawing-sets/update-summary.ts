@@ -1,10 +1,11 @@
-// The end of a publication: a fresh snapshot, since the publication raised the manifest's
-// revision; and the completion summary of the update journey.
-import { dialogCard, dialogFooter, showDocumentDialog } from '../dialogs/index.js';
+// What the publishing dialogs share: the output name, the end of a publication (a fresh
+// snapshot, since the publication raised the manifest's revision), and the completion summary
+// of the update journey.
+import { dialogCard, dialogField, dialogFooter, showDocumentDialog } from '../dialogs/index.js';
 import { html, t, type SafeHtml } from '../shell/index.js';
 import { applyMutationAnswer, drawingSetUpdateStages } from './panel-core.js';
 import { drawingSetsDeps } from './panel-deps.js';
-import { requestDrawingSet, type DrawingSetUpdateJourney } from './panel-state.js';
+import { requestDrawingSet, type DrawingSetSnapshot, type DrawingSetUpdateJourney } from './panel-state.js';
 import { DRAWING_SET_DIALOG_ID } from './set-dialogs.js';
 
 export interface PublishedRunView {
@@ -23,6 +24,19 @@ export function isPublishedRun(value: unknown): value is PublishedRunView {
 export function publishedPaths(run: unknown): string[] {
   if (!isPublishedRun(run)) return [];
   return [...run.outputRelativePaths, run.reportJsonRelativePath, run.reportCsvRelativePath].filter((entry) => typeof entry === 'string' && entry !== '');
+}
+
+export function outputNameField(snapshot: DrawingSetSnapshot): SafeHtml {
+  return dialogField(
+    t('drawingSet.outputName'),
+    html`<input type="text" class="app-dialog-input" data-output-name value="${snapshot.manifest.name}" placeholder="${t('drawingSet.outputNamePlaceholder')}" autocomplete="off" spellcheck="false">`,
+  );
+}
+
+/** The output name typed, trimmed; none when empty, so the main process names the outputs after the set. */
+export function typedOutputName(root: HTMLElement): { outputName?: string } {
+  const name = (root.querySelector<HTMLInputElement>('[data-output-name]')?.value ?? '').trim();
+  return name === '' ? {} : { outputName: name };
 }
 
 /** Takes the snapshot the publication left and applies it with `message`, before anything else is sent. */
