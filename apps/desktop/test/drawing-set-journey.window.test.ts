@@ -152,6 +152,14 @@ describe('the Revision Package update journey', () => {
     expect(row.target).toContain('A-101');
     expect(row.registration).toMatch(/^exact-box · \d+%$/);
     fs.writeFileSync(path.join(os.tmpdir(), 'vellira-sheet-reconciliation.png'), await app.screenshot());
+    // the target list holds only the proposal until it is first used, then every sheet in force
+    expect(await app.page<number>(`document.querySelectorAll('[data-slip-row="0"] [data-slip-target] option').length`)).toBe(2);
+    await app.page(`document.querySelector('[data-slip-row="0"] [data-slip-target]').focus()`);
+    expect(await app.page<string[]>(`[...document.querySelectorAll('[data-slip-row="0"] [data-slip-target] option')].map((option) => option.textContent + (option.selected ? '*' : ''))`)).toEqual([
+      '—',
+      'A-101 — *',
+      'A-102 — ',
+    ]);
     // another target than the proposed one withdraws the transfer and clears it
     await app.page(`(() => { const select = document.querySelector('[data-slip-row="0"] [data-slip-target]'); select.value = ''; select.dispatchEvent(new Event('change', { bubbles: true })); })()`);
     expect(await app.page<boolean[]>(`(() => { const box = document.querySelector('[data-slip-row="0"] [data-slip-transfer]'); return [box.checked, box.disabled]; })()`)).toEqual([false, true]);
