@@ -10,3 +10,5 @@ export {
 } from './drawing-sets-panel.js';
 export { drawingSetPanelState, drawingSetActorName, type DrawingSetSnapshot, type DrawingSetUpdateJourney } from './panel-state.js';
 export { applyDrawingSetSnapshot, drawingSetUpdateStages, saveDrawingSetManifestEdit, showDrawingSetFailure } from './panel-core.js';
+export { drawingSetWorkflows } from './workflows.js';
+export { formatNormalizedRegion, parseNormalizedRegion, drawTitleBlockRegion } from './region-capture.js';
