@@ -7,6 +7,7 @@ import { imageAssetByFilename } from '../../shared/workspace/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { bumpDocumentByteRevision, documentByteRevision, marqueeSelectable, mutationRevision, type DocumentSession, type DocumentState } from '../session/index.js';
 import { renderMessage, setStatus, t, windowElements, windowLocalization, type WindowElements } from '../shell/index.js';
+import { renderFormsPanel } from '../forms/index.js';
 import { openSignatureManagementDialog, renderSignatureList, type SignatureChecks, type SignatureListDeps } from '../signatures/index.js';
 import { createA11yCheckPanel, createA11yCheckStore, createA11yStructurePanel, createA11yStructureReadStore } from '../accessibility/index.js';
 import type { MessageRef } from '@vellira/core';
@@ -198,6 +199,10 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
     renderLayers: panels.renderLayers,
     renderSpaces: record.renderTakeoffPanel,
     renderAttachments: panels.renderAttachments,
+    renderForms: () => {
+      const state = active();
+      if (state) renderFormsPanel(elements.sidebarContent, state);
+    },
     renderSignatures: () => {
       const state = active();
       if (!state) return;
