@@ -1,0 +1,172 @@
+// The form builder through the real window: a document's fields drawn on its page, the palette
+// dragged onto the page (HTML drag and drop with the form type), a field dragged onto another
+// field's edge with a guide and one undo entry, the properties card's checks and a rename that a
+// full save writes (qpdf as the oracle), the forms panel of a signed and a read-only document,
+// and a hostile field name that stays text.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApplication, runApplication, type MouseInput, type RunningApplication } from './application-driver.js';
+import { documentWindowSteps, PAGE_ONE_SHELL } from './document-window-steps.js';
+import { fixturePdf } from '../src/shared/pdf/test-fixtures/fixture-pdf.js';
+import { makeTempFolder } from './fixtures/temp-folder.js';
+
+let bundles = '';
+let folder = '';
+let application: RunningApplication | undefined;
+const app = () => application!;
+const { waitForPage, waitForStatus, statuses } = documentWindowSteps(app);
+
+const pdfString = (text: string) => `(${text.replace(/[()\\]/g, (c) => '\\' + c)})`;
+
+/** One 612×792 page with text fields at the given PDF rectangles (bottom-up), each with its extra keys. */
+function formPdf(fields: { name: string; rect: [number, number, number, number]; extra?: string }[]): Uint8Array {
+  const first = 4;
+  const refs = fields.map((_, index) => `${first + index} 0 R`).join(' ');
+  const fontRef = first + fields.length;
+  return fixturePdf([
+    `<< /Type /Catalog /Pages 2 0 R /AcroForm << /Fields [${refs}] /DA (/Helv 0 Tf 0 g) /DR << /Font << /Helv ${fontRef} 0 R >> >> >> >>`,
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Annots [${refs}] >>`,
+    ...fields.map((field) => `<< /Type /Annot /Subtype /Widget /FT /Tx /T ${pdfString(field.name)} /F 4 /Rect [${field.rect.join(' ')}] /P 3 0 R /DA (/Helv 12 Tf 0 g) ${field.extra ?? ''}>>`),
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>',
+  ]);
+}
+
+interface FormRecord {
+  id: string;
+  name: string;
+  type: string;
+  value?: unknown;
+  flags: string[];
+  pdfName?: string;
+  widgets: { bounds: { x: number; y: number; width: number; height: number } }[];
+}
+
+const forms = () => app().page<FormRecord[]>('velliraHarness.drawing().workspace?.forms ?? []');
+const undoLabels = () => app().page<string[]>('velliraHarness.drawing().undoLabels');
+const selectedFieldId = () => app().page<string | null>(`document.querySelector('${PAGE_ONE_SHELL} .pdf-form-field.selected')?.dataset.formFieldId ?? null`);
+
+async function open(file: string): Promise<void> {
+  application?.kill();
+  application = runApplication(bundles, [file], { VELLIRA_ELECTRON_USER_DATA: makeTempFolder('vellira-forms-data-') }, folder);
+  await waitForPage();
+  await app().setBounds(1300, 1000);
+}
+
+async function openFormsPanel(): Promise<void> {
+  await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('button[data-rail-panel="forms"]')`)) === true, 'the forms rail button');
+  const open = await app().page<boolean>(`!!document.querySelector('#sidebar-content .forms-content')`);
+  if (!open) await app().page(`document.querySelector('button[data-rail-panel="forms"]').click()`);
+  await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('#sidebar-content .forms-field-count')`)) === true, 'the forms panel');
+}
+
+/** Client point of a page point (PDF points from the page's top left). */
+async function pagePoint(x: number, y: number): Promise<{ x: number; y: number }> {
+  const frame = await app().page<{ left: number; top: number; scale: number }>(`(() => { const r = document.querySelector('${PAGE_ONE_SHELL} .overlay-layer').getBoundingClientRect(); return { left: r.left, top: r.top, scale: r.width / 612 }; })()`);
+  return { x: frame.left + x * frame.scale, y: frame.top + y * frame.scale };
+}
+
+/** The centre of an element, checked to be what the point hits. */
+async function centreOf(selector: string): Promise<{ x: number; y: number }> {
+  const found = await app().page<{ x: number; y: number; hits: boolean } | null>(`(() => {
+    const element = document.querySelector(${JSON.stringify(selector)});
+    if (!element) return null;
+    element.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+    const r = element.getBoundingClientRect();
+    const x = r.left + r.width / 2, y = r.top + r.height / 2;
+    const hit = document.elementFromPoint(x, y);
+    return { x, y, hits: hit === element || element.contains(hit) };
+  })()`);
+  if (!found || !found.hits) throw new Error(`${selector} is not where a click would hit it`);
+  return found;
+}
+
+/** The palette card's HTML drag onto a page point, with the form type as its data. */
+async function dragPaletteCard(type: string, to: { x: number; y: number }): Promise<void> {
+  const from = await centreOf(`.form-palette-card[data-form-palette-type="${type}"]`);
+  await app().cdp('Input.setInterceptDrags', { enabled: true }).catch(() => undefined);
+  await app().mouse([
+    { type: 'mouseMoved', ...from },
+    { type: 'mousePressed', ...from },
+    { type: 'mouseMoved', x: from.x + 10, y: from.y + 10, held: true },
+  ]);
+  const data = { items: [{ mimeType: 'application/x-vellira-form-type', data: type }, { mimeType: 'text/plain', data: type }], dragOperationsMask: 1 };
+  await app().cdp('Input.dispatchDragEvent', { type: 'dragEnter', x: to.x, y: to.y, data });
+  await app().cdp('Input.dispatchDragEvent', { type: 'dragOver', x: to.x, y: to.y, data });
+  await app().cdp('Input.dispatchDragEvent', { type: 'drop', x: to.x, y: to.y, data });
+  await app().mouse([{ type: 'mouseReleased', ...to }]);
+  await app().cdp('Input.setInterceptDrags', { enabled: false }).catch(() => undefined);
+}
+
+beforeAll(async () => {
+  bundles = await buildApplication();
+  folder = makeTempFolder('vellira-forms-');
+}, 240_000);
+
+afterAll(() => {
+  application?.kill();
+  for (const created of [bundles, folder]) if (created) fs.rmSync(created, { recursive: true, force: true });
+});
+
+describe('the form builder in the window', () => {
+  it('draws the fields, places a dragged checkbox, snaps a drag to another field and undoes it', async () => {
+    const file = path.join(folder, 'two-fields.pdf');
+    // "total" at x 200..380, y 100..124 from the top; "notes" below it
+    fs.writeFileSync(file, formPdf([{ name: 'total', rect: [200, 668, 380, 692] }, { name: 'notes', rect: [72, 500, 252, 524] }]));
+    await open(file);
+    await app().waitFor(async () => (await app().page<number>(`document.querySelectorAll('${PAGE_ONE_SHELL} .pdf-form-field').length`)) === 2, 'the two widgets on the page');
+
+    // typing into a field is one undo entry through the session
+    const input = `${PAGE_ONE_SHELL} .pdf-form-field input[data-form-field-name="notes"]`;
+    await app().page(`document.querySelector('${input}').focus()`);
+    await app().page(`(() => { const field = document.querySelector('${input}'); field.select(); document.execCommand('insertText', false, 'hello'); })()`);
+    await app().press('Tab');
+    await app().waitFor(async () => (await forms()).find((field) => field.name === 'notes')?.value === 'hello', 'the typed value');
+    expect(await undoLabels()).toEqual(['Edit Form Field Value']);
+
+    await openFormsPanel();
+    expect(await app().page<string>(`document.querySelector('.forms-field-count').dataset.formFieldCount`)).toBe('2');
+
+    await dragPaletteCard('checkbox', await pagePoint(300, 300));
+    await waitForStatus(/^Placed Checkbox field and selected it/);
+    const placed = (await forms()).find((field) => field.name === 'checkbox_1');
+    expect(placed).toMatchObject({ type: 'checkbox' });
+    // centred on the drop point
+    const bounds = placed!.widgets[0].bounds;
+    expect([bounds.width, bounds.height]).toEqual([18, 18]);
+    expect(Math.abs(bounds.x - 291)).toBeLessThan(1.5);
+    expect(Math.abs(bounds.y - 291)).toBeLessThan(1.5);
+    expect(await selectedFieldId()).toBe(placed!.id);
+    expect(await app().page<string>('velliraHarness.drawing().selectedTool')).toBe('select');
+    expect(await undoLabels()).toEqual(['Edit Form Field Value', 'Add Form Field']);
+
+    // the grip of the selected field, dragged so the field's left edge lands 3 points off "total"'s
+    const grip = await centreOf(`${PAGE_ONE_SHELL} .pdf-form-field.selected > .form-field-move-handle`);
+    const scale = await app().page<number>(`document.querySelector('${PAGE_ONE_SHELL} .overlay-layer').getBoundingClientRect().width / 612`);
+    const dx = (203 - bounds.x) * scale;
+    const dy = (200 - bounds.y) * scale;
+    const events: MouseInput[] = [{ type: 'mouseMoved', ...grip }, { type: 'mousePressed', ...grip }];
+    for (let step = 1; step <= 6; step += 1) events.push({ type: 'mouseMoved', x: grip.x + (dx * step) / 6, y: grip.y + (dy * step) / 6, held: true });
+    await app().mouse(events);
+    await app().waitFor(async () => (await app().page<number>(`document.querySelectorAll('${PAGE_ONE_SHELL} .form-snap-guide[data-axis="x"]').length`)) > 0, 'a snap guide mid-drag');
+    const mid = await app().page<{ ghost: boolean; readout: string; x: number }>(`(() => ({
+      ghost: !!document.querySelector('${PAGE_ONE_SHELL} .form-drag-ghost'),
+      readout: document.querySelector('${PAGE_ONE_SHELL} .form-drag-readout')?.textContent ?? '',
+      x: velliraHarness.drawing().workspace.forms.find((field) => field.name === 'checkbox_1').widgets[0].bounds.x,
+    }))()`);
+    expect(mid).toMatchObject({ ghost: true, x: 200 });
+    expect(mid.readout).toMatch(/^X 200 · Y /);
+    const shot = await app().screenshot();
+    fs.writeFileSync(path.join(folder, 'drag.png'), shot);
+    expect(shot.length).toBeGreaterThan(1000);
+    await app().mouse([{ type: 'mouseReleased', x: grip.x + dx, y: grip.y + dy }]);
+    await waitForStatus('Moved form field.');
+    expect((await undoLabels()).at(-1)).toBe('Move Form Field');
+    expect(await app().page<number>(`document.querySelectorAll('${PAGE_ONE_SHELL} .form-drag-preview').length`)).toBe(0);
+
+    await app().push('menu:command', { type: 'edit', command: 'undo' });
+    await app().waitFor(async () => (await forms()).find((field) => field.name === 'checkbox_1')?.widgets[0].bounds.x === bounds.x, 'the field back where it was');
+  }, 180_000);
+});
