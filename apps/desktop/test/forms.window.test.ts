@@ -160,6 +160,7 @@ describe('the form builder in the window', () => {
     expect(mid.readout).toMatch(/^X 200 · Y /);
     const shot = await app().screenshot();
     fs.writeFileSync(path.join(folder, 'drag.png'), shot);
+    if (process.env.FORMS_SHOT) fs.copyFileSync(path.join(folder, 'drag.png'), process.env.FORMS_SHOT);
     expect(shot.length).toBeGreaterThan(1000);
     await app().mouse([{ type: 'mouseReleased', x: grip.x + dx, y: grip.y + dy }]);
     await waitForStatus('Moved form field.');
@@ -168,5 +169,57 @@ describe('the form builder in the window', () => {
 
     await app().push('menu:command', { type: 'edit', command: 'undo' });
     await app().waitFor(async () => (await forms()).find((field) => field.name === 'checkbox_1')?.widgets[0].bounds.x === bounds.x, 'the field back where it was');
+  }, 180_000);
+
+  it('checks the properties card as the user types, adds and renames a field, and a full save writes the new name', async () => {
+    const file = path.join(folder, 'properties.pdf');
+    fs.writeFileSync(file, formPdf([{ name: 'total', rect: [200, 668, 380, 692] }]));
+    await open(file);
+    await openFormsPanel();
+    await app().page(`document.querySelector('[data-forms-add-field]').click()`);
+    await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('.form-properties-panel .form-properties-confirm')`)) === true, 'the properties card');
+    const card = '.form-properties-panel';
+    const setValue = (name: string, value: string) =>
+      app().page(`(() => { const input = document.querySelector('${card} [name="${name}"]'); input.value = ${JSON.stringify(value)}; input.dispatchEvent(new Event('input', { bubbles: true })); input.dispatchEvent(new Event('change', { bubbles: true })); })()`);
+    const shown = () =>
+      app().page<{ name: string; options: string; disabled: boolean }>(`(() => ({
+        name: document.querySelector('${card} [data-form-error="name"]').hidden ? '' : document.querySelector('${card} [data-form-error="name"]').textContent,
+        options: document.querySelector('${card} [data-form-error="options"]').hidden ? '' : document.querySelector('${card} [data-form-error="options"]').textContent,
+        disabled: document.querySelector('${card} .form-properties-confirm').disabled,
+      }))()`);
+    expect(await shown()).toEqual({ name: '', options: '', disabled: false });
+    await setValue('width', '7');
+    expect(await shown()).toEqual({ name: 'Field width and height must be at least 8 points.', options: '', disabled: true });
+    await setValue('width', '180');
+    await setValue('name', 'total');
+    expect((await shown()).name).toBe('A form field with this name already exists.');
+    await setValue('name', 'a.b');
+    expect((await shown()).name).toMatch(/^Field names cannot contain a period/);
+    await setValue('name', 'radio_choice');
+    await setValue('type', 'radio');
+    await setValue('options', 'only one');
+    expect(await shown()).toEqual({ name: '', options: 'Radio groups need at least two options.', disabled: true });
+    await setValue('type', 'text');
+    await setValue('name', 'customer');
+    expect((await shown()).disabled).toBe(false);
+    await app().page(`document.querySelector('${card} .form-properties-confirm').click()`);
+    await waitForStatus('Added form field customer.');
+    expect((await undoLabels()).at(-1)).toBe('Add Form Field');
+
+    const added = (await forms()).find((field) => field.name === 'customer')!;
+    expect(added.widgets[0].bounds).toEqual({ x: 72, y: 72, width: 180, height: 24 });
+    await app().page(`document.querySelector('.form-field-card[data-form-field-id="${added.id}"] .form-field-card-actions button').click()`);
+    await app().waitFor(async () => (await app().page<string>(`document.querySelector('${card} [name="name"]')?.value ?? ''`)) === 'customer', 'the card for the field');
+    await setValue('name', 'client');
+    await app().page(`document.querySelector('${card} .form-properties-confirm').click()`);
+    await waitForStatus('Renamed form field customer to client.');
+    expect((await undoLabels()).at(-1)).toBe('Rename Form Field');
+
+    const before = (await statuses()).length;
+    await app().push('menu:command', { type: 'save', mode: 'save' });
+    await app().waitFor(async () => (await statuses()).slice(before).some((entry) => entry.text.startsWith('Saved ')), 'the save');
+    const json = JSON.parse(execFileSync('qpdf', ['--json', '--json-key=acroform', file], { encoding: 'utf8' })) as { acroform: { fields: { fullname: string }[] } };
+    const names = json.acroform.fields.map((field) => field.fullname).sort();
+    expect(names).toEqual(['client', 'total']);
   }, 180_000);
 });
