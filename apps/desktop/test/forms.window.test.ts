@@ -21,7 +21,7 @@ const { waitForPage, waitForStatus, statuses } = documentWindowSteps(app);
 const pdfString = (text: string) => `(${text.replace(/[()\\]/g, (c) => '\\' + c)})`;
 
 /** One 612×792 page with text fields at the given PDF rectangles (bottom-up), each with its extra keys. */
-function formPdf(fields: { name: string; rect: [number, number, number, number]; extra?: string }[]): Uint8Array {
+function formPdf(fields: { name: string; rect: [number, number, number, number]; extra?: string; type?: string }[]): Uint8Array {
   const first = 4;
   const refs = fields.map((_, index) => `${first + index} 0 R`).join(' ');
   const fontRef = first + fields.length;
@@ -29,7 +29,7 @@ function formPdf(fields: { name: string; rect: [number, number, number, number];
     `<< /Type /Catalog /Pages 2 0 R /AcroForm << /Fields [${refs}] /DA (/Helv 0 Tf 0 g) /DR << /Font << /Helv ${fontRef} 0 R >> >> >> >>`,
     '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
     `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Annots [${refs}] >>`,
-    ...fields.map((field) => `<< /Type /Annot /Subtype /Widget /FT /Tx /T ${pdfString(field.name)} /F 4 /Rect [${field.rect.join(' ')}] /P 3 0 R /DA (/Helv 12 Tf 0 g) ${field.extra ?? ''}>>`),
+    ...fields.map((field) => `<< /Type /Annot /Subtype /Widget /FT /${field.type ?? 'Tx'} /T ${pdfString(field.name)} /F 4 /Rect [${field.rect.join(' ')}] /P 3 0 R /DA (/Helv 12 Tf 0 g) ${field.extra ?? ''}>>`),
     '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>',
   ]);
 }
@@ -221,5 +221,63 @@ describe('the form builder in the window', () => {
     const json = JSON.parse(execFileSync('qpdf', ['--json', '--json-key=acroform', file], { encoding: 'utf8' })) as { acroform: { fields: { fullname: string }[] } };
     const names = json.acroform.fields.map((field) => field.fullname).sort();
     expect(names).toEqual(['client', 'total']);
+  }, 180_000);
+
+  it('locks authoring on a signed document and unlocks read-only fields for the session on an unsigned one', async () => {
+    await open(path.resolve('apps/desktop/test/fixtures/signed/signed.pdf'));
+    await openFormsPanel();
+    const signed = await app().page<{ palette: boolean; addDisabled: boolean; addTitle: string }>(`(() => {
+      const add = document.querySelector('[data-forms-add-field]');
+      return { palette: !!document.querySelector('.form-builder-palette'), addDisabled: add.disabled, addTitle: add.title };
+    })()`);
+    expect(signed).toEqual({ palette: false, addDisabled: true, addTitle: 'Form authoring is locked for signed PDFs.' });
+
+    const file = path.join(folder, 'read-only.pdf');
+    fs.writeFileSync(file, formPdf([{ name: 'locked', rect: [72, 668, 252, 692], extra: '/Ff 1 /V (fixed) ' }, { name: 'open', rect: [72, 600, 252, 624] }]));
+    await open(file);
+    await openFormsPanel();
+    const notice = () =>
+      app().page<{ title: string; text: string; toggle: string; badge: string; disabled: boolean }>(`(() => ({
+        title: document.querySelector('.forms-read-only-title').textContent,
+        text: document.querySelector('.forms-read-only-text').textContent,
+        toggle: document.querySelector('[data-forms-read-only-toggle]').textContent,
+        badge: document.querySelector('.form-field-card[data-form-field-id="form-locked"] [data-form-field-badge]').textContent,
+        disabled: document.querySelector('${PAGE_ONE_SHELL} .pdf-form-field input[data-form-field-name="locked"]').disabled,
+      }))()`);
+    expect(await notice()).toEqual({ title: '1 form field is read-only', text: expect.any(String), toggle: 'Allow Editing', badge: 'Read Only', disabled: true });
+    const flagText = (await notice()).text;
+    await app().page(`document.querySelector('[data-forms-read-only-toggle]').click()`);
+    await waitForStatus('Read-only PDF form fields can be edited for this unsigned document.');
+    await app().waitFor(async () => (await notice()).toggle === 'Keep Read-Only', 'the override on');
+    const lifted = await notice();
+    expect(lifted.text).not.toBe(flagText);
+    expect(lifted).toMatchObject({ badge: 'Editable', disabled: false });
+
+    // the permanent unlock goes to the main process; its refusal is shown and changes nothing
+    const labels = await undoLabels();
+    await app().page(`document.querySelector('[data-forms-make-fillable]').click()`);
+    await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('#document-dialog-root [data-dialog-confirm]')`)) === true, 'the confirmation');
+    await app().page(`document.querySelector('#document-dialog-root [data-dialog-confirm]').click()`);
+    const before = (await statuses()).length;
+    await app().waitFor(async () => (await statuses()).slice(before - 1).some((entry) => entry.text !== 'Making form fields fillable...' && entry.text !== 'Read-only PDF form fields can be edited for this unsigned document.'), 'the answer');
+    expect(await undoLabels()).toEqual(labels);
+    expect((await forms()).find((field) => field.name === 'locked')?.flags).toContain('readOnly');
+  }, 180_000);
+
+  it('keeps a hostile field name, value and option as text', async () => {
+    const hostile = '<img src=x onerror=window.__hit=1>';
+    const file = path.join(folder, 'hostile.pdf');
+    fs.writeFileSync(file, formPdf([{ name: hostile, type: 'Ch', rect: [72, 668, 252, 692], extra: `/Ff 131072 /Opt [${pdfString(hostile)} (plain)] /V ${pdfString(hostile)} ` }]));
+    await open(file);
+    await openFormsPanel();
+    await app().waitFor(async () => (await app().page<number>(`document.querySelectorAll('.form-field-card').length`)) === 1, 'the field card');
+    const seen = await app().page<{ title: string; images: number; hit: unknown; option: string }>(`(() => ({
+      title: document.querySelector('.form-field-card-title').textContent,
+      images: document.querySelectorAll('#sidebar-content img, ${PAGE_ONE_SHELL} .pdf-form-field img').length,
+      hit: window.__hit,
+      option: document.querySelector('${PAGE_ONE_SHELL} .pdf-form-field select option')?.textContent ?? '',
+    }))()`);
+    expect(seen).toEqual({ title: hostile, images: 0, hit: undefined, option: hostile });
+    expect(await app().page<string>(`document.querySelector('.form-field-card-rows').textContent`)).toContain(hostile);
   }, 180_000);
 });
