@@ -62,10 +62,20 @@ async function openFormsPanel(): Promise<void> {
   await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('#sidebar-content .forms-field-count')`)) === true, 'the forms panel');
 }
 
-/** Client point of a page point (PDF points from the page's top left). */
+/** Client point of a page point (PDF points from the page's top left), once the page has stopped moving. */
 async function pagePoint(x: number, y: number): Promise<{ x: number; y: number }> {
-  const frame = await app().page<{ left: number; top: number; scale: number }>(`(() => { const r = document.querySelector('${PAGE_ONE_SHELL} .overlay-layer').getBoundingClientRect(); return { left: r.left, top: r.top, scale: r.width / 612 }; })()`);
-  return { x: frame.left + x * frame.scale, y: frame.top + y * frame.scale };
+  const frame = () => app().page<{ left: number; top: number; scale: number }>(`(() => { const r = document.querySelector('${PAGE_ONE_SHELL} .overlay-layer').getBoundingClientRect(); return { left: r.left, top: r.top, scale: r.width / 612 }; })()`);
+  let last = await frame();
+  await app().waitFor(async () => {
+    const next = await frame();
+    const still = next.left === last.left && next.top === last.top && next.scale === last.scale;
+    last = next;
+    return still;
+  }, 'the page to stop moving');
+  const point = { x: last.left + x * last.scale, y: last.top + y * last.scale };
+  const hits = await app().page<boolean>(`!!document.elementFromPoint(${point.x}, ${point.y})?.closest('${PAGE_ONE_SHELL}')`);
+  if (!hits) throw new Error(`page point ${x}, ${y} is not over page 1`);
+  return point;
 }
 
 /** The centre of an element, checked to be what the point hits. */
@@ -84,7 +94,7 @@ async function centreOf(selector: string): Promise<{ x: number; y: number }> {
 }
 
 /** The palette card's HTML drag onto a page point, with the form type as its data. */
-async function dragPaletteCard(type: string, to: { x: number; y: number }): Promise<void> {
+async function dragPaletteCard(type: string, at: { x: number; y: number }): Promise<void> {
   const from = await centreOf(`.form-palette-card[data-form-palette-type="${type}"]`);
   await app().cdp('Input.setInterceptDrags', { enabled: true }).catch(() => undefined);
   await app().mouse([
@@ -92,6 +102,7 @@ async function dragPaletteCard(type: string, to: { x: number; y: number }): Prom
     { type: 'mousePressed', ...from },
     { type: 'mouseMoved', x: from.x + 10, y: from.y + 10, held: true },
   ]);
+  const to = await pagePoint(at.x, at.y);
   const data = { items: [{ mimeType: 'application/x-vellira-form-type', data: type }, { mimeType: 'text/plain', data: type }], dragOperationsMask: 1 };
   await app().cdp('Input.dispatchDragEvent', { type: 'dragEnter', x: to.x, y: to.y, data });
   await app().cdp('Input.dispatchDragEvent', { type: 'dragOver', x: to.x, y: to.y, data });
@@ -129,7 +140,7 @@ describe('the form builder in the window', () => {
     await openFormsPanel();
     expect(await app().page<string>(`document.querySelector('.forms-field-count').dataset.formFieldCount`)).toBe('2');
 
-    await dragPaletteCard('checkbox', await pagePoint(300, 300));
+    await dragPaletteCard('checkbox', { x: 300, y: 300 });
     await waitForStatus(/^Placed Checkbox field and selected it/);
     const placed = (await forms()).find((field) => field.name === 'checkbox_1');
     expect(placed).toMatchObject({ type: 'checkbox' });
