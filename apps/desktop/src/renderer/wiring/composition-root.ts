@@ -286,6 +286,10 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     signal,
     signatureChecks,
     signatureCardActions: signing,
+    signaturePanelActions: {
+      placeField: () => markupTools.setSelectedTool('signature'),
+      refreshMacIds: () => void signing.refreshDigitalIdentities().then(() => renderSidebar()),
+    },
     // the viewer's page setter scrolls the page into view; the thumbnails and the footer follow
     setCurrentPage: (page) => {
       setCurrentPage(page);

@@ -3,7 +3,7 @@
 // the page setter that keeps the thumbnails in step, the drag edge and the close button.
 import type { MenuCommand } from '../../shared/ipc/index.js';
 import type { PdfPageDescriptor } from '../../shared/pdf-engine/index.js';
-import { imageAssetByFilename } from '../../shared/workspace/index.js';
+import { imageAssetByFilename, type DigitalIdentity } from '../../shared/workspace/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { bumpDocumentByteRevision, documentByteRevision, marqueeSelectable, mutationRevision, type DocumentSession, type DocumentState } from '../session/index.js';
 import { renderMessage, setStatus, t, windowElements, windowLocalization, type WindowElements } from '../shell/index.js';
@@ -80,6 +80,8 @@ export interface SidebarWiringRecord {
   signatureChecks: SignatureChecks;
   /** The signature cards' Sign…, Clear and Delete. */
   signatureCardActions: Pick<SignatureListDeps<DocumentState>, 'canSign' | 'sign' | 'canClear' | 'clear' | 'canDeleteField' | 'deleteField'>;
+  /** The signatures panel's Place Signature Field and Refresh Mac IDs. */
+  signaturePanelActions?: Pick<SignatureListDeps<DocumentState>, 'placeField' | 'refreshMacIds'>;
 }
 
 const active = (): DocumentState | undefined => documentsState.documentState as DocumentState | undefined;
@@ -224,6 +226,9 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
           }).catch((error: unknown) => setStatus(error instanceof Error ? error.message : String(error), 'error')),
         goToAnnotation: (annotation) => deps.setCurrentPage(markupPageIndex(annotation) + 1),
         ...record.signatureCardActions,
+        ...record.signaturePanelActions,
+        digitalIdentities: () => appDataState.appDigitalIdentities as DigitalIdentity[],
+        platform: () => appDataState.appPlatformCapabilities.platform,
       });
     },
     // markups are always drawn over the thumbnails; the page rasters leave annotations out

@@ -157,6 +157,7 @@ export function createSigningWiring(record: SigningWiringRecord) {
     sign,
     signFormField,
     startApplySignature,
+    refreshDigitalIdentities,
     canSign: (annotation: WorkspaceAnnotation) => {
       const state = active();
       return state !== undefined && fieldCanBeSigned(state, annotation);
