@@ -119,8 +119,10 @@ describe('revision packages in the window', () => {
     await bridgeReady(run);
     // any chooser from here on would be seen, and cancelled
     await run.answerFileDialogs({ cancel: true });
-    expect(await run.page('window.vellira.drawingSets.takeLaunchOpenPath()')).toBe(target);
-    expect(await run.page(`window.vellira.drawingSets.open(${JSON.stringify(target)})`)).toMatchObject({ ok: true, value: { manifestPath: target, manifest: { name: 'Tower' } } });
+    // the window takes the launch path and opens it in its panel
+    await run.waitFor(async () => (await run.page<string>(`document.querySelector('.drawing-set-name')?.textContent ?? ''`)) === 'Tower', 'the launched set in the panel');
+    expect(await run.page('window.vellira.drawingSets.takeLaunchOpenPath()')).toBeNull();
+    expect(await run.page('window.vellira.drawingSets.snapshot()')).toMatchObject({ ok: true, value: { manifestPath: target, manifest: { name: 'Tower' } } });
     expect(await run.shownFileDialogs()).toEqual([]);
     // a set never handed over stays closed to the window
     expect(await run.page(`window.vellira.drawingSets.open(${JSON.stringify(path.join(folder, 'Job.vellset'))})`)).toMatchObject({ ok: false, reason: 'unsafe-path' });

@@ -19,6 +19,7 @@ import { snapshotTestSeam } from './snapshot/index.js';
 import { configureStyleToolbar, loadStoredToolchests, renderStyleToolbar, toolStyleDefaultsSettled } from './markup/index.js';
 import { ensurePdfContentSnapIndex, nearestContentSnap, pdfContentSnapCacheSnapshot } from './markup/snap/index.js';
 import { detectAreaAtPoint } from './markup/area-detection/index.js';
+import { runInstalledPluginCommand, type PluginPageContext, type PluginRunOptions } from './plugins/index.js';
 
 const bridge = velliraBridge();
 installWindowElements();
@@ -65,6 +66,11 @@ Object.defineProperty(globalThis, 'velliraHarness', {
     viewer: viewerTestSeam,
     // the window's own content snap cache, and the two queries over an index it answered
     contentSnap: Object.freeze({ ensure: ensurePdfContentSnapIndex, snapshot: pdfContentSnapCacheSnapshot, nearest: nearestContentSnap, detectArea: detectAreaAtPoint }),
+    // one plugin host run over the window bridge, answered as plain data
+    plugins: Object.freeze({
+      runCommand: (pluginId: string, commandId: string, page: PluginPageContext, parameters?: Record<string, unknown>, options?: PluginRunOptions) =>
+        runInstalledPluginCommand(bridge, pluginId, commandId, page, parameters, options),
+    }),
   }),
 });
 

@@ -43,6 +43,8 @@ interface Workspace {
   transactions: AcceptedMarkupTransaction[];
   history: Record<string, unknown>[];
   lease?: { leaseId: string; deviceId: string; expiresAt: number };
+  /** The file fingerprint and sequence of the last committed save. */
+  checkpoint?: { fingerprint: string; sequence: number };
 }
 
 type Json = Record<string, unknown>;
@@ -446,6 +448,7 @@ export class CollaborationHostState {
     if (!this.heldLease(member, workspace, body.leaseId) || typeof body.fingerprint !== 'string') return refusal(409, 'lease-lost', 'The save lease is no longer held.');
     workspace.lease = undefined;
     workspace.embeddedPdfSequence = workspace.sequence;
+    workspace.checkpoint = { fingerprint: body.fingerprint, sequence: workspace.sequence };
     return answer(
       200,
       this.signed({

@@ -55,6 +55,11 @@ export interface CollaborationHost {
   sendRaw(text: string): void;
   /** Refuses the next realtime upgrade with this HTTP status. */
   refuseNextUpgrade(status: number): void;
+  /**
+   * Makes the host unreachable for one device (its connections are cut and every later request
+   * or upgrade is dropped unanswered), or reachable again with no argument.
+   */
+  isolate(deviceId?: string): void;
   stop(): Promise<void>;
 }
 
@@ -113,6 +118,17 @@ export async function startCollaborationHost(options: CollaborationHostOptions =
   let nextRaw: { status: number; bytes: Buffer | string } | undefined;
   let stall = false;
   let nextUpgradeRefusal: number | undefined;
+  let isolated: string | undefined;
+  const isolatedRequest = (authorization: string | undefined, bytes: Buffer): boolean => {
+    if (isolated === undefined) return false;
+    const member = state.sessionMember(authorization);
+    if ('profile' in member && member.profile.deviceId === isolated) return true;
+    try {
+      return (JSON.parse(bytes.toString('utf8')) as { deviceId?: unknown }).deviceId === isolated;
+    } catch {
+      return false;
+    }
+  };
   const stalled = new Set<http.ServerResponse>();
 
   const broadcast = (workspaceId: string, message: unknown, except?: RealtimePeer): void => {
@@ -171,6 +187,10 @@ export async function startCollaborationHost(options: CollaborationHostOptions =
     requests += 1;
     void (async () => {
       const bytes = await readBody(request);
+      if (isolatedRequest(request.headers.authorization, bytes)) {
+        response.destroy();
+        return;
+      }
       if (stall) {
         stall = false;
         stalled.add(response);
@@ -249,6 +269,10 @@ export async function startCollaborationHost(options: CollaborationHostOptions =
       refuseUpgrade(socket, member.status);
       return;
     }
+    if (member.profile.deviceId === isolated) {
+      socket.destroy();
+      return;
+    }
     socket.write(`HTTP/1.1 101 Switching Protocols\r\nupgrade: websocket\r\nconnection: Upgrade\r\nsec-websocket-accept: ${webSocketAcceptFor(key)}\r\n\r\n`);
     const peer = new WebSocketPeer('server', 16 * 1024 * 1024);
     const entry: RealtimePeer = { peer, deviceId: member.profile.deviceId };
@@ -314,6 +338,11 @@ export async function startCollaborationHost(options: CollaborationHostOptions =
     },
     refuseNextUpgrade(status) {
       nextUpgradeRefusal = status;
+    },
+    isolate(deviceId) {
+      isolated = deviceId;
+      if (deviceId === undefined) return;
+      for (const entry of peers) if (entry.deviceId === deviceId) entry.peer.terminate();
     },
     async stop() {
       for (const response of stalled) response.destroy();

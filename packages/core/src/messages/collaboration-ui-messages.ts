@@ -13,7 +13,7 @@ export const collaborationUiMessages: MessageCatalog = {
   'collaborationUi.off': 'Collaboration off',
   'collaborationUi.pending': 'Approval pending',
   'collaborationUi.revoked': 'Access revoked',
-  'collaborationUi.ready': 'Ready to share',
+  'collaborationUi.ready': 'Collaboration ready',
   'collaborationUi.live': 'Live · {count}',
   'collaborationUi.liveViewer': 'Live · {count} · View only',
   'collaborationUi.connecting': 'Connecting…',

@@ -37,7 +37,7 @@ import type { UpdateService } from '../updates/index.js';
 import type { DesktopLaunchResult } from '../launch/desktop-launch.js';
 import { applyDesktopAppIdentity, withoutAutomationOptionValues } from '../launch/desktop-launch.js';
 import { createLaunchFileRouter } from '../launch/launch-file-router.js';
-import { createDrawingSetServiceWiring, createManifestPathGrants } from '../drawing-sets/index.js';
+import { createDrawingSetServiceWiring, createManifestPathGrants, DRAWING_SET_SWITCHES } from '../drawing-sets/index.js';
 import { readProductConfiguration } from '../launch/product-configuration.js';
 import { recordStartupTiming } from '../launch/startup-timing.js';
 import type { PdfEngineService } from '../pdf-engine/index.js';
@@ -487,6 +487,7 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
       bundled: { resourcesPath: app.resourcesPath, appPath: app.getAppPath() },
       loadAnnotationFonts: () => loadNativeAnnotationFonts(),
       pluginFeatureEnabled: () => pluginsLate.get().pluginFeatureEnabled(),
+      drawingSetFeatureEnabled: () => DRAWING_SET_SWITCHES.featureEnabled,
       pluginMenuCommands: () => pluginsLate.get().pluginMenuCommands(),
       mcpEnabled: () => mcpBridge.isEnabled(),
       refreshLocalizedState: () => pluginsLate.get().languageChanged(),

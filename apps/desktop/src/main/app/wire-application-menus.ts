@@ -77,6 +77,8 @@ export interface ApplicationMenuWiringDeps {
   /** The Tools menu's plugin items: the build's plugin switch and the enabled plugins' commands. */
   pluginFeatureEnabled?: () => boolean;
   pluginMenuCommands?: () => readonly PluginMenuCommand[];
+  /** The File menu's Revision Package items follow the drawing-set service's feature switch. */
+  drawingSetFeatureEnabled?: () => boolean;
   /** Main-process state rendered in the old language, refreshed after a language change. */
   refreshLocalizedState?: () => void;
 }
@@ -120,7 +122,7 @@ export function wireApplicationMenus(deps: ApplicationMenuWiringDeps): Applicati
     recentDocuments: () => deps.recents.list(),
     pluginFeatureEnabled: () => deps.pluginFeatureEnabled?.() ?? false,
     pluginMenuCommands: () => deps.pluginMenuCommands?.() ?? [],
-    drawingSetFeatureEnabled: () => false,
+    drawingSetFeatureEnabled: () => deps.drawingSetFeatureEnabled?.() ?? false,
     appearance: () => nativeTheme.themeSource,
     isDeveloperBuild: !deps.isPackaged,
     reloadMainWindow: () => void getMainWindow()?.webContents.reload(),

@@ -2,7 +2,7 @@
 // grouping, flipping, fitting text boxes, paint order and locks. Each records one undo entry
 // after its refusals; an "afterwards" refusal leaves that entry restoring the unchanged state.
 import { msg, msgPlural, type MessageRef } from '@vellira/core';
-import { freeTextFitToTextGeometry, freeTextFitToTextRefusal, mirrorAnnotationGroup, nativeCountDeletionRefused } from '../../shared/markup/index.js';
+import { freeTextFitToTextGeometry, freeTextFitToTextRefusal, isValidMarkupGroupSize, mirrorAnnotationGroup, nativeCountDeletionRefused } from '../../shared/markup/index.js';
 import { canDeleteRetainedNativeAnnotation, type MeasureMarkup } from '../../shared/measurement/index.js';
 import { isSignedSignatureField, signatureRecordFor } from '../../shared/workspace/index.js';
 import { selectionIds, type ReorderDirection } from '../session/index.js';
@@ -141,7 +141,7 @@ export function groupSelectedAnnotations(frame: CommandFrame): CommandResult<{ g
   const ids = Array.isArray(listed) && listed.length > 0 ? listed : frame.state.selectedAnnotationId !== undefined ? [frame.state.selectedAnnotationId] : [];
   const wanted = new Set(ids);
   const markups = frame.state.annotations.filter((markup) => wanted.has(markup.id));
-  if (markups.length < 2) return refuse(frame, title, msg('command.markup.selectTwoToGroup'));
+  if (!isValidMarkupGroupSize(markups.length)) return refuse(frame, title, msg('command.markup.selectTwoToGroup'));
   if (markups.some((markup) => isLocked(frame, markup))) return refuse(frame, title, msg('command.markup.lockedCannotGroup'));
   if (new Set(markups.map((markup) => markup.page)).size > 1) return refuse(frame, title, msg('command.markup.groupSamePage'));
   frame.session.recordCommand(title);

@@ -20,16 +20,19 @@ export interface SettingsDialogDeps extends ViewTabDeps, GeneralTabDeps {
   applySettingsInfo(info: Record<string, unknown>): void;
   /** The shortcut editor's requests; its overrides come with the settings info. */
   shortcuts: Omit<ShortcutEditorDeps, 'overrides'>;
+  /** Builds the collaboration surface into its pane, afresh at each opening. */
+  renderCollaborationSurface?(pane: HTMLElement): void;
 }
 
 // panes whose content is not part of this window yet say so instead of showing an empty page
-const UNAVAILABLE_PANES: Partial<Record<SettingsTab, string>> = { collaboration: 'settings.tab.collaboration' };
+const UNAVAILABLE_PANES: Partial<Record<SettingsTab, string>> = {};
 
 function paneBody(tab: SettingsTab, deps: SettingsDialogDeps, opening: SettingsOpening) {
   if (tab === 'general') return generalTabHtml(deps, opening);
   if (tab === 'view') return viewTabHtml(deps.viewPreferences());
   if (tab === 'shortcuts') return shortcutEditorHtml();
-  return html`<p class="app-dialog-help">${t('status.toolbarItemUnavailable', { item: t(UNAVAILABLE_PANES[tab] ?? '') })}</p>`;
+  if (tab === 'collaboration' && deps.renderCollaborationSurface) return html`<div class="settings-collaboration-host" data-collaboration-surface></div>`;
+  return html`<p class="app-dialog-help">${t('status.toolbarItemUnavailable', { item: t(UNAVAILABLE_PANES[tab] ?? `settings.tab.${tab}`) })}</p>`;
 }
 
 /** Reads, all at once, what the dialog shows from the main process; a failed read is none. */
@@ -96,6 +99,8 @@ export async function showSettingsDialog(deps: SettingsDialogDeps, requestedTab?
         const list = current === 'shortcuts' ? root.querySelector<HTMLElement>('[data-shortcut-list]') : null;
         scrollPaneForKey(event, list && list.scrollHeight > list.clientHeight ? list : panes);
       });
+      const surfaceHost = root.querySelector<HTMLElement>('[data-collaboration-surface]');
+      if (surfaceHost) deps.renderCollaborationSurface?.(surfaceHost);
       bindGeneralTab(root, deps, opening);
       bindViewTab(root, deps);
       show(current, false);

@@ -94,6 +94,8 @@ export const SYMBOL_ICONS: Readonly<Record<string, string>> = Object.freeze({
   'arrow.right.to.line': '<path d="M4 12h11M11 8l4 4-4 4M19 5v14"/>',
   'arrow.left.to.line': '<path d="M20 12H9M13 8l-4 4 4 4M5 5v14"/>',
   'plus.square.on.square': '<rect x="8" y="8" width="12" height="12" rx="2"/><path d="M16 4H6a2 2 0 0 0-2 2v10M14 11v6M11 14h6"/>',
+  // three stacked sheets
+  'square.stack.3d.up': '<path d="M12 3l9 4.5-9 4.5-9-4.5z"/><path d="M3 12l9 4.5 9-4.5"/><path d="M3 16.5l9 4.5 9-4.5"/>',
   'camera.viewfinder': '<path d="M3 8V4h4M17 4h4v4M21 16v4h-4M7 20H3v-4"/><circle cx="12" cy="12" r="3.5"/>',
 });
 

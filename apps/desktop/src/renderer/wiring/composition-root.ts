@@ -70,6 +70,8 @@ import { editMenuCommands } from './edit-menu-commands.js';
 import { installViewModes } from './view-modes.js';
 import { wireAutomationHarness } from './automation-wiring.js';
 import { createDocumentRoad, type DocumentRoad } from './document-road.js';
+import { wireDrawingSetsPanel } from './drawing-sets-wiring.js';
+import { drawingSetsPanelActive, drawingSetsRailEntry, handleDrawingSetMenuCommand, renderDrawingSetsPanel } from '../drawing-sets/index.js';
 import {
   addImageToPage,
   combinePdfFiles,
@@ -105,6 +107,7 @@ import {
 import { wireViewer } from './viewer-wiring.js';
 import { createVisualSearchWiring } from './visual-search-wiring.js';
 import { appDialogOpener, settingsOpener, subscribeNotices, windowProductName } from './settings-wiring.js';
+import { initCollaboration, renderCollaborationSettings, type CollaborationApi } from '../collaboration/index.js';
 import { isEditableTarget } from '../edit/index.js';
 import { addAttachments, addLayer } from '../sidebar/index.js';
 import { footerOcrBadge, footerPageLabelForPage, openSignatureManagementDialog, SignatureChecks, type VerifyAnswer } from '../signatures/index.js';
@@ -284,6 +287,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     bridge,
     elements,
     signal,
+    drawingSets: { active: drawingSetsPanelActive, render: renderDrawingSetsPanel },
     signatureChecks,
     signatureCardActions: signing,
     signaturePanelActions: {
@@ -591,8 +595,28 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     renderAnnotationToolbar: () => renderToolbar(elements.annotationToolbar, { selectionOnly: true }),
     writeClipboardText: (text) => navigator.clipboard.writeText(text),
     signatureChecks,
+    renderCollaborationSurface: (pane) => void renderCollaborationSettings(pane),
   });
   subscribeNotices(bridge);
+  // collaboration: shared rooms of the open documents, cursors, the badge and the save hooks
+  const openSessions = () => documentsState.openDocuments as unknown as { state: SessionDocumentState }[];
+  initCollaboration(bridge.collaboration as unknown as CollaborationApi, {
+    openDocuments: () => openSessions().map((session) => session.state),
+    activeState: () => (documentsState.documentState as unknown as SessionDocumentState | undefined) ?? undefined,
+    sessionForState: (state) => openSessions().find((session) => session.state === state) as never,
+    renderRemoteWorkspace: (state) => {
+      if (documentsState.documentState === (state as unknown)) {
+        markupTools.renderAnnotationMutation();
+        renderSidebar();
+      }
+      road.documentChanged();
+    },
+    reloadWorkingPdfBytes: (bytes, annotations, workspace, options) => documentActions.reloadWorkingPdfBytes(bytes, annotations as never, workspace as never, options),
+    openCollaborationSettings: () => openSettings('collaboration'),
+    readPdfBytes: (path) => bridge.readPdfBytes(path),
+    badgeHost: () => document.getElementById('primary-pane'),
+    bannerHost: () => document.getElementById('primary-pane'),
+  });
   installAgentBridgeListener(bridge, pdfEngine, {
     newMarkupStyle: (kind, tool) => markupTools.newMarkupStyle(kind, tool),
     commitVisualSearchCounts: (state, candidates, subject) => visualSearch.commitCounts(state as never, candidates, subject),
@@ -655,6 +679,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   // the commands: the menus, the keys and the command line reach the window through them
   const dispatcherDeps: DispatcherDeps = {
     recordInvocation: edit.recordInvocation,
+    drawingSetAction: (action) => handleDrawingSetMenuCommand(action),
     handleEditCommand,
     applyAppearanceMode: edit.applyAppearance,
     renderSidebar,
@@ -835,7 +860,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   // the tooltips name the keys as bound now
   edit.onShortcutOverridesChanged(() => renderToolbar(elements.annotationToolbar));
   configureRail({
-    drawingSetButton: () => undefined,
+    drawingSetButton: drawingSetsRailEntry,
     pinnedPluginButtons: () => [],
     // the takeoff views open their own panels; every other panel opens in the sidebar (one not built yet says so there)
     openPanel: (panel) => {
@@ -912,6 +937,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     refreshFooterStatusLocale();
   });
   shellBridge().onMenuCommand?.((command) => dispatchMenuCommand(command, 'menu'));
+  wireDrawingSetsPanel({ bridge, openPdfFromPath: (path) => road.openPdfFromPath(path), setCurrentPage, setActivePanel: sidebar.setActivePanel, renderRail: () => renderRailButtons(elements.rail) });
   // the automation harness, in automation launches only
   wireAutomationHarness({ bridge, road, setActivePanel: sidebar.setActivePanel, handleMenuCommand: (command) => dispatchMenuCommand(command as MenuCommand, 'menu'), handleEditCommand, applyVisualCaptureState: viewModes.applyVisualCaptureState });
 

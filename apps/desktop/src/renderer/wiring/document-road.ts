@@ -79,6 +79,7 @@ import {
 } from '../state/index.js';
 import { configureSignatureManagement, type SignatureChecks, type SignatureManagementBridge } from '../signatures/index.js';
 import { reportUnexpectedError } from '../startup/index.js';
+import { afterSharedSaveAs, commitSaveLease, prepareSharedSave, releaseSaveLease, sharedMarkupStatus } from '../collaboration/index.js';
 import {
   activateDocumentInPane,
   closeAllDocumentTabs,
@@ -357,8 +358,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     confirmDiscardDialog: (options) => confirmDiscardDialog(options),
     saveOneDocument: (session) => saveOneDocument(documentSaveActions(), session),
     closeCancelledMessage,
-    // collaboration arrives with its own module; no document is shared before it
-    sharedMarkupStatus: () => ({ acknowledgedUncheckpointed: false, locallyQueued: 0 }),
+    sharedMarkupStatus: (documentId) => sharedMarkupStatus(documentId),
     resetTransientDocumentInteraction: () => resetTransientDocumentInteraction(),
     dropClosedDocumentPanelState: () => undefined,
     membershipsFor,
@@ -648,10 +648,10 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     commitActiveTextEditorBeforeAction: () => true,
     ensureOriginalBytesForDocumentAction: (state, message, options) => ensureOriginalBytesForDocumentAction(state, message, options),
     sessionForState: (state) => sessions().find((session) => session.state === state),
-    // collaboration arrives with its own module; no document is shared before it
-    prepareSharedSave: async () => undefined,
-    commitSaveLease: () => undefined,
-    releaseSaveLease: () => undefined,
+    prepareSharedSave,
+    commitSaveLease,
+    releaseSaveLease,
+    afterSaveAs: (session: DocumentSession) => afterSharedSaveAs(session.state.id),
     prepareForSave: () => undefined,
     selectedTool: () => normalizeTool(String(active()?.state.selectedTool ?? 'select')),
     dropCachedOutline: () => undefined,
@@ -662,10 +662,10 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
 
   const saveSessionDeps = {
     saveAnnotatedPdf: (payload: Record<string, unknown>) => bridge.saveAnnotatedPdf(payload as never),
-    // collaboration arrives with its own module; no document is shared before it
-    prepareSharedSave: async () => undefined,
-    commitSaveLease: () => undefined,
-    releaseSaveLease: () => undefined,
+    prepareSharedSave,
+    commitSaveLease,
+    releaseSaveLease,
+    afterSaveAs: (session: DocumentSession) => afterSharedSaveAs(session.state.id),
     prepareForSave: () => undefined,
     selectedTool: () => normalizeTool(String(active()?.state.selectedTool ?? 'select')),
   };

@@ -32,6 +32,7 @@ export interface SettingsWiring {
   renderAnnotationToolbar(): void;
   writeClipboardText(text: string): Promise<unknown>;
   signatureChecks: SignatureChecks;
+  renderCollaborationSurface?(pane: HTMLElement): void;
 }
 
 type SettingsBridgeMember =
@@ -95,6 +96,7 @@ export function settingsOpener(wiring: SettingsWiring): (tab?: string) => void {
           updateMeasurementUnitSystem(storage, system);
           renderFooter();
         },
+        ...(wiring.renderCollaborationSurface ? { renderCollaborationSurface: wiring.renderCollaborationSurface } : {}),
         shortcuts: {
           platform,
           updateShortcutSettings: (overrides) => bridge.updateShortcutSettings(overrides),

@@ -29,6 +29,7 @@ import {
   selectedThumbnailPages,
   syncThumbnailSelectionClasses,
   thumbnailPageHydrated,
+  type DrawingSetsPanelHost,
   type RenderSidebarOptions,
   type SidebarPanelDeps,
 } from '../sidebar/index.js';
@@ -41,6 +42,8 @@ import { extractedThumbnailFileName, formatPageNumbersAsRanges } from './window-
 
 export interface SidebarWiringRecord {
   bridge: VelliraBridge;
+  /** The drawing-sets panel, shown with or without an open document. */
+  drawingSets?: DrawingSetsPanelHost;
   elements: WindowElements;
   signal: AbortSignal;
   /** The viewer's page setter; it draws the sidebar again afterwards. */
@@ -280,8 +283,7 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
       waitForMarkupImport: async (state) => typeof state.workspace.annotationImportIncomplete !== 'string',
     },
     deps,
-    // no drawing set is open in this build
-    { active: () => false, render: () => undefined },
+    record.drawingSets ?? { active: () => false, render: () => undefined },
     {
       renderPdfPageToCanvas: (documentId, page, canvas, context, options) => renderPdfPageToCanvas(documentId, page, canvas, context, options),
       layerStateFor: (engineDocumentId) => optionalContentFor(engineDocumentId) ?? null,

@@ -9,3 +9,6 @@ export function stableHash(text: string): string {
   }
   return (hash >>> 0).toString(16).padStart(8, '0');
 }
+
+/** The same short hash under the name plugin provenance gives its redaction marker. */
+export const shortSha256 = stableHash;

@@ -17,6 +17,7 @@ export * from './tool-registry.js';
 export * from './markup-copy.js';
 export * from './shape-border-geometry.js';
 export * from './render-helpers.js';
+export * from './markup-style-rules.js';
 export * from './approval-stamp-presets.js';
 export * from './style-options.js';
 export * from './callout-leader-edits.js';

@@ -6,3 +6,5 @@ export * from './plugin-signature.js';
 export * from './plugin-package.js';
 export * from './plugin-signing.js';
 export * from './plugin-records.js';
+export * from './map-image-names.js';
+export * from './aisc-steel-sections.js';

@@ -4,3 +4,4 @@ export { renderBookmarks } from './bookmarks-panel.js';
 export { configureBookmarksPanel, forgetBookmarksState, type BookmarksPanelDeps, type BookmarkSession, type PageTarget } from './bookmarks-state.js';
 export { commitOutlineEdit, createBookmark, deleteBookmark, goToBookmark, handleBookmarkContextAction, renameBookmark, replaceOutline, takeOutlineOwnership } from './bookmark-actions.js';
 export { outlineTargetSummary } from './outline-target-summary.js';
+export { typeAheadMatch } from './bookmark-tree.js';

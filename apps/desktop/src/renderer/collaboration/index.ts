@@ -1,0 +1,75 @@
+// The window's collaboration: shared-document rooms, presence and cursors, the status badge and
+// view-only banner, the settings surface and the save hooks. The window wiring starts it once.
+import {
+  adoptSettings,
+  api,
+  collaboration,
+  isRecordValue,
+  loadSettings,
+  messageOf,
+  type CollaborationApi,
+  type CollaborationController,
+  type InvitationPreview,
+} from './collaboration-state.js';
+import { sendCursorThrottled, startCursorFrames } from './presence-cursors.js';
+import { handleCollaborationEvent, syncCollaborationRooms } from './rooms.js';
+import { reloadBaseBytes } from './save-hooks.js';
+import { refreshCollaborationUi } from './status-view.js';
+
+export { renderCollaborationSettings, SURFACE_CLASS } from './settings-surface.js';
+export { prepareSharedSave, commitSaveLease, releaseSaveLease, sharedMarkupStatus, afterSharedSaveAs, reloadBaseBytes } from './save-hooks.js';
+export { refreshCollaborationUi } from './status-view.js';
+export { collaborationStatusLine } from './status-line.js';
+export type { CollaborationApi, CollaborationController } from './collaboration-state.js';
+
+export const SYNC_INTERVAL_MS = 100;
+
+let detach: (() => void) | undefined;
+
+/** A pushed invitation file: prepared, then shown in the settings with its preview; a failure is said once there. */
+async function openInvitationPath(path: string): Promise<void> {
+  try {
+    const answer = await api().prepareInvitationPath(path, collaboration.controller?.activeState()?.path || undefined);
+    if (isRecordValue(answer) && answer.ok === false) throw new Error(typeof answer.message === 'string' ? answer.message : '');
+    if (isRecordValue(answer) && typeof answer.importId === 'string') collaboration.pendingInvitation = answer as unknown as InvitationPreview;
+  } catch (error) {
+    collaboration.pendingError = messageOf(error) || 'The invitation could not be opened.';
+  }
+  collaboration.controller?.openCollaborationSettings();
+}
+
+export function attachCollaborationController(bridge: CollaborationApi, controller: CollaborationController): void {
+  detach?.();
+  collaboration.api = bridge;
+  collaboration.controller = controller;
+  const unsubscribeEvents = bridge.onEvent((event) => handleCollaborationEvent(event));
+  const unsubscribeInvitations = bridge.onOpenInvitationPath((path) => void openInvitationPath(path));
+  document.addEventListener('pointermove', sendCursorThrottled, { capture: true, passive: true });
+  const timer = setInterval(() => void syncCollaborationRooms(), SYNC_INTERVAL_MS);
+  startCursorFrames();
+  detach = () => {
+    unsubscribeEvents();
+    unsubscribeInvitations();
+    document.removeEventListener('pointermove', sendCursorThrottled, { capture: true });
+    clearInterval(timer);
+  };
+  void (async () => {
+    const settings = await loadSettings();
+    if (settings) adoptSettings(settings);
+    refreshCollaborationUi();
+    await syncCollaborationRooms();
+    try {
+      const preview = await bridge.takePendingInvitation(controller.activeState()?.path || undefined);
+      if (isRecordValue(preview) && typeof preview.importId === 'string') {
+        collaboration.pendingInvitation = preview as unknown as InvitationPreview;
+        controller.openCollaborationSettings();
+      }
+    } catch {
+      // no invitation is waiting
+    }
+  })();
+}
+
+export function initCollaboration(bridge: CollaborationApi, controller: CollaborationController): void {
+  attachCollaborationController(bridge, { ...controller, reloadBaseBytes });
+}

@@ -1,0 +1,357 @@
+// The shared-document rooms: joining an open document to its host workspace, the 100 ms loop
+// that joins, leaves and publishes, the publication of local changes, the merge of remote ones
+// into the session, and the service's pushed events.
+import { applyMarkupOperations, type CollaborationConflict, type CollaborationReviewState, type EntityVersions, type MarkupOperation } from '../../shared/collaboration/index.js';
+import { workspaceRevision, type DocumentState } from '../session/index.js';
+import { t } from '../shell/index.js';
+import {
+  api,
+  collaboration,
+  isRecordValue,
+  loadSettings,
+  messageOf,
+  now,
+  stateOfRoom,
+  type CollaborationRoom,
+  type ConflictGroup,
+  type RoomStatus,
+} from './collaboration-state.js';
+import { handleRealtimeEvent } from './presence-cursors.js';
+import { mergeReviews, mergeReviewStates, reviewStateFromWorkspace, versionsKeepingLocalBases, workspaceWithReview } from './review-state.js';
+import { refreshCollaborationUi } from './status-view.js';
+
+export const JOIN_RETRY_MS = 5000;
+const NEVER_AGAIN = new Set(['disabled', 'identity-unavailable', 'not-saved', 'outside-share']);
+const copy = <T>(value: T): T => structuredClone(value);
+
+/** The document's markup generation: its landed workspace revision, moved by every markup change. */
+export const markupGeneration = (state: DocumentState): number => workspaceRevision(state);
+
+/** The document's review to send; `copyMarkups` false only for a review read and dropped at once. */
+export function documentReview(state: DocumentState, copyMarkups = true): CollaborationReviewState {
+  return reviewStateFromWorkspace(state.annotations, state.workspace, { copyMarkups });
+}
+
+const isLive = (room: CollaborationRoom): boolean => collaboration.rooms.get(room.documentId) === room;
+
+// ---- the loop ----
+
+export async function syncCollaborationRooms(): Promise<void> {
+  if (collaboration.syncing || !collaboration.controller) return;
+  collaboration.syncing = true;
+  try {
+    const settings = await loadSettings();
+    if (!settings?.enabled || !settings.autoJoin || settings.membership?.status === 'revoked') return;
+    const controller = collaboration.controller;
+    const open = controller.openDocuments();
+    const openIds = new Set(open.map((state) => state.id));
+    for (const [documentId] of [...collaboration.rooms]) {
+      if (openIds.has(documentId)) continue;
+      collaboration.rooms.delete(documentId);
+      collaboration.retryAt.delete(documentId);
+      void api().closeDocument(documentId).catch(() => undefined);
+    }
+    // documents closed before they ever joined are asked afresh when they open again
+    for (const documentId of [...collaboration.retryAt.keys()]) if (!openIds.has(documentId)) collaboration.retryAt.delete(documentId);
+    const active = controller.activeState();
+    for (const state of open) {
+      const room = collaboration.rooms.get(state.id);
+      if (!room) {
+        await joinSharedDocument(state);
+        continue;
+      }
+      const generation = markupGeneration(state);
+      if (generation !== room.lastGeneration && !room.applyingRemote) {
+        room.lastGeneration = generation;
+        void schedulePublication(room);
+      }
+      if (room.baseReloadPending && state === active) await reloadBase(room, state);
+    }
+    const activeId = controller.activeState()?.id;
+    if (activeId !== collaboration.lastActiveDocumentId) {
+      const previous = collaboration.lastActiveDocumentId;
+      if (previous !== undefined && collaboration.rooms.has(previous)) void api().sendPresence(previous, 'idle').catch(() => undefined);
+      if (activeId !== undefined && collaboration.rooms.has(activeId)) void api().sendPresence(activeId, 'active').catch(() => undefined);
+      collaboration.lastActiveDocumentId = activeId;
+    }
+  } finally {
+    collaboration.syncing = false;
+    refreshCollaborationUi();
+  }
+}
+
+async function reloadBase(room: CollaborationRoom, state: DocumentState): Promise<void> {
+  const reload = collaboration.controller?.reloadBaseBytes;
+  if (!reload) return;
+  const reloaded = await reload(state).catch(() => false);
+  if (reloaded && isLive(room)) room.baseReloadPending = false;
+}
+
+// ---- joining ----
+
+export async function joinSharedDocument(state: DocumentState): Promise<void> {
+  const path = state.path ?? '';
+  if (path.trim() === '' || path === 'visual-fixture') return;
+  const retry = collaboration.retryAt.get(state.id);
+  if (retry !== undefined && retry > now()) return;
+  collaboration.retryAt.set(state.id, now() + JOIN_RETRY_MS);
+  let answer: unknown;
+  try {
+    answer = await api().openDocument({ documentId: state.id, documentName: state.name, documentPath: path });
+  } catch {
+    answer = undefined;
+  }
+  const controller = collaboration.controller;
+  const stillOpen = controller?.openDocuments().includes(state) === true;
+  if (!isRecordValue(answer) || answer.ok !== true || !isRecordValue(answer.workspace)) {
+    const reason = isRecordValue(answer) ? answer.reason : undefined;
+    if (typeof reason === 'string' && NEVER_AGAIN.has(reason)) collaboration.retryAt.set(state.id, Number.POSITIVE_INFINITY);
+    refreshCollaborationUi();
+    return;
+  }
+  if (!stillOpen) {
+    // closed while the host answered: the service lets its workspace go again
+    void api().closeDocument(state.id).catch(() => undefined);
+    return;
+  }
+  const workspace = answer.workspace;
+  const profile = isRecordValue(answer.profile) ? (answer.profile as { deviceId: string; displayName: string; color: string }) : undefined;
+  const room: CollaborationRoom = {
+    documentId: state.id,
+    workspaceId: String(workspace.workspaceId),
+    profileDeviceId: profile?.deviceId ?? '',
+    membership: isRecordValue(answer.membership) ? answer.membership : {},
+    sequence: numberOr(workspace.sequence, 0),
+    embeddedPdfSequence: numberOr(workspace.embeddedPdfSequence, 0),
+    status: 'connecting',
+    review: copy(workspace.state as CollaborationReviewState),
+    lastGeneration: markupGeneration(state),
+    publishInFlight: false,
+    publishAgain: false,
+    applyingRemote: false,
+    entityVersions: { ...((workspace.entityVersions as EntityVersions | undefined) ?? {}) },
+    deferredRemoteEvents: [],
+    pendingCount: numberOr(answer.pendingCount, 0),
+    conflicts: Array.isArray(answer.conflicts) ? (copy(answer.conflicts) as ConflictGroup[]) : [],
+    baseReloadPending: false,
+    actors: new Map(profile ? [[profile.deviceId, { deviceId: profile.deviceId, displayName: profile.displayName, color: profile.color }]] : []),
+    cursors: new Map(),
+  };
+  collaboration.rooms.set(state.id, room);
+  if (room.sequence > 0 || room.pendingCount > 0) applyRemoteReview(room, room.review, null);
+  else if (state.annotations.length > 0) void schedulePublication(room);
+  void api().sendPresence(state.id, 'active').catch(() => undefined);
+  refreshCollaborationUi();
+}
+
+const numberOr = (value: unknown, fallback: number): number => (typeof value === 'number' && Number.isFinite(value) ? value : fallback);
+
+// ---- publishing ----
+
+/** Runs a publication now or, when one runs, once more after it; ends when the latest change is shared or refused. */
+export function schedulePublication(room: CollaborationRoom): Promise<void> {
+  if (room.publishInFlight && room.publication) {
+    room.publishAgain = true;
+    return room.publication;
+  }
+  const run = (async () => {
+    do {
+      room.publishAgain = false;
+      await publishLocalReview(room);
+    } while (room.publishAgain && isLive(room) && room.publishMessage === undefined);
+  })();
+  room.publication = run;
+  void run.finally(() => {
+    if (room.publication === run) room.publication = undefined;
+  });
+  return run;
+}
+
+export async function publishLocalReview(room: CollaborationRoom): Promise<void> {
+  const state = stateOfRoom(room);
+  if (!state || !collaboration.controller?.sessionForState(state)) return;
+  room.publishInFlight = true;
+  try {
+    const review = documentReview(state);
+    room.lastGeneration = markupGeneration(state);
+    // never changed in place, so it is sent as it stands
+    const baseReview = room.review;
+    const baseEntityVersions = { ...room.entityVersions };
+    let answer: unknown;
+    try {
+      answer = await api().publishReview({
+        documentId: room.documentId,
+        workspaceId: room.workspaceId,
+        summary: room.sequence === 0 ? 'Started collaboration' : 'Updated markups',
+        review,
+        baseReview,
+        baseEntityVersions,
+      });
+    } catch (error) {
+      if (isLive(room)) room.publishMessage = messageOf(error) || t('collaborationUi.shareFailed');
+      return;
+    }
+    if (!isLive(room)) return;
+    if (!isRecordValue(answer) || answer.ok !== true) {
+      const message = isRecordValue(answer) && typeof answer.message === 'string' && answer.message !== '' ? answer.message : t('collaborationUi.shareFailed');
+      room.publishMessage = message;
+      return;
+    }
+    delete room.publishMessage;
+    room.pendingCount = numberOr(answer.pendingCount, room.pendingCount);
+    const transaction = isRecordValue(answer.transaction) ? answer.transaction : undefined;
+    const answered = typeof answer.sequence === 'number' ? answer.sequence : numberOr(transaction?.sequence, 0);
+    room.sequence = Math.max(room.sequence, answered);
+    if (isRecordValue(answer.review)) {
+      const baseVersions = (transaction?.entityVersions ?? answer.entityVersions ?? room.entityVersions) as EntityVersions;
+      applyRemoteReview(room, answer.review as unknown as CollaborationReviewState, review, answer.entityVersions as EntityVersions | undefined, baseVersions);
+    } else {
+      room.review = mergeReviewStates(baseReview, review, room.review);
+    }
+  } finally {
+    room.publishInFlight = false;
+    const deferred = room.deferredRemoteEvents.splice(0);
+    for (const event of deferred) handleCollaborationEvent(event);
+    refreshCollaborationUi();
+  }
+}
+
+// ---- applying remote changes ----
+
+/**
+ * Merges a remote review into the document. `base` undefined means the room's review; null means
+ * the remote review replaces the shared markups.
+ */
+export function applyRemoteReview(
+  room: CollaborationRoom,
+  remote: CollaborationReviewState,
+  base: CollaborationReviewState | null | undefined = room.review,
+  entityVersions?: EntityVersions,
+  baseEntityVersions: EntityVersions = room.entityVersions,
+): void {
+  const state = stateOfRoom(room);
+  const session = state ? collaboration.controller?.sessionForState(state) : undefined;
+  if (!state || !session) return;
+  const selectedId = state.selectedAnnotationId;
+  const selectedIds = [...(state.workspace.selectedAnnotationIds ?? [])];
+  const activeId = state.workspace.activeAnnotationId;
+  const local = documentReview(state, false);
+  const merge = base ? mergeReviews(base, local, remote) : undefined;
+  const merged = merge ? merge.merged : remote;
+  if (entityVersions) room.entityVersions = { ...entityVersions };
+  if (merge) room.entityVersions = versionsKeepingLocalBases(room.entityVersions, merge.localChanges, baseEntityVersions);
+  const ids = new Set(merged.annotations.map((annotation) => annotation.id));
+  const keptSelected = selectedId !== undefined && ids.has(selectedId) ? selectedId : undefined;
+  state.workspace = workspaceWithReview(state.workspace, merged);
+  room.applyingRemote = true;
+  try {
+    session.replaceAnnotations(merged.annotations, keptSelected, { markDirty: true, syncWorkspace: false });
+  } finally {
+    room.applyingRemote = false;
+  }
+  const keptIds = selectedIds.filter((id) => ids.has(id));
+  state.workspace = { ...state.workspace, selectedAnnotationIds: keptIds, ...(activeId !== undefined && ids.has(activeId) ? { activeAnnotationId: activeId } : {}) };
+  // the remote review is this room's own from here on (an answer or event nobody else keeps)
+  room.review = remote;
+  room.lastGeneration = markupGeneration(state);
+  collaboration.controller?.renderRemoteWorkspace(state);
+}
+
+// ---- pushed events ----
+
+const roomByWorkspace = (workspaceId: unknown): CollaborationRoom | undefined =>
+  [...collaboration.rooms.values()].find((room) => room.workspaceId === workspaceId);
+
+const STATUSES = new Set<RoomStatus>(['connecting', 'live', 'degraded', 'offline', 'error']);
+
+export function handleCollaborationEvent(event: unknown): void {
+  if (!isRecordValue(event)) return;
+  switch (event.kind) {
+    case 'connection': {
+      const room = roomByWorkspace(event.workspaceId);
+      if (!room) return;
+      if (STATUSES.has(event.status as RoomStatus)) room.status = event.status as RoomStatus;
+      if (typeof event.message === 'string' && event.message !== '') room.syncMessage = event.message;
+      else delete room.syncMessage;
+      break;
+    }
+    case 'queue': {
+      const room = roomByWorkspace(event.workspaceId);
+      if (!room) return;
+      room.pendingCount = numberOr(event.pendingCount, room.pendingCount);
+      room.embeddedPdfSequence = numberOr(event.embeddedPdfSequence, room.embeddedPdfSequence);
+      if (event.conflictCount === 0) room.conflicts = [];
+      break;
+    }
+    case 'remote-transaction': {
+      const transaction = isRecordValue(event.transaction) ? event.transaction : undefined;
+      const room = roomByWorkspace(transaction?.workspaceId);
+      if (!room || !transaction) return;
+      if (room.publishInFlight) {
+        room.deferredRemoteEvents.push(event);
+        return;
+      }
+      const sequence = numberOr(transaction.sequence, 0);
+      if (sequence <= room.sequence || !isRecordValue(event.optimisticState)) return;
+      room.sequence = sequence;
+      const versions = (event.entityVersions ?? transaction.entityVersions) as EntityVersions | undefined;
+      applyRemoteReview(room, event.optimisticState as unknown as CollaborationReviewState, room.review, versions);
+      break;
+    }
+    case 'workspace-refresh': {
+      const workspace = isRecordValue(event.workspace) ? event.workspace : undefined;
+      const room = roomByWorkspace(workspace?.workspaceId);
+      if (!room || !workspace) return;
+      if (room.publishInFlight) {
+        room.deferredRemoteEvents.push(event);
+        return;
+      }
+      const sequence = numberOr(workspace.sequence, 0);
+      if (sequence < room.sequence || !isRecordValue(workspace.state)) return;
+      room.sequence = sequence;
+      room.embeddedPdfSequence = numberOr(workspace.embeddedPdfSequence, room.embeddedPdfSequence);
+      applyRemoteReview(room, workspace.state as unknown as CollaborationReviewState, room.review, workspace.entityVersions as EntityVersions | undefined);
+      if (event.baseFileChanged === true) {
+        room.baseReloadPending = true;
+        const state = stateOfRoom(room);
+        if (state && state === collaboration.controller?.activeState()) void reloadBase(room, state);
+      }
+      break;
+    }
+    case 'conflict': {
+      const room = typeof event.documentId === 'string' ? collaboration.rooms.get(event.documentId) : undefined;
+      if (!room || typeof event.transactionId !== 'string') return;
+      if (room.conflicts.some((group) => group.transactionId === event.transactionId)) break;
+      const conflicts = Array.isArray(event.conflicts) ? (copy(event.conflicts) as CollaborationConflict[]) : [];
+      const group: ConflictGroup = { transactionId: event.transactionId, conflicts };
+      // a refusal that names no markup is shown with the host's own words
+      if (conflicts.length === 0 && room.syncMessage) group.message = room.syncMessage;
+      room.conflicts.push(group);
+      break;
+    }
+    case 'membership': {
+      if (collaboration.settings) {
+        const { membership: _gone, ...rest } = collaboration.settings;
+        collaboration.settings = isRecordValue(event.membership) ? { ...rest, membership: event.membership } : rest;
+        collaboration.settingsLoad = Promise.resolve(collaboration.settings);
+      }
+      break;
+    }
+    case 'realtime':
+      if (isRecordValue(event.event)) handleRealtimeEvent(event.event);
+      break;
+    default:
+      return;
+  }
+  refreshCollaborationUi();
+}
+
+
+/** An accepted transaction the person asked for (a restore), applied over the room's review. */
+export function applyAcceptedTransaction(room: CollaborationRoom, transaction: Record<string, unknown>): void {
+  const sequence = numberOr(transaction.sequence, 0);
+  if (sequence <= room.sequence || !Array.isArray(transaction.operations) || !isLive(room)) return;
+  room.sequence = sequence;
+  const remote = applyMarkupOperations(room.review, transaction.operations as MarkupOperation[]);
+  applyRemoteReview(room, remote, room.review, transaction.entityVersions as EntityVersions | undefined);
+}

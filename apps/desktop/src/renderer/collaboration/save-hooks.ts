@@ -1,0 +1,89 @@
+// The save hooks of a shared document. The sessions' save step (`saveAnnotatedPdf`) is this
+// module's `saveSharedDocument`: before it builds its payload it calls `prepareSharedSave`,
+// which publishes the local changes and takes a save lease whose host state is merged into the
+// document first, so the written file holds everyone's accepted markups; after a successful
+// write it commits the lease, and whenever the lease was not committed it releases it.
+import type { CollaborationReviewState, EntityVersions } from '../../shared/collaboration/index.js';
+import { DocumentSession, type DocumentState } from '../session/index.js';
+import { api, collaboration, isRecordValue } from './collaboration-state.js';
+import { applyRemoteReview, schedulePublication } from './rooms.js';
+
+export interface HeldSaveLease {
+  documentId: string;
+  lease: Record<string, unknown>;
+}
+
+/** Absent for Save As and for a document without a room; raises with the publication's failure. */
+export async function prepareSharedSave(documentId: string, mode: 'save' | 'saveAs'): Promise<HeldSaveLease | undefined> {
+  if (mode === 'saveAs') return undefined;
+  const room = collaboration.rooms.get(documentId);
+  if (!room) return undefined;
+  await schedulePublication(room);
+  if (room.publishMessage) throw new Error(room.publishMessage);
+  const answer = await api().acquireSaveLease(documentId);
+  if (isRecordValue(answer) && answer.ok === false) throw new Error(typeof answer.message === 'string' && answer.message !== '' ? answer.message : 'The save lease could not be taken.');
+  if (!isRecordValue(answer)) return undefined;
+  const workspace = isRecordValue(answer.workspace) ? answer.workspace : undefined;
+  // only the lease's identity travels back: its workspace state can be large
+  const lease = { workspaceId: answer.workspaceId, leaseId: answer.leaseId };
+  if (workspace && collaboration.rooms.get(documentId) === room) {
+    if (typeof workspace.sequence === 'number') room.sequence = workspace.sequence;
+    if (typeof workspace.embeddedPdfSequence === 'number') room.embeddedPdfSequence = workspace.embeddedPdfSequence;
+    if (isRecordValue(workspace.state)) applyRemoteReview(room, workspace.state as unknown as CollaborationReviewState, room.review, workspace.entityVersions as EntityVersions | undefined);
+  }
+  return { documentId, lease };
+}
+
+function heldLease(value: unknown): HeldSaveLease | undefined {
+  return isRecordValue(value) && typeof value.documentId === 'string' && isRecordValue(value.lease) ? (value as unknown as HeldSaveLease) : undefined;
+}
+
+/** A lease the host would not commit fails the save after the write; the save step then releases it. */
+export async function commitSaveLease(value: unknown): Promise<void> {
+  const held = heldLease(value);
+  if (!held) return;
+  const answer = await api().commitSaveLease(held.documentId, held.lease);
+  if (answer === true) return;
+  const message = isRecordValue(answer) && typeof answer.message === 'string' && answer.message !== '' ? answer.message : 'The collaboration save could not be committed.';
+  throw new Error(message);
+}
+
+export async function releaseSaveLease(value: unknown): Promise<void> {
+  const held = heldLease(value);
+  if (!held) return;
+  await api().releaseSaveLease(held.documentId, held.lease).catch(() => undefined);
+}
+
+/** What the close notice asks about a document's shared markups. */
+export function sharedMarkupStatus(documentId: string): { acknowledgedUncheckpointed: boolean; locallyQueued: number } {
+  const room = collaboration.rooms.get(documentId);
+  if (!room) return { acknowledgedUncheckpointed: false, locallyQueued: 0 };
+  return { acknowledgedUncheckpointed: room.sequence > room.embeddedPdfSequence, locallyQueued: room.pendingCount };
+}
+
+/** After a Save As the document lives at a new path: its room closes and the next pass decides anew. */
+export function afterSharedSaveAs(documentId: string): void {
+  collaboration.retryAt.delete(documentId);
+  if (!collaboration.rooms.delete(documentId)) return;
+  void api().closeDocument(documentId).catch(() => undefined);
+}
+
+/** Reloads the active document's PDF from disk after the shared file itself changed. */
+export async function reloadBaseBytes(state: DocumentState): Promise<boolean> {
+  const controller = collaboration.controller;
+  if (!controller || controller.activeState() !== state || !state.path || state.path === 'visual-fixture') return false;
+  let bytes: unknown;
+  try {
+    bytes = await controller.readPdfBytes(state.path);
+  } catch {
+    return false;
+  }
+  const data = bytes instanceof Uint8Array ? bytes : isRecordValue(bytes) && bytes.bytes instanceof Uint8Array ? bytes.bytes : undefined;
+  if (!data || data.byteLength === 0) return false;
+  const reloaded = await controller.reloadWorkingPdfBytes(data, state.annotations, state.workspace, {
+    currentPage: state.currentPage,
+    ...(state.selectedAnnotationId !== undefined ? { selectedAnnotationId: state.selectedAnnotationId } : {}),
+  });
+  if (reloaded) (controller.sessionForState(state) ?? DocumentSession.fromState(state)).clearDirty();
+  return reloaded;
+}

@@ -1,0 +1,181 @@
+// What every drawing-set flow shares: taking an answered snapshot into the panel, marking open
+// documents that are files of the set, showing a failure, saving a manifest edit, opening a
+// sheet's page, and the stage strip of the update journey.
+import type { DrawingSetManifest, DrawingSetRevision, DrawingSetSheet } from '../../shared/drawing-sets/index.js';
+import { showDialogInlineError } from '../dialogs/index.js';
+import { html, setStatus, t, type SafeHtml } from '../shell/index.js';
+import { chromeState } from '../state/index.js';
+import { drawingSetsDeps } from './panel-deps.js';
+import {
+  currentRevisionOf,
+  documentOfRevision,
+  drawingSetActorName,
+  drawingSetOperationMessage,
+  drawingSetPanelState as state,
+  requestDrawingSet,
+  sheetsInOrder,
+  snapshotOfAnswer,
+  type DrawingSetFailure,
+  type DrawingSetSnapshot,
+} from './panel-state.js';
+
+export const CANONICAL_PATH_BATCH = 512;
+
+let panelRenderer: (() => void) | undefined;
+
+/** The panel's own render, installed by the panel module. */
+export function setDrawingSetPanelRenderer(render: () => void): void {
+  panelRenderer = render;
+}
+
+export function drawingSetsPanelShown(): boolean {
+  return chromeState.activePanel === 'drawingSets' && chromeState.isSidebarOpen;
+}
+
+/** Re-renders the panel when the sidebar shows it. */
+export function refreshDrawingSetsPanel(): void {
+  if (drawingSetsPanelShown()) panelRenderer?.();
+}
+
+export interface ApplySnapshotOptions {
+  announce?: string;
+  navigateFirst?: boolean;
+}
+
+export function applyDrawingSetSnapshot(snapshot: DrawingSetSnapshot, options: ApplySnapshotOptions = {}): void {
+  state.snapshot = snapshot;
+  void markOpenDocumentsInSet(snapshot);
+  state.progress = undefined;
+  state.conflict = false;
+  if (state.focusedKey === undefined) {
+    const first = snapshot.manifest.sheets[0];
+    state.focusedKey = first ? `sheet:${first.id}` : undefined;
+  }
+  const deps = drawingSetsDeps();
+  deps.renderRail();
+  deps.setActivePanel('drawingSets', true);
+  if (options.announce !== undefined) setStatus(options.announce, 'success');
+  if (options.navigateFirst) {
+    const first = sheetsInOrder(snapshot.manifest).find((sheet) => documentOfRevision(snapshot.manifest, currentRevisionOf(sheet))?.status === 'available');
+    if (first) void openDrawingSetSheet(first, currentRevisionOf(first));
+  }
+}
+
+/** The full path of a set document, with the separator the project root uses. */
+export function drawingSetDocumentPath(projectRoot: string, relativePath: string): string {
+  const separator = projectRoot.includes('\\') ? '\\' : '/';
+  return `${projectRoot.replace(/[\\/]$/, '')}${separator}${relativePath.split('/').join(separator)}`;
+}
+
+async function canonical(paths: readonly string[]): Promise<string[]> {
+  try {
+    const answer = await drawingSetsDeps().bridge.canonicalizePaths([...paths]);
+    return Array.isArray(answer) ? answer.map((entry) => (typeof entry === 'string' ? entry : '')) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Open documents that are custody files of the set switch to Save As, so the copies are never written in place. */
+export async function markOpenDocumentsInSet(snapshot: DrawingSetSnapshot): Promise<void> {
+  const open = drawingSetsDeps()
+    .openDocuments()
+    .filter((document): document is typeof document & { path: string } => typeof document.path === 'string' && document.path !== '');
+  if (open.length === 0 || snapshot.manifest.documents.length === 0) return;
+  const full = snapshot.manifest.documents.map((document) => drawingSetDocumentPath(snapshot.projectRoot, document.relativePath));
+  const batches: string[][] = [];
+  for (let start = 0; start < full.length; start += CANONICAL_PATH_BATCH) batches.push(full.slice(start, start + CANONICAL_PATH_BATCH));
+  const [openCanonical, ...setCanonical] = await Promise.all([canonical(open.map((document) => document.path)), ...batches.map((batch) => canonical(batch))]);
+  if (state.snapshot?.setId !== snapshot.setId) return;
+  const inSet = new Set(setCanonical.flat().filter((entry) => entry !== ''));
+  open.forEach((document, index) => {
+    const path = openCanonical?.[index];
+    if (path && inSet.has(path)) document.requireSaveAsForEdits();
+  });
+}
+
+/** Shows a failure inline in `dialog` when given, else on the status line; answers false. */
+export function showDrawingSetFailure(failure: DrawingSetFailure, dialog?: HTMLElement): false {
+  const text = drawingSetOperationMessage(failure);
+  if (dialog) showDialogInlineError(dialog, text);
+  else if (failure.reason === 'cancelled') setStatus(text);
+  else setStatus(text, 'error');
+  if (failure.reason === 'conflict') {
+    state.conflict = true;
+    refreshDrawingSetsPanel();
+  }
+  return false;
+}
+
+/** The envelope of a mutation: the revision the panel last saw and the actor. */
+export function mutation<Payload extends object>(payload: Payload, expectedManifestRevision = state.snapshot?.manifest.manifestRevision ?? 0) {
+  return { expectedManifestRevision, payload: { ...payload, actor: drawingSetActorName() } };
+}
+
+/** Applies a mutation's answer; a failure is shown (inline in `dialog` when given). */
+export function applyMutationAnswer(answer: Awaited<ReturnType<typeof requestDrawingSet>>, options: ApplySnapshotOptions & { dialog?: HTMLElement } = {}): DrawingSetSnapshot | undefined {
+  const result = snapshotOfAnswer(answer);
+  if (!result.ok) {
+    showDrawingSetFailure(result, options.dialog);
+    return undefined;
+  }
+  applyDrawingSetSnapshot(result.snapshot, options);
+  return result.snapshot;
+}
+
+/** Saves an edit of a copy of the manifest (sheet order, removed sheets, title-block profiles). */
+export async function saveDrawingSetManifestEdit(edit: (manifest: DrawingSetManifest) => void, dialog?: HTMLElement): Promise<boolean> {
+  const snapshot = state.snapshot;
+  if (!snapshot) return false;
+  const copy = structuredClone(snapshot.manifest);
+  edit(copy);
+  const answer = await requestDrawingSet(() =>
+    drawingSetsDeps().bridge.drawingSets.save(mutation({ manifest: copy as unknown as Record<string, unknown> }, snapshot.manifest.manifestRevision)),
+  );
+  return applyMutationAnswer(answer, dialog ? { dialog } : {}) !== undefined;
+}
+
+/** Renumbers the sheets of a manifest in the given order from 0. */
+export function renumberSheets(manifest: DrawingSetManifest, sheets: readonly DrawingSetSheet[]): void {
+  sheets.forEach((sheet, index) => (sheet.order = index));
+  manifest.sheets = [...sheets];
+}
+
+/** Opens a revision's page in the viewer; the main process resolves and checks the file. */
+export async function openDrawingSetSheet(sheet: DrawingSetSheet, revision: DrawingSetRevision | undefined): Promise<void> {
+  const snapshot = state.snapshot;
+  if (!snapshot) return;
+  const document = documentOfRevision(snapshot.manifest, revision);
+  if (!revision || !document || document.status !== 'available') {
+    setStatus(t('drawingSet.navigation.failed', { sheet: sheet.displayNumber, message: t('drawingSet.status.missing') }), 'error');
+    return;
+  }
+  const deps = drawingSetsDeps();
+  let answer: { ok?: unknown; path?: unknown; pageIndex?: unknown; message?: unknown } | undefined;
+  try {
+    answer = (await deps.bridge.drawingSets.openFileTarget({ kind: 'file', relativePath: document.relativePath, pageIndex: revision.source.pageIndex })) as typeof answer;
+  } catch (error) {
+    answer = { ok: false, message: error instanceof Error ? error.message : String(error) };
+  }
+  if (answer?.ok !== true || typeof answer.path !== 'string') {
+    setStatus(t('drawingSet.navigation.failed', { sheet: sheet.displayNumber, message: typeof answer?.message === 'string' ? answer.message : t('drawingSet.status.missing') }), 'error');
+    return;
+  }
+  const opened = (await deps.openDocumentPath(answer.path)) as { ok?: unknown } | undefined;
+  // the document road has told why it could not open the file
+  if (opened?.ok === false) return;
+  const pageIndex = typeof answer.pageIndex === 'number' && Number.isInteger(answer.pageIndex) && answer.pageIndex >= 0 ? answer.pageIndex : revision.source.pageIndex;
+  deps.goToPage(pageIndex + 1);
+  setStatus(t('drawingSet.navigation.opened', { sheet: sheet.displayNumber }), 'success');
+}
+
+export const UPDATE_STAGES = ['import', 'reconcile', 'changes', 'references', 'publish'] as const;
+
+/** The stage strip of the update journey, at `stage`. */
+export function drawingSetUpdateStages(stage: string): SafeHtml {
+  const at = (UPDATE_STAGES as readonly string[]).indexOf(stage);
+  return html`<div class="drawing-set-stages" data-drawing-set-stages><p>${t('drawingSet.update.subtitle')}</p><ol>${UPDATE_STAGES.map((id, index) => {
+    const status = at < 0 ? 'upcoming' : index < at ? 'complete' : index === at ? 'current' : 'upcoming';
+    return html`<li data-stage="${id}" data-stage-status="${status}"${status === 'current' ? html` aria-current="step"` : ''}><span class="drawing-set-stage-number">${index + 1}</span> ${t(`drawingSet.update.stage.${id}`)}</li>`;
+  })}</ol></div>`;
+}

@@ -1,0 +1,5 @@
+// The window's plugin host, its draft checks and the built-in generators.
+export * from './plugin-host.js';
+export * from './draft-check.js';
+export * from './draft-schema.js';
+export * from './generators/index.js';
