@@ -282,6 +282,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       markupRedrawRequests.fire();
       renderSidebar();
     },
+    ensureOriginalBytesForDocumentAction: (state, message) => road.ensureOriginalBytesForDocumentAction(state as never, message),
+    reloadWorkingPdfBytes: (bytes, annotations, workspace, options) => documentActions.reloadWorkingPdfBytes(bytes, annotations, workspace, options),
   });
   const sidebar = createSidebarWiring({
     bridge,
