@@ -180,6 +180,23 @@ describe('the form builder in the window', () => {
 
     await app().push('menu:command', { type: 'edit', command: 'undo' });
     await app().waitFor(async () => (await forms()).find((field) => field.name === 'checkbox_1')?.widgets[0].bounds.x === bounds.x, 'the field back where it was');
+
+    // Shift+Right nudges by the large step; Control+Down grows the field; both show the position
+    await app().page(`document.activeElement?.blur?.()`);
+    const at = () => forms().then((list) => list.find((field) => field.name === 'checkbox_1')!.widgets[0].bounds);
+    const start = await at();
+    await app().pressChord('ArrowRight', 'ArrowRight', 39, 8);
+    // ten points right, then snapped within half the step (here onto the page centre)
+    await app().waitFor(async () => (await at()).x > start.x + 5, 'the large nudge');
+    const nudged = await at();
+    expect(nudged.x).toBeLessThanOrEqual(start.x + 15);
+    const one = (value: number) => String(Math.round(value * 10) / 10);
+    expect((await statuses()).at(-1)?.text).toBe(`X ${one(nudged.x)} · Y ${one(nudged.y)}`);
+    await app().pressChord('ArrowDown', 'ArrowDown', 40, 2);
+    await app().waitFor(async () => (await at()).height === start.height + 1, 'the field grown');
+    // a growth from the "se" corner leaves the top-left where it was
+    expect([(await at()).x, (await at()).y]).toEqual([nudged.x, nudged.y]);
+    expect((await undoLabels()).slice(-2)).toEqual(['Move Form Field', 'Resize Form Field']);
   }, 180_000);
 
   it('checks the properties card as the user types, adds and renames a field, and a full save writes the new name', async () => {
@@ -269,8 +286,8 @@ describe('the form builder in the window', () => {
     await app().page(`document.querySelector('[data-forms-make-fillable]').click()`);
     await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('#document-dialog-root [data-dialog-confirm]')`)) === true, 'the confirmation');
     await app().page(`document.querySelector('#document-dialog-root [data-dialog-confirm]').click()`);
-    const before = (await statuses()).length;
-    await app().waitFor(async () => (await statuses()).slice(before - 1).some((entry) => entry.text !== 'Making form fields fillable...' && entry.text !== 'Read-only PDF form fields can be edited for this unsigned document.'), 'the answer');
+    const refusal = await waitForStatus(/clearFormFieldReadOnly/);
+    expect(refusal).toMatchObject({ text: 'The document operation "clearFormFieldReadOnly" is not available in this build.' });
     expect(await undoLabels()).toEqual(labels);
     expect((await forms()).find((field) => field.name === 'locked')?.flags).toContain('readOnly');
   }, 180_000);
