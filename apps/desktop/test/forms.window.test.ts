@@ -197,6 +197,21 @@ describe('the form builder in the window', () => {
     // a growth from the "se" corner leaves the top-left where it was
     expect([(await at()).x, (await at()).y]).toEqual([nudged.x, nudged.y]);
     expect((await undoLabels()).slice(-2)).toEqual(['Move Form Field', 'Resize Form Field']);
+
+    // the "nw" handle dragged past the opposite corner stops 8 points from it, with Alt (no snapping)
+    const grown = await at();
+    const nw = await centreOf(`${PAGE_ONE_SHELL} .pdf-form-field.selected > .box-resize-handle[data-form-field-resize="nw"]`);
+    const far = 60 * scale;
+    const resize: MouseInput[] = [{ type: 'mouseMoved', ...nw }, { type: 'mousePressed', ...nw }];
+    for (let step = 1; step <= 4; step += 1) resize.push({ type: 'mouseMoved', x: nw.x + (far * step) / 4, y: nw.y + (far * step) / 4, held: true, modifiers: 1 });
+    resize.push({ type: 'mouseReleased', x: nw.x + far, y: nw.y + far, modifiers: 1 });
+    await app().mouse(resize);
+    await waitForStatus('Resized form field.');
+    const shrunk = await at();
+    expect([shrunk.width, shrunk.height]).toEqual([8, 8]);
+    expect(shrunk.x + shrunk.width).toBeCloseTo(grown.x + grown.width, 6);
+    expect(shrunk.y + shrunk.height).toBeCloseTo(grown.y + grown.height, 6);
+    expect((await undoLabels()).at(-1)).toBe('Resize Form Field');
   }, 180_000);
 
   it('checks the properties card as the user types, adds and renames a field, and a full save writes the new name', async () => {
