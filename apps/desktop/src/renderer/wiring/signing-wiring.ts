@@ -69,17 +69,49 @@ export function createSigningWiring(record: SigningWiringRecord) {
     return true;
   };
 
+  /**
+   * Imports a PKCS#12 file: its password asked again after every wrong one (however many), the
+   * entry taken as typed; the window's IDs become the answered list, and the active document's
+   * command service takes the new identity.
+   */
   const importDigitalIdentity = async (): Promise<boolean> => {
     const chosen = await bridge.selectDigitalIDForImport();
-    if (!isRecord(chosen) || chosen.ok !== true || typeof chosen.path !== 'string') return false;
-    const password = await showPasswordDialog({ title: t('signaturePlacement.import'), message: chosen.path.split(/[\\/]/).pop() ?? chosen.path, label: t('securityWorkflow.importPassword'), confirmTitle: t('securityWorkflow.unlock') });
-    if (password === undefined) return false;
-    const imported = await bridge.importDigitalIDWithPassword({ path: chosen.path, password });
-    if (!isRecord(imported) || imported.ok !== true) {
-      setStatus(isRecord(imported) && typeof imported.message === 'string' && imported.message !== '' ? imported.message : t('signing.unlockFailed'), 'error');
+    if (!isRecord(chosen) || chosen.ok !== true || typeof chosen.path !== 'string') {
+      if (isRecord(chosen) && chosen.reason !== 'cancelled') setStatus(typeof chosen.message === 'string' && chosen.message !== '' ? chosen.message : msg('digitalId.importFailed'), 'error');
       return false;
     }
-    return refreshDigitalIdentities();
+    const name = typeof chosen.name === 'string' && chosen.name !== '' ? chosen.name : (chosen.path.split(/[\\/]/).pop() ?? chosen.path);
+    let prompt = `Enter the password for ${name}. Leave it blank if this Digital ID has no password.`;
+    let answer: Record<string, unknown>;
+    for (;;) {
+      const password = await showPasswordDialog({ title: t('signatures.importTitle'), message: prompt, label: t('signatures.importPasswordLabel'), confirmTitle: t('signatures.importConfirm') });
+      if (password === undefined) {
+        answer = { ok: false, reason: 'cancelled', message: 'Digital ID import cancelled.' };
+        break;
+      }
+      const imported = await bridge.importDigitalIDWithPassword({ path: chosen.path, password });
+      answer = isRecord(imported) ? imported : { ok: false };
+      if (answer.ok === true || answer.reason !== 'invalid-password') break;
+      prompt = typeof answer.message === 'string' && answer.message !== '' ? answer.message : 'Could not unlock this Digital ID. Check the password and try again.';
+    }
+    const text = typeof answer.message === 'string' && answer.message !== '' ? answer.message : undefined;
+    if (answer.ok !== true) {
+      if (answer.reason === 'cancelled') setStatus(text ?? msg('digitalId.importCancelled'));
+      else setStatus(text ?? msg('digitalId.importFailed'), 'error');
+      return false;
+    }
+    if (Array.isArray(answer.identities)) setAppDigitalIdentities(answer.identities.filter(isRecord));
+    else await refreshDigitalIdentities();
+    const identity = isRecord(answer.identity) ? answer.identity : undefined;
+    const shown = typeof identity?.displayName === 'string' ? identity.displayName : name;
+    const state = active();
+    const service = state ? record.commandServiceForState(state) : undefined;
+    if (service && identity) {
+      const result = service.importDigitalID(identity as never) as { ok: boolean; message: string; messageRef?: MessageRef };
+      setStatus(result.ok ? msg('status.importedIdentity', { name: shown }) : (result.messageRef ?? result.message), result.ok ? 'success' : 'error');
+    } else setStatus(msg('status.importedIdentity', { name: shown }), 'success');
+    record.renderMutation();
+    return true;
   };
 
   const finishWorkspaceCommand = (result: { ok: boolean; message: string; messageRef?: MessageRef }, success: MessageRef) => {
