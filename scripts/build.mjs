@@ -26,6 +26,7 @@ const entries = [
   ['preload/comparison-preload.ts', 'browser', 'iife'],
   ['preload/plugin-manager-preload.ts', 'browser', 'iife'],
   ['comparison/viewer.ts', 'browser'],
+  ['plugin-manager/manager.ts', 'browser'],
   ['renderer/bootstrap.ts', 'browser'],
   ['renderer/app.ts', 'browser'],
   // the symbol-search matcher, loaded by the window as a module worker
@@ -54,7 +55,7 @@ const externalOutsidePackages = {
 };
 
 // Files a window page loads beside its bundles, copied as they are.
-const staticFiles = ['renderer/index.html', 'comparison/index.html', 'comparison/viewer.css', 'plugin-manager/index.html'];
+const staticFiles = ['renderer/index.html', 'comparison/index.html', 'comparison/viewer.css', 'plugin-manager/index.html', 'plugin-manager/manager.css'];
 
 rmSync(dist, { recursive: true, force: true });
 mkdirSync(dist, { recursive: true });

@@ -6,7 +6,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { unavailableOperationMessage } from '../src/pdf-runtime/operations/index.js';
 import { DIAGNOSTICS_FOLDER, ERROR_LOG_FILE } from '../src/main/diagnostics/index.js';
 import { buildApplication, runApplication, type RunningApplication } from './application-driver.js';
 import { makeTempFolder } from './fixtures/temp-folder.js';
@@ -120,17 +119,17 @@ describe('services of the running application', () => {
       const opened = await vellira.readPdfBytes(${JSON.stringify(drawing)});
       const rotated = await vellira.rotatePages({ bytes: opened.bytes, pages: [1], degrees: 90 });
       const archived = await vellira.archivePdfA({ bytes: opened.bytes });
-      const unbuilt = await vellira.deleteSignatureField({ bytes: opened.bytes, fieldName: 'Approval' });
+      const fieldEdit = await vellira.deleteSignatureField({ bytes: opened.bytes, fieldName: 'Approval' });
       const redacted = await vellira.redactRegions({ bytes: opened.bytes, pageNumber: 1, rects: [{ x: 0, y: 0, width: 1, height: 1 }] });
       const malformed = await vellira.rotatePages({ bytes: opened.bytes, pages: [], degrees: 90 });
       const inserted = await vellira.insertPages({ bytes: opened.bytes, insertPath: ${JSON.stringify(stranger)}, afterPage: 1 });
-      return { rotated: { ok: rotated.ok, rotatedPageCount: rotated.rotatedPageCount, appended: rotated.append?.baseLength === opened.bytes.byteLength && rotated.append.tail.byteLength > 0 }, archived: { ok: archived.ok, metadataEmbedded: archived.metadataEmbedded }, unbuilt, redacted: { ok: redacted.ok, paintedRects: redacted.paintedRects }, malformed, inserted };
+      return { rotated: { ok: rotated.ok, rotatedPageCount: rotated.rotatedPageCount, appended: rotated.append?.baseLength === opened.bytes.byteLength && rotated.append.tail.byteLength > 0 }, archived: { ok: archived.ok, metadataEmbedded: archived.metadataEmbedded }, fieldEdit, redacted: { ok: redacted.ok, paintedRects: redacted.paintedRects }, malformed, inserted };
     })()`);
     expect(answers).toEqual({
       rotated: { ok: true, rotatedPageCount: 1, appended: true },
-      // the operation worker answers an operation not in this build with a refusal, never a made-up document
       archived: { ok: true, metadataEmbedded: true },
-      unbuilt: { ok: false, reason: 'unavailable', message: unavailableOperationMessage('deleteSignatureField') },
+      // the field operation runs in the operation worker and answers its refusal, never a made-up document
+      fieldEdit: { ok: false, reason: 'not-found', message: 'Signature field "Approval" was not found.' },
       redacted: { ok: true, paintedRects: 1 },
       malformed: { ok: false, reason: 'invalid-input', message: 'Malformed request payload.' },
       inserted: { ok: false, reason: 'invalid-input', message: 'That PDF was not opened through a trusted source.' },

@@ -185,7 +185,8 @@ export async function buildApplication(options: ApplicationBuild = {}): Promise<
     // the comparison window's page and bridge script
     build({ entryPoints: [path.join(source, 'comparison/viewer.ts')], outfile: path.join(folder, 'comparison', 'viewer.js'), bundle: true, format: 'esm', platform: 'browser', target: 'chrome120', conditions: ['vellira-source'], logLevel: 'warning' }),
     build({ entryPoints: [path.join(source, 'preload/comparison-preload.ts')], outfile: path.join(folder, 'preload', 'comparison-preload.js'), bundle: true, format: 'iife', platform: 'browser', target: 'chrome120', conditions: ['vellira-source'], logLevel: 'warning' }),
-    // the plugin manager window's bridge script
+    // the plugin manager window's page and bridge script
+    build({ entryPoints: [path.join(source, 'plugin-manager/manager.ts')], outfile: path.join(folder, 'plugin-manager', 'manager.js'), bundle: true, format: 'esm', platform: 'browser', target: 'chrome120', conditions: ['vellira-source'], logLevel: 'warning' }),
     build({ entryPoints: [path.join(source, 'preload/plugin-manager-preload.ts')], outfile: path.join(folder, 'preload', 'plugin-manager-preload.js'), bundle: true, format: 'iife', platform: 'browser', target: 'chrome120', conditions: ['vellira-source'], logLevel: 'warning' }),
     options.preloadEntry
       ? build({ entryPoints: [path.join(here, options.preloadEntry)], outfile: path.join(folder, 'preload', 'main-window.js'), bundle: true, format: 'iife', platform: 'browser', target: 'chrome120', conditions: ['vellira-source'], logLevel: 'warning' })
@@ -194,7 +195,7 @@ export async function buildApplication(options: ApplicationBuild = {}): Promise<
   for (const file of ['index.html', 'viewer.css']) fs.copyFileSync(path.join(source, 'comparison', file), path.join(folder, 'comparison', file));
   buildMapShell(folder);
   fs.mkdirSync(path.join(folder, 'plugin-manager'), { recursive: true });
-  fs.copyFileSync(path.join(source, 'plugin-manager', 'index.html'), path.join(folder, 'plugin-manager', 'index.html'));
+  for (const file of ['index.html', 'manager.css']) fs.copyFileSync(path.join(source, 'plugin-manager', file), path.join(folder, 'plugin-manager', file));
   signBuiltInPlugins(folder);
   fs.writeFileSync(path.join(folder, 'package.json'), '{"type":"module"}\n');
   fs.symlinkSync(path.join(repository, 'node_modules'), path.join(folder, 'node_modules'));

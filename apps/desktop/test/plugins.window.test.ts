@@ -4,10 +4,12 @@
 // on 127.0.0.1 whose certificate the application trusts through NODE_EXTRA_CA_CERTS.
 import { createHash, createPrivateKey } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeLocalCertificate, startHttpsServer, type LocalServer } from '../src/main/plugins/test-fixtures/local-https.js';
+import { makeKeyPair, testManifest } from '../src/main/plugins/test-fixtures/plugin-packages.js';
 import { catalogFile, entryOf, packageOf } from '../src/main/plugins/test-fixtures/plugin-service-fixture.js';
 import { buildApplication, pluginSigningKeyOf, runApplication, type RunningApplication, type WindowControls } from './application-driver.js';
 
@@ -21,6 +23,9 @@ let server: LocalServer | undefined;
 let application: RunningApplication | undefined;
 const app = () => application!;
 let served: Uint8Array;
+let sideloadFile = '';
+const SIDELOADED = 'org.example.widgets';
+const SHOTS = process.env.VELLIRA_TEST_SHOTS;
 
 beforeAll(async () => {
   bundles = await buildApplication();
@@ -40,10 +45,19 @@ beforeAll(async () => {
   server.routes.set('/catalog.json', (_request, response) => response.end(JSON.stringify(remote)));
   server.routes.set('/steel-1.1.0.vellira-plugin', (_request, response) => response.end(Buffer.from(served)));
 
+  // a package signed by its author's own key, which the manager's file picker answers with
+  const authored = packageOf(testManifest({ id: SIDELOADED, name: 'Example Widgets', publisher: 'Example Co' }), key, { selfSignedBy: makeKeyPair() });
+  sideloadFile = path.join(folder, 'example-widgets.vellira-plugin');
+  fs.writeFileSync(sideloadFile, authored.bytes);
+
   application = runApplication(
     bundles,
     [],
-    { VELLIRA_ELECTRON_USER_DATA: data, VELLIRA_PLUGINS_CATALOG_URL: server.url('/catalog.json'), NODE_EXTRA_CA_CERTS: path.join(folder, 'cert.pem') },
+    {
+      VELLIRA_ELECTRON_USER_DATA: data,
+      VELLIRA_PLUGINS_CATALOG_URL: server.url('/catalog.json'),
+      NODE_EXTRA_CA_CERTS: path.join(folder, 'cert.pem'),
+    },
     folder,
   );
   await app().waitFor(() => app().page<boolean>(`document.documentElement.dataset.appReady === 'true'`), 'the main window');
@@ -99,6 +113,72 @@ function registry(): { id: string; version: string; source: string }[] {
   return JSON.parse(fs.readFileSync(file, 'utf8')).plugins.map(({ id, version, source }: Record<string, string>) => ({ id, version, source }));
 }
 
+
+/** Every text of the page whose colour against its own opaque background is below 4.5:1. */
+const LOW_CONTRAST = `(() => {
+  const channel = (value) => { const c = value / 255; return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4; };
+  const luminance = ([r, g, b]) => 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+  const rgba = (text) => (text.match(/[\\d.]+/g) || []).map(Number);
+  const background = (node) => {
+    for (let at = node; at; at = at.parentElement) {
+      const colour = rgba(getComputedStyle(at).backgroundColor);
+      if (colour.length === 3 || (colour.length === 4 && colour[3] === 1)) return colour.slice(0, 3);
+      if (colour.length === 4 && colour[3] > 0) return null;
+    }
+    return rgba(getComputedStyle(document.documentElement).backgroundColor).slice(0, 3);
+  };
+  const low = [];
+  let checked = 0;
+  for (const node of document.querySelectorAll('#app *')) {
+    if (![...node.childNodes].some((child) => child.nodeType === 3 && child.textContent.trim() !== '')) continue;
+    const style = getComputedStyle(node);
+    if (style.visibility === 'hidden' || style.display === 'none') continue;
+    const colour = rgba(style.color);
+    const behind = background(node);
+    if (!behind || (colour.length === 4 && colour[3] < 1)) { low.push({ text: node.textContent.slice(0, 40), reason: 'translucent' }); continue; }
+    const [light, dark] = [luminance(colour.slice(0, 3)), luminance(behind)].sort((a, b) => b - a);
+    const ratio = (light + 0.05) / (dark + 0.05);
+    checked += 1;
+    if (ratio < 4.5) low.push({ text: node.textContent.slice(0, 40), ratio: Math.round(ratio * 100) / 100, color: style.color, behind: behind.join(',') });
+  }
+  return { checked, low };
+})()`;
+
+/** The page's answer, or a refusal after 3 s, so that a check inside `waitFor` asks again rather than waiting on one request. */
+function soon<T>(window: WindowControls, code: string): Promise<T> {
+  return Promise.race([window.page<T>(code), new Promise<never>((_, reject) => setTimeout(() => reject(new Error('no answer yet')), 3000))]);
+}
+
+/**
+ * A screenshot of the manager window into the shots folder, when one is named. A page that has not
+ * drawn a new frame may leave the capture unanswered; the test goes on without that picture.
+ */
+async function shoot(window: WindowControls, name: string): Promise<void> {
+  if (!SHOTS) return;
+  const shot = await Promise.race([window.screenshot(), new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), 10_000))]);
+  if (shot) fs.writeFileSync(path.join(SHOTS, name), shot);
+}
+
+/** Clicks the centre of the first element matching `selector` whose text is `text`, where it is shown now. */
+async function clickIn(window: WindowControls, selector: string, text?: string): Promise<void> {
+  const find = `[...document.querySelectorAll(${JSON.stringify(selector)})].find((node) => ${text === undefined ? 'true' : `node.textContent === ${JSON.stringify(text)}`})`;
+  await app().waitFor(() => soon<boolean>(window, `(() => { const node = ${find}; return !!node && !node.disabled; })()`), `${selector} ${text ?? ''}`);
+  const point = await window.page<{ x: number; y: number; hit: boolean }>(`(() => {
+    const node = ${find};
+    node.scrollIntoView({ block: 'center' });
+    const box = node.getBoundingClientRect();
+    const x = box.left + box.width / 2, y = box.top + box.height / 2;
+    return { x, y, hit: node.contains(document.elementFromPoint(x, y)) };
+  })()`);
+  expect(point.hit, `${selector} ${text ?? ''} is on top`).toBe(true);
+  await window.click(point.x, point.y);
+}
+
+function registryFile(): string {
+  const file = path.join(data, 'plugins', 'registry.json');
+  return fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
+}
+
 describe('plugins in the running application', () => {
   let manager: WindowControls;
 
@@ -139,7 +219,11 @@ describe('plugins in the running application', () => {
   it('opens the plugin manager window, whose bridge answers the shipped catalogue', async () => {
     expect(await app().page('window.vellira.plugins.openManager()')).toEqual({ ok: true });
     manager = app().windowTitled('Plugins');
-    await app().waitFor(() => manager.page<boolean>('document.readyState === "complete" && typeof window.pluginManager === "object"'), 'the plugin manager window');
+    // the window's title is set before its page loads: wait for the manager's own page, drawn
+    await app().waitFor(
+      () => soon<boolean>(manager, 'document.readyState === "complete" && typeof window.pluginManager === "object" && document.querySelector("#app .frame") !== null'),
+      'the plugin manager window',
+    );
     const state = await manager.page<{ catalogSource: string; updateSourceConfigured: boolean; locale: string; entries: { entry: { pluginId: string }; installed?: object }[] }>('window.pluginManager.getState()');
     expect(state).toMatchObject({ catalogSource: 'bundled', updateSourceConfigured: true, locale: 'en-US', featureEnabled: true });
     expect(state.entries.map((entry) => entry.entry.pluginId)).toEqual(BUILT_INS);
@@ -156,6 +240,89 @@ describe('plugins in the running application', () => {
     expect(await manager.page('location.href')).toBe(page);
     expect(await manager.page('document.getElementById("app") !== null')).toBe(true);
     expect(await manager.page('window.pluginManager.getState().then((state) => state.catalogSource)')).toBe('bundled');
+  });
+
+  it('draws the list of the three included plugins', async () => {
+    await app().waitFor(() => soon<boolean>(manager, `document.querySelectorAll('#app .row').length === 3`), 'the plugin list');
+    expect(await manager.page('document.querySelector(".subtitle").textContent')).toBe('3 plugins included with Vellira');
+    expect(await manager.page('[...document.querySelectorAll(".row-name")].map((node) => node.textContent)')).toEqual(['AISC Steel Sections', 'PDF Maps', 'Professional Seal Maker']);
+    expect(await manager.page('[...document.querySelectorAll(".head-actions button")].map((node) => node.textContent)')).toEqual(['Check for updates', 'Install from File…']);
+    expect(await manager.page('[document.documentElement.lang, document.documentElement.dir, document.title]')).toEqual(['en-US', 'ltr', 'Plugins']);
+    await shoot(manager, 'plugin-manager-list.png');
+  });
+
+  it('keeps every text of the list at 4.5:1 or more in the light and the dark appearance', async () => {
+    for (const scheme of ['light', 'dark']) {
+      await manager.cdp('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: scheme }] });
+      await app().waitFor(() => soon<boolean>(manager, `matchMedia('(prefers-color-scheme: dark)').matches === ${scheme === 'dark'}`), scheme);
+      const report = await manager.page<{ checked: number; low: unknown[] }>(LOW_CONTRAST);
+      expect(report.checked, scheme).toBeGreaterThan(10);
+      expect(report.low, scheme).toEqual([]);
+      if (scheme === 'dark') await shoot(manager, 'plugin-manager-list-dark.png');
+    }
+    await manager.cdp('Emulation.setEmulatedMedia', { features: [] });
+  });
+
+  it('lets the page reach no server: a fetch to 127.0.0.1 is blocked by the content policy', async () => {
+    let hits = 0;
+    const local = http.createServer((_request, response) => ((hits += 1), response.end('ok')));
+    await new Promise<void>((resolve) => local.listen(0, '127.0.0.1', resolve));
+    const { port } = local.address() as { port: number };
+    const outcome = await manager.page<string>(`fetch('http://127.0.0.1:${port}/').then(() => 'fetched', () => 'blocked')`);
+    await new Promise<void>((resolve) => local.close(() => resolve()));
+    expect(outcome).toBe('blocked');
+    expect(hits).toBe(0);
+  });
+
+  it("opens a plugin's detail from its name and goes back to the list", async () => {
+    await clickIn(manager, '.row-name', 'AISC Steel Sections');
+    await app().waitFor(() => soon<boolean>(manager, `!!document.querySelector('.detail h1')`), 'the detail screen');
+    expect(await manager.page('document.querySelector(".detail h1").textContent')).toBe('AISC Steel Sections');
+    expect(await manager.page('[...document.querySelectorAll(".detail .chips .badge")].map((node) => node.textContent)')).toEqual(['Installed · on']);
+    expect(await manager.page('document.querySelector(".head") === null')).toBe(true);
+    await shoot(manager, 'plugin-manager-detail.png');
+    await clickIn(manager, 'button', 'Back to Plugins');
+    await app().waitFor(() => soon<boolean>(manager, `document.querySelectorAll('#app .row').length === 3`), 'the list again');
+  });
+
+  it("reviews a self-signed package file before anything is installed, and drops it on Don't install", async () => {
+    const before = registryFile();
+    await app().answerFileDialogs({ open: [sideloadFile] });
+    await clickIn(manager, 'button', 'Install from File…');
+    await app().waitFor(() => soon<boolean>(manager, `!!document.querySelector('.review h1')`), 'the review screen');
+    const review = await manager.page<{ title: string; chips: string[]; danger: string; digest: string }>(`(() => ({
+      title: document.querySelector('.review h1').textContent,
+      chips: [...document.querySelectorAll('.review .chips .badge')].map((node) => node.textContent),
+      danger: document.querySelector('.review .callout-danger').textContent,
+      digest: [...document.querySelectorAll('.fact')].find((fact) => fact.firstChild.textContent === 'Package SHA-256').lastChild.textContent,
+    }))()`);
+    expect(review.title).toBe('Example Widgets');
+    expect(review.chips).toEqual(['Self-signed']);
+    expect(review.danger).toMatch(/^Example Widgets is third-party software\. Vellira has not reviewed it/);
+    expect(review.digest).toBe(createHash('sha256').update(fs.readFileSync(sideloadFile)).digest('hex'));
+    for (const scheme of ['light', 'dark']) {
+      await manager.cdp('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: scheme }] });
+      await app().waitFor(() => soon<boolean>(manager, `matchMedia('(prefers-color-scheme: dark)').matches === ${scheme === 'dark'}`), scheme);
+      expect((await manager.page<{ low: unknown[] }>(LOW_CONTRAST)).low, scheme).toEqual([]);
+    }
+    await manager.cdp('Emulation.setEmulatedMedia', { features: [] });
+    await shoot(manager, 'plugin-manager-review.png');
+    await clickIn(manager, 'button', "Don't install");
+    await app().waitFor(() => soon<boolean>(manager, `document.querySelectorAll('#app .row').length === 3`), 'the list again');
+    expect(registryFile()).toBe(before);
+  });
+
+  it('installs the reviewed package file once the user confirms', async () => {
+    await clickIn(manager, 'button', 'Install from File…');
+    await clickIn(manager, 'button', 'Install Example Widgets v1.0.0');
+    await app().waitFor(() => soon<boolean>(manager, `document.querySelectorAll('#app .row').length === 4 && !document.querySelector('.review')`), 'the list with the installed file');
+    expect(registry().find((record) => record.id === SIDELOADED)).toEqual({ id: SIDELOADED, version: '1.0.0', source: 'sideloaded' });
+    expect(await manager.page('document.querySelector(".notice").getAttribute("role")')).toBe('status');
+    expect(await manager.page('document.querySelector(".subtitle").textContent')).toBe('4 plugins · 1 installed from a file');
+    // the new row sits among the installed ones, with its note and badge
+    const row = await manager.page<{ note: string; badge: string }>(`(() => { const row = document.querySelector('[data-plugin-id="${SIDELOADED}"]'); return { note: row.querySelector('.row-note').textContent, badge: row.querySelector('.badge').textContent }; })()`);
+    expect(row.badge).toBe('Sideloaded');
+    expect(row.note).toMatch(/^Third-party plugin you installed from a file\. Signed by its author \(key .+\), not by Vellira\.$/);
   });
 
   it('finds the newer steel package over HTTPS and installs it with a rollback copy', async () => {

@@ -2,6 +2,8 @@
 // bridge, the tree's attributes, keyboard edits each one undo step, and taking the structure over.
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixturePdf, streamBody } from '../src/shared/pdf/test-fixtures/fixture-pdf.js';
 import { buildApplication, runApplication, type RunningApplication } from './application-driver.js';
@@ -22,15 +24,17 @@ const PDF = fixturePdf([
   '<< /Type /StructElem /S /P /P 10 0 R /Pg 3 0 R /K 3 >>',
 ]);
 
+const here = path.dirname(fileURLToPath(import.meta.url));
 let bundles = '';
 let folder = '';
+let file = '';
 let application: RunningApplication | undefined;
 const app = () => application!;
 const { waitForStatus, waitForPage } = documentWindowSteps(app);
 
 beforeAll(async () => {
   folder = makeTempFolder('vellira-reading-order-');
-  const file = path.join(folder, 'Tagged plan.pdf');
+  file = path.join(folder, 'Tagged plan.pdf');
   fs.writeFileSync(file, PDF);
   bundles = await buildApplication();
   application = runApplication(bundles, [file], { VELLIRA_ELECTRON_USER_DATA: path.join(folder, 'data'), VELLIRA_LOCALE: 'en-US' }, folder);
@@ -39,8 +43,10 @@ beforeAll(async () => {
   await waitForStatus('Opened Tagged plan.pdf');
 }, 180_000);
 
+const others: RunningApplication[] = [];
 afterAll(() => {
   application?.kill();
+  for (const run of others) run.kill();
   for (const created of [bundles, folder]) if (created) fs.rmSync(created, { recursive: true, force: true });
 });
 
@@ -100,5 +106,46 @@ describe('the Reading Order panel in the window', () => {
     await app().pressChord('ArrowDown', 'ArrowDown', 40, 1);
     await waitForStatus(/^Not done\. Already last in its group\.$|^Moved: Figure\.$/);
     expect((await draft())?.owned).toBe(true);
+    // a save keeps the draft in the workspace record, and a later opening reads it back
+    const before = fs.statSync(file).mtimeMs;
+    await app().push('menu:command', { type: 'save', mode: 'save' });
+    await app().waitFor(() => fs.statSync(file).mtimeMs !== before, 'the save');
+    const reopened = runApplication(bundles, [file], { VELLIRA_ELECTRON_USER_DATA: path.join(folder, 'data-reopened'), VELLIRA_LOCALE: 'en-US' }, folder);
+    others.push(reopened);
+    await reopened.waitFor(async () => (await reopened.page<boolean>(`!!window.velliraHarness?.drawing?.().workspace?.a11yStructure`)) === true, 'the stored draft after reopening');
+    const stored = await reopened.page<{ owned: boolean; tree: { roots: { children: { role: string; alternateText?: string; headingLevel?: number }[] }[] } }>('window.velliraHarness.drawing().workspace.a11yStructure');
+    expect(stored.owned).toBe(true);
+    const children = stored.tree.roots[0].children;
+    expect(children.find((child) => child.role === 'figure')?.alternateText).toBe('Site plan');
+    expect(children.filter((child) => child.role === 'heading').map((child) => child.headingLevel)).toEqual([1, 2]);
+    reopened.kill();
+    // the move was refused (the figure is last), so undo takes back the take-over: the tree stays
+    await app().page(`velliraHarness.viewer.focusPane('primary')`);
+    const taken = await draft();
+    const beforeUndo = (await undoLabels()).length;
+    await app().push('menu:command', { type: 'edit', command: 'undo' });
+    await app().waitFor(async () => (await undoLabels()).length === beforeUndo - 1, 'the undo');
+    expect((await draft())?.owned).toBe(false);
+    expect((await draft())?.tree).toEqual(taken?.tree);
+  }, 180_000);
+
+  it('reads the structure from a request script and captures the tree with its headline', async () => {
+    const source = path.join(folder, 'capture');
+    fs.mkdirSync(source);
+    fs.writeFileSync(path.join(source, 'Tagged plan.pdf'), PDF);
+    const output = path.join(source, 'run');
+    const run = runApplication(bundles, ['--visual-capture', '--script', path.join(here, '..', 'automation', 'examples', 'reading-order.json'), '--output', output], { VELLIRA_LOCALE: 'en-US', INIT_CWD: source, VELLIRA_ELECTRON_USER_DATA: path.join(source, 'data') }, source);
+    others.push(run);
+    const code = await new Promise<number | null>((resolve) => run.child.once('exit', (exit) => resolve(exit)));
+    const results = JSON.parse(fs.readFileSync(path.join(output, 'results.json'), 'utf8')) as { passed: boolean; steps: { action: string; ok: boolean; error?: string }[] };
+    expect(results.passed, JSON.stringify(results.steps.filter((step) => !step.ok))).toBe(true);
+    expect(code).toBe(0);
+    const shot = fs.readdirSync(output).find((name) => name.endsWith('-reading-order.png'))!;
+    const { data, info } = await sharp(path.join(output, shot)).raw().toBuffer({ resolveWithObject: true });
+    // the capture is of the window with the panel drawn: far from one flat colour
+    const values = new Set<number>();
+    for (let at = 0; at < data.length; at += info.channels * 97) values.add((data[at]! << 16) | (data[at + 1]! << 8) | data[at + 2]!);
+    expect(info.width).toBeGreaterThan(800);
+    expect(values.size).toBeGreaterThan(20);
   }, 120_000);
 });

@@ -343,6 +343,10 @@ export const MAIN_RUNTIME_EXCEPTIONS: readonly string[] = [
   "apps/desktop/src/main/trust/trust-service.ts -> ../../pdf-runtime/signatures/index.js",
   // signature verification: the runtime is loaded on the first request, not with the process
   "apps/desktop/src/main/app/wire-signatures.ts -> ../../pdf-runtime/signatures/index.js",
+  // the print copy's signature appearances and current view, loaded on the first print or preview
+  "apps/desktop/src/main/app/wire-document-services.ts -> ../../pdf-runtime/signatures/index.js",
+  // opening a signed file reconciles its stored workspace with its signatures, loaded on the first such open
+  "apps/desktop/src/main/app/wire-document-road.ts -> ../../pdf-runtime/signatures/index.js",
   // the drawing-set service reads its sources in the main process: signature inspection, inflate,
   // decryption of protected sources and the PNG size bound of title-block crops
   "apps/desktop/src/main/drawing-sets/compliance/document-compliance.ts -> ../../../pdf-runtime/signatures/index.js",

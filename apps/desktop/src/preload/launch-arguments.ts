@@ -1,6 +1,6 @@
 // Values a window reads from its own launch arguments before any request is answered. The
 // locale parser is the localisation runtime's, shared with the plugin manager's bridge.
-export { appLocaleFromRuntimeArguments } from '@vellira/core';
+export { appLocaleFromRuntimeArguments, isAcceptableAppLocale } from '@vellira/core';
 
 export type RuntimeMeasurementUnitSystem = 'metric' | 'imperial';
 

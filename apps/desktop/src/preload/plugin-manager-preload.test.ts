@@ -16,6 +16,11 @@ describe('plugin manager bridge', () => {
     const bridge = createPluginManagerBridge(ipc, ['--other', '--vellira-app-locale=de-DE', '--vellira-app-locale=fr-FR']);
     expect(bridge.appLocale).toBe('de-DE');
     expect(createPluginManagerBridge(ipc, ['--vellira-app-locale=<script>']).appLocale).toBeUndefined();
+    // 64 characters is the longest tag taken; 65 is ignored
+    const tag64 = `de${'-abcdefgh'.repeat(6)}-abcdefgh`.slice(0, 64);
+    expect(tag64).toHaveLength(64);
+    expect(createPluginManagerBridge(ipc, [`--vellira-app-locale=${tag64}`]).appLocale).toBe(tag64);
+    expect(createPluginManagerBridge(ipc, [`--vellira-app-locale=${tag64}x`]).appLocale).toBeUndefined();
     await bridge.getState();
     await bridge.getDetail('com.vellira.maps');
     await bridge.setEnabled('com.vellira.maps', false);
@@ -32,9 +37,12 @@ describe('plugin manager bridge', () => {
     const stop = bridge.onLanguageChanged((tag) => tags.push(tag));
     listeners.get('plugin-manager:language-changed')?.({}, 'it-IT');
     listeners.get('plugin-manager:language-changed')?.({}, { not: 'a tag' });
+    listeners.get('plugin-manager:language-changed')?.({}, 'en_US');
+    listeners.get('plugin-manager:language-changed')?.({}, `de-${'a'.repeat(62)}`);
+    listeners.get('plugin-manager:language-changed')?.({}, 'pt-BR');
     stop();
     stop();
-    expect(tags).toEqual(['it-IT']);
+    expect(tags).toEqual(['it-IT', 'pt-BR']);
     expect(listeners.size).toBe(0);
     // every member but the locale is one contract of the manager's own bridge
     const members = Object.keys(bridge).filter((name) => name !== 'appLocale').sort();

@@ -2,7 +2,7 @@
 // No member takes a path or package bytes: the window can ask for the file picker and approve
 // or drop the reviewed file by its token, and that is all.
 import type { PreloadContextBridge, PreloadIpcRenderer, PreloadProcess } from '@vellira/shell';
-import { appLocaleFromRuntimeArguments } from './launch-arguments.js';
+import { appLocaleFromRuntimeArguments, isAcceptableAppLocale } from './launch-arguments.js';
 
 declare const ipcRenderer: PreloadIpcRenderer;
 declare const contextBridge: PreloadContextBridge;
@@ -16,7 +16,8 @@ export function createPluginManagerBridge(ipc: PreloadIpcRenderer, args: readonl
     appLocale: appLocaleFromRuntimeArguments(args),
     onLanguageChanged(callback: (tag: string) => void): () => void {
       const handler = (_event: unknown, tag: unknown) => {
-        if (typeof tag === 'string') callback(tag);
+        // the same test as the launch tag: at most 64 characters, letters and hyphen-joined groups
+        if (isAcceptableAppLocale(tag)) callback(tag);
       };
       ipc.on(PLUGIN_MANAGER_LANGUAGE_CHANGED, handler);
       let removed = false;

@@ -126,6 +126,15 @@ export function registerDocumentChannels(deps: DocumentChannelDeps): DocumentRoa
       signedOrProtected.set(bytes, inspection.hasSignatures || inspection.isSecured);
       return inspection;
     },
+    // the stored workspace of a signed file reconciled with the signatures it really holds
+    readSignatureWorkspace: async (bytes, workspace) => {
+      // without a stored workspace the window's own import reads the file's signature fields;
+      // one that does not read as a payload is opened as it is, never replaced
+      const stored = workspace === undefined ? undefined : normalizeEmbeddedWorkspacePayload(workspace);
+      if (stored === undefined) return workspace;
+      const { readPdfSignatureWorkspace } = await import('../../pdf-runtime/signatures/index.js');
+      return readPdfSignatureWorkspace(bytes, stored);
+    },
   });
   const safeWriter = createSafePdfWriter({
     write: deps.write,

@@ -11,12 +11,10 @@ import type { IpcRegistrar, MainWindowSenderCheck, WindowChannels } from '../ipc
 import { createOcrScratchSession, createPageImageSessionService, pointOutsideBounds, registerThumbnailDragHandlers, type PageImageSessionService } from '../page-images/index.js';
 import { PdfEngineService, type EngineWorkerFault, type PdfAnnotationRuntime } from '../pdf-engine/index.js';
 import { compareRegisteredPages, createHeldResults, registerPdfOperationHandlers, requestPathRefusal, safePdfFileName, type MainPdfRuntime, type RunPdfOp } from '../pdf-operations/index.js';
-import { createChromiumPrintPreview, registerPrintHandlers, runLp } from '../printing/index.js';
+import { createChromiumPrintPreview, registerPrintHandlers, runLp, type PrintRuntime } from '../printing/index.js';
 import { waitForPrimaryMouseRelease } from '../probes/index.js';
 import { registerWindowsIntegrationHandlers } from '../platform-integration/index.js';
 import { registerPdfEngineHandlers } from '../rendering-handlers/index.js';
-
-const PRINT_PREPARATION_UNAVAILABLE = 'Print preparation is not available in this build.';
 
 export interface DocumentServicesDeps {
   channels: WindowChannels;
@@ -56,6 +54,12 @@ export interface DocumentServices {
 /** Whether the bytes hold an ASCII marker, searched natively over the whole buffer. */
 function bufferIncludesAscii(bytes: Uint8Array, marker: string): boolean {
   return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).includes(marker, 0, 'latin1');
+}
+
+/** The print preparation of the signature runtime, loaded on the first print or preview. */
+async function loadPrintRuntime(): Promise<PrintRuntime> {
+  const { prepareCurrentViewForPrint, prepareSignatureAppearancesForPrint } = await import('../../pdf-runtime/signatures/index.js');
+  return { prepareSignatureAppearancesForPrint, prepareCurrentViewForPrint };
 }
 
 export function wireDocumentServices(deps: DocumentServicesDeps): DocumentServices {
@@ -114,8 +118,7 @@ export function wireDocumentServices(deps: DocumentServicesDeps): DocumentServic
     platformCapabilities: { inAppPrint: false },
     runPdfOp,
     isDocumentLifecycleValidation: () => deps.argv.includes('--validate-document-lifecycle'),
-    // the signature and current-view preparation of the print copy is not built yet
-    loadPrintRuntime: () => Promise.reject(new Error(PRINT_PREPARATION_UNAVAILABLE)),
+    loadPrintRuntime: loadPrintRuntime,
     listPrinters: () => listPrinters(),
     dispatch: {
       platform: deps.platform,

@@ -31,7 +31,7 @@ export type {
   WorkspaceLayerReference,
 } from './document-runtime.js';
 export { unverifiedSigningRules } from './unverified-signing-rules.js';
-export { createSigningRules, type SigningRulesDeps } from './signing-rules.js';
+export { createSigningRules, type SignatureFact, type SigningRulesDeps } from './signing-rules.js';
 export {
   DOCUMENT_TEXTS,
   createDocumentText,

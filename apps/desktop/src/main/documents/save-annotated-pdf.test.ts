@@ -18,7 +18,7 @@ import { createDiskChangeFingerprints, type DiskChangeFingerprints } from '../re
 import type { AnnotationWriter, SigningRules } from './document-runtime.js';
 import { createDocumentText } from './document-texts.js';
 import { createPathLocks } from './path-locks.js';
-import { createProtectedDocumentHelpers, holdsSignatureRange } from '../../pdf-runtime/operations/index.js';
+import { createProtectedDocumentHelpers, signatureSaveFacts } from '../../pdf-runtime/operations/index.js';
 import { createSafePdfWriter } from './safe-pdf-writer.js';
 import { createAnnotatedPdfSaver, type AnnotatedPdfSaverDeps, type SaveProgress } from './save-annotated-pdf.js';
 import { registerSaveHandlers } from './save-handlers.js';
@@ -575,7 +575,7 @@ describe('saving bytes main holds', () => {
 
 describe('saving a signed form', () => {
   it('appends the changed form value and the markup as two sections after the signed bytes', async () => {
-    const rules = createSigningRules({ appendOnlyUpdate: (request) => appendOnlySignedUpdate(request), holdsSignatureRange });
+    const rules = createSigningRules({ appendOnlyUpdate: (request) => appendOnlySignedUpdate(request), signatureFacts: async (request) => signatureSaveFacts(request.bytes, request.password ?? '') });
     const context = setup({ overrides: { loadSigningRules: async () => rules } });
     const file = path.join(root, 'signed-form.pdf');
     const bytes = new Uint8Array(await readFile(new URL('../../../test/fixtures/signed/signed-form.pdf', import.meta.url)));

@@ -12,6 +12,7 @@ import type {
   SigningRules,
   WorkspaceLayerReference,
 } from './document-runtime.js';
+import { workspaceFormsChanged } from '../../shared/signatures/index.js';
 import { textFailure, type DocumentText, type DocumentTextKey } from './document-texts.js';
 import type { WritePdfOptions } from './safe-pdf-writer.js';
 
@@ -84,16 +85,6 @@ export function sanitizeAutomationName(name: string): string {
   const base = path.basename(name.replace(/\\/g, '/'));
   const clean = base.replace(/[\\/:*?"<>|\u0000-\u001f]/g, '-').trim();
   return clean === '' || clean === '.' || clean === '..' ? 'Document.pdf' : clean;
-}
-
-function formsChanged(workspace: unknown): boolean {
-  const snapshot = (workspace as { workspaceSnapshot?: { forms?: unknown } } | undefined)?.workspaceSnapshot;
-  const forms = snapshot?.forms;
-  if (!Array.isArray(forms)) return false;
-  return forms.some((form) => {
-    const record = form as { modifiedAt?: unknown; isFlattened?: unknown } | null;
-    return !!record && record.modifiedAt !== undefined && record.modifiedAt !== null && record.modifiedAt !== '' && record.isFlattened !== true;
-  });
 }
 
 const plainWriteRequest = (request: SaveAnnotatedPdfRequest) => ({ bytes: request.bytes, annotations: request.annotations, workspace: request.workspace });
@@ -202,7 +193,7 @@ export function createAnnotatedPdfSaver(deps: AnnotatedPdfSaverDeps) {
         if (!securityInfo) refuse('error.encryptedSavePermissionsUnreadable', { productName: deps.productName() });
         const decision = deps.protectedDocuments.permitsChanges(securityInfo!, {
           annotations: request.annotations.length > 0,
-          forms: formsChanged(request.workspace),
+          forms: workspaceFormsChanged(request.workspace),
         });
         if (!decision.allowed) {
           if (decision.blockedBy === 'annotations') refuse('error.encryptedSaveAnnotationsNotPermitted');

@@ -7,7 +7,6 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
-import { unavailableOperationMessage } from '../../pdf-runtime/operations/index.js';
 import { drawingSet, missingTools, pageFacts, pageTexts, qpdfCheck, writeTemp } from '../../pdf-runtime/operations/pages/test-fixtures/drawing-set.js';
 import { createRunPdfOp } from './pdf-ops-forwarding.js';
 import { bundledPdfOpsWorker, bundleWorker, linkNodeModules } from './test/bundled-workers.js';
@@ -273,14 +272,10 @@ describe.each(kinds)('the service over %s', (_kind, createWorker) => {
     expect((await rejection(service.request('echo', {}))).message).toBe('PdfOpsService has been destroyed.');
   });
 
-  it('answers with the real worker: unknown methods, unavailable operations and the worker’s refusals', async () => {
+  it('answers with the real worker: unknown methods and the worker’s refusals', async () => {
     const { service } = serviceOver(createWorker, {}, realWorker);
     expect((await rejection(service.request('noSuchOperation', {}))).message).toBe('Unknown pdf-ops method: noSuchOperation');
-    await expect(service.request('clearFormFieldReadOnly', { bytes: new ArrayBuffer(4) })).resolves.toEqual({
-      ok: false,
-      reason: 'unavailable',
-      message: unavailableOperationMessage('clearFormFieldReadOnly'),
-    });
+    await expect(service.request('clearFormFieldReadOnly', { bytes: new ArrayBuffer(4) })).resolves.toMatchObject({ ok: false, reason: 'write-failed' });
     await expect(service.request('exportAccessibleCopy', { bytes: new ArrayBuffer(4) })).resolves.toEqual({
       ok: false,
       reason: 'refused',

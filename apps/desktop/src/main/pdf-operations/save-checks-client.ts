@@ -4,7 +4,7 @@
 // file that may be hundreds of megabytes, which on the main process's loop would freeze every
 // window for seconds. The document goes over as a file of a scratch folder. A worker that fails or
 // times out rejects, so the save fails before anything is written.
-import type { AnnotationWriter, PdfSecurityInfo, ProtectedDocumentHelpers, SigningRules } from '../documents/index.js';
+import type { AnnotationWriter, PdfSecurityInfo, ProtectedDocumentHelpers, SignatureFact, SigningRules } from '../documents/index.js';
 import { createSigningRules } from '../documents/index.js';
 import { permitsProtectedChanges, type PdfBytesVerdict, type PdfPermissions } from '../../shared/pdf/index.js';
 import { ANNOTATION_WRITER_STOPPED, savedAnnotations } from './annotation-writer-client.js';
@@ -47,6 +47,8 @@ function verdictOf(value: unknown): PdfBytesVerdict {
 
 interface SaveFacts {
   signed: boolean;
+  /** The inspected signatures; null when the inspection failed. */
+  signatures: SignatureFact[] | null;
   encrypted: boolean;
   security: PdfSecurityInfo | undefined;
 }
@@ -55,6 +57,7 @@ function factsOf(answer: Record<string, unknown>): SaveFacts {
   const security = isRecord(answer.security) && isRecord(answer.security.permissions) ? answer.security : undefined;
   return {
     signed: answer.signed === true,
+    signatures: Array.isArray(answer.signatures) ? (answer.signatures.filter(isRecord) as unknown as SignatureFact[]) : answer.signed === true ? null : [],
     encrypted: answer.encrypted === true,
     security: security ? { permissions: security.permissions as unknown as PdfPermissions, ownerAuthenticated: security.ownerAuthenticated === true } : undefined,
   };
@@ -162,7 +165,7 @@ export function createWorkerSaveWork(deps: SaveWorkDeps): SaveWork {
   };
 
   const signingRules = createSigningRules({
-    holdsSignatureRange: async (bytes) => (await factsFor(bytes)).signed,
+    signatureFacts: async (request) => (await factsFor(request.bytes, request.password)).signatures,
     appendOnlyUpdate: (request) =>
       inScratch(async (folder) => {
         const sourceFile = await folder.handOver(request.bytes, 'source.pdf');

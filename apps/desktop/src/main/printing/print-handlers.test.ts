@@ -76,7 +76,8 @@ function setUp(options: Setup = {}) {
       if (operation === 'writeNativeAnnotations') return { bytes: new Uint8Array(bytes) };
       if (operation === 'extractPdfPages') {
         const pages = record.pages as number[];
-        return { ok: true, bytes: qpdfPages(bytes, pages), extractedPageCount: pages.length };
+        // as the real operation answers: an ArrayBuffer of the extracted file
+        return { ok: true, bytes: new Uint8Array(qpdfPages(bytes, pages)).buffer, extractedPageCount: pages.length };
       }
       throw new Error(`unexpected ${operation}`);
     },

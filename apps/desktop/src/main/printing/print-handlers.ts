@@ -63,7 +63,9 @@ function requirePorts(): PrintPorts {
 async function extractPages(ports: PrintPorts, bytes: Uint8Array, pages: number[], sourceName: unknown, workspace?: unknown): Promise<Uint8Array> {
   const payload = { bytes, pages, sourceName, returnBytesOnly: true, ...(workspace !== undefined ? { workspace } : {}) };
   const result = await ports.runPdfOp('extractPdfPages', payload, [bytes]);
-  if (isRecord(result) && result.ok === true && result.bytes instanceof Uint8Array && result.extractedPageCount === pages.length) return result.bytes;
+  // the extraction answers its bytes as an ArrayBuffer
+  const extracted = isRecord(result) && result.bytes instanceof ArrayBuffer ? new Uint8Array(result.bytes) : isRecord(result) ? result.bytes : undefined;
+  if (isRecord(result) && result.ok === true && extracted instanceof Uint8Array && result.extractedPageCount === pages.length) return extracted;
   const message = isRecord(result) && result.ok === false && typeof result.message === 'string' && result.message !== '' ? result.message : PAGES_NOT_PREPARED;
   throw new Error(message);
 }

@@ -128,12 +128,85 @@ async function imageCodec(): Promise<typeof sharp> {
   return (await import('sharp')).default;
 }
 
-/** The decoded, upright pixels of one image page. */
-export async function rasterPageFromImage(input: sharp.Sharp, density?: number): Promise<RasterPage> {
+/**
+ * The EXIF orientation of a JPEG (1..8), read from the first APP1 "Exif" segment's first IFD;
+ * 1 when there is none or the tag is not one SHORT of 1..8.
+ */
+export function jpegExifOrientation(bytes: Uint8Array): number {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let at = 2;
+  while (at + 4 <= bytes.length) {
+    if (bytes[at] !== 0xff) return 1;
+    const marker = bytes[at + 1]!;
+    if (marker === 0xff) {
+      at += 1; // fill byte
+      continue;
+    }
+    if (marker === 0xda || marker === 0xd9) return 1;
+    const length = view.getUint16(at + 2);
+    if (length < 2 || at + 2 + length > bytes.length) return 1;
+    const start = at + 4;
+    if (marker === 0xe1 && length >= 8 && String.fromCharCode(...bytes.subarray(start, start + 4)) === 'Exif' && bytes[start + 4] === 0 && bytes[start + 5] === 0) {
+      return tiffOrientation(view, start + 6, at + 2 + length);
+    }
+    at += 2 + length;
+  }
+  return 1;
+}
+
+function tiffOrientation(view: DataView, tiff: number, end: number): number {
+  if (tiff + 8 > end) return 1;
+  const order = view.getUint16(tiff);
+  if (order !== 0x4949 && order !== 0x4d4d) return 1;
+  const little = order === 0x4949;
+  if (view.getUint16(tiff + 2, little) !== 42) return 1;
+  const ifd = tiff + view.getUint32(tiff + 4, little);
+  if (ifd + 2 > end) return 1;
+  const count = view.getUint16(ifd, little);
+  for (let i = 0; i < count; i += 1) {
+    const entry = ifd + 2 + i * 12;
+    if (entry + 12 > end) return 1;
+    if (view.getUint16(entry, little) !== 0x0112) continue;
+    const type = view.getUint16(entry + 2, little);
+    const values = view.getUint32(entry + 4, little);
+    const value = view.getUint16(entry + 8, little);
+    return type === 3 && values === 1 && value >= 1 && value <= 8 ? value : 1;
+  }
+  return 1;
+}
+
+/** The pixels turned upright for an orientation value, as rotations and mirrors of the stored image. */
+function oriented(input: sharp.Sharp, orientation: number): sharp.Sharp {
+  switch (orientation) {
+    case 2:
+      return input.flop();
+    case 3:
+      return input.rotate(180);
+    case 4:
+      return input.flip();
+    case 5:
+      return input.rotate(90).flop();
+    case 6:
+      return input.rotate(90);
+    case 7:
+      return input.rotate(270).flop();
+    case 8:
+      return input.rotate(270);
+    default:
+      return input;
+  }
+}
+
+/**
+ * The decoded, upright pixels of one image page: turned by `orientation` when given, else by the
+ * codec's own reading of the image's metadata.
+ */
+export async function rasterPageFromImage(input: sharp.Sharp, density?: number, orientation?: number): Promise<RasterPage> {
   const metadata = await input.metadata();
   const gray = metadata.space === 'b-w' || metadata.space === 'grey16';
+  const upright = orientation === undefined ? input.rotate() : oriented(input, orientation);
   // CMYK, Lab and 16-bit images become 8-bit sRGB (or grey), the two forms a page image takes here
-  const { data, info } = await input.rotate().toColourspace(gray ? 'b-w' : 'srgb').raw({ depth: 'uchar' }).toBuffer({ resolveWithObject: true });
+  const { data, info } = await upright.toColourspace(gray ? 'b-w' : 'srgb').raw({ depth: 'uchar' }).toBuffer({ resolveWithObject: true });
   return { width: info.width, height: info.height, channels: info.channels as RasterPage['channels'], data, density };
 }
 
@@ -143,13 +216,14 @@ export async function imageFilePdf(bytes: Uint8Array, kind: 'jpeg' | 'png'): Pro
   const image = sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' });
   const metadata = await image.metadata();
   if (metadata.format !== kind) throw new Error(`The file is not a ${kind === 'jpeg' ? 'JPEG' : 'PNG'} image.`);
-  const upright = metadata.orientation === undefined || metadata.orientation === 1;
-  if (kind === 'jpeg' && upright && (metadata.channels === 1 || metadata.channels === 3) && metadata.width && metadata.height) {
+  // the JPEG's own orientation tag, read as this program reads it; a PNG is drawn as stored
+  const orientation = kind === 'jpeg' ? jpegExifOrientation(bytes) : 1;
+  if (kind === 'jpeg' && orientation === 1 && (metadata.channels === 1 || metadata.channels === 3) && metadata.width && metadata.height) {
     return rasterPagesPdf([
       { width: metadata.width, height: metadata.height, channels: metadata.channels, data: new Uint8Array(), density: metadata.density, jpeg: { bytes, components: metadata.channels } },
     ]);
   }
-  return rasterPagesPdf([await rasterPageFromImage(image, metadata.density)]);
+  return rasterPagesPdf([await rasterPageFromImage(image, metadata.density, orientation)]);
 }
 
 /** A PDF with one page per PNG. */

@@ -1,2 +1,2 @@
 // Image documents of the document runtime: PDF pages made of images.
-export { imageFilePdf, pngPagesPdf, rasterPageFromImage, rasterPagesPdf, type RasterPage } from './image-pages-pdf.js';
+export { imageFilePdf, jpegExifOrientation, pngPagesPdf, rasterPageFromImage, rasterPagesPdf, type RasterPage } from './image-pages-pdf.js';

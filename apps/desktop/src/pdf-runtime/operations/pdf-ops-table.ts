@@ -7,8 +7,9 @@ import { analyzePdfAccessibility, exportAccessibleCopy, readPdfA11yStructure } f
 import { coordinationPdf } from '../coordination/index.js';
 import { extractDoomPdf } from '../interactive/index.js';
 import { imageFilePdf } from '../images/index.js';
+import { clearAcroFormReadOnly, clearSignatureFieldValue, deleteSignatureField } from '../signatures/index.js';
 import { readFile } from 'node:fs/promises';
-import { validatePdfBytes } from '../../shared/pdf/index.js';
+import { arrayBufferFromBytes, validatePdfBytes } from '../../shared/pdf/index.js';
 import type { PdfOpName, PdfOpRequestOf } from './request-schemas.js';
 import { batchProcessPdfFiles, defaultBatchDeps } from './batch/index.js';
 import { applyPdfPageSetup } from './page-setup/index.js';
@@ -117,10 +118,20 @@ async function inspectOpenedFile(payload: PdfOpRequestOf<'inspectOpenedPdf'>) {
   return { ok: true, inspection: await inspectOpenedPdf(bytes) };
 }
 
-const unavailable =
-  <Name extends PdfOpName>(name: Name): Operation<Name> =>
-  () =>
-    unavailableOperation(name);
+/** A field edit over the request's bytes; the new document answered in a buffer of its own. */
+async function signatureFieldEdit(edit: typeof deleteSignatureField, payload: PdfOpRequestOf<'deleteSignatureField'>) {
+  const result = await edit(new Uint8Array(payload.bytes), payload.fieldName);
+  return result.ok ? { ...result, bytes: arrayBufferFromBytes(result.bytes) } : result;
+}
+
+function clearFormFieldReadOnly(payload: PdfOpRequestOf<'clearFormFieldReadOnly'>) {
+  try {
+    const { bytes, clearedCount } = clearAcroFormReadOnly(new Uint8Array(payload.bytes));
+    return { ok: true, bytes: new Uint8Array(bytes).buffer, clearedCount };
+  } catch (error) {
+    return { ok: false, reason: 'write-failed', message: error instanceof Error ? error.message : String(error) };
+  }
+}
 
 export const PDF_OPS: PdfOpsTable = {
   extractDoomPdf: (payload) => extractDoomPdf(payload),
@@ -129,8 +140,8 @@ export const PDF_OPS: PdfOpsTable = {
   rotatePdfPages: (payload) => rotatePdfPages(payload),
   headerFooterPdfPages: (payload) => headerFooterPdfPages(payload),
   redactPdfRegions: (payload) => redactPdfRegions(payload),
-  deleteSignatureField: unavailable('deleteSignatureField'),
-  clearSignatureField: unavailable('clearSignatureField'),
+  deleteSignatureField: (payload) => signatureFieldEdit(deleteSignatureField, payload),
+  clearSignatureField: (payload) => signatureFieldEdit(clearSignatureFieldValue, payload),
   archivePdfA: (payload) => archivePdfA(payload),
   flattenPdfMarkups: (payload) => flattenPdfMarkups(payload),
   unflattenPdfMarkups: (payload) => unflattenPdfMarkups(payload),
@@ -141,7 +152,7 @@ export const PDF_OPS: PdfOpsTable = {
   movePdfPages: (payload) => movePdfPages(payload),
   cropPdfPages: (payload) => cropPdfPages(payload),
   resetPdfCropBoxes: (payload) => resetPdfCropBoxes(payload),
-  clearFormFieldReadOnly: unavailable('clearFormFieldReadOnly'),
+  clearFormFieldReadOnly: (payload) => clearFormFieldReadOnly(payload),
   colorProcessPdfPages: (payload) => colorProcessPdfPages(payload),
   scanPdfPageColors: (payload) => scanPdfPageColors(payload),
   applyPdfPageSetup: (payload) => applyPdfPageSetup(payload),

@@ -15,3 +15,10 @@ export { verifiedTimestamp, verifyTimestampEvidence, type TimestampEvidence } fr
 export { fresh, ocspRequest, revocation, verifyRevocationEvidence, type RevocationOptions, type RevocationResult, type RevocationStatus } from './revocation.js';
 export { VERIFICATION_LIMITS } from './verification-limits.js';
 export { DOCUMENT_TOO_LARGE, TOO_MANY_SIGNATURES, VERIFICATION_TEXTS, verifyPdfSignatures, type TrustListEntry, type VerificationOptions } from './verification.js';
+export { PRINT_PARSE_FAILED, PRINT_VIEW_INVALID, PRINT_VIEW_NEEDS_ONE_PAGE, PRINT_VIEW_TOO_SMALL, prepareCurrentViewForPrint, prepareSignatureAppearancesForPrint, type PrintViewRectangle } from './print-preparation.js';
+export { MAX_PARENT_STEPS, allSignatureWidgets, fieldFullName, fieldIsSigned, findSignatureWidget, isSignatureWidgetOf, pageAnnotations, widgetOwner, type SignatureWidgetEntry } from './signature-widgets.js';
+export { ENCRYPTED_REFUSED, NOTHING_TO_CLEAR, OTHER_SIGNATURES_WOULD_BREAK, PARSE_FAILED, SIGNED_FIELD_NOT_DELETED, UNSIGNED_FIELD_CONTENTS, clearSignatureFieldValue, deleteSignatureField, signatureFieldNotFound, type SignatureFieldEditResult } from './field-edits.js';
+export { clearAcroFormReadOnly, type ClearedReadOnly } from './read-only-fields.js';
+export { writeAnnotatedPdfCopy, type AnnotatedCopyAnswer, type AnnotatedCopyReason, type AnnotatedCopyRequest, type AnnotatedCopyWriter } from './annotated-copy.js';
+export { signatureSaveFacts } from './save-facts.js';
+export { STORED_STATUS_SUMMARY, readPdfSignatureWorkspace } from './signature-workspace.js';

@@ -51,10 +51,8 @@ function matches(scope: ParentNode, selector: string): HTMLElement[] {
 }
 
 export async function clickDialogSelector(selector: string, waitEnabledMs: number | undefined): Promise<void> {
-  const first = () => {
-    const dialog = openDialog();
-    return dialog ? matches(dialog, selector)[0] : undefined;
-  };
+  // with no dialog open, a control of the window (a panel's button) is pressed the same way
+  const first = () => matches(openDialog() ?? document, selector)[0];
   const element = waitEnabledMs === undefined ? first() : await pickUntilEnabled(first, waitEnabledMs);
   if (!element) throw new Error(`Automation clickDialogSelector: no element matched "${selector}".`);
   element.click();

@@ -3,3 +3,4 @@
 export * from './signature-report.js';
 export * from './clear-signature.js';
 export * from './pdf-text.js';
+export * from './signing-verdict.js';

@@ -14,3 +14,4 @@ export {
   saveFacts,
   signedUpdate,
 } from './save-work.js';
+export { signatureSaveFacts } from '../../signatures/index.js';

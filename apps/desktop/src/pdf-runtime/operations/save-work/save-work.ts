@@ -18,6 +18,7 @@ import { appendOnlySignedUpdate, writeNativeAnnotations, writeNativeAnnotationsF
 import { authenticatePdfOwnerPassword, copyEncryptionOntoBytes, decryptPdfBytes, readPdfSecurityPermissions } from '../../security/index.js';
 import { rewriteNativeDimensionColors } from '../colour/index.js';
 import { createEmbeddedWorkspaceReader } from '../document-facts/index.js';
+import { signatureSaveFacts } from '../../signatures/index.js';
 import type { PdfOpRequestOf } from '../request-schemas.js';
 
 const UNREADABLE_SECURITY = 'The security information of the PDF could not be read.';
@@ -62,7 +63,8 @@ export function createProtectedDocumentHelpers() {
 }
 
 /**
- * What a save asks of its source before it writes: whether it holds a signature byte range,
+ * What a save asks of its source before it writes: whether it holds a signature byte range (and
+ * its signatures as inspected),
  * whether its trailer names an encryption dictionary, and its permissions (null when they cannot
  * be read) with whether the password given is the owner's.
  */
@@ -74,7 +76,7 @@ export function saveFacts(bytes: Uint8Array, password: string) {
     // unreadable security information is an answer of its own: the save refuses on it
     security = null;
   }
-  return { ok: true, signed: holdsSignatureRange(bytes), encrypted: hasEncryptionDictionary(bytes), security };
+  return { ok: true, signed: holdsSignatureRange(bytes), signatures: signatureSaveFacts(bytes, password), encrypted: hasEncryptionDictionary(bytes), security };
 }
 
 /** The page count of a document, or null when it cannot be read. */
