@@ -2,7 +2,7 @@
 // mean over 1,000 moves, beside sorting the same 2,000 rectangles by their left edge in the same
 // run (the least any snapping pass must do to look at them all).
 import { formFieldSnapGuides, type SnapRect } from '../apps/desktop/src/renderer/forms/form-snapping.js';
-import { benchSize, report, reportAlone, timeJob } from './harness.js';
+import { SMOKE, benchSize, report, reportAlone, timeJob } from './harness.js';
 
 const OTHERS = benchSize(2000, 50);
 const MOVES = benchSize(1000, 20);
@@ -29,4 +29,4 @@ const ours = await timeJob(moves);
 const baseline = await timeJob(sorts);
 const perMove = ours.medianMs / MOVES;
 report(`snap ${MOVES} moves against ${OTHERS} widgets`, ours, 'sort by left edge', baseline, snapped > 0 ? `ok (${snapped} moves snapped)` : 'WRONG: nothing snapped');
-reportAlone('mean per move (target ≤ 2 ms, ≤ 10× the sort)', `${perMove.toFixed(3)} ms   check: ${perMove <= 2 && ours.medianMs <= baseline.medianMs * 10 ? 'ok' : 'FAILS'}`);
+reportAlone('mean per move (target ≤ 2 ms, ≤ 10× the sort)', `${perMove.toFixed(3)} ms   check: ${SMOKE ? 'n/a at smoke sizes' : perMove <= 2 && ours.medianMs <= baseline.medianMs * 10 ? 'ok' : 'FAILS'}`);

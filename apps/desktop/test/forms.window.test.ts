@@ -26,11 +26,13 @@ function formPdf(fields: { name: string; rect: [number, number, number, number];
   const refs = fields.map((_, index) => `${first + index} 0 R`).join(' ');
   const fontRef = first + fields.length;
   return fixturePdf([
-    `<< /Type /Catalog /Pages 2 0 R /AcroForm << /Fields [${refs}] /DA (/Helv 0 Tf 0 g) /DR << /Font << /Helv ${fontRef} 0 R >> >> >> >>`,
+    // the AcroForm as an object of its own, as most writers make it
+    `<< /Type /Catalog /Pages 2 0 R /AcroForm ${fontRef + 1} 0 R >>`,
     '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
     `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Annots [${refs}] >>`,
     ...fields.map((field) => `<< /Type /Annot /Subtype /Widget /FT /${field.type ?? 'Tx'} /T ${pdfString(field.name)} /F 4 /Rect [${field.rect.join(' ')}] /P 3 0 R /DA (/Helv 12 Tf 0 g) ${field.extra ?? ''}>>`),
     '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>',
+    `<< /Fields [${refs}] /DA (/Helv 0 Tf 0 g) /DR << /Font << /Helv ${fontRef} 0 R >> >> >>`,
   ]);
 }
 
@@ -296,15 +298,30 @@ describe('the form builder in the window', () => {
     expect(lifted.text).not.toBe(flagText);
     expect(lifted).toMatchObject({ badge: 'Editable', disabled: false });
 
-    // the permanent unlock goes to the main process; its refusal is shown and changes nothing
+    // the permanent unlock: a new revision without the flag, one undo entry
+    const confirmFillable = async () => {
+      await app().page(`document.querySelector('[data-forms-make-fillable]').click()`);
+      await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('#document-dialog-root [data-dialog-confirm]')`)) === true, 'the confirmation');
+      await app().page(`document.querySelector('#document-dialog-root [data-dialog-confirm]').click()`);
+    };
     const labels = await undoLabels();
-    await app().page(`document.querySelector('[data-forms-make-fillable]').click()`);
-    await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('#document-dialog-root [data-dialog-confirm]')`)) === true, 'the confirmation');
-    await app().page(`document.querySelector('#document-dialog-root [data-dialog-confirm]').click()`);
-    const refusal = await waitForStatus(/clearFormFieldReadOnly/);
-    expect(refusal).toMatchObject({ text: 'The document operation "clearFormFieldReadOnly" is not available in this build.' });
-    expect(await undoLabels()).toEqual(labels);
-    expect((await forms()).find((field) => field.name === 'locked')?.flags).toContain('readOnly');
+    await confirmFillable();
+    await waitForStatus('Made 1 field permanently fillable. Save to keep the change.');
+    expect(await undoLabels()).toEqual([...labels, 'Make Permanently Fillable']);
+    expect((await forms()).find((field) => field.name === 'locked')?.flags).not.toContain('readOnly');
+    await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('.forms-read-only-notice')`)) === false, 'the notice gone');
+
+    // a field read-only only in the window: the PDF has nothing to clear, and nothing is recorded
+    await app().page(`document.querySelector('[data-forms-add-field]').click()`);
+    await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('.form-properties-panel [data-form-flag="readOnly"]')`)) === true, 'the properties card');
+    await app().page(`(() => { const box = document.querySelector('.form-properties-panel [data-form-flag="readOnly"]'); box.checked = true; box.dispatchEvent(new Event('change', { bubbles: true })); })()`);
+    await app().page(`document.querySelector('.form-properties-panel .form-properties-confirm').click()`);
+    await waitForStatus(/^Added form field /);
+    const recorded = await undoLabels();
+    await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('[data-forms-make-fillable]')`)) === true, 'the notice again');
+    await confirmFillable();
+    await waitForStatus('No read-only form fields to make fillable.');
+    expect(await undoLabels()).toEqual(recorded);
   }, 180_000);
 
   it('keeps a hostile field name, value and option as text', async () => {

@@ -2,6 +2,7 @@
 // document, its session and command service, the redraws, the tools and the bridge's permanent
 // unlock, and the page shells as drop targets for the palette.
 import type { MessageRef } from '@vellira/core';
+import { byteArrayOf } from '../../shared/guards/index.js';
 import type { DocumentCommandService } from '../document-command-service/index.js';
 import { overlayPointFromClient } from '../edit/index.js';
 import { bindFormPaletteDropTarget, configureForms, type ClearFormReadOnlyAnswer } from '../forms/index.js';
@@ -45,7 +46,11 @@ export function wireForms(record: FormsWiringRecord): void {
       return overlay ? overlayPointFromClient(overlay, clientX, clientY) : undefined;
     },
     openInteractivePdf: async () => record.openInteractivePdf(),
-    clearFormReadOnly: async (bytes) => (await record.clearFormReadOnly({ bytes })) as ClearFormReadOnlyAnswer,
+    clearFormReadOnly: async (bytes) => {
+      const answer = (await record.clearFormReadOnly({ bytes })) as Omit<ClearFormReadOnlyAnswer, 'bytes'> & { bytes?: unknown };
+      const revision = byteArrayOf(answer?.bytes);
+      return { ...answer, bytes: revision } as ClearFormReadOnlyAnswer;
+    },
     ensureOriginalBytesForDocumentAction: (state, refusal) => record.ensureOriginalBytesForDocumentAction(state, refusal),
     reloadWorkingPdfBytes: (state, bytes, annotations, workspace) => record.reloadWorkingPdfBytes(bytes, annotations, workspace, { currentPage: state.currentPage }),
     showSignedDocumentNotice: (action) => record.showSignedDocumentNotice(action),

@@ -2,7 +2,7 @@
 // form widget or the Apply Signature menu item), the PKCS#12 import it offers, and the cards'
 // Clear and Delete, which go through the document command service.
 import { msg, type MessageRef } from '@vellira/core';
-import { isRecord } from '../../shared/guards/index.js';
+import { byteArrayOf, isRecord } from '../../shared/guards/index.js';
 import { clearedSignatureField, clearedSignatureRecord, isNativeSignatureRecord, signatureRecordFor, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import type { DocumentCommandService } from '../document-command-service/index.js';
 import { showConfirmDialog, showPasswordDialog } from '../dialogs/index.js';
@@ -229,9 +229,10 @@ export function createSigningWiring(record: SigningWiringRecord) {
     const request = { bytes: state.originalBytes.slice(), fieldName };
     const answer = (await (clearing ? bridge.clearSignatureField(request as never) : bridge.deleteSignatureField(request as never))) as { ok?: unknown; bytes?: unknown; permissionsRemoved?: unknown; message?: unknown } | undefined;
     if (active() !== state) return switched();
-    if (answer?.ok !== true || !(answer.bytes instanceof Uint8Array)) return setStatus(typeof answer?.message === 'string' ? answer.message : msg(clearing ? 'status.signatureCannotClearNow' : 'status.fieldCannotDeleteNow'), 'error');
+    const revision = byteArrayOf(answer?.bytes);
+    if (answer?.ok !== true || !revision) return setStatus(typeof answer?.message === 'string' ? answer.message : msg(clearing ? 'status.signatureCannotClearNow' : 'status.fieldCannotDeleteNow'), 'error');
     const message = clearing ? msg(answer.permissionsRemoved === true ? 'signatures.clearedWithPermissions' : 'signatures.cleared') : msg('status.deletedSignatureField');
-    await adoptFieldBytes(state, answer.bytes, fieldName, annotationId, mode, message);
+    await adoptFieldBytes(state, revision, fieldName, annotationId, mode, message);
   };
 
   const fieldNameOf = (state: DocumentState, annotation: WorkspaceAnnotation) => recordOf(state, annotation)?.fieldName ?? (typeof (annotation as { label?: unknown }).label === 'string' ? ((annotation as { label: string }).label) : annotation.id);
