@@ -4,7 +4,7 @@
 import { createPrivateKey, createPublicKey, sign, type KeyObject } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync, lstatSync } from 'node:fs';
 import path from 'node:path';
-import { buildSignedPluginPackage, pluginCatalogMessage } from '../apps/desktop/src/shared/plugins/index.js';
+import { buildSignedPluginPackage, pluginCatalogMessage, symbolArtworkFailure } from '../apps/desktop/src/shared/plugins/index.js';
 import { nodeSha256Hex, nodeToolsetArchiveCodec } from '../apps/desktop/src/main/toolsets/index.js';
 
 interface Options {
@@ -58,6 +58,27 @@ function folderMembers(folder: string): { path: string; bytes: Uint8Array }[] {
   return members;
 }
 
+const SEAL_RUNTIME_KIND = 'license-seal/v1';
+const utf8 = new TextDecoder();
+
+/** Seal templates reach the page as images: a seal package is packed only when all of them are inert. */
+export function sealTemplateFindings(members: readonly { path: string; bytes: Uint8Array }[]): string[] {
+  const manifest = members.find((member) => member.path === 'manifest.json');
+  let kind: unknown;
+  try {
+    kind = manifest ? (JSON.parse(utf8.decode(manifest.bytes)) as { runtime?: { kind?: unknown } }).runtime?.kind : undefined;
+  } catch {
+    return [];
+  }
+  if (kind !== SEAL_RUNTIME_KIND) return [];
+  return members
+    .filter((member) => member.path.toLowerCase().endsWith('.svg'))
+    .flatMap((member) => {
+      const finding = symbolArtworkFailure(utf8.decode(member.bytes), member.path);
+      return finding ? [`${member.path}: ${finding.id}`] : [];
+    });
+}
+
 function privateKey(file: string): KeyObject {
   const key = createPrivateKey(readFileSync(file));
   if (key.asymmetricKeyType !== 'ed25519') throw new Error(`${file} is not an Ed25519 private key.`);
@@ -73,7 +94,10 @@ export function main(argv: string[]): void {
     writeFileSync(options.out, `${sign(null, pluginCatalogMessage(catalog), key).toString('base64')}\n`);
     return;
   }
-  const signed = buildSignedPluginPackage(folderMembers(options.in!), {
+  const members = folderMembers(options.in!);
+  const findings = sealTemplateFindings(members);
+  if (findings.length > 0) throw new Error(`The seal templates must be inert vector drawing:\n  ${findings.join('\n  ')}`);
+  const signed = buildSignedPluginPackage(members, {
     sign: (message) => new Uint8Array(sign(null, message, key)),
     sha256Hex: nodeSha256Hex,
     codec: nodeToolsetArchiveCodec,

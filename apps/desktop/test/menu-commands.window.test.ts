@@ -22,7 +22,6 @@ const chromium = spawnSync('chromium', ['--version'], { stdio: 'ignore' }).error
  * that is missing. The list shrinks as those features are built.
  */
 const NOT_BUILT: Record<string, string> = {
-  'edit command=colorProcessing': 'the colour processing dialog',
   email: 'mail compose',
   manageEmailTemplates: 'mail compose templates',
   publish: 'publishing a copy',

@@ -170,6 +170,9 @@ describe('signatures in the window', () => {
     await clickCardAction(0, 'Sign…');
     await waitForDialog('applySignature');
     expect(await app().page<string>(`document.querySelector('[data-signature-identities]').textContent`)).toContain('No signing certificates were found');
+    // a drawn or typed signature would not be kept in the PDF's own field, so only a digital ID is offered
+    expect(await app().page<boolean>(`document.querySelector('[data-signature-mode="visual"]').disabled`)).toBe(true);
+    expect(await app().page<string>(`document.querySelector('[data-signature-visual-unavailable]').textContent`)).toBe('A drawn or typed signature cannot be kept in this field when the document is saved. Sign it with a digital ID.');
     await app().answerFileDialogs({ open: [p12] });
     await clickSelector('[data-signature-import]');
     await waitForDialog('password');

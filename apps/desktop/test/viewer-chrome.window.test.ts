@@ -216,9 +216,13 @@ describe.skipIf(!chromium)('the chrome around the pages', () => {
     expect(Math.abs(landed.scrollTop - landed.expected)).toBeLessThanOrEqual(1);
   });
 
-  it('presents one page at a time, takes no clicks, and leaves on Escape', async () => {
+  it('presents one page at a time, takes no clicks, and leaves on Escape back to the view it started from', async () => {
     const app = application!;
     await app.page(`velliraHarness.navigateToDestination({ pageIndex: 0, fit: 'XYZ', top: 612 })`);
+    const seam = <T>(code: string) => app.page<T>(`velliraHarness.viewer.${code}`);
+    if ((await seam<string>('layoutMode()')) !== 'continuous') await seam('applyPageLayoutMode("continuous")');
+    await seam('setScale(1.5)');
+    await app.waitFor(async () => (await seam<number>('paneScale()')) === 1.5, 'the page at 150 %');
     await menu(app, { type: 'presentation' });
     await app.waitFor(() => app.page<boolean>(`document.body.classList.contains('presentation-mode')`), 'presentation mode');
     expect(await app.page<unknown>(`({ inert: [...document.querySelectorAll('.viewer-pane')].map((p) => p.inert), footer: getComputedStyle(document.getElementById('footer')).display, pane: document.body.dataset.presentationPane, bar: document.querySelector('.presentation-page').textContent })`)).toEqual({ inert: [true, true], footer: 'none', pane: 'primary', bar: '1 / 3' });
@@ -232,7 +236,9 @@ describe.skipIf(!chromium)('the chrome around the pages', () => {
     await app.press('Escape');
     await app.waitFor(() => app.page<boolean>(`!document.body.classList.contains('presentation-mode')`), 'presentation to end');
     expect(await app.page<unknown>(`[...document.querySelectorAll('.viewer-pane')].map((p) => p.inert)`)).toEqual([false, false]);
-    expect(await app.page<string>(`document.querySelector('.footer-page-input').value`)).toBe('2');
+    // the view the presentation started from: continuous layout, page 1 at 150 %
+    await app.waitFor(async () => (await seam<string>('layoutMode()')) === 'continuous' && (await seam<number>('paneScale()')) === 1.5, 'the view restored');
+    await app.waitFor(async () => (await app.page<string>(`document.querySelector('.footer-page-input').value`)) === '1', 'page 1 again');
   });
 });
 

@@ -2,7 +2,7 @@
 // depend on (or race with) the application's own build output.
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
 import { makeTempFolder } from './fixtures/temp-folder.js';
 
@@ -15,8 +15,11 @@ export async function buildWindowBundles(extraFiles: Record<string, string> = {}
   const folder = makeTempFolder('vellira-window-bundles-');
   const bundle = (entry: string, platform: 'browser', format: 'esm' | 'iife') =>
     build({ entryPoints: [path.join(source, entry)], outfile: path.join(folder, entry.replace(/\.ts$/, '.js')), bundle: true, format, platform, target: 'chrome120', conditions: ['vellira-source'], logLevel: 'warning' });
-  await Promise.all([bundle('preload/main-window.ts', 'browser', 'iife'), bundle('renderer/bootstrap.ts', 'browser', 'esm'), bundle('renderer/app.ts', 'browser', 'esm'), bundle('renderer/visual-search-worker.ts', 'browser', 'esm'), bundle('renderer/native-annotation-import-worker.ts', 'browser', 'esm')]);
+  await Promise.all([bundle('preload/main-window.ts', 'browser', 'iife'), bundle('renderer/bootstrap.ts', 'browser', 'esm'), bundle('renderer/app.ts', 'browser', 'esm'), bundle('renderer/visual-search-worker.ts', 'browser', 'esm'), bundle('renderer/native-annotation-import-worker.ts', 'browser', 'esm'), bundle('renderer/builtin-toolchests-runtime.ts', 'browser', 'esm')]);
   fs.copyFileSync(path.join(source, 'renderer/index.html'), path.join(folder, 'renderer/index.html'));
+  // the built-in sign series, where the application reads them beside its bundles
+  const { writeMutcdSignResources } = (await import(pathToFileURL(path.resolve(source, '../../../scripts/mutcd-signs.mjs')).href)) as { writeMutcdSignResources(folder: string): void };
+  writeMutcdSignResources(path.join(folder, 'assets', 'mutcd'));
   for (const [name, text] of Object.entries(extraFiles)) fs.writeFileSync(path.join(folder, 'renderer', name), text);
   return folder;
 }

@@ -113,3 +113,4 @@ await runWindowStartup(
   },
 );
 document.documentElement.dataset.appReady = 'true';
+runtime.windowStarted();

@@ -24,8 +24,8 @@ describe('the colour-processing message module', () => {
     pluralPlaceholders: COLOR_PROCESSING_PLURAL_PLACEHOLDERS,
   });
 
-  it('holds 69 entries and stands between the core and the menu messages', () => {
-    expect(keys).toHaveLength(69);
+  it('holds 70 entries and stands between the core and the menu messages', () => {
+    expect(keys).toHaveLength(70);
     expect(MESSAGE_MODULE_ORDER.indexOf('colorProcessingMessages')).toBe(MESSAGE_MODULE_ORDER.indexOf('coreMessages') + 1);
     expect(MESSAGE_MODULE_ORDER.indexOf('menuMessages')).toBe(MESSAGE_MODULE_ORDER.indexOf('colorProcessingMessages') + 1);
   });

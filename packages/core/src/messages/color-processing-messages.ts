@@ -74,6 +74,7 @@ export const colorProcessingMessages: MessageCatalog = {
   'colorProcessing.status.appliedToPages': 'Applied {processing} to {pages}',
   'colorProcessing.status.appliedToPagesSkipped': 'Applied {processing} to {pages} ({skipped} couldn’t be processed)',
   'colorProcessing.status.processing': 'Processing {pages}...',
+  'colorProcessing.snapshotTooLarge': 'Snapshot image is too large for color processing.',
 
   // Refusals shown in the dialog, and the rewrite's own refusals.
   'colorProcessing.error.noReplacements': 'Add at least one color replacement to apply Replace Colors.',

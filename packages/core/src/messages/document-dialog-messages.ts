@@ -435,4 +435,10 @@ export const documentDialogMessages: MessageCatalog = {
   'documentDialog.errorReport.diagnosticsCard': 'Diagnostics',
   'documentDialog.errorReport.loadingDiagnostics': 'Loading recent diagnostics…',
   'documentDialog.errorReport.includeFullDetails': 'Include full details (file names and paths)',
+
+  // The comparison window's status line, as the main window keeps it up to date.
+  'comparison.protectedUnavailable': 'Comparison windows are unavailable for protected PDFs.',
+  'comparison.updating': 'Updating comparison…',
+  'comparison.outOfDate': 'Comparison is out of date: {message}',
+  'comparison.unavailable': 'Comparison unavailable.',
 };

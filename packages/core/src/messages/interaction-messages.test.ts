@@ -58,9 +58,9 @@ describe('the document dialog message module', () => {
     pluralPlaceholders: DOCUMENT_DIALOG_PLURAL_PLACEHOLDERS,
   });
 
-  it('holds 175 shared and page-operation texts, then 204 document-operation texts', () => {
+  it('holds 175 shared and page-operation texts, then 208 document-operation texts', () => {
     const keys = Object.keys(documentDialogMessages);
-    expect(keys).toHaveLength(379);
+    expect(keys).toHaveLength(383);
     expect(keys[174]).toBe('documentDialog.headerFooter.emptyFieldPlaceholder');
     expect(keys[175]).toBe('documentDialog.security.title');
   });

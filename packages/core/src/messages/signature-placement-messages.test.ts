@@ -32,7 +32,7 @@ describe('the signature placement message module', () => {
   itHasThePluralForms(SIGNATURE_PLACEMENT_PLURAL_FORMS);
 
   it('holds 58 texts', () => {
-    expect(Object.keys(signaturePlacementMessages)).toHaveLength(58);
+    expect(Object.keys(signaturePlacementMessages)).toHaveLength(59);
   });
 
   it('names the field and page in the subtitle and the device in the empty certificate list', () => {

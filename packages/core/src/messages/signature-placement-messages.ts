@@ -13,6 +13,7 @@ export const signaturePlacementMessages: MessageCatalog = {
   'signaturePlacement.typeLabel': 'Signature Type',
   'signaturePlacement.typeCertificate': 'Sign with a Digital ID',
   'signaturePlacement.typeVisual': 'Draw or type a signature',
+  'signaturePlacement.visualNotStored': 'A drawn or typed signature cannot be kept in this field when the document is saved. Sign it with a digital ID.',
   'signaturePlacement.signingIdsMac': 'macOS Signing IDs',
   'signaturePlacement.signingIdsWindows': 'Windows Signing IDs',
   'signaturePlacement.signingIdsGeneric': 'Signing IDs',

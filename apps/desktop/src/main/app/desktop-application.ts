@@ -37,6 +37,7 @@ import type { UpdateService } from '../updates/index.js';
 import type { DesktopLaunchResult } from '../launch/desktop-launch.js';
 import { applyDesktopAppIdentity, withoutAutomationOptionValues } from '../launch/desktop-launch.js';
 import { createLaunchFileRouter } from '../launch/launch-file-router.js';
+import { COMBINE_REQUESTS_AVAILABLE_CHANNEL, createCombineRequestQueue } from './combine-requests.js';
 import { createDrawingSetServiceWiring, createManifestPathGrants, DRAWING_SET_SWITCHES } from '../drawing-sets/index.js';
 import { readProductConfiguration } from '../launch/product-configuration.js';
 import { recordStartupTiming } from '../launch/startup-timing.js';
@@ -392,7 +393,16 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     engine.warmUpForInteractiveOpen();
   };
   const manifestGrants = createManifestPathGrants();
+  const combineRequests = createCombineRequestQueue({
+    authorizePdfReadPath: (file) => readablePaths.grantPdfPath(file),
+    notifyAvailable: () => {
+      const window = getMainWindow();
+      if (window && !window.isDestroyed()) window.webContents.send(COMBINE_REQUESTS_AVAILABLE_CHANNEL);
+    },
+    refuse: (reason) => process.stderr.write(`[combine] ${reason}\n`),
+  });
   const router = createLaunchFileRouter({
+    onCombineRequest: (paths) => void combineRequests.offer(paths),
     initialOpenFilePaths: launchFilePaths((isAutomation ? withoutAutomationOptionValues(argv) : argv).slice(2), process.cwd()),
     authorizePdfReadPath: (file) => readablePaths.grantPdfPath(file),
     // a manifest handed over by the system may be opened, exactly that one
@@ -614,6 +624,7 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     plugins,
     engine,
     router,
+    combineRequests,
     quitController,
     startupState,
     mcpBridge,
@@ -622,7 +633,7 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
 
 /** Every channel of the program, served under its contract; the ones not built yet answer so. */
 function registerChannels(services: ApplicationServices, channels: PendingChannels): void {
-  const { env, isMainWindowSender, getMainWindow, readablePaths, router, quitController } = services;
+  const { env, isMainWindowSender, getMainWindow, readablePaths, router, quitController, combineRequests } = services;
   registerStartupHandshakeHandlers<BrowserWindow>({
     ipc: channels,
     state: services.startupState,
@@ -642,6 +653,7 @@ function registerChannels(services: ApplicationServices, channels: PendingChanne
     grantPdfPath: (file) => readablePaths.grantPdfPath(file),
     setUnsavedState: (unsaved) => quitController.setUnsavedState(unsaved),
     receiveFlushResult: (result) => quitController.receiveFlushResult(result),
+    takeCombineRequest: () => combineRequests.take(),
   });
   registerAutomationChannels(services);
   channels.registerInto(services.windowChannels);

@@ -5,6 +5,7 @@ import type { IpcRegistrar, MainWindowSenderCheck } from '../ipc/index.js';
 
 export const TAKE_LAUNCH_OPEN_CHANNEL = 'file:take-launch-open';
 export const SET_UNSAVED_STATE_CHANNEL = 'app:set-unsaved-state';
+export const TAKE_COMBINE_REQUEST_CHANNEL = 'combine-requests:take';
 
 export interface LaunchOpenHandlerDeps {
   ipc: IpcRegistrar;
@@ -13,6 +14,8 @@ export interface LaunchOpenHandlerDeps {
   grantPdfPath(file: string): void;
   setUnsavedState(unsaved: boolean): void;
   receiveFlushResult(result: { requestId: number; saved: boolean }): void;
+  /** The next combine request a later launch handed over, or none. */
+  takeCombineRequest?(): { paths: string[] } | null;
 }
 
 export function registerLaunchOpenHandlers(deps: LaunchOpenHandlerDeps): void {
@@ -23,6 +26,7 @@ export function registerLaunchOpenHandlers(deps: LaunchOpenHandlerDeps): void {
     deps.grantPdfPath(file);
     return file;
   });
+  deps.ipc.handle(TAKE_COMBINE_REQUEST_CHANNEL, (event) => (deps.isMainWindowSender(event) ? (deps.takeCombineRequest?.() ?? null) : null));
   deps.ipc.on(SET_UNSAVED_STATE_CHANNEL, (event, unsaved) => {
     if (deps.isMainWindowSender(event) && typeof unsaved === 'boolean') deps.setUnsavedState(unsaved);
   });

@@ -60,6 +60,8 @@ export interface LaunchFileRouterOptions {
   onSecondInstance(listener: (argv: readonly string[]) => void): void;
   quit(): void;
   onOpenFile(listener: (file: string) => void): void;
+  /** The PDF files of a second launch asked to combine them. */
+  onCombineRequest?(paths: readonly string[]): void;
 }
 
 export interface LaunchFileRouter {
@@ -134,6 +136,8 @@ export function createLaunchFileRouter(options: LaunchFileRouterOptions): Launch
         options.onSecondInstance((argv) => {
           if (!argv.includes('--combine-pdfs')) {
             for (const argument of programArguments(argv)) route(argument, launchArgumentKind(argument));
+          } else {
+            options.onCombineRequest?.(programArguments(argv).filter((argument) => launchArgumentKind(argument) === 'pdf'));
           }
           const window = liveWindow();
           if (window) {

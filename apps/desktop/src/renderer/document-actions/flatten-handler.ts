@@ -7,11 +7,14 @@ import { parseExactPageRangeValue } from '../../shared/pdf/index.js';
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { answerBytes, askMainProcess, type ApplyFrameDeps } from './page-structure-handlers.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
+import { selectionIds, type DocumentState } from '../session/index.js';
 
 export interface FlattenHandlerDeps extends ApplyFrameDeps, Pick<VelliraBridge, 'flattenMarkups' | 'unflattenMarkups'> {
   readFlattenDialogChoices(dialog: HTMLElement): { typeIds: string[]; scope: 'all' | 'excludeFiltered' | 'selected'; allowRecovery: boolean };
   showFlattenProgress(dialog: HTMLElement, message: string | false): void;
   selectedTool(): string | undefined;
+  /** The markups the markup table shows under its active filter (all of them without one). */
+  tableVisibleMarkupIds(state: DocumentState): string[];
 }
 
 interface FlattenAnswer {
@@ -96,8 +99,9 @@ export function createFlattenHandler(deps: FlattenHandlerDeps) {
     }
 
     const choices = deps.readFlattenDialogChoices(dialog);
-    const targetAnnotationIds = choices.scope === 'selected' ? (state.selectedAnnotationId ? [state.selectedAnnotationId] : ['']) : undefined;
-    // the markup list's filter is not read here: excluding filtered markups flattens what is shown in the pages
+    // "Currently Selected" takes the whole selection; "Exclude Filtered Markups" keeps what the table's filter hides
+    const chosenIds = choices.scope === 'selected' ? selectionIds(state) : choices.scope === 'excludeFiltered' ? deps.tableVisibleMarkupIds(state) : undefined;
+    const targetAnnotationIds = chosenIds === undefined ? undefined : chosenIds.length > 0 ? chosenIds : [''];
     const scope = choices.scope === 'selected' ? 'selected' : 'all';
     const result = fresh.flatten(deps.selectedTool(), { typeIds: choices.typeIds, allowRecovery: choices.allowRecovery, scope, ...(targetAnnotationIds ? { targetAnnotationIds } : {}) });
     if (!result.ok || !result.value) return inline(dialog, result.message);

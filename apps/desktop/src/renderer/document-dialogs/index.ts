@@ -2,6 +2,18 @@
 export { updateBatesSample } from './bates-sample.js';
 export { hyperlinkDialogChoice, hyperlinkDialogMode, hyperlinkTargetValidationMessage, parseHyperlinkTarget, type HyperlinkTargetChoice, type HyperlinkTargetValue } from './hyperlink-target.js';
 export { colorProcessingNameRef } from './color-processing-names.js';
+export { bindColorProcessingDialog, colorProcessingDialogSpec, syncColorProcessingVisibility, type ColorProcessingDialogContext } from './color-processing/dialog.js';
+export { colorProcessingPageRange, colorProcessingParamsFromDialog, hexOfRgb } from './color-processing/params.js';
+export type { ColorProcessingPreviewHooks, ColorProcessingPreviewState } from './color-processing/preview.js';
+export {
+  colorProcessedImageAsset,
+  processImageAssetPixels,
+  rasterizeImageAsset,
+  snapshotAssetWithinPixelBudget,
+  snapshotSvgBase64,
+  SnapshotTooLargeError,
+  type SnapshotAssetDeps,
+} from './color-processing/snapshot-assets.js';
 export * from './document-dialog-catalogue.js';
 export { syncSeparateOptions, validateSplitChunk } from './page-structure-dialogs.js';
 export { everyNPagesGroups, splitChunkMessageKey, splitRangeGroups } from './split-groups.js';
@@ -42,3 +54,8 @@ export { disposeRegistration, readOverlayRegistration, setOverlaySourceReady, se
 export { autoLinkIncludesCallouts, renderAutoLinkScanProgress, renderAutoLinkReview, checkedAutoLinkGroups } from './auto-link-sheets-dialog.js';
 export { selectionAfterInsertPreviewClick, insertPreviewWindowAfterSelectionChange, insertPreviewPageWindow, type InsertPreviewEngine } from './insert-pages-preview.js';
 export { type HeaderFooterBandHooks } from './header-footer-preview.js';
+export type { MarkupDialogContext, MarkupDialogDocument, MarkupDialogSession } from './markup-dialogs/context.js';
+export { showStampRealWorldSizeDialog, STAMP_SIZE_UNITS, stampSizeFieldText } from './markup-dialogs/stamp-size.js';
+export { showSketchToScaleDialog } from './markup-dialogs/sketch-to-scale.js';
+export { anchorOfRatios, ENDPOINT_ANCHORS, showEndpointAttachmentsDialog } from './markup-dialogs/connections.js';
+export { pathSegmentCount, showPathSegmentsDialog } from './markup-dialogs/path-segments.js';

@@ -46,6 +46,7 @@ export { handleAnnotationArrowKeyNudge } from './drags/arrow-key-nudge.js';
 export { activeAnnotationDrag } from './drags/annotation-drag-state.js';
 export { configureDraftingSettings, draftingSettings, toggleDraftingAid, type DraftingPreferences } from './drafting/drafting-settings.js';
 export { renderStyleToolbar, resetStyleToolbarContent, setStyleToolbarContent, renderWorkspaceStyleSection } from './style-toolbar/style-toolbar.js';
+export { hasSegmentMeasurements, supportsEndpointAttachments } from './style-toolbar/style-sections.js';
 export { configureStyleToolbar, styleToolbarDeps, type SpaceStyleSummary, type StyleToolbarDeps } from './style-toolbar/style-toolbar-deps.js';
 export { configureToolStyleDefaults, loadToolStyleDefaults, recordRecentColor, storedToolDefault, toolStyleDefaultsSettled } from './style-toolbar/tool-style-defaults.js';
 export { setToolDefaultFromAnnotation, updateSelectedAnnotationStyle, updateSelectedVisualSignatureColor, commitMeasurementDepthForAnnotation, commitMeasurementDepthCommand } from './style-toolbar/style-updates.js';
@@ -59,5 +60,28 @@ export { normalizeCustomApprovalStampPreset, type CustomApprovalStampPreset } fr
 export { commitTextHyperlink, editHyperlinkAnnotationTarget, textHyperlinkRectsFromSelection } from './hyperlink/hyperlink-tool.js';
 export { renderTextHyperlinkAppearance, renderTextHyperlinkClips, textHyperlinkTargetRects, tintGlyphPixels, trackTextHyperlinkShell } from './hyperlink/text-hyperlink-appearance.js';
 export { annotationPageRecoveryPlan, annotationTranslationPatch, canMoveAnnotationsOntoPage, groupId, moveAnnotationsOntoPage, type PageRecoveryEntry, type PageRecoveryState } from './move-onto-page.js';
-export { deleteToolchestForState, deleteToolchestItemForState, loadStoredToolchests, persistToolchestsForState, type ToolchestEditDeps } from './toolchest-edits.js';
+export {
+  applyAddSelectionToToolchestCommand,
+  attachPageToolchestDropTarget,
+  attachToolchestDropTarget,
+  attachToolchestItemDrag,
+  clearToolchestDragMarks,
+  copyToolchestItem,
+  createToolsetFromDialog,
+  deleteToolchestForState,
+  deleteToolchestItemForState,
+  displayedPagePoint,
+  dropToolchestItemOnPage,
+  loadStoredToolchests,
+  persistToolchestsForState,
+  placeToolchestItemOnCurrentPage,
+  prepareAnnotationToolsetDrop,
+  toolchestDragPayload,
+  toolchestItemDragType,
+  toolchestPreviewBounds,
+  type PlacementCommands,
+  type ToolchestDragPayload,
+  type ToolchestEditDeps,
+  type ToolchestPlacingDeps,
+} from './toolchest-edits.js';
 export { editInteractiveStampTool } from './interactive-stamp-edit.js';

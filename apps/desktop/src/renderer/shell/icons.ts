@@ -10,6 +10,7 @@ export const SYMBOL_ICONS: Readonly<Record<string, string>> = Object.freeze({
   'plus.magnifyingglass': '<circle cx="10.5" cy="10.5" r="6"/><path d="M15 15l5 5M10.5 7.5v6M7.5 10.5h6"/>',
   'minus.magnifyingglass': '<circle cx="10.5" cy="10.5" r="6"/><path d="M15 15l5 5M7.5 10.5h6"/>',
   xmark: '<path d="M6 6l12 12M18 6L6 18"/>',
+  'slider.horizontal.3': '<path d="M4 7h16M4 12h16M4 17h16"/><circle cx="9" cy="7" r="2"/><circle cx="15" cy="12" r="2"/><circle cx="7" cy="17" r="2"/>',
   'chevron.down': '<path d="M6 9l6 6 6-6"/>',
   'chevron.up': '<path d="M6 15l6-6 6 6"/>',
   'chevron.left': '<path d="M15 6l-6 6 6 6"/>',

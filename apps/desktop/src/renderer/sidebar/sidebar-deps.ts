@@ -35,7 +35,8 @@ export interface SidebarPanelDeps {
   activateVisualSearch?(): void;
   exitVisualSearch(): void;
   moveThumbnailPage(sourcePageIndex: number, insertionIndex: number): Promise<unknown> | unknown;
-  insertPdfFilesAtPageInsertionIndex(paths: readonly string[], insertionIndex: number, bytes?: Uint8Array): Promise<unknown> | unknown;
+  /** One PDF's bytes, or one per path (dropped files, inserted in the order given). */
+  insertPdfFilesAtPageInsertionIndex(paths: readonly string[], insertionIndex: number, bytes?: Uint8Array | readonly Uint8Array[]): Promise<unknown> | unknown;
   extractedThumbnailFileName(state: DocumentState, pages: readonly number[]): string;
   formatPageNumbersAsRanges(pages: readonly number[]): string;
   getDroppedPdfPaths(event: DragEvent): string[];

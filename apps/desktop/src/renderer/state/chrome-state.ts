@@ -44,6 +44,11 @@ export function setSidebarPanel(panel: string, open: boolean): void {
   owned.write({ activePanel: panel, isSidebarOpen: open });
 }
 
+/** The first render of the Tools panel in this window collapsed the built-in toolsets. */
+export function markBuiltinToolchestCollapseDefaultApplied(): void {
+  owned.write({ builtinToolchestCollapseDefaultApplied: true });
+}
+
 export function setSidebarOpen(open: boolean): void {
   owned.write({ isSidebarOpen: open });
 }

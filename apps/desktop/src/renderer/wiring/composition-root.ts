@@ -62,7 +62,6 @@ import { catalogToolName, documentStateReportChanged, showSignedPdfBlockedDialog
 import { createDocumentCommandService, hasProtectedPdfSignature } from '../document-command-service/index.js';
 import { normalizeTool } from '../../shared/markup/index.js';
 import { configureErrorReport } from '../startup/index.js';
-import { bootConfigured } from './boot-guards.js';
 import { selectedThumbnailPageRangeText } from './window-operations.js';
 import { createMarkupToolsWiring, type CommandLineDrawingOperations } from './markup-tools.js';
 import { createViewSubscriptions } from './view-subscriptions.js';
@@ -86,7 +85,7 @@ import {
   withInsertedPageMarkups,
   type InsertedPageMarkups,
 } from '../documents/index.js';
-import { documentByteRevision, isVisualFixture, marqueeSelectable, onDidChangeSessionMarkups, type DocumentSession as RoadSession, type DocumentState as SessionDocumentState } from '../session/index.js';
+import { documentByteRevision, isVisualFixture, marqueeSelectable, mutationRevision, onDidChangeSessionMarkups, onDidChangeUnsavedWork, type DocumentSession as RoadSession, type DocumentState as SessionDocumentState } from '../session/index.js';
 import { exportDocumentImages, exportDocumentText, exportOfficeDocument, officeExportProgressOverlay } from '../exports/index.js';
 import { commandLinePoints } from './command-line-points.js';
 import { geometryPreviews } from '../session/index.js';
@@ -98,7 +97,8 @@ import { formAuthoringAllowed, handleFormFieldKeydown, isReadOnlyOverrideOn } fr
 import { createSigningWiring } from './signing-wiring.js';
 import { accessibleCopyProgressView, exportAccessibleCopyCommand, type AccessibleCopyProgress } from '../accessibility/index.js';
 import { createDocumentActionsWiring } from './document-actions-wiring.js';
-import { createSurfaceOperationFailure } from '../document-actions/index.js';
+import { activeDialogId } from '../dialogs/index.js';
+import { createComparisonSync, createSurfaceOperationFailure, drainCombineRequests, insertDroppedPdfPages, type DroppedPdf } from '../document-actions/index.js';
 import { createMarkupTableWiring } from './markup-table-wiring.js';
 import { addAnnotationsToDocument, clearDrawingGestures, confirmPdfTextEdits, returnToSelectionModeAfterDrawing, selectAnnotation } from '../markup/index.js';
 import {
@@ -132,9 +132,6 @@ const ANNOTATION_FONTS: Readonly<Record<'darwin' | 'win32', readonly string[]>> 
   win32: ['Arial', 'Calibri', 'Times New Roman', 'Courier New'],
 };
 
-/** Modules that refuse to run before their configure call; their owners read them through these. */
-export const toolchestPanel = bootConfigured<Record<string, unknown>>('configureToolchestPanel');
-export const toolsetPackageActions = bootConfigured<Record<string, unknown>>('configureToolsetPackageActions');
 
 /** Toolbar and footer operations that have landed; every other one is drawn disabled. */
 const WIRED_TOOLBAR_ACTIONS = new Set(['undo', 'redo', 'cut', 'copy', 'paste', 'delete', 'open', 'save', 'measurementSettings', 'newPdf', 'addImage']);
@@ -144,6 +141,8 @@ export interface WindowRuntime {
   road: DocumentRoad;
   edit: EditInstallation;
   updateChrome(): void;
+  /** The window has started: waiting combine requests are served now. */
+  windowStarted(): void;
   /** Opens a document named at launch or handed over by a later start. */
   openPdfFromPath(path: string): Promise<unknown>;
   /** Follows a PDF destination (an outline entry or a link) in the focused pane. */
@@ -229,44 +228,59 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   };
   // Pages of a PDF the window holds (dropped on the thumbnails, pasted, an appended report) go in
   // after a page through the document command service: one undo step, then the document reloads.
-  const insertPdfBytes = async (state: SessionDocumentState, sourceLabel: string, afterPage: number, bytes: Uint8Array): Promise<boolean> => {
+  /** One PDF's pages in after a page; the count inserted, or nothing once the reason is on the status line. */
+  const insertPdfBytesOnce = async (state: SessionDocumentState, sourceLabel: string, afterPage: number, bytes: Uint8Array): Promise<number | undefined> => {
     const service = documentActions.commandServiceForState(state);
     const session = roadSessionFor(state);
-    if (!service || !session) return false;
-    if (!(await road.ensureOriginalBytesForDocumentAction(state, msg('pageDialog.insertPages.visualFixture')))) return false;
+    if (!service || !session) return undefined;
+    if (!(await road.ensureOriginalBytesForDocumentAction(state, msg('pageDialog.insertPages.visualFixture')))) return undefined;
     const command = service.insertPages(sourceLabel, afterPage);
     if (!command.ok || !command.value) {
       setStatus(command.messageRef ?? command.message, 'error');
-      return false;
+      return undefined;
     }
     const revision = documentByteRevision(state);
     const answer = (await bridge.insertPages({ ...command.value.payload, insertBytes: bytes } as never)) as { ok?: boolean; bytes?: unknown; insertedPageCount?: number; message?: string } | undefined;
     const inserted = answer?.bytes instanceof ArrayBuffer ? new Uint8Array(answer.bytes) : answer?.bytes instanceof Uint8Array ? answer.bytes : undefined;
     if (answer?.ok !== true || !inserted) {
       setStatus(answer?.message || msg('pageDialog.insertPages.failed'), 'error');
-      return false;
+      return undefined;
     }
     if (documentsState.documentState !== state) {
       setStatus(msg('status.switchedDocumentsChangeNotApplied'), 'warning');
-      return false;
+      return undefined;
     }
     const count = typeof answer.insertedPageCount === 'number' && answer.insertedPageCount > 0 ? answer.insertedPageCount : 1;
     // The inserted pages bring their markups: read them before the document changes, or leave it as it was.
     const markups = await readInsertedPageMarkups(road.importForeignAnnotations, inserted, command.value.afterPage, count);
-    if (documentsState.documentState !== state) return false;
+    if (documentsState.documentState !== state) return undefined;
     if (documentByteRevision(state) !== revision) {
       setStatus(msg('status.insertPagesSourceChanged'), 'warning');
-      return false;
+      return undefined;
     }
     if (markups === undefined) {
       setStatus(msg('status.insertPagesImportFailed'), 'error');
-      return false;
+      return undefined;
     }
-    if (!(await commitInsertedPdfBytes(state, inserted, command.value.afterPage, count, msg('history.insertPages'), markups))) return false;
+    if (!(await commitInsertedPdfBytes(state, inserted, command.value.afterPage, count, msg('history.insertPages'), markups))) return undefined;
     renderDocument();
+    return count;
+  };
+  const insertPdfBytes = async (state: SessionDocumentState, sourceLabel: string, afterPage: number, bytes: Uint8Array): Promise<boolean> => {
+    const count = await insertPdfBytesOnce(state, sourceLabel, afterPage, bytes);
+    if (count === undefined) return false;
     setStatus(msgPlural('status.insertedPages', count, { source: msgPlural('status.insertedSourceFiles', 1) }), 'success');
     return true;
   };
+  // PDFs dropped on the thumbnails: one after the other, each with its own undo step
+  const insertDroppedPdfs = (files: readonly DroppedPdf[], afterPage: number) =>
+    insertDroppedPdfPages<SessionDocumentState>(files, afterPage, {
+      activeState: () => documentsState.documentState as SessionDocumentState | undefined,
+      pageCount: (state) => (typeof state.pdf?.numPages === 'number' ? state.pdf.numPages : state.pages.length),
+      insertOne: (state, file, after) => insertPdfBytesOnce(state, file.name, after, file.bytes),
+      setStatus: (message, tone) => setStatus(message, tone),
+      switchedDocuments: () => msg('status.switchedDocumentsChangeNotApplied'),
+    });
   // The sidebar and its panels: thumbnails, search and the page text cache; the takeoff views fill their own panels.
   // Signing a field, and the signature cards' Clear and Delete; the road and the document
   // actions they use are made further down, and only called once the window runs.
@@ -310,6 +324,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       thumbnailPageCommand: (command, page) => documentActions.handleThumbnailPageCommand(command, page),
       commandServiceForState: (state) => documentActions.commandServiceForState(state),
       insertPdfBytes: (state, sourceLabel, afterPage, bytes) => insertPdfBytes(state, sourceLabel, afterPage, bytes),
+      insertDroppedPdfs: (files, afterPage) => insertDroppedPdfs(files, afterPage),
     },
     hydratePageDescriptor: (documentId, page) => pageDescriptorRequests.fire({ documentId, page }),
     renderTakeoffPanel: () => takeoff.renderSidePanel(),
@@ -528,6 +543,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       return { finish: (outcome) => operation?.finish(outcome) };
     },
     flushPageRotations: (state) => documentActions.flushPageRotations(state),
+    openComparisonView: (documentId) => comparisons.openComparisonWindow(documentId),
     signal,
   });
   markupsEdited.event(() => road.documentChanged(), signal);
@@ -563,8 +579,42 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     pageTextWithRuns: (state, page) => sidebar.pageTextWithRuns(state, page),
     beginUsage: (commandId, state) => edit.analytics.begin(commandId, state, 'menu'),
   });
+  // the comparison windows follow their documents' markups, bytes and names
+  const openSessionDocumentState = (documentId: string) => documentsState.openDocuments.find((session) => session.state.id === documentId)?.state as SessionDocumentState | undefined;
+  const comparisons = createComparisonSync<SessionDocumentState>({
+    openDocument: openSessionDocumentState,
+    mutationRevision: (state) => mutationRevision(state),
+    byteRevision: (state) => documentByteRevision(state),
+    ensureBytes: (state) => road.ensureOriginalBytesForState(state).catch(() => undefined),
+    bakeMarkups: (state) => documentActions.bakedAnnotationBytesForExport(state),
+    pageSizes: (state) =>
+      state.pages.map((page) => {
+        const record = page as { width?: unknown; height?: unknown; rotation?: unknown; rotate?: unknown };
+        const width = Number(record.width) || 612;
+        const height = Number(record.height) || 792;
+        const turned = Math.abs(Number(record.rotation ?? record.rotate ?? 0)) % 180 === 90;
+        return turned ? { width: height, height: width } : { width, height };
+      }),
+    publish: (publication, open) => bridge.comparison.publish(publication, open),
+    close: (documentId) => bridge.comparison.close(documentId),
+    status: (documentId, text) => bridge.comparison.status(documentId, text),
+    setStatus: (message, tone) => setStatus(message, tone),
+    renderText: renderMessage,
+  });
+  const followComparisons = () => queueMicrotask(() => comparisons.syncAll());
+  const stopFollowingComparisons = onDidChangeUnsavedWork(followComparisons);
+  signal.addEventListener('abort', stopFollowingComparisons, { once: true });
+  markupsEdited.event(followComparisons, signal);
+  bridge.comparison.onClosed((documentId) => comparisons.windowClosed(String(documentId)));
+  // "Edit in main window": the comparison window's document becomes the active one
+  bridge.comparison.onFocusSource((documentId) => {
+    if (openSessionDocumentState(String(documentId))) road.activateDocument(String(documentId));
+  });
   // the document bar's Add Page button
-  configureStyleToolbar({ addBlankPageAfterCurrent: () => voidMenuCommand(documentActions.addBlankPageAfterCurrent(), t('action.addBlankPage')) });
+  configureStyleToolbar({
+    addBlankPageAfterCurrent: () => voidMenuCommand(documentActions.addBlankPageAfterCurrent(), t('action.addBlankPage')),
+    applySnapshotColorProcessing: (value) => void documentActions.applySnapshotColorProcessing(value),
+  });
   // Snapping reads the active document's page content through the rendering channels.
   configurePdfContentSnap(
     windowPdfContentSnapDeps(pdfEngine, {
@@ -644,6 +694,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   // the edit commands and keys reach the tools, the pages and the documents
   edit.extendEditDependencies({
     showUndoHistoryDialog,
+    openColorProcessingDialog: documentActions.openColorProcessingDialog,
     renderToolbar: () => renderToolbar(elements.annotationToolbar),
     setSelectedTool: markupTools.setSelectedTool,
     undo: (state) => markupTools.undo(state),
@@ -695,6 +746,12 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       await callbacks.save();
     },
     closeActiveDocumentTab: () => road.closeActiveDocumentTab(),
+    openComparisonView: (documentId) => {
+      const id = documentId || documentsState.documentState?.id;
+      if (id) return comparisons.openComparisonWindow(id);
+      setStatus(msg('status.openPdfBeforeDocumentCommand'), 'info');
+      return undefined;
+    },
     // the harness alone may discard without asking; commands never forward their parameters here
     closeAllDocumentTabs: () => road.closeAllDocumentTabs(),
     saveAllOpenDocuments: () => road.saveAllOpenDocuments(),
@@ -792,6 +849,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     handleThumbnailPageAction: sidebar.handleThumbnailPageAction,
     openDocumentDialog: (dialog) => documentActions.openDocumentDialog(dialog),
     startApplySignature: () => signing.startApplySignature(),
+    applyAddSelectionToToolchestCommand: () => markupTools.addSelectionToToolchest(),
     startDigitalIdImport: () =>
       openSignatureManagementDialog(
         () => signatureChecks.invalidate(),
@@ -943,10 +1001,25 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   // the automation harness, in automation launches only
   wireAutomationHarness({ bridge, road, setActivePanel: sidebar.setActivePanel, handleMenuCommand: (command) => dispatchMenuCommand(command as MenuCommand, 'menu'), handleEditCommand, applyVisualCaptureState: viewModes.applyVisualCaptureState });
 
+  // combine requests of later launches (the file manager's Combine entry), once the window started
+  let windowStarted: () => void = () => undefined;
+  drainCombineRequests<{ paths: string[] }>({
+    ready: new Promise<void>((resolve) => (windowStarted = resolve)),
+    dialogOpen: () => activeDialogId() !== undefined,
+    take: async () => {
+      const next = (await bridge.takeCombineRequest()) as { paths?: unknown } | null | undefined;
+      return next && Array.isArray(next.paths) ? { paths: next.paths.filter((path): path is string => typeof path === 'string') } : null;
+    },
+    combine: (request) => combinePdfFiles(request.paths),
+    reportError: (error) => setStatus(msg('status.actionFailed', { action: t('menu.file.combine'), reason: error instanceof Error ? error.message : String(error) }), 'error'),
+    onAvailable: (listener) => bridge.onCombineRequestsAvailable(() => listener()),
+  });
+
   return {
     road,
     edit,
     updateChrome,
+    windowStarted: () => windowStarted(),
     openPdfFromPath: (path) => road.openLaunchPath(path),
     navigateToDestination: viewModes.navigateToDestination,
     applyVisualCaptureState: viewModes.applyVisualCaptureState,

@@ -18,6 +18,7 @@ import {
   createBatesHandler,
   createHeaderFooterHandler,
   createCropHandlers,
+  createColorProcessingHandler,
   headerFooterPageSizesForState,
   createFlattenHandler,
   createReleaseHandlers,
@@ -90,7 +91,8 @@ import { formatPercent, setStatus, tRef, windowLocalization } from '../shell/ind
 import { advanceCropPreviewRenderSerial, advanceHeaderFooterPreviewRenderSerial, appDataState, configureWindowState, dialogState, documentsState, renderState, sessionForState as windowSessionForState, setShouldCenterPrimaryScrollerOnRender, toolState } from '../state/index.js';
 import { selectedThumbnailPageRangeText } from './window-operations.js';
 import { optionalContentFor } from './side-panels-wiring.js';
-import { renderPdfPageToCanvas } from '../viewer/index.js';
+import { tableVisibleMarkups } from '../markup-table/index.js';
+import { paintPngBase64ToCanvas, renderPdfPageToCanvas } from '../viewer/index.js';
 
 export interface DocumentActionsRecord {
   bridge: VelliraBridge;
@@ -294,6 +296,36 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     recomputeFlattenRecoveryFromBytes: record.recomputeFlattenRecoveryFromBytes,
     renderCropPreview: (dialog) => void renderCropPreviewPage(dialog, cropPreview),
   });
+  const colorProcessing = createColorProcessingHandler({
+    ...applyFrame,
+    colorProcessPages: throughHeldBytes((request) => bridge.colorProcessPages(request)),
+    scanPageColors: throughHeldBytes((request) => bridge.scanPageColors(request)),
+    renderPageFromBytes: (request) => pdfEngine.renderPageFromBytes(request),
+    recomputeFlattenRecoveryFromBytes: record.recomputeFlattenRecoveryFromBytes,
+    workingBytes: (state) => (state.originalBytes && state.originalBytes.byteLength > 0 ? Promise.resolve(state.originalBytes) : record.ensureOriginalBytesForState(state).catch(() => undefined)),
+    renderAnnotationMutation: record.renderAnnotationMutation,
+    showDocumentDialog,
+    snapshotAssets: {
+      renderPageFromBytes: (request) => pdfEngine.renderPageFromBytes(request),
+      base64ToUint8Array: (text) => decodeBase64(text) ?? new Uint8Array(0),
+      // the view draws vector snapshots as the engine renders them; so does processing
+      removeSnapshotPageBackground: () => undefined,
+      loadImage: async (dataUrl) => {
+        const image = new Image();
+        image.src = dataUrl;
+        await image.decode();
+        return image;
+      },
+    },
+    renderBeforePage: (state) => renderColorProcessingBeforePreview(state),
+    paintPng: async (canvas, pngBase64) => {
+      const context = canvas.getContext('2d');
+      if (context) await paintPngBase64ToCanvas(context, canvas, pngBase64);
+    },
+    selectedThumbnailPageRangeText: (state) => selectedThumbnailPageRangeText(state as never),
+    styleColorPalette: () => STYLE_COLOR_PALETTE.map((entry) => ({ color: entry.color, label: renderText(msg(entry.nameKey)) })),
+    popovers: { makeStylePopover, closeStylePopovers },
+  });
   const watermark = createWatermarkHandlers({
     ...applyFrame,
     watermarkPdf: throughHeldBytes((request) => bridge.watermarkPdf(request)),
@@ -322,6 +354,7 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     readFlattenDialogChoices,
     showFlattenProgress,
     selectedTool: () => toolState.selectedTool,
+    tableVisibleMarkupIds: (state) => tableVisibleMarkups(state).map((markup) => markup.id),
   });
   const release = createReleaseHandlers({
     ...applyFrame,
@@ -445,6 +478,30 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     bindSources: (dialog: HTMLElement, onChosen: (kind: string, source: { name: string; path: string; bytes: Uint8Array }) => void) => dialogSources.bindDialogPdfSourcePickers(dialog, onChosen),
     releaseSources: (dialog: HTMLElement) => dialogSources.disposeDialogPdfSource(dialog),
   };
+  /** The current page on white, at most at scale 2 and 700 px on its longer side, without markups. */
+  async function renderColorProcessingBeforePreview(state: DocumentState): Promise<HTMLCanvasElement | undefined> {
+    const pageNumber = Math.min(Math.max(1, state.currentPage ?? 1), state.pages.length);
+    const page = state.pages[pageNumber - 1] as Record<string, unknown> | undefined;
+    if (!page || !state.pdf?.id) return undefined;
+    const rotation = (((Number(page.rotation ?? page.rotate ?? 0) || 0) % 360) + 360) % 360;
+    const turned = rotation === 90 || rotation === 270;
+    const width = Number(turned ? page.height : page.width) || 612;
+    const height = Number(turned ? page.width : page.height) || 792;
+    const scale = Math.min(2, 700 / Math.max(width, height));
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.max(1, Math.floor(width * scale));
+    canvas.height = Math.max(1, Math.floor(height * scale));
+    const context = canvas.getContext('2d', { alpha: false });
+    if (!context) return undefined;
+    context.fillStyle = '#ffffff';
+    context.fillRect(0, 0, canvas.width, canvas.height);
+    try {
+      await renderPdfPageToCanvas(String(state.pdf.id), { index: typeof page.index === 'number' ? page.index : pageNumber - 1 }, canvas, context, { annotationMode: 'disable' });
+      return canvas;
+    } catch {
+      return undefined;
+    }
+  }
   const currentSheet = () => {
     const state = active();
     const page = state?.pages[(state.currentPage ?? 1) - 1];
@@ -681,6 +738,8 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     runDocumentCommand,
     handleThumbnailPageCommand,
     flushPageRotations: (state: DocumentState) => rotationQueue.flush(state),
+    openColorProcessingDialog: colorProcessing.openColorProcessingDialog,
+    applySnapshotColorProcessing: colorProcessing.applySnapshotColorProcessing,
     /** An undo or redo gave the document other bytes: rotations queued on the old ones are dropped. */
     bytesRestored: (state: DocumentState) => rotationQueue.advanceEpoch(state),
     ...pageActions,

@@ -137,6 +137,8 @@ export interface DocumentRoadRecord {
   signatureChecks: SignatureChecks;
   /** A document was closed: what still loads for it ends quietly (its page texts). */
   documentClosed?(state: DocumentState): void;
+  /** Opens a document's comparison window (the File menu item and a tab torn off the strip). */
+  openComparisonView?(documentId: string): unknown;
   beginUsage(commandId: string, state: DocumentState | undefined): { finish(outcome: SaveOutcome): void };
   /** Waits until the document's queued page rotations are written, before an action reads its bytes. */
   flushPageRotations?(state: DocumentState): Promise<void> | void;
@@ -793,7 +795,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
       commitActiveTextEditorBeforeAction: () => true,
       closeTabInPane: (documentId, pane) => closeTabInPane(documentId, pane),
       openPdfFromDialog: () => openPdfFromDialog(),
-      openComparisonView: () => status(msg('status.actionFailed', { action: t('menu.file.openComparisonView'), reason: 'not available in this build' }), 'error'),
+      openComparisonView: (documentId) => record.openComparisonView?.(documentId),
       showTabContextMenu: (request) => bridge.showContextMenu({ kind: 'documentTab', ...request }),
     },
     record.signal,

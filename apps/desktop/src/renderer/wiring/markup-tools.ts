@@ -5,7 +5,9 @@ import type { CommandLineDeps } from '../command-line/index.js';
 import { msg, type MessageRef } from '@vellira/core';
 import { fixedClickCount, isPassiveViewerTool, minimumVertexCount, normalizeTool } from '../../shared/markup/index.js';
 import type { WorkspaceAnnotation, WorkspaceAnnotationKind } from '../../shared/workspace/index.js';
-import { showConfirmDialog, showPasswordDialog } from '../dialogs/index.js';
+import { showConfirmDialog, showDocumentDialog, showPasswordDialog } from '../dialogs/index.js';
+import { showEndpointAttachmentsDialog, showPathSegmentsDialog, showSketchToScaleDialog, showStampRealWorldSizeDialog, type MarkupDialogContext } from '../document-dialogs/index.js';
+import { isMarkupLocked } from '../../shared/workspace/index.js';
 import type { KeyEventLike } from '../keys/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import type { EngineTextPage } from '../../shared/pdf-engine/index.js';
@@ -49,6 +51,8 @@ import {
   beginTextAnnotationEditWhenRendered,
   configureInteraction,
   configureStyleToolbar,
+  hasSegmentMeasurements,
+  supportsEndpointAttachments,
   configureToolStyleDefaults,
   loadToolStyleDefaults,
   renderAreaCutoutHitLayer,
@@ -114,10 +118,11 @@ import {
   type ToolchestEditDeps,
 } from '../markup/index.js';
 import type { Toolchest } from '../../shared/toolsets/index.js';
-import { isReadOnlyAnnotation } from '../../shared/markup/index.js';
+import { annotationSubjectMessage, isClosedFigure, isReadOnlyAnnotation } from '../../shared/markup/index.js';
 import { restoreHistorySnapshot, selectionIds, type HistorySnapshot } from '../session/index.js';
 import { DocumentSession } from '../session/index.js';
-import { renderMessage, setStatus, t, tRef, windowLocalization } from '../shell/index.js';
+import { renderMessage, setStatus, t, tRef, windowElements, windowLocalization } from '../shell/index.js';
+import { createToolchestWiring } from './toolchest-wiring.js';
 import { createDocumentCommandService, type DocumentCommandService } from '../document-command-service/index.js';
 import { appDataState, approvalStampPresetState, formBuilderState, documentsState, dragState, drawingState, renderState, toolDefaultsState, toolState, uiState, type DocumentState, setAppToolchests } from '../state/index.js';
 import type { OverlayDocumentState, OverlaySessions, ShownDocument } from '../viewer/index.js';
@@ -137,6 +142,8 @@ import { readStoredViewPreferences, updateViewPreferences } from '../preferences
 export type CommandLineDrawingOperations = Pick<CommandLineDeps, 'finishMultipointDrawing' | 'cancelActiveAnnotationDrawing' | 'removeLastMultipointVertex' | 'finishCounting' | 'drawingRules'>;
 
 export interface MarkupToolsWiring {
+  /** Adds the selected markups to a toolset (the first one without an id) as one tool. */
+  addSelectionToToolchest(toolchestId?: string): void;
   /** A document's pages are shown: the tools measure and place on its pages at its scale. */
   documentShown(shown: ShownDocument): void;
   /** The overlay's view of the sessions: it draws the shown document's session. */
@@ -333,6 +340,9 @@ function wireTextLayer(record: MarkupToolsRecord, context: InteractionContext, s
   );
 }
 
+/** Boxed markups without a point path: their size is all Sketch to Scale changes. */
+const SKETCH_TO_SCALE_TOOLS: ReadonlySet<string> = new Set(['rectangle', 'ellipse', 'cloud', 'freeText', 'stamp', 'imageStamp', 'image', 'snapshot']);
+
 export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsWiring {
   let shownScale = 1;
   let shownPages: readonly { width: number; height: number; rotation: number }[] = [];
@@ -528,7 +538,34 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       return undefined; // storage refused: the aid still changes for this window
     }
   });
+  // the markup property dialogs the style strip opens
+  const isLocked = (markup: WorkspaceAnnotation, state: DocumentState) =>
+    isMarkupLocked(markup, (state.workspace as { signatures?: unknown[] }).signatures) || markup.readOnly === true || markup.isImported === true;
+  const sketchToScaleAccepts = (markup: WorkspaceAnnotation) => {
+    const state = documentsState.documentState as DocumentState | undefined;
+    const boxed = SKETCH_TO_SCALE_TOOLS.has(markup.tool) && (!Array.isArray(markup.points) || markup.points.length === 0) && markup.width > 0 && markup.height > 0;
+    return state !== undefined && boxed && !isLocked(markup, state) && markup.isForeignPassthrough !== true;
+  };
+  const markupDialogs: MarkupDialogContext<DocumentState> = {
+    activeState: () => documentsState.documentState as DocumentState | undefined,
+    sessionForState: (state) => sessionFor(state),
+    showDocumentDialog,
+    isLocked,
+    renderAnnotationMutation: () => renderMutation(),
+    pageSize: (_state, page) => shownPages[page - 1],
+    subjectText: (markup) => renderMessage(annotationSubjectMessage(markup)),
+    sketchToScaleAccepts,
+    hasSegmentMeasurements,
+    isClosedShape: (markup) => isClosedFigure(markup),
+  };
   configureStyleToolbar({
+    sketchToScaleAccepts,
+    openSketchToScale: (markup) => showSketchToScaleDialog(markupDialogs, markup),
+    openMarkupPropertyDialog: (dialog, markup) => {
+      if (dialog === 'stampRealWorldSize') showStampRealWorldSizeDialog(markupDialogs, markup);
+      else if (dialog === 'endpointAttachments') showEndpointAttachmentsDialog(markupDialogs, markup, supportsEndpointAttachments);
+      else showPathSegmentsDialog(markupDialogs, markup);
+    },
     platform: () => record.bridge.platform ?? '',
     unitSystem: () => record.unitSystem(),
     annotationFontChoices: () => uiState.annotationFontChoices.map((fontName) => ({ fontName, title: fontName })),
@@ -583,7 +620,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       const extra = Array.isArray(own) ? (own as Toolchest[]).filter((chest) => !stored.some((entry) => entry.id === chest.id)) : [];
       // the stamp folder's toolset stands among them once the folder has been listed
       const folder = stampFolderState() ? [stampFolderToolchest()] : [];
-      return structuredClone([...stored, ...extra, ...folder]);
+      return structuredClone([...stored, ...extra, ...folder, ...toolchests().builtinToolchestsForPanel()]);
     },
     setAppToolchests: (list) => setAppToolchests(list),
     updateSessionToolchests: (state, list, markChanged) => void (state && sessionFor(state)?.updateWorkspaceToolchests(list, { markDirty: markChanged })),
@@ -591,12 +628,28 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     confirm: (options) => showConfirmDialog(options),
     formatMessage: renderMessage,
     setStatus: (message, tone) => setStatus(message, tone ?? 'info'),
-    refresh: () => record.updateChrome(),
+    // the tabs and chrome follow the registry; the Tools panel, when shown, is drawn again
+    refresh: () => {
+      record.updateChrome();
+      toolchests().refreshPanel();
+    },
     isFolderStampId,
     removeFolderStamp: (id) => removeFolderStamp(id).catch((error: unknown) => setStatus(error instanceof Error ? error.message : String(error), 'error')),
   };
   // a changed folder listing redraws the toolsets wherever they are shown
   onStampFolderChange(() => record.updateChrome());
+  const toolchestWiring = createToolchestWiring({
+    bridge: record.bridge,
+    sidebarContent: () => windowElements.sidebarContent,
+    edits: toolchestEdits,
+    sessionFor,
+    commandsFor: (state) => commandsFor(state),
+    markupsChanged: (state, page) => renderMutation(page, state),
+    goToPage: (page) => record.goToPage(page),
+  });
+  function toolchests() {
+    return toolchestWiring;
+  }
   const contextActionDeps = (window: WindowContextDeps): ContextActionDeps => ({
     ...window,
     activeDocument: () => {
@@ -692,6 +745,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
   });
 
   return {
+    addSelectionToToolchest: (toolchestId) => toolchestWiring.addSelectionToToolchest(toolchestId),
     documentShown: (shown) => {
       shownScale = shown.scale;
       shownPages = shown.pages.map((page) => ({ width: page.width, height: page.height, rotation: page.rotation }));
@@ -719,6 +773,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
         const page = Number(shell.dataset.pageNumber);
         if (!Number.isInteger(page)) return;
         attachPageOverlayPointerHandlers(overlay, page, signal);
+        toolchestWiring.attachPageDropTarget(overlay, page, overlay, signal);
         bindLinearEndpointHover(overlay, signal);
         attachPageContextMenu(overlay, page, signal);
       },
@@ -726,6 +781,8 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
         trackTextHyperlinkShell(shell, signal);
         const page = Number(shell.dataset.pageNumber);
         if (Number.isInteger(page)) attachPageContextMenu(textLayer, page, signal);
+        const overlay = shell.querySelector<HTMLElement>(':scope > .overlay-layer');
+        if (Number.isInteger(page) && overlay) toolchestWiring.attachPageDropTarget(textLayer, page, overlay, signal);
       },
       textLayerShown: (textLayer, shell, view) => {
         const page = Number(shell.dataset.pageNumber);

@@ -36,6 +36,7 @@ import {
 import { appDataState, chromeState, documentsState, renderState, sessionForState, setSidebarPanel } from '../state/index.js';
 import { activateSearchHighlight, clearSearchHighlight, renderPdfPageToCanvas, revealSearchMatch, searchHighlightState } from '../viewer/index.js';
 import { createPageTransferCommands } from './page-transfer-commands.js';
+import { renderToolchests } from '../toolchests/index.js';
 import type { DocumentCommandService } from '../document-command-service/index.js';
 import { createSidePanelsWiring, optionalContentFor } from './side-panels-wiring.js';
 import { extractedThumbnailFileName, formatPageNumbersAsRanges } from './window-operations.js';
@@ -61,6 +62,8 @@ export interface SidebarWiringRecord {
   pageActions: {
     /** Inserts a PDF's pages after a page (0 puts them first), as one undo step. */
     insertPdfBytes(state: DocumentState, sourceLabel: string, afterPage: number, bytes: Uint8Array): Promise<unknown>;
+    /** Dropped PDF files, in the order given, after a page. */
+    insertDroppedPdfs(files: readonly { name: string; bytes: Uint8Array }[], afterPage: number): Promise<unknown>;
     moveThumbnailPage(sourcePageIndex: number, gap: number): Promise<void>;
     bakedAnnotationBytesForExport(state: DocumentState): Promise<{ ok: boolean; bytes?: Uint8Array; message?: string }>;
     /** A thumbnail context-menu command other than copying and pasting pages. */
@@ -208,6 +211,7 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
       const state = active();
       if (state) renderFormsPanel(elements.sidebarContent, state);
     },
+    renderToolchests: () => renderToolchests(),
     renderSignatures: () => {
       const state = active();
       if (!state) return;
@@ -264,7 +268,9 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
     moveThumbnailPage: (source, gap) => record.pageActions.moveThumbnailPage(source, gap),
     insertPdfFilesAtPageInsertionIndex: (names, insertionIndex, bytes) => {
       const state = active();
-      return state && bytes ? record.pageActions.insertPdfBytes(state, names[0] ?? 'PDF', insertionIndex, bytes) : undefined;
+      if (!state || !bytes) return undefined;
+      if (Array.isArray(bytes)) return record.pageActions.insertDroppedPdfs(names.map((name, index) => ({ name, bytes: bytes[index] as Uint8Array })), insertionIndex);
+      return record.pageActions.insertPdfBytes(state, names[0] ?? 'PDF', insertionIndex, bytes as Uint8Array);
     },
     extractedThumbnailFileName: (state, pages) => extractedThumbnailFileName(pages, state.name || 'Untitled.pdf', count(state), state.currentPage),
     formatPageNumbersAsRanges: (pages) => {

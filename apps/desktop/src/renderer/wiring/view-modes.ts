@@ -18,7 +18,12 @@ import {
   maxViewerScale,
   minViewerScale,
   navigateToOutlineDestination,
+  applyPageLayoutMode,
+  fitToPage,
+  paneScale,
+  paneStateView,
   setCurrentPage,
+  setScale,
   type PdfDestination,
   type PresentationDirection,
   type ViewerChrome,
@@ -132,24 +137,40 @@ export function installViewModes(record: ViewModesRecord): ViewModes {
         setStatus(msg('presentation.unavailable'), 'warning');
         return undefined;
       }
+      const state = documentsState.documentState;
+      // the view as it was: layout, page, zoom with its fit, split-view sync and scroll
+      const pane = viewState.focusedPane;
       const layout = viewState.pageLayoutMode;
+      const page = currentPageOf(state);
+      const scale = paneScale(pane);
+      const fitMode = paneStateView(state, pane).fitMode ?? (state as { fitMode?: 'width' | 'page' | 'height' }).fitMode;
+      const workspace = state.workspace as { isSynchronizedByZoom?: unknown; secondaryScaleFactor?: unknown; secondaryPageIndex?: unknown };
+      const sync = { isSynchronizedByZoom: workspace.isSynchronizedByZoom, secondaryScaleFactor: workspace.secondaryScaleFactor, secondaryPageIndex: workspace.secondaryPageIndex };
+      const scroller = pane === 'secondary' ? elements.secondaryScroller : elements.primaryScroller;
+      const scroll = { left: scroller.scrollLeft, top: scroller.scrollTop };
+      const layoutTo = (mode: typeof layout) => (setters.applyPageLayoutMode ? setters.applyPageLayoutMode(mode) : applyPageLayoutMode(mode, { persist: false }));
       // going in and out of full screen re-lays the pages out at the new size: the current page is put back in view
       let settle: AbortController | undefined;
       const reveal = () => void nextFrame().then(nextFrame).then(() => setCurrentPage(currentPageOf(documentsState.documentState)));
       return {
-        pane: viewState.focusedPane,
+        pane,
         enter: () => {
           settle = new AbortController();
-          setters.applyPageLayoutMode?.('single');
-          setters.fit?.('fitPage');
+          layoutTo('single');
+          if (setters.fit) setters.fit('fitPage');
+          else fitToPage();
           window.addEventListener('resize', reveal, { signal: settle.signal });
           reveal();
         },
-        // the user comes back to the page the presentation ended on
         restore: () => {
           settle?.abort();
-          if (layout !== viewState.pageLayoutMode) setters.applyPageLayoutMode?.(layout);
-          reveal();
+          if (layout !== viewState.pageLayoutMode) layoutTo(layout);
+          if (documentsState.documentState !== state) return;
+          setCurrentPage(page, { forceDocumentRender: true, pane });
+          setScale(scale, undefined, { targetPane: pane, ...(fitMode ? { fitMode } : {}) });
+          Object.assign(state.workspace, sync);
+          // the pages are laid out again first; then the pane goes back to where it was
+          void nextFrame().then(() => scroller.scrollTo({ left: scroll.left, top: scroll.top }));
         },
       };
     },

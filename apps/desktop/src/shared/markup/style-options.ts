@@ -83,7 +83,12 @@ export const IMAGE_PROCESSING_MODES = ['Normal', 'Grayscale', 'BlackAndWhite', '
 const IMAGE_PROCESSING_KEYS = ['normal', 'grayscale', 'blackAndWhite', 'blackToRed', 'blackToBlue', 'blackToWhite', 'invert', 'sepia', 'blueprint'];
 export const IMAGE_PROCESSING_OPTIONS: readonly StyleOption[] = Object.freeze(IMAGE_PROCESSING_MODES.map((value, index) => ({ value, labelKey: `colorProcessing.snapshot.${IMAGE_PROCESSING_KEYS[index]}` })));
 
+const RECOLOR_KEY = /^recolor:(modifyColors|colorize|grayscale|blackAndWhite|luminositySaturationHue|maskImages)$/;
+
 export function imageProcessingLabelKey(value: unknown): string {
+  // a snapshot the Recolor dialog processed shows the dialog's type
+  const recolored = typeof value === 'string' ? RECOLOR_KEY.exec(value) : null;
+  if (recolored) return `colorProcessing.type.${recolored[1]}`;
   return (IMAGE_PROCESSING_OPTIONS.find((option) => option.value === value) ?? IMAGE_PROCESSING_OPTIONS[0]).labelKey;
 }
 

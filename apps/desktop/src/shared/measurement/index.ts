@@ -23,3 +23,4 @@ export * from './unit-system-patch.js';
 export * from './revu-dimension-lines.js';
 export * from './depth-captions.js';
 export * from './precision-label.js';
+export * from './real-world-length.js';

@@ -8,3 +8,5 @@ export * from './plugin-signing.js';
 export * from './plugin-records.js';
 export * from './map-image-names.js';
 export * from './aisc-steel-sections.js';
+export * from './seal-template.js';
+export * from './symbol-artwork.js';

@@ -15,3 +15,4 @@ export * from './toolset-package-assets.js';
 export * from './toolset-package.js';
 export * from './stamp-folder-records.js';
 export * from './stamp-values.js';
+export * from './toolset-file-import.js';

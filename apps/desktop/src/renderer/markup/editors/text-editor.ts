@@ -16,6 +16,7 @@ import { refreshTypewriterText, typewriterBoxAt, typewriterRegistration, type Ty
 import { commitOpenEditors, isLockedMarkup, markupById, openDimensionEditors, openEditor, openTextEditors, type EditorCommitOptions } from './open-editors.js';
 import { handleRichTextKey, pasteAsPlainText, readRichText, syncRichTextButtons } from './rich-text.js';
 import { overlayClick } from '../tools/tool-node.js';
+import { positionPopoverInScroller } from '../popover-placement.js';
 
 const EDITABLE_TEXT_TOOLS = new Set(['freeText', 'detailBubble', 'note']);
 const RENDER_WAIT_FRAMES = 30;
@@ -184,6 +185,8 @@ export function beginTextAnnotationEdit(box: HTMLElement, id: string, options: {
   for (const element of box.querySelectorAll(':scope > .annotation-label, :scope > .annotation-handle, :scope > .annotation-rotate-connector, :scope > .rotate-connector')) element.remove();
   const editor = buildEditor(markup, scale, pending);
   box.appendChild(editor);
+  // a note's editor opens under the note, inside the visible part of the page view
+  if (markup.tool === 'note') positionPopoverInScroller(editor, box);
   if (markup.tool === 'freeText' && typeof markup.baseRotation === 'number' && markup.baseRotation % 360 !== 0) applyAnnotationBoxRotation(editor, markup, pageRotationOf(state, markup.page), scale);
   deps().renderAnnotationToolbar();
   const edit: TextEditSession = { state, box, editor, id, page: markup.page, pending, scale, created: options.created === true && !pending };

@@ -65,6 +65,11 @@ const SEGMENT_MEASURING_TOOLS = new Set(['pathLengthMeasurement', 'perimeterMeas
 const LEADER_TOOLS = new Set(['areaMeasurement', 'perimeterMeasurement', 'pathLengthMeasurement']);
 // The endpoints of these may attach to other markups.
 const ATTACHING_TOOLS = new Set(['line', 'arrow', 'polyline', 'pathLengthMeasurement']);
+
+/** Whether the tool shows a measurement per segment. */
+export const hasSegmentMeasurements = (tool: string): boolean => SEGMENT_MEASURING_TOOLS.has(tool);
+/** Whether the markup's endpoints may be glued to other markups. */
+export const supportsEndpointAttachments = (markup: { tool: string }): boolean => ATTACHING_TOOLS.has(markup.tool);
 // Tools without a style of their own: viewing, selecting, capturing and the link tool.
 const STYLELESS_TOOLS = new Set(['select', 'pan', 'marqueeZoom', 'textSelection', 'editPDF', 'snapshot', 'visualSearch', 'formatPainter', 'redact', 'hyperlink', 'calibrate', 'image']);
 

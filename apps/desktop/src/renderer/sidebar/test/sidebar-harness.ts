@@ -73,7 +73,7 @@ export interface Harness {
   extractions: Deferred<{ ok: boolean; bytes?: Uint8Array }>[];
   save: SaveAnswer;
   clipboard: unknown;
-  insertions: { paths: readonly string[]; index: number; bytes?: Uint8Array }[];
+  insertions: { paths: readonly string[]; index: number; bytes?: Uint8Array | readonly Uint8Array[] }[];
   moves: [number, number][];
 }
 

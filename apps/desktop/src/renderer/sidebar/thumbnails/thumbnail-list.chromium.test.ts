@@ -231,7 +231,7 @@ const statusIds = (h) => h.statuses.map((s) => s.message?.id ?? s.message?.plura
   }
   // the dropped files are read before they are inserted: wait for both, however busy the machine
   for (let waited = 0; h.insertions.length < insertedBeforeDrops + 2 && waited < 10000; waited += 20) await new Promise((resolve) => setTimeout(resolve, 20));
-  results.drops = h.insertions.slice(-2).map((insertion) => [insertion.paths.join(), insertion.index, new TextDecoder().decode(insertion.bytes)]);
+  results.drops = h.insertions.slice(-2).map((insertion) => [insertion.paths.join(), insertion.index, new TextDecoder().decode(Array.isArray(insertion.bytes) ? insertion.bytes[0] : (insertion.bytes as Uint8Array))]);
   document.body.setAttribute('data-results', JSON.stringify(results));
 })().catch((error) => document.body.setAttribute('data-results', JSON.stringify({ error: String(error.stack ?? error) })));
 `;

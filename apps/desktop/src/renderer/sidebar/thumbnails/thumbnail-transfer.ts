@@ -216,12 +216,11 @@ function handlePointerDown(event: PointerEvent, row: HTMLElement, index: number)
 async function insertDroppedFiles(files: readonly File[], insertion: number): Promise<void> {
   const state = activeDocument();
   const { deps } = sidebarConfiguration();
-  // Inserted last first at the same place, so the files end up in the order they were dropped.
-  for (const file of [...files].reverse()) {
-    const bytes = new Uint8Array(await file.arrayBuffer());
-    if (activeDocument() !== state) return;
-    await deps.insertPdfFilesAtPageInsertionIndex([file.name], insertion, bytes);
-  }
+  const contents: Uint8Array[] = [];
+  for (const file of files) contents.push(new Uint8Array(await file.arrayBuffer()));
+  if (files.length === 0 || activeDocument() !== state) return;
+  // one call: the files go in one after the other, in the order they were dropped
+  await deps.insertPdfFilesAtPageInsertionIndex(files.map((file) => file.name), insertion, contents);
 }
 
 function attachFileDrop(row: HTMLElement, index: number): void {

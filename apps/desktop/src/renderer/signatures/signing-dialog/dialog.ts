@@ -10,7 +10,7 @@ import { html, t, windowLocalization, type SafeHtml } from '../../shell/index.js
 import { appDataState, setAppSavedSignatures } from '../../state/index.js';
 import { bindRadioGroupKeys } from './radio-group.js';
 import { bindDrawingPad, DRAWING_PAD_HEIGHT, DRAWING_PAD_WIDTH, type DrawingPad } from './drawing-pad.js';
-import { identitySourceLabel, signatureFieldRequest, type SigningFieldAnnotation } from './field-request.js';
+import { identitySourceLabel, isPdfField, signatureFieldRequest, type SigningFieldAnnotation } from './field-request.js';
 import { base64OfBytes, isSavedSignature, savedSignatureId, savedSignaturePng, withSavedSignature, type SavedSignature, type SignatureAppearance } from './saved-signatures.js';
 import { DEFAULT_INK, DEFAULT_SIGNATURE_STYLE, normalizeInk, SIGNATURE_STYLES, strokesToSignatureImage, textToSignatureImage, type SignatureImage } from './signature-images.js';
 
@@ -106,8 +106,8 @@ export function refreshSignatureStylePreviews(root: HTMLElement, name: string, i
   }
 }
 
-function radio(attribute: string, value: string, label: string, checked: boolean): SafeHtml {
-  return html`<button type="button" role="radio" class="signature-radio${checked ? ' selected' : ''}" aria-checked="${checked ? 'true' : 'false'}" ${attribute}="${value}">${label}</button>`;
+function radio(attribute: string, value: string, label: string, checked: boolean, disabled = false): SafeHtml {
+  return html`<button type="button" role="radio" class="signature-radio${checked ? ' selected' : ''}" aria-checked="${checked ? 'true' : 'false'}" ${attribute}="${value}"${disabled ? html` disabled aria-disabled="true"` : ''}>${label}</button>`;
 }
 
 function certificatePart(context: SigningDialogContext, hasSignature: boolean): SafeHtml {
@@ -371,6 +371,10 @@ export function openSigningDialog<State extends SigningDocumentState>(context: S
   };
 
   const alreadySigned = record?.status !== 'unsigned' && record !== undefined && (record.source === 'certificate' || record.source === 'nativePDF');
+  // the save writes a drawn or typed signature only into a field of the window's own, in a file
+  // that carries no certificate signature yet; elsewhere it would be lost when the file is saved
+  const fileSigned = documentState.workspace.signatures.some((entry) => isRecord(entry) && entry.status !== 'unsigned' && (entry.source === 'certificate' || entry.source === 'nativePDF'));
+  const visualKept = !isPdfField(annotation, record) && !fileSigned;
   showDocumentDialog({
     id: DIALOG_ID,
     title: t('signaturePlacement.title'),
@@ -381,7 +385,9 @@ export function openSigningDialog<State extends SigningDocumentState>(context: S
     body: html`${alreadySigned ? html`<p class="app-dialog-help" data-signature-already-signed>${t('signaturePlacement.alreadySigned')}</p>` : ''}
       ${dialogCard(
         t('signaturePlacement.typeCardTitle'),
-        html`<div class="signature-type-group" role="radiogroup" aria-label="${t('signaturePlacement.typeLabel')}">${radio('data-signature-mode', 'certificate', t('signaturePlacement.typeCertificate'), true)}${radio('data-signature-mode', 'visual', t('signaturePlacement.typeVisual'), false)}</div>`,
+        html`<div class="signature-type-group" role="radiogroup" aria-label="${t('signaturePlacement.typeLabel')}">${radio('data-signature-mode', 'certificate', t('signaturePlacement.typeCertificate'), true)}${radio('data-signature-mode', 'visual', t('signaturePlacement.typeVisual'), false, !visualKept)}</div>${
+          visualKept ? '' : html`<p class="app-dialog-help" data-signature-visual-unavailable>${t('signaturePlacement.visualNotStored')}</p>`
+        }`,
       )}
       ${certificatePart(context, hasSignature)}
       ${visualPart(context, state, defaultName)}`,

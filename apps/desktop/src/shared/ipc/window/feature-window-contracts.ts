@@ -113,6 +113,9 @@ export const featureWindowChannels = {
   comparisonClose: oneWayContract('comparison.close', 'comparison:close'),
   comparisonPublish: requestContract('comparison.publish', 'comparison:publish', { refusal: { ok: false, message: 'The comparison document is unavailable.' }, replySchema: resultRecord }),
   comparisonStatus: oneWayContract('comparison.status', 'comparison:status'),
+  // the user closed a document's comparison window, or asked to edit its document in the main window
+  comparisonOnClosed: subscriptionContract('comparison.onClosed', 'comparison:closed', { reply: replyOf<string>() }),
+  comparisonOnFocusSource: subscriptionContract('comparison.onFocusSource', 'comparison:focus-source', { reply: replyOf<string>() }),
   // plugin handlers narrow what they read themselves: a missing id reads as the empty text
   pluginsListInstalled: requestContract('plugins.listInstalled', 'plugins:list-installed', { ...readsNothing, reply: replyOf<InstalledPluginSummary[] | PluginResult>() }),
   pluginsReadFile: requestContract('plugins.readFile', 'plugins:read-file', { maxRequestBytes: SMALL_RECORD_MAX_REQUEST_BYTES, reply: replyOf<PluginFileRead | PluginResult>() }),

@@ -1,5 +1,5 @@
 // The file, dialog, printing, session, recovery and library channels of the main window.
-import { oneWayContract, replyOf, requestContract } from './window-contract.js';
+import { oneWayContract, replyOf, requestContract, subscriptionContract } from './window-contract.js';
 import { EXPORT_REFUSED, LIBRARY_REFUSED, PREVIEW_REQUEST_REFUSED, PRINT_REQUEST_REFUSED, SAVE_REFUSED } from './refusals.js';
 import {
   NO_REQUEST_MAX_BYTES,
@@ -113,6 +113,9 @@ export const fileChannels = {
   saveOcrText: requestContract('saveOcrText', 'file:save-ocr-text', { ...exported, request: saveOcrTextRequest, maxRequestBytes: OCR_TEXT_MAX_REQUEST_BYTES, replySchema: resultRecord }),
   savePdfFile: requestContract('savePdfFile', 'file:save-pdf-bytes', { ...exported, request: savePdfBytesRequest, maxRequestBytes: PDF_BYTES_MAX_REQUEST_BYTES, replySchema: resultRecord }),
   takeLaunchOpenPath: requestContract('takeLaunchOpenPath', 'file:take-launch-open', { refusal: null, reply: replyOf<string | null>() }),
+  // combine requests of later launches, taken one at a time; a push says new ones wait
+  takeCombineRequest: requestContract('takeCombineRequest', 'combine-requests:take', { refusal: null, reply: replyOf<{ paths: string[] } | null>() }),
+  onCombineRequestsAvailable: subscriptionContract('onCombineRequestsAvailable', 'combine-requests:available', { reply: replyOf<void>() }),
   windowsPdfEditConflict: requestContract('windowsPdfEditConflict', 'file:windows-pdf-edit-conflict', { ...namesPath, refusal: false, invalid: false, reply: replyOf<boolean>() }),
   combinePdfs: requestContract('combinePdfs', 'dialog:combine-pdfs', { request: combinePdfsRequest, maxRequestBytes: COMBINE_MAX_REQUEST_BYTES, reply: replyOf<Answer<{ name: string; path: string; bytes: Uint8Array; workspace?: unknown }>>() }),
   exportImage: requestContract('exportImage', 'dialog:export-image', { ...exportedData, request: exportImageRequest, replySchema: resultRecord }),

@@ -1,0 +1,136 @@
+// The window's side of the built-in toolsets: the runtime script loaded once on first use, and
+// the traffic-sign series, each loaded on demand with one pending load shared by every caller.
+import type { Toolchest } from '../../shared/toolsets/index.js';
+import type * as BuiltinRuntime from '../builtin-toolchests/index.js';
+
+type Runtime = typeof BuiltinRuntime;
+type MutcdSign = BuiltinRuntime.MutcdSign;
+type Series = BuiltinRuntime.MutcdSeries;
+
+export const MUTCD_SERIES: readonly Series[] = ['regulatory', 'warning', 'temporaryTrafficControl', 'school'];
+const SERIES_NAMES: Readonly<Record<Series, string>> = { regulatory: 'MUTCD Regulatory', warning: 'MUTCD Warning', temporaryTrafficControl: 'MUTCD Temporary Traffic Control', school: 'MUTCD School' };
+const LOAD_FAILED = 'The sign artwork could not be loaded.';
+
+export const mutcdToolchestId = (series: string) => `builtin-mutcd-${series.replace(/[A-Z]/g, (capital) => `-${capital.toLowerCase()}`)}`;
+
+export interface BuiltinLoaderDeps {
+  loadRuntime(): Promise<Runtime>;
+  readMutcdSigns(series: Series): Promise<{ ok: true; json: string } | { ok: false; message: string }>;
+}
+
+interface SeriesState {
+  status: 'idle' | 'loading' | 'loaded' | 'failed';
+  pending?: Promise<void>;
+  failure?: string;
+  signs: MutcdSign[];
+  chest?: Toolchest;
+}
+
+let deps: BuiltinLoaderDeps = {
+  // the runtime is a script of its own beside the window's, fetched the first time it is needed
+  loadRuntime: () => import(/* @vite-ignore */ new URL('./builtin-toolchests-runtime.js', import.meta.url).href) as Promise<Runtime>,
+  readMutcdSigns: async () => ({ ok: false, message: 'The MUTCD sign artwork is missing from this build.' }),
+};
+let runtime: { status: 'idle' | 'loading' | 'loaded' | 'failed'; value?: Runtime; pending?: Promise<void> } = { status: 'idle' };
+let series = new Map<Series, SeriesState>();
+
+export function configureBuiltinToolchestLoader(next: Partial<BuiltinLoaderDeps>): void {
+  deps = { ...deps, ...next };
+  runtime = { status: 'idle' };
+  series = new Map(MUTCD_SERIES.map((name) => [name, { status: 'idle', signs: [] }]));
+}
+configureBuiltinToolchestLoader({});
+
+export const builtinRuntimeStatus = () => runtime.status;
+
+/** Starts loading the runtime unless it is loading or loaded; `done` runs when the load ends. */
+export function startBuiltinRuntimeLoad(done: () => void): void {
+  if (runtime.status === 'loading' || runtime.status === 'loaded') return;
+  runtime = { status: 'loading' };
+  runtime.pending = deps
+    .loadRuntime()
+    .then((value) => {
+      runtime = { status: 'loaded', value };
+    })
+    .catch((error: unknown) => {
+      console.warn('The built-in toolsets could not be loaded.', error);
+      runtime = { status: 'failed' };
+    })
+    .finally(done);
+}
+
+export function parseMutcdSignResource(value: unknown): MutcdSign[] {
+  if (!Array.isArray(value)) throw new Error('MUTCD sign resource is not an array');
+  return value.map((entry, index) => {
+    const sign = entry as Record<string, unknown>;
+    const text = (key: string) => typeof sign?.[key] === 'string';
+    const positive = (key: string) => typeof sign?.[key] === 'number' && Number.isFinite(sign[key]) && (sign[key] as number) > 0;
+    if (!sign || typeof sign !== 'object' || !text('slug') || !text('designation') || !text('svg') || !text('pdf') || !positive('width') || !positive('height')) {
+      throw new Error(`MUTCD sign resource entry ${index} is malformed`);
+    }
+    return { slug: sign.slug, designation: sign.designation, ...(typeof sign.name === 'string' ? { name: sign.name } : {}), svg: sign.svg, pdf: sign.pdf, width: sign.width, height: sign.height } as MutcdSign;
+  });
+}
+
+export function loadMutcdSeries(name: Series, onChange: () => void): Promise<void> {
+  const state = series.get(name) as SeriesState;
+  if (state.status === 'loaded') return Promise.resolve();
+  if (state.pending) return state.pending;
+  state.status = 'loading';
+  state.failure = undefined;
+  onChange();
+  state.pending = (async () => {
+    try {
+      const answer = await deps.readMutcdSigns(name);
+      if (!answer.ok) throw new Error(answer.message);
+      state.signs = parseMutcdSignResource(JSON.parse(answer.json));
+      state.chest = undefined;
+      state.status = 'loaded';
+    } catch (error) {
+      state.status = 'failed';
+      state.failure = error instanceof Error ? error.message : LOAD_FAILED;
+    } finally {
+      state.pending = undefined;
+      onChange();
+    }
+  })();
+  return state.pending;
+}
+
+export function loadAllIdleMutcdSeries(onChange: () => void): void {
+  for (const [name, state] of series) if (state.status === 'idle') void loadMutcdSeries(name, onChange);
+}
+
+const seriesOfChest = (chestId: string) => MUTCD_SERIES.find((name) => mutcdToolchestId(name) === chestId);
+
+export function ensureMutcdSeriesLoaded(chestId: string, onChange: () => void): void {
+  const name = seriesOfChest(chestId);
+  if (name && series.get(name)?.status !== 'loaded') void loadMutcdSeries(name, onChange);
+}
+
+export type MutcdPlaceholder = { kind: 'failed'; message: string; retry(): void } | { kind: 'loading'; message: string };
+
+/** The status a sign series shows in place of its tools; nothing once it is loaded. */
+export function mutcdChestPlaceholder(chestId: string, onChange: () => void): MutcdPlaceholder | undefined {
+  const name = seriesOfChest(chestId);
+  const state = name ? series.get(name) : undefined;
+  if (!name || !state || state.status === 'loaded') return undefined;
+  if (state.status === 'failed') return { kind: 'failed', message: state.failure || LOAD_FAILED, retry: () => void loadMutcdSeries(name, onChange) };
+  return { kind: 'loading', message: 'Loading signs…' };
+}
+
+export function mutcdToolchestsForPanel(): Toolchest[] {
+  return MUTCD_SERIES.map((name) => {
+    const state = series.get(name) as SeriesState;
+    const id = mutcdToolchestId(name);
+    if (state.status !== 'loaded' || !runtime.value) return { id, name: SERIES_NAMES[name], items: [] };
+    state.chest ??= runtime.value.mutcdToolchest(name, state.signs);
+    return state.chest;
+  });
+}
+
+/** The runtime's symbol toolsets (none until it is loaded), then the four sign series. */
+export function builtinToolchestsForPanel(): Toolchest[] {
+  const symbols = runtime.value ? runtime.value.builtinToolchests().filter((chest) => !chest.id.startsWith('builtin-mutcd-')) : [];
+  return [...symbols, ...mutcdToolchestsForPanel()];
+}

@@ -1,0 +1,220 @@
+// Wires the Tools panel, its package row, dropped files and the toolchest drags and drops into
+// the window: the edits' records are the window's sessions, command services and dialogs.
+import type { MessageRef } from '@vellira/core';
+import { normalizeTool } from '../../shared/markup/index.js';
+import type { Toolchest, ToolchestItem } from '../../shared/toolsets/index.js';
+import { dialogField, showDialogInlineError, showDocumentDialog, showInputDialog } from '../dialogs/index.js';
+import type { VelliraBridge } from '../main-window-bridge-types.js';
+import {
+  applyAddSelectionToToolchestCommand,
+  attachPageToolchestDropTarget,
+  attachToolchestDropTarget,
+  attachToolchestItemDrag,
+  configureToolsetDrop,
+  createToolsetFromDialog,
+  dropToolchestItemOnPage,
+  persistToolchestsForState,
+  placeToolchestItemOnCurrentPage,
+  prepareAnnotationToolsetDrop,
+  type PlacementCommands,
+  type ToolchestEditDeps,
+  type ToolchestPlacingDeps,
+} from '../markup/index.js';
+import type { DocumentSession } from '../session/index.js';
+import { html, renderMessage, setStatus, symbolIconElement, t, windowLocalization } from '../shell/index.js';
+import { snapshotDisplaySource } from '../sidebar/index.js';
+import { appDataState, chromeState, documentsState, markBuiltinToolchestCollapseDefaultApplied, type DocumentState } from '../state/index.js';
+import { fillInteractiveStampValues, imageStampDataUrl, interactiveStampPreviewCanvas, saveFolderStamp } from '../stamps/index.js';
+import {
+  builtinToolchestsForPanel,
+  configureBuiltinToolchestLoader,
+  configureToolchestPanel,
+  configureToolsetPackageActions,
+  importToolsetFiles,
+  renderToolchests,
+  renderToolsetPackageActions,
+  sharedDesignation,
+} from '../toolchests/index.js';
+import { pagePointFromOverlay, showSymbolLetterDialog } from '../viewer/index.js';
+
+export interface ToolchestWiringRecord {
+  bridge: VelliraBridge;
+  sidebarContent(): HTMLElement;
+  edits: ToolchestEditDeps<DocumentState | undefined>;
+  sessionFor(state: DocumentState | undefined): DocumentSession | undefined;
+  commandsFor(state: DocumentState | undefined): PlacementCommands | undefined;
+  markupsChanged(state: DocumentState | undefined, page?: number): void;
+  goToPage(page: number): void;
+}
+
+/** The window's collapsed toolsets, shared by the panel and the edits. */
+export const collapsedToolchestIds = new Set<string>();
+
+const newId = (prefix: string) => `${prefix}-${crypto.randomUUID()}`;
+const now = () => new Date().toISOString();
+
+export function createToolchestWiring(record: ToolchestWiringRecord) {
+  const { bridge, edits } = record;
+  configureBuiltinToolchestLoader({ readMutcdSigns: async (series) => (await bridge.readMutcdSigns(series)) as { ok: true; json: string } | { ok: false; message: string } });
+
+  const placing: ToolchestPlacingDeps<DocumentState | undefined> = {
+    ...edits,
+    collapsedToolchestIds,
+    newId,
+    now,
+    askName: (options) => showInputDialog({ title: options.title, label: options.label, defaultValue: options.defaultValue, confirmTitle: options.confirmTitle }),
+    commandService: (state) => record.commandsFor(state),
+    pageInfo: (state, page) => {
+      const descriptor = state?.pages[page - 1] as { width?: number; height?: number; rotate?: number; rotation?: number } | undefined;
+      if (!state || !descriptor) return undefined;
+      return { width: descriptor.width, height: descriptor.height, rotation: Number(descriptor.rotate ?? descriptor.rotation ?? 0) || 0 };
+    },
+    currentPage: (state) => state?.currentPage ?? 1,
+    documentBytes: (state) => state?.originalBytes,
+    fillInteractiveStamp: (state, item, page) =>
+      fillInteractiveStampValues(item, { user: appDataState.appCurrentUserDisplayName, documentName: state?.name ?? '', pageNumber: page, now: new Date(), locale: windowLocalization().locale() }).catch((error: unknown) => {
+        setStatus(error instanceof Error ? error.message : String(error), 'error');
+        return undefined;
+      }),
+    letterPrompt: (item) => showSymbolLetterDialog(item as never, { newId, now } as never) as Promise<ToolchestItem | undefined>,
+    // a stamp that asks for its values is placed at the middle of the current page
+    selectStampForPlacement: (item) => {
+      const state = documentsState.documentState;
+      const page = state?.currentPage ?? 1;
+      const descriptor = state?.pages[page - 1] as { width?: number; height?: number } | undefined;
+      if (state) void dropToolchestItemOnPage(placing, state, item, page, { x: (descriptor?.width ?? 612) / 2, y: (descriptor?.height ?? 792) / 2 });
+    },
+    finishCommand: (state, result, fallback, options = {}) => {
+      if (!result.ok) {
+        setStatus(result.messageRef ?? result.message, 'error');
+        return;
+      }
+      const message: string | MessageRef = result.message || result.messageRef || fallback;
+      setStatus(message, 'success');
+      if (options.renderDocument === false) edits.refresh();
+      else record.markupsChanged(state, options.page);
+    },
+    setCurrentPage: (page) => record.goToPage(page),
+    importFiles: (state, toolchestId, files) => importToolsetFiles(fileDrop, state, toolchestId, files),
+    pagePointFromOverlay: (overlay, x, y) => pagePointFromOverlay(overlay, x, y),
+    hasMarkup: (state, markupId) => state?.annotations.some((markup) => markup.id === markupId) === true,
+  };
+
+  const fileDrop = {
+    activeState: () => documentsState.documentState,
+    mergedToolchests: (state: DocumentState | undefined) => edits.mergedToolchests(state),
+    collapsedToolchestIds,
+    newId,
+    now,
+    setStatus: (message: string | MessageRef, tone?: 'info' | 'success' | 'warning' | 'error') => setStatus(message, tone ?? 'info'),
+    persist: (state: DocumentState | undefined, list: Toolchest[], status: string) => persistToolchestsForState(edits, state, list, status),
+    formatMessage: renderMessage,
+  };
+
+  configureToolsetDrop({ prepareAnnotationToolsetDrop: (event, id) => prepareAnnotationToolsetDrop(placing, event, id) });
+
+  const imageElementForItem = (item: ToolchestItem, label: string, imageFilename?: string): HTMLElement | undefined => {
+    if (item.interactiveStamp) {
+      const canvas = interactiveStampPreviewCanvas(item.interactiveStamp, label);
+      if (canvas) return canvas;
+    }
+    const name = imageFilename ?? item.imageFilename;
+    const assets = record.sessionFor(documentsState.documentState)?.state.workspace.imageAssets ?? [];
+    const asset = item.asset ?? assets.find((entry) => entry.filename === name);
+    if (!asset) return undefined;
+    const shown = snapshotDisplaySource(asset);
+    const url = shown.kind === 'image' ? imageStampDataUrl(shown.mimeType, shown.dataBase64) : undefined;
+    if (!url) return undefined;
+    // pictures from tool files are shown only as images: nothing in them can run here
+    const image = document.createElement('img');
+    image.className = 'snapshot-image';
+    image.alt = label;
+    image.draggable = false;
+    image.loading = 'lazy';
+    image.decoding = 'async';
+    image.src = url;
+    return image;
+  };
+
+  const showToolPropertiesDialog = (item: ToolchestItem, onSave: (name: string, designation?: string) => void) => {
+    const shown = sharedDesignation(item);
+    showDocumentDialog({
+      id: 'toolProperties',
+      title: 'Tool properties',
+      width: 420,
+      confirmTitle: t('common.ok'),
+      body: html`${dialogField(t('tools.name'), html`<input type="text" data-tool-name maxlength="160" value="${item.name}">`)}${dialogField(
+        t('tools.dimensionDesignation'),
+        html`<input type="text" data-tool-designation maxlength="160" value="${shown}">`,
+      )}<p class="app-dialog-help">${t('tools.templateSubjectHint')}</p>`,
+      initialFocusSelector: '[data-tool-name]',
+      onConfirm: (root) => {
+        const name = root.querySelector<HTMLInputElement>('[data-tool-name]')?.value.trim() ?? '';
+        if (name === '') return showDialogInlineError(root, t('tools.nameRequired'));
+        const designation = root.querySelector<HTMLInputElement>('[data-tool-designation]')?.value.trim() ?? '';
+        onSave(name, designation === shown ? undefined : designation);
+        return true;
+      },
+    });
+  };
+
+  configureToolchestPanel<DocumentState>({
+    content: () => record.sidebarContent(),
+    activeState: () => documentsState.documentState,
+    panelShownFor: (id) => chromeState.isSidebarOpen && chromeState.activePanel === 'toolchests' && documentsState.documentState?.id === id,
+    mergedToolchests: (state) => edits.mergedToolchests(state),
+    collapsedToolchestIds,
+    collapseDefault: { applied: () => chromeState.builtinToolchestCollapseDefaultApplied, markApplied: () => markBuiltinToolchestCollapseDefaultApplied() },
+    persistToolchestsForState: (state, list, status) => persistToolchestsForState(edits, state, list, status),
+    placeToolchestItem: (item) => void placeToolchestItemOnCurrentPage(placing, item),
+    attachToolchestItemDrag,
+    attachToolchestDropTarget: (element, state, toolset) => attachToolchestDropTarget(placing, element, state, toolset),
+    createToolsetFromDialog: (state) => void createToolsetFromDialog(placing, state),
+    applyAddSelectionToToolchestCommand: (id) => void applyAddSelectionToToolchestCommand(placing, id),
+    showContextMenu: (request) => void bridge.showContextMenu(request as never),
+    normalizeTool: (tool) => normalizeTool(tool),
+    iconElement: (symbol) => symbolIconElement(symbol),
+    imageElementForItem: (item, label) => imageElementForItem(item, label),
+    renderPackageActions: () => renderToolsetPackageActions(),
+    saveFolderStamp: async (item) => void (await saveFolderStamp(item)),
+    showToolPropertiesDialog,
+    now,
+    t: (key, values) => t(key as never, values as never),
+    format: renderMessage,
+    setStatus: (message, tone) => setStatus(message, tone ?? 'info'),
+  });
+
+  configureToolsetPackageActions({
+    toolchests: () => (documentsState.documentState ? edits.mergedToolchests(documentsState.documentState) : undefined),
+    documentImageAssets: () => record.sessionFor(documentsState.documentState)?.state.workspace.imageAssets,
+    persistToolchests: async (list, message) => {
+      const state = documentsState.documentState;
+      if (!state) return false;
+      await persistToolchestsForState(edits, state, list, message);
+      return true;
+    },
+    setStatus: (message, tone) => setStatus(message, tone ?? 'info'),
+    exportToolset: async (request) => (await bridge.exportToolset(request as never)) as never,
+    importToolsetFile: async () => {
+      const answer = (await bridge.importToolsetFile()) as { ok: boolean; archive?: unknown };
+      // the bridge may hand the bytes over as an ArrayBuffer
+      if (answer.ok && answer.archive instanceof ArrayBuffer) return { ...answer, archive: new Uint8Array(answer.archive) } as never;
+      return answer as never;
+    },
+    t: (key, values) => t(key as never, values as never),
+    format: renderMessage,
+  });
+
+  return {
+    builtinToolchestsForPanel,
+    addSelectionToToolchest: (toolchestId?: string) => void applyAddSelectionToToolchestCommand(placing, toolchestId),
+    refreshPanel: () => {
+      const state = documentsState.documentState;
+      if (state && chromeState.isSidebarOpen && chromeState.activePanel === 'toolchests') renderToolchests();
+    },
+    /** Every rendered page takes dropped tools on its text layer and its overlay layer. */
+    attachPageDropTarget: (element: HTMLElement, page: number, overlay: HTMLElement, signal: AbortSignal) =>
+      attachPageToolchestDropTarget(placing, element, () => documentsState.documentState, page, overlay, signal),
+  };
+}
+
