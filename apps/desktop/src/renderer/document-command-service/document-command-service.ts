@@ -447,8 +447,11 @@ export class DocumentCommandService implements CommandFrame {
     return workspaceCommands.removeAttachment(this, id);
   }
 
-  resetFormFields(names?: readonly string[]) {
-    return workspaceCommands.resetFormFields(this, names);
+  resetFormFields(names?: readonly string[], historyLabel?: MessageRef) {
+    return workspaceCommands.resetFormFields(this, names, historyLabel);
+  }
+  createFormField(record: Parameters<typeof workspaceCommands.createFormField>[1]) {
+    return workspaceCommands.createFormField(this, record);
   }
 
   // ---- layers, measurement formats and page scales ----

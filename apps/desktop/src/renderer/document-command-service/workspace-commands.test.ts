@@ -225,4 +225,18 @@ describe('form fields', () => {
     commands.resetFormFields();
     expect(depth(commands)).toBe(once);
   });
+
+  it('adds a field as one "Add Form Field" entry, moved into its page, and refuses a taken name', () => {
+    const commands = commandsOver([], { pages: [{ width: 300, height: 200 }] as never, importedWorkspace: { forms: [{ id: 'f1', name: 'Job', type: 'text', flags: [], widgets: [] }] } as never });
+    const widget = { pageIndex: 0, bounds: { x: 280, y: -10, width: 400, height: 24 } };
+    const added = commands.createFormField({ id: 'f2', name: ' Total ', type: 'text', flags: [], rawFlags: 0, widgets: [widget], hasJavaScriptActions: false, actionNames: [] } as never);
+    expect(added.ok).toBe(true);
+    // wider than the page: shrunk to it; past the top: moved onto it
+    expect(added.value?.field.widgets[0].bounds).toEqual({ x: 0, y: 0, width: 300, height: 24 });
+    expect(commands.state.undoStack.map((entry) => (entry.labelRef as { id?: string } | undefined)?.id)).toEqual(['history.addFormField']);
+    expect(renderInSourceLocale(added.messageRef!)).toBe('Added form field Total.');
+    const taken = commands.createFormField({ id: 'f3', name: 'Job', type: 'text', flags: [], rawFlags: 0, widgets: [], hasJavaScriptActions: false, actionNames: [] } as never);
+    expect(taken.ok).toBe(false);
+    expect(depth(commands)).toBe(1);
+  });
 });

@@ -1,7 +1,7 @@
 // Workspace commands of the markup table: its list settings (columns, custom columns) and the
 // colour of markups. Each records one undo entry when it changes something.
 import { msg, type MessageRef } from '@vellira/core';
-import { normalizeWorkspaceMarkupListSettings, type MarkupListSettings } from '../../shared/workspace/index.js';
+import { normalizeWorkspaceMarkupListSettings, type FormFieldBounds, type FormFieldRecord, type MarkupListSettings } from '../../shared/workspace/index.js';
 import type { CommandFrame } from './command-frame.js';
 import type { CommandResult } from './command-result.js';
 import { done, hasRetainedArtwork, isLocked, now, refuse, type Markup } from './markup-command-kit.js';
@@ -132,8 +132,7 @@ export function removeAttachment(frame: CommandFrame, id: string) {
 
 // ---- form fields ----
 
-export function resetFormFields(frame: CommandFrame, names?: readonly string[]) {
-  const title = frame.title('forms');
+export function resetFormFields(frame: CommandFrame, names?: readonly string[], title: MessageRef = frame.title('forms')) {
   const guard = frame.ensureOpenDocument(title);
   if (guard) return guard;
   const before = JSON.stringify(frame.state.workspace.forms ?? []);
@@ -142,4 +141,35 @@ export function resetFormFields(frame: CommandFrame, names?: readonly string[]) 
   // an entry only when a field went back to its default
   if (snapshot && JSON.stringify(frame.state.workspace.forms ?? []) !== before) frame.session.commitCapturedHistorySnapshot(snapshot);
   return done(frame, title, msg('command.forms.updated', { name: title }), { fields: reset });
+}
+
+/**
+ * Adds one new form field as one undo entry "Add Form Field"; its rect is moved into its page,
+ * keeping its size (shrunk to the page when larger). Answers the added record.
+ */
+export function createFormField(frame: CommandFrame, record: FormFieldRecord) {
+  const title = msg('history.addFormField');
+  const guard = frame.ensureOpenDocument(title);
+  if (guard) return guard;
+  const fields = (frame.state.workspace.forms ?? []) as FormFieldRecord[];
+  const name = record.name.trim();
+  if (name === '' || fields.some((field) => field.name.trim() === name)) return refuse(frame, title, msg('forms.fieldNameDuplicate'));
+  const added: FormFieldRecord = {
+    ...record,
+    widgets: (record.widgets ?? []).map((widget) => {
+      const page = frame.state.pages[widget.pageIndex] as { width?: number; height?: number } | undefined;
+      const size = page && Number.isFinite(page.width) && Number.isFinite(page.height) ? { width: page.width!, height: page.height! } : undefined;
+      return { ...widget, bounds: size ? clampBoundsIntoPage(widget.bounds, size) : { ...widget.bounds } };
+    }),
+  };
+  frame.session.recordCommand(title, { includeWorkspace: true });
+  frame.session.setFormFields([...fields, added]);
+  const stored = ((frame.state.workspace.forms ?? []) as FormFieldRecord[]).find((field) => field.id === added.id) ?? added;
+  return done(frame, title, msg('status.formFieldAdded', { name }), { field: stored });
+}
+
+function clampBoundsIntoPage(bounds: FormFieldBounds, page: { width: number; height: number }): FormFieldBounds {
+  const width = Math.min(Math.max(bounds.width, 0), page.width);
+  const height = Math.min(Math.max(bounds.height, 0), page.height);
+  return { x: Math.min(Math.max(0, bounds.x), page.width - width), y: Math.min(Math.max(0, bounds.y), page.height - height), width, height };
 }

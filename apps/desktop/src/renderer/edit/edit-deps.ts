@@ -125,6 +125,7 @@ export interface EditDeps {
   handleDrawingToolKey?: (event: import('../keys/index.js').KeyEventLike) => boolean;
   /** Keys the page surface owns, offered to the region editor first. */
   handleRegionEditorKey?: (event: import('../keys/index.js').KeyEventLike) => boolean;
+  handleFormFieldKeydown?: (event: import('../keys/index.js').KeyEventLike) => boolean;
   /** The symbol-search review keys while a search runs or is reviewed; true when taken. */
   handleVisualSearchReviewKey?: (event: import('../keys/index.js').KeyEventLike) => boolean;
   removeLastMultipointPoint?: () => void;

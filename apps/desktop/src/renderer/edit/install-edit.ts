@@ -100,6 +100,7 @@ export function installEditAndKeyboard(bridge: VelliraBridge, pageGeometry: (sta
       endPdfTextEditing: () => editDeps().endPdfTextEditing?.(),
       handleDrawingToolKey: (event) => editDeps().handleDrawingToolKey?.(event) ?? false,
       handleRegionEditorKey: (event) => editDeps().handleRegionEditorKey?.(event) ?? false,
+      handleFormFieldKeydown: (event) => editDeps().handleFormFieldKeydown?.(event) ?? false,
       handleVisualSearchReviewKey: (event) => editDeps().handleVisualSearchReviewKey?.(event) ?? false,
     },
     signal,

@@ -21,3 +21,7 @@ export const onDidChangeFormBuilderState = owned.onDidChange;
 export function setSelectedFormFieldId(fieldId: string | undefined): void {
   owned.write({ selectedFormFieldId: fieldId });
 }
+
+export function updateFormBuilderState(patch: Partial<FormBuilderState>): void {
+  owned.write(patch);
+}

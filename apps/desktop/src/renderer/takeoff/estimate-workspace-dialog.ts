@@ -5,6 +5,7 @@ import { estimateOrDefault } from '../../shared/estimate/index.js';
 import { closeDocumentDialog, showDocumentDialog } from '../dialogs/index.js';
 import type { DocumentSession } from '../session/index.js';
 import { html, t } from '../shell/index.js';
+import { renderPanelViewTabs } from '../sidebar/index.js';
 import { renderEstimateCompleteness } from './estimate-banner.js';
 import { estimateOverrideButton, estimateReportForSession, renderEstimateTotals } from './estimate-card.js';
 import { applyTakeoffGridPreset, takeoffGridSettings, type TakeoffGridState } from './takeoff-grid-columns.js';
@@ -49,24 +50,20 @@ function build(root: HTMLElement, session: DocumentSession): void {
   const catalog = estimateOrDefault(session.state.workspace.estimate).catalog;
   const view = estimateWorkspaceState.view.get(id) ?? 'pricing';
   const rebuild = () => build(root, session);
-  const tabs = document.createElement('div');
-  tabs.className = 'estimate-workspace-views';
-  tabs.setAttribute('role', 'tablist');
-  tabs.setAttribute('aria-label', t('estimate.workspace.views'));
-  for (const candidate of VIEWS) {
-    const tab = document.createElement('button');
-    tab.type = 'button';
-    tab.setAttribute('role', 'tab');
-    tab.setAttribute('aria-selected', candidate === view ? 'true' : 'false');
-    tab.dataset.estimateView = candidate;
-    tab.textContent = t(`estimate.workspace.view.${candidate}`);
-    tab.addEventListener('click', () => {
+  const { list: tabs } = renderPanelViewTabs({
+    id: 'estimate-workspace-view',
+    label: t('estimate.workspace.views'),
+    tabs: VIEWS.map((candidate) => ({ id: candidate, label: t(`estimate.workspace.view.${candidate}`) })),
+    active: view,
+    className: 'estimate-workspace-views',
+    tabClassName: 'estimate-workspace-view',
+    decorate: (button, candidate) => (button.dataset.estimateView = candidate),
+    onChange: (candidate) => {
       if (view === 'custom' && candidate !== 'custom') saveCustomView(session);
-      estimateWorkspaceState.view.set(id, candidate);
+      estimateWorkspaceState.view.set(id, candidate as EstimateWorkspaceView);
       rebuild();
-    });
-    tabs.append(tab);
-  }
+    },
+  });
   const commands = commandServiceForSession(session);
   const grid = renderTakeoffGrid(
     gridState(session),

@@ -12,6 +12,7 @@ import {
 import { formatTakeoffNumber, formatTakeoffTotal, takeoffLegendEntries, type TakeoffGroup, type TakeoffLegendEntry } from '../../shared/takeoff/index.js';
 import type { DocumentSession, DocumentState } from '../session/index.js';
 import { t, windowLocalization } from '../shell/index.js';
+import { panelViewId, renderPanelViewTabs } from '../sidebar/index.js';
 import { renderEstimateWorksheetCard } from './estimate-card.js';
 import { showEstimateWorkspaceDialog } from './estimate-workspace-dialog.js';
 import { FORMAT_LABELS, renderActiveScaleCard } from './page-scale.js';
@@ -167,22 +168,23 @@ export function renderMeasurements(container: HTMLElement): void {
   const session = takeoffDeps().activeSession();
   if (!session) return;
   measurePanelState.onViewChange?.(measurePanelState.tab);
-  const strip = element('div', 'measure-tabs');
-  strip.setAttribute('role', 'tablist');
-  strip.setAttribute('aria-label', t('measure.tabsLabel'));
-  for (const tab of TABS) {
-    const button = element('button', `measure-tab${tab === measurePanelState.tab ? ' active' : ''}`, t(`measure.tab.${tab}`));
-    button.type = 'button';
-    button.setAttribute('role', 'tab');
-    button.setAttribute('aria-selected', String(tab === measurePanelState.tab));
-    button.dataset.measureTab = tab;
-    button.addEventListener('click', () => {
-      measurePanelState.tab = tab;
+  const { list: strip } = renderPanelViewTabs({
+    id: 'measure-view',
+    label: t('measure.tabsLabel'),
+    tabs: TABS.map((tab) => ({ id: tab, label: t(`measure.tab.${tab}`) })),
+    active: measurePanelState.tab,
+    className: 'measure-tabs',
+    tabClassName: 'measure-tab',
+    activeClass: 'active',
+    decorate: (button, tab) => (button.dataset.measureTab = tab),
+    onChange: (tab) => {
+      measurePanelState.tab = tab as MeasureTab;
       renderMeasurements(container);
-    });
-    strip.append(button);
-  }
+    },
+  });
   const body = element('div', 'measure-tab-body');
+  body.id = panelViewId('measure-view', measurePanelState.tab);
+  body.setAttribute('role', 'tabpanel');
   if (measurePanelState.tab === 'scale') body.append(renderActiveScaleCard() ?? element('div'), renderMeasurementFormattingCard(session));
   else if (measurePanelState.tab === 'records') body.append(renderTakeoffWorksheetCard(session.state));
   else body.append(renderEstimateWorksheetCard(session, showEstimateWorkspaceDialog));

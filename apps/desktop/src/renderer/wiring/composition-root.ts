@@ -92,6 +92,8 @@ import { geometryPreviews } from '../session/index.js';
 import { configureStyleToolbar, renderStyleToolbar, resetStyleToolbarContent } from '../markup/index.js';
 import { createTakeoffWiring, type TakeoffWiring } from './takeoff-wiring.js';
 import { createSidebarWiring } from './sidebar-wiring.js';
+import { wireForms } from './forms-wiring.js';
+import { formAuthoringAllowed, handleFormFieldKeydown, isReadOnlyOverrideOn } from '../forms/index.js';
 import { createSigningWiring } from './signing-wiring.js';
 import { accessibleCopyProgressView, exportAccessibleCopyCommand, type AccessibleCopyProgress } from '../accessibility/index.js';
 import { createDocumentActionsWiring } from './document-actions-wiring.js';
@@ -294,6 +296,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       markupRedrawRequests.fire();
       renderSidebar();
     },
+    ensureOriginalBytesForDocumentAction: (state, message) => road.ensureOriginalBytesForDocumentAction(state as never, message),
+    reloadWorkingPdfBytes: (bytes, annotations, workspace, options) => documentActions.reloadWorkingPdfBytes(bytes, annotations, workspace, options),
   });
   const sidebar = createSidebarWiring({
     bridge,
@@ -302,6 +306,10 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     drawingSets: { active: drawingSetsPanelActive, render: renderDrawingSetsPanel },
     signatureChecks,
     signatureCardActions: signing,
+    signaturePanelActions: {
+      placeField: () => markupTools.setSelectedTool('signature'),
+      refreshMacIds: () => void signing.refreshDigitalIdentities().then(() => renderSidebar()),
+    },
     // the viewer's page setter scrolls the page into view; the thumbnails and the footer follow
     setCurrentPage: (page) => {
       setCurrentPage(page);
@@ -502,7 +510,10 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     redrawDocumentPages(id);
   }, signal);
   engineDocumentsReplaced.event(engineDocumentReplaced, signal);
-  configureOverlaySource({ sessions: markupTools.sessions, layerDeps: markupTools.layerDeps, bridge, scroller: elements.primaryScroller, markupTable: elements.markupTable, shownDocument, trackedPageShells, pageSurfaceStateForShell: viewer.surfaceStateForShell, scrollToPage: (page) => sidebar.setCurrentPage(page), scaleForShell: (shell) => paneScale(shell.dataset.pane === 'secondary' ? 'secondary' : 'primary'), renderRegionLayer: takeoff.renderRegionLayer, getTextPage: sidebar.textPageForHighlights, visualSearch: visualSearch.overlay, signSignatureFormField: (field) => signing.signFormField(field) });
+  configureOverlaySource({ sessions: markupTools.sessions, layerDeps: markupTools.layerDeps, bridge, scroller: elements.primaryScroller, markupTable: elements.markupTable, shownDocument, trackedPageShells, pageSurfaceStateForShell: viewer.surfaceStateForShell, scrollToPage: (page) => sidebar.setCurrentPage(page), scaleForShell: (shell) => paneScale(shell.dataset.pane === 'secondary' ? 'secondary' : 'primary'), renderRegionLayer: takeoff.renderRegionLayer, getTextPage: sidebar.textPageForHighlights, visualSearch: visualSearch.overlay, signSignatureFormField: (field) => signing.signFormField(field), isReadOnlyFormEditingEnabled: (shown) => {
+    const state = documentsState.openDocuments.map((session) => session.state).find((candidate) => candidate.id === shown.id);
+    return state !== undefined && formAuthoringAllowed(state as never) && isReadOnlyOverrideOn(state);
+  } });
   // 7b. the document road: opening, tabs and panes, the markup import, Save and Save As
   const road = createDocumentRoad({
     signatureChecks,
@@ -662,6 +673,24 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     newMarkupStyle: (kind, tool) => markupTools.newMarkupStyle(kind, tool),
     commitVisualSearchCounts: (state, candidates, subject) => visualSearch.commitCounts(state as never, candidates, subject),
   });
+  // the form builder and the forms panel
+  wireForms({
+    scrollers: [elements.primaryScroller, elements.secondaryScroller],
+    commandServiceForState: (state) => documentActions.commandServiceForState(loadedState(state)),
+    setSelectedTool: (tool) => markupTools.setSelectedTool(tool),
+    setCurrentPage: (page) => setCurrentPage(page),
+    renderSidebar: () => renderSidebar(),
+    showFormsPanel: () => sidebar.setActivePanel('forms', true),
+    renderAnnotationLayers: () => markupTools.renderAnnotationMutation(),
+    renderDocument: () => renderDocument(),
+    updateChrome: () => updateChrome(),
+    openInteractivePdf: () => dispatchMenuCommand({ type: 'interactivePdf' }, 'toolbar'),
+    clearFormReadOnly: (request) => bridge.clearFormReadOnly(request as never),
+    ensureOriginalBytesForDocumentAction: (state, message) => road.ensureOriginalBytesForDocumentAction(state, message),
+    reloadWorkingPdfBytes: (bytes, annotations, workspace, options) => documentActions.reloadWorkingPdfBytes(bytes, annotations, workspace, options),
+    showSignedDocumentNotice: (action) => showSignedPdfBlockedDialog(renderMessage(action)),
+    surfaceOperationFailure: (operation, message, detail) => exportFailure(operation, message, detail),
+  });
   // the edit commands and keys reach the tools, the pages and the documents
   edit.extendEditDependencies({
     showUndoHistoryDialog,
@@ -678,6 +707,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     handleDrawingToolKey: markupTools.handleDrawingToolKey,
     ...markupTools.keyDependencies,
     handleRegionEditorKey: takeoff.handleRegionEditorKey,
+    handleFormFieldKeydown: (event) => handleFormFieldKeydown(event as KeyboardEvent),
     // Escape with no editor open leaves the Edit PDF mode, keeping its edits
     endPdfTextEditing: () => void confirmPdfTextEdits(),
     handleVisualSearchReviewKey: (event) => visualSearch.handleReviewKey(event),

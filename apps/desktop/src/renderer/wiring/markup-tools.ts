@@ -124,8 +124,9 @@ import { DocumentSession } from '../session/index.js';
 import { renderMessage, setStatus, t, tRef, windowElements, windowLocalization } from '../shell/index.js';
 import { createToolchestWiring } from './toolchest-wiring.js';
 import { createDocumentCommandService, type DocumentCommandService } from '../document-command-service/index.js';
-import { appDataState, approvalStampPresetState, documentsState, dragState, drawingState, renderState, toolDefaultsState, toolState, uiState, type DocumentState, setAppToolchests } from '../state/index.js';
+import { appDataState, approvalStampPresetState, formBuilderState, documentsState, dragState, drawingState, renderState, toolDefaultsState, toolState, uiState, type DocumentState, setAppToolchests } from '../state/index.js';
 import type { OverlayDocumentState, OverlaySessions, ShownDocument } from '../viewer/index.js';
+import { beginFormFieldPointerAction, formFieldDragActive } from '../forms/index.js';
 import { applyPanDelta, closeNoteCommentPopup, renderAnnotationLayers, syncPanModeClass } from '../viewer/index.js';
 import { annotationsForClipboardOperation, overlayPointFromClient } from '../edit/index.js';
 import { exportSelectedMarkups, type SelectionExportDeps } from '../exports/index.js';
@@ -399,6 +400,8 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     isMacPlatform: () => record.bridge.platform === 'darwin',
   };
   const interactionDeps: InteractionDeps = {
+    beginFormFieldPointerAction: (event, overlay, state, page, target) => beginFormFieldPointerAction(event, overlay, state as never, page, target),
+    formFieldDragActive: () => formFieldDragActive(),
     pointerTargetIsAnnotationChrome: (target) => target instanceof Element && target.closest('.annotation-box, .annotation-handle, .annotation-text-editor') !== null,
     clearCountSelectionMode,
     markCountSelectionFromMarquee: () => undefined,
@@ -414,7 +417,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     beginDimensionAnnotationTextEditWhenRendered,
     isEditableTextAnnotation,
     isEditableDimensionAnnotation,
-    syncPanModeClass: () => syncPanModeClass(toolState.selectedTool),
+    syncPanModeClass: () => syncPanModeClass(toolState.selectedTool, { formPaletteOpen: formBuilderState.paletteType !== undefined }),
     updateChrome: () => record.updateChrome(),
     renderAnnotationToolbar: () => record.updateChrome(),
     applyPanDelta: (scroller, dx, dy) => applyPanDelta(scroller, dx, dy),

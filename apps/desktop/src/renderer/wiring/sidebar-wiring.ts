@@ -3,10 +3,11 @@
 // the page setter that keeps the thumbnails in step, the drag edge and the close button.
 import type { MenuCommand } from '../../shared/ipc/index.js';
 import type { PdfPageDescriptor } from '../../shared/pdf-engine/index.js';
-import { imageAssetByFilename } from '../../shared/workspace/index.js';
+import { imageAssetByFilename, type DigitalIdentity } from '../../shared/workspace/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { bumpDocumentByteRevision, documentByteRevision, marqueeSelectable, mutationRevision, type DocumentSession, type DocumentState } from '../session/index.js';
 import { renderMessage, setStatus, t, windowElements, windowLocalization, type WindowElements } from '../shell/index.js';
+import { renderFormsPanel } from '../forms/index.js';
 import { openSignatureManagementDialog, renderSignatureList, type SignatureChecks, type SignatureListDeps } from '../signatures/index.js';
 import { createA11yCheckPanel, createA11yCheckStore, createA11yStructurePanel, createA11yStructureReadStore } from '../accessibility/index.js';
 import type { MessageRef } from '@vellira/core';
@@ -85,6 +86,8 @@ export interface SidebarWiringRecord {
   signatureChecks: SignatureChecks;
   /** The signature cards' Sign…, Clear and Delete. */
   signatureCardActions: Pick<SignatureListDeps<DocumentState>, 'canSign' | 'sign' | 'canClear' | 'clear' | 'canDeleteField' | 'deleteField'>;
+  /** The signatures panel's Place Signature Field and Refresh Mac IDs. */
+  signaturePanelActions?: Pick<SignatureListDeps<DocumentState>, 'placeField' | 'refreshMacIds'>;
 }
 
 const active = (): DocumentState | undefined => documentsState.documentState as DocumentState | undefined;
@@ -204,6 +207,10 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
     renderLayers: panels.renderLayers,
     renderSpaces: record.renderTakeoffPanel,
     renderAttachments: panels.renderAttachments,
+    renderForms: () => {
+      const state = active();
+      if (state) renderFormsPanel(elements.sidebarContent, state);
+    },
     renderToolchests: () => renderToolchests(),
     renderSignatures: () => {
       const state = active();
@@ -226,6 +233,9 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
           }).catch((error: unknown) => setStatus(error instanceof Error ? error.message : String(error), 'error')),
         goToAnnotation: (annotation) => deps.setCurrentPage(markupPageIndex(annotation) + 1),
         ...record.signatureCardActions,
+        ...record.signaturePanelActions,
+        digitalIdentities: () => appDataState.appDigitalIdentities as DigitalIdentity[],
+        platform: () => appDataState.appPlatformCapabilities.platform,
       });
     },
     // markups are always drawn over the thumbnails; the page rasters leave annotations out

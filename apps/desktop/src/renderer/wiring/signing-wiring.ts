@@ -2,8 +2,8 @@
 // form widget or the Apply Signature menu item), the PKCS#12 import it offers, and the cards'
 // Clear and Delete, which go through the document command service.
 import { msg, type MessageRef } from '@vellira/core';
-import { isRecord } from '../../shared/guards/index.js';
-import { isNativeSignatureRecord, signatureRecordFor, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
+import { byteArrayOf, isRecord } from '../../shared/guards/index.js';
+import { clearedSignatureField, clearedSignatureRecord, isNativeSignatureRecord, signatureRecordFor, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import type { DocumentCommandService } from '../document-command-service/index.js';
 import { showConfirmDialog, showPasswordDialog } from '../dialogs/index.js';
 import { whenSignatureSourceReady } from '../documents/index.js';
@@ -13,7 +13,7 @@ import { openSigningDialog, type SavedSignature, type SigningDialogContext, type
 import { documentsState, setAppDigitalIdentities, toolState } from '../state/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 
-type SigningBridge = Pick<VelliraBridge, 'applyAnnotations' | 'signField' | 'saveSavedSignatures' | 'listDigitalIDs' | 'selectDigitalIDForImport' | 'importDigitalIDWithPassword'>;
+type SigningBridge = Pick<VelliraBridge, 'applyAnnotations' | 'signField' | 'saveSavedSignatures' | 'listDigitalIDs' | 'selectDigitalIDForImport' | 'importDigitalIDWithPassword' | 'clearSignatureField' | 'deleteSignatureField'>;
 
 export interface SigningWiringRecord {
   bridge: SigningBridge;
@@ -25,6 +25,12 @@ export interface SigningWiringRecord {
   beginUsage(commandId: string, state: DocumentState): { finish(outcome: 'success' | 'failed' | 'refused' | 'canceled'): void };
   /** Draws the markups and the sidebar again after a signature changed. */
   renderMutation(): void;
+  /** The document road's guard before an action that needs the bytes; false when there are none. */
+  ensureOriginalBytesForDocumentAction?(state: DocumentState, refusal: MessageRef): Promise<boolean>;
+  /** Reloads the active document from new bytes with these markups and workspace, keeping its page. */
+  reloadWorkingPdfBytes?(bytes: Uint8Array, annotations: readonly WorkspaceAnnotation[], workspace: DocumentState['workspace'], options: { currentPage: number }): Promise<boolean>;
+  /** Writes the crash-recovery snapshot of the document. */
+  persistRecovery?(state: DocumentState): void;
 }
 
 type Field = WorkspaceAnnotation & SigningFieldAnnotation;
@@ -63,17 +69,49 @@ export function createSigningWiring(record: SigningWiringRecord) {
     return true;
   };
 
+  /**
+   * Imports a PKCS#12 file: its password asked again after every wrong one (however many), the
+   * entry taken as typed; the window's IDs become the answered list, and the active document's
+   * command service takes the new identity.
+   */
   const importDigitalIdentity = async (): Promise<boolean> => {
     const chosen = await bridge.selectDigitalIDForImport();
-    if (!isRecord(chosen) || chosen.ok !== true || typeof chosen.path !== 'string') return false;
-    const password = await showPasswordDialog({ title: t('signaturePlacement.import'), message: chosen.path.split(/[\\/]/).pop() ?? chosen.path, label: t('securityWorkflow.importPassword'), confirmTitle: t('securityWorkflow.unlock') });
-    if (password === undefined) return false;
-    const imported = await bridge.importDigitalIDWithPassword({ path: chosen.path, password });
-    if (!isRecord(imported) || imported.ok !== true) {
-      setStatus(isRecord(imported) && typeof imported.message === 'string' && imported.message !== '' ? imported.message : t('signing.unlockFailed'), 'error');
+    if (!isRecord(chosen) || chosen.ok !== true || typeof chosen.path !== 'string') {
+      if (isRecord(chosen) && chosen.reason !== 'cancelled') setStatus(typeof chosen.message === 'string' && chosen.message !== '' ? chosen.message : msg('digitalId.importFailed'), 'error');
       return false;
     }
-    return refreshDigitalIdentities();
+    const name = typeof chosen.name === 'string' && chosen.name !== '' ? chosen.name : (chosen.path.split(/[\\/]/).pop() ?? chosen.path);
+    let prompt = `Enter the password for ${name}. Leave it blank if this Digital ID has no password.`;
+    let answer: Record<string, unknown>;
+    for (;;) {
+      const password = await showPasswordDialog({ title: t('signatures.importTitle'), message: prompt, label: t('signatures.importPasswordLabel'), confirmTitle: t('signatures.importConfirm') });
+      if (password === undefined) {
+        answer = { ok: false, reason: 'cancelled', message: 'Digital ID import cancelled.' };
+        break;
+      }
+      const imported = await bridge.importDigitalIDWithPassword({ path: chosen.path, password });
+      answer = isRecord(imported) ? imported : { ok: false };
+      if (answer.ok === true || answer.reason !== 'invalid-password') break;
+      prompt = typeof answer.message === 'string' && answer.message !== '' ? answer.message : 'Could not unlock this Digital ID. Check the password and try again.';
+    }
+    const text = typeof answer.message === 'string' && answer.message !== '' ? answer.message : undefined;
+    if (answer.ok !== true) {
+      if (answer.reason === 'cancelled') setStatus(text ?? msg('digitalId.importCancelled'));
+      else setStatus(text ?? msg('digitalId.importFailed'), 'error');
+      return false;
+    }
+    if (Array.isArray(answer.identities)) setAppDigitalIdentities(answer.identities.filter(isRecord));
+    else await refreshDigitalIdentities();
+    const identity = isRecord(answer.identity) ? answer.identity : undefined;
+    const shown = typeof identity?.displayName === 'string' ? identity.displayName : name;
+    const state = active();
+    const service = state ? record.commandServiceForState(state) : undefined;
+    if (service && identity) {
+      const result = service.importDigitalID(identity as never) as { ok: boolean; message: string; messageRef?: MessageRef };
+      setStatus(result.ok ? msg('status.importedIdentity', { name: shown }) : (result.messageRef ?? result.message), result.ok ? 'success' : 'error');
+    } else setStatus(msg('status.importedIdentity', { name: shown }), 'success');
+    record.renderMutation();
+    return true;
   };
 
   const finishWorkspaceCommand = (result: { ok: boolean; message: string; messageRef?: MessageRef }, success: MessageRef) => {
@@ -147,8 +185,69 @@ export function createSigningWiring(record: SigningWiringRecord) {
     setStatus(result.messageRef ?? result.message, 'success');
   };
 
-  const clear = (annotationId: string) => run((service) => service.clearSignature(annotationId));
+  const switched = () => setStatus(msg('status.switchedDocumentsChangeNotApplied'), 'warning');
+
+  /** A field the PDF holds: a widget, a signature form field of the record's name, or a signature of the PDF itself. */
+  const fieldLivesInPdf = (state: DocumentState, annotation: WorkspaceAnnotation): boolean => {
+    const record = recordOf(state, annotation);
+    const forms = Array.isArray(state.workspace.forms) ? (state.workspace.forms as { type?: unknown; name?: unknown }[]) : [];
+    return (
+      (annotation as { nativeSubtype?: unknown }).nativeSubtype === 'Widget' ||
+      (record?.fieldName !== undefined && forms.some((field) => field.type === 'signature' && field.name === record.fieldName)) ||
+      (record !== undefined && isNativeSignatureRecord(record))
+    );
+  };
+
+  /** New bytes from a clear or delete in the PDF: one undo entry with the old bytes, the workspace updated, the document reloaded. */
+  const adoptFieldBytes = async (state: DocumentState, bytes: Uint8Array, fieldName: string, annotationId: string, mode: 'clear' | 'delete', message: MessageRef) => {
+    if (active() !== state) return switched();
+    const session = record.sessionForState(state);
+    if (!session || !record.reloadWorkingPdfBytes) return;
+    session.recordHistory(msg('history.signatureField'), { includePdfBytes: true, includeWorkspace: true });
+    const signatures = (state.workspace.signatures as unknown[]).filter(isRecord).flatMap((entry) => {
+      const names = entry.annotationId === annotationId || entry.fieldName === fieldName;
+      if (!names) return [entry];
+      return mode === 'delete' ? [] : [clearedSignatureRecord(entry)];
+    });
+    const annotations = mode === 'delete' ? state.annotations.filter((markup) => markup.id !== annotationId) : state.annotations.map((markup) => (markup.id === annotationId ? clearedSignatureField(markup) : markup));
+    const reloaded = await record.reloadWorkingPdfBytes(bytes, annotations, { ...state.workspace, signatures } as DocumentState['workspace'], { currentPage: state.currentPage });
+    if (!reloaded) return;
+    session.markDirty();
+    record.renderMutation();
+    setStatus(message, 'success');
+    record.persistRecovery?.(state);
+  };
+
+  const changeFieldInDocument = async (state: DocumentState, fieldName: string, annotationId: string, mode: 'clear' | 'delete') => {
+    const clearing = mode === 'clear';
+    if (!record.ensureOriginalBytesForDocumentAction || !(await record.ensureOriginalBytesForDocumentAction(state, msg(clearing ? 'status.signatureCannotClearNow' : 'status.fieldCannotDeleteNow')))) return;
+    const confirmed = clearing
+      ? await showConfirmDialog({ title: t('signatures.clearTitle'), message: t('signatures.clearMessage'), detail: t('signatures.clearDetail'), confirmTitle: t('signatures.clearTitle'), destructive: true, width: 460, height: 236 })
+      : await showConfirmDialog({ title: t('signatures.deleteFieldTitle'), message: t('signatures.deleteFieldMessage'), detail: t('signatures.deleteFieldDetail'), confirmTitle: t('signatures.action.deleteField'), destructive: true });
+    if (!confirmed) return setStatus(msg(clearing ? 'status.clearSignatureCancelled' : 'status.deleteFieldCancelled'));
+    if (active() !== state) return switched();
+    const request = { bytes: state.originalBytes.slice(), fieldName };
+    const answer = (await (clearing ? bridge.clearSignatureField(request as never) : bridge.deleteSignatureField(request as never))) as { ok?: unknown; bytes?: unknown; permissionsRemoved?: unknown; message?: unknown } | undefined;
+    if (active() !== state) return switched();
+    const revision = byteArrayOf(answer?.bytes);
+    if (answer?.ok !== true || !revision) return setStatus(typeof answer?.message === 'string' ? answer.message : msg(clearing ? 'status.signatureCannotClearNow' : 'status.fieldCannotDeleteNow'), 'error');
+    const message = clearing ? msg(answer.permissionsRemoved === true ? 'signatures.clearedWithPermissions' : 'signatures.cleared') : msg('status.deletedSignatureField');
+    await adoptFieldBytes(state, revision, fieldName, annotationId, mode, message);
+  };
+
+  const fieldNameOf = (state: DocumentState, annotation: WorkspaceAnnotation) => recordOf(state, annotation)?.fieldName ?? (typeof (annotation as { label?: unknown }).label === 'string' ? ((annotation as { label: string }).label) : annotation.id);
+
+  const clear = (annotationId: string) => {
+    const state = active();
+    const annotation = state?.annotations.find((markup) => markup.id === annotationId);
+    if (!state || !annotation) return;
+    if (fieldLivesInPdf(state, annotation)) return void changeFieldInDocument(state, fieldNameOf(state, annotation), annotationId, 'clear');
+    run((service) => service.clearSignature(annotationId));
+  };
   const deleteField = async (annotationId: string) => {
+    const state = active();
+    const annotation = state?.annotations.find((markup) => markup.id === annotationId);
+    if (state && annotation && fieldLivesInPdf(state, annotation)) return changeFieldInDocument(state, fieldNameOf(state, annotation), annotationId, 'delete');
     const confirmed = await showConfirmDialog({ title: t('signatures.deleteFieldTitle'), message: t('signatures.deleteFieldMessage'), detail: t('signatures.deleteFieldDetail'), confirmTitle: t('signatures.action.deleteField'), destructive: true });
     if (confirmed) run((service) => service.deleteAnnotation(annotationId));
   };
@@ -157,6 +256,7 @@ export function createSigningWiring(record: SigningWiringRecord) {
     sign,
     signFormField,
     startApplySignature,
+    refreshDigitalIdentities,
     canSign: (annotation: WorkspaceAnnotation) => {
       const state = active();
       return state !== undefined && fieldCanBeSigned(state, annotation);

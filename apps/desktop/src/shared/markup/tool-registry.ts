@@ -45,7 +45,7 @@ const DRAWING_RULES: ReadonlyMap<string, ToolDrawingRules> = new Map<string, Too
 
 // Tools without a markup of their own (viewing, selecting, capturing) and every drawing tool.
 const REGISTERED_TOOLS: ReadonlySet<string> = new Set<string>([
-  'select', 'pan', 'marqueeZoom', 'textSelection', 'editPDF', 'redact', 'formatPainter', 'snapshot', 'visualSearch',
+  'select', 'pan', 'marqueeZoom', 'textSelection', 'editPDF', 'redact', 'formatPainter', 'snapshot', 'visualSearch', 'formField',
   'typewriter', 'arc', 'underline', 'strikeOut', 'strikethrough', 'squiggly', 'signature', 'image', 'calibrate',
   ...toolStylePresetTools,
   ...DRAWING_RULES.keys(),
@@ -59,7 +59,7 @@ const REGISTERED_TOOLS: ReadonlySet<string> = new Set<string>([
 export type ToolNodeFamily = 'twoPoint' | 'multipoint' | 'ink' | 'text' | 'stamp' | 'count' | 'measurement' | 'calibration' | 'selection' | 'panZoom' | 'capture';
 
 const NODE_FAMILIES: ReadonlyMap<string, ToolNodeFamily> = new Map<string, ToolNodeFamily>([
-  ...(['select', 'textSelection', 'editPDF', 'formatPainter'] as const).map((tool) => [tool, 'selection'] as const),
+  ...(['select', 'textSelection', 'editPDF', 'formatPainter', 'formField'] as const).map((tool) => [tool, 'selection'] as const),
   ...(['pan', 'marqueeZoom'] as const).map((tool) => [tool, 'panZoom'] as const),
   ...(['snapshot', 'visualSearch'] as const).map((tool) => [tool, 'capture'] as const),
   ...(['rectangle', 'ellipse', 'line', 'arrow', 'redact', 'hyperlink', 'gridReference', 'image'] as const).map((tool) => [tool, 'twoPoint'] as const),

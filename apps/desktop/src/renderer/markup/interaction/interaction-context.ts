@@ -41,6 +41,10 @@ export interface InteractionContext {
 
 export interface InteractionDeps {
   pointerTargetIsAnnotationChrome(target: EventTarget | null): boolean;
+  /** The form builder's press: placing an armed field, or a drag on a field; true when it took the press. */
+  beginFormFieldPointerAction?(event: PointerEvent, overlay: HTMLElement, state: DocumentState, page: number, target: EventTarget | null): boolean;
+  /** A form field drag runs; it takes the pointer's moves and release itself. */
+  formFieldDragActive?(): boolean;
   clearCountSelectionMode(): void;
   markCountSelectionFromMarquee(): void;
   clearSelectedAnnotation(): void;

@@ -34,6 +34,10 @@ export function handlePageOverlayPointerDown(event: PointerEvent, page: number, 
   const state = paneDocument(event);
   if (!state || event.button !== 0 || !overlay) return;
   if (multipointSlot.get()?.cutoutForAnnotationId !== undefined || typedDimensionActive()) return;
+  if (deps().beginFormFieldPointerAction?.(event, overlay, state, page, event.target) === true) {
+    overlayClick.swallowNext();
+    return;
+  }
   if (!services().pagePoint(overlay, event)) return;
   const input = inputOf(event, page, state, undefined, overlay);
   const node = toolNodeFor(input.tool);
@@ -53,6 +57,7 @@ export function handlePageOverlayPointerDown(event: PointerEvent, page: number, 
 }
 
 export function handlePageOverlayPointerMove(event: PointerEvent, page: number): void {
+  if (deps().formFieldDragActive?.() === true) return;
   if (updatePdfTextSelectionDrag(event, page)) return;
   const state = paneDocument(event);
   if (!state) return;
@@ -61,6 +66,7 @@ export function handlePageOverlayPointerMove(event: PointerEvent, page: number):
 }
 
 export function handlePageOverlayPointerUp(event: PointerEvent, page: number, pageWidthPx: number, pageHeightPx: number): void {
+  if (deps().formFieldDragActive?.() === true) return;
   if (finishPdfTextSelectionDrag(event, page)) {
     finishHyperlinkTextSelection(event, page);
     overlayClick.swallowNext();

@@ -52,7 +52,6 @@ function renderPanelViewTabsFor(view: string) {
     onChange: (next) => {
       d.setPropertiesView(next);
       d.renderSidebar();
-      d.content().querySelector<HTMLElement>(`#properties-view-${next}`)?.focus();
     },
   });
 }

@@ -51,6 +51,8 @@ export interface OverlaySourceDeps {
   visualSearch?: Pick<SearchHighlightDeps, 'visualSearchSessionForDocument' | 'visualSearchReviewSummary' | 'setActiveVisualSearchCandidate'>;
   /** A form widget's Sign button: the signing dialog for that signature field. */
   signSignatureFormField?(field: FormFieldRecord): void;
+  /** The forms panel's session-only lift of the PDF's read-only flag for the document. */
+  isReadOnlyFormEditingEnabled?(state: OverlayDocumentState): boolean;
 }
 
 export interface OverlaySessions {
@@ -168,7 +170,7 @@ async function drawWidgetAppearance(state: OverlayDocumentState, pageIndex: numb
 function formDeps(): FormWidgetDeps {
   const sessionEdits = (state: OverlayDocumentState) => (given === undefined ? configured().sessions?.formEditsFor?.(state) : undefined);
   return {
-    isReadOnlyFormEditingEnabled: () => false,
+    isReadOnlyFormEditingEnabled: (state) => configured().isReadOnlyFormEditingEnabled?.(state) === true,
     unsupportedFormFeatureMessage: (field) => (field.unsupportedFeatures ?? []).join(', '),
     signSignatureFormField: (field) => configured().signSignatureFormField?.(field),
     updateChrome: () => undefined,

@@ -71,8 +71,9 @@ function isEmpty(value: FormFieldValue | undefined): boolean {
   return value === undefined || value === '' || value === false || (Array.isArray(value) && value.length === 0);
 }
 
+/** The PDF's read-only flag holds unless the session lifted it for this document. */
 function isReadOnly(field: FormFieldRecord, state: OverlayDocumentState): boolean {
-  return field.flags.includes('readOnly') || configured().isReadOnlyFormEditingEnabled(state);
+  return field.flags.includes('readOnly') && !configured().isReadOnlyFormEditingEnabled(state);
 }
 
 /** Widgets of the page in tab order, then by name. */
