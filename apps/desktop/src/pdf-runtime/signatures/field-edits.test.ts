@@ -200,8 +200,13 @@ describe('making form fields fillable', () => {
     expect(clearAcroFormReadOnly(bytes)).toEqual({ bytes, clearedCount: 0 });
   });
 
-  it('leaves a form written directly in the catalog as it is', () => {
+  it('clears the fields of a form written directly in the catalog too, leaving the catalog as it is', () => {
     const source = form('<< /Fields [6 0 R] >>');
-    expect(clearAcroFormReadOnly(source)).toEqual({ bytes: source, clearedCount: 0 });
+    const { bytes, clearedCount } = clearAcroFormReadOnly(source);
+    expect(clearedCount).toBe(1);
+    expect(revisions(bytes)).toBe(2);
+    const json = JSON.parse(execFileSync('qpdf', ['--json=1', '--json-key=objects', written(bytes, 'inline-form.pdf')], { encoding: 'utf8' })).objects;
+    expect(json['6 0 R']['/Ff']).toBe(2);
+    expect(json['1 0 R']['/AcroForm']).toEqual({ '/Fields': ['6 0 R'] });
   });
 });

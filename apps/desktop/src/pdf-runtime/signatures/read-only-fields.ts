@@ -14,9 +14,12 @@ export interface ClearedReadOnly {
 export function clearAcroFormReadOnly(bytes: Uint8Array): ClearedReadOnly {
   const view = QpdfDocument.readSync(bytes, { inflate: nodeInflate });
   const unchanged = { bytes, clearedCount: 0 };
-  const acroFormRef = refOf(view.catalog()?.['/AcroForm']);
-  if (acroFormRef === undefined) return unchanged;
-  const acroForm = view.resolve(acroFormRef);
+  // an /AcroForm written directly in the catalog is as valid as a referenced one; its fields are
+  // objects of their own either way, so only they are written again
+  const entry = view.catalog()?.['/AcroForm'];
+  if (entry === undefined || entry === null) return unchanged;
+  const acroFormRef = refOf(entry);
+  const acroForm = acroFormRef === undefined ? entry : view.resolve(acroFormRef);
   if (acroForm === null || typeof acroForm !== 'object' || Array.isArray(acroForm)) return unchanged;
   const fields = asArray(view.resolve(acroForm['/Fields']));
   if (fields === undefined) return unchanged;
