@@ -221,16 +221,19 @@ describe('the form builder in the window', () => {
     fs.writeFileSync(file, formPdf([{ name: 'total', rect: [200, 668, 380, 692] }]));
     await open(file);
     await openFormsPanel();
+    // Add Field opens the authoring dialog, checked as the user types
     await app().page(`document.querySelector('[data-forms-add-field]').click()`);
-    await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('.form-properties-panel .form-properties-confirm')`)) === true, 'the properties card');
-    const card = '.form-properties-panel';
+    await app().waitFor(async () => (await app().page<string | null>(`document.getElementById('document-dialog-root')?.dataset.activeDialogId ?? null`)) === 'formFieldAuthoring', 'the authoring dialog');
+    let card = '#document-dialog-root';
+    let confirmButton = '[data-dialog-confirm]';
+    expect(await app().page<string>(`document.activeElement?.className ?? ''`)).toContain('form-properties-name-input');
     const setValue = (name: string, value: string) =>
       app().page(`(() => { const input = document.querySelector('${card} [name="${name}"]'); input.value = ${JSON.stringify(value)}; input.dispatchEvent(new Event('input', { bubbles: true })); input.dispatchEvent(new Event('change', { bubbles: true })); })()`);
     const shown = () =>
       app().page<{ name: string; options: string; disabled: boolean }>(`(() => ({
         name: document.querySelector('${card} [data-form-error="name"]').hidden ? '' : document.querySelector('${card} [data-form-error="name"]').textContent,
         options: document.querySelector('${card} [data-form-error="options"]').hidden ? '' : document.querySelector('${card} [data-form-error="options"]').textContent,
-        disabled: document.querySelector('${card} .form-properties-confirm').disabled,
+        disabled: document.querySelector('${card} ${confirmButton}').disabled,
       }))()`);
     expect(await shown()).toEqual({ name: '', options: '', disabled: false });
     await setValue('width', '7');
@@ -247,12 +250,15 @@ describe('the form builder in the window', () => {
     await setValue('type', 'text');
     await setValue('name', 'customer');
     expect((await shown()).disabled).toBe(false);
-    await app().page(`document.querySelector('${card} .form-properties-confirm').click()`);
+    await app().page(`document.querySelector('${card} ${confirmButton}').click()`);
     await waitForStatus('Added form field customer.');
     expect((await undoLabels()).at(-1)).toBe('Add Form Field');
 
     const added = (await forms()).find((field) => field.name === 'customer')!;
     expect(added.widgets[0].bounds).toEqual({ x: 72, y: 72, width: 180, height: 24 });
+    // the card's Edit opens the properties panel, which may rename the field
+    card = '.form-properties-panel';
+    confirmButton = '.form-properties-confirm';
     await app().page(`document.querySelector('.form-field-card[data-form-field-id="${added.id}"] .form-field-card-actions button').click()`);
     await app().waitFor(async () => (await app().page<string>(`document.querySelector('${card} [name="name"]')?.value ?? ''`)) === 'customer', 'the card for the field');
     await setValue('name', 'client');
@@ -313,9 +319,9 @@ describe('the form builder in the window', () => {
 
     // a field read-only only in the window: the PDF has nothing to clear, and nothing is recorded
     await app().page(`document.querySelector('[data-forms-add-field]').click()`);
-    await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('.form-properties-panel [data-form-flag="readOnly"]')`)) === true, 'the properties card');
-    await app().page(`(() => { const box = document.querySelector('.form-properties-panel [data-form-flag="readOnly"]'); box.checked = true; box.dispatchEvent(new Event('change', { bubbles: true })); })()`);
-    await app().page(`document.querySelector('.form-properties-panel .form-properties-confirm').click()`);
+    await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('#document-dialog-root [data-form-flag="readOnly"]')`)) === true, 'the authoring dialog');
+    await app().page(`(() => { const box = document.querySelector('#document-dialog-root [data-form-flag="readOnly"]'); box.checked = true; box.dispatchEvent(new Event('change', { bubbles: true })); })()`);
+    await app().page(`document.querySelector('#document-dialog-root [data-dialog-confirm]').click()`);
     await waitForStatus(/^Added form field /);
     const recorded = await undoLabels();
     await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('[data-forms-make-fillable]')`)) === true, 'the notice again');

@@ -2,8 +2,8 @@
 // validated on every input, saved as one undo entry through the session; its placement cells
 // follow a field dragged on the page.
 import { msg } from '@vellira/core';
-import { enableDecimalCommaInput } from '../dialogs/index.js';
-import { setStatus, t } from '../shell/index.js';
+import { enableDecimalCommaInput, showDocumentDialog } from '../dialogs/index.js';
+import { html, setStatus, t } from '../shell/index.js';
 import { formBuilderState, setSelectedFormFieldId } from '../state/index.js';
 import type { DocumentState } from '../session/index.js';
 import type { FormFieldRecord } from '../../shared/workspace/index.js';
@@ -108,36 +108,52 @@ export function showFormFieldAuthoringDialog(state: DocumentState | undefined, f
     setStatus(msg('forms.authoringTypeLocked'));
     return;
   }
-  openFormFieldPropertiesPanel(state, field);
+  const editor = buildFormFieldEditor(state, field, 'dialog');
+  showDocumentDialog({
+    id: 'formFieldAuthoring',
+    title: t(field ? 'forms.authoringEditTitle' : 'forms.authoringAddTitle'),
+    width: 620,
+    height: 660,
+    size: 'standard',
+    contentClass: 'form-authoring-dialog',
+    confirmTitle: t(field ? 'forms.authoringSaveConfirm' : 'forms.authoringAddConfirm'),
+    body: html`<div class="form-authoring-body" data-form-authoring-body></div>`,
+    initialFocusSelector: field ? '.form-properties-tooltip' : '.form-properties-name-input',
+    onBind: (root) => {
+      root.querySelector('[data-form-authoring-body]')?.append(...editor.sections);
+      editor.bindConfirm(root.querySelector<HTMLButtonElement>('[data-dialog-confirm]') ?? undefined);
+    },
+    onConfirm: () => (editor.validate() ? void commitFormFieldProperties(state, field, editor.values()) : false),
+  });
 }
 
 function pageSizes(state: DocumentState): { width: number; height: number }[] {
   return state.pages.map((page) => ({ width: Number(page.width) || 612, height: Number(page.height) || 792 }));
 }
 
-/** Builds the card (or the locked card) for the panel's state into the forms panel. */
-export function renderFormFieldPropertiesCard(state: DocumentState): HTMLElement | undefined {
-  if (!formPropertiesPanelOpenFor(state)) return undefined;
-  const card = el('section', 'form-properties-panel panel-section');
-  if (!formAuthoringAllowed(state) || panel.mode === undefined) {
-    card.classList.add('locked');
-    card.append(el('h3', 'panel-heading', t('forms.authoringEditTitle')), el('p', 'form-properties-locked', t(state.isSecured === true ? 'forms.authoringEncryptedLocked' : 'forms.authoringSignedLocked')));
-    return card;
-  }
-  const field = fieldOf(state, panel.fieldId);
-  const editing = panel.mode === 'edit' && field !== undefined;
-  if (panel.fieldId !== panel.lastOpenedId) card.classList.add('opening');
-  panel.lastOpenedId = panel.fieldId;
+type EditorVariant = 'panel' | 'dialog';
+
+interface FormFieldEditor {
+  sections: HTMLElement[];
+  validate(): boolean;
+  values(): PanelValues;
+  /** The control the editor's focus starts on. */
+  first: HTMLElement;
+  onTypeChange(listener: (type: AuthorableFormType) => void): void;
+  /** Disables the confirm control of the editor's host when the drafted field is not valid. */
+  bindConfirm(confirm: HTMLButtonElement | undefined): void;
+}
+
+/**
+ * The field's controls, shared by the panel's card and the authoring dialog. The dialog never
+ * renames a field and shows its placement (read only when editing) beside the tab order.
+ */
+function buildFormFieldEditor(state: DocumentState, field: FormFieldRecord | undefined, variant: EditorVariant): FormFieldEditor {
+  const editing = field !== undefined;
+  const dialog = variant === 'dialog';
   const own = !editing || field.sourceEditor === 'Vellira';
   const fields = formFieldsOf(state);
   const initialType: AuthorableFormType = editing && isAuthorableFormType(field.type) ? field.type : 'text';
-
-  const header = el('header', 'form-properties-header');
-  const headerName = el('span', 'form-properties-name', editing ? field.name : t(`forms.palette.${initialType}`));
-  const schematic = el('span', 'form-properties-schematic');
-  schematic.append(formFieldSchematicSvg(initialType));
-  header.append(el('h3', 'panel-heading', t(editing ? 'forms.authoringEditTitle' : 'forms.authoringAddTitle')), schematic, headerName);
-  card.append(header);
 
   // identity
   const type = el('select', 'form-properties-type');
@@ -153,7 +169,7 @@ export function renderFormFieldPropertiesCard(state: DocumentState): HTMLElement
   name.name = 'name';
   name.placeholder = 'field_name';
   name.value = editing ? field.name : defaultFormFieldName(initialType, fields);
-  name.disabled = !own;
+  name.disabled = dialog ? editing : !own;
   const nameError = el('p', 'form-properties-error');
   nameError.dataset.formError = 'name';
   nameError.hidden = true;
@@ -162,10 +178,11 @@ export function renderFormFieldPropertiesCard(state: DocumentState): HTMLElement
   tooltip.placeholder = t('forms.authoringTooltipLabel');
   tooltip.value = editing ? (field.alternateName ?? '') : '';
   const identity = el('fieldset', 'form-properties-section');
+  const nameHelp = !editing ? 'forms.authoringNameHelpNew' : own && !dialog ? 'forms.authoringNameHelpRename' : 'forms.authoringNameHelpExisting';
   identity.append(
-    el('legend', '', t('forms.panelIdentitySection')),
+    el('legend', '', t(dialog ? 'forms.authoringFieldCard' : 'forms.panelIdentitySection')),
     labelled(t('forms.authoringTypeLabel'), type),
-    labelled(t('forms.authoringNameLabel'), name, t(!editing ? 'forms.authoringNameHelpNew' : own ? 'forms.authoringNameHelpRename' : 'forms.authoringNameHelpExisting')),
+    labelled(t('forms.authoringNameLabel'), name, t(nameHelp)),
     nameError,
     labelled(t('forms.authoringTooltipField'), tooltip, t('forms.authoringTooltipHelp')),
   );
@@ -178,8 +195,10 @@ export function renderFormFieldPropertiesCard(state: DocumentState): HTMLElement
   tabOrder.min = '1';
   const firstWidget = field?.widgets[0];
   tabOrder.value = String(editing && firstWidget?.tabOrder !== undefined ? firstWidget.tabOrder + 1 : nextTabOrderBase(fields, state.currentPage - 1) + 2);
+  const tabOrderRow = labelled(t('forms.authoringTabOrderLabel'), tabOrder);
   const behaviour = el('fieldset', 'form-properties-section');
-  behaviour.append(el('legend', '', t('forms.panelBehaviorSection')), flagsBox, labelled(t('forms.authoringTabOrderLabel'), tabOrder));
+  behaviour.append(el('legend', '', t(dialog ? 'forms.authoringFlagsCard' : 'forms.panelBehaviorSection')), flagsBox);
+  if (!dialog) behaviour.append(tabOrderRow);
 
   // values
   const defaultInput = el('input', 'form-properties-default');
@@ -202,14 +221,13 @@ export function renderFormFieldPropertiesCard(state: DocumentState): HTMLElement
   // placement
   const placement = el('fieldset', 'form-properties-section form-properties-placement');
   const meta = el('span', 'form-properties-page-meta');
-  placement.append(el('legend', '', t('forms.authoringPlacementSection')), meta);
+  placement.append(el('legend', '', t(dialog && editing ? 'forms.authoringTabOrderSection' : 'forms.authoringPlacementSection')), meta);
   const inputs: Record<'page' | 'left' | 'top' | 'width' | 'height', HTMLInputElement> = {} as never;
-  const cells: Record<'left' | 'top' | 'width' | 'height', HTMLElement> = {} as never;
-  if (!editing) {
-    const bounds = formFieldBoundsFromInputs({}, initialType, pageSizes(state), state.currentPage);
+  const labels = { page: 'forms.authoringPageLabel', left: 'forms.authoringLeft', top: 'forms.authoringTop', width: 'forms.authoringWidth', height: 'forms.authoringHeight' };
+  if (!editing || dialog) {
+    const bounds = editing && firstWidget ? { pageIndex: firstWidget.pageIndex, bounds: firstWidget.bounds } : formFieldBoundsFromInputs({}, initialType, pageSizes(state), state.currentPage);
     const initial = { page: bounds.pageIndex + 1, left: bounds.bounds.x, top: bounds.bounds.y, width: bounds.bounds.width, height: bounds.bounds.height };
     const placeholders = { page: '1', left: '72', top: '72', width: '180', height: '24' };
-    const labels = { page: 'forms.authoringPageLabel', left: 'forms.authoringLeft', top: 'forms.authoringTop', width: 'forms.authoringWidth', height: 'forms.authoringHeight' };
     for (const key of ['page', 'left', 'top', 'width', 'height'] as const) {
       const input = el('input', `form-properties-${key}`);
       input.name = key;
@@ -218,37 +236,24 @@ export function renderFormFieldPropertiesCard(state: DocumentState): HTMLElement
       input.min = key === 'page' ? '1' : key === 'left' || key === 'top' ? '0' : '8';
       if (key === 'page') input.max = String(state.pages.length);
       input.placeholder = placeholders[key];
-      input.value = String(initial[key]);
+      input.value = String(Math.round(initial[key] * 10) / 10);
+      // an edited field keeps its place: the page is where it is moved
+      input.disabled = editing;
       enableDecimalCommaInput(input);
-      inputs[key] = input;
+      if (!editing) inputs[key] = input;
       placement.append(labelled(t(labels[key]), input));
     }
     meta.textContent = t('forms.panelPageMeta', { page: initial.page });
   } else {
-    const labels = { left: 'forms.authoringLeft', top: 'forms.authoringTop', width: 'forms.authoringWidth', height: 'forms.authoringHeight' };
     for (const key of ['left', 'top', 'width', 'height'] as const) {
       const cell = el('output', `form-properties-cell-${key}`);
       cell.dataset.formPlacement = key;
-      cells[key] = cell;
       placement.append(labelled(t(labels[key]), cell));
     }
     placement.append(el('p', 'form-properties-help', t('forms.panelPlacementHint')));
   }
+  if (dialog) placement.append(tabOrderRow);
   enableDecimalCommaInput(tabOrder);
-
-  const confirm = el('button', 'sidebar-action prominent form-properties-confirm', t(editing ? 'forms.authoringSaveConfirm' : 'forms.authoringAddConfirm'));
-  confirm.type = 'button';
-  const cancel = el('button', 'sidebar-action form-properties-cancel', t('common.cancel'));
-  cancel.type = 'button';
-  const actions = el('div', 'form-properties-actions');
-  if (editing) {
-    const remove = el('button', 'sidebar-action destructive form-properties-delete', t('forms.action.delete'));
-    remove.type = 'button';
-    remove.addEventListener('click', () => deleteFormField(state, field));
-    actions.append(remove);
-  }
-  actions.append(cancel, confirm);
-  card.append(identity, behaviour, values, placement, actions);
 
   const currentType = (): AuthorableFormType => (isAuthorableFormType(type.value) ? type.value : 'text');
   let shownFlagsFor: string | undefined;
@@ -270,6 +275,7 @@ export function renderFormFieldPropertiesCard(state: DocumentState): HTMLElement
       flagsBox.append(label);
     }
   };
+  let confirm: HTMLButtonElement | undefined;
   const validate = (): boolean => {
     const kind = currentType();
     const optionsShown = hasFormOptions(kind);
@@ -284,30 +290,35 @@ export function renderFormFieldPropertiesCard(state: DocumentState): HTMLElement
         ...(inputs.width ? { width: inputs.width.value, height: inputs.height.value } : {}),
         ...(options.disabled ? {} : { options: options.value }),
       },
-      { hasDocument: formsDeps().activeDocument() !== undefined, pageCount: state.pages.length, otherNames: fields.filter((other) => other.id !== field?.id).map((other) => other.name), ...(editing ? { currentName: field.name } : {}) },
+      { hasDocument: formsDeps().activeDocument() !== undefined, pageCount: state.pages.length, otherNames: fields.filter((other) => other.id !== field?.id).map((other) => other.name), ...(editing && !dialog ? { currentName: field.name } : {}) },
     );
     nameError.hidden = failures.name === undefined;
     nameError.textContent = failures.name ? t(failures.name) : '';
     optionsError.hidden = failures.options === undefined;
     optionsError.textContent = failures.options ? t(failures.options) : '';
-    confirm.disabled = failures.name !== undefined || failures.options !== undefined;
-    return !confirm.disabled;
+    const valid = failures.name === undefined && failures.options === undefined;
+    if (confirm) confirm.disabled = !valid;
+    return valid;
   };
-  card.addEventListener('input', validate);
-  card.addEventListener('change', validate);
+  const typeListeners: Array<(type: AuthorableFormType) => void> = [];
   type.addEventListener('change', () => {
-    if (!editing) {
-      headerName.textContent = t(`forms.palette.${currentType()}`);
-      schematic.replaceChildren(formFieldSchematicSvg(currentType()));
-    }
+    for (const listener of typeListeners) listener(currentType());
   });
-  cancel.addEventListener('click', () => {
-    closeFormFieldPropertiesPanel();
-    formsDeps().renderSidebar();
-  });
-  confirm.addEventListener('click', () => {
-    if (!validate()) return;
-    commitFormFieldProperties(state, field, {
+  const sections = dialog ? [identity, behaviour, placement, values] : [identity, behaviour, values, placement];
+  for (const section of sections) {
+    section.addEventListener('input', validate);
+    section.addEventListener('change', validate);
+  }
+  return {
+    sections,
+    validate,
+    first: dialog && editing ? tooltip : name,
+    onTypeChange: (listener) => typeListeners.push(listener),
+    bindConfirm: (button) => {
+      confirm = button;
+      validate();
+    },
+    values: () => ({
       type: currentType(),
       name: name.disabled ? undefined : name.value,
       tooltip: tooltip.value,
@@ -316,9 +327,62 @@ export function renderFormFieldPropertiesCard(state: DocumentState): HTMLElement
       defaultText: defaultInput.value,
       options: options.disabled ? undefined : parseFormFieldOptions(options.value),
       placement: inputs.page ? { page: inputs.page.value, left: inputs.left.value, top: inputs.top.value, width: inputs.width.value, height: inputs.height.value } : undefined,
-    });
+    }),
+  };
+}
+
+/** Builds the card (or the locked card) for the panel's state into the forms panel. */
+export function renderFormFieldPropertiesCard(state: DocumentState): HTMLElement | undefined {
+  if (!formPropertiesPanelOpenFor(state)) return undefined;
+  const card = el('section', 'form-properties-panel panel-section');
+  if (!formAuthoringAllowed(state) || panel.mode === undefined) {
+    card.classList.add('locked');
+    card.append(el('h3', 'panel-heading', t('forms.authoringEditTitle')), el('p', 'form-properties-locked', t(state.isSecured === true ? 'forms.authoringEncryptedLocked' : 'forms.authoringSignedLocked')));
+    return card;
+  }
+  const found = fieldOf(state, panel.fieldId);
+  const field = panel.mode === 'edit' ? found : undefined;
+  const editing = field !== undefined;
+  if (panel.fieldId !== panel.lastOpenedId) card.classList.add('opening');
+  panel.lastOpenedId = panel.fieldId;
+  const initialType: AuthorableFormType = editing && isAuthorableFormType(field.type) ? field.type : 'text';
+
+  const header = el('header', 'form-properties-header');
+  const headerName = el('span', 'form-properties-name', editing ? field.name : t(`forms.palette.${initialType}`));
+  const schematic = el('span', 'form-properties-schematic');
+  schematic.append(formFieldSchematicSvg(initialType));
+  header.append(el('h3', 'panel-heading', t(editing ? 'forms.authoringEditTitle' : 'forms.authoringAddTitle')), schematic, headerName);
+  card.append(header);
+  const editor = buildFormFieldEditor(state, field, 'panel');
+
+  const confirm = el('button', 'sidebar-action prominent form-properties-confirm', t(editing ? 'forms.authoringSaveConfirm' : 'forms.authoringAddConfirm'));
+  confirm.type = 'button';
+  const cancel = el('button', 'sidebar-action form-properties-cancel', t('common.cancel'));
+  cancel.type = 'button';
+  const actions = el('div', 'form-properties-actions');
+  if (editing) {
+    const remove = el('button', 'sidebar-action destructive form-properties-delete', t('forms.action.delete'));
+    remove.type = 'button';
+    remove.addEventListener('click', () => deleteFormField(state, field));
+    actions.append(remove);
+  }
+  actions.append(cancel, confirm);
+  card.append(...editor.sections, actions);
+  editor.onTypeChange((kind) => {
+    if (!editing) {
+      headerName.textContent = t(`forms.palette.${kind}`);
+      schematic.replaceChildren(formFieldSchematicSvg(kind));
+    }
   });
-  validate();
+  cancel.addEventListener('click', () => {
+    closeFormFieldPropertiesPanel();
+    formsDeps().renderSidebar();
+  });
+  confirm.addEventListener('click', () => {
+    if (!editor.validate()) return;
+    commitFormFieldProperties(state, field, editor.values());
+  });
+  editor.bindConfirm(confirm);
   if (editing) refreshCells(card, field);
   return card;
 }

@@ -9,7 +9,7 @@ import { formFieldComparator } from '../../shared/forms/index.js';
 import { isAuthorableFormType } from './form-field-draft.js';
 import { renderFormBuilderPalette } from './form-palette.js';
 import { formAuthoringAllowed, formAuthoringLockReason, formFieldReadOnlyInEffect, formFieldsOf, formsDeps, isReadOnlyOverrideOn, setReadOnlyOverride } from './forms-deps.js';
-import { renderFormFieldPropertiesCard, showFormFieldAuthoringDialog } from './form-properties-panel.js';
+import { openFormFieldPropertiesPanel, renderFormFieldPropertiesCard, showFormFieldAuthoringDialog } from './form-properties-panel.js';
 
 function node<K extends keyof HTMLElementTagNameMap>(tag: K, className = '', text?: string): HTMLElementTagNameMap[K] {
   const element = document.createElement(tag);
@@ -150,7 +150,7 @@ function fieldCard(state: DocumentState, field: FormFieldRecord): HTMLElement {
   const actions = node('div', 'form-field-card-actions');
   const lock = formAuthoringLockReason(state, field, isAuthorableFormType(field.type));
   actions.append(
-    button(t('forms.action.edit'), 'sidebar-action', () => showFormFieldAuthoringDialog(state, field), { disabled: lock !== undefined, title: lock ? t(lock) : t('forms.editTooltip') }),
+    button(t('forms.action.edit'), 'sidebar-action', () => openFormFieldPropertiesPanel(state, field), { disabled: lock !== undefined, title: lock ? t(lock) : t('forms.editTooltip') }),
     button(t('forms.action.goToPage'), 'sidebar-action', () => {
       if (page !== undefined) formsDeps().setCurrentPage(page);
     }, { disabled: page === undefined }),
