@@ -344,8 +344,9 @@ export const menuMessages: MessageCatalog = {
   'tool.image': 'Image',
   'tool.calibrate': 'Calibrate',
   'tool.gridReference': 'Grid Reference',
+  'tool.formField': 'Form Field',
 
-  // The 38 tool ids, in the module's order.
+  // The 39 tool ids, in the module's order.
   'marqueeZoom.hint': 'Drag a rectangle around the area to enlarge. Press Escape to return to Select.',
 
   // Interactive PDF mode.
