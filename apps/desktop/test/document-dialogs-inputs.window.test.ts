@@ -226,8 +226,11 @@ describe.skipIf(missing.length > 0)(`document dialogs against awkward input${mis
       expect(await inDialog<boolean>(`!!dialog.querySelector('[data-coordination-action="use"]')`)).toBe(false);
 
       await typeInto('[data-coordination-password]', 'wrong');
+      // the refusal draws the pick area anew: the field asked in is marked, so its successor is told apart
+      await inDialog(`dialog.querySelector('[data-coordination-password]').dataset.asked = 'true'`);
       await inDialog(`dialog.querySelector('[data-coordination-action="unlock"]').click()`);
-      await app().waitFor(async () => (await status()) !== '' && !(await status()).startsWith('Preview ready'), 'the refusal');
+      await app().waitFor(async () => await inDialog<boolean>(`!!dialog.querySelector('[data-coordination-password]:not([data-asked])')`), 'the refusal');
+      expect(await status()).not.toMatch(/^Preview ready/);
       expect(await inDialog<boolean>(`!!dialog.querySelector('[data-coordination-password]')`)).toBe(true);
       expect(await layerRows()).toHaveLength(2);
 
