@@ -78,10 +78,9 @@ document.body.dataset.results = JSON.stringify(results);
 `;
 
 describe.skipIf(!chromiumCommand)('the OCR dialog view in Chromium', () => {
-  // the PNG round trip runs off the page's thread, which the headless virtual clock does not wait
-  // for: on a loaded machine the page can be dumped before it answers, and is then run again
-  it('shows a refusal as text with one export offer, and round-trips region rasters through PNG', { retry: 3, timeout: 90_000 }, async () => {
-    const results = await resultsInChromiumPage<Record<string, unknown>>(entry, '', 10_000);
+  // the PNG round trip runs off the page's thread, which a virtual clock does not wait for
+  it('shows a refusal as text with one export offer, and round-trips region rasters through PNG', { timeout: 90_000 }, async () => {
+    const results = await resultsInChromiumPage<Record<string, unknown>>(entry, '', 60_000, { realTime: true });
     expect(results).toMatchObject({
       buttons: 1,
       afterNote: true,
