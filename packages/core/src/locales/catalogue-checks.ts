@@ -456,6 +456,7 @@ export interface GlossaryRow {
 
 const glossaryKey = (text: string) => text.toLowerCase().replace(/…$/u, '').trim();
 const inArea = (key: string, where: readonly string[]) => where.some((area) => area === '*' || key === area || key.startsWith(`${area}.`));
+const describeAreas = (where: readonly string[]) => (where.length > 4 ? `${where.slice(0, 3).join(', ')} and ${where.length - 3} more areas` : where.join(', '));
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 // a term counts where a word (or the first part of a compound) begins with it: "Blatt" is found in
 // "Blattverweise" but not in "Arbeitsblatt"
@@ -487,7 +488,7 @@ export function glossaryWarnings(messages: Readonly<Record<string, string>>, glo
       const text = rivalPatterns.reduce((rest, rival) => rest.replace(rival, ' '), template);
       if (!pattern.test(text)) continue;
       const expected = rivals.filter((other) => inArea(key, other.where)).map((other) => `„${other.german}“`).join(' or ');
-      warnings.push({ key, problem: `uses „${row.german}“ for "${row.english}" outside ${row.where.join(', ')}; the glossary gives ${expected} here` });
+      warnings.push({ key, problem: `uses „${row.german}“ for "${row.english}" outside ${describeAreas(row.where)}; the glossary gives ${expected} here` });
     }
   }
   return warnings;
