@@ -25,7 +25,7 @@ function calculatedFormPdf(): Uint8Array {
     '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
     '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Annots [4 0 R 5 0 R 6 0 R 7 0 R] >>',
     widget('qty', 640, '/V (2) /DV (2) '),
-    widget('price', 600, '/V (5) '),
+    widget('price', 600, '/V (5) /DV (5) '),
     widget('total', 560, calculate('AFSimple_Calculate("PRD", new Array("qty", "price"));')),
     widget('doubled', 520, calculate('event.value = this.getField("total").value * 2;')),
     '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>',
@@ -70,8 +70,8 @@ describe('calculated form fields in the window', () => {
     const shown = (name: string) => app().page<string>(`document.querySelector('${PAGE_ONE_SHELL} .pdf-form-field input[data-form-field-name="${name}"]')?.value ?? null`);
     const undoLabels = () => app().page<string[]>('velliraHarness.drawing().undoLabels');
     await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('button[data-rail-panel="forms"]')`)) === true, 'the forms rail button');
-    if (!(await app().page<boolean>(`!!document.querySelector('#sidebar-content .forms-content')`))) await app().page(`document.querySelector('button[data-rail-panel="forms"]').click()`);
-    const resetButton = `[...document.querySelectorAll('#sidebar-content .forms-content button')].find((button) => button.textContent.trim() === 'Reset Fields')`;
+    if (!(await app().page<boolean>(`!!document.querySelector('#sidebar-content .forms-field-count')`))) await app().page(`document.querySelector('button[data-rail-panel="forms"]').click()`);
+    const resetButton = `document.querySelector('#sidebar-content button[data-forms-reset-fields]')`;
     await app().waitFor(async () => (await app().page<boolean>(`!!${resetButton} && !${resetButton}.disabled`)) === true, 'the Reset Fields button');
     const before = (await undoLabels()).length;
     const point = await app().page<{ x: number; y: number; hits: boolean }>(`(() => {
@@ -83,6 +83,7 @@ describe('calculated form fields in the window', () => {
       return { x, y, hits: hit === button || button.contains(hit) };
     })()`);
     expect(point.hits).toBe(true);
+    expect(await app().page<string>(`${resetButton}.textContent.trim()`)).toBe('Reset Fields');
     await app().click(point.x, point.y);
 
     await app().waitFor(async () => (await stored()).doubled === '20', 'the values recomputed after the reset');
