@@ -6,7 +6,7 @@ import { fixturePdf } from '../../../shared/pdf/test-fixtures/fixture-pdf.js';
 import { PDFBool, PDFDict, PDFName, PDFRawStream } from '../../export/index.js';
 import { loadExportDocument } from '../operation-helpers.js';
 import { cmykToRgb, fmt, rgbEqual, rgbToCmyk } from './colour-params.js';
-import { directNumber, flateReplacementStream, imageColorComponents, resolveMaybe } from './image-samples.js';
+import { directNumber, flateReplacementStream, imageColorComponents, isArrayView, isNameView, isNumberView, isRefView, isStreamView, resolveMaybe } from './image-samples.js';
 import { params, rgb } from './native-dimension-colours.js';
 import { tokenizeColorStream } from './colour-tokenizer.js';
 import { skipArray, skipHexString, skipLiteralString } from '../content/index.js';
@@ -43,6 +43,11 @@ describe('values and images', () => {
     expect(resolveMaybe(catalog.get('R'))).toBeUndefined();
     expect(directNumber(resolveMaybe(catalog.get('N')))).toBe(7);
     expect(directNumber(catalog.get('S'))).toBeUndefined();
+    const kinds = (key: string) => [isNameView, isNumberView, isArrayView, isStreamView, isRefView].map((test) => test(catalog.get(key)));
+    expect(kinds('S')).toEqual([true, false, false, false, false]);
+    expect(kinds('N')).toEqual([false, true, false, false, false]);
+    expect(kinds('R')).toEqual([false, false, false, false, true]);
+    expect(kinds('Missing')).toEqual([false, false, false, false, false]);
   });
 
   it('gives an image mask no colour components even when it names a colour space', async () => {
