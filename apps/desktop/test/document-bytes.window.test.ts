@@ -21,6 +21,7 @@ const missing = ['mutool', 'qpdf'].filter((tool) => !hasTool(tool, tool === 'mut
 
 const SAVE_CHANNEL = 'file:save-annotated-pdf';
 const BLANK_PAGE_CHANNEL = 'pdf:insert-blank-page';
+const ROTATE_CHANNEL = 'pdf:rotate-pages';
 const ENGINE_OPEN_CHANNEL = 'pdf-engine:open-document';
 const BYTE_READ_CHANNELS = ['file:read-pdf-bytes', 'file:read-document-bytes'];
 const HELD_IMPORT_CHANNEL = 'file:import-held-annotations';
@@ -89,7 +90,7 @@ async function start(options: { budget?: number; prepareData?: (data: string) =>
     {
       VELLIRA_ELECTRON_USER_DATA: data,
       VELLIRA_LOCALE: 'en-US',
-      VELLIRA_TEST_RECORD_CHANNELS: [SAVE_CHANNEL, BLANK_PAGE_CHANNEL, ENGINE_OPEN_CHANNEL, HELD_IMPORT_CHANNEL, ...BYTE_READ_CHANNELS].join(','),
+      VELLIRA_TEST_RECORD_CHANNELS: [SAVE_CHANNEL, BLANK_PAGE_CHANNEL, ROTATE_CHANNEL, ENGINE_OPEN_CHANNEL, HELD_IMPORT_CHANNEL, ...BYTE_READ_CHANNELS].join(','),
       ...(options.budget !== undefined ? { VELLIRA_DOCUMENT_BYTE_BUDGET: String(options.budget) } : {}),
     },
     folder,
@@ -208,6 +209,11 @@ describe.skipIf(missing.length > 0)('document bytes held by the main process', (
     await app().waitFor(async () => (await app().page<string | null>(`document.getElementById('document-dialog-root')?.dataset.activeDialogId ?? null`)) === 'rotatePages', 'the rotate dialog');
     await app().page(`(() => { const field = document.querySelector('#document-dialog-root [name="pageRange"]'); field.value = '1'; field.dispatchEvent(new Event('input', { bubbles: true })); document.querySelector('#document-dialog-root [data-dialog-confirm]').click(); })()`);
     await waitForStatus('Rotated 1 page');
+    // the turn is written into the bytes main holds, named by the window
+    await app().waitFor(async () => ((await app().channelCalls(ROTATE_CHANNEL)) ?? []).length === 1, 'the rotation written');
+    const [turn] = ((await app().channelCalls(ROTATE_CHANNEL)) ?? []).map((args) => args[0] as SaveRequest);
+    expect(turn.bytes).toBeUndefined();
+    expect(turn.byteReference).toMatchObject({ revision: 1 });
     const rotated = await saveWithCtrlS('Saved the page changes and 0 annotations');
     expect(rotated.bytes).toBeDefined();
     expect(typeof rotated.documentId).toBe('string');

@@ -156,10 +156,15 @@ export function registerPdfOperationHandlers(deps: PdfOperationHandlerDeps) {
    * An operation on the bytes main holds when the request names them by reference, else on the
    * bytes it carries; a stale reference is refused, never run on other bytes than the window named.
    */
+  /** The bytes main holds that a request names, the refusal of a stale name, or nothing when it names none. */
+  async function namedBytes(payload: unknown): Promise<Uint8Array | IpcFailure | undefined> {
+    const reference = heldReferenceOf(payload);
+    return reference && deps.resolveHeldBytes ? await deps.resolveHeldBytes(reference) : undefined;
+  }
+
   async function runNamed(operation: string, payload: unknown, handOver: HandOver, rejects: boolean, options?: PdfOpOptions): Promise<unknown> {
-    const reference = handOver === 'none' ? undefined : heldReferenceOf(payload);
-    if (reference && deps.resolveHeldBytes) {
-      const held = await deps.resolveHeldBytes(reference);
+    const held = handOver === 'none' ? undefined : await namedBytes(payload);
+    if (held !== undefined) {
       if (!(held instanceof Uint8Array)) return rejects ? Promise.reject(new Error(held.message ?? held.reason)) : held;
       const { byteReference: _reference, ...rest } = payload as Record<string, unknown>;
       // main keeps its own buffer: the workers get a copy of it, never the buffer itself
@@ -215,7 +220,7 @@ export function registerPdfOperationHandlers(deps: PdfOperationHandlerDeps) {
   });
 
   windowOnly(ops.rotatePages, async (_event, request) => {
-    const result = await run('rotatePdfPages', request, 'bytes');
+    const result = await runNamed('rotatePdfPages', request, 'bytes', false);
     if (!isRecord(result) || result.ok !== true) return result;
     const bytes = byteArrayOf(result.bytes);
     const from = result.appendedFromLength;
@@ -260,12 +265,15 @@ export function registerPdfOperationHandlers(deps: PdfOperationHandlerDeps) {
   windowOnly(ops.documentSecurityCapability, async () => ({ ok: true, tool: 'vellira', path: 'builtin', version: deps.securityVersion ?? SECURITY_TOOL_VERSION }));
 
   windowOnly(ops.ocrPdf, async (event, request) =>
-    runOcrRequest(request, {
-      runPdfOp: deps.runPdfOp,
-      sessions: { take: deps.takePageImageSession, discardDirectory: deps.discardPageImageSessionDirectory },
-      scratch: deps.ocrScratch,
-      onProgress: progressTo(event, 'pdf:ocr'),
-    }),
+    offered(
+      await runOcrRequest(request, {
+        runPdfOp: deps.runPdfOp,
+        sessions: { take: deps.takePageImageSession, discardDirectory: deps.discardPageImageSessionDirectory },
+        scratch: deps.ocrScratch,
+        onProgress: progressTo(event, 'pdf:ocr'),
+        resolveNamedBytes: namedBytes,
+      }),
+    ),
   );
 
   async function chooseFolder(title: string, buttonLabel?: string): Promise<string | undefined> {

@@ -3,7 +3,7 @@
 // A request made before the document was reloaded (its epoch moved on) or whose document has
 // no session any more is dropped without history or status.
 import type { MessageRef } from '@vellira/core';
-import type { DocumentSession, DocumentState, StatusTone } from '../session/index.js';
+import { noteRequestCopy, type DocumentSession, type DocumentState, type StatusTone } from '../session/index.js';
 import { byteArrayOf } from '../../shared/guards/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 
@@ -60,6 +60,8 @@ export function createPageRotationQueue(deps: PageRotationQueueDeps) {
   async function apply(state: DocumentState, request: PageRotationRequest): Promise<void> {
     if (request.epoch !== epochOf(state) || !deps.sessionForState(state)) return;
     const sent = state.originalBytes.slice();
+    // bytes that are main's travel as their reference
+    noteRequestCopy(state, sent);
     let answer: RotationAnswer | undefined;
     try {
       answer = (await deps.rotatePages({ bytes: sent, pages: request.pages, degrees: request.degrees })) as RotationAnswer | undefined;

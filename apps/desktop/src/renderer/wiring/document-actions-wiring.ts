@@ -145,7 +145,7 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
   };
 
   const rotationQueue = createPageRotationQueue({
-    rotatePages: (request) => bridge.rotatePages(request),
+    rotatePages: throughHeldBytes((request) => bridge.rotatePages(request)),
     sessionForState: sessionOf,
     activeState: active,
     setStatus: status,
@@ -450,7 +450,7 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     pageImagesBegin: () => bridge.pageImages.begin(),
     pageImagesAppend: (request) => bridge.pageImages.append(request),
     pageImagesDiscard: (sessionId) => bridge.pageImages.discard(sessionId),
-    ocrPdf: (request) => bridge.ocrPdf(request),
+    ocrPdf: throughHeldBytes((request) => bridge.ocrPdf(request)),
     onOcrProgress: (listener) => bridge.onOcrProgress(listener),
     ocrCapability: () => bridge.ocrCapability(),
     decodeBase64,
