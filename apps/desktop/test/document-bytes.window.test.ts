@@ -244,13 +244,28 @@ describe.skipIf(missing.length > 0)('document bytes held by the main process', (
     expect(typeof reopen.heldResult).toBe('string');
     const shownPages = () => app().page<number>(`Number(document.querySelector('.footer-page-counter > span:last-child')?.textContent.replace('/', ''))`);
     await app().waitFor(async () => (await shownPages()) === 5, 'the five pages shown');
-    await saveWithCtrlS('Saved the page changes and 0 annotations');
+    // main holds what the operation made as the document's next revision: the save names it
+    const saved = await saveWithCtrlS('Saved the page changes and 0 annotations');
+    expect(saved.bytes).toBeUndefined();
+    expect(saved.byteReference).toEqual({ documentId: request.byteReference!.documentId, revision: 2 });
     const info = spawnSync('qpdf', ['--show-npages', file], { encoding: 'utf8' });
     expect(info.stdout.trim()).toBe('5');
     expect(spawnSync('qpdf', ['--check', file], { encoding: 'utf8' }).status).toBe(0);
     const text = (page: number) => spawnSync('pdftotext', ['-f', String(page), '-l', String(page), file, '-'], { encoding: 'utf8' }).stdout;
     expect(text(4).trim()).toBe('');
     expect(text(5)).toContain('Sheet 3');
+
+    // undo puts the bytes before the operation back: they are the window's own now, and travel
+    await app().push('menu:command', { type: 'edit', command: 'undo' });
+    await app().waitFor(async () => (await shownPages()) === 4, 'the four pages again');
+    // the status repeats the last save's text: the save is waited for by its request and its file
+    const requestsBefore = (await saveRequests()).length;
+    await app().pressChord('s', 'KeyS', 83, 2);
+    await app().waitFor(async () => (await saveRequests()).length === requestsBefore + 1, 'the save after the undo');
+    expect((await saveRequests()).at(-1)!.bytes).toBeDefined();
+    await app().waitFor(async () => spawnSync('qpdf', ['--show-npages', file], { encoding: 'utf8' }).stdout.trim() === '4', 'the four pages saved');
+    await app().waitFor(async () => (await app().page<boolean>('velliraHarness.drawing().dirty === false').catch(() => false)) === true, 'the document clean');
+    expect(text(4)).toContain('Sheet 3');
   }, RUN_MS);
 
   it('reads the markups of an opened file where main holds it: the file never comes to the window', async () => {

@@ -198,6 +198,25 @@ describe('forwarding channels', () => {
     expect(heldResults.size()).toBe(0);
   });
 
+  it('offers what an operation made of the bytes main holds as their next revision, and nothing for carried bytes or a failure', async () => {
+    const store = createDocumentByteStore({ spillFolder: path.join(folder, 'held-offer') });
+    const reference = await store.hold('doc-3', pdf('%PDF-1.7 held'));
+    const made = pdf('%PDF-1.7 made');
+    const offers: Array<[unknown, Uint8Array]> = [];
+    let ok = true;
+    const { invoke } = setUp({
+      answer: () => (ok ? { ok: true, bytes: made } : { ok: false, reason: 'failed', message: 'no' }),
+      overrides: { resolveHeldBytes: (named) => resolveHeldBytes(named, store, createDocumentText()), offerRevision: (basedOn, bytes) => (offers.push([basedOn, bytes]), `offer-${offers.length}`) },
+    });
+    expect(await invoke('pdf:delete-pages', { byteReference: reference, pages: [1] })).toEqual({ ok: true, bytes: made, revisionToken: 'offer-1' });
+    expect(await invoke('pdf:ocr', { byteReference: reference, textByPage: [''] })).toMatchObject({ revisionToken: 'offer-2' });
+    expect(offers).toEqual([[reference, made], [reference, made]]);
+    expect(await invoke('pdf:delete-pages', { bytes: pdf(), pages: [1] })).toEqual({ ok: true, bytes: made });
+    ok = false;
+    expect(await invoke('pdf:delete-pages', { byteReference: reference, pages: [1] })).toMatchObject({ ok: false });
+    expect(offers).toHaveLength(2);
+  });
+
   it('hands over the inserted document too, once when it shares the document buffer', async () => {
     const { invoke, calls } = setUp();
     const bytes = pdf();

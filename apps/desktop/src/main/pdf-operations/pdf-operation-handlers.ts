@@ -68,6 +68,11 @@ export interface PdfOperationHandlerDeps {
   resolveHeldBytes?(reference: { documentId: string; revision: number }): Promise<Uint8Array | IpcFailure>;
   /** Where a document an operation made waits for the engine to open it, so the window need not send it back. */
   heldResults?: HeldResults;
+  /**
+   * Offers the document an operation made of held bytes as their next revision, for the window
+   * to adopt once it shows it as the document: the token it adopts it by.
+   */
+  offerRevision?(basedOn: { documentId: string; revision: number }, bytes: Uint8Array): string;
 }
 
 /** Below this a result simply travels back with the engine open. */
@@ -141,15 +146,21 @@ export function registerPdfOperationHandlers(deps: PdfOperationHandlerDeps) {
   // The window hears a rejected request as a record; the callers waiting for a rejection use `post`.
   const run = (operation: string, request: unknown, handOver: HandOver, options?: PdfOpOptions) => post(operation, request, handOver, options).catch(recordOfRejection);
 
-  /** A large document the operation made is kept for the engine open, under a token the answer names. */
-  const offered = (result: unknown): unknown => {
-    const bytes = deps.heldResults && isRecord(result) && result.ok === true ? byteArrayOf(result.bytes) : undefined;
-    if (!bytes || bytes.byteLength < HELD_RESULT_MIN_BYTES) return result;
-    return { ...(result as Record<string, unknown>), heldResult: deps.heldResults!.keep(bytes) };
+  /**
+   * A large document the operation made is kept for the engine open, under a token the answer
+   * names; one made of bytes main holds is offered as their next revision too (`revisionToken`),
+   * so that what the window then shows as the document is main's without travelling back.
+   */
+  const offered = (result: unknown, basedOn?: { documentId: string; revision: number }): unknown => {
+    const bytes = isRecord(result) && result.ok === true ? byteArrayOf(result.bytes) : undefined;
+    if (!bytes) return result;
+    const kept = deps.heldResults && bytes.byteLength >= HELD_RESULT_MIN_BYTES ? { heldResult: deps.heldResults.keep(bytes) } : {};
+    const revision = basedOn && deps.offerRevision ? { revisionToken: deps.offerRevision(basedOn, bytes) } : {};
+    return Object.keys(kept).length + Object.keys(revision).length === 0 ? result : { ...(result as Record<string, unknown>), ...kept, ...revision };
   };
 
   for (const entry of FORWARDED_OPERATIONS) {
-    windowOnly(entry.contract, async (_event, request) => offered(await forward(entry, request)));
+    windowOnly(entry.contract, async (_event, request) => offered(await forward(entry, request), entry.handOver === 'none' ? undefined : heldReferenceOf(request)));
   }
 
   /**
@@ -273,6 +284,7 @@ export function registerPdfOperationHandlers(deps: PdfOperationHandlerDeps) {
         onProgress: progressTo(event, 'pdf:ocr'),
         resolveNamedBytes: namedBytes,
       }),
+      heldReferenceOf(request),
     ),
   );
 

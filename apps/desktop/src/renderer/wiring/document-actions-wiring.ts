@@ -177,6 +177,7 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
       setShouldCenterPrimaryScrollerOnRender(true);
     },
     renderDocument: record.renderDocument,
+    adoptDocumentRevision: (token) => bridge.adoptDocumentRevision(token),
   });
 
   const bakedAnnotationBytesForExport = createBakedAnnotationBytesForExport({
