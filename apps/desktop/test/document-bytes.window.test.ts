@@ -17,7 +17,7 @@ import { buildSheetPlan } from './fixtures/sheet-plan.js';
 import { revuSquare } from '../src/shared/foreign-import/test-fixtures/make-editor-style.js';
 
 const hasTool = (tool: string, flag = '--version') => spawnSync(tool, [flag], { stdio: 'ignore' }).error === undefined;
-const missing = ['mutool', 'qpdf'].filter((tool) => !hasTool(tool, tool === 'mutool' ? '-v' : '--version'));
+const missing = ['mutool', 'qpdf', 'pdfinfo'].filter((tool) => !hasTool(tool, tool === 'mutool' ? '-v' : '--version'));
 
 const SAVE_CHANNEL = 'file:save-annotated-pdf';
 const BLANK_PAGE_CHANNEL = 'pdf:insert-blank-page';
@@ -34,6 +34,11 @@ let plan = '';
 let application: RunningApplication | undefined;
 const app = () => application!;
 const { waitForStatus, waitForPage, drawRectangle } = documentWindowSteps(app);
+/** Each page's turn as pdfinfo reads it. */
+function rotationsOf(file: string): number[] {
+  const info = spawnSync('pdfinfo', ['-f', '1', '-l', '999', file], { encoding: 'utf8' }).stdout;
+  return [...info.matchAll(/^Page\s+\d+ rot:\s+(\d+)/gm)].map((match) => Number(match[1]));
+}
 const sha = (file: string) => createHash('sha256').update(fs.readFileSync(file)).digest('hex');
 /**
  * Two saves of the same request a moment apart: byte for byte the same but for the save's time
@@ -203,7 +208,7 @@ describe.skipIf(missing.length > 0)('document bytes held by the main process', (
     expect(sha(target)).toBe(targetBefore);
   }, RUN_MS);
 
-  it('keeps a page operation composed in the window working: its bytes travel once, then main holds the result', async () => {
+  it('turns pages in the bytes main holds: the turn and the saves after it name them, writing what the carried bytes would', async () => {
     const { file } = await start();
     await app().push('menu:command', { type: 'documentDialog', dialog: 'rotatePages' });
     await app().waitFor(async () => (await app().page<string | null>(`document.getElementById('document-dialog-root')?.dataset.activeDialogId ?? null`)) === 'rotatePages', 'the rotate dialog');
@@ -214,16 +219,20 @@ describe.skipIf(missing.length > 0)('document bytes held by the main process', (
     const [turn] = ((await app().channelCalls(ROTATE_CHANNEL)) ?? []).map((args) => args[0] as SaveRequest);
     expect(turn.bytes).toBeUndefined();
     expect(turn.byteReference).toMatchObject({ revision: 1 });
+    // main held the file as opened (revision 1), then the turned one
     const rotated = await saveWithCtrlS('Saved the page changes and 0 annotations');
-    expect(rotated.bytes).toBeDefined();
-    expect(typeof rotated.documentId).toBe('string');
+    expect(rotated.bytes).toBeUndefined();
+    expect(rotated.byteReference).toEqual({ documentId: turn.byteReference!.documentId, revision: 2 });
     const rotatedSaved = fs.readFileSync(file);
+    // the saved file holds the turn main wrote
+    expect(spawnSync('qpdf', ['--check', file], { encoding: 'utf8' }).status).toBe(0);
+    expect(rotationsOf(file)).toEqual([90, 0, 0]);
 
     await drawRectangle({ x: 100, y: 100 }, { x: 200, y: 160 });
     const after = await saveWithCtrlS('Saved 1 annotation');
     expect(after.bytes).toBeUndefined();
-    // main held the file as opened (revision 1), then the saved rotation
-    expect(after.byteReference).toMatchObject({ documentId: rotated.documentId, revision: 2 });
+    // then the saved rotation
+    expect(after.byteReference).toMatchObject({ documentId: rotated.documentId, revision: 3 });
     fs.writeFileSync(path.join(folder, 'rotated.pdf'), rotatedSaved);
     expect(sameSave(await savedByCarriedBytes(after, path.join(folder, 'rotated.pdf'), 'rotated-by-bytes.pdf'), file)).toBe(true);
   }, RUN_MS);

@@ -237,7 +237,10 @@ export function registerPdfOperationHandlers(deps: PdfOperationHandlerDeps) {
     const from = result.appendedFromLength;
     if (!bytes || typeof from !== 'number' || !Number.isSafeInteger(from) || from < 0 || from > bytes.byteLength) return result;
     // Only the appended update travels back; the window already holds the unchanged earlier bytes.
-    return { ok: true, rotatedPageCount: result.rotatedPageCount, pages: result.pages, append: { baseLength: from, tail: bytes.slice(from) } };
+    // Turned pages of bytes main holds are offered as their next revision, like any other operation's document.
+    const reference = heldReferenceOf(request);
+    const revision = reference && deps.offerRevision ? { revisionToken: deps.offerRevision(reference, bytes) } : {};
+    return { ok: true, rotatedPageCount: result.rotatedPageCount, pages: result.pages, append: { baseLength: from, tail: bytes.slice(from) }, ...revision };
   });
 
   windowOnly(ops.flattenRecoveryState, async (_event, request) => {

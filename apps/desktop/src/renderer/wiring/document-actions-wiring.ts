@@ -146,6 +146,7 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
 
   const rotationQueue = createPageRotationQueue({
     rotatePages: throughHeldBytes((request) => bridge.rotatePages(request)),
+    adoptDocumentRevision: (token) => bridge.adoptDocumentRevision(token),
     sessionForState: sessionOf,
     activeState: active,
     setStatus: status,
