@@ -272,7 +272,7 @@ export function createDrawingSetService(options: DrawingSetServiceOptions) {
     ),
     relink: createRelink(core),
     analyzeSlipSheet: createAnalyzeSlipSheet(core, revisions),
-    applySlipSheet: createApplySlipSheet(core),
+    applySlipSheet: createApplySlipSheet(core, revisions),
     analyzeLinks: links.analyzeLinks,
     publishLinks: links.publishLinks,
     analyzeCompare: compare.analyzeCompare,
