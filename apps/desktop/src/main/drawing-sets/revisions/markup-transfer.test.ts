@@ -1,64 +1,16 @@
 import { execFileSync } from 'node:child_process';
-import { mkdir, readdir, readFile, realpath, writeFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DrawingSetManifest } from '../../../shared/drawing-sets/index.js';
 import { measurementDisplayLabel } from '../../../shared/measurement/index.js';
-import { buildEmbeddedWorkspacePayload, defaultDocumentWorkspaceSnapshot, type DocumentWorkspaceSnapshot, type WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { makeTempFolder } from '../../../../test/fixtures/temp-folder.js';
-import { createBoxAnnotation, type NewMarkupEnvironment } from '../../../renderer/markup/records/new-markup-records.js';
-import { writeNativeAnnotations } from '../../../pdf-runtime/annotations/index.js';
-import { createReadablePathRegistry } from '../../files/readable-paths.js';
+import { ACTOR, reissuedAnnotatedSet } from './test-fixtures/annotated-reissue.js';
 import type { PdfEngineService } from '../../pdf-engine/pdf-engine-service.js';
 import { useTestEngine } from '../../pdf-engine/test/service-fixtures.js';
-import { createDrawingSetService } from '../drawing-set-service.js';
-import { createManifestPathGrants } from '../manifest-paths.js';
-import { inProcessOps, valueOf } from '../publishing/test-fixtures/published-set.js';
+import { valueOf } from '../publishing/test-fixtures/published-set.js';
 import { readEmbeddedWorkspace } from './revision-workspace.js';
-
-const ACTOR = 'Dana';
-// a 1224 x 792 sheet: its number in the title block and a blue square the markups point at
-const SHEET = ['%%Font F1 Helvetica', 'BT /F1 14 Tf 72 720 Td (GENERAL NOTES) Tj ET', 'BT /F1 28 Tf 1080 60 Td (A-101) Tj ET', 'BT /F1 10 Tf 1080 100 Td (FLOOR PLAN) Tj ET', '0 0 1 rg 300 300 100 100 re f'];
-
-let engine: PdfEngineService;
-useTestEngine((started) => (engine = started));
-afterEach(async () => {
-  await engine.closeAllDocuments();
-});
-
-/** A one-page PDF made by mutool from a content stream and its page entries. */
-function mutoolPdf(folder: string, name: string, lines: readonly string[]): string {
-  const text = path.join(folder, `${name}.txt`);
-  const file = path.join(folder, `${name}.pdf`);
-  execFileSync('sh', ['-c', `printf '%s\\n' "$@" > "${text}"`, 'sh', ...lines]);
-  execFileSync('mutool', ['create', '-o', file, text]);
-  return file;
-}
-
-const environment: NewMarkupEnvironment = {
-  now: () => 1_700_000_000_000,
-  random: () => 0.25,
-  author: () => ACTOR,
-  currentStyle: () => ({ strokeColor: '#ff0000', textColor: '#000000', hatchColor: '#ff0000', hatchOpacity: 1, hatchScale: 1, strokeOpacity: 1, fillOpacity: 1, lineWidth: 3, lineStyle: 'Solid', hatchPattern: 'none', fontSize: 12, fontFamily: 'Helvetica' }),
-  storedToolDefault: () => undefined,
-  displayToolName: () => undefined,
-  selectedTool: () => 'cloud',
-  selectedApprovalStampPreset: () => ({ id: 'approved', label: 'Approved', title: 'Approved', defaultSize: { width: 100, height: 40 } }),
-};
-
-/** The cloud around the square and a measurement of its bottom edge, written by the program's own writer at 1/8" = 1'-0". */
-async function annotatedFirstIssue(file: string): Promise<{ markups: WorkspaceAnnotation[]; workspace: DocumentWorkspaceSnapshot }> {
-  const page = { width: 1224, height: 792 };
-  const cloud = { ...createBoxAnnotation({ tool: 'cloud', kind: 'shape', page: 1, start: { x: 280, y: 372 }, current: { x: 420, y: 512 } }, page, environment), id: 'cloud-1' };
-  const length = { ...createBoxAnnotation({ tool: 'lineMeasurement', kind: 'measure', page: 1, start: { x: 300, y: 540 }, current: { x: 400, y: 540 } }, page, environment), id: 'length-1' };
-  const markups = [cloud, length].map((markup) => ({ ...markup, pageIndex: 0 }));
-  const workspace = defaultDocumentWorkspaceSnapshot(markups);
-  workspace.measurement.calibrations = [{ pageIndex: 0, pointsPerUnit: 9, unitName: 'ft' }];
-  const written = await writeNativeAnnotations(new Uint8Array(await readFile(file)), markups, buildEmbeddedWorkspacePayload({ base: workspace, annotations: markups }));
-  await writeFile(file, written);
-  return { markups, workspace };
-}
 
 /** The bounding box of the pixels that pass `hit`, in fractions of the image. */
 async function boundsOf(pngFile: string, hit: (r: number, g: number, b: number) => boolean) {
@@ -87,45 +39,15 @@ async function renderedBounds(pdf: string, folder: string, name: string) {
   return { cloud: await boundsOf(png, red), square: await boundsOf(png, blue) };
 }
 
-async function reissuedAnnotatedSet() {
-  const root = await realpath(makeTempFolder('drawing-set-transfer-'));
-  const incoming = path.join(root, 'Incoming');
-  await mkdir(incoming, { recursive: true });
-  const first = mutoolPdf(incoming, 'Bid', ['%%MediaBox 0 0 1224 792', ...SHEET]);
-  const original = await annotatedFirstIssue(first);
-  // the same sheet plotted at half size and stored turned a quarter, stamped with its number
-  // where the turned sheet shows its title block corner
-  const stamp = 'BT /F1 14 Tf 0 1 -1 0 590 330 Tm (A-101) Tj ET';
-  const second = mutoolPdf(incoming, 'Reissue', ['%%MediaBox 0 0 612 396', '%%Rotate 90', SHEET[0], stamp, '0.5 0 0 0.5 0 0 cm', ...SHEET.slice(1)]);
-  const grants = createManifestPathGrants();
-  const readable = createReadablePathRegistry();
-  readable.configureFileAccess({ isAutomationLaunch: false, libraryRoot: '', getMainWindow: () => null, showMessageBox: async () => ({ response: 0 }), format: (key) => key });
-  const service = createDrawingSetService({
-    pdfEngine: engine,
-    runPdfOp: inProcessOps,
-    featureEnabled: () => true,
-    authorizePdfPath: (file) => readable.grantPdfPathAwaited(file),
-    isPdfPathAuthorized: (file) => readable.isPdfPathAuthorized(file),
-    isManifestPathAuthorized: (file) => grants.isAuthorized(file),
-    authorizeManifestPath: (file) => grants.authorizeAwaited(file),
-    commitPdfSafely: async (file, bytes) => writeFile(file, bytes),
-    onProgress: () => undefined,
-  });
-  const chosen = path.join(root, 'Job', 'Tower');
-  await mkdir(path.dirname(chosen), { recursive: true });
-  grants.authorize(chosen);
-  let snapshot = valueOf(await service.create({ manifestPath: chosen, name: 'Tower', actor: ACTOR }));
-  for (const [file, mode] of [[first, 'initial'], [second, 'full']] as const) {
-    await readable.grantPdfPathAwaited(file);
-    snapshot = valueOf(await service.addSources({ expectedManifestRevision: snapshot.manifest.manifestRevision, payload: { paths: [file], issueLabel: path.basename(file), mode, actor: ACTOR } }));
-    snapshot = valueOf(await service.scan({ expectedManifestRevision: snapshot.manifest.manifestRevision, payload: { actor: ACTOR, issueId: snapshot.manifest.issues.at(-1)!.id } }));
-  }
-  return { root, service, snapshot, first, original, issueId: snapshot.manifest.issues[1].id };
-}
+let engine: PdfEngineService;
+useTestEngine((started) => (engine = started));
+afterEach(async () => {
+  await engine.closeAllDocuments();
+});
 
 describe('markup transfer onto a replacement revision', () => {
   it('carries the cloud and the measurement onto the half-size, turned reissue in a working PDF the outside tools accept', async () => {
-    const { root, service, snapshot, first, original, issueId } = await reissuedAnnotatedSet();
+    const { root, service, snapshot, first, original, issueId } = await reissuedAnnotatedSet(engine);
     const sheet = snapshot.manifest.sheets.find((entry) => entry.canonicalKey === 'A-101')!;
     const analysis = valueOf(await service.analyzeSlipSheet({ issueId }));
     expect(analysis.rows).toHaveLength(1);
