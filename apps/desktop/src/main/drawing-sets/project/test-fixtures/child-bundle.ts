@@ -4,10 +4,11 @@ import { fileURLToPath } from 'node:url';
 import { build, type Plugin } from 'esbuild';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
+// the slip-sheet child runs the engine and the document runtime, whose native packages cannot be bundled
 const children = {
-  'crash-child': path.join(here, 'crash-child.ts'),
-  'commit-racer': path.join(here, 'commit-racer.ts'),
-  'slip-sheet-crash-child': path.join(here, '..', '..', 'revisions', 'test-fixtures', 'slip-sheet-crash-child.ts'),
+  'crash-child': { entry: path.join(here, 'crash-child.ts'), outside: false },
+  'commit-racer': { entry: path.join(here, 'commit-racer.ts'), outside: false },
+  'slip-sheet-crash-child': { entry: path.join(here, '..', '..', 'revisions', 'test-fixtures', 'slip-sheet-crash-child.ts'), outside: true },
 };
 
 // as the application's build: outside packages stay outside and load from node_modules
@@ -18,18 +19,18 @@ const outsidePackages: Plugin = {
   },
 };
 
-/** The script bundled into `outFolder`; a folder inside the repository lets its outside packages resolve. */
+/** The script bundled into `outFolder`; a child with outside packages needs a folder inside the repository, where they resolve. */
 export async function bundleChild(name: keyof typeof children, outFolder: string): Promise<string> {
   const outfile = path.join(outFolder, `${name}.mjs`);
   await build({
-    entryPoints: [children[name]],
+    entryPoints: [children[name].entry],
     outfile,
     bundle: true,
     platform: 'node',
     format: 'esm',
     target: 'node20',
     conditions: ['vellira-source'],
-    plugins: [outsidePackages],
+    plugins: children[name].outside ? [outsidePackages] : [],
     banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
     logLevel: 'silent',
   });
