@@ -1,43 +1,15 @@
 import { execFileSync } from 'node:child_process';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DrawingSetManifest } from '../../../shared/drawing-sets/index.js';
 import { measurementDisplayLabel } from '../../../shared/measurement/index.js';
 import { makeTempFolder } from '../../../../test/fixtures/temp-folder.js';
-import { ACTOR, reissuedAnnotatedSet } from './test-fixtures/annotated-reissue.js';
+import { ACTOR, reissuedAnnotatedSet, renderedBounds } from './test-fixtures/annotated-reissue.js';
 import type { PdfEngineService } from '../../pdf-engine/pdf-engine-service.js';
 import { useTestEngine } from '../../pdf-engine/test/service-fixtures.js';
 import { valueOf } from '../publishing/test-fixtures/published-set.js';
 import { readEmbeddedWorkspace } from './revision-workspace.js';
-
-/** The bounding box of the pixels that pass `hit`, in fractions of the image. */
-async function boundsOf(pngFile: string, hit: (r: number, g: number, b: number) => boolean) {
-  const { data, info } = await sharp(pngFile).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-  let [x0, y0, x1, y1] = [Infinity, Infinity, -Infinity, -Infinity];
-  for (let y = 0; y < info.height; y += 1) {
-    for (let x = 0; x < info.width; x += 1) {
-      const at = (y * info.width + x) * info.channels;
-      if (!hit(data[at], data[at + 1], data[at + 2])) continue;
-      x0 = Math.min(x0, x);
-      y0 = Math.min(y0, y);
-      x1 = Math.max(x1, x);
-      y1 = Math.max(y1, y);
-    }
-  }
-  return { x0: x0 / info.width, y0: y0 / info.height, x1: (x1 + 1) / info.width, y1: (y1 + 1) / info.height };
-}
-
-const red = (r: number, g: number, b: number) => r > 180 && g < 90 && b < 90;
-const blue = (r: number, g: number, b: number) => b > 180 && r < 90 && g < 90;
-
-async function renderedBounds(pdf: string, folder: string, name: string) {
-  const stem = path.join(folder, name);
-  execFileSync('pdftoppm', ['-r', '36', '-png', '-singlefile', pdf, stem]);
-  const png = `${stem}.png`;
-  return { cloud: await boundsOf(png, red), square: await boundsOf(png, blue) };
-}
 
 let engine: PdfEngineService;
 useTestEngine((started) => (engine = started));

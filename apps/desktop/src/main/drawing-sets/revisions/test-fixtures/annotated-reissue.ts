@@ -4,6 +4,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdir, readFile, realpath, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import sharp from 'sharp';
 import { buildEmbeddedWorkspacePayload, defaultDocumentWorkspaceSnapshot, type DocumentWorkspaceSnapshot, type WorkspaceAnnotation } from '../../../../shared/workspace/index.js';
 import { makeTempFolder } from '../../../../../test/fixtures/temp-folder.js';
 import { createBoxAnnotation, type NewMarkupEnvironment } from '../../../../renderer/markup/records/new-markup-records.js';
@@ -16,7 +17,7 @@ import { inProcessOps, valueOf } from '../../publishing/test-fixtures/published-
 
 export const ACTOR = 'Dana';
 // a 1224 x 792 sheet: its number in the title block and a blue square the markups point at
-const SHEET = ['%%Font F1 Helvetica', 'BT /F1 14 Tf 72 720 Td (GENERAL NOTES) Tj ET', 'BT /F1 28 Tf 1080 60 Td (A-101) Tj ET', 'BT /F1 10 Tf 1080 100 Td (FLOOR PLAN) Tj ET', '0 0 1 rg 300 300 100 100 re f'];
+export const SHEET = ['%%Font F1 Helvetica', 'BT /F1 14 Tf 72 720 Td (GENERAL NOTES) Tj ET', 'BT /F1 28 Tf 1080 60 Td (A-101) Tj ET', 'BT /F1 10 Tf 1080 100 Td (FLOOR PLAN) Tj ET', '0 0 1 rg 300 300 100 100 re f'];
 
 /** A one-page PDF made by mutool from a content stream and its page entries. */
 export function mutoolPdf(folder: string, name: string, lines: readonly string[]): string {
@@ -52,6 +53,15 @@ export async function annotatedFirstIssue(file: string): Promise<{ markups: Work
 }
 
 /**
+ * The same sheet plotted at half size and stored turned a quarter, stamped with its number where
+ * the turned sheet shows its title-block corner.
+ */
+export function turnedHalfSheet(folder: string, name: string): string {
+  const stamp = 'BT /F1 14 Tf 0 1 -1 0 590 330 Tm (A-101) Tj ET';
+  return mutoolPdf(folder, name, ['%%MediaBox 0 0 612 396', '%%Rotate 90', SHEET[0], stamp, '0.5 0 0 0.5 0 0 cm', ...SHEET.slice(1)]);
+}
+
+/**
  * A set whose A-101 carries a cloud and a measurement saved by the program's writer, and a full
  * reissue whose A-101 is the same sheet at half size stored turned a quarter, both scanned.
  */
@@ -61,10 +71,7 @@ export async function reissuedAnnotatedSet(engine: PdfEngineService) {
   await mkdir(incoming, { recursive: true });
   const first = mutoolPdf(incoming, 'Bid', ['%%MediaBox 0 0 1224 792', ...SHEET]);
   const original = await annotatedFirstIssue(first);
-  // the same sheet plotted at half size and stored turned a quarter, stamped with its number
-  // where the turned sheet shows its title block corner
-  const stamp = 'BT /F1 14 Tf 0 1 -1 0 590 330 Tm (A-101) Tj ET';
-  const second = mutoolPdf(incoming, 'Reissue', ['%%MediaBox 0 0 612 396', '%%Rotate 90', SHEET[0], stamp, '0.5 0 0 0.5 0 0 cm', ...SHEET.slice(1)]);
+  const second = turnedHalfSheet(incoming, 'Reissue');
   const grants = createManifestPathGrants();
   const readable = createReadablePathRegistry();
   readable.configureFileAccess({ isAutomationLaunch: false, libraryRoot: '', getMainWindow: () => null, showMessageBox: async () => ({ response: 0 }), format: (key) => key });
@@ -91,3 +98,30 @@ export async function reissuedAnnotatedSet(engine: PdfEngineService) {
   return { root, service, snapshot, first, original, issueId: snapshot.manifest.issues[1].id };
 }
 
+/** The bounding box of the pixels that pass `hit`, in fractions of the image. */
+async function boundsOf(pngFile: string, hit: (r: number, g: number, b: number) => boolean) {
+  const { data, info } = await sharp(pngFile).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  let [x0, y0, x1, y1] = [Infinity, Infinity, -Infinity, -Infinity];
+  for (let y = 0; y < info.height; y += 1) {
+    for (let x = 0; x < info.width; x += 1) {
+      const at = (y * info.width + x) * info.channels;
+      if (!hit(data[at], data[at + 1], data[at + 2])) continue;
+      x0 = Math.min(x0, x);
+      y0 = Math.min(y0, y);
+      x1 = Math.max(x1, x);
+      y1 = Math.max(y1, y);
+    }
+  }
+  return { x0: x0 / info.width, y0: y0 / info.height, x1: (x1 + 1) / info.width, y1: (y1 + 1) / info.height };
+}
+
+const red = (r: number, g: number, b: number) => r > 180 && g < 90 && b < 90;
+const blue = (r: number, g: number, b: number) => b > 180 && r < 90 && g < 90;
+
+/** Where the red cloud and the blue square show on the PDF's first page rendered by pdftoppm. */
+export async function renderedBounds(pdf: string, folder: string, name: string) {
+  const stem = path.join(folder, name);
+  execFileSync('pdftoppm', ['-r', '36', '-png', '-singlefile', pdf, stem]);
+  const png = `${stem}.png`;
+  return { cloud: await boundsOf(png, red), square: await boundsOf(png, blue) };
+}
