@@ -241,7 +241,7 @@ describe('the catalogue checks', () => {
 
 describe('the translation tool on records', () => {
   it('lists what a file lacks, in English order, by module and for plurals apart', () => {
-    const file = { ...files['de-DE'], messages: { 'collaborationPanel.retrySharing': 'Freigabe erneut versuchen' } };
+    const file = { ...files['de-DE'], messages: { 'collaborationPanel.retrySharing': 'Freigabe erneut versuchen' }, plurals: {} };
     expect(missingEntries(file, english, messageModules, { limit: 2 })).toEqual([
       { key: 'collaborationPanel.company', english: 'Company', module: 'collaborationPanelMessages', placeholders: [] },
       { key: 'collaborationPanel.beta', english: 'Beta', module: 'collaborationPanelMessages', placeholders: [] },
