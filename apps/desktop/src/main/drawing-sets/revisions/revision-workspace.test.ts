@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { DrawingSetManifest, DrawingSetRevision, RegistrationResult } from '../../../shared/drawing-sets/index.js';
-import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
+import { pageBoxRegistration, type DrawingSetManifest, type DrawingSetRevision, type RegistrationResult } from '../../../shared/drawing-sets/index.js';
+import type { WorkspaceAnnotation, WorkspaceImageAsset } from '../../../shared/workspace/index.js';
 import { createBoxAnnotation } from '../../../renderer/markup/records/new-markup-records.js';
 import type { PdfEngineService } from '../../pdf-engine/pdf-engine-service.js';
 import { useTestEngine } from '../../pdf-engine/test/service-fixtures.js';
@@ -24,8 +24,8 @@ const EXTRA = [
   { ...createBoxAnnotation({ tool: 'hyperlink', kind: 'shape', page: 1, start: { x: 700, y: 100 }, current: { x: 760, y: 130 } }, PAGE, environment), id: 'set-link:set:row-1', hyperlinkTarget: { kind: 'page', pageIndex: 0 } },
 ] as WorkspaceAnnotation[];
 
-async function revisionsOf(extra: readonly WorkspaceAnnotation[] = []) {
-  const fixture = await reissuedAnnotatedSet(engine, extra);
+async function revisionsOf(extra: readonly WorkspaceAnnotation[] = [], assets: readonly WorkspaceImageAsset[] = []) {
+  const fixture = await reissuedAnnotatedSet(engine, extra, assets);
   const manifest = fixture.snapshot.manifest as DrawingSetManifest;
   const revision = (issue: number): DrawingSetRevision => manifest.sheets.flatMap((sheet) => sheet.revisions).find((entry) => entry.issueId === manifest.issues[issue].id)!;
   const verifiedSource = createVerifiedSources(() => undefined);
@@ -56,7 +56,6 @@ describe('transferredWorkingRevision', () => {
       verifiedSource: fixture.verifiedSource,
       pageDescriptorForRevision: fixture.pageDescriptorForRevision,
       async resolveRevisionRegistration() {
-        const { pageBoxRegistration } = await import('../../../shared/drawing-sets/index.js');
         return registration(pageBoxRegistration({ width: 1224, height: 792, intrinsicRotation: 0 }, { width: 612, height: 396, intrinsicRotation: 90 }));
       },
       runPdfOp: () => inProcessOps,
@@ -90,5 +89,36 @@ describe('transferredWorkingRevision', () => {
     const fixture = await revisionsOf();
     const request = { manifest: fixture.manifest, projectRoot: fixture.projectRoot, oldRevision: fixture.oldRevision, newRevision: fixture.newRevision, issueId: fixture.issueId, outputDirectory: fixture.projectRoot };
     await expect(deps(fixture, registration)(request)).rejects.toThrow(TRANSFER_NEEDS_APPROVED_REGISTRATION);
+  }, 120_000);
+});
+
+describe('an image stamp', () => {
+  const stamp = { ...createBoxAnnotation({ tool: 'imageStamp', kind: 'text', page: 1, start: { x: 800, y: 300 }, current: { x: 880, y: 380 } }, PAGE, environment), id: 'stamp-1', label: 'Approved logo', imageFilename: 'logo.png', pixelWidth: 4, pixelHeight: 4 } as WorkspaceAnnotation;
+  const transferOf = async (assets: WorkspaceImageAsset[]) => {
+    const fixture = await revisionsOf([stamp], assets);
+    return createTransferredWorkingRevision({
+      verifiedSource: fixture.verifiedSource,
+      pageDescriptorForRevision: fixture.pageDescriptorForRevision,
+      resolveRevisionRegistration: async () => pageBoxRegistration({ width: 1224, height: 792, intrinsicRotation: 0 }, { width: 612, height: 396, intrinsicRotation: 90 }),
+      runPdfOp: () => inProcessOps,
+      now: () => '2027-01-01T00:00:00.000Z',
+      randomUUID: () => '00000000-0000-4000-8000-000000000001',
+    })({ manifest: fixture.manifest, projectRoot: fixture.projectRoot, oldRevision: fixture.oldRevision, newRevision: fixture.newRevision, issueId: fixture.issueId, outputDirectory: fixture.projectRoot });
+  };
+
+  it('moves with the image its workspace names, and the new workspace keeps only the images its markups draw', async () => {
+    const { default: sharp } = await import('sharp');
+    const png = (await sharp({ create: { width: 4, height: 4, channels: 3, background: '#00a000' } }).png().toBuffer()).toString('base64');
+    const result = await transferOf([
+      { filename: 'logo.png', mimeType: 'image/png', dataBase64: png, pixelWidth: 4, pixelHeight: 4 },
+      { filename: 'unused.png', mimeType: 'image/png', dataBase64: png, pixelWidth: 4, pixelHeight: 4 },
+    ]);
+    const workspace = readEmbeddedWorkspace(result.bytes)!;
+    expect(workspace.annotations.find((markup) => markup.id === result.provenance['stamp-1'])).toMatchObject({ tool: 'imageStamp', imageFilename: 'logo.png' });
+    expect(workspace.imageAssets.map((asset) => asset.filename)).toEqual(['logo.png']);
+  }, 120_000);
+
+  it('without any image to draw fails the transfer with its label', async () => {
+    await expect(transferOf([])).rejects.toThrow('Image markup Approved logo has no transferable image asset.');
   }, 120_000);
 });

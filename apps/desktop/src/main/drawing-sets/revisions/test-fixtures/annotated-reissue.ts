@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdir, readFile, realpath, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
-import { buildEmbeddedWorkspacePayload, defaultDocumentWorkspaceSnapshot, type DocumentWorkspaceSnapshot, type WorkspaceAnnotation } from '../../../../shared/workspace/index.js';
+import { buildEmbeddedWorkspacePayload, defaultDocumentWorkspaceSnapshot, type DocumentWorkspaceSnapshot, type WorkspaceAnnotation, type WorkspaceImageAsset } from '../../../../shared/workspace/index.js';
 import { makeTempFolder } from '../../../../../test/fixtures/temp-folder.js';
 import { createBoxAnnotation, type NewMarkupEnvironment } from '../../../../renderer/markup/records/new-markup-records.js';
 import { writeNativeAnnotations } from '../../../../pdf-runtime/annotations/index.js';
@@ -40,13 +40,14 @@ export const environment: NewMarkupEnvironment = {
 };
 
 /** The cloud around the square and a measurement of its bottom edge, written by the program's own writer at 1/8" = 1'-0". */
-export async function annotatedFirstIssue(file: string, extra: readonly WorkspaceAnnotation[] = []): Promise<{ markups: WorkspaceAnnotation[]; workspace: DocumentWorkspaceSnapshot }> {
+export async function annotatedFirstIssue(file: string, extra: readonly WorkspaceAnnotation[] = [], imageAssets: readonly WorkspaceImageAsset[] = []): Promise<{ markups: WorkspaceAnnotation[]; workspace: DocumentWorkspaceSnapshot }> {
   const page = { width: 1224, height: 792 };
   const cloud = { ...createBoxAnnotation({ tool: 'cloud', kind: 'shape', page: 1, start: { x: 280, y: 372 }, current: { x: 420, y: 512 } }, page, environment), id: 'cloud-1' };
   const length = { ...createBoxAnnotation({ tool: 'lineMeasurement', kind: 'measure', page: 1, start: { x: 300, y: 540 }, current: { x: 400, y: 540 } }, page, environment), id: 'length-1' };
   const markups = [cloud, length, ...extra].map((markup) => ({ ...markup, pageIndex: 0 }));
   const workspace = defaultDocumentWorkspaceSnapshot(markups);
   workspace.measurement.calibrations = [{ pageIndex: 0, pointsPerUnit: 9, unitName: 'ft' }];
+  workspace.imageAssets = [...imageAssets];
   const written = await writeNativeAnnotations(new Uint8Array(await readFile(file)), markups, buildEmbeddedWorkspacePayload({ base: workspace, annotations: markups }));
   await writeFile(file, written);
   return { markups, workspace };
@@ -65,12 +66,12 @@ export function turnedHalfSheet(folder: string, name: string): string {
  * A set whose A-101 carries a cloud and a measurement saved by the program's writer, and a full
  * reissue whose A-101 is the same sheet at half size stored turned a quarter, both scanned.
  */
-export async function reissuedAnnotatedSet(engine: PdfEngineService, extra: readonly WorkspaceAnnotation[] = []) {
+export async function reissuedAnnotatedSet(engine: PdfEngineService, extra: readonly WorkspaceAnnotation[] = [], imageAssets: readonly WorkspaceImageAsset[] = []) {
   const root = await realpath(makeTempFolder('drawing-set-transfer-'));
   const incoming = path.join(root, 'Incoming');
   await mkdir(incoming, { recursive: true });
   const first = mutoolPdf(incoming, 'Bid', ['%%MediaBox 0 0 1224 792', ...SHEET]);
-  const original = await annotatedFirstIssue(first, extra);
+  const original = await annotatedFirstIssue(first, extra, imageAssets);
   const second = turnedHalfSheet(incoming, 'Reissue');
   const grants = createManifestPathGrants();
   const readable = createReadablePathRegistry();
