@@ -18,8 +18,9 @@ afterEach(async () => {
 });
 
 describe('markup transfer onto a replacement revision', () => {
-  it('carries the cloud and the measurement onto the half-size, turned reissue in a working PDF the outside tools accept', async () => {
-    const { root, service, snapshot, first, original, issueId } = await reissuedAnnotatedSet(engine);
+  // the second reissue's crop box does not start at the media box's corner: markups keep crop-box coordinates
+  it.each([0, 100])('carries the cloud and the measurement onto the half-size, turned reissue in a working PDF the outside tools accept (crop box offset %i)', async (offset) => {
+    const { root, service, snapshot, first, original, issueId } = await reissuedAnnotatedSet(engine, [], [], offset);
     const sheet = snapshot.manifest.sheets.find((entry) => entry.canonicalKey === 'A-101')!;
     const analysis = valueOf(await service.analyzeSlipSheet({ issueId }));
     expect(analysis.rows).toHaveLength(1);

@@ -2,6 +2,7 @@
 // the first issue's A-101 annotated by the program's own writer, the reissue's A-101 the same
 // drawing at half size stored with a quarter turn.
 import { execFileSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { mkdir, readFile, realpath, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -55,24 +56,35 @@ export async function annotatedFirstIssue(file: string, extra: readonly Workspac
 
 /**
  * The same sheet plotted at half size and stored turned a quarter, stamped with its number where
- * the turned sheet shows its title-block corner.
+ * the turned sheet shows its title-block corner; with an offset, the sheet sits in a crop box whose
+ * corner is that far from the media box's (qpdf sets it, as mutool cannot).
  */
-export function turnedHalfSheet(folder: string, name: string): string {
-  const stamp = 'BT /F1 14 Tf 0 1 -1 0 590 330 Tm (A-101) Tj ET';
-  return mutoolPdf(folder, name, ['%%MediaBox 0 0 612 396', '%%Rotate 90', SHEET[0], stamp, '0.5 0 0 0.5 0 0 cm', ...SHEET.slice(1)]);
+export function turnedHalfSheet(folder: string, name: string, offset = 0): string {
+  const stamp = `BT /F1 14 Tf 0 1 -1 0 ${590 + offset} ${330 + offset} Tm (A-101) Tj ET`;
+  const shift = offset === 0 ? [] : [`1 0 0 1 ${offset} ${offset} cm`];
+  const file = mutoolPdf(folder, name, [`%%MediaBox 0 0 ${612 + offset} ${396 + offset}`, '%%Rotate 90', SHEET[0], stamp, ...shift, '0.5 0 0 0.5 0 0 cm', ...SHEET.slice(1)]);
+  if (offset === 0) return file;
+  const dump = `${file}.json`;
+  execFileSync('qpdf', ['--json-output=2', '--json-stream-data=none', file, dump]);
+  const [header, objects] = (JSON.parse(readFileSync(dump, 'utf8')) as { qpdf: [Record<string, unknown>, Record<string, { value?: Record<string, unknown> }>] }).qpdf;
+  const [key, page] = Object.entries(objects).find(([, entry]) => entry.value?.['/Type'] === '/Page')!;
+  const patch = { qpdf: [{ jsonversion: 2, pushedinheritedpageresources: false, calledgetallpages: false, maxobjectid: header.maxobjectid }, { [key]: { value: { ...page.value, '/CropBox': [offset, offset, 612 + offset, 396 + offset] } } }] };
+  writeFileSync(`${dump}.patch`, JSON.stringify(patch));
+  execFileSync('qpdf', [file, `--update-from-json=${dump}.patch`, '--replace-input']);
+  return file;
 }
 
 /**
  * A set whose A-101 carries a cloud and a measurement saved by the program's writer, and a full
  * reissue whose A-101 is the same sheet at half size stored turned a quarter, both scanned.
  */
-export async function reissuedAnnotatedSet(engine: PdfEngineService, extra: readonly WorkspaceAnnotation[] = [], imageAssets: readonly WorkspaceImageAsset[] = []) {
+export async function reissuedAnnotatedSet(engine: PdfEngineService, extra: readonly WorkspaceAnnotation[] = [], imageAssets: readonly WorkspaceImageAsset[] = [], cropOffset = 0) {
   const root = await realpath(makeTempFolder('drawing-set-transfer-'));
   const incoming = path.join(root, 'Incoming');
   await mkdir(incoming, { recursive: true });
   const first = mutoolPdf(incoming, 'Bid', ['%%MediaBox 0 0 1224 792', ...SHEET]);
   const original = await annotatedFirstIssue(first, extra, imageAssets);
-  const second = turnedHalfSheet(incoming, 'Reissue');
+  const second = turnedHalfSheet(incoming, 'Reissue', cropOffset);
   const grants = createManifestPathGrants();
   const readable = createReadablePathRegistry();
   readable.configureFileAccess({ isAutomationLaunch: false, libraryRoot: '', getMainWindow: () => null, showMessageBox: async () => ({ response: 0 }), format: (key) => key });
