@@ -64,7 +64,8 @@ describe('the export command', () => {
         return answer;
       },
       setStatus: (message, tone) => statuses.push([message, tone]),
-      formatMessage: (ref) => JSON.stringify(ref),
+      formatMessage: (ref) => ('id' in ref && ref.id === 'exportDoc.textFailedTitle' ? 'Text export failed' : JSON.stringify(ref)),
+      surfaceOperationFailure: (operation, message, detail) => statuses.push([operation, message ?? detail, 'error']),
     };
     return { record, statuses, sent };
   }
@@ -78,6 +79,19 @@ describe('the export command', () => {
     await exportDocumentText('text', record);
     expect(sent).toEqual([{ format: 'text', filename: 'a.txt', data: 'Door' }]);
     expect(statuses.at(-1)).toEqual([expect.objectContaining(status), tone]);
+  });
+
+  it.each([
+    ['with its reason', { ok: false as const, reason: 'write-failed', message: 'disk full' }, 'Text export failed: disk full'],
+    ['without a reason', { ok: false as const, reason: 'write-failed' }, { id: 'exportDoc.textFailed' }],
+  ])('reports a refused export %s as a failed operation', async (_, answer, shown) => {
+    const doc = { name: 'a.pdf', texts: ['Door'] };
+    const { record, statuses } = deps(() => doc, answer);
+    const outcomes: string[] = [];
+    record.beginUsage = () => ({ finish: (outcome) => outcomes.push(outcome) });
+    await exportDocumentText('csv', record);
+    expect(statuses.at(-1)).toEqual(['exportText', typeof shown === 'string' ? shown : expect.objectContaining(shown), 'error']);
+    expect(outcomes).toEqual(['failed']);
   });
 
   it('gives up without a word when another document became active while the text was read', async () => {
