@@ -1,6 +1,7 @@
 // The "Export Accessible Copy" command: the active document's copy request from its command
 // service (bytes, stored reading order, title), then the export job over the bridge.
 import { msg, type MessageRef } from '@vellira/core';
+import { runUsageTrackedRequest } from '../exports/index.js';
 import { runAccessibleCopyExport, type AccessibleCopyProgress, type AccessibleCopyRunOutcome, type AccessibleCopyServices } from './accessible-copy-job.js';
 
 interface CopyDocument {
@@ -19,18 +20,6 @@ export interface AccessibleCopyCommandDeps<State extends CopyDocument> {
   progress(): AccessibleCopyProgress;
   setStatus(message: MessageRef | string, tone?: 'info' | 'success' | 'warning' | 'error'): void;
   beginUsage?(commandId: string, state: State | undefined): { finish(outcome: 'success' | 'canceled' | 'failed' | 'refused'): void } | undefined;
-}
-
-/** Awaits a save and closes the usage operation with its outcome. */
-async function trackedSave<Answer extends { ok: boolean; reason?: string }>(save: () => Promise<Answer>, finish: (outcome: 'success' | 'canceled' | 'failed') => void): Promise<Answer> {
-  try {
-    const answer = await save();
-    finish(answer.ok ? 'success' : answer.reason === 'cancelled' ? 'canceled' : 'failed');
-    return answer;
-  } catch (error) {
-    finish('failed');
-    throw error;
-  }
 }
 
 export async function exportAccessibleCopyCommand<State extends CopyDocument>(deps: AccessibleCopyCommandDeps<State>): Promise<AccessibleCopyRunOutcome | undefined> {
@@ -61,7 +50,7 @@ export async function exportAccessibleCopyCommand<State extends CopyDocument>(de
     finish('refused');
     return undefined;
   }
-  const services: AccessibleCopyServices = { exportCopy: deps.services.exportCopy, save: (saveRequest) => trackedSave(() => deps.services.save(saveRequest), finish) };
+  const services: AccessibleCopyServices = { exportCopy: deps.services.exportCopy, save: (saveRequest) => runUsageTrackedRequest(() => deps.services.save(saveRequest), finish) };
   const outcome = await runAccessibleCopyExport(services, {
     documentId: state.id,
     byteRevision: deps.documentByteRevision(state),

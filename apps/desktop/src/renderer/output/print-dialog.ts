@@ -6,7 +6,7 @@ import type { SafeHtml } from '../shell/index.js';
 import { dialogButton, dialogCard, dialogField, dialogSelect, showDialogInlineError, showDocumentDialog } from '../dialogs/index.js';
 import { html, renderMessage, setStatus, t } from '../shell/index.js';
 import { printDialogState, rememberPrintChoices, setPrintDialogPageMode, setPrintPreviewPage, setPrintSystemDialogRequested, type PrintDialogState } from '../state/index.js';
-import { PRINT_PAPER_IDS } from '../../shared/print/paper-sizes.js';
+import { PRINT_PAPER_IDS } from '../../shared/print/index.js';
 import { MAX_COPIES, MAX_SCALE_PERCENT, MIN_SCALE_PERCENT, numberFieldValue, parsePrintPageRanges, type PrintPageRange } from './print-geometry.js';
 import { chosenPageMode, previewBytesCache, renderPrintPreview, type PrintPreviewEngine, type PrintPreviewPage } from './print-preview.js';
 import type { PrintCurrentView } from './current-view-rect.js';

@@ -1,7 +1,7 @@
 // The print dialog's arithmetic, free of the DOM: page range texts, the preview sheet's layout
 // and the summary numbers shown under it.
 import { fromLocaleDecimalText } from '@vellira/core';
-import { printPaperDimensions } from '../../shared/print/paper-sizes.js';
+import { printPaperDimensions } from '../../shared/print/index.js';
 
 export interface PrintPageRange {
   from: number;

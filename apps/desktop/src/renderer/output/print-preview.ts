@@ -2,7 +2,7 @@
 // each takes a generation number and only the latest draws and writes its texts. The page's
 // prepared bytes are asked of the main process once per page, content and view choice.
 import { msg } from '@vellira/core';
-import { printPaperDimensions } from '../../shared/print/paper-sizes.js';
+import { printPaperDimensions } from '../../shared/print/index.js';
 import { renderMessage, t } from '../shell/index.js';
 import { nextPrintPreviewGeneration, printDialogState, setPrintPreviewPage } from '../state/index.js';
 import { inchesText, numberFieldValue, previewCanvasSize, previewStageBounds, printSheetLayout, scaleSummaryPercent, MAX_SCALE_PERCENT, MIN_SCALE_PERCENT } from './print-geometry.js';

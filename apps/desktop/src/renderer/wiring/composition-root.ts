@@ -85,7 +85,7 @@ import {
   withInsertedPageMarkups,
   type InsertedPageMarkups,
 } from '../documents/index.js';
-import { documentByteRevision, isVisualFixture, marqueeSelectable, mutationRevision, onDidChangeSessionMarkups, onDidChangeUnsavedWork, type DocumentSession as RoadSession, type DocumentState as SessionDocumentState } from '../session/index.js';
+import { DocumentSession, documentByteRevision, isVisualFixture, marqueeSelectable, mutationRevision, onDidChangeSessionMarkups, onDidChangeUnsavedWork, type DocumentSession as RoadSession, type DocumentState as SessionDocumentState } from '../session/index.js';
 import { exportDocumentImages, exportDocumentText, exportOfficeDocument, officeExportProgressOverlay } from '../exports/index.js';
 import { commandLinePoints } from './command-line-points.js';
 import { geometryPreviews } from '../session/index.js';
@@ -783,7 +783,13 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     // no text editor of this build holds uncommitted text outside its markup
     commitActiveTextEditorBeforeAction: () => true,
     ensureOriginalBytesForDocumentAction: (state, message) => road.ensureOriginalBytesForDocumentAction(state, message),
-    savePayload: (state) => roadSessionFor(state as never)!.savePayload('save', normalizeTool(String(toolState.selectedTool ?? 'select'))) as never,
+    // the output channels are given the window's bytes (made ready above), never a reference to main's
+    savePayload: (state) => {
+      // a document without a session is given one made from its state for this
+      const session = roadSessionFor(state as never) ?? DocumentSession.fromState(state);
+      const { byteReference: _reference, documentId: _document, ...save } = session.savePayload('save', normalizeTool(String(toolState.selectedTool ?? 'select')));
+      return { ...save, bytes: state.originalBytes.slice() } as never;
+    },
     documentPassword: (state) => (state.isSecured ? documentPassword(state.id) : undefined),
     setStatus: (message, tone) => setStatus(message, tone ?? 'info'),
     renderText: renderMessage,
