@@ -135,8 +135,8 @@ describe.skipIf(missing.length > 0)(`output commands${missing.length ? ` (needs 
     await app().pressChord('p', 'KeyP', 80, 2);
     await app().waitFor(() => dialogOpen('print'), 'the print dialog');
     await waitForStatus('Print dialog opened');
-    await app().waitFor(previewDrawn, 'the first preview');
-    expect(await text('[data-print-page-of]')).toBe('Page 1 of 10');
+    // the texts are written once the preview's engine document is closed
+    await app().waitFor(async () => (await previewDrawn()) && (await text('[data-print-page-of]')) === 'Page 1 of 10', 'the first preview');
     expect(await text('[data-print-paper-summary]')).toBe('Printer default size');
     // the sheet shows the page: its canvas holds dark pixels of the text box
     expect(await page<boolean>(`(() => { const c = document.querySelector('[data-print-canvas]'); const d = c.getContext('2d').getImageData(0, 0, c.width, c.height).data; for (let i = 0; i < d.length; i += 4) if (d[i] < 120 && d[i + 3] > 0) return true; return false; })()`)).toBe(true);
@@ -150,8 +150,7 @@ describe.skipIf(missing.length > 0)(`output commands${missing.length ? ` (needs 
     await choose('[data-print-paper]', 'Letter');
     await choose('[data-print-scaling]', 'actual');
     await press('[data-print-next]');
-    await app().waitFor(async () => (await text('[data-print-page-of]')) === 'Page 2 of 10' && (await previewDrawn()), 'the preview of page 2');
-    expect(await page<boolean>(`document.querySelector('[data-print-clipped]').hidden`)).toBe(false);
+    await app().waitFor(async () => (await text('[data-print-page-of]')) === 'Page 2 of 10' && (await previewDrawn()) && !(await page<boolean>(`document.querySelector('[data-print-clipped]').hidden`)), 'the preview of page 2, clipped');
     expect(await text('[data-print-scale-summary]')).toBe('Actual size: 100%');
     expect(await text('[data-print-paper-summary]')).toBe('Letter: 8.50 × 11.00 inches');
     expect(await text('[data-print-page-size]')).toBe('24.00 × 36.00 inches');
