@@ -25,6 +25,8 @@ describe('the text of a document as a file', () => {
   it('writes RTF whose text cannot open groups or control words', () => {
     const data = textExportData(pages('{\\par} é', 'two'), 'x.pdf', 'rtf', label);
     expect(data).toBe('{\\rtf1\\ansi\\deff0{\\fonttbl{\\f0 Helvetica;}}\\fs24 \\b Page 1\\b0\\par \\{\\\\par\\} \\u233?\\par\\par \\b Page 2\\b0\\par two\\par}');
+    // line breaks and tabs as control words, other controls dropped, signed units, a pair as two halves
+    expect(textExportData(pages('a\nb\tc\r\u0007 \uff01 😀'), 'x.pdf', 'rtf', label)).toContain('a\\line b\\tab c \\u-255? \\u-10179?\\u-8704?\\par}');
     let depth = 0;
     for (let i = 0; i < data.length; i += 1) {
       if (data[i] === '\\') i += 1;
