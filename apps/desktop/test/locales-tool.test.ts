@@ -105,11 +105,12 @@ describe('the translation tool', () => {
   });
 
   it('runs from the command line over the committed files', () => {
-    const missing = spawnSync(process.execPath, ['scripts/locales.mjs', 'missing', 'de-DE', '--limit', '5'], { cwd: root, encoding: 'utf8' });
+    // German is complete; Spanish still lacks texts
+    const missing = spawnSync(process.execPath, ['scripts/locales.mjs', 'missing', 'es-ES', '--limit', '5'], { cwd: root, encoding: 'utf8' });
     expect(missing.status, missing.stderr).toBe(0);
-    const german = readJson(path.join(locales, 'de-DE.json'));
+    const spanish = readJson(path.join(locales, 'es-ES.json'));
     const batch = JSON.parse(missing.stdout) as { locale: string; entries: { key: string; english: string; module: string }[] };
-    expect(batch.entries.map((entry) => entry.key)).toEqual(Object.keys(baseMessageCatalog).filter((key) => !(key in german.messages)).slice(0, 5));
+    expect(batch.entries.map((entry) => entry.key)).toEqual(Object.keys(baseMessageCatalog).filter((key) => !(key in spanish.messages)).slice(0, 5));
     expect(batch.entries[0]).toMatchObject({ english: baseMessageCatalog[batch.entries[0]!.key] });
     const check = spawnSync(process.execPath, ['scripts/locales.mjs', 'check'], { cwd: root, encoding: 'utf8' });
     expect(check.status, check.stdout + check.stderr).toBe(0);
