@@ -22,10 +22,6 @@ const chromium = spawnSync('chromium', ['--version'], { stdio: 'ignore' }).error
  * that is missing. The list shrinks as those features are built.
  */
 const NOT_BUILT: Record<string, string> = {
-  email: 'mail compose',
-  manageEmailTemplates: 'mail compose templates',
-  publish: 'publishing a copy',
-  print: 'printing',
   interactivePdf: 'interactive PDF views',
 };
 
@@ -82,7 +78,7 @@ beforeAll(async () => {
   folder = makeTempFolder('vellira-menu-commands-');
   file = path.join(folder, 'plan.pdf');
   fs.writeFileSync(file, plan());
-  application = runApplication(bundles, [file], { VELLIRA_ELECTRON_USER_DATA: fs.mkdtempSync(path.join(folder, 'data-')) }, folder);
+  application = runApplication(bundles, [file], { VELLIRA_ELECTRON_USER_DATA: fs.mkdtempSync(path.join(folder, 'data-')), VELLIRA_EMAIL_COMPOSE_DRY_RUN: '1', VELLIRA_PRINT_DRY_RUN: '1' }, folder);
   await application.waitFor(() => application!.page<boolean>(`document.documentElement.dataset.appReady === 'true'`), 'the window');
   await application.setBounds(1280, 900);
   await rendered(application, 1);
