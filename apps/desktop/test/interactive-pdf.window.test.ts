@@ -58,10 +58,38 @@ const surfaceShown = () => app().page<boolean>(`!!document.querySelector('${SURF
 const activeName = () => app().page<string>(`document.querySelector('#primary-tab-strip [aria-selected="true"]')?.textContent ?? ''`);
 
 async function openFile(file: string): Promise<void> {
+  const seq = await lastSeq();
   await app().answerFileDialogs({ open: [file] });
-  await menu({ type: 'open' });
-  await app().waitFor(async () => (await activeName()).includes(path.basename(file, '.pdf')), `${path.basename(file)} to be the active tab`);
+  await app().push('menu:open-pdf');
+  try {
+    await app().waitFor(async () => (await activeName()).includes(path.basename(file, '.pdf')), `${path.basename(file)} to be the active tab`);
+  } catch {
+    const seen = (await statuses()).filter((entry) => entry.seq > seq).map((entry) => entry.text);
+    throw new Error(`${path.basename(file)} did not open (tab "${await activeName()}"; statuses ${JSON.stringify(seen)}; dialogs ${JSON.stringify(await app().shownFileDialogs())})`);
+  }
   await app().waitFor(() => app().page<boolean>(`!!document.querySelector('section.page-shell[data-page="1"][data-render-complete="true"]')`), 'page 1 to render');
+}
+
+/** Every tab closed, and with them their views. */
+async function closeEverything(): Promise<void> {
+  await menu({ type: 'closeAll' });
+  await app().waitFor(async () => (await app().page<number>(`document.querySelectorAll('#primary-tab-strip [role="tab"]').length`)) === 0, 'every tab to close');
+  await app().waitFor(async () => (await app().privateViews()).length === 0, 'every view to close');
+}
+
+/** Runs `expression` in each frame target of a view that is still there. */
+async function inEveryFrame(view: { targetId: string; targets: { targetId: string; type: string }[] }, expression: string): Promise<unknown[]> {
+  const answers: unknown[] = [];
+  for (const target of [{ targetId: view.targetId, type: 'page' }, ...view.targets.filter((each) => each.type === 'page' || each.type === 'iframe')]) {
+    try {
+      const answer = await app().targetCdp<{ result: { value: unknown } }>(target.targetId, 'Runtime.evaluate', { expression, returnByValue: true });
+      answers.push(answer.result.value);
+    } catch (error) {
+      // a frame that went away meanwhile has nothing to answer
+      if (!/No target with given id/.test(String(error))) throw error;
+    }
+  }
+  return answers;
 }
 
 async function runScripts(): Promise<void> {
@@ -201,16 +229,23 @@ describe.skipIf(!chromium)('Run PDF Scripts', () => {
     if (process.env.VELLIRA_TEST_KEEP_SHOTS) fs.copyFileSync(path.join(folder, 'scripted-view.png'), path.join(process.env.VELLIRA_TEST_KEEP_SHOTS, 'scripted-view.png'));
     // no frame of the view has the window's bridge
     const current = (await app().privateViews())[0]!;
-    for (const target of current.targets.filter((each) => each.type === 'page' || each.type === 'iframe').concat([{ targetId: current.targetId, type: 'page' }])) {
-      const answer = await app().targetCdp<{ result: { value: string } }>(target.targetId, 'Runtime.evaluate', { expression: 'typeof vellira', returnByValue: true });
-      expect(answer.result.value).toBe('undefined');
-    }
+    const bridges = await inEveryFrame(current, 'typeof vellira');
+    expect(bridges.length).toBeGreaterThan(1);
+    expect(new Set(bridges)).toEqual(new Set(['undefined']));
     await backToEditing();
     expect(await app().page<boolean[]>(`['annotation-toolbar', 'rail', 'primary-pane'].map((id) => document.getElementById(id).inert)`)).toEqual([false, false, false]);
-    await app().waitFor(async () => (await app().privateViews()).length === 0, 'the view to close');
+    // the view stays loaded, hidden, until the tab closes or the document changes
+    await app().waitFor(async () => (await app().privateViews())[0]?.visible === false, 'the view to hide');
+    // opened again, the same view shows
+    await menu({ type: 'interactivePdf' });
+    await app().waitFor(surfaceShown, 'the surface to show again');
+    await app().waitFor(async () => (await app().privateViews())[0]?.visible === true, 'the view to show again');
+    expect((await app().privateViews()).map((each) => each.targetId)).toEqual([view.targetId]);
+    await backToEditing();
   }, 120_000);
 
   it('gives a hostile document no file, network, window or bridge', async () => {
+    await closeEverything();
     await openFile(files.hostile!);
     await runScripts();
     const [view] = await app().privateViews();
@@ -226,26 +261,29 @@ describe.skipIf(!chromium)('Run PDF Scripts', () => {
     // no popup or other page of the private context is left
     const { targetInfos } = await app().targetCdp<{ targetInfos: { targetId: string; type: string; browserContextId?: string }[] }>(view!.targetId, 'Target.getTargets');
     expect(targetInfos.filter((info) => info.type === 'page' && info.browserContextId === after.browserContextId).map((info) => info.targetId)).toEqual([view!.targetId]);
-    for (const target of after.targets.filter((each) => each.type === 'page' || each.type === 'iframe')) {
-      const answer = await app().targetCdp<{ result: { value: string } }>(target.targetId, 'Runtime.evaluate', { expression: 'typeof vellira', returnByValue: true });
-      expect(answer.result.value).toBe('undefined');
-    }
+    expect(new Set(await inEveryFrame(after, 'typeof vellira'))).toEqual(new Set(['undefined']));
     // the canary file's text reached no file of the data folder
     const leaked = fs
       .readdirSync(data, { recursive: true, encoding: 'utf8' })
-      .filter((file) => fs.statSync(path.join(data, file)).isFile() && fs.statSync(path.join(data, file)).size < 50_000_000)
+      .filter((file) => {
+        const entry = fs.lstatSync(path.join(data, file), { throwIfNoEntry: false });
+        return entry?.isFile() === true && entry.size < 50_000_000;
+      })
       .filter((file) => fs.readFileSync(path.join(data, file)).includes(CANARY));
     expect(leaked).toEqual([]);
     await backToEditing();
   }, 120_000);
 
   it('hides the view while a dialog is open and keeps only the closing keys', async () => {
+    await closeEverything();
     await openFile(files.plain!);
     await runScripts();
     // the same form without a script: its field stays empty in the view
     const [plain] = await app().privateViews();
     await app().page('new Promise((resolve) => setTimeout(resolve, 1500))');
-    expect(await textPixels(await viewShot(plain!.targetId))).toBeLessThan(20);
+    const plainShot = await viewShot(plain!.targetId);
+    if (process.env.VELLIRA_TEST_KEEP_SHOTS) fs.writeFileSync(path.join(process.env.VELLIRA_TEST_KEEP_SHOTS, 'plain-view.png'), plainShot);
+    expect(await textPixels(plainShot)).toBeLessThan(20);
     await openSettingsDialog(app());
     await app().waitFor(async () => (await app().privateViews())[0]?.visible === false, 'the view to hide under the dialog');
     await app().page(`document.querySelector('${SETTINGS_DIALOG} button[data-dialog-cancel], ${SETTINGS_DIALOG} [data-dialog-close]').click()`);
@@ -263,6 +301,7 @@ describe.skipIf(!chromium)('Run PDF Scripts', () => {
   }, 120_000);
 
   it('runs scripts in four documents at most', async () => {
+    await closeEverything();
     for (const name of ['a', 'b', 'c', 'd']) {
       await openFile(files[`sheet-${name}`]!);
       await runScripts();
@@ -273,16 +312,15 @@ describe.skipIf(!chromium)('Run PDF Scripts', () => {
     await menu({ type: 'interactivePdf' });
     await statusSince(seq, 'Close a scripted document tab before starting another (maximum four).');
     expect((await app().privateViews()).length).toBe(4);
-    for (let closing = 0; closing < 5; closing += 1) {
-      const count = await app().page<number>(`document.querySelectorAll('#primary-tab-strip [role="tab"]').length`);
-      if (count <= 1) break;
-      await menu({ type: 'closeTab' });
-      await app().waitFor(async () => (await app().page<number>(`document.querySelectorAll('#primary-tab-strip [role="tab"]').length`)) < count, 'a tab to close');
-    }
-    await app().waitFor(async () => (await app().privateViews()).length === 0, 'the views to close');
+    // closing a scripted tab makes room for another
+    await menu({ type: 'closeTab' });
+    await app().waitFor(async () => !(await activeName()).includes('plain'), 'the plain tab to close');
+    await app().waitFor(async () => (await app().privateViews()).length === 4, 'the four views to stay');
+    await closeEverything();
   }, 180_000);
 
   it('ends a document whose script never stops and gives the editor back', async () => {
+    await closeEverything();
     await openFile(files.hang!);
     const seq = await lastSeq();
     await menu({ type: 'interactivePdf' });

@@ -9,7 +9,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { CdpSession } from './cdp-connection.js';
 import { filterAttachedTargets, filterRequests, type AttachedTargetInfo, type RequestFilter } from './private-contexts.js';
-import { runtime } from './shell-runtime.js';
+import { runtime, settings } from './shell-runtime.js';
 
 export interface PrivateViewBounds {
   x: number;
@@ -260,7 +260,8 @@ export class PrivateView extends EventEmitter {
   }
 
   private async place(): Promise<void> {
-    if (!this.windowId || this.closed) return;
+    // headless windows are never seen and a minimised one stops painting: placement stays a record
+    if (!this.windowId || this.closed || settings.headless) return;
     const browser = runtime.requireConnection().browser;
     if (!this.visible || !this.bounds || this.bounds.width <= 0 || this.bounds.height <= 0) {
       await browser.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'minimized' } }).catch(() => undefined); // headless has no minimised state
