@@ -11,7 +11,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixturePdf } from '../src/shared/pdf/test-fixtures/fixture-pdf.js';
-import { buildApplication, openSettingsDialog, runApplication, SETTINGS_DIALOG, type RunningApplication } from './application-driver.js';
+import { buildApplication, runApplication, SETTINGS_DIALOG as DIALOG, type RunningApplication } from './application-driver.js';
 import { makeTempFolder } from './fixtures/temp-folder.js';
 
 const chromium = ['chromium', 'chromium-browser'].some((name) => spawnSync('which', [name], { stdio: 'ignore' }).status === 0);
@@ -110,7 +110,7 @@ async function viewShot(targetId: string): Promise<Buffer> {
 
 /**
  * How many pixels of the shown page are dark: the field's text, as nothing else is drawn on the
- * page. The page is the box of the near-white pixels; the viewer's own chrome around it is dark.
+ * page. The page is the box of the mostly white rows; the viewer's own chrome around it is dark.
  */
 async function textPixels(png: Buffer): Promise<number> {
   const { data: raw, info } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
@@ -123,6 +123,10 @@ async function textPixels(png: Buffer): Promise<number> {
   let top = info.height;
   let bottom = -1;
   for (let y = 0; y < info.height; y += 1) {
+    // a row of the page is mostly white; the toolbar's white glyphs make short runs only
+    let white = 0;
+    for (let x = 0; x < info.width; x += 1) if (shade(x, y) >= 250) white += 1;
+    if (white < info.width * 0.2) continue;
     for (let x = 0; x < info.width; x += 1) {
       if (shade(x, y) < 250) continue;
       left = Math.min(left, x);
@@ -284,9 +288,12 @@ describe.skipIf(!chromium)('Run PDF Scripts', () => {
     const plainShot = await viewShot(plain!.targetId);
     if (process.env.VELLIRA_TEST_KEEP_SHOTS) fs.writeFileSync(path.join(process.env.VELLIRA_TEST_KEEP_SHOTS, 'plain-view.png'), plainShot);
     expect(await textPixels(plainShot)).toBeLessThan(20);
-    await openSettingsDialog(app());
+    // About is one of the commands that still run; its dialog covers the window
+    await menu({ type: 'appDialog', dialog: 'about' });
+    await app().waitFor(() => app().page<boolean>(`!!document.querySelector('${DIALOG}')`), 'the About dialog');
     await app().waitFor(async () => (await app().privateViews())[0]?.visible === false, 'the view to hide under the dialog');
-    await app().page(`document.querySelector('${SETTINGS_DIALOG} button[data-dialog-cancel], ${SETTINGS_DIALOG} [data-dialog-close]').click()`);
+    await app().press('Escape');
+    await app().waitFor(() => app().page<boolean>(`!document.querySelector('${DIALOG}')`), 'the About dialog to close');
     await app().waitFor(async () => (await app().privateViews())[0]?.visible === true, 'the view to come back');
     // an editor shortcut does nothing: the rail stays as it was, the tab count too
     const tabs = () => app().page<number>(`document.querySelectorAll('#primary-tab-strip [role="tab"]').length`);
