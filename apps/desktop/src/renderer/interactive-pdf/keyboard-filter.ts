@@ -13,7 +13,7 @@ export interface KeyboardFilterDeps {
 export function passesThrough(event: Pick<KeyboardEvent, 'key' | 'ctrlKey' | 'metaKey' | 'target'>, editButton: HTMLElement): boolean {
   if ((event.ctrlKey || event.metaKey) && /^[woq]$/i.test(event.key)) return true;
   if (event.key === 'Tab') return true;
-  return event.target instanceof Node && editButton.contains(event.target);
+  return event.target !== null && typeof event.target === 'object' && editButton.contains(event.target as Node);
 }
 
 const consume = (event: KeyboardEvent) => {

@@ -1,7 +1,7 @@
 // Wires the interactive-document host to the window: its documents and their revisions, the
 // locked chrome, the bridge, and the state slot the dispatcher asks before every command.
 import type { MessageRef } from '@vellira/core';
-import { markupListSignature } from '../../shared/markup/markup-list-signature.js';
+import { markupListSignature } from '../../shared/markup/index.js';
 import { hasProtectedPdfSignature, isSecuredDocument } from '../document-command-service/index.js';
 import { installInteractivePdf, type BakedBytes } from '../interactive-pdf/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
