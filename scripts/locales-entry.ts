@@ -12,12 +12,14 @@ import {
   canonicalJson,
   catalogueText,
   entryProblems,
+  glossaryWarnings,
   headProblems,
   listProblems,
   orderedCatalogue,
   reviewLists,
   type CatalogueFile,
   type EnglishCatalogues,
+  type GlossaryRow,
   type LocaleExceptions,
   type Problem,
   type TranslatedLocale,
@@ -68,6 +70,12 @@ function writeAtomically(file: string, text: string): void {
 function readExceptions(folder: string): Partial<Record<TranslatedLocale, LocaleExceptions>> {
   const file = path.join(folder, 'check-exceptions.json');
   return existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Partial<Record<TranslatedLocale, LocaleExceptions>>) : {};
+}
+
+/** The locale's glossary (glossary/<tag>.json beside the files), or none. */
+function readGlossary(folder: string, tag: TranslatedLocale): GlossaryRow[] {
+  const file = path.join(folder, 'glossary', `${tag}.json`);
+  return existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as GlossaryRow[]) : [];
 }
 
 export interface ToolContext {
@@ -174,6 +182,11 @@ function runCommand(args: readonly string[], context: ToolContext): number {
         out(`${locale}: ${counts}, ${problems.length} problem${problems.length === 1 ? '' : 's'}`);
         for (const { key, problem } of problems.slice(0, 50)) out(`  ${key} ${problem}`);
         if (problems.length > 50) out(`  … and ${problems.length - 50} more`);
+        // glossary hints are shown but never fail the check
+        const warnings = glossaryWarnings(file.messages ?? {}, readGlossary(full.folder, locale));
+        if (warnings.length > 0) out(`${locale}: ${warnings.length} glossary warning${warnings.length === 1 ? '' : 's'} (hints for review, not problems)`);
+        for (const { key, problem } of warnings.slice(0, 50)) out(`  warning: ${key} ${problem}`);
+        if (warnings.length > 50) out(`  … and ${warnings.length - 50} more warnings`);
         failed ||= problems.length > 0;
       }
       if (!tag && hashes.size > 1) {

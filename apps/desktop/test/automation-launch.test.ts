@@ -202,6 +202,20 @@ describe.skipIf(!hasMutool)('an automation launch', () => {
     expect(middle.currentPage).toBeGreaterThan(1);
   }, 90_000);
 
+  it('runs the committed side-panel script in German with every text translated', async () => {
+    const output = path.join(documents, 'de');
+    const script = path.join(here, '..', 'automation', 'examples', 'side-panels.json');
+    const run = start(['--visual-capture', '--script', script, '--output', output], { VELLIRA_LOCALE: 'de-DE', VELLIRA_ELECTRON_USER_DATA: makeTempFolder('vellira-automation-de-') });
+    expect(await run.exited).toBe(0);
+    const text = fs.readFileSync(path.join(output, 'results.json'), 'utf8');
+    const results = JSON.parse(text) as Results;
+    expect(results.passed, JSON.stringify(results.steps.filter((step) => !step.ok))).toBe(true);
+    // every answer carries the status line and its journal: none names a key between warning signs
+    expect(text).not.toContain('⚠');
+    const screenshots = fs.readdirSync(output).filter((name) => name.endsWith('.png'));
+    expect(screenshots).toHaveLength(13);
+  }, 120_000);
+
   it('refuses incomplete options with no window, and a mode without a driver says so', async () => {
     const refused = start(['--validate-zoom-drift', '--input', three], { VELLIRA_STARTUP_TIMINGS: '1' });
     expect(await refused.exited).toBe(2);

@@ -17,10 +17,11 @@ import { buildSheetPlan } from './fixtures/sheet-plan.js';
 import { revuSquare } from '../src/shared/foreign-import/test-fixtures/make-editor-style.js';
 
 const hasTool = (tool: string, flag = '--version') => spawnSync(tool, [flag], { stdio: 'ignore' }).error === undefined;
-const missing = ['mutool', 'qpdf'].filter((tool) => !hasTool(tool, tool === 'mutool' ? '-v' : '--version'));
+const missing = ['mutool', 'qpdf', 'pdfinfo'].filter((tool) => !hasTool(tool, tool === 'mutool' ? '-v' : '--version'));
 
 const SAVE_CHANNEL = 'file:save-annotated-pdf';
 const BLANK_PAGE_CHANNEL = 'pdf:insert-blank-page';
+const ROTATE_CHANNEL = 'pdf:rotate-pages';
 const ENGINE_OPEN_CHANNEL = 'pdf-engine:open-document';
 const BYTE_READ_CHANNELS = ['file:read-pdf-bytes', 'file:read-document-bytes'];
 const HELD_IMPORT_CHANNEL = 'file:import-held-annotations';
@@ -33,6 +34,11 @@ let plan = '';
 let application: RunningApplication | undefined;
 const app = () => application!;
 const { waitForStatus, waitForPage, drawRectangle } = documentWindowSteps(app);
+/** Each page's turn as pdfinfo reads it. */
+function rotationsOf(file: string): number[] {
+  const info = spawnSync('pdfinfo', ['-f', '1', '-l', '999', file], { encoding: 'utf8' }).stdout;
+  return [...info.matchAll(/^Page\s+\d+ rot:\s+(\d+)/gm)].map((match) => Number(match[1]));
+}
 const sha = (file: string) => createHash('sha256').update(fs.readFileSync(file)).digest('hex');
 /**
  * Two saves of the same request a moment apart: byte for byte the same but for the save's time
@@ -89,7 +95,7 @@ async function start(options: { budget?: number; prepareData?: (data: string) =>
     {
       VELLIRA_ELECTRON_USER_DATA: data,
       VELLIRA_LOCALE: 'en-US',
-      VELLIRA_TEST_RECORD_CHANNELS: [SAVE_CHANNEL, BLANK_PAGE_CHANNEL, ENGINE_OPEN_CHANNEL, HELD_IMPORT_CHANNEL, ...BYTE_READ_CHANNELS].join(','),
+      VELLIRA_TEST_RECORD_CHANNELS: [SAVE_CHANNEL, BLANK_PAGE_CHANNEL, ROTATE_CHANNEL, ENGINE_OPEN_CHANNEL, HELD_IMPORT_CHANNEL, ...BYTE_READ_CHANNELS].join(','),
       ...(options.budget !== undefined ? { VELLIRA_DOCUMENT_BYTE_BUDGET: String(options.budget) } : {}),
     },
     folder,
@@ -202,22 +208,31 @@ describe.skipIf(missing.length > 0)('document bytes held by the main process', (
     expect(sha(target)).toBe(targetBefore);
   }, RUN_MS);
 
-  it('keeps a page operation composed in the window working: its bytes travel once, then main holds the result', async () => {
+  it('turns pages in the bytes main holds: the turn and the saves after it name them, writing what the carried bytes would', async () => {
     const { file } = await start();
     await app().push('menu:command', { type: 'documentDialog', dialog: 'rotatePages' });
     await app().waitFor(async () => (await app().page<string | null>(`document.getElementById('document-dialog-root')?.dataset.activeDialogId ?? null`)) === 'rotatePages', 'the rotate dialog');
     await app().page(`(() => { const field = document.querySelector('#document-dialog-root [name="pageRange"]'); field.value = '1'; field.dispatchEvent(new Event('input', { bubbles: true })); document.querySelector('#document-dialog-root [data-dialog-confirm]').click(); })()`);
     await waitForStatus('Rotated 1 page');
+    // the turn is written into the bytes main holds, named by the window
+    await app().waitFor(async () => ((await app().channelCalls(ROTATE_CHANNEL)) ?? []).length === 1, 'the rotation written');
+    const [turn] = ((await app().channelCalls(ROTATE_CHANNEL)) ?? []).map((args) => args[0] as SaveRequest);
+    expect(turn.bytes).toBeUndefined();
+    expect(turn.byteReference).toMatchObject({ revision: 1 });
+    // main held the file as opened (revision 1), then the turned one
     const rotated = await saveWithCtrlS('Saved the page changes and 0 annotations');
-    expect(rotated.bytes).toBeDefined();
-    expect(typeof rotated.documentId).toBe('string');
+    expect(rotated.bytes).toBeUndefined();
+    expect(rotated.byteReference).toEqual({ documentId: turn.byteReference!.documentId, revision: 2 });
     const rotatedSaved = fs.readFileSync(file);
+    // the saved file holds the turn main wrote
+    expect(spawnSync('qpdf', ['--check', file], { encoding: 'utf8' }).status).toBe(0);
+    expect(rotationsOf(file)).toEqual([90, 0, 0]);
 
     await drawRectangle({ x: 100, y: 100 }, { x: 200, y: 160 });
     const after = await saveWithCtrlS('Saved 1 annotation');
     expect(after.bytes).toBeUndefined();
-    // main held the file as opened (revision 1), then the saved rotation
-    expect(after.byteReference).toMatchObject({ documentId: rotated.documentId, revision: 2 });
+    // then the saved rotation
+    expect(after.byteReference).toMatchObject({ documentId: rotated.documentId, revision: 3 });
     fs.writeFileSync(path.join(folder, 'rotated.pdf'), rotatedSaved);
     expect(sameSave(await savedByCarriedBytes(after, path.join(folder, 'rotated.pdf'), 'rotated-by-bytes.pdf'), file)).toBe(true);
   }, RUN_MS);
@@ -238,13 +253,28 @@ describe.skipIf(missing.length > 0)('document bytes held by the main process', (
     expect(typeof reopen.heldResult).toBe('string');
     const shownPages = () => app().page<number>(`Number(document.querySelector('.footer-page-counter > span:last-child')?.textContent.replace('/', ''))`);
     await app().waitFor(async () => (await shownPages()) === 5, 'the five pages shown');
-    await saveWithCtrlS('Saved the page changes and 0 annotations');
+    // main holds what the operation made as the document's next revision: the save names it
+    const saved = await saveWithCtrlS('Saved the page changes and 0 annotations');
+    expect(saved.bytes).toBeUndefined();
+    expect(saved.byteReference).toEqual({ documentId: request.byteReference!.documentId, revision: 2 });
     const info = spawnSync('qpdf', ['--show-npages', file], { encoding: 'utf8' });
     expect(info.stdout.trim()).toBe('5');
     expect(spawnSync('qpdf', ['--check', file], { encoding: 'utf8' }).status).toBe(0);
     const text = (page: number) => spawnSync('pdftotext', ['-f', String(page), '-l', String(page), file, '-'], { encoding: 'utf8' }).stdout;
     expect(text(4).trim()).toBe('');
     expect(text(5)).toContain('Sheet 3');
+
+    // undo puts the bytes before the operation back: they are the window's own now, and travel
+    await app().push('menu:command', { type: 'edit', command: 'undo' });
+    await app().waitFor(async () => (await shownPages()) === 4, 'the four pages again');
+    // the status repeats the last save's text: the save is waited for by its request and its file
+    const requestsBefore = (await saveRequests()).length;
+    await app().pressChord('s', 'KeyS', 83, 2);
+    await app().waitFor(async () => (await saveRequests()).length === requestsBefore + 1, 'the save after the undo');
+    expect((await saveRequests()).at(-1)!.bytes).toBeDefined();
+    await app().waitFor(async () => spawnSync('qpdf', ['--show-npages', file], { encoding: 'utf8' }).stdout.trim() === '4', 'the four pages saved');
+    await app().waitFor(async () => (await app().page<boolean>('velliraHarness.drawing().dirty === false').catch(() => false)) === true, 'the document clean');
+    expect(text(4)).toContain('Sheet 3');
   }, RUN_MS);
 
   it('reads the markups of an opened file where main holds it: the file never comes to the window', async () => {

@@ -19,6 +19,7 @@ import { pdftotextWords, scannedPdf } from '../src/pdf-runtime/ocr/test-fixtures
 
 const missing = [...ocrToolsMissing, ...['qpdf', 'pdftotext', 'mutool'].filter((tool) => !toolAvailable(tool))];
 const APPEND = 'pdf:page-images:append';
+const OCR_CHANNEL = 'pdf:ocr';
 
 /** A landscape sheet as displayed: a ruled door schedule and a title block at the right edge. */
 function drawingSheet(sheet: string): DrawnPage {
@@ -107,7 +108,7 @@ beforeAll(async () => {
   application = runApplication(
     bundles,
     [scan],
-    { VELLIRA_ELECTRON_USER_DATA: fs.mkdtempSync(path.join(folder, 'data-')), VELLIRA_LOCALE: 'en-US', VELLIRA_TEST_RECORD_CHANNELS: APPEND, TMPDIR: temporary },
+    { VELLIRA_ELECTRON_USER_DATA: fs.mkdtempSync(path.join(folder, 'data-')), VELLIRA_LOCALE: 'en-US', VELLIRA_TEST_RECORD_CHANNELS: `${APPEND},${OCR_CHANNEL}`, TMPDIR: temporary },
     folder,
   );
   await app().waitFor(async () => (await app().page('document.documentElement.dataset.appReady ?? null')) === 'true', 'the main window');
@@ -162,6 +163,10 @@ describe.skipIf(missing.length > 0)(`OCR from its dialog${missing.length ? ` (ne
     expect(done.text).toBe('Added best-effort OCR text layer to 2 pages (Latin); recognized 2.');
     expect(done.severity).toBe('success');
     expect((await app().page<string[]>('velliraHarness.drawing().undoLabels')).at(-1)).toBe('OCR');
+    // the run read the bytes main holds: the window named them instead of sending the file
+    const run = ((await app().channelCalls(OCR_CHANNEL)) ?? []).at(-1)?.[0] as Record<string, unknown> | undefined;
+    expect(run?.bytes).toBeUndefined();
+    expect(run?.byteReference).toMatchObject({ revision: 1 });
 
     // what went up: region images, several for the schedule sheet, the turned sheet's with its turn
     const appends = ((await app().channelCalls(APPEND)) ?? []).slice(appendsBefore);

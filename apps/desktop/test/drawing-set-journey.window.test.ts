@@ -36,7 +36,8 @@ function sheetsPdf(sheets: ReadonlyArray<{ number: string; half?: boolean; extra
 
 interface Manifest {
   manifestRevision: number;
-  sheets: { id: string; displayNumber: string; currentRevisionId?: string; revisions: { id: string; pending: boolean }[] }[];
+  sheets: { id: string; displayNumber: string; currentRevisionId?: string; revisions: { id: string; pending: boolean; source: { documentId: string } }[] }[];
+  documents: { id: string; relativePath: string; custodyTier?: string }[];
 }
 
 let bundles = '';
@@ -204,12 +205,7 @@ describe('the Revision Package update journey', () => {
     await app.waitFor(async () => await app.page<boolean>(`document.querySelector('[data-slip-row="0"] [data-slip-action]')?.value === 'replace'`), 'the re-analysed row');
     expect(await app.page<boolean>(`document.querySelector('[data-slip-row="0"] [data-slip-transfer]').checked`)).toBe(true);
     await confirmEnabled();
-    await clickOn('#document-dialog-root [data-dialog-confirm]');
-    // this build's main process does not carry markups yet: its refusal stays in the open review
-    await app.waitFor(async () => (await app.page<string>(`document.querySelector('[data-dialog-error]')?.textContent ?? ''`)).includes('Markup transfer'), 'the inline refusal');
-    expect(await dialogTitle()).toBe('Sheet Reconciliation');
-    await clickOn('[data-slip-row="0"] [data-slip-transfer]');
-    await confirmEnabled();
+    // the markups go with the manually aligned replacement
     await clickOn('#document-dialog-root [data-dialog-confirm]');
     await waitDialog('Change Review');
     await app.waitFor(async () => (await statusText()).includes('Applied 1 reviewed revisions.') || (await dialogTitle()) === 'Change Review', 'the applied status');
@@ -246,6 +242,10 @@ describe('the Revision Package update journey', () => {
     const a101 = manifest.sheets.find((sheet) => sheet.displayNumber === 'A-101')!;
     expect(a101.revisions.length).toBe(2);
     expect(a101.revisions.every((revision) => !revision.pending)).toBe(true);
+    const accepted = a101.revisions.find((revision) => revision.id === a101.currentRevisionId)!;
+    const working = manifest.documents.find((document) => document.id === accepted.source.documentId)!;
+    expect(working).toMatchObject({ custodyTier: 'working' });
+    expect(spawnSync('qpdf', ['--check', path.join(project(), ...working.relativePath.split('/'))], { encoding: 'utf8' }).status).toBe(0);
   }, 300_000);
 
   it('saves a sheet’s metadata with every field, refusing a number without a sheet key inline', async () => {

@@ -1,6 +1,7 @@
 // Calculated form fields through the real window: a field that another field's calculate script
 // reads is filled in, and the calculated fields show their new values at once, with none of the
-// document's script text run by the window.
+// document's script text run by the window; resetting the fields from the forms panel brings the
+// defaults back and the calculated fields follow them.
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApplication, runApplication, type RunningApplication } from './application-driver.js';
@@ -23,8 +24,8 @@ function calculatedFormPdf(): Uint8Array {
     '<< /Type /Catalog /Pages 2 0 R /AcroForm << /Fields [4 0 R 5 0 R 6 0 R 7 0 R] /CO [6 0 R 7 0 R] /DA (/Helv 0 Tf 0 g) /DR << /Font << /Helv 8 0 R >> >> >> >>',
     '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
     '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Annots [4 0 R 5 0 R 6 0 R 7 0 R] >>',
-    widget('qty', 640, '/V (2) '),
-    widget('price', 600, '/V (5) '),
+    widget('qty', 640, '/V (2) /DV (2) '),
+    widget('price', 600, '/V (5) /DV (5) '),
     widget('total', 560, calculate('AFSimple_Calculate("PRD", new Array("qty", "price"));')),
     widget('doubled', 520, calculate('event.value = this.getField("total").value * 2;')),
     '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>',
@@ -62,5 +63,32 @@ describe('calculated form fields in the window', () => {
     await app().waitFor(async () => (await stored()).doubled === '30', 'the calculated values');
     expect(await stored()).toMatchObject({ qty: '3', price: '5', total: '15', doubled: '30' });
     await app().waitFor(async () => (await shown('total')) === '15' && (await shown('doubled')) === '30', 'the calculated fields to show their values');
+  });
+
+  it('recompute when the forms panel resets the fields, as one undo step', async () => {
+    const stored = () => app().page<Record<string, unknown>>(`Object.fromEntries(velliraHarness.overlay.overlayState().workspace.forms.map((field) => [field.name, field.value]))`);
+    const shown = (name: string) => app().page<string>(`document.querySelector('${PAGE_ONE_SHELL} .pdf-form-field input[data-form-field-name="${name}"]')?.value ?? null`);
+    const undoLabels = () => app().page<string[]>('velliraHarness.drawing().undoLabels');
+    await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('button[data-rail-panel="forms"]')`)) === true, 'the forms rail button');
+    if (!(await app().page<boolean>(`!!document.querySelector('#sidebar-content .forms-field-count')`))) await app().page(`document.querySelector('button[data-rail-panel="forms"]').click()`);
+    const resetButton = `document.querySelector('#sidebar-content button[data-forms-reset-fields]')`;
+    await app().waitFor(async () => (await app().page<boolean>(`!!${resetButton} && !${resetButton}.disabled`)) === true, 'the Reset Fields button');
+    const before = (await undoLabels()).length;
+    const point = await app().page<{ x: number; y: number; hits: boolean }>(`(() => {
+      const button = ${resetButton};
+      button.scrollIntoView({ block: 'nearest' });
+      const r = button.getBoundingClientRect();
+      const x = r.left + r.width / 2, y = r.top + r.height / 2;
+      const hit = document.elementFromPoint(x, y);
+      return { x, y, hits: hit === button || button.contains(hit) };
+    })()`);
+    expect(point.hits).toBe(true);
+    expect(await app().page<string>(`${resetButton}.textContent.trim()`)).toBe('Reset Fields');
+    await app().click(point.x, point.y);
+
+    await app().waitFor(async () => (await stored()).doubled === '20', 'the values recomputed after the reset');
+    expect(await stored()).toMatchObject({ qty: '2', price: '5', total: '10', doubled: '20' });
+    await app().waitFor(async () => (await shown('qty')) === '2' && (await shown('total')) === '10' && (await shown('doubled')) === '20', 'the reset and recomputed values in the fields');
+    expect((await undoLabels()).slice(before)).toEqual(['Reset Form Fields']);
   });
 });

@@ -3,7 +3,7 @@
 // committed files (which a refused merge must leave as they are), and the plural rules of the
 // Chromium the windows run in beside Node's.
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
@@ -40,6 +40,8 @@ describe('the translation tool', () => {
   it('merges a sound batch into the file in English order and leaves the file as it was on a bad one', () => {
     const dir = copyOfFiles();
     const target = path.join(dir, 'de-DE.json');
+    // start from a German file without templates, whatever the committed one holds by now
+    writeFileSync(target, JSON.stringify({ ...readJson(target), messages: {}, plurals: {} }, null, 2));
     const good = path.join(dir, 'good.json');
     writeFileSync(good, JSON.stringify({ messages: { 'status.redidAction': '{action} wiederholt.', 'collaborationPanel.company': 'Unternehmen' }, plurals: { 'pages.count': { other: '{count} Seiten', one: '{count} Seite' } } }));
     expect(run(['merge', 'de-DE', good], dir)).toMatchObject({ status: 0, out: 'de-DE: merged 3 entries' });
@@ -61,6 +63,13 @@ describe('the translation tool', () => {
     const served = run(['check', 'de-DE'], dir, ['de-DE']);
     expect(served.status).toBe(1);
     expect(served.out).toMatch(/^de-DE: 2 keys, 1 plurals, \d+ problems\n {2}collaborationPanel\.retrySharing is missing/);
+    // a glossary beside the files adds hints to the check, never a failure
+    mkdirSync(path.join(dir, 'glossary'));
+    const glossary = [{ english: 'company', german: 'Firma', where: ['*'] }, { english: 'company', german: 'Unternehmen', where: ['mcpDraft'] }];
+    writeFileSync(path.join(dir, 'glossary', 'de-DE.json'), JSON.stringify(glossary));
+    const hinted = run(['check', 'de-DE'], dir);
+    expect(hinted.status).toBe(0);
+    expect(hinted.out).toContain('0 problems\nde-DE: 1 glossary warning (hints for review, not problems)\n  warning: collaborationPanel.company uses „Unternehmen“');
   });
 
   it('refuses unknown locales and options', () => {
@@ -96,11 +105,12 @@ describe('the translation tool', () => {
   });
 
   it('runs from the command line over the committed files', () => {
-    const missing = spawnSync(process.execPath, ['scripts/locales.mjs', 'missing', 'de-DE', '--limit', '5'], { cwd: root, encoding: 'utf8' });
+    // German is complete; Spanish still lacks texts
+    const missing = spawnSync(process.execPath, ['scripts/locales.mjs', 'missing', 'es-ES', '--limit', '5'], { cwd: root, encoding: 'utf8' });
     expect(missing.status, missing.stderr).toBe(0);
-    const german = readJson(path.join(locales, 'de-DE.json'));
+    const spanish = readJson(path.join(locales, 'es-ES.json'));
     const batch = JSON.parse(missing.stdout) as { locale: string; entries: { key: string; english: string; module: string }[] };
-    expect(batch.entries.map((entry) => entry.key)).toEqual(Object.keys(baseMessageCatalog).filter((key) => !(key in german.messages)).slice(0, 5));
+    expect(batch.entries.map((entry) => entry.key)).toEqual(Object.keys(baseMessageCatalog).filter((key) => !(key in spanish.messages)).slice(0, 5));
     expect(batch.entries[0]).toMatchObject({ english: baseMessageCatalog[batch.entries[0]!.key] });
     const check = spawnSync(process.execPath, ['scripts/locales.mjs', 'check'], { cwd: root, encoding: 'utf8' });
     expect(check.status, check.stdout + check.stderr).toBe(0);

@@ -360,10 +360,11 @@ export const MAIN_RUNTIME_EXCEPTIONS: readonly string[] = [
   "apps/desktop/src/main/drawing-sets/revisions/revision-pages.ts -> ../../../pdf-runtime/zlib/index.js",
   "apps/desktop/src/main/drawing-sets/revisions/revision-pages.ts -> ../../../pdf-runtime/operations/index.js",
   "apps/desktop/src/main/drawing-sets/revisions/edge-points.ts -> ../../../pdf-runtime/operations/compare/index.js",
+  // and the workspace a revision's source carries, read over inflate
+  "apps/desktop/src/main/drawing-sets/revisions/revision-workspace.ts -> ../../../pdf-runtime/zlib/index.js",
   // and its publications: the Revision Report's summary pages drawn with the export document, and
   // the embedded workspace of a source read over inflate for the takeoff impact of a change
   "apps/desktop/src/main/drawing-sets/publishing/revision-report-pdf.ts -> ../../../pdf-runtime/export/index.js",
-  "apps/desktop/src/main/drawing-sets/publishing/revision-workspace.ts -> ../../../pdf-runtime/zlib/index.js",
   // and so are signing and the digital-ID readers
   "apps/desktop/src/main/app/wire-signatures.ts -> ../../pdf-runtime/signing/index.js",
   "apps/desktop/src/main/app/wire-signatures.ts -> ../../pdf-runtime/identities/index.js",

@@ -230,7 +230,7 @@ describe.skipIf(!chromiumCommand)('the plugin manager page', () => {
   it('formats byte sizes choosing the unit before rounding, in each locale', () => {
     expect(results.bytes).toEqual({
       'en-US': ['0 B', '1,023 B', '1.5 KB', '1,024.0 KB', '1.3 MB', '5,120.0 GB', 'Unknown', 'Unknown', 'Unknown'],
-      'de-DE': ['0 B', '1.023 B', '1,5 KB', '1.024,0 KB', '1,3 MB', '5.120,0 GB', 'Unknown', 'Unknown', 'Unknown'],
+      'de-DE': ['0 B', '1.023 B', '1,5 KB', '1.024,0 KB', '1,3 MB', '5.120,0 GB', 'Unbekannt', 'Unbekannt', 'Unbekannt'],
     });
   });
 

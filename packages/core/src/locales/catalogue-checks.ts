@@ -439,3 +439,57 @@ export function orderedCatalogue(file: CatalogueFile, english: EnglishCatalogues
 export function catalogueText(file: CatalogueFile): string {
   return `${JSON.stringify(file, null, 2)}\n`;
 }
+
+// ---- the glossary ----
+
+/**
+ * One term of a locale's glossary: the German (or other) word for an English concept and the
+ * key areas (a family, or a longer key prefix) whose templates use it; "*" stands for every area.
+ * Two rows with the same English concept and different words form a pair whose words stand in
+ * different areas.
+ */
+export interface GlossaryRow {
+  readonly english: string;
+  readonly german: string;
+  readonly where: readonly string[];
+}
+
+const glossaryKey = (text: string) => text.toLowerCase().replace(/…$/u, '').trim();
+const inArea = (key: string, where: readonly string[]) => where.some((area) => area === '*' || key === area || key.startsWith(`${area}.`));
+const describeAreas = (where: readonly string[]) => (where.length > 4 ? `${where.slice(0, 3).join(', ')} and ${where.length - 3} more areas` : where.join(', '));
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+// a term counts where a word (or the first part of a compound) begins with it: "Blatt" is found in
+// "Blattverweise" but not in "Arbeitsblatt"
+const termPattern = (term: string) => new RegExp(`(?<![\\p{L}\\p{N}])${escapeRegExp(glossaryKey(term))}`, 'iu');
+
+/**
+ * Templates that use a word of a two-term pair outside the areas its row names, in an area where
+ * the other word of the pair stands. These are hints for a reviewer, never faults: a template may
+ * have a reason to use the other word.
+ */
+export function glossaryWarnings(messages: Readonly<Record<string, string>>, glossary: readonly GlossaryRow[]): Problem[] {
+  const groups = new Map<string, GlossaryRow[]>();
+  for (const row of glossary) groups.set(glossaryKey(row.english), [...(groups.get(glossaryKey(row.english)) ?? []), row]);
+  const rules: { row: GlossaryRow; rivals: GlossaryRow[]; pattern: RegExp; rivalPatterns: RegExp[] }[] = [];
+  for (const rows of groups.values())
+    for (const row of rows) {
+      if (row.where.includes('*')) continue;
+      const rivals = rows.filter((other) => glossaryKey(other.german) !== glossaryKey(row.german));
+      if (rivals.length === 0) continue;
+      // a rival word that holds this one ("Planmaßstab" beside "Plan") is the rival's, not this word
+      const rivalPatterns = rivals.filter((other) => glossaryKey(other.german).includes(glossaryKey(row.german))).map((other) => new RegExp(termPattern(other.german).source, 'giu'));
+      rules.push({ row, rivals, pattern: termPattern(row.german), rivalPatterns });
+    }
+  const warnings: Problem[] = [];
+  for (const [key, template] of Object.entries(messages)) {
+    if (typeof template !== 'string') continue;
+    for (const { row, rivals, pattern, rivalPatterns } of rules) {
+      if (inArea(key, row.where) || !rivals.some((other) => inArea(key, other.where))) continue;
+      const text = rivalPatterns.reduce((rest, rival) => rest.replace(rival, ' '), template);
+      if (!pattern.test(text)) continue;
+      const expected = rivals.filter((other) => inArea(key, other.where)).map((other) => `„${other.german}“`).join(' or ');
+      warnings.push({ key, problem: `uses „${row.german}“ for "${row.english}" outside ${describeAreas(row.where)}; the glossary gives ${expected} here` });
+    }
+  }
+  return warnings;
+}

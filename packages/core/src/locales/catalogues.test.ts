@@ -11,17 +11,20 @@ import {
   CORE_PLURAL_KEYS,
   LOCALE_PLURAL_CATEGORIES,
   entryProblems,
+  glossaryWarnings,
   headProblems,
   listProblems,
   pluralReference,
   reviewLists,
   type CatalogueFile,
+  type GlossaryRow,
   type LocaleExceptions,
   type TranslatedLocale,
 } from './catalogue-checks.js';
 import { catalogueText } from './catalogue-checks.js';
 import { mergeBatch, missingEntries, readBatch } from './catalogue-tool.js';
 import exceptionsFile from './check-exceptions.json' with { type: 'json' };
+import germanGlossary from './glossary/de-DE.json' with { type: 'json' };
 import { TRANSLATED_LOCALES, localeCatalogFiles, translatedCatalogs } from './index.js';
 
 const english = { messages: baseMessageCatalog, plurals: basePluralCatalog };
@@ -241,7 +244,7 @@ describe('the catalogue checks', () => {
 
 describe('the translation tool on records', () => {
   it('lists what a file lacks, in English order, by module and for plurals apart', () => {
-    const file = { ...files['de-DE'], messages: { 'collaborationPanel.retrySharing': 'Freigabe erneut versuchen' } };
+    const file = { ...files['de-DE'], messages: { 'collaborationPanel.retrySharing': 'Freigabe erneut versuchen' }, plurals: {} };
     expect(missingEntries(file, english, messageModules, { limit: 2 })).toEqual([
       { key: 'collaborationPanel.company', english: 'Company', module: 'collaborationPanelMessages', placeholders: [] },
       { key: 'collaborationPanel.beta', english: 'Beta', module: 'collaborationPanelMessages', placeholders: [] },
@@ -294,5 +297,56 @@ describe('the translation tool on records', () => {
     expect(mergeBatch(start, { messages: { 'no.such.key': 'x' }, plurals: {} }, english, { complete: false })).toMatchObject({ ok: false, problems: [{ key: 'no.such.key' }] });
     // a registered locale is merged only into a file that then passes whole
     expect(mergeBatch(start, { messages: {}, plurals: {} }, english, { complete: true })).toMatchObject({ ok: false });
+  });
+});
+
+describe('the glossary check', () => {
+  const glossary: GlossaryRow[] = [
+    { english: 'markup', german: 'Anmerkung', where: ['*'] },
+    { english: 'markup', german: 'Markierung', where: ['mcpDraft', 'mcpReview'] },
+    { english: 'count series', german: 'Zählreihe', where: ['mcpDraft'] },
+    { english: 'count series', german: 'Zählserie', where: ['help', 'markups.count'] },
+    { english: 'sheet', german: 'Plan', where: ['drawingSet'] },
+    { english: 'sheet', german: 'Planmaßstab', where: ['*'] },
+    { english: 'layer', german: 'Ebene', where: ['layers'] },
+  ];
+  it.each<[string, string, string, RegExp | null]>([
+    ['the paired word outside its areas', 'settings.a', 'Markierung löschen', /„Markierung“ for "markup" outside mcpDraft, mcpReview; the glossary gives „Anmerkung“ here/],
+    ['the paired word at the start of a compound', 'settings.a', 'Markierungsstatus festlegen', /„Markierung“/],
+    ['the paired word in one of its areas', 'mcpReview.a', '• Markierung verschieben', null],
+    ['a compound that only ends with the word', 'settings.a', 'Zählmarkierung setzen', null],
+    ['the word for every area anywhere', 'mcpDraft.a', 'Anmerkung übersprungen', null],
+    ['a word in the area of its rival', 'mcpDraft.a', 'Zählserie übersprungen', /„Zählserie“ .* gives „Zählreihe“ here/],
+    ['a rival area given as a longer key prefix', 'markups.count.total', 'Zählreihe', /gives „Zählserie“ here/],
+    ['an area of no row of the pair', 'settings.a', 'Zählserie wählen', null],
+    ['a rival word that holds the word', 'settings.a', 'Planmaßstab festlegen', null],
+    ['the word beside a rival that holds it', 'settings.a', 'Plan und Planmaßstab', /„Plan“/],
+    ['a single-word concept', 'settings.a', 'Ebene umbenennen', null],
+  ])('warns on %s', (_name, key, template, warning) => {
+    const found = glossaryWarnings({ [key]: template }, glossary).map((entry) => entry.problem);
+    if (warning === null) expect(found).toEqual([]);
+    else expect(found.join('\n')).toMatch(warning);
+  });
+
+  it('holds German rows whose areas are real key areas', () => {
+    const rows = germanGlossary as GlossaryRow[];
+    const areas = new Set(Object.keys(baseMessageCatalog).flatMap((key) => key.split('.').map((_part, index, parts) => parts.slice(0, index + 1).join('.'))));
+    const seen = new Set<string>();
+    for (const row of rows) {
+      expect(typeof row.english === 'string' && typeof row.german === 'string' && row.german.trim() !== '', JSON.stringify(row)).toBe(true);
+      expect(row.where.length, row.english).toBeGreaterThan(0);
+      for (const area of row.where) expect(area === '*' || areas.has(area), `${row.german}: ${area}`).toBe(true);
+      const id = `${row.english.toLowerCase()}|${row.german.toLowerCase()}`;
+      expect(seen.has(id), id).toBe(false);
+      seen.add(id);
+    }
+  });
+
+  it('only warns on the committed German file, never fails it', () => {
+    const warnings = glossaryWarnings(files['de-DE'].messages, germanGlossary as GlossaryRow[]);
+    // hints for the reviewer: shown, not asserted away
+    // (the core package is built without the host's types, so the console is reached through globalThis)
+    if (warnings.length > 0) (globalThis as unknown as { console: { warn(text: string): void } }).console.warn(warnings.map(({ key, problem }) => `${key} ${problem}`).join('\n'));
+    expect(Array.isArray(warnings)).toBe(true);
   });
 });

@@ -435,6 +435,7 @@ export const appMessages: MessageCatalog = {
   'recovery.pageEditsNotRestored': 'Note: pending page edits (insert, delete, rotate, reorder, replace) were too large to recover and will NOT be restored — only your markups and form entries will be.',
   'progress.saving': 'Saving…',
   'progress.opening': 'Opening…',
+  'progress.openingFile': 'Opening {name}…',
   'saveDoc.failedTitle': 'Save failed',
   'saveDoc.failedDetail': 'Vellira couldn’t save the document.',
 

@@ -335,6 +335,7 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     isPdfReadPathAuthorized: (file) => readablePaths.isPdfPathAuthorized(file),
     takeOpenedFileBytes: (realPath) => openedFileBytes.take(realPath),
     resolveHeldBytes: (reference) => documentRoad.resolveHeldBytes(reference),
+    offerRevision: (basedOn, bytes) => documentRoad.offerRevision(basedOn, bytes),
     isChosenFolder: (folder) => readablePaths.isChosenFolder(folder),
     isInputPathGranted: (file) => readablePaths.isPdfPathGranted(file),
     // what the user wrote through a dialog may be read back, never written in place from the window

@@ -97,6 +97,8 @@ export interface DocumentRoad {
   fileHolding(bytes: Uint8Array): Promise<string | undefined>;
   /** The bytes main holds under a byte reference, or the byte road's refusal of a stale one. */
   resolveHeldBytes(reference: DocumentByteReference): Promise<Uint8Array | IpcFailure>;
+  /** Offers what an operation made of held bytes as their next revision; the token the window adopts it by. */
+  offerRevision(basedOn: DocumentByteReference, bytes: Uint8Array): string;
   /** A clean quit: the recovery records of this run's documents go (a declined offer stays). */
   markRecoveryClosedCleanly(): Promise<void>;
 }
@@ -223,7 +225,7 @@ export function registerDocumentChannels(deps: DocumentChannelDeps): DocumentRoa
     onFileWritten: (bytes) => deps.saveWork.prepareSource?.(bytes),
   });
   registerSaveHandlers({ channels: deps.channels, saver, text, byteStore });
-  registerDocumentByteHandlers({
+  const byteRoad = registerDocumentByteHandlers({
     channels: deps.channels,
     store: byteStore,
     text,
@@ -300,7 +302,8 @@ export function registerDocumentChannels(deps: DocumentChannelDeps): DocumentRoa
     writePdfFileSafely: (target, bytes, options) => safeWriter.writePdfFileSafely(target, bytes, options),
     pageCount: (bytes) => deps.saveWork.pageCount(bytes),
     resetRecoveryOffer: () => recoveryService.resetOfferForReload(),
-    releaseDocumentBytes: () => byteStore.releaseAll(),
+    releaseDocumentBytes: () => (byteRoad.dropOffers(), byteStore.releaseAll()),
+    offerRevision: (basedOn, bytes) => byteRoad.offerRevision(basedOn, bytes),
     fileHolding: (bytes) => byteStore.fileHolding(bytes),
     resolveHeldBytes: (reference) => resolveHeldBytes(reference, byteStore, text),
     markRecoveryClosedCleanly: () => (deps.isAutomation ? Promise.resolve() : recoveryService.markClosedCleanly()),

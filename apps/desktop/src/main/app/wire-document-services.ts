@@ -31,6 +31,8 @@ export interface DocumentServicesDeps {
   isPdfReadPathAuthorized(file: string): boolean | Promise<boolean>;
   /** The bytes main holds under a document's byte reference, or the refusal of a stale one. */
   resolveHeldBytes?(reference: { documentId: string; revision: number }): Promise<Uint8Array | IpcFailure>;
+  /** Offers what an operation made of held bytes as their next revision; the token the window adopts it by. */
+  offerRevision?(basedOn: { documentId: string; revision: number }, bytes: Uint8Array): string;
   /** The bytes the open road has just read of this real path, still as on disk. */
   takeOpenedFileBytes?(realPath: string): Promise<Uint8Array | undefined>;
   /** Whether the folder dialog returned exactly this folder: the only place operation outputs go. */
@@ -106,6 +108,7 @@ export function wireDocumentServices(deps: DocumentServicesDeps): DocumentServic
       compareRegisteredPages(request, { pdfEngine: engine, runOp: context.runOp, onProgress: context.onProgress, presentation: context.presentation, isPdfPathAuthorized: deps.isPdfReadPathAuthorized }),
     loadMainPdfRuntime: async () => deps.mainPdfRuntime,
     ...(deps.resolveHeldBytes ? { resolveHeldBytes: deps.resolveHeldBytes } : {}),
+    ...(deps.offerRevision ? { offerRevision: deps.offerRevision } : {}),
     heldResults,
     requestPathRefusal: (request) => requestPathRefusal(request, { isPdfPathAuthorized: deps.isPdfReadPathAuthorized, isInputPathGranted: deps.isInputPathGranted, isChosenFolder: deps.isChosenFolder }),
   });

@@ -23,7 +23,7 @@ function road(sources: Record<string, Uint8Array>, importAnnotations?: ImportAnn
   const fake = createFakeWindow();
   const store = createDocumentByteStore({ spillFolder: path.join(root, 'spill') });
   const reads: string[] = [];
-  registerDocumentByteHandlers({
+  const byteRoad = registerDocumentByteHandlers({
     channels: fakeWindowChannels(ipc, createMainWindowSenderCheck(() => fake.window)),
     store,
     text: createDocumentText(),
@@ -36,7 +36,7 @@ function road(sources: Record<string, Uint8Array>, importAnnotations?: ImportAnn
     ...(importAnnotations ? { importAnnotations } : {}),
   });
   const call = (channel: string, ...args: unknown[]) => invoke(channel, fake.mainFrameEvent, ...args) as Promise<Record<string, unknown>>;
-  return { store, reads, call, fake, send };
+  return { store, reads, call, fake, send, byteRoad };
 }
 
 describe('byte road of the window', () => {
@@ -69,6 +69,32 @@ describe('byte road of the window', () => {
     send('file:release-document-bytes', fake.mainFrameEvent, 'doc-1');
     await expect.poll(() => store.current('doc-1')).toBeUndefined();
     expect(await call('file:read-document-bytes', { documentId: 'doc-1', revision: 1 })).toMatchObject({ ok: false, messageRef: { id: 'error.documentBytesClosed' } });
+  });
+
+  it('holds what an operation made of its bytes as their next revision once the window adopts it, only on the revision it was made of', async () => {
+    const { call, fake, send, store, byteRoad } = road({});
+    const opened = await store.hold('doc-1', new Uint8Array([1]));
+    const made = new Uint8Array([1, 2]);
+    const token = byteRoad.offerRevision(opened, made);
+    expect(await call('file:adopt-document-revision', token)).toEqual({ ok: true, byteReference: { documentId: 'doc-1', revision: 2 } });
+    expect(await store.read({ documentId: 'doc-1', revision: 2 })).toEqual({ bytes: made });
+    // an offer is adopted once
+    expect(await call('file:adopt-document-revision', token)).toMatchObject({ ok: false, messageRef: { id: 'error.documentBytesRevision' } });
+
+    // a save since the operation ran: its bytes stay main's current ones
+    const stale = byteRoad.offerRevision({ documentId: 'doc-1', revision: 2 }, new Uint8Array([5]));
+    await store.hold('doc-1', new Uint8Array([9]));
+    expect(await call('file:adopt-document-revision', stale)).toMatchObject({ ok: false, messageRef: { id: 'error.documentBytesRevision' } });
+    expect(await store.read({ documentId: 'doc-1', revision: 3 })).toEqual({ bytes: new Uint8Array([9]) });
+
+    // a newer offer replaces the one waiting; closing the document drops it
+    const older = byteRoad.offerRevision({ documentId: 'doc-1', revision: 3 }, new Uint8Array([6]));
+    const newer = byteRoad.offerRevision({ documentId: 'doc-1', revision: 3 }, new Uint8Array([7]));
+    expect(await call('file:adopt-document-revision', older)).toMatchObject({ ok: false });
+    send('file:release-document-bytes', fake.mainFrameEvent, 'doc-1');
+    await expect.poll(() => store.current('doc-1')).toBeUndefined();
+    expect(await call('file:adopt-document-revision', newer)).toMatchObject({ ok: false });
+    expect(store.current('doc-1')).toBeUndefined();
   });
 
   it('reads the markups of the bytes it holds where they are, and refuses a reference it does not hold', async () => {

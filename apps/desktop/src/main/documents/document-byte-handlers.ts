@@ -1,8 +1,9 @@
 // The byte road of the main window: main holds each open document's bytes, the window names them
 // by reference and asks for them only when an action of its own truly needs them.
+import { randomUUID } from 'node:crypto';
 import { fileChannels } from '../../shared/ipc/window/index.js';
 import type { WindowChannels } from '../ipc/index.js';
-import type { DocumentByteStore } from './document-byte-store.js';
+import type { DocumentByteReference, DocumentByteStore } from './document-byte-store.js';
 import type { ReadOpenedDocumentSource } from './document-runtime.js';
 import { textFailure, type DocumentText } from './document-texts.js';
 
@@ -18,9 +19,28 @@ export interface DocumentByteHandlerDeps {
 
 const messageOf = (error: unknown): string | undefined => (error instanceof Error && error.message !== '' ? error.message : undefined);
 
-export function registerDocumentByteHandlers(deps: DocumentByteHandlerDeps): void {
+/** What the byte road offers the rest of main. */
+export interface DocumentByteRoad {
+  /**
+   * Offers the document an operation made on exactly that revision of main's bytes as their next
+   * revision, once the window takes it as the document's own: the token the window adopts it by.
+   * One offer per document waits (a newer one replaces it); closing the document drops it.
+   */
+  offerRevision(basedOn: DocumentByteReference, bytes: Uint8Array): string;
+  /** The window's documents are gone (a reload): no offer stays. */
+  dropOffers(): void;
+}
+
+interface OfferedRevision {
+  token: string;
+  basedOn: number;
+  bytes: Uint8Array;
+}
+
+export function registerDocumentByteHandlers(deps: DocumentByteHandlerDeps): DocumentByteRoad {
   const { store, text } = deps;
   const serve = deps.channels.serveWindowChannel;
+  const offers = new Map<string, OfferedRevision>();
 
   serve(fileChannels.holdDocumentBytes, async ({ documentId, filePath, engineDocumentId }) => {
     // bytes main holds already for this engine document are the current ones (a save replaced
@@ -67,7 +87,29 @@ export function registerDocumentByteHandlers(deps: DocumentByteHandlerDeps): voi
     void store.prepare(reference).catch(() => undefined);
   });
 
+  serve(fileChannels.adoptDocumentRevision, async (token) => {
+    const entry = [...offers].find(([, offer]) => offer.token === token);
+    if (!entry) return textFailure(text, 'read-failed', 'error.documentBytesRevision');
+    const [documentId, offer] = entry;
+    offers.delete(documentId);
+    const current = store.current(documentId);
+    if (!current) return textFailure(text, 'read-failed', 'error.documentBytesClosed');
+    // only on the bytes it was made of: a save or another operation since keeps main's bytes as they are
+    if (current.revision !== offer.basedOn || offer.bytes.byteLength === 0) return textFailure(text, 'read-failed', 'error.documentBytesRevision');
+    return { ok: true as const, byteReference: await store.hold(documentId, offer.bytes) };
+  });
+
   serve(fileChannels.releaseDocumentBytes, (documentId) => {
+    offers.delete(documentId);
     void store.release(documentId).catch(() => undefined);
   });
+
+  return {
+    offerRevision(basedOn, bytes) {
+      const token = randomUUID();
+      offers.set(basedOn.documentId, { token, basedOn: basedOn.revision, bytes });
+      return token;
+    },
+    dropOffers: () => offers.clear(),
+  };
 }

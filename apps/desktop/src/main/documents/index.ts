@@ -62,7 +62,7 @@ export {
   type SaveProgress,
 } from './save-annotated-pdf.js';
 export { registerSaveHandlers, resolveHeldBytes, resolveSaveBytes, type SaveHandlerDeps } from './save-handlers.js';
-export { registerDocumentByteHandlers, type DocumentByteHandlerDeps } from './document-byte-handlers.js';
+export { registerDocumentByteHandlers, type DocumentByteHandlerDeps, type DocumentByteRoad } from './document-byte-handlers.js';
 export {
   DEFAULT_DOCUMENT_BYTE_BUDGET,
   DOCUMENT_BYTES_SPILL_FOLDER,

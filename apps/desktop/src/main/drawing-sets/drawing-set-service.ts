@@ -41,7 +41,6 @@ import { createSheetEdits } from './sheet-edits.js';
 import { createAddSources } from './sources/add-sources.js';
 import { createLinkPublishing } from './publishing/link-publishing.js';
 import { createComparePublishing } from './publishing/compare-publishing.js';
-import { createRevisionWorkspaces } from './publishing/revision-workspace.js';
 import { createRelink } from './sources/relink.js';
 import { createScan } from './sources/scan.js';
 
@@ -234,7 +233,7 @@ export function createDrawingSetService(options: DrawingSetServiceOptions) {
 
   const revisions = createRevisionFunctions(core, () => options.pdfEngine);
   const links = createLinkPublishing(core, revisions);
-  const compare = createComparePublishing(core, { ...revisions, workspaceForRevision: createRevisionWorkspaces(revisions.verifiedSource) });
+  const compare = createComparePublishing(core, revisions);
   const lifecycle = createSetLifecycle(core);
   const sheetEdits = createSheetEdits(core);
   const fileTargets = createFileTargets(core);
@@ -272,7 +271,7 @@ export function createDrawingSetService(options: DrawingSetServiceOptions) {
     ),
     relink: createRelink(core),
     analyzeSlipSheet: createAnalyzeSlipSheet(core, revisions),
-    applySlipSheet: createApplySlipSheet(core),
+    applySlipSheet: createApplySlipSheet(core, revisions),
     analyzeLinks: links.analyzeLinks,
     publishLinks: links.publishLinks,
     analyzeCompare: compare.analyzeCompare,

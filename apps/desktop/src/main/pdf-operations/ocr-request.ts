@@ -1,5 +1,6 @@
 // One OCR run: the page images come from the window's page-image session (used once), the run
 // gets a scratch folder of its own, and both folders go when the run ends, whatever its outcome.
+import type { IpcFailure } from '../../shared/ipc/index.js';
 import { bytesOf, isRecord, type RunPdfOp } from './pdf-op-runner.js';
 
 export const OCR_TIMEOUT_MS = 600_000;
@@ -25,6 +26,11 @@ export interface OcrRunDeps {
   sessions: PageImageSessionSource;
   scratch?: OcrScratchFolders;
   onProgress(progress: unknown): void;
+  /**
+   * The bytes main holds under the byte reference a request names instead of carrying bytes, or
+   * the refusal of a stale one; the run then reads those bytes, which stay main's.
+   */
+  resolveNamedBytes?(request: Record<string, unknown>): Promise<Uint8Array | IpcFailure | undefined>;
 }
 
 const WINDOW_FIELDS = ['bytes', 'textByPage', 'nativeRegions', 'pageImageSessionId'] as const;
@@ -37,6 +43,15 @@ function pick(record: Record<string, unknown>, fields: readonly string[]): Recor
 
 export async function runOcrRequest(request: unknown, deps: OcrRunDeps): Promise<unknown> {
   const record = isRecord(request) ? request : {};
+  // a stale reference is refused before the session is used: never a run on other bytes than named
+  const held = await deps.resolveNamedBytes?.(record);
+  if (held !== undefined && !(held instanceof Uint8Array)) {
+    if (typeof record.pageImageSessionId === 'string') {
+      const unused = deps.sessions.take(record.pageImageSessionId);
+      if (unused) await deps.sessions.discardDirectory(unused).catch(() => undefined);
+    }
+    return held;
+  }
   const sessionId = record.pageImageSessionId;
   let session: OcrPageImageSession | undefined;
   if (sessionId !== undefined && sessionId !== null && sessionId !== '') {
@@ -55,10 +70,12 @@ export async function runOcrRequest(request: unknown, deps: OcrRunDeps): Promise
     // would let it name files on disk for the worker to read and send back as text.
     const payload = {
       ...pick(record, WINDOW_FIELDS),
+      ...(held ? { bytes: held } : {}),
       ...(session ? { pageImageFiles: session.files } : {}),
       ...(scratchDirectory ? { scratchDirectory } : {}),
     };
-    const bytes = bytesOf(record);
+    // the window's bytes are handed over; main's own buffer stays main's (the worker gets a copy)
+    const bytes = held ? undefined : bytesOf(record);
     return await deps.runPdfOp('ocrPdfDocument', payload, bytes ? [bytes] : [], { timeoutMs: OCR_TIMEOUT_MS, onProgress: deps.onProgress });
   } finally {
     // folder removal never fails the run

@@ -151,20 +151,34 @@ describe('forwarding channels', () => {
     expect(calls[3].payload).toEqual({ byteReference: { documentId: 5 } });
   });
 
-  it('extracts and splits the bytes main holds when the window names them, and refuses a stale name', async () => {
+  it('extracts, splits, rotates and reads text into the bytes main holds when the window names them, and refuses a stale name', async () => {
     const held = pdf('%PDF-1.7 held');
     const store = createDocumentByteStore({ spillFolder: path.join(folder, 'held-extract') });
     const reference = await store.hold('doc-2', held);
-    const { invoke, calls } = setUp({ answer: () => ({ ok: false, reason: 'cancelled', message: 'stop' }), overrides: { resolveHeldBytes: (named) => resolveHeldBytes(named, store, createDocumentText()) } });
+    const { invoke, calls, sessions, discarded } = setUp({ answer: () => ({ ok: false, reason: 'cancelled', message: 'stop' }), overrides: { resolveHeldBytes: (named) => resolveHeldBytes(named, store, createDocumentText()) } });
+    sessions.set('s1', { directory: '/tmp/vellira-page-images-1', files: [] });
+    sessions.set('s2', { directory: '/tmp/vellira-page-images-2', files: [] });
     await invoke('pdf:extract-pages', { byteReference: reference, pages: [1], returnBytesOnly: true });
     await invoke('pdf:split-document', { byteReference: reference, ranges: [[1]] });
+    await invoke('pdf:rotate-pages', { byteReference: reference, pages: [1], degrees: 90 });
+    await invoke('pdf:ocr', { byteReference: reference, textByPage: [''], pageImageSessionId: 's1' });
+    // main keeps its own buffer: the workers get a copy of it, never the buffer itself
     expect(calls.map((call) => [call.operation, (call.payload as { bytes: Uint8Array }).bytes, call.transfer])).toEqual([
       ['extractPdfPages', held, []],
       ['splitPdfDocument', held, []],
+      ['rotatePdfPages', held, []],
+      ['ocrPdfDocument', held, []],
     ]);
+    expect(calls[3].payload).not.toHaveProperty('byteReference');
     await store.hold('doc-2', pdf('%PDF-1.7 saved'));
-    expect(await invoke('pdf:split-document', { byteReference: reference, ranges: [[1]] })).toMatchObject({ ok: false, messageRef: { id: 'error.documentBytesRevision' } });
-    expect(calls).toHaveLength(2);
+    const stale = { ok: false, messageRef: { id: 'error.documentBytesRevision' } };
+    expect(await invoke('pdf:split-document', { byteReference: reference, ranges: [[1]] })).toMatchObject(stale);
+    expect(await invoke('pdf:rotate-pages', { byteReference: reference, pages: [1], degrees: 90 })).toMatchObject(stale);
+    // a refused OCR run lets go of its page images too
+    expect(await invoke('pdf:ocr', { byteReference: reference, textByPage: [''], pageImageSessionId: 's2' })).toMatchObject(stale);
+    expect(discarded).toContain('/tmp/vellira-page-images-2');
+    expect(sessions.has('s2')).toBe(false);
+    expect(calls).toHaveLength(4);
   });
 
   it('keeps a large document an operation made for the engine open, naming its token in the answer', async () => {
@@ -176,9 +190,31 @@ describe('forwarding channels', () => {
     const offered = (await invoke('pdf:insert-blank-page', { bytes: pdf(), afterPage: 1 })) as { bytes: Uint8Array; heldResult: string; insertedPageCount: number };
     expect(offered).toMatchObject({ ok: true, bytes: large, insertedPageCount: 1 });
     expect(heldResults.take(offered.heldResult)).toBe(large);
+    // the text layer OCR wrote waits for the engine the same way
+    const recognised = (await invoke('pdf:ocr', { bytes: pdf(), textByPage: [''] })) as { bytes: Uint8Array; heldResult: string };
+    expect(heldResults.take(recognised.heldResult)).toBe(large);
     answer = small;
     expect(await invoke('pdf:insert-blank-page', { bytes: pdf(), afterPage: 1 })).toEqual({ ok: true, bytes: small, insertedPageCount: 1 });
     expect(heldResults.size()).toBe(0);
+  });
+
+  it('offers what an operation made of the bytes main holds as their next revision, and nothing for carried bytes or a failure', async () => {
+    const store = createDocumentByteStore({ spillFolder: path.join(folder, 'held-offer') });
+    const reference = await store.hold('doc-3', pdf('%PDF-1.7 held'));
+    const made = pdf('%PDF-1.7 made');
+    const offers: Array<[unknown, Uint8Array]> = [];
+    let ok = true;
+    const { invoke } = setUp({
+      answer: () => (ok ? { ok: true, bytes: made } : { ok: false, reason: 'failed', message: 'no' }),
+      overrides: { resolveHeldBytes: (named) => resolveHeldBytes(named, store, createDocumentText()), offerRevision: (basedOn, bytes) => (offers.push([basedOn, bytes]), `offer-${offers.length}`) },
+    });
+    expect(await invoke('pdf:delete-pages', { byteReference: reference, pages: [1] })).toEqual({ ok: true, bytes: made, revisionToken: 'offer-1' });
+    expect(await invoke('pdf:ocr', { byteReference: reference, textByPage: [''] })).toMatchObject({ revisionToken: 'offer-2' });
+    expect(offers).toEqual([[reference, made], [reference, made]]);
+    expect(await invoke('pdf:delete-pages', { bytes: pdf(), pages: [1] })).toEqual({ ok: true, bytes: made });
+    ok = false;
+    expect(await invoke('pdf:delete-pages', { byteReference: reference, pages: [1] })).toMatchObject({ ok: false });
+    expect(offers).toHaveLength(2);
   });
 
   it('hands over the inserted document too, once when it shares the document buffer', async () => {

@@ -68,6 +68,11 @@ export interface PdfOperationHandlerDeps {
   resolveHeldBytes?(reference: { documentId: string; revision: number }): Promise<Uint8Array | IpcFailure>;
   /** Where a document an operation made waits for the engine to open it, so the window need not send it back. */
   heldResults?: HeldResults;
+  /**
+   * Offers the document an operation made of held bytes as their next revision, for the window
+   * to adopt once it shows it as the document: the token it adopts it by.
+   */
+  offerRevision?(basedOn: { documentId: string; revision: number }, bytes: Uint8Array): string;
 }
 
 /** Below this a result simply travels back with the engine open. */
@@ -141,25 +146,36 @@ export function registerPdfOperationHandlers(deps: PdfOperationHandlerDeps) {
   // The window hears a rejected request as a record; the callers waiting for a rejection use `post`.
   const run = (operation: string, request: unknown, handOver: HandOver, options?: PdfOpOptions) => post(operation, request, handOver, options).catch(recordOfRejection);
 
-  /** A large document the operation made is kept for the engine open, under a token the answer names. */
-  const offered = (result: unknown): unknown => {
-    const bytes = deps.heldResults && isRecord(result) && result.ok === true ? byteArrayOf(result.bytes) : undefined;
-    if (!bytes || bytes.byteLength < HELD_RESULT_MIN_BYTES) return result;
-    return { ...(result as Record<string, unknown>), heldResult: deps.heldResults!.keep(bytes) };
+  /**
+   * A large document the operation made is kept for the engine open, under a token the answer
+   * names; one made of bytes main holds is offered as their next revision too (`revisionToken`),
+   * so that what the window then shows as the document is main's without travelling back.
+   */
+  const offered = (result: unknown, basedOn?: { documentId: string; revision: number }): unknown => {
+    const bytes = isRecord(result) && result.ok === true ? byteArrayOf(result.bytes) : undefined;
+    if (!bytes) return result;
+    const kept = deps.heldResults && bytes.byteLength >= HELD_RESULT_MIN_BYTES ? { heldResult: deps.heldResults.keep(bytes) } : {};
+    const revision = basedOn && deps.offerRevision ? { revisionToken: deps.offerRevision(basedOn, bytes) } : {};
+    return Object.keys(kept).length + Object.keys(revision).length === 0 ? result : { ...(result as Record<string, unknown>), ...kept, ...revision };
   };
 
   for (const entry of FORWARDED_OPERATIONS) {
-    windowOnly(entry.contract, async (_event, request) => offered(await forward(entry, request)));
+    windowOnly(entry.contract, async (_event, request) => offered(await forward(entry, request), entry.handOver === 'none' ? undefined : heldReferenceOf(request)));
   }
 
   /**
    * An operation on the bytes main holds when the request names them by reference, else on the
    * bytes it carries; a stale reference is refused, never run on other bytes than the window named.
    */
+  /** The bytes main holds that a request names, the refusal of a stale name, or nothing when it names none. */
+  async function namedBytes(payload: unknown): Promise<Uint8Array | IpcFailure | undefined> {
+    const reference = heldReferenceOf(payload);
+    return reference && deps.resolveHeldBytes ? await deps.resolveHeldBytes(reference) : undefined;
+  }
+
   async function runNamed(operation: string, payload: unknown, handOver: HandOver, rejects: boolean, options?: PdfOpOptions): Promise<unknown> {
-    const reference = handOver === 'none' ? undefined : heldReferenceOf(payload);
-    if (reference && deps.resolveHeldBytes) {
-      const held = await deps.resolveHeldBytes(reference);
+    const held = handOver === 'none' ? undefined : await namedBytes(payload);
+    if (held !== undefined) {
       if (!(held instanceof Uint8Array)) return rejects ? Promise.reject(new Error(held.message ?? held.reason)) : held;
       const { byteReference: _reference, ...rest } = payload as Record<string, unknown>;
       // main keeps its own buffer: the workers get a copy of it, never the buffer itself
@@ -215,13 +231,16 @@ export function registerPdfOperationHandlers(deps: PdfOperationHandlerDeps) {
   });
 
   windowOnly(ops.rotatePages, async (_event, request) => {
-    const result = await run('rotatePdfPages', request, 'bytes');
+    const result = await runNamed('rotatePdfPages', request, 'bytes', false);
     if (!isRecord(result) || result.ok !== true) return result;
     const bytes = byteArrayOf(result.bytes);
     const from = result.appendedFromLength;
     if (!bytes || typeof from !== 'number' || !Number.isSafeInteger(from) || from < 0 || from > bytes.byteLength) return result;
     // Only the appended update travels back; the window already holds the unchanged earlier bytes.
-    return { ok: true, rotatedPageCount: result.rotatedPageCount, pages: result.pages, append: { baseLength: from, tail: bytes.slice(from) } };
+    // Turned pages of bytes main holds are offered as their next revision, like any other operation's document.
+    const reference = heldReferenceOf(request);
+    const revision = reference && deps.offerRevision ? { revisionToken: deps.offerRevision(reference, bytes) } : {};
+    return { ok: true, rotatedPageCount: result.rotatedPageCount, pages: result.pages, append: { baseLength: from, tail: bytes.slice(from) }, ...revision };
   });
 
   windowOnly(ops.flattenRecoveryState, async (_event, request) => {
@@ -260,12 +279,16 @@ export function registerPdfOperationHandlers(deps: PdfOperationHandlerDeps) {
   windowOnly(ops.documentSecurityCapability, async () => ({ ok: true, tool: 'vellira', path: 'builtin', version: deps.securityVersion ?? SECURITY_TOOL_VERSION }));
 
   windowOnly(ops.ocrPdf, async (event, request) =>
-    runOcrRequest(request, {
-      runPdfOp: deps.runPdfOp,
-      sessions: { take: deps.takePageImageSession, discardDirectory: deps.discardPageImageSessionDirectory },
-      scratch: deps.ocrScratch,
-      onProgress: progressTo(event, 'pdf:ocr'),
-    }),
+    offered(
+      await runOcrRequest(request, {
+        runPdfOp: deps.runPdfOp,
+        sessions: { take: deps.takePageImageSession, discardDirectory: deps.discardPageImageSessionDirectory },
+        scratch: deps.ocrScratch,
+        onProgress: progressTo(event, 'pdf:ocr'),
+        resolveNamedBytes: namedBytes,
+      }),
+      heldReferenceOf(request),
+    ),
   );
 
   async function chooseFolder(title: string, buttonLabel?: string): Promise<string | undefined> {

@@ -215,6 +215,10 @@ describe.skipIf(missing.length > 0)('foreign markups written back and read again
     // the next append proves the first through its payload
     const again = await appendOnlySignedUpdate({ bytes, annotations: moved(markups, sq.id, 20, -10), workspace: { workspaceSnapshot: workspace } });
     expect(square(again!)[1]['/Rect']).toEqual([120, 410, 320, 510]);
+
+    // two markups claiming the one source are refused before anything is appended
+    const twice = [...moved(markups, sq.id, 10, -5), { ...moved(markups, sq.id, 10, -5).find((m) => m.id === sq.id)!, id: 'copy-of-square' }];
+    await expect(appendOnlySignedUpdate({ bytes: source, annotations: twice, workspace: { workspaceSnapshot: workspace } })).rejects.toThrow('Native shape translation source identity is missing or ambiguous.');
   });
 
   it('proves a stamp by the one-page snapshot the import made of it, and by nothing else', async () => {

@@ -3,7 +3,7 @@
 // A request made before the document was reloaded (its epoch moved on) or whose document has
 // no session any more is dropped without history or status.
 import type { MessageRef } from '@vellira/core';
-import type { DocumentSession, DocumentState, StatusTone } from '../session/index.js';
+import { adoptOfferedRevision, noteRequestCopy, type DocumentByteReference, type DocumentSession, type DocumentState, type StatusTone } from '../session/index.js';
 import { byteArrayOf } from '../../shared/guards/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 
@@ -25,6 +25,8 @@ export interface RotationAnswer {
   message?: unknown;
   bytes?: unknown;
   append?: { baseLength?: unknown; tail?: unknown };
+  /** Main offers the turned document as the next revision of the bytes it holds. */
+  revisionToken?: unknown;
 }
 
 export interface PageRotationQueueDeps extends Pick<VelliraBridge, 'rotatePages'> {
@@ -38,6 +40,8 @@ export interface PageRotationQueueDeps extends Pick<VelliraBridge, 'rotatePages'
   renderAnnotationToolbar(): void;
   /** The queue of the document ran empty after writing at least one rotation. */
   afterDrain?(state: DocumentState): Promise<void> | void;
+  /** Has main hold the turned document as the next revision of its bytes (the offer's token). */
+  adoptDocumentRevision?(token: string): Promise<{ ok: boolean; byteReference?: DocumentByteReference }>;
 }
 
 interface DocumentQueue {
@@ -60,6 +64,8 @@ export function createPageRotationQueue(deps: PageRotationQueueDeps) {
   async function apply(state: DocumentState, request: PageRotationRequest): Promise<void> {
     if (request.epoch !== epochOf(state) || !deps.sessionForState(state)) return;
     const sent = state.originalBytes.slice();
+    // bytes that are main's travel as their reference
+    noteRequestCopy(state, sent);
     let answer: RotationAnswer | undefined;
     try {
       answer = (await deps.rotatePages({ bytes: sent, pages: request.pages, degrees: request.degrees })) as RotationAnswer | undefined;
@@ -94,6 +100,9 @@ export function createPageRotationQueue(deps: PageRotationQueueDeps) {
     session.markStructuralEdits();
     session.markDirty();
     deps.bumpDocumentByteRevision(state);
+    // the appended bytes are exactly what main turned: its next revision, which a save then names
+    const token = appendFits && typeof answer?.revisionToken === 'string' && answer.revisionToken !== '' ? answer.revisionToken : undefined;
+    if (token && deps.adoptDocumentRevision) await adoptOfferedRevision(state, token, state.originalBytes, deps.adoptDocumentRevision);
     queueOf(state).wrote = true;
     if (deps.activeState() === state) {
       deps.renderAnnotationToolbar();

@@ -4,7 +4,7 @@
 import { msg, type MessageRef } from '@vellira/core';
 import type { DocumentWorkspaceSnapshot, WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { HELD_RESULT_GONE } from '../../shared/ipc/window/index.js';
-import { openHeldOrCarried, type DocumentSession, type DocumentState, type PageDescriptor } from '../session/index.js';
+import { adoptOfferedRevision, openHeldOrCarried, takeOfferedRevision, type DocumentByteReference, type DocumentSession, type DocumentState, type PageDescriptor } from '../session/index.js';
 import type { StatusTone } from '../session/index.js';
 import type { PdfEngineBridge } from '../main-window-bridge-types.js';
 
@@ -35,6 +35,8 @@ export interface ReloadWorkingPdfDeps extends EngineSwapDeps {
   refreshThumbnailsAfterReload(hadDivergence: boolean): void;
   centerPrimaryScrollerOnNextRender(): void;
   renderDocument(): void;
+  /** Has main hold the document an operation made of its bytes as their next revision (the offer's token). */
+  adoptDocumentRevision?(token: string): Promise<{ ok: boolean; byteReference?: DocumentByteReference }>;
 }
 
 export interface ReloadOptions {
@@ -86,6 +88,7 @@ export function createReloadWorkingPdfBytes(deps: ReloadWorkingPdfDeps): ReloadW
     held.add(state);
     try {
       const hadDivergence = options.thumbnailHadDivergence ?? deps.thumbnailOrderDiverged(state);
+      const offeredRevision = takeOfferedRevision(bytes);
       // a document main keeps from the operation that made it is opened there without travelling back
       const answer = await openHeldOrCarried((request) => deps.openDocument(request as never), bytes, { path: state.path, name: state.name }, HELD_RESULT_GONE).catch((error: unknown) => ({
         ok: false,
@@ -124,6 +127,8 @@ export function createReloadWorkingPdfBytes(deps: ReloadWorkingPdfDeps): ReloadW
       deps.refreshThumbnailsAfterReload(hadDivergence);
       deps.centerPrimaryScrollerOnNextRender();
       deps.renderDocument();
+      // what the document shows now is main's next revision: a save names it instead of sending it
+      if (offeredRevision && deps.adoptDocumentRevision) await adoptOfferedRevision(state, offeredRevision, state.originalBytes, deps.adoptDocumentRevision);
       return true;
     } finally {
       held.delete(state);

@@ -8,6 +8,7 @@ import { isRecord } from '../../shared/guards/index.js';
 import type { PdfPageDescriptor } from '../../shared/pdf-engine/index.js';
 import type { EmbeddedWorkspacePayload } from '../../shared/workspace/index.js';
 import { DocumentSession, type DocumentState, type LoadedDocumentInput } from '../session/index.js';
+import { t } from '../shell/index.js';
 import {
   chromeState,
   documentsState,
@@ -423,7 +424,7 @@ function failedAnswer(answer: ReturnType<typeof readOpenAnswer>, fileName: strin
 }
 
 function progressLabel(name: string): string {
-  return `Opening ${name}…`;
+  return t('progress.openingFile', { name });
 }
 
 async function loadOpened(opened: OpenedPdfFile, epoch: number, requested: number, extra: OpenOptions, showDialog: boolean): Promise<OpenOutcome> {

@@ -177,6 +177,8 @@ function resetFields(state: DocumentState, names?: readonly string[]): void {
   }
   session.markDirty();
   d.renderDocument();
+  // the page shells are kept by the redraw: the field controls show the reset values only when drawn again
+  d.renderAnnotationLayers();
   d.renderSidebar();
   setStatus(result.message ?? '', 'success');
 }
@@ -310,6 +312,7 @@ export function renderFormsPanel(content: HTMLElement, state: DocumentState): vo
   const add = button(`+ ${t('forms.addField')}`, 'sidebar-action prominent', () => showFormFieldAuthoringDialog(state, undefined), { disabled: !allowed, title: lock ? t(lock) : t('forms.panelHelp') });
   add.dataset.formsAddField = 'true';
   const reset = button(t('forms.resetFields'), 'sidebar-action', () => resetFields(state), { disabled: fields.length === 0 });
+  reset.dataset.formsResetFields = 'true';
   actions.append(add, reset);
   fragment.append(actions);
   if (fields.length === 0) {

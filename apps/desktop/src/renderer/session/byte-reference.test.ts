@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { adoptByteReference, adoptReadBytes, attachHeldSource, currentByteReference, noteRequestCopy, openHeldOrCarried, throughHeldBytes, windowBytesAreMains, withHeldByteReference } from './byte-reference.js';
+import { adoptByteReference, adoptOfferedRevision, adoptReadBytes, attachHeldSource, currentByteReference, noteRequestCopy, openHeldOrCarried, takeOfferedRevision, throughHeldBytes, windowBytesAreMains, withHeldByteReference } from './byte-reference.js';
 import type { DocumentState } from './document-state.js';
 
 const stateWith = (bytes: Uint8Array) => ({ id: 'doc-1', originalBytes: bytes }) as unknown as DocumentState;
@@ -92,5 +92,42 @@ describe('which bytes a save names', () => {
     expect(Object.keys(opens.at(-1)!)).toEqual(['bytes']);
     await openHeldOrCarried(open, new Uint8Array(buffer), {}, gone);
     expect(opens.at(-1)).toEqual({ heldResult: 'token-2' });
+  });
+
+  it('takes what an operation made of main\'s bytes as main\'s next revision once main holds it, so that a save names it', async () => {
+    const opened = new Uint8Array([1]);
+    const state = stateWith(new Uint8Array(0));
+    adoptReadBytes(state, opened);
+    attachHeldSource(state, { documentId: 'doc-1', revision: 1 });
+    const made = new Uint8Array([1, 2]);
+    await throughHeldBytes(async () => ({ ok: true, bytes: made, revisionToken: 'offer-1' }))({});
+    expect(takeOfferedRevision(made.slice())).toBeUndefined();
+    expect(takeOfferedRevision(made)).toBe('offer-1');
+    // the token goes with its first use
+    expect(takeOfferedRevision(made)).toBeUndefined();
+
+    // the document shows a copy of what was made; main answers its next revision
+    const adopted: string[] = [];
+    const adopt = async (token: string) => (adopted.push(token), { ok: true, byteReference: { documentId: 'doc-1', revision: 2 } });
+    state.originalBytes = made.slice();
+    expect(await adoptOfferedRevision(state, 'offer-1', state.originalBytes, adopt)).toBe(true);
+    expect(adopted).toEqual(['offer-1']);
+    expect(currentByteReference(state)).toEqual({ documentId: 'doc-1', revision: 2 });
+    // put back by an undo, the opened bytes are the window's own against the new revision
+    const shown = state.originalBytes;
+    state.originalBytes = opened;
+    expect(currentByteReference(state)).toBeUndefined();
+    state.originalBytes = shown;
+
+    // an answer older than what the state knows (a save answered first), a refusal, or bytes replaced meanwhile change nothing
+    adoptByteReference(state, { documentId: 'doc-1', revision: 4 });
+    expect(await adoptOfferedRevision(state, 'offer-2', state.originalBytes, async () => ({ ok: true, byteReference: { documentId: 'doc-1', revision: 3 } }))).toBe(false);
+    expect(state.byteReference).toEqual({ documentId: 'doc-1', revision: 4 });
+    expect(await adoptOfferedRevision(state, 'offer-3', state.originalBytes, async () => ({ ok: false }))).toBe(false);
+    const other = new Uint8Array([7]);
+    state.originalBytes = new Uint8Array([8]);
+    expect(await adoptOfferedRevision(state, 'offer-4', other, async () => ({ ok: true, byteReference: { documentId: 'doc-1', revision: 5 } }))).toBe(true);
+    expect(state.byteReference).toEqual({ documentId: 'doc-1', revision: 5 });
+    expect(currentByteReference(state)).toBeUndefined();
   });
 });

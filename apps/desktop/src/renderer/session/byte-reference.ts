@@ -64,13 +64,50 @@ const heldResults = new WeakMap<ArrayBufferLike, string>();
 /** The buffer these bytes are the whole of, or nothing when they are part of a larger one. */
 const wholeBufferOf = (bytes: Uint8Array): ArrayBufferLike | undefined => (bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes.buffer : undefined);
 
-/** Notes the token under which main keeps the document an operation answered. */
+/** Documents an operation made of bytes main holds, which main offers as their next revision: the token to adopt it by. */
+const offeredRevisions = new WeakMap<ArrayBufferLike, string>();
+
+const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
+/** Notes the tokens under which main keeps the document an operation answered, and offers it as a revision. */
 export function noteHeldResult(answer: unknown): void {
   if (typeof answer !== 'object' || answer === null) return;
-  const { ok, bytes, heldResult } = answer as { ok?: unknown; bytes?: unknown; heldResult?: unknown };
-  if (ok !== true || typeof heldResult !== 'string' || heldResult === '') return;
+  const { ok, bytes, heldResult, revisionToken } = answer as { ok?: unknown; bytes?: unknown; heldResult?: unknown; revisionToken?: unknown };
+  if (ok !== true) return;
   const buffer = bytes instanceof ArrayBuffer ? bytes : bytes instanceof Uint8Array ? wholeBufferOf(bytes) : undefined;
-  if (buffer) heldResults.set(buffer, heldResult);
+  if (!buffer) return;
+  if (nonEmptyText(heldResult)) heldResults.set(buffer, heldResult);
+  if (nonEmptyText(revisionToken)) offeredRevisions.set(buffer, revisionToken);
+}
+
+/** The token main offers these bytes (an operation's answer) under as the document's next revision, once. */
+export function takeOfferedRevision(bytes: Uint8Array): string | undefined {
+  const buffer = wholeBufferOf(bytes);
+  const token = buffer ? offeredRevisions.get(buffer) : undefined;
+  if (buffer) offeredRevisions.delete(buffer);
+  return token;
+}
+
+/**
+ * The document now shows what an operation made of main's bytes (`committed`, its bytes in the
+ * window): main is asked to hold it as their next revision, and the window's copy counts as
+ * main's from then on, so a save or the next operation names it instead of sending it. An answer
+ * older than the reference the state has by then (a save answered first) changes nothing; bytes
+ * put back since (an undo) are the window's own against the new revision.
+ */
+export async function adoptOfferedRevision(
+  state: DocumentState,
+  token: string,
+  committed: Uint8Array,
+  adopt: (token: string) => Promise<{ ok: boolean; byteReference?: DocumentByteReference }>,
+): Promise<boolean> {
+  const answer = await adopt(token).catch(() => undefined);
+  const reference = answer?.ok === true ? answer.byteReference : undefined;
+  const current = state.byteReference;
+  if (!reference || !current || current.documentId !== reference.documentId || current.revision >= reference.revision) return false;
+  state.byteReference = { documentId: reference.documentId, revision: reference.revision };
+  if (state.originalBytes === committed) readCopies.set(committed, { state, revision: reference.revision });
+  return true;
 }
 
 /** An operation's call whose request names bytes main holds and whose answer's document main keeps. */

@@ -145,7 +145,8 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
   };
 
   const rotationQueue = createPageRotationQueue({
-    rotatePages: (request) => bridge.rotatePages(request),
+    rotatePages: throughHeldBytes((request) => bridge.rotatePages(request)),
+    adoptDocumentRevision: (token) => bridge.adoptDocumentRevision(token),
     sessionForState: sessionOf,
     activeState: active,
     setStatus: status,
@@ -177,6 +178,7 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
       setShouldCenterPrimaryScrollerOnRender(true);
     },
     renderDocument: record.renderDocument,
+    adoptDocumentRevision: (token) => bridge.adoptDocumentRevision(token),
   });
 
   const bakedAnnotationBytesForExport = createBakedAnnotationBytesForExport({
@@ -450,7 +452,7 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     pageImagesBegin: () => bridge.pageImages.begin(),
     pageImagesAppend: (request) => bridge.pageImages.append(request),
     pageImagesDiscard: (sessionId) => bridge.pageImages.discard(sessionId),
-    ocrPdf: (request) => bridge.ocrPdf(request),
+    ocrPdf: throughHeldBytes((request) => bridge.ocrPdf(request)),
     onOcrProgress: (listener) => bridge.onOcrProgress(listener),
     ocrCapability: () => bridge.ocrCapability(),
     decodeBase64,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { computeCloudCircles, polygonCloudArcs } from './clouds.js';
 import { lineEndingEnvelopePadding } from './line-endings.js';
 import { lineStyleDashArray, lineStylePrimitives, offsetPolyline, strokeWithGaps } from './line-styles.js';
-import { buildSegments, centredSamplePositions } from './path-sampling.js';
+import { buildSegments, centredSamplePositions, sampleAt, totalLength } from './path-sampling.js';
 
 const square = (side: number) => [
   { x: 0, y: 0 },
@@ -91,6 +91,34 @@ describe('line styles', () => {
     [30, 100, 10, [15]],
   ])('centredSamplePositions(%d, %d, %d)', (length, spacing, margin, expected) => {
     expect(centredSamplePositions(length, spacing, margin).map((x) => Math.round(x * 100) / 100)).toEqual(expected);
+  });
+});
+
+describe('path sampling', () => {
+  const square = [{ x: 0, y: 0 }, { x: 10, y: 0 }, { x: 10, y: 10 }, { x: 0, y: 10 }];
+
+  it('closes a square into four sides and drops steps shorter than 1e-6', () => {
+    const closed = buildSegments(square, true);
+    expect(closed).toHaveLength(4);
+    expect(totalLength(closed)).toBe(40);
+    expect(buildSegments([{ x: 0, y: 0 }, { x: 0, y: 1e-7 }, { x: 5, y: 0 }], false).map((segment) => segment.s0)).toEqual([0]);
+    expect(totalLength([])).toBe(0);
+  });
+
+  it.each([
+    ['beyond the end: the end point, the last tangent', 55, { x: 0, y: 10 }, { x: -1, y: 0 }],
+    ['before the start: the start point', -3, { x: 0, y: 0 }, { x: 1, y: 0 }],
+    ['a corner takes the arriving segment', 10, { x: 10, y: 0 }, { x: 1, y: 0 }],
+    ['inside a segment', 15, { x: 10, y: 5 }, { x: 0, y: 1 }],
+  ])('sampleAt %s', (_case, distance, point, tangent) => {
+    const sample = sampleAt(buildSegments(square, false), distance);
+    expect(sample.point).toEqual(point);
+    expect(sample.tangent).toEqual(tangent);
+    expect(sample.normal).toEqual({ x: -tangent.y, y: tangent.x });
+  });
+
+  it('answers the origin along the x axis for a path without segments', () => {
+    expect(sampleAt([], 4)).toEqual({ point: { x: 0, y: 0 }, tangent: { x: 1, y: 0 }, normal: { x: 0, y: 1 } });
   });
 });
 

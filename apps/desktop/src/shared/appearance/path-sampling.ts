@@ -41,17 +41,23 @@ export function totalLength(segments: readonly PathSegment[]): number {
   return last ? last.s0 + last.length : 0;
 }
 
-/** The path point at arc length `s`, clamped to the path. */
+/**
+ * The path point at arc length `s`, clamped to the path: on the first segment that ends at or
+ * beyond it (so a corner takes the tangent of the segment arriving there). Without segments, the
+ * origin with the x axis as tangent.
+ */
 export function sampleAt(segments: readonly PathSegment[], s: number): PathSample {
+  if (segments.length === 0) return { point: { x: 0, y: 0 }, tangent: { x: 1, y: 0 }, normal: { x: 0, y: 1 } };
+  const distance = Math.min(totalLength(segments), Math.max(0, s));
   let low = 0;
   let high = segments.length - 1;
   while (low < high) {
-    const middle = (low + high + 1) >> 1;
-    if (segments[middle].s0 <= s) low = middle;
-    else high = middle - 1;
+    const middle = (low + high) >> 1;
+    if (segments[middle].s0 + segments[middle].length >= distance) high = middle;
+    else low = middle + 1;
   }
   const segment = segments[low];
-  const t = Math.min(segment.length, Math.max(0, s - segment.s0));
+  const t = Math.min(segment.length, Math.max(0, distance - segment.s0));
   return {
     point: { x: segment.a.x + segment.tangent.x * t, y: segment.a.y + segment.tangent.y * t },
     tangent: segment.tangent,

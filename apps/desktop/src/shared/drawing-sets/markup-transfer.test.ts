@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { WorkspaceAnnotation } from '../workspace/index.js';
-import { transferableAnnotations, transferAnnotationToRevision } from './markup-transfer.js';
-import { applyRegistration, boxTransform, type RegistrationTransform } from './registration.js';
+import { revisionPageTransform, transferableAnnotations, transferAnnotationToRevision } from './markup-transfer.js';
+import { applyRegistration, boxTransform, pageBoxRegistration, type RegistrationTransform } from './registration.js';
 
 // the baseline sheet 1000 x 600 re-issued turned a quarter and at half size: 300 x 500 shown
 const TURN_HALF = boxTransform({ width: 1000, height: 600 }, { width: 300, height: 500 }, 90, 0.5);
@@ -88,5 +88,20 @@ describe('transferableAnnotations', () => {
       markup({ id: 'o', isOverlaySnapshot: true }),
     ];
     expect(transferableAnnotations([...kept, ...dropped]).map((entry) => entry.id)).toEqual(['plain', 'link', 'a']);
+  });
+});
+
+describe('revisionPageTransform', () => {
+  // the same drawing stored under every pair of page rotations, the reissue at half size: the
+  // registration sees the pages as shown, the markups keep the unrotated page, so a markup lands
+  // on the same feature, half as far from the corner, whatever the two rotations were
+  const turns = [0, 90, 180, 270];
+  it.each(turns.flatMap((old) => turns.map((current) => [old, current])))('old page turned %i, new page turned %i', (old, current) => {
+    const registration = pageBoxRegistration({ width: 1224, height: 792, intrinsicRotation: old }, { width: 612, height: 396, intrinsicRotation: current });
+    expect(registration.approved).toBe(true);
+    const transform = revisionPageTransform(registration.transform!, { width: 1224, height: 792, rotation: old }, { width: 612, height: 396, rotation: current });
+    for (const point of [{ x: 0, y: 0 }, { x: 300, y: 392 }, { x: 1224, y: 792 }]) close(applyRegistration(transform, point), { x: point.x / 2, y: point.y / 2 });
+    expect(transform.rotation).toBe(0);
+    expect(transform.scale).toBe(0.5);
   });
 });

@@ -151,3 +151,66 @@ export function transferableAnnotations(markups: readonly WorkspaceAnnotation[])
 export function annotationTranslation(tx: number, ty: number): RegistrationTransform {
   return { a: 1, b: 0, c: 0, d: 1, tx, ty, rotation: 0, scale: 1 };
 }
+
+/** A revision page as its markups see it: the crop box (unrotated) and the page's own quarter turn. */
+export interface MarkupPageFrame {
+  width: number;
+  height: number;
+  rotation: number;
+}
+
+type Affine = Pick<RegistrationTransform, 'a' | 'b' | 'c' | 'd' | 'tx' | 'ty'>;
+
+/** `second` after `first`. */
+export function composeAffine(second: Affine, first: Affine): Affine {
+  return {
+    a: second.a * first.a + second.c * first.b,
+    b: second.b * first.a + second.d * first.b,
+    c: second.a * first.c + second.c * first.d,
+    d: second.b * first.c + second.d * first.d,
+    tx: second.a * first.tx + second.c * first.ty + second.tx,
+    ty: second.b * first.tx + second.d * first.ty + second.ty,
+  };
+}
+
+const turnOf = (degrees: number): 0 | 90 | 180 | 270 => ((((Math.round(degrees / 90) * 90) % 360) + 360) % 360) as 0 | 90 | 180 | 270;
+
+/** Markup space (crop box, top-left origin, y down, unrotated) to the page as shown. */
+function markupToShown(frame: MarkupPageFrame): Affine {
+  const { width: w, height: h } = frame;
+  switch (turnOf(frame.rotation)) {
+    case 90:
+      return { a: 0, b: 1, c: -1, d: 0, tx: h, ty: 0 };
+    case 180:
+      return { a: -1, b: 0, c: 0, d: -1, tx: w, ty: h };
+    case 270:
+      return { a: 0, b: -1, c: 1, d: 0, tx: 0, ty: w };
+    default:
+      return { a: 1, b: 0, c: 0, d: 1, tx: 0, ty: 0 };
+  }
+}
+
+/** The page as shown back to markup space. */
+function shownToMarkup(frame: MarkupPageFrame): Affine {
+  const { width: w, height: h } = frame;
+  switch (turnOf(frame.rotation)) {
+    case 90:
+      return { a: 0, b: -1, c: 1, d: 0, tx: 0, ty: h };
+    case 180:
+      return { a: -1, b: 0, c: 0, d: -1, tx: w, ty: h };
+    case 270:
+      return { a: 0, b: 1, c: -1, d: 0, tx: w, ty: 0 };
+    default:
+      return { a: 1, b: 0, c: 0, d: 1, tx: 0, ty: 0 };
+  }
+}
+
+/**
+ * The transform a markup of the old page takes onto the new one. Registration works on the pages
+ * as shown while markups keep unrotated crop-box coordinates, so each page's own turn is undone
+ * around it: old markup space → old page shown → registration → new page shown → new markup space.
+ */
+export function revisionPageTransform(registration: RegistrationTransform, oldPage: MarkupPageFrame, newPage: MarkupPageFrame): RegistrationTransform {
+  const matrix = composeAffine(shownToMarkup(newPage), composeAffine(registration, markupToShown(oldPage)));
+  return { ...matrix, rotation: normalisedDegrees(registration.rotation + turnOf(oldPage.rotation) - turnOf(newPage.rotation)), scale: registration.scale };
+}

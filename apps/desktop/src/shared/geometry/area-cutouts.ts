@@ -7,6 +7,7 @@ import {
   copyPoint,
   curveGeometryMethod,
   explicitCurveSegments,
+  isFinitePoint,
   point,
   type CurveControlRecord,
   type CurveSegment,
@@ -168,10 +169,6 @@ export function nativeCubicCutoutGeometryFingerprint(markup: CutoutFingerprintSo
   return hashText(JSON.stringify(record));
 }
 
-function finitePoint(p: Point): boolean {
-  return Number.isFinite(p.x) && Number.isFinite(p.y);
-}
-
 /**
  * SVG path data of cut-out rings: each ring of three or more points closed on its own, curved
  * where it has control records; rings with a non-finite number are left out.
@@ -179,7 +176,7 @@ function finitePoint(p: Point): boolean {
 export function areaCutoutPathData(rings: readonly (readonly Point[])[] | undefined, curves?: readonly unknown[]): string {
   const parts: string[] = [];
   (rings ?? []).forEach((ring, index) => {
-    if (!Array.isArray(ring) || ring.length < MIN_AREA_CUTOUT_RING_ANCHORS || !ring.every(finitePoint)) return;
+    if (!Array.isArray(ring) || ring.length < MIN_AREA_CUTOUT_RING_ANCHORS || !ring.every(isFinitePoint)) return;
     const records = curves?.[index];
     const segments = Array.isArray(records) && records.length > 0 ? explicitCurveSegments(ring, records, true) : [];
     if (segments.length > 0) {

@@ -7,6 +7,11 @@ export interface Point {
   y: number;
 }
 
+/** Both coordinates are finite numbers. */
+export function isFinitePoint(value: unknown): value is Point {
+  return typeof value === 'object' && value !== null && Number.isFinite((value as Point).x) && Number.isFinite((value as Point).y);
+}
+
 export interface LineSegment {
   kind: 'line';
   start: Point;

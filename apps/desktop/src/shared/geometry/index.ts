@@ -6,6 +6,7 @@ export {
   curveGeometryMethod,
   explicitCurveSegments,
   finite,
+  isFinitePoint,
   mapCurveControlRecords,
   normalizeCurveControlRecords,
   point,

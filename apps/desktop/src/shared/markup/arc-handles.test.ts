@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { arcHandleDragPoints, arcPointsBounds } from './arc-handles.js';
-import { circularArcGeometry, circularArcPointAt } from './circular-arc.js';
+import { isFinitePoint } from '../geometry/index.js';
+import { circularArcGeometry, pointAt, positiveAngle } from './circular-arc.js';
 
 const quarter = [
   { x: 10, y: 0 },
@@ -25,7 +26,7 @@ describe('circularArcGeometry', () => {
     expect(arc.sweepFlag).toBe(0);
     expect(arc.sweepAngle).toBeCloseTo(1.5 * Math.PI, 9);
     expect(arc.largeArcFlag).toBe(1);
-    const middle = circularArcPointAt(arc, arc.throughFraction);
+    const middle = pointAt(arc, arc.throughFraction);
     expect(middle.x).toBeCloseTo(-10, 9);
     expect(middle.y).toBeCloseTo(0, 6);
   });
@@ -37,6 +38,37 @@ describe('circularArcGeometry', () => {
     ['missing', [{ x: 0, y: 0 }, { x: 1, y: 1 }]],
   ])('answers nothing for %s points', (_name, points) => {
     expect(circularArcGeometry(points)).toBeUndefined();
+  });
+});
+
+describe('circular arc helpers', () => {
+  it.each([
+    [0, Math.PI / 2, Math.PI / 2],
+    [Math.PI / 2, 0, 1.5 * Math.PI],
+    [-Math.PI, Math.PI, 0],
+    [3 * Math.PI, Math.PI / 2, 1.5 * Math.PI],
+  ])('positiveAngle(%d, %d) is %d', (from, to, turn) => {
+    expect(positiveAngle(from, to)).toBeCloseTo(turn, 12);
+    expect(positiveAngle(from, to)).toBeGreaterThanOrEqual(0);
+  });
+
+  it('walks a sweep forwards for flag 1 and backwards for flag 0', () => {
+    const arc = { ...circularArcGeometry(quarter)!, center: { x: 5, y: 5 } };
+    const forward = pointAt(arc, 1);
+    expect([forward.x, forward.y].map((v) => Number(v.toFixed(9)))).toEqual([5, 15]);
+    const backward = pointAt({ ...arc, sweepFlag: 0 }, 1);
+    expect([backward.x, backward.y].map((v) => Number(v.toFixed(9)))).toEqual([5, -5]);
+    expect(pointAt(arc, 0).x).toBeCloseTo(15, 9);
+  });
+
+  it.each([
+    [{ x: 1, y: 2 }, true],
+    [{ x: Number.POSITIVE_INFINITY, y: 2 }, false],
+    [{ x: 1 }, false],
+    [{ x: '1', y: 2 }, false],
+    [null, false],
+  ])('isFinitePoint(%j) is %s', (value, finite) => {
+    expect(isFinitePoint(value)).toBe(finite);
   });
 });
 

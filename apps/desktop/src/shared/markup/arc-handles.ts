@@ -1,14 +1,10 @@
 // Reshaping a three-point arc by its handles, and the box the drawn arc covers.
-import type { Point } from '../geometry/index.js';
-import { circularArcGeometry, circularArcPointAt } from './circular-arc.js';
+import { isFinitePoint, type Point } from '../geometry/index.js';
+import { circularArcGeometry, pointAt } from './circular-arc.js';
 
 const TWO_PI = 2 * Math.PI;
 const MIN_SWEEP = 0.001;
 const MIN_RADIUS = 0.5;
-
-function finitePoint(p: Point | undefined): p is Point {
-  return p !== undefined && p !== null && Number.isFinite(p.x) && Number.isFinite(p.y);
-}
 
 /**
  * The three points after dragging handle 0 (start), 1 (middle) or 2 (end). The middle handle
@@ -17,11 +13,11 @@ function finitePoint(p: Point | undefined): p is Point {
  */
 export function arcHandleDragPoints(points: readonly Point[], handle: number, dragged: Point, previousSweep?: number): Point[] | undefined {
   const arc = circularArcGeometry(points);
-  if (!arc || (handle !== 0 && handle !== 1 && handle !== 2) || !finitePoint(dragged)) return undefined;
+  if (!arc || (handle !== 0 && handle !== 1 && handle !== 2) || !isFinitePoint(dragged)) return undefined;
   const s = arc.sweepFlag === 1 ? 1 : -1;
   const { center, radius } = arc;
   if (handle === 1) {
-    const middle = circularArcPointAt(arc, 0.5);
+    const middle = pointAt(arc, 0.5);
     const ux = (middle.x - center.x) / radius;
     const uy = (middle.y - center.y) / radius;
     const newRadius = Math.max(MIN_RADIUS, (dragged.x - center.x) * ux + (dragged.y - center.y) * uy);
@@ -58,7 +54,7 @@ export function arcPointsBounds(
   padding = 0,
 ): { x: number; y: number; width: number; height: number } | undefined {
   const first = points[0];
-  if (!finitePoint(first)) return undefined;
+  if (!isFinitePoint(first)) return undefined;
   const arc = circularArcGeometry(points);
   const included: Point[] = [];
   if (arc) {
@@ -71,10 +67,10 @@ export function arcPointsBounds(
     }
   } else {
     included.push(first);
-    if (finitePoint(points[2])) included.push(points[2]);
+    if (isFinitePoint(points[2])) included.push(points[2]);
   }
   const grow = Number.isFinite(padding) && padding > 0 ? padding : 0;
-  const finitePoints = included.filter(finitePoint);
+  const finitePoints = included.filter(isFinitePoint);
   const xs = finitePoints.map((p) => p.x);
   const ys = finitePoints.map((p) => p.y);
   const minX = Math.min(...xs) - grow;

@@ -1,5 +1,5 @@
 // The circle through the three points of an arc markup (start, a point on the arc, end).
-import type { Point } from '../geometry/index.js';
+import { isFinitePoint, type Point } from '../geometry/index.js';
 
 const EPSILON = 1e-9;
 const TWO_PI = 2 * Math.PI;
@@ -23,14 +23,15 @@ export interface CircularArcGeometry {
 
 const turn = (angle: number): number => ((angle % TWO_PI) + TWO_PI) % TWO_PI;
 
-function finitePoint(p: Point | undefined): p is Point {
-  return p !== undefined && p !== null && Number.isFinite(p.x) && Number.isFinite(p.y);
+/** The turn from one angle to another, in 0..2π. */
+export function positiveAngle(from: number, to: number): number {
+  return turn(to - from);
 }
 
 /** Nothing for missing, non-finite, coinciding or collinear points. */
 export function circularArcGeometry(points: readonly Point[]): CircularArcGeometry | undefined {
   const [start, through, end] = points;
-  if (!finitePoint(start) || !finitePoint(through) || !finitePoint(end)) return undefined;
+  if (!isFinitePoint(start) || !isFinitePoint(through) || !isFinitePoint(end)) return undefined;
   const v1 = { x: through.x - start.x, y: through.y - start.y };
   const v2 = { x: end.x - start.x, y: end.y - start.y };
   const leg1 = Math.hypot(v1.x, v1.y);
@@ -46,12 +47,12 @@ export function circularArcGeometry(points: readonly Point[]): CircularArcGeomet
   const startAngle = Math.atan2(start.y - center.y, start.x - center.x);
   const throughAngle = Math.atan2(through.y - center.y, through.x - center.x);
   const endAngle = Math.atan2(end.y - center.y, end.x - center.x);
-  const positiveSweep = turn(endAngle - startAngle);
+  const positiveSweep = positiveAngle(startAngle, endAngle);
   if (!(positiveSweep > EPSILON) || Math.abs(positiveSweep - TWO_PI) <= EPSILON) return undefined;
-  const positiveThrough = turn(throughAngle - startAngle);
+  const positiveThrough = positiveAngle(startAngle, throughAngle);
   const sweepFlag: 0 | 1 = positiveThrough <= positiveSweep + EPSILON ? 1 : 0;
   const sweepAngle = sweepFlag === 1 ? positiveSweep : TWO_PI - positiveSweep;
-  const throughDistance = sweepFlag === 1 ? positiveThrough : turn(startAngle - throughAngle);
+  const throughDistance = sweepFlag === 1 ? positiveThrough : positiveAngle(throughAngle, startAngle);
   return {
     center,
     radius,
@@ -68,7 +69,7 @@ export function circularArcGeometry(points: readonly Point[]): CircularArcGeomet
 }
 
 /** The point at fraction `f` of the arc's sweep. */
-export function circularArcPointAt(arc: CircularArcGeometry, fraction: number): Point {
+export function pointAt(arc: CircularArcGeometry, fraction: number): Point {
   return arcPointAtAngle(arc, arc.startAngle + (arc.sweepFlag === 1 ? 1 : -1) * arc.sweepAngle * fraction);
 }
 

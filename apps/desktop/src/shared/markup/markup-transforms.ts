@@ -1,6 +1,7 @@
 // Rotating and mirroring whole markups: which markups may be transformed, and the rotated or
 // mirrored copies of a selection. Cut-outs and curve handles move with their markup.
 import {
+  isFinitePoint,
   mapAreaCutoutGeometry,
   mapCurveControlRecords,
   normalizeCurveControlRecords,
@@ -288,16 +289,12 @@ function transformCopy(source: WorkspaceAnnotation, map: PlaneMap): WorkspaceAnn
   return copy;
 }
 
-function finitePoint(p: Point | undefined): p is Point {
-  return p !== undefined && p !== null && finiteNumber(p.x) && finiteNumber(p.y);
-}
-
 /**
  * Copies of the markups turned about `pivot` by `degrees` (positive from +x towards +y); nothing
  * when any markup cannot be rotated or would not stay transformable.
  */
 export function rotateAnnotationGroup(markups: readonly WorkspaceAnnotation[], pivot: Point, degrees: number): WorkspaceAnnotation[] | undefined {
-  if (!markups.every(isTransformableAnnotation) || !finitePoint(pivot) || !finiteNumber(degrees)) return undefined;
+  if (!markups.every(isTransformableAnnotation) || !isFinitePoint(pivot) || !finiteNumber(degrees)) return undefined;
   const angle = normalizeRotationDegrees(degrees);
   if (angle === 0) return markups.map((markup) => cloneAnnotationRecord(markup) as WorkspaceAnnotation);
   const radians = (angle * Math.PI) / 180;

@@ -1,5 +1,6 @@
 // The measurement viewports (/VP) a page gets when it is written: one for the page calibration
 // and one per scale region, and the page's spaces as the tree the /BSISpaces entry holds.
+import { isFinitePoint } from '../geometry/index.js';
 import { isValidScaleRegion, type ScaleRegion } from '../workspace/scale-regions.js';
 import { convertCalibrationPointsPerUnit } from './measurement-service.js';
 import type { PageCalibration } from './measurement-settings.js';
@@ -45,16 +46,10 @@ export function mediaBoxExtent(box: readonly number[]): PageBoxExtent {
   return { x0: Math.min(a, c), y1: Math.max(b, d), width: Math.abs(c - a), height: Math.abs(d - b) };
 }
 
-function finitePoint(point: unknown): point is { x: number; y: number } {
-  if (typeof point !== 'object' || point === null) return false;
-  const { x, y } = point as { x: unknown; y: unknown };
-  return typeof x === 'number' && Number.isFinite(x) && typeof y === 'number' && Number.isFinite(y);
-}
-
 /** The PDF rectangle of points given in top-down page space, clamped to the box; none when empty. */
 export function pointsBoundsInPageBox(points: readonly unknown[] | undefined, box: PageBoxExtent): PdfRect | undefined {
   if (!Array.isArray(points) || points.length === 0 || !(box.width > 0) || !(box.height > 0)) return undefined;
-  if (!points.every(finitePoint)) return undefined;
+  if (!points.every(isFinitePoint)) return undefined;
   const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
   const xs = points.map((point) => clamp(point.x + box.x0, box.x0, box.x0 + box.width));
   const ys = points.map((point) => clamp(box.y1 - point.y, box.y1 - box.height, box.y1));
@@ -190,7 +185,7 @@ export function pageSpaceTree(spaces: readonly unknown[], pageIndex: number, pag
   );
   const nodes = onPage.map((space): PageSpaceNode => ({
     title: typeof space.name === 'string' ? space.name : '',
-    path: (Array.isArray(space.points) ? space.points : []).filter(finitePoint).map((point) => [point.x + left, top - point.y] as [number, number]),
+    path: (Array.isArray(space.points) ? space.points : []).filter(isFinitePoint).map((point) => [point.x + left, top - point.y] as [number, number]),
     color: rgbOf(space.color),
     opacity: typeof space.fillOpacity === 'number' && Number.isFinite(space.fillOpacity) ? space.fillOpacity : DEFAULT_SPACE_OPACITY,
   }));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { nativeCountGlyph } from '../measurement/index.js';
-import { authoredCountStyleTexts, authoredFrame, countContentNumber, recountedRichText } from './count-authored-frame.js';
+import { authoredCountStyleTexts, authoredFrame, countNumber, recountedRichText } from './count-authored-frame.js';
 
 const red = () => [1, 0, 0] as const;
 
@@ -40,8 +40,10 @@ describe('the authored count frame', () => {
     [-0.0000000004, '0'],
     [3.1234567891, '3.123456789'],
     [100, '100'],
+    [1.5000000004, '1.5'],
+    [0, '0'],
   ])('writes %s as %s', (value, text) => {
-    expect(countContentNumber(value)).toBe(text);
+    expect(countNumber(value)).toBe(text);
   });
 });
 

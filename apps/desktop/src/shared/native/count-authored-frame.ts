@@ -2,6 +2,7 @@
 // centred on the markup's box, filled in the markup's colour, and the style texts that go with
 // it. Kept free of PDF objects so that both writers and their tests share one frame.
 import { nativeCountGlyph } from '../measurement/index.js';
+import { nativeCountRefusal } from './native-edit-stops.js';
 
 /** The series key of count markers that carry no series id. */
 export const LEGACY_COUNT_SERIES = '__vellira_legacy_count_series__';
@@ -9,10 +10,6 @@ export const LEGACY_COUNT_SERIES = '__vellira_legacy_count_series__';
 export const COUNT_STYLE_TEXT = 'font: Helvetica 12pt; text-align:center; line-height:13.8pt; color:';
 const RICH_TEXT_STYLE = 'font:Helvetica 12pt; text-align:center; line-height:13.8pt; color:';
 
-/** A count write-back refusal: the whole save stops with this sentence. */
-export function nativeCountRefusal(reason: string): Error {
-  return new Error(`Native Count edit stopped: ${reason} Reopen the PDF before editing the series.`);
-}
 
 export type CountRgb = readonly [number, number, number];
 
@@ -38,7 +35,7 @@ interface CountBox {
 }
 
 /** A number as content writes it: at most nine decimals, no trailing zeros. */
-export function countContentNumber(value: number): string {
+export function countNumber(value: number): string {
   const rounded = Math.round(value * 1e9) / 1e9;
   if (rounded === 0) return '0';
   return rounded.toFixed(9).replace(/\.?0+$/, '');
@@ -67,7 +64,7 @@ export function authoredFrame<M extends CountBox>(mediaBox: (pageIndex: number) 
   const rect = [x0, y0, x0 + glyph.width, y0 + glyph.height];
   const vertices = glyph.vertices.flatMap((v) => [x0 + v.x, y0 + v.y]);
   const rgb = [...color(markup)];
-  const n = countContentNumber;
+  const n = countNumber;
   const paint = rgb.map(n).join(' ');
   // the order the other editor writes and the import's count reader expects
   const tokens = [`${paint} RG`, '0 w', `${paint} rg`];

@@ -6,6 +6,7 @@ import {
   areaCutoutRingOutline,
   curveGeometryMethod,
   flattenCubicPath,
+  isFinitePoint,
   multipointCurveSegments,
   type CurveControlRecord,
   type CurveSegment,
@@ -26,12 +27,6 @@ export const cutoutTopologyReasons = Object.freeze({
   overlap: 'Native cutout boundaries overlap or touch.',
   nested: 'Nested native cutouts require unsupported fill topology.',
 } as const);
-
-function finitePoint(value: unknown): value is Point {
-  if (typeof value !== 'object' || value === null) return false;
-  const candidate = value as { x?: unknown; y?: unknown };
-  return typeof candidate.x === 'number' && Number.isFinite(candidate.x) && typeof candidate.y === 'number' && Number.isFinite(candidate.y);
-}
 
 function orientation(a: Point, b: Point, p: Point): number {
   return (b.x - a.x) * (p.y - a.y) - (b.y - a.y) * (p.x - a.x);
@@ -119,7 +114,7 @@ export function nativePolygonCutoutsRestriction(outer: readonly Point[], cutouts
   const total = cutouts.reduce((sum, ring) => sum + ring.length, outer.length);
   if (total > MAX_TOPOLOGY_POINTS) return cutoutTopologyReasons.limit;
   for (const ring of [outer, ...cutouts]) {
-    if (ring.length < 3 || !ring.every(finitePoint)) return cutoutTopologyReasons.incomplete;
+    if (ring.length < 3 || !ring.every(isFinitePoint)) return cutoutTopologyReasons.incomplete;
     const reason = ringReason(ring);
     if (reason) return reason;
   }

@@ -2,7 +2,7 @@
 // matches the source it was imported from, the tests that a proposed patch is one of the narrow
 // edits a profile admits, and the geometry of arc-handle drags, diameter resizes and circle-arc
 // angle drags. Every test is total: false or nothing for missing, mistyped or out-of-range input.
-import type { Point } from '../geometry/index.js';
+import { isFinitePoint, type Point } from '../geometry/index.js';
 import { escapeLiteralString } from '../pdf/index.js';
 import {
   formats,
@@ -55,12 +55,8 @@ function nonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }
 
-function finitePoint(value: unknown): value is Point {
-  return isRecord(value) && isFiniteNumber(value.x) && isFiniteNumber(value.y);
-}
-
 function pointsOf(value: unknown): Point[] | undefined {
-  return Array.isArray(value) && value.every(finitePoint) ? value.map((entry) => ({ x: entry.x, y: entry.y })) : undefined;
+  return Array.isArray(value) && value.every(isFinitePoint) ? value.map((entry) => ({ x: entry.x, y: entry.y })) : undefined;
 }
 
 function numbers(value: unknown, count: number): value is number[] {
@@ -336,7 +332,7 @@ export interface NativeArcGeometry {
 /** The markup box and points for new source vertices. */
 export function nativeArcHandleModelBounds(markup: NativeMarkup, vertices: readonly Point[]): NativeArcGeometry | undefined {
   const context = arcHandleContext(markup);
-  if (!context || vertices.length !== 3 || !vertices.every(finitePoint)) return undefined;
+  if (!context || vertices.length !== 3 || !vertices.every(isFinitePoint)) return undefined;
   const { sourceVertices, sourceModel } = context.profile;
   const a = sourceVertices[0].x - (sourceModel.x + sourceModel.points[0].x);
   const s = sourceVertices[0].y + sourceModel.y + sourceModel.points[0].y;
@@ -358,7 +354,7 @@ export function nativeArcHandleDrag(
   handle: number,
   pagePoint: Point,
 ): NativeArcGeometry | undefined {
-  if (!Number.isInteger(handle) || handle < 0 || handle > 2 || !finitePoint(pagePoint)) return undefined;
+  if (!Number.isInteger(handle) || handle < 0 || handle > 2 || !isFinitePoint(pagePoint)) return undefined;
   if (!nativeArcHandleMatchesSource(markup, workspace)) return undefined;
   const context = arcHandleContext(markup)!;
   const target = toSourceFrame(context.profile, pagePoint);
@@ -686,7 +682,7 @@ export function nativeCircleArcHandleDrag(
   end: 0 | 1,
   pagePoint: Point,
 ): { nativeCircleArcGeometry: ArcAngles } | undefined {
-  if ((end !== 0 && end !== 1) || !finitePoint(pagePoint)) return undefined;
+  if ((end !== 0 && end !== 1) || !isFinitePoint(pagePoint)) return undefined;
   const current = arcGeometry(markup.nativeCircleArcGeometry);
   if (!current || ![markup.x, markup.y, markup.width, markup.height].every(isFiniteNumber)) return undefined;
   const x = markup.x as number;

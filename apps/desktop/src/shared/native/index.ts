@@ -7,6 +7,7 @@ export * from './artwork-transform.js';
 export * from './edit-profiles.js';
 export * from './count-series.js';
 export * from './count-authored-frame.js';
+export * from './native-edit-stops.js';
 export * from './markup-restrictions.js';
 export * from './foreign-geometry.js';
 export * from './page-selection-remap.js';

@@ -1,9 +1,15 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { Md5, md5 } from './md5.js';
+import { Md5, ScriptMd5, md5 } from './md5.js';
 
 const hexOf = (bytes: Uint8Array): string => Buffer.from(bytes).toString('hex');
 const oracle = (bytes: Uint8Array): string => createHash('md5').update(bytes).digest('hex');
+/** The digest computed in script, as the window computes it. */
+const scriptMd5 = (chunks: readonly Uint8Array[]): Uint8Array => {
+  const hash = new ScriptMd5();
+  for (const chunk of chunks) hash.update(chunk);
+  return hash.digest();
+};
 
 describe('md5', () => {
   it.each([
@@ -17,12 +23,13 @@ describe('md5', () => {
     ],
   ])('gives the RFC 1321 digest of %j', (input, expected) => {
     expect(hexOf(md5([Buffer.from(input)]))).toBe(expected);
+    expect(hexOf(scriptMd5([Buffer.from(input)]))).toBe(expected);
   });
 
   it('agrees with node:crypto around every padding boundary', () => {
     for (let length = 0; length <= 200; length += 1) {
       const bytes = randomBytes(length);
-      expect(hexOf(md5([bytes]))).toBe(oracle(bytes));
+      expect(hexOf(scriptMd5([bytes]))).toBe(oracle(bytes));
     }
   });
 
@@ -31,8 +38,8 @@ describe('md5', () => {
     const expected = oracle(bytes);
     const cuts = [0, 1, 63, 64, 65, 1000, 4096, 50_000, 99_999, 100_003];
     const chunks = cuts.slice(1).map((end, i) => bytes.subarray(cuts[i], end));
-    expect(hexOf(md5(chunks))).toBe(expected);
-    const hash = new Md5();
+    expect(hexOf(scriptMd5(chunks))).toBe(expected);
+    const hash = new ScriptMd5();
     for (let at = 0; at < bytes.length; at += 7) hash.update(bytes.subarray(at, at + 7));
     expect(hexOf(hash.digest())).toBe(expected);
   });
@@ -41,14 +48,35 @@ describe('md5', () => {
     const bytes = randomBytes(300_001);
     for (const offset of [0, 1, 2, 3, 5]) {
       const run = bytes.subarray(offset);
-      expect(hexOf(md5([run]))).toBe(oracle(run));
-      expect(hexOf(md5([bytes.subarray(0, offset), run]))).toBe(oracle(bytes));
+      expect(hexOf(scriptMd5([run]))).toBe(oracle(run));
+      expect(hexOf(scriptMd5([bytes.subarray(0, offset), run]))).toBe(oracle(bytes));
     }
   });
 
-  it('refuses updates after the digest', () => {
-    const hash = new Md5();
-    hash.digest();
-    expect(() => hash.update(new Uint8Array(1))).toThrow();
+  it('refuses updates after the digest, natively and in script', () => {
+    for (const hash of [new Md5(), new Md5({ script: true })]) {
+      hash.digest();
+      expect(() => hash.update(new Uint8Array(1))).toThrow();
+      expect(() => hash.digest()).toThrow();
+    }
+  });
+
+  it('runs natively in a Node process, and gives the script digest for every shape of input', () => {
+    expect(new Md5().native).toBe(true);
+    expect(new Md5({ script: true }).native).toBe(false);
+    const bytes = randomBytes(400_000);
+    // small pieces gathered across the gathering buffer's edge, pieces at its threshold, long runs between
+    const pieceLengths = [[1], [7, 3, 1], [511], [512], [513], [511, 512, 1], [20_000, 3, 70_000, 5], [65_535, 1, 2], [100_000, 100_000]];
+    for (const lengths of pieceLengths) {
+      const native = new Md5();
+      const script = new ScriptMd5();
+      for (let at = 0, i = 0; at < bytes.length; i += 1) {
+        const piece = bytes.subarray(at, at + lengths[i % lengths.length]);
+        native.update(piece);
+        script.update(piece);
+        at += piece.length;
+      }
+      expect(hexOf(native.digest())).toBe(hexOf(script.digest()));
+    }
   });
 });

@@ -1,5 +1,7 @@
-// MD5 (RFC 1321) computed here, so the writers need no digest facility of the platform.
-// Incremental, so a large object graph can be hashed as it is serialised.
+// MD5 (RFC 1321), incremental, so a large object graph can be hashed as it is serialised. In a
+// Node process (main, the workers) the platform's native digest does the work: a drawing set's
+// identifier hashes its whole body, which the script below takes several times longer for. The
+// window has no such facility and computes it here; both give the same digest.
 
 const SCRATCH_BLOCKS = 1024;
 const NATIVE_COPY_MIN_BLOCKS = 8;
@@ -8,7 +10,8 @@ const scratchBytes = new Uint8Array(SCRATCH_BLOCKS * 64);
 const scratchWords = new Int32Array(scratchBytes.buffer);
 const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
-export class Md5 {
+/** MD5 computed in script, for a process without a native digest (the window). */
+export class ScriptMd5 {
   private readonly state = new Int32Array([0x67452301, 0xefcdab89 | 0, 0x98badcfe | 0, 0x10325476]);
   private readonly block = new Uint8Array(64);
   private blockUsed = 0;
@@ -227,6 +230,97 @@ export class Md5 {
 
 function word(bytes: Uint8Array, p: number): number {
   return bytes[p] | (bytes[p + 1] << 8) | (bytes[p + 2] << 16) | (bytes[p + 3] << 24);
+}
+
+interface NativeHash {
+  update(data: Uint8Array): unknown;
+  digest(): Uint8Array;
+}
+
+/** Node's own MD5 when this process is Node's and its crypto offers MD5; nothing in the window. */
+function nativeMd5Source(): (() => NativeHash) | undefined {
+  const host = (globalThis as { process?: { getBuiltinModule?: (id: string) => unknown } }).process;
+  if (typeof host?.getBuiltinModule !== 'function') return undefined;
+  try {
+    const crypto = host.getBuiltinModule('node:crypto') as { createHash?: (algorithm: string) => NativeHash } | undefined;
+    const createHash = crypto?.createHash;
+    if (typeof createHash !== 'function') return undefined;
+    // a build without MD5 (a FIPS-only one) refuses here, once, and the script takes over
+    createHash('md5');
+    return () => createHash('md5');
+  } catch {
+    return undefined;
+  }
+}
+
+const nativeMd5 = nativeMd5Source();
+
+/** Pieces shorter than this (object numbers, short objects) are gathered, so the native hash sees long runs. */
+const GATHER_BELOW = 512;
+const GATHER_BYTES = 64 * 1024;
+
+/** The native digest fed through a gathering buffer: one call into it per long run, not per small piece. */
+class NativeMd5 {
+  private readonly hash: NativeHash;
+  private readonly gathered = new Uint8Array(GATHER_BYTES);
+  private gatheredUsed = 0;
+  private finished = false;
+
+  constructor(source: () => NativeHash) {
+    this.hash = source();
+  }
+
+  update(bytes: Uint8Array): this {
+    if (this.finished) throw new Error('md5: update after digest');
+    if (bytes.length >= GATHER_BELOW) {
+      this.flush();
+      this.hash.update(bytes);
+      return this;
+    }
+    if (this.gatheredUsed + bytes.length > GATHER_BYTES) this.flush();
+    this.gathered.set(bytes, this.gatheredUsed);
+    this.gatheredUsed += bytes.length;
+    return this;
+  }
+
+  digest(): Uint8Array {
+    if (this.finished) throw new Error('md5: digest taken twice');
+    this.flush();
+    this.finished = true;
+    const digest = this.hash.digest();
+    return new Uint8Array(digest.buffer.slice(digest.byteOffset, digest.byteOffset + digest.byteLength));
+  }
+
+  private flush(): void {
+    if (this.gatheredUsed === 0) return;
+    this.hash.update(this.gathered.subarray(0, this.gatheredUsed));
+    this.gatheredUsed = 0;
+  }
+}
+
+/** An incremental MD5: native where the process has one, else computed in script. */
+export class Md5 {
+  private readonly hash: ScriptMd5 | NativeMd5;
+
+  /** `script` forces the script's digest (the tests compare the two). */
+  constructor(options: { script?: boolean } = {}) {
+    this.hash = nativeMd5 && options.script !== true ? new NativeMd5(nativeMd5) : new ScriptMd5();
+  }
+
+  /** Whether this hash runs natively. */
+  get native(): boolean {
+    return this.hash instanceof NativeMd5;
+  }
+
+  update(bytes: Uint8Array): this {
+    this.hash.update(bytes);
+    return this;
+  }
+
+  /** The 16-byte digest; the hash cannot be updated afterwards. */
+  digest(): Uint8Array {
+    return this.hash.digest();
+  }
 }
 
 /** The MD5 digest of the concatenation of `chunks`. */

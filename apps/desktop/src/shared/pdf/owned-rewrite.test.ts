@@ -28,6 +28,7 @@ import {
   type RewriteOptions,
 } from './owned-rewrite.js';
 import { buildPdfDocument } from './pdf-writer.js';
+import { Md5, ScriptMd5 } from './md5.js';
 import { RevisionUpdate } from './revision-update.js';
 import { createStandardInflate } from './stream-filters.js';
 import { buildSyntheticPdf } from './test-fixtures/synthetic-pdf.js';
@@ -295,6 +296,11 @@ describe('rewrite helpers', () => {
     const written = buildPdfDocument({ objects, rootRef: ref(1), idFromBodyDigest: (digest) => [new Uint8Array(16), digest] });
     const hex = Buffer.from(expected).toString('hex');
     expect(text(written)).toContain(`/ID [<${'00'.repeat(16)}> <${hex}>]`);
+    // the digest the script computes (the window's, and the writer's before Node's own took over): the same bytes out
+    const script = new ScriptMd5();
+    for (const [n, object] of objects) script.update(latin1Bytes(String(n))).update(latin1Bytes(serializeToString(object)));
+    expect(hex).toBe(Buffer.from(script.digest()).toString('hex'));
+    expect(new Md5().native).toBe(true);
     // a given identifier wins, and nothing is hashed for it
     const given: [Uint8Array, Uint8Array] = [new Uint8Array(16).fill(1), new Uint8Array(16).fill(2)];
     const kept = buildPdfDocument({ objects, rootRef: ref(1), id: given, idFromBodyDigest: () => { throw new Error('hashed'); } });

@@ -23,28 +23,38 @@ function sameNumber(a: number, b: number): boolean {
   return Math.abs(a - b) <= 1e-8 + 1e-9 * Math.max(Math.abs(a), Math.abs(b));
 }
 
-function stringBytes(value: PdfLiteralString | PdfHexString): string {
-  if (value instanceof PdfLiteralString) return value.text;
+/** Follows references at most 32 times; a value that is still a reference then gives none. */
+export function resolved(value: PdfObject | undefined, resolve: ResolveOwnedValue): PdfObject | undefined {
+  let current = value;
+  for (let hops = 0; current instanceof PdfRef && hops < MAX_DEPTH; hops += 1) current = resolve(current);
+  return current instanceof PdfRef ? undefined : current;
+}
+
+/**
+ * A string's text: a literal's characters or a hexadecimal string's bytes as characters, read as
+ * big-endian UTF-16 when they start with FE FF (an odd last byte dropped).
+ */
+export function stringText(value: PdfLiteralString | PdfHexString): string {
+  let raw = '';
+  if (value instanceof PdfLiteralString) raw = value.text;
+  else for (const byte of value.bytes) raw += String.fromCharCode(byte);
+  if (raw.charCodeAt(0) !== 0xfe || raw.charCodeAt(1) !== 0xff) return raw;
   let text = '';
-  for (const byte of value.bytes) text += String.fromCharCode(byte);
+  for (let i = 2; i + 1 < raw.length; i += 2) text += String.fromCharCode(((raw.charCodeAt(i) & 0xff) << 8) | (raw.charCodeAt(i + 1) & 0xff));
   return text;
 }
 
 function equivalent(a: PdfObject | undefined, b: PdfObject | undefined, resolve: ResolveOwnedValue, depth: number): boolean {
   if (depth > MAX_DEPTH) return false;
-  let left = a;
-  let right = b;
-  // references are followed only as deep as the nesting allows, so a cycle ends as "different"
-  for (let hops = depth; left instanceof PdfRef && hops <= MAX_DEPTH; hops += 1) left = resolve(left);
-  for (let hops = depth; right instanceof PdfRef && hops <= MAX_DEPTH; hops += 1) right = resolve(right);
+  const left = resolved(a, resolve);
+  const right = resolved(b, resolve);
   if (left === undefined || right === undefined) return left === right;
-  if (left instanceof PdfRef || right instanceof PdfRef) return false;
   if (left instanceof PdfNumber) return right instanceof PdfNumber && sameNumber(left.value, right.value);
   if (left instanceof PdfName) return right instanceof PdfName && left.value === right.value;
   if (left instanceof PdfBool) return right instanceof PdfBool && left.value === right.value;
   if (left instanceof PdfNull) return right instanceof PdfNull;
   if (left instanceof PdfLiteralString || left instanceof PdfHexString) {
-    return (right instanceof PdfLiteralString || right instanceof PdfHexString) && stringBytes(left) === stringBytes(right);
+    return (right instanceof PdfLiteralString || right instanceof PdfHexString) && stringText(left) === stringText(right);
   }
   if (left instanceof PdfArray) {
     if (!(right instanceof PdfArray) || left.items.length !== right.items.length) return false;

@@ -25,7 +25,9 @@ import type { Envelope } from '../sheet-edits.js';
 import { DrawingSetError } from '../drawing-set-error.js';
 import { edgePointsForRevisionPage } from './edge-points.js';
 import { createRevisionPages, registrationSummary, resolveRevisionRegistration, type RegistrationSummary, type RevisionRenderEngine } from './revision-pages.js';
+import { createRevisionWorkspace } from './revision-workspace.js';
 import { createVerifiedSources } from './source-custody.js';
+import { createTransferredWorkingRevision, type TransferredWorkingRevision } from './transferred-revision.js';
 
 export const SLIP_SHEET_ANALYSIS_CANCELLED = 'Sheet Reconciliation analysis cancelled.';
 
@@ -44,12 +46,25 @@ export function createRevisionFunctions(core: DrawingSetServiceCore, engine: () 
     if (!renderer) throw new DrawingSetError('unavailable', 'Page registration needs the PDF rendering engine, which is not available.');
     return edgePointsForRevisionPage(renderer, page);
   };
+  const resolve = (baseline: Parameters<typeof resolveRevisionRegistration>[1], current: Parameters<typeof resolveRevisionRegistration>[2], manual?: ManualRegistrationPoints) =>
+    resolveRevisionRegistration(edgePoints, baseline, current, manual);
   return {
     verifiedSource,
     pageDescriptorForRevision,
-    resolveRevisionRegistration: (baseline: Parameters<typeof resolveRevisionRegistration>[1], current: Parameters<typeof resolveRevisionRegistration>[2], manual?: ManualRegistrationPoints) =>
-      resolveRevisionRegistration(edgePoints, baseline, current, manual),
+    resolveRevisionRegistration: resolve,
     registrationSummary,
+    workspaceForRevision: createRevisionWorkspace(verifiedSource, pageDescriptorForRevision),
+    transferredWorkingRevision: createTransferredWorkingRevision({
+      verifiedSource,
+      pageDescriptorForRevision,
+      resolveRevisionRegistration: resolve,
+      runPdfOp: () => {
+        if (!core.options.runPdfOp) throw new DrawingSetError('unavailable', 'Markup transfer needs the document operation workers, which are not available.');
+        return core.options.runPdfOp;
+      },
+      now: core.now,
+      randomUUID: core.randomUUID,
+    }),
   };
 }
 
@@ -92,7 +107,6 @@ export function createAnalyzeSlipSheet(core: DrawingSetServiceCore, revisions: R
 }
 
 export const SLIP_SHEET_ACCEPTANCE_CANCELLED = 'Sheet Reconciliation acceptance cancelled.';
-export const MARKUP_TRANSFER_UNBUILT = 'Markup transfer to a replacement revision is not available in this build.';
 
 export interface ApplySlipSheetPayload {
   issueId: string;
@@ -101,13 +115,14 @@ export interface ApplySlipSheetPayload {
   actor: string;
 }
 
-export function createApplySlipSheet(core: DrawingSetServiceCore) {
+export function createApplySlipSheet(core: DrawingSetServiceCore, revisions: ReturnType<typeof createRevisionFunctions>) {
   return async function applySlipSheet(request: Envelope<ApplySlipSheetPayload>): Promise<DrawingSetOperationResult<DrawingSetSnapshot>> {
     const base = await core.mutationBase(request.expectedManifestRevision);
     if (!base.ok) return base;
     const { active, manifest } = base.value;
     const working = path.join(active.projectRoot, ...manifest.layout.workingDirectory.split('/'));
-    const transaction = createDrawingSetArtifactTransaction({ projectRoot: active.projectRoot, rebuildableRoots: [working], setId: active.setId });
+    const step = core.options.commitDeps?.onStep;
+    const transaction = createDrawingSetArtifactTransaction({ projectRoot: active.projectRoot, rebuildableRoots: [working], setId: active.setId, ...(step ? { onStep: step } : {}) });
     const { jobId, controller } = core.jobs.begin('slip-sheet');
     const signal = controller.signal;
     const cancelled = () => failure('cancelled', SLIP_SHEET_ACCEPTANCE_CANCELLED);
@@ -122,7 +137,8 @@ export function createApplySlipSheet(core: DrawingSetServiceCore) {
       const invalid = validateReconciliationDecisions(manifest, issue, decisions);
       if (invalid) return failure('invalid-manifest', invalid);
       const runFolder = await transaction.claimDirectory(path.join(working, issue.id, jobId), { runId: jobId });
-      const pending = new Map(pendingIssueRevisions(manifest, issue.id).map((entry) => [entry.revision.id, entry.sheet]));
+      const pending = new Map(pendingIssueRevisions(manifest, issue.id).map((entry) => [entry.revision.id, entry]));
+      const transfers: { decision: SheetReconciliationDecision; transfer: TransferredWorkingRevision }[] = [];
       for (const [position, decision] of decisions.entries()) {
         if (signal.aborted) return cancelled();
         if (!pending.has(decision.revisionId)) throw new Error(`Pending revision ${decision.revisionId} does not exist.`);
@@ -130,9 +146,29 @@ export function createApplySlipSheet(core: DrawingSetServiceCore) {
         if (decision.transferMarkups === true) {
           if (decision.registrationApproved !== true) throw new Error('Markup transfer was requested without approved registration.');
           const target = manifest.sheets.find((sheet) => sheet.id === decision.targetSheetId);
-          if (target?.currentRevisionId !== undefined) throw new DrawingSetError('unavailable', MARKUP_TRANSFER_UNBUILT);
+          const current = target?.revisions.find((revision) => revision.id === target.currentRevisionId);
+          if (current) {
+            const transfer = await revisions.transferredWorkingRevision({
+              manifest,
+              projectRoot: active.projectRoot,
+              oldRevision: current,
+              newRevision: pending.get(decision.revisionId)!.revision,
+              issueId: issue.id,
+              outputDirectory: runFolder,
+              ...(decision.manualRegistration ? { manualRegistration: decision.manualRegistration } : {}),
+            });
+            transfers.push({ decision, transfer });
+          }
         }
         core.jobs.report(jobId, 'slip-sheet', position + 1, decisions.length, `Prepared revision ${position + 1}.`);
+      }
+      const root = await realpath(active.projectRoot);
+      const transferPaths: string[] = [];
+      for (const { transfer } of transfers) {
+        if (signal.aborted) return cancelled();
+        await core.commitDrawingSetPdf(transfer.path, transfer.bytes);
+        transferPaths.push(relativeProjectPath(root, transfer.path));
+        step?.('transfer-written');
       }
       if (signal.aborted) return cancelled();
       const createdAt = core.now();
@@ -149,10 +185,16 @@ export function createApplySlipSheet(core: DrawingSetServiceCore) {
         createdAt,
         sourceIntegrity: linkedOutputComplianceGate(manifest, [...decisions.map((decision) => decision.revisionId), ...targetCurrent]),
         decisions,
-        markupTransfers: [],
+        markupTransfers: transfers.map(({ decision, transfer }, index) => ({
+          incomingRevisionId: decision.revisionId,
+          outputDocumentId: transfer.document.id,
+          outputRelativePath: transferPaths[index],
+          annotationIdProvenance: transfer.provenance,
+        })),
       };
-      await createAtomicFileWriter()(path.join(runFolder, reportName), `${JSON.stringify(report, null, 2)}\n`);
-      const reportPath = relativeProjectPath(await realpath(active.projectRoot), path.join(runFolder, reportName));
+      await (core.options.commitDeps?.writeFile ?? createAtomicFileWriter())(path.join(runFolder, reportName), `${JSON.stringify(report, null, 2)}\n`);
+      step?.('report-written');
+      const reportPath = relativeProjectPath(root, path.join(runFolder, reportName));
       const accepted = decisions.filter((decision) => decision.action !== 'skip').length;
       const next = commitDrawingSetMutation(manifest, {
         now: core.now(),
@@ -161,7 +203,8 @@ export function createApplySlipSheet(core: DrawingSetServiceCore) {
         actor,
         message: `Accepted ${accepted} reviewed sheet decisions.`,
         mutate(draft) {
-          applyReconciliationDecisions({ draft, issue, decisions, transfers: new Map(), decidedAt: core.now(), createId: core.randomUUID });
+          const byRevision = new Map(transfers.map(({ decision, transfer }) => [decision.revisionId, transfer]));
+          applyReconciliationDecisions({ draft, issue, decisions, transfers: byRevision, decidedAt: core.now(), createId: core.randomUUID });
           draft.sheets = draft.sheets.filter((sheet) => sheet.revisions.length > 0);
           for (const id of retireSheetIds) {
             const sheet = draft.sheets.find((entry) => entry.id === id);
@@ -177,8 +220,8 @@ export function createApplySlipSheet(core: DrawingSetServiceCore) {
             completedAt: core.now(),
             status: 'completed',
             inputRevisionIds: decisions.map((decision) => decision.revisionId),
-            outputRelativePaths: [reportPath],
-            summary: { accepted, skipped: decisions.length - accepted, markupTransfers: 0, retired: retireSheetIds.length },
+            outputRelativePaths: [...transferPaths, reportPath],
+            summary: { accepted, skipped: decisions.length - accepted, markupTransfers: transfers.length, retired: retireSheetIds.length },
           });
         },
       });

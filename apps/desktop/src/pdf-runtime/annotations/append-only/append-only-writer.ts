@@ -31,7 +31,13 @@ import { prepareNativeCountExports, writerCountCallbacks, type CountAccounting, 
 import { foreignNativeLinkSource } from '../patches/link-patch.js';
 import { untouchedVelliraSource } from '../retained/cleanup.js';
 import { findNativeFreeTextSource } from '../retained/free-text-source.js';
-import { assertNativeCircleArcsPreserved, assertRetainedCubicCutoutsUnchanged, assertRetainedNativeCountSeriesUnchanged } from '../retained/guards.js';
+import {
+  annotationIdentityCensus,
+  assertNativeCircleArcsPreserved,
+  assertNativeShapeTranslationSources,
+  assertRetainedCubicCutoutsUnchanged,
+  assertRetainedNativeCountSeriesUnchanged,
+} from '../retained/guards.js';
 import { nativeCubicCutoutMatchesCurrentSource } from '../retained/cubic-cutout-source.js';
 import { findEditableNativeShapeSource } from '../retained/shape-source.js';
 import { collectNativeSourceIndexes, forEachPageAnnotation, importedNativeAnnotationIdentities, nativeAnnotationNames, type NativeSourceIndexes } from '../retained/source-index.js';
@@ -410,6 +416,8 @@ async function composeAppendOnlyUpdate(bytes: Uint8Array, annotations: readonly 
     parsed.context.advancePast(trueLargestObjectNumber);
     indexes = collectNativeSourceIndexes(parsed);
     restorer = nativeAnnotationOrderRestorer(parsed, markups);
+    // a verified move or recolour must name exactly one source, as in the full save
+    assertNativeShapeTranslationSources(annotationIdentityCensus(parsed), markups, preSnapshot as never);
   }
   const counts = parsed === undefined ? undefined : plannedCountObjects(parsed, markups, preSnapshot, trueLargestObjectNumber);
   // the planned dictionaries are written as objects of this update, which an encrypted file would need enciphered from the model

@@ -12,7 +12,7 @@ import { measurementCaptionMetadata } from '../document-structures/rich-text.js'
 import { annotDict, dictEntryName, dictEntryText, facadeKey, numberList } from '../facade-reading.js';
 import { markupSource, type NativeSourceIndex } from '../retained/source-index.js';
 import { currentAppearanceFingerprint, type ConsumedSources } from '../retained/unchanged-appearance.js';
-import { copyOfDictionary, editedNativeArcDictionary, resizedNativeDiameterDictionary } from './native-write-backs.js';
+import { cloneDictionary, editedNativeArcDictionary, resizedNativeDiameterDictionary } from './native-write-backs.js';
 import { setPatchModificationDate, type RetainedPatch } from './patch-result.js';
 
 export const ARC_IDENTITY_REFUSAL = 'Native arc source identity is missing or already used.';
@@ -87,7 +87,7 @@ export function translateRetainedNativeArcPageFrame(doc: ExportDocument, dict: P
   entries.set(facadeKey('BBox'), doc.context.obj([bbox[0] + dx, bbox[1] + dy, bbox[2] + dx, bbox[3] + dy]) as PDFArray);
   entries.set(facadeKey('Matrix'), doc.context.obj([1, 0, 0, 1, round9(matrix[4] - dx), round9(matrix[5] - dy)]) as PDFArray);
   const form = doc.context.register(doc.context.flateStream(latin1(moved), entries));
-  const appearance = copyOfDictionary(doc, ap);
+  const appearance = cloneDictionary(doc, ap);
   appearance.set(facadeKey('N'), form);
   dict.set(facadeKey('AP'), appearance);
 }
@@ -163,7 +163,7 @@ export function retainedNativeArcExportPatch(
   if (source === undefined || consumed.has(source.dict) || (!moved && !unchanged) || !source.dict.has(facadeKey('AP')) || !subtypeAndIntentMatch(doc, source.dict, markup)) {
     throw new Error(NATIVE_MEASUREMENT_REFUSAL);
   }
-  const dict = copyOfDictionary(doc, source.dict);
+  const dict = cloneDictionary(doc, source.dict);
   if (moved) shiftMovedArc(doc, dict, markup);
   consumed.add(source.dict);
   return { dict, source };

@@ -16,11 +16,11 @@ import { PDFArray, PDFDict, PDFNumber, PDFRawStream, PDFRef, pdfTextString } fro
 import { ExportDocument } from '../../export/index.js';
 import { dictEntryName, dictEntryText, facadeKey, numberList } from '../facade-reading.js';
 import { snapshotOf, type SaveWorkspacePayload } from '../save-workspace.js';
-import { annotationPayloadOf, markupSource, type NativeSourceIndex } from '../retained/source-index.js';
+import { carried, markupSource, type NativeSourceIndex } from '../retained/source-index.js';
 import type { ConsumedSources } from '../retained/unchanged-appearance.js';
 import { nativeArtworkIntegrity, strictArtworkResolver, type NativeArtworkIntegrity } from '../../../shared/foreign-import/index.js';
 import { exportArtworkLookup, lookedUpArtwork } from './artwork-reads.js';
-import { copyOfDictionary } from './native-write-backs.js';
+import { cloneDictionary } from './native-write-backs.js';
 import { setPatchModificationDate, type RetainedPatch } from './patch-result.js';
 
 export const ARTWORK_SOURCE_REFUSAL = 'Retained stamp artwork is missing its original native source; save stopped.';
@@ -38,11 +38,31 @@ function integrityOf(value: unknown): NativeArtworkIntegrity | undefined {
   return isRecord(value) && value.version === 1 && typeof value.graphSha256 === 'string' ? (value as unknown as NativeArtworkIntegrity) : undefined;
 }
 
-/** The integrity of a Form as the document being written will store it, read through the artwork lookup. */
-function artworkIntegrityIn(doc: ExportDocument, form: PDFRawStream, formRef: unknown): NativeArtworkIntegrity | undefined {
-  const lookup = exportArtworkLookup(doc);
-  const read = lookedUpArtwork(lookup, form, formRef);
-  return read === undefined ? undefined : nativeArtworkIntegrity(read.value, strictArtworkResolver(lookup), read.ref);
+/**
+ * The integrity of a Form as the document being written will store it, read through the artwork
+ * lookup (the Form's own reference, when it has one, standing for itself); nothing on any failure.
+ */
+export function exportedArtworkIntegrity(doc: ExportDocument, form: unknown, formRef?: unknown): NativeArtworkIntegrity | undefined {
+  if (!(form instanceof PDFRawStream)) return undefined;
+  try {
+    const lookup = exportArtworkLookup(doc);
+    const read = lookedUpArtwork(lookup, form, formRef);
+    return read === undefined ? undefined : nativeArtworkIntegrity(read.value, strictArtworkResolver(lookup), read.ref);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The normal appearance of retained artwork in the one form the program keeps: an /AP dictionary
+ * without /R and /D whose /N is a Form stream; nothing otherwise.
+ */
+export function retainedArtworkNormalForm(doc: ExportDocument, annotation: PDFDict): { appearance: PDFDict; form: PDFRawStream; formRef: unknown } | undefined {
+  const appearance = doc.context.lookup(annotation.get(facadeKey('AP')));
+  if (!(appearance instanceof PDFDict) || appearance.has(facadeKey('R')) || appearance.has(facadeKey('D'))) return undefined;
+  const formRef = appearance.get(facadeKey('N'));
+  const form = doc.context.lookup(formRef);
+  return form instanceof PDFRawStream && dictEntryName(doc, form.dict, 'Subtype') === 'Form' ? { appearance, form, formRef } : undefined;
 }
 
 /**
@@ -61,28 +81,26 @@ export function patchRetainedNativeArtwork(
 ): { dict: PDFDict; plan: NativeArtworkPlan } | undefined {
   const subtype = dictEntryName(doc, source, 'Subtype');
   if (!(subtype === 'Stamp' || (subtype === 'Square' && dictEntryName(doc, source, 'IT') === 'SquareImage'))) return undefined;
-  const ap = doc.context.lookup(source.get(facadeKey('AP')));
-  if (!(ap instanceof PDFDict) || ap.has(facadeKey('R')) || ap.has(facadeKey('D'))) return undefined;
-  const formRef = ap.get(facadeKey('N'));
-  const form = doc.context.lookup(formRef);
-  if (!(form instanceof PDFRawStream) || dictEntryName(doc, form.dict, 'Subtype') !== 'Form') return undefined;
+  const normal = retainedArtworkNormalForm(doc, source);
+  if (normal === undefined) return undefined;
+  const { appearance: ap, form, formRef } = normal;
   const rect = numberList(doc, source.get(facadeKey('Rect')));
   const bbox = numberList(doc, form.dict.get(facadeKey('BBox')));
   const matrix = form.dict.has(facadeKey('Matrix')) ? numberList(doc, form.dict.get(facadeKey('Matrix'))) : [1, 0, 0, 1, 0, 0];
   if (rect?.length !== 4 || bbox?.length !== 4 || matrix?.length !== 6 || !sameNumbers(bbox, artwork.bbox as number[])) return undefined;
   const expected = integrityOf(artwork.integrity) ?? snapshotIntegrity;
-  const current = artworkIntegrityIn(doc, form, formRef);
+  const current = exportedArtworkIntegrity(doc, form, formRef);
   if (expected === undefined || current === undefined || current.graphSha256 !== expected.graphSha256 || current.commandsSha256 !== expected.commandsSha256) return undefined;
   if (current.commandsSha256 === undefined && createHash('sha256').update(form.contents).digest('hex') !== artwork.contentFingerprint) return undefined;
   if (!ownSource && (!sameNumbers(rect, artwork.rect as number[]) || !sameNumbers(matrix, artwork.matrix as number[]))) return undefined;
   const plan = planNativeArtworkTransform(artwork, transform, rotationDelta, mirrorChanged);
   if (plan === undefined) return undefined;
-  const dict = copyOfDictionary(doc, source);
+  const dict = cloneDictionary(doc, source);
   dict.set(facadeKey('Rect'), doc.context.obj([...plan.rect]) as PDFArray);
   if (plan.appearanceChanged || !sameNumbers(plan.matrix, matrix)) {
-    const entries = copyOfDictionary(doc, form.dict);
+    const entries = cloneDictionary(doc, form.dict);
     entries.set(facadeKey('Matrix'), doc.context.obj([...plan.matrix]) as PDFArray);
-    const appearance = copyOfDictionary(doc, ap);
+    const appearance = cloneDictionary(doc, ap);
     appearance.set(facadeKey('N'), doc.context.register(PDFRawStream.of(entries, form.contents)));
     dict.set(facadeKey('AP'), appearance);
   }
@@ -121,7 +139,7 @@ export function retainedArtworkSnapshotIntegrity(bytes: Uint8Array, artwork: Nat
     const within = (a: readonly number[] | undefined, b: readonly number[]) => a !== undefined && a.length === b.length && a.every((v, i) => Math.abs(v - b[i]) <= 1e-9);
     if (!within(formBox, artwork.bbox as number[]) || !within(formMatrix, artwork.matrix as number[])) return undefined;
     if (!snapshotContentPlacesForm(snapshot, page.node, artwork, w, h)) return undefined;
-    return artworkIntegrityIn(snapshot, form, formRef);
+    return exportedArtworkIntegrity(snapshot, form, formRef);
   } catch {
     // a snapshot that cannot be read is no proof
     return undefined;
@@ -180,8 +198,7 @@ export function retainedArtworkExportPatch(
   const box = markupBox(markup);
   const transform = artworkWorkspaceTransform(artwork, box, origin, pageHeight);
   if (transform === undefined) throw new Error(ARTWORK_TRANSFORM_REFUSAL);
-  const payload = annotationPayloadOf(doc, source.dict);
-  const saved = payload?.source === 'VelliraMac' && isRecord(payload.annotation) ? payload.annotation : undefined;
+  const saved = carried(doc, source.dict);
   const ownSource = saved !== undefined && JSON.stringify(saved.nativeArtwork) === JSON.stringify(markup.nativeArtwork);
   const mirrorChanged = box.mirrorHorizontal !== (artwork.modelMirrorHorizontal === true) || box.mirrorVertical !== (artwork.modelMirrorVertical === true);
   const patched = patchRetainedNativeArtwork(doc, source.dict, artwork, transform, nativeArtworkRotationDelta(artwork, box.rotation), ownSource, snapshotIntegrityFor(markup, artwork, workspace), mirrorChanged);

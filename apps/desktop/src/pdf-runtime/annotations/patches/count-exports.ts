@@ -24,9 +24,9 @@ import { PDFArray, PDFDict, PDFHexString, PDFName, PDFNumber, PDFRef, PDFString,
 import type { ExportDocument } from '../../export/index.js';
 import { dictEntryName, dictEntryText, facadeKey } from '../facade-reading.js';
 import { pageFrame } from '../page-content.js';
-import { annotationPayloadOf } from '../retained/source-index.js';
+import { carried } from '../retained/source-index.js';
 import { exportArtworkLookup } from './artwork-reads.js';
-import { copyOfDictionary, listsAgree, newAppearanceForm, normalAppearanceStream, shiftedList } from './native-write-backs.js';
+import { cloneDictionary, close, newAppearanceForm, normalAppearanceStream, shift } from './native-write-backs.js';
 
 export interface CountAccounting {
   unaccounted: Set<string>;
@@ -159,25 +159,23 @@ interface MarkerFrame {
   commands: string;
 }
 
-function framesAgree(a: MarkerFrame, b: MarkerFrame): boolean {
-  return listsAgree(a.rect, b.rect) && listsAgree(a.bbox, b.bbox) && listsAgree(a.matrix, b.matrix) && listsAgree(a.vertices, b.vertices) && a.commands === b.commands;
+/** Two frames agree: every number list within the agreement, the commands exactly. */
+function matches(a: MarkerFrame, b: MarkerFrame): boolean {
+  return close(a.rect, b.rect) && close(a.bbox, b.bbox) && close(a.matrix, b.matrix) && close(a.vertices, b.vertices) && a.commands === b.commands;
 }
 
-function shiftedFrame(frame: MarkerFrame, dx: number, dy: number): MarkerFrame | undefined {
-  const moved = translateNativeArcPageContent(Uint8Array.from(frame.commands, (c) => c.charCodeAt(0) & 0xff), dx, dy, () => true);
-  if (moved === undefined) return undefined;
+/**
+ * The recorded frame moved to where the markup now stands (dx = markup x - model x, dy = model y
+ * - markup y); commands that cannot be moved stop the edit.
+ */
+function frame(markup: WorkspaceAnnotation, profile: RecordedProfile): MarkerFrame {
+  const dx = markup.x - profile.model.x;
+  const dy = profile.model.y - markup.y;
+  const moved = translateNativeArcPageContent(Uint8Array.from(profile.commands, (c) => c.charCodeAt(0) & 0xff), dx, dy, () => true);
+  if (moved === undefined) throw nativeCountRefusal('unsupported marker appearance.');
   const commands = Buffer.from(moved.buffer, moved.byteOffset, moved.byteLength).toString('latin1');
-  const matrix = [...frame.matrix.slice(0, 4), Math.round((frame.matrix[4] - dx) * 1e9) / 1e9, Math.round((frame.matrix[5] - dy) * 1e9) / 1e9];
-  return { rect: shiftedList(frame.rect, dx, dy), bbox: shiftedList(frame.bbox, dx, dy), matrix, vertices: shiftedList(frame.vertices, dx, dy), commands };
-}
-
-function offsetOf(markup: WorkspaceAnnotation, profile: RecordedProfile): [number, number] {
-  return [markup.x - profile.model.x, profile.model.y - markup.y];
-}
-
-function savedAnnotation(doc: ExportDocument, dict: PDFDict): WorkspaceAnnotation | undefined {
-  const payload = annotationPayloadOf(doc, dict);
-  return payload?.source === 'VelliraMac' && isRecord(payload.annotation) ? (payload.annotation as WorkspaceAnnotation) : undefined;
+  const matrix = [...profile.matrix.slice(0, 4), Math.round((profile.matrix[4] - dx) * 1e9) / 1e9, Math.round((profile.matrix[5] - dy) * 1e9) / 1e9];
+  return { rect: shift(profile.rect, dx, dy), bbox: shift(profile.bbox, dx, dy), matrix, vertices: shift(profile.vertices, dx, dy), commands };
 }
 
 interface Planner {
@@ -195,11 +193,10 @@ function freshProfile(planner: Planner, source: SourceCount): NativeCountProfile
 
 /** The saved-model proof: the dictionary's payload is this very marker, and the fresh frame is where that save put it. */
 function savedFrameProven(planner: Planner, dict: PDFDict, markup: WorkspaceAnnotation, profile: RecordedProfile, fresh: MarkerFrame): boolean {
-  const saved = savedAnnotation(planner.doc, dict);
+  const saved = carried(planner.doc, dict);
   if (saved === undefined || JSON.stringify(saved.nativeCountProfile) !== JSON.stringify(markup.nativeCountProfile)) return false;
   if (!nativeCountMarkerMatchesSource(saved, planner.snapshot as never)) return false;
-  const expected = shiftedFrame(profile, ...offsetOf(saved, profile));
-  return expected !== undefined && framesAgree(fresh, expected);
+  return matches(fresh, frame(saved, profile));
 }
 
 interface SourceGroup {
@@ -269,14 +266,13 @@ function assertSourceMembers(planner: Planner, group: SourceGroup, members: Read
     }
     if (foreign && planner.removedList.has(name)) continue;
     // a marker the program added to this series at an earlier save, taken back since
-    const saved = savedAnnotation(doc, count.dict);
+    const saved = carried(doc, count.dict);
     const savedProfile = saved === undefined ? undefined : recordedProfile(saved);
     if (!foreign || saved === undefined || savedProfile === undefined || text(saved.nativeCountAddedFrom) === undefined || seriesKey(saved) !== seriesId || !nativeCountMarkerMatchesSource(saved, planner.snapshot as never)) {
       throw nativeCountRefusal('removing a source-owned member is not yet verified.');
     }
     const fresh = freshProfile(planner, count);
-    const expected = shiftedFrame(savedProfile, ...offsetOf(saved, savedProfile));
-    if (fresh === undefined || fresh.invariantSha256 !== savedProfile.invariantSha256 || expected === undefined || !framesAgree(fresh, expected)) {
+    if (fresh === undefined || fresh.invariantSha256 !== savedProfile.invariantSha256 || !matches(fresh, frame(saved, savedProfile))) {
       throw nativeCountRefusal('undo source member has changed.');
     }
     dropped.add(name);
@@ -301,14 +297,13 @@ function foreignTarget(planner: Planner, markup: WorkspaceAnnotation, profile: R
   if (template === undefined) throw nativeCountRefusal('marker template is missing.');
   const fresh = freshProfile(planner, template);
   if (fresh === undefined || fresh.invariantSha256 !== profile.invariantSha256) throw nativeCountRefusal('native marker style, flags or resources changed.');
-  if (!framesAgree(fresh, profile) && !savedFrameProven(planner, template.dict, markup, profile, fresh)) {
+  if (!matches(fresh, profile) && !savedFrameProven(planner, template.dict, markup, profile, fresh)) {
     throw nativeCountRefusal('native geometry changed outside the current saved model.');
   }
-  const target = shiftedFrame(profile, ...offsetOf(markup, profile));
-  if (target === undefined) throw nativeCountRefusal('unsupported marker appearance.');
+  const target = frame(markup, profile);
   const isNew = own === undefined;
-  const frameChanged = !framesAgree(fresh, target);
-  const dict = copyOfDictionary(doc, template.dict);
+  const frameChanged = !matches(fresh, target);
+  const dict = cloneDictionary(doc, template.dict);
   if (frameChanged) {
     const form = normalAppearanceStream(doc, template.dict);
     if (form === undefined) throw nativeCountRefusal('missing marker Form.');
@@ -367,9 +362,9 @@ function authoredTitle(markup: WorkspaceAnnotation): string {
 /** The dictionary, read afresh, still shows what the saved annotation gives: frame, symbol, subject, author and flags. */
 function authoredSourceMatches(planner: Planner, existing: SourceCount, saved: WorkspaceAnnotation): boolean {
   const { doc } = planner;
-  let frame: AuthoredCountFrame;
+  let authored: AuthoredCountFrame;
   try {
-    frame = authoredFrame((index) => mediaBoxOf(doc, index), saved, planner.callbacks.color);
+    authored = authoredFrame((index) => mediaBoxOf(doc, index), saved, planner.callbacks.color);
   } catch {
     return false;
   }
@@ -377,8 +372,8 @@ function authoredSourceMatches(planner: Planner, existing: SourceCount, saved: W
   const { dict } = existing;
   return (
     fresh !== undefined &&
-    framesAgree(fresh, frame) &&
-    fresh.symbol === frame.symbol &&
+    matches(fresh, authored) &&
+    fresh.symbol === authored.symbol &&
     dictEntryText(doc, dict, 'Subj') === authoredSubject(saved) &&
     dictEntryText(doc, dict, 'T') === authoredTitle(saved) &&
     numberEntry(doc, dict, 'F') === (4 | flagsOf(saved))
@@ -386,7 +381,7 @@ function authoredSourceMatches(planner: Planner, existing: SourceCount, saved: W
 }
 
 function ownSourceFits(planner: Planner, existing: SourceCount, markup: WorkspaceAnnotation | undefined, seriesId: string): boolean {
-  const saved = savedAnnotation(planner.doc, existing.dict);
+  const saved = carried(planner.doc, existing.dict);
   if (saved === undefined || !isNativeCountGlyphCompatible(saved) || seriesKey(saved) !== seriesId) return false;
   if (markup !== undefined && saved.id !== markup.id) return false;
   return authoredSourceMatches(planner, existing, saved);

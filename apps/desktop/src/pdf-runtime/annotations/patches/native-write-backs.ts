@@ -5,6 +5,9 @@
 import { isFiniteNumber, isRecord } from '../../../shared/guards/index.js';
 import {
   nativeArcAppearanceContent,
+  nativeArcHandleRefusal,
+  nativeCircleArcRefusal,
+  nativeDiameterRefusal,
   nativeArcHandleAppearanceCommands,
   nativeArcHandleMatchesSource,
   nativeArcHandleModelBounds,
@@ -36,7 +39,7 @@ import type { AppearanceWorkspace, WorkspaceAnnotation } from '../../../shared/w
 import { PDFArray, PDFDict, PDFName, PDFNumber, PDFRawStream, pdfColor, pdfTextString, type RgbTriple } from '../../export-kit/index.js';
 import type { ExportDocument } from '../../export/index.js';
 import { dictEntryName, dictEntryText, facadeKey, numberList } from '../facade-reading.js';
-import { annotationPayloadOf } from '../retained/source-index.js';
+import { carried } from '../retained/source-index.js';
 import { exportArtworkLookup, sourceAnnotationValue } from './artwork-reads.js';
 
 const CONTENT_BYTE_LIMIT = 262144;
@@ -53,11 +56,13 @@ const round9 = (value: number) => {
   return rounded === 0 ? 0 : rounded;
 };
 
-export function shiftedList(list: readonly number[], dx: number, dy: number): number[] {
+/** Adds dx at even and dy at odd positions, each rounded to nine decimals. */
+export function shift(list: readonly number[], dx: number, dy: number): number[] {
   return list.map((value, i) => round9(value + (i % 2 === 0 ? dx : dy)));
 }
 
-export function listsAgree(a: readonly number[] | undefined, b: readonly number[] | undefined): boolean {
+/** Equal lengths, every element within 1e-7. */
+export function close(a: readonly number[] | undefined, b: readonly number[] | undefined): boolean {
   return a !== undefined && b !== undefined && a.length === b.length && a.every((value, i) => Math.abs(value - b[i]) < AGREEMENT);
 }
 
@@ -80,7 +85,8 @@ export function newAppearanceForm(doc: ExportDocument, source: PDFRawStream, con
   return doc.context.obj({ N: form }) as PDFDict;
 }
 
-export function copyOfDictionary(doc: ExportDocument, dict: PDFDict): PDFDict {
+/** A new dictionary with the same entries. */
+export function cloneDictionary(doc: ExportDocument, dict: PDFDict): PDFDict {
   const copy = new PDFDict(doc.context);
   for (const [name, value] of dict.entries()) copy.set(name, value);
   return copy;
@@ -132,17 +138,17 @@ function geometryAgrees(fresh: NativeShapeTranslationProfile['geometry'], record
     if (key === 'InkList') {
       const theirs = fresh.InkList;
       if (!Array.isArray(ours) || theirs === undefined || ours.length !== theirs.length) return false;
-      return listsAgree(theirs.flat(), ours.flatMap((path) => shiftedList(numbersOf(path) ?? [Number.NaN], dx, dy)));
+      return close(theirs.flat(), ours.flatMap((path) => shift(numbersOf(path) ?? [Number.NaN], dx, dy)));
     }
     const list = numbersOf(ours);
-    return list !== undefined && (key === 'L' || key === 'Vertices') && listsAgree(fresh[key], shiftedList(list, dx, dy));
+    return list !== undefined && (key === 'L' || key === 'Vertices') && close(fresh[key], shift(list, dx, dy));
   });
 }
 
 /** The fresh frame equals the recorded one moved by (dx, dy): content exactly, numbers within the agreement. */
 function shapeFrameAgrees(fresh: NativeShapeTranslationProfile, profile: ShapeProfile, dx: number, dy: number): boolean {
-  if (!listsAgree(fresh.rect, shiftedList(profile.rect, dx, dy)) || !listsAgree(fresh.bbox, shiftedList(profile.bbox, dx, dy))) return false;
-  if (!listsAgree(fresh.matrix, [...profile.matrix.slice(0, 4), profile.matrix[4] - dx, profile.matrix[5] - dy])) return false;
+  if (!close(fresh.rect, shift(profile.rect, dx, dy)) || !close(fresh.bbox, shift(profile.bbox, dx, dy))) return false;
+  if (!close(fresh.matrix, [...profile.matrix.slice(0, 4), profile.matrix[4] - dx, profile.matrix[5] - dy])) return false;
   return translatedCommands(profile.commands, dx, dy) === fresh.commands && geometryAgrees(fresh.geometry, profile.geometry, dx, dy);
 }
 
@@ -153,8 +159,11 @@ export function normalAppearanceStream(doc: ExportDocument, dict: PDFDict): PDFR
   return stream instanceof PDFRawStream ? stream : undefined;
 }
 
-/** A fresh read of the source through the artwork lookup; nothing when any value cannot be read back. */
-function freshShapeProfile(doc: ExportDocument, source: PDFDict, version: 1 | 2): NativeShapeTranslationProfile | undefined {
+/**
+ * The shape profile of the source as the document being written holds it, re-parsed and read
+ * through the artwork lookup; nothing when any value cannot be read back.
+ */
+export function nativeShapeSourceProfile(doc: ExportDocument, source: PDFDict, version: 1 | 2 = 2): NativeShapeTranslationProfile | undefined {
   try {
     return readNativeShapeTranslationProfile(exportArtworkLookup(doc), sourceAnnotationValue(source), version);
   } catch {
@@ -180,7 +189,7 @@ export function translatedNativeShapeDictionary(
   }
   if (!nativeShapeTranslationMatchesSource(markup, snapshot as never)) return undefined;
   const profile = shapeProfileOf(markup);
-  const fresh = profile === undefined ? undefined : freshShapeProfile(doc, source, profile.version);
+  const fresh = profile === undefined ? undefined : nativeShapeSourceProfile(doc, source, profile.version);
   if (profile === undefined || fresh === undefined || fresh.invariantSha256 !== profile.invariantSha256) throw new Error(SHAPE_TRANSLATION_REFUSAL);
   const sx = fresh.rect[0] - profile.rect[0];
   const sy = fresh.rect[1] - profile.rect[1];
@@ -188,7 +197,7 @@ export function translatedNativeShapeDictionary(
   if (Math.abs(sx) > 1e-8 || Math.abs(sy) > 1e-8) assertSavedShapeMove(doc, source, markup, profile, sx, sy, snapshot);
   const tx = markup.x - profile.model.x;
   const ty = profile.model.y - markup.y;
-  const copy = copyOfDictionary(doc, source);
+  const copy = cloneDictionary(doc, source);
   if (Math.abs(tx - sx) <= 1e-9 && Math.abs(ty - sy) <= 1e-9) return copy;
   if (markup.isLocked === true || (flagsOf(markup) & LOCKED_GEOMETRY_FLAGS) !== 0) throw new Error(SHAPE_TRANSLATION_REFUSAL);
   const content = translatedCommands(profile.commands, tx, ty);
@@ -242,7 +251,7 @@ export function recoloredNativeDimensionDictionary(
   const profile = shapeProfileOf(markup);
   const colors = profileColorsOf(markup);
   const recorded = markup.nativeShapeTranslationProfile as Record<string, unknown> | undefined;
-  const fresh = profile === undefined ? undefined : freshShapeProfile(doc, source, profile.version);
+  const fresh = profile === undefined ? undefined : nativeShapeSourceProfile(doc, source, profile.version);
   if (profile === undefined || colors === undefined || fresh === undefined || fresh.colorInvariantSha256 === undefined || fresh.colorInvariantSha256 !== recorded?.colorInvariantSha256) throw refuse();
   const expected = (model: { strokeColor?: unknown; textColor?: unknown }, dx: number, dy: number): string => {
     const moved = translatedCommands(profile.commands, dx, dy);
@@ -252,7 +261,7 @@ export function recoloredNativeDimensionDictionary(
     if (content === undefined) throw refuse();
     return content;
   };
-  const saved = savedAnnotationOf(doc, source);
+  const saved = carried(doc, source);
   const proven = saved !== undefined && JSON.stringify(saved.nativeShapeTranslationProfile) === JSON.stringify(markup.nativeShapeTranslationProfile) && nativeShapeRecolorMatchesSource(saved, snapshot as never);
   const reference = proven ? saved : { ...markup, strokeColor: colors.strokeColor, textColor: colors.textColor };
   const sx = fresh.rect[0] - profile.rect[0];
@@ -263,8 +272,8 @@ export function recoloredNativeDimensionDictionary(
   const tx = markup.x - profile.model.x;
   const ty = profile.model.y - markup.y;
   const content = expected(markup, tx, ty);
-  const copy = copyOfDictionary(doc, source);
-  if (content === fresh.commands && listsAgree(fresh.rect, shiftedList(profile.rect, tx, ty))) return copy;
+  const copy = cloneDictionary(doc, source);
+  if (content === fresh.commands && close(fresh.rect, shift(profile.rect, tx, ty))) return copy;
   if (markup.isLocked === true || (flagsOf(markup) & LOCKED_GEOMETRY_FLAGS) !== 0) throw refuse();
   const stream = normalAppearanceStream(doc, source);
   if (stream === undefined) throw refuse();
@@ -285,19 +294,13 @@ export function recoloredNativeDimensionDictionary(
 /** `AP` (a new Form with the given content), `Rect` and every geometry key of the profile, shifted. */
 function writeShiftedShape(doc: ExportDocument, copy: PDFDict, stream: PDFRawStream, profile: ShapeProfile, content: string, tx: number, ty: number): void {
   const matrix = [...profile.matrix.slice(0, 4), round9(profile.matrix[4] - tx), round9(profile.matrix[5] - ty)];
-  copy.set(facadeKey('AP'), newAppearanceForm(doc, stream, content, shiftedList(profile.bbox, tx, ty), matrix));
-  copy.set(facadeKey('Rect'), doc.context.obj(shiftedList(profile.rect, tx, ty)) as PDFArray);
+  copy.set(facadeKey('AP'), newAppearanceForm(doc, stream, content, shift(profile.bbox, tx, ty), matrix));
+  copy.set(facadeKey('Rect'), doc.context.obj(shift(profile.rect, tx, ty)) as PDFArray);
   for (const key of GEOMETRY_KEYS) {
     const recorded = profile.geometry[key];
-    if (key === 'InkList' && Array.isArray(recorded)) copy.set(facadeKey(key), doc.context.obj(recorded.map((path) => shiftedList(path as number[], tx, ty))) as PDFArray);
-    else if (numbersOf(recorded) !== undefined) copy.set(facadeKey(key), doc.context.obj(shiftedList(recorded as number[], tx, ty)) as PDFArray);
+    if (key === 'InkList' && Array.isArray(recorded)) copy.set(facadeKey(key), doc.context.obj(recorded.map((path) => shift(path as number[], tx, ty))) as PDFArray);
+    else if (numbersOf(recorded) !== undefined) copy.set(facadeKey(key), doc.context.obj(shift(recorded as number[], tx, ty)) as PDFArray);
   }
-}
-
-/** The program's own payload on the source, when it names an annotation. */
-function savedAnnotationOf(doc: ExportDocument, source: PDFDict): WorkspaceAnnotation | undefined {
-  const payload = annotationPayloadOf(doc, source);
-  return payload?.source === 'VelliraMac' && isRecord(payload.annotation) ? (payload.annotation as WorkspaceAnnotation) : undefined;
 }
 
 function profileWithoutIdentity(profile: unknown): string {
@@ -308,7 +311,7 @@ function profileWithoutIdentity(profile: unknown): string {
 
 /** A source already moved by an earlier save must carry the program's payload of that very move. */
 function assertSavedShapeMove(doc: ExportDocument, source: PDFDict, markup: WorkspaceAnnotation, profile: ShapeProfile, sx: number, sy: number, snapshot: AppearanceWorkspace | undefined): void {
-  const saved = savedAnnotationOf(doc, source);
+  const saved = carried(doc, source);
   const same =
     saved !== undefined &&
     (JSON.stringify(saved.nativeShapeTranslationProfile) === JSON.stringify(markup.nativeShapeTranslationProfile) ||
@@ -318,8 +321,6 @@ function assertSavedShapeMove(doc: ExportDocument, source: PDFDict, markup: Work
 }
 
 // ---- circle arcs ----
-
-const circleArcRefusal = (reason: string) => new Error(`Native CircleArc edit stopped: ${reason} Reopen the source PDF before editing it.`);
 
 interface ArcFrame {
   rect: number[];
@@ -356,7 +357,7 @@ function circleArcProfileOf(markup: WorkspaceAnnotation): CircleArcProfile | und
 /** Frames match with their numbers within the agreement, border and editable style identical, and the same content. */
 function arcFramesMatch(a: ArcFrame, b: ArcFrame): boolean {
   return (
-    listsAgree(a.rect, b.rect) && listsAgree(a.bbox, b.bbox) && listsAgree(a.matrix, b.matrix) && listsAgree(a.angles, b.angles) && listsAgree(a.rd, b.rd) &&
+    close(a.rect, b.rect) && close(a.bbox, b.bbox) && close(a.matrix, b.matrix) && close(a.angles, b.angles) && close(a.rd, b.rd) &&
     JSON.stringify(a.border) === JSON.stringify(b.border) && JSON.stringify(a.editable) === JSON.stringify(b.editable) && a.commands === b.commands
   );
 }
@@ -377,14 +378,14 @@ function arcTarget(markup: WorkspaceAnnotation, profile: CircleArcProfile): ArcF
   const sameAngles = angles === undefined || (angles[0] === profile.angles[0] && angles[1] === profile.angles[1]);
   if (sameColour && sameSize && sameWidth && sameAngles) {
     const commands = translatedCommands(profile.commands, dx, dy);
-    if (commands === undefined) throw circleArcRefusal('target page frame is unsupported.');
+    if (commands === undefined) throw nativeCircleArcRefusal('target page frame is unsupported.');
     const matrix = [...profile.matrix.slice(0, 4), round9(profile.matrix[4] - dx), round9(profile.matrix[5] - dy)];
-    const moved: ArcFrame = { rect: shiftedList(profile.rect, dx, dy), bbox: shiftedList(profile.bbox, dx, dy), matrix, angles: profile.angles, rd: profile.rd, commands };
+    const moved: ArcFrame = { rect: shift(profile.rect, dx, dy), bbox: shift(profile.bbox, dx, dy), matrix, angles: profile.angles, rd: profile.rd, commands };
     if (editable !== undefined) moved.editable = editable;
     if (profile.border !== undefined) moved.border = profile.border;
     return moved;
   }
-  if (editable === undefined || angles === undefined) throw circleArcRefusal('target geometry has no verified ellipse profile.');
+  if (editable === undefined || angles === undefined) throw nativeCircleArcRefusal('target geometry has no verified ellipse profile.');
   const [left, , , top] = profile.rect;
   const rect = [left + dx, top + dy - markup.height, left + dx + markup.width, top + dy].map(round9);
   const lineWidth = isFiniteNumber(markup.lineWidth) ? markup.lineWidth : Number.NaN;
@@ -393,7 +394,7 @@ function arcTarget(markup: WorkspaceAnnotation, profile: CircleArcProfile): ArcF
   const stroke = { strokeWidth: lineWidth, strokeColor: colour as unknown as RgbTriple, segments: editable.segments };
   const arcAngles = { angle1Degrees: angles[0], angle2Degrees: angles[1] };
   const commands = nativeCircleArcCurves(markup.width, markup.height, lineWidth, arcAngles, editable.segments) === undefined ? undefined : nativeCircleArcAppearanceContent(rect, stroke, arcAngles);
-  if (commands === undefined) throw circleArcRefusal('target ellipse is unsupported.');
+  if (commands === undefined) throw nativeCircleArcRefusal('target ellipse is unsupported.');
   const matrix = [1, 0, 0, 1, -rect[0] + profile.matrix[4] + profile.bbox[0], -rect[1] + profile.matrix[5] + profile.bbox[1]];
   const rd = numbersOf(markup.rectDifferences, 4) ?? profile.rd;
   const border = profile.border !== undefined && lineWidth === editable.strokeWidth ? profile.border : { type: 'Border', style: 'S', width: lineWidth };
@@ -407,37 +408,37 @@ function freshCircleArcProfile(doc: ExportDocument, source: PDFDict, markup: Wor
   try {
     value = sourceAnnotationValue(source, ownName ? ['NM'] : []);
   } catch {
-    throw circleArcRefusal('unsupported source value.');
+    throw nativeCircleArcRefusal('unsupported source value.');
   }
   const read = readNativeCircleArcProfile(exportArtworkLookup(doc), value);
-  if (read.status !== 'supported') throw circleArcRefusal(read.reason);
+  if (read.status !== 'supported') throw nativeCircleArcRefusal(read.reason);
   return read.profile;
 }
 
 /** A foreign CircleArc after a move or an allowed edit; `changed` false for the unchanged copy. */
 export function movedNativeCircleArcDictionary(doc: ExportDocument, source: PDFDict, markup: WorkspaceAnnotation, snapshot: AppearanceWorkspace | undefined): { dict: PDFDict; changed: boolean } {
-  if (!nativeCircleArcMatchesSource(markup, snapshot as never)) throw circleArcRefusal('model differs from its verified translation baseline.');
+  if (!nativeCircleArcMatchesSource(markup, snapshot as never)) throw nativeCircleArcRefusal('model differs from its verified translation baseline.');
   const profile = circleArcProfileOf(markup);
-  if (profile === undefined) throw circleArcRefusal('model differs from its verified translation baseline.');
+  if (profile === undefined) throw nativeCircleArcRefusal('model differs from its verified translation baseline.');
   const fresh = freshCircleArcProfile(doc, source, markup);
-  if (fresh.invariantSha256 !== profile.invariantSha256) throw circleArcRefusal('native identity, style, flags or resources changed.');
+  if (fresh.invariantSha256 !== profile.invariantSha256) throw nativeCircleArcRefusal('native identity, style, flags or resources changed.');
   if (!arcFramesMatch(fresh, profile)) {
-    const saved = savedAnnotationOf(doc, source);
+    const saved = carried(doc, source);
     const proven =
       saved !== undefined &&
       JSON.stringify(saved.nativeCircleArcProfile) === JSON.stringify(markup.nativeCircleArcProfile) &&
       nativeCircleArcMatchesSource(saved, snapshot as never) &&
       arcFramesMatch(fresh, arcTarget(saved, profile));
-    if (!proven) throw circleArcRefusal('source geometry has no matching saved-model proof.');
+    if (!proven) throw nativeCircleArcRefusal('source geometry has no matching saved-model proof.');
   }
   const target = arcTarget(markup, profile);
-  const copy = copyOfDictionary(doc, source);
+  const copy = cloneDictionary(doc, source);
   if (arcFramesMatch(fresh, target)) return { dict: copy, changed: false };
   if (markup.isLocked === true || markup.hidden === true || markup.isForeignPassthrough === true || (flagsOf(markup) & HIDDEN_OR_LOCKED_FLAGS) !== 0) {
-    throw circleArcRefusal('annotation is locked or hidden.');
+    throw nativeCircleArcRefusal('annotation is locked or hidden.');
   }
   const stream = normalAppearanceStream(doc, source);
-  if (stream === undefined) throw circleArcRefusal('source Form is missing.');
+  if (stream === undefined) throw nativeCircleArcRefusal('source Form is missing.');
   copy.set(facadeKey('AP'), newAppearanceForm(doc, stream, target.commands, target.bbox, target.matrix));
   copy.set(facadeKey('Rect'), doc.context.obj(target.rect) as PDFArray);
   copy.set(facadeKey('Angle1'), PDFNumber.of(target.angles[0]));
@@ -459,9 +460,6 @@ export function movedNativeCircleArcDictionary(doc: ExportDocument, source: PDFD
 }
 
 // ---- arc handles and diameters ----
-
-const arcHandleRefusal = (reason: string) => new Error(`Native arc handle edit stopped: ${reason} Reopen the source PDF before editing.`);
-const diameterRefusal = (reason: string) => new Error(`Native Diameter resize stopped: ${reason} Reopen the PDF before editing.`);
 
 interface Point {
   x: number;
@@ -503,8 +501,8 @@ function freshMeasurementProfile<T>(
 function movedSourceAppearance(appearance: string, rect: readonly number[], bbox: readonly number[], matrix: readonly number[], ox: number, oy: number): ArcAppearanceTarget | undefined {
   const content = translatedCommands(appearance, ox, oy);
   if (content === undefined) return undefined;
-  const shift = (list: readonly number[]) => list.map((v, i) => v + (i % 2 === 0 ? ox : oy));
-  return { content, rect: shift(rect), bbox: shift(bbox), matrix: [1, 0, 0, 1, matrix[4] - ox, matrix[5] - oy] };
+  const offset = (list: readonly number[]) => list.map((v, i) => v + (i % 2 === 0 ? ox : oy));
+  return { content, rect: offset(rect), bbox: offset(bbox), matrix: [1, 0, 0, 1, matrix[4] - ox, matrix[5] - oy] };
 }
 
 function commonOffset(points: readonly Point[], from: readonly Point[]): Point | undefined {
@@ -515,11 +513,11 @@ function commonOffset(points: readonly Point[], from: readonly Point[]): Point |
 
 /** The arc-handle appearance for source-frame points and a caption: the source's own when only moved, else the program's drawing. */
 function arcHandleTarget(profile: NativeArcHandleProfile, points: readonly Point[], caption: string | undefined): ArcAppearanceTarget {
-  if (caption === undefined) throw arcHandleRefusal('target geometry or caption is unsupported.');
+  if (caption === undefined) throw nativeArcHandleRefusal('target geometry or caption is unsupported.');
   const offset = caption === profile.sourceCaption ? commonOffset(points, profile.sourceVertices) : undefined;
   if (offset !== undefined) {
     const moved = movedSourceAppearance(profile.sourceAppearance, profile.sourceRect, profile.sourceBBox, profile.sourceMatrix, offset.x, offset.y);
-    if (moved === undefined) throw arcHandleRefusal('target geometry or caption is unsupported.');
+    if (moved === undefined) throw nativeArcHandleRefusal('target geometry or caption is unsupported.');
     return moved;
   }
   const plan = nativeArcHandleAppearanceCommands(profile as never, points, caption);
@@ -529,7 +527,7 @@ function arcHandleTarget(profile: NativeArcHandleProfile, points: readonly Point
   } catch {
     content = undefined;
   }
-  if (plan === undefined || content === undefined) throw arcHandleRefusal('target geometry or caption is unsupported.');
+  if (plan === undefined || content === undefined) throw nativeArcHandleRefusal('target geometry or caption is unsupported.');
   return { content, rect: [...plan.rect], bbox: [...plan.rect], matrix: [1, 0, 0, 1, -plan.rect[0], -plan.rect[1]] };
 }
 
@@ -551,19 +549,19 @@ export function editedNativeArcDictionary(
   snapshot?: AppearanceWorkspace,
 ): { dict: PDFDict; geometryChanged: boolean; quantityChanged: boolean } {
   const recorded = arcHandleProfileOf(markup);
-  if (recorded === undefined || !nativeArcHandleMatchesSource(markup, snapshot as never)) throw arcHandleRefusal('model baseline changed.');
+  if (recorded === undefined || !nativeArcHandleMatchesSource(markup, snapshot as never)) throw nativeArcHandleRefusal('model baseline changed.');
   const flat = numberList(doc, source.get(facadeKey('Vertices')));
-  if (flat === undefined || flat.length !== 6) throw arcHandleRefusal('source vertices missing.');
+  if (flat === undefined || flat.length !== 6) throw nativeArcHandleRefusal('source vertices missing.');
   const vertices = [0, 2, 4].map((i) => ({ x: flat[i], y: flat[i + 1] }));
   const bounded = nativeArcHandleModelBounds(markup, vertices);
   const expectedCaption = bounded === undefined ? undefined : formattedQuantity({ ...markup, ...bounded } as WorkspaceAnnotation);
-  const fresh = freshMeasurementProfile(doc, source, (lookup, value) => readNativeArcHandleProfile(lookup, value, { expectedCaption }), arcHandleRefusal, 'unsupported source value.');
+  const fresh = freshMeasurementProfile(doc, source, (lookup, value) => readNativeArcHandleProfile(lookup, value, { expectedCaption }), nativeArcHandleRefusal, 'unsupported source value.');
   const styleKeys = ['kind', 'strokeWidth', 'strokeColor', 'textColor', 'fontSize', 'fontResource', 'glyphWidths'] as const;
   if (fresh.sourceResourcesSha256 !== recorded.sourceResourcesSha256 || fresh.sourceMeasurementSha256 !== recorded.sourceMeasurementSha256 || styleKeys.some((key) => !sameJson(fresh[key], recorded[key]))) {
-    throw arcHandleRefusal('source style/resources/calibration changed.');
+    throw nativeArcHandleRefusal('source style/resources/calibration changed.');
   }
   if (fresh.sourceGraphSha256 !== recorded.sourceGraphSha256) {
-    const saved = savedAnnotationOf(doc, source);
+    const saved = carried(doc, source);
     const savedFrame = saved === undefined ? undefined : nativeArcHandleSourceFrame(saved);
     const proven =
       saved !== undefined &&
@@ -574,23 +572,23 @@ export function editedNativeArcDictionary(
       (() => {
         try {
           const target = arcHandleTarget(recorded, savedFrame.vertices, fresh.sourceCaption);
-          return target.content === fresh.sourceAppearance && listsAgree(target.rect, fresh.sourceRect);
+          return target.content === fresh.sourceAppearance && close(target.rect, fresh.sourceRect);
         } catch {
           return false;
         }
       })();
-    if (!proven) throw arcHandleRefusal('source artwork changed outside the verified save sequence.');
+    if (!proven) throw nativeArcHandleRefusal('source artwork changed outside the verified save sequence.');
   }
   const frame = nativeArcHandleSourceFrame(markup);
-  if (frame === undefined) throw arcHandleRefusal('model baseline changed.');
+  if (frame === undefined) throw nativeArcHandleRefusal('model baseline changed.');
   const points = frame.vertices;
-  const copy = copyOfDictionary(doc, source);
+  const copy = cloneDictionary(doc, source);
   if (points.every((p, i) => Math.abs(p.x - vertices[i].x) <= AGREEMENT && Math.abs(p.y - vertices[i].y) <= AGREEMENT)) return { dict: copy, geometryChanged: false, quantityChanged: false };
   const caption = formattedQuantity(markup);
   const target = arcHandleTarget(recorded, points, caption);
-  if (markup.isLocked === true || markup.isForeignPassthrough === true) throw arcHandleRefusal('annotation is locked.');
+  if (markup.isLocked === true || markup.isForeignPassthrough === true) throw nativeArcHandleRefusal('annotation is locked.');
   const stream = normalAppearanceStream(doc, source);
-  if (stream === undefined) throw arcHandleRefusal('source appearance missing.');
+  if (stream === undefined) throw nativeArcHandleRefusal('source appearance missing.');
   copy.set(facadeKey('AP'), newAppearanceForm(doc, stream, target.content, target.bbox, target.matrix));
   copy.set(facadeKey('Rect'), doc.context.obj(target.rect) as PDFArray);
   copy.set(facadeKey('Vertices'), doc.context.obj(points.flatMap((p) => [p.x, p.y])) as PDFArray);
@@ -610,14 +608,14 @@ function diameterModelCentre(box: { x: number; y: number; width: number; height:
 
 /** The diameter appearance for a centre, a diameter and a caption: the source's own moved, or the program's drawing. */
 function diameterTarget(profile: NativeDiameterResizeProfile, centre: Point, diameter: number, caption: string | undefined): ArcAppearanceTarget {
-  if (caption === undefined) throw diameterRefusal('target caption or geometry is unsupported.');
+  if (caption === undefined) throw nativeDiameterRefusal('target caption or geometry is unsupported.');
   if (Math.abs(diameter - profile.sourceDiameterPoints) <= AGREEMENT && caption === profile.sourceCaption) {
     const moved = movedSourceAppearance(profile.sourceAppearance, profile.sourceRect, profile.sourceBBox, profile.sourceMatrix, centre.x - profile.sourceCenter.x, centre.y - profile.sourceCenter.y);
-    if (moved === undefined) throw diameterRefusal('target caption or geometry is unsupported.');
+    if (moved === undefined) throw nativeDiameterRefusal('target caption or geometry is unsupported.');
     return { ...moved, rd: [...profile.sourceRd] };
   }
   const plan = nativeDiameterAppearanceContent(profile as never, { centerPdf: centre, diameterPoints: diameter, caption });
-  if (plan?.bytes === undefined) throw diameterRefusal('target caption or geometry is unsupported.');
+  if (plan?.bytes === undefined) throw nativeDiameterRefusal('target caption or geometry is unsupported.');
   return { content: latin1(plan.bytes), rect: [...plan.rect], bbox: [...plan.bbox], matrix: [...plan.matrix], rd: [...plan.rd] };
 }
 
@@ -635,17 +633,17 @@ export function resizedNativeDiameterDictionary(
   const recorded = diameterProfileOf(markup);
   const origin = isRecord(markup.nativeArcTranslationOrigin) ? markup.nativeArcTranslationOrigin : undefined;
   if (recorded === undefined || origin === undefined || !isFiniteNumber(origin.x) || !isFiniteNumber(origin.y) || !nativeDiameterResizeMatchesSource(markup, snapshot as never)) {
-    throw diameterRefusal('the imported model baseline no longer matches.');
+    throw nativeDiameterRefusal('the imported model baseline no longer matches.');
   }
   const rect = numberList(doc, source.get(facadeKey('Rect')));
   const rd = numberList(doc, source.get(facadeKey('RD')));
-  if (rect?.length !== 4 || rd?.length !== 4) throw diameterRefusal('source bounds are missing.');
+  if (rect?.length !== 4 || rd?.length !== 4) throw nativeDiameterRefusal('source bounds are missing.');
   const sourceSized = { ...markup, width: rect[2] - rect[0], height: rect[3] - rect[1], rectDifferences: [...rd] } as WorkspaceAnnotation;
   const expectedCaption = formattedQuantity(sourceSized);
-  const fresh = freshMeasurementProfile(doc, source, (lookup, value) => readNativeDiameterResizeProfile(lookup, value, { expectedCaption }), diameterRefusal, 'invalid source appearance.');
-  if (fresh.sourceResourcesSha256 !== recorded.sourceResourcesSha256 || fresh.sourceMeasurementSha256 !== recorded.sourceMeasurementSha256) throw diameterRefusal('source resources or calibration changed.');
+  const fresh = freshMeasurementProfile(doc, source, (lookup, value) => readNativeDiameterResizeProfile(lookup, value, { expectedCaption }), nativeDiameterRefusal, 'invalid source appearance.');
+  if (fresh.sourceResourcesSha256 !== recorded.sourceResourcesSha256 || fresh.sourceMeasurementSha256 !== recorded.sourceMeasurementSha256) throw nativeDiameterRefusal('source resources or calibration changed.');
   const styleKeys = ['strokeWidth', 'strokeColor', 'textColor', 'fontSize', 'fontBaseName', 'fontResource', 'glyphWidths', 'captionBaselineOffset'] as const;
-  if (styleKeys.some((key) => !sameJson(fresh[key], recorded[key]))) throw diameterRefusal('source appearance style changed.');
+  if (styleKeys.some((key) => !sameJson(fresh[key], recorded[key]))) throw nativeDiameterRefusal('source appearance style changed.');
 
   const diameterOf = (m: WorkspaceAnnotation) => nativeDiameterMeasurementPoints(m as never);
   // the origin is the imported model, so it takes the size the source had at import: after a
@@ -660,7 +658,7 @@ export function resizedNativeDiameterDictionary(
   };
 
   if (fresh.sourceIntegrity?.graphSha256 !== recorded.sourceIntegrity?.graphSha256) {
-    const saved = savedAnnotationOf(doc, source);
+    const saved = carried(doc, source);
     const savedDiameter = saved === undefined ? undefined : diameterOf(saved);
     const proven =
       saved !== undefined &&
@@ -673,29 +671,29 @@ export function resizedNativeDiameterDictionary(
         if (centre === undefined) return false;
         try {
           const target = diameterTarget(recorded, centre, savedDiameter, fresh.sourceCaption);
-          return target.content === fresh.sourceAppearance && listsAgree(target.rect, rect) && listsAgree(target.rd, rd);
+          return target.content === fresh.sourceAppearance && close(target.rect, rect) && close(target.rd, rd);
         } catch {
           return false;
         }
       })();
-    if (!proven) throw diameterRefusal('source artwork changed outside the verified save sequence.');
+    if (!proven) throw nativeDiameterRefusal('source artwork changed outside the verified save sequence.');
   }
 
   const diameter = diameterOf(markup);
   const centre = diameter === undefined ? undefined : targetCentre(markup, diameter);
-  if (diameter === undefined || centre === undefined) throw diameterRefusal('target caption or geometry is unsupported.');
+  if (diameter === undefined || centre === undefined) throw nativeDiameterRefusal('target caption or geometry is unsupported.');
   const target = diameterTarget(recorded, centre, diameter, formattedQuantity(markup));
   const left = recorded.sourceRect[0] + markup.x - origin.x;
   const top = recorded.sourceRect[3] - markup.y + origin.y;
   const box = [left, top - markup.height, left + markup.width, top];
-  if (!listsAgree(target.rect, box) || !listsAgree(target.rd, numbersOf(markup.rectDifferences, 4))) throw diameterRefusal('target is not a coherent concentric resize.');
-  const geometryChanged = !listsAgree(rect, box);
+  if (!close(target.rect, box) || !close(target.rd, numbersOf(markup.rectDifferences, 4))) throw nativeDiameterRefusal('target is not a coherent concentric resize.');
+  const geometryChanged = !close(rect, box);
   const diameterChanged = Math.abs(fresh.sourceDiameterPoints - diameter) > AGREEMENT;
-  const copy = copyOfDictionary(doc, source);
+  const copy = cloneDictionary(doc, source);
   if (!geometryChanged) return { dict: copy, geometryChanged: false, diameterChanged };
-  if (markup.isLocked === true || markup.isForeignPassthrough === true) throw diameterRefusal('the annotation is locked against geometry changes.');
+  if (markup.isLocked === true || markup.isForeignPassthrough === true) throw nativeDiameterRefusal('the annotation is locked against geometry changes.');
   const stream = normalAppearanceStream(doc, source);
-  if (stream === undefined) throw diameterRefusal('source appearance is missing.');
+  if (stream === undefined) throw nativeDiameterRefusal('source appearance is missing.');
   copy.set(facadeKey('Rect'), doc.context.obj(target.rect) as PDFArray);
   copy.set(facadeKey('RD'), doc.context.obj(target.rd ?? rd) as PDFArray);
   copy.set(facadeKey('AP'), newAppearanceForm(doc, stream, target.content, target.bbox, target.matrix));

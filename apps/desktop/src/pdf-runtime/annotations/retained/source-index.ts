@@ -1,7 +1,7 @@
 // The annotations a save may write markups back into: every dictionary of every page indexed
 // under each of its identity keys before anything is stripped, and the identities of the
 // imported markups that stripping and ordering compare against.
-import { decodeAnnotationPayload } from '../../../shared/annotation-identity/index.js';
+import { ANNOTATION_PAYLOAD_SOURCE, decodeAnnotationPayload } from '../../../shared/annotation-identity/index.js';
 import { isRecord } from '../../../shared/guards/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { exportAnnotationName } from '../../../shared/annotation-identity/index.js';
@@ -148,4 +148,13 @@ export function annotationPayloadOf(doc: ExportDocument, dict: PDFDict): Record<
   const text = dictEntryText(doc, dict, 'VelliraMacMetadata');
   if (text === undefined || text.length > FOREIGN_PAYLOAD_BASE64_LIMIT) return undefined;
   return decodeAnnotationPayload(text);
+}
+
+/**
+ * The markup the program's own payload on the dictionary carries (the payload's `annotation`
+ * when it was written by the program); nothing for any other payload or text, never raising.
+ */
+export function carried(doc: ExportDocument, dict: PDFDict): WorkspaceAnnotation | undefined {
+  const payload = annotationPayloadOf(doc, dict);
+  return payload?.source === ANNOTATION_PAYLOAD_SOURCE && isRecord(payload.annotation) ? (payload.annotation as WorkspaceAnnotation) : undefined;
 }

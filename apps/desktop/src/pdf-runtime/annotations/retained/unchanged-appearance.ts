@@ -11,7 +11,7 @@ import type { ExportDocument } from '../../export/index.js';
 import { dictEntryName, dictEntryText, facadeKey } from '../facade-reading.js';
 import { imageAssetFor } from '../image-asset-contract.js';
 import type { SaveWorkspacePayload } from '../save-workspace.js';
-import { annotationPayloadOf, markupSource, type NativeAnnotationSource, type NativeSourceIndex, type PreservedAppearanceIndex } from './source-index.js';
+import { annotationPayloadOf, carried, markupSource, type NativeAnnotationSource, type NativeSourceIndex, type PreservedAppearanceIndex } from './source-index.js';
 
 export const PRESERVED_APPEARANCE_KEY = 'VelliraPreservedNativeAppearance';
 export type ConsumedSources = Set<PDFDict>;
@@ -70,9 +70,8 @@ export function nativeSourceAppearanceUnchanged(doc: ExportDocument, markup: Wor
   if (!isNativeNonMeasurementGeometry(markup)) return false;
   const contents = (dictEntryText(doc, source.dict, 'Contents') ?? '').replace(/\r\n?/g, '\n');
   if (currentAppearanceFingerprint({ ...markup, contents }, snapshot) === recorded) return true;
-  const payload = annotationPayloadOf(doc, source.dict);
-  const saved = payload !== undefined && isRecord(payload.annotation) ? payload.annotation : undefined;
-  if (payload?.source !== 'VelliraMac' || saved === undefined) return false;
+  const saved = carried(doc, source.dict);
+  if (saved === undefined) return false;
   if (saved.id !== markup.id || saved.nativeSubtype !== markup.nativeSubtype || !nonEmpty(saved.nativeAppearanceFingerprint)) return false;
   const savedFingerprint = saved.nativeAppearanceFingerprint;
   if (currentAppearanceFingerprint(saved as WorkspaceAnnotation, snapshot) !== savedFingerprint) return false;

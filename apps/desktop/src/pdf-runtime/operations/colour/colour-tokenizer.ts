@@ -1,7 +1,7 @@
 // The tokens colour processing reads from page content: numbers and names with their places,
 // strings and arrays as opaque operands, operators. Inline images are passed over by their
 // computed data length; one whose end cannot be found makes the whole stream unsafe to touch.
-import { commentEnd, contentNumberAt, isContentWhitespace, parseArray, parseHex, parseLiteral, regularRunEnd, scanContentTokens } from '../content/index.js';
+import { commentEnd, contentNumberAt, isContentWhitespace, regularRunEnd, scanContentTokens, skipArray, skipHexString, skipLiteralString } from '../content/index.js';
 
 export type ColorToken =
   | { readonly type: 'num'; readonly value: number; readonly start: number; readonly end: number }
@@ -78,7 +78,7 @@ export function inlineImageEnd(text: string, afterBi: number): number | undefine
       else take(name);
       at = end;
     } else if (code === LPAREN || (code === LT && text.charCodeAt(at + 1) !== LT) || code === LBRACKET) {
-      const end = code === LPAREN ? parseLiteral(text, at).end : code === LT ? parseHex(text, at).end : parseArray(text, at).end;
+      const end = code === LPAREN ? skipLiteralString(text, at) : code === LT ? skipHexString(text, at) : skipArray(text, at);
       take('array');
       at = end;
     } else if (code === LT || code === GT) {

@@ -1,7 +1,7 @@
 // Recolouring the samples of 8-bit Flate image XObjects, and the colour-key mask that makes one
 // colour of an image transparent.
 import { flate, inflateStrict, type RgbColour } from '../../export-kit/index.js';
-import { latin1Bytes, type PdfView } from '../../../shared/pdf/index.js';
+import { latin1Bytes, type ArrayView, type NameView, type NumberView, type PdfView, type RefView, type StreamView } from '../../../shared/pdf/index.js';
 import { PDFArray, PDFBool, PDFDict, PDFName, PDFNumber, PDFRawStream } from '../../export/index.js';
 import { cmykToRgb, grayToRgb, processVectorColor, rgbToCmyk, rgbToGray, type ColorProcessingParams } from './colour-params.js';
 import { classifyColorSpaceObject, makeColorSpaceResolver, type ColourLookup } from './colour-spaces.js';
@@ -177,14 +177,20 @@ export function maskImageXObject(image: PDFRawStream, resources: PDFDict | undef
   return { outcome: 'applied', maskRanges: centres.flatMap((v) => [clampSample(v - t), clampSample(v + t)]) };
 }
 
+export const isNameView = (view: PdfView | undefined): view is NameView => view?.kind === 'name';
+export const isNumberView = (view: PdfView | undefined): view is NumberView => view?.kind === 'num';
+export const isArrayView = (view: PdfView | undefined): view is ArrayView => view?.kind === 'array';
+export const isStreamView = (view: PdfView | undefined): view is StreamView => view?.kind === 'stream';
+export const isRefView = (view: PdfView | undefined): view is RefView => view?.kind === 'ref';
+
 /** A view as it stands, unless it is a reference. */
 export function resolveMaybe(view: PdfView | undefined): PdfView | undefined {
-  return view?.kind === 'ref' ? undefined : view;
+  return isRefView(view) ? undefined : view;
 }
 
 /** The number of a number view; nothing for any other. */
 export function directNumber(view: PdfView | undefined): number | undefined {
-  return view?.kind === 'num' ? view.value : undefined;
+  return isNumberView(view) ? view.value : undefined;
 }
 
 /** The new data of a rewritten content stream: its text, one byte per character, deflated. */

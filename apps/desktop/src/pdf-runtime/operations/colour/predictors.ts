@@ -1,13 +1,5 @@
 // Undoing the TIFF and PNG predictors of 8-bit Flate image samples.
-
-function paeth(a: number, b: number, c: number): number {
-  const p = a + b - c;
-  const pa = Math.abs(p - a);
-  const pb = Math.abs(p - b);
-  const pc = Math.abs(p - c);
-  if (pa <= pb && pa <= pc) return a;
-  return pb <= pc ? b : c;
-}
+import { paeth } from '../../../shared/pdf/index.js';
 
 /** The sample rows without predictor bytes: predictor 2 is TIFF, every other one the PNG form. */
 export function undoPredictor(data: Uint8Array, predictor: number, columns: number, components: number, rows: number): Uint8Array {

@@ -29,6 +29,35 @@ const LT = 0x3c;
 const RBRACKET = 0x5d;
 const PERCENT = 0x25;
 
+// Skips over an operand that starts at `start`, answering the position after its closing
+// character, or the text's end when it has none.
+
+/** A literal string: nested parentheses counted, a backslash taking the character after it. */
+export function skipLiteralString(text: string, start: number): number {
+  return readLiteralString(text, start);
+}
+
+/** A hexadecimal string, up to the next ">". */
+export function skipHexString(text: string, start: number): number {
+  const close = text.indexOf('>', start + 1);
+  return close < 0 ? text.length : close + 1;
+}
+
+/** An array, up to the first "]" outside its strings (and comments); arrays do not nest. */
+export function skipArray(text: string, start: number): number {
+  let at = start + 1;
+  const n = text.length;
+  while (at < n) {
+    const code = text.charCodeAt(at);
+    if (code === RBRACKET) return at + 1;
+    if (code === LPAREN) at = skipLiteralString(text, at);
+    else if (code === LT && text.charCodeAt(at + 1) !== LT) at = skipHexString(text, at);
+    else if (code === PERCENT) at = commentEnd(text, at);
+    else at += 1;
+  }
+  return n;
+}
+
 /** A literal string starting at the "(" at `start`: its bytes and the position after it. */
 export function parseLiteral(text: string, start: number): { bytes: number[]; end: number } {
   const bytes: number[] = [];

@@ -3,7 +3,7 @@
 // units; a label of the two-point drawing being typed holds the text field of its axis.
 import { msg } from '@vellira/core';
 import type { Point } from '../../../shared/geometry/index.js';
-import { circularArcGeometry, circularArcPointAt, markupRotationDegrees, rotatedBoxGeometry } from '../../../shared/markup/index.js';
+import { circularArcGeometry, pointAt, markupRotationDegrees, rotatedBoxGeometry } from '../../../shared/markup/index.js';
 import { MeasurementService, type MeasurementSettingsSource } from '../../../shared/measurement/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { renderMessage } from '../../shell/index.js';
@@ -109,7 +109,7 @@ export function renderLiveDimensionInput(host: HTMLElement, start: Point, end: P
 export function renderArcDimensionPreview(host: HTMLElement, points: readonly Point[], page: number, zoom: number, rotation: number, mode: DimensionLabelMode, dimension: 'radius' | 'arcLength' = 'radius'): HTMLElement | undefined {
   const arc = points.length >= 3 ? circularArcGeometry(points.slice(0, 3)) : undefined;
   if (!arc) return undefined;
-  const c = circularArcPointAt(arc, 0.5);
+  const c = pointAt(arc, 0.5);
   const u = { x: -(c.y - arc.center.y), y: c.x - arc.center.x };
   const [from, to] = dimension === 'radius' ? [arc.center, c] : [{ x: c.x - u.x, y: c.y - u.y }, { x: c.x + u.x, y: c.y + u.y }];
   const label = renderLiveDimensionInput(host, from, to, page, zoom, rotation, mode, 'joint-length-preview arc-dimension-preview');

@@ -3,11 +3,12 @@
 import {
   cubicPointAt,
   explicitCurveSegments,
+  isFinitePoint,
   multipointCurveSegments,
   type CurveSegment,
   type Point,
 } from '../../../shared/geometry/index.js';
-import { circularArcGeometry, circularArcPointAt, offsetDimensionLineGeometry } from '../../../shared/markup/index.js';
+import { circularArcGeometry, pointAt, offsetDimensionLineGeometry } from '../../../shared/markup/index.js';
 import { measurementLineLeaderGeometry, type LeaderLineMarkup } from '../../../shared/measurement/index.js';
 import { isLinearAnnotation, type WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import type { SnapLine } from './snap-types.js';
@@ -22,10 +23,6 @@ const CLOSED_FIRST_PATH_TOOLS = new Set(['polygon', 'revisionCloud', 'areaMeasur
 const ELLIPSE_SEGMENTS = 48;
 const ARC_SEGMENTS = 32;
 const CURVE_STEPS = 12;
-
-export function isFinitePoint(value: unknown): value is Point {
-  return typeof value === 'object' && value !== null && Number.isFinite((value as Point).x) && Number.isFinite((value as Point).y);
-}
 
 function finiteOr(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
@@ -123,7 +120,7 @@ function flattened(segments: readonly CurveSegment[]): Point[] {
 function drawnPath(markup: WorkspaceAnnotation, points: Point[], closed: boolean): Point[] {
   if (markup.tool === 'arc' && points.length >= 3) {
     const arc = circularArcGeometry(points);
-    if (arc) return Array.from({ length: ARC_SEGMENTS + 1 }, (_, k) => circularArcPointAt(arc, k / ARC_SEGMENTS));
+    if (arc) return Array.from({ length: ARC_SEGMENTS + 1 }, (_, k) => pointAt(arc, k / ARC_SEGMENTS));
   }
   if (Array.isArray(markup.pathCurveControls) && markup.pathCurveControls.length > 0) {
     const x = isLinearAnnotation(markup) ? 0 : finiteOr(markup.x, 0);

@@ -1,6 +1,6 @@
 // Object snap: the snap features of markups, the anchors of a markup being moved, and the
 // choice of one snap point among the candidates near the pointer.
-import type { Point } from '../../../shared/geometry/index.js';
+import { isFinitePoint, type Point } from '../../../shared/geometry/index.js';
 import { circularArcGeometry } from '../../../shared/markup/index.js';
 import { measurementLineLeaderGeometry } from '../../../shared/measurement/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
@@ -8,7 +8,6 @@ import {
   absolutePoints,
   boxCentre,
   isEllipseMarkup,
-  isFinitePoint,
   isLinearMeasurement,
   isLineMarkup,
   leaderFieldsOf,

@@ -180,6 +180,9 @@ export const importHeldAnnotationsRequest = (z: Zod) =>
 /** The document whose bytes main lets go of (the window closed it). */
 export const releaseDocumentBytesRequest = (z: Zod) => identifierText(z).min(1);
 
+/** The token under which main offers the document an operation made on its bytes as their next revision. */
+export const adoptDocumentRevisionRequest = (z: Zod) => identifierText(z).min(1);
+
 /** The bytes main holds for a document the engine opened by path: taken from the engine's source. */
 export const holdDocumentBytesRequest = (z: Zod) =>
   z.strictObject({ documentId: identifierText(z).min(1), filePath: z.string().min(1).max(MAX_PATH_LENGTH), engineDocumentId: identifierText(z).min(1) });

@@ -29,6 +29,7 @@ import {
   documentByteReference,
   emailAnnotatedPdfRequest,
   holdDocumentBytesRequest,
+  adoptDocumentRevisionRequest,
   importHeldAnnotationsRequest,
   releaseDocumentBytesRequest,
   exportImageRequest,
@@ -87,6 +88,12 @@ export const fileChannels = {
   holdDocumentBytes: requestContract('holdDocumentBytes', 'file:hold-document-bytes', {
     maxRequestBytes: SMALL_RECORD_MAX_REQUEST_BYTES,
     request: holdDocumentBytesRequest,
+    reply: replyOf<HeldDocumentBytesReply>(),
+  }),
+  // the window took the document an operation made on main's bytes as its own: main holds it as their next revision
+  adoptDocumentRevision: requestContract('adoptDocumentRevision', 'file:adopt-document-revision', {
+    maxRequestBytes: SMALL_RECORD_MAX_REQUEST_BYTES,
+    request: adoptDocumentRevisionRequest,
     reply: replyOf<HeldDocumentBytesReply>(),
   }),
   readDocumentBytes: requestContract('readDocumentBytes', 'file:read-document-bytes', {
