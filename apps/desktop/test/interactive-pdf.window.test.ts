@@ -2,13 +2,15 @@
 // the shell over the document's tab, which can reach no bridge, network or other file; the
 // editor's chrome is locked until "Back to editing"; a document whose script never ends is
 // detected, its renderer ended and the editor given back; a dialog hides the view; at most four
-// documents run scripts at once; and closing the tab still works while other editor keys do not.
+// documents run scripts at once; closing the tab still works while other editor keys do not; and
+// on a display the view's own window lies over the tab's content area.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import sharp from 'sharp';
+import { startVirtualDisplay } from '@vellira/shell/test-support/virtual-display';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixturePdf } from '../src/shared/pdf/test-fixtures/fixture-pdf.js';
 import { buildApplication, runApplication, SETTINGS_DIALOG as DIALOG, type RunningApplication } from './application-driver.js';
@@ -345,5 +347,42 @@ describe.skipIf(!chromium)('Run PDF Scripts', () => {
     await openFile(files.scripted!);
     await runScripts();
     await backToEditing();
+  }, 120_000);
+});
+
+describe.skipIf(!chromium)('Run PDF Scripts on a display', () => {
+  it("places the view's window over the tab's content area and follows its size", async () => {
+    const display = await startVirtualDisplay();
+    if (!display) return;
+    const shown = runApplication(bundles, [files.scripted!], { VELLIRA_ELECTRON_USER_DATA: fs.mkdtempSync(path.join(folder, 'data-')), VELLIRA_AUTOMATION_HOOKS: '1' }, folder, { display: display.display });
+    try {
+      await shown.waitFor(() => shown.page<boolean>(`document.documentElement.dataset.appReady === 'true'`), 'the window');
+      await shown.waitFor(() => shown.page<boolean>(`!!document.querySelector('section.page-shell[data-page="1"][data-render-complete="true"]')`), 'page 1 to render');
+      await shown.push('menu:command', { type: 'interactivePdf' });
+      await shown.waitFor(async () => (await shown.privateViews())[0]?.visible === true, 'the view');
+      const [view] = await shown.privateViews();
+      const area = await shown.page<{ x: number; y: number; width: number; height: number }>(`(() => { const r = document.querySelector('${SURFACE} .interactive-pdf-content').getBoundingClientRect(); return { x: Math.round(r.left), y: Math.round(r.top), width: Math.round(r.width), height: Math.round(r.height) }; })()`);
+      const { windowId } = await shown.targetCdp<{ windowId: number }>(view!.targetId, 'Browser.getWindowForTarget', { targetId: view!.targetId });
+      const main = await shown.cdp<{ windowId: number }>('Browser.getWindowForTarget');
+      const placed = await shown.targetCdp<{ bounds: { left: number; top: number; width: number; height: number; windowState: string } }>(view!.targetId, 'Browser.getWindowBounds', { windowId });
+      const host = await shown.targetCdp<{ bounds: { left: number; top: number; width: number; height: number } }>(view!.targetId, 'Browser.getWindowBounds', { windowId: main.windowId });
+      expect(placed.bounds.windowState).toBe('normal');
+      expect([placed.bounds.width, placed.bounds.height]).toEqual([area.width, area.height]);
+      // the view's window starts where the content area starts on the screen, within the frame's edge
+      expect(Math.abs(placed.bounds.left - (host.bounds.left + area.x))).toBeLessThanOrEqual(12);
+      expect(Math.abs(placed.bounds.top - (host.bounds.top + area.y))).toBeLessThanOrEqual(40);
+      // the main window gets smaller: the view follows the content area
+      await shown.setBounds(1000, 700);
+      await shown.waitFor(async () => {
+        const now = await shown.page<number>(`Math.round(document.querySelector('${SURFACE} .interactive-pdf-content').getBoundingClientRect().width)`);
+        return (await shown.targetCdp<{ bounds: { width: number } }>(view!.targetId, 'Browser.getWindowBounds', { windowId })).bounds.width === now && now < area.width;
+      }, 'the view to follow the content area');
+      // back to editing takes it off the screen
+      await shown.page(`document.querySelector('${SURFACE} .interactive-pdf-edit').click()`);
+      await shown.waitFor(async () => (await shown.targetCdp<{ bounds: { left: number } }>(view!.targetId, 'Browser.getWindowBounds', { windowId })).bounds.left < -10_000, 'the view to leave the screen');
+    } finally {
+      shown.kill();
+      display.stop();
+    }
   }, 120_000);
 });

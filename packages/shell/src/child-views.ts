@@ -264,10 +264,10 @@ export class PrivateView extends EventEmitter {
     if (!this.windowId || this.closed || settings.headless) return;
     const browser = runtime.requireConnection().browser;
     if (!this.visible || !this.bounds || this.bounds.width <= 0 || this.bounds.height <= 0) {
-      await browser.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'minimized' } }).catch(() => undefined); // headless has no minimised state
+      // far off every screen: a display without a window manager cannot minimise a window
+      await browser.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { left: -32_000, top: -32_000 } });
       return;
     }
-    await browser.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } }).catch(() => undefined); // as above
     const { x, y, width, height } = this.bounds;
     await browser.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { left: Math.round(x), top: Math.round(y), width: Math.round(width), height: Math.round(height) } });
   }
