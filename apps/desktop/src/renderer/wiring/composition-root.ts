@@ -93,6 +93,7 @@ import { configureStyleToolbar, renderStyleToolbar, resetStyleToolbarContent } f
 import { createTakeoffWiring, type TakeoffWiring } from './takeoff-wiring.js';
 import { createSidebarWiring } from './sidebar-wiring.js';
 import { wireForms } from './forms-wiring.js';
+import { wireInteractivePdf } from './interactive-pdf-wiring.js';
 import { formAuthoringAllowed, handleFormFieldKeydown, isReadOnlyOverrideOn } from '../forms/index.js';
 import { createSigningWiring } from './signing-wiring.js';
 import { accessibleCopyProgressView, exportAccessibleCopyCommand, type AccessibleCopyProgress } from '../accessibility/index.js';
@@ -739,6 +740,14 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     reloadWorkingPdfBytes: (bytes, annotations, workspace, options) => documentActions.reloadWorkingPdfBytes(bytes, annotations, workspace, options),
     showSignedDocumentNotice: (action) => showSignedPdfBlockedDialog(renderMessage(action)),
     surfaceOperationFailure: (operation, message, detail) => exportFailure(operation, message, detail),
+  });
+  // Run PDF Scripts: the document's own scripts in its tab, in the main process's private view
+  wireInteractivePdf({
+    bridge,
+    elements,
+    signal,
+    ensureBytes: (state, label) => road.ensureOriginalBytesForDocumentAction(state, label),
+    bakeMarkups: (state) => documentActions.bakedAnnotationBytesForExport(state),
   });
   // the edit commands and keys reach the tools, the pages and the documents
   edit.extendEditDependencies({
