@@ -75,7 +75,10 @@ function readExceptions(folder: string): Partial<Record<TranslatedLocale, Locale
 /** The locale's glossary (glossary/<tag>.json beside the files), or none. */
 function readGlossary(folder: string, tag: TranslatedLocale): GlossaryRow[] {
   const file = path.join(folder, 'glossary', `${tag}.json`);
-  return existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as GlossaryRow[]) : [];
+  if (!existsSync(file)) return [];
+  // each locale names its column after its language ("german", "spanish", …); the check reads it as the row's term
+  const rows = JSON.parse(readFileSync(file, 'utf8')) as Array<Record<string, unknown>>;
+  return rows.map((row) => ({ ...row, german: String(row.german ?? Object.entries(row).find(([field]) => field !== 'english' && field !== 'where')?.[1] ?? '') }) as GlossaryRow);
 }
 
 export interface ToolContext {
