@@ -13,6 +13,8 @@ import {
   catalogueText,
   entryProblems,
   glossaryWarnings,
+  lengthWarnings,
+  LENGTH_REVIEW_RATIO,
   headProblems,
   listProblems,
   orderedCatalogue,
@@ -190,6 +192,10 @@ function runCommand(args: readonly string[], context: ToolContext): number {
         if (warnings.length > 0) out(`${locale}: ${warnings.length} glossary warning${warnings.length === 1 ? '' : 's'} (hints for review, not problems)`);
         for (const { key, problem } of warnings.slice(0, 50)) out(`  warning: ${key} ${problem}`);
         if (warnings.length > 50) out(`  … and ${warnings.length - 50} more warnings`);
+        const long = lengthWarnings(file.messages ?? {}, full.english.messages);
+        if (long.length > 0) out(`${locale}: ${long.length} template${long.length === 1 ? '' : 's'} over ${LENGTH_REVIEW_RATIO} × the English length (for review, not problems)`);
+        for (const { key, problem } of long.slice(0, 20)) out(`  long: ${key} ${problem}`);
+        if (long.length > 20) out(`  … and ${long.length - 20} more`);
         failed ||= problems.length > 0;
       }
       if (!tag && hashes.size > 1) {
