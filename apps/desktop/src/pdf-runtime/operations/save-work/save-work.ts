@@ -4,7 +4,7 @@
 // the page count and the check of the bytes about to be written, combining files and reading the
 // workspace stored in one. The main process hands documents over as files of a private scratch
 // folder: copying one into a message would hold its loop as long as the parse it saves.
-import { open, readFile, writeFile } from 'node:fs/promises';
+import { open, readFile } from 'node:fs/promises';
 import {
   combinePdfsWithStructure,
   growableBuffer,
@@ -48,6 +48,20 @@ export async function readSourceWithRoom(file: string): Promise<Uint8Array> {
       at += bytesRead;
     }
     return bytes;
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Writes a result for the main process in one call on the handle (the promise `writeFile` goes in half-megabyte steps). */
+async function writeOutput(file: string, bytes: Uint8Array): Promise<void> {
+  const handle = await open(file, 'w');
+  try {
+    let at = 0;
+    while (at < bytes.byteLength) {
+      const { bytesWritten } = await handle.write(bytes, at, bytes.byteLength - at);
+      at += bytesWritten;
+    }
   } finally {
     await handle.close();
   }
@@ -119,7 +133,7 @@ export async function signedUpdate(payload: PdfOpRequestOf<'appendOnlySignedUpda
   // a recoloured drafting dimension of another editor is written back into its own content
   const output = await appendOnlySignedUpdate(request, { rewriteContentColors: rewriteNativeDimensionColors });
   if (!output || output.byteLength === 0) return { ok: true, written: false };
-  await writeFile(payload.outputFile, output);
+  await writeOutput(payload.outputFile, output);
   return { ok: true, written: true, ...(await checksAhead(bytes, output)) };
 }
 
@@ -137,7 +151,7 @@ export async function annotatedSave(payload: PdfOpRequestOf<'writeAnnotationsFor
     { bytes, annotations: payload.annotations, workspace: payload.workspace, compactOutput: true, sourceHoldsSignatureRange: payload.sourceHoldsSignatureRange },
     { rewriteContentColors: rewriteNativeDimensionColors },
   );
-  await writeFile(payload.outputFile, written.bytes);
+  await writeOutput(payload.outputFile, written.bytes);
   return {
     ok: true,
     workspaceLayerReferences: written.workspaceLayerReferences,
@@ -154,7 +168,7 @@ export async function decryptForSave(payload: PdfOpRequestOf<'decryptPdfForSave'
   } catch {
     return { ok: true, decrypted: false };
   }
-  await writeFile(payload.outputFile, decrypted);
+  await writeOutput(payload.outputFile, decrypted);
   return { ok: true, decrypted: true };
 }
 
@@ -164,7 +178,7 @@ export async function annotateProtectedCopy(payload: PdfOpRequestOf<'annotatePro
     compactOutput: true,
     rewriteContentColors: rewriteNativeDimensionColors,
   });
-  await writeFile(payload.outputFile, written);
+  await writeOutput(payload.outputFile, written);
   return { ok: true };
 }
 
@@ -180,7 +194,7 @@ export async function encryptAgainForSave(payload: PdfOpRequestOf<'encryptPdfAga
   } catch (error) {
     return { ok: false, message: error instanceof Error ? error.message : String(error) };
   }
-  await writeFile(payload.outputFile, output);
+  await writeOutput(payload.outputFile, output);
   return { ok: true, encrypted: hasEncryptionDictionary(output), opensWithPassword: await opensWithPassword(output, payload.password) };
 }
 
@@ -190,7 +204,7 @@ export async function combineFilesForOpen(payload: PdfOpRequestOf<'combinePdfFil
   for (const file of payload.sourceFiles) sources.push(await readSource(file));
   const combined = await combinePdfsWithStructure(sources);
   sources.length = 0;
-  await writeFile(payload.outputFile, combined);
+  await writeOutput(payload.outputFile, combined);
   return { ok: true, workspace: embeddedWorkspaceOf(combined) ?? null };
 }
 
