@@ -615,8 +615,8 @@ export class ExportDocument {
   /**
    * The document's bytes: a created document whole; a parsed one as its source bytes followed by
    * one update holding every object touched. An encrypted source is written only through its key.
-   * `growSource` lets the update go into the room of a growable source buffer instead of a copy of
-   * the whole file: only for a source nobody reads past its own end, saved once.
+   * `growSource` lets the update go into the room a growable source buffer has past the source,
+   * instead of a copy of the whole file; a buffer that already grew past it is copied as before.
    */
   save(options: { growSource?: boolean } = {}): Uint8Array {
     this.fonts.finalize();
