@@ -2,7 +2,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { latin1, parseLenient } from '../../shared/pdf/index.js';
+import { growableBuffer, latin1, parseLenient } from '../../shared/pdf/index.js';
 import { nodeInflate } from '../zlib/index.js';
 import {
   ENCRYPTED_SOURCE_MESSAGE,
@@ -398,8 +398,7 @@ describe('the writers', () => {
 describe('a save into the room of its source buffer', () => {
   /** The source in a buffer that can grow by `room` bytes past it. */
   const growable = (bytes: Uint8Array, room: number) => {
-    const buffer = new ArrayBuffer(bytes.length, { maxByteLength: bytes.length + room });
-    const copy = new Uint8Array(buffer, 0, bytes.length);
+    const copy = new Uint8Array(growableBuffer(bytes.length, bytes.length + room), 0, bytes.length);
     copy.set(bytes);
     return copy;
   };
