@@ -13,6 +13,8 @@ import {
   catalogueText,
   entryProblems,
   glossaryWarnings,
+  lengthWarnings,
+  LENGTH_REVIEW_RATIO,
   headProblems,
   listProblems,
   orderedCatalogue,
@@ -75,7 +77,10 @@ function readExceptions(folder: string): Partial<Record<TranslatedLocale, Locale
 /** The locale's glossary (glossary/<tag>.json beside the files), or none. */
 function readGlossary(folder: string, tag: TranslatedLocale): GlossaryRow[] {
   const file = path.join(folder, 'glossary', `${tag}.json`);
-  return existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as GlossaryRow[]) : [];
+  if (!existsSync(file)) return [];
+  // each locale names its column after its language ("german", "spanish", …); the check reads it as the row's term
+  const rows = JSON.parse(readFileSync(file, 'utf8')) as Array<Record<string, unknown>>;
+  return rows.map((row) => ({ ...row, german: String(row.german ?? Object.entries(row).find(([field]) => field !== 'english' && field !== 'where')?.[1] ?? '') }) as GlossaryRow);
 }
 
 export interface ToolContext {
@@ -187,6 +192,10 @@ function runCommand(args: readonly string[], context: ToolContext): number {
         if (warnings.length > 0) out(`${locale}: ${warnings.length} glossary warning${warnings.length === 1 ? '' : 's'} (hints for review, not problems)`);
         for (const { key, problem } of warnings.slice(0, 50)) out(`  warning: ${key} ${problem}`);
         if (warnings.length > 50) out(`  … and ${warnings.length - 50} more warnings`);
+        const long = lengthWarnings(file.messages ?? {}, full.english.messages);
+        if (long.length > 0) out(`${locale}: ${long.length} template${long.length === 1 ? '' : 's'} over ${LENGTH_REVIEW_RATIO} × the English length (for review, not problems)`);
+        for (const { key, problem } of long.slice(0, 20)) out(`  long: ${key} ${problem}`);
+        if (long.length > 20) out(`  … and ${long.length - 20} more`);
         failed ||= problems.length > 0;
       }
       if (!tag && hashes.size > 1) {

@@ -16,7 +16,7 @@ const repository = path.resolve(here, '../../..');
 const source = path.join(here, '../src');
 
 const DRIVER = `
-import { app, BrowserWindow, dialog, ipcMain } from '@vellira/shell';
+import { app, BrowserWindow, dialog, ipcMain, PrivateView, sendToTarget } from '@vellira/shell';
 // The shell chose headless when it loaded; a display given for the clipboard tools comes after.
 if (process.env.VELLIRA_TEST_DISPLAY) process.env.DISPLAY = process.env.VELLIRA_TEST_DISPLAY;
 // The requests that reach the handlers of the channels named in VELLIRA_TEST_RECORD_CHANNELS,
@@ -50,8 +50,16 @@ ipcMain.handle = (channel, handler) => {
   const served = calls ? (event, ...args) => (calls.push(structuredClone(args)), handler(event, ...args)) : handler;
   register(channel, tally ? tallied(channel, served) : served);
 };
-process.on('message', async ({ id, target, code, click, mouse, key, quit, push, screenshot, bounds, text, wheel, cdp, fullScreen, dialogs, channelCalls, dialogCalls, byteTally }) => {
+process.on('message', async ({ id, target, code, click, mouse, key, quit, push, screenshot, bounds, text, wheel, cdp, fullScreen, dialogs, channelCalls, dialogCalls, byteTally, privateViews, targetCdp }) => {
   try {
+    if (privateViews) {
+      process.send({ id, ok: true, value: PrivateView.all().map((view) => ({ targetId: view.targetId, browserContextId: view.browserContextId, visible: view.isVisible(), bounds: view.getBounds(), targets: view.targets().map(({ targetId, type }) => ({ targetId, type })) })) });
+      return;
+    }
+    if (targetCdp) {
+      process.send({ id, ok: true, value: (await sendToTarget(targetCdp.targetId, targetCdp.method, targetCdp.params ?? {})) ?? null });
+      return;
+    }
     if (byteTally) {
       process.send({ id, ok: true, value: tally ? Object.fromEntries(tally) : null });
       return;
@@ -287,6 +295,10 @@ export interface RunningApplication {
   waitFor(check: () => Promise<boolean> | boolean, what: string): Promise<void>;
   /** A DevTools-protocol command on the main window's page session (emulation, window bounds). */
   cdp<T = unknown>(method: string, params?: Record<string, unknown>): Promise<T>;
+  /** The shell's private views (interactive documents): their page targets, placement and what they started. */
+  privateViews(): Promise<{ targetId: string; browserContextId: string; visible: boolean; bounds: { x: number; y: number; width: number; height: number } | null; targets: { targetId: string; type: string }[] }[]>;
+  /** A DevTools-protocol command on any target by its id, through the shell's browser connection. */
+  targetCdp<T = unknown>(targetId: string, method: string, params?: Record<string, unknown>): Promise<T>;
   /** Whether the shell holds the main window in full screen, once its queued window commands ran. */
   isFullScreen(): Promise<boolean>;
   /** Kills the application's whole process group. */
@@ -343,6 +355,8 @@ export function runApplication(bundles: string, args: readonly string[], env: No
     output: () => output,
     ...controls(),
     windowTitled: (title) => controls(title),
+    privateViews: () => request({ privateViews: true }),
+    targetCdp: (targetId, method, params) => request({ targetCdp: { targetId, method, params } }),
     push: (channel, ...args) => request({ push: { channel, args } }),
     isFullScreen: () => request({ fullScreen: true }),
     answerFileDialogs: (answers) => request({ dialogs: answers }),

@@ -105,13 +105,15 @@ describe('the translation tool', () => {
   });
 
   it('runs from the command line over the committed files', () => {
-    // German is complete; Spanish still lacks texts
-    const missing = spawnSync(process.execPath, ['scripts/locales.mjs', 'missing', 'es-ES', '--limit', '5'], { cwd: root, encoding: 'utf8' });
-    expect(missing.status, missing.stderr).toBe(0);
-    const spanish = readJson(path.join(locales, 'es-ES.json'));
-    const batch = JSON.parse(missing.stdout) as { locale: string; entries: { key: string; english: string; module: string }[] };
-    expect(batch.entries.map((entry) => entry.key)).toEqual(Object.keys(baseMessageCatalog).filter((key) => !(key in spanish.messages)).slice(0, 5));
-    expect(batch.entries[0]).toMatchObject({ english: baseMessageCatalog[batch.entries[0]!.key] });
+    // a complete file lists nothing; one still being written lists its first gaps in English order
+    for (const tag of ['de-DE', 'tr-TR']) {
+      const missing = spawnSync(process.execPath, ['scripts/locales.mjs', 'missing', tag, '--limit', '5'], { cwd: root, encoding: 'utf8' });
+      expect(missing.status, missing.stderr).toBe(0);
+      const file = readJson(path.join(locales, `${tag}.json`));
+      const batch = JSON.parse(missing.stdout) as { locale: string; entries: { key: string; english: string; module: string }[] };
+      expect(batch.entries.map((entry) => entry.key), tag).toEqual(Object.keys(baseMessageCatalog).filter((key) => !(key in file.messages)).slice(0, 5));
+      for (const entry of batch.entries) expect(entry).toMatchObject({ english: baseMessageCatalog[entry.key] });
+    }
     const check = spawnSync(process.execPath, ['scripts/locales.mjs', 'check'], { cwd: root, encoding: 'utf8' });
     expect(check.status, check.stdout + check.stderr).toBe(0);
     expect(check.stdout.match(/, 0 problems$/gm)).toHaveLength(8);

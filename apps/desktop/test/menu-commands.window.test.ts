@@ -21,13 +21,7 @@ const chromium = spawnSync('chromium', ['--version'], { stdio: 'ignore' }).error
  * The menu commands that still answer "not available in this build", each with the feature
  * that is missing. The list shrinks as those features are built.
  */
-const NOT_BUILT: Record<string, string> = {
-  email: 'mail compose',
-  manageEmailTemplates: 'mail compose templates',
-  publish: 'publishing a copy',
-  print: 'printing',
-  interactivePdf: 'interactive PDF views',
-};
+const NOT_BUILT: Record<string, string> = {};
 
 /** Two portrait pages (612 × 792); page 1 has a black square in its top-left corner. */
 function plan(): Uint8Array {
@@ -82,7 +76,7 @@ beforeAll(async () => {
   folder = makeTempFolder('vellira-menu-commands-');
   file = path.join(folder, 'plan.pdf');
   fs.writeFileSync(file, plan());
-  application = runApplication(bundles, [file], { VELLIRA_ELECTRON_USER_DATA: fs.mkdtempSync(path.join(folder, 'data-')) }, folder);
+  application = runApplication(bundles, [file], { VELLIRA_ELECTRON_USER_DATA: fs.mkdtempSync(path.join(folder, 'data-')), VELLIRA_EMAIL_COMPOSE_DRY_RUN: '1', VELLIRA_PRINT_DRY_RUN: '1' }, folder);
   await application.waitFor(() => application!.page<boolean>(`document.documentElement.dataset.appReady === 'true'`), 'the window');
   await application.setBounds(1280, 900);
   await rendered(application, 1);
@@ -257,6 +251,8 @@ describe.skipIf(!chromium)('menu commands', () => {
         await app.page(`document.querySelector('section[role="dialog"] button[data-dialog-cancel]').click()`);
         await app.page('new Promise((resolve) => setTimeout(resolve, 100))');
       }
+      // Run PDF Scripts locks the editor's commands while the document runs its own: back to editing
+      await app.page(`document.querySelector('section.interactive-pdf-surface:not([hidden]) .interactive-pdf-edit')?.click()`);
       const posted = await app.page<{ text: string; seq: number }[]>(`velliraHarness.statusJournal().filter((entry) => entry.seq > ${seq})`);
       if (posted.length > 0) seq = posted.at(-1)!.seq;
       if (posted.some((entry) => /not available in this build/i.test(entry.text))) unavailable.push(commandKey(command));

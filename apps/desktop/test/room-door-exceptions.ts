@@ -345,6 +345,8 @@ export const MAIN_RUNTIME_EXCEPTIONS: readonly string[] = [
   "apps/desktop/src/main/app/wire-signatures.ts -> ../../pdf-runtime/signatures/index.js",
   // the print copy's signature appearances and current view, loaded on the first print or preview
   "apps/desktop/src/main/app/wire-document-services.ts -> ../../pdf-runtime/signatures/index.js",
+  // the annotated copy of e-mail and publish, loaded on the first such command
+  "apps/desktop/src/main/app/wire-exports.ts -> ../../pdf-runtime/signatures/index.js",
   // opening a signed file reconciles its stored workspace with its signatures, loaded on the first such open
   "apps/desktop/src/main/app/wire-document-road.ts -> ../../pdf-runtime/signatures/index.js",
   // the drawing-set service reads its sources in the main process: signature inspection, inflate,

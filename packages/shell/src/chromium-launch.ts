@@ -22,6 +22,13 @@ export interface LaunchedChromium {
   process: ChildProcess;
   connection: CdpConnection;
   executablePath: string;
+  /** False when the browser runs without its sandbox (as root): pages' renderers are then unconfined. */
+  sandboxed: boolean;
+}
+
+/** Whether the browser this process launches keeps its sandbox. */
+export function browserSandboxed(): boolean {
+  return process.getuid?.() !== 0;
 }
 
 export const WINDOW_CLASS = 'Vellira';
@@ -83,7 +90,7 @@ export function chromiumArguments(options: ChromiumLaunchOptions): string[] {
     `--host-resolver-rules=MAP ${LAUNCH_HOST} 127.0.0.1`,
   ];
   // The sandbox cannot start as root; everywhere else it stays on.
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  if (!browserSandboxed()) args.push('--no-sandbox');
   // A window covered by a dialog (the file chooser is a window of its own) keeps drawing its
   // pages: an occluded window is never treated as a hidden one.
   args.push('--disable-backgrounding-occluded-windows');
@@ -149,5 +156,5 @@ export function launchChromium(options: ChromiumLaunchOptions): LaunchedChromium
   child.stderr?.resume();
   const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
   child.on('exit', () => connection.close('The browser exited.'));
-  return { process: child, connection, executablePath };
+  return { process: child, connection, executablePath, sandboxed: browserSandboxed() };
 }

@@ -68,6 +68,10 @@ class ShellRuntime extends EventEmitter {
   /** The page Chromium opened at launch, waiting for the first window to adopt it. */
   private spareTarget: string | null = null;
   private readonly targetWaiters = new Map<string, (info: TargetInfo) => void>();
+  /** Targets the shell made for itself outside any window (private views): never judged as popups. */
+  readonly ownTargets = new Set<string>();
+  /** Whether the running browser keeps its sandbox. */
+  sandboxed = true;
   userDataPath = '';
 
   start(userDataPath: string): Promise<void> {
@@ -106,6 +110,7 @@ class ShellRuntime extends EventEmitter {
     });
     this.browserProcess = launched.process;
     this.connection = launched.connection;
+    this.sandboxed = launched.sandboxed;
     const browser = this.connection.browser;
     const exited = new Promise<never>((_, reject) => {
       launched.process.once('exit', (code) => reject(new Error(`Chromium exited during start-up (code ${code}).`)));
@@ -123,6 +128,7 @@ class ShellRuntime extends EventEmitter {
     // included) goes at once, and so does one that never shows an address of ours.
     const undecided = new Map<string, NodeJS.Timeout>();
     const decide = (targetInfo: TargetInfo) => {
+      if (this.ownTargets.has(targetInfo.targetId)) return;
       const waiter = targetInfo.canAccessOpener ? undefined : this.findWaiter(targetInfo.url);
       if (waiter) waiter(targetInfo);
       else if (!this.spareTarget && targetInfo.url === blankUrl) this.spareTarget = targetInfo.targetId;
@@ -155,6 +161,7 @@ class ShellRuntime extends EventEmitter {
     });
     browser.on('Target.targetDestroyed', ({ targetId }: { targetId: string }) => {
       settle(targetId);
+      this.ownTargets.delete(targetId);
       if (targetId === this.spareTarget) this.spareTarget = null;
       this.emit('target-destroyed', targetId);
     });

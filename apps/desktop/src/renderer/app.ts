@@ -7,7 +7,8 @@ import { showConfirmDialog } from './dialogs/index.js';
 import { velliraBridge } from './main-window-bridge-types.js';
 import { installWindowElements } from './shell/index.js';
 import { footerStatusJournal, footerStatusRecord, setStatus } from './shell/index.js';
-import { installWindowLocalization } from './shell/index.js';
+import { installWindowLocalization, t } from './shell/index.js';
+import { refreshEmailTemplates } from './output/index.js';
 import { recoverySnapshotState, viewOptions, setAppToolchests, setViewOptions } from './state/index.js';
 import { reportUnexpectedError, unexpectedProblemSummary } from './startup/index.js';
 import { runWindowStartup } from './startup/index.js';
@@ -98,7 +99,7 @@ await runWindowStartup(
       await loadStoredToolchests(async () => (await bridge.listToolchests()) as { ok: boolean; toolchests?: unknown }, (list) => setAppToolchests(list));
       onLoaded();
     },
-    refreshEmailTemplates: undefined,
+    refreshEmailTemplates: () => refreshEmailTemplates(() => bridge.listEmailTemplates(), () => t('email.templatesLoadFailed')),
     afterToolchestsLoaded: () => runtime.updateChrome(),
     renderToolbar: () => runtime.updateChrome(),
     renderSidebar: () => runtime.updateChrome(),

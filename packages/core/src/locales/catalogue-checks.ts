@@ -448,6 +448,21 @@ export function catalogueText(file: CatalogueFile): string {
  * Two rows with the same English concept and different words form a pair whose words stand in
  * different areas.
  */
+/** How much longer than its English a template may run before a reviewer should look at its control. */
+export const LENGTH_REVIEW_RATIO = 1.8;
+
+/** Templates longer than `ratio` times their English, longest first: hints for review, never problems. */
+export function lengthWarnings(messages: Readonly<Record<string, string>>, english: Readonly<Record<string, string>>, ratio = LENGTH_REVIEW_RATIO): Problem[] {
+  const long: { key: string; factor: number }[] = [];
+  for (const [key, template] of Object.entries(messages)) {
+    const source = english[key];
+    if (!source) continue;
+    const factor = [...template].length / [...source].length;
+    if (factor > ratio) long.push({ key, factor });
+  }
+  return long.sort((a, b) => b.factor - a.factor || a.key.localeCompare(b.key)).map(({ key, factor }) => ({ key, problem: `is ${factor.toFixed(1)} × as long as its English` }));
+}
+
 export interface GlossaryRow {
   readonly english: string;
   readonly german: string;

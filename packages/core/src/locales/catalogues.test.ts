@@ -12,6 +12,7 @@ import {
   LOCALE_PLURAL_CATEGORIES,
   entryProblems,
   glossaryWarnings,
+  lengthWarnings,
   headProblems,
   listProblems,
   pluralReference,
@@ -297,6 +298,18 @@ describe('the translation tool on records', () => {
     expect(mergeBatch(start, { messages: { 'no.such.key': 'x' }, plurals: {} }, english, { complete: false })).toMatchObject({ ok: false, problems: [{ key: 'no.such.key' }] });
     // a registered locale is merged only into a file that then passes whole
     expect(mergeBatch(start, { messages: {}, plurals: {} }, english, { complete: true })).toMatchObject({ ok: false });
+  });
+});
+
+describe('the length hints', () => {
+  it('list templates over 1.8 × their English, longest first, counting characters not code units', () => {
+    const english = { 'a.cut': 'Cut', 'a.save': 'Save', 'a.open': 'Open', 'a.gone': 'Gone' };
+    const long = lengthWarnings({ 'a.cut': 'Ausschneiden', 'a.save': 'Speichern', 'a.open': '𝐎𝐟𝐟𝐧𝐞𝐧', 'a.unknown': 'x'.repeat(50) }, english);
+    expect(long).toEqual([
+      { key: 'a.cut', problem: 'is 4.0 × as long as its English' },
+      { key: 'a.save', problem: 'is 2.3 × as long as its English' },
+    ]);
+    expect(lengthWarnings({ 'a.save': 'Speich' }, english)).toEqual([]);
   });
 });
 

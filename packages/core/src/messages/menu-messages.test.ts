@@ -23,7 +23,7 @@ describe('the menu message module', () => {
 
   it('holds 191 menu-bar texts, then 154 texts of the context menus, tools and document modes', () => {
     const keys = Object.keys(menuMessages);
-    expect(keys).toHaveLength(345);
+    expect(keys).toHaveLength(346);
     expect(countByFirstSegment(keys.slice(0, 191))).toEqual({ menu: 191 });
     expect(keys.slice(191).filter((key) => key.startsWith('menu.'))).toEqual([]);
   });

@@ -373,6 +373,7 @@ export const menuMessages: MessageCatalog = {
   'interactivePdf.close': 'Close Interactive PDF',
   'interactivePdf.wait': 'Keep Waiting',
   'interactivePdf.changed': 'The active document changed. Run PDF scripts again.',
+  'interactivePdf.sandboxOff': 'PDF scripts can’t run while Vellira runs as root, because the browser sandbox is off.',
 
   // Doom.
   'doom.canvas': 'Doom game. Click to play; WASD moves, Space fires, Enter selects, Escape opens the game menu.',

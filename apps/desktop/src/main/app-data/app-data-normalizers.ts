@@ -2,11 +2,12 @@
 // templates, each normalised both when read and when given.
 import { randomUUID } from 'node:crypto';
 import { isRecord } from '../stores/index.js';
+import { MAX_EMAIL_TEMPLATES, normalizeEmailTemplateList, type EmailTemplate } from '../../shared/ipc/index.js';
 
 // The tool style defaults are normalised alike in the window and here.
 export { MAX_RECENT_COLORS, MAX_TOOL_DEFAULT_ENTRIES, MAX_TOOL_KEY_LENGTH, normalizeRecentColor, normalizeToolDefaults, type ToolDefaults } from '../../shared/markup/index.js';
 
-export const MAX_EMAIL_TEMPLATES = 24;
+export { MAX_EMAIL_TEMPLATES };
 export const CUSTOM_STAMPS_FOLDER_TOOLCHEST_ID = 'custom-stamps-folder';
 const TOOL_RENAMES: Record<string, string> = { polylengthMeasurement: 'perimeterMeasurement' };
 
@@ -98,31 +99,8 @@ export function normalizeToolchests(value: unknown, context: NormalizeContext = 
   });
 }
 
-export interface EmailTemplate {
-  id: string;
-  name: string;
-  subject: string;
-  body: string;
-}
+export type { EmailTemplate };
 
 export function normalizeEmailTemplates(value: unknown, newId: () => string = randomUUID): EmailTemplate[] {
-  if (!Array.isArray(value)) return [];
-  const kept: EmailTemplate[] = [];
-  const ids = new Set<string>();
-  for (const entry of value) {
-    if (kept.length >= MAX_EMAIL_TEMPLATES) break;
-    if (!isRecord(entry)) continue;
-    const name = trimmedText(entry.name);
-    if (name === '') continue;
-    const id = trimmedText(entry.id) || newId();
-    if (ids.has(id)) continue;
-    ids.add(id);
-    kept.push({
-      id,
-      name,
-      subject: typeof entry.subject === 'string' ? entry.subject : '',
-      body: typeof entry.body === 'string' ? entry.body : '',
-    });
-  }
-  return kept;
+  return normalizeEmailTemplateList(value, newId);
 }

@@ -67,6 +67,7 @@ import {
   type LaunchHarness,
 } from '../automation/index.js';
 import { createWindowLossHandlers } from './window-loss.js';
+import { wireInteractivePdf } from './wire-interactive-pdf.js';
 import { createStandIns } from './stand-ins.js';
 import { createPendingChannels, late, type PendingChannels } from './start-up-phases.js';
 import { registerDocumentChannels } from './wire-document-road.js';
@@ -348,6 +349,20 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
   const { engine, pageImages } = documentServices;
   openedSources = engine;
   stampEngine = engine;
+  const interactiveViews = wireInteractivePdf({
+    channels,
+    getMainWindow,
+    refreshMenu: () => menusLate.get().menu.rebuildMenu(),
+    tempFolders,
+    dialogs: fileDialogs,
+    downloadsFolder: () => app.getPath('downloads'),
+    // the window tests run as root in a container; an armed automation run keeps its views
+    hooksArmed: () => authorizeAutomationHooks({ packaged: app.isPackaged, env, userDataPath: dataFolder, defaultUserDataPaths: launch.defaultUserDataPaths }).authorized,
+    extractDoom: (bytes) => runPdfOp('extractDoomPdf', { bytes }, []),
+    formatMessage: (key) => localization.t(key),
+    logError,
+  });
+  disposers.register('interactive views', () => interactiveViews.closeAll());
   wireExports({
     imagePdfs,
     channels,

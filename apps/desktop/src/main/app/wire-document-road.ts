@@ -103,6 +103,22 @@ export interface DocumentRoad {
   markRecoveryClosedCleanly(): Promise<void>;
 }
 
+/**
+ * A store's file as text, so its reader can tell a damaged file from a missing one (which reads
+ * as nothing); a file beyond the store's bound is refused unread.
+ */
+async function storedText(dataFolder: string, store: string): Promise<string | null> {
+  const entry = requireAppDataStore(store);
+  const file = path.join(dataFolder, entry.location);
+  try {
+    if (entry.maxBytes !== undefined && (await stat(file)).size > entry.maxBytes) throw new Error(`the file is larger than ${entry.maxBytes} bytes`);
+    return await readFile(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+}
+
 /** The road of a document: opening, saving, crash recovery and the app-data stores. */
 export function registerDocumentChannels(deps: DocumentChannelDeps): DocumentRoad {
   const { ipc, isMainWindowSender, getMainWindow, readablePaths, fingerprints } = deps;
@@ -263,7 +279,7 @@ export function registerDocumentChannels(deps: DocumentChannelDeps): DocumentRoa
   });
   registerAppDataHandlers({
     channels: deps.channels,
-    appDataService: createAppDataService({ readJson: deps.stores.readJson, writeJson: deps.stores.writeJson }),
+    appDataService: createAppDataService({ readJson: deps.stores.readJson, writeJson: deps.stores.writeJson, readTextFile: (store) => storedText(deps.stores.dataFolder, store) }),
     getMainWindow,
     registerToolsetPackageHandlers: () =>
       registerToolsetPackageHandlers({

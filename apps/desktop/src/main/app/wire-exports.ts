@@ -1,15 +1,16 @@
 // The document outputs other than saving: PDF bytes, recognised text, image, selection and text
-// exports, e-mail and published copies. The annotated copy needs the document runtime's writers,
-// which this build does not have yet, and answers a refusal; the processed-pages PDF is
-// assembled in the operation workers.
+// exports, e-mail and published copies. The annotated copy is the document runtime's, loaded on
+// the first e-mail or publish; the processed-pages PDF is assembled in the operation workers.
 import { execFile } from 'node:child_process';
 import { createMailComposer, registerExportHandlers, type ExportHandlerDeps, type WriteAnnotatedPdfCopy } from '../exports/index.js';
 import type { PageImageFile } from '../page-images/index.js';
 import type { WorkerImagePdfs } from '../pdf-operations/index.js';
 
-export const ANNOTATED_COPY_UNAVAILABLE = 'Annotated copies are not available in this build.';
-
-const unavailableAnnotatedCopy: WriteAnnotatedPdfCopy = async () => ({ ok: false, reason: 'unavailable', detail: ANNOTATED_COPY_UNAVAILABLE });
+/** The markups written into a copy without breaking signatures or protection. */
+const writeAnnotatedPdfCopy: WriteAnnotatedPdfCopy = async (request) => {
+  const runtime = await import('../../pdf-runtime/signatures/index.js');
+  return runtime.writeAnnotatedPdfCopy({ bytes: request.bytes, annotations: request.annotations, workspace: request.workspace, ...(request.password !== undefined ? { password: request.password } : {}) });
+};
 
 export type ExportWiringDeps = Omit<ExportHandlerDeps, 'writeAnnotatedPdfCopy' | 'assembleProcessedPageImagesPdf' | 'composeMail'> & {
   platform: NodeJS.Platform;
@@ -35,7 +36,7 @@ export function wireExports(deps: ExportWiringDeps): void {
   const { platform, imagePdfs, ...handlerDeps } = deps;
   registerExportHandlers({
     ...handlerDeps,
-    writeAnnotatedPdfCopy: unavailableAnnotatedCopy,
+    writeAnnotatedPdfCopy,
     assembleProcessedPageImagesPdf: (files) => imagePdfs.assembleProcessedPageImagesPdf(files.map(processedPageImageOf)),
     composeMail: createMailComposer({
       platform,

@@ -411,6 +411,8 @@ describe('e-mail draft and Mail compose', () => {
   it('encodes non-ASCII header text as one UTF-8 word and builds mail links', () => {
     expect(headerSafe('Grundriss Straße')).toBe(`=?UTF-8?B?${Buffer.from('Grundriss Straße').toString('base64')}?=`);
     expect(mailtoLink('a b', 'line 1\nline 2')).toBe('mailto:?subject=a%20b&body=line%201%0Aline%202');
+    // a hand-edited template's subject never carries a line break into the mail program's header
+    expect(mailtoLink('RFI\r\nBcc: x@example.com', '')).toBe('mailto:?subject=RFI%20Bcc%3A%20x%40example.com');
   });
 
   it('passes path, subject and body to osascript only as arguments on macOS, and refuses elsewhere', async () => {

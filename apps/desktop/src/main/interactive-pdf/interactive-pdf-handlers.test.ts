@@ -8,7 +8,7 @@ const kartBytes = new Uint8Array(Buffer.from('%PDF kart game'));
 const engineBytes = new Uint8Array(Buffer.from('%PDF engine game'));
 const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
-function setUp(options: { extractDoom?: (bytes: Uint8Array) => Promise<unknown>; openFails?: Error } = {}) {
+function setUp(options: { extractDoom?: (bytes: Uint8Array) => Promise<unknown>; openFails?: Error; confined?: boolean } = {}) {
   const { ipc, invoke } = createFakeIpc();
   const fake = createFakeWindow();
   const opened: string[] = [];
@@ -27,6 +27,7 @@ function setUp(options: { extractDoom?: (bytes: Uint8Array) => Promise<unknown>;
       syncInteractivePdfViews: (request) => void synced.push(request),
     },
     extractDoom: options.extractDoom,
+    ...(options.confined === undefined ? {} : { scriptsConfined: () => options.confined! }),
     gameDigests: { kart: sha(kartBytes), engine: ['0'.repeat(64), sha(engineBytes)] },
   });
   return { call: (channel: string, payload: unknown, event = fake.mainFrameEvent) => invoke(channel, event, payload), fake, opened, synced, refreshed: () => refreshed };
@@ -63,6 +64,17 @@ describe('pdf:open-interactive', () => {
   it('turns view failures into the failure answer', async () => {
     expect(await setUp({ openFails: new Error('disk full') }).call('pdf:open-interactive', request(new Uint8Array([1])))).toEqual({ ok: false, message: 'The interactive PDF could not be opened.' });
     expect(await setUp({ openFails: new Error('interactivePdf.windowLimit') }).call('pdf:open-interactive', request(new Uint8Array([1])))).toEqual({ ok: false, message: 'interactivePdf.windowLimit' });
+    // the views' own refusal carries its key beside its sentence
+    const limit = Object.assign(new Error('Close a scripted document tab before starting another (maximum four).'), { key: 'interactivePdf.windowLimit' });
+    expect(await setUp({ openFails: limit }).call('pdf:open-interactive', request(new Uint8Array([1])))).toEqual({ ok: false, message: 'interactivePdf.windowLimit' });
+  });
+
+  it('refuses document views while the browser sandbox is off, but still starts the games', async () => {
+    const run = setUp({ confined: false });
+    expect(await run.call('pdf:open-interactive', request(new Uint8Array(Buffer.from('%PDF form'))))).toEqual({ ok: false, message: 'PDF scripts can’t run while Vellira runs as root, because the browser sandbox is off.' });
+    expect(await run.call('pdf:open-interactive', request(kartBytes))).toEqual({ ok: true, zudirizadi: true });
+    expect(run.opened).toEqual([]);
+    expect(await setUp({ confined: true }).call('pdf:open-interactive', request(new Uint8Array(Buffer.from('%PDF form'))))).toEqual({ ok: true });
   });
 });
 

@@ -18,6 +18,7 @@ export const INTERACTIVE_PDF_TEXTS = {
   'interactivePdf.untrusted': 'Interactive PDFs can only be opened from the Vellira editor.',
   'interactivePdf.invalid': 'Choose a valid PDF smaller than 256 MB.',
   'interactivePdf.failed': 'The interactive PDF could not be opened.',
+  'interactivePdf.sandboxOff': 'PDF scripts can’t run while Vellira runs as root, because the browser sandbox is off.',
 } as const;
 
 export type OpenInteractiveRequest = NonNullable<z.output<ReturnType<typeof openInteractiveRequest>>>;
@@ -43,6 +44,11 @@ export interface InteractivePdfHandlerDeps {
   views: InteractiveViews;
   extractDoom?: (bytes: Uint8Array) => Promise<unknown>;
   gameDigests?: GameDigests;
+  /**
+   * False when a document's scripts would run in an unconfined renderer (the browser's sandbox
+   * is off); its views are then refused. The games run in the window's own code and still start.
+   */
+  scriptsConfined?: () => boolean;
   /** Renders a message key from the main process's catalogue; English when absent. */
   formatMessage?: (key: string) => string;
 }
@@ -54,8 +60,10 @@ export function registerInteractivePdfHandlers(deps: InteractivePdfHandlerDeps):
 
   /** The view's own refusals carry their message key; anything else is the general failure. */
   const failureOf = (error: unknown) => {
+    const key = (error as { key?: unknown } | null)?.key;
     const message = error instanceof Error ? error.message : '';
-    return fail(/^interactivePdf\.[A-Za-z]+$/.test(message) ? message : 'interactivePdf.failed');
+    const named = typeof key === 'string' ? key : message;
+    return fail(/^interactivePdf\.[A-Za-z]+$/.test(named) ? named : 'interactivePdf.failed');
   };
 
   deps.channels.serveWindowChannel(operations.openInteractivePdf, async (request) => {
@@ -68,6 +76,7 @@ export function registerInteractivePdfHandlers(deps: InteractivePdfHandlerDeps):
         if (doom == null) return fail('interactivePdf.failed');
         return { ok: true, doom };
       }
+      if (deps.scriptsConfined && !deps.scriptsConfined()) return fail('interactivePdf.sandboxOff');
       const window = deps.getMainWindow();
       if (!window) return fail('interactivePdf.failed');
       await deps.views.openInteractivePdfView(request, window, deps.refreshMenu);

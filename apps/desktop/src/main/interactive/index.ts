@@ -7,6 +7,8 @@ export {
   VIEWER_PARAMETERS,
   createInteractivePdfViews,
   interactiveFileName,
+  interactiveRequestRule,
+  isInteractiveCopy,
   scaledViewBounds,
   type InteractiveLayout,
   type InteractivePdfViews,
@@ -26,3 +28,4 @@ export type {
   Unhook,
   ViewBounds,
 } from './interactive-view-host.js';
+export { createShellViewHost, downloadMimeType, shellHostWindow } from './shell-view-host.js';

@@ -185,8 +185,11 @@ describe('opening an interactive view', () => {
     const profile = profiles[0]!;
     const documentAddress = pathToFileURL(path.join(folders[0]!, 'Form.pdf')).href;
     for (const kind of ['device', 'request', 'check']) expect(profile.handlers[kind]!('geolocation')).toBe(false);
-    expect(profile.request(`${documentAddress}#page=2`)).toBe('allow');
-    for (const url of ['https://collector.example/steal', pathToFileURL('/etc/passwd').href, `${documentAddress}x`]) expect(profile.request(url)).toBe('cancel');
+    const viewer = 'chrome-extension://mhjfbmdgcfjbbpaeojofohoefgiehjai';
+    for (const url of [`${documentAddress}#page=2`, `${viewer}/index.html`, 'chrome://resources/js/load_time_data.js', 'chrome-untrusted://print/1/0/print.pdf', `blob:${viewer}/6f1c`, 'data:image/png;base64,AA'])
+      expect(profile.request(url), url).toBe('allow');
+    for (const url of ['https://collector.example/steal', 'ws://127.0.0.1:8080/', pathToFileURL('/etc/passwd').href, `${documentAddress}x`, 'blob:https://collector.example/1', 'chrome-extension://other/index.html', 'chrome://settings/'])
+      expect(profile.request(url), url).toBe('cancel');
 
     let openHandler: ((details: { url: string }) => { action: string }) | undefined;
     const navigations: ((url: string, prevent: () => void) => void)[] = [];
@@ -239,6 +242,14 @@ describe('opening an interactive view', () => {
     const saved = download(documentAddress);
     await profiles[0]!.download(saved);
     expect(saved.setSavePath).toHaveBeenCalledWith('/home/estimator/Downloads/copy.pdf');
+    // the viewer hands a filled form over as a blob of its own origin: that copy is saved too
+    saveTargets.push('/home/estimator/Downloads/filled.pdf');
+    const filled = download('blob:chrome-extension://mhjfbmdgcfjbbpaeojofohoefgiehjai/8d2e');
+    await profiles[0]!.download(filled);
+    expect(filled.setSavePath).toHaveBeenCalledWith('/home/estimator/Downloads/filled.pdf');
+    const foreignBlob = download('blob:https://example.com/8d2e');
+    await profiles[0]!.download(foreignBlob);
+    expect(foreignBlob.cancel).toHaveBeenCalled();
   });
 
   it('refuses a document that is not retained and a fifth view; an open view is only laid out again', async () => {

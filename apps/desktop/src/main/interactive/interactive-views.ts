@@ -5,7 +5,7 @@ import { rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { FileDialogs } from '../documents/index.js';
-import { documentAddressOf, interactiveBootstrapSource } from './interactive-bootstrap.js';
+import { PDF_VIEWER_ORIGIN, documentAddressOf, interactiveBootstrapSource } from './interactive-bootstrap.js';
 import type { InteractiveContents, InteractiveHostWindow, InteractiveProfile, InteractiveView, Unhook, ViewBounds } from './interactive-view-host.js';
 import type { InteractiveViewHost } from './interactive-view-host.js';
 
@@ -84,6 +84,27 @@ export function scaledViewBounds(bounds: ViewBounds, zoomFactor: number, content
   const right = Math.min(contentWidth, Math.max(x, Math.round((bounds.x + bounds.width) * zoom)));
   const bottom = Math.min(contentHeight, Math.max(y, Math.round((bounds.y + bounds.height) * zoom)));
   return { x, y, width: right - x, height: bottom - y };
+}
+
+const VIEWER_PAGES = [`${PDF_VIEWER_ORIGIN}/`, 'chrome://resources/', 'chrome-untrusted://'];
+const VIEWER_MADE = [`blob:${PDF_VIEWER_ORIGIN}/`, 'data:'];
+
+/**
+ * What a view may load: its document (any fragment), the built-in viewer's own pages and the
+ * blob and data addresses it makes. Every other address, any other file included, is cancelled.
+ */
+export function interactiveRequestRule(documentAddress: string): (url: string) => 'allow' | 'cancel' {
+  return (url) => {
+    if (documentAddressOf(url) === documentAddress) return 'allow';
+    if (url.startsWith('file:')) return 'cancel';
+    return VIEWER_PAGES.some((prefix) => url.startsWith(prefix)) || VIEWER_MADE.some((prefix) => url.startsWith(prefix)) ? 'allow' : 'cancel';
+  };
+}
+
+/** A download that may be saved: a PDF of the document itself or the viewer's edited copy of it. */
+export function isInteractiveCopy(documentAddress: string, url: string, mimeType: string): boolean {
+  if (!/^application\/(x-)?pdf$/i.test(mimeType)) return false;
+  return documentAddressOf(url) === documentAddress || VIEWER_MADE.some((prefix) => url.startsWith(prefix));
 }
 
 export function createInteractivePdfViews(deps: InteractiveViewsDeps) {
@@ -229,10 +250,10 @@ export function createInteractivePdfViews(deps: InteractiveViewsDeps) {
       // The document needs no camera, location, notifications or clipboard: nothing is granted.
       profile.setPermissionRequestHandler(() => false);
       profile.setPermissionCheckHandler(() => false);
-      unhooks.push(profile.onBeforeRequest((url) => (documentAddressOf(url) === documentAddress ? 'allow' : 'cancel')));
+      unhooks.push(profile.onBeforeRequest(interactiveRequestRule(documentAddress)));
       unhooks.push(
         profile.onDownload(async (download) => {
-          if (documentAddressOf(download.url) !== documentAddress || !/^application\/(x-)?pdf$/i.test(download.mimeType)) {
+          if (!isInteractiveCopy(documentAddress, download.url, download.mimeType)) {
             download.cancel();
             return;
           }

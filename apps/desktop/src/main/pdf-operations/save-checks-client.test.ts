@@ -112,14 +112,14 @@ const failingAt =
 
 /**
  * A written file with its time-made parts blanked: the writer stamps the time of writing (every
- * date it sets) and the second half of the /ID follows the written body, so two writes that
- * straddle a second differ there only.
+ * date it sets) and the /ID follows the written body (both halves, for a source that had none),
+ * so two writes that straddle a second differ there only.
  */
 const undated = (bytes: Uint8Array) =>
   Buffer.from(bytes)
     .toString('latin1')
     .replace(/D:\d{14}[^)]*/g, 'D:')
-    .replace(/(\/ID\s*\[\s*<[0-9A-Fa-f]*>\s*)<[0-9A-Fa-f]*>/g, '$1<>');
+    .replace(/\/ID\s*\[\s*<[0-9A-Fa-f]*>\s*<[0-9A-Fa-f]*>/g, '/ID [<> <>');
 
 describe.skipIf(!tools)('the signed save in the operation workers', () => {
   it('writes the bytes the in-process writer makes, with every parse in the worker', async () => {

@@ -1,6 +1,7 @@
 // The "Export Accessible Copy" command: the active document's copy request from its command
 // service (bytes, stored reading order, title), then the export job over the bridge.
 import { msg, type MessageRef } from '@vellira/core';
+import { runUsageTrackedRequest } from '../exports/index.js';
 import { runAccessibleCopyExport, type AccessibleCopyProgress, type AccessibleCopyRunOutcome, type AccessibleCopyServices } from './accessible-copy-job.js';
 
 interface CopyDocument {
@@ -11,33 +12,55 @@ interface CopyDocument {
 export interface AccessibleCopyCommandDeps<State extends CopyDocument> {
   activeDocument(): State | undefined;
   ensureOriginalBytesForDocumentAction(state: State, message: MessageRef): Promise<boolean>;
+  /** The document has a command service (the copy request is its). */
+  hasCommandService(state: State): boolean;
   copyRequest(state: State): { ok: boolean; messageRef?: MessageRef; message: string; value?: { payload: unknown } } | undefined;
   documentByteRevision(state: State): number;
   services: AccessibleCopyServices;
   progress(): AccessibleCopyProgress;
   setStatus(message: MessageRef | string, tone?: 'info' | 'success' | 'warning' | 'error'): void;
+  beginUsage?(commandId: string, state: State | undefined): { finish(outcome: 'success' | 'canceled' | 'failed' | 'refused'): void } | undefined;
 }
 
 export async function exportAccessibleCopyCommand<State extends CopyDocument>(deps: AccessibleCopyCommandDeps<State>): Promise<AccessibleCopyRunOutcome | undefined> {
   const state = deps.activeDocument();
-  if (!state) {
-    deps.setStatus(msg('status.openPdfBeforeExport'));
+  const usage = deps.beginUsage?.('file.exportAccessibleCopy', state);
+  let open = usage !== undefined;
+  const finish = (outcome: 'success' | 'canceled' | 'failed' | 'refused') => {
+    if (open) usage?.finish(outcome);
+    open = false;
+  };
+  if (!state || !deps.hasCommandService(state)) {
+    deps.setStatus(msg('status.openPdfBeforeAccessibleCopy'));
+    finish('refused');
     return undefined;
   }
-  if (!(await deps.ensureOriginalBytesForDocumentAction(state, msg('fixture.export')))) return undefined;
-  if (deps.activeDocument() !== state) return undefined;
-  const request = deps.copyRequest(state);
-  if (!request?.ok || !request.value) {
-    if (request) deps.setStatus(request.messageRef ?? request.message, 'error');
+  if (!(await deps.ensureOriginalBytesForDocumentAction(state, msg('fixture.export')))) {
+    finish('refused');
     return undefined;
   }
-  return runAccessibleCopyExport(deps.services, {
+  if (deps.activeDocument() !== state) {
+    deps.setStatus(msg('status.switchedDocumentsAccessibleCopySkipped'));
+    finish('canceled');
+    return undefined;
+  }
+  const ready = deps.copyRequest(state);
+  if (!ready?.ok || !ready.value) {
+    deps.setStatus(ready ? ready.messageRef ?? ready.message : msg('status.openPdfBeforeAccessibleCopy'), 'error');
+    finish('refused');
+    return undefined;
+  }
+  const services: AccessibleCopyServices = { exportCopy: deps.services.exportCopy, save: (saveRequest) => runUsageTrackedRequest(() => deps.services.save(saveRequest), finish) };
+  const outcome = await runAccessibleCopyExport(services, {
     documentId: state.id,
     byteRevision: deps.documentByteRevision(state),
     currentByteRevision: () => deps.documentByteRevision(state),
-    payload: request.value.payload,
+    payload: ready.value.payload,
     documentName: state.name || 'Untitled.pdf',
     setStatus: deps.setStatus,
     progress: deps.progress(),
   });
+  // a run that ended before its save (a refused build, a changed document) closes the operation too
+  finish(outcome === 'cancelled' || outcome === 'stale' ? 'canceled' : outcome === 'refused' ? 'refused' : 'failed');
+  return outcome;
 }

@@ -1,6 +1,8 @@
 // File > Export > Text: the active document's text by page, built in the window from the page
 // text cache and written by the main process through its save dialog.
 import { msg, type MessageRef } from '@vellira/core';
+import type { SurfaceOperationFailure } from '../document-actions/index.js';
+import { runUsageTrackedRequest } from './office/index.js';
 import { textExportPayloadForDocument, type TextExportPayload } from './text-export.js';
 
 export interface ExportTextDocument {
@@ -16,6 +18,7 @@ export interface ExportTextDeps<State extends ExportTextDocument> {
   exportText(payload: TextExportPayload): Promise<{ ok: true; path?: string; cancelled?: boolean } | { ok: false; reason?: string; message?: string; cancelled?: boolean }>;
   setStatus(message: MessageRef | string, tone?: 'info' | 'success' | 'warning' | 'error'): void;
   formatMessage(ref: MessageRef): string;
+  surfaceOperationFailure: SurfaceOperationFailure;
   beginUsage?(commandId: string, state: State | undefined): { finish(outcome: 'success' | 'canceled' | 'failed' | 'refused'): void } | undefined;
 }
 
@@ -45,16 +48,13 @@ export async function exportDocumentText<State extends ExportTextDocument>(forma
     usage?.finish('refused');
     return;
   }
-  const answer = await deps.exportText(payload);
+  const answer = await runUsageTrackedRequest(() => deps.exportText(payload), (outcome) => usage?.finish(outcome));
   if (answer.ok && answer.path) {
     deps.setStatus(msg('status.exportedTextToPath', { format: FORMAT_LABELS[format] ?? 'text', path: answer.path }), 'success');
-    usage?.finish('success');
   } else if (answer.cancelled || (!answer.ok && answer.reason === 'cancelled') || (answer.ok && !answer.path)) {
     deps.setStatus(msg('status.exportCancelled'));
-    usage?.finish('canceled');
   } else {
     const reason = answer.ok ? undefined : answer.message;
-    deps.setStatus(reason ? `${deps.formatMessage(msg('exportDoc.textFailedTitle'))}: ${reason}` : msg('exportDoc.textFailed'), 'error');
-    usage?.finish('failed');
+    deps.surfaceOperationFailure('exportText', reason ? `${deps.formatMessage(msg('exportDoc.textFailedTitle'))}: ${reason}` : undefined, msg('exportDoc.textFailed'));
   }
 }

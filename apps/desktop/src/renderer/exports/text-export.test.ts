@@ -25,6 +25,8 @@ describe('the text of a document as a file', () => {
   it('writes RTF whose text cannot open groups or control words', () => {
     const data = textExportData(pages('{\\par} é', 'two'), 'x.pdf', 'rtf', label);
     expect(data).toBe('{\\rtf1\\ansi\\deff0{\\fonttbl{\\f0 Helvetica;}}\\fs24 \\b Page 1\\b0\\par \\{\\\\par\\} \\u233?\\par\\par \\b Page 2\\b0\\par two\\par}');
+    // line breaks and tabs as control words, other controls dropped, signed units, a pair as two halves
+    expect(textExportData(pages('a\nb\tc\r\u0007 \uff01 😀'), 'x.pdf', 'rtf', label)).toContain('a\\line b\\tab c \\u-255? \\u-10179?\\u-8704?\\par}');
     let depth = 0;
     for (let i = 0; i < data.length; i += 1) {
       if (data[i] === '\\') i += 1;
@@ -64,7 +66,8 @@ describe('the export command', () => {
         return answer;
       },
       setStatus: (message, tone) => statuses.push([message, tone]),
-      formatMessage: (ref) => JSON.stringify(ref),
+      formatMessage: (ref) => ('id' in ref && ref.id === 'exportDoc.textFailedTitle' ? 'Text export failed' : JSON.stringify(ref)),
+      surfaceOperationFailure: (operation, message, detail) => statuses.push([operation, message ?? detail, 'error']),
     };
     return { record, statuses, sent };
   }
@@ -78,6 +81,19 @@ describe('the export command', () => {
     await exportDocumentText('text', record);
     expect(sent).toEqual([{ format: 'text', filename: 'a.txt', data: 'Door' }]);
     expect(statuses.at(-1)).toEqual([expect.objectContaining(status), tone]);
+  });
+
+  it.each([
+    ['with its reason', { ok: false as const, reason: 'write-failed', message: 'disk full' }, 'Text export failed: disk full'],
+    ['without a reason', { ok: false as const, reason: 'write-failed' }, { id: 'exportDoc.textFailed' }],
+  ])('reports a refused export %s as a failed operation', async (_, answer, shown) => {
+    const doc = { name: 'a.pdf', texts: ['Door'] };
+    const { record, statuses } = deps(() => doc, answer);
+    const outcomes: string[] = [];
+    record.beginUsage = () => ({ finish: (outcome) => outcomes.push(outcome) });
+    await exportDocumentText('csv', record);
+    expect(statuses.at(-1)).toEqual(['exportText', typeof shown === 'string' ? shown : expect.objectContaining(shown), 'error']);
+    expect(outcomes).toEqual(['failed']);
   });
 
   it('gives up without a word when another document became active while the text was read', async () => {

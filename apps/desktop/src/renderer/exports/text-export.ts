@@ -26,23 +26,16 @@ export function textExportExtension(format: string): string {
 
 /** RTF text that cannot open or close a group or start a control word; characters past ASCII as \uN?. */
 function rtfText(text: string): string {
-  let out = '';
-  for (const character of text) {
-    const code = character.codePointAt(0)!;
-    if (character === '\\' || character === '{' || character === '}') out += '\\' + character;
-    else if (character === '\n') out += '\\line ';
-    else if (character === '\r' || character === '\t') out += character === '\t' ? '\\tab ' : '';
-    else if (code < 0x20) continue;
-    else if (code < 0x80) out += character;
-    else if (code <= 0xffff) out += `\\u${code > 0x7fff ? code - 0x10000 : code}?`;
-    else {
-      // past the basic plane RTF writes the two UTF-16 halves
-      const high = Math.floor((code - 0x10000) / 0x400) + 0xd800;
-      const low = ((code - 0x10000) % 0x400) + 0xdc00;
-      out += `\\u${high - 0x10000}?\\u${low - 0x10000}?`;
-    }
-  }
-  return out;
+  // ASCII runs pass through as they are; everything else is escaped one UTF-16 unit at a time,
+  // so a character past the basic plane becomes its two halves
+  return text.replace(/[\\{}\u0000-\u001f]|[^\u0000-\u007f]/g, (unit) => {
+    if (unit === '\\' || unit === '{' || unit === '}') return '\\' + unit;
+    if (unit === '\n') return '\\line ';
+    if (unit === '\t') return '\\tab ';
+    const code = unit.charCodeAt(0);
+    if (code < 0x20) return '';
+    return `\\u${code > 0x7fff ? code - 0x10000 : code}?`;
+  });
 }
 
 /** The export's text; `pageLabel` gives the localised heading of an HTML page. */

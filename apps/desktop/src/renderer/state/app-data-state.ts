@@ -78,3 +78,12 @@ export function setAppSavedSignatures(signatures: unknown[]): void {
 export function setAppToolchests(toolchests: unknown[]): void {
   owned.write({ appToolchests: toolchests });
 }
+
+/** The templates as last loaded or saved; a successful load also clears the load error. */
+export function setAppEmailTemplates(templates: unknown[]): void {
+  owned.write({ appEmailTemplates: templates, appEmailTemplatesLoadError: undefined });
+}
+
+export function setAppEmailTemplatesLoadError(error: string): void {
+  owned.write({ appEmailTemplatesLoadError: error });
+}

@@ -3,6 +3,8 @@ import { ownedRecord } from './owned-record.js';
 
 export interface PrintDialogState {
   settings: {
+    /** The printer of the last print; absent for the system's default. */
+    deviceName?: string;
     color: boolean;
     orientation: string;
     scaling: string;
@@ -41,6 +43,28 @@ const owned = ownedRecord<PrintDialogState>('printDialogState', {
   systemDialogRequested: false,
 });
 
-// Nothing in the window writes this record yet; its owner adds named writers when the print dialog needs them.
 export const printDialogState: Readonly<PrintDialogState> = owned.view;
 export const onDidChangePrintDialogState = owned.onDidChange;
+
+/** A successful print keeps its choices for the next opening. */
+export function rememberPrintChoices(settings: PrintDialogState['settings'], pageMode: string, customRange: string): void {
+  owned.write({ settings: { ...settings }, pageMode, customRange });
+}
+
+export function setPrintDialogPageMode(pageMode: string): void {
+  owned.write({ pageMode });
+}
+
+export function setPrintPreviewPage(previewPage: number): void {
+  owned.write({ previewPage });
+}
+
+/** Starts a preview refresh; answers its number. */
+export function nextPrintPreviewGeneration(): number {
+  owned.write({ previewGeneration: printDialogState.previewGeneration + 1 });
+  return printDialogState.previewGeneration;
+}
+
+export function setPrintSystemDialogRequested(requested: boolean): void {
+  owned.write({ systemDialogRequested: requested });
+}

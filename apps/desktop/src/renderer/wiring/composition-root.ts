@@ -85,7 +85,7 @@ import {
   withInsertedPageMarkups,
   type InsertedPageMarkups,
 } from '../documents/index.js';
-import { documentByteRevision, isVisualFixture, marqueeSelectable, mutationRevision, onDidChangeSessionMarkups, onDidChangeUnsavedWork, type DocumentSession as RoadSession, type DocumentState as SessionDocumentState } from '../session/index.js';
+import { DocumentSession, documentByteRevision, isVisualFixture, marqueeSelectable, mutationRevision, onDidChangeSessionMarkups, onDidChangeUnsavedWork, type DocumentSession as RoadSession, type DocumentState as SessionDocumentState } from '../session/index.js';
 import { exportDocumentImages, exportDocumentText, exportOfficeDocument, officeExportProgressOverlay } from '../exports/index.js';
 import { commandLinePoints } from './command-line-points.js';
 import { geometryPreviews } from '../session/index.js';
@@ -93,11 +93,29 @@ import { configureStyleToolbar, renderStyleToolbar, resetStyleToolbarContent } f
 import { createTakeoffWiring, type TakeoffWiring } from './takeoff-wiring.js';
 import { createSidebarWiring } from './sidebar-wiring.js';
 import { wireForms } from './forms-wiring.js';
+import { wireInteractivePdf } from './interactive-pdf-wiring.js';
 import { formAuthoringAllowed, handleFormFieldKeydown, isReadOnlyOverrideOn } from '../forms/index.js';
 import { createSigningWiring } from './signing-wiring.js';
 import { accessibleCopyProgressView, exportAccessibleCopyCommand, type AccessibleCopyProgress } from '../accessibility/index.js';
 import { createDocumentActionsWiring } from './document-actions-wiring.js';
 import { activeDialogId } from '../dialogs/index.js';
+import { showConfirmDialog } from '../dialogs/index.js';
+import { documentPassword } from '../documents/index.js';
+import { showPermissionBlockedDialog } from '../markup/index.js';
+import { isVisualOnlySignatureRecord } from '../../shared/workspace/index.js';
+import {
+  chooseEmailTemplateForEmail,
+  currentViewPrintRect,
+  emailAnnotatedPdf,
+  normalizeRendererEmailTemplates,
+  printAnnotatedPdf,
+  publishAnnotatedPdf,
+  refreshEmailTemplates,
+  showEmailTemplatesDialog,
+  showPrintDialog,
+  type OutputCommandDeps,
+  type PrintDocument,
+} from '../output/index.js';
 import { createComparisonSync, createSurfaceOperationFailure, drainCombineRequests, insertDroppedPdfPages, type DroppedPdf } from '../document-actions/index.js';
 import { createMarkupTableWiring } from './markup-table-wiring.js';
 import { addAnnotationsToDocument, clearDrawingGestures, confirmPdfTextEdits, returnToSelectionModeAfterDrawing, selectAnnotation } from '../markup/index.js';
@@ -118,6 +136,38 @@ import { configureStampAnnotationPanel } from '../stamps/index.js';
 const roadSessionFor = (state: ShellDocumentState | undefined): RoadSession | undefined => sessionForState(state) as unknown as RoadSession | undefined;
 /** The session's full state of a window record's document (the same object, seen whole). */
 const loadedState = (state: ShellDocumentState): SessionDocumentState => state as unknown as SessionDocumentState;
+
+const quarterTurn = (degrees: number) => (((Math.round(degrees / 90) * 90) % 360) + 360) % 360;
+
+/** A page as the print dialog previews it: its size in points after its own and the view's rotation. */
+function displayedPrintPage(state: SessionDocumentState, index: number): { widthPoints: number; heightPoints: number; displayRotation: number } | undefined {
+  const page = state.pages[index] as { width?: unknown; height?: unknown; rotation?: unknown; rotate?: unknown } | undefined;
+  if (!page) return undefined;
+  const own = typeof page.rotation === 'number' ? page.rotation : typeof page.rotate === 'number' ? page.rotate : 0;
+  const display = quarterTurn(own + (state.viewRotation ?? 0));
+  const width = typeof page.width === 'number' && page.width > 0 ? page.width : 612;
+  const height = typeof page.height === 'number' && page.height > 0 ? page.height : 792;
+  const turned = display === 90 || display === 270;
+  return { widthPoints: turned ? height : width, heightPoints: turned ? width : height, displayRotation: display };
+}
+
+function signatureRecords(state: SessionDocumentState): readonly unknown[] {
+  const signatures = (state.workspace as { signatures?: unknown } | undefined)?.signatures;
+  return Array.isArray(signatures) ? signatures : [];
+}
+
+/** A signature that printing cannot carry: checked or signed, not a drawn one. */
+function signatureNoticeRecord(record: unknown): boolean {
+  const status = (record as { status?: unknown } | null)?.status;
+  return typeof status === 'string' && status !== '' && status !== 'unsigned' && !isVisualOnlySignatureRecord(record);
+}
+
+/** The engine's permissions (those the opening password granted), else the file's own; printing unless refused. */
+function printPermitted(state: SessionDocumentState): boolean {
+  const engine = (state.pdf as { permissions?: unknown } | undefined)?.permissions as { print?: unknown } | undefined;
+  const permissions = engine && typeof engine.print === 'boolean' ? engine : (state.securityPermissions as { print?: unknown } | undefined);
+  return permissions?.print !== false;
+}
 // one view for the window's life, so its Cancel handler is attached once
 
 /** Titles of the in-window menu bar. */
@@ -691,6 +741,14 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     showSignedDocumentNotice: (action) => showSignedPdfBlockedDialog(renderMessage(action)),
     surfaceOperationFailure: (operation, message, detail) => exportFailure(operation, message, detail),
   });
+  // Run PDF Scripts: the document's own scripts in its tab, in the main process's private view
+  wireInteractivePdf({
+    bridge,
+    elements,
+    signal,
+    ensureBytes: (state, label) => road.ensureOriginalBytesForDocumentAction(state, label),
+    bakeMarkups: (state) => documentActions.bakedAnnotationBytesForExport(state),
+  });
   // the edit commands and keys reach the tools, the pages and the documents
   edit.extendEditDependencies({
     showUndoHistoryDialog,
@@ -728,6 +786,38 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     return answer.ok === true ? answer.page : undefined;
   };
   const exportFailure = createSurfaceOperationFailure({ setStatus, renderText: renderMessage, log: (line) => console.error(line) });
+  // the output commands: print, e-mail and publish of the active document
+  const outputDeps: OutputCommandDeps<SessionDocumentState> = {
+    activeDocument: () => (documentsState.documentState ? loadedState(documentsState.documentState) : undefined),
+    // no text editor of this build holds uncommitted text outside its markup
+    commitActiveTextEditorBeforeAction: () => true,
+    ensureOriginalBytesForDocumentAction: (state, message) => road.ensureOriginalBytesForDocumentAction(state, message),
+    // the output channels are given the window's bytes (made ready above), never a reference to main's
+    savePayload: (state) => {
+      // a document without a session is given one made from its state for this
+      const session = roadSessionFor(state as never) ?? DocumentSession.fromState(state);
+      const { byteReference: _reference, documentId: _document, ...save } = session.savePayload('save', normalizeTool(String(toolState.selectedTool ?? 'select')));
+      return { ...save, bytes: state.originalBytes.slice() } as never;
+    },
+    documentPassword: (state) => (state.isSecured ? documentPassword(state.id) : undefined),
+    setStatus: (message, tone) => setStatus(message, tone ?? 'info'),
+    renderText: renderMessage,
+  };
+  const refreshTemplates = () => refreshEmailTemplates(() => bridge.listEmailTemplates(), () => renderMessage(msg('email.templatesLoadFailed')));
+  const manageEmailTemplates = () =>
+    showEmailTemplatesDialog({
+      refreshEmailTemplates: refreshTemplates,
+      normalizeRendererEmailTemplates,
+      saveEmailTemplates: (templates) => bridge.saveEmailTemplates(templates as never),
+    });
+  const printDocument = (state: SessionDocumentState): PrintDocument => ({
+    id: state.id,
+    name: state.name,
+    pageCount: state.pages.length,
+    currentPage: state.currentPage,
+    page: (index) => displayedPrintPage(state, index),
+    signatures: signatureRecords(state),
+  });
   const officeProgress = officeExportProgressOverlay({ element: () => document.getElementById('office-export-progress'), renderText: tRef });
   // the commands: the menus, the keys and the command line reach the window through them
   const dispatcherDeps: DispatcherDeps = {
@@ -776,6 +866,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
         exportText: (payload) => bridge.exportText(payload) as never,
         setStatus: (message, tone) => setStatus(message, tone ?? 'info'),
         formatMessage: renderMessage,
+        surfaceOperationFailure: exportFailure,
         beginUsage: (commandId, state) => edit.analytics.begin(commandId, state, 'menu'),
       }),
     exportDocumentImages: (format) =>
@@ -790,10 +881,53 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
         surfaceOperationFailure: exportFailure,
         beginUsage: (commandId, state) => edit.analytics.begin(commandId, state, 'menu'),
       }),
+    printAnnotatedPdf: () =>
+      printAnnotatedPdf<SessionDocumentState>({
+        ...outputDeps,
+        canPrint: (state) => printPermitted(state),
+        showPermissionBlockedDialog,
+        openPrintDialog: (state, payload) => {
+          const view = currentViewPrintRect(
+            { currentPage: state.currentPage, displayRotation: (index) => displayedPrintPage(state, index)?.displayRotation ?? 0 },
+            { pages: elements.pages, scroller: elements.primaryScroller, markupTable: elements.markupTable },
+          );
+          showPrintDialog(printDocument(state), payload, view, {
+            activeDocumentId: () => documentsState.documentState?.id,
+            platform: bridge.platform,
+            listPrinters: () => bridge.listPrinters() as never,
+            previewPrintedPdf: (request) => bridge.previewPrintedPdf(request as never) as never,
+            printAnnotatedPdf: (request) => bridge.printAnnotatedPdf(request as never) as never,
+            controlWindow: (action) => bridge.controlWindow(action as never),
+            showsSignatureNotice: (record) => signatureNoticeRecord(record),
+            openDocument: (request) => pdfEngine.openDocument(request as never),
+            closeDocument: (documentId) => pdfEngine.closeDocument(documentId as never),
+            renderPdfPageToCanvas: (documentId, page, canvas, context, options) => renderPdfPageToCanvas(documentId, page, canvas, context, options),
+            locale: () => windowLocalization().locale(),
+          });
+        },
+      }),
+    emailAnnotatedPdf: () =>
+      emailAnnotatedPdf<SessionDocumentState>({
+        ...outputDeps,
+        refreshEmailTemplates: refreshTemplates,
+        chooseEmailTemplate: chooseEmailTemplateForEmail,
+        manageEmailTemplates,
+        emailAnnotatedPdf: (payload) => bridge.emailAnnotatedPdf(payload as never) as never,
+        platform: bridge.platform,
+      }),
+    publishAnnotatedPdf: () =>
+      publishAnnotatedPdf<SessionDocumentState>({
+        ...outputDeps,
+        confirm: (options) => showConfirmDialog(options),
+        publishPdf: (payload) => bridge.publishPdf(payload as never) as never,
+        surfaceOperationFailure: exportFailure,
+      }),
+    showEmailTemplatesDialog: () => manageEmailTemplates(),
     exportAccessibleCopy: () =>
       exportAccessibleCopyCommand<SessionDocumentState>({
         activeDocument: () => (documentsState.documentState ? loadedState(documentsState.documentState) : undefined),
         ensureOriginalBytesForDocumentAction: (state, message) => road.ensureOriginalBytesForDocumentAction(state, message),
+        hasCommandService: (state) => documentActions.commandServiceForState(state) !== undefined,
         copyRequest: (state) => documentActions.commandServiceForState(state)?.exportAccessibleCopy(),
         documentByteRevision: (state) => documentByteRevision(state),
         services: {
@@ -802,6 +936,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
         },
         progress: () => (accessibleCopyProgress ??= accessibleCopyProgressView()),
         setStatus: (message, tone) => setStatus(message, tone ?? 'info'),
+        beginUsage: (commandId, state) => edit.analytics.begin(commandId, state, 'menu'),
       }),
     exportOfficeDocument: (format, mode) =>
       exportOfficeDocument(format, mode, {

@@ -10,3 +10,4 @@ export * from './app-contracts.js';
 export * from './usage-events.js';
 export * from './office-export-contracts.js';
 export { MAX_RENDER_PIXELS_PER_SIDE } from './pdf-engine-limits.js';
+export * from './email-templates.js';

@@ -26,3 +26,4 @@ export * from './page-furniture-markups.js';
 export * from './markup-table-texts.js';
 export * from './markup-targets.js';
 export * from './hyperlink-color.js';
+export { markupListSignature, type SignedMarkup } from './markup-list-signature.js';

@@ -1,0 +1,70 @@
+// Interactive documents: the main window's views of documents whose own scripts run, on the
+// shell's private views, and the two channels that open them and keep their layout.
+import { BrowserWindow, shellSandboxed } from '@vellira/shell';
+import type { FileDialogs } from '../documents/index.js';
+import type { TempFolderRegistry } from '../files/index.js';
+import { createInteractivePdfViews, createShellViewHost, shellHostWindow, type InteractiveLayout } from '../interactive/index.js';
+import { registerInteractivePdfHandlers, type GameDigests } from '../interactive-pdf/index.js';
+import type { SenderCheckWindow, WindowChannels } from '../ipc/index.js';
+
+export interface InteractivePdfWiringDeps {
+  channels: WindowChannels;
+  getMainWindow(): BrowserWindow | null | undefined;
+  refreshMenu(): void;
+  tempFolders: Pick<TempFolderRegistry, 'createTempFolder' | 'unregisterEphemeralTempDir'>;
+  dialogs: FileDialogs;
+  downloadsFolder(): string;
+  /** An armed automation run (the window tests) opens views even with the sandbox off. */
+  hooksArmed(): boolean;
+  extractDoom(bytes: Uint8Array): Promise<unknown>;
+  gameDigests?: GameDigests;
+  formatMessage(key: string): string;
+  logError(label: string, error: unknown): void;
+}
+
+/** The Doom documents and engine are not the project's to ship: no document is recognised as one. */
+const SHIPPED_GAME_DIGESTS: GameDigests = { engine: [] };
+
+export function wireInteractivePdf(deps: InteractivePdfWiringDeps) {
+  const views = createInteractivePdfViews({
+    host: createShellViewHost(),
+    dialogs: deps.dialogs,
+    createTempFolder: (purpose) => deps.tempFolders.createTempFolder(purpose),
+    releaseTempFolder: (folder) => deps.tempFolders.unregisterEphemeralTempDir(folder),
+    downloadsFolder: deps.downloadsFolder,
+    text: (key) => deps.formatMessage(key),
+    warn: (message) => console.warn(message),
+  });
+  const hostOf = (window: SenderCheckWindow) => {
+    if (!(window instanceof BrowserWindow)) throw new Error('interactivePdf.failed');
+    return shellHostWindow(window);
+  };
+  let warnedUnconfined = false;
+  registerInteractivePdfHandlers({
+    channels: deps.channels,
+    getMainWindow: deps.getMainWindow,
+    refreshMenu: deps.refreshMenu,
+    views: {
+      openInteractivePdfView: (request, window, refreshMenu) => views.openInteractivePdfView(request, hostOf(window), refreshMenu),
+      syncInteractivePdfViews: (request, window, refreshMenu) => views.syncInteractivePdfViews(hostOf(window), request as InteractiveLayout, refreshMenu),
+    },
+    extractDoom: (bytes) => deps.extractDoom(bytes),
+    gameDigests: deps.gameDigests ?? SHIPPED_GAME_DIGESTS,
+    scriptsConfined: () => {
+      if (shellSandboxed()) return true;
+      if (!deps.hooksArmed()) return false;
+      if (!warnedUnconfined) {
+        warnedUnconfined = true;
+        console.warn('[interactive] the browser sandbox is off: document scripts run in an unconfined renderer (automation run).');
+      }
+      return true;
+    },
+    formatMessage: (key) => deps.formatMessage(key),
+  });
+  return {
+    closeAll: async () => {
+      const window = deps.getMainWindow();
+      if (window && !window.isDestroyed()) await views.closeAllInteractivePdfViews(shellHostWindow(window)).catch((error: unknown) => deps.logError('interactive views', error));
+    },
+  };
+}

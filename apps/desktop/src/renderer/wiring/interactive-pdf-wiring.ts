@@ -1,0 +1,60 @@
+// Wires the interactive-document host to the window: its documents and their revisions, the
+// locked chrome, the bridge, and the state slot the dispatcher asks before every command.
+import type { MessageRef } from '@vellira/core';
+import { markupListSignature } from '../../shared/markup/index.js';
+import { hasProtectedPdfSignature, isSecuredDocument } from '../document-command-service/index.js';
+import { installInteractivePdf, type BakedBytes } from '../interactive-pdf/index.js';
+import type { VelliraBridge } from '../main-window-bridge-types.js';
+import { finishActiveTextAnnotationEdit } from '../markup/index.js';
+import { documentByteRevision, mutationRevision, type DocumentState } from '../session/index.js';
+import { renderMessage, setStatus, type WindowElements } from '../shell/index.js';
+import { documentsState, setInteractivePdfController } from '../state/index.js';
+
+export interface InteractivePdfWiring {
+  bridge: Pick<VelliraBridge, 'openInteractivePdf' | 'syncInteractivePdf' | 'onInteractivePdfClosed'>;
+  elements: WindowElements;
+  signal: AbortSignal;
+  ensureBytes(state: DocumentState, label: MessageRef): Promise<boolean>;
+  bakeMarkups(state: DocumentState): Promise<BakedBytes>;
+}
+
+/** The document id, byte revision and store revision; a store without revisions adds its markups' signature. */
+export function interactiveRevision(state: DocumentState): string {
+  const store = mutationRevision(state);
+  const base = `${state.id}:${documentByteRevision(state)}:${store}`;
+  return store === 0 ? `${base}:${markupListSignature(state.annotations as never)}` : base;
+}
+
+export function wireInteractivePdf(wiring: InteractivePdfWiring): void {
+  const { elements } = wiring;
+  const host = installInteractivePdf<DocumentState>({
+    viewer: elements.viewer,
+    splitViewer: elements.splitViewer,
+    dialogRoot: elements.dialogRoot,
+    signal: wiring.signal,
+    documents: () => documentsState.openDocuments.map((session) => session.state as DocumentState),
+    current: () => documentsState.documentState as DocumentState | undefined,
+    idOf: (state) => String(state.id),
+    nameOf: (state) => String(state.name ?? 'Document.pdf'),
+    revision: interactiveRevision,
+    commitEditor: () => {
+      finishActiveTextAnnotationEdit();
+      return true;
+    },
+    ensureBytes: wiring.ensureBytes,
+    bytesOf: (state) => (state.originalBytes instanceof Uint8Array && state.originalBytes.byteLength > 0 ? state.originalBytes : undefined),
+    isDirty: (state) => state.isDirty === true,
+    protected: (state) => isSecuredDocument(state as never) || hasProtectedPdfSignature(state as never),
+    bakeMarkups: wiring.bakeMarkups,
+    bridge: {
+      openInteractivePdf: (request) => wiring.bridge.openInteractivePdf(request as never),
+      syncInteractivePdf: (layout) => wiring.bridge.syncInteractivePdf(layout as never),
+    },
+    onInteractivePdfClosed: (listener) => wiring.bridge.onInteractivePdfClosed(listener as never),
+    lockedElements: () => [elements.annotationToolbar, elements.styleToolbar, elements.rail, elements.sidebar, elements.footer, elements.markupTable, elements.primaryPane, elements.secondaryPane],
+    focusTabStrip: () => elements.primaryTabStrip.querySelector<HTMLElement>('[role="tab"][aria-selected="true"], [role="tab"], button')?.focus(),
+    setStatus: (message, tone) => setStatus(message as never, tone as never),
+    renderText: (message) => renderMessage(message),
+  });
+  setInteractivePdfController(host);
+}
