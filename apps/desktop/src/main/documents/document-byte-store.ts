@@ -7,7 +7,7 @@
 import { randomUUID } from 'node:crypto';
 import { mkdir, open, rm } from 'node:fs/promises';
 import path from 'node:path';
-import { readWholeFile, writeWhole } from '../files/index.js';
+import { readWholeFile } from '../files/index.js';
 
 export interface DocumentByteReference {
   documentId: string;
@@ -107,7 +107,7 @@ export function createDocumentByteStore(options: DocumentByteStoreOptions): Docu
       // created exclusively, readable by this user alone
       const handle = await open(file, 'wx', 0o600);
       try {
-        await writeWhole(handle, bytes);
+        await handle.writeFile(bytes);
       } catch (error) {
         await handle.close().catch(() => undefined);
         await rm(file, { force: true });

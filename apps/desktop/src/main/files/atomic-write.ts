@@ -5,7 +5,6 @@ import { open, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { atomicTempPath, type AtomicWriteJournal } from './atomic-write-journal.js';
 import type { SavePhase } from './save-phase-timings.js';
-import { writeWhole } from './whole-file.js';
 import { createWindowsRename, type RenamePath } from './windows-atomic-rename.js';
 
 export const DEFAULT_RENAME_LOCK_BUDGET_MS = 12_000;
@@ -131,7 +130,7 @@ export function createAtomicFileWriter(options: AtomicFileWriterOptions = {}): A
       try {
         await phase(
           'temporary-write',
-          () => writeWhole(handle, bytes),
+          () => handle.writeFile(bytes),
           () => ({ bytes: bytes.byteLength }),
         );
         await phase('flush', () => handle.sync());

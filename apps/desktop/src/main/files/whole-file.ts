@@ -1,7 +1,8 @@
-// A whole file read or written in one call on the handle: the promise `readFile` and `writeFile`
-// go in half-megabyte steps, which for a drawing set of a few hundred megabytes costs a third
-// more than the copy itself.
-import { open, type FileHandle } from 'node:fs/promises';
+// A whole file read in one call on the handle: the promise `readFile` goes in half-megabyte steps,
+// which for a drawing set of a few hundred megabytes costs a third more than the read itself.
+// (Writes stay in those steps: one call writing a whole set now and then stalls for half a
+// second behind the system's writeback, the stepped write was never seen to.)
+import { open } from 'node:fs/promises';
 
 /** The file's bytes as they stand; a file that ends before its size was read is an error, not a short answer. */
 export async function readWholeFile(file: string): Promise<Uint8Array> {
@@ -19,14 +20,5 @@ export async function readWholeFile(file: string): Promise<Uint8Array> {
     return new Uint8Array(bytes.buffer, bytes.byteOffset, size);
   } finally {
     await handle.close();
-  }
-}
-
-/** Writes all of `bytes` at the handle's position, however many calls the system takes for it. */
-export async function writeWhole(handle: FileHandle, bytes: Uint8Array): Promise<void> {
-  let at = 0;
-  while (at < bytes.byteLength) {
-    const { bytesWritten } = await handle.write(bytes, at, bytes.byteLength - at);
-    at += bytesWritten;
   }
 }

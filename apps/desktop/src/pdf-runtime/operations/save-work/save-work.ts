@@ -4,7 +4,7 @@
 // the page count and the check of the bytes about to be written, combining files and reading the
 // workspace stored in one. The main process hands documents over as files of a private scratch
 // folder: copying one into a message would hold its loop as long as the parse it saves.
-import { open, readFile } from 'node:fs/promises';
+import { open, readFile, writeFile } from 'node:fs/promises';
 import {
   combinePdfsWithStructure,
   growableBuffer,
@@ -48,20 +48,6 @@ export async function readSourceWithRoom(file: string): Promise<Uint8Array> {
       at += bytesRead;
     }
     return bytes;
-  } finally {
-    await handle.close();
-  }
-}
-
-/** Writes a result for the main process in one call on the handle (the promise `writeFile` goes in half-megabyte steps). */
-async function writeOutput(file: string, bytes: Uint8Array): Promise<void> {
-  const handle = await open(file, 'w');
-  try {
-    let at = 0;
-    while (at < bytes.byteLength) {
-      const { bytesWritten } = await handle.write(bytes, at, bytes.byteLength - at);
-      at += bytesWritten;
-    }
   } finally {
     await handle.close();
   }
@@ -133,7 +119,7 @@ export async function signedUpdate(payload: PdfOpRequestOf<'appendOnlySignedUpda
   // a recoloured drafting dimension of another editor is written back into its own content
   const output = await appendOnlySignedUpdate(request, { rewriteContentColors: rewriteNativeDimensionColors });
   if (!output || output.byteLength === 0) return { ok: true, written: false };
-  await writeOutput(payload.outputFile, output);
+  await writeFile(payload.outputFile, output);
   return { ok: true, written: true, ...(await checksAhead(bytes, output)) };
 }
 
@@ -151,7 +137,7 @@ export async function annotatedSave(payload: PdfOpRequestOf<'writeAnnotationsFor
     { bytes, annotations: payload.annotations, workspace: payload.workspace, compactOutput: true, sourceHoldsSignatureRange: payload.sourceHoldsSignatureRange },
     { rewriteContentColors: rewriteNativeDimensionColors },
   );
-  await writeOutput(payload.outputFile, written.bytes);
+  await writeFile(payload.outputFile, written.bytes);
   return {
     ok: true,
     workspaceLayerReferences: written.workspaceLayerReferences,
@@ -168,7 +154,7 @@ export async function decryptForSave(payload: PdfOpRequestOf<'decryptPdfForSave'
   } catch {
     return { ok: true, decrypted: false };
   }
-  await writeOutput(payload.outputFile, decrypted);
+  await writeFile(payload.outputFile, decrypted);
   return { ok: true, decrypted: true };
 }
 
@@ -178,7 +164,7 @@ export async function annotateProtectedCopy(payload: PdfOpRequestOf<'annotatePro
     compactOutput: true,
     rewriteContentColors: rewriteNativeDimensionColors,
   });
-  await writeOutput(payload.outputFile, written);
+  await writeFile(payload.outputFile, written);
   return { ok: true };
 }
 
@@ -194,7 +180,7 @@ export async function encryptAgainForSave(payload: PdfOpRequestOf<'encryptPdfAga
   } catch (error) {
     return { ok: false, message: error instanceof Error ? error.message : String(error) };
   }
-  await writeOutput(payload.outputFile, output);
+  await writeFile(payload.outputFile, output);
   return { ok: true, encrypted: hasEncryptionDictionary(output), opensWithPassword: await opensWithPassword(output, payload.password) };
 }
 
@@ -204,7 +190,7 @@ export async function combineFilesForOpen(payload: PdfOpRequestOf<'combinePdfFil
   for (const file of payload.sourceFiles) sources.push(await readSource(file));
   const combined = await combinePdfsWithStructure(sources);
   sources.length = 0;
-  await writeOutput(payload.outputFile, combined);
+  await writeFile(payload.outputFile, combined);
   return { ok: true, workspace: embeddedWorkspaceOf(combined) ?? null };
 }
 
