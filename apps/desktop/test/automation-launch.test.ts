@@ -202,10 +202,10 @@ describe.skipIf(!hasMutool)('an automation launch', () => {
     expect(middle.currentPage).toBeGreaterThan(1);
   }, 90_000);
 
-  it('runs the committed side-panel script in German with every text translated', async () => {
-    const output = path.join(documents, 'de');
+  it.each(['de-DE', 'es-ES', 'pt-BR', 'it-IT'])('runs the committed side-panel script in %s with every text translated', async (locale) => {
+    const output = path.join(documents, `panels-${locale}`);
     const script = path.join(here, '..', 'automation', 'examples', 'side-panels.json');
-    const run = start(['--visual-capture', '--script', script, '--output', output], { VELLIRA_LOCALE: 'de-DE', VELLIRA_ELECTRON_USER_DATA: makeTempFolder('vellira-automation-de-') });
+    const run = start(['--visual-capture', '--script', script, '--output', output], { VELLIRA_LOCALE: locale, VELLIRA_ELECTRON_USER_DATA: makeTempFolder('vellira-automation-locale-') });
     expect(await run.exited).toBe(0);
     const text = fs.readFileSync(path.join(output, 'results.json'), 'utf8');
     const results = JSON.parse(text) as Results;
