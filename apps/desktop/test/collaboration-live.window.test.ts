@@ -72,7 +72,7 @@ async function waitForBadge(app: RunningApplication, text: string | RegExp): Pro
 /** Opens the settings on the collaboration tab, as the badge does, and waits for the built surface. */
 async function openSurface(app: RunningApplication): Promise<void> {
   await app.page(`document.querySelector('${BADGE}').click()`);
-  await app.waitFor(async () => (await app.page<boolean>(`!!document.querySelector('${SURFACE} [data-collab="chip"]')?.isConnected && document.querySelector('${SURFACE} [data-collab="history"]').children.length > 0 && !/Loading/.test(document.querySelector('${SURFACE} [data-collab="history"]').textContent)`)) === true, 'the collaboration surface');
+  await app.waitFor(async () => (await app.page<boolean>(`!!document.querySelector('${SURFACE} [data-collab="chip"]')?.isConnected && document.querySelector('${SURFACE} [data-collab="history"]').children.length > 0 && !/Loading/.test(document.querySelector('${SURFACE} [data-collab="history"]').textContent) && document.querySelector('${SURFACE}').dataset.collabReady === 'true'`)) === true, 'the collaboration surface');
 }
 
 async function clickInSurface(app: RunningApplication, selector: string): Promise<void> {
@@ -133,7 +133,9 @@ describe.skipIf(missing.length > 0)('collaboration between two application windo
     await openSurface(a);
     expect(await a.page<boolean>(`document.querySelector('${SURFACE} [data-collab="owner-invite"]').hidden`)).toBe(false);
     await clickInSurface(a, '[data-collab-action="invite-editor"]');
-    await a.waitFor(async () => /invite saved as/.test(await resultLine(a!)), 'the invitation saved');
+    await a.waitFor(async () => /invite saved as/.test(await resultLine(a!)), 'the invitation saved').catch(async (error: unknown) => {
+      throw new Error(`${String(error).slice(0, 60)}; the result line says ${JSON.stringify(await resultLine(a!))}`);
+    });
     expect(await resultLine(a)).toBe('editor invite saved as Join Test Company.vellirainvite.');
     expect(fs.existsSync(invitation)).toBe(true);
     await closeDialog(a);
@@ -146,7 +148,7 @@ describe.skipIf(missing.length > 0)('collaboration between two application windo
     await b.push('menu:command', { type: 'appAction', action: 'settings' });
     await b.waitFor(async () => (await b!.page<boolean>(`!!document.querySelector('[data-settings-tab="collaboration"]')`)) === true, 'the settings of B');
     await b.page(`document.querySelector('[data-settings-tab="collaboration"]').click()`);
-    await b.waitFor(async () => (await b!.page<boolean>(`!!document.querySelector('${SURFACE} [data-collab-action="choose-invite"]')`)) === true, 'the surface of B');
+    await b.waitFor(async () => (await b!.page<boolean>(`document.querySelector('${SURFACE}')?.dataset.collabReady === 'true'`)) === true, 'the surface of B');
     await b.waitFor(async () => (await b!.page<boolean>(`!document.querySelector('${SURFACE} [data-collab="join"]').hidden`)) === true, 'the join card');
     await clickInSurface(b, '[data-collab-action="choose-invite"]');
     await b.waitFor(async () => (await b!.page<boolean>(`!document.querySelector('${SURFACE} [data-collab="preview"]')?.hidden`)) === true, 'the invitation preview');

@@ -299,4 +299,6 @@ export async function renderCollaborationSettings(container: HTMLElement, previe
     },
     'collaborationPanel.externalFailed',
   );
+  // the controls answer from here on; the lists above can show before they do
+  surface.dataset.collabReady = 'true';
 }
