@@ -2,14 +2,10 @@
 // the default value, whether it is asked for and required, and where its first widget sits. The
 // edited item keeps its id and goes back into its toolset in the toolchest store.
 import { msg, type MessageRef } from '@vellira/core';
-import { checkInteractiveStampDefinition, isBuiltinToolchestId, MAX_INTERACTIVE_STAMP_SIZE, type InteractiveStampDefinition, type InteractiveStampField, type Toolchest, type ToolchestItem } from '../../shared/toolsets/index.js';
+import { checkInteractiveStampDefinition, isBuiltinToolchestId, MAX_INTERACTIVE_STAMP_SIZE, MAX_NAME_LENGTH, MAX_TEXT_LENGTH, MIN_STAMP_SIZE, type InteractiveStampDefinition, type InteractiveStampField, type Toolchest, type ToolchestItem } from '../../shared/toolsets/index.js';
 import { closeDocumentDialog, dialogCard, dialogField, dialogFooter, showDialogInlineError, showDocumentDialog } from '../dialogs/index.js';
 import { html, t, type SafeHtml } from '../shell/index.js';
 import { persistToolchestsForState, type ToolchestEditDeps } from './toolchest-edits.js';
-
-const MIN_STAMP_SIZE = 24;
-const MAX_NAME_LENGTH = 120;
-const MAX_TEXT_LENGTH = 512;
 
 export interface StampFieldEdit {
   id: string;
