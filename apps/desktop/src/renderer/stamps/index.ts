@@ -5,3 +5,4 @@ export * from './stamp-drawing.js';
 export * from './stamp-render.js';
 export * from './stamp-fill-dialog.js';
 export * from './placed-stamp-editor.js';
+export * from './stamp-canvas-editor.js';
