@@ -3,6 +3,12 @@ import { checkInteractiveStampDefinition } from './interactive-stamp-check.js';
 import type { InteractiveStampDefinition, InteractiveStampField } from './interactive-stamp-types.js';
 import {
   alignStampWidgets,
+  applyStampChoicesText,
+  blankStampDefinition,
+  changeStampFieldKind,
+  moveStampSelectionTo,
+  removeStampFields,
+  resizeStampCanvas,
   approvalPresetForText,
   approvalStampFontSize,
   clampStampRegion,
@@ -293,5 +299,61 @@ describe('approval presets', () => {
     [true, 30, 18.6],
   ])('font size, icon %s, height %d → %d', (icon, height, expected) => {
     expect(approvalStampFontSize(icon, height)).toBeCloseTo(expected, 6);
+  });
+});
+
+describe('builder edits', () => {
+  const choice = (n: number) => `Choice ${n}`;
+
+  it('a text field turned into a radio group gets two choices with widgets 4 pt apart; a third line adds one below', () => {
+    const def = blankStampDefinition();
+    const text = newStampField(def.width, def.height, 1, { id: 'f', label: 'Status' });
+    text.defaultValue = 'x';
+    def.fields.push(text);
+    changeStampFieldKind(text, 'radio', 0, def.height, choice);
+    expect(text).toMatchObject({ kind: 'radio', source: 'fixed', prompt: true, defaultValue: '', showOptionLabels: true, options: [{ value: '1', label: 'Choice 1' }, { value: '2', label: 'Choice 2' }] });
+    expect(text.widgets.map((w) => [w.bounds.y, w.value])).toEqual([[25.6, '1'], [44, '2']]);
+    applyStampChoicesText(text, 'Choice 1\n\n  Choice 2 \nChoice 3\n', 0, def.height);
+    expect(text.widgets.map((w) => [w.bounds.y, w.value])).toEqual([[25.6, '1'], [44, '2'], [44, '3']]); // held inside the 64 pt canvas
+    expect(checkInteractiveStampDefinition(def)).toBe(true);
+    changeStampFieldKind(text, 'date', 1, def.height, choice);
+    expect(text).toMatchObject({ kind: 'date', source: 'currentDate', options: [], showOptionLabels: false, widgets: [{ bounds: { y: 44 } }] });
+    changeStampFieldKind(text, 'checkbox', 0, def.height, choice);
+    expect(text.defaultValue).toBe(false);
+    changeStampFieldKind(text, 'label', 0, def.height, choice);
+    expect(text).toMatchObject({ prompt: false, required: false, defaultValue: 'Status' });
+  });
+
+  it('a default that is no longer a choice empties', () => {
+    const field = newStampField(240, 64, 1, { id: 'c', label: 'C' });
+    changeStampFieldKind(field, 'choice', 0, 64, choice);
+    field.defaultValue = '2';
+    applyStampChoicesText(field, 'Choice 1\nOther', 0, 64);
+    expect(field.options).toEqual([{ value: '1', label: 'Choice 1' }, { value: '2', label: 'Other' }]);
+    expect(field.defaultValue).toBe('2');
+    applyStampChoicesText(field, 'Other', 0, 64);
+    expect(field.defaultValue).toBe('2');
+    applyStampChoicesText(field, 'New', 0, 64);
+    expect(field.defaultValue).toBe('');
+  });
+
+  it('canvas sizes apply only when both parse within 24..14400', () => {
+    const def = blankStampDefinition();
+    expect(resizeStampCanvas(def, 300, Number.NaN)).toBe(false);
+    expect(resizeStampCanvas(def, 23, 100)).toBe(false);
+    expect(resizeStampCanvas(def, 300, 14401)).toBe(false);
+    expect([def.width, def.height]).toEqual([240, 64]);
+    expect(resizeStampCanvas(def, 300, 100)).toBe(true);
+    expect([def.width, def.height]).toEqual([300, 100]);
+  });
+
+  it('removes the fields of the selected widgets and moves shared selections by their union box', () => {
+    const def = stamp([field('a', [rect(0, 0, 10, 10)]), field('b', [rect(20, 20, 10, 10)]), field('c', [rect(40, 5, 10, 10)])]);
+    expect(removeStampFields(def, [{ fieldId: 'a', widgetIndex: 0 }, { fieldId: 'c', widgetIndex: 0 }])).toEqual({ fieldId: 'b', widgetIndex: 0 });
+    expect(removeStampFields(def, [{ fieldId: 'b', widgetIndex: 0 }])).toBeUndefined();
+    const rects = [rect(20, 20, 10, 10), rect(40, 5, 10, 10)];
+    moveStampSelectionTo(rects, 'x', 0);
+    moveStampSelectionTo(rects, 'y', 10);
+    expect(rects).toEqual([rect(0, 25, 10, 10), rect(20, 10, 10, 10)]);
   });
 });

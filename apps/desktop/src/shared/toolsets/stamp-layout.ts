@@ -8,6 +8,7 @@ import type {
   InteractiveStampWidget,
   ToolchestTemplateBounds,
 } from './interactive-stamp-types.js';
+import { MAX_INTERACTIVE_STAMP_SIZE } from './interactive-stamp-check.js';
 import { stampFieldsInDrawOrder } from './stamp-values.js';
 
 export const MAX_NAME_LENGTH = 120;
@@ -494,4 +495,71 @@ export function approvalStampFontSize(icon: boolean, height: number): number {
 /** A stamp's default size: icon presets are square. */
 export function approvalStampDefaultSize(preset: { icon?: string }): StampSize {
   return preset.icon ? { width: 54, height: 54 } : { width: 180, height: 54 };
+}
+
+/** A new stamp's blank definition: the size and colours of a text stamp, no fields yet. */
+export function blankStampDefinition(): InteractiveStampDefinition {
+  return { version: 1, width: 240, height: 64, canvas: { fillColor: '#ffffff', borderColor: '#245b99', borderWidth: 2 }, fields: [] };
+}
+
+/**
+ * A field turned into another kind: source, prompt, default and options start over, and it keeps
+ * one widget at the current widget's place; a radio group gets one stacked widget per option.
+ */
+export function changeStampFieldKind(
+  field: InteractiveStampField,
+  kind: InteractiveStampField['kind'],
+  widgetIndex: number,
+  canvasHeight: number,
+  choiceLabel: (number: number) => string,
+): void {
+  const base = { ...(field.widgets[Math.min(widgetIndex, field.widgets.length - 1)]?.bounds ?? { x: 0, y: 0, width: 40, height: 16 }) };
+  delete field.symbolStyle;
+  field.kind = kind;
+  field.defaultValue = kind === 'checkbox' ? false : kind === 'label' ? field.label : '';
+  field.source = kind === 'date' ? 'currentDate' : 'fixed';
+  field.prompt = kind !== 'label';
+  if (kind === 'label') field.required = false;
+  field.options = kind === 'choice' || kind === 'radio' ? [1, 2].map((n) => ({ value: String(n), label: choiceLabel(n) })) : [];
+  field.widgets = kind === 'radio' ? field.options.map((option, index) => ({ bounds: stackedStampWidgetBounds(base, index, canvasHeight), value: option.value })) : [{ bounds: base }];
+  field.showOptionLabels = kind === 'checkbox' || kind === 'radio';
+}
+
+/** The choices text applied: trimmed non-empty lines become the options; radio widgets follow; a lost default empties. */
+export function applyStampChoicesText(field: InteractiveStampField, text: string, widgetIndex: number, canvasHeight: number): void {
+  const labels = text
+    .split(/\r?\n/)
+    .map((line) => line.trim())
+    .filter((line) => line !== '');
+  field.options = rebuildStampOptions(field.options, labels);
+  if (field.kind === 'radio' && field.options.length > 0) {
+    const current = field.widgets[Math.min(widgetIndex, field.widgets.length - 1)]?.bounds ?? { x: 0, y: 0, width: 16, height: 16 };
+    field.widgets = radioWidgetsForOptions(field.widgets, field.options, current, canvasHeight);
+  }
+  if (typeof field.defaultValue === 'string' && field.defaultValue !== '' && !field.options.some((option) => option.value === field.defaultValue)) field.defaultValue = '';
+}
+
+/** Removes every field with a selected widget; answers the entry that becomes current (the first remaining field). */
+export function removeStampFields(definition: InteractiveStampDefinition, selected: readonly StampSelectionEntry[]): StampSelectionEntry | undefined {
+  const ids = new Set(selected.map((entry) => entry.fieldId));
+  definition.fields = definition.fields.filter((field) => !ids.has(field.id));
+  const first = definition.fields[0];
+  return first ? { fieldId: first.id, widgetIndex: 0 } : undefined;
+}
+
+/** A new canvas size, applied only when both sides are numbers within the stamp limits. */
+export function resizeStampCanvas(definition: InteractiveStampDefinition, width: number, height: number): boolean {
+  const fits = (value: number) => Number.isFinite(value) && value >= MIN_STAMP_SIZE && value <= MAX_INTERACTIVE_STAMP_SIZE;
+  if (!fits(width) || !fits(height)) return false;
+  definition.width = width;
+  definition.height = height;
+  return true;
+}
+
+/** Moves several widgets so that their union box starts at the given left or top. */
+export function moveStampSelectionTo(rects: StampRect[], axis: 'x' | 'y', value: number): void {
+  const union = unionStampRects(rects);
+  if (!union || !Number.isFinite(value)) return;
+  const shift = value - union[axis];
+  for (const rect of rects) rect[axis] += shift;
 }
