@@ -6,3 +6,4 @@ export * from './stamp-render.js';
 export * from './stamp-fill-dialog.js';
 export * from './placed-stamp-editor.js';
 export * from './stamp-canvas-editor.js';
+export * from './stamp-builder-dialog.js';
