@@ -266,9 +266,9 @@ export function showInteractiveStampBuilder(options: StampBuilderOptions): Promi
     }
 
     const toolsets = options.toolsets ?? [];
-    const body = html`<div class="stamp-builder" style="display:grid;grid-template-columns:minmax(0,3fr) minmax(260px,2fr);gap:16px;min-height:420px">
+    const body = html`<div class="stamp-builder" style="display:grid;grid-template-columns:minmax(0,3fr) minmax(260px,2fr);gap:16px;height:100%;min-height:420px;max-height:calc(100vh - 220px)">
 <div style="display:flex;flex-direction:column;min-height:0">${stampPreviewSection()}</div>
-<div class="stamp-builder-side" style="overflow:auto">
+<div class="stamp-builder-side" style="overflow:auto;min-height:0">
 ${dialogField(t('interactiveStamp.name'), html`<input type="text" class="app-dialog-input" maxlength="${MAX_NAME_LENGTH}" data-stamp-name value="${options.name ?? ''}" placeholder="${t('interactiveStamp.defaultName')}">`)}
 ${dialogField(t('interactiveStamp.addToToolset'), html`<input type="text" class="app-dialog-input" maxlength="${MAX_NAME_LENGTH}" list="stamp-builder-toolsets" data-stamp-toolset value="${options.toolset ?? ''}" placeholder="${t('interactiveStamp.newToolset')}"><datalist id="stamp-builder-toolsets">${toolsets.map((name) => html`<option value="${name}"></option>`)}</datalist>`)}
 ${stampCanvasControls(definition)}

@@ -75,19 +75,19 @@ const ORDER_ENTRIES: readonly [StampReorderMode, string][] = [
 /** The markup of the canvas pane: view and arrange toolbars, the focusable canvas and its caption. */
 export function stampPreviewSection(): SafeHtml {
   const preview = t('interactiveStamp.preview');
-  return html`<section class="stamp-preview" data-stamp-preview>
-<div class="stamp-preview-toolbar" role="toolbar" aria-label="${preview}"><strong>${preview}</strong>
+  return html`<section class="stamp-preview" data-stamp-preview style="display:flex;flex-direction:column;gap:6px;height:100%;min-height:0">
+<div class="stamp-preview-toolbar" role="toolbar" aria-label="${preview}" style="display:flex;flex-wrap:wrap;gap:6px;align-items:center"><strong>${preview}</strong>
 <button type="button" class="app-dialog-button" data-stamp-fit aria-pressed="true">${t('interactiveStamp.fit')}</button>
 <button type="button" class="app-dialog-button" data-stamp-focus aria-pressed="false">${t('interactiveStamp.focusField')}</button>
 <button type="button" class="app-dialog-button" data-stamp-zoom-out aria-label="${t('interactiveStamp.zoomOut')}" title="${t('interactiveStamp.zoomOut')}">−</button>
 <output data-stamp-scale></output>
 <button type="button" class="app-dialog-button" data-stamp-zoom-in aria-label="${t('interactiveStamp.zoomIn')}" title="${t('interactiveStamp.zoomIn')}">+</button></div>
-<div class="stamp-preview-toolbar" role="toolbar" aria-label="${t('interactiveStamp.arrange')}">
+<div class="stamp-preview-toolbar" role="toolbar" aria-label="${t('interactiveStamp.arrange')}" style="display:flex;flex-wrap:wrap;gap:6px;align-items:center">
 <button type="button" class="app-dialog-button" data-stamp-select-all>${t('interactiveStamp.selectAllFields')}</button>
 <select class="app-dialog-input" data-stamp-align aria-label="${t('interactiveStamp.arrange')}"><option value="">${t('interactiveStamp.arrange')}</option>${ALIGN_ENTRIES.map(([value, key]) => html`<option value="${value}">${t(key)}</option>`)}</select>
 <select class="app-dialog-input" data-stamp-align-to aria-label="${t('interactiveStamp.alignTo')}"><option value="stamp">${t('interactiveStamp.toStamp')}</option><option value="selection">${t('interactiveStamp.toSelection')}</option></select>
 <select class="app-dialog-input" data-stamp-order aria-label="${t('interactiveStamp.drawingOrder')}"><option value="">${t('interactiveStamp.drawingOrder')}</option>${ORDER_ENTRIES.map(([value, key]) => html`<option value="${value}">${t(key)}</option>`)}</select></div>
-<div class="stamp-preview-viewport" data-stamp-viewport style="position:relative;min-height:160px;flex:1;overflow:hidden"><canvas tabindex="0" data-stamp-canvas aria-label="${preview}" style="position:absolute;inset:0;width:100%;height:100%;touch-action:none"></canvas></div>
+<div class="stamp-preview-viewport" data-stamp-viewport style="position:relative;min-height:160px;flex:1;overflow:hidden;background:#eef1f4;border-radius:6px"><canvas tabindex="0" data-stamp-canvas aria-label="${preview}" style="position:absolute;inset:0;width:100%;height:100%;touch-action:none"></canvas></div>
 <p class="app-dialog-help"><output data-stamp-status aria-live="polite"></output> ${t('interactiveStamp.previewHelp')}</p>
 </section>`;
 }
