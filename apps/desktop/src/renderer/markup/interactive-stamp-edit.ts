@@ -1,9 +1,9 @@
 // Editing an interactive stamp kept in a toolset in the stamp builder. The edited item keeps its
 // id and creation time and goes back into its toolset, or the one the user chose, in the store.
 import { msg, type MessageRef } from '@vellira/core';
-import { checkInteractiveStampDefinition, isBuiltinToolchestId, MAX_INTERACTIVE_STAMP_SIZE, MIN_STAMP_SIZE, type InteractiveStampDefinition, type Toolchest, type ToolchestItem } from '../../shared/toolsets/index.js';
+import { checkInteractiveStampDefinition, interactiveStampImageAsset, isBuiltinToolchestId, MAX_INTERACTIVE_STAMP_SIZE, MIN_STAMP_SIZE, type InteractiveStampDefinition, type StampFolderSource, type Toolchest, type ToolchestItem } from '../../shared/toolsets/index.js';
 import { t } from '../shell/index.js';
-import { showInteractiveStampBuilder } from '../stamps/index.js';
+import { folderStampSource, renderStampArtworkCanvas, saveFolderStamp, showInteractiveStampBuilder, type StampBuilderResult } from '../stamps/index.js';
 import { persistToolchestsForState, type ToolchestEditDeps } from './toolchest-edits.js';
 
 export interface StampFieldEdit {
@@ -108,4 +108,63 @@ export async function editInteractiveStampTool<State>(
   }
   target.items.push(edited);
   await persistToolchestsForState(deps, state, latest, msg('interactiveStamp.saved', { name: edited.name, toolset: target.name }));
+}
+
+export type StampBuilderDeps<State> = ToolchestEditDeps<State> & { newId(prefix: string): string; now(): string };
+
+/** The toolset a saved stamp goes to: the one named, else the interactive stamps toolset, created when missing. */
+function targetToolchest<State>(deps: StampBuilderDeps<State>, chests: Toolchest[], typed: string): Toolchest {
+  const name = typed || deps.formatMessage(msg(INTERACTIVE_STAMPS_TOOLSET));
+  let target = chests.find((entry) => entry.name === name && !isBuiltinToolchestId(entry.id));
+  if (!target) {
+    target = { id: deps.newId('toolchest'), name, items: [] };
+    chests.push(target);
+  }
+  return target;
+}
+
+/**
+ * Saves a built stamp: its artwork rendered, a copy in the stamp folder, and the item in its toolset.
+ * A retry after a failed toolset save passes the folder item of the first save as `source`, so one
+ * stamp never becomes two folder files.
+ */
+export async function saveStampToToolchest<State>(
+  deps: StampBuilderDeps<State>,
+  state: State,
+  result: StampBuilderResult,
+  source?: StampFolderSource,
+  onFolderSaved?: (folderItem: ToolchestItem | undefined) => void,
+): Promise<{ item: ToolchestItem; folderItem?: ToolchestItem }> {
+  const now = deps.now();
+  const artwork = await renderStampArtworkCanvas(result.definition);
+  const pixelWidth = artwork.pixelWidth ?? 1;
+  const pixelHeight = artwork.pixelHeight ?? 1;
+  const draft: ToolchestItem = { id: deps.newId('tool'), name: result.name, kind: 'annotationTemplate', imageFilename: artwork.filename, pixelWidth, pixelHeight, asset: artwork, interactiveStamp: result.definition, createdAt: now, modifiedAt: now };
+  const item: ToolchestItem = { ...interactiveStampImageAsset(draft, artwork.dataBase64, pixelWidth, pixelHeight, deps.newId('stamp')), interactiveStamp: result.definition };
+  const folderItem = await saveFolderStamp(item, source);
+  onFolderSaved?.(folderItem);
+  if (deps.activeState() !== state) throw new Error(t('interactiveStamp.changed'));
+  const latest = deps.mergedToolchests(state);
+  const target = targetToolchest(deps, latest, result.toolset);
+  target.items.push(item);
+  await persistToolchestsForState(deps, state, latest, msg('interactiveStamp.saved', { name: item.name, toolset: target.name }));
+  return { item, folderItem };
+}
+
+/** Opens the builder for a new stamp and saves it when confirmed. */
+export async function openInteractiveStampBuilder<State>(deps: StampBuilderDeps<State>, state: State): Promise<ToolchestItem | undefined> {
+  let saved: ToolchestItem | undefined;
+  let folderItem: ToolchestItem | undefined;
+  await showInteractiveStampBuilder({
+    toolsets: deps.mergedToolchests(state).filter((entry) => !isBuiltinToolchestId(entry.id)).map((entry) => entry.name),
+    renderMessage: deps.formatMessage,
+    newId: () => deps.newId('field'),
+    save: async (result) => {
+      if (deps.activeState() !== state) throw new Error(t('interactiveStamp.changed'));
+      // the folder copy written before a failing toolset save becomes the retry's source
+      const source = folderItem ? folderStampSource(folderItem.id) : undefined;
+      saved = (await saveStampToToolchest(deps, state, result, source, (copy) => (folderItem = copy ?? folderItem))).item;
+    },
+  });
+  return saved;
 }

@@ -44,6 +44,8 @@ export interface StampBuilderOptions {
   confirmLabel?: string;
   renderMessage: (ref: MessageRef) => string;
   newId: () => string;
+  /** Saves the result while the dialog stays open; a failure is shown there and the user may confirm again. */
+  save?: (result: StampBuilderResult) => Promise<void>;
 }
 
 const KINDS: readonly InteractiveStampField['kind'][] = ['text', 'multilineText', 'date', 'checkbox', 'choice', 'radio', 'label'];
@@ -334,9 +336,16 @@ ${stampCanvasControls(definition)}
           rebuild();
           return fail(msg('interactiveStamp.invalidField', { field: field.label.trim() || t('interactiveStamp.field') }), '[data-stamp-label]');
         }
-        settle({ name, toolset: bound.querySelector<HTMLInputElement>('[data-stamp-toolset]')!.value.trim(), definition: structuredClone(definition) });
-        closeDocumentDialog();
-        return undefined;
+        const result = { name, toolset: bound.querySelector<HTMLInputElement>('[data-stamp-toolset]')!.value.trim(), definition: structuredClone(definition) };
+        const finish = () => {
+          settle(result);
+          closeDocumentDialog();
+          return undefined;
+        };
+        if (!options.save) return finish();
+        return options.save(result).then(finish, (error: unknown) =>
+          showDialogInlineError(bound, error instanceof Error && error.message !== '' ? error.message : t('interactiveStamp.folderSaveFailed')),
+        );
       },
       onCancel: () => settle(undefined),
     });

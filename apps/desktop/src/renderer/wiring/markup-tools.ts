@@ -115,6 +115,7 @@ import {
   deleteToolchestForState,
   deleteToolchestItemForState,
   editInteractiveStampTool,
+  openInteractiveStampBuilder,
   type ToolchestEditDeps,
 } from '../markup/index.js';
 import type { Toolchest } from '../../shared/toolsets/index.js';
@@ -142,6 +143,8 @@ import { readStoredViewPreferences, updateViewPreferences } from '../preferences
 export type CommandLineDrawingOperations = Pick<CommandLineDeps, 'finishMultipointDrawing' | 'cancelActiveAnnotationDrawing' | 'removeLastMultipointVertex' | 'finishCounting' | 'drawingRules'>;
 
 export interface MarkupToolsWiring {
+  /** Opens the interactive stamp builder for a new stamp and saves it when confirmed. */
+  openInteractiveStampBuilder(): void;
   /** Adds the selected markups to a toolset (the first one without an id) as one tool. */
   addSelectionToToolchest(toolchestId?: string): void;
   /** A document's pages are shown: the tools measure and place on its pages at its scale. */
@@ -745,6 +748,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
   });
 
   return {
+    openInteractiveStampBuilder: () => void openInteractiveStampBuilder({ ...toolchestEdits, newId: (prefix) => `${prefix}-${crypto.randomUUID()}`, now: () => new Date().toISOString() }, documentsState.documentState),
     addSelectionToToolchest: (toolchestId) => toolchestWiring.addSelectionToToolchest(toolchestId),
     documentShown: (shown) => {
       shownScale = shown.scale;
