@@ -147,7 +147,9 @@ export async function saveStampToToolchest<State>(
   const latest = deps.mergedToolchests(state);
   const target = targetToolchest(deps, latest, result.toolset);
   target.items.push(item);
-  await persistToolchestsForState(deps, state, latest, msg('interactiveStamp.saved', { name: item.name, toolset: target.name }));
+  if (!(await persistToolchestsForState(deps, state, latest, msg('interactiveStamp.saved', { name: item.name, toolset: target.name })))) {
+    throw new Error(deps.formatMessage(msg('tools.saveFailed')));
+  }
   return { item, folderItem };
 }
 
