@@ -7,3 +7,4 @@ export * from './stamp-fill-dialog.js';
 export * from './placed-stamp-editor.js';
 export * from './stamp-canvas-editor.js';
 export * from './stamp-builder-dialog.js';
+export * from './stamp-menu.js';

@@ -115,6 +115,7 @@ import {
   deleteToolchestForState,
   deleteToolchestItemForState,
   editInteractiveStampTool,
+  normalizeCustomApprovalStampPreset,
   openInteractiveStampBuilder,
   type ToolchestEditDeps,
 } from '../markup/index.js';
@@ -131,8 +132,8 @@ import { beginFormFieldPointerAction, formFieldDragActive } from '../forms/index
 import { applyPanDelta, closeNoteCommentPopup, renderAnnotationLayers, syncPanModeClass } from '../viewer/index.js';
 import { annotationsForClipboardOperation, overlayPointFromClient } from '../edit/index.js';
 import { exportSelectedMarkups, type SelectionExportDeps } from '../exports/index.js';
-import { configureStampAnnotationEditor, imageStampDataUrl, isFolderStampId, onStampFolderChange, openStampAnnotationEditor, removeFolderStamp, stampFolderState, stampFolderToolchest } from '../stamps/index.js';
-import { APPROVAL_STAMP_TONE_COLOURS, BUILT_IN_APPROVAL_STAMP_PRESETS, toolDefaultStyle } from '../../shared/markup/index.js';
+import { approvalStampAnnotationStyle, approvalStampDefaultSize, configureStampAnnotationEditor, imageStampDataUrl, isFolderStampId, selectedApprovalStampPreset as selectedStampPreset, onStampFolderChange, openStampAnnotationEditor, removeFolderStamp, stampFolderState, stampFolderToolchest } from '../stamps/index.js';
+import { toolDefaultStyle } from '../../shared/markup/index.js';
 import { MeasurementService, type MeasurementSettingsSource } from '../../shared/measurement/index.js';
 import { acceptAutoMeasureHoverFit, clearAutoMeasureHoverFit } from '../markup/snap/auto-measure/index.js';
 import { renderPdfSnapDebugPoints } from '../markup/snap/index.js';
@@ -227,19 +228,17 @@ interface MarkupToolsRecord {
 
 const measurementService = new MeasurementService();
 
-const APPROVAL_STAMP_SIZE = { width: 160, height: 48 };
-
-/** The approval stamp the stamp tool places: the chosen built-in preset, else "Approved". */
+/** The approval stamp the stamp tool places: the chosen preset (custom ones first), else "Approved". */
 function selectedApprovalStampPreset(): ApprovalStampPreset {
-  const preset = BUILT_IN_APPROVAL_STAMP_PRESETS.find((entry) => entry.id === approvalStampPresetState.selectedId) ?? BUILT_IN_APPROVAL_STAMP_PRESETS[0];
-  const colours = APPROVAL_STAMP_TONE_COLOURS[preset.tone];
+  const custom = approvalStampPresetState.customPresets.map(normalizeCustomApprovalStampPreset).filter((preset) => preset !== undefined);
+  const preset = selectedStampPreset(custom, approvalStampPresetState.selectedId);
   return {
     id: preset.id,
     label: preset.label,
-    title: preset.title,
+    title: preset.title ?? preset.label,
     displayText: preset.displayText ?? preset.label,
-    defaultSize: APPROVAL_STAMP_SIZE,
-    stampStyle: (height) => ({ strokeColor: colours.stroke, fillColor: colours.fill, textColor: colours.text, fillOpacity: 1, lineWidth: 2, fontSize: Math.max(8, Math.round(height * 0.4)), textAlign: 'center' }),
+    defaultSize: approvalStampDefaultSize(preset),
+    stampStyle: (height) => approvalStampAnnotationStyle(preset, height),
   };
 }
 
