@@ -132,7 +132,7 @@ import { beginFormFieldPointerAction, formFieldDragActive } from '../forms/index
 import { applyPanDelta, closeNoteCommentPopup, renderAnnotationLayers, syncPanModeClass } from '../viewer/index.js';
 import { annotationsForClipboardOperation, overlayPointFromClient } from '../edit/index.js';
 import { exportSelectedMarkups, type SelectionExportDeps } from '../exports/index.js';
-import { approvalStampAnnotationStyle, approvalStampDefaultSize, configureStampAnnotationEditor, imageStampDataUrl, isFolderStampId, selectedApprovalStampPreset as selectedStampPreset, onStampFolderChange, openStampAnnotationEditor, removeFolderStamp, stampFolderState, stampFolderToolchest } from '../stamps/index.js';
+import { approvalStampAnnotationStyle, approvalStampClassNames, approvalStampDefaultSize, approvalStampPresetForAnnotation, type ApprovalPresetChoice, configureStampAnnotationEditor, imageStampDataUrl, isFolderStampId, selectedApprovalStampPreset as selectedStampPreset, onStampFolderChange, openStampAnnotationEditor, removeFolderStamp, stampFolderState, stampFolderToolchest } from '../stamps/index.js';
 import { toolDefaultStyle } from '../../shared/markup/index.js';
 import { MeasurementService, type MeasurementSettingsSource } from '../../shared/measurement/index.js';
 import { acceptAutoMeasureHoverFit, clearAutoMeasureHoverFit } from '../markup/snap/auto-measure/index.js';
@@ -229,9 +229,10 @@ interface MarkupToolsRecord {
 const measurementService = new MeasurementService();
 
 /** The approval stamp the stamp tool places: the chosen preset (custom ones first), else "Approved". */
+const customApprovalPresets = () => approvalStampPresetState.customPresets.map(normalizeCustomApprovalStampPreset).filter((preset) => preset !== undefined);
+
 function selectedApprovalStampPreset(): ApprovalStampPreset {
-  const custom = approvalStampPresetState.customPresets.map(normalizeCustomApprovalStampPreset).filter((preset) => preset !== undefined);
-  const preset = selectedStampPreset(custom, approvalStampPresetState.selectedId);
+  const preset = selectedStampPreset(customApprovalPresets(), approvalStampPresetState.selectedId);
   return {
     id: preset.id,
     label: preset.label,
@@ -810,6 +811,8 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     redo: (state) => sessionFor(state)?.redo(),
     renderAnnotationMutation: () => renderMutation(),
     layerDeps: {
+      approvalStampPresetForAnnotation: (markup: WorkspaceAnnotation) => approvalStampPresetForAnnotation(markup, customApprovalPresets(), approvalStampPresetState.selectedId),
+      approvalStampClassNames: (preset: unknown) => approvalStampClassNames(preset as ApprovalPresetChoice),
       canMoveOntoPage: (state: OverlayDocumentState, markups: readonly WorkspaceAnnotation[]) => canMoveAnnotationsOntoPage(recoveryState(state), markups, isReadOnlyAnnotation),
       renderTextHyperlinkAppearance: (markup: WorkspaceAnnotation) => renderTextHyperlinkAppearance(markup),
       renderTwoPointPreview,
