@@ -8,3 +8,4 @@ export * from './placed-stamp-editor.js';
 export * from './stamp-canvas-editor.js';
 export * from './stamp-builder-dialog.js';
 export * from './stamp-menu.js';
+export * from './stamp-artwork-dialog.js';
