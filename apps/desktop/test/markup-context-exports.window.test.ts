@@ -322,9 +322,12 @@ describe.skipIf(missing.length > 0)(`toolset context actions across a restart (n
       expect(await running.page(`[document.querySelector('[data-stamp-name]').value, document.querySelector('[data-stamp-label]').value, document.querySelector('[data-dialog-confirm]').textContent.trim()]`)).toEqual(['Approved', 'Checked by', 'Save Changes']);
 
       // a field pushed past the stamp's bottom edge is refused and the editor stays open
-      await running.page(`document.querySelector('[data-stamp-y]').value = '60'; document.querySelector('[data-dialog-confirm]').click()`);
+      const typeInto = (selector: string, value: string) => `(() => { const field = document.querySelector('${selector}'); field.value = '${value}'; field.dispatchEvent(new Event('input', { bubbles: true })); })();`;
+      await running.page(`${typeInto('[data-stamp-y]', '60')} document.querySelector('[data-dialog-confirm]').click()`);
       await running.waitFor(async () => ((await running.page<string>(`document.querySelector('[data-dialog-validation]:not([hidden]), .app-dialog-inline-error, [role="alert"]')?.textContent ?? ''`)) ?? '').includes('Check settings for Checked by.'), 'the refusal');
-      await running.page(`document.querySelector('[data-stamp-y]').value = '30'; document.querySelector('[data-stamp-name]').value = 'Approved v2'; document.querySelector('[data-stamp-label]').value = 'Reviewed by'; document.querySelector('[data-stamp-required]').checked = true; document.querySelector('[data-dialog-confirm]').click()`);
+      await running.page(
+        `${typeInto('[data-stamp-y]', '30')} ${typeInto('[data-stamp-name]', 'Approved v2')} ${typeInto('[data-stamp-label]', 'Reviewed by')} (() => { const box = document.querySelector('[data-stamp-required]'); box.checked = true; box.dispatchEvent(new Event('input', { bubbles: true })); })(); document.querySelector('[data-dialog-confirm]').click()`,
+      );
       let status = '';
       await running.waitFor(async () => {
         status = (await running.page<{ text: string }[]>('velliraHarness.statusRecord()')).findLast((entry) => entry.text.startsWith('Saved '))?.text ?? '';

@@ -238,8 +238,8 @@ describe.skipIf(missing.length > 0)(`measurements and editing${missing.length ? 
     await clickPage(200, 370);
     await application!.waitFor(async () => (await record()).annotations.some((m) => m.tool === 'approvalStamp'), 'the stamp');
     const stamp = (await record()).annotations.find((m) => m.tool === 'approvalStamp')!;
-    expect(stamp).toMatchObject({ kind: 'text', width: 160, height: 48, label: 'APPROVED' });
-    expect(Math.abs(stamp.x + 80 - 200)).toBeLessThan(1);
+    expect(stamp).toMatchObject({ kind: 'text', width: 180, height: 54, label: 'APPROVED', lineWidth: 1, fontSize: 22 });
+    expect(Math.abs(stamp.x + 90 - 200)).toBeLessThan(1);
     await chooseTool('hyperlink');
     await drag({ x: 520, y: 250 }, { x: 580, y: 280 });
     await application!.waitFor(async () => (await application!.page<string | undefined>(`document.querySelector('#document-dialog-root')?.dataset.activeDialogId`)) === 'hyperlinkTarget', 'the target dialog');

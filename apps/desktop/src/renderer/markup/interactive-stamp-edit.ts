@@ -1,15 +1,10 @@
-// Editing an interactive stamp kept in a toolset: its name, its size and, per field, the label,
-// the default value, whether it is asked for and required, and where its first widget sits. The
-// edited item keeps its id and goes back into its toolset in the toolchest store.
+// Editing an interactive stamp kept in a toolset in the stamp builder. The edited item keeps its
+// id and creation time and goes back into its toolset, or the one the user chose, in the store.
 import { msg, type MessageRef } from '@vellira/core';
-import { checkInteractiveStampDefinition, isBuiltinToolchestId, MAX_INTERACTIVE_STAMP_SIZE, type InteractiveStampDefinition, type InteractiveStampField, type Toolchest, type ToolchestItem } from '../../shared/toolsets/index.js';
-import { closeDocumentDialog, dialogCard, dialogField, dialogFooter, showDialogInlineError, showDocumentDialog } from '../dialogs/index.js';
-import { html, t, type SafeHtml } from '../shell/index.js';
+import { checkInteractiveStampDefinition, interactiveStampImageAsset, isBuiltinToolchestId, MAX_INTERACTIVE_STAMP_SIZE, MIN_STAMP_SIZE, type InteractiveStampDefinition, type StampFolderSource, type Toolchest, type ToolchestItem } from '../../shared/toolsets/index.js';
+import { t } from '../shell/index.js';
+import { folderStampSource, renderStampArtworkCanvas, saveFolderStamp, showInteractiveStampBuilder, type StampBuilderResult } from '../stamps/index.js';
 import { persistToolchestsForState, type ToolchestEditDeps } from './toolchest-edits.js';
-
-const MIN_STAMP_SIZE = 24;
-const MAX_NAME_LENGTH = 120;
-const MAX_TEXT_LENGTH = 512;
 
 export interface StampFieldEdit {
   id: string;
@@ -69,87 +64,6 @@ export function editedStampItem(item: ToolchestItem, name: string, definition: I
   return next;
 }
 
-const number = (value: number) => String(Math.round(value * 100) / 100);
-
-function fieldRow(field: InteractiveStampField, index: number): SafeHtml {
-  const bounds = field.widgets[0]?.bounds ?? { x: 0, y: 0, width: 1, height: 1 };
-  const textDefault = typeof field.defaultValue === 'string' ? field.defaultValue : '';
-  const defaultControl =
-    field.kind === 'checkbox'
-      ? html`<input type="checkbox" data-stamp-default${field.defaultValue === true ? html` checked` : ''}>`
-      : field.kind === 'choice' || field.kind === 'radio'
-        ? html`<input type="text" class="app-dialog-input" value="${textDefault}" disabled>`
-        : html`<input type="text" class="app-dialog-input" maxlength="${MAX_TEXT_LENGTH}" data-stamp-default value="${textDefault}"${field.kind !== 'label' && field.source !== 'fixed' ? html` disabled` : ''}>`;
-  const asks =
-    field.kind === 'label'
-      ? ''
-      : html`<label><input type="checkbox" data-stamp-prompt${field.prompt ? html` checked` : ''}> ${t('interactiveStamp.ask')}</label> <label><input type="checkbox" data-stamp-required${field.required ? html` checked` : ''}> ${t('interactiveStamp.required')}</label>`;
-  const box = (name: string, label: string, value: number, min: number) => dialogField(label, html`<input type="number" class="app-dialog-input" step="0.5" min="${min}" data-stamp-${name} value="${number(value)}">`);
-  return html`<fieldset class="stamp-edit-field" data-stamp-field="${field.id}" data-stamp-field-index="${String(index)}"><legend>${field.label || t('interactiveStamp.field')}</legend>${dialogField(
-    t('interactiveStamp.label'),
-    html`<input type="text" class="app-dialog-input" maxlength="${MAX_TEXT_LENGTH}" data-stamp-label value="${field.label}">`,
-  )}${dialogField(t('interactiveStamp.default'), defaultControl)}${asks}<div class="stamp-edit-position" title="${t('interactiveStamp.position')}">${box('x', t('interactiveStamp.x'), bounds.x, 0)}${box('y', t('interactiveStamp.y'), bounds.y, 0)}${box('width', t('interactiveStamp.width'), bounds.width, 1)}${box('height', t('interactiveStamp.height'), bounds.height, 1)}</div></fieldset>`;
-}
-
-/** Reads the dialog's controls into edits. */
-export function readStampEdits(root: HTMLElement, definition: InteractiveStampDefinition): StampEdits {
-  const value = (scope: ParentNode, selector: string) => scope.querySelector<HTMLInputElement>(selector)?.value ?? '';
-  const checked = (scope: ParentNode, selector: string) => scope.querySelector<HTMLInputElement>(selector)?.checked === true;
-  const fields = [...root.querySelectorAll<HTMLElement>('[data-stamp-field]')].map((row): StampFieldEdit => {
-    const field = definition.fields.find((entry) => entry.id === row.dataset.stampField)!;
-    const defaultInput = row.querySelector<HTMLInputElement>('[data-stamp-default]');
-    return {
-      id: row.dataset.stampField!,
-      label: value(row, '[data-stamp-label]'),
-      defaultValue: !defaultInput || defaultInput.disabled ? undefined : field.kind === 'checkbox' ? defaultInput.checked : defaultInput.value,
-      prompt: checked(row, '[data-stamp-prompt]'),
-      required: checked(row, '[data-stamp-required]'),
-      bounds: { x: Number(value(row, '[data-stamp-x]')), y: Number(value(row, '[data-stamp-y]')), width: Number(value(row, '[data-stamp-width]')), height: Number(value(row, '[data-stamp-height]')) },
-    };
-  });
-  return { name: value(root, '[data-stamp-name]'), width: Number(value(root, '[data-stamp-canvas-width]')), height: Number(value(root, '[data-stamp-canvas-height]')), fields };
-}
-
-/** Shows the stamp's settings; answers the checked definition and name, or nothing when cancelled. */
-export function showInteractiveStampEditDialog(item: ToolchestItem, definition: InteractiveStampDefinition, renderMessage: (ref: MessageRef) => string): Promise<{ name: string; definition: InteractiveStampDefinition } | undefined> {
-  return new Promise((resolve) => {
-    let settled = false;
-    const settle = (value: { name: string; definition: InteractiveStampDefinition } | undefined) => {
-      if (settled) return;
-      settled = true;
-      resolve(value);
-    };
-    const size = (name: string, label: string, value: number) => dialogField(label, html`<input type="number" class="app-dialog-input" min="${MIN_STAMP_SIZE}" max="${MAX_INTERACTIVE_STAMP_SIZE}" step="1" data-stamp-canvas-${name} value="${String(value)}">`);
-    const body = dialogCard(
-      undefined,
-      html`${dialogField(t('interactiveStamp.name'), html`<input type="text" class="app-dialog-input" maxlength="${MAX_NAME_LENGTH}" data-stamp-name value="${item.name}">`)}<fieldset><legend>${t('interactiveStamp.canvas')}</legend>${size('width', t('interactiveStamp.canvasWidth'), definition.width)}${size('height', t('interactiveStamp.canvasHeight'), definition.height)}</fieldset>${definition.fields.map(fieldRow)}`,
-    );
-    showDocumentDialog({
-      id: 'interactiveStampBuilder',
-      title: t('interactiveStamp.title'),
-      width: 560,
-      size: 'compact',
-      body,
-      footer: dialogFooter(t('interactiveStamp.saveChanges')),
-      initialFocusSelector: '[data-stamp-name]',
-      onConfirm: (root) => {
-        const edits = readStampEdits(root, definition);
-        const applied = applyStampEdits(definition, edits);
-        if ('error' in applied) {
-          showDialogInlineError(root, renderMessage(applied.error));
-          const row = applied.fieldId ? root.querySelector(`[data-stamp-field="${CSS.escape(applied.fieldId)}"] [data-stamp-label]`) : root.querySelector('[data-stamp-name]');
-          (row as HTMLElement | null)?.focus();
-          return false;
-        }
-        settle({ name: edits.name.trim(), definition: applied.definition });
-        closeDocumentDialog();
-        return undefined;
-      },
-      onCancel: () => settle(undefined),
-    });
-  });
-}
-
 const INTERACTIVE_STAMPS_TOOLSET = 'interactiveStamp.newToolset';
 
 /** Opens a toolset's interactive stamp for editing and stores the edited stamp back in its toolset. */
@@ -164,7 +78,15 @@ export async function editInteractiveStampTool<State>(
   const item = chest?.items.find((tool) => tool.id === itemId);
   if (!chest || !item || !checkInteractiveStampDefinition(item.interactiveStamp)) return;
   deps.setStatus(msg('interactiveStamp.building'));
-  const chosen = await showInteractiveStampEditDialog(item, item.interactiveStamp, deps.formatMessage);
+  const chosen = await showInteractiveStampBuilder({
+    name: item.name,
+    toolset: isBuiltinToolchestId(chest.id) ? '' : chest.name,
+    toolsets: chests.filter((entry) => !isBuiltinToolchestId(entry.id)).map((entry) => entry.name),
+    definition: item.interactiveStamp,
+    confirmLabel: t('interactiveStamp.saveChanges'),
+    renderMessage: deps.formatMessage,
+    newId: () => deps.newId('field'),
+  });
   if (!chosen) {
     deps.setStatus(msg('status.ready'));
     return;
@@ -174,14 +96,77 @@ export async function editInteractiveStampTool<State>(
     return;
   }
   const edited = editedStampItem(item, chosen.name, chosen.definition, deps.now());
-  // a built-in toolset never changes: its stamp, once edited, is filed with the user's stamps
+  // the stamp keeps its id and may move to another toolset; a built-in toolset never changes,
+  // so its stamp, once edited, is filed with the user's stamps
   const latest = deps.mergedToolchests(state).map((entry) => ({ ...entry, items: entry.items.filter((tool) => tool.id !== itemId) }));
-  const targetName = deps.formatMessage(msg(INTERACTIVE_STAMPS_TOOLSET));
-  let target = isBuiltinToolchestId(chest.id) ? latest.find((entry) => entry.name === targetName && !isBuiltinToolchestId(entry.id)) : latest.find((entry) => entry.id === chest.id);
+  const targetName = chosen.toolset || deps.formatMessage(msg(INTERACTIVE_STAMPS_TOOLSET));
+  let target =
+    chosen.toolset === '' && !isBuiltinToolchestId(chest.id) ? latest.find((entry) => entry.id === chest.id) : latest.find((entry) => entry.name === targetName && !isBuiltinToolchestId(entry.id));
   if (!target) {
     target = { id: deps.newId('toolchest'), name: targetName, items: [] };
     latest.push(target);
   }
   target.items.push(edited);
   await persistToolchestsForState(deps, state, latest, msg('interactiveStamp.saved', { name: edited.name, toolset: target.name }));
+}
+
+export type StampBuilderDeps<State> = ToolchestEditDeps<State> & { newId(prefix: string): string; now(): string };
+
+/** The toolset a saved stamp goes to: the one named, else the interactive stamps toolset, created when missing. */
+function targetToolchest<State>(deps: StampBuilderDeps<State>, chests: Toolchest[], typed: string): Toolchest {
+  const name = typed || deps.formatMessage(msg(INTERACTIVE_STAMPS_TOOLSET));
+  let target = chests.find((entry) => entry.name === name && !isBuiltinToolchestId(entry.id));
+  if (!target) {
+    target = { id: deps.newId('toolchest'), name, items: [] };
+    chests.push(target);
+  }
+  return target;
+}
+
+/**
+ * Saves a built stamp: its artwork rendered, a copy in the stamp folder, and the item in its toolset.
+ * A retry after a failed toolset save passes the folder item of the first save as `source`, so one
+ * stamp never becomes two folder files.
+ */
+export async function saveStampToToolchest<State>(
+  deps: StampBuilderDeps<State>,
+  state: State,
+  result: StampBuilderResult,
+  source?: StampFolderSource,
+  onFolderSaved?: (folderItem: ToolchestItem | undefined) => void,
+): Promise<{ item: ToolchestItem; folderItem?: ToolchestItem }> {
+  const now = deps.now();
+  const artwork = await renderStampArtworkCanvas(result.definition);
+  const pixelWidth = artwork.pixelWidth ?? 1;
+  const pixelHeight = artwork.pixelHeight ?? 1;
+  const draft: ToolchestItem = { id: deps.newId('tool'), name: result.name, kind: 'annotationTemplate', imageFilename: artwork.filename, pixelWidth, pixelHeight, asset: artwork, interactiveStamp: result.definition, createdAt: now, modifiedAt: now };
+  const item: ToolchestItem = { ...interactiveStampImageAsset(draft, artwork.dataBase64, pixelWidth, pixelHeight, deps.newId('stamp')), interactiveStamp: result.definition };
+  const folderItem = await saveFolderStamp(item, source);
+  onFolderSaved?.(folderItem);
+  if (deps.activeState() !== state) throw new Error(t('interactiveStamp.changed'));
+  const latest = deps.mergedToolchests(state);
+  const target = targetToolchest(deps, latest, result.toolset);
+  target.items.push(item);
+  if (!(await persistToolchestsForState(deps, state, latest, msg('interactiveStamp.saved', { name: item.name, toolset: target.name })))) {
+    throw new Error(deps.formatMessage(msg('tools.saveFailed')));
+  }
+  return { item, folderItem };
+}
+
+/** Opens the builder for a new stamp and saves it when confirmed. */
+export async function openInteractiveStampBuilder<State>(deps: StampBuilderDeps<State>, state: State): Promise<ToolchestItem | undefined> {
+  let saved: ToolchestItem | undefined;
+  let folderItem: ToolchestItem | undefined;
+  await showInteractiveStampBuilder({
+    toolsets: deps.mergedToolchests(state).filter((entry) => !isBuiltinToolchestId(entry.id)).map((entry) => entry.name),
+    renderMessage: deps.formatMessage,
+    newId: () => deps.newId('field'),
+    save: async (result) => {
+      if (deps.activeState() !== state) throw new Error(t('interactiveStamp.changed'));
+      // the folder copy written before a failing toolset save becomes the retry's source
+      const source = folderItem ? folderStampSource(folderItem.id) : undefined;
+      saved = (await saveStampToToolchest(deps, state, result, source, (copy) => (folderItem = copy ?? folderItem))).item;
+    },
+  });
+  return saved;
 }

@@ -30,7 +30,8 @@ const copies = (list: readonly Toolchest[]): Toolchest[] => structuredClone(list
 // the built-in toolsets and the stamp folder's Custom Stamps are never stored
 const userToolchests = (list: readonly Toolchest[]) => list.filter((chest) => !isBuiltinToolchestId(chest.id) && chest.id !== STAMP_FOLDER_TOOLCHEST_ID);
 
-export async function persistToolchestsForState<State>(deps: ToolchestEditDeps<State>, state: State, toolchests: readonly Toolchest[], status: string | MessageRef): Promise<void> {
+/** Stores the toolsets; answers whether the store took them (a failure is shown in the status line). */
+export async function persistToolchestsForState<State>(deps: ToolchestEditDeps<State>, state: State, toolchests: readonly Toolchest[], status: string | MessageRef): Promise<boolean> {
   const list = copies(userToolchests(toolchests));
   deps.setAppToolchests(copies(list));
   deps.updateSessionToolchests(state, list, true);
@@ -49,6 +50,7 @@ export async function persistToolchestsForState<State>(deps: ToolchestEditDeps<S
     deps.setStatus(answer.message || msg('tools.saveFailed'), 'error');
   }
   deps.refresh();
+  return answer.ok;
 }
 
 export async function deleteToolchestItemForState<State>(deps: ToolchestEditDeps<State>, state: State, itemId: string): Promise<void> {

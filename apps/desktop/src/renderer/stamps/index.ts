@@ -5,3 +5,7 @@ export * from './stamp-drawing.js';
 export * from './stamp-render.js';
 export * from './stamp-fill-dialog.js';
 export * from './placed-stamp-editor.js';
+export * from './stamp-canvas-editor.js';
+export * from './stamp-builder-dialog.js';
+export * from './stamp-menu.js';
+export * from './stamp-artwork-dialog.js';

@@ -821,6 +821,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const officeProgress = officeExportProgressOverlay({ element: () => document.getElementById('office-export-progress'), renderText: tRef });
   // the commands: the menus, the keys and the command line reach the window through them
   const dispatcherDeps: DispatcherDeps = {
+    openInteractiveStampBuilder: () => markupTools.openInteractiveStampBuilder(),
     recordInvocation: edit.recordInvocation,
     drawingSetAction: (action) => handleDrawingSetMenuCommand(action),
     handleEditCommand,

@@ -115,6 +115,8 @@ import {
   deleteToolchestForState,
   deleteToolchestItemForState,
   editInteractiveStampTool,
+  normalizeCustomApprovalStampPreset,
+  openInteractiveStampBuilder,
   type ToolchestEditDeps,
 } from '../markup/index.js';
 import type { Toolchest } from '../../shared/toolsets/index.js';
@@ -130,8 +132,8 @@ import { beginFormFieldPointerAction, formFieldDragActive } from '../forms/index
 import { applyPanDelta, closeNoteCommentPopup, renderAnnotationLayers, syncPanModeClass } from '../viewer/index.js';
 import { annotationsForClipboardOperation, overlayPointFromClient } from '../edit/index.js';
 import { exportSelectedMarkups, type SelectionExportDeps } from '../exports/index.js';
-import { configureStampAnnotationEditor, imageStampDataUrl, isFolderStampId, onStampFolderChange, openStampAnnotationEditor, removeFolderStamp, stampFolderState, stampFolderToolchest } from '../stamps/index.js';
-import { APPROVAL_STAMP_TONE_COLOURS, BUILT_IN_APPROVAL_STAMP_PRESETS, toolDefaultStyle } from '../../shared/markup/index.js';
+import { approvalStampAnnotationStyle, approvalStampClassNames, approvalStampDefaultSize, approvalStampPresetForAnnotation, type ApprovalPresetChoice, configureStampAnnotationEditor, imageStampDataUrl, isFolderStampId, selectedApprovalStampPreset as selectedStampPreset, onStampFolderChange, openStampAnnotationEditor, removeFolderStamp, stampFolderState, stampFolderToolchest } from '../stamps/index.js';
+import { toolDefaultStyle } from '../../shared/markup/index.js';
 import { MeasurementService, type MeasurementSettingsSource } from '../../shared/measurement/index.js';
 import { acceptAutoMeasureHoverFit, clearAutoMeasureHoverFit } from '../markup/snap/auto-measure/index.js';
 import { renderPdfSnapDebugPoints } from '../markup/snap/index.js';
@@ -142,6 +144,8 @@ import { readStoredViewPreferences, updateViewPreferences } from '../preferences
 export type CommandLineDrawingOperations = Pick<CommandLineDeps, 'finishMultipointDrawing' | 'cancelActiveAnnotationDrawing' | 'removeLastMultipointVertex' | 'finishCounting' | 'drawingRules'>;
 
 export interface MarkupToolsWiring {
+  /** Opens the interactive stamp builder for a new stamp and saves it when confirmed. */
+  openInteractiveStampBuilder(): void;
   /** Adds the selected markups to a toolset (the first one without an id) as one tool. */
   addSelectionToToolchest(toolchestId?: string): void;
   /** A document's pages are shown: the tools measure and place on its pages at its scale. */
@@ -224,19 +228,18 @@ interface MarkupToolsRecord {
 
 const measurementService = new MeasurementService();
 
-const APPROVAL_STAMP_SIZE = { width: 160, height: 48 };
+/** The approval stamp the stamp tool places: the chosen preset (custom ones first), else "Approved". */
+const customApprovalPresets = () => approvalStampPresetState.customPresets.map(normalizeCustomApprovalStampPreset).filter((preset) => preset !== undefined);
 
-/** The approval stamp the stamp tool places: the chosen built-in preset, else "Approved". */
 function selectedApprovalStampPreset(): ApprovalStampPreset {
-  const preset = BUILT_IN_APPROVAL_STAMP_PRESETS.find((entry) => entry.id === approvalStampPresetState.selectedId) ?? BUILT_IN_APPROVAL_STAMP_PRESETS[0];
-  const colours = APPROVAL_STAMP_TONE_COLOURS[preset.tone];
+  const preset = selectedStampPreset(customApprovalPresets(), approvalStampPresetState.selectedId);
   return {
     id: preset.id,
     label: preset.label,
-    title: preset.title,
+    title: preset.title ?? preset.label,
     displayText: preset.displayText ?? preset.label,
-    defaultSize: APPROVAL_STAMP_SIZE,
-    stampStyle: (height) => ({ strokeColor: colours.stroke, fillColor: colours.fill, textColor: colours.text, fillOpacity: 1, lineWidth: 2, fontSize: Math.max(8, Math.round(height * 0.4)), textAlign: 'center' }),
+    defaultSize: approvalStampDefaultSize(preset),
+    stampStyle: (height) => approvalStampAnnotationStyle(preset, height),
   };
 }
 
@@ -745,6 +748,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
   });
 
   return {
+    openInteractiveStampBuilder: () => void openInteractiveStampBuilder({ ...toolchestEdits, newId: (prefix) => `${prefix}-${crypto.randomUUID()}`, now: () => new Date().toISOString() }, documentsState.documentState),
     addSelectionToToolchest: (toolchestId) => toolchestWiring.addSelectionToToolchest(toolchestId),
     documentShown: (shown) => {
       shownScale = shown.scale;
@@ -807,6 +811,8 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     redo: (state) => sessionFor(state)?.redo(),
     renderAnnotationMutation: () => renderMutation(),
     layerDeps: {
+      approvalStampPresetForAnnotation: (markup: WorkspaceAnnotation) => approvalStampPresetForAnnotation(markup, customApprovalPresets(), approvalStampPresetState.selectedId),
+      approvalStampClassNames: (preset: unknown) => approvalStampClassNames(preset as ApprovalPresetChoice),
       canMoveOntoPage: (state: OverlayDocumentState, markups: readonly WorkspaceAnnotation[]) => canMoveAnnotationsOntoPage(recoveryState(state), markups, isReadOnlyAnnotation),
       renderTextHyperlinkAppearance: (markup: WorkspaceAnnotation) => renderTextHyperlinkAppearance(markup),
       renderTwoPointPreview,

@@ -107,7 +107,9 @@ export function createToolchestWiring(record: ToolchestWiringRecord) {
     newId,
     now,
     setStatus: (message: string | MessageRef, tone?: 'info' | 'success' | 'warning' | 'error') => setStatus(message, tone ?? 'info'),
-    persist: (state: DocumentState | undefined, list: Toolchest[], status: string) => persistToolchestsForState(edits, state, list, status),
+    persist: async (state: DocumentState | undefined, list: Toolchest[], status: string) => {
+      await persistToolchestsForState(edits, state, list, status);
+    },
     formatMessage: renderMessage,
   };
 
@@ -165,7 +167,9 @@ export function createToolchestWiring(record: ToolchestWiringRecord) {
     mergedToolchests: (state) => edits.mergedToolchests(state),
     collapsedToolchestIds,
     collapseDefault: { applied: () => chromeState.builtinToolchestCollapseDefaultApplied, markApplied: () => markBuiltinToolchestCollapseDefaultApplied() },
-    persistToolchestsForState: (state, list, status) => persistToolchestsForState(edits, state, list, status),
+    persistToolchestsForState: async (state, list, status) => {
+      await persistToolchestsForState(edits, state, list, status);
+    },
     placeToolchestItem: (item) => void placeToolchestItemOnCurrentPage(placing, item),
     attachToolchestItemDrag,
     attachToolchestDropTarget: (element, state, toolset) => attachToolchestDropTarget(placing, element, state, toolset),

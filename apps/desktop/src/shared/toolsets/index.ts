@@ -16,3 +16,4 @@ export * from './toolset-package.js';
 export * from './stamp-folder-records.js';
 export * from './stamp-values.js';
 export * from './toolset-file-import.js';
+export * from './stamp-layout.js';

@@ -1,0 +1,353 @@
+// The interactive stamp builder: name, toolset, canvas, and the fields with their kinds, values
+// and positions, beside the stamp canvas editor. Names and labels may come from other people's
+// packages, so they enter the markup only through the escaping `html` template.
+import { msg, type MessageRef } from '@vellira/core';
+import {
+  applyStampChoicesText,
+  blankStampDefinition,
+  changeStampFieldKind,
+  checkInteractiveStampDefinition,
+  MAX_INTERACTIVE_STAMP_FIELDS,
+  MAX_NAME_LENGTH,
+  MAX_TEXT_LENGTH,
+  moveStampSelectionTo,
+  newStampField,
+  nextStampFieldNumber,
+  removeStampFields,
+  resizeStampCanvas,
+  sameStampEntry,
+  unionStampRects,
+  type InteractiveStampDefinition,
+  type InteractiveStampField,
+  type InteractiveStampValues,
+  type StampRect,
+  type StampSelectionEntry,
+} from '../../shared/toolsets/index.js';
+import { closeDocumentDialog, dialogField, dialogFooter, showDialogInlineError, showDocumentDialog } from '../dialogs/index.js';
+import { html, setMarkup, t, type SafeHtml } from '../shell/index.js';
+import { stampCanvasEditor, stampPreviewSection, type StampCanvasEditor } from './stamp-canvas-editor.js';
+
+export interface StampBuilderResult {
+  name: string;
+  /** The toolset name typed; empty files the stamp into the interactive stamps toolset. */
+  toolset: string;
+  definition: InteractiveStampDefinition;
+}
+
+export interface StampBuilderOptions {
+  name?: string;
+  toolset?: string;
+  toolsets?: readonly string[];
+  definition?: InteractiveStampDefinition;
+  image?: CanvasImageSource;
+  values?: () => InteractiveStampValues;
+  confirmLabel?: string;
+  renderMessage: (ref: MessageRef) => string;
+  newId: () => string;
+  /** Saves the result while the dialog stays open; a failure is shown there and the user may confirm again. */
+  save?: (result: StampBuilderResult) => Promise<void>;
+}
+
+const KINDS: readonly InteractiveStampField['kind'][] = ['text', 'multilineText', 'date', 'checkbox', 'choice', 'radio', 'label'];
+const SOURCES: readonly InteractiveStampField['source'][] = ['fixed', 'currentUser', 'currentDate', 'currentTime', 'documentName', 'pageNumber'];
+const round2 = (value: number) => String(Math.round(value * 100) / 100);
+const number = (input: HTMLInputElement | null | undefined): number => (input && input.value.trim() !== '' ? Number(input.value.replace(',', '.')) : Number.NaN);
+const choicesFor = (field: InteractiveStampField) => field.kind === 'choice' || field.kind === 'radio';
+
+function option(value: string, label: string, selected: boolean): SafeHtml {
+  return html`<option value="${value}"${selected ? html` selected` : ''}>${label}</option>`;
+}
+
+/** The field select with the add and remove buttons. */
+export function stampFieldPicker(definition: InteractiveStampDefinition, current: string | undefined): SafeHtml {
+  return html`<div class="stamp-field-picker">${dialogField(
+    t('interactiveStamp.field'),
+    html`<select class="app-dialog-input" data-stamp-field-select${definition.fields.length === 0 ? html` disabled` : ''}>${current ? '' : option('', t('interactiveStamp.selectField'), true)}${definition.fields.map((field) => option(field.id, field.label, field.id === current))}</select>`,
+  )}<button type="button" class="app-dialog-button" data-stamp-add-field>${t('interactiveStamp.addField')}</button><button type="button" class="app-dialog-button" data-stamp-add-label>${t('interactiveStamp.addLabel')}</button><button type="button" class="app-dialog-button" data-stamp-remove-field aria-label="${t('interactiveStamp.removeField')}" title="${t('interactiveStamp.removeField')}"${current ? '' : html` disabled`}>−</button></div>`;
+}
+
+const numberInput = (name: string, label: string, value: string, min: number, placeholder = '') =>
+  dialogField(label, html`<input type="number" class="app-dialog-input" step="0.5" min="${min}" data-stamp-${name} value="${value}"${placeholder ? html` placeholder="${placeholder}"` : ''}>`);
+
+/** The single-field panel: label, type, value source, asking, default, choices, position and font. */
+export function editStampFieldProperties(field: InteractiveStampField, widgetIndex: number): SafeHtml {
+  const widget = field.widgets[Math.min(widgetIndex, field.widgets.length - 1)]!;
+  const isLabel = field.kind === 'label';
+  const defaultControl =
+    field.kind === 'checkbox'
+      ? html`<label><input type="checkbox" data-stamp-default${field.defaultValue === true ? html` checked` : ''}> ${t('interactiveStamp.defaultChecked')}</label>`
+      : choicesFor(field)
+        ? dialogField(t('interactiveStamp.default'), html`<select class="app-dialog-input" data-stamp-default>${option('', '', field.defaultValue === '')}${field.options.map((o) => option(o.value, o.label, o.value === field.defaultValue))}</select>`)
+        : dialogField(isLabel ? t('interactiveStamp.labelText') : t('interactiveStamp.default'), html`<input type="text" class="app-dialog-input" maxlength="${MAX_TEXT_LENGTH}" data-stamp-default value="${String(field.defaultValue)}"${!isLabel && field.source !== 'fixed' ? html` disabled` : ''}>`);
+  return html`<div class="stamp-field-properties" data-stamp-field-panel="${field.id}">
+${dialogField(t('interactiveStamp.label'), html`<input type="text" class="app-dialog-input" maxlength="${MAX_TEXT_LENGTH}" data-stamp-label value="${field.label}">`)}
+${dialogField(t('interactiveStamp.type'), html`<select class="app-dialog-input" data-stamp-kind>${KINDS.map((kind) => option(kind, t(kind === 'label' ? 'interactiveStamp.staticLabel' : `interactiveStamp.${kind}`), kind === field.kind))}</select>`)}
+${isLabel || choicesFor(field) || field.kind === 'checkbox' ? '' : dialogField(t('interactiveStamp.source'), html`<select class="app-dialog-input" data-stamp-source>${SOURCES.map((source) => option(source, t(`interactiveStamp.${source}`), source === field.source))}</select>`)}
+${isLabel ? '' : html`<label><input type="checkbox" data-stamp-prompt${field.prompt ? html` checked` : ''}> ${t('interactiveStamp.ask')}</label> <label><input type="checkbox" data-stamp-required${field.required ? html` checked` : ''}> ${t('interactiveStamp.required')}</label>`}
+${defaultControl}
+${choicesFor(field) ? dialogField(t('interactiveStamp.options'), html`<textarea class="app-dialog-input" rows="3" data-stamp-choices>${field.options.map((o) => o.label).join('\n')}</textarea>`) : ''}
+<fieldset><legend title="${t('interactiveStamp.positionHelp')}">${t('interactiveStamp.position')}</legend>
+${field.kind === 'radio' ? dialogField(t('interactiveStamp.optionWidget'), html`<select class="app-dialog-input" data-stamp-widget>${field.widgets.map((w, index) => option(String(index), field.options.find((o) => o.value === w.value)?.label ?? String(index + 1), index === widgetIndex))}</select>`) : ''}
+${numberInput('x', t('interactiveStamp.x'), round2(widget.bounds.x), 0)}${numberInput('y', t('interactiveStamp.y'), round2(widget.bounds.y), 0)}${numberInput('width', t('interactiveStamp.width'), round2(widget.bounds.width), 1)}${numberInput('height', t('interactiveStamp.height'), round2(widget.bounds.height), 1)}</fieldset>
+${field.kind === 'checkbox' || field.kind === 'radio' ? '' : dialogField(t('interactiveStamp.fontSize'), html`<input type="number" class="app-dialog-input" min="4" max="144" step="0.5" data-stamp-font-size value="${String(field.fontSize)}">`)}
+</div>`;
+}
+
+/** The panel for several selected widgets: their union box's corner and their common size. */
+export function sharedStampFieldGeometry(rects: readonly StampRect[]): SafeHtml {
+  const union = unionStampRects(rects)!;
+  const common = (key: 'width' | 'height') => (rects.every((rect) => rect[key] === rects[0]![key]) ? round2(rects[0]![key]) : '');
+  return html`<fieldset data-stamp-shared><legend>${t('interactiveStamp.selectedFields', { count: rects.length })}</legend><p class="app-dialog-help">${t('interactiveStamp.sharedHelp')}</p>
+${numberInput('x', t('interactiveStamp.x'), round2(union.x), 0)}${numberInput('y', t('interactiveStamp.y'), round2(union.y), 0)}${numberInput('width', t('interactiveStamp.width'), common('width'), 4, t('interactiveStamp.mixed'))}${numberInput('height', t('interactiveStamp.height'), common('height'), 4, t('interactiveStamp.mixed'))}</fieldset>`;
+}
+
+/** The canvas controls: size, fill, border colour and width; artwork stamps have no canvas. */
+export function stampCanvasControls(definition: InteractiveStampDefinition): SafeHtml {
+  const canvas = definition.canvas;
+  return html`<fieldset data-stamp-canvas-controls><legend>${t('interactiveStamp.canvas')}</legend>
+${dialogField(t('interactiveStamp.canvasWidth'), html`<input type="number" class="app-dialog-input" min="24" max="14400" step="1" data-stamp-canvas-width value="${round2(definition.width)}"${canvas ? '' : html` disabled`}>`)}
+${dialogField(t('interactiveStamp.canvasHeight'), html`<input type="number" class="app-dialog-input" min="24" max="14400" step="1" data-stamp-canvas-height value="${round2(definition.height)}"${canvas ? '' : html` disabled`}>`)}
+${canvas ? html`${dialogField(t('interactiveStamp.canvasFill'), html`<input type="color" data-stamp-canvas-fill value="${canvas.fillColor}">`)}${dialogField(t('interactiveStamp.canvasBorder'), html`<input type="color" data-stamp-canvas-border value="${canvas.borderColor}">`)}${dialogField(t('interactiveStamp.canvasBorderWidth'), html`<input type="number" class="app-dialog-input" min="0" max="12" step="0.5" data-stamp-canvas-border-width value="${String(canvas.borderWidth)}">`)}` : ''}</fieldset>`;
+}
+
+/** Shows the builder; answers the checked stamp, or nothing when cancelled. */
+export function showInteractiveStampBuilder(options: StampBuilderOptions): Promise<StampBuilderResult | undefined> {
+  const definition: InteractiveStampDefinition = structuredClone(options.definition ?? blankStampDefinition());
+  let selected: StampSelectionEntry[] = definition.fields[0] ? [{ fieldId: definition.fields[0].id, widgetIndex: 0 }] : [];
+  let editor: StampCanvasEditor | undefined;
+  let root: HTMLElement | undefined;
+  return new Promise((resolve) => {
+    let settled = false;
+    const settle = (value: StampBuilderResult | undefined) => {
+      if (settled) return;
+      settled = true;
+      editor?.dispose();
+      resolve(value);
+    };
+    const current = () => selected[selected.length - 1];
+    const fieldOf = (id: string | undefined) => definition.fields.find((field) => field.id === id);
+    const rectsOf = (list: StampSelectionEntry[]) => list.map((entry) => fieldOf(entry.fieldId)?.widgets[entry.widgetIndex]?.bounds).filter((rect): rect is StampRect => rect !== undefined);
+    // the validation line goes once the user edits again
+    const clearError = () => root?.querySelector('[data-dialog-error]')?.remove();
+    const panel = () => root!.querySelector<HTMLElement>('[data-stamp-panel]')!;
+    const query = <T extends Element>(selector: string) => panel().querySelector<T>(selector);
+
+    function rebuild(): void {
+      if (!root) return;
+      const entry = current();
+      const field = fieldOf(entry?.fieldId);
+      const body =
+        selected.length > 1
+          ? sharedStampFieldGeometry(rectsOf(selected))
+          : field
+            ? editStampFieldProperties(field, entry!.widgetIndex)
+            : html`<p class="app-dialog-help">${t(definition.fields.length > 0 ? 'interactiveStamp.selectFieldHelp' : 'interactiveStamp.addFieldHelp')}</p>`;
+      setMarkup(panel(), html`${stampFieldPicker(definition, field?.id)}${body}`);
+      editor?.refresh();
+    }
+
+    function readPanel(): void {
+      const entry = current();
+      const field = fieldOf(entry?.fieldId);
+      if (!field || selected.length > 1) return;
+      const label = query<HTMLInputElement>('[data-stamp-label]');
+      if (label) field.label = label.value;
+      if (field.kind !== 'label') {
+        field.prompt = !!query<HTMLInputElement>('[data-stamp-prompt]')?.checked;
+        field.required = !!query<HTMLInputElement>('[data-stamp-required]')?.checked;
+      }
+      const source = query<HTMLSelectElement>('[data-stamp-source]');
+      if (source) field.source = source.value as InteractiveStampField['source'];
+      const defaultControl = query<HTMLInputElement | HTMLSelectElement>('[data-stamp-default]');
+      if (defaultControl && !defaultControl.disabled) field.defaultValue = field.kind === 'checkbox' ? (defaultControl as HTMLInputElement).checked : defaultControl.value;
+      const widget = field.widgets[Math.min(entry!.widgetIndex, field.widgets.length - 1)];
+      if (widget) {
+        widget.bounds = { x: number(query('[data-stamp-x]')), y: number(query('[data-stamp-y]')), width: number(query('[data-stamp-width]')), height: number(query('[data-stamp-height]')) };
+      }
+      const fontSize = query<HTMLInputElement>('[data-stamp-font-size]');
+      if (fontSize) field.fontSize = number(fontSize);
+      const pickerEntry = query<HTMLSelectElement>('[data-stamp-field-select]')?.selectedOptions[0];
+      if (pickerEntry && pickerEntry.value === field.id) pickerEntry.textContent = field.label;
+    }
+
+    const select = (entry: StampSelectionEntry, additive: boolean) => {
+      if (!additive) selected = [entry];
+      else selected = selected.some((other) => sameStampEntry(other, entry)) ? selected.filter((other) => !sameStampEntry(other, entry)) : [...selected, entry];
+      rebuild();
+    };
+    const remove = () => {
+      const next = removeStampFields(definition, selected);
+      selected = next ? [next] : [];
+      rebuild();
+    };
+    const addField = (asLabel: boolean) => {
+      if (definition.fields.length >= MAX_INTERACTIVE_STAMP_FIELDS) {
+        showDialogInlineError(root!, t('interactiveStamp.tooMany'));
+        return;
+      }
+      const key = asLabel ? 'interactiveStamp.nextLabel' : 'interactiveStamp.nextField';
+      const n = nextStampFieldNumber(definition.fields, (value) => t(key, { number: value }));
+      const field = newStampField(definition.width, definition.height, n, { id: options.newId(), label: t(key, { number: n }), asLabel });
+      definition.fields.push(field);
+      selected = [{ fieldId: field.id, widgetIndex: 0 }];
+      clearError();
+      rebuild();
+      query<HTMLInputElement>('[data-stamp-label]')?.focus();
+    };
+
+    function bindPanel(container: HTMLElement): void {
+      container.addEventListener('click', (event) => {
+        const target = event.target as HTMLElement;
+        if (target.closest('[data-stamp-add-field]')) addField(false);
+        else if (target.closest('[data-stamp-add-label]')) addField(true);
+        else if (target.closest('[data-stamp-remove-field]')) remove();
+      });
+      container.addEventListener('input', (event) => {
+        const target = event.target as HTMLElement;
+        if (target.closest('[data-stamp-shared]')) return;
+        if (target.matches('[data-stamp-choices]')) return;
+        readPanel();
+        clearError();
+        editor?.refresh();
+      });
+      container.addEventListener('change', (event) => {
+        const target = event.target as HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
+        const field = fieldOf(current()?.fieldId);
+        if (target.matches('[data-stamp-field-select]')) {
+          if (target.value) select({ fieldId: target.value, widgetIndex: 0 }, false);
+        } else if (target.matches('[data-stamp-widget]') && field) {
+          selected = [{ fieldId: field.id, widgetIndex: Number(target.value) }];
+          rebuild();
+        } else if (target.matches('[data-stamp-kind]') && field) {
+          readPanel();
+          changeStampFieldKind(field, target.value as InteractiveStampField['kind'], current()!.widgetIndex, definition.height, (n) => t('interactiveStamp.nextChoice', { number: n }));
+          selected = [{ fieldId: field.id, widgetIndex: 0 }];
+          rebuild();
+        } else if (target.matches('[data-stamp-source]') && field) {
+          readPanel();
+          rebuild();
+        } else if (target.matches('[data-stamp-choices]') && field) {
+          readPanel();
+          applyStampChoicesText(field, target.value, current()!.widgetIndex, definition.height);
+          selected = [{ fieldId: field.id, widgetIndex: Math.min(current()!.widgetIndex, field.widgets.length - 1) }];
+          rebuild();
+        } else if (target.closest('[data-stamp-shared]')) {
+          const value = number(target as HTMLInputElement);
+          if (!Number.isFinite(value)) return;
+          const rects = rectsOf(selected);
+          if (target.matches('[data-stamp-x]')) moveStampSelectionTo(rects, 'x', value);
+          else if (target.matches('[data-stamp-y]')) moveStampSelectionTo(rects, 'y', value);
+          else if (target.matches('[data-stamp-width]')) rects.forEach((rect) => (rect.width = value));
+          else if (target.matches('[data-stamp-height]')) rects.forEach((rect) => (rect.height = value));
+          editor?.refresh();
+        }
+      });
+      // a wheel turn over a number input would change a position unseen
+      container.addEventListener('wheel', (event) => {
+        if ((event.target as HTMLElement).matches('input[type="number"]')) (event.target as HTMLElement).blur();
+      });
+    }
+
+    function bindCanvasControls(container: HTMLElement): void {
+      const input = (name: string) => container.querySelector<HTMLInputElement>(`[data-stamp-canvas-${name}]`);
+      container.addEventListener('change', () => {
+        const width = input('width');
+        const height = input('height');
+        if (width && height && !resizeStampCanvas(definition, number(width), number(height))) {
+          width.value = round2(definition.width);
+          height.value = round2(definition.height);
+        }
+        if (definition.canvas) {
+          definition.canvas.fillColor = input('fill')?.value ?? definition.canvas.fillColor;
+          definition.canvas.borderColor = input('border')?.value ?? definition.canvas.borderColor;
+          const border = number(input('border-width'));
+          if (Number.isFinite(border) && border >= 0 && border <= 12) definition.canvas.borderWidth = border;
+        }
+        editor?.refresh();
+      });
+    }
+
+    const toolsets = options.toolsets ?? [];
+    const body = html`<div class="stamp-builder" style="display:grid;grid-template-columns:minmax(0,3fr) minmax(260px,2fr);gap:16px;height:100%;min-height:420px;max-height:calc(100vh - 220px)">
+<div style="display:flex;flex-direction:column;min-height:0">${stampPreviewSection()}</div>
+<div class="stamp-builder-side" style="overflow:auto;min-height:0">
+${dialogField(t('interactiveStamp.name'), html`<input type="text" class="app-dialog-input" maxlength="${MAX_NAME_LENGTH}" data-stamp-name value="${options.name ?? ''}" placeholder="${t('interactiveStamp.defaultName')}">`)}
+${dialogField(t('interactiveStamp.addToToolset'), html`<input type="text" class="app-dialog-input" maxlength="${MAX_NAME_LENGTH}" list="stamp-builder-toolsets" data-stamp-toolset value="${options.toolset ?? ''}" placeholder="${t('interactiveStamp.newToolset')}"><datalist id="stamp-builder-toolsets">${toolsets.map((name) => html`<option value="${name}"></option>`)}</datalist>`)}
+${stampCanvasControls(definition)}
+<div data-stamp-panel></div></div></div>`;
+
+    showDocumentDialog({
+      id: 'interactiveStampBuilder',
+      title: t('interactiveStamp.title'),
+      subtitle: t('interactiveStamp.help'),
+      width: 1100,
+      height: 720,
+      size: 'workspace',
+      body,
+      footer: dialogFooter(options.confirmLabel ?? t('interactiveStamp.save')),
+      initialFocusSelector: '[data-stamp-name]',
+      onBind: (bound) => {
+        root = bound;
+        bindPanel(panel());
+        bindCanvasControls(bound.querySelector<HTMLElement>('[data-stamp-canvas-controls]')!);
+        rebuild();
+        editor = stampCanvasEditor(bound.querySelector<HTMLElement>('[data-stamp-preview]')!, {
+          image: options.image,
+          definition,
+          values: options.values ?? (() => ({})),
+          selection: current,
+          selections: () => selected,
+          selectMany: (list) => {
+            selected = [...list];
+            rebuild();
+          },
+          selectAll: () => {
+            selected = definition.fields.flatMap((field) => field.widgets.map((_, widgetIndex) => ({ fieldId: field.id, widgetIndex })));
+            rebuild();
+          },
+          select,
+          clearSelection: () => {
+            selected = [];
+            rebuild();
+          },
+          remove,
+          moved: () => {
+            const rect = selected.length === 1 ? rectsOf(selected)[0] : undefined;
+            if (!rect) return;
+            for (const key of ['x', 'y', 'width', 'height'] as const) {
+              const input = query<HTMLInputElement>(`[data-stamp-${key}]`);
+              if (input && document.activeElement !== input) input.value = round2(rect[key]);
+            }
+          },
+        });
+      },
+      onConfirm: (bound) => {
+        const name = bound.querySelector<HTMLInputElement>('[data-stamp-name]')!.value.trim();
+        const fail = (ref: MessageRef, focus?: string) => {
+          showDialogInlineError(bound, options.renderMessage(ref));
+          (focus ? bound.querySelector<HTMLElement>(focus) : undefined)?.focus();
+          return false;
+        };
+        if (name === '') return fail(msg('interactiveStamp.nameRequired'), '[data-stamp-name]');
+        if (definition.fields.length === 0) return fail(msg('interactiveStamp.addFieldRequired'));
+        for (const field of definition.fields) {
+          if (checkInteractiveStampDefinition({ ...definition, fields: [field] })) continue;
+          selected = [{ fieldId: field.id, widgetIndex: 0 }];
+          rebuild();
+          return fail(msg('interactiveStamp.invalidField', { field: field.label.trim() || t('interactiveStamp.field') }), '[data-stamp-label]');
+        }
+        const result = { name, toolset: bound.querySelector<HTMLInputElement>('[data-stamp-toolset]')!.value.trim(), definition: structuredClone(definition) };
+        const finish = () => {
+          settle(result);
+          closeDocumentDialog();
+          return undefined;
+        };
+        if (!options.save) return finish();
+        return options.save(result).then(finish, (error: unknown) =>
+          showDialogInlineError(bound, error instanceof Error && error.message !== '' ? error.message : t('interactiveStamp.folderSaveFailed')),
+        );
+      },
+      onCancel: () => settle(undefined),
+    });
+  });
+}
