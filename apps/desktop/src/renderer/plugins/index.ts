@@ -3,3 +3,4 @@ export * from './plugin-host.js';
 export * from './draft-check.js';
 export * from './draft-schema.js';
 export * from './generators/index.js';
+export * from './plugin-command-parameters.js';
