@@ -4,3 +4,4 @@ export * from './draft-check.js';
 export * from './draft-schema.js';
 export * from './generators/index.js';
 export * from './plugin-command-parameters.js';
+export * from './place-plugin-draft.js';
