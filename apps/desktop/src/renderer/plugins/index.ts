@@ -5,3 +5,5 @@ export * from './draft-schema.js';
 export * from './generators/index.js';
 export * from './plugin-command-parameters.js';
 export * from './place-plugin-draft.js';
+export * from './rasterize-svg-assets.js';
+export * from './run-plugin-command.js';
