@@ -7,3 +7,5 @@ export * from './plugin-command-parameters.js';
 export * from './place-plugin-draft.js';
 export * from './rasterize-svg-assets.js';
 export * from './run-plugin-command.js';
+export * from './plugin-form.js';
+export * from './plugin-preview.js';
