@@ -202,7 +202,7 @@ describe.skipIf(!hasMutool)('an automation launch', () => {
     expect(middle.currentPage).toBeGreaterThan(1);
   }, 90_000);
 
-  it.each(['de-DE', 'es-ES', 'pt-BR', 'it-IT'])('runs the committed side-panel script in %s with every text translated', async (locale) => {
+  it.each(['de-DE', 'es-ES', 'fr-FR', 'pt-BR', 'it-IT', 'nl-NL', 'pl-PL', 'tr-TR'])('runs the committed side-panel script in %s with every text translated', async (locale) => {
     const output = path.join(documents, `panels-${locale}`);
     const script = path.join(here, '..', 'automation', 'examples', 'side-panels.json');
     const run = start(['--visual-capture', '--script', script, '--output', output], { VELLIRA_LOCALE: locale, VELLIRA_ELECTRON_USER_DATA: makeTempFolder('vellira-automation-locale-') });

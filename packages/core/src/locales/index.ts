@@ -30,7 +30,7 @@ export const TRANSLATED_LOCALES = ['de-DE', 'es-ES', 'fr-FR', 'pt-BR', 'it-IT', 
  * locale joins only then: until it does, it shows English texts in its own number and date
  * formats rather than a catalogue with gaps.
  */
-const COMPLETE_LOCALES: ReadonlySet<string> = new Set<string>(['de-DE', 'es-ES', 'pt-BR', 'it-IT']);
+const COMPLETE_LOCALES: ReadonlySet<string> = new Set<string>(['de-DE', 'es-ES', 'fr-FR', 'pt-BR', 'it-IT', 'nl-NL', 'pl-PL', 'tr-TR']);
 
 function deepFreeze<T>(value: T): T {
   if (value !== null && typeof value === 'object' && !Object.isFrozen(value)) {

@@ -39,8 +39,9 @@ describe('catalogue selection', () => {
 describe('createAppFormatter', () => {
   it('renders a locale without its own catalogue over the English ones', () => {
     expect(createAppFormatter('en-US').formatPlural('pages.count', 1200)).toBe('1,200 pages');
-    expect(createAppFormatter('pl-PL').formatPlural('pages.count', 1200)).toBe('1200 pages');
-    expect(createAppFormatter('pl-PL').formatPlural('pages.count', 22)).toBe('22 pages');
+    // Russian has no catalogue of ours: English texts in Russian numbers, its "few" falling back to "other"
+    expect(createAppFormatter('ru-RU').formatPlural('pages.count', 1200)).toBe(`${new Intl.NumberFormat('ru-RU').format(1200)} pages`);
+    expect(createAppFormatter('ru-RU').formatPlural('pages.count', 22)).toBe('22 pages');
   });
 
   it('falls back to en-US for an invalid tag, over the catalogues it found', () => {

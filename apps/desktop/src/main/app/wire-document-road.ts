@@ -155,6 +155,7 @@ export function registerDocumentChannels(deps: DocumentChannelDeps): DocumentRoa
     },
   });
   const safeWriter = createSafePdfWriter({
+    linkBackups: process.platform !== 'win32',
     write: deps.write,
     locks,
     validatePdfBytes: (bytes, options) => deps.saveWork.validatePdfBytes(bytes, options),

@@ -5,8 +5,9 @@
 // Once a document has unsaved work its bytes are copied to such a file anyway, before the save:
 // the operation workers are then handed the document as that file, with no write on its path.
 import { randomUUID } from 'node:crypto';
-import { mkdir, open, readFile, rm } from 'node:fs/promises';
+import { mkdir, open, rm } from 'node:fs/promises';
 import path from 'node:path';
+import { readWholeFile } from '../files/index.js';
 
 export interface DocumentByteReference {
   documentId: string;
@@ -155,7 +156,7 @@ export function createDocumentByteStore(options: DocumentByteStoreOptions): Docu
       if (entry.revision !== reference.revision) return { stale: 'revision', current: entry.revision };
       entry.lastUsed = ++clock;
       if (entry.bytes) return { bytes: entry.bytes };
-      const bytes = new Uint8Array(await readFile(entry.file!));
+      const bytes = await readWholeFile(entry.file!);
       // replaced or released while the file was read: the reference is stale now
       if (entries.get(reference.documentId) !== entry) return { stale: 'closed' };
       readBack.set(bytes, entry);

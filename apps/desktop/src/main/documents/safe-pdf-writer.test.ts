@@ -1,4 +1,4 @@
-import { mkdir, readFile, readdir, rm, symlink, utimes, writeFile } from 'node:fs/promises';
+import { link, mkdir, readFile, readdir, rm, stat, symlink, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { validatePdfBytes } from '../../shared/pdf/index.js';
@@ -118,5 +118,71 @@ describe('pruneFileBackups', () => {
 
   it('ignores a folder that does not exist', async () => {
     await expect(writer().pruneFileBackups(path.join(root, 'missing'))).resolves.toBeUndefined();
+  });
+});
+
+describe('a backup kept as a second name of the replaced file', () => {
+  const MONTH_AGO = new Date(Date.now() - 30 * 24 * 60 * 60 * 1000);
+  const backupsOf = async () => (await readdir(path.join(root, 'backups'))).map((name) => path.join(root, 'backups', name));
+
+  it('is the previous version alone once the rename took the name, dated now, so pruning keeps it', async () => {
+    const target = path.join(root, 'plan.pdf');
+    const previous = pdfWithPages(2);
+    await writeFile(target, previous);
+    // a file untouched for a month: its backup must not be taken for a month-old one
+    await utimes(target, MONTH_AGO, MONTH_AGO);
+    const phases: string[] = [];
+    await writer({ linkBackups: true }).writePdfFileSafely(target, pdfWithPages(3), { observeTiming: (phase) => phases.push(phase.stage) });
+    await new Promise((resolve) => setTimeout(resolve, 50)); // the pruning that follows the backup
+    const [backup, ...others] = await backupsOf();
+    expect(others).toEqual([]);
+    expect(Buffer.compare(await readFile(backup!), previous)).toBe(0);
+    const [backupFacts, targetFacts] = await Promise.all([stat(backup!), stat(target)]);
+    expect(backupFacts.ino).not.toBe(targetFacts.ino);
+    expect([backupFacts.nlink, targetFacts.nlink]).toEqual([1, 1]);
+    expect(Date.now() - backupFacts.mtimeMs).toBeLessThan(60_000);
+    expect(pdfinfoPages(target)).toBe(3);
+    expect(phases.slice(0, 2)).toEqual(['validation', 'recovery-backup']);
+  });
+
+  it('becomes a copy of its own when the replacement fails, leaving the file as it was', async () => {
+    const target = path.join(root, 'plan.pdf');
+    const previous = pdfWithPages(2);
+    await writeFile(target, previous);
+    const failing = writer({ linkBackups: true, write: async () => Promise.reject(Object.assign(new Error('disk full'), { code: 'ENOSPC' })) });
+    await expect(failing.writePdfFileSafely(target, pdfWithPages(3))).rejects.toThrow('disk full');
+    const [backup] = await backupsOf();
+    expect(Buffer.compare(await readFile(backup!), previous)).toBe(0);
+    expect(Buffer.compare(await readFile(target), previous)).toBe(0);
+    const [backupFacts, targetFacts] = await Promise.all([stat(backup!), stat(target)]);
+    expect(backupFacts.ino).not.toBe(targetFacts.ino);
+    expect(targetFacts.nlink).toBe(1);
+  });
+
+  it('becomes a copy before a scoped write goes into the file itself', async () => {
+    const target = path.join(root, 'plan.pdf');
+    const previous = pdfWithPages(2);
+    await writeFile(target, previous);
+    const next = pdfWithPages(3);
+    const inPlace = writer({
+      linkBackups: true,
+      write: async () => Promise.reject(Object.assign(new Error('refused'), { code: 'EPERM' })),
+      scopedInPlaceWrite: (file, bytes) => writeFile(file, bytes, { flag: 'r+' }),
+    });
+    await inPlace.writePdfFileSafely(target, next);
+    const [backup] = await backupsOf();
+    expect(Buffer.compare(await readFile(backup!), previous)).toBe(0);
+    expect(Buffer.compare(await readFile(target), Buffer.from(next))).toBe(0);
+  });
+
+  it('is a copy for a file that has another name already, which must keep the previous version', async () => {
+    const target = path.join(root, 'plan.pdf');
+    const previous = pdfWithPages(2);
+    await writeFile(target, previous);
+    await link(target, path.join(root, 'plan-alias.pdf'));
+    await writer({ linkBackups: true }).writePdfFileSafely(target, pdfWithPages(3));
+    const [backup] = await backupsOf();
+    expect((await stat(backup!)).nlink).toBe(1);
+    expect(Buffer.compare(await readFile(path.join(root, 'plan-alias.pdf')), previous)).toBe(0);
   });
 });

@@ -1,7 +1,7 @@
 // The one writer of generated PDF bytes to a user's file: the bytes must prove they load before
 // anything is touched, the previous version is kept in the backup folder, and the file is
 // replaced atomically under the per-path lock.
-import { copyFile, lstat, mkdir, readdir, stat, unlink } from 'node:fs/promises';
+import { copyFile, link, lstat, mkdir, readdir, rename, stat, unlink, utimes } from 'node:fs/promises';
 import path from 'node:path';
 import { assertWriteTarget, type AtomicFileWrite, type SavePhase } from '../files/index.js';
 import type { PdfBytesVerdict } from '../../shared/pdf/index.js';
@@ -32,6 +32,12 @@ export interface SafePdfWriterDeps {
   now?: () => number;
   maxBackupAgeMs?: number;
   maxBackupCount?: number;
+  /**
+   * Keep the previous version under a second name of its own file, which the replacement's rename
+   * then leaves to the backup alone (no copy of the file). Where renames are POSIX ones; a copy
+   * wherever a link cannot be made.
+   */
+  linkBackups?: boolean;
 }
 
 export interface SafePdfWriter {
@@ -96,6 +102,64 @@ export function createSafePdfWriter(deps: SafePdfWriterDeps): SafePdfWriter {
     }
   }
 
+  /**
+   * The backup of a file about to be replaced by a rename: a second name of the file itself when
+   * it is a plain file with no other name, else a copy. A linked backup becomes its own file only
+   * once the rename has taken the target's name away from it (`settle`); a replacement that does
+   * not happen, or writes in place, first turns it into a copy (`copyNow`).
+   */
+  async function backupBeforeReplace(targetPath: string, observeTiming?: (phase: SavePhase) => void) {
+    const started = clock();
+    let status;
+    try {
+      status = await lstat(targetPath);
+    } catch {
+      status = undefined;
+    }
+    if (deps.linkBackups !== true || !status?.isFile() || status.nlink !== 1) {
+      await backupPreviousFileVersion(targetPath, observeTiming);
+      return undefined;
+    }
+    const backup = path.join(deps.backupFolder, backupName(targetPath, now()));
+    try {
+      await mkdir(deps.backupFolder, { recursive: true, mode: 0o700 });
+      await link(targetPath, backup);
+    } catch {
+      // another file system, or one without links: the copy it always was
+      await backupPreviousFileVersion(targetPath, observeTiming);
+      return undefined;
+    }
+    observeTiming?.({ stage: 'recovery-backup', durationMs: clock() - started, outcome: 'success', bytes: status.size });
+    let linked = true;
+    return {
+      /** The target was renamed over: the backup is the previous version alone; dated now, as a copy would be. */
+      async settle(): Promise<void> {
+        if (!linked) return;
+        linked = false;
+        const stamp = new Date(now());
+        await utimes(backup, stamp, stamp).catch(() => undefined);
+        pruneFileBackups(deps.backupFolder).catch(() => undefined);
+      },
+      /** The target keeps its file: the backup becomes a copy of its own before anything writes into it. */
+      async copyNow(): Promise<void> {
+        if (!linked) return;
+        linked = false;
+        const copy = `${backup}.copy`;
+        try {
+          await copyFile(backup, copy);
+          await rename(copy, backup);
+        } catch (error) {
+          await unlink(copy).catch(() => undefined);
+          // a second name of the live file is no backup: it goes
+          await unlink(backup).catch(() => undefined);
+          warn(`[save] could not back up previous version of ${path.basename(targetPath)}: ${error instanceof Error ? error.message : String(error)}`);
+          return;
+        }
+        pruneFileBackups(deps.backupFolder).catch(() => undefined);
+      },
+    };
+  }
+
   async function backupPreviousFileVersion(targetPath: string, observeTiming?: (phase: SavePhase) => void): Promise<void> {
     const started = clock();
     let bytes: number | undefined;
@@ -132,10 +196,11 @@ export function createSafePdfWriter(deps: SafePdfWriterDeps): SafePdfWriter {
     if (!verdict.ok) throw new PdfIntegrityError(verdict.detail);
 
     await deps.locks.withPathLock(targetPath, async () => {
-      if (options.backup !== false) await backupPreviousFileVersion(targetPath, observe);
+      const linked = options.backup !== false ? await backupBeforeReplace(targetPath, observe) : undefined;
       try {
         await deps.write(targetPath, bytes, { observeTiming: observe });
       } catch (error) {
+        await linked?.copyNow();
         const code = (error as NodeJS.ErrnoException).code;
         if (deps.scopedInPlaceWrite && (code === 'EPERM' || code === 'EACCES')) {
           await deps.scopedInPlaceWrite(targetPath, bytes);
@@ -143,6 +208,7 @@ export function createSafePdfWriter(deps: SafePdfWriterDeps): SafePdfWriter {
         }
         throw error;
       }
+      await linked?.settle();
     });
   }
 

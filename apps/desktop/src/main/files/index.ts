@@ -38,6 +38,7 @@ export {
   type WindowsRenameOptions,
 } from './windows-atomic-rename.js';
 export { fileExists, type FileExists } from './file-exists.js';
+export { readWholeFile } from './whole-file.js';
 export { isProcessRunning } from './process-liveness.js';
 export type { FormatMessage, MessageBoxRequest, ShowMessageBox } from './message-box.js';
 export {

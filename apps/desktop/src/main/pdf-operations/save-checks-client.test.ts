@@ -197,12 +197,13 @@ describe.skipIf(!tools)('the signed save in the operation workers', () => {
 });
 
 describe('a save of bytes main holds', () => {
-  it('hands the workers the private file main keeps of them, written once for every run of the save, and writes what the in-process writer makes', async () => {
+  it('hands the workers the private file main keeps of them, written once for every run of the save, with what its facts told, and writes what the in-process writer makes', async () => {
     const service = workersOver(realWorker);
     const sources: unknown[] = [];
     const forward = createRunPdfOp({ service, isPdfPathAuthorized: () => false, isChosenFolder: () => false });
     const runPdfOp: RunPdfOp = (operation, payload, transfer, options) => {
-      sources.push([operation, (payload as { sourceFile?: unknown }).sourceFile]);
+      const { sourceFile, sourceHoldsSignatureRange } = payload as { sourceFile?: unknown; sourceHoldsSignatureRange?: unknown };
+      sources.push(sourceHoldsSignatureRange === undefined ? [operation, sourceFile] : [operation, sourceFile, { sourceHoldsSignatureRange }]);
       return forward(operation, payload, transfer, options);
     };
     const work = await mkdtemp(path.join(folder, 'held-'));
@@ -219,7 +220,8 @@ describe('a save of bytes main holds', () => {
     const held = (await store.fileHolding(source))!;
     expect(sources).toEqual([
       ['readSaveFacts', held],
-      ['writeAnnotationsForSaveFile', held],
+      // what the read of its facts learnt spares the write a second search of the file
+      ['writeAnnotationsForSaveFile', held, { sourceHoldsSignatureRange: false }],
     ]);
     const expected = await writeNativeAnnotationsForSave({ bytes: source, annotations: markups, workspace, compactOutput: true }, { rewriteContentColors: rewriteNativeDimensionColors });
     expect(undated(await readFile(target))).toBe(undated(expected.bytes));

@@ -74,6 +74,8 @@ export function createWorkerSaveWork(deps: SaveWorkDeps): SaveWork {
   const outputVerdicts = new WeakMap<Uint8Array, { options: ValidateOptions; verdict: PdfBytesVerdict }>();
   // one read of the source answers the signature, encryption and permission questions of its save
   const sourceFacts = new WeakMap<Uint8Array, { password: string; facts: Promise<SaveFacts> }>();
+  // whether a source holds a signature byte range, once a read of its facts has answered
+  const knownSignatureRanges = new WeakMap<Uint8Array, boolean>();
 
   const { inScratch, run } = createScratchRunner(deps, SCRATCH_PURPOSE, SAVE_WORK_TIMEOUT_MS);
   // what the re-encrypting run learnt of its output, so the checks that follow need no second parse
@@ -85,6 +87,7 @@ export function createWorkerSaveWork(deps: SaveWorkDeps): SaveWork {
     const given = password ?? '';
     const facts = inScratch(async (folder) => factsOf(await run('readSaveFacts', { sourceFile: await folder.handOver(bytes, 'source.pdf'), password: given }, READ_FAILED)));
     sourceFacts.set(bytes, { password: given, facts });
+    facts.then((answer) => knownSignatureRanges.set(bytes, answer.signed)).catch(() => undefined);
     // a failed read is asked again, not remembered
     facts.catch(() => sourceFacts.delete(bytes));
     return facts;
@@ -141,13 +144,14 @@ export function createWorkerSaveWork(deps: SaveWorkDeps): SaveWork {
   }
 
   /** Runs a markup-writing `operation` over the request's bytes; its answer and the bytes it wrote. */
-  const writeMarkups = (operation: string, request: Parameters<AnnotationWriter['writeNativeAnnotationsForSave']>[0]) =>
+  const writeMarkups = (operation: string, request: Parameters<AnnotationWriter['writeNativeAnnotationsForSave']>[0], extra: Record<string, unknown> = {}) =>
     inScratch(async (folder) => {
       const payload = {
         sourceFile: await folder.handOver(request.bytes, 'source.pdf'),
         outputFile: folder.file('output.pdf'),
         annotations: request.annotations,
         ...(request.workspace !== undefined ? { workspace: request.workspace } : {}),
+        ...extra,
       };
       const answer = await run(operation, payload, ANNOTATION_WRITER_STOPPED);
       return { answer, bytes: await folder.readBack('output.pdf') };
@@ -155,7 +159,9 @@ export function createWorkerSaveWork(deps: SaveWorkDeps): SaveWork {
 
   const annotationWriter: AnnotationWriter = {
     async writeNativeAnnotationsForSave(request) {
-      const { answer, bytes } = await writeMarkups('writeAnnotationsForSaveFile', request);
+      // the save's compaction asks whether the source is signed: a read of its facts may know already
+      const signed = knownSignatureRanges.get(request.bytes);
+      const { answer, bytes } = await writeMarkups('writeAnnotationsForSaveFile', request, signed === undefined ? {} : { sourceHoldsSignatureRange: signed });
       rememberChecksAhead(request.bytes, bytes, answer);
       return savedAnnotations(bytes, answer);
     },

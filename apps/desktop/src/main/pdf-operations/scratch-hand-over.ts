@@ -2,8 +2,9 @@
 // read back off the main loop, where copying it into a message to the worker process would hold
 // the loop for a tenth of a second per hundred megabytes. The folder goes when the work ends,
 // whichever way it ends.
-import { readFile, rm, writeFile } from 'node:fs/promises';
+import { rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { readWholeFile } from '../files/index.js';
 import { answeredOrThrow, workerStoppedOr, type RunPdfOp } from './pdf-op-runner.js';
 
 export interface ScratchDeps {
@@ -19,7 +20,7 @@ export interface ScratchFolder {
   handOver(bytes: Uint8Array, name: string): Promise<string>;
   /** The path of `name` in the folder, for a worker to write. */
   file(name: string): string;
-  /** The bytes a worker wrote as `name`, as a view of the read buffer (a copy would hold the loop). */
+  /** The bytes a worker wrote as `name`, read in one call (a copy would hold the loop). */
   readBack(name: string): Promise<Uint8Array>;
 }
 
@@ -37,10 +38,7 @@ export function createScratchRunner(deps: ScratchDeps, purpose: string, timeoutM
           await writeFile(file(name), bytes, { mode: 0o600 });
           return file(name);
         },
-        async readBack(name) {
-          const read = await readFile(file(name));
-          return new Uint8Array(read.buffer, read.byteOffset, read.byteLength);
-        },
+        readBack: (name) => readWholeFile(file(name)),
       });
     } finally {
       await rm(folder, { recursive: true, force: true });

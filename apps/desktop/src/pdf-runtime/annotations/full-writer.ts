@@ -82,6 +82,8 @@ export interface WriteNativeAnnotationsOptions {
   metadataDate?: Date;
   /** Rewrite the result as one whole file when that cannot break a signature. */
   compactOutput?: boolean;
+  /** Whether the source holds a signature byte range, when already learnt (no second search of the file). */
+  sourceHoldsSignatureRange?: boolean;
   /** The source's own key, for an encrypted source: new objects are written under it. */
   security?: SourceSecurity;
   log?: (message: string) => void;
@@ -115,9 +117,9 @@ function signedByteRange(bytes: Uint8Array): boolean {
   return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).includes('/ByteRange');
 }
 
-function compacted(bytes: Uint8Array, source: Uint8Array, log: (message: string) => void): Uint8Array {
+function compacted(bytes: Uint8Array, source: Uint8Array, log: (message: string) => void, sourceSigned?: boolean): Uint8Array {
   // any signature byte range counts as valid until signatures are inspected one by one
-  if (signedByteRange(source)) return bytes;
+  if (sourceSigned ?? signedByteRange(source)) return bytes;
   try {
     return rewriteDocument(bytes, { inflate: nodeInflate, deflate: (data) => deflateSync(data) });
   } catch (error) {
@@ -374,8 +376,9 @@ export async function writeNativeAnnotationsWithOutcome(
   writeWorkspacePieceInfo(doc, workspace === undefined ? undefined : workspaceWithLayerGroups(workspace, layerGroups), saveDate);
   writeWorkspaceBookmarks(doc, workspace);
   doc.setModificationDate(saveDate);
-  const saved = doc.save();
-  const out = options.compactOutput && !doc.isEncrypted ? compacted(saved, bytes, log) : saved;
+  // a source read with room to grow (the save road's) takes the update without a copy of the file
+  const saved = doc.save({ growSource: true });
+  const out = options.compactOutput && !doc.isEncrypted ? compacted(saved, bytes, log, options.sourceHoldsSignatureRange) : saved;
   performance.measure(NATIVE_WRITE_BACKS_MEASURE, { start: writeBacksStart, duration: writeBacksMs });
   performance.clearMeasures(NATIVE_WRITE_BACKS_MEASURE);
   return { bytes: out, skippedMarkups };

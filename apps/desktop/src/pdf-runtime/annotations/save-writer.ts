@@ -15,6 +15,8 @@ export interface NativeSaveRequest {
   annotations: unknown[];
   workspace?: unknown;
   compactOutput?: boolean;
+  /** Whether the source holds a signature byte range, when the caller has learnt it already. */
+  sourceHoldsSignatureRange?: boolean;
 }
 
 /** A workspace layer as written: the optional-content group it was bound to, when any. */
@@ -44,6 +46,7 @@ export interface WorkspaceSaveOptions {
 export async function writeNativeAnnotationsForSave(request: NativeSaveRequest, options: WorkspaceSaveOptions = {}): Promise<NativeSaveResult> {
   const written = await writeNativeAnnotationsWithOutcome(request.bytes, request.annotations, request.workspace, {
     compactOutput: request.compactOutput,
+    sourceHoldsSignatureRange: request.sourceHoldsSignatureRange,
     metadataDate: options.now?.(),
     security: options.security,
     log: options.log,

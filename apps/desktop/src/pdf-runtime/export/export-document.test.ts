@@ -2,7 +2,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { latin1, parseLenient } from '../../shared/pdf/index.js';
+import { growableBuffer, latin1, parseLenient } from '../../shared/pdf/index.js';
 import { nodeInflate } from '../zlib/index.js';
 import {
   ENCRYPTED_SOURCE_MESSAGE,
@@ -392,5 +392,42 @@ describe('the writers', () => {
     const folder = path.dirname(fileURLToPath(import.meta.url));
     const sources = readdirSync(folder).filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'));
     for (const name of sources) expect(readFileSync(path.join(folder, name), 'utf8'), name).not.toMatch(/\.serialize\(/);
+  });
+});
+
+describe('a save into the room of its source buffer', () => {
+  /** The source in a buffer that can grow by `room` bytes past it. */
+  const growable = (bytes: Uint8Array, room: number) => {
+    const copy = new Uint8Array(growableBuffer(bytes.length, bytes.length + room), 0, bytes.length);
+    copy.set(bytes);
+    return copy;
+  };
+  const edited = (source: Uint8Array, title: string) => {
+    const doc = ExportDocument.parse(source, false, { repairs: NO_LEGACY_REPAIRS })!;
+    doc.context.register({ Title: PDFString.of(title) });
+    return doc;
+  };
+
+  it('writes what a copy writes, in the source buffer when it has room, and copies when it has none', () => {
+    const plain = pagesPdf([PAGE]);
+    const expected = edited(plain, 'one').save();
+    const roomy = growable(plain, 4096);
+    const grown = edited(roomy, 'one').save({ growSource: true });
+    expect(Buffer.from(grown).equals(Buffer.from(expected))).toBe(true);
+    expect(grown.buffer).toBe(roomy.buffer);
+    const cramped = growable(plain, 8);
+    const copied = edited(cramped, 'one').save({ growSource: true });
+    expect(Buffer.from(copied).equals(Buffer.from(expected))).toBe(true);
+    expect(copied.buffer).not.toBe(cramped.buffer);
+  });
+
+  it('leaves an earlier save of the same source as it was: a buffer grown once is copied', () => {
+    const source = growable(pagesPdf([PAGE]), 4096);
+    const first = edited(source, 'first').save({ growSource: true });
+    const kept = Buffer.from(first);
+    const second = edited(source, 'second, longer than the first').save({ growSource: true });
+    expect(Buffer.from(first).equals(kept)).toBe(true);
+    expect(second.buffer).not.toBe(first.buffer);
+    expect(latin1(second)).toContain('second, longer than the first');
   });
 });

@@ -615,8 +615,10 @@ export class ExportDocument {
   /**
    * The document's bytes: a created document whole; a parsed one as its source bytes followed by
    * one update holding every object touched. An encrypted source is written only through its key.
+   * `growSource` lets the update go into the room a growable source buffer has past the source,
+   * instead of a copy of the whole file; a buffer that already grew past it is copied as before.
    */
-  save(): Uint8Array {
+  save(options: { growSource?: boolean } = {}): Uint8Array {
     this.fonts.finalize();
     const objects = new Map<number, PdfObject>();
     for (const [objectNumber, value] of this.context.objects) objects.set(objectNumber, (value as FacadeItem | OwnedValueAdapter).toOwned());
@@ -647,7 +649,7 @@ export class ExportDocument {
       id: this.fileIdOverride,
     });
     for (const [objectNumber, owned] of objects) update.set(objectNumber, owned);
-    return update.write(this.sourceBytes, { identifier: this.fileIdOverride === undefined ? 'refreshed' : 'kept' });
+    return update.write(this.sourceBytes, { identifier: this.fileIdOverride === undefined ? 'refreshed' : 'kept', inPlace: options.growSource === true });
   }
 
   /** Every string and stream of the update enciphered under its object's number and generation. */

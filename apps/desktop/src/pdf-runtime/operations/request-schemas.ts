@@ -260,7 +260,8 @@ export const pdfOpRequestSchemas = {
   validatePdfBytes: record({ sourceFile: filled, expectedPageCount: z.number().optional(), requireLoadable: flag.optional() }),
   decryptPdfForSave: record({ sourceFile: filled, outputFile: filled, password: text }),
   annotateProtectedCopy: record({ sourceFile: filled, outputFile: filled, annotations: anyList, workspace: z.unknown().optional() }),
-  writeAnnotationsForSaveFile: record({ sourceFile: filled, outputFile: filled, annotations: anyList, workspace: z.unknown().optional() }),
+  // whether the source holds a signature byte range, as the main process learnt it reading the same file
+  writeAnnotationsForSaveFile: record({ sourceFile: filled, outputFile: filled, annotations: anyList, workspace: z.unknown().optional(), sourceHoldsSignatureRange: flag.optional() }),
   encryptPdfAgainForSave: record({ annotatedFile: filled, originalFile: filled, outputFile: filled, password: text }),
   // the open and combine roads: a file the main process has just read, and files it combines
   inspectOpenedPdf: record({ sourceFile: filled, expectedLength: count }),

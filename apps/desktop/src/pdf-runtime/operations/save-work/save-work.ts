@@ -4,9 +4,10 @@
 // the page count and the check of the bytes about to be written, combining files and reading the
 // workspace stored in one. The main process hands documents over as files of a private scratch
 // folder: copying one into a message would hold its loop as long as the parse it saves.
-import { readFile, writeFile } from 'node:fs/promises';
+import { open, readFile, writeFile } from 'node:fs/promises';
 import {
   combinePdfsWithStructure,
+  growableBuffer,
   indexOf,
   parseLenient,
   permitsProtectedChanges,
@@ -27,6 +28,30 @@ const readSource = async (file: string): Promise<Uint8Array> => {
   const read = await readFile(file);
   return new Uint8Array(read.buffer, read.byteOffset, read.byteLength);
 };
+
+/** Room past the file's end for the update a save appends before compacting: reserved, not written. */
+const roomFor = (size: number) => Math.max(64 * 1024 * 1024, Math.ceil(size / 2));
+
+/**
+ * The source read into a buffer that can grow in place by `roomFor` its size, so the revision a
+ * save appends needs no second copy of the whole file; a plain buffer where none can grow.
+ */
+export async function readSourceWithRoom(file: string): Promise<Uint8Array> {
+  const handle = await open(file, 'r');
+  try {
+    const size = (await handle.stat()).size;
+    const bytes = new Uint8Array(growableBuffer(size, size + roomFor(size)), 0, size);
+    let at = 0;
+    while (at < size) {
+      const { bytesRead } = await handle.read(bytes, at, size - at, at);
+      if (bytesRead === 0) throw new Error(`The file ended after ${at} of its ${size} bytes.`);
+      at += bytesRead;
+    }
+    return bytes;
+  } finally {
+    await handle.close();
+  }
+}
 
 /** Whether the bytes hold a signature's byte range: until each is inspected, the file counts as signed. */
 export const holdsSignatureRange = (bytes: Uint8Array): boolean => indexOf(bytes, '/ByteRange') >= 0;
@@ -107,8 +132,11 @@ async function checksAhead(source: Uint8Array, output: Uint8Array) {
 
 /** The markups and workspace of a plain save written into the source, with the checks that follow it. */
 export async function annotatedSave(payload: PdfOpRequestOf<'writeAnnotationsForSaveFile'>) {
-  const bytes = await readSource(payload.sourceFile);
-  const written = await writeNativeAnnotationsForSave({ bytes, annotations: payload.annotations, workspace: payload.workspace, compactOutput: true }, { rewriteContentColors: rewriteNativeDimensionColors });
+  const bytes = await readSourceWithRoom(payload.sourceFile);
+  const written = await writeNativeAnnotationsForSave(
+    { bytes, annotations: payload.annotations, workspace: payload.workspace, compactOutput: true, sourceHoldsSignatureRange: payload.sourceHoldsSignatureRange },
+    { rewriteContentColors: rewriteNativeDimensionColors },
+  );
   await writeFile(payload.outputFile, written.bytes);
   return {
     ok: true,
