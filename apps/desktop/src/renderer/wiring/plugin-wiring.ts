@@ -1,7 +1,7 @@
 // Plugin commands in the main window: the dispatcher's run of a plugin command against the
 // active document, its form as the generator dialog, and the plugin list the command line offers.
 import { windowImageStampRasterizer } from '../stamps/index.js';
-import { returnToSelectionModeAfterDrawing } from '../markup/index.js';
+import { armPageClick, returnToSelectionModeAfterDrawing } from '../markup/index.js';
 import { setStatus, windowLocalization } from '../shell/index.js';
 import {
   createPluginPreviewProvider,
@@ -33,6 +33,45 @@ export interface PluginWiringWindow<State> {
     | undefined;
   beginUsage(state: State | undefined): { isCurrent(): boolean; finish(outcome: 'success' | 'canceled' | 'refused' | 'failed'): void };
   markupCommitted(tool: string, state: State | undefined): void;
+}
+
+let disarmPlacement: ((cancelled: boolean) => void) | undefined;
+
+/**
+ * One armed click placement at a time: arming another cancels the earlier one, so one click never
+ * places two outputs. Escape cancels; the click goes to the placement before any tool sees it.
+ */
+function armClickPlacement(handlers: { place(point: { pageNumber: number; x: number; y: number }): void; cancel(): void }): boolean {
+  if (!document.querySelector('.page-overlay, [data-page-overlay]') && !document.querySelector('section.page-shell')) return false;
+  disarmPlacement?.(true);
+  const keys = new AbortController();
+  let done = false;
+  const disarm = (cancelled: boolean) => {
+    if (done) return;
+    done = true;
+    disarmPlacement = undefined;
+    keys.abort();
+    release();
+    document.body.classList.remove('plugin-placement-armed');
+    if (cancelled) handlers.cancel();
+  };
+  const release = armPageClick((point) => {
+    disarm(false);
+    handlers.place(point);
+  });
+  window.addEventListener(
+    'keydown',
+    (event) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      event.stopPropagation();
+      disarm(true);
+    },
+    { capture: true, signal: keys.signal },
+  );
+  document.body.classList.add('plugin-placement-armed');
+  disarmPlacement = disarm;
+  return true;
 }
 
 /** The main window's plugin command runner and command-line plugin list. */
@@ -74,6 +113,7 @@ export function createPluginWiring<State>(window: PluginWiringWindow<State>) {
       if (state) window.commandService(state)?.selectAnnotation(firstId);
     },
     markupCommitted: (tool) => window.markupCommitted(tool, window.activeState()),
+    clickPlacement: { arm: (handlers) => armClickPlacement(handlers) },
   };
   return {
     runPluginCommand: (pluginId: string, commandId: string, options: PluginCommandRunOptions) =>
