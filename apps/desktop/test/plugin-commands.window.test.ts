@@ -36,7 +36,10 @@ function sideloadSymbolPlugin(data: string): void {
     name: 'Fixture Symbols',
     runtime: { kind: 'symbol-stamp/v1' },
     permissions: ['document.annotations.create', 'workspace.image-assets.create'],
-    commands: [{ id: 'place-symbol', title: 'Place Symbol…', placement: 'tools', commandLine: { alias: 'FIXSYM', args: ['symbol'] } }],
+    commands: [
+      { id: 'place-symbol', title: 'Place Symbol…', placement: 'tools', commandLine: { alias: 'FIXSYM', args: ['symbol'] } },
+      { id: 'click-symbol', title: 'Click Symbol…', placement: 'click-to-place' },
+    ],
     formSchema: {
       fields: [
         { id: 'intro', type: 'note', label: HOSTILE, help: HOSTILE },
@@ -157,5 +160,32 @@ describe('plugin commands in the main window', () => {
     expect(await app().page<boolean>(`!!document.querySelector('${DIALOG}')`)).toBe(false);
     const placed = (await drawing()).annotations.slice(before);
     expect(placed[0]).toMatchObject({ tool: 'imageStamp', pluginProvenance: { pluginId: FIXTURES } });
+  }, 60_000);
+
+  it('arms a click placement that Escape cancels and the next page click places there', async () => {
+    const clickRun = () => app().push('menu:command', { type: 'pluginCommand', pluginId: FIXTURES, commandId: 'click-symbol', arguments: { symbol: 'duplex' } });
+    const lastText = async () => (await statuses()).at(-1)?.text;
+    await clickRun();
+    await app().waitFor(async () => (await lastText()) === 'Click the page to place the content (Esc to cancel).', 'the placement hint');
+    await app().press('Escape');
+    await app().waitFor(async () => (await lastText()) === 'Plugin placement cancelled.', 'the cancel');
+    const before = (await drawing()).annotations.length;
+    await clickRun();
+    await app().waitFor(async () => (await lastText()) === 'Click the page to place the content (Esc to cancel).', 'the placement hint again');
+    const point = await app().page<{ x: number; y: number; hit: boolean }>(`(() => {
+      const overlay = document.querySelector('section.page-shell[data-page-number="1"] .annotation-layer, section.page-shell[data-page-number="1"] [data-page-overlay], section.page-shell[data-page-number="1"]');
+      const r = overlay.getBoundingClientRect();
+      const x = r.left + r.width / 2, y = r.top + r.height / 3;
+      const hit = document.elementFromPoint(x, y);
+      return { x, y, hit: !!hit && overlay.contains(hit) };
+    })()`);
+    expect(point.hit).toBe(true);
+    await app().click(point.x, point.y);
+    await app().waitFor(async () => (await drawing()).annotations.length > before, 'the clicked symbol');
+    expect(await lastText()).toBe('Generated content added to the page.');
+    const placed = (await drawing()).annotations.slice(before);
+    expect(placed[0]).toMatchObject({ tool: 'imageStamp', width: 36, height: 36 });
+    expect(placed[0]!.x).toBeGreaterThan(100);
+    expect(placed[0]!.y).toBeGreaterThan(100);
   }, 60_000);
 });
