@@ -57,7 +57,7 @@ const page = `
 describe('the shell chrome in a window', () => {
   it.skipIf(!chromiumCommand)('localises the shell attributes, refuses an unknown key, and places and keeps hover tooltips', async () => {
     const results = await resultsInChromiumPage<Record<string, unknown>>(entry, page);
-    expect(results).toMatchObject({ dir: 'ltr', text: 'Close sidebar', aria: 'Close sidebar', title: 'Close Markup Table', placeholder: 'Type a command — L, PL, REC, T, DIST…' });
+    expect(results).toMatchObject({ dir: 'ltr', text: 'Fermer la barre latérale', aria: 'Fermer la barre latérale', title: 'Fermer le tableau des annotations', placeholder: 'Saisissez une commande — L, PL, REC, T, DIST…' });
     expect(results.lang).toMatch(/^fr/);
     expect(results.unknown).toBe('Unknown shell message: shell.0000000000');
     expect(results.inherited).toBe('Unknown shell message: constructor');
