@@ -38,7 +38,17 @@ function reportWindowFailure(kind: 'error' | 'unhandledrejection', failure: unkn
   }
   reportUnexpectedError(unexpectedProblemSummary(), failure);
 }
-window.addEventListener('error', (event) => reportWindowFailure('error', event.error ?? event.message, { source: event.filename, line: event.lineno, column: event.colno }), { signal: lifetime.signal });
+// The browser's notice that resize observers were deferred to the next frame is no failure: the
+// observers still run, one frame later.
+const RESIZE_OBSERVER_NOTICE = /^ResizeObserver loop (completed with undelivered notifications|limit exceeded)/;
+window.addEventListener(
+  'error',
+  (event) => {
+    if (event.error == null && typeof event.message === 'string' && RESIZE_OBSERVER_NOTICE.test(event.message)) return;
+    reportWindowFailure('error', event.error ?? event.message, { source: event.filename, line: event.lineno, column: event.colno });
+  },
+  { signal: lifetime.signal },
+);
 window.addEventListener('unhandledrejection', (event) => reportWindowFailure('unhandledrejection', event.reason), { signal: lifetime.signal });
 
 // What the in-window automation harness reads and drives: the status record, the dialogs, commands.

@@ -64,6 +64,9 @@ import { normalizeTool } from '../../shared/markup/index.js';
 import { configureErrorReport } from '../startup/index.js';
 import { selectedThumbnailPageRangeText } from './window-operations.js';
 import { createMarkupToolsWiring, type CommandLineDrawingOperations } from './markup-tools.js';
+import { createPluginWiring } from './plugin-wiring.js';
+import type { PluginHostBridge } from '../plugins/index.js';
+import type { PluginListEntry } from '../command-line/index.js';
 import { createViewSubscriptions } from './view-subscriptions.js';
 import { editMenuCommands } from './edit-menu-commands.js';
 import { installViewModes } from './view-modes.js';
@@ -819,9 +822,27 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     signatures: signatureRecords(state),
   });
   const officeProgress = officeExportProgressOverlay({ element: () => document.getElementById('office-export-progress'), renderText: tRef });
+  const plugins = createPluginWiring<SessionDocumentState>({
+    bridge: bridge as unknown as PluginHostBridge,
+    activeState: () => (documentsState.documentState ? loadedState(documentsState.documentState) : undefined),
+    pageContextOf: (state) => {
+      const pageNumber = typeof state.currentPage === 'number' && state.currentPage >= 1 ? state.currentPage : 1;
+      const page = pageGeometry(pageNumber);
+      if (!page) return undefined;
+      const pageCount = typeof state.pdf?.numPages === 'number' ? state.pdf.numPages : state.pages.length;
+      return { pageNumber, pageWidth: page.width, pageHeight: page.height, rotation: page.rotation, pageCount };
+    },
+    annotationsOf: (state) => (Array.isArray(state.workspace?.annotations) ? (state.workspace.annotations as unknown as Record<string, unknown>[]) : []),
+    imageAssetsOf: (state) => (Array.isArray(state.workspace?.imageAssets) ? (state.workspace.imageAssets as unknown as Record<string, unknown>[]) : []),
+    pageOf: (_state, pageNumber) => pageGeometry(pageNumber),
+    commandService: (state) => documentActions.commandServiceForState(state) as never,
+    beginUsage: (state) => edit.analytics.begin('plugin.run', state as never),
+    markupCommitted: (tool, state) => edit.analytics.markupCommitted(tool, state as never, 'plugin'),
+  });
   // the commands: the menus, the keys and the command line reach the window through them
   const dispatcherDeps: DispatcherDeps = {
     openInteractiveStampBuilder: () => markupTools.openInteractiveStampBuilder(),
+    runPluginCommand: (pluginId, commandId, context) => plugins.runPluginCommand(pluginId, commandId, context as never),
     recordInvocation: edit.recordInvocation,
     drawingSetAction: (action) => handleDrawingSetMenuCommand(action),
     handleEditCommand,
@@ -1117,7 +1138,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   });
 
   // 8. the workspace commands: the pointer readout, then the command line
-  configureWorkspaceCommands({ bridge, signal, pageGeometry, markupTools: markupTools.commandLine, draftingState: markupTools.draftingState, takeoff });
+  configureWorkspaceCommands({ bridge, signal, pageGeometry, markupTools: markupTools.commandLine, draftingState: markupTools.draftingState, takeoff, listPlugins: plugins.listPlugins });
 
   installAppMenuButtons(elements.windowMenu, signal);
   renderToolbar(elements.annotationToolbar);
@@ -1234,6 +1255,7 @@ interface WorkspaceCommandRecord {
   markupTools: CommandLineDrawingOperations;
   draftingState?(): { ortho: boolean; polar: boolean };
   takeoff: Pick<TakeoffWiring, 'beginCalibration' | 'showFooterScalePopover' | 'pageScalePresets' | 'unitSystem'>;
+  listPlugins?(): Promise<readonly PluginListEntry[]>;
 }
 
 /** The workspace-command modules, in their order; those that have not landed have nothing to configure. */
@@ -1268,6 +1290,7 @@ export function configureWorkspaceCommands(record: WorkspaceCommandRecord): void
   // 11. the command line
   const deps: CommandLineDeps = {
     dispatchMenuCommand: (command) => dispatchMenuCommand(command, 'command_line'),
+    ...(record.listPlugins ? { listPlugins: record.listPlugins } : {}),
     onPluginsChanged: (listener) => bridge.onPluginsChanged?.(() => listener()),
     ...record.markupTools,
     describeCreatedAnnotation: (annotation) => describeCreatedAnnotation(annotation, { documentOpen: documentsState.documentState !== undefined, source: measurementSourceOf(documentsState.documentState), unitSystem: unitSystem() }),

@@ -1,0 +1,131 @@
+// Plugin commands in the main window: the dispatcher's run of a plugin command against the
+// active document, its form as the generator dialog, and the plugin list the command line offers.
+import { windowImageStampRasterizer } from '../stamps/index.js';
+import { armPageClick, returnToSelectionModeAfterDrawing } from '../markup/index.js';
+import { setStatus, windowLocalization } from '../shell/index.js';
+import {
+  createPluginPreviewProvider,
+  PluginHost,
+  rasterizeSvgAssets,
+  runPluginCommand,
+  showPluginGeneratorDialog,
+  type PluginCommandRunOptions,
+  type PluginHostBridge,
+  type PluginPlacementTarget,
+  type PluginRunDeps,
+} from '../plugins/index.js';
+import type { PluginListEntry } from '../command-line/index.js';
+import type { MessageRef } from '@vellira/core';
+
+/** What the wiring needs of the window: the active document, its command service and usage. */
+export interface PluginWiringWindow<State> {
+  bridge: PluginHostBridge;
+  activeState(): State | undefined;
+  pageContextOf(state: State): { pageNumber: number; pageWidth: number; pageHeight: number; rotation: number; pageCount: number } | undefined;
+  annotationsOf(state: State): readonly Record<string, unknown>[];
+  imageAssetsOf(state: State): readonly Record<string, unknown>[];
+  pageOf(state: State, pageNumber: number): { width: number; height: number; rotation: number } | undefined;
+  commandService(state: State):
+    | {
+        addAnnotations(records: readonly never[], selectedId?: string, title?: MessageRef, assets?: readonly Record<string, unknown>[], options?: { outside?: boolean }): { ok: boolean; messageRef?: MessageRef; message?: string };
+        selectAnnotation(id: string | undefined): unknown;
+      }
+    | undefined;
+  beginUsage(state: State | undefined): { isCurrent(): boolean; finish(outcome: 'success' | 'canceled' | 'refused' | 'failed'): void };
+  markupCommitted(tool: string, state: State | undefined): void;
+}
+
+let disarmPlacement: ((cancelled: boolean) => void) | undefined;
+
+/**
+ * One armed click placement at a time: arming another cancels the earlier one, so one click never
+ * places two outputs. Escape cancels; the click goes to the placement before any tool sees it.
+ */
+function armClickPlacement(handlers: { place(point: { pageNumber: number; x: number; y: number }): void; cancel(): void }): boolean {
+  if (!document.querySelector('.page-overlay, [data-page-overlay]') && !document.querySelector('section.page-shell')) return false;
+  disarmPlacement?.(true);
+  const keys = new AbortController();
+  let done = false;
+  const disarm = (cancelled: boolean) => {
+    if (done) return;
+    done = true;
+    disarmPlacement = undefined;
+    keys.abort();
+    release();
+    document.body.classList.remove('plugin-placement-armed');
+    if (cancelled) handlers.cancel();
+  };
+  const release = armPageClick((point) => {
+    disarm(false);
+    handlers.place(point);
+  });
+  window.addEventListener(
+    'keydown',
+    (event) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      event.stopPropagation();
+      disarm(true);
+    },
+    { capture: true, signal: keys.signal },
+  );
+  document.body.classList.add('plugin-placement-armed');
+  disarmPlacement = disarm;
+  return true;
+}
+
+/** The main window's plugin command runner and command-line plugin list. */
+export function createPluginWiring<State>(window: PluginWiringWindow<State>) {
+  const target = (): PluginPlacementTarget | undefined => {
+    const state = window.activeState();
+    const service = state ? window.commandService(state) : undefined;
+    if (!state || !service) return undefined;
+    return {
+      annotations: () => window.annotationsOf(state),
+      imageAssets: () => window.imageAssetsOf(state),
+      pageSize: (pageNumber) => window.pageOf(state, pageNumber),
+      pageRotation: (pageNumber) => window.pageOf(state, pageNumber)?.rotation,
+      // outside records are normalised and checked as a whole: a refusal adds nothing
+      addAnnotations: (records, selectedId, title, assets) => service.addAnnotations(records as never[], selectedId, title, assets, { outside: true }),
+    };
+  };
+  const deps: PluginRunDeps = {
+    bridge: window.bridge,
+    locale: windowLocalization().locale(),
+    beginUsage: () => window.beginUsage(window.activeState()),
+    pageContext: () => {
+      const state = window.activeState();
+      return state ? window.pageContextOf(state) : undefined;
+    },
+    target,
+    // the inline sidebar editor is not built; every form opens as the generator dialog
+    showEditor: (options) =>
+      showPluginGeneratorDialog({
+        ...options,
+        previewProvider: createPluginPreviewProvider((values) => options.previewProvider(values as never), options.formSchema),
+      }),
+    hasFormExtension: () => false,
+    setStatus: (message, tone) => setStatus(message as never, tone),
+    rasterizeSvgAssets: (assets) => rasterizeSvgAssets(assets, windowImageStampRasterizer()),
+    finishPlacement: (firstId) => {
+      returnToSelectionModeAfterDrawing();
+      const state = window.activeState();
+      if (state) window.commandService(state)?.selectAnnotation(firstId);
+    },
+    markupCommitted: (tool) => window.markupCommitted(tool, window.activeState()),
+    clickPlacement: { arm: (handlers) => armClickPlacement(handlers) },
+  };
+  return {
+    runPluginCommand: (pluginId: string, commandId: string, options: PluginCommandRunOptions) =>
+      runPluginCommand({ ...deps, locale: windowLocalization().locale() }, pluginId, commandId, options),
+    listPlugins: async (): Promise<PluginListEntry[]> =>
+      (await new PluginHost(window.bridge).listInstalled()).map((plugin) => ({
+        id: plugin.id,
+        name: plugin.name,
+        enabled: plugin.enabled,
+        publisher: plugin.publisher,
+        publisherVerified: plugin.publisherVerified,
+        commands: plugin.commands.map((command) => ({ id: command.id, title: command.title, ...(command.commandLine ? { commandLine: command.commandLine } : {}) })),
+      })),
+  };
+}
