@@ -143,15 +143,29 @@ async function textPixels(png: Buffer): Promise<number> {
 }
 
 /** Processor seconds each Chromium renderer used, read from /proc. */
-function rendererTimes(): Map<number, number> {
-  const times = new Map<number, number>();
+/** The CPU seconds of each renderer started by the application `root` (other runs' browsers left out). */
+function rendererTimes(root: number): Map<number, number> {
+  const stats = new Map<number, string[]>();
   for (const entry of fs.readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
     try {
-      const command = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8');
-      if (!command.includes('--type=renderer')) continue;
-      const fields = fs.readFileSync(`/proc/${entry}/stat`, 'utf8').split(') ')[1]!.split(' ');
-      times.set(Number(entry), (Number(fields[11]) + Number(fields[12])) / 100);
+      stats.set(Number(entry), fs.readFileSync(`/proc/${entry}/stat`, 'utf8').split(') ')[1]!.split(' '));
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  const descends = (pid: number): boolean => {
+    for (let at = pid, hops = 0; at > 1 && hops < 64; hops += 1) {
+      if (at === root) return true;
+      at = Number(stats.get(at)?.[1] ?? 0);
+    }
+    return false;
+  };
+  const times = new Map<number, number>();
+  for (const [pid, fields] of stats) {
+    try {
+      if (!descends(pid) || !fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer')) continue;
+      times.set(pid, (Number(fields[11]) + Number(fields[12])) / 100);
     } catch {
       // the process ended meanwhile
     }
@@ -338,9 +352,11 @@ describe.skipIf(!chromium)('Run PDF Scripts', () => {
     expect(await app().privateViews()).toEqual([]);
     // five seconds later no renderer spins
     await app().page('new Promise((resolve) => setTimeout(resolve, 5000))');
-    const first = rendererTimes();
+    const first = rendererTimes(app().child.pid!);
+    // the window's own renderer is among them, so the walk found the application's processes
+    expect(first.size).toBeGreaterThan(0);
     await app().page('new Promise((resolve) => setTimeout(resolve, 2000))');
-    const second = rendererTimes();
+    const second = rendererTimes(app().child.pid!);
     const spinning = [...second].filter(([pid, seconds]) => seconds - (first.get(pid) ?? seconds) > 1);
     expect(spinning).toEqual([]);
     // and another document runs its scripts again
