@@ -4,7 +4,7 @@
 import { msg, msgPlural } from '@vellira/core';
 import { readStoredViewPreferences, storeViewPreferences } from '../preferences/index.js';
 import { windowElements } from '../shell/index.js';
-import { renderMessage, t } from '../shell/index.js';
+import { renderMessage, t, upperInWindowLocale } from '../shell/index.js';
 import { toolState } from '../state/index.js';
 import { isEditableTarget } from '../edit/index.js';
 import { checkCreatedMarkups, createdMarkupMessage } from './created-markup-echo.js';
@@ -494,7 +494,7 @@ function chip(option: OptionName): HTMLButtonElement {
   element.dataset.option = option;
   const label = t(`commandLine.option.${option}`);
   const key = OPTION_KEYS[option];
-  const at = label.toUpperCase().indexOf(key);
+  const at = upperInWindowLocale(label).indexOf(key);
   const mark = document.createElement('u');
   mark.textContent = at >= 0 ? label[at]! : key;
   if (at >= 0) element.append(label.slice(0, at), mark, label.slice(at + 1));

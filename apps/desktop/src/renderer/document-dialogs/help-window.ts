@@ -3,7 +3,7 @@
 // message keys each topic has.
 import { messageModules } from '@vellira/core';
 import { dialogButton, type DocumentDialogOptions } from '../dialogs/index.js';
-import { html, setMarkup, symbolIconSvg, t, trustedHtml, type SafeHtml } from '../shell/index.js';
+import { html, lowerInWindowLocale, setMarkup, symbolIconSvg, t, trustedHtml, type SafeHtml } from '../shell/index.js';
 
 export interface HelpTopicSection {
   titleId: string;
@@ -65,12 +65,12 @@ export function velliraHelpTopics(): HelpTopic[] {
 
 /** The topic matches when every word of the query is in its title, summary, search terms or text. */
 export function helpTopicMatches(topic: HelpTopic, query: string): boolean {
-  const words = query.toLocaleLowerCase().split(/\s+/).filter((word) => word !== '');
+  const words = lowerInWindowLocale(query).split(/\s+/).filter((word) => word !== '');
   if (words.length === 0) return true;
   const texts = [topic.titleId, topic.summaryId, `help.${topic.id}.searchTerms`, ...topic.sections.flatMap((section) => [section.titleId, ...section.paragraphIds, ...section.bulletIds])]
     .filter((id) => id !== '')
     .map((id) => t(id));
-  const haystack = texts.join('\n').toLocaleLowerCase();
+  const haystack = lowerInWindowLocale(texts.join('\n'));
   return words.every((word) => haystack.includes(word));
 }
 

@@ -1,3 +1,4 @@
+import { createFormatter } from '@vellira/core';
 import { describe, expect, it } from 'vitest';
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { markupTableColumnOrder } from './columns.js';
@@ -91,6 +92,18 @@ describe('filters', () => {
     expect(pass('sill')).toEqual(['c']);
     expect(pass('  X-12 ')).toEqual(['a']);
     expect(pass('')).toEqual(['a', 'b', 'c', 'd']);
+  });
+
+  it('folds case in the table locale, so Turkish dotted and dotless letters find each other', () => {
+    const turkish = [markup('t1', { nativeSubject: 'İstasyon' }), markup('t2', { nativeSubject: 'KAPI' }), markup('t3', { nativeSubject: 'Kapi' })];
+    const tr = createFormatter('tr-TR');
+    const found = (query: string, formatter?: ReturnType<typeof createFormatter>) =>
+      turkish.filter((entry) => markupMatchesFilter(entry, documentOf(turkish), query, formatter)).map((entry) => entry.id);
+    expect(found('istasyon', tr)).toEqual(['t1']);
+    expect(found('kapı', tr)).toEqual(['t2']);
+    expect(found('KAPI', tr)).toEqual(['t2']);
+    // without a locale the blind folding stays, and "İ" does not meet "i"
+    expect(found('istasyon')).toEqual([]);
   });
 
   it('hides listed identities per column, and a status or custom value narrows further', () => {

@@ -110,6 +110,9 @@ function customDisplayTexts(markup: WorkspaceAnnotation, state: FilterDocument, 
 }
 
 /** The texts a query is looked for in, joined by single spaces and lower-cased. */
+// Turkish pairs "i" with "İ" and "ı" with "I": folding in the table's locale lets either be typed.
+const folded = (text: string, formatter?: Formatter) => text.toLocaleLowerCase(formatter?.locale);
+
 export function markupQueryText(markup: WorkspaceAnnotation, state: FilterDocument, formatter?: Formatter): string {
   const texts = [
     markupTypeLabel(markup, formatter),
@@ -125,7 +128,7 @@ export function markupQueryText(markup: WorkspaceAnnotation, state: FilterDocume
     markupSpaceName(markup, state),
     ...customDisplayTexts(markup, state, formatter),
   ];
-  return texts.join(' ').toLowerCase();
+  return folded(texts.join(' '), formatter);
 }
 
 export function markupMatchesFilter(markup: WorkspaceAnnotation, state: FilterDocument, filter: MarkupTableFilter | string, formatter?: Formatter): boolean {
@@ -133,16 +136,16 @@ export function markupMatchesFilter(markup: WorkspaceAnnotation, state: FilterDo
     typeof filter === 'string' ? { query: filter, status: 'any' } : filter;
   if (resolved.status !== 'any' && markupReviewStatus(markup) !== resolved.status) return false;
   if (resolved.customColumnId !== undefined && resolved.customColumnValue !== undefined && resolved.customColumnValue.trim() !== '') {
-    const wanted = resolved.customColumnValue.trim().toLowerCase();
+    const wanted = folded(resolved.customColumnValue.trim(), formatter);
     const key = `custom:${resolved.customColumnId}`;
-    const plain = markupCellText(markup, key, state).toLowerCase();
-    const formatted = formatter ? markupCellText(markup, key, state, formatter).toLowerCase() : plain;
+    const plain = folded(markupCellText(markup, key, state), formatter);
+    const formatted = formatter ? folded(markupCellText(markup, key, state, formatter), formatter) : plain;
     if (!plain.includes(wanted) && !formatted.includes(wanted)) return false;
   }
   for (const [key, hidden] of resolved.columns ?? []) {
     if (hidden.size > 0 && hidden.has(markupFilterIdentity(markup, key, state))) return false;
   }
-  const query = resolved.query.trim().toLowerCase();
+  const query = folded(resolved.query.trim(), formatter);
   return query === '' || markupQueryText(markup, state, formatter).includes(query);
 }
 

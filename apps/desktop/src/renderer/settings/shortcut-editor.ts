@@ -3,7 +3,7 @@
 // another command already holds, and saves one change at a time through the main process: the
 // list only ever shows overrides the main process has stored.
 import { COMMAND_DEFINITIONS, validateShortcutBinding, bindingFromKeyEvent, effectiveShortcut, normalizeShortcutBinding, normalizeShortcutOverrides, type CommandDefinition, type ShortcutOverrides } from '../../shared/commands/index.js';
-import { html, setMarkup, setStatus, t } from '../shell/index.js';
+import { html, lowerInWindowLocale, setMarkup, setStatus, t } from '../shell/index.js';
 import { isRecord } from '../../shared/guards/index.js';
 
 export type { ShortcutOverrides };
@@ -80,11 +80,11 @@ export function bindShortcutEditor(root: HTMLElement, deps: ShortcutEditorDeps):
   };
 
   const render = () => {
-    const query = search.value.trim().toLocaleLowerCase();
+    const query = lowerInWindowLocale(search.value.trim());
     const rows = [];
     let category: string | undefined;
     for (const definition of DEFINITIONS_BY_CATEGORY) {
-      if (query && !title(definition).toLocaleLowerCase().includes(query)) continue;
+      if (query && !lowerInWindowLocale(title(definition)).includes(query)) continue;
       if (definition.category !== category) {
         category = definition.category;
         rows.push(html`<h4 class="shortcut-category">${t(`settings.shortcuts.category.${category}`)}</h4>`);

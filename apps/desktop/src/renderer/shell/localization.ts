@@ -30,6 +30,13 @@ export function renderMessage(message: string | MessageRef): string {
   return typeof message === 'string' ? message : host.tRef(message);
 }
 
+/**
+ * Case changes of shown or searched texts follow the window's language: in Turkish "i" and "İ"
+ * pair, as "ı" and "I" do, which the locale-blind forms get wrong.
+ */
+export const lowerInWindowLocale = (text: string): string => text.toLocaleLowerCase(host.formatter().locale);
+export const upperInWindowLocale = (text: string): string => text.toLocaleUpperCase(host.formatter().locale);
+
 export function formatPercent(fraction: number): string {
   return host.formatter().formatPercent(fraction);
 }
