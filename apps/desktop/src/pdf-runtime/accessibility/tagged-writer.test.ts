@@ -245,6 +245,13 @@ describe('metadata and safety', () => {
     expect(dict(out, out.catalog!.get('Metadata')).has('Filter')).toBe(false);
   });
 
+  it("keeps the source's language in the catalog and the packet when the request names none", () => {
+    const german = fixturePdf(['<< /Type /Catalog /Pages 2 0 R /Lang (de-DE) >>', '<< /Type /Pages /Kids [] /Count 0 >>']);
+    const out = parse(writeTaggedPdf(german, { metadata: { title: 'Grundriss', displayDocTitle: true } }).bytes!);
+    expect(stringOf(out.catalog!.get('Lang'))?.hex).toBe(hexOf('de-DE'));
+    expect(Buffer.from(out.decodeStream(out.catalog!.get('Metadata'))!).toString('utf8')).toContain('<rdf:li>de-DE</rdf:li>');
+  });
+
   it('names a new Info in the trailer, and declares PDF/UA only when asked exactly', () => {
     const bare = fixturePdf(['<< /Type /Catalog /Pages 2 0 R >>', '<< /Type /Pages /Kids [] /Count 0 >>']);
     const out = parse(writeTaggedPdf(bare, { metadata: { title: 'Plan' }, declarePdfUaPart1: true }).bytes!);

@@ -318,6 +318,12 @@ function existingTitle(document: LenientDocument): string | undefined {
   return title?.kind === 'str' ? decodeTextStringBytes(title.bytes) : undefined;
 }
 
+function existingLang(document: LenientDocument): string | undefined {
+  const lang = document.resolve(document.catalog?.get('Lang'));
+  const text = lang?.kind === 'str' ? decodeTextStringBytes(lang.bytes).trim() : '';
+  return text !== '' ? text : undefined;
+}
+
 /** Title, language, title display and XMP on the owned catalog and the update. */
 function writeMetadata(document: LenientDocument, update: RevisionUpdate, catalog: PdfDict, metadata: TaggedMetadata, declarePdfUa: boolean): void {
   if (metadata.title !== undefined) {
@@ -337,7 +343,8 @@ function writeMetadata(document: LenientDocument, update: RevisionUpdate, catalo
     catalog.set('ViewerPreferences', owned);
   }
   if (metadata.title !== undefined || metadata.lang !== undefined || declarePdfUa) {
-    const packet = buildXmpPacket(metadata.title ?? existingTitle(document), metadata.lang, declarePdfUa);
+    // the window knows no catalogue language; the source's own stays in the catalog and the packet says it too
+    const packet = buildXmpPacket(metadata.title ?? existingTitle(document), metadata.lang ?? existingLang(document), declarePdfUa);
     const xmp = new PdfStream({ Type: new PdfName('Metadata'), Subtype: new PdfName('XML') }, new Uint8Array(Buffer.from(packet, 'utf8')));
     catalog.set('Metadata', update.add(xmp));
   }
