@@ -1,11 +1,18 @@
 // One pointer move of a form field drag snapped against 2,000 other widgets on its page, the
 // mean over 1,000 moves, beside sorting the same 2,000 rectangles by their left edge in the same
-// run (the least any snapping pass must do to look at them all).
+// run (the least any snapping pass must do to look at them all). Then the forms panel built over
+// 5,000 fields in a headless window (the cards in one pass, one document fragment), beside
+// appending as many plain elements in one fragment in the same page; both include the layout.
+// The panel's page code is bench/window-pages/forms-panel-build.ts.
+import path from 'node:path';
 import { formFieldSnapGuides, type SnapRect } from '../apps/desktop/src/renderer/forms/form-snapping.js';
-import { SMOKE, benchSize, report, reportAlone, timeJob } from './harness.js';
+import { SMOKE, benchRuns, benchSize, report, reportAlone, timeJob, type Timing } from './harness.js';
+import { openBenchPage, windowPages } from './window-bench-page.js';
+import type { FormsPanelBuild } from './window-pages/forms-panel-build.js';
 
 const OTHERS = benchSize(2000, 50);
 const MOVES = benchSize(1000, 20);
+const FIELDS = benchSize(5000, 100);
 const page = { width: 2592, height: 1728 };
 
 // a grid of fields, as a large drawing's form would hold them
@@ -30,3 +37,19 @@ const baseline = await timeJob(sorts);
 const perMove = ours.medianMs / MOVES;
 report(`snap ${MOVES} moves against ${OTHERS} widgets`, ours, 'sort by left edge', baseline, snapped > 0 ? `ok (${snapped} moves snapped)` : 'WRONG: nothing snapped');
 reportAlone('mean per move (target ≤ 2 ms, ≤ 10× the sort)', `${perMove.toFixed(3)} ms   check: ${SMOKE ? 'n/a at smoke sizes' : perMove <= 2 && ours.medianMs <= baseline.medianMs * 10 ? 'ok' : 'FAILS'}`);
+
+const window = await openBenchPage({ forms: path.join(windowPages, 'forms-panel-build.ts') });
+const built = await window.run<FormsPanelBuild>(`bench.forms.formsPanelBuild(${FIELDS}, ${benchRuns(5)})`);
+await window.close();
+const timing = (samples: number[]): Timing => {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return { medianMs: sorted[Math.floor(sorted.length / 2)]!, minMs: sorted[0]!, runs: sorted.length };
+};
+const fields = FIELDS.toLocaleString('en-US');
+report(
+  `forms panel build, ${fields} fields`,
+  timing(built.panel),
+  `${fields} plain elements, one fragment`,
+  timing(built.plain),
+  built.cards === FIELDS && built.plainElements === FIELDS ? `ok (${built.cards} cards of ${built.cardElements} elements)` : `WRONG: ${built.cards} cards, ${built.plainElements} plain elements`,
+);
