@@ -7,7 +7,7 @@ import { createPrivateKey, X509Certificate } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 import { createLocalDigitalIdentity, encodeIdentityBackup, EXPIRED_IDENTITY, NOT_FOR_SIGNING, NAME_REQUIRED, CREATION_PASSWORD_TOO_SHORT, BACKUP_PASSWORD_TOO_SHORT, stableIdentityId, writePkcs12 } from '../../pdf-runtime/identities/index.js';
-import { context0, integer, octetString, oid, seq } from '../../pdf-runtime/identities/der-write.js';
+import forge from 'node-forge';
 import { createIdentityInWorker, importDigitalIdentityInWorker, MAX_IDENTITY_FILE_BYTES, runOneShotWorker } from './identity-workers.js';
 import { bundleDigitalIdWorkers, exportPkcs12, makeCertificate, opensslOpens } from './test-fixtures/identity-files.js';
 
@@ -84,10 +84,17 @@ describe('importing OpenSSL-made PKCS#12 files in a worker thread', () => {
     // two plain key bags beside the certificate, in a file without integrity MAC
     const keyDer = (file: string) => createPrivateKey(fs.readFileSync(path.join(folder, file))).export({ format: 'der', type: 'pkcs8' });
     const signerDer = new X509Certificate(fs.readFileSync(path.join(folder, 'signer.crt'))).raw;
-    const keyBag = (der: Uint8Array) => seq(oid('1.2.840.113549.1.12.10.1.1'), context0(der));
-    const certBag = seq(oid('1.2.840.113549.1.12.10.1.3'), context0(seq(oid('1.2.840.113549.1.9.22.1'), context0(octetString(signerDer)))));
-    const data = (content: Uint8Array) => seq(oid('1.2.840.113549.1.7.1'), context0(octetString(content)));
-    const pfx = (bags: Uint8Array[]) => seq(integer(3), data(seq(data(seq(...bags)))));
+    const { asn1 } = forge;
+    const binary = (bytes: Uint8Array) => Buffer.from(bytes).toString('binary');
+    const seq = (...items: forge.asn1.Asn1[]) => asn1.create(asn1.Class.UNIVERSAL, asn1.Type.SEQUENCE, true, items);
+    const oid = (id: string) => asn1.create(asn1.Class.UNIVERSAL, asn1.Type.OID, false, asn1.oidToDer(id).getBytes());
+    const explicit0 = (item: forge.asn1.Asn1) => asn1.create(asn1.Class.CONTEXT_SPECIFIC, 0, true, [item]);
+    const octets = (bytes: string) => asn1.create(asn1.Class.UNIVERSAL, asn1.Type.OCTETSTRING, false, bytes);
+    const keyBag = (der: Uint8Array) => seq(oid('1.2.840.113549.1.12.10.1.1'), explicit0(asn1.fromDer(binary(der))));
+    const certBag = seq(oid('1.2.840.113549.1.12.10.1.3'), explicit0(seq(oid('1.2.840.113549.1.9.22.1'), explicit0(octets(binary(signerDer))))));
+    const data = (content: forge.asn1.Asn1) => seq(oid('1.2.840.113549.1.7.1'), explicit0(octets(asn1.toDer(content).getBytes())));
+    const version3 = asn1.create(asn1.Class.UNIVERSAL, asn1.Type.INTEGER, false, asn1.integerToDer(3).getBytes());
+    const pfx = (bags: forge.asn1.Asn1[]) => new Uint8Array(Buffer.from(asn1.toDer(seq(version3, data(seq(data(seq(...bags)))))).getBytes(), 'binary'));
     expect(await importDigitalIdentityInWorker(workers.importWorker, 'one.p12', pfx([keyBag(keyDer('signer.key')), certBag]), '')).toBeDefined();
     expect(await importDigitalIdentityInWorker(workers.importWorker, 'two.p12', pfx([keyBag(keyDer('signer.key')), keyBag(keyDer('other.key')), certBag]), '')).toBeUndefined();
   });
