@@ -128,6 +128,44 @@ describe('importing OpenSSL-made PKCS#12 files in a worker thread', () => {
   });
 });
 
+describe('files beyond the plain RSA case', () => {
+  it('reads and writes passwords beyond ASCII as OpenSSL does, in both its formats', async () => {
+    const password = 'Pässwört ğ 密码';
+    let imported: Awaited<ReturnType<typeof importFile>>;
+    for (const legacy of [false, true]) {
+      const file = exportPkcs12(folder, 'signer', password, { legacy, out: `unicode-${legacy}.p12` });
+      imported = await importFile(file, password);
+      expect(imported?.identity.displayName, `legacy ${legacy}`).toBe('Dana Reyes');
+      expect(await importFile(file, 'Passwort ğ 密码')).toBeUndefined();
+    }
+    const backupPassword = 'Zugangsschlüssel für Pläne';
+    const backup = await encodeIdentityBackup(imported!, backupPassword);
+    const file = path.join(folder, 'unicode-backup.p12');
+    fs.writeFileSync(file, backup);
+    expect(opensslOpens(file, backupPassword)).toBe(true);
+    expect((await importDigitalIdentityInWorker(workers.importWorker, file, backup, backupPassword))?.identity.id).toBe(imported!.identity.id);
+  });
+
+  it('keeps every certificate byte for byte, also an EC issuer and an identity certificate it signed, through import and backup', async () => {
+    fs.writeFileSync(path.join(folder, 'leaf.ext'), 'keyUsage=critical,digitalSignature,nonRepudiation\n');
+    const run = (args: string[]) => execFileSync('openssl', args, { cwd: folder, stdio: 'ignore' });
+    run(['req', '-new', '-newkey', 'rsa:2048', '-nodes', '-keyout', 'ecleaf.key', '-subj', '/CN=EC Leaf', '-out', 'ecleaf.csr']);
+    run(['x509', '-req', '-in', 'ecleaf.csr', '-CA', 'ec.crt', '-CAkey', 'ec.key', '-set_serial', '7', '-days', '30', '-extfile', 'leaf.ext', '-out', 'ecleaf.crt']);
+    const der = (name: string) => new X509Certificate(fs.readFileSync(path.join(folder, `${name}.crt`))).raw;
+    const raws = (result: Awaited<ReturnType<typeof importFile>>) => [result!.certificatePem, ...result!.certificateChainPems].map((pem) => new X509Certificate(pem).raw);
+    for (const legacy of [false, true]) {
+      const imported = await importFile(exportPkcs12(folder, 'ecleaf', 'pw', { legacy, extraCertificates: ['ec'], out: `ecleaf-${legacy}.p12` }), 'pw');
+      expect(raws(imported)).toEqual([der('ecleaf'), der('ec')]);
+      expect(imported!.identity.certificateSha256Fingerprint).toBe(new X509Certificate(der('ecleaf')).fingerprint256);
+      const backup = await encodeIdentityBackup(imported!, 'a good long password');
+      const file = path.join(folder, `ecleaf-backup-${legacy}.p12`);
+      fs.writeFileSync(file, backup);
+      expect(opensslOpens(file, 'a good long password')).toBe(true);
+      expect(raws(await importDigitalIdentityInWorker(workers.importWorker, file, backup, 'a good long password'))).toEqual([der('ecleaf'), der('ec')]);
+    }
+  });
+});
+
 describe('self-signed digital IDs and backups', () => {
   it('creates a 3072-bit self-signed signing certificate whose backup OpenSSL opens and that re-imports', async () => {
     const password = 'backup password 12';
