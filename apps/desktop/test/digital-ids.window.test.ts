@@ -89,6 +89,25 @@ describe('digital IDs in the running application', () => {
     expect(acceptedByTools(resigned.bytes!)).toContain('Signature is Valid.');
   }, 180_000);
 
+  it('imports an OpenSSL -legacy file and exports a backup that OpenSSL opens and that imports again as the same ID', async () => {
+    if (!application) await launch();
+    makeCertificate(folder, 'legacy', { subject: '/CN=Legacy Signer' });
+    const legacy = exportPkcs12(folder, 'legacy', PASSWORD, { legacy: true });
+    await app().answerFileDialogs({ open: [legacy] });
+    expect(await call('window.vellira.selectDigitalIDForImport()')).toMatchObject({ ok: true, path: legacy });
+    const imported = await call(`window.vellira.importDigitalIDWithPassword({ path: ${JSON.stringify(legacy)}, password: ${JSON.stringify(PASSWORD)} })`);
+    expect(imported).toMatchObject({ ok: true, identity: { displayName: 'Legacy Signer', canSign: true } });
+    const backup = path.join(folder, 'legacy-backup.p12');
+    await app().answerFileDialogs({ save: backup });
+    expect(await call(`window.vellira.exportDigitalID({ id: ${JSON.stringify(imported.identity.id)}, kind: 'backup', password: 'a long backup pw' })`)).toEqual({ ok: true });
+    expect(opensslOpens(backup, 'a long backup pw')).toBe(true);
+    await app().answerFileDialogs({ open: [backup] });
+    expect(await call('window.vellira.selectDigitalIDForImport()')).toMatchObject({ ok: true, path: backup });
+    expect(await call(`window.vellira.importDigitalIDWithPassword({ path: ${JSON.stringify(backup)}, password: 'a long backup pw' })`)).toMatchObject({ ok: true, identity: { id: imported.identity.id } });
+    const listed = await call('window.vellira.listDigitalIDs()');
+    expect(listed.identities.filter((entry: { id: string }) => entry.id === imported.identity.id)).toHaveLength(1);
+  }, 120_000);
+
   it('creates a self-signed ID once its backup is saved; the backup opens in OpenSSL', async () => {
     if (!application) await launch();
     const backup = path.join(folder, 'created.p12');

@@ -7,7 +7,7 @@ import { createPrivateKey, X509Certificate } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 import { createLocalDigitalIdentity, encodeIdentityBackup, EXPIRED_IDENTITY, NOT_FOR_SIGNING, NAME_REQUIRED, CREATION_PASSWORD_TOO_SHORT, BACKUP_PASSWORD_TOO_SHORT, stableIdentityId, writePkcs12 } from '../../pdf-runtime/identities/index.js';
-import { context0, integer, octetString, oid, seq } from '../../pdf-runtime/identities/der-write.js';
+import forge from 'node-forge';
 import { createIdentityInWorker, importDigitalIdentityInWorker, MAX_IDENTITY_FILE_BYTES, runOneShotWorker } from './identity-workers.js';
 import { bundleDigitalIdWorkers, exportPkcs12, makeCertificate, opensslOpens } from './test-fixtures/identity-files.js';
 
@@ -84,10 +84,17 @@ describe('importing OpenSSL-made PKCS#12 files in a worker thread', () => {
     // two plain key bags beside the certificate, in a file without integrity MAC
     const keyDer = (file: string) => createPrivateKey(fs.readFileSync(path.join(folder, file))).export({ format: 'der', type: 'pkcs8' });
     const signerDer = new X509Certificate(fs.readFileSync(path.join(folder, 'signer.crt'))).raw;
-    const keyBag = (der: Uint8Array) => seq(oid('1.2.840.113549.1.12.10.1.1'), context0(der));
-    const certBag = seq(oid('1.2.840.113549.1.12.10.1.3'), context0(seq(oid('1.2.840.113549.1.9.22.1'), context0(octetString(signerDer)))));
-    const data = (content: Uint8Array) => seq(oid('1.2.840.113549.1.7.1'), context0(octetString(content)));
-    const pfx = (bags: Uint8Array[]) => seq(integer(3), data(seq(data(seq(...bags)))));
+    const { asn1 } = forge;
+    const binary = (bytes: Uint8Array) => Buffer.from(bytes).toString('binary');
+    const seq = (...items: forge.asn1.Asn1[]) => asn1.create(asn1.Class.UNIVERSAL, asn1.Type.SEQUENCE, true, items);
+    const oid = (id: string) => asn1.create(asn1.Class.UNIVERSAL, asn1.Type.OID, false, asn1.oidToDer(id).getBytes());
+    const explicit0 = (item: forge.asn1.Asn1) => asn1.create(asn1.Class.CONTEXT_SPECIFIC, 0, true, [item]);
+    const octets = (bytes: string) => asn1.create(asn1.Class.UNIVERSAL, asn1.Type.OCTETSTRING, false, bytes);
+    const keyBag = (der: Uint8Array) => seq(oid('1.2.840.113549.1.12.10.1.1'), explicit0(asn1.fromDer(binary(der))));
+    const certBag = seq(oid('1.2.840.113549.1.12.10.1.3'), explicit0(seq(oid('1.2.840.113549.1.9.22.1'), explicit0(octets(binary(signerDer))))));
+    const data = (content: forge.asn1.Asn1) => seq(oid('1.2.840.113549.1.7.1'), explicit0(octets(asn1.toDer(content).getBytes())));
+    const version3 = asn1.create(asn1.Class.UNIVERSAL, asn1.Type.INTEGER, false, asn1.integerToDer(3).getBytes());
+    const pfx = (bags: forge.asn1.Asn1[]) => new Uint8Array(Buffer.from(asn1.toDer(seq(version3, data(seq(data(seq(...bags)))))).getBytes(), 'binary'));
     expect(await importDigitalIdentityInWorker(workers.importWorker, 'one.p12', pfx([keyBag(keyDer('signer.key')), certBag]), '')).toBeDefined();
     expect(await importDigitalIdentityInWorker(workers.importWorker, 'two.p12', pfx([keyBag(keyDer('signer.key')), keyBag(keyDer('other.key')), certBag]), '')).toBeUndefined();
   });
@@ -118,6 +125,44 @@ describe('importing OpenSSL-made PKCS#12 files in a worker thread', () => {
     const started = Date.now();
     expect(await runOneShotWorker(silent, {}, 300)).toBeUndefined();
     expect(Date.now() - started).toBeLessThan(5000);
+  });
+});
+
+describe('files beyond the plain RSA case', () => {
+  it('reads and writes passwords beyond ASCII as OpenSSL does, in both its formats', async () => {
+    const password = 'Pässwört ğ 密码';
+    let imported: Awaited<ReturnType<typeof importFile>>;
+    for (const legacy of [false, true]) {
+      const file = exportPkcs12(folder, 'signer', password, { legacy, out: `unicode-${legacy}.p12` });
+      imported = await importFile(file, password);
+      expect(imported?.identity.displayName, `legacy ${legacy}`).toBe('Dana Reyes');
+      expect(await importFile(file, 'Passwort ğ 密码')).toBeUndefined();
+    }
+    const backupPassword = 'Zugangsschlüssel für Pläne';
+    const backup = await encodeIdentityBackup(imported!, backupPassword);
+    const file = path.join(folder, 'unicode-backup.p12');
+    fs.writeFileSync(file, backup);
+    expect(opensslOpens(file, backupPassword)).toBe(true);
+    expect((await importDigitalIdentityInWorker(workers.importWorker, file, backup, backupPassword))?.identity.id).toBe(imported!.identity.id);
+  });
+
+  it('keeps every certificate byte for byte, also an EC issuer and an identity certificate it signed, through import and backup', async () => {
+    fs.writeFileSync(path.join(folder, 'leaf.ext'), 'keyUsage=critical,digitalSignature,nonRepudiation\n');
+    const run = (args: string[]) => execFileSync('openssl', args, { cwd: folder, stdio: 'ignore' });
+    run(['req', '-new', '-newkey', 'rsa:2048', '-nodes', '-keyout', 'ecleaf.key', '-subj', '/CN=EC Leaf', '-out', 'ecleaf.csr']);
+    run(['x509', '-req', '-in', 'ecleaf.csr', '-CA', 'ec.crt', '-CAkey', 'ec.key', '-set_serial', '7', '-days', '30', '-extfile', 'leaf.ext', '-out', 'ecleaf.crt']);
+    const der = (name: string) => new X509Certificate(fs.readFileSync(path.join(folder, `${name}.crt`))).raw;
+    const raws = (result: Awaited<ReturnType<typeof importFile>>) => [result!.certificatePem, ...result!.certificateChainPems].map((pem) => new X509Certificate(pem).raw);
+    for (const legacy of [false, true]) {
+      const imported = await importFile(exportPkcs12(folder, 'ecleaf', 'pw', { legacy, extraCertificates: ['ec'], out: `ecleaf-${legacy}.p12` }), 'pw');
+      expect(raws(imported)).toEqual([der('ecleaf'), der('ec')]);
+      expect(imported!.identity.certificateSha256Fingerprint).toBe(new X509Certificate(der('ecleaf')).fingerprint256);
+      const backup = await encodeIdentityBackup(imported!, 'a good long password');
+      const file = path.join(folder, `ecleaf-backup-${legacy}.p12`);
+      fs.writeFileSync(file, backup);
+      expect(opensslOpens(file, 'a good long password')).toBe(true);
+      expect(raws(await importDigitalIdentityInWorker(workers.importWorker, file, backup, 'a good long password'))).toEqual([der('ecleaf'), der('ec')]);
+    }
   });
 });
 

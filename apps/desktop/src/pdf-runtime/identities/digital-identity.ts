@@ -1,16 +1,13 @@
 // A digital ID from a PKCS#12 file: the one RSA key paired with its certificate, the identity
 // record with its fingerprints, and the certificate's signing status. Also the self-signed IDs
 // this program makes and the encrypted backups it writes.
-import { createHash, generateKeyPair, randomBytes, sign, X509Certificate } from 'node:crypto';
-import { promisify } from 'node:util';
+import { createHash, X509Certificate } from 'node:crypto';
 import { certificatePemOf, readPkcs12, rsaKeyMatches, writePkcs12 } from './pkcs12.js';
-import { derElement, integer, NULL, octetString, oid, seq, set } from './der-write.js';
+import { buildSelfSignedCertificate } from './self-signed-certificate.js';
 import { parsePublicCertificate, publicCertificateDetails } from '../signatures/index.js';
 import { signingPurposeAllowed } from '../signatures/index.js';
 import { sameEncodedName } from '../signatures/index.js';
-import { children, contentOf, decodeDer, encodingOf } from '../signatures/index.js';
-
-const generateKeyPairAsync = promisify(generateKeyPair);
+import { children, decodeDer, encodingOf } from '../signatures/index.js';
 
 export const MAX_IDENTITY_CERTIFICATES = 16;
 export const EXPIRED_IDENTITY = 'This Digital ID is expired or not valid yet. Import its replacement.';
@@ -157,55 +154,13 @@ export async function encodeIdentityBackup(material: IdentityMaterialPems, passw
   return writePkcs12(material.privateKeyPem, certificates, password, { iterations: BACKUP_ITERATIONS, saltBytes: BACKUP_SALT_BYTES });
 }
 
-function timeElement(date: Date): Uint8Array {
-  const iso = date.toISOString();
-  const compact = `${iso.slice(0, 4)}${iso.slice(5, 7)}${iso.slice(8, 10)}${iso.slice(11, 13)}${iso.slice(14, 16)}${iso.slice(17, 19)}Z`;
-  const year = date.getUTCFullYear();
-  return year >= 1950 && year < 2050 ? derElement(0x17, Buffer.from(compact.slice(2), 'latin1')) : derElement(0x18, Buffer.from(compact, 'latin1'));
-}
-
-function plusTwoYears(date: Date): Date {
-  const later = new Date(date.getTime());
-  later.setUTCFullYear(date.getUTCFullYear() + 2);
-  return later;
-}
-
-/** The public key's bits inside the SPKI, as the subject key identifier hashes them. */
-function subjectPublicKeyBits(spki: Uint8Array): Uint8Array {
-  const bitString = children(decodeDer(spki))[1];
-  return contentOf(bitString!).subarray(1);
-}
-
 /** A self-signed RSA 3072 certificate for document signing, as a PKCS#12 backup under the password. */
 export async function createLocalDigitalIdentity(name: string, email: string | undefined, password: string, now: Date = new Date()): Promise<Uint8Array> {
   const trimmedName = typeof name === 'string' ? name.trim() : '';
   const trimmedEmail = typeof email === 'string' ? email.trim() : '';
   if (trimmedName === '' || name.length > 200 || (typeof email === 'string' && email.length > 254)) throw new Error(NAME_REQUIRED);
   if (typeof password !== 'string' || password.length < 12) throw new Error(CREATION_PASSWORD_TOO_SHORT);
-  const { publicKey, privateKey } = await generateKeyPairAsync('rsa', { modulusLength: 3072, publicExponent: 0x10001 });
-  const spki = new Uint8Array(publicKey.export({ format: 'der', type: 'spki' }));
-  const serial = Buffer.concat([Buffer.of(0x01), randomBytes(19)]);
-  const sha256WithRsa = seq(oid('1.2.840.113549.1.1.11'), NULL);
-  const nameDer = seq(set(seq(oid('2.5.4.3'), derElement(0x0c, Buffer.from(trimmedName, 'utf8')))));
-  const extension = (id: string, critical: boolean, value: Uint8Array) => seq(oid(id), ...(critical ? [Uint8Array.of(0x01, 0x01, 0xff)] : []), octetString(value));
-  const extensions = [
-    extension('2.5.29.19', true, seq()),
-    extension('2.5.29.15', true, Uint8Array.of(0x03, 0x02, 0x06, 0xc0)),
-    extension('2.5.29.14', false, octetString(createHash('sha1').update(subjectPublicKeyBits(spki)).digest())),
-    ...(trimmedEmail === '' ? [] : [extension('2.5.29.17', false, seq(derElement(0x81, Buffer.from(trimmedEmail, 'utf8'))))]),
-  ];
-  const tbs = seq(
-    derElement(0xa0, integer(2)),
-    derElement(0x02, serial),
-    sha256WithRsa,
-    nameDer,
-    seq(timeElement(new Date(now.getTime() - 300_000)), timeElement(plusTwoYears(now))),
-    nameDer,
-    spki,
-    derElement(0xa3, seq(...extensions)),
-  );
-  const signature = sign('sha256', tbs, privateKey);
-  const certificate = seq(tbs, sha256WithRsa, derElement(0x03, Buffer.concat([Buffer.of(0), signature])));
+  const { certificateDer, privateKey } = await buildSelfSignedCertificate(trimmedName, trimmedEmail, now);
   const privateKeyPem = privateKey.export({ format: 'pem', type: 'pkcs8' }).toString();
-  return encodeIdentityBackup({ privateKeyPem, certificatePem: certificatePemOf(certificate) }, password);
+  return encodeIdentityBackup({ privateKeyPem, certificatePem: certificatePemOf(certificateDer) }, password);
 }

@@ -3,7 +3,7 @@
 // signingTime; optionally with an RFC 3161 token over its signature value. The token goes into
 // the SignerInfo's unsigned attributes by rebuilding the DER around the untouched signed parts.
 import { createHash, createPrivateKey, sign, X509Certificate, type KeyObject } from 'node:crypto';
-import { derElement } from '../identities/index.js';
+import { derElement } from './der-element.js';
 import type * as asn1js from 'asn1js';
 import { TIMESTAMP_WARNING } from '../../shared/signing/index.js';
 import { asn1, children, contentOf, decodeDer, encodingOf, isContext, isUniversal, TAG, type Element } from '../signatures/index.js';
