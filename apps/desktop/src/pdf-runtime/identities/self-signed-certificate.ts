@@ -2,17 +2,16 @@
 // node:crypto's Web Crypto from a key pair node:crypto generates off the event loop.
 import { generateKeyPair, randomBytes, webcrypto, type KeyObject } from 'node:crypto';
 import { promisify } from 'node:util';
-import { ensureReflectMetadata } from './reflect-metadata.js';
 
 type X509Module = typeof import('@peculiar/x509');
 
 const generateKeyPairAsync = promisify(generateKeyPair);
 
 let x509Loading: Promise<X509Module> | undefined;
-/** Loaded on first use, after the metadata calls its registry needs at load time. */
+/** Loaded on first use, after the metadata polyfill its decorator registry needs at load time. */
 function loadX509(): Promise<X509Module> {
   x509Loading ??= (async () => {
-    ensureReflectMetadata();
+    await import('reflect-metadata');
     const module = (await import('@peculiar/x509')) as X509Module & { default?: X509Module };
     return module.X509CertificateGenerator ? module : module.default!;
   })();
