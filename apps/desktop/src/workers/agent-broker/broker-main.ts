@@ -6,7 +6,7 @@ import { StdioServerTransport } from '@modelcontextprotocol/sdk/server/stdio.js'
 import { bridgeEndpointsFor } from '../../main/agent-bridge/endpoints.js';
 import { resolveDesktopUserDataDir } from '../../main/launch/user-data-dir.js';
 import { BackendClient } from './backend-client.js';
-import { MAX_LINE_BYTES, screenJsonRpcLines } from './stdio-lines.js';
+import { screenJsonRpcLines } from './stdio-lines.js';
 import { TOOL_CATALOGUE } from './tool-catalogue.js';
 
 export const VELLIRA_MCP_SERVER_VERSION = '0.1.0';
@@ -91,15 +91,17 @@ export interface BrokerStreams {
   env?: NodeJS.ProcessEnv;
 }
 
-// Our screen hands the library's reader single lines of at most 8 MiB, so its own limit, which
-// closes the transport when crossed, is never reached.
-const TRANSPORT_BUFFER_BYTES = 2 * MAX_LINE_BYTES + 2;
+// Our screen bounds each line and hands the library's reader one line per chunk, which it takes
+// apart at once. Its own limit would close the transport, and with it the broker, on a line that
+// grew past it when bad bytes were read as U+FFFD, so it is lifted.
+const TRANSPORT_BUFFER_BYTES = Number.POSITIVE_INFINITY;
 
 /** Serves `server` on the streams until the input ends. */
 export async function runMcpServer(streams: BrokerStreams, server: McpServer): Promise<void> {
   const screened = new PassThrough();
   const transport = new StdioServerTransport(screened, streams.output, { maxBufferSize: TRANSPORT_BUFFER_BYTES });
-  server.server.onerror = (error) => logDiagnostic(streams.errorOutput, `protocol: ${messageOf(error).replace(/\s*\n\s*/g, ' ')}`);
+  // one line each, cut short: the library quotes what the client sent
+  server.server.onerror = (error) => logDiagnostic(streams.errorOutput, `protocol: ${messageOf(error).replace(/\s*\n\s*/g, ' ').slice(0, 500)}`);
   await server.connect(transport);
   await screenJsonRpcLines(streams.input, streams.output, (line) => screened.write(line));
   await server.close();

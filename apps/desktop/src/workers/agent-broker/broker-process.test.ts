@@ -264,6 +264,10 @@ describe('agent broker process', () => {
     expect(await broker.nextLine()).toEqual({ jsonrpc: '2.0', id: null, error: { code: -32700, message: 'Parse error' } });
     broker.writeRaw(`${'x'.repeat(20 * 1024 * 1024)}\n`);
     expect(await broker.nextLine()).toEqual({ jsonrpc: '2.0', id: null, error: { code: -32600, message: 'Request too large.' } });
+    // under the limit as bytes, three times over it once each bad byte is read as U+FFFD
+    const head = Buffer.from('{"jsonrpc":"2.0","id":"bytes","method":"tools/call","params":{"name":"get_takeoff","arguments":{"documentId":"');
+    broker.child.stdin!.write(Buffer.concat([head, Buffer.alloc(7 * 1024 * 1024, 0xff), Buffer.from('"}}}\n')]));
+    expect(await broker.nextLine()).toMatchObject({ id: 'bytes', result: { isError: true } });
     broker.writeRaw('[1,2]\n');
     expect(await broker.nextLine()).toEqual({ jsonrpc: '2.0', id: null, error: { code: -32600, message: 'Invalid Request' } });
     expect((await broker.request('no/such/method')).error).toEqual({ code: -32601, message: 'Method not found' });
