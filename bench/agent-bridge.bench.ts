@@ -97,7 +97,7 @@ const call = (method: string, params: unknown): Promise<unknown> => {
   child.stdin.write(`${JSON.stringify({ jsonrpc: '2.0', id, method, params })}\n`);
   return answered;
 };
-await call('initialize', { protocolVersion: '2025-06-18', capabilities: {}, clientInfo: { name: 'bench' } });
+await call('initialize', { protocolVersion: '2025-06-18', capabilities: {}, clientInfo: { name: 'bench', version: '1' } });
 const pingLine = `${JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'tools/call', params: { name: 'ping', arguments: {} } })}\n`;
 await call('tools/call', { name: 'ping', arguments: {} }); // connects and is approved
 

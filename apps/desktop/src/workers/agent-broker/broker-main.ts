@@ -1,23 +1,23 @@
 // The agent broker: a Model Context Protocol tool server on standard input and output that
 // forwards every tool call to the running application over the bridge connection.
-import type { Readable, Writable } from 'node:stream';
+import { PassThrough, type Readable, type Writable } from 'node:stream';
+import { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
+import { StdioServerTransport } from '@modelcontextprotocol/sdk/server/stdio.js';
 import { bridgeEndpointsFor } from '../../main/agent-bridge/endpoints.js';
 import { resolveDesktopUserDataDir } from '../../main/launch/user-data-dir.js';
 import { BackendClient } from './backend-client.js';
-import { readBoundedLines } from './stdio-lines.js';
-import { TOOL_CATALOGUE, toolListing } from './tool-catalogue.js';
+import { screenJsonRpcLines } from './stdio-lines.js';
+import { TOOL_CATALOGUE } from './tool-catalogue.js';
 
 export const VELLIRA_MCP_SERVER_VERSION = '0.1.0';
 const SERVER_NAME = 'vellira';
-const PROTOCOL_VERSIONS = ['2025-06-18', '2025-03-26', '2024-11-05'];
 const REQUEST_TIMEOUT_MS = 125_000;
 
-type JsonRpcId = string | number | null;
-
-export interface ToolResult {
+// a type, not an interface, so it fits the library's open result record
+export type ToolResult = {
   content: ({ type: 'text'; text: string } | { type: 'image'; data: string; mimeType: string })[];
   isError?: boolean;
-}
+};
 
 export const textResult = (text: string): ToolResult => ({ content: [{ type: 'text', text }] });
 export const errorResult = (text: string): ToolResult => ({ content: [{ type: 'text', text }], isError: true });
@@ -59,16 +59,29 @@ async function renderRegionTool(client: BackendCaller, params: unknown): Promise
   }
 }
 
-export async function callTool(client: BackendCaller, name: string, args: unknown): Promise<ToolResult> {
-  const definition = TOOL_CATALOGUE.find((entry) => entry.name === name);
-  if (!definition) return errorResult(`Tool ${name} not found`);
-  const parsed = definition.input.safeParse(args ?? {});
-  if (!parsed.success) {
-    const what = parsed.error.issues.map((issue) => `${issue.path.join('.') || 'arguments'}: ${issue.message}`).join('; ');
-    return errorResult(`Invalid arguments for tool ${name}: ${what}`);
+/** The members a tool call forwards: none at all when the agent gave none. */
+function forwardedParams(args: Record<string, unknown>): Record<string, unknown> | undefined {
+  return Object.keys(args).length > 0 ? args : undefined;
+}
+
+/**
+ * The protocol server with the 14 tools. The library answers `initialize`, `tools/list` and
+ * `tools/call`, and checks each call's arguments against the tool's schema before it gets here.
+ */
+export function createBrokerServer(client: BackendCaller): McpServer {
+  const server = new McpServer({ name: SERVER_NAME, version: VELLIRA_MCP_SERVER_VERSION });
+  for (const definition of TOOL_CATALOGUE) {
+    const run =
+      definition.name === 'render_sheet_region'
+        ? (params: Record<string, unknown> | undefined) => renderRegionTool(client, params)
+        : (params: Record<string, unknown> | undefined) => proxyTool(client, definition.name, params);
+    server.registerTool(
+      definition.name,
+      { description: definition.description, inputSchema: definition.input, annotations: definition.annotations },
+      async (args: Record<string, unknown>) => run(forwardedParams(args)),
+    );
   }
-  const params = Object.keys(parsed.data).length > 0 ? parsed.data : undefined;
-  return name === 'render_sheet_region' ? renderRegionTool(client, params) : proxyTool(client, name, params);
+  return server;
 }
 
 export interface BrokerStreams {
@@ -78,73 +91,20 @@ export interface BrokerStreams {
   env?: NodeJS.ProcessEnv;
 }
 
-export function runMcpServer(streams: BrokerStreams, client: BackendCaller, onClientInfo: (info: { name: string; version?: string }) => void): Promise<void> {
-  const send = (message: unknown) => streams.output.write(`${JSON.stringify(message)}\n`);
-  const reply = (id: JsonRpcId, result: unknown) => send({ jsonrpc: '2.0', id, result });
-  const refuse = (id: JsonRpcId, code: number, message: string) => send({ jsonrpc: '2.0', id, error: { code, message } });
+// Our screen bounds each line and hands the library's reader one line per chunk, which it takes
+// apart at once. Its own limit would close the transport, and with it the broker, on a line that
+// grew past it when bad bytes were read as U+FFFD, so it is lifted.
+const TRANSPORT_BUFFER_BYTES = Number.POSITIVE_INFINITY;
 
-  async function handle(message: unknown): Promise<void> {
-    if (!isRecord(message) || message.jsonrpc !== '2.0' || typeof message.method !== 'string') {
-      const id = isRecord(message) && (typeof message.id === 'string' || typeof message.id === 'number') ? message.id : null;
-      // Answers from the client to requests we never sent need no reply.
-      if (isRecord(message) && message.method === undefined && ('result' in message || 'error' in message)) return;
-      refuse(id, -32600, 'Invalid Request');
-      return;
-    }
-    const hasId = typeof message.id === 'string' || typeof message.id === 'number';
-    if (!hasId) return; // notifications, including notifications/initialized
-    const id = message.id as string | number;
-    const params = isRecord(message.params) ? message.params : {};
-    switch (message.method) {
-      case 'initialize': {
-        const info = isRecord(params.clientInfo) ? params.clientInfo : undefined;
-        if (info && typeof info.name === 'string') {
-          onClientInfo(typeof info.version === 'string' ? { name: info.name, version: info.version } : { name: info.name });
-        }
-        const asked = typeof params.protocolVersion === 'string' ? params.protocolVersion : '';
-        reply(id, {
-          protocolVersion: PROTOCOL_VERSIONS.includes(asked) ? asked : PROTOCOL_VERSIONS[0],
-          capabilities: { tools: { listChanged: false } },
-          serverInfo: { name: SERVER_NAME, version: VELLIRA_MCP_SERVER_VERSION },
-        });
-        return;
-      }
-      case 'ping':
-        reply(id, {});
-        return;
-      case 'tools/list':
-        reply(id, { tools: toolListing() });
-        return;
-      case 'tools/call': {
-        if (typeof params.name !== 'string') {
-          refuse(id, -32602, 'tools/call requires a string name');
-          return;
-        }
-        reply(id, await callTool(client, params.name, params.arguments));
-        return;
-      }
-      default:
-        refuse(id, -32601, 'Method not found');
-    }
-  }
-
-  return new Promise((resolve) => {
-    readBoundedLines(streams.input, {
-      line: (text) => {
-        if (!text.trim()) return;
-        let message: unknown;
-        try {
-          message = JSON.parse(text);
-        } catch {
-          refuse(null, -32700, 'Parse error');
-          return;
-        }
-        handle(message).catch((error: unknown) => refuse(null, -32603, messageOf(error)));
-      },
-      tooLong: () => refuse(null, -32600, 'Request too large.'),
-      end: () => resolve(),
-    });
-  });
+/** Serves `server` on the streams until the input ends. */
+export async function runMcpServer(streams: BrokerStreams, server: McpServer): Promise<void> {
+  const screened = new PassThrough();
+  const transport = new StdioServerTransport(screened, streams.output, { maxBufferSize: TRANSPORT_BUFFER_BYTES });
+  // one line each, cut short: the library quotes what the client sent
+  server.server.onerror = (error) => logDiagnostic(streams.errorOutput, `protocol: ${messageOf(error).replace(/\s*\n\s*/g, ' ').slice(0, 500)}`);
+  await server.connect(transport);
+  await screenJsonRpcLines(streams.input, streams.output, (line) => screened.write(line));
+  await server.close();
 }
 
 export function logDiagnostic(errorOutput: Writable, line: string): void {
@@ -153,16 +113,20 @@ export function logDiagnostic(errorOutput: Writable, line: string): void {
 
 /** Serves until standard input ends. */
 export async function main(streams: BrokerStreams = { input: process.stdin, output: process.stdout, errorOutput: process.stderr }): Promise<void> {
-  let clientInfo: { name: string; version?: string } | undefined;
-  let served: Promise<void>;
   try {
     const env = streams.env ?? process.env;
+    let server: McpServer | undefined;
     const client = new BackendClient({
       endpoints: bridgeEndpointsFor(resolveDesktopUserDataDir({ env })),
-      getClientInfo: () => clientInfo ?? { name: 'unknown MCP client' },
+      // as the agent client introduced itself in `initialize`
+      getClientInfo: () => {
+        const info = server?.server.getClientVersion();
+        return info ? { name: info.name, version: info.version } : { name: 'unknown MCP client' };
+      },
       requestTimeoutMs: REQUEST_TIMEOUT_MS,
     });
-    served = runMcpServer(streams, client, (info) => (clientInfo = info));
+    server = createBrokerServer(client);
+    const served = runMcpServer(streams, server);
     logDiagnostic(streams.errorOutput, `broker ready (v${VELLIRA_MCP_SERVER_VERSION})`);
     await served;
     client.close();

@@ -5,7 +5,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
+import { Client } from '@modelcontextprotocol/sdk/client/index.js';
+import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
+import { build, type BuildOptions, type Plugin } from 'esbuild';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startBridgeServer, type BridgeServerHandle, type BridgeServerOptions } from '../../main/agent-bridge/bridge-server.js';
 import { bridgeEndpointsFor, UNSAFE_SOCKET_DIRECTORY } from '../../main/agent-bridge/endpoints.js';
@@ -20,21 +22,31 @@ import { createPresentOnce, type PresentedAnswer } from '../../main/window/prese
 import { spawnBroker, textOf, type BrokerLines } from './test-support/broker-lines.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
+const repository = path.resolve(here, '../../../../..');
 let bundleDir: string;
-let runner: string;
+let entryScript: string;
+
+// Built the way the application's build makes them: the executable's entry, which loads the
+// broker's own bundle beside it for `--mcp-stdio`, with outside packages loaded from node_modules.
+const externalOutsidePackages: Plugin = {
+  name: 'external-outside-packages',
+  setup(pluginBuild) {
+    pluginBuild.onResolve({ filter: /^[^./]/ }, (args) =>
+      args.path.startsWith('@vellira/') || args.path.startsWith('node:') ? undefined : { path: args.path, external: true },
+    );
+  },
+};
 
 beforeAll(async () => {
   bundleDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vbroker-'));
-  await build({
-    entryPoints: [path.join(here, 'broker-main.ts')],
-    outfile: path.join(bundleDir, 'broker-main.js'),
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    logLevel: 'silent',
-  });
-  runner = path.join(bundleDir, 'run.mjs');
-  fs.writeFileSync(runner, "import { main } from './broker-main.js';\nawait main();\n");
+  const common: BuildOptions = { bundle: true, platform: 'node', format: 'esm', target: 'node20', conditions: ['vellira-source'], plugins: [externalOutsidePackages], logLevel: 'silent' };
+  await Promise.all([
+    build({ ...common, entryPoints: [path.join(here, '../../main/launch/main.ts')], outdir: path.join(bundleDir, 'main', 'launch'), splitting: true, entryNames: '[name]', chunkNames: '[name]-[hash]' }),
+    build({ ...common, entryPoints: [path.join(here, 'broker-main.ts')], outfile: path.join(bundleDir, 'workers', 'agent-broker', 'broker-main.js') }),
+  ]);
+  fs.writeFileSync(path.join(bundleDir, 'package.json'), '{"type":"module"}\n');
+  fs.symlinkSync(path.join(repository, 'node_modules'), path.join(bundleDir, 'node_modules'));
+  entryScript = path.join(bundleDir, 'main', 'launch', 'main.js');
 }, 60_000);
 afterAll(() => fs.rmSync(bundleDir, { recursive: true, force: true }));
 
@@ -46,7 +58,7 @@ afterEach(async () => {
 type Broker = BrokerLines;
 
 function startBroker(dataDir: string): Broker {
-  const broker = spawnBroker([runner], { VELLIRA_ELECTRON_USER_DATA: dataDir });
+  const broker = spawnBroker([entryScript, '--mcp-stdio'], { VELLIRA_ELECTRON_USER_DATA: dataDir });
   cleanups.push(() => broker.child.kill());
   return broker;
 }
@@ -97,6 +109,50 @@ describe('agent broker process', () => {
     expect(await broker.tool('ping')).toEqual({ content: [{ type: 'text', text: 'APP_NOT_RUNNING: Vellira is not running (no MCP bridge nonce).' }], isError: true });
     expect(broker.stderr()).toContain('[vellira-mcp] broker ready (v0.1.0)\n');
     expect(broker.stderr().split('\n').filter(Boolean).every((line) => line.startsWith('[vellira-mcp] '))).toBe(true);
+  });
+
+  it('serves a protocol client of the library itself through the executable\'s entry, and ends when its input does', async () => {
+    const dataDir = tempDataDir();
+    const introduced: unknown[] = [];
+    await serve(dataDir, {
+      approveConnection: async (state) => {
+        introduced.push(state.clientInfo);
+        state.scope = { mode: 'all', library: false };
+        return true;
+      },
+    });
+    const env = Object.fromEntries(Object.entries(process.env).filter((entry): entry is [string, string] => entry[1] !== undefined));
+    const transport = new StdioClientTransport({ command: process.execPath, args: [entryScript, '--mcp-stdio'], env: { ...env, VELLIRA_ELECTRON_USER_DATA: dataDir }, stderr: 'pipe' });
+    const client = new Client({ name: 'Agent Host', version: '2.1' });
+    await client.connect(transport);
+    cleanups.push(() => client.close());
+    expect(client.getServerVersion()).toMatchObject({ name: 'vellira', version: '0.1.0' });
+    expect(client.getServerCapabilities()).toHaveProperty('tools');
+
+    const { tools } = await client.listTools();
+    expect(tools).toHaveLength(14);
+    expect(tools.find((tool) => tool.name === 'render_sheet_region')).toMatchObject({
+      inputSchema: { type: 'object', required: ['documentId', 'pageIndex', 'rect'], properties: { rect: { type: 'object', required: ['x', 'y', 'w', 'h'] } } },
+      annotations: { readOnlyHint: true, destructiveHint: false, openWorldHint: false },
+    });
+    expect(tools.find((tool) => tool.name === 'find_symbol_instances')!.inputSchema).toMatchObject({ additionalProperties: false });
+
+    expect(await client.callTool({ name: 'ping' })).toEqual({ content: [{ type: 'text', text: JSON.stringify({ ok: true, app: 'Vellira', version: 'test' }, null, 2) }] });
+    const search = await client.callTool({ name: 'search_documents', arguments: { documentId: 'd1', query: 'door', maxResults: 3 } });
+    expect(JSON.parse((search.content as { text: string }[])[0].text)).toEqual({ method: 'search_documents', params: { documentId: 'd1', query: 'door', maxResults: 3 } });
+    expect(introduced).toEqual([{ name: 'Agent Host', version: '2.1' }]);
+
+    // the library's client closes standard input and waits for the exit before it would kill
+    const child = transport.pid!;
+    await client.close();
+    expect(() => process.kill(child, 0)).toThrow();
+  });
+
+  it('exits with code 0 once the agent closes standard input', async () => {
+    const broker = await initialized(tempDataDir());
+    const exited = new Promise<[number | null, string | null]>((resolve) => broker.child.once('exit', (code, signal) => resolve([code, signal])));
+    broker.child.stdin!.end();
+    expect(await exited).toEqual([0, null]);
   });
 
   it('says what failed when the nonce exists but nothing listens, or the nonce is empty', async () => {
@@ -203,19 +259,28 @@ describe('agent broker process', () => {
     const dataDir = tempDataDir();
     await serve(dataDir);
     const broker = await initialized(dataDir);
-    broker.writeRaw('not json\n');
+    // a stray answer gets no answer of its own
+    broker.writeRaw('{"jsonrpc":"2.0","id":77,"result":{}}\n{"id":78,"error":1}\nnot json\n');
     expect(await broker.nextLine()).toEqual({ jsonrpc: '2.0', id: null, error: { code: -32700, message: 'Parse error' } });
     broker.writeRaw(`${'x'.repeat(20 * 1024 * 1024)}\n`);
     expect(await broker.nextLine()).toEqual({ jsonrpc: '2.0', id: null, error: { code: -32600, message: 'Request too large.' } });
+    // under the limit as bytes, three times over it once each bad byte is read as U+FFFD
+    const head = Buffer.from('{"jsonrpc":"2.0","id":"bytes","method":"tools/call","params":{"name":"get_takeoff","arguments":{"documentId":"');
+    broker.child.stdin!.write(Buffer.concat([head, Buffer.alloc(7 * 1024 * 1024, 0xff), Buffer.from('"}}}\n')]));
+    expect(await broker.nextLine()).toMatchObject({ id: 'bytes', result: { isError: true } });
     broker.writeRaw('[1,2]\n');
     expect(await broker.nextLine()).toEqual({ jsonrpc: '2.0', id: null, error: { code: -32600, message: 'Invalid Request' } });
     expect((await broker.request('no/such/method')).error).toEqual({ code: -32601, message: 'Method not found' });
+    // a call without a tool name is a protocol error, not a tool result
+    expect((await broker.request('tools/call', { arguments: {} })).error).toMatchObject({ code: expect.any(Number), message: expect.stringContaining('name') });
+    // the protocol library's own texts for a call it refuses before the tool runs
+    const invalid = (tool: string) => `^MCP error -32602: Input validation error: Invalid arguments for tool ${tool}: `;
     const cases: [string, unknown, RegExp][] = [
-      ['no_such_tool', {}, /^Tool no_such_tool not found$/],
-      ['get_sheet_context', {}, /^Invalid arguments for tool get_sheet_context: documentId: .+pageIndex: /],
-      ['get_sheet_context', { documentId: 'd', pageIndex: 'one' }, /^Invalid arguments for tool get_sheet_context: pageIndex: /],
-      ['get_sheet_context', { documentId: 'd'.repeat(10_000), pageIndex: 0 }, /^Invalid arguments for tool get_sheet_context: documentId: /],
-      ['find_symbol_instances', { documentId: 'd', exemplar: { pageIndex: 0, rect: { x: 0, y: 0, w: 1, h: 1 } }, extra: 1 }, /^Invalid arguments for tool find_symbol_instances: /],
+      ['no_such_tool', {}, /^MCP error -32602: Tool no_such_tool not found$/],
+      ['get_sheet_context', {}, new RegExp(`${invalid('get_sheet_context')}.+ at documentId\n.+ at pageIndex$`)],
+      ['get_sheet_context', { documentId: 'd', pageIndex: 'one' }, new RegExp(`${invalid('get_sheet_context')}.+ at pageIndex$`)],
+      ['get_sheet_context', { documentId: 'd'.repeat(10_000), pageIndex: 0 }, new RegExp(`${invalid('get_sheet_context')}.+256.+ at documentId$`)],
+      ['find_symbol_instances', { documentId: 'd', exemplar: { pageIndex: 0, rect: { x: 0, y: 0, w: 1, h: 1 } }, extra: 1 }, new RegExp(`${invalid('find_symbol_instances')}Unrecognized key: "extra"$`)],
     ];
     for (const [name, args, expected] of cases) {
       const result = await broker.tool(name, args);

@@ -1,6 +1,7 @@
 // Splits standard input into lines without ever holding more than one bounded line: a longer one
 // is discarded up to its newline and reported, so a hostile client cannot exhaust memory.
-import type { Readable } from 'node:stream';
+import type { Readable, Writable } from 'node:stream';
+import { JSONRPCMessageSchema } from '@modelcontextprotocol/sdk/types.js';
 
 export const MAX_LINE_BYTES = 8 * 1024 * 1024;
 
@@ -46,5 +47,54 @@ export function readBoundedLines(input: Readable, sink: LineSink, maxLineBytes =
     if (discarding) sink.tooLong();
     else if (size > 0) sink.line(Buffer.concat(parts).toString('utf8'));
     sink.end();
+  });
+}
+
+type JsonRpcId = string | number | null;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function idOf(message: unknown): JsonRpcId {
+  const id = isRecord(message) ? message.id : undefined;
+  return typeof id === 'string' || typeof id === 'number' ? id : null;
+}
+
+/** A malformed answer to a request of ours (we send none) is dropped: answers get no answer. */
+const isStrayAnswer = (message: unknown) => isRecord(message) && message.method === undefined && ('result' in message || 'error' in message);
+
+/**
+ * Passes only whole, well-formed JSON-RPC messages on to `forward`, one line each, and answers the
+ * rest itself on `output`. The protocol library's stdio reader would drop a bad line without an
+ * answer and give up entirely on one over its buffer size, so it never sees either. Resolves when
+ * the input ends.
+ */
+export function screenJsonRpcLines(input: Readable, output: Writable, forward: (line: string) => void, maxLineBytes = MAX_LINE_BYTES): Promise<void> {
+  const refuse = (id: JsonRpcId, code: number, message: string) => output.write(`${JSON.stringify({ jsonrpc: '2.0', id, error: { code, message } })}\n`);
+  return new Promise((resolve) => {
+    readBoundedLines(
+      input,
+      {
+        line: (text) => {
+          if (!text.trim()) return;
+          let message: unknown;
+          try {
+            message = JSON.parse(text);
+          } catch {
+            refuse(null, -32700, 'Parse error');
+            return;
+          }
+          if (!JSONRPCMessageSchema.safeParse(message).success) {
+            if (!isStrayAnswer(message)) refuse(idOf(message), -32600, 'Invalid Request');
+            return;
+          }
+          forward(`${text}\n`);
+        },
+        tooLong: () => refuse(null, -32600, 'Request too large.'),
+        end: () => resolve(),
+      },
+      maxLineBytes,
+    );
   });
 }

@@ -1,5 +1,6 @@
-// The tools an agent sees: one per bridge method, with input schemas the broker checks before
-// anything is forwarded. The application checks the values again and owns their messages.
+// The tools an agent sees: one per bridge method, with input schemas the protocol library lists
+// and checks before anything is forwarded. The application checks the values again and owns
+// their messages.
 import { z } from 'zod';
 
 const READ_ONLY = { readOnlyHint: true, destructiveHint: false, openWorldHint: false } as const;
@@ -94,10 +95,3 @@ export const TOOL_CATALOGUE: readonly ToolDefinition[] = [
   }),
   tool('get_takeoff', 'Reads the takeoff worksheet rows and totals of a document.', { documentId }),
 ];
-
-export function toolListing(): { name: string; description: string; inputSchema: unknown; annotations: ToolDefinition['annotations'] }[] {
-  return TOOL_CATALOGUE.map((entry) => {
-    const { $schema: _ignored, ...inputSchema } = z.toJSONSchema(entry.input) as Record<string, unknown>;
-    return { name: entry.name, description: entry.description, inputSchema, annotations: entry.annotations };
-  });
-}
