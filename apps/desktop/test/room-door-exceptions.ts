@@ -8,6 +8,8 @@ export const ROOM_DOOR_EXCEPTIONS: readonly string[] = [
   'apps/desktop/src/workers/agent-broker/backend-client.ts -> apps/desktop/src/main/agent-bridge/endpoints.ts',
   'apps/desktop/src/workers/agent-broker/broker-main.ts -> apps/desktop/src/main/agent-bridge/endpoints.ts',
   'apps/desktop/src/workers/agent-broker/broker-main.ts -> apps/desktop/src/main/launch/user-data-dir.ts',
+  // the frames alone: the bridge door also leads to the report writers and the whole catalogue
+  'apps/desktop/src/workers/agent-broker/backend-client.ts -> apps/desktop/src/shared/agent-bridge/frames.ts',
   // the one-at-a-time dialog presenter; the window folder has no door
   'apps/desktop/src/main/agent-bridge/approval-dialog.ts -> apps/desktop/src/main/window/present-once.ts',
   'apps/desktop/src/main/agent-bridge/index.ts -> apps/desktop/src/main/window/present-once.ts',

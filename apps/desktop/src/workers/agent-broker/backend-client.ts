@@ -2,7 +2,7 @@
 // bounded wait for the user's approval, and requests matched to responses by id.
 import fs from 'node:fs';
 import net from 'node:net';
-import { encodeFrame, FrameReader } from '../../shared/agent-bridge/index.js';
+import { encodeFrame, FrameReader } from '../../shared/agent-bridge/frames.js';
 import { preparePrivateSocketDirectory, type BridgeEndpoints } from '../../main/agent-bridge/endpoints.js';
 
 export class BackendUnavailableError extends Error {
