@@ -92,6 +92,7 @@ import { advanceCropPreviewRenderSerial, advanceHeaderFooterPreviewRenderSerial,
 import { selectedThumbnailPageRangeText } from './window-operations.js';
 import { optionalContentFor } from './side-panels-wiring.js';
 import { tableVisibleMarkups } from '../markup-table/index.js';
+import { annotationImportInFlight } from '../documents/index.js';
 import { paintPngBase64ToCanvas, renderPdfPageToCanvas } from '../viewer/index.js';
 
 export interface DocumentActionsRecord {
@@ -357,6 +358,9 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     showFlattenProgress,
     selectedTool: () => toolState.selectedTool,
     tableVisibleMarkupIds: (state) => tableVisibleMarkups(state).map((markup) => markup.id),
+    markupImportRunning: (state) => annotationImportInFlight.has(state.id),
+    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    now: () => Date.now(),
   });
   const release = createReleaseHandlers({
     ...applyFrame,
