@@ -4,11 +4,11 @@
 // on a generated ARCH D sheet of 50,000 stroked lines, from the dialog shown to the page drawn
 // under the engine's real boxes, beside `pdftoppm -scale-to 560` of the same page. The page code
 // is bench/window-pages/document-dialogs.ts.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path, { join } from 'node:path';
 import { buildApplication, runApplication } from '../apps/desktop/test/application-driver.js';
+import { writeLineSheet } from './fixtures/line-sheet.js';
 import { benchRuns, benchSize, report, timeCommand, type Timing } from './harness.js';
 import { openBenchPage, windowPages } from './window-bench-page.js';
 import type { DialogTiming } from './window-pages/document-dialogs.js';
@@ -31,23 +31,9 @@ for (const dialog of dialogs) {
 
 // ---- the crop preview over the engine's render ----
 
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state * 1664525 + 1013904223) >>> 0;
-    return state / 4294967296;
-  };
-}
-
 const folder = mkdtempSync(join(process.env.VELLIRA_BENCH_TMP ?? tmpdir(), 'vellira-document-dialogs-'));
 try {
-  // ARCH D: 36 × 24 in
-  const lines: string[] = ['%%MediaBox 0 0 2592 1728', '0 0 0 RG 0.5 w'];
-  const next = random(20260115);
-  for (let i = 0; i < benchSize(50_000); i += 1) lines.push(`${(next() * 2592).toFixed(1)} ${(next() * 1728).toFixed(1)} m ${(next() * 2592).toFixed(1)} ${(next() * 1728).toFixed(1)} l S`);
-  writeFileSync(join(folder, 'sheet.txt'), lines.join('\n') + '\n');
-  const sheet = join(folder, 'sheet.pdf');
-  execFileSync('mutool', ['create', '-o', sheet, join(folder, 'sheet.txt')]);
+  const sheet = writeLineSheet(folder, benchSize(50_000), 20260115);
   const runs = benchRuns(5);
   const pdftoppm = timeCommand('pdftoppm', ['-scale-to', '560', '-f', '1', '-l', '1', '-png', sheet, join(folder, 'peer')], runs);
 

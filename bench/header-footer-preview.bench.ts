@@ -4,20 +4,12 @@
 // whole-page render of that page through the same service at the same scale and beside
 // `pdftoppm -r` at the matching resolution; and a burst of 50 keystrokes 10 ms apart, counted in
 // band renders (two tile requests each).
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApplication, runApplication } from '../apps/desktop/test/application-driver.js';
+import { ARCH_D, writeLineSheet } from './fixtures/line-sheet.js';
 import { benchRuns, benchSize, report, reportAlone, timeCommand, type Timing } from './harness.js';
-
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state * 1664525 + 1013904223) >>> 0;
-    return state / 4294967296;
-  };
-}
 
 const timing = (samples: number[]): Timing => {
   const sorted = [...samples].sort((a, b) => a - b);
@@ -27,14 +19,8 @@ const timing = (samples: number[]): Timing => {
 const TILE_CHANNEL = 'pdf-engine:render-page-tile';
 const folder = mkdtempSync(join(process.env.VELLIRA_BENCH_TMP ?? tmpdir(), 'vellira-header-footer-preview-'));
 try {
-  // ARCH D: 36 × 24 in
-  const lines: string[] = ['%%MediaBox 0 0 2592 1728', '0 0 0 RG 0.5 w'];
-  const next = random(20260108);
   const lineCount = benchSize(50_000);
-  for (let i = 0; i < lineCount; i += 1) lines.push(`${(next() * 2592).toFixed(1)} ${(next() * 1728).toFixed(1)} m ${(next() * 2592).toFixed(1)} ${(next() * 1728).toFixed(1)} l S`);
-  writeFileSync(join(folder, 'sheet.txt'), lines.join('\n') + '\n');
-  const sheet = join(folder, 'sheet.pdf');
-  execFileSync('mutool', ['create', '-o', sheet, join(folder, 'sheet.txt')]);
+  const sheet = writeLineSheet(folder, lineCount, 20260108);
 
   const bundles = await buildApplication();
   const application = runApplication(bundles, [sheet], { VELLIRA_ELECTRON_USER_DATA: mkdtempSync(join(folder, 'data-')), VELLIRA_LOCALE: 'en-US', VELLIRA_TEST_RECORD_CHANNELS: TILE_CHANNEL }, folder);
@@ -92,7 +78,7 @@ try {
         })()`),
       );
     }
-    const dpi = (pagePixelWidth / 2592) * 72;
+    const dpi = (pagePixelWidth / ARCH_D.width) * 72;
     const pdftoppm = timeCommand('pdftoppm', ['-r', dpi.toFixed(3), '-f', '1', '-l', '1', '-png', sheet, join(folder, 'peer')], runs);
     reportAlone('sheet and band geometry', `ARCH D, ${lineCount} lines; page ${pagePixelWidth} × ${pagePixelHeight} px (${dpi.toFixed(1)} dpi), bands ${pagePixelWidth} × ${tileHeight} px`);
     const total = timing(totals);
