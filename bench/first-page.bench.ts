@@ -1,30 +1,16 @@
 // The first page on screen: the real application, headless, launched on a generated ARCH D
 // sheet of 50,000 stroked lines, timed from launch to its start-up (`appReady`) and to page 1
 // painted at fit width; beside pdftoppm rendering that page at the same pixel size in the run.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildApplication, runApplication } from '../apps/desktop/test/application-driver.js';
+import { writeLineSheet } from './fixtures/line-sheet.js';
 import { benchRuns, benchSize, report, reportAlone, timeCommand, type Timing } from './harness.js';
 
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state * 1664525 + 1013904223) >>> 0;
-    return state / 4294967296;
-  };
-}
-
 const folder = mkdtempSync(join(tmpdir(), 'vellira-first-page-bench-'));
-// ARCH D: 36 × 24 in
-const lines: string[] = ['%%MediaBox 0 0 2592 1728', '0 0 0 RG 0.5 w'];
-const next = random(20260301);
-for (let i = 0; i < benchSize(50_000); i += 1) lines.push(`${(next() * 2592).toFixed(1)} ${(next() * 1728).toFixed(1)} m ${(next() * 2592).toFixed(1)} ${(next() * 1728).toFixed(1)} l S`);
-writeFileSync(join(folder, 'sheet.txt'), lines.join('\n') + '\n');
-const sheet = join(folder, 'sheet.pdf');
-execFileSync('mutool', ['create', '-o', sheet, join(folder, 'sheet.txt')]);
+const sheet = writeLineSheet(folder, benchSize(50_000), 20260301);
 
 const bundles = await buildApplication();
 const startUp: number[] = [];

@@ -44,14 +44,30 @@ const tallied = (channel, handler) => async (event, ...args) => {
   entry.reply += sizeOf(reply);
   return reply;
 };
+// The requests of the channels named in VELLIRA_TEST_HOLD_CHANNELS wait before their handler
+// runs until the test releases them, so a test can act while such a request is in flight.
+const held = new Map((process.env.VELLIRA_TEST_HOLD_CHANNELS ?? '').split(',').filter(Boolean).map((channel) => [channel, []]));
+const holding = (channel, handler) => (event, ...args) => new Promise((resolve) => held.get(channel).push(resolve)).then(() => handler(event, ...args));
 const register = ipcMain.handle.bind(ipcMain);
 ipcMain.handle = (channel, handler) => {
   const calls = recorded.get(channel);
   const served = calls ? (event, ...args) => (calls.push(structuredClone(args)), handler(event, ...args)) : handler;
-  register(channel, tally ? tallied(channel, served) : served);
+  const gated = held.has(channel) ? holding(channel, served) : served;
+  register(channel, tally ? tallied(channel, gated) : gated);
 };
-process.on('message', async ({ id, target, code, click, mouse, key, quit, push, screenshot, bounds, text, wheel, cdp, fullScreen, dialogs, channelCalls, dialogCalls, byteTally, privateViews, targetCdp }) => {
+process.on('message', async ({ id, target, code, click, mouse, key, quit, push, screenshot, bounds, text, wheel, cdp, fullScreen, dialogs, channelCalls, dialogCalls, byteTally, privateViews, targetCdp, heldCalls, releaseHeld }) => {
   try {
+    if (heldCalls) {
+      process.send({ id, ok: true, value: held.get(heldCalls)?.length ?? null });
+      return;
+    }
+    if (releaseHeld) {
+      const waiting = held.get(releaseHeld) ?? [];
+      held.set(releaseHeld, []);
+      for (const resolve of waiting) resolve();
+      process.send({ id, ok: true, value: waiting.length });
+      return;
+    }
     if (privateViews) {
       process.send({ id, ok: true, value: PrivateView.all().map((view) => ({ targetId: view.targetId, browserContextId: view.browserContextId, visible: view.isVisible(), bounds: view.getBounds(), targets: view.targets().map(({ targetId, type }) => ({ targetId, type })) })) });
       return;
@@ -288,6 +304,10 @@ export interface RunningApplication {
    * for a channel named in the `VELLIRA_TEST_RECORD_CHANNELS` (comma-separated) of the launch.
    */
   channelCalls(channel: string): Promise<unknown[][] | null>;
+  /** How many requests of `channel` wait, for a channel named in the `VELLIRA_TEST_HOLD_CHANNELS` (comma-separated) of the launch. */
+  heldCalls(channel: string): Promise<number | null>;
+  /** Lets the waiting requests of a held channel go on to their handler; answers how many there were. */
+  releaseHeld(channel: string): Promise<number>;
   /** Per channel, the calls and the sizes of their requests and replies so far, when launched with `VELLIRA_TEST_TALLY_BYTES=1`. */
   byteTally(): Promise<Record<string, { calls: number; request: number; reply: number }> | null>;
   /** Asks the application to quit, as its Quit item would; answers the exit code. */
@@ -363,6 +383,8 @@ export function runApplication(bundles: string, args: readonly string[], env: No
     shownFileDialogs: () => request({ dialogCalls: true }),
     channelCalls: (channel) => request({ channelCalls: channel }),
     byteTally: () => request({ byteTally: true }),
+    heldCalls: (channel) => request({ heldCalls: channel }),
+    releaseHeld: (channel) => request({ releaseHeld: channel }),
     quit: async () => {
       await request({ quit: true });
       return await exited;

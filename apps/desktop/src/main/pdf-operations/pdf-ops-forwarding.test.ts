@@ -1,13 +1,15 @@
 // The forwarding layer between the request handlers and the operation service: paths checked
 // before posting, raw buffers, the batch's time, spawn failures and rejections as records.
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, rm, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createReadablePathRegistry } from '../files/index.js';
 import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
+import { batchProcessPdfFiles, defaultBatchDeps } from '../../pdf-runtime/operations/index.js';
+import { pagesPdf } from '../../pdf-runtime/export/test-fixtures/hand-pdf.js';
 import { PdfOpsSpawnError, cancellationError } from './pdf-ops-service.js';
-import { batchTimeoutMs, createRunPdfOp, recordOfRejection, withRawBuffers, type PdfOpsRequester } from './pdf-ops-forwarding.js';
+import { batchTimeoutMs, createRunPdfOp, recordOfRejection, requestPathRefusal, withRawBuffers, type PdfOpsRequester } from './pdf-ops-forwarding.js';
 
 interface Posted {
   method: string;
@@ -193,5 +195,38 @@ describe('paths the user never gave', () => {
     expect(posted.map((entry) => entry.method)).toEqual(['batchProcessPdfFiles']);
     const outOfFolder = { ...request, inputPaths: [path.join(granted, '..', 'private', 'gone.pdf')] };
     await expect(runPdfOp('batchProcessPdfFiles', outOfFolder, [])).resolves.toMatchObject({ ok: false, reason: 'invalid-input' });
+  });
+
+  it('runs a batch whose chosen file was deleted before Run: that file is a read-failed row, the others are written', async () => {
+    const registry = createReadablePathRegistry();
+    registry.configureFileAccess({ isAutomationLaunch: false, libraryRoot: '', getMainWindow: () => null, showMessageBox: async () => ({ response: 0 }), format: (key) => key });
+    const plans = path.join(root, 'plans');
+    const out = path.join(root, 'out');
+    await mkdir(plans);
+    await mkdir(out);
+    const page = pagesPdf(['<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] >>']);
+    const inputs = ['a.pdf', 'b.pdf', 'c.pdf'].map((name) => path.join(plans, name));
+    // chosen file by file, as the PDF chooser grants them, and the output folder as the folder dialog does
+    for (const file of inputs) {
+      await writeFile(file, page);
+      await registry.grantPdfPathAwaited(file);
+    }
+    await registry.grantFolder(out);
+    await unlink(inputs[1]!);
+    const deps = { isPdfPathAuthorized: (file: string) => registry.isPdfPathAuthorized(file), isInputPathGranted: (file: string) => registry.isPdfPathGranted(file), isChosenFolder: (folder: string) => registry.isChosenFolder(folder) };
+    const request = { inputPaths: inputs, outputDir: out, operations: [{ type: 'watermark', options: { text: 'DRAFT', pageRange: '', layer: 'foreground', placement: 'center', opacity: 0.3 } }] };
+    // the main-process road checks the same request the same way
+    expect(await requestPathRefusal(request, deps)).toBeUndefined();
+    const runPdfOp = createRunPdfOp({ ...deps, service: { request: async (_method, payload) => batchProcessPdfFiles(payload as Parameters<typeof batchProcessPdfFiles>[0], defaultBatchDeps(({ bytes }) => ({ ok: true, bytes, stats: {} }))) } });
+    const answer = (await runPdfOp('batchProcessPdfFiles', request, [])) as { ok: boolean; processedCount: number; failedCount: number; outputs: { outputPath: string }[]; failures: { inputPath: string; reason: string }[] };
+    expect(answer).toMatchObject({ ok: true, processedCount: 2, failedCount: 1 });
+    expect(answer.failures).toEqual([expect.objectContaining({ inputPath: inputs[1], reason: 'read-failed' })]);
+    expect(answer.outputs.map((entry) => path.basename(entry.outputPath))).toEqual(['a-batch.pdf', 'c-batch.pdf']);
+    // a file never chosen beside them still refuses the whole batch, whether it is there or not
+    const strangerPresent = path.join(plans, 'never-chosen.pdf');
+    await writeFile(strangerPresent, page);
+    for (const stranger of [strangerPresent, path.join(plans, 'never-there.pdf')]) {
+      expect(await runPdfOp('batchProcessPdfFiles', { ...request, inputPaths: [inputs[0], stranger] }, [])).toMatchObject({ ok: false, reason: 'invalid-input' });
+    }
   });
 });

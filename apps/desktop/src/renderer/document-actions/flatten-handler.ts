@@ -15,7 +15,16 @@ export interface FlattenHandlerDeps extends ApplyFrameDeps, Pick<VelliraBridge, 
   selectedTool(): string | undefined;
   /** The markups the markup table shows under its active filter (all of them without one). */
   tableVisibleMarkupIds(state: DocumentState): string[];
+  /** Whether a foreign-markup import of this document is still running. */
+  markupImportRunning(state: DocumentState): boolean;
+  /** Resolves after `ms` milliseconds; the import wait polls through it. */
+  sleep(ms: number): Promise<void>;
+  now(): number;
 }
+
+/** How often, and how long at most, a run waits for a running foreign-markup import. */
+export const FLATTEN_IMPORT_POLL_MS = 25;
+export const FLATTEN_IMPORT_WAIT_LIMIT_MS = 20_000;
 
 interface FlattenAnswer {
   ok?: unknown;
@@ -52,6 +61,14 @@ export function createFlattenHandler(deps: FlattenHandlerDeps) {
     const session = state ? deps.sessionForState(state) : undefined;
     if (!state || !service || !session) return deps.setStatus(msg('flatten.openPdfFirst'));
     if (!(await deps.ensureOriginalBytesForDocumentAction(state, msg('flatten.fixtureRefusal')))) return inline(dialog, msg('flatten.bytesUnavailable'));
+    // flattening before the import ends would bake (and drop) only the markups read so far
+    if (deps.markupImportRunning(state)) {
+      deps.showFlattenProgress(dialog, deps.renderText(msg('flatten.progressPreparing')));
+      const started = deps.now();
+      while (deps.markupImportRunning(state) && deps.activeState() === state && deps.now() - started < FLATTEN_IMPORT_WAIT_LIMIT_MS) await deps.sleep(FLATTEN_IMPORT_POLL_MS);
+      deps.showFlattenProgress(dialog, false);
+      if (deps.activeState() === state && deps.markupImportRunning(state)) return inline(dialog, msg('flatten.bytesUnavailable'));
+    }
     if (deps.activeState() !== state) return switched();
     const operation = dialog.dataset.dialogConfirmAction || (document.activeElement as HTMLElement | null)?.dataset?.flattenOperation || (dialog.dataset.activeDialogId === 'unflatten' ? 'Unflatten' : 'Flatten');
     const fresh = deps.commandServiceForState(state) ?? service;

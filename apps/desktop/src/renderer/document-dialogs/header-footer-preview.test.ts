@@ -2,7 +2,7 @@
 // document already carries, in strip pixels.
 import { describe, expect, it } from 'vitest';
 import { normalizeHeaderFooterSettings, type HeaderFooterKind, type HeaderFooterSettings } from '../../shared/workspace/index.js';
-import { maskAppliedHeaderFooterBands } from './header-footer-preview.js';
+import { headerFooterPreviewPageLabel, maskAppliedHeaderFooterBands } from './header-footer-preview.js';
 
 function recorder() {
   const rects: number[][] = [];
@@ -43,5 +43,19 @@ describe('masking the applied bands', () => {
     const fields = { 'header-left': 'A', 'header-center': '', 'header-right': '', 'footer-left': '', 'footer-center': '', 'footer-right': '' };
     // at 2 px a point, with the smallest band of 16 pt
     expect(masked({ headersFooters: { fields, fontSize: 8 } }, 2).header).toEqual([[142, 70, 316, 36]]);
+  });
+});
+
+describe('the preview page label', () => {
+  const labels = [{ pageIndex: 0, label: 'A-1' }, { pageIndex: 2, label: '' }, { pageIndex: '3', label: 'iv' }, null, { pageIndex: 4, label: 7 }, { pageIndex: 5, label: 'S-2' }];
+  it.each([
+    [1, 'A-1'],
+    [3, '3'], // an empty label falls back to the number
+    [4, '4'], // an index that is not a number names no page
+    [5, '5'], // a label that is not text
+    [6, 'S-2'],
+    [2, '2'], // a page without a label
+  ])('page %i reads %s', (page, expected) => {
+    expect(headerFooterPreviewPageLabel(page, labels)).toBe(expected);
   });
 });

@@ -200,6 +200,19 @@ function drawHeaderFooterPreviewStrip(root: ParentNode, band: 'header' | 'footer
   });
 }
 
+/**
+ * The label the preview shows for a page (1-based): the workspace's page label of its index when it
+ * has a non-empty one, else the page number.
+ */
+export function headerFooterPreviewPageLabel(pageNumber: number, pageLabels: readonly unknown[]): string {
+  for (const entry of pageLabels) {
+    if (typeof entry !== 'object' || entry === null) continue;
+    const { pageIndex, label } = entry as { pageIndex?: unknown; label?: unknown };
+    if (pageIndex === pageNumber - 1 && typeof label === 'string' && label !== '') return label;
+  }
+  return String(pageNumber);
+}
+
 /** The preview field's page, clamped to the document and written back when it read otherwise. */
 export function previewPageNumber(root: ParentNode, pageCount: number, currentPage: number): number {
   const field = root.querySelector<HTMLInputElement>('[data-hf-preview-page]');

@@ -53,7 +53,7 @@ export type { LandmarkVectorSnapper } from './landmark-snap.js';
 export { disposeRegistration, readOverlayRegistration, setOverlaySourceReady, setRegistrationSource, landmarksFormTriangle, detailTileGeometry, type OverlayRegistration, type RegistrationRaster, type RegistrationTile } from './overlay-registration.js';
 export { autoLinkIncludesCallouts, renderAutoLinkScanProgress, renderAutoLinkReview, checkedAutoLinkGroups } from './auto-link-sheets-dialog.js';
 export { selectionAfterInsertPreviewClick, insertPreviewWindowAfterSelectionChange, insertPreviewPageWindow, type InsertPreviewEngine } from './insert-pages-preview.js';
-export { type HeaderFooterBandHooks } from './header-footer-preview.js';
+export { headerFooterPreviewPageLabel, type HeaderFooterBandHooks } from './header-footer-preview.js';
 export type { MarkupDialogContext, MarkupDialogDocument, MarkupDialogSession } from './markup-dialogs/context.js';
 export { showStampRealWorldSizeDialog, STAMP_SIZE_UNITS, stampSizeFieldText } from './markup-dialogs/stamp-size.js';
 export { showSketchToScaleDialog } from './markup-dialogs/sketch-to-scale.js';

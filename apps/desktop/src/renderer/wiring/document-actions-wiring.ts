@@ -65,6 +65,7 @@ import {
   readCropInsets,
   renderCropPreviewPage,
   type CropPreviewHooks,
+  headerFooterPreviewPageLabel,
   type HeaderFooterBandHooks,
   watermarkSettingsFromDialog,
   splitRangeGroups,
@@ -92,6 +93,7 @@ import { advanceCropPreviewRenderSerial, advanceHeaderFooterPreviewRenderSerial,
 import { selectedThumbnailPageRangeText } from './window-operations.js';
 import { optionalContentFor } from './side-panels-wiring.js';
 import { tableVisibleMarkups } from '../markup-table/index.js';
+import { annotationImportInFlight } from '../documents/index.js';
 import { paintPngBase64ToCanvas, renderPdfPageToCanvas } from '../viewer/index.js';
 
 export interface DocumentActionsRecord {
@@ -357,6 +359,9 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     showFlattenProgress,
     selectedTool: () => toolState.selectedTool,
     tableVisibleMarkupIds: (state) => tableVisibleMarkups(state).map((markup) => markup.id),
+    markupImportRunning: (state) => annotationImportInFlight.has(state.id),
+    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    now: () => Date.now(),
   });
   const release = createReleaseHandlers({
     ...applyFrame,
@@ -585,15 +590,10 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     ...headerFooter,
     headerFooterPreviewContext: () => {
       const state = active();
-      const labels = new Map<number, string>();
-      for (const entry of state?.workspace.pageLabels ?? []) {
-        const { pageIndex, label } = (entry ?? {}) as { pageIndex?: unknown; label?: unknown };
-        if (typeof pageIndex === 'number' && typeof label === 'string' && label !== '') labels.set(pageIndex, label);
-      }
       return {
         pageCount: typeof state?.pdf?.numPages === 'number' ? state.pdf.numPages : Math.max(1, state?.pages.length ?? 1),
         currentPage: state?.currentPage ?? 1,
-        pageLabel: (page) => labels.get(page - 1) ?? String(page),
+        pageLabel: (page) => headerFooterPreviewPageLabel(page, state?.workspace.pageLabels ?? []),
         bands: state ? headerFooterBands(state) : undefined,
       };
     },
