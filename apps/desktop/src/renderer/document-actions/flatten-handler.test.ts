@@ -44,7 +44,7 @@ function standIn(options: StandInOptions) {
       return { ok: true, bytes: new Uint8Array([2]), flattenedCount: 1, recoveryPageCount: 1, hasRecoveryPayloads: true };
     },
     unflattenMarkups: async () => ({ ok: false }),
-    readFlattenDialogChoices: () => ({ typeIds: ['rectangle'], scope: 'all' as const, allowRecovery: true }),
+    readFlattenDialogOptions: () => ({ typeIds: ['rectangle'], scope: 'all' as const, allowRecovery: true }),
     showFlattenProgress: (_dialog: HTMLElement, message: string | false) => calls.progress.push(message),
     selectedTool: () => undefined,
     tableVisibleMarkupIds: () => ['rect-1'],

@@ -10,7 +10,7 @@ import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { selectionIds, type DocumentState } from '../session/index.js';
 
 export interface FlattenHandlerDeps extends ApplyFrameDeps, Pick<VelliraBridge, 'flattenMarkups' | 'unflattenMarkups'> {
-  readFlattenDialogChoices(dialog: HTMLElement): { typeIds: string[]; scope: 'all' | 'excludeFiltered' | 'selected'; allowRecovery: boolean };
+  readFlattenDialogOptions(dialog: HTMLElement): { typeIds: string[]; scope: 'all' | 'excludeFiltered' | 'selected'; allowRecovery: boolean };
   showFlattenProgress(dialog: HTMLElement, message: string | false): void;
   selectedTool(): string | undefined;
   /** The markups the markup table shows under its active filter (all of them without one). */
@@ -115,7 +115,7 @@ export function createFlattenHandler(deps: FlattenHandlerDeps) {
       return;
     }
 
-    const choices = deps.readFlattenDialogChoices(dialog);
+    const choices = deps.readFlattenDialogOptions(dialog);
     // "Currently Selected" takes the whole selection; "Exclude Filtered Markups" keeps what the table's filter hides
     const chosenIds = choices.scope === 'selected' ? selectionIds(state) : choices.scope === 'excludeFiltered' ? deps.tableVisibleMarkupIds(state) : undefined;
     const targetAnnotationIds = chosenIds === undefined ? undefined : chosenIds.length > 0 ? chosenIds : [''];

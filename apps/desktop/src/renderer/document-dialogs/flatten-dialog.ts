@@ -18,7 +18,7 @@ export interface FlattenDialogContext {
 }
 
 /** Shows the validation line and disables Flatten while no type is chosen. */
-export function syncFlattenValidation(dialog: HTMLElement, isSecured: boolean): void {
+export function syncFlattenDialogState(dialog: HTMLElement, isSecured: boolean): void {
   const chosen = dialog.querySelectorAll('[data-flatten-type][aria-pressed="true"]').length;
   const line = dialog.querySelector<HTMLElement>('[data-flatten-validation]');
   if (line) line.hidden = chosen > 0;
@@ -27,7 +27,7 @@ export function syncFlattenValidation(dialog: HTMLElement, isSecured: boolean): 
 }
 
 /** The options the dialog holds: the pressed types in dialog order, the scope and the recovery choice. */
-export function readFlattenDialogChoices(dialog: HTMLElement): { typeIds: string[]; scope: FlattenScope; allowRecovery: boolean } {
+export function readFlattenDialogOptions(dialog: HTMLElement): { typeIds: string[]; scope: FlattenScope; allowRecovery: boolean } {
   const typeIds = [...dialog.querySelectorAll<HTMLElement>('[data-flatten-type][aria-pressed="true"]')].map((toggle) => toggle.dataset.flattenType ?? '');
   const scope = (dialog.querySelector<HTMLInputElement>('input[name="flatten-scope"]:checked')?.value ?? 'all') as FlattenScope;
   const recovery = dialog.querySelector<HTMLInputElement>('[data-flatten-recovery]');
@@ -110,10 +110,10 @@ export function flattenDialogSpec(context: FlattenDialogContext): DocumentDialog
           toggle.setAttribute('aria-pressed', String(pressed));
           const mark = toggle.querySelector('.flatten-check');
           if (mark) mark.textContent = pressed ? '☑' : '☐';
-          syncFlattenValidation(dialog, context.isSecured);
+          syncFlattenDialogState(dialog, context.isSecured);
         });
       }
-      syncFlattenValidation(dialog, context.isSecured);
+      syncFlattenDialogState(dialog, context.isSecured);
     },
     onConfirm: context.runFlattenOperation,
   };

@@ -24,7 +24,7 @@ export { helpTopicMatches, helpWindowDialog, velliraHelpTopics } from './help-wi
 export { updateWatermarkSample, watermarkSettingsFromDialog } from './watermark-dialog.js';
 export { batesSettingsFromDialog } from './bates-dialog.js';
 export { headerFooterFieldsFromDialog, readHeaderFooterCenteredPageNumbers } from './header-footer-dialog.js';
-export { readFlattenDialogChoices, showFlattenProgress } from './flatten-dialog.js';
+export { readFlattenDialogOptions, showFlattenProgress } from './flatten-dialog.js';
 export {
   renderPreflightAssessment,
   renderPreflightFindings,
