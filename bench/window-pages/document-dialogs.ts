@@ -99,7 +99,7 @@ function standInContext(): DocumentDialogCatalogueDeps {
       ...sources,
       showOverlayPageSource: async () => undefined,
       renderOverlaySourcePage: none,
-      redrawOverlayPreview: none,
+      renderOverlayPreview: none,
       chooseOverlayDestination: none,
       applyOverlayPagesDialog: refuse,
       registration: { sourceName: () => '', renderDestinationOverview: () => never, renderReview: () => never, renderRegistrationZoomTile: () => never },

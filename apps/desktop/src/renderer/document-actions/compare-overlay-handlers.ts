@@ -318,7 +318,7 @@ export function createCompareOverlayHandlers(deps: CompareOverlayHandlerDeps) {
   }
 
   /** Draws the chosen page as it will be placed, beside the page as it is. */
-  function redrawOverlayPreview(dialog: HTMLElement): void {
+  function renderOverlayPreview(dialog: HTMLElement): void {
     const raster = overlaySources.get(dialog)?.raster;
     const result = dialog.querySelector<HTMLCanvasElement>('[data-overlay-result]');
     if (!raster || !result) return;
@@ -385,7 +385,7 @@ export function createCompareOverlayHandlers(deps: CompareOverlayHandlerDeps) {
         const palette = detectDominantPageColors(scanned, raster?.rgba);
         setColourControls(dialog, palette, palette.length > 0);
         say(dialog, deps.renderText(msg(palette.length > 0 ? 'documentDialog.overlay.colorsReady' : 'documentDialog.overlay.noColors')));
-        redrawOverlayPreview(dialog);
+        renderOverlayPreview(dialog);
         setRegistrationSource(dialog, raster ? (original ?? undefined) : undefined);
         setOverlaySourceReady(dialog, true);
       } catch (error) {
@@ -578,7 +578,7 @@ export function createCompareOverlayHandlers(deps: CompareOverlayHandlerDeps) {
     buildOverlaySnapshots,
     showOverlayPageSource,
     renderOverlaySourcePage,
-    redrawOverlayPreview,
+    renderOverlayPreview,
     releaseOverlayPreview,
     chooseOverlayDestination,
     renderDestinationOverview,

@@ -182,7 +182,7 @@ export interface OverlayDialogHooks {
   showOverlayPageSource(dialog: HTMLElement, source: DialogPdfSource): Promise<void>;
   /** Renders the chosen page, finds its colours and draws the preview. */
   renderOverlaySourcePage(dialog: HTMLElement): void;
-  redrawOverlayPreview(dialog: HTMLElement): void;
+  renderOverlayPreview(dialog: HTMLElement): void;
   chooseOverlayDestination(dialog: HTMLElement): void;
   applyOverlayPagesDialog: DialogConfirm;
   registration: Omit<RegistrationHooks, 'documentName' | 'currentPage'>;
@@ -194,7 +194,7 @@ export interface OverlayDialogHooks {
 export function bindOverlayPageOptions(dialog: HTMLElement, hooks: OverlayDialogHooks): void {
   const changed = () => {
     syncOverlayOptions(dialog);
-    hooks.redrawOverlayPreview(dialog);
+    hooks.renderOverlayPreview(dialog);
   };
   for (const control of dialog.querySelectorAll<HTMLInputElement>('.overlay-color-swatch')) {
     setSwatchColour(control, swatchColour(control));

@@ -28,7 +28,7 @@ const compare = shown(compareDocumentsDialogSpec({ documentName: name, pageCount
 results.compare = { made: made(compare), text: compare.textContent.includes(name) };
 const overlay = shown(overlayPagesDialogSpec({
   documentName: name, currentPage: 1, bindSources: noop, releaseSources: noop, showOverlayPageSource: noop, renderOverlaySourcePage: noop,
-  redrawOverlayPreview: noop, chooseOverlayDestination: noop, applyOverlayPagesDialog: noop, registration: {},
+  renderOverlayPreview: noop, chooseOverlayDestination: noop, applyOverlayPagesDialog: noop, registration: {},
   popovers: { standardPalette: [], makeStylePopover: noop, closeStylePopovers: noop },
 }));
 results.overlay = { made: made(overlay), text: overlay.textContent.includes(name) };

@@ -649,7 +649,7 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
       currentPage: active()?.currentPage ?? 1,
       showOverlayPageSource: compareOverlay.showOverlayPageSource,
       renderOverlaySourcePage: compareOverlay.renderOverlaySourcePage,
-      redrawOverlayPreview: compareOverlay.redrawOverlayPreview,
+      renderOverlayPreview: compareOverlay.renderOverlayPreview,
       chooseOverlayDestination: (dialog) => void compareOverlay.chooseOverlayDestination(dialog),
       applyOverlayPagesDialog: compareOverlay.applyOverlayPagesDialog,
       registration: {
