@@ -69,10 +69,10 @@ describe('race start, pause and restart', () => {
 
 describe('speed and steering', () => {
   it.each([
-    ['cruising', {}, 190],
-    ['braking', { brake: true }, 68],
+    ['cruising', {}, 190, {}],
+    ['braking', { brake: true }, 68, {}],
     ['boosting', {}, 286, { boosting: 10 }],
-  ] as const)('moves towards the %s target', (_, held, target, patch = {}) => {
+  ] as const)('moves towards the %s target', (_, held, target, patch) => {
     const state = racing({ speed: 0, ...patch });
     Object.assign(state.held, held);
     run(state, 4);
