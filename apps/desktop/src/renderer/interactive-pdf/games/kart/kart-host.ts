@@ -31,6 +31,31 @@ export const KART_KEYS: Readonly<Record<string, KartAction>> = Object.freeze({
 
 const TAP_ACTIONS: ReadonlySet<KartAction> = new Set<KartAction>(['start', 'restart', 'item']);
 
+/** The loop's time keeping: the last frame's time (−1 before the first) and the time not yet stepped. */
+export interface KartClock {
+  last: number;
+  accumulated: number;
+}
+
+/**
+ * The fixed steps a frame at `now` (ms) runs: the time since the last frame, at most 0.1 s and 0
+ * on the first, joins what is left over, and at most 12 steps of 1/120 s are taken from it.
+ */
+export function kartFrameSteps(clock: KartClock, now: number): number {
+  const elapsed = clock.last < 0 ? 0 : Math.min(MAX_ELAPSED_SECONDS, Math.max(0, (now - clock.last) / 1000));
+  clock.last = now;
+  clock.accumulated += elapsed;
+  let steps = 0;
+  // the tolerance keeps 0.1 s worth exactly 12 steps despite rounding
+  while (clock.accumulated >= KART_STEP_SECONDS - 1e-9 && steps < KART_MAX_STEPS_PER_FRAME) {
+    clock.accumulated = Math.max(0, clock.accumulated - KART_STEP_SECONDS);
+    steps += 1;
+  }
+  // a stall is not made up afterwards
+  clock.accumulated = Math.min(clock.accumulated, KART_STEP_SECONDS);
+  return steps;
+}
+
 export interface KartHostOptions {
   /** The window's text for a message key. */
   text(key: string, params?: Record<string, string | number>): string;
@@ -123,9 +148,9 @@ export function mountKartGame(content: HTMLElement, status: (text: string) => vo
   let running = false;
   let disposed = false;
   let frameRequest = 0;
-  let lastFrame = -1;
-  let accumulated = 0;
-  let rateStart = performance.now();
+  const clock: KartClock = { last: -1, accumulated: 0 };
+  // the frame rate is counted from the first frame after each start
+  let rateStart = -1;
   let rateFrames = 0;
 
   const draw = (frame: KartFrame) => {
@@ -145,8 +170,8 @@ export function mountKartGame(content: HTMLElement, status: (text: string) => vo
   };
 
   const resetTimers = () => {
-    lastFrame = -1;
-    accumulated = 0;
+    clock.last = -1;
+    clock.accumulated = 0;
   };
   const stopLoop = () => {
     if (frameRequest) cancelAnimationFrame(frameRequest);
@@ -168,19 +193,10 @@ export function mountKartGame(content: HTMLElement, status: (text: string) => vo
     frameRequest = 0;
     if (disposed || !running) return;
     try {
-      const elapsed = lastFrame < 0 ? 0 : Math.min(MAX_ELAPSED_SECONDS, Math.max(0, (now - lastFrame) / 1000));
-      lastFrame = now;
-      accumulated += elapsed;
-      let steps = 0;
-      while (accumulated >= KART_STEP_SECONDS && steps < KART_MAX_STEPS_PER_FRAME) {
-        updateKartRace(state, KART_STEP_SECONDS);
-        accumulated -= KART_STEP_SECONDS;
-        steps += 1;
-      }
-      // a stall is not made up afterwards
-      accumulated = Math.min(accumulated, KART_STEP_SECONDS);
+      for (let steps = kartFrameSteps(clock, now); steps > 0; steps -= 1) updateKartRace(state, KART_STEP_SECONDS);
       draw(renderKartRace(state));
-      rateFrames += 1;
+      if (rateStart < 0) rateStart = now;
+      else rateFrames += 1;
       if (now - rateStart >= RATE_INTERVAL_MS) {
         status(text('zudirizadi.controls', { fps: Math.round((rateFrames * 1000) / (now - rateStart)) }));
         rateStart = now;
@@ -206,7 +222,7 @@ export function mountKartGame(content: HTMLElement, status: (text: string) => vo
     releaseHeld();
     resetTimers();
     if (running) {
-      rateStart = performance.now();
+      rateStart = -1;
       rateFrames = 0;
       status(text('zudirizadi.focus'));
       startLoop();
