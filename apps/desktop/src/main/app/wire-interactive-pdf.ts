@@ -4,7 +4,7 @@ import { BrowserWindow, shellSandboxed } from '@vellira/shell';
 import type { FileDialogs } from '../documents/index.js';
 import type { TempFolderRegistry } from '../files/index.js';
 import { createInteractivePdfViews, createShellViewHost, shellHostWindow, type InteractiveLayout } from '../interactive/index.js';
-import { registerInteractivePdfHandlers, type GameDigests } from '../interactive-pdf/index.js';
+import { KART_DOCUMENT_DIGEST, registerInteractivePdfHandlers, type GameDigests } from '../interactive-pdf/index.js';
 import type { SenderCheckWindow, WindowChannels } from '../ipc/index.js';
 
 export interface InteractivePdfWiringDeps {
@@ -22,8 +22,11 @@ export interface InteractivePdfWiringDeps {
   logError(label: string, error: unknown): void;
 }
 
-/** The Doom documents and engine are not the project's to ship: no document is recognised as one. */
-const SHIPPED_GAME_DIGESTS: GameDigests = { engine: [] };
+/**
+ * The kart game's document is the project's own; the Doom documents and engine are not the
+ * project's to ship, so no document is recognised as one of them.
+ */
+export const SHIPPED_GAME_DIGESTS: GameDigests = Object.freeze({ kart: KART_DOCUMENT_DIGEST, engine: Object.freeze([]) });
 
 export function wireInteractivePdf(deps: InteractivePdfWiringDeps) {
   const views = createInteractivePdfViews({

@@ -9,3 +9,4 @@ export {
   type OpenInteractiveRequest,
   type SyncInteractiveRequest,
 } from './interactive-pdf-handlers.js';
+export { KART_DOCUMENT_DIGEST } from './kart-document.js';

@@ -7,6 +7,7 @@ import { installKeyboardFilter } from './keyboard-filter.js';
 
 export { INTERACTIVE_ALLOWED_COMMANDS, InteractiveOpenError, MAX_INTERACTIVE_ENTRIES, createInteractivePdfController, type BakedBytes, type GameHandle, type InteractiveLayoutRecord, type InteractivePdfHost } from './interactive-pdf-controller.js';
 export { passesThrough } from './keyboard-filter.js';
+export { createStartGame } from './games/index.js';
 
 export interface InteractivePdfInstall<State extends object> extends Omit<InteractivePdfControllerDeps<State>, 'surface' | 'dialogOpen'> {
   viewer: HTMLElement;

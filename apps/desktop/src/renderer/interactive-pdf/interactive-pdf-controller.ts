@@ -53,7 +53,7 @@ export interface InteractivePdfControllerDeps<State extends object> {
   focusTabStrip(): void;
   setStatus(message: MessageRef | string, tone?: 'info' | 'warning' | 'error' | 'success'): void;
   renderText(message: MessageRef): string;
-  /** Starts a game in the content area; none is shipped in this build, so the default refuses. */
+  /** Starts a game in the content area; without one, a game answer is refused. */
   startGame?(kind: 'kart' | 'doom', answer: Record<string, unknown>, host: { content: HTMLElement; status(text: string): void; error(error: unknown): void }): Promise<GameHandle>;
   requestFrame?(callback: () => void): void;
 }

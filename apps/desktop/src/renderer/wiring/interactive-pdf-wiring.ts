@@ -3,7 +3,7 @@
 import type { MessageRef } from '@vellira/core';
 import { markupListSignature } from '../../shared/markup/index.js';
 import { hasProtectedPdfSignature, isSecuredDocument } from '../document-command-service/index.js';
-import { installInteractivePdf, type BakedBytes } from '../interactive-pdf/index.js';
+import { createStartGame, installInteractivePdf, type BakedBytes } from '../interactive-pdf/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { finishActiveTextAnnotationEdit } from '../markup/index.js';
 import { documentByteRevision, mutationRevision, type DocumentState } from '../session/index.js';
@@ -55,6 +55,7 @@ export function wireInteractivePdf(wiring: InteractivePdfWiring): void {
     focusTabStrip: () => elements.primaryTabStrip.querySelector<HTMLElement>('[role="tab"][aria-selected="true"], [role="tab"], button')?.focus(),
     setStatus: (message, tone) => setStatus(message as never, tone as never),
     renderText: (message) => renderMessage(message),
+    startGame: createStartGame({ renderText: (message) => renderMessage(message) }),
   });
   setInteractivePdfController(host);
 }
