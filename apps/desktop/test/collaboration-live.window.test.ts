@@ -224,8 +224,11 @@ describe.skipIf(missing.length > 0)('collaboration between two application windo
     await b!.page(`document.querySelector('#document-dialog-root [data-dialog-cancel], .app-dialog [data-dialog-cancel]')?.click()`);
 
     // A changes the same markup meanwhile; when B reaches the host again its change conflicts
+    // (B is cut off, so every transaction the host takes from here on is A's)
+    const accepted = () => [...host!.state.workspaces.values()][0]!.transactions.length;
+    const acceptedBefore = accepted();
     await nudge(a!, 3);
-    await a!.waitFor(() => [...host!.state.workspaces.values()][0]!.transactions.length >= 2, 'A\'s change accepted');
+    await a!.waitFor(() => accepted() > acceptedBefore, 'A\'s change accepted');
     host!.isolate();
     await waitForBadge(b!, '1 conflict');
     await openSurface(b!);

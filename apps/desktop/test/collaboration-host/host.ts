@@ -7,8 +7,8 @@ import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { WebSocketPeer, webSocketAcceptFor } from '../../src/main/collaboration/index.js';
-import { parseRealtimeMessage, type AcceptedMarkupTransaction, type CompanyConnection } from '../../src/shared/collaboration/index.js';
+import { WebSocket, WebSocketServer } from 'ws';
+import { parseRealtimeMessage, type AcceptedMarkupTransaction, type CollaborationDeviceProfile, type CompanyConnection } from '../../src/shared/collaboration/index.js';
 import { createHostSigningKey, createHostTls, type HostSigningKey, type HostTls } from './host-keys.js';
 import { CollaborationHostState, type HostAnswer } from './host-state.js';
 
@@ -23,7 +23,7 @@ export interface CollaborationHostOptions {
 }
 
 interface RealtimePeer {
-  peer: WebSocketPeer;
+  peer: WebSocket;
   deviceId: string;
   workspaceId?: string;
 }
@@ -51,6 +51,8 @@ export interface CollaborationHost {
   /** Closes every realtime socket with the given close code. */
   closeSockets(code: number, reason?: string): void;
   realtimePeers(): number;
+  /** The close codes realtime clients ended their connections with, oldest first. */
+  closeCodes(): number[];
   /** Sends this text frame to every realtime client as it stands. */
   sendRaw(text: string): void;
   /** Refuses the next realtime upgrade with this HTTP status. */
@@ -113,6 +115,10 @@ export async function startCollaborationHost(options: CollaborationHostOptions =
   };
   const state = new CollaborationHostState({ companyId, companyName, shareId, key, connection, now: options.now });
   const peers = new Set<RealtimePeer>();
+  const closeCodes: number[] = [];
+  // Upgrades are checked here first (path, test refusals, the bearer token), then handed to ws.
+  const realtime = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024 });
+  const isOpen = (entry: RealtimePeer): boolean => entry.peer.readyState === WebSocket.OPEN;
   let requests = 0;
   const refusals: { status: number; body: unknown; path?: string }[] = [];
   let nextRaw: { status: number; bytes: Buffer | string } | undefined;
@@ -134,7 +140,7 @@ export async function startCollaborationHost(options: CollaborationHostOptions =
   const broadcast = (workspaceId: string, message: unknown, except?: RealtimePeer): void => {
     const text = JSON.stringify(message);
     for (const entry of peers) {
-      if (entry !== except && entry.workspaceId === workspaceId && entry.peer.state === 'open') entry.peer.send(text);
+      if (entry !== except && entry.workspaceId === workspaceId && isOpen(entry)) entry.peer.send(text);
     }
   };
   state.onAccepted = (workspaceId: string, transaction: AcceptedMarkupTransaction) => {
@@ -241,7 +247,7 @@ export async function startCollaborationHost(options: CollaborationHostOptions =
 
   function revokePeers(deviceId: string): void {
     for (const entry of peers) {
-      if (entry.deviceId !== deviceId || entry.peer.state !== 'open') continue;
+      if (entry.deviceId !== deviceId || !isOpen(entry)) continue;
       entry.peer.send(JSON.stringify({ schemaVersion: 2, kind: 'membership-revoked', message: 'This device was removed from the company.' }));
       entry.peer.close(4003, 'Membership revoked');
     }
@@ -253,8 +259,7 @@ export async function startCollaborationHost(options: CollaborationHostOptions =
 
   server.on('upgrade', (request: http.IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = (request.url ?? '').split('?')[0];
-    const key = request.headers['sec-websocket-key'];
-    if (path !== '/v2/realtime' || typeof key !== 'string' || request.headers.upgrade?.toLowerCase() !== 'websocket') {
+    if (path !== '/v2/realtime') {
       refuseUpgrade(socket, 400);
       return;
     }
@@ -273,14 +278,20 @@ export async function startCollaborationHost(options: CollaborationHostOptions =
       socket.destroy();
       return;
     }
-    socket.write(`HTTP/1.1 101 Switching Protocols\r\nupgrade: websocket\r\nconnection: Upgrade\r\nsec-websocket-accept: ${webSocketAcceptFor(key)}\r\n\r\n`);
-    const peer = new WebSocketPeer('server', 16 * 1024 * 1024);
-    const entry: RealtimePeer = { peer, deviceId: member.profile.deviceId };
+    realtime.handleUpgrade(request, socket, head, (peer) => acceptPeer(peer, member.profile));
+  });
+
+  function acceptPeer(peer: WebSocket, profile: CollaborationDeviceProfile): void {
+    const entry: RealtimePeer = { peer, deviceId: profile.deviceId };
     peers.add(entry);
-    peer.on('close', () => peers.delete(entry));
+    peer.on('close', (code) => {
+      closeCodes.push(code);
+      peers.delete(entry);
+    });
     peer.on('error', () => undefined);
-    peer.on('message', (text) => {
-      const message = parseRealtimeMessage(text);
+    peer.on('message', (data, isBinary) => {
+      if (isBinary) return;
+      const message = parseRealtimeMessage(data.toString());
       if (!message || typeof message.workspaceId !== 'string') return;
       const workspaceId = message.workspaceId;
       if (message.kind === 'join') {
@@ -291,13 +302,12 @@ export async function startCollaborationHost(options: CollaborationHostOptions =
         entry.workspaceId = workspaceId;
         const actors = [...peers].filter((other) => other.workspaceId === workspaceId).map((other) => state.members.get(other.deviceId)?.profile);
         peer.send(JSON.stringify({ schemaVersion: 2, kind: 'joined', workspaceId, actors }));
-        broadcast(workspaceId, { schemaVersion: 2, kind: 'presence', workspaceId, actor: member.profile, state: 'active' }, entry);
+        broadcast(workspaceId, { schemaVersion: 2, kind: 'presence', workspaceId, actor: profile, state: 'active' }, entry);
       } else if ((message.kind === 'cursor' || message.kind === 'presence') && entry.workspaceId === workspaceId) {
-        broadcast(workspaceId, { ...message, actor: member.profile }, entry);
+        broadcast(workspaceId, { ...message, actor: profile }, entry);
       }
     });
-    peer.attach(socket, head);
-  });
+  }
 
   await new Promise<void>((resolve) => server.listen(options.port ?? 0, '127.0.0.1', resolve));
   const port = (server.address() as AddressInfo).port;
@@ -332,9 +342,10 @@ export async function startCollaborationHost(options: CollaborationHostOptions =
     closeSockets(code, reason = '') {
       for (const entry of peers) entry.peer.close(code, reason);
     },
-    realtimePeers: () => [...peers].filter((entry) => entry.peer.state === 'open').length,
+    realtimePeers: () => [...peers].filter(isOpen).length,
+    closeCodes: () => [...closeCodes],
     sendRaw(text) {
-      for (const entry of peers) if (entry.peer.state === 'open') entry.peer.send(text);
+      for (const entry of peers) if (isOpen(entry)) entry.peer.send(text);
     },
     refuseNextUpgrade(status) {
       nextUpgradeRefusal = status;
@@ -348,6 +359,7 @@ export async function startCollaborationHost(options: CollaborationHostOptions =
       for (const response of stalled) response.destroy();
       for (const entry of peers) entry.peer.terminate();
       for (const socket of sockets) socket.destroy();
+      realtime.close();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };

@@ -232,3 +232,38 @@ describe('two devices sharing one PDF through the collaboration host', () => {
     viewer.service.closeAll();
   });
 });
+
+describe('a transaction too large for the realtime channel', () => {
+  it('reaches the other device through the workspace fetched when it joins again', async () => {
+    const drawing = path.join(share, 'Drawings', 'A-102.pdf');
+    writeFileSync(drawing, '%PDF-1.7\n% second drawing\n');
+    const openA = await a.service.openDocument({ documentId: 'doc-a2', documentName: 'A-102.pdf', documentPath: drawing });
+    const openB = await b.service.openDocument({ documentId: 'doc-b2', documentName: 'A-102.pdf', documentPath: drawing });
+    if (!openA.ok || !openB.ok) throw new Error('the second drawing did not open');
+    const id = openA.workspace.workspaceId;
+    expect(openB.workspace.workspaceId).toBe(id);
+    await waitFor(() => b.events.find((event) => event.kind === 'realtime' && event.event.kind === 'joined' && event.event.workspaceId === id), 'B joined');
+    b.events.length = 0;
+    const closes = host.closeCodes().length;
+
+    const points = Array.from({ length: 4_000 }, (_, index) => ({ x: index + 0.123456, y: index * 2 + 0.654321 }));
+    const ink = markup('ink-70k', 'Long ink', { tool: 'ink', points });
+    expect(JSON.stringify(ink).length).toBeGreaterThan(70_000);
+    const published = await a.service.publishReview({ documentId: 'doc-a2', workspaceId: id, summary: '', review: review([ink]) });
+    expect(published).toMatchObject({ ok: true, state: 'accepted', pendingCount: 0 });
+
+    const refresh = await waitFor(() => b.events.find((event) => event.kind === 'workspace-refresh'), 'the workspace fetched after joining again');
+    const annotations = (refresh.kind === 'workspace-refresh' ? (refresh.workspace.state as CollaborationReviewState).annotations : []) ?? [];
+    expect(annotations.map((entry) => [entry.id, (entry.points as unknown[] | undefined)?.length])).toEqual([['ink-70k', 4_000]]);
+    // the broadcast itself never arrived; the channel went down and came back
+    expect(b.events.some((event) => event.kind === 'remote-transaction')).toBe(false);
+    const refreshAt = b.events.indexOf(refresh);
+    const degradedAt = b.events.findIndex((event) => event.kind === 'connection' && event.workspaceId === id && event.status === 'degraded');
+    expect(degradedAt).toBeGreaterThanOrEqual(0);
+    expect(degradedAt).toBeLessThan(refreshAt);
+    expect(host.closeCodes().slice(closes)).toContain(1009);
+    await waitFor(() => b.events.slice(refreshAt).find((event) => event.kind === 'connection' && event.workspaceId === id && event.status === 'live'), 'B live again');
+    a.service.closeDocument('doc-a2');
+    b.service.closeDocument('doc-b2');
+  });
+});

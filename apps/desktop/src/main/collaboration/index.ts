@@ -38,7 +38,6 @@ export {
   type RealtimeTimers,
 } from './realtime-client.js';
 export { CollaborationOfflineQueue, OFFLINE_QUEUE_FILE_NAME } from './offline-queue.js';
-export { WebSocketPeer, openWebSocket, webSocketAcceptFor, type WebSocketState } from './websocket.js';
 export { CollaborationCore, COLLABORATION_EVENT_CHANNEL, type CollaborationPushWindow, type CollaborationServiceOptions, type OpenCollaborationWorkspace } from './collaboration-service.js';
 export { createCollaborationService, type CollaborationService } from './create-collaboration-service.js';
 export { registerCollaborationHandlers, type CollaborationHandlerDeps } from './collaboration-handlers.js';

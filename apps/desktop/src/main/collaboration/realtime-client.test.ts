@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { WebSocket } from 'ws';
 import type { CollaborationConnectionStatus, CollaborationRealtimeMessage } from '../../shared/collaboration/index.js';
 import { CollaborationRealtimeClient, reconnectDelayMs, type CompanyHostTransport, type RealtimeTimers } from './index.js';
 import { startCollaborationHost, type CollaborationHost } from '../../../test/collaboration-host/host.js';
 import { createTestDevice, type TestDevice } from '../../../test/collaboration-host/devices.js';
+import { createHostTls } from '../../../test/collaboration-host/host-keys.js';
 import { markup, unsignedTransaction } from '../../../test/collaboration-host/records.js';
 import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 
@@ -215,20 +217,47 @@ describe('realtime channel against the test host', () => {
     a.client.close();
   });
 
-  it('forgets the session when the upgrade is refused with 403, and asks for a fresh one', async () => {
+  it.each<[number, boolean]>([
+    [401, true],
+    [403, true],
+    [503, false],
+  ])('re-authenticates after an upgrade refused with %i, forgetting the session only when it was refused', async (status, forgotten) => {
     const a = await watch(owner);
     await waitForStatus(a, 'live');
     const token = a.transport.session!.token;
-    host.refuseNextUpgrade(403);
+    host.refuseNextUpgrade(status);
     host.dropSockets();
     await waitForStatus(a, 'degraded', 'Live collaboration is reconnecting.');
     a.clock.fire();
     await waitForStatus(a, 'degraded', 'Live collaboration is re-authenticating.');
-    expect(a.transport.session).toBeUndefined();
+    expect(a.transport.session === undefined).toBe(forgotten);
     a.clock.fire();
     await waitForStatus(a, 'live');
-    expect(a.transport.session!.token).not.toBe(token);
+    expect(a.transport.session!.token === token).toBe(!forgotten);
     a.client.close();
+  });
+
+  it('trusts only the pinned certificate', async () => {
+    const other = createHostTls(makeTempFolder('vellira-collab-other-tls-'));
+    const clock = manualTimers();
+    const statuses: [CollaborationConnectionStatus, string | undefined][] = [];
+    const transport = owner.transport(host.connection);
+    await transport.authenticate();
+    const peers = host.realtimePeers();
+    const client = new CollaborationRealtimeClient({
+      url: `${host.url.replace('https', 'wss')}/v2/realtime`,
+      workspaceId,
+      tlsCertificatePem: other.certPem,
+      timers: clock,
+      authorization: async () => `Bearer ${transport.session!.token}`,
+      callbacks: { onStatus: (status, message) => statuses.push([status, message]), onMessage: () => undefined },
+    });
+    open.push(client);
+    client.start();
+    await vi.waitFor(() => expect(statuses.at(-1)?.[0]).toBe('degraded'));
+    expect(statuses.at(-1)?.[1]).toMatch(/certificate/i);
+    expect(host.realtimePeers()).toBe(peers);
+    client.close();
   });
 
   it('drops a socket replaced while it was connecting', async () => {
@@ -239,14 +268,15 @@ describe('realtime channel against the test host', () => {
     expect(lastStatus(a)).toEqual(['degraded', 'Switching documents.']);
     a.clock.fire();
     await waitForStatus(a, 'live');
-    await vi.waitFor(() => expect(stale.state).toBe('closed'));
+    await vi.waitFor(() => expect(stale.readyState).toBe(WebSocket.CLOSED));
     expect(host.realtimePeers()).toBe(1);
     a.client.close();
   });
 
-  it('loses no accepted transaction when a message is over the size limit', async () => {
+  it('refuses a message over 65,536 bytes with 1009, reconnects and loses no accepted transaction', async () => {
     const b = await watch(editor);
     await waitForStatus(b, 'live');
+    const closes = host.closeCodes().length;
     const points = Array.from({ length: 4_000 }, (_, index) => ({ x: index + 0.123456, y: index * 2 + 0.654321 }));
     const ink = markup('ink-70k', 'Long ink', { tool: 'ink', points });
     expect(JSON.stringify(ink).length).toBeGreaterThan(70_000);
@@ -263,8 +293,10 @@ describe('realtime channel against the test host', () => {
       }),
     );
     expect(answer.ok).toBe(true);
-    await waitForStatus(b, 'degraded', 'Live collaboration is reconnecting.');
+    await waitForStatus(b, 'degraded', 'Max payload size exceeded');
     expect(received(b, 'transaction-accepted')).toHaveLength(0);
+    // the host hears why the connection ended
+    await vi.waitFor(() => expect(host.closeCodes().slice(closes)).toEqual([1009]));
     b.clock.fire();
     await waitForStatus(b, 'live');
     const workspace = await b.transport.workspace(workspaceId);

@@ -10,7 +10,7 @@ import {
   type RealtimeCursor,
   type RealtimePresenceState,
 } from '../../shared/collaboration/index.js';
-import { openWebSocket, type WebSocketPeer } from './websocket.js';
+import WebSocket from 'ws';
 
 export const REALTIME_HANDSHAKE_TIMEOUT_MS = 5_000;
 export const REALTIME_MAX_PAYLOAD = 65_536;
@@ -20,6 +20,8 @@ const DEVICE_REMOVED_CLOSE_CODE = 4003;
 const DEVICE_REMOVED = 'This device was removed from the company host.';
 const RECONNECTING = 'Live collaboration is reconnecting.';
 const REAUTHENTICATING = 'Live collaboration is re-authenticating.';
+// How long a socket that is already closing may take to finish its closing handshake.
+const CLOSING_GRACE_MS = 2_000;
 
 export interface RealtimeCallbacks {
   onStatus(status: CollaborationConnectionStatus, message?: string): void;
@@ -64,9 +66,29 @@ function messageOf(error: unknown): string {
   return error instanceof Error && error.message !== '' ? error.message : RECONNECTING;
 }
 
+/** Gives a closing socket a moment to tell the host its close code; a silent host does not hold it open. */
+function finishClosing(socket: WebSocket): void {
+  const timer = setTimeout(() => socket.terminate(), CLOSING_GRACE_MS);
+  timer.unref();
+  socket.once('close', () => clearTimeout(timer));
+}
+
+/** Ends a socket that is no longer current. */
+function retire(socket: WebSocket): void {
+  // a socket that refused a frame has already sent its close code and is ending on its own
+  if (socket.readyState === WebSocket.CLOSING) finishClosing(socket);
+  else socket.terminate();
+}
+
+function textOf(data: WebSocket.RawData): string {
+  if (Buffer.isBuffer(data)) return data.toString('utf8');
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  return Buffer.from(data).toString('utf8');
+}
+
 export class CollaborationRealtimeClient {
   readonly options: CollaborationRealtimeClientOptions;
-  socket: WebSocketPeer | undefined;
+  socket: WebSocket | undefined;
   closed = false;
   reconnectTimer: unknown;
   reconnectAttempt = 0;
@@ -92,12 +114,12 @@ export class CollaborationRealtimeClient {
   }
 
   isConnected(generation: number): boolean {
-    return generation === this.generation && !this.closed && this.socket?.state === 'open';
+    return generation === this.generation && !this.closed && this.socket?.readyState === WebSocket.OPEN;
   }
 
   send(message: CollaborationRealtimeMessage): boolean {
     const socket = this.socket;
-    if (this.closed || socket?.state !== 'open') return false;
+    if (this.closed || socket?.readyState !== WebSocket.OPEN) return false;
     socket.send(JSON.stringify(message));
     return true;
   }
@@ -118,7 +140,7 @@ export class CollaborationRealtimeClient {
     const old = this.socket;
     this.socket = undefined;
     this.scheduleReconnect(reason);
-    old?.terminate();
+    if (old) retire(old);
   }
 
   close(): void {
@@ -133,8 +155,9 @@ export class CollaborationRealtimeClient {
     const socket = this.socket;
     this.socket = undefined;
     if (socket) {
-      if (socket.state === 'open') socket.send(JSON.stringify(presenceMessage(this.options.workspaceId, 'left', this.now().toISOString())));
+      if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(presenceMessage(this.options.workspaceId, 'left', this.now().toISOString())));
       socket.close(1000, 'Document closed');
+      finishClosing(socket);
     }
     this.options.callbacks.onStatus('offline');
   }
@@ -147,7 +170,7 @@ export class CollaborationRealtimeClient {
     void this.connectAuthenticated(generation);
   }
 
-  private isCurrent(generation: number, socket?: WebSocketPeer): boolean {
+  private isCurrent(generation: number, socket?: WebSocket): boolean {
     return !this.closed && generation === this.generation && (socket === undefined || socket === this.socket);
   }
 
@@ -160,13 +183,15 @@ export class CollaborationRealtimeClient {
       return;
     }
     if (!this.isCurrent(generation)) return;
-    let socket: WebSocketPeer;
+    let socket: WebSocket;
     try {
-      socket = openWebSocket(this.options.url, {
-        headers: { authorization },
-        ca: this.options.tlsCertificatePem,
-        handshakeTimeoutMs: REALTIME_HANDSHAKE_TIMEOUT_MS,
+      socket = new WebSocket(this.options.url, {
+        handshakeTimeout: REALTIME_HANDSHAKE_TIMEOUT_MS,
         maxPayload: REALTIME_MAX_PAYLOAD,
+        headers: { authorization },
+        // the pinned certificate is the only trusted authority (none at all when there is none)
+        ca: this.options.tlsCertificatePem === undefined ? [] : [this.options.tlsCertificatePem],
+        rejectUnauthorized: true,
       });
     } catch (error) {
       this.scheduleReconnect(messageOf(error));
@@ -186,17 +211,20 @@ export class CollaborationRealtimeClient {
         this.send(pending);
       }
     });
-    socket.on('unexpected-response', (status) => {
+    // With a listener here, ws leaves ending the refused upgrade to it.
+    socket.on('unexpected-response', (_request, response) => {
+      response.resume();
       if (!this.isCurrent(generation, socket)) {
         socket.terminate();
         return;
       }
+      const status = response.statusCode;
       if (status === 401 || status === 403) this.options.onAuthenticationRejected?.();
       this.reconnect(REAUTHENTICATING);
     });
-    socket.on('message', (text) => {
-      if (!this.isCurrent(generation, socket)) return;
-      const message = parseRealtimeMessage(text);
+    socket.on('message', (data, isBinary) => {
+      if (!this.isCurrent(generation, socket) || isBinary) return;
+      const message = parseRealtimeMessage(textOf(data));
       if (!message) return;
       if (message.kind === 'joined') this.options.callbacks.onStatus('live');
       if (message.kind === 'membership-revoked') {
@@ -212,6 +240,7 @@ export class CollaborationRealtimeClient {
       if (this.closed) {
         this.socket = undefined;
         socket.close(1000, 'Membership revoked');
+        finishClosing(socket);
       }
     });
     socket.on('close', (code) => {
