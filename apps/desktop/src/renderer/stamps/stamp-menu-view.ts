@@ -278,7 +278,6 @@ export function createStampMenu<State>(deps: StampMenuDeps<State>) {
       maxHeight: `${Math.max(160, window.innerHeight - box.bottom - 16)}px`,
       overflowY: 'auto',
       padding: '6px',
-      background: 'var(--surface, #fff)',
       border: '1px solid rgba(0,0,0,.2)',
       borderRadius: '6px',
       boxShadow: '0 6px 20px rgba(0,0,0,.2)',
