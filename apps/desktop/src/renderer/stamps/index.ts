@@ -10,3 +10,4 @@ export * from './stamp-builder-dialog.js';
 export * from './stamp-menu.js';
 export * from './stamp-artwork-dialog.js';
 export * from './stamp-menu-view.js';
+export * from './stamp-page-artwork.js';

@@ -133,7 +133,7 @@ import { beginFormFieldPointerAction, formFieldDragActive } from '../forms/index
 import { applyPanDelta, closeNoteCommentPopup, renderAnnotationLayers, syncPanModeClass } from '../viewer/index.js';
 import { annotationsForClipboardOperation, overlayPointFromClient } from '../edit/index.js';
 import { exportSelectedMarkups, type SelectionExportDeps } from '../exports/index.js';
-import { approvalStampAnnotationStyle, approvalStampClassNames, approvalStampDefaultSize, approvalStampPresetForAnnotation, type ApprovalPresetChoice, configureStampAnnotationEditor, imageStampDataUrl, isFolderStampId, selectedApprovalStampPreset as selectedStampPreset, onStampFolderChange, createStampMenu, readStoredApprovalStamps, type StampMenu, openStampAnnotationEditor, removeFolderStamp, stampFolderState, stampFolderToolchest } from '../stamps/index.js';
+import { approvalStampAnnotationStyle, approvalStampClassNames, approvalStampDefaultSize, approvalStampPresetForAnnotation, type ApprovalPresetChoice, configureStampAnnotationEditor, imageStampDataUrl, isFolderStampId, selectedApprovalStampPreset as selectedStampPreset, onStampFolderChange, createStampMenu, readStoredApprovalStamps, stampArtworkFromPage, type StampMenu, openStampAnnotationEditor, removeFolderStamp, stampFolderState, stampFolderToolchest } from '../stamps/index.js';
 import { toolDefaultStyle } from '../../shared/markup/index.js';
 import { MeasurementService, type MeasurementSettingsSource } from '../../shared/measurement/index.js';
 import { acceptAutoMeasureHoverFit, clearAutoMeasureHoverFit } from '../markup/snap/auto-measure/index.js';
@@ -681,13 +681,33 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     return toolchestWiring;
   }
   const newToolId = (prefix: string) => `${prefix}-${crypto.randomUUID()}`;
+  /** The builder for a new stamp; with a document open it can cut its artwork and fields from the current page. */
+  const openStampBuilder = () => {
+    const state = documentsState.documentState;
+    const pdfBytes = record.pdfBytes;
+    const fromPage =
+      state && pdfBytes
+        ? () => {
+            const page = state.currentPage ?? 1;
+            const descriptor = state.pages[page - 1] as { width?: unknown; height?: unknown } | undefined;
+            return stampArtworkFromPage({
+              page: { number: page, width: Number(descriptor?.width), height: Number(descriptor?.height) },
+              bytes: () => pdfBytes.current(state),
+              renderPageFromBytes: (request) => record.bridge.pdfEngine.renderPageFromBytes(request),
+              isCurrent: () => documentsState.documentState === state,
+              newId: () => crypto.randomUUID(),
+            });
+          }
+        : undefined;
+    void openInteractiveStampBuilder({ ...toolchestEdits, newId: newToolId, now: () => new Date().toISOString() }, state, { fromPage });
+  };
   const stampMenu = createStampMenu<DocumentState>({
     activeState: () => documentsState.documentState,
     mergedToolchests: (state) => toolchestEdits.mergedToolchests(state),
     appToolchests: () => structuredClone(appDataState.appToolchests as Toolchest[]),
     customPresets: () => customApprovalPresets(),
     setSelectedTool: (tool) => setSelectedTool(tool),
-    openInteractiveStampBuilder: () => void openInteractiveStampBuilder({ ...toolchestEdits, newId: newToolId, now: () => new Date().toISOString() }, documentsState.documentState),
+    openInteractiveStampBuilder: () => openStampBuilder(),
     editInteractiveStampTool: (toolchestId, itemId) =>
       void editInteractiveStampTool({ ...toolchestEdits, newId: newToolId, now: () => new Date().toISOString() }, documentsState.documentState, toolchestId, itemId),
     storage: () => globalThis.localStorage,
@@ -790,7 +810,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
 
   return {
     stampMenu,
-    openInteractiveStampBuilder: () => void openInteractiveStampBuilder({ ...toolchestEdits, newId: (prefix) => `${prefix}-${crypto.randomUUID()}`, now: () => new Date().toISOString() }, documentsState.documentState),
+    openInteractiveStampBuilder: () => openStampBuilder(),
     addSelectionToToolchest: (toolchestId) => toolchestWiring.addSelectionToToolchest(toolchestId),
     documentShown: (shown) => {
       shownScale = shown.scale;
