@@ -58,9 +58,12 @@ const result = await page.run<{ redraws: number[]; frames: number[]; baseline: n
   const offsetY = box.top + (box.height - 1000 * scale) / 2;
   const pointer = (type, x, y) => canvas.dispatchEvent(new PointerEvent(type, { bubbles: true, cancelable: true, pointerId: 1, button: 0, buttons: type === 'pointerup' ? 0 : 1, isPrimary: true, clientX: offsetX + x * scale, clientY: offsetY + y * scale }));
   redraws.length = 0;
+  const pressed = performance.now();
   pointer('pointerdown', 6, 6);
+  const pressHandled = performance.now() - pressed;
   await frame();
-  const frames = [];
+  // the press draws what the drag leaves unchanged once, so it is the drag's first frame
+  const frames = [pressHandled + redraws.reduce((sum, value) => sum + value, 0)];
   for (let i = 1; i <= moves; i += 1) {
     const start = performance.now();
     pointer('pointermove', 6 + i * 4, 6 + i * 3);
@@ -70,7 +73,7 @@ const result = await page.run<{ redraws: number[]; frames: number[]; baseline: n
     frames.push(handled + redraws.slice(before).reduce((sum, value) => sum + value, 0));
   }
   pointer('pointerup', 6 + moves * 4, 6 + moves * 3);
-  const measured = redraws.slice(1, moves + 1);
+  const measured = redraws.slice(-moves);
   editor.dispose();
   // the peer: the same rectangles cleared and stroked on a canvas of the same pixel size
   const plain = document.createElement('canvas');
@@ -88,6 +91,7 @@ const result = await page.run<{ redraws: number[]; frames: number[]; baseline: n
     context.getImageData(0, 0, 1, 1);
     baseline.push(performance.now() - t);
   }
+
   return { redraws: measured, frames, baseline };
 })()`);
 await page.close();
@@ -95,4 +99,4 @@ const mean = (values: readonly number[]) => (values.length === 0 ? 0 : values.re
 const ours = mean(result.redraws);
 const peer = mean(result.baseline);
 console.log(`${`mean redraw, 50 of 6,400 widgets dragged (${moves} moves)`.padEnd(56)} ours ${ours.toFixed(2).padStart(8)} ms   plain canvas strokes ${peer.toFixed(2).padStart(8)} ms   ratio ${(ours / Math.max(peer, 1e-6)).toFixed(2)}× (target ≤ 3×)`);
-console.log(`${'longest frame of the drag'.padEnd(56)} ours ${Math.max(0, ...result.frames).toFixed(2).padStart(8)} ms   plain canvas strokes ${Math.max(0, ...result.baseline).toFixed(2).padStart(8)} ms   target ≤ 33 ms`);
+console.log(`${'longest frame of the drag, its press included'.padEnd(56)} ours ${Math.max(0, ...result.frames).toFixed(2).padStart(8)} ms   plain canvas strokes ${Math.max(0, ...result.baseline).toFixed(2).padStart(8)} ms   target ≤ 33 ms`);
