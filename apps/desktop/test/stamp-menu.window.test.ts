@@ -117,6 +117,7 @@ describe.skipIf(missing.length > 0)('the stamp menu (needs mutool)', () => {
     await clickPoint(app(), await elementCentre(app(), '[data-stamp-menu] [data-stamp-preset-id="void"]'));
     await app().waitFor(async () => (await stampTooltip()).endsWith(': Void'), 'the picked preset chosen');
     expect(await menuOpen()).toBe(false);
+    expect((await statuses()).at(-1)).toBe('Void stamp tool');
     expect(JSON.parse(await app().page<string>(`localStorage.getItem('vellira.approvalStamp')`))).toEqual({ selectedId: 'void' });
     expect(await app().page<string>(`document.querySelector('[data-stamp-control]').dataset.stampPreset`)).toBe('void');
   }, 120_000);

@@ -447,7 +447,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
         page,
         point,
       ),
-    interactiveStampName: () => (approvalStampPresetState.interactiveId !== undefined ? stampMenu.currentStampName() : undefined),
+    stampToolName: () => stampMenu.currentStampName(),
     commitSignaturePlacement,
     applyRedactionToActiveDocument: async (page, regions) => {
       const apply = record.applyRedactionToActiveDocument;

@@ -47,9 +47,11 @@ export function currentToolHint(): string | MessageRef {
   if (toolState.cloudCalloutDocumentId !== undefined && toolState.cloudCalloutDocumentId === activeDocumentId()) return msg('tools.cloudPlusHint');
   if (tool === 'highlight') return msg('tools.highlightHint');
   if (tool === 'marqueeZoom') return msg('marqueeZoom.hint');
-  const interactive = tool === 'approvalStamp' && approvalStampPresetState.interactiveId !== undefined ? deps().interactiveStampName?.() : undefined;
-  if (interactive !== undefined) return msg('interactiveStamp.selected', { name: interactive });
-  if (tool === 'approvalStamp') return msg('status.stampToolSelected', { stamp: approvalStampPresetState.selectedId || toolMessage(tool) });
+  if (tool === 'approvalStamp') {
+    const name = deps().stampToolName?.();
+    if (approvalStampPresetState.interactiveId !== undefined && name !== undefined) return msg('interactiveStamp.selected', { name });
+    return msg('status.stampToolSelected', { stamp: name ?? (approvalStampPresetState.selectedId || toolMessage(tool)) });
+  }
   return msg('tools.toolSelected', { tool: toolMessage(tool) });
 }
 
