@@ -1,11 +1,13 @@
 // The interactive stamp builder in the running application: "Create Interactive Stamp" opens it,
 // fields are added and typed, and the saved stamp lands in the stamp folder as one toolset file and
-// in the "Interactive Stamps" toolset of the toolchest store.
+// in the "Interactive Stamps" toolset of the toolchest store; a region of a page with form fields
+// becomes an artwork stamp whose fields are the fields inside the region.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApplication, runApplication, type RunningApplication } from './application-driver.js';
+import { fixturePdf } from '../src/shared/pdf/test-fixtures/fixture-pdf.js';
 import { makeTempFolder } from './fixtures/temp-folder.js';
 
 const missing = ['mutool'].filter((tool) => spawnSync('which', [tool], { stdio: 'ignore' }).status !== 0);
@@ -25,10 +27,21 @@ beforeAll(async () => {
   data = path.join(root, 'data');
   fs.mkdirSync(data);
   fs.writeFileSync(path.join(data, 'stamp-folder.json'), JSON.stringify({ store: 'stamp-folder', schemaVersion: 1, data: { version: 1, path: stamps } }));
-  const description = path.join(root, 'page.txt');
-  fs.writeFileSync(description, '%%MediaBox 0 0 612 792\n');
+  // a letter page with a frame and two text fields: Reviewer near the top left, Remarks far below it
+  const raw = path.join(root, 'plan.raw.pdf');
+  fs.writeFileSync(
+    raw,
+    fixturePdf([
+      '<< /Type /Catalog /Pages 2 0 R /AcroForm << /Fields [4 0 R 5 0 R] /DA (/Helv 0 Tf 0 g) >> >>',
+      '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+      '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 6 0 R /Annots [4 0 R 5 0 R] >>',
+      '<< /Type /Annot /Subtype /Widget /FT /Tx /T (Reviewer) /F 4 /Rect [100 650 300 670] /P 3 0 R /DA (/Helv 10 Tf 0 g) >>',
+      '<< /Type /Annot /Subtype /Widget /FT /Tx /T (Remarks) /F 4 /Rect [400 100 550 120] /P 3 0 R /DA (/Helv 10 Tf 0 g) >>',
+      { dict: '', data: '0.8 0 0 RG 3 w 60 600 280 150 re S' },
+    ]),
+  );
   const plan = path.join(root, 'plan.pdf');
-  execFileSync('mutool', ['create', '-o', plan, description]);
+  execFileSync('mutool', ['clean', raw, plan]);
   application = runApplication(bundles, [plan], { VELLIRA_ELECTRON_USER_DATA: data, VELLIRA_LOCALE: 'en-US' }, root);
   await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('section.page-shell[data-page-number="1"][data-render-complete="true"]')`)) === true, 'page 1 to render');
 }, 240_000);
@@ -60,5 +73,35 @@ describe.skipIf(missing.length > 0)('interactive stamp builder window', () => {
       ['Checked by', 'text', 'fixed'],
       ['Field 2', 'date', 'currentDate'],
     ]);
+  }, 120_000);
+
+  it('cuts a stamp out of a region of the page: its artwork and the fields inside the region', async () => {
+    const run = (script: string) => app().page(`(() => { ${script} })()`);
+    const dialogId = () => app().page<string | undefined>(`document.querySelector('#document-dialog-root')?.dataset.activeDialogId`);
+    await app().push('menu:command', { type: 'stampAction', action: 'createInteractive' });
+    await app().waitFor(async () => (await dialogId()) === 'interactiveStampBuilder', 'the builder');
+    await run(`const name = document.querySelector('[data-stamp-name]'); name.value = 'Review box'; name.dispatchEvent(new Event('input', { bubbles: true })); document.querySelector('[data-stamp-from-page]').click();`);
+    await app().waitFor(async () => (await dialogId()) === 'interactiveStampArtwork', 'the page artwork dialog');
+    // nothing chosen yet: the region must be dragged or typed first
+    expect(await app().page<boolean>(`document.querySelector('[data-dialog-confirm]').disabled`)).toBe(true);
+    for (const [key, value] of [['x', '50'], ['y', '100'], ['width', '300'], ['height', '100']] as const) {
+      await run(`const input = document.querySelector('[data-artwork-${key}]'); input.value = '${value}'; input.dispatchEvent(new Event('input', { bubbles: true }));`);
+    }
+    await app().waitFor(async () => (await app().page<boolean>(`document.querySelector('[data-dialog-confirm]').disabled`)) === false, 'a region to confirm');
+    await run(`document.querySelector('[data-dialog-confirm]').click();`);
+    await app().waitFor(async () => (await dialogId()) === 'interactiveStampBuilder', 'the builder again');
+    // the builder keeps the name typed before and shows the field inside the region only
+    expect(await app().page<string>(`document.querySelector('[data-stamp-name]').value`)).toBe('Review box');
+    expect(await app().page<string[]>(`[...document.querySelectorAll('[data-stamp-field-select] option')].map((o) => o.value ? o.textContent : '').filter(Boolean)`)).toEqual(['Reviewer']);
+    await run(`document.querySelector('[data-dialog-confirm]').click();`);
+    await app().waitFor(async () => (await app().page<{ text: string }[]>('velliraHarness.statusRecord()')).some((entry) => entry.text === 'Saved Review box in Interactive Stamps.'), 'the saved stamp');
+    const chests = (JSON.parse(fs.readFileSync(path.join(data, 'toolchests.json'), 'utf8')) as { data: { name: string; items: { name: string; pixelWidth: number; pixelHeight: number; interactiveStamp: { width: number; height: number; canvas?: unknown; fields: { label: string; widgets: { bounds: { x: number; y: number; width: number; height: number } }[] }[] } }[] }[] }).data;
+    const item = chests.find((entry) => entry.name === 'Interactive Stamps')!.items.find((entry) => entry.name === 'Review box')!;
+    const stamp = item.interactiveStamp;
+    expect([stamp.width, stamp.height, stamp.canvas]).toEqual([300, 100, undefined]);
+    expect(stamp.fields.map((field) => [field.label, field.widgets.map((widget) => widget.bounds)])).toEqual([['Reviewer', [{ x: 50, y: 22, width: 200, height: 20 }]]]);
+    // the crop keeps the page's 4 pixels per point
+    expect([item.pixelWidth, item.pixelHeight]).toEqual([1200, 400]);
+    expect(fs.readdirSync(stamps).filter((name) => name.endsWith('.velliratools'))).toHaveLength(2);
   }, 120_000);
 });

@@ -21,8 +21,8 @@ describe('the interactive stamp message module', () => {
   });
   itHasThePluralForms(INTERACTIVE_STAMP_PLURAL_FORMS);
 
-  it('holds 154 texts', () => {
-    expect(Object.keys(interactiveStampMessages)).toHaveLength(154);
+  it('holds 155 texts', () => {
+    expect(Object.keys(interactiveStampMessages)).toHaveLength(155);
   });
 
   it('counts selected fields with a plain message', () => {

@@ -116,6 +116,10 @@ export interface ToolbarDeps {
   voidMenuCommand(work: unknown, label: string): void;
   setStatus(message: ReturnType<typeof msg>, severity: 'info' | 'warning'): void;
   closeStampPresetDropdown(): void;
+  /** The stamp item's control (stamp button and menu chooser); without it the item is a plain tool button. */
+  renderStampControl?(entry: ToolbarItem, active: boolean, label: string, disabled: boolean): SafeHtml;
+  /** The chooser's press: opens the stamp menu at its control, or closes the open one. */
+  toggleStampMenu?(chooser: HTMLElement): void;
   runUpdateAction(status: Record<string, unknown>): void;
   /** A tool's shortcut as bound now (null: the user cleared it); nothing shows the table's key. */
   toolShortcut?(tool: string): string | null | undefined;
@@ -203,13 +207,21 @@ function updateButton(): SafeHtml {
   return html`<div class="toolbar-trailing"><button type="button" class="toolbar-button toolbar-update" data-trailing-action="update" title="${label}" aria-label="${label}">${symbolIcon(typeof status.icon === 'string' ? status.icon : 'arrow.down')}<span>${label}</span></button></div>`;
 }
 
-export function toolbarMarkup(context: { hasSelection: boolean; platform: string; normalizeTool(tool: string): string; isPlaceholder(item: ToolbarItem): boolean; toolShortcut?(tool: string): string | null | undefined }): SafeHtml {
+export function toolbarMarkup(context: {
+  hasSelection: boolean;
+  platform: string;
+  normalizeTool(tool: string): string;
+  isPlaceholder(item: ToolbarItem): boolean;
+  toolShortcut?(tool: string): string | null | undefined;
+  renderStampControl?: ToolbarDeps['renderStampControl'];
+}): SafeHtml {
   const selected = context.normalizeTool(toolState.selectedTool);
   const groups = toolbarButtonTable.map((group) =>
     html`<div class="toolbar-group" role="group">${group.map((entry) => {
       const label = toolbarItemLabel(entry, context.platform, entry.tool ? context.toolShortcut?.(entry.tool) : undefined);
       const disabled = isToolbarActionDisabled(entry, context) || context.isPlaceholder(entry);
       const active = entry.tool !== undefined && context.normalizeTool(entry.tool) === selected;
+      if (entry.id === 'stamp' && context.renderStampControl) return context.renderStampControl(entry, active, label, disabled);
       const target = entry.tool ? html` data-tool="${entry.tool}" aria-pressed="${active ? 'true' : 'false'}"` : html` data-action="${entry.action ?? ''}"`;
       return html`<button type="button" class="toolbar-button${active ? ' active' : ''}" data-toolbar-id="${entry.id}"${target} title="${label}" aria-label="${label}" data-label="${label}"${disabled ? html` disabled` : ''}>${symbolIcon(entry.symbol)}</button>`;
     })}</div>`,
@@ -227,7 +239,7 @@ let bound: HTMLElement | undefined;
 export function renderToolbar(element: HTMLElement, options: { selectionOnly?: boolean } = {}): void {
   const deps = configured();
   deps.closeStampPresetDropdown();
-  const markup = toolbarMarkup({ hasSelection: deps.hasSelection(), platform: deps.platform(), normalizeTool: deps.normalizeTool, isPlaceholder: deps.isPlaceholder, toolShortcut: deps.toolShortcut });
+  const markup = toolbarMarkup({ hasSelection: deps.hasSelection(), platform: deps.platform(), normalizeTool: deps.normalizeTool, isPlaceholder: deps.isPlaceholder, toolShortcut: deps.toolShortcut, renderStampControl: deps.renderStampControl });
   if (markup.markup === uiState.annotationToolbarMarkup && element.childElementCount > 0 && (options.selectionOnly || bound === element)) return;
   setAnnotationToolbarMarkup(markup.markup);
   setMarkup(element, markup);
@@ -239,6 +251,10 @@ export function renderToolbar(element: HTMLElement, options: { selectionOnly?: b
     if (button.dataset.trailingAction === 'update') {
       const status = appDataState.appUpdateStatus;
       if (status) configured().runUpdateAction(status);
+      return;
+    }
+    if (button.dataset.stampChooser !== undefined) {
+      configured().toggleStampMenu?.(button);
       return;
     }
     const id = button.dataset.toolbarId;

@@ -3,7 +3,7 @@
 import { msg, type MessageRef } from '@vellira/core';
 import { checkInteractiveStampDefinition, interactiveStampImageAsset, isBuiltinToolchestId, MAX_INTERACTIVE_STAMP_SIZE, MIN_STAMP_SIZE, type InteractiveStampDefinition, type StampFolderSource, type Toolchest, type ToolchestItem } from '../../shared/toolsets/index.js';
 import { t } from '../shell/index.js';
-import { folderStampSource, renderStampArtworkCanvas, saveFolderStamp, showInteractiveStampBuilder, type StampBuilderResult } from '../stamps/index.js';
+import { folderStampSource, renderStampArtworkCanvas, saveFolderStamp, showInteractiveStampBuilder, type StampBuilderOptions, type StampBuilderResult } from '../stamps/index.js';
 import { persistToolchestsForState, type ToolchestEditDeps } from './toolchest-edits.js';
 
 export interface StampFieldEdit {
@@ -136,7 +136,8 @@ export async function saveStampToToolchest<State>(
   onFolderSaved?: (folderItem: ToolchestItem | undefined) => void,
 ): Promise<{ item: ToolchestItem; folderItem?: ToolchestItem }> {
   const now = deps.now();
-  const artwork = await renderStampArtworkCanvas(result.definition);
+  // an artwork stamp keeps the artwork it was cut from; a canvas stamp's is drawn from its definition
+  const artwork = result.asset && result.definition.canvas === undefined ? result.asset : await renderStampArtworkCanvas(result.definition);
   const pixelWidth = artwork.pixelWidth ?? 1;
   const pixelHeight = artwork.pixelHeight ?? 1;
   const draft: ToolchestItem = { id: deps.newId('tool'), name: result.name, kind: 'annotationTemplate', imageFilename: artwork.filename, pixelWidth, pixelHeight, asset: artwork, interactiveStamp: result.definition, createdAt: now, modifiedAt: now };
@@ -154,10 +155,15 @@ export async function saveStampToToolchest<State>(
 }
 
 /** Opens the builder for a new stamp and saves it when confirmed. */
-export async function openInteractiveStampBuilder<State>(deps: StampBuilderDeps<State>, state: State): Promise<ToolchestItem | undefined> {
+export async function openInteractiveStampBuilder<State>(
+  deps: StampBuilderDeps<State>,
+  state: State,
+  options: { fromPage?: StampBuilderOptions['fromPage'] } = {},
+): Promise<ToolchestItem | undefined> {
   let saved: ToolchestItem | undefined;
   let folderItem: ToolchestItem | undefined;
   await showInteractiveStampBuilder({
+    ...(options.fromPage ? { fromPage: options.fromPage } : {}),
     toolsets: deps.mergedToolchests(state).filter((entry) => !isBuiltinToolchestId(entry.id)).map((entry) => entry.name),
     renderMessage: deps.formatMessage,
     newId: () => deps.newId('field'),

@@ -9,3 +9,5 @@ export * from './stamp-canvas-editor.js';
 export * from './stamp-builder-dialog.js';
 export * from './stamp-menu.js';
 export * from './stamp-artwork-dialog.js';
+export * from './stamp-menu-view.js';
+export * from './stamp-page-artwork.js';

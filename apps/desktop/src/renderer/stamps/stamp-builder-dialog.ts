@@ -23,6 +23,7 @@ import {
   type StampRect,
   type StampSelectionEntry,
 } from '../../shared/toolsets/index.js';
+import type { WorkspaceImageAsset } from '../../shared/workspace/index.js';
 import { closeDocumentDialog, dialogField, dialogFooter, showDialogInlineError, showDocumentDialog } from '../dialogs/index.js';
 import { html, setMarkup, t, type SafeHtml } from '../shell/index.js';
 import { stampCanvasEditor, stampPreviewSection, type StampCanvasEditor } from './stamp-canvas-editor.js';
@@ -32,6 +33,15 @@ export interface StampBuilderResult {
   /** The toolset name typed; empty files the stamp into the interactive stamps toolset. */
   toolset: string;
   definition: InteractiveStampDefinition;
+  /** The artwork of an artwork stamp; a canvas stamp's artwork is rendered from its definition. */
+  asset?: WorkspaceImageAsset;
+}
+
+/** Artwork and fields cut from a page, which replace the builder's artwork and definition. */
+export interface StampBuilderArtwork {
+  asset: WorkspaceImageAsset;
+  definition: InteractiveStampDefinition;
+  image: CanvasImageSource;
 }
 
 export interface StampBuilderOptions {
@@ -39,7 +49,11 @@ export interface StampBuilderOptions {
   toolset?: string;
   toolsets?: readonly string[];
   definition?: InteractiveStampDefinition;
+  /** The artwork of an artwork stamp, with `image` its decoded picture. */
+  asset?: WorkspaceImageAsset;
   image?: CanvasImageSource;
+  /** Offered while a document is active: cuts the artwork and fields from its current page. */
+  fromPage?: () => Promise<StampBuilderArtwork | undefined>;
   values?: () => InteractiveStampValues;
   confirmLabel?: string;
   renderMessage: (ref: MessageRef) => string;
@@ -102,9 +116,10 @@ ${numberInput('x', t('interactiveStamp.x'), round2(union.x), 0)}${numberInput('y
 }
 
 /** The canvas controls: size, fill, border colour and width; artwork stamps have no canvas. */
-export function stampCanvasControls(definition: InteractiveStampDefinition): SafeHtml {
+export function stampCanvasControls(definition: InteractiveStampDefinition, options: { fromPage?: boolean } = {}): SafeHtml {
   const canvas = definition.canvas;
   return html`<fieldset data-stamp-canvas-controls><legend>${t('interactiveStamp.canvas')}</legend>
+${options.fromPage ? html`<button type="button" class="app-dialog-button" data-stamp-from-page>${t('interactiveStamp.fromPage')}</button>` : ''}
 ${dialogField(t('interactiveStamp.canvasWidth'), html`<input type="number" class="app-dialog-input" min="24" max="14400" step="1" data-stamp-canvas-width value="${round2(definition.width)}"${canvas ? '' : html` disabled`}>`)}
 ${dialogField(t('interactiveStamp.canvasHeight'), html`<input type="number" class="app-dialog-input" min="24" max="14400" step="1" data-stamp-canvas-height value="${round2(definition.height)}"${canvas ? '' : html` disabled`}>`)}
 ${canvas ? html`${dialogField(t('interactiveStamp.canvasFill'), html`<input type="color" data-stamp-canvas-fill value="${canvas.fillColor}">`)}${dialogField(t('interactiveStamp.canvasBorder'), html`<input type="color" data-stamp-canvas-border value="${canvas.borderColor}">`)}${dialogField(t('interactiveStamp.canvasBorderWidth'), html`<input type="number" class="app-dialog-input" min="0" max="12" step="0.5" data-stamp-canvas-border-width value="${String(canvas.borderWidth)}">`)}` : ''}</fieldset>`;
@@ -118,11 +133,39 @@ export function showInteractiveStampBuilder(options: StampBuilderOptions): Promi
   let root: HTMLElement | undefined;
   return new Promise((resolve) => {
     let settled = false;
+    // set while the page's artwork dialog stands in for the builder, which then opens again
+    let switching = false;
     const settle = (value: StampBuilderResult | undefined) => {
       if (settled) return;
       settled = true;
       editor?.dispose();
       resolve(value);
+    };
+    const usePageRegion = (bound: HTMLElement) => {
+      const fromPage = options.fromPage;
+      if (!fromPage || switching) return;
+      switching = true;
+      const kept: StampBuilderOptions = {
+        ...options,
+        name: bound.querySelector<HTMLInputElement>('[data-stamp-name]')?.value ?? options.name,
+        toolset: bound.querySelector<HTMLInputElement>('[data-stamp-toolset]')?.value ?? options.toolset,
+        definition: structuredClone(definition),
+      };
+      editor?.dispose();
+      editor = undefined;
+      const reopen = (next: StampBuilderOptions) => {
+        settled = true;
+        void showInteractiveStampBuilder(next).then(resolve);
+      };
+      fromPage().then(
+        (picked) => reopen(picked ? { ...kept, definition: picked.definition, asset: picked.asset, image: picked.image } : kept),
+        (error: unknown) => {
+          reopen(kept);
+          // the builder is back; the reason the page could not be used stands in its validation line
+          const root = document.querySelector<HTMLElement>('#document-dialog-root');
+          if (root) showDialogInlineError(root, error instanceof Error && error.message !== '' ? error.message : t('interactiveStamp.noArtwork'));
+        },
+      );
     };
     const current = () => selected[selected.length - 1];
     const fieldOf = (id: string | undefined) => definition.fields.find((field) => field.id === id);
@@ -273,7 +316,7 @@ export function showInteractiveStampBuilder(options: StampBuilderOptions): Promi
 <div class="stamp-builder-side" style="overflow:auto;min-height:0">
 ${dialogField(t('interactiveStamp.name'), html`<input type="text" class="app-dialog-input" maxlength="${MAX_NAME_LENGTH}" data-stamp-name value="${options.name ?? ''}" placeholder="${t('interactiveStamp.defaultName')}">`)}
 ${dialogField(t('interactiveStamp.addToToolset'), html`<input type="text" class="app-dialog-input" maxlength="${MAX_NAME_LENGTH}" list="stamp-builder-toolsets" data-stamp-toolset value="${options.toolset ?? ''}" placeholder="${t('interactiveStamp.newToolset')}"><datalist id="stamp-builder-toolsets">${toolsets.map((name) => html`<option value="${name}"></option>`)}</datalist>`)}
-${stampCanvasControls(definition)}
+${stampCanvasControls(definition, { fromPage: options.fromPage !== undefined })}
 <div data-stamp-panel></div></div></div>`;
 
     showDocumentDialog({
@@ -290,6 +333,7 @@ ${stampCanvasControls(definition)}
         root = bound;
         bindPanel(panel());
         bindCanvasControls(bound.querySelector<HTMLElement>('[data-stamp-canvas-controls]')!);
+        bound.querySelector('[data-stamp-from-page]')?.addEventListener('click', () => usePageRegion(bound));
         rebuild();
         editor = stampCanvasEditor(bound.querySelector<HTMLElement>('[data-stamp-preview]')!, {
           image: options.image,
@@ -336,7 +380,12 @@ ${stampCanvasControls(definition)}
           rebuild();
           return fail(msg('interactiveStamp.invalidField', { field: field.label.trim() || t('interactiveStamp.field') }), '[data-stamp-label]');
         }
-        const result = { name, toolset: bound.querySelector<HTMLInputElement>('[data-stamp-toolset]')!.value.trim(), definition: structuredClone(definition) };
+        const result: StampBuilderResult = {
+          name,
+          toolset: bound.querySelector<HTMLInputElement>('[data-stamp-toolset]')!.value.trim(),
+          definition: structuredClone(definition),
+          ...(definition.canvas === undefined && options.asset ? { asset: options.asset } : {}),
+        };
         const finish = () => {
           settle(result);
           closeDocumentDialog();
@@ -347,7 +396,9 @@ ${stampCanvasControls(definition)}
           showDialogInlineError(bound, error instanceof Error && error.message !== '' ? error.message : t('interactiveStamp.folderSaveFailed')),
         );
       },
-      onCancel: () => settle(undefined),
+      onCancel: () => {
+        if (!switching) settle(undefined);
+      },
     });
   });
 }

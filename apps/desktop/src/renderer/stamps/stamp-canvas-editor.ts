@@ -140,6 +140,8 @@ export function stampCanvasEditor(pane: HTMLElement, host: StampCanvasHost): Sta
   let lastKey = '';
   let marquee: Marquee | undefined;
   let drag: WidgetDrag | undefined;
+  /** What a drag leaves unchanged, drawn once for it. */
+  let still: { drag: WidgetDrag; key: string; canvas: HTMLCanvasElement } | undefined;
   let guides: StampGuide[] = [];
   const cleanups: (() => void)[] = [];
 
@@ -191,31 +193,73 @@ export function stampCanvasEditor(pane: HTMLElement, host: StampCanvasHost): Sta
     else if (mode === 'field' && key !== lastKey && idle) fitTo(selectionFit());
     if (idle) lastKey = key;
     const density = Math.min(window.devicePixelRatio || 1, 3, 4096 / Math.max(width, height));
-    canvas.width = Math.max(1, Math.round(width * density));
-    canvas.height = Math.max(1, Math.round(height * density));
-    try {
-      drawInteractiveStampFields(canvas, host.image, definition, host.values(), view);
-    } catch {
-      // a failing value draw leaves the outlines usable
+    const pixelWidth = Math.max(1, Math.round(width * density));
+    const pixelHeight = Math.max(1, Math.round(height * density));
+    if (canvas.width !== pixelWidth || canvas.height !== pixelHeight) {
+      canvas.width = pixelWidth;
+      canvas.height = pixelHeight;
     }
     const context = canvas.getContext('2d');
     if (!context) return;
     const g = scale();
     const toScreen = (rect: StampRect): StampRect => ({ x: (rect.x - view!.x) * g, y: (rect.y - view!.y) * g, width: rect.width * g, height: rect.height * g });
-    context.setTransform(canvas.width / width, 0, 0, canvas.height / height, 0, 0);
-    for (const field of definition.fields) {
-      field.widgets.forEach((widget, widgetIndex) => {
-        if (!usableStampRect(widget.bounds)) return;
-        const style = isSelected({ fieldId: field.id, widgetIndex }) ? SELECTED : UNSELECTED;
-        const r = toScreen(widget.bounds);
-        context.fillStyle = style.fill;
-        context.fillRect(r.x, r.y, r.width, r.height);
-        context.strokeStyle = style.stroke;
-        context.lineWidth = style.width;
-        context.setLineDash(style === SELECTED ? [] : [3, 3]);
-        context.strokeRect(r.x, r.y, r.width, r.height);
-      });
+    const chosen = new Set(selected.map((entry) => `${entry.fieldId}\u0000${entry.widgetIndex}`));
+    const drawWidgets = (target: HTMLCanvasElement, include: (bounds: StampRect) => boolean, overlay: boolean) => {
+      const shown: InteractiveStampDefinition = { ...definition, fields: definition.fields.map((field) => ({ ...field, widgets: field.widgets.filter((widget) => include(widget.bounds)) })) };
+      try {
+        drawInteractiveStampFields(target, host.image, shown, host.values(), view, { overlay });
+      } catch {
+        // a failing value draw leaves the outlines usable
+      }
+      const surface = target.getContext('2d');
+      if (!surface) return;
+      surface.setTransform(target.width / width, 0, 0, target.height / height, 0, 0);
+      // the outlines go in two paths, the unselected ones under the selected ones: thousands of
+      // widgets then cost two fills and two strokes rather than a pair each
+      const plain = new Path2D();
+      const marked = new Path2D();
+      for (const field of definition.fields) {
+        field.widgets.forEach((widget, widgetIndex) => {
+          if (!usableStampRect(widget.bounds) || !include(widget.bounds)) return;
+          const r = toScreen(widget.bounds);
+          (chosen.has(`${field.id}\u0000${widgetIndex}`) ? marked : plain).rect(r.x, r.y, r.width, r.height);
+        });
+      }
+      for (const [path, style] of [
+        [plain, UNSELECTED],
+        [marked, SELECTED],
+      ] as const) {
+        surface.fillStyle = style.fill;
+        surface.fill(path);
+        surface.strokeStyle = style.stroke;
+        surface.lineWidth = style.width;
+        surface.setLineDash(style === SELECTED ? [] : [3, 3]);
+        surface.stroke(path);
+      }
+      surface.setLineDash([]);
+    };
+    const moving = drag;
+    if (moving) {
+      // while widgets are pressed and dragged everything else stays as it was: drawn once into a
+      // layer of its own at the press, then each frame draws that layer and the dragged widgets over it
+      const dragged = new Set<StampRect>(moving.rects);
+      const layerKey = `${view.x},${view.y},${view.width},${view.height},${pixelWidth},${pixelHeight}`;
+      if (!still || still.drag !== moving || still.key !== layerKey) {
+        const layer = still?.canvas ?? document.createElement('canvas');
+        layer.width = pixelWidth;
+        layer.height = pixelHeight;
+        drawWidgets(layer, (bounds) => !dragged.has(bounds), false);
+        still = { drag: moving, key: layerKey, canvas: layer };
+      }
+      context.setTransform(1, 0, 0, 1, 0, 0);
+      context.clearRect(0, 0, pixelWidth, pixelHeight);
+      context.drawImage(still.canvas, 0, 0);
+      drawWidgets(canvas, (bounds) => dragged.has(bounds), true);
+    } else {
+      still = undefined;
+      drawWidgets(canvas, () => true, false);
     }
+    context.setTransform(canvas.width / width, 0, 0, canvas.height / height, 0, 0);
     context.setLineDash([]);
     drawActiveTag(context, toScreen, width, height);
     if (selected.length === 1) {
@@ -515,6 +559,8 @@ export function stampCanvasEditor(pane: HTMLElement, host: StampCanvasHost): Sta
     refresh,
     dispose() {
       disposed = true;
+      if (still) still.canvas.width = still.canvas.height = 0;
+      still = undefined;
       if (frame) cancelAnimationFrame(frame);
       frame = 0;
       observer?.disconnect();

@@ -114,15 +114,17 @@ export function drawInteractiveStampFields(
   definition: InteractiveStampDefinition,
   values: InteractiveStampValues | undefined,
   view?: ToolchestTemplateBounds,
+  options: { overlay?: boolean } = {},
 ): string[] {
   const surface = canvas.getContext('2d') as Surface | null;
   if (!surface) throw new Error(t('interactiveStamp.noArtwork'));
   surface.setTransform(1, 0, 0, 1, 0, 0);
-  surface.clearRect(0, 0, canvas.width, canvas.height);
+  // an overlay draws the fields alone over what the canvas holds
+  if (!options.overlay) surface.clearRect(0, 0, canvas.width, canvas.height);
   const frame = view ?? { x: 0, y: 0, width: definition.width, height: definition.height };
   surface.setTransform(canvas.width / frame.width, 0, 0, canvas.height / frame.height, (-frame.x * canvas.width) / frame.width, (-frame.y * canvas.height) / frame.height);
-  if (image && !definition.canvas) surface.drawImage(image, 0, 0, definition.width, definition.height);
-  if (definition.canvas) {
+  if (image && !definition.canvas && !options.overlay) surface.drawImage(image, 0, 0, definition.width, definition.height);
+  if (definition.canvas && !options.overlay) {
     const { fillColor, borderColor, borderWidth } = definition.canvas;
     surface.fillStyle = fillColor;
     surface.fillRect(0, 0, definition.width, definition.height);
@@ -137,12 +139,16 @@ export function drawInteractiveStampFields(
   if (!values) return overflowing;
   for (const field of stampFieldsInDrawOrder(definition.fields)) {
     const value = values[field.id];
+    // a symbol without its label is sized to lie inside its widget, so it needs no clip
+    const symbolOnly = (field.kind === 'checkbox' || field.kind === 'radio') && field.showOptionLabels !== true;
     for (const widget of field.widgets) {
       const { x, y, width, height } = widget.bounds;
-      surface.save();
-      surface.beginPath();
-      surface.rect(x, y, width, height);
-      surface.clip();
+      if (!symbolOnly) {
+        surface.save();
+        surface.beginPath();
+        surface.rect(x, y, width, height);
+        surface.clip();
+      }
       const ink = field.textColor ?? '#000000';
       surface.fillStyle = ink;
       surface.strokeStyle = ink;
@@ -155,7 +161,8 @@ export function drawInteractiveStampFields(
         const { text, wrap } = fieldText(field, value);
         fits = fitStampFieldText(surface, field, text, widget.bounds, wrap, false);
       }
-      surface.restore();
+      // a symbol sets the ink and line width it draws with each time, so nothing of it outlasts it
+      if (!symbolOnly) surface.restore();
       if (!fits && !overflowing.includes(field.id)) overflowing.push(field.id);
     }
   }

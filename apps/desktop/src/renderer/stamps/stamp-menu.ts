@@ -82,3 +82,97 @@ export function approvalStampPresetForAnnotation(markup: StampMarkupText | undef
   const ownTitle = typeof markup.title === 'string' ? markup.title.trim() : '';
   return { id: `annotation-${markup.id ?? ''}`, label: made, title: ownTitle || made || 'Stamp', tone: approvalStampToneForText(made), custom: true };
 }
+
+export const TEXT_STAMP_MAX_LENGTH = 32;
+export const APPROVAL_STAMP_STORAGE_KEY = 'vellira.approvalStamp';
+export const CUSTOM_APPROVAL_STAMPS_STORAGE_KEY = 'vellira.customApprovalStamps';
+
+/** Runs of whitespace as one space, the ends trimmed. */
+export const collapseStampText = (text: string): string => text.replace(/\s+/g, ' ').trim();
+
+/** Why a typed stamp text cannot be a stamp, or nothing. */
+export function textStampProblem(text: string): 'stamp.textRequired' | 'stamp.tooLong' | undefined {
+  const collapsed = collapseStampText(text);
+  if (collapsed === '') return 'stamp.textRequired';
+  return collapsed.length > TEXT_STAMP_MAX_LENGTH ? 'stamp.tooLong' : undefined;
+}
+
+interface StoredPresets {
+  selectedId: string;
+  customPresets: unknown[];
+}
+
+function readJson(storage: Pick<Storage, 'getItem'>, key: string): unknown {
+  try {
+    const text = storage.getItem(key);
+    return text === null ? undefined : JSON.parse(text);
+  } catch {
+    // an unreadable value is as good as none: the defaults stand
+    return undefined;
+  }
+}
+
+/** The chosen preset and the custom presets as stored; what does not parse gives the defaults. */
+export function readStoredApprovalStamps(storage: Pick<Storage, 'getItem'>): StoredPresets {
+  const chosen = readJson(storage, APPROVAL_STAMP_STORAGE_KEY);
+  const custom = readJson(storage, CUSTOM_APPROVAL_STAMPS_STORAGE_KEY);
+  const selectedId = typeof chosen === 'object' && chosen !== null && !Array.isArray(chosen) && typeof (chosen as { selectedId?: unknown }).selectedId === 'string' ? (chosen as { selectedId: string }).selectedId : '';
+  return { selectedId, customPresets: Array.isArray(custom) ? custom : [] };
+}
+
+/** Stores the chosen preset; a full or refused storage keeps the choice for this session only. */
+export function storeSelectedApprovalStamp(storage: Pick<Storage, 'setItem'>, selectedId: string): void {
+  try {
+    storage.setItem(APPROVAL_STAMP_STORAGE_KEY, JSON.stringify({ selectedId }));
+  } catch {
+    // the choice still holds until the window closes
+  }
+}
+
+interface StampRowItem {
+  id: string;
+  interactiveStamp?: unknown;
+}
+
+/**
+ * The custom section's stamps: every stamp of the folder, then the given interactive stamps that
+ * are neither in the folder nor the source of a folder copy, so a saved stamp is listed once.
+ */
+export function customStampRows<T extends StampRowItem>(folderItems: readonly T[], folderOriginalIds: readonly string[], interactive: readonly T[]): T[] {
+  const inFolder = new Set([...folderItems.map((item) => item.id), ...folderOriginalIds]);
+  return [...folderItems, ...interactive.filter((item) => item.interactiveStamp !== undefined && !inFolder.has(item.id))];
+}
+
+export type StampMenuEntry =
+  | { kind: 'add' }
+  | { kind: 'create' }
+  | { kind: 'customHeading' }
+  | { kind: 'custom'; item: StampRowItem & { name: string }; editable: boolean }
+  | { kind: 'folderEmpty' }
+  | { kind: 'builtinHeading' }
+  | { kind: 'preset'; preset: ApprovalPresetChoice; checked: boolean };
+
+/** The menu in order: add, create, the custom section, then the presets with the heading before the first built-in one. */
+export function stampMenuEntries<T extends StampRowItem & { name: string }>(rows: readonly T[], presets: readonly ApprovalPresetChoice[], chosenId: string | undefined): StampMenuEntry[] {
+  const entries: StampMenuEntry[] = [{ kind: 'add' }, { kind: 'create' }, { kind: 'customHeading' }];
+  if (rows.length === 0) entries.push({ kind: 'folderEmpty' });
+  for (const item of rows) entries.push({ kind: 'custom', item, editable: item.interactiveStamp !== undefined });
+  let headed = false;
+  for (const preset of presets) {
+    if (!preset.custom && !headed) {
+      entries.push({ kind: 'builtinHeading' });
+      headed = true;
+    }
+    entries.push({ kind: 'preset', preset, checked: preset.id === chosenId });
+  }
+  return entries;
+}
+
+/** The option an arrow key moves to among `count`, wrapping; from no focus the count starts at the first. */
+export function stampMenuStep(count: number, focused: number, key: string): number | undefined {
+  if (count <= 0) return undefined;
+  const from = focused < 0 ? 0 : focused;
+  if (key === 'ArrowDown' || key === 'ArrowRight') return (from + 1) % count;
+  if (key === 'ArrowUp' || key === 'ArrowLeft') return (from - 1 + count) % count;
+  return undefined;
+}

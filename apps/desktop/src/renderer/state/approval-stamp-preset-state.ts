@@ -27,3 +27,22 @@ export const onDidChangeApprovalStampPresetState = owned.onDidChange;
 export function clearInteractiveApprovalStamp(): void {
   owned.write({ interactiveDraft: undefined, interactiveId: undefined });
 }
+
+/** A preset becomes the stamp tool's stamp; any interactive choice goes. */
+export function chooseApprovalStampPreset(selectedId: string): void {
+  owned.write({ selectedId, interactiveDraft: undefined, interactiveId: undefined });
+}
+
+/** An interactive or stamp-folder item becomes the stamp tool's stamp, held by id or as the item itself. */
+export function chooseInteractiveApprovalStamp(interactiveId: string, draft?: unknown): void {
+  owned.write({ interactiveId, interactiveDraft: draft });
+}
+
+/** What was stored of the presets, read at start-up. */
+export function restoreApprovalStampPresets(selectedId: string, customPresets: unknown[]): void {
+  owned.write({ selectedId, customPresets });
+}
+
+export function setApprovalStampDropdown(dropdown: HTMLElement | undefined, dropdownAnchor: HTMLElement | undefined): void {
+  owned.write({ dropdown, dropdownAnchor });
+}

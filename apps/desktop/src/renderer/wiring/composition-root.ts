@@ -1067,7 +1067,9 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     isPlaceholder: (item: ToolbarItem) => (item.tool !== undefined ? !markupTools.wiredTools.has(item.tool) : !WIRED_TOOLBAR_ACTIONS.has(item.action ?? '')),
     voidMenuCommand,
     setStatus: (message, severity) => setStatus(message, severity),
-    closeStampPresetDropdown: () => undefined,
+    closeStampPresetDropdown: () => markupTools.stampMenu.closeStampMenu(),
+    renderStampControl: (entry, active, label, disabled) => markupTools.stampMenu.renderStampToolbarButton(entry, active, label, disabled),
+    toggleStampMenu: (chooser) => markupTools.stampMenu.toggleStampMenu(chooser),
     runUpdateAction: () => undefined,
     toolShortcut: (tool) => {
       const definition = COMMAND_DEFINITIONS.find((candidate) => candidate.command.type === 'tool' && candidate.command.tool === tool);

@@ -119,20 +119,21 @@ import {
   openInteractiveStampBuilder,
   type ToolchestEditDeps,
 } from '../markup/index.js';
-import type { Toolchest } from '../../shared/toolsets/index.js';
+import type { Toolchest, ToolchestItem } from '../../shared/toolsets/index.js';
+import { placeSelectedInteractiveStamp } from './window-operations.js';
 import { annotationSubjectMessage, isClosedFigure, isReadOnlyAnnotation } from '../../shared/markup/index.js';
 import { restoreHistorySnapshot, selectionIds, type HistorySnapshot } from '../session/index.js';
 import { DocumentSession } from '../session/index.js';
 import { renderMessage, setStatus, t, tRef, windowElements, windowLocalization } from '../shell/index.js';
 import { createToolchestWiring } from './toolchest-wiring.js';
 import { createDocumentCommandService, type DocumentCommandService } from '../document-command-service/index.js';
-import { appDataState, approvalStampPresetState, formBuilderState, documentsState, dragState, drawingState, renderState, toolDefaultsState, toolState, uiState, type DocumentState, setAppToolchests } from '../state/index.js';
+import { appDataState, approvalStampPresetState, restoreApprovalStampPresets, formBuilderState, documentsState, dragState, drawingState, renderState, toolDefaultsState, toolState, uiState, type DocumentState, setAppToolchests } from '../state/index.js';
 import type { OverlayDocumentState, OverlaySessions, ShownDocument } from '../viewer/index.js';
 import { beginFormFieldPointerAction, formFieldDragActive } from '../forms/index.js';
 import { applyPanDelta, closeNoteCommentPopup, renderAnnotationLayers, syncPanModeClass } from '../viewer/index.js';
 import { annotationsForClipboardOperation, overlayPointFromClient } from '../edit/index.js';
 import { exportSelectedMarkups, type SelectionExportDeps } from '../exports/index.js';
-import { approvalStampAnnotationStyle, approvalStampClassNames, approvalStampDefaultSize, approvalStampPresetForAnnotation, type ApprovalPresetChoice, configureStampAnnotationEditor, imageStampDataUrl, isFolderStampId, selectedApprovalStampPreset as selectedStampPreset, onStampFolderChange, openStampAnnotationEditor, removeFolderStamp, stampFolderState, stampFolderToolchest } from '../stamps/index.js';
+import { approvalStampAnnotationStyle, approvalStampClassNames, approvalStampDefaultSize, approvalStampPresetForAnnotation, type ApprovalPresetChoice, configureStampAnnotationEditor, imageStampDataUrl, isFolderStampId, selectedApprovalStampPreset as selectedStampPreset, onStampFolderChange, createStampMenu, readStoredApprovalStamps, stampArtworkFromPage, type StampMenu, openStampAnnotationEditor, removeFolderStamp, stampFolderState, stampFolderToolchest } from '../stamps/index.js';
 import { toolDefaultStyle } from '../../shared/markup/index.js';
 import { MeasurementService, type MeasurementSettingsSource } from '../../shared/measurement/index.js';
 import { acceptAutoMeasureHoverFit, clearAutoMeasureHoverFit } from '../markup/snap/auto-measure/index.js';
@@ -144,6 +145,8 @@ import { readStoredViewPreferences, updateViewPreferences } from '../preferences
 export type CommandLineDrawingOperations = Pick<CommandLineDeps, 'finishMultipointDrawing' | 'cancelActiveAnnotationDrawing' | 'removeLastMultipointVertex' | 'finishCounting' | 'drawingRules'>;
 
 export interface MarkupToolsWiring {
+  /** The toolbar's stamp control and its menu. */
+  stampMenu: StampMenu;
   /** Opens the interactive stamp builder for a new stamp and saves it when confirmed. */
   openInteractiveStampBuilder(): void;
   /** Adds the selected markups to a toolset (the first one without an id) as one tool. */
@@ -347,6 +350,9 @@ function wireTextLayer(record: MarkupToolsRecord, context: InteractionContext, s
 const SKETCH_TO_SCALE_TOOLS: ReadonlySet<string> = new Set(['rectangle', 'ellipse', 'cloud', 'freeText', 'stamp', 'imageStamp', 'image', 'snapshot']);
 
 export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsWiring {
+  // the chosen preset and the user's presets as stored; what does not parse gives the defaults
+  const stored = readStoredApprovalStamps(globalThis.localStorage);
+  restoreApprovalStampPresets(stored.selectedId, stored.customPresets);
   let shownScale = 1;
   let shownPages: readonly { width: number; height: number; rotation: number }[] = [];
 
@@ -427,7 +433,21 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     endPanDrag: () => {
       document.body.classList.remove('is-pan-dragging');
     },
-    placeSelectedInteractiveStamp: () => false,
+    placeSelectedInteractiveStamp: (state, page, point) =>
+      placeSelectedInteractiveStamp(
+        {
+          armedDraft: () => approvalStampPresetState.interactiveDraft,
+          armedId: () => approvalStampPresetState.interactiveId,
+          toolchestItem: (target, id) => toolchestEdits.mergedToolchests(target).flatMap((chest) => chest.items).find((item) => item.id === id),
+          selectTool: (tool) => setSelectedTool(tool),
+          place: (target, onPage, at, stamp) => toolchests().dropOnPage(target, stamp as ToolchestItem, onPage, at),
+          showError: (message) => setStatus(message, 'error'),
+        },
+        state,
+        page,
+        point,
+      ),
+    stampToolName: () => stampMenu.currentStampName(),
     commitSignaturePlacement,
     applyRedactionToActiveDocument: async (page, regions) => {
       const apply = record.applyRedactionToActiveDocument;
@@ -639,8 +659,14 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     isFolderStampId,
     removeFolderStamp: (id) => removeFolderStamp(id).catch((error: unknown) => setStatus(error instanceof Error ? error.message : String(error), 'error')),
   };
-  // a changed folder listing redraws the toolsets wherever they are shown
-  onStampFolderChange(() => record.updateChrome());
+  // a changed folder listing redraws the toolsets wherever they are shown, and an open stamp
+  // menu is opened again at its control so that it lists the new folder stamps
+  onStampFolderChange(() => {
+    const open = stampMenu.isOpen();
+    record.updateChrome();
+    const anchor = open ? document.querySelector<HTMLElement>('#annotation-toolbar [data-stamp-control], [data-stamp-control]') : null;
+    if (anchor) stampMenu.openStampMenu(anchor);
+  });
   const toolchestWiring = createToolchestWiring({
     bridge: record.bridge,
     sidebarContent: () => windowElements.sidebarContent,
@@ -649,10 +675,45 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     commandsFor: (state) => commandsFor(state),
     markupsChanged: (state, page) => renderMutation(page, state),
     goToPage: (page) => record.goToPage(page),
+    selectStampForPlacement: (item) => stampMenu.selectStampForPlacement(item),
   });
   function toolchests() {
     return toolchestWiring;
   }
+  const newToolId = (prefix: string) => `${prefix}-${crypto.randomUUID()}`;
+  /** The builder for a new stamp; with a document open it can cut its artwork and fields from the current page. */
+  const openStampBuilder = () => {
+    const state = documentsState.documentState;
+    const pdfBytes = record.pdfBytes;
+    const fromPage =
+      state && pdfBytes
+        ? () => {
+            const page = state.currentPage ?? 1;
+            const descriptor = state.pages[page - 1] as { width?: unknown; height?: unknown } | undefined;
+            return stampArtworkFromPage({
+              page: { number: page, width: Number(descriptor?.width), height: Number(descriptor?.height) },
+              bytes: () => pdfBytes.current(state),
+              renderPageFromBytes: (request) => record.bridge.pdfEngine.renderPageFromBytes(request),
+              isCurrent: () => documentsState.documentState === state,
+              newId: () => crypto.randomUUID(),
+            });
+          }
+        : undefined;
+    void openInteractiveStampBuilder({ ...toolchestEdits, newId: newToolId, now: () => new Date().toISOString() }, state, { fromPage });
+  };
+  const stampMenu = createStampMenu<DocumentState>({
+    activeState: () => documentsState.documentState,
+    mergedToolchests: (state) => toolchestEdits.mergedToolchests(state),
+    appToolchests: () => structuredClone(appDataState.appToolchests as Toolchest[]),
+    customPresets: () => customApprovalPresets(),
+    setSelectedTool: (tool) => setSelectedTool(tool),
+    openInteractiveStampBuilder: () => openStampBuilder(),
+    editInteractiveStampTool: (toolchestId, itemId) =>
+      void editInteractiveStampTool({ ...toolchestEdits, newId: newToolId, now: () => new Date().toISOString() }, documentsState.documentState, toolchestId, itemId),
+    storage: () => globalThis.localStorage,
+    setStatus: (message, tone) => setStatus(message, tone),
+    newId: newToolId,
+  });
   const contextActionDeps = (window: WindowContextDeps): ContextActionDeps => ({
     ...window,
     activeDocument: () => {
@@ -748,7 +809,8 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
   });
 
   return {
-    openInteractiveStampBuilder: () => void openInteractiveStampBuilder({ ...toolchestEdits, newId: (prefix) => `${prefix}-${crypto.randomUUID()}`, now: () => new Date().toISOString() }, documentsState.documentState),
+    stampMenu,
+    openInteractiveStampBuilder: () => openStampBuilder(),
     addSelectionToToolchest: (toolchestId) => toolchestWiring.addSelectionToToolchest(toolchestId),
     documentShown: (shown) => {
       shownScale = shown.scale;

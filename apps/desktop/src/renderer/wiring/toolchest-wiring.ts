@@ -45,6 +45,8 @@ export interface ToolchestWiringRecord {
   commandsFor(state: DocumentState | undefined): PlacementCommands | undefined;
   markupsChanged(state: DocumentState | undefined, page?: number): void;
   goToPage(page: number): void;
+  /** Makes an interactive or folder stamp the stamp tool's current stamp. */
+  selectStampForPlacement(item: ToolchestItem): void;
 }
 
 /** The window's collapsed toolsets, shared by the panel and the edits. */
@@ -77,13 +79,7 @@ export function createToolchestWiring(record: ToolchestWiringRecord) {
         return undefined;
       }),
     letterPrompt: (item) => showSymbolLetterDialog(item as never, { newId, now } as never) as Promise<ToolchestItem | undefined>,
-    // a stamp that asks for its values is placed at the middle of the current page
-    selectStampForPlacement: (item) => {
-      const state = documentsState.documentState;
-      const page = state?.currentPage ?? 1;
-      const descriptor = state?.pages[page - 1] as { width?: number; height?: number } | undefined;
-      if (state) void dropToolchestItemOnPage(placing, state, item, page, { x: (descriptor?.width ?? 612) / 2, y: (descriptor?.height ?? 792) / 2 });
-    },
+    selectStampForPlacement: (item) => record.selectStampForPlacement(item),
     finishCommand: (state, result, fallback, options = {}) => {
       if (!result.ok) {
         setStatus(result.messageRef ?? result.message, 'error');
@@ -216,6 +212,8 @@ export function createToolchestWiring(record: ToolchestWiringRecord) {
       const state = documentsState.documentState;
       if (state && chromeState.isSidebarOpen && chromeState.activePanel === 'toolchests') renderToolchests();
     },
+    /** Places a tool at a page point as a drop does: an interactive stamp asks for its values first. */
+    dropOnPage: (state: DocumentState, item: ToolchestItem, page: number, point: { x: number; y: number }) => void dropToolchestItemOnPage(placing, state, item, page, point),
     /** Every rendered page takes dropped tools on its text layer and its overlay layer. */
     attachPageDropTarget: (element: HTMLElement, page: number, overlay: HTMLElement, signal: AbortSignal) =>
       attachPageToolchestDropTarget(placing, element, () => documentsState.documentState, page, overlay, signal),

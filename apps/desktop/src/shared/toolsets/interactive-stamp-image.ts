@@ -39,6 +39,8 @@ export function interactiveStampImageAsset(
     strokeOpacity: 1,
     fillOpacity: 0,
     lineStyle: 'Solid',
+    // every markup has a point list, even a box that keeps none
+    points: [],
   } as unknown as WorkspaceAnnotation;
   if (values !== undefined) {
     const placed: PlacedInteractiveStamp = { name: item.name, definition, values };

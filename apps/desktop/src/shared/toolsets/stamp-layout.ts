@@ -352,9 +352,9 @@ export function reorderStampWidgets(definition: InteractiveStampDefinition, fiel
   return true;
 }
 
-/** Whether a restack would change anything, tried on a copy. */
+/** Whether a restack would change anything, tried on a copy (of the fields alone: a restack writes only their order). */
 export function stampReorderChanges(definition: InteractiveStampDefinition, fieldIds: readonly string[], mode: StampReorderMode): boolean {
-  return reorderStampWidgets(structuredClone(definition), fieldIds, mode);
+  return reorderStampWidgets({ ...definition, fields: definition.fields.map((field) => ({ ...field })) }, fieldIds, mode);
 }
 
 /** The first number from the field count + 1 whose rendered label no field carries yet. */

@@ -62,6 +62,8 @@ export interface InteractionDeps {
   applyPanDelta(scroller: HTMLElement, dx: number, dy: number): void;
   endPanDrag(event: PointerEvent): void;
   placeSelectedInteractiveStamp(state: DocumentState, page: number, point: { x: number; y: number }): boolean;
+  /** The name of the stamp the stamp tool places now: the chosen interactive stamp's, else the preset's title. */
+  stampToolName?(): string;
   commitSignaturePlacement(state: DocumentState, page: number, box: { x: number; y: number; width: number; height: number }): void;
   applyRedactionToActiveDocument(page: number, regions: { x: number; y: number; width: number; height: number }[]): Promise<CommandResult>;
   /** Page clicks and drags while the page scale is calibrated by drawing (absent: calibration is not wired). */

@@ -47,7 +47,11 @@ export function currentToolHint(): string | MessageRef {
   if (toolState.cloudCalloutDocumentId !== undefined && toolState.cloudCalloutDocumentId === activeDocumentId()) return msg('tools.cloudPlusHint');
   if (tool === 'highlight') return msg('tools.highlightHint');
   if (tool === 'marqueeZoom') return msg('marqueeZoom.hint');
-  if (tool === 'approvalStamp') return msg('status.stampToolSelected', { stamp: approvalStampPresetState.selectedId || toolMessage(tool) });
+  if (tool === 'approvalStamp') {
+    const name = deps().stampToolName?.();
+    if (approvalStampPresetState.interactiveId !== undefined && name !== undefined) return msg('interactiveStamp.selected', { name });
+    return msg('status.stampToolSelected', { stamp: name ?? (approvalStampPresetState.selectedId || toolMessage(tool)) });
+  }
   return msg('tools.toolSelected', { tool: toolMessage(tool) });
 }
 
@@ -58,7 +62,8 @@ export function setSelectedTool(requested: string): void {
   const previous = toolState.selectedTool;
   if (tool !== previous) deps().finishActiveTextAnnotationEdit({ clearSelection: false });
   if (previous === 'editPDF' && tool !== 'editPDF') void finishPdfTextEdit();
-  if (tool !== 'approvalStamp') {
+  // a built stamp held only as a draft goes with the stamp tool; one chosen by id lasts until a preset is chosen
+  if (tool !== 'approvalStamp' && approvalStampPresetState.interactiveDraft !== undefined) {
     clearInteractiveApprovalStamp();
   }
   const session = ctx().sessionForState(documentsState.documentState);
