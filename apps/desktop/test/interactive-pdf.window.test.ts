@@ -385,6 +385,22 @@ describe.skipIf(!chromium)('Run PDF Scripts', () => {
     await backToEditing();
   }, 120_000);
 
+  it("lets the window start a game's worker from a blob address without widening its scripts", async () => {
+    const worker = await app().page<string>(`new Promise((resolve) => {
+      const address = URL.createObjectURL(new Blob(['postMessage("answered")'], { type: 'text/javascript' }));
+      const done = (outcome) => { URL.revokeObjectURL(address); resolve(outcome); };
+      try {
+        const started = new Worker(address);
+        started.onmessage = (event) => { started.terminate(); done(String(event.data)); };
+        started.onerror = () => done('refused');
+        setTimeout(() => done('no answer'), 5000);
+      } catch { done('refused'); }
+    })`);
+    expect(worker).toBe('answered');
+    const policy = await app().page<string>(`document.querySelector('meta[http-equiv="Content-Security-Policy"]').content`);
+    expect(policy.split(';').map((part) => part.trim()).filter((part) => /^(script|worker)-src /.test(part))).toEqual(["script-src 'self'", "worker-src 'self' blob:"]);
+  });
+
   it('runs scripts in four documents at most', async () => {
     await closeEverything();
     for (const name of ['a', 'b', 'c', 'd']) {
