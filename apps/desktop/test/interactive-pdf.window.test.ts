@@ -17,6 +17,7 @@ import { buildApplication, runApplication, SETTINGS_DIALOG as DIALOG, type Runni
 import { makeTempFolder } from './fixtures/temp-folder.js';
 
 const chromium = ['chromium', 'chromium-browser'].some((name) => spawnSync('which', [name], { stdio: 'ignore' }).status === 0);
+const qpdf = spawnSync('which', ['qpdf'], { stdio: 'ignore' }).status === 0;
 
 const pdfString = (text: string) => text.replace(/[\\()]/g, (character) => `\\${character}`);
 
@@ -322,6 +323,83 @@ describe.skipIf(!chromium)('Run PDF Scripts', () => {
     await app().waitFor(async () => (await tabs()) === before - 1, 'the tab to close');
     await app().waitFor(async () => (await app().privateViews()).length === 0, 'the view to close');
   }, 120_000);
+
+  it.skipIf(!qpdf)("saves the viewer's filled form through the save dialog and refuses any other download", async () => {
+    await closeEverything();
+    await openFile(files.plain!);
+    await runScripts();
+    const [view] = await app().privateViews();
+    await app().page('new Promise((resolve) => setTimeout(resolve, 1500))');
+    // the viewer's own frame, where its toolbar lives
+    const frames = (await app().privateViews())[0]!.targets.filter((each) => each.type === 'iframe');
+    let viewer = '';
+    for (const frame of frames) {
+      const answer = await app().targetCdp<{ result: { value: unknown } }>(frame.targetId, 'Runtime.evaluate', { expression: 'location.origin', returnByValue: true });
+      if (answer.result.value === 'chrome-extension://mhjfbmdgcfjbbpaeojofohoefgiehjai') viewer = frame.targetId;
+    }
+    expect(viewer).not.toBe('');
+    const inViewer = async <T>(expression: string) =>
+      (await app().targetCdp<{ result: { value: T } }>(viewer, 'Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true })).result.value;
+    const dialogsBefore = (await app().shownFileDialogs()).length;
+    // a download that is not the document nor its edited copy is dropped without a dialog
+    await inViewer(`(() => { const link = document.createElement('a'); link.href = 'data:text/plain,${CANARY}'; link.download = 'notes.txt'; link.click(); return 0; })()`);
+    // type into the field "t" (the upper part of the fitted page) and leave it, which commits the entry
+    const metrics = await app().targetCdp<{ cssLayoutViewport: { clientWidth: number; clientHeight: number } }>(view!.targetId, 'Page.getLayoutMetrics');
+    const { clientWidth: width, clientHeight: height } = metrics.cssLayoutViewport;
+    for (const type of ['mousePressed', 'mouseReleased']) await app().targetCdp(view!.targetId, 'Input.dispatchMouseEvent', { type, x: width / 2, y: 56 + (height - 56) * 0.2, button: 'left', clickCount: 1 });
+    await app().page('new Promise((resolve) => setTimeout(resolve, 300))');
+    await app().targetCdp(view!.targetId, 'Input.insertText', { text: 'TYPED-77' });
+    for (const type of ['keyDown', 'keyUp']) await app().targetCdp(view!.targetId, 'Input.dispatchKeyEvent', { type, key: 'Tab', code: 'Tab', windowsVirtualKeyCode: 9 });
+    // the viewer knows the form changed: its Download offers the copy with the changes
+    await app().waitFor(
+      () => inViewer<boolean>(`document.querySelector('pdf-viewer').shadowRoot.querySelector('viewer-toolbar').shadowRoot.querySelector('viewer-download-controls').shadowRoot.querySelector('#save').getAttribute('aria-haspopup') === 'menu'`),
+      'the viewer to see the typed entry',
+    );
+    expect((await app().shownFileDialogs()).length).toBe(dialogsBefore);
+    const target = path.join(folder, 'filled copy.pdf');
+    await app().answerFileDialogs({ save: target });
+    await inViewer(`(async () => {
+      const controls = document.querySelector('pdf-viewer').shadowRoot.querySelector('viewer-toolbar').shadowRoot.querySelector('viewer-download-controls').shadowRoot;
+      controls.querySelector('#save').click();
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      controls.querySelector('#save-edited').click();
+      return 0;
+    })()`);
+    await app().waitFor(() => fs.existsSync(target) && fs.statSync(target).size > 0, 'the saved copy');
+    const shown = (await app().shownFileDialogs()).slice(dialogsBefore);
+    expect(shown).toHaveLength(1);
+    expect(shown[0]!.kind).toBe('save');
+    expect(shown[0]!.options.title).toBe('Save Interactive PDF Copy');
+    expect(path.basename(shown[0]!.options.defaultPath ?? '')).toBe('plain - Interactive.pdf');
+    // the moved copy is whole: qpdf reads the typed value from its form
+    let value: unknown;
+    await app().waitFor(() => {
+      const read = spawnSync('qpdf', ['--json', '--json-key=acroform', target], { encoding: 'utf8' });
+      if (read.status !== 0 && read.status !== 3) return false;
+      const fields = (JSON.parse(read.stdout) as { acroform: { fields: { fullname: string; value: unknown }[] } }).acroform.fields;
+      value = fields.find((field) => field.fullname === 't')?.value;
+      return true;
+    }, 'qpdf to read the copy');
+    expect(value).toBe('u:TYPED-77');
+    expect(fs.readdirSync(folder).filter((name) => name.startsWith('notes'))).toEqual([]);
+    await backToEditing();
+  }, 120_000);
+
+  it("lets the window start a game's worker from a blob address without widening its scripts", async () => {
+    const worker = await app().page<string>(`new Promise((resolve) => {
+      const address = URL.createObjectURL(new Blob(['postMessage("answered")'], { type: 'text/javascript' }));
+      const done = (outcome) => { URL.revokeObjectURL(address); resolve(outcome); };
+      try {
+        const started = new Worker(address);
+        started.onmessage = (event) => { started.terminate(); done(String(event.data)); };
+        started.onerror = () => done('refused');
+        setTimeout(() => done('no answer'), 5000);
+      } catch { done('refused'); }
+    })`);
+    expect(worker).toBe('answered');
+    const policy = await app().page<string>(`document.querySelector('meta[http-equiv="Content-Security-Policy"]').content`);
+    expect(policy.split(';').map((part) => part.trim()).filter((part) => /^(script|worker)-src /.test(part))).toEqual(["script-src 'self'", "worker-src 'self' blob:"]);
+  });
 
   it('runs scripts in four documents at most', async () => {
     await closeEverything();

@@ -27,6 +27,69 @@ export function interactiveBootstrapSource(documentUrl: string): string {
       return '';
     }
   })();
+  // The viewer saves a filled form through a file picker, which a view cannot show: the edited
+  // copy would be lost without a word. It is handed over instead as a download of the viewer's
+  // own blob address, which the host saves through its own dialog.
+  const pdfName = (name) => {
+    const text = String(name || 'Document');
+    return /\\.pdf$/i.test(text) ? text : text + '.pdf';
+  };
+  const handOver = (data, name) => {
+    const blob = data instanceof Blob ? data : new Blob([data], { type: 'application/pdf' });
+    const address = URL.createObjectURL(blob.type ? blob : new Blob([blob], { type: 'application/pdf' }));
+    const link = document.createElement('a');
+    link.href = address;
+    link.download = name;
+    link.click();
+    setTimeout(() => URL.revokeObjectURL(address), 60000);
+  };
+  try {
+    const files = typeof chrome === 'object' && chrome ? chrome.fileSystem : undefined;
+    if (files) {
+      const chooseEntry = (options, callback) => {
+        if (typeof callback !== 'function') return;
+        const name = pdfName(options && options.suggestedName);
+        const writer = {
+          onwriteend: null,
+          onerror: null,
+          write(blob) {
+            handOver(blob, name);
+            setTimeout(() => typeof writer.onwriteend === 'function' && writer.onwriteend(), 0);
+          },
+        };
+        const entry = { name, isFile: true, createWriter: (done) => done(writer) };
+        setTimeout(() => callback(options && options.type === 'saveFile' ? entry : undefined), 0);
+      };
+      Object.defineProperty(files, 'chooseEntry', { value: chooseEntry, configurable: true, writable: true });
+    }
+  } catch {
+    // without the file API the viewer has no edited save to hand over
+  }
+  Object.defineProperty(window, 'showSaveFilePicker', {
+    configurable: true,
+    writable: true,
+    value: async (options) => {
+      const name = pdfName(options && options.suggestedName);
+      return {
+        kind: 'file',
+        name,
+        async createWritable() {
+          const parts = [];
+          return {
+            async write(data) {
+              parts.push(data && typeof data === 'object' && 'data' in data && !(data instanceof Blob) ? data.data : data);
+            },
+            async close() {
+              handOver(new Blob(parts, { type: 'application/pdf' }), name);
+            },
+            async abort() {
+              parts.length = 0;
+            },
+          };
+        },
+      };
+    },
+  });
   const scriptsAllowed = shown === allowed;
   Object.defineProperty(window, 'velliraDocumentScriptsAllowed', { value: scriptsAllowed, enumerable: false, configurable: false, writable: false });
   if (scriptsAllowed) return;

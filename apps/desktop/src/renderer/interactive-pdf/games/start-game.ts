@@ -1,6 +1,7 @@
 // Starts the game a game document's answer names, in the interactive tab's content area.
 import { msg, type MessageRef } from '@vellira/core';
-import { InteractiveOpenError, type GameHandle } from '../interactive-pdf-controller.js';
+import type { GameHandle } from '../interactive-pdf-controller.js';
+import { startDoomGame } from './doom-host.js';
 import { mountKartGame } from './kart/kart-host.js';
 
 export interface GameHostRecord {
@@ -17,10 +18,10 @@ export type StartGame = (kind: 'kart' | 'doom', answer: Record<string, unknown>,
 
 export function createStartGame(deps: GameStarterDeps): StartGame {
   const text = (key: string, params?: Record<string, string | number>) => deps.renderText(msg(key, params));
-  return async (kind, _answer, host) => {
+  return async (kind, answer, host) => {
     // the kart game takes nothing from its document
     if (kind === 'kart') return mountKartGame(host.content, host.status, host.error, { text });
-    // no engine is shipped in this build, so no engine answer can be verified
-    throw new InteractiveOpenError(text('doom.invalid'));
+    // the engine host checks the answer's engine and data against its digests before any worker
+    return startDoomGame(answer.doom, host.content, host.status, host.error, { renderText: deps.renderText });
   };
 }
