@@ -5,6 +5,8 @@ import { armPageClick, returnToSelectionModeAfterDrawing } from '../markup/index
 import { setStatus, windowLocalization } from '../shell/index.js';
 import {
   createPluginPreviewProvider,
+  hasPluginFormExtension,
+  pluginFormExtensionFor,
   PluginHost,
   rasterizeSvgAssets,
   runPluginCommand,
@@ -104,7 +106,8 @@ export function createPluginWiring<State>(window: PluginWiringWindow<State>) {
         ...options,
         previewProvider: createPluginPreviewProvider((values) => options.previewProvider(values as never), options.formSchema),
       }),
-    hasFormExtension: () => false,
+    hasFormExtension: hasPluginFormExtension,
+    formExtension: (runtimeKind) => pluginFormExtensionFor(runtimeKind),
     setStatus: (message, tone) => setStatus(message as never, tone),
     rasterizeSvgAssets: (assets) => rasterizeSvgAssets(assets, windowImageStampRasterizer()),
     finishPlacement: (firstId) => {
