@@ -61,7 +61,9 @@ describe('the built-in plugins’ command forms', () => {
     expect((field(SEAL.formSchema, 'jurisdiction').options ?? []).map((option) => [option.value, option.label])).toEqual(JURISDICTIONS.map((entry) => [entry.id, entry.name]));
     expect(values(SEAL.formSchema, 'profession')).toEqual(['engineer', 'architect']);
     const complete = { profession: 'engineer', jurisdiction: 'us-ca', licenseNumber: 'C 12345', name: 'Jane Doe' };
-    expect(pluginCommandParameters(SEAL.formSchema, complete).complete).toBe(true);
+    expect(pluginCommandParameters(SEAL.formSchema, complete)).toMatchObject({ complete: true, parameters: { ...complete, discipline: '', nameFontSize: 'auto', sealScale: 1 } });
+    // no discipline unless one is chosen: the generator leaves a blank one off the seal
+    expect(values(SEAL.formSchema, 'discipline')[0]).toBe('');
     expect(pluginCommandParameters(SEAL.formSchema, { jurisdiction: 'us-ca' }).missing).toEqual(['License number', 'Name']);
     for (const [manifest, args] of [[SEAL, complete], [MAPS, { location: 'Denver' }]] as const) {
       const kind = manifest.runtime.kind;

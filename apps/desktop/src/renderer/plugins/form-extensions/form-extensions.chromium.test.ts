@@ -149,7 +149,7 @@ describe.skipIf(!chromiumCommand)('the map and seal form extensions in a Chromiu
     expect(results.sealSelect).toEqual({ chosen: '14', first: 'Auto', count: 16 });
     expect(results.sealOlder).toEqual(['profession', 'jurisdiction', 'licenseNumber', 'name', 'nameFontSize', 'discipline', 'city', 'sealScale']);
     expect(results.sealOutside).toEqual({ nameFontSize: 'auto' });
-    expect(results.sealValid).toEqual({ ok: true, parameters: { profession: 'engineer', jurisdiction: 'us-al', licenseNumber: 'C 12345', name: 'Jane Doe', discipline: 'civil', sealScale: 1, nameFontSize: '14' } });
+    expect(results.sealValid).toEqual({ ok: true, parameters: { profession: 'engineer', jurisdiction: 'us-al', licenseNumber: 'C 12345', name: 'Jane Doe', sealScale: 1, nameFontSize: '14' } });
     expect(results.sealMissing).toBe('auto');
   });
 });
