@@ -189,3 +189,91 @@ describe('plugin commands in the main window', () => {
     expect(placed[0]!.y).toBeGreaterThan(100);
   }, 60_000);
 });
+
+describe('the built-in plugins’ forms in the main window', () => {
+  const open = async (pluginId: string, commandId: string) => {
+    await app().push('menu:command', { type: 'pluginCommand', pluginId, commandId });
+    await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('${DIALOG} [data-dialog-confirm]')`)) === true, `the ${commandId} dialog`);
+  };
+  const closed = () => app().waitFor(async () => (await app().page<boolean>(`!document.querySelector('${DIALOG}')`)) === true, 'the dialog closed');
+
+  it('shows the map form with its location, zoom stops and base maps, idle until a place is found', async () => {
+    await open('com.vellira.maps', 'insert-map');
+    const form = await app().page<Record<string, unknown>>(`(() => {
+      const dialog = document.querySelector('${DIALOG}');
+      return {
+        title: dialog.querySelector('.app-dialog-title, h2').textContent,
+        focused: document.activeElement && document.activeElement.id,
+        hint: dialog.querySelector('[data-preview-role="hint"]').textContent,
+        status: dialog.querySelector('#maps-insert-location-status').textContent,
+        stops: [...dialog.querySelectorAll('[data-maps-zoom-stop]')].map((stop) => stop.textContent),
+        chips: [...dialog.querySelectorAll('[data-maps-base]')].map((chip) => chip.textContent + (chip.getAttribute('aria-checked') === 'true' ? '*' : '')),
+        readout: dialog.querySelector('[data-maps-zoom-readout]').textContent,
+        fields: [...dialog.querySelectorAll('.app-dialog-field-label')].map((label) => label.textContent),
+      };
+    })()`);
+    expect(form).toMatchObject({
+      title: 'Insert Map…',
+      focused: 'plugin-field-location',
+      hint: 'The map preview appears after you find a location.',
+      status: 'Enter a location to generate a map preview.',
+      stops: ['World', 'Country', 'City', 'District', 'Street', 'Building'],
+      chips: ['Liberty*', 'Bright', 'Positron', 'Dark', 'CAD Linework'],
+      readout: '15 · Street',
+      fields: ['Location *', 'Map scale'],
+    });
+    fs.writeFileSync('/tmp/s147b-map-form.png', await app().screenshot());
+    // Return in the empty location asks for a place; it never confirms the dialog
+    await app().press('Enter');
+    await app().waitFor(async () => (await app().page<string>(`document.querySelector('#maps-insert-location-status').textContent`)) === 'Enter a location before finding the map.', 'the location prompt');
+    expect(await app().page<boolean>(`!!document.querySelector('${DIALOG}')`)).toBe(true);
+    await app().press('Escape');
+    await closed();
+  }, 60_000);
+
+  it('shows the seal form with its notice and name size list, and previews the seal', async () => {
+    await open('com.vellira.seal-maker', 'generate-seal');
+    await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('${DIALOG} [data-preview-role="image"]:not([hidden])[src^="data:image/svg+xml;base64,"]')`)) === true, 'the seal preview');
+    const form = await app().page<Record<string, unknown>>(`(() => {
+      const dialog = document.querySelector('${DIALOG}');
+      const size = dialog.querySelector('#plugin-field-nameFontSize');
+      return {
+        note: dialog.querySelector('[role="note"] .plugin-form-note-title').textContent,
+        order: [...dialog.querySelectorAll('[data-plugin-form] input, [data-plugin-form] select')].map((node) => node.id.replace('plugin-field-', '')),
+        sizes: [...size.options].slice(0, 3).map((option) => option.textContent),
+        chosen: size.value,
+      };
+    })()`);
+    expect(form).toEqual({
+      note: 'This seal is a graphic, not a cryptographic signature.',
+      order: ['profession', 'jurisdiction', 'licenseNumber', 'name', 'nameFontSize', 'discipline', 'city', 'sealScale'],
+      sizes: ['Auto', '6', '7'],
+      chosen: 'auto',
+    });
+    fs.writeFileSync('/tmp/s147b-seal-form.png', await app().screenshot());
+    await app().press('Escape');
+    await closed();
+  }, 60_000);
+
+  it('places a steel section from the command line when the designation completes its form', async () => {
+    const typeLine = async (text: string) => {
+      await app().page(`(() => { const input = document.querySelector('#command-line-input'); input.focus(); input.value = ''; })()`);
+      await app().type(text);
+      await app().press('Enter');
+    };
+    const shown = () => app().page<boolean>(`!!document.querySelector('#command-line-input') && !document.querySelector('#command-line-input').closest('[hidden]')`);
+    if (!(await shown())) await app().push('menu:command', { type: 'commandLine', action: 'toggle' });
+    await app().waitFor(async () => (await shown()) === true, 'the command line').catch(async (error) => {
+      throw new Error(`${await app().page('(() => { const i = document.querySelector("#command-line-input"); return i ? i.outerHTML + " " + (i.closest("[hidden]") || {}).outerHTML?.slice(0, 300) : "no input"; })()')}`, { cause: error });
+    });
+    const before = (await drawing()).annotations.length;
+    await typeLine('STEEL W12X26');
+    await app().waitFor(async () => (await drawing()).annotations.length > before, 'the steel profile');
+    expect(await app().page<boolean>(`!!document.querySelector('${DIALOG}')`)).toBe(false);
+    const placed = (await drawing()).annotations.slice(before);
+    expect(placed[0]).toMatchObject({ tool: 'polygon', pluginProvenance: { pluginId: 'com.vellira.steel-sections', parameters: { designation: 'W12X26', drawingScale: '3" = 1\'-0"' } } });
+    await typeLine('STEEL W12X26 extra');
+    await app().waitFor(async () => (await app().page<string>(`document.querySelector('.command-line-history')?.textContent ?? ''`)).includes('expects at most: designation — nothing was run.'), 'the refusal of extra words');
+    expect((await drawing()).annotations.length).toBe(before + placed.length);
+  }, 60_000);
+});

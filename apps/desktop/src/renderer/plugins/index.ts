@@ -9,3 +9,4 @@ export * from './rasterize-svg-assets.js';
 export * from './run-plugin-command.js';
 export * from './plugin-form.js';
 export * from './plugin-preview.js';
+export * from './form-extensions/index.js';

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { formatMessageRef, createAppFormatter, type PlainMessageRef } from '@vellira/core';
 import { encodeBase64 } from '../../shared/workspace/index.js';
 import type { PluginHostBridge } from './plugin-host.js';
+import { pluginFormExtensionFor } from './form-extensions/index.js';
 import { runPluginCommand, type PluginCommandEditorAnswer, type PluginCommandEditorOptions, type PluginRunDeps } from './run-plugin-command.js';
 
 const PLUGINS = path.resolve(import.meta.dirname, '../../../plugins');
@@ -119,6 +120,22 @@ describe('runPluginCommand', () => {
     expect(w.editorCalls[0]).toMatchObject({ pluginId: STEEL, command: { id: 'generate-section', placement: 'tools' }, initialValues: {} });
     expect(w.annotations).toEqual([]);
     expect(w.usage).toEqual(['canceled']);
+  });
+
+  it('gives the seal form its extension even when the command line completes it; the shipped steel form runs from a designation alone', async () => {
+    const w = await world({ manifests: { [SEAL]: await manifestOf(SEAL), [STEEL]: await manifestOf(STEEL) } });
+    w.deps.formExtension = (kind) => pluginFormExtensionFor(kind);
+    const holder = { profession: 'engineer', jurisdiction: 'us-ca', licenseNumber: 'C 12345', name: 'Jane Doe' };
+    await runPluginCommand(w.deps, SEAL, 'generate-seal', { commandLineArguments: holder });
+    expect(w.editorCalls).toHaveLength(1);
+    expect(w.editorCalls[0]!.extension?.replacesFieldIds).toEqual(['nameFontSize']);
+    expect(w.editorCalls[0]!.initialValues).toMatchObject(holder);
+    await runPluginCommand(w.deps, STEEL, 'generate-section');
+    expect(w.editorCalls).toHaveLength(2);
+    expect(w.editorCalls[1]!.extension).toBeUndefined();
+    await runPluginCommand(w.deps, STEEL, 'generate-section', { commandLineArguments: { designation: 'W12X26' } });
+    expect(w.editorCalls).toHaveLength(2);
+    expect(w.annotations[0]).toMatchObject({ tool: 'polygon', label: 'W12×26', pluginProvenance: { parameters: { drawingScale: '3" = 1\'-0"', unitSystem: 'customary', strokeColor: '#1f1f24' } } });
   });
 
   it('gives the form a preview provider that generates without placing', async () => {

@@ -10,6 +10,7 @@ import { moveDraftToPoint, offsetPluginDraft, rekeyPluginDraft, takenPlacementKe
 import { resolvePluginCommandForm, type PluginFormSchema, type PluginParameters } from './plugin-command-parameters.js';
 import { PluginHost, type PluginHostBridge, type PluginPageContext, type PluginRecord, type PluginRunResult } from './plugin-host.js';
 import type { RasterizedPluginAsset } from './rasterize-svg-assets.js';
+import type { PluginFormExtension } from './plugin-form.js';
 
 export type StatusTone = 'info' | 'success' | 'warning' | 'error';
 type StatusMessage = MessageRef | PlainMessageRef | string;
@@ -28,6 +29,7 @@ export interface PluginCommandEditorOptions {
   formSchema: PluginFormSchema | undefined;
   runtimeKind: string;
   initialValues?: PluginParameters;
+  extension?: PluginFormExtension;
   previewProvider: (parameters: PluginParameters) => Promise<PluginRunResult>;
 }
 
@@ -55,6 +57,8 @@ export interface PluginRunDeps {
   target(): PluginPlacementTarget | undefined;
   showEditor(options: PluginCommandEditorOptions): Promise<PluginCommandEditorAnswer>;
   hasFormExtension(runtimeKind: string): boolean;
+  /** A fresh form extension of the kind for one form, when the kind has one. */
+  formExtension?(runtimeKind: string): PluginFormExtension | undefined;
   setStatus(message: StatusMessage, tone: StatusTone): void;
   rasterizeSvgAssets(assets: readonly AcceptedPluginImageAsset[]): Promise<RasterizedPluginAsset[]>;
   finishPlacement(firstId: string): void;
@@ -223,6 +227,7 @@ async function runWithHost(deps: PluginRunDeps, host: PluginHost, usage: PluginU
     }
   }
   if (parameters === undefined) {
+    const extension = deps.formExtension?.(runtimeKind);
     const answer = await deps.showEditor({
       pluginId,
       pluginName: installed.name,
@@ -232,6 +237,7 @@ async function runWithHost(deps: PluginRunDeps, host: PluginHost, usage: PluginU
       formSchema,
       runtimeKind,
       ...(initialValues ? { initialValues } : {}),
+      ...(extension ? { extension } : {}),
       previewProvider: (values) => new PluginHost(deps.bridge, { locale: deps.locale }).runCommand(plugin, commandId, page, values),
     });
     if (answer.action !== 'confirm') {

@@ -4,11 +4,12 @@ import { windowImageStampRasterizer } from '../stamps/index.js';
 import { armPageClick, returnToSelectionModeAfterDrawing } from '../markup/index.js';
 import { setStatus, windowLocalization } from '../shell/index.js';
 import {
-  createPluginPreviewProvider,
+  hasPluginFormExtension,
+  pluginFormExtensionFor,
   PluginHost,
   rasterizeSvgAssets,
   runPluginCommand,
-  showPluginGeneratorDialog,
+  showPluginCommandEditor,
   type PluginCommandRunOptions,
   type PluginHostBridge,
   type PluginPlacementTarget,
@@ -99,12 +100,9 @@ export function createPluginWiring<State>(window: PluginWiringWindow<State>) {
     },
     target,
     // the inline sidebar editor is not built; every form opens as the generator dialog
-    showEditor: (options) =>
-      showPluginGeneratorDialog({
-        ...options,
-        previewProvider: createPluginPreviewProvider((values) => options.previewProvider(values as never), options.formSchema),
-      }),
-    hasFormExtension: () => false,
+    showEditor: showPluginCommandEditor,
+    hasFormExtension: hasPluginFormExtension,
+    formExtension: (runtimeKind) => pluginFormExtensionFor(runtimeKind),
     setStatus: (message, tone) => setStatus(message as never, tone),
     rasterizeSvgAssets: (assets) => rasterizeSvgAssets(assets, windowImageStampRasterizer()),
     finishPlacement: (firstId) => {

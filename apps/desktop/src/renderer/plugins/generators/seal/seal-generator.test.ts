@@ -147,6 +147,8 @@ describe('the seal generator', () => {
     const draft = await draftOf(seal({ ...base, city: 'Fresno', discipline: 'civil' }, packageReader({ 'data/templates/engineer-us-ca.svg': template })));
     expect(draft.warnings).toEqual(['Template has no slot for "city" (City).']);
     expect(svgOf(draft.imageAssets[0]!.dataBase64)).toContain('>CIVIL</tspan>');
+    const fire = await draftOf(seal({ ...base, discipline: 'fireProtection' }, packageReader({ 'data/templates/engineer-us-ca.svg': template })));
+    expect(svgOf(fire.imageAssets[0]!.dataBase64)).toContain('>FIRE PROTECTION</tspan>');
   });
 
   it('wraps a long name on the shipped layout and says so', async () => {

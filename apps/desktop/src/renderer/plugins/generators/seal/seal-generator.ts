@@ -58,7 +58,9 @@ export function clampSealScale(value: unknown): number {
 }
 
 export function fieldValue(parameters: Record<string, unknown>, field: Pick<SealTemplateField, 'id' | 'rules'>): string | undefined {
-  const text = readStringParameter(parameters[field.id]);
+  let text = readStringParameter(parameters[field.id]);
+  // the form's discipline values are words run together ("fireProtection"); the seal prints them apart
+  if (text !== undefined && field.id === 'discipline') text = text.replace(/(\p{Ll})(\p{Lu})/gu, '$1 $2');
   return text !== undefined && field.rules?.uppercase ? text.toUpperCase() : text;
 }
 
