@@ -14,6 +14,8 @@ import sharp from 'sharp';
 import { CdpConnection } from '../packages/shell/src/cdp-connection.js';
 import { findChromium } from '../packages/shell/src/chromium-launch.js';
 import { buildApplication, runApplication, type RunningApplication } from '../apps/desktop/test/application-driver.js';
+import { renderKartRace, type KartFrame } from '../apps/desktop/src/renderer/interactive-pdf/games/kart/frame.js';
+import { createKartRace, updateKartRace } from '../apps/desktop/src/renderer/interactive-pdf/games/kart/race.js';
 import { benchRuns, benchSize, report, reportAlone, type Timing } from './harness.js';
 
 function random(seed: number): () => number {
@@ -167,3 +169,47 @@ report('Run PDF Scripts → first drawn frame', timing(ours), 'headless Chromium
 reportAlone('target', 'ours ≤ 1.5× the plain navigation');
 rmSync(folder, { recursive: true, force: true });
 rmSync(bundles, { recursive: true, force: true });
+
+// The kart game's step and draw list, frame by frame as the host runs them at 60 frames a second,
+// beside a loop that builds as many empty draw lists.
+const KART_FRAMES = benchSize(10_000, 200);
+function kartRun(): number {
+  const state = createKartRace();
+  state.taps.start = true;
+  updateKartRace(state, 1 / 60);
+  let items = 0;
+  const started = performance.now();
+  for (let frame = 0; frame < KART_FRAMES; frame += 1) {
+    // steer through the bends and drift now and then, so every branch of the step runs
+    state.held.left = frame % 240 < 90;
+    state.held.right = frame % 240 >= 150;
+    state.held.drift = frame % 600 < 120;
+    updateKartRace(state, 1 / 60);
+    items += renderKartRace(state).items.length;
+  }
+  const elapsed = performance.now() - started;
+  if (items === 0) throw new Error('The kart frames drew nothing.');
+  return elapsed;
+}
+function emptyListsRun(): number {
+  let kept = 0;
+  const started = performance.now();
+  for (let frame = 0; frame < KART_FRAMES; frame += 1) {
+    const list: KartFrame = { items: [], captions: [], cover: false };
+    kept += list.items.length + (list.cover ? 1 : 0);
+  }
+  return performance.now() - started + kept;
+}
+const kartSamples: number[] = [];
+const emptySamples: number[] = [];
+for (let run = 0; run <= benchRuns(5); run += 1) {
+  const kart = kartRun();
+  const empty = emptyListsRun();
+  if (run > 0 || benchRuns(5) === 1) {
+    kartSamples.push(kart);
+    emptySamples.push(empty);
+  }
+}
+const kartTiming = timing(kartSamples);
+report(`kart step + draw list, ${KART_FRAMES} frames`, kartTiming, 'empty draw lists', timing(emptySamples));
+reportAlone('kart per frame', `${(kartTiming.medianMs / KART_FRAMES).toFixed(3)} ms (target ≤ 2 ms)`);
