@@ -361,9 +361,9 @@ describe('the timestamp', () => {
 
   it('embeds a token over the signature value that every verifier accepts, and retries a reservation it outgrows', async () => {
     // a bulky chain certificate brings the container just below 16 KiB, so the token takes it past
-    const plainSize = createDetachedCms(new Uint8Array(8), pki.chained, SIGNED_DATE).length;
+    const plainSize = (await createDetachedCms(new Uint8Array(8), pki.chained, SIGNED_DATE)).length;
     const material = { ...pki.chained, certificateChainPems: [...pki.chained.certificateChainPems, pki.bulkyCertificate(16_384 - plainSize - 1_500)] };
-    const withoutToken = createDetachedCms(new Uint8Array(8), material, SIGNED_DATE).length;
+    const withoutToken = (await createDetachedCms(new Uint8Array(8), material, SIGNED_DATE)).length;
     expect(withoutToken).toBeLessThan(16_384);
     expect(withoutToken).toBeGreaterThan(16_384 - 1_000);
     const result = await signPdfDocument(files.plain, newField(), material, details(), true, `https://tsa.test:${port}/tsr`, { request: request() });
