@@ -7,8 +7,7 @@ import type * as asn1js from 'asn1js';
 import type { Certificate } from 'pkijs';
 import { TIMESTAMP_WARNING } from '../../shared/signing/index.js';
 import { asn1, children, contentOf, decodeDer, encodingOf, isContext, isUniversal, TAG, type Element } from '../signatures/index.js';
-import { fromHex, requestTimestampToken, verifyTimestampToken, type RequestPublicSecurityBytes } from '../signatures/index.js';
-import { loadPkijs, type Pkijs } from '../signatures/pki-library.js';
+import { fromHex, loadPkijs, requestTimestampToken, verifyTimestampToken, type Pkijs, type RequestPublicSecurityBytes } from '../signatures/index.js';
 import type { DigitalIdentityMaterial, SignatureSigningDetails } from './types.js';
 
 const OIDS = {
