@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
-import { chainTrusted } from './chain.js';
+import { chainTrusted, NAME_CONSTRAINTS_REFUSAL } from './chain.js';
 import { fingerprint } from './certificate-fields.js';
 
 // A root, its intermediate and a signer; beside them the intermediate's key certified again by
@@ -46,6 +46,10 @@ beforeAll(() => {
   fs.copyFileSync(file('intermediate.crt'), file('crossIssuer.crt'));
   issue('cross', 'intermediate', 'Chain Intermediate', 'bridgeSelf', CA);
   issue('bridgeCert', 'bridge', 'Bridge', 'crossIssuer', CA);
+  // name constraints the one signer meets and the other does not
+  issue('constrained', 'constrained', 'Chain Constrained', 'root', `${CA}nameConstraints=critical,permitted;DNS:example.com\n`);
+  issue('inside', 'inside', 'Inside Signer', 'constrained', `${LEAF}subjectAltName=DNS:sign.example.com\n`);
+  issue('outside', 'outside', 'Outside Signer', 'constrained', `${LEAF}subjectAltName=DNS:sign.example.org\n`);
 }, 60_000);
 
 describe('certificate paths', () => {
@@ -63,6 +67,11 @@ describe('certificate paths', () => {
   ])('is untrusted %s', async (_name, pool, anchors, later) => {
     const result = await chainTrusted(certificate('signer'), pool.map(certificate), anchors.map(certificate), Date.now() + later);
     expect(result).toEqual({ trusted: false, path: [] });
+  });
+
+  it.each(['inside', 'outside'])('refuses a chain with name constraints with its own words, whether the %s signer meets them or not', async (signer) => {
+    const result = await chainTrusted(certificate(signer), [certificate('constrained')], [certificate('root')], Date.now());
+    expect(result).toEqual({ trusted: false, path: [], reason: NAME_CONSTRAINTS_REFUSAL });
   });
 
   it('an anchor itself is its own path', async () => {
