@@ -12,6 +12,7 @@ import { fixturePdf } from '../../shared/pdf/test-fixtures/fixture-pdf.js';
 import { TIMESTAMP_WARNING } from '../../shared/signing/index.js';
 import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 import { appendOnlySignedUpdate } from '../annotations/append-only/append-only-writer.js';
+import { decodeDer, encodingOf } from '../signatures/der.js';
 import { inspectPdfSignatures } from '../signatures/inspection.js';
 import { createPublicSecurityClient, isPublicSecurityAddress } from '../signatures/security-requests.js';
 import { makeLocalPki, type LocalPki } from '../signatures/test-fixtures/local-pki.js';
@@ -375,7 +376,8 @@ describe('the timestamp', () => {
     expect(inspectPdfSignatures(result.signedBytes)[0].timestampStatus).toBe('present');
     const [verified] = await verifyPdfSignatures(result.signedBytes, { trustedCertificates: [anchor(pki.caPem, 'authority'), anchor(tsaPki.caPem, 'timestamp')] });
     expect(verified).toMatchObject({ timestampValidationStatus: 'trusted', cmsSignatureStatus: 'valid' });
-    const der = Buffer.from(/\/Contents <([0-9A-F]+)>/.exec(signed)![1].replace(/(00)+$/, ''), 'hex');
+    // the container ends where its DER element does, whatever byte it ends in
+    const der = Buffer.from(encodingOf(decodeDer(new Uint8Array(Buffer.from(/\/Contents <([0-9A-F]+)>/.exec(signed)![1], 'hex')))!));
     const printed = execFileSync('openssl', ['cms', '-cmsout', '-print', '-inform', 'DER', '-in', write(der, 'stamped.der')], { encoding: 'utf8' });
     expect(printed).toContain('id-smime-aa-timeStampToken');
   });
