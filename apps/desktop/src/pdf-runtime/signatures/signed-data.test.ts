@@ -53,6 +53,8 @@ describe('reading a SignedData', () => {
     ['another content type', () => changed(plain(), (_data, info) => void (info.contentType = '1.2.840.113549.1.7.1')), 'Unsupported signature container.'],
     ['a SEQUENCE that is no SignedData', noSignedData, 'Unsupported signature container.'],
     ['17 certificates', () => withCertificates(17), 'Too many certificates in signature container.'],
+    // refused on the count, before any of them is read as a certificate
+    ['17 entries no certificate reader would take', () => changed(plain(), (data) => void (data.certificates = Array.from({ length: 17 }, () => ({ toSchema: () => new asn1js.Sequence({ value: [new asn1js.Null()] }) }) as unknown as pkijs.Certificate))), 'Too many certificates in signature container.'],
     ['two signers', () => changed(plain(), (data) => void data.signerInfos.push(data.signerInfos[0]!)), 'A PDF signature must identify exactly one CMS signer.'],
     ['no signer', () => changed(plain(), (data) => void (data.signerInfos = [])), 'A PDF signature must identify exactly one CMS signer.'],
   ])('refuses %s', (_name, bytes, message) => {

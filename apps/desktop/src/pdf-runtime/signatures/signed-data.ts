@@ -4,7 +4,7 @@
 import { createVerify, X509Certificate, constants as cryptoConstants, type KeyObject } from 'node:crypto';
 import { certificateFields, sameBytes } from './certificate-fields.js';
 import type * as Pki from 'pkijs';
-import { asn1, children, collectOctetStringBytes, contentOf, encodingOf, isUniversal, oidOf, TAG, type Element } from './der.js';
+import { asn1, children, collectOctetStringBytes, contentOf, encodingOf, isContext, isUniversal, oidOf, TAG, type Element } from './der.js';
 import { pkijsNow } from './pki-library.js';
 import { signedContent, type SignedContent } from './signed-content.js';
 import { OID, parseTokenPssParameters } from './timestamps.js';
@@ -89,6 +89,9 @@ export function signedData(bytes: Uint8Array): SignedData {
   if (bytes.byteLength === 0 || bytes.byteLength > MAX_CONTAINER_BYTES) throw new Error('Signature container is missing or too large.');
   const { offset, result } = asn1().fromBER(bytes);
   if (offset === -1) throw new Error(result.error || 'Signature container could not be read.');
+  // counted in the decoded tree first, so the certificate limit also bounds what pkijs reads
+  const body = children(children(result)[1])[0];
+  if (children(children(body).slice(3).find((field) => isContext(field, 0))).length > MAX_CONTAINER_CERTIFICATES) throw new Error('Too many certificates in signature container.');
   const pkijs = pkijsNow();
   let data: Pki.SignedData;
   try {
