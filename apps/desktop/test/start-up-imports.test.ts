@@ -6,7 +6,7 @@ import { build, type Plugin } from 'esbuild';
 import { describe, expect, it } from 'vitest';
 
 const source = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src');
-const LOADED_ON_FIRST_USE = ['sharp', 'fontkit', '@xmldom/xmldom', 'fast-png', 'asn1js'];
+const LOADED_ON_FIRST_USE = ['sharp', 'fontkit', '@xmldom/xmldom', 'fast-png', 'asn1js', 'pkijs'];
 
 // As the build does: outside packages stay outside the bundle, so each import of one is seen.
 const outside: Plugin = {

@@ -9,6 +9,7 @@ export { assessAppendOnlySaveEligibility, buildPostSignPermissionSummary, docMdp
 export { basicConstraints, certificateFields, commonNameOf, fingerprint, normalize, revocationAddresses, sameEncodedName, validAt, type CertificateFields } from './certificate-fields.js';
 export { EXTENSION, certificateExtensionsAllowed, criticalExtensionsAllowed, documentSigningKeyPurposes, signingKeyAllowed, signingPurposeAllowed } from './certificate-rules.js';
 export { MAX_CERTIFICATE_FILE_BYTES, NOT_A_PUBLIC_CERTIFICATE, NOT_ONE_COMPLETE_CERTIFICATE, certificateFileAsPem, parsePublicCertificate, publicCertificateDetails, type CertificateDetails } from './public-certificate.js';
+export { loadPkijs, type Pkijs } from './pki-library.js';
 export { signedData, signerCertificate, signerInfoVerifies, type SignedData, type SignerInfo } from './signed-data.js';
 export { chainTrusted, NAME_CONSTRAINTS_REFUSAL, type ChainPurpose, type ChainResult } from './chain.js';
 export { verifiedTimestamp, verifyTimestampEvidence, type TimestampEvidence } from './timestamp-evidence.js';

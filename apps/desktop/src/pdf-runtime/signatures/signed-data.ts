@@ -1,8 +1,11 @@
-// A CMS SignedData read under the limits of signature verification, its signer certificate, and
-// the RFC 5652 check of its one SignerInfo over some content, without any chain evaluation.
+// A CMS SignedData read by pkijs under the limits of signature verification, its signer
+// certificate, and the RFC 5652 check of its one SignerInfo over some content (node:crypto),
+// without any chain evaluation.
 import { createVerify, X509Certificate, constants as cryptoConstants, type KeyObject } from 'node:crypto';
 import { certificateFields, sameBytes } from './certificate-fields.js';
+import type * as Pki from 'pkijs';
 import { asn1, children, collectOctetStringBytes, contentOf, encodingOf, isContext, isUniversal, oidOf, TAG, type Element } from './der.js';
+import { pkijsNow } from './pki-library.js';
 import { signedContent, type SignedContent } from './signed-content.js';
 import { OID, parseTokenPssParameters } from './timestamps.js';
 
@@ -26,9 +29,9 @@ export interface Attribute {
 export interface SignerInfo {
   sid: { kind: 'issuerAndSerial'; issuer: Uint8Array; serial: Uint8Array } | { kind: 'subjectKeyIdentifier'; identifier: Uint8Array };
   digestAlgorithm: string;
-  /** The [0] element of the signed attributes, as it stands in the container. */
+  /** The signed attributes as the SET their signature covers, from their bytes in the container. */
   signedAttributes?: Element;
-  signatureAlgorithm: Element;
+  signatureAlgorithm: { oid: string; parameters?: Element };
   signature: Uint8Array;
   unsignedAttributes: Attribute[];
 }
@@ -48,33 +51,36 @@ function attributesOf(element: Element | undefined): Attribute[] {
   });
 }
 
-function signerInfoOf(element: Element): SignerInfo {
-  const fields = children(element);
-  const sid = fields[1];
-  let at = 2;
-  const digest = fields[at++];
-  const signedAttributes = isContext(fields[at], 0) ? fields[at++] : undefined;
-  const signatureAlgorithm = fields[at++];
-  const signature = fields[at++];
-  const unsigned = isContext(fields[at], 1) ? fields[at] : undefined;
-  if (!isUniversal(element, TAG.SEQUENCE) || !isUniversal(digest, TAG.SEQUENCE) || !isUniversal(signatureAlgorithm, TAG.SEQUENCE) || !isUniversal(signature, TAG.OCTET_STRING)) {
-    throw new Error('Unreadable CMS signer.');
-  }
+const attributesFrom = (attributes: Pki.SignedAndUnsignedAttributes | undefined): Attribute[] =>
+  (attributes?.attributes ?? []).map((attribute) => ({ oid: attribute.type, values: [...attribute.values] as Element[] }));
+
+function signerInfoOf(pkijs: ReturnType<typeof pkijsNow>, signer: Pki.SignerInfo): SignerInfo {
   let identifier: SignerInfo['sid'];
-  if (isUniversal(sid, TAG.SEQUENCE)) {
-    const [issuer, serial] = children(sid);
-    if (!isUniversal(issuer, TAG.SEQUENCE) || !isUniversal(serial, TAG.INTEGER)) throw new Error('Unreadable CMS signer identifier.');
-    identifier = { kind: 'issuerAndSerial', issuer: encodingOf(issuer!), serial: contentOf(serial!) };
-  } else if (isContext(sid, 0)) {
-    identifier = { kind: 'subjectKeyIdentifier', identifier: sid!.idBlock.isConstructed ? collectOctetStringBytes(sid!) : contentOf(sid!) };
-  } else throw new Error('Unreadable CMS signer identifier.');
+  if (signer.sid instanceof pkijs.IssuerAndSerialNumber) {
+    const issuer = new Uint8Array(signer.sid.issuer.valueBeforeDecode);
+    if (issuer.byteLength === 0) throw new Error('Unreadable CMS signer identifier.');
+    identifier = { kind: 'issuerAndSerial', issuer, serial: new Uint8Array(signer.sid.serialNumber.valueBlock.valueHexView) };
+  } else {
+    const sid = signer.sid as Element;
+    if (sid?.idBlock?.tagClass !== 3 || sid.idBlock.tagNumber !== 0) throw new Error('Unreadable CMS signer identifier.');
+    identifier = { kind: 'subjectKeyIdentifier', identifier: sid.idBlock.isConstructed ? collectOctetStringBytes(sid) : contentOf(sid) };
+  }
+  if (!isUniversal(signer.signature, TAG.OCTET_STRING)) throw new Error('Unreadable CMS signer.');
+  let signedAttributes: Element | undefined;
+  if (signer.signedAttrs) {
+    // pkijs keeps the attributes' bytes with the SET tag in place of their [0]
+    const { offset, result } = asn1().fromBER(new Uint8Array(signer.signedAttrs.encodedValue));
+    if (offset === -1 || !isUniversal(result, TAG.SET)) throw new Error('Unreadable CMS signed attributes.');
+    signedAttributes = result;
+  }
+  const parameters = signer.signatureAlgorithm.algorithmParams as Element | undefined;
   return {
     sid: identifier,
-    digestAlgorithm: oidOf(children(digest)[0]) ?? '',
+    digestAlgorithm: signer.digestAlgorithm.algorithmId,
     ...(signedAttributes ? { signedAttributes } : {}),
-    signatureAlgorithm: signatureAlgorithm!,
-    signature: collectOctetStringBytes(signature!),
-    unsignedAttributes: attributesOf(unsigned),
+    signatureAlgorithm: { oid: signer.signatureAlgorithm.algorithmId, ...(parameters?.idBlock ? { parameters } : {}) },
+    signature: collectOctetStringBytes(signer.signature),
+    unsignedAttributes: attributesFrom(signer.unsignedAttrs),
   };
 }
 
@@ -83,27 +89,30 @@ export function signedData(bytes: Uint8Array): SignedData {
   if (bytes.byteLength === 0 || bytes.byteLength > MAX_CONTAINER_BYTES) throw new Error('Signature container is missing or too large.');
   const { offset, result } = asn1().fromBER(bytes);
   if (offset === -1) throw new Error(result.error || 'Signature container could not be read.');
-  const [contentType, wrapped] = children(result);
-  if (!isUniversal(result, TAG.SEQUENCE) || oidOf(contentType) !== OID.signedData || !isContext(wrapped, 0)) throw new Error('Unsupported signature container.');
-  const body = children(wrapped)[0];
-  if (!isUniversal(body, TAG.SEQUENCE)) throw new Error('Unsupported signature container.');
-  const fields = children(body);
-  const encapsulated = fields[2];
-  if (!isUniversal(encapsulated, TAG.SEQUENCE)) throw new Error('Unsupported signature container.');
-  const [encapsulatedType, encapsulatedContent] = children(encapsulated);
-  const certificateField = fields.slice(3).find((field) => isContext(field, 0));
-  const choices = children(certificateField);
+  // counted in the decoded tree first, so the certificate limit also bounds what pkijs reads
+  const body = children(children(result)[1])[0];
+  if (children(children(body).slice(3).find((field) => isContext(field, 0))).length > MAX_CONTAINER_CERTIFICATES) throw new Error('Too many certificates in signature container.');
+  const pkijs = pkijsNow();
+  let data: Pki.SignedData;
+  try {
+    const info = new pkijs.ContentInfo({ schema: result });
+    if (info.contentType !== OID.signedData) throw new Error('Unsupported signature container.');
+    data = new pkijs.SignedData({ schema: info.content });
+  } catch {
+    throw new Error('Unsupported signature container.');
+  }
+  const choices = data.certificates ?? [];
   if (choices.length > MAX_CONTAINER_CERTIFICATES) throw new Error('Too many certificates in signature container.');
-  const signerInfos = children(fields[fields.length - 1]);
-  if (!isUniversal(fields[fields.length - 1], TAG.SET) || signerInfos.length !== 1) throw new Error('A PDF signature must identify exactly one CMS signer.');
+  if (data.signerInfos.length !== 1) throw new Error('A PDF signature must identify exactly one CMS signer.');
   const certificates: X509Certificate[] = [];
   // other certificate kinds (attribute certificates and the like) take no part
-  for (const choice of choices) if (isUniversal(choice, TAG.SEQUENCE)) certificates.push(new X509Certificate(Buffer.from(encodingOf(choice))));
+  for (const choice of choices) if (choice instanceof pkijs.Certificate) certificates.push(new X509Certificate(Buffer.from(choice.toSchema().toBER())));
+  const content = data.encapContentInfo.eContent as Element | undefined;
   return {
-    contentType: oidOf(encapsulatedType) ?? '',
-    ...(isContext(encapsulatedContent, 0) ? { content: collectOctetStringBytes(encapsulatedContent!) } : {}),
+    contentType: data.encapContentInfo.eContentType,
+    ...(content?.idBlock ? { content: collectOctetStringBytes(content) } : {}),
     certificates,
-    signerInfos: signerInfos.map(signerInfoOf),
+    signerInfos: data.signerInfos.map((signer) => signerInfoOf(pkijs, signer)),
   };
 }
 
@@ -160,8 +169,7 @@ function holds(hash: string, parts: readonly Uint8Array[], key: KeyObject | { ke
 
 /** The signer's signature over the bytes; an algorithm this facility cannot check is a failure. */
 function signerSignatureHolds(signer: SignerInfo, signed: readonly Uint8Array[], key: KeyObject): boolean {
-  const [identifier, parameters] = children(signer.signatureAlgorithm);
-  const oid = oidOf(identifier) ?? '';
+  const { oid, parameters } = signer.signatureAlgorithm;
   const digest = DIGEST_ALGORITHMS[signer.digestAlgorithm];
   const type = key.asymmetricKeyType;
   if (oid === OID.rsassaPss) {

@@ -18,13 +18,13 @@ afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
 const MINUTE = 60_000;
 
 describe('timestamp evidence', () => {
-  it('a token over the bytes verifies, and is trusted only through a timestamp anchor', () => {
-    const untrusted = verifyTimestampEvidence(token, covered, []);
+  it('a token over the bytes verifies, and is trusted only through a timestamp anchor', async () => {
+    const untrusted = await verifyTimestampEvidence(token, covered, []);
     expect(untrusted).toMatchObject({ verified: true, trusted: false });
     expect(Math.abs(Date.parse(untrusted.time!) - Date.now())).toBeLessThan(10 * MINUTE);
-    expect(verifyTimestampEvidence(token, covered, [pki.certificate('root')])).toMatchObject({ verified: true, trusted: true });
+    expect(await verifyTimestampEvidence(token, covered, [pki.certificate('root')])).toMatchObject({ verified: true, trusted: true });
     // an anchor the TSA does not chain to
-    expect(verifyTimestampEvidence(token, covered, [pki.certificate('intermediate')])).toMatchObject({ verified: true, trusted: false });
+    expect(await verifyTimestampEvidence(token, covered, [pki.certificate('intermediate')])).toMatchObject({ verified: true, trusted: false });
   });
 
   it.each<[string, () => ReturnType<typeof verifyTimestampEvidence>, boolean]>([
@@ -35,16 +35,16 @@ describe('timestamp evidence', () => {
     ['another nonce', () => verifyTimestampEvidence(token, covered, [], new Date(), '0a0b0d'), false],
     ['a reference time long after genTime', () => verifyTimestampEvidence(token, covered, [], new Date(Date.now() + 60 * 24 * 60 * MINUTE)), true],
     ['a damaged token', () => verifyTimestampEvidence(token.slice(0, token.length - 3), covered, []), false],
-  ])('%s', (_name, evidence, verified) => {
-    expect(evidence().verified).toBe(verified);
+  ])('%s', async (_name, evidence, verified) => {
+    expect((await evidence()).verified).toBe(verified);
   });
 
-  it('the signature attribute must hold exactly one token', () => {
+  it('the signature attribute must hold exactly one token', async () => {
     const data = signedData(pki.cms('signer', covered, { timestamp: true }));
-    expect(verifiedTimestamp(data, [pki.certificate('root')], new Date())).toMatchObject({ verified: true, trusted: true });
+    expect(await verifiedTimestamp(data, [pki.certificate('root')], new Date())).toMatchObject({ verified: true, trusted: true });
     const attribute = data.signerInfos[0]!.unsignedAttributes[0]!;
     attribute.values.push(attribute.values[0]!);
-    expect(verifiedTimestamp(data, [pki.certificate('root')], new Date())).toEqual({ verified: false, trusted: false });
-    expect(verifiedTimestamp(signedData(pki.cms('signer', covered)), [pki.certificate('root')], new Date())).toEqual({ verified: false, trusted: false });
+    expect(await verifiedTimestamp(data, [pki.certificate('root')], new Date())).toEqual({ verified: false, trusted: false });
+    expect(await verifiedTimestamp(signedData(pki.cms('signer', covered)), [pki.certificate('root')], new Date())).toEqual({ verified: false, trusted: false });
   });
 });

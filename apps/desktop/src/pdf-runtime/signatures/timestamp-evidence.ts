@@ -30,13 +30,13 @@ function timestampAuthorityFit(certificate: X509Certificate): boolean {
   return usage !== undefined && usage.critical && usage.purposes.length === 1 && usage.purposes[0] === TIME_STAMPING;
 }
 
-export function verifyTimestampEvidence(
+export async function verifyTimestampEvidence(
   token: Uint8Array,
   timestampedBytes: Uint8Array,
   anchors: readonly X509Certificate[],
   referenceTime: Date = new Date(),
   expectedNonceHex?: string,
-): TimestampEvidence {
+): Promise<TimestampEvidence> {
   try {
     const data = signedData(token);
     const certificate = signerCertificate(data);
@@ -51,14 +51,14 @@ export function verifyTimestampEvidence(
     const imprint = DIGEST_ALGORITHMS[info.hashAlgorithmOid];
     if (!imprint || !sameBytes(new Uint8Array(createHash(imprint).update(timestampedBytes).digest()), info.hashedMessage)) return NOT_VERIFIED;
     if (!signerInfoVerifies(data.signerInfos[0]!, certificate, data.content)) return NOT_VERIFIED;
-    return { verified: true, trusted: chainTrusted(certificate, data.certificates, anchors, genTime, 'timestamp').trusted, time: info.genTimeIso };
+    return { verified: true, trusted: (await chainTrusted(certificate, data.certificates, anchors, genTime, 'timestamp')).trusted, time: info.genTimeIso };
   } catch {
     return NOT_VERIFIED;
   }
 }
 
 /** The evidence of the signature's timestamp attribute; not trusted when there is none. */
-export function verifiedTimestamp(data: SignedData, anchors: readonly X509Certificate[], now: Date): TimestampEvidence {
+export async function verifiedTimestamp(data: SignedData, anchors: readonly X509Certificate[], now: Date): Promise<TimestampEvidence> {
   const signer = data.signerInfos[0];
   const attribute = signer ? firstAttribute(signer.unsignedAttributes, SIGNATURE_TIMESTAMP_TOKEN) : undefined;
   if (!signer || !attribute || attribute.values.length !== 1) return NOT_VERIFIED;

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 import { NAME_CONSTRAINTS_REFUSAL } from './chain.js';
+import { decodeDer, encodingOf } from './der.js';
 import { inspectPdfSignatures } from './inspection.js';
 import { makeVerificationPki, type EntityName, type SignOptions, type VerificationPki } from './test-fixtures/verification-pki.js';
 import { DOCUMENT_TOO_LARGE, TOO_MANY_SIGNATURES, VERIFICATION_TEXTS, verifyPdfSignatures, type VerificationOptions } from './verification.js';
@@ -30,7 +31,9 @@ const verifyOne = async (bytes: Uint8Array, options: VerificationOptions = {}) =
 function opensslValid(bytes: Uint8Array): boolean {
   const text = Buffer.from(bytes).toString('latin1');
   const range = /\/ByteRange \[(\d+) (\d+) (\d+) (\d+)\]/.exec(text)!.slice(1).map(Number);
-  const contents = text.slice(range[1]! + 1, range[2]! - 1).replace(/(00)+$/, '');
+  // the container ends where its DER element does: a signature may well end in a zero byte
+  const reserved = Buffer.from(text.slice(range[1]! + 1, range[2]! - 1), 'hex');
+  const contents = Buffer.from(encodingOf(decodeDer(new Uint8Array(reserved))!)).toString('hex');
   const signed = path.join(folder, 'oracle-signed.bin');
   const container = path.join(folder, 'oracle.p7s');
   fs.writeFileSync(signed, Buffer.concat([Buffer.from(bytes.subarray(0, range[1])), Buffer.from(bytes.subarray(range[2]!, range[2]! + range[3]!))]));

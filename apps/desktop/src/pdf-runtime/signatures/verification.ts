@@ -111,7 +111,7 @@ async function verifyOne(report: SignatureReport, container: SignatureContainer,
 
   let timestamp: { verified: boolean; trusted: boolean; time?: string };
   try {
-    timestamp = verifiedTimestamp(data, context.trust.timestamp, context.now);
+    timestamp = await verifiedTimestamp(data, context.trust.timestamp, context.now);
   } catch {
     timestamp = { verified: false, trusted: false };
   }
@@ -125,7 +125,7 @@ async function verifyOne(report: SignatureReport, container: SignatureContainer,
 
   const explicitSigner = context.trust.signer.some((entry) => fingerprint(entry) === fields.fingerprint);
   const purposeAllowed = signingPurposeAllowed(certificate);
-  const chain: ChainResult = purposeAllowed ? chainTrusted(certificate, data.certificates, context.trust.authority, basis, 'document') : { trusted: false, path: [] };
+  const chain: ChainResult = purposeAllowed ? await chainTrusted(certificate, data.certificates, context.trust.authority, basis, 'document') : { trusted: false, path: [] };
   const trusted = purposeAllowed && validAt(certificate, basis) && (explicitSigner || chain.trusted);
   report.trustStatus = trusted ? 'trusted' : 'untrusted';
   report.trustSource = explicitSigner && trusted ? 'explicitSigner' : chain.trusted ? 'explicitAuthority' : context.ownIdentities.has(fields.fingerprint) ? 'ownIdentity' : 'none';

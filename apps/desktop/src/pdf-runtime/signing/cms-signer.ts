@@ -1,13 +1,13 @@
-// A detached CMS SignedData (RFC 5652) from key material: SHA-256, rsaEncryption, the signer
-// certificate and its chain, and the signed attributes contentType, messageDigest and
-// signingTime; optionally with an RFC 3161 token over its signature value. The token goes into
-// the SignerInfo's unsigned attributes by rebuilding the DER around the untouched signed parts.
+// A detached CMS SignedData (RFC 5652) from key material, built with pkijs: SHA-256,
+// rsaEncryption, the signer certificate and its chain, and the signed attributes contentType,
+// messageDigest and signingTime; optionally with an RFC 3161 token over its signature value,
+// added to the SignerInfo's unsigned attributes. The RSA signature itself is node:crypto's.
 import { createHash, createPrivateKey, sign, X509Certificate, type KeyObject } from 'node:crypto';
-import { derElement } from './der-element.js';
 import type * as asn1js from 'asn1js';
+import type { Certificate } from 'pkijs';
 import { TIMESTAMP_WARNING } from '../../shared/signing/index.js';
 import { asn1, children, contentOf, decodeDer, encodingOf, isContext, isUniversal, TAG, type Element } from '../signatures/index.js';
-import { fromHex, requestTimestampToken, verifyTimestampToken, type RequestPublicSecurityBytes } from '../signatures/index.js';
+import { fromHex, loadPkijs, requestTimestampToken, verifyTimestampToken, type Pkijs, type RequestPublicSecurityBytes } from '../signatures/index.js';
 import type { DigitalIdentityMaterial, SignatureSigningDetails } from './types.js';
 
 const OIDS = {
@@ -23,17 +23,12 @@ const OIDS = {
 
 export const SIGNING_KEY_UNUSABLE = 'The signing key could not be used.';
 
-const oid = (value: string) => new (asn1()).ObjectIdentifier({ value });
-const algorithm = (value: string) => new (asn1()).Sequence({ value: [oid(value), new (asn1()).Null()] });
-const attribute = (type: string, value: asn1js.AsnType) => new (asn1()).Sequence({ value: [oid(type), new (asn1()).Set({ value: [value] })] });
-
 function signingTimeValue(date: Date): asn1js.AsnType {
   const year = date.getUTCFullYear();
   return year >= 1950 && year < 2050 ? new (asn1()).UTCTime({ valueDate: date }) : new (asn1()).GeneralizedTime({ valueDate: date });
 }
 
-
-const concat = (parts: readonly Uint8Array[]) => new Uint8Array(Buffer.concat(parts.map((part) => Buffer.from(part.buffer, part.byteOffset, part.byteLength))));
+const sameBytes = (a: Uint8Array, b: Uint8Array) => a.byteLength === b.byteLength && Buffer.compare(Buffer.from(a.buffer, a.byteOffset, a.byteLength), Buffer.from(b.buffer, b.byteOffset, b.byteLength)) === 0;
 
 /** The node:crypto failure as the producer reports it: never the key, only the error code. */
 function keyFailure(error: unknown): Error {
@@ -41,8 +36,43 @@ function keyFailure(error: unknown): Error {
   return new Error(typeof code === 'string' ? `${SIGNING_KEY_UNUSABLE} (${code})` : SIGNING_KEY_UNUSABLE);
 }
 
+const algorithmWithNull = (pkijs: Pkijs, algorithmId: string) => new pkijs.AlgorithmIdentifier({ algorithmId, algorithmParams: new (asn1()).Null() });
+
+/**
+ * An element written exactly as given wherever asn1js writes it into a larger one (its writer
+ * takes each part's bytes in turn); asn1js's own RawData leaves the writer out and so vanishes
+ * inside a constructed element. For what others signed: a certificate, a timestamp token.
+ */
+function asItStands(bytes: Uint8Array): asn1js.AsnType {
+  const element = {
+    toBER(_sizeOnly?: boolean, writer?: { write(buffer: ArrayBuffer): void }): ArrayBuffer {
+      const copy = bytes.slice().buffer;
+      if (!writer) return copy;
+      writer.write(copy);
+      return new ArrayBuffer(0);
+    },
+    toSchema: () => element,
+  };
+  return element as unknown as asn1js.AsnType;
+}
+
+/**
+ * A certificate for the container's set as pkijs writes it, when that writing gives back its very
+ * bytes; otherwise (a certificate pkijs reads differently) its own encoding, untouched, since a
+ * certificate's issuer signed exactly those bytes.
+ */
+function certificateEntry(pkijs: Pkijs, raw: Uint8Array): Certificate {
+  try {
+    const parsed = pkijs.Certificate.fromBER(raw.slice());
+    if (sameBytes(new Uint8Array(parsed.toSchema().toBER()), raw)) return parsed;
+  } catch {
+    // written as it stands, below
+  }
+  return asItStands(raw) as unknown as Certificate;
+}
+
 /** The CMS without a timestamp: the signature over the DER SET of the signed attributes. */
-export function createDetachedCms(content: Uint8Array, material: DigitalIdentityMaterial, signedDate: Date): Uint8Array {
+export async function createDetachedCms(content: Uint8Array, material: DigitalIdentityMaterial, signedDate: Date): Promise<Uint8Array> {
   let key: KeyObject;
   let certificate: X509Certificate;
   let chain: X509Certificate[];
@@ -54,47 +84,50 @@ export function createDetachedCms(content: Uint8Array, material: DigitalIdentity
     throw keyFailure(error);
   }
   if (key.asymmetricKeyType !== 'rsa') throw new Error(`${SIGNING_KEY_UNUSABLE} The private key is not an RSA key.`);
+  const pkijs = await loadPkijs();
   const certificateDer = new Uint8Array(certificate.raw);
-  const tbs = children(decodeDer(certificateDer))[0];
-  const tbsFields = children(tbs);
-  const offset = isContext(tbsFields[0], 0) ? 1 : 0;
-  const serial = tbsFields[offset];
-  const issuer = tbsFields[offset + 2];
-  if (!isUniversal(serial, TAG.INTEGER) || !isUniversal(issuer, TAG.SEQUENCE)) throw new Error(`${SIGNING_KEY_UNUSABLE} The signer certificate is unreadable.`);
+  let signer: Certificate;
+  try {
+    signer = pkijs.Certificate.fromBER(certificateDer);
+  } catch {
+    throw new Error(`${SIGNING_KEY_UNUSABLE} The signer certificate is unreadable.`);
+  }
 
   const digest = new Uint8Array(createHash('sha256').update(content).digest());
-  const attributes = [attribute(OIDS.contentType, oid(OIDS.data)), attribute(OIDS.messageDigest, new (asn1()).OctetString({ valueHex: digest.slice().buffer })), attribute(OIDS.signingTime, signingTimeValue(signedDate))];
-  const attributeDers = attributes.map((item) => new Uint8Array(item.toBER()));
-  const signedSet = derElement(0x31, concat(attributeDers));
+  const signedAttrs = new pkijs.SignedAndUnsignedAttributes({
+    type: 0,
+    attributes: [
+      new pkijs.Attribute({ type: OIDS.contentType, values: [new (asn1()).ObjectIdentifier({ value: OIDS.data })] }),
+      new pkijs.Attribute({ type: OIDS.messageDigest, values: [new (asn1()).OctetString({ valueHex: digest.slice().buffer })] }),
+      new pkijs.Attribute({ type: OIDS.signingTime, values: [signingTimeValue(signedDate)] }),
+    ],
+  });
+  // the signature covers the attributes under the universal SET tag, not their [0] in the SignerInfo
+  const signedSet = new Uint8Array(signedAttrs.toSchema().toBER());
+  signedSet[0] = 0x31;
   let signature: Uint8Array;
   try {
     signature = new Uint8Array(sign('sha256', signedSet, key));
   } catch (error) {
     throw keyFailure(error);
   }
-  const signerInfo = derElement(
-    0x30,
-    concat([
-      new Uint8Array(new (asn1()).Integer({ value: 1 }).toBER()),
-      derElement(0x30, concat([encodingOf(issuer), encodingOf(serial)])),
-      new Uint8Array(algorithm(OIDS.sha256).toBER()),
-      derElement(0xa0, concat(attributeDers)),
-      new Uint8Array(algorithm(OIDS.rsaEncryption).toBER()),
-      derElement(0x04, signature),
-    ]),
-  );
-  const certificates = derElement(0xa0, concat([certificateDer, ...chain.map((item) => new Uint8Array(item.raw))]));
-  const signedData = derElement(
-    0x30,
-    concat([
-      new Uint8Array(new (asn1()).Integer({ value: 1 }).toBER()),
-      derElement(0x31, new Uint8Array(algorithm(OIDS.sha256).toBER())),
-      new Uint8Array(new (asn1()).Sequence({ value: [oid(OIDS.data)] }).toBER()),
-      certificates,
-      derElement(0x31, signerInfo),
-    ]),
-  );
-  return derElement(0x30, concat([new Uint8Array(oid(OIDS.signedData).toBER()), derElement(0xa0, signedData)]));
+  const signerInfo = new pkijs.SignerInfo({
+    version: 1,
+    sid: new pkijs.IssuerAndSerialNumber({ issuer: signer.issuer, serialNumber: signer.serialNumber }),
+    digestAlgorithm: algorithmWithNull(pkijs, OIDS.sha256),
+    signedAttrs,
+    signatureAlgorithm: algorithmWithNull(pkijs, OIDS.rsaEncryption),
+    signature: new (asn1()).OctetString({ valueHex: signature.slice().buffer }),
+  });
+  const signedData = new pkijs.SignedData({
+    version: 1,
+    digestAlgorithms: [algorithmWithNull(pkijs, OIDS.sha256)],
+    // detached: the content type alone, no content
+    encapContentInfo: new pkijs.EncapsulatedContentInfo({ eContentType: OIDS.data }),
+    certificates: [certificateDer, ...chain.map((item) => new Uint8Array(item.raw))].map((raw) => certificateEntry(pkijs, raw)),
+    signerInfos: [signerInfo],
+  });
+  return new Uint8Array(new pkijs.ContentInfo({ contentType: OIDS.signedData, content: signedData.toSchema() }).toSchema().toBER());
 }
 
 /** The first SignerInfo of a CMS ContentInfo and the path down to it, or nothing. */
@@ -117,27 +150,29 @@ export function cmsSignatureValue(cms: Uint8Array): Uint8Array | undefined {
   return value === undefined ? undefined : contentOf(value);
 }
 
-/** The CMS with the token added to the first SignerInfo's unsigned attributes; nothing when it cannot be rebuilt. */
-export function embedTimestampToken(cms: Uint8Array, token: Uint8Array): Uint8Array | undefined {
+/**
+ * The CMS with the token added to the first SignerInfo's unsigned attributes, read and written
+ * again by pkijs; nothing when it cannot be read, or when writing it back would not give its very
+ * bytes (the signed parts must stay exactly as they were signed).
+ */
+export async function embedTimestampToken(cms: Uint8Array, token: Uint8Array): Promise<Uint8Array | undefined> {
   try {
     const decoded = decodeDer(cms);
     const tokenElement = decodeDer(token);
     if (decoded === undefined || !isUniversal(tokenElement, TAG.SEQUENCE)) return undefined;
-    const path = firstSignerInfoPath(decoded);
-    if (path === undefined) return undefined;
-    const attributeDer = derElement(0x30, concat([new Uint8Array(oid(OIDS.signatureTimeStampToken).toBER()), derElement(0x31, encodingOf(tokenElement!))]));
-    const fields = children(path.signerInfo);
-    const unsignedAt = fields.findIndex((field) => isContext(field, 1));
-    const parts = fields.map(encodingOf);
-    if (unsignedAt >= 0) parts[unsignedAt] = derElement(0xa1, concat([...children(fields[unsignedAt]).map(encodingOf), attributeDer]));
-    else parts.push(derElement(0xa1, attributeDer));
-    const signerInfo = derElement(0x30, concat(parts));
-    const infos = children(path.signerInfos).map(encodingOf);
-    infos[0] = signerInfo;
-    const signedFields = children(path.signedData).map(encodingOf);
-    signedFields[signedFields.length - 1] = derElement(0x31, concat(infos));
-    const [type] = children(decoded);
-    const rebuilt = derElement(0x30, concat([encodingOf(type), derElement(0xa0, derElement(0x30, concat(signedFields)))]));
+    const pkijs = await loadPkijs();
+    const original = encodingOf(decoded);
+    const info = pkijs.ContentInfo.fromBER(original.slice());
+    if (info.contentType !== OIDS.signedData) return undefined;
+    const signedData = new pkijs.SignedData({ schema: info.content });
+    const written = () => new Uint8Array(new pkijs.ContentInfo({ contentType: OIDS.signedData, content: signedData.toSchema() }).toSchema().toBER());
+    if (!sameBytes(written(), original)) return undefined;
+    const signerInfo = signedData.signerInfos[0];
+    if (signerInfo === undefined) return undefined;
+    const attribute = new pkijs.Attribute({ type: OIDS.signatureTimeStampToken, values: [asItStands(encodingOf(tokenElement!))] });
+    if (signerInfo.unsignedAttrs) signerInfo.unsignedAttrs.attributes.push(attribute);
+    else signerInfo.unsignedAttrs = new pkijs.SignedAndUnsignedAttributes({ type: 1, attributes: [attribute] });
+    const rebuilt = written();
     return decodeDer(rebuilt) === undefined ? undefined : rebuilt;
   } catch {
     return undefined;
@@ -159,7 +194,7 @@ export async function createCmsSignature(
   warnings: string[],
   options: TimestampOptions = {},
 ): Promise<Uint8Array> {
-  const cms = createDetachedCms(content, material, details.signedDate);
+  const cms = await createDetachedCms(content, material, details.signedDate);
   if (!timestamp) return cms;
   const stamped = await timestampStep(cms, timestampAuthority, options.request);
   if (stamped !== undefined) return stamped;
@@ -178,10 +213,9 @@ export async function timestampStep(cms: Uint8Array, address: string | undefined
     if (value === undefined) return undefined;
     const token = await requestTimestampToken(value, address, request);
     if (!verifyTimestampToken(token.tokenHex, value, token.nonceHex).verified) return undefined;
-    return embedTimestampToken(cms, fromHex(token.tokenHex));
+    return await embedTimestampToken(cms, fromHex(token.tokenHex));
   } catch {
     return undefined;
   }
 }
 
-export { derElement };

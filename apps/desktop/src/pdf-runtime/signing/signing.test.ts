@@ -12,6 +12,7 @@ import { fixturePdf } from '../../shared/pdf/test-fixtures/fixture-pdf.js';
 import { TIMESTAMP_WARNING } from '../../shared/signing/index.js';
 import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 import { appendOnlySignedUpdate } from '../annotations/append-only/append-only-writer.js';
+import { decodeDer, encodingOf } from '../signatures/der.js';
 import { inspectPdfSignatures } from '../signatures/inspection.js';
 import { createPublicSecurityClient, isPublicSecurityAddress } from '../signatures/security-requests.js';
 import { makeLocalPki, type LocalPki } from '../signatures/test-fixtures/local-pki.js';
@@ -361,9 +362,9 @@ describe('the timestamp', () => {
 
   it('embeds a token over the signature value that every verifier accepts, and retries a reservation it outgrows', async () => {
     // a bulky chain certificate brings the container just below 16 KiB, so the token takes it past
-    const plainSize = createDetachedCms(new Uint8Array(8), pki.chained, SIGNED_DATE).length;
+    const plainSize = (await createDetachedCms(new Uint8Array(8), pki.chained, SIGNED_DATE)).length;
     const material = { ...pki.chained, certificateChainPems: [...pki.chained.certificateChainPems, pki.bulkyCertificate(16_384 - plainSize - 1_500)] };
-    const withoutToken = createDetachedCms(new Uint8Array(8), material, SIGNED_DATE).length;
+    const withoutToken = (await createDetachedCms(new Uint8Array(8), material, SIGNED_DATE)).length;
     expect(withoutToken).toBeLessThan(16_384);
     expect(withoutToken).toBeGreaterThan(16_384 - 1_000);
     const result = await signPdfDocument(files.plain, newField(), material, details(), true, `https://tsa.test:${port}/tsr`, { request: request() });
@@ -375,7 +376,8 @@ describe('the timestamp', () => {
     expect(inspectPdfSignatures(result.signedBytes)[0].timestampStatus).toBe('present');
     const [verified] = await verifyPdfSignatures(result.signedBytes, { trustedCertificates: [anchor(pki.caPem, 'authority'), anchor(tsaPki.caPem, 'timestamp')] });
     expect(verified).toMatchObject({ timestampValidationStatus: 'trusted', cmsSignatureStatus: 'valid' });
-    const der = Buffer.from(/\/Contents <([0-9A-F]+)>/.exec(signed)![1].replace(/(00)+$/, ''), 'hex');
+    // the container ends where its DER element does, whatever byte it ends in
+    const der = Buffer.from(encodingOf(decodeDer(new Uint8Array(Buffer.from(/\/Contents <([0-9A-F]+)>/.exec(signed)![1], 'hex')))!));
     const printed = execFileSync('openssl', ['cms', '-cmsout', '-print', '-inform', 'DER', '-in', write(der, 'stamped.der')], { encoding: 'utf8' });
     expect(printed).toContain('id-smime-aa-timeStampToken');
   });

@@ -1,9 +1,13 @@
 // The pieces of the signing update on their own: the FieldMDP lock, seed values, the appearance's
 // rotation, box and texts, the cross-reference stream, and adding a token to a CMS.
 import * as asn1js from 'asn1js';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
+import { X509Certificate } from 'node:crypto';
 import { children, decodeDer, encodingOf, oidOf } from '../signatures/der.js';
-import { assertSeedValueFlags, buildSignatureAppearance, embedTimestampToken, fieldMdpLockDictionary, quarterTurn, signedUpdateXrefStream, signedUpdateXrefTable } from './index.js';
+import { signedData, signerCertificate, signerInfoVerifies } from '../signatures/signed-data.js';
+import { assertSeedValueFlags, buildSignatureAppearance, createDetachedCms, embedTimestampToken, fieldMdpLockDictionary, quarterTurn, signedUpdateXrefStream, signedUpdateXrefTable } from './index.js';
+import { makeSigningPki, type SigningPki } from './test-fixtures/signing-pki.js';
 
 const details = { signerName: '  ', signedDate: new Date('2026-03-04T05:06:07.089Z'), signingIntent: 'approval' as const, reason: 'Check', location: ' ' };
 
@@ -88,26 +92,54 @@ describe('the cross-reference section', () => {
 });
 
 describe('adding a timestamp token', () => {
-  const attribute = (oid: string) => new asn1js.Sequence({ value: [new asn1js.ObjectIdentifier({ value: oid }), new asn1js.Set({ value: [new asn1js.Null()] })] });
-  const cmsWith = (unsigned?: asn1js.AsnType) => {
-    const signerInfo = new asn1js.Sequence({ value: [new asn1js.Integer({ value: 1 }), new asn1js.Sequence({ value: [] }), new asn1js.OctetString({ valueHex: new Uint8Array([1, 2]).buffer }), ...(unsigned ? [unsigned] : [])] });
-    const signedData = new asn1js.Sequence({ value: [new asn1js.Integer({ value: 1 }), new asn1js.Set({ value: [signerInfo] })] });
-    return new Uint8Array(new asn1js.Sequence({ value: [new asn1js.ObjectIdentifier({ value: '1.2.840.113549.1.7.2' }), new asn1js.Constructed({ idBlock: { tagClass: 3, tagNumber: 0 }, value: [signedData] })] }).toBER());
-  };
+  const folder = makeTempFolder('vellira-update-parts-');
+  let pki: SigningPki;
+  beforeAll(() => {
+    pki = makeSigningPki(folder);
+  }, 60_000);
   const token = new Uint8Array(new asn1js.Sequence({ value: [new asn1js.ObjectIdentifier({ value: '1.2.840.113549.1.7.2' })] }).toBER());
-  const unsignedOf = (cms: Uint8Array) => children(children(children(children(children(decodeDer(cms)!)[1])[0])[1])[0]).at(-1)!;
+  const signerInfoOf = (cms: Uint8Array) => children(children(children(children(decodeDer(cms)!)[1])[0]).at(-1))[0]!;
+  const unsignedOf = (cms: Uint8Array) => children(signerInfoOf(cms)).at(-1)!;
 
-  it('appends it to an existing [1] element, or adds one at the end', () => {
-    for (const existing of [undefined, new asn1js.Constructed({ idBlock: { tagClass: 3, tagNumber: 1 }, value: [attribute('1.2.3.4')] })]) {
-      const stamped = embedTimestampToken(cmsWith(existing), token)!;
+  it('adds a [1] element at the end, then appends to it, leaving the signed parts as they were', async () => {
+    const cms = await createDetachedCms(new Uint8Array([1, 2, 3]), pki.chained, details.signedDate);
+    const once = (await embedTimestampToken(cms, token))!;
+    const twice = (await embedTimestampToken(once, token))!;
+    for (const [stamped, count] of [[once, 1], [twice, 2]] as const) {
       const attributes = children(unsignedOf(stamped));
-      expect(attributes.map((item) => oidOf(children(item)[0]))).toEqual([...(existing ? ['1.2.3.4'] : []), '1.2.840.113549.1.9.16.2.14']);
-      expect(encodingOf(children(children(attributes.at(-1)!)[1])[0])).toEqual(token);
+      expect(attributes.map((item) => oidOf(children(item)[0]))).toEqual(Array(count).fill('1.2.840.113549.1.9.16.2.14'));
+      expect(encodingOf(children(children(attributes.at(-1)!)[1])[0]!)).toEqual(token);
+      // everything of the SignerInfo before the new element is the signed original
+      expect(children(signerInfoOf(stamped)).slice(0, 6).map(encodingOf)).toEqual(children(signerInfoOf(cms)).map(encodingOf));
     }
   });
 
-  it('answers nothing for what it cannot read', () => {
-    expect(embedTimestampToken(new Uint8Array([1, 2, 3]), token)).toBeUndefined();
-    expect(embedTimestampToken(cmsWith(), new Uint8Array([5, 0]))).toBeUndefined();
+  it('writes a detached SignedData over the content, with the certificates and the token as they were given', async () => {
+    const content = new Uint8Array([1, 2, 3]);
+    const cms = await createDetachedCms(content, pki.chained, details.signedDate);
+    const data = signedData(cms);
+    expect(data.contentType).toBe('1.2.840.113549.1.7.1');
+    expect(data.content).toBeUndefined();
+    const given = [pki.chained.certificatePem, ...pki.chained.certificateChainPems].map((pem) => new X509Certificate(pem));
+    expect(data.certificates.map((item) => Buffer.from(item.raw))).toEqual(given.map((item) => Buffer.from(item.raw)));
+    const [signer] = data.signerInfos;
+    expect(signerCertificate(data)?.fingerprint256).toBe(given[0]!.fingerprint256);
+    expect(signer!.sid.kind).toBe('issuerAndSerial');
+    expect(children(signer!.signedAttributes).map((item) => oidOf(children(item)[0]))).toEqual(['1.2.840.113549.1.9.3', '1.2.840.113549.1.9.4', '1.2.840.113549.1.9.5']);
+    expect(signerInfoVerifies(signer!, given[0]!, content)).toBe(true);
+    // a token in a longer form than DER would give is embedded byte for byte
+    const loose = new Uint8Array([0x30, 0x81, token.length - 2, ...token.subarray(2)]);
+    const stamped = (await embedTimestampToken(cms, loose))!;
+    expect(signedData(stamped).signerInfos[0]!.unsignedAttributes.map((item) => encodingOf(item.values[0]!))).toEqual([loose]);
+  });
+
+  it('answers nothing for what it cannot read', async () => {
+    const cms = await createDetachedCms(new Uint8Array([1, 2, 3]), pki.chained, details.signedDate);
+    expect(await embedTimestampToken(new Uint8Array([1, 2, 3]), token)).toBeUndefined();
+    expect(await embedTimestampToken(cms, new Uint8Array([5, 0]))).toBeUndefined();
+    // a length written in more bytes than it needs would not come back as it was
+    const loose = new Uint8Array([cms[0]!, 0x84, ...[0, 0, cms[2]!, cms[3]!], ...cms.subarray(4)]);
+    expect(cms[1]).toBe(0x82);
+    expect(await embedTimestampToken(loose, token)).toBeUndefined();
   });
 });
