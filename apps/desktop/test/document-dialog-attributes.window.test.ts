@@ -64,8 +64,9 @@ const FRAMES: Record<string, DialogFrame> = {
   deletePages: { title: 'Delete Pages', box: '460 x 125', size: 'compact', intent: 'destructive', confirm: [on('Delete')] },
   extractPages: { title: 'Extract Pages', box: '540 x 480', size: 'standard', confirm: [on('Extract')] },
   splitDocument: { title: 'Split Document', box: '460 x 168', size: 'compact', confirm: [on('Split')] },
-  // the source dialogs cannot confirm before a PDF is chosen
-  insertPages: { title: 'Insert Pages', box: '820 x 500', size: 'preview', confirm: [off('Insert')] },
+  // the source dialogs cannot confirm before a PDF is chosen; Insert Pages is as large as its
+  // preview needs to show a whole window of twelve source pages at once
+  insertPages: { title: 'Insert Pages', box: '900 x 560', size: 'wide', confirm: [off('Insert')] },
   replacePages: { title: 'Replace Pages', box: '560 x 180', size: 'standard', confirm: [off('Replace')] },
   pageSetup: { title: 'Page Setup', box: '660 x 275', size: 'preview', confirm: [on('OK')] },
   // nothing to remove on a document without watermarks, headers or page numbers

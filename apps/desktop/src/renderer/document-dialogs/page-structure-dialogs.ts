@@ -220,9 +220,9 @@ export function insertPagesDialogSpec(currentPage: number, hooks: SourceDialogHo
   return {
     id: 'insertPages',
     title: t('documentDialog.insert.title'),
-    width: 820,
-    height: 500,
-    size: 'preview',
+    width: 900,
+    height: 560,
+    size: 'wide',
     confirmTitle: t('documentDialog.insert.confirm'),
     confirmDisabled: true,
     body: html`<div class="insert-pages-layout"><div class="insert-pages-settings">${settings}</div>${insertPagesPreviewMarkup()}</div>`,
