@@ -42,6 +42,7 @@ interface MapPageWindow {
 
 const STYLE_DEADLINE_MS = 20_000;
 const FRAME_DEADLINE_MS = 15_000;
+export const NO_TILES_MESSAGE = 'The map tiles could not be loaded (check your internet connection).';
 
 const page = window as unknown as MapPageWindow;
 const state: MapPageWindow['__velliraMapState'] = { ready: false };
@@ -150,6 +151,33 @@ export function applyLayerVisibility(hideSymbolSourceLayers: readonly string[], 
   }
 }
 
+/**
+ * Whether the view holds any tile of the style's tiled sources. A tile service that refuses or
+ * never answers leaves only the background: that is no map, and must not pass for one. A view
+ * drawn from tiles the page already holds counts, however the service is doing now.
+ */
+export function viewHasMapData(target: RendererMap): boolean {
+  let managers: unknown;
+  try {
+    managers = (target as unknown as { style?: { tileManagers?: unknown } }).style?.tileManagers;
+  } catch {
+    return true;
+  }
+  if (!isRecord(managers)) return true;
+  let tiled = 0;
+  for (const manager of Object.values(managers)) {
+    if (!isRecord(manager) || manager.used !== true || typeof manager.getRenderableIds !== 'function') continue;
+    tiled += 1;
+    try {
+      const ids: unknown = manager.getRenderableIds.call(manager);
+      if (!Array.isArray(ids) || ids.length > 0) return true;
+    } catch {
+      return true;
+    }
+  }
+  return tiled === 0;
+}
+
 export async function renderFrame(
   lat: number,
   lon: number,
@@ -179,6 +207,10 @@ export async function renderFrame(
       clearTimeout(timer);
       target.off('idle', capture);
       try {
+        if (!viewHasMapData(target)) {
+          resolve({ ok: false, error: NO_TILES_MESSAGE });
+          return;
+        }
         const centre = target.getCenter();
         resolve({ ok: true, dataUrl: target.getCanvas().toDataURL('image/png'), zoom: target.getZoom(), lat: centre.lat, lon: centre.lng });
       } catch (error) {
