@@ -30,6 +30,7 @@ export function sidePanelSnapshot(panel: string): SidePanelSnapshot {
     formRows: content?.querySelectorAll('[data-form-field-name]').length ?? 0,
     signatureRows: content?.querySelectorAll('.signature-detail-card').length ?? 0,
     empty: content !== null && content !== undefined && (content.classList.contains('panel-empty') || content.querySelector('.panel-empty') !== null),
-    text: panelText(content?.textContent ?? ''),
+    // the text as laid out, so the words of separate rows stay apart
+    text: panelText(content ? (content.innerText ?? content.textContent ?? '') : ''),
   };
 }
