@@ -11,7 +11,7 @@ import { SIGNING_SETTINGS_STORE, signingSettingsInfo } from '../app-handlers/ind
 import { createTrustService, createTrustText, registerSigningHandlers, type FullTrustService, type IdentityStore, type SigningService, type TrustRuntime } from '../trust/index.js';
 import { signatureReportsToWorkspaceRecords, type SignatureReport } from '../../shared/signatures/index.js';
 import { appWindowChannels } from '../../shared/ipc/window/index.js';
-import { importAutomationIdentity } from '../automation/identity-import.js';
+import { importAutomationIdentity } from '../automation/index.js';
 
 export const DIGITAL_ID_CREATION_UNAVAILABLE = 'Digital ID creation is not available in this build.';
 export const SIGNING_UNAVAILABLE = 'Signing is not available in this build.';
