@@ -1,5 +1,6 @@
 // The lifecycle drivers' view of the window: the forms and signatures rooms, the rendering
 // engine and the symbol search, wired from their owners' own operations.
+import { msg } from '@vellira/core';
 import { isRecord } from '../../shared/guards/index.js';
 import { isNativeSignatureRecord, signatureRecordFor, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import type { LifecycleWindow } from '../automation/index.js';
@@ -62,7 +63,7 @@ export function lifecycleWindow(record: LifecycleWiringRecord): LifecycleWindow 
       const service = state ? record.commandServiceForState(state) : undefined;
       // the document's command service signs with the IDs it was told of, as after the dialog's import
       if (service && isRecord(answer.identity)) service.importDigitalID(answer.identity as never);
-      setStatus(`Imported digital ID ${isRecord(answer.identity) && typeof answer.identity.displayName === 'string' ? answer.identity.displayName : ''}`.trim(), 'success');
+      setStatus(msg('status.importedIdentity', { name: isRecord(answer.identity) && typeof answer.identity.displayName === 'string' ? answer.identity.displayName : '' }), 'success');
       record.renderMutation();
       return undefined;
     },

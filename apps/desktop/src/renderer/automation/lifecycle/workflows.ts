@@ -27,7 +27,6 @@ export const workflowTimeout = (value: unknown, fallback: number) => Math.max(MI
 
 export async function formsSignaturesSnapshot(deps: LifecycleDeps): Promise<Record<string, unknown>> {
   const remembered = deps.activePanel();
-  const wasOpen = deps.sidebarOpen();
   deps.setActivePanel('forms');
   await nextFrame();
   const formsPanel = sidePanelSnapshot('forms');
@@ -35,7 +34,7 @@ export async function formsSignaturesSnapshot(deps: LifecycleDeps): Promise<Reco
   deps.setActivePanel('signatures');
   await nextFrame();
   const signaturesPanel = sidePanelSnapshot('signatures');
-  if (remembered) deps.setActivePanel(remembered, wasOpen);
+  if (remembered) deps.setActivePanel(remembered, deps.sidebarOpen());
   await nextFrame();
   const state = deps.activeDocument();
   return {
