@@ -58,6 +58,7 @@ import {
   cleanQuitRequestPath,
   createAutomationClient,
   createLaunchHarness,
+  DIALOG_SAVE_PATH_VARIABLE,
   installDialogAutomationOverrides,
   planAutomationLaunch,
   registerCaptureIpcHandlers,
@@ -676,6 +677,12 @@ function registerChannels(services: ApplicationServices, channels: PendingChanne
   serveUnbuiltChannels(services.windowChannels);
 }
 
+/** The environment, read live, with the plan's save path where the environment names none. */
+function withDefaultSavePath(env: NodeJS.ProcessEnv, savePath: string | undefined): Readonly<Record<string, string | undefined>> {
+  if (savePath === undefined) return env;
+  return new Proxy(env, { get: (target, key) => (key === DIALOG_SAVE_PATH_VARIABLE ? target[DIALOG_SAVE_PATH_VARIABLE] || savePath : Reflect.get(target, key)) });
+}
+
 const NO_AUTOMATION_PLAN: RunPlan = { kind: 'run', modes: new Map(), captureDrivers: [], drivesDialogs: false };
 
 /** The automation request and capture channels, and the harness that drives the window through them. */
@@ -742,7 +749,7 @@ function startServices(services: ApplicationServices): void {
         isPackaged: app.isPackaged,
         isSmokeRun: argv.includes(SMOKE_RUN_FLAG),
         drivesDialogs: services.plan?.drivesDialogs === true,
-        installDialogAutomationOverrides: () => installDialogAutomationOverrides(dialog, env),
+        installDialogAutomationOverrides: () => installDialogAutomationOverrides(dialog, withDefaultSavePath(env, services.plan?.kind === 'run' ? services.plan.defaultSavePath : undefined)),
         interopEvidence,
         loadAutomationHarness: async () => services.harness.get(),
         sweepAtomicWriteJournal: () => services.journal.sweep(),

@@ -10,6 +10,8 @@ import { createIdentityInWorker, createSigningService, encodeBackupInWorker, rea
 import { SIGNING_SETTINGS_STORE, signingSettingsInfo } from '../app-handlers/index.js';
 import { createTrustService, createTrustText, registerSigningHandlers, type FullTrustService, type IdentityStore, type SigningService, type TrustRuntime } from '../trust/index.js';
 import { signatureReportsToWorkspaceRecords, type SignatureReport } from '../../shared/signatures/index.js';
+import { appWindowChannels } from '../../shared/ipc/window/index.js';
+import { importAutomationIdentity } from '../automation/index.js';
 
 export const DIGITAL_ID_CREATION_UNAVAILABLE = 'Digital ID creation is not available in this build.';
 export const SIGNING_UNAVAILABLE = 'Signing is not available in this build.';
@@ -131,6 +133,8 @@ export function wireSignatures(deps: SignatureWiringDeps): FullTrustService {
     isOnlineRevocationEnabled: async () => signingSettingsInfo(await deps.stores.readJson<unknown>(SIGNING_SETTINGS_STORE, {})).onlineVerificationEnabled,
   });
   registerSigningHandlers({ channels: deps.channels, signingService: signing ?? unavailableSigning, management: trust, logError: deps.logError });
+  // only an automation launch imports the digital ID its environment names
+  if (signing && ids?.isAutomationLaunch === true) deps.channels.serveWindowChannel(appWindowChannels.automationImportIdentity, () => importAutomationIdentity(process.env, signing.importAutomationIdentity));
   return trust;
 }
 

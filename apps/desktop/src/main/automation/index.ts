@@ -3,7 +3,8 @@
 export { AutomationLaunchRefusal, automationModeOptions, readAutomationModes, readAutomationOption, searchScreenshotLengths, stressFixtures, STRESS_FIXTURE_NAMES, type AutomationLaunchMode, type StressFixture } from './mode-options.js';
 export { authorizeAutomationHooks, authorizeInteropEvidenceHarness, AUTOMATION_HOOKS_SWITCH, INTEROP_EVIDENCE_HARNESS_FLAG, type ArmingInput, type ArmingResult } from './arming.js';
 export { cleanQuitRequestPath, watchAutomationCleanQuit, type CleanQuitWatcherOptions } from './clean-quit.js';
-export { installDialogAutomationOverrides } from './dialog-overrides.js';
+export { DIALOG_SAVE_PATH_VARIABLE, installDialogAutomationOverrides } from './dialog-overrides.js';
+export { importAutomationIdentity, IDENTITY_FILE_VARIABLE, IDENTITY_PASSWORD_VARIABLE } from './identity-import.js';
 export { registerCaptureIpcHandlers, type CaptureAnswer, type CaptureChannelSet, type CaptureWindow } from './capture-channels.js';
 export { createAutomationClient, type AutomationAnswer, type AutomationClient } from './automation-client.js';
 export { runAutomationScript, parseAutomationScript, type AutomationScript, type ScriptResults } from './script-runner.js';

@@ -28,7 +28,7 @@ describe('planning an automation launch', () => {
     [['--visual-capture', '--output', 'out'], 2, '[automation] --visual-capture requires --script and --output.'],
     [['--validate-outline-performance', '--input', 'a', '--report', 'r', '--frame-budget-ms', '0'], 2, '[automation] --frame-budget-ms must be a positive number of milliseconds.'],
     [['--validate-zoom-drift', '--input', 'a', '--report', 'r'], 3, '[automation] --validate-zoom-drift has no driver in this build.'],
-    [['--validate-tabs'], 3, '[automation] --validate-tabs has no driver in this build.'],
+    [['--validate-sidebar-thumbnails'], 3, '[automation] --validate-sidebar-thumbnails has no driver in this build.'],
     [['--collaboration-simulation'], 3, '[automation] --collaboration-simulation has no driver in this build.'],
     [['--validate-annotation-save', '--input', 'a', '--output', 'o', '--report', 'r'], 3, '[automation] --validate-annotation-save has no driver in this build.'],
     [['--visual-capture', '--script', 'missing.json', '--output', 'out'], 2, '[automation] The request script is not valid: it cannot be read'],
@@ -88,8 +88,21 @@ describe('the committed mode scripts', () => {
   it.each(committed)('%s is a valid request script of a validation mode, which a launch of that mode runs', (name) => {
     const flag = `--${name.slice(0, -'.json'.length)}`;
     expect(DEFERRED_VALIDATOR_FLAGS).toContain(flag);
-    const plan = run(planAutomationLaunch({ argv: ['node', 'main.js', flag, '--input', 'in.pdf', '--report', 'out/report.json'], cwd: '/work', scriptFolder: folder }));
+    const plan = run(planAutomationLaunch({ argv: ['node', 'main.js', flag, '--input', 'in.pdf', '--output', 'out', '--report', 'out/report.json'], cwd: '/work', scriptFolder: folder }));
     expect(plan.validator).toMatchObject({ flag, resultsPath: '/work/out/report.json', substitutions: { input: '/work/in.pdf' } });
     expect(plan.validator!.script.steps.length).toBeGreaterThan(0);
+  });
+
+  it('runs the tabs check from its committed script instead of refusing it', () => {
+    const plan = run(planAutomationLaunch({ argv: ['node', 'main.js', '--validate-tabs', '--input', 'a.pdf', '--report', 'out/tabs.json'], cwd: '/work', scriptFolder: folder }));
+    expect(plan.validator).toMatchObject({ flag: '--validate-tabs', resultsPath: '/work/out/tabs.json', substitutions: { input: '/work/a.pdf' } });
+    expect(plan.validator!.script.steps.map((step) => step.action)).toContain('switchPrimaryTabs');
+    expect(plan.defaultSavePath).toBeUndefined();
+  });
+
+  it('answers the forms-and-signatures run\'s save dialog with a copy in its output folder, never the input', () => {
+    const plan = run(planAutomationLaunch({ argv: ['node', 'main.js', '--validate-forms-signatures-lifecycle', '--input', 'form.PDF', '--output', 'out/fs', '--report', 'out/fs/report.json'], cwd: '/work', scriptFolder: folder }));
+    expect(plan).toMatchObject({ drivesDialogs: true, defaultSavePath: '/work/out/fs/form-signed.pdf' });
+    expect(plan.validator!.script.steps.map((step) => step.action)).toEqual(expect.arrayContaining(['runFormsSignaturesWorkflow', 'savePdf', 'attemptSignedFormEdit']));
   });
 });

@@ -18,7 +18,10 @@ export const ANNOTATION_SAVE_FLAG = '--validate-annotation-save';
 const UNSCHEDULED_FLAGS = ['--collaboration-simulation', '--revision-package-ui-journey-driver'];
 
 /** Runs that answer file dialogs from the environment. */
-const DIALOG_DRIVING_FLAGS = ['--validate-dialogs-functional', '--validate-form-builder', '--capture-dialog-screenshot', VISUAL_CAPTURE_FLAG];
+const DIALOG_DRIVING_FLAGS = ['--validate-dialogs-functional', '--validate-form-builder', '--capture-dialog-screenshot', '--validate-forms-signatures-lifecycle', VISUAL_CAPTURE_FLAG];
+
+/** Modes that save their document as a copy in their output folder when the run names no save path. */
+const COPY_SAVING_FLAGS: Readonly<Record<string, string>> = { '--validate-forms-signatures-lifecycle': '-signed.pdf' };
 
 export interface ScriptDriver {
   flag: string;
@@ -44,6 +47,8 @@ export type AutomationLaunchPlan =
       drivesDialogs: boolean;
       /** Where a capture the window asks for goes, when the run has an output folder. */
       captureFolder?: string;
+      /** The save dialog's answer when the environment gives none: the validator's copy in its output folder. */
+      defaultSavePath?: string;
     };
 
 export interface LaunchPlanInput {
@@ -140,6 +145,9 @@ export function planAutomationLaunch(input: LaunchPlanInput): AutomationLaunchPl
     const sizeOf = (mode: AutomationLaunchMode | undefined) => (mode && typeof mode.width === 'number' && typeof mode.height === 'number' ? { width: mode.width, height: mode.height } : undefined);
     const initialSize = (modes.get(RENDER_PARITY_FLAG)?.initialSize as { width: number; height: number } | undefined) ?? sizeOf(visual) ?? sizeOf(modes.get('--capture-dialog-screenshot'));
     const outputOwner = captureDrivers[0] ?? validator;
+    const copySuffix = validator ? COPY_SAVING_FLAGS[validator.flag] : undefined;
+    const { input: savedInput, output: savedOutput } = validator?.substitutions ?? {};
+    const defaultSavePath = copySuffix && savedInput && savedOutput ? path.join(savedOutput, `${path.basename(savedInput).replace(/\.pdf$/i, '')}${copySuffix}`) : undefined;
     return {
       kind: 'run',
       modes,
@@ -148,6 +156,7 @@ export function planAutomationLaunch(input: LaunchPlanInput): AutomationLaunchPl
       ...(initialSize ? { initialSize } : {}),
       drivesDialogs: DIALOG_DRIVING_FLAGS.some(present),
       ...(outputOwner?.substitutions.output ? { captureFolder: path.join(outputOwner.substitutions.output, 'captures') } : {}),
+      ...(defaultSavePath ? { defaultSavePath } : {}),
     };
   } catch (error) {
     if (error instanceof AutomationScriptError) return refused(error.message);

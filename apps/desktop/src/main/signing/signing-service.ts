@@ -246,6 +246,16 @@ export function createSigningService(deps: SigningServiceDeps) {
     return result;
   }
 
+  /**
+   * Imports the digital ID file an automation launch names in its own environment: the path and
+   * password never come from the window, so the window's approval of a chosen file is not needed.
+   */
+  async function importAutomationIdentity(filePath: string, password: string) {
+    if (deps.isAutomationLaunch !== true) return fail('read-failed', 'signing.chooseBeforeImport');
+    approvedPaths.add(filePath);
+    return importWithPassword({ path: filePath, password });
+  }
+
   const removeDigitalIdentity = (id: unknown) =>
     queue(async () => {
       const stored = await readStoredDigitalIdentities();
@@ -370,6 +380,7 @@ export function createSigningService(deps: SigningServiceDeps) {
     listDigitalIdentities,
     selectImportFile,
     importWithPassword,
+    importAutomationIdentity,
     importViaDialog: async () => fail('cancelled', 'signing.importHandledByRenderer'),
     removeDigitalIdentity,
     listSavedSignatures: async () => {

@@ -22,6 +22,21 @@ import {
 } from './audits/index.js';
 import { AutomationTimeoutError, frames, nextFrame, payloadNumber, waitUntil } from './waits.js';
 import { armHarnessOperations } from './markup-operations/index.js';
+import {
+  annotationTextSnapshot,
+  attemptSignedDocumentCommand,
+  attemptSignedFormEdit,
+  formBuilderSnapshot,
+  formsSignaturesSnapshot,
+  pdfTextSnapshot,
+  runFormsSignaturesWorkflow,
+  switchPrimaryTabs,
+  visualSearchCapture,
+  visualSearchCounts,
+  visualSearchStateCopy,
+  type LifecycleDeps,
+  type VisualSearchProbeDeps,
+} from './lifecycle/index.js';
 
 export interface AutomationRequest {
   action?: unknown;
@@ -67,7 +82,12 @@ export interface AutomationDeps {
   clearSelectedAnnotation(): void;
   renderAnnotationMutation(state: AutomationDocument, pageNumber?: number): void;
   selectedTool(): string;
+  /** The forms, signatures, engine and symbol-search operations the lifecycle drivers use. */
+  lifecycle?: LifecycleWindow;
 }
+
+/** What the lifecycle drivers need beyond the dispatcher's own operations. */
+export type LifecycleWindow = Omit<LifecycleDeps, 'snapshot' | 'activeDocument' | 'setActivePanel' | 'activePanel' | 'sidebarOpen' | 'statusText' | 'annotationImportInFlight' | 'selectedTool'> & VisualSearchProbeDeps;
 
 export const SETTLE_VIEWPORT_LIMIT_MS = 5000;
 export const ORIGINAL_BYTES_WAIT_MS = 20_000;
@@ -76,17 +96,6 @@ export const ORIGINAL_BYTES_WAIT_MS = 20_000;
 export const LATER_ACTIONS: readonly string[] = [
   'openDialogForIntegrity',
   'prepareDialogForIntegrity',
-  'formsSignaturesSnapshot',
-  'pdfTextSnapshot',
-  'annotationTextSnapshot',
-  'visualSearchCounts',
-  'visualSearchState',
-  'visualSearchCapture',
-  'runFormsSignaturesWorkflow',
-  'attemptSignedFormEdit',
-  'attemptSignedDocumentCommand',
-  'switchPrimaryTabs',
-  'formBuilderSnapshot',
 ];
 
 type Payload = Record<string, unknown>;
@@ -125,6 +134,25 @@ function annotationCounts(state: AutomationDocument | undefined): Record<string,
 function dialogHostHidden(): boolean {
   const host = document.getElementById('document-dialog-root');
   return !host || host.hidden === true || host.classList.contains('hidden') || getComputedStyle(host).display === 'none';
+}
+
+function lifecycleWindow(deps: AutomationDeps, name: string): LifecycleWindow {
+  if (!deps.lifecycle) throw new Error(`Automation action ${name} is not available in this build.`);
+  return deps.lifecycle;
+}
+
+function lifecycleDeps(deps: AutomationDeps, name: string): LifecycleDeps {
+  return {
+    ...lifecycleWindow(deps, name),
+    snapshot: () => snapshot(deps),
+    activeDocument: () => deps.activeDocument() as ReturnType<LifecycleDeps['activeDocument']>,
+    setActivePanel: (panel, open) => deps.setActivePanel(panel, open),
+    activePanel: () => deps.activePanel(),
+    sidebarOpen: () => deps.sources.sidebarOpen(),
+    statusText: () => deps.statusText(),
+    annotationImportInFlight: () => deps.annotationImportInFlight(),
+    selectedTool: () => deps.selectedTool(),
+  };
 }
 
 const seedDeps = (deps: AutomationDeps): SeedDeps => ({ ...deps, snapshot: () => snapshot(deps), renderAnnotationMutation: (state, page) => deps.renderAnnotationMutation(state as AutomationDocument, page) });
@@ -339,6 +367,17 @@ const ACTIONS: ReadonlyArray<readonly [string, Action]> = [
   ],
   ['captureWindow', (_payload, deps) => deps.captureWindow()],
   ['attemptSignedEditPdfBlocked', (_payload, deps) => attemptSignedEditPdfBlocked(deps)],
+  ['attemptSignedDocumentCommand', (payload, deps) => attemptSignedDocumentCommand(deps, payload)],
+  ['switchPrimaryTabs', (_payload, deps) => switchPrimaryTabs(() => snapshot(deps))],
+  ['formsSignaturesSnapshot', (_payload, deps) => formsSignaturesSnapshot(lifecycleDeps(deps, 'formsSignaturesSnapshot'))],
+  ['formBuilderSnapshot', (_payload, deps) => formBuilderSnapshot(lifecycleDeps(deps, 'formBuilderSnapshot'))],
+  ['pdfTextSnapshot', (_payload, deps) => pdfTextSnapshot(lifecycleDeps(deps, 'pdfTextSnapshot'))],
+  ['annotationTextSnapshot', (_payload, deps) => annotationTextSnapshot(lifecycleDeps(deps, 'annotationTextSnapshot'))],
+  ['runFormsSignaturesWorkflow', (payload, deps) => runFormsSignaturesWorkflow(lifecycleDeps(deps, 'runFormsSignaturesWorkflow'), payload)],
+  ['attemptSignedFormEdit', (payload, deps) => attemptSignedFormEdit(lifecycleDeps(deps, 'attemptSignedFormEdit'), payload)],
+  ['visualSearchCounts', (_payload, deps) => visualSearchCounts(lifecycleWindow(deps, 'visualSearchCounts'))],
+  ['visualSearchState', (_payload, deps) => visualSearchStateCopy(lifecycleWindow(deps, 'visualSearchState'))],
+  ['visualSearchCapture', (payload, deps) => visualSearchCapture(lifecycleWindow(deps, 'visualSearchCapture'), payload)],
   ['addPostSignMarkup', (_payload, deps) => addSeedMarkup(seedDeps(deps), POST_SIGN_SEED)],
   ['seedFlattenMarkup', (_payload, deps) => addSeedMarkup(seedDeps(deps), FLATTEN_SEED)],
   ['addZoomValidationAnnotation', (_payload, deps) => addZoomValidationAnnotation(seedDeps(deps))],

@@ -2,6 +2,8 @@
 // its time-out passes and it fails), and waits for painted frames.
 
 export const POLL_STEP_MS = 50;
+/** The lifecycle drivers' waits look again every 100 ms. */
+export const LIFECYCLE_POLL_MS = 100;
 
 export class AutomationTimeoutError extends Error {}
 
@@ -29,7 +31,7 @@ export async function frames(count: number): Promise<void> {
  * Polls `condition` until it holds, then resolves with `answer()`; after `timeoutMs` it fails
  * with "<what> did not happen within <n> ms.". A condition that throws counts as not holding.
  */
-export async function waitUntil<T>(condition: () => boolean | Promise<boolean>, timeoutMs: number, what: string, answer: () => T): Promise<T> {
+export async function waitUntil<T>(condition: () => boolean | Promise<boolean>, timeoutMs: number, what: string, answer: () => T, stepMs = POLL_STEP_MS): Promise<T> {
   const deadline = Date.now() + Math.max(0, timeoutMs);
   for (;;) {
     let holds = false;
@@ -40,7 +42,7 @@ export async function waitUntil<T>(condition: () => boolean | Promise<boolean>, 
     }
     if (holds) return answer();
     if (Date.now() >= deadline) throw new AutomationTimeoutError(`${what} did not happen within ${Math.max(0, timeoutMs)} ms.`);
-    await sleep(POLL_STEP_MS);
+    await sleep(stepMs);
   }
 }
 

@@ -11,6 +11,7 @@ import { railPanels } from '../chrome/index.js';
 import { chromeState, documentsState, paneSessionFor, toolState, viewState } from '../state/index.js';
 import { collectRenderDiagnosticsSnapshot, setCurrentPage } from '../viewer/index.js';
 import type { DocumentRoad } from './document-road.js';
+import { lifecycleWindow, type LifecycleWiringRecord } from './lifecycle-wiring.js';
 
 export interface AutomationWiringRecord {
   bridge: VelliraBridge;
@@ -19,6 +20,8 @@ export interface AutomationWiringRecord {
   handleMenuCommand(command: unknown): unknown;
   handleEditCommand(command: string): unknown;
   applyVisualCaptureState(request: VisualStateRequest): Promise<void>;
+  /** The forms, signatures and symbol-search operations of the lifecycle drivers. */
+  lifecycle?: Omit<LifecycleWiringRecord, 'bridge' | 'activeDocument'>;
 }
 
 const activeState = () => documentsState.documentState as AutomationDocument | undefined;
@@ -87,6 +90,7 @@ export function wireAutomationHarness(record: AutomationWiringRecord): boolean {
       clearSelectedAnnotation: () => interactionDeps().clearSelectedAnnotation(),
       renderAnnotationMutation: (state, pageNumber) => ctx().renderAnnotationMutation(state as never, pageNumber),
       selectedTool: () => toolState.selectedTool,
+      ...(record.lifecycle ? { lifecycle: lifecycleWindow({ ...record.lifecycle, bridge, activeDocument: () => documentsState.documentState as never }) } : {}),
     },
     markupOperations: {
       documentState: () => documentsState.documentState as unknown as OperationDocument | undefined,

@@ -1158,7 +1158,25 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   shellBridge().onMenuCommand?.((command) => dispatchMenuCommand(command, 'menu'));
   wireDrawingSetsPanel({ bridge, openPdfFromPath: (path) => road.openPdfFromPath(path), setCurrentPage, setActivePanel: sidebar.setActivePanel, renderRail: () => renderRailButtons(elements.rail) });
   // the automation harness, in automation launches only
-  wireAutomationHarness({ bridge, road, setActivePanel: sidebar.setActivePanel, handleMenuCommand: (command) => dispatchMenuCommand(command as MenuCommand, 'menu'), handleEditCommand, applyVisualCaptureState: viewModes.applyVisualCaptureState });
+  wireAutomationHarness({
+    bridge,
+    road,
+    setActivePanel: sidebar.setActivePanel,
+    handleMenuCommand: (command) => dispatchMenuCommand(command as MenuCommand, 'menu'),
+    handleEditCommand,
+    applyVisualCaptureState: viewModes.applyVisualCaptureState,
+    lifecycle: {
+      sign: (annotation) => signing.sign(annotation),
+      refreshDigitalIdentities: () => signing.refreshDigitalIdentities(),
+      commandServiceForState: (state) => documentActions.commandServiceForState(loadedState(state as never) as never),
+      renderMutation: () => {
+        markupRedrawRequests.fire();
+        renderSidebar();
+      },
+      visualSearchStateFor: (state) => visualSearch.engine.stateFor(state),
+      captureVisualSearchSample: (pageNumber, box) => visualSearch.engine.captureVisualSearchSample(pageNumber, box),
+    },
+  });
 
   // combine requests of later launches (the file manager's Combine entry), once the window started
   let windowStarted: () => void = () => undefined;

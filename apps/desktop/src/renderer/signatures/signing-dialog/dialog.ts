@@ -157,7 +157,8 @@ export function openSigningDialog<State extends SigningDocumentState>(context: S
   const documentState = context.activeState();
   if (!documentState) return;
   const record = signatureRecordFor(documentState.workspace.signatures, annotation.id) as SignatureRecord | undefined;
-  const hasSignature = documentState.workspace.signatures.some((entry) => isRecord(entry) && entry.status !== 'unsigned');
+  // certification is refused only once the file itself holds a digital signature; a visual one is a picture
+  const hasSignature = documentState.workspace.signatures.some((entry) => isRecord(entry) && entry.status !== 'unsigned' && (entry.source === 'certificate' || entry.source === 'nativePDF'));
   const defaultName = t('signaturePlacement.defaultSignerName', { productName: context.productName() });
   const saved = savedSignaturesOf();
   const state: DialogState = { mode: 'certificate', identityId: undefined, source: saved.length > 0 ? 'saved' : 'standard', savedId: undefined, styleId: DEFAULT_SIGNATURE_STYLE, ink: DEFAULT_INK, previewUrls: [] };

@@ -73,6 +73,8 @@ export const appWindowChannels = {
   checkForUpdates: requestContract('checkForUpdates', 'updater:check-for-updates', { ...readsNothing, refusal: UPDATER_UNAVAILABLE, reply: replyOf<UpdateStatus | typeof UPDATER_UNAVAILABLE>() }),
   getUpdateStatus: requestContract('getUpdateStatus', 'updater:status', { ...readsNothing, refusal: UPDATER_UNAVAILABLE, reply: replyOf<UpdateStatus | typeof UPDATER_UNAVAILABLE>() }),
   automationCaptureWindow: requestContract('automationCaptureWindow', 'automation:capture-window', { reply: replyOf<CaptureAnswer>() }),
+  // the digital ID an automation run names in its environment, imported in the main process
+  automationImportIdentity: requestContract('automationImportIdentity', 'automation:import-identity', { ...readsNothing, replySchema: resultRecord }),
   notifyDocumentSignedState: oneWayContract('notifyDocumentSignedState', 'app:document-signed-state', { ...smallRecord, request: documentSignedStateRequest }),
   reportRendererStartupFailure: oneWayContract('reportRendererStartupFailure', 'app:renderer-startup-failed', { request: startupFailureRequest }),
   setIgnoreMenuShortcuts: oneWayContract('setIgnoreMenuShortcuts', 'app:set-ignore-menu-shortcuts', { sender: 'program-window', request: ignoreMenuShortcutsRequest }),
