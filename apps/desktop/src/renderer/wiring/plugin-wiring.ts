@@ -60,6 +60,8 @@ export interface PluginPanelWindow {
   openManager(): void;
   storage(): Storage | undefined;
   onPluginsChanged?(listener: () => void): void;
+  /** The map editor of a placed map, behind the inline editor's Edit on Canvas; without it the button is not drawn. */
+  openMapEditor?(annotationId: string): boolean | void;
 }
 
 let disarmPlacement: ((cancelled: boolean) => void) | undefined;
@@ -183,6 +185,7 @@ function createPluginPanel<State>(window: PluginWiringWindow<State>, runCommand:
     formatter: () => localization.formatter(),
     t: (key, params) => t(key, params as never),
     tRef: (message) => tRef(message),
+    ...(place?.openMapEditor ? { openMapEditor: (annotationId: string) => place.openMapEditor?.(annotationId) } : {}),
   });
   place?.onPluginsChanged?.(() => void panel.reloadPluginPanel());
   return panel;
