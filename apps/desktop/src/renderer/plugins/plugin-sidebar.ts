@@ -3,7 +3,7 @@
 // markup is edited. Package texts (names, titles, publishers) reach the page only as text.
 import { formatPluginMetadata, msg, type MessageRef, type PlainMessageRef, type RefFormatter } from '@vellira/core';
 import type { InstalledPluginSummary } from '../../shared/plugins/index.js';
-import { firstPartyPluginIconDataUrl, isInlineImage } from '../../plugin-manager/view-kit.js';
+import { el, firstPartyPluginIconDataUrl, isInlineImage } from '../../plugin-manager/view-kit.js';
 import { setMarkup, symbolIcon } from '../shell/index.js';
 import { isPinned, pinKey, readPinnedPluginCommands, togglePinnedPluginCommand, writePinnedPluginCommands, PLUGIN_PIN_LIMIT, type PinnedPluginCommand, type PinStorage } from './pinned-plugin-commands.js';
 import { pluginFormBody, readPluginFormValues, validatePluginFormValues } from './plugin-form.js';
@@ -55,13 +55,6 @@ export interface RailPluginEntry {
   pluginName: string;
   commandTitle: string;
   iconDataUrl?: string;
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, className?: string, text?: string): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (className) node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
 }
 
 function iconElement(source: string | undefined): HTMLElement {

@@ -1,13 +1,10 @@
-import { readFile } from 'node:fs/promises';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createAppFormatter, formatMessageRef, type MessageRef, type PlainMessageRef } from '@vellira/core';
-import { encodeBase64 } from '../../shared/workspace/index.js';
-import { PluginHost, type PluginHostBridge } from './plugin-host.js';
+import { PluginHost } from './plugin-host.js';
+import { shippedManifest, shippedPluginBridge } from './test-fixtures/shipped-plugins.js';
 import { freshAssetNames, isEditablePluginAnnotation, mapRasterSizeOfFrame, regeneratePluginMarkup, type PluginRegenerationDeps, type RegenerableMarkup } from './regenerate-plugin-markup.js';
 import type { PluginCommandEditorAnswer, PluginCommandEditorOptions } from './run-plugin-command.js';
 
-const PLUGINS = path.resolve(import.meta.dirname, '../../../plugins');
 const SEAL = 'com.vellira.seal-maker';
 const STEEL = 'com.vellira.steel-sections';
 const formatter = createAppFormatter('en-US');
@@ -16,25 +13,10 @@ const PAGE = { pageNumber: 1, pageWidth: 612, pageHeight: 792, rotation: 0, page
 const SEAL_PARAMETERS = { profession: 'engineer', jurisdiction: 'us-ca', licenseNumber: 'C 12345', name: 'Jane Q Public' };
 
 async function manifestOf(pluginId: string) {
-  return JSON.parse(await readFile(path.join(PLUGINS, pluginId, 'manifest.json'), 'utf8')) as Record<string, unknown> & { runtime: { kind: string }; version: string; permissions: string[] };
+  return (await shippedManifest(pluginId)) as Record<string, unknown> & { runtime: { kind: string }; version: string; permissions: string[] };
 }
 
-function bridgeOf(manifests: Record<string, Record<string, unknown>>): PluginHostBridge {
-  return {
-    plugins: {
-      listInstalled: async () => Object.values(manifests).map((manifest) => ({ ...manifest, enabled: true, bundled: true, publisherVerified: true, runtimeKind: (manifest.runtime as { kind: string }).kind })),
-      readFile: async ({ pluginId, relativePath }) => {
-        if (relativePath === 'manifest.json' && manifests[pluginId]) return { ok: true, dataBase64: encodeBase64(new TextEncoder().encode(JSON.stringify(manifests[pluginId]))), manifest: {} };
-        try {
-          return { ok: true, dataBase64: encodeBase64(await readFile(path.join(PLUGINS, pluginId, relativePath))), manifest: {} };
-        } catch {
-          return { ok: false, message: 'not found' };
-        }
-      },
-      reportUsage: async () => undefined,
-    },
-  };
-}
+const bridgeOf = shippedPluginBridge;
 
 /** A markup as placement leaves it: the first annotation of a real run. */
 async function placed(pluginId: string, parameters: Record<string, unknown>, extra: Partial<RegenerableMarkup> = {}) {
