@@ -78,6 +78,7 @@ export function createPluginSidebar(deps: PluginSidebarDeps) {
   let editor: PluginSidebarEditorState | undefined;
   let editorToken = 0;
   let preview: { dispose(): void } | undefined;
+  let reloadAgain = false;
   const frame = deps.requestFrame ?? ((action: () => void) => void requestAnimationFrame(action));
 
   const identity = (plugin: { id: string; publisherVerified?: boolean }) => ({ pluginId: plugin.id, publisherVerified: plugin.publisherVerified === true });
@@ -116,7 +117,7 @@ export function createPluginSidebar(deps: PluginSidebarDeps) {
   async function loadPluginPanel(): Promise<void> {
     if (loading) return;
     loading = true;
-    const before = { loaded, rail: railSignature() };
+    const before = { loaded, rail: railSignature(), list: JSON.stringify(plugins) };
     try {
       const host = new PluginHost(deps.bridge, { locale: deps.locale() });
       plugins = await host.listInstalled();
@@ -125,9 +126,10 @@ export function createPluginSidebar(deps: PluginSidebarDeps) {
         if (icons.has(plugin.id)) continue;
         icons.set(plugin.id, firstPartyPluginIconDataUrl(plugin.id) ? '' : await readIcon(host, plugin));
       }
-      if (!before.loaded || railSignature() !== before.rail) {
+      // a list that changed (a plugin installed or removed since) is drawn again as well
+      if (!before.loaded || railSignature() !== before.rail || JSON.stringify(plugins) !== before.list) {
         deps.renderRail();
-        if (deps.isShown()) deps.renderSidebar();
+        if (deps.isShown() && !editor) deps.renderSidebar();
       }
     } catch {
       // the list stays as it was; the panel leaves its loading state
@@ -136,17 +138,21 @@ export function createPluginSidebar(deps: PluginSidebarDeps) {
       if (first && deps.isShown()) deps.renderSidebar();
     } finally {
       loading = false;
+      if (reloadAgain) {
+        reloadAgain = false;
+        void reloadPluginPanel();
+      }
     }
   }
 
   /** A list of the installed plugins changed in the main process: read it again and redraw what shows it. */
   async function reloadPluginPanel(): Promise<void> {
-    const before = JSON.stringify(plugins);
-    await loadPluginPanel();
-    if (JSON.stringify(plugins) !== before) {
-      deps.renderRail();
-      if (deps.isShown()) deps.renderSidebar();
+    // a change announced during a load is read by one more load after it
+    if (loading) {
+      reloadAgain = true;
+      return;
     }
+    await loadPluginPanel();
   }
 
   function setPins(next: readonly PinnedPluginCommand[]): void {
