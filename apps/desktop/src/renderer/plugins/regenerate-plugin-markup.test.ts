@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createAppFormatter, formatMessageRef, type MessageRef, type PlainMessageRef } from '@vellira/core';
 import { PluginHost } from './plugin-host.js';
 import { shippedManifest, shippedPluginBridge } from './test-fixtures/shipped-plugins.js';
-import { freshAssetNames, isEditablePluginAnnotation, mapRasterSizeOfFrame, regeneratePluginMarkup, type PluginRegenerationDeps, type RegenerableMarkup } from './regenerate-plugin-markup.js';
+import { freshAssetNames, isEditablePluginAnnotation, mapRasterSizeOfFrame, PLUGIN_EDIT_BINDINGS, regenerateImageStampMarkup, regeneratePluginMarkup, type PluginRegenerationDeps, type RegenerableMarkup } from './regenerate-plugin-markup.js';
 import type { PluginCommandEditorAnswer, PluginCommandEditorOptions } from './run-plugin-command.js';
 
 const SEAL = 'com.vellira.seal-maker';
@@ -143,6 +143,31 @@ describe('editing a placed plugin markup again', () => {
     const { w, deps, callbacks } = await world();
     await regeneratePluginMarkup(deps, seal, callbacks);
     expect([w.editors.length, w.calls, w.statuses]).toEqual([1, [], []]);
+  });
+});
+
+describe('regenerating a placed map', () => {
+  it('asks for the map at the raster size of its current frame and keeps that frame', async () => {
+    const binding = PLUGIN_EDIT_BINDINGS.find((entry) => entry.pluginId === 'com.vellira.maps')!;
+    const asked: unknown[] = [];
+    const provenance = { pluginId: 'com.vellira.maps', generatorId: 'pdf-map/v1', parameters: { location: 'Test Town', zoom: 16 } };
+    const host = {
+      runCommand: async (_plugin: unknown, _command: string, _page: unknown, _parameters: unknown, options: unknown) => {
+        asked.push(options);
+        return { ok: true, annotations: [{ id: 'm', tool: 'imageStamp', page: 1, x: 10, y: 10, width: 216, height: 216, label: 'Map', imageFilename: 'map_47.6_-122.3_z16.png', pluginProvenance: provenance }], imageAssets: [{ filename: 'map_47.6_-122.3_z16.png', mimeType: 'image/png', dataBase64: 'AAAA', pixelWidth: 600, pixelHeight: 400 }], draft: {} };
+      },
+      report: async () => undefined,
+    } as unknown as PluginHost;
+    const { w, deps, callbacks } = await world();
+    // the user resized the map to 300 x 200 pt and turned it
+    const map = { id: 'map-1', tool: 'imageStamp', page: 1, x: 50, y: 60, width: 300, height: 200, rotation: 30, baseRotation: 90, imageFilename: 'map_47.6_-122.3_z15.png', pluginProvenance: provenance };
+    await regenerateImageStampMarkup(deps, host, { id: 'com.vellira.maps', version: '1.0.0', runtimeKind: 'pdf-map/v1', name: 'PDF Maps', publisherVerified: true }, binding, map, 1, { location: 'Test Town', zoom: 16 }, callbacks);
+    expect(asked).toEqual([{ mapRasterSize: { widthPx: 600, heightPx: 400 } }]);
+    expect(w.calls).toHaveLength(1);
+    expect(w.calls[0]).toMatchObject({ kind: 'image', id: 'map-1', title: 'Update Map', patch: { pixelWidth: 600, pixelHeight: 400, label: 'Map' } });
+    for (const field of ['x', 'y', 'width', 'height']) expect(w.calls[0]!.patch).not.toHaveProperty(field);
+    expect(String(w.calls[0]!.asset!.filename)).toMatch(/^map_47\.6_-122\.3_z16_e[0-9a-z]+\.png$/);
+    expect(w.statuses.at(-1)).toEqual({ text: 'Map updated.', tone: 'success' });
   });
 });
 
