@@ -1,7 +1,7 @@
 // The Plugins panel in the running application on a 3-page plan: a placed seal opens its form
 // again on a double-click without its licence number and is replaced in place as one "Update
 // Seal" entry; a command pinned in the panel gets a rail button that a right-click removes, and
-// the pins outlast a restart while stale stored entries get no button; the footer page field
+// the pins outlast a restart while stale stored entries get no button, and a pinned button runs its command; the footer page field
 // goes to a typed page, refuses one past the end and restores on Escape.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -163,6 +163,15 @@ describe.skipIf(!hasMutool)('the Plugins panel in the main window', () => {
     await restart();
     await app().waitFor(async () => (await railButtons()).length === 2, 'the rail after a foreign list');
     expect(await railButtons()).toEqual(['Professional Seal Maker: Insert Professional Seal…', 'AISC Steel Sections: Insert AISC Steel Section…']);
+
+    // a click on a pinned button runs its command: the form, then the section drawn on the page
+    const before = (await drawing()).annotations.length;
+    await clickSelector(app(), '#rail [data-rail-plugin][aria-label="AISC Steel Sections: Insert AISC Steel Section…"]');
+    await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('${EDITOR} #plugin-field-designation')`)) === true, 'the steel form');
+    await clickConfirm();
+    await app().waitFor(async () => (await drawing()).annotations.length > before, 'the placed section');
+    const section = (await drawing()).annotations.at(-1)!;
+    await app().waitFor(async () => (await app().page<boolean>(`[...document.querySelectorAll('section.page-shell .annotation-box')].some((box) => box.dataset.annotationId === ${JSON.stringify(section.id)})`)) === true, 'the drawn section');
   }, 180_000);
 
   it('goes to a typed page from the footer field, refuses a page past the end and restores on Escape', async () => {

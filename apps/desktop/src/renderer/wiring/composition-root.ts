@@ -847,13 +847,13 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       openPluginsPanel: () => sidebar.setActivePanel('plugins', true),
       renderSidebar: () => renderSidebar(),
       renderRail: () => renderRailButtons(elements.rail),
-      openManager: () => void bridge.plugins.openManager(),
+      openManager: () => void Promise.resolve(bridge.plugins.openManager()).catch((error: unknown) => setStatus(error instanceof Error ? error.message : String(error), 'error')),
       storage: () => globalThis.localStorage,
       onPluginsChanged: (listener) => void bridge.onPluginsChanged?.(() => listener()),
     },
     regenerationService: (state) => documentActions.commandServiceForState(state) as never,
     signaturesOf: (state) => signatureRecords(state),
-    annotationReplaced: () => markupTools.renderAnnotationMutation(),
+    renderAnnotationMutation: () => markupTools.renderAnnotationMutation(),
   });
   pluginSidebarSlot.render = plugins.renderPluginSidebar;
   // the commands: the menus, the keys and the command line reach the window through them

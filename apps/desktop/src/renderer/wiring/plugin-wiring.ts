@@ -47,8 +47,8 @@ export interface PluginWiringWindow<State> {
   /** The document command service's replacements of a placed markup. */
   regenerationService?(state: State): RegenerationCommandService | undefined;
   signaturesOf?(state: State): readonly unknown[] | undefined;
-  /** A placed markup was replaced: the page and the panels follow. */
-  annotationReplaced?(state: State, pageNumber: number): void;
+  /** Markups were added or replaced: the pages and the panels follow. */
+  renderAnnotationMutation?(): void;
 }
 
 export interface PluginPanelWindow {
@@ -142,7 +142,7 @@ export function createPluginWiring<State>(window: PluginWiringWindow<State>) {
   };
   const run = (pluginId: string, commandId: string, options: PluginCommandRunOptions) => runPluginCommand({ ...deps, locale: windowLocalization().locale() }, pluginId, commandId, options);
   const panel = createPluginPanel(window, (pluginId, commandId) =>
-    void run(pluginId, commandId, {}).catch((error: unknown) => setStatus(error instanceof Error ? error.message : String(error), 'error')),
+    void run(pluginId, commandId, window.renderAnnotationMutation ? { renderAnnotationMutation: window.renderAnnotationMutation } : {}).catch((error: unknown) => setStatus(error instanceof Error ? error.message : String(error), 'error')),
   );
   configureAnnotationClickHooks({
     isEditablePluginAnnotation: (markup) => isEditablePluginAnnotation(markup as { pluginProvenance?: unknown }),
@@ -214,6 +214,6 @@ async function openPluginAnnotationEditor<State>(window: PluginWiringWindow<Stat
   };
   await regeneratePluginMarkup(deps, markup, {
     getCommandService: () => (window.activeState() === state ? window.regenerationService?.(state) : undefined),
-    onAnnotationReplaced: () => window.annotationReplaced?.(state, markup.page),
+    onAnnotationReplaced: () => window.renderAnnotationMutation?.(),
   });
 }
