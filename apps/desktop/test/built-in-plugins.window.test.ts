@@ -16,7 +16,8 @@ import { startMapTileServer, type MapTileServer } from './support/map-tile-serve
 const hasTool = (tool: string, flag: string) => spawnSync(tool, [flag], { stdio: 'ignore' }).error === undefined;
 const missing = [['mutool', '-v'], ['qpdf', '--version'], ['pdftoppm', '-v']].filter(([tool, flag]) => !hasTool(tool!, flag!)).map(([tool]) => tool);
 
-const DIALOG = '[data-dialog-id="pluginGenerator"]';
+// a command's form is the Plugins panel's inline editor
+const DIALOG = '.plugin-panel-editor';
 
 let bundles = '';
 let root = '';
@@ -38,13 +39,13 @@ const inDialog = <T>(script: string) => app().page<T>(`(() => { const dialog = d
 
 async function open(pluginId: string, commandId: string): Promise<void> {
   await app().push('menu:command', { type: 'pluginCommand', pluginId, commandId });
-  await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('${DIALOG} [data-dialog-confirm]')`)) === true, `the ${commandId} dialog`);
+  await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('${DIALOG} [data-plugin-editor-confirm]')`)) === true, `the ${commandId} dialog`);
 }
 
 async function clickConfirm(): Promise<void> {
   await app().waitFor(async () => {
     const point = await app().page<{ x: number; y: number; hit: boolean } | null>(
-      `(() => { const button = document.querySelector('${DIALOG} [data-dialog-confirm]'); if (!button || button.disabled) return null; const r = button.getBoundingClientRect(); const x = r.left + r.width / 2; const y = r.top + r.height / 2; const hit = document.elementFromPoint(x, y); return { x, y, hit: !!hit && (hit === button || button.contains(hit)) }; })()`,
+      `(() => { const button = document.querySelector('${DIALOG} [data-plugin-editor-confirm]'); if (button) button.scrollIntoView({ block: 'nearest' }); if (!button || button.disabled) return null; const r = button.getBoundingClientRect(); const x = r.left + r.width / 2; const y = r.top + r.height / 2; const hit = document.elementFromPoint(x, y); return { x, y, hit: !!hit && (hit === button || button.contains(hit)) }; })()`,
     );
     if (!point?.hit) return false;
     await app().click(point.x, point.y);

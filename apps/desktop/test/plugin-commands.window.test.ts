@@ -1,5 +1,5 @@
 // Plugin commands in the running application on a letter page: a side-loaded symbol plugin's
-// command opens the generator dialog with its form (the package's texts shown as text only) and
+// command opens the Plugins panel's inline editor with its form (the package's texts shown as text only) and
 // a live preview; Insert places the symbol as one undo entry, and the same command again lands
 // 18 pt right and down with fresh ids; arguments that complete the form run it without the form.
 import { execFileSync } from 'node:child_process';
@@ -15,7 +15,8 @@ import { makeTempFolder } from './fixtures/temp-folder.js';
 
 const FIXTURES = 'com.example.fixtures';
 const HOSTILE = '<img src=x onerror="document.title=\'owned\'">';
-const DIALOG = '[data-dialog-id="pluginGenerator"]';
+// a command's form is the Plugins panel's inline editor
+const DIALOG = '.plugin-panel-editor';
 const utf8 = new TextEncoder();
 
 let bundles = '';
@@ -106,7 +107,7 @@ afterAll(() => {
 async function clickConfirm(): Promise<void> {
   await app().waitFor(async () => {
     const point = await app().page<{ x: number; y: number; hit: boolean } | null>(
-      `(() => { const button = document.querySelector('${DIALOG} [data-dialog-confirm]'); if (!button) return null; const r = button.getBoundingClientRect(); const x = r.left + r.width / 2; const y = r.top + r.height / 2; const hit = document.elementFromPoint(x, y); return { x, y, hit: !!hit && (hit === button || button.contains(hit)) }; })()`,
+      `(() => { const button = document.querySelector('${DIALOG} [data-plugin-editor-confirm]'); if (button) button.scrollIntoView({ block: 'nearest' }); if (!button) return null; const r = button.getBoundingClientRect(); const x = r.left + r.width / 2; const y = r.top + r.height / 2; const hit = document.elementFromPoint(x, y); return { x, y, hit: !!hit && (hit === button || button.contains(hit)) }; })()`,
     );
     if (!point?.hit) return false;
     await app().click(point.x, point.y);
@@ -117,7 +118,7 @@ async function clickConfirm(): Promise<void> {
 const run = () => app().push('menu:command', { type: 'pluginCommand', pluginId: FIXTURES, commandId: 'place-symbol' });
 
 describe('plugin commands in the main window', () => {
-  it('opens the generator dialog with a preview and the package texts as text, and places an offset second copy', async () => {
+  it('opens the inline editor with a preview and the package texts as text, and places an offset second copy', async () => {
     await run();
     await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('${DIALOG} [data-preview-role="image"]:not([hidden])[src^="data:image/svg+xml;base64,"]')`)) === true, 'the preview');
     const form = await app().page<{ images: number; title: string; labels: string[]; confirm: string }>(`(() => {
@@ -126,7 +127,7 @@ describe('plugin commands in the main window', () => {
         images: dialog.querySelectorAll('img').length,
         title: document.title,
         labels: [...dialog.querySelectorAll('.app-dialog-field-label, .plugin-form-note-title, option')].map((node) => node.textContent),
-        confirm: dialog.querySelector('[data-dialog-confirm]').textContent,
+        confirm: dialog.querySelector('[data-plugin-editor-confirm]').textContent,
       };
     })()`);
     expect(form.images).toBe(1);
@@ -140,8 +141,8 @@ describe('plugin commands in the main window', () => {
     expect((await statuses()).at(-1)?.text).toBe('Generated content added to the page.');
 
     await run();
-    await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('${DIALOG} [data-dialog-confirm]')`)) === true, 'the dialog again').catch(async (error) => {
-      throw new Error(`${JSON.stringify(await statuses())} ${await app().page('document.getElementById("document-dialog-root")?.textContent.slice(0, 1500)')}`, { cause: error });
+    await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('${DIALOG} [data-plugin-editor-confirm]')`)) === true, 'the dialog again').catch(async (error) => {
+      throw new Error(`${JSON.stringify(await statuses())} ${await app().page('document.querySelector("#sidebar-content, .sidebar-content")?.textContent.slice(0, 1500)')}`, { cause: error });
     });
     await clickConfirm();
     await app().waitFor(async () => (await drawing()).annotations.length === 4, 'the second copy');
@@ -193,7 +194,7 @@ describe('plugin commands in the main window', () => {
 describe('the built-in plugins’ forms in the main window', () => {
   const open = async (pluginId: string, commandId: string) => {
     await app().push('menu:command', { type: 'pluginCommand', pluginId, commandId });
-    await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('${DIALOG} [data-dialog-confirm]')`)) === true, `the ${commandId} dialog`);
+    await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('${DIALOG} [data-plugin-editor-confirm]')`)) === true, `the ${commandId} dialog`);
   };
   const closed = () => app().waitFor(async () => (await app().page<boolean>(`!document.querySelector('${DIALOG}')`)) === true, 'the dialog closed');
 
@@ -202,7 +203,7 @@ describe('the built-in plugins’ forms in the main window', () => {
     const form = await app().page<Record<string, unknown>>(`(() => {
       const dialog = document.querySelector('${DIALOG}');
       return {
-        title: dialog.querySelector('.app-dialog-title, h2').textContent,
+        title: dialog.querySelector('.plugin-panel-editor-title').textContent,
         focused: document.activeElement && document.activeElement.id,
         hint: dialog.querySelector('[data-preview-role="hint"]').textContent,
         status: dialog.querySelector('#maps-insert-location-status').textContent,

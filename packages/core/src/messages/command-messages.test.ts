@@ -45,19 +45,19 @@ describe('the command message module', () => {
     pluralPlaceholders: COMMAND_PLURAL_PLACEHOLDERS,
   });
 
-  it('holds 420 entries, 206 of them for the markup, measurement, Workspace, scale-region and estimate commands', () => {
-    expect(keys).toHaveLength(420);
+  it('holds 422 entries, 206 of them for the markup, measurement, Workspace, scale-region and estimate commands', () => {
+    expect(keys).toHaveLength(422);
     expect(keys.filter((key) => MARKUP_AND_ESTIMATE_AREAS.has(key.split('.')[1]))).toHaveLength(206);
   });
 
   it('opens with the guards and ends its first part with the form outcome; the depth title stands with the depth texts', () => {
     expect(keys[0]).toBe('command.nativeCountReadOnly');
-    expect(keys[166]).toBe('command.formFieldCreated');
+    expect(keys[168]).toBe('command.formFieldCreated');
     expect(keys.indexOf('command.title.measurementDepth')).toBe(keys.indexOf('command.measurementFormat.updated') + 1);
   });
 
-  it('titles 113 commands, each by the rule or by its own listed text', () => {
-    expect(titleKeys).toHaveLength(113);
+  it('titles 115 commands, each by the rule or by its own listed text', () => {
+    expect(titleKeys).toHaveLength(115);
     const expected = Object.fromEntries(titleKeys.map((key) => [key, COMMAND_TITLES_OFF_RULE[key.slice(TITLE.length)] ?? ruleTitle(key)]));
     expect(Object.fromEntries(titleKeys.map((key) => [key, commandMessages[key]]))).toEqual(expected);
     expect(commandMessages['command.title.resetToCalculated']).toBe('Reset To Calculated');

@@ -37,6 +37,8 @@ export const commandMessages: MessageCatalog = {
   'command.title.security': 'Document Security',
   'command.title.compareDocuments': 'Compare Documents',
   'command.title.updateMap': 'Update Map',
+  'command.title.updateSeal': 'Update Seal',
+  'command.title.updateSteelSection': 'Update Steel Section',
   'command.title.overlayPages': 'Overlay Pages',
   'command.title.watermarkBackgrounds': 'Watermark & Backgrounds',
   'command.title.preflightAssessment': 'Accessibility & Preflight',

@@ -3,7 +3,8 @@
 // without the live parts (status slot, pointer readout) is its cache key: a status change or a
 // pointer move never rebuilds it.
 import { msg } from '@vellira/core';
-import { footerStatusMarkup, renderFooterStatus } from '../shell/index.js';
+import { footerStatusMarkup, renderFooterStatus, setStatus } from '../shell/index.js';
+import { bindPageNumberField, wholePageNumber } from '../page-number-field.js';
 import { html, setMarkup, type SafeHtml } from '../shell/index.js';
 import { renderMessage, t } from '../shell/index.js';
 import { documentsState, markupTableState, toolState, uiState, viewOptions, viewState, setFooterChromeMarkupKey } from '../state/index.js';
@@ -143,6 +144,16 @@ export function renderFooterBar(footer: HTMLElement): void {
   const cursor = document.getElementById('footer-cursor-readout');
   if (cursor) cursor.textContent = readout;
   layoutFooterOverflow(footer, { ...d.overflow, labels: OVERFLOW_LABELS() });
+  const field = footer.querySelector<HTMLInputElement>('.footer-page-input');
+  // a rebuilt footer draws a new field, bound to the document shown now
+  if (field)
+    bindPageNumberField(field, {
+      state: () => documentsState.documentState,
+      target: wholePageNumber,
+      invalid: (total) => setStatus(msg('status.enterPageNumberInRange', { total }), 'warning'),
+      navigate: (page) => d.goToPage(page),
+      defer: (action) => void setTimeout(action, 0),
+    });
   renderFooterStatus();
 }
 
@@ -156,16 +167,6 @@ export function bindFooterBar(footer: HTMLElement, dismissStatus: () => void, si
       const action = control.dataset.footerAction!;
       if (action === 'dismiss-status') dismissStatus();
       else if (action !== 'more-controls') configured().handleFooterAction(action, control);
-    },
-    { signal },
-  );
-  footer.addEventListener(
-    'keydown',
-    (event) => {
-      const input = event.target;
-      if (!(input instanceof HTMLInputElement) || !input.classList.contains('footer-page-input') || event.key !== 'Enter') return;
-      const page = Math.trunc(Number(input.value));
-      if (Number.isFinite(page) && page >= 1) configured().goToPage(page);
     },
     { signal },
   );

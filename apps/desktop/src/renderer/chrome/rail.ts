@@ -32,6 +32,8 @@ export interface RailPluginButton {
   key: string;
   title: string;
   symbol: string;
+  /** The plugin's icon as a data address, drawn as an image; the symbol stands in without one. */
+  iconDataUrl?: string;
 }
 
 export interface RailDeps {
@@ -44,6 +46,8 @@ export interface RailDeps {
   showSidebarContextMenu?(panel: string): void;
   /** Absent until plugins can pin buttons; the rail then shows none. */
   runPluginButton?(key: string): void;
+  /** The right-click of a plugin button: removes the pin without running it. */
+  unpinPluginButton?(key: string): void;
   openSettings(): void;
   dispatchGuardBlocks(): boolean;
   /** Whether an operation is a placeholder: its buttons are disabled. */
@@ -56,8 +60,15 @@ export function configureRail(next: RailDeps): void {
   deps = next;
 }
 
-function railButton(attributes: SafeHtml, title: string, symbol: string, active: boolean, disabled: boolean): SafeHtml {
-  return html`<button type="button" class="rail-button${active ? ' active' : ''}" ${attributes} title="${title}" aria-label="${title}"${active ? html` aria-pressed="true"` : ''}${disabled ? html` disabled` : ''}>${symbolIcon(symbol)}</button>`;
+function railButton(attributes: SafeHtml, title: string, symbol: string, active: boolean, disabled: boolean, iconDataUrl?: string): SafeHtml {
+  const content = iconDataUrl ? html`<img class="rail-plugin-icon" src="${iconDataUrl}" alt="" draggable="false">` : symbolIcon(symbol);
+  return html`<button type="button" class="rail-button${active ? ' active' : ''}" ${attributes} title="${title}" aria-label="${title}"${active ? html` aria-pressed="true"` : ''}${disabled ? html` disabled` : ''}>${content}</button>`;
+}
+
+function pluginButtons(d: RailDeps): SafeHtml | string {
+  const buttons = d.pinnedPluginButtons();
+  if (buttons.length === 0) return '';
+  return html`<span class="rail-separator" role="separator"></span>${buttons.map((button) => railButton(html`data-rail-plugin="${button.key}"`, button.title, button.symbol, false, d.isPlaceholder('runPluginButton'), button.iconDataUrl))}`;
 }
 
 export function railMarkup(): SafeHtml {
@@ -67,7 +78,7 @@ export function railMarkup(): SafeHtml {
   const drawingSet = d.drawingSetButton();
   return html`${drawingSet ? railButton(html`data-rail-panel="drawingSets" aria-pressed="${open('drawingSets') ? 'true' : 'false'}"`, drawingSet.title, drawingSet.symbol, open('drawingSets'), d.isPlaceholder('openPanel', 'drawingSets')) : ''}${railPanels.map((panel) =>
     railButton(html`data-rail-panel="${panel.panel}"`, t(panel.titleId), panel.symbol, open(panel.panel), d.isPlaceholder('openPanel', panel.panel)),
-  )}${d.pinnedPluginButtons().map((button) => railButton(html`data-rail-plugin="${button.key}"`, button.title, button.symbol, false, d.isPlaceholder('runPluginButton')))}<span class="rail-spacer"></span>${railButton(
+  )}${pluginButtons(d)}<span class="rail-spacer"></span>${railButton(
     html`data-rail-settings="true" aria-haspopup="dialog"`,
     t('rail.settings'),
     'gearshape.fill',
@@ -90,6 +101,12 @@ export function renderRailButtons(rail: HTMLElement): void {
     else if (button.dataset.railSettings && !deps.dispatchGuardBlocks()) deps.openSettings();
   });
   rail.addEventListener('contextmenu', (event) => {
+    const plugin = (event.target as Element | null)?.closest<HTMLButtonElement>('button[data-rail-plugin]');
+    if (plugin && deps) {
+      event.preventDefault();
+      if (!plugin.disabled) deps.unpinPluginButton?.(plugin.dataset.railPlugin!);
+      return;
+    }
     const button = (event.target as Element | null)?.closest<HTMLButtonElement>('button[data-rail-panel]');
     if (!button || button.disabled || !deps) return;
     event.preventDefault();

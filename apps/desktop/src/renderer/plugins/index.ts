@@ -10,3 +10,7 @@ export * from './run-plugin-command.js';
 export * from './plugin-form.js';
 export * from './plugin-preview.js';
 export * from './form-extensions/index.js';
+export * from './regenerate-plugin-markup.js';
+export * from './pinned-plugin-commands.js';
+export * from './plugin-sidebar.js';
+export * from './plugin-rail.js';

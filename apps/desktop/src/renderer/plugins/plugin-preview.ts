@@ -8,7 +8,6 @@ import { encodeBase64 } from '../../shared/workspace/index.js';
 import type { PluginFormSchema } from './plugin-command-parameters.js';
 import { bindPluginNumberFields, pluginFormBody, pluginNumberProblem, readPluginFormValues, validatePluginFormValues, type PluginFormExtension, type PluginFormFieldSpec, type PluginFormValues, type PluginPreviewState, PLUGIN_FIELD_PREFIX, localizePluginFormSchema } from './plugin-form.js';
 import type { PluginRunResult } from './plugin-host.js';
-import type { PluginCommandEditorAnswer, PluginCommandEditorOptions } from './run-plugin-command.js';
 
 export const PLUGIN_PREVIEW_DEBOUNCE_MS = 300;
 
@@ -289,13 +288,5 @@ export function showPluginGeneratorDialog(options: PluginGeneratorDialogOptions)
         return undefined;
       },
     });
-  });
-}
-
-/** The command's form for a run: the generator dialog, its preview drawn from the host runs the run offers. */
-export function showPluginCommandEditor(options: PluginCommandEditorOptions): Promise<PluginCommandEditorAnswer> {
-  return showPluginGeneratorDialog({
-    ...options,
-    previewProvider: createPluginPreviewProvider((values) => options.previewProvider(values as never), options.formSchema),
   });
 }

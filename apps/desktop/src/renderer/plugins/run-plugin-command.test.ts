@@ -1,13 +1,9 @@
-import { readFile } from 'node:fs/promises';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { formatMessageRef, createAppFormatter, type PlainMessageRef } from '@vellira/core';
-import { encodeBase64 } from '../../shared/workspace/index.js';
-import type { PluginHostBridge } from './plugin-host.js';
 import { pluginFormExtensionFor } from './form-extensions/index.js';
+import { shippedManifest, shippedPluginBridge } from './test-fixtures/shipped-plugins.js';
 import { runPluginCommand, type PluginCommandEditorAnswer, type PluginCommandEditorOptions, type PluginRunDeps } from './run-plugin-command.js';
 
-const PLUGINS = path.resolve(import.meta.dirname, '../../../plugins');
 const STEEL = 'com.vellira.steel-sections';
 const SEAL = 'com.vellira.seal-maker';
 const formatter = createAppFormatter('en-US');
@@ -19,9 +15,7 @@ const steelForm = {
   ],
 };
 
-async function manifestOf(pluginId: string, extra: Record<string, unknown> = {}) {
-  return { ...(JSON.parse(await readFile(path.join(PLUGINS, pluginId, 'manifest.json'), 'utf8')) as Record<string, unknown>), ...extra };
-}
+const manifestOf = shippedManifest;
 
 interface World {
   deps: PluginRunDeps;
@@ -37,21 +31,7 @@ interface World {
 
 async function world(options: { manifests?: Record<string, Record<string, unknown>>; editor?: (options: PluginCommandEditorOptions) => PluginCommandEditorAnswer; document?: boolean; click?: boolean } = {}): Promise<World> {
   const manifests = options.manifests ?? { [STEEL]: await manifestOf(STEEL, { formSchema: steelForm }) };
-  const bridge: PluginHostBridge = {
-    plugins: {
-      listInstalled: async () =>
-        Object.values(manifests).map((manifest) => ({ ...manifest, enabled: true, bundled: true, publisherVerified: true, runtimeKind: (manifest.runtime as { kind: string }).kind })),
-      readFile: async ({ pluginId, relativePath }) => {
-        if (relativePath === 'manifest.json' && manifests[pluginId]) return { ok: true, dataBase64: encodeBase64(new TextEncoder().encode(JSON.stringify(manifests[pluginId]))), manifest: {} };
-        try {
-          return { ok: true, dataBase64: encodeBase64(await readFile(path.join(PLUGINS, pluginId, relativePath))), manifest: {} };
-        } catch {
-          return { ok: false, message: 'not found' };
-        }
-      },
-      reportUsage: async () => undefined,
-    },
-  };
+  const bridge = shippedPluginBridge(manifests);
   const w: World = { annotations: [], assets: [], statuses: [], usage: [], labels: [], finished: [], editorCalls: [], armed: [], deps: undefined as never };
   let clock = 1_700_000_000_000;
   w.deps = {

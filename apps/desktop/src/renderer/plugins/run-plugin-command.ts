@@ -25,9 +25,12 @@ export interface PluginCommandEditorOptions {
   pluginName: string;
   publisherVerified: boolean;
   pluginVersion: string;
+  /** The markup being edited again, in edit mode. */
+  annotationId?: string;
   command: { id: string; title: string; placement: string };
   formSchema: PluginFormSchema | undefined;
   runtimeKind: string;
+  mode?: 'edit';
   initialValues?: PluginParameters;
   extension?: PluginFormExtension;
   previewProvider: (parameters: PluginParameters) => Promise<PluginRunResult>;

@@ -128,7 +128,8 @@ function renderSidebarContent(options: RenderSidebarOptions): void {
     unavailable(content, panel);
     return;
   }
-  content.replaceChildren();
+  // the Plugins panel keeps an open inline editor as it is, so it clears the content itself
+  if (panel !== 'plugins') content.replaceChildren();
   (render as () => void)();
 }
 

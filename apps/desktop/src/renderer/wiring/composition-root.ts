@@ -352,10 +352,13 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     ensureOriginalBytesForDocumentAction: (state, message) => road.ensureOriginalBytesForDocumentAction(state as never, message),
     reloadWorkingPdfBytes: (bytes, annotations, workspace, options) => documentActions.reloadWorkingPdfBytes(bytes, annotations, workspace, options),
   });
+  // the Plugins panel is made with the plugin wiring further down
+  const pluginSidebarSlot: { render?: () => void } = {};
   const sidebar = createSidebarWiring({
     bridge,
     elements,
     signal,
+    renderPlugins: () => pluginSidebarSlot.render?.(),
     drawingSets: { active: drawingSetsPanelActive, render: renderDrawingSetsPanel },
     signatureChecks,
     signatureCardActions: signing,
@@ -838,7 +841,21 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     commandService: (state) => documentActions.commandServiceForState(state) as never,
     beginUsage: (state) => edit.analytics.begin('plugin.run', state as never),
     markupCommitted: (tool, state) => edit.analytics.markupCommitted(tool, state as never, 'plugin'),
+    panel: {
+      content: () => elements.sidebarContent,
+      isShown: () => chromeState.isSidebarOpen && chromeState.activePanel === 'plugins',
+      openPluginsPanel: () => sidebar.setActivePanel('plugins', true),
+      renderSidebar: () => renderSidebar(),
+      renderRail: () => renderRailButtons(elements.rail),
+      openManager: () => void Promise.resolve(bridge.plugins.openManager()).catch((error: unknown) => setStatus(error instanceof Error ? error.message : String(error), 'error')),
+      storage: () => globalThis.localStorage,
+      onPluginsChanged: (listener) => void bridge.onPluginsChanged?.(() => listener()),
+    },
+    regenerationService: (state) => documentActions.commandServiceForState(state) as never,
+    signaturesOf: (state) => signatureRecords(state),
+    renderAnnotationMutation: () => markupTools.renderAnnotationMutation(),
   });
+  pluginSidebarSlot.render = plugins.renderPluginSidebar;
   // the commands: the menus, the keys and the command line reach the window through them
   const dispatcherDeps: DispatcherDeps = {
     openInteractiveStampBuilder: () => markupTools.openInteractiveStampBuilder(),
@@ -1080,7 +1097,9 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   edit.onShortcutOverridesChanged(() => renderToolbar(elements.annotationToolbar));
   configureRail({
     drawingSetButton: drawingSetsRailEntry,
-    pinnedPluginButtons: () => [],
+    pinnedPluginButtons: () => plugins.railPluginButtons(),
+    runPluginButton: (key) => plugins.runPluginButton(key),
+    unpinPluginButton: (key) => plugins.unpinPluginButton(key),
     // the takeoff views open their own panels; every other panel opens in the sidebar (one not built yet says so there)
     openPanel: (panel) => {
       if (!takeoff.panels.has(panel)) return sidebar.openPanel(panel);
@@ -1090,8 +1109,10 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     },
     openSettings: () => openSettings(),
     dispatchGuardBlocks: () => dispatchGuardBlocks(),
-    isPlaceholder: (operation) => operation === 'runPluginButton',
+    isPlaceholder: () => false,
   });
+  // the rail's pinned commands need the installed list
+  void plugins.loadPluginPanel();
   elements.sidebarClose.addEventListener('click', takeoff.closeSidebar, { signal });
   const footerPopovers = footerPopoverOperations(viewerWiring.saveScrollZoomPreferences, () => renderFooterBar(elements.footer));
   // The zoom and tool menus are the main process's menus, opened above their button; a chosen

@@ -1,16 +1,24 @@
 // Plugin commands in the main window: the dispatcher's run of a plugin command against the
 // active document, its form as the generator dialog, and the plugin list the command line offers.
 import { windowImageStampRasterizer } from '../stamps/index.js';
-import { armPageClick, returnToSelectionModeAfterDrawing } from '../markup/index.js';
-import { setStatus, windowLocalization } from '../shell/index.js';
+import { armPageClick, configureAnnotationClickHooks, returnToSelectionModeAfterDrawing } from '../markup/index.js';
+import { setStatus, t, tRef, windowLocalization } from '../shell/index.js';
+import { isMarkupLocked } from '../../shared/workspace/index.js';
 import {
+  bindRailPluginButtons,
+  createPluginSidebar,
   hasPluginFormExtension,
+  isEditablePluginAnnotation,
   pluginFormExtensionFor,
   PluginHost,
   rasterizeSvgAssets,
+  regeneratePluginMarkup,
+  renderRailPluginButtons,
   runPluginCommand,
-  showPluginCommandEditor,
   type PluginCommandRunOptions,
+  type PluginRegenerationDeps,
+  type RegenerableMarkup,
+  type RegenerationCommandService,
   type PluginHostBridge,
   type PluginPlacementTarget,
   type PluginRunDeps,
@@ -34,6 +42,26 @@ export interface PluginWiringWindow<State> {
     | undefined;
   beginUsage(state: State | undefined): { isCurrent(): boolean; finish(outcome: 'success' | 'canceled' | 'refused' | 'failed'): void };
   markupCommitted(tool: string, state: State | undefined): void;
+  /** The Plugins panel's place in the window: the sidebar, the rail and the plugin manager. */
+  panel?: PluginPanelWindow;
+  /** The document command service's replacements of a placed markup. */
+  regenerationService?(state: State): RegenerationCommandService | undefined;
+  signaturesOf?(state: State): readonly unknown[] | undefined;
+  /** Markups were added or replaced: the pages and the panels follow. */
+  renderAnnotationMutation?(): void;
+}
+
+export interface PluginPanelWindow {
+  content(): HTMLElement;
+  isShown(): boolean;
+  openPluginsPanel(): void;
+  renderSidebar(): void;
+  renderRail(): void;
+  openManager(): void;
+  storage(): Storage | undefined;
+  onPluginsChanged?(listener: () => void): void;
+  /** The map editor of a placed map, behind the inline editor's Edit on Canvas; without it the button is not drawn. */
+  openMapEditor?(annotationId: string): boolean | void;
 }
 
 let disarmPlacement: ((cancelled: boolean) => void) | undefined;
@@ -99,8 +127,7 @@ export function createPluginWiring<State>(window: PluginWiringWindow<State>) {
       return state ? window.pageContextOf(state) : undefined;
     },
     target,
-    // the inline sidebar editor is not built; every form opens as the generator dialog
-    showEditor: showPluginCommandEditor,
+    showEditor: (options) => panel.showPluginCommandEditor(options),
     hasFormExtension: hasPluginFormExtension,
     formExtension: (runtimeKind) => pluginFormExtensionFor(runtimeKind),
     setStatus: (message, tone) => setStatus(message as never, tone),
@@ -113,9 +140,20 @@ export function createPluginWiring<State>(window: PluginWiringWindow<State>) {
     markupCommitted: (tool) => window.markupCommitted(tool, window.activeState()),
     clickPlacement: { arm: (handlers) => armClickPlacement(handlers) },
   };
+  const run = (pluginId: string, commandId: string, options: PluginCommandRunOptions) => runPluginCommand({ ...deps, locale: windowLocalization().locale() }, pluginId, commandId, options);
+  const panel = createPluginPanel(window, (pluginId, commandId) =>
+    void run(pluginId, commandId, window.renderAnnotationMutation ? { renderAnnotationMutation: window.renderAnnotationMutation } : {}).catch((error: unknown) => setStatus(error instanceof Error ? error.message : String(error), 'error')),
+  );
+  configureAnnotationClickHooks({
+    isEditablePluginAnnotation: (markup) => isEditablePluginAnnotation(markup as { pluginProvenance?: unknown }),
+    openPluginAnnotationEditor: (markup) => void openPluginAnnotationEditor(window, deps, markup as unknown as RegenerableMarkup),
+  });
   return {
-    runPluginCommand: (pluginId: string, commandId: string, options: PluginCommandRunOptions) =>
-      runPluginCommand({ ...deps, locale: windowLocalization().locale() }, pluginId, commandId, options),
+    runPluginCommand: run,
+    renderPluginSidebar: () => panel.renderPluginSidebar(),
+    loadPluginPanel: () => panel.loadPluginPanel(),
+    railPluginButtons: () => renderRailPluginButtons(panel.railEntries(), (plugin, command) => t('pluginPanel.railTooltip', { plugin, command })),
+    ...bindRailPluginButtons(panel),
     listPlugins: async (): Promise<PluginListEntry[]> =>
       (await new PluginHost(window.bridge).listInstalled()).map((plugin) => ({
         id: plugin.id,
@@ -126,4 +164,56 @@ export function createPluginWiring<State>(window: PluginWiringWindow<State>) {
         commands: plugin.commands.map((command) => ({ id: command.id, title: command.title, ...(command.commandLine ? { commandLine: command.commandLine } : {}) })),
       })),
   };
+}
+
+/** The Plugins panel over the window's sidebar and rail; without a panel place, forms open as the generator dialog. */
+function createPluginPanel<State>(window: PluginWiringWindow<State>, runCommand: (pluginId: string, commandId: string) => void) {
+  const place = window.panel;
+  const localization = windowLocalization();
+  const panel = createPluginSidebar({
+    bridge: window.bridge,
+    content: () => place?.content() ?? document.createElement('div'),
+    isShown: () => place?.isShown() ?? false,
+    openPluginsPanel: () => place?.openPluginsPanel(),
+    renderSidebar: () => place?.renderSidebar(),
+    renderRail: () => place?.renderRail(),
+    runPluginCommand: runCommand,
+    openManager: () => place?.openManager(),
+    setStatus: (message, tone) => setStatus(message as never, tone),
+    storage: () => place?.storage(),
+    locale: () => localization.locale(),
+    formatter: () => localization.formatter(),
+    t: (key, params) => t(key, params as never),
+    tRef: (message) => tRef(message),
+    ...(place?.openMapEditor ? { openMapEditor: (annotationId: string) => place.openMapEditor?.(annotationId) } : {}),
+  });
+  place?.onPluginsChanged?.(() => void panel.reloadPluginPanel());
+  return panel;
+}
+
+/** A double-click on a markup a first-party plugin made: its form again, then the replacement. */
+async function openPluginAnnotationEditor<State>(window: PluginWiringWindow<State>, run: PluginRunDeps, markup: RegenerableMarkup): Promise<void> {
+  const state = window.activeState();
+  if (!state) return;
+  const deps: PluginRegenerationDeps = {
+    bridge: window.bridge,
+    locale: windowLocalization().locale(),
+    pageContext: (pageNumber) => {
+      const current = window.activeState();
+      const page = current === state ? window.pageOf(state, pageNumber) : undefined;
+      const count = page ? window.pageContextOf(state)?.pageCount : undefined;
+      return page && count !== undefined ? { pageNumber, pageWidth: page.width, pageHeight: page.height, rotation: page.rotation, pageCount: count } : undefined;
+    },
+    showEditor: run.showEditor,
+    formExtension: (runtimeKind, options) => pluginFormExtensionFor(runtimeKind, options),
+    setStatus: run.setStatus,
+    rasterizeSvgAssets: run.rasterizeSvgAssets,
+    present: (message) => tRef(message),
+    isLocked: (candidate) => isMarkupLocked(candidate, window.signaturesOf?.(state)),
+    takenAssetNames: () => window.imageAssetsOf(state).map((asset) => String(asset.filename ?? '')),
+  };
+  await regeneratePluginMarkup(deps, markup, {
+    getCommandService: () => (window.activeState() === state ? window.regenerationService?.(state) : undefined),
+    onAnnotationReplaced: () => window.renderAnnotationMutation?.(),
+  });
 }

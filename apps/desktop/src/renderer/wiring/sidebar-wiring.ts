@@ -58,6 +58,8 @@ export interface SidebarWiringRecord {
   /** The side panels the takeoff views fill (page scale and estimate, Workspaces). */
   renderTakeoffPanel(): void;
   renderRail(): void;
+  /** The Plugins panel's renderer. */
+  renderPlugins?(): void;
   /** The page commands of the document actions, which the thumbnails run. */
   pageActions: {
     /** Inserts a PDF's pages after a page (0 puts them first), as one undo step. */
@@ -212,6 +214,7 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
       if (state) renderFormsPanel(elements.sidebarContent, state);
     },
     renderToolchests: () => renderToolchests(),
+    ...(record.renderPlugins ? { renderPlugins: record.renderPlugins } : {}),
     renderSignatures: () => {
       const state = active();
       if (!state) return;
