@@ -49,6 +49,8 @@ afterAll(() => {
 describe.skipIf(!ready)('Office export from the Export menu (needs mutool, poppler, unzip)', () => {
   it('writes a visual-fidelity Word document, counting the pages on the overlay', async () => {
     const out = path.join(folder, 'word');
+    // a retry after a failed try starts from an empty folder
+    fs.rmSync(out, { recursive: true, force: true });
     fs.mkdirSync(out);
     const target = path.join(out, 'plan.docx');
     await app().answerFileDialogs({ save: target });
@@ -88,6 +90,8 @@ describe.skipIf(!ready)('Office export from the Export menu (needs mutool, poppl
     await app().waitFor(async () => (await app().page<string | null>(`document.querySelector('#primary-tab-strip .tab.active .tab-label')?.textContent ?? null`)) === 'sheets.pdf', 'the 40-page set');
     await waitForPage();
     const out = path.join(folder, 'cancelled');
+    // a retry after a failed try starts from an empty folder
+    fs.rmSync(out, { recursive: true, force: true });
     fs.mkdirSync(out);
     await app().answerFileDialogs({ save: path.join(out, 'sheets.pptx') });
     await watchOverlayLabels();
