@@ -10,3 +10,7 @@ export * from './run-plugin-command.js';
 export * from './plugin-form.js';
 export * from './plugin-preview.js';
 export * from './form-extensions/index.js';
+export * from './map-tile-geometry.js';
+export * from './map-resize-preview.js';
+export * from './map-style-panel.js';
+export * from './map-editor.js';

@@ -64,7 +64,7 @@ import { normalizeTool } from '../../shared/markup/index.js';
 import { configureErrorReport } from '../startup/index.js';
 import { selectedThumbnailPageRangeText } from './window-operations.js';
 import { createMarkupToolsWiring, type CommandLineDrawingOperations } from './markup-tools.js';
-import { createPluginWiring } from './plugin-wiring.js';
+import { createPluginWiring, installMapAnnotationEditing, type MapAnnotationWindow } from './plugin-wiring.js';
 import type { PluginHostBridge } from '../plugins/index.js';
 import type { PluginListEntry } from '../command-line/index.js';
 import { createViewSubscriptions } from './view-subscriptions.js';
@@ -838,6 +838,16 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     commandService: (state) => documentActions.commandServiceForState(state) as never,
     beginUsage: (state) => edit.analytics.begin('plugin.run', state as never),
     markupCommitted: (tool, state) => edit.analytics.markupCommitted(tool, state as never, 'plugin'),
+  });
+  installMapAnnotationEditing({
+    maps: (bridge as unknown as { maps?: MapAnnotationWindow['maps'] }).maps,
+    commandService: () => (documentsState.documentState ? (documentActions.commandServiceForState(loadedState(documentsState.documentState)) as never) : undefined),
+    annotation: (id) => (documentsState.documentState?.annotations as unknown as { id: string }[] | undefined)?.find((entry) => entry.id === id) as never,
+    currentPage: () => (typeof documentsState.documentState?.currentPage === 'number' ? documentsState.documentState.currentPage : undefined),
+    redraw: () => {
+      markupRedrawRequests.fire();
+      renderSidebar();
+    },
   });
   // the commands: the menus, the keys and the command line reach the window through them
   const dispatcherDeps: DispatcherDeps = {

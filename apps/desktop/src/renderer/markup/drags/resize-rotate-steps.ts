@@ -25,6 +25,7 @@ import { pageGeometryOf, sessionOf, snapContainerOf } from './drag-context.js';
 import { resizeDimensions } from '../dimensions/index.js';
 import { refreshAnnotationElement } from './element-refresh.js';
 import { pointerDeltaToPage } from './pointer-delta.js';
+import { mapResizeHooks } from './resize-rotate-drag.js';
 
 const LIVE = { markDirty: false, syncWorkspace: false } as const;
 const BAKED_ROTATION_TOOLS = new Set(['polygon', 'polyline', 'arc']);
@@ -59,7 +60,8 @@ export function resizeStep(drag: AnnotationDragState, state: DocumentState, mark
     dy = snapped.y - anchor.y;
   }
   const start = drag.startBounds;
-  const keepAspect = event.shiftKey || markup.tool === 'arc';
+  // a map keeps its proportions: its picture shows ground, which a stretch would distort
+  const keepAspect = event.shiftKey || markup.tool === 'arc' || drag.mapResizeStart !== undefined;
   const box = resizedBox(markup, start, drag.handle, dx, dy, rotation, keepAspect);
   const patch: Record<string, unknown> = { ...box };
   const points = scalePointBackedAnnotationPointsForResize(markup, start, drag.startPoints, box);
@@ -81,6 +83,7 @@ export function resizeStep(drag: AnnotationDragState, state: DocumentState, mark
   if (!updated) return;
   refreshAnnotationElement(drag.element, updated, state);
   resizeDimensions(snapContainerOf(drag.element), updated, drag.handle, drag.scale);
+  if (drag.mapResizeStart) mapResizeHooks().updateMapAnnotationResizePreview?.(updated, drag.mapResizeStart, drag.element, drag.scale);
 }
 
 /** The rotation of the pointer about the box centre, reduced to -180..180, snapped to 45 degrees when asked. */
