@@ -86,7 +86,7 @@ describe('rerenderMapAnnotation', () => {
       world.answers[0]!(answer);
       expect(await done).toBe(false);
       expect(world.replace).not.toHaveBeenCalled();
-      expect(world.setStatus.mock.calls[0]![0]).toMatchObject(told);
+      expect(world.setStatus.mock.calls[0]![0]).toEqual(told);
       expect(world.setStatus.mock.calls[0]![1]).toBe('error');
     }
   });

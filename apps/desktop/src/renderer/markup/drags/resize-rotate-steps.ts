@@ -11,6 +11,7 @@ import { services } from '../interaction/interaction-context.js';
 import { snapToCorner } from '../snap/index.js';
 import { commitPendingDragHistory, type AnnotationDragState } from './annotation-drag-state.js';
 import {
+  aspectKeepingEdgeResize,
   aspectKeepingResize,
   deltaInMarkupAxes,
   resizeBoxByHandle,
@@ -31,11 +32,12 @@ const LIVE = { markDirty: false, syncWorkspace: false } as const;
 const BAKED_ROTATION_TOOLS = new Set(['polygon', 'polyline', 'arc']);
 
 /** The box a resize drag gives for a page delta, in page points. */
-export function resizedBox(markup: Pick<WorkspaceAnnotation, 'tool' | 'kind'>, start: ResizeBox, handle: string, dx: number, dy: number, rotation: number, keepAspect: boolean): ResizeBox {
+export function resizedBox(markup: Pick<WorkspaceAnnotation, 'tool' | 'kind'>, start: ResizeBox, handle: string, dx: number, dy: number, rotation: number, keepAspect: boolean, keepAspectFromEdges = false): ResizeBox {
   const local = deltaInMarkupAxes(dx, dy, rotation);
   const sizeClass = resizeSizeClassFor(markup);
   let box = resizeBoxByHandle(start, handle, local.dx, local.dy, sizeClass);
-  if (keepAspect) box = aspectKeepingResize(start, handle, box, sizeClass);
+  if (keepAspectFromEdges) box = aspectKeepingEdgeResize(start, handle, box, sizeClass);
+  else if (keepAspect) box = aspectKeepingResize(start, handle, box, sizeClass);
   return rotatedAnchorCorrection(start, handle, box, rotation);
 }
 
@@ -60,9 +62,9 @@ export function resizeStep(drag: AnnotationDragState, state: DocumentState, mark
     dy = snapped.y - anchor.y;
   }
   const start = drag.startBounds;
-  // a map keeps its proportions: its picture shows ground, which a stretch would distort
-  const keepAspect = event.shiftKey || markup.tool === 'arc' || drag.mapResizeStart !== undefined;
-  const box = resizedBox(markup, start, drag.handle, dx, dy, rotation, keepAspect);
+  const keepAspect = event.shiftKey || markup.tool === 'arc';
+  // a map keeps its proportions from every handle: its picture shows ground, which a stretch would distort
+  const box = resizedBox(markup, start, drag.handle, dx, dy, rotation, keepAspect, drag.mapResizeStart !== undefined);
   const patch: Record<string, unknown> = { ...box };
   const points = scalePointBackedAnnotationPointsForResize(markup, start, drag.startPoints, box);
   if (points) {
