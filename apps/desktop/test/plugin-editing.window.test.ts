@@ -101,21 +101,20 @@ describe.skipIf(missing.length > 0)(`editing placed plugin output${missing.lengt
     await new Promise((resolve) => setTimeout(resolve, 300));
     const scale = await app().page<number>(`document.querySelector(${JSON.stringify(box)}).getBoundingClientRect().width / 216`);
     const labelsBefore = (await drawing()).undoLabels.length;
-    await app().page(`(() => { window.__errors = []; window.addEventListener('error', (e) => window.__errors.push(String(e.message))); window.addEventListener('unhandledrejection', (e) => window.__errors.push(String(e.reason))); })()`);
 
     // drag the right handle 100 px; the frame keeps its proportions and shows more of the same ground
     const handle = (await centreOf(`${box} [data-handle="right"]`))!;
     const steps = [25, 50, 75, 100].map((dx) => ({ type: 'mouseMoved' as const, x: handle.x + dx, y: handle.y, held: true }));
     await app().mouse([{ type: 'mouseMoved', x: handle.x, y: handle.y }, { type: 'mousePressed', x: handle.x, y: handle.y }, ...steps]);
-    await app().waitFor(async () => (await app().page<number>(`document.querySelectorAll('${box} .map-resize-preview .map-tile[data-tile-state="shown"]').length`)) > 0, 'the preview tiles').catch(async (error) => {
-      throw new Error(JSON.stringify(await app().page(`({ hit: document.elementFromPoint(${handle.x}, ${handle.y})?.outerHTML.slice(0, 300), handles: [...document.querySelectorAll(${JSON.stringify(box)} + ' .annotation-handle')].map((h) => h.className + ' ' + JSON.stringify(h.getBoundingClientRect())), errors: window.__errors, width: velliraHarness.drawing().annotations.at(-1).width, html: document.querySelector(${JSON.stringify(box)}).innerHTML.replace(/base64,[^"]*/g, '').slice(0, 2000) })`)), { cause: error });
-    });
-    const during = await app().page<{ backingLeft: number; boxWidth: number }>(
-      `(() => { const b = document.querySelector(${JSON.stringify(box)}); const backing = b.querySelector('.map-resize-backing'); return { backingLeft: parseFloat(backing.style.left), boxWidth: b.getBoundingClientRect().width }; })()`,
+    await app().waitFor(async () => (await app().page<number>(`document.querySelectorAll('${box} .map-resize-preview .map-tile[data-tile-state="shown"]').length`)) > 0, 'the preview tiles');
+    const during = await app().page<{ backingLeft: number; backingTop: number; backingWidth: number; boxWidth: number; boxHeight: number }>(
+      `(() => { const b = document.querySelector(${JSON.stringify(box)}); const backing = b.querySelector('.map-resize-backing'); const r = b.getBoundingClientRect(); return { backingLeft: parseFloat(backing.style.left), backingTop: parseFloat(backing.style.top), backingWidth: parseFloat(backing.style.width), boxWidth: r.width, boxHeight: r.height }; })()`,
     );
     shoot('map-resize-during', await app().screenshot());
     // the old picture stays where its ground is: at the frame's left edge, not stretched
     expect(Math.abs(during.backingLeft)).toBeLessThan(0.5);
+    expect(during.backingTop).toBeCloseTo((during.boxHeight - 216 * scale) / 2, 0);
+    expect(during.backingWidth).toBeCloseTo(216 * scale, 0);
     expect(during.boxWidth).toBeGreaterThan(216 * scale + 90);
     await app().mouse([{ type: 'mouseReleased', x: handle.x + 100, y: handle.y }]);
     await app().waitFor(async () => /_r[0-9a-z]+\.png$/.test((await markupNamed(placed.id))?.imageFilename ?? ''), 'the map redrawn for its new frame');
