@@ -8,7 +8,7 @@ import { activeAnnotationDrag, dragSideRecord, setActiveAnnotationDrag, setDragS
 import { sessionOf, snapContainerOf, suppressAnnotationClick } from './drag-context.js';
 import { clearDragFeedback } from './drag-feedback.js';
 import { overlayClick } from '../tools/tool-node.js';
-import { mapResizeHooks } from './resize-rotate-drag.js';
+import { mapResizeHooks } from './map-resize-hooks.js';
 
 export const DUPLICATE_DRAG_BODY_CLASS = 'is-duplicate-dragging';
 

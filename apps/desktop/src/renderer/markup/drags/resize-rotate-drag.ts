@@ -4,35 +4,14 @@
 import { msg } from '@vellira/core';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { documentsState } from '../../state/index.js';
-import { captureDragSnapshot, setActiveAnnotationDrag, type MapResizeFrame } from './annotation-drag-state.js';
+import { captureDragSnapshot, setActiveAnnotationDrag } from './annotation-drag-state.js';
 import { armMoveDrag } from './arm-drag.js';
 import { isReadOnlyMarkup, snapContainerOf } from './drag-context.js';
 import { clearBoxLengthPreview, clearJointLengthPreview } from './drag-feedback.js';
 import { dragRecordFor } from './drag-record.js';
 import { beginMeasurementLeaderElbowDrag } from './measurement-handle-drags.js';
+import { mapResizeHooks } from './map-resize-hooks.js';
 import { noteNativeShapeHandle } from './native-shape-drags.js';
-
-/**
- * A placed map keeps its ground while its frame is resized: the window's map code shows the live
- * preview on every move, redraws the picture once the resize is committed and removes the
- * preview. Absent until the map code installs them.
- */
-export interface MapResizeHooks {
-  isMapStampAnnotation(markup: WorkspaceAnnotation): boolean;
-  updateMapAnnotationResizePreview(markup: WorkspaceAnnotation, start: MapResizeFrame, element: HTMLElement, scale: number): boolean;
-  refreshMapAnnotationAfterResize(markup: WorkspaceAnnotation, start: MapResizeFrame): void;
-  clearMapAnnotationResizePreview(annotationId: string): void;
-}
-
-let mapResize: Partial<MapResizeHooks> = {};
-
-export function configureMapResizeHooks(hooks: Partial<MapResizeHooks>): void {
-  mapResize = { ...mapResize, ...hooks };
-}
-
-export function mapResizeHooks(): Partial<MapResizeHooks> {
-  return mapResize;
-}
 
 const NATIVE_HANDLE_CLASSES = ['native-diameter-resize-handle', 'native-arc-vertex-handle', 'native-circle-arc-handle'];
 
@@ -57,7 +36,7 @@ export function beginAnnotationResizeDrag(event: PointerEvent, markup: Workspace
   drag.moved = true;
   drag.pendingHistorySnapshot = captureDragSnapshot(state, msg(handle === 'rotate' ? 'interaction.history.rotateMarkup' : 'interaction.history.resizeMarkup'));
   if (native) noteNativeShapeHandle(drag, markup, handleElement);
-  if (handle !== 'rotate' && !native && !multipointBox && mapResize.isMapStampAnnotation?.(markup)) {
+  if (handle !== 'rotate' && !native && !multipointBox && mapResizeHooks().isMapStampAnnotation?.(markup)) {
     const base = typeof markup.baseRotation === 'number' && Number.isFinite(markup.baseRotation) ? markup.baseRotation : drag.pageRotation;
     drag.mapResizeStart = { ...drag.startBounds, contentRotation: base, annotationRotation: drag.startRotation };
   }

@@ -26,7 +26,7 @@ import { pageGeometryOf, sessionOf, snapContainerOf } from './drag-context.js';
 import { resizeDimensions } from '../dimensions/index.js';
 import { refreshAnnotationElement } from './element-refresh.js';
 import { pointerDeltaToPage } from './pointer-delta.js';
-import { mapResizeHooks } from './resize-rotate-drag.js';
+import { mapResizeHooks } from './map-resize-hooks.js';
 
 const LIVE = { markDirty: false, syncWorkspace: false } as const;
 const BAKED_ROTATION_TOOLS = new Set(['polygon', 'polyline', 'arc']);
