@@ -29,6 +29,8 @@ export interface MapEditorCallbacks {
   onAssetReplaced(): void;
   /** False once the markup is gone or its page is no longer shown: the editor closes. */
   isCurrent?(): boolean;
+  /** The editor has closed: the page draws the markup's box afresh (it is kept while edited). */
+  onClose?(): void;
 }
 
 export interface MapEditorHandle {
@@ -355,6 +357,7 @@ export function openMapEditor(markup: MapMarkup, callbacks: MapEditorCallbacks, 
       root.remove();
       box.classList.remove('editing', 'map-editing');
       if (openEditor === handle) openEditor = undefined;
+      callbacks.onClose?.();
     },
   };
   box.classList.add('editing', 'map-editing');

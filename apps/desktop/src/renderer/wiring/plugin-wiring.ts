@@ -169,6 +169,7 @@ export function installMapAnnotationEditing(window: MapAnnotationWindow) {
       markup,
       {
         ...callbacks,
+        onClose: () => window.redraw(),
         isCurrent: () => {
           const now = window.annotation(markup.id);
           const page = window.currentPage();
