@@ -179,5 +179,12 @@ export function installMapAnnotationEditing(window: MapAnnotationWindow) {
       element,
     );
   configureAnnotationClickHooks({ isMapStampAnnotation: (markup) => isMapStampAnnotation(markup), openMapAnnotationEditor: (markup, element) => void openMapAnnotationEditor(markup, element) });
-  return { openMapAnnotationEditor };
+  return {
+    openMapAnnotationEditor,
+    /** The editor of a placed map named by its id (the inline plugin editor's Edit on Canvas); false when it did not open. */
+    openMapEditorById: (annotationId: string): boolean => {
+      const markup = window.annotation(annotationId);
+      return markup !== undefined && openMapAnnotationEditor(markup) !== undefined;
+    },
+  };
 }
