@@ -80,6 +80,14 @@ const results = {};
   results.cleared = !element.querySelector('.map-resize-preview') && !element.classList.contains('map-resize-previewing');
   for (const frame of frames.splice(0)) frame();
   results.stepAfterClear = !element.querySelector('.map-resize-preview');
+  // on a page turned a quarter the overlay is turned back and its sides exchanged, as the picture is
+  const turned = box('t', 108, 108);
+  mapAnnotationResizePreview({ ...markup, id: 't', width: 108, height: 160 }, { ...start, contentRotation: 90 }, turned, 1);
+  frames.shift()();
+  const turnedRoot = turned.querySelector('.map-resize-preview');
+  results.turned = { width: turnedRoot.style.width, height: turnedRoot.style.height, transform: turnedRoot.style.transform };
+  clearMapAnnotationResizePreview('t');
+  turned.remove();
   results.refused = mapAnnotationResizePreview({ ...markup, imageFilename: 'map_91.000000_0.000000_z15.png' }, start, element, 1);
   element.remove();
 
@@ -170,6 +178,7 @@ describe.skipIf(!chromiumCommand)('the map resize preview and map editor in a Ch
     expect(results.cleared).toBe(true);
     expect(results.stepAfterClear).toBe(true);
     expect(results.refused).toBe(false);
+    expect(results.turned).toEqual({ width: '160px', height: '108px', transform: 'translate(-50%, -50%) rotate(-90deg)' });
 
     expect(results.largeLayer).toBe('2048px');
     expect(results.smallLayer).toBe('216px');
