@@ -36,6 +36,7 @@ export { renderGroupSelectionBoxes } from './handles/group-selection-boxes.js';
 export { shouldSuppressAnnotationClick, suppressAnnotationClick } from './drags/drag-context.js';
 export { startAnnotationMoveDrag, startCountMarkerDrag } from './drags/move-drag.js';
 export { beginAnnotationResizeDrag } from './drags/resize-rotate-drag.js';
+export { configureMapResizeHooks, type MapResizeHooks } from './drags/map-resize-hooks.js';
 export { beginVertexDrag, vertexDragPoints } from './drags/vertex-drag.js';
 export { absoluteMultipointPoints, insertMultipointVertex, multipointGeometry, NON_LINEAR_MEASUREMENTS, removeMultipointVertex } from './drags/multipoint-vertices.js';
 export { resizeFactors, scaleInkStrokesForResize, scalePointBackedAnnotationPointsForResize } from './drags/box-resize.js';

@@ -14,3 +14,7 @@ export * from './regenerate-plugin-markup.js';
 export * from './pinned-plugin-commands.js';
 export * from './plugin-sidebar.js';
 export * from './plugin-rail.js';
+export * from './map-tile-geometry.js';
+export * from './map-resize-preview.js';
+export * from './map-style-panel.js';
+export * from './map-editor.js';

@@ -64,7 +64,7 @@ import { normalizeTool } from '../../shared/markup/index.js';
 import { configureErrorReport } from '../startup/index.js';
 import { selectedThumbnailPageRangeText } from './window-operations.js';
 import { createMarkupToolsWiring, type CommandLineDrawingOperations } from './markup-tools.js';
-import { createPluginWiring } from './plugin-wiring.js';
+import { createPluginWiring, installMapAnnotationEditing, type MapAnnotationWindow } from './plugin-wiring.js';
 import type { PluginHostBridge } from '../plugins/index.js';
 import type { PluginListEntry } from '../command-line/index.js';
 import { createViewSubscriptions } from './view-subscriptions.js';
@@ -825,6 +825,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     signatures: signatureRecords(state),
   });
   const officeProgress = officeExportProgressOverlay({ element: () => document.getElementById('office-export-progress'), renderText: tRef });
+  let openMapEditorById: ((annotationId: string) => boolean) | undefined;
   const plugins = createPluginWiring<SessionDocumentState>({
     bridge: bridge as unknown as PluginHostBridge,
     activeState: () => (documentsState.documentState ? loadedState(documentsState.documentState) : undefined),
@@ -850,12 +851,24 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       openManager: () => void Promise.resolve(bridge.plugins.openManager()).catch((error: unknown) => setStatus(error instanceof Error ? error.message : String(error), 'error')),
       storage: () => globalThis.localStorage,
       onPluginsChanged: (listener) => void bridge.onPluginsChanged?.(() => listener()),
+      // the map editing below is made after the panel; its editor is reached once it exists
+      openMapEditor: (annotationId) => openMapEditorById?.(annotationId) ?? false,
     },
     regenerationService: (state) => documentActions.commandServiceForState(state) as never,
     signaturesOf: (state) => signatureRecords(state),
     renderAnnotationMutation: () => markupTools.renderAnnotationMutation(),
   });
   pluginSidebarSlot.render = plugins.renderPluginSidebar;
+  openMapEditorById = installMapAnnotationEditing({
+    maps: (bridge as unknown as { maps?: MapAnnotationWindow['maps'] }).maps,
+    commandService: () => (documentsState.documentState ? (documentActions.commandServiceForState(loadedState(documentsState.documentState)) as never) : undefined),
+    annotation: (id) => (documentsState.documentState?.annotations as unknown as { id: string }[] | undefined)?.find((entry) => entry.id === id) as never,
+    currentPage: () => (typeof documentsState.documentState?.currentPage === 'number' ? documentsState.documentState.currentPage : undefined),
+    redraw: () => {
+      markupRedrawRequests.fire();
+      renderSidebar();
+    },
+  }).openMapEditorById;
   // the commands: the menus, the keys and the command line reach the window through them
   const dispatcherDeps: DispatcherDeps = {
     openInteractiveStampBuilder: () => markupTools.openInteractiveStampBuilder(),

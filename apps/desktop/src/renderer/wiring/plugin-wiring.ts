@@ -1,12 +1,20 @@
 // Plugin commands in the main window: the dispatcher's run of a plugin command against the
 // active document, its form as the generator dialog, and the plugin list the command line offers.
 import { windowImageStampRasterizer } from '../stamps/index.js';
-import { armPageClick, configureAnnotationClickHooks, returnToSelectionModeAfterDrawing } from '../markup/index.js';
+import { armPageClick, configureAnnotationClickHooks, configureMapResizeHooks, returnToSelectionModeAfterDrawing } from '../markup/index.js';
 import { setStatus, t, tRef, windowLocalization } from '../shell/index.js';
 import { isMarkupLocked } from '../../shared/workspace/index.js';
 import {
   bindRailPluginButtons,
   createPluginSidebar,
+  clearMapAnnotationResizePreview,
+  configureMapServices,
+  isMapStampAnnotation,
+  mapAnnotationResizePreview,
+  openMapEditor,
+  rerenderMapAnnotation,
+  type MapCommandService,
+  type MapMarkup,
   hasPluginFormExtension,
   isEditablePluginAnnotation,
   pluginFormExtensionFor,
@@ -24,7 +32,7 @@ import {
   type PluginRunDeps,
 } from '../plugins/index.js';
 import type { PluginListEntry } from '../command-line/index.js';
-import type { MessageRef } from '@vellira/core';
+import { msg, type MessageRef } from '@vellira/core';
 
 /** What the wiring needs of the window: the active document, its command service and usage. */
 export interface PluginWiringWindow<State> {
@@ -216,4 +224,57 @@ async function openPluginAnnotationEditor<State>(window: PluginWiringWindow<Stat
     getCommandService: () => (window.activeState() === state ? window.regenerationService?.(state) : undefined),
     onAnnotationReplaced: () => window.renderAnnotationMutation?.(),
   });
+}
+
+/** What editing placed maps needs of the window: its map service, document and redraw. */
+export interface MapAnnotationWindow {
+  maps: { tile?(request: Record<string, unknown>): Promise<unknown>; staticMap?(request: Record<string, unknown>): Promise<unknown> } | undefined;
+  commandService(): MapCommandService | undefined;
+  annotation(id: string): MapMarkup | undefined;
+  currentPage(): number | undefined;
+  redraw(): void;
+}
+
+/**
+ * Placed maps: the live preview and redraw of a resize through the resize drag, and the map
+ * editor a double-click opens when no plugin editor claims the map.
+ */
+export function installMapAnnotationEditing(window: MapAnnotationWindow) {
+  const unavailable = async () => ({ ok: false, error: tRef(msg('pluginFeedback.mapsUnavailable')) });
+  configureMapServices({
+    tile: (request) => (window.maps?.tile ? window.maps.tile(request as never) : unavailable()),
+    staticMap: (request) => (window.maps?.staticMap ? window.maps.staticMap(request) : unavailable()),
+    setStatus: (message, tone) => setStatus(message as never, tone),
+    requestAnimationFrame: (callback) => void requestAnimationFrame(() => callback()),
+  });
+  const callbacks = { getCommandService: () => window.commandService(), onAssetReplaced: () => window.redraw(), currentAnnotation: (id: string) => window.annotation(id) };
+  configureMapResizeHooks({
+    isMapStampAnnotation: (markup) => isMapStampAnnotation(markup),
+    updateMapAnnotationResizePreview: (markup, start, element, scale) => mapAnnotationResizePreview(markup, start, element, scale),
+    refreshMapAnnotationAfterResize: (markup, start) => void rerenderMapAnnotation(markup, callbacks, start),
+    clearMapAnnotationResizePreview: (id) => clearMapAnnotationResizePreview(id),
+  });
+  const openMapAnnotationEditor = (markup: MapMarkup, element?: HTMLElement) =>
+    openMapEditor(
+      markup,
+      {
+        ...callbacks,
+        onClose: () => window.redraw(),
+        isCurrent: () => {
+          const now = window.annotation(markup.id);
+          const page = window.currentPage();
+          return now !== undefined && now.imageFilename === markup.imageFilename && (page === undefined || markup.page === undefined || page === markup.page);
+        },
+      },
+      element,
+    );
+  configureAnnotationClickHooks({ isMapStampAnnotation: (markup) => isMapStampAnnotation(markup), openMapAnnotationEditor: (markup, element) => void openMapAnnotationEditor(markup, element) });
+  return {
+    openMapAnnotationEditor,
+    /** The editor of a placed map named by its id (the inline plugin editor's Edit on Canvas); false when it did not open. */
+    openMapEditorById: (annotationId: string): boolean => {
+      const markup = window.annotation(annotationId);
+      return markup !== undefined && openMapAnnotationEditor(markup) !== undefined;
+    },
+  };
 }

@@ -54,6 +54,18 @@ export interface AnnotationDragState {
   duplicate?: boolean;
   /** The source of a multipoint box resize or rotation is the markup's frame (its box). */
   multipointFrame?: boolean;
+  /** A placed map's resize: its frame at the press, for the live map preview and the redraw after. */
+  mapResizeStart?: MapResizeFrame;
+}
+
+/** A frame in page points with the content rotation and the markup's own rotation at the press. */
+export interface MapResizeFrame {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  contentRotation: number;
+  annotationRotation: number;
 }
 
 export interface DragSideRecord {

@@ -86,6 +86,24 @@ export function aspectKeepingResize(start: ResizeBox, handle: string, resized: R
   return { x: handle.endsWith('Left') ? anchorX - width : anchorX, y: handle.startsWith('top') ? anchorY - height : anchorY, width, height };
 }
 
+/**
+ * The proportions kept from an edge handle too: the edge opposite the handle stays, and the box
+ * grows or shrinks evenly about its centre line the other way.
+ */
+export function aspectKeepingEdgeResize(start: ResizeBox, handle: string, resized: ResizeBox, sizeClass: ResizeSizeClass = SHAPE_SIZE_CLASS): ResizeBox {
+  if (isCornerHandle(handle)) return aspectKeepingResize(start, handle, resized, sizeClass);
+  if (!(start.width >= 1e-4) || !(start.height >= 1e-4)) return resized;
+  const name = handle.toLowerCase();
+  const horizontal = name === 'left' || name === 'right';
+  if (!horizontal && name !== 'top' && name !== 'bottom') return resized;
+  let factor = horizontal ? resized.width / start.width : resized.height / start.height;
+  factor = Math.max(factor, sizeClass.minWidth / start.width, sizeClass.minHeight / start.height);
+  const width = start.width * factor;
+  const height = start.height * factor;
+  if (horizontal) return { x: name === 'left' ? start.x + start.width - width : start.x, y: start.y + (start.height - height) / 2, width, height };
+  return { x: start.x + (start.width - width) / 2, y: name === 'top' ? start.y + start.height - height : start.y, width, height };
+}
+
 function turned(x: number, y: number, degrees: number): Point {
   const radians = (degrees * Math.PI) / 180;
   return { x: x * Math.cos(radians) - y * Math.sin(radians), y: x * Math.sin(radians) + y * Math.cos(radians) };

@@ -8,6 +8,7 @@ import { activeAnnotationDrag, dragSideRecord, setActiveAnnotationDrag, setDragS
 import { sessionOf, snapContainerOf, suppressAnnotationClick } from './drag-context.js';
 import { clearDragFeedback } from './drag-feedback.js';
 import { overlayClick } from '../tools/tool-node.js';
+import { mapResizeHooks } from './map-resize-hooks.js';
 
 export const DUPLICATE_DRAG_BODY_CLASS = 'is-duplicate-dragging';
 
@@ -54,12 +55,34 @@ function release(drag: AnnotationDragState): DocumentState | undefined {
   return side?.state;
 }
 
+/** A map's resize ends: a committed one has its picture drawn again for the new frame; the preview goes either way. */
+function endMapResize(drag: AnnotationDragState, state: DocumentState | undefined, committed: boolean): void {
+  const start = drag.mapResizeStart;
+  if (!start) return;
+  const hooks = mapResizeHooks();
+  if (committed && state) {
+    const markup = sessionOf(state)?.state.annotations.find((entry) => entry.id === drag.annotationId);
+    if (markup) hooks.refreshMapAnnotationAfterResize?.(markup, start);
+  }
+  hooks.clearMapAnnotationResizePreview?.(drag.annotationId);
+}
+
 export function finishAnnotationDrag(event: PointerEvent | undefined, cancel: boolean): void {
   const drag = activeAnnotationDrag();
   if (!drag) return;
   const side = dragSideRecord(drag);
   if (event && side && event.pointerId !== side.pointerId) return;
   const state = release(drag) ?? documentsState.documentState;
+  try {
+    finishReleasedDrag(drag, state, event, cancel);
+  } finally {
+    if (drag.mapResizeStart && !mapResizeEnded.has(drag)) endMapResize(drag, state, false);
+  }
+}
+
+const mapResizeEnded = new WeakSet<AnnotationDragState>();
+
+function finishReleasedDrag(drag: AnnotationDragState, state: DocumentState | undefined, event: PointerEvent | undefined, cancel: boolean): void {
   if (!state) {
     setActiveAnnotationDrag(undefined);
     return;
@@ -102,6 +125,10 @@ export function finishAnnotationDrag(event: PointerEvent | undefined, cancel: bo
   }
   setActiveAnnotationDrag(undefined);
   const changed = session?.finishAnnotationGeometryPreview({ cancel }) ?? [];
+  if (drag.mapResizeStart) {
+    mapResizeEnded.add(drag);
+    endMapResize(drag, state, !cancel && changed.length > 0);
+  }
   if (cancel || changed.length === 0) withdrawDragHistory(drag, state);
   suppressAnnotationClick(event, drag.annotationId);
   if (!plainMove) overlayClick.swallowNext();

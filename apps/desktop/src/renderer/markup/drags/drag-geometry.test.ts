@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import { aspectKeepingResize, resizeBoxByHandle, resizeSizeClassFor, rotatedAnchorCorrection, scalePointBackedAnnotationPointsForResize } from './box-resize.js';
+import { aspectKeepingEdgeResize, aspectKeepingResize, resizeBoxByHandle, resizeSizeClassFor, rotatedAnchorCorrection, scalePointBackedAnnotationPointsForResize } from './box-resize.js';
 import { snapCalloutConnectionToEdge } from './callout-leader-drag.js';
 import { applyGroupResizeGeometry } from './group-transforms.js';
 import { multipointGeometry, segmentListsWithInsertedVertex, segmentListsWithRemovedVertex } from './multipoint-vertices.js';
@@ -80,6 +80,20 @@ describe('box resize', () => {
     expect(aspectKeepingResize(start, 'topLeft', free)).toEqual({ x: 0, y: 50, width: 300, height: 150 });
     const edge = resizeBoxByHandle(start, 'right', 100, 0);
     expect(aspectKeepingResize(start, 'right', edge)).toEqual(edge);
+  });
+
+  it('keeps a map’s proportions from an edge too: the opposite edge stays, the other way grows about the centre line', () => {
+    const cases: Array<[string, number, number, { x: number; y: number; width: number; height: number }]> = [
+      ['right', 100, 0, { x: 100, y: 75, width: 300, height: 150 }],
+      ['left', -100, 0, { x: 0, y: 75, width: 300, height: 150 }],
+      ['bottom', 0, 50, { x: 50, y: 100, width: 300, height: 150 }],
+      ['top', 0, -50, { x: 50, y: 50, width: 300, height: 150 }],
+    ];
+    for (const [handle, dx, dy, expected] of cases) expect(aspectKeepingEdgeResize(start, handle, resizeBoxByHandle(start, handle, dx, dy)), handle).toEqual(expected);
+    // a shrink stops at the size class's minimum on both sides, and a corner keeps the corner rule
+    const shrunk = aspectKeepingEdgeResize(start, 'right', resizeBoxByHandle(start, 'right', -1000, 0));
+    expect(shrunk.width / shrunk.height).toBeCloseTo(2, 9);
+    expect(aspectKeepingEdgeResize(start, 'topLeft', resizeBoxByHandle(start, 'topLeft', -100, -10))).toEqual({ x: 0, y: 50, width: 300, height: 150 });
   });
 
   it('keeps the opposite corner of a turned box in place on the page', () => {

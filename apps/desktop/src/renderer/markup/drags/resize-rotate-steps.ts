@@ -11,6 +11,7 @@ import { services } from '../interaction/interaction-context.js';
 import { snapToCorner } from '../snap/index.js';
 import { commitPendingDragHistory, type AnnotationDragState } from './annotation-drag-state.js';
 import {
+  aspectKeepingEdgeResize,
   aspectKeepingResize,
   deltaInMarkupAxes,
   resizeBoxByHandle,
@@ -25,16 +26,18 @@ import { pageGeometryOf, sessionOf, snapContainerOf } from './drag-context.js';
 import { resizeDimensions } from '../dimensions/index.js';
 import { refreshAnnotationElement } from './element-refresh.js';
 import { pointerDeltaToPage } from './pointer-delta.js';
+import { mapResizeHooks } from './map-resize-hooks.js';
 
 const LIVE = { markDirty: false, syncWorkspace: false } as const;
 const BAKED_ROTATION_TOOLS = new Set(['polygon', 'polyline', 'arc']);
 
 /** The box a resize drag gives for a page delta, in page points. */
-export function resizedBox(markup: Pick<WorkspaceAnnotation, 'tool' | 'kind'>, start: ResizeBox, handle: string, dx: number, dy: number, rotation: number, keepAspect: boolean): ResizeBox {
+export function resizedBox(markup: Pick<WorkspaceAnnotation, 'tool' | 'kind'>, start: ResizeBox, handle: string, dx: number, dy: number, rotation: number, keepAspect: boolean, keepAspectFromEdges = false): ResizeBox {
   const local = deltaInMarkupAxes(dx, dy, rotation);
   const sizeClass = resizeSizeClassFor(markup);
   let box = resizeBoxByHandle(start, handle, local.dx, local.dy, sizeClass);
-  if (keepAspect) box = aspectKeepingResize(start, handle, box, sizeClass);
+  if (keepAspectFromEdges) box = aspectKeepingEdgeResize(start, handle, box, sizeClass);
+  else if (keepAspect) box = aspectKeepingResize(start, handle, box, sizeClass);
   return rotatedAnchorCorrection(start, handle, box, rotation);
 }
 
@@ -60,7 +63,8 @@ export function resizeStep(drag: AnnotationDragState, state: DocumentState, mark
   }
   const start = drag.startBounds;
   const keepAspect = event.shiftKey || markup.tool === 'arc';
-  const box = resizedBox(markup, start, drag.handle, dx, dy, rotation, keepAspect);
+  // a map keeps its proportions from every handle: its picture shows ground, which a stretch would distort
+  const box = resizedBox(markup, start, drag.handle, dx, dy, rotation, keepAspect, drag.mapResizeStart !== undefined);
   const patch: Record<string, unknown> = { ...box };
   const points = scalePointBackedAnnotationPointsForResize(markup, start, drag.startPoints, box);
   if (points) {
@@ -81,6 +85,7 @@ export function resizeStep(drag: AnnotationDragState, state: DocumentState, mark
   if (!updated) return;
   refreshAnnotationElement(drag.element, updated, state);
   resizeDimensions(snapContainerOf(drag.element), updated, drag.handle, drag.scale);
+  if (drag.mapResizeStart) mapResizeHooks().updateMapAnnotationResizePreview?.(updated, drag.mapResizeStart, drag.element, drag.scale);
 }
 
 /** The rotation of the pointer about the box centre, reduced to -180..180, snapped to 45 degrees when asked. */
