@@ -15,7 +15,8 @@ import { startMapTileServer, type MapTileServer } from './support/map-tile-serve
 const hasTool = (tool: string, flag: string) => spawnSync(tool, [flag], { stdio: 'ignore' }).error === undefined;
 const missing = [['mutool', '-v']].filter(([tool, flag]) => !hasTool(tool!, flag!)).map(([tool]) => tool);
 
-const DIALOG = '[data-dialog-id="pluginGenerator"]';
+// a command's form is the Plugins panel's inline editor
+const DIALOG = '.plugin-panel-editor';
 const SHOTS = process.env.VELLIRA_TEST_SCREENSHOTS;
 
 let bundles = '';
@@ -36,7 +37,7 @@ const markupNamed = async (id: string) => (await drawing()).annotations.find((ma
 
 async function centreOf(selector: string): Promise<{ x: number; y: number } | null> {
   return app().page<{ x: number; y: number } | null>(
-    `(() => { const node = document.querySelector(${JSON.stringify(selector)}); if (!node) return null; const r = node.getBoundingClientRect(); if (r.width === 0 && r.height === 0) return null; return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`,
+    `(() => { const node = document.querySelector(${JSON.stringify(selector)}); if (!node) return null; node.scrollIntoView({ block: 'nearest' }); const r = node.getBoundingClientRect(); if (r.width === 0 && r.height === 0) return null; return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`,
   );
 }
 
@@ -79,13 +80,13 @@ afterAll(async () => {
 async function insertMap(): Promise<Record<string, any>> {
   geocoders!.answer('/search', { json: [{ lat: '47.6', lon: '-122.3', display_name: 'Test Town, Washington' }] });
   await app().push('menu:command', { type: 'pluginCommand', pluginId: 'com.vellira.maps', commandId: 'insert-map' });
-  await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('${DIALOG} [data-dialog-confirm]')`)) === true, 'the map dialog');
+  await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('${DIALOG} [data-plugin-editor-confirm]')`)) === true, 'the map dialog');
   await app().type('Test Town');
   await app().press('Enter');
   await app().waitFor(async () => (await app().page<string | null>(`document.querySelector('${DIALOG} #maps-insert-location-status')?.textContent ?? null`)) === 'Found: Test Town, Washington', 'the found place');
   const before = (await drawing()).annotations.length;
-  await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('${DIALOG} [data-dialog-confirm]:not(:disabled)')`)) === true, 'the enabled confirm button');
-  await clickSelector(`${DIALOG} [data-dialog-confirm]`, 'the confirm button');
+  await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('${DIALOG} [data-plugin-editor-confirm]:not(:disabled)')`)) === true, 'the enabled confirm button');
+  await clickSelector(`${DIALOG} [data-plugin-editor-confirm]`, 'the confirm button');
   await app().waitFor(async () => (await drawing()).annotations.length > before, 'the placed map');
   return (await drawing()).annotations.at(-1)!;
 }
@@ -145,7 +146,7 @@ describe.skipIf(missing.length > 0)(`editing placed plugin output${missing.lengt
     await app().waitFor(async () => {
       if (await app().page<boolean>(`!!document.querySelector('${box} .map-editor')`)) return true;
       const editOnCanvas = await app().page<{ x: number; y: number } | null>(
-        `(() => { const button = [...document.querySelectorAll('button')].find((node) => node.textContent.trim() === 'Edit on Canvas' && node.getClientRects().length > 0); if (!button) return null; const r = button.getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`,
+        `(() => { const button = [...document.querySelectorAll('button')].find((node) => node.textContent.trim() === 'Edit on Canvas' && node.getClientRects().length > 0); if (!button) return null; button.scrollIntoView({ block: 'nearest' }); const r = button.getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`,
       );
       if (editOnCanvas) await app().click(editOnCanvas.x, editOnCanvas.y);
       return false;
