@@ -22,6 +22,7 @@ import {
 } from './audits/index.js';
 import { AutomationTimeoutError, frames, nextFrame, payloadNumber, waitUntil } from './waits.js';
 import { armHarnessOperations } from './markup-operations/index.js';
+import { openDialogForIntegrity, prepareDialogForIntegrity, type OpenDialogDeps } from './fixtures/index.js';
 
 export interface AutomationRequest {
   action?: unknown;
@@ -67,6 +68,8 @@ export interface AutomationDeps {
   clearSelectedAnnotation(): void;
   renderAnnotationMutation(state: AutomationDocument, pageNumber?: number): void;
   selectedTool(): string;
+  /** Cancels the open dialog-kit dialog, as its own cancel would. */
+  cancelActiveDialog?(): void;
 }
 
 export const SETTLE_VIEWPORT_LIMIT_MS = 5000;
@@ -74,8 +77,6 @@ export const ORIGINAL_BYTES_WAIT_MS = 20_000;
 
 /** Actions whose work lands with later features; until then they say so. */
 export const LATER_ACTIONS: readonly string[] = [
-  'openDialogForIntegrity',
-  'prepareDialogForIntegrity',
   'formsSignaturesSnapshot',
   'pdfTextSnapshot',
   'annotationTextSnapshot',
@@ -125,6 +126,19 @@ function annotationCounts(state: AutomationDocument | undefined): Record<string,
 function dialogHostHidden(): boolean {
   const host = document.getElementById('document-dialog-root');
   return !host || host.hidden === true || host.classList.contains('hidden') || getComputedStyle(host).display === 'none';
+}
+
+const dialogPresent = (id: string) => [...document.querySelectorAll<HTMLElement>('[data-dialog-id]')].some((dialog) => id === '' || dialog.dataset.dialogId === id);
+
+function fixtureDeps(deps: AutomationDeps): OpenDialogDeps {
+  return {
+    context: { activeDocument: () => deps.activeDocument(), handleMenuCommand: (command) => deps.handleMenuCommand(command), ensureOriginalBytesForState: (state) => deps.ensureOriginalBytesForState(state as AutomationDocument) },
+    integritySnapshot: () => dialogIntegritySnapshot(deps.sources),
+    cancelActiveDialog: () => deps.cancelActiveDialog?.(),
+    nextFrame,
+    waitForDialog: (id, timeoutMs) => waitUntil(() => dialogPresent(id), timeoutMs, `The dialog "${id}"`, () => undefined),
+    waitForNoDialog: (timeoutMs) => waitUntil(() => openDialog() === null && dialogHostHidden(), timeoutMs, 'Closing the dialog', () => undefined),
+  };
 }
 
 const seedDeps = (deps: AutomationDeps): SeedDeps => ({ ...deps, snapshot: () => snapshot(deps), renderAnnotationMutation: (state, page) => deps.renderAnnotationMutation(state as AutomationDocument, page) });
@@ -196,6 +210,8 @@ const ACTIONS: ReadonlyArray<readonly [string, Action]> = [
     },
   ],
   ['dialogIntegritySnapshot', (_payload, deps) => dialogIntegritySnapshot(deps.sources)],
+  ['openDialogForIntegrity', (payload, deps) => openDialogForIntegrity(payload, fixtureDeps(deps))],
+  ['prepareDialogForIntegrity', (payload, deps) => prepareDialogForIntegrity(payload, fixtureDeps(deps))],
   ['dialogDesignAuditSnapshot', () => dialogDesignAuditSnapshot()],
   ['dialogInteractionTargetSnapshot', (payload) => dialogInteractionTargetSnapshot(payload.focus === true, payload.pressed === true)],
   ['focusDialogBoundary', (payload) => focusDialogBoundary(payload.boundary === 'last' ? 'last' : 'first')],
@@ -287,7 +303,7 @@ const ACTIONS: ReadonlyArray<readonly [string, Action]> = [
     (payload, deps) => {
       const id = text(payload.id);
       return waitUntil(
-        () => [...document.querySelectorAll<HTMLElement>('[data-dialog-id]')].some((dialog) => id === '' || dialog.dataset.dialogId === id),
+        () => dialogPresent(id),
         payloadNumber(payload.timeoutMs, 10_000),
         `The dialog "${id}"`,
         () => snapshot(deps),

@@ -71,6 +71,7 @@ import { createViewSubscriptions } from './view-subscriptions.js';
 import { editMenuCommands } from './edit-menu-commands.js';
 import { installViewModes } from './view-modes.js';
 import { wireAutomationHarness } from './automation-wiring.js';
+import { registerWindowDialogFixtures } from './dialog-fixtures-wiring.js';
 import { createDocumentRoad, type DocumentRoad } from './document-road.js';
 import { wireDrawingSetsPanel } from './drawing-sets-wiring.js';
 import { drawingSetsPanelActive, drawingSetsRailEntry, handleDrawingSetMenuCommand, renderDrawingSetsPanel } from '../drawing-sets/index.js';
@@ -1158,6 +1159,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   shellBridge().onMenuCommand?.((command) => dispatchMenuCommand(command, 'menu'));
   wireDrawingSetsPanel({ bridge, openPdfFromPath: (path) => road.openPdfFromPath(path), setCurrentPage, setActivePanel: sidebar.setActivePanel, renderRail: () => renderRailButtons(elements.rail) });
   // the automation harness, in automation launches only
+  registerWindowDialogFixtures({ isAutomationLaunch: bridge.isAutomationLaunch === true });
   wireAutomationHarness({ bridge, road, setActivePanel: sidebar.setActivePanel, handleMenuCommand: (command) => dispatchMenuCommand(command as MenuCommand, 'menu'), handleEditCommand, applyVisualCaptureState: viewModes.applyVisualCaptureState });
 
   // combine requests of later launches (the file manager's Combine entry), once the window started
