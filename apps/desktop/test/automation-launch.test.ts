@@ -44,8 +44,12 @@ afterAll(() => {
 });
 
 function start(args: string[], env: NodeJS.ProcessEnv = {}): RunningApplication & { exited: Promise<number | null> } {
+  return startFrom(bundles, args, env);
+}
+
+function startFrom(folder: string, args: string[], env: NodeJS.ProcessEnv = {}): RunningApplication & { exited: Promise<number | null> } {
   // started from the documents' folder, as npm start would report it
-  const application = runApplication(bundles, args, { VELLIRA_LOCALE: 'en-US', INIT_CWD: documents, ...env }, documents);
+  const application = runApplication(folder, args, { VELLIRA_LOCALE: 'en-US', INIT_CWD: documents, ...env }, documents);
   started.push(application);
   const exited = new Promise<number | null>((resolve) => {
     if (application.child.exitCode !== null) resolve(application.child.exitCode);
@@ -201,6 +205,37 @@ describe.skipIf(!hasMutool)('an automation launch', () => {
     expect(middle.materializedCanvasCount).toBeLessThan(40);
     expect(middle.currentPage).toBeGreaterThan(1);
   }, 90_000);
+
+  it('runs the dialogs integrity mode over the whole manifest, one screenshot per dialog, leaving the PDF on disk as it was', async () => {
+    const sample = path.join(documents, 'sample.pdf');
+    execFileSync('mutool', ['create', '-o', sample, path.join(documents, 'page.txt')]);
+    const before = fs.readFileSync(sample);
+    const output = path.join(documents, 'dlg');
+    const report = path.join(output, 'report.json');
+    const manifestPath = path.join(here, '..', '..', '..', 'tests', 'dialogs', 'dialog-integrity-manifest.json');
+    const manifest = JSON.parse(fs.readFileSync(manifestPath, 'utf8')) as { dialogs: Array<{ id: string; prepare?: true; audits: string[] }> };
+    // the mode runs the committed script found beside the bundle, as in the repository's own build
+    const installed = makeTempFolder('vellira-automation-installed-');
+    fs.cpSync(bundles, path.join(installed, 'dist'), { recursive: true, verbatimSymlinks: true });
+    fs.symlinkSync(path.join(here, '..', 'automation'), path.join(installed, 'automation'));
+    const run = startFrom(path.join(installed, 'dist'), ['--validate-dialogs-integrity', '--input', sample, '--output', output, '--report', report, '--manifest', manifestPath], { VELLIRA_ELECTRON_USER_DATA: makeTempFolder('vellira-automation-dialogs-') });
+    expect(await run.exited).toBe(0);
+    const results = JSON.parse(fs.readFileSync(report, 'utf8')) as Results & { rows: Array<{ id: string; passed: boolean; audits: Record<string, { passed: boolean }>; openMs: number }> };
+    expect(results.rows.filter((row) => !row.passed), JSON.stringify(results.steps.filter((step) => !step.ok))).toEqual([]);
+    expect(results.rows.map((row) => row.id)).toEqual(manifest.dialogs.map((row) => row.id));
+    for (const row of results.rows) {
+      expect(Object.keys(row.audits).sort()).toEqual(['design', 'overflow', 'scroll']);
+      expect(row.openMs).toBeGreaterThanOrEqual(0);
+    }
+    // each open answers the dialog it awaited, screenshot beside it
+    const opens = results.steps.filter((step) => step.action === 'openDialogForIntegrity');
+    const awaited: Record<string, string> = { hyperlinkEdit: 'hyperlinkTarget', unsavedChanges: 'confirm', scrollRegression: 'confirm', settingsScrollRegression: 'settings', drawingSetCreate: 'drawingSet' };
+    expect(opens.map((step) => step.result?.dialogId)).toEqual(manifest.dialogs.map((row) => awaited[row.id] ?? row.id));
+    const screenshots = fs.readdirSync(output).filter((name) => name.endsWith('.png'));
+    expect(screenshots).toHaveLength(manifest.dialogs.length);
+    for (const row of manifest.dialogs) expect(screenshots.some((name) => name.endsWith(`-${row.id}.png`))).toBe(true);
+    expect(fs.readFileSync(sample).equals(before)).toBe(true);
+  }, 240_000);
 
   it.each(['de-DE', 'es-ES', 'fr-FR', 'pt-BR', 'it-IT', 'nl-NL', 'pl-PL', 'tr-TR'])('runs the committed side-panel script in %s with every text translated', async (locale) => {
     const output = path.join(documents, `panels-${locale}`);

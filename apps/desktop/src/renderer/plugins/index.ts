@@ -10,3 +10,4 @@ export * from './run-plugin-command.js';
 export * from './plugin-form.js';
 export * from './plugin-preview.js';
 export * from './form-extensions/index.js';
+export { registerPluginGeneratorDialogFixture } from './plugin-generator-fixtures.js';

@@ -128,7 +128,7 @@ import {
 } from '../markup/index.js';
 import { wireViewer } from './viewer-wiring.js';
 import { createVisualSearchWiring } from './visual-search-wiring.js';
-import { appDialogOpener, settingsOpener, subscribeNotices, windowProductName } from './settings-wiring.js';
+import { appDialogOpener, noticeDeps, settingsOpener, subscribeNotices, windowProductName } from './settings-wiring.js';
 import { initCollaboration, renderCollaborationSettings, type CollaborationApi } from '../collaboration/index.js';
 import { isEditableTarget } from '../edit/index.js';
 import { addAttachments, addLayer } from '../sidebar/index.js';
@@ -1159,7 +1159,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   shellBridge().onMenuCommand?.((command) => dispatchMenuCommand(command, 'menu'));
   wireDrawingSetsPanel({ bridge, openPdfFromPath: (path) => road.openPdfFromPath(path), setCurrentPage, setActivePanel: sidebar.setActivePanel, renderRail: () => renderRailButtons(elements.rail) });
   // the automation harness, in automation launches only
-  registerWindowDialogFixtures({ isAutomationLaunch: bridge.isAutomationLaunch === true });
+  registerWindowDialogFixtures({ isAutomationLaunch: bridge.isAutomationLaunch === true, openSettings: (tab) => openSettings(tab), noticeDeps: () => noticeDeps(bridge), signing });
   wireAutomationHarness({ bridge, road, setActivePanel: sidebar.setActivePanel, handleMenuCommand: (command) => dispatchMenuCommand(command as MenuCommand, 'menu'), handleEditCommand, applyVisualCaptureState: viewModes.applyVisualCaptureState });
 
   // combine requests of later launches (the file manager's Combine entry), once the window started
