@@ -219,9 +219,11 @@ describe.skipIf(!hasMutool)('an automation launch', () => {
     fs.cpSync(bundles, path.join(installed, 'dist'), { recursive: true, verbatimSymlinks: true });
     fs.symlinkSync(path.join(here, '..', 'automation'), path.join(installed, 'automation'));
     const run = startFrom(path.join(installed, 'dist'), ['--validate-dialogs-integrity', '--input', sample, '--output', output, '--report', report, '--manifest', manifestPath], { VELLIRA_ELECTRON_USER_DATA: makeTempFolder('vellira-automation-dialogs-') });
-    expect(await run.exited).toBe(0);
+    const code = await run.exited;
+    expect(fs.existsSync(report), run.output().slice(-3000)).toBe(true);
     const results = JSON.parse(fs.readFileSync(report, 'utf8')) as Results & { rows: Array<{ id: string; passed: boolean; audits: Record<string, { passed: boolean }>; openMs: number }> };
-    expect(results.rows.filter((row) => !row.passed), JSON.stringify(results.steps.filter((step) => !step.ok))).toEqual([]);
+    expect(results.rows.filter((row) => !row.passed), JSON.stringify(results.steps.filter((step) => !step.ok && !step.skipped))).toEqual([]);
+    expect(code).toBe(0);
     expect(results.rows.map((row) => row.id)).toEqual(manifest.dialogs.map((row) => row.id));
     for (const row of results.rows) {
       expect(Object.keys(row.audits).sort()).toEqual(['design', 'overflow', 'scroll']);
