@@ -118,7 +118,7 @@ describe('steps repeated over a dialog manifest', () => {
         clock += 2100;
         return { ok: true, result: {} };
       },
-      capture: { sendVisualState: async () => undefined, requestPageBounds: async () => [], captureWindow: async () => ({ ok: false, message: 'none' }) },
+      capture: { sendVisualState: async () => undefined, requestPageBounds: async () => [], captureWindow: async () => ({ ok: false, reason: 'capture-failed', message: 'none' }) },
       outputFolder: path.join(makeTempFolder('vellira-manifest-slow-'), 'out'),
       scriptPath: '/s.json',
       manifest: [{ id: 'settingsScrollRegression', audits: [] }],

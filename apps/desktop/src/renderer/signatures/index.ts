@@ -7,3 +7,4 @@ export { configureSignatureManagement, identityMarkup, openSignatureManagementDi
 export { footerOcrBadge, footerPageLabelForPage, labelWithShortcut } from './footer-texts.js';
 export * from './signing-dialog/index.js';
 export { FIXTURE_SIGNATURE_BOX, registerSigningDialogFixture, type SigningFixtureDeps } from './signing-dialog-fixtures.js';
+export { registerSignatureManagementDialogFixture } from './management-dialog-fixtures.js';

@@ -1159,7 +1159,13 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   shellBridge().onMenuCommand?.((command) => dispatchMenuCommand(command, 'menu'));
   wireDrawingSetsPanel({ bridge, openPdfFromPath: (path) => road.openPdfFromPath(path), setCurrentPage, setActivePanel: sidebar.setActivePanel, renderRail: () => renderRailButtons(elements.rail) });
   // the automation harness, in automation launches only
-  registerWindowDialogFixtures({ isAutomationLaunch: bridge.isAutomationLaunch === true, openSettings: (tab) => openSettings(tab), noticeDeps: () => noticeDeps(bridge), signing });
+  registerWindowDialogFixtures({
+    isAutomationLaunch: bridge.isAutomationLaunch === true,
+    openSettings: (tab) => openSettings(tab),
+    noticeDeps: () => noticeDeps(bridge),
+    signing,
+    wiredElsewhere: [() => markupTools.registerDialogFixtures(), () => documentActions.registerCoordinationDialogFixtures()],
+  });
   wireAutomationHarness({ bridge, road, setActivePanel: sidebar.setActivePanel, handleMenuCommand: (command) => dispatchMenuCommand(command as MenuCommand, 'menu'), handleEditCommand, applyVisualCaptureState: viewModes.applyVisualCaptureState });
 
   // combine requests of later launches (the file manager's Combine entry), once the window started

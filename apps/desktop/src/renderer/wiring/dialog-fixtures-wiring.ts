@@ -7,13 +7,16 @@ import { registerOcrDialogFixture } from '../document-dialogs/index.js';
 import { registerNewPdfDialogFixture } from '../documents/index.js';
 import { registerDrawingSetDialogFixtures } from '../drawing-sets/index.js';
 import { registerFormFieldDialogFixture } from '../forms/index.js';
-import { commitSignaturePlacement, ctx, registerBlockedActionDialogFixtures, registerHyperlinkDialogFixture } from '../markup/index.js';
+import { commitSignaturePlacement, ctx, registerBlockedActionDialogFixtures, registerHyperlinkDialogFixture, registerMarkupReplyDialogFixture } from '../markup/index.js';
+import { registerMarkupColumnsDialogFixture } from '../markup-table/index.js';
+import { registerSummaryExportDialogFixture } from '../reports/index.js';
+import { registerSymbolLetterDialogFixture } from '../viewer/index.js';
 import { registerEmailDialogFixture } from '../output/index.js';
 import { registerPluginGeneratorDialogFixture } from '../plugins/index.js';
 import { registerRecoveryDialogFixture } from '../recovery/index.js';
 import { registerSpaceDeletionDialogFixture } from '../regions/index.js';
 import { registerSettingsDialogFixtures, type AboutDialogDeps } from '../settings/index.js';
-import { registerSigningDialogFixture } from '../signatures/index.js';
+import { registerSignatureManagementDialogFixture, registerSigningDialogFixture } from '../signatures/index.js';
 import { registerErrorReportDialogFixture } from '../startup/index.js';
 import { documentsState, type DocumentState } from '../state/index.js';
 import { finishWorkspaceCommand } from '../takeoff/index.js';
@@ -24,6 +27,8 @@ export interface DialogFixturesWiring {
   openSettings(tab: string): void;
   noticeDeps(): AboutDialogDeps;
   signing: { sign(markup: WorkspaceAnnotation): void; canSign(markup: WorkspaceAnnotation): boolean };
+  /** Registrations of owners whose services live in other wirings. */
+  wiredElsewhere: ReadonlyArray<() => unknown>;
 }
 
 const active = () => documentsState.documentState as DocumentState | undefined;
@@ -45,6 +50,11 @@ export function registerWindowDialogFixtures(wiring: DialogFixturesWiring): void
   registerSettingsDialogFixtures({ openSettings: wiring.openSettings, noticeDeps: wiring.noticeDeps });
   registerErrorReportDialogFixture();
   registerToolsetDialogFixtures();
+  registerMarkupReplyDialogFixture();
+  registerMarkupColumnsDialogFixture();
+  registerSummaryExportDialogFixture();
+  registerSymbolLetterDialogFixture();
+  registerSignatureManagementDialogFixture();
   registerHyperlinkDialogFixture({
     activeDocument: active,
     addAnnotation: (state, markup, historyLabel) => {
@@ -63,4 +73,9 @@ export function registerWindowDialogFixtures(wiring: DialogFixturesWiring): void
     sign: (markup) => wiring.signing.sign(markup),
     placeField: (state, page, box) => commitSignaturePlacement(state, page, box),
   });
+  for (const register of wiring.wiredElsewhere) {
+    Promise.resolve()
+      .then(register)
+      .catch((error: unknown) => console.error('[automation] dialog fixtures', error));
+  }
 }
