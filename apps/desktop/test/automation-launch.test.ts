@@ -233,6 +233,10 @@ describe.skipIf(!hasMutool)('an automation launch', () => {
     const opens = results.steps.filter((step) => step.action === 'openDialogForIntegrity');
     const awaited: Record<string, string> = { hyperlinkEdit: 'hyperlinkTarget', unsavedChanges: 'confirm', scrollRegression: 'confirm', settingsScrollRegression: 'settings', drawingSetCreate: 'drawingSet' };
     expect(opens.map((step) => step.result?.dialogId)).toEqual(manifest.dialogs.map((row) => awaited[row.id] ?? row.id));
+    // the signature field placed ahead is the one signed, and a second hyperlink seeding adds nothing
+    const opened = (id: string) => opens[manifest.dialogs.findIndex((row) => row.id === id)]!.result!;
+    expect(results.steps.filter((step) => step.action === 'prepareDialogForIntegrity').map((step) => step.result?.annotationCount)).toEqual([1, 2]);
+    expect([opened('applySignature').annotationCount, opened('hyperlinkEdit').annotationCount, opens.at(-1)!.result!.annotationCount]).toEqual([1, 2, 2]);
     const screenshots = fs.readdirSync(output).filter((name) => name.endsWith('.png'));
     expect(screenshots).toHaveLength(manifest.dialogs.length);
     for (const row of manifest.dialogs) expect(screenshots.some((name) => name.endsWith(`-${row.id}.png`))).toBe(true);

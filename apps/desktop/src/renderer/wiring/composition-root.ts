@@ -1164,7 +1164,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     openSettings: (tab) => openSettings(tab),
     noticeDeps: () => noticeDeps(bridge),
     signing,
-    wiredElsewhere: [() => markupTools.registerDialogFixtures(), () => documentActions.registerCoordinationDialogFixtures()],
+    wiredElsewhere: [() => markupTools.registerDialogFixtures(), () => documentActions.registerCoordinationDialogFixtures(), () => visualSearch.registerDialogFixtures()],
   });
   wireAutomationHarness({ bridge, road, setActivePanel: sidebar.setActivePanel, handleMenuCommand: (command) => dispatchMenuCommand(command as MenuCommand, 'menu'), handleEditCommand, applyVisualCaptureState: viewModes.applyVisualCaptureState });
 

@@ -19,7 +19,7 @@ import { registerSettingsDialogFixtures, type AboutDialogDeps } from '../setting
 import { registerSignatureManagementDialogFixture, registerSigningDialogFixture } from '../signatures/index.js';
 import { registerErrorReportDialogFixture } from '../startup/index.js';
 import { documentsState, type DocumentState } from '../state/index.js';
-import { finishWorkspaceCommand } from '../takeoff/index.js';
+import { finishWorkspaceCommand, registerEstimateWorkspaceDialogFixture } from '../takeoff/index.js';
 import { registerToolsetDialogFixtures } from '../toolchests/index.js';
 
 export interface DialogFixturesWiring {
@@ -55,6 +55,7 @@ export function registerWindowDialogFixtures(wiring: DialogFixturesWiring): void
   registerSummaryExportDialogFixture();
   registerSymbolLetterDialogFixture();
   registerSignatureManagementDialogFixture();
+  registerEstimateWorkspaceDialogFixture();
   registerHyperlinkDialogFixture({
     activeDocument: active,
     addAnnotation: (state, markup, historyLabel) => {
