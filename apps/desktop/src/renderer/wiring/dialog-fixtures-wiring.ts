@@ -17,6 +17,7 @@ import { registerRecoveryDialogFixture } from '../recovery/index.js';
 import { registerSpaceDeletionDialogFixture } from '../regions/index.js';
 import { registerSettingsDialogFixtures, type AboutDialogDeps } from '../settings/index.js';
 import { registerSignatureManagementDialogFixture, registerSigningDialogFixture } from '../signatures/index.js';
+import { registerStampDialogFixtures } from '../stamps/index.js';
 import { registerErrorReportDialogFixture } from '../startup/index.js';
 import { documentsState, type DocumentState } from '../state/index.js';
 import { finishWorkspaceCommand, registerEstimateWorkspaceDialogFixture } from '../takeoff/index.js';
@@ -56,6 +57,7 @@ export function registerWindowDialogFixtures(wiring: DialogFixturesWiring): void
   registerSymbolLetterDialogFixture();
   registerSignatureManagementDialogFixture();
   registerEstimateWorkspaceDialogFixture();
+  registerStampDialogFixtures();
   registerHyperlinkDialogFixture({
     activeDocument: active,
     addAnnotation: (state, markup, historyLabel) => {
