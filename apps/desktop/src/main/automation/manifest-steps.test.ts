@@ -127,4 +127,24 @@ describe('steps repeated over a dialog manifest', () => {
     });
     expect(results.rows).toEqual([{ id: 'settingsScrollRegression', passed: true, audits: {}, openMs: 2100, slowOpen: true }]);
   });
+
+  it("names a step's screenshot with the run's options put in", async () => {
+    const output = path.join(makeTempFolder('vellira-manifest-name-'), 'out');
+    await runAutomationScript({} as CaptureWindow, script({ action: 'openDialogForIntegrity', screenshot: '${dialog}' }), {
+      request: async () => ({ ok: true, result: {} }),
+      capture: {
+        sendVisualState: async () => undefined,
+        requestPageBounds: async () => [],
+        captureWindow: async (_window, folder, name) => {
+          fs.writeFileSync(path.join(folder!, name!), 'png');
+          return { ok: true, path: path.join(folder!, name!), width: 1, height: 1 };
+        },
+      },
+      outputFolder: output,
+      scriptPath: '/s.json',
+      substitutions: { dialog: 'confirm' },
+      cwd: '/work',
+    });
+    expect(fs.readdirSync(output).filter((name) => name.endsWith('.png'))).toEqual(['01-confirm.png']);
+  });
 });

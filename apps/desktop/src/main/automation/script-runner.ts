@@ -348,7 +348,7 @@ export async function runAutomationScript<Window extends CaptureWindow>(window: 
       }
     } else record.error = answer.message;
     if (record.ok && step.screenshot !== undefined && step.action !== 'screenshot') {
-      const shot = await capture(index, step.screenshot);
+      const shot = await capture(index, preparePayload(step.screenshot, substitutions, options.cwd) as string);
       if (shot.ok) record.screenshot = (shot.result as { path: string }).path;
       else {
         record.ok = false;
