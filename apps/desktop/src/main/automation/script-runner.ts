@@ -1,7 +1,7 @@
 // The scripted request driver: runs a JSON script of requests against the main window, one at a
 // time, checks each answer against what the step expects, captures screenshots into the output
 // folder, and writes every answer to `results.json`. The run stops at the first failed step unless
-// that step says to go on.
+// that step says to go on; a step repeated for one row of a dialog manifest ends only that row.
 import fs from 'node:fs';
 import path from 'node:path';
 import { isRecord } from '../../shared/guards/index.js';
@@ -89,19 +89,17 @@ function parseRowStep(step: unknown, name: string): RowStep {
 }
 
 function parseStep(step: unknown, name: string): ScriptStep {
-  {
-    if (!isRecord(step) || typeof step.action !== 'string' || step.action === '') throw new AutomationScriptError(`${name} has no text "action"`);
-    if (step.screenshot !== undefined && typeof step.screenshot !== 'string') throw new AutomationScriptError(`${name} has a "screenshot" that is not a text`);
-    if (step.timeoutMs !== undefined && !(typeof step.timeoutMs === 'number' && Number.isFinite(step.timeoutMs) && step.timeoutMs >= 0)) throw new AutomationScriptError(`${name} has a "timeoutMs" that is not a number of milliseconds`);
-    return {
-      action: step.action,
-      ...(step.payload !== undefined ? { payload: step.payload } : {}),
-      ...(step.expect !== undefined ? { expect: step.expect } : {}),
-      ...(step.screenshot !== undefined ? { screenshot: step.screenshot } : {}),
-      ...(step.timeoutMs !== undefined ? { timeoutMs: step.timeoutMs } : {}),
-      ...(step.continueOnError === true ? { continueOnError: true } : {}),
-    };
-  }
+  if (!isRecord(step) || typeof step.action !== 'string' || step.action === '') throw new AutomationScriptError(`${name} has no text "action"`);
+  if (step.screenshot !== undefined && typeof step.screenshot !== 'string') throw new AutomationScriptError(`${name} has a "screenshot" that is not a text`);
+  if (step.timeoutMs !== undefined && !(typeof step.timeoutMs === 'number' && Number.isFinite(step.timeoutMs) && step.timeoutMs >= 0)) throw new AutomationScriptError(`${name} has a "timeoutMs" that is not a number of milliseconds`);
+  return {
+    action: step.action,
+    ...(step.payload !== undefined ? { payload: step.payload } : {}),
+    ...(step.expect !== undefined ? { expect: step.expect } : {}),
+    ...(step.screenshot !== undefined ? { screenshot: step.screenshot } : {}),
+    ...(step.timeoutMs !== undefined ? { timeoutMs: step.timeoutMs } : {}),
+    ...(step.continueOnError === true ? { continueOnError: true } : {}),
+  };
 }
 
 /** Reads a dialog manifest: `{"dialogs": [{id, prepare?, audits}]}`; any fault is an `AutomationScriptError`. */

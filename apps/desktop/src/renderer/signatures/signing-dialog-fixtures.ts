@@ -1,12 +1,11 @@
 // The signing dialog's row of the automation dialog table: it opens for the document's first
 // field that can still be signed, placing one on page 1 only when there is none. The preparation
 // places that field ahead, so the run's open finds it and places no second one.
-import { registerDialogFixture } from '../automation/fixtures/index.js';
+import { PREPARATION_WAIT_MS, registerDialogFixture } from '../automation/fixtures/index.js';
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
 
 export const FIXTURE_SIGNATURE_BOX = { x: 72, y: 72, width: 180, height: 54 } as const;
 const SIGNING_DIALOG_ID = 'applySignature';
-const WAIT_MS = 10_000;
 
 export interface SigningFixtureDeps<State> {
   activeDocument(): State | undefined;
@@ -46,9 +45,9 @@ export function registerSigningDialogFixture<State>(deps: SigningFixtureDeps<Sta
       if (!state) throw new Error('A document is required before preparing the signature dialog.');
       if (signableField(deps, state)) return;
       deps.sign(fieldToSign(deps, state));
-      await steps.waitForDialog(SIGNING_DIALOG_ID, WAIT_MS);
+      await steps.waitForDialog(SIGNING_DIALOG_ID, PREPARATION_WAIT_MS);
       steps.cancelActiveDialog();
-      await steps.waitForNoDialog(WAIT_MS);
+      await steps.waitForNoDialog(PREPARATION_WAIT_MS);
       await steps.nextFrame();
     },
   });
