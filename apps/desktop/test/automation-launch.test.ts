@@ -44,14 +44,29 @@ afterAll(() => {
 });
 
 function start(args: string[], env: NodeJS.ProcessEnv = {}): RunningApplication & { exited: Promise<number | null> } {
+  return startFrom(bundles, args, env);
+}
+
+function startFrom(folder: string, args: string[], env: NodeJS.ProcessEnv = {}): RunningApplication & { exited: Promise<number | null> } {
   // started from the documents' folder, as npm start would report it
-  const application = runApplication(bundles, args, { VELLIRA_LOCALE: 'en-US', INIT_CWD: documents, ...env }, documents);
+  const application = runApplication(folder, args, { VELLIRA_LOCALE: 'en-US', INIT_CWD: documents, ...env }, documents);
   started.push(application);
   const exited = new Promise<number | null>((resolve) => {
     if (application.child.exitCode !== null) resolve(application.child.exitCode);
     else application.child.once('exit', (code) => resolve(code));
   });
   return Object.assign(application, { exited });
+}
+
+let installed = '';
+/** The bundles with the committed mode scripts beside them, as in the repository's own build. */
+function installedBundles(): string {
+  if (installed !== '') return installed;
+  const folder = makeTempFolder('vellira-automation-installed-');
+  fs.cpSync(bundles, path.join(folder, 'dist'), { recursive: true, verbatimSymlinks: true });
+  fs.symlinkSync(path.join(here, '..', 'automation'), path.join(folder, 'automation'));
+  installed = path.join(folder, 'dist');
+  return installed;
 }
 
 function writeScript(name: string, steps: unknown[]): string {
@@ -201,6 +216,66 @@ describe.skipIf(!hasMutool)('an automation launch', () => {
     expect(middle.materializedCanvasCount).toBeLessThan(40);
     expect(middle.currentPage).toBeGreaterThan(1);
   }, 90_000);
+
+  it('runs the dialogs integrity mode over the whole manifest, one screenshot per dialog, leaving the PDF on disk as it was', async () => {
+    const sample = path.join(documents, 'sample.pdf');
+    execFileSync('mutool', ['create', '-o', sample, path.join(documents, 'page.txt')]);
+    const before = fs.readFileSync(sample);
+    const output = path.join(documents, 'dlg');
+    const report = path.join(output, 'report.json');
+    const manifestPath = path.join(here, '..', '..', '..', 'tests', 'dialogs', 'dialog-integrity-manifest.json');
+    const manifest = JSON.parse(fs.readFileSync(manifestPath, 'utf8')) as { dialogs: Array<{ id: string; prepare?: true; audits: string[] }> };
+    const run = startFrom(installedBundles(), ['--validate-dialogs-integrity', '--input', sample, '--output', output, '--report', report, '--manifest', manifestPath], { VELLIRA_ELECTRON_USER_DATA: makeTempFolder('vellira-automation-dialogs-') });
+    const code = await run.exited;
+    expect(fs.existsSync(report), run.output().slice(-3000)).toBe(true);
+    const results = JSON.parse(fs.readFileSync(report, 'utf8')) as Results & { rows: Array<{ id: string; passed: boolean; audits: Record<string, { passed: boolean }>; openMs: number }> };
+    expect(results.rows.filter((row) => !row.passed), JSON.stringify(results.steps.filter((step) => !step.ok && !step.skipped))).toEqual([]);
+    expect(code).toBe(0);
+    expect(results.rows.map((row) => row.id)).toEqual(manifest.dialogs.map((row) => row.id));
+    for (const row of results.rows) {
+      expect(Object.keys(row.audits).sort()).toEqual(['design', 'overflow', 'scroll']);
+      expect(row.openMs).toBeGreaterThanOrEqual(0);
+    }
+    // each open answers the dialog it awaited, screenshot beside it
+    const opens = results.steps.filter((step) => step.action === 'openDialogForIntegrity');
+    const awaited: Record<string, string> = { hyperlinkEdit: 'hyperlinkTarget', unsavedChanges: 'confirm', scrollRegression: 'confirm', settingsScrollRegression: 'settings', drawingSetCreate: 'drawingSet' };
+    expect(opens.map((step) => step.result?.dialogId)).toEqual(manifest.dialogs.map((row) => awaited[row.id] ?? row.id));
+    // the signature field placed ahead is the one signed, and a second hyperlink seeding adds nothing
+    const opened = (id: string) => opens[manifest.dialogs.findIndex((row) => row.id === id)]!.result!;
+    expect(results.steps.filter((step) => step.action === 'prepareDialogForIntegrity').map((step) => step.result?.annotationCount)).toEqual([1, 2]);
+    expect([opened('applySignature').annotationCount, opened('hyperlinkEdit').annotationCount, opens.at(-1)!.result!.annotationCount]).toEqual([1, 2, 2]);
+    const screenshots = fs.readdirSync(output).filter((name) => name.endsWith('.png'));
+    expect(screenshots).toHaveLength(manifest.dialogs.length);
+    for (const row of manifest.dialogs) expect(screenshots.some((name) => name.endsWith(`-${row.id}.png`))).toBe(true);
+    expect(fs.readFileSync(sample).equals(before)).toBe(true);
+  }, 240_000);
+
+  it('runs the dialogs functional mode over the manifest, and captures one dialog by id', async () => {
+    const sample = path.join(documents, 'functional.pdf');
+    execFileSync('mutool', ['create', '-o', sample, path.join(documents, 'page.txt')]);
+    const manifestPath = path.join(here, '..', '..', '..', 'tests', 'dialogs', 'dialog-integrity-manifest.json');
+    const functional = path.join(documents, 'functional');
+    const run = startFrom(installedBundles(), ['--validate-dialogs-functional', '--input', sample, '--output', functional, '--report', path.join(functional, 'report.json'), '--manifest', manifestPath], { VELLIRA_ELECTRON_USER_DATA: makeTempFolder('vellira-automation-functional-') });
+    const code = await run.exited;
+    const results = JSON.parse(fs.readFileSync(path.join(functional, 'report.json'), 'utf8')) as Results & { rows: Array<{ id: string; passed: boolean }> };
+    expect(results.rows.filter((row) => !row.passed), JSON.stringify(results.steps.filter((step) => !step.ok && !step.skipped))).toEqual([]);
+    expect(code).toBe(0);
+
+    const capture = path.join(documents, 'capture');
+    const shot = startFrom(installedBundles(), ['--capture-dialog-screenshot', '--input', sample, '--output', capture, '--dialog', 'scrollRegression', '--width', '1000', '--height', '700']);
+    expect(await shot.exited).toBe(0);
+    const { info } = await sharp(path.join(capture, '04-scrollRegression.png')).toBuffer({ resolveWithObject: true });
+    expect([info.width, info.height]).toEqual([1000, 700]);
+    const captured = JSON.parse(fs.readFileSync(path.join(capture, 'results.json'), 'utf8')) as Results;
+    expect(captured.steps[3]!.result).toMatchObject({ dialogId: 'confirm', dialogTitle: 'Scrollable Dialog' });
+
+    // the mode's default dialog has no fixture: an id in neither table fails as unknown
+    const unknown = path.join(documents, 'capture-unknown');
+    const refused = startFrom(installedBundles(), ['--capture-dialog-screenshot', '--input', sample, '--output', unknown]);
+    expect(await refused.exited).toBe(1);
+    const failed = JSON.parse(fs.readFileSync(path.join(unknown, 'results.json'), 'utf8')) as Results;
+    expect(failed.steps[3]).toMatchObject({ action: 'openDialogForIntegrity', ok: false, error: 'Unknown dialog integrity automation id: headersFooters' });
+  }, 240_000);
 
   it.each(['de-DE', 'es-ES', 'fr-FR', 'pt-BR', 'it-IT', 'nl-NL', 'pl-PL', 'tr-TR'])('runs the committed side-panel script in %s with every text translated', async (locale) => {
     const output = path.join(documents, `panels-${locale}`);

@@ -161,7 +161,7 @@ describe.skipIf(missing.length > 0)(`the settings dialog${missing.length ? ` (ne
   });
 
   it('scrolls the visible pane with the page keys, but not while the focus is in a text field', async () => {
-    const panes = `document.querySelector('${DIALOG} .settings-panes')`;
+    const panes = `document.querySelector('${DIALOG} [data-settings-pane]:not([hidden]) .settings-page-scroll')`;
     const top = () => app().page<number>(`${panes}.scrollTop`);
     await app().page(`${panes}.scrollTop = 0`);
     await app().page(`${general('[data-settings-update-check]')}.focus({ preventScroll: true })`);

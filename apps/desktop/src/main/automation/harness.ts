@@ -40,6 +40,7 @@ export function createLaunchHarness<Window extends CaptureWindow>(deps: HarnessD
       resultsPath: driver.resultsPath,
       scriptPath: driver.scriptPath,
       substitutions: driver.substitutions,
+      ...(driver.manifest ? { manifest: driver.manifest } : {}),
       cwd: deps.cwd,
     });
     const failed = results.steps.filter((step) => !step.ok && !step.skipped).length;

@@ -81,14 +81,45 @@ describe('planning an automation launch', () => {
   });
 });
 
+describe('a mode that repeats its steps over a dialog manifest', () => {
+  const block = JSON.stringify({ steps: [{ each: 'manifest', steps: [{ action: 'openDialogForIntegrity', payload: { id: '${dialogId}' } }] }] });
+  const argv = ['--validate-dialogs-integrity', '--input', 'a.pdf', '--output', 'out', '--report', 'out/r.json'];
+
+  it('reads the manifest it is given, and refuses a run whose manifest is missing or not valid', () => {
+    const t = setUp({ 'validate-dialogs-integrity.json': block });
+    fs.writeFileSync(path.join(t.cwd, 'm.json'), JSON.stringify({ dialogs: [{ id: 'confirm', audits: ['design'] }, { id: 'hyperlinkEdit', prepare: true }] }));
+    expect(run(t.plan(...argv, '--manifest', 'm.json')).validator?.manifest).toEqual([{ id: 'confirm', audits: ['design'] }, { id: 'hyperlinkEdit', prepare: true, audits: [] }]);
+    const missing = t.plan(...argv);
+    expect(missing).toMatchObject({ kind: 'refused', exitCode: 2 });
+    expect(missing.kind === 'refused' && missing.message).toContain('its manifest cannot be read');
+    fs.writeFileSync(path.join(t.cwd, 'bad.json'), '{"dialogs": [{"id": 3}]}');
+    expect(t.plan(...argv, '--manifest', 'bad.json')).toEqual({ kind: 'refused', exitCode: 2, message: '[automation] The request script is not valid: manifest row 1 has no dialog "id" of letters and digits.' });
+  });
+
+  it('runs the committed dialog modes instead of ending with no driver', () => {
+    const folder = path.join(path.dirname(new URL(import.meta.url).pathname), '..', '..', '..', 'automation');
+    const manifest = path.join(folder, '..', '..', '..', 'tests', 'dialogs', 'dialog-integrity-manifest.json');
+    for (const flag of ['--validate-dialogs-integrity', '--validate-dialogs-functional']) {
+      const plan = run(planAutomationLaunch({ argv: ['node', 'main.js', flag, '--input', 'a.pdf', '--output', 'out', '--report', 'out/r.json', '--manifest', manifest], cwd: '/work', scriptFolder: folder }));
+      expect(plan.validator?.flag).toBe(flag);
+      expect(plan.validator?.manifest?.length).toBeGreaterThan(20);
+    }
+    const capture = run(planAutomationLaunch({ argv: ['node', 'main.js', '--capture-dialog-screenshot', '--input', 'a.pdf', '--output', 'out', '--dialog', 'confirm'], cwd: '/work', scriptFolder: folder }));
+    expect(capture.validator).toMatchObject({ flag: '--capture-dialog-screenshot', substitutions: { dialog: 'confirm' } });
+    expect(capture.drivesDialogs).toBe(true);
+  });
+});
+
 describe('the committed mode scripts', () => {
   const folder = path.join(path.dirname(new URL(import.meta.url).pathname), '..', '..', '..', 'automation');
   const committed = fs.readdirSync(folder).filter((name) => name.endsWith('.json'));
 
+  const manifest = path.join(folder, '..', '..', '..', 'tests', 'dialogs', 'dialog-integrity-manifest.json');
+
   it.each(committed)('%s is a valid request script of a validation mode, which a launch of that mode runs', (name) => {
     const flag = `--${name.slice(0, -'.json'.length)}`;
     expect(DEFERRED_VALIDATOR_FLAGS).toContain(flag);
-    const plan = run(planAutomationLaunch({ argv: ['node', 'main.js', flag, '--input', 'in.pdf', '--output', 'out', '--report', 'out/report.json'], cwd: '/work', scriptFolder: folder }));
+    const plan = run(planAutomationLaunch({ argv: ['node', 'main.js', flag, '--input', 'in.pdf', '--output', 'out', '--report', 'out/report.json', '--manifest', manifest], cwd: '/work', scriptFolder: folder }));
     expect(plan.validator).toMatchObject({ flag, resultsPath: '/work/out/report.json', substitutions: { input: '/work/in.pdf' } });
     expect(plan.validator!.script.steps.length).toBeGreaterThan(0);
   });
@@ -96,13 +127,13 @@ describe('the committed mode scripts', () => {
   it('runs the tabs check from its committed script instead of refusing it', () => {
     const plan = run(planAutomationLaunch({ argv: ['node', 'main.js', '--validate-tabs', '--input', 'a.pdf', '--report', 'out/tabs.json'], cwd: '/work', scriptFolder: folder }));
     expect(plan.validator).toMatchObject({ flag: '--validate-tabs', resultsPath: '/work/out/tabs.json', substitutions: { input: '/work/a.pdf' } });
-    expect(plan.validator!.script.steps.map((step) => step.action)).toContain('switchPrimaryTabs');
+    expect(plan.validator!.script.steps.map((step) => ('action' in step ? step.action : undefined))).toContain('switchPrimaryTabs');
     expect(plan.defaultSavePath).toBeUndefined();
   });
 
   it('answers the forms-and-signatures run\'s save dialog with a copy in its output folder, never the input', () => {
     const plan = run(planAutomationLaunch({ argv: ['node', 'main.js', '--validate-forms-signatures-lifecycle', '--input', 'form.PDF', '--output', 'out/fs', '--report', 'out/fs/report.json'], cwd: '/work', scriptFolder: folder }));
     expect(plan).toMatchObject({ drivesDialogs: true, defaultSavePath: '/work/out/fs/form-signed.pdf' });
-    expect(plan.validator!.script.steps.map((step) => step.action)).toEqual(expect.arrayContaining(['runFormsSignaturesWorkflow', 'savePdf', 'attemptSignedFormEdit']));
+    expect(plan.validator!.script.steps.map((step) => ('action' in step ? step.action : undefined))).toEqual(expect.arrayContaining(['runFormsSignaturesWorkflow', 'savePdf', 'attemptSignedFormEdit']));
   });
 });

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { DEFERRED_VALIDATOR_FLAGS } from './deferred-validators.js';
 import { AutomationLaunchRefusal, readAutomationModes, readAutomationOption, type AutomationLaunchMode } from './mode-options.js';
-import { AutomationScriptError, parseAutomationScript, type AutomationScript } from './script-runner.js';
+import { AutomationScriptError, expandScriptSteps, isEachManifestStep, parseAutomationScript, parseDialogManifest, type AutomationScript, type ManifestRow } from './script-runner.js';
 
 export const REFUSED_LAUNCH_EXIT_CODE = 2;
 export const NO_DRIVER_EXIT_CODE = 3;
@@ -32,6 +32,8 @@ export interface ScriptDriver {
   /** Where the results go. */
   resultsPath: string;
   substitutions: Readonly<Record<string, string>>;
+  /** The rows its repeated steps run over, read from the mode's manifest. */
+  manifest?: ManifestRow[];
 }
 
 export type AutomationLaunchPlan =
@@ -80,6 +82,7 @@ function substitutionsFor(argv: readonly string[], cwd: string, mode: Automation
     ['manifest', textField(mode, 'manifestPath') ?? given('--manifest')],
     ['plan', textField(mode, 'planPath') ?? given('--plan')],
     ['fixture', given('--fixture-dir')],
+    ['dialog', textField(mode, 'dialogId')],
   ];
   return Object.fromEntries(entries.filter((entry): entry is [string, string] => entry[1] !== undefined));
 }
@@ -92,6 +95,17 @@ function readScript(file: string, readText: (file: string) => string): Automatio
     throw new AutomationScriptError(`it cannot be read (${error instanceof Error ? error.message : String(error)})`);
   }
   return parseAutomationScript(text);
+}
+
+function readManifest(file: string | undefined, readText: (file: string) => string): ManifestRow[] {
+  if (file === undefined) throw new AutomationScriptError('it repeats steps over a manifest, but the run has none');
+  let text: string;
+  try {
+    text = readText(file);
+  } catch (error) {
+    throw new AutomationScriptError(`its manifest cannot be read (${error instanceof Error ? error.message : String(error)})`);
+  }
+  return parseDialogManifest(text);
 }
 
 export function planAutomationLaunch(input: LaunchPlanInput): AutomationLaunchPlan {
@@ -117,7 +131,11 @@ export function planAutomationLaunch(input: LaunchPlanInput): AutomationLaunchPl
       const substitutions = substitutionsFor(argv, cwd, mode);
       const report = substitutions.report;
       const outputFolder = substitutions.output ?? (report ? path.dirname(report) : path.join(cwd, 'automation-output'));
-      return { flag, scriptPath, script: readScript(scriptPath, readText), outputFolder, resultsPath: report ?? path.join(outputFolder, 'results.json'), substitutions };
+      const script = readScript(scriptPath, readText);
+      const manifest = script.steps.some(isEachManifestStep) ? readManifest(substitutions.manifest, readText) : undefined;
+      // the repeated steps count against the step limit before anything starts
+      expandScriptSteps(script, manifest);
+      return { flag, scriptPath, script, outputFolder, resultsPath: report ?? path.join(outputFolder, 'results.json'), substitutions, ...(manifest ? { manifest } : {}) };
     };
 
     const validatorFlag = DEFERRED_VALIDATOR_FLAGS.find(present);

@@ -1,7 +1,7 @@
 // The scripted request driver: runs a JSON script of requests against the main window, one at a
 // time, checks each answer against what the step expects, captures screenshots into the output
 // folder, and writes every answer to `results.json`. The run stops at the first failed step unless
-// that step says to go on.
+// that step says to go on; a step repeated for one row of a dialog manifest ends only that row.
 import fs from 'node:fs';
 import path from 'node:path';
 import { isRecord } from '../../shared/guards/index.js';
@@ -22,9 +22,35 @@ export interface ScriptStep {
   continueOnError?: boolean;
 }
 
-export interface AutomationScript {
-  steps: ScriptStep[];
+/** Steps repeated once per manifest row, `${dialogId}` standing for the row's id. */
+export interface EachManifestStep {
+  each: 'manifest';
+  steps: RowStep[];
 }
+
+/** A repeated step; `onlyIf` keeps it only for rows that ask to be prepared or name the audit. */
+export interface RowStep extends ScriptStep {
+  onlyIf?: 'prepare' | `audit:${string}`;
+}
+
+export interface AutomationScript {
+  steps: Array<ScriptStep | EachManifestStep>;
+}
+
+/** One row of a dialog manifest. */
+export interface ManifestRow {
+  id: string;
+  prepare?: true;
+  audits: string[];
+}
+
+/** A step as run: with the manifest row it repeats for and the audit it stands for. */
+export interface ExpandedStep extends ScriptStep {
+  row?: number;
+  audit?: string;
+}
+
+export const isEachManifestStep = (step: ScriptStep | EachManifestStep): step is EachManifestStep => 'each' in step;
 
 export class AutomationScriptError extends Error {
   constructor(reason: string) {
@@ -43,20 +69,97 @@ export function parseAutomationScript(text: string): AutomationScript {
   }
   if (!isRecord(parsed) || !Array.isArray(parsed.steps)) throw new AutomationScriptError('it has no "steps" list');
   if (parsed.steps.length > MAX_SCRIPT_STEPS) throw new AutomationScriptError(`it has more than ${MAX_SCRIPT_STEPS} steps`);
-  const steps = parsed.steps.map((step, index): ScriptStep => {
-    if (!isRecord(step) || typeof step.action !== 'string' || step.action === '') throw new AutomationScriptError(`step ${index + 1} has no text "action"`);
-    if (step.screenshot !== undefined && typeof step.screenshot !== 'string') throw new AutomationScriptError(`step ${index + 1} has a "screenshot" that is not a text`);
-    if (step.timeoutMs !== undefined && !(typeof step.timeoutMs === 'number' && Number.isFinite(step.timeoutMs) && step.timeoutMs >= 0)) throw new AutomationScriptError(`step ${index + 1} has a "timeoutMs" that is not a number of milliseconds`);
-    return {
-      action: step.action,
-      ...(step.payload !== undefined ? { payload: step.payload } : {}),
-      ...(step.expect !== undefined ? { expect: step.expect } : {}),
-      ...(step.screenshot !== undefined ? { screenshot: step.screenshot } : {}),
-      ...(step.timeoutMs !== undefined ? { timeoutMs: step.timeoutMs } : {}),
-      ...(step.continueOnError === true ? { continueOnError: true } : {}),
-    };
+  const steps = parsed.steps.map((step, index): ScriptStep | EachManifestStep => {
+    if (isRecord(step) && step.each !== undefined) {
+      if (step.each !== 'manifest') throw new AutomationScriptError(`step ${index + 1} repeats over "${String(step.each)}", not "manifest"`);
+      if (!Array.isArray(step.steps) || step.steps.length === 0) throw new AutomationScriptError(`step ${index + 1} has no "steps" to repeat`);
+      return { each: 'manifest', steps: step.steps.map((inner, innerIndex) => parseRowStep(inner, `step ${index + 1}.${innerIndex + 1}`)) };
+    }
+    return parseStep(step, `step ${index + 1}`);
   });
   return { steps };
+}
+
+function parseRowStep(step: unknown, name: string): RowStep {
+  const parsed = parseStep(step, name) as RowStep;
+  const onlyIf = isRecord(step) ? step.onlyIf : undefined;
+  if (onlyIf === undefined) return parsed;
+  if (typeof onlyIf !== 'string' || !(onlyIf === 'prepare' || /^audit:[A-Za-z]+$/.test(onlyIf))) throw new AutomationScriptError(`${name} has an "onlyIf" that is neither "prepare" nor "audit:<name>"`);
+  return { ...parsed, onlyIf: onlyIf as RowStep['onlyIf'] };
+}
+
+function parseStep(step: unknown, name: string): ScriptStep {
+  if (!isRecord(step) || typeof step.action !== 'string' || step.action === '') throw new AutomationScriptError(`${name} has no text "action"`);
+  if (step.screenshot !== undefined && typeof step.screenshot !== 'string') throw new AutomationScriptError(`${name} has a "screenshot" that is not a text`);
+  if (step.timeoutMs !== undefined && !(typeof step.timeoutMs === 'number' && Number.isFinite(step.timeoutMs) && step.timeoutMs >= 0)) throw new AutomationScriptError(`${name} has a "timeoutMs" that is not a number of milliseconds`);
+  return {
+    action: step.action,
+    ...(step.payload !== undefined ? { payload: step.payload } : {}),
+    ...(step.expect !== undefined ? { expect: step.expect } : {}),
+    ...(step.screenshot !== undefined ? { screenshot: step.screenshot } : {}),
+    ...(step.timeoutMs !== undefined ? { timeoutMs: step.timeoutMs } : {}),
+    ...(step.continueOnError === true ? { continueOnError: true } : {}),
+  };
+}
+
+/** Reads a dialog manifest: `{"dialogs": [{id, prepare?, audits}]}`; any fault is an `AutomationScriptError`. */
+export function parseDialogManifest(text: string): ManifestRow[] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (error) {
+    throw new AutomationScriptError(`its manifest is not JSON (${error instanceof Error ? error.message : String(error)})`);
+  }
+  if (!isRecord(parsed) || !Array.isArray(parsed.dialogs)) throw new AutomationScriptError('its manifest has no "dialogs" list');
+  const seen = new Set<string>();
+  return parsed.dialogs.map((row, index): ManifestRow => {
+    if (!isRecord(row) || typeof row.id !== 'string' || !/^[A-Za-z][A-Za-z0-9]*$/.test(row.id)) throw new AutomationScriptError(`manifest row ${index + 1} has no dialog "id" of letters and digits`);
+    if (seen.has(row.id)) throw new AutomationScriptError(`manifest row ${index + 1} repeats the dialog "${row.id}"`);
+    seen.add(row.id);
+    const audits = row.audits === undefined ? [] : row.audits;
+    if (!Array.isArray(audits) || !audits.every((audit) => typeof audit === 'string' && /^[A-Za-z]+$/.test(audit))) throw new AutomationScriptError(`manifest row ${index + 1} has "audits" that are not a list of names`);
+    return { id: row.id, ...(row.prepare === true ? { prepare: true as const } : {}), audits: [...(audits as string[])] };
+  });
+}
+
+/** Values of a text that stand for the row: `${dialogId}` only, the rest untouched. */
+function rowPayload(value: unknown, id: string): unknown {
+  if (typeof value === 'string') return value.replaceAll('${dialogId}', id);
+  if (Array.isArray(value)) return value.map((item) => rowPayload(item, id));
+  if (isRecord(value)) return Object.fromEntries(Object.entries(value).map(([name, item]) => [name, rowPayload(item, id)]));
+  return value;
+}
+
+/**
+ * The steps as run: each repeated block once per manifest row, its steps kept only where their
+ * `onlyIf` holds for the row. The expansion counts against the step limit.
+ */
+export function expandScriptSteps(script: AutomationScript, manifest: readonly ManifestRow[] | undefined): ExpandedStep[] {
+  const expanded: ExpandedStep[] = [];
+  for (const step of script.steps) {
+    if (!isEachManifestStep(step)) {
+      expanded.push(step);
+      continue;
+    }
+    if (manifest === undefined) throw new AutomationScriptError('it repeats steps over a manifest, but the run has none');
+    manifest.forEach((row, rowIndex) => {
+      for (const inner of step.steps) {
+        const { onlyIf, ...plain } = inner;
+        const audit = onlyIf?.startsWith('audit:') ? onlyIf.slice('audit:'.length) : undefined;
+        if (onlyIf === 'prepare' && row.prepare !== true) continue;
+        if (audit !== undefined && !row.audits.includes(audit)) continue;
+        expanded.push({
+          ...plain,
+          ...(plain.payload !== undefined ? { payload: rowPayload(plain.payload, row.id) } : {}),
+          ...(plain.screenshot !== undefined ? { screenshot: plain.screenshot.replaceAll('${dialogId}', row.id) } : {}),
+          row: rowIndex,
+          ...(audit !== undefined ? { audit } : {}),
+        });
+      }
+    });
+    if (expanded.length > MAX_SCRIPT_STEPS) throw new AutomationScriptError(`it has more than ${MAX_SCRIPT_STEPS} steps once repeated over its manifest`);
+  }
+  return expanded;
 }
 
 /** A screenshot name that stays inside the output folder: its last segment, of safe characters only. */
@@ -111,11 +214,25 @@ export interface StepRecord {
   skipped?: true;
 }
 
+/** How one manifest row went: every step of it passed, each audit's outcome, and its open time. */
+export interface RowRecord {
+  id: string;
+  passed: boolean;
+  audits: Record<string, { passed: boolean; error?: string }>;
+  openMs?: number;
+  /** The dialog took longer than `SLOW_OPEN_MS` to show. */
+  slowOpen?: true;
+}
+
+export const SLOW_OPEN_MS = 2000;
+export const OPEN_ACTION = 'openDialogForIntegrity';
+
 export interface ScriptResults {
   script: string;
   startedAt: string;
   passed: boolean;
   steps: StepRecord[];
+  rows?: RowRecord[];
 }
 
 export interface ScriptRunOptions<Window extends CaptureWindow> {
@@ -127,6 +244,8 @@ export interface ScriptRunOptions<Window extends CaptureWindow> {
   /** Where the results go (default `<output>/results.json`). */
   resultsPath?: string;
   substitutions?: Readonly<Record<string, string>>;
+  /** The rows a repeated block runs over. */
+  manifest?: readonly ManifestRow[];
   cwd: string;
   now?(): number;
   sleep?(ms: number): Promise<void>;
@@ -188,9 +307,18 @@ export async function runAutomationScript<Window extends CaptureWindow>(window: 
     }
   };
 
+  const steps = expandScriptSteps(script, options.manifest);
+  const rows: RowRecord[] | undefined = options.manifest && script.steps.some(isEachManifestStep) ? options.manifest.map((row) => ({ id: row.id, passed: true, audits: {} })) : undefined;
+  const failedRows = new Set<number>();
   let stopped = false;
-  for (const [offset, step] of script.steps.entries()) {
+  for (const [offset, step] of steps.entries()) {
     const index = offset + 1;
+    // a failed step ends only its own row
+    if (step.row !== undefined && failedRows.has(step.row)) {
+      results.steps.push({ index, action: step.action, ok: false, ms: 0, skipped: true });
+      if (step.audit !== undefined && rows) rows[step.row]!.audits[step.audit] = { passed: false, error: 'Skipped after an earlier step of the dialog failed.' };
+      continue;
+    }
     if (stopped) {
       results.steps.push({ index, action: step.action, ok: false, ms: 0, skipped: true });
       continue;
@@ -218,7 +346,7 @@ export async function runAutomationScript<Window extends CaptureWindow>(window: 
       }
     } else record.error = answer.message;
     if (record.ok && step.screenshot !== undefined && step.action !== 'screenshot') {
-      const shot = await capture(index, step.screenshot);
+      const shot = await capture(index, preparePayload(step.screenshot, substitutions, options.cwd) as string);
       if (shot.ok) record.screenshot = (shot.result as { path: string }).path;
       else {
         record.ok = false;
@@ -227,11 +355,23 @@ export async function runAutomationScript<Window extends CaptureWindow>(window: 
     }
     record.ms = now() - started;
     results.steps.push(record);
+    if (step.row !== undefined && rows) {
+      const row = rows[step.row]!;
+      if (step.action === OPEN_ACTION && row.openMs === undefined) {
+        row.openMs = record.ms;
+        if (record.ms > SLOW_OPEN_MS) row.slowOpen = true;
+      }
+      if (step.audit !== undefined) row.audits[step.audit] = record.ok ? { passed: true } : { passed: false, error: record.error ?? 'The answer differs from the expected one.' };
+      if (!record.ok) row.passed = false;
+    }
     if (!record.ok) {
       results.passed = false;
-      if (!step.continueOnError) stopped = true;
+      if (step.row !== undefined) {
+        if (!step.continueOnError) failedRows.add(step.row);
+      } else if (!step.continueOnError) stopped = true;
     }
   }
+  if (rows) results.rows = rows;
 
   const resultsPath = options.resultsPath ?? path.join(options.outputFolder, 'results.json');
   ensurePrivateFolder(path.dirname(resultsPath));

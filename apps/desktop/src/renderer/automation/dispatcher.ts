@@ -37,6 +37,7 @@ import {
   type LifecycleDeps,
   type VisualSearchProbeDeps,
 } from './lifecycle/index.js';
+import { openDialogForIntegrity, prepareDialogForIntegrity, type OpenDialogDeps } from './fixtures/index.js';
 
 export interface AutomationRequest {
   action?: unknown;
@@ -84,6 +85,8 @@ export interface AutomationDeps {
   selectedTool(): string;
   /** The forms, signatures, engine and symbol-search operations the lifecycle drivers use. */
   lifecycle?: LifecycleWindow;
+  /** Cancels the open dialog-kit dialog, as its own cancel would. */
+  cancelActiveDialog?(): void;
 }
 
 /** What the lifecycle drivers need beyond the dispatcher's own operations. */
@@ -93,10 +96,7 @@ export const SETTLE_VIEWPORT_LIMIT_MS = 5000;
 export const ORIGINAL_BYTES_WAIT_MS = 20_000;
 
 /** Actions whose work lands with later features; until then they say so. */
-export const LATER_ACTIONS: readonly string[] = [
-  'openDialogForIntegrity',
-  'prepareDialogForIntegrity',
-];
+export const LATER_ACTIONS: readonly string[] = [];
 
 type Payload = Record<string, unknown>;
 type Action = (payload: Payload, deps: AutomationDeps) => Promise<unknown> | unknown;
@@ -152,6 +152,19 @@ function lifecycleDeps(deps: AutomationDeps, name: string): LifecycleDeps {
     statusText: () => deps.statusText(),
     annotationImportInFlight: () => deps.annotationImportInFlight(),
     selectedTool: () => deps.selectedTool(),
+  };
+}
+
+const dialogPresent = (id: string) => [...document.querySelectorAll<HTMLElement>('[data-dialog-id]')].some((dialog) => id === '' || dialog.dataset.dialogId === id);
+
+function fixtureDeps(deps: AutomationDeps): OpenDialogDeps {
+  return {
+    context: { activeDocument: () => deps.activeDocument(), handleMenuCommand: (command) => deps.handleMenuCommand(command), ensureOriginalBytesForState: (state) => deps.ensureOriginalBytesForState(state as AutomationDocument) },
+    integritySnapshot: () => dialogIntegritySnapshot(deps.sources),
+    cancelActiveDialog: () => deps.cancelActiveDialog?.(),
+    nextFrame,
+    waitForDialog: (id, timeoutMs) => waitUntil(() => dialogPresent(id), timeoutMs, `The dialog "${id}"`, () => undefined),
+    waitForNoDialog: (timeoutMs) => waitUntil(() => openDialog() === null && dialogHostHidden(), timeoutMs, 'Closing the dialog', () => undefined),
   };
 }
 
@@ -224,6 +237,8 @@ const ACTIONS: ReadonlyArray<readonly [string, Action]> = [
     },
   ],
   ['dialogIntegritySnapshot', (_payload, deps) => dialogIntegritySnapshot(deps.sources)],
+  ['openDialogForIntegrity', (payload, deps) => openDialogForIntegrity(payload, fixtureDeps(deps))],
+  ['prepareDialogForIntegrity', (payload, deps) => prepareDialogForIntegrity(payload, fixtureDeps(deps))],
   ['dialogDesignAuditSnapshot', () => dialogDesignAuditSnapshot()],
   ['dialogInteractionTargetSnapshot', (payload) => dialogInteractionTargetSnapshot(payload.focus === true, payload.pressed === true)],
   ['focusDialogBoundary', (payload) => focusDialogBoundary(payload.boundary === 'last' ? 'last' : 'first')],
@@ -315,7 +330,7 @@ const ACTIONS: ReadonlyArray<readonly [string, Action]> = [
     (payload, deps) => {
       const id = text(payload.id);
       return waitUntil(
-        () => [...document.querySelectorAll<HTMLElement>('[data-dialog-id]')].some((dialog) => id === '' || dialog.dataset.dialogId === id),
+        () => dialogPresent(id),
         payloadNumber(payload.timeoutMs, 10_000),
         `The dialog "${id}"`,
         () => snapshot(deps),

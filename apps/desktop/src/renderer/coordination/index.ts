@@ -1,2 +1,3 @@
 // The coordination drawing composer, loaded by the dialog dispatcher on its first use.
 export * from './coordination-composer.js';
+export { fixtureComposition, registerCoordinationDialogFixtures } from './coordination-fixtures.js';

@@ -8,3 +8,4 @@ export { enableDecimalCommaInput } from './decimal-comma-input.js';
 export { bindColorPalettePopover, openColorPalettePopover, recentColorsSection, type PaletteColor, type StylePopoverHost } from './color-palette-popover.js';
 export { focusableDialogElements } from './dialog-focus.js';
 export { bindLiveValidation, type LiveValidation } from './live-validation.js';
+export { registerDialogKitFixtures, SCROLL_FIXTURE_ROWS } from './dialog-fixtures.js';

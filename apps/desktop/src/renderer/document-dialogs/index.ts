@@ -59,3 +59,5 @@ export { showStampRealWorldSizeDialog, STAMP_SIZE_UNITS, stampSizeFieldText } fr
 export { showSketchToScaleDialog } from './markup-dialogs/sketch-to-scale.js';
 export { anchorOfRatios, ENDPOINT_ANCHORS, showEndpointAttachmentsDialog } from './markup-dialogs/connections.js';
 export { pathSegmentCount, showPathSegmentsDialog } from './markup-dialogs/path-segments.js';
+export { registerOcrDialogFixture } from './ocr-fixtures.js';
+export { registerMarkupDialogFixtures } from './markup-dialogs/markup-dialog-fixtures.js';

@@ -23,3 +23,4 @@ export * from './add-image.js';
 export * from './combine-files.js';
 export * from './library-dialog.js';
 export * from './open-failure-dialog.js';
+export { registerNewPdfDialogFixture } from './new-pdf-fixtures.js';

@@ -12,3 +12,4 @@ export { drawingSetPanelState, drawingSetActorName, type DrawingSetSnapshot, typ
 export { applyDrawingSetSnapshot, drawingSetUpdateStages, saveDrawingSetManifestEdit, showDrawingSetFailure } from './panel-core.js';
 export { drawingSetWorkflows } from './workflows.js';
 export { formatNormalizedRegion, parseNormalizedRegion, drawTitleBlockRegion } from './region-capture.js';
+export { registerDrawingSetDialogFixtures } from './drawing-set-fixtures.js';

@@ -9,3 +9,4 @@ export { formFieldSnapGuides } from './form-snapping.js';
 export { newFormFieldRecord, newFormFieldWidgets, parseFormFieldDefaultValue } from './form-field-draft.js';
 export { formFieldSchematicSvg } from './form-schematics.js';
 export { beginFormFieldDrag, beginFormFieldPointerAction, cancelFormFieldDrag, endFormFieldDrag, formFieldDragActive, formFieldDragReadout, handleFormFieldKeydown, moveFormFieldDrag, renderFormFieldDragPreview, setFormFieldBounds } from './form-drag.js';
+export { registerFormFieldDialogFixture } from './form-field-fixtures.js';

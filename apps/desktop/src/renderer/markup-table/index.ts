@@ -26,3 +26,4 @@ export {
   tableVisibleMarkups,
   toggleMarkupTable,
 } from './markup-table.js';
+export { registerMarkupColumnsDialogFixture } from './markup-columns-fixtures.js';

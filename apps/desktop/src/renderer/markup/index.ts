@@ -25,6 +25,9 @@ export { measurementLabelForNonLinearAnnotation, refreshLinearGeometry, renderNo
 export { handlePageAreaClick } from './editors/page-area-clicks.js';
 export { commitSignaturePlacement } from './commit/signature-placement.js';
 export { showPermissionBlockedDialog, showSignedPdfBlockedDialog } from './commit/blocked-action-dialogs.js';
+export { registerBlockedActionDialogFixtures } from './commit/blocked-dialog-fixtures.js';
+export { registerMarkupReplyDialogFixture } from './markup-reply-fixtures.js';
+export { registerHyperlinkDialogFixture, type HyperlinkFixtureDeps } from './hyperlink/hyperlink-fixtures.js';
 export { commitAreaHyperlink, showHyperlinkTargetDialog } from './hyperlink/hyperlink-area.js';
 export { keepDrawingToolsActive } from './interaction/sticky-tool-mode.js';
 // Selection handles, markup clicks and the markup drags.

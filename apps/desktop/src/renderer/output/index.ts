@@ -5,3 +5,4 @@ export { chooseEmailTemplateForEmail, emailAnnotatedPdf, normalizeRendererEmailT
 export { showEmailTemplatesDialog, type EmailTemplatesDialogDeps } from './email-templates-dialog.js';
 export { showPrintDialog, type PrintDialogDeps, type PrintDocument } from './print-dialog.js';
 export { currentViewPrintRect, type PrintCurrentView } from './current-view-rect.js';
+export { registerEmailDialogFixture } from './email-fixtures.js';

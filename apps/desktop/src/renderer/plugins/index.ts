@@ -18,3 +18,4 @@ export * from './map-tile-geometry.js';
 export * from './map-resize-preview.js';
 export * from './map-style-panel.js';
 export * from './map-editor.js';
+export { registerPluginGeneratorDialogFixture } from './plugin-generator-fixtures.js';

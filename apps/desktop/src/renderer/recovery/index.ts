@@ -4,3 +4,4 @@ export * from './original-bytes.js';
 export * from './recovery-snapshot.js';
 export * from './recovery-dialog.js';
 export * from './window-session.js';
+export { registerRecoveryDialogFixture } from './recovery-fixtures.js';

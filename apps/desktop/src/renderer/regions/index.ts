@@ -8,3 +8,4 @@ export * from './spaces-host.js';
 export * from './spaces-panel.js';
 export * from './space-deletion-dialog.js';
 export * from './unit-system.js';
+export { registerSpaceDeletionDialogFixture } from './space-deletion-fixtures.js';

@@ -7,3 +7,4 @@ export * from './save-or-append.js';
 export * from './report-link.js';
 export * from './summary-export.js';
 export * from './artwork.js';
+export { registerSummaryExportDialogFixture } from './summary-export-fixtures.js';

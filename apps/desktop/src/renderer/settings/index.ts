@@ -5,3 +5,4 @@ export { aboutDialogSpec, aboutVersionLine, showAboutDialog, showAcknowledgement
 export { showUpgradeNotice, type NoticeDeps } from './notices/upgrade-notice.js';
 export { showTelemetryConsentNotice, showTelemetryConsentPrompt, type ConsentDeps } from './notices/telemetry-consent.js';
 export { bindShortcutEditor, conflictingCommand, effectiveShortcut, normalizeOverrides, shortcutDisplayText, RESET_ALL_CONFIRM_MS } from './shortcut-editor.js';
+export { registerSettingsDialogFixtures, type SettingsFixtureDeps } from './settings-dialog-fixtures.js';

@@ -57,7 +57,7 @@ export async function showSettingsDialog(deps: SettingsDialogDeps, requestedTab?
   )}</div>`;
   const panes = SETTINGS_TABS.map(
     (tab) =>
-      html`<section class="settings-pane" role="tabpanel" id="settings-pane-${tab}" aria-labelledby="settings-tab-${tab}" data-settings-pane="${tab}" hidden><div class="settings-page-heading"><h3>${t(`settings.tab.${tab}`)}</h3></div>${paneBody(tab, deps, opening)}</section>`,
+      html`<section class="settings-pane" role="tabpanel" id="settings-pane-${tab}" aria-labelledby="settings-tab-${tab}" data-settings-pane="${tab}" hidden><div class="settings-page-scroll"><div class="settings-page-heading"><h3>${t(`settings.tab.${tab}`)}</h3></div>${paneBody(tab, deps, opening)}</div></section>`,
   );
   showDocumentDialog({
     id: SETTINGS_DIALOG_ID,
@@ -95,7 +95,8 @@ export async function showSettingsDialog(deps: SettingsDialogDeps, requestedTab?
       // the pane keys act after the tab strip and the controls have had their turn
       root.addEventListener('keydown', (event) => {
         if (strip?.contains(event.target as Node)) return;
-        const panes = root.querySelector<HTMLElement>('.settings-panes');
+        // each pane scrolls on its own, so its place is kept while another tab is shown
+        const panes = root.querySelector<HTMLElement>('[data-settings-pane]:not([hidden]) .settings-page-scroll');
         const list = current === 'shortcuts' ? root.querySelector<HTMLElement>('[data-shortcut-list]') : null;
         scrollPaneForKey(event, list && list.scrollHeight > list.clientHeight ? list : panes);
       });

@@ -6,3 +6,5 @@ export { digitalIdentitiesCard, digitalIdentityGroups, renderSignatureList, sign
 export { configureSignatureManagement, identityMarkup, openSignatureManagementDialog, signingHelpMarkup, type SignatureManagementBridge } from './management-dialog.js';
 export { footerOcrBadge, footerPageLabelForPage, labelWithShortcut } from './footer-texts.js';
 export * from './signing-dialog/index.js';
+export { FIXTURE_SIGNATURE_BOX, registerSigningDialogFixture, type SigningFixtureDeps } from './signing-dialog-fixtures.js';
+export { registerSignatureManagementDialogFixture } from './management-dialog-fixtures.js';

@@ -11,3 +11,4 @@ export * from './stamp-menu.js';
 export * from './stamp-artwork-dialog.js';
 export * from './stamp-menu-view.js';
 export * from './stamp-page-artwork.js';
+export { registerStampDialogFixtures } from './stamp-dialog-fixtures.js';

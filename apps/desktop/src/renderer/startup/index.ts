@@ -3,3 +3,4 @@ export * from './startup-data.js';
 export * from './launch-opens.js';
 export * from './startup-sequence.js';
 export * from './error-report.js';
+export { registerErrorReportDialogFixture } from './error-report-fixtures.js';

@@ -61,6 +61,11 @@ export function markUpgradeNoticeShown(): void {
   owned.write({ upgradeNoticeShown: true });
 }
 
+/** Lets the welcome notice show again in this run (the dialog fixtures open it on demand). */
+export function clearUpgradeNoticeShown(): void {
+  owned.write({ upgradeNoticeShown: false });
+}
+
 /** Refreshes the copies of the scroll and drag zoom preferences. */
 export function setScrollZoomPreferences(preferences: ScrollZoomPreferences): void {
   owned.write({

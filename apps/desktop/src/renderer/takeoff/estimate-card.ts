@@ -289,6 +289,7 @@ export function renderEstimateWorkspaceLauncher(report: EstimateReport, open: ()
   box.append(element('strong', '', t('estimate.workspace.launchTitle')), element('p', '', t('estimate.workspace.launchDetail', { rows: report.rows.length })));
   const button = actionButton(t('estimate.workspace.open'), open);
   button.dataset.openEstimateWorkspace = 'true';
+  button.classList.add('estimate-workspace-open');
   box.append(button);
   return box;
 }

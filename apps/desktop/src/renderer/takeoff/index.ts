@@ -11,3 +11,4 @@ export * from './takeoff-grid.js';
 export * from './takeoff-panel.js';
 export * from './measure-panel.js';
 export * from './takeoff-exports.js';
+export { estimateFixtureState, registerEstimateWorkspaceDialogFixture } from './estimate-workspace-fixtures.js';

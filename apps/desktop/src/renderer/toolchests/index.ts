@@ -6,3 +6,4 @@ export * from './toolset-package-actions.js';
 export * from './toolset-import-plan.js';
 export * from './toolset-file-drop.js';
 export * from './builtin-toolchests-loader.js';
+export { registerToolsetDialogFixtures } from './toolset-dialog-fixtures.js';

@@ -71,6 +71,7 @@ export { footerButton, type FooterButtonOptions } from './footer/footer-button.j
 export { applySavedZoomMode } from './footer/zoom-mode.js';
 export { refreshFirstValueChecklist } from './footer/first-value-checklist.js';
 export { showSymbolLetterDialog } from './footer/symbol-letter-dialog.js';
+export { registerSymbolLetterDialogFixture } from './footer/symbol-letter-fixtures.js';
 export { refreshDimensionGeometryContent } from './footer/dimension-geometry-refresh.js';
 export { htmlElement, roundSvg, setAttributes, svgElement, SVG_NS } from './overlays/svg-dom.js';
 export { paintPngBase64ToCanvas, putRgbaBufferToCanvas, renderPdfPageToCanvas } from './render/render-result-decoding.js';

@@ -17,3 +17,4 @@ export * from './results.js';
 export * from './panel.js';
 export * from './apply.js';
 export * from './review-dialog.js';
+export { fixtureCandidates, registerVisualSearchReviewDialogFixture, type VisualSearchReviewFixtureDeps } from './visual-search-review-fixtures.js';

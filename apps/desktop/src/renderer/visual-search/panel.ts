@@ -304,7 +304,7 @@ function reviewFace<Document extends object>(deps: VisualSearchPanelDeps<Documen
   navigation.append(button(deps.render(msg('visualSearch.previous')), 'visual-search-previous', () => move(-1)), button(deps.render(msg('visualSearch.next')), 'visual-search-next', () => move(1)));
   const actions = el('div', 'visual-search-actions');
   actions.append(
-    button(deps.render(msg('visualSearch.reviewWorkspace.open')), 'visual-search-open-review', () => deps.openReviewWorkspace()),
+    button(deps.render(msg('visualSearch.reviewWorkspace.open')), 'visual-search-open-review visual-search-review-open', () => deps.openReviewWorkspace()),
     visualSearchApplyButton(deps, state),
     button(deps.render(msg('visualSearch.discard')), 'visual-search-discard', () => deps.discard(document)),
   );

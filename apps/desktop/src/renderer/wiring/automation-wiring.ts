@@ -8,7 +8,7 @@ import { footerStatusJournal, footerStatusPerceivable, footerStatusPinned, foote
 import { baseAnnotationStyle, ctx, deps as interactionDeps, services } from '../markup/index.js';
 import { finishWorkspaceCommand } from '../takeoff/index.js';
 import { railPanels } from '../chrome/index.js';
-import { chromeState, documentsState, paneSessionFor, toolState, viewState } from '../state/index.js';
+import { chromeState, dialogState, documentsState, paneSessionFor, toolState, viewState } from '../state/index.js';
 import { collectRenderDiagnosticsSnapshot, setCurrentPage } from '../viewer/index.js';
 import type { DocumentRoad } from './document-road.js';
 import { lifecycleWindow, type LifecycleWiringRecord } from './lifecycle-wiring.js';
@@ -91,6 +91,7 @@ export function wireAutomationHarness(record: AutomationWiringRecord): boolean {
       renderAnnotationMutation: (state, pageNumber) => ctx().renderAnnotationMutation(state as never, pageNumber),
       selectedTool: () => toolState.selectedTool,
       ...(record.lifecycle ? { lifecycle: lifecycleWindow({ ...record.lifecycle, bridge, activeDocument: () => documentsState.documentState as never }) } : {}),
+      cancelActiveDialog: () => dialogState.activeDialogCancel?.(),
     },
     markupOperations: {
       documentState: () => documentsState.documentState as unknown as OperationDocument | undefined,

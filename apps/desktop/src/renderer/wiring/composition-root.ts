@@ -71,6 +71,7 @@ import { createViewSubscriptions } from './view-subscriptions.js';
 import { editMenuCommands } from './edit-menu-commands.js';
 import { installViewModes } from './view-modes.js';
 import { wireAutomationHarness } from './automation-wiring.js';
+import { registerWindowDialogFixtures } from './dialog-fixtures-wiring.js';
 import { createDocumentRoad, type DocumentRoad } from './document-road.js';
 import { wireDrawingSetsPanel } from './drawing-sets-wiring.js';
 import { drawingSetsPanelActive, drawingSetsRailEntry, handleDrawingSetMenuCommand, renderDrawingSetsPanel } from '../drawing-sets/index.js';
@@ -127,7 +128,7 @@ import {
 } from '../markup/index.js';
 import { wireViewer } from './viewer-wiring.js';
 import { createVisualSearchWiring } from './visual-search-wiring.js';
-import { appDialogOpener, settingsOpener, subscribeNotices, windowProductName } from './settings-wiring.js';
+import { appDialogOpener, noticeDeps, settingsOpener, subscribeNotices, windowProductName } from './settings-wiring.js';
 import { initCollaboration, renderCollaborationSettings, type CollaborationApi } from '../collaboration/index.js';
 import { isEditableTarget } from '../edit/index.js';
 import { addAttachments, addLayer } from '../sidebar/index.js';
@@ -1192,6 +1193,13 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   shellBridge().onMenuCommand?.((command) => dispatchMenuCommand(command, 'menu'));
   wireDrawingSetsPanel({ bridge, openPdfFromPath: (path) => road.openPdfFromPath(path), setCurrentPage, setActivePanel: sidebar.setActivePanel, renderRail: () => renderRailButtons(elements.rail) });
   // the automation harness, in automation launches only
+  registerWindowDialogFixtures({
+    isAutomationLaunch: bridge.isAutomationLaunch === true,
+    openSettings: (tab) => openSettings(tab),
+    noticeDeps: () => noticeDeps(bridge),
+    signing,
+    wiredElsewhere: [() => markupTools.registerDialogFixtures(), () => documentActions.registerCoordinationDialogFixtures(), () => visualSearch.registerDialogFixtures()],
+  });
   wireAutomationHarness({
     bridge,
     road,

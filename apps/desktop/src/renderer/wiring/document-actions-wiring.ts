@@ -1,6 +1,7 @@
 // Wires the document command service and the document actions into the window: one service per
 // call over the active session, the per-document rotation queue, the reload of a document from
 // new bytes, the page actions and the dialog dispatcher, and the generic document-command runner.
+import type { CoordinationContext } from '../coordination/index.js';
 import { msg, type MessageRef } from '@vellira/core';
 import { canvasPngDecoder } from '../visual-search/index.js';
 import type { MenuCommand } from '../../shared/ipc/index.js';
@@ -663,26 +664,27 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
   });
 
   // the composer is loaded on its first use
+  const coordinationContext = (): CoordinationContext => ({
+    engine: { openDocument: (request) => pdfEngine.openDocument(request), closeDocument: (id) => pdfEngine.closeDocument(id), renderPageFromBytes: (request) => pdfEngine.renderPageFromBytes(request) },
+    coordinationPdf: (request) => bridge.coordinationPdf(request),
+    pickPdf: () => bridge.pickPdf(),
+    decryptPdfForAnnotations: (request) => bridge.decryptPdfForAnnotations(request),
+    activeState: active,
+    ensureOriginalBytesForDocumentAction: (state, message) => record.ensureOriginalBytesForDocumentAction(state, message),
+    documentByteRevision: (state) => documentByteRevision(state),
+    recordHistory: (state, label) => void sessionOf(state)?.recordHistory(label, { includePdfBytes: true, includeWorkspace: true }),
+    reloadWorkingPdfBytes: (bytes, annotations, workspace, options) => reloadWorkingPdfBytes(bytes, annotations as never, workspace as never, options),
+    markDocumentDirty: (state) => sessionOf(state)?.markDirty(),
+    renderDocument: record.renderDocument,
+    setStatus: status,
+    showDocumentDialog,
+    randomId: () => crypto.randomUUID(),
+  });
   const openCoordination = async (isEdit: boolean): Promise<void> => {
     const composer = await import('../coordination/index.js');
     await composer.openCoordination(
       isEdit,
-      {
-        engine: { openDocument: (request) => pdfEngine.openDocument(request), closeDocument: (id) => pdfEngine.closeDocument(id), renderPageFromBytes: (request) => pdfEngine.renderPageFromBytes(request) },
-        coordinationPdf: (request) => bridge.coordinationPdf(request),
-        pickPdf: () => bridge.pickPdf(),
-        decryptPdfForAnnotations: (request) => bridge.decryptPdfForAnnotations(request),
-        activeState: active,
-        ensureOriginalBytesForDocumentAction: (state, message) => record.ensureOriginalBytesForDocumentAction(state, message),
-        documentByteRevision: (state) => documentByteRevision(state),
-        recordHistory: (state, label) => void sessionOf(state)?.recordHistory(label, { includePdfBytes: true, includeWorkspace: true }),
-        reloadWorkingPdfBytes: (bytes, annotations, workspace, options) => reloadWorkingPdfBytes(bytes, annotations as never, workspace as never, options),
-        markDocumentDirty: (state) => sessionOf(state)?.markDirty(),
-        renderDocument: record.renderDocument,
-        setStatus: status,
-        showDocumentDialog,
-        randomId: () => crypto.randomUUID(),
-      },
+      coordinationContext(),
       // a generated document: saved through Save As; its markup import must not see it changed while it runs
       (bytes, workspace) => record.loadPdf(renderText(msg('coordination.filename')), '', bytes, workspace, { generatedSource: true }),
     );
@@ -727,6 +729,8 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
   };
 
   return {
+    /** Registers the coordination composer in the automation dialog table, loading it first. */
+    registerCoordinationDialogFixtures: async () => (await import('../coordination/index.js')).registerCoordinationDialogFixtures(coordinationContext()),
     commandServiceForState,
     surfaceOperationFailure,
     applyRedactionToActiveDocument,

@@ -6,7 +6,7 @@ import { msg, type MessageRef } from '@vellira/core';
 import { fixedClickCount, isPassiveViewerTool, minimumVertexCount, normalizeTool } from '../../shared/markup/index.js';
 import type { WorkspaceAnnotation, WorkspaceAnnotationKind } from '../../shared/workspace/index.js';
 import { showConfirmDialog, showDocumentDialog, showPasswordDialog } from '../dialogs/index.js';
-import { showEndpointAttachmentsDialog, showPathSegmentsDialog, showSketchToScaleDialog, showStampRealWorldSizeDialog, type MarkupDialogContext } from '../document-dialogs/index.js';
+import { registerMarkupDialogFixtures, showEndpointAttachmentsDialog, showPathSegmentsDialog, showSketchToScaleDialog, showStampRealWorldSizeDialog, type MarkupDialogContext } from '../document-dialogs/index.js';
 import { isMarkupLocked } from '../../shared/workspace/index.js';
 import type { KeyEventLike } from '../keys/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
@@ -149,6 +149,8 @@ export interface MarkupToolsWiring {
   stampMenu: StampMenu;
   /** Opens the interactive stamp builder for a new stamp and saves it when confirmed. */
   openInteractiveStampBuilder(): void;
+  /** Registers the markup property dialogs in the automation dialog table. */
+  registerDialogFixtures(): void;
   /** Adds the selected markups to a toolset (the first one without an id) as one tool. */
   addSelectionToToolchest(toolchestId?: string): void;
   /** A document's pages are shown: the tools measure and place on its pages at its scale. */
@@ -811,6 +813,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
   return {
     stampMenu,
     openInteractiveStampBuilder: () => openStampBuilder(),
+    registerDialogFixtures: () => registerMarkupDialogFixtures(markupDialogs, supportsEndpointAttachments),
     addSelectionToToolchest: (toolchestId) => toolchestWiring.addSelectionToToolchest(toolchestId),
     documentShown: (shown) => {
       shownScale = shown.scale;

@@ -128,7 +128,7 @@ export function settingsOpener(wiring: SettingsWiring): (tab?: string) => void {
 
 type NoticeBridge = Pick<VelliraBridge, 'getAppSettingsInfo' | 'readAcknowledgements' | 'openHyperlink' | 'updateTelemetrySettings'>;
 
-const noticeDeps = (bridge: NoticeBridge) => ({
+export const noticeDeps = (bridge: NoticeBridge) => ({
   productName: windowProductName(),
   getAppSettingsInfo: () => bridge.getAppSettingsInfo(),
   openHyperlink: (url: string) => bridge.openHyperlink(url),

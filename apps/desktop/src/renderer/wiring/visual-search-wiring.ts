@@ -22,6 +22,7 @@ import {
   createVisualSearchWorkerPool,
   defaultVisualSearchPoolSize,
   handleVisualSearchReviewKey,
+  registerVisualSearchReviewDialogFixture,
   renderVisualSearchCard,
   toggleCandidateDecision,
   visualSearchDecisions,
@@ -129,6 +130,9 @@ export function createVisualSearchWiring(record: VisualSearchWiringRecord) {
     selectTool: (tool) => record.setSelectedTool(tool),
     refresh: () => refreshOverlays(),
   };
+
+  // what the dialog fixture asked to run the next time the review closes
+  let onReviewClosed: (() => void) | undefined;
 
   const discard = (state: DocumentState) => {
     const search = stateOf(state);
@@ -261,7 +265,12 @@ export function createVisualSearchWiring(record: VisualSearchWiringRecord) {
         // the workspace draws its own batch controls, Discard and apply: no OK and Cancel of the kit
         footer: html``,
         onBind: (root) => root.querySelector('.visual-search-review-slot')?.replaceWith(container),
-        onCancel: () => onClose(),
+        onCancel: () => {
+          onClose();
+          const listener = onReviewClosed;
+          onReviewClosed = undefined;
+          listener?.();
+        },
       }),
     close: () => closeDocumentDialog(),
     preview: (candidate) => {
@@ -342,6 +351,13 @@ export function createVisualSearchWiring(record: VisualSearchWiringRecord) {
   };
 
   return {
+    registerDialogFixtures: () =>
+      registerVisualSearchReviewDialogFixture<DocumentState>({
+        stateFor: stateOf,
+        renderCard: (container) => renderVisualSearchCard(container, panelDeps),
+        onceReviewCloses: (listener) => (onReviewClosed = listener),
+        discard,
+      }),
     /** Found symbols added as one count series named by the subject, outside any review. */
     commitCounts: (state: DocumentState, candidates: readonly VisualSearchCandidate[], subject: string): boolean => {
       const added = addVisualSearchCounts(applyDeps, state, candidates, subject, applyDeps.newId('visual-search'));

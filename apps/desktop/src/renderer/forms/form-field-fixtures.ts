@@ -1,0 +1,14 @@
+// The form-field authoring dialog's row of the automation dialog table.
+import { registerDialogFixture } from '../automation/fixtures/index.js';
+import { showFormFieldAuthoringDialog } from './form-properties-panel.js';
+
+export function registerFormFieldDialogFixture(): void {
+  registerDialogFixture('formFieldAuthoring', {
+    needsDocument: false,
+    open: (context) => {
+      const state = context.activeDocument();
+      if (!state) throw new Error('A document is required before opening the form-field dialog.');
+      showFormFieldAuthoringDialog(state as Parameters<typeof showFormFieldAuthoringDialog>[0], undefined);
+    },
+  });
+}

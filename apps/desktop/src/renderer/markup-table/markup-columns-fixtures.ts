@@ -1,0 +1,16 @@
+// The markup table's column dialog's row of the automation dialog table, opened through the
+// table's own "Columns…" button.
+import { registerDialogFixture } from '../automation/fixtures/index.js';
+import { ensureMarkupHeaderButtons } from './markup-table.js';
+
+export function registerMarkupColumnsDialogFixture(): void {
+  registerDialogFixture('markupColumns', {
+    needsDocument: true,
+    open: () => {
+      ensureMarkupHeaderButtons();
+      const button = document.querySelector<HTMLButtonElement>('[data-markup-columns]');
+      if (!button) throw new Error('The markup table has no columns button.');
+      button.click();
+    },
+  });
+}

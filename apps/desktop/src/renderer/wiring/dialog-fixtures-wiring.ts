@@ -1,0 +1,84 @@
+// Registers every owner's rows of the automation dialog table, in automation launches only: the
+// owners' fixtures need the window's services, which only this layer holds.
+import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
+import { registerDialogKitFixtures } from '../dialogs/index.js';
+import { registerScaleRegionDialogFixtures } from '../dialogs/scale-region-dialogs/index.js';
+import { registerOcrDialogFixture } from '../document-dialogs/index.js';
+import { registerNewPdfDialogFixture } from '../documents/index.js';
+import { registerDrawingSetDialogFixtures } from '../drawing-sets/index.js';
+import { registerFormFieldDialogFixture } from '../forms/index.js';
+import { commitSignaturePlacement, ctx, registerBlockedActionDialogFixtures, registerHyperlinkDialogFixture, registerMarkupReplyDialogFixture } from '../markup/index.js';
+import { registerMarkupColumnsDialogFixture } from '../markup-table/index.js';
+import { registerSummaryExportDialogFixture } from '../reports/index.js';
+import { registerSymbolLetterDialogFixture } from '../viewer/index.js';
+import { registerEmailDialogFixture } from '../output/index.js';
+import { registerPluginGeneratorDialogFixture } from '../plugins/index.js';
+import { registerRecoveryDialogFixture } from '../recovery/index.js';
+import { registerSpaceDeletionDialogFixture } from '../regions/index.js';
+import { registerSettingsDialogFixtures, type AboutDialogDeps } from '../settings/index.js';
+import { registerSignatureManagementDialogFixture, registerSigningDialogFixture } from '../signatures/index.js';
+import { registerStampDialogFixtures } from '../stamps/index.js';
+import { registerErrorReportDialogFixture } from '../startup/index.js';
+import { documentsState, type DocumentState } from '../state/index.js';
+import { finishWorkspaceCommand, registerEstimateWorkspaceDialogFixture } from '../takeoff/index.js';
+import { registerToolsetDialogFixtures } from '../toolchests/index.js';
+
+export interface DialogFixturesWiring {
+  isAutomationLaunch: boolean;
+  openSettings(tab: string): void;
+  noticeDeps(): AboutDialogDeps;
+  signing: { sign(markup: WorkspaceAnnotation): void; canSign(markup: WorkspaceAnnotation): boolean };
+  /** Registrations of owners whose services live in other wirings. */
+  wiredElsewhere: ReadonlyArray<() => unknown>;
+}
+
+const active = () => documentsState.documentState as DocumentState | undefined;
+const markupsOf = (state: DocumentState) => (Array.isArray(state.annotations) ? (state.annotations as WorkspaceAnnotation[]) : []);
+
+export function registerWindowDialogFixtures(wiring: DialogFixturesWiring): void {
+  if (!wiring.isAutomationLaunch) return;
+  registerDialogKitFixtures();
+  registerScaleRegionDialogFixtures();
+  registerOcrDialogFixture();
+  registerNewPdfDialogFixture();
+  registerDrawingSetDialogFixtures();
+  registerFormFieldDialogFixture();
+  registerBlockedActionDialogFixtures();
+  registerEmailDialogFixture(() => active()?.name);
+  registerPluginGeneratorDialogFixture();
+  registerRecoveryDialogFixture();
+  registerSpaceDeletionDialogFixture();
+  registerSettingsDialogFixtures({ openSettings: wiring.openSettings, noticeDeps: wiring.noticeDeps });
+  registerErrorReportDialogFixture();
+  registerToolsetDialogFixtures();
+  registerMarkupReplyDialogFixture();
+  registerMarkupColumnsDialogFixture();
+  registerSummaryExportDialogFixture();
+  registerSymbolLetterDialogFixture();
+  registerSignatureManagementDialogFixture();
+  registerEstimateWorkspaceDialogFixture();
+  registerStampDialogFixtures();
+  registerHyperlinkDialogFixture({
+    activeDocument: active,
+    addAnnotation: (state, markup, historyLabel) => {
+      const service = ctx().commandServiceForState(state);
+      if (!service) return { ok: false };
+      const result = service.addAnnotation(markup as never, historyLabel as never);
+      const added = result.value?.annotation;
+      return { ok: result.ok, ...(result.messageRef ? { messageRef: result.messageRef } : {}), ...(added ? { annotationId: added.id } : {}) };
+    },
+    finishWorkspaceCommand: (result, statusText) => void finishWorkspaceCommand({ ok: result.ok, messageRef: result.messageRef as never }, statusText),
+  });
+  registerSigningDialogFixture<DocumentState>({
+    activeDocument: active,
+    markups: markupsOf,
+    canSign: (markup) => wiring.signing.canSign(markup),
+    sign: (markup) => wiring.signing.sign(markup),
+    placeField: (state, page, box) => commitSignaturePlacement(state, page, box),
+  });
+  for (const register of wiring.wiredElsewhere) {
+    Promise.resolve()
+      .then(register)
+      .catch((error: unknown) => console.error('[automation] dialog fixtures', error));
+  }
+}
