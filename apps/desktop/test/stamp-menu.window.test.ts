@@ -32,8 +32,6 @@ beforeAll(async () => {
   execFileSync('mutool', ['create', '-o', plan, description]);
   application = runApplication(bundles, [plan], { VELLIRA_ELECTRON_USER_DATA: data, VELLIRA_LOCALE: 'en-US' }, root);
   await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('section.page-shell[data-page-number="1"][data-render-complete="true"]')`)) === true, 'page 1 to render');
-  // the whole annotation toolbar in view, its stamp control among it
-  await app().setBounds(1600, 1000);
 }, 240_000);
 
 afterAll(() => {
@@ -53,7 +51,32 @@ async function openMenu(): Promise<void> {
   await app().waitFor(async () => (await menuOpen()) && (await focused()) === 'add', 'the stamp menu with Add Stamp focused');
 }
 
+// every toolbar button lies wholly inside the window and is the element under its own centre
+const unreachableToolbarItems = () =>
+  app().page<string[]>(`[...document.querySelectorAll('#annotation-toolbar button')].filter((button) => {
+    const r = button.getBoundingClientRect();
+    const inside = r.width > 0 && r.left >= 0 && r.top >= 0 && r.right <= window.innerWidth && r.bottom <= window.innerHeight;
+    return !inside || document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.closest('button') !== button;
+  }).map((button) => button.dataset.toolbarId ?? button.getAttribute('aria-label') ?? '?')`);
+
 describe.skipIf(missing.length > 0)('the stamp menu (needs mutool)', () => {
+  it('keeps every toolbar item in reach at the default window size and at the narrowest one', async () => {
+    await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('${CHOOSER}:not([disabled])')`)) === true, 'the stamp chooser');
+    const width = await app().page<number>('window.innerWidth');
+    expect(await unreachableToolbarItems()).toEqual([]);
+    await openMenu();
+    // the open menu below the wrapped toolbar
+    expect((await sharp(await app().screenshot()).metadata()).width).toBeGreaterThan(0);
+    await app().press('Escape');
+    await app().waitFor(async () => !(await menuOpen()), 'Escape to close the menu');
+    await app().setBounds(980, 760);
+    await app().waitFor(async () => (await app().page<number>('window.innerWidth')) < width || width <= 980, 'the narrow window');
+    expect(await unreachableToolbarItems()).toEqual([]);
+    await openMenu();
+    await app().press('Escape');
+    await app().waitFor(async () => !(await menuOpen()), 'Escape to close the menu');
+  });
+
   it('walks round with the arrow keys and closes on a second press of its chooser', async () => {
     await openMenu();
     const labels = await app().page<string[]>(`[...document.querySelectorAll('[data-stamp-menu] [data-stamp-menu-option], [data-stamp-menu] .stamp-menu-heading, [data-stamp-menu] .stamp-menu-empty')].map((e) => e.getAttribute('aria-label') ?? e.textContent.trim())`);
