@@ -1,13 +1,11 @@
 // The interactive stamp builder's flow: a new or edited stamp saved into the stamp folder and a
 // toolset, or inserted on the page at once. An edited toolset stamp keeps its id and creation
 // time and goes back into its toolset, or the one the user chose.
-import { msg, type MessageRef } from '@vellira/core';
+import { msg } from '@vellira/core';
 import {
   checkInteractiveStampDefinition,
   isBuiltinToolchestId,
   isFolderStampId,
-  MAX_INTERACTIVE_STAMP_SIZE,
-  MIN_STAMP_SIZE,
   STAMP_FOLDER_TOOLCHEST_ID,
   type InteractiveStampDefinition,
   type StampFillContext,
@@ -18,49 +16,6 @@ import {
 import { t } from '../shell/index.js';
 import { decodeStampImage, folderStampSource, refreshStampFolder, saveFolderStamp, showInteractiveStampBuilder, stampFolderState, stampFolderToolchest, type StampBuilderOptions } from '../stamps/index.js';
 import type { ToolchestEditDeps } from './toolchest-edits.js';
-
-export interface StampFieldEdit {
-  id: string;
-  label: string;
-  defaultValue?: string | boolean;
-  prompt: boolean;
-  required: boolean;
-  bounds: { x: number; y: number; width: number; height: number };
-}
-
-export interface StampEdits {
-  name: string;
-  width: number;
-  height: number;
-  fields: StampFieldEdit[];
-}
-
-/** The definition with the edits applied, checked; or the message and the field that fails. */
-export function applyStampEdits(definition: InteractiveStampDefinition, edits: StampEdits): { definition: InteractiveStampDefinition } | { error: MessageRef; fieldId?: string } {
-  if (edits.name.trim() === '') return { error: msg('interactiveStamp.nameRequired') };
-  const sized = (value: number, fallback: number) => (Number.isFinite(value) && value >= MIN_STAMP_SIZE && value <= MAX_INTERACTIVE_STAMP_SIZE ? Math.round(value) : fallback);
-  const next: InteractiveStampDefinition = structuredClone(definition);
-  next.width = sized(edits.width, definition.width);
-  next.height = sized(edits.height, definition.height);
-  for (const edit of edits.fields) {
-    const field = next.fields.find((entry) => entry.id === edit.id);
-    if (!field) continue;
-    field.label = edit.label;
-    if (edit.defaultValue !== undefined) field.defaultValue = edit.defaultValue;
-    if (field.kind !== 'label') {
-      field.prompt = edit.prompt;
-      field.required = edit.required;
-    } else {
-      field.defaultValue = typeof edit.defaultValue === 'string' ? edit.defaultValue : field.defaultValue;
-    }
-    if (field.widgets[0]) field.widgets[0].bounds = { ...edit.bounds };
-  }
-  if (next.fields.length === 0) return { error: msg('interactiveStamp.addFieldRequired') };
-  for (const field of next.fields) {
-    if (!checkInteractiveStampDefinition({ ...next, fields: [field] })) return { error: msg('interactiveStamp.invalidField', { field: field.label.trim() || t('interactiveStamp.field') }), fieldId: field.id };
-  }
-  return { definition: next };
-}
 
 /** The edited toolchest item: same id and creation time, the new name, definition and size. */
 export function editedStampItem(item: ToolchestItem, name: string, definition: InteractiveStampDefinition, now: string): ToolchestItem {
