@@ -21,13 +21,16 @@ const done = showInteractiveStampBuilder({ renderMessage: (ref) => tRef(ref), ne
 await frame();
 const root = document.querySelector('[data-active-dialog-id]') ?? document.body;
 const q = (selector) => root.querySelector(selector);
-const error = () => q('[data-dialog-error]')?.textContent ?? '';
+const error = () => { const line = q('[data-stamp-validation]'); return line && !line.hidden ? line.textContent : ''; };
 const confirm = () => q('[data-dialog-confirm]').click();
 results.hint = q('[data-stamp-panel]').textContent.trim();
 results.opened = { confirm: q('[data-dialog-confirm]').textContent, add: q('[data-stamp-add-to-toolset]')?.checked, chests: [...q('[data-stamp-toolset]').options].map((o) => [o.value, o.textContent, o.selected]) };
 confirm(); await frame();
 results.noName = error();
-q('[data-stamp-name]').value = 'Checked'; 
+q('[data-stamp-name]').value = 'Checked';
+q('[data-stamp-name]').dispatchEvent(new Event('input', { bubbles: true }));
+// the validation line stays in the footer until the user edits again
+results.cleared = [error(), !!q('.app-dialog-footer [data-stamp-validation]')];
 confirm(); await frame();
 results.noField = error();
 q('[data-stamp-add-field]').click();
@@ -70,7 +73,7 @@ await frame();
 const root2 = document.querySelector('[data-active-dialog-id]') ?? document.body;
 results.editing = [root2.querySelector('[data-dialog-confirm]').textContent, !!root2.querySelector('[data-stamp-add-to-toolset]'), root2.querySelector('[data-stamp-toolset]').value];
 root2.querySelector('[data-stamp-add-field]').click();
-results.tooMany = [root2.querySelector('[data-dialog-error]')?.textContent, root2.querySelector('[data-stamp-field-select]').options.length];
+results.tooMany = [root2.querySelector('[data-stamp-validation]')?.textContent, root2.querySelector('[data-stamp-field-select]').options.length];
 root2.querySelector('[data-dialog-cancel]')?.click();
 results.cancelled = (await many) === undefined;
 // without a document: nothing to insert into
@@ -101,6 +104,7 @@ describe.skipIf(!chromiumCommand)('interactive stamp builder in Chromium', () =>
     });
     expect(results.toolsetHidden).toBe(true);
     expect(results.noName).toBe('Enter a stamp name.');
+    expect(results.cleared).toEqual(['', true]);
     expect(results.noField).toBe('Add at least one field to your stamp.');
     expect(results.labels).toEqual(['Field 1', 'Field 2', 'Label 3']);
     expect(results.focused).toBe(true);

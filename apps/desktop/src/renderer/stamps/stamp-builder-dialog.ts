@@ -27,7 +27,7 @@ import {
   type StampSelectionEntry,
 } from '../../shared/toolsets/index.js';
 import type { WorkspaceAnnotation, WorkspaceImageAsset } from '../../shared/workspace/index.js';
-import { closeDocumentDialog, dialogButton, dialogField, showDialogInlineError, showDocumentDialog } from '../dialogs/index.js';
+import { closeDocumentDialog, dialogButton, dialogField, showDocumentDialog } from '../dialogs/index.js';
 import { html, setMarkup, t, type SafeHtml } from '../shell/index.js';
 import { stampCanvasEditor, stampPreviewSection, type StampCanvasEditor } from './stamp-canvas-editor.js';
 import { renderStampArtworkCanvas } from './stamp-render.js';
@@ -185,6 +185,16 @@ ${dialogField(t('interactiveStamp.canvasHeight'), html`<input type="number" clas
 ${canvas ? html`${dialogField(t('interactiveStamp.canvasFill'), html`<input type="color" data-stamp-canvas-fill value="${canvas.fillColor}">`)}${dialogField(t('interactiveStamp.canvasBorder'), html`<input type="color" data-stamp-canvas-border value="${canvas.borderColor}">`)}${dialogField(t('interactiveStamp.canvasBorderWidth'), html`<input type="number" class="app-dialog-input" min="0" max="12" step="0.5" data-stamp-canvas-border-width value="${String(canvas.borderWidth)}">`)}` : ''}</fieldset>`;
 }
 
+/** Shows a message in the builder's validation line, where it stays until the user edits again. */
+function showBuilderError(root: ParentNode, message: string): false {
+  const line = root.querySelector<HTMLElement>('[data-stamp-validation]');
+  if (line) {
+    line.textContent = message;
+    line.hidden = false;
+  }
+  return false;
+}
+
 /** Shows the builder; answers the checked stamp, or nothing when cancelled. */
 export function showInteractiveStampBuilder(options: StampBuilderOptions): Promise<StampBuilderResult | undefined> {
   const definition: InteractiveStampDefinition = structuredClone(options.definition ?? blankStampDefinition());
@@ -224,7 +234,7 @@ export function showInteractiveStampBuilder(options: StampBuilderOptions): Promi
           reopen(kept);
           // the builder is back; the reason the page could not be used stands in its validation line
           const root = document.querySelector<HTMLElement>('#document-dialog-root');
-          if (root) showDialogInlineError(root, error instanceof Error && error.message !== '' ? error.message : t('interactiveStamp.noArtwork'));
+          if (root) showBuilderError(root, error instanceof Error && error.message !== '' ? error.message : t('interactiveStamp.noArtwork'));
         },
       );
     };
@@ -232,7 +242,12 @@ export function showInteractiveStampBuilder(options: StampBuilderOptions): Promi
     const fieldOf = (id: string | undefined) => definition.fields.find((field) => field.id === id);
     const rectsOf = (list: StampSelectionEntry[]) => list.map((entry) => fieldOf(entry.fieldId)?.widgets[entry.widgetIndex]?.bounds).filter((rect): rect is StampRect => rect !== undefined);
     // the validation line goes once the user edits again
-    const clearError = () => root?.querySelector('[data-dialog-error]')?.remove();
+    const clearError = () => {
+      const line = root?.querySelector<HTMLElement>('[data-stamp-validation]');
+      if (!line) return;
+      line.textContent = '';
+      line.hidden = true;
+    };
     const panel = () => root!.querySelector<HTMLElement>('[data-stamp-panel]')!;
     const query = <T extends Element>(selector: string) => panel().querySelector<T>(selector);
 
@@ -286,7 +301,7 @@ export function showInteractiveStampBuilder(options: StampBuilderOptions): Promi
     };
     const addField = (asLabel: boolean) => {
       if (definition.fields.length >= MAX_INTERACTIVE_STAMP_FIELDS) {
-        showDialogInlineError(root!, t('interactiveStamp.tooMany'));
+        showBuilderError(root!, t('interactiveStamp.tooMany'));
         return;
       }
       const key = asLabel ? 'interactiveStamp.nextLabel' : 'interactiveStamp.nextField';
@@ -385,7 +400,7 @@ ${dialogField(t('interactiveStamp.name'), html`<input type="text" class="app-dia
 <div style="display:flex;flex-direction:column;gap:8px;min-height:0;overflow:auto"><div style="flex:1 0 340px;display:flex;flex-direction:column;min-height:340px">${stampPreviewSection()}</div>${stampCanvasControls(definition, { fromPage: options.fromPage !== undefined })}</div>
 <div class="stamp-builder-side" style="overflow:auto;min-height:0">
 <div data-stamp-panel></div></div></div>`;
-    const footer = html`${dialogButton(t('common.cancel'), 'secondary', html`data-dialog-cancel`)}<span class="app-dialog-footer-spacer"></span>${
+    const footer = html`${dialogButton(t('common.cancel'), 'secondary', html`data-dialog-cancel`)}<div style="flex:1;min-width:0;padding:0 12px"><p class="app-dialog-validation" role="alert" data-stamp-validation hidden style="margin:0"></p></div>${
       offerAdd ? html`<label class="stamp-builder-add-to-toolset"><input type="checkbox" data-stamp-add-to-toolset${addTicked ? html` checked` : ''}> ${t('interactiveStamp.addToToolset')}</label>` : ''
     }${dialogButton(confirmLabel, 'primary', html`data-dialog-confirm data-dialog-default`)}`;
     // the item's id is made once, so a confirm repeated after a failed save builds the same stamp
@@ -444,7 +459,7 @@ ${dialogField(t('interactiveStamp.name'), html`<input type="text" class="app-dia
       onConfirm: (bound) => {
         const name = bound.querySelector<HTMLInputElement>('[data-stamp-name]')!.value.trim();
         const fail = (ref: MessageRef, focus?: string) => {
-          showDialogInlineError(bound, options.renderMessage(ref));
+          showBuilderError(bound, options.renderMessage(ref));
           (focus ? bound.querySelector<HTMLElement>(focus) : undefined)?.focus();
           return false;
         };
@@ -469,7 +484,7 @@ ${dialogField(t('interactiveStamp.name'), html`<input type="text" class="app-dia
             closeDocumentDialog();
             return undefined;
           })
-          .catch((error: unknown) => showDialogInlineError(bound, error instanceof Error && error.message !== '' ? error.message : t('interactiveStamp.folderSaveFailed')));
+          .catch((error: unknown) => showBuilderError(bound, error instanceof Error && error.message !== '' ? error.message : t('interactiveStamp.folderSaveFailed')));
       },
       onCancel: () => {
         if (!switching) settle(undefined);
