@@ -47,34 +47,66 @@ const statuses = async () => (await app().page<{ text: string }[]>('velliraHarne
 
 async function openMenu(): Promise<void> {
   await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('${CHOOSER}:not([disabled])')`)) === true, 'the stamp chooser');
+  await wheelIntoView(CHOOSER);
   await clickPoint(app(), await elementCentre(app(), CHOOSER));
   await app().waitFor(async () => (await menuOpen()) && (await focused()) === 'add', 'the stamp menu with Add Stamp focused');
 }
 
-// every toolbar button lies wholly inside the window and is the element under its own centre
-const unreachableToolbarItems = () =>
-  app().page<string[]>(`[...document.querySelectorAll('#annotation-toolbar button')].filter((button) => {
-    const r = button.getBoundingClientRect();
-    const inside = r.width > 0 && r.left >= 0 && r.top >= 0 && r.right <= window.innerWidth && r.bottom <= window.innerHeight;
-    return !inside || document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.closest('button') !== button;
-  }).map((button) => button.dataset.toolbarId ?? button.getAttribute('aria-label') ?? '?')`);
+// the toolbar buttons that lie wholly inside the toolbar's visible box and are the element under their own centre
+const visibleToolbarItems = () =>
+  app().page<string[]>(`(() => {
+    const bar = document.querySelector('#annotation-toolbar').getBoundingClientRect();
+    return [...document.querySelectorAll('#annotation-toolbar button')].filter((button) => {
+      const r = button.getBoundingClientRect();
+      const inside = r.width > 0 && r.left >= bar.left - 0.5 && r.right <= bar.right + 0.5 && r.top >= 0 && r.bottom <= window.innerHeight;
+      return inside && document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.closest('button') === button;
+    }).map((button) => button.dataset.toolbarId ?? button.getAttribute('aria-label') ?? '?');
+  })()`);
+const toolbarCentre = () => elementCentre(app(), '#annotation-toolbar');
+
+/** Turns the wheel over the toolbar, as a user would, until the element is in view. */
+async function wheelIntoView(selector: string): Promise<void> {
+  for (let turn = 0; turn < 40; turn += 1) {
+    const place = await app().page<number>(`(() => { const bar = document.querySelector('#annotation-toolbar').getBoundingClientRect(); const r = document.querySelector('${selector}').getBoundingClientRect(); return r.left < bar.left ? -1 : r.right > bar.right ? 1 : 0; })()`);
+    if (place === 0) return;
+    const centre = await toolbarCentre();
+    await app().wheel(centre.x, centre.y, place * 100);
+  }
+  throw new Error(`${selector} never came into view`);
+}
 
 describe.skipIf(missing.length > 0)('the stamp menu (needs mutool)', () => {
-  it('keeps every toolbar item in reach at the default window size and at the narrowest one', async () => {
+  it('keeps every toolbar item in reach at the default window size and at the narrowest one, without moving what lies below', async () => {
     await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('${CHOOSER}:not([disabled])')`)) === true, 'the stamp chooser');
-    const width = await app().page<number>('window.innerWidth');
-    expect(await unreachableToolbarItems()).toEqual([]);
-    await openMenu();
-    // the open menu below the wrapped toolbar
-    expect((await sharp(await app().screenshot()).metadata()).width).toBeGreaterThan(0);
-    await app().press('Escape');
-    await app().waitFor(async () => !(await menuOpen()), 'Escape to close the menu');
-    await app().setBounds(980, 760);
-    await app().waitFor(async () => (await app().page<number>('window.innerWidth')) < width || width <= 980, 'the narrow window');
-    expect(await unreachableToolbarItems()).toEqual([]);
-    await openMenu();
-    await app().press('Escape');
-    await app().waitFor(async () => !(await menuOpen()), 'Escape to close the menu');
+    const all = await app().page<string[]>(`[...document.querySelectorAll('#annotation-toolbar button')].map((button) => button.dataset.toolbarId ?? button.getAttribute('aria-label') ?? '?')`);
+    for (const [width, height] of [[0, 0], [980, 760]]) {
+      if (width > 0) {
+        await app().setBounds(width, height);
+        await app().waitFor(async () => (await app().page<number>('window.innerWidth')) <= width, 'the narrow window');
+      }
+      // the row keeps its one-line height whether or not the toolbar overflows
+      expect(await app().page<number>(`document.querySelector('.toolbar-row').getBoundingClientRect().height`)).toBeLessThanOrEqual(41);
+      const reached = new Set(await visibleToolbarItems());
+      // the wheel turns the toolbar sideways until its far end is in view, and back
+      for (const direction of [1, -1]) {
+        for (let turn = 0; turn < 30; turn += 1) {
+          const before = await app().page<number>(`document.querySelector('#annotation-toolbar').scrollLeft`);
+          const centre = await toolbarCentre();
+          await app().wheel(centre.x, centre.y, direction * 100);
+          for (const id of await visibleToolbarItems()) reached.add(id);
+          if ((await app().page<number>(`document.querySelector('#annotation-toolbar').scrollLeft`)) === before) break;
+        }
+      }
+      expect(all.filter((id) => !reached.has(id))).toEqual([]);
+      await wheelIntoView(CHOOSER);
+      await openMenu();
+      // the open menu under its chooser
+      const shot = await app().screenshot();
+      if (process.env.VELLIRA_TOOLBAR_SHOT) fs.writeFileSync(`${process.env.VELLIRA_TOOLBAR_SHOT}-${width}.png`, shot);
+      expect((await sharp(shot).metadata()).width).toBeGreaterThan(0);
+      await app().press('Escape');
+      await app().waitFor(async () => !(await menuOpen()), 'Escape to close the menu');
+    }
   });
 
   it('walks round with the arrow keys and closes on a second press of its chooser', async () => {
