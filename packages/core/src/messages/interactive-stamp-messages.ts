@@ -31,7 +31,7 @@ export const interactiveStampMessages: MessageCatalog = {
   'interactiveStamp.edit': 'Edit {name}…',
   'interactiveStamp.title': 'Interactive Stamp',
   'interactiveStamp.help': 'Add fields to your stamp, then choose what to ask each time it is placed.',
-  'interactiveStamp.name': 'Name',
+  'interactiveStamp.name': 'Stamp name',
   'interactiveStamp.toolset': 'Save in toolset',
   'interactiveStamp.newToolset': 'Interactive Stamps',
   'interactiveStamp.save': 'Save Stamp',
