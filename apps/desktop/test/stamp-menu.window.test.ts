@@ -32,8 +32,6 @@ beforeAll(async () => {
   execFileSync('mutool', ['create', '-o', plan, description]);
   application = runApplication(bundles, [plan], { VELLIRA_ELECTRON_USER_DATA: data, VELLIRA_LOCALE: 'en-US' }, root);
   await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('section.page-shell[data-page-number="1"][data-render-complete="true"]')`)) === true, 'page 1 to render');
-  // the whole annotation toolbar in view, its stamp control among it
-  await app().setBounds(1600, 1000);
 }, 240_000);
 
 afterAll(() => {
@@ -49,11 +47,68 @@ const statuses = async () => (await app().page<{ text: string }[]>('velliraHarne
 
 async function openMenu(): Promise<void> {
   await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('${CHOOSER}:not([disabled])')`)) === true, 'the stamp chooser');
+  await wheelIntoView(CHOOSER);
   await clickPoint(app(), await elementCentre(app(), CHOOSER));
   await app().waitFor(async () => (await menuOpen()) && (await focused()) === 'add', 'the stamp menu with Add Stamp focused');
 }
 
+// the toolbar buttons that lie wholly inside the toolbar's visible box and are the element under their own centre
+const visibleToolbarItems = () =>
+  app().page<string[]>(`(() => {
+    const bar = document.querySelector('#annotation-toolbar').getBoundingClientRect();
+    return [...document.querySelectorAll('#annotation-toolbar button')].filter((button) => {
+      const r = button.getBoundingClientRect();
+      const inside = r.width > 0 && r.left >= bar.left - 0.5 && r.right <= bar.right + 0.5 && r.top >= 0 && r.bottom <= window.innerHeight;
+      return inside && document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.closest('button') === button;
+    }).map((button) => button.dataset.toolbarId ?? button.getAttribute('aria-label') ?? '?');
+  })()`);
+const toolbarCentre = () => elementCentre(app(), '#annotation-toolbar');
+
+/** Turns the wheel over the toolbar, as a user would, until the element is in view. */
+async function wheelIntoView(selector: string): Promise<void> {
+  for (let turn = 0; turn < 40; turn += 1) {
+    const place = await app().page<number>(`(() => { const bar = document.querySelector('#annotation-toolbar').getBoundingClientRect(); const r = document.querySelector('${selector}').getBoundingClientRect(); return r.left < bar.left ? -1 : r.right > bar.right ? 1 : 0; })()`);
+    if (place === 0) return;
+    const centre = await toolbarCentre();
+    await app().wheel(centre.x, centre.y, place * 100);
+  }
+  throw new Error(`${selector} never came into view`);
+}
+
 describe.skipIf(missing.length > 0)('the stamp menu (needs mutool)', () => {
+  it('keeps every toolbar item in reach at the default window size and at the narrowest one, without moving what lies below', async () => {
+    await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('${CHOOSER}:not([disabled])')`)) === true, 'the stamp chooser');
+    const all = await app().page<string[]>(`[...document.querySelectorAll('#annotation-toolbar button')].map((button) => button.dataset.toolbarId ?? button.getAttribute('aria-label') ?? '?')`);
+    for (const [width, height] of [[0, 0], [980, 760]]) {
+      if (width > 0) {
+        await app().setBounds(width, height);
+        await app().waitFor(async () => (await app().page<number>('window.innerWidth')) <= width, 'the narrow window');
+      }
+      // the row keeps its one-line height whether or not the toolbar overflows
+      expect(await app().page<number>(`document.querySelector('.toolbar-row').getBoundingClientRect().height`)).toBeLessThanOrEqual(41);
+      const reached = new Set(await visibleToolbarItems());
+      // the wheel turns the toolbar sideways until its far end is in view, and back
+      for (const direction of [1, -1]) {
+        for (let turn = 0; turn < 30; turn += 1) {
+          const before = await app().page<number>(`document.querySelector('#annotation-toolbar').scrollLeft`);
+          const centre = await toolbarCentre();
+          await app().wheel(centre.x, centre.y, direction * 100);
+          for (const id of await visibleToolbarItems()) reached.add(id);
+          if ((await app().page<number>(`document.querySelector('#annotation-toolbar').scrollLeft`)) === before) break;
+        }
+      }
+      expect(all.filter((id) => !reached.has(id))).toEqual([]);
+      await wheelIntoView(CHOOSER);
+      await openMenu();
+      // the open menu under its chooser
+      const shot = await app().screenshot();
+      if (process.env.VELLIRA_TOOLBAR_SHOT) fs.writeFileSync(`${process.env.VELLIRA_TOOLBAR_SHOT}-${width}.png`, shot);
+      expect((await sharp(shot).metadata()).width).toBeGreaterThan(0);
+      await app().press('Escape');
+      await app().waitFor(async () => !(await menuOpen()), 'Escape to close the menu');
+    }
+  });
+
   it('walks round with the arrow keys and closes on a second press of its chooser', async () => {
     await openMenu();
     const labels = await app().page<string[]>(`[...document.querySelectorAll('[data-stamp-menu] [data-stamp-menu-option], [data-stamp-menu] .stamp-menu-heading, [data-stamp-menu] .stamp-menu-empty')].map((e) => e.getAttribute('aria-label') ?? e.textContent.trim())`);

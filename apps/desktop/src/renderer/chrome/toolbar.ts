@@ -261,4 +261,14 @@ export function renderToolbar(element: HTMLElement, options: { selectionOnly?: b
     const entry = toolbarButtonTable.flat().find((candidate) => candidate.id === id);
     if (entry) runToolbarAction(entry);
   });
+  // a toolbar wider than the window scrolls sideways; an ordinary wheel turns it, as it has no other way to go
+  element.addEventListener(
+    'wheel',
+    (event) => {
+      if (element.scrollWidth <= element.clientWidth || Math.abs(event.deltaY) <= Math.abs(event.deltaX)) return;
+      event.preventDefault();
+      element.scrollLeft += event.deltaMode === WheelEvent.DOM_DELTA_LINE ? event.deltaY * 16 : event.deltaY;
+    },
+    { passive: false },
+  );
 }

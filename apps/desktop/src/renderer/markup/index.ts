@@ -88,4 +88,4 @@ export {
   type ToolchestEditDeps,
   type ToolchestPlacingDeps,
 } from './toolchest-edits.js';
-export { editInteractiveStampTool, openInteractiveStampBuilder, saveStampToToolchest } from './interactive-stamp-edit.js';
+export { editInteractiveStampTool, openInteractiveStampBuilder, saveStampToToolchest, type StampBuilderDeps, type StampBuilderFlowOptions } from './interactive-stamp-edit.js';

@@ -19,22 +19,29 @@ import {
   unionStampRects,
   type InteractiveStampDefinition,
   type InteractiveStampField,
-  type InteractiveStampValues,
+  interactiveStampAutoValues,
+  previewStampValues,
+  type StampFillContext,
   type StampRect,
+  type ToolchestItem,
   type StampSelectionEntry,
 } from '../../shared/toolsets/index.js';
-import type { WorkspaceImageAsset } from '../../shared/workspace/index.js';
-import { closeDocumentDialog, dialogField, dialogFooter, showDialogInlineError, showDocumentDialog } from '../dialogs/index.js';
+import type { WorkspaceAnnotation, WorkspaceImageAsset } from '../../shared/workspace/index.js';
+import { closeDocumentDialog, dialogButton, dialogField, showDocumentDialog } from '../dialogs/index.js';
 import { html, setMarkup, t, type SafeHtml } from '../shell/index.js';
 import { stampCanvasEditor, stampPreviewSection, type StampCanvasEditor } from './stamp-canvas-editor.js';
+import { renderStampArtworkCanvas } from './stamp-render.js';
 
+/** What the builder answers and hands to its save hook. */
 export interface StampBuilderResult {
-  name: string;
-  /** The toolset name typed; empty files the stamp into the interactive stamps toolset. */
-  toolset: string;
-  definition: InteractiveStampDefinition;
-  /** The artwork of an artwork stamp; a canvas stamp's artwork is rendered from its definition. */
-  asset?: WorkspaceImageAsset;
+  /** The built toolchest item; the save hook may put the item it stored in its place. */
+  item: ToolchestItem;
+  /** The chosen "Save in toolset" entry; empty files the stamp into the interactive stamps toolset. */
+  toolchestId: string;
+  /** Insert the stamp on the page at once: insertion was allowed and this is not an edit. */
+  insert: boolean;
+  /** Store the stamp: always when editing or when it cannot be inserted, else as "Add to toolset" says. */
+  saveToToolset: boolean;
 }
 
 /** Artwork and fields cut from a page, which replace the builder's artwork and definition. */
@@ -45,21 +52,74 @@ export interface StampBuilderArtwork {
 }
 
 export interface StampBuilderOptions {
-  name?: string;
-  toolset?: string;
-  toolsets?: readonly string[];
-  definition?: InteractiveStampDefinition;
   /** The artwork of an artwork stamp, with `image` its decoded picture. */
   asset?: WorkspaceImageAsset;
   image?: CanvasImageSource;
+  definition?: InteractiveStampDefinition;
+  name?: string;
+  /** The toolsets offered in "Save in toolset", by id and name. */
+  toolchests?: readonly { id: string; name: string }[];
+  /** The toolset selected at first; none selects the interactive stamps entry. */
+  toolchestId?: string;
+  /** Where the automatic values of the preview and of a canvas stamp's artwork come from. */
+  context: StampFillContext;
+  editing?: boolean;
+  canInsert?: boolean;
   /** Offered while a document is active: cuts the artwork and fields from its current page. */
   fromPage?: () => Promise<StampBuilderArtwork | undefined>;
-  values?: () => InteractiveStampValues;
-  confirmLabel?: string;
   renderMessage: (ref: MessageRef) => string;
-  newId: () => string;
-  /** Saves the result while the dialog stays open; a failure is shown there and the user may confirm again. */
-  save?: (result: StampBuilderResult) => Promise<void>;
+  newId: (prefix: string) => string;
+  /** Awaited before the dialog closes; a failure is shown there and the user may confirm again. */
+  onSave?: (result: StampBuilderResult) => Promise<void>;
+  /** Whether "Add to toolset" starts ticked; kept when the page's artwork dialog stands in for the builder. */
+  addToToolset?: boolean;
+}
+
+/** The toolchest item of a built stamp: its artwork as the item's image and its one image-stamp markup. */
+export function builtStampItem(
+  ids: { item: string; member: string; markup: string },
+  name: string,
+  definition: InteractiveStampDefinition,
+  artwork: WorkspaceImageAsset,
+): ToolchestItem {
+  const pixelWidth = artwork.pixelWidth ?? 1;
+  const pixelHeight = artwork.pixelHeight ?? 1;
+  const markup = {
+    id: ids.markup,
+    kind: 'text',
+    tool: 'imageStamp',
+    page: 1,
+    x: 0,
+    y: 0,
+    width: definition.width,
+    height: definition.height,
+    imageFilename: artwork.filename,
+    pixelWidth,
+    pixelHeight,
+    label: name,
+    lineWidth: 0,
+    strokeOpacity: 1,
+    fillOpacity: 0,
+    lineStyle: 'Solid',
+    // every markup has a point list, even a box that keeps none
+    points: [],
+  } as unknown as WorkspaceAnnotation;
+  return {
+    id: ids.item,
+    name,
+    kind: 'annotationTemplate',
+    imageFilename: artwork.filename,
+    asset: artwork,
+    pixelWidth,
+    pixelHeight,
+    interactiveStamp: structuredClone(definition),
+    annotationTemplate: {
+      bounds: { x: 0, y: 0, width: definition.width, height: definition.height },
+      grouped: false,
+      members: [{ id: ids.member, payload: { type: 'tool', tool: 'imageStamp' } }],
+      annotations: [markup],
+    },
+  };
 }
 
 const KINDS: readonly InteractiveStampField['kind'][] = ['text', 'multilineText', 'date', 'checkbox', 'choice', 'radio', 'label'];
@@ -118,11 +178,21 @@ ${numberInput('x', t('interactiveStamp.x'), round2(union.x), 0)}${numberInput('y
 /** The canvas controls: size, fill, border colour and width; artwork stamps have no canvas. */
 export function stampCanvasControls(definition: InteractiveStampDefinition, options: { fromPage?: boolean } = {}): SafeHtml {
   const canvas = definition.canvas;
-  return html`<fieldset data-stamp-canvas-controls><legend>${t('interactiveStamp.canvas')}</legend>
+  return html`<fieldset data-stamp-canvas-controls style="flex:none;display:flex;flex-wrap:wrap;gap:8px;align-items:flex-end"><legend>${t('interactiveStamp.canvas')}</legend>
 ${options.fromPage ? html`<button type="button" class="app-dialog-button" data-stamp-from-page>${t('interactiveStamp.fromPage')}</button>` : ''}
 ${dialogField(t('interactiveStamp.canvasWidth'), html`<input type="number" class="app-dialog-input" min="24" max="14400" step="1" data-stamp-canvas-width value="${round2(definition.width)}"${canvas ? '' : html` disabled`}>`)}
 ${dialogField(t('interactiveStamp.canvasHeight'), html`<input type="number" class="app-dialog-input" min="24" max="14400" step="1" data-stamp-canvas-height value="${round2(definition.height)}"${canvas ? '' : html` disabled`}>`)}
 ${canvas ? html`${dialogField(t('interactiveStamp.canvasFill'), html`<input type="color" data-stamp-canvas-fill value="${canvas.fillColor}">`)}${dialogField(t('interactiveStamp.canvasBorder'), html`<input type="color" data-stamp-canvas-border value="${canvas.borderColor}">`)}${dialogField(t('interactiveStamp.canvasBorderWidth'), html`<input type="number" class="app-dialog-input" min="0" max="12" step="0.5" data-stamp-canvas-border-width value="${String(canvas.borderWidth)}">`)}` : ''}</fieldset>`;
+}
+
+/** Shows a message in the builder's validation line, where it stays until the user edits again. */
+function showBuilderError(root: ParentNode, message: string): false {
+  const line = root.querySelector<HTMLElement>('[data-stamp-validation]');
+  if (line) {
+    line.textContent = message;
+    line.hidden = false;
+  }
+  return false;
 }
 
 /** Shows the builder; answers the checked stamp, or nothing when cancelled. */
@@ -148,7 +218,8 @@ export function showInteractiveStampBuilder(options: StampBuilderOptions): Promi
       const kept: StampBuilderOptions = {
         ...options,
         name: bound.querySelector<HTMLInputElement>('[data-stamp-name]')?.value ?? options.name,
-        toolset: bound.querySelector<HTMLInputElement>('[data-stamp-toolset]')?.value ?? options.toolset,
+        toolchestId: bound.querySelector<HTMLSelectElement>('[data-stamp-toolset]')?.value ?? options.toolchestId,
+        addToToolset: bound.querySelector<HTMLInputElement>('[data-stamp-add-to-toolset]')?.checked ?? options.addToToolset,
         definition: structuredClone(definition),
       };
       editor?.dispose();
@@ -163,7 +234,7 @@ export function showInteractiveStampBuilder(options: StampBuilderOptions): Promi
           reopen(kept);
           // the builder is back; the reason the page could not be used stands in its validation line
           const root = document.querySelector<HTMLElement>('#document-dialog-root');
-          if (root) showDialogInlineError(root, error instanceof Error && error.message !== '' ? error.message : t('interactiveStamp.noArtwork'));
+          if (root) showBuilderError(root, error instanceof Error && error.message !== '' ? error.message : t('interactiveStamp.noArtwork'));
         },
       );
     };
@@ -171,7 +242,12 @@ export function showInteractiveStampBuilder(options: StampBuilderOptions): Promi
     const fieldOf = (id: string | undefined) => definition.fields.find((field) => field.id === id);
     const rectsOf = (list: StampSelectionEntry[]) => list.map((entry) => fieldOf(entry.fieldId)?.widgets[entry.widgetIndex]?.bounds).filter((rect): rect is StampRect => rect !== undefined);
     // the validation line goes once the user edits again
-    const clearError = () => root?.querySelector('[data-dialog-error]')?.remove();
+    const clearError = () => {
+      const line = root?.querySelector<HTMLElement>('[data-stamp-validation]');
+      if (!line) return;
+      line.textContent = '';
+      line.hidden = true;
+    };
     const panel = () => root!.querySelector<HTMLElement>('[data-stamp-panel]')!;
     const query = <T extends Element>(selector: string) => panel().querySelector<T>(selector);
 
@@ -225,12 +301,12 @@ export function showInteractiveStampBuilder(options: StampBuilderOptions): Promi
     };
     const addField = (asLabel: boolean) => {
       if (definition.fields.length >= MAX_INTERACTIVE_STAMP_FIELDS) {
-        showDialogInlineError(root!, t('interactiveStamp.tooMany'));
+        showBuilderError(root!, t('interactiveStamp.tooMany'));
         return;
       }
       const key = asLabel ? 'interactiveStamp.nextLabel' : 'interactiveStamp.nextField';
       const n = nextStampFieldNumber(definition.fields, (value) => t(key, { number: value }));
-      const field = newStampField(definition.width, definition.height, n, { id: options.newId(), label: t(key, { number: n }), asLabel });
+      const field = newStampField(definition.width, definition.height, n, { id: options.newId('field'), label: t(key, { number: n }), asLabel });
       definition.fields.push(field);
       selected = [{ fieldId: field.id, widgetIndex: 0 }];
       clearError();
@@ -310,35 +386,50 @@ export function showInteractiveStampBuilder(options: StampBuilderOptions): Promi
       });
     }
 
-    const toolsets = options.toolsets ?? [];
-    const body = html`<div class="stamp-builder" style="display:grid;grid-template-columns:minmax(0,3fr) minmax(260px,2fr);gap:16px;height:100%;min-height:420px;max-height:calc(100vh - 220px)">
-<div style="display:flex;flex-direction:column;min-height:0">${stampPreviewSection()}</div>
-<div class="stamp-builder-side" style="overflow:auto;min-height:0">
+    // new stamps may go on the page without being stored; edits are always stored
+    const offerAdd = options.canInsert === true && options.editing !== true;
+    const addTicked = options.addToToolset ?? true;
+    const chests = options.toolchests ?? [];
+    const preselected = chests.some((chest) => chest.id === options.toolchestId) ? options.toolchestId : undefined;
+    const confirmLabel = options.editing ? t('interactiveStamp.saveChanges') : options.canInsert ? t('interactiveStamp.insert') : t('interactiveStamp.save');
+    const values = () => previewStampValues(definition, interactiveStampAutoValues(definition, options.context));
+    const body = html`<div class="stamp-builder-identity" style="display:flex;gap:12px;align-items:flex-end" title="${t('interactiveStamp.help')}">
 ${dialogField(t('interactiveStamp.name'), html`<input type="text" class="app-dialog-input" maxlength="${MAX_NAME_LENGTH}" data-stamp-name value="${options.name ?? ''}" placeholder="${t('interactiveStamp.defaultName')}">`)}
-${dialogField(t('interactiveStamp.addToToolset'), html`<input type="text" class="app-dialog-input" maxlength="${MAX_NAME_LENGTH}" list="stamp-builder-toolsets" data-stamp-toolset value="${options.toolset ?? ''}" placeholder="${t('interactiveStamp.newToolset')}"><datalist id="stamp-builder-toolsets">${toolsets.map((name) => html`<option value="${name}"></option>`)}</datalist>`)}
-${stampCanvasControls(definition, { fromPage: options.fromPage !== undefined })}
+<div data-stamp-toolset-field${offerAdd && !addTicked ? html` hidden` : ''}>${dialogField(t('interactiveStamp.toolset'), html`<select class="app-dialog-input" data-stamp-toolset>${option('', t('interactiveStamp.newToolset'), preselected === undefined)}${chests.map((chest) => option(chest.id, chest.name, chest.id === preselected))}</select>`)}</div></div>
+<div class="stamp-builder" style="display:grid;grid-template-columns:minmax(0,3fr) minmax(260px,2fr);gap:16px;height:100%;min-height:420px;max-height:calc(100vh - 260px)">
+<div style="display:flex;flex-direction:column;gap:8px;min-height:0;overflow:auto"><div style="flex:1 0 340px;display:flex;flex-direction:column;min-height:340px">${stampPreviewSection()}</div>${stampCanvasControls(definition, { fromPage: options.fromPage !== undefined })}</div>
+<div class="stamp-builder-side" style="overflow:auto;min-height:0">
 <div data-stamp-panel></div></div></div>`;
+    const footer = html`${dialogButton(t('common.cancel'), 'secondary', html`data-dialog-cancel`)}<div style="flex:1;min-width:0;padding:0 12px"><p class="app-dialog-validation" role="alert" data-stamp-validation hidden style="margin:0"></p></div>${
+      offerAdd ? html`<label class="stamp-builder-add-to-toolset"><input type="checkbox" data-stamp-add-to-toolset${addTicked ? html` checked` : ''}> ${t('interactiveStamp.addToToolset')}</label>` : ''
+    }${dialogButton(confirmLabel, 'primary', html`data-dialog-confirm data-dialog-default`)}`;
+    // the item's id is made once, so a confirm repeated after a failed save builds the same stamp
+    const itemId = options.newId('tool');
 
     showDocumentDialog({
       id: 'interactiveStampBuilder',
       title: t('interactiveStamp.title'),
-      subtitle: t('interactiveStamp.help'),
       width: 1100,
-      height: 720,
+      height: 740,
       size: 'workspace',
       body,
-      footer: dialogFooter(options.confirmLabel ?? t('interactiveStamp.save')),
+      footer,
       initialFocusSelector: '[data-stamp-name]',
       onBind: (bound) => {
         root = bound;
         bindPanel(panel());
         bindCanvasControls(bound.querySelector<HTMLElement>('[data-stamp-canvas-controls]')!);
         bound.querySelector('[data-stamp-from-page]')?.addEventListener('click', () => usePageRegion(bound));
+        bound.querySelector('[data-stamp-name]')?.addEventListener('input', clearError);
+        const addBox = bound.querySelector<HTMLInputElement>('[data-stamp-add-to-toolset]');
+        addBox?.addEventListener('change', () => {
+          bound.querySelector<HTMLElement>('[data-stamp-toolset-field]')!.hidden = !addBox.checked;
+        });
         rebuild();
         editor = stampCanvasEditor(bound.querySelector<HTMLElement>('[data-stamp-preview]')!, {
           image: options.image,
           definition,
-          values: options.values ?? (() => ({})),
+          values,
           selection: current,
           selections: () => selected,
           selectMany: (list) => {
@@ -368,7 +459,7 @@ ${stampCanvasControls(definition, { fromPage: options.fromPage !== undefined })}
       onConfirm: (bound) => {
         const name = bound.querySelector<HTMLInputElement>('[data-stamp-name]')!.value.trim();
         const fail = (ref: MessageRef, focus?: string) => {
-          showDialogInlineError(bound, options.renderMessage(ref));
+          showBuilderError(bound, options.renderMessage(ref));
           (focus ? bound.querySelector<HTMLElement>(focus) : undefined)?.focus();
           return false;
         };
@@ -380,21 +471,20 @@ ${stampCanvasControls(definition, { fromPage: options.fromPage !== undefined })}
           rebuild();
           return fail(msg('interactiveStamp.invalidField', { field: field.label.trim() || t('interactiveStamp.field') }), '[data-stamp-label]');
         }
-        const result: StampBuilderResult = {
-          name,
-          toolset: bound.querySelector<HTMLInputElement>('[data-stamp-toolset]')!.value.trim(),
-          definition: structuredClone(definition),
-          ...(definition.canvas === undefined && options.asset ? { asset: options.asset } : {}),
-        };
-        const finish = () => {
-          settle(result);
-          closeDocumentDialog();
-          return undefined;
-        };
-        if (!options.save) return finish();
-        return options.save(result).then(finish, (error: unknown) =>
-          showDialogInlineError(bound, error instanceof Error && error.message !== '' ? error.message : t('interactiveStamp.folderSaveFailed')),
-        );
+        const saveToToolset = options.editing === true || !offerAdd || bound.querySelector<HTMLInputElement>('[data-stamp-add-to-toolset]')?.checked === true;
+        const toolchestId = bound.querySelector<HTMLSelectElement>('[data-stamp-toolset]')?.value ?? '';
+        // an artwork stamp keeps the artwork it was opened with; a canvas stamp's is drawn afresh
+        const artwork = definition.canvas === undefined && options.asset ? Promise.resolve(options.asset) : renderStampArtworkCanvas(definition, values());
+        return artwork
+          .then(async (asset) => {
+            const item = builtStampItem({ item: itemId, member: options.newId('member'), markup: options.newId('stamp') }, name, definition, asset);
+            const result: StampBuilderResult = { item, toolchestId, insert: offerAdd, saveToToolset };
+            await options.onSave?.(result);
+            settle(result);
+            closeDocumentDialog();
+            return undefined;
+          })
+          .catch((error: unknown) => showBuilderError(bound, error instanceof Error && error.message !== '' ? error.message : t('interactiveStamp.folderSaveFailed')));
       },
       onCancel: () => {
         if (!switching) settle(undefined);

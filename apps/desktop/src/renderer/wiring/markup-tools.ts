@@ -117,6 +117,7 @@ import {
   editInteractiveStampTool,
   normalizeCustomApprovalStampPreset,
   openInteractiveStampBuilder,
+  type StampBuilderDeps,
   type ToolchestEditDeps,
 } from '../markup/index.js';
 import type { Toolchest, ToolchestItem } from '../../shared/toolsets/index.js';
@@ -683,6 +684,19 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     return toolchestWiring;
   }
   const newToolId = (prefix: string) => `${prefix}-${crypto.randomUUID()}`;
+  const stampBuilderDeps: StampBuilderDeps<DocumentState | undefined> = {
+    ...toolchestEdits,
+    newId: newToolId,
+    now: () => new Date().toISOString(),
+    fillContext: (state) => ({
+      user: appDataState.appCurrentUserDisplayName,
+      documentName: state?.name ?? '',
+      pageNumber: state?.currentPage ?? 1,
+      now: new Date(),
+      locale: windowLocalization().locale(),
+    }),
+    selectStampForPlacement: (item, draft) => stampMenu.selectStampForPlacement(item, draft),
+  };
   /** The builder for a new stamp; with a document open it can cut its artwork and fields from the current page. */
   const openStampBuilder = () => {
     const state = documentsState.documentState;
@@ -701,7 +715,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
             });
           }
         : undefined;
-    void openInteractiveStampBuilder({ ...toolchestEdits, newId: newToolId, now: () => new Date().toISOString() }, state, { fromPage });
+    void openInteractiveStampBuilder(stampBuilderDeps, state, fromPage ? { fromPage } : {});
   };
   const stampMenu = createStampMenu<DocumentState>({
     activeState: () => documentsState.documentState,
@@ -710,8 +724,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     customPresets: () => customApprovalPresets(),
     setSelectedTool: (tool) => setSelectedTool(tool),
     openInteractiveStampBuilder: () => openStampBuilder(),
-    editInteractiveStampTool: (toolchestId, itemId) =>
-      void editInteractiveStampTool({ ...toolchestEdits, newId: newToolId, now: () => new Date().toISOString() }, documentsState.documentState, toolchestId, itemId),
+    editInteractiveStampTool: (toolchestId, itemId) => void editInteractiveStampTool(stampBuilderDeps, documentsState.documentState, toolchestId, itemId),
     storage: () => globalThis.localStorage,
     setStatus: (message, tone) => setStatus(message, tone),
     newId: newToolId,
@@ -755,8 +768,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     groupSelection: () => selectionCommand((commands) => commands.groupSelectedAnnotations()),
     ungroupSelection: () => selectionCommand((commands) => commands.ungroupSelectedAnnotations()),
     exportSelection: (format) => void exportSelectedMarkups(format, selectionExport),
-    editInteractiveStampTool: (toolchestId, itemId) =>
-      void editInteractiveStampTool({ ...toolchestEdits, newId: (prefix) => `${prefix}-${crypto.randomUUID()}`, now: () => new Date().toISOString() }, documentsState.documentState, toolchestId, itemId),
+    editInteractiveStampTool: (toolchestId, itemId) => void editInteractiveStampTool(stampBuilderDeps, documentsState.documentState, toolchestId, itemId),
     deleteToolchestItem: (itemId) => {
       const state = documentsState.documentState;
       if (state) void deleteToolchestItemForState(toolchestEdits, state, itemId);
