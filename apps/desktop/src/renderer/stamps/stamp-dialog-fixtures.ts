@@ -2,7 +2,6 @@
 // cut and the value entry, each for the sample stamp. No answer is kept: nothing is saved to a
 // toolset or placed.
 import { registerDialogFixture, stampSampleAsset, stampSampleDefinition, stampSampleFillContext, stampSampleToolchestItem, type DialogFixtureContext } from '../automation/fixtures/index.js';
-import { interactiveStampAutoValues } from '../../shared/toolsets/index.js';
 import type { WorkspaceImageAsset } from '../../shared/workspace/index.js';
 import { renderMessage } from '../shell/index.js';
 import { showStampArtworkDialog } from './stamp-artwork-dialog.js';
@@ -33,8 +32,8 @@ export function registerStampDialogFixtures(): void {
       const asset = stampSampleAsset();
       const definition = stampSampleDefinition();
       const image = await decoded(asset);
-      const values = interactiveStampAutoValues(definition, fillContext(context));
-      showInteractiveStampBuilder({ name: 'Drawing review', toolsets: [], definition, asset, image, values: () => values, renderMessage, newId: () => crypto.randomUUID() }).catch(failed);
+      // no onSave: the fixture's builder writes nothing, whatever its confirm does
+      showInteractiveStampBuilder({ name: 'Drawing review', toolchests: [], definition, asset, image, context: fillContext(context), renderMessage, newId: () => crypto.randomUUID() }).catch(failed);
     },
   });
   registerDialogFixture('interactiveStampArtwork', { needsDocument: true, open: () => void showStampArtworkDialog(stampSampleAsset(), stampSampleDefinition()).catch(failed) });
