@@ -238,7 +238,7 @@ describe.skipIf(!hasMutool)('an automation launch', () => {
     }
     // each open answers the dialog it awaited, screenshot beside it
     const opens = results.steps.filter((step) => step.action === 'openDialogForIntegrity');
-    const awaited: Record<string, string> = { hyperlinkEdit: 'hyperlinkTarget', unsavedChanges: 'confirm', scrollRegression: 'confirm', settingsScrollRegression: 'settings', drawingSetCreate: 'drawingSet' };
+    const awaited: Record<string, string> = { hyperlinkEdit: 'hyperlinkTarget', unsavedChanges: 'confirm', scrollRegression: 'confirm', settingsScrollRegression: 'settings', drawingSetCreate: 'drawingSet', revisionPackageEntry: 'drawingSet' };
     expect(opens.map((step) => step.result?.dialogId)).toEqual(manifest.dialogs.map((row) => awaited[row.id] ?? row.id));
     // the signature field placed ahead is the one signed, and a second hyperlink seeding adds nothing
     const opened = (id: string) => opens[manifest.dialogs.findIndex((row) => row.id === id)]!.result!;
