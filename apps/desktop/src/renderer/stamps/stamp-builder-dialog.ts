@@ -151,6 +151,7 @@ const numberInput = (name: string, label: string, value: string, min: number, pl
 const showsText = (field: InteractiveStampField) => (field.kind !== 'checkbox' && field.kind !== 'radio') || field.showOptionLabels === true;
 const hasSymbol = (field: InteractiveStampField) => field.kind === 'checkbox' || field.kind === 'radio';
 const HEX_COLOUR = /^#[0-9a-fA-F]{6}$/;
+const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
 const FONT_FAMILIES: readonly InteractiveStampFontFamily[] = ['Arial', 'Times New Roman', 'Courier New'];
 const ALIGNMENTS: readonly [InteractiveStampAlignment, string][] = [
   ['left', 'interactiveStamp.leftAlign'],
@@ -445,7 +446,9 @@ export function showInteractiveStampBuilder(options: StampBuilderOptions): Promi
       const source = query<HTMLSelectElement>('[data-stamp-source]');
       if (source) field.source = source.value as InteractiveStampField['source'];
       const defaultControl = query<HTMLInputElement | HTMLSelectElement>('[data-stamp-default]');
-      if (defaultControl && !defaultControl.disabled) field.defaultValue = field.kind === 'checkbox' ? (defaultControl as HTMLInputElement).checked : defaultControl.value;
+      // a date input shows nothing for a stored value that is not a calendar date; keep that value unless a date is picked
+      const unshownDate = field.kind === 'date' && defaultControl?.value === '' && !ISO_DATE.test(String(field.defaultValue));
+      if (defaultControl && !defaultControl.disabled && !unshownDate) field.defaultValue = field.kind === 'checkbox' ? (defaultControl as HTMLInputElement).checked : defaultControl.value;
       const widget = field.widgets[Math.min(entry!.widgetIndex, field.widgets.length - 1)];
       if (widget) {
         widget.bounds = { x: number(query('[data-stamp-x]')), y: number(query('[data-stamp-y]')), width: number(query('[data-stamp-width]')), height: number(query('[data-stamp-height]')) };

@@ -16,8 +16,8 @@ const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTime
 let next = 0;
 const newId = (prefix) => prefix + '-' + (++next);
 const context = { user: 'Ada', documentName: 'plan.pdf', pageNumber: 2, now: new Date(2027, 0, 2), locale: 'en-US' };
-const open = () => {
-  const done = showInteractiveStampBuilder({ renderMessage: (ref) => tRef(ref), newId, context, name: 'Review' });
+const open = (definition) => {
+  const done = showInteractiveStampBuilder({ renderMessage: (ref) => tRef(ref), newId, context, name: 'Review', definition });
   const root = () => document.querySelector('[data-active-dialog-id]') ?? document.body;
   const q = (selector) => root().querySelector(selector);
   const qa = (selector) => [...root().querySelectorAll(selector)];
@@ -80,6 +80,14 @@ const open = () => {
   b.set('[data-stamp-default]', '2027-03-04');
   const fields = await b.confirm();
   results.date = fields.map((f) => [f.kind, f.source, f.defaultValue]);
+}
+// a stored default the date input cannot show survives edits of the other controls
+{
+  const field = { id: 'd', label: 'Due', kind: 'date', source: 'fixed', prompt: true, required: false, defaultValue: '02.01.2027', fontSize: 10, alignment: 'left', options: [], widgets: [{ bounds: { x: 8, y: 8, width: 100, height: 20 } }] };
+  const b = open({ version: 1, width: 240, height: 64, canvas: { fillColor: '#ffffff', borderColor: '#245b99', borderWidth: 2 }, fields: [field] }); await frame();
+  b.set('[data-stamp-label]', 'Due by');
+  const fields = await b.confirm();
+  results.unshownDate = fields.map((f) => [f.label, f.defaultValue]);
 }
 
 // shared properties: a text field and a check box selected together
@@ -150,6 +158,7 @@ describe.skipIf(!chromiumCommand)('stamp builder field panel in Chromium', () =>
     expect(r.fixedDefault).toBe(false);
     expect(r.multiline).toBe('TEXTAREA');
     expect(r.date).toEqual([['date', 'fixed', '2027-03-04']]);
+    expect(r.unshownDate).toEqual([['Due by', '02.01.2027']]);
   }, 120_000);
 
   it('sets a shared property on every selected field that supports it', async () => {
