@@ -21,6 +21,10 @@ import {
   type InteractiveStampField,
   interactiveStampAutoValues,
   previewStampValues,
+  type InteractiveStampAlignment,
+  type InteractiveStampFontFamily,
+  type InteractiveStampSymbolStyle,
+  stampSymbolStyle,
   type StampFillContext,
   type StampRect,
   type ToolchestItem,
@@ -143,36 +147,195 @@ export function stampFieldPicker(definition: InteractiveStampDefinition, current
 const numberInput = (name: string, label: string, value: string, min: number, placeholder = '') =>
   dialogField(label, html`<input type="number" class="app-dialog-input" step="0.5" min="${min}" data-stamp-${name} value="${value}"${placeholder ? html` placeholder="${placeholder}"` : ''}>`);
 
-/** The single-field panel: label, type, value source, asking, default, choices, position and font. */
+/** Whether a field draws text: every kind but check boxes and radio groups, and those when they show option labels. */
+const showsText = (field: InteractiveStampField) => (field.kind !== 'checkbox' && field.kind !== 'radio') || field.showOptionLabels === true;
+const hasSymbol = (field: InteractiveStampField) => field.kind === 'checkbox' || field.kind === 'radio';
+const HEX_COLOUR = /^#[0-9a-fA-F]{6}$/;
+const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
+const FONT_FAMILIES: readonly InteractiveStampFontFamily[] = ['Arial', 'Times New Roman', 'Courier New'];
+const ALIGNMENTS: readonly [InteractiveStampAlignment, string][] = [
+  ['left', 'interactiveStamp.leftAlign'],
+  ['center', 'interactiveStamp.centerAlign'],
+  ['right', 'interactiveStamp.rightAlign'],
+];
+const SYMBOL_STYLES: readonly [InteractiveStampSymbolStyle, string][] = [
+  ['circle', 'interactiveStamp.symbolCircle'],
+  ['square', 'interactiveStamp.symbolSquare'],
+  ['checkmark', 'interactiveStamp.symbolCheckmark'],
+];
+const DATE_SOURCES: readonly InteractiveStampField['source'][] = ['fixed', 'currentDate'];
+
+/** The value sources a field of this kind may take its default from. */
+export function stampSourcesForKind(kind: InteractiveStampField['kind']): readonly InteractiveStampField['source'][] {
+  if (kind === 'checkbox' || kind === 'radio' || kind === 'choice') return ['fixed'];
+  return kind === 'date' ? DATE_SOURCES : SOURCES;
+}
+
+/** The properties the several-widget panel edits on every field that supports them. */
+export type SharedStampProperty = 'fontFamily' | 'fontSize' | 'textColor' | 'alignment' | 'bold' | 'italic' | 'symbolSize' | 'symbolStyle' | 'showOptionLabels' | 'prompt' | 'required';
+
+/** The fields among these that support a property, so that a shared edit leaves the others alone. */
+export function stampFieldsForProperty(fields: readonly InteractiveStampField[], property: SharedStampProperty): InteractiveStampField[] {
+  const supports: (field: InteractiveStampField) => boolean =
+    property === 'fontFamily' || property === 'fontSize' || property === 'bold' || property === 'italic'
+      ? showsText
+      : property === 'alignment'
+        ? (field) => !hasSymbol(field)
+        : property === 'symbolSize' || property === 'symbolStyle' || property === 'showOptionLabels'
+          ? hasSymbol
+          : property === 'prompt' || property === 'required'
+            ? (field) => field.kind !== 'label'
+            : () => true;
+  return fields.filter(supports);
+}
+
+/** A property's value with absent ones counted as Arial, 12, black and off. */
+function sharedValue(field: InteractiveStampField, property: SharedStampProperty): string | number | boolean {
+  switch (property) {
+    case 'fontFamily':
+      return field.fontFamily ?? 'Arial';
+    case 'fontSize':
+      return field.fontSize ?? 12;
+    case 'symbolSize':
+      return field.symbolSize ?? 12;
+    case 'textColor':
+      return (field.textColor ?? '#000000').toLowerCase();
+    case 'symbolStyle':
+      return stampSymbolStyle(field);
+    case 'alignment':
+      return field.alignment ?? 'left';
+    default:
+      return field[property] === true;
+  }
+}
+
+const colourSwatch = (colour: string | undefined) =>
+  html`<span data-stamp-color-swatch style="display:inline-block;width:16px;height:16px;border:1px solid #888;vertical-align:middle;background:${colour && HEX_COLOUR.test(colour) ? colour : '#000000'}"></span>`;
+// a labelled control whose tooltip explains it
+const tipField = (label: string, tip: string, control: SafeHtml) =>
+  html`<label class="app-dialog-field"${tip ? html` title="${tip}"` : ''}><span class="app-dialog-field-label">${label}</span>${control}</label>`;
+const checkbox = (attribute: SafeHtml, label: string, checked: boolean, extra: SafeHtml | string = '') =>
+  html`<label><input type="checkbox" ${attribute}${checked ? html` checked` : ''}${extra}> ${label}</label>`;
+
+/** The single field's appearance: its marker, its font and text size, ink colour, alignment and emphasis. */
+function stampFieldAppearance(field: InteractiveStampField): SafeHtml {
+  const text = showsText(field);
+  return html`<fieldset data-stamp-appearance><legend>${t('interactiveStamp.appearance')}</legend>
+${hasSymbol(field) ? html`${dialogField(t('interactiveStamp.symbolSize'), html`<input type="number" class="app-dialog-input" min="4" max="72" step="0.5" data-stamp-symbol-size value="${String(field.symbolSize ?? 12)}">`)}${tipField(t('interactiveStamp.symbolStyle'), t('interactiveStamp.symbolStyleHelp'), html`<select class="app-dialog-input" data-stamp-symbol-style>${SYMBOL_STYLES.map(([style, key]) => option(style, t(key), style === stampSymbolStyle(field)))}</select>`)}` : ''}
+${text ? html`${dialogField(t('interactiveStamp.fontFamily'), html`<select class="app-dialog-input" data-stamp-font-family>${FONT_FAMILIES.map((family) => option(family, family, family === (field.fontFamily ?? 'Arial')))}</select>`)}${tipField(t('interactiveStamp.fontSize'), t('interactiveStamp.stylesHelp'), html`<input type="number" class="app-dialog-input" min="4" max="144" step="0.5" data-stamp-font-size value="${String(field.fontSize)}">`)}` : ''}
+${dialogField(t('interactiveStamp.color'), html`<span style="display:flex;gap:6px;align-items:center"><input type="text" class="app-dialog-input" maxlength="7" data-stamp-color value="${field.textColor ?? '#000000'}">${colourSwatch(field.textColor)}</span>`)}
+${text && !hasSymbol(field) ? dialogField(t('interactiveStamp.alignment'), html`<select class="app-dialog-input" data-stamp-alignment>${ALIGNMENTS.map(([alignment, key]) => option(alignment, t(key), alignment === field.alignment))}</select>`) : ''}
+${text ? html`${checkbox(html`data-stamp-bold`, t('interactiveStamp.bold'), field.bold === true)} ${checkbox(html`data-stamp-italic`, t('interactiveStamp.italic'), field.italic === true)}` : ''}
+</fieldset>`;
+}
+
+/** The single-field panel: label, type, value source, default, asking, choices, position and appearance. */
 export function editStampFieldProperties(field: InteractiveStampField, widgetIndex: number): SafeHtml {
   const widget = field.widgets[Math.min(widgetIndex, field.widgets.length - 1)]!;
   const isLabel = field.kind === 'label';
-  const defaultControl =
-    field.kind === 'checkbox'
-      ? html`<label><input type="checkbox" data-stamp-default${field.defaultValue === true ? html` checked` : ''}> ${t('interactiveStamp.defaultChecked')}</label>`
+  const fixedOnly = field.source !== 'fixed' ? html` disabled` : '';
+  const value = String(field.defaultValue);
+  const defaultControl = isLabel
+    ? dialogField(t('interactiveStamp.labelText'), html`<textarea class="app-dialog-input" rows="2" maxlength="${MAX_TEXT_LENGTH}" data-stamp-default>${value}</textarea>`)
+    : field.kind === 'checkbox'
+      ? checkbox(html`data-stamp-default`, t('interactiveStamp.defaultChecked'), field.defaultValue === true)
       : choicesFor(field)
-        ? dialogField(t('interactiveStamp.default'), html`<select class="app-dialog-input" data-stamp-default>${option('', '', field.defaultValue === '')}${field.options.map((o) => option(o.value, o.label, o.value === field.defaultValue))}</select>`)
-        : dialogField(isLabel ? t('interactiveStamp.labelText') : t('interactiveStamp.default'), html`<input type="text" class="app-dialog-input" maxlength="${MAX_TEXT_LENGTH}" data-stamp-default value="${String(field.defaultValue)}"${!isLabel && field.source !== 'fixed' ? html` disabled` : ''}>`);
+        ? dialogField(t('interactiveStamp.default'), html`<select class="app-dialog-input" data-stamp-default>${option('', t('interactiveStamp.choose'), field.defaultValue === '')}${field.options.map((o) => option(o.value, o.label, o.value === field.defaultValue))}</select>`)
+        : field.kind === 'date'
+          ? dialogField(t('interactiveStamp.default'), html`<input type="date" class="app-dialog-input" data-stamp-default value="${value}"${fixedOnly}>`)
+          : field.kind === 'multilineText'
+            ? dialogField(t('interactiveStamp.default'), html`<textarea class="app-dialog-input" rows="2" maxlength="${MAX_TEXT_LENGTH}" data-stamp-default${fixedOnly}>${value}</textarea>`)
+            : dialogField(t('interactiveStamp.default'), html`<input type="text" class="app-dialog-input" maxlength="${MAX_TEXT_LENGTH}" data-stamp-default value="${value}"${fixedOnly}>`);
   return html`<div class="stamp-field-properties" data-stamp-field-panel="${field.id}">
 ${dialogField(t('interactiveStamp.label'), html`<input type="text" class="app-dialog-input" maxlength="${MAX_TEXT_LENGTH}" data-stamp-label value="${field.label}">`)}
 ${dialogField(t('interactiveStamp.type'), html`<select class="app-dialog-input" data-stamp-kind>${KINDS.map((kind) => option(kind, t(kind === 'label' ? 'interactiveStamp.staticLabel' : `interactiveStamp.${kind}`), kind === field.kind))}</select>`)}
-${isLabel || choicesFor(field) || field.kind === 'checkbox' ? '' : dialogField(t('interactiveStamp.source'), html`<select class="app-dialog-input" data-stamp-source>${SOURCES.map((source) => option(source, t(`interactiveStamp.${source}`), source === field.source))}</select>`)}
-${isLabel ? '' : html`<label><input type="checkbox" data-stamp-prompt${field.prompt ? html` checked` : ''}> ${t('interactiveStamp.ask')}</label> <label><input type="checkbox" data-stamp-required${field.required ? html` checked` : ''}> ${t('interactiveStamp.required')}</label>`}
+${isLabel ? '' : dialogField(t('interactiveStamp.source'), html`<select class="app-dialog-input" data-stamp-source>${stampSourcesForKind(field.kind).map((source) => option(source, t(`interactiveStamp.${source}`), source === field.source))}</select>`)}
 ${defaultControl}
-${choicesFor(field) ? dialogField(t('interactiveStamp.options'), html`<textarea class="app-dialog-input" rows="3" data-stamp-choices>${field.options.map((o) => o.label).join('\n')}</textarea>`) : ''}
+${isLabel ? '' : html`<span title="${t('interactiveStamp.sourceHelp')}">${checkbox(html`data-stamp-prompt`, t('interactiveStamp.ask'), field.prompt)}</span> ${checkbox(html`data-stamp-required`, t('interactiveStamp.required'), field.required)}`}
+${choicesFor(field) ? dialogField(t('interactiveStamp.options'), html`<textarea class="app-dialog-input" rows="2" data-stamp-choices>${field.options.map((o) => o.label).join('\n')}</textarea>`) : ''}
+${hasSymbol(field) ? checkbox(html`data-stamp-show-labels`, t('interactiveStamp.showLabels'), field.showOptionLabels === true) : ''}
 <fieldset><legend title="${t('interactiveStamp.positionHelp')}">${t('interactiveStamp.position')}</legend>
 ${field.kind === 'radio' ? dialogField(t('interactiveStamp.optionWidget'), html`<select class="app-dialog-input" data-stamp-widget>${field.widgets.map((w, index) => option(String(index), field.options.find((o) => o.value === w.value)?.label ?? String(index + 1), index === widgetIndex))}</select>`) : ''}
 ${numberInput('x', t('interactiveStamp.x'), round2(widget.bounds.x), 0)}${numberInput('y', t('interactiveStamp.y'), round2(widget.bounds.y), 0)}${numberInput('width', t('interactiveStamp.width'), round2(widget.bounds.width), 1)}${numberInput('height', t('interactiveStamp.height'), round2(widget.bounds.height), 1)}</fieldset>
-${field.kind === 'checkbox' || field.kind === 'radio' ? '' : dialogField(t('interactiveStamp.fontSize'), html`<input type="number" class="app-dialog-input" min="4" max="144" step="0.5" data-stamp-font-size value="${String(field.fontSize)}">`)}
+${stampFieldAppearance(field)}
 </div>`;
 }
 
-/** The panel for several selected widgets: their union box's corner and their common size. */
-export function sharedStampFieldGeometry(rects: readonly StampRect[]): SafeHtml {
+/** The shared properties of several selected fields; a control shows only when some field supports it. */
+function sharedStampProperties(fields: readonly InteractiveStampField[]): SafeHtml {
+  const mixedText = t('interactiveStamp.mixed');
+  const state = (property: SharedStampProperty) => {
+    const supporting = stampFieldsForProperty(fields, property);
+    if (supporting.length === 0) return undefined;
+    const first = sharedValue(supporting[0]!, property);
+    return { value: first, mixed: supporting.some((field) => sharedValue(field, property) !== first) };
+  };
+  const attr = (property: SharedStampProperty) => html`data-stamp-shared-prop="${property}"`;
+  const select = (property: SharedStampProperty, label: string, tip: string, choices: readonly [string, string][]) => {
+    const s = state(property);
+    if (!s) return '';
+    return tipField(label, tip, html`<select class="app-dialog-input" ${attr(property)}>${s.mixed ? option('', mixedText, true) : ''}${choices.map(([value, text]) => option(value, text, !s.mixed && value === s.value))}</select>`);
+  };
+  const numberField = (property: SharedStampProperty, label: string, tip: string, min: number, max: number) => {
+    const s = state(property);
+    if (!s) return '';
+    return tipField(label, tip, html`<input type="number" class="app-dialog-input" min="${min}" max="${max}" step="0.5" ${attr(property)} value="${s.mixed ? '' : String(s.value)}"${s.mixed ? html` placeholder="${mixedText}"` : ''}>`);
+  };
+  const box = (property: SharedStampProperty, label: string) => {
+    const s = state(property);
+    if (!s) return '';
+    return checkbox(attr(property), label, !s.mixed && s.value === true, s.mixed ? html` data-stamp-mixed` : '');
+  };
+  const colour = state('textColor');
+  return html`<fieldset data-stamp-shared-properties><legend>${t('interactiveStamp.sharedProperties')}</legend>
+${select('fontFamily', t('interactiveStamp.fontFamily'), '', FONT_FAMILIES.map((family) => [family, family]))}${numberField('fontSize', t('interactiveStamp.fontSize'), t('interactiveStamp.stylesHelp'), 4, 144)}
+${colour ? dialogField(t('interactiveStamp.color'), html`<input type="text" class="app-dialog-input" maxlength="7" ${attr('textColor')} value="${colour.mixed ? '' : String(colour.value)}"${colour.mixed ? html` placeholder="${mixedText}"` : ''}>`) : ''}${select('alignment', t('interactiveStamp.alignment'), '', ALIGNMENTS.map(([value, key]) => [value, t(key)]))}
+${box('bold', t('interactiveStamp.bold'))} ${box('italic', t('interactiveStamp.italic'))}
+${numberField('symbolSize', t('interactiveStamp.symbolSize'), '', 4, 72)}${select('symbolStyle', t('interactiveStamp.symbolStyle'), t('interactiveStamp.symbolStyleHelp'), SYMBOL_STYLES.map(([value, key]) => [value, t(key)]))}
+${box('showOptionLabels', t('interactiveStamp.showLabels'))}
+${box('prompt', t('interactiveStamp.ask'))} ${box('required', t('interactiveStamp.required'))}
+</fieldset>`;
+}
+
+/** The panel for several selected widgets: their union box's corner, their common size, and the properties their fields share. */
+export function sharedStampFieldGeometry(rects: readonly StampRect[], fields: readonly InteractiveStampField[] = []): SafeHtml {
   const union = unionStampRects(rects)!;
   const common = (key: 'width' | 'height') => (rects.every((rect) => rect[key] === rects[0]![key]) ? round2(rects[0]![key]) : '');
   return html`<fieldset data-stamp-shared><legend>${t('interactiveStamp.selectedFields', { count: rects.length })}</legend><p class="app-dialog-help">${t('interactiveStamp.sharedHelp')}</p>
-${numberInput('x', t('interactiveStamp.x'), round2(union.x), 0)}${numberInput('y', t('interactiveStamp.y'), round2(union.y), 0)}${numberInput('width', t('interactiveStamp.width'), common('width'), 4, t('interactiveStamp.mixed'))}${numberInput('height', t('interactiveStamp.height'), common('height'), 4, t('interactiveStamp.mixed'))}</fieldset>`;
+${numberInput('x', t('interactiveStamp.x'), round2(union.x), 0)}${numberInput('y', t('interactiveStamp.y'), round2(union.y), 0)}${numberInput('width', t('interactiveStamp.width'), common('width'), 4, t('interactiveStamp.mixed'))}${numberInput('height', t('interactiveStamp.height'), common('height'), 4, t('interactiveStamp.mixed'))}</fieldset>
+${fields.length > 0 ? sharedStampProperties(fields) : ''}`;
+}
+
+/**
+ * Binds the shared properties of the several-widget panel: checkboxes and selects apply on change,
+ * inputs on input; values out of range, empty or not "#rrggbb" are ignored.
+ */
+export function bindSharedStampProperties(container: HTMLElement, options: { fields: () => readonly InteractiveStampField[]; changed: (property: SharedStampProperty) => void }): void {
+  const apply = (event: Event) => {
+    const target = event.target as HTMLInputElement | HTMLSelectElement;
+    const property = target.dataset?.stampSharedProp as SharedStampProperty | undefined;
+    if (!property) return;
+    const isInput = target instanceof HTMLInputElement && target.type !== 'checkbox';
+    if ((event.type === 'input') !== isInput) return;
+    const supporting = stampFieldsForProperty(options.fields(), property);
+    let value: string | number | boolean;
+    if (target instanceof HTMLInputElement && target.type === 'checkbox') {
+      value = target.checked;
+      target.indeterminate = false;
+      delete target.dataset.stampMixed;
+    } else if (property === 'fontSize' || property === 'symbolSize') {
+      value = number(target as HTMLInputElement);
+      const [min, max] = property === 'fontSize' ? [4, 144] : [4, 72];
+      if (!Number.isFinite(value) || value < min || value > max) return;
+    } else {
+      value = target.value.trim();
+      if (value === '' || (property === 'textColor' && !HEX_COLOUR.test(value))) return;
+    }
+    for (const field of supporting) (field as unknown as Record<string, unknown>)[property] = value;
+    options.changed(property);
+  };
+  container.addEventListener('input', apply);
+  container.addEventListener('change', apply);
 }
 
 /** The canvas controls: size, fill, border colour and width; artwork stamps have no canvas. */
@@ -248,6 +411,7 @@ export function showInteractiveStampBuilder(options: StampBuilderOptions): Promi
       line.textContent = '';
       line.hidden = true;
     };
+    const selectedFields = () => definition.fields.filter((field) => selected.some((entry) => entry.fieldId === field.id));
     const panel = () => root!.querySelector<HTMLElement>('[data-stamp-panel]')!;
     const query = <T extends Element>(selector: string) => panel().querySelector<T>(selector);
 
@@ -257,11 +421,15 @@ export function showInteractiveStampBuilder(options: StampBuilderOptions): Promi
       const field = fieldOf(entry?.fieldId);
       const body =
         selected.length > 1
-          ? sharedStampFieldGeometry(rectsOf(selected))
+          ? sharedStampFieldGeometry(rectsOf(selected), selectedFields())
           : field
             ? editStampFieldProperties(field, entry!.widgetIndex)
             : html`<p class="app-dialog-help">${t(definition.fields.length > 0 ? 'interactiveStamp.selectFieldHelp' : 'interactiveStamp.addFieldHelp')}</p>`;
       setMarkup(panel(), html`${stampFieldPicker(definition, field?.id)}${body}`);
+      // a checkbox's mixed state exists only as a property
+      panel()
+        .querySelectorAll<HTMLInputElement>('[data-stamp-mixed]')
+        .forEach((box) => (box.indeterminate = true));
       editor?.refresh();
     }
 
@@ -278,13 +446,32 @@ export function showInteractiveStampBuilder(options: StampBuilderOptions): Promi
       const source = query<HTMLSelectElement>('[data-stamp-source]');
       if (source) field.source = source.value as InteractiveStampField['source'];
       const defaultControl = query<HTMLInputElement | HTMLSelectElement>('[data-stamp-default]');
-      if (defaultControl && !defaultControl.disabled) field.defaultValue = field.kind === 'checkbox' ? (defaultControl as HTMLInputElement).checked : defaultControl.value;
+      // a date input shows nothing for a stored value that is not a calendar date; keep that value unless a date is picked
+      const unshownDate = field.kind === 'date' && defaultControl?.value === '' && !ISO_DATE.test(String(field.defaultValue));
+      if (defaultControl && !defaultControl.disabled && !unshownDate) field.defaultValue = field.kind === 'checkbox' ? (defaultControl as HTMLInputElement).checked : defaultControl.value;
       const widget = field.widgets[Math.min(entry!.widgetIndex, field.widgets.length - 1)];
       if (widget) {
         widget.bounds = { x: number(query('[data-stamp-x]')), y: number(query('[data-stamp-y]')), width: number(query('[data-stamp-width]')), height: number(query('[data-stamp-height]')) };
       }
-      const fontSize = query<HTMLInputElement>('[data-stamp-font-size]');
-      if (fontSize) field.fontSize = number(fontSize);
+      if (hasSymbol(field)) {
+        field.symbolSize = number(query('[data-stamp-symbol-size]'));
+        const style = query<HTMLSelectElement>('[data-stamp-symbol-style]');
+        if (style) field.symbolStyle = style.value as InteractiveStampSymbolStyle;
+      }
+      const colour = query<HTMLInputElement>('[data-stamp-color]');
+      if (colour) {
+        field.textColor = colour.value;
+        const swatch = query<HTMLElement>('[data-stamp-color-swatch]');
+        if (swatch) swatch.style.background = HEX_COLOUR.test(colour.value) ? colour.value : '#000000';
+      }
+      if (showsText(field)) {
+        field.fontSize = number(query('[data-stamp-font-size]'));
+        const family = query<HTMLSelectElement>('[data-stamp-font-family]');
+        if (family) field.fontFamily = family.value as InteractiveStampFontFamily;
+        field.bold = !!query<HTMLInputElement>('[data-stamp-bold]')?.checked;
+        field.italic = !!query<HTMLInputElement>('[data-stamp-italic]')?.checked;
+        field.alignment = (query<HTMLSelectElement>('[data-stamp-alignment]')?.value as InteractiveStampAlignment | undefined) ?? 'left';
+      }
       const pickerEntry = query<HTMLSelectElement>('[data-stamp-field-select]')?.selectedOptions[0];
       if (pickerEntry && pickerEntry.value === field.id) pickerEntry.textContent = field.label;
     }
@@ -323,7 +510,7 @@ export function showInteractiveStampBuilder(options: StampBuilderOptions): Promi
       });
       container.addEventListener('input', (event) => {
         const target = event.target as HTMLElement;
-        if (target.closest('[data-stamp-shared]')) return;
+        if (target.closest('[data-stamp-shared], [data-stamp-shared-properties]')) return;
         if (target.matches('[data-stamp-choices]')) return;
         readPanel();
         clearError();
@@ -345,6 +532,14 @@ export function showInteractiveStampBuilder(options: StampBuilderOptions): Promi
         } else if (target.matches('[data-stamp-source]') && field) {
           readPanel();
           rebuild();
+        } else if (target.matches('[data-stamp-show-labels]') && field) {
+          readPanel();
+          field.showOptionLabels = (target as HTMLInputElement).checked;
+          rebuild();
+        } else if (target.matches('[data-stamp-default], [data-stamp-font-family], [data-stamp-alignment], [data-stamp-symbol-style]') && field) {
+          readPanel();
+          clearError();
+          editor?.refresh();
         } else if (target.matches('[data-stamp-choices]') && field) {
           readPanel();
           applyStampChoicesText(field, target.value, current()!.widgetIndex, definition.height);
@@ -360,6 +555,10 @@ export function showInteractiveStampBuilder(options: StampBuilderOptions): Promi
           else if (target.matches('[data-stamp-height]')) rects.forEach((rect) => (rect.height = value));
           editor?.refresh();
         }
+      });
+      bindSharedStampProperties(container, {
+        fields: () => (selected.length > 1 ? selectedFields() : []),
+        changed: (property) => (property === 'showOptionLabels' ? rebuild() : editor?.refresh()),
       });
       // a wheel turn over a number input would change a position unseen
       container.addEventListener('wheel', (event) => {
