@@ -2,19 +2,21 @@
 // from the map window's tiles and the cached place search, while a new place fails with the
 // renderer's sentence (at once when connections are refused, at the frame deadline when the
 // service accepts and never answers), and a fresh map window reports the page's style failure.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAP_IDLE_DISPOSAL_MS, MAP_OFFLINE_MESSAGE } from '../src/main/maps/maps-offscreen-renderer.js';
-import { buildApplication, runApplication, type RunningApplication } from './application-driver.js';
+import { buildApplication, type RunningApplication } from './application-driver.js';
 import { makeTempFolder } from './fixtures/temp-folder.js';
+import { launchPlanWithMapServices } from './support/map-plan-launch.js';
 import { startGeocoderServer, type GeocoderServer } from './support/geocoder-server.js';
 import { startMapTileServer, type MapTileServer } from './support/map-tile-server.js';
 
 const hasMutool = spawnSync('mutool', ['-v'], { stdio: 'ignore' }).error === undefined;
-const DIALOG = '[data-dialog-id="pluginGenerator"]';
+// a command's form is the Plugins panel's inline editor
+const DIALOG = '.plugin-panel-editor';
 const NO_TILES = 'The map tiles could not be loaded (check your internet connection).';
 const PLACES: Record<string, { lat: string; lon: string; display_name: string }> = {
   'Test Town': { lat: '47.6', lon: '-122.3', display_name: 'Test Town, Washington' },
@@ -45,7 +47,7 @@ const searches = () => geocoders!.log.filter((entry) => entry.path === '/search'
 
 async function openMapForm(): Promise<void> {
   await app().push('menu:command', { type: 'pluginCommand', pluginId: 'com.vellira.maps', commandId: 'insert-map' });
-  await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('${DIALOG} [data-dialog-confirm]')`)) === true, 'the map form');
+  await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('${DIALOG} [data-plugin-editor-confirm]')`)) === true, 'the map form');
 }
 
 /** Types the place into the location field as the user does, finds it, and waits for the outcome. */
@@ -68,7 +70,7 @@ async function find(place: string): Promise<Shown> {
 async function clickConfirm(): Promise<void> {
   await app().waitFor(async () => {
     const point = await app().page<{ x: number; y: number; hit: boolean } | null>(
-      `(() => { const button = document.querySelector('${DIALOG} [data-dialog-confirm]'); if (!button || button.disabled) return null; const r = button.getBoundingClientRect(); const x = r.left + r.width / 2; const y = r.top + r.height / 2; const hit = document.elementFromPoint(x, y); return { x, y, hit: !!hit && (hit === button || button.contains(hit)) }; })()`,
+      `(() => { const button = document.querySelector('${DIALOG} [data-plugin-editor-confirm]'); if (button) button.scrollIntoView({ block: 'nearest' }); if (!button || button.disabled) return null; const r = button.getBoundingClientRect(); const x = r.left + r.width / 2; const y = r.top + r.height / 2; const hit = document.elementFromPoint(x, y); return { x, y, hit: !!hit && (hit === button || button.contains(hit)) }; })()`,
     );
     if (!point?.hit) return false;
     await app().click(point.x, point.y);
@@ -82,19 +84,7 @@ beforeAll(async () => {
   geocoders.answer('/search', (request) => ({ json: PLACES[request.query.q ?? ''] ? [PLACES[request.query.q ?? '']] : [] }));
   bundles = await buildApplication();
   root = makeTempFolder('vellira-map-offline-');
-  const pageText = path.join(root, 'page.txt');
-  fs.writeFileSync(pageText, '%%MediaBox 0 0 612 792\n0.6 0.6 0.6 RG 1 w 36 36 540 720 re S\n');
-  const plan = path.join(root, 'plan.pdf');
-  execFileSync('mutool', ['create', '-o', plan, pageText]);
-  application = runApplication(
-    bundles,
-    [plan],
-    { VELLIRA_ELECTRON_USER_DATA: path.join(root, 'data'), VELLIRA_LOCALE: 'en-US', VELLIRA_MAP_TILE_ORIGIN: tiles.origin, VELLIRA_GEOCODER_SEARCH_URL: geocoders.url, VELLIRA_GEOCODER_ADDRESS_URL: geocoders.url },
-    root,
-  );
-  await app().waitFor(async () => (await app().page('document.documentElement.dataset.appReady ?? null')) === 'true', 'the main window');
-  await app().waitFor(async () => (await app().page<number>('velliraHarness.drawing().annotations.length').catch(() => -1)) >= 0, 'the plan');
-  await app().waitFor(async () => (await app().page<unknown[]>('window.vellira.plugins.listInstalled()')).length === 3, 'the seeded plugins');
+  ({ application } = await launchPlanWithMapServices(bundles, root, { tiles: tiles!, geocoders: geocoders! }));
 }, 180_000);
 
 afterAll(async () => {

@@ -2,13 +2,14 @@
 // geocoder: a placed map resized by its right handle keeps its proportions and its ground and is
 // redrawn for the new frame without an undo entry of its own; edited on the page it is panned and
 // restyled, Done replaces its picture with one named after the new view, and undo restores it.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseMapImageFilename } from '../src/shared/plugins/index.js';
-import { buildApplication, runApplication, type RunningApplication } from './application-driver.js';
+import { buildApplication, type RunningApplication } from './application-driver.js';
 import { makeTempFolder } from './fixtures/temp-folder.js';
+import { launchPlanWithMapServices } from './support/map-plan-launch.js';
 import { startGeocoderServer, type GeocoderServer } from './support/geocoder-server.js';
 import { startMapTileServer, type MapTileServer } from './support/map-tile-server.js';
 
@@ -56,19 +57,7 @@ beforeAll(async () => {
   [tiles, geocoders] = await Promise.all([startMapTileServer(), startGeocoderServer()]);
   bundles = await buildApplication();
   root = makeTempFolder('vellira-plugin-editing-');
-  const pageText = path.join(root, 'page.txt');
-  fs.writeFileSync(pageText, '%%MediaBox 0 0 612 792\n0.6 0.6 0.6 RG 1 w 36 36 540 720 re S\n');
-  const plan = path.join(root, 'plan.pdf');
-  execFileSync('mutool', ['create', '-o', plan, pageText]);
-  application = runApplication(
-    bundles,
-    [plan],
-    { VELLIRA_ELECTRON_USER_DATA: path.join(root, 'data'), VELLIRA_LOCALE: 'en-US', VELLIRA_MAP_TILE_ORIGIN: tiles.origin, VELLIRA_GEOCODER_SEARCH_URL: geocoders.url, VELLIRA_GEOCODER_ADDRESS_URL: geocoders.url },
-    root,
-  );
-  await app().waitFor(async () => (await app().page('document.documentElement.dataset.appReady ?? null')) === 'true', 'the main window');
-  await app().waitFor(async () => (await app().page<number>('velliraHarness.drawing().annotations.length').catch(() => -1)) >= 0, 'the plan');
-  await app().waitFor(async () => (await app().page<unknown[]>('window.vellira.plugins.listInstalled()')).length === 3, 'the seeded plugins');
+  ({ application } = await launchPlanWithMapServices(bundles, root, { tiles: tiles!, geocoders: geocoders! }));
 }, 180_000);
 
 afterAll(async () => {

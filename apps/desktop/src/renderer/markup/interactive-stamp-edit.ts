@@ -67,13 +67,15 @@ export async function saveStampToToolchest<State>(deps: StampBuilderDeps<State>,
     let source: StampFolderSource | undefined = edited ? folderStampSource(edited.id) : undefined;
     const folderChest = stampFolderToolchest();
     const offered = [folderChest, ...options.toolchests().filter((chest) => chest.id !== STAMP_FOLDER_TOOLCHEST_ID)];
-    const usable = edited?.asset !== undefined && checkInteractiveStampDefinition(edited.interactiveStamp) ? { asset: edited.asset, definition: edited.interactiveStamp } : undefined;
-    const image = usable && usable.definition.canvas === undefined ? await decodeStampImage(usable.asset) : undefined;
+    // a canvas stamp draws itself and needs no artwork; an artwork stamp is usable only with its artwork
+    const definition = edited && checkInteractiveStampDefinition(edited.interactiveStamp) ? edited.interactiveStamp : undefined;
+    const usable = definition && (definition.canvas !== undefined || edited?.asset !== undefined) ? { asset: edited?.asset, definition } : undefined;
+    const image = usable?.asset && usable.definition.canvas === undefined ? await decodeStampImage(usable.asset) : undefined;
     // an image or PDF of the folder cannot be rewritten in place, so the edit is a copy of it
     const name = edited ? (entry && !entry.editableFile ? t('interactiveStamp.folderCopyName', { name: edited.name }) : edited.name) : t('interactiveStamp.defaultName');
     const holder = edited ? offered.find((chest) => chest.items.some((item) => item.id === edited.id)) : undefined;
     const result = await showInteractiveStampBuilder({
-      ...(usable ? { asset: usable.asset, definition: usable.definition } : {}),
+      ...(usable ? { definition: usable.definition, ...(usable.asset ? { asset: usable.asset } : {}) } : {}),
       ...(image ? { image } : {}),
       name,
       toolchests: offered.map((chest) => ({ id: chest.id, name: chest.name })),
