@@ -1,12 +1,17 @@
+import os from 'node:os';
 import { defineConfig } from 'vitest/config';
 
 const WINDOW_TESTS = 'apps/*/test/**/*.window.test.ts';
+// Window tests each run a whole application in Chromium: beyond about 3 GiB a worker, the
+// machine runs out of memory before it runs out of cores, and the kernel kills a browser.
+const MAX_WORKERS = Math.max(2, Math.min(os.availableParallelism() - 1, Math.floor(os.totalmem() / 3 / 2 ** 30)));
 
 export default defineConfig({
   resolve: { conditions: ['vellira-source'] },
   ssr: { resolve: { conditions: ['vellira-source'], externalConditions: ['vellira-source'] } },
   test: {
     pool: 'forks',
+    maxWorkers: MAX_WORKERS,
     // every temporary folder a test file made goes once the file has run
     setupFiles: ['apps/desktop/test/fixtures/remove-temp-folders.ts'],
     testTimeout: 60_000,
