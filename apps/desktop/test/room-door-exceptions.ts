@@ -8,6 +8,12 @@ export const ROOM_DOOR_EXCEPTIONS: readonly string[] = [
   'apps/desktop/src/workers/agent-broker/backend-client.ts -> apps/desktop/src/main/agent-bridge/endpoints.ts',
   'apps/desktop/src/workers/agent-broker/broker-main.ts -> apps/desktop/src/main/agent-bridge/endpoints.ts',
   'apps/desktop/src/workers/agent-broker/broker-main.ts -> apps/desktop/src/main/launch/user-data-dir.ts',
+  // the digital-ID workers read certificates with these four files alone; the signatures door
+  // would load the whole PDF runtime into each worker
+  'apps/desktop/src/pdf-runtime/identities/digital-identity.ts -> apps/desktop/src/pdf-runtime/signatures/certificate-fields.ts',
+  'apps/desktop/src/pdf-runtime/identities/digital-identity.ts -> apps/desktop/src/pdf-runtime/signatures/certificate-rules.ts',
+  'apps/desktop/src/pdf-runtime/identities/digital-identity.ts -> apps/desktop/src/pdf-runtime/signatures/der.ts',
+  'apps/desktop/src/pdf-runtime/identities/digital-identity.ts -> apps/desktop/src/pdf-runtime/signatures/public-certificate.ts',
   // the frames alone: the bridge door also leads to the report writers and the whole catalogue
   'apps/desktop/src/workers/agent-broker/backend-client.ts -> apps/desktop/src/shared/agent-bridge/frames.ts',
   // the one-at-a-time dialog presenter; the window folder has no door

@@ -4,10 +4,12 @@
 import { createHash, X509Certificate } from 'node:crypto';
 import { certificatePemOf, readPkcs12, rsaKeyMatches, writePkcs12 } from './pkcs12.js';
 import { buildSelfSignedCertificate } from './self-signed-certificate.js';
-import { parsePublicCertificate, publicCertificateDetails } from '../signatures/index.js';
-import { signingPurposeAllowed } from '../signatures/index.js';
-import { sameEncodedName } from '../signatures/index.js';
-import { children, decodeDer, encodingOf } from '../signatures/index.js';
+// the certificate readers by their own files: the signatures door would bring the whole PDF
+// runtime into the digital-ID workers, whose start-up is most of an import's time
+import { sameEncodedName } from '../signatures/certificate-fields.js';
+import { signingPurposeAllowed } from '../signatures/certificate-rules.js';
+import { children, decodeDer, encodingOf } from '../signatures/der.js';
+import { parsePublicCertificate, publicCertificateDetails } from '../signatures/public-certificate.js';
 
 export const MAX_IDENTITY_CERTIFICATES = 16;
 export const EXPIRED_IDENTITY = 'This Digital ID is expired or not valid yet. Import its replacement.';
