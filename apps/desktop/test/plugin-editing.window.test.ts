@@ -70,6 +70,9 @@ async function insertMap(): Promise<Record<string, any>> {
   geocoders!.answer('/search', { json: [{ lat: '47.6', lon: '-122.3', display_name: 'Test Town, Washington' }] });
   await app().push('menu:command', { type: 'pluginCommand', pluginId: 'com.vellira.maps', commandId: 'insert-map' });
   await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('${DIALOG} [data-plugin-editor-confirm]')`)) === true, 'the map dialog');
+  // keys go to the location field once it has the focus; the panel gives it the focus a moment after it shows
+  await app().page(`document.querySelector('${DIALOG} #plugin-field-location')?.focus()`);
+  await app().waitFor(async () => (await app().page<boolean>(`document.activeElement?.id === 'plugin-field-location'`)) === true, 'the location field');
   await app().type('Test Town');
   await app().press('Enter');
   await app().waitFor(async () => (await app().page<string | null>(`document.querySelector('${DIALOG} #maps-insert-location-status')?.textContent ?? null`)) === 'Found: Test Town, Washington', 'the found place');
