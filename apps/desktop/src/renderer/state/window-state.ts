@@ -30,6 +30,7 @@ import { zoomState } from './zoom-state.js';
 export type * from './document-types.js';
 export * from './annotation-clipboard-state.js';
 export * from './app-data-state.js';
+export * from './armed-page-click-state.js';
 export * from './approval-stamp-preset-state.js';
 export * from './chrome-state.js';
 export * from './dialog-state.js';

@@ -1,7 +1,8 @@
 // Plugin commands in the main window: the dispatcher's run of a plugin command against the
 // active document, its form as the generator dialog, and the plugin list the command line offers.
 import { windowImageStampRasterizer } from '../stamps/index.js';
-import { armPageClick, configureAnnotationClickHooks, configureMapResizeHooks, returnToSelectionModeAfterDrawing } from '../markup/index.js';
+import { configureAnnotationClickHooks, configureMapResizeHooks, returnToSelectionModeAfterDrawing } from '../markup/index.js';
+import { armPageClick } from '../state/index.js';
 import { setStatus, t, tRef, windowLocalization } from '../shell/index.js';
 import { isMarkupLocked } from '../../shared/workspace/index.js';
 import {
@@ -72,29 +73,29 @@ export interface PluginPanelWindow {
   openMapEditor?(annotationId: string): boolean | void;
 }
 
-let disarmPlacement: ((cancelled: boolean) => void) | undefined;
-
 /**
  * One armed click placement at a time: arming another cancels the earlier one, so one click never
  * places two outputs. Escape cancels; the click goes to the placement before any tool sees it.
  */
 function armClickPlacement(handlers: { place(point: { pageNumber: number; x: number; y: number }): void; cancel(): void }): boolean {
   if (!document.querySelector('.page-overlay, [data-page-overlay]') && !document.querySelector('section.page-shell')) return false;
-  disarmPlacement?.(true);
   const keys = new AbortController();
   let done = false;
   const disarm = (cancelled: boolean) => {
     if (done) return;
     done = true;
-    disarmPlacement = undefined;
     keys.abort();
     release();
     document.body.classList.remove('plugin-placement-armed');
     if (cancelled) handlers.cancel();
   };
-  const release = armPageClick((point) => {
-    disarm(false);
-    handlers.place(point);
+  // arming cancels the placement armed before this one
+  const release = armPageClick({
+    take: (point) => {
+      disarm(false);
+      handlers.place(point);
+    },
+    cancel: () => disarm(true),
   });
   window.addEventListener(
     'keydown',
@@ -107,7 +108,6 @@ function armClickPlacement(handlers: { place(point: { pageNumber: number; x: num
     { capture: true, signal: keys.signal },
   );
   document.body.classList.add('plugin-placement-armed');
-  disarmPlacement = disarm;
   return true;
 }
 

@@ -3,7 +3,7 @@
 // What every tool shares stays here: the text selection drag, clearing the selection before a
 // tool acts, and the click that a finished press swallows.
 import { msg } from '@vellira/core';
-import { documentsState, dragState, textSelectionState, toolState, type DocumentState } from '../../state/index.js';
+import { armedPageClickState, documentsState, dragState, takeArmedPageClick, textSelectionState, toolState, type DocumentState } from '../../state/index.js';
 import { ctx, deps, safeReleasePointerCapture, services } from '../interaction/interaction-context.js';
 import { multipointSlot, overlayClick, twoPointSlot, type PageInput } from '../tools/tool-node.js';
 import { resolveDrawingPoint } from '../gestures/drawing-points.js';
@@ -30,24 +30,10 @@ function inputOf(event: PointerEvent | MouseEvent, page: number, state: Document
   return { event, page, tool: toolState.selectedTool, state, overlay, widthPx: size.width, heightPx: size.height };
 }
 
-type PageClickTaker = (point: { pageNumber: number; x: number; y: number }) => void;
-let armedPageClick: PageClickTaker | undefined;
-
-/**
- * Hands the next primary page click, as a page point in PDF points, to `take` before any tool,
- * snapping or selection sees it. Arming again replaces the earlier taker. Answers the disarm.
- */
-export function armPageClick(take: PageClickTaker): () => void {
-  armedPageClick = take;
-  return () => {
-    if (armedPageClick === take) armedPageClick = undefined;
-  };
-}
-
 export function handlePageOverlayPointerDown(event: PointerEvent, page: number, overlay: HTMLElement | undefined = overlayOf(event)): void {
   const state = paneDocument(event);
   if (!state || event.button !== 0 || !overlay) return;
-  if (armedPageClick) return;
+  if (armedPageClickState.armed) return;
   if (multipointSlot.get()?.cutoutForAnnotationId !== undefined || typedDimensionActive()) return;
   if (deps().beginFormFieldPointerAction?.(event, overlay, state, page, event.target) === true) {
     overlayClick.swallowNext();
@@ -108,13 +94,11 @@ export function handlePageOverlayPointerCancel(event: PointerEvent, page: number
 
 export function handlePageOverlayClick(event: MouseEvent, page: number, pageWidthPx: number, pageHeightPx: number): void {
   if (overlayClick.takeSwallowed()) return;
-  const take = armedPageClick;
-  if (take && event.button === 0) {
+  if (armedPageClickState.armed && event.button === 0) {
     const overlay = overlayOf(event);
     const point = overlay ? services().pagePoint(overlay, event) : undefined;
     if (!point) return;
-    armedPageClick = undefined;
-    take({ pageNumber: page, x: point.x, y: point.y });
+    takeArmedPageClick()?.take({ pageNumber: page, x: point.x, y: point.y });
     return;
   }
   const state = paneDocument(event);
