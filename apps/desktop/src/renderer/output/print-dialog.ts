@@ -11,18 +11,10 @@ import { MAX_COPIES, MAX_SCALE_PERCENT, MIN_SCALE_PERCENT, numberFieldValue, par
 import { chosenPageMode, previewBytesCache, renderPrintPreview, type PrintPreviewEngine, type PrintPreviewPage } from './print-preview.js';
 import type { PrintCurrentView } from './current-view-rect.js';
 
-export interface PrintOptions {
-  deviceName?: string;
-  color: boolean;
-  orientation: string;
-  scaling: string;
-  scalePercent: number;
-  pageSize: string;
-  copies: number;
-  collate: boolean;
-  duplexMode: string;
-  pagesPerSheet: number;
-  includeMarkups: boolean;
+type PrintSettings = PrintDialogState['settings'];
+
+/** The job: the remembered print settings and what this print alone asks. */
+export interface PrintOptions extends PrintSettings {
   showSystemDialog: boolean;
   pageRanges?: PrintPageRange[];
   currentView?: PrintCurrentView;
