@@ -11,6 +11,7 @@ import { createDrawingSetArtifactTransaction } from '../artifact-transaction.js'
 import { commitDrawingSetManifestVersion } from '../manifest-commit.js';
 import { saveDrawingSetCopy, type DrawingSetCopyRequest } from '../save-copy.js';
 import { createDrawingSetSaveLocks } from '../save-lock.js';
+import { killAfterStep } from './kill-after-step.js';
 
 interface CrashInput {
   journalFolder: string;
@@ -24,13 +25,7 @@ interface CrashInput {
 
 const [mode, inputPath, killAfter] = process.argv.slice(2);
 const input = JSON.parse(readFileSync(inputPath, 'utf8')) as CrashInput;
-const steps: string[] = [];
-const step = (name: string): void => {
-  steps.push(name);
-  if (name !== killAfter) return;
-  process.kill(process.pid, 'SIGKILL');
-  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 10_000); // never runs on past the kill
-};
+const { steps, step } = killAfterStep(killAfter);
 const writer = createAtomicFileWriter({ recovery: createAtomicWriteJournal(input.journalFolder) });
 const locks = createDrawingSetSaveLocks({ onStep: step });
 const commit = () =>

@@ -9,6 +9,7 @@ import { createAtomicWriteJournal } from '../../../files/atomic-write-journal.js
 import { PdfEngineService } from '../../../pdf-engine/pdf-engine-service.js';
 import { createDrawingSetService } from '../../drawing-set-service.js';
 import { inProcessOps } from '../../publishing/test-fixtures/published-set.js';
+import { killAfterStep } from '../../project/test-fixtures/kill-after-step.js';
 
 interface CrashInput {
   journalFolder: string;
@@ -22,13 +23,7 @@ interface CrashInput {
 
 const [inputPath, killAfter] = process.argv.slice(2);
 const input = JSON.parse(readFileSync(inputPath, 'utf8')) as CrashInput;
-const steps: string[] = [];
-const step = (name: string): void => {
-  steps.push(name);
-  if (name !== killAfter) return;
-  process.kill(process.pid, 'SIGKILL');
-  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 10_000); // never runs on past the kill
-};
+const { steps, step } = killAfterStep(killAfter);
 const engine = new PdfEngineService(input.bridgeRoot, input.engineScript, { idleWorkerTimeoutMs: 0, tileWorkerCount: 1 });
 const writer = createAtomicFileWriter({ recovery: createAtomicWriteJournal(input.journalFolder) });
 const service = createDrawingSetService({
