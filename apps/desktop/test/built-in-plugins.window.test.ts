@@ -43,6 +43,12 @@ async function open(pluginId: string, commandId: string): Promise<void> {
   await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('${DIALOG} [data-plugin-editor-confirm]')`)) === true, `the ${commandId} dialog`);
 }
 
+// keys go to the location field once it has the focus; the panel gives it the focus a moment after it shows
+async function focusLocation(): Promise<void> {
+  await app().page(`document.querySelector('${DIALOG} #plugin-field-location')?.focus()`);
+  await app().waitFor(async () => (await app().page<boolean>(`document.activeElement?.id === 'plugin-field-location'`)) === true, 'the location field');
+}
+
 async function clickConfirm(): Promise<void> {
   await app().waitFor(async () => {
     const point = await app().page<{ x: number; y: number; hit: boolean } | null>(
@@ -78,6 +84,7 @@ describe.skipIf(missing.length > 0)(`the built-in plugins in the main window${mi
     geocoders!.answer('/search', { json: [{ lat: '47.6', lon: '-122.3', display_name: ' Test Town, Washington ' }] });
     await open('com.vellira.maps', 'insert-map');
     expect(await inDialog<string>(`dialog.querySelector('[data-preview-role="hint"]').textContent`)).toBe('The map preview appears after you find a location.');
+    await focusLocation();
     await app().type('Test Town');
     await app().press('Enter');
     await app().waitFor(async () => (await inDialog<string>(`dialog.querySelector('#maps-insert-location-status').textContent`)) === 'Found: Test Town, Washington', 'the found place').catch(async (error) => {
@@ -100,6 +107,7 @@ describe.skipIf(missing.length > 0)(`the built-in plugins in the main window${mi
     geocoders!.answer('/search', { status: 503, body: 'down' });
     geocoders!.answer('/geocoder/locations/onelineaddress', { status: 503, body: 'down' });
     await open('com.vellira.maps', 'insert-map');
+    await focusLocation();
     await app().type('Other Town');
     await app().press('Enter');
     await app().waitFor(async () => (await inDialog<string>(`dialog.querySelector('[data-location-state]').dataset.locationState`)) === 'error', 'the failed find').catch(async (error) => {

@@ -45,6 +45,12 @@ const shown = () =>
 const annotationCount = () => app().page<number>('velliraHarness.drawing().annotations.length');
 const searches = () => geocoders!.log.filter((entry) => entry.path === '/search').length;
 
+// keys go to the location field once it has the focus; the panel gives it the focus a moment after it shows
+async function focusLocation(): Promise<void> {
+  await app().page(`document.querySelector('${DIALOG} #plugin-field-location')?.focus()`);
+  await app().waitFor(async () => (await app().page<boolean>(`document.activeElement?.id === 'plugin-field-location'`)) === true, 'the location field');
+}
+
 async function openMapForm(): Promise<void> {
   await app().push('menu:command', { type: 'pluginCommand', pluginId: 'com.vellira.maps', commandId: 'insert-map' });
   await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('${DIALOG} [data-plugin-editor-confirm]')`)) === true, 'the map form');
@@ -53,6 +59,7 @@ async function openMapForm(): Promise<void> {
 /** Types the place into the location field as the user does, finds it, and waits for the outcome. */
 async function find(place: string): Promise<Shown> {
   await inDialog(`(() => { const input = dialog.querySelector('#plugin-field-location'); input.focus(); input.select(); })()`);
+  await focusLocation();
   await app().type(place);
   await app().press('Enter');
   let last: Shown | undefined;
