@@ -9,6 +9,8 @@ import { pdfMajorityPrintOrientation, readPdfPageCount } from '../printing/print
 import { readDocumentMetadata, readOutline, resolveNamedDestination } from '../../pdf-runtime/operations/index.js';
 
 const MAX_RSS = 400 * 1024 * 1024;
+// what the worker process already holds before the reads (its modules, earlier files) is not the reads' growth
+const RSS_BEFORE = process.memoryUsage().rss;
 
 const real = pagesDocument(2, {
   catalogExtra: '/Outlines 20 0 R /Names << /Dests << /Names [(intro) [4 0 R /Fit]] >> >>',
@@ -43,7 +45,7 @@ describe('an object stream that expands to 2 GiB', () => {
 
   it.each(readers)('reads as damaged through the %s reader without exploding memory', (_label, read, expected) => {
     expect(read(bomb)).toEqual(expected);
-    expect(process.memoryUsage().rss).toBeLessThan(MAX_RSS);
+    expect(process.memoryUsage().rss - RSS_BEFORE).toBeLessThan(MAX_RSS);
   });
 
   it('leaves the readers able to read the next real document', () => {
