@@ -17,6 +17,7 @@ function lexemes(text: string, numbers = true, options: ContentLexOptions = {}):
       dictEnd: (start) => range('/dict', start, start + 2),
       arrayStart: (start) => range('array', start, start + 1),
       arrayEnd: (start) => range('/array', start, start + 1),
+      stray: (start) => range('stray', start, start + 1),
     },
     options,
   );
@@ -40,6 +41,8 @@ describe('content lexer', () => {
       'num(0):0@46',
       '/dict:>>@47',
       'word:BDC@50',
+      'stray:)@54',
+      'stray:}@56',
       'word:1.2.3@58',
     ]);
   });
@@ -49,7 +52,7 @@ describe('content lexer', () => {
   });
 
   it('passes over inline image data to an "EI" that stands alone, or to the end', () => {
-    expect(lexemes('BI /W 1 ID (EIx EI) Tj').list).toEqual(['word:BI@0', 'name:/W@3', 'num(1):1@6', 'word:ID@8', 'word:EI@16', 'word:Tj@20']);
+    expect(lexemes('BI /W 1 ID (EIx EI) Tj').list).toEqual(['word:BI@0', 'name:/W@3', 'num(1):1@6', 'word:ID@8', 'word:EI@16', 'stray:)@18', 'word:Tj@20']);
     expect(lexemes('ID (( data').list).toEqual(['word:ID@0']);
     expect(inlineImageDataEnd('ID EI', 2)).toBe(5);
   });

@@ -133,6 +133,8 @@ export interface ContentLexemeSink {
   /** An array opens; a reader that reads the whole array itself answers the position after it. */
   arrayStart(start: number): number | void;
   arrayEnd(start: number): void;
+  /** A byte that starts no lexeme (a stray ")", ">" or brace), passed over; told only to a reader that asks. */
+  stray?(start: number): void;
 }
 
 export interface ContentLexOptions {
@@ -220,6 +222,7 @@ export function scanContentLexemes(text: string, sink: ContentLexemeSink, option
       at = runEnd;
     } else {
       // a stray ")", ">" or brace starts no lexeme
+      sink.stray?.(at);
       at += 1;
     }
   }

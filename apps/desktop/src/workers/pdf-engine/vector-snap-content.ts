@@ -1,8 +1,9 @@
 // The snap index's own small graphics interpreter: it follows the matrix, colours, alpha,
 // clipping and form XObjects of a page's content and keeps only the line work a reader sees.
-// It reads numbers and operators only; strings, arrays, dictionaries and inline images are
-// skipped without building values.
+// It reads numbers, names and operators from the shared content lexer; strings, arrays,
+// dictionaries and inline images are passed over without building values.
 import type { SnapCircle, SnapPoint, SnapSegment } from '../../shared/pdf-engine/engine-protocol.js';
+import { scanContentLexemes, type ContentLexemeSink } from '../../shared/pdf/index.js';
 
 export const SNAP_LIMITS = {
   shortestSegmentSquared: 144,
@@ -194,78 +195,71 @@ function nearWhite(c: Rgb): boolean {
   return c.r >= SNAP_LIMITS.nearWhiteContent && c.g >= SNAP_LIMITS.nearWhiteContent && c.b >= SNAP_LIMITS.nearWhiteContent;
 }
 
-// Byte classes of the tokenizer.
-const WS = 1;
-const DELIM = 2;
-const byteClass = new Uint8Array(256);
-for (const b of [0, 9, 10, 12, 13, 32]) byteClass[b] = WS;
-for (const c of '()<>[]{}/%') byteClass[c.charCodeAt(0)] = DELIM;
+/**
+ * The interpreter's reading of the content lexemes: the last numbers and the last name before
+ * each operator. Any other lexeme leaves the next operator without numbers; from "BI" to "ID"
+ * the keys and values of an inline image are no operands (the lexer passes over its data).
+ */
+class OperandReader implements ContentLexemeSink {
+  private readonly numbers = new Float64Array(SNAP_LIMITS.operandsKept);
+  private count = 0;
+  private pendingName: string | undefined;
+  private inImage = false;
 
-/** The number a token reads as (optional sign, digits with an optional point, or point and digits), or NaN. */
-function parseNumber(data: Uint8Array, start: number, end: number): number {
-  let i = start;
-  let negative = false;
-  if (data[i] === 0x2b || data[i] === 0x2d) {
-    negative = data[i] === 0x2d;
-    i += 1;
+  constructor(
+    private readonly interpreter: ContentInterpreter,
+    private readonly text: string,
+  ) {}
+
+  number(value: number): void {
+    if (this.inImage) return;
+    if (this.count === this.numbers.length) this.numbers.copyWithin(0, 1);
+    else this.count += 1;
+    this.numbers[this.count - 1] = value;
   }
-  let value = 0;
-  let digits = 0;
-  while (i < end && data[i] >= 0x30 && data[i] <= 0x39) {
-    value = value * 10 + (data[i] - 0x30);
-    digits += 1;
-    i += 1;
-  }
-  if (i < end && data[i] === 0x2e) {
-    i += 1;
-    let scale = 0.1;
-    while (i < end && data[i] >= 0x30 && data[i] <= 0x39) {
-      value += (data[i] - 0x30) * scale;
-      scale /= 10;
-      digits += 1;
-      i += 1;
+
+  word(word: string): void {
+    if (this.inImage) {
+      if (word === 'ID') this.inImage = false;
+      return;
     }
+    if (word === 'BI') this.inImage = true;
+    else this.interpreter.operate(word, this.numbers, this.count, this.pendingName);
+    this.count = 0;
+    this.pendingName = undefined;
   }
-  if (i !== end || digits === 0) return Number.NaN;
-  return negative ? -value : value;
-}
 
-/** Past an inline image that starts after "BI": after "ID", one white-space byte, then to "EI". */
-function skipInlineImage(data: Uint8Array, from: number): number {
-  let i = from;
-  const n = data.length;
-  let id = -1;
-  for (; i + 1 < n; i += 1) {
-    if (data[i] === 0x49 && data[i + 1] === 0x44 && (i === 0 || byteClass[data[i - 1]] !== 0) && (i + 2 >= n || byteClass[data[i + 2]] !== 0)) {
-      id = i + 3;
-      break;
-    }
+  name(start: number, end: number): void {
+    if (this.inImage) return;
+    this.pendingName = this.text.slice(start + 1, Math.min(end, start + 1 + 127));
+    this.count = 0;
   }
-  if (id < 0) return n;
-  for (i = id; i + 1 < n; i += 1) {
-    if (data[i] === 0x45 && data[i + 1] === 0x49 && i > 0 && byteClass[data[i - 1]] === WS && (i + 2 >= n || byteClass[data[i + 2]] !== 0)) {
-      return i + 2;
-    }
+
+  private drop(): void {
+    if (!this.inImage) this.count = 0;
   }
-  return n;
-}
 
-// Operators the interpreter acts on, by their bytes packed into one number: recognising a
-// token then costs no string.
-const KNOWN_OPERATORS = ['q', 'Q', 'BT', 'ET', 'gs', 'cm', 'w', 'RG', 'rg', 'G', 'g', 'K', 'k', 'CS', 'cs', 'SC', 'SCN', 'sc', 'scn', 'm', 'l', 'c', 'v', 'y', 're', 'h', 'S', 's', 'f', 'F', 'f*', 'B', 'B*', 'b', 'b*', 'W', 'W*', 'n', 'Do', 'BI'];
-const operatorByCode = new Map<number, string>();
-for (const op of KNOWN_OPERATORS) {
-  let code = 0;
-  for (let k = 0; k < op.length; k += 1) code |= op.charCodeAt(k) << (8 * k);
-  operatorByCode.set(code, op);
-}
-
-/** The known operator spelt by `data[start..end)`, or '' for any other (ignored) one. */
-function operatorAt(data: Uint8Array, start: number, end: number): string {
-  if (end - start > 3) return '';
-  let code = 0;
-  for (let k = start; k < end; k += 1) code |= data[k] << (8 * (k - start));
-  return operatorByCode.get(code) ?? '';
+  literal(): void {
+    this.drop();
+  }
+  hex(): void {
+    this.drop();
+  }
+  dictStart(): void {
+    this.drop();
+  }
+  dictEnd(): void {
+    this.drop();
+  }
+  arrayStart(): void {
+    this.drop();
+  }
+  arrayEnd(): void {
+    this.drop();
+  }
+  stray(): void {
+    this.drop();
+  }
 }
 
 class ContentInterpreter {
@@ -300,72 +294,9 @@ class ContentInterpreter {
   }
 
   run(data: Uint8Array): void {
-    const kept = SNAP_LIMITS.operandsKept;
-    const numbers = new Float64Array(kept);
-    let count = 0;
-    let pendingName: string | undefined;
-    const n = data.length;
-    let i = 0;
-    while (i < n) {
-      const b = data[i];
-      const cls = byteClass[b];
-      if (cls === WS) {
-        i += 1;
-        continue;
-      }
-      if (b === 0x25) {
-        while (i < n && data[i] !== 10 && data[i] !== 13) i += 1;
-        continue;
-      }
-      if (cls === DELIM) {
-        if (b === 0x2f) {
-          let j = i + 1;
-          while (j < n && byteClass[data[j]] === 0) j += 1;
-          pendingName = String.fromCharCode(...data.subarray(i + 1, Math.min(j, i + 1 + 127)));
-          count = 0;
-          i = j;
-          continue;
-        }
-        if (b === 0x28) {
-          let level = 1;
-          i += 1;
-          while (i < n && level > 0) {
-            const c = data[i];
-            if (c === 0x5c) i += 1;
-            else if (c === 0x28) level += 1;
-            else if (c === 0x29) level -= 1;
-            i += 1;
-          }
-        } else if (b === 0x3c && data[i + 1] === 0x3c) {
-          i += 2;
-        } else if (b === 0x3e && data[i + 1] === 0x3e) {
-          i += 2;
-        } else if (b === 0x3c) {
-          i += 1;
-          while (i < n && data[i] !== 0x3e) i += 1;
-          i += 1;
-        } else {
-          i += 1;
-        }
-        count = 0;
-        continue;
-      }
-      let j = i + 1;
-      while (j < n && byteClass[data[j]] === 0) j += 1;
-      const value = parseNumber(data, i, j);
-      if (!Number.isNaN(value)) {
-        if (count === kept) numbers.copyWithin(0, 1);
-        else count += 1;
-        numbers[count - 1] = value;
-        i = j;
-        continue;
-      }
-      const operator = operatorAt(data, i, j);
-      i = operator === 'BI' ? skipInlineImage(data, j) : j;
-      this.operate(operator, numbers, count, pendingName);
-      count = 0;
-      pendingName = undefined;
-    }
+    // one character per byte, as the lexer reads content
+    const text = Buffer.from(data.buffer, data.byteOffset, data.byteLength).toString('latin1');
+    scanContentLexemes(text, new OperandReader(this, text));
   }
 
   /** Whether the operand point lands on the page; when it does, it is `acceptedX`, `acceptedY`. */
@@ -572,7 +503,7 @@ class ContentInterpreter {
   }
 
   /** Acts on `op` with the `n` numbers before it; an operator short of numbers does nothing. */
-  private operate(op: string, v: Float64Array, n: number, name: string | undefined): void {
+  operate(op: string, v: Float64Array, n: number, name: string | undefined): void {
     switch (op) {
       case 'q':
         this.stack.push(copyState(this.state));

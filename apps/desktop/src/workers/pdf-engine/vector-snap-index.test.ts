@@ -35,6 +35,16 @@ describe('content walk', () => {
     ['a line behind an inline image', 'BI /W 1 /H 1 ID \x00\x01) EI 10 10 m 100 10 l S', 2, 1],
     ['a line behind an empty clip', '0 0 0 0 re W n 10 10 m 100 10 l S', 0, 0],
     ['a line within its clip', '0 0 200 200 re W n 10 10 m 100 10 l S', 2, 1],
+    // what the content lexer reads as one operand, or as none
+    ['numbers written .5, -.0 and 4.', '.5 -.0 m 4. 100 l S', 2, 1],
+    ['a line inside a string with an escaped parenthesis', '10 10 m (\\) 100 10 l S) S', 0, 0],
+    ['a line inside nested parentheses', '10 10 m (a (b) 100 10 l S) S', 0, 0],
+    ['numbers before a hex string', '10 10 <41 4> 100 m 200 10 l S', 0, 0],
+    ['a line after a comment', '10 10 m % 100 10 l S\n50 10 l S', 2, 1],
+    ['a stray brace among the operands', '10 10 m 100 } 10 l S', 0, 0],
+    ['a word that is no number among the operands', '10 10 m 100 1.2.3 10 l S', 0, 0],
+    ['image data holding "(" and an "EI" inside a word', 'BI /W 1 /H 1 ID (xEI EIx\n EI 10 10 m 100 10 l S', 2, 1],
+    ['the image dictionary before "ID"', '10 10 m BI /W 100 /H 10 ID \x00 EI l S', 0, 0],
   ])('%s (%s) gives %i points and %i segments', (_label, content, points, segments) => {
     const result = walk(content);
     expect([result.points.length, result.segments.length]).toEqual([points, segments]);
