@@ -59,6 +59,18 @@ export function commentEnd(text: string, from: number): number {
   return at;
 }
 
+/** The position of the first character from `from` that is neither white space nor part of a comment. */
+export function contentSpaceEnd(text: string, from: number): number {
+  let at = from;
+  while (at < text.length) {
+    const code = text.charCodeAt(at);
+    if (isContentWhitespace(code)) at += 1;
+    else if (code === 0x25) at = commentEnd(text, at);
+    else break;
+  }
+  return at;
+}
+
 /** White space, delimiter or regular (0) for one character; characters past the byte range are regular. */
 export const contentCharClass: (code: number) => number = charClassOf;
 export const CONTENT_WHITESPACE = CHAR_CLASS_WHITESPACE;

@@ -128,7 +128,8 @@ export interface ContentLexemeSink {
    */
   readLiteral?(start: number): number;
   hex(start: number, end: number): void;
-  dictStart(start: number): void;
+  /** A dictionary opens; a reader that reads on from elsewhere answers the position to resume at. */
+  dictStart(start: number): number | void;
   dictEnd(start: number): void;
   /** An array opens; a reader that reads the whole array itself answers the position after it. */
   arrayStart(start: number): number | void;
@@ -146,14 +147,21 @@ export interface ContentLexOptions {
   readonly passInlineImage?: (text: string, afterBi: number) => number | undefined;
 }
 
+// Where a scan ends: at the end of the text, after the "]" that closes the array it reads, or
+// after the "ID" that ends the inline image dictionary it reads.
+const TO_TEXT_END = 0;
+const TO_ARRAY_END = 1;
+const TO_IMAGE_DATA = 2;
+
 /**
- * Every lexeme of the content text handed to the sink in order; a stray ")", ">" or brace
- * and any other byte that starts nothing is passed over. False when `passInlineImage` found an
- * image whose end is unknown and the scan stopped there.
+ * The lexemes from `from` handed to the sink, to where `scope` says; the position it stopped at,
+ * the end of the text when the array or dictionary does not end, or -1 when
+ * `passInlineImage` (read only over the whole text) found an image whose end is unknown.
+ * Inside an array or an image dictionary "BI" and "ID" are words like any other.
  */
-export function scanContentLexemes(text: string, sink: ContentLexemeSink, options: ContentLexOptions = {}): boolean {
+function lex(text: string, from: number, sink: ContentLexemeSink, scope: number, passInlineImage?: ContentLexOptions['passInlineImage']): number {
   const wantsNumbers = sink.number !== undefined;
-  let at = 0;
+  let at = from;
   const n = text.length;
   while (at < n) {
     const code = text.charCodeAt(at);
@@ -174,9 +182,15 @@ export function scanContentLexemes(text: string, sink: ContentLexemeSink, option
       let runEnd = at + 1;
       while (runEnd < n && contentCharClass(text.charCodeAt(runEnd)) === 0) runEnd += 1;
       const word = contentWord(text, at, runEnd);
-      if (word === 'BI' && options.passInlineImage !== undefined) {
-        const imageEnd = options.passInlineImage(text, runEnd);
-        if (imageEnd === undefined) return false;
+      if (scope !== TO_TEXT_END) {
+        if (scope === TO_IMAGE_DATA && word === 'ID') return runEnd;
+        sink.word(word, at, runEnd);
+        at = runEnd;
+        continue;
+      }
+      if (word === 'BI' && passInlineImage !== undefined) {
+        const imageEnd = passInlineImage(text, runEnd);
+        if (imageEnd === undefined) return -1;
         at = imageEnd;
         continue;
       }
@@ -200,8 +214,8 @@ export function scanContentLexemes(text: string, sink: ContentLexemeSink, option
       at = end;
     } else if (code === LT) {
       if (text.charCodeAt(at + 1) === LT) {
-        sink.dictStart(at);
-        at += 2;
+        const resume = sink.dictStart(at);
+        at = typeof resume === 'number' && resume > at ? resume : at + 2;
         continue;
       }
       const end = hexStringEnd(text, at);
@@ -214,6 +228,7 @@ export function scanContentLexemes(text: string, sink: ContentLexemeSink, option
       const end = sink.arrayStart(at);
       at = typeof end === 'number' && end > at ? end : at + 1;
     } else if (code === RBRACKET) {
+      if (scope === TO_ARRAY_END) return at + 1;
       sink.arrayEnd(at);
       at += 1;
     } else if (code === SLASH) {
@@ -226,5 +241,55 @@ export function scanContentLexemes(text: string, sink: ContentLexemeSink, option
       at += 1;
     }
   }
-  return true;
+  return scope === TO_IMAGE_DATA ? -1 : n;
+}
+
+/**
+ * Every lexeme of the content text handed to the sink in order; a stray ")", ">" or brace
+ * and any other byte that starts nothing is passed over. False when `passInlineImage` found an
+ * image whose end is unknown and the scan stopped there.
+ */
+export function scanContentLexemes(text: string, sink: ContentLexemeSink, options: ContentLexOptions = {}): boolean {
+  return lex(text, 0, sink, TO_TEXT_END, options.passInlineImage) >= 0;
+}
+
+/**
+ * The lexemes inside the array operand whose "[" stands at `start`, up to the first "]" (arrays
+ * of page content do not nest: an inner "[" is told to the sink, an inner "]" ends the array).
+ * Answers the position after that "]", or the end of the text.
+ */
+export function scanArrayLexemes(text: string, start: number, sink: ContentLexemeSink): number {
+  return lex(text, start + 1, sink, TO_ARRAY_END);
+}
+
+/**
+ * The lexemes of an inline image's dictionary from just after its "BI" up to the "ID" that ends
+ * it: the position just after "ID", or -1 when the text ends first.
+ */
+export function scanInlineImageDictionary(text: string, afterBi: number, sink: ContentLexemeSink): number {
+  return lex(text, afterBi, sink, TO_IMAGE_DATA);
+}
+
+const ignore = (): void => {};
+
+/**
+ * How array readers take "<<": an array operand holds no dictionary, so the first "<" is a stray
+ * byte and the second opens a hex string.
+ */
+export const hexAfterStrayLt = (start: number): number => start + 1;
+
+const PASS_OVER_ARRAY: ContentLexemeSink = {
+  word: ignore,
+  name: ignore,
+  literal: ignore,
+  hex: ignore,
+  dictStart: hexAfterStrayLt,
+  dictEnd: ignore,
+  arrayStart: ignore,
+  arrayEnd: ignore,
+};
+
+/** The position after the array operand whose "[" stands at `start` (its first "]"), or the end of the text. */
+export function arrayOperandEnd(text: string, start: number): number {
+  return scanArrayLexemes(text, start, PASS_OVER_ARRAY);
 }

@@ -1,7 +1,8 @@
 // The tokens colour processing reads from page content: numbers and names with their places,
 // strings and arrays as opaque operands, operators. Inline images are passed over by their
 // computed data length; one whose end cannot be found makes the whole stream unsafe to touch.
-import { commentEnd, contentNumberAt, isContentWhitespace, regularRunEnd, scanContentTokens, skipArray, skipHexString, skipLiteralString } from '../content/index.js';
+import { arrayOperandEnd, contentSpaceEnd, scanInlineImageDictionary } from '../../../shared/pdf/index.js';
+import { scanContentTokens } from '../content/index.js';
 
 export type ColorToken =
   | { readonly type: 'num'; readonly value: number; readonly start: number; readonly end: number }
@@ -15,27 +16,11 @@ export interface ColorTokens {
   readonly unsafe: boolean;
 }
 
-const LPAREN = 0x28;
-const LT = 0x3c;
-const GT = 0x3e;
-const LBRACKET = 0x5b;
-const SLASH = 0x2f;
-const PERCENT = 0x25;
-
 const GRAY_NAMES = new Set(['G', 'DeviceGray', 'CalGray', 'I', 'Indexed']);
 const RGB_NAMES = new Set(['RGB', 'DeviceRGB', 'CalRGB']);
 const CMYK_NAMES = new Set(['CMYK', 'DeviceCMYK']);
 
-function skipSpace(text: string, at: number): number {
-  let position = at;
-  while (position < text.length) {
-    const code = text.charCodeAt(position);
-    if (isContentWhitespace(code)) position += 1;
-    else if (code === PERCENT) position = commentEnd(text, position);
-    else break;
-  }
-  return position;
-}
+const ignore = (): void => {};
 
 /**
  * The position after the "EI" of an inline image, given the position just after "BI", or
@@ -65,50 +50,41 @@ export function inlineImageEnd(text: string, afterBi: number): number | undefine
       recognised = components !== undefined;
     }
   };
-  let at = afterBi;
-  const n = text.length;
-  while (at < n) {
-    at = skipSpace(text, at);
-    if (at >= n) return undefined;
-    const code = text.charCodeAt(at);
-    if (code === SLASH) {
-      const end = regularRunEnd(text, at + 1);
-      const name = text.slice(at + 1, end);
+  // a string or an array is a value whose contents do not matter here
+  const opaque = (): void => take('array');
+  const afterId = scanInlineImageDictionary(text, afterBi, {
+    number: (value) => {
+      if (key !== undefined) take(value);
+    },
+    word: (word) => {
+      if (key !== undefined) take(word);
+    },
+    name: (start, end) => {
+      const name = text.slice(start + 1, end);
       if (key === undefined) key = name;
       else take(name);
-      at = end;
-    } else if (code === LPAREN || (code === LT && text.charCodeAt(at + 1) !== LT) || code === LBRACKET) {
-      const end = code === LPAREN ? skipLiteralString(text, at) : code === LT ? skipHexString(text, at) : skipArray(text, at);
-      take('array');
-      at = end;
-    } else if (code === LT || code === GT) {
-      at += text.charCodeAt(at + 1) === code ? 2 : 1;
-    } else {
-      const end = regularRunEnd(text, at);
-      if (end === at) {
-        at += 1;
-        continue;
-      }
-      const word = text.slice(at, end);
-      if (word === 'ID') {
-        if (filtered) return undefined;
-        if (mask) {
-          components = 1;
-          bits = 1;
-        } else if (components === undefined || !recognised) return undefined;
-        if (!(width > 0 && height > 0)) return undefined;
-        const length = Math.ceil((width * components * bits) / 8) * height;
-        const dataEnd = end + 1 + length;
-        if (!Number.isFinite(dataEnd) || dataEnd > n) return undefined;
-        const after = skipSpace(text, dataEnd);
-        return text.startsWith('EI', after) ? after + 2 : undefined;
-      }
-      const value = contentNumberAt(text, at, end);
-      if (key !== undefined) take(Number.isNaN(value) ? word : value);
-      at = end;
-    }
-  }
-  return undefined;
+    },
+    literal: opaque,
+    hex: opaque,
+    arrayStart: (start) => {
+      opaque();
+      return arrayOperandEnd(text, start);
+    },
+    dictStart: ignore,
+    dictEnd: ignore,
+    arrayEnd: ignore,
+  });
+  if (afterId < 0 || filtered) return undefined;
+  if (mask) {
+    components = 1;
+    bits = 1;
+  } else if (components === undefined || !recognised) return undefined;
+  if (!(width > 0 && height > 0)) return undefined;
+  const length = Math.ceil((width * components * bits) / 8) * height;
+  const dataEnd = afterId + 1 + length;
+  if (!Number.isFinite(dataEnd) || dataEnd > text.length) return undefined;
+  const after = contentSpaceEnd(text, dataEnd);
+  return text.startsWith('EI', after) ? after + 2 : undefined;
 }
 
 /** The tokens of the content text, left to right; an array is one opaque operand. */

@@ -1,6 +1,6 @@
 // The editing tokenizer: string operands kept as text with their exact character ranges, used to
 // find and splice text. One forward pass of the shared content lexer.
-import { isContentDelimiter, isContentNumber, isContentWhitespace, isHexDigit, readLiteralString, scanContentLexemes, type ContentLexemeSink } from '../../../shared/pdf/index.js';
+import { hexStringEnd, isContentDelimiter, isContentNumber, isContentWhitespace, isHexDigit, readLiteralString, scanContentLexemes, type ContentLexemeSink } from '../../../shared/pdf/index.js';
 
 export type PdfContentToken =
   | { type: 'string'; start: number; end: number; text: string }
@@ -41,9 +41,8 @@ export function decodePdfHexText(body: string): string {
 
 /** A hex string from the "<" at `start`. */
 export function parsePdfHexToken(text: string, start: number): PdfContentToken & { type: 'hex' } {
-  const close = text.indexOf('>', start + 1);
-  const stop = close < 0 ? text.length : close;
-  return { type: 'hex', start, end: close < 0 ? text.length : close + 1, text: decodePdfHexText(text.slice(start + 1, stop)) };
+  const end = hexStringEnd(text, start);
+  return { type: 'hex', start, end, text: decodePdfHexText(text.slice(start + 1, text.charCodeAt(end - 1) === 0x3e ? end - 1 : end)) };
 }
 
 /** What the editing scan hands out, token by token. */
@@ -67,9 +66,14 @@ export function scanPdfContentTokens(text: string, sink: PdfContentTokenSink): v
     name: (start, end) => sink.word(start, end, text.slice(start, end)),
     literal: (start, end) => sink.string(start, end, parsePdfLiteralToken(text, start).text),
     hex: (start, end) => sink.hex(start, end, parsePdfHexToken(text, start).text),
-    dictStart: (start) => sink.word(start, start + 2, '<<'),
+    // a bracket reads on where the lexer goes on: whatever the caller's sink answers is not a position
+    dictStart: (start) => {
+      sink.word(start, start + 2, '<<');
+    },
     dictEnd: (start) => sink.word(start, start + 2, '>>'),
-    arrayStart: (start) => sink.arrayStart(start),
+    arrayStart: (start) => {
+      sink.arrayStart(start);
+    },
     arrayEnd: (start) => sink.arrayEnd(start),
   };
   const onNumber = sink.number;

@@ -1,13 +1,15 @@
 // The measuring tokenizer: string operands kept as bytes, operators with their offsets, used to
 // find where text and images land on the page. One forward pass of the shared content lexer.
 import {
-  commentEnd,
+  arrayOperandEnd,
   contentNumberAt,
+  hexAfterStrayLt,
+  hexStringEnd,
   hexValue,
   isContentWhitespace,
   isHexDigit,
   readLiteralString,
-  regularRunEnd,
+  scanArrayLexemes,
   scanContentLexemes,
   type ContentLexOptions,
 } from '../../../shared/pdf/index.js';
@@ -24,10 +26,7 @@ export type ContentToken =
 export const isWhitespace = (code: number): boolean => isContentWhitespace(code);
 export { isContentDelimiter as isDelimiter, isContentNumber as isNumber } from '../../../shared/pdf/index.js';
 
-const LPAREN = 0x28;
-const LT = 0x3c;
-const RBRACKET = 0x5d;
-const PERCENT = 0x25;
+const GT = 0x3e;
 
 // Skips over an operand that starts at `start`, answering the position after its closing
 // character, or the text's end when it has none.
@@ -38,25 +37,10 @@ export function skipLiteralString(text: string, start: number): number {
 }
 
 /** A hexadecimal string, up to the next ">". */
-export function skipHexString(text: string, start: number): number {
-  const close = text.indexOf('>', start + 1);
-  return close < 0 ? text.length : close + 1;
-}
+export const skipHexString: (text: string, start: number) => number = hexStringEnd;
 
 /** An array, up to the first "]" outside its strings (and comments); arrays do not nest. */
-export function skipArray(text: string, start: number): number {
-  let at = start + 1;
-  const n = text.length;
-  while (at < n) {
-    const code = text.charCodeAt(at);
-    if (code === RBRACKET) return at + 1;
-    if (code === LPAREN) at = skipLiteralString(text, at);
-    else if (code === LT && text.charCodeAt(at + 1) !== LT) at = skipHexString(text, at);
-    else if (code === PERCENT) at = commentEnd(text, at);
-    else at += 1;
-  }
-  return n;
-}
+export const skipArray: (text: string, start: number) => number = arrayOperandEnd;
 
 /** A literal string starting at the "(" at `start`: its bytes and the position after it. */
 export function parseLiteral(text: string, start: number): { bytes: number[]; end: number } {
@@ -67,8 +51,8 @@ export function parseLiteral(text: string, start: number): { bytes: number[]; en
 
 /** A hex string starting at the "<" at `start`: its bytes and the position after the ">". */
 export function parseHex(text: string, start: number): { bytes: number[]; end: number } {
-  const close = text.indexOf('>', start + 1);
-  const stop = close < 0 ? text.length : close;
+  const end = hexStringEnd(text, start);
+  const stop = text.charCodeAt(end - 1) === GT ? end - 1 : end;
   let digits = '';
   for (let at = start + 1; at < stop; at += 1) {
     if (!isContentWhitespace(text.charCodeAt(at))) digits += text[at];
@@ -81,41 +65,35 @@ export function parseHex(text: string, start: number): { bytes: number[]; end: n
     const low = digits.charCodeAt(at + 1);
     bytes.push(isHexDigit(low) ? hexValue(high) * 16 + hexValue(low) : hexValue(high));
   }
-  return { bytes, end: close < 0 ? text.length : close + 1 };
+  return { bytes, end };
 }
 
-/** An array starting at the "[" at `start`; arrays do not nest, the first "]" ends it. */
+const ignore = (): void => {};
+
+/** An array starting at the "[" at `start`: its numbers and strings; arrays do not nest, the first "]" ends it. */
 export function parseArray(text: string, start: number): { items: ContentArrayItem[]; end: number } {
   const items: ContentArrayItem[] = [];
-  let at = start + 1;
-  const n = text.length;
-  while (at < n) {
-    const code = text.charCodeAt(at);
-    if (code === RBRACKET) return { items, end: at + 1 };
-    if (isContentWhitespace(code)) {
-      at += 1;
-    } else if (code === LPAREN) {
+  const end = scanArrayLexemes(text, start, {
+    number: (value) => items.push({ type: 'num', value }),
+    readLiteral: (at) => {
       const literal = parseLiteral(text, at);
       items.push({ type: 'string', bytes: literal.bytes });
-      at = literal.end;
-    } else if (code === LT && text.charCodeAt(at + 1) !== LT) {
-      const hex = parseHex(text, at);
-      items.push({ type: 'string', bytes: hex.bytes });
-      at = hex.end;
-    } else if (code === PERCENT) {
-      at = commentEnd(text, at);
-    } else {
-      const runEnd = regularRunEnd(text, at);
-      if (runEnd === at) {
-        at += 1;
-        continue;
-      }
-      const value = contentNumberAt(text, at, runEnd);
+      return literal.end;
+    },
+    hex: (at) => items.push({ type: 'string', bytes: parseHex(text, at).bytes }),
+    word: ignore,
+    // the array reading has always taken the run after a "/" like any other run
+    name: (at, end) => {
+      const value = contentNumberAt(text, at + 1, end);
       if (!Number.isNaN(value)) items.push({ type: 'num', value });
-      at = runEnd;
-    }
-  }
-  return { items, end: n };
+    },
+    literal: ignore,
+    dictStart: hexAfterStrayLt,
+    dictEnd: ignore,
+    arrayStart: ignore,
+    arrayEnd: ignore,
+  });
+  return { items, end };
 }
 
 /**
@@ -131,8 +109,6 @@ export interface ContentTokenSink {
 }
 
 export type ContentScanOptions = ContentLexOptions;
-
-const ignore = (): void => {};
 
 /**
  * The measuring reading of the content lexemes: names without their "/", strings as bytes, an
