@@ -1,26 +1,41 @@
 import { describe, expect, it } from 'vitest';
-import { hexStringEnd, inlineImageDataEnd, readLiteralString, scanContentLexemes, type ContentLexOptions } from './content-lexer.js';
+import { contentSpaceEnd } from './content-chars.js';
+import {
+  arrayOperandEnd,
+  hexAfterStrayLt,
+  hexStringEnd,
+  inlineImageDataEnd,
+  readLiteralString,
+  scanArrayLexemes,
+  scanContentLexemes,
+  scanInlineImageDictionary,
+  type ContentLexemeSink,
+  type ContentLexOptions,
+} from './content-lexer.js';
 
-/** Each lexeme as kind and the text of its range. */
+/** A sink that writes each lexeme as kind, the text of its range and its offset. */
+function recorder(text: string, list: string[], numbers = true): ContentLexemeSink {
+  const range = (kind: string, start: number, end: number) => {
+    list.push(`${kind}:${text.slice(start, end)}@${start}`);
+  };
+  return {
+    ...(numbers ? { number: (value: number, start: number, end: number) => range(`num(${value})`, start, end) } : {}),
+    word: (_value, start, end) => range('word', start, end),
+    name: (start, end) => range('name', start, end),
+    literal: (start, end) => range('literal', start, end),
+    hex: (start, end) => range('hex', start, end),
+    dictStart: (start) => range('dict', start, start + 2),
+    dictEnd: (start) => range('/dict', start, start + 2),
+    arrayStart: (start) => range('array', start, start + 1),
+    arrayEnd: (start) => range('/array', start, start + 1),
+    stray: (start) => range('stray', start, start + 1),
+  };
+}
+
+/** Each lexeme of the whole text as kind and the text of its range. */
 function lexemes(text: string, numbers = true, options: ContentLexOptions = {}): { list: string[]; whole: boolean } {
   const list: string[] = [];
-  const range = (kind: string, start: number, end: number) => list.push(`${kind}:${text.slice(start, end)}@${start}`);
-  const whole = scanContentLexemes(
-    text,
-    {
-      ...(numbers ? { number: (value: number, start: number, end: number) => range(`num(${value})`, start, end) } : {}),
-      word: (_value, start, end) => range('word', start, end),
-      name: (start, end) => range('name', start, end),
-      literal: (start, end) => range('literal', start, end),
-      hex: (start, end) => range('hex', start, end),
-      dictStart: (start) => range('dict', start, start + 2),
-      dictEnd: (start) => range('/dict', start, start + 2),
-      arrayStart: (start) => range('array', start, start + 1),
-      arrayEnd: (start) => range('/array', start, start + 1),
-      stray: (start) => range('stray', start, start + 1),
-    },
-    options,
-  );
+  const whole = scanContentLexemes(text, recorder(text, list, numbers), options);
   return { list, whole };
 }
 
@@ -82,5 +97,40 @@ describe('content lexer', () => {
   it('ends a hex string after its ">" or at the end of the text', () => {
     expect(hexStringEnd('<41 42> x', 0)).toBe(7);
     expect(hexStringEnd('<41', 0)).toBe(3);
+  });
+
+  it.each([
+    // an array reads to its first "]"; "ID" inside it is a word, not the start of image data
+    ['[(a]) -2 <5D> /x [3] 4] TJ', ['literal:(a])@1', 'num(-2):-2@6', 'hex:<5D>@9', 'name:/x@14', 'array:[@17', 'num(3):3@18'], 20],
+    ['[ID (x) EI] Tj', ['word:ID@1', 'literal:(x)@4', 'word:EI@8'], 11],
+    ['[1 (open', ['num(1):1@1', 'literal:(open@3'], 8],
+  ])('reads the array %j', (text, list, end) => {
+    const seen: string[] = [];
+    expect(scanArrayLexemes(text, 0, recorder(text, seen))).toBe(end);
+    expect(seen).toEqual(list);
+    expect(arrayOperandEnd(text, 0)).toBe(end);
+  });
+
+  it('takes "<<" inside an array as a stray "<" before a hex string when the reader asks', () => {
+    const seen: string[] = [];
+    const sink = { ...recorder('[<<4142>>]', seen), dictStart: hexAfterStrayLt };
+    expect(scanArrayLexemes('[<<4142>>]', 0, sink)).toBe(10);
+    expect(seen).toEqual(['hex:<4142>@2', 'stray:>@8']);
+    expect(arrayOperandEnd('[<<41]>>] x', 0)).toBe(9);
+  });
+
+  it.each([
+    // strings, hex strings and names that spell "ID" do not end the dictionary
+    ['BI /W 2 /CS [/Indexed /RGB 1 <00>] /Note (ID) /ID <ID> ID xy EI', ['name:/W@3', 'num(2):2@6', 'name:/CS@8', 'array:[@12'], 57],
+    ['BI /W 1 %ID\n /H 1', ['name:/W@3', 'num(1):1@6', 'name:/H@13', 'num(1):1@16'], -1],
+  ])('reads the inline image dictionary of %j', (text, first, end) => {
+    const seen: string[] = [];
+    expect(scanInlineImageDictionary(text, 2, recorder(text, seen))).toBe(end);
+    expect(seen.slice(0, first.length)).toEqual(first);
+  });
+
+  it('finds the first character past white space and comments', () => {
+    expect(contentSpaceEnd(' \t%c (x\r\n %d\n\0x', 0)).toBe(14);
+    expect(contentSpaceEnd('  %open', 0)).toBe(7);
   });
 });
