@@ -11,6 +11,7 @@ import {
   readLiteralString,
   scanArrayLexemes,
   scanContentLexemes,
+  type ContentLexemeSink,
   type ContentLexOptions,
 } from '../../../shared/pdf/index.js';
 
@@ -70,30 +71,48 @@ export function parseHex(text: string, start: number): { bytes: number[]; end: n
 
 const ignore = (): void => {};
 
+/** The numbers and strings of one array operand, as the measuring reading takes them. */
+class ArrayItems implements ContentLexemeSink {
+  readonly items: ContentArrayItem[] = [];
+
+  constructor(private readonly text: string) {}
+
+  number(value: number): void {
+    this.items.push({ type: 'num', value });
+  }
+
+  readLiteral(start: number): number {
+    const literal = parseLiteral(this.text, start);
+    this.items.push({ type: 'string', bytes: literal.bytes });
+    return literal.end;
+  }
+
+  hex(start: number): void {
+    this.items.push({ type: 'string', bytes: parseHex(this.text, start).bytes });
+  }
+
+  /** The array reading has always taken the run after a "/" like any other run. */
+  name(start: number, end: number): void {
+    const value = contentNumberAt(this.text, start + 1, end);
+    if (!Number.isNaN(value)) this.items.push({ type: 'num', value });
+  }
+
+  dictStart(start: number): number {
+    return hexAfterStrayLt(start);
+  }
+
+  word = ignore;
+  literal = ignore;
+  dictEnd = ignore;
+  arrayStart = ignore;
+  arrayEnd = ignore;
+}
+
 /** An array starting at the "[" at `start`: its numbers and strings; arrays do not nest, the first "]" ends it. */
 export function parseArray(text: string, start: number): { items: ContentArrayItem[]; end: number } {
-  const items: ContentArrayItem[] = [];
-  const end = scanArrayLexemes(text, start, {
-    number: (value) => items.push({ type: 'num', value }),
-    readLiteral: (at) => {
-      const literal = parseLiteral(text, at);
-      items.push({ type: 'string', bytes: literal.bytes });
-      return literal.end;
-    },
-    hex: (at) => items.push({ type: 'string', bytes: parseHex(text, at).bytes }),
-    word: ignore,
-    // the array reading has always taken the run after a "/" like any other run
-    name: (at, end) => {
-      const value = contentNumberAt(text, at + 1, end);
-      if (!Number.isNaN(value)) items.push({ type: 'num', value });
-    },
-    literal: ignore,
-    dictStart: hexAfterStrayLt,
-    dictEnd: ignore,
-    arrayStart: ignore,
-    arrayEnd: ignore,
-  });
-  return { items, end };
+  const reader = new ArrayItems(text);
+  const end = scanArrayLexemes(text, start, reader);
+  return { items: reader.items, end };
 }
 
 /**
