@@ -91,7 +91,7 @@ class ArrayItems implements ContentLexemeSink {
     this.items.push({ type: 'string', bytes: parseHex(this.text, start).bytes });
   }
 
-  /** The array reading has always taken the run after a "/" like any other run. */
+  /** A "/" inside an array is passed over and the run after it read like any other: "/5" is the number 5. */
   name(start: number, end: number): void {
     const value = contentNumberAt(this.text, start + 1, end);
     if (!Number.isNaN(value)) this.items.push({ type: 'num', value });
