@@ -41,6 +41,7 @@ import { ocrEngineCapability, ocrPdfDocument } from './ocr/index.js';
 import { reduceOptionsNeedNativeImage, reducePdfFileSize } from './reduce/index.js';
 import { assessPdfPreflight } from './preflight/index.js';
 import { archivePdfA } from './archive/index.js';
+import { annotatedCopyFile, printCopyFile, signatureWorkspaceOfFile } from './copies/index.js';
 import { inspectOpenedPdf, readDocumentMetadata, readOutline, resolveNamedDestination } from './document-facts/index.js';
 import { importNativeAnnotations, nativeAnnotationImportPagesFromBytes, type ImportPage, type NativeAnnotationImportOptions } from '../../shared/foreign-import/index.js';
 import {
@@ -209,6 +210,9 @@ export const PDF_OPS: PdfOpsTable = {
   combinePdfFiles: (payload) => combineFilesForOpen(payload),
   readEmbeddedWorkspace: async (payload) => ({ ok: true, workspace: embeddedWorkspaceOf(await readSource(payload.sourceFile)) ?? null }),
   importNativeAnnotationsFromFile: (payload) => importAnnotationsOfFile(payload),
+  writeAnnotatedPdfCopyFile: (payload) => annotatedCopyFile(payload),
+  preparePrintCopyFile: (payload) => printCopyFile(payload),
+  readSignatureWorkspace: (payload) => signatureWorkspaceOfFile(payload),
   imageFilePdf: async (payload) => ({ ok: true, bytes: await imageFilePdf(viewOf(payload.bytes), payload.kind) }),
   assembleProcessedPageImagesPdf: async (payload) => ({ ok: true, bytes: await assembleProcessedPageImagesPdf(payload.files) }),
 };

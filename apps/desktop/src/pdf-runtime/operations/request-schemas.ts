@@ -269,6 +269,11 @@ export const pdfOpRequestSchemas = {
   readEmbeddedWorkspace: record({ sourceFile: filled }),
   // the markups of a document main holds, read where its bytes are
   importNativeAnnotationsFromFile: record({ sourceFile: filled, pages: z.array(anyRecord).optional(), options: anyRecord.optional() }),
+  // the output copies and the signed open's workspace: a file main wrote or holds, a copy written beside it
+  writeAnnotatedPdfCopyFile: record({ sourceFile: filled, outputFile: filled, annotations: anyList, workspace: z.unknown().optional(), password: text.optional() }),
+  // the print preparation checks the view's fields itself, with its own sentences
+  preparePrintCopyFile: record({ sourceFile: filled, outputFile: filled, view: anyRecord.optional() }),
+  readSignatureWorkspace: record({ sourceFile: filled, expectedLength: count.optional(), workspace: z.unknown().optional() }),
   imageFilePdf: withBytes({ kind: z.enum(['jpeg', 'png']) }),
   // page pictures of the main process's page-image sessions, read from their files
   assembleProcessedPageImagesPdf: record({

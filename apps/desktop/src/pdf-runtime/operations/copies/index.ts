@@ -1,0 +1,2 @@
+// The output copies and the signed open's workspace, made in the operation workers.
+export { annotatedCopyFile, printCopyFile, signatureWorkspaceOfFile } from './document-copies.js';
