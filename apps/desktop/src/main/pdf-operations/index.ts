@@ -24,7 +24,7 @@ export { createWorkerSaveWork, type SaveWork, type SaveWorkDeps } from './save-c
 export { createWorkerOpenRoad, type WorkerOpenRoad } from './open-road-client.js';
 export {
   FLATTEN_RECOVERY_MARKER,
-  batchNeedsMainProcess,
+  batchNeedsImageCodec,
   extractedDefaultName,
   registerPdfOperationHandlers,
   type MainPdfRuntime,

@@ -44,10 +44,19 @@ export async function printCopyFile(payload: PdfOpRequestOf<'preparePrintCopyFil
   return { ok: true, written: true };
 }
 
-/** The stored workspace of a signed file reconciled with the signatures it really holds; a file changed since it was read is refused. */
+const CHANGED = { ok: false, reason: 'changed', message: 'The file changed while it was opened.' } as const;
+
+/**
+ * The stored workspace of a signed file reconciled with the signatures it really holds. A file
+ * main has just read that is gone or changed since is refused, so main hands over what it read.
+ */
 export async function signatureWorkspaceOfFile(payload: PdfOpRequestOf<'readSignatureWorkspace'>) {
-  const bytes = await readSource(payload.sourceFile);
-  if (payload.expectedLength !== undefined && bytes.byteLength !== payload.expectedLength) return { ok: false, reason: 'changed', message: 'The file changed while it was opened.' };
+  const opened = payload.expectedLength !== undefined;
+  const bytes = await readSource(payload.sourceFile).catch((error: unknown) => {
+    if (opened) return undefined;
+    throw error;
+  });
+  if (bytes === undefined || (opened && bytes.byteLength !== payload.expectedLength)) return CHANGED;
   const workspace = await readPdfSignatureWorkspace(bytes, payload.workspace as EmbeddedWorkspacePayload | undefined);
   return { ok: true, workspace: workspace ?? null };
 }
