@@ -389,8 +389,9 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     platform: process.platform,
     env: () => env,
   });
-  // the trust list and signature checks; the PDF runtime's verification loads on first use
+  // the trust list and signature checks; a document's signatures are checked in the operation workers
   wireSignatures({
+    verifyPdfSignatures: (bytes, options) => documentCopies.verifyPdfSignatures(bytes, options),
     channels,
     stores,
     dialogs: fileDialogs,

@@ -1,6 +1,6 @@
-// The output copies and a signed open's workspace in a real operation worker: the same bytes and
-// refusals as the runtime makes in-process, the print copy's own sentences, and a workspace read
-// from the opened file itself or, when that file changed since it was read, from the bytes read.
+// The output copies, a signed open's workspace and the signature check in a real operation worker:
+// the same bytes, refusals and reports as the runtime makes in-process, its own sentences, and a
+// workspace read from the opened file itself or, when that file changed since, from the bytes read.
 import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 import { savedMarkups } from '../../../test/fixtures/signed/saved-markups.js';
 import { buildEmbeddedWorkspacePayload } from '../../shared/workspace/index.js';
-import { PRINT_VIEW_INVALID, prepareCurrentViewForPrint, prepareSignatureAppearancesForPrint, readPdfSignatureWorkspace, writeAnnotatedPdfCopy } from '../../pdf-runtime/signatures/index.js';
+import { PRINT_VIEW_INVALID, prepareCurrentViewForPrint, prepareSignatureAppearancesForPrint, readPdfSignatureWorkspace, TOO_MANY_SIGNATURES, verifyPdfSignatures, writeAnnotatedPdfCopy } from '../../pdf-runtime/signatures/index.js';
 import { handPdf } from '../../pdf-runtime/export/test-fixtures/hand-pdf.js';
 import { createWorkerDocumentCopies } from './document-copies-client.js';
 import { createRunPdfOp } from './pdf-ops-forwarding.js';
@@ -151,5 +151,23 @@ describe("a signed open's workspace in the operation worker", () => {
   it('rejects when the worker cannot read its hand-over, so the plain workspace stands', async () => {
     const failing = createWorkerDocumentCopies({ runPdfOp: async () => ({ ok: false, reason: 'read-failed', message: 'no such file' }), createTempFolder: async () => makeTempFolder('vellira-copies-scratch-') });
     await expect(failing.readSignatureWorkspace(fixture('signed.pdf'), stored)).rejects.toThrow('no such file');
+  });
+});
+
+describe("a document's signature check in the operation worker", () => {
+  const options = { trustedCertificates: [], ownIdentityFingerprints: [], enableNetworkRevocation: false };
+
+  it.each(['signed.pdf', 'signed-twice.pdf', 'plain.pdf'])('reports the signatures of %s as the runtime does in-process', async (name) => {
+    const bytes = fixture(name);
+    asked.length = 0;
+    const reports = await copies().verifyPdfSignatures(new Uint8Array(bytes), options);
+    expect(asked).toEqual(['verifyPdfSignaturesFile']);
+    expect(unchecked(reports)).toEqual(unchecked(await verifyPdfSignatures(bytes, options)));
+  });
+
+  it("fails with the runtime's own sentence on a document it refuses", async () => {
+    const signatures = Array.from({ length: 33 }, (_, index) => `${index + 1} 0 obj\n<< /Type /Sig /SubFilter /adbe.pkcs7.detached /ByteRange [0 1 2 3] /Contents <00> >>\nendobj`);
+    const many = new Uint8Array(Buffer.from(['%PDF-1.7', ...signatures, '%%EOF', ''].join('\n'), 'latin1'));
+    await expect(copies().verifyPdfSignatures(many, options)).rejects.toThrow(TOO_MANY_SIGNATURES);
   });
 });

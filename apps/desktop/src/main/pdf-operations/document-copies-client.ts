@@ -1,14 +1,17 @@
-// The output copies and the signed open's workspace, made in the operation workers: the annotated
-// copy of e-mail and publish, the print copy's signature appearances and current view, and the
-// stored workspace of a signed file reconciled with its signatures. Each parses the whole
-// document, which on the main process's loop would freeze every window for as long. The document
-// goes over as a file of a scratch folder (or the opened file itself), the copy comes back as one.
+// The output copies, the signed open's workspace and the signature check, made in the operation
+// workers: the annotated copy of e-mail and publish, the print copy's signature appearances and
+// current view, the stored workspace of a signed file reconciled with its signatures, and the
+// verification of its signatures. Each parses the whole document, which on the main process's
+// loop would freeze every window for as long. The document goes over as a file of a scratch
+// folder (or the opened file itself), the copy comes back as one.
 import type { AnnotatedCopyAnswer, AnnotatedCopyRequest, PrintViewRectangle } from '../../pdf-runtime/signatures/index.js';
+import type { SignatureReport } from '../../shared/signatures/index.js';
 import { answeredOrThrow, isRecord, workerStoppedOr } from './pdf-op-runner.js';
 import { createScratchRunner, type ScratchDeps, type ScratchFolder } from './scratch-hand-over.js';
 
 const COPY_FAILED = 'The copy of the document could not be made.';
 const READ_FAILED = 'The document could not be read.';
+const CHECK_STOPPED = 'The signature check stopped unexpectedly.';
 /** A copy of a file near the writers' limits on a slow disk still ends; a hung worker still ends. */
 export const COPY_WORK_TIMEOUT_MS = 300_000;
 
@@ -21,6 +24,14 @@ export interface WorkerDocumentCopies {
   prepareCurrentViewForPrint(bytes: Uint8Array, view: PrintViewRectangle): Promise<Uint8Array>;
   /** The stored workspace of a signed file reconciled with the signatures it holds; `filePath` is where `bytes` were just read. */
   readSignatureWorkspace(bytes: Uint8Array, workspace: unknown, filePath?: string): Promise<unknown>;
+  /** Every signature of the document, verified against the trust list, in document order. */
+  verifyPdfSignatures(bytes: Uint8Array, options: SignatureCheckOptions): Promise<SignatureReport[]>;
+}
+
+export interface SignatureCheckOptions {
+  trustedCertificates: unknown[];
+  ownIdentityFingerprints: string[];
+  enableNetworkRevocation: boolean;
 }
 
 export function createWorkerDocumentCopies(deps: ScratchDeps): WorkerDocumentCopies {
@@ -34,6 +45,17 @@ export function createWorkerDocumentCopies(deps: ScratchDeps): WorkerDocumentCop
     });
 
   return {
+    verifyPdfSignatures: (bytes, options) =>
+      inScratch(async (folder) => {
+        const payload = {
+          sourceFile: await folder.handOver(bytes, 'source.pdf'),
+          trustedCertificates: [...options.trustedCertificates],
+          ownIdentityFingerprints: [...options.ownIdentityFingerprints],
+          enableNetworkRevocation: options.enableNetworkRevocation,
+        };
+        const answer = await run('verifyPdfSignaturesFile', payload, CHECK_STOPPED);
+        return (Array.isArray(answer.reports) ? answer.reports : []) as SignatureReport[];
+      }),
     writeAnnotatedPdfCopy: (request) =>
       inScratch(async (folder) => {
         const payload = {

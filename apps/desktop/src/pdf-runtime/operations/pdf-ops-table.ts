@@ -41,7 +41,7 @@ import { ocrEngineCapability, ocrPdfDocument } from './ocr/index.js';
 import { createSharpImageCodec, reducePdfFileSize, type NativeImageCodec } from './reduce/index.js';
 import { assessPdfPreflight } from './preflight/index.js';
 import { archivePdfA } from './archive/index.js';
-import { annotatedCopyFile, printCopyFile, signatureWorkspaceOfFile } from './copies/index.js';
+import { annotatedCopyFile, printCopyFile, signatureReportsOfFile, signatureWorkspaceOfFile } from './copies/index.js';
 import { inspectOpenedPdf, readDocumentMetadata, readOutline, resolveNamedDestination } from './document-facts/index.js';
 import { importNativeAnnotations, nativeAnnotationImportPagesFromBytes, type ImportPage, type NativeAnnotationImportOptions } from '../../shared/foreign-import/index.js';
 import {
@@ -206,6 +206,7 @@ export const PDF_OPS: PdfOpsTable = {
   writeAnnotatedPdfCopyFile: (payload) => annotatedCopyFile(payload),
   preparePrintCopyFile: (payload) => printCopyFile(payload),
   readSignatureWorkspace: (payload) => signatureWorkspaceOfFile(payload),
+  verifyPdfSignaturesFile: (payload) => signatureReportsOfFile(payload),
   imageFilePdf: async (payload) => ({ ok: true, bytes: await imageFilePdf(viewOf(payload.bytes), payload.kind) }),
   assembleProcessedPageImagesPdf: async (payload) => ({ ok: true, bytes: await assembleProcessedPageImagesPdf(payload.files) }),
 };

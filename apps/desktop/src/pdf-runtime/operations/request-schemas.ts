@@ -274,6 +274,8 @@ export const pdfOpRequestSchemas = {
   // the print preparation checks the view's fields itself, with its own sentences
   preparePrintCopyFile: record({ sourceFile: filled, outputFile: filled, view: anyRecord.optional() }),
   readSignatureWorkspace: record({ sourceFile: filled, expectedLength: count.optional(), workspace: z.unknown().optional() }),
+  // the trust list's anchors are checked by the verification's own reader
+  verifyPdfSignaturesFile: record({ sourceFile: filled, trustedCertificates: anyList, ownIdentityFingerprints: z.array(text), enableNetworkRevocation: flag }),
   imageFilePdf: withBytes({ kind: z.enum(['jpeg', 'png']) }),
   // page pictures of the main process's page-image sessions, read from their files
   assembleProcessedPageImagesPdf: record({

@@ -1,10 +1,11 @@
-// The copies the main process makes of a document for its outputs, and the signed open's
-// workspace, run in the operation workers: each parses the whole document, which on a drawing
-// set of 150 MB would hold the main loop (and every window) for seconds. The document comes as a
-// file main wrote or holds, and a copy goes back as a file of the same scratch folder.
+// The copies the main process makes of a document for its outputs, the signed open's workspace
+// and the check of a document's signatures, run in the operation workers: each parses (and the
+// check hashes) the whole document, which on a drawing set of 150 MB would hold the main loop,
+// and every window, for seconds. The document comes as a file main wrote or holds, and a copy
+// goes back as a file of the same scratch folder.
 import { readFile, writeFile } from 'node:fs/promises';
 import type { EmbeddedWorkspacePayload } from '../../../shared/workspace/index.js';
-import { prepareCurrentViewForPrint, prepareSignatureAppearancesForPrint, readPdfSignatureWorkspace, writeAnnotatedPdfCopy, type PrintViewRectangle } from '../../signatures/index.js';
+import { prepareCurrentViewForPrint, prepareSignatureAppearancesForPrint, readPdfSignatureWorkspace, verifyPdfSignatures, writeAnnotatedPdfCopy, type PrintViewRectangle } from '../../signatures/index.js';
 import type { PdfOpRequestOf } from '../request-schemas.js';
 
 const readSource = async (file: string): Promise<Uint8Array> => {
@@ -59,4 +60,15 @@ export async function signatureWorkspaceOfFile(payload: PdfOpRequestOf<'readSign
   if (bytes === undefined || (opened && bytes.byteLength !== payload.expectedLength)) return CHANGED;
   const workspace = await readPdfSignatureWorkspace(bytes, payload.workspace as EmbeddedWorkspacePayload | undefined);
   return { ok: true, workspace: workspace ?? null };
+}
+
+/** Every signature of the document, inspected and verified against the trust list, in document order. */
+export async function signatureReportsOfFile(payload: PdfOpRequestOf<'verifyPdfSignaturesFile'>) {
+  const bytes = await readSource(payload.sourceFile);
+  const reports = await verifyPdfSignatures(bytes, {
+    trustedCertificates: payload.trustedCertificates as never,
+    ownIdentityFingerprints: payload.ownIdentityFingerprints,
+    enableNetworkRevocation: payload.enableNetworkRevocation,
+  });
+  return { ok: true, reports };
 }

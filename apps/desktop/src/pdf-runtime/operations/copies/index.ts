@@ -1,2 +1,2 @@
-// The output copies and the signed open's workspace, made in the operation workers.
-export { annotatedCopyFile, printCopyFile, signatureWorkspaceOfFile } from './document-copies.js';
+// The output copies, the signed open's workspace and the signature check, made in the operation workers.
+export { annotatedCopyFile, printCopyFile, signatureReportsOfFile, signatureWorkspaceOfFile } from './document-copies.js';
