@@ -328,10 +328,8 @@ export const ROOM_DOOR_EXCEPTIONS: readonly string[] = [
 // beyond types and past the worker road. Each ran in the main process before the runtime had a
 // room of its own; a change that moves one into the operation workers removes its line.
 export const MAIN_RUNTIME_EXCEPTIONS: readonly string[] = [
-  // the rendering service's own readers: decryption for layer visibility, and the insert preview's
-  // page copy and markup appearances
+  // the rendering service's decryption of a protected file for its layer visibility
   "apps/desktop/src/main/pdf-engine/layer-render.ts -> ../../pdf-runtime/security/index.js",
-  "apps/desktop/src/main/app/wire-document-services.ts -> ../../pdf-runtime/annotations/index.js",
   // the quick-start sample, drawn once on first use
   "apps/desktop/src/main/samples/quick-start-sample.ts -> ../../pdf-runtime/annotations/index.js",
   "apps/desktop/src/main/samples/quick-start-sample.ts -> ../../pdf-runtime/export/index.js",

@@ -27,6 +27,7 @@ import {
   createWorkerDocumentFacts,
   createWorkerDocumentCopies,
   createWorkerImagePdfs,
+  createWorkerInsertPreview,
   createWorkerOpenRoad,
   createWorkerSaveWork,
 } from '../pdf-operations/index.js';
@@ -337,6 +338,7 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     argv,
     runPdfOp,
     printCopies: documentCopies,
+    insertPreview: createWorkerInsertPreview({ runPdfOp, createTempFolder: (purpose) => tempFolders.createTempFolder(purpose) }),
     mainPdfRuntime: standIns.mainPdfRuntime,
     isPdfReadPathAuthorized: (file) => readablePaths.isPdfPathAuthorized(file),
     takeOpenedFileBytes: (realPath) => openedFileBytes.take(realPath),

@@ -9,7 +9,7 @@ import type { FileDialogs } from '../documents/index.js';
 import type { IpcFailure } from '../../shared/ipc/index.js';
 import type { IpcRegistrar, MainWindowSenderCheck, WindowChannels } from '../ipc/index.js';
 import { createOcrScratchSession, createPageImageSessionService, pointOutsideBounds, registerThumbnailDragHandlers, type PageImageSessionService } from '../page-images/index.js';
-import { PdfEngineService, type EngineWorkerFault, type PdfAnnotationRuntime } from '../pdf-engine/index.js';
+import { PdfEngineService, type EngineWorkerFault, type InsertPreviewRuntime } from '../pdf-engine/index.js';
 import {
   compareRegisteredPages,
   createHeldResults,
@@ -36,6 +36,8 @@ export interface DocumentServicesDeps {
   env: Readonly<Record<string, string | undefined>>;
   argv: readonly string[];
   runPdfOp: RunPdfOp;
+  /** The insert preview's page copy and markup appearances, made in the operation workers. */
+  insertPreview: InsertPreviewRuntime;
   /** The print copy's signature appearances and current view, made in the operation workers. */
   printCopies: Pick<WorkerDocumentCopies, 'prepareSignatureAppearancesForPrint' | 'prepareCurrentViewForPrint'>;
   mainPdfRuntime: MainPdfRuntime;
@@ -81,7 +83,7 @@ export function wireDocumentServices(deps: DocumentServicesDeps): DocumentServic
     onWorkerFault: deps.onWorkerFault,
     isPdfPathAuthorized: deps.isPdfReadPathAuthorized,
     ...(deps.takeOpenedFileBytes ? { takeOpenedFileBytes: (realPath: string) => deps.takeOpenedFileBytes!(realPath) } : {}),
-    loadPdfAnnotationRuntime: async () => (await import('../../pdf-runtime/annotations/index.js')) satisfies PdfAnnotationRuntime,
+    insertPreviewRuntime: deps.insertPreview,
   });
   // a document a page operation made waits here for the engine open that shows it
   const heldResults = createHeldResults();

@@ -41,7 +41,7 @@ import { ocrEngineCapability, ocrPdfDocument } from './ocr/index.js';
 import { createSharpImageCodec, reducePdfFileSize, type NativeImageCodec } from './reduce/index.js';
 import { assessPdfPreflight } from './preflight/index.js';
 import { archivePdfA } from './archive/index.js';
-import { annotatedCopyFile, printCopyFile, signatureReportsOfFile, signatureWorkspaceOfFile } from './copies/index.js';
+import { annotatedCopyFile, insertPreviewAnnotations, insertPreviewAppearances, insertPreviewPage, printCopyFile, signatureReportsOfFile, signatureWorkspaceOfFile } from './copies/index.js';
 import { inspectOpenedPdf, readDocumentMetadata, readOutline, resolveNamedDestination } from './document-facts/index.js';
 import { importNativeAnnotations, nativeAnnotationImportPagesFromBytes, type ImportPage, type NativeAnnotationImportOptions } from '../../shared/foreign-import/index.js';
 import {
@@ -207,6 +207,9 @@ export const PDF_OPS: PdfOpsTable = {
   preparePrintCopyFile: (payload) => printCopyFile(payload),
   readSignatureWorkspace: (payload) => signatureWorkspaceOfFile(payload),
   verifyPdfSignaturesFile: (payload) => signatureReportsOfFile(payload),
+  insertPreviewPage: (payload) => insertPreviewPage(payload),
+  insertPreviewAnnotations: (payload) => insertPreviewAnnotations(payload),
+  insertPreviewAppearances: (payload) => insertPreviewAppearances(payload),
   imageFilePdf: async (payload) => ({ ok: true, bytes: await imageFilePdf(viewOf(payload.bytes), payload.kind) }),
   assembleProcessedPageImagesPdf: async (payload) => ({ ok: true, bytes: await assembleProcessedPageImagesPdf(payload.files) }),
 };
