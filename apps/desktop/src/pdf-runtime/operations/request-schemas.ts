@@ -275,11 +275,11 @@ export const pdfOpRequestSchemas = {
   preparePrintCopyFile: record({ sourceFile: filled, outputFile: filled, view: anyRecord.optional() }),
   readSignatureWorkspace: record({ sourceFile: filled, expectedLength: count.optional(), workspace: z.unknown().optional() }),
   // the trust list's anchors are checked by the verification's own reader
+  verifyPdfSignaturesFile: record({ sourceFile: filled, trustedCertificates: anyList, ownIdentityFingerprints: z.array(text), enableNetworkRevocation: flag }),
   // the insert preview: a page of the file being inserted, then that one-page copy's markups and appearances
   insertPreviewPage: record({ sourceFile: filled, pageIndex: count }),
   insertPreviewAnnotations: withBytes({}),
   insertPreviewAppearances: withBytes({ annotations: anyList }),
-  verifyPdfSignaturesFile: record({ sourceFile: filled, trustedCertificates: anyList, ownIdentityFingerprints: z.array(text), enableNetworkRevocation: flag }),
   imageFilePdf: withBytes({ kind: z.enum(['jpeg', 'png']) }),
   // page pictures of the main process's page-image sessions, read from their files
   assembleProcessedPageImagesPdf: record({
