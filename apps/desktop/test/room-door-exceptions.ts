@@ -330,7 +330,7 @@ export const ROOM_DOOR_EXCEPTIONS: readonly string[] = [
 export const MAIN_RUNTIME_EXCEPTIONS: readonly string[] = [
   // the rendering service's decryption of a protected file for its layer visibility
   "apps/desktop/src/main/pdf-engine/layer-render.ts -> ../../pdf-runtime/security/index.js",
-  // the quick-start sample, drawn once on first use
+  // the quick-start sample, drawn by the build script, never by the running main process
   "apps/desktop/src/main/samples/quick-start-sample.ts -> ../../pdf-runtime/annotations/index.js",
   "apps/desktop/src/main/samples/quick-start-sample.ts -> ../../pdf-runtime/export/index.js",
   // the security page's address, and the trust list judging certificates with the runtime's DER
