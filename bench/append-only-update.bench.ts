@@ -5,10 +5,12 @@
 // Peak memory comes from one run in a fresh process with Node's default heap, as the main process
 // has: it reads the file from disk, makes the update and writes the result, which must equal the
 // timed runs' output.
-// The main-loop delay of a signed save goes through the application's save road (the saver, the
-// safe writer, the save work in the operation utility processes) and, beside it, the same road
-// with the save work on the loop as it ran before; the peer is qpdf writing the same file, which
-// has no incremental update of its own, so its whole rewrite is the comparable write.
+// The main-loop delay of a signed save goes through the application's save road: the document
+// road the main process registers, its file opened through the open channel, its bytes held and
+// readied as the window asks and saved through the save channel (the saver, the safe writer, the
+// save work in the operation utility processes). Beside it, the saver with the save work on the
+// loop as it ran before; the peer is qpdf writing the same file, which has no incremental update
+// of its own, so its whole rewrite is the comparable write.
 import { fork } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
@@ -18,7 +20,8 @@ import { testMarkup } from '../apps/desktop/src/shared/markup/test-markups.js';
 import { buildEmbeddedWorkspacePayload, type WorkspaceAnnotation } from '../apps/desktop/src/shared/workspace/index.js';
 import { appendOnlyAnnotationUpdate } from '../apps/desktop/src/pdf-runtime/annotations/append-only/append-only-writer.js';
 import { generateBigPdf } from './fixtures/big-pdf.js';
-import { applicationOperationWorkers, inProcessSaveWork, saveRoad, workerSaveWork, type SaveRoad } from './fixtures/save-road.js';
+import { applicationOperationWorkers, inProcessSaveWork, saveRoad, type SaveRoad } from './fixtures/save-road.js';
+import { applicationSaveRoad, type ApplicationSaveRoad } from './fixtures/application-save-road.js';
 import { bundleWorkerScript } from './fixtures/worker-bundle.js';
 import { largestLoopDelayMs, median } from './fixtures/loop-delay.js';
 import { benchRuns, benchSize, report, reportAlone, timeCommand, timeJob, type Timing } from './harness.js';
@@ -93,15 +96,38 @@ function withSignatureRange(bytes: Uint8Array): Uint8Array {
 /** Saves `source` at `target` through `road`, answering the largest delay of this loop meanwhile. */
 async function saveLoopDelayMs(road: SaveRoad, source: Uint8Array, target: string, markups: WorkspaceAnnotation[]): Promise<number> {
   writeFileSync(target, source);
-  const workspace = buildEmbeddedWorkspacePayload({ annotations: markups, now: WORKSPACE_DATE, base: { createdAt: WORKSPACE_DATE } as never });
-  const request = { mode: 'save' as const, path: target, name: 'signed.pdf', bytes: new Uint8Array(source), annotations: markups, workspace };
+  const request = { mode: 'save' as const, path: target, name: 'signed.pdf', bytes: new Uint8Array(source), annotations: markups, workspace: workspaceOf(markups) };
   return largestLoopDelayMs(async () => {
     const saved = await road.save(request);
     if (!saved.ok) throw new Error(`the signed save failed: ${saved.message ?? ''}`);
   });
 }
 
-/** The signed save's loop delays, through the worker road and the road as it was, beside qpdf writing the file. */
+function workspaceOf(markups: WorkspaceAnnotation[]) {
+  return buildEmbeddedWorkspacePayload({ annotations: markups, now: WORKSPACE_DATE, base: { createdAt: WORKSPACE_DATE } as never });
+}
+
+/**
+ * Opens `source` written at `target` through the application's open channel, holds its bytes as
+ * the window does, then readies and saves them through the save channel, answering the largest
+ * delay of this loop from the readying to the saved file.
+ */
+async function applicationSaveLoopDelayMs(road: ApplicationSaveRoad, source: Uint8Array, target: string, markups: WorkspaceAnnotation[], run: number): Promise<number> {
+  writeFileSync(target, source);
+  const reference = await road.open(target, `bench-${run}`);
+  const workspace = workspaceOf(markups);
+  try {
+    return await largestLoopDelayMs(async () => {
+      road.prepare(reference);
+      const saved = await road.save(target, reference, markups, workspace);
+      if (!saved.ok) throw new Error(`the signed save failed: ${saved.message ?? ''}`);
+    });
+  } finally {
+    await road.release();
+  }
+}
+
+/** The signed save's loop delays, through the application's save road and the road as it was, beside qpdf writing the file. */
 async function signedSaveLoopDelay(dir: string, source: Uint8Array, markups: WorkspaceAnnotation[]): Promise<void> {
   const signed = withSignatureRange(source);
   const signedPath = join(dir, 'signed.pdf');
@@ -109,22 +135,22 @@ async function signedSaveLoopDelay(dir: string, source: Uint8Array, markups: Wor
   const script = await bundleWorkerScript(dirname(fileURLToPath(import.meta.url)), dir, 'apps/desktop/src/workers/pdf-ops-worker.ts', 'pdf-ops-worker.mjs');
   const workers = applicationOperationWorkers(script);
   try {
-    const road = saveRoad(workerSaveWork(workers.runPdfOp, dir), dir);
+    const road = await applicationSaveRoad(workers.runPdfOp, dir);
     const before = saveRoad(inProcessSaveWork(), dir);
     const ours: number[] = [];
     const today: number[] = [];
     for (let run = 0; run < RUNS; run += 1) {
-      ours.push(await saveLoopDelayMs(road, signed, join(dir, 'saved-worker.pdf'), markups));
+      ours.push(await applicationSaveLoopDelayMs(road, signed, join(dir, 'saved-worker.pdf'), markups, run));
       today.push(await saveLoopDelayMs(before, signed, join(dir, 'saved-before.pdf'), markups));
     }
     const workerSaved = readFileSync(join(dir, 'saved-worker.pdf'));
-    if (!workerSaved.equals(readFileSync(join(dir, 'saved-before.pdf')))) throw new Error('the worker road saved other bytes than the road on the loop');
+    if (!workerSaved.equals(readFileSync(join(dir, 'saved-before.pdf')))) throw new Error('the application road saved other bytes than the road on the loop');
     if (!workerSaved.subarray(0, signed.length).equals(Buffer.from(signed))) throw new Error('the signed save changed earlier bytes');
     const qpdf = timeCommand('qpdf', [signedPath, join(dir, 'qpdf-out.pdf')], RUNS);
     const oursMs = median(ours);
     const delays: Timing = { medianMs: oursMs, minMs: Math.min(...ours), runs: ours.length };
     report('largest main-loop delay during a signed save of 200 markups', delays, 'qpdf rewrite (whole run)', qpdf);
-    reportAlone('  today (save work on the main loop)', `${median(today).toFixed(1)} ms; through the workers ${oursMs.toFixed(1)} ms (target < 50 ms)`);
+    reportAlone('  today (save work on the main loop)', `${median(today).toFixed(1)} ms; through the save channel ${oursMs.toFixed(1)} ms, largest ${Math.max(...ours).toFixed(1)} ms (target < 50 ms)`);
   } finally {
     await workers.stop();
   }

@@ -75,13 +75,43 @@ function runtimeValueImports(file: string): string[] {
   return found;
 }
 
+// The main process's loop serves every window, so the runtime's document parsers and writers run
+// in the operation workers. Only the worker road asks them, and it takes of the runtime only the
+// operation table's door: the request schemas, the channel and the names it posts. Main's other
+// files take the runtime's types, and of its code only the light rooms: inflate within a cap and
+// the digital-ID records, which parse no document.
+const WORKER_ROAD = 'apps/desktop/src/main/pdf-operations/';
+const LIGHT_RUNTIME_ROOMS = new Set(['zlib', 'identities']);
+
+/** The runtime room an import names: `../../pdf-runtime/signatures/index.js` → `signatures`. */
+const runtimeRoomOf = (spec: string) => /\/pdf-runtime\/([^/]+)\//.exec(spec)?.[1];
+
+/** Whether a value import of the runtime keeps the document work off the main process's loop. */
+function offTheLoop(edge: string): boolean {
+  const [file, spec] = edge.split(' -> ');
+  const room = runtimeRoomOf(spec);
+  if (room !== undefined && LIGHT_RUNTIME_ROOMS.has(room)) return true;
+  return file.startsWith(WORKER_ROAD) && /\/pdf-runtime\/operations\/index\.js$/.test(spec);
+}
+
 describe('the main process and the document runtime', () => {
-  it('reaches the runtime only through the operation workers, taking its types (the older uses are listed apart)', () => {
+  const found = sourceFiles(join(repo, 'apps/desktop/src/main')).flatMap(runtimeValueImports);
+
+  it('reaches the heavy rooms only through the worker road, taking their types (the older uses are listed apart)', () => {
     const allowed = new Set(MAIN_RUNTIME_EXCEPTIONS);
-    const found = sourceFiles(join(repo, 'apps/desktop/src/main')).flatMap(runtimeValueImports);
-    expect(found.filter((edge) => !allowed.has(edge))).toEqual([]);
-    // a listed use that is gone leaves the list
-    expect(MAIN_RUNTIME_EXCEPTIONS.filter((edge) => !found.includes(edge))).toEqual([]);
+    expect(found.filter((edge) => !offTheLoop(edge) && !allowed.has(edge))).toEqual([]);
+    // a listed use that is gone, or that the rule now allows, leaves the list
+    expect(MAIN_RUNTIME_EXCEPTIONS.filter((edge) => !found.includes(edge) || offTheLoop(edge))).toEqual([]);
+  });
+
+  it.each([
+    ['the worker road takes the operation table', `${WORKER_ROAD}pdf-ops-service.ts -> ../../pdf-runtime/operations/index.js`, true],
+    ['main takes inflate within a cap', 'apps/desktop/src/main/toolsets/btx/btx-elements.ts -> ../../../pdf-runtime/zlib/index.js', true],
+    ['the worker road writes no markups itself', `${WORKER_ROAD}annotation-writing.ts -> ../../pdf-runtime/annotations/index.js`, false],
+    ['the worker road goes through the table, not past its door', `${WORKER_ROAD}pdf-ops-service.ts -> ../../pdf-runtime/operations/save-work/index.js`, false],
+    ['the save road writes no signed revision itself', 'apps/desktop/src/main/app/wire-document-road.ts -> ../../pdf-runtime/annotations/index.js', false],
+  ])('%s', (_case, edge, allowed) => {
+    expect(offTheLoop(edge)).toBe(allowed);
   });
 });
 

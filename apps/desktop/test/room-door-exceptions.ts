@@ -324,64 +324,38 @@ export const ROOM_DOOR_EXCEPTIONS: readonly string[] = [
   'packages/core/src/messages/workflow-status-messages.ts -> packages/core/src/message-catalog/types.ts',
 ];
 
-// What the main process still takes of the document runtime in its own process, beyond types.
-// The request schemas are the pool's own check of each request before it is posted; the rest ran
-// in the main process before the runtime had a room of its own and goes to the workers in turn.
+// What the main process still takes of the document runtime's heavy rooms in its own process,
+// beyond types and past the worker road. Each ran in the main process before the runtime had a
+// room of its own; a change that moves one into the operation workers removes its line.
 export const MAIN_RUNTIME_EXCEPTIONS: readonly string[] = [
-  // the operation pool: request schemas, the channel name and the resources variable it sets
-  "apps/desktop/src/main/pdf-operations/pdf-ops-service.ts -> ../../pdf-runtime/operations/index.js",
-  "apps/desktop/src/main/pdf-operations/pdf-ops-forwarding.ts -> ../../pdf-runtime/operations/index.js",
-  "apps/desktop/src/main/pdf-operations/pdf-ops-worker-kinds.ts -> ../../pdf-runtime/operations/index.js",
-  // stamp geometry of a compare's page frames
-  "apps/desktop/src/main/pdf-operations/compare-run.ts -> ../../pdf-runtime/operations/index.js",
-  // the operations that need the shell's image codec, run in the main process
-  "apps/desktop/src/main/app/stand-ins.ts -> ../../pdf-runtime/operations/index.js",
-  // the rendering service's own readers: layer visibility, insert previews, inflate
+  // the rendering service's decryption of a protected file for its layer visibility
   "apps/desktop/src/main/pdf-engine/layer-render.ts -> ../../pdf-runtime/security/index.js",
-  "apps/desktop/src/main/pdf-engine/service-pdf-reader.ts -> ../../pdf-runtime/zlib/index.js",
-  "apps/desktop/src/main/app/wire-document-services.ts -> ../../pdf-runtime/annotations/index.js",
-  // a tool set file's zlib parts, and the quick-start sample drawn on first use
-  "apps/desktop/src/main/toolsets/btx/btx-elements.ts -> ../../../pdf-runtime/zlib/index.js",
+  // the quick-start sample, drawn by the build script, never by the running main process
   "apps/desktop/src/main/samples/quick-start-sample.ts -> ../../pdf-runtime/annotations/index.js",
   "apps/desktop/src/main/samples/quick-start-sample.ts -> ../../pdf-runtime/export/index.js",
-  // certificate services are reached from the main process through the one guarded client, and the
-  // trust list judges certificates with the runtime's DER reader
+  // the security page's address, and the trust list judging certificates with the runtime's DER
+  // reader: no document is parsed
   "apps/desktop/src/main/app-handlers/app-settings-info.ts -> ../../pdf-runtime/signatures/index.js",
   "apps/desktop/src/main/trust/index.ts -> ../../pdf-runtime/signatures/index.js",
   "apps/desktop/src/main/trust/trust-service.ts -> ../../pdf-runtime/signatures/index.js",
-  // signature verification: the runtime is loaded on the first request, not with the process
+  // signing, loaded on the first signature, and the verification a launch without the operation
+  // workers runs in place
   "apps/desktop/src/main/app/wire-signatures.ts -> ../../pdf-runtime/signatures/index.js",
-  // the print copy's signature appearances and current view, loaded on the first print or preview
-  "apps/desktop/src/main/app/wire-document-services.ts -> ../../pdf-runtime/signatures/index.js",
-  // the annotated copy of e-mail and publish, loaded on the first such command
-  "apps/desktop/src/main/app/wire-exports.ts -> ../../pdf-runtime/signatures/index.js",
-  // opening a signed file reconciles its stored workspace with its signatures, loaded on the first such open
-  "apps/desktop/src/main/app/wire-document-road.ts -> ../../pdf-runtime/signatures/index.js",
-  // the drawing-set service reads its sources in the main process: signature inspection, inflate,
+  "apps/desktop/src/main/app/wire-signatures.ts -> ../../pdf-runtime/signing/index.js",
+  // the drawing-set service reads its sources in the main process: signature inspection,
   // decryption of protected sources and the PNG size bound of title-block crops
   "apps/desktop/src/main/drawing-sets/compliance/document-compliance.ts -> ../../../pdf-runtime/signatures/index.js",
-  "apps/desktop/src/main/drawing-sets/compliance/pdfa-claim.ts -> ../../../pdf-runtime/zlib/index.js",
-  "apps/desktop/src/main/drawing-sets/compliance/publication-gate.ts -> ../../../pdf-runtime/zlib/index.js",
   "apps/desktop/src/main/drawing-sets/identity/title-block-ocr.ts -> ../../../pdf-runtime/operations/compare/index.js",
   "apps/desktop/src/main/drawing-sets/sources/scan-document.ts -> ../../../pdf-runtime/security/index.js",
-  // and its revision pages: custody decryption, page boxes over inflate, one-page extraction and
-  // the PNG size bound of edge renders
+  // and its revision pages: custody decryption, one-page extraction and the PNG size bound of
+  // edge renders
   "apps/desktop/src/main/drawing-sets/revisions/source-custody.ts -> ../../../pdf-runtime/security/index.js",
-  "apps/desktop/src/main/drawing-sets/revisions/revision-pages.ts -> ../../../pdf-runtime/zlib/index.js",
   "apps/desktop/src/main/drawing-sets/revisions/revision-pages.ts -> ../../../pdf-runtime/operations/index.js",
   "apps/desktop/src/main/drawing-sets/revisions/edge-points.ts -> ../../../pdf-runtime/operations/compare/index.js",
-  // and the workspace a revision's source carries, read over inflate
-  "apps/desktop/src/main/drawing-sets/revisions/revision-workspace.ts -> ../../../pdf-runtime/zlib/index.js",
-  // and its publications: the Revision Report's summary pages drawn with the export document, and
-  // the embedded workspace of a source read over inflate for the takeoff impact of a change
+  // and its publications: the Revision Report's summary pages drawn with the export document
   "apps/desktop/src/main/drawing-sets/publishing/revision-report-pdf.ts -> ../../../pdf-runtime/export/index.js",
-  // and so are signing and the digital-ID readers
-  "apps/desktop/src/main/app/wire-signatures.ts -> ../../pdf-runtime/signing/index.js",
-  "apps/desktop/src/main/app/wire-signatures.ts -> ../../pdf-runtime/identities/index.js",
-  // the system certificate stores are asked through the signing runtime's tool runner, and their
-  // answers named with the digital-ID fingerprints
+  // the system certificate stores are asked through the signing runtime's tool runner
   "apps/desktop/src/main/signing/system-identities.ts -> ../../pdf-runtime/signing/index.js",
-  "apps/desktop/src/main/signing/system-identities.ts -> ../../pdf-runtime/identities/index.js",
 ];
 
 // Imports against the direction of the rooms, frozen: the signed save's layer-visibility revision

@@ -25,7 +25,9 @@ import {
   createPdfOpsUtilityHost,
   createRunPdfOp,
   createWorkerDocumentFacts,
+  createWorkerDocumentCopies,
   createWorkerImagePdfs,
+  createWorkerInsertPreview,
   createWorkerOpenRoad,
   createWorkerSaveWork,
 } from '../pdf-operations/index.js';
@@ -279,6 +281,8 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
   // the bytes read to open a file are the ones the rendering service keeps: the file is read once
   const openedFileBytes = createOpenedFileBytes();
   const imagePdfs = createWorkerImagePdfs({ runPdfOp });
+  // the output copies and a signed open's workspace: a document main holds goes over as its private file
+  const documentCopies = createWorkerDocumentCopies({ runPdfOp, createTempFolder: (purpose) => tempFolders.createTempFolder(purpose), fileHolding: (bytes) => documentRoad.fileHolding(bytes) });
   // PDF stamps are read by the engine, which starts after the document channels
   let stampEngine: PdfEngineService | undefined;
   const documentRoad = registerDocumentChannels({
@@ -310,6 +314,7 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     saveWork: createWorkerSaveWork({ runPdfOp, createTempFolder: (purpose) => tempFolders.createTempFolder(purpose), fileHolding: (bytes) => documentRoad.fileHolding(bytes) }),
     openRoad: createWorkerOpenRoad({ runPdfOp, createTempFolder: (purpose) => tempFolders.createTempFolder(purpose), fileHolding: (bytes) => documentRoad.fileHolding(bytes) }),
     imagePdfs,
+    signatureWorkspace: documentCopies,
     readOpenedDocumentSource: async (documentId, file) => {
       if (!openedSources) throw new Error('The open PDF source is no longer available.');
       return await openedSources.readOpenedDocumentSource(documentId, file);
@@ -332,6 +337,8 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     env,
     argv,
     runPdfOp,
+    printCopies: documentCopies,
+    insertPreview: createWorkerInsertPreview({ runPdfOp, createTempFolder: (purpose) => tempFolders.createTempFolder(purpose) }),
     mainPdfRuntime: standIns.mainPdfRuntime,
     isPdfReadPathAuthorized: (file) => readablePaths.isPdfPathAuthorized(file),
     takeOpenedFileBytes: (realPath) => openedFileBytes.take(realPath),
@@ -366,6 +373,7 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
   disposers.register('interactive views', () => interactiveViews.closeAll());
   wireExports({
     imagePdfs,
+    copies: documentCopies,
     channels,
     getMainWindow,
     dialogs: fileDialogs,
@@ -383,8 +391,9 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     platform: process.platform,
     env: () => env,
   });
-  // the trust list and signature checks; the PDF runtime's verification loads on first use
+  // the trust list and signature checks; a document's signatures are checked in the operation workers
   wireSignatures({
+    verifyPdfSignatures: (bytes, options) => documentCopies.verifyPdfSignatures(bytes, options),
     channels,
     stores,
     dialogs: fileDialogs,

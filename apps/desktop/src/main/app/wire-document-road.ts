@@ -37,7 +37,7 @@ import {
 import { convertImageInCodecProcess, openImageAsPdf } from '../images/index.js';
 import type { IpcFailure } from '../../shared/ipc/index.js';
 import type { WindowChannels, IpcRegistrar, MainWindowSenderCheck } from '../ipc/index.js';
-import type { SaveWork, WorkerImagePdfs, WorkerOpenRoad } from '../pdf-operations/index.js';
+import type { SaveWork, WorkerDocumentCopies, WorkerImagePdfs, WorkerOpenRoad } from '../pdf-operations/index.js';
 import { createDiskChangeFingerprints, createRecoveryService, registerRecoveryHandlers } from '../recovery/index.js';
 import { createStoredJsonFiles, requireAppDataStore } from '../stores/index.js';
 import { registerToolsetPackageHandlers } from '../toolsets/index.js';
@@ -67,6 +67,8 @@ export interface DocumentChannelDeps {
   saveWork: SaveWork;
   /** What an opened file holds, combining and the stored workspace, away from the main loop. */
   openRoad: WorkerOpenRoad;
+  /** A signed file's stored workspace reconciled with its signatures, away from the main loop. */
+  signatureWorkspace: Pick<WorkerDocumentCopies, 'readSignatureWorkspace'>;
   /** Image→PDF, away from the main loop. */
   imagePdfs: Pick<WorkerImagePdfs, 'imageFilePdf'>;
   /** The outline, destination and properties reads, away from the main loop. */
@@ -145,13 +147,12 @@ export function registerDocumentChannels(deps: DocumentChannelDeps): DocumentRoa
       return inspection;
     },
     // the stored workspace of a signed file reconciled with the signatures it really holds
-    readSignatureWorkspace: async (bytes, workspace) => {
+    readSignatureWorkspace: async (bytes, workspace, file) => {
       // without a stored workspace the window's own import reads the file's signature fields;
       // one that does not read as a payload is opened as it is, never replaced
       const stored = workspace === undefined ? undefined : normalizeEmbeddedWorkspacePayload(workspace);
       if (stored === undefined) return workspace;
-      const { readPdfSignatureWorkspace } = await import('../../pdf-runtime/signatures/index.js');
-      return readPdfSignatureWorkspace(bytes, stored);
+      return deps.signatureWorkspace.readSignatureWorkspace(bytes, stored, file);
     },
   });
   const safeWriter = createSafePdfWriter({

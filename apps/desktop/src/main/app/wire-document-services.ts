@@ -9,8 +9,17 @@ import type { FileDialogs } from '../documents/index.js';
 import type { IpcFailure } from '../../shared/ipc/index.js';
 import type { IpcRegistrar, MainWindowSenderCheck, WindowChannels } from '../ipc/index.js';
 import { createOcrScratchSession, createPageImageSessionService, pointOutsideBounds, registerThumbnailDragHandlers, type PageImageSessionService } from '../page-images/index.js';
-import { PdfEngineService, type EngineWorkerFault, type PdfAnnotationRuntime } from '../pdf-engine/index.js';
-import { compareRegisteredPages, createHeldResults, registerPdfOperationHandlers, requestPathRefusal, safePdfFileName, type MainPdfRuntime, type RunPdfOp } from '../pdf-operations/index.js';
+import { PdfEngineService, type EngineWorkerFault, type InsertPreviewRuntime } from '../pdf-engine/index.js';
+import {
+  compareRegisteredPages,
+  createHeldResults,
+  registerPdfOperationHandlers,
+  requestPathRefusal,
+  safePdfFileName,
+  type MainPdfRuntime,
+  type RunPdfOp,
+  type WorkerDocumentCopies,
+} from '../pdf-operations/index.js';
 import { createChromiumPrintPreview, registerPrintHandlers, runLp, type PrintRuntime } from '../printing/index.js';
 import { waitForPrimaryMouseRelease } from '../probes/index.js';
 import { registerWindowsIntegrationHandlers } from '../platform-integration/index.js';
@@ -27,6 +36,10 @@ export interface DocumentServicesDeps {
   env: Readonly<Record<string, string | undefined>>;
   argv: readonly string[];
   runPdfOp: RunPdfOp;
+  /** The insert preview's page copy and markup appearances, made in the operation workers. */
+  insertPreview: InsertPreviewRuntime;
+  /** The print copy's signature appearances and current view, made in the operation workers. */
+  printCopies: Pick<WorkerDocumentCopies, 'prepareSignatureAppearancesForPrint' | 'prepareCurrentViewForPrint'>;
   mainPdfRuntime: MainPdfRuntime;
   isPdfReadPathAuthorized(file: string): boolean | Promise<boolean>;
   /** The bytes main holds under a document's byte reference, or the refusal of a stale one. */
@@ -58,12 +71,6 @@ function bufferIncludesAscii(bytes: Uint8Array, marker: string): boolean {
   return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).includes(marker, 0, 'latin1');
 }
 
-/** The print preparation of the signature runtime, loaded on the first print or preview. */
-async function loadPrintRuntime(): Promise<PrintRuntime> {
-  const { prepareCurrentViewForPrint, prepareSignatureAppearancesForPrint } = await import('../../pdf-runtime/signatures/index.js');
-  return { prepareSignatureAppearancesForPrint, prepareCurrentViewForPrint };
-}
-
 export function wireDocumentServices(deps: DocumentServicesDeps): DocumentServices {
   const { ipc, isMainWindowSender, getMainWindow, bundleRoot, runPdfOp } = deps;
   const liveMainWindow = () => {
@@ -76,7 +83,7 @@ export function wireDocumentServices(deps: DocumentServicesDeps): DocumentServic
     onWorkerFault: deps.onWorkerFault,
     isPdfPathAuthorized: deps.isPdfReadPathAuthorized,
     ...(deps.takeOpenedFileBytes ? { takeOpenedFileBytes: (realPath: string) => deps.takeOpenedFileBytes!(realPath) } : {}),
-    loadPdfAnnotationRuntime: async () => (await import('../../pdf-runtime/annotations/index.js')) satisfies PdfAnnotationRuntime,
+    insertPreviewRuntime: deps.insertPreview,
   });
   // a document a page operation made waits here for the engine open that shows it
   const heldResults = createHeldResults();
@@ -121,7 +128,10 @@ export function wireDocumentServices(deps: DocumentServicesDeps): DocumentServic
     platformCapabilities: { inAppPrint: false },
     runPdfOp,
     isDocumentLifecycleValidation: () => deps.argv.includes('--validate-document-lifecycle'),
-    loadPrintRuntime: loadPrintRuntime,
+    loadPrintRuntime: async (): Promise<PrintRuntime> => ({
+      prepareSignatureAppearancesForPrint: (bytes) => deps.printCopies.prepareSignatureAppearancesForPrint(bytes),
+      prepareCurrentViewForPrint: (bytes, view) => deps.printCopies.prepareCurrentViewForPrint(bytes, view),
+    }),
     listPrinters: () => listPrinters(),
     dispatch: {
       platform: deps.platform,

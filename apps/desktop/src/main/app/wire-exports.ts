@@ -1,21 +1,17 @@
 // The document outputs other than saving: PDF bytes, recognised text, image, selection and text
-// exports, e-mail and published copies. The annotated copy is the document runtime's, loaded on
-// the first e-mail or publish; the processed-pages PDF is assembled in the operation workers.
+// exports, e-mail and published copies. The annotated copy is written and the processed-pages PDF
+// assembled in the operation workers.
 import { execFile } from 'node:child_process';
-import { createMailComposer, registerExportHandlers, type ExportHandlerDeps, type WriteAnnotatedPdfCopy } from '../exports/index.js';
+import { createMailComposer, registerExportHandlers, type ExportHandlerDeps } from '../exports/index.js';
 import type { PageImageFile } from '../page-images/index.js';
-import type { WorkerImagePdfs } from '../pdf-operations/index.js';
-
-/** The markups written into a copy without breaking signatures or protection. */
-const writeAnnotatedPdfCopy: WriteAnnotatedPdfCopy = async (request) => {
-  const runtime = await import('../../pdf-runtime/signatures/index.js');
-  return runtime.writeAnnotatedPdfCopy({ bytes: request.bytes, annotations: request.annotations, workspace: request.workspace, ...(request.password !== undefined ? { password: request.password } : {}) });
-};
+import type { WorkerDocumentCopies, WorkerImagePdfs } from '../pdf-operations/index.js';
 
 export type ExportWiringDeps = Omit<ExportHandlerDeps, 'writeAnnotatedPdfCopy' | 'assembleProcessedPageImagesPdf' | 'composeMail'> & {
   platform: NodeJS.Platform;
   /** The processed-pages PDF, assembled in the operation workers. */
   imagePdfs: Pick<WorkerImagePdfs, 'assembleProcessedPageImagesPdf'>;
+  /** The markups written into a copy without breaking signatures or protection, in the operation workers. */
+  copies: Pick<WorkerDocumentCopies, 'writeAnnotatedPdfCopy'>;
 };
 
 const numberOr = (value: unknown): number | undefined => (typeof value === 'number' && Number.isFinite(value) ? value : undefined);
@@ -33,10 +29,11 @@ function processedPageImageOf(file: PageImageFile) {
 }
 
 export function wireExports(deps: ExportWiringDeps): void {
-  const { platform, imagePdfs, ...handlerDeps } = deps;
+  const { platform, imagePdfs, copies, ...handlerDeps } = deps;
   registerExportHandlers({
     ...handlerDeps,
-    writeAnnotatedPdfCopy,
+    writeAnnotatedPdfCopy: (request) =>
+      copies.writeAnnotatedPdfCopy({ bytes: request.bytes, annotations: request.annotations, workspace: request.workspace, ...(request.password !== undefined ? { password: request.password } : {}) }),
     assembleProcessedPageImagesPdf: (files) => imagePdfs.assembleProcessedPageImagesPdf(files.map(processedPageImageOf)),
     composeMail: createMailComposer({
       platform,

@@ -16,7 +16,7 @@ import { importAutomationIdentity } from '../automation/index.js';
 export const DIGITAL_ID_CREATION_UNAVAILABLE = 'Digital ID creation is not available in this build.';
 export const SIGNING_UNAVAILABLE = 'Signing is not available in this build.';
 
-type SignatureRuntime = Pick<typeof import('../../pdf-runtime/signatures/index.js'), 'verifyPdfSignatures'>;
+type SignatureRuntime = { verifyPdfSignatures(bytes: Uint8Array, options: Parameters<TrustRuntime['verifyPdfSignatures']>[1]): Promise<SignatureReport[]> };
 
 /** The PDF runtime's signature exports, loaded on first use; a failed load fails that call and the next one tries again. */
 export function createSignatureRuntimeLoader(load: () => Promise<SignatureRuntime> = () => import('../../pdf-runtime/signatures/index.js')): () => Promise<SignatureRuntime> {
@@ -30,8 +30,11 @@ export function createSignatureRuntimeLoader(load: () => Promise<SignatureRuntim
   };
 }
 
-/** The signing, verification and identity exports of the PDF runtime, loaded together on first use. */
-export function createSigningRuntimeLoader(): () => Promise<SigningRuntime> {
+/**
+ * The signing, verification and identity exports of the PDF runtime, loaded together on first use;
+ * `verify`, when given, checks the signed document in place of the runtime's own verification.
+ */
+export function createSigningRuntimeLoader(verify?: SignatureRuntime['verifyPdfSignatures']): () => Promise<SigningRuntime> {
   let loading: Promise<SigningRuntime> | undefined;
   return () => {
     loading ??= Promise.all([import('../../pdf-runtime/signing/index.js'), import('../../pdf-runtime/signatures/index.js'), import('../../pdf-runtime/identities/index.js')]).then(
@@ -39,7 +42,9 @@ export function createSigningRuntimeLoader(): () => Promise<SigningRuntime> {
         signPdfDocument: (...args) => signing.signPdfDocument(...args),
         signPdfDocumentWithKeychain: (...args) => signing.signPdfDocumentWithKeychain(...args),
         signPdfDocumentWithWindowsCng: (...args) => signing.signPdfDocumentWithWindowsCng(...args),
-        verifyPdfSignatures: (bytes, options) => signatures.verifyPdfSignatures(bytes, options as Parameters<typeof signatures.verifyPdfSignatures>[1]) as Promise<SignatureReport[]>,
+        verifyPdfSignatures: verify
+          ? (bytes, options) => verify(bytes, options as Parameters<SignatureRuntime['verifyPdfSignatures']>[1])
+          : (bytes, options) => signatures.verifyPdfSignatures(bytes, options as Parameters<typeof signatures.verifyPdfSignatures>[1]) as Promise<SignatureReport[]>,
         inspectIdentityCertificate: identities.inspectIdentityCertificate,
         signatureReportsToWorkspaceRecords: (reports) => signatureReportsToWorkspaceRecords(reports),
       }),
@@ -108,6 +113,8 @@ export interface SignatureWiringDeps {
   translate?: (key: string) => string | undefined;
   logError: (label: string, error: unknown) => void;
   loadRuntime?: () => Promise<SignatureRuntime>;
+  /** The check of a document's signatures away from the main loop (the operation workers); without it the runtime checks here. */
+  verifyPdfSignatures?: SignatureRuntime['verifyPdfSignatures'];
   /** With these the digital IDs and signing are served; without them they refuse. */
   digitalIds?: {
     workers: DigitalIdWorkerScripts;
@@ -127,7 +134,7 @@ export function wireSignatures(deps: SignatureWiringDeps): FullTrustService {
     dialogs: deps.dialogs,
     getMainWindow: deps.getMainWindow,
     write: deps.write,
-    runtime: createTrustRuntime(deps.loadRuntime ?? createSignatureRuntimeLoader(), ids?.workers.backupWorker),
+    runtime: createTrustRuntime(deps.loadRuntime ?? (deps.verifyPdfSignatures ? async () => ({ verifyPdfSignatures: deps.verifyPdfSignatures! }) : createSignatureRuntimeLoader()), ids?.workers.backupWorker),
     identities: signing ?? noIdentities,
     // online checks stay on unless the user switched them off
     isOnlineRevocationEnabled: async () => signingSettingsInfo(await deps.stores.readJson<unknown>(SIGNING_SETTINGS_STORE, {})).onlineVerificationEnabled,
@@ -140,7 +147,7 @@ export function wireSignatures(deps: SignatureWiringDeps): FullTrustService {
 
 function createDigitalIdService(deps: SignatureWiringDeps, ids: NonNullable<SignatureWiringDeps['digitalIds']>, readTrustedCertificates: () => Promise<unknown[]>) {
   const sealed = createSealedStrings(ids.safeStorage);
-  const loadRuntime = ids.loadSigningRuntime ?? createSigningRuntimeLoader();
+  const loadRuntime = ids.loadSigningRuntime ?? createSigningRuntimeLoader(deps.verifyPdfSignatures);
   const text = (key: string) => deps.translate?.(key) ?? key;
   // the discoveries inspect certificates with the runtime's own rules, loaded only where a store exists
   const discovery = (read: typeof readMacKeychainIdentities) => async (cache: Map<string, string>) => {

@@ -46,7 +46,7 @@ export interface PdfPathReaderDeps {
   /** The workspace file kept beside the document, or nothing. */
   readWorkspaceBesideDocument?(documentPath: string): Promise<unknown>;
   /** The signature-aware workspace of a signed document, from the document runtime. */
-  readSignatureWorkspace?: (bytes: Uint8Array, workspace: unknown) => Promise<unknown>;
+  readSignatureWorkspace?: (bytes: Uint8Array, workspace: unknown, filePath: string) => Promise<unknown>;
   isProtectedSourcePath?: (filePath: string) => boolean;
   warn?: (message: string) => void;
   now?: () => number;
@@ -88,7 +88,7 @@ export function createPdfPathReader(deps: PdfPathReaderDeps): PdfPathReader {
       }
       if (inspection.hasSignatures && deps.readSignatureWorkspace) {
         try {
-          workspace = (await deps.readSignatureWorkspace(bytes, workspace)) ?? workspace;
+          workspace = (await deps.readSignatureWorkspace(bytes, workspace, filePath)) ?? workspace;
         } catch {
           // the plain workspace stands when the signed revisions cannot be read
         }

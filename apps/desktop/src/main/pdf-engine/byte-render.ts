@@ -44,7 +44,7 @@ export interface ByteRenderCacheLimits {
 export const BYTE_RENDER_CACHE_LIMITS: ByteRenderCacheLimits = { lifetimeMs: 60_000, maxEntries: 48, maxBytes: 64 * 1024 * 1024 };
 export const MAX_BYTE_RENDERS_IN_FLIGHT = 8;
 
-/** The few annotation runtime operations the insert preview needs (loaded on first use). */
+/** The few document operations the insert preview needs (in the operation workers). */
 export interface InsertPreviewRuntime {
   copyPage(bytes: Uint8Array, pageIndex: number): Promise<Uint8Array>;
   importAnnotations(bytes: Uint8Array): Promise<{ annotations: SynthesisAnnotation[]; hiddenLayerIds: Set<string> }>;
@@ -59,30 +59,14 @@ export interface SynthesisAnnotation {
   [field: string]: unknown;
 }
 
-interface ExportDocumentHandle {
-  copyPages(source: ExportDocumentHandle, indices: number[]): unknown[] | Promise<unknown[]>;
-  addPage(page: unknown): void;
-  save(): Uint8Array | Promise<Uint8Array>;
-}
+const INSERT_PREVIEW_UNAVAILABLE = 'The PDF annotation runtime is not available.';
 
-/** The document runtime of the annotation writer and the foreign-markup import. */
-export interface PdfAnnotationRuntime {
-  ExportDocument: {
-    parse(bytes: Uint8Array): ExportDocumentHandle | undefined | Promise<ExportDocumentHandle | undefined>;
-    create(): ExportDocumentHandle | Promise<ExportDocumentHandle>;
-  };
-  nativeAnnotationImportPagesFromBytes(bytes: Uint8Array): unknown;
-  importNativeAnnotations(
-    pages: unknown,
-    bytes: Uint8Array,
-    options: { rasterizeNativeAppearances: false },
-  ): Promise<{ annotations: SynthesisAnnotation[]; workspace?: { layers?: { id: string; isVisible: boolean }[] } }>;
-  writeNativeAnnotations(bytes: Uint8Array, annotations: SynthesisAnnotation[], workspace: undefined, options: { preserveExistingAnnotations: true }): Promise<Uint8Array>;
-}
-
-export function annotationRuntimeUnavailable(): Promise<PdfAnnotationRuntime> {
-  return Promise.reject(new Error('The PDF annotation runtime is not available.'));
-}
+/** The insert preview of a service started without the operation workers: every step refuses, and the page renders as it is. */
+export const insertPreviewUnavailable: InsertPreviewRuntime = {
+  copyPage: () => Promise.reject(new Error(INSERT_PREVIEW_UNAVAILABLE)),
+  importAnnotations: () => Promise.reject(new Error(INSERT_PREVIEW_UNAVAILABLE)),
+  synthesizeAppearances: () => Promise.reject(new Error(INSERT_PREVIEW_UNAVAILABLE)),
+};
 
 function normalisedInteger(value: unknown, fallback: string): string {
   const number = Number(value);
@@ -191,40 +175,6 @@ export async function withSynthesizedAnnotationAppearances<R extends ByteRenderR
   const bytes = selected.length > 0 ? await insertPreviewRuntime.synthesizeAppearances(page, selected, { preserveExistingAnnotations: true }) : page;
   const { synthesizeMissingAnnotationAppearances: _flag, ...rest } = request;
   return { ...rest, bytes, pageIndex: 0 };
-}
-
-/** The insert preview's operations over a runtime loaded on first use (retried after a failure). */
-export function createInsertPreviewRuntime(loadRuntime: () => Promise<PdfAnnotationRuntime>): InsertPreviewRuntime {
-  let loading: Promise<PdfAnnotationRuntime> | undefined;
-  const runtime = (): Promise<PdfAnnotationRuntime> => {
-    loading ??= loadRuntime().catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    });
-    return loading;
-  };
-  return {
-    async copyPage(bytes, pageIndex) {
-      const { ExportDocument } = await runtime();
-      const source = await ExportDocument.parse(bytes);
-      if (!source) throw new Error('Insert preview could not parse the source PDF.');
-      const target = await ExportDocument.create();
-      const [page] = await target.copyPages(source, [pageIndex]);
-      if (page === undefined) throw new Error('Insert preview page is outside the source PDF.');
-      target.addPage(page);
-      return target.save();
-    },
-    async importAnnotations(bytes) {
-      const loaded = await runtime();
-      const pages = loaded.nativeAnnotationImportPagesFromBytes(bytes);
-      const result = await loaded.importNativeAnnotations(pages, bytes, { rasterizeNativeAppearances: false });
-      const hiddenLayerIds = new Set((result.workspace?.layers ?? []).filter((layer) => !layer.isVisible).map((layer) => layer.id));
-      return { annotations: result.annotations, hiddenLayerIds };
-    },
-    async synthesizeAppearances(bytes, annotations, options) {
-      return (await runtime()).writeNativeAnnotations(bytes, annotations, undefined, options);
-    },
-  };
 }
 
 export interface ByteRenderDeps {

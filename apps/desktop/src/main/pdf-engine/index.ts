@@ -14,7 +14,7 @@ export type {
 } from './engine-documents.js';
 export type { PageTileRequest, RenderedTile, TileAnswer, TileServiceDiagnostics } from './tile-queue.js';
 export type { TileRetentionEntry, TileRetentionReport } from './tile-retention.js';
-export type { ByteRenderAnswer, ByteRenderRequest, PdfAnnotationRuntime, InsertPreviewRuntime } from './byte-render.js';
+export type { ByteRenderAnswer, ByteRenderRequest, InsertPreviewRuntime, SynthesisAnnotation } from './byte-render.js';
 export { ENGINE_GAVE_UP_MESSAGE, UNTRUSTED_PDF_PATH_MESSAGE, type EngineFailure } from './engine-answers.js';
 export { DenseRasterDiskCache, rendererIdentityFor, type DenseRasterCacheHit } from './dense-raster-disk-cache.js';
 export { isDenseRenderDocument, DENSE_RENDER_BYTE_BUDGET } from './dense-render-document.js';

@@ -4,7 +4,7 @@
 import { availableParallelism, totalmem } from 'node:os';
 import type { EngineAnnotation, EnginePageTexts, EngineTextPage, PdfPageBoxesResult } from '../../shared/pdf-engine/engine-protocol.js';
 import { faultReasonOf } from '../../shared/process-channel/index.js';
-import { ByteRenders, createInsertPreviewRuntime, annotationRuntimeUnavailable, type ByteRenderAnswer, type ByteRenderRequest, type PdfAnnotationRuntime } from './byte-render.js';
+import { ByteRenders, insertPreviewUnavailable, type ByteRenderAnswer, type ByteRenderRequest, type InsertPreviewRuntime } from './byte-render.js';
 import { ControlDocuments } from './control-documents.js';
 import { DenseRasterDiskCache, rendererIdentityFor } from './dense-raster-disk-cache.js';
 import { DENSE_RENDER_BYTE_BUDGET } from './dense-render-document.js';
@@ -59,8 +59,8 @@ export interface PdfEngineServiceOptions {
   tileWorkerCount?: number;
   /** The dense judgement's byte budget (minimum file size and per-page content bytes). */
   denseRenderBudgetBytes?: number;
-  /** Loads the annotation runtime that the insert preview's appearance synthesis uses. */
-  loadPdfAnnotationRuntime?: () => Promise<PdfAnnotationRuntime>;
+  /** The page copy, markup import and appearance writing of the insert preview's synthesis. */
+  insertPreviewRuntime?: InsertPreviewRuntime;
 }
 
 const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
@@ -159,7 +159,7 @@ export class PdfEngineService {
     const byteRenders = new ByteRenders({
       processes,
       slots,
-      insertPreviewRuntime: createInsertPreviewRuntime(options.loadPdfAnnotationRuntime ?? annotationRuntimeUnavailable),
+      insertPreviewRuntime: options.insertPreviewRuntime ?? insertPreviewUnavailable,
     });
     processes.watch({
       controlLost: () => control.forget(),

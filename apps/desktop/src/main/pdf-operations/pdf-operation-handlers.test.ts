@@ -34,7 +34,6 @@ function setUp(options: { answer?: (call: OpCall) => unknown; folderChoice?: str
   const calls: OpCall[] = [];
   const dialogs: string[] = [];
   const granted: string[] = [];
-  const mainRuntimeCalls: string[] = [];
   const discarded: string[] = [];
   const sessions = new Map<string, { directory: string; files: unknown[] }>();
   const deps: PdfOperationHandlerDeps = {
@@ -73,15 +72,6 @@ function setUp(options: { answer?: (call: OpCall) => unknown; folderChoice?: str
       return { ok: true, compared: request, engine: context.pdfEngine };
     },
     loadMainPdfRuntime: async () => ({
-      batchProcessPdfFiles: async () => {
-        mainRuntimeCalls.push('batch');
-        return { ok: true, where: 'main' };
-      },
-      reducePdfFileSize: async (_request, onProgress) => {
-        mainRuntimeCalls.push('reduce');
-        onProgress({ percent: 50 });
-        return { ok: true, where: 'main' };
-      },
       bakeExportableAnnotations: async (request, write) => ({ bytes: await write(request as never), baked: 2 }),
     }),
     requestPathRefusal: async (request) => (JSON.stringify(request).includes('/private/') ? { ok: false, reason: 'invalid-input', message: 'refused' } : undefined),
@@ -96,7 +86,6 @@ function setUp(options: { answer?: (call: OpCall) => unknown; folderChoice?: str
     pushes,
     dialogs,
     granted,
-    mainRuntimeCalls,
     sessions,
     discarded,
   };
@@ -270,21 +259,25 @@ describe('channels with their own steps', () => {
     expect(Buffer.from(answer.append.tail).toString()).toBe('+TAIL');
   });
 
-  it('runs image-optimising reductions and batches in the main process, the rest in workers', async () => {
-    const { invoke, calls, pushes, mainRuntimeCalls } = setUp();
-    expect(await invoke('pdf:reduce-file-size', { bytes: pdf(), options: { downsampleImages: true } })).toEqual({ ok: true, where: 'main' });
-    expect(pushes).toEqual([['pdf:reduce-file-size:progress', { percent: 50 }]]);
+  it('runs every reduction and batch in the workers, an image-reencoding batch with a reduction\'s time for each file', async () => {
+    const { invoke, calls, pushes } = setUp();
+    await invoke('pdf:reduce-file-size', { bytes: pdf(), options: { downsampleImages: true } });
     await invoke('pdf:reduce-file-size', { bytes: pdf(), options: { removeMetadata: true } });
-    expect(calls[0]).toMatchObject({ operation: 'reducePdfFileSize', options: { timeoutMs: 300_000 } });
-    expect(pushes[1]).toEqual(['pdf:reduce-file-size:progress', { stage: 'working' }]);
+    expect(calls.map((call) => [call.operation, call.options?.timeoutMs])).toEqual([
+      ['reducePdfFileSize', 300_000],
+      ['reducePdfFileSize', 300_000],
+    ]);
+    expect(pushes).toEqual([
+      ['pdf:reduce-file-size:progress', { stage: 'working' }],
+      ['pdf:reduce-file-size:progress', { stage: 'working' }],
+    ]);
 
-    await invoke('pdf:batch-process', { inputPaths: ['/a.pdf'], outputDir: '/out', operations: [{ type: 'sanitize' }, { type: 'reduceFileSize' }] });
+    await invoke('pdf:batch-process', { inputPaths: ['/a.pdf', '/b.pdf'], outputDir: '/out', operations: [{ type: 'sanitize' }, { type: 'reduceFileSize' }] });
     await invoke('pdf:batch-process', { inputPaths: ['/a.pdf'], outputDir: '/out', operations: [{ type: 'reduceFileSize', options: { recompressJpegImages: false } }] });
-    expect(mainRuntimeCalls).toEqual(['reduce', 'batch']);
-    expect(calls[1]).toMatchObject({ operation: 'batchProcessPdfFiles', transfer: [] });
-    // the main-process road checks the paths as the operation service does
-    expect(await invoke('pdf:batch-process', { inputPaths: ['/private/a.pdf'], outputDir: '/out', operations: [{ type: 'reduceFileSize' }] })).toMatchObject({ ok: false, message: 'refused' });
-    expect(mainRuntimeCalls).toEqual(['reduce', 'batch']);
+    expect(calls.slice(2).map((call) => [call.operation, call.options?.timeoutMs, call.transfer])).toEqual([
+      ['batchProcessPdfFiles', 600_000, []],
+      ['batchProcessPdfFiles', undefined, []],
+    ]);
   });
 
   it('pushes compare progress to the asking window', async () => {

@@ -29,8 +29,6 @@ export const THUMBNAIL_SAVE_INTERCEPT = 'Thumbnail validation intercepted Extrac
 
 /** The PDF runtime loaded into the main process, for steps that need native image decoding. */
 export interface MainPdfRuntime {
-  batchProcessPdfFiles(request: unknown): Promise<unknown>;
-  reducePdfFileSize(request: unknown, onProgress: (progress: unknown) => void): Promise<unknown>;
   bakeExportableAnnotations(request: unknown, writeAnnotations: (request: AnnotationWriteRequest) => Promise<Uint8Array>): Promise<{ bytes: Uint8Array; baked: unknown }>;
 }
 
@@ -91,7 +89,7 @@ function wantsImageOptimisation(options: unknown): boolean {
 }
 
 /** A batch with a size-reduction step that may touch images (no options, or image options). */
-export function batchNeedsMainProcess(request: unknown): boolean {
+export function batchNeedsImageCodec(request: unknown): boolean {
   const operations = isRecord(request) ? request.operations : undefined;
   if (!Array.isArray(operations)) return false;
   return operations.some(
@@ -213,20 +211,13 @@ export function registerPdfOperationHandlers(deps: PdfOperationHandlerDeps) {
   );
 
   windowOnly(ops.batchProcessPdfs, async (_event, request) => {
-    if (batchNeedsMainProcess(request)) {
-      // the main-process road reads and writes files itself, so it checks the paths the operation service would
-      const refusal = await deps.requestPathRefusal(request);
-      if (refusal) return refusal;
-      return (await deps.loadMainPdfRuntime()).batchProcessPdfFiles(request);
-    }
-    return await run('batchProcessPdfFiles', request, 'none');
+    // a batch that re-encodes images takes a reduction's time for each of its files
+    const files = isRecord(request) && Array.isArray(request.inputPaths) ? request.inputPaths.length : 1;
+    return await run('batchProcessPdfFiles', request, 'none', batchNeedsImageCodec(request) ? { timeoutMs: WORKER_REDUCE_TIMEOUT_MS * Math.max(1, files) } : {});
   });
 
   windowOnly(ops.reduceFileSize, async (event, request) => {
     const onProgress = progressTo(event, 'pdf:reduce-file-size');
-    if (isRecord(request) && wantsImageOptimisation(request.options)) {
-      return (await deps.loadMainPdfRuntime()).reducePdfFileSize(request, onProgress);
-    }
     return await run('reducePdfFileSize', request, 'bytes', { onProgress, timeoutMs: WORKER_REDUCE_TIMEOUT_MS });
   });
 

@@ -283,18 +283,16 @@ describe.each(kinds)('the service over %s', (_kind, createWorker) => {
       findings: [{ rule: 'unparseable-source', severity: 'error', message: 'The PDF could not be parsed.' }],
     });
     await expect(service.request('archivePdfA', { bytes: new ArrayBuffer(4) })).resolves.toEqual({ ok: false, reason: 'write-failed', message: 'Failed to parse PDF.' });
+    // a reduction runs in the worker with or without image work: bytes that do not parse are refused either way
     const reduce = (options: Record<string, boolean>) => service.request('reducePdfFileSize', { bytes: new ArrayBuffer(4), options });
-    expect((await rejection(reduce({ downsampleImages: true }))).message).toBe(
-      'reduce-file-size with image optimization must run on the main thread (nativeImage is unavailable in a worker).',
-    );
+    await expect(reduce({ downsampleImages: true })).resolves.toEqual({ ok: false, reason: 'write-failed', message: 'Failed to parse PDF.' });
     await expect(reduce({ downsampleImages: false, recompressJpegImages: false })).resolves.toEqual({ ok: false, reason: 'write-failed', message: 'Failed to parse PDF.' });
     const out = makeTempFolder('vellira-batch-out-');
     const batch = (operations: unknown[]) => service.request('batchProcessPdfFiles', { inputPaths: [join(out, 'missing.pdf')], outputDir: join(out, 'batch'), operations });
-    expect((await rejection(batch([{ type: 'reduceFileSize' }]))).message).toBe(
-      'batch-process with image optimization must run on the main thread (nativeImage is unavailable in a worker).',
-    );
     // the batch runs in the worker: a file that cannot be read is reported and the batch answers
-    await expect(batch([{ type: 'reduceFileSize', options: { downsampleImages: false } }])).resolves.toMatchObject({ ok: true, processedCount: 0, failures: [{ reason: 'read-failed' }] });
+    for (const operations of [[{ type: 'reduceFileSize' }], [{ type: 'reduceFileSize', options: { downsampleImages: false } }]]) {
+      await expect(batch(operations)).resolves.toMatchObject({ ok: true, processedCount: 0, failures: [{ reason: 'read-failed' }] });
+    }
     rmSync(out, { recursive: true, force: true });
   });
 });

@@ -37,3 +37,4 @@ export * from './preflight/index.js';
 export * from './archive/index.js';
 export * from './document-facts/index.js';
 export * from './save-work/index.js';
+export { INSERT_PREVIEW_PAGE_OUTSIDE, INSERT_PREVIEW_UNPARSED } from './copies/index.js';

@@ -38,9 +38,10 @@ import { bakeCompareClouds, compareDocumentPlan, comparePdfDocuments, diffCompar
 import { editPdfText } from './edit-text/index.js';
 import { flattenPdfMarkups, flattenRecoveryHasPayloads, unflattenPdfMarkups } from './flatten/index.js';
 import { ocrEngineCapability, ocrPdfDocument } from './ocr/index.js';
-import { reduceOptionsNeedNativeImage, reducePdfFileSize } from './reduce/index.js';
+import { createSharpImageCodec, reducePdfFileSize, type NativeImageCodec } from './reduce/index.js';
 import { assessPdfPreflight } from './preflight/index.js';
 import { archivePdfA } from './archive/index.js';
+import { annotatedCopyFile, insertPreviewAnnotations, insertPreviewAppearances, insertPreviewPage, printCopyFile, signatureReportsOfFile, signatureWorkspaceOfFile } from './copies/index.js';
 import { inspectOpenedPdf, readDocumentMetadata, readOutline, resolveNamedDestination } from './document-facts/index.js';
 import { importNativeAnnotations, nativeAnnotationImportPagesFromBytes, type ImportPage, type NativeAnnotationImportOptions } from '../../shared/foreign-import/index.js';
 import {
@@ -72,8 +73,9 @@ export function unavailableOperation(operation: string): UnavailableOperation {
   return { ok: false, reason: 'unavailable', message: unavailableOperationMessage(operation) };
 }
 
-export const WORKER_REDUCE_IMAGES_MESSAGE = 'reduce-file-size with image optimization must run on the main thread (nativeImage is unavailable in a worker).';
-export const WORKER_BATCH_IMAGES_MESSAGE = 'batch-process with image optimization must run on the main thread (nativeImage is unavailable in a worker).';
+// the image codec of size reduction, loaded by the first reduction that re-encodes an image
+let imageCodec: NativeImageCodec | undefined;
+const codec = (): NativeImageCodec => (imageCodec ??= createSharpImageCodec());
 
 type Operation<Name extends PdfOpName> = (payload: PdfOpRequestOf<Name>, onProgress: PdfOpProgress) => unknown;
 export type PdfOpsTable = { readonly [Name in PdfOpName]: Operation<Name> };
@@ -181,16 +183,8 @@ export const PDF_OPS: PdfOpsTable = {
   splitPdfDocument: (payload) => splitPdfDocument(payload),
   ocrPdfDocument: (payload, onProgress) => ocrPdfDocument(payload, onProgress),
   ocrEngineCapability: () => ocrEngineCapability(),
-  reducePdfFileSize: (payload, onProgress) => {
-    // the platform's image codec exists only in the main process
-    if (reduceOptionsNeedNativeImage(payload.options)) throw new Error(WORKER_REDUCE_IMAGES_MESSAGE);
-    return reducePdfFileSize(payload, onProgress);
-  },
-  batchProcessPdfFiles: (payload) => {
-    const touchesImages = payload.operations.some((operation) => operation.type === 'reduceFileSize' && (operation.options == null || reduceOptionsNeedNativeImage(operation.options)));
-    if (touchesImages) throw new Error(WORKER_BATCH_IMAGES_MESSAGE);
-    return batchProcessPdfFiles(payload as never, defaultBatchDeps((request) => reducePdfFileSize(request)));
-  },
+  reducePdfFileSize: (payload, onProgress) => reducePdfFileSize(payload, onProgress, codec()),
+  batchProcessPdfFiles: (payload) => batchProcessPdfFiles(payload as never, defaultBatchDeps((request) => reducePdfFileSize(request, undefined, codec()))),
   readDocumentMetadata: (payload) => ({ ok: true, metadata: readDocumentMetadata(viewOf(payload.bytes)) }),
   readDocumentOutline: (payload) => ({ ok: true, outline: readOutline(viewOf(payload.bytes)) }),
   resolveNamedDestination: (payload) => ({ ok: true, target: resolveNamedDestination(viewOf(payload.bytes), payload.destination) ?? null }),
@@ -209,6 +203,13 @@ export const PDF_OPS: PdfOpsTable = {
   combinePdfFiles: (payload) => combineFilesForOpen(payload),
   readEmbeddedWorkspace: async (payload) => ({ ok: true, workspace: embeddedWorkspaceOf(await readSource(payload.sourceFile)) ?? null }),
   importNativeAnnotationsFromFile: (payload) => importAnnotationsOfFile(payload),
+  writeAnnotatedPdfCopyFile: (payload) => annotatedCopyFile(payload),
+  preparePrintCopyFile: (payload) => printCopyFile(payload),
+  readSignatureWorkspace: (payload) => signatureWorkspaceOfFile(payload),
+  verifyPdfSignaturesFile: (payload) => signatureReportsOfFile(payload),
+  insertPreviewPage: (payload) => insertPreviewPage(payload),
+  insertPreviewAnnotations: (payload) => insertPreviewAnnotations(payload),
+  insertPreviewAppearances: (payload) => insertPreviewAppearances(payload),
   imageFilePdf: async (payload) => ({ ok: true, bytes: await imageFilePdf(viewOf(payload.bytes), payload.kind) }),
   assembleProcessedPageImagesPdf: async (payload) => ({ ok: true, bytes: await assembleProcessedPageImagesPdf(payload.files) }),
 };

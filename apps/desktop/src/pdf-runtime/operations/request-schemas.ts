@@ -269,6 +269,17 @@ export const pdfOpRequestSchemas = {
   readEmbeddedWorkspace: record({ sourceFile: filled }),
   // the markups of a document main holds, read where its bytes are
   importNativeAnnotationsFromFile: record({ sourceFile: filled, pages: z.array(anyRecord).optional(), options: anyRecord.optional() }),
+  // the output copies and the signed open's workspace: a file main wrote or holds, a copy written beside it
+  writeAnnotatedPdfCopyFile: record({ sourceFile: filled, outputFile: filled, annotations: anyList, workspace: z.unknown().optional(), password: text.optional() }),
+  // the print preparation checks the view's fields itself, with its own sentences
+  preparePrintCopyFile: record({ sourceFile: filled, outputFile: filled, view: anyRecord.optional() }),
+  readSignatureWorkspace: record({ sourceFile: filled, expectedLength: count.optional(), workspace: z.unknown().optional() }),
+  // the trust list's anchors are checked by the verification's own reader
+  verifyPdfSignaturesFile: record({ sourceFile: filled, trustedCertificates: anyList, ownIdentityFingerprints: z.array(text), enableNetworkRevocation: flag }),
+  // the insert preview: a page of the file being inserted, then that one-page copy's markups and appearances
+  insertPreviewPage: record({ sourceFile: filled, pageIndex: count }),
+  insertPreviewAnnotations: withBytes({}),
+  insertPreviewAppearances: withBytes({ annotations: anyList }),
   imageFilePdf: withBytes({ kind: z.enum(['jpeg', 'png']) }),
   // page pictures of the main process's page-image sessions, read from their files
   assembleProcessedPageImagesPdf: record({

@@ -1,6 +1,6 @@
 // The image codec size reduction needs: decode PNG or JPEG bytes, tell the size, resize with the
-// best quality, encode JPEG. It exists only where the main process provides it; an operation
-// worker runs without one and leaves every image as it is.
+// best quality, encode JPEG. The operation workers load it with the first reduction that
+// re-encodes an image; a reduction given none leaves every image as it is.
 import { MAX_RECOMPRESSED_IMAGE_PIXELS } from './rgb-image-png.js';
 
 export interface NativeImage {
@@ -31,7 +31,7 @@ function sharpImage(sharp: Sharp, bytes: Uint8Array, width: number, height: numb
   };
 }
 
-/** The main process's codec, over libvips. */
+/** The codec over libvips. */
 export function createSharpImageCodec(): NativeImageCodec {
   let loaded: Promise<Sharp> | undefined;
   return {
