@@ -50,6 +50,16 @@ function stages(output: string): string[] {
     .map((line) => (JSON.parse(line.slice('[startup-timing] '.length)) as { stage: string }).stage);
 }
 
+/** The built files `entry` loads through static imports alone, itself included. */
+function staticallyImportedFrom(entry: string): Set<string> {
+  const reached = new Set([entry]);
+  for (const file of reached) {
+    const text = fs.readFileSync(file, 'utf8');
+    for (const match of text.matchAll(/^(?:import|export)\s(?:[^;]*?\sfrom\s*)?"(\.[^"]+)";/gms)) reached.add(path.resolve(path.dirname(file), match[1]!));
+  }
+  return reached;
+}
+
 function lockOwner(): number {
   const target = fs.readlinkSync(path.join(dataFolder, 'SingletonLock'));
   return Number(/(\d+)$/.exec(target)![1]);
@@ -104,9 +114,13 @@ describe('npm start with one data folder', () => {
     const second = npmStart('b.pdf', { NODE_OPTIONS: `--import=${loadLog}`, VELLIRA_TEST_MODULE_LOG: moduleLog });
     expect(await second.exited).toBe(0);
     expect(stages(second.output())).toEqual(['desktop-launch-forwarded']);
-    const loaded = fs.readFileSync(moduleLog, 'utf8').split('\n').filter(Boolean).map((url) => path.basename(fileURLToPath(url)));
+    const loadedFiles = fs.readFileSync(moduleLog, 'utf8').split('\n').filter(Boolean).map((url) => fileURLToPath(url));
+    const loaded = loadedFiles.map((file) => path.basename(file));
     expect(loaded).toContain('main.js');
     expect(loaded.filter((name) => name.startsWith('desktop-application'))).toEqual([]);
+    // nothing beyond what the entry imports statically: no chunk of the application is fetched on the way
+    const entry = loadedFiles.find((file) => path.basename(file) === 'main.js')!;
+    expect(loadedFiles.filter((file) => !staticallyImportedFrom(entry).has(file))).toEqual([]);
     await waitFor(() => first.output().includes(`[launch-open] ${b}`), 'the handed-over file in the first window', first);
     expect(lockOwner()).toBe(owner);
 

@@ -1,6 +1,7 @@
 // Values a window reads from its own launch arguments before any request is answered. The
-// locale parser is the localisation runtime's, shared with the plugin manager's bridge.
-export { appLocaleFromRuntimeArguments, isAcceptableAppLocale } from '@vellira/core';
+// locale parser is the localisation runtime's, shared with the plugin manager's bridge, taken from
+// its own entry so the bridge carries none of the catalogues.
+export { appLocaleFromRuntimeArguments, isAcceptableAppLocale } from '@vellira/core/app-locale-argument';
 
 export type RuntimeMeasurementUnitSystem = 'metric' | 'imperial';
 

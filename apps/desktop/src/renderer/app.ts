@@ -22,6 +22,8 @@ import { ensurePdfContentSnapIndex, nearestContentSnap, pdfContentSnapCacheSnaps
 import { detectAreaAtPoint } from './markup/area-detection/index.js';
 import { runInstalledPluginCommand, type PluginPageContext, type PluginRunOptions } from './plugins/index.js';
 
+// the script has been fetched, compiled and its modules run: what a cached compile shortens
+performance.mark('vellira:app-script-start');
 const bridge = velliraBridge();
 installWindowElements();
 const lifetime = new AbortController();
