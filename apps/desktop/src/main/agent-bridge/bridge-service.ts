@@ -10,15 +10,8 @@ export const MCP_ACTIVITY_LOG_STORE = 'mcp-activity-log';
 export const ACTIVITY_LOG_LIMIT = 500;
 export const MCP_REQUEST_TIMEOUT_MS = 120_000;
 
-export interface McpActivityEntry {
-  at: string;
-  client: string;
-  tool: string;
-  ok: boolean;
-  durationMs: number;
-  documentIdHash: string | null;
-  errorCode?: string;
-}
+export type { McpActivityEntry } from '../../shared/ipc/window/index.js';
+import type { McpActivityEntry, McpEnabledAnswer, McpStatus } from '../../shared/ipc/window/index.js';
 
 export interface JsonStores {
   readJson<Value>(store: string, fallback: Value): Promise<Value>;
@@ -62,8 +55,8 @@ export interface McpBridgeServiceDeps {
 }
 
 export interface McpChannelAnswers {
-  setMcpEnabled(enabled: boolean): Promise<{ ok: true; enabled: boolean } | { ok: false; message: string }>;
-  getMcpStatus(): Promise<{ enabled: boolean; running: boolean; executablePath: string; connections: { client: string; scope: string }[] }>;
+  setMcpEnabled(enabled: boolean): Promise<McpEnabledAnswer>;
+  getMcpStatus(): Promise<McpStatus>;
   getMcpActivityLog(): Promise<McpActivityEntry[]>;
   clearMcpActivityLog(): Promise<{ ok: true }>;
   revokeMcpConnections(): Promise<{ ok: true; revoked: number }>;

@@ -16,10 +16,10 @@ describe('importing the digital ID an automation run names', () => {
 
   it('imports with an empty password when none is named, and refuses without a file', async () => {
     const passwords: string[] = [];
-    await importAutomationIdentity({ VELLIRA_AUTOMATION_IDENTITY_P12: '/ids/open.p12' }, async (_file, password) => passwords.push(password));
+    await importAutomationIdentity({ VELLIRA_AUTOMATION_IDENTITY_P12: '/ids/open.p12' }, async (_file, password) => (passwords.push(password), { ok: true }));
     expect(passwords).toEqual(['']);
     let called = false;
-    expect(await importAutomationIdentity({ VELLIRA_AUTOMATION_IDENTITY_P12: '  ' }, async () => (called = true))).toEqual({ ok: false, reason: 'not-configured', message: 'VELLIRA_AUTOMATION_IDENTITY_P12 is not set.' });
+    expect(await importAutomationIdentity({ VELLIRA_AUTOMATION_IDENTITY_P12: '  ' }, async () => ((called = true), { ok: true }))).toEqual({ ok: false, reason: 'not-configured', message: 'VELLIRA_AUTOMATION_IDENTITY_P12 is not set.' });
     expect(called).toBe(false);
   });
 

@@ -11,11 +11,11 @@ import {
   type EntityVersions,
   type RealtimeCursor,
 } from '../../shared/collaboration/index.js';
-import { featureWindowChannels as contracts } from '../../shared/ipc/window/index.js';
+import { featureWindowChannels as contracts, type CheckedReplyMark } from '../../shared/ipc/window/index.js';
 import type { FileDialogs } from '../documents/index.js';
 import type { AtomicFileWrite } from '../files/index.js';
 import { failureFromError } from '../ipc/index.js';
-import { serveArguments, type WindowChannels } from '../ipc/index.js';
+import { outsideAnswer, serveArguments, type WindowChannels } from '../ipc/index.js';
 import type { CollaborationService } from './create-collaboration-service.js';
 import { readInvitationFileContent } from './invitation-file.js';
 
@@ -116,11 +116,12 @@ export function invitationFileName(companyName: string | undefined): string {
 
 export function registerCollaborationHandlers(deps: CollaborationHandlerDeps): void {
   const { service, channels } = deps;
-  type Contract = (typeof contracts)[keyof typeof contracts] & { kind: 'request' };
+  type Contract = (typeof contracts)[keyof typeof contracts] & { kind: 'request' } & CheckedReplyMark;
   const serve = (contract: Contract, run: (...args: unknown[]) => unknown): void => {
     serveArguments(channels, contract, async (_event, ...args) => {
       try {
-        return await run(...args);
+        // the service's answers carry what the shared folder holds: each reply schema checks them
+        return outsideAnswer(await run(...args));
       } catch (error) {
         if (!(error instanceof ArgumentError)) deps.logError?.(contract.channel, error);
         return failureFromError(error instanceof ArgumentError ? error.reason : 'failed', error, 'The collaboration request failed.');

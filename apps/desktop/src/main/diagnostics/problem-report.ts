@@ -18,7 +18,8 @@ export const PROBLEM_REPORT_BODY =
 /** UTF-8 bytes per encoded word: 45 bytes are 60 Base64 characters, inside the 75-character limit. */
 const ENCODED_WORD_BYTES = 45;
 
-export type ProblemReportAnswer = { ok: true; method: 'eml' | 'mailto' } | { ok: false; message: string };
+export type { ProblemReportAnswer } from '../../shared/ipc/window/index.js';
+import type { ProblemReportAnswer } from '../../shared/ipc/window/index.js';
 
 export function problemReportSubject(version: string, build: string): string {
   return `Vellira problem report — v${version} (build ${build})`;

@@ -31,15 +31,8 @@ export function readOnlyCopyPath(sourcePath: string, copyNumber: number): string
   return path.join(parsed.dir, `${parsed.name} (Copy ${copyNumber})${extension}`);
 }
 
-/** What a PDF read answers; the reading Part owns the rest of the record. */
-export interface PdfReadResult {
-  ok: boolean;
-  bytes?: Uint8Array | null;
-  protectedSource?: boolean;
-  name?: string;
-  path?: string;
-  [field: string]: unknown;
-}
+export type { PdfReadResult } from '../../shared/ipc/window/index.js';
+import type { PdfReadResult } from '../../shared/ipc/window/index.js';
 
 export interface FileInUseDeps {
   probe: FileInUseProbe;

@@ -4,11 +4,15 @@ export type { IpcMessageListener, IpcRegistrar, IpcRequestHandler, IpcSenderEven
 export { createMainWindowSenderCheck, frameShowsAppPage, isProgramMainFrame, type MainWindowSenderCheck } from './sender-check.js';
 export {
   createWindowChannelServer,
+  outsideAnswer,
+  outsideAnswerOf,
   serveArguments,
   untrustedSenderReply,
   REQUEST_FAILED_MESSAGE,
   UNTRUSTED_SENDER_MESSAGE,
+  type OutsideAnswer,
   type SenderRules,
+  type ServedReply,
   type ServedRequest,
   type ShellChannels,
   type WindowChannelHandler,

@@ -32,7 +32,8 @@ export function normalizeShortcutOverrides(value: unknown): ShortcutOverrides {
   return { ...normalized };
 }
 
-export type ShortcutUpdateResult = { ok: true; overrides: ShortcutOverrides } | { ok: false; reason: 'write-failed'; message: string };
+export type { ShortcutUpdateResult } from '../../shared/ipc/window/index.js';
+import type { ShortcutUpdateResult } from '../../shared/ipc/window/index.js';
 
 export interface ShortcutSettingsStoreDeps {
   readJson: <Value>(store: string, fallback: Value) => Promise<Value>;

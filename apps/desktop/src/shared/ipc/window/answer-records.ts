@@ -1,7 +1,8 @@
 // The answers main builds for the window's app, export and tool-set channels: one type, written
 // by main's handlers and read by the window through the bridge.
 import type { PlainMessageRef } from '@vellira/core';
-import type { IpcFailure } from '../ipc-result.js';
+import type { IpcFailure, IpcResult } from '../ipc-result.js';
+import type { EmailTemplate } from '../email-templates.js';
 
 export type SpellingResult =
   | { ok: true; found: false }
@@ -9,6 +10,18 @@ export type SpellingResult =
   | { ok: false; reason: 'unavailable' | 'check-failed'; message: string };
 
 export type SnapshotWriteResult = { ok: true; signature: string } | { ok: false; message: string };
+
+/** What the clipboard holds now, with a signature the window compares to tell whether it changed. */
+export type ClipboardSnapshot =
+  | { ok: true; signature: string; pdfRejected: unknown }
+  | {
+      ok: true;
+      signature: string;
+      text: string;
+      image: { dataBase64: string; mimeType: 'image/png'; pixelWidth: number; pixelHeight: number } | undefined;
+      pdf: { dataBase64: string; sourceFormat: string; [field: string]: unknown } | undefined;
+    }
+  | { ok: false; message: string };
 
 export type CaptureAnswer = { ok: true; path: string; width: number; height: number } | { ok: false; reason: 'capture-failed'; message: string };
 
@@ -29,6 +42,29 @@ export type OfficeExportFailure = { ok: false; reason: 'write-failed'; message: 
 export type OfficeExportBeginAnswer = { ok: true; sessionId: string; path: string } | { ok: false; reason: 'cancelled' } | OfficeExportFailure;
 export type OfficeExportChunkAnswer = { ok: true; bytesWritten: number } | { ok: false; reason: 'unknown-session' } | OfficeExportFailure;
 export type OfficeExportFinishAnswer = { ok: true; path: string } | { ok: false; reason: 'cancelled' } | OfficeExportFailure;
+
+/** One request an agent made through the bridge, as the activity log keeps it. */
+export interface McpActivityEntry {
+  at: string;
+  client: string;
+  tool: string;
+  ok: boolean;
+  durationMs: number;
+  documentIdHash: string | null;
+  errorCode?: string;
+}
+
+export type McpEnabledAnswer = { ok: true; enabled: boolean } | { ok: false; message: string };
+
+export interface McpStatus {
+  enabled: boolean;
+  running: boolean;
+  executablePath: string;
+  connections: { client: string; scope: string }[];
+}
+
+/** How the problem report's mail draft reached the user. */
+export type ProblemReportAnswer = { ok: true; method: 'eml' | 'mailto' } | { ok: false; message: string };
 
 export type ToolsetEmailMethod = 'mail' | 'eml' | 'mailto' | 'dry-run';
 
@@ -53,6 +89,16 @@ export type ToolsetImportAnswer =
   | { ok: true; fileName: string; archive: Uint8Array; bluebeamConversion?: BtxConversionSummary }
   | { ok: false; reason: 'rejected' | 'read-failed'; message: string }
   | { ok: false; reason: 'cancelled' };
+
+/** What a PDF read answers: the file's name, path and bytes, with what the open road learnt of it. */
+export interface PdfReadResult {
+  ok: boolean;
+  bytes?: Uint8Array | null;
+  protectedSource?: boolean;
+  name?: string;
+  path?: string;
+  [field: string]: unknown;
+}
 
 export interface SaveAnnotatedPdfSuccess {
   ok: true;
@@ -88,3 +134,50 @@ export interface PrinterChoice {
   description?: string;
   isDefault?: boolean;
 }
+
+/** A file written where the user chose (or the save was cancelled or refused). */
+export type WrittenFileAnswer = IpcResult<{ path: string }>;
+
+/** Files written into the folder the user chose. */
+export type WrittenFilesAnswer = IpcResult<{ paths: string[]; directoryPath: string }>;
+
+/** How the e-mail copy reached the user's mail: a dry run gives back the draft it would have sent. */
+export type EmailedCopyAnswer =
+  | { ok: true; method: 'dry-run'; subject: string; body: string; path: string }
+  | { ok: true; method: 'mail' | 'eml' | 'mailto'; path: string }
+  | IpcFailure;
+
+/** The document library's entries and answers. */
+export type LibraryEntryKind = 'folder' | 'pdf' | 'file';
+
+export interface LibraryEntry {
+  name: string;
+  path: string;
+  kind: LibraryEntryKind;
+  modifiedAt?: string;
+}
+
+export interface LibrarySummary {
+  rootPath: string;
+  currentPath: string;
+  parentPath?: string;
+  entries: LibraryEntry[];
+  totalCount: number;
+  truncated: boolean;
+  searchQuery?: string;
+}
+
+
+export type LibraryFailure = { ok: false; reason: string; message?: string; messageRef?: PlainMessageRef };
+export type LibraryChange = ({ ok: true } & LibrarySummary & { path?: string; name?: string; message?: string; importedCount?: number }) | LibraryFailure;
+export type LibrarySummaryAnswer = ({ ok: true } & LibrarySummary) | LibraryFailure;
+export type LibraryRevealAnswer = { ok: true } | { ok: false; message: string };
+
+type AppDataFailure<Reason extends string> = { ok: false; reason: Reason; message: string };
+
+/** The stored toolchests after a read or a write, or the store's refusal. */
+export type ToolchestListAnswer = { ok: true; toolchests: Record<string, unknown>[] } | AppDataFailure<'read-failed'>;
+export type ToolchestSaveAnswer = { ok: true; toolchests: Record<string, unknown>[] } | AppDataFailure<'write-failed'>;
+
+/** The stored e-mail templates after a read or a write, or the store's refusal. */
+export type EmailTemplatesAnswer = { ok: true; templates: EmailTemplate[] } | { ok: false; message: string };

@@ -1,10 +1,10 @@
 // The digital-ID, trust, saved-signature, app-data and Office-export channels of the main window.
 import { replyOf, requestContract } from './window-contract.js';
 import type { ToolDefaults } from '../../markup/index.js';
-import { recordListOrResult, resultRecord } from './replies.js';
+import { recordListOrResult, resultRecord, resultRecordOf, type RefusedAnswer } from './replies.js';
 import { MAX_CONTROL_TEXT_BYTES } from './schema-parts.js';
 import { stampFolderRemoveRequest, stampFolderSaveRequest } from './stamp-folder-schemas.js';
-import type { OfficeExportBeginAnswer, OfficeExportChunkAnswer, OfficeExportFinishAnswer, ToolsetExportAnswer, ToolsetImportAnswer } from './answer-records.js';
+import type { EmailTemplatesAnswer, ToolchestListAnswer, ToolchestSaveAnswer, OfficeExportBeginAnswer, OfficeExportChunkAnswer, OfficeExportFinishAnswer, ToolsetExportAnswer, ToolsetImportAnswer } from './answer-records.js';
 import { APP_DATA_REFUSED, MALFORMED_EMAIL_TEMPLATES, MALFORMED_SAVED_SIGNATURES, MALFORMED_SETTINGS, MALFORMED_TOOLCHESTS, OFFICE_EXPORT_REFUSED, SIGNING_REFUSED, refusedAs } from './refusals.js';
 import { EMAIL_TEMPLATES_MAX_REQUEST_BYTES, MAX_OFFICE_EXPORT_CHUNK_CHARS, SETTINGS_MAX_REQUEST_BYTES, TOOLCHESTS_MAX_REQUEST_BYTES, emailTemplatesRequest, officeExportBeginRequest, officeExportChunkRequest, officeExportFinishRequest, NO_REQUEST_MAX_BYTES, SAVED_SIGNATURES_MAX_REQUEST_BYTES, savedSignaturesRequest, toolDefaultsRequest, toolchestsRequest, toolsetExportRequest } from './request-schemas.js';
 
@@ -26,9 +26,9 @@ export const identityAndDataChannels = {
   trustCertificate: requestContract('trustCertificate', 'certificate:trust', { refusal: SIGNING_REFUSED, replySchema: resultRecord }),
   listSavedSignatures: requestContract('listSavedSignatures', 'saved-signature:list', { refusal: SIGNING_REFUSED, replySchema: resultRecord }),
   saveSavedSignatures: requestContract('saveSavedSignatures', 'saved-signature:save', { refusal: SIGNING_REFUSED, request: savedSignaturesRequest, invalid: MALFORMED_SAVED_SIGNATURES, maxRequestBytes: SAVED_SIGNATURES_MAX_REQUEST_BYTES, replySchema: resultRecord }),
-  listEmailTemplates: requestContract('listEmailTemplates', 'email-template:list', { ...readsNothing, refusal: APP_DATA_REFUSED, replySchema: resultRecord }),
-  saveEmailTemplates: requestContract('saveEmailTemplates', 'email-template:save', { refusal: APP_DATA_REFUSED, request: emailTemplatesRequest, invalid: MALFORMED_EMAIL_TEMPLATES, maxRequestBytes: EMAIL_TEMPLATES_MAX_REQUEST_BYTES, replySchema: resultRecord }),
-  saveToolchests: requestContract('saveToolchests', 'toolchest:save', { refusal: APP_DATA_REFUSED, request: toolchestsRequest, invalid: MALFORMED_TOOLCHESTS, maxRequestBytes: TOOLCHESTS_MAX_REQUEST_BYTES, replySchema: resultRecord }),
+  listEmailTemplates: requestContract('listEmailTemplates', 'email-template:list', { ...readsNothing, refusal: APP_DATA_REFUSED, replySchema: resultRecordOf<EmailTemplatesAnswer | RefusedAnswer>() }),
+  saveEmailTemplates: requestContract('saveEmailTemplates', 'email-template:save', { refusal: APP_DATA_REFUSED, request: emailTemplatesRequest, invalid: MALFORMED_EMAIL_TEMPLATES, maxRequestBytes: EMAIL_TEMPLATES_MAX_REQUEST_BYTES, replySchema: resultRecordOf<EmailTemplatesAnswer | RefusedAnswer>() }),
+  saveToolchests: requestContract('saveToolchests', 'toolchest:save', { refusal: APP_DATA_REFUSED, request: toolchestsRequest, invalid: MALFORMED_TOOLCHESTS, maxRequestBytes: TOOLCHESTS_MAX_REQUEST_BYTES, replySchema: resultRecordOf<ToolchestSaveAnswer | RefusedAnswer>() }),
   exportToolset: requestContract('exportToolset', 'toolset:export', { request: toolsetExportRequest, invalidReply: refusedAs('invalid'), maxRequestBytes: TOOLCHESTS_MAX_REQUEST_BYTES, reply: replyOf<ToolsetExportAnswer>() }),
   importToolsetFile: requestContract('importToolsetFile', 'toolset:import', { ...readsNothing, invalidReply: refusedAs('read-failed'), reply: replyOf<ToolsetImportAnswer>() }),
   chooseStampFolder: requestContract('chooseStampFolder', 'stamp-folder:choose', { ...readsNothing, replySchema: resultRecord }),
@@ -44,7 +44,7 @@ export const identityAndDataChannels = {
   digitalIdImport: requestContract(null, 'digital-id:import', { refusal: SIGNING_REFUSED, replySchema: resultRecord }),
   toolDefaultsList: requestContract('listToolDefaults', 'tool-defaults:list', { ...readsNothing, refusal: APP_DATA_REFUSED, reply: replyOf<ToolDefaultsReply>() }),
   toolDefaultsSave: requestContract('saveToolDefaults', 'tool-defaults:save', { reply: replyOf<ToolDefaultsReply>(), refusal: APP_DATA_REFUSED, request: toolDefaultsRequest, invalid: MALFORMED_SETTINGS, maxRequestBytes: SETTINGS_MAX_REQUEST_BYTES }),
-  toolchestList: requestContract('listToolchests', 'toolchest:list', { ...readsNothing, refusal: APP_DATA_REFUSED, replySchema: resultRecord }),
+  toolchestList: requestContract('listToolchests', 'toolchest:list', { ...readsNothing, refusal: APP_DATA_REFUSED, replySchema: resultRecordOf<ToolchestListAnswer | RefusedAnswer>() }),
 } as const;
 
 export const IDENTITY_AND_DATA_CONTRACTS = Object.values(identityAndDataChannels);
