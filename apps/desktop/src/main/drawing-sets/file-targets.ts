@@ -13,7 +13,8 @@ export interface FileTargetRequest {
   pageIndex?: number;
 }
 
-export type FileTargetAnswer = { ok: true; path: string; pageIndex: number } | { ok: false; message: string };
+export type { FileTargetAnswer } from '../../shared/drawing-sets/index.js';
+import type { FileTargetAnswer } from '../../shared/drawing-sets/index.js';
 
 export function createFileTargets(core: DrawingSetServiceCore) {
   async function openFileTarget(request: FileTargetRequest): Promise<FileTargetAnswer> {

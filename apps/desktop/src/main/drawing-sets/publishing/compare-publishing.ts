@@ -62,28 +62,8 @@ export const REVISION_REPORT_CSV_HEADER = [
   'outputPage',
 ] as const;
 
-export type CompareRowStatus = DrawingSetCompareRow['status'] | 'changed';
-
-export interface CompareImpact {
-  quantityChangedCount: number;
-  quantityAddedCount: number;
-  quantityRemovedCount: number;
-  cost?: TakeoffComparison['cost'];
-  notes: string[];
-}
-
-export interface ReviewedCompareRow extends Omit<DrawingSetCompareRow, 'status' | 'differenceCount'> {
-  status: CompareRowStatus;
-  differenceCount: number;
-  registration?: RegistrationSummary;
-  impact?: CompareImpact;
-}
-
-export interface ReviewedCompareAnalysis {
-  jobId: string;
-  manifestRevision: number;
-  rows: ReviewedCompareRow[];
-}
+export type { CompareImpact, CompareRowStatus, ReviewedCompareAnalysis, ReviewedCompareRow } from '../../../shared/drawing-sets/index.js';
+import type { CompareImpact, CompareRowStatus, ReviewedCompareAnalysis, ReviewedCompareRow } from '../../../shared/drawing-sets/index.js';
 
 export interface ComparePageArtifact {
   rowId: string;

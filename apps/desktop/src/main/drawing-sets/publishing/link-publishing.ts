@@ -118,12 +118,8 @@ export interface PublishLinksPayload {
   actor: string;
 }
 
-export interface PublishedRun {
-  runId: string;
-  outputRelativePaths: string[];
-  reportJsonRelativePath: string;
-  reportCsvRelativePath: string;
-}
+export type { PublishedRun } from '../../../shared/drawing-sets/index.js';
+import type { PublishedRun } from '../../../shared/drawing-sets/index.js';
 
 export function createLinkPublishing(core: DrawingSetServiceCore, revisions: LinkRevisionFunctions) {
   const engine = (): ScanEngine => {

@@ -34,22 +34,8 @@ export interface RevisionPage {
   bytes: Uint8Array;
 }
 
-export interface RegistrationRender {
-  pngBase64: string;
-  pixelWidth: number;
-  pixelHeight: number;
-  displayedWidth: number;
-  displayedHeight: number;
-}
-
-export interface RegistrationSummary {
-  method: RegistrationResult['method'];
-  confidence: number;
-  overlapCoverage: number;
-  approved: boolean;
-  warnings: string[];
-  transform?: RegistrationResult['transform'];
-}
+export type { RegistrationRender, RegistrationSummary } from '../../../shared/drawing-sets/index.js';
+import type { RegistrationRender, RegistrationSummary } from '../../../shared/drawing-sets/index.js';
 
 export interface RevisionRenderEngine extends DrawingSetRenderer {
   openDocument(request: { bytes: Uint8Array; name?: string; pageDescriptorMode?: 'lazy'; suppressTileWorkers?: boolean }): Promise<
