@@ -66,6 +66,46 @@ export interface McpStatus {
 /** How the problem report's mail draft reached the user. */
 export type ProblemReportAnswer = { ok: true; method: 'eml' | 'mailto' } | { ok: false; message: string };
 
+/** The Explorer combine integration after a run of its script. */
+export interface ExplorerResult {
+  ok: boolean;
+  enabled: boolean;
+  message?: string;
+}
+
+export type ExplorerStatusAnswer = ExplorerResult & { available: boolean };
+
+/** The virtual printer: whether this build ships it, and whether it is installed. */
+export interface PrinterSetupStatus {
+  available: boolean;
+  installed: boolean;
+}
+
+export interface PrinterScriptResult {
+  ok: boolean;
+  message: string;
+}
+
+/** A document of the recovery snapshot, as the window restores it. */
+export interface RecoveredDocument {
+  documentId: string;
+  name: string;
+  path: string;
+  currentPageIndex: number;
+  workspace: unknown;
+  pdfBytesBase64?: string;
+  pageEditsDropped?: true;
+  /** A password-protected document: its markups, workspace and bytes are kept only sealed. */
+  secured?: true;
+  /** At rest, the sealed workspace, bytes and page-edits flag of a secured document. */
+  sealed?: string;
+}
+
+export type RecoveryLoadResult =
+  | { ok: true; restorable: false }
+  | { ok: true; restorable: true; updatedAt: string; documents: RecoveredDocument[] }
+  | { ok: false; message: string };
+
 export type ToolsetEmailMethod = 'mail' | 'eml' | 'mailto' | 'dry-run';
 
 export interface BtxConversionSummary {

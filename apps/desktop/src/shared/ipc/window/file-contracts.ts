@@ -48,7 +48,7 @@ import {
 import { LOOSE_MAX_REQUEST_BYTES } from './schema-parts.js';
 import { resultRecord, resultRecordOf, type RefusedAnswer, type Acknowledgement, type Answer, type FailureAnswer } from './replies.js';
 import type { IpcFailure } from '../ipc-result.js';
-import type { DocumentMetadataAnswer, EmailedCopyAnswer, PdfReadResult, LibraryChange, LibraryRevealAnswer, LibrarySummaryAnswer, PrinterChoice, SaveAnnotatedPdfResult, WrittenFileAnswer, WrittenFilesAnswer } from './answer-records.js';
+import type { DocumentMetadataAnswer, EmailedCopyAnswer, ExplorerResult, ExplorerStatusAnswer, PdfReadResult, PrinterScriptResult, PrinterSetupStatus, RecoveryLoadResult, LibraryChange, LibraryRevealAnswer, LibrarySummaryAnswer, PrinterChoice, SaveAnnotatedPdfResult, WrittenFileAnswer, WrittenFilesAnswer } from './answer-records.js';
 import type { OutlinePageTarget, WorkspaceOutline } from '../../pdf/index.js';
 
 // An export the check refused answers "write-failed" with the check's own text.
@@ -139,7 +139,7 @@ export const fileChannels = {
   canRestoreSession: requestContract('canRestoreSession', 'session:restore-enabled', { ...readsNothing, refusal: false, reply: replyOf<boolean>() }),
   saveSessionReadPaths: requestContract('saveSessionReadPaths', 'session:save-read-paths', { refusal: undefined, invalid: undefined, request: sessionReadPathsRequest, rejectsOnError: true, reply: replyOf<void>() }),
   clearRecoverySnapshot: requestContract('clearRecoverySnapshot', 'recovery:clear', { ...readsNothing, refusal: { ok: true }, reply: replyOf<Answer>() }),
-  loadRecoverySnapshot: requestContract('loadRecoverySnapshot', 'recovery:load-snapshot', { ...readsNothing, refusal: { ok: true, restorable: false }, replySchema: resultRecord }),
+  loadRecoverySnapshot: requestContract('loadRecoverySnapshot', 'recovery:load-snapshot', { ...readsNothing, refusal: { ok: true, restorable: false }, replySchema: resultRecordOf<RecoveryLoadResult>() }),
   resolveRecoveryDecision: requestContract('resolveRecoveryDecision', 'recovery:resolve-decision', { ...readsNothing, refusal: { ok: true }, invalid: { ok: true }, request: recoveryDecisionRequest, reply: replyOf<Answer>() }),
   // a snapshot carries every open document's workspace, so it keeps the budget of a whole document
   saveRecoverySnapshot: requestContract('saveRecoverySnapshot', 'recovery:save-snapshot', {
@@ -153,12 +153,12 @@ export const fileChannels = {
   deleteLibraryEntry: requestContract('deleteLibraryEntry', 'library:delete-entry', { ...library, request: libraryItemRequest, replySchema: resultRecordOf<LibraryChange | RefusedAnswer>() }),
   getLibrarySummary: requestContract('getLibrarySummary', 'library:summary', { ...library, request: librarySummaryRequest, spread: true, replySchema: resultRecordOf<LibrarySummaryAnswer | RefusedAnswer>() }),
   renameLibraryEntry: requestContract('renameLibraryEntry', 'library:rename-entry', { ...library, request: libraryRenameRequest, replySchema: resultRecordOf<LibraryChange | RefusedAnswer>() }),
-  getPrinterSetupStatus: requestContract('getPrinterSetupStatus', 'printer:status', { replySchema: resultRecord }),
-  installVelliraPrinter: requestContract('installVelliraPrinter', 'printer:install', { replySchema: resultRecord }),
-  removeVelliraPrinter: requestContract('removeVelliraPrinter', 'printer:remove', { replySchema: resultRecord }),
-  disableExplorerCombine: requestContract('disableExplorerCombine', 'explorer:disable', { replySchema: resultRecord }),
-  enableExplorerCombine: requestContract('enableExplorerCombine', 'explorer:enable', { replySchema: resultRecord }),
-  getExplorerIntegrationStatus: requestContract('getExplorerIntegrationStatus', 'explorer:status', { replySchema: resultRecord }),
+  getPrinterSetupStatus: requestContract('getPrinterSetupStatus', 'printer:status', { replySchema: resultRecordOf<PrinterSetupStatus>() }),
+  installVelliraPrinter: requestContract('installVelliraPrinter', 'printer:install', { replySchema: resultRecordOf<PrinterScriptResult>() }),
+  removeVelliraPrinter: requestContract('removeVelliraPrinter', 'printer:remove', { replySchema: resultRecordOf<PrinterScriptResult>() }),
+  disableExplorerCombine: requestContract('disableExplorerCombine', 'explorer:disable', { replySchema: resultRecordOf<ExplorerResult>() }),
+  enableExplorerCombine: requestContract('enableExplorerCombine', 'explorer:enable', { replySchema: resultRecordOf<ExplorerResult>() }),
+  getExplorerIntegrationStatus: requestContract('getExplorerIntegrationStatus', 'explorer:status', { replySchema: resultRecordOf<ExplorerStatusAnswer>() }),
   fileAuthorizePdfPath: oneWayContract(null, 'file:authorize-pdf-path', { maxRequestBytes: SMALL_RECORD_MAX_REQUEST_BYTES, request: pathRequest }),
   fileOpenQuickStartSample: requestContract('openQuickStartSample', 'file:open-quick-start-sample', { ...readsNothing, reply: replyOf<Answer<{ name: string; path: string; bytes: Uint8Array; workspace?: unknown }>>() }),
   fileRevealPdfInFolder: requestContract('revealPdfInFolder', 'file:reveal-pdf-in-folder', { ...namesPath, refusal: { ok: false }, reply: replyOf<Acknowledgement>() }),

@@ -1,6 +1,7 @@
 // The digital-ID, trust, saved-signature, app-data and Office-export channels of the main window.
 import { replyOf, requestContract } from './window-contract.js';
 import type { ToolDefaults } from '../../markup/index.js';
+import type { StampFolderAnswer, StampFolderSaveAnswer } from '../../toolsets/index.js';
 import { recordListOrResult, resultRecord, resultRecordOf, type RefusedAnswer } from './replies.js';
 import { MAX_CONTROL_TEXT_BYTES } from './schema-parts.js';
 import { stampFolderRemoveRequest, stampFolderSaveRequest } from './stamp-folder-schemas.js';
@@ -31,13 +32,13 @@ export const identityAndDataChannels = {
   saveToolchests: requestContract('saveToolchests', 'toolchest:save', { refusal: APP_DATA_REFUSED, request: toolchestsRequest, invalid: MALFORMED_TOOLCHESTS, maxRequestBytes: TOOLCHESTS_MAX_REQUEST_BYTES, replySchema: resultRecordOf<ToolchestSaveAnswer | RefusedAnswer>() }),
   exportToolset: requestContract('exportToolset', 'toolset:export', { request: toolsetExportRequest, invalidReply: refusedAs('invalid'), maxRequestBytes: TOOLCHESTS_MAX_REQUEST_BYTES, reply: replyOf<ToolsetExportAnswer>() }),
   importToolsetFile: requestContract('importToolsetFile', 'toolset:import', { ...readsNothing, invalidReply: refusedAs('read-failed'), reply: replyOf<ToolsetImportAnswer>() }),
-  chooseStampFolder: requestContract('chooseStampFolder', 'stamp-folder:choose', { ...readsNothing, replySchema: resultRecord }),
-  resetStampFolder: requestContract('resetStampFolder', 'stamp-folder:reset', { ...readsNothing, replySchema: resultRecord }),
-  revealStampFolder: requestContract('revealStampFolder', 'stamp-folder:reveal', { ...readsNothing, replySchema: resultRecord }),
-  listStampFolder: requestContract('listStampFolder', 'stamp-folder:list', { ...readsNothing, replySchema: resultRecord }),
+  chooseStampFolder: requestContract('chooseStampFolder', 'stamp-folder:choose', { ...readsNothing, replySchema: resultRecordOf<StampFolderAnswer>() }),
+  resetStampFolder: requestContract('resetStampFolder', 'stamp-folder:reset', { ...readsNothing, replySchema: resultRecordOf<StampFolderAnswer>() }),
+  revealStampFolder: requestContract('revealStampFolder', 'stamp-folder:reveal', { ...readsNothing, replySchema: resultRecordOf<StampFolderAnswer>() }),
+  listStampFolder: requestContract('listStampFolder', 'stamp-folder:list', { ...readsNothing, replySchema: resultRecordOf<StampFolderAnswer>() }),
   // one bridge message is the most a saved stamp can be; the service keeps its own bound too
-  saveStampFolderStamp: requestContract('saveStampFolderStamp', 'stamp-folder:save', { request: stampFolderSaveRequest, invalidReply: refusedAs('invalid'), maxRequestBytes: MAX_CONTROL_TEXT_BYTES, replySchema: resultRecord }),
-  removeStampFolderStamp: requestContract('removeStampFolderStamp', 'stamp-folder:remove', { request: stampFolderRemoveRequest, invalidReply: refusedAs('invalid'), replySchema: resultRecord }),
+  saveStampFolderStamp: requestContract('saveStampFolderStamp', 'stamp-folder:save', { request: stampFolderSaveRequest, invalidReply: refusedAs('invalid'), maxRequestBytes: MAX_CONTROL_TEXT_BYTES, replySchema: resultRecordOf<StampFolderSaveAnswer>() }),
+  removeStampFolderStamp: requestContract('removeStampFolderStamp', 'stamp-folder:remove', { request: stampFolderRemoveRequest, invalidReply: refusedAs('invalid'), replySchema: resultRecordOf<StampFolderAnswer>() }),
   beginOfficeExport: requestContract('beginOfficeExport', 'office-export:begin', { refusal: OFFICE_EXPORT_REFUSED, request: officeExportBeginRequest, reply: replyOf<OfficeExportBeginAnswer>() }),
   writeOfficeExportChunk: requestContract('writeOfficeExportChunk', 'office-export:write-chunk', { refusal: OFFICE_EXPORT_REFUSED, request: officeExportChunkRequest, maxRequestBytes: MAX_OFFICE_EXPORT_CHUNK_CHARS + 4096, reply: replyOf<OfficeExportChunkAnswer>() }),
   finishOfficeExport: requestContract('finishOfficeExport', 'office-export:finish', { refusal: OFFICE_EXPORT_REFUSED, request: officeExportFinishRequest, reply: replyOf<OfficeExportFinishAnswer>() }),
