@@ -1,19 +1,32 @@
 // The signing, digital-ID and trust channels: each runs inside the shared handler wrapper under
 // its own channel name and answers what its service answers. Their contracts refuse other
 // senders first; the services read the rest of each request.
-import { documentOperationChannels as operations, identityAndDataChannels as identity, type AnyWindowContract } from '../../shared/ipc/window/index.js';
-import { serveArguments, type WindowChannels } from '../ipc/index.js';
+import {
+  documentOperationChannels as operations,
+  identityAndDataChannels as identity,
+  type AnyWindowContract,
+  type DigitalIdFileChoice,
+  type DigitalIdImportAnswer,
+  type DigitalIdListAnswer,
+  type SavedSignaturesAnswer,
+  type SavedSignaturesSaved,
+  type SignFieldAnswer,
+  type SigningFailure,
+} from '../../shared/ipc/window/index.js';
+import { serveArguments, type ServedReply, type WindowChannels } from '../ipc/index.js';
 
-/** The signing service of the document runtime's signing rules. */
+type Answering<Reply> = Reply | Promise<Reply>;
+
+/** The signing service of the document runtime's signing rules, as its channels answer. */
 export interface SigningService {
-  listDigitalIdentities(): unknown;
-  selectImportFile(): unknown;
-  importWithPassword(request: unknown): unknown;
-  importViaDialog(): unknown;
-  removeDigitalIdentity(id: unknown): unknown;
-  listSavedSignatures(): unknown;
-  saveSavedSignatures(list: unknown): unknown;
-  signField(request: unknown): unknown;
+  listDigitalIdentities(): Answering<DigitalIdListAnswer>;
+  selectImportFile(): Answering<DigitalIdFileChoice>;
+  importWithPassword(request: unknown): Answering<DigitalIdImportAnswer>;
+  importViaDialog(): Answering<SigningFailure>;
+  removeDigitalIdentity(id: unknown): Answering<DigitalIdListAnswer>;
+  listSavedSignatures(): Answering<SavedSignaturesAnswer>;
+  saveSavedSignatures(list: unknown): Answering<SavedSignaturesSaved>;
+  signField(request: unknown): Answering<SignFieldAnswer>;
 }
 
 /** The certificate trust, identity creation and export, and verification service. */
@@ -54,15 +67,18 @@ export function registerSigningHandlers(deps: SigningHandlerDeps): void {
   const logError = deps.logError ?? ((label: string, error: unknown) => console.error(`[${label}]`, error));
   const wrap = deps.wrap ?? createSharedHandlerWrapper(logError);
   const { signingService: signing, management: trust } = deps;
+  // each signing channel's service call is checked against its contract's reply; the trust
+  // service's answers are records its reply schemas check
+  const channel = <Contract extends AnyWindowContract>(contract: Contract, run: (...args: unknown[]) => ServedReply<Contract>): [AnyWindowContract, (...args: unknown[]) => unknown] => [contract, run];
   const served: [AnyWindowContract, (...args: unknown[]) => unknown][] = [
-    [identity.listDigitalIDs, () => signing.listDigitalIdentities()],
-    [identity.selectDigitalIDForImport, () => signing.selectImportFile()],
-    [identity.importDigitalIDWithPassword, (request) => signing.importWithPassword(request)],
-    [identity.digitalIdImport, () => signing.importViaDialog()],
-    [identity.removeDigitalID, (id) => signing.removeDigitalIdentity(id)],
-    [identity.listSavedSignatures, () => signing.listSavedSignatures()],
-    [identity.saveSavedSignatures, (list) => signing.saveSavedSignatures(list)],
-    [operations.signField, (request) => signing.signField(request)],
+    channel(identity.listDigitalIDs, () => signing.listDigitalIdentities()),
+    channel(identity.selectDigitalIDForImport, () => signing.selectImportFile()),
+    channel(identity.importDigitalIDWithPassword, (request) => signing.importWithPassword(request)),
+    channel(identity.digitalIdImport, () => signing.importViaDialog()),
+    channel(identity.removeDigitalID, (id) => signing.removeDigitalIdentity(id)),
+    channel(identity.listSavedSignatures, () => signing.listSavedSignatures()),
+    channel(identity.saveSavedSignatures, (list) => signing.saveSavedSignatures(list)),
+    channel(operations.signField, (request) => signing.signField(request)),
     [identity.createDigitalID, (request) => trust.createIdentity(request)],
     [identity.exportDigitalID, (request) => trust.exportIdentity(request)],
     [identity.listTrustedCertificates, () => trust.listTrustedCertificates()],

@@ -75,7 +75,7 @@ export function createSigningWiring(record: SigningWiringRecord) {
    * command service takes the new identity.
    */
   const importDigitalIdentity = async (): Promise<boolean> => {
-    const chosen = await bridge.selectDigitalIDForImport();
+    const chosen: Partial<Record<'ok' | 'path' | 'name' | 'reason' | 'message', unknown>> = await bridge.selectDigitalIDForImport();
     if (!isRecord(chosen) || chosen.ok !== true || typeof chosen.path !== 'string') {
       if (isRecord(chosen) && chosen.reason !== 'cancelled') setStatus(typeof chosen.message === 'string' && chosen.message !== '' ? chosen.message : msg('digitalId.importFailed'), 'error');
       return false;

@@ -1,6 +1,7 @@
 // The document-operation channels of the main window: each runs a named operation on the document it carries.
 import { requestContract } from './window-contract.js';
-import { documentBytesAnswer, resultRecord, resultRecordOrNothing } from './replies.js';
+import { documentBytesAnswer, resultRecord, resultRecordOf, resultRecordOrNothing } from './replies.js';
+import type { SignFieldAnswer } from './signing-answers.js';
 import { INTERACTIVE_PDF_REFUSED, MALFORMED_ACCESSIBILITY_ANALYSIS, MALFORMED_ACCESSIBLE_COPY, MALFORMED_STRUCTURE_READ, SIGNING_REFUSED } from './refusals.js';
 import { PDF_BYTES_MAX_REQUEST_BYTES, accessibilityBytesRequest, accessibleCopyRequest, openInteractiveRequest, syncInteractiveRequest } from './document-schemas.js';
 import { SMALL_RECORD_MAX_REQUEST_BYTES } from './request-schemas.js';
@@ -49,7 +50,7 @@ export const documentOperationChannels = {
   rotatePages: requestContract('rotatePages', 'pdf:rotate-pages', { replySchema: resultRecord }),
   scanPageColors: requestContract('scanPageColors', 'pdf:scan-page-colors', { replySchema: resultRecord }),
   securePdf: requestContract('securePdf', 'pdf:security', { replySchema: resultRecord }),
-  signField: requestContract('signField', 'pdf:sign-field', { refusal: SIGNING_REFUSED, replySchema: resultRecord }),
+  signField: requestContract('signField', 'pdf:sign-field', { refusal: SIGNING_REFUSED, replySchema: resultRecordOf<SignFieldAnswer>() }),
   splitDocument: requestContract('splitDocument', 'pdf:split-document', { replySchema: resultRecord }),
   syncInteractivePdf: requestContract('syncInteractivePdf', 'pdf:sync-interactive', { refusal: INTERACTIVE_PDF_REFUSED, request: syncInteractiveRequest, maxRequestBytes: SMALL_RECORD_MAX_REQUEST_BYTES, replySchema: resultRecord }),
   takeoffSummaryPdf: requestContract('takeoffSummaryPdf', 'pdf:takeoff-summary', { replySchema: documentBytesAnswer }),

@@ -2,6 +2,7 @@
 import { replyOf, requestContract } from './window-contract.js';
 import type { ToolDefaults } from '../../markup/index.js';
 import type { StampFolderAnswer, StampFolderSaveAnswer } from '../../toolsets/index.js';
+import type { DigitalIdFileChoice, DigitalIdImportAnswer, DigitalIdListAnswer, SavedSignaturesAnswer, SavedSignaturesSaved, SigningFailure } from './signing-answers.js';
 import { recordListOrResult, resultRecord, resultRecordOf, type RefusedAnswer } from './replies.js';
 import { MAX_CONTROL_TEXT_BYTES } from './schema-parts.js';
 import { stampFolderRemoveRequest, stampFolderSaveRequest } from './stamp-folder-schemas.js';
@@ -17,16 +18,16 @@ const readsNothing = { maxRequestBytes: NO_REQUEST_MAX_BYTES } as const;
 export const identityAndDataChannels = {
   createDigitalID: requestContract('createDigitalID', 'digital-id:create', { refusal: SIGNING_REFUSED, replySchema: resultRecord }),
   exportDigitalID: requestContract('exportDigitalID', 'digital-id:export', { refusal: SIGNING_REFUSED, replySchema: resultRecord }),
-  importDigitalIDWithPassword: requestContract('importDigitalIDWithPassword', 'digital-id:import-with-password', { refusal: SIGNING_REFUSED, replySchema: resultRecord }),
-  listDigitalIDs: requestContract('listDigitalIDs', 'digital-id:list', { refusal: SIGNING_REFUSED, replySchema: resultRecord }),
-  removeDigitalID: requestContract('removeDigitalID', 'digital-id:remove', { refusal: SIGNING_REFUSED, replySchema: resultRecord }),
-  selectDigitalIDForImport: requestContract('selectDigitalIDForImport', 'digital-id:select-import-file', { refusal: SIGNING_REFUSED, replySchema: resultRecord }),
+  importDigitalIDWithPassword: requestContract('importDigitalIDWithPassword', 'digital-id:import-with-password', { refusal: SIGNING_REFUSED, replySchema: resultRecordOf<DigitalIdImportAnswer>() }),
+  listDigitalIDs: requestContract('listDigitalIDs', 'digital-id:list', { refusal: SIGNING_REFUSED, replySchema: resultRecordOf<DigitalIdListAnswer>() }),
+  removeDigitalID: requestContract('removeDigitalID', 'digital-id:remove', { refusal: SIGNING_REFUSED, replySchema: resultRecordOf<DigitalIdListAnswer>() }),
+  selectDigitalIDForImport: requestContract('selectDigitalIDForImport', 'digital-id:select-import-file', { refusal: SIGNING_REFUSED, replySchema: resultRecordOf<DigitalIdFileChoice>() }),
   listTrustedCertificates: requestContract('listTrustedCertificates', 'certificate:list-trusted', { refusal: SIGNING_REFUSED, replySchema: recordListOrResult }),
   previewTrustCertificate: requestContract('previewTrustCertificate', 'certificate:preview-trust', { refusal: SIGNING_REFUSED, replySchema: resultRecord }),
   removeCertificateTrust: requestContract('removeCertificateTrust', 'certificate:remove-trust', { refusal: SIGNING_REFUSED, replySchema: resultRecord }),
   trustCertificate: requestContract('trustCertificate', 'certificate:trust', { refusal: SIGNING_REFUSED, replySchema: resultRecord }),
-  listSavedSignatures: requestContract('listSavedSignatures', 'saved-signature:list', { refusal: SIGNING_REFUSED, replySchema: resultRecord }),
-  saveSavedSignatures: requestContract('saveSavedSignatures', 'saved-signature:save', { refusal: SIGNING_REFUSED, request: savedSignaturesRequest, invalid: MALFORMED_SAVED_SIGNATURES, maxRequestBytes: SAVED_SIGNATURES_MAX_REQUEST_BYTES, replySchema: resultRecord }),
+  listSavedSignatures: requestContract('listSavedSignatures', 'saved-signature:list', { refusal: SIGNING_REFUSED, replySchema: resultRecordOf<SavedSignaturesAnswer>() }),
+  saveSavedSignatures: requestContract('saveSavedSignatures', 'saved-signature:save', { refusal: SIGNING_REFUSED, request: savedSignaturesRequest, invalid: MALFORMED_SAVED_SIGNATURES, maxRequestBytes: SAVED_SIGNATURES_MAX_REQUEST_BYTES, replySchema: resultRecordOf<SavedSignaturesSaved>() }),
   listEmailTemplates: requestContract('listEmailTemplates', 'email-template:list', { ...readsNothing, refusal: APP_DATA_REFUSED, replySchema: resultRecordOf<EmailTemplatesAnswer | RefusedAnswer>() }),
   saveEmailTemplates: requestContract('saveEmailTemplates', 'email-template:save', { refusal: APP_DATA_REFUSED, request: emailTemplatesRequest, invalid: MALFORMED_EMAIL_TEMPLATES, maxRequestBytes: EMAIL_TEMPLATES_MAX_REQUEST_BYTES, replySchema: resultRecordOf<EmailTemplatesAnswer | RefusedAnswer>() }),
   saveToolchests: requestContract('saveToolchests', 'toolchest:save', { refusal: APP_DATA_REFUSED, request: toolchestsRequest, invalid: MALFORMED_TOOLCHESTS, maxRequestBytes: TOOLCHESTS_MAX_REQUEST_BYTES, replySchema: resultRecordOf<ToolchestSaveAnswer | RefusedAnswer>() }),
@@ -42,7 +43,7 @@ export const identityAndDataChannels = {
   beginOfficeExport: requestContract('beginOfficeExport', 'office-export:begin', { refusal: OFFICE_EXPORT_REFUSED, request: officeExportBeginRequest, reply: replyOf<OfficeExportBeginAnswer>() }),
   writeOfficeExportChunk: requestContract('writeOfficeExportChunk', 'office-export:write-chunk', { refusal: OFFICE_EXPORT_REFUSED, request: officeExportChunkRequest, maxRequestBytes: MAX_OFFICE_EXPORT_CHUNK_CHARS + 4096, reply: replyOf<OfficeExportChunkAnswer>() }),
   finishOfficeExport: requestContract('finishOfficeExport', 'office-export:finish', { refusal: OFFICE_EXPORT_REFUSED, request: officeExportFinishRequest, reply: replyOf<OfficeExportFinishAnswer>() }),
-  digitalIdImport: requestContract(null, 'digital-id:import', { refusal: SIGNING_REFUSED, replySchema: resultRecord }),
+  digitalIdImport: requestContract(null, 'digital-id:import', { refusal: SIGNING_REFUSED, replySchema: resultRecordOf<SigningFailure>() }),
   toolDefaultsList: requestContract('listToolDefaults', 'tool-defaults:list', { ...readsNothing, refusal: APP_DATA_REFUSED, reply: replyOf<ToolDefaultsReply>() }),
   toolDefaultsSave: requestContract('saveToolDefaults', 'tool-defaults:save', { reply: replyOf<ToolDefaultsReply>(), refusal: APP_DATA_REFUSED, request: toolDefaultsRequest, invalid: MALFORMED_SETTINGS, maxRequestBytes: SETTINGS_MAX_REQUEST_BYTES }),
   toolchestList: requestContract('listToolchests', 'toolchest:list', { ...readsNothing, refusal: APP_DATA_REFUSED, replySchema: resultRecordOf<ToolchestListAnswer | RefusedAnswer>() }),
