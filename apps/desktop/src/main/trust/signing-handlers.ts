@@ -5,6 +5,10 @@ import {
   documentOperationChannels as operations,
   identityAndDataChannels as identity,
   type AnyWindowContract,
+  type CertificatePreviewAnswer,
+  type SignatureVerificationAnswer,
+  type TrustChangeAnswer,
+  type TrustedCertificate,
   type DigitalIdFileChoice,
   type DigitalIdImportAnswer,
   type DigitalIdListAnswer,
@@ -31,13 +35,14 @@ export interface SigningService {
 
 /** The certificate trust, identity creation and export, and verification service. */
 export interface TrustService {
+  /** The new identity's import answer, or why there is none. */
   createIdentity(request: unknown): unknown;
-  exportIdentity(request: unknown): unknown;
-  listTrustedCertificates(): unknown;
-  previewTrustCertificate(): unknown;
-  trustCertificate(request: unknown): unknown;
-  removeTrust(fingerprint: unknown): unknown;
-  verifySignatures(bytes: unknown, force?: boolean): unknown;
+  exportIdentity(request: unknown): Answering<TrustChangeAnswer>;
+  listTrustedCertificates(): Answering<TrustedCertificate[]>;
+  previewTrustCertificate(): Answering<CertificatePreviewAnswer>;
+  trustCertificate(request: unknown): Answering<TrustChangeAnswer>;
+  removeTrust(fingerprint: unknown): Answering<TrustChangeAnswer>;
+  verifySignatures(bytes: unknown, force?: boolean): Answering<SignatureVerificationAnswer>;
 }
 
 export type SharedHandlerWrapper = (channel: string, handler: (...args: unknown[]) => unknown) => (...args: unknown[]) => Promise<unknown>;
@@ -67,8 +72,8 @@ export function registerSigningHandlers(deps: SigningHandlerDeps): void {
   const logError = deps.logError ?? ((label: string, error: unknown) => console.error(`[${label}]`, error));
   const wrap = deps.wrap ?? createSharedHandlerWrapper(logError);
   const { signingService: signing, management: trust } = deps;
-  // each signing channel's service call is checked against its contract's reply; the trust
-  // service's answers are records its reply schemas check
+  // each channel's service call is checked against its contract's reply; a new identity's
+  // answer is a record its reply schema checks
   const channel = <Contract extends AnyWindowContract>(contract: Contract, run: (...args: unknown[]) => ServedReply<Contract>): [AnyWindowContract, (...args: unknown[]) => unknown] => [contract, run];
   const served: [AnyWindowContract, (...args: unknown[]) => unknown][] = [
     channel(identity.listDigitalIDs, () => signing.listDigitalIdentities()),
@@ -80,12 +85,12 @@ export function registerSigningHandlers(deps: SigningHandlerDeps): void {
     channel(identity.saveSavedSignatures, (list) => signing.saveSavedSignatures(list)),
     channel(operations.signField, (request) => signing.signField(request)),
     [identity.createDigitalID, (request) => trust.createIdentity(request)],
-    [identity.exportDigitalID, (request) => trust.exportIdentity(request)],
-    [identity.listTrustedCertificates, () => trust.listTrustedCertificates()],
-    [identity.previewTrustCertificate, () => trust.previewTrustCertificate()],
-    [identity.trustCertificate, (request) => trust.trustCertificate(request)],
-    [identity.removeCertificateTrust, (fingerprint) => trust.removeTrust(fingerprint)],
-    [operations.verifySignatures, (bytes, force) => trust.verifySignatures(bytes, force === true)],
+    channel(identity.exportDigitalID, (request) => trust.exportIdentity(request)),
+    channel(identity.listTrustedCertificates, () => trust.listTrustedCertificates()),
+    channel(identity.previewTrustCertificate, () => trust.previewTrustCertificate()),
+    channel(identity.trustCertificate, (request) => trust.trustCertificate(request)),
+    channel(identity.removeCertificateTrust, (fingerprint) => trust.removeTrust(fingerprint)),
+    channel(operations.verifySignatures, (bytes, force) => trust.verifySignatures(bytes, force === true)),
   ];
   for (const [contract, run] of served) {
     const wrapped = wrap(contract.channel, run);

@@ -1,7 +1,7 @@
 // The document-operation channels of the main window: each runs a named operation on the document it carries.
 import { requestContract } from './window-contract.js';
 import { documentBytesAnswer, resultRecord, resultRecordOf, resultRecordOrNothing } from './replies.js';
-import type { SignFieldAnswer } from './signing-answers.js';
+import type { SignatureVerificationAnswer, SignFieldAnswer } from './signing-answers.js';
 import { INTERACTIVE_PDF_REFUSED, MALFORMED_ACCESSIBILITY_ANALYSIS, MALFORMED_ACCESSIBLE_COPY, MALFORMED_STRUCTURE_READ, SIGNING_REFUSED } from './refusals.js';
 import { PDF_BYTES_MAX_REQUEST_BYTES, accessibilityBytesRequest, accessibleCopyRequest, openInteractiveRequest, syncInteractiveRequest } from './document-schemas.js';
 import { SMALL_RECORD_MAX_REQUEST_BYTES } from './request-schemas.js';
@@ -56,7 +56,7 @@ export const documentOperationChannels = {
   takeoffSummaryPdf: requestContract('takeoffSummaryPdf', 'pdf:takeoff-summary', { replySchema: documentBytesAnswer }),
   unflattenMarkups: requestContract('unflattenMarkups', 'pdf:unflatten-markups', { replySchema: resultRecord }),
   vectorSnapshotPdf: requestContract('vectorSnapshotPdf', 'pdf:vector-snapshot', { replySchema: resultRecordOrNothing }),
-  verifySignatures: requestContract('verifySignatures', 'pdf:verify-signatures', { refusal: SIGNING_REFUSED, replySchema: resultRecord }),
+  verifySignatures: requestContract('verifySignatures', 'pdf:verify-signatures', { refusal: SIGNING_REFUSED, replySchema: resultRecordOf<SignatureVerificationAnswer>() }),
   watermarkPdf: requestContract('watermarkPdf', 'pdf:watermark-pages', { replySchema: resultRecord }),
   pdfAccessibilityAnalyze: requestContract('analyzePdfAccessibility', 'pdf:accessibility-analyze', { ...documentBytes, request: accessibilityBytesRequest, invalid: MALFORMED_ACCESSIBILITY_ANALYSIS, replySchema: resultRecord }),
   pdfAccessibilityReadStructure: requestContract('readPdfA11yStructure', 'pdf:accessibility-read-structure', { ...documentBytes, request: accessibilityBytesRequest, invalid: MALFORMED_STRUCTURE_READ, replySchema: resultRecord }),

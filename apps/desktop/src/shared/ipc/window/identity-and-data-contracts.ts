@@ -2,8 +2,8 @@
 import { replyOf, requestContract } from './window-contract.js';
 import type { ToolDefaults } from '../../markup/index.js';
 import type { StampFolderAnswer, StampFolderSaveAnswer } from '../../toolsets/index.js';
-import type { DigitalIdFileChoice, DigitalIdImportAnswer, DigitalIdListAnswer, SavedSignaturesAnswer, SavedSignaturesSaved, SigningFailure } from './signing-answers.js';
-import { recordListOrResult, resultRecord, resultRecordOf, type RefusedAnswer } from './replies.js';
+import type { CertificatePreviewAnswer, TrustChangeAnswer, TrustedCertificate, DigitalIdFileChoice, DigitalIdImportAnswer, DigitalIdListAnswer, SavedSignaturesAnswer, SavedSignaturesSaved, SigningFailure } from './signing-answers.js';
+import { declaredAs, recordListOrResult, resultRecord, resultRecordOf, type RefusedAnswer } from './replies.js';
 import { MAX_CONTROL_TEXT_BYTES } from './schema-parts.js';
 import { stampFolderRemoveRequest, stampFolderSaveRequest } from './stamp-folder-schemas.js';
 import type { EmailTemplatesAnswer, ToolchestListAnswer, ToolchestSaveAnswer, OfficeExportBeginAnswer, OfficeExportChunkAnswer, OfficeExportFinishAnswer, ToolsetExportAnswer, ToolsetImportAnswer } from './answer-records.js';
@@ -17,15 +17,15 @@ const readsNothing = { maxRequestBytes: NO_REQUEST_MAX_BYTES } as const;
 
 export const identityAndDataChannels = {
   createDigitalID: requestContract('createDigitalID', 'digital-id:create', { refusal: SIGNING_REFUSED, replySchema: resultRecord }),
-  exportDigitalID: requestContract('exportDigitalID', 'digital-id:export', { refusal: SIGNING_REFUSED, replySchema: resultRecord }),
+  exportDigitalID: requestContract('exportDigitalID', 'digital-id:export', { refusal: SIGNING_REFUSED, replySchema: resultRecordOf<TrustChangeAnswer>() }),
   importDigitalIDWithPassword: requestContract('importDigitalIDWithPassword', 'digital-id:import-with-password', { refusal: SIGNING_REFUSED, replySchema: resultRecordOf<DigitalIdImportAnswer>() }),
   listDigitalIDs: requestContract('listDigitalIDs', 'digital-id:list', { refusal: SIGNING_REFUSED, replySchema: resultRecordOf<DigitalIdListAnswer>() }),
   removeDigitalID: requestContract('removeDigitalID', 'digital-id:remove', { refusal: SIGNING_REFUSED, replySchema: resultRecordOf<DigitalIdListAnswer>() }),
   selectDigitalIDForImport: requestContract('selectDigitalIDForImport', 'digital-id:select-import-file', { refusal: SIGNING_REFUSED, replySchema: resultRecordOf<DigitalIdFileChoice>() }),
-  listTrustedCertificates: requestContract('listTrustedCertificates', 'certificate:list-trusted', { refusal: SIGNING_REFUSED, replySchema: recordListOrResult }),
-  previewTrustCertificate: requestContract('previewTrustCertificate', 'certificate:preview-trust', { refusal: SIGNING_REFUSED, replySchema: resultRecord }),
-  removeCertificateTrust: requestContract('removeCertificateTrust', 'certificate:remove-trust', { refusal: SIGNING_REFUSED, replySchema: resultRecord }),
-  trustCertificate: requestContract('trustCertificate', 'certificate:trust', { refusal: SIGNING_REFUSED, replySchema: resultRecord }),
+  listTrustedCertificates: requestContract('listTrustedCertificates', 'certificate:list-trusted', { refusal: SIGNING_REFUSED, replySchema: declaredAs<TrustedCertificate[] | SigningFailure>(recordListOrResult) }),
+  previewTrustCertificate: requestContract('previewTrustCertificate', 'certificate:preview-trust', { refusal: SIGNING_REFUSED, replySchema: resultRecordOf<CertificatePreviewAnswer>() }),
+  removeCertificateTrust: requestContract('removeCertificateTrust', 'certificate:remove-trust', { refusal: SIGNING_REFUSED, replySchema: resultRecordOf<TrustChangeAnswer>() }),
+  trustCertificate: requestContract('trustCertificate', 'certificate:trust', { refusal: SIGNING_REFUSED, replySchema: resultRecordOf<TrustChangeAnswer>() }),
   listSavedSignatures: requestContract('listSavedSignatures', 'saved-signature:list', { refusal: SIGNING_REFUSED, replySchema: resultRecordOf<SavedSignaturesAnswer>() }),
   saveSavedSignatures: requestContract('saveSavedSignatures', 'saved-signature:save', { refusal: SIGNING_REFUSED, request: savedSignaturesRequest, invalid: MALFORMED_SAVED_SIGNATURES, maxRequestBytes: SAVED_SIGNATURES_MAX_REQUEST_BYTES, replySchema: resultRecordOf<SavedSignaturesSaved>() }),
   listEmailTemplates: requestContract('listEmailTemplates', 'email-template:list', { ...readsNothing, refusal: APP_DATA_REFUSED, replySchema: resultRecordOf<EmailTemplatesAnswer | RefusedAnswer>() }),
