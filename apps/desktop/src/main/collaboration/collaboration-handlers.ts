@@ -15,7 +15,7 @@ import { featureWindowChannels as contracts, type CheckedReplyMark } from '../..
 import type { FileDialogs } from '../documents/index.js';
 import type { AtomicFileWrite } from '../files/index.js';
 import { failureFromError } from '../ipc/index.js';
-import { outsideAnswer, serveArguments, type WindowChannels } from '../ipc/index.js';
+import { outsideAnswerOf, serveArguments, type ServedReply, type WindowChannels } from '../ipc/index.js';
 import type { CollaborationService } from './create-collaboration-service.js';
 import { readInvitationFileContent } from './invitation-file.js';
 
@@ -117,16 +117,18 @@ export function invitationFileName(companyName: string | undefined): string {
 export function registerCollaborationHandlers(deps: CollaborationHandlerDeps): void {
   const { service, channels } = deps;
   type Contract = (typeof contracts)[keyof typeof contracts] & { kind: 'request' } & CheckedReplyMark;
-  const serve = (contract: Contract, run: (...args: unknown[]) => unknown): void => {
-    serveArguments(channels, contract, async (_event, ...args) => {
+  // each channel's service call is checked against its contract's reply
+  const serve = <Served extends Contract>(contract: Served, run: (...args: unknown[]) => ServedReply<Served>): void => {
+    // every collaboration reply names the failure record a refused argument or a thrown error answers
+    const answered = async (...args: unknown[]) => {
       try {
-        // the service's answers carry what the shared folder holds: each reply schema checks them
-        return outsideAnswer(await run(...args));
+        return await run(...args);
       } catch (error) {
         if (!(error instanceof ArgumentError)) deps.logError?.(contract.channel, error);
         return failureFromError(error instanceof ArgumentError ? error.reason : 'failed', error, 'The collaboration request failed.');
       }
-    });
+    };
+    serveArguments<Served>(channels, contract, (_event, ...args) => answered(...args) as ServedReply<Served>);
   };
   const activeDocument = async (value: unknown): Promise<string | undefined> => {
     const file = optionalText(value, 'active document path', PATH);
@@ -220,9 +222,10 @@ export function registerCollaborationHandlers(deps: CollaborationHandlerDeps): v
     const request = checkRecord(value, 'member approval');
     const requestId = checkText(request.requestId, 'enrollment request ID', IDENTIFIER);
     if (request.role !== 'owner' && request.role !== 'editor' && request.role !== 'viewer') throw new ArgumentError('Invalid collaboration role.');
-    return service.approveMember({ requestId, role: request.role });
+    // the host's answer, as it gave it
+    return outsideAnswerOf(service.approveMember({ requestId, role: request.role }));
   });
-  serve(contracts.collaborationRevokeMember, (id) => service.revokeMember(checkText(id, 'device ID', IDENTIFIER)));
+  serve(contracts.collaborationRevokeMember, (id) => outsideAnswerOf(service.revokeMember(checkText(id, 'device ID', IDENTIFIER))));
   serve(contracts.collaborationResolveConflict, (value) => {
     const request = checkRecord(value, 'conflict action');
     const documentId = checkText(request.documentId, 'document ID', IDENTIFIER);
@@ -244,5 +247,5 @@ export function registerCollaborationHandlers(deps: CollaborationHandlerDeps): v
     service.closeDocument(checkText(id, 'document ID', IDENTIFIER));
     return true;
   });
-  serve(contracts.collaborationAutomationSave, () => (deps.requestSimulationSave ? deps.requestSimulationSave() : SIMULATION_NOT_RUNNING));
+  serve(contracts.collaborationAutomationSave, () => (deps.requestSimulationSave ? outsideAnswerOf(deps.requestSimulationSave()) : SIMULATION_NOT_RUNNING));
 }

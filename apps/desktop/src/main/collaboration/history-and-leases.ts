@@ -29,16 +29,8 @@ const CONFLICT_COPIES_SUMMARY = 'Created copies of offline conflicts';
 const OWNER_RELINK = 'Only a collaboration Owner can relink an open company document.';
 const OWNER_ACKNOWLEDGE = 'Only a collaboration Owner can acknowledge an external PDF change.';
 
-export type RestoreAnswer =
-  | { ok: true; state: 'accepted'; transaction: AcceptedMarkupTransaction; pendingCount: number }
-  | { ok: false; reason: string; message: string; conflicts: CollaborationConflict[] };
-
-export interface SaveLease {
-  workspaceId: string;
-  leaseId: string;
-  expiresAt: string;
-  workspace: CollaborationWorkspace;
-}
+export type { CollaborationRestoreAnswer as RestoreAnswer, CollaborationSaveLease as SaveLease } from '../../shared/collaboration/index.js';
+import type { CollaborationRestoreAnswer as RestoreAnswer, CollaborationSaveLease as SaveLease } from '../../shared/collaboration/index.js';
 
 export async function history(core: CollaborationCore, documentId: string): Promise<CollaborationHistoryEntry[]> {
   const workspace = core.openWorkspaces.get(documentId);

@@ -35,29 +35,8 @@ const VIEW_ONLY = 'This device has view-only access to this shared PDF.';
 const BAD_TRANSACTION_SIGNATURE = 'The host transaction signature was invalid.';
 const BAD_REALTIME_SIGNATURE = 'The host sent an invalid signed transaction.';
 
-export type OpenAnswer =
-  | {
-      ok: true;
-      workspace: CollaborationWorkspace;
-      profile: CollaborationDeviceProfile;
-      membership: CompanyMembership;
-      pendingCount: number;
-      conflictCount: number;
-      conflicts: { transactionId: string; conflicts: CollaborationConflict[] }[];
-    }
-  | { ok: false; reason: string; message: string };
-
-export type PublishAnswer =
-  | {
-      ok: true;
-      state: 'queued' | 'accepted';
-      pendingCount: number;
-      transaction?: AcceptedMarkupTransaction;
-      sequence: number;
-      review: CollaborationReviewState;
-      entityVersions: EntityVersions;
-    }
-  | { ok: false; reason: string; message: string; conflicts?: CollaborationConflict[] };
+export type { CollaborationOpenAnswer as OpenAnswer, CollaborationPublishAnswer as PublishAnswer } from '../../shared/collaboration/index.js';
+import type { CollaborationOpenAnswer as OpenAnswer, CollaborationPublishAnswer as PublishAnswer } from '../../shared/collaboration/index.js';
 
 export interface PublishRequest {
   documentId: string;
