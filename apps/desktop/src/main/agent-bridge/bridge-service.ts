@@ -1,5 +1,6 @@
 // Owns the agent bridge in the main process: whether the server runs, the approval dialog and
 // request switch it is started with, the activity log, and the answers of the settings view.
+import type { McpActivityEntry, McpEnabledAnswer, McpStatus } from '../../shared/ipc/window/index.js';
 import { createHash, randomBytes } from 'node:crypto';
 import { startBridgeServer, type BridgeServerHandle, type McpConnectionState } from './bridge-server.js';
 import { bridgeEndpointsFor } from './endpoints.js';
@@ -11,7 +12,6 @@ export const ACTIVITY_LOG_LIMIT = 500;
 export const MCP_REQUEST_TIMEOUT_MS = 120_000;
 
 export type { McpActivityEntry } from '../../shared/ipc/window/index.js';
-import type { McpActivityEntry, McpEnabledAnswer, McpStatus } from '../../shared/ipc/window/index.js';
 
 export interface JsonStores {
   readJson<Value>(store: string, fallback: Value): Promise<Value>;

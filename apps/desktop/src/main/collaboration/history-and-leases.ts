@@ -1,5 +1,6 @@
 // History and restore, conflict decisions, relinking and external-change acknowledgement, and
 // the save lease that makes writing the shared PDF a controlled, exclusive step.
+import type { CollaborationRestoreAnswer as RestoreAnswer, CollaborationSaveLease as SaveLease } from '../../shared/collaboration/index.js';
 import { createHash, randomUUID } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import {
@@ -30,7 +31,6 @@ const OWNER_RELINK = 'Only a collaboration Owner can relink an open company docu
 const OWNER_ACKNOWLEDGE = 'Only a collaboration Owner can acknowledge an external PDF change.';
 
 export type { CollaborationRestoreAnswer as RestoreAnswer, CollaborationSaveLease as SaveLease } from '../../shared/collaboration/index.js';
-import type { CollaborationRestoreAnswer as RestoreAnswer, CollaborationSaveLease as SaveLease } from '../../shared/collaboration/index.js';
 
 export async function history(core: CollaborationCore, documentId: string): Promise<CollaborationHistoryEntry[]> {
   const workspace = core.openWorkspaces.get(documentId);

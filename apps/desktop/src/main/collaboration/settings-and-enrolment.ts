@@ -1,5 +1,6 @@
 // Settings, joining a company (connection file with an optional owner bootstrap token, or a
 // signed invitation), issuing invitations, the connection test and member administration.
+import type { CollaborationSettingsView, ConnectionTestResult, JoinResult, PreparedCompanyInvitation } from '../../shared/collaboration/index.js';
 import { randomUUID } from 'node:crypto';
 import { realpath } from 'node:fs/promises';
 import path from 'node:path';
@@ -38,7 +39,6 @@ const HEALTH_FAILED = 'The host health check failed.';
 const OWNER_ONLY = 'Only a collaboration Owner can manage members.';
 
 export type { CollaborationSettingsView, ConnectionTestResult, JoinResult, PreparedCompanyInvitation } from '../../shared/collaboration/index.js';
-import type { CollaborationSettingsView, ConnectionTestResult, JoinResult, PreparedCompanyInvitation } from '../../shared/collaboration/index.js';
 
 export interface SettingsChanges {
   enabled?: unknown;

@@ -1,6 +1,7 @@
 // Shared documents: joining the host workspace of a file in the company share, publishing local
 // changes through the durable queue, sending the queue in order, and applying what the host
 // accepted, from submissions and from the realtime channel.
+import type { CollaborationOpenAnswer as OpenAnswer, CollaborationPublishAnswer as PublishAnswer } from '../../shared/collaboration/index.js';
 import { createHash, randomUUID } from 'node:crypto';
 import { realpath } from 'node:fs/promises';
 import path from 'node:path';
@@ -36,7 +37,6 @@ const BAD_TRANSACTION_SIGNATURE = 'The host transaction signature was invalid.';
 const BAD_REALTIME_SIGNATURE = 'The host sent an invalid signed transaction.';
 
 export type { CollaborationOpenAnswer as OpenAnswer, CollaborationPublishAnswer as PublishAnswer } from '../../shared/collaboration/index.js';
-import type { CollaborationOpenAnswer as OpenAnswer, CollaborationPublishAnswer as PublishAnswer } from '../../shared/collaboration/index.js';
 
 export interface PublishRequest {
   documentId: string;

@@ -1,5 +1,6 @@
 // Whether another program holds a document open. Only Windows locks files against other
 // programs; everywhere else a document is always editable.
+import type { PdfReadResult } from '../../shared/ipc/window/index.js';
 import { open } from 'node:fs/promises';
 import path from 'node:path';
 import { fileExists } from './file-exists.js';
@@ -32,7 +33,6 @@ export function readOnlyCopyPath(sourcePath: string, copyNumber: number): string
 }
 
 export type { PdfReadResult } from '../../shared/ipc/window/index.js';
-import type { PdfReadResult } from '../../shared/ipc/window/index.js';
 
 export interface FileInUseDeps {
   probe: FileInUseProbe;

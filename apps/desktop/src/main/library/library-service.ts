@@ -1,5 +1,6 @@
 // The document library: one folder of the user's PDFs under Documents, listed, searched, added to,
 // renamed, trashed and revealed, with every path checked to stay inside it.
+import type { LibraryChange, LibraryEntry, LibraryFailure, LibraryRevealAnswer, LibrarySummary, LibrarySummaryAnswer } from '../../shared/ipc/window/index.js';
 import { constants as fsConstants, type Dirent } from 'node:fs';
 import { copyFile, mkdir, readdir, realpath, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -26,7 +27,6 @@ export const LIBRARY_WALK_FILE_LIMIT = 2000;
 
 // the answers of the library channels are the window's as well
 export type { LibraryChange, LibraryEntry, LibraryEntryKind, LibraryFailure, LibraryRevealAnswer, LibrarySummary, LibrarySummaryAnswer } from '../../shared/ipc/window/index.js';
-import type { LibraryChange, LibraryEntry, LibraryFailure, LibraryRevealAnswer, LibrarySummary, LibrarySummaryAnswer } from '../../shared/ipc/window/index.js';
 
 export interface LibraryPdfItem {
   relPath: string;

@@ -1,6 +1,7 @@
 // The Windows shell integrations: the Explorer command "Combine in Vellira" and the virtual printer
 // "Vellira Printer", each changed by a PowerShell script shipped with the application. Builds
 // without the scripts, and every other platform, answer that the feature is unavailable.
+import type { ExplorerResult, ExplorerStatusAnswer, PrinterScriptResult, PrinterSetupStatus } from '../../shared/ipc/window/index.js';
 import { execFile, spawn } from 'node:child_process';
 import path from 'node:path';
 import type { IpcRegistrar, MainWindowSenderCheck } from '../ipc/index.js';
@@ -19,7 +20,6 @@ const SCRIPT_ARGUMENTS = ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', '
 export type ExplorerAction = 'Refresh' | 'Status' | 'Enable' | 'Disable';
 
 export type { ExplorerResult, PrinterScriptResult } from '../../shared/ipc/window/index.js';
-import type { ExplorerResult, ExplorerStatusAnswer, PrinterScriptResult, PrinterSetupStatus } from '../../shared/ipc/window/index.js';
 
 export interface ScriptRunnerOptions {
   /** `powershell.exe` on Windows; tests put a stand-in here. */

@@ -1,4 +1,5 @@
 // The user's keyboard-shortcut overrides: command id to a shortcut text, or null for none.
+import type { ShortcutUpdateResult } from '../../shared/ipc/window/index.js';
 import { parseShortcutBinding } from '../../shared/commands/shortcut-binding.js';
 import { MAX_IDENTIFIER_LENGTH } from '../../shared/ipc/index.js';
 import { createSerialQueue } from '../stores/serial-queue.js';
@@ -33,7 +34,6 @@ export function normalizeShortcutOverrides(value: unknown): ShortcutOverrides {
 }
 
 export type { ShortcutUpdateResult } from '../../shared/ipc/window/index.js';
-import type { ShortcutUpdateResult } from '../../shared/ipc/window/index.js';
 
 export interface ShortcutSettingsStoreDeps {
   readJson: <Value>(store: string, fallback: Value) => Promise<Value>;

@@ -2,6 +2,7 @@
 // are registered and compared into editable revision clouds with the takeoff and cost impact of
 // the change, kept for review, and published as one report PDF (summary pages, then the sheets),
 // optional per-sheet PDFs and a JSON and a CSV report.
+import type { CompareImpact, CompareRowStatus, ReviewedCompareAnalysis, ReviewedCompareRow } from '../../../shared/drawing-sets/index.js';
 import { realpath, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import {
@@ -63,7 +64,6 @@ export const REVISION_REPORT_CSV_HEADER = [
 ] as const;
 
 export type { CompareImpact, CompareRowStatus, ReviewedCompareAnalysis, ReviewedCompareRow } from '../../../shared/drawing-sets/index.js';
-import type { CompareImpact, CompareRowStatus, ReviewedCompareAnalysis, ReviewedCompareRow } from '../../../shared/drawing-sets/index.js';
 
 export interface ComparePageArtifact {
   rowId: string;

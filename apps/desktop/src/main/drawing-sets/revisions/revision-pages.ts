@@ -1,5 +1,6 @@
 // A revision's page as the registration reads it: a one-page PDF of just that page with its page
 // box, its render for edge sampling, and the registration between two such pages.
+import type { RegistrationRender, RegistrationSummary } from '../../../shared/drawing-sets/index.js';
 import path from 'node:path';
 import {
   automaticEdgeRegistration,
@@ -35,7 +36,6 @@ export interface RevisionPage {
 }
 
 export type { RegistrationRender, RegistrationSummary } from '../../../shared/drawing-sets/index.js';
-import type { RegistrationRender, RegistrationSummary } from '../../../shared/drawing-sets/index.js';
 
 export interface RevisionRenderEngine extends DrawingSetRenderer {
   openDocument(request: { bytes: Uint8Array; name?: string; pageDescriptorMode?: 'lazy'; suppressTileWorkers?: boolean }): Promise<

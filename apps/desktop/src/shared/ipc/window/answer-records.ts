@@ -106,6 +106,27 @@ export type RecoveryLoadResult =
   | { ok: true; restorable: true; updatedAt: string; documents: RecoveredDocument[] }
   | { ok: false; message: string };
 
+/** What a comparison window learns of the document it shows: never its bytes. */
+export interface ComparisonDocumentInfo {
+  documentId: string;
+  name: string;
+  /** One size per page in points at scale 1, page rotation applied. */
+  pages: { width: number; height: number }[];
+  /** The page to show first, 1-based. */
+  page: number;
+  /** Grows with every publish. */
+  revision: number;
+}
+
+/** A publish to the document's comparison window; without `open`, a window that is not there stays closed. */
+export type ComparisonPublishAnswer = { ok: true } | { ok: false; message: string } | { ok: false; closed: true };
+
+/** A page of the comparison as the engine drew it, for the publish it belongs to. */
+export type ComparisonRenderAnswer = { ok: false; message: string } | { revision: number; readonly [field: string]: unknown };
+
+/** A map image, or why there is none. */
+export type MapAnswer = { ok: true; dataBase64: string; lat?: number; lon?: number; zoom?: number; displayName?: string } | { ok: false; error: string };
+
 export type ToolsetEmailMethod = 'mail' | 'eml' | 'mailto' | 'dry-run';
 
 export interface BtxConversionSummary {

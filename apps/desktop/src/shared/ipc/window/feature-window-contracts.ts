@@ -6,6 +6,7 @@ import { LARGE_MANIFEST_MAX_REQUEST_BYTES, LOOSE_MAX_REQUEST_BYTES, MANIFEST_MAX
 import { replyOf, type Zod } from './window-contract.js';
 import { declaredAs, resultRecord, resultRecordOf, resultRecordOrNothing, resultRecordOrNothingOf, type Answer, type PushRecord } from './replies.js';
 import type { IpcFailure } from '../ipc-result.js';
+import type { ComparisonDocumentInfo, ComparisonPublishAnswer, ComparisonRenderAnswer, MapAnswer } from './answer-records.js';
 import type {
   CollaborationAdminSnapshot,
   CollaborationHistoryEntry,
@@ -138,7 +139,7 @@ export const featureWindowChannels = {
   collaborationOnEvent: subscriptionContract('collaboration.onEvent', 'collaboration:event', { reply: replyOf<PushRecord>() }),
   collaborationOnOpenInvitationPath: subscriptionContract('collaboration.onOpenInvitationPath', 'collaboration:open-invitation-path', { reply: replyOf<string>() }),
   comparisonClose: oneWayContract('comparison.close', 'comparison:close'),
-  comparisonPublish: requestContract('comparison.publish', 'comparison:publish', { refusal: { ok: false, message: 'The comparison document is unavailable.' }, replySchema: resultRecord }),
+  comparisonPublish: requestContract('comparison.publish', 'comparison:publish', { refusal: { ok: false, message: 'The comparison document is unavailable.' }, replySchema: resultRecordOf<ComparisonPublishAnswer>() }),
   comparisonStatus: oneWayContract('comparison.status', 'comparison:status'),
   // the user closed a document's comparison window, or asked to edit its document in the main window
   comparisonOnClosed: subscriptionContract('comparison.onClosed', 'comparison:closed', { reply: replyOf<string>() }),
@@ -156,19 +157,19 @@ export const featureWindowChannels = {
     reply: replyOf<PluginResult<{ profile: SealProfile }>>(),
   }),
   pluginsDeleteProfile: requestContract('plugins.deleteProfile', 'plugins:delete-profile', { maxRequestBytes: SMALL_RECORD_MAX_REQUEST_BYTES, reply: replyOf<PluginResult>() }),
-  mapsStaticMap: requestContract('maps.staticMap', 'maps:static-map', { replySchema: resultRecord }),
-  mapsTile: requestContract('maps.tile', 'maps:tile', { replySchema: resultRecord }),
+  mapsStaticMap: requestContract('maps.staticMap', 'maps:static-map', { replySchema: resultRecordOf<MapAnswer>() }),
+  mapsTile: requestContract('maps.tile', 'maps:tile', { replySchema: resultRecordOf<MapAnswer>() }),
 } as const;
 
 export const FEATURE_WINDOW_CONTRACTS = Object.values(featureWindowChannels);
 
 /** The comparison window's own bridge (`comparison`), served to comparison windows only. */
 export const comparisonWindowChannels = {
-  info: requestContract('info', 'comparison:info', { bridge: 'comparison', sender: 'comparison-window', replySchema: resultRecordOrNothing }),
-  render: requestContract('render', 'comparison:render', { bridge: 'comparison', sender: 'comparison-window', replySchema: resultRecord }),
+  info: requestContract('info', 'comparison:info', { bridge: 'comparison', sender: 'comparison-window', replySchema: resultRecordOrNothingOf<ComparisonDocumentInfo>() }),
+  render: requestContract('render', 'comparison:render', { bridge: 'comparison', sender: 'comparison-window', replySchema: resultRecordOf<ComparisonRenderAnswer>() }),
   edit: oneWayContract('edit', 'comparison:edit', { bridge: 'comparison', sender: 'comparison-window' }),
-  onStatus: subscriptionContract('onStatus', 'comparison:status', { bridge: 'comparison', reply: replyOf<PushRecord>() }),
-  onChange: subscriptionContract('onChange', 'comparison:changed', { bridge: 'comparison', reply: replyOf<PushRecord>() }),
+  onStatus: subscriptionContract('onStatus', 'comparison:status', { bridge: 'comparison', reply: replyOf<string>() }),
+  onChange: subscriptionContract('onChange', 'comparison:changed', { bridge: 'comparison', reply: replyOf<ComparisonDocumentInfo>() }),
 } as const;
 
 export const COMPARISON_WINDOW_CONTRACTS = Object.values(comparisonWindowChannels);
