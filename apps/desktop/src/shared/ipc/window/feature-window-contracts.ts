@@ -9,6 +9,7 @@ import type { IpcFailure } from '../ipc-result.js';
 import type { ComparisonDocumentInfo, ComparisonPublishAnswer, ComparisonRenderAnswer, MapAnswer } from './answer-records.js';
 import type {
   CollaborationAdminSnapshot,
+  CollaborationEvent,
   CollaborationHistoryEntry,
   CollaborationOpenAnswer,
   CollaborationPublishAnswer,
@@ -23,6 +24,7 @@ import type {
 } from '../../collaboration/index.js';
 import type {
   DrawingSetLinkAnalysis,
+  DrawingSetProgress,
   DrawingSetOperationResult,
   DrawingSetPathChoice,
   DrawingSetSnapshot,
@@ -107,7 +109,7 @@ export const featureWindowChannels = {
   drawingSetsCancelJob: requestContract('drawingSets.cancelJob', 'drawing-set:cancel-job', { request: ds.jobIdRequest, replySchema: resultRecordOf<DrawingSetOperationResult<true>>() }),
   drawingSetsOpenFileTarget: requestContract('drawingSets.openFileTarget', 'drawing-set:open-file-target', { request: ds.openFileTargetRequest, replySchema: resultRecordOf<FileTargetAnswer>() }),
   drawingSetsOnOpenPath: subscriptionContract('drawingSets.onOpenPath', 'drawing-set:open-path', { reply: replyOf<string>() }),
-  drawingSetsOnProgress: subscriptionContract('drawingSets.onProgress', 'drawing-set:progress', { reply: replyOf<PushRecord>() }),
+  drawingSetsOnProgress: subscriptionContract('drawingSets.onProgress', 'drawing-set:progress', { reply: replyOf<DrawingSetProgress>() }),
   // collaboration: no request schemas; the handlers check their arguments with their own sentences
   collaborationGetSettings: requestContract('collaboration.getSettings', 'collaboration:get-settings', { maxRequestBytes: DEFAULT_REQUEST_BUDGET, replySchema: resultRecordOf<CollaborationSettingsView | IpcFailure>() }),
   collaborationSaveSettings: requestContract('collaboration.saveSettings', 'collaboration:save-settings', { maxRequestBytes: DEFAULT_REQUEST_BUDGET, replySchema: resultRecordOf<CollaborationSettingsView | IpcFailure>() }),
@@ -136,7 +138,7 @@ export const featureWindowChannels = {
   collaborationReleaseSaveLease: requestContract('collaboration.releaseSaveLease', 'collaboration:release-save-lease', { maxRequestBytes: DEFAULT_REQUEST_BUDGET, replySchema: declaredAs<boolean | IpcFailure>(booleanAnswer) }),
   collaborationCloseDocument: requestContract('collaboration.closeDocument', 'collaboration:close-document', { maxRequestBytes: DEFAULT_REQUEST_BUDGET, replySchema: declaredAs<boolean | IpcFailure>(booleanAnswer) }),
   collaborationAutomationSave: requestContract('collaboration.automationSave', 'collaboration:automation-save', { maxRequestBytes: DEFAULT_REQUEST_BUDGET, replySchema: resultRecord }),
-  collaborationOnEvent: subscriptionContract('collaboration.onEvent', 'collaboration:event', { reply: replyOf<PushRecord>() }),
+  collaborationOnEvent: subscriptionContract('collaboration.onEvent', 'collaboration:event', { reply: replyOf<CollaborationEvent>() }),
   collaborationOnOpenInvitationPath: subscriptionContract('collaboration.onOpenInvitationPath', 'collaboration:open-invitation-path', { reply: replyOf<string>() }),
   comparisonClose: oneWayContract('comparison.close', 'comparison:close'),
   comparisonPublish: requestContract('comparison.publish', 'comparison:publish', { refusal: { ok: false, message: 'The comparison document is unavailable.' }, replySchema: resultRecordOf<ComparisonPublishAnswer>() }),
