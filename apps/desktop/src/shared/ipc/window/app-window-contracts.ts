@@ -4,6 +4,7 @@ import type { LanguageSettings, SetLanguageResult } from '../menu-channels.js';
 import type { CaptureAnswer, ClipboardSnapshot, ProblemReportAnswer, McpActivityEntry, McpEnabledAnswer, McpStatus, SnapshotWriteResult, SpellingResult, UpdateStatus } from './answer-records.js';
 import { declaredAs, resultRecord, resultRecordOf, type Answer } from './replies.js';
 import type { AppSettingsInfo, ShortcutUpdateResult, SigningSettingsSave, TelemetrySettingsAnswer } from './settings-answers.js';
+import type { DigitalIdImportAnswer } from './signing-answers.js';
 import { CLIPBOARD_REFUSED, DIAGNOSTICS_UNAVAILABLE, MALFORMED_SETTINGS, STARTUP_REFUSED, UPDATER_UNAVAILABLE } from './refusals.js';
 import {
   CLIPBOARD_IMAGE_MAX_REQUEST_BYTES,
@@ -75,7 +76,7 @@ export const appWindowChannels = {
   getUpdateStatus: requestContract('getUpdateStatus', 'updater:status', { ...readsNothing, refusal: UPDATER_UNAVAILABLE, reply: replyOf<UpdateStatus | typeof UPDATER_UNAVAILABLE>() }),
   automationCaptureWindow: requestContract('automationCaptureWindow', 'automation:capture-window', { reply: replyOf<CaptureAnswer>() }),
   // the digital ID an automation run names in its environment, imported in the main process
-  automationImportIdentity: requestContract('automationImportIdentity', 'automation:import-identity', { ...readsNothing, replySchema: resultRecord }),
+  automationImportIdentity: requestContract('automationImportIdentity', 'automation:import-identity', { ...readsNothing, replySchema: resultRecordOf<DigitalIdImportAnswer>() }),
   notifyDocumentSignedState: oneWayContract('notifyDocumentSignedState', 'app:document-signed-state', { ...smallRecord, request: documentSignedStateRequest }),
   reportRendererStartupFailure: oneWayContract('reportRendererStartupFailure', 'app:renderer-startup-failed', { request: startupFailureRequest }),
   setIgnoreMenuShortcuts: oneWayContract('setIgnoreMenuShortcuts', 'app:set-ignore-menu-shortcuts', { sender: 'program-window', request: ignoreMenuShortcutsRequest }),
