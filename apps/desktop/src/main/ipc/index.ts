@@ -1,6 +1,6 @@
 // Request channels of the main process: sender checks, contract wrappers, reference checks and
 // the diagnostics channels.
-export type { IpcMessageListener, IpcRegistrar, IpcRequestHandler, IpcSenderEvent, SenderCheckWindow } from './ipc-ports.js';
+export type { IpcMessageListener, IpcRegistrar, IpcRequestHandler, IpcSenderEvent, NamedRequestHandler, SenderCheckWindow } from './ipc-ports.js';
 export { createMainWindowSenderCheck, frameShowsAppPage, isProgramMainFrame, type MainWindowSenderCheck } from './sender-check.js';
 export {
   createWindowChannelServer,

@@ -100,13 +100,13 @@ describe('window channel server', () => {
   it('refuses a handler without a contract and a second handler for a channel', () => {
     const t = setUp();
     expect(() => t.server.registrar.handle('app:no-such-channel', () => undefined)).toThrow('No contract for the request channel app:no-such-channel');
-    t.server.registrar.handle('app:settings-info', () => undefined);
-    expect(() => t.server.registrar.handle('app:settings-info', () => undefined)).toThrow('A second handler');
+    t.server.registrar.handle('app:settings-info', () => outsideAnswer(undefined));
+    expect(() => t.server.registrar.handle('app:settings-info', () => outsideAnswer(undefined))).toThrow('A second handler');
   });
 
   it('gives pdfEngine.openDocument() without a request the contract’s refusal', async () => {
     const t = setUp();
-    t.server.registrar.handle('pdf-engine:open-document', (_event, request) => (request as { path?: string }).path ?? 'opened');
+    t.server.registrar.handle('pdf-engine:open-document', (_event, request) => outsideAnswer((request as { path?: string }).path ?? 'opened'));
     expect(await t.invoke('pdf-engine:open-document', t.mainFrameEvent)).toEqual({ ok: false, reason: 'invalid-input', message: 'Malformed PDF engine request.' });
   });
 });
@@ -155,7 +155,7 @@ describe('bounded stored settings and document requests', () => {
 describe('the contract walk', () => {
   it('serves every contract exactly once once the unbuilt channels are filled in', async () => {
     const t = setUp();
-    t.server.registrar.handle('app:settings-info', () => ({ ok: true }));
+    t.server.registrar.handle('app:settings-info', () => outsideAnswer({ ok: true }));
     serveUnbuiltChannels(t.server);
     const served = t.server.served();
     const expected = WINDOW_CONTRACTS.filter((entry) => entry.kind !== 'subscription');

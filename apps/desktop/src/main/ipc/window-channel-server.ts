@@ -8,12 +8,12 @@ import {
   findWindowContract,
   isRejection,
   type AnyWindowContract,
-  type CheckedReplyMark,
   type SchemaBuilder,
   type SenderRule,
 } from '../../shared/ipc/window/index.js';
 import { contractFailureReply, errorMessage } from './contract-handlers.js';
 import type { IpcMessageListener, IpcRegistrar, IpcRequestHandler, IpcSenderEvent } from './ipc-ports.js';
+import type { ServedReply } from './served-replies.js';
 
 export const UNTRUSTED_SENDER_MESSAGE = 'This request did not come from the Vellira window.';
 export const REQUEST_FAILED_MESSAGE = 'The request could not be completed.';
@@ -29,30 +29,7 @@ export type ServedRequest<Contract> = Contract extends { request: infer Schema e
   ? z.output<ReturnType<Schema>>
   : readonly unknown[];
 
-/** What a handler answers: its contract's reply (a one-way channel's answer goes nowhere). */
-export type ServedReply<Contract> = Contract extends { kind: 'request'; reply: unknown }
-  ? Answering<Contract['reply'] | (Contract extends CheckedReplyMark ? OutsideAnswer : never)>
-  : unknown;
-
-type Answering<Reply> = Reply | Promise<Reply>;
-
-declare const OUTSIDE_ANSWER: unique symbol;
-
-/**
- * An answer main only passes on (a worker's or engine process's result): the contract's reply
- * schema checks it before it leaves, so only a channel with one may answer it.
- */
-export type OutsideAnswer = { readonly [OUTSIDE_ANSWER]: true };
-
-/** Marks a result main passes on unread from outside data; see `OutsideAnswer`. */
-export function outsideAnswer(answer: unknown): OutsideAnswer {
-  return answer as OutsideAnswer;
-}
-
-/** The same for a result still on its way. */
-export function outsideAnswerOf(answer: Promise<unknown>): Promise<OutsideAnswer> {
-  return answer as Promise<OutsideAnswer>;
-}
+export { outsideAnswer, outsideAnswerOf, type OutsideAnswer, type ServedReply } from './served-replies.js';
 
 export type WindowChannelHandler<Contract> = (request: ServedRequest<Contract>, event: IpcSenderEvent) => ServedReply<Contract>;
 
