@@ -4,8 +4,6 @@ import type { CollaborationRestoreAnswer as RestoreAnswer, CollaborationSaveLeas
 import { createHash, randomUUID } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import {
-  type AcceptedMarkupTransaction,
-  type CollaborationConflict,
   type CollaborationHistoryEntry,
   type CollaborationWorkspace,
   type MarkupOperation,

@@ -11,10 +11,8 @@ import {
   isCompanyConnection,
   isCompanyInvitation,
   withoutHostSignature,
-  type CollaborationDeviceProfile,
   type CollaborationRole,
   type CollaborationSettings,
-  type CompanyConnection,
   type CompanyInvitation,
   type CompanyMembership,
 } from '../../shared/collaboration/index.js';

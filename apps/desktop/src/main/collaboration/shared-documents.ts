@@ -15,8 +15,6 @@ import {
   transactionSummary,
   type AcceptedMarkupTransaction,
   type AssetReferenceOperation,
-  type CollaborationConflict,
-  type CollaborationDeviceProfile,
   type CollaborationRealtimeMessage,
   type CollaborationReviewState,
   type CompanyMembership,

@@ -4,7 +4,6 @@ import type { LibraryChange, LibraryEntry, LibraryFailure, LibraryRevealAnswer, 
 import { constants as fsConstants, type Dirent } from 'node:fs';
 import { copyFile, mkdir, readdir, realpath, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { PlainMessageRef } from '@vellira/core';
 import { errorMessage } from '../ipc/index.js';
 import {
   LibraryError,

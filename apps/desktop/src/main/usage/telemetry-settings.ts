@@ -2,7 +2,7 @@
 // `app:update-telemetry-settings`. An opt-out takes effect at once, before any queued update runs,
 // and the next opt-in gets a new consent identifier, so a withdrawn consent is never revived.
 import { randomUUID } from 'node:crypto';
-import { isUsagePurpose, type UsagePurpose } from '../../shared/ipc/index.js';
+import { isUsagePurpose } from '../../shared/ipc/index.js';
 import { isPlainRecord, isUuid } from './usage-limits.js';
 import type { UsageConsent } from './usage-analytics.js';
 import type { TelemetrySettings, TelemetrySettingsAnswer } from '../../shared/ipc/window/index.js';

@@ -8,7 +8,6 @@ import path from 'node:path';
 import {
   analyzeDrawingSetComparePairs,
   commitDrawingSetMutation,
-  type DrawingSetCompareRow,
   type DrawingSetManifest,
   type DrawingSetRevision,
   type ManualRegistrationPoints,
@@ -16,7 +15,7 @@ import {
   unalignableRegistration,
 } from '../../../shared/drawing-sets/index.js';
 import { combinePdfsWithStructure } from '../../../shared/pdf/index.js';
-import { compareTakeoffSnapshots, type TakeoffComparison } from '../../../shared/takeoff/index.js';
+import { compareTakeoffSnapshots } from '../../../shared/takeoff/index.js';
 import type { DocumentWorkspaceSnapshot } from '../../../shared/workspace/index.js';
 import { compareRegisteredPages } from '../../pdf-operations/index.js';
 import { linkedOutputComplianceGate } from '../compliance/document-compliance.js';

@@ -4,7 +4,7 @@ import { oneWayContract, requestContract, subscriptionContract } from './window-
 import { NO_REQUEST_MAX_BYTES, SMALL_RECORD_MAX_REQUEST_BYTES, pageImagesAppendRequest, pageImagesSessionRequest } from './request-schemas.js';
 import { LARGE_MANIFEST_MAX_REQUEST_BYTES, LOOSE_MAX_REQUEST_BYTES, MANIFEST_MAX_REQUEST_BYTES } from './schema-parts.js';
 import { replyOf, type Zod } from './window-contract.js';
-import { declaredAs, resultRecord, resultRecordOf, resultRecordOrNothing, resultRecordOrNothingOf, type Answer, type PushRecord } from './replies.js';
+import { declaredAs, resultRecord, resultRecordOf, resultRecordOrNothingOf, type Answer } from './replies.js';
 import type { IpcFailure } from '../ipc-result.js';
 import type { ComparisonDocumentInfo, ComparisonPublishAnswer, ComparisonRenderAnswer, MapAnswer } from './answer-records.js';
 import type {

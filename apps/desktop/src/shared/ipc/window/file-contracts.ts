@@ -46,7 +46,7 @@ import {
   type SavedDocumentReply,
 } from './document-schemas.js';
 import { LOOSE_MAX_REQUEST_BYTES } from './schema-parts.js';
-import { resultRecord, resultRecordOf, type RefusedAnswer, type Acknowledgement, type Answer, type FailureAnswer } from './replies.js';
+import { resultRecordOf, type RefusedAnswer, type Acknowledgement, type Answer, type FailureAnswer } from './replies.js';
 import type { IpcFailure } from '../ipc-result.js';
 import type { DocumentMetadataAnswer, EmailedCopyAnswer, ExplorerResult, ExplorerStatusAnswer, PdfReadResult, PrinterScriptResult, PrinterSetupStatus, RecoveryLoadResult, LibraryChange, LibraryRevealAnswer, LibrarySummaryAnswer, PrinterChoice, SaveAnnotatedPdfResult, WrittenFileAnswer, WrittenFilesAnswer } from './answer-records.js';
 import type { OutlinePageTarget, WorkspaceOutline } from '../../pdf/index.js';
