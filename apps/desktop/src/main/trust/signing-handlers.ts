@@ -9,6 +9,7 @@ import {
   type SignatureVerificationAnswer,
   type TrustChangeAnswer,
   type TrustedCertificate,
+  type DigitalIdCreationAnswer,
   type DigitalIdFileChoice,
   type DigitalIdImportAnswer,
   type DigitalIdListAnswer,
@@ -35,8 +36,7 @@ export interface SigningService {
 
 /** The certificate trust, identity creation and export, and verification service. */
 export interface TrustService {
-  /** The new identity's import answer, or why there is none. */
-  createIdentity(request: unknown): unknown;
+  createIdentity(request: unknown): Answering<DigitalIdCreationAnswer>;
   exportIdentity(request: unknown): Answering<TrustChangeAnswer>;
   listTrustedCertificates(): Answering<TrustedCertificate[]>;
   previewTrustCertificate(): Answering<CertificatePreviewAnswer>;
@@ -72,8 +72,7 @@ export function registerSigningHandlers(deps: SigningHandlerDeps): void {
   const logError = deps.logError ?? ((label: string, error: unknown) => console.error(`[${label}]`, error));
   const wrap = deps.wrap ?? createSharedHandlerWrapper(logError);
   const { signingService: signing, management: trust } = deps;
-  // each channel's service call is checked against its contract's reply; a new identity's
-  // answer is a record its reply schema checks
+  // each channel's service call is checked against its contract's reply
   const channel = <Contract extends AnyWindowContract>(contract: Contract, run: (...args: unknown[]) => ServedReply<Contract>): [AnyWindowContract, (...args: unknown[]) => unknown] => [contract, run];
   const served: [AnyWindowContract, (...args: unknown[]) => unknown][] = [
     channel(identity.listDigitalIDs, () => signing.listDigitalIdentities()),
@@ -84,7 +83,7 @@ export function registerSigningHandlers(deps: SigningHandlerDeps): void {
     channel(identity.listSavedSignatures, () => signing.listSavedSignatures()),
     channel(identity.saveSavedSignatures, (list) => signing.saveSavedSignatures(list)),
     channel(operations.signField, (request) => signing.signField(request)),
-    [identity.createDigitalID, (request) => trust.createIdentity(request)],
+    channel(identity.createDigitalID, (request) => trust.createIdentity(request)),
     channel(identity.exportDigitalID, (request) => trust.exportIdentity(request)),
     channel(identity.listTrustedCertificates, () => trust.listTrustedCertificates()),
     channel(identity.previewTrustCertificate, () => trust.previewTrustCertificate()),

@@ -2,8 +2,8 @@
 import { replyOf, requestContract } from './window-contract.js';
 import type { ToolDefaults } from '../../markup/index.js';
 import type { StampFolderAnswer, StampFolderSaveAnswer } from '../../toolsets/index.js';
-import type { CertificatePreviewAnswer, TrustChangeAnswer, TrustedCertificate, DigitalIdFileChoice, DigitalIdImportAnswer, DigitalIdListAnswer, SavedSignaturesAnswer, SavedSignaturesSaved, SigningFailure } from './signing-answers.js';
-import { declaredAs, recordListOrResult, resultRecord, resultRecordOf, type RefusedAnswer } from './replies.js';
+import type { DigitalIdCreationAnswer, CertificatePreviewAnswer, TrustChangeAnswer, TrustedCertificate, DigitalIdFileChoice, DigitalIdImportAnswer, DigitalIdListAnswer, SavedSignaturesAnswer, SavedSignaturesSaved, SigningFailure } from './signing-answers.js';
+import { declaredAs, recordListOrResult, resultRecordOf, type RefusedAnswer } from './replies.js';
 import { MAX_CONTROL_TEXT_BYTES } from './schema-parts.js';
 import { stampFolderRemoveRequest, stampFolderSaveRequest } from './stamp-folder-schemas.js';
 import type { EmailTemplatesAnswer, ToolchestListAnswer, ToolchestSaveAnswer, OfficeExportBeginAnswer, OfficeExportChunkAnswer, OfficeExportFinishAnswer, ToolsetExportAnswer, ToolsetImportAnswer } from './answer-records.js';
@@ -16,7 +16,7 @@ export type ToolDefaultsReply = { ok: true; defaults: ToolDefaults } | { ok: fal
 const readsNothing = { maxRequestBytes: NO_REQUEST_MAX_BYTES } as const;
 
 export const identityAndDataChannels = {
-  createDigitalID: requestContract('createDigitalID', 'digital-id:create', { refusal: SIGNING_REFUSED, replySchema: resultRecord }),
+  createDigitalID: requestContract('createDigitalID', 'digital-id:create', { refusal: SIGNING_REFUSED, replySchema: resultRecordOf<DigitalIdCreationAnswer>() }),
   exportDigitalID: requestContract('exportDigitalID', 'digital-id:export', { refusal: SIGNING_REFUSED, replySchema: resultRecordOf<TrustChangeAnswer>() }),
   importDigitalIDWithPassword: requestContract('importDigitalIDWithPassword', 'digital-id:import-with-password', { refusal: SIGNING_REFUSED, replySchema: resultRecordOf<DigitalIdImportAnswer>() }),
   listDigitalIDs: requestContract('listDigitalIDs', 'digital-id:list', { refusal: SIGNING_REFUSED, replySchema: resultRecordOf<DigitalIdListAnswer>() }),

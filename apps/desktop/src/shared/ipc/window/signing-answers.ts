@@ -7,6 +7,8 @@ export type SigningFailure = { ok: false; reason?: string; message: string; mess
 
 export type DigitalIdListAnswer = { ok: true; identities: DigitalIdentity[] } | SigningFailure;
 export type DigitalIdImportAnswer = { ok: true; identity: DigitalIdentity; identities: DigitalIdentity[] } | SigningFailure;
+/** A new self-signed digital ID, once its backup was saved where the user chose. */
+export type DigitalIdCreationAnswer = DigitalIdImportAnswer | { ok: false; reason: 'cancelled' };
 /** The file the user chose to import from, approved for the import that follows. */
 export type DigitalIdFileChoice = { ok: true; path: string; name: string } | { ok: false; reason: string } | SigningFailure;
 
