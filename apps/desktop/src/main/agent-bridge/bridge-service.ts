@@ -1,5 +1,6 @@
 // Owns the agent bridge in the main process: whether the server runs, the approval dialog and
 // request switch it is started with, the activity log, and the answers of the settings view.
+import type { McpActivityEntry, McpEnabledAnswer, McpStatus } from '../../shared/ipc/window/index.js';
 import { createHash, randomBytes } from 'node:crypto';
 import { startBridgeServer, type BridgeServerHandle, type McpConnectionState } from './bridge-server.js';
 import { bridgeEndpointsFor } from './endpoints.js';
@@ -10,15 +11,7 @@ export const MCP_ACTIVITY_LOG_STORE = 'mcp-activity-log';
 export const ACTIVITY_LOG_LIMIT = 500;
 export const MCP_REQUEST_TIMEOUT_MS = 120_000;
 
-export interface McpActivityEntry {
-  at: string;
-  client: string;
-  tool: string;
-  ok: boolean;
-  durationMs: number;
-  documentIdHash: string | null;
-  errorCode?: string;
-}
+export type { McpActivityEntry } from '../../shared/ipc/window/index.js';
 
 export interface JsonStores {
   readJson<Value>(store: string, fallback: Value): Promise<Value>;
@@ -62,8 +55,8 @@ export interface McpBridgeServiceDeps {
 }
 
 export interface McpChannelAnswers {
-  setMcpEnabled(enabled: boolean): Promise<{ ok: true; enabled: boolean } | { ok: false; message: string }>;
-  getMcpStatus(): Promise<{ enabled: boolean; running: boolean; executablePath: string; connections: { client: string; scope: string }[] }>;
+  setMcpEnabled(enabled: boolean): Promise<McpEnabledAnswer>;
+  getMcpStatus(): Promise<McpStatus>;
   getMcpActivityLog(): Promise<McpActivityEntry[]>;
   clearMcpActivityLog(): Promise<{ ok: true }>;
   revokeMcpConnections(): Promise<{ ok: true; revoked: number }>;

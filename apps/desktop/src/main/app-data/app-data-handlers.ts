@@ -3,6 +3,7 @@
 import { fileChannels, identityAndDataChannels as data } from '../../shared/ipc/window/index.js';
 import type { WindowChannels } from '../ipc/index.js';
 import type { AppDataService } from './app-data-service.js';
+import type { LibraryService as FullLibraryService } from '../library/index.js';
 
 export interface AppDataHandlerDeps {
   channels: WindowChannels;
@@ -27,15 +28,7 @@ export function registerAppDataHandlers(deps: AppDataHandlerDeps): void {
 }
 
 /** The document library service's operations that the window reaches. */
-export interface LibraryService {
-  createFolder(request: unknown): unknown;
-  createDocument(request: unknown): unknown;
-  importDocuments(request: unknown): unknown;
-  renameEntry(request: unknown): unknown;
-  deleteEntry(request: unknown): unknown;
-  revealPath(request: unknown): unknown;
-  summary(first: unknown, second: unknown): unknown;
-}
+export type LibraryService = Pick<FullLibraryService, 'createFolder' | 'createDocument' | 'importDocuments' | 'renameEntry' | 'deleteEntry' | 'revealPath' | 'summary'>;
 
 export interface LibraryHandlerDeps {
   channels: WindowChannels;

@@ -146,7 +146,8 @@ describe('library channels', () => {
     const { ipc, invoke } = createFakeIpc();
     const fake = createFakeWindow();
     const calls: unknown[][] = [];
-    const record = (name: string) => (...args: unknown[]) => (calls.push([name, ...args]), { ok: true });
+    const answer = { ok: true, rootPath: '/lib', currentPath: '/lib', entries: [], totalCount: 0, truncated: false } as const;
+    const record = (name: string) => async (...args: unknown[]) => (calls.push([name, ...args]), { ...answer, entries: [] });
     const library: LibraryService = {
       createFolder: record('createFolder'),
       createDocument: record('createDocument'),

@@ -10,6 +10,7 @@ import { writeSnapshotImage } from './clipboard-snapshot.js';
 import { createDocumentStateUpdater } from './document-state.js';
 import { allowedExternalUrl, hyperlinkDecision } from './external-links.js';
 import { checkSpelling, type ExecFileText } from './spelling.js';
+import type { AppSettingsInfo, ShortcutUpdateResult, SigningSettingsSave, TelemetrySettings } from '../../shared/ipc/window/index.js';
 
 describe('links leaving the program', () => {
   const hosts = ['vellira.example'];
@@ -224,10 +225,11 @@ describe('application channels', () => {
     Object.assign(fake.window, window);
     const deps: AppHandlerDeps = {
       channels: fakeWindowChannels(ipc, createMainWindowSenderCheck(() => fake.window)),
-      settingsInfo: () => ({ version: '1.0' }),
-      updateSigningSettings: (value) => ({ ok: true, value }),
-      updateShortcutSettings: () => ({ ok: true }),
-      updateTelemetrySettings: (value) => ({ ok: true, settings: value }),
+      // the stores echo what they were given
+      settingsInfo: async () => ({ version: '1.0' }) as AppSettingsInfo,
+      updateSigningSettings: async (value) => ({ ok: true, value }) as unknown as SigningSettingsSave,
+      updateShortcutSettings: async () => ({ ok: true }) as ShortcutUpdateResult,
+      updateTelemetrySettings: async (value) => ({ ok: true, settings: value as TelemetrySettings }),
       getMainWindow: () => fake.window as unknown as ControlledWindow,
       isWindows: false,
       allowedExternalHosts: ['vellira.example'],
@@ -243,7 +245,7 @@ describe('application channels', () => {
       bundled: { resourcesPath: '/nowhere', appPath: '/nowhere/app' },
       clipboard: memoryClipboard({ text: 'copied words' }),
       readClipboardPdf: () => ({}),
-      writeClipboardPdf: vi.fn(() => ({ ok: true })),
+      writeClipboardPdf: vi.fn(() => ({ ok: true, signature: 'pdf' }) as const),
       platform: 'linux',
       now: () => clock,
       ...overrides,

@@ -2,7 +2,15 @@
 // presentation mode, menu shortcuts, document state, spelling, menus, links, bundled texts and
 // the clipboard.
 import type { Appearance } from '../../shared/ipc/index.js';
-import { appWindowChannels as app, type FontChoice } from '../../shared/ipc/window/index.js';
+import {
+  appWindowChannels as app,
+  type AppSettingsInfo,
+  type FontChoice,
+  type ShortcutUpdateResult,
+  type SigningSettingsSave,
+  type SnapshotWriteResult,
+  type TelemetrySettingsAnswer,
+} from '../../shared/ipc/window/index.js';
 import type { IpcSenderEvent, WindowChannels } from '../ipc/index.js';
 import { readAcknowledgements, readMutcdSigns, type BundledFolders } from './bundled-texts.js';
 import type { ClipboardAccess } from './clipboard-access.js';
@@ -24,10 +32,10 @@ export interface ControlledWindow {
 export interface AppHandlerDeps<Window extends ControlledWindow = ControlledWindow> {
   /** Each channel is served under its contract, which checks the sender and the request first. */
   channels: WindowChannels;
-  settingsInfo: () => Promise<unknown> | unknown;
-  updateSigningSettings: (value: unknown) => Promise<unknown> | unknown;
-  updateShortcutSettings: (value: unknown) => Promise<unknown> | unknown;
-  updateTelemetrySettings: (value: unknown) => Promise<unknown> | unknown;
+  settingsInfo: () => Promise<AppSettingsInfo>;
+  updateSigningSettings: (value: unknown) => Promise<SigningSettingsSave>;
+  updateShortcutSettings: (value: unknown) => Promise<ShortcutUpdateResult>;
+  updateTelemetrySettings: (value: unknown) => Promise<TelemetrySettingsAnswer>;
   getMainWindow: () => Window | null | undefined;
   isWindows: boolean;
   allowedExternalHosts: readonly string[];
@@ -48,7 +56,7 @@ export interface AppHandlerDeps<Window extends ControlledWindow = ControlledWind
   clipboard: ClipboardAccess;
   readClipboardPdf: ClipboardReadDeps['readPdf'];
   adjustClipboardText?: ClipboardReadDeps['adjustText'];
-  writeClipboardPdf: (payload: unknown, format: string) => Promise<unknown> | unknown;
+  writeClipboardPdf: (payload: unknown, format: string) => Promise<SnapshotWriteResult> | SnapshotWriteResult;
   platform: NodeJS.Platform;
   /** Channels registered first: site maps, Windows shell integration, the virtual printer. */
   registerLeadingHandlers?: Array<() => void>;

@@ -3,15 +3,11 @@
 import { isRecord } from '../../shared/guards/index.js';
 import { DEFAULT_TIMESTAMP_AUTHORITY_URL } from '../../shared/signing/index.js';
 import { publicSecurityUrl } from '../../pdf-runtime/signatures/index.js';
+import type { AppSettingsInfo, SigningSettingsSave, TimestampAuthoritySettings } from '../../shared/ipc/window/index.js';
 
 export { DEFAULT_TIMESTAMP_AUTHORITY_URL };
 
-export interface TimestampAuthoritySettings {
-  isTimestampingEnabled: boolean;
-  onlineVerificationEnabled: boolean;
-  defaultTimestampAuthorityURLString: string;
-  [field: string]: unknown;
-}
+export type { AppSettingsInfo, SigningSettingsSave, TimestampAuthoritySettings } from '../../shared/ipc/window/index.js';
 
 /** The stored signing settings: timestamping and online verification. */
 export const SIGNING_SETTINGS_STORE = 'signature-signing-settings';
@@ -27,7 +23,6 @@ export function normalizeTimestampAuthoritySettings(value: unknown): TimestampAu
   };
 }
 
-export type SigningSettingsSave = { ok: true; settings: TimestampAuthoritySettings } | { ok: false; reason: 'invalid-url' | 'write-failed'; message: string };
 
 /**
  * Stores the signing settings when their default timestamp server is an HTTPS address of a public
@@ -76,7 +71,7 @@ export interface AppSettingsSources {
   legalLinks?: { privacyPolicy: string; termsOfService: string; support: string };
 }
 
-export async function readAppSettingsInfo(sources: AppSettingsSources) {
+export async function readAppSettingsInfo(sources: AppSettingsSources): Promise<AppSettingsInfo> {
   const telemetrySettings = { ...(await sources.telemetrySettings()) };
   if (!sources.usageAnalyticsAvailable) telemetrySettings.isUsageAnalyticsEnabled = false;
   return {

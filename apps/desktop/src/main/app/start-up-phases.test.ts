@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { appWindowChannels } from '../../shared/ipc/window/index.js';
 import { createFakeIpc, createFakeWindow } from '../ipc/ipc-test-support.js';
-import { createMainWindowSenderCheck, createWindowChannelServer, serveUnbuiltChannels } from '../ipc/index.js';
+import { createMainWindowSenderCheck, createWindowChannelServer, outsideAnswer, serveUnbuiltChannels } from '../ipc/index.js';
 import { createPendingChannels, late } from './start-up-phases.js';
 
 describe('a service needed before it is built', () => {
@@ -30,7 +30,7 @@ describe('channels recorded while the services are built', () => {
   it('are served only in the registration phase, under their contracts, and none can be added after it', async () => {
     const t = setUp();
     t.pending.serveWindowChannel(appWindowChannels.setPresentationMode, (enabled) => !enabled);
-    t.pending.handle('app:settings-info', () => ({ ok: true, info: 'settings' }));
+    t.pending.handle('app:settings-info', () => outsideAnswer({ ok: true, info: 'settings' }));
     const unsaved: unknown[] = [];
     t.pending.on('app:set-unsaved-state', (_event, value) => void unsaved.push(value));
     await expect(t.invoke('app:set-presentation-mode', t.mainFrameEvent, true)).rejects.toThrow('no handler');
@@ -44,7 +44,7 @@ describe('channels recorded while the services are built', () => {
     await Promise.resolve();
     expect(unsaved).toEqual([true]);
 
-    expect(() => t.pending.handle('app:get-mcp-status', () => undefined)).toThrow('app:get-mcp-status is registered after the channels were.');
+    expect(() => t.pending.handle('app:get-mcp-status', () => outsideAnswer(undefined))).toThrow('app:get-mcp-status is registered after the channels were.');
     expect(() => t.pending.registerInto(t.server)).toThrow('registered twice');
   });
 

@@ -10,7 +10,7 @@ import { createIdentityInWorker, createSigningService, encodeBackupInWorker, rea
 import { SIGNING_SETTINGS_STORE, signingSettingsInfo } from '../app-handlers/index.js';
 import { createTrustService, createTrustText, registerSigningHandlers, type FullTrustService, type IdentityStore, type SigningService, type TrustRuntime } from '../trust/index.js';
 import { signatureReportsToWorkspaceRecords, type SignatureReport } from '../../shared/signatures/index.js';
-import { appWindowChannels } from '../../shared/ipc/window/index.js';
+import { appWindowChannels, type SigningFailure } from '../../shared/ipc/window/index.js';
 import { importAutomationIdentity } from '../automation/index.js';
 
 export const DIGITAL_ID_CREATION_UNAVAILABLE = 'Digital ID creation is not available in this build.';
@@ -90,10 +90,11 @@ export const noIdentities: IdentityStore = {
   },
 };
 
-const unbuilt = async () => ({ ok: false, reason: 'unavailable', message: UNBUILT_CHANNEL_MESSAGE });
+const unbuilt = async (): Promise<SigningFailure> => ({ ok: false, reason: 'unavailable', message: UNBUILT_CHANNEL_MESSAGE });
 
 export const unavailableSigning: SigningService = {
-  listDigitalIdentities: () => noIdentities.listDigitalIdentities(),
+  // as `noIdentities` lists them
+  listDigitalIdentities: async () => ({ ok: true, identities: [] }),
   selectImportFile: unbuilt,
   importWithPassword: unbuilt,
   importViaDialog: unbuilt,

@@ -8,18 +8,18 @@ describe('importing the digital ID an automation run names', () => {
     const calls: Array<[string, string]> = [];
     const answer = await importAutomationIdentity({ VELLIRA_AUTOMATION_IDENTITY_P12: ' /ids/qa.p12 ', VELLIRA_AUTOMATION_IDENTITY_PASSWORD: ' pass word ' }, async (file, password) => {
       calls.push([file, password]);
-      return { ok: true, identity: { id: 'i1', displayName: 'QA' } };
+      return { ok: true, identity: { id: 'i1', displayName: 'QA' }, identities: [{ id: 'i1', displayName: 'QA' }] };
     });
     expect(calls).toEqual([['/ids/qa.p12', ' pass word ']]);
-    expect(answer).toEqual({ ok: true, identity: { id: 'i1', displayName: 'QA' } });
+    expect(answer).toEqual({ ok: true, identity: { id: 'i1', displayName: 'QA' }, identities: [{ id: 'i1', displayName: 'QA' }] });
   });
 
   it('imports with an empty password when none is named, and refuses without a file', async () => {
     const passwords: string[] = [];
-    await importAutomationIdentity({ VELLIRA_AUTOMATION_IDENTITY_P12: '/ids/open.p12' }, async (_file, password) => passwords.push(password));
+    await importAutomationIdentity({ VELLIRA_AUTOMATION_IDENTITY_P12: '/ids/open.p12' }, async (_file, password) => (passwords.push(password), { ok: false, message: 'recorded' }));
     expect(passwords).toEqual(['']);
     let called = false;
-    expect(await importAutomationIdentity({ VELLIRA_AUTOMATION_IDENTITY_P12: '  ' }, async () => (called = true))).toEqual({ ok: false, reason: 'not-configured', message: 'VELLIRA_AUTOMATION_IDENTITY_P12 is not set.' });
+    expect(await importAutomationIdentity({ VELLIRA_AUTOMATION_IDENTITY_P12: '  ' }, async () => ((called = true), { ok: false, message: 'recorded' }))).toEqual({ ok: false, reason: 'not-configured', message: 'VELLIRA_AUTOMATION_IDENTITY_P12 is not set.' });
     expect(called).toBe(false);
   });
 

@@ -11,11 +11,11 @@ import {
   type EntityVersions,
   type RealtimeCursor,
 } from '../../shared/collaboration/index.js';
-import { featureWindowChannels as contracts } from '../../shared/ipc/window/index.js';
+import { featureWindowChannels as contracts, type CheckedReplyMark } from '../../shared/ipc/window/index.js';
 import type { FileDialogs } from '../documents/index.js';
 import type { AtomicFileWrite } from '../files/index.js';
 import { failureFromError } from '../ipc/index.js';
-import { serveArguments, type WindowChannels } from '../ipc/index.js';
+import { outsideAnswerOf, serveArguments, type ServedReply, type WindowChannels } from '../ipc/index.js';
 import type { CollaborationService } from './create-collaboration-service.js';
 import { readInvitationFileContent } from './invitation-file.js';
 
@@ -116,16 +116,19 @@ export function invitationFileName(companyName: string | undefined): string {
 
 export function registerCollaborationHandlers(deps: CollaborationHandlerDeps): void {
   const { service, channels } = deps;
-  type Contract = (typeof contracts)[keyof typeof contracts] & { kind: 'request' };
-  const serve = (contract: Contract, run: (...args: unknown[]) => unknown): void => {
-    serveArguments(channels, contract, async (_event, ...args) => {
+  type Contract = (typeof contracts)[keyof typeof contracts] & { kind: 'request' } & CheckedReplyMark;
+  // each channel's service call is checked against its contract's reply
+  const serve = <Served extends Contract>(contract: Served, run: (...args: unknown[]) => ServedReply<Served>): void => {
+    // every collaboration reply names the failure record a refused argument or a thrown error answers
+    const answered = async (...args: unknown[]) => {
       try {
         return await run(...args);
       } catch (error) {
         if (!(error instanceof ArgumentError)) deps.logError?.(contract.channel, error);
         return failureFromError(error instanceof ArgumentError ? error.reason : 'failed', error, 'The collaboration request failed.');
       }
-    });
+    };
+    serveArguments<Served>(channels, contract, (_event, ...args) => answered(...args) as ServedReply<Served>);
   };
   const activeDocument = async (value: unknown): Promise<string | undefined> => {
     const file = optionalText(value, 'active document path', PATH);
@@ -219,9 +222,10 @@ export function registerCollaborationHandlers(deps: CollaborationHandlerDeps): v
     const request = checkRecord(value, 'member approval');
     const requestId = checkText(request.requestId, 'enrollment request ID', IDENTIFIER);
     if (request.role !== 'owner' && request.role !== 'editor' && request.role !== 'viewer') throw new ArgumentError('Invalid collaboration role.');
-    return service.approveMember({ requestId, role: request.role });
+    // the host's answer, as it gave it
+    return outsideAnswerOf(service.approveMember({ requestId, role: request.role }));
   });
-  serve(contracts.collaborationRevokeMember, (id) => service.revokeMember(checkText(id, 'device ID', IDENTIFIER)));
+  serve(contracts.collaborationRevokeMember, (id) => outsideAnswerOf(service.revokeMember(checkText(id, 'device ID', IDENTIFIER))));
   serve(contracts.collaborationResolveConflict, (value) => {
     const request = checkRecord(value, 'conflict action');
     const documentId = checkText(request.documentId, 'document ID', IDENTIFIER);
@@ -243,5 +247,5 @@ export function registerCollaborationHandlers(deps: CollaborationHandlerDeps): v
     service.closeDocument(checkText(id, 'document ID', IDENTIFIER));
     return true;
   });
-  serve(contracts.collaborationAutomationSave, () => (deps.requestSimulationSave ? deps.requestSimulationSave() : SIMULATION_NOT_RUNNING));
+  serve(contracts.collaborationAutomationSave, () => (deps.requestSimulationSave ? outsideAnswerOf(deps.requestSimulationSave()) : SIMULATION_NOT_RUNNING));
 }

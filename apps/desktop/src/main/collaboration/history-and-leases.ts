@@ -1,10 +1,9 @@
 // History and restore, conflict decisions, relinking and external-change acknowledgement, and
 // the save lease that makes writing the shared PDF a controlled, exclusive step.
+import type { CollaborationRestoreAnswer as RestoreAnswer, CollaborationSaveLease as SaveLease } from '../../shared/collaboration/index.js';
 import { createHash, randomUUID } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import {
-  type AcceptedMarkupTransaction,
-  type CollaborationConflict,
   type CollaborationHistoryEntry,
   type CollaborationWorkspace,
   type MarkupOperation,
@@ -29,16 +28,7 @@ const CONFLICT_COPIES_SUMMARY = 'Created copies of offline conflicts';
 const OWNER_RELINK = 'Only a collaboration Owner can relink an open company document.';
 const OWNER_ACKNOWLEDGE = 'Only a collaboration Owner can acknowledge an external PDF change.';
 
-export type RestoreAnswer =
-  | { ok: true; state: 'accepted'; transaction: AcceptedMarkupTransaction; pendingCount: number }
-  | { ok: false; reason: string; message: string; conflicts: CollaborationConflict[] };
-
-export interface SaveLease {
-  workspaceId: string;
-  leaseId: string;
-  expiresAt: string;
-  workspace: CollaborationWorkspace;
-}
+export type { CollaborationRestoreAnswer as RestoreAnswer, CollaborationSaveLease as SaveLease } from '../../shared/collaboration/index.js';
 
 export async function history(core: CollaborationCore, documentId: string): Promise<CollaborationHistoryEntry[]> {
   const workspace = core.openWorkspaces.get(documentId);

@@ -1,5 +1,6 @@
 // Settings, joining a company (connection file with an optional owner bootstrap token, or a
 // signed invitation), issuing invitations, the connection test and member administration.
+import type { CollaborationSettingsView, ConnectionTestResult, JoinResult, PreparedCompanyInvitation } from '../../shared/collaboration/index.js';
 import { randomUUID } from 'node:crypto';
 import { realpath } from 'node:fs/promises';
 import path from 'node:path';
@@ -10,10 +11,8 @@ import {
   isCompanyConnection,
   isCompanyInvitation,
   withoutHostSignature,
-  type CollaborationDeviceProfile,
   type CollaborationRole,
   type CollaborationSettings,
-  type CompanyConnection,
   type CompanyInvitation,
   type CompanyMembership,
 } from '../../shared/collaboration/index.js';
@@ -37,31 +36,7 @@ const IMPORT_FIRST = 'Import the company connection file first.';
 const HEALTH_FAILED = 'The host health check failed.';
 const OWNER_ONLY = 'Only a collaboration Owner can manage members.';
 
-export interface CollaborationSettingsView {
-  enabled: boolean;
-  autoJoin: boolean;
-  displayName: string;
-  color: string;
-  localShareRoot?: string;
-  connection?: CompanyConnection;
-  profile?: CollaborationDeviceProfile;
-  membership?: CompanyMembership;
-  identityAvailable: boolean;
-}
-
-export interface PreparedCompanyInvitation {
-  importId: string;
-  companyId: string;
-  companyName: string;
-  role: CollaborationRole;
-  expiresAt: string;
-  hostUrl: string;
-  shareName: string;
-  suggestedShareRoot?: string;
-}
-
-export type JoinResult = { ok: true; settings: CollaborationSettingsView; state: 'approved' | 'pending' } | { ok: false; message: string };
-export type ConnectionTestResult = { ok: true; latencyMs: number } | { ok: false; error: string };
+export type { CollaborationSettingsView, ConnectionTestResult, JoinResult, PreparedCompanyInvitation } from '../../shared/collaboration/index.js';
 
 export interface SettingsChanges {
   enabled?: unknown;

@@ -1,6 +1,7 @@
 // Shared documents: joining the host workspace of a file in the company share, publishing local
 // changes through the durable queue, sending the queue in order, and applying what the host
 // accepted, from submissions and from the realtime channel.
+import type { CollaborationOpenAnswer as OpenAnswer, CollaborationPublishAnswer as PublishAnswer } from '../../shared/collaboration/index.js';
 import { createHash, randomUUID } from 'node:crypto';
 import { realpath } from 'node:fs/promises';
 import path from 'node:path';
@@ -14,8 +15,6 @@ import {
   transactionSummary,
   type AcceptedMarkupTransaction,
   type AssetReferenceOperation,
-  type CollaborationConflict,
-  type CollaborationDeviceProfile,
   type CollaborationRealtimeMessage,
   type CollaborationReviewState,
   type CompanyMembership,
@@ -35,29 +34,7 @@ const VIEW_ONLY = 'This device has view-only access to this shared PDF.';
 const BAD_TRANSACTION_SIGNATURE = 'The host transaction signature was invalid.';
 const BAD_REALTIME_SIGNATURE = 'The host sent an invalid signed transaction.';
 
-export type OpenAnswer =
-  | {
-      ok: true;
-      workspace: CollaborationWorkspace;
-      profile: CollaborationDeviceProfile;
-      membership: CompanyMembership;
-      pendingCount: number;
-      conflictCount: number;
-      conflicts: { transactionId: string; conflicts: CollaborationConflict[] }[];
-    }
-  | { ok: false; reason: string; message: string };
-
-export type PublishAnswer =
-  | {
-      ok: true;
-      state: 'queued' | 'accepted';
-      pendingCount: number;
-      transaction?: AcceptedMarkupTransaction;
-      sequence: number;
-      review: CollaborationReviewState;
-      entityVersions: EntityVersions;
-    }
-  | { ok: false; reason: string; message: string; conflicts?: CollaborationConflict[] };
+export type { CollaborationOpenAnswer as OpenAnswer, CollaborationPublishAnswer as PublishAnswer } from '../../shared/collaboration/index.js';
 
 export interface PublishRequest {
   documentId: string;

@@ -1,6 +1,7 @@
 // The comparison windows: a read-only window per document showing it with its markups baked in.
 // The main window publishes the document; the main process owns the windows, relays status
 // texts, renders their pages and sends the user back to the source document.
+import type { ComparisonDocumentInfo, ComparisonPublishAnswer, ComparisonRenderAnswer } from '../../shared/ipc/window/index.js';
 import type { IpcRegistrar, IpcSenderEvent, MainWindowSenderCheck } from '../ipc/index.js';
 import { isRecord } from '../pdf-operations/index.js';
 
@@ -185,7 +186,7 @@ export function registerComparisonHost(deps: ComparisonHostDeps) {
     return true;
   }
 
-  deps.ipc.handle('comparison:publish', async (event, value, open) => {
+  deps.ipc.handle('comparison:publish', async (event, value, open): Promise<ComparisonPublishAnswer> => {
     const document = deps.isMainWindowSender(event) ? parseComparisonDocument(value) : undefined;
     if (!document) return { ok: false, message: COMPARISON_UNAVAILABLE };
     const existing = entries.get(document.documentId);
@@ -213,12 +214,12 @@ export function registerComparisonHost(deps: ComparisonHostDeps) {
     if (entry && !entry.window.isDestroyed()) entry.window.close();
   });
 
-  deps.ipc.handle('comparison:info', async (event) => {
+  deps.ipc.handle('comparison:info', async (event): Promise<ComparisonDocumentInfo | undefined> => {
     const entry = entryOfSender(event);
     return entry ? infoOf(entry) : undefined;
   });
 
-  deps.ipc.handle('comparison:render', async (event, request) => {
+  deps.ipc.handle('comparison:render', async (event, request): Promise<ComparisonRenderAnswer> => {
     const entry = entryOfSender(event);
     if (!entry || !isRecord(request)) return { ok: false, message: COMPARISON_CLOSED };
     const { page, width, revision } = request;

@@ -1,6 +1,7 @@
 // The problem-report e-mail draft: the diagnostics report written to a private temporary folder,
 // wrapped in an unsent MIME message that the default mail program opens as a draft, with a mail
 // link (and the report shown in its folder) when that cannot be done.
+import type { ProblemReportAnswer } from '../../shared/ipc/window/index.js';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { EML_TEXT_PART_HEADERS, buildEmlMessage, emlAttachmentHeaders, encodedWord, wrapBase64 } from '../exports/index.js';
@@ -18,7 +19,7 @@ export const PROBLEM_REPORT_BODY =
 /** UTF-8 bytes per encoded word: 45 bytes are 60 Base64 characters, inside the 75-character limit. */
 const ENCODED_WORD_BYTES = 45;
 
-export type ProblemReportAnswer = { ok: true; method: 'eml' | 'mailto' } | { ok: false; message: string };
+export type { ProblemReportAnswer } from '../../shared/ipc/window/index.js';
 
 export function problemReportSubject(version: string, build: string): string {
   return `Vellira problem report — v${version} (build ${build})`;

@@ -1,17 +1,9 @@
 // The error the drawing-set steps throw and the session's password cache, apart from the result
 // records: the source and identity steps use them, and the records name those steps' types.
 
-export type DrawingSetFailureReason =
-  | 'operation-failed'
-  | 'invalid-manifest'
-  | 'newer-version'
-  | 'conflict'
-  | 'cancelled'
-  | 'unsafe-path'
-  | 'missing-source'
-  | 'changed-source'
-  | 'protected-pdf'
-  | 'unavailable';
+import type { DrawingSetFailureReason } from '../../shared/drawing-sets/index.js';
+
+export type { DrawingSetFailureReason } from '../../shared/drawing-sets/index.js';
 
 /** A failure raised by an inner step, carrying its reason and sentence. */
 export class DrawingSetError extends Error {

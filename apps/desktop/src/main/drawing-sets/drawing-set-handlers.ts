@@ -1,6 +1,7 @@
 // The drawing-set channels of the main window. Each is served under its contract (the main
 // window's main frame only, the size budget, the strict parse) before anything here runs; every
 // operation channel answers the service's result record unchanged.
+import type { DrawingSetOperationResult, DrawingSetPathChoice, DrawingSetSnapshot, FileTargetAnswer } from '../../shared/drawing-sets/index.js';
 import { featureWindowChannels as channels } from '../../shared/ipc/window/index.js';
 import type { FileDialogs } from '../documents/index.js';
 import type { WindowChannels } from '../ipc/index.js';
@@ -21,7 +22,7 @@ export interface DrawingSetHandlerDeps {
   authorizeManifestPath: (filePath: string) => Promise<void>;
 }
 
-type ChoiceAnswer = { ok: true; path: string } | { ok: false; reason: 'cancelled' } | { ok: false; reason: 'operation-failed'; message: string };
+type ChoiceAnswer = DrawingSetPathChoice;
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
@@ -89,7 +90,7 @@ export function registerDrawingSetHandlers(deps: DrawingSetHandlerDeps): void {
   serve(channels.drawingSetsClose, () => service.close());
   serve(channels.drawingSetsSnapshot, () => service.snapshot());
   serve(channels.drawingSetsSave, (request) => service.save(request));
-  serve(channels.drawingSetsSaveCopy, async (request) => {
+  serve(channels.drawingSetsSaveCopy, async (request): Promise<DrawingSetOperationResult<DrawingSetSnapshot>> => {
     try {
       return await service.saveCopy(request);
     } catch (error) {
@@ -100,7 +101,7 @@ export function registerDrawingSetHandlers(deps: DrawingSetHandlerDeps): void {
   serve(channels.drawingSetsSetSheetRetired, (request) => service.setSheetRetired(request));
   serve(channels.drawingSetsUpdateSheetMetadata, (request) => service.updateSheetMetadata(request));
   serve(channels.drawingSetsCancelJob, (jobId) => service.cancelJob(jobId));
-  serve(channels.drawingSetsOpenFileTarget, async (request) => {
+  serve(channels.drawingSetsOpenFileTarget, async (request): Promise<FileTargetAnswer> => {
     try {
       return await service.openFileTarget(request);
     } catch (error) {

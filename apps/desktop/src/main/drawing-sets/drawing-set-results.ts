@@ -1,7 +1,7 @@
 // What the drawing-set service answers and what its operation modules share of it: the result
 // records and failure reasons, the error its inner steps throw, the active-set record, the
 // snapshot the window receives, the service's options and its core.
-import type { DrawingSetDiagnostic, DrawingSetJobTracker, DrawingSetManifest, DrawingSetProgress } from '../../shared/drawing-sets/index.js';
+import type { ActiveDrawingSet, DrawingSetFailure, DrawingSetJobTracker, DrawingSetOperationResult, DrawingSetManifest, DrawingSetProgress, DrawingSetSnapshot } from '../../shared/drawing-sets/index.js';
 import type { ByteRenderAnswer, ByteRenderRequest } from '../pdf-engine/index.js';
 import type { RunPdfOp } from '../pdf-operations/index.js';
 import type { SignatureInspector } from './compliance/document-compliance.js';
@@ -13,8 +13,7 @@ import { DrawingSetError, type DrawingSetFailureReason, type SourcePasswordCache
 
 export { DrawingSetError, type DrawingSetFailureReason, type SourcePasswordCache } from './drawing-set-error.js';
 
-export type DrawingSetFailure = { ok: false; reason: DrawingSetFailureReason; message: string; errors?: string[]; currentManifestRevision?: number };
-export type DrawingSetOperationResult<Value = unknown> = { ok: true; value: Value } | DrawingSetFailure;
+export type { ActiveDrawingSet, DrawingSetFailure, DrawingSetOperationResult, DrawingSetSnapshot } from '../../shared/drawing-sets/index.js';
 
 export const DRAWING_SETS_DISABLED_MESSAGE = 'Revision Packages are disabled in this production build.';
 export const NO_ACTIVE_SET_MESSAGE = 'No Revision Package is open.';
@@ -38,18 +37,6 @@ export function failureOf(error: unknown, fallback: DrawingSetFailureReason = 'o
   return failure(fallback, message);
 }
 
-export interface ActiveDrawingSet {
-  manifestPath: string;
-  projectRoot: string;
-  readOnly: boolean;
-  setId: string;
-  generation: number;
-}
-
-export interface DrawingSetSnapshot extends ActiveDrawingSet {
-  manifest: DrawingSetManifest;
-  diagnostics: DrawingSetDiagnostic[];
-}
 
 /** The rendering service as the operations use it; the compare renders pages straight from bytes. */
 export type DrawingSetPdfEngine = ScanEngine & { renderPageFromBytes?(request: ByteRenderRequest): Promise<ByteRenderAnswer> };

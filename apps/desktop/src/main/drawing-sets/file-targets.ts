@@ -1,5 +1,6 @@
 // Following a published file link into a PDF of the active set. The link is a project path from
 // a file the window read, so it grants one file only: a PDF that really lies inside the project.
+import type { FileTargetAnswer } from '../../shared/drawing-sets/index.js';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { DrawingSetServiceCore } from './drawing-set-results.js';
@@ -13,7 +14,7 @@ export interface FileTargetRequest {
   pageIndex?: number;
 }
 
-export type FileTargetAnswer = { ok: true; path: string; pageIndex: number } | { ok: false; message: string };
+export type { FileTargetAnswer } from '../../shared/drawing-sets/index.js';
 
 export function createFileTargets(core: DrawingSetServiceCore) {
   async function openFileTarget(request: FileTargetRequest): Promise<FileTargetAnswer> {

@@ -5,7 +5,7 @@
 import { mkdir, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { IpcFailure } from '../../shared/ipc/index.js';
-import { fileChannels, type AnyWindowContract, type CheckedReplyMark, type SchemaBuilder } from '../../shared/ipc/window/index.js';
+import { fileChannels, type AnyWindowContract, type CheckedReplyMark, type ContractReply, type EmailedCopyAnswer, type SchemaBuilder, type WrittenFileAnswer, type WrittenFilesAnswer } from '../../shared/ipc/window/index.js';
 import {
   textFailure,
   type DocumentText,
@@ -111,14 +111,14 @@ export function registerExportHandlers(deps: ExportHandlerDeps) {
   /** Served under its contract (sender and request checked there); exceptions answer "write-failed" with their text. */
   function channel<Contract extends AnyWindowContract & { request: SchemaBuilder } & CheckedReplyMark>(
     contract: Contract,
-    handler: (request: ServedRequest<Contract>) => Promise<unknown>,
+    handler: (request: ServedRequest<NoInfer<Contract>>) => Promise<ContractReply<NoInfer<Contract>>>,
   ): void {
     // an export's answer is checked against its contract's reply schema before it leaves
     const served = async (request: ServedRequest<Contract>) => await answer(() => handler(request));
     deps.channels.serveWindowChannel(contract, served as unknown as WindowChannelHandler<Contract>);
   }
 
-  async function answer(run: () => Promise<unknown>): Promise<unknown> {
+  async function answer<Reply>(run: () => Promise<Reply>): Promise<Reply | IpcFailure> {
     try {
       return await run();
     } catch (error) {
@@ -146,7 +146,7 @@ export function registerExportHandlers(deps: ExportHandlerDeps) {
     return path.join(folder, path.basename(defaultPath ?? 'Document.pdf'));
   }
 
-  async function savePdfBytes(bytes: Uint8Array, request: { title?: string; defaultPath?: string; defaultDirectory?: string; reveal?: boolean }) {
+  async function savePdfBytes(bytes: Uint8Array, request: { title?: string; defaultPath?: string; defaultDirectory?: string; reveal?: boolean }): Promise<WrittenFileAnswer> {
     const defaultPath = await dialogDefaultPath(request.defaultPath, request.defaultDirectory);
     const target = await chooseTarget({
       title: request.title ?? text('fileDialog.savePdf'),
@@ -176,7 +176,7 @@ export function registerExportHandlers(deps: ExportHandlerDeps) {
     }
   });
 
-  channel(fileChannels.saveOcrText, async (request) => {
+  channel(fileChannels.saveOcrText, async (request): Promise<WrittenFileAnswer> => {
     if (request.text.trim() === '') return textFailure(text, 'write-failed', 'error.noRecognizedText');
     const target = await chooseTarget({
       title: request.title ?? text('fileDialog.exportRecognizedText'),
@@ -192,7 +192,7 @@ export function registerExportHandlers(deps: ExportHandlerDeps) {
 
   // an attachment's stored name may carry a path: only its safe base name is proposed, and the
   // bytes are written as they are, never opened
-  channel(fileChannels.saveAttachment, async (request) => {
+  channel(fileChannels.saveAttachment, async (request): Promise<WrittenFileAnswer> => {
     const name = safeAttachmentFileName(request.filename);
     const target = await chooseTarget({ defaultPath: name, filters: [], automationName: name, category: 'exports' });
     if (!target) return { ...CANCELLED };
@@ -228,7 +228,7 @@ export function registerExportHandlers(deps: ExportHandlerDeps) {
     }
   }
 
-  channel(fileChannels.emailAnnotatedPdf, async (request) => {
+  channel(fileChannels.emailAnnotatedPdf, async (request): Promise<EmailedCopyAnswer> => {
       const name = pdfFileName(request.name);
       const bytes = await annotatedCopy(request as SaveAnnotatedPdfRequest);
       const folder = await deps.createTempFolder('email');
@@ -255,7 +255,7 @@ export function registerExportHandlers(deps: ExportHandlerDeps) {
       return { ok: true, method: 'mailto', path: copyPath };
   });
 
-  channel(fileChannels.publishPdf, async (parsed) => {
+  channel(fileChannels.publishPdf, async (parsed): Promise<WrittenFileAnswer> => {
       const request = parsed as SaveAnnotatedPdfRequest;
       const publishedName = `${documentStem(pdfFileName(request.name))} Published.pdf`;
       const target = await chooseTarget({
@@ -273,7 +273,7 @@ export function registerExportHandlers(deps: ExportHandlerDeps) {
       return { ok: true, path: target };
   });
 
-  async function exportOne(request: { filename: string; format: string }, data: string | Uint8Array, filter: ExportFilter, title?: string) {
+  async function exportOne(request: { filename: string; format: string }, data: string | Uint8Array, filter: ExportFilter, title?: string): Promise<WrittenFileAnswer> {
     const name = sanitizeExportFileName(request.filename);
     const target = await chooseTarget({ title, defaultPath: name, filters: [filter], automationName: name, category: 'exports' });
     if (!target) return { ...CANCELLED };
@@ -291,7 +291,7 @@ export function registerExportHandlers(deps: ExportHandlerDeps) {
     return await exportOne(request, contentOf(request), imageExportFilter(request.format, text));
   });
 
-  channel(fileChannels.exportImages, async (request) => {
+  channel(fileChannels.exportImages, async (request): Promise<WrittenFilesAnswer> => {
     const outputFolder = deps.automationOutputFolder?.();
     let folder: string;
     if (outputFolder) {

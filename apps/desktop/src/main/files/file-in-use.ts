@@ -1,5 +1,6 @@
 // Whether another program holds a document open. Only Windows locks files against other
 // programs; everywhere else a document is always editable.
+import type { PdfReadResult } from '../../shared/ipc/window/index.js';
 import { open } from 'node:fs/promises';
 import path from 'node:path';
 import { fileExists } from './file-exists.js';
@@ -31,15 +32,7 @@ export function readOnlyCopyPath(sourcePath: string, copyNumber: number): string
   return path.join(parsed.dir, `${parsed.name} (Copy ${copyNumber})${extension}`);
 }
 
-/** What a PDF read answers; the reading Part owns the rest of the record. */
-export interface PdfReadResult {
-  ok: boolean;
-  bytes?: Uint8Array | null;
-  protectedSource?: boolean;
-  name?: string;
-  path?: string;
-  [field: string]: unknown;
-}
+export type { PdfReadResult } from '../../shared/ipc/window/index.js';
 
 export interface FileInUseDeps {
   probe: FileInUseProbe;

@@ -7,6 +7,8 @@ import {
   MAX_INTERACTIVE_PDF_BYTES,
   MAX_INTERACTIVE_VIEWS_RETAINED,
   documentOperationChannels as operations,
+  type InteractivePdfOpenAnswer,
+  type InteractivePdfSyncAnswer,
   type openInteractiveRequest,
   type syncInteractiveRequest,
 } from '../../shared/ipc/window/index.js';
@@ -66,7 +68,7 @@ export function registerInteractivePdfHandlers(deps: InteractivePdfHandlerDeps):
     return fail(/^interactivePdf\.[A-Za-z]+$/.test(named) ? named : 'interactivePdf.failed');
   };
 
-  deps.channels.serveWindowChannel(operations.openInteractivePdf, async (request) => {
+  deps.channels.serveWindowChannel(operations.openInteractivePdf, async (request): Promise<InteractivePdfOpenAnswer> => {
     if (!request) return fail('interactivePdf.invalid');
     try {
       const digest = createHash('sha256').update(request.bytes).digest('hex');
@@ -86,7 +88,7 @@ export function registerInteractivePdfHandlers(deps: InteractivePdfHandlerDeps):
     }
   });
 
-  deps.channels.serveWindowChannel(operations.syncInteractivePdf, async (request) => {
+  deps.channels.serveWindowChannel(operations.syncInteractivePdf, async (request): Promise<InteractivePdfSyncAnswer> => {
     if (!request) return fail('interactivePdf.invalid');
     try {
       const window = deps.getMainWindow();

@@ -1,6 +1,6 @@
 // The diagnostics channels. All of them serve the main window only and are refused quietly during
 // an automation launch, so automated runs never fill the error log or the usage queue.
-import { DIAGNOSTICS_UNAVAILABLE, appWindowChannels as app } from '../../shared/ipc/window/index.js';
+import { DIAGNOSTICS_UNAVAILABLE, appWindowChannels as app, type ProblemReportAnswer } from '../../shared/ipc/window/index.js';
 import { errorMessage } from './contract-handlers.js';
 import type { WindowChannels } from './window-channel-server.js';
 
@@ -21,7 +21,7 @@ export interface UsageEventSink {
   report(event: unknown): boolean;
 }
 
-export type ProblemReportComposer = (options: { redact: boolean }) => Promise<unknown>;
+export type ProblemReportComposer = (options: { redact: boolean }) => Promise<ProblemReportAnswer>;
 
 export interface DiagnosticsHandlerDeps {
   /** The channels are served under their contracts, which refuse other senders first. */
@@ -66,7 +66,7 @@ export function registerDiagnosticsHandlers(deps: DiagnosticsHandlerDeps): void 
     }
   });
 
-  serve(app.emailDiagnosticsReport, async (redact) => {
+  serve(app.emailDiagnosticsReport, async (redact): Promise<ProblemReportAnswer> => {
     if (isAutomationLaunch()) return structuredClone(DIAGNOSTICS_UNAVAILABLE);
     try {
       return await deps.composeProblemReport({ redact });

@@ -1,14 +1,18 @@
 // Request channels of the main process: sender checks, contract wrappers, reference checks and
 // the diagnostics channels.
-export type { IpcMessageListener, IpcRegistrar, IpcRequestHandler, IpcSenderEvent, SenderCheckWindow } from './ipc-ports.js';
+export type { IpcMessageListener, IpcRegistrar, IpcRequestHandler, IpcSenderEvent, NamedRequestHandler, SenderCheckWindow } from './ipc-ports.js';
 export { createMainWindowSenderCheck, frameShowsAppPage, isProgramMainFrame, type MainWindowSenderCheck } from './sender-check.js';
 export {
   createWindowChannelServer,
+  outsideAnswer,
+  outsideAnswerOf,
   serveArguments,
   untrustedSenderReply,
   REQUEST_FAILED_MESSAGE,
   UNTRUSTED_SENDER_MESSAGE,
+  type OutsideAnswer,
   type SenderRules,
+  type ServedReply,
   type ServedRequest,
   type ShellChannels,
   type WindowChannelHandler,

@@ -1,5 +1,6 @@
 // What the frame needs of the desktop shell's request channels, as small structural types, so
 // handlers can be registered on the shell's `ipcMain` in the application and on a fake in tests.
+import type { RegisteredReply } from './served-replies.js';
 
 /** The sender of a request: the window contents and the exact frame that sent it. */
 export interface IpcSenderEvent {
@@ -10,8 +11,11 @@ export interface IpcSenderEvent {
 export type IpcRequestHandler = (event: IpcSenderEvent, ...args: unknown[]) => unknown;
 export type IpcMessageListener = (event: IpcSenderEvent, ...args: unknown[]) => void;
 
+/** A request handler of a channel named by its literal name: it answers that channel's reply. */
+export type NamedRequestHandler<Channel extends string> = (event: IpcSenderEvent, ...args: unknown[]) => RegisteredReply<Channel>;
+
 export interface IpcRegistrar {
-  handle(channel: string, handler: IpcRequestHandler): void;
+  handle<Channel extends string>(channel: Channel, handler: NamedRequestHandler<Channel>): void;
   on(channel: string, listener: IpcMessageListener): unknown;
 }
 

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MAIN_WINDOW_CONTRACTS, WINDOW_CONTRACTS, findWindowContract, type AnyWindowContract } from '../../shared/ipc/window/index.js';
+import { MAIN_WINDOW_CONTRACTS, WINDOW_CONTRACTS, appWindowChannels, fileChannels, findWindowContract, type AnyWindowContract, type WrittenFileAnswer } from '../../shared/ipc/window/index.js';
 import { createMainWindowBridge } from '../../preload/main-window-bridge.js';
 import { createFakeIpc, createFakeWindow } from './ipc-test-support.js';
 import { createMainWindowSenderCheck } from './sender-check.js';
 import { serveUnbuiltChannels, UNBUILT_CHANNEL_MESSAGE } from './unbuilt-channels.js';
-import { createWindowChannelServer, UNTRUSTED_SENDER_MESSAGE } from './window-channel-server.js';
+import { createWindowChannelServer, outsideAnswer, UNTRUSTED_SENDER_MESSAGE } from './window-channel-server.js';
 
 function setUp() {
   const fakeIpc = createFakeIpc();
@@ -44,6 +44,19 @@ describe('window channel server', () => {
     const channel = sender === 'childFrameEvent' ? 'clipboard:read' : 'app:update-signing-settings';
     t.server.serveWindowChannel(contract(channel), () => ({ ok: true }));
     expect(await t.invoke(channel, t[sender], payload)).toEqual(reply);
+  });
+
+  it('takes only a handler whose answer is its contract’s reply', async () => {
+    const t = setUp();
+    // @ts-expect-error an answer the reply does not name
+    t.server.serveWindowChannel(fileChannels.savePdfFile, async () => ({ ok: true, file: '/plans/A.pdf' }));
+    // @ts-expect-error an answer main did not read passes only where a reply schema checks it
+    t.server.serveWindowChannel(appWindowChannels.getLanguageSettings, async () => outsideAnswer({}));
+    t.server.serveWindowChannel(fileChannels.saveOcrText, async (): Promise<WrittenFileAnswer> => ({ ok: true, path: '/plans/A.txt' }));
+    t.server.serveWindowChannel(fileChannels.exportText, async () => outsideAnswer({ ok: true, path: '/plans/A.txt' }));
+    // the type check is the whole of it: the server serves what it is given
+    expect(t.server.served().map((served) => served.channel)).toEqual(['file:save-pdf-bytes', 'app:language-settings', 'file:save-ocr-text', 'dialog:export-text']);
+    expect(await t.invoke('dialog:export-text', t.mainFrameEvent, { data: 'A', filename: 'A.txt', format: 'txt' })).toEqual({ ok: true, path: '/plans/A.txt' });
   });
 
   it('passes an answer from outside data only when it matches the contract’s reply schema', async () => {
@@ -87,13 +100,13 @@ describe('window channel server', () => {
   it('refuses a handler without a contract and a second handler for a channel', () => {
     const t = setUp();
     expect(() => t.server.registrar.handle('app:no-such-channel', () => undefined)).toThrow('No contract for the request channel app:no-such-channel');
-    t.server.registrar.handle('app:settings-info', () => undefined);
-    expect(() => t.server.registrar.handle('app:settings-info', () => undefined)).toThrow('A second handler');
+    t.server.registrar.handle('app:settings-info', () => outsideAnswer(undefined));
+    expect(() => t.server.registrar.handle('app:settings-info', () => outsideAnswer(undefined))).toThrow('A second handler');
   });
 
   it('gives pdfEngine.openDocument() without a request the contract’s refusal', async () => {
     const t = setUp();
-    t.server.registrar.handle('pdf-engine:open-document', (_event, request) => (request as { path?: string }).path ?? 'opened');
+    t.server.registrar.handle('pdf-engine:open-document', (_event, request) => outsideAnswer((request as { path?: string }).path ?? 'opened'));
     expect(await t.invoke('pdf-engine:open-document', t.mainFrameEvent)).toEqual({ ok: false, reason: 'invalid-input', message: 'Malformed PDF engine request.' });
   });
 });
@@ -142,7 +155,7 @@ describe('bounded stored settings and document requests', () => {
 describe('the contract walk', () => {
   it('serves every contract exactly once once the unbuilt channels are filled in', async () => {
     const t = setUp();
-    t.server.registrar.handle('app:settings-info', () => ({ ok: true }));
+    t.server.registrar.handle('app:settings-info', () => outsideAnswer({ ok: true }));
     serveUnbuiltChannels(t.server);
     const served = t.server.served();
     const expected = WINDOW_CONTRACTS.filter((entry) => entry.kind !== 'subscription');

@@ -8,12 +8,12 @@ import {
   findWindowContract,
   isRejection,
   type AnyWindowContract,
-  type ContractReply,
   type SchemaBuilder,
   type SenderRule,
 } from '../../shared/ipc/window/index.js';
 import { contractFailureReply, errorMessage } from './contract-handlers.js';
 import type { IpcMessageListener, IpcRegistrar, IpcRequestHandler, IpcSenderEvent } from './ipc-ports.js';
+import type { ServedReply } from './served-replies.js';
 
 export const UNTRUSTED_SENDER_MESSAGE = 'This request did not come from the Vellira window.';
 export const REQUEST_FAILED_MESSAGE = 'The request could not be completed.';
@@ -29,12 +29,7 @@ export type ServedRequest<Contract> = Contract extends { request: infer Schema e
   ? z.output<ReturnType<Schema>>
   : readonly unknown[];
 
-/** What a handler answers: its contract's reply (a one-way channel's answer goes nowhere). */
-export type ServedReply<Contract> = Contract extends { kind: 'request' }
-  ? Contract extends { replySchema: SchemaBuilder }
-    ? unknown // built from outside data: the contract's reply schema checks it before it leaves
-    : ContractReply<Contract> | Promise<ContractReply<Contract>>
-  : unknown;
+export { outsideAnswer, outsideAnswerOf, type OutsideAnswer, type ServedReply } from './served-replies.js';
 
 export type WindowChannelHandler<Contract> = (request: ServedRequest<Contract>, event: IpcSenderEvent) => ServedReply<Contract>;
 

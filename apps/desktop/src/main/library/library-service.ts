@@ -1,9 +1,9 @@
 // The document library: one folder of the user's PDFs under Documents, listed, searched, added to,
 // renamed, trashed and revealed, with every path checked to stay inside it.
+import type { LibraryChange, LibraryEntry, LibraryFailure, LibraryRevealAnswer, LibrarySummary, LibrarySummaryAnswer } from '../../shared/ipc/window/index.js';
 import { constants as fsConstants, type Dirent } from 'node:fs';
 import { copyFile, mkdir, readdir, realpath, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { PlainMessageRef } from '@vellira/core';
 import { errorMessage } from '../ipc/index.js';
 import {
   LibraryError,
@@ -24,24 +24,8 @@ export const LIBRARY_LISTING_LIMIT = 200;
 export const LIBRARY_WALK_DEPTH = 8;
 export const LIBRARY_WALK_FILE_LIMIT = 2000;
 
-export type LibraryEntryKind = 'folder' | 'pdf' | 'file';
-
-export interface LibraryEntry {
-  name: string;
-  path: string;
-  kind: LibraryEntryKind;
-  modifiedAt?: string;
-}
-
-export interface LibrarySummary {
-  rootPath: string;
-  currentPath: string;
-  parentPath?: string;
-  entries: LibraryEntry[];
-  totalCount: number;
-  truncated: boolean;
-  searchQuery?: string;
-}
+// the answers of the library channels are the window's as well
+export type { LibraryChange, LibraryEntry, LibraryEntryKind, LibraryFailure, LibraryRevealAnswer, LibrarySummary, LibrarySummaryAnswer } from '../../shared/ipc/window/index.js';
 
 export interface LibraryPdfItem {
   relPath: string;
@@ -50,11 +34,6 @@ export interface LibraryPdfItem {
   mtimeMs: number;
   size: number;
 }
-
-export type LibraryFailure = { ok: false; reason: string; message?: string; messageRef?: PlainMessageRef };
-export type LibraryChange = ({ ok: true } & LibrarySummary & { path?: string; name?: string; message?: string; importedCount?: number }) | LibraryFailure;
-export type LibrarySummaryAnswer = ({ ok: true } & LibrarySummary) | LibraryFailure;
-export type LibraryRevealAnswer = { ok: true } | { ok: false; message: string };
 
 export type BlankPdfAnswer = { ok: true; name?: string; bytes: Uint8Array | ArrayBuffer } | { ok: false; message?: string };
 

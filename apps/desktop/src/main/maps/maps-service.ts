@@ -1,6 +1,6 @@
 // The site map service: static map images of a place or coordinates, and single map tiles for
 // the map editor's panning, both rendered by the one offscreen map renderer.
-import { featureWindowChannels } from '../../shared/ipc/window/index.js';
+import { featureWindowChannels, type MapAnswer } from '../../shared/ipc/window/index.js';
 import { applyMapTone, mapTileStyleKey, normalizeMapStyle, type MapStyleOptions } from '../../shared/maps/index.js';
 import { serveArguments, type WindowChannels } from '../ipc/index.js';
 import { renderAttribution } from './map-attribution.js';
@@ -186,7 +186,7 @@ export interface MapsHandlerDeps {
   tiles?: MapTileCache;
 }
 
-export type MapAnswer = { ok: true; dataBase64: string; lat?: number; lon?: number; zoom?: number; displayName?: string } | { ok: false; error: string };
+export type { MapAnswer } from '../../shared/ipc/window/index.js';
 
 export async function answerStaticMap(deps: Pick<MapsHandlerDeps, 'render' | 'geocode'>, value: unknown): Promise<MapAnswer> {
   const request = parseMapRequest(value);

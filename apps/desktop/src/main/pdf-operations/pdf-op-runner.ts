@@ -1,7 +1,7 @@
 // What the document-operation channels need of the operation workers, and the window-only guard
 // every document channel passes before it runs.
 import type { IpcFailure } from '../../shared/ipc/index.js';
-import type { IpcRegistrar, IpcSenderEvent, MainWindowSenderCheck } from '../ipc/index.js';
+import type { IpcRegistrar, IpcSenderEvent, MainWindowSenderCheck, NamedRequestHandler } from '../ipc/index.js';
 import { isRecord } from '../../shared/guards/index.js';
 
 // The request handlers of this room narrow with the one record guard through here.
@@ -33,8 +33,9 @@ export type WindowOnlyHandler = (event: IpcSenderEvent, ...args: unknown[]) => u
  * gets the refusal (default: the untrusted-sender record) and the handler never runs.
  */
 export function createWindowOnlyRegistrar(ipc: IpcRegistrar, isMainWindowSender: MainWindowSenderCheck) {
-  return (channel: string, handler: WindowOnlyHandler, refusal: () => unknown = untrustedSenderReply): void => {
-    ipc.handle(channel, async (event, ...args) => (isMainWindowSender(event) ? await handler(event, ...args) : refusal()));
+  // a channel named literally answers its contract's reply; the refusal is the contract's too
+  return <Channel extends string>(channel: Channel, handler: NamedRequestHandler<Channel>, refusal: () => unknown = untrustedSenderReply): void => {
+    ipc.handle<string>(channel, async (event, ...args) => (isMainWindowSender(event) ? await handler(event, ...args) : refusal()));
   };
 }
 

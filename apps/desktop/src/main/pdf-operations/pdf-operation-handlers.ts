@@ -4,7 +4,7 @@
 import path from 'node:path';
 import { ipcCancelled, type IpcFailure } from '../../shared/ipc/index.js';
 import { documentOperationChannels, type AnyWindowContract } from '../../shared/ipc/window/index.js';
-import { errorMessage, serveArguments, type IpcSenderEvent, type WindowChannels, type WindowChannelHandler } from '../ipc/index.js';
+import { errorMessage, outsideAnswerOf, serveArguments, type IpcSenderEvent, type WindowChannels, type WindowChannelHandler } from '../ipc/index.js';
 import { pushToSender, type FileDialogs } from '../documents/index.js';
 import { registerPdfCoreOperationHandlers, writtenBytes, type AnnotationWriteRequest } from './annotation-writing.js';
 import { ACCESSIBLE_COPY_TIMEOUT_MS, FORWARDED_OPERATIONS, WORKER_REDUCE_TIMEOUT_MS, type HandOver } from './forwarded-operations.js';
@@ -194,7 +194,7 @@ export function registerPdfOperationHandlers(deps: PdfOperationHandlerDeps) {
 
   // the accessibility channels' contracts check the document bytes before the worker runs
   const accessibility = (contract: typeof ops.exportAccessibleCopy | typeof ops.pdfAccessibilityAnalyze | typeof ops.pdfAccessibilityReadStructure, operation: string, timeoutMs?: number) => {
-    const handler: WindowChannelHandler<typeof contract> = async ([request]) => run(operation, request, 'bytes', timeoutMs !== undefined ? { timeoutMs } : undefined);
+    const handler: WindowChannelHandler<typeof contract> = ([request]) => outsideAnswerOf(run(operation, request, 'bytes', timeoutMs !== undefined ? { timeoutMs } : undefined));
     deps.channels.serveWindowChannel(contract, handler);
   };
   accessibility(ops.pdfAccessibilityAnalyze, 'analyzePdfAccessibility');

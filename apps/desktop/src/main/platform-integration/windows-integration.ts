@@ -1,6 +1,7 @@
 // The Windows shell integrations: the Explorer command "Combine in Vellira" and the virtual printer
 // "Vellira Printer", each changed by a PowerShell script shipped with the application. Builds
 // without the scripts, and every other platform, answer that the feature is unavailable.
+import type { ExplorerResult, ExplorerStatusAnswer, PrinterScriptResult, PrinterSetupStatus } from '../../shared/ipc/window/index.js';
 import { execFile, spawn } from 'node:child_process';
 import path from 'node:path';
 import type { IpcRegistrar, MainWindowSenderCheck } from '../ipc/index.js';
@@ -18,16 +19,7 @@ const SCRIPT_ARGUMENTS = ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', '
 
 export type ExplorerAction = 'Refresh' | 'Status' | 'Enable' | 'Disable';
 
-export interface ExplorerResult {
-  ok: boolean;
-  enabled: boolean;
-  message?: string;
-}
-
-export interface PrinterScriptResult {
-  ok: boolean;
-  message: string;
-}
+export type { ExplorerResult, PrinterScriptResult } from '../../shared/ipc/window/index.js';
 
 export interface ScriptRunnerOptions {
   /** `powershell.exe` on Windows; tests put a stand-in here. */
@@ -119,7 +111,7 @@ export function registerWindowsIntegrationHandlers(deps: WindowsIntegrationDeps)
 
   if (explorerScript) void queueExplorer('Refresh');
 
-  windowOnly('explorer:status', async () => {
+  windowOnly('explorer:status', async (): Promise<ExplorerStatusAnswer> => {
     if (!explorerScript) return { available: false, enabled: false, ok: true };
     return { available: true, ...(await queueExplorer('Status')) };
   });
@@ -127,10 +119,10 @@ export function registerWindowsIntegrationHandlers(deps: WindowsIntegrationDeps)
     ['explorer:enable', 'Enable'],
     ['explorer:disable', 'Disable'],
   ] as const) {
-    windowOnly(channel, async () => (explorerScript ? await queueExplorer(action) : { ok: false, enabled: false, message: EXPLORER_UNAVAILABLE }));
+    windowOnly(channel, async (): Promise<ExplorerResult> => (explorerScript ? await queueExplorer(action) : { ok: false, enabled: false, message: EXPLORER_UNAVAILABLE }));
   }
 
-  windowOnly('printer:status', async () => {
+  windowOnly('printer:status', async (): Promise<PrinterSetupStatus> => {
     if (!printerFolder) return { available: false, installed: false };
     const installed = await (deps.isPrinterInstalled?.() ?? Promise.resolve(false)).catch(() => false);
     return { available: true, installed };
@@ -139,7 +131,7 @@ export function registerWindowsIntegrationHandlers(deps: WindowsIntegrationDeps)
     ['printer:install', INSTALL_PRINTER_SCRIPT],
     ['printer:remove', UNINSTALL_PRINTER_SCRIPT],
   ] as const) {
-    windowOnly(channel, async () => (printerFolder ? await runPrinterScript(path.join(printerFolder, script), deps) : { ok: false, message: PRINTER_UNAVAILABLE }));
+    windowOnly(channel, async (): Promise<PrinterScriptResult> => (printerFolder ? await runPrinterScript(path.join(printerFolder, script), deps) : { ok: false, message: PRINTER_UNAVAILABLE }));
   }
 
   return { whenExplorerIdle: () => explorerQueue.then(() => undefined) };

@@ -1,6 +1,6 @@
 // The recovery and session channels of the main window. Automation runs leave no recovery record
 // and restore no session, so every channel is inert there.
-import { fileChannels } from '../../shared/ipc/window/index.js';
+import { fileChannels, type RecoveryLoadResult } from '../../shared/ipc/window/index.js';
 import { isRecord } from '../stores/index.js';
 import type { WindowChannels } from '../ipc/index.js';
 import type { FileFingerprint } from './disk-change-fingerprints.js';
@@ -39,7 +39,7 @@ export function registerRecoveryHandlers(deps: RecoveryHandlerDeps): void {
     return await recoveryService.saveSnapshot(stamped);
   });
 
-  serve(fileChannels.loadRecoverySnapshot, async () => {
+  serve(fileChannels.loadRecoverySnapshot, async (): Promise<RecoveryLoadResult> => {
     if (isAutomationLaunch) return { ok: true, restorable: false };
     return await recoveryService.loadSnapshot();
   });

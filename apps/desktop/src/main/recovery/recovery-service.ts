@@ -1,6 +1,7 @@
 // Crash recovery: the window hands over a snapshot of its unsaved documents now and then; after a
 // crash the record is offered once, without the documents whose files changed since.
 import { binaryValuePath } from '../../shared/ipc/index.js';
+import type { RecoveredDocument, RecoveryLoadResult } from '../../shared/ipc/window/index.js';
 import { isRecord } from '../stores/index.js';
 import { fingerprintsMatch, isFileFingerprint, type FileFingerprint } from './disk-change-fingerprints.js';
 
@@ -10,19 +11,8 @@ export const RECOVERY_STORE = 'recovery-snapshot';
 /** A snapshot is text through and through (its document bytes as Base64); bytes anywhere are refused. */
 export const RECOVERY_BYTES_REFUSED_MESSAGE = 'The recovery snapshot was refused: it holds raw bytes where only text and numbers belong.';
 
-export interface RecoveryDocument {
-  documentId: string;
-  name: string;
-  path: string;
-  currentPageIndex: number;
-  workspace: unknown;
-  pdfBytesBase64?: string;
-  pageEditsDropped?: true;
+export interface RecoveryDocument extends RecoveredDocument {
   sourceFingerprint?: FileFingerprint;
-  /** A password-protected document: its markups, workspace and bytes are kept only sealed. */
-  secured?: true;
-  /** At rest, the sealed workspace, bytes and page-edits flag of a secured document. */
-  sealed?: string;
 }
 
 /** Encryption at rest for the unsaved work of password-protected documents. */
@@ -41,10 +31,7 @@ export interface RecoveryRecord {
   documents: RecoveryDocument[];
 }
 
-export type RecoveryLoadResult =
-  | { ok: true; restorable: false }
-  | { ok: true; restorable: true; updatedAt: string; documents: Omit<RecoveryDocument, 'sourceFingerprint'>[] }
-  | { ok: false; message: string };
+export type { RecoveryLoadResult } from '../../shared/ipc/window/index.js';
 
 export interface RecoveryServiceDeps {
   storeFile?: string;

@@ -1,8 +1,9 @@
 // The rendering channels: the window's only way to the engine processes is the main process's
 // rendering service. The shell adds the trusted-path check of path opens, the request contracts
-// and the text-page delay of one automation run.
-import { engineChannels, HELD_RESULT_GONE } from '../../shared/ipc/window/index.js';
-import type { WindowChannels } from '../ipc/index.js';
+// and the text-page delay of one automation run. The engine's answers pass through as they came:
+// each channel's reply schema checks them before they leave.
+import { engineChannels, HELD_RESULT_GONE, type EngineFailureAnswer } from '../../shared/ipc/window/index.js';
+import { outsideAnswer, outsideAnswerOf, type OutsideAnswer, type WindowChannels } from '../ipc/index.js';
 import { isRecord } from '../pdf-operations/index.js';
 
 export const UNTRUSTED_OPEN_MESSAGE = 'That PDF was not opened through a trusted source.';
@@ -49,7 +50,7 @@ export function registerPdfEngineHandlers(deps: PdfEngineHandlerDeps): void {
   const sleep = deps.sleep ?? defaultSleep;
   const delayMs = deps.isTextSelectionValidation ? textPageDelayMs((deps.env ?? process.env).VELLIRA_VALIDATE_TEXT_PAGE_DELAY_MS) : 0;
 
-  serve(engineChannels.pdfEngineOpenDocument, async (request) => {
+  serve(engineChannels.pdfEngineOpenDocument, async (request): Promise<EngineFailureAnswer | OutsideAnswer> => {
     const given = isRecord(request) ? request : {};
     let record = given;
     if (given.heldResult !== undefined) {
@@ -65,23 +66,23 @@ export function registerPdfEngineHandlers(deps: PdfEngineHandlerDeps): void {
     if (!hasBytes && typeof filePath === 'string' && filePath !== '' && !(await deps.isPdfReadPathAuthorized(filePath))) {
       return { ok: false, reason: 'open-failed', message: UNTRUSTED_OPEN_MESSAGE };
     }
-    return await engine.openDocument(record as never);
+    return outsideAnswer(await engine.openDocument(record as never));
   });
 
   serve(engineChannels.pdfEngineCloseDocument, async ([documentId]) => {
     await engine.closeDocument(documentId);
     return { ok: true };
   });
-  serve(engineChannels.pdfEngineRenderPage, ([request]) => engine.renderPage(request as never));
-  serve(engineChannels.pdfEngineRenderPageTile, ([request]) => engine.renderPageTile(request as never));
-  serve(engineChannels.pdfEngineRenderPageFromBytes, ([request]) => engine.renderPageFromBytes(request as never));
-  serve(engineChannels.pdfEngineGetPageDescriptor, ([id, page]) => engine.getPageDescriptor(id, page));
+  serve(engineChannels.pdfEngineRenderPage, ([request]) => outsideAnswerOf(engine.renderPage(request as never)));
+  serve(engineChannels.pdfEngineRenderPageTile, ([request]) => outsideAnswerOf(engine.renderPageTile(request as never)));
+  serve(engineChannels.pdfEngineRenderPageFromBytes, ([request]) => outsideAnswerOf(engine.renderPageFromBytes(request as never)));
+  serve(engineChannels.pdfEngineGetPageDescriptor, ([id, page]) => outsideAnswerOf(engine.getPageDescriptor(id, page)));
   serve(engineChannels.pdfEngineGetTextPage, async ([id, page]) => {
     if (delayMs > 0) await sleep(delayMs);
-    return await engine.getTextPage(id, page);
+    return outsideAnswer(await engine.getTextPage(id, page));
   });
-  serve(engineChannels.pdfEngineGetPageTexts, ([id, pages]) => engine.getPageTexts(id, pages));
-  serve(engineChannels.pdfEngineGetAnnotations, ([id, page]) => engine.getAnnotations(id, page));
-  serve(engineChannels.pdfEngineGetPageObjects, ([id, page]) => engine.getPageObjects(id, page));
-  serve(engineChannels.pdfEngineGetPageBoxes, ([id, page]) => engine.getPageBoxes(id, page));
+  serve(engineChannels.pdfEngineGetPageTexts, ([id, pages]) => outsideAnswerOf(engine.getPageTexts(id, pages)));
+  serve(engineChannels.pdfEngineGetAnnotations, ([id, page]) => outsideAnswerOf(engine.getAnnotations(id, page)));
+  serve(engineChannels.pdfEngineGetPageObjects, ([id, page]) => outsideAnswerOf(engine.getPageObjects(id, page)));
+  serve(engineChannels.pdfEngineGetPageBoxes, ([id, page]) => outsideAnswerOf(engine.getPageBoxes(id, page)));
 }

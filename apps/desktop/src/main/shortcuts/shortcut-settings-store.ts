@@ -1,4 +1,5 @@
 // The user's keyboard-shortcut overrides: command id to a shortcut text, or null for none.
+import type { ShortcutUpdateResult } from '../../shared/ipc/window/index.js';
 import { parseShortcutBinding } from '../../shared/commands/shortcut-binding.js';
 import { MAX_IDENTIFIER_LENGTH } from '../../shared/ipc/index.js';
 import { createSerialQueue } from '../stores/serial-queue.js';
@@ -32,7 +33,7 @@ export function normalizeShortcutOverrides(value: unknown): ShortcutOverrides {
   return { ...normalized };
 }
 
-export type ShortcutUpdateResult = { ok: true; overrides: ShortcutOverrides } | { ok: false; reason: 'write-failed'; message: string };
+export type { ShortcutUpdateResult } from '../../shared/ipc/window/index.js';
 
 export interface ShortcutSettingsStoreDeps {
   readJson: <Value>(store: string, fallback: Value) => Promise<Value>;

@@ -235,7 +235,7 @@ export function createSigningService(deps: SigningServiceDeps) {
     const { path: filePath, password } = (request ?? {}) as { path?: unknown; password?: unknown };
     if (request === null || typeof request !== 'object' || typeof filePath !== 'string' || typeof password !== 'string') return fail('read-failed', 'signing.importInvalid');
     if (!approvedPaths.has(filePath)) return fail('read-failed', 'signing.chooseBeforeImport');
-    let result: { ok: boolean; reason?: string };
+    let result: Awaited<ReturnType<typeof storeDigitalIdentityMaterial>> | Failure;
     try {
       const bytes = await readBounded(filePath, MAX_IDENTITY_FILE_BYTES);
       result = bytes === 'too-large' ? fail('read-failed', 'signing.idFileSize') : await storeDigitalIdentityMaterial(filePath, bytes, password);

@@ -1,7 +1,7 @@
 // The six stamp folder channels of the main window over one stamp folder service.
 import path from 'node:path';
 import { identityAndDataChannels as data } from '../../shared/ipc/window/index.js';
-import type { StampFolderSource } from '../../shared/toolsets/index.js';
+import type { StampFolderAnswer, StampFolderSource } from '../../shared/toolsets/index.js';
 import type { FileDialogs } from '../documents/index.js';
 import type { AtomicFileWrite } from '../files/index.js';
 import type { WindowChannels } from '../ipc/index.js';
@@ -37,7 +37,7 @@ export function registerStampFolderHandlers(deps: StampFolderHandlerDeps): Stamp
   });
   const serve = deps.channels.serveWindowChannel;
   serve(data.listStampFolder, () => service.refresh());
-  serve(data.chooseStampFolder, async () => {
+  serve(data.chooseStampFolder, async (): Promise<StampFolderAnswer> => {
     const window = deps.getMainWindow();
     const chosen = await deps.dialog.showOpenDialog(window ?? undefined, {
       title: deps.format('interactiveStamp.folderChoose'),
@@ -48,7 +48,7 @@ export function registerStampFolderHandlers(deps: StampFolderHandlerDeps): Stamp
     return service.setFolder(folder);
   });
   serve(data.resetStampFolder, () => service.setFolder(null));
-  serve(data.revealStampFolder, async () => {
+  serve(data.revealStampFolder, async (): Promise<StampFolderAnswer> => {
     const listed = await service.refresh();
     if (!listed.ok) return listed;
     // the file manager opens outside the queue: it may take its time

@@ -1,30 +1,48 @@
 // The signing, digital-ID and trust channels: each runs inside the shared handler wrapper under
 // its own channel name and answers what its service answers. Their contracts refuse other
 // senders first; the services read the rest of each request.
-import { documentOperationChannels as operations, identityAndDataChannels as identity, type AnyWindowContract } from '../../shared/ipc/window/index.js';
-import { serveArguments, type WindowChannels } from '../ipc/index.js';
+import {
+  documentOperationChannels as operations,
+  identityAndDataChannels as identity,
+  type AnyWindowContract,
+  type CertificatePreviewAnswer,
+  type SignatureVerificationAnswer,
+  type TrustChangeAnswer,
+  type TrustedCertificate,
+  type DigitalIdCreationAnswer,
+  type DigitalIdFileChoice,
+  type DigitalIdImportAnswer,
+  type DigitalIdListAnswer,
+  type SavedSignaturesAnswer,
+  type SavedSignaturesSaved,
+  type SignFieldAnswer,
+  type SigningFailure,
+} from '../../shared/ipc/window/index.js';
+import { serveArguments, type ServedReply, type WindowChannels } from '../ipc/index.js';
 
-/** The signing service of the document runtime's signing rules. */
+type Answering<Reply> = Reply | Promise<Reply>;
+
+/** The signing service of the document runtime's signing rules, as its channels answer. */
 export interface SigningService {
-  listDigitalIdentities(): unknown;
-  selectImportFile(): unknown;
-  importWithPassword(request: unknown): unknown;
-  importViaDialog(): unknown;
-  removeDigitalIdentity(id: unknown): unknown;
-  listSavedSignatures(): unknown;
-  saveSavedSignatures(list: unknown): unknown;
-  signField(request: unknown): unknown;
+  listDigitalIdentities(): Answering<DigitalIdListAnswer>;
+  selectImportFile(): Answering<DigitalIdFileChoice>;
+  importWithPassword(request: unknown): Answering<DigitalIdImportAnswer>;
+  importViaDialog(): Answering<SigningFailure>;
+  removeDigitalIdentity(id: unknown): Answering<DigitalIdListAnswer>;
+  listSavedSignatures(): Answering<SavedSignaturesAnswer>;
+  saveSavedSignatures(list: unknown): Answering<SavedSignaturesSaved>;
+  signField(request: unknown): Answering<SignFieldAnswer>;
 }
 
 /** The certificate trust, identity creation and export, and verification service. */
 export interface TrustService {
-  createIdentity(request: unknown): unknown;
-  exportIdentity(request: unknown): unknown;
-  listTrustedCertificates(): unknown;
-  previewTrustCertificate(): unknown;
-  trustCertificate(request: unknown): unknown;
-  removeTrust(fingerprint: unknown): unknown;
-  verifySignatures(bytes: unknown, force?: boolean): unknown;
+  createIdentity(request: unknown): Answering<DigitalIdCreationAnswer>;
+  exportIdentity(request: unknown): Answering<TrustChangeAnswer>;
+  listTrustedCertificates(): Answering<TrustedCertificate[]>;
+  previewTrustCertificate(): Answering<CertificatePreviewAnswer>;
+  trustCertificate(request: unknown): Answering<TrustChangeAnswer>;
+  removeTrust(fingerprint: unknown): Answering<TrustChangeAnswer>;
+  verifySignatures(bytes: unknown, force?: boolean): Answering<SignatureVerificationAnswer>;
 }
 
 export type SharedHandlerWrapper = (channel: string, handler: (...args: unknown[]) => unknown) => (...args: unknown[]) => Promise<unknown>;
@@ -54,22 +72,24 @@ export function registerSigningHandlers(deps: SigningHandlerDeps): void {
   const logError = deps.logError ?? ((label: string, error: unknown) => console.error(`[${label}]`, error));
   const wrap = deps.wrap ?? createSharedHandlerWrapper(logError);
   const { signingService: signing, management: trust } = deps;
+  // each channel's service call is checked against its contract's reply
+  const channel = <Contract extends AnyWindowContract>(contract: Contract, run: (...args: unknown[]) => ServedReply<Contract>): [AnyWindowContract, (...args: unknown[]) => unknown] => [contract, run];
   const served: [AnyWindowContract, (...args: unknown[]) => unknown][] = [
-    [identity.listDigitalIDs, () => signing.listDigitalIdentities()],
-    [identity.selectDigitalIDForImport, () => signing.selectImportFile()],
-    [identity.importDigitalIDWithPassword, (request) => signing.importWithPassword(request)],
-    [identity.digitalIdImport, () => signing.importViaDialog()],
-    [identity.removeDigitalID, (id) => signing.removeDigitalIdentity(id)],
-    [identity.listSavedSignatures, () => signing.listSavedSignatures()],
-    [identity.saveSavedSignatures, (list) => signing.saveSavedSignatures(list)],
-    [operations.signField, (request) => signing.signField(request)],
-    [identity.createDigitalID, (request) => trust.createIdentity(request)],
-    [identity.exportDigitalID, (request) => trust.exportIdentity(request)],
-    [identity.listTrustedCertificates, () => trust.listTrustedCertificates()],
-    [identity.previewTrustCertificate, () => trust.previewTrustCertificate()],
-    [identity.trustCertificate, (request) => trust.trustCertificate(request)],
-    [identity.removeCertificateTrust, (fingerprint) => trust.removeTrust(fingerprint)],
-    [operations.verifySignatures, (bytes, force) => trust.verifySignatures(bytes, force === true)],
+    channel(identity.listDigitalIDs, () => signing.listDigitalIdentities()),
+    channel(identity.selectDigitalIDForImport, () => signing.selectImportFile()),
+    channel(identity.importDigitalIDWithPassword, (request) => signing.importWithPassword(request)),
+    channel(identity.digitalIdImport, () => signing.importViaDialog()),
+    channel(identity.removeDigitalID, (id) => signing.removeDigitalIdentity(id)),
+    channel(identity.listSavedSignatures, () => signing.listSavedSignatures()),
+    channel(identity.saveSavedSignatures, (list) => signing.saveSavedSignatures(list)),
+    channel(operations.signField, (request) => signing.signField(request)),
+    channel(identity.createDigitalID, (request) => trust.createIdentity(request)),
+    channel(identity.exportDigitalID, (request) => trust.exportIdentity(request)),
+    channel(identity.listTrustedCertificates, () => trust.listTrustedCertificates()),
+    channel(identity.previewTrustCertificate, () => trust.previewTrustCertificate()),
+    channel(identity.trustCertificate, (request) => trust.trustCertificate(request)),
+    channel(identity.removeCertificateTrust, (fingerprint) => trust.removeTrust(fingerprint)),
+    channel(operations.verifySignatures, (bytes, force) => trust.verifySignatures(bytes, force === true)),
   ];
   for (const [contract, run] of served) {
     const wrapped = wrap(contract.channel, run);

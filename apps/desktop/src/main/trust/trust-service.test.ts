@@ -76,7 +76,7 @@ function setup(options: { now?: () => number; online?: () => boolean } = {}) {
     })),
     identityMaterial: vi.fn(async (id: string) => (id === 'id-1' ? { privateKeyPem: 'KEY', certificatePem: pem.leaf } : undefined)),
     publicCertificate: vi.fn(async (id: string) => (id === 'id-1' ? pem.leaf : undefined)),
-    storeDigitalIdentityMaterial: vi.fn(async (fileName: string) => ({ ok: true, identity: { id: 'new', location: fileName } })),
+    storeDigitalIdentityMaterial: vi.fn(async (fileName: string) => ({ ok: true as const, identity: { id: 'new', location: fileName }, identities: [{ id: 'new', location: fileName }] })),
   } satisfies IdentityStore;
   let online = options.online ?? (() => false);
   const service = createTrustService({
@@ -272,7 +272,7 @@ describe('digital-ID export and creation', () => {
     const target = path.join(data, 'mine.p12');
     savePaths.push(target);
     const reply = await service.createIdentity({ name: 'Alex Estimator', email: 'alex@example.com', password: 'a long backup password' });
-    expect(reply).toEqual({ ok: true, identity: { id: 'new', location: 'Alex Estimator.p12' } });
+    expect(reply).toEqual({ ok: true, identity: { id: 'new', location: 'Alex Estimator.p12' }, identities: [{ id: 'new', location: 'Alex Estimator.p12' }] });
     expect(await readFile(target, 'utf8')).toBe('p12 of Alex Estimator');
     expect(identities.storeDigitalIdentityMaterial).toHaveBeenCalledWith('Alex Estimator.p12', expect.any(Uint8Array), 'a long backup password');
   });

@@ -2,6 +2,7 @@
 // keeps the trusted-certificate list (one change at a time), the one previewed certificate and a
 // small verification cache. Creating identities, encoding backups and verifying signatures are the
 // signing runtime's; they come in through `runtime`.
+import type { DigitalIdCreationAnswer, DigitalIdImportAnswer } from '../../shared/ipc/window/index.js';
 import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { z } from 'zod';
@@ -63,7 +64,7 @@ export interface IdentityStore {
   listDigitalIdentities(): Promise<{ ok: boolean; identities?: DigitalIdentitySummary[]; message?: string }>;
   identityMaterial(id: string): Promise<IdentityMaterial | undefined>;
   publicCertificate(id: string): Promise<string | undefined>;
-  storeDigitalIdentityMaterial(fileName: string, bytes: Uint8Array, password: string): Promise<unknown>;
+  storeDigitalIdentityMaterial(fileName: string, bytes: Uint8Array, password: string): Promise<DigitalIdImportAnswer>;
 }
 
 export interface TrustServiceDeps {
@@ -247,7 +248,7 @@ export function createTrustService(deps: TrustServiceDeps): FullTrustService {
     return result.filePath;
   }
 
-  async function createIdentity(request: unknown) {
+  async function createIdentity(request: unknown): Promise<DigitalIdCreationAnswer> {
     const parsed = createIdentitySchema.safeParse(request);
     if (!parsed.success) return trustFailure(text, 'securityWorkflow.service.EnterYourNameAndABackupPassword', 'read-failed');
     const { name, email, password } = parsed.data;

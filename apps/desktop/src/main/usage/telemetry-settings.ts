@@ -2,17 +2,12 @@
 // `app:update-telemetry-settings`. An opt-out takes effect at once, before any queued update runs,
 // and the next opt-in gets a new consent identifier, so a withdrawn consent is never revived.
 import { randomUUID } from 'node:crypto';
-import { isUsagePurpose, type UsagePurpose } from '../../shared/ipc/index.js';
+import { isUsagePurpose } from '../../shared/ipc/index.js';
 import { isPlainRecord, isUuid } from './usage-limits.js';
 import type { UsageConsent } from './usage-analytics.js';
+import type { TelemetrySettings, TelemetrySettingsAnswer } from '../../shared/ipc/window/index.js';
 
-export interface TelemetrySettings {
-  isErrorReportingEnabled: boolean;
-  isUsageAnalyticsEnabled: boolean;
-  usagePurpose: UsagePurpose | null;
-  consentPromptShownAt?: string;
-  usageConsentId?: string;
-}
+export type { TelemetrySettings, TelemetrySettingsAnswer } from '../../shared/ipc/window/index.js';
 
 export interface TelemetrySettingsUpdate {
   isErrorReportingEnabled?: boolean;
@@ -20,10 +15,6 @@ export interface TelemetrySettingsUpdate {
   usagePurpose?: string | null;
   consentPromptShownAt?: string;
 }
-
-export type TelemetrySettingsAnswer =
-  | { ok: true; settings: TelemetrySettings }
-  | { ok: false; reason: 'write-failed'; settings: TelemetrySettings };
 
 export function normalizeTelemetrySettings(value: unknown): TelemetrySettings {
   const record = isPlainRecord(value) ? value : {};

@@ -3,6 +3,7 @@
 // encoded as PNG. Everything is in the page's frame as displayed (its own quarter turn applied by
 // the engine), which is also the frame of the text runs handed to the analysis and of the
 // `renderRotation` the images carry, so recognised lines land where the page shows them.
+import type { PdfEngineBridge } from '../main-window-bridge-types.js';
 import {
   analyzeOcrPageRegions,
   embeddedTextRectsForOcrPage,
@@ -47,7 +48,7 @@ export interface OcrCanvasKit {
 }
 
 export interface OcrRasterDeps {
-  renderPageTile(request: Record<string, unknown>): Promise<unknown>;
+  renderPageTile(request: Parameters<PdfEngineBridge['renderPageTile']>[0]): Promise<unknown>;
   decodeBase64(text: string): Uint8Array | undefined;
   canvas: OcrCanvasKit;
   messages: OcrRasterMessages;

@@ -7,7 +7,7 @@ import { msg, msgPlural, type MessageRef } from '@vellira/core';
 import { renderMessage } from '../shell/index.js';
 import type { DocumentSession, DocumentState } from '../session/index.js';
 import type { StatusTone } from './open-documents.js';
-import { readSaveAnswer, type SaveLease, type SaveMode } from './save-document.js';
+import { readSaveAnswer, type SaveLease, type SaveMode, type SaveRequest } from './save-document.js';
 
 /** How long Save All, the one-document save and the exit flush wait for a running save. */
 export const SAVE_BATCH_WAIT_LIMIT_MS = 30_000;
@@ -207,7 +207,7 @@ export function closeCancelledMessage(name: string, outcome: DocumentSaveOutcome
 // ---- the window's save of one session ----
 
 export interface WindowSaveSessionDeps {
-  saveAnnotatedPdf(payload: Record<string, unknown>): Promise<unknown>;
+  saveAnnotatedPdf(payload: SaveRequest): Promise<unknown>;
   prepareSharedSave(documentId: string, mode: SaveMode): Promise<SaveLease | undefined>;
   commitSaveLease(lease: SaveLease): Promise<unknown> | unknown;
   releaseSaveLease(lease: SaveLease): Promise<unknown> | unknown;
@@ -226,7 +226,7 @@ export function createWindowSaveSession(deps: WindowSaveSessionDeps): SaveBatchD
     let committed = false;
     try {
       await deps.prepareForSave(session);
-      const payload: Record<string, unknown> = { ...session.savePayload(mode, deps.selectedTool()) };
+      const payload: SaveRequest = { ...session.savePayload(mode, deps.selectedTool()) };
       capture();
       const answer = readSaveAnswer(await deps.saveAnnotatedPdf(payload));
       if (!answer.ok) return { ok: false, cancelled: answer.reason === 'cancelled' };

@@ -3,12 +3,15 @@
 // the saved file only when the document did not change while the save ran.
 import { msg, msgPlural, type MessageRef } from '@vellira/core';
 import { isRecord } from '../../shared/guards/index.js';
-import { bumpDocumentByteRevision, documentByteRevision, DocumentSession, type DocumentByteReference, type DocumentState, type WorkspaceLayerReferenceRecord } from '../session/index.js';
+import { bumpDocumentByteRevision, documentByteRevision, DocumentSession, type DocumentByteReference, type DocumentState, type SavePayload, type WorkspaceLayerReferenceRecord } from '../session/index.js';
 import { documentsState, windowDocuments } from '../state/index.js';
 import { documentPassword } from './document-passwords.js';
 import { annotationImportInFlight, markupsCompleteForAction } from './markup-import.js';
 import type { StatusTone } from './open-documents.js';
 import type { SaveProgress } from './save-progress.js';
+
+/** What a save sends: the session's payload, with the password of a secured document. */
+export type SaveRequest = SavePayload & { password?: string };
 
 export type SaveMode = 'save' | 'saveAs';
 export type SaveOutcome = 'refused' | 'noop' | 'success' | 'canceled' | 'failed';
@@ -17,7 +20,7 @@ export type SaveOutcome = 'refused' | 'noop' | 'success' | 'canceled' | 'failed'
 export type SaveLease = unknown;
 
 export interface SaveDocumentDeps {
-  saveAnnotatedPdf(payload: Record<string, unknown>): Promise<unknown>;
+  saveAnnotatedPdf(payload: SaveRequest): Promise<unknown>;
   onSaveAnnotatedPdfProgress(listener: (progress: unknown) => void): (() => void) | void;
   progress: SaveProgress;
   setStatus(message: MessageRef | string, tone?: StatusTone): void;
@@ -192,7 +195,7 @@ export async function saveAnnotatedPdf(mode: SaveMode): Promise<void> {
     try {
       // 12. the revisions are read right after the payload, with no await before the send
       await d.prepareForSave(session);
-      const payload: Record<string, unknown> = { ...session.savePayload(effective, d.selectedTool()) };
+      const payload: SaveRequest = { ...session.savePayload(effective, d.selectedTool()) };
       if (state.isSecured) {
         const password = documentPassword(state.id);
         if (password !== undefined) payload.password = password;

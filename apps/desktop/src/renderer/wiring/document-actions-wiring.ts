@@ -454,7 +454,7 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
   const ocrRuns = createOcrRuns({
     ...applyFrame,
     recomputeFlattenRecoveryFromBytes: record.recomputeFlattenRecoveryFromBytes,
-    renderPageTile: (request) => pdfEngine.renderPageTile(request as never),
+    renderPageTile: (request) => pdfEngine.renderPageTile(request),
     pageImagesBegin: () => bridge.pageImages.begin(),
     pageImagesAppend: (request) => bridge.pageImages.append(request),
     pageImagesDiscard: (sessionId) => bridge.pageImages.discard(sessionId),
@@ -557,8 +557,8 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
       };
     },
     // hidden layers stay hidden in the preview, as in the view
-    renderTile: (request) => pdfEngine.renderPageTile({ ...request, ...layersOf(request.documentId) }) as never,
-    renderPage: (request) => pdfEngine.renderPage({ ...request, ...layersOf(request.documentId) }) as never,
+    renderTile: (request) => pdfEngine.renderPageTile({ ...request, ...layersOf(request.documentId) }),
+    renderPage: (request) => pdfEngine.renderPage({ ...request, ...layersOf(request.documentId) }),
     storedSettings: (kind) => {
       const stored = state.workspace[kind === 'numberPages' ? 'pageNumberSettings' : 'headerFooterSettings'];
       return stored ? normalizeHeaderFooterSettings(stored, kind) : undefined;

@@ -50,6 +50,7 @@ import {
   type OpenOutcome,
   type SaveMode,
   type SaveOutcome,
+  type SaveRequest,
   type StatusTone,
 } from '../documents/index.js';
 import { addAnnotationsToDocument, configureNativeImportCreationQueue, returnToSelectionModeAfterDrawing, syncSelectedToolFromDocument } from '../markup/index.js';
@@ -640,7 +641,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
   });
 
   configureSaveDocument({
-    saveAnnotatedPdf: (payload) => bridge.saveAnnotatedPdf(payload as never),
+    saveAnnotatedPdf: (payload) => bridge.saveAnnotatedPdf(payload),
     onSaveAnnotatedPdfProgress: (listener) => bridge.onSaveAnnotatedPdfProgress(listener),
     progress: saveProgress,
     setStatus: status,
@@ -663,7 +664,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
   });
 
   const saveSessionDeps = {
-    saveAnnotatedPdf: (payload: Record<string, unknown>) => bridge.saveAnnotatedPdf(payload as never),
+    saveAnnotatedPdf: (payload: SaveRequest) => bridge.saveAnnotatedPdf(payload),
     prepareSharedSave,
     commitSaveLease,
     releaseSaveLease,

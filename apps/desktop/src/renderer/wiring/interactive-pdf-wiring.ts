@@ -47,10 +47,10 @@ export function wireInteractivePdf(wiring: InteractivePdfWiring): void {
     protected: (state) => isSecuredDocument(state as never) || hasProtectedPdfSignature(state as never),
     bakeMarkups: wiring.bakeMarkups,
     bridge: {
-      openInteractivePdf: (request) => wiring.bridge.openInteractivePdf(request as never),
-      syncInteractivePdf: (layout) => wiring.bridge.syncInteractivePdf(layout as never),
+      openInteractivePdf: (request) => wiring.bridge.openInteractivePdf(request),
+      syncInteractivePdf: (layout) => wiring.bridge.syncInteractivePdf(layout),
     },
-    onInteractivePdfClosed: (listener) => wiring.bridge.onInteractivePdfClosed(listener as never),
+    onInteractivePdfClosed: (listener) => wiring.bridge.onInteractivePdfClosed(listener),
     lockedElements: () => [elements.annotationToolbar, elements.styleToolbar, elements.rail, elements.sidebar, elements.footer, elements.markupTable, elements.primaryPane, elements.secondaryPane],
     focusTabStrip: () => elements.primaryTabStrip.querySelector<HTMLElement>('[role="tab"][aria-selected="true"], [role="tab"], button')?.focus(),
     setStatus: (message, tone) => setStatus(message as never, tone as never),

@@ -156,8 +156,8 @@ export function createMarkupTableWiring(record: MarkupTableWiringRecord): Markup
     tableFilter: (state) => markupTableFilter(state, markupTableState),
     storage: () => globalThis.localStorage,
     setStatus: (message, tone) => setStatus(message, tone),
-    saveText: async (request) => (await bridge.saveOcrText(request)) as never,
-    savePdf: async (request) => (await bridge.savePdfFile(request)) as never,
+    saveText: async (request) => await bridge.saveOcrText(request),
+    savePdf: async (request) => await bridge.savePdfFile(request),
     buildMarkupSummaryPdf: (request) => bridge.markupSummaryPdf(request) as Promise<unknown>,
     buildTakeoffSummaryPdf: (request) => bridge.takeoffSummaryPdf(request) as Promise<unknown>,
     renderThumbnails: (state, markups) => {
@@ -175,7 +175,7 @@ export function createMarkupTableWiring(record: MarkupTableWiringRecord): Markup
         markups,
       );
     },
-    insertPdfPages: async (request) => (await bridge.insertPages(request)) as never,
+    insertPdfPages: async (request) => await bridge.insertPages(request),
     writeClipboardText: (text) => navigator.clipboard.writeText(text),
     beginUsage: (commandId, state) => reports.beginUsage(commandId, state),
     onResultsExported: (state) => reports.onResultsExported(state),

@@ -497,7 +497,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     noteToolUsed: () => undefined,
     recordUsage: (event) => {
       if (!record.isUsageEnabled()) return;
-      void Promise.resolve(record.bridge.reportUsageEvent?.({ eventName: event.action, ...event } as never)).catch(() => undefined); // a lost usage event costs nothing else
+      void Promise.resolve(record.bridge.reportUsageEvent?.({ eventName: event.action, ...event })).catch(() => undefined); // a lost usage event costs nothing else
     },
     scrollerForPane: (pane) => record.scrollerForPane(pane === 'secondary' ? 'secondary' : 'primary'),
     requestAnimationFrame: (callback) => void requestAnimationFrame(() => callback()),
@@ -518,7 +518,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
         const state = documentsState.documentState;
         if (state) ctx().sessionForState?.(state)?.setCurrentPage(page);
         record.updateChrome();
-        void record.bridge.showContextMenu({ kind: 'page', page, canPaste: state !== undefined, x: Math.round(event.clientX), y: Math.round(event.clientY) } as never);
+        void record.bridge.showContextMenu({ kind: 'page', page, canPaste: state !== undefined, x: Math.round(event.clientX), y: Math.round(event.clientY) });
       },
       { signal },
     );
@@ -650,7 +650,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     },
     setAppToolchests: (list) => setAppToolchests(list),
     updateSessionToolchests: (state, list, markChanged) => void (state && sessionFor(state)?.updateWorkspaceToolchests(list, { markDirty: markChanged })),
-    saveToolchests: async (list) => (await record.bridge.saveToolchests(list as never)) as { ok: true; toolchests: unknown[] } | { ok: false; message?: string },
+    saveToolchests: async (list) => (await record.bridge.saveToolchests(list)) as { ok: true; toolchests: unknown[] } | { ok: false; message?: string },
     confirm: (options) => showConfirmDialog(options),
     formatMessage: renderMessage,
     setStatus: (message, tone) => setStatus(message, tone ?? 'info'),

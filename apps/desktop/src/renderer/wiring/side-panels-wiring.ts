@@ -187,7 +187,7 @@ export function createSidePanelsWiring(record: SidePanelsRecord) {
     saveAttachment: async ({ filename, dataBase64 }) => {
       // large attachments cross on the byte path
       const request = dataBase64.length <= MAX_CONTROL_TEXT_BYTES ? { filename, dataBase64 } : { filename, bytes: Uint8Array.from(atob(dataBase64), (character) => character.charCodeAt(0)) };
-      return (await bridge.saveAttachment(request)) as never;
+      return await bridge.saveAttachment(request);
     },
   });
 

@@ -174,7 +174,7 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
     renderSidebar: () => renderSidebar(),
     setCurrentPage: (page) => deps.setCurrentPage(page),
     formatter: () => windowLocalization().formatter(),
-    exportText: (payload) => bridge.exportText(payload as never),
+    exportText: (payload) => bridge.exportText(payload),
   });
 
   const readingOrder = createA11yStructurePanel<DocumentState>({
@@ -303,15 +303,15 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
       // the toggle modifier follows the platform capabilities: Command on macOS, Control elsewhere
       isMacPlatform: () => appDataState.appPlatformCapabilities.platform === 'darwin',
       setStatus: (message, tone) => setStatus(message, tone),
-      awaitThumbnailDragRelease: async () => (await bridge.awaitThumbnailDragRelease()) as never,
+      awaitThumbnailDragRelease: async () => await bridge.awaitThumbnailDragRelease(),
       extractPagesBytes: async (request) => {
         const answer = (await bridge.extractPages(request)) as { ok?: unknown; bytes?: unknown; message?: unknown } | undefined;
         // the operation answers its PDF as an ArrayBuffer
         const bytes = answer?.bytes instanceof ArrayBuffer ? new Uint8Array(answer.bytes) : answer?.bytes instanceof Uint8Array ? answer.bytes : undefined;
         return { ok: answer?.ok === true, ...(bytes ? { bytes } : {}), ...(typeof answer?.message === 'string' ? { message: answer.message } : {}) };
       },
-      savePdfFile: async (request) => (await bridge.savePdfFile(request)) as never,
-      writeClipboardPdf: async (bytes) => (await bridge.writeClipboardPdf(bytes)) as never,
+      savePdfFile: async (request) => await bridge.savePdfFile(request),
+      writeClipboardPdf: async (bytes) => await bridge.writeClipboardPdf(bytes),
       readClipboard: () => bridge.readClipboard(),
       searchSelection: () => searchHighlightState()?.selected,
       renderSymbolSearchCard: (container) => {

@@ -75,7 +75,7 @@ export function createSigningWiring(record: SigningWiringRecord) {
    * command service takes the new identity.
    */
   const importDigitalIdentity = async (): Promise<boolean> => {
-    const chosen = await bridge.selectDigitalIDForImport();
+    const chosen: Partial<Record<'ok' | 'path' | 'name' | 'reason' | 'message', unknown>> = await bridge.selectDigitalIDForImport();
     if (!isRecord(chosen) || chosen.ok !== true || typeof chosen.path !== 'string') {
       if (isRecord(chosen) && chosen.reason !== 'cancelled') setStatus(typeof chosen.message === 'string' && chosen.message !== '' ? chosen.message : msg('digitalId.importFailed'), 'error');
       return false;
@@ -140,9 +140,9 @@ export function createSigningWiring(record: SigningWiringRecord) {
     importDigitalIdentity,
     refreshDigitalIdentities,
     beginUsage: record.beginUsage,
-    applyAnnotations: (request) => bridge.applyAnnotations(request as never),
-    signField: (request) => bridge.signField(request as never),
-    saveSavedSignatures: (list: SavedSignature[]) => bridge.saveSavedSignatures(list as never),
+    applyAnnotations: (request) => bridge.applyAnnotations(request),
+    signField: (request) => bridge.signField(request),
+    saveSavedSignatures: (list: SavedSignature[]) => bridge.saveSavedSignatures(list),
   };
 
   /** Opens the signing dialog once the document's own markups are in. */
@@ -227,7 +227,7 @@ export function createSigningWiring(record: SigningWiringRecord) {
     if (!confirmed) return setStatus(msg(clearing ? 'status.clearSignatureCancelled' : 'status.deleteFieldCancelled'));
     if (active() !== state) return switched();
     const request = { bytes: state.originalBytes.slice(), fieldName };
-    const answer = (await (clearing ? bridge.clearSignatureField(request as never) : bridge.deleteSignatureField(request as never))) as { ok?: unknown; bytes?: unknown; permissionsRemoved?: unknown; message?: unknown } | undefined;
+    const answer = (await (clearing ? bridge.clearSignatureField(request) : bridge.deleteSignatureField(request))) as { ok?: unknown; bytes?: unknown; permissionsRemoved?: unknown; message?: unknown } | undefined;
     if (active() !== state) return switched();
     const revision = byteArrayOf(answer?.bytes);
     if (answer?.ok !== true || !revision) return setStatus(typeof answer?.message === 'string' ? answer.message : msg(clearing ? 'status.signatureCannotClearNow' : 'status.fieldCannotDeleteNow'), 'error');

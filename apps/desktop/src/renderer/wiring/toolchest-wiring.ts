@@ -171,7 +171,7 @@ export function createToolchestWiring(record: ToolchestWiringRecord) {
     attachToolchestDropTarget: (element, state, toolset) => attachToolchestDropTarget(placing, element, state, toolset),
     createToolsetFromDialog: (state) => void createToolsetFromDialog(placing, state),
     applyAddSelectionToToolchestCommand: (id) => void applyAddSelectionToToolchestCommand(placing, id),
-    showContextMenu: (request) => void bridge.showContextMenu(request as never),
+    showContextMenu: (request) => void bridge.showContextMenu(request),
     normalizeTool: (tool) => normalizeTool(tool),
     iconElement: (symbol) => symbolIconElement(symbol),
     imageElementForItem: (item, label) => imageElementForItem(item, label),
@@ -194,7 +194,7 @@ export function createToolchestWiring(record: ToolchestWiringRecord) {
       return true;
     },
     setStatus: (message, tone) => setStatus(message, tone ?? 'info'),
-    exportToolset: async (request) => (await bridge.exportToolset(request as never)) as never,
+    exportToolset: async (request) => await bridge.exportToolset(request),
     importToolsetFile: async () => {
       const answer = (await bridge.importToolsetFile()) as { ok: boolean; archive?: unknown };
       // the bridge may hand the bytes over as an ArrayBuffer

@@ -88,7 +88,7 @@ export function createVisualSearchWiring(record: VisualSearchWiringRecord) {
 
   const rasterSource = (state: DocumentState) =>
     createPageRasterSource(String(state.pdf.id), (pageIndex) => descriptor(state, pageIndex), {
-      engine: bridge.pdfEngine as never,
+      engine: bridge.pdfEngine,
       decodePng: canvasPngDecoder(texts.t),
       translate: texts.t,
     });
@@ -103,7 +103,11 @@ export function createVisualSearchWiring(record: VisualSearchWiringRecord) {
       pageAt: descriptor,
       // markups added during a search do not make its page results stale; new bytes do
       documentRevision: (state) => ({ documentId: state.id, byteRevision: documentByteRevision(state), workspaceRevision: 0 }),
-      getTextPage: async (state, pageIndex) => (await bridge.pdfEngine.getTextPage(String(state.pdf.id), pageIndex)) as never,
+      getTextPage: async (state, pageIndex) => {
+        const page = await bridge.pdfEngine.getTextPage(String(state.pdf.id), pageIndex);
+        // a page the engine could not read has no labels to find
+        return 'runs' in page ? page : { documentId: String(state.pdf.id), pageIndex, width: 0, height: 0, normalizedText: '', runs: [] };
+      },
       renderPanel: () => rerender(),
       setStatus: (message, severity) => setStatus(message, severity ?? 'info'),
       openVisualSearchPanel: () => record.openPanel(),

@@ -6,3 +6,4 @@ export * from './settings-record.js';
 export * from './review-diff.js';
 export * from './realtime-messages.js';
 export * from './optimistic-state.js';
+export * from './channel-answers.js';

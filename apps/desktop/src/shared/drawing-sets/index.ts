@@ -17,4 +17,5 @@ export * from './registration.js';
 export * from './reconciliation.js';
 export * from './markup-transfer.js';
 export * from './two-point-registration.js';
+export * from './service-answers.js';
 export { cloneJsonData } from './json-data.js';

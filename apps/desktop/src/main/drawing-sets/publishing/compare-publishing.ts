@@ -2,12 +2,12 @@
 // are registered and compared into editable revision clouds with the takeoff and cost impact of
 // the change, kept for review, and published as one report PDF (summary pages, then the sheets),
 // optional per-sheet PDFs and a JSON and a CSV report.
+import type { CompareImpact, CompareRowStatus, ReviewedCompareAnalysis, ReviewedCompareRow } from '../../../shared/drawing-sets/index.js';
 import { realpath, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import {
   analyzeDrawingSetComparePairs,
   commitDrawingSetMutation,
-  type DrawingSetCompareRow,
   type DrawingSetManifest,
   type DrawingSetRevision,
   type ManualRegistrationPoints,
@@ -15,7 +15,7 @@ import {
   unalignableRegistration,
 } from '../../../shared/drawing-sets/index.js';
 import { combinePdfsWithStructure } from '../../../shared/pdf/index.js';
-import { compareTakeoffSnapshots, type TakeoffComparison } from '../../../shared/takeoff/index.js';
+import { compareTakeoffSnapshots } from '../../../shared/takeoff/index.js';
 import type { DocumentWorkspaceSnapshot } from '../../../shared/workspace/index.js';
 import { compareRegisteredPages } from '../../pdf-operations/index.js';
 import { linkedOutputComplianceGate } from '../compliance/document-compliance.js';
@@ -62,28 +62,7 @@ export const REVISION_REPORT_CSV_HEADER = [
   'outputPage',
 ] as const;
 
-export type CompareRowStatus = DrawingSetCompareRow['status'] | 'changed';
-
-export interface CompareImpact {
-  quantityChangedCount: number;
-  quantityAddedCount: number;
-  quantityRemovedCount: number;
-  cost?: TakeoffComparison['cost'];
-  notes: string[];
-}
-
-export interface ReviewedCompareRow extends Omit<DrawingSetCompareRow, 'status' | 'differenceCount'> {
-  status: CompareRowStatus;
-  differenceCount: number;
-  registration?: RegistrationSummary;
-  impact?: CompareImpact;
-}
-
-export interface ReviewedCompareAnalysis {
-  jobId: string;
-  manifestRevision: number;
-  rows: ReviewedCompareRow[];
-}
+export type { CompareImpact, CompareRowStatus, ReviewedCompareAnalysis, ReviewedCompareRow } from '../../../shared/drawing-sets/index.js';
 
 export interface ComparePageArtifact {
   rowId: string;

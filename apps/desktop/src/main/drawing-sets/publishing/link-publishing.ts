@@ -1,6 +1,7 @@
 // "Reference Review" and the "Current Package": the text of every current sheet is read once per
 // source, the cross-references are proposed for review, and the reviewed ones are published as
 // links in one combined PDF or between one file per sheet, with a JSON and a CSV report.
+import type { PublishedRun } from '../../../shared/drawing-sets/index.js';
 import { realpath } from 'node:fs/promises';
 import path from 'node:path';
 import {
@@ -118,12 +119,7 @@ export interface PublishLinksPayload {
   actor: string;
 }
 
-export interface PublishedRun {
-  runId: string;
-  outputRelativePaths: string[];
-  reportJsonRelativePath: string;
-  reportCsvRelativePath: string;
-}
+export type { PublishedRun } from '../../../shared/drawing-sets/index.js';
 
 export function createLinkPublishing(core: DrawingSetServiceCore, revisions: LinkRevisionFunctions) {
   const engine = (): ScanEngine => {

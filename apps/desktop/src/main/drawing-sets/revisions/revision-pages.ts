@@ -1,5 +1,6 @@
 // A revision's page as the registration reads it: a one-page PDF of just that page with its page
 // box, its render for edge sampling, and the registration between two such pages.
+import type { RegistrationRender, RegistrationSummary } from '../../../shared/drawing-sets/index.js';
 import path from 'node:path';
 import {
   automaticEdgeRegistration,
@@ -34,22 +35,7 @@ export interface RevisionPage {
   bytes: Uint8Array;
 }
 
-export interface RegistrationRender {
-  pngBase64: string;
-  pixelWidth: number;
-  pixelHeight: number;
-  displayedWidth: number;
-  displayedHeight: number;
-}
-
-export interface RegistrationSummary {
-  method: RegistrationResult['method'];
-  confidence: number;
-  overlapCoverage: number;
-  approved: boolean;
-  warnings: string[];
-  transform?: RegistrationResult['transform'];
-}
+export type { RegistrationRender, RegistrationSummary } from '../../../shared/drawing-sets/index.js';
 
 export interface RevisionRenderEngine extends DrawingSetRenderer {
   openDocument(request: { bytes: Uint8Array; name?: string; pageDescriptorMode?: 'lazy'; suppressTileWorkers?: boolean }): Promise<

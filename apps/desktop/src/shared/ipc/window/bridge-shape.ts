@@ -6,14 +6,31 @@ import type { ServedFailure } from './replies.js';
 
 export type Unsubscribe = () => void;
 
+type Binary = Uint8Array | ArrayBuffer | Date | ((...args: never[]) => unknown);
+
+/**
+ * What a caller may pass where a schema reads: a loose record's open `[field: string]: unknown`
+ * lets any further field through, which a caller's own interface (without an index signature)
+ * should be able to pass as well.
+ */
+export type CallerInput<Input> = Input extends Binary
+  ? Input
+  : Input extends readonly unknown[]
+    ? { [Index in keyof Input]: CallerInput<Input[Index]> }
+    : Input extends object
+      ? { [Field in keyof Input as string extends Field ? (unknown extends Input[Field] ? never : Field) : Field]: CallerInput<Input[Field]> }
+      : Input;
+
+type InputOf<Schema extends SchemaBuilder> = CallerInput<z.input<ReturnType<Schema>>>;
+
 type ArgumentsOf<Contract> = Contract extends { spread: true; request: infer Schema extends SchemaBuilder }
-  ? z.input<ReturnType<Schema>> extends readonly unknown[]
-    ? z.input<ReturnType<Schema>>
+  ? InputOf<Schema> extends readonly unknown[]
+    ? InputOf<Schema>
     : unknown[]
   : Contract extends { request: infer Schema extends SchemaBuilder }
-    ? undefined extends z.input<ReturnType<Schema>>
-      ? [request?: z.input<ReturnType<Schema>>]
-      : [request: z.input<ReturnType<Schema>>]
+    ? undefined extends InputOf<Schema>
+      ? [request?: InputOf<Schema>]
+      : [request: InputOf<Schema>]
     : unknown[];
 
 type ReplyOf<Contract> = ContractReply<Contract>;

@@ -1,6 +1,8 @@
 // The document-operation channels of the main window: each runs a named operation on the document it carries.
 import { requestContract } from './window-contract.js';
-import { documentBytesAnswer, resultRecord, resultRecordOrNothing } from './replies.js';
+import { documentBytesAnswer, resultRecord, resultRecordOf, resultRecordOrNothing } from './replies.js';
+import type { SignatureVerificationAnswer, SignFieldAnswer } from './signing-answers.js';
+import type { InteractivePdfOpenAnswer, InteractivePdfSyncAnswer } from './answer-records.js';
 import { INTERACTIVE_PDF_REFUSED, MALFORMED_ACCESSIBILITY_ANALYSIS, MALFORMED_ACCESSIBLE_COPY, MALFORMED_STRUCTURE_READ, SIGNING_REFUSED } from './refusals.js';
 import { PDF_BYTES_MAX_REQUEST_BYTES, accessibilityBytesRequest, accessibleCopyRequest, openInteractiveRequest, syncInteractiveRequest } from './document-schemas.js';
 import { SMALL_RECORD_MAX_REQUEST_BYTES } from './request-schemas.js';
@@ -38,7 +40,7 @@ export const documentOperationChannels = {
   ocrCapability: requestContract('ocrCapability', 'pdf:ocr-capability', { replySchema: resultRecord }),
   ocrPdf: requestContract('ocrPdf', 'pdf:ocr', { replySchema: resultRecord }),
   // the schema refuses a document past 256 MiB with the handler's own sentence, so the budget is the byte channels'
-  openInteractivePdf: requestContract('openInteractivePdf', 'pdf:open-interactive', { refusal: INTERACTIVE_PDF_REFUSED, request: openInteractiveRequest, maxRequestBytes: PDF_BYTES_MAX_REQUEST_BYTES, replySchema: resultRecord }),
+  openInteractivePdf: requestContract('openInteractivePdf', 'pdf:open-interactive', { refusal: INTERACTIVE_PDF_REFUSED, request: openInteractiveRequest, maxRequestBytes: PDF_BYTES_MAX_REQUEST_BYTES, replySchema: resultRecordOf<InteractivePdfOpenAnswer>() }),
   overlayPagesPdf: requestContract('overlayPagesPdf', 'pdf:overlay-pages', { replySchema: resultRecord }),
   overlaySnapshots: requestContract('overlaySnapshots', 'pdf:overlay-snapshots', { replySchema: resultRecord }),
   pageSetup: requestContract('pageSetup', 'pdf:page-setup', { replySchema: resultRecord }),
@@ -49,13 +51,13 @@ export const documentOperationChannels = {
   rotatePages: requestContract('rotatePages', 'pdf:rotate-pages', { replySchema: resultRecord }),
   scanPageColors: requestContract('scanPageColors', 'pdf:scan-page-colors', { replySchema: resultRecord }),
   securePdf: requestContract('securePdf', 'pdf:security', { replySchema: resultRecord }),
-  signField: requestContract('signField', 'pdf:sign-field', { refusal: SIGNING_REFUSED, replySchema: resultRecord }),
+  signField: requestContract('signField', 'pdf:sign-field', { refusal: SIGNING_REFUSED, replySchema: resultRecordOf<SignFieldAnswer>() }),
   splitDocument: requestContract('splitDocument', 'pdf:split-document', { replySchema: resultRecord }),
-  syncInteractivePdf: requestContract('syncInteractivePdf', 'pdf:sync-interactive', { refusal: INTERACTIVE_PDF_REFUSED, request: syncInteractiveRequest, maxRequestBytes: SMALL_RECORD_MAX_REQUEST_BYTES, replySchema: resultRecord }),
+  syncInteractivePdf: requestContract('syncInteractivePdf', 'pdf:sync-interactive', { refusal: INTERACTIVE_PDF_REFUSED, request: syncInteractiveRequest, maxRequestBytes: SMALL_RECORD_MAX_REQUEST_BYTES, replySchema: resultRecordOf<InteractivePdfSyncAnswer>() }),
   takeoffSummaryPdf: requestContract('takeoffSummaryPdf', 'pdf:takeoff-summary', { replySchema: documentBytesAnswer }),
   unflattenMarkups: requestContract('unflattenMarkups', 'pdf:unflatten-markups', { replySchema: resultRecord }),
   vectorSnapshotPdf: requestContract('vectorSnapshotPdf', 'pdf:vector-snapshot', { replySchema: resultRecordOrNothing }),
-  verifySignatures: requestContract('verifySignatures', 'pdf:verify-signatures', { refusal: SIGNING_REFUSED, replySchema: resultRecord }),
+  verifySignatures: requestContract('verifySignatures', 'pdf:verify-signatures', { refusal: SIGNING_REFUSED, replySchema: resultRecordOf<SignatureVerificationAnswer>() }),
   watermarkPdf: requestContract('watermarkPdf', 'pdf:watermark-pages', { replySchema: resultRecord }),
   pdfAccessibilityAnalyze: requestContract('analyzePdfAccessibility', 'pdf:accessibility-analyze', { ...documentBytes, request: accessibilityBytesRequest, invalid: MALFORMED_ACCESSIBILITY_ANALYSIS, replySchema: resultRecord }),
   pdfAccessibilityReadStructure: requestContract('readPdfA11yStructure', 'pdf:accessibility-read-structure', { ...documentBytes, request: accessibilityBytesRequest, invalid: MALFORMED_STRUCTURE_READ, replySchema: resultRecord }),

@@ -46,8 +46,9 @@ import {
   type SavedDocumentReply,
 } from './document-schemas.js';
 import { LOOSE_MAX_REQUEST_BYTES } from './schema-parts.js';
-import { resultRecord, type Acknowledgement, type Answer, type FailureAnswer } from './replies.js';
-import type { DocumentMetadataAnswer, PrinterChoice, SaveAnnotatedPdfResult } from './answer-records.js';
+import { resultRecordOf, type RefusedAnswer, type Acknowledgement, type Answer, type FailureAnswer } from './replies.js';
+import type { IpcFailure } from '../ipc-result.js';
+import type { DocumentMetadataAnswer, EmailedCopyAnswer, ExplorerResult, ExplorerStatusAnswer, PdfReadResult, PrinterScriptResult, PrinterSetupStatus, RecoveryLoadResult, LibraryChange, LibraryRevealAnswer, LibrarySummaryAnswer, PrinterChoice, SaveAnnotatedPdfResult, WrittenFileAnswer, WrittenFilesAnswer } from './answer-records.js';
 import type { OutlinePageTarget, WorkspaceOutline } from '../../pdf/index.js';
 
 // An export the check refused answers "write-failed" with the check's own text.
@@ -68,14 +69,14 @@ const printed = { maxRequestBytes: PDF_BYTES_MAX_REQUEST_BYTES } as const;
 
 export const fileChannels = {
   canonicalizePaths: requestContract('canonicalizePaths', 'file:canonical-paths', { refusal: [], invalid: [], request: canonicalPathsRequest, reply: replyOf<string[]>() }),
-  emailAnnotatedPdf: requestContract('emailAnnotatedPdf', 'file:email-annotated-pdf', { refusal: EXPORT_REFUSED, request: emailAnnotatedPdfRequest, ...saveRequest, replySchema: resultRecord }),
+  emailAnnotatedPdf: requestContract('emailAnnotatedPdf', 'file:email-annotated-pdf', { refusal: EXPORT_REFUSED, request: emailAnnotatedPdfRequest, ...saveRequest, replySchema: resultRecordOf<EmailedCopyAnswer>() }),
   getDocumentMetadata: requestContract('getDocumentMetadata', 'file:get-document-metadata', { ...namesPath, refusal: { ok: false }, reply: replyOf<DocumentMetadataAnswer>() }),
   getDocumentOutline: requestContract('getDocumentOutline', 'file:get-document-outline', { ...carriesDocument, refusal: { ok: false }, request: documentOutlineRequest, spread: true, reply: replyOf<{ ok: true; outline: WorkspaceOutline } | { ok: false }>() }),
   listPrinters: requestContract('listPrinters', 'file:list-printers', { ...readsNothing, reply: replyOf<Answer<{ printers: PrinterChoice[] }>>() }),
-  openPdfPath: requestContract('openPdfPath', 'file:open-pdf-path', { ...namesPath, replySchema: resultRecord }),
+  openPdfPath: requestContract('openPdfPath', 'file:open-pdf-path', { ...namesPath, replySchema: resultRecordOf<PdfReadResult | IpcFailure>() }),
   previewPrintedPdf: requestContract('previewPrintedPdf', 'file:print-preview', { ...printed, request: printRequest, invalid: PREVIEW_REQUEST_REFUSED, reply: replyOf<Answer<{ bytes: Uint8Array }>>() }),
   printAnnotatedPdf: requestContract('printAnnotatedPdf', 'file:print-annotated-pdf', { ...printed, request: printRequest, invalid: PRINT_REQUEST_REFUSED, reply: replyOf<{ ok: true; dialogShown?: boolean } | FailureAnswer>() }),
-  publishPdf: requestContract('publishPdf', 'file:publish-pdf', { refusal: EXPORT_REFUSED, request: emailAnnotatedPdfRequest, ...saveRequest, replySchema: resultRecord }),
+  publishPdf: requestContract('publishPdf', 'file:publish-pdf', { refusal: EXPORT_REFUSED, request: emailAnnotatedPdfRequest, ...saveRequest, replySchema: resultRecordOf<WrittenFileAnswer>() }),
   readPdfBytes: requestContract('readPdfBytes', 'file:read-pdf-bytes', { maxRequestBytes: SMALL_RECORD_MAX_REQUEST_BYTES, request: readPdfBytesRequest, spread: true, reply: replyOf<Answer<{ path: string; bytes: Uint8Array }>>() }),
   resolveOutlineDestination: requestContract('resolveOutlineDestination', 'file:resolve-outline-destination', { ...carriesDocument, refusal: undefined, invalid: undefined, request: outlineDestinationRequest, spread: true, reply: replyOf<OutlinePageTarget | undefined>() }),
   saveAnnotatedPdf: requestContract('saveAnnotatedPdf', 'file:save-annotated-pdf', {
@@ -116,19 +117,19 @@ export const fileChannels = {
     maxRequestBytes: SMALL_RECORD_MAX_REQUEST_BYTES,
     request: releaseDocumentBytesRequest,
   }),
-  saveAttachment: requestContract('saveAttachment', 'file:save-attachment', { ...exportedData, request: saveAttachmentRequest, replySchema: resultRecord }),
-  saveOcrText: requestContract('saveOcrText', 'file:save-ocr-text', { ...exported, request: saveOcrTextRequest, maxRequestBytes: OCR_TEXT_MAX_REQUEST_BYTES, replySchema: resultRecord }),
-  savePdfFile: requestContract('savePdfFile', 'file:save-pdf-bytes', { ...exported, request: savePdfBytesRequest, maxRequestBytes: PDF_BYTES_MAX_REQUEST_BYTES, replySchema: resultRecord }),
+  saveAttachment: requestContract('saveAttachment', 'file:save-attachment', { ...exportedData, request: saveAttachmentRequest, replySchema: resultRecordOf<WrittenFileAnswer>() }),
+  saveOcrText: requestContract('saveOcrText', 'file:save-ocr-text', { ...exported, request: saveOcrTextRequest, maxRequestBytes: OCR_TEXT_MAX_REQUEST_BYTES, replySchema: resultRecordOf<WrittenFileAnswer>() }),
+  savePdfFile: requestContract('savePdfFile', 'file:save-pdf-bytes', { ...exported, request: savePdfBytesRequest, maxRequestBytes: PDF_BYTES_MAX_REQUEST_BYTES, replySchema: resultRecordOf<WrittenFileAnswer>() }),
   takeLaunchOpenPath: requestContract('takeLaunchOpenPath', 'file:take-launch-open', { refusal: null, reply: replyOf<string | null>() }),
   // combine requests of later launches, taken one at a time; a push says new ones wait
   takeCombineRequest: requestContract('takeCombineRequest', 'combine-requests:take', { refusal: null, reply: replyOf<{ paths: string[] } | null>() }),
   onCombineRequestsAvailable: subscriptionContract('onCombineRequestsAvailable', 'combine-requests:available', { reply: replyOf<void>() }),
   windowsPdfEditConflict: requestContract('windowsPdfEditConflict', 'file:windows-pdf-edit-conflict', { ...namesPath, refusal: false, invalid: false, reply: replyOf<boolean>() }),
   combinePdfs: requestContract('combinePdfs', 'dialog:combine-pdfs', { request: combinePdfsRequest, maxRequestBytes: COMBINE_MAX_REQUEST_BYTES, reply: replyOf<Answer<{ name: string; path: string; bytes: Uint8Array; workspace?: unknown }>>() }),
-  exportImage: requestContract('exportImage', 'dialog:export-image', { ...exportedData, request: exportImageRequest, replySchema: resultRecord }),
-  exportImages: requestContract('exportImages', 'dialog:export-images', { ...exported, request: exportImagesRequest, maxRequestBytes: PDF_BYTES_MAX_REQUEST_BYTES, replySchema: resultRecord }),
-  exportSelection: requestContract('exportSelection', 'dialog:export-selection', { ...exportedData, request: exportSelectionRequest, replySchema: resultRecord }),
-  exportText: requestContract('exportText', 'dialog:export-text', { ...exportedData, request: exportTextRequest, replySchema: resultRecord }),
+  exportImage: requestContract('exportImage', 'dialog:export-image', { ...exportedData, request: exportImageRequest, replySchema: resultRecordOf<WrittenFileAnswer>() }),
+  exportImages: requestContract('exportImages', 'dialog:export-images', { ...exported, request: exportImagesRequest, maxRequestBytes: PDF_BYTES_MAX_REQUEST_BYTES, replySchema: resultRecordOf<WrittenFilesAnswer>() }),
+  exportSelection: requestContract('exportSelection', 'dialog:export-selection', { ...exportedData, request: exportSelectionRequest, replySchema: resultRecordOf<WrittenFileAnswer>() }),
+  exportText: requestContract('exportText', 'dialog:export-text', { ...exportedData, request: exportTextRequest, replySchema: resultRecordOf<WrittenFileAnswer>() }),
   openPdf: requestContract('openPdf', 'dialog:open-pdf', {
     ...readsNothing, reply: replyOf<{ ok: true; path?: string } | { ok: false; reason?: string; message?: string }>() }),
   pickFolder: requestContract('pickFolder', 'dialog:pick-folder', { ...titled, reply: replyOf<Answer<{ name: string; path: string }>>() }),
@@ -138,7 +139,7 @@ export const fileChannels = {
   canRestoreSession: requestContract('canRestoreSession', 'session:restore-enabled', { ...readsNothing, refusal: false, reply: replyOf<boolean>() }),
   saveSessionReadPaths: requestContract('saveSessionReadPaths', 'session:save-read-paths', { refusal: undefined, invalid: undefined, request: sessionReadPathsRequest, rejectsOnError: true, reply: replyOf<void>() }),
   clearRecoverySnapshot: requestContract('clearRecoverySnapshot', 'recovery:clear', { ...readsNothing, refusal: { ok: true }, reply: replyOf<Answer>() }),
-  loadRecoverySnapshot: requestContract('loadRecoverySnapshot', 'recovery:load-snapshot', { ...readsNothing, refusal: { ok: true, restorable: false }, replySchema: resultRecord }),
+  loadRecoverySnapshot: requestContract('loadRecoverySnapshot', 'recovery:load-snapshot', { ...readsNothing, refusal: { ok: true, restorable: false }, replySchema: resultRecordOf<RecoveryLoadResult>() }),
   resolveRecoveryDecision: requestContract('resolveRecoveryDecision', 'recovery:resolve-decision', { ...readsNothing, refusal: { ok: true }, invalid: { ok: true }, request: recoveryDecisionRequest, reply: replyOf<Answer>() }),
   // a snapshot carries every open document's workspace, so it keeps the budget of a whole document
   saveRecoverySnapshot: requestContract('saveRecoverySnapshot', 'recovery:save-snapshot', {
@@ -147,23 +148,23 @@ export const fileChannels = {
     maxRequestBytes: LOOSE_MAX_REQUEST_BYTES,
     reply: replyOf<Answer<{ securedNotStored?: number }>>(),
   }),
-  createLibraryDocument: requestContract('createLibraryDocument', 'library:create-document', { ...library, request: libraryDocumentRequest, replySchema: resultRecord }),
-  createLibraryFolder: requestContract('createLibraryFolder', 'library:create-folder', { ...library, request: libraryFolderRequest, replySchema: resultRecord }),
-  deleteLibraryEntry: requestContract('deleteLibraryEntry', 'library:delete-entry', { ...library, request: libraryItemRequest, replySchema: resultRecord }),
-  getLibrarySummary: requestContract('getLibrarySummary', 'library:summary', { ...library, request: librarySummaryRequest, spread: true, replySchema: resultRecord }),
-  renameLibraryEntry: requestContract('renameLibraryEntry', 'library:rename-entry', { ...library, request: libraryRenameRequest, replySchema: resultRecord }),
-  getPrinterSetupStatus: requestContract('getPrinterSetupStatus', 'printer:status', { replySchema: resultRecord }),
-  installVelliraPrinter: requestContract('installVelliraPrinter', 'printer:install', { replySchema: resultRecord }),
-  removeVelliraPrinter: requestContract('removeVelliraPrinter', 'printer:remove', { replySchema: resultRecord }),
-  disableExplorerCombine: requestContract('disableExplorerCombine', 'explorer:disable', { replySchema: resultRecord }),
-  enableExplorerCombine: requestContract('enableExplorerCombine', 'explorer:enable', { replySchema: resultRecord }),
-  getExplorerIntegrationStatus: requestContract('getExplorerIntegrationStatus', 'explorer:status', { replySchema: resultRecord }),
+  createLibraryDocument: requestContract('createLibraryDocument', 'library:create-document', { ...library, request: libraryDocumentRequest, replySchema: resultRecordOf<LibraryChange | RefusedAnswer>() }),
+  createLibraryFolder: requestContract('createLibraryFolder', 'library:create-folder', { ...library, request: libraryFolderRequest, replySchema: resultRecordOf<LibraryChange | RefusedAnswer>() }),
+  deleteLibraryEntry: requestContract('deleteLibraryEntry', 'library:delete-entry', { ...library, request: libraryItemRequest, replySchema: resultRecordOf<LibraryChange | RefusedAnswer>() }),
+  getLibrarySummary: requestContract('getLibrarySummary', 'library:summary', { ...library, request: librarySummaryRequest, spread: true, replySchema: resultRecordOf<LibrarySummaryAnswer | RefusedAnswer>() }),
+  renameLibraryEntry: requestContract('renameLibraryEntry', 'library:rename-entry', { ...library, request: libraryRenameRequest, replySchema: resultRecordOf<LibraryChange | RefusedAnswer>() }),
+  getPrinterSetupStatus: requestContract('getPrinterSetupStatus', 'printer:status', { replySchema: resultRecordOf<PrinterSetupStatus>() }),
+  installVelliraPrinter: requestContract('installVelliraPrinter', 'printer:install', { replySchema: resultRecordOf<PrinterScriptResult>() }),
+  removeVelliraPrinter: requestContract('removeVelliraPrinter', 'printer:remove', { replySchema: resultRecordOf<PrinterScriptResult>() }),
+  disableExplorerCombine: requestContract('disableExplorerCombine', 'explorer:disable', { replySchema: resultRecordOf<ExplorerResult>() }),
+  enableExplorerCombine: requestContract('enableExplorerCombine', 'explorer:enable', { replySchema: resultRecordOf<ExplorerResult>() }),
+  getExplorerIntegrationStatus: requestContract('getExplorerIntegrationStatus', 'explorer:status', { replySchema: resultRecordOf<ExplorerStatusAnswer>() }),
   fileAuthorizePdfPath: oneWayContract(null, 'file:authorize-pdf-path', { maxRequestBytes: SMALL_RECORD_MAX_REQUEST_BYTES, request: pathRequest }),
   fileOpenQuickStartSample: requestContract('openQuickStartSample', 'file:open-quick-start-sample', { ...readsNothing, reply: replyOf<Answer<{ name: string; path: string; bytes: Uint8Array; workspace?: unknown }>>() }),
   fileRevealPdfInFolder: requestContract('revealPdfInFolder', 'file:reveal-pdf-in-folder', { ...namesPath, refusal: { ok: false }, reply: replyOf<Acknowledgement>() }),
-  fileSaveProcessedPagesPdf: requestContract(null, 'file:save-processed-pages-pdf', { ...exported, request: saveProcessedPagesPdfRequest, replySchema: resultRecord }),
-  libraryImportDocuments: requestContract('importLibraryDocuments', 'library:import-documents', { ...library, request: libraryFolderPathRequest, replySchema: resultRecord }),
-  libraryRevealPath: requestContract('revealLibraryPath', 'library:reveal-path', { ...library, request: libraryItemRequest, replySchema: resultRecord }),
+  fileSaveProcessedPagesPdf: requestContract(null, 'file:save-processed-pages-pdf', { ...exported, request: saveProcessedPagesPdfRequest, replySchema: resultRecordOf<WrittenFileAnswer>() }),
+  libraryImportDocuments: requestContract('importLibraryDocuments', 'library:import-documents', { ...library, request: libraryFolderPathRequest, replySchema: resultRecordOf<LibraryChange | RefusedAnswer>() }),
+  libraryRevealPath: requestContract('revealLibraryPath', 'library:reveal-path', { ...library, request: libraryItemRequest, replySchema: resultRecordOf<LibraryRevealAnswer | RefusedAnswer>() }),
 } as const;
 
 export const FILE_CONTRACTS = Object.values(fileChannels);

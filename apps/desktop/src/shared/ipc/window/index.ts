@@ -23,7 +23,7 @@ export const MAIN_WINDOW_CONTRACTS = [
 export { COMPARISON_WINDOW_CONTRACTS, PLUGIN_MANAGER_WINDOW_CONTRACTS };
 export { appWindowChannels, type FontChoice } from './app-window-contracts.js';
 export { documentOperationChannels } from './document-operation-contracts.js';
-export { engineChannels } from './engine-contracts.js';
+export { engineChannels, type EngineFailureAnswer, type PageRenderReply } from './engine-contracts.js';
 export {
   comparisonWindowChannels,
   featureWindowChannels,
@@ -51,6 +51,8 @@ export function findWindowContract(channel: string, kind: 'request' | 'one-way' 
 export * from './window-contract.js';
 export * from './replies.js';
 export * from './answer-records.js';
+export * from './settings-answers.js';
+export * from './signing-answers.js';
 export * from './bridge-shape.js';
 export * from './refusals.js';
 export * from './request-schemas.js';

@@ -6,7 +6,7 @@ import type { LanguageSettings, MenuCommand } from '../menu-channels.js';
 export const pushChannels = {
   onSaveAnnotatedPdfProgress: subscriptionContract('onSaveAnnotatedPdfProgress', 'file:save-annotated-pdf:progress', { reply: replyOf<{ stage: string; percent: number; label: string }>() }),
   onCompareDocumentsProgress: subscriptionContract('onCompareDocumentsProgress', 'pdf:compare-documents:progress', { reply: replyOf<PushRecord>() }),
-  onInteractivePdfClosed: subscriptionContract('onInteractivePdfClosed', 'pdf:interactive-closed', { reply: replyOf<PushRecord>() }),
+  onInteractivePdfClosed: subscriptionContract('onInteractivePdfClosed', 'pdf:interactive-closed', { reply: replyOf<{ documentId: string }>() }),
   onOcrProgress: subscriptionContract('onOcrProgress', 'pdf:ocr:progress', { reply: replyOf<PushRecord>() }),
   onReduceFileSizeProgress: subscriptionContract('onReduceFileSizeProgress', 'pdf:reduce-file-size:progress', { reply: replyOf<PushRecord>() }),
   onMcpBridgeRequest: subscriptionContract('onMcpBridgeRequest', 'mcp-bridge:request', { reply: replyOf<PushRecord>() }),
@@ -15,14 +15,14 @@ export const pushChannels = {
   onOpenPdfPath: subscriptionContract('onOpenPdfPath', 'file:open-pdf-path', { reply: replyOf<string>() }),
   onUpgradeNotice: subscriptionContract('onUpgradeNotice', 'app:upgrade-notice', { reply: replyOf<void>() }),
   onTelemetryConsentPrompt: subscriptionContract('onTelemetryConsentPrompt', 'app:telemetry-consent-prompt', { reply: replyOf<void>() }),
-  onNavigateReportSource: subscriptionContract('onNavigateReportSource', 'report:navigate-source', { reply: replyOf<PushRecord>() }),
+  onNavigateReportSource: subscriptionContract('onNavigateReportSource', 'report:navigate-source', { reply: replyOf<string>() }),
   onPluginsChanged: subscriptionContract('onPluginsChanged', 'plugins:changed', { reply: replyOf<void>() }),
   onMenuCommand: subscriptionContract('onMenuCommand', 'menu:command', { reply: replyOf<MenuCommand>() }),
   onMenuOpenPdf: subscriptionContract('onMenuOpenPdf', 'menu:open-pdf', { reply: replyOf<void>() }),
   onLanguageChanged: subscriptionContract('onLanguageChanged', 'app:language-changed', { reply: replyOf<LanguageSettings>() }),
   // the bridge answers this one itself, on app:flush-unsaved-result; the automation harness answers on automation:response
   onFlushUnsavedBeforeExit: subscriptionContract('onFlushUnsavedBeforeExit', 'app:flush-unsaved-before-exit', { reply: replyOf<{ requestId: number }>() }),
-  onAutomationRequest: subscriptionContract('onAutomationRequest', 'automation:request', { reply: replyOf<PushRecord>() }),
+  onAutomationRequest: subscriptionContract('onAutomationRequest', 'automation:request', { reply: replyOf<{ requestId: string; action: string; payload: unknown }>() }),
   onVisualApplyState: subscriptionContract('onVisualApplyState', 'visual:apply-state', { reply: replyOf<PushRecord>() }),
   onRenderParityRequestPageBounds: subscriptionContract('onRenderParityRequestPageBounds', 'render-parity:request-page-bounds', { reply: replyOf<{ requestId: string }>() }),
 } as const;

@@ -1,6 +1,7 @@
 // Replies that several channels share. An answer that main builds from outside data (a worker's
 // result, a service over files or the network) is checked against `answerRecord` before it leaves.
 import type { PlainMessageRef } from '@vellira/core';
+import type { z } from 'zod';
 import type { Zod } from './window-contract.js';
 
 /** A failure as the window receives it: a reason code and, unless the user cancelled, a sentence. */
@@ -33,6 +34,24 @@ function isResultRecord(value: unknown): value is ResultRecord {
 /** The schema of a `ResultRecord`; checked without copying, so the bytes a record carries are not walked. */
 export const resultRecord = (zod: Zod) => zod.custom<ResultRecord>(isResultRecord, 'The answer is not a result record.');
 
+/**
+ * The schema of a result record whose fields its handler declares: checked as a `ResultRecord`
+ * (the fields stay the producer's to check), typed as the channel's own reply.
+ */
+export const resultRecordOf =
+  <Reply extends object>() =>
+  (zod: Zod) =>
+    zod.custom<Reply>(isResultRecord, 'The answer is not a result record.');
+
+/** A schema of its own, typed as the reply its handler declares (the handler is checked against that type). */
+export const declaredAs = <Reply>(schema: (zod: Zod) => z.ZodType) => schema as (zod: Zod) => z.ZodType<Reply>;
+
+/** The same, where the operation answers nothing when it has nothing to give. */
+export const resultRecordOrNothingOf =
+  <Reply extends object>() =>
+  (zod: Zod) =>
+    resultRecordOf<Reply>()(zod).optional();
+
 /** The schema of a `ResultRecord`, or of nothing where the operation answers nothing when it has nothing to give. */
 export const resultRecordOrNothing = (zod: Zod) => resultRecord(zod).optional();
 
@@ -42,6 +61,9 @@ export const recordListOrResult = (zod: Zod) =>
 
 /** The schema of an answer that is the bytes of a document. */
 export const documentBytesAnswer = (zod: Zod) => zod.custom<Uint8Array>((value) => value instanceof Uint8Array, 'The answer is not a document.');
+
+/** A refusal of the sender or of the request that says why in a sentence. */
+export type RefusedAnswer = { ok: false; message: string };
 
 /** A plain `{ok}` acknowledgement. */
 export type Acknowledgement = { ok: boolean };

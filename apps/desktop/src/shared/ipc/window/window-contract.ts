@@ -122,23 +122,26 @@ function windowContract<const Member extends string | null, Kind extends Channel
 /** Type only: whether the schema describes the whole argument list, so the bridge type spreads it. */
 type SpreadMark<Spread extends boolean> = { readonly spread: Spread };
 
+/** Type only: the channel's own name, so a channel registered by name finds its contract. */
+type ChannelMark<Channel extends string> = { readonly channel: Channel };
+
 /** Type only: the contract's answers are checked against its reply schema before they leave main. */
 export type CheckedReplyMark = { readonly replySchema: SchemaBuilder };
 
 type RequestOptions<Request extends SchemaBuilder | undefined, Reply, Spread extends boolean> = Omit<ContractOptions<Request, Reply>, 'reply' | 'replySchema'> & { spread?: Spread };
 
 /** A member that asks and waits for the main process's reply; its reply is always declared. */
-export function requestContract<const Member extends string | null, Request extends SchemaBuilder | undefined = undefined, Reply = never, const Spread extends boolean = false>(
+export function requestContract<const Member extends string | null, const Channel extends string, Request extends SchemaBuilder | undefined = undefined, Reply = never, const Spread extends boolean = false>(
   member: Member,
-  channel: string,
+  channel: Channel,
   options: RequestOptions<Request, Reply, Spread> & { reply: Reply },
-): WindowContract<Member, 'request', Request, Reply> & SpreadMark<Spread>;
+): WindowContract<Member, 'request', Request, Reply> & SpreadMark<Spread> & ChannelMark<Channel>;
 /** A member whose reply comes from outside data (a worker, a file, the network): main checks it against the schema. */
-export function requestContract<const Member extends string | null, Request extends SchemaBuilder | undefined = undefined, Reply = never, const Spread extends boolean = false>(
+export function requestContract<const Member extends string | null, const Channel extends string, Request extends SchemaBuilder | undefined = undefined, Reply = never, const Spread extends boolean = false>(
   member: Member,
-  channel: string,
+  channel: Channel,
   options: RequestOptions<Request, Reply, Spread> & { replySchema: (zod: Zod) => z.ZodType<Reply> },
-): WindowContract<Member, 'request', Request, Reply> & SpreadMark<Spread> & CheckedReplyMark;
+): WindowContract<Member, 'request', Request, Reply> & SpreadMark<Spread> & CheckedReplyMark & ChannelMark<Channel>;
 export function requestContract<const Member extends string | null, Request extends SchemaBuilder | undefined, Reply, const Spread extends boolean>(
   member: Member,
   channel: string,

@@ -1,0 +1,78 @@
+// What the collaboration service answers the window on its channels.
+import type { CollaborationWorkspace, CompanyMembership } from './host-records.js';
+import type { AcceptedMarkupTransaction, CollaborationConflict, CollaborationDeviceProfile, CollaborationReviewState, CollaborationRole, CompanyConnection, EntityVersions } from './records.js';
+
+export interface CollaborationSettingsView {
+  enabled: boolean;
+  autoJoin: boolean;
+  displayName: string;
+  color: string;
+  localShareRoot?: string;
+  connection?: CompanyConnection;
+  profile?: CollaborationDeviceProfile;
+  membership?: CompanyMembership;
+  identityAvailable: boolean;
+}
+
+export interface PreparedCompanyInvitation {
+  importId: string;
+  companyId: string;
+  companyName: string;
+  role: CollaborationRole;
+  expiresAt: string;
+  hostUrl: string;
+  shareName: string;
+  suggestedShareRoot?: string;
+}
+
+/** The invitation file written where the user chose. */
+export interface WrittenCompanyInvitation {
+  filePath: string;
+  companyName: string;
+  role: CollaborationRole;
+  expiresAt: string;
+}
+
+export type JoinResult = { ok: true; settings: CollaborationSettingsView; state: 'approved' | 'pending' } | { ok: false; message: string };
+export type ConnectionTestResult = { ok: true; latencyMs: number } | { ok: false; error: string };
+
+export type CollaborationOpenAnswer =
+  | {
+      ok: true;
+      workspace: CollaborationWorkspace;
+      profile: CollaborationDeviceProfile;
+      membership: CompanyMembership;
+      pendingCount: number;
+      conflictCount: number;
+      conflicts: { transactionId: string; conflicts: CollaborationConflict[] }[];
+    }
+  | { ok: false; reason: string; message: string };
+
+export type CollaborationPublishAnswer =
+  | {
+      ok: true;
+      state: 'queued' | 'accepted';
+      pendingCount: number;
+      transaction?: AcceptedMarkupTransaction;
+      sequence: number;
+      review: CollaborationReviewState;
+      entityVersions: EntityVersions;
+    }
+  | { ok: false; reason: string; message: string; conflicts?: CollaborationConflict[] };
+
+export type CollaborationRestoreAnswer =
+  | { ok: true; state: 'accepted'; transaction: AcceptedMarkupTransaction; pendingCount: number }
+  | { ok: false; reason: string; message: string; conflicts: CollaborationConflict[] };
+
+export interface CollaborationSaveLease {
+  workspaceId: string;
+  leaseId: string;
+  expiresAt: string;
+  workspace: CollaborationWorkspace;
+}
+
+export interface CollaborationAdminSnapshot {
+  membership: CompanyMembership;
+  members: unknown[];
+  requests: unknown[];
+}
