@@ -77,15 +77,17 @@ export function createWorkerSaveWork(deps: SaveWorkDeps): SaveWork {
   // whether a source holds a signature byte range, once a read of its facts has answered
   const knownSignatureRanges = new WeakMap<Uint8Array, boolean>();
 
-  const { inScratch, run } = createScratchRunner(deps, SCRATCH_PURPOSE, SAVE_WORK_TIMEOUT_MS);
+  const { inScratch, inKeptScratch, run } = createScratchRunner(deps, SCRATCH_PURPOSE, SAVE_WORK_TIMEOUT_MS);
   // what the re-encrypting run learnt of its output, so the checks that follow need no second parse
   const protectedOutputs = new WeakMap<Uint8Array, { password: string; encrypted: boolean; opens: boolean }>();
 
-  function factsFor(bytes: Uint8Array, password?: string): Promise<SaveFacts> {
+  function factsFor(bytes: Uint8Array, password?: string, readAhead = false): Promise<SaveFacts> {
     const known = sourceFacts.get(bytes);
     if (known && (password === undefined || known.password === password)) return known.facts;
     const given = password ?? '';
-    const facts = inScratch(async (folder) => factsOf(await run('readSaveFacts', { sourceFile: await folder.handOver(bytes, 'source.pdf'), password: given }, READ_FAILED)));
+    const facts = inScratch(async (folder) =>
+      factsOf(await run('readSaveFacts', { sourceFile: await folder.handOver(bytes, 'source.pdf'), password: given }, READ_FAILED, { readAhead })),
+    );
     sourceFacts.set(bytes, { password: given, facts });
     facts.then((answer) => knownSignatureRanges.set(bytes, answer.signed)).catch(() => undefined);
     // a failed read is asked again, not remembered
@@ -143,9 +145,9 @@ export function createWorkerSaveWork(deps: SaveWorkDeps): SaveWork {
     outputVerdicts.set(output, { options, verdict: verdictOf(answer.verdict) });
   }
 
-  /** Runs a markup-writing `operation` over the request's bytes; its answer and the bytes it wrote. */
+  /** Runs a markup-writing `operation` over the request's bytes; its answer and the bytes it wrote (whose file stays until released). */
   const writeMarkups = (operation: string, request: Parameters<AnnotationWriter['writeNativeAnnotationsForSave']>[0], extra: Record<string, unknown> = {}) =>
-    inScratch(async (folder) => {
+    inKeptScratch(async (folder) => {
       const payload = {
         sourceFile: await folder.handOver(request.bytes, 'source.pdf'),
         outputFile: folder.file('output.pdf'),
@@ -154,19 +156,22 @@ export function createWorkerSaveWork(deps: SaveWorkDeps): SaveWork {
         ...extra,
       };
       const answer = await run(operation, payload, ANNOTATION_WRITER_STOPPED);
-      return { answer, bytes: await folder.readBack('output.pdf') };
+      return { answer, bytes: await folder.readBack('output.pdf'), path: folder.file('output.pdf') };
     });
 
   const annotationWriter: AnnotationWriter = {
     async writeNativeAnnotationsForSave(request) {
       // the save's compaction asks whether the source is signed: a read of its facts may know already
       const signed = knownSignatureRanges.get(request.bytes);
-      const { answer, bytes } = await writeMarkups('writeAnnotationsForSaveFile', request, signed === undefined ? {} : { sourceHoldsSignatureRange: signed });
-      rememberChecksAhead(request.bytes, bytes, answer);
-      return savedAnnotations(bytes, answer);
+      const { value, release } = await writeMarkups('writeAnnotationsForSaveFile', request, signed === undefined ? {} : { sourceHoldsSignatureRange: signed });
+      rememberChecksAhead(request.bytes, value.bytes, value.answer);
+      // the save's replacement is made from the file the worker wrote, not from a second write of its bytes
+      return { ...savedAnnotations(value.bytes, value.answer), writtenFile: { path: value.path, release } };
     },
     async writeAnnotationsForProtectedCopy(request) {
-      return (await writeMarkups('annotateProtectedCopy', request)).bytes;
+      const { value, release } = await writeMarkups('annotateProtectedCopy', request);
+      await release();
+      return value.bytes;
     },
   };
 
@@ -196,8 +201,8 @@ export function createWorkerSaveWork(deps: SaveWorkDeps): SaveWork {
     protectedDocuments,
     annotationWriter,
     prepareSource(bytes) {
-      // a failed read is asked again by the save itself
-      factsFor(bytes).catch(() => undefined);
+      // a failed read is asked again by the save itself; a save that comes meanwhile still finds its worker
+      factsFor(bytes, undefined, true).catch(() => undefined);
     },
     async pageCount(bytes) {
       if (sourcePageCounts.has(bytes)) return sourcePageCounts.get(bytes);

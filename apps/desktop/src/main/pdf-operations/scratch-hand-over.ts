@@ -1,7 +1,7 @@
 // Handing a document to the operation workers as a file of a private scratch folder: written and
 // read back off the main loop, where copying it into a message to the worker process would hold
 // the loop for a tenth of a second per hundred megabytes. The folder goes when the work ends,
-// whichever way it ends.
+// whichever way it ends, or, for work whose output file is still wanted, once that is released.
 import { rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { readWholeFile } from '../files/index.js';
@@ -26,10 +26,22 @@ export interface ScratchFolder {
 
 export function createScratchRunner(deps: ScratchDeps, purpose: string, timeoutMs: number) {
   async function inScratch<T>(work: (folder: ScratchFolder) => Promise<T>): Promise<T> {
+    const { value, release } = await inKeptScratch(work);
+    await release();
+    return value;
+  }
+
+  /**
+   * As `inScratch`, but a folder whose work succeeded stays until `release` (a file the work wrote
+   * is still wanted); one whose work failed goes at once.
+   */
+  async function inKeptScratch<T>(work: (folder: ScratchFolder) => Promise<T>): Promise<{ value: T; release: () => Promise<void> }> {
     const folder = await deps.createTempFolder(purpose);
     const file = (name: string) => path.join(folder, name);
+    let released: Promise<void> | undefined;
+    const release = () => (released ??= rm(folder, { recursive: true, force: true }));
     try {
-      return await work({
+      const value = await work({
         file,
         async handOver(bytes, name) {
           // a failed write of main's file leaves the hand-over to the scratch folder
@@ -40,21 +52,23 @@ export function createScratchRunner(deps: ScratchDeps, purpose: string, timeoutM
         },
         readBack: (name) => readWholeFile(file(name)),
       });
-    } finally {
-      await rm(folder, { recursive: true, force: true });
+      return { value, release };
+    } catch (error) {
+      await release();
+      throw error;
     }
   }
 
   /** Runs `operation`; a dead worker reads as `stopped`, a refusal throws its own sentence (or `stopped`). */
-  async function run(operation: string, payload: Record<string, unknown>, stopped: string): Promise<Record<string, unknown>> {
+  async function run(operation: string, payload: Record<string, unknown>, stopped: string, options: { readAhead?: boolean } = {}): Promise<Record<string, unknown>> {
     let result: unknown;
     try {
-      result = await deps.runPdfOp(operation, payload, [], { timeoutMs });
+      result = await deps.runPdfOp(operation, payload, [], { timeoutMs, ...(options.readAhead ? { readAhead: true } : {}) });
     } catch (error) {
       throw workerStoppedOr(error, stopped);
     }
     return answeredOrThrow(result, stopped);
   }
 
-  return { inScratch, run };
+  return { inScratch, inKeptScratch, run };
 }

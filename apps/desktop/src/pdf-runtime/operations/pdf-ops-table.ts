@@ -8,7 +8,6 @@ import { coordinationPdf } from '../coordination/index.js';
 import { extractDoomPdf } from '../interactive/index.js';
 import { imageFilePdf } from '../images/index.js';
 import { clearAcroFormReadOnly, clearSignatureFieldValue, deleteSignatureField } from '../signatures/index.js';
-import { readFile } from 'node:fs/promises';
 import { arrayBufferFromBytes, validatePdfBytes } from '../../shared/pdf/index.js';
 import type { PdfOpName, PdfOpRequestOf } from './request-schemas.js';
 import { batchProcessPdfFiles, defaultBatchDeps } from './batch/index.js';
@@ -52,6 +51,7 @@ import {
   encryptAgainForSave,
   hasEncryptionDictionary,
   pageCountOf,
+  readSourceFile,
   saveFacts,
   signedUpdate,
 } from './save-work/index.js';
@@ -98,10 +98,7 @@ export function writeNativeAnnotations(payload: PdfOpRequestOf<'writeNativeAnnot
   });
 }
 
-const readSource = async (file: string): Promise<Uint8Array> => {
-  const read = await readFile(file);
-  return new Uint8Array(read.buffer, read.byteOffset, read.byteLength);
-};
+const readSource = readSourceFile;
 
 /** What an open reads of a file the main process has just read; a file changed since is refused, not misread. */
 /** The markups of a file as the window's import reads them; an encrypted one is left to the window, which holds its password. */

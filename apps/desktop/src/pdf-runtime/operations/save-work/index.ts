@@ -11,6 +11,7 @@ export {
   holdsSignatureRange,
   pageCountOf,
   readSaveSecurity,
+  readSourceFile,
   saveFacts,
   signedUpdate,
 } from './save-work.js';

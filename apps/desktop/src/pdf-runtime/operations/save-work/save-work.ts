@@ -4,7 +4,7 @@
 // the page count and the check of the bytes about to be written, combining files and reading the
 // workspace stored in one. The main process hands documents over as files of a private scratch
 // folder: copying one into a message would hold its loop as long as the parse it saves.
-import { open, readFile, writeFile } from 'node:fs/promises';
+import { open, writeFile, type FileHandle } from 'node:fs/promises';
 import {
   combinePdfsWithStructure,
   growableBuffer,
@@ -24,10 +24,48 @@ import type { PdfOpRequestOf } from '../request-schemas.js';
 
 const UNREADABLE_SECURITY = 'The security information of the PDF could not be read.';
 
-const readSource = async (file: string): Promise<Uint8Array> => {
-  const read = await readFile(file);
-  return new Uint8Array(read.buffer, read.byteOffset, read.byteLength);
-};
+/** Below this a file is read in one part. */
+const PARTED_READ_MIN_BYTES = 16 * 1024 * 1024;
+/** The pool has four threads unless told otherwise; more parts only queue behind them. */
+const READ_PARTS = 4;
+
+/**
+ * Fills `bytes` with the handle's first `bytes.byteLength` bytes. A large file is read in a few
+ * parts at once: the copy out of the page cache and the first touch of the buffer's pages then run
+ * on several of the pool's threads, about three times faster than one call (and than `readFile`,
+ * which goes in half-megabyte steps).
+ */
+async function readHandleInto(handle: FileHandle, bytes: Uint8Array): Promise<void> {
+  const size = bytes.byteLength;
+  const readRange = async (from: number, to: number) => {
+    let at = from;
+    while (at < to) {
+      const { bytesRead } = await handle.read(bytes, at, to - at, at);
+      if (bytesRead === 0) throw new Error(`The file ended after ${at} of its ${size} bytes.`);
+      at += bytesRead;
+    }
+  };
+  if (size < PARTED_READ_MIN_BYTES) return readRange(0, size);
+  // parts of whole 64 KiB blocks, the last one shorter
+  const part = Math.ceil(size / READ_PARTS / 65536) * 65536;
+  const parts: Promise<void>[] = [];
+  for (let from = 0; from < size; from += part) parts.push(readRange(from, Math.min(size, from + part)));
+  await Promise.all(parts);
+}
+
+/** A document handed over as a file, read whole. */
+export async function readSourceFile(file: string): Promise<Uint8Array> {
+  const handle = await open(file, 'r');
+  try {
+    const bytes = new Uint8Array((await handle.stat()).size);
+    await readHandleInto(handle, bytes);
+    return bytes;
+  } finally {
+    await handle.close();
+  }
+}
+
+const readSource = readSourceFile;
 
 /** Room past the file's end for the update a save appends before compacting: reserved, not written. */
 const roomFor = (size: number) => Math.max(64 * 1024 * 1024, Math.ceil(size / 2));
@@ -41,12 +79,7 @@ export async function readSourceWithRoom(file: string): Promise<Uint8Array> {
   try {
     const size = (await handle.stat()).size;
     const bytes = new Uint8Array(growableBuffer(size, size + roomFor(size)), 0, size);
-    let at = 0;
-    while (at < size) {
-      const { bytesRead } = await handle.read(bytes, at, size - at, at);
-      if (bytesRead === 0) throw new Error(`The file ended after ${at} of its ${size} bytes.`);
-      at += bytesRead;
-    }
+    await readHandleInto(handle, bytes);
     return bytes;
   } finally {
     await handle.close();
@@ -101,7 +134,9 @@ export function saveFacts(bytes: Uint8Array, password: string) {
     // unreadable security information is an answer of its own: the save refuses on it
     security = null;
   }
-  return { ok: true, signed: holdsSignatureRange(bytes), signatures: signatureSaveFacts(bytes, password), encrypted: hasEncryptionDictionary(bytes), security };
+  // one search of the whole file answers both: without a byte range there is no signature to inspect
+  const signed = holdsSignatureRange(bytes);
+  return { ok: true, signed, signatures: signed ? signatureSaveFacts(bytes, password) : [], encrypted: hasEncryptionDictionary(bytes), security };
 }
 
 /** The page count of a document, or null when it cannot be read. */
