@@ -144,6 +144,71 @@ describe('createAtomicFileWriter', () => {
   });
 });
 
+describe('a replacement made from a file holding the bytes', () => {
+  const BYTES = Uint8Array.from({ length: 70_000 }, (_, i) => (i * 7) & 0xff);
+  const stages = (phases: SavePhase[]) => phases.map((phase) => phase.stage);
+
+  async function writtenFrom(source: string, options: { mode?: number; size?: number } = {}) {
+    const phases: SavePhase[] = [];
+    const write = createAtomicFileWriter({ recovery: createAtomicWriteJournal(journalFolder) });
+    const target = path.join(folder, 'set.pdf');
+    await writeFile(target, OLD);
+    const bytes = options.size === undefined ? BYTES : BYTES.subarray(0, options.size);
+    await write(target, bytes, { bytesFile: source, observeTiming: (phase) => phases.push(phase), ...(options.mode !== undefined ? { mode: options.mode } : {}) });
+    expect(Buffer.from(await readFile(target)).equals(Buffer.from(bytes))).toBe(true);
+    // nothing is left beside the target or in the journal, and the file it was made from is as it was
+    expect((await readdir(folder)).filter((name) => name.includes('.tmp-'))).toEqual([]);
+    expect(await readdir(journalFolder)).toEqual([]);
+    return { target, phases, made: phases.find((phase) => phase.stage === 'temporary-from-file') };
+  }
+
+  it('gives the target a second name of the file on one file system, flushed before the rename, with no write of the bytes', async () => {
+    const source = path.join(folder, 'worker-output.pdf');
+    await writeFile(source, BYTES);
+    const { target, phases, made } = await writtenFrom(source);
+    expect(made).toMatchObject({ outcome: 'link', bytes: BYTES.byteLength });
+    expect((await stat(target)).ino).toBe((await stat(source)).ino);
+    expect(stages(phases)).not.toContain('temporary-write');
+    expect(stages(phases).indexOf('flush')).toBeLessThan(stages(phases).indexOf('replacement'));
+    expect(stages(phases)).toContain('folder-flush');
+  });
+
+  it.runIf(process.platform === 'linux')('copies a file of another file system', async () => {
+    const shm = await mkdtemp('/dev/shm/atomic-write-test-').catch(() => undefined);
+    if (shm === undefined) return;
+    try {
+      const source = path.join(shm, 'worker-output.pdf');
+      await writeFile(source, BYTES);
+      if ((await stat(source)).dev === (await stat(folder)).dev) return;
+      const { target, made } = await writtenFrom(source);
+      expect(made?.outcome).toBe('copy');
+      expect((await stat(target)).ino).not.toBe((await stat(source)).ino);
+      expect(Buffer.from(await readFile(source)).equals(Buffer.from(BYTES))).toBe(true);
+    } finally {
+      await rm(shm, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['does not hold as many bytes', { size: 1000 }, 'written instead'],
+    ['is not there', { missing: true }, 'written instead'],
+  ])('writes the bytes themselves when the file %s', async (_case, variant, outcome) => {
+    const source = path.join(folder, 'worker-output.pdf');
+    if (!('missing' in variant)) await writeFile(source, BYTES);
+    const { phases, made } = await writtenFrom(source, 'size' in variant ? { size: variant.size } : {});
+    expect(made?.outcome).toBe(outcome);
+    expect(stages(phases)).toContain('temporary-write');
+  });
+
+  it('writes the bytes with the mode a write asks for, never taking the file\'s own', async () => {
+    const source = path.join(folder, 'worker-output.pdf');
+    await writeFile(source, BYTES, { mode: 0o644 });
+    const { target, phases } = await writtenFrom(source, { mode: 0o600 });
+    expect((await stat(target)).mode & 0o777).toBe(0o600);
+    expect(stages(phases)).not.toContain('temporary-from-file');
+  });
+});
+
 describe('rename retries', () => {
   function lockedRename(failures: number, code = 'EBUSY') {
     let calls = 0;
