@@ -21,22 +21,13 @@ export interface WorkspaceLayerReference {
   pdfRef?: { obj: number; gen: number };
 }
 
-/**
- * The private file a writer wrote its bytes to, exactly those bytes, kept until released: the
- * save's replacement is made from it instead of writing the bytes a second time.
- */
-export interface WrittenFile {
-  path: string;
-  release(): Promise<void>;
-}
-
 /** The annotation writers: the save operation on an operation worker, and the protected-copy writer. */
 export interface AnnotationWriter {
   writeNativeAnnotationsForSave(request: {
     bytes: Uint8Array;
     annotations: unknown[];
     workspace?: unknown;
-  }): Promise<{ bytes: Uint8Array; workspaceLayerReferences: WorkspaceLayerReference[]; skippedMarkups?: string[]; writtenFile?: WrittenFile }>;
+  }): Promise<{ bytes: Uint8Array; workspaceLayerReferences: WorkspaceLayerReference[]; skippedMarkups?: string[] }>;
   writeAnnotationsForProtectedCopy(request: { bytes: Uint8Array; annotations: unknown[]; workspace?: unknown }): Promise<Uint8Array>;
 }
 

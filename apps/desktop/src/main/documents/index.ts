@@ -29,7 +29,6 @@ export type {
   SaveAnnotatedPdfRequest,
   SigningRules,
   WorkspaceLayerReference,
-  WrittenFile,
 } from './document-runtime.js';
 export { unverifiedSigningRules } from './unverified-signing-rules.js';
 export { createSigningRules, type SignatureFact, type SigningRulesDeps } from './signing-rules.js';

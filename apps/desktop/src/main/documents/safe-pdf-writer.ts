@@ -18,8 +18,6 @@ export interface WritePdfOptions {
   requireLoadable?: boolean;
   /** False skips the backup of the previous version. */
   backup?: boolean;
-  /** A private file holding exactly `bytes`, which the replacement may be made from instead of writing them again. */
-  bytesFile?: string;
 }
 
 export interface SafePdfWriterDeps {
@@ -200,7 +198,7 @@ export function createSafePdfWriter(deps: SafePdfWriterDeps): SafePdfWriter {
     await deps.locks.withPathLock(targetPath, async () => {
       const linked = options.backup !== false ? await backupBeforeReplace(targetPath, observe) : undefined;
       try {
-        await deps.write(targetPath, bytes, { observeTiming: observe, ...(options.bytesFile !== undefined ? { bytesFile: options.bytesFile } : {}) });
+        await deps.write(targetPath, bytes, { observeTiming: observe });
       } catch (error) {
         await linked?.copyNow();
         const code = (error as NodeJS.ErrnoException).code;

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { appendFile, mkdir, readFile, readdir, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { appendFile, mkdir, readFile, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { inspectAcroForm, parseLenient, validatePdfBytes, viewInflate } from '../../shared/pdf/index.js';
@@ -340,59 +340,6 @@ describe('saving an annotated document', () => {
     expect(writeEnded).toBe(true);
     expect(Buffer.from(await readFile(opened.file)).equals(Buffer.from(appended))).toBe(true);
     expect(learnt).toEqual([true]);
-  });
-
-  it.each([
-    ['takes the writer\'s file as the new file', 'taken'],
-    ['lets go of the writer\'s file when the load check refuses its bytes', 'refused'],
-    ['lets go of the file of a write started ahead and not taken', 'dropped'],
-  ] as const)('%s, before it answers', async (_case, road) => {
-    const written = road === 'refused' ? pdfWithPages(1) : pdfWithPages(3);
-    // the signed road's bytes, told apart from the plain write's by a comment after the end
-    const appended = new Uint8Array(Buffer.concat([pdfWithPages(3), Buffer.from('% appended\n')]));
-    const outputFile = path.join(root, 'worker-output.pdf');
-    const released: string[] = [];
-    const context = setup({
-      overrides: {
-        knownSignedOrProtected: () => false,
-        pageCount: () => 3,
-        annotationWriter: {
-          ...identityWriter(),
-          writeNativeAnnotationsForSave: vi.fn(async () => {
-            await writeFile(outputFile, written);
-            return { bytes: written, workspaceLayerReferences: [], writtenFile: { path: outputFile, release: async () => (released.push('released'), rm(outputFile)) } };
-          }),
-        },
-        ...(road === 'dropped'
-          ? {
-              loadSigningRules: async () => ({
-                shouldBlockSignedPdfRewrite: () => false,
-                appendOnlySignedUpdateAllowed: () => true,
-                appendOnlySignedUpdate: () => appended,
-                shouldPreserveSignedPdfBytes: () => false,
-              }),
-            }
-          : {}),
-      },
-    });
-    const opened = await openedDocument(context);
-    const before = sha256File(opened.file);
-    let inode: number | undefined;
-    context.deps.writePdfFileSafely = async (target, bytes, options) => {
-      inode = (await stat(outputFile)).ino;
-      await createSafePdfWriter({ write: createAtomicFileWriter(), locks: createPathLocks(), validatePdfBytes, backupFolder: context.backupFolder, linkBackups: true }).writePdfFileSafely(target, bytes, options);
-    };
-    const saver = createAnnotatedPdfSaver(context.deps);
-    const reply = await saver.saveAnnotatedPdf({ mode: 'save', path: opened.file, name: 'plan.pdf', bytes: opened.bytes, annotations: [{ id: 'a1' }] }, () => undefined);
-    expect(reply.ok).toBe(road !== 'refused');
-    expect(released).toEqual(['released']);
-    if (road === 'taken') {
-      expect((await stat(opened.file)).ino).toBe(inode);
-      expect((await stat(opened.file)).nlink).toBe(1);
-      expect(pdfinfoPages(opened.file)).toBe(3);
-    }
-    if (road === 'refused') expect(sha256File(opened.file)).toBe(before);
-    if (road === 'dropped') expect(Buffer.from(await readFile(opened.file)).equals(Buffer.from(appended))).toBe(true);
   });
 
   it('waits for the checks of a source whose kind is unknown before it writes', async () => {

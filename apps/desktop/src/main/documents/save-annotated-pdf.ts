@@ -11,7 +11,6 @@ import type {
   SaveAnnotatedPdfRequest,
   SigningRules,
   WorkspaceLayerReference,
-  WrittenFile,
 } from './document-runtime.js';
 import { workspaceFormsChanged } from '../../shared/signatures/index.js';
 import { textFailure, type DocumentText, type DocumentTextKey } from './document-texts.js';
@@ -142,8 +141,6 @@ export function createAnnotatedPdfSaver(deps: AnnotatedPdfSaverDeps) {
     };
 
     let writeAhead: ReturnType<typeof plainWriteAhead> | undefined;
-    // the file the plain write left its bytes in, kept until the save ends
-    let writtenFile: WrittenFile | undefined;
     try {
       // 1. target
       const preflight = timing?.startPhase('preflight');
@@ -246,7 +243,6 @@ export function createAnnotatedPdfSaver(deps: AnnotatedPdfSaverDeps) {
       } else {
         const written = writeAhead ? await writeAhead.result() : await deps.annotationWriter.writeNativeAnnotationsForSave(plainWriteRequest(request));
         output = written.bytes;
-        writtenFile = written.writtenFile;
         workspaceLayerReferences = written.workspaceLayerReferences;
         if (written.skippedMarkups && written.skippedMarkups.length > 0) skippedMarkups = written.skippedMarkups;
       }
@@ -262,7 +258,6 @@ export function createAnnotatedPdfSaver(deps: AnnotatedPdfSaverDeps) {
         expectedPageCount,
         requireLoadable: expectedPageCount !== undefined,
         observeTiming: (phase: SavePhase) => timing?.observe(phase),
-        ...(writtenFile ? { bytesFile: writtenFile.path } : {}),
       });
 
       // 11. bookkeeping
@@ -296,8 +291,6 @@ export function createAnnotatedPdfSaver(deps: AnnotatedPdfSaverDeps) {
     } finally {
       // a write started ahead and not taken ends with the save: nothing of it outlives the answer
       await writeAhead?.settled;
-      const file = writtenFile ?? (writeAhead ? await writeAhead.result().then((written) => written.writtenFile, () => undefined) : undefined);
-      await file?.release().catch((error: unknown) => warn(`[save] a scratch file of the save was not removed: ${error instanceof Error ? error.message : String(error)}`));
     }
 
     function finishCancelled(): IpcFailure {

@@ -1,7 +1,7 @@
 // The atomic file writer: bytes go to a sibling temporary file that is flushed and then renamed
 // over the target, so a crash at any point leaves either the old file or the new one.
 import { constants as fsConstants } from 'node:fs';
-import { copyFile, link, open, rename, unlink } from 'node:fs/promises';
+import { open, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { atomicTempPath, type AtomicWriteJournal } from './atomic-write-journal.js';
 import type { SavePhase } from './save-phase-timings.js';
@@ -23,12 +23,6 @@ export interface AtomicWriteOptions {
    */
   requireAtomicReplace?: boolean;
   observeTiming?: (phase: SavePhase) => void;
-  /**
-   * A file holding exactly `data` (a worker's output, private to this process): the temporary file
-   * is made from it, a second name of it where both are on one file system, else a copy made by
-   * the kernel, instead of writing the bytes again. The flush before the rename is the same.
-   */
-  bytesFile?: string;
 }
 
 export type AtomicFileWrite = (targetPath: string, data: string | Uint8Array, options?: AtomicWriteOptions) => Promise<void>;
@@ -61,39 +55,6 @@ async function flushFolder(folder: string, platform: NodeJS.Platform): Promise<v
   } finally {
     await handle?.close().catch(() => undefined);
   }
-}
-
-/** A second name cannot be made there (another file system, or one without links): a copy is. */
-const LINK_REFUSALS = new Set(['EXDEV', 'EPERM', 'EACCES', 'EMLINK', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EINVAL']);
-
-/**
- * Makes `tempPath` from `source`, created exclusively as the plain write's open is: a second name
- * of it, else a copy. Answers how, or nothing when neither could be made (the bytes are written
- * then); a temporary file that exists already is an error, as it is for the plain write.
- */
-async function temporaryFromFile(source: string, tempPath: string, size: number): Promise<'link' | 'copy' | undefined> {
-  let how: 'link' | 'copy' = 'link';
-  try {
-    await link(source, tempPath);
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code ?? '';
-    if (code === 'EEXIST') throw error;
-    if (!LINK_REFUSALS.has(code)) return undefined;
-    how = 'copy';
-    try {
-      await copyFile(source, tempPath, fsConstants.COPYFILE_EXCL | fsConstants.COPYFILE_FICLONE);
-    } catch (copyError) {
-      if ((copyError as NodeJS.ErrnoException).code === 'EEXIST') throw copyError;
-      await unlink(tempPath).catch(() => undefined);
-      return undefined;
-    }
-  }
-  // a file that does not hold as many bytes as it should is not used
-  const handle = await open(tempPath, 'r');
-  const held = await handle.stat().finally(() => handle.close());
-  if (held.size === size) return how;
-  await unlink(tempPath);
-  return undefined;
 }
 
 export function createAtomicFileWriter(options: AtomicFileWriterOptions = {}): AtomicFileWrite {
@@ -162,28 +123,16 @@ export function createAtomicFileWriter(options: AtomicFileWriterOptions = {}): A
     const bytes = typeof data === 'string' ? Buffer.from(data, 'utf8') : data;
     let tempExists = false;
     try {
-      // a file's own mode comes with a second name or a copy of it: only a write without a mode of its own takes one
-      const fromFile =
-        writeOptions.bytesFile !== undefined && writeOptions.mode === undefined
-          ? await phase(
-              'temporary-from-file',
-              () => temporaryFromFile(writeOptions.bytesFile!, tempPath, bytes.byteLength),
-              (how) => ({ outcome: how ?? 'written instead', bytes: bytes.byteLength }),
-            )
-          : undefined;
-      tempExists = fromFile !== undefined;
       const handle = await phase('temporary-open', () =>
-        fromFile !== undefined ? open(tempPath, 'r+') : open(tempPath, fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_EXCL, writeOptions.mode ?? 0o666),
+        open(tempPath, fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_EXCL, writeOptions.mode ?? 0o666),
       );
       tempExists = true;
       try {
-        if (fromFile === undefined) {
-          await phase(
-            'temporary-write',
-            () => handle.writeFile(bytes),
-            () => ({ bytes: bytes.byteLength }),
-          );
-        }
+        await phase(
+          'temporary-write',
+          () => handle.writeFile(bytes),
+          () => ({ bytes: bytes.byteLength }),
+        );
         await phase('flush', () => handle.sync());
       } finally {
         await phase('temporary-close', () => handle.close()).catch(() => undefined);

@@ -2,7 +2,7 @@
 // in-process writer makes, with every parse in the worker, and a worker that fails or times out
 // fails the save with the file on disk untouched and nothing left beside it.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -284,15 +284,8 @@ describe.skipIf(!qpdf)('the protected save in the operation workers', () => {
 });
 
 describe('the plain save in the operation workers', () => {
-  it('writes what the in-process writer makes, its page count and check answered by the same run, the file being the one the worker wrote', async () => {
-    const { runPdfOp: forward, asked } = recorded(workersOver(realWorker));
-    // the file the worker wrote its output to, as it stood when the worker answered
-    let output: { size: number; ino: number } | undefined;
-    const runPdfOp: RunPdfOp = async (operation, payload, transfer, options) => {
-      const answer = await forward(operation, payload, transfer, options);
-      if (operation === 'writeAnnotationsForSaveFile') output = await stat((payload as { outputFile: string }).outputFile);
-      return answer;
-    };
+  it('writes what the in-process writer makes, its page count and check answered by the same run', async () => {
+    const { runPdfOp, asked } = recorded(workersOver(realWorker));
     const work = await mkdtemp(path.join(folder, 'plain-'));
     const target = path.join(work, 'plain.pdf');
     const source = pdfWithPages(3);
@@ -306,8 +299,5 @@ describe('the plain save in the operation workers', () => {
     expect(result.ok && result.workspaceLayerReferences).toEqual(expected.workspaceLayerReferences);
     expect(asked).toEqual(['readSaveFacts', 'writeAnnotationsForSaveFile']);
     expect(await entries(scratch)).toEqual([]);
-    // a second name of the worker's output, whose scratch name is gone before the answer
-    const saved = await stat(target);
-    expect([saved.ino, saved.size, saved.nlink]).toEqual([output?.ino, output?.size, 1]);
   }, 60_000);
 });

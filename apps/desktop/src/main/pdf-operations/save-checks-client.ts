@@ -77,7 +77,7 @@ export function createWorkerSaveWork(deps: SaveWorkDeps): SaveWork {
   // whether a source holds a signature byte range, once a read of its facts has answered
   const knownSignatureRanges = new WeakMap<Uint8Array, boolean>();
 
-  const { inScratch, inKeptScratch, run } = createScratchRunner(deps, SCRATCH_PURPOSE, SAVE_WORK_TIMEOUT_MS);
+  const { inScratch, run } = createScratchRunner(deps, SCRATCH_PURPOSE, SAVE_WORK_TIMEOUT_MS);
   // what the re-encrypting run learnt of its output, so the checks that follow need no second parse
   const protectedOutputs = new WeakMap<Uint8Array, { password: string; encrypted: boolean; opens: boolean }>();
 
@@ -145,9 +145,9 @@ export function createWorkerSaveWork(deps: SaveWorkDeps): SaveWork {
     outputVerdicts.set(output, { options, verdict: verdictOf(answer.verdict) });
   }
 
-  /** Runs a markup-writing `operation` over the request's bytes; its answer and the bytes it wrote (whose file stays until released). */
+  /** Runs a markup-writing `operation` over the request's bytes; its answer and the bytes it wrote. */
   const writeMarkups = (operation: string, request: Parameters<AnnotationWriter['writeNativeAnnotationsForSave']>[0], extra: Record<string, unknown> = {}) =>
-    inKeptScratch(async (folder) => {
+    inScratch(async (folder) => {
       const payload = {
         sourceFile: await folder.handOver(request.bytes, 'source.pdf'),
         outputFile: folder.file('output.pdf'),
@@ -156,22 +156,19 @@ export function createWorkerSaveWork(deps: SaveWorkDeps): SaveWork {
         ...extra,
       };
       const answer = await run(operation, payload, ANNOTATION_WRITER_STOPPED);
-      return { answer, bytes: await folder.readBack('output.pdf'), path: folder.file('output.pdf') };
+      return { answer, bytes: await folder.readBack('output.pdf') };
     });
 
   const annotationWriter: AnnotationWriter = {
     async writeNativeAnnotationsForSave(request) {
       // the save's compaction asks whether the source is signed: a read of its facts may know already
       const signed = knownSignatureRanges.get(request.bytes);
-      const { value, release } = await writeMarkups('writeAnnotationsForSaveFile', request, signed === undefined ? {} : { sourceHoldsSignatureRange: signed });
-      rememberChecksAhead(request.bytes, value.bytes, value.answer);
-      // the save's replacement is made from the file the worker wrote, not from a second write of its bytes
-      return { ...savedAnnotations(value.bytes, value.answer), writtenFile: { path: value.path, release } };
+      const { answer, bytes } = await writeMarkups('writeAnnotationsForSaveFile', request, signed === undefined ? {} : { sourceHoldsSignatureRange: signed });
+      rememberChecksAhead(request.bytes, bytes, answer);
+      return savedAnnotations(bytes, answer);
     },
     async writeAnnotationsForProtectedCopy(request) {
-      const { value, release } = await writeMarkups('annotateProtectedCopy', request);
-      await release();
-      return value.bytes;
+      return (await writeMarkups('annotateProtectedCopy', request)).bytes;
     },
   };
 

@@ -1,7 +1,7 @@
 // Handing a document to the operation workers as a file of a private scratch folder: written and
 // read back off the main loop, where copying it into a message to the worker process would hold
 // the loop for a tenth of a second per hundred megabytes. The folder goes when the work ends,
-// whichever way it ends, or, for work whose output file is still wanted, once that is released.
+// whichever way it ends.
 import { rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { readWholeFile } from '../files/index.js';
@@ -26,22 +26,10 @@ export interface ScratchFolder {
 
 export function createScratchRunner(deps: ScratchDeps, purpose: string, timeoutMs: number) {
   async function inScratch<T>(work: (folder: ScratchFolder) => Promise<T>): Promise<T> {
-    const { value, release } = await inKeptScratch(work);
-    await release();
-    return value;
-  }
-
-  /**
-   * As `inScratch`, but a folder whose work succeeded stays until `release` (a file the work wrote
-   * is still wanted); one whose work failed goes at once.
-   */
-  async function inKeptScratch<T>(work: (folder: ScratchFolder) => Promise<T>): Promise<{ value: T; release: () => Promise<void> }> {
     const folder = await deps.createTempFolder(purpose);
     const file = (name: string) => path.join(folder, name);
-    let released: Promise<void> | undefined;
-    const release = () => (released ??= rm(folder, { recursive: true, force: true }));
     try {
-      const value = await work({
+      return await work({
         file,
         async handOver(bytes, name) {
           // a failed write of main's file leaves the hand-over to the scratch folder
@@ -52,10 +40,8 @@ export function createScratchRunner(deps: ScratchDeps, purpose: string, timeoutM
         },
         readBack: (name) => readWholeFile(file(name)),
       });
-      return { value, release };
-    } catch (error) {
-      await release();
-      throw error;
+    } finally {
+      await rm(folder, { recursive: true, force: true });
     }
   }
 
@@ -70,5 +56,5 @@ export function createScratchRunner(deps: ScratchDeps, purpose: string, timeoutM
     return answeredOrThrow(result, stopped);
   }
 
-  return { inScratch, inKeptScratch, run };
+  return { inScratch, run };
 }
