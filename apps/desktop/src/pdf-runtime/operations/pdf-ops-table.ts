@@ -52,7 +52,7 @@ import {
   hasEncryptionDictionary,
   pageCountOf,
   readSourceFile,
-  saveFacts,
+  saveFactsOfFile,
   signedUpdate,
 } from './save-work/index.js';
 
@@ -193,7 +193,7 @@ export const PDF_OPS: PdfOpsTable = {
   resolveNamedDestination: (payload) => ({ ok: true, target: resolveNamedDestination(viewOf(payload.bytes), payload.destination) ?? null }),
   appendOnlySignedUpdate: (payload) => signedUpdate(payload),
   countPdfPages: async (payload) => ({ ok: true, pageCount: pageCountOf(await readSource(payload.sourceFile)) }),
-  readSaveFacts: async (payload) => saveFacts(await readSource(payload.sourceFile), payload.password ?? ''),
+  readSaveFacts: (payload) => saveFactsOfFile(payload),
   validatePdfBytes: async (payload) => ({
     ok: true,
     verdict: await validatePdfBytes(await readSource(payload.sourceFile), { expectedPageCount: payload.expectedPageCount, requireLoadable: payload.requireLoadable }),

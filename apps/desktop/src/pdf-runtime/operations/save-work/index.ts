@@ -13,6 +13,7 @@ export {
   readSaveSecurity,
   readSourceFile,
   saveFacts,
+  saveFactsOfFile,
   signedUpdate,
 } from './save-work.js';
 export { signatureSaveFacts } from '../../signatures/index.js';

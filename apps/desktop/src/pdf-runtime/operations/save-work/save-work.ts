@@ -53,16 +53,27 @@ async function readHandleInto(handle: FileHandle, bytes: Uint8Array): Promise<vo
   await Promise.all(parts);
 }
 
-/** A document handed over as a file, read whole. */
-export async function readSourceFile(file: string): Promise<Uint8Array> {
+/**
+ * A file read whole into the buffer `allocate` gives for its size, with its version: its name and
+ * what changes whenever its bytes do. `opened` hears the version before the bytes are read.
+ */
+async function readVersioned(file: string, allocate: (size: number) => Uint8Array, opened?: (version: string) => void): Promise<{ bytes: Uint8Array; version: string }> {
   const handle = await open(file, 'r');
   try {
-    const bytes = new Uint8Array((await handle.stat()).size);
+    const status = await handle.stat();
+    const version = `${status.dev}:${status.ino}:${status.size}:${status.mtimeMs}:${status.ctimeMs}:${file}`;
+    opened?.(version);
+    const bytes = allocate(status.size);
     await readHandleInto(handle, bytes);
-    return bytes;
+    return { bytes, version };
   } finally {
     await handle.close();
   }
+}
+
+/** A document handed over as a file, read whole. */
+export async function readSourceFile(file: string): Promise<Uint8Array> {
+  return (await readVersioned(file, (size) => new Uint8Array(size))).bytes;
 }
 
 const readSource = readSourceFile;
@@ -75,16 +86,10 @@ const roomFor = (size: number) => Math.max(64 * 1024 * 1024, Math.ceil(size / 2)
  * save appends needs no second copy of the whole file; a plain buffer where none can grow.
  */
 export async function readSourceWithRoom(file: string): Promise<Uint8Array> {
-  const handle = await open(file, 'r');
-  try {
-    const size = (await handle.stat()).size;
-    const bytes = new Uint8Array(growableBuffer(size, size + roomFor(size)), 0, size);
-    await readHandleInto(handle, bytes);
-    return bytes;
-  } finally {
-    await handle.close();
-  }
+  return (await readSourceVersionWithRoom(file)).bytes;
 }
+
+const readSourceVersionWithRoom = (file: string) => readVersioned(file, (size) => new Uint8Array(growableBuffer(size, size + roomFor(size)), 0, size));
 
 /** Whether the bytes hold a signature's byte range: until each is inspected, the file counts as signed. */
 export const holdsSignatureRange = (bytes: Uint8Array): boolean => indexOf(bytes, '/ByteRange') >= 0;
@@ -139,6 +144,34 @@ export function saveFacts(bytes: Uint8Array, password: string) {
   return { ok: true, signed, signatures: signed ? signatureSaveFacts(bytes, password) : [], encrypted: hasEncryptionDictionary(bytes), security };
 }
 
+/**
+ * Whether the files this worker read a save's facts of hold a byte range, by the version read: a
+ * plain save of the same file in this worker (the document main keeps, read ahead of its save)
+ * takes the answer instead of searching the whole file a second time. A read under way is waited
+ * for: its search holds this worker's thread as long either way, and the save waits for its facts.
+ */
+const byteRangeAnswers = new Map<string, Promise<boolean | undefined>>();
+const KEPT_BYTE_RANGE_ANSWERS = 8;
+
+/** The facts of a save's source handed over as a file (see `saveFacts`), its byte-range answer kept for a save of the same file. */
+export async function saveFactsOfFile(payload: PdfOpRequestOf<'readSaveFacts'>) {
+  let answered: (signed: boolean | undefined) => void = () => undefined;
+  const answer = new Promise<boolean | undefined>((resolve) => (answered = resolve));
+  try {
+    const { bytes } = await readVersioned(payload.sourceFile, (size) => new Uint8Array(size), (version) => {
+      byteRangeAnswers.delete(version);
+      byteRangeAnswers.set(version, answer);
+      for (const old of byteRangeAnswers.keys()) if (byteRangeAnswers.size > KEPT_BYTE_RANGE_ANSWERS) byteRangeAnswers.delete(old);
+    });
+    const facts = saveFacts(bytes, payload.password ?? '');
+    answered(facts.signed);
+    return facts;
+  } finally {
+    // a read that failed answers nothing: the save searches for itself
+    answered(undefined);
+  }
+}
+
 /** The page count of a document, or null when it cannot be read. */
 export function pageCountOf(bytes: Uint8Array): number | null {
   return parseLenient(bytes, { inflate: viewInflate })?.pageCount ?? null;
@@ -167,9 +200,10 @@ async function checksAhead(source: Uint8Array, output: Uint8Array) {
 
 /** The markups and workspace of a plain save written into the source, with the checks that follow it. */
 export async function annotatedSave(payload: PdfOpRequestOf<'writeAnnotationsForSaveFile'>) {
-  const bytes = await readSourceWithRoom(payload.sourceFile);
+  const { bytes, version } = await readSourceVersionWithRoom(payload.sourceFile);
+  const sourceHoldsSignatureRange = payload.sourceHoldsSignatureRange ?? (await byteRangeAnswers.get(version));
   const written = await writeNativeAnnotationsForSave(
-    { bytes, annotations: payload.annotations, workspace: payload.workspace, compactOutput: true, sourceHoldsSignatureRange: payload.sourceHoldsSignatureRange },
+    { bytes, annotations: payload.annotations, workspace: payload.workspace, compactOutput: true, sourceHoldsSignatureRange },
     { rewriteContentColors: rewriteNativeDimensionColors },
   );
   await writeFile(payload.outputFile, written.bytes);
