@@ -3,7 +3,11 @@
 // stores, after a collection) once the set is open and its markups read, beside the same after
 // opening a 1 KB file; the bytes that cross the bridge on the open and on a save with one markup
 // changed, beside the file's size; and Ctrl+S → the status "Saved N annotations", beside qpdf
-// writing the saved file (qpdf has no incremental mode: it rewrites the whole set).
+// writing the set. A plain save of an unsigned set is a whole rewrite into one revision, not an
+// incremental update, so qpdf's rewrite is the peer job; the same job as ours is qpdf with
+// --deterministic-id (our /ID is the MD5 of the written body, a whole pass over it, where plain
+// qpdf hashes a few facts of the file) followed by a flush of its output and its folder (our save
+// is flushed before its rename). Plain qpdf, without either, is printed beside it.
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -147,7 +151,12 @@ const saveDocument = median(bigRuns.map((run) => run.save!.document));
 reportAlone('bridge bytes on a save with one markup changed', `${mb(saveAll)} over every channel (${share(saveAll)}), ${mb(saveDocument)} on the document channels (target < 5 %)`);
 
 const qpdfTarget = join(folder, 'qpdf-out.pdf');
-report('Ctrl+S → "Saved N annotations" on the set', timing(bigRuns.map((run) => run.save!.ms)), 'qpdf writing the set (target ≤ 1.5 ×)', timeCommand('qpdf', [set, qpdfTarget], 3));
+const saveTiming = timing(bigRuns.map((run) => run.save!.ms));
+// `sync FILE…` flushes exactly those files (fsync), here the output and its folder; qpdf's own
+// status (3 for warnings on damaged input) is the command's
+const flushedQpdf = timeCommand('sh', ['-c', 'qpdf --deterministic-id "$1" "$2"; status=$?; sync "$2" "$(dirname "$2")" && exit $status', 'qpdf', set, qpdfTarget], 3);
+report('Ctrl+S → "Saved N annotations" on the set', saveTiming, 'qpdf --deterministic-id, flushed (target ≤ 1.5 ×)', flushedQpdf);
+report('  the same, beside plain qpdf', saveTiming, 'qpdf, unflushed, /ID not from the body', timeCommand('qpdf', [set, qpdfTarget], 3));
 
 rmSync(folder, { recursive: true, force: true });
 rmSync(bundles, { recursive: true, force: true });

@@ -110,4 +110,18 @@ describe('document byte store', () => {
     await store.releaseAll();
     expect(await readdir(spillFolder)).toEqual([]);
   });
+
+  it('tells of a revision whose file a hand-over wrote before the document had unsaved work, once', async () => {
+    const written: Uint8Array[] = [];
+    const store = createDocumentByteStore({ spillFolder: path.join(root, 'spill-ahead'), onFileWritten: (bytes) => void written.push(bytes) });
+    const bytes = filled(6, 4);
+    const reference = await store.hold('opened', bytes);
+    const file = await store.fileHolding(bytes);
+    expect(written).toEqual([]);
+    await store.prepare(reference);
+    await store.prepare(reference);
+    expect(written).toEqual([bytes]);
+    expect(await store.fileHolding(bytes)).toBe(file);
+    await store.releaseAll();
+  });
 });

@@ -31,7 +31,8 @@ export interface DocumentByteStore {
   read(reference: DocumentByteReference): Promise<ResolvedBytes>;
   /**
    * Writes the private file of exactly that revision ahead of a save (a document with unsaved
-   * work); nothing for a reference it does not hold. `onFileWritten` hears of it once written.
+   * work), unless it is written already; nothing for a reference it does not hold.
+   * `onFileWritten` hears of it once the file is there, once per revision.
    */
   prepare(reference: DocumentByteReference): Promise<void>;
   current(documentId: string): DocumentByteReference | undefined;
@@ -53,7 +54,7 @@ export interface DocumentByteStoreOptions {
   /** The folder of the spill files; emptied at start, since nothing outlives a run. */
   spillFolder: string;
   budgetBytes?: number;
-  /** The bytes of a current revision prepared for a save now have their private file. */
+  /** The bytes of a current revision prepared for a save have their private file: told once per revision. */
   onFileWritten?: (bytes: Uint8Array) => void;
 }
 
@@ -71,6 +72,8 @@ interface Entry {
   file?: string;
   /** The file being written. */
   writing?: Promise<void>;
+  /** `onFileWritten` has heard of this revision. */
+  told?: boolean;
   byteLength: number;
   lastUsed: number;
 }
@@ -164,12 +167,14 @@ export function createDocumentByteStore(options: DocumentByteStoreOptions): Docu
     },
     async prepare(reference) {
       const entry = entries.get(reference.documentId);
-      if (!entry || entry.revision !== reference.revision || entry.file) return;
-      // a write under way (another preparation, a save's hand-over) is that one's to tell of
-      if (entry.writing) return void (await entry.writing.catch(() => undefined));
+      if (!entry || entry.revision !== reference.revision) return;
       const bytes = entry.bytes;
+      // a file written already (a hand-over to a worker before any change) is told of all the same:
+      // what a save asks of its source first is read ahead from it
       await writeFileOf(entry);
-      if (bytes && entry.file && isCurrent(entry)) options.onFileWritten?.(bytes);
+      if (!bytes || !entry.file || !isCurrent(entry) || entry.told) return;
+      entry.told = true;
+      options.onFileWritten?.(bytes);
     },
     originOf: (documentId) => entries.get(documentId)?.origin,
     current(documentId) {

@@ -10,6 +10,8 @@ export { isRecord };
 export interface PdfOpOptions {
   timeoutMs?: number;
   onProgress?: (progress: unknown) => void;
+  /** Work read ahead of a request likely to follow: it does not keep that request from its worker. */
+  readAhead?: boolean;
 }
 
 /**

@@ -126,6 +126,25 @@ describe.each(kinds)('the service over %s', (_kind, createWorker) => {
     expect(service.jobSnapshots()).toEqual([]);
   });
 
+  it('sends the next request to a loaded worker busy only with a read-ahead, and of idle slots to the loaded one, starting no other', async () => {
+    const { service, started } = serviceOver(createWorker);
+    const loaded = whereOf(await service.request('echo', {}));
+    const ahead = service.request('sleep', { ms: 150 }, [], { readAhead: true });
+    const next = whereOf(await service.request('echo', {}));
+    expect(sameWorker(loaded, next)).toBe(true);
+    expect(sameWorker(loaded, whereOf(await ahead))).toBe(true);
+    expect(started.count).toBe(1);
+
+    // the first slot's worker dies, the second's stays loaded: the next request goes there
+    const both = (await Promise.all([service.request('sleep', { ms: 80 }), service.request('sleep', { ms: 80 })])).map(whereOf);
+    expect(started.count).toBe(2);
+    await service.request('crash', {}).catch(() => undefined);
+    await vi.waitFor(() => expect(service.pool[0].worker).toBeUndefined(), { timeout: 3000 });
+    const after = whereOf(await service.request('echo', {}));
+    expect(sameWorker(after, both[1])).toBe(true);
+    expect(started.count).toBe(2);
+  });
+
   it('moves the request bytes to the worker and the result bytes back', async () => {
     const { service } = serviceOver(createWorker);
     const bytes = new Uint8Array(1 << 20).fill(7);

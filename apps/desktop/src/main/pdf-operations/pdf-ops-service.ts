@@ -73,6 +73,11 @@ export interface PdfOpsRequestOptions {
   signal?: AbortSignal;
   /** Every progress report of the worker, exactly as the operation produced it. */
   onProgress?: (progress: unknown) => void;
+  /**
+   * Work read ahead of a request likely to follow (a save's checks of its source, while the user
+   * edits): short, and no reason for the next request to start a worker of its own.
+   */
+  readAhead?: boolean;
 }
 
 interface PendingRequest {
@@ -81,6 +86,7 @@ interface PendingRequest {
   job: BackgroundJob;
   currentRevision?: () => DocumentRevision;
   onProgress?: (progress: unknown) => void;
+  readAhead?: boolean;
 }
 
 interface Slot {
@@ -191,7 +197,7 @@ export class PdfOpsService {
       });
       this.activeJobs.add(job);
       void job.terminal.then(() => this.activeJobs.delete(job));
-      slot.pending.set(id, { resolve, reject, job, currentRevision: options.currentRevision, onProgress: options.onProgress });
+      slot.pending.set(id, { resolve, reject, job, currentRevision: options.currentRevision, onProgress: options.onProgress, readAhead: options.readAhead });
 
       const { signal } = options;
       if (signal) {
@@ -242,9 +248,21 @@ export class PdfOpsService {
     await settledWithin(Promise.allSettled([...this.retiring]), DESTROY_WAIT_MS);
   }
 
+  /**
+   * The slot with the fewest requests waiting (a read-ahead not counted); of equals, one whose
+   * worker is loaded already, since starting one costs a quarter of a second.
+   */
   private leastBusySlot(): Slot {
+    const load = (slot: Slot) => {
+      let waiting = 0;
+      for (const entry of slot.pending.values()) if (!entry.readAhead) waiting += 1;
+      return waiting;
+    };
     let chosen = this.pool[0];
-    for (const slot of this.pool) if (slot.pending.size < chosen.pending.size) chosen = slot;
+    for (const slot of this.pool) {
+      const difference = load(slot) - load(chosen);
+      if (difference < 0 || (difference === 0 && slot.worker !== undefined && chosen.worker === undefined)) chosen = slot;
+    }
     return chosen;
   }
 

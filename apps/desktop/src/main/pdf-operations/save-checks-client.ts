@@ -81,11 +81,13 @@ export function createWorkerSaveWork(deps: SaveWorkDeps): SaveWork {
   // what the re-encrypting run learnt of its output, so the checks that follow need no second parse
   const protectedOutputs = new WeakMap<Uint8Array, { password: string; encrypted: boolean; opens: boolean }>();
 
-  function factsFor(bytes: Uint8Array, password?: string): Promise<SaveFacts> {
+  function factsFor(bytes: Uint8Array, password?: string, readAhead = false): Promise<SaveFacts> {
     const known = sourceFacts.get(bytes);
     if (known && (password === undefined || known.password === password)) return known.facts;
     const given = password ?? '';
-    const facts = inScratch(async (folder) => factsOf(await run('readSaveFacts', { sourceFile: await folder.handOver(bytes, 'source.pdf'), password: given }, READ_FAILED)));
+    const facts = inScratch(async (folder) =>
+      factsOf(await run('readSaveFacts', { sourceFile: await folder.handOver(bytes, 'source.pdf'), password: given }, READ_FAILED, { readAhead })),
+    );
     sourceFacts.set(bytes, { password: given, facts });
     facts.then((answer) => knownSignatureRanges.set(bytes, answer.signed)).catch(() => undefined);
     // a failed read is asked again, not remembered
@@ -196,8 +198,8 @@ export function createWorkerSaveWork(deps: SaveWorkDeps): SaveWork {
     protectedDocuments,
     annotationWriter,
     prepareSource(bytes) {
-      // a failed read is asked again by the save itself
-      factsFor(bytes).catch(() => undefined);
+      // a failed read is asked again by the save itself; a save that comes meanwhile still finds its worker
+      factsFor(bytes, undefined, true).catch(() => undefined);
     },
     async pageCount(bytes) {
       if (sourcePageCounts.has(bytes)) return sourcePageCounts.get(bytes);

@@ -46,10 +46,10 @@ export function createScratchRunner(deps: ScratchDeps, purpose: string, timeoutM
   }
 
   /** Runs `operation`; a dead worker reads as `stopped`, a refusal throws its own sentence (or `stopped`). */
-  async function run(operation: string, payload: Record<string, unknown>, stopped: string): Promise<Record<string, unknown>> {
+  async function run(operation: string, payload: Record<string, unknown>, stopped: string, options: { readAhead?: boolean } = {}): Promise<Record<string, unknown>> {
     let result: unknown;
     try {
-      result = await deps.runPdfOp(operation, payload, [], { timeoutMs });
+      result = await deps.runPdfOp(operation, payload, [], { timeoutMs, ...(options.readAhead ? { readAhead: true } : {}) });
     } catch (error) {
       throw workerStoppedOr(error, stopped);
     }

@@ -8,7 +8,6 @@ import { coordinationPdf } from '../coordination/index.js';
 import { extractDoomPdf } from '../interactive/index.js';
 import { imageFilePdf } from '../images/index.js';
 import { clearAcroFormReadOnly, clearSignatureFieldValue, deleteSignatureField } from '../signatures/index.js';
-import { readFile } from 'node:fs/promises';
 import { arrayBufferFromBytes, validatePdfBytes } from '../../shared/pdf/index.js';
 import type { PdfOpName, PdfOpRequestOf } from './request-schemas.js';
 import { batchProcessPdfFiles, defaultBatchDeps } from './batch/index.js';
@@ -53,7 +52,8 @@ import {
   encryptAgainForSave,
   hasEncryptionDictionary,
   pageCountOf,
-  saveFacts,
+  readSourceFile,
+  saveFactsOfFile,
   signedUpdate,
 } from './save-work/index.js';
 
@@ -100,10 +100,7 @@ export function writeNativeAnnotations(payload: PdfOpRequestOf<'writeNativeAnnot
   });
 }
 
-const readSource = async (file: string): Promise<Uint8Array> => {
-  const read = await readFile(file);
-  return new Uint8Array(read.buffer, read.byteOffset, read.byteLength);
-};
+const readSource = readSourceFile;
 
 /** What an open reads of a file the main process has just read; a file changed since is refused, not misread. */
 /** The markups of a file as the window's import reads them; an encrypted one is left to the window, which holds its password. */
@@ -190,7 +187,7 @@ export const PDF_OPS: PdfOpsTable = {
   resolveNamedDestination: (payload) => ({ ok: true, target: resolveNamedDestination(viewOf(payload.bytes), payload.destination) ?? null }),
   appendOnlySignedUpdate: (payload) => signedUpdate(payload),
   countPdfPages: async (payload) => ({ ok: true, pageCount: pageCountOf(await readSource(payload.sourceFile)) }),
-  readSaveFacts: async (payload) => saveFacts(await readSource(payload.sourceFile), payload.password ?? ''),
+  readSaveFacts: (payload) => saveFactsOfFile(payload),
   validatePdfBytes: async (payload) => ({
     ok: true,
     verdict: await validatePdfBytes(await readSource(payload.sourceFile), { expectedPageCount: payload.expectedPageCount, requireLoadable: payload.requireLoadable }),

@@ -11,7 +11,9 @@ export {
   holdsSignatureRange,
   pageCountOf,
   readSaveSecurity,
+  readSourceFile,
   saveFacts,
+  saveFactsOfFile,
   signedUpdate,
 } from './save-work.js';
 export { signatureSaveFacts } from '../../signatures/index.js';

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deflateSync } from 'node:zlib';
 import { PdfArray, PdfDict, PdfName, PdfNumber, PdfRef, PdfStream, buildPdfDocument, type PdfObject } from '../../../shared/pdf/index.js';
-import { annotatedSave, holdsSignatureRange } from './save-work.js';
+import { annotatedSave, holdsSignatureRange, saveFactsOfFile } from './save-work.js';
 
 const repository = path.resolve(__dirname, '../../../../../..');
 const folder = mkdtempSync(path.join(tmpdir(), 'save-golden-'));
@@ -54,6 +54,11 @@ function drawingSet(pages: number, packed: boolean): Uint8Array {
   return buildPdfDocument({ objects, rootRef: new PdfRef(1), id: [new Uint8Array(16).fill(7), new Uint8Array(16).fill(9)], ...(packed ? { objectStreams: { deflate: (data) => deflateSync(data) } } : {}) });
 }
 
+/** A file of its own, so no other case's read of the same file is taken for it. */
+function copied(file: string, name: string): string {
+  return fixture(name, readFileSync(file));
+}
+
 function fixture(name: string, bytes: Uint8Array): string {
   const file = path.join(folder, name);
   writeFileSync(file, bytes);
@@ -95,14 +100,21 @@ describe('a plain save writes the same bytes as before', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  // told whether the source is signed (as the main process learns it ahead), or finding out itself
-  const cases = fixtures.flatMap(([name, source]) => [[name, source, false] as const, [name, source, true] as const]);
-  it.each(cases)('%s (told whether signed: %s)', async (name, source, told) => {
-    const sourceFile = source();
-    const outputFile = path.join(folder, `${name.replace(/\W+/g, '-')}-${told}.out.pdf`);
-    const hint = told ? { sourceHoldsSignatureRange: holdsSignatureRange(readFileSync(sourceFile)) } : {};
+  // told whether the source is signed (as the main process learns it ahead), finding out itself,
+  // or taking what this worker's read of the same file's facts found, without a search of its own
+  const ways = ['told', 'finding out', 'from its facts'] as const;
+  const cases = fixtures.flatMap(([name, source]) => ways.map((way) => [name, source, way] as const));
+  it.each(cases)('%s (whether signed: %s)', async (name, source, way) => {
+    const sourceFile = way === 'finding out' ? source() : copied(source(), `${name.replace(/\W+/g, '-')}-${way}.pdf`);
+    const outputFile = path.join(folder, `${name.replace(/\W+/g, '-')}-${way}.out.pdf`);
+    const hint = way === 'told' ? { sourceHoldsSignatureRange: holdsSignatureRange(readFileSync(sourceFile)) } : {};
+    if (way === 'from its facts') await saveFactsOfFile({ sourceFile });
+    const searches = vi.spyOn(Buffer.prototype, 'includes');
     const answer = await annotatedSave({ sourceFile, outputFile, annotations: [rectangle], workspace, ...hint } as never);
+    const searched = searches.mock.calls.filter(([needle]) => needle === '/ByteRange').length;
+    searches.mockRestore();
     expect(answer.ok).toBe(true);
+    expect(searched).toBe(way === 'finding out' ? 1 : 0);
     const written = readFileSync(outputFile);
     const seen = { sha256: sha256(written), id: trailerId(written) };
     if (process.env.PRINT_GOLDEN) console.log(JSON.stringify([name, seen]));

@@ -4,7 +4,7 @@
 // the page count and the check of the bytes about to be written, combining files and reading the
 // workspace stored in one. The main process hands documents over as files of a private scratch
 // folder: copying one into a message would hold its loop as long as the parse it saves.
-import { open, readFile, writeFile } from 'node:fs/promises';
+import { open, writeFile, type FileHandle } from 'node:fs/promises';
 import {
   combinePdfsWithStructure,
   growableBuffer,
@@ -24,10 +24,59 @@ import type { PdfOpRequestOf } from '../request-schemas.js';
 
 const UNREADABLE_SECURITY = 'The security information of the PDF could not be read.';
 
-const readSource = async (file: string): Promise<Uint8Array> => {
-  const read = await readFile(file);
-  return new Uint8Array(read.buffer, read.byteOffset, read.byteLength);
-};
+/** Below this a file is read in one part. */
+const PARTED_READ_MIN_BYTES = 16 * 1024 * 1024;
+/** The pool has four threads unless told otherwise; more parts only queue behind them. */
+const READ_PARTS = 4;
+
+/**
+ * Fills `bytes` with the handle's first `bytes.byteLength` bytes. A large file is read in a few
+ * parts at once: the copy out of the page cache and the first touch of the buffer's pages then run
+ * on several of the pool's threads, about three times faster than one call (and than `readFile`,
+ * which goes in half-megabyte steps).
+ */
+async function readHandleInto(handle: FileHandle, bytes: Uint8Array): Promise<void> {
+  const size = bytes.byteLength;
+  const readRange = async (from: number, to: number) => {
+    let at = from;
+    while (at < to) {
+      const { bytesRead } = await handle.read(bytes, at, to - at, at);
+      if (bytesRead === 0) throw new Error(`The file ended after ${at} of its ${size} bytes.`);
+      at += bytesRead;
+    }
+  };
+  if (size < PARTED_READ_MIN_BYTES) return readRange(0, size);
+  // parts of whole 64 KiB blocks, the last one shorter
+  const part = Math.ceil(size / READ_PARTS / 65536) * 65536;
+  const parts: Promise<void>[] = [];
+  for (let from = 0; from < size; from += part) parts.push(readRange(from, Math.min(size, from + part)));
+  await Promise.all(parts);
+}
+
+/**
+ * A file read whole into the buffer `allocate` gives for its size, with its version: its name and
+ * what changes whenever its bytes do. `opened` hears the version before the bytes are read.
+ */
+async function readVersioned(file: string, allocate: (size: number) => Uint8Array, opened?: (version: string) => void): Promise<{ bytes: Uint8Array; version: string }> {
+  const handle = await open(file, 'r');
+  try {
+    const status = await handle.stat();
+    const version = `${status.dev}:${status.ino}:${status.size}:${status.mtimeMs}:${status.ctimeMs}:${file}`;
+    opened?.(version);
+    const bytes = allocate(status.size);
+    await readHandleInto(handle, bytes);
+    return { bytes, version };
+  } finally {
+    await handle.close();
+  }
+}
+
+/** A document handed over as a file, read whole. */
+export async function readSourceFile(file: string): Promise<Uint8Array> {
+  return (await readVersioned(file, (size) => new Uint8Array(size))).bytes;
+}
+
+const readSource = readSourceFile;
 
 /** Room past the file's end for the update a save appends before compacting: reserved, not written. */
 const roomFor = (size: number) => Math.max(64 * 1024 * 1024, Math.ceil(size / 2));
@@ -37,21 +86,10 @@ const roomFor = (size: number) => Math.max(64 * 1024 * 1024, Math.ceil(size / 2)
  * save appends needs no second copy of the whole file; a plain buffer where none can grow.
  */
 export async function readSourceWithRoom(file: string): Promise<Uint8Array> {
-  const handle = await open(file, 'r');
-  try {
-    const size = (await handle.stat()).size;
-    const bytes = new Uint8Array(growableBuffer(size, size + roomFor(size)), 0, size);
-    let at = 0;
-    while (at < size) {
-      const { bytesRead } = await handle.read(bytes, at, size - at, at);
-      if (bytesRead === 0) throw new Error(`The file ended after ${at} of its ${size} bytes.`);
-      at += bytesRead;
-    }
-    return bytes;
-  } finally {
-    await handle.close();
-  }
+  return (await readSourceVersionWithRoom(file)).bytes;
 }
+
+const readSourceVersionWithRoom = (file: string) => readVersioned(file, (size) => new Uint8Array(growableBuffer(size, size + roomFor(size)), 0, size));
 
 /** Whether the bytes hold a signature's byte range: until each is inspected, the file counts as signed. */
 export const holdsSignatureRange = (bytes: Uint8Array): boolean => indexOf(bytes, '/ByteRange') >= 0;
@@ -101,7 +139,37 @@ export function saveFacts(bytes: Uint8Array, password: string) {
     // unreadable security information is an answer of its own: the save refuses on it
     security = null;
   }
-  return { ok: true, signed: holdsSignatureRange(bytes), signatures: signatureSaveFacts(bytes, password), encrypted: hasEncryptionDictionary(bytes), security };
+  // one search of the whole file answers both: without a byte range there is no signature to inspect
+  const signed = holdsSignatureRange(bytes);
+  return { ok: true, signed, signatures: signed ? signatureSaveFacts(bytes, password) : [], encrypted: hasEncryptionDictionary(bytes), security };
+}
+
+/**
+ * Whether the files this worker read a save's facts of hold a byte range, by the version read: a
+ * plain save of the same file in this worker (the document main keeps, read ahead of its save)
+ * takes the answer instead of searching the whole file a second time. A read under way is waited
+ * for: its search holds this worker's thread as long either way, and the save waits for its facts.
+ */
+const byteRangeAnswers = new Map<string, Promise<boolean | undefined>>();
+const KEPT_BYTE_RANGE_ANSWERS = 8;
+
+/** The facts of a save's source handed over as a file (see `saveFacts`), its byte-range answer kept for a save of the same file. */
+export async function saveFactsOfFile(payload: PdfOpRequestOf<'readSaveFacts'>) {
+  let answered: (signed: boolean | undefined) => void = () => undefined;
+  const answer = new Promise<boolean | undefined>((resolve) => (answered = resolve));
+  try {
+    const { bytes } = await readVersioned(payload.sourceFile, (size) => new Uint8Array(size), (version) => {
+      byteRangeAnswers.delete(version);
+      byteRangeAnswers.set(version, answer);
+      for (const old of byteRangeAnswers.keys()) if (byteRangeAnswers.size > KEPT_BYTE_RANGE_ANSWERS) byteRangeAnswers.delete(old);
+    });
+    const facts = saveFacts(bytes, payload.password ?? '');
+    answered(facts.signed);
+    return facts;
+  } finally {
+    // a read that failed answers nothing: the save searches for itself
+    answered(undefined);
+  }
 }
 
 /** The page count of a document, or null when it cannot be read. */
@@ -132,9 +200,10 @@ async function checksAhead(source: Uint8Array, output: Uint8Array) {
 
 /** The markups and workspace of a plain save written into the source, with the checks that follow it. */
 export async function annotatedSave(payload: PdfOpRequestOf<'writeAnnotationsForSaveFile'>) {
-  const bytes = await readSourceWithRoom(payload.sourceFile);
+  const { bytes, version } = await readSourceVersionWithRoom(payload.sourceFile);
+  const sourceHoldsSignatureRange = payload.sourceHoldsSignatureRange ?? (await byteRangeAnswers.get(version));
   const written = await writeNativeAnnotationsForSave(
-    { bytes, annotations: payload.annotations, workspace: payload.workspace, compactOutput: true, sourceHoldsSignatureRange: payload.sourceHoldsSignatureRange },
+    { bytes, annotations: payload.annotations, workspace: payload.workspace, compactOutput: true, sourceHoldsSignatureRange },
     { rewriteContentColors: rewriteNativeDimensionColors },
   );
   await writeFile(payload.outputFile, written.bytes);
