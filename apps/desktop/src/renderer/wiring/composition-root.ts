@@ -65,6 +65,7 @@ import { configureErrorReport } from '../startup/index.js';
 import { selectedThumbnailPageRangeText } from './window-operations.js';
 import { createMarkupToolsWiring, type CommandLineDrawingOperations } from './markup-tools.js';
 import { createPluginWiring, installMapAnnotationEditing, type MapAnnotationWindow } from './plugin-wiring.js';
+import type { MapMarkup } from '../plugins/index.js';
 import type { PluginHostBridge } from '../plugins/index.js';
 import type { PluginListEntry } from '../command-line/index.js';
 import { createViewSubscriptions } from './view-subscriptions.js';
@@ -106,7 +107,7 @@ import { activeDialogId } from '../dialogs/index.js';
 import { showConfirmDialog } from '../dialogs/index.js';
 import { documentPassword } from '../documents/index.js';
 import { showPermissionBlockedDialog } from '../markup/index.js';
-import { isVisualOnlySignatureRecord } from '../../shared/workspace/index.js';
+import { isVisualOnlySignatureRecord, type EmbeddedWorkspacePayload } from '../../shared/workspace/index.js';
 import {
   chooseEmailTemplateForEmail,
   currentViewPrintRect,
@@ -173,6 +174,20 @@ function printPermitted(state: SessionDocumentState): boolean {
   return permissions?.print !== false;
 }
 // one view for the window's life, so its Cancel handler is attached once
+
+/** The markups main sends with a generated document (a sample, a coordination sheet): its own
+ *  payload record, read by the open like a file's; anything else opens the document bare. */
+function generatedWorkspace(workspace: unknown): EmbeddedWorkspacePayload | undefined {
+  return typeof workspace === 'object' && workspace !== null && !Array.isArray(workspace) ? (workspace as EmbeddedWorkspacePayload) : undefined;
+}
+
+/** A placed map stamp as its resize preview reads it; anything without a box is not one. */
+function mapMarkupOf(markup: unknown): MapMarkup | undefined {
+  const record = markup as Partial<Record<keyof MapMarkup, unknown>> | null | undefined;
+  if (!record || typeof record.id !== 'string') return undefined;
+  const box = [record.x, record.y, record.width, record.height];
+  return box.every((value) => typeof value === 'number') ? (record as MapMarkup) : undefined;
+}
 
 /** Titles of the in-window menu bar. */
 export const menuTitles = Object.freeze(['File', 'Edit', 'View', 'Document', 'Tools', 'Window', 'Help']);
@@ -294,7 +309,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       return undefined;
     }
     const revision = documentByteRevision(state);
-    const answer = (await bridge.insertPages({ ...command.value.payload, insertBytes: bytes } as never)) as { ok?: boolean; bytes?: unknown; insertedPageCount?: number; message?: string } | undefined;
+    const answer = (await bridge.insertPages({ ...command.value.payload, insertBytes: bytes })) as { ok?: boolean; bytes?: unknown; insertedPageCount?: number; message?: string } | undefined;
     const inserted = answer?.bytes instanceof ArrayBuffer ? new Uint8Array(answer.bytes) : answer?.bytes instanceof Uint8Array ? answer.bytes : undefined;
     if (answer?.ok !== true || !inserted) {
       setStatus(answer?.message || msg('pageDialog.insertPages.failed'), 'error');
@@ -342,15 +357,15 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     bridge,
     platform,
     productName: windowProductName,
-    commandServiceForState: (state) => documentActions.commandServiceForState(loadedState(state as never) as never),
-    sessionForState: (state) => roadSessionFor(state as never) as never,
-    ensureOriginalBytesForState: (state) => road.ensureOriginalBytesForState(state as never),
-    beginUsage: (commandId, state) => edit.analytics.begin(commandId, state as never, 'workspace'),
+    commandServiceForState: (state) => documentActions.commandServiceForState(loadedState(state)),
+    sessionForState: (state) => roadSessionFor(state),
+    ensureOriginalBytesForState: (state) => road.ensureOriginalBytesForState(state),
+    beginUsage: (commandId, state) => edit.analytics.begin(commandId, state, 'workspace'),
     renderMutation: () => {
       markupRedrawRequests.fire();
       renderSidebar();
     },
-    ensureOriginalBytesForDocumentAction: (state, message) => road.ensureOriginalBytesForDocumentAction(state as never, message),
+    ensureOriginalBytesForDocumentAction: (state, message) => road.ensureOriginalBytesForDocumentAction(state, message),
     reloadWorkingPdfBytes: (bytes, annotations, workspace, options) => documentActions.reloadWorkingPdfBytes(bytes, annotations, workspace, options),
   });
   // the Plugins panel is made with the plugin wiring further down
@@ -569,7 +584,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   engineDocumentsReplaced.event(engineDocumentReplaced, signal);
   configureOverlaySource({ sessions: markupTools.sessions, layerDeps: markupTools.layerDeps, bridge, scroller: elements.primaryScroller, markupTable: elements.markupTable, shownDocument, trackedPageShells, pageSurfaceStateForShell: viewer.surfaceStateForShell, scrollToPage: (page) => sidebar.setCurrentPage(page), scaleForShell: (shell) => paneScale(shell.dataset.pane === 'secondary' ? 'secondary' : 'primary'), renderRegionLayer: takeoff.renderRegionLayer, getTextPage: sidebar.textPageForHighlights, visualSearch: visualSearch.overlay, signSignatureFormField: (field) => signing.signFormField(field), isReadOnlyFormEditingEnabled: (shown) => {
     const state = documentsState.openDocuments.map((session) => session.state).find((candidate) => candidate.id === shown.id);
-    return state !== undefined && formAuthoringAllowed(state as never) && isReadOnlyOverrideOn(state);
+    return state !== undefined && formAuthoringAllowed(state) && isReadOnlyOverrideOn(state);
   } });
   // 7b. the document road: opening, tabs and panes, the markup import, Save and Save As
   const road = createDocumentRoad({
@@ -614,7 +629,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     bridge,
     ensureOriginalBytesForDocumentAction: (state, message, options) => road.ensureOriginalBytesForDocumentAction(state, message, options),
     ensureOriginalBytesForState: (state) => road.ensureOriginalBytesForState(state),
-    recomputeFlattenRecoveryFromBytes: (state, bytes) => recomputeFlattenRecoveryFromBytes(state as never, bytes),
+    recomputeFlattenRecoveryFromBytes: (state, bytes) => recomputeFlattenRecoveryFromBytes(state, bytes),
     importNativeAnnotationsForRewrite: (state, bytes, options) => road.importNativeAnnotationsForRewrite(state, bytes, options),
     engineDocumentReplaced,
     renderDocument: () => renderDocument(),
@@ -624,7 +639,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       renderSidebar();
       road.documentChanged();
     },
-    loadPdf: (name, path, bytes, workspace, options) => road.loadPdf(name, path, bytes, workspace as never, options),
+    loadPdf: (name, path, bytes, workspace, options) => road.loadPdf(name, path, bytes, generatedWorkspace(workspace), options),
     openPdfFromPath: (path) => road.openPdfFromPath(path),
     uniqueDocumentName: (base) => uniqueOpenDocumentPdfName(base, documentsState.openDocuments.map((session) => session.state.name ?? '')),
     addAnnotationsToDocument: (markups, primaryId, options) => addAnnotationsToDocument(markups, primaryId, options),
@@ -712,7 +727,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   initCollaboration(bridge.collaboration as unknown as CollaborationApi, {
     openDocuments: () => openSessions().map((session) => session.state),
     activeState: () => (documentsState.documentState as unknown as SessionDocumentState | undefined) ?? undefined,
-    sessionForState: (state) => openSessions().find((session) => session.state === state) as never,
+    sessionForState: (state) => roadSessionFor(state),
     renderRemoteWorkspace: (state) => {
       if (documentsState.documentState === (state as unknown)) {
         markupTools.renderAnnotationMutation();
@@ -720,7 +735,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       }
       road.documentChanged();
     },
-    reloadWorkingPdfBytes: (bytes, annotations, workspace, options) => documentActions.reloadWorkingPdfBytes(bytes, annotations as never, workspace as never, options),
+    reloadWorkingPdfBytes: (bytes, annotations, workspace, options) => documentActions.reloadWorkingPdfBytes(bytes, annotations, workspace, options),
     openCollaborationSettings: () => openSettings('collaboration'),
     readPdfBytes: (path) => bridge.readPdfBytes(path),
     badgeHost: () => document.getElementById('primary-pane'),
@@ -728,7 +743,11 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   });
   installAgentBridgeListener(bridge, pdfEngine, {
     newMarkupStyle: (kind, tool) => markupTools.newMarkupStyle(kind, tool),
-    commitVisualSearchCounts: (state, candidates, subject) => visualSearch.commitCounts(state as never, candidates, subject),
+    commitVisualSearchCounts: (state, candidates, subject) => {
+      // the agent names the document by its state; the counts go to that open document's session
+      const open = documentsState.openDocuments.find((session) => session.state === state);
+      return open !== undefined && visualSearch.commitCounts(loadedState(open.state), candidates, subject);
+    },
   });
   // the form builder and the forms panel
   wireForms({
@@ -742,7 +761,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     renderDocument: () => renderDocument(),
     updateChrome: () => updateChrome(),
     openInteractivePdf: () => dispatchMenuCommand({ type: 'interactivePdf' }, 'toolbar'),
-    clearFormReadOnly: (request) => bridge.clearFormReadOnly(request as never),
+    clearFormReadOnly: (request) => bridge.clearFormReadOnly(request),
     ensureOriginalBytesForDocumentAction: (state, message) => road.ensureOriginalBytesForDocumentAction(state, message),
     reloadWorkingPdfBytes: (bytes, annotations, workspace, options) => documentActions.reloadWorkingPdfBytes(bytes, annotations, workspace, options),
     showSignedDocumentNotice: (action) => showSignedPdfBlockedDialog(renderMessage(action)),
@@ -802,9 +821,9 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     // the output channels are given the window's bytes (made ready above), never a reference to main's
     savePayload: (state) => {
       // a document without a session is given one made from its state for this
-      const session = roadSessionFor(state as never) ?? DocumentSession.fromState(state);
+      const session = roadSessionFor(state) ?? DocumentSession.fromState(state);
       const { byteReference: _reference, documentId: _document, ...save } = session.savePayload('save', normalizeTool(String(toolState.selectedTool ?? 'select')));
-      return { ...save, bytes: state.originalBytes.slice() } as never;
+      return { ...save, bytes: state.originalBytes.slice() };
     },
     documentPassword: (state) => (state.isSecured ? documentPassword(state.id) : undefined),
     setStatus: (message, tone) => setStatus(message, tone ?? 'info'),
@@ -815,7 +834,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     showEmailTemplatesDialog({
       refreshEmailTemplates: refreshTemplates,
       normalizeRendererEmailTemplates,
-      saveEmailTemplates: (templates) => bridge.saveEmailTemplates(templates as never),
+      saveEmailTemplates: (templates) => bridge.saveEmailTemplates(templates.map((template) => ({ ...template }))),
     });
   const printDocument = (state: SessionDocumentState): PrintDocument => ({
     id: state.id,
@@ -840,9 +859,9 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     annotationsOf: (state) => (Array.isArray(state.workspace?.annotations) ? (state.workspace.annotations as unknown as Record<string, unknown>[]) : []),
     imageAssetsOf: (state) => (Array.isArray(state.workspace?.imageAssets) ? (state.workspace.imageAssets as unknown as Record<string, unknown>[]) : []),
     pageOf: (_state, pageNumber) => pageGeometry(pageNumber),
-    commandService: (state) => documentActions.commandServiceForState(state) as never,
-    beginUsage: (state) => edit.analytics.begin('plugin.run', state as never),
-    markupCommitted: (tool, state) => edit.analytics.markupCommitted(tool, state as never, 'plugin'),
+    commandService: (state) => documentActions.commandServiceForState(state),
+    beginUsage: (state) => edit.analytics.begin('plugin.run', state),
+    markupCommitted: (tool, state) => edit.analytics.markupCommitted(tool, state, 'plugin'),
     panel: {
       content: () => elements.sidebarContent,
       isShown: () => chromeState.isSidebarOpen && chromeState.activePanel === 'plugins',
@@ -855,15 +874,15 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       // the map editing below is made after the panel; its editor is reached once it exists
       openMapEditor: (annotationId) => openMapEditorById?.(annotationId) ?? false,
     },
-    regenerationService: (state) => documentActions.commandServiceForState(state) as never,
+    regenerationService: (state) => documentActions.commandServiceForState(state),
     signaturesOf: (state) => signatureRecords(state),
     renderAnnotationMutation: () => markupTools.renderAnnotationMutation(),
   });
   pluginSidebarSlot.render = plugins.renderPluginSidebar;
   openMapEditorById = installMapAnnotationEditing({
     maps: (bridge as unknown as { maps?: MapAnnotationWindow['maps'] }).maps,
-    commandService: () => (documentsState.documentState ? (documentActions.commandServiceForState(loadedState(documentsState.documentState)) as never) : undefined),
-    annotation: (id) => (documentsState.documentState?.annotations as unknown as { id: string }[] | undefined)?.find((entry) => entry.id === id) as never,
+    commandService: () => (documentsState.documentState ? (documentActions.commandServiceForState(loadedState(documentsState.documentState))) : undefined),
+    annotation: (id) => mapMarkupOf(documentsState.documentState?.annotations?.find((entry) => entry.id === id)),
     currentPage: () => (typeof documentsState.documentState?.currentPage === 'number' ? documentsState.documentState.currentPage : undefined),
     redraw: () => {
       markupRedrawRequests.fire();
@@ -873,7 +892,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   // the commands: the menus, the keys and the command line reach the window through them
   const dispatcherDeps: DispatcherDeps = {
     openInteractiveStampBuilder: () => markupTools.openInteractiveStampBuilder(),
-    runPluginCommand: (pluginId, commandId, context) => plugins.runPluginCommand(pluginId, commandId, context as never),
+    runPluginCommand: (pluginId, commandId, context) => plugins.runPluginCommand(pluginId, commandId, context),
     recordInvocation: edit.recordInvocation,
     drawingSetAction: (action) => handleDrawingSetMenuCommand(action),
     handleEditCommand,
@@ -928,8 +947,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
         isVisualFixture,
         exactPageDescriptor,
         renderPdfPageToCanvas: (documentId, page, canvas, context, options) => renderPdfPageToCanvas(documentId, page, canvas, context, options),
-        exportImage: (request) => bridge.exportImage(request) as never,
-        exportImages: (request) => bridge.exportImages(request) as never,
+        exportImage: (request) => bridge.exportImage(request),
+        exportImages: (request) => bridge.exportImages(request),
         setStatus: (message, tone) => setStatus(message, tone),
         surfaceOperationFailure: exportFailure,
         beginUsage: (commandId, state) => edit.analytics.begin(commandId, state, 'menu'),
@@ -947,13 +966,13 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
           showPrintDialog(printDocument(state), payload, view, {
             activeDocumentId: () => documentsState.documentState?.id,
             platform: bridge.platform,
-            listPrinters: () => bridge.listPrinters() as never,
+            listPrinters: () => bridge.listPrinters(),
             previewPrintedPdf: (request) => bridge.previewPrintedPdf(request as never) as never,
             printAnnotatedPdf: (request) => bridge.printAnnotatedPdf(request as never) as never,
-            controlWindow: (action) => bridge.controlWindow(action as never),
+            controlWindow: (action) => bridge.controlWindow(action),
             showsSignatureNotice: (record) => signatureNoticeRecord(record),
-            openDocument: (request) => pdfEngine.openDocument(request as never),
-            closeDocument: (documentId) => pdfEngine.closeDocument(documentId as never),
+            openDocument: (request) => pdfEngine.openDocument(request),
+            closeDocument: (documentId) => pdfEngine.closeDocument(documentId),
             renderPdfPageToCanvas: (documentId, page, canvas, context, options) => renderPdfPageToCanvas(documentId, page, canvas, context, options),
             locale: () => windowLocalization().locale(),
           });
@@ -1000,8 +1019,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
         markupTypeText: (markup) => catalogToolName((key) => t(key), String(markup.tool ?? '')),
         bridge: {
           begin: (request) => bridge.beginOfficeExport(request as never) as never,
-          writeChunk: (request) => bridge.writeOfficeExportChunk(request) as never,
-          finish: (request) => bridge.finishOfficeExport(request) as never,
+          writeChunk: (request) => bridge.writeOfficeExportChunk(request),
+          finish: (request) => bridge.finishOfficeExport(request),
         },
         renderPdfPageToCanvas: (documentId, page, canvas, context, options) => renderPdfPageToCanvas(documentId, page, canvas, context, options),
         exactPageDescriptor,
@@ -1210,7 +1229,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     lifecycle: {
       sign: (annotation) => signing.sign(annotation),
       refreshDigitalIdentities: () => signing.refreshDigitalIdentities(),
-      commandServiceForState: (state) => documentActions.commandServiceForState(loadedState(state as never) as never),
+      commandServiceForState: (state) => documentActions.commandServiceForState(loadedState(state)),
       renderMutation: () => {
         markupRedrawRequests.fire();
         renderSidebar();
