@@ -57,9 +57,18 @@ export interface EditInstallation {
 
 const COMMAND_RECORD_LIMIT = 50;
 
-export function installEditAndKeyboard(bridge: VelliraBridge, pageGeometry: (state: DocumentState, pageNumber: number) => PageGeometry | undefined, signal: AbortSignal): EditInstallation {
+/** The window's usage record: made by the composition root before the parts that report to it. */
+export function createUsageAnalytics(bridge: Pick<VelliraBridge, 'reportUsageEvent'>): RendererUsageAnalytics<DocumentState> {
+  return new RendererUsageAnalytics<DocumentState>((event: RendererUsageEvent) => bridge.reportUsageEvent?.(event));
+}
+
+export function installEditAndKeyboard(
+  bridge: VelliraBridge,
+  analytics: RendererUsageAnalytics<DocumentState>,
+  pageGeometry: (state: DocumentState, pageNumber: number) => PageGeometry | undefined,
+  signal: AbortSignal,
+): EditInstallation {
   const record: { command: MenuCommand; source: DispatchSource }[] = [];
-  const analytics = new RendererUsageAnalytics<DocumentState>((event: RendererUsageEvent) => bridge.reportUsageEvent?.(event));
   configureEditCommands({ bridge: bridge as unknown as EditBridge, pageGeometry, pagePointFromClient: overlayPointFromClient });
   configurePointerTracking({ pagePointFromClient: overlayPointFromClient });
 

@@ -20,7 +20,7 @@ import { measurementSourceOf } from '../command-line/index.js';
 import { installPointerReadout } from '../command-line/index.js';
 import { positionReadoutText } from '../command-line/index.js';
 import { handleEditCommand, recomputeFlattenRecoveryFromBytes } from '../edit/index.js';
-import { installEditAndKeyboard, type EditInstallation } from '../edit/index.js';
+import { createUsageAnalytics, installEditAndKeyboard, type EditInstallation } from '../edit/index.js';
 import type { LastPagePointerPosition } from '../keys/index.js';
 import { installFooterContextMenu } from '../keys/index.js';
 import { readStoredViewPreferences, type ScrollZoomPreferenceKey } from '../preferences/index.js';
@@ -266,6 +266,14 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   signal.addEventListener('abort', () => bindDocumentRegistry(undefined), { once: true });
 
   // 1. shared operations, fonts and zoom constants
+  // the usage record the parts report their operations to, and the one way an operation's failure is shown
+  const usage = createUsageAnalytics(bridge);
+  const exportFailure = createSurfaceOperationFailure({ setStatus, renderText: renderMessage, log: (line) => console.error(line) });
+  // a new command service over a document's session on every call (the active document's by default)
+  const commandServiceForState = (state: ShellDocumentState | undefined = documents.documentState) => {
+    const session = roadSessionFor(state);
+    return session ? createDocumentCommandService(session, (ref) => tRef(ref)) : undefined;
+  };
   setAnnotationFontChoices([...ANNOTATION_FONTS[platform() === 'darwin' ? 'darwin' : 'win32']]);
   const pageGeometry = (pageNumber: number) => {
     const page = shownDocument()?.pages[pageNumber - 1];
@@ -285,7 +293,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   });
   /** Inserted pages' new bytes taken as one undo step: the markups remapped, then the document reloaded. */
   const commitInsertedPdfBytes = async (state: SessionDocumentState, bytes: Uint8Array, afterPage: number, insertedPageCount: number, historyLabel: MessageRef, insertedMarkups?: InsertedPageMarkups): Promise<boolean> => {
-    const service = documentActions.commandServiceForState(state);
+    const service = commandServiceForState(state);
     const session = roadSessionFor(state);
     if (!service || !session) return false;
     session.recordHistory(historyLabel, { includePdfBytes: true, includeWorkspace: true });
@@ -299,7 +307,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   // after a page through the document command service: one undo step, then the document reloads.
   /** One PDF's pages in after a page; the count inserted, or nothing once the reason is on the status line. */
   const insertPdfBytesOnce = async (state: SessionDocumentState, sourceLabel: string, afterPage: number, bytes: Uint8Array): Promise<number | undefined> => {
-    const service = documentActions.commandServiceForState(state);
+    const service = commandServiceForState(state);
     const session = roadSessionFor(state);
     if (!service || !session) return undefined;
     if (!(await road.ensureOriginalBytesForDocumentAction(state, msg('pageDialog.insertPages.visualFixture')))) return undefined;
@@ -357,10 +365,10 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     bridge,
     platform,
     productName: windowProductName,
-    commandServiceForState: (state) => documentActions.commandServiceForState(loadedState(state)),
+    commandServiceForState: (state) => commandServiceForState(loadedState(state)),
     sessionForState: (state) => roadSessionFor(state),
     ensureOriginalBytesForState: (state) => road.ensureOriginalBytesForState(state),
-    beginUsage: (commandId, state) => edit.analytics.begin(commandId, state, 'workspace'),
+    beginUsage: (commandId, state) => usage.begin(commandId, state, 'workspace'),
     renderMutation: () => {
       markupRedrawRequests.fire();
       renderSidebar();
@@ -394,7 +402,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       moveThumbnailPage: (source, gap) => documentActions.moveThumbnailPage(source, gap),
       bakedAnnotationBytesForExport: (state) => documentActions.bakedAnnotationBytesForExport(state),
       thumbnailPageCommand: (command, page) => documentActions.handleThumbnailPageCommand(command, page),
-      commandServiceForState: (state) => documentActions.commandServiceForState(state),
+      commandServiceForState: (state) => commandServiceForState(state),
       insertPdfBytes: (state, sourceLabel, afterPage, bytes) => insertPdfBytes(state, sourceLabel, afterPage, bytes),
       insertDroppedPdfs: (files, afterPage) => insertDroppedPdfs(files, afterPage),
     },
@@ -422,8 +430,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     reports: {
       road: () => road,
       navigateToDestination: (destination) => viewModes.navigateToDestination(destination),
-      beginUsage: (commandId, state) => edit.analytics.begin(commandId, state, 'workspace'),
-      onResultsExported: (state) => edit.analytics.resultsExported(state),
+      beginUsage: (commandId, state) => usage.begin(commandId, state, 'workspace'),
+      onResultsExported: (state) => usage.resultsExported(state),
       renderDocument: () => renderDocument(),
       // previews show the markups: drawn from a copy with them written in; a failed copy ends the export
       bakedAnnotationBytesForExport: async (state) => {
@@ -433,7 +441,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       },
       // appending a report inserts its pages after the last one through the document command service
       insertPagesCommand: (state, sourceLabel, afterPage) => {
-        const answer = documentActions.commandServiceForState(state)?.insertPages(sourceLabel, afterPage);
+        const answer = commandServiceForState(state)?.insertPages(sourceLabel, afterPage);
         if (!answer) return { ok: false, messageRef: msg('pageDialog.insertPages.failed') };
         return answer.ok && answer.value ? { ok: true, payload: answer.value.payload, afterPage: answer.value.afterPage } : { ok: false, message: answer.message, messageRef: answer.messageRef };
       },
@@ -505,7 +513,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       views.flushNow();
       road.documentChanged();
     },
-    isUsageEnabled: () => edit.analytics.isEnabled(),
+    isUsageEnabled: () => usage.isEnabled(),
     openDocumentPath: (path) => road.openPdfFromPath(path),
     goToPage: (page) => setCurrentPage(page),
     signal,
@@ -527,7 +535,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
 
   markupRedrawRequests.event(() => markupTools.renderAnnotationMutation(), signal);
   configureDocumentSwitch({ clearDrawingGestures });
-  const edit = installEditAndKeyboard(bridge, (state, pageNumber) => (state.pdf?.id === shownDocument()?.documentId ? pageGeometry(pageNumber) : undefined), signal);
+  const edit = installEditAndKeyboard(bridge, usage, (state, pageNumber) => (state.pdf?.id === shownDocument()?.documentId ? pageGeometry(pageNumber) : undefined), signal);
   // Symbol search: the Search panel's Symbol mode, the sample box on a page and its results.
   const visualSearch = createVisualSearchWiring({
     bridge,
@@ -611,7 +619,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     updateChrome: () => updateChrome(),
     renderSidebar,
     beginUsage: (commandId, state) => {
-      const operation = edit.analytics.begin(commandId, state, 'menu');
+      const operation = usage.begin(commandId, state, 'menu');
       return { finish: (outcome) => operation?.finish(outcome) };
     },
     flushPageRotations: (state) => documentActions.flushPageRotations(state),
@@ -649,7 +657,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     platform: () => platform(),
     ensureDocumentText: (state) => sidebar.ensureDocumentText(state),
     pageTextWithRuns: (state, page) => sidebar.pageTextWithRuns(state, page),
-    beginUsage: (commandId, state) => edit.analytics.begin(commandId, state, 'menu'),
+    beginUsage: (commandId, state) => usage.begin(commandId, state, 'menu'),
   });
   // the comparison windows follow their documents' markups, bytes and names
   const openSessionDocumentState = (documentId: string) => documentsState.openDocuments.find((session) => session.state.id === documentId)?.state as SessionDocumentState | undefined;
@@ -752,7 +760,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   // the form builder and the forms panel
   wireForms({
     scrollers: [elements.primaryScroller, elements.secondaryScroller],
-    commandServiceForState: (state) => documentActions.commandServiceForState(loadedState(state)),
+    commandServiceForState: (state) => commandServiceForState(loadedState(state)),
     setSelectedTool: (tool) => markupTools.setSelectedTool(tool),
     setCurrentPage: (page) => setCurrentPage(page),
     renderSidebar: () => renderSidebar(),
@@ -799,7 +807,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       documentActions.bytesRestored(loadedState(state));
       await sidebar.reloadWorkingPdfBytes(loadedState(state), bytes);
     },
-    ...editMenuCommands((state) => documentActions.commandServiceForState(loadedState(state)), () => markupTools.renderAnnotationMutation()),
+    ...editMenuCommands((state) => commandServiceForState(loadedState(state)), () => markupTools.renderAnnotationMutation()),
     // markups copied from another PDF application arrive as a PDF: read them like an opened file's
     importAnnotations: async (bytes) => {
       const result = await road.importForeignAnnotations(undefined, bytes, { rasterizeNativeAppearances: true });
@@ -811,7 +819,6 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     const answer = (await pdfEngine.getPageDescriptor(documentId, pageIndex)) as { ok?: boolean; page?: Record<string, unknown> };
     return answer.ok === true ? answer.page : undefined;
   };
-  const exportFailure = createSurfaceOperationFailure({ setStatus, renderText: renderMessage, log: (line) => console.error(line) });
   // the output commands: print, e-mail and publish of the active document
   const outputDeps: OutputCommandDeps<SessionDocumentState> = {
     activeDocument: () => (documentsState.documentState ? loadedState(documentsState.documentState) : undefined),
@@ -859,9 +866,9 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     annotationsOf: (state) => (Array.isArray(state.workspace?.annotations) ? (state.workspace.annotations as unknown as Record<string, unknown>[]) : []),
     imageAssetsOf: (state) => (Array.isArray(state.workspace?.imageAssets) ? (state.workspace.imageAssets as unknown as Record<string, unknown>[]) : []),
     pageOf: (_state, pageNumber) => pageGeometry(pageNumber),
-    commandService: (state) => documentActions.commandServiceForState(state),
-    beginUsage: (state) => edit.analytics.begin('plugin.run', state),
-    markupCommitted: (tool, state) => edit.analytics.markupCommitted(tool, state, 'plugin'),
+    commandService: (state) => commandServiceForState(state),
+    beginUsage: (state) => usage.begin('plugin.run', state),
+    markupCommitted: (tool, state) => usage.markupCommitted(tool, state, 'plugin'),
     panel: {
       content: () => elements.sidebarContent,
       isShown: () => chromeState.isSidebarOpen && chromeState.activePanel === 'plugins',
@@ -874,14 +881,14 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       // the map editing below is made after the panel; its editor is reached once it exists
       openMapEditor: (annotationId) => openMapEditorById?.(annotationId) ?? false,
     },
-    regenerationService: (state) => documentActions.commandServiceForState(state),
+    regenerationService: (state) => commandServiceForState(state),
     signaturesOf: (state) => signatureRecords(state),
     renderAnnotationMutation: () => markupTools.renderAnnotationMutation(),
   });
   pluginSidebarSlot.render = plugins.renderPluginSidebar;
   openMapEditorById = installMapAnnotationEditing({
     maps: (bridge as unknown as { maps?: MapAnnotationWindow['maps'] }).maps,
-    commandService: () => (documentsState.documentState ? (documentActions.commandServiceForState(loadedState(documentsState.documentState))) : undefined),
+    commandService: () => (documentsState.documentState ? (commandServiceForState(loadedState(documentsState.documentState))) : undefined),
     annotation: (id) => mapMarkupOf(documentsState.documentState?.annotations?.find((entry) => entry.id === id)),
     currentPage: () => (typeof documentsState.documentState?.currentPage === 'number' ? documentsState.documentState.currentPage : undefined),
     redraw: () => {
@@ -939,7 +946,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
         setStatus: (message, tone) => setStatus(message, tone ?? 'info'),
         formatMessage: renderMessage,
         surfaceOperationFailure: exportFailure,
-        beginUsage: (commandId, state) => edit.analytics.begin(commandId, state, 'menu'),
+        beginUsage: (commandId, state) => usage.begin(commandId, state, 'menu'),
       }),
     exportDocumentImages: (format) =>
       exportDocumentImages(format, {
@@ -951,7 +958,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
         exportImages: (request) => bridge.exportImages(request),
         setStatus: (message, tone) => setStatus(message, tone),
         surfaceOperationFailure: exportFailure,
-        beginUsage: (commandId, state) => edit.analytics.begin(commandId, state, 'menu'),
+        beginUsage: (commandId, state) => usage.begin(commandId, state, 'menu'),
       }),
     printAnnotatedPdf: () =>
       printAnnotatedPdf<SessionDocumentState>({
@@ -999,8 +1006,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       exportAccessibleCopyCommand<SessionDocumentState>({
         activeDocument: () => (documentsState.documentState ? loadedState(documentsState.documentState) : undefined),
         ensureOriginalBytesForDocumentAction: (state, message) => road.ensureOriginalBytesForDocumentAction(state, message),
-        hasCommandService: (state) => documentActions.commandServiceForState(state) !== undefined,
-        copyRequest: (state) => documentActions.commandServiceForState(state)?.exportAccessibleCopy(),
+        hasCommandService: (state) => commandServiceForState(state) !== undefined,
+        copyRequest: (state) => commandServiceForState(state)?.exportAccessibleCopy(),
         documentByteRevision: (state) => documentByteRevision(state),
         services: {
           exportCopy: (payload) => bridge.exportAccessibleCopy(payload as never),
@@ -1008,7 +1015,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
         },
         progress: () => (accessibleCopyProgress ??= accessibleCopyProgressView()),
         setStatus: (message, tone) => setStatus(message, tone ?? 'info'),
-        beginUsage: (commandId, state) => edit.analytics.begin(commandId, state, 'menu'),
+        beginUsage: (commandId, state) => usage.begin(commandId, state, 'menu'),
       }),
     exportOfficeDocument: (format, mode) =>
       exportOfficeDocument(format, mode, {
@@ -1028,7 +1035,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
         surfaceOperationFailure: exportFailure,
         presentation: () => windowLocalization().formatter(),
         progress: officeProgress,
-        beginUsage: (commandId, state) => edit.analytics.begin(commandId, state, 'menu'),
+        beginUsage: (commandId, state) => usage.begin(commandId, state, 'menu'),
       }),
     startPlaceSignatureField: () => {
       markupTools.setSelectedTool('signature');
@@ -1101,7 +1108,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     normalizeTool: (tool) => normalizeTool(tool),
     hasSelection: () => false,
     beginUsage: (command) => {
-      const operation = command ? edit.analytics.begin(usageIdFor(command), documentsState.documentState, 'toolbar') : undefined;
+      const operation = command ? usage.begin(usageIdFor(command), documentsState.documentState, 'toolbar') : undefined;
       return { finish: (outcome) => operation?.finish(outcome) };
     },
     setSelectedTool: markupTools.setSelectedTool,
@@ -1229,7 +1236,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     lifecycle: {
       sign: (annotation) => signing.sign(annotation),
       refreshDigitalIdentities: () => signing.refreshDigitalIdentities(),
-      commandServiceForState: (state) => documentActions.commandServiceForState(loadedState(state)),
+      commandServiceForState: (state) => commandServiceForState(loadedState(state)),
       renderMutation: () => {
         markupRedrawRequests.fire();
         renderSidebar();
