@@ -74,11 +74,15 @@ import { installViewModes } from './view-modes.js';
 import { wireAutomationHarness } from './automation-wiring.js';
 import { registerWindowDialogFixtures } from './dialog-fixtures-wiring.js';
 import { createDocumentRoad, type DocumentRoad } from './document-road.js';
+import { createDocumentBytesActions } from './document-bytes-wiring.js';
+import { createOriginalBytes } from './original-bytes.js';
 import { wireDrawingSetsPanel } from './drawing-sets-wiring.js';
 import { drawingSetsPanelActive, drawingSetsRailEntry, handleDrawingSetMenuCommand, renderDrawingSetsPanel } from '../drawing-sets/index.js';
 import {
   addImageToPage,
   combinePdfFiles,
+  windowForeignAnnotationInterop,
+  type ForeignImportRun,
   createDocumentRegistry,
   createLibraryFolderFromDialog,
   readInsertedPageMarkups,
@@ -279,18 +283,44 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     const page = shownDocument()?.pages[pageNumber - 1];
     return page ? { width: page.width, height: page.height, rotation: page.rotation } : undefined;
   };
-  // The takeoff views, page scale and Workspaces panels and the region editor.
-  const takeoff = createTakeoffWiring({
+  // 2. the document's bytes: the rotation queue, the reload from new bytes and the bake of the
+  // markups; the original bytes read when first needed; the worker that reads a PDF's own markups
+  const documentBytes = createDocumentBytesActions({
     bridge,
-    elements,
-    markupTools: () => markupTools,
-    zoom: () => paneScale(),
-    scrollToPage: (page) => setCurrentPage(page),
-    selectAnnotation: (id) => selectAnnotation(id),
-    renderAnnotationMutation: () => markupRedrawRequests.fire(),
-    renderFooter: () => renderFooterBar(elements.footer),
-    renderRail: () => renderRailButtons(elements.rail),
+    engineDocumentReplaced: (previous) => engineDocumentsReplaced.fire(previous),
+    renderDocument: () => renderDocument(),
+    renderAnnotationToolbar: () => renderToolbar(elements.annotationToolbar, { selectionOnly: true }),
   });
+  const originalBytes = createOriginalBytes({ bridge, flushPageRotations: (state) => documentBytes.rotationQueue.flush(state) });
+  const foreignInterop = windowForeignAnnotationInterop(new URL('./native-annotation-import-worker.js', import.meta.url), (message) => renderMessage(message));
+  const importForeignAnnotations: ForeignImportRun = (pages, bytes, options) => foreignInterop.importInWorker(pages, bytes, options);
+  // the comparison windows follow their documents' markups, bytes and names
+  const openSessionDocumentState = (documentId: string) => documentsState.openDocuments.find((session) => session.state.id === documentId)?.state as SessionDocumentState | undefined;
+  const comparisons = createComparisonSync<SessionDocumentState>({
+    openDocument: openSessionDocumentState,
+    mutationRevision: (state) => mutationRevision(state),
+    byteRevision: (state) => documentByteRevision(state),
+    ensureBytes: (state) => originalBytes.ensureOriginalBytesForState(state).catch(() => undefined),
+    bakeMarkups: (state) => documentBytes.bakedAnnotationBytesForExport(state),
+    pageSizes: (state) =>
+      state.pages.map((page) => {
+        const record = page as { width?: unknown; height?: unknown; rotation?: unknown; rotate?: unknown };
+        const width = Number(record.width) || 612;
+        const height = Number(record.height) || 792;
+        const turned = Math.abs(Number(record.rotation ?? record.rotate ?? 0)) % 180 === 90;
+        return turned ? { width: height, height: width } : { width, height };
+      }),
+    publish: (publication, open) => bridge.comparison.publish(publication, open),
+    close: (documentId) => bridge.comparison.close(documentId),
+    status: (documentId, text) => bridge.comparison.status(documentId, text),
+    setStatus: (message, tone) => setStatus(message, tone),
+    renderText: renderMessage,
+  });
+  const followComparisons = () => queueMicrotask(() => comparisons.syncAll());
+  const stopFollowingComparisons = onDidChangeUnsavedWork(followComparisons);
+  signal.addEventListener('abort', stopFollowingComparisons, { once: true });
+  markupsEdited.event(followComparisons, signal);
+  bridge.comparison.onClosed((documentId) => comparisons.windowClosed(String(documentId)));
   /** Inserted pages' new bytes taken as one undo step: the markups remapped, then the document reloaded. */
   const commitInsertedPdfBytes = async (state: SessionDocumentState, bytes: Uint8Array, afterPage: number, insertedPageCount: number, historyLabel: MessageRef, insertedMarkups?: InsertedPageMarkups): Promise<boolean> => {
     const service = commandServiceForState(state);
@@ -300,7 +330,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     const commit = service.commitInsertedPages(afterPage, insertedPageCount);
     const next = insertedMarkups === undefined ? commit : withInsertedPageMarkups(commit.annotations, commit.workspace, insertedMarkups);
     session.markDirty();
-    await documentActions.reloadWorkingPdfBytes(bytes, next.annotations, next.workspace, { currentPage: afterPage + 1 });
+    await documentBytes.reloadWorkingPdfBytes(bytes, next.annotations, next.workspace, { currentPage: afterPage + 1 });
     return true;
   };
   // Pages of a PDF the window holds (dropped on the thumbnails, pasted, an appended report) go in
@@ -310,7 +340,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     const service = commandServiceForState(state);
     const session = roadSessionFor(state);
     if (!service || !session) return undefined;
-    if (!(await road.ensureOriginalBytesForDocumentAction(state, msg('pageDialog.insertPages.visualFixture')))) return undefined;
+    if (!(await originalBytes.ensureOriginalBytesForDocumentAction(state, msg('pageDialog.insertPages.visualFixture')))) return undefined;
     const command = service.insertPages(sourceLabel, afterPage);
     if (!command.ok || !command.value) {
       setStatus(command.messageRef ?? command.message, 'error');
@@ -329,7 +359,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     }
     const count = typeof answer.insertedPageCount === 'number' && answer.insertedPageCount > 0 ? answer.insertedPageCount : 1;
     // The inserted pages bring their markups: read them before the document changes, or leave it as it was.
-    const markups = await readInsertedPageMarkups(road.importForeignAnnotations, inserted, command.value.afterPage, count);
+    const markups = await readInsertedPageMarkups(importForeignAnnotations, inserted, command.value.afterPage, count);
     if (documentsState.documentState !== state) return undefined;
     if (documentByteRevision(state) !== revision) {
       setStatus(msg('status.insertPagesSourceChanged'), 'warning');
@@ -358,6 +388,18 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       setStatus: (message, tone) => setStatus(message, tone),
       switchedDocuments: () => msg('status.switchedDocumentsChangeNotApplied'),
     });
+  // The takeoff views, page scale and Workspaces panels and the region editor.
+  const takeoff = createTakeoffWiring({
+    bridge,
+    elements,
+    markupTools: () => markupTools,
+    zoom: () => paneScale(),
+    scrollToPage: (page) => setCurrentPage(page),
+    selectAnnotation: (id) => selectAnnotation(id),
+    renderAnnotationMutation: () => markupRedrawRequests.fire(),
+    renderFooter: () => renderFooterBar(elements.footer),
+    renderRail: () => renderRailButtons(elements.rail),
+  });
   // The sidebar and its panels: thumbnails, search and the page text cache; the takeoff views fill their own panels.
   // Signing a field, and the signature cards' Clear and Delete; the road and the document
   // actions they use are made further down, and only called once the window runs.
@@ -367,14 +409,14 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     productName: windowProductName,
     commandServiceForState: (state) => commandServiceForState(loadedState(state)),
     sessionForState: (state) => roadSessionFor(state),
-    ensureOriginalBytesForState: (state) => road.ensureOriginalBytesForState(state),
+    ensureOriginalBytesForState: (state) => originalBytes.ensureOriginalBytesForState(state),
     beginUsage: (commandId, state) => usage.begin(commandId, state, 'workspace'),
     renderMutation: () => {
       markupRedrawRequests.fire();
       renderSidebar();
     },
-    ensureOriginalBytesForDocumentAction: (state, message) => road.ensureOriginalBytesForDocumentAction(state, message),
-    reloadWorkingPdfBytes: (bytes, annotations, workspace, options) => documentActions.reloadWorkingPdfBytes(bytes, annotations, workspace, options),
+    ensureOriginalBytesForDocumentAction: (state, message) => originalBytes.ensureOriginalBytesForDocumentAction(state, message),
+    reloadWorkingPdfBytes: (bytes, annotations, workspace, options) => documentBytes.reloadWorkingPdfBytes(bytes, annotations, workspace, options),
   });
   // the Plugins panel is made with the plugin wiring further down
   const pluginSidebarSlot: { render?: () => void } = {};
@@ -393,14 +435,13 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     // the viewer's page setter scrolls the page into view; the thumbnails and the footer follow
     setCurrentPage: (page) => {
       setCurrentPage(page);
-      sidebar.afterPageChange();
       renderFooterBar(elements.footer);
     },
     renderDocument: () => renderDocument(),
     engineDocumentReplaced: (previous) => engineDocumentsReplaced.fire(previous),
     pageActions: {
       moveThumbnailPage: (source, gap) => documentActions.moveThumbnailPage(source, gap),
-      bakedAnnotationBytesForExport: (state) => documentActions.bakedAnnotationBytesForExport(state),
+      bakedAnnotationBytesForExport: (state) => documentBytes.bakedAnnotationBytesForExport(state),
       thumbnailPageCommand: (command, page) => documentActions.handleThumbnailPageCommand(command, page),
       commandServiceForState: (state) => commandServiceForState(state),
       insertPdfBytes: (state, sourceLabel, afterPage, bytes) => insertPdfBytes(state, sourceLabel, afterPage, bytes),
@@ -411,8 +452,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     renderRail: () => renderRailButtons(elements.rail),
     renderAnnotationMutation: () => markupRedrawRequests.fire(),
     pageRastersChanged: (id) => pageRastersChanged.fire(id),
-    ensureOriginalBytes: (state) => road.ensureOriginalBytesForState(state),
-    ensureOriginalBytesForDocumentAction: (state, message) => road.ensureOriginalBytesForDocumentAction(state, message),
+    ensureOriginalBytes: (state) => originalBytes.ensureOriginalBytesForState(state),
+    ensureOriginalBytesForDocumentAction: (state, message) => originalBytes.ensureOriginalBytesForDocumentAction(state, message),
     surfaceOperationFailure: (operation, message, detail) => exportFailure(operation, message, detail),
     visualSearch: () => visualSearch,
   });
@@ -435,7 +476,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       renderDocument: () => renderDocument(),
       // previews show the markups: drawn from a copy with them written in; a failed copy ends the export
       bakedAnnotationBytesForExport: async (state) => {
-        const baked = await documentActions.bakedAnnotationBytesForExport(state);
+        const baked = await documentBytes.bakedAnnotationBytesForExport(state);
         if (!baked.ok) throw new Error(baked.message);
         return baked.bytes;
       },
@@ -520,10 +561,10 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     unitSystem,
     calibration: takeoff.calibration,
     pdfBytes: {
-      current: (state) => road.ensureOriginalBytesForState(loadedState(state)),
+      current: (state) => originalBytes.ensureOriginalBytesForState(loadedState(state)),
       reload: (state, bytes) => sidebar.reloadWorkingPdfBytes(loadedState(state), bytes),
       restored: async (state, bytes) => {
-        documentActions.bytesRestored(loadedState(state));
+        documentBytes.rotationQueue.advanceEpoch(loadedState(state));
         await sidebar.reloadWorkingPdfBytes(loadedState(state), bytes);
       },
     },
@@ -622,7 +663,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       const operation = usage.begin(commandId, state, 'menu');
       return { finish: (outcome) => operation?.finish(outcome) };
     },
-    flushPageRotations: (state) => documentActions.flushPageRotations(state),
+    originalBytes,
+    foreignInterop,
     openComparisonView: (documentId) => comparisons.openComparisonWindow(documentId),
     signal,
   });
@@ -635,11 +677,11 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   // 7c. the document command service and the page actions over the road's documents
   const documentActions = createDocumentActionsWiring({
     bridge,
-    ensureOriginalBytesForDocumentAction: (state, message, options) => road.ensureOriginalBytesForDocumentAction(state, message, options),
-    ensureOriginalBytesForState: (state) => road.ensureOriginalBytesForState(state),
+    documentBytes,
+    ensureOriginalBytesForDocumentAction: (state, message, options) => originalBytes.ensureOriginalBytesForDocumentAction(state, message, options),
+    ensureOriginalBytesForState: (state) => originalBytes.ensureOriginalBytesForState(state),
     recomputeFlattenRecoveryFromBytes: (state, bytes) => recomputeFlattenRecoveryFromBytes(state, bytes),
     importNativeAnnotationsForRewrite: (state, bytes, options) => road.importNativeAnnotationsForRewrite(state, bytes, options),
-    engineDocumentReplaced,
     renderDocument: () => renderDocument(),
     renderAnnotationToolbar: () => renderToolbar(elements.annotationToolbar, { selectionOnly: true }),
     updateChrome: () => {
@@ -659,33 +701,6 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     pageTextWithRuns: (state, page) => sidebar.pageTextWithRuns(state, page),
     beginUsage: (commandId, state) => usage.begin(commandId, state, 'menu'),
   });
-  // the comparison windows follow their documents' markups, bytes and names
-  const openSessionDocumentState = (documentId: string) => documentsState.openDocuments.find((session) => session.state.id === documentId)?.state as SessionDocumentState | undefined;
-  const comparisons = createComparisonSync<SessionDocumentState>({
-    openDocument: openSessionDocumentState,
-    mutationRevision: (state) => mutationRevision(state),
-    byteRevision: (state) => documentByteRevision(state),
-    ensureBytes: (state) => road.ensureOriginalBytesForState(state).catch(() => undefined),
-    bakeMarkups: (state) => documentActions.bakedAnnotationBytesForExport(state),
-    pageSizes: (state) =>
-      state.pages.map((page) => {
-        const record = page as { width?: unknown; height?: unknown; rotation?: unknown; rotate?: unknown };
-        const width = Number(record.width) || 612;
-        const height = Number(record.height) || 792;
-        const turned = Math.abs(Number(record.rotation ?? record.rotate ?? 0)) % 180 === 90;
-        return turned ? { width: height, height: width } : { width, height };
-      }),
-    publish: (publication, open) => bridge.comparison.publish(publication, open),
-    close: (documentId) => bridge.comparison.close(documentId),
-    status: (documentId, text) => bridge.comparison.status(documentId, text),
-    setStatus: (message, tone) => setStatus(message, tone),
-    renderText: renderMessage,
-  });
-  const followComparisons = () => queueMicrotask(() => comparisons.syncAll());
-  const stopFollowingComparisons = onDidChangeUnsavedWork(followComparisons);
-  signal.addEventListener('abort', stopFollowingComparisons, { once: true });
-  markupsEdited.event(followComparisons, signal);
-  bridge.comparison.onClosed((documentId) => comparisons.windowClosed(String(documentId)));
   // "Edit in main window": the comparison window's document becomes the active one
   bridge.comparison.onFocusSource((documentId) => {
     if (openSessionDocumentState(String(documentId))) road.activateDocument(String(documentId));
@@ -743,7 +758,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       }
       road.documentChanged();
     },
-    reloadWorkingPdfBytes: (bytes, annotations, workspace, options) => documentActions.reloadWorkingPdfBytes(bytes, annotations, workspace, options),
+    reloadWorkingPdfBytes: (bytes, annotations, workspace, options) => documentBytes.reloadWorkingPdfBytes(bytes, annotations, workspace, options),
     openCollaborationSettings: () => openSettings('collaboration'),
     readPdfBytes: (path) => bridge.readPdfBytes(path),
     badgeHost: () => document.getElementById('primary-pane'),
@@ -770,8 +785,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     updateChrome: () => updateChrome(),
     openInteractivePdf: () => dispatchMenuCommand({ type: 'interactivePdf' }, 'toolbar'),
     clearFormReadOnly: (request) => bridge.clearFormReadOnly(request),
-    ensureOriginalBytesForDocumentAction: (state, message) => road.ensureOriginalBytesForDocumentAction(state, message),
-    reloadWorkingPdfBytes: (bytes, annotations, workspace, options) => documentActions.reloadWorkingPdfBytes(bytes, annotations, workspace, options),
+    ensureOriginalBytesForDocumentAction: (state, message) => originalBytes.ensureOriginalBytesForDocumentAction(state, message),
+    reloadWorkingPdfBytes: (bytes, annotations, workspace, options) => documentBytes.reloadWorkingPdfBytes(bytes, annotations, workspace, options),
     showSignedDocumentNotice: (action) => showSignedPdfBlockedDialog(renderMessage(action)),
     surfaceOperationFailure: (operation, message, detail) => exportFailure(operation, message, detail),
   });
@@ -780,8 +795,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     bridge,
     elements,
     signal,
-    ensureBytes: (state, label) => road.ensureOriginalBytesForDocumentAction(state, label),
-    bakeMarkups: (state) => documentActions.bakedAnnotationBytesForExport(state),
+    ensureBytes: (state, label) => originalBytes.ensureOriginalBytesForDocumentAction(state, label),
+    bakeMarkups: (state) => documentBytes.bakedAnnotationBytesForExport(state),
   });
   // the edit commands and keys reach the tools, the pages and the documents
   edit.extendEditDependencies({
@@ -794,7 +809,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     // Edit PDF on a signed document would break its signatures: the blocking dialog says so instead
     isSignatureProtected: (state) => hasProtectedPdfSignature(loadedState(state)),
     showSignedPdfBlockedDialog: (action) => showSignedPdfBlockedDialog(renderMessage(action)),
-    flushPendingPageRotations: (state) => documentActions.flushPageRotations(loadedState(state)),
+    flushPendingPageRotations: (state) => documentBytes.rotationQueue.flush(loadedState(state)),
     renderAnnotationMutation: markupTools.renderAnnotationMutation,
     handleDrawingToolKey: markupTools.handleDrawingToolKey,
     ...markupTools.keyDependencies,
@@ -804,13 +819,13 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     endPdfTextEditing: () => void confirmPdfTextEdits(),
     handleVisualSearchReviewKey: (event) => visualSearch.handleReviewKey(event),
     reloadWorkingPdfBytes: async (state, bytes) => {
-      documentActions.bytesRestored(loadedState(state));
+      documentBytes.rotationQueue.advanceEpoch(loadedState(state));
       await sidebar.reloadWorkingPdfBytes(loadedState(state), bytes);
     },
     ...editMenuCommands((state) => commandServiceForState(loadedState(state)), () => markupTools.renderAnnotationMutation()),
     // markups copied from another PDF application arrive as a PDF: read them like an opened file's
     importAnnotations: async (bytes) => {
-      const result = await road.importForeignAnnotations(undefined, bytes, { rasterizeNativeAppearances: true });
+      const result = await importForeignAnnotations(undefined, bytes, { rasterizeNativeAppearances: true });
       return { annotations: result.annotations, assets: result.imageAssets.map((asset) => ({ ...asset })) };
     },
   });
@@ -824,7 +839,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     activeDocument: () => (documentsState.documentState ? loadedState(documentsState.documentState) : undefined),
     // no text editor of this build holds uncommitted text outside its markup
     commitActiveTextEditorBeforeAction: () => true,
-    ensureOriginalBytesForDocumentAction: (state, message) => road.ensureOriginalBytesForDocumentAction(state, message),
+    ensureOriginalBytesForDocumentAction: (state, message) => originalBytes.ensureOriginalBytesForDocumentAction(state, message),
     // the output channels are given the window's bytes (made ready above), never a reference to main's
     savePayload: (state) => {
       // a document without a session is given one made from its state for this
@@ -1005,7 +1020,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     exportAccessibleCopy: () =>
       exportAccessibleCopyCommand<SessionDocumentState>({
         activeDocument: () => (documentsState.documentState ? loadedState(documentsState.documentState) : undefined),
-        ensureOriginalBytesForDocumentAction: (state, message) => road.ensureOriginalBytesForDocumentAction(state, message),
+        ensureOriginalBytesForDocumentAction: (state, message) => originalBytes.ensureOriginalBytesForDocumentAction(state, message),
         hasCommandService: (state) => commandServiceForState(state) !== undefined,
         copyRequest: (state) => commandServiceForState(state)?.exportAccessibleCopy(),
         documentByteRevision: (state) => documentByteRevision(state),

@@ -3,6 +3,7 @@
 // exit flush. The viewer is reached through a small pane interface: a pane shows a document's
 // pages, or nothing.
 import { msg, type MessageRef } from '@vellira/core';
+import type { OriginalBytes } from './original-bytes.js';
 import { measurementPatchForUnitSystem } from '../../shared/measurement/index.js';
 import { normalizeTool } from '../../shared/markup/index.js';
 import type { PdfPageDescriptor } from '../../shared/pdf-engine/index.js';
@@ -42,7 +43,7 @@ import {
   renderDocument,
   saveAnnotatedPdf,
   scheduleMarkupImport,
-  windowForeignAnnotationInterop,
+  type windowForeignAnnotationInterop,
   type ForeignImportRun,
   type NativeImportResult,
   nativeImportPagePairs,
@@ -55,8 +56,8 @@ import {
 import { addAnnotationsToDocument, configureNativeImportCreationQueue, returnToSelectionModeAfterDrawing, syncSelectedToolFromDocument } from '../markup/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { readStoredViewPreferences, viewOptionsFromPreferences } from '../preferences/index.js';
-import { createRecoverySnapshot, createWindowSession, forgetOriginalBytesHydration, promptRecoveryRestore, readOriginalBytesFromPath, REOPEN_SESSION_AT_STARTUP_KEY, type PaneCamera } from '../recovery/index.js';
-import { adoptReadBytes, attachHeldSource, bumpDocumentByteRevision, currentByteReference, createEnsureOriginalBytesForDocumentAction, documentByteRevision, DocumentSession, onDidChangeUnsavedWork, type DocumentState, type OriginalBytesActionOptions } from '../session/index.js';
+import { createRecoverySnapshot, createWindowSession, forgetOriginalBytesHydration, promptRecoveryRestore, REOPEN_SESSION_AT_STARTUP_KEY, type PaneCamera } from '../recovery/index.js';
+import { bumpDocumentByteRevision, currentByteReference, documentByteRevision, DocumentSession, onDidChangeUnsavedWork, type DocumentState, type OriginalBytesActionOptions } from '../session/index.js';
 import type { WorkspaceAnnotation, WorkspaceImageAsset } from '../../shared/workspace/index.js';
 import { renderMessage, setStatus, t, type WindowElements } from '../shell/index.js';
 import {
@@ -140,8 +141,10 @@ export interface DocumentRoadRecord {
   /** Opens a document's comparison window (the File menu item and a tab torn off the strip). */
   openComparisonView?(documentId: string): unknown;
   beginUsage(commandId: string, state: DocumentState | undefined): { finish(outcome: SaveOutcome): void };
-  /** Waits until the document's queued page rotations are written, before an action reads its bytes. */
-  flushPageRotations?(state: DocumentState): Promise<void> | void;
+  /** The documents' original bytes, read when first needed. */
+  originalBytes: OriginalBytes;
+  /** The markup import's worker (a PDF's own annotations read as markups). */
+  foreignInterop: ReturnType<typeof windowForeignAnnotationInterop>;
   signal: AbortSignal;
 }
 
@@ -299,49 +302,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
 
   // ---- original bytes ----
 
-  // one hold at a time per document and engine document: the open's, which a save may wait for
-  const pendingHolds = new WeakMap<DocumentState, { engineDocumentId: string; hold: Promise<boolean> }>();
-  const holdByteReference = (state: DocumentState): Promise<boolean> => {
-    // only the engine's source of a file it opened by path is the document as opened
-    if (!pathOpenedDocumentStates.has(state as never) || state.path === '' || !isOpenState(state)) return Promise.resolve(false);
-    const engineDocumentId = String(state.pdf.id);
-    const pending = pendingHolds.get(state);
-    if (pending && pending.engineDocumentId === engineDocumentId) return pending.hold;
-    const entry: { engineDocumentId: string; hold: Promise<boolean> } = { engineDocumentId, hold: Promise.resolve(false) };
-    entry.hold = (async () => {
-      try {
-        const answer = await bridge.holdDocumentBytes({ documentId: state.id, filePath: state.path, engineDocumentId });
-        // a document closed or given another engine document since keeps what it has
-        if (!answer.ok || !isOpenState(state) || String(state.pdf.id) !== engineDocumentId || state.byteReference) return !!state.byteReference;
-        attachHeldSource(state, answer.byteReference);
-        return true;
-      } finally {
-        if (pendingHolds.get(state) === entry) pendingHolds.delete(state);
-      }
-    })();
-    pendingHolds.set(state, entry);
-    return entry.hold;
-  };
-
-  const isOpenState = (state: DocumentState) => sessions().some((session) => session.state === state);
-  const ensureOriginalBytesForState = (state: DocumentState) =>
-    readOriginalBytesFromPath(state, {
-      isOpen: isOpenState,
-      // once main holds the document's bytes they are its current ones; before, the engine's source is
-      read: (path, engineDocumentId) => (state.byteReference ? bridge.readDocumentBytes(state.byteReference) : bridge.readPdfBytes(path, engineDocumentId)),
-      adopt: (owner, bytes) => adoptReadBytes(owner, bytes),
-      failed: (_owner, error) => console.warn('The original PDF bytes could not be read.', error),
-    }).catch(() => state.originalBytes);
-  const ensureOriginalBytesForDocumentAction = createEnsureOriginalBytesForDocumentAction({
-    setStatus: (message, tone) => status(message, tone),
-    sessionForState: (state) => sessions().find((session) => session.state === state),
-    flushPageRotations: (state) => record.flushPageRotations?.(state),
-    pendingPreparation: () => undefined,
-    loadOriginalBytes: async (state) => {
-      await ensureOriginalBytesForState(state);
-    },
-    holdByteReference: (state) => holdByteReference(state),
-  });
+  const { ensureOriginalBytesForState, ensureOriginalBytesForDocumentAction, holdByteReference, isOpenState } = record.originalBytes;
   const releaseOriginalBytesIfClean = (session: DocumentSession) => {
     const state = session.state;
     if (!pathOpenedDocumentStates.has(state as never) || state.isDirty || state.hasStructuralEdits || state.undoStack.length > 0) return;
@@ -593,7 +554,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     activateOpenDocument: (session) => activateDocumentInPane(session.state.id),
   });
 
-  const foreignInterop = windowForeignAnnotationInterop(new URL('./native-annotation-import-worker.js', import.meta.url), text);
+  const { foreignInterop } = record;
   configureMarkupImport({
     interop: foreignInterop,
     decryptPdfForAnnotations: (request) => bridge.decryptPdfForAnnotations(request),

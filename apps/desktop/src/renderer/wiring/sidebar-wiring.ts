@@ -120,6 +120,12 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
     record.renderRail();
   };
 
+  /** The page setter changed the current page: the thumbnails follow without being rebuilt. */
+  const afterPageChange = () => {
+    renderSidebar({ preserveThumbnailRows: true });
+    scrollCurrentThumbnailIntoView();
+  };
+
   /** Opens the sidebar on a panel (or closes it), as the session keeps it for its document. */
   const showPanel = (panel: string, open: boolean) => {
     setSidebarPanel(panel, open);
@@ -254,6 +260,7 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
       const state = active();
       if (state) sessionOf(state)?.setCurrentPage(clampPage(page, state));
       record.setCurrentPage(page, options);
+      afterPageChange();
     },
     revealSearchMatch,
     activateSearchHighlight,
@@ -372,11 +379,7 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
     handleBookmarkContextAction: (command: MenuCommand) => handleBookmarkContextAction(String(command.action), String(command.bookmarkNodeId ?? '')),
     /** The page setter as the panels call it: the document's page, then the viewer's. */
     setCurrentPage: (page: number) => deps.setCurrentPage(page),
-    /** The page setter changed the current page: the thumbnails follow without being rebuilt. */
-    afterPageChange: () => {
-      renderSidebar({ preserveThumbnailRows: true });
-      scrollCurrentThumbnailIntoView();
-    },
+    afterPageChange,
     /** Scrolling made another page current: the thumbnails mark it and bring it into view. */
     currentPageFollowed: () => {
       if (renderState.deferThumbnailRenderingUntilFirstPage) return;
