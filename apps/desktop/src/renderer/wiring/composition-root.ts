@@ -253,6 +253,15 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const pageDescriptorRequests = new Emitter<{ documentId: string; page: number }>();
   const pageRastersChanged = new Emitter<string>();
   const engineDocumentsReplaced = new Emitter<string>();
+  // Asks of the sidebar by the parts made before it: draw it again, open a panel in it.
+  const sidebarRenderRequests = new Emitter<void>();
+  const panelRequests = new Emitter<{ panel: string; open: boolean }>();
+  // A panel picks a tool (the markup tools, made after the panels, take it).
+  const toolSelections = new Emitter<string>();
+  // A document's markups changed, or it was closed: the road's tabs and the panels that keep
+  // something of the document follow.
+  const documentEdits = new Emitter<void>();
+  const documentsClosed = new Emitter<SessionDocumentState>();
   // The document signature checks of this window: their caches, generation and change event.
   const signatureChecks = new SignatureChecks({
     verifySignatures: (bytes, refresh) => (bridge.verifySignatures as unknown as (bytes: ArrayBuffer, refresh: boolean) => Promise<VerifyAnswer>)(bytes, refresh),
@@ -400,6 +409,48 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     renderFooter: () => renderFooterBar(elements.footer),
     renderRail: () => renderRailButtons(elements.rail),
   });
+  // the map stamps' editing, then the plugins: their commands, the Plugins panel and the rail's pinned commands
+  const mapEditing = installMapAnnotationEditing({
+    maps: (bridge as unknown as { maps?: MapAnnotationWindow['maps'] }).maps,
+    commandService: () => (documentsState.documentState ? (commandServiceForState(loadedState(documentsState.documentState))) : undefined),
+    annotation: (id) => mapMarkupOf(documentsState.documentState?.annotations?.find((entry) => entry.id === id)),
+    currentPage: () => (typeof documentsState.documentState?.currentPage === 'number' ? documentsState.documentState.currentPage : undefined),
+    redraw: () => {
+      markupRedrawRequests.fire();
+      sidebarRenderRequests.fire();
+    },
+  });
+  const plugins = createPluginWiring<SessionDocumentState>({
+    bridge: bridge as unknown as PluginHostBridge,
+    activeState: () => (documentsState.documentState ? loadedState(documentsState.documentState) : undefined),
+    pageContextOf: (state) => {
+      const pageNumber = typeof state.currentPage === 'number' && state.currentPage >= 1 ? state.currentPage : 1;
+      const page = pageGeometry(pageNumber);
+      if (!page) return undefined;
+      const pageCount = typeof state.pdf?.numPages === 'number' ? state.pdf.numPages : state.pages.length;
+      return { pageNumber, pageWidth: page.width, pageHeight: page.height, rotation: page.rotation, pageCount };
+    },
+    annotationsOf: (state) => (Array.isArray(state.workspace?.annotations) ? (state.workspace.annotations as unknown as Record<string, unknown>[]) : []),
+    imageAssetsOf: (state) => (Array.isArray(state.workspace?.imageAssets) ? (state.workspace.imageAssets as unknown as Record<string, unknown>[]) : []),
+    pageOf: (_state, pageNumber) => pageGeometry(pageNumber),
+    commandService: (state) => commandServiceForState(state),
+    beginUsage: (state) => usage.begin('plugin.run', state),
+    markupCommitted: (tool, state) => usage.markupCommitted(tool, state, 'plugin'),
+    panel: {
+      content: () => elements.sidebarContent,
+      isShown: () => chromeState.isSidebarOpen && chromeState.activePanel === 'plugins',
+      openPluginsPanel: () => panelRequests.fire({ panel: 'plugins', open: true }),
+      renderSidebar: () => sidebarRenderRequests.fire(),
+      renderRail: () => renderRailButtons(elements.rail),
+      openManager: () => void Promise.resolve(bridge.plugins.openManager()).catch((error: unknown) => setStatus(error instanceof Error ? error.message : String(error), 'error')),
+      storage: () => globalThis.localStorage,
+      onPluginsChanged: (listener) => void bridge.onPluginsChanged?.(() => listener()),
+      openMapEditor: (annotationId) => mapEditing.openMapEditorById(annotationId),
+    },
+    regenerationService: (state) => commandServiceForState(state),
+    signaturesOf: (state) => signatureRecords(state),
+    renderAnnotationMutation: () => markupRedrawRequests.fire(),
+  });
   // The sidebar and its panels: thumbnails, search and the page text cache; the takeoff views fill their own panels.
   // Signing a field, and the signature cards' Clear and Delete; the road and the document
   // actions they use are made further down, and only called once the window runs.
@@ -413,24 +464,22 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     beginUsage: (commandId, state) => usage.begin(commandId, state, 'workspace'),
     renderMutation: () => {
       markupRedrawRequests.fire();
-      renderSidebar();
+      sidebarRenderRequests.fire();
     },
     ensureOriginalBytesForDocumentAction: (state, message) => originalBytes.ensureOriginalBytesForDocumentAction(state, message),
     reloadWorkingPdfBytes: (bytes, annotations, workspace, options) => documentBytes.reloadWorkingPdfBytes(bytes, annotations, workspace, options),
   });
-  // the Plugins panel is made with the plugin wiring further down
-  const pluginSidebarSlot: { render?: () => void } = {};
   const sidebar = createSidebarWiring({
     bridge,
     elements,
     signal,
-    renderPlugins: () => pluginSidebarSlot.render?.(),
+    renderPlugins: () => plugins.renderPluginSidebar(),
     drawingSets: { active: drawingSetsPanelActive, render: renderDrawingSetsPanel },
     signatureChecks,
     signatureCardActions: signing,
     signaturePanelActions: {
-      placeField: () => markupTools.setSelectedTool('signature'),
-      refreshMacIds: () => void signing.refreshDigitalIdentities().then(() => renderSidebar()),
+      placeField: () => toolSelections.fire('signature'),
+      refreshMacIds: () => void signing.refreshDigitalIdentities().then(() => sidebarRenderRequests.fire()),
     },
     // the viewer's page setter scrolls the page into view; the thumbnails and the footer follow
     setCurrentPage: (page) => {
@@ -457,6 +506,10 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     surfaceOperationFailure: (operation, message, detail) => exportFailure(operation, message, detail),
     visualSearch: () => visualSearch,
   });
+  const renderSidebar = () => sidebar.renderSidebar();
+  sidebarRenderRequests.event(renderSidebar, signal);
+  panelRequests.event(({ panel, open }) => sidebar.setActivePanel(panel, open), signal);
+  documentsClosed.event((state) => sidebar.documentClosed(state), signal);
   // a double-click on a plain image stamp opens its properties
   configureStampAnnotationPanel((panel) => sidebar.setActivePanel(panel));
   // The markup table docked under the pages: it lists the active document's markups and shares their selection.
@@ -489,7 +542,6 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       commitAppendedPages: async (state, bytes, afterPage, insertedPageCount, historyLabel) => void (await commitInsertedPdfBytes(state, bytes, afterPage, insertedPageCount, historyLabel)),
     },
   });
-  const renderSidebar = () => sidebar.renderSidebar();
   // the sidebar shows the active document's signature cards only
   signatureChecks.onDidChange((change) => {
     if (change.kind === 'records' && change.state === documentsState.documentState) renderSidebar();
@@ -552,7 +604,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     markupsChanged: (state, pages) => {
       views.markupsChanged(state, pages);
       views.flushNow();
-      road.documentChanged();
+      documentEdits.fire();
     },
     isUsageEnabled: () => usage.isEnabled(),
     openDocumentPath: (path) => road.openPdfFromPath(path),
@@ -575,6 +627,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   });
 
   markupRedrawRequests.event(() => markupTools.renderAnnotationMutation(), signal);
+  toolSelections.event((tool) => markupTools.setSelectedTool(tool), signal);
   configureDocumentSwitch({ clearDrawingGestures });
   const edit = installEditAndKeyboard(bridge, usage, (state, pageNumber) => (state.pdf?.id === shownDocument()?.documentId ? pageGeometry(pageNumber) : undefined), signal);
   // Symbol search: the Search panel's Symbol mode, the sample box on a page and its results.
@@ -653,10 +706,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     surfaceStateForShell: viewer.surfaceStateForShell,
     clearPdfRenderCachesForDocument: viewer.clearPdfRenderCachesForDocument,
     recordClosedDocumentResourceDiagnostics: viewer.recordClosedDocumentResourceDiagnostics,
-    documentClosed: (state) => {
-      sidebar.documentClosed(state);
-      documentActions.ocrRuns.closeOcrRunForDocument(state);
-    },
+    documentClosed: (state) => documentsClosed.fire(state),
     updateChrome: () => updateChrome(),
     renderSidebar,
     beginUsage: (commandId, state) => {
@@ -669,6 +719,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     signal,
   });
   markupsEdited.event(() => road.documentChanged(), signal);
+  documentEdits.event(() => road.documentChanged(), signal);
   // the signature cards follow the fields: one placed, deleted or signed shows at once
   const stopSignatureCards = onDidChangeSessionMarkups((state) => {
     if (state === documentsState.documentState && chromeState.isSidebarOpen && chromeState.activePanel === 'signatures') renderSidebar();
@@ -718,6 +769,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       pageSize: (state, pageNumber) => (state.pdf?.id === shownDocument()?.documentId ? shownDocument()?.pages[pageNumber - 1] : undefined),
     }),
   );
+  documentsClosed.event((state) => documentActions.ocrRuns.closeOcrRunForDocument(state), signal);
   // the view modes and the chrome on and around the panes
   const viewModes = installViewModes({
     bridge,
@@ -867,50 +919,6 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     signatures: signatureRecords(state),
   });
   const officeProgress = officeExportProgressOverlay({ element: () => document.getElementById('office-export-progress'), renderText: tRef });
-  let openMapEditorById: ((annotationId: string) => boolean) | undefined;
-  const plugins = createPluginWiring<SessionDocumentState>({
-    bridge: bridge as unknown as PluginHostBridge,
-    activeState: () => (documentsState.documentState ? loadedState(documentsState.documentState) : undefined),
-    pageContextOf: (state) => {
-      const pageNumber = typeof state.currentPage === 'number' && state.currentPage >= 1 ? state.currentPage : 1;
-      const page = pageGeometry(pageNumber);
-      if (!page) return undefined;
-      const pageCount = typeof state.pdf?.numPages === 'number' ? state.pdf.numPages : state.pages.length;
-      return { pageNumber, pageWidth: page.width, pageHeight: page.height, rotation: page.rotation, pageCount };
-    },
-    annotationsOf: (state) => (Array.isArray(state.workspace?.annotations) ? (state.workspace.annotations as unknown as Record<string, unknown>[]) : []),
-    imageAssetsOf: (state) => (Array.isArray(state.workspace?.imageAssets) ? (state.workspace.imageAssets as unknown as Record<string, unknown>[]) : []),
-    pageOf: (_state, pageNumber) => pageGeometry(pageNumber),
-    commandService: (state) => commandServiceForState(state),
-    beginUsage: (state) => usage.begin('plugin.run', state),
-    markupCommitted: (tool, state) => usage.markupCommitted(tool, state, 'plugin'),
-    panel: {
-      content: () => elements.sidebarContent,
-      isShown: () => chromeState.isSidebarOpen && chromeState.activePanel === 'plugins',
-      openPluginsPanel: () => sidebar.setActivePanel('plugins', true),
-      renderSidebar: () => renderSidebar(),
-      renderRail: () => renderRailButtons(elements.rail),
-      openManager: () => void Promise.resolve(bridge.plugins.openManager()).catch((error: unknown) => setStatus(error instanceof Error ? error.message : String(error), 'error')),
-      storage: () => globalThis.localStorage,
-      onPluginsChanged: (listener) => void bridge.onPluginsChanged?.(() => listener()),
-      // the map editing below is made after the panel; its editor is reached once it exists
-      openMapEditor: (annotationId) => openMapEditorById?.(annotationId) ?? false,
-    },
-    regenerationService: (state) => commandServiceForState(state),
-    signaturesOf: (state) => signatureRecords(state),
-    renderAnnotationMutation: () => markupTools.renderAnnotationMutation(),
-  });
-  pluginSidebarSlot.render = plugins.renderPluginSidebar;
-  openMapEditorById = installMapAnnotationEditing({
-    maps: (bridge as unknown as { maps?: MapAnnotationWindow['maps'] }).maps,
-    commandService: () => (documentsState.documentState ? (commandServiceForState(loadedState(documentsState.documentState))) : undefined),
-    annotation: (id) => mapMarkupOf(documentsState.documentState?.annotations?.find((entry) => entry.id === id)),
-    currentPage: () => (typeof documentsState.documentState?.currentPage === 'number' ? documentsState.documentState.currentPage : undefined),
-    redraw: () => {
-      markupRedrawRequests.fire();
-      renderSidebar();
-    },
-  }).openMapEditorById;
   // the commands: the menus, the keys and the command line reach the window through them
   const dispatcherDeps: DispatcherDeps = {
     openInteractiveStampBuilder: () => markupTools.openInteractiveStampBuilder(),
