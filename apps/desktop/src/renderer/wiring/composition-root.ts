@@ -79,17 +79,11 @@ import { createOriginalBytes } from './original-bytes.js';
 import { wireDrawingSetsPanel } from './drawing-sets-wiring.js';
 import { drawingSetsPanelActive, drawingSetsRailEntry, handleDrawingSetMenuCommand, renderDrawingSetsPanel } from '../drawing-sets/index.js';
 import {
-  addImageToPage,
-  combinePdfFiles,
-  windowForeignAnnotationInterop,
+    windowForeignAnnotationInterop,
   type ForeignImportRun,
   createDocumentRegistry,
-  createLibraryFolderFromDialog,
   readInsertedPageMarkups,
   renderDocument,
-  showLibrary,
-  showNewPdfDialog,
-  showNewPdfTemplateChooser,
   uniqueOpenDocumentPdfName,
   withInsertedPageMarkups,
   type InsertedPageMarkups,
@@ -790,7 +784,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     bridge,
     installShortcutOverrides: (overrides) => edit.setShortcutOverrides(overrides),
     unitSystem,
-    showLibraryDialog: () => void showLibrary(),
+    showLibraryDialog: () => void road.library.showLibrary(),
     renderAnnotationToolbar: () => renderToolbar(elements.annotationToolbar, { selectionOnly: true }),
     writeClipboardText: (text) => navigator.clipboard.writeText(text),
     signatureChecks,
@@ -948,14 +942,14 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     closeAllDocumentTabs: () => road.closeAllDocumentTabs(),
     saveAllOpenDocuments: () => road.saveAllOpenDocuments(),
     revertToSavedPdf: () => road.revertToSavedPdf(),
-    showTemplateChooser: () => showNewPdfTemplateChooser(),
-    combinePdfFiles: () => combinePdfFiles(),
-    showLibraryDialog: () => showLibrary(),
+    showTemplateChooser: () => road.newPdf.showNewPdfTemplateChooser(),
+    combinePdfFiles: () => road.combinePdfFiles(),
+    showLibraryDialog: () => road.library.showLibrary(),
     createLibraryFolderFromDialog: async () => {
-      await createLibraryFolderFromDialog();
-      await showLibrary();
+      await road.library.createLibraryFolderFromDialog();
+      await road.library.showLibrary();
     },
-    showNewPdfDialog: (template) => showNewPdfDialog(template),
+    showNewPdfDialog: (template) => road.newPdf.showNewPdfDialog(template),
     exportDocumentText: (format) =>
       exportDocumentText<NonNullable<typeof documentsState.documentState>>(format, {
         activeDocument: () => documentsState.documentState,
@@ -1141,7 +1135,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       open: () => road.openPdfFromDialog(),
       save: () => dispatchMenuCommand({ type: 'save', mode: 'save' }, 'toolbar'),
       newPdf: () => dispatchMenuCommand({ type: 'create', template: 'blank' }, 'toolbar'),
-      addImage: () => addImageToPage(),
+      addImage: () => road.addImageToPage(),
       measurementSettings: () => takeoff.openPanel('measurements'),
     },
     isPlaceholder: (item: ToolbarItem) => (item.tool !== undefined ? !markupTools.wiredTools.has(item.tool) : !WIRED_TOOLBAR_ACTIONS.has(item.action ?? '')),
@@ -1246,6 +1240,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     isAutomationLaunch: bridge.isAutomationLaunch === true,
     openSettings: (tab) => openSettings(tab),
     noticeDeps: () => noticeDeps(bridge),
+    newPdf: road.newPdf,
     signing,
     wiredElsewhere: [() => markupTools.registerDialogFixtures(), () => documentActions.registerCoordinationDialogFixtures(), () => visualSearch.registerDialogFixtures()],
   });
@@ -1278,7 +1273,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       const next = (await bridge.takeCombineRequest()) as { paths?: unknown } | null | undefined;
       return next && Array.isArray(next.paths) ? { paths: next.paths.filter((path): path is string => typeof path === 'string') } : null;
     },
-    combine: (request) => combinePdfFiles(request.paths),
+    combine: (request) => road.combinePdfFiles(request.paths),
     reportError: (error) => setStatus(msg('status.actionFailed', { action: t('menu.file.combine'), reason: error instanceof Error ? error.message : String(error) }), 'error'),
     onAvailable: (listener) => bridge.onCombineRequestsAvailable(() => listener()),
   });

@@ -4,7 +4,7 @@ import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { registerDialogKitFixtures } from '../dialogs/index.js';
 import { registerScaleRegionDialogFixtures } from '../dialogs/scale-region-dialogs/index.js';
 import { registerOcrDialogFixture } from '../document-dialogs/index.js';
-import { registerNewPdfDialogFixture } from '../documents/index.js';
+import { registerNewPdfDialogFixture, type NewPdf } from '../documents/index.js';
 import { registerDrawingSetDialogFixtures } from '../drawing-sets/index.js';
 import { registerFormFieldDialogFixture } from '../forms/index.js';
 import { commitSignaturePlacement, ctx, registerBlockedActionDialogFixtures, registerHyperlinkDialogFixture, registerMarkupReplyDialogFixture } from '../markup/index.js';
@@ -27,6 +27,7 @@ export interface DialogFixturesWiring {
   isAutomationLaunch: boolean;
   openSettings(tab: string): void;
   noticeDeps(): AboutDialogDeps;
+  newPdf: NewPdf;
   signing: { sign(markup: WorkspaceAnnotation): void; canSign(markup: WorkspaceAnnotation): boolean };
   /** Registrations of owners whose services live in other wirings. */
   wiredElsewhere: ReadonlyArray<() => unknown>;
@@ -40,7 +41,7 @@ export function registerWindowDialogFixtures(wiring: DialogFixturesWiring): void
   registerDialogKitFixtures();
   registerScaleRegionDialogFixtures();
   registerOcrDialogFixture();
-  registerNewPdfDialogFixture();
+  registerNewPdfDialogFixture(wiring.newPdf);
   registerDrawingSetDialogFixtures();
   registerFormFieldDialogFixture();
   registerBlockedActionDialogFixtures();

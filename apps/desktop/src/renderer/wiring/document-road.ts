@@ -18,17 +18,18 @@ import {
   configureRenderDocument,
   configureSaveDocument,
   closeCancelledMessage,
-  configureRevert,
-  configureLibraryDialog,
-  configureCombineFiles,
-  configureAddImage,
+  createRevert,
+  createLibraryDialog,
+  type LibraryDialog,
+  createCombineFiles,
+  createAddImage,
   decodeImageInWindow,
-  configureNewPdf,
+  createNewPdf,
+  type NewPdf,
   configureSaveBatch,
   createWindowSaveSession,
   documentSaveActions,
   flushDirtyDocumentsForExit,
-  revertToSavedPdf,
   saveAllOpenDocuments,
   saveOneDocument,
   createOpenProgress,
@@ -164,6 +165,12 @@ export interface DocumentRoad {
   flushUnsavedBeforeExit(): Promise<boolean>;
   saveAllOpenDocuments(): Promise<void>;
   revertToSavedPdf(): Promise<void>;
+  /** Document > Add Image: an image stamp on the current page. */
+  addImageToPage(): Promise<boolean>;
+  /** File > Combine PDFs, from given paths or a pick. */
+  combinePdfFiles(paths?: readonly string[]): Promise<void>;
+  library: LibraryDialog;
+  newPdf: NewPdf;
   closeTabInPane(documentId: string, pane: PaneName): Promise<boolean>;
   /** The harness alone passes `discardUnsavedWithoutConfirm`. */
   closeAllDocumentTabs(options?: { discardUnsavedWithoutConfirm?: boolean }): Promise<boolean>;
@@ -652,14 +659,14 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     renderSidebar: record.renderSidebar,
     setStatus: status,
   });
-  configureNewPdf({
+  const newPdf = createNewPdf({
     createBlankPdf: (request) => bridge.createBlankPdf(request),
     loadPdf: (name, path, bytes, workspace, options) => loadPdf(name, path, bytes, workspace, options),
     setStatus: status,
     updateDocumentTabs,
     unitSystem: () => (bridge.defaultMeasurementUnitSystem === 'metric' ? 'metric' : 'imperial'),
   });
-  configureAddImage({
+  const addImage = createAddImage({
     pickImage: (request) => bridge.pickImage(request.title),
     decodeImage: decodeImageInWindow,
     toBase64,
@@ -677,13 +684,13 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     now: () => Date.now(),
     random: () => Math.random(),
   });
-  configureCombineFiles({
+  const combineFiles = createCombineFiles({
     pickPdfs: (title) => bridge.pickPdfs(title),
     combinePdfs: (paths) => bridge.combinePdfs(paths),
     loadPdf: (name, path, bytes, workspace, options) => loadPdf(name, path, bytes, workspace, options),
     setStatus: status,
   });
-  configureLibraryDialog({
+  const library = createLibraryDialog({
     getLibrarySummary: (folderPath, query) => bridge.getLibrarySummary(folderPath, query),
     createLibraryFolder: (request) => bridge.createLibraryFolder(request),
     createLibraryDocument: (request) => bridge.createLibraryDocument(request),
@@ -699,7 +706,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     setTimeout: (callback, ms) => setTimeout(callback, ms),
     clearTimeout: (handle) => clearTimeout(handle as never),
   });
-  configureRevert({
+  const revert = createRevert({
     setStatus: status,
     text,
     showConfirmDialog: (options) => showConfirmDialog(options),
@@ -839,7 +846,11 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     ensureOriginalBytesForDocumentAction: (state, message, options) => ensureOriginalBytesForDocumentAction(state, message, options),
     flushUnsavedBeforeExit: () => flushDirtyDocumentsForExit(),
     saveAllOpenDocuments: () => saveAllOpenDocuments(),
-    revertToSavedPdf: () => revertToSavedPdf(),
+    revertToSavedPdf: () => revert.revertToSavedPdf(),
+    addImageToPage: () => addImage.addImageToPage(),
+    combinePdfFiles: (paths) => combineFiles.combinePdfFiles(paths),
+    library,
+    newPdf,
     closeTabInPane: (documentId, pane) => closeTabInPane(documentId, pane),
     closeAllDocumentTabs: (options) => closeAllDocumentTabs(options),
     engineDocumentIds: () => sessions().map((session) => session.state.pdf.id),
