@@ -15,7 +15,7 @@ import { documentsState, drawingState, markupTableState, pdfTextEditState, toolS
 import { selectedTool } from '../state/index.js';
 import type { AppearanceMode } from '../state/document-types.js';
 import { installGlobalKeyHandlers } from '../keys/global-key-handlers.js';
-import { configurePointerTracking, trackLastPagePointer } from '../keys/pointer-tracking.js';
+import { createPointerTracking } from '../keys/pointer-tracking.js';
 import { installWindowShortcutHandler } from '../keys/window-shortcut-handler.js';
 import type { MenuCommand } from '../../shared/ipc/menu-channels.js';
 import { configureEditCommands, editDeps, type EditBridge, type EditDeps, type PageGeometry } from './edit-deps.js';
@@ -70,7 +70,7 @@ export function installEditAndKeyboard(
 ): EditInstallation {
   const record: { command: MenuCommand; source: DispatchSource }[] = [];
   configureEditCommands({ bridge: bridge as unknown as EditBridge, pageGeometry, pagePointFromClient: overlayPointFromClient });
-  configurePointerTracking({ pagePointFromClient: overlayPointFromClient });
+  const pointerTracking = createPointerTracking({ pagePointFromClient: overlayPointFromClient });
 
   const storage = globalThis.localStorage;
   applyAppearanceMode(readStoredViewPreferences(storage).appearance);
@@ -126,7 +126,7 @@ export function installEditAndKeyboard(
     },
     signal,
   );
-  for (const type of ['pointermove', 'pointerdown'] as const) window.addEventListener(type, trackLastPagePointer, { capture: true, passive: true, signal });
+  for (const type of ['pointermove', 'pointerdown'] as const) window.addEventListener(type, pointerTracking.trackLastPagePointer, { capture: true, passive: true, signal });
 
   return {
     analytics,

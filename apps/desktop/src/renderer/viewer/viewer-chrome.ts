@@ -1,7 +1,7 @@
 // Wires the chrome that sits on and around the panes: the rulers and crosshair, the overlay
 // scrollbars, the screen-density watch, the footer scale indicator's pointer tracking, and the
 // page metrics that PDF destinations scroll by.
-import { updateCrosshair, configureCrosshair } from './chrome/crosshair.js';
+import { createCrosshair } from './chrome/crosshair.js';
 import { watchDevicePixelRatio } from './chrome/device-pixel-ratio.js';
 import { createOverlayScrollbars } from './chrome/overlay-scrollbars.js';
 import { configureRulers, scheduleRulerRender } from './chrome/rulers.js';
@@ -47,7 +47,7 @@ export interface ViewerChrome {
 
 const PANES: readonly ViewerPane[] = ['primary', 'secondary'];
 
-export function configureViewerChrome(elements: ViewerChromeElements, hooks: ViewerChromeHooks, signal: AbortSignal): ViewerChrome {
+export function createViewerChrome(elements: ViewerChromeElements, hooks: ViewerChromeHooks, signal: AbortSignal): ViewerChrome {
   const paneElements = (pane: ViewerPane) => elements.panes[pane];
   configureRulers({
     paneForScroller: (scroller) => paneForScroller(scroller) ?? PANES.find((pane) => paneElements(pane).scroller === scroller),
@@ -58,7 +58,7 @@ export function configureViewerChrome(elements: ViewerChromeElements, hooks: Vie
     unitSystem: hooks.unitSystem,
     requestAnimationFrame: (callback) => requestAnimationFrame(() => callback()),
   });
-  configureCrosshair({ paneElement: (pane) => paneElements(pane).pane, crosshairOn: hooks.crosshairOn, pointer: hooks.pointer });
+  const crosshair = createCrosshair({ paneElement: (pane) => paneElements(pane).pane, crosshairOn: hooks.crosshairOn, pointer: hooks.pointer });
   const scheduleRulers = () => {
     for (const pane of PANES) scheduleRulerRender(paneElements(pane).scroller);
   };
@@ -78,14 +78,14 @@ export function configureViewerChrome(elements: ViewerChromeElements, hooks: Vie
     scheduleVirtualPageUpdate();
   });
   signal.addEventListener('abort', stopDensityWatch);
-  document.addEventListener('pointermove', (event) => updateCrosshair(event.clientX, event.clientY), { passive: true, signal });
+  document.addEventListener('pointermove', (event) => crosshair.update(event.clientX, event.clientY), { passive: true, signal });
   elements.viewer.addEventListener('pointermove', (event) => trackPageScaleHover(event), { passive: true, signal });
   elements.viewer.addEventListener('pointerleave', () => clearPageScaleHover(), { passive: true, signal });
   return {
     scheduleRulers,
     refreshCrosshair: () => {
       const at = hooks.pointer.lastPointerClientPosition ?? { x: -1, y: -1 };
-      updateCrosshair(at.x, at.y);
+      crosshair.update(at.x, at.y);
     },
     pageViewMetrics: (pageNumber, pane = 'primary') => {
       const state = stateForPane(pane);

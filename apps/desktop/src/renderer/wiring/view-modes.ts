@@ -12,7 +12,7 @@ import { documentsState, pointerState, renderState, viewOptions, viewState, type
 import {
   configureFooterPageScale,
   configureOutlineNavigation,
-  configureViewerChrome,
+  createViewerChrome,
   createFullScreenEditingExit,
   createPresentationController,
   maxViewerScale,
@@ -78,7 +78,7 @@ type WindowSession = Pick<VisualDocumentSession<VisualDocument>, 'setCurrentPage
 export function installViewModes(record: ViewModesRecord): ViewModes {
   const { bridge, elements, signal } = record;
   const setters = record.setters ?? {};
-  const chrome = configureViewerChrome(
+  const chrome = createViewerChrome(
     {
       viewer: elements.viewer,
       panes: {
