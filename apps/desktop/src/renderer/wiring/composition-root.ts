@@ -7,7 +7,7 @@ import type { MenuCommand } from '../../shared/ipc/index.js';
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { configureDispatcher, dispatchGuardBlocks, dispatchMenuCommand, voidMenuCommand, type DispatcherDeps } from '../commands/index.js';
 import { configureDocumentSwitch } from '../chrome/index.js';
-import { bindFooterBar, configureFooterBar, renderFooterBar } from '../chrome/index.js';
+import { createFooterBar } from '../chrome/index.js';
 import { restoreFooterFocus } from '../chrome/index.js';
 import { closeStylePopovers, makeStylePopover, showHelperDimensionsPopover, showScrollZoomPopover, showSnapPopover } from '../chrome/index.js';
 import { configureRail, renderRailButtons } from '../chrome/index.js';
@@ -247,6 +247,9 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const pageDescriptorRequests = new Emitter<{ documentId: string; page: number }>();
   const pageRastersChanged = new Emitter<string>();
   const engineDocumentsReplaced = new Emitter<string>();
+  // The footer bar is drawn again by any part that changed what it shows; it is made with the chrome.
+  const footerRenderRequests = new Emitter<void>();
+  const renderFooter = () => footerRenderRequests.fire();
   // Asks of the sidebar by the parts made before it: draw it again, open a panel in it.
   const sidebarRenderRequests = new Emitter<void>();
   const panelRequests = new Emitter<{ panel: string; open: boolean }>();
@@ -400,7 +403,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     scrollToPage: (page) => setCurrentPage(page),
     selectAnnotation: (id) => selectAnnotation(id),
     renderAnnotationMutation: () => markupRedrawRequests.fire(),
-    renderFooter: () => renderFooterBar(elements.footer),
+    renderFooter,
     renderRail: () => renderRailButtons(elements.rail),
   });
   // the map stamps' editing, then the plugins: their commands, the Plugins panel and the rail's pinned commands
@@ -478,7 +481,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     // the viewer's page setter scrolls the page into view; the thumbnails and the footer follow
     setCurrentPage: (page) => {
       setCurrentPage(page);
-      renderFooterBar(elements.footer);
+      renderFooter();
     },
     renderDocument: () => renderDocument(),
     engineDocumentReplaced: (previous) => engineDocumentsReplaced.fire(previous),
@@ -514,7 +517,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     renderAnnotationMutation: () => markupRedrawRequests.fire(),
     updateChrome: () => markupsEdited.fire(),
     setCurrentPage: (page) => sidebar.setCurrentPage(page),
-    visibilityChanged: () => renderFooterBar(elements.footer),
+    visibilityChanged: renderFooter,
     reports: {
       road: () => road,
       navigateToDestination: (destination) => viewModes.navigateToDestination(destination),
@@ -568,7 +571,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     chrome: {
       toolbar: () => renderToolbar(elements.annotationToolbar, { selectionOnly: true }),
       styleToolbar: () => renderStyleToolbar({ selectionOnly: true }),
-      footer: () => renderFooterBar(elements.footer),
+      footer: renderFooter,
       rail: () => renderRailButtons(elements.rail),
       takeoff: () => takeoff.renderSidePanel(),
       sidebar: () => sidebar.markupsChanged(),
@@ -645,7 +648,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     elements,
     updateChrome: () => updateChrome(),
     renderSidebar,
-    renderFooter: () => renderFooterBar(elements.footer),
+    renderFooter,
     selectTool: markupTools.setSelectedTool,
     applyAppearance: (mode) => void edit.applyAppearance(mode),
     onSurfaceReady: (shell, surface) => {
@@ -779,7 +782,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const appDialogs = appDialogOpener(bridge);
   const openSettings = settingsOpener({
     setViewOptions: (options) => setViewOptions(options),
-    renderFooter: () => renderFooterBar(elements.footer),
+    renderFooter,
     platform: platform(),
     bridge,
     installShortcutOverrides: (overrides) => edit.setShortcutOverrides(overrides),
@@ -1171,7 +1174,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   // the rail's pinned commands need the installed list
   void plugins.loadPluginPanel();
   elements.sidebarClose.addEventListener('click', takeoff.closeSidebar, { signal });
-  const footerPopovers = footerPopoverOperations(viewerWiring.saveScrollZoomPreferences, () => renderFooterBar(elements.footer));
+  const footerPopovers = footerPopoverOperations(viewerWiring.saveScrollZoomPreferences, renderFooter);
   // The zoom and tool menus are the main process's menus, opened above their button; a chosen
   // item comes back as a menu command (`viewZoom`, `zoomPreset`, `tool`). The view buttons are the viewer's.
   const runFooterAction = (action: string, anchor: HTMLElement) => {
@@ -1179,7 +1182,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     else if (action === 'toggle-markup-table') markupTable.toggle();
     else void viewerWiring.runFooterAction(action, anchor);
   };
-  configureFooterBar({
+  const footerBar = createFooterBar(elements.footer, {
     platform,
     focusedPaneScale: () => paneScale(),
     currentPageSize: () => pageGeometry(typeof documentsState.documentState?.currentPage === 'number' ? documentsState.documentState.currentPage : 1),
@@ -1206,7 +1209,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       cancelAnimationFrame: (handle) => cancelAnimationFrame(handle),
     },
   });
-  bindFooterBar(elements.footer, dismissFooterStatus, signal);
+  footerRenderRequests.event(() => footerBar.render(), signal);
+  footerBar.bind(dismissFooterStatus, signal);
   installFooterContextMenu(elements.footer, footerPopovers, signal);
   configureErrorReport({
     getDiagnosticsReport: (request) => bridge.getDiagnosticsReport(request),
@@ -1224,7 +1228,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   renderToolbar(elements.annotationToolbar);
   renderSidebar();
   setFooterStatusMessage(t('status.ready'));
-  renderFooterBar(elements.footer);
+  renderFooter();
   onWindowLanguageChanged(() => {
     refreshAppMenuButtons(elements.windowMenu);
     forgetRenderedChromeMarkup();
