@@ -10,7 +10,7 @@ import { configureDocumentSwitch } from '../chrome/index.js';
 import { createFooterBar } from '../chrome/index.js';
 import { restoreFooterFocus } from '../chrome/index.js';
 import { closeStylePopovers, makeStylePopover, showHelperDimensionsPopover, showScrollZoomPopover, showSnapPopover } from '../chrome/index.js';
-import { configureRail, renderRailButtons } from '../chrome/index.js';
+import { createRail } from '../chrome/index.js';
 import { configureToolbar, platformShortcutLabel, renderToolbar, type ToolbarItem } from '../chrome/index.js';
 import { showUndoHistoryDialog } from '../chrome/index.js';
 import type { CommandLineDeps } from '../command-line/index.js';
@@ -247,9 +247,12 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const pageDescriptorRequests = new Emitter<{ documentId: string; page: number }>();
   const pageRastersChanged = new Emitter<string>();
   const engineDocumentsReplaced = new Emitter<string>();
-  // The footer bar is drawn again by any part that changed what it shows; it is made with the chrome.
+  // The footer bar and the rail are drawn again by any part that changed what they show; they are
+  // made with the chrome.
   const footerRenderRequests = new Emitter<void>();
   const renderFooter = () => footerRenderRequests.fire();
+  const railRenderRequests = new Emitter<void>();
+  const renderRail = () => railRenderRequests.fire();
   // Asks of the sidebar by the parts made before it: draw it again, open a panel in it.
   const sidebarRenderRequests = new Emitter<void>();
   const panelRequests = new Emitter<{ panel: string; open: boolean }>();
@@ -404,7 +407,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     selectAnnotation: (id) => selectAnnotation(id),
     renderAnnotationMutation: () => markupRedrawRequests.fire(),
     renderFooter,
-    renderRail: () => renderRailButtons(elements.rail),
+    renderRail,
   });
   // the map stamps' editing, then the plugins: their commands, the Plugins panel and the rail's pinned commands
   const mapEditing = installMapAnnotationEditing({
@@ -438,7 +441,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       isShown: () => chromeState.isSidebarOpen && chromeState.activePanel === 'plugins',
       openPluginsPanel: () => panelRequests.fire({ panel: 'plugins', open: true }),
       renderSidebar: () => sidebarRenderRequests.fire(),
-      renderRail: () => renderRailButtons(elements.rail),
+      renderRail,
       openManager: () => void Promise.resolve(bridge.plugins.openManager()).catch((error: unknown) => setStatus(error instanceof Error ? error.message : String(error), 'error')),
       storage: () => globalThis.localStorage,
       onPluginsChanged: (listener) => void bridge.onPluginsChanged?.(() => listener()),
@@ -495,7 +498,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     },
     hydratePageDescriptor: (documentId, page) => pageDescriptorRequests.fire({ documentId, page }),
     renderTakeoffPanel: () => takeoff.renderSidePanel(),
-    renderRail: () => renderRailButtons(elements.rail),
+    renderRail,
     renderAnnotationMutation: () => markupRedrawRequests.fire(),
     pageRastersChanged: (id) => pageRastersChanged.fire(id),
     ensureOriginalBytes: (state) => originalBytes.ensureOriginalBytesForState(state),
@@ -572,7 +575,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       toolbar: () => renderToolbar(elements.annotationToolbar, { selectionOnly: true }),
       styleToolbar: () => renderStyleToolbar({ selectionOnly: true }),
       footer: renderFooter,
-      rail: () => renderRailButtons(elements.rail),
+      rail: renderRail,
       takeoff: () => takeoff.renderSidePanel(),
       sidebar: () => sidebar.markupsChanged(),
       markupTable: () => markupTable.render(),
@@ -1155,7 +1158,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   });
   // the tooltips name the keys as bound now
   edit.onShortcutOverridesChanged(() => renderToolbar(elements.annotationToolbar));
-  configureRail({
+  const rail = createRail(elements.rail, {
     drawingSetButton: drawingSetsRailEntry,
     pinnedPluginButtons: () => plugins.railPluginButtons(),
     runPluginButton: (key) => plugins.runPluginButton(key),
@@ -1171,6 +1174,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     dispatchGuardBlocks: () => dispatchGuardBlocks(),
     isPlaceholder: () => false,
   });
+  railRenderRequests.event(() => rail.render(), signal);
   // the rail's pinned commands need the installed list
   void plugins.loadPluginPanel();
   elements.sidebarClose.addEventListener('click', takeoff.closeSidebar, { signal });
@@ -1238,7 +1242,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     refreshFooterStatusLocale();
   });
   shellBridge().onMenuCommand?.((command) => dispatchMenuCommand(command, 'menu'));
-  wireDrawingSetsPanel({ bridge, openPdfFromPath: (path) => road.openPdfFromPath(path), setCurrentPage, setActivePanel: sidebar.setActivePanel, renderRail: () => renderRailButtons(elements.rail) });
+  wireDrawingSetsPanel({ bridge, openPdfFromPath: (path) => road.openPdfFromPath(path), setCurrentPage, setActivePanel: sidebar.setActivePanel, renderRail });
   // the automation harness, in automation launches only
   registerWindowDialogFixtures({
     isAutomationLaunch: bridge.isAutomationLaunch === true,
