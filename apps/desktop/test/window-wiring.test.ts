@@ -68,8 +68,6 @@ const CONFIGURE_SLOTS = [
   'sidebar/scale-regions/scale-regions-panel.ts#configureScaleRegionsPanel',
   'sidebar/sidebar.ts#configureThumbnailPanel',
   'signatures/management-dialog.ts#configureSignatureManagement',
-  'stamps/placed-stamp-editor.ts#configureStampAnnotationEditor',
-  'stamps/placed-stamp-editor.ts#configureStampAnnotationPanel',
   'stamps/stamp-folder-client.ts#configureStampFolderClient',
   'startup/error-report.ts#configureErrorReport',
   'state/window-state.ts#configureWindowState',
@@ -101,7 +99,6 @@ const CONFIGURE_SLOTS = [
   'viewer/view-controls.ts#configureViewControls',
   'viewer/viewer-root.ts#configureViewer',
   'viewer/zoom/live-zoom-deps.ts#configureLiveZoom',
-  'wiring/composition-root.ts#configureWorkspaceCommands',
 ];
 
 function windowSources(dir: string): string[] {

@@ -132,7 +132,6 @@ import { initCollaboration, renderCollaborationSettings, type CollaborationApi }
 import { isEditableTarget } from '../edit/index.js';
 import { addAttachments, addLayer } from '../sidebar/index.js';
 import { footerOcrBadge, footerPageLabelForPage, openSignatureManagementDialog, SignatureChecks, type VerifyAnswer } from '../signatures/index.js';
-import { configureStampAnnotationPanel } from '../stamps/index.js';
 
 /** The window records still hold the shell's narrow view of a document; the sessions they list are
  *  the document sessions, so the one conversion lives here. */
@@ -510,8 +509,6 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   sidebarRenderRequests.event(renderSidebar, signal);
   panelRequests.event(({ panel, open }) => sidebar.setActivePanel(panel, open), signal);
   documentsClosed.event((state) => sidebar.documentClosed(state), signal);
-  // a double-click on a plain image stamp opens its properties
-  configureStampAnnotationPanel((panel) => sidebar.setActivePanel(panel));
   // The markup table docked under the pages: it lists the active document's markups and shares their selection.
   const markupTable = createMarkupTableWiring({
     bridge,
@@ -624,6 +621,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     selectionChanged: () => markupTable.selectionChanged(),
     openApplicationLink: (text) => markupTable.navigateReportLink(text),
     applyRedactionToActiveDocument: (page, regions) => documentActions.applyRedactionToActiveDocument(page, regions),
+    // a double-click on a plain image stamp opens its properties
+    openPanel: (panel) => sidebar.setActivePanel(panel),
   });
 
   markupRedrawRequests.event(() => markupTools.renderAnnotationMutation(), signal);
@@ -1226,7 +1225,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   });
 
   // 8. the workspace commands: the pointer readout, then the command line
-  configureWorkspaceCommands({ bridge, signal, pageGeometry, markupTools: markupTools.commandLine, draftingState: markupTools.draftingState, takeoff, listPlugins: plugins.listPlugins });
+  installWorkspaceCommands({ bridge, signal, pageGeometry, markupTools: markupTools.commandLine, draftingState: markupTools.draftingState, takeoff, listPlugins: plugins.listPlugins });
 
   installAppMenuButtons(elements.windowMenu, signal);
   renderToolbar(elements.annotationToolbar);
@@ -1372,8 +1371,8 @@ interface WorkspaceCommandRecord {
   listPlugins?(): Promise<readonly PluginListEntry[]>;
 }
 
-/** The workspace-command modules, in their order; those that have not landed have nothing to configure. */
-export function configureWorkspaceCommands(record: WorkspaceCommandRecord): void {
+/** The workspace-command modules, in their order: the pointer readout, then the command line. */
+function installWorkspaceCommands(record: WorkspaceCommandRecord): void {
   const { bridge, signal, pageGeometry } = record;
   const unitSystem = record.takeoff.unitSystem;
   const activeDocumentId = () => {

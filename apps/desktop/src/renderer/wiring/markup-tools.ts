@@ -134,7 +134,7 @@ import { beginFormFieldPointerAction, formFieldDragActive } from '../forms/index
 import { applyPanDelta, closeNoteCommentPopup, renderAnnotationLayers, syncPanModeClass } from '../viewer/index.js';
 import { annotationsForClipboardOperation, overlayPointFromClient } from '../edit/index.js';
 import { exportSelectedMarkups, type SelectionExportDeps } from '../exports/index.js';
-import { approvalStampAnnotationStyle, approvalStampClassNames, approvalStampDefaultSize, approvalStampPresetForAnnotation, type ApprovalPresetChoice, configureStampAnnotationEditor, imageStampDataUrl, isFolderStampId, selectedApprovalStampPreset as selectedStampPreset, onStampFolderChange, createStampMenu, readStoredApprovalStamps, stampArtworkFromPage, type StampMenu, openStampAnnotationEditor, removeFolderStamp, stampFolderState, stampFolderToolchest } from '../stamps/index.js';
+import { approvalStampAnnotationStyle, approvalStampClassNames, approvalStampDefaultSize, approvalStampPresetForAnnotation, type ApprovalPresetChoice, createStampAnnotationEditor, imageStampDataUrl, isFolderStampId, selectedApprovalStampPreset as selectedStampPreset, onStampFolderChange, createStampMenu, readStoredApprovalStamps, stampArtworkFromPage, type StampMenu, removeFolderStamp, stampFolderState, stampFolderToolchest } from '../stamps/index.js';
 import { toolDefaultStyle } from '../../shared/markup/index.js';
 import { MeasurementService, type MeasurementSettingsSource } from '../../shared/measurement/index.js';
 import { acceptAutoMeasureHoverFit, clearAutoMeasureHoverFit } from '../markup/snap/auto-measure/index.js';
@@ -228,6 +228,8 @@ interface MarkupToolsRecord {
   };
   /** The Edit PDF mode bar of the window, when it has one. */
   pdfTextEditModeBar?(): HTMLElement | undefined;
+  /** Opens a side panel (Properties for a plain image stamp's double-click). */
+  openPanel?(panel: string): void;
   /** Redacts marked rectangles of a page of the active document; true when it was redacted (it tells the outcome itself). */
   applyRedactionToActiveDocument?(page: number, regions: { x: number; y: number; width: number; height: number }[]): Promise<boolean>;
 }
@@ -789,7 +791,8 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       }),
   });
 
-  configureStampAnnotationEditor({
+  const stampEditor = createStampAnnotationEditor({
+    setActivePanel: (panel) => record.openPanel?.(panel),
     hasActiveDocument: () => sessionFor(documentsState.documentState) !== undefined,
     isReadOnly: (markup) => isReadOnlyAnnotation(markup),
     selectAnnotation: (id) => selectAnnotation(id),
@@ -815,7 +818,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
   });
 
   configureAnnotationClickHooks({
-    openStampAnnotationEditor,
+    openStampAnnotationEditor: (markup) => stampEditor.open(markup),
     handleFormatPainterAnnotationClick: (_event, _element, markup) => handleFormatPainterAnnotationClick(markup),
     activateHyperlinkAnnotation: (markup) => void activateHyperlinkAnnotation(markup, hyperlinks),
     beginTextAnnotationEdit,
