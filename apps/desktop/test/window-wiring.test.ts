@@ -12,12 +12,11 @@ import { forwardReferences, maskNonCode } from './fixtures/composition-root-scan
 const renderer = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'renderer');
 
 // The parts the root still reaches before the line that makes them, each a request a user makes
-// long after the window started, across a cycle not cut yet: the spaces panel makes an area
-// markup (markup tools); the thumbnails' page commands (document actions); the Search panel's
-// Symbol mode (symbol search); a report opens or activates a document and follows a destination
-// (road, view modes); a linked drawing opens (road); the redaction of marked regions (document
-// actions). The list only shrinks: a new early use fails, and so does a cut one left listed.
-const ROOT_FORWARD_REFERENCES: Readonly<Record<string, number>> = { markupTools: 1, documentActions: 3, visualSearch: 1, road: 2, viewModes: 1 };
+// long after the window started, across a cycle not cut yet: the Search panel's Symbol mode (symbol
+// search, which opens that panel); a markup report opens or activates a document and follows a
+// destination (road, view modes, which show the table's documents). The list only shrinks: a new
+// early use fails, and so does a cut one left listed.
+const ROOT_FORWARD_REFERENCES: Readonly<Record<string, number>> = { visualSearch: 1, road: 1, viewModes: 1 };
 
 // Bridge calls in the root whose request or reply the output modules still type loosely.
 const ROOT_UNTYPED_BRIDGE_CALLS = ['beginOfficeExport', 'emailAnnotatedPdf', 'exportAccessibleCopy', 'exportText', 'previewPrintedPdf', 'printAnnotatedPdf', 'publishPdf', 'savePdfFile'];

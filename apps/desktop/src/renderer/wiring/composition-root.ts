@@ -4,7 +4,7 @@
 import { msg, msgPlural, type MessageRef } from '@vellira/core';
 import { COMMAND_DEFINITIONS, effectiveShortcut } from '../../shared/commands/index.js';
 import type { MenuCommand } from '../../shared/ipc/index.js';
-import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
+import type { WorkspaceAnnotation, WorkspaceImageAsset } from '../../shared/workspace/index.js';
 import { configureDispatcher, dispatchGuardBlocks, dispatchMenuCommand, voidMenuCommand, type DispatcherDeps } from '../commands/index.js';
 import { configureDocumentSwitch } from '../chrome/index.js';
 import { createFooterBar } from '../chrome/index.js';
@@ -79,7 +79,9 @@ import { createOriginalBytes } from './original-bytes.js';
 import { wireDrawingSetsPanel } from './drawing-sets-wiring.js';
 import { drawingSetsPanelActive, drawingSetsRailEntry, handleDrawingSetMenuCommand, renderDrawingSetsPanel } from '../drawing-sets/index.js';
 import {
-    windowForeignAnnotationInterop,
+    loadPdf,
+  openPdfFromPath,
+  windowForeignAnnotationInterop,
   type ForeignImportRun,
   createDocumentRegistry,
   readInsertedPageMarkups,
@@ -100,7 +102,8 @@ import { wireInteractivePdf } from './interactive-pdf-wiring.js';
 import { formAuthoringAllowed, handleFormFieldKeydown, isReadOnlyOverrideOn } from '../forms/index.js';
 import { createSigningWiring } from './signing-wiring.js';
 import { accessibleCopyProgressView, exportAccessibleCopyCommand, type AccessibleCopyProgress } from '../accessibility/index.js';
-import { createDocumentActionsWiring } from './document-actions-wiring.js';
+import { createDocumentActionsWiring, type DocumentActionsRecord } from './document-actions-wiring.js';
+import { createMarkupMaking } from './markup-making.js';
 import { activeDialogId } from '../dialogs/index.js';
 import { showConfirmDialog } from '../dialogs/index.js';
 import { documentPassword } from '../documents/index.js';
@@ -130,7 +133,7 @@ import { createVisualSearchWiring } from './visual-search-wiring.js';
 import { appDialogOpener, noticeDeps, settingsOpener, subscribeNotices, windowProductName } from './settings-wiring.js';
 import { initCollaboration, renderCollaborationSettings, type CollaborationApi } from '../collaboration/index.js';
 import { isEditableTarget } from '../edit/index.js';
-import { addAttachments, addLayer } from '../sidebar/index.js';
+import { addAttachments, addLayer, configurePageText } from '../sidebar/index.js';
 import { footerOcrBadge, footerPageLabelForPage, openSignatureManagementDialog, SignatureChecks, type VerifyAnswer } from '../signatures/index.js';
 
 /** The window records still hold the shell's narrow view of a document; the sessions they list are
@@ -252,6 +255,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const renderFooter = () => footerRenderRequests.fire();
   const railRenderRequests = new Emitter<void>();
   const renderRail = () => railRenderRequests.fire();
+  // The chrome drawn again by name, for the parts made before the view subscriptions.
+  const chromeRedrawRequests = new Emitter<void>();
   // Asks of the sidebar by the parts made before it: draw it again, open a panel in it.
   const sidebarRenderRequests = new Emitter<void>();
   const panelRequests = new Emitter<{ panel: string; open: boolean }>();
@@ -302,6 +307,17 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const originalBytes = createOriginalBytes({ bridge, flushPageRotations: (state) => documentBytes.rotationQueue.flush(state) });
   const foreignInterop = windowForeignAnnotationInterop(new URL('./native-annotation-import-worker.js', import.meta.url), (message) => renderMessage(message));
   const importForeignAnnotations: ForeignImportRun = (pages, bytes, options) => foreignInterop.importInWorker(pages, bytes, options);
+  const importNativeAnnotationsForRewrite: NonNullable<DocumentActionsRecord['importNativeAnnotationsForRewrite']> = async (state, bytes, options) => {
+    const result = await foreignInterop.importInWorker(state.pages, bytes, { ...options, foreignOnly: false, workspaceCustomColumns: [] });
+    return { annotations: result.annotations as WorkspaceAnnotation[], imageAssets: (result.workspace?.imageAssets ?? []) as WorkspaceImageAsset[] };
+  };
+  // the window's one page text cache over the engine's text channel
+  const pageText = configurePageText({
+    getTextPage: (documentId, pageIndex) => pdfEngine.getTextPage(documentId, pageIndex),
+    getPageTexts: (documentId, pageIndexes) => pdfEngine.getPageTexts(documentId, pageIndexes),
+  });
+  // how a markup is made outside a drawing gesture: its id, author and its tool's style
+  const making = createMarkupMaking();
   // the comparison windows follow their documents' markups, bytes and names
   const openSessionDocumentState = (documentId: string) => documentsState.openDocuments.find((session) => session.state.id === documentId)?.state as SessionDocumentState | undefined;
   const comparisons = createComparisonSync<SessionDocumentState>({
@@ -396,11 +412,40 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       setStatus: (message, tone) => setStatus(message, tone),
       switchedDocuments: () => msg('status.switchedDocumentsChangeNotApplied'),
     });
+  // 3. the document actions: the page actions, the document dialogs and the generic command runner
+  const documentActions = createDocumentActionsWiring({
+    bridge,
+    documentBytes,
+    ensureOriginalBytesForDocumentAction: (state, message, options) => originalBytes.ensureOriginalBytesForDocumentAction(state, message, options),
+    ensureOriginalBytesForState: (state) => originalBytes.ensureOriginalBytesForState(state),
+    recomputeFlattenRecoveryFromBytes: (state, bytes) => recomputeFlattenRecoveryFromBytes(state, bytes),
+    importNativeAnnotationsForRewrite,
+    renderDocument: () => renderDocument(),
+    renderAnnotationToolbar: () => renderToolbar(elements.annotationToolbar, { selectionOnly: true }),
+    updateChrome: () => {
+      chromeRedrawRequests.fire();
+      sidebarRenderRequests.fire();
+      documentEdits.fire();
+    },
+    // the documents room opens them; the road, made later, gives it the window's tabs and panes
+    loadPdf: (name, path, bytes, workspace, options) => loadPdf(name, path, bytes, generatedWorkspace(workspace), options),
+    openPdfFromPath: (path) => openPdfFromPath(path),
+    uniqueDocumentName: (base) => uniqueOpenDocumentPdfName(base, documentsState.openDocuments.map((session) => session.state.name ?? '')),
+    addAnnotationsToDocument: (markups, primaryId, options) => addAnnotationsToDocument(markups, primaryId, options),
+    baseImageStampStyle: () => making.newMarkupStyle('text', 'imageStamp'),
+    returnToSelectionModeAfterDrawing: () => returnToSelectionModeAfterDrawing(),
+    renderAnnotationMutation: () => markupRedrawRequests.fire(),
+    platform: () => platform(),
+    ensureDocumentText: (state) => pageText.ensureDocumentText(state),
+    pageTextWithRuns: (state, page) => pageText.pageTextWithRuns(state, page),
+    beginUsage: (commandId, state) => usage.begin(commandId, state, 'menu'),
+  });
   // The takeoff views, page scale and Workspaces panels and the region editor.
   const takeoff = createTakeoffWiring({
     bridge,
     elements,
-    markupTools: () => markupTools,
+    setSelectedTool: (tool) => toolSelections.fire(tool),
+    createAreaMarkupAnnotation: (page, points) => making.createAreaMarkupAnnotation(page, points),
     zoom: () => paneScale(),
     scrollToPage: (page) => setCurrentPage(page),
     selectAnnotation: (id) => selectAnnotation(id),
@@ -470,6 +515,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   });
   const sidebar = createSidebarWiring({
     bridge,
+    pageText,
     elements,
     signal,
     renderPlugins: () => plugins.renderPluginSidebar(),
@@ -588,11 +634,13 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   };
 
   markupsEdited.event(() => updateChrome(), signal);
+  chromeRedrawRequests.event(() => updateChrome(), signal);
 
   const unitSystem = takeoff.unitSystem;
   // a markup change can change a document's dirty flag, which its tab and the quit prompt show
   const markupTools = createMarkupToolsWiring({
     bridge,
+    making,
     scrollerForPane,
     scrollers: [elements.primaryScroller, elements.secondaryScroller],
     scaleOf: () => paneScale(),
@@ -604,7 +652,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       documentEdits.fire();
     },
     isUsageEnabled: () => usage.isEnabled(),
-    openDocumentPath: (path) => road.openPdfFromPath(path),
+    openDocumentPath: (path) => openPdfFromPath(path),
     goToPage: (page) => setCurrentPage(page),
     signal,
     unitSystem,
@@ -637,7 +685,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     setSelectedTool: markupTools.setSelectedTool,
     openPanel: () => sidebar.openSymbolSearchPanel(),
     renderSidebar,
-    createCountMarker: (_state, page, center, bounds, label, options) => markupTools.createCountMarker(page, center, bounds, label, options),
+    createCountMarker: (_state, page, center, bounds, label, options) => making.createCountMarker(page, center, bounds, label, options),
     addMarkups: (state, markups, historyLabel) => addAnnotationsToDocument(markups, markups[0]?.id, { historyLabel, targetState: state }),
     isEditableTarget,
     signal,
@@ -724,33 +772,6 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     if (state === documentsState.documentState && chromeState.isSidebarOpen && chromeState.activePanel === 'signatures') renderSidebar();
   });
   signal.addEventListener('abort', stopSignatureCards, { once: true });
-  // 7c. the document command service and the page actions over the road's documents
-  const documentActions = createDocumentActionsWiring({
-    bridge,
-    documentBytes,
-    ensureOriginalBytesForDocumentAction: (state, message, options) => originalBytes.ensureOriginalBytesForDocumentAction(state, message, options),
-    ensureOriginalBytesForState: (state) => originalBytes.ensureOriginalBytesForState(state),
-    recomputeFlattenRecoveryFromBytes: (state, bytes) => recomputeFlattenRecoveryFromBytes(state, bytes),
-    importNativeAnnotationsForRewrite: (state, bytes, options) => road.importNativeAnnotationsForRewrite(state, bytes, options),
-    renderDocument: () => renderDocument(),
-    renderAnnotationToolbar: () => renderToolbar(elements.annotationToolbar, { selectionOnly: true }),
-    updateChrome: () => {
-      updateChrome();
-      renderSidebar();
-      road.documentChanged();
-    },
-    loadPdf: (name, path, bytes, workspace, options) => road.loadPdf(name, path, bytes, generatedWorkspace(workspace), options),
-    openPdfFromPath: (path) => road.openPdfFromPath(path),
-    uniqueDocumentName: (base) => uniqueOpenDocumentPdfName(base, documentsState.openDocuments.map((session) => session.state.name ?? '')),
-    addAnnotationsToDocument: (markups, primaryId, options) => addAnnotationsToDocument(markups, primaryId, options),
-    baseImageStampStyle: () => markupTools.newMarkupStyle('text', 'imageStamp'),
-    returnToSelectionModeAfterDrawing: () => returnToSelectionModeAfterDrawing(),
-    renderAnnotationMutation: () => markupTools.renderAnnotationMutation(),
-    platform: () => platform(),
-    ensureDocumentText: (state) => sidebar.ensureDocumentText(state),
-    pageTextWithRuns: (state, page) => sidebar.pageTextWithRuns(state, page),
-    beginUsage: (commandId, state) => usage.begin(commandId, state, 'menu'),
-  });
   // "Edit in main window": the comparison window's document becomes the active one
   bridge.comparison.onFocusSource((documentId) => {
     if (openSessionDocumentState(String(documentId))) road.activateDocument(String(documentId));

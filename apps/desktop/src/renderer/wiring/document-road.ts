@@ -45,7 +45,6 @@ import {
   saveAnnotatedPdf,
   scheduleMarkupImport,
   type windowForeignAnnotationInterop,
-  type ForeignImportRun,
   type NativeImportResult,
   nativeImportPagePairs,
   windowProgressTimers,
@@ -176,19 +175,11 @@ export interface DocumentRoad {
   closeAllDocumentTabs(options?: { discardUnsavedWithoutConfirm?: boolean }): Promise<boolean>;
   /** The engine documents of the open documents, for the harness. */
   engineDocumentIds(): string[];
-  /** The markup import over other bytes of an open document (a rewrite such as a size reduction). */
-  importNativeAnnotationsForRewrite(
-    state: DocumentState,
-    bytes: Uint8Array,
-    options: { rasterizeNativeAppearances: boolean; reconcileEmbeddedAnnotations: boolean },
-  ): Promise<{ annotations: WorkspaceAnnotation[]; imageAssets: WorkspaceImageAsset[] }>;
   /** A document changed: its tab follows when its name or dirty flag moved. */
   documentChanged(): void;
   /** At start, after the launch documents: the previous window session, then the recovery offer. */
   restoreWindowSession(): Promise<void>;
   restoreRecoverySnapshot(): Promise<void>;
-  /** The foreign-markup import of given bytes, off the window thread. */
-  importForeignAnnotations: ForeignImportRun;
 }
 
 const sessions = (): DocumentSession[] => documentsState.openDocuments as unknown as DocumentSession[];
@@ -854,10 +845,5 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     closeTabInPane: (documentId, pane) => closeTabInPane(documentId, pane),
     closeAllDocumentTabs: (options) => closeAllDocumentTabs(options),
     engineDocumentIds: () => sessions().map((session) => session.state.pdf.id),
-    importNativeAnnotationsForRewrite: async (state, bytes, options) => {
-      const result = await foreignInterop.importInWorker(state.pages, bytes, { ...options, foreignOnly: false, workspaceCustomColumns: [] });
-      return { annotations: result.annotations as WorkspaceAnnotation[], imageAssets: (result.workspace?.imageAssets ?? []) as WorkspaceImageAsset[] };
-    },
-    importForeignAnnotations: (pages, bytes, options) => foreignInterop.importInWorker(pages, bytes, options),
   };
 }

@@ -13,7 +13,7 @@ import { createA11yCheckPanel, createA11yCheckStore, createA11yStructurePanel, c
 import type { MessageRef } from '@vellira/core';
 import {
   applySidebarWidth,
-  configurePageText,
+  type PageTextCache,
   configureThumbnailPanel,
   handleBookmarkContextAction,
   copyThumbnailPages,
@@ -43,6 +43,8 @@ import { extractedThumbnailFileName, formatPageNumbersAsRanges } from './window-
 
 export interface SidebarWiringRecord {
   bridge: VelliraBridge;
+  /** The window's one page text cache. */
+  pageText: PageTextCache;
   /** The drawing-sets panel, shown with or without an open document. */
   drawingSets?: DrawingSetsPanelHost;
   elements: WindowElements;
@@ -107,10 +109,7 @@ const PDF_NAME = /\.pdf$/i;
 export function createSidebarWiring(record: SidebarWiringRecord) {
   const { bridge, elements } = record;
   const pdfEngine = bridge.pdfEngine;
-  const pageText = configurePageText({
-    getTextPage: (documentId, pageIndex) => pdfEngine.getTextPage(documentId, pageIndex),
-    getPageTexts: (documentId, pageIndexes) => pdfEngine.getPageTexts(documentId, pageIndexes),
-  });
+  const { pageText } = record;
   const storage = globalThis.localStorage;
 
   const renderSidebar = (options: RenderSidebarOptions = {}) => {
