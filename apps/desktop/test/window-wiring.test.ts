@@ -11,13 +11,6 @@ import { forwardReferences, maskNonCode } from './fixtures/composition-root-scan
 
 const renderer = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'renderer');
 
-// The parts the root still reaches before the line that makes them, each a request a user makes
-// long after the window started, across a cycle not cut yet: the Search panel's Symbol mode (symbol
-// search, which opens that panel); a markup report opens or activates a document and follows a
-// destination (road, view modes, which show the table's documents). The list only shrinks: a new
-// early use fails, and so does a cut one left listed.
-const ROOT_FORWARD_REFERENCES: Readonly<Record<string, number>> = { visualSearch: 1, road: 1, viewModes: 1 };
-
 // Bridge calls in the root whose request or reply the output modules still type loosely.
 const ROOT_UNTYPED_BRIDGE_CALLS = ['beginOfficeExport', 'emailAnnotatedPdf', 'exportAccessibleCopy', 'exportText', 'previewPrintedPdf', 'printAnnotatedPdf', 'publishPdf', 'savePdfFile'];
 
@@ -130,10 +123,8 @@ describe('the window wiring', () => {
     expect(members).toEqual([...ROOT_UNTYPED_BRIDGE_CALLS].sort());
   });
 
-  it('uses no part of the window in the composition root before the line that makes it, but the listed ones', () => {
-    const uses: Record<string, number> = {};
-    for (const reference of forwardReferences(rootText(), 'composeWindow')) uses[reference.name] = (uses[reference.name] ?? 0) + 1;
-    expect(uses).toEqual(ROOT_FORWARD_REFERENCES);
+  it('uses no part of the window in the composition root before the line that makes it', () => {
+    expect(forwardReferences(rootText(), 'composeWindow').map(({ name, line }) => `${name} at line ${line}`)).toEqual([]);
   });
 
   it('adds no configure slot to the window beyond the listed ones', () => {

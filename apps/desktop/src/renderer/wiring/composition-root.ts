@@ -50,7 +50,7 @@ import {
   setAnnotationFontChoices,
   recordNotifiedDocumentState,
 } from '../state/index.js';
-import { clampViewerScale, maxViewerScale, minViewerScale, renderPdfPageToCanvas, wheelZoomSensitivity } from '../viewer/index.js';
+import { clampViewerScale, maxViewerScale, minViewerScale, navigateToOutlineDestination, renderPdfPageToCanvas, wheelZoomSensitivity } from '../viewer/index.js';
 import { configureViewer } from '../viewer/index.js';
 import { configureOverlaySource, drawOverlayInTurns, redrawDocumentPages, renderAnnotationLayers, shownDocument, trackedPageShells } from '../viewer/index.js';
 import { footerPageScaleButtonHtml, type PdfDestination } from '../viewer/index.js';
@@ -134,6 +134,7 @@ import { appDialogOpener, noticeDeps, settingsOpener, subscribeNotices, windowPr
 import { initCollaboration, renderCollaborationSettings, type CollaborationApi } from '../collaboration/index.js';
 import { isEditableTarget } from '../edit/index.js';
 import { addAttachments, addLayer, configurePageText } from '../sidebar/index.js';
+import { activateDocumentInPane } from '../tabs/index.js';
 import { footerOcrBadge, footerPageLabelForPage, openSignatureManagementDialog, SignatureChecks, type VerifyAnswer } from '../signatures/index.js';
 
 /** The window records still hold the shell's narrow view of a document; the sessions they list are
@@ -260,6 +261,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   // Asks of the sidebar by the parts made before it: draw it again, open a panel in it.
   const sidebarRenderRequests = new Emitter<void>();
   const panelRequests = new Emitter<{ panel: string; open: boolean }>();
+  const symbolSearchPanelRequests = new Emitter<void>();
   // A panel picks a tool (the markup tools, made after the panels, take it).
   const toolSelections = new Emitter<string>();
   // A document's markups changed, or it was closed: the road's tabs and the panels that keep
@@ -495,6 +497,19 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     signaturesOf: (state) => signatureRecords(state),
     renderAnnotationMutation: () => markupRedrawRequests.fire(),
   });
+  // Symbol search: the Search panel's Symbol mode, the sample box on a page and its results.
+  const visualSearch = createVisualSearchWiring({
+    bridge,
+    scrollers: [elements.primaryScroller, elements.secondaryScroller],
+    sessionFor: (state) => roadSessionFor(state),
+    setSelectedTool: (tool) => toolSelections.fire(tool),
+    openPanel: () => symbolSearchPanelRequests.fire(),
+    renderSidebar: () => sidebarRenderRequests.fire(),
+    createCountMarker: (_state, page, center, bounds, label, options) => making.createCountMarker(page, center, bounds, label, options),
+    addMarkups: (state, markups, historyLabel) => addAnnotationsToDocument(markups, markups[0]?.id, { historyLabel, targetState: state }),
+    isEditableTarget,
+    signal,
+  });
   // The sidebar and its panels: thumbnails, search and the page text cache; the takeoff views fill their own panels.
   // Signing a field, and the signature cards' Clear and Delete; the road and the document
   // actions they use are made further down, and only called once the window runs.
@@ -554,6 +569,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const renderSidebar = () => sidebar.renderSidebar();
   sidebarRenderRequests.event(renderSidebar, signal);
   panelRequests.event(({ panel, open }) => sidebar.setActivePanel(panel, open), signal);
+  symbolSearchPanelRequests.event(() => sidebar.openSymbolSearchPanel(), signal);
   documentsClosed.event((state) => sidebar.documentClosed(state), signal);
   // The markup table docked under the pages: it lists the active document's markups and shares their selection.
   const markupTable = createMarkupTableWiring({
@@ -565,8 +581,13 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     setCurrentPage: (page) => sidebar.setCurrentPage(page),
     visibilityChanged: renderFooter,
     reports: {
-      road: () => road,
-      navigateToDestination: (destination) => viewModes.navigateToDestination(destination),
+      // the documents room opens and activates documents (the road, made later, gives it the tabs and
+      // panes); the outline navigation, bound by the view modes, follows a destination
+      openPdfFromPath: (path, options) => openPdfFromPath(path, options),
+      activateDocument: (documentId) => activateDocumentInPane(documentId),
+      ensureOriginalBytesForDocumentAction: (state, message, options) => originalBytes.ensureOriginalBytesForDocumentAction(state, message, options),
+      ensureOriginalBytesForState: (state) => originalBytes.ensureOriginalBytesForState(state),
+      navigateToDestination: (destination) => navigateToOutlineDestination(destination),
       beginUsage: (commandId, state) => usage.begin(commandId, state, 'workspace'),
       onResultsExported: (state) => usage.resultsExported(state),
       renderDocument: () => renderDocument(),
@@ -677,19 +698,6 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   toolSelections.event((tool) => markupTools.setSelectedTool(tool), signal);
   configureDocumentSwitch({ clearDrawingGestures });
   const edit = installEditAndKeyboard(bridge, usage, (state, pageNumber) => (state.pdf?.id === shownDocument()?.documentId ? pageGeometry(pageNumber) : undefined), signal);
-  // Symbol search: the Search panel's Symbol mode, the sample box on a page and its results.
-  const visualSearch = createVisualSearchWiring({
-    bridge,
-    scrollers: [elements.primaryScroller, elements.secondaryScroller],
-    sessionFor: (state) => roadSessionFor(state),
-    setSelectedTool: markupTools.setSelectedTool,
-    openPanel: () => sidebar.openSymbolSearchPanel(),
-    renderSidebar,
-    createCountMarker: (_state, page, center, bounds, label, options) => making.createCountMarker(page, center, bounds, label, options),
-    addMarkups: (state, markups, historyLabel) => addAnnotationsToDocument(markups, markups[0]?.id, { historyLabel, targetState: state }),
-    isEditableTarget,
-    signal,
-  });
 
 
   // 7. the viewer and the least open road to pages on screen
