@@ -1,6 +1,11 @@
-// The composition root: builds the window's dependency records once, in a fixed order, while the
-// window script loads, and hands them to each module's configure operation. Records are never
-// rebuilt; their members read the window state when called, so they act on the current document.
+// The composition root: `composeWindow` makes each part of the window once, from its factory, in
+// the order the numbered sections below list them, and hands each part only parts made above it.
+// A part made early reaches one made later only through the events declared first, which the later
+// part subscribes to where it is made; nothing is used above the line that makes it. What the first
+// page needs (documents and their bytes, panels, markup tools, viewer, road, chrome) is made while
+// the window script loads; dialogs, exports and output commands are made when first used, inside
+// the commands that run them. Members read the window state when called, so they act on the
+// current document.
 import { msg, msgPlural, type MessageRef } from '@vellira/core';
 import { COMMAND_DEFINITIONS, effectiveShortcut } from '../../shared/commands/index.js';
 import type { MenuCommand } from '../../shared/ipc/index.js';
@@ -240,7 +245,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const pdfEngine = bridge.pdfEngine;
   if (!pdfEngine) throw new Error('The window bridge has no rendering channels.');
   const platform = () => bridge.platform ?? '';
-  // Parts built early tell those built after them through these; the later ones subscribe below.
+  // 0. the events through which parts made early reach parts made later (which subscribe below)
   // A panel or the table asks for the markups to be drawn again (the markup tools draw them):
   const markupRedrawRequests = new Emitter<void>();
   // A markup changed: the chrome follows, then the road (a dirty flag shows in the tab and at quit).
@@ -275,7 +280,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     digest: (bytes) => crypto.subtle.digest('SHA-256', bytes),
   });
 
-  // 0. the window's one document registry: every module reads the open documents from it
+  // 1. the window's one document registry: every module reads the open documents from it
   const documents = createDocumentRegistry({
     createCommandService: (session) => createDocumentCommandService(session as unknown as RoadSession, (ref) => tRef(ref)),
     sessionMarkupChanges: onDidChangeSessionMarkups,
@@ -284,8 +289,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   bindDocumentRegistry(documents);
   signal.addEventListener('abort', () => bindDocumentRegistry(undefined), { once: true });
 
-  // 1. shared operations, fonts and zoom constants
-  // the usage record the parts report their operations to, and the one way an operation's failure is shown
+  // what every part shares: the usage record the parts report their operations to, the one way an
+  // operation's failure is shown, the command service and the annotation fonts
   const usage = createUsageAnalytics(bridge);
   const exportFailure = createSurfaceOperationFailure({ setStatus, renderText: renderMessage, log: (line) => console.error(line) });
   // a new command service over a document's session on every call (the active document's by default)
@@ -442,7 +447,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     pageTextWithRuns: (state, page) => pageText.pageTextWithRuns(state, page),
     beginUsage: (commandId, state) => usage.begin(commandId, state, 'menu'),
   });
-  // The takeoff views, page scale and Workspaces panels and the region editor.
+  // 4. the side panels. The takeoff views, page scale and Workspaces panels and the region editor.
   const takeoff = createTakeoffWiring({
     bridge,
     elements,
@@ -510,9 +515,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     isEditableTarget,
     signal,
   });
-  // The sidebar and its panels: thumbnails, search and the page text cache; the takeoff views fill their own panels.
-  // Signing a field, and the signature cards' Clear and Delete; the road and the document
-  // actions they use are made further down, and only called once the window runs.
+  // Signing a field, and the signature cards' Clear and Delete.
   const signing = createSigningWiring({
     bridge,
     platform,
@@ -571,7 +574,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   panelRequests.event(({ panel, open }) => sidebar.setActivePanel(panel, open), signal);
   symbolSearchPanelRequests.event(() => sidebar.openSymbolSearchPanel(), signal);
   documentsClosed.event((state) => sidebar.documentClosed(state), signal);
-  // The markup table docked under the pages: it lists the active document's markups and shares their selection.
+  // 5. the markup table docked under the pages: it lists the active document's markups and shares their selection
   const markupTable = createMarkupTableWiring({
     bridge,
     elements,
@@ -658,7 +661,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   chromeRedrawRequests.event(() => updateChrome(), signal);
 
   const unitSystem = takeoff.unitSystem;
-  // a markup change can change a document's dirty flag, which its tab and the quit prompt show
+  // 6. the markup tools and the keys; a markup change can change a document's dirty flag, which its
+  // tab and the quit prompt show
   const markupTools = createMarkupToolsWiring({
     bridge,
     making,
@@ -743,7 +747,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     const state = documentsState.openDocuments.map((session) => session.state).find((candidate) => candidate.id === shown.id);
     return state !== undefined && formAuthoringAllowed(state) && isReadOnlyOverrideOn(state);
   } });
-  // 7b. the document road: opening, tabs and panes, the markup import, Save and Save As
+  // 8. the document road: opening, tabs and panes, the markup import, Save and Save As
   const road = createDocumentRoad({
     signatureChecks,
     // the panes are the viewer's: the primary one opens at the stored zoom mode the first time
@@ -798,7 +802,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     }),
   );
   documentsClosed.event((state) => documentActions.ocrRuns.closeOcrRunForDocument(state), signal);
-  // the view modes and the chrome on and around the panes
+  // 9. the view modes and the chrome on and around the panes, the settings, collaboration, the
+  // agent bridge, the forms and the document's scripts
   const viewModes = installViewModes({
     bridge,
     elements,
@@ -878,7 +883,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     ensureBytes: (state, label) => originalBytes.ensureOriginalBytesForDocumentAction(state, label),
     bakeMarkups: (state) => documentBytes.bakedAnnotationBytesForExport(state),
   });
-  // the edit commands and keys reach the tools, the pages and the documents
+  // 10. the commands: the edit commands and keys reach the tools, the pages and the documents
   edit.extendEditDependencies({
     showUndoHistoryDialog,
     openColorProcessingDialog: documentActions.openColorProcessingDialog,
@@ -1153,7 +1158,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     fullScreenEditing: viewModes.fullScreenEditing,
   });
 
-  // the chrome
+  // 11. the chrome
   configureToolbar({
     platform,
     normalizeTool: (tool) => normalizeTool(tool),
@@ -1253,9 +1258,10 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     writeClipboardText: (text) => navigator.clipboard.writeText(text),
   });
 
-  // 8. the workspace commands: the pointer readout, then the command line
+  // 12. the workspace commands: the pointer readout, then the command line
   installWorkspaceCommands({ bridge, signal, pageGeometry, markupTools: markupTools.commandLine, draftingState: markupTools.draftingState, takeoff, listPlugins: plugins.listPlugins });
 
+  // 13. the first drawing of the chrome, and what follows the language and the main process's menus
   installAppMenuButtons(elements.windowMenu, signal);
   renderToolbar(elements.annotationToolbar);
   renderSidebar();
@@ -1409,7 +1415,7 @@ function installWorkspaceCommands(record: WorkspaceCommandRecord): void {
     const id = state?.pdf?.id ?? state?.id;
     return id === undefined ? undefined : String(id);
   };
-  // 9. the pointer readout
+  // the pointer readout
   installPointerReadout(
     {
       element: () => document.getElementById('footer-cursor-readout'),
@@ -1429,7 +1435,7 @@ function installWorkspaceCommands(record: WorkspaceCommandRecord): void {
     },
     signal,
   );
-  // 11. the command line
+  // the command line
   const deps: CommandLineDeps = {
     dispatchMenuCommand: (command) => dispatchMenuCommand(command, 'command_line'),
     ...(record.listPlugins ? { listPlugins: record.listPlugins } : {}),
