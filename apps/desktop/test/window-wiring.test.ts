@@ -69,7 +69,6 @@ const CONFIGURE_SLOTS = [
   'takeoff/takeoff-window.ts#configureTakeoffWindow',
   'toolchests/builtin-toolchests-loader.ts#configureBuiltinToolchestLoader',
   'toolchests/toolchest-panel.ts#configureToolchestPanel',
-  'toolchests/toolset-package-actions.ts#configureToolsetPackageActions',
   'viewer/chrome/rulers.ts#configureRulers',
   'viewer/footer/footer-page-scale.ts#configureFooterPageScale',
   'viewer/navigation/outline-destinations.ts#configureOutlineNavigation',

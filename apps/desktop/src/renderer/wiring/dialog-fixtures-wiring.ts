@@ -21,7 +21,6 @@ import { registerStampDialogFixtures } from '../stamps/index.js';
 import { registerErrorReportDialogFixture } from '../startup/index.js';
 import { documentsState, type DocumentState } from '../state/index.js';
 import { finishWorkspaceCommand, registerEstimateWorkspaceDialogFixture } from '../takeoff/index.js';
-import { registerToolsetDialogFixtures } from '../toolchests/index.js';
 
 export interface DialogFixturesWiring {
   isAutomationLaunch: boolean;
@@ -51,7 +50,6 @@ export function registerWindowDialogFixtures(wiring: DialogFixturesWiring): void
   registerSpaceDeletionDialogFixture();
   registerSettingsDialogFixtures({ openSettings: wiring.openSettings, noticeDeps: wiring.noticeDeps });
   registerErrorReportDialogFixture();
-  registerToolsetDialogFixtures();
   registerMarkupReplyDialogFixture();
   registerMarkupColumnsDialogFixture();
   registerSummaryExportDialogFixture();

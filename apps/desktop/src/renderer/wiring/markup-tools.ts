@@ -790,7 +790,10 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
   return {
     stampMenu,
     openInteractiveStampBuilder: () => openStampBuilder(),
-    registerDialogFixtures: () => registerMarkupDialogFixtures(markupDialogs, supportsEndpointAttachments),
+    registerDialogFixtures: () => {
+      registerMarkupDialogFixtures(markupDialogs, supportsEndpointAttachments);
+      toolchestWiring.registerDialogFixtures();
+    },
     addSelectionToToolchest: (toolchestId) => toolchestWiring.addSelectionToToolchest(toolchestId),
     documentShown: (shown) => {
       shownScale = shown.scale;
