@@ -49,7 +49,6 @@ const CONFIGURE_SLOTS = [
   'markup/text-layer/text-selection.ts#configureTextSelection',
   'plugins/map-resize-preview.ts#configureMapServices',
   'regions/region-editor.ts#configureRegionEditor',
-  'regions/spaces-host.ts#configureSpacesRegionHost',
   'regions/spaces-window.ts#configureSpacesWindow',
   'reports/summary-export.ts#configureReports',
   'session/document-session-base.ts#configureHistoryBudget',
@@ -88,7 +87,6 @@ const CONFIGURE_SLOTS = [
   'viewer/shells/pane-scroll-upkeep.ts#configurePaneScrollUpkeep',
   'viewer/shells/surface-state.ts#configureSurfaceState',
   'viewer/view-controls.ts#configureViewControls',
-  'viewer/viewer-root.ts#configureViewer',
   'viewer/zoom/live-zoom-deps.ts#configureLiveZoom',
 ];
 

@@ -10,7 +10,7 @@ import type { VelliraBridge } from '../main-window-bridge-types.js';
 import {
   addAreaMarkupForSpace,
   configureRegionEditor,
-  configureSpacesRegionHost,
+  registerSpacesRegionHost,
   configureSpacesWindow,
   convertSpaceToAreaMarkup,
   currentMeasurementUnitSystem,
@@ -118,7 +118,7 @@ export function createTakeoffWiring(record: TakeoffWiringRecord): TakeoffWiring 
     sidebarContent: () => elements.sidebarContent,
     locale: () => windowLocalization().locale(),
   });
-  configureSpacesRegionHost();
+  registerSpacesRegionHost();
   const isMac = bridge.platform === 'darwin';
   configureRegionEditor({ isMac });
   installVertexEditModeTracking(isMac);
