@@ -58,7 +58,6 @@ const CONFIGURE_SLOTS = [
   'sidebar/page-text/page-text-cache.ts#configurePageText',
   'sidebar/scale-regions/scale-regions-panel.ts#configureScaleRegionsPanel',
   'sidebar/sidebar.ts#configureThumbnailPanel',
-  'signatures/management-dialog.ts#configureSignatureManagement',
   'stamps/stamp-folder-client.ts#configureStampFolderClient',
   'startup/error-report.ts#configureErrorReport',
   'state/window-state.ts#configureWindowState',

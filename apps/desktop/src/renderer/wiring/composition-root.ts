@@ -139,7 +139,7 @@ import { initCollaboration, renderCollaborationSettings, type CollaborationApi }
 import { isEditableTarget } from '../edit/index.js';
 import { addAttachments, addLayer, configurePageText } from '../sidebar/index.js';
 import { activateDocumentInPane } from '../tabs/index.js';
-import { footerOcrBadge, footerPageLabelForPage, openSignatureManagementDialog, SignatureChecks, type VerifyAnswer } from '../signatures/index.js';
+import { createSignatureManagement, footerOcrBadge, footerPageLabelForPage, SignatureChecks, type VerifyAnswer } from '../signatures/index.js';
 
 /** The window records still hold the shell's narrow view of a document; the sessions they list are
  *  the document sessions, so the one conversion lives here. */
@@ -278,6 +278,9 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     byteRevision: (state) => documentByteRevision(state),
     digest: (bytes) => crypto.subtle.digest('SHA-256', bytes),
   });
+
+  // the digital IDs and trusted certificates dialog
+  const signatureManagement = createSignatureManagement(bridge);
 
   // 1. the window's one document registry: every module reads the open documents from it
   const documents = createDocumentRegistry({
@@ -539,6 +542,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     drawingSets: { active: drawingSetsPanelActive, render: renderDrawingSetsPanel },
     signatureChecks,
     signatureCardActions: signing,
+    signatureManagement,
     signaturePanelActions: {
       placeField: () => toolSelections.fire('signature'),
       refreshMacIds: () => void signing.refreshDigitalIdentities().then(() => sidebarRenderRequests.fire()),
@@ -826,6 +830,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     renderAnnotationToolbar: () => renderToolbar(elements.annotationToolbar, { selectionOnly: true }),
     writeClipboardText: (text) => navigator.clipboard.writeText(text),
     signatureChecks,
+    signatureManagement,
     renderCollaborationSurface: (pane) => void renderCollaborationSettings(pane),
   });
   subscribeNotices(bridge);
@@ -1120,11 +1125,9 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     startApplySignature: () => signing.startApplySignature(),
     applyAddSelectionToToolchestCommand: () => markupTools.addSelectionToToolchest(),
     startDigitalIdImport: () =>
-      openSignatureManagementDialog(
-        () => signatureChecks.invalidate(),
-        () => undefined,
-        { startWith: 'chooseImport' },
-      ).catch((error: unknown) => setStatus(error instanceof Error ? error.message : String(error), 'error')),
+      signatureManagement
+        .open(() => signatureChecks.invalidate(), () => undefined, { startWith: 'chooseImport' })
+        .catch((error: unknown) => setStatus(error instanceof Error ? error.message : String(error), 'error')),
     duplicateCurrentPage: () => documentActions.duplicateCurrentPage(),
     rotateCurrentPage: (command) => documentActions.rotateCurrentPage(command),
     // the Layers and Attachments panels own adding a layer or an attachment; the menu items run theirs
@@ -1282,6 +1285,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     openSettings: (tab) => openSettings(tab),
     noticeDeps: () => noticeDeps(bridge),
     newPdf: road.newPdf,
+    signatureManagement,
     signing,
     wiredElsewhere: [() => markupTools.registerDialogFixtures(), () => documentActions.registerCoordinationDialogFixtures(), () => visualSearch.registerDialogFixtures()],
   });

@@ -16,7 +16,7 @@ import { registerPluginGeneratorDialogFixture } from '../plugins/index.js';
 import { registerRecoveryDialogFixture } from '../recovery/index.js';
 import { registerSpaceDeletionDialogFixture } from '../regions/index.js';
 import { registerSettingsDialogFixtures, type AboutDialogDeps } from '../settings/index.js';
-import { registerSignatureManagementDialogFixture, registerSigningDialogFixture } from '../signatures/index.js';
+import { registerSignatureManagementDialogFixture, registerSigningDialogFixture, type SignatureManagement } from '../signatures/index.js';
 import { registerStampDialogFixtures } from '../stamps/index.js';
 import { registerErrorReportDialogFixture } from '../startup/index.js';
 import { documentsState, type DocumentState } from '../state/index.js';
@@ -27,6 +27,7 @@ export interface DialogFixturesWiring {
   openSettings(tab: string): void;
   noticeDeps(): AboutDialogDeps;
   newPdf: NewPdf;
+  signatureManagement: SignatureManagement;
   signing: { sign(markup: WorkspaceAnnotation): void; canSign(markup: WorkspaceAnnotation): boolean };
   /** Registrations of owners whose services live in other wirings. */
   wiredElsewhere: ReadonlyArray<() => unknown>;
@@ -54,7 +55,7 @@ export function registerWindowDialogFixtures(wiring: DialogFixturesWiring): void
   registerMarkupColumnsDialogFixture();
   registerSummaryExportDialogFixture();
   registerSymbolLetterDialogFixture();
-  registerSignatureManagementDialogFixture();
+  registerSignatureManagementDialogFixture(wiring.signatureManagement);
   registerEstimateWorkspaceDialogFixture();
   registerStampDialogFixtures();
   registerHyperlinkDialogFixture({

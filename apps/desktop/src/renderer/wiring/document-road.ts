@@ -78,7 +78,7 @@ import {
   setViewLayout,
   setMarkupTableVisibility,
 } from '../state/index.js';
-import { configureSignatureManagement, type SignatureChecks, type SignatureManagementBridge } from '../signatures/index.js';
+import type { SignatureChecks } from '../signatures/index.js';
 import { reportUnexpectedError } from '../startup/index.js';
 import { afterSharedSaveAs, commitSaveLease, prepareSharedSave, releaseSaveLease, sharedMarkupStatus } from '../collaboration/index.js';
 import {
@@ -475,7 +475,6 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
       refresh,
     });
   record.signatureChecks.installSessionCheck(checkSession);
-  configureSignatureManagement(bridge as unknown as SignatureManagementBridge);
   configureRenderDocument({
     checkDocumentSignatures: (session) => checkSession(session, false),
     showPane,

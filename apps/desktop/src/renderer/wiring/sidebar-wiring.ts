@@ -8,7 +8,7 @@ import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { bumpDocumentByteRevision, documentByteRevision, marqueeSelectable, mutationRevision, type DocumentSession, type DocumentState } from '../session/index.js';
 import { renderMessage, setStatus, t, windowElements, windowLocalization, type WindowElements } from '../shell/index.js';
 import { renderFormsPanel } from '../forms/index.js';
-import { openSignatureManagementDialog, renderSignatureList, type SignatureChecks, type SignatureListDeps } from '../signatures/index.js';
+import { renderSignatureList, type SignatureChecks, type SignatureListDeps, type SignatureManagement } from '../signatures/index.js';
 import { createA11yCheckPanel, createA11yCheckStore, createA11yStructurePanel, createA11yStructureReadStore } from '../accessibility/index.js';
 import type { MessageRef } from '@vellira/core';
 import {
@@ -88,6 +88,8 @@ export interface SidebarWiringRecord {
   visualSearch?(): { activate(): void; exit(): void; renderCard(container: HTMLElement): void } | undefined;
   /** The window's signature checks, which the signatures panel runs and invalidates. */
   signatureChecks: SignatureChecks;
+  /** The digital IDs and trusted certificates dialog. */
+  signatureManagement: SignatureManagement;
   /** The signature cards' Sign…, Clear and Delete. */
   signatureCardActions: Pick<SignatureListDeps<DocumentState>, 'canSign' | 'sign' | 'canClear' | 'clear' | 'canDeleteField' | 'deleteField'>;
   /** The signatures panel's Place Signature Field and Refresh Mac IDs. */
@@ -234,7 +236,7 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
         },
         // after any change of IDs or trust the open document's verdicts are checked again
         manage: (shown) =>
-          void openSignatureManagementDialog(() => {
+          void record.signatureManagement.open(() => {
             record.signatureChecks.invalidate();
             const session = sessionOf(shown);
             if (session) record.signatureChecks.recheckSession(session);
