@@ -465,7 +465,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   // the map stamps' editing, then the plugins: their commands, the Plugins panel and the rail's pinned commands
   const mapEditing = installMapAnnotationEditing({
     maps: (bridge as unknown as { maps?: MapAnnotationWindow['maps'] }).maps,
-    commandService: () => (documentsState.documentState ? (commandServiceForState(loadedState(documentsState.documentState))) : undefined),
+    commandService: () => (documentsState.documentState ? commandServiceForState(loadedState(documentsState.documentState)) : undefined),
     annotation: (id) => mapMarkupOf(documentsState.documentState?.annotations?.find((entry) => entry.id === id)),
     currentPage: () => (typeof documentsState.documentState?.currentPage === 'number' ? documentsState.documentState.currentPage : undefined),
     redraw: () => {
