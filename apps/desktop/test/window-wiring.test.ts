@@ -68,7 +68,6 @@ const CONFIGURE_SLOTS = [
   'toolchests/builtin-toolchests-loader.ts#configureBuiltinToolchestLoader',
   'toolchests/toolchest-panel.ts#configureToolchestPanel',
   'viewer/chrome/rulers.ts#configureRulers',
-  'viewer/footer/footer-page-scale.ts#configureFooterPageScale',
   'viewer/navigation/outline-destinations.ts#configureOutlineNavigation',
   'viewer/overlays/annotation-overlay/annotation-layer-deps.ts#configureAnnotationLayer',
   'viewer/overlays/form-widgets/form-widget-layer.ts#configureFormWidgets',

@@ -5,7 +5,7 @@ import { createCrosshair } from './chrome/crosshair.js';
 import { watchDevicePixelRatio } from './chrome/device-pixel-ratio.js';
 import { createOverlayScrollbars } from './chrome/overlay-scrollbars.js';
 import { configureRulers, scheduleRulerRender } from './chrome/rulers.js';
-import { clearPageScaleHover, trackPageScaleHover } from './footer/footer-page-scale.js';
+import type { FooterPageScale } from './footer/footer-page-scale.js';
 import type { PageViewMetrics } from './navigation/outline-destinations.js';
 import { scrollPageEntryIntoView } from './navigation/page-entry-scroll.js';
 import { applyViewportPadding, type ViewportPadding } from './panes/viewport-padding.js';
@@ -31,6 +31,8 @@ export interface ViewerChromeHooks {
   crosshairOn(): boolean;
   unitSystem(): RulerUnitSystem;
   pointer: { crosshairWasActive: boolean; lastPointerClientPosition?: { x: number; y: number } };
+  /** The footer's scale indicator, which follows the scale region under the pointer. */
+  pageScale: Pick<FooterPageScale, 'trackHover' | 'clearHover'>;
 }
 
 export interface ViewerChrome {
@@ -79,8 +81,8 @@ export function createViewerChrome(elements: ViewerChromeElements, hooks: Viewer
   });
   signal.addEventListener('abort', stopDensityWatch);
   document.addEventListener('pointermove', (event) => crosshair.update(event.clientX, event.clientY), { passive: true, signal });
-  elements.viewer.addEventListener('pointermove', (event) => trackPageScaleHover(event), { passive: true, signal });
-  elements.viewer.addEventListener('pointerleave', () => clearPageScaleHover(), { passive: true, signal });
+  elements.viewer.addEventListener('pointermove', (event) => hooks.pageScale.trackHover(event), { passive: true, signal });
+  elements.viewer.addEventListener('pointerleave', () => hooks.pageScale.clearHover(), { passive: true, signal });
   return {
     scheduleRulers,
     refreshCrosshair: () => {

@@ -57,7 +57,7 @@ import {
 } from '../state/index.js';
 import { clampViewerScale, maxViewerScale, minViewerScale, navigateToOutlineDestination, renderPdfPageToCanvas, wheelZoomSensitivity } from '../viewer/index.js';
 import { configureOverlaySource, drawOverlayInTurns, redrawDocumentPages, renderAnnotationLayers, shownDocument, trackedPageShells } from '../viewer/index.js';
-import { footerPageScaleButtonHtml, type PdfDestination } from '../viewer/index.js';
+import type { PdfDestination } from '../viewer/index.js';
 import type { VisualStateRequest } from '../automation/index.js';
 import { type ShownDocument } from '../viewer/index.js';
 import { clearPane, documentForPane, paneScale, scrollerForPane, setCurrentPage, showDocumentInPane } from '../viewer/index.js';
@@ -1235,7 +1235,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       restoreFooterFocus(elements.footer, action);
     },
     goToPage: (page) => setCurrentPage(page),
-    pageScaleButton: footerPageScaleButtonHtml,
+    pageScaleButton: () => viewModes.footerPageScaleButtonHtml(),
     overflow: {
       prepare: closeStylePopovers,
       runAction: runFooterAction,
