@@ -19,7 +19,6 @@ const ROOT_UNTYPED_BRIDGE_CALLS = ['beginOfficeExport', 'emailAnnotatedPdf', 'ex
 const CONFIGURE_SLOTS = [
   'automation/markup-operations/guard.ts#configureMarkupOperations',
   'chrome/document-switch.ts#configureDocumentSwitch',
-  'chrome/toolbar.ts#configureToolbar',
   'command-line/configure.ts#configureCommandLine',
   'commands/dispatcher.ts#configureDispatcher',
   'documents/markup-import.ts#configureMarkupImport',

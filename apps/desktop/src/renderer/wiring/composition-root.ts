@@ -16,7 +16,7 @@ import { createFooterBar } from '../chrome/index.js';
 import { restoreFooterFocus } from '../chrome/index.js';
 import { closeStylePopovers, makeStylePopover, showHelperDimensionsPopover, showScrollZoomPopover, showSnapPopover } from '../chrome/index.js';
 import { createRail } from '../chrome/index.js';
-import { configureToolbar, platformShortcutLabel, renderToolbar, type ToolbarItem } from '../chrome/index.js';
+import { createToolbar, platformShortcutLabel, type ToolbarItem } from '../chrome/index.js';
 import { showUndoHistoryDialog } from '../chrome/index.js';
 import type { CommandLineDeps } from '../command-line/index.js';
 import { configureCommandLine, runCommandLineAction, syncDraftingButtons } from '../command-line/index.js';
@@ -254,10 +254,12 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const pageDescriptorRequests = new Emitter<{ documentId: string; page: number }>();
   const pageRastersChanged = new Emitter<string>();
   const engineDocumentsReplaced = new Emitter<string>();
-  // The footer bar and the rail are drawn again by any part that changed what they show; they are
-  // made with the chrome.
+  // The toolbar, the footer bar and the rail are drawn again by any part that changed what they
+  // show; they are made with the chrome.
   const footerRenderRequests = new Emitter<void>();
   const renderFooter = () => footerRenderRequests.fire();
+  const toolbarRenderRequests = new Emitter<{ selectionOnly?: boolean }>();
+  const renderToolbar = (options: { selectionOnly?: boolean } = {}) => toolbarRenderRequests.fire(options);
   const railRenderRequests = new Emitter<void>();
   const renderRail = () => railRenderRequests.fire();
   // The chrome drawn again by name, for the parts made before the view subscriptions.
@@ -311,7 +313,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     bridge,
     engineDocumentReplaced: (previous) => engineDocumentsReplaced.fire(previous),
     renderDocument: () => renderDocument(),
-    renderAnnotationToolbar: () => renderToolbar(elements.annotationToolbar, { selectionOnly: true }),
+    renderAnnotationToolbar: () => renderToolbar({ selectionOnly: true }),
   });
   const originalBytes = createOriginalBytes({ bridge, flushPageRotations: (state) => documentBytes.rotationQueue.flush(state) });
   const foreignInterop = windowForeignAnnotationInterop(new URL('./native-annotation-import-worker.js', import.meta.url), (message) => renderMessage(message));
@@ -430,7 +432,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     recomputeFlattenRecoveryFromBytes: (state, bytes) => recomputeFlattenRecoveryFromBytes(state, bytes),
     importNativeAnnotationsForRewrite,
     renderDocument: () => renderDocument(),
-    renderAnnotationToolbar: () => renderToolbar(elements.annotationToolbar, { selectionOnly: true }),
+    renderAnnotationToolbar: () => renderToolbar({ selectionOnly: true }),
     updateChrome: () => {
       chromeRedrawRequests.fire();
       sidebarRenderRequests.fire();
@@ -642,7 +644,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     },
     redrawOverlays: (page) => renderAnnotationLayers(page === undefined ? {} : { pageNumber: page }),
     chrome: {
-      toolbar: () => renderToolbar(elements.annotationToolbar, { selectionOnly: true }),
+      toolbar: () => renderToolbar({ selectionOnly: true }),
       styleToolbar: () => renderStyleToolbar({ selectionOnly: true }),
       footer: renderFooter,
       rail: renderRail,
@@ -827,7 +829,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     installShortcutOverrides: (overrides) => edit.setShortcutOverrides(overrides),
     unitSystem,
     showLibraryDialog: () => void road.library.showLibrary(),
-    renderAnnotationToolbar: () => renderToolbar(elements.annotationToolbar, { selectionOnly: true }),
+    renderAnnotationToolbar: () => renderToolbar({ selectionOnly: true }),
     writeClipboardText: (text) => navigator.clipboard.writeText(text),
     signatureChecks,
     signatureManagement,
@@ -891,7 +893,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   edit.extendEditDependencies({
     showUndoHistoryDialog,
     openColorProcessingDialog: documentActions.openColorProcessingDialog,
-    renderToolbar: () => renderToolbar(elements.annotationToolbar),
+    renderToolbar: () => renderToolbar(),
     setSelectedTool: markupTools.setSelectedTool,
     undo: (state) => markupTools.undo(state),
     redo: (state) => markupTools.redo(state),
@@ -1161,7 +1163,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   });
 
   // 11. the chrome
-  configureToolbar({
+  const toolbar = createToolbar(elements.annotationToolbar, {
     platform,
     normalizeTool: (tool) => normalizeTool(tool),
     hasSelection: () => false,
@@ -1191,8 +1193,9 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       return definition ? effectiveShortcut(definition, edit.shortcutOverrides(), platform()) : undefined;
     },
   });
+  toolbarRenderRequests.event((options) => toolbar.render(options), signal);
   // the tooltips name the keys as bound now
-  edit.onShortcutOverridesChanged(() => renderToolbar(elements.annotationToolbar));
+  edit.onShortcutOverridesChanged(() => renderToolbar());
   const rail = createRail(elements.rail, {
     drawingSetButton: drawingSetsRailEntry,
     pinnedPluginButtons: () => plugins.railPluginButtons(),
@@ -1265,7 +1268,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
 
   // 13. the first drawing of the chrome, and what follows the language and the main process's menus
   installAppMenuButtons(elements.windowMenu, signal);
-  renderToolbar(elements.annotationToolbar);
+  renderToolbar();
   renderSidebar();
   setFooterStatusMessage(t('status.ready'));
   renderFooter();
