@@ -1,6 +1,6 @@
 // The footer bench's page code, bundled into the headless window: typed against the footer's
 // real dependencies, so a dependency the footer gains fails the type check instead of the bench.
-import { configureFooterBar, renderFooterBar, type FooterDeps } from '../../apps/desktop/src/renderer/chrome/index.js';
+import { createFooterBar, type FooterDeps } from '../../apps/desktop/src/renderer/chrome/index.js';
 import { html, setStatus } from '../../apps/desktop/src/renderer/shell/index.js';
 import { bindDocumentRegistry, setFooterChromeMarkupKey, type DocumentState } from '../../apps/desktop/src/renderer/state/index.js';
 import { createDocumentRegistry, showDocument } from '../../apps/desktop/src/renderer/documents/document-registry.js';
@@ -40,7 +40,6 @@ export async function footerRebuildLoops(updates: number): Promise<Record<'ours'
       cancelAnimationFrame: (handle) => cancelAnimationFrame(handle),
     },
   };
-  configureFooterBar(deps);
   // the footer reads only the open document's identity, page count and current page
   const documents = createDocumentRegistry();
   bindDocumentRegistry(documents);
@@ -49,7 +48,8 @@ export async function footerRebuildLoops(updates: number): Promise<Record<'ours'
   footer.id = 'footer';
   footer.style.cssText = 'display:flex;width:1280px;gap:12px';
   document.body.append(footer);
-  renderFooterBar(footer);
+  const footerBar = createFooterBar(footer, deps);
+  footerBar.render();
   await frame();
   await frame();
 
@@ -71,7 +71,7 @@ export async function footerRebuildLoops(updates: number): Promise<Record<'ours'
       if (update % 2 === 0) setStatus('Saved markup ' + update, 'info');
       else document.getElementById('footer-cursor-readout')!.textContent = 'X ' + (update * 0.25).toFixed(2) + '  Y ' + (update * 0.5).toFixed(2);
       if (rebuild) setFooterChromeMarkupKey('');
-      renderFooterBar(footer);
+      footerBar.render();
     }
     const ms = performance.now() - start;
     await frame();

@@ -1,13 +1,91 @@
 // The window's wiring hands each module only what exists. A part that has not landed is absent
 // from the record it would sit in (its command answers "not available in this build", its
 // panel says it is unavailable), never a stand-in that throws once a user reaches it, and the
-// composition root builds no records of names whose members are of unknown type.
+// composition root builds no records of names whose members are of unknown type. The root makes
+// each part before the parts that use it, and the modules are made by factories, not filled slots.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { forwardReferences, maskNonCode } from './fixtures/composition-root-scan.js';
 
 const renderer = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'renderer');
+
+// Bridge calls in the root whose request or reply the output modules still type loosely.
+const ROOT_UNTYPED_BRIDGE_CALLS = ['beginOfficeExport', 'emailAnnotatedPdf', 'exportAccessibleCopy', 'exportText', 'previewPrintedPdf', 'printAnnotatedPdf', 'publishPdf', 'savePdfFile'];
+
+// Modules still filled by a `configure…()` call rather than made by a `create…(deps)` factory.
+// The list only shrinks: a new slot fails, and so does a converted one left listed.
+const CONFIGURE_SLOTS = [
+  'automation/markup-operations/guard.ts#configureMarkupOperations',
+  'chrome/document-switch.ts#configureDocumentSwitch',
+  'command-line/configure.ts#configureCommandLine',
+  'commands/dispatcher.ts#configureDispatcher',
+  'documents/markup-import.ts#configureMarkupImport',
+  'documents/open-documents.ts#configureOpenDocuments',
+  'documents/open-timing.ts#configureOpenTimingSink',
+  'documents/render-document.ts#configureRenderDocument',
+  'documents/save-batch.ts#configureSaveBatch',
+  'documents/save-document.ts#configureSaveDocument',
+  'drawing-sets/panel-deps.ts#configureDrawingSetsPanel',
+  'edit/edit-deps.ts#configureEditCommands',
+  'forms/forms-deps.ts#configureForms',
+  'markup-table/table-deps.ts#configureMarkupTable',
+  'markup/commit/markup-commit.ts#configureMarkupScaleResolution',
+  'markup/commit/markup-commit.ts#configureNativeImportCreationQueue',
+  'markup/drafting/drafting-settings.ts#configureDraftingSettings',
+  'markup/drags/drag-finish.ts#configureToolsetDrop',
+  'markup/drags/map-resize-hooks.ts#configureMapResizeHooks',
+  'markup/handles/handle-actions.ts#configureHandleActions',
+  'markup/handles/markup-click.ts#configureAnnotationClickHooks',
+  'markup/interaction/interaction-context.ts#configureInteraction',
+  'markup/snap/pdf-content-snap.ts#configurePdfContentSnap',
+  'markup/style-toolbar/style-toolbar-deps.ts#configureStyleToolbar',
+  'markup/style-toolbar/tool-style-defaults.ts#configureToolStyleDefaults',
+  'markup/text-layer/edit-pdf-text-mode.ts#configurePdfTextEditMode',
+  'markup/text-layer/edit-pdf-text.ts#configureEditPdfText',
+  'markup/text-layer/pdf-text-layer.ts#configurePdfTextLayer',
+  'markup/text-layer/text-selection.ts#configureTextSelection',
+  'plugins/map-resize-preview.ts#configureMapServices',
+  'regions/region-editor.ts#configureRegionEditor',
+  'regions/spaces-window.ts#configureSpacesWindow',
+  'reports/summary-export.ts#configureReports',
+  'session/document-session-base.ts#configureHistoryBudget',
+  'shell/footer-status.ts#configureFooterStatus',
+  'sidebar/bookmarks/bookmarks-state.ts#configureBookmarksPanel',
+  'sidebar/document-panels/document-panels-deps.ts#configureDocumentPanels',
+  'sidebar/page-text/page-text-cache.ts#configurePageText',
+  'sidebar/scale-regions/scale-regions-panel.ts#configureScaleRegionsPanel',
+  'sidebar/sidebar.ts#configureThumbnailPanel',
+  'stamps/stamp-folder-client.ts#configureStampFolderClient',
+  'startup/error-report.ts#configureErrorReport',
+  'state/window-state.ts#configureWindowState',
+  'tabs/close-documents.ts#configureCloseDocuments',
+  'tabs/document-tabs.ts#configureSplitView',
+  'tabs/document-tabs.ts#configureDocumentTabs',
+  'takeoff/takeoff-window.ts#configureTakeoffWindow',
+  'toolchests/builtin-toolchests-loader.ts#configureBuiltinToolchestLoader',
+  'toolchests/toolchest-panel.ts#configureToolchestPanel',
+  'viewer/chrome/rulers.ts#configureRulers',
+  'viewer/navigation/outline-destinations.ts#configureOutlineNavigation',
+  'viewer/overlays/annotation-overlay/annotation-layer-deps.ts#configureAnnotationLayer',
+  'viewer/overlays/form-widgets/form-widget-layer.ts#configureFormWidgets',
+  'viewer/overlays/markup-box/box-style.ts#configureBoxStyle',
+  'viewer/overlays/overlay-source.ts#configureOverlaySource',
+  'viewer/overlays/search-highlights.ts#configureSearchHighlights',
+  'viewer/overlays/snapshot-images/snapshot-canvas.ts#configureSnapshotImages',
+  'viewer/page-shells.ts#configurePageShells',
+  'viewer/render/canvas-upload-queue.ts#configureCanvasUploadQueue',
+  'viewer/render/page-render-queue.ts#configurePageRenderQueue',
+  'viewer/render/raster-deps.ts#configureRaster',
+  'viewer/render/render-diagnostics.ts#configureRenderDiagnostics',
+  'viewer/render/render-result-decoding.ts#configureRenderResultDecoding',
+  'viewer/shells/descriptor-hydration.ts#configureDescriptorHydration',
+  'viewer/shells/pane-scroll-upkeep.ts#configurePaneScrollUpkeep',
+  'viewer/shells/surface-state.ts#configureSurfaceState',
+  'viewer/view-controls.ts#configureViewControls',
+  'viewer/zoom/live-zoom-deps.ts#configureLiveZoom',
+];
 
 function windowSources(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -29,5 +107,35 @@ describe('the window wiring', () => {
     const root = sources.find(({ file }) => file === join('wiring', 'composition-root.ts'));
     expect(root).toBeDefined();
     expect(root!.text).not.toMatch(/\bdependencyRecord\s*\(|Record<\w+Member, unknown>|OperationRecord</);
+  });
+
+  const rootText = () => sources.find(({ file }) => file === join('wiring', 'composition-root.ts'))!.text;
+
+  it('casts nothing to never in the composition root but the listed bridge calls', () => {
+    const lines = maskNonCode(rootText()).split('\n').filter((line) => /\bas never\b/.test(line));
+    const members = [...new Set(lines.map((line) => /\b(?:bridge|pdfEngine)\.(\w+)\(/.exec(line)?.[1] ?? line.trim()))].sort();
+    expect(members).toEqual([...ROOT_UNTYPED_BRIDGE_CALLS].sort());
+  });
+
+  it('uses no part of the window in the composition root before the line that makes it', () => {
+    expect(forwardReferences(rootText(), 'composeWindow').map(({ name, line }) => `${name} at line ${line}`)).toEqual([]);
+  });
+
+  it('adds no configure slot to the window beyond the listed ones', () => {
+    const slots = sources.flatMap(({ file, text }) => [...text.matchAll(/^export function (configure\w*)/gm)].map((match) => `${file.split('\\').join('/')}#${match[1]}`));
+    expect(slots.sort()).toEqual([...CONFIGURE_SLOTS].sort());
+  });
+});
+
+describe('the composition-root scan', () => {
+  it.each([
+    ['a closure that names a later part', 'function composeWindow() {\n  const a = () => b.run();\n  const b = make();\n}', ['b']],
+    ['a part used after its line', 'function composeWindow() {\n  const b = make();\n  const a = () => b.run();\n}', []],
+    ['a part named in its own initializer', 'function composeWindow() {\n  const a = make({ again: () => a.run() });\n}', ['a']],
+    ['a member, key, comment or string of the same name', "function composeWindow() {\n  const a = { b: 1, run: () => x.b };\n  // b\n  const s = 'b';\n  const b = make();\n}", []],
+    ['a shorthand and a spread', 'function composeWindow() {\n  const a = { b, ...c };\n  const b = 1;\n  const c = {};\n}', ['b', 'c']],
+    ['a template expression', 'function composeWindow() {\n  const a = () => `x${b}y`;\n  const b = 1;\n}', ['b']],
+  ])('finds %s', (_case, source, names) => {
+    expect(forwardReferences(source, 'composeWindow').map((reference) => reference.name)).toEqual(names);
   });
 });

@@ -38,15 +38,19 @@ export interface FooterDeps {
   overflow: Omit<FooterOverflowOptions, 'labels'>;
 }
 
-let deps: FooterDeps | undefined;
-
-export function configureFooterBar(next: FooterDeps): void {
-  deps = next;
+export interface FooterBar {
+  /** Draws the footer; unchanged markup keeps its elements, refreshing only the status slot. */
+  render(): void;
+  /** One listener for every footer control: they are redrawn, the footer is not. */
+  bind(dismissStatus: () => void, signal: AbortSignal): void;
 }
 
-function configured(): FooterDeps {
-  if (!deps) throw new Error('renderFooterBar needs configureFooterBar first.');
-  return deps;
+/** The footer bar drawn into its element from the window's readouts and actions. */
+export function createFooterBar(footer: HTMLElement, d: FooterDeps): FooterBar {
+  return {
+    render: () => renderFooterBar(d, footer),
+    bind: (dismissStatus, signal) => bindFooterBar(d, footer, dismissStatus, signal),
+  };
 }
 
 interface FooterButtonSpec {
@@ -60,8 +64,7 @@ interface FooterButtonSpec {
   label?: string;
 }
 
-function footerButton(button: FooterButtonSpec): SafeHtml {
-  const d = configured();
+function footerButton(d: FooterDeps, button: FooterButtonSpec): SafeHtml {
   const platform = d.platform();
   const disabled = button.disabled === true;
   return viewerFooterButton(button.action, button.title, button.symbol, {
@@ -85,8 +88,7 @@ function paperSize(size: { width: number; height: number } | undefined, system: 
 }
 
 /** The footer's markup with the live parts left out, and the parts that go into their places. */
-export function footerMarkup(): { key: SafeHtml; withLive(status: SafeHtml): SafeHtml } {
-  const d = configured();
+function footerMarkup(d: FooterDeps): { key: SafeHtml; withLive(status: SafeHtml): SafeHtml } {
   const state = documentsState.documentState;
   const hasDocument = state !== undefined;
   const page = typeof state?.currentPage === 'number' ? state.currentPage : 1;
@@ -103,10 +105,10 @@ export function footerMarkup(): { key: SafeHtml; withLive(status: SafeHtml): Saf
       ? html`<span class="footer-page-counter"${label ? html` title="${renderMessage(msg('footer.pageTooltip', { label, page, total }))}"` : ''}>${label ? html`<span class="footer-page-label">${label}</span>` : ''}<input type="text" inputmode="numeric" class="footer-page-input" aria-label="${t('footer.goToPage')}" value="${page}"${d.isPlaceholder('go-to-page') ? html` disabled` : ''}><span>/${total}</span></span>`
       : html`<span class="footer-page-counter">0/0</span>`;
   const left = (status: SafeHtml) =>
-    html`<div class="footer-cluster" role="group" aria-label="${t('footer.viewControls')}" data-overflow-priority="2">${footerButton({ action: 'toggle-markup-table', title: t(markupTableState.isVisible ? 'footer.hideMarkupTable' : 'footer.showMarkupTable'), symbol: markupTableState.isVisible ? 'tablecells.fill' : 'tablecells', active: markupTableState.isVisible, pressed: pressed(markupTableState.isVisible) })}${footerButton({ action: 'split-vertical', title: t('footer.splitVertical'), symbol: 'square.split.2x1', shortcut: '⌃2', active: viewState.splitMode === 'vertical', pressed: pressed(viewState.splitMode === 'vertical') })}${footerButton({ action: 'split-horizontal', title: t('footer.splitHorizontal'), symbol: 'rectangle.split.1x2', shortcut: '⌃H', active: viewState.splitMode === 'horizontal', pressed: pressed(viewState.splitMode === 'horizontal') })}${footerButton({ action: 'single-page', title: t('footer.singlePage'), symbol: 'doc', shortcut: '⌃4', active: layout === 'single', pressed: pressed(layout === 'single'), disabled: !hasDocument })}${footerButton({ action: 'continuous-scroll', title: t('footer.continuousScroll'), symbol: 'doc.on.doc', shortcut: '⌃5', active: layout === 'continuous', pressed: pressed(layout === 'continuous'), disabled: !hasDocument })}${footerButton({ action: 'side-by-side', title: t('footer.sideBySide'), symbol: 'square.split.2x1', shortcut: '⌃6', active: layout === 'sideBySide', pressed: pressed(layout === 'sideBySide'), disabled: !hasDocument })}${footerButton({ action: 'text-selection', title: t('footer.textSelection'), symbol: 'text.cursor', active: toolState.selectedTool === 'textSelect', pressed: pressed(toolState.selectedTool === 'textSelect'), disabled: !hasDocument })}${footerButton({ action: 'tool-menu', title: t('footer.currentTool'), symbol: 'chevron.up', label: currentToolLabel(toolState.selectedTool), disabled: !hasDocument })}</div>${status}`;
-  const centre = html`${footerButton({ action: 'first-page', title: t('footer.firstPage'), symbol: 'backward.end', shortcut: '⌘Home', disabled: !hasDocument || page <= 1 })}${footerButton({ action: 'previous-page', title: t('footer.previousPage'), symbol: 'chevron.left', shortcut: 'PgUp', disabled: !hasDocument || page <= 1 })}${counter}${footerButton({ action: 'next-page', title: t('footer.nextPage'), symbol: 'chevron.right', shortcut: 'PgDn', disabled: !hasDocument || page >= total })}${footerButton({ action: 'last-page', title: t('footer.lastPage'), symbol: 'forward.end', shortcut: '⌘End', disabled: !hasDocument || page >= total })}`;
+    html`<div class="footer-cluster" role="group" aria-label="${t('footer.viewControls')}" data-overflow-priority="2">${footerButton(d, { action: 'toggle-markup-table', title: t(markupTableState.isVisible ? 'footer.hideMarkupTable' : 'footer.showMarkupTable'), symbol: markupTableState.isVisible ? 'tablecells.fill' : 'tablecells', active: markupTableState.isVisible, pressed: pressed(markupTableState.isVisible) })}${footerButton(d, { action: 'split-vertical', title: t('footer.splitVertical'), symbol: 'square.split.2x1', shortcut: '⌃2', active: viewState.splitMode === 'vertical', pressed: pressed(viewState.splitMode === 'vertical') })}${footerButton(d, { action: 'split-horizontal', title: t('footer.splitHorizontal'), symbol: 'rectangle.split.1x2', shortcut: '⌃H', active: viewState.splitMode === 'horizontal', pressed: pressed(viewState.splitMode === 'horizontal') })}${footerButton(d, { action: 'single-page', title: t('footer.singlePage'), symbol: 'doc', shortcut: '⌃4', active: layout === 'single', pressed: pressed(layout === 'single'), disabled: !hasDocument })}${footerButton(d, { action: 'continuous-scroll', title: t('footer.continuousScroll'), symbol: 'doc.on.doc', shortcut: '⌃5', active: layout === 'continuous', pressed: pressed(layout === 'continuous'), disabled: !hasDocument })}${footerButton(d, { action: 'side-by-side', title: t('footer.sideBySide'), symbol: 'square.split.2x1', shortcut: '⌃6', active: layout === 'sideBySide', pressed: pressed(layout === 'sideBySide'), disabled: !hasDocument })}${footerButton(d, { action: 'text-selection', title: t('footer.textSelection'), symbol: 'text.cursor', active: toolState.selectedTool === 'textSelect', pressed: pressed(toolState.selectedTool === 'textSelect'), disabled: !hasDocument })}${footerButton(d, { action: 'tool-menu', title: t('footer.currentTool'), symbol: 'chevron.up', label: currentToolLabel(toolState.selectedTool), disabled: !hasDocument })}</div>${status}`;
+  const centre = html`${footerButton(d, { action: 'first-page', title: t('footer.firstPage'), symbol: 'backward.end', shortcut: '⌘Home', disabled: !hasDocument || page <= 1 })}${footerButton(d, { action: 'previous-page', title: t('footer.previousPage'), symbol: 'chevron.left', shortcut: 'PgUp', disabled: !hasDocument || page <= 1 })}${counter}${footerButton(d, { action: 'next-page', title: t('footer.nextPage'), symbol: 'chevron.right', shortcut: 'PgDn', disabled: !hasDocument || page >= total })}${footerButton(d, { action: 'last-page', title: t('footer.lastPage'), symbol: 'forward.end', shortcut: '⌘End', disabled: !hasDocument || page >= total })}`;
   const right = (readout: SafeHtml) =>
-    html`<div class="footer-cluster" role="group" aria-label="${t('footer.drawingAids')}" data-overflow-priority="3">${footerButton({ action: 'toggle-snapping', title: snappingTitle, symbol: 'magnet', pressed: snapping, active: snapping !== 'false', disabled: !hasDocument })}${footerButton({ action: 'toggle-guidelines', title: t(viewOptions.guidelines ? 'footer.guidelinesOn' : 'footer.guidelinesOff'), symbol: 'guidelines', pressed: pressed(viewOptions.guidelines), active: viewOptions.guidelines, disabled: !hasDocument })}${footerButton({ action: 'toggle-helper-dimensions', title: helperTitle, symbol: 'helper.dimensions', pressed: helpers, active: helpers !== 'false', disabled: !hasDocument })}${footerButton({ action: 'toggle-command-line', title: t('menu.view.commandLine'), symbol: 'text.cursor', pressed: pressed(document.body.classList.contains('view-command-line')) })}</div><div class="footer-cluster" role="group" aria-label="${t('footer.fitControls')}" data-overflow-priority="1">${footerButton({ action: 'fit-width', title: t('footer.fitWidth'), symbol: 'fit.width', shortcut: '⌃0', disabled: !hasDocument })}${footerButton({ action: 'fit-height', title: t('footer.fitHeight'), symbol: 'fit.height', shortcut: '⌃1', disabled: !hasDocument })}${footerButton({ action: 'fit-page', title: t('footer.fitPage'), symbol: 'fit.page', shortcut: '⌃9', disabled: !hasDocument })}</div>${footerButton({ action: 'zoom-menu', title: t('footer.zoom'), symbol: 'chevron.up', label: zoomPercent, disabled: !hasDocument })}${footerButton({ action: 'zoom-out', title: t('footer.zoomOut'), symbol: 'minus.magnifyingglass', shortcut: '⌘-', disabled: !hasDocument })}${footerButton({ action: 'zoom-in', title: t('footer.zoomIn'), symbol: 'plus.magnifyingglass', shortcut: '⌘=', disabled: !hasDocument })}<span id="zoom-label" hidden>${zoomPercent}</span>${
+    html`<div class="footer-cluster" role="group" aria-label="${t('footer.drawingAids')}" data-overflow-priority="3">${footerButton(d, { action: 'toggle-snapping', title: snappingTitle, symbol: 'magnet', pressed: snapping, active: snapping !== 'false', disabled: !hasDocument })}${footerButton(d, { action: 'toggle-guidelines', title: t(viewOptions.guidelines ? 'footer.guidelinesOn' : 'footer.guidelinesOff'), symbol: 'guidelines', pressed: pressed(viewOptions.guidelines), active: viewOptions.guidelines, disabled: !hasDocument })}${footerButton(d, { action: 'toggle-helper-dimensions', title: helperTitle, symbol: 'helper.dimensions', pressed: helpers, active: helpers !== 'false', disabled: !hasDocument })}${footerButton(d, { action: 'toggle-command-line', title: t('menu.view.commandLine'), symbol: 'text.cursor', pressed: pressed(document.body.classList.contains('view-command-line')) })}</div><div class="footer-cluster" role="group" aria-label="${t('footer.fitControls')}" data-overflow-priority="1">${footerButton(d, { action: 'fit-width', title: t('footer.fitWidth'), symbol: 'fit.width', shortcut: '⌃0', disabled: !hasDocument })}${footerButton(d, { action: 'fit-height', title: t('footer.fitHeight'), symbol: 'fit.height', shortcut: '⌃1', disabled: !hasDocument })}${footerButton(d, { action: 'fit-page', title: t('footer.fitPage'), symbol: 'fit.page', shortcut: '⌃9', disabled: !hasDocument })}</div>${footerButton(d, { action: 'zoom-menu', title: t('footer.zoom'), symbol: 'chevron.up', label: zoomPercent, disabled: !hasDocument })}${footerButton(d, { action: 'zoom-out', title: t('footer.zoomOut'), symbol: 'minus.magnifyingglass', shortcut: '⌘-', disabled: !hasDocument })}${footerButton(d, { action: 'zoom-in', title: t('footer.zoomIn'), symbol: 'plus.magnifyingglass', shortcut: '⌘=', disabled: !hasDocument })}<span id="zoom-label" hidden>${zoomPercent}</span>${
       hasDocument ? html`<div class="footer-cluster footer-cursor" role="group" aria-label="${t('commandLine.readout.label')}" data-overflow-priority="4">${readout}</div>` : ''
     }<div class="footer-cluster footer-page-information" role="group" aria-label="${t('footer.pageInformation')}" data-overflow-priority="0"><span class="footer-readout footer-page-metrics">${hasDocument ? paperSize(d.currentPageSize(), d.unitSystem()) : '--'}</span>${d.pageScaleButton()}${hasDocument ? d.ocrBadge() : ''}</div>`;
   const zones = (status: SafeHtml, readout: SafeHtml) =>
@@ -131,9 +133,8 @@ const OVERFLOW_LABELS = (): FooterOverflowOptions['labels'] => ({
 });
 
 /** Draws the footer; unchanged markup keeps its elements, refreshing only the status slot. */
-export function renderFooterBar(footer: HTMLElement): void {
-  const d = configured();
-  const markup = footerMarkup();
+function renderFooterBar(d: FooterDeps, footer: HTMLElement): void {
+  const markup = footerMarkup(d);
   if (markup.key.markup === uiState.footerChromeMarkupKey && footer.childElementCount > 0) {
     renderFooterStatus();
     return;
@@ -158,7 +159,7 @@ export function renderFooterBar(footer: HTMLElement): void {
 }
 
 /** One listener for every footer control: they are redrawn, the footer is not. */
-export function bindFooterBar(footer: HTMLElement, dismissStatus: () => void, signal: AbortSignal): void {
+function bindFooterBar(d: FooterDeps, footer: HTMLElement, dismissStatus: () => void, signal: AbortSignal): void {
   footer.addEventListener(
     'click',
     (event) => {
@@ -166,7 +167,7 @@ export function bindFooterBar(footer: HTMLElement, dismissStatus: () => void, si
       if (!control || !footer.contains(control) || (control as HTMLButtonElement).disabled || control.getAttribute('aria-disabled') === 'true') return;
       const action = control.dataset.footerAction!;
       if (action === 'dismiss-status') dismissStatus();
-      else if (action !== 'more-controls') configured().handleFooterAction(action, control);
+      else if (action !== 'more-controls') d.handleFooterAction(action, control);
     },
     { signal },
   );

@@ -54,12 +54,6 @@ export interface RailDeps {
   isPlaceholder(operation: 'openPanel' | 'openSettings' | 'runPluginButton', panel?: string): boolean;
 }
 
-let deps: RailDeps | undefined;
-
-export function configureRail(next: RailDeps): void {
-  deps = next;
-}
-
 function railButton(attributes: SafeHtml, title: string, symbol: string, active: boolean, disabled: boolean, iconDataUrl?: string): SafeHtml {
   const content = iconDataUrl ? html`<img class="rail-plugin-icon" src="${iconDataUrl}" alt="" draggable="false">` : symbolIcon(symbol);
   return html`<button type="button" class="rail-button${active ? ' active' : ''}" ${attributes} title="${title}" aria-label="${title}"${active ? html` aria-pressed="true"` : ''}${disabled ? html` disabled` : ''}>${content}</button>`;
@@ -71,9 +65,7 @@ function pluginButtons(d: RailDeps): SafeHtml | string {
   return html`<span class="rail-separator" role="separator"></span>${buttons.map((button) => railButton(html`data-rail-plugin="${button.key}"`, button.title, button.symbol, false, d.isPlaceholder('runPluginButton'), button.iconDataUrl))}`;
 }
 
-export function railMarkup(): SafeHtml {
-  const d = deps;
-  if (!d) throw new Error('renderRailButtons needs configureRail first.');
+function railMarkup(d: RailDeps): SafeHtml {
   const open = (panel: string) => chromeState.isSidebarOpen && chromeState.activePanel === panel;
   const drawingSet = d.drawingSetButton();
   return html`${drawingSet ? railButton(html`data-rail-panel="drawingSets" aria-pressed="${open('drawingSets') ? 'true' : 'false'}"`, drawingSet.title, drawingSet.symbol, open('drawingSets'), d.isPlaceholder('openPanel', 'drawingSets')) : ''}${railPanels.map((panel) =>
@@ -87,31 +79,37 @@ export function railMarkup(): SafeHtml {
   )}`;
 }
 
-let bound: HTMLElement | undefined;
-
-export function renderRailButtons(rail: HTMLElement): void {
-  setMarkup(rail, railMarkup());
-  if (bound === rail || !deps) return;
-  bound = rail;
-  rail.addEventListener('click', (event) => {
-    const button = (event.target as Element | null)?.closest<HTMLButtonElement>('button');
-    if (!button || button.disabled || !deps) return;
-    if (button.dataset.railPanel) deps.openPanel(button.dataset.railPanel);
-    else if (button.dataset.railPlugin) deps.runPluginButton?.(button.dataset.railPlugin);
-    else if (button.dataset.railSettings && !deps.dispatchGuardBlocks()) deps.openSettings();
-  });
-  rail.addEventListener('contextmenu', (event) => {
-    const plugin = (event.target as Element | null)?.closest<HTMLButtonElement>('button[data-rail-plugin]');
-    if (plugin && deps) {
+/** The rail drawn into its element; its listeners are bound once, with the first drawing. */
+export function createRail(rail: HTMLElement, deps: RailDeps): { render(): void } {
+  let bound = false;
+  const bind = () => {
+    bound = true;
+    rail.addEventListener('click', (event) => {
+      const button = (event.target as Element | null)?.closest<HTMLButtonElement>('button');
+      if (!button || button.disabled) return;
+      if (button.dataset.railPanel) deps.openPanel(button.dataset.railPanel);
+      else if (button.dataset.railPlugin) deps.runPluginButton?.(button.dataset.railPlugin);
+      else if (button.dataset.railSettings && !deps.dispatchGuardBlocks()) deps.openSettings();
+    });
+    rail.addEventListener('contextmenu', (event) => {
+      const plugin = (event.target as Element | null)?.closest<HTMLButtonElement>('button[data-rail-plugin]');
+      if (plugin) {
+        event.preventDefault();
+        if (!plugin.disabled) deps.unpinPluginButton?.(plugin.dataset.railPlugin!);
+        return;
+      }
+      const button = (event.target as Element | null)?.closest<HTMLButtonElement>('button[data-rail-panel]');
+      if (!button || button.disabled) return;
       event.preventDefault();
-      if (!plugin.disabled) deps.unpinPluginButton?.(plugin.dataset.railPlugin!);
-      return;
-    }
-    const button = (event.target as Element | null)?.closest<HTMLButtonElement>('button[data-rail-panel]');
-    if (!button || button.disabled || !deps) return;
-    event.preventDefault();
-    const panel = button.dataset.railPanel!;
-    if (deps.openPanel(panel) === false) return;
-    deps.showSidebarContextMenu?.(chromeState.activePanel);
-  });
+      const panel = button.dataset.railPanel!;
+      if (deps.openPanel(panel) === false) return;
+      deps.showSidebarContextMenu?.(chromeState.activePanel);
+    });
+  };
+  return {
+    render: () => {
+      setMarkup(rail, railMarkup(deps));
+      if (!bound) bind();
+    },
+  };
 }

@@ -125,17 +125,6 @@ export interface ToolbarDeps {
   toolShortcut?(tool: string): string | null | undefined;
 }
 
-let deps: ToolbarDeps | undefined;
-
-export function configureToolbar(next: ToolbarDeps): void {
-  deps = next;
-}
-
-function configured(): ToolbarDeps {
-  if (!deps) throw new Error('renderToolbar needs configureToolbar first.');
-  return deps;
-}
-
 /** macOS shortcut notation in the platform's own words elsewhere. */
 export function platformShortcutLabel(shortcut: string, platform: string): string {
   if (platform === 'darwin') return shortcut;
@@ -156,7 +145,7 @@ const SIGNED_BLOCKED_ACTIONS = new Set(['flatten', 'rotateCurrentPageLeft', 'rot
 const SELECTION_ACTIONS = new Set(['cut', 'copy', 'delete']);
 const DOCUMENT_ACTIONS = new Set(['paste', 'rotateCurrentPageLeft', 'rotateCurrentPageRight', 'flatten', 'addImage', 'measurementSettings']);
 
-export function isToolbarActionDisabled(entry: ToolbarItem, context: { hasSelection: boolean } = { hasSelection: configured().hasSelection() }): boolean {
+function isToolbarActionDisabled(entry: ToolbarItem, context: { hasSelection: boolean }): boolean {
   const state = documentsState.documentState;
   if (state && state.signed === true && (entry.tool === 'redact' || SIGNED_BLOCKED_ACTIONS.has(entry.action ?? ''))) return true;
   if (entry.action === 'undo') return !state || !(state.undoStack?.length ?? 0);
@@ -169,10 +158,9 @@ export function isToolbarActionDisabled(entry: ToolbarItem, context: { hasSelect
 
 const FLOW_LABELS: Readonly<Record<string, string>> = { open: 'Open', print: 'Print', email: 'Email', rotateCurrentPageLeft: 'Rotate', rotateCurrentPageRight: 'Rotate', addImage: 'Add Image' };
 
-export function runToolbarAction(entry: ToolbarItem): void {
-  const deps = configured();
+function runToolbarAction(deps: ToolbarDeps, entry: ToolbarItem): void {
   const usage = deps.beginUsage(commandForToolbarAction(entry));
-  if (isToolbarActionDisabled(entry) || deps.isPlaceholder(entry)) {
+  if (isToolbarActionDisabled(entry, { hasSelection: deps.hasSelection() }) || deps.isPlaceholder(entry)) {
     usage.finish('refused');
     return;
   }
@@ -207,7 +195,7 @@ function updateButton(): SafeHtml {
   return html`<div class="toolbar-trailing"><button type="button" class="toolbar-button toolbar-update" data-trailing-action="update" title="${label}" aria-label="${label}">${symbolIcon(typeof status.icon === 'string' ? status.icon : 'arrow.down')}<span>${label}</span></button></div>`;
 }
 
-export function toolbarMarkup(context: {
+function toolbarMarkup(context: {
   hasSelection: boolean;
   platform: string;
   normalizeTool(tool: string): string;
@@ -234,41 +222,51 @@ export function toolbarMarkup(context: {
   return html`${separated}${updateButton()}`;
 }
 
-let bound: HTMLElement | undefined;
+export interface Toolbar {
+  /** Draws the toolbar; with `selectionOnly` an unchanged markup keeps the drawn buttons. */
+  render(options?: { selectionOnly?: boolean }): void;
+}
 
-export function renderToolbar(element: HTMLElement, options: { selectionOnly?: boolean } = {}): void {
-  const deps = configured();
-  deps.closeStampPresetDropdown();
-  const markup = toolbarMarkup({ hasSelection: deps.hasSelection(), platform: deps.platform(), normalizeTool: deps.normalizeTool, isPlaceholder: deps.isPlaceholder, toolShortcut: deps.toolShortcut, renderStampControl: deps.renderStampControl });
-  if (markup.markup === uiState.annotationToolbarMarkup && element.childElementCount > 0 && (options.selectionOnly || bound === element)) return;
-  setAnnotationToolbarMarkup(markup.markup);
-  setMarkup(element, markup);
-  if (bound === element) return;
-  bound = element;
-  element.addEventListener('click', (event) => {
-    const button = (event.target as Element | null)?.closest<HTMLButtonElement>('button');
-    if (!button || !element.contains(button)) return;
-    if (button.dataset.trailingAction === 'update') {
-      const status = appDataState.appUpdateStatus;
-      if (status) configured().runUpdateAction(status);
-      return;
-    }
-    if (button.dataset.stampChooser !== undefined) {
-      configured().toggleStampMenu?.(button);
-      return;
-    }
-    const id = button.dataset.toolbarId;
-    const entry = toolbarButtonTable.flat().find((candidate) => candidate.id === id);
-    if (entry) runToolbarAction(entry);
-  });
-  // a toolbar wider than the window scrolls sideways; an ordinary wheel turns it, as it has no other way to go
-  element.addEventListener(
-    'wheel',
-    (event) => {
-      if (element.scrollWidth <= element.clientWidth || Math.abs(event.deltaY) <= Math.abs(event.deltaX)) return;
-      event.preventDefault();
-      element.scrollLeft += event.deltaMode === WheelEvent.DOM_DELTA_LINE ? event.deltaY * 16 : event.deltaY;
+/** The annotation toolbar drawn into its element; its listeners are bound once, with the first drawing. */
+export function createToolbar(element: HTMLElement, deps: ToolbarDeps): Toolbar {
+  let bound = false;
+  const bind = () => {
+    bound = true;
+    element.addEventListener('click', (event) => {
+      const button = (event.target as Element | null)?.closest<HTMLButtonElement>('button');
+      if (!button || !element.contains(button)) return;
+      if (button.dataset.trailingAction === 'update') {
+        const status = appDataState.appUpdateStatus;
+        if (status) deps.runUpdateAction(status);
+        return;
+      }
+      if (button.dataset.stampChooser !== undefined) {
+        deps.toggleStampMenu?.(button);
+        return;
+      }
+      const id = button.dataset.toolbarId;
+      const entry = toolbarButtonTable.flat().find((candidate) => candidate.id === id);
+      if (entry) runToolbarAction(deps, entry);
+    });
+    // a toolbar wider than the window scrolls sideways; an ordinary wheel turns it, as it has no other way to go
+    element.addEventListener(
+      'wheel',
+      (event) => {
+        if (element.scrollWidth <= element.clientWidth || Math.abs(event.deltaY) <= Math.abs(event.deltaX)) return;
+        event.preventDefault();
+        element.scrollLeft += event.deltaMode === WheelEvent.DOM_DELTA_LINE ? event.deltaY * 16 : event.deltaY;
+      },
+      { passive: false },
+    );
+  };
+  return {
+    render: (options = {}) => {
+      deps.closeStampPresetDropdown();
+      const markup = toolbarMarkup({ hasSelection: deps.hasSelection(), platform: deps.platform(), normalizeTool: deps.normalizeTool, isPlaceholder: deps.isPlaceholder, toolShortcut: deps.toolShortcut, renderStampControl: deps.renderStampControl });
+      if (markup.markup === uiState.annotationToolbarMarkup && element.childElementCount > 0 && (options.selectionOnly || bound)) return;
+      setAnnotationToolbarMarkup(markup.markup);
+      setMarkup(element, markup);
+      if (!bound) bind();
     },
-    { passive: false },
-  );
+  };
 }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DocumentSession } from '../session/index.js';
 import { windowDocuments } from '../state/index.js';
-import { addImageToPage, assetFilename, configureAddImage, imagePlacement, IMAGE_BYTES_LIMIT, type AddImageDeps, type DecodedImage } from './add-image.js';
+import { assetFilename, createAddImage, imagePlacement, IMAGE_BYTES_LIMIT, type AddImageDeps, type DecodedImage } from './add-image.js';
 import { resetDocuments, textOf } from './test-road.js';
 
 const LETTER = { width: 612, height: 792 };
@@ -31,6 +31,7 @@ describe('Add Image', () => {
   let statuses: string[];
   let added: unknown[][];
   let encoded: number;
+  let adder: ReturnType<typeof createAddImage>;
   function configure(answer: unknown, decoded: DecodedImage | Error = { naturalWidth: 40, naturalHeight: 20 }) {
     const deps: AddImageDeps = {
       pickImage: async () => answer,
@@ -50,7 +51,7 @@ describe('Add Image', () => {
       now: () => 1_700_000_000_000,
       random: () => 0.5,
     };
-    configureAddImage(deps);
+    adder = createAddImage(deps);
   }
   beforeEach(() => {
     resetDocuments();
@@ -64,7 +65,7 @@ describe('Add Image', () => {
 
   it('adds one image stamp and its asset in one step', async () => {
     configure({ ok: true, name: 'logo.png', mimeType: 'image/png', bytes: new Uint8Array([1, 2, 3]) });
-    expect(await addImageToPage()).toBe(true);
+    expect(await adder.addImageToPage()).toBe(true);
     const [[markups, options]] = added as [[Record<string, unknown>[], { historyLabel: unknown; imageAssets: unknown[] }]];
     expect(markups).toHaveLength(1);
     expect(markups[0]).toMatchObject({ id: `image-${(1_700_000_000_000).toString(36)}-iiiii`, kind: 'text', tool: 'imageStamp', author: 'Ana', label: 'logo.png', imageFilename: 'logo.png', fillOpacity: 0.5, width: 40, height: 24 });
@@ -79,7 +80,7 @@ describe('Add Image', () => {
     ['too many pixels', { ok: true, name: 'wide.png', bytes: new Uint8Array([1]) }, { naturalWidth: 20_000, naturalHeight: 6_000 }, 'The image is too large to add (limit 50 MB, 100 megapixels). [error]'],
   ] as const)('%s adds nothing and never encodes the picture', async (_case, answer, decoded, status) => {
     configure(answer, decoded);
-    expect(await addImageToPage()).toBe(false);
+    expect(await adder.addImageToPage()).toBe(false);
     expect(added).toEqual([]);
     expect(encoded).toBe(0);
     expect(statuses.at(-1)).toBe(status);
@@ -87,7 +88,7 @@ describe('Add Image', () => {
 
   it('a picture that does not decode reports the decoder’s message', async () => {
     configure({ ok: true, name: 'broken.png', bytes: new Uint8Array([1]) }, new Error('The source image cannot be decoded.'));
-    expect(await addImageToPage()).toBe(false);
+    expect(await adder.addImageToPage()).toBe(false);
     expect(statuses.at(-1)).toBe('The source image cannot be decoded. [error]');
   });
 });

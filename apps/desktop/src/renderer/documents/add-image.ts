@@ -42,17 +42,6 @@ export interface AddImageDeps {
   random(): number;
 }
 
-let configured: AddImageDeps | undefined;
-
-function deps(): AddImageDeps {
-  if (!configured) throw new Error('Add Image is used before configureAddImage.');
-  return configured;
-}
-
-export function configureAddImage(next: AddImageDeps): void {
-  configured = next;
-}
-
 export interface ImagePlacement {
   pixelWidth: number;
   pixelHeight: number;
@@ -103,8 +92,12 @@ function base36Id(d: AddImageDeps): string {
 const messageOf = (error: unknown): string | undefined => (error instanceof Error && error.message !== '' ? error.message : undefined);
 
 /** The toolbar's Add Image on the active document's current page. */
-export async function addImageToPage(): Promise<boolean> {
-  const d = deps();
+/** The Add Image command over the window's documents and its image picker. */
+export function createAddImage(d: AddImageDeps): { addImageToPage(): Promise<boolean> } {
+  return { addImageToPage: () => addImageToPage(d) };
+}
+
+export async function addImageToPage(d: AddImageDeps): Promise<boolean> {
   const failed = (message?: string) => {
     d.setStatus(message ?? msg('libraryDialog.imageImportFailed'), 'error');
     return false;

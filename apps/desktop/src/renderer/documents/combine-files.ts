@@ -22,20 +22,14 @@ export interface CombineDeps {
   setStatus(message: MessageRef | string, tone?: StatusTone): void;
 }
 
-let configured: CombineDeps | undefined;
-
-function deps(): CombineDeps {
-  if (!configured) throw new Error('Combine is used before configureCombineFiles.');
-  return configured;
-}
-
-export function configureCombineFiles(next: CombineDeps): void {
-  configured = next;
-}
-
 const lastComponent = (path: string): string => path.split(/[\\/]/).filter(Boolean).pop() ?? path;
 
 /** The picked files of a picker answer; a failure's message, or nothing when cancelled. */
+/** File > Combine PDFs over the window's file channels. */
+export function createCombineFiles(d: CombineDeps): { combinePdfFiles(paths?: readonly string[]): Promise<void> } {
+  return { combinePdfFiles: (paths) => combinePdfFiles(d, paths) };
+}
+
 export function pickedFiles(answer: unknown): { files: CombineFile[] } | { cancelled: true } | { message?: string } {
   if (!isRecord(answer)) return {};
   if (answer.ok !== true) {
@@ -113,7 +107,7 @@ export class CombineOrder {
 }
 
 /** The Arrange PDFs dialog; the paths in list order, or nothing when cancelled. */
-export function showCombineFilesDialog(files: readonly CombineFile[]): Promise<string[] | undefined> {
+export function showCombineFilesDialog(d: CombineDeps, files: readonly CombineFile[]): Promise<string[] | undefined> {
   const order = new CombineOrder(files);
   return new Promise((resolve) => {
     let settled = false;
@@ -133,7 +127,7 @@ export function showCombineFilesDialog(files: readonly CombineFile[]): Promise<s
       confirmTitle: t('fileDialog.combineConfirm'),
       initialFocusSelector: '[data-combine-list]',
       body: dialogCard(undefined, html`<ul class="combine-list" role="listbox" tabindex="0" data-combine-list aria-label="${t('fileDialog.combineOrder')}"></ul>${buttons}<div class="app-dialog-help" data-combine-status role="status"></div>`),
-      onBind: (root) => bindCombineDialog(root, order),
+      onBind: (root) => bindCombineDialog(d, root, order),
       onConfirm: () => {
         if (order.busy || order.files.length < 2) return false;
         settle(order.files.map((file) => file.path));
@@ -144,7 +138,7 @@ export function showCombineFilesDialog(files: readonly CombineFile[]): Promise<s
   });
 }
 
-function bindCombineDialog(root: HTMLElement, order: CombineOrder): void {
+function bindCombineDialog(d: CombineDeps, root: HTMLElement, order: CombineOrder): void {
   const list = root.querySelector<HTMLElement>('[data-combine-list]')!;
   const status = root.querySelector<HTMLElement>('[data-combine-status]')!;
   const control = (name: string) => root.querySelector<HTMLButtonElement>(`[data-combine="${name}"]`);
@@ -208,7 +202,7 @@ function bindCombineDialog(root: HTMLElement, order: CombineOrder): void {
     statusText = '';
     paint();
     try {
-      const picked = pickedFiles(await deps().pickPdfs(t('fileDialog.combinePdfs')));
+      const picked = pickedFiles(await d.pickPdfs(t('fileDialog.combinePdfs')));
       if (order.closed) return;
       if ('files' in picked) order.append(picked.files);
       else if (!('cancelled' in picked)) statusText = picked.message ?? t('libraryDialog.combineFailed');
@@ -224,8 +218,7 @@ function bindCombineDialog(root: HTMLElement, order: CombineOrder): void {
 }
 
 /** File > Combine PDFs, from given paths or a pick. */
-export async function combinePdfFiles(paths?: readonly string[]): Promise<void> {
-  const d = deps();
+export async function combinePdfFiles(d: CombineDeps, paths?: readonly string[]): Promise<void> {
   let files: CombineFile[];
   if (paths && paths.length > 0) {
     files = paths.map((path) => ({ path, name: lastComponent(path) }));
@@ -243,7 +236,7 @@ export async function combinePdfFiles(paths?: readonly string[]): Promise<void> 
     }
     files = picked.files;
   }
-  const ordered = await showCombineFilesDialog(files);
+  const ordered = await showCombineFilesDialog(d, files);
   if (!ordered) return;
   d.setStatus(msg('status.combiningPdfs'));
   let answer: unknown;

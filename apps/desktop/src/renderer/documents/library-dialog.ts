@@ -48,21 +48,23 @@ export interface LibraryDeps {
   clearTimeout(handle: unknown): void;
 }
 
-let configured: LibraryDeps | undefined;
-
-function deps(): LibraryDeps {
-  if (!configured) throw new Error('The library is used before configureLibraryDialog.');
-  return configured;
-}
-
-export function configureLibraryDialog(next: LibraryDeps): void {
-  configured = next;
-}
-
 const text = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
 const messageOf = (answer: unknown): string | undefined => (isRecord(answer) ? text(answer.message) : undefined);
 
 /** A summary from the main process's answer, checked field by field; nothing unless `ok`. */
+/** The library's dialogs and actions over the window's library channels. */
+export interface LibraryDialog {
+  showLibrary(folderPath?: string, query?: string): Promise<void>;
+  createLibraryFolderFromDialog(parent?: string): Promise<void>;
+}
+
+export function createLibraryDialog(d: LibraryDeps): LibraryDialog {
+  return {
+    showLibrary: (folderPath, query) => showLibrary(d, folderPath, query),
+    createLibraryFolderFromDialog: (parent) => createLibraryFolderFromDialog(d, parent),
+  };
+}
+
 export function readLibrarySummary(answer: unknown): LibrarySummary | undefined {
   if (!isRecord(answer) || answer.ok !== true || typeof answer.rootPath !== 'string') return undefined;
   const entries = (Array.isArray(answer.entries) ? answer.entries : [])
@@ -95,8 +97,7 @@ const folderOf = (summary: LibrarySummary): string => summary.currentPath || sum
 const lastComponent = (path: string): string => path.split(/[\\/]/).filter(Boolean).pop() ?? path;
 
 /** Reads the folder's summary with the query and shows the library for it. */
-export async function showLibrary(folderPath?: string, query?: string): Promise<void> {
-  const d = deps();
+export async function showLibrary(d: LibraryDeps, folderPath?: string, query?: string): Promise<void> {
   let answer: unknown;
   try {
     answer = await d.getLibrarySummary(folderPath, query?.trim() || undefined);
@@ -108,7 +109,7 @@ export async function showLibrary(folderPath?: string, query?: string): Promise<
     d.setStatus(messageOf(answer) ?? msg('libraryDialog.couldNotLoad'), 'error');
     return;
   }
-  openLibraryDialog(summary);
+  openLibraryDialog(d, summary);
 }
 
 function formatModified(value: string | undefined): string | undefined {
@@ -172,7 +173,7 @@ export function libraryListMarkup(summary: LibrarySummary): HTMLElement[] {
 }
 
 /** The library dialog for a summary. */
-export function openLibraryDialog(summary: LibrarySummary): void {
+export function openLibraryDialog(d: LibraryDeps, summary: LibrarySummary): void {
   const folder = folderOf(summary);
   const atRoot = !summary.parentPath;
   const browse = html`<div class="library-browse"><label class="app-dialog-field"><span class="app-dialog-field-label">${t('libraryDialog.searchDocuments')}</span><input class="app-dialog-input" type="search" data-library-search autocomplete="off" spellcheck="false" value="${summary.searchQuery ?? ''}"></label><div class="segmented-control" role="group" data-library-view><button type="button" class="selected" data-view="list" aria-pressed="true">${t('libraryDialog.viewList')}</button><button type="button" data-view="grid" aria-pressed="false">${t('libraryDialog.viewGrid')}</button></div><div class="library-path-row"><span data-library-folder>${atRoot ? t('libraryDialog.dialogTitle') : lastComponent(folder)}</span>${atRoot ? '' : dialogButton(t('libraryDialog.up'), 'secondary', html`data-library-action="up"`)}${dialogButton(t('libraryDialog.reveal'), 'secondary', html`data-library-action="reveal"`)}</div></div>`;
@@ -187,20 +188,19 @@ export function openLibraryDialog(summary: LibrarySummary): void {
     initialFocusSelector: '[data-library-search]',
     body: html`${dialogCard(t('libraryDialog.browseCard'), browse)}${dialogCard(t('libraryDialog.itemsCard'), html`<ul class="library-list" data-library-list></ul>`)}`,
     footer,
-    onBind: (root) => bindLibraryDialog(root, summary),
+    onBind: (root) => bindLibraryDialog(d, root, summary),
     onConfirm: () => true,
   });
 }
 
 /** Binds the dialog's controls, its search and its entries. */
-export function bindLibraryDialog(root: HTMLElement, summary: LibrarySummary): void {
-  const d = deps();
+export function bindLibraryDialog(d: LibraryDeps, root: HTMLElement, summary: LibrarySummary): void {
   const folder = folderOf(summary);
   const list = root.querySelector<HTMLElement>('[data-library-list]')!;
   const search = root.querySelector<HTMLInputElement>('[data-library-search]')!;
   const drawList = (shown: LibrarySummary) => {
     list.replaceChildren(...libraryListMarkup(shown));
-    bindLibraryOpenLinks(list, shown);
+    bindLibraryOpenLinks(d, list, shown);
   };
   drawList(summary);
   // 1.
@@ -248,14 +248,14 @@ export function bindLibraryDialog(root: HTMLElement, summary: LibrarySummary): v
   };
   d.setTimeout(poll, LIBRARY_SEARCH_POLL_MS);
   // 3. and 4.
-  const reopen = () => showLibrary(folder);
+  const reopen = () => showLibrary(d, folder);
   const action = (name: string, run: () => unknown) => root.querySelector(`[data-library-action="${name}"]`)?.addEventListener('click', () => void run());
-  action('reveal', () => revealLibraryPath(folder));
-  action('refresh', () => showLibrary(folder, search.value.trim() || undefined));
-  action('up', () => showLibrary(summary.parentPath));
+  action('reveal', () => revealLibraryPath(d, folder));
+  action('refresh', () => showLibrary(d, folder, search.value.trim() || undefined));
+  action('up', () => showLibrary(d, summary.parentPath));
   action('newPdf', async () => {
     closeDocumentDialog();
-    const answer = await createLibraryDocumentFromDialog(folder);
+    const answer = await createLibraryDocumentFromDialog(d, folder);
     if (isRecord(answer) && answer.ok === true && text(answer.path)) await d.openPdfFromPath(answer.path as string);
     else await reopen();
   });
@@ -277,13 +277,12 @@ export function bindLibraryDialog(root: HTMLElement, summary: LibrarySummary): v
   });
   action('newFolder', async () => {
     closeDocumentDialog();
-    await createLibraryFolderFromDialog(folder);
+    await createLibraryFolderFromDialog(d, folder);
     await reopen();
   });
 }
 
-async function revealLibraryPath(path: string): Promise<void> {
-  const d = deps();
+async function revealLibraryPath(d: LibraryDeps, path: string): Promise<void> {
   try {
     const answer = await d.revealLibraryPath(path);
     if (isRecord(answer) && answer.ok === true) d.setStatus(msg('libraryDialog.openedLocation'));
@@ -294,8 +293,7 @@ async function revealLibraryPath(path: string): Promise<void> {
 }
 
 /** The entry buttons: open a PDF or a folder, reveal, rename, delete. */
-export function bindLibraryOpenLinks(list: HTMLElement, summary: LibrarySummary): void {
-  const d = deps();
+export function bindLibraryOpenLinks(d: LibraryDeps, list: HTMLElement, summary: LibrarySummary): void {
   const folder = folderOf(summary);
   const byPath = new Map(summary.entries.map((entry) => [entry.path, entry]));
   for (const control of list.querySelectorAll<HTMLButtonElement>('[data-library-entry-action]')) {
@@ -304,18 +302,18 @@ export function bindLibraryOpenLinks(list: HTMLElement, summary: LibrarySummary)
     control.addEventListener('click', () => {
       const run = control.dataset.libraryEntryAction;
       if (run === 'open') {
-        if (entry.kind === 'folder') void showLibrary(entry.path);
+        if (entry.kind === 'folder') void showLibrary(d, entry.path);
         else {
           closeDocumentDialog();
           void d.openPdfFromPath(entry.path);
         }
-      } else if (run === 'reveal') void revealLibraryPath(entry.path);
+      } else if (run === 'reveal') void revealLibraryPath(d, entry.path);
       else if (run === 'rename') {
         closeDocumentDialog();
-        void renameLibraryEntryFromDialog(entry.path, entry.name, folder);
+        void renameLibraryEntryFromDialog(d, entry.path, entry.name, folder);
       } else if (run === 'delete') {
         closeDocumentDialog();
-        void trashLibraryEntry(entry.path, entry.name, entry.kind, folder);
+        void trashLibraryEntry(d, entry.path, entry.name, entry.kind, folder);
       }
     });
   }
@@ -324,8 +322,7 @@ export function bindLibraryOpenLinks(list: HTMLElement, summary: LibrarySummary)
 const NAME_REQUIRED = () => t('libraryDialog.nameRequired');
 
 /** New Folder: asks for a name, then creates it in the parent folder. */
-export async function createLibraryFolderFromDialog(parent?: string): Promise<void> {
-  const d = deps();
+export async function createLibraryFolderFromDialog(d: LibraryDeps, parent?: string): Promise<void> {
   const name = await d.showInputDialog({
     title: t('libraryDialog.newFolderTitle'),
     message: t('libraryDialog.newFolderMessage'),
@@ -350,8 +347,7 @@ export async function createLibraryFolderFromDialog(parent?: string): Promise<vo
 }
 
 /** New PDF in the library: asks for a name, creates a blank letter page there; answers the main process's answer. */
-export async function createLibraryDocumentFromDialog(folder?: string): Promise<unknown> {
-  const d = deps();
+export async function createLibraryDocumentFromDialog(d: LibraryDeps, folder?: string): Promise<unknown> {
   const name = await d.showInputDialog({
     title: t('libraryDialog.newPdfTitle'),
     message: t('libraryDialog.newPdfMessage'),
@@ -378,13 +374,12 @@ export async function createLibraryDocumentFromDialog(folder?: string): Promise<
 }
 
 /** Rename: asks for the new name; success shows the folder the answer names. */
-export async function renameLibraryEntryFromDialog(path: string, name: string, folder: string): Promise<void> {
-  const d = deps();
+export async function renameLibraryEntryFromDialog(d: LibraryDeps, path: string, name: string, folder: string): Promise<void> {
   if (!path) return;
   const next = await d.showInputDialog({ title: t('libraryDialog.renameTitle'), message: t('libraryDialog.renameMessage'), label: t('libraryDialog.nameLabel'), value: name, confirmTitle: t('libraryDialog.rename'), required: true });
   if (next === undefined) {
     d.setStatus(msg('status.renameCancelled'));
-    await showLibrary(folder);
+    await showLibrary(d, folder);
     return;
   }
   let answer: unknown;
@@ -396,16 +391,15 @@ export async function renameLibraryEntryFromDialog(path: string, name: string, f
   const summary = readLibrarySummary(answer);
   if (summary) {
     d.setStatus(messageOf(answer) ?? `Renamed ${text((answer as Answer).name) ?? 'library item'}`, 'success');
-    openLibraryDialog(summary);
+    openLibraryDialog(d, summary);
     return;
   }
   d.setStatus(messageOf(answer) ?? msg('libraryDialog.renameFailed'), 'error');
-  await showLibrary(folder);
+  await showLibrary(d, folder);
 }
 
 /** Move to Trash, after a destructive confirmation that counts a folder's items. */
-export async function trashLibraryEntry(path: string, name = 'library item', kind: LibraryEntry['kind'] = 'file', folder?: string): Promise<void> {
-  const d = deps();
+export async function trashLibraryEntry(d: LibraryDeps, path: string, name = 'library item', kind: LibraryEntry['kind'] = 'file', folder?: string): Promise<void> {
   if (!path) return;
   let count: number | undefined;
   if (kind === 'folder') {
@@ -420,7 +414,7 @@ export async function trashLibraryEntry(path: string, name = 'library item', kin
   const confirmed = await d.showConfirmDialog({ title: t('libraryDialog.trashTitle'), message: t('libraryDialog.trashMessage', { name, suffix }), detail: t('libraryDialog.trashDetail'), confirmTitle: t('libraryDialog.trashTitle'), destructive: true });
   if (!confirmed) {
     d.setStatus(msg('status.deleteCancelled'));
-    await showLibrary(folder);
+    await showLibrary(d, folder);
     return;
   }
   let answer: unknown;
@@ -432,9 +426,9 @@ export async function trashLibraryEntry(path: string, name = 'library item', kin
   const summary = readLibrarySummary(answer);
   if (summary) {
     d.setStatus(messageOf(answer) ?? msg('status.movedToTrash', { name }), 'success');
-    openLibraryDialog(summary);
+    openLibraryDialog(d, summary);
     return;
   }
   d.setStatus(messageOf(answer) ?? msg('status.deleteFailed'), 'error');
-  await showLibrary(folder);
+  await showLibrary(d, folder);
 }

@@ -1,7 +1,7 @@
 // The new-PDF dialog's row of the automation dialog table.
 import { registerDialogFixture } from '../automation/fixtures/index.js';
-import { showNewPdfDialog } from './new-pdf.js';
+import type { NewPdf } from './new-pdf.js';
 
-export function registerNewPdfDialogFixture(): void {
-  registerDialogFixture('newPdf', { needsDocument: false, open: () => showNewPdfDialog() });
+export function registerNewPdfDialogFixture(newPdf: NewPdf): void {
+  registerDialogFixture('newPdf', { needsDocument: false, open: () => newPdf.showNewPdfDialog() });
 }

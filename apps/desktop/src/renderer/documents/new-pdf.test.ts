@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { configureNewPdf, createNewPdfFromTemplate, fittedSheet, pageSetupPreviewLayout, type NewPdfDeps } from './new-pdf.js';
+import { createNewPdf, fittedSheet, pageSetupPreviewLayout, type NewPdf, type NewPdfDeps } from './new-pdf.js';
 import { textOf } from './test-road.js';
+
+let newPdf: NewPdf;
 
 function newPdfFakes(answer: unknown) {
   const statuses: string[] = [];
@@ -14,14 +16,14 @@ function newPdfFakes(answer: unknown) {
     updateDocumentTabs: vi.fn(),
     unitSystem: () => 'imperial',
   };
-  configureNewPdf(deps);
+  newPdf = createNewPdf(deps);
   return { statuses, requests, loadPdf, session };
 }
 
 describe('New PDF', () => {
   it('creates from the template with its default name and opens the bytes as a new, dirty, path-less document', async () => {
     const fakes = newPdfFakes({ ok: true, name: 'Dot Grid.pdf', bytes: new Uint8Array([37, 80, 68, 70]).buffer });
-    expect(await createNewPdfFromTemplate('dotGrid', 'a4', 'landscape')).toBe(true);
+    expect(await newPdf.createNewPdfFromTemplate('dotGrid', 'a4', 'landscape')).toBe(true);
     expect(fakes.requests).toEqual([{ name: 'Dot Grid.pdf', template: 'dotGrid', pageCount: 1, paperSize: 'a4', orientation: 'landscape' }]);
     expect(fakes.loadPdf).toHaveBeenCalledWith('Dot Grid.pdf', '', new Uint8Array([37, 80, 68, 70]), undefined, { generatedSource: true, blankSource: true });
     expect(fakes.session.markDirty).toHaveBeenCalledOnce();
@@ -34,14 +36,14 @@ describe('New PDF', () => {
     [undefined, 'libraryDialog.newPdfFailed [error]'],
   ])('a failed creation (%o) reports and answers false', async (answer, status) => {
     const fakes = newPdfFakes(answer);
-    expect(await createNewPdfFromTemplate('grid')).toBe(false);
+    expect(await newPdf.createNewPdfFromTemplate('grid')).toBe(false);
     expect(fakes.statuses.at(-1)).toBe(status);
     expect(fakes.loadPdf).not.toHaveBeenCalled();
   });
 
   it('an unknown template and paper size fall back to blank on letter', async () => {
     const fakes = newPdfFakes({ ok: false });
-    await createNewPdfFromTemplate('<script>', 'huge');
+    await newPdf.createNewPdfFromTemplate('<script>', 'huge');
     expect(fakes.requests).toEqual([{ name: 'Blank.pdf', template: 'blank', pageCount: 1, paperSize: 'letter', orientation: 'portrait' }]);
   });
 });

@@ -46,15 +46,19 @@ export interface NewPdfDeps {
   unitSystem(): 'metric' | 'imperial';
 }
 
-let configured: NewPdfDeps | undefined;
-
-function deps(): NewPdfDeps {
-  if (!configured) throw new Error('New PDF is used before configureNewPdf.');
-  return configured;
+/** File > New PDF: the template chooser and the page setup dialog over the window's channels. */
+export interface NewPdf {
+  showNewPdfTemplateChooser(): void;
+  showNewPdfDialog(template?: string): void;
+  createNewPdfFromTemplate(template?: string, paperSize?: string, orientation?: PageOrientation): Promise<boolean>;
 }
 
-export function configureNewPdf(next: NewPdfDeps): void {
-  configured = next;
+export function createNewPdf(d: NewPdfDeps): NewPdf {
+  return {
+    showNewPdfTemplateChooser: () => showNewPdfTemplateChooser(d),
+    showNewPdfDialog: (template) => showNewPdfDialog(d, template),
+    createNewPdfFromTemplate: (template, paperSize, orientation) => createNewPdfFromTemplate(d, template, paperSize, orientation),
+  };
 }
 
 export function templateEntry(template: string): NewPdfTemplateEntry {
@@ -70,8 +74,7 @@ function bytesOf(value: unknown): Uint8Array | undefined {
 }
 
 /** Creates a one-page document from a template and opens it unsaved; true when it opened. */
-export async function createNewPdfFromTemplate(template: string = 'blank', paperSize = 'letter', orientation: PageOrientation = 'portrait'): Promise<boolean> {
-  const d = deps();
+export async function createNewPdfFromTemplate(d: NewPdfDeps, template: string = 'blank', paperSize = 'letter', orientation: PageOrientation = 'portrait'): Promise<boolean> {
   const entry = templateEntry(template);
   const name = entry.fileName();
   d.setStatus(msg('status.creatingNamed', { name }));
@@ -103,7 +106,7 @@ function templateCard(entry: NewPdfTemplateEntry, checked: boolean): SafeHtml {
 }
 
 /** The template chooser; confirming opens the New PDF dialog for the checked template. */
-export function showNewPdfTemplateChooser(): void {
+export function showNewPdfTemplateChooser(d: NewPdfDeps): void {
   showDocumentDialog({
     id: 'templateChooser',
     title: t('newPdf.fromTemplateTitle'),
@@ -128,7 +131,7 @@ export function showNewPdfTemplateChooser(): void {
     onConfirm: (root) => {
       const checked = root.querySelector<HTMLInputElement>('input[name="pdf-template"]:checked')?.value ?? 'blank';
       // the chooser closes first, then the New PDF dialog takes its place
-      queueMicrotask(() => showNewPdfDialog(checked));
+      queueMicrotask(() => showNewPdfDialog(d, checked));
       return true;
     },
   });
@@ -173,7 +176,7 @@ export function renderNewPdfPreview(root: HTMLElement): void {
 }
 
 /** The New PDF dialog for a template; a failed creation keeps it open with its inline error. */
-export function showNewPdfDialog(template: string = 'blank'): void {
+export function showNewPdfDialog(d: NewPdfDeps, template: string = 'blank'): void {
   const entry = templateEntry(template);
   const paperOptions = pageSizePresets.map((preset) => ({ value: preset.id, label: preset.label, group: preset.group, selected: preset.id === 'letter' }));
   const orientation = html`<div class="segmented-control" role="group" aria-label="${t('newPdf.orientation')}"><button type="button" class="selected" data-orientation="portrait" aria-pressed="true">${t('newPdf.portrait')}</button><button type="button" data-orientation="landscape" aria-pressed="false">${t('newPdf.landscape')}</button></div>`;
@@ -202,7 +205,7 @@ export function showNewPdfDialog(template: string = 'blank'): void {
       renderNewPdfPreview(root);
     },
     onConfirm: async (root) => {
-      const created = await createNewPdfFromTemplate(entry.id, chosenPaper(root), chosenOrientation(root));
+      const created = await createNewPdfFromTemplate(d, entry.id, chosenPaper(root), chosenOrientation(root));
       return created ? true : showDialogInlineError(root, t('newPdf.failed'));
     },
   });
@@ -238,11 +241,11 @@ function formatInUnits(size: PageSize, unitSystem: 'metric' | 'imperial'): strin
  * `[data-page-setup-sheet="current|proposed"]` in `[data-page-setup-stage]`, their size lines
  * `[data-page-setup-size="current|proposed"]` and the warning `[data-page-setup-warning]`.
  */
-export function renderPageSetupPreview(root: HTMLElement, current: PageSize, proposed: PageSize): void {
+export function renderPageSetupPreview(d: NewPdfDeps, root: HTMLElement, current: PageSize, proposed: PageSize): void {
   const stage = root.querySelector<HTMLElement>('[data-page-setup-stage]');
   if (!stage) return;
   const layout = pageSetupPreviewLayout(current, proposed, { width: stage.clientWidth, height: stage.clientHeight });
-  const units = deps().unitSystem();
+  const units = d.unitSystem();
   for (const [which, size, drawn] of [
     ['current', current, layout.current],
     ['proposed', proposed, layout.proposed],

@@ -4,8 +4,10 @@ import { documentsState, windowDocuments } from '../state/index.js';
 import { standInForeignAnnotationInterop } from './foreign-interop-stand-in.js';
 import type { ForeignAnnotationInterop } from './markup-import.js';
 import { configureOpenDocuments } from './open-documents.js';
-import { configureRevert, revertToSavedPdf, type RevertDeps } from './revert.js';
+import { createRevert, type RevertDeps } from './revert.js';
 import { engineOpened, resetDocuments, roadFakes, textOf } from './test-road.js';
+
+let revert: ReturnType<typeof createRevert>;
 
 const rectangle = { id: 'r1', tool: 'rectangle', kind: 'shape', page: 1, x: 1, y: 2, width: 3, height: 4 } as never;
 const SAVED = new Uint8Array([37, 80, 68, 70, 1]);
@@ -51,7 +53,7 @@ function revertFakes(options: { confirm?: boolean; interop?: Partial<ForeignAnno
     renderDocument: vi.fn(),
     renderSidebar: vi.fn(),
   };
-  configureRevert(deps);
+  revert = createRevert(deps);
   return { statuses, closed, cleared, confirm, road, reads, held };
 }
 
@@ -61,7 +63,7 @@ describe('Revert', () => {
   it('asks, reloads the saved bytes into the same session on the same page, and only then closes the old engine document', async () => {
     const session = openDocument();
     const fakes = revertFakes({ engine: [engineOpened('engine-1', 2)] });
-    await revertToSavedPdf();
+    await revert.revertToSavedPdf();
     expect(fakes.confirm).toHaveBeenCalledOnce();
     expect(session.state.id).toBe('doc-1');
     expect(session.state.pdf.id).toBe('engine-1');
@@ -85,7 +87,7 @@ describe('Revert', () => {
   it('a failed re-import leaves the edited document open on its old engine document and closes the new one', async () => {
     const session = openDocument();
     const fakes = revertFakes({ interop: { importNativeAnnotationsInWorker: async () => Promise.reject(new Error('The import worker stopped.')) } });
-    await revertToSavedPdf();
+    await revert.revertToSavedPdf();
     expect(session.state.pdf.id).toBe('old-engine');
     expect(session.state.isDirty).toBe(true);
     expect(session.state.annotations).toHaveLength(1);
@@ -103,7 +105,7 @@ describe('Revert', () => {
     const session = openDocument();
     session.state.byteReference = { documentId: 'doc-1', revision: 3 };
     const fakes = revertFakes(options as never);
-    await revertToSavedPdf();
+    await revert.revertToSavedPdf();
     expect(session.state.pdf.id).toBe('old-engine');
     expect(session.state.annotations).toHaveLength(1);
     expect(session.state.byteReference).toEqual({ documentId: 'doc-1', revision: 3 });
@@ -114,15 +116,15 @@ describe('Revert', () => {
 
   it('refuses without a document, for a never-saved one, and while a save runs', async () => {
     let fakes = revertFakes();
-    await revertToSavedPdf();
+    await revert.revertToSavedPdf();
     expect(fakes.statuses).toEqual(['status.openPdfBeforeRevert']);
     openDocument('visual-fixture');
     fakes = revertFakes();
-    await revertToSavedPdf();
+    await revert.revertToSavedPdf();
     expect(fakes.statuses).toEqual(['status.documentNeverSaved']);
     windowDocuments().setSaveInFlight(true);
     fakes = revertFakes();
-    await revertToSavedPdf();
+    await revert.revertToSavedPdf();
     expect(fakes.statuses).toEqual(['status.saveInProgress']);
     expect(documentsState.saveInFlight).toBe(true);
   });
@@ -131,7 +133,7 @@ describe('Revert', () => {
     const session = openDocument();
     session.clearDirty();
     const fakes = revertFakes();
-    await revertToSavedPdf();
+    await revert.revertToSavedPdf();
     expect(fakes.confirm).not.toHaveBeenCalled();
     expect(session.state.pdf.id).toBe('engine-1');
   });
@@ -141,7 +143,7 @@ describe('Revert', () => {
     session.state.undoStack.length = 0;
     session.state.byteReference = { documentId: 'doc-1', revision: 3 };
     const fakes = revertFakes({ engine: [engineOpened('engine-1', 2)] });
-    await revertToSavedPdf();
+    await revert.revertToSavedPdf();
     expect(session.state.pdf.id).toBe('engine-1');
     // a save now names the bytes main holds of the file as reverted, never those of before
     expect(session.state.byteReference).toBeUndefined();

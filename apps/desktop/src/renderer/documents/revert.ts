@@ -35,20 +35,14 @@ export interface RevertDeps {
   renderSidebar(): void;
 }
 
-let configured: RevertDeps | undefined;
-
-function deps(): RevertDeps {
-  if (!configured) throw new Error('Revert is used before configureRevert.');
-  return configured;
-}
-
-export function configureRevert(next: RevertDeps): void {
-  configured = next;
-}
-
 const messageOf = (error: unknown): string | undefined => (error instanceof Error && error.message !== '' ? error.message : undefined);
 
 /** The markups and workspace of the file as it is on disk, merged as the open's import would. */
+/** File > Revert over the window's documents. */
+export function createRevert(d: RevertDeps): { revertToSavedPdf(): Promise<void>; revertToSavedPdfWithSaveMutexHeld(): Promise<void> } {
+  return { revertToSavedPdf: () => revertToSavedPdf(d), revertToSavedPdfWithSaveMutexHeld: () => revertToSavedPdfWithSaveMutexHeld(d) };
+}
+
 export async function reimportedMarkups(
   interop: ForeignAnnotationInterop,
   pages: readonly unknown[],
@@ -70,21 +64,20 @@ export async function reimportedMarkups(
 }
 
 /** File > Revert under the window's save flag: no save of any kind runs beside it. */
-export async function revertToSavedPdf(): Promise<void> {
+export async function revertToSavedPdf(d: RevertDeps): Promise<void> {
   if (documentsState.saveInFlight) {
-    deps().setStatus(msg('status.saveInProgress'));
+    d.setStatus(msg('status.saveInProgress'));
     return;
   }
   windowDocuments().setSaveInFlight(true);
   try {
-    await revertToSavedPdfWithSaveMutexHeld();
+    await revertToSavedPdfWithSaveMutexHeld(d);
   } finally {
     windowDocuments().setSaveInFlight(false);
   }
 }
 
-export async function revertToSavedPdfWithSaveMutexHeld(): Promise<void> {
-  const d = deps();
+export async function revertToSavedPdfWithSaveMutexHeld(d: RevertDeps): Promise<void> {
   const state = documentsState.documentState as DocumentState | undefined;
   if (!state) {
     d.setStatus(msg('status.openPdfBeforeRevert'));

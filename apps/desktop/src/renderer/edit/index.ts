@@ -1,5 +1,5 @@
 // The door of the Edit commands and the keyboard layer the window installs with them.
-export { installEditAndKeyboard, overlayPointFromClient, type EditInstallation } from './install-edit.js';
+export { createUsageAnalytics, installEditAndKeyboard, overlayPointFromClient, type EditInstallation } from './install-edit.js';
 export { handleEditCommand, recomputeFlattenRecoveryFromBytes } from './edit-commands.js';
 export { isEditableTarget } from './editable-control.js';
 export { cssColorToHex } from './css-color.js';

@@ -15,7 +15,7 @@ import { documentsState, drawingState, markupTableState, pdfTextEditState, toolS
 import { selectedTool } from '../state/index.js';
 import type { AppearanceMode } from '../state/document-types.js';
 import { installGlobalKeyHandlers } from '../keys/global-key-handlers.js';
-import { configurePointerTracking, trackLastPagePointer } from '../keys/pointer-tracking.js';
+import { createPointerTracking } from '../keys/pointer-tracking.js';
 import { installWindowShortcutHandler } from '../keys/window-shortcut-handler.js';
 import type { MenuCommand } from '../../shared/ipc/menu-channels.js';
 import { configureEditCommands, editDeps, type EditBridge, type EditDeps, type PageGeometry } from './edit-deps.js';
@@ -57,11 +57,20 @@ export interface EditInstallation {
 
 const COMMAND_RECORD_LIMIT = 50;
 
-export function installEditAndKeyboard(bridge: VelliraBridge, pageGeometry: (state: DocumentState, pageNumber: number) => PageGeometry | undefined, signal: AbortSignal): EditInstallation {
+/** The window's usage record: made by the composition root before the parts that report to it. */
+export function createUsageAnalytics(bridge: Pick<VelliraBridge, 'reportUsageEvent'>): RendererUsageAnalytics<DocumentState> {
+  return new RendererUsageAnalytics<DocumentState>((event: RendererUsageEvent) => bridge.reportUsageEvent?.(event));
+}
+
+export function installEditAndKeyboard(
+  bridge: VelliraBridge,
+  analytics: RendererUsageAnalytics<DocumentState>,
+  pageGeometry: (state: DocumentState, pageNumber: number) => PageGeometry | undefined,
+  signal: AbortSignal,
+): EditInstallation {
   const record: { command: MenuCommand; source: DispatchSource }[] = [];
-  const analytics = new RendererUsageAnalytics<DocumentState>((event: RendererUsageEvent) => bridge.reportUsageEvent?.(event));
   configureEditCommands({ bridge: bridge as unknown as EditBridge, pageGeometry, pagePointFromClient: overlayPointFromClient });
-  configurePointerTracking({ pagePointFromClient: overlayPointFromClient });
+  const pointerTracking = createPointerTracking({ pagePointFromClient: overlayPointFromClient });
 
   const storage = globalThis.localStorage;
   applyAppearanceMode(readStoredViewPreferences(storage).appearance);
@@ -117,7 +126,7 @@ export function installEditAndKeyboard(bridge: VelliraBridge, pageGeometry: (sta
     },
     signal,
   );
-  for (const type of ['pointermove', 'pointerdown'] as const) window.addEventListener(type, trackLastPagePointer, { capture: true, passive: true, signal });
+  for (const type of ['pointermove', 'pointerdown'] as const) window.addEventListener(type, pointerTracking.trackLastPagePointer, { capture: true, passive: true, signal });
 
   return {
     analytics,

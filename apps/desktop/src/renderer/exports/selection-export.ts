@@ -52,12 +52,6 @@ export interface SelectionExportDeps {
   rasterize?(svg: string, width: number, height: number, format: 'png' | 'jpeg'): Promise<string>;
 }
 
-let configured: SelectionExportDeps | undefined;
-
-export function configureSelectionExport(deps: SelectionExportDeps): void {
-  configured = deps;
-}
-
 const encoder = new TextEncoder();
 
 export function base64OfText(text: string): string {
@@ -134,8 +128,8 @@ export function selectionExportFileName(documentName: string, markups: readonly 
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-export async function exportSelectedMarkups(format: string, deps: SelectionExportDeps | undefined = configured): Promise<void> {
-  if (!deps || !SELECTION_EXPORT_FORMATS.includes(format as SelectionExportFormat)) return;
+export async function exportSelectedMarkups(format: string, deps: SelectionExportDeps): Promise<void> {
+  if (!SELECTION_EXPORT_FORMATS.includes(format as SelectionExportFormat)) return;
   const chosen = format as SelectionExportFormat;
   const label = FORMAT_LABELS[chosen];
   const markups = deps.selectionForExport();

@@ -17,13 +17,20 @@ export interface PointerTrackingDeps {
   evaluateAutoMeasureHoverFit?: (overlay: Element, point: { x: number; y: number }, pageNumber: number) => void;
 }
 
-let deps: PointerTrackingDeps = {};
-
-export function configurePointerTracking(next: PointerTrackingDeps): void {
-  deps = { ...next };
+export interface PointerTracking {
+  /** Records the pointer's last position over a page (capture listener of the window's pointer moves). */
+  trackLastPagePointer(event: PointerEvent | MouseEvent): void;
+  refreshAutoMeasureHoverFitAtLastPointer(): void;
 }
 
-const overlayOf = (shell: Element) => deps.overlayOf?.(shell) ?? shell.querySelector('.overlay-layer, .annotation-layer');
+export function createPointerTracking(deps: PointerTrackingDeps): PointerTracking {
+  return {
+    trackLastPagePointer: (event) => trackLastPagePointer(deps, event),
+    refreshAutoMeasureHoverFitAtLastPointer: () => refreshAutoMeasureHoverFitAtLastPointer(deps),
+  };
+}
+
+const overlayOf = (deps: PointerTrackingDeps, shell: Element) => deps.overlayOf?.(shell) ?? shell.querySelector('.overlay-layer, .annotation-layer');
 
 function activeDocumentId(): string | undefined {
   const state = documentsState.documentState;
@@ -31,12 +38,12 @@ function activeDocumentId(): string | undefined {
   return id === undefined ? undefined : String(id);
 }
 
-export function trackLastPagePointer(event: PointerEvent | MouseEvent): void {
+function trackLastPagePointer(deps: PointerTrackingDeps, event: PointerEvent | MouseEvent): void {
   pointerState.lastPointerClientPosition = { x: event.clientX, y: event.clientY };
   const target = event.target instanceof Element ? event.target : null;
   const shell = target?.closest<HTMLElement>('[data-page-number]');
   if (!shell) return;
-  const overlay = overlayOf(shell);
+  const overlay = overlayOf(deps, shell);
   const documentId = shell.dataset.documentId ?? activeDocumentId();
   const pageNumber = Number(shell.dataset.pageNumber);
   if (!overlay || documentId === undefined || !Number.isInteger(pageNumber) || pageNumber < 1 || pageNumber > pageCount()) return;
@@ -45,13 +52,13 @@ export function trackLastPagePointer(event: PointerEvent | MouseEvent): void {
   pointerState.lastPagePointerPosition = { documentId, pageNumber, point, overlayElement: overlay, clientX: event.clientX, clientY: event.clientY } satisfies LastPagePointerPosition;
 }
 
-export function refreshAutoMeasureHoverFitAtLastPointer(): void {
+function refreshAutoMeasureHoverFitAtLastPointer(deps: PointerTrackingDeps): void {
   const recorded = pointerState.lastPagePointerPosition as LastPagePointerPosition | undefined;
   if (!recorded || recorded.documentId !== activeDocumentId() || !deps.toolSupportsAutoMeasure?.(toolState.selectedTool)) return;
   let overlay: Element | null = recorded.overlayElement.isConnected ? recorded.overlayElement : null;
   if (!overlay) {
     const shell = document.querySelector(`[data-page-number="${recorded.pageNumber}"][data-document-id="${CSS.escape(recorded.documentId)}"]`);
-    overlay = shell ? overlayOf(shell) : null;
+    overlay = shell ? overlayOf(deps, shell) : null;
   }
   if (overlay) deps.evaluateAutoMeasureHoverFit?.(overlay, recorded.point, recorded.pageNumber);
 }

@@ -25,7 +25,7 @@ export function spaceRegionView(space: WorkspaceSpace): RegionView {
   };
 }
 
-export function configureSpacesRegionHost(): void {
+export function registerSpacesRegionHost(): void {
   const host: RegionHost = {
     regionsForPage: (pageNumber, documentId) => spacesOf(documentId).filter((space) => space.pageIndex === pageNumber - 1 && Array.isArray(space.points) && space.points.length >= 3).map(spaceRegionView),
     selectedRegionId: (documentId) => spacesPanelState.selected.get(documentId),

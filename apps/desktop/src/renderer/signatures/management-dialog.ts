@@ -22,10 +22,14 @@ export interface SignatureManagementBridge {
   removeCertificateTrust(fingerprint: string): Promise<unknown>;
 }
 
-let bridge: SignatureManagementBridge | undefined;
+export interface SignatureManagement {
+  /** The digital IDs and trusted certificates dialog; `onChanged` runs after any change of them. */
+  open(onChanged?: () => void, onClose?: () => void, options?: SignatureManagementOptions): Promise<void>;
+}
 
-export function configureSignatureManagement(next: SignatureManagementBridge): void {
-  bridge = next;
+/** The signature management dialog over the window's digital-ID channels. */
+export function createSignatureManagement(bridge: SignatureManagementBridge): SignatureManagement {
+  return { open: (onChanged, onClose, options) => openSignatureManagementDialog(bridge, onChanged, onClose, options) };
 }
 
 const MAX_INPUT = 1024;
@@ -106,9 +110,7 @@ export interface SignatureManagementOptions {
   startWith?: 'chooseImport';
 }
 
-export async function openSignatureManagementDialog(onChanged: () => void = () => undefined, onClose: () => void = () => undefined, options: SignatureManagementOptions = {}): Promise<void> {
-  const b = bridge;
-  if (!b) throw new Error(t('securityWorkflow.unavailable'));
+async function openSignatureManagementDialog(b: SignatureManagementBridge, onChanged: () => void = () => undefined, onClose: () => void = () => undefined, options: SignatureManagementOptions = {}): Promise<void> {
   const listed = await b.listDigitalIDs();
   let identities = identitiesOf(listed);
   if (!identities) throw new Error(isRecord(listed) && typeof listed.message === 'string' ? listed.message : t('securityWorkflow.unavailable'));

@@ -96,26 +96,18 @@ export interface StampAnnotationEditorDeps {
   editHooks(annotation: WorkspaceAnnotation): PlacedStampEditHooks;
 }
 
-let editorDeps: StampAnnotationEditorDeps | undefined;
-let panelOpener: ((panel: string) => void) | undefined;
-
-export function configureStampAnnotationEditor(deps: StampAnnotationEditorDeps): void {
-  editorDeps = deps;
-}
-
-/** The sidebar arrives after the markup tools are wired. */
-export function configureStampAnnotationPanel(setActivePanel: (panel: string) => void): void {
-  panelOpener = setActivePanel;
-}
-
-/** A double-click on a placed image stamp: an interactive one is filled again, any other is shown in Properties. */
-export function openStampAnnotationEditor(annotation: WorkspaceAnnotation): void {
-  const deps = editorDeps;
-  if (!deps || !deps.hasActiveDocument() || deps.isReadOnly(annotation)) return;
-  if (annotation.interactiveStamp === undefined) {
-    deps.selectAnnotation(annotation.id);
-    (deps.setActivePanel ?? panelOpener)?.('properties');
-    return;
-  }
-  void editPlacedInteractiveStamp(annotation, deps.editHooks(annotation));
+/** The editor of placed image stamps over the active document. */
+export function createStampAnnotationEditor(deps: StampAnnotationEditorDeps): { open(annotation: WorkspaceAnnotation): void } {
+  return {
+    /** A double-click on a placed image stamp: an interactive one is filled again, any other is shown in Properties. */
+    open: (annotation) => {
+      if (!deps.hasActiveDocument() || deps.isReadOnly(annotation)) return;
+      if (annotation.interactiveStamp === undefined) {
+        deps.selectAnnotation(annotation.id);
+        deps.setActivePanel?.('properties');
+        return;
+      }
+      void editPlacedInteractiveStamp(annotation, deps.editHooks(annotation));
+    },
+  };
 }

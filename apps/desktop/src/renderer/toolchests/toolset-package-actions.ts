@@ -34,13 +34,24 @@ export interface ToolsetPackageActionDeps {
   format(ref: MessageRef): string;
 }
 
-let configured: ToolsetPackageActionDeps | undefined;
-const deps = () => {
-  if (!configured) throw new Error('configureToolsetPackageActions was not called at boot');
-  return configured;
-};
-export function configureToolsetPackageActions(next: ToolsetPackageActionDeps): void {
-  configured = next;
+
+export interface ToolsetPackageActions {
+  renderToolsetPackageActions(): HTMLElement;
+  runToolsetExport(destination: 'save' | 'email'): Promise<boolean>;
+  runToolsetImport(): Promise<boolean>;
+  showToolsetExportDialog(candidates: { id: string; name: string; itemCount: number }[]): Promise<{ name: string; toolchestIds: string[] } | undefined>;
+  showToolsetConflictDialog(conflicts: ToolsetImportConflict[], packageName: string): Promise<ToolsetImportResolution | undefined>;
+}
+
+/** The toolset package export and import over the window's toolchests and file channels. */
+export function createToolsetPackageActions(d: ToolsetPackageActionDeps): ToolsetPackageActions {
+  return {
+    renderToolsetPackageActions: () => renderToolsetPackageActions(d),
+    runToolsetExport: (destination) => runToolsetExport(d, destination),
+    runToolsetImport: () => runToolsetImport(d),
+    showToolsetExportDialog: (candidates) => showToolsetExportDialog(d, candidates),
+    showToolsetConflictDialog: (conflicts, packageName) => showToolsetConflictDialog(d, conflicts, packageName),
+  };
 }
 
 const newId = createToolsetImportIdGenerator();
@@ -63,7 +74,7 @@ export async function withBusy(action: () => Promise<void>): Promise<boolean> {
   return true;
 }
 
-const userToolchests = () => (deps().toolchests() ?? []).filter((chest) => !isBuiltinToolchestId(chest.id));
+const userToolchests = (d: ToolsetPackageActionDeps) => (d.toolchests() ?? []).filter((chest) => !isBuiltinToolchestId(chest.id));
 
 /** Every document picture a tool of the toolsets names. */
 export function referencedImageAssets(toolsets: readonly Toolchest[], assets: readonly WorkspaceImageAsset[]): WorkspaceImageAsset[] {
@@ -83,8 +94,8 @@ export function describeToolsetExportSuccess(answer: { assetCount: number; unres
   return `Exported ${name} with ${images}.${tail}`;
 }
 
-export function showToolsetExportDialog(candidates: { id: string; name: string; itemCount: number }[]): Promise<{ name: string; toolchestIds: string[] } | undefined> {
-  const { t, format } = deps();
+export function showToolsetExportDialog(d: ToolsetPackageActionDeps, candidates: { id: string; name: string; itemCount: number }[]): Promise<{ name: string; toolchestIds: string[] } | undefined> {
+  const { t, format } = d;
   const fallback = candidates.length === 1 ? candidates[0].name : t('toolsetPackage.export.defaultName');
   return new Promise((resolve) => {
     let settled = false;
@@ -116,8 +127,8 @@ export function showToolsetExportDialog(candidates: { id: string; name: string; 
   });
 }
 
-export function showToolsetConflictDialog(conflicts: ToolsetImportConflict[], packageName: string): Promise<ToolsetImportResolution | undefined> {
-  const { t, format } = deps();
+export function showToolsetConflictDialog(d: ToolsetPackageActionDeps, conflicts: ToolsetImportConflict[], packageName: string): Promise<ToolsetImportResolution | undefined> {
+  const { t, format } = d;
   return new Promise((resolve) => {
     let settled = false;
     const settle = (value: ToolsetImportResolution | undefined) => {
@@ -144,27 +155,27 @@ export function showToolsetConflictDialog(conflicts: ToolsetImportConflict[], pa
   });
 }
 
-export function runToolsetExport(destination: 'save' | 'email'): Promise<boolean> {
+export function runToolsetExport(d: ToolsetPackageActionDeps, destination: 'save' | 'email'): Promise<boolean> {
   return withBusy(async () => {
-    const { setStatus, format } = deps();
-    const candidates = userToolchests().map((chest) => ({ id: chest.id, name: chest.name, itemCount: chest.items.length }));
+    const { setStatus, format } = d;
+    const candidates = userToolchests(d).map((chest) => ({ id: chest.id, name: chest.name, itemCount: chest.items.length }));
     if (candidates.length === 0) {
       setStatus(msg('toolsetPackage.noneToExport'));
       return;
     }
-    const choice = await showToolsetExportDialog(candidates);
+    const choice = await showToolsetExportDialog(d, candidates);
     if (!choice) return;
     if (choice.toolchestIds.length === 0) {
       setStatus(msg('toolsetPackage.selectAtLeastOne'));
       return;
     }
-    const chosen = userToolchests().filter((chest) => choice.toolchestIds.includes(chest.id));
+    const chosen = userToolchests(d).filter((chest) => choice.toolchestIds.includes(chest.id));
     if (chosen.length === 0) {
       setStatus(msg('toolsetPackage.exportCancelledUnavailable'));
       return;
     }
     setStatus(msg(destination === 'email' ? 'toolsetPackage.preparingEmail' : 'toolsetPackage.packaging', { name: choice.name }));
-    const answer = await deps().exportToolset({ toolchests: chosen, imageAssets: referencedImageAssets(chosen, deps().documentImageAssets() ?? []), name: choice.name, destination });
+    const answer = await d.exportToolset({ toolchests: chosen, imageAssets: referencedImageAssets(chosen, d.documentImageAssets() ?? []), name: choice.name, destination });
     if (!answer.ok) {
       if (answer.reason !== 'cancelled') setStatus(msg('toolsetPackage.exportFailed', { name: choice.name, reason: answer.message ?? '' }), 'error');
       return;
@@ -180,10 +191,10 @@ export function runToolsetExport(destination: 'save' | 'email'): Promise<boolean
   });
 }
 
-export function runToolsetImport(): Promise<boolean> {
+export function runToolsetImport(d: ToolsetPackageActionDeps): Promise<boolean> {
   return withBusy(async () => {
-    const { setStatus, format } = deps();
-    const answer = await deps().importToolsetFile();
+    const { setStatus, format } = d;
+    const answer = await d.importToolsetFile();
     if (!answer.ok) {
       if (answer.reason !== 'cancelled') setStatus(msg('toolsetPackage.importFailedUnknownFile', { reason: answer.message ?? '' }), 'error');
       return;
@@ -195,10 +206,10 @@ export function runToolsetImport(): Promise<boolean> {
       setStatus(msg('toolsetPackage.importFailedWithReason', { fileName, reason: describeToolsetPackageFailures(read.failures) }), 'error');
       return;
     }
-    const conflicts = findToolsetImportConflicts(sanitizeIncomingToolsetIds(read.toolchests, newId), userToolchests());
+    const conflicts = findToolsetImportConflicts(sanitizeIncomingToolsetIds(read.toolchests, newId), userToolchests(d));
     let resolution: ToolsetImportResolution = 'duplicate-with-new-ids';
     if (conflicts.length > 0) {
-      const chosen = await showToolsetConflictDialog(conflicts, read.manifest.toolset.name);
+      const chosen = await showToolsetConflictDialog(d, conflicts, read.manifest.toolset.name);
       if (!chosen) {
         setStatus(msg('toolsetPackage.importCancelled'));
         return;
@@ -207,7 +218,7 @@ export function runToolsetImport(): Promise<boolean> {
     }
     setStatus(msg('toolsetPackage.importing', { name: read.manifest.toolset.name }));
     let committed: Toolchest[] | undefined;
-    const result = importToolsetPackage(archive, { readLibrary: userToolchests, commit: (library) => (committed = library) }, { resolution, newId, hash: sha256Hex });
+    const result = importToolsetPackage(archive, { readLibrary: () => userToolchests(d), commit: (library) => (committed = library) }, { resolution, newId, hash: sha256Hex });
     if (!result.ok) {
       setStatus(msg('toolsetPackage.importFailedWithReason', { fileName, reason: describeToolsetPackageFailures(result.failures) }), 'error');
       return;
@@ -223,12 +234,12 @@ export function runToolsetImport(): Promise<boolean> {
       if (converted.skippedAnnotations > 0) parts.push(format(msgPlural('toolsetPackage.bluebeamSkippedAnnotations', converted.skippedAnnotations, { count: converted.skippedAnnotations })));
       if (converted.skippedItems > 0) parts.push(format(msgPlural('toolsetPackage.bluebeamSkippedItems', converted.skippedItems, { count: converted.skippedItems })));
     }
-    if (!(await deps().persistToolchests(committed, parts.join(' ')))) setStatus(msg('toolsetPackage.importCancelledDocumentClosed'));
+    if (!(await d.persistToolchests(committed, parts.join(' ')))) setStatus(msg('toolsetPackage.importCancelledDocumentClosed'));
   });
 }
 
-export function renderToolsetPackageActions(): HTMLElement {
-  const { t } = deps();
+export function renderToolsetPackageActions(d: ToolsetPackageActionDeps): HTMLElement {
+  const { t } = d;
   releaseOutsideClick?.();
   busyControls.clear();
   const row = document.createElement('div');
@@ -241,7 +252,7 @@ export function renderToolsetPackageActions(): HTMLElement {
     return element;
   };
   const importButton = button(t('toolsetPackage.import'), 'toolset-import-button');
-  importButton.addEventListener('click', () => void runToolsetImport());
+  importButton.addEventListener('click', () => void runToolsetImport(d));
   const trigger = button(t('toolsetPackage.export'), 'toolset-export-trigger');
   trigger.setAttribute('aria-label', t('toolsetPackage.exportMenuLabel'));
   trigger.setAttribute('aria-haspopup', 'menu');
@@ -256,7 +267,7 @@ export function renderToolsetPackageActions(): HTMLElement {
     item.dataset.destination = destination;
     item.addEventListener('click', () => {
       close(false);
-      void runToolsetExport(destination);
+      void runToolsetExport(d, destination);
     });
     return item;
   });

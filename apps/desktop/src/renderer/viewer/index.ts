@@ -1,6 +1,6 @@
 // The page viewer's door: the viewer wiring, the panes and the documents they show, the view
 // setters, zoom, pan and split view, the footer's view controls, and the zoom constants.
-export { configureViewer, setZoomHandoffInputModes, type ViewerElements, type ViewerRoot } from './viewer-root.js';
+export { createViewer, setZoomHandoffInputModes, type ViewerElements, type ViewerRoot } from './viewer-root.js';
 export type { ViewControlDeps, ViewSession } from './view-controls.js';
 export { clearDocumentPages, clearPane, documentForPane, redrawDocumentPages, refreshVirtualLayoutForPane, renderDocumentPages, scrollerForPane, showDocumentInPane, shownDocument, stateForPane, trackedPageShells, type PageLayerHandlers, type ShownDocument } from './page-shells.js';
 export { activateSearchHighlight, clearSearchHighlight, configureOverlaySource, drawOverlayInTurns, forgetOverlayDocument, overlayTestSeam, renderAnnotationLayers, renderOverlayForShell } from './overlays/overlay-source.js';
@@ -14,7 +14,7 @@ export { createLaunchDocumentRoad, type LaunchDocumentRoad } from './launch-docu
 export { engineRotationForPage } from './planning/index.js';
 export { clampViewerScale, maxViewerScale, minViewerScale, viewerMaxScale, viewerMinScale, wheelZoomSensitivity, pinchZoomStepFactor, VIEW_GRID_SPACING } from './planning/index.js';
 export { configureRulers, drawRulerTicks, renderRulers, scheduleRulerRender, type RulerDeps, type RulerOrientation } from './chrome/rulers.js';
-export { configureCrosshair, updateCrosshair, type CrosshairDeps } from './chrome/crosshair.js';
+export { createCrosshair, type CrosshairDeps } from './chrome/crosshair.js';
 export { attachOverlayScrollbarDrag, createOverlayScrollbars, layoutOverlayScrollbar, OVERLAY_SCROLLBAR_MIN_THUMB, type OverlayScrollbar, type ScrollbarAxis } from './chrome/overlay-scrollbars.js';
 export { watchDevicePixelRatio, type PixelRatioWindow } from './chrome/device-pixel-ratio.js';
 export * from './footer/footer-page-scale.js';
@@ -23,7 +23,7 @@ export * from './navigation/outline-destinations.js';
 export * from './navigation/presentation-controller.js';
 export { scrollPageEntryIntoView, type PageEntryScrollDeps } from './navigation/page-entry-scroll.js';
 export { applyViewportPadding, type ViewportPadding } from './panes/viewport-padding.js';
-export { configureViewerChrome, type ViewerChrome, type ViewerChromeElements, type ViewerChromeHooks } from './viewer-chrome.js';
+export { createViewerChrome, type ViewerChrome, type ViewerChromeElements, type ViewerChromeHooks } from './viewer-chrome.js';
 export { angleArcPathData } from './overlays/measurement-drawing/angle-arc.js';
 export { countSymbolSvg } from './overlays/measurement-drawing/count-symbol.js';
 export { measurementLabelParts, renderNativeMeasurementCaption } from './overlays/measurement-drawing/measurement-parts.js';

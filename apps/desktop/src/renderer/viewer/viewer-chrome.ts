@@ -1,11 +1,11 @@
 // Wires the chrome that sits on and around the panes: the rulers and crosshair, the overlay
 // scrollbars, the screen-density watch, the footer scale indicator's pointer tracking, and the
 // page metrics that PDF destinations scroll by.
-import { updateCrosshair, configureCrosshair } from './chrome/crosshair.js';
+import { createCrosshair } from './chrome/crosshair.js';
 import { watchDevicePixelRatio } from './chrome/device-pixel-ratio.js';
 import { createOverlayScrollbars } from './chrome/overlay-scrollbars.js';
 import { configureRulers, scheduleRulerRender } from './chrome/rulers.js';
-import { clearPageScaleHover, trackPageScaleHover } from './footer/footer-page-scale.js';
+import type { FooterPageScale } from './footer/footer-page-scale.js';
 import type { PageViewMetrics } from './navigation/outline-destinations.js';
 import { scrollPageEntryIntoView } from './navigation/page-entry-scroll.js';
 import { applyViewportPadding, type ViewportPadding } from './panes/viewport-padding.js';
@@ -31,6 +31,8 @@ export interface ViewerChromeHooks {
   crosshairOn(): boolean;
   unitSystem(): RulerUnitSystem;
   pointer: { crosshairWasActive: boolean; lastPointerClientPosition?: { x: number; y: number } };
+  /** The footer's scale indicator, which follows the scale region under the pointer. */
+  pageScale: Pick<FooterPageScale, 'trackHover' | 'clearHover'>;
 }
 
 export interface ViewerChrome {
@@ -47,7 +49,7 @@ export interface ViewerChrome {
 
 const PANES: readonly ViewerPane[] = ['primary', 'secondary'];
 
-export function configureViewerChrome(elements: ViewerChromeElements, hooks: ViewerChromeHooks, signal: AbortSignal): ViewerChrome {
+export function createViewerChrome(elements: ViewerChromeElements, hooks: ViewerChromeHooks, signal: AbortSignal): ViewerChrome {
   const paneElements = (pane: ViewerPane) => elements.panes[pane];
   configureRulers({
     paneForScroller: (scroller) => paneForScroller(scroller) ?? PANES.find((pane) => paneElements(pane).scroller === scroller),
@@ -58,7 +60,7 @@ export function configureViewerChrome(elements: ViewerChromeElements, hooks: Vie
     unitSystem: hooks.unitSystem,
     requestAnimationFrame: (callback) => requestAnimationFrame(() => callback()),
   });
-  configureCrosshair({ paneElement: (pane) => paneElements(pane).pane, crosshairOn: hooks.crosshairOn, pointer: hooks.pointer });
+  const crosshair = createCrosshair({ paneElement: (pane) => paneElements(pane).pane, crosshairOn: hooks.crosshairOn, pointer: hooks.pointer });
   const scheduleRulers = () => {
     for (const pane of PANES) scheduleRulerRender(paneElements(pane).scroller);
   };
@@ -78,14 +80,14 @@ export function configureViewerChrome(elements: ViewerChromeElements, hooks: Vie
     scheduleVirtualPageUpdate();
   });
   signal.addEventListener('abort', stopDensityWatch);
-  document.addEventListener('pointermove', (event) => updateCrosshair(event.clientX, event.clientY), { passive: true, signal });
-  elements.viewer.addEventListener('pointermove', (event) => trackPageScaleHover(event), { passive: true, signal });
-  elements.viewer.addEventListener('pointerleave', () => clearPageScaleHover(), { passive: true, signal });
+  document.addEventListener('pointermove', (event) => crosshair.update(event.clientX, event.clientY), { passive: true, signal });
+  elements.viewer.addEventListener('pointermove', (event) => hooks.pageScale.trackHover(event), { passive: true, signal });
+  elements.viewer.addEventListener('pointerleave', () => hooks.pageScale.clearHover(), { passive: true, signal });
   return {
     scheduleRulers,
     refreshCrosshair: () => {
       const at = hooks.pointer.lastPointerClientPosition ?? { x: -1, y: -1 };
-      updateCrosshair(at.x, at.y);
+      crosshair.update(at.x, at.y);
     },
     pageViewMetrics: (pageNumber, pane = 'primary') => {
       const state = stateForPane(pane);

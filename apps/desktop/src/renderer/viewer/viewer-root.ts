@@ -184,7 +184,7 @@ function syncVisiblePaneScalesToWorkspace(): void {
   }
 }
 
-export function configureViewer(elements: ViewerElements, pdfEngine: PdfEngineBridge, hooks: ViewerHooks = {}, controls?: ViewControlDeps): ViewerRoot {
+export function createViewer(elements: ViewerElements, pdfEngine: PdfEngineBridge, hooks: ViewerHooks = {}, controls?: ViewControlDeps): ViewerRoot {
   const frame = (callback: () => void) => void window.requestAnimationFrame(() => callback());
   const warn = (message: string, error?: unknown) => console.warn(message, error);
   const counted = countingEngine(pdfEngine);

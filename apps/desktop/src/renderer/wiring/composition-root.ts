@@ -1,17 +1,22 @@
-// The composition root: builds the window's dependency records once, in a fixed order, while the
-// window script loads, and hands them to each module's configure operation. Records are never
-// rebuilt; their members read the window state when called, so they act on the current document.
+// The composition root: `composeWindow` makes each part of the window once, from its factory, in
+// the order the numbered sections below list them, and hands each part only parts made above it.
+// A part made early reaches one made later only through the events declared first, which the later
+// part subscribes to where it is made; nothing is used above the line that makes it. What the first
+// page needs (documents and their bytes, panels, markup tools, viewer, road, chrome) is made while
+// the window script loads; dialogs, exports and output commands are made when first used, inside
+// the commands that run them. Members read the window state when called, so they act on the
+// current document.
 import { msg, msgPlural, type MessageRef } from '@vellira/core';
 import { COMMAND_DEFINITIONS, effectiveShortcut } from '../../shared/commands/index.js';
 import type { MenuCommand } from '../../shared/ipc/index.js';
-import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
+import type { WorkspaceAnnotation, WorkspaceImageAsset } from '../../shared/workspace/index.js';
 import { configureDispatcher, dispatchGuardBlocks, dispatchMenuCommand, voidMenuCommand, type DispatcherDeps } from '../commands/index.js';
 import { configureDocumentSwitch } from '../chrome/index.js';
-import { bindFooterBar, configureFooterBar, renderFooterBar } from '../chrome/index.js';
+import { createFooterBar } from '../chrome/index.js';
 import { restoreFooterFocus } from '../chrome/index.js';
 import { closeStylePopovers, makeStylePopover, showHelperDimensionsPopover, showScrollZoomPopover, showSnapPopover } from '../chrome/index.js';
-import { configureRail, renderRailButtons } from '../chrome/index.js';
-import { configureToolbar, platformShortcutLabel, renderToolbar, type ToolbarItem } from '../chrome/index.js';
+import { createRail } from '../chrome/index.js';
+import { createToolbar, platformShortcutLabel, type ToolbarItem } from '../chrome/index.js';
 import { showUndoHistoryDialog } from '../chrome/index.js';
 import type { CommandLineDeps } from '../command-line/index.js';
 import { configureCommandLine, runCommandLineAction, syncDraftingButtons } from '../command-line/index.js';
@@ -20,7 +25,7 @@ import { measurementSourceOf } from '../command-line/index.js';
 import { installPointerReadout } from '../command-line/index.js';
 import { positionReadoutText } from '../command-line/index.js';
 import { handleEditCommand, recomputeFlattenRecoveryFromBytes } from '../edit/index.js';
-import { installEditAndKeyboard, type EditInstallation } from '../edit/index.js';
+import { createUsageAnalytics, installEditAndKeyboard, type EditInstallation } from '../edit/index.js';
 import type { LastPagePointerPosition } from '../keys/index.js';
 import { installFooterContextMenu } from '../keys/index.js';
 import { readStoredViewPreferences, type ScrollZoomPreferenceKey } from '../preferences/index.js';
@@ -50,10 +55,9 @@ import {
   setAnnotationFontChoices,
   recordNotifiedDocumentState,
 } from '../state/index.js';
-import { clampViewerScale, maxViewerScale, minViewerScale, renderPdfPageToCanvas, wheelZoomSensitivity } from '../viewer/index.js';
-import { configureViewer } from '../viewer/index.js';
+import { clampViewerScale, maxViewerScale, minViewerScale, navigateToOutlineDestination, renderPdfPageToCanvas, wheelZoomSensitivity } from '../viewer/index.js';
 import { configureOverlaySource, drawOverlayInTurns, redrawDocumentPages, renderAnnotationLayers, shownDocument, trackedPageShells } from '../viewer/index.js';
-import { footerPageScaleButtonHtml, type PdfDestination } from '../viewer/index.js';
+import type { PdfDestination } from '../viewer/index.js';
 import type { VisualStateRequest } from '../automation/index.js';
 import { type ShownDocument } from '../viewer/index.js';
 import { clearPane, documentForPane, paneScale, scrollerForPane, setCurrentPage, showDocumentInPane } from '../viewer/index.js';
@@ -65,6 +69,7 @@ import { configureErrorReport } from '../startup/index.js';
 import { selectedThumbnailPageRangeText } from './window-operations.js';
 import { createMarkupToolsWiring, type CommandLineDrawingOperations } from './markup-tools.js';
 import { createPluginWiring, installMapAnnotationEditing, type MapAnnotationWindow } from './plugin-wiring.js';
+import type { MapMarkup } from '../plugins/index.js';
 import type { PluginHostBridge } from '../plugins/index.js';
 import type { PluginListEntry } from '../command-line/index.js';
 import { createViewSubscriptions } from './view-subscriptions.js';
@@ -73,18 +78,18 @@ import { installViewModes } from './view-modes.js';
 import { wireAutomationHarness } from './automation-wiring.js';
 import { registerWindowDialogFixtures } from './dialog-fixtures-wiring.js';
 import { createDocumentRoad, type DocumentRoad } from './document-road.js';
+import { createDocumentBytesActions } from './document-bytes-wiring.js';
+import { createOriginalBytes } from './original-bytes.js';
 import { wireDrawingSetsPanel } from './drawing-sets-wiring.js';
 import { drawingSetsPanelActive, drawingSetsRailEntry, handleDrawingSetMenuCommand, renderDrawingSetsPanel } from '../drawing-sets/index.js';
 import {
-  addImageToPage,
-  combinePdfFiles,
+    loadPdf,
+  openPdfFromPath,
+  windowForeignAnnotationInterop,
+  type ForeignImportRun,
   createDocumentRegistry,
-  createLibraryFolderFromDialog,
   readInsertedPageMarkups,
   renderDocument,
-  showLibrary,
-  showNewPdfDialog,
-  showNewPdfTemplateChooser,
   uniqueOpenDocumentPdfName,
   withInsertedPageMarkups,
   type InsertedPageMarkups,
@@ -101,12 +106,13 @@ import { wireInteractivePdf } from './interactive-pdf-wiring.js';
 import { formAuthoringAllowed, handleFormFieldKeydown, isReadOnlyOverrideOn } from '../forms/index.js';
 import { createSigningWiring } from './signing-wiring.js';
 import { accessibleCopyProgressView, exportAccessibleCopyCommand, type AccessibleCopyProgress } from '../accessibility/index.js';
-import { createDocumentActionsWiring } from './document-actions-wiring.js';
+import { createDocumentActionsWiring, type DocumentActionsRecord } from './document-actions-wiring.js';
+import { createMarkupMaking } from './markup-making.js';
 import { activeDialogId } from '../dialogs/index.js';
 import { showConfirmDialog } from '../dialogs/index.js';
 import { documentPassword } from '../documents/index.js';
 import { showPermissionBlockedDialog } from '../markup/index.js';
-import { isVisualOnlySignatureRecord } from '../../shared/workspace/index.js';
+import { isVisualOnlySignatureRecord, type EmbeddedWorkspacePayload } from '../../shared/workspace/index.js';
 import {
   chooseEmailTemplateForEmail,
   currentViewPrintRect,
@@ -131,9 +137,9 @@ import { createVisualSearchWiring } from './visual-search-wiring.js';
 import { appDialogOpener, noticeDeps, settingsOpener, subscribeNotices, windowProductName } from './settings-wiring.js';
 import { initCollaboration, renderCollaborationSettings, type CollaborationApi } from '../collaboration/index.js';
 import { isEditableTarget } from '../edit/index.js';
-import { addAttachments, addLayer } from '../sidebar/index.js';
-import { footerOcrBadge, footerPageLabelForPage, openSignatureManagementDialog, SignatureChecks, type VerifyAnswer } from '../signatures/index.js';
-import { configureStampAnnotationPanel } from '../stamps/index.js';
+import { addAttachments, addLayer, configurePageText } from '../sidebar/index.js';
+import { activateDocumentInPane } from '../tabs/index.js';
+import { createSignatureManagement, footerOcrBadge, footerPageLabelForPage, SignatureChecks, type VerifyAnswer } from '../signatures/index.js';
 
 /** The window records still hold the shell's narrow view of a document; the sessions they list are
  *  the document sessions, so the one conversion lives here. */
@@ -173,6 +179,20 @@ function printPermitted(state: SessionDocumentState): boolean {
   return permissions?.print !== false;
 }
 // one view for the window's life, so its Cancel handler is attached once
+
+/** The markups main sends with a generated document (a sample, a coordination sheet): its own
+ *  payload record, read by the open like a file's; anything else opens the document bare. */
+function generatedWorkspace(workspace: unknown): EmbeddedWorkspacePayload | undefined {
+  return typeof workspace === 'object' && workspace !== null && !Array.isArray(workspace) ? (workspace as EmbeddedWorkspacePayload) : undefined;
+}
+
+/** A placed map stamp as its resize preview reads it; anything without a box is not one. */
+function mapMarkupOf(markup: unknown): MapMarkup | undefined {
+  const record = markup as Partial<Record<keyof MapMarkup, unknown>> | null | undefined;
+  if (!record || typeof record.id !== 'string') return undefined;
+  const box = [record.x, record.y, record.width, record.height];
+  return box.every((value) => typeof value === 'number') ? (record as MapMarkup) : undefined;
+}
 
 /** Titles of the in-window menu bar. */
 export const menuTitles = Object.freeze(['File', 'Edit', 'View', 'Document', 'Tools', 'Window', 'Help']);
@@ -224,7 +244,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const pdfEngine = bridge.pdfEngine;
   if (!pdfEngine) throw new Error('The window bridge has no rendering channels.');
   const platform = () => bridge.platform ?? '';
-  // Parts built early tell those built after them through these; the later ones subscribe below.
+  // 0. the events through which parts made early reach parts made later (which subscribe below)
   // A panel or the table asks for the markups to be drawn again (the markup tools draw them):
   const markupRedrawRequests = new Emitter<void>();
   // A markup changed: the chrome follows, then the road (a dirty flag shows in the tab and at quit).
@@ -234,6 +254,26 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const pageDescriptorRequests = new Emitter<{ documentId: string; page: number }>();
   const pageRastersChanged = new Emitter<string>();
   const engineDocumentsReplaced = new Emitter<string>();
+  // The toolbar, the footer bar and the rail are drawn again by any part that changed what they
+  // show; they are made with the chrome.
+  const footerRenderRequests = new Emitter<void>();
+  const renderFooter = () => footerRenderRequests.fire();
+  const toolbarRenderRequests = new Emitter<{ selectionOnly?: boolean }>();
+  const renderToolbar = (options: { selectionOnly?: boolean } = {}) => toolbarRenderRequests.fire(options);
+  const railRenderRequests = new Emitter<void>();
+  const renderRail = () => railRenderRequests.fire();
+  // The chrome drawn again by name, for the parts made before the view subscriptions.
+  const chromeRedrawRequests = new Emitter<void>();
+  // Asks of the sidebar by the parts made before it: draw it again, open a panel in it.
+  const sidebarRenderRequests = new Emitter<void>();
+  const panelRequests = new Emitter<{ panel: string; open: boolean }>();
+  const symbolSearchPanelRequests = new Emitter<void>();
+  // A panel picks a tool (the markup tools, made after the panels, take it).
+  const toolSelections = new Emitter<string>();
+  // A document's markups changed, or it was closed: the road's tabs and the panels that keep
+  // something of the document follow.
+  const documentEdits = new Emitter<void>();
+  const documentsClosed = new Emitter<SessionDocumentState>();
   // The document signature checks of this window: their caches, generation and change event.
   const signatureChecks = new SignatureChecks({
     verifySignatures: (bytes, refresh) => (bridge.verifySignatures as unknown as (bytes: ArrayBuffer, refresh: boolean) => Promise<VerifyAnswer>)(bytes, refresh),
@@ -241,7 +281,10 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     digest: (bytes) => crypto.subtle.digest('SHA-256', bytes),
   });
 
-  // 0. the window's one document registry: every module reads the open documents from it
+  // the digital IDs and trusted certificates dialog
+  const signatureManagement = createSignatureManagement(bridge);
+
+  // 1. the window's one document registry: every module reads the open documents from it
   const documents = createDocumentRegistry({
     createCommandService: (session) => createDocumentCommandService(session as unknown as RoadSession, (ref) => tRef(ref)),
     sessionMarkupChanges: onDidChangeSessionMarkups,
@@ -250,51 +293,96 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   bindDocumentRegistry(documents);
   signal.addEventListener('abort', () => bindDocumentRegistry(undefined), { once: true });
 
-  // 1. shared operations, fonts and zoom constants
+  // what every part shares: the usage record the parts report their operations to, the one way an
+  // operation's failure is shown, the command service and the annotation fonts
+  const usage = createUsageAnalytics(bridge);
+  const exportFailure = createSurfaceOperationFailure({ setStatus, renderText: renderMessage, log: (line) => console.error(line) });
+  // a new command service over a document's session on every call (the active document's by default)
+  const commandServiceForState = (state: ShellDocumentState | undefined = documents.documentState) => {
+    const session = roadSessionFor(state);
+    return session ? createDocumentCommandService(session, (ref) => tRef(ref)) : undefined;
+  };
   setAnnotationFontChoices([...ANNOTATION_FONTS[platform() === 'darwin' ? 'darwin' : 'win32']]);
   const pageGeometry = (pageNumber: number) => {
     const page = shownDocument()?.pages[pageNumber - 1];
     return page ? { width: page.width, height: page.height, rotation: page.rotation } : undefined;
   };
-  // The takeoff views, page scale and Workspaces panels and the region editor.
-  const takeoff = createTakeoffWiring({
+  // 2. the document's bytes: the rotation queue, the reload from new bytes and the bake of the
+  // markups; the original bytes read when first needed; the worker that reads a PDF's own markups
+  const documentBytes = createDocumentBytesActions({
     bridge,
-    elements,
-    markupTools: () => markupTools,
-    zoom: () => paneScale(),
-    scrollToPage: (page) => setCurrentPage(page),
-    selectAnnotation: (id) => selectAnnotation(id),
-    renderAnnotationMutation: () => markupRedrawRequests.fire(),
-    renderFooter: () => renderFooterBar(elements.footer),
-    renderRail: () => renderRailButtons(elements.rail),
+    engineDocumentReplaced: (previous) => engineDocumentsReplaced.fire(previous),
+    renderDocument: () => renderDocument(),
+    renderAnnotationToolbar: () => renderToolbar({ selectionOnly: true }),
   });
+  const originalBytes = createOriginalBytes({ bridge, flushPageRotations: (state) => documentBytes.rotationQueue.flush(state) });
+  const foreignInterop = windowForeignAnnotationInterop(new URL('./native-annotation-import-worker.js', import.meta.url), (message) => renderMessage(message));
+  const importForeignAnnotations: ForeignImportRun = (pages, bytes, options) => foreignInterop.importInWorker(pages, bytes, options);
+  const importNativeAnnotationsForRewrite: NonNullable<DocumentActionsRecord['importNativeAnnotationsForRewrite']> = async (state, bytes, options) => {
+    const result = await foreignInterop.importInWorker(state.pages, bytes, { ...options, foreignOnly: false, workspaceCustomColumns: [] });
+    return { annotations: result.annotations as WorkspaceAnnotation[], imageAssets: (result.workspace?.imageAssets ?? []) as WorkspaceImageAsset[] };
+  };
+  // the window's one page text cache over the engine's text channel
+  const pageText = configurePageText({
+    getTextPage: (documentId, pageIndex) => pdfEngine.getTextPage(documentId, pageIndex),
+    getPageTexts: (documentId, pageIndexes) => pdfEngine.getPageTexts(documentId, pageIndexes),
+  });
+  // how a markup is made outside a drawing gesture: its id, author and its tool's style
+  const making = createMarkupMaking();
+  // the comparison windows follow their documents' markups, bytes and names
+  const openSessionDocumentState = (documentId: string) => documentsState.openDocuments.find((session) => session.state.id === documentId)?.state as SessionDocumentState | undefined;
+  const comparisons = createComparisonSync<SessionDocumentState>({
+    openDocument: openSessionDocumentState,
+    mutationRevision: (state) => mutationRevision(state),
+    byteRevision: (state) => documentByteRevision(state),
+    ensureBytes: (state) => originalBytes.ensureOriginalBytesForState(state).catch(() => undefined),
+    bakeMarkups: (state) => documentBytes.bakedAnnotationBytesForExport(state),
+    pageSizes: (state) =>
+      state.pages.map((page) => {
+        const record = page as { width?: unknown; height?: unknown; rotation?: unknown; rotate?: unknown };
+        const width = Number(record.width) || 612;
+        const height = Number(record.height) || 792;
+        const turned = Math.abs(Number(record.rotation ?? record.rotate ?? 0)) % 180 === 90;
+        return turned ? { width: height, height: width } : { width, height };
+      }),
+    publish: (publication, open) => bridge.comparison.publish(publication, open),
+    close: (documentId) => bridge.comparison.close(documentId),
+    status: (documentId, text) => bridge.comparison.status(documentId, text),
+    setStatus: (message, tone) => setStatus(message, tone),
+    renderText: renderMessage,
+  });
+  const followComparisons = () => queueMicrotask(() => comparisons.syncAll());
+  const stopFollowingComparisons = onDidChangeUnsavedWork(followComparisons);
+  signal.addEventListener('abort', stopFollowingComparisons, { once: true });
+  markupsEdited.event(followComparisons, signal);
+  bridge.comparison.onClosed((documentId) => comparisons.windowClosed(String(documentId)));
   /** Inserted pages' new bytes taken as one undo step: the markups remapped, then the document reloaded. */
   const commitInsertedPdfBytes = async (state: SessionDocumentState, bytes: Uint8Array, afterPage: number, insertedPageCount: number, historyLabel: MessageRef, insertedMarkups?: InsertedPageMarkups): Promise<boolean> => {
-    const service = documentActions.commandServiceForState(state);
+    const service = commandServiceForState(state);
     const session = roadSessionFor(state);
     if (!service || !session) return false;
     session.recordHistory(historyLabel, { includePdfBytes: true, includeWorkspace: true });
     const commit = service.commitInsertedPages(afterPage, insertedPageCount);
     const next = insertedMarkups === undefined ? commit : withInsertedPageMarkups(commit.annotations, commit.workspace, insertedMarkups);
     session.markDirty();
-    await documentActions.reloadWorkingPdfBytes(bytes, next.annotations, next.workspace, { currentPage: afterPage + 1 });
+    await documentBytes.reloadWorkingPdfBytes(bytes, next.annotations, next.workspace, { currentPage: afterPage + 1 });
     return true;
   };
   // Pages of a PDF the window holds (dropped on the thumbnails, pasted, an appended report) go in
   // after a page through the document command service: one undo step, then the document reloads.
   /** One PDF's pages in after a page; the count inserted, or nothing once the reason is on the status line. */
   const insertPdfBytesOnce = async (state: SessionDocumentState, sourceLabel: string, afterPage: number, bytes: Uint8Array): Promise<number | undefined> => {
-    const service = documentActions.commandServiceForState(state);
+    const service = commandServiceForState(state);
     const session = roadSessionFor(state);
     if (!service || !session) return undefined;
-    if (!(await road.ensureOriginalBytesForDocumentAction(state, msg('pageDialog.insertPages.visualFixture')))) return undefined;
+    if (!(await originalBytes.ensureOriginalBytesForDocumentAction(state, msg('pageDialog.insertPages.visualFixture')))) return undefined;
     const command = service.insertPages(sourceLabel, afterPage);
     if (!command.ok || !command.value) {
       setStatus(command.messageRef ?? command.message, 'error');
       return undefined;
     }
     const revision = documentByteRevision(state);
-    const answer = (await bridge.insertPages({ ...command.value.payload, insertBytes: bytes } as never)) as { ok?: boolean; bytes?: unknown; insertedPageCount?: number; message?: string } | undefined;
+    const answer = (await bridge.insertPages({ ...command.value.payload, insertBytes: bytes })) as { ok?: boolean; bytes?: unknown; insertedPageCount?: number; message?: string } | undefined;
     const inserted = answer?.bytes instanceof ArrayBuffer ? new Uint8Array(answer.bytes) : answer?.bytes instanceof Uint8Array ? answer.bytes : undefined;
     if (answer?.ok !== true || !inserted) {
       setStatus(answer?.message || msg('pageDialog.insertPages.failed'), 'error');
@@ -306,7 +394,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     }
     const count = typeof answer.insertedPageCount === 'number' && answer.insertedPageCount > 0 ? answer.insertedPageCount : 1;
     // The inserted pages bring their markups: read them before the document changes, or leave it as it was.
-    const markups = await readInsertedPageMarkups(road.importForeignAnnotations, inserted, command.value.afterPage, count);
+    const markups = await readInsertedPageMarkups(importForeignAnnotations, inserted, command.value.afterPage, count);
     if (documentsState.documentState !== state) return undefined;
     if (documentByteRevision(state) !== revision) {
       setStatus(msg('status.insertPagesSourceChanged'), 'warning');
@@ -335,67 +423,163 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       setStatus: (message, tone) => setStatus(message, tone),
       switchedDocuments: () => msg('status.switchedDocumentsChangeNotApplied'),
     });
-  // The sidebar and its panels: thumbnails, search and the page text cache; the takeoff views fill their own panels.
-  // Signing a field, and the signature cards' Clear and Delete; the road and the document
-  // actions they use are made further down, and only called once the window runs.
+  // 3. the document actions: the page actions, the document dialogs and the generic command runner
+  const documentActions = createDocumentActionsWiring({
+    bridge,
+    documentBytes,
+    ensureOriginalBytesForDocumentAction: (state, message, options) => originalBytes.ensureOriginalBytesForDocumentAction(state, message, options),
+    ensureOriginalBytesForState: (state) => originalBytes.ensureOriginalBytesForState(state),
+    recomputeFlattenRecoveryFromBytes: (state, bytes) => recomputeFlattenRecoveryFromBytes(state, bytes),
+    importNativeAnnotationsForRewrite,
+    renderDocument: () => renderDocument(),
+    renderAnnotationToolbar: () => renderToolbar({ selectionOnly: true }),
+    updateChrome: () => {
+      chromeRedrawRequests.fire();
+      sidebarRenderRequests.fire();
+      documentEdits.fire();
+    },
+    // the documents room opens them; the road, made later, gives it the window's tabs and panes
+    loadPdf: (name, path, bytes, workspace, options) => loadPdf(name, path, bytes, generatedWorkspace(workspace), options),
+    openPdfFromPath: (path) => openPdfFromPath(path),
+    uniqueDocumentName: (base) => uniqueOpenDocumentPdfName(base, documentsState.openDocuments.map((session) => session.state.name ?? '')),
+    addAnnotationsToDocument: (markups, primaryId, options) => addAnnotationsToDocument(markups, primaryId, options),
+    baseImageStampStyle: () => making.newMarkupStyle('text', 'imageStamp'),
+    returnToSelectionModeAfterDrawing: () => returnToSelectionModeAfterDrawing(),
+    renderAnnotationMutation: () => markupRedrawRequests.fire(),
+    platform: () => platform(),
+    ensureDocumentText: (state) => pageText.ensureDocumentText(state),
+    pageTextWithRuns: (state, page) => pageText.pageTextWithRuns(state, page),
+    beginUsage: (commandId, state) => usage.begin(commandId, state, 'menu'),
+  });
+  // 4. the side panels. The takeoff views, page scale and Workspaces panels and the region editor.
+  const takeoff = createTakeoffWiring({
+    bridge,
+    elements,
+    setSelectedTool: (tool) => toolSelections.fire(tool),
+    createAreaMarkupAnnotation: (page, points) => making.createAreaMarkupAnnotation(page, points),
+    zoom: () => paneScale(),
+    scrollToPage: (page) => setCurrentPage(page),
+    selectAnnotation: (id) => selectAnnotation(id),
+    renderAnnotationMutation: () => markupRedrawRequests.fire(),
+    renderFooter,
+    renderRail,
+  });
+  // the map stamps' editing, then the plugins: their commands, the Plugins panel and the rail's pinned commands
+  const mapEditing = installMapAnnotationEditing({
+    maps: (bridge as unknown as { maps?: MapAnnotationWindow['maps'] }).maps,
+    commandService: () => (documentsState.documentState ? commandServiceForState(loadedState(documentsState.documentState)) : undefined),
+    annotation: (id) => mapMarkupOf(documentsState.documentState?.annotations?.find((entry) => entry.id === id)),
+    currentPage: () => (typeof documentsState.documentState?.currentPage === 'number' ? documentsState.documentState.currentPage : undefined),
+    redraw: () => {
+      markupRedrawRequests.fire();
+      sidebarRenderRequests.fire();
+    },
+  });
+  const plugins = createPluginWiring<SessionDocumentState>({
+    bridge: bridge as unknown as PluginHostBridge,
+    activeState: () => (documentsState.documentState ? loadedState(documentsState.documentState) : undefined),
+    pageContextOf: (state) => {
+      const pageNumber = typeof state.currentPage === 'number' && state.currentPage >= 1 ? state.currentPage : 1;
+      const page = pageGeometry(pageNumber);
+      if (!page) return undefined;
+      const pageCount = typeof state.pdf?.numPages === 'number' ? state.pdf.numPages : state.pages.length;
+      return { pageNumber, pageWidth: page.width, pageHeight: page.height, rotation: page.rotation, pageCount };
+    },
+    annotationsOf: (state) => (Array.isArray(state.workspace?.annotations) ? (state.workspace.annotations as unknown as Record<string, unknown>[]) : []),
+    imageAssetsOf: (state) => (Array.isArray(state.workspace?.imageAssets) ? (state.workspace.imageAssets as unknown as Record<string, unknown>[]) : []),
+    pageOf: (_state, pageNumber) => pageGeometry(pageNumber),
+    commandService: (state) => commandServiceForState(state),
+    beginUsage: (state) => usage.begin('plugin.run', state),
+    markupCommitted: (tool, state) => usage.markupCommitted(tool, state, 'plugin'),
+    panel: {
+      content: () => elements.sidebarContent,
+      isShown: () => chromeState.isSidebarOpen && chromeState.activePanel === 'plugins',
+      openPluginsPanel: () => panelRequests.fire({ panel: 'plugins', open: true }),
+      renderSidebar: () => sidebarRenderRequests.fire(),
+      renderRail,
+      openManager: () => void Promise.resolve(bridge.plugins.openManager()).catch((error: unknown) => setStatus(error instanceof Error ? error.message : String(error), 'error')),
+      storage: () => globalThis.localStorage,
+      onPluginsChanged: (listener) => void bridge.onPluginsChanged?.(() => listener()),
+      openMapEditor: (annotationId) => mapEditing.openMapEditorById(annotationId),
+    },
+    regenerationService: (state) => commandServiceForState(state),
+    signaturesOf: (state) => signatureRecords(state),
+    renderAnnotationMutation: () => markupRedrawRequests.fire(),
+  });
+  // Symbol search: the Search panel's Symbol mode, the sample box on a page and its results.
+  const visualSearch = createVisualSearchWiring({
+    bridge,
+    scrollers: [elements.primaryScroller, elements.secondaryScroller],
+    sessionFor: (state) => roadSessionFor(state),
+    setSelectedTool: (tool) => toolSelections.fire(tool),
+    openPanel: () => symbolSearchPanelRequests.fire(),
+    renderSidebar: () => sidebarRenderRequests.fire(),
+    createCountMarker: (_state, page, center, bounds, label, options) => making.createCountMarker(page, center, bounds, label, options),
+    addMarkups: (state, markups, historyLabel) => addAnnotationsToDocument(markups, markups[0]?.id, { historyLabel, targetState: state }),
+    isEditableTarget,
+    signal,
+  });
+  // Signing a field, and the signature cards' Clear and Delete.
   const signing = createSigningWiring({
     bridge,
     platform,
     productName: windowProductName,
-    commandServiceForState: (state) => documentActions.commandServiceForState(loadedState(state as never) as never),
-    sessionForState: (state) => roadSessionFor(state as never) as never,
-    ensureOriginalBytesForState: (state) => road.ensureOriginalBytesForState(state as never),
-    beginUsage: (commandId, state) => edit.analytics.begin(commandId, state as never, 'workspace'),
+    commandServiceForState: (state) => commandServiceForState(loadedState(state)),
+    sessionForState: (state) => roadSessionFor(state),
+    ensureOriginalBytesForState: (state) => originalBytes.ensureOriginalBytesForState(state),
+    beginUsage: (commandId, state) => usage.begin(commandId, state, 'workspace'),
     renderMutation: () => {
       markupRedrawRequests.fire();
-      renderSidebar();
+      sidebarRenderRequests.fire();
     },
-    ensureOriginalBytesForDocumentAction: (state, message) => road.ensureOriginalBytesForDocumentAction(state as never, message),
-    reloadWorkingPdfBytes: (bytes, annotations, workspace, options) => documentActions.reloadWorkingPdfBytes(bytes, annotations, workspace, options),
+    ensureOriginalBytesForDocumentAction: (state, message) => originalBytes.ensureOriginalBytesForDocumentAction(state, message),
+    reloadWorkingPdfBytes: (bytes, annotations, workspace, options) => documentBytes.reloadWorkingPdfBytes(bytes, annotations, workspace, options),
   });
-  // the Plugins panel is made with the plugin wiring further down
-  const pluginSidebarSlot: { render?: () => void } = {};
   const sidebar = createSidebarWiring({
     bridge,
+    pageText,
     elements,
     signal,
-    renderPlugins: () => pluginSidebarSlot.render?.(),
+    renderPlugins: () => plugins.renderPluginSidebar(),
     drawingSets: { active: drawingSetsPanelActive, render: renderDrawingSetsPanel },
     signatureChecks,
     signatureCardActions: signing,
+    signatureManagement,
     signaturePanelActions: {
-      placeField: () => markupTools.setSelectedTool('signature'),
-      refreshMacIds: () => void signing.refreshDigitalIdentities().then(() => renderSidebar()),
+      placeField: () => toolSelections.fire('signature'),
+      refreshMacIds: () => void signing.refreshDigitalIdentities().then(() => sidebarRenderRequests.fire()),
     },
     // the viewer's page setter scrolls the page into view; the thumbnails and the footer follow
     setCurrentPage: (page) => {
       setCurrentPage(page);
-      sidebar.afterPageChange();
-      renderFooterBar(elements.footer);
+      renderFooter();
     },
     renderDocument: () => renderDocument(),
     engineDocumentReplaced: (previous) => engineDocumentsReplaced.fire(previous),
     pageActions: {
       moveThumbnailPage: (source, gap) => documentActions.moveThumbnailPage(source, gap),
-      bakedAnnotationBytesForExport: (state) => documentActions.bakedAnnotationBytesForExport(state),
+      bakedAnnotationBytesForExport: (state) => documentBytes.bakedAnnotationBytesForExport(state),
       thumbnailPageCommand: (command, page) => documentActions.handleThumbnailPageCommand(command, page),
-      commandServiceForState: (state) => documentActions.commandServiceForState(state),
+      commandServiceForState: (state) => commandServiceForState(state),
       insertPdfBytes: (state, sourceLabel, afterPage, bytes) => insertPdfBytes(state, sourceLabel, afterPage, bytes),
       insertDroppedPdfs: (files, afterPage) => insertDroppedPdfs(files, afterPage),
     },
     hydratePageDescriptor: (documentId, page) => pageDescriptorRequests.fire({ documentId, page }),
     renderTakeoffPanel: () => takeoff.renderSidePanel(),
-    renderRail: () => renderRailButtons(elements.rail),
+    renderRail,
     renderAnnotationMutation: () => markupRedrawRequests.fire(),
     pageRastersChanged: (id) => pageRastersChanged.fire(id),
-    ensureOriginalBytes: (state) => road.ensureOriginalBytesForState(state),
-    ensureOriginalBytesForDocumentAction: (state, message) => road.ensureOriginalBytesForDocumentAction(state, message),
+    ensureOriginalBytes: (state) => originalBytes.ensureOriginalBytesForState(state),
+    ensureOriginalBytesForDocumentAction: (state, message) => originalBytes.ensureOriginalBytesForDocumentAction(state, message),
     surfaceOperationFailure: (operation, message, detail) => exportFailure(operation, message, detail),
     visualSearch: () => visualSearch,
   });
-  // a double-click on a plain image stamp opens its properties
-  configureStampAnnotationPanel((panel) => sidebar.setActivePanel(panel));
-  // The markup table docked under the pages: it lists the active document's markups and shares their selection.
+  const renderSidebar = () => sidebar.renderSidebar();
+  sidebarRenderRequests.event(renderSidebar, signal);
+  panelRequests.event(({ panel, open }) => sidebar.setActivePanel(panel, open), signal);
+  symbolSearchPanelRequests.event(() => sidebar.openSymbolSearchPanel(), signal);
+  documentsClosed.event((state) => sidebar.documentClosed(state), signal);
+  // 5. the markup table docked under the pages: it lists the active document's markups and shares their selection
   const markupTable = createMarkupTableWiring({
     bridge,
     elements,
@@ -403,29 +587,33 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     renderAnnotationMutation: () => markupRedrawRequests.fire(),
     updateChrome: () => markupsEdited.fire(),
     setCurrentPage: (page) => sidebar.setCurrentPage(page),
-    visibilityChanged: () => renderFooterBar(elements.footer),
+    visibilityChanged: renderFooter,
     reports: {
-      road: () => road,
-      navigateToDestination: (destination) => viewModes.navigateToDestination(destination),
-      beginUsage: (commandId, state) => edit.analytics.begin(commandId, state, 'workspace'),
-      onResultsExported: (state) => edit.analytics.resultsExported(state),
+      // the documents room opens and activates documents (the road, made later, gives it the tabs and
+      // panes); the outline navigation, bound by the view modes, follows a destination
+      openPdfFromPath: (path, options) => openPdfFromPath(path, options),
+      activateDocument: (documentId) => activateDocumentInPane(documentId),
+      ensureOriginalBytesForDocumentAction: (state, message, options) => originalBytes.ensureOriginalBytesForDocumentAction(state, message, options),
+      ensureOriginalBytesForState: (state) => originalBytes.ensureOriginalBytesForState(state),
+      navigateToDestination: (destination) => navigateToOutlineDestination(destination),
+      beginUsage: (commandId, state) => usage.begin(commandId, state, 'workspace'),
+      onResultsExported: (state) => usage.resultsExported(state),
       renderDocument: () => renderDocument(),
       // previews show the markups: drawn from a copy with them written in; a failed copy ends the export
       bakedAnnotationBytesForExport: async (state) => {
-        const baked = await documentActions.bakedAnnotationBytesForExport(state);
+        const baked = await documentBytes.bakedAnnotationBytesForExport(state);
         if (!baked.ok) throw new Error(baked.message);
         return baked.bytes;
       },
       // appending a report inserts its pages after the last one through the document command service
       insertPagesCommand: (state, sourceLabel, afterPage) => {
-        const answer = documentActions.commandServiceForState(state)?.insertPages(sourceLabel, afterPage);
+        const answer = commandServiceForState(state)?.insertPages(sourceLabel, afterPage);
         if (!answer) return { ok: false, messageRef: msg('pageDialog.insertPages.failed') };
         return answer.ok && answer.value ? { ok: true, payload: answer.value.payload, afterPage: answer.value.afterPage } : { ok: false, message: answer.message, messageRef: answer.messageRef };
       },
       commitAppendedPages: async (state, bytes, afterPage, insertedPageCount, historyLabel) => void (await commitInsertedPdfBytes(state, bytes, afterPage, insertedPageCount, historyLabel)),
     },
   });
-  const renderSidebar = () => sidebar.renderSidebar();
   // the sidebar shows the active document's signature cards only
   signatureChecks.onDidChange((change) => {
     if (change.kind === 'records' && change.state === documentsState.documentState) renderSidebar();
@@ -456,10 +644,10 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     },
     redrawOverlays: (page) => renderAnnotationLayers(page === undefined ? {} : { pageNumber: page }),
     chrome: {
-      toolbar: () => renderToolbar(elements.annotationToolbar, { selectionOnly: true }),
+      toolbar: () => renderToolbar({ selectionOnly: true }),
       styleToolbar: () => renderStyleToolbar({ selectionOnly: true }),
-      footer: () => renderFooterBar(elements.footer),
-      rail: () => renderRailButtons(elements.rail),
+      footer: renderFooter,
+      rail: renderRail,
       takeoff: () => takeoff.renderSidePanel(),
       sidebar: () => sidebar.markupsChanged(),
       markupTable: () => markupTable.render(),
@@ -475,11 +663,14 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   };
 
   markupsEdited.event(() => updateChrome(), signal);
+  chromeRedrawRequests.event(() => updateChrome(), signal);
 
   const unitSystem = takeoff.unitSystem;
-  // a markup change can change a document's dirty flag, which its tab and the quit prompt show
+  // 6. the markup tools and the keys; a markup change can change a document's dirty flag, which its
+  // tab and the quit prompt show
   const markupTools = createMarkupToolsWiring({
     bridge,
+    making,
     scrollerForPane,
     scrollers: [elements.primaryScroller, elements.secondaryScroller],
     scaleOf: () => paneScale(),
@@ -488,19 +679,19 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     markupsChanged: (state, pages) => {
       views.markupsChanged(state, pages);
       views.flushNow();
-      road.documentChanged();
+      documentEdits.fire();
     },
-    isUsageEnabled: () => edit.analytics.isEnabled(),
-    openDocumentPath: (path) => road.openPdfFromPath(path),
+    isUsageEnabled: () => usage.isEnabled(),
+    openDocumentPath: (path) => openPdfFromPath(path),
     goToPage: (page) => setCurrentPage(page),
     signal,
     unitSystem,
     calibration: takeoff.calibration,
     pdfBytes: {
-      current: (state) => road.ensureOriginalBytesForState(loadedState(state)),
+      current: (state) => originalBytes.ensureOriginalBytesForState(loadedState(state)),
       reload: (state, bytes) => sidebar.reloadWorkingPdfBytes(loadedState(state), bytes),
       restored: async (state, bytes) => {
-        documentActions.bytesRestored(loadedState(state));
+        documentBytes.rotationQueue.advanceEpoch(loadedState(state));
         await sidebar.reloadWorkingPdfBytes(loadedState(state), bytes);
       },
     },
@@ -508,24 +699,14 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     selectionChanged: () => markupTable.selectionChanged(),
     openApplicationLink: (text) => markupTable.navigateReportLink(text),
     applyRedactionToActiveDocument: (page, regions) => documentActions.applyRedactionToActiveDocument(page, regions),
+    // a double-click on a plain image stamp opens its properties
+    openPanel: (panel) => sidebar.setActivePanel(panel),
   });
 
   markupRedrawRequests.event(() => markupTools.renderAnnotationMutation(), signal);
+  toolSelections.event((tool) => markupTools.setSelectedTool(tool), signal);
   configureDocumentSwitch({ clearDrawingGestures });
-  const edit = installEditAndKeyboard(bridge, (state, pageNumber) => (state.pdf?.id === shownDocument()?.documentId ? pageGeometry(pageNumber) : undefined), signal);
-  // Symbol search: the Search panel's Symbol mode, the sample box on a page and its results.
-  const visualSearch = createVisualSearchWiring({
-    bridge,
-    scrollers: [elements.primaryScroller, elements.secondaryScroller],
-    sessionFor: (state) => roadSessionFor(state),
-    setSelectedTool: markupTools.setSelectedTool,
-    openPanel: () => sidebar.openSymbolSearchPanel(),
-    renderSidebar,
-    createCountMarker: (_state, page, center, bounds, label, options) => markupTools.createCountMarker(page, center, bounds, label, options),
-    addMarkups: (state, markups, historyLabel) => addAnnotationsToDocument(markups, markups[0]?.id, { historyLabel, targetState: state }),
-    isEditableTarget,
-    signal,
-  });
+  const edit = installEditAndKeyboard(bridge, usage, (state, pageNumber) => (state.pdf?.id === shownDocument()?.documentId ? pageGeometry(pageNumber) : undefined), signal);
 
 
   // 7. the viewer and the least open road to pages on screen
@@ -534,7 +715,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     elements,
     updateChrome: () => updateChrome(),
     renderSidebar,
-    renderFooter: () => renderFooterBar(elements.footer),
+    renderFooter,
     selectTool: markupTools.setSelectedTool,
     applyAppearance: (mode) => void edit.applyAppearance(mode),
     onSurfaceReady: (shell, surface) => {
@@ -569,9 +750,9 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   engineDocumentsReplaced.event(engineDocumentReplaced, signal);
   configureOverlaySource({ sessions: markupTools.sessions, layerDeps: markupTools.layerDeps, bridge, scroller: elements.primaryScroller, markupTable: elements.markupTable, shownDocument, trackedPageShells, pageSurfaceStateForShell: viewer.surfaceStateForShell, scrollToPage: (page) => sidebar.setCurrentPage(page), scaleForShell: (shell) => paneScale(shell.dataset.pane === 'secondary' ? 'secondary' : 'primary'), renderRegionLayer: takeoff.renderRegionLayer, getTextPage: sidebar.textPageForHighlights, visualSearch: visualSearch.overlay, signSignatureFormField: (field) => signing.signFormField(field), isReadOnlyFormEditingEnabled: (shown) => {
     const state = documentsState.openDocuments.map((session) => session.state).find((candidate) => candidate.id === shown.id);
-    return state !== undefined && formAuthoringAllowed(state as never) && isReadOnlyOverrideOn(state);
+    return state !== undefined && formAuthoringAllowed(state) && isReadOnlyOverrideOn(state);
   } });
-  // 7b. the document road: opening, tabs and panes, the markup import, Save and Save As
+  // 8. the document road: opening, tabs and panes, the markup import, Save and Save As
   const road = createDocumentRoad({
     signatureChecks,
     // the panes are the viewer's: the primary one opens at the stored zoom mode the first time
@@ -589,80 +770,25 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     surfaceStateForShell: viewer.surfaceStateForShell,
     clearPdfRenderCachesForDocument: viewer.clearPdfRenderCachesForDocument,
     recordClosedDocumentResourceDiagnostics: viewer.recordClosedDocumentResourceDiagnostics,
-    documentClosed: (state) => {
-      sidebar.documentClosed(state);
-      documentActions.ocrRuns.closeOcrRunForDocument(state);
-    },
+    documentClosed: (state) => documentsClosed.fire(state),
     updateChrome: () => updateChrome(),
     renderSidebar,
     beginUsage: (commandId, state) => {
-      const operation = edit.analytics.begin(commandId, state, 'menu');
+      const operation = usage.begin(commandId, state, 'menu');
       return { finish: (outcome) => operation?.finish(outcome) };
     },
-    flushPageRotations: (state) => documentActions.flushPageRotations(state),
+    originalBytes,
+    foreignInterop,
     openComparisonView: (documentId) => comparisons.openComparisonWindow(documentId),
     signal,
   });
   markupsEdited.event(() => road.documentChanged(), signal);
+  documentEdits.event(() => road.documentChanged(), signal);
   // the signature cards follow the fields: one placed, deleted or signed shows at once
   const stopSignatureCards = onDidChangeSessionMarkups((state) => {
     if (state === documentsState.documentState && chromeState.isSidebarOpen && chromeState.activePanel === 'signatures') renderSidebar();
   });
   signal.addEventListener('abort', stopSignatureCards, { once: true });
-  // 7c. the document command service and the page actions over the road's documents
-  const documentActions = createDocumentActionsWiring({
-    bridge,
-    ensureOriginalBytesForDocumentAction: (state, message, options) => road.ensureOriginalBytesForDocumentAction(state, message, options),
-    ensureOriginalBytesForState: (state) => road.ensureOriginalBytesForState(state),
-    recomputeFlattenRecoveryFromBytes: (state, bytes) => recomputeFlattenRecoveryFromBytes(state as never, bytes),
-    importNativeAnnotationsForRewrite: (state, bytes, options) => road.importNativeAnnotationsForRewrite(state, bytes, options),
-    engineDocumentReplaced,
-    renderDocument: () => renderDocument(),
-    renderAnnotationToolbar: () => renderToolbar(elements.annotationToolbar, { selectionOnly: true }),
-    updateChrome: () => {
-      updateChrome();
-      renderSidebar();
-      road.documentChanged();
-    },
-    loadPdf: (name, path, bytes, workspace, options) => road.loadPdf(name, path, bytes, workspace as never, options),
-    openPdfFromPath: (path) => road.openPdfFromPath(path),
-    uniqueDocumentName: (base) => uniqueOpenDocumentPdfName(base, documentsState.openDocuments.map((session) => session.state.name ?? '')),
-    addAnnotationsToDocument: (markups, primaryId, options) => addAnnotationsToDocument(markups, primaryId, options),
-    baseImageStampStyle: () => markupTools.newMarkupStyle('text', 'imageStamp'),
-    returnToSelectionModeAfterDrawing: () => returnToSelectionModeAfterDrawing(),
-    renderAnnotationMutation: () => markupTools.renderAnnotationMutation(),
-    platform: () => platform(),
-    ensureDocumentText: (state) => sidebar.ensureDocumentText(state),
-    pageTextWithRuns: (state, page) => sidebar.pageTextWithRuns(state, page),
-    beginUsage: (commandId, state) => edit.analytics.begin(commandId, state, 'menu'),
-  });
-  // the comparison windows follow their documents' markups, bytes and names
-  const openSessionDocumentState = (documentId: string) => documentsState.openDocuments.find((session) => session.state.id === documentId)?.state as SessionDocumentState | undefined;
-  const comparisons = createComparisonSync<SessionDocumentState>({
-    openDocument: openSessionDocumentState,
-    mutationRevision: (state) => mutationRevision(state),
-    byteRevision: (state) => documentByteRevision(state),
-    ensureBytes: (state) => road.ensureOriginalBytesForState(state).catch(() => undefined),
-    bakeMarkups: (state) => documentActions.bakedAnnotationBytesForExport(state),
-    pageSizes: (state) =>
-      state.pages.map((page) => {
-        const record = page as { width?: unknown; height?: unknown; rotation?: unknown; rotate?: unknown };
-        const width = Number(record.width) || 612;
-        const height = Number(record.height) || 792;
-        const turned = Math.abs(Number(record.rotation ?? record.rotate ?? 0)) % 180 === 90;
-        return turned ? { width: height, height: width } : { width, height };
-      }),
-    publish: (publication, open) => bridge.comparison.publish(publication, open),
-    close: (documentId) => bridge.comparison.close(documentId),
-    status: (documentId, text) => bridge.comparison.status(documentId, text),
-    setStatus: (message, tone) => setStatus(message, tone),
-    renderText: renderMessage,
-  });
-  const followComparisons = () => queueMicrotask(() => comparisons.syncAll());
-  const stopFollowingComparisons = onDidChangeUnsavedWork(followComparisons);
-  signal.addEventListener('abort', stopFollowingComparisons, { once: true });
-  markupsEdited.event(followComparisons, signal);
-  bridge.comparison.onClosed((documentId) => comparisons.windowClosed(String(documentId)));
   // "Edit in main window": the comparison window's document becomes the active one
   bridge.comparison.onFocusSource((documentId) => {
     if (openSessionDocumentState(String(documentId))) road.activateDocument(String(documentId));
@@ -680,7 +806,9 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       pageSize: (state, pageNumber) => (state.pdf?.id === shownDocument()?.documentId ? shownDocument()?.pages[pageNumber - 1] : undefined),
     }),
   );
-  // the view modes and the chrome on and around the panes
+  documentsClosed.event((state) => documentActions.ocrRuns.closeOcrRunForDocument(state), signal);
+  // 9. the view modes and the chrome on and around the panes, the settings, collaboration, the
+  // agent bridge, the forms and the document's scripts
   const viewModes = installViewModes({
     bridge,
     elements,
@@ -695,15 +823,16 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const appDialogs = appDialogOpener(bridge);
   const openSettings = settingsOpener({
     setViewOptions: (options) => setViewOptions(options),
-    renderFooter: () => renderFooterBar(elements.footer),
+    renderFooter,
     platform: platform(),
     bridge,
     installShortcutOverrides: (overrides) => edit.setShortcutOverrides(overrides),
     unitSystem,
-    showLibraryDialog: () => void showLibrary(),
-    renderAnnotationToolbar: () => renderToolbar(elements.annotationToolbar, { selectionOnly: true }),
+    showLibraryDialog: () => void road.library.showLibrary(),
+    renderAnnotationToolbar: () => renderToolbar({ selectionOnly: true }),
     writeClipboardText: (text) => navigator.clipboard.writeText(text),
     signatureChecks,
+    signatureManagement,
     renderCollaborationSurface: (pane) => void renderCollaborationSettings(pane),
   });
   subscribeNotices(bridge);
@@ -712,7 +841,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   initCollaboration(bridge.collaboration as unknown as CollaborationApi, {
     openDocuments: () => openSessions().map((session) => session.state),
     activeState: () => (documentsState.documentState as unknown as SessionDocumentState | undefined) ?? undefined,
-    sessionForState: (state) => openSessions().find((session) => session.state === state) as never,
+    sessionForState: (state) => roadSessionFor(state),
     renderRemoteWorkspace: (state) => {
       if (documentsState.documentState === (state as unknown)) {
         markupTools.renderAnnotationMutation();
@@ -720,7 +849,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       }
       road.documentChanged();
     },
-    reloadWorkingPdfBytes: (bytes, annotations, workspace, options) => documentActions.reloadWorkingPdfBytes(bytes, annotations as never, workspace as never, options),
+    reloadWorkingPdfBytes: (bytes, annotations, workspace, options) => documentBytes.reloadWorkingPdfBytes(bytes, annotations, workspace, options),
     openCollaborationSettings: () => openSettings('collaboration'),
     readPdfBytes: (path) => bridge.readPdfBytes(path),
     badgeHost: () => document.getElementById('primary-pane'),
@@ -728,12 +857,16 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   });
   installAgentBridgeListener(bridge, pdfEngine, {
     newMarkupStyle: (kind, tool) => markupTools.newMarkupStyle(kind, tool),
-    commitVisualSearchCounts: (state, candidates, subject) => visualSearch.commitCounts(state as never, candidates, subject),
+    commitVisualSearchCounts: (state, candidates, subject) => {
+      // the agent names the document by its state; the counts go to that open document's session
+      const open = documentsState.openDocuments.find((session) => session.state === state);
+      return open !== undefined && visualSearch.commitCounts(loadedState(open.state), candidates, subject);
+    },
   });
   // the form builder and the forms panel
   wireForms({
     scrollers: [elements.primaryScroller, elements.secondaryScroller],
-    commandServiceForState: (state) => documentActions.commandServiceForState(loadedState(state)),
+    commandServiceForState: (state) => commandServiceForState(loadedState(state)),
     setSelectedTool: (tool) => markupTools.setSelectedTool(tool),
     setCurrentPage: (page) => setCurrentPage(page),
     renderSidebar: () => renderSidebar(),
@@ -742,9 +875,9 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     renderDocument: () => renderDocument(),
     updateChrome: () => updateChrome(),
     openInteractivePdf: () => dispatchMenuCommand({ type: 'interactivePdf' }, 'toolbar'),
-    clearFormReadOnly: (request) => bridge.clearFormReadOnly(request as never),
-    ensureOriginalBytesForDocumentAction: (state, message) => road.ensureOriginalBytesForDocumentAction(state, message),
-    reloadWorkingPdfBytes: (bytes, annotations, workspace, options) => documentActions.reloadWorkingPdfBytes(bytes, annotations, workspace, options),
+    clearFormReadOnly: (request) => bridge.clearFormReadOnly(request),
+    ensureOriginalBytesForDocumentAction: (state, message) => originalBytes.ensureOriginalBytesForDocumentAction(state, message),
+    reloadWorkingPdfBytes: (bytes, annotations, workspace, options) => documentBytes.reloadWorkingPdfBytes(bytes, annotations, workspace, options),
     showSignedDocumentNotice: (action) => showSignedPdfBlockedDialog(renderMessage(action)),
     surfaceOperationFailure: (operation, message, detail) => exportFailure(operation, message, detail),
   });
@@ -753,21 +886,21 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     bridge,
     elements,
     signal,
-    ensureBytes: (state, label) => road.ensureOriginalBytesForDocumentAction(state, label),
-    bakeMarkups: (state) => documentActions.bakedAnnotationBytesForExport(state),
+    ensureBytes: (state, label) => originalBytes.ensureOriginalBytesForDocumentAction(state, label),
+    bakeMarkups: (state) => documentBytes.bakedAnnotationBytesForExport(state),
   });
-  // the edit commands and keys reach the tools, the pages and the documents
+  // 10. the commands: the edit commands and keys reach the tools, the pages and the documents
   edit.extendEditDependencies({
     showUndoHistoryDialog,
     openColorProcessingDialog: documentActions.openColorProcessingDialog,
-    renderToolbar: () => renderToolbar(elements.annotationToolbar),
+    renderToolbar: () => renderToolbar(),
     setSelectedTool: markupTools.setSelectedTool,
     undo: (state) => markupTools.undo(state),
     redo: (state) => markupTools.redo(state),
     // Edit PDF on a signed document would break its signatures: the blocking dialog says so instead
     isSignatureProtected: (state) => hasProtectedPdfSignature(loadedState(state)),
     showSignedPdfBlockedDialog: (action) => showSignedPdfBlockedDialog(renderMessage(action)),
-    flushPendingPageRotations: (state) => documentActions.flushPageRotations(loadedState(state)),
+    flushPendingPageRotations: (state) => documentBytes.rotationQueue.flush(loadedState(state)),
     renderAnnotationMutation: markupTools.renderAnnotationMutation,
     handleDrawingToolKey: markupTools.handleDrawingToolKey,
     ...markupTools.keyDependencies,
@@ -777,13 +910,13 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     endPdfTextEditing: () => void confirmPdfTextEdits(),
     handleVisualSearchReviewKey: (event) => visualSearch.handleReviewKey(event),
     reloadWorkingPdfBytes: async (state, bytes) => {
-      documentActions.bytesRestored(loadedState(state));
+      documentBytes.rotationQueue.advanceEpoch(loadedState(state));
       await sidebar.reloadWorkingPdfBytes(loadedState(state), bytes);
     },
-    ...editMenuCommands((state) => documentActions.commandServiceForState(loadedState(state)), () => markupTools.renderAnnotationMutation()),
+    ...editMenuCommands((state) => commandServiceForState(loadedState(state)), () => markupTools.renderAnnotationMutation()),
     // markups copied from another PDF application arrive as a PDF: read them like an opened file's
     importAnnotations: async (bytes) => {
-      const result = await road.importForeignAnnotations(undefined, bytes, { rasterizeNativeAppearances: true });
+      const result = await importForeignAnnotations(undefined, bytes, { rasterizeNativeAppearances: true });
       return { annotations: result.annotations, assets: result.imageAssets.map((asset) => ({ ...asset })) };
     },
   });
@@ -792,19 +925,18 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     const answer = (await pdfEngine.getPageDescriptor(documentId, pageIndex)) as { ok?: boolean; page?: Record<string, unknown> };
     return answer.ok === true ? answer.page : undefined;
   };
-  const exportFailure = createSurfaceOperationFailure({ setStatus, renderText: renderMessage, log: (line) => console.error(line) });
   // the output commands: print, e-mail and publish of the active document
   const outputDeps: OutputCommandDeps<SessionDocumentState> = {
     activeDocument: () => (documentsState.documentState ? loadedState(documentsState.documentState) : undefined),
     // no text editor of this build holds uncommitted text outside its markup
     commitActiveTextEditorBeforeAction: () => true,
-    ensureOriginalBytesForDocumentAction: (state, message) => road.ensureOriginalBytesForDocumentAction(state, message),
+    ensureOriginalBytesForDocumentAction: (state, message) => originalBytes.ensureOriginalBytesForDocumentAction(state, message),
     // the output channels are given the window's bytes (made ready above), never a reference to main's
     savePayload: (state) => {
       // a document without a session is given one made from its state for this
-      const session = roadSessionFor(state as never) ?? DocumentSession.fromState(state);
+      const session = roadSessionFor(state) ?? DocumentSession.fromState(state);
       const { byteReference: _reference, documentId: _document, ...save } = session.savePayload('save', normalizeTool(String(toolState.selectedTool ?? 'select')));
-      return { ...save, bytes: state.originalBytes.slice() } as never;
+      return { ...save, bytes: state.originalBytes.slice() };
     },
     documentPassword: (state) => (state.isSecured ? documentPassword(state.id) : undefined),
     setStatus: (message, tone) => setStatus(message, tone ?? 'info'),
@@ -815,7 +947,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     showEmailTemplatesDialog({
       refreshEmailTemplates: refreshTemplates,
       normalizeRendererEmailTemplates,
-      saveEmailTemplates: (templates) => bridge.saveEmailTemplates(templates as never),
+      saveEmailTemplates: (templates) => bridge.saveEmailTemplates(templates.map((template) => ({ ...template }))),
     });
   const printDocument = (state: SessionDocumentState): PrintDocument => ({
     id: state.id,
@@ -826,54 +958,10 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     signatures: signatureRecords(state),
   });
   const officeProgress = officeExportProgressOverlay({ element: () => document.getElementById('office-export-progress'), renderText: tRef });
-  let openMapEditorById: ((annotationId: string) => boolean) | undefined;
-  const plugins = createPluginWiring<SessionDocumentState>({
-    bridge: bridge as unknown as PluginHostBridge,
-    activeState: () => (documentsState.documentState ? loadedState(documentsState.documentState) : undefined),
-    pageContextOf: (state) => {
-      const pageNumber = typeof state.currentPage === 'number' && state.currentPage >= 1 ? state.currentPage : 1;
-      const page = pageGeometry(pageNumber);
-      if (!page) return undefined;
-      const pageCount = typeof state.pdf?.numPages === 'number' ? state.pdf.numPages : state.pages.length;
-      return { pageNumber, pageWidth: page.width, pageHeight: page.height, rotation: page.rotation, pageCount };
-    },
-    annotationsOf: (state) => (Array.isArray(state.workspace?.annotations) ? (state.workspace.annotations as unknown as Record<string, unknown>[]) : []),
-    imageAssetsOf: (state) => (Array.isArray(state.workspace?.imageAssets) ? (state.workspace.imageAssets as unknown as Record<string, unknown>[]) : []),
-    pageOf: (_state, pageNumber) => pageGeometry(pageNumber),
-    commandService: (state) => documentActions.commandServiceForState(state) as never,
-    beginUsage: (state) => edit.analytics.begin('plugin.run', state as never),
-    markupCommitted: (tool, state) => edit.analytics.markupCommitted(tool, state as never, 'plugin'),
-    panel: {
-      content: () => elements.sidebarContent,
-      isShown: () => chromeState.isSidebarOpen && chromeState.activePanel === 'plugins',
-      openPluginsPanel: () => sidebar.setActivePanel('plugins', true),
-      renderSidebar: () => renderSidebar(),
-      renderRail: () => renderRailButtons(elements.rail),
-      openManager: () => void Promise.resolve(bridge.plugins.openManager()).catch((error: unknown) => setStatus(error instanceof Error ? error.message : String(error), 'error')),
-      storage: () => globalThis.localStorage,
-      onPluginsChanged: (listener) => void bridge.onPluginsChanged?.(() => listener()),
-      // the map editing below is made after the panel; its editor is reached once it exists
-      openMapEditor: (annotationId) => openMapEditorById?.(annotationId) ?? false,
-    },
-    regenerationService: (state) => documentActions.commandServiceForState(state) as never,
-    signaturesOf: (state) => signatureRecords(state),
-    renderAnnotationMutation: () => markupTools.renderAnnotationMutation(),
-  });
-  pluginSidebarSlot.render = plugins.renderPluginSidebar;
-  openMapEditorById = installMapAnnotationEditing({
-    maps: (bridge as unknown as { maps?: MapAnnotationWindow['maps'] }).maps,
-    commandService: () => (documentsState.documentState ? (documentActions.commandServiceForState(loadedState(documentsState.documentState)) as never) : undefined),
-    annotation: (id) => (documentsState.documentState?.annotations as unknown as { id: string }[] | undefined)?.find((entry) => entry.id === id) as never,
-    currentPage: () => (typeof documentsState.documentState?.currentPage === 'number' ? documentsState.documentState.currentPage : undefined),
-    redraw: () => {
-      markupRedrawRequests.fire();
-      renderSidebar();
-    },
-  }).openMapEditorById;
   // the commands: the menus, the keys and the command line reach the window through them
   const dispatcherDeps: DispatcherDeps = {
     openInteractiveStampBuilder: () => markupTools.openInteractiveStampBuilder(),
-    runPluginCommand: (pluginId, commandId, context) => plugins.runPluginCommand(pluginId, commandId, context as never),
+    runPluginCommand: (pluginId, commandId, context) => plugins.runPluginCommand(pluginId, commandId, context),
     recordInvocation: edit.recordInvocation,
     drawingSetAction: (action) => handleDrawingSetMenuCommand(action),
     handleEditCommand,
@@ -899,14 +987,14 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     closeAllDocumentTabs: () => road.closeAllDocumentTabs(),
     saveAllOpenDocuments: () => road.saveAllOpenDocuments(),
     revertToSavedPdf: () => road.revertToSavedPdf(),
-    showTemplateChooser: () => showNewPdfTemplateChooser(),
-    combinePdfFiles: () => combinePdfFiles(),
-    showLibraryDialog: () => showLibrary(),
+    showTemplateChooser: () => road.newPdf.showNewPdfTemplateChooser(),
+    combinePdfFiles: () => road.combinePdfFiles(),
+    showLibraryDialog: () => road.library.showLibrary(),
     createLibraryFolderFromDialog: async () => {
-      await createLibraryFolderFromDialog();
-      await showLibrary();
+      await road.library.createLibraryFolderFromDialog();
+      await road.library.showLibrary();
     },
-    showNewPdfDialog: (template) => showNewPdfDialog(template),
+    showNewPdfDialog: (template) => road.newPdf.showNewPdfDialog(template),
     exportDocumentText: (format) =>
       exportDocumentText<NonNullable<typeof documentsState.documentState>>(format, {
         activeDocument: () => documentsState.documentState,
@@ -920,7 +1008,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
         setStatus: (message, tone) => setStatus(message, tone ?? 'info'),
         formatMessage: renderMessage,
         surfaceOperationFailure: exportFailure,
-        beginUsage: (commandId, state) => edit.analytics.begin(commandId, state, 'menu'),
+        beginUsage: (commandId, state) => usage.begin(commandId, state, 'menu'),
       }),
     exportDocumentImages: (format) =>
       exportDocumentImages(format, {
@@ -928,11 +1016,11 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
         isVisualFixture,
         exactPageDescriptor,
         renderPdfPageToCanvas: (documentId, page, canvas, context, options) => renderPdfPageToCanvas(documentId, page, canvas, context, options),
-        exportImage: (request) => bridge.exportImage(request) as never,
-        exportImages: (request) => bridge.exportImages(request) as never,
+        exportImage: (request) => bridge.exportImage(request),
+        exportImages: (request) => bridge.exportImages(request),
         setStatus: (message, tone) => setStatus(message, tone),
         surfaceOperationFailure: exportFailure,
-        beginUsage: (commandId, state) => edit.analytics.begin(commandId, state, 'menu'),
+        beginUsage: (commandId, state) => usage.begin(commandId, state, 'menu'),
       }),
     printAnnotatedPdf: () =>
       printAnnotatedPdf<SessionDocumentState>({
@@ -947,13 +1035,13 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
           showPrintDialog(printDocument(state), payload, view, {
             activeDocumentId: () => documentsState.documentState?.id,
             platform: bridge.platform,
-            listPrinters: () => bridge.listPrinters() as never,
+            listPrinters: () => bridge.listPrinters(),
             previewPrintedPdf: (request) => bridge.previewPrintedPdf(request as never) as never,
             printAnnotatedPdf: (request) => bridge.printAnnotatedPdf(request as never) as never,
-            controlWindow: (action) => bridge.controlWindow(action as never),
+            controlWindow: (action) => bridge.controlWindow(action),
             showsSignatureNotice: (record) => signatureNoticeRecord(record),
-            openDocument: (request) => pdfEngine.openDocument(request as never),
-            closeDocument: (documentId) => pdfEngine.closeDocument(documentId as never),
+            openDocument: (request) => pdfEngine.openDocument(request),
+            closeDocument: (documentId) => pdfEngine.closeDocument(documentId),
             renderPdfPageToCanvas: (documentId, page, canvas, context, options) => renderPdfPageToCanvas(documentId, page, canvas, context, options),
             locale: () => windowLocalization().locale(),
           });
@@ -979,9 +1067,9 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     exportAccessibleCopy: () =>
       exportAccessibleCopyCommand<SessionDocumentState>({
         activeDocument: () => (documentsState.documentState ? loadedState(documentsState.documentState) : undefined),
-        ensureOriginalBytesForDocumentAction: (state, message) => road.ensureOriginalBytesForDocumentAction(state, message),
-        hasCommandService: (state) => documentActions.commandServiceForState(state) !== undefined,
-        copyRequest: (state) => documentActions.commandServiceForState(state)?.exportAccessibleCopy(),
+        ensureOriginalBytesForDocumentAction: (state, message) => originalBytes.ensureOriginalBytesForDocumentAction(state, message),
+        hasCommandService: (state) => commandServiceForState(state) !== undefined,
+        copyRequest: (state) => commandServiceForState(state)?.exportAccessibleCopy(),
         documentByteRevision: (state) => documentByteRevision(state),
         services: {
           exportCopy: (payload) => bridge.exportAccessibleCopy(payload as never),
@@ -989,7 +1077,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
         },
         progress: () => (accessibleCopyProgress ??= accessibleCopyProgressView()),
         setStatus: (message, tone) => setStatus(message, tone ?? 'info'),
-        beginUsage: (commandId, state) => edit.analytics.begin(commandId, state, 'menu'),
+        beginUsage: (commandId, state) => usage.begin(commandId, state, 'menu'),
       }),
     exportOfficeDocument: (format, mode) =>
       exportOfficeDocument(format, mode, {
@@ -1000,8 +1088,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
         markupTypeText: (markup) => catalogToolName((key) => t(key), String(markup.tool ?? '')),
         bridge: {
           begin: (request) => bridge.beginOfficeExport(request as never) as never,
-          writeChunk: (request) => bridge.writeOfficeExportChunk(request) as never,
-          finish: (request) => bridge.finishOfficeExport(request) as never,
+          writeChunk: (request) => bridge.writeOfficeExportChunk(request),
+          finish: (request) => bridge.finishOfficeExport(request),
         },
         renderPdfPageToCanvas: (documentId, page, canvas, context, options) => renderPdfPageToCanvas(documentId, page, canvas, context, options),
         exactPageDescriptor,
@@ -1009,7 +1097,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
         surfaceOperationFailure: exportFailure,
         presentation: () => windowLocalization().formatter(),
         progress: officeProgress,
-        beginUsage: (commandId, state) => edit.analytics.begin(commandId, state, 'menu'),
+        beginUsage: (commandId, state) => usage.begin(commandId, state, 'menu'),
       }),
     startPlaceSignatureField: () => {
       markupTools.setSelectedTool('signature');
@@ -1039,11 +1127,9 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     startApplySignature: () => signing.startApplySignature(),
     applyAddSelectionToToolchestCommand: () => markupTools.addSelectionToToolchest(),
     startDigitalIdImport: () =>
-      openSignatureManagementDialog(
-        () => signatureChecks.invalidate(),
-        () => undefined,
-        { startWith: 'chooseImport' },
-      ).catch((error: unknown) => setStatus(error instanceof Error ? error.message : String(error), 'error')),
+      signatureManagement
+        .open(() => signatureChecks.invalidate(), () => undefined, { startWith: 'chooseImport' })
+        .catch((error: unknown) => setStatus(error instanceof Error ? error.message : String(error), 'error')),
     duplicateCurrentPage: () => documentActions.duplicateCurrentPage(),
     rotateCurrentPage: (command) => documentActions.rotateCurrentPage(command),
     // the Layers and Attachments panels own adding a layer or an attachment; the menu items run theirs
@@ -1076,13 +1162,13 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     fullScreenEditing: viewModes.fullScreenEditing,
   });
 
-  // the chrome
-  configureToolbar({
+  // 11. the chrome
+  const toolbar = createToolbar(elements.annotationToolbar, {
     platform,
     normalizeTool: (tool) => normalizeTool(tool),
     hasSelection: () => false,
     beginUsage: (command) => {
-      const operation = command ? edit.analytics.begin(usageIdFor(command), documentsState.documentState, 'toolbar') : undefined;
+      const operation = command ? usage.begin(usageIdFor(command), documentsState.documentState, 'toolbar') : undefined;
       return { finish: (outcome) => operation?.finish(outcome) };
     },
     setSelectedTool: markupTools.setSelectedTool,
@@ -1092,7 +1178,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       open: () => road.openPdfFromDialog(),
       save: () => dispatchMenuCommand({ type: 'save', mode: 'save' }, 'toolbar'),
       newPdf: () => dispatchMenuCommand({ type: 'create', template: 'blank' }, 'toolbar'),
-      addImage: () => addImageToPage(),
+      addImage: () => road.addImageToPage(),
       measurementSettings: () => takeoff.openPanel('measurements'),
     },
     isPlaceholder: (item: ToolbarItem) => (item.tool !== undefined ? !markupTools.wiredTools.has(item.tool) : !WIRED_TOOLBAR_ACTIONS.has(item.action ?? '')),
@@ -1107,9 +1193,10 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       return definition ? effectiveShortcut(definition, edit.shortcutOverrides(), platform()) : undefined;
     },
   });
+  toolbarRenderRequests.event((options) => toolbar.render(options), signal);
   // the tooltips name the keys as bound now
-  edit.onShortcutOverridesChanged(() => renderToolbar(elements.annotationToolbar));
-  configureRail({
+  edit.onShortcutOverridesChanged(() => renderToolbar());
+  const rail = createRail(elements.rail, {
     drawingSetButton: drawingSetsRailEntry,
     pinnedPluginButtons: () => plugins.railPluginButtons(),
     runPluginButton: (key) => plugins.runPluginButton(key),
@@ -1125,10 +1212,11 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     dispatchGuardBlocks: () => dispatchGuardBlocks(),
     isPlaceholder: () => false,
   });
+  railRenderRequests.event(() => rail.render(), signal);
   // the rail's pinned commands need the installed list
   void plugins.loadPluginPanel();
   elements.sidebarClose.addEventListener('click', takeoff.closeSidebar, { signal });
-  const footerPopovers = footerPopoverOperations(viewerWiring.saveScrollZoomPreferences, () => renderFooterBar(elements.footer));
+  const footerPopovers = footerPopoverOperations(viewerWiring.saveScrollZoomPreferences, renderFooter);
   // The zoom and tool menus are the main process's menus, opened above their button; a chosen
   // item comes back as a menu command (`viewZoom`, `zoomPreset`, `tool`). The view buttons are the viewer's.
   const runFooterAction = (action: string, anchor: HTMLElement) => {
@@ -1136,7 +1224,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     else if (action === 'toggle-markup-table') markupTable.toggle();
     else void viewerWiring.runFooterAction(action, anchor);
   };
-  configureFooterBar({
+  const footerBar = createFooterBar(elements.footer, {
     platform,
     focusedPaneScale: () => paneScale(),
     currentPageSize: () => pageGeometry(typeof documentsState.documentState?.currentPage === 'number' ? documentsState.documentState.currentPage : 1),
@@ -1150,7 +1238,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       restoreFooterFocus(elements.footer, action);
     },
     goToPage: (page) => setCurrentPage(page),
-    pageScaleButton: footerPageScaleButtonHtml,
+    pageScaleButton: () => viewModes.footerPageScaleButtonHtml(),
     overflow: {
       prepare: closeStylePopovers,
       runAction: runFooterAction,
@@ -1163,7 +1251,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       cancelAnimationFrame: (handle) => cancelAnimationFrame(handle),
     },
   });
-  bindFooterBar(elements.footer, dismissFooterStatus, signal);
+  footerRenderRequests.event(() => footerBar.render(), signal);
+  footerBar.bind(dismissFooterStatus, signal);
   installFooterContextMenu(elements.footer, footerPopovers, signal);
   configureErrorReport({
     getDiagnosticsReport: (request) => bridge.getDiagnosticsReport(request),
@@ -1174,14 +1263,15 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     writeClipboardText: (text) => navigator.clipboard.writeText(text),
   });
 
-  // 8. the workspace commands: the pointer readout, then the command line
-  configureWorkspaceCommands({ bridge, signal, pageGeometry, markupTools: markupTools.commandLine, draftingState: markupTools.draftingState, takeoff, listPlugins: plugins.listPlugins });
+  // 12. the workspace commands: the pointer readout, then the command line
+  installWorkspaceCommands({ bridge, signal, pageGeometry, markupTools: markupTools.commandLine, draftingState: markupTools.draftingState, takeoff, listPlugins: plugins.listPlugins });
 
+  // 13. the first drawing of the chrome, and what follows the language and the main process's menus
   installAppMenuButtons(elements.windowMenu, signal);
-  renderToolbar(elements.annotationToolbar);
+  renderToolbar();
   renderSidebar();
   setFooterStatusMessage(t('status.ready'));
-  renderFooterBar(elements.footer);
+  renderFooter();
   onWindowLanguageChanged(() => {
     refreshAppMenuButtons(elements.windowMenu);
     forgetRenderedChromeMarkup();
@@ -1191,12 +1281,14 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     refreshFooterStatusLocale();
   });
   shellBridge().onMenuCommand?.((command) => dispatchMenuCommand(command, 'menu'));
-  wireDrawingSetsPanel({ bridge, openPdfFromPath: (path) => road.openPdfFromPath(path), setCurrentPage, setActivePanel: sidebar.setActivePanel, renderRail: () => renderRailButtons(elements.rail) });
+  wireDrawingSetsPanel({ bridge, openPdfFromPath: (path) => road.openPdfFromPath(path), setCurrentPage, setActivePanel: sidebar.setActivePanel, renderRail });
   // the automation harness, in automation launches only
   registerWindowDialogFixtures({
     isAutomationLaunch: bridge.isAutomationLaunch === true,
     openSettings: (tab) => openSettings(tab),
     noticeDeps: () => noticeDeps(bridge),
+    newPdf: road.newPdf,
+    signatureManagement,
     signing,
     wiredElsewhere: [() => markupTools.registerDialogFixtures(), () => documentActions.registerCoordinationDialogFixtures(), () => visualSearch.registerDialogFixtures()],
   });
@@ -1210,7 +1302,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     lifecycle: {
       sign: (annotation) => signing.sign(annotation),
       refreshDigitalIdentities: () => signing.refreshDigitalIdentities(),
-      commandServiceForState: (state) => documentActions.commandServiceForState(loadedState(state as never) as never),
+      commandServiceForState: (state) => commandServiceForState(loadedState(state)),
       renderMutation: () => {
         markupRedrawRequests.fire();
         renderSidebar();
@@ -1229,7 +1321,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       const next = (await bridge.takeCombineRequest()) as { paths?: unknown } | null | undefined;
       return next && Array.isArray(next.paths) ? { paths: next.paths.filter((path): path is string => typeof path === 'string') } : null;
     },
-    combine: (request) => combinePdfFiles(request.paths),
+    combine: (request) => road.combinePdfFiles(request.paths),
     reportError: (error) => setStatus(msg('status.actionFailed', { action: t('menu.file.combine'), reason: error instanceof Error ? error.message : String(error) }), 'error'),
     onAvailable: (listener) => bridge.onCombineRequestsAvailable(() => listener()),
   });
@@ -1320,8 +1412,8 @@ interface WorkspaceCommandRecord {
   listPlugins?(): Promise<readonly PluginListEntry[]>;
 }
 
-/** The workspace-command modules, in their order; those that have not landed have nothing to configure. */
-export function configureWorkspaceCommands(record: WorkspaceCommandRecord): void {
+/** The workspace-command modules, in their order: the pointer readout, then the command line. */
+function installWorkspaceCommands(record: WorkspaceCommandRecord): void {
   const { bridge, signal, pageGeometry } = record;
   const unitSystem = record.takeoff.unitSystem;
   const activeDocumentId = () => {
@@ -1329,7 +1421,7 @@ export function configureWorkspaceCommands(record: WorkspaceCommandRecord): void
     const id = state?.pdf?.id ?? state?.id;
     return id === undefined ? undefined : String(id);
   };
-  // 9. the pointer readout
+  // the pointer readout
   installPointerReadout(
     {
       element: () => document.getElementById('footer-cursor-readout'),
@@ -1349,7 +1441,7 @@ export function configureWorkspaceCommands(record: WorkspaceCommandRecord): void
     },
     signal,
   );
-  // 11. the command line
+  // the command line
   const deps: CommandLineDeps = {
     dispatchMenuCommand: (command) => dispatchMenuCommand(command, 'command_line'),
     ...(record.listPlugins ? { listPlugins: record.listPlugins } : {}),

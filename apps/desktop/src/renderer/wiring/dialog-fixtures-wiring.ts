@@ -4,7 +4,7 @@ import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { registerDialogKitFixtures } from '../dialogs/index.js';
 import { registerScaleRegionDialogFixtures } from '../dialogs/scale-region-dialogs/index.js';
 import { registerOcrDialogFixture } from '../document-dialogs/index.js';
-import { registerNewPdfDialogFixture } from '../documents/index.js';
+import { registerNewPdfDialogFixture, type NewPdf } from '../documents/index.js';
 import { registerDrawingSetDialogFixtures } from '../drawing-sets/index.js';
 import { registerFormFieldDialogFixture } from '../forms/index.js';
 import { commitSignaturePlacement, ctx, registerBlockedActionDialogFixtures, registerHyperlinkDialogFixture, registerMarkupReplyDialogFixture } from '../markup/index.js';
@@ -16,17 +16,18 @@ import { registerPluginGeneratorDialogFixture } from '../plugins/index.js';
 import { registerRecoveryDialogFixture } from '../recovery/index.js';
 import { registerSpaceDeletionDialogFixture } from '../regions/index.js';
 import { registerSettingsDialogFixtures, type AboutDialogDeps } from '../settings/index.js';
-import { registerSignatureManagementDialogFixture, registerSigningDialogFixture } from '../signatures/index.js';
+import { registerSignatureManagementDialogFixture, registerSigningDialogFixture, type SignatureManagement } from '../signatures/index.js';
 import { registerStampDialogFixtures } from '../stamps/index.js';
 import { registerErrorReportDialogFixture } from '../startup/index.js';
 import { documentsState, type DocumentState } from '../state/index.js';
 import { finishWorkspaceCommand, registerEstimateWorkspaceDialogFixture } from '../takeoff/index.js';
-import { registerToolsetDialogFixtures } from '../toolchests/index.js';
 
 export interface DialogFixturesWiring {
   isAutomationLaunch: boolean;
   openSettings(tab: string): void;
   noticeDeps(): AboutDialogDeps;
+  newPdf: NewPdf;
+  signatureManagement: SignatureManagement;
   signing: { sign(markup: WorkspaceAnnotation): void; canSign(markup: WorkspaceAnnotation): boolean };
   /** Registrations of owners whose services live in other wirings. */
   wiredElsewhere: ReadonlyArray<() => unknown>;
@@ -40,7 +41,7 @@ export function registerWindowDialogFixtures(wiring: DialogFixturesWiring): void
   registerDialogKitFixtures();
   registerScaleRegionDialogFixtures();
   registerOcrDialogFixture();
-  registerNewPdfDialogFixture();
+  registerNewPdfDialogFixture(wiring.newPdf);
   registerDrawingSetDialogFixtures();
   registerFormFieldDialogFixture();
   registerBlockedActionDialogFixtures();
@@ -50,12 +51,11 @@ export function registerWindowDialogFixtures(wiring: DialogFixturesWiring): void
   registerSpaceDeletionDialogFixture();
   registerSettingsDialogFixtures({ openSettings: wiring.openSettings, noticeDeps: wiring.noticeDeps });
   registerErrorReportDialogFixture();
-  registerToolsetDialogFixtures();
   registerMarkupReplyDialogFixture();
   registerMarkupColumnsDialogFixture();
   registerSummaryExportDialogFixture();
   registerSymbolLetterDialogFixture();
-  registerSignatureManagementDialogFixture();
+  registerSignatureManagementDialogFixture(wiring.signatureManagement);
   registerEstimateWorkspaceDialogFixture();
   registerStampDialogFixtures();
   registerHyperlinkDialogFixture({

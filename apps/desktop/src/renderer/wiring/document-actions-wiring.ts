@@ -2,18 +2,18 @@
 // call over the active session, the per-document rotation queue, the reload of a document from
 // new bytes, the page actions and the dialog dispatcher, and the generic document-command runner.
 import type { CoordinationContext } from '../coordination/index.js';
+import type { DocumentBytesActions } from './document-bytes-wiring.js';
 import { msg, type MessageRef } from '@vellira/core';
 import { canvasPngDecoder } from '../visual-search/index.js';
 import type { MenuCommand } from '../../shared/ipc/index.js';
 import { UNAVAILABLE_REASON } from '../commands/index.js';
-import { closeStylePopovers, makeStylePopover, resetTransientDocumentInteraction } from '../chrome/index.js';
+import { closeStylePopovers, makeStylePopover } from '../chrome/index.js';
 import { activeDialogId, showDialogInlineError, showDocumentDialog } from '../dialogs/index.js';
 import { createJobTracker } from '../jobs/index.js';
 import { ensurePdfContentSnapIndex } from '../markup/snap/index.js';
 
 import { decodeBase64, normalizeHeaderFooterSettings, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import {
-  createBakedAnnotationBytesForExport,
   createOpenDocumentDialog,
   createPageActions,
   createBatesHandler,
@@ -36,9 +36,6 @@ import {
   createAutoLinkHandler,
   createPageSetupHandler,
   createPageStructureHandlers,
-  createPageRotationQueue,
-  createReloadWorkingPdfBytes,
-  showBytesInNewEngineDocument,
   type DocumentDialogRequestOptions,
   type ReleaseHandlerDeps,
 } from '../document-actions/index.js';
@@ -85,12 +82,12 @@ import {
   checkedAutoLinkGroups,
 } from '../document-dialogs/index.js';
 import { createDocumentCommandService, hasProtectedPdfSignature, type DocumentCommandService } from '../document-command-service/index.js';
-import type { PdfEngineBridge, VelliraBridge } from '../main-window-bridge-types.js';
+import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { isCommandBlockedBySignature, showSignedPdfBlockedDialog, STYLE_COLOR_PALETTE } from '../markup/index.js';
-import { bumpDocumentByteRevision, documentByteRevision, mutationRevision, saveGeneration, throughHeldBytes, type DocumentSession, type DocumentState, type OriginalBytesActionOptions, type StatusTone } from '../session/index.js';
-import { byteSizeText, refreshThumbnailsAfterReload, thumbnailOrderDiverged } from '../sidebar/index.js';
+import { documentByteRevision, mutationRevision, saveGeneration, throughHeldBytes, type DocumentSession, type DocumentState, type OriginalBytesActionOptions, type StatusTone } from '../session/index.js';
+import { byteSizeText, thumbnailOrderDiverged } from '../sidebar/index.js';
 import { formatPercent, setStatus, tRef, windowLocalization } from '../shell/index.js';
-import { advanceCropPreviewRenderSerial, advanceHeaderFooterPreviewRenderSerial, appDataState, configureWindowState, dialogState, documentsState, renderState, sessionForState as windowSessionForState, setShouldCenterPrimaryScrollerOnRender, toolState } from '../state/index.js';
+import { advanceCropPreviewRenderSerial, advanceHeaderFooterPreviewRenderSerial, appDataState, configureWindowState, dialogState, documentsState, renderState, sessionForState as windowSessionForState, toolState } from '../state/index.js';
 import { selectedThumbnailPageRangeText } from './window-operations.js';
 import { optionalContentFor } from './side-panels-wiring.js';
 import { tableVisibleMarkups } from '../markup-table/index.js';
@@ -99,6 +96,8 @@ import { paintPngBase64ToCanvas, renderPdfPageToCanvas } from '../viewer/index.j
 
 export interface DocumentActionsRecord {
   bridge: VelliraBridge;
+  /** The rotation queue, the reload from new bytes and the bake of markups, made before the road. */
+  documentBytes: DocumentBytesActions;
   ensureOriginalBytesForDocumentAction(state: DocumentState, message: MessageRef, options?: OriginalBytesActionOptions): Promise<boolean>;
   /** The document's current bytes, loaded when they are not in memory yet. */
   ensureOriginalBytesForState(state: DocumentState): Promise<Uint8Array | undefined>;
@@ -106,8 +105,6 @@ export interface DocumentActionsRecord {
   recomputeFlattenRecoveryFromBytes(state: DocumentState, bytes: Uint8Array): Promise<void>;
   /** The markup import over rewritten bytes of an open document, with the image assets it read. */
   importNativeAnnotationsForRewrite?: ReleaseHandlerDeps['importNativeAnnotationsForRewrite'];
-  /** Drops the render caches of a replaced engine document and closes it. */
-  engineDocumentReplaced(previousEngineDocumentId: string): void;
   renderDocument(): void;
   renderAnnotationToolbar(): void;
   /** The chrome follows a workspace change (labels, tabs, sidebar). */
@@ -141,56 +138,7 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     return session ? createDocumentCommandService(session, renderText) : undefined;
   };
 
-  const engine = {
-    openDocument: ((request) => pdfEngine.openDocument(request)) satisfies PdfEngineBridge['openDocument'],
-    closeDocument: (id: string) => pdfEngine.closeDocument(id),
-    engineDocumentReplaced: record.engineDocumentReplaced,
-  };
-
-  const rotationQueue = createPageRotationQueue({
-    rotatePages: throughHeldBytes((request) => bridge.rotatePages(request)),
-    adoptDocumentRevision: (token) => bridge.adoptDocumentRevision(token),
-    sessionForState: sessionOf,
-    activeState: active,
-    setStatus: status,
-    renderText,
-    // the view shows the written rotation once the engine document is opened from the new bytes
-    turnView: () => undefined,
-    bumpDocumentByteRevision: (state) => bumpDocumentByteRevision(state),
-    renderAnnotationToolbar: record.renderAnnotationToolbar,
-    afterDrain: async (state) => {
-      const shown = await showBytesInNewEngineDocument(engine, state, () => sessionOf(state) !== undefined);
-      if (shown && active() === state) {
-        record.renderDocument();
-        refreshThumbnailsAfterReload();
-      }
-    },
-  });
-
-  const reloadWorkingPdfBytes = createReloadWorkingPdfBytes({
-    ...engine,
-    activeState: active,
-    sessionForState: sessionOf,
-    setStatus: status,
-    clearTransientState: () => resetTransientDocumentInteraction({ preserveRendering: true }),
-    bumpDocumentByteRevision: (state) => bumpDocumentByteRevision(state),
-    advanceRotationEpoch: (state) => rotationQueue.advanceEpoch(state),
-    thumbnailOrderDiverged: (state) => thumbnailOrderDiverged(state as never),
-    refreshThumbnailsAfterReload: () => refreshThumbnailsAfterReload(),
-    centerPrimaryScrollerOnNextRender: () => {
-      setShouldCenterPrimaryScrollerOnRender(true);
-    },
-    renderDocument: record.renderDocument,
-    adoptDocumentRevision: (token) => bridge.adoptDocumentRevision(token),
-  });
-
-  const bakedAnnotationBytesForExport = createBakedAnnotationBytesForExport({
-    sessionForState: sessionOf,
-    // the annotation writer writes the markups into the copy; the main-process bake runtime is not part of this build
-    bakeAnnotations: (request) => bridge.applyAnnotations(request),
-    selectedTool: () => toolState.selectedTool,
-    renderText,
-  });
+  const { rotationQueue, reloadWorkingPdfBytes, bakedAnnotationBytesForExport } = record.documentBytes;
 
   const pageActions = createPageActions({
     activeState: active,

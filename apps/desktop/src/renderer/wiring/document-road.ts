@@ -3,6 +3,7 @@
 // exit flush. The viewer is reached through a small pane interface: a pane shows a document's
 // pages, or nothing.
 import { msg, type MessageRef } from '@vellira/core';
+import type { OriginalBytes } from './original-bytes.js';
 import { measurementPatchForUnitSystem } from '../../shared/measurement/index.js';
 import { normalizeTool } from '../../shared/markup/index.js';
 import type { PdfPageDescriptor } from '../../shared/pdf-engine/index.js';
@@ -17,17 +18,18 @@ import {
   configureRenderDocument,
   configureSaveDocument,
   closeCancelledMessage,
-  configureRevert,
-  configureLibraryDialog,
-  configureCombineFiles,
-  configureAddImage,
+  createRevert,
+  createLibraryDialog,
+  type LibraryDialog,
+  createCombineFiles,
+  createAddImage,
   decodeImageInWindow,
-  configureNewPdf,
+  createNewPdf,
+  type NewPdf,
   configureSaveBatch,
   createWindowSaveSession,
   documentSaveActions,
   flushDirtyDocumentsForExit,
-  revertToSavedPdf,
   saveAllOpenDocuments,
   saveOneDocument,
   createOpenProgress,
@@ -42,8 +44,7 @@ import {
   renderDocument,
   saveAnnotatedPdf,
   scheduleMarkupImport,
-  windowForeignAnnotationInterop,
-  type ForeignImportRun,
+  type windowForeignAnnotationInterop,
   type NativeImportResult,
   nativeImportPagePairs,
   windowProgressTimers,
@@ -56,8 +57,8 @@ import {
 import { addAnnotationsToDocument, configureNativeImportCreationQueue, returnToSelectionModeAfterDrawing, syncSelectedToolFromDocument } from '../markup/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { readStoredViewPreferences, viewOptionsFromPreferences } from '../preferences/index.js';
-import { createRecoverySnapshot, createWindowSession, forgetOriginalBytesHydration, promptRecoveryRestore, readOriginalBytesFromPath, REOPEN_SESSION_AT_STARTUP_KEY, type PaneCamera } from '../recovery/index.js';
-import { adoptReadBytes, attachHeldSource, bumpDocumentByteRevision, currentByteReference, createEnsureOriginalBytesForDocumentAction, documentByteRevision, DocumentSession, onDidChangeUnsavedWork, type DocumentState, type OriginalBytesActionOptions } from '../session/index.js';
+import { createRecoverySnapshot, createWindowSession, forgetOriginalBytesHydration, promptRecoveryRestore, REOPEN_SESSION_AT_STARTUP_KEY, type PaneCamera } from '../recovery/index.js';
+import { bumpDocumentByteRevision, currentByteReference, documentByteRevision, DocumentSession, onDidChangeUnsavedWork, type DocumentState, type OriginalBytesActionOptions } from '../session/index.js';
 import type { WorkspaceAnnotation, WorkspaceImageAsset } from '../../shared/workspace/index.js';
 import { renderMessage, setStatus, t, type WindowElements } from '../shell/index.js';
 import {
@@ -78,7 +79,7 @@ import {
   setViewLayout,
   setMarkupTableVisibility,
 } from '../state/index.js';
-import { configureSignatureManagement, type SignatureChecks, type SignatureManagementBridge } from '../signatures/index.js';
+import type { SignatureChecks } from '../signatures/index.js';
 import { reportUnexpectedError } from '../startup/index.js';
 import { afterSharedSaveAs, commitSaveLease, prepareSharedSave, releaseSaveLease, sharedMarkupStatus } from '../collaboration/index.js';
 import {
@@ -141,8 +142,10 @@ export interface DocumentRoadRecord {
   /** Opens a document's comparison window (the File menu item and a tab torn off the strip). */
   openComparisonView?(documentId: string): unknown;
   beginUsage(commandId: string, state: DocumentState | undefined): { finish(outcome: SaveOutcome): void };
-  /** Waits until the document's queued page rotations are written, before an action reads its bytes. */
-  flushPageRotations?(state: DocumentState): Promise<void> | void;
+  /** The documents' original bytes, read when first needed. */
+  originalBytes: OriginalBytes;
+  /** The markup import's worker (a PDF's own annotations read as markups). */
+  foreignInterop: ReturnType<typeof windowForeignAnnotationInterop>;
   signal: AbortSignal;
 }
 
@@ -162,24 +165,22 @@ export interface DocumentRoad {
   flushUnsavedBeforeExit(): Promise<boolean>;
   saveAllOpenDocuments(): Promise<void>;
   revertToSavedPdf(): Promise<void>;
+  /** Document > Add Image: an image stamp on the current page. */
+  addImageToPage(): Promise<boolean>;
+  /** File > Combine PDFs, from given paths or a pick. */
+  combinePdfFiles(paths?: readonly string[]): Promise<void>;
+  library: LibraryDialog;
+  newPdf: NewPdf;
   closeTabInPane(documentId: string, pane: PaneName): Promise<boolean>;
   /** The harness alone passes `discardUnsavedWithoutConfirm`. */
   closeAllDocumentTabs(options?: { discardUnsavedWithoutConfirm?: boolean }): Promise<boolean>;
   /** The engine documents of the open documents, for the harness. */
   engineDocumentIds(): string[];
-  /** The markup import over other bytes of an open document (a rewrite such as a size reduction). */
-  importNativeAnnotationsForRewrite(
-    state: DocumentState,
-    bytes: Uint8Array,
-    options: { rasterizeNativeAppearances: boolean; reconcileEmbeddedAnnotations: boolean },
-  ): Promise<{ annotations: WorkspaceAnnotation[]; imageAssets: WorkspaceImageAsset[] }>;
   /** A document changed: its tab follows when its name or dirty flag moved. */
   documentChanged(): void;
   /** At start, after the launch documents: the previous window session, then the recovery offer. */
   restoreWindowSession(): Promise<void>;
   restoreRecoverySnapshot(): Promise<void>;
-  /** The foreign-markup import of given bytes, off the window thread. */
-  importForeignAnnotations: ForeignImportRun;
 }
 
 const sessions = (): DocumentSession[] => documentsState.openDocuments as unknown as DocumentSession[];
@@ -300,49 +301,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
 
   // ---- original bytes ----
 
-  // one hold at a time per document and engine document: the open's, which a save may wait for
-  const pendingHolds = new WeakMap<DocumentState, { engineDocumentId: string; hold: Promise<boolean> }>();
-  const holdByteReference = (state: DocumentState): Promise<boolean> => {
-    // only the engine's source of a file it opened by path is the document as opened
-    if (!pathOpenedDocumentStates.has(state as never) || state.path === '' || !isOpenState(state)) return Promise.resolve(false);
-    const engineDocumentId = String(state.pdf.id);
-    const pending = pendingHolds.get(state);
-    if (pending && pending.engineDocumentId === engineDocumentId) return pending.hold;
-    const entry: { engineDocumentId: string; hold: Promise<boolean> } = { engineDocumentId, hold: Promise.resolve(false) };
-    entry.hold = (async () => {
-      try {
-        const answer = await bridge.holdDocumentBytes({ documentId: state.id, filePath: state.path, engineDocumentId });
-        // a document closed or given another engine document since keeps what it has
-        if (!answer.ok || !isOpenState(state) || String(state.pdf.id) !== engineDocumentId || state.byteReference) return !!state.byteReference;
-        attachHeldSource(state, answer.byteReference);
-        return true;
-      } finally {
-        if (pendingHolds.get(state) === entry) pendingHolds.delete(state);
-      }
-    })();
-    pendingHolds.set(state, entry);
-    return entry.hold;
-  };
-
-  const isOpenState = (state: DocumentState) => sessions().some((session) => session.state === state);
-  const ensureOriginalBytesForState = (state: DocumentState) =>
-    readOriginalBytesFromPath(state, {
-      isOpen: isOpenState,
-      // once main holds the document's bytes they are its current ones; before, the engine's source is
-      read: (path, engineDocumentId) => (state.byteReference ? bridge.readDocumentBytes(state.byteReference) : bridge.readPdfBytes(path, engineDocumentId)),
-      adopt: (owner, bytes) => adoptReadBytes(owner, bytes),
-      failed: (_owner, error) => console.warn('The original PDF bytes could not be read.', error),
-    }).catch(() => state.originalBytes);
-  const ensureOriginalBytesForDocumentAction = createEnsureOriginalBytesForDocumentAction({
-    setStatus: (message, tone) => status(message, tone),
-    sessionForState: (state) => sessions().find((session) => session.state === state),
-    flushPageRotations: (state) => record.flushPageRotations?.(state),
-    pendingPreparation: () => undefined,
-    loadOriginalBytes: async (state) => {
-      await ensureOriginalBytesForState(state);
-    },
-    holdByteReference: (state) => holdByteReference(state),
-  });
+  const { ensureOriginalBytesForState, ensureOriginalBytesForDocumentAction, holdByteReference, isOpenState } = record.originalBytes;
   const releaseOriginalBytesIfClean = (session: DocumentSession) => {
     const state = session.state;
     if (!pathOpenedDocumentStates.has(state as never) || state.isDirty || state.hasStructuralEdits || state.undoStack.length > 0) return;
@@ -517,7 +476,6 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
       refresh,
     });
   record.signatureChecks.installSessionCheck(checkSession);
-  configureSignatureManagement(bridge as unknown as SignatureManagementBridge);
   configureRenderDocument({
     checkDocumentSignatures: (session) => checkSession(session, false),
     showPane,
@@ -594,7 +552,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     activateOpenDocument: (session) => activateDocumentInPane(session.state.id),
   });
 
-  const foreignInterop = windowForeignAnnotationInterop(new URL('./native-annotation-import-worker.js', import.meta.url), text);
+  const { foreignInterop } = record;
   configureMarkupImport({
     interop: foreignInterop,
     decryptPdfForAnnotations: (request) => bridge.decryptPdfForAnnotations(request),
@@ -692,14 +650,14 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     renderSidebar: record.renderSidebar,
     setStatus: status,
   });
-  configureNewPdf({
+  const newPdf = createNewPdf({
     createBlankPdf: (request) => bridge.createBlankPdf(request),
     loadPdf: (name, path, bytes, workspace, options) => loadPdf(name, path, bytes, workspace, options),
     setStatus: status,
     updateDocumentTabs,
     unitSystem: () => (bridge.defaultMeasurementUnitSystem === 'metric' ? 'metric' : 'imperial'),
   });
-  configureAddImage({
+  const addImage = createAddImage({
     pickImage: (request) => bridge.pickImage(request.title),
     decodeImage: decodeImageInWindow,
     toBase64,
@@ -717,13 +675,13 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     now: () => Date.now(),
     random: () => Math.random(),
   });
-  configureCombineFiles({
+  const combineFiles = createCombineFiles({
     pickPdfs: (title) => bridge.pickPdfs(title),
     combinePdfs: (paths) => bridge.combinePdfs(paths),
     loadPdf: (name, path, bytes, workspace, options) => loadPdf(name, path, bytes, workspace, options),
     setStatus: status,
   });
-  configureLibraryDialog({
+  const library = createLibraryDialog({
     getLibrarySummary: (folderPath, query) => bridge.getLibrarySummary(folderPath, query),
     createLibraryFolder: (request) => bridge.createLibraryFolder(request),
     createLibraryDocument: (request) => bridge.createLibraryDocument(request),
@@ -739,7 +697,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     setTimeout: (callback, ms) => setTimeout(callback, ms),
     clearTimeout: (handle) => clearTimeout(handle as never),
   });
-  configureRevert({
+  const revert = createRevert({
     setStatus: status,
     text,
     showConfirmDialog: (options) => showConfirmDialog(options),
@@ -879,14 +837,13 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     ensureOriginalBytesForDocumentAction: (state, message, options) => ensureOriginalBytesForDocumentAction(state, message, options),
     flushUnsavedBeforeExit: () => flushDirtyDocumentsForExit(),
     saveAllOpenDocuments: () => saveAllOpenDocuments(),
-    revertToSavedPdf: () => revertToSavedPdf(),
+    revertToSavedPdf: () => revert.revertToSavedPdf(),
+    addImageToPage: () => addImage.addImageToPage(),
+    combinePdfFiles: (paths) => combineFiles.combinePdfFiles(paths),
+    library,
+    newPdf,
     closeTabInPane: (documentId, pane) => closeTabInPane(documentId, pane),
     closeAllDocumentTabs: (options) => closeAllDocumentTabs(options),
     engineDocumentIds: () => sessions().map((session) => session.state.pdf.id),
-    importNativeAnnotationsForRewrite: async (state, bytes, options) => {
-      const result = await foreignInterop.importInWorker(state.pages, bytes, { ...options, foreignOnly: false, workspaceCustomColumns: [] });
-      return { annotations: result.annotations as WorkspaceAnnotation[], imageAssets: (result.workspace?.imageAssets ?? []) as WorkspaceImageAsset[] };
-    },
-    importForeignAnnotations: (pages, bytes, options) => foreignInterop.importInWorker(pages, bytes, options),
   };
 }

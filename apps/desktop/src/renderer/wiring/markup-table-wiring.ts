@@ -41,7 +41,11 @@ export interface MarkupTableWiringRecord {
   visibilityChanged(): void;
   /** What the exports and the report links reach of the window. */
   reports: {
-    road(): Pick<DocumentRoad, 'openPdfFromPath' | 'activateDocument' | 'ensureOriginalBytesForDocumentAction' | 'ensureOriginalBytesForState'>;
+    /** Opens a saved report or a linked document. */
+    openPdfFromPath(path: string, options?: { showErrorDialog?: boolean }): Promise<unknown>;
+    activateDocument(documentId: string): void;
+    ensureOriginalBytesForDocumentAction: DocumentRoad['ensureOriginalBytesForDocumentAction'];
+    ensureOriginalBytesForState: DocumentRoad['ensureOriginalBytesForState'];
     /** The document's bytes with its markups written in; none when its own bytes serve unchanged. */
     bakedAnnotationBytesForExport?(state: DocumentState): Promise<Uint8Array | undefined>;
     navigateToDestination(destination: PdfDestination): Promise<void>;
@@ -164,7 +168,7 @@ export function createMarkupTableWiring(record: MarkupTableWiringRecord): Markup
       const engine = bridge.pdfEngine!;
       return renderMarkupSummaryThumbnails(
         {
-          ensureOriginalBytesForState: (owner) => reports.road().ensureOriginalBytesForState(owner),
+          ensureOriginalBytesForState: (owner) => reports.ensureOriginalBytesForState(owner),
           bakedAnnotationBytesForExport: reports.bakedAnnotationBytesForExport ?? (async () => undefined),
           openDocument: (request) => engine.openDocument(request) as never,
           renderPageTile: (request) => engine.renderPageTile(request as never) as never,
@@ -180,8 +184,8 @@ export function createMarkupTableWiring(record: MarkupTableWiringRecord): Markup
     beginUsage: (commandId, state) => reports.beginUsage(commandId, state),
     onResultsExported: (state) => reports.onResultsExported(state),
     documentName: (state) => state.name,
-    openSavedReport: (path) => reports.road().openPdfFromPath(path),
-    ensureOriginalBytesForDocumentAction: (state, refusal) => reports.road().ensureOriginalBytesForDocumentAction(state, refusal),
+    openSavedReport: (path) => reports.openPdfFromPath(path),
+    ensureOriginalBytesForDocumentAction: (state, refusal) => reports.ensureOriginalBytesForDocumentAction(state, refusal),
     insertPagesCommand: reports.insertPagesCommand,
     commitAppendedPages: reports.commitAppendedPages,
     renderDocument: reports.renderDocument,
@@ -191,9 +195,9 @@ export function createMarkupTableWiring(record: MarkupTableWiringRecord): Markup
   const navigateReportLink = createReportLinkHandler({
     ready: Promise.resolve(),
     setStatus: (message, tone) => setStatus(message, tone),
-    openPdfPath: (path) => reports.road().openPdfFromPath(path, { showErrorDialog: false }),
+    openPdfPath: (path) => reports.openPdfFromPath(path, { showErrorDialog: false }),
     findOpenSession: (path) => sessions().find((session) => session.state.path === path),
-    activateDocument: (id) => reports.road().activateDocument(id),
+    activateDocument: (id) => reports.activateDocument(id),
     navigateToDestination: (destination) => reports.navigateToDestination(destination),
     selectAnnotation: (id) => selectAnnotation(id),
     onNavigation: (listener) => void bridge.onNavigateReportSource?.((payload: unknown) => listener(typeof payload === 'string' ? payload : String((payload as { url?: unknown } | null)?.url ?? ''))),

@@ -10,10 +10,10 @@ import { registerMarkupDialogFixtures, showEndpointAttachmentsDialog, showPathSe
 import { isMarkupLocked } from '../../shared/workspace/index.js';
 import type { KeyEventLike } from '../keys/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
+import { customApprovalPresets, type MarkupMaking } from './markup-making.js';
 import type { EngineTextPage } from '../../shared/pdf-engine/index.js';
 import {
   addAnnotationsToDocument,
-  baseAnnotationStyle,
   addAnnotationToDocument,
   attachPageOverlayPointerHandlers,
   beginAnnotationResizeDrag,
@@ -57,16 +57,12 @@ import {
   loadToolStyleDefaults,
   renderAreaCutoutHitLayer,
   renderStyleToolbar,
-  catalogToolName,
-  createCountAnnotation,
-  createMultipointAnnotation,
   ctx,
   finishActiveTextAnnotationEdit,
   handleFormatPainterAnnotationClick,
   handlePageAreaClick,
   isEditableDimensionAnnotation,
   isEditableTextAnnotation,
-  measurementLabelForNonLinearAnnotation,
   pendingTextMarkupForState,
   renderNonLinearMeasurementLabel,
   type HyperlinkServices,
@@ -84,7 +80,6 @@ import {
   setSelectedTool,
   type InteractionContext,
   type InteractionDeps,
-  type ApprovalStampPreset,
   type MarkupToolServices,
   clearPdfTextSelectionRects,
   configurePdfTextLayer,
@@ -115,7 +110,6 @@ import {
   deleteToolchestForState,
   deleteToolchestItemForState,
   editInteractiveStampTool,
-  normalizeCustomApprovalStampPreset,
   openInteractiveStampBuilder,
   type StampBuilderDeps,
   type ToolchestEditDeps,
@@ -128,15 +122,14 @@ import { DocumentSession } from '../session/index.js';
 import { renderMessage, setStatus, t, tRef, windowElements, windowLocalization } from '../shell/index.js';
 import { createToolchestWiring } from './toolchest-wiring.js';
 import { createDocumentCommandService, type DocumentCommandService } from '../document-command-service/index.js';
-import { appDataState, approvalStampPresetState, restoreApprovalStampPresets, formBuilderState, documentsState, dragState, drawingState, renderState, toolDefaultsState, toolState, uiState, type DocumentState, setAppToolchests } from '../state/index.js';
+import { appDataState, approvalStampPresetState, restoreApprovalStampPresets, formBuilderState, documentsState, dragState, drawingState, renderState, toolState, uiState, type DocumentState, setAppToolchests } from '../state/index.js';
 import type { OverlayDocumentState, OverlaySessions, ShownDocument } from '../viewer/index.js';
 import { beginFormFieldPointerAction, formFieldDragActive } from '../forms/index.js';
 import { applyPanDelta, closeNoteCommentPopup, renderAnnotationLayers, syncPanModeClass } from '../viewer/index.js';
 import { annotationsForClipboardOperation, overlayPointFromClient } from '../edit/index.js';
 import { exportSelectedMarkups, type SelectionExportDeps } from '../exports/index.js';
-import { approvalStampAnnotationStyle, approvalStampClassNames, approvalStampDefaultSize, approvalStampPresetForAnnotation, type ApprovalPresetChoice, configureStampAnnotationEditor, imageStampDataUrl, isFolderStampId, selectedApprovalStampPreset as selectedStampPreset, onStampFolderChange, createStampMenu, readStoredApprovalStamps, stampArtworkFromPage, type StampMenu, openStampAnnotationEditor, removeFolderStamp, stampFolderState, stampFolderToolchest } from '../stamps/index.js';
-import { toolDefaultStyle } from '../../shared/markup/index.js';
-import { MeasurementService, type MeasurementSettingsSource } from '../../shared/measurement/index.js';
+import { approvalStampClassNames, approvalStampPresetForAnnotation, type ApprovalPresetChoice, createStampAnnotationEditor, imageStampDataUrl, isFolderStampId, onStampFolderChange, createStampMenu, readStoredApprovalStamps, stampArtworkFromPage, type StampMenu, removeFolderStamp, stampFolderState, stampFolderToolchest } from '../stamps/index.js';
+import type { MeasurementSettingsSource } from '../../shared/measurement/index.js';
 import { acceptAutoMeasureHoverFit, clearAutoMeasureHoverFit } from '../markup/snap/auto-measure/index.js';
 import { renderPdfSnapDebugPoints } from '../markup/snap/index.js';
 import { handleLiveDimensionKey, multipointPreviewDimensions, twoPointPreviewDimensions } from '../markup/dimensions/index.js';
@@ -197,6 +190,8 @@ const WIRED_TOOLS = new Set(['select', 'pan', 'textSelection', 'highlight', 'und
 
 interface MarkupToolsRecord {
   bridge: VelliraBridge;
+  /** How new markups are made: ids, author and the tools' styles. */
+  making: MarkupMaking;
   scrollerForPane(pane: 'primary' | 'secondary'): HTMLElement | undefined;
   /** The panes' scrollers, whose empty page areas clear the selection. */
   scrollers: readonly HTMLElement[];
@@ -228,26 +223,12 @@ interface MarkupToolsRecord {
   };
   /** The Edit PDF mode bar of the window, when it has one. */
   pdfTextEditModeBar?(): HTMLElement | undefined;
+  /** Opens a side panel (Properties for a plain image stamp's double-click). */
+  openPanel?(panel: string): void;
   /** Redacts marked rectangles of a page of the active document; true when it was redacted (it tells the outcome itself). */
   applyRedactionToActiveDocument?(page: number, regions: { x: number; y: number; width: number; height: number }[]): Promise<boolean>;
 }
 
-const measurementService = new MeasurementService();
-
-/** The approval stamp the stamp tool places: the chosen preset (custom ones first), else "Approved". */
-const customApprovalPresets = () => approvalStampPresetState.customPresets.map(normalizeCustomApprovalStampPreset).filter((preset) => preset !== undefined);
-
-function selectedApprovalStampPreset(): ApprovalStampPreset {
-  const preset = selectedStampPreset(customApprovalPresets(), approvalStampPresetState.selectedId);
-  return {
-    id: preset.id,
-    label: preset.label,
-    title: preset.title ?? preset.label,
-    displayText: preset.displayText ?? preset.label,
-    defaultSize: approvalStampDefaultSize(preset),
-    stampStyle: (height) => approvalStampAnnotationStyle(preset, height),
-  };
-}
 
 /** The page text layers and the text selection of the text tools over them. */
 function wireTextLayer(record: MarkupToolsRecord, context: InteractionContext, services: MarkupToolServices): void {
@@ -463,24 +444,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     translate: (key, params) => t(key, params as never),
     pageSize: (_state, pageNumber) => shownPages[pageNumber - 1],
     scaleOf: () => record.scaleOf() || shownScale,
-    records: {
-      now: () => Date.now(),
-      random: () => Math.random(),
-      author: () => appDataState.appCurrentUserDisplayName,
-      currentStyle: () => toolDefaultStyle(''),
-      storedToolDefault: (tool) => {
-        const stored = toolDefaultsState.defaults.tools.get(tool);
-        const factory = toolDefaultStyle(tool) as unknown as Record<string, unknown>;
-        return { ...factory, ...(stored && typeof stored === 'object' ? (stored as Record<string, unknown>) : {}) };
-      },
-      displayToolName: (tool) => catalogToolName((key) => t(key), tool),
-      selectedTool: () => toolState.selectedTool,
-      selectedApprovalStampPreset,
-      measurementLabelFor: (markup) => {
-        const settings = documentsState.documentState?.workspace as MeasurementSettingsSource;
-        return measurementService.resolvedScale(Math.max(0, markup.page - 1), settings).calibrated ? measurementLabelForNonLinearAnnotation(markup, settings) : undefined;
-      },
-    },
+    records: record.making.records,
     now: () => Date.now(),
     pagePoint: (overlay, event) => overlayPointFromClient(overlay, event.clientX, event.clientY),
     showConfirmDialog: (options) =>
@@ -789,7 +753,8 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       }),
   });
 
-  configureStampAnnotationEditor({
+  const stampEditor = createStampAnnotationEditor({
+    setActivePanel: (panel) => record.openPanel?.(panel),
     hasActiveDocument: () => sessionFor(documentsState.documentState) !== undefined,
     isReadOnly: (markup) => isReadOnlyAnnotation(markup),
     selectAnnotation: (id) => selectAnnotation(id),
@@ -815,7 +780,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
   });
 
   configureAnnotationClickHooks({
-    openStampAnnotationEditor,
+    openStampAnnotationEditor: (markup) => stampEditor.open(markup),
     handleFormatPainterAnnotationClick: (_event, _element, markup) => handleFormatPainterAnnotationClick(markup),
     activateHyperlinkAnnotation: (markup) => void activateHyperlinkAnnotation(markup, hyperlinks),
     beginTextAnnotationEdit,
@@ -825,7 +790,10 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
   return {
     stampMenu,
     openInteractiveStampBuilder: () => openStampBuilder(),
-    registerDialogFixtures: () => registerMarkupDialogFixtures(markupDialogs, supportsEndpointAttachments),
+    registerDialogFixtures: () => {
+      registerMarkupDialogFixtures(markupDialogs, supportsEndpointAttachments);
+      toolchestWiring.registerDialogFixtures();
+    },
     addSelectionToToolchest: (toolchestId) => toolchestWiring.addSelectionToToolchest(toolchestId),
     documentShown: (shown) => {
       shownScale = shown.scale;
@@ -929,14 +897,11 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       drawingRules: { minimumVertexCount: (tool: string) => minimumVertexCount(tool), fixedClickCount: (tool: string) => fixedClickCount(tool) },
     },
     wiredTools: WIRED_TOOLS,
-    createAreaMarkupAnnotation: (page, points) => createMultipointAnnotation({ tool: 'areaMeasurement', page, points }, services.records),
+    createAreaMarkupAnnotation: record.making.createAreaMarkupAnnotation,
     handleMarkupContextAction: (command, window) => handleMarkupContextAction(command, contextActionDeps(window)),
-    createCountMarker: (page, center, bounds, label, options) => createCountAnnotation(page, center, bounds, label, services.records, options),
-    newMarkupStyle: (kind, tool) => baseAnnotationStyle(kind, tool, services.records),
-    currentFillOpacity: () => {
-      const opacity = services.records.currentStyle().fillOpacity;
-      return typeof opacity === 'number' && Number.isFinite(opacity) ? opacity : 1;
-    },
+    createCountMarker: record.making.createCountMarker,
+    newMarkupStyle: record.making.newMarkupStyle,
+    currentFillOpacity: record.making.currentFillOpacity,
   };
 }
 

@@ -14,7 +14,7 @@ import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { showDocumentDialog } from '../dialogs/index.js';
 import { UNAVAILABLE_REASON } from '../commands/index.js';
 import { helpWindowDialog } from '../document-dialogs/index.js';
-import { openSignatureManagementDialog, type SignatureChecks } from '../signatures/index.js';
+import type { SignatureChecks, SignatureManagement } from '../signatures/index.js';
 import { refreshStampFolder, setStampFolderState, stampFolderState } from '../stamps/index.js';
 
 /** The product name the title bar shows. */
@@ -32,6 +32,7 @@ export interface SettingsWiring {
   renderAnnotationToolbar(): void;
   writeClipboardText(text: string): Promise<unknown>;
   signatureChecks: SignatureChecks;
+  signatureManagement: SignatureManagement;
   renderCollaborationSurface?(pane: HTMLElement): void;
 }
 
@@ -78,7 +79,7 @@ export function settingsOpener(wiring: SettingsWiring): (tab?: string) => void {
         updateSignatureSigningSettings: (settings) => bridge.updateSignatureSigningSettings({ ...settings }),
         invalidateSignatureChecks: () => wiring.signatureChecks.invalidate(),
         openSignatureManagementDialog: (onChanged) =>
-          openSignatureManagementDialog(onChanged).catch((error: unknown) => setStatus(error instanceof Error ? error.message : String(error), 'error')),
+          wiring.signatureManagement.open(onChanged).catch((error: unknown) => setStatus(error instanceof Error ? error.message : String(error), 'error')),
         updateTelemetrySettings: (update) => bridge.updateTelemetrySettings(update),
         setMcpEnabled: (enabled) => bridge.setMcpEnabled(enabled),
         getMcpStatus: () => bridge.getMcpStatus(),

@@ -8,12 +8,12 @@ import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { bumpDocumentByteRevision, documentByteRevision, marqueeSelectable, mutationRevision, type DocumentSession, type DocumentState } from '../session/index.js';
 import { renderMessage, setStatus, t, windowElements, windowLocalization, type WindowElements } from '../shell/index.js';
 import { renderFormsPanel } from '../forms/index.js';
-import { openSignatureManagementDialog, renderSignatureList, type SignatureChecks, type SignatureListDeps } from '../signatures/index.js';
+import { renderSignatureList, type SignatureChecks, type SignatureListDeps, type SignatureManagement } from '../signatures/index.js';
 import { createA11yCheckPanel, createA11yCheckStore, createA11yStructurePanel, createA11yStructureReadStore } from '../accessibility/index.js';
 import type { MessageRef } from '@vellira/core';
 import {
   applySidebarWidth,
-  configurePageText,
+  type PageTextCache,
   configureThumbnailPanel,
   handleBookmarkContextAction,
   copyThumbnailPages,
@@ -43,6 +43,8 @@ import { extractedThumbnailFileName, formatPageNumbersAsRanges } from './window-
 
 export interface SidebarWiringRecord {
   bridge: VelliraBridge;
+  /** The window's one page text cache. */
+  pageText: PageTextCache;
   /** The drawing-sets panel, shown with or without an open document. */
   drawingSets?: DrawingSetsPanelHost;
   elements: WindowElements;
@@ -86,6 +88,8 @@ export interface SidebarWiringRecord {
   visualSearch?(): { activate(): void; exit(): void; renderCard(container: HTMLElement): void } | undefined;
   /** The window's signature checks, which the signatures panel runs and invalidates. */
   signatureChecks: SignatureChecks;
+  /** The digital IDs and trusted certificates dialog. */
+  signatureManagement: SignatureManagement;
   /** The signature cards' Sign…, Clear and Delete. */
   signatureCardActions: Pick<SignatureListDeps<DocumentState>, 'canSign' | 'sign' | 'canClear' | 'clear' | 'canDeleteField' | 'deleteField'>;
   /** The signatures panel's Place Signature Field and Refresh Mac IDs. */
@@ -107,10 +111,7 @@ const PDF_NAME = /\.pdf$/i;
 export function createSidebarWiring(record: SidebarWiringRecord) {
   const { bridge, elements } = record;
   const pdfEngine = bridge.pdfEngine;
-  const pageText = configurePageText({
-    getTextPage: (documentId, pageIndex) => pdfEngine.getTextPage(documentId, pageIndex),
-    getPageTexts: (documentId, pageIndexes) => pdfEngine.getPageTexts(documentId, pageIndexes),
-  });
+  const { pageText } = record;
   const storage = globalThis.localStorage;
 
   const renderSidebar = (options: RenderSidebarOptions = {}) => {
@@ -118,6 +119,12 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
     if (chromeState.isSidebarOpen) applySidebarWidth(elements.sidebar, storage, chromeState.activePanel);
     renderSidebarPanel(options);
     record.renderRail();
+  };
+
+  /** The page setter changed the current page: the thumbnails follow without being rebuilt. */
+  const afterPageChange = () => {
+    renderSidebar({ preserveThumbnailRows: true });
+    scrollCurrentThumbnailIntoView();
   };
 
   /** Opens the sidebar on a panel (or closes it), as the session keeps it for its document. */
@@ -229,7 +236,7 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
         },
         // after any change of IDs or trust the open document's verdicts are checked again
         manage: (shown) =>
-          void openSignatureManagementDialog(() => {
+          void record.signatureManagement.open(() => {
             record.signatureChecks.invalidate();
             const session = sessionOf(shown);
             if (session) record.signatureChecks.recheckSession(session);
@@ -254,6 +261,7 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
       const state = active();
       if (state) sessionOf(state)?.setCurrentPage(clampPage(page, state));
       record.setCurrentPage(page, options);
+      afterPageChange();
     },
     revealSearchMatch,
     activateSearchHighlight,
@@ -372,11 +380,7 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
     handleBookmarkContextAction: (command: MenuCommand) => handleBookmarkContextAction(String(command.action), String(command.bookmarkNodeId ?? '')),
     /** The page setter as the panels call it: the document's page, then the viewer's. */
     setCurrentPage: (page: number) => deps.setCurrentPage(page),
-    /** The page setter changed the current page: the thumbnails follow without being rebuilt. */
-    afterPageChange: () => {
-      renderSidebar({ preserveThumbnailRows: true });
-      scrollCurrentThumbnailIntoView();
-    },
+    afterPageChange,
     /** Scrolling made another page current: the thumbnails mark it and bring it into view. */
     currentPageFollowed: () => {
       if (renderState.deferThumbnailRenderingUntilFirstPage) return;

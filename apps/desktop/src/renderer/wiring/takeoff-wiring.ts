@@ -10,7 +10,7 @@ import type { VelliraBridge } from '../main-window-bridge-types.js';
 import {
   addAreaMarkupForSpace,
   configureRegionEditor,
-  configureSpacesRegionHost,
+  registerSpacesRegionHost,
   configureSpacesWindow,
   convertSpaceToAreaMarkup,
   currentMeasurementUnitSystem,
@@ -35,7 +35,7 @@ import {
   showFooterScalePopover,
   commandServiceForSession,
 } from '../takeoff/index.js';
-import type { MarkupToolsWiring } from './markup-tools.js';
+import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
 
 /** The side panels these views fill, with their rail titles. */
 const PANELS: Readonly<Record<string, string>> = Object.freeze({ measurements: 'rail.measurements', spaces: 'rail.spaces' });
@@ -43,7 +43,9 @@ const PANELS: Readonly<Record<string, string>> = Object.freeze({ measurements: '
 export interface TakeoffWiringRecord {
   bridge: VelliraBridge;
   elements: WindowElements;
-  markupTools: () => MarkupToolsWiring;
+  setSelectedTool(tool: string): void;
+  /** A new area measurement over the points of a page, styled as the tool draws it. */
+  createAreaMarkupAnnotation(page: number, points: { x: number; y: number }[]): WorkspaceAnnotation;
   /** Screen pixels per page point of the focused pane. */
   zoom(): number;
   scrollToPage(page: number): void;
@@ -84,7 +86,7 @@ export function createTakeoffWiring(record: TakeoffWiringRecord): TakeoffWiring 
     renderSidebar: () => renderSidebar(),
     renderAnnotationMutation: record.renderAnnotationMutation,
     onPageScaleSet: record.renderFooter,
-    setSelectedTool: (tool) => record.markupTools().setSelectedTool(tool),
+    setSelectedTool: (tool) => record.setSelectedTool(tool),
     clearSelection: (session) => session.clearSelectedAnnotation(),
     zoom: record.zoom,
     selectAnnotation: record.selectAnnotation,
@@ -105,7 +107,7 @@ export function createTakeoffWiring(record: TakeoffWiringRecord): TakeoffWiring 
     showInputDialog,
     showSpaceDeletionChoice: showSpaceDeletionChoiceDialog,
     showSpaceContextMenu: (space, at) => void bridge.showContextMenu({ kind: 'space', spaceId: space.id, spaceName: space.name, isLocked: space.isLocked, x: Math.round(at.x), y: Math.round(at.y) }),
-    createAreaMarkupAnnotation: (page, points) => record.markupTools().createAreaMarkupAnnotation(page, points),
+    createAreaMarkupAnnotation: (page, points) => record.createAreaMarkupAnnotation(page, points),
     addAnnotationToDocument: (markup, afterAdded) => addAnnotationToDocument(markup, afterAdded),
     selectedAnnotationIdsForState: (session) => selectionIds(session.state),
     // Object snapping of region points lands with the snapping of the markup tools.
@@ -116,7 +118,7 @@ export function createTakeoffWiring(record: TakeoffWiringRecord): TakeoffWiring 
     sidebarContent: () => elements.sidebarContent,
     locale: () => windowLocalization().locale(),
   });
-  configureSpacesRegionHost();
+  registerSpacesRegionHost();
   const isMac = bridge.platform === 'darwin';
   configureRegionEditor({ isMac });
   installVertexEditModeTracking(isMac);

@@ -29,10 +29,10 @@ import {
   builtinToolchestsForPanel,
   configureBuiltinToolchestLoader,
   configureToolchestPanel,
-  configureToolsetPackageActions,
+  createToolsetPackageActions,
+  registerToolsetDialogFixtures,
   importToolsetFiles,
   renderToolchests,
-  renderToolsetPackageActions,
   sharedDesignation,
 } from '../toolchests/index.js';
 import { pagePointFromOverlay, showSymbolLetterDialog } from '../viewer/index.js';
@@ -156,35 +156,8 @@ export function createToolchestWiring(record: ToolchestWiringRecord) {
     });
   };
 
-  configureToolchestPanel<DocumentState>({
-    content: () => record.sidebarContent(),
-    activeState: () => documentsState.documentState,
-    panelShownFor: (id) => chromeState.isSidebarOpen && chromeState.activePanel === 'toolchests' && documentsState.documentState?.id === id,
-    mergedToolchests: (state) => edits.mergedToolchests(state),
-    collapsedToolchestIds,
-    collapseDefault: { applied: () => chromeState.builtinToolchestCollapseDefaultApplied, markApplied: () => markBuiltinToolchestCollapseDefaultApplied() },
-    persistToolchestsForState: async (state, list, status) => {
-      await persistToolchestsForState(edits, state, list, status);
-    },
-    placeToolchestItem: (item) => void placeToolchestItemOnCurrentPage(placing, item),
-    attachToolchestItemDrag,
-    attachToolchestDropTarget: (element, state, toolset) => attachToolchestDropTarget(placing, element, state, toolset),
-    createToolsetFromDialog: (state) => void createToolsetFromDialog(placing, state),
-    applyAddSelectionToToolchestCommand: (id) => void applyAddSelectionToToolchestCommand(placing, id),
-    showContextMenu: (request) => void bridge.showContextMenu(request),
-    normalizeTool: (tool) => normalizeTool(tool),
-    iconElement: (symbol) => symbolIconElement(symbol),
-    imageElementForItem: (item, label) => imageElementForItem(item, label),
-    renderPackageActions: () => renderToolsetPackageActions(),
-    saveFolderStamp: async (item) => void (await saveFolderStamp(item)),
-    showToolPropertiesDialog,
-    now,
-    t: (key, values) => t(key as never, values as never),
-    format: renderMessage,
-    setStatus: (message, tone) => setStatus(message, tone ?? 'info'),
-  });
-
-  configureToolsetPackageActions({
+  // the toolset package export and import, drawn in the panel's header
+  const packageActions = createToolsetPackageActions({
     toolchests: () => (documentsState.documentState ? edits.mergedToolchests(documentsState.documentState) : undefined),
     documentImageAssets: () => record.sessionFor(documentsState.documentState)?.state.workspace.imageAssets,
     persistToolchests: async (list, message) => {
@@ -205,8 +178,39 @@ export function createToolchestWiring(record: ToolchestWiringRecord) {
     format: renderMessage,
   });
 
+  configureToolchestPanel<DocumentState>({
+    content: () => record.sidebarContent(),
+    activeState: () => documentsState.documentState,
+    panelShownFor: (id) => chromeState.isSidebarOpen && chromeState.activePanel === 'toolchests' && documentsState.documentState?.id === id,
+    mergedToolchests: (state) => edits.mergedToolchests(state),
+    collapsedToolchestIds,
+    collapseDefault: { applied: () => chromeState.builtinToolchestCollapseDefaultApplied, markApplied: () => markBuiltinToolchestCollapseDefaultApplied() },
+    persistToolchestsForState: async (state, list, status) => {
+      await persistToolchestsForState(edits, state, list, status);
+    },
+    placeToolchestItem: (item) => void placeToolchestItemOnCurrentPage(placing, item),
+    attachToolchestItemDrag,
+    attachToolchestDropTarget: (element, state, toolset) => attachToolchestDropTarget(placing, element, state, toolset),
+    createToolsetFromDialog: (state) => void createToolsetFromDialog(placing, state),
+    applyAddSelectionToToolchestCommand: (id) => void applyAddSelectionToToolchestCommand(placing, id),
+    showContextMenu: (request) => void bridge.showContextMenu(request),
+    normalizeTool: (tool) => normalizeTool(tool),
+    iconElement: (symbol) => symbolIconElement(symbol),
+    imageElementForItem: (item, label) => imageElementForItem(item, label),
+    renderPackageActions: () => packageActions.renderToolsetPackageActions(),
+    saveFolderStamp: async (item) => void (await saveFolderStamp(item)),
+    showToolPropertiesDialog,
+    now,
+    t: (key, values) => t(key as never, values as never),
+    format: renderMessage,
+    setStatus: (message, tone) => setStatus(message, tone ?? 'info'),
+  });
+
+
   return {
     builtinToolchestsForPanel,
+    /** The toolset package dialogs' rows of the automation dialog table. */
+    registerDialogFixtures: () => registerToolsetDialogFixtures(packageActions),
     addSelectionToToolchest: (toolchestId?: string) => void applyAddSelectionToToolchestCommand(placing, toolchestId),
     refreshPanel: () => {
       const state = documentsState.documentState;

@@ -7,12 +7,12 @@ import { msg, settledWithin, type MessageRef } from '@vellira/core';
 import { applyVisualCaptureState, type VisualCaptureDeps, type VisualDocument, type VisualDocumentSession, type VisualSplitMode, type VisualStateRequest } from '../automation/index.js';
 import type { ModeController, PresentationController as DispatcherPresentation } from '../commands/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
-import { attachHoverTooltips, formatPercent, localizeShellAttributes, onWindowLanguageChanged, setStatus, t, windowLocalization, type WindowElements } from '../shell/index.js';
+import { attachHoverTooltips, formatPercent, localizeShellAttributes, onWindowLanguageChanged, setStatus, t, windowLocalization, type SafeHtml, type WindowElements } from '../shell/index.js';
 import { documentsState, pointerState, renderState, viewOptions, viewState, type DocumentState, setSidebarPanel, setSidebarOpen, setViewOptions, setMarkupTableVisibility } from '../state/index.js';
 import {
-  configureFooterPageScale,
+  createFooterPageScale,
   configureOutlineNavigation,
-  configureViewerChrome,
+  createViewerChrome,
   createFullScreenEditingExit,
   createPresentationController,
   maxViewerScale,
@@ -53,6 +53,8 @@ export interface ViewModesRecord {
 
 export interface ViewModes {
   chrome: ViewerChrome;
+  /** The footer's drawing-scale indicator, drawn with the footer bar. */
+  footerPageScaleButtonHtml(): SafeHtml;
   /** The two full-screen modes as the dispatcher drives them. */
   presentation: DispatcherPresentation;
   fullScreenEditing: ModeController;
@@ -78,7 +80,18 @@ type WindowSession = Pick<VisualDocumentSession<VisualDocument>, 'setCurrentPage
 export function installViewModes(record: ViewModesRecord): ViewModes {
   const { bridge, elements, signal } = record;
   const setters = record.setters ?? {};
-  const chrome = configureViewerChrome(
+  // ---- the footer's scale indicator ----
+  const pageScale = createFooterPageScale({
+    t: (key, params) => t(key, params),
+    formatNumber: (value, digits) => windowLocalization().formatter().formatNumber(value, { maximumFractionDigits: digits }),
+    activeDocument: () => {
+      const state = documentsState.documentState;
+      return state ? { id: String(state.pdf?.id ?? state.id ?? ''), currentPage: currentPageOf(state), workspace: state.workspace } : undefined;
+    },
+    documentForShell: (shell) => (shell.dataset.documentId ? { id: shell.dataset.documentId } : undefined),
+  });
+
+  const chrome = createViewerChrome(
     {
       viewer: elements.viewer,
       panes: {
@@ -86,7 +99,7 @@ export function installViewModes(record: ViewModesRecord): ViewModes {
         secondary: { pane: elements.secondaryPane, scroller: elements.secondaryScroller, container: elements.secondaryPages },
       },
     },
-    { rulersOn: () => viewOptions.rulers, crosshairOn: () => viewOptions.crosshair, unitSystem: record.unitSystem, pointer: pointerState },
+    { rulersOn: () => viewOptions.rulers, crosshairOn: () => viewOptions.crosshair, unitSystem: record.unitSystem, pointer: pointerState, pageScale },
     signal,
   );
 
@@ -112,16 +125,6 @@ export function installViewModes(record: ViewModesRecord): ViewModes {
     record.updateChrome();
   };
 
-  // ---- the footer's scale indicator ----
-  configureFooterPageScale({
-    t: (key, params) => t(key, params),
-    formatNumber: (value, digits) => windowLocalization().formatter().formatNumber(value, { maximumFractionDigits: digits }),
-    activeDocument: () => {
-      const state = documentsState.documentState;
-      return state ? { id: String(state.pdf?.id ?? state.id ?? ''), currentPage: currentPageOf(state), workspace: state.workspace } : undefined;
-    },
-    documentForShell: (shell) => (shell.dataset.documentId ? { id: shell.dataset.documentId } : undefined),
-  });
 
   // ---- presentation and full-screen editing ----
   const presentation = createPresentationController({
@@ -283,6 +286,7 @@ export function installViewModes(record: ViewModesRecord): ViewModes {
 
   return {
     chrome,
+    footerPageScaleButtonHtml: () => pageScale.buttonHtml(),
     presentation: {
       isActive: presentation.active,
       toggle: presentation.toggle,

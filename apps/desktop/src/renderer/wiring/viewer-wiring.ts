@@ -17,7 +17,7 @@ import {
   applySplitViewCommand,
   applyViewOptionClasses,
   clearPane,
-  configureViewer,
+  createViewer,
   documentForPane,
   fitScaleForMode,
   fitToHeight,
@@ -105,7 +105,7 @@ export function wireViewer(record: ViewerWiringRecord): ViewerWiring {
     if (state) sessionFor(state)?.setCurrentPage(state.currentPage);
     record.updateChrome();
   };
-  const viewer = configureViewer(
+  const viewer = createViewer(
     { primary: { scroller: elements.primaryScroller, container: elements.pages, pane: elements.primaryPane }, secondary: { scroller: elements.secondaryScroller, container: elements.secondaryPages, pane: elements.secondaryPane }, splitDivider: elements.splitDivider },
     // the pages render with the document's own layer states
     withLayerVisibility(bridge.pdfEngine!),

@@ -9,16 +9,14 @@ export interface CrosshairDeps {
   pointer: { crosshairWasActive: boolean };
 }
 
-let deps: CrosshairDeps | undefined;
-
-export function configureCrosshair(next: CrosshairDeps): void {
-  deps = next;
-}
-
 const PANES: readonly ViewerPane[] = ['primary', 'secondary'];
 
-export function updateCrosshair(clientX: number, clientY: number): void {
-  if (!deps) return;
+/** The crosshair of the panes: moved to a pointer position, or hidden when it is off. */
+export function createCrosshair(deps: CrosshairDeps): { update(clientX: number, clientY: number): void } {
+  return { update: (clientX, clientY) => updateCrosshair(deps, clientX, clientY) };
+}
+
+function updateCrosshair(deps: CrosshairDeps, clientX: number, clientY: number): void {
   const active = deps.crosshairOn() && document.body.classList.contains('has-document');
   if (!active && !deps.pointer.crosshairWasActive) return;
   deps.pointer.crosshairWasActive = false;

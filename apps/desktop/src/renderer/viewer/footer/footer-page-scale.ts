@@ -120,13 +120,15 @@ export interface FooterPageScaleDeps extends FooterPageScaleText {
 
 export const FOOTER_PAGE_SCALE_ID = 'footer-page-scale';
 
-let deps: FooterPageScaleDeps | undefined;
-let pageHasRegions = false;
-let writtenSignature: string | undefined;
-let hover: { documentId: string; pageNumber: number; point: PagePoint } | undefined;
-
-export function configureFooterPageScale(next: FooterPageScaleDeps): void {
-  deps = next;
+export interface FooterPageScale {
+  /** The indicator button's markup, for the footer bar builder. */
+  buttonHtml(): SafeHtml;
+  /** Writes a changed model into the button in place; an unchanged one writes nothing. */
+  refresh(): void;
+  /** Forgets the pointer's page point, so the indicator falls back to the page's scale. */
+  clearHover(): void;
+  /** A pointer move over the page area: follows the scale region under the pointer. */
+  trackHover(event: PointerEvent): void;
 }
 
 function workspaceRegions(workspace: unknown): unknown[] {
@@ -134,65 +136,68 @@ function workspaceRegions(workspace: unknown): unknown[] {
   return Array.isArray(regions) ? regions : [];
 }
 
-function currentModel(): { info: FooterPageScaleInfo | undefined; model: FooterPageScaleModel } {
-  const d = deps;
-  const state = d?.activeDocument();
-  const page = state && Number.isFinite(state.currentPage) && state.currentPage >= 1 ? Math.trunc(state.currentPage) : 1;
-  const cursor = state && hover && hover.documentId === state.id && hover.pageNumber === page ? hover.point : undefined;
-  const info = state ? footerPageScaleInfo({ settings: state.workspace as MeasurementSettingsSource, pageIndex: page - 1, regions: workspaceRegions(state.workspace), cursor }) : undefined;
-  pageHasRegions = (info?.regionCount ?? 0) > 0;
-  const text: FooterPageScaleText = d ?? { t: (key) => key, formatNumber: (value) => String(value) };
-  return { info, model: footerPageScaleModel(info, page, text) };
-}
+/** The footer's drawing-scale indicator over the active document's page, or the scale region under the pointer. */
+export function createFooterPageScale(deps: FooterPageScaleDeps): FooterPageScale {
+  let pageHasRegions = false;
+  let writtenSignature: string | undefined;
+  let hover: { documentId: string; pageNumber: number; point: PagePoint } | undefined;
 
-/** The indicator button's markup, for the footer bar builder. */
-export function footerPageScaleButtonHtml(): SafeHtml {
-  const { info, model } = currentModel();
-  writtenSignature = footerPageScaleSignature(model);
-  const aria = deps ? deps.t('pageScale.aria', { value: model.value, hint: model.hint }) : model.hint;
-  return html`<button type="button" class="footer-page-scale" id="${FOOTER_PAGE_SCALE_ID}" data-footer-action="page-scale" data-scale-source="${model.source}" title="${model.hint}" aria-label="${aria}"${info ? '' : html` disabled`}><span class="footer-page-scale-key">${model.key}</span><span class="footer-page-scale-value">${model.value}</span></button>`;
-}
+  const currentModel = (): { info: FooterPageScaleInfo | undefined; model: FooterPageScaleModel } => {
+    const state = deps.activeDocument();
+    const page = state && Number.isFinite(state.currentPage) && state.currentPage >= 1 ? Math.trunc(state.currentPage) : 1;
+    const cursor = state && hover && hover.documentId === state.id && hover.pageNumber === page ? hover.point : undefined;
+    const info = state ? footerPageScaleInfo({ settings: state.workspace as MeasurementSettingsSource, pageIndex: page - 1, regions: workspaceRegions(state.workspace), cursor }) : undefined;
+    pageHasRegions = (info?.regionCount ?? 0) > 0;
+    return { info, model: footerPageScaleModel(info, page, deps) };
+  };
 
-/** Writes a changed model into the button in place; an unchanged one writes nothing. */
-export function refreshFooterPageScale(): void {
-  const button = document.getElementById(FOOTER_PAGE_SCALE_ID) as HTMLButtonElement | null;
-  if (!button) {
-    writtenSignature = undefined;
-    return;
-  }
-  const { info, model } = currentModel();
-  const signature = footerPageScaleSignature(model);
-  if (signature === writtenSignature) return;
-  writtenSignature = signature;
-  button.dataset.scaleSource = model.source;
-  button.title = model.hint;
-  button.setAttribute('aria-label', deps ? deps.t('pageScale.aria', { value: model.value, hint: model.hint }) : model.hint);
-  button.disabled = info === undefined;
-  const key = button.querySelector('.footer-page-scale-key');
-  const value = button.querySelector('.footer-page-scale-value');
-  if (key) key.textContent = model.key;
-  if (value) value.textContent = model.value;
-}
+  const buttonHtml = (): SafeHtml => {
+    const { info, model } = currentModel();
+    writtenSignature = footerPageScaleSignature(model);
+    const aria = deps.t('pageScale.aria', { value: model.value, hint: model.hint });
+    return html`<button type="button" class="footer-page-scale" id="${FOOTER_PAGE_SCALE_ID}" data-footer-action="page-scale" data-scale-source="${model.source}" title="${model.hint}" aria-label="${aria}"${info ? '' : html` disabled`}><span class="footer-page-scale-key">${model.key}</span><span class="footer-page-scale-value">${model.value}</span></button>`;
+  };
 
-/** Forgets the pointer's page point, so the indicator falls back to the page's scale. */
-export function clearPageScaleHover(): void {
-  if (!hover) return;
-  hover = undefined;
-  refreshFooterPageScale();
-}
+  const refresh = (): void => {
+    const button = document.getElementById(FOOTER_PAGE_SCALE_ID) as HTMLButtonElement | null;
+    if (!button) {
+      writtenSignature = undefined;
+      return;
+    }
+    const { info, model } = currentModel();
+    const signature = footerPageScaleSignature(model);
+    if (signature === writtenSignature) return;
+    writtenSignature = signature;
+    button.dataset.scaleSource = model.source;
+    button.title = model.hint;
+    button.setAttribute('aria-label', deps.t('pageScale.aria', { value: model.value, hint: model.hint }));
+    button.disabled = info === undefined;
+    const key = button.querySelector('.footer-page-scale-key');
+    const value = button.querySelector('.footer-page-scale-value');
+    if (key) key.textContent = model.key;
+    if (value) value.textContent = model.value;
+  };
 
-/** A pointer move over the page area: follows the scale region under the pointer. */
-export function trackPageScaleHover(event: PointerEvent): void {
-  if (!pageHasRegions || !deps) return;
-  const target = event.target instanceof Element ? event.target : null;
-  const shell = target?.closest<HTMLElement>('.page-shell');
-  const overlay = shell?.querySelector<HTMLElement>(':scope > .overlay-layer');
-  if (!shell || !overlay) return clearPageScaleHover();
-  const state = deps.documentForShell(shell) ?? deps.activeDocument();
-  const pageNumber = Number.parseInt(shell.dataset.page ?? '', 10);
-  if (!state || !Number.isFinite(pageNumber)) return clearPageScaleHover();
-  const point = pagePointFromOverlay(overlay, event.clientX, event.clientY);
-  if (!point) return clearPageScaleHover();
-  hover = { documentId: state.id, pageNumber, point };
-  refreshFooterPageScale();
+  const clearHover = (): void => {
+    if (!hover) return;
+    hover = undefined;
+    refresh();
+  };
+
+  const trackHover = (event: PointerEvent): void => {
+    if (!pageHasRegions) return;
+    const target = event.target instanceof Element ? event.target : null;
+    const shell = target?.closest<HTMLElement>('.page-shell');
+    const overlay = shell?.querySelector<HTMLElement>(':scope > .overlay-layer');
+    if (!shell || !overlay) return clearHover();
+    const state = deps.documentForShell(shell) ?? deps.activeDocument();
+    const pageNumber = Number.parseInt(shell.dataset.page ?? '', 10);
+    if (!state || !Number.isFinite(pageNumber)) return clearHover();
+    const point = pagePointFromOverlay(overlay, event.clientX, event.clientY);
+    if (!point) return clearHover();
+    hover = { documentId: state.id, pageNumber, point };
+    refresh();
+  };
+
+  return { buttonHtml, refresh, clearHover, trackHover };
 }

@@ -1,0 +1,83 @@
+// The document's bytes as the window changes them outside a dialog: the queue that writes page
+// rotations, the reload of a document from new bytes, and the copy with the markups written in.
+// Made before the road and the document actions, which both use them.
+import type { MessageRef } from '@vellira/core';
+import { resetTransientDocumentInteraction } from '../chrome/index.js';
+import { createBakedAnnotationBytesForExport, createPageRotationQueue, createReloadWorkingPdfBytes, showBytesInNewEngineDocument } from '../document-actions/index.js';
+import type { PdfEngineBridge, VelliraBridge } from '../main-window-bridge-types.js';
+import { bumpDocumentByteRevision, throughHeldBytes, type DocumentSession, type DocumentState, type StatusTone } from '../session/index.js';
+import { setStatus, tRef } from '../shell/index.js';
+import { refreshThumbnailsAfterReload, thumbnailOrderDiverged } from '../sidebar/index.js';
+import { documentsState, sessionForState as windowSessionForState, setShouldCenterPrimaryScrollerOnRender, toolState } from '../state/index.js';
+
+export interface DocumentBytesRecord {
+  bridge: VelliraBridge;
+  /** Drops the render caches of a replaced engine document and closes it. */
+  engineDocumentReplaced(previousEngineDocumentId: string): void;
+  renderDocument(): void;
+  renderAnnotationToolbar(): void;
+}
+
+const active = (): DocumentState | undefined => documentsState.documentState as DocumentState | undefined;
+const sessionOf = (state: DocumentState): DocumentSession | undefined => windowSessionForState(state as never) as unknown as DocumentSession | undefined;
+const renderText = (ref: MessageRef): string => tRef(ref);
+const status = (message: MessageRef | string, tone?: StatusTone) => setStatus(message, tone);
+
+export function createDocumentBytesActions(record: DocumentBytesRecord) {
+  const { bridge } = record;
+  const pdfEngine = bridge.pdfEngine;
+  const engine = {
+    openDocument: ((request) => pdfEngine.openDocument(request)) satisfies PdfEngineBridge['openDocument'],
+    closeDocument: (id: string) => pdfEngine.closeDocument(id),
+    engineDocumentReplaced: record.engineDocumentReplaced,
+  };
+
+  const rotationQueue = createPageRotationQueue({
+    rotatePages: throughHeldBytes((request) => bridge.rotatePages(request)),
+    adoptDocumentRevision: (token) => bridge.adoptDocumentRevision(token),
+    sessionForState: sessionOf,
+    activeState: active,
+    setStatus: status,
+    renderText,
+    // the view shows the written rotation once the engine document is opened from the new bytes
+    turnView: () => undefined,
+    bumpDocumentByteRevision: (state) => bumpDocumentByteRevision(state),
+    renderAnnotationToolbar: record.renderAnnotationToolbar,
+    afterDrain: async (state) => {
+      const shown = await showBytesInNewEngineDocument(engine, state, () => sessionOf(state) !== undefined);
+      if (shown && active() === state) {
+        record.renderDocument();
+        refreshThumbnailsAfterReload();
+      }
+    },
+  });
+
+  const reloadWorkingPdfBytes = createReloadWorkingPdfBytes({
+    ...engine,
+    activeState: active,
+    sessionForState: sessionOf,
+    setStatus: status,
+    clearTransientState: () => resetTransientDocumentInteraction({ preserveRendering: true }),
+    bumpDocumentByteRevision: (state) => bumpDocumentByteRevision(state),
+    advanceRotationEpoch: (state) => rotationQueue.advanceEpoch(state),
+    thumbnailOrderDiverged: (state) => thumbnailOrderDiverged(state as never),
+    refreshThumbnailsAfterReload: () => refreshThumbnailsAfterReload(),
+    centerPrimaryScrollerOnNextRender: () => {
+      setShouldCenterPrimaryScrollerOnRender(true);
+    },
+    renderDocument: record.renderDocument,
+    adoptDocumentRevision: (token) => bridge.adoptDocumentRevision(token),
+  });
+
+  const bakedAnnotationBytesForExport = createBakedAnnotationBytesForExport({
+    sessionForState: sessionOf,
+    // the annotation writer writes the markups into the copy; the main-process bake runtime is not part of this build
+    bakeAnnotations: (request) => bridge.applyAnnotations(request),
+    selectedTool: () => toolState.selectedTool,
+    renderText,
+  });
+
+  return { rotationQueue, reloadWorkingPdfBytes, bakedAnnotationBytesForExport };
+}
+
+export type DocumentBytesActions = ReturnType<typeof createDocumentBytesActions>;
