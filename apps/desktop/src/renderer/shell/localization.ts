@@ -53,7 +53,7 @@ const catalogFor = (candidates: readonly string[]): Promise<void> => loadWindowL
 
 /**
  * Loads the catalogue of the language the start-up chose; the window renders nothing before.
- * A formatter built before it landed is dropped, so the first texts come from it.
+ * The host is re-pointed after it, so no formatter built without the catalogue is kept.
  */
 export async function prepareWindowLocale(): Promise<void> {
   await catalogFor(windowLocaleCandidates());
