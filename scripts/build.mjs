@@ -10,6 +10,7 @@ import { writeBuildStamp } from './build-stamp.mjs';
 import { extractSymbolicFonts } from './extract-symbolic-fonts.mjs';
 import { buildBuiltInPlugins } from './plugin-catalog-build.mjs';
 import { writeMutcdSignResources } from './mutcd-signs.mjs';
+import { localeCataloguesOnUse, writeLocaleCatalogues } from './locale-catalogues.mjs';
 
 // Taken before any source is read: an edit made while the build runs leaves the bundles stale.
 const startedAtMs = Date.now();
@@ -17,11 +18,12 @@ const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const desktop = join(root, 'apps', 'desktop');
 const dist = join(desktop, 'dist');
 
-// [source relative to apps/desktop/src, platform, format (default esm)]
+// [source relative to apps/desktop/src, platform, format (default esm), options]; `catalogues:
+// 'on-use'` leaves the translated catalogues out, to be loaded when their language is in use
 const entries = [
   ['shared/pdf/index.ts', 'neutral'],
   // split: a second start, which only hands its files over, loads the small launch chunk alone
-  ['main/launch/main.ts', 'node', 'esm', { split: true }],
+  ['main/launch/main.ts', 'node', 'esm', { split: true, catalogues: 'on-use' }],
   // a bridge script is injected into each frame as a function body, not loaded as a module
   ['preload/main-window.ts', 'browser', 'iife'],
   ['preload/comparison-preload.ts', 'browser', 'iife'],
@@ -29,7 +31,7 @@ const entries = [
   ['comparison/viewer.ts', 'browser'],
   ['plugin-manager/manager.ts', 'browser'],
   ['renderer/bootstrap.ts', 'browser'],
-  ['renderer/app.ts', 'browser'],
+  ['renderer/app.ts', 'browser', 'esm', { catalogues: 'on-use' }],
   // the symbol-search matcher, loaded by the window as a module worker
   ['renderer/visual-search-worker.ts', 'browser'],
   // the built-in toolsets, a window script of its own loaded the first time the Tools panel needs it
@@ -65,7 +67,7 @@ mkdirSync(dist, { recursive: true });
 
 const present = entries.filter(([source]) => existsSync(join(desktop, 'src', source)));
 await Promise.all(
-  present.map(([source, platform, format = 'esm', { split = false } = {}]) =>
+  present.map(([source, platform, format = 'esm', { split = false, catalogues = 'built-in' } = {}]) =>
     build({
       entryPoints: [join(desktop, 'src', source)],
       // chunks sit beside their entry, so code that finds files from its own folder finds the same ones
@@ -78,12 +80,13 @@ await Promise.all(
       target: platform === 'browser' ? 'chrome120' : 'node20',
       conditions: ['vellira-source'],
       mainFields: platform === 'neutral' ? ['module', 'main'] : undefined,
-      plugins: platform === 'node' ? [externalOutsidePackages] : [],
+      plugins: [...(platform === 'node' ? [externalOutsidePackages] : []), ...(catalogues === 'on-use' ? [localeCataloguesOnUse] : [])],
       sourcemap: true,
       logLevel: 'warning',
     }),
   ),
 );
+writeLocaleCatalogues(dist);
 for (const file of staticFiles.filter((name) => existsSync(join(desktop, 'src', name)))) {
   mkdirSync(dirname(join(dist, file)), { recursive: true });
   copyFileSync(join(desktop, 'src', file), join(dist, file));

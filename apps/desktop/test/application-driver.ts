@@ -9,7 +9,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build, buildSync, type BuildOptions, type Plugin } from 'esbuild';
 import { handoverSocketPath } from '@vellira/shell';
-import { buildWindowBundles, desktopTestFolder } from './window-bundles.js';
+import { buildWindowBundles, desktopTestFolder, localeCatalogues } from './window-bundles.js';
 
 const here = desktopTestFolder;
 const repository = path.resolve(here, '../../..');
@@ -199,8 +199,10 @@ export interface ApplicationBuild {
 /** The window bundles, the engine worker and the driven main entry, in a fresh folder. */
 export async function buildApplication(options: ApplicationBuild = {}): Promise<string> {
   const folder = await buildWindowBundles();
+  const { localeCataloguesOnUse } = await localeCatalogues();
   await Promise.all([
-    build({ ...nodeBundle, stdin: { contents: DRIVER, resolveDir: here, sourcefile: 'driver.ts', loader: 'ts' }, outfile: path.join(folder, 'main', 'launch', 'main.js') }),
+    // main, as the build makes it, reads its translation from beside the bundles
+    build({ ...nodeBundle, plugins: [externalOutsidePackages, localeCataloguesOnUse], stdin: { contents: DRIVER, resolveDir: here, sourcefile: 'driver.ts', loader: 'ts' }, outfile: path.join(folder, 'main', 'launch', 'main.js') }),
     build({ ...nodeBundle, entryPoints: [path.join(source, 'workers/pdf-engine-worker.ts')], outfile: path.join(folder, 'workers', 'pdf-engine-worker.js') }),
     build({ ...nodeBundle, entryPoints: [path.join(source, 'workers/pdf-ops-worker.ts')], outfile: path.join(folder, 'workers', 'pdf-ops-worker.js') }),
     // the agent broker that `--mcp-stdio` loads

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { build } from 'esbuild';
+import { build, type Plugin } from 'esbuild';
 import { makeTempFolder } from './fixtures/temp-folder.js';
 
 // This folder, also when a benchmark bundles this file elsewhere and runs from the repository.
@@ -11,12 +11,20 @@ const beside = path.dirname(fileURLToPath(import.meta.url));
 export const desktopTestFolder = fs.existsSync(path.join(beside, '../src/renderer')) ? beside : path.resolve('apps/desktop/test');
 const source = path.resolve(desktopTestFolder, '../src');
 
+type LocaleCatalogues = { localeCataloguesOnUse: Plugin; writeLocaleCatalogues(bundles: string): string[] };
+
+/** The build's catalogue split: the app script and main load each translation when it is in use. */
+export const localeCatalogues = async (): Promise<LocaleCatalogues> =>
+  (await import(pathToFileURL(path.resolve(source, '../../../scripts/locale-catalogues.mjs')).href)) as LocaleCatalogues;
+
 export async function buildWindowBundles(extraFiles: Record<string, string> = {}): Promise<string> {
   const folder = makeTempFolder('vellira-window-bundles-');
+  const catalogues = await localeCatalogues();
   const bundle = (entry: string, platform: 'browser', format: 'esm' | 'iife') =>
-    build({ entryPoints: [path.join(source, entry)], outfile: path.join(folder, entry.replace(/\.ts$/, '.js')), bundle: true, format, platform, target: 'chrome120', conditions: ['vellira-source'], logLevel: 'warning' });
+    build({ entryPoints: [path.join(source, entry)], outfile: path.join(folder, entry.replace(/\.ts$/, '.js')), bundle: true, format, platform, target: 'chrome120', conditions: ['vellira-source'], plugins: entry === 'renderer/app.ts' ? [catalogues.localeCataloguesOnUse] : [], logLevel: 'warning' });
   await Promise.all([bundle('preload/main-window.ts', 'browser', 'iife'), bundle('renderer/bootstrap.ts', 'browser', 'esm'), bundle('renderer/app.ts', 'browser', 'esm'), bundle('renderer/visual-search-worker.ts', 'browser', 'esm'), bundle('renderer/native-annotation-import-worker.ts', 'browser', 'esm'), bundle('renderer/builtin-toolchests-runtime.ts', 'browser', 'esm')]);
   fs.copyFileSync(path.join(source, 'renderer/index.html'), path.join(folder, 'renderer/index.html'));
+  catalogues.writeLocaleCatalogues(folder);
   // the built-in sign series, where the application reads them beside its bundles
   const { writeMutcdSignResources } = (await import(pathToFileURL(path.resolve(source, '../../../scripts/mutcd-signs.mjs')).href)) as { writeMutcdSignResources(folder: string): void };
   writeMutcdSignResources(path.join(folder, 'assets', 'mutcd'));

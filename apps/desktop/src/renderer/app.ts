@@ -7,7 +7,7 @@ import { showConfirmDialog } from './dialogs/index.js';
 import { velliraBridge } from './main-window-bridge-types.js';
 import { installWindowElements } from './shell/index.js';
 import { footerStatusJournal, footerStatusRecord, setStatus } from './shell/index.js';
-import { installWindowLocalization, t } from './shell/index.js';
+import { installWindowLocalization, prepareWindowLocale, t } from './shell/index.js';
 import { refreshEmailTemplates } from './output/index.js';
 import { recoverySnapshotState, viewOptions, setAppToolchests, setViewOptions } from './state/index.js';
 import { reportUnexpectedError, unexpectedProblemSummary } from './startup/index.js';
@@ -24,6 +24,8 @@ import { runInstalledPluginCommand, type PluginPageContext, type PluginRunOption
 
 // the script has been fetched, compiled and its modules run: what a cached compile shortens
 performance.mark('vellira:app-script-start');
+// the start-up language's catalogue, whose fetch the page's first script began beside this one's
+await prepareWindowLocale();
 const bridge = velliraBridge();
 installWindowElements();
 const lifetime = new AbortController();

@@ -4,6 +4,15 @@ import { runRendererStartup } from './renderer-startup.js';
 
 const bridge = velliraBridge();
 
+// The start-up language's catalogue, fetched while the app script loads: the app script imports
+// the same address before it renders, so it finds the module loaded or on its way. English (and
+// its pseudo-locale) is built in; another tag of no shipped catalogue is left to the app script.
+const TRANSLATED_TAG = /^[a-z]{2}-[A-Z]{2}$/;
+function prefetchCatalog(tag: string): void {
+  if (!TRANSLATED_TAG.test(tag) || tag.startsWith('en-')) return;
+  import(new URL(`./locales/${tag}.js`, import.meta.url).href).catch(() => undefined);
+}
+
 void runRendererStartup({
   waitForState: async () => {
     const token = await bridge.waitForStartupState();
@@ -14,7 +23,10 @@ void runRendererStartup({
   async loadApp() {
     if (typeof bridge.getLanguageSettings === 'function') {
       const settings = await bridge.getLanguageSettings();
-      if (settings && 'locale' in settings && typeof settings.locale === 'string') document.documentElement.dataset.appLocale = settings.locale;
+      if (settings && 'locale' in settings && typeof settings.locale === 'string') {
+        document.documentElement.dataset.appLocale = settings.locale;
+        prefetchCatalog(settings.locale);
+      }
     }
     // A computed address keeps the bundler from folding the app script into this one.
     await import(new URL('./app.js', import.meta.url).href);

@@ -1,13 +1,7 @@
-// The translated catalogues of the shipped locales and the locale registry.
+// The translated catalogues of the shipped locales and the locale registry. A catalogue is built
+// in, added once its file was loaded, or read on first use through the process's reader.
 import type { MessageCatalog, PluralCatalog } from '../message-catalog/types.js';
-import deDE from './de-DE.json' with { type: 'json' };
-import esES from './es-ES.json' with { type: 'json' };
-import frFR from './fr-FR.json' with { type: 'json' };
-import ptBR from './pt-BR.json' with { type: 'json' };
-import itIT from './it-IT.json' with { type: 'json' };
-import nlNL from './nl-NL.json' with { type: 'json' };
-import plPL from './pl-PL.json' with { type: 'json' };
-import trTR from './tr-TR.json' with { type: 'json' };
+import { builtInCatalogFiles } from './catalog-files.js';
 
 export * from './registry.js';
 
@@ -32,6 +26,9 @@ export const TRANSLATED_LOCALES = ['de-DE', 'es-ES', 'fr-FR', 'pt-BR', 'it-IT', 
  */
 const COMPLETE_LOCALES: ReadonlySet<string> = new Set<string>(['de-DE', 'es-ES', 'fr-FR', 'pt-BR', 'it-IT', 'nl-NL', 'pl-PL', 'tr-TR']);
 
+/** The translations whose catalogue the runtime serves, in `TRANSLATED_LOCALES` order. */
+export const SERVED_LOCALES: readonly string[] = Object.freeze(TRANSLATED_LOCALES.filter((tag) => COMPLETE_LOCALES.has(tag)));
+
 function deepFreeze<T>(value: T): T {
   if (value !== null && typeof value === 'object' && !Object.isFrozen(value)) {
     Object.freeze(value);
@@ -40,10 +37,55 @@ function deepFreeze<T>(value: T): T {
   return value;
 }
 
-/** Every catalogue file, in `TRANSLATED_LOCALES` order, each frozen once and never copied. */
-export const localeCatalogFiles: readonly LocaleCatalog[] = Object.freeze(
-  [deDE, esES, frFR, ptBR, itIT, nlNL, plPL, trTR].map((file) => deepFreeze(file as unknown as LocaleCatalog)),
-);
+/** Every catalogue file built into this bundle, in `TRANSLATED_LOCALES` order, each frozen once and never copied. */
+export const localeCatalogFiles: readonly LocaleCatalog[] = Object.freeze(builtInCatalogFiles.map((file) => deepFreeze(file as LocaleCatalog)));
 
-/** The translated catalogue records the runtime serves, in `TRANSLATED_LOCALES` order. */
+/** The built-in translated catalogue records the runtime serves, in `TRANSLATED_LOCALES` order. */
 export const translatedCatalogs: readonly LocaleCatalog[] = Object.freeze(localeCatalogFiles.filter((record) => COMPLETE_LOCALES.has(record.locale)));
+
+const isTable = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
+
+const servedCatalogs = new Map<string, LocaleCatalog>(translatedCatalogs.map((record) => [record.locale, record]));
+let catalogReader: ((tag: string) => unknown) | undefined;
+// each tag is read at most once: a missing or broken file is not read again at every render
+const readTags = new Set<string>();
+
+/**
+ * Takes in the loaded catalogue file of `tag` and answers its served record; undefined when
+ * `tag` is no served translation or the file is not its catalogue. The first record of a tag
+ * stays, so a formatter never sees its catalogue replaced.
+ */
+export function addLocaleCatalog(tag: string, file: unknown): LocaleCatalog | undefined {
+  const held = servedCatalogs.get(tag);
+  if (held !== undefined) return held;
+  if (!COMPLETE_LOCALES.has(tag) || !isTable(file) || file.locale !== tag || !isTable(file.messages) || !isTable(file.plurals)) return undefined;
+  const record = deepFreeze(file as unknown as LocaleCatalog);
+  servedCatalogs.set(tag, record);
+  return record;
+}
+
+/** Whether `tag` is a served translation whose catalogue is neither built in nor added yet. */
+export function needsLocaleCatalog(tag: string): boolean {
+  return COMPLETE_LOCALES.has(tag) && !servedCatalogs.has(tag);
+}
+
+/**
+ * Installs the synchronous reader that answers a served translation's catalogue file on its
+ * first use (or throws); without one, only built-in and added catalogues are served.
+ */
+export function setLocaleCatalogReader(reader: ((tag: string) => unknown) | undefined): void {
+  catalogReader = reader;
+  readTags.clear();
+}
+
+/** The served catalogue record of `tag`, reading it on first use; undefined while there is none. */
+export function servedLocaleCatalog(tag: string): LocaleCatalog | undefined {
+  const held = servedCatalogs.get(tag);
+  if (held !== undefined || catalogReader === undefined || !COMPLETE_LOCALES.has(tag) || readTags.has(tag)) return held;
+  readTags.add(tag);
+  try {
+    return addLocaleCatalog(tag, catalogReader(tag));
+  } catch {
+    return undefined;
+  }
+}

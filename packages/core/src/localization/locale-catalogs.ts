@@ -1,15 +1,15 @@
 // Which catalogues serve each available locale. A translation is used whole: a key it lacks
 // renders the missing-key marker, never the English text.
-import { TRANSLATED_LOCALES, translatedCatalogs, type LocaleCatalog } from '../locales/index.js';
+import { SERVED_LOCALES, TRANSLATED_LOCALES, servedLocaleCatalog, type LocaleCatalog } from '../locales/index.js';
 import { SOURCE_LOCALE, baseMessageCatalog, basePluralCatalog } from '../message-catalog/index.js';
 import type { MessageCatalog, PluralCatalog } from '../message-catalog/types.js';
 import { PSEUDO_LOCALE, buildPseudoCatalog, buildPseudoPluralCatalog } from './pseudo-locale.js';
 
 export interface LocaleCatalogSet {
-  /** Locale tag to a supplier of its message catalogue. */
-  readonly CATALOGS: ReadonlyMap<string, () => MessageCatalog>;
+  /** Locale tag to a supplier of its message catalogue (nothing while a translation is not loaded). */
+  readonly CATALOGS: ReadonlyMap<string, () => MessageCatalog | undefined>;
   /** Locale tag to a supplier of its plural catalogue. */
-  readonly PLURAL_CATALOGS: ReadonlyMap<string, () => PluralCatalog>;
+  readonly PLURAL_CATALOGS: ReadonlyMap<string, () => PluralCatalog | undefined>;
   availableLocales(): string[];
   /** Exact lookup, no normalising. */
   catalogForLocale(tag: string): MessageCatalog | undefined;
@@ -28,22 +28,14 @@ function once<T>(build: () => T): () => T {
   };
 }
 
-/**
- * The catalogue tables over the English catalogues and the given translation records. The
- * pseudo catalogues are derived on the first request for the pseudo-locale and then kept.
- */
-export function createLocaleCatalogSet(
-  records: readonly LocaleCatalog[],
-  english: { readonly messages: MessageCatalog; readonly plurals: PluralCatalog } = {
-    messages: baseMessageCatalog,
-    plurals: basePluralCatalog,
-  },
-): LocaleCatalogSet {
-  const catalogs = new Map<string, () => MessageCatalog>([[SOURCE_LOCALE, () => english.messages]]);
-  const pluralCatalogs = new Map<string, () => PluralCatalog>([[SOURCE_LOCALE, () => english.plurals]]);
-  for (const record of records) {
-    catalogs.set(record.locale, () => record.messages);
-    pluralCatalogs.set(record.locale, () => record.plurals);
+type English = { readonly messages: MessageCatalog; readonly plurals: PluralCatalog };
+
+function catalogSet(tags: readonly string[], record: (tag: string) => LocaleCatalog | undefined, english: English): LocaleCatalogSet {
+  const catalogs = new Map<string, () => MessageCatalog | undefined>([[SOURCE_LOCALE, () => english.messages]]);
+  const pluralCatalogs = new Map<string, () => PluralCatalog | undefined>([[SOURCE_LOCALE, () => english.plurals]]);
+  for (const tag of tags) {
+    catalogs.set(tag, () => record(tag)?.messages);
+    pluralCatalogs.set(tag, () => record(tag)?.plurals);
   }
   catalogs.set(PSEUDO_LOCALE, once(() => buildPseudoCatalog(english.messages)));
   pluralCatalogs.set(PSEUDO_LOCALE, once(() => buildPseudoPluralCatalog(english.plurals)));
@@ -58,7 +50,22 @@ export function createLocaleCatalogSet(
   };
 }
 
-export const defaultLocaleCatalogs: LocaleCatalogSet = createLocaleCatalogSet(translatedCatalogs);
+const shippedEnglish: English = { messages: baseMessageCatalog, plurals: basePluralCatalog };
+
+/**
+ * The catalogue tables over the English catalogues and the given translation records. The
+ * pseudo catalogues are derived on the first request for the pseudo-locale and then kept.
+ */
+export function createLocaleCatalogSet(records: readonly LocaleCatalog[], english: English = shippedEnglish): LocaleCatalogSet {
+  const byTag = new Map(records.map((record) => [record.locale, record]));
+  return catalogSet([...byTag.keys()], (tag) => byTag.get(tag), english);
+}
+
+/**
+ * The shipped tables: a translation's catalogue is served once it is at hand (built in, loaded
+ * by the window, or read by the process on first use), English texts until then.
+ */
+export const defaultLocaleCatalogs: LocaleCatalogSet = catalogSet(SERVED_LOCALES, servedLocaleCatalog, shippedEnglish);
 
 export const CATALOGS = defaultLocaleCatalogs.CATALOGS;
 export const PLURAL_CATALOGS = defaultLocaleCatalogs.PLURAL_CATALOGS;

@@ -16,7 +16,7 @@ import {
   registerFileAccessHandlers,
   type ShowMessageBox,
 } from '../files/index.js';
-import { readWebsiteLanguage } from '../language/index.js';
+import { readLocaleCatalogsBeside, readWebsiteLanguage } from '../language/index.js';
 import { velliraLibraryRoot, type BlankPdfAnswer } from '../library/index.js';
 import { loadNativeAnnotationFonts } from '../probes/index.js';
 import { createDiskChangeFingerprints } from '../recovery/index.js';
@@ -154,6 +154,7 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     applicationLocale: () => app.getLocale(),
     systemLocale: () => app.getSystemLocale(),
   };
+  readLocaleCatalogsBeside(options.bundleRoot);
   const localization = createLocalizationHost({ candidates: () => createMainLanguageCandidates(languageSources)() });
   const text = createDialogText();
 

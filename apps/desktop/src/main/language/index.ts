@@ -20,3 +20,4 @@ export {
   websiteLanguage,
   type WebsiteLanguageSource,
 } from './website-language.js';
+export { MAIN_LOCALE_CATALOG_FOLDER, readLocaleCatalogsBeside } from './locale-catalog-files.js';

@@ -1,8 +1,10 @@
 // The window's localisation host: negotiated from the language the start-up chose (the page's
-// `data-app-locale`, the bridge's `appLocale`), and re-pointed when the user changes language.
-import { createLocalizationHost, type LocalizationHost, type LocalizationHostOptions, type MessageParams, type MessageRef } from '@vellira/core';
+// `data-app-locale`, the bridge's `appLocale`), and re-pointed when the user changes language,
+// each time once that language's catalogue is loaded.
+import { availableLocales, createLocalizationHost, resolveAppLocale, type LocalizationHost, type LocalizationHostOptions, type MessageParams, type MessageRef } from '@vellira/core';
 import type { LanguageSettings } from '../../shared/ipc/menu-channels.js';
 import { shellBridge, type ShellBridge } from './bridge.js';
+import { loadWindowLocaleCatalog } from './locale-catalogs.js';
 
 function windowLocaleCandidates(): string[] {
   const page = typeof document !== 'undefined' ? document.documentElement.dataset.appLocale : undefined;
@@ -47,24 +49,44 @@ export function onWindowLanguageChanged(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-export function applyWindowLocale(locale: string): string {
-  const tag = host.configure([locale, ...windowLocaleCandidates()]);
-  if (typeof document !== 'undefined') {
-    document.documentElement.lang = tag;
-    document.documentElement.dataset.appLocale = tag;
-  }
-  for (const listener of [...listeners]) listener();
-  return tag;
+const catalogFor = (candidates: readonly string[]): Promise<void> => loadWindowLocaleCatalog(resolveAppLocale(candidates, availableLocales()));
+
+/**
+ * Loads the catalogue of the language the start-up chose; the window renders nothing before.
+ * The host is re-pointed after it, so no formatter built without the catalogue is kept.
+ */
+export async function prepareWindowLocale(): Promise<void> {
+  await catalogFor(windowLocaleCandidates());
+  host.configure(windowLocaleCandidates());
+}
+
+// changes apply one after another, in the order they came, each once its catalogue is in
+let changes: Promise<unknown> = Promise.resolve();
+
+/** Switches the window to `locale` once its catalogue is loaded; answers the negotiated tag. */
+export function applyWindowLocale(locale: string): Promise<string> {
+  const applied = changes.then(async () => {
+    await catalogFor([locale, ...windowLocaleCandidates()]);
+    const tag = host.configure([locale, ...windowLocaleCandidates()]);
+    if (typeof document !== 'undefined') {
+      document.documentElement.lang = tag;
+      document.documentElement.dataset.appLocale = tag;
+    }
+    for (const listener of [...listeners]) listener();
+    return tag;
+  });
+  changes = applied.catch(() => undefined);
+  return applied;
 }
 
 /** Follows the user's language setting: the stored one now and every later change. */
 export async function installWindowLocalization(bridge: ShellBridge = shellBridge()): Promise<void> {
-  const apply = (settings: Partial<LanguageSettings> | null | undefined) => {
-    if (settings && typeof settings.locale === 'string' && settings.locale !== '') applyWindowLocale(settings.locale);
+  const apply = async (settings: Partial<LanguageSettings> | null | undefined) => {
+    if (settings && typeof settings.locale === 'string' && settings.locale !== '') await applyWindowLocale(settings.locale);
   };
-  bridge.onLanguageChanged?.(apply);
+  bridge.onLanguageChanged?.((settings) => void apply(settings));
   try {
-    apply(await bridge.getLanguageSettings?.());
+    await apply(await bridge.getLanguageSettings?.());
   } catch {
     // The start-up already applied the language it could read; the page keeps that one.
   }

@@ -90,8 +90,7 @@ export function settingsOpener(wiring: SettingsWiring): (tab?: string) => void {
         getLanguageSettings: () => bridge.getLanguageSettings(),
         setLanguage: (preference) => bridge.setLanguage(preference),
         languageChanged: (locale) => {
-          applyWindowLocale(locale);
-          open('general');
+          void applyWindowLocale(locale).then(() => open('general'));
         },
         updateMeasurementUnitSystem: (system) => {
           updateMeasurementUnitSystem(storage, system);

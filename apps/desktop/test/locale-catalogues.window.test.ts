@@ -1,0 +1,88 @@
+// The translated catalogues live beside the bundles, not in them: the window's app script and
+// the main bundle carry English alone, a window started in German shows German texts from both
+// processes having loaded only the German catalogue, a language change loads the new one before
+// the window shows it, and a catalogue that cannot be loaded leaves its language in English texts.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { baseMessageCatalog, createAppFormatter } from '@vellira/core';
+import { buildApplication, runApplication, type RunningApplication } from './application-driver.js';
+import { makeTempFolder } from './fixtures/temp-folder.js';
+
+let bundles = '';
+let folder = '';
+let data = '';
+let application: RunningApplication | undefined;
+const app = () => application!;
+
+const german = createAppFormatter('de-DE');
+const french = createAppFormatter('fr-FR');
+// a text whose translations differ from the English one and from each other
+const SAMPLE = 'collaborationPanel.retrySharing';
+const menuTitle = (key: string) => app().page<[string, string]>(`[document.documentElement.lang, document.querySelector('[data-app-menu-label="${key}"]')?.textContent ?? '']`);
+const catalogueRequests = () => app().page<string[]>(`performance.getEntriesByType('resource').map((entry) => entry.name).filter((name) => name.includes('/locales/')).map((name) => name.split('/').at(-1))`);
+const openDialogTitle = async () => {
+  await app().answerFileDialogs({ cancel: true });
+  await app().page('vellira.openPdf()');
+  return (await app().shownFileDialogs()).at(-1)?.options.title;
+};
+const start = async () => {
+  application = runApplication(bundles, [], { VELLIRA_ELECTRON_USER_DATA: data }, folder);
+  await app().waitFor(async () => (await app().page('document.documentElement.dataset.appReady ?? null')) === 'true', 'the main window');
+};
+const switchTo = async (tag: string) => {
+  await app().page(`vellira.setLanguage(${JSON.stringify(tag)})`);
+  await app().waitFor(async () => (await menuTitle('View'))[0] === tag, `the window in ${tag}`);
+};
+
+beforeAll(async () => {
+  bundles = await buildApplication();
+  // a catalogue the window cannot load: its address is outside the served version
+  fs.rmSync(path.join(bundles, 'renderer', 'locales', 'it-IT.js'));
+  folder = makeTempFolder('vellira-locale-catalogues-');
+  data = fs.mkdtempSync(path.join(folder, 'data-'));
+  await start();
+}, 240_000);
+
+afterAll(() => {
+  application?.kill();
+  if (bundles) fs.rmSync(bundles, { recursive: true, force: true });
+});
+
+describe('the translated catalogues', () => {
+  it('stay out of the app script and the main bundle, each a file of its own beside them', () => {
+    expect(german.format(SAMPLE)).not.toBe(baseMessageCatalog[SAMPLE]);
+    for (const bundle of ['renderer/app.js', 'main/launch/main.js']) {
+      const text = fs.readFileSync(path.join(bundles, bundle), 'utf8');
+      expect(text, bundle).toContain(baseMessageCatalog[SAMPLE]);
+      expect(text.includes(german.format(SAMPLE)), `${bundle} holds the German catalogue`).toBe(false);
+      expect(text.includes(french.format(SAMPLE)), `${bundle} holds the French catalogue`).toBe(false);
+    }
+    for (const file of ['renderer/locales/de-DE.js', 'locales/de-DE.json']) expect(fs.readFileSync(path.join(bundles, file), 'utf8'), file).toContain(german.format(SAMPLE));
+  });
+
+  it('switch a running window once the new catalogue is in, and fall back to English texts when it cannot be loaded', async () => {
+    expect(await menuTitle('View')).toEqual(['en-US', baseMessageCatalog['menu.view.title']]);
+    expect(await catalogueRequests()).toEqual([]);
+
+    await switchTo('fr-FR');
+    // the language and its texts arrive together: never the new language over the old words
+    expect(await menuTitle('View')).toEqual(['fr-FR', french.format('menu.view.title')]);
+    expect(await catalogueRequests()).toEqual(['fr-FR.js']);
+    expect(await openDialogTitle()).toBe(french.format('fileDialog.openPdf'));
+
+    await switchTo('it-IT');
+    expect(await menuTitle('View')).toEqual(['it-IT', baseMessageCatalog['menu.view.title']]);
+
+    await switchTo('de-DE');
+    expect(await menuTitle('View')).toEqual(['de-DE', german.format('menu.view.title')]);
+  });
+
+  it('show German texts in a window started in German, from the window and from main, having loaded the German one alone', async () => {
+    await app().quit();
+    await start();
+    expect(await menuTitle('File')).toEqual(['de-DE', german.format('menu.file.title')]);
+    expect(await catalogueRequests()).toEqual(['de-DE.js']);
+    expect(await openDialogTitle()).toBe(german.format('fileDialog.openPdf'));
+  });
+});
