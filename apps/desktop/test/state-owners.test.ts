@@ -17,9 +17,9 @@ export const STATE_OWNERS: Record<string, string | undefined> = {
   drawingState: undefined,
   pointerState: undefined,
   dragState: undefined,
-  calibrationState: undefined,
-  toolState: undefined,
-  formatPainterState: undefined,
+  calibrationState: 'state/calibration-state.ts',
+  toolState: 'state/selected-tool.ts',
+  formatPainterState: 'state/format-painter-state.ts',
 
   chromeState: 'state/chrome-state.ts',
   renderState: 'state/render-state.ts',

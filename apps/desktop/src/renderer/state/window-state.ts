@@ -7,17 +7,20 @@
 import { annotationClipboardState } from './annotation-clipboard-state.js';
 import { appDataState } from './app-data-state.js';
 import { approvalStampPresetState } from './approval-stamp-preset-state.js';
+import { calibrationState } from './calibration-state.js';
 import { chromeState } from './chrome-state.js';
 import { dialogState } from './dialog-state.js';
 import type { DocumentChromeState, DocumentCommandService, DocumentRegistry, DocumentSession, DocumentState, DocumentsState, PaneName, PaneViewState } from './document-types.js';
 import { documentOpenTimingState } from './document-open-timing-state.js';
 import { formBuilderState } from './form-builder-state.js';
+import { formatPainterState } from './format-painter-state.js';
 import { layoutSizeState } from './layout-size-state.js';
 import { markupTableState } from './markup-table-state.js';
 import { pdfTextEditState } from './pdf-text-edit-state.js';
 import { printDialogState } from './print-dialog-state.js';
 import { recoverySnapshotState } from './recovery-snapshot-state.js';
 import { renderState } from './render-state.js';
+import { toolState } from './selected-tool.js';
 import { textSelectionState } from './text-selection-state.js';
 import { thumbnailsState } from './thumbnails-state.js';
 import { toolDefaultsState } from './tool-defaults-state.js';
@@ -32,16 +35,19 @@ export * from './annotation-clipboard-state.js';
 export * from './app-data-state.js';
 export * from './armed-page-click-state.js';
 export * from './approval-stamp-preset-state.js';
+export * from './calibration-state.js';
 export * from './chrome-state.js';
 export * from './dialog-state.js';
 export * from './document-open-timing-state.js';
 export * from './form-builder-state.js';
+export * from './format-painter-state.js';
 export * from './layout-size-state.js';
 export * from './markup-table-state.js';
 export * from './pdf-text-edit-state.js';
 export * from './print-dialog-state.js';
 export * from './recovery-snapshot-state.js';
 export * from './render-state.js';
+export * from './selected-tool.js';
 export * from './text-selection-state.js';
 export * from './thumbnails-state.js';
 export * from './tool-defaults-state.js';
@@ -111,11 +117,6 @@ export const pathOpenedDocumentStates = new WeakSet<DocumentState>();
 
 // ---- tools and view ----
 
-export const toolState: { selectedTool: string; cloudCalloutDocumentId: string | undefined } = {
-  selectedTool: 'select',
-  cloudCalloutDocumentId: undefined,
-};
-
 // ---- gestures (each returns to none when its gesture ends or the document changes) ----
 
 export const dragState = {
@@ -159,16 +160,6 @@ export const pointerState = {
   lastPagePointerPosition: undefined as unknown,
   suppressNextOverlayClick: false,
   crosshairWasActive: false,
-};
-
-export const calibrationState = {
-  isMeasurementCalibrationActive: false,
-  measurementCalibrationState: undefined as unknown,
-};
-
-export const formatPainterState = {
-  source: undefined as { annotationId: string; label: string; [field: string]: unknown } | undefined,
-  waitingForSource: false,
 };
 
 /** Every state record of the window, by name. */

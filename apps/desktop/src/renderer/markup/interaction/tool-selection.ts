@@ -7,6 +7,7 @@ import {
   documentsState,
   drawingState,
   selectedTool,
+  setCloudCalloutDocument,
   toolState,
   type DocumentState,
   setHyperlinkTextSelection,
@@ -58,7 +59,7 @@ export function currentToolHint(): string | MessageRef {
 export function setSelectedTool(requested: string): void {
   const cloudPlus = requested === CLOUD_PLUS_TOOL;
   const tool = deps().normalizeTool(cloudPlus ? 'cloud' : requested);
-  toolState.cloudCalloutDocumentId = cloudPlus ? activeDocumentId() : undefined;
+  setCloudCalloutDocument(cloudPlus ? activeDocumentId() : undefined);
   const previous = toolState.selectedTool;
   if (tool !== previous) deps().finishActiveTextAnnotationEdit({ clearSelection: false });
   if (previous === 'editPDF' && tool !== 'editPDF') void finishPdfTextEdit();
@@ -87,7 +88,7 @@ export function setSelectedTool(requested: string): void {
 }
 
 export function syncSelectedToolFromDocument(state: DocumentState | undefined = documentsState.documentState): void {
-  toolState.cloudCalloutDocumentId = undefined;
+  setCloudCalloutDocument(undefined);
   const previous = toolState.selectedTool;
   const stored = typeof state?.selectedTool === 'string' ? state.selectedTool : (state?.workspace as { selectedTool?: unknown } | undefined)?.selectedTool;
   selectedTool.set(deps().normalizeTool(typeof stored === 'string' ? stored : 'select'));
@@ -111,7 +112,7 @@ export function returnToSelectionModeAfterDrawing(): void {
   if (toolState.selectedTool === 'count') clearActiveCountSeries();
   const session = ctx().sessionForState(documentsState.documentState);
   selectedTool.set(session ? session.setSelectedTool('select') : 'select');
-  toolState.cloudCalloutDocumentId = undefined;
+  setCloudCalloutDocument(undefined);
   drawingState.stickyDrawnAnnotationId = undefined;
   clearTransientDrawing({ multipoint: true, autoMeasure: true });
   deps().syncPanModeClass();
