@@ -15,8 +15,8 @@ export const STATE_OWNERS: Record<string, string | undefined> = {
   documentsState: 'documents/document-registry.ts',
   // Gesture records that move into the tools that use them.
   drawingState: undefined,
-  pointerState: undefined,
-  dragState: undefined,
+  pointerState: 'state/pointer-state.ts',
+  dragState: 'state/drag-state.ts',
   calibrationState: 'state/calibration-state.ts',
   toolState: 'state/selected-tool.ts',
   formatPainterState: 'state/format-painter-state.ts',

@@ -10,6 +10,7 @@ import { approvalStampPresetState } from './approval-stamp-preset-state.js';
 import { calibrationState } from './calibration-state.js';
 import { chromeState } from './chrome-state.js';
 import { dialogState } from './dialog-state.js';
+import { dragState } from './drag-state.js';
 import type { DocumentChromeState, DocumentCommandService, DocumentRegistry, DocumentSession, DocumentState, DocumentsState, PaneName, PaneViewState } from './document-types.js';
 import { documentOpenTimingState } from './document-open-timing-state.js';
 import { formBuilderState } from './form-builder-state.js';
@@ -17,6 +18,7 @@ import { formatPainterState } from './format-painter-state.js';
 import { layoutSizeState } from './layout-size-state.js';
 import { markupTableState } from './markup-table-state.js';
 import { pdfTextEditState } from './pdf-text-edit-state.js';
+import { pointerState } from './pointer-state.js';
 import { printDialogState } from './print-dialog-state.js';
 import { recoverySnapshotState } from './recovery-snapshot-state.js';
 import { renderState } from './render-state.js';
@@ -38,12 +40,14 @@ export * from './approval-stamp-preset-state.js';
 export * from './calibration-state.js';
 export * from './chrome-state.js';
 export * from './dialog-state.js';
+export * from './drag-state.js';
 export * from './document-open-timing-state.js';
 export * from './form-builder-state.js';
 export * from './format-painter-state.js';
 export * from './layout-size-state.js';
 export * from './markup-table-state.js';
 export * from './pdf-text-edit-state.js';
+export * from './pointer-state.js';
 export * from './print-dialog-state.js';
 export * from './recovery-snapshot-state.js';
 export * from './render-state.js';
@@ -119,19 +123,6 @@ export const pathOpenedDocumentStates = new WeakSet<DocumentState>();
 
 // ---- gestures (each returns to none when its gesture ends or the document changes) ----
 
-export const dragState = {
-  annotationDragState: undefined as unknown,
-  groupDrillInAnnotationId: undefined as string | undefined,
-  groupSelectionAtPointerDown: undefined as unknown,
-  groupResizeDragState: undefined as unknown,
-  groupRotationDragState: undefined as unknown,
-  calloutLeaderDragState: undefined as unknown,
-  vertexDragState: undefined as unknown,
-  areaCutoutSelection: undefined as unknown,
-  areaCutoutDragState: undefined as unknown,
-  panDragState: undefined as unknown,
-};
-
 export const drawingState = {
   multipointDrawingState: undefined as unknown,
   twoPointDrawingState: undefined as unknown,
@@ -147,19 +138,6 @@ export const drawingState = {
   multipointCloseTargetHover: false,
   snapshotContentOnlyMode: false,
   activeCountSubject: '',
-};
-
-export const pointerState = {
-  suppressNextAnnotationClick: undefined as unknown,
-  lastAnnotationClick: undefined as unknown,
-  lastTextAnnotationPointerDown: undefined as unknown,
-  lastDimensionAnnotationPointerDown: undefined as unknown,
-  pendingHyperlinkActivation: undefined as unknown,
-  pendingTextAnnotationSelect: undefined as unknown,
-  lastPointerClientPosition: undefined as { x: number; y: number } | undefined,
-  lastPagePointerPosition: undefined as unknown,
-  suppressNextOverlayClick: false,
-  crosshairWasActive: false,
 };
 
 /** Every state record of the window, by name. */

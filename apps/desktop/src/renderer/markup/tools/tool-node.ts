@@ -4,7 +4,7 @@
 // slots of the drawing gestures, the one place each record is written, and the decisions of the
 // drawing gestures apart from the screen.
 import type { ToolNodeFamily } from '../../../shared/markup/index.js';
-import { dragState, drawingState, pointerState, type DocumentState } from '../../state/index.js';
+import { dragState, drawingState, pointerState, setOverlayClickSwallowed, setPanDrag, type DocumentState } from '../../state/index.js';
 import type { DrawingPoint } from '../gestures/drawing-points.js';
 import type { InkDrawingState, MarqueeSelectionState, MultipointDrawingState, PanDragState, TwoPointDrawingState } from '../gestures/gesture-records.js';
 import { withMultipointPoint } from '../gestures/multipoint-points.js';
@@ -131,7 +131,7 @@ export const inkSlot = gestureSlot<InkDrawingState>({ read: () => drawingState.i
 export const marqueeSlot = gestureSlot<MarqueeSelectionState>({ read: () => drawingState.annotationMarqueeSelectionState, write: (value) => (drawingState.annotationMarqueeSelectionState = value) }, pressPhase);
 
 /** The pan tool's drag of a pane, held from its press. */
-export const panSlot = gestureSlot<PanDragState>({ read: () => dragState.panDragState, write: (value) => (dragState.panDragState = value) }, () => 'pointing');
+export const panSlot = gestureSlot<PanDragState>({ read: () => dragState.panDragState, write: setPanDrag }, () => 'pointing');
 
 /** Whether the pointer over a multipoint figure's first point would close it. */
 export function setMultipointCloseHover(hover: boolean): void {
@@ -141,12 +141,12 @@ export function setMultipointCloseHover(hover: boolean): void {
 /** The click that follows a press a tool or drag already used up: the dispatcher swallows it. */
 export const overlayClick = {
   swallowNext(): void {
-    pointerState.suppressNextOverlayClick = true;
+    setOverlayClickSwallowed(true);
   },
   /** Whether the coming click is to be swallowed; asking takes the mark away. */
   takeSwallowed(): boolean {
     const swallowed = pointerState.suppressNextOverlayClick;
-    pointerState.suppressNextOverlayClick = false;
+    setOverlayClickSwallowed(false);
     return swallowed;
   },
 };
