@@ -11,6 +11,7 @@ import { calibrationState } from './calibration-state.js';
 import { chromeState } from './chrome-state.js';
 import { dialogState } from './dialog-state.js';
 import { dragState } from './drag-state.js';
+import { drawingState } from './drawing-state.js';
 import type { DocumentChromeState, DocumentCommandService, DocumentRegistry, DocumentSession, DocumentState, DocumentsState, PaneName, PaneViewState } from './document-types.js';
 import { documentOpenTimingState } from './document-open-timing-state.js';
 import { formBuilderState } from './form-builder-state.js';
@@ -41,6 +42,7 @@ export * from './calibration-state.js';
 export * from './chrome-state.js';
 export * from './dialog-state.js';
 export * from './drag-state.js';
+export * from './drawing-state.js';
 export * from './document-open-timing-state.js';
 export * from './form-builder-state.js';
 export * from './format-painter-state.js';
@@ -122,23 +124,6 @@ export const pathOpenedDocumentStates = new WeakSet<DocumentState>();
 // ---- tools and view ----
 
 // ---- gestures (each returns to none when its gesture ends or the document changes) ----
-
-export const drawingState = {
-  multipointDrawingState: undefined as unknown,
-  twoPointDrawingState: undefined as unknown,
-  inkDrawingState: undefined as unknown,
-  snapshotCaptureState: undefined as unknown,
-  snapshotPolygonCaptureState: undefined as unknown,
-  annotationMarqueeSelectionState: undefined as unknown,
-  countSelectionMode: undefined as unknown,
-  activeCountSeriesId: undefined as string | undefined,
-  activeCountStyle: undefined as unknown,
-  autoMeasureHoverFit: undefined as unknown,
-  stickyDrawnAnnotationId: undefined as string | undefined,
-  multipointCloseTargetHover: false,
-  snapshotContentOnlyMode: false,
-  activeCountSubject: '',
-};
 
 /** Every state record of the window, by name. */
 export const windowState = {

@@ -13,6 +13,7 @@ import { commitTwoPointDrawing } from '../gestures/finish-drawing.js';
 import { gestures, type TwoPointDrawingState } from '../gestures/gesture-records.js';
 import { renderTwoPointPreview } from '../gestures/previews.js';
 import { createBoxAnnotation } from '../records/new-markup-records.js';
+import { twoPointSlot } from '../tools/tool-node.js';
 import { formattedPageLength, liveDimensionInput, liveDimensionsAvailable, setLiveDimensionInput, type DimensionAxis } from './live-dimension-labels.js';
 
 const service = new MeasurementService();
@@ -72,18 +73,17 @@ export function applyTypedDimension(_host?: Element): boolean {
   const target = typedDimensionTarget(drawing, input.axis, d);
   const slack = 1e-7;
   if (page && (target.x < -slack || target.y < -slack || target.x > page.width + slack || target.y > page.height + slack)) return refuse('interaction.dimensionEdit.tooLarge');
-  const previous = drawing.current;
-  drawing.current = target;
-  const record = page ? createBoxAnnotation(drawing, page, services().records) : undefined;
+  const next = { ...drawing, current: target };
+  const record = page ? createBoxAnnotation(next, page, services().records) : undefined;
   if (record) {
     const [a, b] = record.points;
     const measured = isLineLikeMarkup(record) || (record.kind === 'measure' && a && b) ? Math.hypot(b.x - a.x, b.y - a.y) : input.axis === 'height' ? record.height : record.width;
-    if (Math.abs(measured - d) > Math.max(0.01, d * 1e-6)) {
-      drawing.current = previous;
-      return refuse('interaction.dimensionEdit.tooSmall');
-    }
+    if (Math.abs(measured - d) > Math.max(0.01, d * 1e-6)) return refuse('interaction.dimensionEdit.tooSmall');
   }
-  drawing.dragging = true;
+  const typed = { ...next, dragging: true };
+  twoPointSlot.transition(typed);
+  // the live input belongs to the drawing as it now stands
+  input.drawing = typed;
   input.invalid = false;
   return true;
 }
@@ -132,7 +132,9 @@ export function handleLiveDimensionKey(event: KeyEventLike & { isComposing?: boo
   if (event.key !== 'Tab' || event.metaKey || event.ctrlKey || event.altKey) return false;
   event.preventDefault();
   // typed from here on: the pointer no longer owns the end point
-  drawing.pointerId = undefined;
+  const typed = { ...drawing, pointerId: undefined };
+  twoPointSlot.transition(typed);
+  if (input) input.drawing = typed;
   let next: DimensionAxis;
   if (!input) next = event.shiftKey ? axes[axes.length - 1] : axes[0];
   else {
@@ -140,8 +142,9 @@ export function handleLiveDimensionKey(event: KeyEventLike & { isComposing?: boo
     const at = axes.indexOf(input.axis);
     next = axes[(at + (event.shiftKey ? -1 : 1) + axes.length) % axes.length];
   }
-  setLiveDimensionInput({ drawing, axis: next, value: formattedPageLength(currentDimension(drawing, next), drawing.page), invalid: false });
-  redraw(drawing);
+  const current = gestures.twoPoint() ?? typed;
+  setLiveDimensionInput({ drawing: current, axis: next, value: formattedPageLength(currentDimension(current, next), current.page), invalid: false });
+  redraw(current);
   return true;
 }
 

@@ -3,7 +3,7 @@
 import { msg, msgPlural } from '@vellira/core';
 import { minimumVertexCount } from '../../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import { documentsState, drawingState, toolState, type DocumentState, endTextSelectionGestures } from '../../state/index.js';
+import { documentsState, endTextSelectionGestures, setAutoMeasureHoverFit, toolState, type DocumentState } from '../../state/index.js';
 import { clearDrawingGestures, inkSlot, multipointSlot, twoPointSlot } from '../tools/tool-node.js';
 import { ctx, deps, services } from '../interaction/interaction-context.js';
 import { addedMarkupMessage, toolMessage } from '../interaction/tool-messages.js';
@@ -181,7 +181,7 @@ export function cancelActiveAnnotationDrawing(): boolean {
   const page = drawing.page;
   clearDrawingGestures();
   endTextSelectionGestures();
-  drawingState.autoMeasureHoverFit = undefined;
+  setAutoMeasureHoverFit(undefined);
   clearPreviews(['two-point', 'multipoint', 'ink', 'tracking-ray']);
   ctx().returnToSelectionModeAfterDrawing();
   deps().updateChrome();

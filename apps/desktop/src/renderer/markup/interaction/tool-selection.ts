@@ -2,17 +2,7 @@
 // back, what happens to the tool after a markup was drawn, and the return to selection.
 import { msg, type MessageRef } from '@vellira/core';
 import { CLOUD_PLUS_TOOL, isAutoMeasureTool, isMultipointTool, isStickyTool, toolStaysArmed } from '../../../shared/markup/index.js';
-import {
-  approvalStampPresetState,
-  documentsState,
-  drawingState,
-  selectedTool,
-  setCloudCalloutDocument,
-  toolState,
-  type DocumentState,
-  setHyperlinkTextSelection,
-  clearInteractiveApprovalStamp,
-} from '../../state/index.js';
+import { approvalStampPresetState, clearInteractiveApprovalStamp, documentsState, endSnapshotCaptures, selectedTool, setActiveCountSeries, setAutoMeasureHoverFit, setCloudCalloutDocument, setHyperlinkTextSelection, setStickyDrawnAnnotation, toolState, type DocumentState } from '../../state/index.js';
 import { clearActiveCountSeries, pickUpCountSeries, selectedCountMarkers, sharedSeries } from '../count/active-count-series.js';
 import { resetFormatPainter, startFormatPainter } from '../editors/format-painter.js';
 import { clearPreviews } from '../gestures/previews.js';
@@ -33,14 +23,13 @@ function clearTransientDrawing(options: { multipoint: boolean; autoMeasure: bool
   setHyperlinkTextSelection(undefined);
   inkSlot.clear();
   calibrationMode.end();
-  drawingState.snapshotCaptureState = undefined;
-  drawingState.snapshotPolygonCaptureState = undefined;
+  endSnapshotCaptures();
   clearPreviews(['two-point', 'ink', 'snapshot', 'snapshot-polygon', 'measurement-calibration', 'tracking-ray']);
   if (options.multipoint) {
     multipointSlot.clear();
     clearPreviews(['multipoint']);
   }
-  if (options.autoMeasure) drawingState.autoMeasureHoverFit = undefined;
+  if (options.autoMeasure) setAutoMeasureHoverFit(undefined);
 }
 
 export function currentToolHint(): string | MessageRef {
@@ -71,7 +60,7 @@ export function setSelectedTool(requested: string): void {
   selectedTool.set(session ? session.setSelectedTool(tool) : tool);
   syncPdfTextEditMode(toolState.selectedTool);
   const changed = toolState.selectedTool !== previous;
-  if (changed) drawingState.stickyDrawnAnnotationId = undefined;
+  if (changed) setStickyDrawnAnnotation(undefined);
   if (changed && ['textSelection', 'hyperlink', 'highlight'].includes(previous)) globalThis.getSelection?.()?.removeAllRanges();
   clearTransientDrawing({ multipoint: !isMultipointTool(toolState.selectedTool), autoMeasure: !isAutoMeasureTool(toolState.selectedTool) });
   if (toolState.selectedTool === 'count' && previous !== 'count') pickUpCountSeries(documentsState.documentState);
@@ -93,13 +82,15 @@ export function syncSelectedToolFromDocument(state: DocumentState | undefined = 
   const stored = typeof state?.selectedTool === 'string' ? state.selectedTool : (state?.workspace as { selectedTool?: unknown } | undefined)?.selectedTool;
   selectedTool.set(deps().normalizeTool(typeof stored === 'string' ? stored : 'select'));
   syncPdfTextEditMode(toolState.selectedTool);
-  drawingState.stickyDrawnAnnotationId = undefined;
+  setStickyDrawnAnnotation(undefined);
   if (toolState.selectedTool === 'count' && state) {
     const markers = selectedCountMarkers(state);
     const series = sharedSeries(markers);
-    drawingState.activeCountSeriesId = series;
-    drawingState.activeCountSubject = series !== undefined && typeof markers[0].nativeSubject === 'string' ? markers[0].nativeSubject.trim() : '';
-    drawingState.activeCountStyle = series !== undefined && markers[0].style ? { ...markers[0].style } : undefined;
+    setActiveCountSeries({
+      activeCountSeriesId: series,
+      activeCountSubject: series !== undefined && typeof markers[0].nativeSubject === 'string' ? markers[0].nativeSubject.trim() : '',
+      activeCountStyle: series !== undefined && markers[0].style ? { ...markers[0].style } : undefined,
+    });
   } else {
     clearActiveCountSeries();
   }
@@ -113,7 +104,7 @@ export function returnToSelectionModeAfterDrawing(): void {
   const session = ctx().sessionForState(documentsState.documentState);
   selectedTool.set(session ? session.setSelectedTool('select') : 'select');
   setCloudCalloutDocument(undefined);
-  drawingState.stickyDrawnAnnotationId = undefined;
+  setStickyDrawnAnnotation(undefined);
   clearTransientDrawing({ multipoint: true, autoMeasure: true });
   deps().syncPanModeClass();
 }
@@ -126,7 +117,7 @@ export function settleToolAfterDrawing(id: string, options: { entersTextEdit?: b
     ctx().commandServiceForState(documentsState.documentState)?.selectAnnotation(id);
     return;
   }
-  drawingState.stickyDrawnAnnotationId = options.showHandles === false ? undefined : id;
+  setStickyDrawnAnnotation(options.showHandles === false ? undefined : id);
   clearTransientDrawing({ multipoint: true, autoMeasure: true });
   deps().syncPanModeClass();
 }

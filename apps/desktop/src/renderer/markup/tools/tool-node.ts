@@ -4,7 +4,7 @@
 // slots of the drawing gestures, the one place each record is written, and the decisions of the
 // drawing gestures apart from the screen.
 import type { ToolNodeFamily } from '../../../shared/markup/index.js';
-import { dragState, drawingState, pointerState, setOverlayClickSwallowed, setPanDrag, type DocumentState } from '../../state/index.js';
+import { dragState, drawingState, pointerState, setInkDrawing, setMarqueeSelection, setMultipointDrawing, setOverlayClickSwallowed, setPanDrag, setTwoPointDrawing, type DocumentState } from '../../state/index.js';
 import type { DrawingPoint } from '../gestures/drawing-points.js';
 import type { InkDrawingState, MarqueeSelectionState, MultipointDrawingState, PanDragState, TwoPointDrawingState } from '../gestures/gesture-records.js';
 import { withMultipointPoint } from '../gestures/multipoint-points.js';
@@ -110,33 +110,22 @@ export function gestureSlot<T>(store: { read(): unknown; write(value: T | undefi
 const pressPhase = (record: { dragging: boolean }): ToolPhase => (record.dragging ? 'dragging' : 'pointing');
 
 /** A two-point drawing: pointing from its press (or its first click) until it drags. */
-export const twoPointSlot = gestureSlot<TwoPointDrawingState>({ read: () => drawingState.twoPointDrawingState, write: (value) => (drawingState.twoPointDrawingState = value) }, pressPhase);
+export const twoPointSlot = gestureSlot<TwoPointDrawingState>({ read: () => drawingState.twoPointDrawingState, write: setTwoPointDrawing }, pressPhase);
 
 /** A multipoint figure: pointing while its points are placed, one click each. */
 export const multipointSlot = gestureSlot<MultipointDrawingState>(
-  {
-    read: () => drawingState.multipointDrawingState,
-    write: (value) => {
-      drawingState.multipointDrawingState = value;
-      if (value === undefined) drawingState.multipointCloseTargetHover = false;
-    },
-  },
-  () => 'pointing',
-);
+{ read: () => drawingState.multipointDrawingState, write: setMultipointDrawing }, () => 'pointing');
 
 /** A freehand stroke: dragging from its press to its release. */
-export const inkSlot = gestureSlot<InkDrawingState>({ read: () => drawingState.inkDrawingState, write: (value) => (drawingState.inkDrawingState = value) }, (record) => (record.points.length > 1 ? 'dragging' : 'pointing'));
+export const inkSlot = gestureSlot<InkDrawingState>({ read: () => drawingState.inkDrawingState, write: setInkDrawing }, (record) => (record.points.length > 1 ? 'dragging' : 'pointing'));
 
 /** The markup marquee of the select tool. */
-export const marqueeSlot = gestureSlot<MarqueeSelectionState>({ read: () => drawingState.annotationMarqueeSelectionState, write: (value) => (drawingState.annotationMarqueeSelectionState = value) }, pressPhase);
+export const marqueeSlot = gestureSlot<MarqueeSelectionState>({ read: () => drawingState.annotationMarqueeSelectionState, write: setMarqueeSelection }, pressPhase);
 
 /** The pan tool's drag of a pane, held from its press. */
 export const panSlot = gestureSlot<PanDragState>({ read: () => dragState.panDragState, write: setPanDrag }, () => 'pointing');
 
-/** Whether the pointer over a multipoint figure's first point would close it. */
-export function setMultipointCloseHover(hover: boolean): void {
-  drawingState.multipointCloseTargetHover = hover;
-}
+export { setMultipointCloseHover } from '../../state/index.js';
 
 /** The click that follows a press a tool or drag already used up: the dispatcher swallows it. */
 export const overlayClick = {

@@ -4,7 +4,7 @@
 import { msg, msgPlural } from '@vellira/core';
 import { fixedClickCount, isAutoMeasureTool, isClosedMultipointTool, isMultipointTool, isPassiveViewerTool, isTextMarkupTool, toolNodeFamily, type ToolNodeFamily } from '../../../shared/markup/index.js';
 import { annotationKindForTool } from '../../../shared/workspace/index.js';
-import { documentsState, dragState, drawingState, type DocumentState } from '../../state/index.js';
+import { documentsState, dragState, setSnapshotCapture, setSnapshotPolygonCapture, type DocumentState } from '../../state/index.js';
 import { addCountAtPoint, clearCountSelectionMode } from '../count/count-series.js';
 import { selectedAnnotationIds } from '../interaction/click-selection.js';
 import { ctx, deps, safeReleasePointerCapture, safeSetPointerCapture, services } from '../interaction/interaction-context.js';
@@ -86,7 +86,7 @@ function hoverDrawing(input: PageInput): void {
   if (twoPoint && twoPoint.page === page) {
     if (typedDimensionActive()) return;
     const next = constrainDrawingPoint(twoPoint.tool, twoPoint.start, drawn.point, { shiftKey: event.shiftKey, snapped: drawn.snap !== undefined });
-    twoPoint.current = next.point;
+    twoPointSlot.transition({ ...twoPoint, current: next.point });
     renderTwoPointPreview(overlay, zoom, page);
     renderTrackingRay(overlay, zoom, twoPoint.start, next.trackingDegrees);
     return;
@@ -103,7 +103,7 @@ function hoverDrawing(input: PageInput): void {
   if (multipoint && multipoint.page === page) {
     const last = multipoint.points[multipoint.points.length - 1];
     const next = constrainDrawingPoint(multipoint.tool, last, drawn.point, { shiftKey: event.shiftKey, snapped: drawn.snap !== undefined });
-    multipoint.hover = next.point;
+    multipointSlot.transition({ ...multipoint, hover: next.point });
     setMultipointCloseHover(hitsMultipointCloseTarget(multipoint, drawn.raw, zoom));
     renderMultipointPreview(overlay, zoom, page);
     renderTrackingRay(overlay, zoom, last, next.trackingDegrees);
@@ -148,7 +148,7 @@ function clickTwoPoint(input: PageInput, drawn: DrawingPoint, size: { width: num
   const { tool, page, state, event } = input;
   const waiting = twoPointSlot.get();
   if (continuesTwoPoint(waiting, target(input))) {
-    waiting.current = constrained(tool, waiting.start, drawn, event.shiftKey);
+    twoPointSlot.transition({ ...waiting, current: constrained(tool, waiting.start, drawn, event.shiftKey) });
     commitTwoPointDrawing(size.width, size.height);
     clearPreviews(['tracking-ray']);
     clearDrawingSnap(input.overlay);
@@ -551,15 +551,14 @@ const captureNode = node('capture', () => (gestures.snapshotCapture() ? 'pointin
     const point = pointOf(input);
     const capture = gestures.snapshotCapture();
     if (capture && capture.page === input.page && point) {
-      capture.current = point;
-      capture.currentClient = { x: input.event.clientX, y: input.event.clientY };
-      if (snapshotDragged(capture)) capture.dragging = true;
+      const moved = { ...capture, current: point, currentClient: { x: input.event.clientX, y: input.event.clientY } };
+      setSnapshotCapture({ ...moved, dragging: moved.dragging || snapshotDragged(moved) });
       if (input.overlay) renderSnapshotPreview(input.overlay, zoomOf(input.state), input.page);
       return;
     }
     const polygon = gestures.snapshotPolygon();
     if (input.tool === 'snapshot' && polygon && polygon.page === input.page && point) {
-      polygon.hover = point;
+      setSnapshotPolygonCapture({ ...polygon, hover: point });
       if (input.overlay) renderSnapshotPolygonPreview(input.overlay, zoomOf(input.state), input.page);
       return;
     }
@@ -571,19 +570,19 @@ const captureNode = node('capture', () => (gestures.snapshotCapture() ? 'pointin
     if (!capture || capture.pointerId !== (event as PointerEvent).pointerId || capture.page !== page) return;
     safeReleasePointerCapture(overlay, (event as PointerEvent).pointerId);
     const point = pointOf(input);
-    if (point) capture.current = point;
-    capture.currentClient = { x: event.clientX, y: event.clientY };
-    if (snapshotDragged(capture)) capture.dragging = true;
+    const moved = { ...capture, current: point ?? capture.current, currentClient: { x: event.clientX, y: event.clientY } };
+    const released = { ...moved, dragging: moved.dragging || snapshotDragged(moved) };
+    setSnapshotCapture(released);
     overlayClick.swallowNext();
     if (!overlay) return;
     const size = pageSizeOf(input);
-    if (capture.dragging) {
-      void commitSnapshotCapture(overlay, size.width, size.height, capture.current);
+    if (released.dragging) {
+      void commitSnapshotCapture(overlay, size.width, size.height, released.current);
       return;
     }
-    drawingState.snapshotCaptureState = undefined;
+    setSnapshotCapture(undefined);
     clearPreviews(['snapshot']);
-    if (addSnapshotPolygonPoint(overlay, page, capture.current, zoomOf(state))) void commitSnapshotPolygonCapture(overlay, size.width, size.height);
+    if (addSnapshotPolygonPoint(overlay, page, released.current, zoomOf(state))) void commitSnapshotPolygonCapture(overlay, size.width, size.height);
   },
   onClick(input) {
     // the visual search tool draws its sample like a box; a snapshot click places nothing
@@ -594,7 +593,7 @@ const captureNode = node('capture', () => (gestures.snapshotCapture() ? 'pointin
   onCancel(input) {
     const capture = gestures.snapshotCapture();
     if (!capture || !input || capture.pointerId !== (input.event as PointerEvent).pointerId || capture.page !== input.page) return false;
-    drawingState.snapshotCaptureState = undefined;
+    setSnapshotCapture(undefined);
     clearPreviews(['snapshot']);
     return true;
   },
