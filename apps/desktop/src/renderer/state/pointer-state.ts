@@ -69,3 +69,21 @@ export function trackPagePointerPosition(position: unknown): void {
 export function forgetPointerGestures(): void {
   owned.write({ suppressNextAnnotationClick: undefined, suppressNextOverlayClick: false, lastAnnotationClick: undefined, lastTextAnnotationPointerDown: undefined, lastDimensionAnnotationPointerDown: undefined });
 }
+
+/** Whether the crosshair's last update showed a line, so a hidden one costs nothing on later moves. */
+export function setCrosshairWasActive(active: boolean): void {
+  owned.write({ crosshairWasActive: active });
+}
+
+/** The crosshair's view of the pointer memory: it reads where the pointer was and marks its own lines through the owner. */
+export const crosshairPointer: { crosshairWasActive: boolean; readonly lastPointerClientPosition: { x: number; y: number } | undefined } = {
+  get crosshairWasActive() {
+    return pointerState.crosshairWasActive;
+  },
+  set crosshairWasActive(active: boolean) {
+    setCrosshairWasActive(active);
+  },
+  get lastPointerClientPosition() {
+    return pointerState.lastPointerClientPosition;
+  },
+};

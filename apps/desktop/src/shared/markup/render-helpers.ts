@@ -12,6 +12,7 @@ import type { WorkspaceAnnotation } from '../workspace/index.js';
 import { effectiveAnnotationStyle, type EffectiveAnnotationStyle, type MarkupRenderingServices } from './markup-category.js';
 import { markupRotationDegrees } from './cloud-callout.js';
 import { openCloudSvgPath, pointsToSvgPath } from './svg-paths.js';
+import { toolsOfNodeFamily } from './tool-registry.js';
 
 export interface ToolDefaultStyle {
   strokeColor: string;
@@ -160,7 +161,7 @@ export function colorPaint(color: unknown, opacity = 1): string {
 }
 
 const LINE_LIKE_TOOLS = new Set(['line', 'arrow']);
-const INK_LIKE_TOOLS = new Set(['ink']);
+const INK_LIKE_TOOLS = toolsOfNodeFamily('ink');
 const TEXT_MARKUP_TOOLS = new Set(['underline', 'strikethrough', 'strikeOut', 'squiggly']);
 const MULTIPOINT_TOOLS = new Set(['polyline', 'polygon', 'revisionCloud', 'arc']);
 const HATCH_TOOLS = new Set(['rectangle', 'ellipse', 'polygon', 'cloud', 'revisionCloud', 'areaMeasurement', 'detailBubble', 'freeText']);

@@ -109,12 +109,13 @@ export function returnToSelectionModeAfterDrawing(): void {
   deps().syncPanModeClass();
 }
 
-export function settleToolAfterDrawing(id: string, options: { entersTextEdit?: boolean; showHandles?: boolean } = {}): void {
+/** After a drawing committed: the tool stays armed, or the select tool returns with the new markup selected in the document it went to. */
+export function settleToolAfterDrawing(id: string, options: { entersTextEdit?: boolean; showHandles?: boolean; document?: DocumentState } = {}): void {
   const tool = toolState.selectedTool;
   const armed = (tool === 'count' || services().stickyToolMode()) && toolStaysArmed(tool, true) && options.entersTextEdit !== true;
   if (!armed) {
     ctx().returnToSelectionModeAfterDrawing();
-    ctx().commandServiceForState(documentsState.documentState)?.selectAnnotation(id);
+    ctx().commandServiceForState(options.document ?? documentsState.documentState)?.selectAnnotation(id);
     return;
   }
   setStickyDrawnAnnotation(options.showHandles === false ? undefined : id);
