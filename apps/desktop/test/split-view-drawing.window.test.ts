@@ -153,6 +153,8 @@ describe('drawing in a split view', () => {
     const primaryBefore = await toolsIn('primary');
     const secondaryBefore = await markupsIn('secondary');
     await drawing.chooseTool(tool);
+    // the primary pane holds the focus until the press in the secondary one
+    await app().page(`velliraHarness.viewer.focusPane('primary')`);
     await draw(inPane('secondary-pages'));
     await app().waitFor(async () => (await markupsIn('secondary')).length > secondaryBefore.length, `the ${tool} committed`);
     const added = (await markupsIn('secondary')).filter((markup) => !secondaryBefore.some((before) => before.id === markup.id));
