@@ -9,6 +9,7 @@ import { isLinearAnnotation } from '../../../shared/workspace/index.js';
 import { documentsState } from '../../state/index.js';
 import type { KeyEventLike } from '../../keys/index.js';
 import { services } from '../interaction/interaction-context.js';
+import { isTextFieldTarget } from '../interaction/text-field-target.js';
 import { commitTwoPointDrawing } from '../gestures/finish-drawing.js';
 import { gestures, type TwoPointDrawingState } from '../gestures/gesture-records.js';
 import { renderTwoPointPreview } from '../gestures/previews.js';
@@ -98,16 +99,12 @@ function redraw(drawing: TwoPointDrawingState): void {
   if (overlay && state) renderTwoPointPreview(overlay, services().scaleOf(state), drawing.page);
 }
 
-function isTextField(target: EventTarget | null): boolean {
-  return target instanceof Element && target.closest('input, textarea, select, [contenteditable="true"], [contenteditable=""]') !== null;
-}
-
 /** The keys of a two-point drawing: Tab between axes, Enter to finish, Escape to leave the field. True when taken. */
 export function handleLiveDimensionKey(event: KeyEventLike & { isComposing?: boolean }): boolean {
   const drawing = gestures.twoPoint();
   if (event.isComposing || !drawing) return false;
   const input = liveDimensionInput();
-  if (!input && isTextField(event.target)) return false;
+  if (!input && isTextFieldTarget(event.target)) return false;
   if (event.key === 'Enter' || event.key === 'Return' || event.code === 'NumpadEnter') {
     const overlay = overlayOf(drawing);
     if (!overlay) return false;

@@ -5,6 +5,7 @@
 // drawing gestures apart from the screen.
 import type { ToolNodeFamily } from '../../../shared/markup/index.js';
 import { dragState, drawingState, pointerState, setInkDrawing, setMarqueeSelection, setMultipointDrawing, setOverlayClickSwallowed, setPanDrag, setTwoPointDrawing, type DocumentState } from '../../state/index.js';
+import type { KeyEventLike } from '../../keys/index.js';
 import type { DrawingPoint } from '../gestures/drawing-points.js';
 import type { InkDrawingState, MarqueeSelectionState, MultipointDrawingState, PanDragState, TwoPointDrawingState } from '../gestures/gesture-records.js';
 import { withMultipointPoint } from '../gestures/multipoint-points.js';
@@ -36,8 +37,8 @@ export interface ToolNode {
   onPointerUp(input: PageInput): void;
   onClick(input: PageInput): void;
   onDoubleClick(input: PageInput): void;
-  /** A key while the node is active; true when the node used it. */
-  onKey(event: KeyboardEvent): boolean;
+  /** A key while the node's tool is selected or its figure is drawn; true when the node used it. */
+  onKey(event: KeyEventLike): boolean;
   /** Drops the gesture in progress; true when there was one. */
   onCancel(input?: PageInput): boolean;
   /** Takes a press before the selection is cleared (an interactive stamp, calibration). */

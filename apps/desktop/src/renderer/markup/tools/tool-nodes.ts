@@ -5,14 +5,15 @@ import { msg, msgPlural } from '@vellira/core';
 import { fixedClickCount, isAutoMeasureTool, isClosedMultipointTool, isMultipointTool, isPassiveViewerTool, isTextMarkupTool, toolNodeFamily, type ToolNodeFamily } from '../../../shared/markup/index.js';
 import { annotationKindForTool } from '../../../shared/workspace/index.js';
 import { documentsState, dragState, setSnapshotCapture, setSnapshotPolygonCapture, type DocumentState } from '../../state/index.js';
-import { addCountAtPoint, clearCountSelectionMode } from '../count/count-series.js';
+import { addCountAtPoint, clearCountSelectionMode, completeCountSeries } from '../count/count-series.js';
 import { selectedAnnotationIds } from '../interaction/click-selection.js';
 import { ctx, deps, safeReleasePointerCapture, safeSetPointerCapture, services } from '../interaction/interaction-context.js';
 import { addedMarkupMessage, selectedToolMessage, toolMessage } from '../interaction/tool-messages.js';
+import { isTextFieldTarget } from '../interaction/text-field-target.js';
 import { settleToolAfterDrawing, returnToSelectionModeAfterDrawing } from '../interaction/tool-selection.js';
 import { createNoteAnnotation, type Point } from '../records/new-markup-records.js';
 import { startTypewriterAt } from '../editors/text-editor.js';
-import { commitTwoPointDrawing, finishInkDrawing, finishMultipointDrawing } from '../gestures/finish-drawing.js';
+import { commitTwoPointDrawing, finishInkDrawing, finishMultipointDrawing, removeLastMultipointVertex } from '../gestures/finish-drawing.js';
 import { gestures, type PanDragState } from '../gestures/gesture-records.js';
 import { angleStepFrom, hitsMultipointCloseTarget, withMultipointPoint } from '../gestures/multipoint-points.js';
 import { clearPreviews, renderInkPreview, renderMultipointPreview, renderTwoPointPreview } from '../gestures/previews.js';
@@ -26,6 +27,7 @@ import { beginHyperlinkTextSelection } from '../hyperlink/hyperlink-tool.js';
 import { handleEditPdfTextClick } from '../text-layer/index.js';
 import { beginPdfTextSelectionDrag } from '../text-layer/index.js';
 import { calibrationClick, calibrationOwnsPointer, calibrationPointerDown, calibrationPointerMove, calibrationPointerUp } from '../pointer/calibration-pointer.js';
+import type { KeyEventLike } from '../../keys/index.js';
 import { continuesTwoPoint, draggedOnScreen, inkSlot, overlayClick, marqueeSlot, multipointClick, multipointSlot, panSlot, setMultipointCloseHover, twoPointRelease, twoPointSlot, type GestureTarget, type PageInput, type ToolNode, type ToolPhase } from './tool-node.js';
 
 // Boxes with a size of their own are placed by one click; a drag sizes them instead.
@@ -234,6 +236,22 @@ function drawingClick(input: PageInput): { drawn: DrawingPoint; size: { width: n
   return { drawn, size: { ...(services().pageSize(input.state, input.page) ?? {}), ...pageSizeOf(input) } };
 }
 
+/** Enter finishes the figure in progress; Backspace outside a field takes back its last point. */
+function multipointKey(event: KeyEventLike): boolean {
+  if (!multipointSlot.get()) return false;
+  if (event.key === 'Enter') {
+    event.preventDefault();
+    finishMultipointDrawing();
+    return true;
+  }
+  if (event.key === 'Backspace' && !isTextFieldTarget(event.target) && !event.defaultPrevented) {
+    event.preventDefault();
+    removeLastMultipointVertex();
+    return true;
+  }
+  return false;
+}
+
 const twoPointPhase = () => twoPointSlot.phase();
 const multipointPhase = () => multipointSlot.phase();
 
@@ -258,6 +276,7 @@ const multipointNode = node('multipoint', multipointPhase, {
     if (click) clickMultipoint(input, click.drawn);
   },
   onDoubleClick: doubleClickMultipoint,
+  onKey: multipointKey,
 });
 
 // Measurements draw with the gesture of their drawing rules; the hover offers page geometry to measure.
@@ -271,6 +290,7 @@ const measurementNode = node('measurement', () => (multipointPhase() !== 'idle' 
     else clickTwoPoint(input, click.drawn, click.size);
   },
   onDoubleClick: doubleClickMultipoint,
+  onKey: multipointKey,
   onCancel: cancelTwoPoint,
 });
 
@@ -394,6 +414,13 @@ const countNode = node('count', () => 'idle', {
   onClick(input) {
     const click = drawingClick(input);
     if (click) addCountAtPoint(input.state, input.page, click.drawn.point, click.size.width, click.size.height);
+  },
+  // Enter completes the series and the select tool returns
+  onKey(event) {
+    if (event.key !== 'Enter' || isTextFieldTarget(event.target)) return false;
+    event.preventDefault();
+    completeCountSeries();
+    return true;
   },
 });
 
@@ -635,6 +662,11 @@ const NODES: Readonly<Record<ToolNodeFamily, ToolNode>> = {
   panZoom: panZoomNode,
   capture: captureNode,
 };
+
+/** The node that answers a tool's keys: its family's (calibration by drawing takes the pointer, not the keys). */
+export function keyNodeFor(tool: string): ToolNode {
+  return NODES[toolNodeFamily(tool)];
+}
 
 /** The node of a tool: calibration while it takes the pages, else the node of the tool's family. */
 export function toolNodeFor(tool: string): ToolNode {
