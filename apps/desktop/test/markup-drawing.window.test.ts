@@ -108,7 +108,7 @@ describe.skipIf(missing.length > 0)(`drawing markups${missing.length ? ` (needs 
     const before = (await record()).annotations.filter((m) => m.tool === 'polyline').length;
     await chooseTool('polyline');
     for (const [x, y] of [[350, 150], [450, 190], [550, 150]]) await clickPage(x, y);
-    await application!.press('Backspace');
+    await application!.pressChord('Backspace', 'Backspace', 8, 0);
     await application!.press('Enter');
     await application!.waitFor(async () => (await record()).annotations.filter((m) => m.tool === 'polyline').length > before, 'the polyline');
     const drawn = (await record()).annotations.filter((m) => m.tool === 'polyline').at(-1)!;

@@ -165,6 +165,16 @@ export function toolsWithDrawingRules(match: DrawingRulesMatch): ReadonlySet<str
   return new Set([...DRAWING_RULES.keys()].filter((tool) => matchesDrawingRules(tool, match)));
 }
 
+/** The tools drawn as one segment from the first point to the second: lines, arrows and linear measurements. */
+export function segmentTools(): ReadonlySet<string> {
+  return toolsWithDrawingRules({ family: 'twoPoint', shift: 'angleSteps' });
+}
+
+/** The closed shapes: boxes dragged corner to corner and the figures that close on their first point. */
+export function closedShapeTools(): ReadonlySet<string> {
+  return new Set([...toolsWithDrawingRules({ family: 'twoPoint', shift: 'square' }), ...toolsWithDrawingRules({ closes: true })]);
+}
+
 /** The tools of one node family drawn with the given rules: the measurements drawn point by point, say. */
 export function toolsOfNodeFamilyDrawnAs(family: ToolNodeFamily, match: DrawingRulesMatch): ReadonlySet<string> {
   return new Set([...toolsOfNodeFamily(family)].filter((tool) => matchesDrawingRules(tool, match)));
