@@ -2,8 +2,8 @@
 // loads and never replaced, only changed field by field, so a module that holds a record keeps
 // seeing the live values. Per-document state lives in each document's state and session; these
 // records hold what is window-wide, which documents and panes are current, and the transient
-// state of gestures, renders and dialogs. Most records live in a module of their own that alone
-// writes them and announces each change; the records still defined here are plain.
+// state of gestures, renders and dialogs. Each record lives in a module of its own that alone
+// writes it and announces each change; the documents record reads the document registry.
 import { annotationClipboardState } from './annotation-clipboard-state.js';
 import { appDataState } from './app-data-state.js';
 import { approvalStampPresetState } from './approval-stamp-preset-state.js';
@@ -120,10 +120,6 @@ export const VISUAL_FIXTURE_PATH = 'visual-fixture';
 
 /** Document states whose engine document was opened from its file path rather than from bytes. */
 export const pathOpenedDocumentStates = new WeakSet<DocumentState>();
-
-// ---- tools and view ----
-
-// ---- gestures (each returns to none when its gesture ends or the document changes) ----
 
 /** Every state record of the window, by name. */
 export const windowState = {

@@ -106,7 +106,7 @@ export function gestureSlot<T>(store: { read(): unknown; write(value: T | undefi
 }
 
 // ---- the gesture slots: each record stays in the window's drawing and drag state, where readers
-// find it, and its slot is the one place that moves it between phases ----
+// find it; its owner writes it, and its slot is the one place that moves it between phases ----
 
 const pressPhase = (record: { dragging: boolean }): ToolPhase => (record.dragging ? 'dragging' : 'pointing');
 
@@ -114,8 +114,7 @@ const pressPhase = (record: { dragging: boolean }): ToolPhase => (record.draggin
 export const twoPointSlot = gestureSlot<TwoPointDrawingState>({ read: () => drawingState.twoPointDrawingState, write: setTwoPointDrawing }, pressPhase);
 
 /** A multipoint figure: pointing while its points are placed, one click each. */
-export const multipointSlot = gestureSlot<MultipointDrawingState>(
-{ read: () => drawingState.multipointDrawingState, write: setMultipointDrawing }, () => 'pointing');
+export const multipointSlot = gestureSlot<MultipointDrawingState>({ read: () => drawingState.multipointDrawingState, write: setMultipointDrawing }, () => 'pointing');
 
 /** A freehand stroke: dragging from its press to its release. */
 export const inkSlot = gestureSlot<InkDrawingState>({ read: () => drawingState.inkDrawingState, write: setInkDrawing }, (record) => (record.points.length > 1 ? 'dragging' : 'pointing'));
