@@ -104,6 +104,19 @@ describe.skipIf(missing.length > 0)(`drawing markups${missing.length ? ` (needs 
     expect((await record()).undoDepth).toBe(2);
   });
 
+  it('takes back the last point of a polyline with Backspace and finishes it with Enter', async () => {
+    const before = (await record()).annotations.filter((m) => m.tool === 'polyline').length;
+    await chooseTool('polyline');
+    for (const [x, y] of [[350, 150], [450, 190], [550, 150]]) await clickPage(x, y);
+    await application!.pressChord('Backspace', 'Backspace', 8, 0);
+    await application!.press('Enter');
+    await application!.waitFor(async () => (await record()).annotations.filter((m) => m.tool === 'polyline').length > before, 'the polyline');
+    const drawn = (await record()).annotations.filter((m) => m.tool === 'polyline').at(-1)!;
+    // the third point went back: two points remain, kept relative to the markup's corner
+    expect([drawn.x, drawn.y].map(Math.round)).toEqual([350, 150]);
+    expect(drawn.points.map((p) => [Math.round(p.x), Math.round(p.y)])).toEqual([[0, 0], [100, 40]]);
+  });
+
   it('keeps a polygon open below three points and closes it on its first point', async () => {
     await chooseTool('polygon');
     await clickPage(350, 250);

@@ -44,12 +44,16 @@ const inPane = (pane: string) => async (x: number, y: number) => {
   return { x: point!.x, y: point!.y };
 };
 const click = async (point: { x: number; y: number }) => app().mouse([{ type: 'mouseMoved', ...point }, { type: 'mousePressed', ...point }, { type: 'mouseReleased', ...point }]);
-/** The rectangles of the document a pane shows (focusing the pane makes it the active one). */
-async function rectanglesIn(pane: 'primary' | 'secondary'): Promise<number[][]> {
+/** The markups of the document a pane shows (focusing the pane makes it the active one). */
+async function markupsIn(pane: 'primary' | 'secondary') {
   await app().page(`velliraHarness.viewer.focusPane('${pane}')`);
-  const { annotations } = await drawing.record();
-  return annotations.filter((markup) => markup.tool === 'rectangle').map((markup) => [markup.x, markup.y, markup.width, markup.height].map(Math.round));
+  return (await drawing.record()).annotations;
 }
+async function rectanglesIn(pane: 'primary' | 'secondary'): Promise<number[][]> {
+  return (await markupsIn(pane)).filter((markup) => markup.tool === 'rectangle').map((markup) => [markup.x, markup.y, markup.width, markup.height].map(Math.round));
+}
+const toolsIn = async (pane: 'primary' | 'secondary') => (await markupsIn(pane)).map((markup) => markup.tool).sort();
+const pressed = (point: { x: number; y: number }, clickCount: number) => [{ type: 'mousePressed' as const, ...point, clickCount }, { type: 'mouseReleased' as const, ...point, clickCount }];
 
 beforeAll(async () => {
   bundles = await buildApplication();
@@ -123,5 +127,38 @@ describe('drawing in a split view', () => {
     [350, 400, 100, 120].forEach((value, index) => expect(Math.abs(box[index] - value)).toBeLessThanOrEqual(1.5));
     expect((await drawing.record()).undoDepth).toBe(1);
     expect(await rectanglesIn('secondary')).toEqual([[100, 100, 150, 100]]);
+  }, 60_000);
+
+  // each tool family commits through its own node: a figure clicked point by point, a freehand
+  // stroke and a count marker, each drawn in the secondary pane
+  it.each([
+    {
+      tool: 'polyline',
+      draw: async (at: (x: number, y: number) => Promise<{ x: number; y: number }>) => {
+        for (const [x, y] of [[100, 400], [200, 440]]) await click(await at(x, y));
+        const last = await at(300, 400);
+        await app().mouse([{ type: 'mouseMoved', ...last }, ...pressed(last, 1), ...pressed(last, 2)]);
+      },
+    },
+    {
+      tool: 'ink',
+      draw: async (at: (x: number, y: number) => Promise<{ x: number; y: number }>) => {
+        const [from, to] = [await at(100, 500), await at(260, 560)];
+        const steps = [1, 2, 3, 4, 5].map((step) => ({ type: 'mouseMoved' as const, x: from.x + ((to.x - from.x) * step) / 5, y: from.y + ((to.y - from.y) * step) / 5, held: true }));
+        await app().mouse([{ type: 'mouseMoved', ...from }, { type: 'mousePressed', ...from }, ...steps, { type: 'mouseReleased', ...to }]);
+      },
+    },
+    { tool: 'count', draw: async (at: (x: number, y: number) => Promise<{ x: number; y: number }>) => click(await at(400, 600)) },
+  ])('commits a $tool drawn in the secondary pane to that pane\'s document only', async ({ tool, draw }) => {
+    const primaryBefore = await toolsIn('primary');
+    const secondaryBefore = await markupsIn('secondary');
+    await drawing.chooseTool(tool);
+    // the primary pane holds the focus until the press in the secondary one
+    await app().page(`velliraHarness.viewer.focusPane('primary')`);
+    await draw(inPane('secondary-pages'));
+    await app().waitFor(async () => (await markupsIn('secondary')).length > secondaryBefore.length, `the ${tool} committed`);
+    const added = (await markupsIn('secondary')).filter((markup) => !secondaryBefore.some((before) => before.id === markup.id));
+    expect(added.map((markup) => markup.tool)).toEqual([tool]);
+    expect(await toolsIn('primary')).toEqual(primaryBefore);
   }, 60_000);
 });

@@ -9,17 +9,17 @@ import * as state from '../src/renderer/state/index.js';
 // (or fills one of its collections), so a write from afar cannot creep back in.
 const renderer = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'renderer');
 
-/** Record name → the one file (under renderer/) that may write it; `undefined` while its owner is still being built. */
-export const STATE_OWNERS: Record<string, string | undefined> = {
+/** Record name → the one file (under renderer/) that may write it. */
+export const STATE_OWNERS: Record<string, string> = {
   // A read-only view of the document registry, which alone changes it.
   documentsState: 'documents/document-registry.ts',
-  // Gesture records that move into the tools that use them.
-  drawingState: undefined,
-  pointerState: undefined,
-  dragState: undefined,
-  calibrationState: undefined,
-  toolState: undefined,
-  formatPainterState: undefined,
+  // The gesture records: the tool nodes share the drawings, the drags and the pointer memory.
+  drawingState: 'state/drawing-state.ts',
+  pointerState: 'state/pointer-state.ts',
+  dragState: 'state/drag-state.ts',
+  calibrationState: 'state/calibration-state.ts',
+  toolState: 'state/selected-tool.ts',
+  formatPainterState: 'state/format-painter-state.ts',
 
   chromeState: 'state/chrome-state.ts',
   renderState: 'state/render-state.ts',
@@ -80,8 +80,7 @@ function writePattern(record: string): RegExp {
 
 function writesOutsideOwners(): Map<string, string[]> {
   const offences = new Map<string, string[]>();
-  const owned = Object.entries(STATE_OWNERS).filter((entry): entry is [string, string] => entry[1] !== undefined);
-  const patterns = owned.map(([record, owner]) => ({ record, owner, pattern: writePattern(record) }));
+  const patterns = Object.entries(STATE_OWNERS).map(([record, owner]) => ({ record, owner, pattern: writePattern(record) }));
   for (const file of sourceFiles(renderer)) {
     const path = relative(renderer, file).split('\\').join('/');
     codeLines(file).forEach((line, index) => {
@@ -101,7 +100,7 @@ describe('window state owners', () => {
   });
 
   it('names owner files that exist', () => {
-    for (const owner of Object.values(STATE_OWNERS)) if (owner) expect(statSync(join(renderer, owner)).isFile(), owner).toBe(true);
+    for (const owner of Object.values(STATE_OWNERS)) expect(statSync(join(renderer, owner)).isFile(), owner).toBe(true);
   });
 
   it('lets no file but its owner write a record', () => {
@@ -109,8 +108,7 @@ describe('window state owners', () => {
   });
 
   it('refuses an assignment to an owned record from outside', () => {
-    for (const [record, owner] of Object.entries(STATE_OWNERS)) {
-      if (!owner) continue;
+    for (const record of Object.keys(STATE_OWNERS)) {
       const view = state.windowState[record as keyof typeof state.windowState] as unknown as Record<string, unknown>;
       const field = Object.keys(view)[0];
       expect(() => {

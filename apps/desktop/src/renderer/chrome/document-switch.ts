@@ -1,6 +1,6 @@
 // Two operations of a document switch: the chrome state goes into the document's session, and
 // every gesture, drawing and pending overlay of the previous document is dropped.
-import { documentChromeState, documentsState, dragState, pointerState, sessionForState, type DocumentSession, type DocumentState, forgetDocumentRenderWork, setPdfTextSelectionDrag } from '../state/index.js';
+import { documentChromeState, documentsState, endMarkupDrags, forgetPointerGestures, sessionForState, type DocumentSession, type DocumentState, forgetDocumentRenderWork, setPdfTextSelectionDrag } from '../state/index.js';
 
 export interface DocumentSwitchDeps {
   /** A session made for a state that has none yet (the document sessions own how). */
@@ -29,13 +29,7 @@ export function resetTransientDocumentInteraction(options: { preserveRendering?:
   if (!options.preserveRendering) deps.clearPageRenderCaches?.();
   deps.clearDrawingGestures?.();
   setPdfTextSelectionDrag(undefined);
-  dragState.annotationDragState = undefined;
-  dragState.calloutLeaderDragState = undefined;
-  dragState.vertexDragState = undefined;
-  pointerState.suppressNextAnnotationClick = undefined;
-  pointerState.suppressNextOverlayClick = false;
-  pointerState.lastAnnotationClick = undefined;
-  pointerState.lastTextAnnotationPointerDown = undefined;
-  pointerState.lastDimensionAnnotationPointerDown = undefined;
+  endMarkupDrags();
+  forgetPointerGestures();
   deps.cancelPluginGeneratorDialog?.();
 }

@@ -12,7 +12,7 @@ import { applyAppearanceMode, changeAppearanceMode } from '../preferences/appear
 import { readStoredViewPreferences } from '../preferences/view-preferences.js';
 import { setStatus } from '../shell/footer-status.js';
 import { documentsState, drawingState, markupTableState, pdfTextEditState, toolState, type DocumentState, setMarkupExportMenuOpen } from '../state/window-state.js';
-import { selectedTool } from '../state/index.js';
+import { selectedTool, setAutoMeasureHoverFit } from '../state/index.js';
 import type { AppearanceMode } from '../state/document-types.js';
 import { installGlobalKeyHandlers } from '../keys/global-key-handlers.js';
 import { createPointerTracking } from '../keys/pointer-tracking.js';
@@ -103,7 +103,7 @@ export function installEditAndKeyboard(
       copySelectedPdfText,
       autoMeasureHoverFitShown: () => drawingState.autoMeasureHoverFit !== undefined,
       acceptAutoMeasureHoverFit: () => editDeps().acceptAutoMeasureHoverFit?.() ?? false,
-      clearAutoMeasureHoverFit: () => (editDeps().clearAutoMeasureHoverFit ? editDeps().clearAutoMeasureHoverFit!() : void (drawingState.autoMeasureHoverFit = undefined)),
+      clearAutoMeasureHoverFit: () => (editDeps().clearAutoMeasureHoverFit ? editDeps().clearAutoMeasureHoverFit!() : setAutoMeasureHoverFit(undefined)),
       nudgeSelectedAnnotations: (event) => editDeps().nudgeSelectedAnnotations?.(event) ?? false,
       setSelectedTool: (tool) => (editDeps().setSelectedTool ? editDeps().setSelectedTool!(tool) : selectedTool.set(tool)),
       endPdfTextEditing: () => editDeps().endPdfTextEditing?.(),

@@ -1,5 +1,5 @@
 // The last pointer position over a page: where Paste lands and where auto-measure re-evaluates.
-import { documentsState, pageCount, pointerState, toolState } from '../state/window-state.js';
+import { documentsState, pageCount, pointerState, toolState, trackPagePointerPosition, trackPointerClientPosition } from '../state/window-state.js';
 
 export interface LastPagePointerPosition {
   documentId: string;
@@ -39,7 +39,7 @@ function activeDocumentId(): string | undefined {
 }
 
 function trackLastPagePointer(deps: PointerTrackingDeps, event: PointerEvent | MouseEvent): void {
-  pointerState.lastPointerClientPosition = { x: event.clientX, y: event.clientY };
+  trackPointerClientPosition({ x: event.clientX, y: event.clientY });
   const target = event.target instanceof Element ? event.target : null;
   const shell = target?.closest<HTMLElement>('[data-page-number]');
   if (!shell) return;
@@ -49,7 +49,7 @@ function trackLastPagePointer(deps: PointerTrackingDeps, event: PointerEvent | M
   if (!overlay || documentId === undefined || !Number.isInteger(pageNumber) || pageNumber < 1 || pageNumber > pageCount()) return;
   const point = deps.pagePointFromClient?.(overlay, event.clientX, event.clientY);
   if (!point) return;
-  pointerState.lastPagePointerPosition = { documentId, pageNumber, point, overlayElement: overlay, clientX: event.clientX, clientY: event.clientY } satisfies LastPagePointerPosition;
+  trackPagePointerPosition({ documentId, pageNumber, point, overlayElement: overlay, clientX: event.clientX, clientY: event.clientY } satisfies LastPagePointerPosition);
 }
 
 function refreshAutoMeasureHoverFitAtLastPointer(deps: PointerTrackingDeps): void {

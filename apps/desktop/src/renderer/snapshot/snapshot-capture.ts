@@ -7,7 +7,7 @@ import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { encodeBase64 } from '../../shared/workspace/base64.js';
 import { setStatus } from '../shell/footer-status.js';
 import { annotationClipboardState, documentsState, drawingState, toolState, type DocumentState, startClipboardCopy, storeClipboardContent } from '../state/window-state.js';
-import { selectedTool } from '../state/index.js';
+import { endSnapshotCaptures, selectedTool, setSnapshotContentOnlyMode, setSnapshotPolygonCapture } from '../state/index.js';
 import { editBridge, editDeps, nowMs, randomBytes, type ImageAsset } from '../edit/edit-deps.js';
 import { quarterTurn } from '../edit/image-placement.js';
 import { randomBase36 } from '../edit/paste-geometry.js';
@@ -156,12 +156,11 @@ export function beginSnapshotSelection(contentOnly: boolean): void {
     setStatus(msg('status.openPdfBeforeSnapshot'), 'info');
     return;
   }
-  drawingState.snapshotContentOnlyMode = contentOnly;
+  setSnapshotContentOnlyMode(contentOnly);
   const select = editDeps().setSelectedTool;
   if (select) select('snapshot');
   else selectedTool.set('snapshot');
-  drawingState.snapshotCaptureState = undefined;
-  drawingState.snapshotPolygonCaptureState = undefined;
+  endSnapshotCaptures();
   editDeps().renderAnnotationMutation?.();
   setStatus(msg(contentOnly ? 'snapshot.contentDragHint' : 'snapshot.dragHint'), 'info');
 }
@@ -290,8 +289,7 @@ async function capture(overlay: Element, pageWidth: number, pageHeight: number, 
 export async function commitSnapshotCapture(overlay: Element, pageWidth: number, pageHeight: number, end?: PagePoint): Promise<void> {
   const drag = drawingState.snapshotCaptureState as SnapshotCaptureState | undefined;
   if (!documentsState.documentState || !drag) return;
-  drawingState.snapshotCaptureState = undefined;
-  drawingState.snapshotPolygonCaptureState = undefined;
+  endSnapshotCaptures();
   overlay.querySelectorAll('.snapshot-capture-preview').forEach((preview) => preview.remove());
   const region = clampedRegion(drag.start, end ?? drag.current, pageWidth, pageHeight);
   if (region.width < MIN_SNAPSHOT_SIDE || region.height < MIN_SNAPSHOT_SIDE) {
@@ -306,7 +304,7 @@ export async function commitSnapshotCapture(overlay: Element, pageWidth: number,
 export async function commitSnapshotPolygonCapture(overlay: Element, pageWidth: number, pageHeight: number): Promise<void> {
   const polygon = drawingState.snapshotPolygonCaptureState as SnapshotPolygonCaptureState | undefined;
   if (!documentsState.documentState || !polygon || polygon.points.length < 3) return;
-  drawingState.snapshotPolygonCaptureState = undefined;
+  setSnapshotPolygonCapture(undefined);
   overlay.querySelectorAll('.snapshot-capture-preview').forEach((preview) => preview.remove());
   const xs = polygon.points.map((point) => clamp(point.x, 0, pageWidth));
   const ys = polygon.points.map((point) => clamp(point.y, 0, pageHeight));

@@ -1,7 +1,7 @@
 // What the automation harness drives of the snapshot until the snapshot tool's gestures land:
 // a rectangle committed on a shown page as the tool's release would commit it, and a copy of
 // what the window's markup clipboard then holds.
-import { annotationClipboardState, documentsState, drawingState } from '../state/index.js';
+import { annotationClipboardState, documentsState, setSnapshotCapture, setSnapshotContentOnlyMode } from '../state/index.js';
 import { commitSnapshotCapture, type PagePoint } from './snapshot-capture.js';
 
 export const snapshotTestSeam = Object.freeze({
@@ -11,8 +11,8 @@ export const snapshotTestSeam = Object.freeze({
     const width = Number(overlay?.dataset.unrotatedWidth);
     const height = Number(overlay?.dataset.unrotatedHeight);
     if (!overlay || !documentsState.documentState || !(width > 0 && height > 0)) return false;
-    drawingState.snapshotContentOnlyMode = contentOnly;
-    drawingState.snapshotCaptureState = { page: pageNumber, start: { ...start }, current: { ...end }, contentOnly };
+    setSnapshotContentOnlyMode(contentOnly);
+    setSnapshotCapture({ page: pageNumber, start: { ...start }, current: { ...end }, contentOnly });
     await commitSnapshotCapture(overlay, width, height);
     return true;
   },

@@ -2,4 +2,3 @@
 export * from './window-state.js';
 export * from './document-types.js';
 export * from './emitter.js';
-export * from './selected-tool.js';

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { selectedTool } from './selected-tool.js';
-import { toolState } from './window-state.js';
+import { selectedTool, toolState } from './selected-tool.js';
 
 describe('the selected tool', () => {
   it('tells its listeners once per change, after the tool changed, and never for the same tool again', () => {

@@ -1,23 +1,36 @@
-// The owner of the selected tool: the one writer of `toolState.selectedTool`, telling its
-// listeners after each change.
+// Owner of the tool record: the selected tool, and the document whose next cloud gets a callout
+// (the Cloud+ tool). Listeners hear each change after it happened.
 import { Emitter } from './emitter.js';
-import { toolState } from './window-state.js';
+import { ownedRecord } from './owned-record.js';
+
+export interface ToolState {
+  selectedTool: string;
+  cloudCalloutDocumentId: string | undefined;
+}
 
 export interface SelectedToolChange {
   tool: string;
   previous: string;
 }
 
+const owned = ownedRecord<ToolState>('toolState', { selectedTool: 'select', cloudCalloutDocumentId: undefined });
 const changed = new Emitter<SelectedToolChange>();
+
+export const toolState: Readonly<ToolState> = owned.view;
+export const onDidChangeToolState = owned.onDidChange;
 
 export const selectedTool = {
   current: (): string => toolState.selectedTool,
   /** Makes a tool the selected one; the event follows a change, never a repeat of the same tool. */
   set(tool: string): void {
     const previous = toolState.selectedTool;
-    if (tool === previous) return;
-    toolState.selectedTool = tool;
+    if (!owned.write({ selectedTool: tool })) return;
     changed.fire({ tool, previous });
   },
   onDidChange: changed.event,
 };
+
+/** The next cloud drawn in this document gets a callout; none ends the Cloud+ mode. */
+export function setCloudCalloutDocument(documentId: string | undefined): void {
+  owned.write({ cloudCalloutDocumentId: documentId });
+}

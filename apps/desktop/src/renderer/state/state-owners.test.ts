@@ -3,15 +3,28 @@ import {
   advanceRenderGeneration,
   annotationClipboardState,
   beginRecoverySnapshotWrite,
+  crosshairPointer,
+  dragState,
+  drawingState,
+  endMarkupDrags,
   finishRecoverySnapshotWrite,
+  forgetPointerGestures,
   onDidChangeAnnotationClipboardState,
+  onDidChangeDrawingState,
   onDidChangeRenderState,
   pageRenderSettled,
   pageRenderStarted,
+  pointerState,
   recordClipboardSystemSignature,
   recoverySnapshotState,
+  rememberAnnotationClick,
   renderState,
   requestRecoverySnapshotRerun,
+  setAnnotationDrag,
+  setMultipointCloseHover,
+  setMultipointDrawing,
+  setOverlayClickSwallowed,
+  setPanDrag,
   setViewOption,
   setViewOptions,
   startClipboardCopy,
@@ -64,5 +77,31 @@ describe('owners with rules of their own', () => {
     setViewOption('annotationHelperDimensions', true);
     expect(viewOptions.helperDimensions).toBe(true);
     setViewOptions({ autoHelperDimensions: false, annotationHelperDimensions: false, helperDimensions: false });
+  });
+
+  it('ends a multipoint figure together with its close-target hover, in one announced change', () => {
+    setMultipointDrawing({ tool: 'polygon', page: 1, points: [] });
+    setMultipointCloseHover(true);
+    const changes: string[][] = [];
+    const subscription = onDidChangeDrawingState((change) => changes.push([...change.fields]));
+    setMultipointDrawing(undefined);
+    subscription.dispose();
+    expect([drawingState.multipointDrawingState, drawingState.multipointCloseTargetHover]).toEqual([undefined, false]);
+    expect(changes).toEqual([['multipointDrawingState', 'multipointCloseTargetHover']]);
+  });
+
+  it('drops the gestures of the previous document on a switch and keeps the pan drag and pointer position', () => {
+    const pan = { pointerId: 3 };
+    setAnnotationDrag({ id: 'm1' });
+    setPanDrag(pan);
+    setOverlayClickSwallowed(true);
+    rememberAnnotationClick({ annotationId: 'm1' });
+    crosshairPointer.crosshairWasActive = true;
+    endMarkupDrags();
+    forgetPointerGestures();
+    expect([dragState.annotationDragState, dragState.panDragState]).toEqual([undefined, pan]);
+    expect([pointerState.suppressNextOverlayClick, pointerState.lastAnnotationClick, pointerState.crosshairWasActive]).toEqual([false, undefined, true]);
+    setPanDrag(undefined);
+    crosshairPointer.crosshairWasActive = false;
   });
 });

@@ -15,6 +15,7 @@ import {
   setPaneSessionRef,
   syncActiveFromFocusedPane,
   syncDocumentChromeStateToSession,
+  selectedTool,
   toolState,
   viewOptions,
   setSidebarPanel,
@@ -93,7 +94,7 @@ describe('active-document accessors', () => {
     syncActiveFromFocusedPane();
     setSidebarPanel('bookmarks', false);
     setMarkupTableVisibility(true);
-    toolState.selectedTool = 'polyline';
+    selectedTool.set('polyline');
     syncDocumentChromeStateToSession();
     const [{ chrome, options }] = primary.applied as [{ chrome: { viewOptions: unknown; [key: string]: unknown }; options: unknown }];
     expect(chrome).toMatchObject({ activeSidebarPanel: 'bookmarks', isMarkupTableVisible: true, selectedTool: 'polyline', pageLayoutMode: 'continuous', splitMode: 'none', viewRotation: 0 });

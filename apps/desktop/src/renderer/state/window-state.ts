@@ -2,22 +2,28 @@
 // loads and never replaced, only changed field by field, so a module that holds a record keeps
 // seeing the live values. Per-document state lives in each document's state and session; these
 // records hold what is window-wide, which documents and panes are current, and the transient
-// state of gestures, renders and dialogs. Most records live in a module of their own that alone
-// writes them and announces each change; the records still defined here are plain.
+// state of gestures, renders and dialogs. Each record lives in a module of its own that alone
+// writes it and announces each change; the documents record reads the document registry.
 import { annotationClipboardState } from './annotation-clipboard-state.js';
 import { appDataState } from './app-data-state.js';
 import { approvalStampPresetState } from './approval-stamp-preset-state.js';
+import { calibrationState } from './calibration-state.js';
 import { chromeState } from './chrome-state.js';
 import { dialogState } from './dialog-state.js';
+import { dragState } from './drag-state.js';
+import { drawingState } from './drawing-state.js';
 import type { DocumentChromeState, DocumentCommandService, DocumentRegistry, DocumentSession, DocumentState, DocumentsState, PaneName, PaneViewState } from './document-types.js';
 import { documentOpenTimingState } from './document-open-timing-state.js';
 import { formBuilderState } from './form-builder-state.js';
+import { formatPainterState } from './format-painter-state.js';
 import { layoutSizeState } from './layout-size-state.js';
 import { markupTableState } from './markup-table-state.js';
 import { pdfTextEditState } from './pdf-text-edit-state.js';
+import { pointerState } from './pointer-state.js';
 import { printDialogState } from './print-dialog-state.js';
 import { recoverySnapshotState } from './recovery-snapshot-state.js';
 import { renderState } from './render-state.js';
+import { toolState } from './selected-tool.js';
 import { textSelectionState } from './text-selection-state.js';
 import { thumbnailsState } from './thumbnails-state.js';
 import { toolDefaultsState } from './tool-defaults-state.js';
@@ -32,16 +38,22 @@ export * from './annotation-clipboard-state.js';
 export * from './app-data-state.js';
 export * from './armed-page-click-state.js';
 export * from './approval-stamp-preset-state.js';
+export * from './calibration-state.js';
 export * from './chrome-state.js';
 export * from './dialog-state.js';
+export * from './drag-state.js';
+export * from './drawing-state.js';
 export * from './document-open-timing-state.js';
 export * from './form-builder-state.js';
+export * from './format-painter-state.js';
 export * from './layout-size-state.js';
 export * from './markup-table-state.js';
 export * from './pdf-text-edit-state.js';
+export * from './pointer-state.js';
 export * from './print-dialog-state.js';
 export * from './recovery-snapshot-state.js';
 export * from './render-state.js';
+export * from './selected-tool.js';
 export * from './text-selection-state.js';
 export * from './thumbnails-state.js';
 export * from './tool-defaults-state.js';
@@ -108,68 +120,6 @@ export const VISUAL_FIXTURE_PATH = 'visual-fixture';
 
 /** Document states whose engine document was opened from its file path rather than from bytes. */
 export const pathOpenedDocumentStates = new WeakSet<DocumentState>();
-
-// ---- tools and view ----
-
-export const toolState: { selectedTool: string; cloudCalloutDocumentId: string | undefined } = {
-  selectedTool: 'select',
-  cloudCalloutDocumentId: undefined,
-};
-
-// ---- gestures (each returns to none when its gesture ends or the document changes) ----
-
-export const dragState = {
-  annotationDragState: undefined as unknown,
-  groupDrillInAnnotationId: undefined as string | undefined,
-  groupSelectionAtPointerDown: undefined as unknown,
-  groupResizeDragState: undefined as unknown,
-  groupRotationDragState: undefined as unknown,
-  calloutLeaderDragState: undefined as unknown,
-  vertexDragState: undefined as unknown,
-  areaCutoutSelection: undefined as unknown,
-  areaCutoutDragState: undefined as unknown,
-  panDragState: undefined as unknown,
-};
-
-export const drawingState = {
-  multipointDrawingState: undefined as unknown,
-  twoPointDrawingState: undefined as unknown,
-  inkDrawingState: undefined as unknown,
-  snapshotCaptureState: undefined as unknown,
-  snapshotPolygonCaptureState: undefined as unknown,
-  annotationMarqueeSelectionState: undefined as unknown,
-  countSelectionMode: undefined as unknown,
-  activeCountSeriesId: undefined as string | undefined,
-  activeCountStyle: undefined as unknown,
-  autoMeasureHoverFit: undefined as unknown,
-  stickyDrawnAnnotationId: undefined as string | undefined,
-  multipointCloseTargetHover: false,
-  snapshotContentOnlyMode: false,
-  activeCountSubject: '',
-};
-
-export const pointerState = {
-  suppressNextAnnotationClick: undefined as unknown,
-  lastAnnotationClick: undefined as unknown,
-  lastTextAnnotationPointerDown: undefined as unknown,
-  lastDimensionAnnotationPointerDown: undefined as unknown,
-  pendingHyperlinkActivation: undefined as unknown,
-  pendingTextAnnotationSelect: undefined as unknown,
-  lastPointerClientPosition: undefined as { x: number; y: number } | undefined,
-  lastPagePointerPosition: undefined as unknown,
-  suppressNextOverlayClick: false,
-  crosshairWasActive: false,
-};
-
-export const calibrationState = {
-  isMeasurementCalibrationActive: false,
-  measurementCalibrationState: undefined as unknown,
-};
-
-export const formatPainterState = {
-  source: undefined as { annotationId: string; label: string; [field: string]: unknown } | undefined,
-  waitingForSource: false,
-};
 
 /** Every state record of the window, by name. */
 export const windowState = {

@@ -8,7 +8,7 @@ import { applyVisualCaptureState, type VisualCaptureDeps, type VisualDocument, t
 import type { ModeController, PresentationController as DispatcherPresentation } from '../commands/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { attachHoverTooltips, formatPercent, localizeShellAttributes, onWindowLanguageChanged, setStatus, t, windowLocalization, type SafeHtml, type WindowElements } from '../shell/index.js';
-import { documentsState, pointerState, renderState, viewOptions, viewState, type DocumentState, setSidebarPanel, setSidebarOpen, setViewOptions, setMarkupTableVisibility } from '../state/index.js';
+import { crosshairPointer, documentsState, renderState, viewOptions, viewState, type DocumentState, setSidebarPanel, setSidebarOpen, setViewOptions, setMarkupTableVisibility } from '../state/index.js';
 import {
   createFooterPageScale,
   configureOutlineNavigation,
@@ -99,7 +99,7 @@ export function installViewModes(record: ViewModesRecord): ViewModes {
         secondary: { pane: elements.secondaryPane, scroller: elements.secondaryScroller, container: elements.secondaryPages },
       },
     },
-    { rulersOn: () => viewOptions.rulers, crosshairOn: () => viewOptions.crosshair, unitSystem: record.unitSystem, pointer: pointerState, pageScale },
+    { rulersOn: () => viewOptions.rulers, crosshairOn: () => viewOptions.crosshair, unitSystem: record.unitSystem, pointer: crosshairPointer, pageScale },
     signal,
   );
 

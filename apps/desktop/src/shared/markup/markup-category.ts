@@ -22,6 +22,7 @@ import {
   type NativeLeaderGeometry,
 } from '../measurement/index.js';
 import { circleThroughThreePoints } from '../native/index.js';
+import { segmentTools } from './tool-registry.js';
 import { isFiniteNumber, isRecord } from '../guards/index.js';
 
 export type MarkupCategory =
@@ -129,7 +130,7 @@ function pointList(value: unknown): Point[] {
   return Array.isArray(value) ? value.filter((entry): entry is Point => isRecord(entry) && isFiniteNumber(entry.x) && isFiniteNumber(entry.y)) : [];
 }
 
-const LINE_TOOLS = new Set(['line', 'arrow', 'linearDimension', 'dimension', 'lineMeasurement', 'diameterMeasurement', 'radiusMeasurement']);
+const LINE_TOOLS = segmentTools();
 const POLYGON_TOOLS = new Set(['polygon', 'polyline', 'areaMeasurement', 'perimeterMeasurement', 'pathLengthMeasurement', 'angleMeasurement']);
 
 export function markupCategory(markup: RenderedMarkup): MarkupCategory {

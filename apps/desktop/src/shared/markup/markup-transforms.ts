@@ -11,6 +11,7 @@ import {
 } from '../geometry/index.js';
 import { cloneAnnotationRecord, isLinearAnnotation, type WorkspaceAnnotation } from '../workspace/index.js';
 import { arcPointsBounds } from './arc-handles.js';
+import { toolsOfNodeFamilyDrawnAs } from './tool-registry.js';
 
 export interface MarkupBox {
   x: number;
@@ -22,7 +23,8 @@ export interface MarkupBox {
 /** Markups rotated about their box centre with their `rotation`; they carry no points. */
 const BOX_TOOLS = new Set(['rectangle', 'ellipse', 'cloud', 'freeText', 'imageStamp', 'approvalStamp']);
 /** Two-point tools whose points are page coordinates. */
-const LINE_TOOLS = new Set(['line', 'arrow']);
+// the segments that are plain markups, not measurements
+const LINE_TOOLS = toolsOfNodeFamilyDrawnAs('twoPoint', { shift: 'angleSteps' });
 /** Tools whose points are offsets from the box origin, with the fewest points each needs. */
 const POINT_TOOL_MIN_POINTS: Readonly<Record<string, number>> = Object.freeze({ arc: 3, polygon: 3, revisionCloud: 3, polyline: 2 });
 

@@ -12,6 +12,7 @@ import type { WorkspaceAnnotation } from '../workspace/index.js';
 import { effectiveAnnotationStyle, type EffectiveAnnotationStyle, type MarkupRenderingServices } from './markup-category.js';
 import { markupRotationDegrees } from './cloud-callout.js';
 import { openCloudSvgPath, pointsToSvgPath } from './svg-paths.js';
+import { closedShapeTools, toolNodeFamily, toolsOfNodeFamily, toolsOfNodeFamilyDrawnAs } from './tool-registry.js';
 
 export interface ToolDefaultStyle {
   strokeColor: string;
@@ -159,12 +160,13 @@ export function colorPaint(color: unknown, opacity = 1): string {
   return alpha >= 1 ? `rgb(${rgb.join(', ')})` : `rgba(${rgb.join(', ')}, ${Math.round(alpha * 1000) / 1000})`;
 }
 
-const LINE_LIKE_TOOLS = new Set(['line', 'arrow']);
-const INK_LIKE_TOOLS = new Set(['ink']);
+const LINE_LIKE_TOOLS = toolsOfNodeFamilyDrawnAs('twoPoint', { shift: 'angleSteps' });
+const INK_LIKE_TOOLS = toolsOfNodeFamily('ink');
 const TEXT_MARKUP_TOOLS = new Set(['underline', 'strikethrough', 'strikeOut', 'squiggly']);
 const MULTIPOINT_TOOLS = new Set(['polyline', 'polygon', 'revisionCloud', 'arc']);
 const HATCH_TOOLS = new Set(['rectangle', 'ellipse', 'polygon', 'cloud', 'revisionCloud', 'areaMeasurement', 'detailBubble', 'freeText']);
-const HOLLOW_SHAPE_TOOLS = new Set(['rectangle', 'ellipse', 'cloud', 'polygon', 'revisionCloud']);
+// the closed shapes that are plain markups, not areas or perimeters
+const HOLLOW_SHAPE_TOOLS = new Set([...closedShapeTools()].filter((tool) => toolNodeFamily(tool) !== 'measurement'));
 const CLOSED_TOOLS = new Set(['polygon', 'revisionCloud', 'areaMeasurement', 'cloud', 'rectangle', 'ellipse']);
 
 /** Two-point line tools; measurements are drawn by their own renderers. */

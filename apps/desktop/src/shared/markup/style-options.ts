@@ -13,6 +13,7 @@ import {
   type LinearMeasurementFormat,
   type MeasurementUnitSystem,
 } from '../measurement/index.js';
+import { closedShapeTools } from './tool-registry.js';
 
 export interface StyleOption<Value = string> {
   value: Value;
@@ -97,7 +98,7 @@ export function imageProcessingLabelKey(value: unknown): string {
 const LINE_STYLES = ['Solid', 'Dashed', 'Dashed 1', 'Dashed 2', 'Dashed 3', 'Dashed 4', 'Dashed 5', 'Dashed 6', 'Dotted', 'Dash-Dot', 'Dash-Dot-Dot', 'Long Dash'];
 // Tools drawn as lines along their points take the symbol styles (fence lines, pipes, roads).
 const SYMBOL_STYLE_TOOLS = new Set(['line', 'polyline', 'arc', 'pathLengthMeasurement', 'perimeterMeasurement']);
-const CLOUD_STYLE_TOOLS = new Set(['rectangle', 'ellipse', 'polygon', 'cloud', 'revisionCloud', 'areaMeasurement', 'perimeterMeasurement']);
+const CLOUD_STYLE_TOOLS = closedShapeTools();
 
 /** The line styles a tool offers, in menu order. */
 export function lineStyleOptionsForTool(tool: string | undefined): string[] {

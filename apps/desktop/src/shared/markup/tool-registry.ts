@@ -153,8 +153,29 @@ export function toolsOfNodeFamily(family: ToolNodeFamily): ReadonlySet<string> {
   return new Set([...NODE_FAMILIES].filter(([, entry]) => entry === family).map(([tool]) => tool));
 }
 
+type DrawingRulesMatch = Partial<Pick<ToolDrawingRules, 'family' | 'closes' | 'shift' | 'autoMeasure' | 'arming'>>;
+
+function matchesDrawingRules(tool: string, match: DrawingRulesMatch): boolean {
+  const entry = DRAWING_RULES.get(tool);
+  return entry !== undefined && (Object.keys(match) as (keyof DrawingRulesMatch)[]).every((key) => entry[key] === match[key]);
+}
+
 /** The tools whose drawing rules match, in the registry's order: a family, a closed figure, a Shift rule. */
-export function toolsWithDrawingRules(match: Partial<Pick<ToolDrawingRules, 'family' | 'closes' | 'shift' | 'autoMeasure' | 'arming'>>): ReadonlySet<string> {
-  const keys = Object.keys(match) as (keyof typeof match)[];
-  return new Set([...DRAWING_RULES].filter(([, entry]) => keys.every((key) => entry[key] === match[key])).map(([tool]) => tool));
+export function toolsWithDrawingRules(match: DrawingRulesMatch): ReadonlySet<string> {
+  return new Set([...DRAWING_RULES.keys()].filter((tool) => matchesDrawingRules(tool, match)));
+}
+
+/** The tools drawn as one segment from the first point to the second: lines, arrows and linear measurements. */
+export function segmentTools(): ReadonlySet<string> {
+  return toolsWithDrawingRules({ family: 'twoPoint', shift: 'angleSteps' });
+}
+
+/** The closed shapes: boxes dragged corner to corner and the figures that close on their first point. */
+export function closedShapeTools(): ReadonlySet<string> {
+  return new Set([...toolsWithDrawingRules({ family: 'twoPoint', shift: 'square' }), ...toolsWithDrawingRules({ closes: true })]);
+}
+
+/** The tools of one node family drawn with the given rules: the measurements drawn point by point, say. */
+export function toolsOfNodeFamilyDrawnAs(family: ToolNodeFamily, match: DrawingRulesMatch): ReadonlySet<string> {
+  return new Set([...toolsOfNodeFamily(family)].filter((tool) => matchesDrawingRules(tool, match)));
 }

@@ -3,7 +3,7 @@
 import { msg, type MessageRef } from '@vellira/core';
 import { cloudCalloutBox } from '../../../shared/markup/index.js';
 import { normalizeWorkspaceAnnotation, type WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import { documentsState, syncDocumentChromeStateToSession, toolState, type DocumentState } from '../../state/index.js';
+import { documentsState, setCloudCalloutDocument, syncDocumentChromeStateToSession, toolState, type DocumentState } from '../../state/index.js';
 import { ctx, deps, services } from '../interaction/interaction-context.js';
 
 /** Commits deferred while the document's foreign-annotation import runs, re-run when it ends. */
@@ -79,7 +79,7 @@ export function addAnnotationToDocument(markup: WorkspaceAnnotation, callback?: 
     const [cloud, callout] = cloudCalloutBox(record, page.width, page.height, { now: () => services().now(), random: () => services().records.random() });
     const ok = addAnnotationsToDocument([cloud, callout], callout.id, { historyLabel: msg('tools.cloudPlus'), targetState: state });
     if (!ok) return false;
-    toolState.cloudCalloutDocumentId = undefined;
+    setCloudCalloutDocument(undefined);
     if (documentsState.documentState === state) {
       callback?.();
       ctx().returnToSelectionModeAfterDrawing();

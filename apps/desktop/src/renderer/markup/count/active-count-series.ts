@@ -1,7 +1,7 @@
 // The active count series as the tool selection picks it up: the series the selected markers
 // share, its subject and style, or a fresh series.
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import { drawingState, type DocumentState } from '../../state/index.js';
+import { setActiveCountSeries, type DocumentState } from '../../state/index.js';
 import { services } from '../interaction/interaction-context.js';
 import { newMarkupId } from '../records/new-markup-records.js';
 
@@ -53,19 +53,13 @@ export function pickUpCountSeries(state: DocumentState | undefined): void {
   const markers = state ? selectedCountMarkers(state) : [];
   const series = sharedSeries(markers);
   if (series !== undefined) {
-    drawingState.activeCountSeriesId = series;
-    drawingState.activeCountSubject = trimmedSubject(markers[0]);
-    drawingState.activeCountStyle = copyStyle(markers[0]);
+    setActiveCountSeries({ activeCountSeriesId: series, activeCountSubject: trimmedSubject(markers[0]), activeCountStyle: copyStyle(markers[0]) });
   } else {
-    drawingState.activeCountSeriesId = newCountSeriesId();
-    drawingState.activeCountSubject = '';
-    drawingState.activeCountStyle = undefined;
+    setActiveCountSeries({ activeCountSeriesId: newCountSeriesId(), activeCountSubject: '', activeCountStyle: undefined });
   }
 }
 
 export function clearActiveCountSeries(): void {
-  drawingState.activeCountSeriesId = undefined;
-  drawingState.activeCountSubject = '';
-  drawingState.activeCountStyle = undefined;
+  setActiveCountSeries({ activeCountSeriesId: undefined, activeCountSubject: '', activeCountStyle: undefined });
 }
 

@@ -3,7 +3,7 @@
 import { msg } from '@vellira/core';
 import { isVerifiedNativeCountSeries } from '../../../shared/native/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import { documentsState, drawingState, toolState, type DocumentState } from '../../state/index.js';
+import { documentsState, drawingState, setActiveCountSeries, setCountSelectionMode, toolState, type DocumentState } from '../../state/index.js';
 import { ctx, deps, services } from '../interaction/interaction-context.js';
 import { addedMarkupMessage } from '../interaction/tool-messages.js';
 import { createCountAnnotation, type Point } from '../records/new-markup-records.js';
@@ -71,20 +71,18 @@ export function countSelectionIds(state: DocumentState, seriesId: string): strin
 }
 
 export function clearCountSelectionMode(): void {
-  drawingState.countSelectionMode = undefined;
+  setCountSelectionMode(undefined);
 }
 
 export function manualCountSeriesId(state: DocumentState | undefined = documentsState.documentState): string | undefined {
   const markers = state ? selectedCountMarkers(state) : [];
   const series = sharedSeries(markers);
   if (series !== undefined) {
-    drawingState.activeCountSeriesId = series;
     const subject = trimmedSubject(markers[0]);
-    if (subject !== '') drawingState.activeCountSubject = subject;
-    drawingState.activeCountStyle = copyStyle(markers[0]);
+    setActiveCountSeries({ activeCountSeriesId: series, activeCountStyle: copyStyle(markers[0]), ...(subject !== '' ? { activeCountSubject: subject } : {}) });
   }
-  drawingState.activeCountSeriesId ??= newCountSeriesId();
-  return drawingState.activeCountSeriesId;
+  if (drawingState.activeCountSeriesId === undefined) setActiveCountSeries({ activeCountSeriesId: newCountSeriesId() });
+  return drawingState.activeCountSeriesId!;
 }
 
 export function selectLinkedCountAnnotations(id: string, state: DocumentState | undefined = documentsState.documentState): boolean {
@@ -96,11 +94,9 @@ export function selectLinkedCountAnnotations(id: string, state: DocumentState | 
   const ids = series === undefined || unverifiedForeign ? [markup.id] : countSelectionIds(state, series);
   const result = ctx().commandServiceForState(state)?.selectAnnotations(ids, markup.id);
   if (result?.ok) {
-    drawingState.countSelectionMode = 'linked';
+    setCountSelectionMode('linked');
     if (toolState.selectedTool === 'count') {
-      drawingState.activeCountSeriesId = series ?? drawingState.activeCountSeriesId;
-      drawingState.activeCountSubject = trimmedSubject(markup);
-      drawingState.activeCountStyle = copyStyle(markup);
+      setActiveCountSeries({ activeCountSeriesId: series ?? drawingState.activeCountSeriesId, activeCountSubject: trimmedSubject(markup), activeCountStyle: copyStyle(markup) });
     }
   } else if (result) {
     services().setStatus(result.messageRef ?? result.message ?? msg('annotations.markupNotFound'), 'error');
@@ -110,11 +106,9 @@ export function selectLinkedCountAnnotations(id: string, state: DocumentState | 
 
 export function startIndependentCountSeries(state: DocumentState): string {
   ctx().commandServiceForState(state)?.clearSelectedAnnotation();
-  drawingState.countSelectionMode = undefined;
+  setCountSelectionMode(undefined);
   const id = newCountSeriesId();
-  drawingState.activeCountSeriesId = id;
-  drawingState.activeCountSubject = '';
-  drawingState.activeCountStyle = undefined;
+  setActiveCountSeries({ activeCountSeriesId: id, activeCountSubject: '', activeCountStyle: undefined });
   return id;
 }
 
@@ -169,7 +163,7 @@ export function addCountAtPoint(state: DocumentState, pageNumber: number, point:
 /** Enter with the count tool: the series is complete, the select tool returns. */
 export function completeCountSeries(): void {
   clearActiveCountSeries();
-  drawingState.countSelectionMode = undefined;
+  setCountSelectionMode(undefined);
   ctx().returnToSelectionModeAfterDrawing();
   deps().clearSelectedAnnotation();
   ctx().renderAnnotationMutation();

@@ -9,10 +9,12 @@ import { isLinearAnnotation } from '../../../shared/workspace/index.js';
 import { documentsState } from '../../state/index.js';
 import type { KeyEventLike } from '../../keys/index.js';
 import { services } from '../interaction/interaction-context.js';
+import { isTextFieldTarget } from '../interaction/text-field-target.js';
 import { commitTwoPointDrawing } from '../gestures/finish-drawing.js';
 import { gestures, type TwoPointDrawingState } from '../gestures/gesture-records.js';
 import { renderTwoPointPreview } from '../gestures/previews.js';
 import { createBoxAnnotation } from '../records/new-markup-records.js';
+import { twoPointSlot } from '../tools/tool-node.js';
 import { formattedPageLength, liveDimensionInput, liveDimensionsAvailable, setLiveDimensionInput, type DimensionAxis } from './live-dimension-labels.js';
 
 const service = new MeasurementService();
@@ -72,18 +74,17 @@ export function applyTypedDimension(_host?: Element): boolean {
   const target = typedDimensionTarget(drawing, input.axis, d);
   const slack = 1e-7;
   if (page && (target.x < -slack || target.y < -slack || target.x > page.width + slack || target.y > page.height + slack)) return refuse('interaction.dimensionEdit.tooLarge');
-  const previous = drawing.current;
-  drawing.current = target;
-  const record = page ? createBoxAnnotation(drawing, page, services().records) : undefined;
+  const next = { ...drawing, current: target };
+  const record = page ? createBoxAnnotation(next, page, services().records) : undefined;
   if (record) {
     const [a, b] = record.points;
     const measured = isLineLikeMarkup(record) || (record.kind === 'measure' && a && b) ? Math.hypot(b.x - a.x, b.y - a.y) : input.axis === 'height' ? record.height : record.width;
-    if (Math.abs(measured - d) > Math.max(0.01, d * 1e-6)) {
-      drawing.current = previous;
-      return refuse('interaction.dimensionEdit.tooSmall');
-    }
+    if (Math.abs(measured - d) > Math.max(0.01, d * 1e-6)) return refuse('interaction.dimensionEdit.tooSmall');
   }
-  drawing.dragging = true;
+  const typed = { ...next, dragging: true };
+  twoPointSlot.transition(typed);
+  // the live input belongs to the drawing as it now stands
+  input.drawing = typed;
   input.invalid = false;
   return true;
 }
@@ -98,16 +99,12 @@ function redraw(drawing: TwoPointDrawingState): void {
   if (overlay && state) renderTwoPointPreview(overlay, services().scaleOf(state), drawing.page);
 }
 
-function isTextField(target: EventTarget | null): boolean {
-  return target instanceof Element && target.closest('input, textarea, select, [contenteditable="true"], [contenteditable=""]') !== null;
-}
-
 /** The keys of a two-point drawing: Tab between axes, Enter to finish, Escape to leave the field. True when taken. */
 export function handleLiveDimensionKey(event: KeyEventLike & { isComposing?: boolean }): boolean {
   const drawing = gestures.twoPoint();
   if (event.isComposing || !drawing) return false;
   const input = liveDimensionInput();
-  if (!input && isTextField(event.target)) return false;
+  if (!input && isTextFieldTarget(event.target)) return false;
   if (event.key === 'Enter' || event.key === 'Return' || event.code === 'NumpadEnter') {
     const overlay = overlayOf(drawing);
     if (!overlay) return false;
@@ -132,7 +129,9 @@ export function handleLiveDimensionKey(event: KeyEventLike & { isComposing?: boo
   if (event.key !== 'Tab' || event.metaKey || event.ctrlKey || event.altKey) return false;
   event.preventDefault();
   // typed from here on: the pointer no longer owns the end point
-  drawing.pointerId = undefined;
+  const typed = { ...drawing, pointerId: undefined };
+  twoPointSlot.transition(typed);
+  if (input) input.drawing = typed;
   let next: DimensionAxis;
   if (!input) next = event.shiftKey ? axes[axes.length - 1] : axes[0];
   else {
@@ -140,8 +139,9 @@ export function handleLiveDimensionKey(event: KeyEventLike & { isComposing?: boo
     const at = axes.indexOf(input.axis);
     next = axes[(at + (event.shiftKey ? -1 : 1) + axes.length) % axes.length];
   }
-  setLiveDimensionInput({ drawing, axis: next, value: formattedPageLength(currentDimension(drawing, next), drawing.page), invalid: false });
-  redraw(drawing);
+  const current = gestures.twoPoint() ?? typed;
+  setLiveDimensionInput({ drawing: current, axis: next, value: formattedPageLength(currentDimension(current, next), current.page), invalid: false });
+  redraw(current);
   return true;
 }
 

@@ -4,7 +4,7 @@
 import type { MessageRef } from '@vellira/core';
 import type { Point } from '../../../shared/geometry/index.js';
 import type { HistorySnapshot } from '../../session/index.js';
-import { dragState, type DocumentState } from '../../state/index.js';
+import { dragState, setAnnotationDrag, type DocumentState } from '../../state/index.js';
 import { sessionOf } from './drag-context.js';
 import type { PageBox } from './movement-bounds.js';
 
@@ -83,7 +83,7 @@ export function activeAnnotationDrag(): AnnotationDragState | undefined {
 }
 
 export function setActiveAnnotationDrag(drag: AnnotationDragState | undefined): void {
-  dragState.annotationDragState = drag;
+  setAnnotationDrag(drag);
 }
 
 export function dragSideRecord(drag: object): DragSideRecord | undefined {

@@ -10,6 +10,7 @@ import { allowsOffPage, findMarkup, isFixedPositionMarkup, isReadOnlyMarkup, pag
 import { dragSelectionGeometry, translatedMember } from './drag-selection.js';
 import { annotationMovementBounds, clampAnnotationTranslation, movementBoundsUnion } from './movement-bounds.js';
 import { pointerDeltaToPage } from './pointer-delta.js';
+import { isTextFieldTarget } from '../interaction/text-field-target.js';
 
 export const NUDGE_STEP_POINTS = 1;
 export const NUDGE_SHIFT_STEP_POINTS = 10;
@@ -26,15 +27,11 @@ export interface NudgeKey {
   target: EventTarget | null;
 }
 
-function onTextField(target: EventTarget | null): boolean {
-  return target instanceof Element && target.closest('input, textarea, select, [contenteditable="true"], [contenteditable=""]') !== null;
-}
-
 /** Answers whether the key was taken. */
 export function handleAnnotationArrowKeyNudge(event: NudgeKey): boolean {
   const direction = DIRECTIONS[event.key];
   const state = documentsState.documentState;
-  if (!direction || !state || onTextField(event.target) || event.metaKey || event.ctrlKey || event.altKey) return false;
+  if (!direction || !state || isTextFieldTarget(event.target) || event.metaKey || event.ctrlKey || event.altKey) return false;
   if (toolState.selectedTool !== 'select' || activeAnnotationDrag()) return false;
   const ids = selectedAnnotationIds(state);
   const primaryId = typeof state.selectedAnnotationId === 'string' ? state.selectedAnnotationId : ids[ids.length - 1];

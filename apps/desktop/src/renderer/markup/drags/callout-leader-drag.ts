@@ -4,7 +4,7 @@
 import { msg } from '@vellira/core';
 import type { Point } from '../../../shared/geometry/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import { documentsState, dragState } from '../../state/index.js';
+import { documentsState, dragState, setCalloutLeaderDrag } from '../../state/index.js';
 import { calloutLeadersOf } from '../handles/selection-handles.js';
 import { snapToCorner } from '../snap/index.js';
 import { captureDragSnapshot } from './annotation-drag-state.js';
@@ -71,7 +71,7 @@ export function beginCalloutLeaderDrag(event: PointerEvent, markup: WorkspaceAnn
     state,
     listeners,
   };
-  dragState.calloutLeaderDragState = drag;
+  setCalloutLeaderDrag(drag);
   armHandleDrag(drag, updateCalloutLeaderDrag, finishCalloutLeaderDrag);
 }
 
@@ -100,6 +100,6 @@ export function updateCalloutLeaderDrag(event: PointerEvent): void {
 export function finishCalloutLeaderDrag(event: PointerEvent, cancel: boolean): void {
   const drag = activeCalloutLeaderDrag();
   if (!drag || event.pointerId !== drag.pointerId) return;
-  dragState.calloutLeaderDragState = undefined;
+  setCalloutLeaderDrag(undefined);
   endHandleDrag(drag, event, cancel, msg('interaction.status.updatedCalloutLeader'));
 }

@@ -5,7 +5,7 @@ import type { Point } from '../../../shared/geometry/index.js';
 import { rotateAnnotationGroup } from '../../../shared/markup/index.js';
 import { cloneAnnotationRecord, type WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import type { HistorySnapshot } from '../../session/index.js';
-import { documentsState, dragState, type DocumentState } from '../../state/index.js';
+import { documentsState, dragState, setGroupResizeDrag, setGroupRotationDrag, type DocumentState } from '../../state/index.js';
 import { ctx, safeReleasePointerCapture, services } from '../interaction/interaction-context.js';
 import { canRotateGroup, GROUP_SELECTION_PADDING_PX, groupTightBounds, paddedGroupBounds, placeGroupBox, visibleGroupMembers } from '../handles/group-selection-boxes.js';
 import { captureDragSnapshot, commitPendingDragHistory, withdrawDragHistory } from './annotation-drag-state.js';
@@ -117,7 +117,7 @@ export function beginGroupRotationDrag(event: PointerEvent, groupId: string, pag
     listeners,
   };
   if (!capture(handle, event.pointerId)) return;
-  dragState.groupRotationDragState = drag;
+  setGroupRotationDrag(drag);
   const options = { signal: listeners.signal };
   handle.addEventListener('pointermove', updateGroupRotationDrag, options);
   handle.addEventListener('pointerup', () => finishGroupRotationDrag(false), options);
@@ -163,7 +163,7 @@ export function updateGroupRotationDrag(event: PointerEvent): void {
 export function finishGroupRotationDrag(cancel: boolean): void {
   const drag = rotationDrag();
   if (!drag) return;
-  dragState.groupRotationDragState = undefined;
+  setGroupRotationDrag(undefined);
   drag.listeners.abort();
   safeReleasePointerCapture(drag.captureEl, drag.pointerId);
   const state = drag.sourceDocument;
@@ -225,7 +225,7 @@ export function beginGroupResizeDrag(event: PointerEvent, groupId: string, page:
     listeners,
   };
   if (!capture(handle, event.pointerId)) return;
-  dragState.groupResizeDragState = drag;
+  setGroupResizeDrag(drag);
   const options = { signal: listeners.signal };
   handle.addEventListener('pointermove', updateGroupResizeDrag, options);
   handle.addEventListener('pointerup', (up) => finishGroupResizeDrag(up, false), options);
@@ -262,7 +262,7 @@ export function finishGroupResizeDrag(event: PointerEvent, cancel: boolean): voi
   event.stopPropagation();
   safeReleasePointerCapture(drag.captureEl, drag.pointerId);
   drag.listeners.abort();
-  dragState.groupResizeDragState = undefined;
+  setGroupResizeDrag(undefined);
   const changed = sessionOf(drag.state)?.finishAnnotationGeometryPreview({ cancel }) ?? [];
   if (cancel || changed.length === 0) withdrawDragHistory(drag, drag.state);
   overlayClick.swallowNext();

@@ -5,7 +5,7 @@ import { msg } from '@vellira/core';
 import { hasPageCoordinatePoints } from '../../../shared/markup/index.js';
 import { isNativeCountMarker } from '../../../shared/native/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import { documentsState, dragState, drawingState, toolState, type DocumentState } from '../../state/index.js';
+import { documentsState, dragState, drawingState, setGroupSelectionAtPointerDown, toolState, type DocumentState } from '../../state/index.js';
 import { clearCountSelectionMode, selectLinkedCountAnnotations } from '../count/count-series.js';
 import { selectedAnnotationIds } from '../interaction/click-selection.js';
 import { ctx, services } from '../interaction/interaction-context.js';
@@ -92,7 +92,7 @@ export function startAnnotationMoveDrag(event: PointerEvent, pressed: WorkspaceA
   const { markup, element } = labelPress ? { markup: pressed, element: pressedElement } : markupUnderPointer(event, pressedElement, pressed);
   const primary = state.selectedAnnotationId;
   const primaryMarkup = typeof primary === 'string' ? (state.annotations as WorkspaceAnnotation[]).find((entry) => entry.id === primary) : undefined;
-  dragState.groupSelectionAtPointerDown = primaryMarkup ? groupIdOf(primaryMarkup) : undefined;
+  setGroupSelectionAtPointerDown(primaryMarkup ? groupIdOf(primaryMarkup) : undefined);
   if (!canInteractWithAnnotationForCurrentTool()) return;
   const boxOnly = movesOnlyAsBox(markup);
   if (boxOnly && (labelPress || event.altKey)) return;

@@ -5,7 +5,7 @@ import { msg } from '@vellira/core';
 import type { Point } from '../../../shared/geometry/index.js';
 import { arcHandleDragPoints, circularArcGeometry } from '../../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import { documentsState, dragState } from '../../state/index.js';
+import { documentsState, dragState, setVertexDrag } from '../../state/index.js';
 import { applyDraftingConstraint } from '../drafting/drafting-constraint.js';
 import { draftingSettings } from '../drafting/drafting-settings.js';
 import { snapToCorner } from '../snap/index.js';
@@ -67,7 +67,7 @@ export function beginVertexDrag(event: PointerEvent, markup: WorkspaceAnnotation
     sweep: markup.tool === 'arc' ? circularArcGeometry(absoluteMultipointPoints(markup).slice(0, 3))?.sweepAngle : undefined,
     listeners,
   };
-  dragState.vertexDragState = drag;
+  setVertexDrag(drag);
   armHandleDrag(drag, updateVertexDrag, finishVertexDrag);
 }
 
@@ -90,6 +90,6 @@ export function updateVertexDrag(event: PointerEvent): void {
 export function finishVertexDrag(event: PointerEvent, cancel: boolean): void {
   const drag = activeVertexDrag();
   if (!drag || event.pointerId !== drag.pointerId) return;
-  dragState.vertexDragState = undefined;
+  setVertexDrag(undefined);
   endHandleDrag(drag, event, cancel, msg('interaction.status.movedVertex'));
 }

@@ -1,7 +1,7 @@
 // The format painter's style record: the style captured from a markup and the style change it
 // makes on another, taking each group (stroke, fill, hatch, text, alignment, measurement
 // format, leader, arrows) only when both markups' style tools show that group. Pure.
-import { resolvedMarkupStyle, isHatchTool, toolsOfNodeFamily } from '../../../shared/markup/index.js';
+import { resolvedMarkupStyle, isHatchTool, toolsOfNodeFamily, toolsOfNodeFamilyDrawnAs } from '../../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 
 export interface CapturedStyle {
@@ -37,7 +37,7 @@ const STROKED_TOOLS = new Set(['rectangle', 'ellipse', 'cloud', 'revisionCloud',
 const FILLED_TOOLS = new Set(['rectangle', 'ellipse', 'cloud', 'revisionCloud', 'polygon', 'freeText', 'detailBubble', 'areaMeasurement', 'count', 'note', 'imageStamp', 'approvalStamp', 'highlight']);
 const TEXT_TOOLS = new Set(['freeText', 'detailBubble', 'typewriter', 'approvalStamp', ...MEASUREMENT_TOOLS]);
 const ALIGNED_TEXT_TOOLS = new Set(['freeText', 'detailBubble', 'typewriter', 'approvalStamp']);
-const LEADER_TOOLS = new Set(['lineMeasurement', 'linearDimension', 'dimension', 'radiusMeasurement', 'diameterMeasurement']);
+const LEADER_TOOLS = toolsOfNodeFamilyDrawnAs('measurement', { family: 'twoPoint' });
 const LINE_ENDING_TOOLS = new Set(['line', 'arrow', 'polyline', 'lineMeasurement', 'linearDimension', 'dimension', 'radiusMeasurement', 'diameterMeasurement', 'pathLengthMeasurement', 'detailBubble']);
 // Tools whose own style options the style toolbar shows; any other markup is styled as its family.
 const STYLE_TOOLS = new Set([...STROKED_TOOLS, ...MEASUREMENT_TOOLS]);

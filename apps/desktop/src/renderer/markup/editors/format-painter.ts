@@ -3,7 +3,7 @@
 // source stays for further clicks until the tool changes.
 import { msg, type MessageRef } from '@vellira/core';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import { documentsState, formatPainterState, type DocumentState } from '../../state/index.js';
+import { documentsState, dropFormatPainterSource, formatPainterState, setFormatPainterSource, type DocumentState } from '../../state/index.js';
 import { ctx, deps, services } from '../interaction/interaction-context.js';
 import { captureStyle, formatPainterStyleChange, type CapturedStyle } from './format-painter-style.js';
 import { isLockedMarkup, markupById } from './open-editors.js';
@@ -20,8 +20,7 @@ function sourceOf(): CapturedStyle | undefined {
 /** Takes a markup's style as the painter's source and selects it. */
 export function captureFormatPainterSource(markup: WorkspaceAnnotation, state: DocumentState | undefined = documentsState.documentState): void {
   const source = captureStyle(markup, styleLabel(markup));
-  formatPainterState.source = source;
-  formatPainterState.waitingForSource = false;
+  setFormatPainterSource(source);
   ctx().commandServiceForState(state)?.selectAnnotation(markup.id);
   deps().syncPanModeClass();
   ctx().renderAnnotationSelectionChange(markup.page);
@@ -75,8 +74,7 @@ export function handleFormatPainterAnnotationClick(markup: WorkspaceAnnotation):
 
 /** Drops the painter's source; it waits for a new one while the tool stays on. */
 export function resetFormatPainter(waitingForSource: boolean): void {
-  formatPainterState.source = undefined;
-  formatPainterState.waitingForSource = waitingForSource;
+  dropFormatPainterSource(waitingForSource);
 }
 
 /** The painter picks up the single selected markup when the tool is chosen, else waits for one. */

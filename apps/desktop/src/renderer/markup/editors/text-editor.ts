@@ -7,7 +7,7 @@
 import { msg } from '@vellira/core';
 import { toolNameMessage } from '../../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import { documentsState, pointerState, type DocumentState } from '../../state/index.js';
+import { documentsState, pointerState, setPendingPointerTimer, type DocumentState } from '../../state/index.js';
 import { applyAnnotationBoxRotation, renderStyledText, type ActiveFreeTextEdit } from '../../viewer/index.js';
 import { ctx, deps, services, type StatusText } from '../interaction/interaction-context.js';
 import { selectedAnnotationIds } from '../interaction/click-selection.js';
@@ -163,7 +163,7 @@ function commitStoredText(edit: TextEditSession, text: string, runs: readonly un
 export function beginTextAnnotationEdit(box: HTMLElement, id: string, options: { created?: boolean } = {}): void {
   const pendingTimer = pointerState.pendingTextAnnotationSelect;
   if (typeof pendingTimer === 'number') clearTimeout(pendingTimer);
-  pointerState.pendingTextAnnotationSelect = undefined;
+  setPendingPointerTimer('pendingTextAnnotationSelect', undefined);
   commitOpenEditors(openTextEditors, id);
   commitOpenEditors(openDimensionEditors);
   const existing = box.querySelector<HTMLElement>(':scope > .annotation-text-editor');

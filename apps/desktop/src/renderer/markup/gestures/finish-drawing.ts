@@ -3,7 +3,7 @@
 import { msg, msgPlural } from '@vellira/core';
 import { minimumVertexCount } from '../../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import { documentsState, drawingState, toolState, type DocumentState, endTextSelectionGestures } from '../../state/index.js';
+import { documentsState, endTextSelectionGestures, setAutoMeasureHoverFit, toolState, type DocumentState } from '../../state/index.js';
 import { clearDrawingGestures, inkSlot, multipointSlot, twoPointSlot } from '../tools/tool-node.js';
 import { ctx, deps, services } from '../interaction/interaction-context.js';
 import { addedMarkupMessage, toolMessage } from '../interaction/tool-messages.js';
@@ -73,7 +73,7 @@ export function finishMultipointDrawing(): void {
   }
   const markup = createMultipointAnnotation(drawing, services().records);
   ctx().addAnnotationToDocument(markup, () => {
-    settleToolAfterDrawing(markup.id);
+    settleToolAfterDrawing(markup.id, { document: state });
     multipointSlot.clear();
     clearPreviews(['multipoint', 'tracking-ray']);
     services().setStatus(msg('interaction.status.added', { markup: addedMarkupMessage(markup) }), 'success');
@@ -111,14 +111,14 @@ export function finishInkDrawing(pageWidth: number, pageHeight: number): void {
     session.recordHistory(msg('interaction.history.addInkStroke'));
     if (session.updateMarkup(target.id, patch)) {
       lastPenCommit = { annotationId: target.id, page: record.page, tool, at: services().now() };
-      settleToolAfterDrawing(target.id, { showHandles });
+      settleToolAfterDrawing(target.id, { showHandles, document: state });
       services().setStatus(msg('interaction.status.added', { markup: addedMarkupMessage(record) }), 'success');
       return;
     }
   }
   ctx().addAnnotationToDocument(record, () => {
     lastPenCommit = { annotationId: record.id, page: record.page, tool, at: services().now() };
-    settleToolAfterDrawing(record.id, { showHandles });
+    settleToolAfterDrawing(record.id, { showHandles, document: state });
     services().setStatus(msg('interaction.status.added', { markup: addedMarkupMessage(record) }), 'success');
   }, state);
 }
@@ -166,7 +166,7 @@ export function commitTwoPointDrawing(pageWidth: number, pageHeight: number): vo
   ctx().addAnnotationToDocument(markup, () => {
     const text = deps().isEditableTextAnnotation(markup);
     const dimension = !text && deps().isEditableDimensionAnnotation(markup);
-    settleToolAfterDrawing(markup.id, { entersTextEdit: text || dimension });
+    settleToolAfterDrawing(markup.id, { entersTextEdit: text || dimension, document: state });
     twoPointSlot.clear();
     clearPreviews(['two-point']);
     if (text) deps().beginTextAnnotationEditWhenRendered(markup.id);
@@ -181,7 +181,7 @@ export function cancelActiveAnnotationDrawing(): boolean {
   const page = drawing.page;
   clearDrawingGestures();
   endTextSelectionGestures();
-  drawingState.autoMeasureHoverFit = undefined;
+  setAutoMeasureHoverFit(undefined);
   clearPreviews(['two-point', 'multipoint', 'ink', 'tracking-ray']);
   ctx().returnToSelectionModeAfterDrawing();
   deps().updateChrome();

@@ -2,7 +2,7 @@
 // its first point, with their previews. The capture itself (the copy to the clipboards) is the
 // snapshot room's.
 import { msg, msgPlural } from '@vellira/core';
-import { drawingState } from '../../state/index.js';
+import { drawingState, setSnapshotCapture, setSnapshotPolygonCapture } from '../../state/index.js';
 import { services } from '../interaction/interaction-context.js';
 import type { Point } from '../records/new-markup-records.js';
 import { gestures, type SnapshotCaptureGesture } from './gesture-records.js';
@@ -55,7 +55,7 @@ export function renderSnapshotPolygonPreview(element: Element, zoom: number, pag
 }
 
 export function beginSnapshotCapture(element: Element, page: number, pointerId: number, point: Point, client: Point, zoom: number): void {
-  drawingState.snapshotCaptureState = { page, pointerId, start: point, current: point, startClient: client, currentClient: client, dragging: false, contentOnly: drawingState.snapshotContentOnlyMode } satisfies SnapshotCaptureGesture;
+  setSnapshotCapture({ page, pointerId, start: point, current: point, startClient: client, currentClient: client, dragging: false, contentOnly: drawingState.snapshotContentOnlyMode } satisfies SnapshotCaptureGesture);
   renderSnapshotPreview(element, zoom, page);
   services().setStatus(msg('interaction.prompt.snapshot'));
 }
@@ -66,18 +66,16 @@ export function beginSnapshotCapture(element: Element, page: number, pointerId: 
  */
 export function addSnapshotPolygonPoint(element: Element, page: number, point: Point, zoom: number): boolean {
   const contentOnly = drawingState.snapshotContentOnlyMode;
-  let gesture = gestures.snapshotPolygon();
-  if (!gesture || gesture.page !== page || gesture.contentOnly !== contentOnly) {
-    gesture = { page, points: [], contentOnly };
-    drawingState.snapshotPolygonCaptureState = gesture;
-  }
+  const going = gestures.snapshotPolygon();
+  const gesture = going && going.page === page && going.contentOnly === contentOnly ? going : { page, points: [], contentOnly };
+  if (gesture !== going) setSnapshotPolygonCapture(gesture);
   const reach = Math.max(0.25, zoom);
   const first = gesture.points[0];
   if (gesture.points.length >= 3 && first && Math.hypot(point.x - first.x, point.y - first.y) <= Math.max(8 / reach, 4)) return true;
   const last = gesture.points.at(-1);
-  if (!last || Math.hypot(point.x - last.x, point.y - last.y) > 1.5 / reach) gesture.points.push(point);
-  gesture.hover = point;
+  const points = !last || Math.hypot(point.x - last.x, point.y - last.y) > 1.5 / reach ? [...gesture.points, point] : gesture.points;
+  setSnapshotPolygonCapture({ ...gesture, points, hover: point });
   renderSnapshotPolygonPreview(element, zoom, page);
-  services().setStatus(msgPlural('interaction.snapshotPoints', gesture.points.length));
+  services().setStatus(msgPlural('interaction.snapshotPoints', points.length));
   return false;
 }

@@ -3,7 +3,7 @@
 // text so a double click can still open the editor). Also the double-press test of a pointer-down
 // on text and dimension markups.
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import { dragState, pointerState, toolState } from '../../state/index.js';
+import { dragState, pointerState, rememberAnnotationClick, rememberAnnotationPress, setAreaCutoutSelection, setPendingPointerTimer, toolState } from '../../state/index.js';
 import { ctx, deps, services } from '../interaction/interaction-context.js';
 import { markupUnderPointer } from './markup-under-pointer.js';
 
@@ -48,7 +48,7 @@ export function continuesClick(previous: ClickMemory | undefined, next: ClickMem
 function clearTimer(field: 'pendingHyperlinkActivation' | 'pendingTextAnnotationSelect'): void {
   const timer = pointerState[field] as ReturnType<typeof setTimeout> | undefined;
   if (timer !== undefined) clearTimeout(timer);
-  pointerState[field] = undefined;
+  setPendingPointerTimer(field, undefined);
 }
 
 function additive(event: MouseEvent): boolean {
@@ -62,7 +62,7 @@ export function handleAnnotationClick(event: MouseEvent, element: HTMLElement, c
   const cutout = dragState.areaCutoutSelection as { annotationId?: string } | undefined;
   const onCutoutChrome = event.target instanceof Element && event.target.closest('.area-cutout-hit-target, .area-cutout-selection-frame, .area-cutout-vertex-handle') !== null;
   if (cutout && !onCutoutChrome) {
-    dragState.areaCutoutSelection = undefined;
+    setAreaCutoutSelection(undefined);
     if (cutout.annotationId === markup.id) ctx().renderAnnotationSelectionChange(markup.page);
   }
   clearTimer('pendingTextAnnotationSelect');
@@ -74,29 +74,29 @@ export function handleAnnotationClick(event: MouseEvent, element: HTMLElement, c
     event.preventDefault();
     clearTimer('pendingHyperlinkActivation');
     if (event.detail >= 2) return true;
-    pointerState.pendingHyperlinkActivation = setTimeout(() => {
-      pointerState.pendingHyperlinkActivation = undefined;
+    setPendingPointerTimer('pendingHyperlinkActivation', setTimeout(() => {
+      setPendingPointerTimer('pendingHyperlinkActivation', undefined);
       hooks.activateHyperlinkAnnotation?.(markup);
-    }, HYPERLINK_ACTIVATION_MS);
+    }, HYPERLINK_ACTIVATION_MS));
     return true;
   }
   const memory: ClickMemory = { annotationId: markup.id, time: services().now(), x: event.clientX, y: event.clientY };
   const double = event.detail >= 2 || continuesClick(pointerState.lastAnnotationClick as ClickMemory | undefined, memory, DOUBLE_CLICK_MS);
-  pointerState.lastAnnotationClick = memory;
+  rememberAnnotationClick(memory);
   if (double) {
     const open = doubleClickEditor(markup, target);
     if (open) {
-      pointerState.lastAnnotationClick = undefined;
+      rememberAnnotationClick(undefined);
       open();
       return true;
     }
   }
   if (deps().isEditableTextAnnotation(markup)) {
     const add = additive(event);
-    pointerState.pendingTextAnnotationSelect = setTimeout(() => {
-      pointerState.pendingTextAnnotationSelect = undefined;
+    setPendingPointerTimer('pendingTextAnnotationSelect', setTimeout(() => {
+      setPendingPointerTimer('pendingTextAnnotationSelect', undefined);
       ctx().selectAnnotation(markup.id, { additive: add });
-    }, TEXT_SELECT_DELAY_MS);
+    }, TEXT_SELECT_DELAY_MS));
   } else {
     ctx().selectAnnotation(markup.id, { additive: additive(event) });
   }
@@ -115,11 +115,8 @@ function doubleClickEditor(markup: WorkspaceAnnotation, element: HTMLElement): (
 function doublePress(event: PointerEvent, markup: WorkspaceAnnotation, field: 'lastTextAnnotationPointerDown' | 'lastDimensionAnnotationPointerDown'): boolean {
   const memory: ClickMemory = { annotationId: markup.id, time: services().now(), x: event.clientX, y: event.clientY };
   const double = event.detail >= 2 || continuesClick(pointerState[field] as ClickMemory | undefined, memory, DOUBLE_PRESS_MS);
-  pointerState[field] = memory;
-  if (double) {
-    pointerState[field] = undefined;
-    pointerState.lastAnnotationClick = undefined;
-  }
+  rememberAnnotationPress(field, double ? undefined : memory);
+  if (double) rememberAnnotationClick(undefined);
   return double;
 }
 

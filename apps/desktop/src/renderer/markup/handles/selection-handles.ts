@@ -7,7 +7,7 @@ import type { Point } from '../../../shared/geometry/index.js';
 import { circularMeasurementDimensionGeometry, fixedClickCount, isClosedFigure, isLineLikeMarkup, markupRotationDegrees, shapeArtworkBounds } from '../../../shared/markup/index.js';
 import { measurementLineLeaderGeometry } from '../../../shared/measurement/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import { documentsState, dragState, toolState } from '../../state/index.js';
+import { documentsState, dragState, setAreaCutoutSelection, toolState } from '../../state/index.js';
 import { renderMessage } from '../../shell/index.js';
 import { ctx } from '../interaction/interaction-context.js';
 import { leaderFieldsOf } from '../snap/index.js';
@@ -358,7 +358,7 @@ export function renderSelectionHandles(box: HTMLElement, markup: WorkspaceAnnota
   if (markup.tool === 'areaMeasurement') {
     const cutout = dragState.areaCutoutSelection as { annotationId?: string; cutoutIndex?: number } | undefined;
     const cutouts = Array.isArray(markup.areaCutouts) ? markup.areaCutouts : [];
-    if (cutout && (cutout.annotationId !== markup.id || cutout.cutoutIndex === undefined || cutouts[cutout.cutoutIndex] === undefined)) dragState.areaCutoutSelection = undefined;
+    if (cutout && (cutout.annotationId !== markup.id || cutout.cutoutIndex === undefined || cutouts[cutout.cutoutIndex] === undefined)) setAreaCutoutSelection(undefined);
   }
   const turn = pageRotation + markupRotationDegrees(markup);
   if (isMultipointHandleMarkup(markup)) {

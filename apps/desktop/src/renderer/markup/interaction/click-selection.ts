@@ -1,7 +1,7 @@
 // Selecting a markup by a click: additive toggling, group drill-in and count series.
 import { msg, msgPlural } from '@vellira/core';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import { documentsState, dragState, type DocumentState } from '../../state/index.js';
+import { documentsState, dragState, setAreaCutoutSelection, setGroupDrillIn, type DocumentState } from '../../state/index.js';
 import { clearCountSelectionMode, selectLinkedCountAnnotations } from '../count/count-series.js';
 import { ctx, services } from './interaction-context.js';
 
@@ -18,14 +18,14 @@ export function selectedAnnotationIds(state: DocumentState): string[] {
 export function selectAnnotation(id: string, options: { additive?: boolean } = {}): void {
   const state = documentsState.documentState;
   if (!state) return;
-  dragState.areaCutoutSelection = undefined;
+  setAreaCutoutSelection(undefined);
   const before = selectedAnnotationIds(state);
   const primaryBefore = state.selectedAnnotationId;
   const drillInBefore = dragState.groupDrillInAnnotationId;
   const markup = markupsOf(state).find((entry) => entry.id === id);
   const group = typeof markup?.groupId === 'string' ? markup.groupId : undefined;
   const groupAtDown = dragState.groupSelectionAtPointerDown;
-  dragState.groupDrillInAnnotationId = !options.additive && group !== undefined && group === groupAtDown ? id : undefined;
+  setGroupDrillIn(!options.additive && group !== undefined && group === groupAtDown ? id : undefined);
   let seriesPath = false;
   let ok = true;
   let failure: unknown;
@@ -38,7 +38,7 @@ export function selectAnnotation(id: string, options: { additive?: boolean } = {
     failure = result?.messageRef ?? result?.message;
   }
   if (!ok) {
-    dragState.groupDrillInAnnotationId = drillInBefore;
+    setGroupDrillIn(drillInBefore);
     services().setStatus((failure as string | undefined) ?? msg('annotations.markupNotFound'), 'error');
     return;
   }

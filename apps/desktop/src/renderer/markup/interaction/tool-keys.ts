@@ -4,11 +4,12 @@ import { msg } from '@vellira/core';
 import { isStickyTool } from '../../../shared/markup/index.js';
 import { documentsState, drawingState, toolState } from '../../state/index.js';
 import type { KeyEventLike } from '../../keys/index.js';
-import { completeCountSeries } from '../count/count-series.js';
-import { cancelActiveAnnotationDrawing, finishMultipointDrawing, removeLastMultipointVertex } from '../gestures/finish-drawing.js';
+import { cancelActiveAnnotationDrawing } from '../gestures/finish-drawing.js';
+import { keyNodeFor } from '../tools/tool-nodes.js';
 import { gestures } from '../gestures/gesture-records.js';
 import { selectedAnnotationIds } from './click-selection.js';
 import { deps, services } from './interaction-context.js';
+import { isTextFieldTarget } from './text-field-target.js';
 import { setSelectedTool } from './tool-selection.js';
 
 export interface ToolKeyHandlers {
@@ -16,36 +17,18 @@ export interface ToolKeyHandlers {
   returnToSelectModeAfterCompletedDrawingOnEnter(event: KeyEventLike): boolean;
 }
 
-function isTextField(target: EventTarget | null): boolean {
-  return target instanceof Element && target.closest('input, textarea, select, [contenteditable="true"], [contenteditable=""]') !== null;
-}
-
 /** Answers whether the key was taken. */
 export function handleToolKeydown(event: KeyEventLike, handlers: ToolKeyHandlers): boolean {
-  const outside = !isTextField(event.target);
+  const outside = !isTextFieldTarget(event.target);
   const escape = event.key === 'Escape' || event.key === 'Esc';
   if (escape && outside && handlers.returnToSelectModeAfterEscape(event)) {
     event.preventDefault();
     return true;
   }
-  if (event.key === 'Enter' && toolState.selectedTool === 'count' && outside) {
-    event.preventDefault();
-    completeCountSeries();
-    return true;
-  }
-  if (gestures.multipoint()) {
-    if (event.key === 'Enter') {
-      event.preventDefault();
-      finishMultipointDrawing();
-      return true;
-    }
-    if (event.key === 'Backspace' && outside && !event.defaultPrevented) {
-      event.preventDefault();
-      removeLastMultipointVertex();
-      return true;
-    }
-    return false;
-  }
+  // the selected tool's node first, then the node of a figure drawn under another tool (an area's cut-out)
+  if (keyNodeFor(toolState.selectedTool).onKey(event)) return true;
+  const figure = gestures.multipoint();
+  if (figure) return keyNodeFor(figure.tool).onKey(event);
   if (handlers.returnToSelectModeAfterCompletedDrawingOnEnter(event)) {
     event.preventDefault();
     return true;

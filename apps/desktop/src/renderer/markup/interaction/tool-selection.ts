@@ -2,16 +2,7 @@
 // back, what happens to the tool after a markup was drawn, and the return to selection.
 import { msg, type MessageRef } from '@vellira/core';
 import { CLOUD_PLUS_TOOL, isAutoMeasureTool, isMultipointTool, isStickyTool, toolStaysArmed } from '../../../shared/markup/index.js';
-import {
-  approvalStampPresetState,
-  documentsState,
-  drawingState,
-  selectedTool,
-  toolState,
-  type DocumentState,
-  setHyperlinkTextSelection,
-  clearInteractiveApprovalStamp,
-} from '../../state/index.js';
+import { approvalStampPresetState, clearInteractiveApprovalStamp, documentsState, endSnapshotCaptures, selectedTool, setActiveCountSeries, setAutoMeasureHoverFit, setCloudCalloutDocument, setHyperlinkTextSelection, setStickyDrawnAnnotation, toolState, type DocumentState } from '../../state/index.js';
 import { clearActiveCountSeries, pickUpCountSeries, selectedCountMarkers, sharedSeries } from '../count/active-count-series.js';
 import { resetFormatPainter, startFormatPainter } from '../editors/format-painter.js';
 import { clearPreviews } from '../gestures/previews.js';
@@ -32,14 +23,13 @@ function clearTransientDrawing(options: { multipoint: boolean; autoMeasure: bool
   setHyperlinkTextSelection(undefined);
   inkSlot.clear();
   calibrationMode.end();
-  drawingState.snapshotCaptureState = undefined;
-  drawingState.snapshotPolygonCaptureState = undefined;
+  endSnapshotCaptures();
   clearPreviews(['two-point', 'ink', 'snapshot', 'snapshot-polygon', 'measurement-calibration', 'tracking-ray']);
   if (options.multipoint) {
     multipointSlot.clear();
     clearPreviews(['multipoint']);
   }
-  if (options.autoMeasure) drawingState.autoMeasureHoverFit = undefined;
+  if (options.autoMeasure) setAutoMeasureHoverFit(undefined);
 }
 
 export function currentToolHint(): string | MessageRef {
@@ -58,7 +48,7 @@ export function currentToolHint(): string | MessageRef {
 export function setSelectedTool(requested: string): void {
   const cloudPlus = requested === CLOUD_PLUS_TOOL;
   const tool = deps().normalizeTool(cloudPlus ? 'cloud' : requested);
-  toolState.cloudCalloutDocumentId = cloudPlus ? activeDocumentId() : undefined;
+  setCloudCalloutDocument(cloudPlus ? activeDocumentId() : undefined);
   const previous = toolState.selectedTool;
   if (tool !== previous) deps().finishActiveTextAnnotationEdit({ clearSelection: false });
   if (previous === 'editPDF' && tool !== 'editPDF') void finishPdfTextEdit();
@@ -70,7 +60,7 @@ export function setSelectedTool(requested: string): void {
   selectedTool.set(session ? session.setSelectedTool(tool) : tool);
   syncPdfTextEditMode(toolState.selectedTool);
   const changed = toolState.selectedTool !== previous;
-  if (changed) drawingState.stickyDrawnAnnotationId = undefined;
+  if (changed) setStickyDrawnAnnotation(undefined);
   if (changed && ['textSelection', 'hyperlink', 'highlight'].includes(previous)) globalThis.getSelection?.()?.removeAllRanges();
   clearTransientDrawing({ multipoint: !isMultipointTool(toolState.selectedTool), autoMeasure: !isAutoMeasureTool(toolState.selectedTool) });
   if (toolState.selectedTool === 'count' && previous !== 'count') pickUpCountSeries(documentsState.documentState);
@@ -87,18 +77,20 @@ export function setSelectedTool(requested: string): void {
 }
 
 export function syncSelectedToolFromDocument(state: DocumentState | undefined = documentsState.documentState): void {
-  toolState.cloudCalloutDocumentId = undefined;
+  setCloudCalloutDocument(undefined);
   const previous = toolState.selectedTool;
   const stored = typeof state?.selectedTool === 'string' ? state.selectedTool : (state?.workspace as { selectedTool?: unknown } | undefined)?.selectedTool;
   selectedTool.set(deps().normalizeTool(typeof stored === 'string' ? stored : 'select'));
   syncPdfTextEditMode(toolState.selectedTool);
-  drawingState.stickyDrawnAnnotationId = undefined;
+  setStickyDrawnAnnotation(undefined);
   if (toolState.selectedTool === 'count' && state) {
     const markers = selectedCountMarkers(state);
     const series = sharedSeries(markers);
-    drawingState.activeCountSeriesId = series;
-    drawingState.activeCountSubject = series !== undefined && typeof markers[0].nativeSubject === 'string' ? markers[0].nativeSubject.trim() : '';
-    drawingState.activeCountStyle = series !== undefined && markers[0].style ? { ...markers[0].style } : undefined;
+    setActiveCountSeries({
+      activeCountSeriesId: series,
+      activeCountSubject: series !== undefined && typeof markers[0].nativeSubject === 'string' ? markers[0].nativeSubject.trim() : '',
+      activeCountStyle: series !== undefined && markers[0].style ? { ...markers[0].style } : undefined,
+    });
   } else {
     clearActiveCountSeries();
   }
@@ -111,21 +103,22 @@ export function returnToSelectionModeAfterDrawing(): void {
   if (toolState.selectedTool === 'count') clearActiveCountSeries();
   const session = ctx().sessionForState(documentsState.documentState);
   selectedTool.set(session ? session.setSelectedTool('select') : 'select');
-  toolState.cloudCalloutDocumentId = undefined;
-  drawingState.stickyDrawnAnnotationId = undefined;
+  setCloudCalloutDocument(undefined);
+  setStickyDrawnAnnotation(undefined);
   clearTransientDrawing({ multipoint: true, autoMeasure: true });
   deps().syncPanModeClass();
 }
 
-export function settleToolAfterDrawing(id: string, options: { entersTextEdit?: boolean; showHandles?: boolean } = {}): void {
+/** After a drawing committed: the tool stays armed, or the select tool returns with the new markup selected in the document it went to. */
+export function settleToolAfterDrawing(id: string, options: { entersTextEdit?: boolean; showHandles?: boolean; document?: DocumentState } = {}): void {
   const tool = toolState.selectedTool;
   const armed = (tool === 'count' || services().stickyToolMode()) && toolStaysArmed(tool, true) && options.entersTextEdit !== true;
   if (!armed) {
     ctx().returnToSelectionModeAfterDrawing();
-    ctx().commandServiceForState(documentsState.documentState)?.selectAnnotation(id);
+    ctx().commandServiceForState(options.document ?? documentsState.documentState)?.selectAnnotation(id);
     return;
   }
-  drawingState.stickyDrawnAnnotationId = options.showHandles === false ? undefined : id;
+  setStickyDrawnAnnotation(options.showHandles === false ? undefined : id);
   clearTransientDrawing({ multipoint: true, autoMeasure: true });
   deps().syncPanModeClass();
 }

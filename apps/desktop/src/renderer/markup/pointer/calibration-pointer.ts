@@ -1,6 +1,6 @@
 // Page pointer input while the page scale is calibrated by drawing: a drag past three screen
 // pixels is the calibration line; a press that never drags is a click, handed on as one.
-import { calibrationState } from '../../state/index.js';
+import { calibrationState, endMeasurementCalibration, setMeasurementCalibrationLine, startMeasurementCalibration } from '../../state/index.js';
 import { deps, safeReleasePointerCapture, safeSetPointerCapture } from '../interaction/interaction-context.js';
 
 const DRAG_PIXELS = 3;
@@ -23,17 +23,9 @@ const line = () => calibrationState.measurementCalibrationState as CalibrationLi
 /** The calibration by drawing: the one writer of its mode and of the line being drawn. */
 export const calibrationMode = {
   /** Calibration takes the pages, with no line yet. */
-  start(): void {
-    calibrationState.isMeasurementCalibrationActive = true;
-    calibrationState.measurementCalibrationState = undefined;
-  },
-  setLine(next: unknown): void {
-    calibrationState.measurementCalibrationState = next;
-  },
-  end(): void {
-    calibrationState.isMeasurementCalibrationActive = false;
-    calibrationState.measurementCalibrationState = undefined;
-  },
+  start: startMeasurementCalibration,
+  setLine: setMeasurementCalibrationLine,
+  end: endMeasurementCalibration,
 };
 
 /** Whether calibration takes the page's pointer input. */

@@ -3,7 +3,7 @@
 // What every tool shares stays here: the text selection drag, clearing the selection before a
 // tool acts, and the click that a finished press swallows.
 import { msg } from '@vellira/core';
-import { armedPageClickState, documentsState, dragState, takeArmedPageClick, textSelectionState, toolState, type DocumentState } from '../../state/index.js';
+import { armedPageClickState, documentsState, dragState, setAreaCutoutSelection, takeArmedPageClick, textSelectionState, toolState, type DocumentState } from '../../state/index.js';
 import { ctx, deps, safeReleasePointerCapture, services } from '../interaction/interaction-context.js';
 import { multipointSlot, overlayClick, twoPointSlot, type PageInput } from '../tools/tool-node.js';
 import { resolveDrawingPoint } from '../gestures/drawing-points.js';
@@ -112,7 +112,7 @@ export function handlePageOverlayClick(event: MouseEvent, page: number, pageWidt
   // an area's cut-out being traced takes the clicks, whatever tool is selected
   if (multipointSlot.get()?.cutoutForAnnotationId !== undefined) return clickAreaCutout(input);
   if (!node.clickKeepsSelection?.(input.tool) && !deps().pointerTargetIsAnnotationChrome(event.target)) {
-    dragState.areaCutoutSelection = undefined;
+    setAreaCutoutSelection(undefined);
     const cleared = clearSelectionBeforeTool(state, page);
     if (cleared === 'refused') return;
     const waiting = twoPointSlot.get();

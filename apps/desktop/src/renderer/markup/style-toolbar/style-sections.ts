@@ -14,6 +14,7 @@ import {
   measurementPrecisionText,
   toolDefaultStyle,
   toolsOfNodeFamily,
+  toolsOfNodeFamilyDrawnAs,
   type EffectiveAnnotationStyle,
   type RenderedMarkup,
 } from '../../../shared/markup/index.js';
@@ -61,8 +62,9 @@ const TRAIT_TOOLS = new Set(['freeText', 'detailBubble', 'typewriter']);
 const ALIGNED_TEXT_TOOLS = new Set(['freeText', 'detailBubble', 'typewriter']);
 const AUTO_SIZE_TOOLS = new Set(['freeText', 'detailBubble']);
 const LINE_ENDING_TOOLS = new Set(['line', 'arrow', 'polyline', 'arc', 'detailBubble']);
-const SEGMENT_MEASURING_TOOLS = new Set(['pathLengthMeasurement', 'perimeterMeasurement', 'areaMeasurement']);
-const LEADER_TOOLS = new Set(['areaMeasurement', 'perimeterMeasurement', 'pathLengthMeasurement']);
+// measurements drawn point by point for as long as the user clicks: paths, perimeters, areas
+const SEGMENT_MEASURING_TOOLS = toolsOfNodeFamilyDrawnAs('measurement', { family: 'multipoint', autoMeasure: true });
+const LEADER_TOOLS = SEGMENT_MEASURING_TOOLS;
 // The endpoints of these may attach to other markups.
 const ATTACHING_TOOLS = new Set(['line', 'arrow', 'polyline', 'pathLengthMeasurement']);
 

@@ -3,7 +3,7 @@
 // typed text, typed numbers are committed with the unit the control shows, and the count subject
 // renames its series or becomes the subject of the next markers.
 import { msg } from '@vellira/core';
-import { drawingState, toolState } from '../../state/index.js';
+import { drawingState, setActiveCountSeries, toolState } from '../../state/index.js';
 import { ctx, services } from '../interaction/interaction-context.js';
 import { addExactAreaCutout, beginAreaCutoutTracing, removeLastAreaCutout } from '../area-cutouts.js';
 import { refreshStyleToolbar } from './strip-refresh.js';
@@ -89,14 +89,14 @@ export function commitCountSubject(text: string): void {
       refreshStyleToolbar();
       return;
     }
-    drawingState.activeCountSubject = subject;
+    setActiveCountSeries({ activeCountSubject: subject });
     ctx().renderAnnotationMutation(state, markup.page);
     refreshStyleToolbar();
     services().setStatus(msg('markups.subjectUpdated'), 'success');
     return;
   }
   if (toolState.selectedTool === 'count' && subject !== drawingState.activeCountSubject) {
-    drawingState.activeCountSubject = subject;
+    setActiveCountSeries({ activeCountSubject: subject });
     refreshStyleToolbar();
     services().setStatus(msg('markups.subjectUpdated'), 'success');
   }

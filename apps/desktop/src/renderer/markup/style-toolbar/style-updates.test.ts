@@ -4,7 +4,7 @@ import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { markup, stubSession } from '../../session/test-session.js';
 import type { DocumentSession } from '../../session/index.js';
 import { createDocumentRegistry, showDocument } from '../../documents/document-registry.js';
-import { adoptToolDefaults, bindDocumentRegistry, drawingState, resetToolDefaults, toolDefaultsState, toolState, type DocumentState } from '../../state/index.js';
+import { adoptToolDefaults, bindDocumentRegistry, drawingState, resetToolDefaults, selectedTool, toolDefaultsState, toolState, type DocumentState } from '../../state/index.js';
 import { createDocumentCommandService } from '../../document-command-service/index.js';
 import { configureInteraction, type InteractionContext, type InteractionDeps, type MarkupToolServices } from '../interaction/interaction-context.js';
 import { configureToolStyleDefaults } from './tool-style-defaults.js';
@@ -41,7 +41,7 @@ const lastStatus = () => {
 
 beforeEach(() => {
   statuses = [];
-  toolState.selectedTool = 'select';
+  selectedTool.set('select');
   resetToolDefaults();
 });
 
@@ -102,7 +102,7 @@ describe('style changes of the selection', () => {
 describe('tool defaults with nothing selected', () => {
   it('says the defaults are unavailable before the store is loaded, and writes the tool default after', async () => {
     open([], []);
-    toolState.selectedTool = 'rectangle';
+    selectedTool.set('rectangle');
     updateSelectedAnnotationStyle('fillOpacity', 0.4);
     expect(lastStatus()).toBe('workflowStatus.style.unavailable');
     configureToolStyleDefaults({});

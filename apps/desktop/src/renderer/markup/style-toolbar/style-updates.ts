@@ -8,7 +8,7 @@ import { FOREIGN_MEASUREMENT_UNITS, measurementPrecisionFromText, normalizeCount
 import { measurementFormatFromStyleValue, measurementSettings } from '../../../shared/measurement/index.js';
 import { defaultWorkspaceAnnotationStyle, type WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { t } from '../../shell/index.js';
-import { drawingState, toolDefaultsState, type DocumentState } from '../../state/index.js';
+import { setActiveCountSeries, toolDefaultsState, type DocumentState } from '../../state/index.js';
 import { ctx, services, type CommandResult } from '../interaction/interaction-context.js';
 import { refreshStyleToolbar } from './strip-refresh.js';
 import { effectiveStyleFor, supportsMeasurementDepth } from './style-sections.js';
@@ -101,7 +101,7 @@ export function updateSelectedAnnotationStyle(property: string, given: unknown):
       showRefusal(result);
       return;
     }
-    drawingState.activeCountStyle = { ...style };
+    setActiveCountSeries({ activeCountStyle: { ...style } });
     renderMarkups(state);
     refreshStyleToolbar();
     showResult(result);

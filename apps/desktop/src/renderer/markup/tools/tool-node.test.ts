@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { toolNodeFamily, toolsOfNodeFamily, registeredToolIds, type ToolNodeFamily } from '../../../shared/markup/index.js';
+import { closedShapeTools, segmentTools, toolNodeFamily, toolsOfNodeFamily, toolsOfNodeFamilyDrawnAs, registeredToolIds, type ToolNodeFamily } from '../../../shared/markup/index.js';
 import type { DocumentState } from '../../state/index.js';
 import type { MultipointDrawingState, TwoPointDrawingState } from '../gestures/gesture-records.js';
 import { allowedTransition, continuesTwoPoint, gestureSlot, multipointClick, twoPointRelease, type GestureTarget, type ToolPhase } from './tool-node.js';
@@ -111,5 +111,23 @@ describe('tool node families', () => {
     }
     expect(toolNodeFamily('cloudPlus')).toBe('multipoint');
     expect(toolNodeFamily('no such tool')).toBe('selection');
+  });
+
+  // the tool sets the window derives from the families: measurements by the gesture they draw with
+  it.each([
+    { family: 'measurement', match: { family: 'twoPoint' }, tools: ['lineMeasurement', 'linearDimension', 'dimension', 'radiusMeasurement', 'diameterMeasurement'] },
+    { family: 'measurement', match: { family: 'multipoint' }, tools: ['pathLengthMeasurement', 'areaMeasurement', 'perimeterMeasurement', 'angleMeasurement'] },
+    { family: 'measurement', match: { family: 'multipoint', autoMeasure: true }, tools: ['pathLengthMeasurement', 'areaMeasurement', 'perimeterMeasurement'] },
+    { family: 'multipoint', match: { closes: true }, tools: ['polygon', 'cloud', 'revisionCloud'] },
+    { family: 'twoPoint', match: { family: 'multipoint' }, tools: [] },
+  ] as const)('lists the $family tools drawn as $match', ({ family, match, tools }) => {
+    expect([...toolsOfNodeFamilyDrawnAs(family, match)].sort()).toEqual([...tools].sort());
+  });
+
+  it.each([
+    { name: 'segments', tools: segmentTools(), expected: ['line', 'arrow', 'lineMeasurement', 'linearDimension', 'dimension', 'radiusMeasurement', 'diameterMeasurement'] },
+    { name: 'closed shapes', tools: closedShapeTools(), expected: ['rectangle', 'ellipse', 'polygon', 'cloud', 'revisionCloud', 'areaMeasurement', 'perimeterMeasurement'] },
+  ])('lists the $name', ({ tools, expected }) => {
+    expect([...tools].sort()).toEqual([...expected].sort());
   });
 });

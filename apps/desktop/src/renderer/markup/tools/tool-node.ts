@@ -4,7 +4,8 @@
 // slots of the drawing gestures, the one place each record is written, and the decisions of the
 // drawing gestures apart from the screen.
 import type { ToolNodeFamily } from '../../../shared/markup/index.js';
-import { dragState, drawingState, pointerState, type DocumentState } from '../../state/index.js';
+import { dragState, drawingState, pointerState, setInkDrawing, setMarqueeSelection, setMultipointDrawing, setOverlayClickSwallowed, setPanDrag, setTwoPointDrawing, type DocumentState } from '../../state/index.js';
+import type { KeyEventLike } from '../../keys/index.js';
 import type { DrawingPoint } from '../gestures/drawing-points.js';
 import type { InkDrawingState, MarqueeSelectionState, MultipointDrawingState, PanDragState, TwoPointDrawingState } from '../gestures/gesture-records.js';
 import { withMultipointPoint } from '../gestures/multipoint-points.js';
@@ -36,8 +37,8 @@ export interface ToolNode {
   onPointerUp(input: PageInput): void;
   onClick(input: PageInput): void;
   onDoubleClick(input: PageInput): void;
-  /** A key while the node is active; true when the node used it. */
-  onKey(event: KeyboardEvent): boolean;
+  /** A key while the node's tool is selected or its figure is drawn; true when the node used it. */
+  onKey(event: KeyEventLike): boolean;
   /** Drops the gesture in progress; true when there was one. */
   onCancel(input?: PageInput): boolean;
   /** Takes a press before the selection is cleared (an interactive stamp, calibration). */
@@ -105,48 +106,36 @@ export function gestureSlot<T>(store: { read(): unknown; write(value: T | undefi
 }
 
 // ---- the gesture slots: each record stays in the window's drawing and drag state, where readers
-// find it, and its slot is the one place that moves it between phases ----
+// find it; its owner writes it, and its slot is the one place that moves it between phases ----
 
 const pressPhase = (record: { dragging: boolean }): ToolPhase => (record.dragging ? 'dragging' : 'pointing');
 
 /** A two-point drawing: pointing from its press (or its first click) until it drags. */
-export const twoPointSlot = gestureSlot<TwoPointDrawingState>({ read: () => drawingState.twoPointDrawingState, write: (value) => (drawingState.twoPointDrawingState = value) }, pressPhase);
+export const twoPointSlot = gestureSlot<TwoPointDrawingState>({ read: () => drawingState.twoPointDrawingState, write: setTwoPointDrawing }, pressPhase);
 
 /** A multipoint figure: pointing while its points are placed, one click each. */
-export const multipointSlot = gestureSlot<MultipointDrawingState>(
-  {
-    read: () => drawingState.multipointDrawingState,
-    write: (value) => {
-      drawingState.multipointDrawingState = value;
-      if (value === undefined) drawingState.multipointCloseTargetHover = false;
-    },
-  },
-  () => 'pointing',
-);
+export const multipointSlot = gestureSlot<MultipointDrawingState>({ read: () => drawingState.multipointDrawingState, write: setMultipointDrawing }, () => 'pointing');
 
 /** A freehand stroke: dragging from its press to its release. */
-export const inkSlot = gestureSlot<InkDrawingState>({ read: () => drawingState.inkDrawingState, write: (value) => (drawingState.inkDrawingState = value) }, (record) => (record.points.length > 1 ? 'dragging' : 'pointing'));
+export const inkSlot = gestureSlot<InkDrawingState>({ read: () => drawingState.inkDrawingState, write: setInkDrawing }, (record) => (record.points.length > 1 ? 'dragging' : 'pointing'));
 
 /** The markup marquee of the select tool. */
-export const marqueeSlot = gestureSlot<MarqueeSelectionState>({ read: () => drawingState.annotationMarqueeSelectionState, write: (value) => (drawingState.annotationMarqueeSelectionState = value) }, pressPhase);
+export const marqueeSlot = gestureSlot<MarqueeSelectionState>({ read: () => drawingState.annotationMarqueeSelectionState, write: setMarqueeSelection }, pressPhase);
 
 /** The pan tool's drag of a pane, held from its press. */
-export const panSlot = gestureSlot<PanDragState>({ read: () => dragState.panDragState, write: (value) => (dragState.panDragState = value) }, () => 'pointing');
+export const panSlot = gestureSlot<PanDragState>({ read: () => dragState.panDragState, write: setPanDrag }, () => 'pointing');
 
-/** Whether the pointer over a multipoint figure's first point would close it. */
-export function setMultipointCloseHover(hover: boolean): void {
-  drawingState.multipointCloseTargetHover = hover;
-}
+export { setMultipointCloseHover } from '../../state/index.js';
 
 /** The click that follows a press a tool or drag already used up: the dispatcher swallows it. */
 export const overlayClick = {
   swallowNext(): void {
-    pointerState.suppressNextOverlayClick = true;
+    setOverlayClickSwallowed(true);
   },
   /** Whether the coming click is to be swallowed; asking takes the mark away. */
   takeSwallowed(): boolean {
     const swallowed = pointerState.suppressNextOverlayClick;
-    pointerState.suppressNextOverlayClick = false;
+    setOverlayClickSwallowed(false);
     return swallowed;
   },
 };

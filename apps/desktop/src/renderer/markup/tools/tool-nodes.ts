@@ -4,15 +4,16 @@
 import { msg, msgPlural } from '@vellira/core';
 import { fixedClickCount, isAutoMeasureTool, isClosedMultipointTool, isMultipointTool, isPassiveViewerTool, isTextMarkupTool, toolNodeFamily, type ToolNodeFamily } from '../../../shared/markup/index.js';
 import { annotationKindForTool } from '../../../shared/workspace/index.js';
-import { documentsState, dragState, drawingState, type DocumentState } from '../../state/index.js';
-import { addCountAtPoint, clearCountSelectionMode } from '../count/count-series.js';
+import { documentsState, dragState, setSnapshotCapture, setSnapshotPolygonCapture, type DocumentState } from '../../state/index.js';
+import { addCountAtPoint, clearCountSelectionMode, completeCountSeries } from '../count/count-series.js';
 import { selectedAnnotationIds } from '../interaction/click-selection.js';
 import { ctx, deps, safeReleasePointerCapture, safeSetPointerCapture, services } from '../interaction/interaction-context.js';
 import { addedMarkupMessage, selectedToolMessage, toolMessage } from '../interaction/tool-messages.js';
+import { isTextFieldTarget } from '../interaction/text-field-target.js';
 import { settleToolAfterDrawing, returnToSelectionModeAfterDrawing } from '../interaction/tool-selection.js';
 import { createNoteAnnotation, type Point } from '../records/new-markup-records.js';
 import { startTypewriterAt } from '../editors/text-editor.js';
-import { commitTwoPointDrawing, finishInkDrawing, finishMultipointDrawing } from '../gestures/finish-drawing.js';
+import { commitTwoPointDrawing, finishInkDrawing, finishMultipointDrawing, removeLastMultipointVertex } from '../gestures/finish-drawing.js';
 import { gestures, type PanDragState } from '../gestures/gesture-records.js';
 import { angleStepFrom, hitsMultipointCloseTarget, withMultipointPoint } from '../gestures/multipoint-points.js';
 import { clearPreviews, renderInkPreview, renderMultipointPreview, renderTwoPointPreview } from '../gestures/previews.js';
@@ -26,6 +27,7 @@ import { beginHyperlinkTextSelection } from '../hyperlink/hyperlink-tool.js';
 import { handleEditPdfTextClick } from '../text-layer/index.js';
 import { beginPdfTextSelectionDrag } from '../text-layer/index.js';
 import { calibrationClick, calibrationOwnsPointer, calibrationPointerDown, calibrationPointerMove, calibrationPointerUp } from '../pointer/calibration-pointer.js';
+import type { KeyEventLike } from '../../keys/index.js';
 import { continuesTwoPoint, draggedOnScreen, inkSlot, overlayClick, marqueeSlot, multipointClick, multipointSlot, panSlot, setMultipointCloseHover, twoPointRelease, twoPointSlot, type GestureTarget, type PageInput, type ToolNode, type ToolPhase } from './tool-node.js';
 
 // Boxes with a size of their own are placed by one click; a drag sizes them instead.
@@ -86,7 +88,7 @@ function hoverDrawing(input: PageInput): void {
   if (twoPoint && twoPoint.page === page) {
     if (typedDimensionActive()) return;
     const next = constrainDrawingPoint(twoPoint.tool, twoPoint.start, drawn.point, { shiftKey: event.shiftKey, snapped: drawn.snap !== undefined });
-    twoPoint.current = next.point;
+    twoPointSlot.transition({ ...twoPoint, current: next.point });
     renderTwoPointPreview(overlay, zoom, page);
     renderTrackingRay(overlay, zoom, twoPoint.start, next.trackingDegrees);
     return;
@@ -103,7 +105,7 @@ function hoverDrawing(input: PageInput): void {
   if (multipoint && multipoint.page === page) {
     const last = multipoint.points[multipoint.points.length - 1];
     const next = constrainDrawingPoint(multipoint.tool, last, drawn.point, { shiftKey: event.shiftKey, snapped: drawn.snap !== undefined });
-    multipoint.hover = next.point;
+    multipointSlot.transition({ ...multipoint, hover: next.point });
     setMultipointCloseHover(hitsMultipointCloseTarget(multipoint, drawn.raw, zoom));
     renderMultipointPreview(overlay, zoom, page);
     renderTrackingRay(overlay, zoom, last, next.trackingDegrees);
@@ -148,7 +150,7 @@ function clickTwoPoint(input: PageInput, drawn: DrawingPoint, size: { width: num
   const { tool, page, state, event } = input;
   const waiting = twoPointSlot.get();
   if (continuesTwoPoint(waiting, target(input))) {
-    waiting.current = constrained(tool, waiting.start, drawn, event.shiftKey);
+    twoPointSlot.transition({ ...waiting, current: constrained(tool, waiting.start, drawn, event.shiftKey) });
     commitTwoPointDrawing(size.width, size.height);
     clearPreviews(['tracking-ray']);
     clearDrawingSnap(input.overlay);
@@ -234,6 +236,22 @@ function drawingClick(input: PageInput): { drawn: DrawingPoint; size: { width: n
   return { drawn, size: { ...(services().pageSize(input.state, input.page) ?? {}), ...pageSizeOf(input) } };
 }
 
+/** Enter finishes the figure in progress; Backspace outside a field takes back its last point. */
+function multipointKey(event: KeyEventLike): boolean {
+  if (!multipointSlot.get()) return false;
+  if (event.key === 'Enter') {
+    event.preventDefault();
+    finishMultipointDrawing();
+    return true;
+  }
+  if (event.key === 'Backspace' && !isTextFieldTarget(event.target) && !event.defaultPrevented) {
+    event.preventDefault();
+    removeLastMultipointVertex();
+    return true;
+  }
+  return false;
+}
+
 const twoPointPhase = () => twoPointSlot.phase();
 const multipointPhase = () => multipointSlot.phase();
 
@@ -258,6 +276,7 @@ const multipointNode = node('multipoint', multipointPhase, {
     if (click) clickMultipoint(input, click.drawn);
   },
   onDoubleClick: doubleClickMultipoint,
+  onKey: multipointKey,
 });
 
 // Measurements draw with the gesture of their drawing rules; the hover offers page geometry to measure.
@@ -271,6 +290,7 @@ const measurementNode = node('measurement', () => (multipointPhase() !== 'idle' 
     else clickTwoPoint(input, click.drawn, click.size);
   },
   onDoubleClick: doubleClickMultipoint,
+  onKey: multipointKey,
   onCancel: cancelTwoPoint,
 });
 
@@ -330,7 +350,7 @@ export function addNoteAt(state: DocumentState, page: number, point: Point, size
   const note = createNoteAnnotation(page, point, size, label, services().records);
   ctx().addAnnotationToDocument(note, () => {
     const editable = deps().isEditableTextAnnotation(note);
-    settleToolAfterDrawing(note.id, { entersTextEdit: editable });
+    settleToolAfterDrawing(note.id, { entersTextEdit: editable, document: state });
     ctx().renderAnnotationMutation(state, page);
     if (editable) deps().beginTextAnnotationEditWhenRendered(note.id);
     services().setStatus(msg('interaction.status.added', { markup: addedMarkupMessage(note) }), 'success');
@@ -394,6 +414,13 @@ const countNode = node('count', () => 'idle', {
   onClick(input) {
     const click = drawingClick(input);
     if (click) addCountAtPoint(input.state, input.page, click.drawn.point, click.size.width, click.size.height);
+  },
+  // Enter completes the series and the select tool returns
+  onKey(event) {
+    if (event.key !== 'Enter' || isTextFieldTarget(event.target)) return false;
+    event.preventDefault();
+    completeCountSeries();
+    return true;
   },
 });
 
@@ -551,15 +578,14 @@ const captureNode = node('capture', () => (gestures.snapshotCapture() ? 'pointin
     const point = pointOf(input);
     const capture = gestures.snapshotCapture();
     if (capture && capture.page === input.page && point) {
-      capture.current = point;
-      capture.currentClient = { x: input.event.clientX, y: input.event.clientY };
-      if (snapshotDragged(capture)) capture.dragging = true;
+      const moved = { ...capture, current: point, currentClient: { x: input.event.clientX, y: input.event.clientY } };
+      setSnapshotCapture({ ...moved, dragging: moved.dragging || snapshotDragged(moved) });
       if (input.overlay) renderSnapshotPreview(input.overlay, zoomOf(input.state), input.page);
       return;
     }
     const polygon = gestures.snapshotPolygon();
     if (input.tool === 'snapshot' && polygon && polygon.page === input.page && point) {
-      polygon.hover = point;
+      setSnapshotPolygonCapture({ ...polygon, hover: point });
       if (input.overlay) renderSnapshotPolygonPreview(input.overlay, zoomOf(input.state), input.page);
       return;
     }
@@ -571,19 +597,19 @@ const captureNode = node('capture', () => (gestures.snapshotCapture() ? 'pointin
     if (!capture || capture.pointerId !== (event as PointerEvent).pointerId || capture.page !== page) return;
     safeReleasePointerCapture(overlay, (event as PointerEvent).pointerId);
     const point = pointOf(input);
-    if (point) capture.current = point;
-    capture.currentClient = { x: event.clientX, y: event.clientY };
-    if (snapshotDragged(capture)) capture.dragging = true;
+    const moved = { ...capture, current: point ?? capture.current, currentClient: { x: event.clientX, y: event.clientY } };
+    const released = { ...moved, dragging: moved.dragging || snapshotDragged(moved) };
+    setSnapshotCapture(released);
     overlayClick.swallowNext();
     if (!overlay) return;
     const size = pageSizeOf(input);
-    if (capture.dragging) {
-      void commitSnapshotCapture(overlay, size.width, size.height, capture.current);
+    if (released.dragging) {
+      void commitSnapshotCapture(overlay, size.width, size.height, released.current);
       return;
     }
-    drawingState.snapshotCaptureState = undefined;
+    setSnapshotCapture(undefined);
     clearPreviews(['snapshot']);
-    if (addSnapshotPolygonPoint(overlay, page, capture.current, zoomOf(state))) void commitSnapshotPolygonCapture(overlay, size.width, size.height);
+    if (addSnapshotPolygonPoint(overlay, page, released.current, zoomOf(state))) void commitSnapshotPolygonCapture(overlay, size.width, size.height);
   },
   onClick(input) {
     // the visual search tool draws its sample like a box; a snapshot click places nothing
@@ -594,7 +620,7 @@ const captureNode = node('capture', () => (gestures.snapshotCapture() ? 'pointin
   onCancel(input) {
     const capture = gestures.snapshotCapture();
     if (!capture || !input || capture.pointerId !== (input.event as PointerEvent).pointerId || capture.page !== input.page) return false;
-    drawingState.snapshotCaptureState = undefined;
+    setSnapshotCapture(undefined);
     clearPreviews(['snapshot']);
     return true;
   },
@@ -636,6 +662,11 @@ const NODES: Readonly<Record<ToolNodeFamily, ToolNode>> = {
   panZoom: panZoomNode,
   capture: captureNode,
 };
+
+/** The node that answers a tool's keys: its family's (calibration by drawing takes the pointer, not the keys). */
+export function keyNodeFor(tool: string): ToolNode {
+  return NODES[toolNodeFamily(tool)];
+}
 
 /** The node of a tool: calibration while it takes the pages, else the node of the tool's family. */
 export function toolNodeFor(tool: string): ToolNode {

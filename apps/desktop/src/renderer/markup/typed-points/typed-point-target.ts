@@ -93,7 +93,7 @@ export function applyTypedDrawingPoint(target: TypedPointTargetRecord, point: Po
   const drawing = gestures.twoPoint();
   if (drawing && drawing.tool === tool && drawing.page === page) {
     if (Math.hypot(point.x - drawing.start.x, point.y - drawing.start.y) <= DUPLICATE_POINT_DISTANCE) return { ok: false, reason: 'duplicatePoint' };
-    drawing.current = { x: point.x, y: point.y };
+    twoPointSlot.transition({ ...drawing, current: { x: point.x, y: point.y } });
     commitTwoPointDrawing(target.unrotatedWidth, target.unrotatedHeight);
     return { ok: true, finished: true };
   }

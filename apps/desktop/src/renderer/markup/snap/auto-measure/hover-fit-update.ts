@@ -4,7 +4,7 @@
 import { msg } from '@vellira/core';
 import type { Point } from '../../../../shared/geometry/index.js';
 import { isAutoMeasureTool } from '../../../../shared/markup/index.js';
-import { documentsState, drawingState, pointerState, toolState, viewOptions, type DocumentState } from '../../../state/index.js';
+import { documentsState, drawingState, pointerState, setAutoMeasureHoverFit, toolState, viewOptions, type DocumentState } from '../../../state/index.js';
 import type { LastPagePointerPosition } from '../../../keys/index.js';
 import { services } from '../../interaction/interaction-context.js';
 import { toolMessage } from '../../interaction/tool-messages.js';
@@ -24,7 +24,7 @@ export function currentHoverFit(): AutoMeasureHoverFit | undefined {
 }
 
 export function clearAutoMeasureHoverFit(overlay?: Element): void {
-  drawingState.autoMeasureHoverFit = undefined;
+  setAutoMeasureHoverFit(undefined);
   clearAutoMeasureHint(overlay);
 }
 
@@ -110,7 +110,7 @@ export function updateAutoMeasureHoverFit(overlay: Element, page: number, point:
   const fit = fitFor(tool, overlay, page, point, zoom);
   if (!fit) return clearAutoMeasureHoverFit(overlay);
   const before = currentHoverFit();
-  drawingState.autoMeasureHoverFit = fit;
+  setAutoMeasureHoverFit(fit);
   if (fit.kind === 'pathSegment' && gestures.multipoint()) clearPreviews(['multipoint'], overlay.closest('.overlay-layer') ?? overlay);
   renderAutoMeasureHint(overlay, fit, zoom);
   if (hoverFitChanged(before, fit)) services().setStatus(promptFor(fit));

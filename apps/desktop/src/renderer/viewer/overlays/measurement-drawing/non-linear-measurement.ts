@@ -3,7 +3,7 @@
 // count symbol, then the highlighter blend when the markup is drawn as a highlighter.
 import { isCloudLineStyle } from '../../../../shared/appearance/index.js';
 import { areaCutoutPathData, type Point } from '../../../../shared/geometry/index.js';
-import { colorPaint, controlledCurvePath, curvedPathSvgData, lineStyleDash, markupScallopRadius, openCloudPath, pointsToSvgPath, resolvedMarkupStyle } from '../../../../shared/markup/index.js';
+import { colorPaint, controlledCurvePath, curvedPathSvgData, lineStyleDash, markupScallopRadius, openCloudPath, pointsToSvgPath, resolvedMarkupStyle, toolsOfNodeFamily, toolsOfNodeFamilyDrawnAs } from '../../../../shared/markup/index.js';
 import { perimeterAnnotationIsClosed } from '../../../../shared/measurement/index.js';
 import type { WorkspaceAnnotation } from '../../../../shared/workspace/index.js';
 import { renderHighlightArtwork } from '../markup-box/highlight-artwork.js';
@@ -13,7 +13,7 @@ import { pointsAttribute, svgElement } from '../svg-dom.js';
 import { angleArcPathData } from './angle-arc.js';
 import { countSymbolSvg } from './count-symbol.js';
 
-export const NON_LINEAR_MEASUREMENT_TOOLS: ReadonlySet<string> = new Set(['areaMeasurement', 'perimeterMeasurement', 'pathLengthMeasurement', 'angleMeasurement', 'count']);
+export const NON_LINEAR_MEASUREMENT_TOOLS: ReadonlySet<string> = new Set([...toolsOfNodeFamilyDrawnAs('measurement', { family: 'multipoint' }), ...toolsOfNodeFamily('count')]);
 
 /** Areas and closed perimeters are rings. */
 export function isClosedMeasurementShape(markup: WorkspaceAnnotation): boolean {
