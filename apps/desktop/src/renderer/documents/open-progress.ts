@@ -1,5 +1,7 @@
 // The open progress overlay: shown only for opens slower than 400 ms, one epoch per open so that
-// the newest open wins, and a cancel button that stops the open at its next checkpoint.
+// the newest open wins, and a cancel button that stops the open at its next checkpoint. A page
+// already on screen is never dimmed by it: an open whose first page painted before the delay
+// ran out shows no overlay at all.
 import type { ProgressElement, ProgressTimers } from './progress-timers.js';
 
 export const OPEN_PROGRESS_SHOW_DELAY_MS = 400;
@@ -28,6 +30,8 @@ export interface OpenProgressState {
   aborted: boolean;
   epoch: number;
   cancelBound: boolean;
+  /** Whether the open's first page is on screen, once the open waits for it. */
+  firstPagePainted: (() => boolean) | undefined;
 }
 
 export interface OpenProgress {
@@ -35,13 +39,16 @@ export interface OpenProgress {
   beginOpenProgress(label: string): number;
   openProgressAborted(epoch: number): boolean;
   endOpenProgress(succeeded: boolean): void;
-  /** Disables the cancel button while the epoch is still the overlay's (the first-page wait). */
-  disableCancel(epoch: number): void;
+  /**
+   * The open waits for its first page: while the epoch is still the overlay's, the cancel button
+   * is disabled, and the overlay stays hidden once `painted` answers true.
+   */
+  awaitFirstPage(epoch: number, painted: () => boolean): void;
 }
 
 export function createOpenProgress(deps: OpenProgressDeps): OpenProgress {
   const { timers } = deps;
-  const state: OpenProgressState = { showTimer: undefined, hideTimer: undefined, fadeTimer: undefined, visible: false, shownAt: 0, aborted: false, epoch: 0, cancelBound: false };
+  const state: OpenProgressState = { showTimer: undefined, hideTimer: undefined, fadeTimer: undefined, visible: false, shownAt: 0, aborted: false, epoch: 0, cancelBound: false, firstPagePainted: undefined };
 
   const clearTimers = () => {
     for (const key of ['showTimer', 'hideTimer', 'fadeTimer'] as const) {
@@ -78,6 +85,7 @@ export function createOpenProgress(deps: OpenProgressDeps): OpenProgress {
   function beginOpenProgress(label: string): number {
     state.epoch += 1;
     state.aborted = false;
+    state.firstPagePainted = undefined;
     clearTimers();
     state.visible = false;
     const epoch = state.epoch;
@@ -98,7 +106,7 @@ export function createOpenProgress(deps: OpenProgressDeps): OpenProgress {
     }
     state.showTimer = timers.setTimeout(() => {
       state.showTimer = undefined;
-      if (state.epoch !== epoch || state.aborted) return;
+      if (state.epoch !== epoch || state.aborted || state.firstPagePainted?.() === true) return;
       nodes.overlay.hidden = false;
       nodes.overlay.classList.add('is-visible');
       state.visible = true;
@@ -112,9 +120,11 @@ export function createOpenProgress(deps: OpenProgressDeps): OpenProgress {
     beginOpenProgress,
     openProgressAborted: (epoch) => state.epoch !== epoch || state.aborted,
     endOpenProgress,
-    disableCancel(epoch) {
+    awaitFirstPage(epoch, painted) {
+      if (state.epoch !== epoch) return;
+      state.firstPagePainted = painted;
       const nodes = deps.nodes();
-      if (nodes && state.epoch === epoch) nodes.cancel.disabled = true;
+      if (nodes) nodes.cancel.disabled = true;
     },
   };
 }

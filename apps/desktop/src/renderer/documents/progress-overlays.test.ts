@@ -61,6 +61,30 @@ describe('the open progress overlay', () => {
     expect(nodes.overlay.classes.has('is-error')).toBe(false);
   });
 
+  it('never dims a first page that painted before the delay ran out, and still shows for one that did not', () => {
+    const { nodes, progress } = overlay();
+    let painted = false;
+    const early = progress.beginOpenProgress('Opening a.pdf…');
+    progress.awaitFirstPage(early, () => painted);
+    expect(nodes.cancel.disabled).toBe(true);
+    vi.advanceTimersByTime(350);
+    painted = true;
+    vi.advanceTimersByTime(100);
+    expect(nodes.overlay.hidden).toBe(true);
+    expect(nodes.overlay.classes.has('is-visible')).toBe(false);
+    progress.endOpenProgress(true);
+    expect(nodes.overlay.hidden).toBe(true);
+
+    // the next open starts without the last one's page: it shows while its own page is missing
+    const late = progress.beginOpenProgress('Opening b.pdf…');
+    vi.advanceTimersByTime(400);
+    expect(nodes.overlay.classes.has('is-visible')).toBe(true);
+    // an older open's wait tells the newest open nothing
+    progress.awaitFirstPage(early, () => true);
+    expect(progress.state.firstPagePainted).toBeUndefined();
+    expect(progress.openProgressAborted(late)).toBe(false);
+  });
+
   it('lets the newest open win, and binds its cancel button once', () => {
     const { nodes, progress, cancelled } = overlay();
     const older = progress.beginOpenProgress('Opening a.pdf…');

@@ -27,7 +27,7 @@ export function fakeProgress(): OpenProgress & { epochs: number; ended: boolean[
   const fake = {
     epochs: 0,
     ended: [] as boolean[],
-    state: { showTimer: undefined, hideTimer: undefined, fadeTimer: undefined, visible: false, shownAt: 0, aborted: false, epoch: 0, cancelBound: false },
+    state: { showTimer: undefined, hideTimer: undefined, fadeTimer: undefined, visible: false, shownAt: 0, aborted: false, epoch: 0, cancelBound: false, firstPagePainted: undefined },
     beginOpenProgress: () => {
       epoch += 1;
       aborted = false;
@@ -36,7 +36,7 @@ export function fakeProgress(): OpenProgress & { epochs: number; ended: boolean[
     },
     openProgressAborted: (asked: number) => asked !== epoch || aborted,
     endOpenProgress: (succeeded: boolean) => void fake.ended.push(succeeded),
-    disableCancel: () => undefined,
+    awaitFirstPage: () => undefined,
     abort: () => {
       aborted = true;
     },
