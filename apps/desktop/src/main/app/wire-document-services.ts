@@ -9,7 +9,7 @@ import type { FileDialogs } from '../documents/index.js';
 import type { IpcFailure } from '../../shared/ipc/index.js';
 import type { IpcRegistrar, MainWindowSenderCheck, WindowChannels } from '../ipc/index.js';
 import { createOcrScratchSession, createPageImageSessionService, pointOutsideBounds, registerThumbnailDragHandlers, type PageImageSessionService } from '../page-images/index.js';
-import { PdfEngineService, type EngineWorkerFault, type PdfAnnotationRuntime } from '../pdf-engine/index.js';
+import { PdfEngineService, type EarlyEngineProcesses, type EngineWorkerFault, type PdfAnnotationRuntime } from '../pdf-engine/index.js';
 import { compareRegisteredPages, createHeldResults, registerPdfOperationHandlers, requestPathRefusal, safePdfFileName, type MainPdfRuntime, type RunPdfOp } from '../pdf-operations/index.js';
 import { createChromiumPrintPreview, registerPrintHandlers, runLp, type PrintRuntime } from '../printing/index.js';
 import { waitForPrimaryMouseRelease } from '../probes/index.js';
@@ -45,6 +45,8 @@ export interface DocumentServicesDeps {
   dialogs: FileDialogs;
   commitPdfSafely(targetPath: string, bytes: Uint8Array): Promise<void>;
   onWorkerFault(fault: EngineWorkerFault): void;
+  /** Engine processes the launch started before this code loaded. */
+  startedEngineProcesses?: EarlyEngineProcesses;
   logError(label: string, error: unknown): void;
 }
 
@@ -77,6 +79,7 @@ export function wireDocumentServices(deps: DocumentServicesDeps): DocumentServic
     isPdfPathAuthorized: deps.isPdfReadPathAuthorized,
     ...(deps.takeOpenedFileBytes ? { takeOpenedFileBytes: (realPath: string) => deps.takeOpenedFileBytes!(realPath) } : {}),
     loadPdfAnnotationRuntime: async () => (await import('../../pdf-runtime/annotations/index.js')) satisfies PdfAnnotationRuntime,
+    ...(deps.startedEngineProcesses ? { startedProcesses: deps.startedEngineProcesses } : {}),
   });
   // a document a page operation made waits here for the engine open that shows it
   const heldResults = createHeldResults();
