@@ -203,14 +203,15 @@ interface LaunchRun {
 }
 
 // the start-up stages the application records, in the order a start passes them, each read from
-// its first line wherever it was printed (main, or an engine process's forwarded output); the tile
-// processes count as ready when the last of them is
-const STAGES: readonly { label: string; stage: RegExp; last?: true }[] = [
+// its first line wherever it was printed (main, or an engine process's forwarded output, whose
+// prefix `from` names the process); the tile processes count as ready when the last of them has
+// its WebAssembly loaded
+const STAGES: readonly { label: string; stage: RegExp; from?: RegExp; last?: true }[] = [
   { label: "main's first line", stage: /^desktop-launch-prepared$/ },
   { label: 'browser start requested', stage: /^browser-start-requested$/ },
   { label: 'tile processes started', stage: /^pdfium-tile-1-fork-start$/ },
   { label: 'main services up', stage: /^application-ready$/ },
-  { label: 'tile processes ready', stage: /^pdfium-tile-\d+-ready-observed$/, last: true },
+  { label: 'tile processes ready', stage: /^pdfium-worker-tile-bridge-loaded$/, from: /\[pdfium:tile-\d+\]/, last: true },
   { label: 'window visible', stage: /^window-visible$/ },
   { label: 'launch file asked for', stage: /^launch-open-path-taken$/ },
   { label: 'engine asked to open it', stage: /^pdfium-worker-first-document-open$/ },
@@ -233,8 +234,8 @@ function stagesOf(output: string, since: number): Map<string, number> {
       continue; // a line cut by the quit
     }
     if (typeof record.stage !== 'string' || typeof record.wallTimeMs !== 'number') continue;
-    for (const { label, stage, last } of STAGES) {
-      if (!stage.test(record.stage)) continue;
+    for (const { label, stage, from, last } of STAGES) {
+      if (!stage.test(record.stage) || (from && !from.test(line.slice(0, at)))) continue;
       const ms = record.wallTimeMs - since;
       if (!seen.has(label) || (last && ms > (seen.get(label) as number))) seen.set(label, ms);
     }

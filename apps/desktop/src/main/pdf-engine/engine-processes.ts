@@ -140,8 +140,10 @@ export class EngineProcesses {
       child = forkEngineWorker(this.settings.workerScriptPath, env);
       recordStartupTiming(`pdfium-${label}-fork-returned`);
     }
-    child.stdout?.on('data', (chunk: Buffer) => console.log(`${prefix}${chunk.toString().trimEnd()}`));
-    child.stderr?.on('data', (chunk: Buffer) => console.error(`${prefix}${chunk.toString().trimEnd()}`));
+    // every line gets the prefix, so a reader of the output knows each line's process
+    const prefixed = (chunk: Buffer) => chunk.toString().trimEnd().split('\n').map((line) => `${prefix}${line}`).join('\n');
+    child.stdout?.on('data', (chunk: Buffer) => console.log(prefixed(chunk)));
+    child.stderr?.on('data', (chunk: Buffer) => console.error(prefixed(chunk)));
     const port = forkedChildPort(child, (error) => console.error(`${prefix}engine process error: ${error.message}`));
     const started: { process?: EngineProcess } = {};
     const channel = engineChannel.parent(port, {

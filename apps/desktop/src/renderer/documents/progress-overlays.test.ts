@@ -85,6 +85,27 @@ describe('the open progress overlay', () => {
     expect(progress.openProgressAborted(late)).toBe(false);
   });
 
+  it('gives a first page already asked for 300 ms to arrive before the overlay covers the document', () => {
+    const { nodes, progress } = overlay();
+    const epoch = progress.beginOpenProgress('Opening set.pdf…');
+    vi.advanceTimersByTime(300);
+    progress.awaitFirstPage(epoch, () => false);
+    vi.advanceTimersByTime(299);
+    expect(nodes.overlay.hidden).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(nodes.overlay.classes.has('is-visible')).toBe(true);
+
+    // a page that arrives within the moment is never covered
+    let painted = false;
+    const next = progress.beginOpenProgress('Opening set.pdf…');
+    vi.advanceTimersByTime(350);
+    progress.awaitFirstPage(next, () => painted);
+    vi.advanceTimersByTime(200);
+    painted = true;
+    vi.advanceTimersByTime(1000);
+    expect(nodes.overlay.hidden).toBe(true);
+  });
+
   it('lets the newest open win, and binds its cancel button once', () => {
     const { nodes, progress, cancelled } = overlay();
     const older = progress.beginOpenProgress('Opening a.pdf…');

@@ -28,7 +28,7 @@ export function fakeProgress(): OpenProgress & { epochs: number; ended: boolean[
     epochs: 0,
     ended: [] as boolean[],
     firstPageWaits: [] as { epoch: number; painted: () => boolean }[],
-    state: { showTimer: undefined, hideTimer: undefined, fadeTimer: undefined, visible: false, shownAt: 0, aborted: false, epoch: 0, cancelBound: false, firstPagePainted: undefined },
+    state: { showTimer: undefined, hideTimer: undefined, fadeTimer: undefined, visible: false, shownAt: 0, aborted: false, epoch: 0, cancelBound: false, firstPagePainted: undefined, firstPageWaitStartedAt: undefined },
     beginOpenProgress: () => {
       epoch += 1;
       aborted = false;
