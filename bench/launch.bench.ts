@@ -198,10 +198,54 @@ interface LaunchRun {
   handedOver: number | null;
   /** Whether an overlay dimmed each page once painted: the launch file's, then the handed-over one's. */
   dimmed: boolean[];
+  /** The first time each start-up stage was recorded, in ms from the command. */
+  stages: Map<string, number>;
+}
+
+// the start-up stages the application records, in the order a start passes them, each read from
+// its first line wherever it was printed (main, or an engine process's forwarded output, whose
+// prefix `from` names the process); the tile processes count as ready when the last of them has
+// its WebAssembly loaded
+const STAGES: readonly { label: string; stage: RegExp; from?: RegExp; last?: true }[] = [
+  { label: "main's first line", stage: /^desktop-launch-prepared$/ },
+  { label: 'browser start requested', stage: /^browser-start-requested$/ },
+  { label: 'tile processes started', stage: /^pdfium-tile-1-fork-start$/ },
+  { label: 'main services up', stage: /^application-ready$/ },
+  { label: 'tile processes ready', stage: /^pdfium-worker-tile-bridge-loaded$/, from: /\[pdfium:tile-\d+\]/, last: true },
+  { label: 'window visible', stage: /^window-visible$/ },
+  { label: 'launch file asked for', stage: /^launch-open-path-taken$/ },
+  { label: 'engine asked to open it', stage: /^pdfium-worker-first-document-open$/ },
+  { label: 'first tile request', stage: /^pdfium-first-tile-request$/ },
+  { label: 'first tile rendered', stage: /^pdfium-worker-first-tile-render$/ },
+  { label: 'window set up', stage: /^renderer-app-initialized$/ },
+];
+const TIMING_PREFIX = '[startup-timing] ';
+
+/** Each stage's time in `output`, in ms from `since` (the command's wall time). */
+function stagesOf(output: string, since: number): Map<string, number> {
+  const seen = new Map<string, number>();
+  for (const line of output.split('\n')) {
+    const at = line.indexOf(TIMING_PREFIX);
+    if (at < 0) continue;
+    let record: { stage?: unknown; wallTimeMs?: unknown };
+    try {
+      record = JSON.parse(line.slice(at + TIMING_PREFIX.length)) as typeof record;
+    } catch {
+      continue; // a line cut by the quit
+    }
+    if (typeof record.stage !== 'string' || typeof record.wallTimeMs !== 'number') continue;
+    for (const { label, stage, from, last } of STAGES) {
+      if (!stage.test(record.stage) || (from && !from.test(line.slice(0, at)))) continue;
+      const ms = record.wallTimeMs - since;
+      if (!seen.has(label) || (last && ms > (seen.get(label) as number))) seen.set(label, ms);
+    }
+  }
+  return seen;
 }
 
 const applicationEnv = (data: string, display: string): NodeJS.ProcessEnv => {
-  const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: display, VELLIRA_ELECTRON_USER_DATA: data };
+  // the stages are printed as the application records them at every start (one line each)
+  const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: display, VELLIRA_ELECTRON_USER_DATA: data, VELLIRA_STARTUP_TIMINGS: '1' };
   delete env.WAYLAND_DISPLAY;
   return env;
 };
@@ -217,7 +261,11 @@ async function launchOnce(screen: Screen, command: readonly string[], data: stri
   await emptyScreen(screen);
   const env = applicationEnv(data, screen.display);
   const started = performance.now();
-  const child = spawn(command[0], [...command.slice(1), red], { cwd: folder, env, stdio: 'ignore', detached: true });
+  const startedWall = Date.now();
+  const child = spawn(command[0], [...command.slice(1), red], { cwd: folder, env, stdio: ['ignore', 'pipe', 'ignore'], detached: true });
+  let output = '';
+  child.stdout?.setEncoding('utf8');
+  child.stdout?.on('data', (chunk: string) => (output += chunk));
   try {
     const shown = await until(() => screen.look(RED).lit > SAMPLES * SHOWN_SHARE, started, 60_000);
     const painted = await until(() => screen.look(RED).matching > SAMPLES * PAINTED_SHARE, started, 60_000);
@@ -232,7 +280,7 @@ async function launchOnce(screen: Screen, command: readonly string[], data: stri
       await ended(second, 10_000);
       killGroup(second, 'SIGKILL');
     }
-    return { shown, painted, handedOver, dimmed };
+    return { shown, painted, handedOver, dimmed, stages: stagesOf(output, startedWall) };
   } finally {
     // SIGTERM quits as Quit does: nothing is unsaved, so it asks nothing
     killGroup(child, 'SIGTERM');
@@ -254,6 +302,25 @@ async function timeApplication(screen: Screen, label: string, command: readonly 
     if (run > 0) runs.push(result);
   }
   return runs;
+}
+
+/** "target ≤ 1.0 s and ≤ 3× chromium (840 ms): met" for the median against each bound. */
+function verdict(value: Timing, bounds: readonly { ms: number; text: string }[]): string {
+  const met = bounds.every((bound) => value.medianMs <= bound.ms);
+  const strictest = Math.min(...bounds.map((bound) => bound.ms));
+  return `target ${bounds.map((bound) => bound.text).join(' and ')} (${strictest.toFixed(0)} ms): ${met ? 'met' : 'missed'}`;
+}
+
+/** Each recorded start-up stage of `runs`, in ms from the command, min and median over the runs. */
+function reportStages(label: string, runs: readonly LaunchRun[]): void {
+  for (const { label: stage } of STAGES) {
+    const samples = runs.map((run) => run.stages.get(stage)).filter((value): value is number => value !== undefined);
+    if (samples.length === 0) continue;
+    const value = timing(samples);
+    reportAlone(`  ${label}: ${stage}`, `min ${value.minMs.toFixed(0)} ms, median ${value.medianMs.toFixed(0)} ms`);
+  }
+  const painted = timing(runs.map((run) => run.painted));
+  reportAlone(`  ${label}: page on screen`, `min ${painted.minMs.toFixed(0)} ms, median ${painted.medianMs.toFixed(0)} ms`);
 }
 
 const minMedian = (value: Timing) => `min ${value.minMs.toFixed(0)} ms, median ${value.medianMs.toFixed(0)} ms (${value.runs} runs)`;
@@ -300,28 +367,33 @@ if (!onPath('Xvfb') || !onPath('mutool')) {
         const npmOwn = timeCommand('npm', ['--version']);
         reportAlone("npm's own start (npm --version), not in the start script's figures", npmOwn ? minMedian(npmOwn) : 'unavailable');
       }
+      const chromiumMs = chromium?.medianMs;
       if (npmRuns) {
         const painted = timing(npmRuns.map((run) => run.painted));
         reportAlone(`${startLabel} → window shown`, minMedian(timing(npmRuns.map((run) => run.shown))));
-        reportAlone(`${startLabel} → page painted (target ≤ 1.0 s, ≤ 3× chromium)`, minMedian(painted));
+        reportAlone(`${startLabel} → page painted`, `${minMedian(painted)}   ${verdict(painted, [{ ms: 1000, text: '≤ 1.0 s' }, ...(chromiumMs ? [{ ms: 3 * chromiumMs, text: '≤ 3× chromium' }] : [])])}`);
         report(`${startLabel} → page painted`, painted, 'chromium --app first paint', chromium);
         report(`${startLabel} → page painted`, painted, 'mupdf', mupdf);
+        reportStages(startLabel, npmRuns);
         const handed = npmRuns.map((run) => run.handedOver).filter((value): value is number => value !== null);
         if (handed.length > 0) {
-          reportAlone(`hand-over (second ${startLabel}) → page painted (target ≤ 0.4 s, ≤ 1.2× chromium)`, minMedian(timing(handed)));
-          report('hand-over → page painted', timing(handed), 'chromium --app first paint', chromium);
+          const handedOver = timing(handed);
+          reportAlone(`hand-over (second ${startLabel}) → page painted`, `${minMedian(handedOver)}   ${verdict(handedOver, [{ ms: 400, text: '≤ 0.4 s' }, ...(chromiumMs ? [{ ms: 1.2 * chromiumMs, text: '≤ 1.2× chromium' }] : [])])}`);
+          report('hand-over → page painted', handedOver, 'chromium --app first paint', chromium);
         }
       }
       if (directRuns) {
         reportAlone('main bundle directly → window shown', minMedian(timing(directRuns.map((run) => run.shown))));
         const painted = timing(directRuns.map((run) => run.painted));
-        reportAlone('main bundle directly → page painted (target ≤ 0.7 s)', minMedian(painted));
+        reportAlone('main bundle directly → page painted', `${minMedian(painted)}   ${verdict(painted, [{ ms: 700, text: '≤ 0.7 s' }])}`);
         report('main bundle directly → page painted', painted, 'chromium --app first paint', chromium);
+        reportStages('main bundle', directRuns);
       }
       if (setRuns) {
         const painted = timing(setRuns.map((run) => run.painted));
-        reportAlone(`${startLabel} → ${setLabel} page painted (target ≤ 1.5 s)`, minMedian(painted));
+        reportAlone(`${startLabel} → ${setLabel} page painted`, `${minMedian(painted)}   ${verdict(painted, [{ ms: 1500, text: '≤ 1.5 s' }])}`);
         report(`${startLabel} → set page painted`, painted, 'mupdf', mupdfSet);
+        reportStages(`${startLabel} on the set`, setRuns);
       }
       // each page painted counts once: the launch file's, the handed-over one's, the set's
       const kinds = [
@@ -331,7 +403,10 @@ if (!onPath('Xvfb') || !onPath('mutool')) {
       ] as const;
       const paints = kinds.flatMap(([, dimmed]) => dimmed);
       const dimmedOf = (dimmed: readonly boolean[]) => dimmed.filter(Boolean).length;
-      if (paints.length > 0) reportAlone('overlay over a painted page (target 0)', `${dimmedOf(paints)} of ${paints.length} (${kinds.map(([kind, dimmed]) => `${kind} ${dimmedOf(dimmed)} of ${dimmed.length}`).join(', ')})`);
+      if (paints.length > 0) {
+        const breakdown = kinds.map(([kind, dimmed]) => `${kind} ${dimmedOf(dimmed)} of ${dimmed.length}`).join(', ');
+        reportAlone('overlay over a painted page', `${dimmedOf(paints)} of ${paints.length} (${breakdown})   target 0: ${dimmedOf(paints) === 0 ? 'met' : 'missed'}`);
+      }
     } finally {
       screen.stop();
     }

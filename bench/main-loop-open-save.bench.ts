@@ -78,7 +78,7 @@ try {
     const result = await reader(inspect).readPdfAtPath(set, { includeBytes: true });
     if (!result.ok || result.workspace === undefined) throw new Error('the set did not open with its workspace');
   };
-  await line('largest main-loop delay, open of the large set', opened((bytes, file) => openRoad.inspect(bytes, file)), opened((bytes) => inspectOpenedPdf(bytes)), 'qpdf --check', timeCommand('qpdf', ['--check', set], 1));
+  await line('largest main-loop delay, open of the large set', opened((bytes, file) => openRoad.inspect(bytes, file)), opened(async (bytes) => inspectOpenedPdf(await bytes)), 'qpdf --check', timeCommand('qpdf', ['--check', set], 1));
 
   // a protected save: the saver and safe writer with the save work in the workers or here
   const protectedFile = join(dir, 'protected.pdf');

@@ -38,8 +38,8 @@ try {
     locks,
     recordFileFingerprint: async () => undefined,
     addRecentDocument: async () => undefined,
-    inspect: (data) =>
-      inspectOpenedPdf(data, {
+    inspect: async (data) =>
+      inspectOpenedPdf(await data, {
         parse: (document) => parseLenient(document, { inflate: viewInflate }),
         viewerWindowTitle: () => undefined,
         workspace: createEmbeddedWorkspaceReader({ inflate: viewInflate }),

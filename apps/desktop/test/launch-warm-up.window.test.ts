@@ -1,6 +1,7 @@
 // The engine's tile processes and the operation worker at launch: started beside the browser when
-// a file is given, so the file's inspection and first tile request find them running; without a
-// file, the tile processes once the window has started.
+// a file is given, so the file's inspection and first tile request find them running (the engine
+// processes even before the application's code has loaded, and taken over by it); without a file,
+// the tile processes once the window has started.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -55,6 +56,12 @@ describe('tile processes at launch', () => {
     for (const fork of forks) expect(seen.indexOf(fork)).toBeLessThan(request);
     // started in the launch, before the window's page was even asked for
     expect(seen.indexOf('pdfium-tile-1-fork-start')).toBeLessThan(seen.indexOf('renderer-load-requested'));
+    // forked beside the browser before the application's code ran, then taken over, never forked twice
+    expect(seen.indexOf('pdfium-control-fork-start')).toBeGreaterThan(seen.indexOf('browser-start-requested'));
+    expect(seen.indexOf('pdfium-tile-1-fork-start')).toBeLessThan(seen.indexOf('pdf-ops-warm-up-started'));
+    expect(new Set(forks).size).toBe(forks.length);
+    expect(seen.filter((stage) => /^pdfium-tile-\d+-taken-over$/.test(stage))).toHaveLength(forks.length);
+    expect(seen).toContain('pdfium-control-taken-over');
     // the worker that inspects the file as it opens, likewise
     expect(seen.filter((stage) => stage === 'pdf-ops-warm-up-started')).toHaveLength(1);
     expect(seen.indexOf('pdf-ops-warm-up-started')).toBeLessThan(seen.indexOf('renderer-load-requested'));

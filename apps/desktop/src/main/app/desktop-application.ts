@@ -43,7 +43,7 @@ import { COMBINE_REQUESTS_AVAILABLE_CHANNEL, createCombineRequestQueue } from '.
 import { createDrawingSetServiceWiring, createManifestPathGrants, DRAWING_SET_SWITCHES } from '../drawing-sets/index.js';
 import { readProductConfiguration } from '../launch/product-configuration.js';
 import { recordStartupTiming } from '../launch/startup-timing.js';
-import type { PdfEngineService } from '../pdf-engine/index.js';
+import type { EarlyEngineProcesses, PdfEngineService } from '../pdf-engine/index.js';
 import { createMainWindowHost, type MainWindowHost } from '../window/main-window.js';
 import { RendererStartupState } from '../window/renderer-startup-state.js';
 import { registerStartupHandshakeHandlers } from '../window/startup-handshake.js';
@@ -89,6 +89,8 @@ export interface DesktopApplicationOptions {
   /** The folder of the built bundles (`main/`, `preload/`, `renderer/`). */
   bundleRoot: string;
   env?: NodeJS.ProcessEnv;
+  /** Engine processes the launch started beside the browser, for a file to show. */
+  startedEngineProcesses?: EarlyEngineProcesses;
 }
 
 function logError(label: string, error: unknown): void {
@@ -122,6 +124,8 @@ export function runDesktopApplication(options: DesktopApplicationOptions): void 
   const services = buildServices(options, channels, plan);
   registerChannels(services, channels);
   startServices(services);
+  // the launch file's open took the engine processes over as the routing started; any left end
+  options.startedEngineProcesses?.release();
 }
 
 type ApplicationServices = ReturnType<typeof buildServices>;
@@ -353,6 +357,7 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     dialogs: fileDialogs,
     commitPdfSafely: (target, bytes) => documentRoad.writePdfFileSafely(target, bytes),
     onWorkerFault: (fault) => support.diagnostics.captureError('main', `pdf-engine:${fault.worker}`, fault.error, fault.method ? { method: fault.method } : undefined),
+    ...(options.startedEngineProcesses ? { startedEngineProcesses: options.startedEngineProcesses } : {}),
     logError,
   });
   const { engine, pageImages } = documentServices;

@@ -143,7 +143,7 @@ export function registerDocumentChannels(deps: DocumentChannelDeps): DocumentRoa
     addRecentDocument: deps.addRecentDocument,
     inspect: async (bytes, file) => {
       const inspection = await deps.openRoad.inspect(bytes, file);
-      signedOrProtected.set(bytes, inspection.hasSignatures || inspection.isSecured);
+      signedOrProtected.set(await bytes, inspection.hasSignatures || inspection.isSecured);
       return inspection;
     },
     // the stored workspace of a signed file reconciled with the signatures it really holds

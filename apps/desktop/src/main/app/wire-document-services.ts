@@ -9,7 +9,7 @@ import type { FileDialogs } from '../documents/index.js';
 import type { IpcFailure } from '../../shared/ipc/index.js';
 import type { IpcRegistrar, MainWindowSenderCheck, WindowChannels } from '../ipc/index.js';
 import { createOcrScratchSession, createPageImageSessionService, pointOutsideBounds, registerThumbnailDragHandlers, type PageImageSessionService } from '../page-images/index.js';
-import { PdfEngineService, type EngineWorkerFault, type InsertPreviewRuntime } from '../pdf-engine/index.js';
+import { PdfEngineService, type EarlyEngineProcesses, type EngineWorkerFault, type InsertPreviewRuntime } from '../pdf-engine/index.js';
 import {
   compareRegisteredPages,
   createHeldResults,
@@ -58,6 +58,8 @@ export interface DocumentServicesDeps {
   dialogs: FileDialogs;
   commitPdfSafely(targetPath: string, bytes: Uint8Array): Promise<void>;
   onWorkerFault(fault: EngineWorkerFault): void;
+  /** Engine processes the launch started before this code loaded. */
+  startedEngineProcesses?: EarlyEngineProcesses;
   logError(label: string, error: unknown): void;
 }
 
@@ -84,6 +86,7 @@ export function wireDocumentServices(deps: DocumentServicesDeps): DocumentServic
     isPdfPathAuthorized: deps.isPdfReadPathAuthorized,
     ...(deps.takeOpenedFileBytes ? { takeOpenedFileBytes: (realPath: string) => deps.takeOpenedFileBytes!(realPath) } : {}),
     insertPreviewRuntime: deps.insertPreview,
+    ...(deps.startedEngineProcesses ? { startedProcesses: deps.startedEngineProcesses } : {}),
   });
   // a document a page operation made waits here for the engine open that shows it
   const heldResults = createHeldResults();

@@ -51,8 +51,8 @@ function setup(overrides: Partial<DocumentOpenHandlerDeps> = {}) {
     locks: createPathLocks(),
     recordFileFingerprint: async () => undefined,
     addRecentDocument: async () => undefined,
-    inspect: (bytes) =>
-      inspectOpenedPdf(bytes, {
+    inspect: async (bytes) =>
+      inspectOpenedPdf(await bytes, {
         parse: (data) => parseLenient(data, { inflate: viewInflate }),
         viewerWindowTitle: () => undefined,
         workspace: { workspaceMarker: 'X-Workspace', flattenRecoveryMarker: 'X-Flatten', readEmbeddedWorkspace: () => undefined, countFlattenRecoveryPayloads: () => 0 },

@@ -49,7 +49,7 @@ function readerDeps(overrides: ReaderOverrides = {}) {
     addRecentDocument: vi.fn(async () => undefined),
     warn: vi.fn(),
     ...overrides,
-    inspect: (bytes) => inspectOpenedPdf(bytes, parts),
+    inspect: async (bytes) => inspectOpenedPdf(await bytes, parts),
   };
   return { deps, parse, parts };
 }
@@ -163,6 +163,23 @@ describe('readPdfAtPath', () => {
   it('answers one read-failed record for a file that cannot be read', async () => {
     const result = await createPdfPathReader(readerDeps().deps).readPdfAtPath(path.join(root, 'missing.pdf'));
     expect(result).toMatchObject({ ok: false, reason: 'read-failed', message: expect.stringContaining('ENOENT') });
+  });
+
+  it('starts the inspection while the file is still read, and answers a failed read with its own reason though the inspection failed first', async () => {
+    let failRead: ((error: Error) => void) | undefined;
+    const inspect = vi.fn(async () => {
+      throw new Error('The document could not be read.');
+    });
+    const deps: PdfPathReaderDeps = {
+      ...readerDeps().deps,
+      readFile: () => new Promise((_resolve, reject) => (failRead = reject)),
+      inspect,
+    };
+    const answer = createPdfPathReader(deps).readPdfAtPath(path.join(root, 'locked.pdf'));
+    // both under way at once, the inspection already failed
+    await vi.waitFor(() => expect(failRead && inspect.mock.results[0]?.type).toBe('return'));
+    failRead?.(new Error('EACCES: permission denied'));
+    expect(await answer).toEqual({ ok: false, reason: 'read-failed', message: 'EACCES: permission denied' });
   });
 
   it('only logs a recent-list failure', async () => {

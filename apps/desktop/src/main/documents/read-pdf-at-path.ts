@@ -41,8 +41,11 @@ export interface PdfPathReaderDeps {
   locks: PathLocks;
   recordFileFingerprint: (filePath: string) => Promise<void>;
   addRecentDocument: (filePath: string) => Promise<unknown>;
-  /** What the bytes hold for the window; `filePath` is where they were just read from. */
-  inspect: (bytes: Uint8Array, filePath: string) => Promise<OpenInspection>;
+  /**
+   * What the bytes hold for the window; `filePath` is where they are being read from. Called as
+   * the read starts, so an inspection that reads the file itself need not wait for this read.
+   */
+  inspect: (bytes: Promise<Uint8Array>, filePath: string) => Promise<OpenInspection>;
   /** The workspace file kept beside the document, or nothing. */
   readWorkspaceBesideDocument?(documentPath: string): Promise<unknown>;
   /** The signature-aware workspace of a signed document, from the document runtime. */
@@ -69,14 +72,18 @@ export function createPdfPathReader(deps: PdfPathReaderDeps): PdfPathReader {
   async function readPdfAtPath(filePath: string, options: { includeBytes?: boolean } = {}): Promise<ReadPdfResult> {
     const started = now();
     try {
-      const bytes = await deps.locks.withPathLock(filePath, async () => {
+      const reading = deps.locks.withPathLock(filePath, async () => {
         const read = await deps.readFile(filePath);
         await deps.recordFileFingerprint(filePath);
         return read;
       });
+      const inspecting = deps.inspect(reading, filePath);
+      // a failed read is the answer; the inspection's own failure counts only after a good read
+      inspecting.catch(() => undefined);
+      const bytes = await reading;
       const readDone = now();
 
-      const inspection = await deps.inspect(bytes, filePath);
+      const inspection = await inspecting;
 
       const key = titleKey(filePath);
       titles.delete(key);

@@ -7,6 +7,9 @@ import { withoutAutomationOptionValues } from './automation-launch.js';
 import { isAutomationRun, prepareDesktopLaunch } from './desktop-launch.js';
 import { reportUnopenableLaunchFiles } from './launch-arguments.js';
 import { startBrowserBeforeApplication } from './early-browser.js';
+import { launchArgumentKind, programArguments } from './launch-file-router.js';
+// the engine's start-up alone, not its door: the launch code stays small
+import { forkEngineProcessesEarly } from '../pdf-engine/engine-process-start.js';
 
 const entryScript = fileURLToPath(import.meta.url);
 
@@ -26,8 +29,14 @@ if (process.argv.includes(MCP_STDIO_FLAG)) {
     // The browser's start and the loading of the application's code take about as long each:
     // run them side by side. A second start never gets here, so it loads none of that code.
     if (!launch.isAutomation) startBrowserBeforeApplication();
-    const { runDesktopApplication } = await import('../app/desktop-application.js');
     // The bundle sits at <bundleRoot>/main/launch/main.js.
-    runDesktopApplication({ launch, argv: process.argv, bundleRoot: path.resolve(path.dirname(entryScript), '..', '..') });
+    const bundleRoot = path.resolve(path.dirname(entryScript), '..', '..');
+    // A file to show: the engine processes that draw it load their WebAssembly beside the browser too.
+    const startedEngineProcesses =
+      !launch.isAutomation && programArguments(process.argv).some((argument) => launchArgumentKind(argument) === 'pdf')
+        ? forkEngineProcessesEarly({ workerScriptPath: path.join(bundleRoot, 'workers', 'pdf-engine-worker.js'), bridgeRoot: process.env.VELLIRA_PDFIUM_BRIDGE_ROOT ?? '' })
+        : undefined;
+    const { runDesktopApplication } = await import('../app/desktop-application.js');
+    runDesktopApplication({ launch, argv: process.argv, bundleRoot, ...(startedEngineProcesses ? { startedEngineProcesses } : {}) });
   }
 }

@@ -158,6 +158,8 @@ export class EngineDocuments {
       } else {
         bytes = await this.bytesForOpenRequest(request, readPath);
       }
+      // judged on main while the engine process opens the file: a drawing set's parse then costs the open nothing
+      const serialTiles = this.judgeRenderPolicy(bytes, bytesPromise);
       const { bytes: _given, path: _path, suppressTileWorkers: _suppress, ...rest } = request;
       sent = true;
       const reply = await processes.request('openDocument', {
@@ -178,7 +180,7 @@ export class EngineDocuments {
           serialTiles: false,
           descriptorRequests: new Map(),
         };
-        record.renderPolicyReady = this.decideRenderPolicy(record, bytes, bytesPromise);
+        record.renderPolicyReady = serialTiles.then((serial) => void (record.serialTiles = serial));
         table.set(documentId, record);
         this.deps.control.opens(documentId);
         await record.renderPolicyReady;
@@ -197,13 +199,14 @@ export class EngineDocuments {
     }
   }
 
-  private async decideRenderPolicy(record: OpenedDocumentRecord, bytes: Uint8Array | undefined, bytesPromise: Promise<Uint8Array> | undefined): Promise<void> {
+  /** Whether the document renders serially; never fails. */
+  private async judgeRenderPolicy(bytes: Uint8Array | undefined, bytesPromise: Promise<Uint8Array> | undefined): Promise<boolean> {
     try {
       const source = bytes ?? (await (bytesPromise as Promise<Uint8Array>));
-      record.serialTiles = await isDenseRenderDocument(source, this.deps.denseRenderBudgetBytes);
+      return await isDenseRenderDocument(source, this.deps.denseRenderBudgetBytes);
     } catch {
       // Bytes that cannot be read cannot be judged; rendering them serially is the safe side.
-      record.serialTiles = true;
+      return true;
     }
   }
 

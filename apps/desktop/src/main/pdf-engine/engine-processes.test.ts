@@ -1,8 +1,9 @@
 // The process spine against a stand-in engine worker whose answers each test plans: watchdogs,
 // late replies, exits, idle release, warm-up, and the byte-render cache over real requests.
-import { rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { forkEngineProcessesEarly } from './engine-process-start.js';
 import type { EngineWorkerFault } from './engine-processes.js';
 import { PdfEngineService, type PdfEngineServiceOptions } from './pdf-engine-service.js';
 import { engineProcesses, eventually, processIsGone, STUB_WORKER_SOURCE } from './test/service-fixtures.js';
@@ -120,6 +121,30 @@ describe('idle release and warm-up', () => {
     const [pid] = controlPids();
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(processIsGone(pid)).toBe(false);
+  });
+
+  it('takes over the processes the launch started with its settings, forks its own for others, and ends the ones nobody took', async () => {
+    process.env.VELLIRA_STUB_PLAN = JSON.stringify({});
+    const started = forkEngineProcessesEarly({ workerScriptPath: script, bridgeRoot: folder, tileWorkerCount: 1 });
+    const strangers = forkEngineProcessesEarly({ workerScriptPath: script, bridgeRoot: `${folder}-other`, tileWorkerCount: 1 });
+    await eventually(() => engineProcesses(script).length === 4);
+    const launched = engineProcesses(script).map((entry) => entry.pid);
+
+    const { engine } = stubService({}, { startedProcesses: { take: (path, role, env) => started.take(path, role, env) ?? strangers.take(path, role, env), release: () => undefined } });
+    engine.warmUpForInteractiveOpen();
+    // the first start's control and tile process answer; the other bridge root's never get taken
+    expect(await engine.getPageBoxes('any', 0)).toBeDefined();
+    const running = engineProcesses(script).map((entry) => entry.pid);
+    expect(running).toHaveLength(4);
+    expect(running.sort()).toEqual(launched.sort());
+    started.release();
+    strangers.release();
+    await eventually(() => engineProcesses(script).length === 2, 3000);
+    const kept = engineProcesses(script);
+    expect(kept.map((entry) => entry.role).sort()).toEqual(['control', 'tile']);
+    for (const { pid } of kept) expect(readFileSync(`/proc/${pid}/environ`, 'latin1').split('\0')).toContain(`VELLIRA_PDFIUM_BRIDGE_ROOT=${folder}`);
+    // a taken process is the service's: release leaves it running, and a second take finds nothing
+    expect(started.take(script, 'control', process.env)).toBeUndefined();
   });
 
   it('ends waitForWarmUp(0) on the next tick while the warm-up still runs, and starts nothing after shutdown', async () => {

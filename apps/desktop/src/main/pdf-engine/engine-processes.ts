@@ -3,24 +3,21 @@
 // typed channel; warm-up, idle release, a fresh start after a failure that left a process
 // holding too much memory, and shutdown. The rest of the service watches them for the loss of
 // a process and tells them what keeps them busy.
-import { fork, type ChildProcess } from 'node:child_process';
-import { ENGINE_ENV } from '../../shared/pdf-engine/engine-protocol.js';
+import type { ChildProcess } from 'node:child_process';
 import { engineChannel, type EngineMethod, type EngineMethods } from '../../shared/pdf-engine/engine-methods.js';
 import { FaultError, type ChildExit, type ParentChannel, type ReplyOf, type RequestOf } from '../../shared/process-channel/index.js';
 import { settledWithin } from '@vellira/core';
 import { forkedChildPort, hasExited, killQuietly } from '../child-processes/index.js';
 import { recordStartupTiming } from '../launch/startup-timing.js';
+import { engineProcessEnvironment, forkEngineWorker, type EngineRole, type WorkerRetentionBudget } from './engine-process-start.js';
+
+export { forkEngineWorker, workerRetentionBudgetFor, type WorkerRetentionBudget } from './engine-process-start.js';
 
 /** Told about engine faults: time limits that expired and exits with requests pending. */
 export interface EngineWorkerFault {
   worker: string;
   method?: string;
   error: Error;
-}
-
-export interface WorkerRetentionBudget {
-  nativePageSlots: number;
-  fallbackRasterBytes: number;
 }
 
 /** What a part of the service wants to hear from the processes, and what it holds them busy with. */
@@ -47,6 +44,8 @@ export interface EngineProcessSettings {
   /** After a failure, a process holding more resident memory than this is started afresh. */
   memoryCeilingBytes: number;
   onWorkerFault: ((fault: EngineWorkerFault) => void) | undefined;
+  /** A process started at launch with exactly this environment, taken over instead of a fork. */
+  takeStarted?: (role: EngineRole, env: NodeJS.ProcessEnv) => ChildProcess | undefined;
 }
 
 type EngineChannel = ParentChannel<EngineMethods>;
@@ -61,30 +60,6 @@ const DESTROY_WAIT_MS = 2000;
 const MEMORY_QUERY_TIMEOUT_MS = 2000;
 const GIB = 1024 * 1024 * 1024;
 const MIB = 1024 * 1024;
-
-/**
- * The one place that knows how this platform starts an engine process. In plain Node that is
- * `process.execPath`; a desktop shell replaces this with its own flavour of fork.
- */
-export function forkEngineWorker(workerScriptPath: string, env: NodeJS.ProcessEnv): ChildProcess {
-  return fork(workerScriptPath, [], {
-    execPath: process.execPath,
-    env,
-    serialization: 'advanced',
-    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
-  });
-}
-
-/**
- * Native page slots and fallback raster bytes per process: a share of physical memory split over
- * the engine processes, so a small machine keeps fewer pages loaded.
- */
-export function workerRetentionBudgetFor(totalMemoryBytes: number, processCount: number): WorkerRetentionBudget {
-  const share = totalMemoryBytes / Math.max(1, processCount);
-  const nativePageSlots = Math.max(2, Math.min(8, Math.floor(share / (512 * MIB))));
-  const fallbackRasterBytes = Math.max(16 * MIB, Math.min(96 * MIB, Math.floor(share / 32)));
-  return { nativePageSlots, fallbackRasterBytes };
-}
 
 /** Byte arrays above this cross to an engine process in slices of this size. */
 const ENGINE_SLICE_BYTES = 4 * 1024 * 1024;
@@ -153,25 +128,22 @@ export class EngineProcesses {
     for (const watcher of this.watchers) event(watcher);
   }
 
-  private environmentFor(role: 'control' | 'tile'): NodeJS.ProcessEnv {
-    return {
-      ...process.env,
-      ELECTRON_RUN_AS_NODE: '1',
-      [ENGINE_ENV.bridgeRoot]: this.settings.bridgeRoot,
-      [ENGINE_ENV.workerRole]: role,
-      [ENGINE_ENV.nativePageCacheLimit]: String(this.settings.retention.nativePageSlots),
-      [ENGINE_ENV.fallbackRasterCacheBytes]: String(this.settings.retention.fallbackRasterBytes),
-    };
-  }
-
-  /** Forks one engine process with its console prefix; `onExit` hears its end if it is still current. */
-  private startProcess(label: string, role: 'control' | 'tile', exitPrefix: string, onExit: (process: EngineProcess, error: FaultError, pendingAtExit: number) => void): EngineProcess {
+  /** Forks one engine process (or takes over one started at launch) with its console prefix; `onExit` hears its end if it is still current. */
+  private startProcess(label: string, role: EngineRole, exitPrefix: string, onExit: (process: EngineProcess, error: FaultError, pendingAtExit: number) => void): EngineProcess {
     const prefix = role === 'control' ? '[pdfium] ' : `[pdfium:${label}] `;
-    recordStartupTiming(`pdfium-${label}-fork-start`);
-    const child = forkEngineWorker(this.settings.workerScriptPath, this.environmentFor(role));
-    recordStartupTiming(`pdfium-${label}-fork-returned`);
-    child.stdout?.on('data', (chunk: Buffer) => console.log(`${prefix}${chunk.toString().trimEnd()}`));
-    child.stderr?.on('data', (chunk: Buffer) => console.error(`${prefix}${chunk.toString().trimEnd()}`));
+    const env = engineProcessEnvironment(this.settings, role);
+    let child = this.settings.takeStarted?.(role, env);
+    if (child) {
+      recordStartupTiming(`pdfium-${label}-taken-over`);
+    } else {
+      recordStartupTiming(`pdfium-${label}-fork-start`);
+      child = forkEngineWorker(this.settings.workerScriptPath, env);
+      recordStartupTiming(`pdfium-${label}-fork-returned`);
+    }
+    // every line gets the prefix, so a reader of the output knows each line's process
+    const prefixed = (chunk: Buffer) => chunk.toString().trimEnd().split('\n').map((line) => `${prefix}${line}`).join('\n');
+    child.stdout?.on('data', (chunk: Buffer) => console.log(prefixed(chunk)));
+    child.stderr?.on('data', (chunk: Buffer) => console.error(prefixed(chunk)));
     const port = forkedChildPort(child, (error) => console.error(`${prefix}engine process error: ${error.message}`));
     const started: { process?: EngineProcess } = {};
     const channel = engineChannel.parent(port, {

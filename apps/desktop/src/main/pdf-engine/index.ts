@@ -3,6 +3,7 @@
 export { PdfEngineService, type PdfEngineServiceOptions } from './pdf-engine-service.js';
 export type { EngineWorkerFault, WorkerRetentionBudget } from './engine-processes.js';
 export { forkEngineWorker, SHUTTING_DOWN_MESSAGE } from './engine-processes.js';
+export { forkEngineProcessesEarly, type EarlyEngineProcesses } from './engine-process-start.js';
 export type {
   OpenFailureReason,
   PageDescriptorAnswer,

@@ -1,7 +1,7 @@
 // The main process's one rendering service. It never renders itself: it owns the forked engine
 // processes and answers every page render, tile, byte render, descriptor, text, annotation,
 // page-object and page-box request through them.
-import { availableParallelism, totalmem } from 'node:os';
+import { totalmem } from 'node:os';
 import type { EngineAnnotation, EnginePageTexts, EngineTextPage, PdfPageBoxesResult } from '../../shared/pdf-engine/engine-protocol.js';
 import { faultReasonOf } from '../../shared/process-channel/index.js';
 import { ByteRenders, insertPreviewUnavailable, type ByteRenderAnswer, type ByteRenderRequest, type InsertPreviewRuntime } from './byte-render.js';
@@ -30,6 +30,7 @@ import {
   type EngineWorkerFault,
   type WorkerRetentionBudget,
 } from './engine-processes.js';
+import { defaultTileWorkerCount, type EarlyEngineProcesses } from './engine-process-start.js';
 import { LayerRenderDocuments } from './layer-render.js';
 import { RenderSlots } from './render-slots.js';
 import { TileQueue, type PageTileRequest, type TileAnswer } from './tile-queue.js';
@@ -61,6 +62,8 @@ export interface PdfEngineServiceOptions {
   denseRenderBudgetBytes?: number;
   /** The page copy, markup import and appearance writing of the insert preview's synthesis. */
   insertPreviewRuntime?: InsertPreviewRuntime;
+  /** Engine processes the launch started; the service takes over those started with its own settings. */
+  startedProcesses?: EarlyEngineProcesses;
 }
 
 const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
@@ -69,10 +72,6 @@ const DEFAULT_DENSE_TILE_RENDER_TIMEOUT_MS = 120_000;
 
 function finiteOption(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
-}
-
-function defaultTileWorkerCount(): number {
-  return Math.max(1, Math.min(4, availableParallelism() - 2));
 }
 
 export class PdfEngineService {
@@ -120,6 +119,7 @@ export class PdfEngineService {
       idleWorkerTimeoutMs: this.idleWorkerTimeoutMs,
       memoryCeilingBytes: finiteOption(options.engineMemoryCeilingBytes) ?? DEFAULT_ENGINE_MEMORY_CEILING_BYTES,
       onWorkerFault: options.onWorkerFault,
+      ...(options.startedProcesses ? { takeStarted: (role, env) => options.startedProcesses?.take(workerScriptPath, role, env) } : {}),
     });
     const table = this.table;
     const slots = new RenderSlots(() => processes.isDestroyed);

@@ -1,9 +1,9 @@
 // The open road's whole-document reads in a real operation worker: what an opened file holds, a
 // combine and the stored workspace answer as the in-process readers do, a file changed on disk
 // since it was read is inspected from the bytes read, and a worker that dies fails with a sentence.
-import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 import { combinePdfsWithStructure } from '../../shared/pdf/index.js';
 import { buildEmbeddedWorkspacePayload, workspacePayloadChunks } from '../../shared/workspace/index.js';
@@ -104,6 +104,28 @@ describe('the open road in the operation workers', () => {
     const inspection = await road.inspect(bytes, file);
     expect(inspection.workspace).toMatchObject({ payloadVersion: 1, currentPageIndex: workspacePayload.currentPageIndex });
     expect(asked).toEqual(['inspectOpenedPdf', 'inspectOpenedPdf']);
+    expect(await readdir(scratch)).toEqual([]);
+  }, 60_000);
+
+  it('inspects the file beside a read still under way, and the read bytes when that read found other bytes', async () => {
+    const { runPdfOp, asked } = workers();
+    const { road, scratch } = await openRoad(runPdfOp);
+    const file = path.join(folder, 'beside.pdf');
+    await writeFile(file, carrier());
+    let finishRead: (bytes: Uint8Array) => void = () => undefined;
+    const reading = new Promise<Uint8Array>((resolve) => (finishRead = resolve));
+    const inspecting = road.inspect(reading, file);
+    // the worker reads the file before main's read has ended
+    await vi.waitFor(() => expect(asked).toEqual(['inspectOpenedPdf']), { timeout: 30_000 });
+    finishRead(await readFile(file));
+    expect((await inspecting).workspace).toMatchObject({ payloadVersion: 1 });
+    expect(asked).toEqual(['inspectOpenedPdf']);
+
+    // the file was replaced while main read it: what main read is what opens, so that is inspected
+    const plain = pdfWithPages(2);
+    const replaced = await road.inspect(Promise.resolve(plain), file);
+    expect(replaced.workspace).toBeUndefined();
+    expect(asked).toEqual(['inspectOpenedPdf', 'inspectOpenedPdf', 'inspectOpenedPdf']);
     expect(await readdir(scratch)).toEqual([]);
   }, 60_000);
 

@@ -4,6 +4,7 @@
 // held the main loop for over a tenth of a second and a combine for seconds. The worker reads an
 // opened file from its own path (the main process has just read it) and is handed anything else
 // as a scratch file.
+import { stat } from 'node:fs/promises';
 import type { OpenInspection } from '../../pdf-runtime/operations/index.js';
 import { answeredOrThrow, isRecord, workerStoppedOr } from './pdf-op-runner.js';
 import { createScratchRunner, type ScratchDeps } from './scratch-hand-over.js';
@@ -13,8 +14,8 @@ const READ_FAILED = 'The document could not be read.';
 export const OPEN_WORK_TIMEOUT_MS = 300_000;
 
 export interface WorkerOpenRoad {
-  /** What `bytes`, just read from `filePath`, hold for the window. */
-  inspect(bytes: Uint8Array, filePath: string): Promise<OpenInspection>;
+  /** What `bytes`, read from `filePath` (or still being read), hold for the window. */
+  inspect(bytes: Uint8Array | Promise<Uint8Array>, filePath: string): Promise<OpenInspection>;
   /** The sources combined in order with their structure kept; throws with the combine's own reason. */
   combinePdfs(sources: readonly Uint8Array[]): Promise<Uint8Array>;
   /** The workspace stored in the document, or nothing. */
@@ -30,16 +31,19 @@ export function createWorkerOpenRoad(deps: ScratchDeps): WorkerOpenRoad {
 
   return {
     async inspect(bytes, filePath) {
-      const payload = { sourceFile: filePath, expectedLength: bytes.byteLength };
+      // while main still reads the file, the worker reads it beside: it should find what is on disk now
+      const expectedLength = bytes instanceof Uint8Array ? bytes.byteLength : (await stat(filePath)).size;
+      const payload = { sourceFile: filePath, expectedLength };
       let result: unknown;
       try {
         result = await deps.runPdfOp('inspectOpenedPdf', payload, [], { timeoutMs: OPEN_WORK_TIMEOUT_MS });
       } catch (error) {
         throw workerStoppedOr(error, READ_FAILED);
       }
-      // the file changed on disk since it was read: the bytes read are what opens, so they go over
-      if (isRecord(result) && result.reason === 'changed') {
-        result = await inScratch(async (folder) => run('inspectOpenedPdf', { ...payload, sourceFile: await folder.handOver(bytes, 'source.pdf') }, READ_FAILED));
+      const read = await bytes;
+      // the file changed on disk around main's read: the bytes read are what opens, so they go over
+      if ((isRecord(result) && result.reason === 'changed') || read.byteLength !== expectedLength) {
+        result = await inScratch(async (folder) => run('inspectOpenedPdf', { sourceFile: await folder.handOver(read, 'source.pdf'), expectedLength: read.byteLength }, READ_FAILED));
       }
       return answeredOrThrow(result, READ_FAILED).inspection as OpenInspection;
     },

@@ -171,6 +171,18 @@ describe('opening by path', () => {
     expect(restore.deps.reportOpenFailure).not.toHaveBeenCalled();
   });
 
+  it('tells the overlay of its own open when a page of the opened document is painted', async () => {
+    const road = roadFakes();
+    const asked: DocumentSession[] = [];
+    road.deps.firstVisiblePagesPainted = (session) => (asked.push(session), true);
+    configureOpenDocuments(road.deps);
+    expect(await openPdfFromPath('/p/a.pdf')).toEqual({ ok: true });
+    expect(road.progress.firstPageWaits.map((wait) => wait.epoch)).toEqual([road.progress.epochs]);
+    asked.length = 0;
+    expect(road.progress.firstPageWaits[0].painted()).toBe(true);
+    expect(asked).toEqual([open()[0]]);
+  });
+
   it('ends the overlay as a failure when the password prompt was dismissed', async () => {
     const road = roadFakes({ engine: [{ ok: false, reason: 'password-required' }], typed: [undefined] });
     configureOpenDocuments(road.deps);

@@ -389,7 +389,7 @@ async function loadDocument(name: string, path: string, givenBytes: Uint8Array |
 /** Waits until a page in view has painted (or failed), the open was superseded, or time ran out. */
 export async function waitForFirstVisiblePages(session: DocumentSession, epoch: number): Promise<void> {
   const d = deps();
-  d.progress.disableCancel(epoch);
+  d.progress.awaitFirstPage(epoch, () => d.firstVisiblePagesPainted(session));
   const end = d.now() + FIRST_PAGE_WAIT_LIMIT_MS;
   while (d.now() < end) {
     if (d.progress.openProgressAborted(epoch) || documentsState.activeDocumentSession !== (session as never)) return;

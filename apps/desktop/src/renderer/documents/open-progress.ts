@@ -1,10 +1,16 @@
 // The open progress overlay: shown only for opens slower than 400 ms, one epoch per open so that
-// the newest open wins, and a cancel button that stops the open at its next checkpoint.
+// the newest open wins, and a cancel button that stops the open at its next checkpoint. A page
+// already on screen is never dimmed by it: an open whose first page painted before the delay
+// ran out shows no overlay at all, and an open already waiting for its first page gives that
+// page a moment to arrive before the overlay covers the laid-out document (its fade-in runs on
+// even while the window is too busy to stop it).
 import type { ProgressElement, ProgressTimers } from './progress-timers.js';
 
 export const OPEN_PROGRESS_SHOW_DELAY_MS = 400;
 export const OPEN_PROGRESS_FAILURE_FADE_MS = 260;
 export const OPEN_PROGRESS_HIDE_MS = 240;
+/** How long the first-page wait has run at least before the overlay shows over it. */
+export const OPEN_PROGRESS_FIRST_PAGE_GRACE_MS = 300;
 
 export interface OpenProgressNodes {
   overlay: ProgressElement;
@@ -28,6 +34,10 @@ export interface OpenProgressState {
   aborted: boolean;
   epoch: number;
   cancelBound: boolean;
+  /** Whether the open's first page is on screen, once the open waits for it. */
+  firstPagePainted: (() => boolean) | undefined;
+  /** When the open began to wait for its first page. */
+  firstPageWaitStartedAt: number | undefined;
 }
 
 export interface OpenProgress {
@@ -35,13 +45,16 @@ export interface OpenProgress {
   beginOpenProgress(label: string): number;
   openProgressAborted(epoch: number): boolean;
   endOpenProgress(succeeded: boolean): void;
-  /** Disables the cancel button while the epoch is still the overlay's (the first-page wait). */
-  disableCancel(epoch: number): void;
+  /**
+   * The open waits for its first page: while the epoch is still the overlay's, the cancel button
+   * is disabled, and the overlay stays hidden once `painted` answers true.
+   */
+  awaitFirstPage(epoch: number, painted: () => boolean): void;
 }
 
 export function createOpenProgress(deps: OpenProgressDeps): OpenProgress {
   const { timers } = deps;
-  const state: OpenProgressState = { showTimer: undefined, hideTimer: undefined, fadeTimer: undefined, visible: false, shownAt: 0, aborted: false, epoch: 0, cancelBound: false };
+  const state: OpenProgressState = { showTimer: undefined, hideTimer: undefined, fadeTimer: undefined, visible: false, shownAt: 0, aborted: false, epoch: 0, cancelBound: false, firstPagePainted: undefined, firstPageWaitStartedAt: undefined };
 
   const clearTimers = () => {
     for (const key of ['showTimer', 'hideTimer', 'fadeTimer'] as const) {
@@ -78,6 +91,8 @@ export function createOpenProgress(deps: OpenProgressDeps): OpenProgress {
   function beginOpenProgress(label: string): number {
     state.epoch += 1;
     state.aborted = false;
+    state.firstPagePainted = undefined;
+    state.firstPageWaitStartedAt = undefined;
     clearTimers();
     state.visible = false;
     const epoch = state.epoch;
@@ -96,14 +111,20 @@ export function createOpenProgress(deps: OpenProgressDeps): OpenProgress {
         endOpenProgress(false);
       });
     }
-    state.showTimer = timers.setTimeout(() => {
+    const showWhenDue = () => {
       state.showTimer = undefined;
-      if (state.epoch !== epoch || state.aborted) return;
+      if (state.epoch !== epoch || state.aborted || state.firstPagePainted?.() === true) return;
+      const waited = state.firstPageWaitStartedAt === undefined ? Infinity : timers.now() - state.firstPageWaitStartedAt;
+      if (waited < OPEN_PROGRESS_FIRST_PAGE_GRACE_MS) {
+        state.showTimer = timers.setTimeout(showWhenDue, OPEN_PROGRESS_FIRST_PAGE_GRACE_MS - waited);
+        return;
+      }
       nodes.overlay.hidden = false;
       nodes.overlay.classList.add('is-visible');
       state.visible = true;
       state.shownAt = timers.now();
-    }, OPEN_PROGRESS_SHOW_DELAY_MS);
+    };
+    state.showTimer = timers.setTimeout(showWhenDue, OPEN_PROGRESS_SHOW_DELAY_MS);
     return epoch;
   }
 
@@ -112,9 +133,12 @@ export function createOpenProgress(deps: OpenProgressDeps): OpenProgress {
     beginOpenProgress,
     openProgressAborted: (epoch) => state.epoch !== epoch || state.aborted,
     endOpenProgress,
-    disableCancel(epoch) {
+    awaitFirstPage(epoch, painted) {
+      if (state.epoch !== epoch) return;
+      state.firstPagePainted = painted;
+      state.firstPageWaitStartedAt = timers.now();
       const nodes = deps.nodes();
-      if (nodes && state.epoch === epoch) nodes.cancel.disabled = true;
+      if (nodes) nodes.cancel.disabled = true;
     },
   };
 }

@@ -61,6 +61,51 @@ describe('the open progress overlay', () => {
     expect(nodes.overlay.classes.has('is-error')).toBe(false);
   });
 
+  it('never dims a first page that painted before the delay ran out, and still shows for one that did not', () => {
+    const { nodes, progress } = overlay();
+    let painted = false;
+    const early = progress.beginOpenProgress('Opening a.pdf…');
+    progress.awaitFirstPage(early, () => painted);
+    expect(nodes.cancel.disabled).toBe(true);
+    vi.advanceTimersByTime(350);
+    painted = true;
+    vi.advanceTimersByTime(100);
+    expect(nodes.overlay.hidden).toBe(true);
+    expect(nodes.overlay.classes.has('is-visible')).toBe(false);
+    progress.endOpenProgress(true);
+    expect(nodes.overlay.hidden).toBe(true);
+
+    // the next open starts without the last one's page: it shows while its own page is missing
+    const late = progress.beginOpenProgress('Opening b.pdf…');
+    vi.advanceTimersByTime(400);
+    expect(nodes.overlay.classes.has('is-visible')).toBe(true);
+    // an older open's wait tells the newest open nothing
+    progress.awaitFirstPage(early, () => true);
+    expect(progress.state.firstPagePainted).toBeUndefined();
+    expect(progress.openProgressAborted(late)).toBe(false);
+  });
+
+  it('gives a first page already asked for 300 ms to arrive before the overlay covers the document', () => {
+    const { nodes, progress } = overlay();
+    const epoch = progress.beginOpenProgress('Opening set.pdf…');
+    vi.advanceTimersByTime(300);
+    progress.awaitFirstPage(epoch, () => false);
+    vi.advanceTimersByTime(299);
+    expect(nodes.overlay.hidden).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(nodes.overlay.classes.has('is-visible')).toBe(true);
+
+    // a page that arrives within the moment is never covered
+    let painted = false;
+    const next = progress.beginOpenProgress('Opening set.pdf…');
+    vi.advanceTimersByTime(350);
+    progress.awaitFirstPage(next, () => painted);
+    vi.advanceTimersByTime(200);
+    painted = true;
+    vi.advanceTimersByTime(1000);
+    expect(nodes.overlay.hidden).toBe(true);
+  });
+
   it('lets the newest open win, and binds its cancel button once', () => {
     const { nodes, progress, cancelled } = overlay();
     const older = progress.beginOpenProgress('Opening a.pdf…');

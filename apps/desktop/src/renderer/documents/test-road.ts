@@ -21,13 +21,14 @@ export function engineOpened(id: string, pages = 1) {
   };
 }
 
-export function fakeProgress(): OpenProgress & { epochs: number; ended: boolean[]; abort(): void } {
+export function fakeProgress(): OpenProgress & { epochs: number; ended: boolean[]; firstPageWaits: { epoch: number; painted: () => boolean }[]; abort(): void } {
   let epoch = 0;
   let aborted = false;
   const fake = {
     epochs: 0,
     ended: [] as boolean[],
-    state: { showTimer: undefined, hideTimer: undefined, fadeTimer: undefined, visible: false, shownAt: 0, aborted: false, epoch: 0, cancelBound: false },
+    firstPageWaits: [] as { epoch: number; painted: () => boolean }[],
+    state: { showTimer: undefined, hideTimer: undefined, fadeTimer: undefined, visible: false, shownAt: 0, aborted: false, epoch: 0, cancelBound: false, firstPagePainted: undefined, firstPageWaitStartedAt: undefined },
     beginOpenProgress: () => {
       epoch += 1;
       aborted = false;
@@ -36,7 +37,7 @@ export function fakeProgress(): OpenProgress & { epochs: number; ended: boolean[
     },
     openProgressAborted: (asked: number) => asked !== epoch || aborted,
     endOpenProgress: (succeeded: boolean) => void fake.ended.push(succeeded),
-    disableCancel: () => undefined,
+    awaitFirstPage: (asked: number, painted: () => boolean) => void fake.firstPageWaits.push({ epoch: asked, painted }),
     abort: () => {
       aborted = true;
     },

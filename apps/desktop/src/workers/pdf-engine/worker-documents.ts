@@ -255,12 +255,30 @@ export async function getPageDescriptor(context: WorkerContext, payload: { docum
   return { ok: true as const, page: await descriptorForDocumentPage(context, core, documentId, payload.pageIndex) };
 }
 
+/** The page the window shows first, within the document. */
+function initialPageIndexOf(request: OpenDocumentRequest, count: number): number {
+  const wanted = Number(request.initialPageIndex);
+  return Number.isFinite(wanted) ? Math.min(count - 1, Math.max(0, Math.trunc(wanted))) : 0;
+}
+
+/**
+ * The window asks for the exact descriptor of a first page it was given an estimate of next: a
+ * large document's page geometry and text document are made ready meanwhile, while the window
+ * lays the document out, and the request then finds them.
+ */
+function prepareInitialDescriptorSoon(context: WorkerContext, entry: WorkerDocument, documentId: string, pageIndex: number): void {
+  setImmediate(() => {
+    if (context.documents.get(documentId) !== entry) return;
+    // the fast path answers nothing on any failure; the request itself then loads the page
+    void fastPathDescriptor(context, entry, documentId, pageIndex);
+  });
+}
+
 async function pageDescriptors(context: WorkerContext, core: CoreDocument, request: OpenDocumentRequest, timings: { first: number }): Promise<PdfPageDescriptor[]> {
   const documentId = request.documentId;
   const count = core.pageCount;
   if (request.pageDescriptorMode === 'lazy' && count > 0) {
-    const wanted = Number(request.initialPageIndex);
-    const initialIndex = Number.isFinite(wanted) ? Math.min(count - 1, Math.max(0, Math.trunc(wanted))) : 0;
+    const initialIndex = initialPageIndexOf(request, count);
     const hint = request.initialPageDescriptorHint;
     let initial: PdfPageDescriptor;
     if (initialIndex === 0 && hint && Number(hint.width) > 0 && Number(hint.height) > 0) {
@@ -297,7 +315,9 @@ export async function openDocument(context: WorkerContext, request: OpenDocument
   let fileWasRead = false;
   if (!bytes && typeof request.path === 'string') {
     try {
-      bytes = new Uint8Array(await readFile(request.path));
+      // a view of the read buffer, which is the file's own: copying a drawing set costs a few tens of ms
+      const read = await readFile(request.path);
+      bytes = new Uint8Array(read.buffer, read.byteOffset, read.byteLength);
       fileWasRead = true;
     } catch {
       // An unreadable path leaves the engine to try the path itself.
@@ -335,6 +355,10 @@ export async function openDocument(context: WorkerContext, request: OpenDocument
     const tileStarted = performance.now();
     openClippedTileDocument(context, documentId, requestBytes, password);
     controlTileOpenMs = roundedWorkerMs(tileStarted);
+  }
+  if (lazy && pages.length > 0 && entry.bytes && entry.bytes.length >= LARGE_DOCUMENT_BYTES) {
+    const initialIndex = initialPageIndexOf(request, pages.length);
+    if (pages[initialIndex]?.estimated) prepareInitialDescriptorSoon(context, entry, documentId, initialIndex);
   }
   const permissions = normalizeNativePdfPermissions(context, entry.bytes, core.metadata.permissions) ?? core.metadata.permissions;
   return {
