@@ -3,13 +3,23 @@
 // no timestamp. Beside it, in the same run, the peer pair that does the least such a signature
 // needs: `cp` of the file and `openssl cms -sign` over a file of the same covered bytes. Peak
 // memory comes from one signing in a fresh process, read from its own high-water mark.
+// The main-loop delay of signing goes through the application's signing road: a digital ID
+// imported through the import channels and the field signed through the sign channel, with the
+// signing update and the check of the new signature in the operation utility processes. Beside
+// it, the same road with the runtime signing and checking on the loop, as it did before.
 import { execFileSync, fork } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { buildSignatureIncrementalUpdate, signPdfDocument, type DigitalIdentityMaterial, type SignatureFieldPlacement, type SignatureSigningDetails } from '../apps/desktop/src/pdf-runtime/signing/index.js';
 import { inspectPdfSignatures } from '../apps/desktop/src/pdf-runtime/signatures/index.js';
+import { exportPkcs12, makeCertificate } from '../apps/desktop/src/main/signing/test-fixtures/identity-files.js';
 import { generateBigPdf } from './fixtures/big-pdf.js';
+import { applicationSigningRoad } from './fixtures/application-signing-road.js';
+import { largestLoopDelayMs, median } from './fixtures/loop-delay.js';
+import { applicationOperationWorkers } from './fixtures/save-road.js';
+import { bundleWorkerScript } from './fixtures/worker-bundle.js';
 import { benchRuns, report, reportAlone, timeCommand, timeJob } from './harness.js';
 
 const RUNS = benchRuns(3);
@@ -55,6 +65,53 @@ function freshPeakMb(folder: string): Promise<number> {
   });
 }
 
+/** The largest delay of this loop while the road signs `bytes`, and whether the signature inspects as valid. */
+async function signLoopDelayMs(sign: (bytes: Uint8Array) => Promise<Uint8Array>, bytes: Uint8Array): Promise<{ delayMs: number; sound: boolean }> {
+  // the window's bytes arrive as their own buffer; the copy is made before the probe
+  const sent = bytes.slice();
+  let signed: Uint8Array | undefined;
+  const delayMs = await largestLoopDelayMs(async () => {
+    signed = await sign(sent);
+  });
+  const [signature] = inspectPdfSignatures(signed!);
+  return { delayMs, sound: signature?.byteRangeValid === true && signature.cmsDigestStatus === 'valid' && signature.cmsSignatureStatus === 'valid' };
+}
+
+/** Signing through the application's road with the work in the operation workers, beside the road with it on the loop. */
+async function signingLoopDelay(folder: string, bytes: Uint8Array): Promise<void> {
+  makeCertificate(folder, 'road-signer', { subject: '/CN=Bench Signer' });
+  const identity = exportPkcs12(folder, 'road-signer', 'bench password');
+  const benchFolder = dirname(fileURLToPath(import.meta.url));
+  const script = await bundleWorkerScript(benchFolder, folder, 'apps/desktop/src/workers/pdf-ops-worker.ts', 'pdf-ops-worker.mjs');
+  const workers = applicationOperationWorkers(script);
+  try {
+    const roadFolder = (name: string) => {
+      const made = join(folder, name);
+      mkdirSync(made);
+      return made;
+    };
+    const road = await applicationSigningRoad(benchFolder, roadFolder('road-workers'), identity, 'bench password', workers.runPdfOp);
+    const before = await applicationSigningRoad(benchFolder, roadFolder('road-loop'), identity, 'bench password');
+    const ours: number[] = [];
+    const today: number[] = [];
+    let sound = true;
+    for (let run = 0; run < RUNS; run += 1) {
+      const worker = await signLoopDelayMs((sent) => road.sign(sent), bytes);
+      const loop = await signLoopDelayMs((sent) => before.sign(sent), bytes);
+      ours.push(worker.delayMs);
+      today.push(loop.delayMs);
+      sound &&= worker.sound && loop.sound;
+    }
+    const oursMs = median(ours);
+    reportAlone(
+      'largest main-loop delay while signing through the sign channel',
+      `${oursMs.toFixed(1)} ms (largest ${Math.max(...ours).toFixed(1)} ms; target < 50 ms); today (signing on the main loop) ${median(today).toFixed(1)} ms${sound ? '' : '; FAILED: a signature does not inspect as valid'}`,
+    );
+  } finally {
+    await workers.stop();
+  }
+}
+
 async function main(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'vellira-bench-signing-'));
   try {
@@ -81,6 +138,7 @@ async function main(): Promise<void> {
     report('sign a new field on page 1, no timestamp (≤ 2×)', ours, 'cp + openssl cms -sign', peer, sound ? 'signature valid in inspection' : 'FAILED: the signature does not inspect as valid');
     const peak = await freshPeakMb(folder);
     reportAlone('peak RSS (fresh process)', `${peak.toFixed(0)} MB (${(peak / sizeMb).toFixed(2)}× the file; target ≤ 3×)`);
+    await signingLoopDelay(folder, big.bytes);
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }

@@ -341,8 +341,9 @@ export const MAIN_RUNTIME_EXCEPTIONS: readonly string[] = [
   "apps/desktop/src/main/app-handlers/app-settings-info.ts -> ../../pdf-runtime/signatures/index.js",
   "apps/desktop/src/main/trust/index.ts -> ../../pdf-runtime/signatures/index.js",
   "apps/desktop/src/main/trust/trust-service.ts -> ../../pdf-runtime/signatures/index.js",
-  // signing, loaded on the first signature, and the verification a launch without the operation
-  // workers runs in place
+  // signing, loaded on the first signature: the CMS over the digest the operation workers made of
+  // the covered bytes (the key stays in main), and the signing update and verification a launch
+  // without the operation workers runs in place
   "apps/desktop/src/main/app/wire-signatures.ts -> ../../pdf-runtime/signatures/index.js",
   "apps/desktop/src/main/app/wire-signatures.ts -> ../../pdf-runtime/signing/index.js",
   // the drawing-set service reads its sources in the main process: signature inspection,

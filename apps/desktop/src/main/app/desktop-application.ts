@@ -26,6 +26,7 @@ import {
   createRunPdfOp,
   createWorkerDocumentFacts,
   createWorkerDocumentCopies,
+  createWorkerSignatureAttempts,
   createWorkerImagePdfs,
   createWorkerInsertPreview,
   createWorkerOpenRoad,
@@ -397,9 +398,11 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     platform: process.platform,
     env: () => env,
   });
-  // the trust list and signature checks; a document's signatures are checked in the operation workers
+  // the trust list, signature checks and signing; a document's signatures are checked, and its
+  // signing update made, in the operation workers
   wireSignatures({
     verifyPdfSignatures: (bytes, options) => documentCopies.verifyPdfSignatures(bytes, options),
+    signatureAttempts: createWorkerSignatureAttempts({ runPdfOp, createTempFolder: (purpose) => tempFolders.createTempFolder(purpose), fileHolding: (bytes) => documentRoad.fileHolding(bytes) }),
     channels,
     stores,
     dialogs: fileDialogs,

@@ -12,6 +12,7 @@ import { createTrustService, createTrustText, registerSigningHandlers, type Full
 import { signatureReportsToWorkspaceRecords, type SignatureReport } from '../../shared/signatures/index.js';
 import { appWindowChannels, type SigningFailure } from '../../shared/ipc/window/index.js';
 import { importAutomationIdentity } from '../automation/index.js';
+import type { WorkerSignatureAttempts } from '../pdf-operations/index.js';
 
 export const DIGITAL_ID_CREATION_UNAVAILABLE = 'Digital ID creation is not available in this build.';
 export const SIGNING_UNAVAILABLE = 'Signing is not available in this build.';
@@ -32,16 +33,22 @@ export function createSignatureRuntimeLoader(load: () => Promise<SignatureRuntim
 
 /**
  * The signing, verification and identity exports of the PDF runtime, loaded together on first use;
- * `verify`, when given, checks the signed document in place of the runtime's own verification.
+ * `verify`, when given, checks the signed document in place of the runtime's own verification, and
+ * `attempts`, when given, makes the signing update in the operation workers, so main only signs
+ * the digest and writes the CMS in.
  */
-export function createSigningRuntimeLoader(verify?: SignatureRuntime['verifyPdfSignatures']): () => Promise<SigningRuntime> {
+export function createSigningRuntimeLoader(verify?: SignatureRuntime['verifyPdfSignatures'], attempts?: WorkerSignatureAttempts): () => Promise<SigningRuntime> {
   let loading: Promise<SigningRuntime> | undefined;
   return () => {
     loading ??= Promise.all([import('../../pdf-runtime/signing/index.js'), import('../../pdf-runtime/signatures/index.js'), import('../../pdf-runtime/identities/index.js')]).then(
       ([signing, signatures, identities]): SigningRuntime => ({
-        signPdfDocument: (...args) => signing.signPdfDocument(...args),
-        signPdfDocumentWithKeychain: (...args) => signing.signPdfDocumentWithKeychain(...args),
-        signPdfDocumentWithWindowsCng: (...args) => signing.signPdfDocumentWithWindowsCng(...args),
+        // key material signs the digest; the system stores' tools read the covered bytes back
+        signPdfDocument: (bytes, placement, ...rest) =>
+          attempts ? attempts(bytes, placement, rest[1], false, (made) => signing.signPdfDocument(made, placement, ...rest)) : signing.signPdfDocument(bytes, placement, ...rest),
+        signPdfDocumentWithKeychain: (bytes, placement, ...rest) =>
+          attempts ? attempts(bytes, placement, rest[1], true, (made) => signing.signPdfDocumentWithKeychain(made, placement, ...rest)) : signing.signPdfDocumentWithKeychain(bytes, placement, ...rest),
+        signPdfDocumentWithWindowsCng: (bytes, placement, ...rest) =>
+          attempts ? attempts(bytes, placement, rest[1], true, (made) => signing.signPdfDocumentWithWindowsCng(made, placement, ...rest)) : signing.signPdfDocumentWithWindowsCng(bytes, placement, ...rest),
         verifyPdfSignatures: verify
           ? (bytes, options) => verify(bytes, options as Parameters<SignatureRuntime['verifyPdfSignatures']>[1])
           : (bytes, options) => signatures.verifyPdfSignatures(bytes, options as Parameters<typeof signatures.verifyPdfSignatures>[1]) as Promise<SignatureReport[]>,
@@ -116,6 +123,8 @@ export interface SignatureWiringDeps {
   loadRuntime?: () => Promise<SignatureRuntime>;
   /** The check of a document's signatures away from the main loop (the operation workers); without it the runtime checks here. */
   verifyPdfSignatures?: SignatureRuntime['verifyPdfSignatures'];
+  /** The signing update made away from the main loop (the operation workers); without it the runtime makes it here. */
+  signatureAttempts?: WorkerSignatureAttempts;
   /** With these the digital IDs and signing are served; without them they refuse. */
   digitalIds?: {
     workers: DigitalIdWorkerScripts;
@@ -148,7 +157,7 @@ export function wireSignatures(deps: SignatureWiringDeps): FullTrustService {
 
 function createDigitalIdService(deps: SignatureWiringDeps, ids: NonNullable<SignatureWiringDeps['digitalIds']>, readTrustedCertificates: () => Promise<unknown[]>) {
   const sealed = createSealedStrings(ids.safeStorage);
-  const loadRuntime = ids.loadSigningRuntime ?? createSigningRuntimeLoader(deps.verifyPdfSignatures);
+  const loadRuntime = ids.loadSigningRuntime ?? createSigningRuntimeLoader(deps.verifyPdfSignatures, deps.signatureAttempts);
   const text = (key: string) => deps.translate?.(key) ?? key;
   // the discoveries inspect certificates with the runtime's own rules, loaded only where a store exists
   const discovery = (read: typeof readMacKeychainIdentities) => async (cache: Map<string, string>) => {

@@ -286,7 +286,9 @@ export function createSigningService(deps: SigningServiceDeps) {
   }
 
   async function successfulSignResult(signed: Uint8Array, fieldName: string, expectedFingerprint: string | undefined, warnings: string[], trustedTimeRequired: boolean) {
-    const signedBytes = new Uint8Array(signed);
+    // the signing answers a buffer of its own; only a view into a larger one is copied, since a
+    // copy of a drawing set holds the loop for a tenth of a second
+    const signedBytes = signed.byteOffset === 0 && signed.byteLength === signed.buffer.byteLength ? signed : new Uint8Array(signed);
     let reports: SignatureReport[];
     let runtime: SigningRuntime;
     try {

@@ -1,11 +1,12 @@
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { readFile, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAtomicFileWriter } from '../files/index.js';
 import { createStoredJsonFiles, encodeStoredEnvelope } from '../stores/index.js';
 import { NOT_A_PUBLIC_CERTIFICATE, publicCertificateDetails } from '../../pdf-runtime/signatures/public-certificate.js';
-import { createTrustService, MAX_VERIFY_BYTES, type IdentityStore, type SignatureReport, type TrustRuntime } from './trust-service.js';
+import { createTrustService, MAX_VERIFY_BYTES, sha256UpperInSlices, type IdentityStore, type SignatureReport, type TrustRuntime } from './trust-service.js';
 import { BACKUP_PASSWORD_REQUIRED, TRUST_TEXTS, createTrustText } from './trust-texts.js';
 import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 
@@ -369,5 +370,25 @@ describe('signature verification', () => {
       });
     }
     expect(runtime.verifyPdfSignatures).not.toHaveBeenCalled();
+  });
+});
+
+describe('the document digest of the verification cache', () => {
+  const whole = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex').toUpperCase();
+  it.each([0, 1, 7, 8, 9, 64, 1000])('is the SHA-256 of all %i bytes, hashed in slices of 8', async (length) => {
+    const bytes = Uint8Array.from({ length }, (_, index) => (index * 31) & 0xff);
+    expect(await sha256UpperInSlices(bytes, 8)).toBe(whole(bytes));
+  });
+
+  it('lets the loop serve others between slices', async () => {
+    const bytes = new Uint8Array(64).fill(7);
+    let served = 0;
+    const ticking = setInterval(() => (served += 1), 0);
+    const timer = setImmediate(() => (served += 1));
+    const digest = await sha256UpperInSlices(bytes, 8);
+    clearInterval(ticking);
+    clearImmediate(timer);
+    expect(digest).toBe(whole(bytes));
+    expect(served).toBeGreaterThan(0);
   });
 });

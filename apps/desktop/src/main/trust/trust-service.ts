@@ -100,6 +100,22 @@ export function exportFileStem(displayName: string, fallback: string): string {
 
 const sha256Upper = (data: Uint8Array | string): string => createHash('sha256').update(data).digest('hex').toUpperCase();
 
+/** A stretch hashed in about a millisecond, after which the loop serves others. */
+export const DIGEST_SLICE_BYTES = 2 * 1024 * 1024;
+
+/**
+ * The SHA-256 of a whole document, a slice at a time with the loop let go between slices: one
+ * call over a drawing set of 150 MB would hold every window for a tenth of a second.
+ */
+export async function sha256UpperInSlices(bytes: Uint8Array, slice = DIGEST_SLICE_BYTES): Promise<string> {
+  const hash = createHash('sha256');
+  for (let at = 0; at < bytes.byteLength; at += slice) {
+    hash.update(bytes.subarray(at, Math.min(bytes.byteLength, at + slice)));
+    if (at + slice < bytes.byteLength) await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+  return hash.digest('hex').toUpperCase();
+}
+
 interface CachedVerification {
   expiresAt: number;
   result: VerificationSuccess;
@@ -302,7 +318,7 @@ export function createTrustService(deps: TrustServiceDeps): FullTrustService {
         deps.isOnlineRevocationEnabled(),
         deps.identities.listDigitalIdentities(),
       ]);
-      const documentDigest = sha256Upper(bytes);
+      const documentDigest = await sha256UpperInSlices(bytes);
       const trustRevision = sha256Upper(JSON.stringify(trustedCertificates));
       const key = `${documentDigest}:${trustRevision}:${online}`;
       const cached = cache.get(key);

@@ -41,6 +41,7 @@ import { createSharpImageCodec, reducePdfFileSize, type NativeImageCodec } from 
 import { assessPdfPreflight } from './preflight/index.js';
 import { archivePdfA } from './archive/index.js';
 import { annotatedCopyFile, insertPreviewAnnotations, insertPreviewAppearances, insertPreviewPage, printCopyFile, signatureReportsOfFile, signatureWorkspaceOfFile } from './copies/index.js';
+import { signatureAttemptFile } from './signing/index.js';
 import { inspectOpenedPdf, readDocumentMetadata, readOutline, resolveNamedDestination } from './document-facts/index.js';
 import { importNativeAnnotations, nativeAnnotationImportPagesFromBytes, type ImportPage, type NativeAnnotationImportOptions } from '../../shared/foreign-import/index.js';
 import {
@@ -204,6 +205,7 @@ export const PDF_OPS: PdfOpsTable = {
   preparePrintCopyFile: (payload) => printCopyFile(payload),
   readSignatureWorkspace: (payload) => signatureWorkspaceOfFile(payload),
   verifyPdfSignaturesFile: (payload) => signatureReportsOfFile(payload),
+  prepareSignatureFile: (payload) => signatureAttemptFile(payload),
   insertPreviewPage: (payload) => insertPreviewPage(payload),
   insertPreviewAnnotations: (payload) => insertPreviewAnnotations(payload),
   insertPreviewAppearances: (payload) => insertPreviewAppearances(payload),

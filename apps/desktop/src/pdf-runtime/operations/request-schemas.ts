@@ -276,6 +276,15 @@ export const pdfOpRequestSchemas = {
   readSignatureWorkspace: record({ sourceFile: filled, expectedLength: count.optional(), workspace: z.unknown().optional() }),
   // the trust list's anchors are checked by the verification's own reader
   verifyPdfSignaturesFile: record({ sourceFile: filled, trustedCertificates: anyList, ownIdentityFingerprints: z.array(text), enableNetworkRevocation: flag }),
+  // the signing update of one reservation size: the field's placement and texts are read by the signing code itself
+  prepareSignatureFile: record({
+    sourceFile: filled,
+    outputFile: filled,
+    contentFile: filled.optional(),
+    placement: record({ pageIndex: count, fieldName: text, bounds: plainRect }),
+    details: record({ signedDate: z.number().finite() }),
+    reservationSize: z.number().int().positive(),
+  }),
   // the insert preview: a page of the file being inserted, then that one-page copy's markups and appearances
   insertPreviewPage: record({ sourceFile: filled, pageIndex: count }),
   insertPreviewAnnotations: withBytes({}),

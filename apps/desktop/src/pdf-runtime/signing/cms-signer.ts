@@ -72,7 +72,12 @@ function certificateEntry(pkijs: Pkijs, raw: Uint8Array): Certificate {
 }
 
 /** The CMS without a timestamp: the signature over the DER SET of the signed attributes. */
-export async function createDetachedCms(content: Uint8Array, material: DigitalIdentityMaterial, signedDate: Date): Promise<Uint8Array> {
+export function createDetachedCms(content: Uint8Array, material: DigitalIdentityMaterial, signedDate: Date): Promise<Uint8Array> {
+  return createDetachedCmsOverDigest(new Uint8Array(createHash('sha256').update(content).digest()), material, signedDate);
+}
+
+/** The same CMS from the SHA-256 of the covered bytes alone, which the operation workers compute. */
+export async function createDetachedCmsOverDigest(digest: Uint8Array, material: DigitalIdentityMaterial, signedDate: Date): Promise<Uint8Array> {
   let key: KeyObject;
   let certificate: X509Certificate;
   let chain: X509Certificate[];
@@ -93,7 +98,6 @@ export async function createDetachedCms(content: Uint8Array, material: DigitalId
     throw new Error(`${SIGNING_KEY_UNUSABLE} The signer certificate is unreadable.`);
   }
 
-  const digest = new Uint8Array(createHash('sha256').update(content).digest());
   const signedAttrs = new pkijs.SignedAndUnsignedAttributes({
     type: 0,
     attributes: [
@@ -184,9 +188,9 @@ export interface TimestampOptions {
   request?: RequestPublicSecurityBytes;
 }
 
-/** The CMS for the covered bytes; with the flag, a timestamp that could not be added becomes the warning. */
+/** The CMS for the covered bytes' digest; with the flag, a timestamp that could not be added becomes the warning. */
 export async function createCmsSignature(
-  content: Uint8Array,
+  digest: Uint8Array,
   material: DigitalIdentityMaterial,
   details: SignatureSigningDetails,
   timestamp: boolean,
@@ -194,7 +198,7 @@ export async function createCmsSignature(
   warnings: string[],
   options: TimestampOptions = {},
 ): Promise<Uint8Array> {
-  const cms = await createDetachedCms(content, material, details.signedDate);
+  const cms = await createDetachedCmsOverDigest(digest, material, details.signedDate);
   if (!timestamp) return cms;
   const stamped = await timestampStep(cms, timestampAuthority, options.request);
   if (stamped !== undefined) return stamped;

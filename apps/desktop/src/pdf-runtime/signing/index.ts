@@ -4,7 +4,8 @@
 import { TIMESTAMP_WARNING } from '../../shared/signing/index.js';
 import { createCmsSignature, type TimestampOptions } from './cms-signer.js';
 import { MAC_ONLY, signWithMacKeychain, signWithWindowsCng, THUMBPRINT_REQUIRED, WINDOWS_ONLY, type PlatformSignerOptions } from './platform-signers.js';
-import { prepareSignatureReservation, type CmsSigner } from './reservation.js';
+import { releaseAppendOnlyFileIndex } from '../annotations/index.js';
+import { signatureAttemptsInMemory, signOverAttempts, type ReservationResult, type SignatureAttempt, type SignatureAttempts } from './reservation.js';
 import { timestampStep } from './cms-signer.js';
 import type { DigitalIdentityMaterial, SignatureFieldPlacement, SignatureSigningDetails, SigningResult } from './types.js';
 
@@ -29,19 +30,32 @@ export interface WindowsIdentity {
 
 export type EntryOptions = TimestampOptions & PlatformSignerOptions;
 
-async function signWith(bytes: Uint8Array, placement: SignatureFieldPlacement, details: SignatureSigningDetails, signer: (content: Uint8Array, warnings: string[]) => Promise<Uint8Array>): Promise<SigningResult> {
+/**
+ * The document to sign: its bytes, or the attempts the operation workers make over its file (the
+ * signer then gets the digest, or the covered bytes read back, and nothing parses here).
+ */
+export type SigningDocument = Uint8Array | SignatureAttempts;
+
+const attemptsOf = (document: SigningDocument, placement: SignatureFieldPlacement, details: SignatureSigningDetails): SignatureAttempts =>
+  document instanceof Uint8Array ? signatureAttemptsInMemory(document, placement, details) : document;
+
+async function signWith(document: SigningDocument, placement: SignatureFieldPlacement, details: SignatureSigningDetails, signer: (attempt: SignatureAttempt, warnings: string[]) => Promise<Uint8Array>): Promise<SigningResult> {
   const warnings: string[] = [];
-  const cmsSigner: CmsSigner = (content) => signer(content, warnings);
-  const result = await prepareSignatureReservation(bytes, placement, details, cmsSigner);
+  let result: ReservationResult;
+  try {
+    result = await signOverAttempts(attemptsOf(document, placement, details), (attempt) => signer(attempt, warnings));
+  } finally {
+    releaseAppendOnlyFileIndex();
+  }
   // a retried attempt may have warned before; only the attempt that was kept counts
   return result.ok ? { ...result, warnings: [...new Set(warnings)] } : result;
 }
 
-/** The system tool's CMS with the same timestamp step as key material gets. */
+/** The system tool's CMS over the covered bytes with the same timestamp step as key material gets. */
 function withTimestamp(produce: (content: Uint8Array) => Promise<Uint8Array>, timestamp: boolean, authority: string | undefined, options: EntryOptions) {
-  return async (content: Uint8Array, warnings: string[]) => {
+  return async (attempt: SignatureAttempt, warnings: string[]) => {
     warnings.length = 0;
-    const cms = await produce(content);
+    const cms = await produce(await attempt.content());
     if (!timestamp) return cms;
     const stamped = await timestampStep(cms, authority, options.request);
     if (stamped !== undefined) return stamped;
@@ -50,21 +64,21 @@ function withTimestamp(produce: (content: Uint8Array) => Promise<Uint8Array>, ti
   };
 }
 
-export function signPdfDocument(bytes: Uint8Array, placement: SignatureFieldPlacement, identity: DigitalIdentityMaterial, details: SignatureSigningDetails, timestamp: boolean, timestampAuthority?: string, options: EntryOptions = {}): Promise<SigningResult> {
-  return signWith(bytes, placement, details, (content, warnings) => {
+export function signPdfDocument(document: SigningDocument, placement: SignatureFieldPlacement, identity: DigitalIdentityMaterial, details: SignatureSigningDetails, timestamp: boolean, timestampAuthority?: string, options: EntryOptions = {}): Promise<SigningResult> {
+  return signWith(document, placement, details, async (attempt, warnings) => {
     warnings.length = 0;
-    return createCmsSignature(content, identity, details, timestamp, timestampAuthority, warnings, options);
+    return createCmsSignature(await attempt.digest(), identity, details, timestamp, timestampAuthority, warnings, options);
   });
 }
 
-export async function signPdfDocumentWithKeychain(bytes: Uint8Array, placement: SignatureFieldPlacement, identity: KeychainIdentity, details: SignatureSigningDetails, timestamp: boolean, timestampAuthority?: string, options: EntryOptions = {}): Promise<SigningResult> {
+export async function signPdfDocumentWithKeychain(document: SigningDocument, placement: SignatureFieldPlacement, identity: KeychainIdentity, details: SignatureSigningDetails, timestamp: boolean, timestampAuthority?: string, options: EntryOptions = {}): Promise<SigningResult> {
   // the platform is checked before the update is built, so nothing is done for a signer that cannot run
   if ((options.platform ?? process.platform) !== 'darwin') return { ok: false, message: MAC_ONLY };
-  return signWith(bytes, placement, details, withTimestamp((content) => signWithMacKeychain(content, identity.certificateLabel, undefined, options), timestamp, timestampAuthority, options));
+  return signWith(document, placement, details, withTimestamp((content) => signWithMacKeychain(content, identity.certificateLabel, undefined, options), timestamp, timestampAuthority, options));
 }
 
-export async function signPdfDocumentWithWindowsCng(bytes: Uint8Array, placement: SignatureFieldPlacement, identity: WindowsIdentity, details: SignatureSigningDetails, timestamp: boolean, timestampAuthority?: string, options: EntryOptions = {}): Promise<SigningResult> {
+export async function signPdfDocumentWithWindowsCng(document: SigningDocument, placement: SignatureFieldPlacement, identity: WindowsIdentity, details: SignatureSigningDetails, timestamp: boolean, timestampAuthority?: string, options: EntryOptions = {}): Promise<SigningResult> {
   if ((options.platform ?? process.platform) !== 'win32') return { ok: false, message: WINDOWS_ONLY };
   if (identity.thumbprint.replace(/[^0-9a-fA-F]/g, '') === '') return { ok: false, message: THUMBPRINT_REQUIRED };
-  return signWith(bytes, placement, details, withTimestamp((content) => signWithWindowsCng(content, identity.thumbprint, options), timestamp, timestampAuthority, options));
+  return signWith(document, placement, details, withTimestamp((content) => signWithWindowsCng(content, identity.thumbprint, options), timestamp, timestampAuthority, options));
 }

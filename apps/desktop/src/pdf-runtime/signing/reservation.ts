@@ -3,6 +3,7 @@
 // existing unsigned one), the form and page entries, the appearance and the cross-reference
 // section. The byte range is written in place, the covered bytes go to the signer, and its CMS
 // is written into the reservation; a CMS too large for it is retried with the next size.
+import { createHash } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
 import type { LenientDocument } from '../../shared/pdf/index.js';
 import { rewriteDocument } from '../../shared/pdf/index.js';
@@ -364,12 +365,23 @@ export function signatureByteRange(text: string, objectNumber: number, reservati
   return [0, a, b, length - b];
 }
 
+/**
+ * The /Contents string of the CMS: the CMS as upper-case hex with its angle brackets, filled to
+ * the reservation; a CMS larger than the reservation is refused (and retried with the next size).
+ */
+export function signatureContentsText(cms: Uint8Array, reservationSize: number): string {
+  if (cms.byteLength > reservationSize) throw new Error(`The signature is too large for the reservation of ${reservationSize} bytes.`);
+  const hex = Buffer.from(cms.buffer, cms.byteOffset, cms.byteLength).toString('hex').toUpperCase();
+  return '<' + hex + FILLER.repeat(2 * reservationSize - hex.length) + '>';
+}
+
 /** The signed document: the CMS as upper-case hex over the start of the placeholder, the rest filler. */
 export function fillSignatureContents(prepared: PreparedSignatureUpdate, cms: Uint8Array): Uint8Array {
-  if (cms.byteLength > prepared.reservationSize) throw new Error(`The signature is too large for the reservation of ${prepared.reservationSize} bytes.`);
+  return fillContentsText(prepared, signatureContentsText(cms, prepared.reservationSize));
+}
+
+function fillContentsText(prepared: PreparedSignatureUpdate, contents: string): Uint8Array {
   const [, a, b] = prepared.byteRange;
-  const hex = Buffer.from(cms.buffer, cms.byteOffset, cms.byteLength).toString('hex').toUpperCase();
-  const contents = '<' + hex + FILLER.repeat(2 * prepared.reservationSize - hex.length) + '>';
   const buffer = unfilled.get(prepared);
   if (buffer === undefined) {
     const at = a - prepared.documentBytes.length;
@@ -381,30 +393,71 @@ export function fillSignatureContents(prepared: PreparedSignatureUpdate, cms: Ui
   return buffer;
 }
 
+/**
+ * One attempt of the signing flow for one reservation size: made here over bytes in memory, or
+ * by the operation workers over a file, so the signer sees only the digest (or the covered bytes).
+ */
+export interface SignatureAttempt {
+  fieldName: string;
+  byteRange: [number, number, number, number];
+  reservationSize: number;
+  /** The SHA-256 of the covered bytes. */
+  digest(): Promise<Uint8Array>;
+  /** The covered bytes, for a signer that hashes them itself. */
+  content(): Promise<Uint8Array>;
+  /** The signed document: `contents` (from `signatureContentsText`) written over the placeholder. */
+  writeContents(contents: string): Promise<Uint8Array>;
+}
+
+/** Makes the attempt for a reservation size; throws the reason it cannot. */
+export type SignatureAttempts = (reservationSize: number) => Promise<SignatureAttempt>;
+
+/** The attempts over the document's bytes, read once for all of them. */
+export function signatureAttemptsInMemory(bytes: Uint8Array, placement: SignatureFieldPlacement, details: SignatureSigningDetails): SignatureAttempts {
+  let source: SigningSource | undefined;
+  return async (size) => {
+    if (source === undefined) {
+      const text = new BytesFileText(bytes);
+      if (hasWholeName(text, '/Encrypt')) throw new Error(SIGNING_TEXTS.encrypted);
+      if (details.signingIntent === 'certification' && hasByteRangeArray(text)) throw new Error(SIGNING_TEXTS.certifySigned);
+      const prepared = prepareSigningBytes(bytes);
+      source = signingSource(prepared, placement.pageIndex);
+    }
+    const attempt = buildSignatureIncrementalUpdate(source.bytes, placement, details, size, source.index, source);
+    return {
+      fieldName: attempt.fieldName,
+      byteRange: attempt.byteRange,
+      reservationSize: attempt.reservationSize,
+      digest: async () => new Uint8Array(createHash('sha256').update(attempt.detachedContent).digest()),
+      content: async () => attempt.detachedContent,
+      writeContents: async (contents) => fillContentsText(attempt, contents),
+    };
+  };
+}
+
 const retryable = (message: string) => message.includes('too large') || message.includes('reservation');
 
-/** The whole signing flow; never throws. */
+/** The signing flow over attempts: each size in turn until the CMS fits; never throws. */
+export async function signOverAttempts(attempts: SignatureAttempts, signer: (attempt: SignatureAttempt) => Promise<Uint8Array>): Promise<ReservationResult> {
+  let last: string | undefined;
+  for (const size of RESERVATION_SIZES) {
+    try {
+      const attempt = await attempts(size);
+      const cms = await signer(attempt);
+      return { ok: true, signedBytes: await attempt.writeContents(signatureContentsText(cms, attempt.reservationSize)), fieldName: attempt.fieldName };
+    } catch (error) {
+      last = error instanceof Error ? error.message : String(error);
+      // a document that cannot be read fails each size alike and ends with the same reason
+      if (!retryable(last)) return { ok: false, message: last };
+    }
+  }
+  return { ok: false, message: last ?? SIGNING_TEXTS.exhausted };
+}
+
+/** The whole signing flow over bytes in memory; never throws. */
 export async function prepareSignatureReservation(bytes: Uint8Array, placement: SignatureFieldPlacement, details: SignatureSigningDetails, signer: CmsSigner): Promise<ReservationResult> {
   try {
-    const text = new BytesFileText(bytes);
-    if (hasWholeName(text, '/Encrypt')) return { ok: false, message: SIGNING_TEXTS.encrypted };
-    if (details.signingIntent === 'certification' && hasByteRangeArray(text)) return { ok: false, message: SIGNING_TEXTS.certifySigned };
-    const prepared = prepareSigningBytes(bytes);
-    const source = signingSource(prepared, placement.pageIndex);
-    let last: string | undefined;
-    for (const size of RESERVATION_SIZES) {
-      try {
-        const attempt = buildSignatureIncrementalUpdate(prepared, placement, details, size, source.index, source);
-        const cms = await signer(attempt.detachedContent);
-        return { ok: true, signedBytes: fillSignatureContents(attempt, cms), fieldName: attempt.fieldName };
-      } catch (error) {
-        last = error instanceof Error ? error.message : String(error);
-        if (!retryable(last)) return { ok: false, message: last };
-      }
-    }
-    return { ok: false, message: last ?? SIGNING_TEXTS.exhausted };
-  } catch (error) {
-    return { ok: false, message: error instanceof Error ? error.message : String(error) };
+    return await signOverAttempts(signatureAttemptsInMemory(bytes, placement, details), async (attempt) => signer(await attempt.content()));
   } finally {
     releaseAppendOnlyFileIndex();
   }
