@@ -11,6 +11,7 @@ import { clearAcroFormReadOnly, clearSignatureFieldValue, deleteSignatureField }
 import { readFile } from 'node:fs/promises';
 import { arrayBufferFromBytes, validatePdfBytes } from '../../shared/pdf/index.js';
 import type { PdfOpName, PdfOpRequestOf } from './request-schemas.js';
+import type { PdfOpAnswer } from '../../shared/pdf-operations/index.js';
 import { batchProcessPdfFiles, defaultBatchDeps } from './batch/index.js';
 import { applyPdfPageSetup } from './page-setup/index.js';
 import { decryptPdfDocument, securePdfDocument } from './security/index.js';
@@ -77,7 +78,8 @@ export function unavailableOperation(operation: string): UnavailableOperation {
 let imageCodec: NativeImageCodec | undefined;
 const codec = (): NativeImageCodec => (imageCodec ??= createSharpImageCodec());
 
-type Operation<Name extends PdfOpName> = (payload: PdfOpRequestOf<Name>, onProgress: PdfOpProgress) => unknown;
+/** An operation answers what `PdfOpAnswers` says it does (those it does not name, what their callers narrow). */
+type Operation<Name extends PdfOpName> = (payload: PdfOpRequestOf<Name>, onProgress: PdfOpProgress) => PdfOpAnswer<Name> | Promise<PdfOpAnswer<Name>>;
 export type PdfOpsTable = { readonly [Name in PdfOpName]: Operation<Name> };
 
 /** A document's bytes as the operations read them: the request carries the raw buffer. */
@@ -126,7 +128,7 @@ async function signatureFieldEdit(edit: typeof deleteSignatureField, payload: Pd
   return result.ok ? { ...result, bytes: arrayBufferFromBytes(result.bytes) } : result;
 }
 
-function clearFormFieldReadOnly(payload: PdfOpRequestOf<'clearFormFieldReadOnly'>) {
+function clearFormFieldReadOnly(payload: PdfOpRequestOf<'clearFormFieldReadOnly'>): PdfOpAnswer<'clearFormFieldReadOnly'> {
   try {
     const { bytes, clearedCount } = clearAcroFormReadOnly(new Uint8Array(payload.bytes));
     return { ok: true, bytes: new Uint8Array(bytes).buffer, clearedCount };
