@@ -11,7 +11,7 @@ import {
   type MainWindowBridgeMembers,
   type PluginManagerBridgeMembers,
 } from './index.js';
-import { DECLARED_REPLY, requestContract, subscriptionContract, type ContractReply } from './window-contract.js';
+import { DECLARED_REPLY, requestContract, subscriptionContract, type AnyWindowContract, type ContractReply } from './window-contract.js';
 import { documentBytesAnswer, recordListOrResult, resultRecord, resultRecordOf, resultRecordOrNothing, type ServedFailure } from './replies.js';
 import type { DrawingSetOperationResult, DrawingSetSnapshot } from '../../drawing-sets/index.js';
 import type { LibraryChange, WrittenFileAnswer } from './answer-records.js';
@@ -64,7 +64,7 @@ describe('window channel replies', () => {
   });
 
   it('are declared on every contract record', () => {
-    const undeclared = WINDOW_CONTRACTS.filter((contract) => (contract as { reply?: unknown }).reply !== DECLARED_REPLY);
+    const undeclared = WINDOW_CONTRACTS.filter((contract: AnyWindowContract) => contract.reply !== DECLARED_REPLY);
     expect(undeclared.map((contract) => contract.channel)).toEqual([]);
   });
 
