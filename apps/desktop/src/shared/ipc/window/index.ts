@@ -52,6 +52,7 @@ export * from './window-contract.js';
 export * from './replies.js';
 export * from './answer-records.js';
 export * from './operation-replies.js';
+export * from './push-payloads.js';
 export * from './settings-answers.js';
 export * from './signing-answers.js';
 export * from './bridge-shape.js';
