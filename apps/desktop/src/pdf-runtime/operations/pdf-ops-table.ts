@@ -109,7 +109,7 @@ const readSource = async (file: string): Promise<Uint8Array> => {
 
 /** What an open reads of a file the main process has just read; a file changed since is refused, not misread. */
 /** The markups of a file as the window's import reads them; an encrypted one is left to the window, which holds its password. */
-async function importAnnotationsOfFile(payload: PdfOpRequestOf<'importNativeAnnotationsFromFile'>) {
+async function importAnnotationsOfFile(payload: PdfOpRequestOf<'importNativeAnnotationsFromFile'>): Promise<PdfOpAnswer<'importNativeAnnotationsFromFile'>> {
   const bytes = await readSource(payload.sourceFile);
   if (hasEncryptionDictionary(bytes)) return { ok: true, encrypted: true };
   const pages = (payload.pages as ImportPage[] | undefined) ?? nativeAnnotationImportPagesFromBytes(bytes);

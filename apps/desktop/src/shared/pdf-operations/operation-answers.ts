@@ -5,7 +5,10 @@ import type { OcrCapability, OcrResult } from '../ocr/index.js';
 import type { A11yReport, A11yStructureReadResult, TaggedWriteFinding } from '../accessibility/index.js';
 import type { PageTransform } from '../print/index.js';
 import type { RgbColour } from '../color/index.js';
-import type { WorkspaceLayer } from '../workspace/index.js';
+import type { EmbeddedWorkspacePayload, WorkspaceAnnotation, WorkspaceLayer } from '../workspace/index.js';
+import type { OutlinePageTarget, PdfBytesVerdict, PdfPermissions, WorkspaceOutline } from '../pdf/index.js';
+import type { SignatureFact, SignatureReport } from '../signatures/index.js';
+import type { NativeAnnotationImportResult } from '../foreign-import/index.js';
 
 /** An operation that did not do its work, and why. */
 export interface OperationFailure {
@@ -211,7 +214,10 @@ export interface CompareProgress {
   total: number;
 }
 
-/** What each operation of the table answers; those not named here answer what their callers narrow. */
+/**
+ * What each operation of the table answers. Those not named here answer records built of the
+ * runtime's own types (the save road's, the open road's), which their callers in main narrow.
+ */
 export interface PdfOpAnswers {
   rotatePdfPages: RotateAnswer | OperationFailure;
   headerFooterPdfPages: RewriteAnswer<{ appliedItemCount: number; pageCount: number }>;
@@ -255,6 +261,32 @@ export interface PdfOpAnswers {
   ocrEngineCapability: OcrCapability;
   reducePdfFileSize: ReduceFileSizeAnswer;
   batchProcessPdfFiles: BatchAnswer;
+  bakeCompareClouds: RewriteAnswer<{ cloudCount: number; editable: boolean }>;
+  writeNativeAnnotations: Uint8Array;
+  buildTakeoffSummaryPdf: Uint8Array;
+  buildMarkupSummaryPdf: Uint8Array;
+  readDocumentOutline: OperationSuccess<{ outline: WorkspaceOutline }>;
+  resolveNamedDestination: OperationSuccess<{ target: OutlinePageTarget | null }>;
+  countPdfPages: OperationSuccess<{ pageCount: number | null }>;
+  readSaveFacts: {
+    ok: boolean;
+    signed: boolean;
+    signatures: SignatureFact[] | null;
+    encrypted: boolean;
+    security: { permissions: PdfPermissions; ownerAuthenticated: boolean } | null;
+  };
+  validatePdfBytes: OperationSuccess<{ verdict: PdfBytesVerdict }>;
+  decryptPdfForSave: { ok: boolean; decrypted: boolean };
+  annotateProtectedCopy: { ok: boolean };
+  preparePrintCopyFile: { ok: boolean; written: boolean };
+  importNativeAnnotationsFromFile: OperationSuccess<{ encrypted: true }> | OperationSuccess<{ result: NativeAnnotationImportResult }>;
+  readSignatureWorkspace: { ok: boolean; workspace: EmbeddedWorkspacePayload | null } | (OperationFailure & { reason: 'changed' });
+  verifyPdfSignaturesFile: { ok: boolean; reports: SignatureReport[] };
+  insertPreviewPage: { ok: boolean; bytes: Uint8Array };
+  insertPreviewAnnotations: { ok: boolean; annotations: WorkspaceAnnotation[]; hiddenLayerIds: string[] };
+  insertPreviewAppearances: { ok: boolean; bytes: Uint8Array };
+  imageFilePdf: OperationSuccess<{ bytes: Uint8Array }>;
+  assembleProcessedPageImagesPdf: OperationSuccess<{ bytes: Uint8Array }>;
 }
 
 /** What the operation of that name answers. */
