@@ -287,6 +287,20 @@ export interface PdfOpAnswers {
   insertPreviewAppearances: { ok: boolean; bytes: Uint8Array };
   imageFilePdf: OperationSuccess<{ bytes: Uint8Array }>;
   assembleProcessedPageImagesPdf: OperationSuccess<{ bytes: Uint8Array }>;
+  compareDocumentPlan: OperationSuccess<{ sourcePageCount: number; comparisonPageCount: number; pages: ComparePlanEntry[] }> | OperationFailure;
+  diffComparePages: OperationSuccess<{ rects: { x: number; y: number; w: number; h: number }[]; width: number; height: number }> | OperationRefusalMessage;
+  encryptPdfAgainForSave: { ok: boolean; message: string } | { ok: boolean; encrypted: boolean; opensWithPassword: boolean };
+  combinePdfFiles: { ok: boolean; workspace: object | null };
+  readEmbeddedWorkspace: { ok: boolean; workspace: object | null };
+}
+
+/** A page of a comparison as the plan sees it, before any page is drawn. */
+export interface ComparePlanEntry {
+  pageIndex: number;
+  contentIdentical: boolean;
+  cropBox: { x: number; y: number; width: number; height: number };
+  rotate: 0 | 90 | 180 | 270;
+  comparisonMissing: boolean;
 }
 
 /** What the operation of that name answers. */
