@@ -16,7 +16,8 @@ import { DocumentSession } from '../apps/desktop/src/renderer/session/document-s
 import { commitDeletedPages } from '../apps/desktop/src/renderer/document-command-service/page-commits.js';
 import { createPageRotationQueue } from '../apps/desktop/src/renderer/document-actions/page-rotation-queue.js';
 import type { WorkspaceAnnotation } from '../apps/desktop/src/shared/workspace/workspace-annotation.js';
-import type { ResultRecord } from '../apps/desktop/src/shared/ipc/window/index.js';
+import type { RotatePagesReply } from '../apps/desktop/src/shared/ipc/window/index.js';
+import type { PdfOpAnswers } from '../apps/desktop/src/shared/pdf-operations/index.js';
 import { PdfOpsService, createPdfOpsWorkerThread } from '../apps/desktop/src/main/pdf-operations/index.js';
 import { generateBigPdf } from './fixtures/big-pdf.js';
 import { bundleWorkerScript } from './fixtures/worker-bundle.js';
@@ -54,10 +55,11 @@ const here = dirname(fileURLToPath(import.meta.url));
 const folder = mkdtempSync(join(tmpdir(), 'vellira-rotation-bench-'));
 
 /** What the main process answers a rotation with: the appended tail when the worker appended. */
-function asMainProcessAnswers(result: Record<string, unknown>): ResultRecord {
-  const bytes = result.bytes instanceof ArrayBuffer ? new Uint8Array(result.bytes) : (result.bytes as Uint8Array | undefined);
+function asMainProcessAnswers(result: PdfOpAnswers['rotatePdfPages']): RotatePagesReply {
+  if (result.ok !== true) return result;
+  const bytes = new Uint8Array(result.bytes);
   const from = result.appendedFromLength;
-  if (result.ok !== true || !bytes || typeof from !== 'number') return result;
+  if (typeof from !== 'number') return result;
   return { ok: true, rotatedPageCount: result.rotatedPageCount, pages: result.pages, append: { baseLength: from, tail: bytes.slice(from) } };
 }
 
@@ -82,7 +84,7 @@ try {
       // the window's copy goes over, as the bridge would send it
       rotatePages: async (sent) => {
         const request = sent as { bytes: Uint8Array; pages: number[]; degrees: number };
-        return asMainProcessAnswers((await service.request('rotatePdfPages', { ...request, bytes: request.bytes.slice().buffer })) as Record<string, unknown>);
+        return asMainProcessAnswers((await service.request('rotatePdfPages', { ...request, bytes: request.bytes.slice().buffer })) as PdfOpAnswers['rotatePdfPages']);
       },
       sessionForState: () => document,
       activeState: () => document.state,

@@ -10,12 +10,13 @@ import {
   type CollaborationReviewState,
   type EntityVersions,
   type RealtimeCursor,
+  type SimulationSaveAnswer,
 } from '../../shared/collaboration/index.js';
 import { featureWindowChannels as contracts, type CheckedReplyMark } from '../../shared/ipc/window/index.js';
 import type { FileDialogs } from '../documents/index.js';
 import type { AtomicFileWrite } from '../files/index.js';
 import { failureFromError } from '../ipc/index.js';
-import { outsideAnswerOf, serveArguments, type ServedReply, type WindowChannels } from '../ipc/index.js';
+import { serveArguments, type ServedReply, type WindowChannels } from '../ipc/index.js';
 import type { CollaborationService } from './create-collaboration-service.js';
 import { readInvitationFileContent } from './invitation-file.js';
 
@@ -33,7 +34,7 @@ export interface CollaborationHandlerDeps {
   isPdfReadPathAuthorized(file: string): boolean | Promise<boolean>;
   takePendingInvitationPath(): string | null | undefined;
   /** The automation harness's simulated save; absent where no simulation driver runs. */
-  requestSimulationSave?: () => Promise<unknown>;
+  requestSimulationSave?: () => Promise<SimulationSaveAnswer>;
   dialogs: FileDialogs;
   writeFile: AtomicFileWrite;
   logError?(label: string, error: unknown): void;
@@ -222,10 +223,10 @@ export function registerCollaborationHandlers(deps: CollaborationHandlerDeps): v
     const request = checkRecord(value, 'member approval');
     const requestId = checkText(request.requestId, 'enrollment request ID', IDENTIFIER);
     if (request.role !== 'owner' && request.role !== 'editor' && request.role !== 'viewer') throw new ArgumentError('Invalid collaboration role.');
-    // the host's answer, as it gave it
-    return outsideAnswerOf(service.approveMember({ requestId, role: request.role }));
+    // the host's answer, checked as the transport read it
+    return service.approveMember({ requestId, role: request.role });
   });
-  serve(contracts.collaborationRevokeMember, (id) => outsideAnswerOf(service.revokeMember(checkText(id, 'device ID', IDENTIFIER))));
+  serve(contracts.collaborationRevokeMember, (id) => service.revokeMember(checkText(id, 'device ID', IDENTIFIER)));
   serve(contracts.collaborationResolveConflict, (value) => {
     const request = checkRecord(value, 'conflict action');
     const documentId = checkText(request.documentId, 'document ID', IDENTIFIER);
@@ -247,5 +248,5 @@ export function registerCollaborationHandlers(deps: CollaborationHandlerDeps): v
     service.closeDocument(checkText(id, 'document ID', IDENTIFIER));
     return true;
   });
-  serve(contracts.collaborationAutomationSave, () => (deps.requestSimulationSave ? outsideAnswerOf(deps.requestSimulationSave()) : SIMULATION_NOT_RUNNING));
+  serve(contracts.collaborationAutomationSave, () => (deps.requestSimulationSave ? deps.requestSimulationSave() : SIMULATION_NOT_RUNNING));
 }

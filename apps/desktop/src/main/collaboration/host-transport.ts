@@ -30,6 +30,8 @@ import {
   type CompanyConnection,
   type CompanyInvitation,
   type CompanyMembership,
+  type MemberApprovalAnswer,
+  type MemberRevocationAnswer,
   type MarkupTransaction,
   type UnsignedMarkupTransaction,
 } from '../../shared/collaboration/index.js';
@@ -289,16 +291,20 @@ export class CompanyHostTransport {
     return listOf(await this.authenticatedJson('GET', '/v2/enrollment/requests'), 'requests', isEnrollmentRequest, 'enrolment request list');
   }
 
-  async approveEnrollment(requestId: string, role: CollaborationRole): Promise<unknown> {
-    return this.authenticatedJson('POST', `/v2/enrollment/requests/${encodeURIComponent(requestId)}/approve`, { role });
+  async approveEnrollment(requestId: string, role: CollaborationRole): Promise<MemberApprovalAnswer> {
+    const body = await this.authenticatedJson('POST', `/v2/enrollment/requests/${encodeURIComponent(requestId)}/approve`, { role });
+    if (isRecord(body) && body.ok === true && isCompanyMembership(body.member)) return { ...body, ok: true, member: body.member };
+    throw invalidRecord('member approval');
   }
 
   async members(): Promise<CompanyMemberRecord[]> {
     return listOf(await this.authenticatedJson('GET', '/v2/members'), 'members', isMember, 'member list');
   }
 
-  async revokeMember(deviceId: string): Promise<unknown> {
-    return this.authenticatedJson('POST', `/v2/members/${encodeURIComponent(deviceId)}/revoke`, {});
+  async revokeMember(deviceId: string): Promise<MemberRevocationAnswer> {
+    const body = await this.authenticatedJson('POST', `/v2/members/${encodeURIComponent(deviceId)}/revoke`, {});
+    if (isRecord(body) && body.ok === true) return { ...body, ok: true };
+    throw invalidRecord('member revocation');
   }
 
   async acquireSaveLease(workspaceId: string): Promise<SaveLeaseAnswer> {

@@ -1,6 +1,6 @@
 // Settings, joining a company (connection file with an optional owner bootstrap token, or a
 // signed invitation), issuing invitations, the connection test and member administration.
-import type { CollaborationSettingsView, ConnectionTestResult, JoinResult, PreparedCompanyInvitation } from '../../shared/collaboration/index.js';
+import type { CollaborationSettingsView, ConnectionTestResult, JoinResult, MemberApprovalAnswer, MemberRevocationAnswer, PreparedCompanyInvitation } from '../../shared/collaboration/index.js';
 import { randomUUID } from 'node:crypto';
 import { realpath } from 'node:fs/promises';
 import path from 'node:path';
@@ -238,11 +238,11 @@ export async function adminSnapshot(core: CollaborationCore): Promise<{ membersh
   };
 }
 
-export async function approveMember(core: CollaborationCore, request: { requestId: string; role: CollaborationRole }): Promise<unknown> {
+export async function approveMember(core: CollaborationCore, request: { requestId: string; role: CollaborationRole }): Promise<MemberApprovalAnswer> {
   return (await core.settingsTransport()).approveEnrollment(request.requestId, request.role);
 }
 
-export async function revokeMember(core: CollaborationCore, deviceId: string): Promise<unknown> {
+export async function revokeMember(core: CollaborationCore, deviceId: string): Promise<MemberRevocationAnswer> {
   return (await core.settingsTransport()).revokeMember(deviceId);
 }
 

@@ -26,6 +26,12 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(folder, { recursive: true, force: true }));
 
+/** What the workers report while they run; each run also reports one record of no known shape, which the window never sees. */
+const WORKER_PROGRESS: Record<string, unknown> = {
+  reducePdfFileSize: { stage: 'scanning', message: 'Scanning images', percent: 10, current: 1, total: 4 },
+  ocrPdfDocument: { stage: 'recognizing', completedPages: 1, totalPages: 2 },
+};
+
 function setUp(options: { answer?: (call: OpCall) => unknown; folderChoice?: string | null; savePath?: string | null; thumbnail?: boolean; overrides?: Partial<PdfOperationHandlerDeps> } = {}) {
   const { ipc, invoke } = createFakeIpc();
   const fake = createFakeWindow();
@@ -41,7 +47,7 @@ function setUp(options: { answer?: (call: OpCall) => unknown; folderChoice?: str
     runPdfOp: async (operation, payload, transfer, opOptions) => {
       const call = { operation, payload, transfer, options: opOptions };
       calls.push(call);
-      opOptions?.onProgress?.({ stage: 'working' });
+      if (opOptions?.onProgress) for (const progress of [WORKER_PROGRESS[operation], { stage: 'working' }]) opOptions.onProgress(progress);
       return options.answer ? options.answer(call) : { ok: true, echoed: operation };
     },
     pdfEngine: { engine: true },
@@ -268,8 +274,8 @@ describe('channels with their own steps', () => {
       ['reducePdfFileSize', 300_000],
     ]);
     expect(pushes).toEqual([
-      ['pdf:reduce-file-size:progress', { stage: 'working' }],
-      ['pdf:reduce-file-size:progress', { stage: 'working' }],
+      ['pdf:reduce-file-size:progress', WORKER_PROGRESS.reducePdfFileSize],
+      ['pdf:reduce-file-size:progress', WORKER_PROGRESS.reducePdfFileSize],
     ]);
 
     await invoke('pdf:batch-process', { inputPaths: ['/a.pdf', '/b.pdf'], outputDir: '/out', operations: [{ type: 'sanitize' }, { type: 'reduceFileSize' }] });
@@ -442,7 +448,7 @@ describe('pdf:ocr', () => {
       scratchDirectory: '/tmp/scratch-1',
     });
     expect(calls[0].transfer).toEqual([bytes]);
-    expect(pushes).toEqual([['pdf:ocr:progress', { stage: 'working' }]]);
+    expect(pushes).toEqual([['pdf:ocr:progress', WORKER_PROGRESS.ocrPdfDocument]]);
     expect(discarded).toEqual(['/tmp/vellira-page-images-1', '/tmp/scratch-1']);
     // a session serves one run
     expect(await invoke('pdf:ocr', { bytes: pdf(), pageImageSessionId: 's1' })).toEqual({ ok: false, reason: 'invalid-input', message: OCR_IMAGES_GONE_MESSAGE });

@@ -3,7 +3,8 @@
 // answers its result. Extraction and splitting also write their files into a chosen place.
 import path from 'node:path';
 import { ipcCancelled, type IpcFailure } from '../../shared/ipc/index.js';
-import { documentOperationChannels, type AnyWindowContract } from '../../shared/ipc/window/index.js';
+import { z } from 'zod';
+import { documentOperationChannels, pushChannels, type AnyWindowContract } from '../../shared/ipc/window/index.js';
 import { errorMessage, outsideAnswerOf, serveArguments, type IpcSenderEvent, type WindowChannels, type WindowChannelHandler } from '../ipc/index.js';
 import { pushToSender, type FileDialogs } from '../documents/index.js';
 import { registerPdfCoreOperationHandlers, writtenBytes, type AnnotationWriteRequest } from './annotation-writing.js';
@@ -137,7 +138,14 @@ export function registerPdfOperationHandlers(deps: PdfOperationHandlerDeps) {
   const windowOnly = (contract: AnyWindowContract, handler: (event: IpcSenderEvent, ...args: unknown[]) => unknown) => serveArguments(deps.channels, contract, handler);
   const writers = registerPdfCoreOperationHandlers({ runPdfOp: deps.runPdfOp });
   const parent = () => deps.getMainWindow() ?? undefined;
-  const progressTo = (event: IpcSenderEvent, channel: string) => (progress: unknown) => pushToSender(event, `${channel}:progress`, progress);
+  const progressTo = (event: IpcSenderEvent, push: AnyWindowContract) => {
+    // a worker's progress is checked before it reaches the window: one that does not fit is not shown
+    const payload = push.payloadSchema?.(z);
+    return (progress: unknown) => {
+      if (payload && !payload.safeParse(progress).success) return;
+      pushToSender(event, push.channel, progress);
+    };
+  };
 
   const post = (operation: string, request: unknown, handOver: HandOver, options?: PdfOpOptions) =>
     deps.runPdfOp(operation, request, handOverList(request, handOver), options);
@@ -205,7 +213,7 @@ export function registerPdfOperationHandlers(deps: PdfOperationHandlerDeps) {
     deps.runCompareDocuments(request, {
       pdfEngine: deps.pdfEngine,
       runOp: deps.runPdfOp,
-      onProgress: progressTo(event, 'pdf:compare-documents'),
+      onProgress: progressTo(event, pushChannels.onCompareDocumentsProgress),
       presentation: deps.comparePresentation?.(),
     }),
   );
@@ -217,7 +225,7 @@ export function registerPdfOperationHandlers(deps: PdfOperationHandlerDeps) {
   });
 
   windowOnly(ops.reduceFileSize, async (event, request) => {
-    const onProgress = progressTo(event, 'pdf:reduce-file-size');
+    const onProgress = progressTo(event, pushChannels.onReduceFileSizeProgress);
     return await run('reducePdfFileSize', request, 'bytes', { onProgress, timeoutMs: WORKER_REDUCE_TIMEOUT_MS });
   });
 
@@ -275,7 +283,7 @@ export function registerPdfOperationHandlers(deps: PdfOperationHandlerDeps) {
         runPdfOp: deps.runPdfOp,
         sessions: { take: deps.takePageImageSession, discardDirectory: deps.discardPageImageSessionDirectory },
         scratch: deps.ocrScratch,
-        onProgress: progressTo(event, 'pdf:ocr'),
+        onProgress: progressTo(event, pushChannels.onOcrProgress),
         resolveNamedBytes: namedBytes,
       }),
       heldReferenceOf(request),

@@ -10,6 +10,7 @@ import { imageFilePdf } from '../images/index.js';
 import { clearAcroFormReadOnly, clearSignatureFieldValue, deleteSignatureField } from '../signatures/index.js';
 import { arrayBufferFromBytes, validatePdfBytes } from '../../shared/pdf/index.js';
 import type { PdfOpName, PdfOpRequestOf } from './request-schemas.js';
+import type { PdfOpAnswer } from '../../shared/pdf-operations/index.js';
 import { batchProcessPdfFiles, defaultBatchDeps } from './batch/index.js';
 import { applyPdfPageSetup } from './page-setup/index.js';
 import { decryptPdfDocument, securePdfDocument } from './security/index.js';
@@ -78,7 +79,8 @@ export function unavailableOperation(operation: string): UnavailableOperation {
 let imageCodec: NativeImageCodec | undefined;
 const codec = (): NativeImageCodec => (imageCodec ??= createSharpImageCodec());
 
-type Operation<Name extends PdfOpName> = (payload: PdfOpRequestOf<Name>, onProgress: PdfOpProgress) => unknown;
+/** An operation answers what `PdfOpAnswers` says it does (those it does not name, what their callers narrow). */
+type Operation<Name extends PdfOpName> = (payload: PdfOpRequestOf<Name>, onProgress: PdfOpProgress) => PdfOpAnswer<Name> | Promise<PdfOpAnswer<Name>>;
 export type PdfOpsTable = { readonly [Name in PdfOpName]: Operation<Name> };
 
 /** A document's bytes as the operations read them: the request carries the raw buffer. */
@@ -105,7 +107,7 @@ const readSource = readSourceFile;
 
 /** What an open reads of a file the main process has just read; a file changed since is refused, not misread. */
 /** The markups of a file as the window's import reads them; an encrypted one is left to the window, which holds its password. */
-async function importAnnotationsOfFile(payload: PdfOpRequestOf<'importNativeAnnotationsFromFile'>) {
+async function importAnnotationsOfFile(payload: PdfOpRequestOf<'importNativeAnnotationsFromFile'>): Promise<PdfOpAnswer<'importNativeAnnotationsFromFile'>> {
   const bytes = await readSource(payload.sourceFile);
   if (hasEncryptionDictionary(bytes)) return { ok: true, encrypted: true };
   const pages = (payload.pages as ImportPage[] | undefined) ?? nativeAnnotationImportPagesFromBytes(bytes);
@@ -124,7 +126,7 @@ async function signatureFieldEdit(edit: typeof deleteSignatureField, payload: Pd
   return result.ok ? { ...result, bytes: arrayBufferFromBytes(result.bytes) } : result;
 }
 
-function clearFormFieldReadOnly(payload: PdfOpRequestOf<'clearFormFieldReadOnly'>) {
+function clearFormFieldReadOnly(payload: PdfOpRequestOf<'clearFormFieldReadOnly'>): PdfOpAnswer<'clearFormFieldReadOnly'> {
   try {
     const { bytes, clearedCount } = clearAcroFormReadOnly(new Uint8Array(payload.bytes));
     return { ok: true, bytes: new Uint8Array(bytes).buffer, clearedCount };

@@ -5,7 +5,7 @@ import { msg, renderInSourceLocale, type MessageRef } from '@vellira/core';
 import { fixtureWithPages } from '../../shared/pdf/test-fixtures/fixture-pdf.js';
 import { stubSession } from '../session/test-session.js';
 import type { DocumentSession, DocumentState } from '../session/index.js';
-import type { ResultRecord } from '../../shared/ipc/window/index.js';
+import type { RotatePagesReply } from '../../shared/ipc/window/index.js';
 import type { OpenDocumentResult } from '../../shared/pdf-engine/engine-protocol.js';
 import { createDocumentCommandService } from '../document-command-service/index.js';
 import { createOpenDocumentDialog } from './open-document-dialog.js';
@@ -27,7 +27,7 @@ function deferred<T>() {
 
 type RotateRequest = { bytes: Uint8Array; pages: number[]; degrees: number };
 
-function queueHarness(session: DocumentSession, answer: (request: RotateRequest, call: number) => Promise<ResultRecord>) {
+function queueHarness(session: DocumentSession, answer: (request: RotateRequest, call: number) => Promise<RotatePagesReply>) {
   const turns: [number[], number][] = [];
   const statuses: [string, string | undefined][] = [];
   let calls = 0;
@@ -48,7 +48,7 @@ function queueHarness(session: DocumentSession, answer: (request: RotateRequest,
   return { queue, turns, statuses, request, end: () => (alive = false) };
 }
 
-const appendOf = (bytes: Uint8Array, tail: string) => ({ ok: true, append: { baseLength: bytes.byteLength, tail: new TextEncoder().encode(tail) } });
+const appendOf = (bytes: Uint8Array, tail: string) => ({ ok: true as const, rotatedPageCount: 1, pages: [1], append: { baseLength: bytes.byteLength, tail: new TextEncoder().encode(tail) } });
 
 describe('the page rotation queue', () => {
   it('writes the requests of a document one after another, each on the bytes the previous one produced', async () => {
@@ -77,7 +77,7 @@ describe('the page rotation queue', () => {
       if (call === 0) return { ok: false, message: 'The page tree is damaged.' };
       if (call === 1) throw new Error('channel closed');
       // an append that does not start at the end of the bytes sent counts as no answer
-      if (call === 2) return { ok: true, append: { baseLength: sent.bytes.byteLength - 1, tail: new Uint8Array(1) } };
+      if (call === 2) return { ok: true, rotatedPageCount: 1, pages: [1], append: { baseLength: sent.bytes.byteLength - 1, tail: new Uint8Array(1) } };
       return appendOf(sent.bytes, '%ok\n');
     });
     const before = session.state.originalBytes.slice();
@@ -91,7 +91,7 @@ describe('the page rotation queue', () => {
 
   it('counts the document changed from the turn on, and clean again when the turn failed or was undone', async () => {
     const session = openSession();
-    const gate = deferred<ResultRecord>();
+    const gate = deferred<RotatePagesReply>();
     const { queue, request } = queueHarness(session, async (_sent, call) => (call === 0 ? { ok: false } : gate.promise));
     queue.enqueue(session.state, request(90));
     // a quit before the rewrite lands asks
@@ -110,7 +110,7 @@ describe('the page rotation queue', () => {
 
   it('keeps a document dirty that was edited while its turn was written, whatever the answer', async () => {
     const session = openSession();
-    const gates = [deferred<ResultRecord>(), deferred<ResultRecord>()];
+    const gates = [deferred<RotatePagesReply>(), deferred<RotatePagesReply>()];
     const { queue, request } = queueHarness(session, async (_sent, call) => gates[call]!.promise);
     queue.enqueue(session.state, request(90));
     session.markDirty();
@@ -129,7 +129,7 @@ describe('the page rotation queue', () => {
 
   it('drops a request made before the document was reloaded, and one whose session ended, without history or status', async () => {
     const session = openSession();
-    const gate = deferred<ResultRecord>();
+    const gate = deferred<RotatePagesReply>();
     const { queue, statuses, request, end } = queueHarness(session, async () => gate.promise);
     queue.enqueue(session.state, request(90));
     queue.advanceEpoch(session.state);
@@ -244,7 +244,7 @@ describe('dragging a thumbnail', () => {
       ensureOriginalBytesForDocumentAction: async () => true,
       movePages: async (request: unknown) => {
         moves.push(request);
-        return { ok: true, bytes: new Uint8Array([1]) };
+        return { ok: true as const, bytes: new Uint8Array([1]).buffer, sourcePageIndex: 0, destinationPageIndex: 4 };
       },
       setStatus: (message: MessageRef | string) => void statuses.push(text(message)),
       renderText: (ref: MessageRef) => renderInSourceLocale(ref),
@@ -283,7 +283,7 @@ describe('dragging a thumbnail', () => {
       movePages: async () => {
         // a rotation was written meanwhile
         revision += 1;
-        return { ok: true, bytes: new Uint8Array([1]) };
+        return { ok: true, bytes: new Uint8Array([1]).buffer, sourcePageIndex: 0, destinationPageIndex: 2 };
       },
       documentByteRevision: () => revision,
     });

@@ -7,7 +7,9 @@ import { stubSession } from '../session/test-session.js';
 import { createDocumentCommandService } from '../document-command-service/index.js';
 import { everyNPagesGroups, splitChunkMessageKey, splitRangeGroups } from '../document-dialogs/split-groups.js';
 import { createPageStructureHandlers, type PageStructureHandlerDeps } from './page-structure-handlers.js';
-import type { ResultRecord } from '../../shared/ipc/window/index.js';
+
+/** What main answers on each channel the handlers ask. */
+type MainAnswers = { [Name in 'deletePages' | 'extractPages' | 'splitDocument' | 'insertPages' | 'replacePages']: Awaited<ReturnType<PageStructureHandlerDeps[Name]>> };
 
 const text = (ref: MessageRef | string) => (typeof ref === 'string' ? ref : renderInSourceLocale(ref));
 
@@ -29,7 +31,7 @@ function harness(pages: number, overrides: Partial<PageStructureHandlerDeps> = {
   const calls: Record<string, unknown[]> = { deletePages: [], extractPages: [], splitDocument: [], insertPages: [], replacePages: [], opened: [] };
   const reloads: { annotations: unknown; currentPage?: number }[] = [];
   let active: unknown = session.state;
-  const answer = (name: string, value: ResultRecord) => async (request: unknown) => {
+  const answer = <Name extends keyof MainAnswers>(name: Name, value: MainAnswers[Name]) => async (request: unknown): Promise<MainAnswers[Name]> => {
     calls[name].push(request);
     return value;
   };
@@ -38,11 +40,11 @@ function harness(pages: number, overrides: Partial<PageStructureHandlerDeps> = {
     commandServiceForState: () => createDocumentCommandService(session, (ref) => renderInSourceLocale(ref)),
     sessionForState: () => session,
     ensureOriginalBytesForDocumentAction: async () => true,
-    deletePages: answer('deletePages', { ok: true, bytes: new Uint8Array([1]), deletedPageCount: 1 }),
-    extractPages: answer('extractPages', { ok: true, extractedPageCount: 2, path: '/tmp/odd.pdf' }),
-    splitDocument: answer('splitDocument', { ok: true, splitCount: 2 }),
-    insertPages: answer('insertPages', { ok: true, bytes: new Uint8Array([1]), insertedPageCount: 2 }),
-    replacePages: answer('replacePages', { ok: true, bytes: new Uint8Array([1]), removedPageCount: 2, insertedPageCount: 1 }),
+    deletePages: answer('deletePages', { ok: true, bytes: new Uint8Array([1]).buffer, deletedPageCount: 1 }),
+    extractPages: answer('extractPages', { ok: true, bytes: new Uint8Array([1]).buffer, extractedPageCount: 2, path: '/tmp/odd.pdf' }),
+    splitDocument: answer('splitDocument', { ok: true, outputPaths: ['/tmp/a.pdf', '/tmp/b.pdf'], splitCount: 2 }),
+    insertPages: answer('insertPages', { ok: true, bytes: new Uint8Array([1]).buffer, insertedPageCount: 2 }),
+    replacePages: answer('replacePages', { ok: true, bytes: new Uint8Array([1]).buffer, removedPageCount: 2, insertedPageCount: 1, insertionPage: 1 }),
     selectedDialogPdfSource: (_dialog, kind) => ({ path: `/tmp/${kind}.pdf`, bytes: new Uint8Array([9]) }),
     bakedAnnotationBytesForExport: async () => ({ ok: true }),
     selectedThumbnailPageRangeText: () => '2',
@@ -99,7 +101,7 @@ describe('deleting pages from the dialog', () => {
     const switching = harness(3, {
       deletePages: async () => {
         switching.switchTo({});
-        return { ok: true, bytes: new Uint8Array([1]) };
+        return { ok: true, bytes: new Uint8Array([1]).buffer, deletedPageCount: 1 };
       },
     });
     await switching.handlers.applyDeletePagesDialog(dialogWith({ '[data-delete-page-range]': '1' }));
@@ -129,8 +131,8 @@ describe('extracting pages from the dialog', () => {
   });
 
   it.each([
-    ['one file', { ok: true, extractedPageCount: 2, path: '/tmp/odd.pdf' }, ['/tmp/odd.pdf']],
-    ['separate files', { ok: true, extractedPageCount: 2, outputPaths: ['/tmp/a.pdf', '/tmp/b.pdf'] }, ['/tmp/a.pdf', '/tmp/b.pdf']],
+    ['one file', { ok: true as const, bytes: new Uint8Array([1]).buffer, extractedPageCount: 2, path: '/tmp/odd.pdf' }, ['/tmp/odd.pdf']],
+    ['separate files', { ok: true as const, extractedPageCount: 2, outputPaths: ['/tmp/a.pdf', '/tmp/b.pdf'], linksUpdated: 0 }, ['/tmp/a.pdf', '/tmp/b.pdf']],
   ])('opens the extracted %s in tabs when asked, and nothing when not', async (_name, answer, opened) => {
     const asked = harness(4, { extractPages: async () => answer });
     await asked.handlers.applyExtractPagesDialog(dialogWith({ '[data-extract-preset]': 'odd', '[data-extract-open]': true }));
@@ -149,7 +151,7 @@ describe('extracting pages from the dialog', () => {
   });
 
   it('extracts and deletes with one undo entry', async () => {
-    const { handlers, statuses, undoLabels, calls } = harness(4, { extractPages: async () => ({ ok: true, extractedPageCount: 2 }) });
+    const { handlers, statuses, undoLabels, calls } = harness(4, { extractPages: async () => ({ ok: true, extractedPageCount: 2, outputPaths: [], linksUpdated: 0 }) });
     await handlers.applyExtractPagesDialog(dialogWith({ '[data-extract-preset]': 'even', '[data-extract-delete]': true }));
     expect(calls.deletePages).toMatchObject([{ pages: [2, 4] }]);
     expect(undoLabels()).toEqual(['pageDialog.history.extractAndDeletePages']);

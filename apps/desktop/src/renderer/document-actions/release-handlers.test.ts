@@ -12,6 +12,9 @@ import { normalizeWorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { createSurfaceOperationFailure } from './operation-failure.js';
 import { createReleaseHandlers, describeSanitizeResult, type ReleaseHandlerDeps } from './release-handlers.js';
 
+/** The statistics of a reduction that changed nothing it counts. */
+const NOTHING_REDUCED = { imagesScanned: 0, imagesRecompressed: 0, imagesDownscaled: 0, imageBytesSaved: 0, metadataRemoved: false, thumbnailsRemoved: 0, formsRemoved: false, embeddedFilesRemoved: 0, javaScriptActionsRemoved: 0 };
+
 const text = (ref: MessageRef | string) => (typeof ref === 'string' ? ref : renderInSourceLocale(ref));
 const undoLabels = (session: ReturnType<typeof stubSession>) => session.state.undoStack.map((entry) => text(entry.label as MessageRef | string));
 const fakeDialog = () => ({ dataset: {} as DOMStringMap, querySelector: () => null }) as unknown as HTMLElement;
@@ -96,7 +99,7 @@ describe('the release handlers', () => {
     const run = harness({
       reduceFileSize: async () => {
         bumpDocumentByteRevision(run.session.state);
-        return { ok: true, bytes: new Uint8Array([9]), stats: {} };
+        return { ok: true, bytes: new Uint8Array([9]).buffer, originalByteLength: 1, reducedByteLength: 1, stats: NOTHING_REDUCED };
       },
     });
     await run.handlers.applySanitizeDialog(fakeDialog());
@@ -120,14 +123,14 @@ describe('the release handlers', () => {
   });
 
   it('reports what a reduction saved, and drops it when a markup changed meanwhile', async () => {
-    const saving = harness({ reduceFileSize: async () => ({ ok: true, bytes: new Uint8Array([1]), originalByteLength: 4000, reducedByteLength: 1000, stats: {} }) });
+    const saving = harness({ reduceFileSize: async () => ({ ok: true, bytes: new Uint8Array([1]).buffer, originalByteLength: 4000, reducedByteLength: 1000, stats: NOTHING_REDUCED }) });
     await saving.handlers.applyReduceFileSizeDialog(fakeDialog());
     expect(saving.statuses.at(-1)).toBe('Reduce File Size: 4000 B → 1000 B (saved 3000 B, 75%)');
 
     const edited = harness({
       reduceFileSize: async () => {
         advanceMutationRevision(edited.session.state);
-        return { ok: true, bytes: new Uint8Array([1]), originalByteLength: 4000, reducedByteLength: 1000 };
+        return { ok: true, bytes: new Uint8Array([1]).buffer, originalByteLength: 4000, reducedByteLength: 1000, stats: NOTHING_REDUCED };
       },
     });
     const undoBefore = undoLabels(edited.session).length;
@@ -140,7 +143,7 @@ describe('the release handlers', () => {
   it('names the archive and the symbolic fonts it could not embed, without the full wording', async () => {
     const saves: unknown[] = [];
     const { handlers, statuses, session } = harness({
-      archivePdfA: async () => ({ ok: true, bytes: new Uint8Array([3]), metadataEmbedded: true, outputIntentEmbedded: true, unsupportedSymbolicFonts: ['Symbol', 'ZapfDingbats'] }),
+      archivePdfA: async () => ({ ok: true, bytes: new Uint8Array([3]).buffer, metadataEmbedded: true, outputIntentEmbedded: true, embeddedFontCount: 0, unsupportedSymbolicFonts: ['Symbol', 'ZapfDingbats'] }),
       savePdfFile: async (request) => {
         saves.push(request);
         return { ok: true, path: '/out/Tower.pdf' };
@@ -171,7 +174,7 @@ describe('the release handlers', () => {
     const { handlers } = harness({
       assessPreflight: () => {
         calls += 1;
-        return new Promise((resolve) => (finish = () => resolve({ ok: true, checks: [] })));
+        return new Promise((resolve) => (finish = () => resolve({ ok: true, pageCount: 1, sourceName: undefined, summary: { passed: 0, warnings: 0, failures: 0, info: 0 }, checks: [] })));
       },
     });
     const root = fakeDialog();
@@ -194,7 +197,7 @@ describe('the release handlers', () => {
       const run = harness({
         reduceFileSize: async (request) => {
           sent.push((request as { bytes: Uint8Array }).bytes);
-          return { ok: true, bytes: new Uint8Array([5]), originalByteLength: 10, reducedByteLength: 5 };
+          return { ok: true, bytes: new Uint8Array([5]).buffer, originalByteLength: 10, reducedByteLength: 5, stats: NOTHING_REDUCED };
         },
         importNativeAnnotationsForRewrite: async (_state, _bytes, options) => {
           imports.push(options.rasterizeNativeAppearances);

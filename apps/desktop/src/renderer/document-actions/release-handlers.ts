@@ -137,7 +137,7 @@ export function createReleaseHandlers(deps: ReleaseHandlerDeps) {
     deps.showReduceProgressView(dialog, true);
     deps.renderReduceFileSizeProgress(dialog, { stage: 'loading', message: deps.renderText(preparing), percent: 0 });
     const unsubscribe = deps.onReduceFileSizeProgress((progress) => {
-      if (progress && typeof progress === 'object') deps.renderReduceFileSizeProgress(dialog, progress as never);
+      if (progress && typeof progress === 'object') deps.renderReduceFileSizeProgress(dialog, progress);
     });
     try {
       return await call();

@@ -71,6 +71,20 @@ export interface CollaborationSaveLease {
   workspace: CollaborationWorkspace;
 }
 
+/** The host's answer to an approval: the member as the company now holds them. */
+export interface MemberApprovalAnswer {
+  ok: true;
+  member: CompanyMembership;
+}
+
+/** The host's answer to a revocation: the member's sessions end. */
+export interface MemberRevocationAnswer {
+  ok: true;
+}
+
+/** What a collaboration simulation answers a save the automation asked of it. */
+export type SimulationSaveAnswer = { ok: true } | { ok: false; reason: string; message: string };
+
 export interface CollaborationAdminSnapshot {
   membership: CompanyMembership;
   members: unknown[];

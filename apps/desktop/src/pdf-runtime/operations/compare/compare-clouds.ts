@@ -8,6 +8,7 @@ import { pageContentsEntries } from '../content/index.js';
 import { loadExportDocument, readOrWriteFailure } from '../operation-helpers.js';
 import type { PdfOpRequestOf } from '../request-schemas.js';
 import { ensureStampContentStateGuard, setPageContents } from '../stamping/index.js';
+import type { PdfOpAnswers } from '../../../shared/pdf-operations/index.js';
 
 export type CompareCloudsRequest = PdfOpRequestOf<'bakeCompareClouds'> & { presentation?: { labelTemplate?: unknown; author?: unknown } };
 
@@ -137,7 +138,7 @@ function drawnClouds(doc: ExportDocument, request: CompareCloudsRequest): number
   return count;
 }
 
-export async function bakeCompareClouds(request: CompareCloudsRequest): Promise<unknown> {
+export async function bakeCompareClouds(request: CompareCloudsRequest): Promise<PdfOpAnswers['bakeCompareClouds']> {
   try {
     const bytes = new Uint8Array(request.bytes);
     const doc = loadExportDocument(bytes);

@@ -10,6 +10,7 @@ import type { PdfOpRequestOf } from '../request-schemas.js';
 import { pageStampFrame } from '../stamping/index.js';
 import { COMPARE_ENCRYPTED_MESSAGE } from './compare-clouds.js';
 import { decodedPageContent } from './compare-plan.js';
+import type { PdfOpAnswers } from '../../../shared/pdf-operations/index.js';
 
 export type SimpleCompareRequest = PdfOpRequestOf<'comparePdfDocuments'>;
 
@@ -18,7 +19,7 @@ export const SIZE_CHANGED_LABEL = 'Compare: page size changed';
 export const CONTENT_CHANGED_LABEL = 'Compare: content changed';
 const GHOST_OPACITY = 0.18;
 
-export async function comparePdfDocuments(request: SimpleCompareRequest): Promise<unknown> {
+export async function comparePdfDocuments(request: SimpleCompareRequest): Promise<PdfOpAnswers['comparePdfDocuments']> {
   if (typeof request.comparisonPath !== 'string' || request.comparisonPath.trim() === '') return { ok: false, reason: 'invalid-input', message: COMPARISON_PATH_MESSAGE };
   try {
     const read = await readOperationInputFile(request.comparisonPath);

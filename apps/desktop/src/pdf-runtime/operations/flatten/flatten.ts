@@ -9,6 +9,7 @@ import { pageEngine } from '../pages/index.js';
 import { bakeFlattenedMarkupsIntoContent, deduplicateAnnotations, deduplicateSignatureRecords, signatureAnnotationId, snapshotPageData } from './flattened-markups.js';
 import { countVelliraHeaderFooterContent, flattenVelliraHeaderFooterContent } from '../stamping/index.js';
 import { embedFlattenedMarkupRecoveryPayloadsOwned, readFlattenRecoveryPayloadsOfBytes, type FlattenRecoveryPayload } from './recovery-payloads.js';
+import type { PdfOpAnswers } from '../../../shared/pdf-operations/index.js';
 
 export interface FlattenPdfMarkupsRequest {
   bytes: ArrayBuffer | Uint8Array;
@@ -34,7 +35,7 @@ function stayingMarkups(workspace: unknown): unknown[] {
   return records.filter((record) => isRecord(record) && (record.hidden !== true || record.nativeArtwork !== undefined) && record.skipOnExport !== true && record.isForeignPassthrough !== true);
 }
 
-export async function flattenPdfMarkups(request: FlattenPdfMarkupsRequest) {
+export async function flattenPdfMarkups(request: FlattenPdfMarkupsRequest): Promise<PdfOpAnswers['flattenPdfMarkups']> {
   try {
     const bytes = request.bytes instanceof Uint8Array ? request.bytes : new Uint8Array(request.bytes);
     const recovery = request.allowRecovery !== false;

@@ -6,6 +6,7 @@ import { pageEngine } from '../pages/index.js';
 import { stripFlattenedMarkupRecoveryOwned } from './carrier-removal.js';
 import { deduplicateAnnotations, deduplicateSignatureRecords } from './flattened-markups.js';
 import { readFlattenRecoveryPayloadsOfBytes } from './recovery-payloads.js';
+import type { PdfOpAnswers } from '../../../shared/pdf-operations/index.js';
 
 export interface UnflattenPdfMarkupsRequest {
   bytes: ArrayBuffer | Uint8Array;
@@ -17,7 +18,7 @@ export const RESTORE_FAILED_MESSAGE = 'Could not restore the page snapshot.';
 
 const range = (from: number, to: number): number[] => Array.from({ length: Math.max(0, to - from + 1) }, (_, i) => from + i);
 
-export async function unflattenPdfMarkups(request: UnflattenPdfMarkupsRequest) {
+export async function unflattenPdfMarkups(request: UnflattenPdfMarkupsRequest): Promise<PdfOpAnswers['unflattenPdfMarkups']> {
   try {
     let bytes = request.bytes instanceof Uint8Array ? request.bytes : new Uint8Array(request.bytes);
     const source = loadExportDocument(bytes);

@@ -7,6 +7,7 @@ import { encryptedRewriteFailure, loadExportDocument, readOperationInputFile, re
 import type { PdfOpRequestOf } from '../request-schemas.js';
 import { ensureStampContentStateGuard } from '../stamping/index.js';
 import { pageFillGeometry, rotationAwarePageFillParams, type PageFillMode } from './page-fill.js';
+import type { PdfOpAnswers } from '../../../shared/pdf-operations/index.js';
 
 export type OverlayRequest = PdfOpRequestOf<'overlayPdfPages'>;
 
@@ -35,7 +36,7 @@ export async function drawPageFill(doc: ExportDocument, target: ExportPage, sour
   });
 }
 
-export async function overlayPdfPages(request: OverlayRequest): Promise<unknown> {
+export async function overlayPdfPages(request: OverlayRequest): Promise<PdfOpAnswers['overlayPdfPages']> {
   if (typeof request.overlayPath !== 'string' || request.overlayPath.trim() === '') return { ok: false, reason: 'invalid-input', message: OVERLAY_PATH_MESSAGE };
   try {
     const doc = loadExportDocument(new Uint8Array(request.bytes));

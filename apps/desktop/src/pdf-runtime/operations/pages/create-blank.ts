@@ -4,6 +4,7 @@ import { arrayBufferFromBytes, writeFailure } from '../../../shared/pdf/index.js
 import { paperSizeInPoints } from '../../../shared/print/index.js';
 import { ExportDocument, type ExportPage } from '../../export/index.js';
 import type { PdfOpRequestOf } from '../request-schemas.js';
+import type { PdfOpAnswers } from '../../../shared/pdf-operations/index.js';
 
 export const MAX_BLANK_PAGES = 500;
 export const VELLIRA_PRODUCER = 'Vellira';
@@ -67,7 +68,7 @@ export function finishNewDocument(document: ExportDocument, now: Date = new Date
   document.setModificationDate(now);
 }
 
-export function createBlankPdfDocument(payload: PdfOpRequestOf<'createBlankPdfDocument'> = {}): unknown {
+export function createBlankPdfDocument(payload: PdfOpRequestOf<'createBlankPdfDocument'> = {}): PdfOpAnswers['createBlankPdfDocument'] {
   try {
     const requested = typeof payload.pageCount === 'number' && Number.isFinite(payload.pageCount) ? Math.trunc(payload.pageCount) : 1;
     const pageCount = Math.min(MAX_BLANK_PAGES, Math.max(1, requested));

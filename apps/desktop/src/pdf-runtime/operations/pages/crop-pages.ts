@@ -6,6 +6,7 @@ import { encryptedRewriteFailure, loadExportDocument } from '../operation-helper
 import type { PdfOpRequestOf } from '../request-schemas.js';
 import { pageCodecs, pageEngine } from './page-engine.js';
 import { stripRecoveryCarriersFromPages } from './carrier-strip.js';
+import type { PdfOpAnswers } from '../../../shared/pdf-operations/index.js';
 
 export interface CropInsets {
   top: number;
@@ -61,7 +62,7 @@ async function cropFastPath(bytes: Uint8Array, pages: readonly number[], insets:
   return stripped === bytes ? undefined : stripped;
 }
 
-export async function cropPdfPages(payload: PdfOpRequestOf<'cropPdfPages'>): Promise<unknown> {
+export async function cropPdfPages(payload: PdfOpRequestOf<'cropPdfPages'>): Promise<PdfOpAnswers['cropPdfPages']> {
   try {
     const bytes = new Uint8Array(payload.bytes);
     const document = loadExportDocument(bytes);
@@ -69,7 +70,7 @@ export async function cropPdfPages(payload: PdfOpRequestOf<'cropPdfPages'>): Pro
     const pages = validPages(payload.pages, document.getPageCount());
     if (pages.length === 0) return { ok: false, reason: 'invalid-pages', message: 'Choose at least one valid page to crop.' };
     const insets = pointInsets(payload.marginsInches);
-    const done = (out: Uint8Array) => ({ ok: true, bytes: arrayBufferFromBytes(out), croppedPageCount: pages.length, pages });
+    const done = (out: Uint8Array) => ({ ok: true as const, bytes: arrayBufferFromBytes(out), croppedPageCount: pages.length, pages });
     try {
       const fast = await cropFastPath(bytes, pages, insets);
       if (fast) return done(fast);
@@ -91,7 +92,7 @@ export async function cropPdfPages(payload: PdfOpRequestOf<'cropPdfPages'>): Pro
   }
 }
 
-export async function resetPdfCropBoxes(payload: PdfOpRequestOf<'resetPdfCropBoxes'>): Promise<unknown> {
+export async function resetPdfCropBoxes(payload: PdfOpRequestOf<'resetPdfCropBoxes'>): Promise<PdfOpAnswers['resetPdfCropBoxes']> {
   try {
     const document = loadExportDocument(payload.bytes);
     if (document.isEncrypted) return encryptedRewriteFailure('reset crop boxes in');

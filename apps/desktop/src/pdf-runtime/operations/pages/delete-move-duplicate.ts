@@ -5,10 +5,11 @@ import { arrayBufferFromBytes, validPages, writeFailure } from '../../../shared/
 import { encryptedRewriteFailure, loadExportDocument } from '../operation-helpers.js';
 import type { PdfOpRequestOf } from '../request-schemas.js';
 import { insertionPoint, pageEngine } from './page-engine.js';
+import type { PdfOpAnswers } from '../../../shared/pdf-operations/index.js';
 
 const invalidPages = (message: string) => ({ ok: false as const, reason: 'invalid-pages' as const, message });
 
-export async function deletePdfPages(payload: PdfOpRequestOf<'deletePdfPages'>): Promise<unknown> {
+export async function deletePdfPages(payload: PdfOpRequestOf<'deletePdfPages'>): Promise<PdfOpAnswers['deletePdfPages']> {
   try {
     const bytes = new Uint8Array(payload.bytes);
     const document = loadExportDocument(bytes);
@@ -32,7 +33,7 @@ export function movedPageOrder(pageCount: number, source: number, destination: n
   return order.map((index) => index + 1);
 }
 
-export async function movePdfPages(payload: PdfOpRequestOf<'movePdfPages'>): Promise<unknown> {
+export async function movePdfPages(payload: PdfOpRequestOf<'movePdfPages'>): Promise<PdfOpAnswers['movePdfPages']> {
   try {
     const bytes = new Uint8Array(payload.bytes);
     const document = loadExportDocument(bytes);
@@ -42,7 +43,7 @@ export async function movePdfPages(payload: PdfOpRequestOf<'movePdfPages'>): Pro
     const destination = Math.trunc(payload.destinationPageIndex);
     const inside = (index: number) => Number.isInteger(index) && index >= 0 && index < count;
     if (!inside(source) || !inside(destination)) return invalidPages('Invalid source or destination page index.');
-    const answer = (out: Uint8Array) => ({ ok: true, bytes: arrayBufferFromBytes(out), sourcePageIndex: source, destinationPageIndex: destination });
+    const answer = (out: Uint8Array) => ({ ok: true as const, bytes: arrayBufferFromBytes(out), sourcePageIndex: source, destinationPageIndex: destination });
     if (source === destination) return answer(bytes);
     const out = await pageEngine().extractPages(bytes, movedPageOrder(count, source, destination));
     if (out === bytes) throw new Error('Could not move pages in this PDF.');
@@ -59,7 +60,7 @@ export function duplicatedPageOrder(pageCount: number, pages: readonly number[],
   return order;
 }
 
-export async function duplicatePdfPages(payload: PdfOpRequestOf<'duplicatePdfPages'>): Promise<unknown> {
+export async function duplicatePdfPages(payload: PdfOpRequestOf<'duplicatePdfPages'>): Promise<PdfOpAnswers['duplicatePdfPages']> {
   try {
     const bytes = new Uint8Array(payload.bytes);
     const document = loadExportDocument(bytes);

@@ -25,6 +25,7 @@ import { cachedOrParsedDocument } from './incremental-rotation.js';
 import { readEmbeddedWorkspacePayload } from './insert-pages.js';
 import { pageCodecs, pageEngine } from './page-engine.js';
 import { pageLabelStringsForDocument, pdfDocumentAsPageLabelTree } from './page-labels.js';
+import type { PdfOpAnswers } from '../../../shared/pdf-operations/index.js';
 
 const CARRIED_CATALOG_ENTRIES = ['AcroForm', 'Outlines', 'Names', 'OCProperties'] as const;
 const STRUCTURE_ENTRIES = ['StructTreeRoot', 'MarkInfo'] as const;
@@ -248,7 +249,7 @@ function workspaceLabels(payload: EmbeddedWorkspacePayload | undefined, pageCoun
   return labels;
 }
 
-export async function extractPdfPages(payload: PdfOpRequestOf<'extractPdfPages'>): Promise<unknown> {
+export async function extractPdfPages(payload: PdfOpRequestOf<'extractPdfPages'>): Promise<PdfOpAnswers['extractPdfPages']> {
   try {
     const bytes = new Uint8Array(payload.bytes);
     const { document } = cachedOrParsedDocument(bytes);
@@ -301,7 +302,7 @@ export async function extractPdfPages(payload: PdfOpRequestOf<'extractPdfPages'>
   }
 }
 
-export async function splitPdfDocument(payload: PdfOpRequestOf<'splitPdfDocument'>): Promise<unknown> {
+export async function splitPdfDocument(payload: PdfOpRequestOf<'splitPdfDocument'>): Promise<PdfOpAnswers['splitPdfDocument']> {
   try {
     const bytes = new Uint8Array(payload.bytes);
     const document = loadExportDocument(bytes);

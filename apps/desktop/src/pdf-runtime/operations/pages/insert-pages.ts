@@ -22,6 +22,7 @@ import { parseLenient } from '../../../shared/pdf/index.js';
 import { carriesWorkspace, encryptedRewriteFailure, loadExportDocument, readOperationInputFile } from '../operation-helpers.js';
 import type { PdfOpRequestOf } from '../request-schemas.js';
 import { insertionPoint, pageCodecs, pageEngine } from './page-engine.js';
+import type { PdfOpAnswers } from '../../../shared/pdf-operations/index.js';
 
 export const EMPTY_DOCUMENT_MESSAGE = 'Cannot add a page to an empty document.';
 
@@ -62,7 +63,7 @@ async function insertMerged(target: Uint8Array, targetCount: number, source: Uin
   return reindexSourceLabelsForReorder(selected, target, mapping);
 }
 
-export async function insertPdfPages(payload: PdfOpRequestOf<'insertPdfPages'>): Promise<unknown> {
+export async function insertPdfPages(payload: PdfOpRequestOf<'insertPdfPages'>): Promise<PdfOpAnswers['insertPdfPages']> {
   try {
     const bytes = new Uint8Array(payload.bytes);
     const target = loadExportDocument(bytes);
@@ -102,7 +103,7 @@ function blankPageDocument(mediaBox: readonly number[], rotation: number): Uint8
   return buildPdfDocument({ objects, rootRef: new PdfRef(1) });
 }
 
-export async function insertBlankPdfPage(payload: PdfOpRequestOf<'insertBlankPdfPage'>): Promise<unknown> {
+export async function insertBlankPdfPage(payload: PdfOpRequestOf<'insertBlankPdfPage'>): Promise<PdfOpAnswers['insertBlankPdfPage']> {
   try {
     const bytes = new Uint8Array(payload.bytes);
     const target = loadExportDocument(bytes);

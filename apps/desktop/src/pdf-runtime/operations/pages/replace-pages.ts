@@ -11,6 +11,7 @@ import {
 } from '../operation-helpers.js';
 import type { PdfOpRequestOf } from '../request-schemas.js';
 import { pageEngine } from './page-engine.js';
+import type { PdfOpAnswers } from '../../../shared/pdf-operations/index.js';
 
 const invalidPages = (message: string) => ({ ok: false as const, reason: 'invalid-pages' as const, message });
 
@@ -26,7 +27,7 @@ async function readReplacement(file: string): Promise<Uint8Array> {
   return new Uint8Array(await readFile(file));
 }
 
-export async function replacePdfPages(payload: PdfOpRequestOf<'replacePdfPages'>): Promise<unknown> {
+export async function replacePdfPages(payload: PdfOpRequestOf<'replacePdfPages'>): Promise<PdfOpAnswers['replacePdfPages']> {
   try {
     const bytes = new Uint8Array(payload.bytes);
     const target = loadExportDocument(bytes);

@@ -10,6 +10,7 @@ import { pageEngine } from '../pages/index.js';
 import { stripAcroForm, stripDocumentMetadata, stripEmbeddedFiles, stripJavaScript, stripPageThumbnails } from '../sanitize/index.js';
 import { collectImageStreams, tryOptimizeImageStream } from './image-recompression.js';
 import type { NativeImageCodec } from './native-image-codec.js';
+import type { ReduceFileSizeProgress } from '../../../shared/pdf-operations/index.js';
 
 export interface ReduceFileSizeRequest {
   bytes: ArrayBuffer | Uint8Array;
@@ -29,13 +30,7 @@ export interface ReduceFileSizeStats {
   javaScriptActionsRemoved: number;
 }
 
-export interface ReduceFileSizeProgress {
-  stage: 'loading' | 'scanning' | 'processing-images' | 'stripping' | 'writing' | 'complete';
-  message: string;
-  percent: number;
-  current?: number;
-  total?: number;
-}
+export type { ReduceFileSizeProgress };
 
 export interface ReduceFileSizeOutput {
   ok: true;

@@ -14,6 +14,7 @@ import { STAMP_POSITIONS, baselineOnPage, marginPoints, stampBox } from './layou
 import { pageStampFrame, stampTextMatrixCoefficients } from './page-stamp-frame.js';
 import { ensureStampContentStateGuard } from './state-guard.js';
 import { roundPdfContentNumber, stampLineFont } from './stamp-text.js';
+import type { PdfOpAnswers } from '../../../shared/pdf-operations/index.js';
 
 const refusal = (message: string) => ({ ok: false as const, reason: 'invalid-input' as const, message });
 const ACTION = 'apply headers and footers to';
@@ -122,7 +123,7 @@ export function applyHeaderFooterSettingsStreams(doc: ExportDocument, settings: 
   return filled;
 }
 
-export function headerFooterPdfPages(request: PdfOpRequestOf<'headerFooterPdfPages'>): unknown {
+export function headerFooterPdfPages(request: PdfOpRequestOf<'headerFooterPdfPages'>): PdfOpAnswers['headerFooterPdfPages'] {
   try {
     const bytes = new Uint8Array(request.bytes);
     if (hasProtectedSignedRevision(bytes)) return signedRewriteFailure(ACTION);

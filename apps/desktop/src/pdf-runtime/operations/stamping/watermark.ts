@@ -12,6 +12,7 @@ import { WATERMARK_MARKER, setPageContents, stripVelliraWatermarkContent } from 
 import { pageStampFrame } from './page-stamp-frame.js';
 import { ensureStampContentStateGuard } from './state-guard.js';
 import { roundPdfContentNumber, stampLineFont, type StampLineFont } from './stamp-text.js';
+import type { PdfOpAnswers } from '../../../shared/pdf-operations/index.js';
 
 export type WatermarkRequest = PdfOpRequestOf<'watermarkPdfPages'>;
 const WATERMARK_FONT = 'VLWM';
@@ -83,7 +84,7 @@ function moveAppendedContentStreamsToFront(doc: ExportDocument, page: ExportPage
   setPageContents(doc, page, [...entries.slice(kept), ...entries.slice(0, kept)]);
 }
 
-export function watermarkPdfPages(request: WatermarkRequest): unknown {
+export function watermarkPdfPages(request: WatermarkRequest): PdfOpAnswers['watermarkPdfPages'] {
   try {
     const bytes = new Uint8Array(request.bytes);
     if (hasProtectedSignedRevision(bytes)) return signedRewriteFailure('watermark');

@@ -51,6 +51,8 @@ export function findWindowContract(channel: string, kind: 'request' | 'one-way' 
 export * from './window-contract.js';
 export * from './replies.js';
 export * from './answer-records.js';
+export * from './operation-replies.js';
+export * from './push-payloads.js';
 export * from './settings-answers.js';
 export * from './signing-answers.js';
 export * from './bridge-shape.js';

@@ -77,6 +77,3 @@ export type Answer<Fields extends object = object> = ({ ok: true } & Fields) | F
  */
 export const protocolAnswer = <Answer>() => (zod: Zod) =>
   zod.custom<Answer>((value) => typeof value === 'object' && value !== null, 'The answer is not a record.');
-
-/** A push whose fields its listener narrows. */
-export type PushRecord = Readonly<Record<string, unknown>>;

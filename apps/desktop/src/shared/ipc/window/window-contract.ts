@@ -57,6 +57,8 @@ export interface WindowContract<
   readonly reply: Reply;
   /** The schema main checks its answer against before it leaves, where that answer comes from outside data. */
   readonly replySchema?: SchemaBuilder;
+  /** The schema a push from outside data (a worker's progress) is checked against before main sends it on. */
+  readonly payloadSchema?: SchemaBuilder;
 }
 
 /** A refusal that reaches the window as a rejected call, for callers that wait on one. */
@@ -86,6 +88,7 @@ interface ContractOptions<Request extends SchemaBuilder | undefined, Reply> {
   rejectsOnError?: boolean;
   reply?: Reply;
   replySchema?: (zod: Zod) => z.ZodType<Reply>;
+  payloadSchema?: (zod: Zod) => z.ZodType<Reply>;
 }
 
 const CHANNEL_NAME = /^[a-z0-9]+(?:-[a-z0-9]+)*:[a-z0-9]+(?:-[a-z0-9]+)*(?::[a-z0-9]+(?:-[a-z0-9]+)*)?$/;
@@ -114,8 +117,9 @@ function windowContract<const Member extends string | null, Kind extends Channel
     ...(options.invalidReply ? { invalidReply: options.invalidReply } : {}),
     rejectsOnError: options.rejectsOnError === true,
     // a one-way channel's reply is nothing; the others carry the mark of their declared reply
-    ...(kind === 'one-way' || Object.hasOwn(options, 'reply') || options.replySchema ? { reply: DECLARED_REPLY } : {}),
+    ...(kind === 'one-way' || Object.hasOwn(options, 'reply') || options.replySchema || options.payloadSchema ? { reply: DECLARED_REPLY } : {}),
     ...(options.replySchema ? { replySchema: options.replySchema } : {}),
+    ...(options.payloadSchema ? { payloadSchema: options.payloadSchema } : {}),
   }) as unknown as WindowContract<Member, Kind, Request, Reply>;
 }
 
@@ -128,7 +132,7 @@ type ChannelMark<Channel extends string> = { readonly channel: Channel };
 /** Type only: the contract's answers are checked against its reply schema before they leave main. */
 export type CheckedReplyMark = { readonly replySchema: SchemaBuilder };
 
-type RequestOptions<Request extends SchemaBuilder | undefined, Reply, Spread extends boolean> = Omit<ContractOptions<Request, Reply>, 'reply' | 'replySchema'> & { spread?: Spread };
+type RequestOptions<Request extends SchemaBuilder | undefined, Reply, Spread extends boolean> = Omit<ContractOptions<Request, Reply>, 'reply' | 'replySchema' | 'payloadSchema'> & { spread?: Spread };
 
 /** A member that asks and waits for the main process's reply; its reply is always declared. */
 export function requestContract<const Member extends string | null, const Channel extends string, Request extends SchemaBuilder | undefined = undefined, Reply = never, const Spread extends boolean = false>(
@@ -154,7 +158,7 @@ export function requestContract<const Member extends string | null, Request exte
 export function oneWayContract<const Member extends string | null, Request extends SchemaBuilder | undefined = undefined, const Spread extends boolean = false>(
   member: Member,
   channel: string,
-  options: Omit<ContractOptions<Request, never>, 'reply' | 'replySchema'> & { spread?: Spread } = {},
+  options: Omit<ContractOptions<Request, never>, 'reply' | 'replySchema' | 'payloadSchema'> & { spread?: Spread } = {},
 ): WindowContract<Member, 'one-way', Request, void> & SpreadMark<Spread> {
   return windowContract('one-way', member, channel, options) as WindowContract<Member, 'one-way', Request, void> & SpreadMark<Spread>;
 }
@@ -164,9 +168,23 @@ export function subscriptionContract<const Member extends string | null, Push = 
   member: Member,
   channel: string,
   options: Pick<ContractOptions<undefined, Push>, 'bridge'> & { reply: Push },
+): WindowContract<Member, 'subscription', undefined, Push>;
+/** A push carrying outside data: main checks each against the schema before it sends it on. */
+export function subscriptionContract<const Member extends string | null, Push = never>(
+  member: Member,
+  channel: string,
+  options: Pick<ContractOptions<undefined, Push>, 'bridge'> & { payloadSchema: (zod: Zod) => z.ZodType<Push> },
+): WindowContract<Member, 'subscription', undefined, Push> & CheckedPayloadMark;
+export function subscriptionContract<const Member extends string | null, Push>(
+  member: Member,
+  channel: string,
+  options: Pick<ContractOptions<undefined, Push>, 'bridge' | 'reply' | 'payloadSchema'>,
 ): WindowContract<Member, 'subscription', undefined, Push> {
   return windowContract('subscription', member, channel, options);
 }
+
+/** Type only: each push of the subscription is checked against its payload schema before it leaves main. */
+export type CheckedPayloadMark = { readonly payloadSchema: SchemaBuilder };
 
 /** The mark a declared reply leaves on its contract; the type it names lives only in the type. */
 export const DECLARED_REPLY: unique symbol = Symbol('declared reply');

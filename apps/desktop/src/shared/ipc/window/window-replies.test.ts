@@ -11,15 +11,22 @@ import {
   type MainWindowBridgeMembers,
   type PluginManagerBridgeMembers,
 } from './index.js';
-import { DECLARED_REPLY, requestContract, subscriptionContract, type ContractReply } from './window-contract.js';
-import { documentBytesAnswer, recordListOrResult, resultRecord, resultRecordOf, resultRecordOrNothing, type ServedFailure } from './replies.js';
+import { DECLARED_REPLY, requestContract, subscriptionContract, type AnyWindowContract, type ContractReply } from './window-contract.js';
+import { documentBytesAnswer, recordListOrResult, resultRecord, resultRecordOf, resultRecordOrNothing, type ResultRecord, type ServedFailure } from './replies.js';
 import type { DrawingSetOperationResult, DrawingSetSnapshot } from '../../drawing-sets/index.js';
 import type { LibraryChange, WrittenFileAnswer } from './answer-records.js';
 import type { RefusedAnswer } from './replies.js';
 
 type IsAny<T> = 0 extends 1 & T ? true : false;
-/** The reply a contract declares is a real type: not `unknown`, `never` or `any`. */
-type Declared<T> = IsAny<T> extends true ? false : [T] extends [never] ? false : unknown extends T ? false : true;
+/**
+ * An open record of `unknown` fields (`[field: string]: unknown`) that names no field it always
+ * carries: the caller learns nothing it can rely on.
+ */
+type NamedKeys<T> = keyof { [Key in keyof T as string extends Key ? never : number extends Key ? never : Key]: T[Key] };
+type RequiredNamedKeys<T> = { [Key in NamedKeys<T>]-?: object extends Pick<T, Key> ? never : Key }[NamedKeys<T>];
+type Loose<T> = T extends object ? (string extends keyof T ? (unknown extends T[string & keyof T] ? ([RequiredNamedKeys<T>] extends [never] ? true : false) : false) : false) : false;
+/** The reply a contract declares is a real type: not `unknown`, `never`, `any`, nor (in any of its forms) an open record of `unknown` fields. */
+type Declared<T> = IsAny<T> extends true ? false : [T] extends [never] ? false : unknown extends T ? false : true extends Loose<T> ? false : true;
 type Undeclared<Contracts> = Contracts extends { channel: string } ? (Declared<ContractReply<Contracts>> extends true ? never : Contracts) : never;
 
 type Contracts = (typeof MAIN_WINDOW_CONTRACTS)[number] | (typeof COMPARISON_WINDOW_CONTRACTS)[number] | (typeof PLUGIN_MANAGER_WINDOW_CONTRACTS)[number];
@@ -30,6 +37,9 @@ const unknownReply: Declared<ContractReply<{ reply: unknown }>> = false;
 const missingReply: Declared<ContractReply<{ channel: string }>> = false;
 const anyReply: Declared<ContractReply<{ reply: any }>> = false; // eslint-disable-line @typescript-eslint/no-explicit-any
 const realReply: Declared<ContractReply<{ reply: { ok: boolean } }>> = true;
+const looseReply: Declared<ContractReply<{ reply: ResultRecord }>> = false;
+const looseForm: Declared<ContractReply<{ reply: { ok: true; path: string } | Readonly<Record<string, unknown>> }>> = false;
+const namedFields: Declared<ContractReply<{ reply: { ok: true; extra: { [field: string]: unknown } } }>> = true;
 
 /** Every member of a bridge, the grouped ones too, by its path. */
 type Members<Bridge> = {
@@ -49,7 +59,7 @@ const everyBridgeAnswerTyped: [UntypedMembers<MainWindowBridgeMembers> | Untyped
 
 describe('window channel replies', () => {
   it('holds for the type check', () => {
-    expect([everyReplyDeclared, unknownReply, missingReply, anyReply, realReply, everyBridgeAnswerTyped]).toEqual([true, false, false, false, true, true]);
+    expect([everyReplyDeclared, unknownReply, missingReply, anyReply, realReply, looseReply, looseForm, namedFields, everyBridgeAnswerTyped]).toEqual([true, false, false, false, true, false, false, true, true]);
   });
 
   it('give the bridge’s callers the answers main’s handlers give', () => {
@@ -64,7 +74,7 @@ describe('window channel replies', () => {
   });
 
   it('are declared on every contract record', () => {
-    const undeclared = WINDOW_CONTRACTS.filter((contract) => (contract as { reply?: unknown }).reply !== DECLARED_REPLY);
+    const undeclared = WINDOW_CONTRACTS.filter((contract: AnyWindowContract) => contract.reply !== DECLARED_REPLY);
     expect(undeclared.map((contract) => contract.channel)).toEqual([]);
   });
 
