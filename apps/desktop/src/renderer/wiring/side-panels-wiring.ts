@@ -41,7 +41,7 @@ export interface SidePanelsRecord {
 }
 
 const active = (): DocumentState | undefined => documentsState.documentState as DocumentState | undefined;
-const sessionOf = (state: DocumentState): DocumentSession | undefined => sessionForState(state as never) as unknown as DocumentSession | undefined;
+const sessionOf = (state: DocumentState): DocumentSession | undefined => sessionForState(state) as unknown as DocumentSession | undefined;
 const windowLocale = () => document.documentElement.lang || navigator.language;
 
 /** The layer states an engine document renders with: its layers that stand for the file's groups. */
@@ -172,7 +172,7 @@ export function createSidePanelsWiring(record: SidePanelsRecord) {
     getDocumentMetadata: (path) => bridge.getDocumentMetadata(path),
     spaceNameFor: (state, markupId) => {
       const markup = state.annotations.find((entry) => entry.id === markupId);
-      const space = markup ? resolveAnnotationSpace(state.workspace.spaces ?? [], markup as never).space : undefined;
+      const space = markup ? resolveAnnotationSpace(state.workspace.spaces ?? [], markup).space : undefined;
       return space?.name ?? t('report.unassigned');
     },
     toolName: (tool) => {

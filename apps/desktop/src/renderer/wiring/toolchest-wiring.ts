@@ -174,7 +174,7 @@ export function createToolchestWiring(record: ToolchestWiringRecord) {
       if (answer.ok && answer.archive instanceof ArrayBuffer) return { ...answer, archive: new Uint8Array(answer.archive) } as never;
       return answer as never;
     },
-    t: (key, values) => t(key as never, values as never),
+    t: (key, values) => t(key, values),
     format: renderMessage,
   });
 
@@ -201,7 +201,7 @@ export function createToolchestWiring(record: ToolchestWiringRecord) {
     saveFolderStamp: async (item) => void (await saveFolderStamp(item)),
     showToolPropertiesDialog,
     now,
-    t: (key, values) => t(key as never, values as never),
+    t: (key, values) => t(key, values),
     format: renderMessage,
     setStatus: (message, tone) => setStatus(message, tone ?? 'info'),
   });
