@@ -67,7 +67,7 @@ export function registerWindowDialogFixtures(wiring: DialogFixturesWiring): void
       const added = result.value?.annotation;
       return { ok: result.ok, ...(result.messageRef ? { messageRef: result.messageRef } : {}), ...(added ? { annotationId: added.id } : {}) };
     },
-    finishWorkspaceCommand: (result, statusText) => void finishWorkspaceCommand({ ok: result.ok, messageRef: result.messageRef as never }, statusText),
+    finishWorkspaceCommand: (result, statusText) => void finishWorkspaceCommand({ ok: result.ok, messageRef: result.messageRef }, statusText),
   });
   registerSigningDialogFixture<DocumentState>({
     activeDocument: active,

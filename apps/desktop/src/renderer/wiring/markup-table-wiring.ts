@@ -171,7 +171,7 @@ export function createMarkupTableWiring(record: MarkupTableWiringRecord): Markup
           ensureOriginalBytesForState: (owner) => reports.ensureOriginalBytesForState(owner),
           bakedAnnotationBytesForExport: reports.bakedAnnotationBytesForExport ?? (async () => undefined),
           openDocument: (request) => engine.openDocument(request),
-          renderPageTile: (request) => engine.renderPageTile(request as never) as never,
+          renderPageTile: (request) => engine.renderPageTile(request),
           closeDocument: (id) => engine.closeDocument(id) as Promise<unknown>,
           encodePng: canvasPng,
         },
