@@ -11,8 +11,9 @@ import { forwardReferences, maskNonCode } from './fixtures/composition-root-scan
 
 const renderer = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'renderer');
 
-// Bridge calls in the root whose request or reply the output modules still type loosely.
-const ROOT_UNTYPED_BRIDGE_CALLS = ['beginOfficeExport', 'emailAnnotatedPdf', 'exportAccessibleCopy', 'exportText', 'previewPrintedPdf', 'printAnnotatedPdf', 'publishPdf', 'savePdfFile'];
+// The wiring files that hand the modules their bridge calls and document state as typed: a cast to
+// `never` in them hides a request, answer or state the two sides disagree on.
+const CAST_FREE_WIRING = ['composition-root.ts', 'document-actions-wiring.ts'];
 
 // Modules still filled by a `configure…()` call rather than made by a `create…(deps)` factory.
 // The list only shrinks: a new slot fails, and so does a converted one left listed.
@@ -111,10 +112,13 @@ describe('the window wiring', () => {
 
   const rootText = () => sources.find(({ file }) => file === join('wiring', 'composition-root.ts'))!.text;
 
-  it('casts nothing to never in the composition root but the listed bridge calls', () => {
-    const lines = maskNonCode(rootText()).split('\n').filter((line) => /\bas never\b/.test(line));
-    const members = [...new Set(lines.map((line) => /\b(?:bridge|pdfEngine)\.(\w+)\(/.exec(line)?.[1] ?? line.trim()))].sort();
-    expect(members).toEqual([...ROOT_UNTYPED_BRIDGE_CALLS].sort());
+  it.each(CAST_FREE_WIRING)('casts nothing to never in %s', (name) => {
+    const source = sources.find(({ file }) => file === join('wiring', name));
+    expect(source).toBeDefined();
+    const casts = maskNonCode(source!.text)
+      .split('\n')
+      .flatMap((line, at) => (/\bas\s+never\b/.test(line) ? [`line ${at + 1}: ${line.trim()}`] : []));
+    expect(casts).toEqual([]);
   });
 
   it('uses no part of the window in the composition root before the line that makes it', () => {

@@ -2,7 +2,7 @@
 // service (bytes, stored reading order, title), then the export job over the bridge.
 import { msg, type MessageRef } from '@vellira/core';
 import { runUsageTrackedRequest } from '../exports/index.js';
-import { runAccessibleCopyExport, type AccessibleCopyProgress, type AccessibleCopyRunOutcome, type AccessibleCopyServices } from './accessible-copy-job.js';
+import { runAccessibleCopyExport, type AccessibleCopyPayload, type AccessibleCopyProgress, type AccessibleCopyRunOutcome, type AccessibleCopyServices } from './accessible-copy-job.js';
 
 interface CopyDocument {
   id: string;
@@ -14,7 +14,7 @@ export interface AccessibleCopyCommandDeps<State extends CopyDocument> {
   ensureOriginalBytesForDocumentAction(state: State, message: MessageRef): Promise<boolean>;
   /** The document has a command service (the copy request is its). */
   hasCommandService(state: State): boolean;
-  copyRequest(state: State): { ok: boolean; messageRef?: MessageRef; message: string; value?: { payload: unknown } } | undefined;
+  copyRequest(state: State): { ok: boolean; messageRef?: MessageRef; message: string; value?: { payload: AccessibleCopyPayload } } | undefined;
   documentByteRevision(state: State): number;
   services: AccessibleCopyServices;
   progress(): AccessibleCopyProgress;

@@ -5,6 +5,7 @@
 import { msg, type MessageRef } from '@vellira/core';
 import { CANCELLED_BY_USER, createBackgroundJob, errorMessage } from '../jobs/index.js';
 import { describeAccessibleCopyResult } from '../../shared/accessibility/index.js';
+import type { VelliraBridge } from '../main-window-bridge-types.js';
 
 export { describeAccessibleCopyResult };
 
@@ -88,8 +89,12 @@ export interface AccessibleCopyProgress {
   isCancelled(): boolean;
 }
 
+/** What the copy channel takes: the bytes, the stored reading order and the title. */
+export type AccessibleCopyPayload = Parameters<VelliraBridge['exportAccessibleCopy']>[0];
+
 export interface AccessibleCopyServices {
-  exportCopy(payload: unknown): Promise<unknown>;
+  // the reply is read field by field below, whatever main answered
+  exportCopy(payload: AccessibleCopyPayload): Promise<unknown>;
   save(request: { title: string; defaultPath: string; bytes: Uint8Array }): Promise<{ ok: true; path: string } | { ok: false; reason?: string; message?: string }>;
 }
 
@@ -97,7 +102,7 @@ export interface AccessibleCopyContext {
   documentId: string;
   byteRevision: number;
   currentByteRevision(): number;
-  payload: unknown;
+  payload: AccessibleCopyPayload;
   documentName: string;
   setStatus(message: MessageRef | string, tone?: 'info' | 'success' | 'warning' | 'error'): void;
   progress?: AccessibleCopyProgress;

@@ -8,9 +8,9 @@ import { showDialogInlineError, type DocumentDialogOptions } from '../dialogs/in
 import { html, setMarkup, t } from '../shell/index.js';
 import { manualTwoPointRegistration, type RegistrationPoint, type SimilarityTransform } from '../../shared/drawing-sets/index.js';
 import type { InsertPreviewEngine } from '../document-dialogs/index.js';
-import { decodeBase64 } from '../../shared/workspace/index.js';
+import { decodeBase64, type DocumentWorkspaceSnapshot, type WorkspaceAnnotation, type WorkspaceLayer } from '../../shared/workspace/index.js';
 import type { DocumentState, StatusTone } from '../session/index.js';
-import { appliedCoordinationLayers, type AppliedLayerRecord } from './applied-layers.js';
+import { appliedCoordinationLayers } from './applied-layers.js';
 import { createLoadCache, type LoadCache } from './image-cache.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 
@@ -56,7 +56,7 @@ export interface CoordinationContext extends globalThis.Pick<VelliraBridge, 'coo
   ensureOriginalBytesForDocumentAction(state: DocumentState, message: MessageRef): Promise<boolean>;
   documentByteRevision(state: DocumentState): number;
   recordHistory(state: DocumentState, label: MessageRef): void;
-  reloadWorkingPdfBytes(bytes: Uint8Array, annotations: unknown[], workspace: unknown, options: { currentPage: number }): Promise<boolean>;
+  reloadWorkingPdfBytes(bytes: Uint8Array, annotations: readonly WorkspaceAnnotation[], workspace: DocumentWorkspaceSnapshot, options: { currentPage: number }): Promise<boolean>;
   markDocumentDirty(state: DocumentState): void;
   renderDocument(): void;
   setStatus(message: MessageRef | string, tone?: StatusTone): void;
@@ -640,7 +640,7 @@ export async function openCoordination(isEdit: boolean, context: CoordinationCon
   const state = context.activeState();
   if (!state) return context.setStatus(msg('coordination.notCoordination'), 'error');
   if (!(await context.ensureOriginalBytesForDocumentAction(state, msg('coordination.failed')))) return;
-  const layers = Array.isArray(state.workspace.layers) ? (state.workspace.layers as Array<{ id?: unknown; name?: unknown; isVisible?: unknown; pdfRef?: unknown }>) : [];
+  const layers: readonly WorkspaceLayer[] = Array.isArray(state.workspace.layers) ? state.workspace.layers : [];
   const visibility = Object.fromEntries(layers.filter((layer) => typeof layer.id === 'string').map((layer) => [layer.id as string, layer.isVisible !== false]));
   const reply = (await context.coordinationPdf({ action: 'read', bytes: state.originalBytes.slice(), visibility })) as
     | { ok?: unknown; message?: unknown; composition?: CoordinationComposition }
@@ -659,14 +659,14 @@ export async function openCoordination(isEdit: boolean, context: CoordinationCon
   showCoordinationComposer(context, composition, true, async (generatedBytes) => {
     if (!unchanged()) throw new CoordinationFailure(t('coordination.stale'));
     const applied = (await context.coordinationPdf({ action: 'apply', bytes: state.originalBytes.slice(), generatedBytes })) as
-      | { ok?: unknown; message?: unknown; bytes?: unknown; layers?: Array<{ id?: unknown }> }
+      | { ok?: unknown; message?: unknown; bytes?: unknown; layers?: WorkspaceLayer[] }
       | undefined;
     const bytes = applied?.ok === true ? bytesOf(applied.bytes) : undefined;
     if (!bytes) throw replyFailure(applied);
     if (!unchanged()) throw new CoordinationFailure(t('coordination.stale'));
     const reported = Array.isArray(applied!.layers) ? applied!.layers : [];
     // layers tied to an optional-content group of the old page are replaced by those the applied page reports
-    const workspace = { ...state.workspace, layers: appliedCoordinationLayers(layers as AppliedLayerRecord[], reported as AppliedLayerRecord[]) };
+    const workspace = { ...state.workspace, layers: appliedCoordinationLayers(layers, reported) };
     context.recordHistory(state, msg('coordination.history'));
     const reloaded = await context.reloadWorkingPdfBytes(bytes, state.annotations, workspace, { currentPage: 1 });
     if (!reloaded) return false;

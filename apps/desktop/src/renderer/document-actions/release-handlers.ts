@@ -13,9 +13,12 @@ import type { SurfaceOperationFailure } from './operation-failure.js';
 import { answerBytes, askMainProcess, type ApplyFrameDeps } from './page-structure-handlers.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 
+/** The preflight channel's answer, as the dialog shows it. */
+type PreflightAnswer = Awaited<ReturnType<VelliraBridge['assessPreflight']>>;
+
 export interface ReleaseDialogViews {
-  renderPreflightAssessment(root: HTMLElement, result: unknown, documentName: string): void;
-  renderPreflightFindings(root: HTMLElement, result?: unknown, text?: string): void;
+  renderPreflightAssessment(root: HTMLElement, result: PreflightAnswer, documentName: string): void;
+  renderPreflightFindings(root: HTMLElement, result?: PreflightAnswer, text?: string): void;
   setPreflightStatus(root: HTMLElement, text: string, tone?: 'neutral' | 'success' | 'warning' | 'danger'): void;
   sanitizeOptionsFromDialog(root: HTMLElement): SanitizeOptions;
   reduceFileSizeOptionsFromDialog(root: HTMLElement): ReduceFileSizeOptions;
@@ -114,7 +117,7 @@ export function createReleaseHandlers(deps: ReleaseHandlerDeps) {
         deps.setPreflightStatus(root, result.message, 'warning');
         return;
       }
-      let answer: unknown;
+      let answer: PreflightAnswer;
       try {
         answer = await deps.assessPreflight({ ...result.value.payload, sourceName: state.name });
       } catch (error) {

@@ -27,14 +27,14 @@ export function refuse(frame: CommandFrame, title: MessageRef, messageRef: Messa
  * A fresh copy of the document's bytes: the request never shares or transfers the document's own
  * buffer. A copy of bytes main holds is noted, so an operation main runs is sent their reference.
  */
-export function requestOf(frame: CommandFrame, fields: Record<string, unknown>): DocumentOperationRequest {
+export function requestOf<Fields extends Record<string, unknown>>(frame: CommandFrame, fields: Fields): DocumentOperationRequest & Fields {
   const bytes = frame.state.originalBytes.slice();
   noteRequestCopy(frame.state, bytes);
   return { bytes, ...fields };
 }
 
 /** The "{title} command is ready." success of a document operation with its request. */
-export function ready<Fields extends object>(frame: CommandFrame, title: MessageRef, payload: DocumentOperationRequest, fields?: Fields, messageRef?: MessageRef): OperationResult<Fields> {
+export function ready<Fields extends object, Payload extends DocumentOperationRequest = DocumentOperationRequest>(frame: CommandFrame, title: MessageRef, payload: Payload, fields?: Fields, messageRef?: MessageRef): CommandResult<{ payload: Payload } & Fields> {
   return success(title, messageRef ?? msg('command.ready', { title }), frame.render, { payload, ...(fields ?? ({} as Fields)) });
 }
 

@@ -6,7 +6,7 @@ import { msg, type MessageRef, type PlainMessageRef } from '@vellira/core';
 import { isVisualFixture, type DocumentSession, type DocumentState } from '../session/index.js';
 import { commandTitle } from '../commands/index.js';
 import { pageCountOfState, refuse, type CommandFrame } from './command-frame.js';
-import type { CommandResult, OperationResult, RenderMessage } from './command-result.js';
+import type { CommandResult, DocumentOperationRequest, OperationResult, RenderMessage } from './command-result.js';
 import * as operations from './page-operations.js';
 import * as commits from './page-commits.js';
 import * as review from './markup-review-commands.js';
@@ -24,6 +24,7 @@ import * as sheetLinks from './sheet-link-command.js';
 import type { SheetScanPage } from '../../shared/drawing-sets/index.js';
 import type { ToolchestItem } from '../../shared/markup/index.js';
 import type { DigitalIdentity } from '../../shared/workspace/index.js';
+import type { A11yStructureDraft } from '../../shared/accessibility/index.js';
 import type { Point, RegionReorderDirection } from '../../shared/geometry/index.js';
 import type { CatalogDraft, EstimateSettingsPatch } from '../../shared/estimate/index.js';
 import type { ScaleRegionCalibrationMode } from '../../shared/measurement/index.js';
@@ -31,6 +32,9 @@ import type { PageRect } from '../session/index.js';
 import type { MarkupListSettings, WorkspaceAnnotation } from '../../shared/workspace/index.js';
 
 /** Signature checks until the signatures service lands: the open answer's signature flag; blocking is the safe side. */
+/** The accessible copy's request: the bytes, the stored reading order when there is one, and the title to show. */
+export type AccessibleCopyRequest = DocumentOperationRequest & { draft?: A11yStructureDraft; metadata?: { title?: string; displayDocTitle?: boolean } };
+
 export function isSignedDocument(state: DocumentState): boolean {
   return state.signed === true;
 }
@@ -278,7 +282,7 @@ export class DocumentCommandService implements CommandFrame {
     return operations.bytesOnlyOperation(this, 'archivePdfA', 'ensurePdfRewriteAllowed', title === '' ? {} : { title });
   }
   /** The copy's request: the bytes, the stored reading order when there is one, and the title to show. */
-  exportAccessibleCopy(): OperationResult {
+  exportAccessibleCopy(): CommandResult<{ payload: AccessibleCopyRequest }> {
     const draft = this.state.workspace.a11yStructure;
     const stored = typeof this.state.workspace.documentProperties?.title === 'string' ? this.state.workspace.documentProperties.title.trim() : '';
     const title = stored !== '' ? stored : String(this.state.name ?? '').replace(/\.pdf$/i, '').trim();

@@ -7,7 +7,7 @@ import { parsePageRangeValue, validPages } from '../../shared/pdf/index.js';
 import { CUSTOM_PAGE_SIZE_ID, defaultReduceFileSizeOptions, defaultSanitizeOptions, pageSizePresets, type SanitizeOptions } from '../../shared/print/index.js';
 import { cloneAnnotations, isAnnotationVisibleOnLayers, signatureRecordKey, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { exactPages, isRefusal, listOrExactPages, ready, refuse, requestOf, type CommandFrame } from './command-frame.js';
-import { success, type CommandResult, type OperationResult } from './command-result.js';
+import { success, type CommandResult, type DocumentOperationRequest, type OperationResult } from './command-result.js';
 import { clampNumber, lenientNumber, trimmedText, wholeNumber } from './dialog-numbers.js';
 
 type Options = Record<string, unknown>;
@@ -126,7 +126,7 @@ function pageSizesOf(frame: CommandFrame): PageSizeEntry[] {
 function furnitureResult(frame: CommandFrame, title: ReturnType<CommandFrame['title']>, annotations: WorkspaceAnnotation[], selectedTool: string | undefined, messageRef?: Parameters<typeof ready>[4]): OperationResult<{ annotations: WorkspaceAnnotation[] }> {
   // the operation is given the window's bytes, never a reference to main's
   const { byteReference: _reference, documentId: _document, ...save } = frame.session.savePayload('save', selectedTool);
-  const payload = requestOf(frame, { ...save, bytes: undefined, annotations, workspace: frame.session.workspacePayloadForAnnotations(annotations, selectedTool) });
+  const payload = requestOf<Record<string, unknown>>(frame, { ...save, bytes: undefined, annotations, workspace: frame.session.workspacePayloadForAnnotations(annotations, selectedTool) });
   payload.bytes = frame.state.originalBytes.slice();
   return ready(frame, title, payload, { annotations }, messageRef);
 }
@@ -392,9 +392,9 @@ export function unflatten(frame: CommandFrame, pageIndexes?: readonly number[]):
 }
 
 /** The operations whose request is the document's bytes alone; each the guard of its title. */
-export function bytesOnlyOperation(frame: CommandFrame, titleId: string, guard: 'ensureEditable' | 'ensurePdfRewriteAllowed', fields: Options = {}): OperationResult {
+export function bytesOnlyOperation<Fields extends Options = Options>(frame: CommandFrame, titleId: string, guard: 'ensureEditable' | 'ensurePdfRewriteAllowed', fields?: Fields): CommandResult<{ payload: DocumentOperationRequest & Partial<Fields> }> {
   const title = frame.title(titleId);
   const refused = frame[guard](title);
   if (refused) return refused;
-  return ready(frame, title, requestOf(frame, fields));
+  return ready(frame, title, requestOf<Partial<Fields>>(frame, fields ?? {}));
 }

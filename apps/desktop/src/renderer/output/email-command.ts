@@ -6,7 +6,7 @@ import { normalizeEmailTemplateList, type EmailTemplate } from '../../shared/ipc
 import { closeDocumentDialog, dialogButton, dialogCard, dialogField, dialogSelect, showDocumentDialog } from '../dialogs/index.js';
 import { html, t } from '../shell/index.js';
 import { appDataState, setAppEmailTemplates, setAppEmailTemplatesLoadError } from '../state/index.js';
-import { payloadWithPassword, preparedOutputDocument, type OutputCommandDeps, type OutputDocument } from './output-commands.js';
+import { payloadWithPassword, preparedOutputDocument, type OutputCommandDeps, type OutputCopyRequest, type OutputDocument } from './output-commands.js';
 
 export type EmailTemplateChoice = { action: 'email'; template?: EmailTemplate } | { action: 'manage' } | { action: 'cancel' };
 
@@ -98,7 +98,7 @@ export interface EmailCommandDeps<State extends OutputDocument> extends OutputCo
   chooseEmailTemplate(documentName: string): Promise<EmailTemplateChoice>;
   /** Opens the templates dialog; resolves when it closes. */
   manageEmailTemplates(): Promise<void>;
-  emailAnnotatedPdf(payload: Record<string, unknown>): Promise<EmailAnswer>;
+  emailAnnotatedPdf(payload: OutputCopyRequest & { emailTemplateId?: string }): Promise<EmailAnswer>;
   platform: string;
 }
 
@@ -126,7 +126,7 @@ export async function emailAnnotatedPdf<State extends OutputDocument>(deps: Emai
     deps.setStatus(msg('status.emailCancelled'));
     return;
   }
-  const payload = payloadWithPassword(deps, state);
+  const payload: OutputCopyRequest & { emailTemplateId?: string } = payloadWithPassword(deps, state);
   if (choice.template) {
     payload.emailTemplateId = choice.template.id;
     payload.emailSubject = choice.template.subject;

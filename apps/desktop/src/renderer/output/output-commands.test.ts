@@ -15,7 +15,7 @@ function base(statuses: [string, string | undefined][], options: { active?: Doc;
     activeDocument: () => ('active' in options ? options.active : doc),
     commitActiveTextEditorBeforeAction: () => true,
     ensureOriginalBytesForDocumentAction: async () => options.bytes !== false,
-    savePayload: () => ({ name: doc.name, bytes: new Uint8Array([1]), annotations: [{ id: 'm1' }] }),
+    savePayload: () => ({ mode: 'save' as const, name: doc.name, bytes: new Uint8Array([1]), annotations: [{ id: 'm1' }] }),
     documentPassword: () => options.password,
     setStatus: (message: MessageRef | string, tone?: string) => statuses.push([idOf(message), tone]),
     renderText: (ref: MessageRef) => idOf(ref),

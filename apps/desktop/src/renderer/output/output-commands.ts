@@ -3,13 +3,18 @@
 import { msg, type MessageRef } from '@vellira/core';
 import type { SurfaceOperationFailure } from '../document-actions/index.js';
 import type { StatusTone } from '../session/index.js';
+import type { VelliraBridge } from '../main-window-bridge-types.js';
 
 export interface OutputDocument {
   id: string;
   name?: string;
 }
 
-export type SavePayload = { annotations: unknown[]; [field: string]: unknown };
+/** The document's save payload: the output channels are given the window's own bytes. */
+export type SavePayload = { mode: 'save' | 'saveAs'; name?: string; path?: string; bytes: Uint8Array; annotations: unknown[]; workspace?: unknown };
+
+/** What the e-mail and publish channels take: the save payload, the opening password and the mail's texts. */
+export type OutputCopyRequest = Parameters<VelliraBridge['publishPdf']>[0];
 
 export interface OutputCommandDeps<State extends OutputDocument> {
   activeDocument(): State | undefined;
@@ -33,13 +38,13 @@ export interface PrintCommandDeps<State extends OutputDocument> extends OutputCo
 
 export interface PublishCommandDeps<State extends OutputDocument> extends OutputCommandDeps<State> {
   confirm(options: { title: string; message: string; detail?: string; confirmTitle: string }): Promise<boolean>;
-  publishPdf(payload: Record<string, unknown>): Promise<{ ok?: boolean; path?: string; reason?: string; message?: string; cancelled?: boolean }>;
+  publishPdf(payload: OutputCopyRequest): Promise<{ ok?: boolean; path?: string; reason?: string; message?: string; cancelled?: boolean }>;
   surfaceOperationFailure: SurfaceOperationFailure;
 }
 
 /** The payload with the opening password of a secured document. */
-export function payloadWithPassword<State extends OutputDocument>(deps: OutputCommandDeps<State>, state: State): Record<string, unknown> {
-  const payload: Record<string, unknown> = { ...deps.savePayload(state) };
+export function payloadWithPassword<State extends OutputDocument>(deps: OutputCommandDeps<State>, state: State): OutputCopyRequest {
+  const payload: OutputCopyRequest = { ...deps.savePayload(state) };
   const password = deps.documentPassword(state);
   if (password !== undefined) payload.password = password;
   return payload;

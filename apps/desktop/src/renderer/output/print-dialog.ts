@@ -10,6 +10,7 @@ import { PRINT_PAPER_IDS } from '../../shared/print/index.js';
 import { MAX_COPIES, MAX_SCALE_PERCENT, MIN_SCALE_PERCENT, numberFieldValue, parsePrintPageRanges, type PrintPageRange } from './print-geometry.js';
 import { chosenPageMode, previewBytesCache, renderPrintPreview, type PrintPreviewEngine, type PrintPreviewPage } from './print-preview.js';
 import type { PrintCurrentView } from './current-view-rect.js';
+import type { VelliraBridge } from '../main-window-bridge-types.js';
 
 type PrintSettings = PrintDialogState['settings'];
 
@@ -40,9 +41,13 @@ export interface PrintDocument {
 
 /** The save payload the print and preview requests are built on. */
 export interface PrintPayload {
+  bytes: Uint8Array;
   annotations: unknown[];
   [field: string]: unknown;
 }
+
+/** What the print and preview channels take: the payload's bytes, and the page and print options beside them (their record is open). */
+type PrintRequest = Parameters<VelliraBridge['printAnnotatedPdf']>[0] & { [field: string]: unknown };
 
 type Answer = { ok: true; [field: string]: unknown } | { ok: false; reason?: string; message?: string };
 
@@ -50,8 +55,8 @@ export interface PrintDialogDeps extends PrintPreviewEngine {
   activeDocumentId(): string | undefined;
   platform: string;
   listPrinters(): Promise<{ ok?: boolean; printers?: PrinterChoice[] }>;
-  previewPrintedPdf(request: Record<string, unknown>): Promise<{ ok: true; bytes: Uint8Array } | { ok: false; message?: string }>;
-  printAnnotatedPdf(request: Record<string, unknown>): Promise<Answer>;
+  previewPrintedPdf(request: PrintRequest): Promise<{ ok: true; bytes: Uint8Array } | { ok: false; message?: string }>;
+  printAnnotatedPdf(request: PrintRequest): Promise<Answer>;
   controlWindow(action: 'minimize' | 'toggleMaximize'): unknown;
   /** A signature record that carries a real signature check (not "unsigned", not a drawn one). */
   showsSignatureNotice(record: unknown): boolean;

@@ -5,6 +5,7 @@
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import type { DocumentState } from '../session/index.js';
 import { markupSummaryArtworkGeometry } from './report-link.js';
+import type { PdfEngineBridge } from '../main-window-bridge-types.js';
 
 export interface SummaryPreview {
   rowIndex: number;
@@ -27,7 +28,7 @@ export interface ArtworkDeps {
   /** The document's bytes with its exportable markups baked in, or none when there is nothing to bake. */
   bakedAnnotationBytesForExport(state: DocumentState): Promise<Uint8Array | undefined>;
   openDocument(request: { bytes: Uint8Array; name: string; suppressTileWorkers: true }): Promise<{ ok?: boolean; document?: { id: string }; pages?: { width?: number; height?: number; rotate?: number }[]; message?: string }>;
-  renderPageTile(request: Record<string, unknown>): Promise<TileAnswer>;
+  renderPageTile(request: Parameters<PdfEngineBridge['renderPageTile']>[0]): Promise<TileAnswer>;
   closeDocument(id: string): Promise<unknown>;
   /** The tile as PNG base64, without a data-URL prefix. */
   encodePng(answer: TileAnswer, width: number, height: number): string;

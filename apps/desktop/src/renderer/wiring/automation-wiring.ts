@@ -90,7 +90,7 @@ export function wireAutomationHarness(record: AutomationWiringRecord): boolean {
       clearSelectedAnnotation: () => interactionDeps().clearSelectedAnnotation(),
       renderAnnotationMutation: (state, pageNumber) => ctx().renderAnnotationMutation(state as never, pageNumber),
       selectedTool: () => toolState.selectedTool,
-      ...(record.lifecycle ? { lifecycle: lifecycleWindow({ ...record.lifecycle, bridge, activeDocument: () => documentsState.documentState as never }) } : {}),
+      ...(record.lifecycle ? { lifecycle: lifecycleWindow({ ...record.lifecycle, bridge, activeDocument: () => documentsState.documentState }) } : {}),
       cancelActiveDialog: () => dialogState.activeDialogCancel?.(),
     },
     markupOperations: {
@@ -99,7 +99,7 @@ export function wireAutomationHarness(record: AutomationWiringRecord): boolean {
       sessionForState: (state) => ctx().sessionForState(state as never),
       commandServiceForState: (state) => {
         const service = ctx().commandServiceForState(state as never);
-        return service && { updateSelectedAnnotationStyle: (change, label) => service.updateSelectedAnnotationStyle(change, label as never) };
+        return service && { updateSelectedAnnotationStyle: (change, label) => service.updateSelectedAnnotationStyle(change, label) };
       },
       recordHistory: (state, label) => ctx().sessionForState(state as never)?.recordHistory(label),
       markDocumentDirty: (state) => ctx().sessionForState(state as never)?.markDirty(),

@@ -1004,7 +1004,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
           const loaded = loadedState(state);
           return loaded.pages.map((_, index) => loaded.textByPage[index] ?? '');
         },
-        exportText: (payload) => bridge.exportText(payload) as never,
+        exportText: (payload) => bridge.exportText(payload),
         setStatus: (message, tone) => setStatus(message, tone ?? 'info'),
         formatMessage: renderMessage,
         surfaceOperationFailure: exportFailure,
@@ -1036,8 +1036,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
             activeDocumentId: () => documentsState.documentState?.id,
             platform: bridge.platform,
             listPrinters: () => bridge.listPrinters(),
-            previewPrintedPdf: (request) => bridge.previewPrintedPdf(request as never) as never,
-            printAnnotatedPdf: (request) => bridge.printAnnotatedPdf(request as never) as never,
+            previewPrintedPdf: (request) => bridge.previewPrintedPdf(request),
+            printAnnotatedPdf: (request) => bridge.printAnnotatedPdf(request),
             controlWindow: (action) => bridge.controlWindow(action),
             showsSignatureNotice: (record) => signatureNoticeRecord(record),
             openDocument: (request) => pdfEngine.openDocument(request),
@@ -1053,14 +1053,14 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
         refreshEmailTemplates: refreshTemplates,
         chooseEmailTemplate: chooseEmailTemplateForEmail,
         manageEmailTemplates,
-        emailAnnotatedPdf: (payload) => bridge.emailAnnotatedPdf(payload as never) as never,
+        emailAnnotatedPdf: (payload) => bridge.emailAnnotatedPdf(payload),
         platform: bridge.platform,
       }),
     publishAnnotatedPdf: () =>
       publishAnnotatedPdf<SessionDocumentState>({
         ...outputDeps,
         confirm: (options) => showConfirmDialog(options),
-        publishPdf: (payload) => bridge.publishPdf(payload as never) as never,
+        publishPdf: (payload) => bridge.publishPdf(payload),
         surfaceOperationFailure: exportFailure,
       }),
     showEmailTemplatesDialog: () => manageEmailTemplates(),
@@ -1072,8 +1072,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
         copyRequest: (state) => commandServiceForState(state)?.exportAccessibleCopy(),
         documentByteRevision: (state) => documentByteRevision(state),
         services: {
-          exportCopy: (payload) => bridge.exportAccessibleCopy(payload as never),
-          save: async (request) => (await bridge.savePdfFile(request)) as never,
+          exportCopy: (payload) => bridge.exportAccessibleCopy(payload),
+          save: (request) => bridge.savePdfFile(request),
         },
         progress: () => (accessibleCopyProgress ??= accessibleCopyProgressView()),
         setStatus: (message, tone) => setStatus(message, tone ?? 'info'),
@@ -1087,7 +1087,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
         isAnnotationVisible: (markup, state) => marqueeSelectable(state, markup),
         markupTypeText: (markup) => catalogToolName((key) => t(key), String(markup.tool ?? '')),
         bridge: {
-          begin: (request) => bridge.beginOfficeExport(request as never) as never,
+          begin: (request) => bridge.beginOfficeExport(request),
           writeChunk: (request) => bridge.writeOfficeExportChunk(request),
           finish: (request) => bridge.finishOfficeExport(request),
         },

@@ -63,11 +63,11 @@ export function registerWindowDialogFixtures(wiring: DialogFixturesWiring): void
     addAnnotation: (state, markup, historyLabel) => {
       const service = ctx().commandServiceForState(state);
       if (!service) return { ok: false };
-      const result = service.addAnnotation(markup as never, historyLabel as never);
+      const result = service.addAnnotation(markup, historyLabel);
       const added = result.value?.annotation;
       return { ok: result.ok, ...(result.messageRef ? { messageRef: result.messageRef } : {}), ...(added ? { annotationId: added.id } : {}) };
     },
-    finishWorkspaceCommand: (result, statusText) => void finishWorkspaceCommand({ ok: result.ok, messageRef: result.messageRef as never }, statusText),
+    finishWorkspaceCommand: (result, statusText) => void finishWorkspaceCommand({ ok: result.ok, messageRef: result.messageRef }, statusText),
   });
   registerSigningDialogFixture<DocumentState>({
     activeDocument: active,

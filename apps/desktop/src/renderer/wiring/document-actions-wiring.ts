@@ -126,7 +126,8 @@ export interface DocumentActionsRecord {
 }
 
 const active = (): DocumentState | undefined => documentsState.documentState as DocumentState | undefined;
-const sessionOf = (state: DocumentState): DocumentSession | undefined => windowSessionForState(state as never) as unknown as DocumentSession | undefined;
+// the window records list the document sessions under the shell's narrow view of one: seen whole here
+const sessionOf = (state: DocumentState): DocumentSession | undefined => windowSessionForState(state) as unknown as DocumentSession | undefined;
 const renderText = (ref: MessageRef): string => tRef(ref);
 const status = (message: MessageRef | string, tone?: StatusTone) => setStatus(message, tone);
 
@@ -156,7 +157,7 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     reloadWorkingPdfBytes,
     renderDocument: record.renderDocument,
     documentByteRevision: (state) => documentByteRevision(state),
-    thumbnailOrderDiverged: (state) => thumbnailOrderDiverged(state as never),
+    thumbnailOrderDiverged: (state) => thumbnailOrderDiverged(state),
     rotationQueue,
     showDialogInlineError,
   });
@@ -201,7 +202,7 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     replacePages: throughHeldBytes((request) => bridge.replacePages(request)),
     selectedDialogPdfSource: dialogSources.selectedDialogPdfSource,
     bakedAnnotationBytesForExport,
-    selectedThumbnailPageRangeText: (state) => selectedThumbnailPageRangeText(state as never),
+    selectedThumbnailPageRangeText: (state) => selectedThumbnailPageRangeText(state),
     validateSplitChunk,
     splitRangeGroups,
     everyNPagesGroups,
@@ -275,7 +276,7 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
       const context = canvas.getContext('2d');
       if (context) await paintPngBase64ToCanvas(context, canvas, pngBase64);
     },
-    selectedThumbnailPageRangeText: (state) => selectedThumbnailPageRangeText(state as never),
+    selectedThumbnailPageRangeText: (state) => selectedThumbnailPageRangeText(state),
     styleColorPalette: () => STYLE_COLOR_PALETTE.map((entry) => ({ color: entry.color, label: renderText(msg(entry.nameKey)) })),
     popovers: { makeStylePopover, closeStylePopovers },
   });
@@ -328,8 +329,8 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     formatPercent,
     reportError: (operation, error) => console.error(`[${operation}]`, error),
     surfaceOperationFailure,
-    renderPreflightAssessment: (root, result, name) => renderPreflightAssessment(root, result as never, name),
-    renderPreflightFindings: (root, result, text) => renderPreflightFindings(root, result as never, text),
+    renderPreflightAssessment: (root, result, name) => renderPreflightAssessment(root, result, name),
+    renderPreflightFindings: (root, result, text) => renderPreflightFindings(root, result, text),
     setPreflightStatus,
     sanitizeOptionsFromDialog,
     reduceFileSizeOptionsFromDialog,
@@ -517,7 +518,7 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
   });
 
   const documentDialogForId = createDocumentDialogForId({
-    selectedThumbnailPageRangeText: () => selectedThumbnailPageRangeText(active() as never),
+    selectedThumbnailPageRangeText: () => selectedThumbnailPageRangeText(active()),
     currentPageNumber: () => active()?.currentPage ?? 1,
     currentPageSetupPreviewSize: () => currentSheet(),
     cropPreview,
@@ -621,7 +622,7 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     ensureOriginalBytesForDocumentAction: (state, message) => record.ensureOriginalBytesForDocumentAction(state, message),
     documentByteRevision: (state) => documentByteRevision(state),
     recordHistory: (state, label) => void sessionOf(state)?.recordHistory(label, { includePdfBytes: true, includeWorkspace: true }),
-    reloadWorkingPdfBytes: (bytes, annotations, workspace, options) => reloadWorkingPdfBytes(bytes, annotations as never, workspace as never, options),
+    reloadWorkingPdfBytes: (bytes, annotations, workspace, options) => reloadWorkingPdfBytes(bytes, annotations, workspace, options),
     markDocumentDirty: (state) => sessionOf(state)?.markDirty(),
     renderDocument: record.renderDocument,
     setStatus: status,
@@ -663,7 +664,7 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
   const handleThumbnailPageCommand = (command: MenuCommand, page: number): unknown => {
     const action = typeof command.action === 'string' ? command.action : '';
     if (action === 'insertBlankPage') return pageActions.addBlankPageAfterCurrent(page);
-    const options: DocumentDialogRequestOptions = { pageRangeSeed: selectedThumbnailPageRangeText(active() as never) };
+    const options: DocumentDialogRequestOptions = { pageRangeSeed: selectedThumbnailPageRangeText(active()) };
     return openDocumentDialog(action, options);
   };
 

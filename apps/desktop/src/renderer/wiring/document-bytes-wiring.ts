@@ -19,7 +19,7 @@ export interface DocumentBytesRecord {
 }
 
 const active = (): DocumentState | undefined => documentsState.documentState as DocumentState | undefined;
-const sessionOf = (state: DocumentState): DocumentSession | undefined => windowSessionForState(state as never) as unknown as DocumentSession | undefined;
+const sessionOf = (state: DocumentState): DocumentSession | undefined => windowSessionForState(state) as unknown as DocumentSession | undefined;
 const renderText = (ref: MessageRef): string => tRef(ref);
 const status = (message: MessageRef | string, tone?: StatusTone) => setStatus(message, tone);
 
@@ -60,7 +60,7 @@ export function createDocumentBytesActions(record: DocumentBytesRecord) {
     clearTransientState: () => resetTransientDocumentInteraction({ preserveRendering: true }),
     bumpDocumentByteRevision: (state) => bumpDocumentByteRevision(state),
     advanceRotationEpoch: (state) => rotationQueue.advanceEpoch(state),
-    thumbnailOrderDiverged: (state) => thumbnailOrderDiverged(state as never),
+    thumbnailOrderDiverged: (state) => thumbnailOrderDiverged(state),
     refreshThumbnailsAfterReload: () => refreshThumbnailsAfterReload(),
     centerPrimaryScrollerOnNextRender: () => {
       setShouldCenterPrimaryScrollerOnRender(true);

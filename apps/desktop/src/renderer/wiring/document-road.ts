@@ -304,7 +304,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
   const { ensureOriginalBytesForState, ensureOriginalBytesForDocumentAction, holdByteReference, isOpenState } = record.originalBytes;
   const releaseOriginalBytesIfClean = (session: DocumentSession) => {
     const state = session.state;
-    if (!pathOpenedDocumentStates.has(state as never) || state.isDirty || state.hasStructuralEdits || state.undoStack.length > 0) return;
+    if (!pathOpenedDocumentStates.has(state) || state.isDirty || state.hasStructuralEdits || state.undoStack.length > 0) return;
     state.originalBytes = new Uint8Array(0);
   };
 
@@ -329,7 +329,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     forgetPaneMemberships,
     forgetAllPaneMemberships,
     paneSessionFor: paneSession,
-    setPaneSessionRef: (pane, session) => setPaneSessionRef(pane, session as never),
+    setPaneSessionRef: (pane, session) => setPaneSessionRef(pane, session),
     syncActiveFromFocusedPane,
     clearPane: (pane, session) => {
       const shown = paneViewer.shown(pane);
@@ -342,7 +342,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     releaseDocumentResources: (session) => {
       const state = session.state;
       annotationImportInFlight.delete(state.id);
-      nativeImportCreationQueue.pending.delete(state as never);
+      nativeImportCreationQueue.pending.delete(state);
       forgetDocumentPassword(state.id);
       forgetOriginalBytesHydration(state);
       bridge.releaseDocumentBytes(state.id);
@@ -361,7 +361,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     },
     prepareDocumentViewportRestore,
     applyDocumentChromeStateFromSession: (session) => applyDocumentChromeStateFromSession(session),
-    syncSelectedToolFromDocument: (session) => syncSelectedToolFromDocument(session.state as never),
+    syncSelectedToolFromDocument: (session) => syncSelectedToolFromDocument(session.state),
     updateDocumentTabs,
     renderDocument: () => renderDocument(),
   });
@@ -404,7 +404,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     sessions,
     activeSession: active,
     paneSessionFor: paneSession,
-    setPaneSessionRef: (pane, session) => setPaneSessionRef(pane, session as never),
+    setPaneSessionRef: (pane, session) => setPaneSessionRef(pane, session),
     view: () => ({ splitMode: viewState.splitMode, focusedPane: viewState.focusedPane, pageLayoutMode: viewState.pageLayoutMode, viewRotation: viewState.viewRotation }),
     setView: (view) => setViewLayout(view),
     documentOpenInFlight: () => documentsState.documentOpenInFlightCount > 0,
@@ -518,7 +518,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     rememberActiveDocumentViewport,
     addPaneMembership,
     applyDocumentChromeStateFromSession,
-    syncSelectedToolFromDocument: (session) => syncSelectedToolFromDocument(session.state as never),
+    syncSelectedToolFromDocument: (session) => syncSelectedToolFromDocument(session.state),
     resetTransientDocumentInteraction: () => resetTransientDocumentInteraction(),
     clearPageContainers: () => {
       paneViewer.show('primary', undefined);
@@ -595,7 +595,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
   });
   configureNativeImportCreationQueue({
     isPending: (state) => typeof state.id === 'string' && annotationImportInFlight.has(state.id),
-    defer: (state, run) => void nativeImportCreationQueue.defer(state as never, annotationImportInFlight, run),
+    defer: (state, run) => void nativeImportCreationQueue.defer(state, annotationImportInFlight, run),
   });
 
   configureSaveDocument({
@@ -710,7 +710,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     sessionForState: (state) => sessions().find((session) => session.state === state),
     resetTransientDocumentInteraction: () => resetTransientDocumentInteraction(),
     applyDocumentChromeStateFromSession: (session) => applyDocumentChromeStateFromSession(session),
-    syncSelectedToolFromDocument: (session) => syncSelectedToolFromDocument(session.state as never),
+    syncSelectedToolFromDocument: (session) => syncSelectedToolFromDocument(session.state),
     centerNextRender: () => {
       setShouldCenterPrimaryScrollerOnRender(true);
     },
@@ -726,14 +726,14 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
       removePaneMembership,
       membershipsFor,
       paneSessionFor: (pane) => paneSession(pane),
-      setPaneSessionRef: (pane, session) => setPaneSessionRef(pane, session as never),
+      setPaneSessionRef: (pane, session) => setPaneSessionRef(pane, session),
       syncActiveFromFocusedPane,
       syncDocumentChromeStateToSession,
-      syncWorkspaceStateForRenderer: (session) => syncWorkspaceStateForRenderer(session.state as never),
+      syncWorkspaceStateForRenderer: (session) => syncWorkspaceStateForRenderer(session.state),
       rememberActiveDocumentViewport,
       prepareDocumentViewportRestore,
       applyDocumentChromeStateFromSession,
-      syncSelectedToolFromDocument: (session) => syncSelectedToolFromDocument(session.state as never),
+      syncSelectedToolFromDocument: (session) => syncSelectedToolFromDocument(session.state),
       resetTransientDocumentInteraction: (options) => resetTransientDocumentInteraction(options),
       renderDocument: () => renderDocument(),
       renderSidebar: record.renderSidebar,

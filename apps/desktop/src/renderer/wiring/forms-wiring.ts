@@ -31,7 +31,7 @@ export interface FormsWiringRecord {
 export function wireForms(record: FormsWiringRecord): void {
   configureForms({
     activeDocument: () => documentsState.documentState as DocumentState | undefined,
-    sessionFor: (state) => sessionForState(state as never) as unknown as DocumentSession | undefined,
+    sessionFor: (state) => sessionForState(state) as unknown as DocumentSession | undefined,
     commandServiceFor: (state) => record.commandServiceForState(state),
     selectedTool: () => toolState.selectedTool,
     setSelectedTool: (tool) => record.setSelectedTool(tool),

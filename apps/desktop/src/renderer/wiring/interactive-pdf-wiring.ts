@@ -22,7 +22,7 @@ export interface InteractivePdfWiring {
 export function interactiveRevision(state: DocumentState): string {
   const store = mutationRevision(state);
   const base = `${state.id}:${documentByteRevision(state)}:${store}`;
-  return store === 0 ? `${base}:${markupListSignature(state.annotations as never)}` : base;
+  return store === 0 ? `${base}:${markupListSignature(state.annotations)}` : base;
 }
 
 export function wireInteractivePdf(wiring: InteractivePdfWiring): void {
@@ -44,7 +44,7 @@ export function wireInteractivePdf(wiring: InteractivePdfWiring): void {
     ensureBytes: wiring.ensureBytes,
     bytesOf: (state) => (state.originalBytes instanceof Uint8Array && state.originalBytes.byteLength > 0 ? state.originalBytes : undefined),
     isDirty: (state) => state.isDirty === true,
-    protected: (state) => isSecuredDocument(state as never) || hasProtectedPdfSignature(state as never),
+    protected: (state) => isSecuredDocument(state) || hasProtectedPdfSignature(state),
     bakeMarkups: wiring.bakeMarkups,
     bridge: {
       openInteractivePdf: (request) => wiring.bridge.openInteractivePdf(request),
@@ -53,7 +53,7 @@ export function wireInteractivePdf(wiring: InteractivePdfWiring): void {
     onInteractivePdfClosed: (listener) => wiring.bridge.onInteractivePdfClosed(listener),
     lockedElements: () => [elements.annotationToolbar, elements.styleToolbar, elements.rail, elements.sidebar, elements.footer, elements.markupTable, elements.primaryPane, elements.secondaryPane],
     focusTabStrip: () => elements.primaryTabStrip.querySelector<HTMLElement>('[role="tab"][aria-selected="true"], [role="tab"], button')?.focus(),
-    setStatus: (message, tone) => setStatus(message as never, tone as never),
+    setStatus: (message, tone) => setStatus(message, tone),
     renderText: (message) => renderMessage(message),
     startGame: createStartGame({ renderText: (message) => renderMessage(message) }),
   });

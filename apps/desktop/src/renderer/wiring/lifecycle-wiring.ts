@@ -35,13 +35,13 @@ export function lifecycleWindow(record: LifecycleWiringRecord): LifecycleWindow 
     formBuilder: () => ({ selectedFormFieldId: formBuilderState.selectedFormFieldId, paletteType: formBuilderState.paletteType }),
     getTextPage: (documentId, pageIndex) => record.bridge.pdfEngine.getTextPage(documentId, pageIndex),
     getAnnotations: (documentId, pageIndex) => record.bridge.pdfEngine.getAnnotations(documentId, pageIndex),
-    signatureRows: (state) => signatureRowsForState(doc(state) as never),
+    signatureRows: (state) => signatureRowsForState(doc(state)),
     canApplySignature: (state, markup) => fieldCanBeSigned(doc(state), markup),
     keepsVisualSignature: (state, markup) => {
       const signatures = doc(state).workspace.signatures;
       const field = doc(state).annotations.find((entry) => entry.id === markup.id);
-      const fileSigned = signatures.some((entry) => isRecord(entry) && entry.status !== 'unsigned' && (entry.source === 'certificate' || isNativeSignatureRecord(entry as never)));
-      return field !== undefined && !fileSigned && !isPdfField(field as never, signatureRecordFor(signatures, markup.id));
+      const fileSigned = signatures.some((entry) => isRecord(entry) && entry.status !== 'unsigned' && (entry.source === 'certificate' || isNativeSignatureRecord(entry)));
+      return field !== undefined && !fileSigned && !isPdfField(field, signatureRecordFor(signatures, markup.id));
     },
     openSigningDialog: (state, markup) => {
       const field = doc(state).annotations.find((entry) => entry.id === markup.id);

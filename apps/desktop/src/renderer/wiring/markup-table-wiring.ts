@@ -73,7 +73,7 @@ export function createMarkupTableWiring(record: MarkupTableWiringRecord): Markup
   const activeState = () => documentsState.documentState as DocumentState | undefined;
   const commandServiceForState = (state: DocumentState): MarkupTableCommandService | undefined => {
     if (record.commandServiceForState) return record.commandServiceForState(state);
-    const session = sessionForState(state as never) as DocumentSession | undefined;
+    const session = sessionForState(state) as DocumentSession | undefined;
     return session ? createDocumentCommandService(session, (ref) => tRef(ref)) : undefined;
   };
   const renderAnnotationSelectionChange = () => {
@@ -113,7 +113,7 @@ export function createMarkupTableWiring(record: MarkupTableWiringRecord): Markup
   configureMarkupTable({
     elements: { table: elements.markupTable, resizer: elements.markupResizer, count: elements.markupCount, columnHeader: elements.markupColumnHeader, rows: elements.markupRows, close: elements.markupTableClose },
     activeState,
-    sessionForState: (state) => sessionForState(state as never) as DocumentSession | undefined,
+    sessionForState: (state) => sessionForState(state) as DocumentSession | undefined,
     commandServiceForState,
     finishWorkspaceCommand,
     renderAnnotationSelectionChange,
@@ -170,8 +170,8 @@ export function createMarkupTableWiring(record: MarkupTableWiringRecord): Markup
         {
           ensureOriginalBytesForState: (owner) => reports.ensureOriginalBytesForState(owner),
           bakedAnnotationBytesForExport: reports.bakedAnnotationBytesForExport ?? (async () => undefined),
-          openDocument: (request) => engine.openDocument(request) as never,
-          renderPageTile: (request) => engine.renderPageTile(request as never) as never,
+          openDocument: (request) => engine.openDocument(request),
+          renderPageTile: (request) => engine.renderPageTile(request),
           closeDocument: (id) => engine.closeDocument(id) as Promise<unknown>,
           encodePng: canvasPng,
         },

@@ -393,7 +393,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     isMacPlatform: () => record.bridge.platform === 'darwin',
   };
   const interactionDeps: InteractionDeps = {
-    beginFormFieldPointerAction: (event, overlay, state, page, target) => beginFormFieldPointerAction(event, overlay, state as never, page, target),
+    beginFormFieldPointerAction: (event, overlay, state, page, target) => beginFormFieldPointerAction(event, overlay, state, page, target),
     formFieldDragActive: () => formFieldDragActive(),
     pointerTargetIsAnnotationChrome: (target) => target instanceof Element && target.closest('.annotation-box, .annotation-handle, .annotation-text-editor') !== null,
     clearCountSelectionMode,
@@ -441,7 +441,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
   };
   const services: MarkupToolServices = {
     setStatus: (message, tone) => setStatus(message, tone ?? 'info'),
-    translate: (key, params) => t(key, params as never),
+    translate: (key, params) => t(key, params),
     pageSize: (_state, pageNumber) => shownPages[pageNumber - 1],
     scaleOf: () => record.scaleOf() || shownScale,
     records: record.making.records,

@@ -31,7 +31,7 @@ export function createOriginalBytes(record: OriginalBytesRecord): OriginalBytes 
   const pendingHolds = new WeakMap<DocumentState, { engineDocumentId: string; hold: Promise<boolean> }>();
   const holdByteReference = (state: DocumentState): Promise<boolean> => {
     // only the engine's source of a file it opened by path is the document as opened
-    if (!pathOpenedDocumentStates.has(state as never) || state.path === '' || !isOpenState(state)) return Promise.resolve(false);
+    if (!pathOpenedDocumentStates.has(state) || state.path === '' || !isOpenState(state)) return Promise.resolve(false);
     const engineDocumentId = String(state.pdf.id);
     const pending = pendingHolds.get(state);
     if (pending && pending.engineDocumentId === engineDocumentId) return pending.hold;

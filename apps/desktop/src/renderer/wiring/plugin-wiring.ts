@@ -138,7 +138,7 @@ export function createPluginWiring<State>(window: PluginWiringWindow<State>) {
     showEditor: (options) => panel.showPluginCommandEditor(options),
     hasFormExtension: hasPluginFormExtension,
     formExtension: (runtimeKind) => pluginFormExtensionFor(runtimeKind),
-    setStatus: (message, tone) => setStatus(message as never, tone),
+    setStatus: (message, tone) => setStatus(message, tone),
     rasterizeSvgAssets: (assets) => rasterizeSvgAssets(assets, windowImageStampRasterizer()),
     finishPlacement: (firstId) => {
       returnToSelectionModeAfterDrawing();
@@ -187,11 +187,11 @@ function createPluginPanel<State>(window: PluginWiringWindow<State>, runCommand:
     renderRail: () => place?.renderRail(),
     runPluginCommand: runCommand,
     openManager: () => place?.openManager(),
-    setStatus: (message, tone) => setStatus(message as never, tone),
+    setStatus: (message, tone) => setStatus(message, tone),
     storage: () => place?.storage(),
     locale: () => localization.locale(),
     formatter: () => localization.formatter(),
-    t: (key, params) => t(key, params as never),
+    t: (key, params) => t(key, params),
     tRef: (message) => tRef(message),
     ...(place?.openMapEditor ? { openMapEditor: (annotationId: string) => place.openMapEditor?.(annotationId) } : {}),
   });
@@ -242,9 +242,9 @@ export interface MapAnnotationWindow {
 export function installMapAnnotationEditing(window: MapAnnotationWindow) {
   const unavailable = async () => ({ ok: false, error: tRef(msg('pluginFeedback.mapsUnavailable')) });
   configureMapServices({
-    tile: (request) => (window.maps?.tile ? window.maps.tile(request as never) : unavailable()),
+    tile: (request) => (window.maps?.tile ? window.maps.tile(request) : unavailable()),
     staticMap: (request) => (window.maps?.staticMap ? window.maps.staticMap(request) : unavailable()),
-    setStatus: (message, tone) => setStatus(message as never, tone),
+    setStatus: (message, tone) => setStatus(message, tone),
     requestAnimationFrame: (callback) => void requestAnimationFrame(() => callback()),
   });
   const callbacks = { getCommandService: () => window.commandService(), onAssetReplaced: () => window.redraw(), currentAnnotation: (id: string) => window.annotation(id) };

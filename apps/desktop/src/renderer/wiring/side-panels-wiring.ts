@@ -7,7 +7,7 @@ import { documentLayerGroups, resolveAnnotationSpace } from '../../shared/worksp
 import { showConfirmDialog, showInputDialog } from '../dialogs/index.js';
 import { showScaleRegionChoiceDialog, showScaleRegionScaleDialog } from '../dialogs/scale-region-dialogs/index.js';
 import { configureMarkupScaleResolution } from '../markup/index.js';
-import type { VelliraBridge } from '../main-window-bridge-types.js';
+import type { PdfEngineBridge, VelliraBridge } from '../main-window-bridge-types.js';
 import type { DocumentSession, DocumentState } from '../session/index.js';
 import { setStatus, t, tRef, windowElements } from '../shell/index.js';
 import { createDocumentCommandService } from '../document-command-service/index.js';
@@ -41,7 +41,7 @@ export interface SidePanelsRecord {
 }
 
 const active = (): DocumentState | undefined => documentsState.documentState as DocumentState | undefined;
-const sessionOf = (state: DocumentState): DocumentSession | undefined => sessionForState(state as never) as unknown as DocumentSession | undefined;
+const sessionOf = (state: DocumentState): DocumentSession | undefined => sessionForState(state) as unknown as DocumentSession | undefined;
 const windowLocale = () => document.documentElement.lang || navigator.language;
 
 /** The layer states an engine document renders with: its layers that stand for the file's groups. */
@@ -53,15 +53,15 @@ export function optionalContentFor(engineDocumentId: string): { obj: number; gen
 }
 
 /** The engine bridge with each page and tile render carrying the document's layer states. */
-export function withLayerVisibility<Engine extends { renderPage(request: never): unknown; renderPageTile(request: never): unknown }>(engine: Engine): Engine {
+export function withLayerVisibility(engine: PdfEngineBridge): PdfEngineBridge {
   const layered = <Request extends { documentId: string }>(request: Request) => {
     const optionalContent = optionalContentFor(request.documentId);
     return optionalContent ? { ...request, optionalContent } : request;
   };
   return {
     ...engine,
-    renderPage: (request: never) => engine.renderPage(layered(request as { documentId: string }) as never),
-    renderPageTile: (request: never) => engine.renderPageTile(layered(request as { documentId: string }) as never),
+    renderPage: (request) => engine.renderPage(layered(request)),
+    renderPageTile: (request) => engine.renderPageTile(layered(request)),
   };
 }
 
@@ -172,7 +172,7 @@ export function createSidePanelsWiring(record: SidePanelsRecord) {
     getDocumentMetadata: (path) => bridge.getDocumentMetadata(path),
     spaceNameFor: (state, markupId) => {
       const markup = state.annotations.find((entry) => entry.id === markupId);
-      const space = markup ? resolveAnnotationSpace(state.workspace.spaces ?? [], markup as never).space : undefined;
+      const space = markup ? resolveAnnotationSpace(state.workspace.spaces ?? [], markup).space : undefined;
       return space?.name ?? t('report.unassigned');
     },
     toolName: (tool) => {

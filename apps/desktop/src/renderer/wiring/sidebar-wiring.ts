@@ -97,7 +97,7 @@ export interface SidebarWiringRecord {
 }
 
 const active = (): DocumentState | undefined => documentsState.documentState as DocumentState | undefined;
-const sessionOf = (state: DocumentState): DocumentSession | undefined => sessionForState(state as never) as unknown as DocumentSession | undefined;
+const sessionOf = (state: DocumentState): DocumentSession | undefined => sessionForState(state) as unknown as DocumentSession | undefined;
 const count = (state: DocumentState): number => (typeof state.pdf?.numPages === 'number' ? state.pdf.numPages : state.pages.length);
 const clampPage = (page: number, state: DocumentState): number => Math.min(Math.max(1, count(state)), Math.max(1, Math.trunc(Number.isFinite(page) ? page : 1)));
 
@@ -415,9 +415,9 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
       refreshThumbnailsAfterReload();
     },
     /** Every page's text of the document, read through the page text cache (the text export waits for it). */
-    ensureDocumentText: (state: DocumentState) => pageText.ensureDocumentText(state as never),
+    ensureDocumentText: (state: DocumentState) => pageText.ensureDocumentText(state),
     /** One page's text runs through the page text cache (1-based page), as sheet-reference linking reads them. */
-    pageTextWithRuns: (state: DocumentState, page: number) => pageText.pageTextWithRuns(state as never, page),
+    pageTextWithRuns: (state: DocumentState, page: number) => pageText.pageTextWithRuns(state, page),
     /** The text page of the active document with its runs, for the search highlights (one engine request per page). */
     textPageForHighlights: async (engineDocumentId: string, pageIndex: number): Promise<unknown> => {
       const state = active();

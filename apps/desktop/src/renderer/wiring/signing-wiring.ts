@@ -125,8 +125,8 @@ export function createSigningWiring(record: SigningWiringRecord) {
 
   const context: SigningDialogContext<DocumentState> = {
     activeState: active,
-    commandServiceForState: (state) => record.commandServiceForState(state) as never,
-    sessionForState: (state) => record.sessionForState(state) as never,
+    commandServiceForState: (state) => record.commandServiceForState(state),
+    sessionForState: (state) => record.sessionForState(state),
     ensureOriginalBytesForState: (state) => record.ensureOriginalBytesForState(state),
     documentByteRevision: (state) => documentByteRevision(state),
     bumpDocumentByteRevision: (state) => void bumpDocumentByteRevision(state),

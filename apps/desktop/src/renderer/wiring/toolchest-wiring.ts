@@ -169,12 +169,13 @@ export function createToolchestWiring(record: ToolchestWiringRecord) {
     setStatus: (message, tone) => setStatus(message, tone ?? 'info'),
     exportToolset: async (request) => await bridge.exportToolset(request),
     importToolsetFile: async () => {
-      const answer = (await bridge.importToolsetFile()) as { ok: boolean; archive?: unknown };
+      const answer = await bridge.importToolsetFile();
       // the bridge may hand the bytes over as an ArrayBuffer
-      if (answer.ok && answer.archive instanceof ArrayBuffer) return { ...answer, archive: new Uint8Array(answer.archive) } as never;
-      return answer as never;
+      const archive: unknown = answer.ok ? answer.archive : undefined;
+      if (answer.ok && archive instanceof ArrayBuffer) return { ...answer, archive: new Uint8Array(archive) };
+      return answer;
     },
-    t: (key, values) => t(key as never, values as never),
+    t: (key, values) => t(key, values),
     format: renderMessage,
   });
 
@@ -201,7 +202,7 @@ export function createToolchestWiring(record: ToolchestWiringRecord) {
     saveFolderStamp: async (item) => void (await saveFolderStamp(item)),
     showToolPropertiesDialog,
     now,
-    t: (key, values) => t(key as never, values as never),
+    t: (key, values) => t(key, values),
     format: renderMessage,
     setStatus: (message, tone) => setStatus(message, tone ?? 'info'),
   });

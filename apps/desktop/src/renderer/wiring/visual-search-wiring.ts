@@ -187,7 +187,7 @@ export function createVisualSearchWiring(record: VisualSearchWiringRecord) {
     openDocuments: openStates,
     stateFor: stateOf,
     pageCount: (state) => state.pages.length,
-    markups: (state) => state.workspace.annotations as never,
+    markups: (state) => state.workspace.annotations,
     render: renderMessage,
     formatPercent,
     rerender,

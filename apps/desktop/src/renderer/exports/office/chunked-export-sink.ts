@@ -4,6 +4,7 @@ import { msg, type MessageRef } from '@vellira/core';
 import { OfficeExportError, type OfficeExportSink } from '../../../shared/office/index.js';
 import { MAX_OFFICE_EXPORT_CHUNK_CHARS } from '../../../shared/ipc/window/index.js';
 import { uint8ArrayToBase64 } from '../../../shared/foreign-import/index.js';
+import type { VelliraBridge } from '../../main-window-bridge-types.js';
 
 export const DEFAULT_OFFICE_FLUSH_BYTES = 4 * 1024 * 1024;
 /** The most bytes one chunk carries: their Base64 text stays within the chunk channel's limit. */
@@ -13,7 +14,7 @@ export type OfficeExportRefusal = { ok: false; reason?: string; message?: string
 type Refusal = OfficeExportRefusal;
 
 export interface OfficeExportBridge {
-  begin(request: { format: string; mode: string; filename: string }): Promise<{ ok: true; sessionId: string; path: string } | Refusal>;
+  begin(request: Parameters<VelliraBridge['beginOfficeExport']>[0]): Promise<{ ok: true; sessionId: string; path: string } | Refusal>;
   writeChunk(request: { sessionId: string; chunkBase64: string }): Promise<{ ok: true; bytesWritten: number } | Refusal>;
   finish(request: { sessionId: string; disposition: 'commit' | 'cancel' }): Promise<{ ok: true; path: string } | Refusal>;
 }

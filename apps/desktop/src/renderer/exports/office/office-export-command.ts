@@ -4,6 +4,8 @@
 // chunks through the pipeline, and the result ends in the status line or an operation failure.
 import { formatMessageRef, msg, type MessageRef } from '@vellira/core';
 import {
+  isOfficeExportFormat,
+  isOfficeExportMode,
   isSupportedOfficeExport,
   officeExportLabel,
   officeExportSession,
@@ -64,7 +66,8 @@ export function pageTextForOfficeExport(text: string): string {
 export async function startOfficeExport(format: string, mode: string, request: OfficeExportRequest, currentPresentation: () => OfficePresentation): Promise<OfficeExportResult> {
   const presentation = request.presentation ?? currentPresentation();
   const text = (ref: MessageRef) => formatMessageRef(presentation, ref);
-  if (!isSupportedOfficeExport(format, mode)) {
+  // narrowed to the formats and modes the export channel takes
+  if (!isOfficeExportFormat(format) || !isOfficeExportMode(mode) || !isSupportedOfficeExport(format, mode)) {
     const ref = unsupportedModeRef(format, mode);
     request.reportFailure(text(ref), ref);
     return { status: 'failed', reason: 'unsupported-mode', message: text(ref), messageRef: ref };
