@@ -1,8 +1,8 @@
 // Wires the Tools panel, its package row, dropped files and the toolchest drags and drops into
 // the window: the edits' records are the window's sessions, command services and dialogs.
 import type { MessageRef } from '@vellira/core';
-import { normalizeTool } from '../../shared/markup/index.js';
-import type { Toolchest, ToolchestItem } from '../../shared/toolsets/index.js';
+import { fixtureLetterServices, normalizeTool, recognizeFixtureSymbol, type FixtureToolchestItem } from '../../shared/markup/index.js';
+import type { Toolchest, ToolchestAnnotationTemplate, ToolchestItem } from '../../shared/toolsets/index.js';
 import { dialogField, showDialogInlineError, showDocumentDialog, showInputDialog } from '../dialogs/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import {
@@ -78,7 +78,15 @@ export function createToolchestWiring(record: ToolchestWiringRecord) {
         setStatus(error instanceof Error ? error.message : String(error), 'error');
         return undefined;
       }),
-    letterPrompt: (item) => showSymbolLetterDialog(item as never, { newId, now } as never) as Promise<ToolchestItem | undefined>,
+    // only an item recognised as a lettered fixture asks; any other places as it is
+    letterPrompt: async (item) => {
+      const fixture: FixtureToolchestItem = { ...item };
+      if (!recognizeFixtureSymbol(fixture)) return item;
+      const lettered = await showSymbolLetterDialog(fixture, fixtureLetterServices);
+      if (lettered === undefined) return undefined;
+      // the lettered template is the item's own, its glyphs swapped for one text member
+      return lettered === fixture ? item : { ...item, annotationTemplate: lettered.annotationTemplate as ToolchestAnnotationTemplate };
+    },
     selectStampForPlacement: (item) => record.selectStampForPlacement(item),
     finishCommand: (state, result, fallback, options = {}) => {
       if (!result.ok) {

@@ -2,6 +2,7 @@
 // type names, and font stacks.
 export * from './markup-category.js';
 export * from './free-text-layout.js';
+export * from './fixture-symbols.js';
 export * from './subjects.js';
 export * from './font-stacks.js';
 export * from './circular-arc.js';
