@@ -11,7 +11,7 @@ import { buildEmbeddedWorkspacePayload, workspacePayloadChunks } from '../src/sh
 import { buildCarrierPdf } from '../src/shared/workspace/test/payload-pdf.js';
 import { buildApplication, runApplication, type RunningApplication } from './application-driver.js';
 import { makeTempFolder } from './fixtures/temp-folder.js';
-import { readHeapSnapshot, type HeapNode, type HeapSnapshot } from './heap-snapshot.js';
+import { findDocumentObjects, readHeapSnapshot, type DocumentObjects, type HeapNode, type HeapSnapshot } from './heap-snapshot.js';
 
 const MARKUPS = 30;
 // a drawing's walls and a room divider, for the snapping and area detection to read
@@ -55,30 +55,11 @@ afterAll(() => {
   if (folder) fs.rmSync(folder, { recursive: true, force: true });
 });
 
-interface LeftBehind {
-  sessions: HeapNode[];
-  markups: HeapNode[];
-  pageShells: HeapNode[];
-  snapIndexes: HeapNode[];
-}
-
 /** The document's objects reachable in a fresh snapshot, after a collection. */
-async function documentObjects(name: string): Promise<{ found: LeftBehind; snapshot: HeapSnapshot }> {
+async function documentObjects(name: string): Promise<{ found: DocumentObjects; snapshot: HeapSnapshot }> {
   await app().cdp('HeapProfiler.collectGarbage');
   const snapshot = readHeapSnapshot(await app().heapSnapshot(path.join(folder, `${name}.heapsnapshot`)));
-  // the bundle may prefix a class's name with "_"; its prototype carries the name too, and stays with the code: instances have no `constructor` of their own
-  const instanceOf = (names: RegExp) => (node: HeapNode, properties: () => Map<string, HeapNode>) => node.type === 'object' && names.test(node.name) && !properties().has('constructor');
-  const found = {
-    sessions: snapshot.reachable(instanceOf(/^_?(DocumentSession|DocumentWorkspaceStore|PdfByteRevision)$/)),
-    markups: snapshot.reachable((node, properties) => node.type === 'object' && (properties().get('id')?.name.startsWith(MARKUP_ID) ?? false)),
-    pageShells: snapshot.reachable((node) => node.type === 'native' && /section/i.test(node.name) && /page-shell/.test(node.name)),
-    snapIndexes: snapshot.reachable((node, properties) => {
-      if (node.type !== 'object') return false;
-      const named = properties();
-      return named.has('page') && named.has('points') && named.has('segments');
-    }),
-  };
-  return { found, snapshot };
+  return { found: findDocumentObjects(snapshot, MARKUP_ID), snapshot };
 }
 
 const paths = (snapshot: HeapSnapshot, nodes: HeapNode[]) => nodes.slice(0, 3).map((node) => `${node.name}:\n  ${snapshot.pathTo(node).join('\n  ')}`);

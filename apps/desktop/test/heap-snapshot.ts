@@ -102,3 +102,43 @@ export function readHeapSnapshot(file: string): HeapSnapshot {
     },
   };
 }
+
+/** A document's objects still reachable: its session's parts, its markup records, its page content indexes and its page shells. */
+export interface DocumentObjects {
+  sessions: HeapNode[];
+  markups: HeapNode[];
+  snapIndexes: HeapNode[];
+  pageShells: HeapNode[];
+}
+
+/** The document objects reachable in `snapshot`; markup records are known by their ids starting with `markupIdPrefix`. */
+export function findDocumentObjects(snapshot: HeapSnapshot, markupIdPrefix: string): DocumentObjects {
+  // the bundle may prefix a class's name with "_"; its prototype carries the name too, and stays
+  // with the code: instances have no `constructor` of their own
+  const sessionClass = /^_?(DocumentSession|DocumentWorkspaceStore|PdfByteRevision)$/;
+  return {
+    sessions: snapshot.reachable((node, properties) => node.type === 'object' && sessionClass.test(node.name) && !properties().has('constructor')),
+    markups: snapshot.reachable((node, properties) => node.type === 'object' && (properties().get('id')?.name.startsWith(markupIdPrefix) ?? false)),
+    snapIndexes: snapshot.reachable((node, properties) => {
+      if (node.type !== 'object') return false;
+      const named = properties();
+      return named.has('page') && named.has('points') && named.has('segments');
+    }),
+    pageShells: snapshot.reachable((node) => node.type === 'native' && /^<section\b[^>]*class="page-shell\b/.test(node.name)),
+  };
+}
+
+/**
+ * Bytes of the reachable objects of the JavaScript heap: compiled code (machine code, bytecode
+ * and their feedback) apart from the data. The page's own objects (its elements, styles and
+ * layout, "native" in the snapshot) live outside that heap and are counted in neither.
+ */
+export function reachableBytes(snapshot: HeapSnapshot): { code: number; data: number } {
+  let code = 0;
+  let data = 0;
+  for (const node of snapshot.reachable(() => true)) {
+    if (node.type === 'code') code += node.selfSize;
+    else if (node.type !== 'native' && node.type !== 'synthetic') data += node.selfSize;
+  }
+  return { code, data };
+}
