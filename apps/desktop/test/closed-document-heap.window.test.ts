@@ -1,9 +1,9 @@
 // A closed document leaves nothing behind in the window: after it is opened (its page drawn, its
 // saved markups loaded, its page content read for snapping and area detection) and closed, and
 // the heap collected, a heap snapshot of the window finds no document session, none of its markup
-// records, page content indexes or page shells still reachable. The
-// same search over a snapshot taken while the document is open must find all three, so the
-// search itself is shown to see them.
+// records, page content indexes or page shells still reachable. The same search over a snapshot
+// taken while the documents are open must find each kind, so the search is shown to see them.
+// One document is closed by its tab's close button, the other by Close All.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -85,6 +85,13 @@ describe('closing a document', () => {
     expect(open.found.markups.length).toBeGreaterThanOrEqual(MARKUPS);
     expect(open.found.pageShells.length).toBeGreaterThan(0);
     expect(open.found.snapIndexes.length).toBeGreaterThan(0);
+
+    // the drawing closed by its tab's close button: its page content goes while the sheet stays open
+    await app().page(`document.querySelector('#primary-tab-strip .tab.active [data-tab-close]').click()`);
+    await app().waitFor(async () => (await app().page<number>(`document.querySelectorAll('#primary-tab-strip .tab').length`)) === 1, 'the drawing closed');
+    const oneClosed = await documentObjects('one-closed');
+    expect(paths(oneClosed.snapshot, oneClosed.found.snapIndexes)).toEqual([]);
+    expect(oneClosed.found.markups.length).toBeGreaterThanOrEqual(MARKUPS);
 
     await app().page('velliraHarness.closeAllDocuments({ discardUnsavedWithoutConfirm: true })');
     await app().waitFor(async () => (await app().page<boolean>(`document.getElementById('empty-state').hidden === false && document.querySelectorAll('section.page-shell').length === 0`)) === true, 'the empty state');
