@@ -3,14 +3,20 @@
 // the harness's discard-without-asking until the empty state shows. Printed beside the time to
 // open the same 20 documents in the same run, with how many engine documents still answer
 // afterwards and the window's heap after a collection beside the heap before the first open.
+// Heap snapshots say what the growth is: the documents' objects still reachable after the last
+// Close All (sessions, markup records, page content indexes, page shells), and how much of it is
+// code the window compiled on first use rather than data. Taking a snapshot leaves the heap
+// larger, so they come after the heap figures, and the start's snapshot is of a second window
+// started the same way.
 import { randomBytes } from 'node:crypto';
 import { copyFileSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildApplication, runApplication } from '../apps/desktop/test/application-driver.js';
+import { buildApplication, runApplication, type RunningApplication } from '../apps/desktop/test/application-driver.js';
 import { buildEmbeddedWorkspacePayload, workspacePayloadChunks } from '../apps/desktop/src/shared/workspace/index.js';
 import { buildCarrierPdf } from '../apps/desktop/src/shared/workspace/test/payload-pdf.js';
 import { PdfName, PdfNumber, PdfStream } from '../apps/desktop/src/shared/pdf/index.js';
+import { findDocumentObjects, reachableBytes, readHeapSnapshot } from '../apps/desktop/test/heap-snapshot.js';
 import { benchSize, reportAlone } from './harness.js';
 
 const DOCUMENTS = benchSize(20, 2);
@@ -22,7 +28,8 @@ const TARGET_BYTES = 4096 * 3 * IMAGE_ROWS;
 const folder = mkdtempSync(join(tmpdir(), 'vellira-close-all-bench-'));
 // the saved workspace with 500 rectangles rides on the page; 30 MB of scanned-sheet data (random,
 // so it does not compress) sits in the file beside it, read by the engine but never drawn
-const markups = Array.from({ length: MARKUPS }, (_, index) => ({ id: `m${index}`, tool: 'rectangle', kind: 'shape', page: 1, x: 20 + (index % 25) * 22, y: 20 + Math.floor(index / 25) * 36, width: 18, height: 30 }));
+const MARKUP_ID = 'close-all-markup-';
+const markups = Array.from({ length: MARKUPS }, (_, index) => ({ id: `${MARKUP_ID}${index}`, tool: 'rectangle', kind: 'shape', page: 1, x: 20 + (index % 25) * 22, y: 20 + Math.floor(index / 25) * 36, width: 18, height: 30 }));
 const payload = buildEmbeddedWorkspacePayload({ annotations: markups as never, now: '2026-12-31T00:00:00.000Z' });
 const bulk = new PdfStream({ Type: new PdfName('XObject'), Subtype: new PdfName('Image'), Width: new PdfNumber(4096), Height: new PdfNumber(IMAGE_ROWS), ColorSpace: new PdfName('DeviceRGB'), BitsPerComponent: new PdfNumber(8) }, randomBytes(TARGET_BYTES));
 const source = join(folder, 'source.pdf');
@@ -40,6 +47,21 @@ const heapUsed = async (): Promise<number> => {
   await application.cdp('HeapProfiler.collectGarbage').catch(() => undefined);
   return (await application.cdp<{ usedSize: number }>('Runtime.getHeapUsage')).usedSize;
 };
+let snapshots = 0;
+const heapSnapshot = async (window: RunningApplication) => {
+  await window.cdp('HeapProfiler.collectGarbage');
+  return readHeapSnapshot(await window.heapSnapshot(join(folder, `window-${++snapshots}.heapsnapshot`)));
+};
+/** The reachable bytes of a window just started, before any document. */
+async function startBytes(): Promise<{ code: number; data: number }> {
+  const fresh = runApplication(bundles, [], { VELLIRA_ELECTRON_USER_DATA: mkdtempSync(join(folder, 'data-')) }, folder);
+  try {
+    await fresh.waitFor(async () => (await fresh.page('document.documentElement.dataset.appReady ?? null')) === 'true', 'the second window');
+    return reachableBytes(await heapSnapshot(fresh));
+  } finally {
+    fresh.kill();
+  }
+}
 async function openAll(): Promise<number> {
   const started = performance.now();
   for (const [index, file] of paths.entries()) {
@@ -65,7 +87,7 @@ async function closeAll(): Promise<number> {
 
 try {
   await application.waitFor(async () => (await application.page('document.documentElement.dataset.appReady ?? null')) === 'true', 'the window');
-  const heapBefore = await heapUsed();
+    const heapBefore = await heapUsed();
   const openMs = await openAll();
   const markupsLoaded = await application.page<number>('velliraHarness.drawing().annotations.length');
   const engineIds = await application.page<string[]>('velliraHarness.engineDocumentIds()');
@@ -79,12 +101,26 @@ try {
   await openAll();
   await closeAll();
   const heapAfterSecond = await heapUsed();
+  const snapshotAfter = await heapSnapshot(application);
+  const bytesAfter = reachableBytes(snapshotAfter);
+  const left = findDocumentObjects(snapshotAfter, MARKUP_ID);
+  const bytesBefore = await startBytes();
   const mb = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MB`;
   const percent = (value: number, base: number) => `${(((value - base) / base) * 100).toFixed(1)} %`;
   reportAlone(`Close All of ${DOCUMENTS} documents (${mb(fileSize)}, ${markupsLoaded} markups on the shown one)`, `${closeMs.toFixed(0)} ms beside opening them ${openMs.toFixed(0)} ms (${((closeMs / openMs) * 100).toFixed(1)} %, target at most 25 %)`);
   reportAlone('engine documents answering after Close All', `${stillOpen} of the ${engineIds.length} opened`);
-  reportAlone('window heap after Close All', `${mb(heapAfter)} beside ${mb(heapBefore)} before the first open (${percent(heapAfter, heapBefore)}, target within 10 %)`);
+  const within = (value: number, base: number) => ((value - base) / base <= 0.1 ? 'met' : 'missed');
+  reportAlone('window heap after Close All', `${mb(heapAfter)} beside ${mb(heapBefore)} before the first open (${percent(heapAfter, heapBefore)}, target within 10 %: ${within(heapAfter, heapBefore)})`);
   reportAlone('window heap after a second open and Close All', `${mb(heapAfterSecond)} beside ${mb(heapAfter)} after the first (${percent(heapAfterSecond, heapAfter)})`);
+  reportAlone(
+    'document objects reachable after the second Close All',
+    `${left.sessions.length} session parts, ${left.markups.length} markup records, ${left.snapIndexes.length} page content indexes, ${left.pageShells.length} page shells (target 0: ${left.sessions.length + left.markups.length + left.snapIndexes.length + left.pageShells.length === 0 ? 'met' : 'missed'})`,
+  );
+  reportAlone('  heap growth that is compiled code', `${mb(bytesAfter.code - bytesBefore.code)}: ${mb(bytesAfter.code)} beside ${mb(bytesBefore.code)} in a window just started (machine code, bytecode and feedback made on first use)`);
+  reportAlone(
+    '  heap growth that is data',
+    `${mb(bytesAfter.data - bytesBefore.data)}: ${mb(bytesAfter.data)} beside ${mb(bytesBefore.data)} in a window just started (${percent(bytesAfter.data, bytesBefore.data)}, within 10 %: ${within(bytesAfter.data, bytesBefore.data)})`,
+  );
 } finally {
   application.kill();
   rmSync(folder, { recursive: true, force: true });

@@ -55,7 +55,7 @@ ipcMain.handle = (channel, handler) => {
   const gated = held.has(channel) ? holding(channel, served) : served;
   register(channel, tally ? tallied(channel, gated) : gated);
 };
-process.on('message', async ({ id, target, code, click, mouse, key, quit, push, screenshot, bounds, text, wheel, cdp, fullScreen, dialogs, channelCalls, dialogCalls, byteTally, privateViews, targetCdp, heldCalls, releaseHeld }) => {
+process.on('message', async ({ id, target, code, click, mouse, key, quit, push, screenshot, bounds, text, wheel, cdp, fullScreen, dialogs, channelCalls, dialogCalls, byteTally, privateViews, targetCdp, heldCalls, releaseHeld, heapSnapshot }) => {
   try {
     if (heldCalls) {
       process.send({ id, ok: true, value: held.get(heldCalls)?.length ?? null });
@@ -125,6 +125,23 @@ process.on('message', async ({ id, target, code, click, mouse, key, quit, push, 
     }
     if (cdp) {
       process.send({ id, ok: true, value: (await window.webContents.session.send(cdp.method, cdp.params ?? {})) ?? null });
+      return;
+    }
+    if (heapSnapshot) {
+      // the snapshot arrives as events, in pieces, written to the file so that no reply carries it
+      const { openSync, writeSync, closeSync } = await import('node:fs');
+      const session = window.webContents.session;
+      const file = openSync(heapSnapshot, 'w');
+      const write = ({ chunk }) => writeSync(file, chunk);
+      session.on('HeapProfiler.addHeapSnapshotChunk', write);
+      try {
+        await session.send('HeapProfiler.enable');
+        await session.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false }, 600_000);
+      } finally {
+        session.removeListener('HeapProfiler.addHeapSnapshotChunk', write);
+        closeSync(file);
+      }
+      process.send({ id, ok: true, value: heapSnapshot });
       return;
     }
     if (fullScreen) {
@@ -315,6 +332,8 @@ export interface RunningApplication {
   /** Asks the application to quit, as its Quit item would; answers the exit code. */
   quit(): Promise<number | null>;
   waitFor(check: () => Promise<boolean> | boolean, what: string): Promise<void>;
+  /** A heap snapshot of the main window's page, written to `file` (answers `file`). */
+  heapSnapshot(file: string): Promise<string>;
   /** A DevTools-protocol command on the main window's page session (emulation, window bounds). */
   cdp<T = unknown>(method: string, params?: Record<string, unknown>): Promise<T>;
   /** The shell's private views (interactive documents): their page targets, placement and what they started. */
@@ -377,6 +396,7 @@ export function runApplication(bundles: string, args: readonly string[], env: No
     output: () => output,
     ...controls(),
     windowTitled: (title) => controls(title),
+    heapSnapshot: (file) => request({ heapSnapshot: file }),
     privateViews: () => request({ privateViews: true }),
     targetCdp: (targetId, method, params) => request({ targetCdp: { targetId, method, params } }),
     push: (channel, ...args) => request({ push: { channel, args } }),

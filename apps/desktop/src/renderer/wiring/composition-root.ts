@@ -59,9 +59,10 @@ import { clampViewerScale, maxViewerScale, minViewerScale, navigateToOutlineDest
 import { configureOverlaySource, drawOverlayInTurns, redrawDocumentPages, renderAnnotationLayers, shownDocument, trackedPageShells } from '../viewer/index.js';
 import type { PdfDestination } from '../viewer/index.js';
 import type { VisualStateRequest } from '../automation/index.js';
-import { type ShownDocument } from '../viewer/index.js';
+import { forgetDescriptorFailures, type ShownDocument } from '../viewer/index.js';
 import { clearPane, documentForPane, paneScale, scrollerForPane, setCurrentPage, showDocumentInPane } from '../viewer/index.js';
-import { configurePdfContentSnap, windowPdfContentSnapDeps } from '../markup/snap/index.js';
+import { clearRegionDrafts } from '../regions/index.js';
+import { configurePdfContentSnap, forgetPdfContentSnapDocument, windowPdfContentSnapDeps } from '../markup/snap/index.js';
 import { catalogToolName, documentStateReportChanged, showSignedPdfBlockedDialog } from '../markup/index.js';
 import { createDocumentCommandService, hasProtectedPdfSignature } from '../document-command-service/index.js';
 import { normalizeTool } from '../../shared/markup/index.js';
@@ -807,6 +808,13 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     }),
   );
   documentsClosed.event((state) => documentActions.ocrRuns.closeOcrRunForDocument(state), signal);
+  // what the window keeps for one document at a time (its page content for snapping, its page
+  // failures, its unfinished region outlines) goes when that document closes, not when the next opens
+  documents.onDidClose(({ state }) => {
+    forgetPdfContentSnapDocument(state.pdf.id);
+    forgetDescriptorFailures(state.pdf.id);
+    clearRegionDrafts(state.id);
+  }, signal);
   // 9. the view modes and the chrome on and around the panes, the settings, collaboration, the
   // agent bridge, the forms and the document's scripts
   const viewModes = installViewModes({

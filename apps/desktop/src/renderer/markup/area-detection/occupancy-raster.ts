@@ -429,19 +429,34 @@ export function tierRaster(set: TierSet, k: number): OccupancyRaster {
   return raster;
 }
 
-const rasterCache = new Map<PdfContentSnapIndex, Map<string, TierSet>>();
+// The tier sets hang off their index, which its document's content cache owns: a closed document's
+// indexes and rasters go with it. The order list only says which of the live indexes was used last.
+const rasterCache = new WeakMap<PdfContentSnapIndex, Map<string, TierSet>>();
+let rasterOrder: WeakRef<PdfContentSnapIndex>[] = [];
 
 function sizeKey(pageSize: PageSize): string {
   return `${Math.round(pageSize.width * 100) / 100}:${Math.round(pageSize.height * 100) / 100}`;
+}
+
+/** Puts `index` last in the use order, dropping the tier sets of the least recently used beyond the cap. */
+function touchRasterIndex(index: PdfContentSnapIndex): void {
+  rasterOrder = rasterOrder.filter((held) => {
+    const known = held.deref();
+    return known !== undefined && known !== index;
+  });
+  rasterOrder.push(new WeakRef(index));
+  while (rasterOrder.length > RASTER_CACHE_CAP) {
+    const oldest = rasterOrder.shift()!.deref();
+    if (oldest) rasterCache.delete(oldest);
+  }
 }
 
 /** The tier set of an index and page size, made on the first call (with `deferredShare`, see `buildTierSet`). */
 export function cachedTierSet(index: PdfContentSnapIndex, pageSize: PageSize, deferredShare = DEFERRED_TIER_SHARE): TierSet {
   const key = sizeKey(pageSize);
   let sizes = rasterCache.get(index);
+  touchRasterIndex(index);
   if (sizes) {
-    rasterCache.delete(index);
-    rasterCache.set(index, sizes);
     const known = sizes.get(key);
     if (known) return known;
   } else {
@@ -450,11 +465,6 @@ export function cachedTierSet(index: PdfContentSnapIndex, pageSize: PageSize, de
   }
   const set = buildTierSet(index.segments, pageSize, deferredShare);
   sizes.set(key, set);
-  while (rasterCache.size > RASTER_CACHE_CAP) {
-    const oldest = rasterCache.keys().next();
-    if (oldest.done) break;
-    rasterCache.delete(oldest.value);
-  }
   return set;
 }
 

@@ -55,6 +55,24 @@ describe('the content snap cache', () => {
     expect(cache.pdfContentSnapCacheSnapshot('doc-b')).toEqual({ entries: 0, bytes: 0 });
   });
 
+  it("lets a closed document's indexes go, and keeps them when another document closes", async () => {
+    const engine = fakeEngine();
+    const cache = createPdfContentSnapCache(engine.deps);
+    const index = await cache.ensurePdfContentSnapIndex(1);
+    const resets = vi.mocked(engine.deps.resetDocumentSnapState!);
+    resets.mockClear();
+    cache.forgetDocument('doc-b');
+    expect(cache.peekPdfContentSnapIndex(1)).toBe(index);
+    expect(resets).not.toHaveBeenCalled();
+    cache.forgetDocument('doc-a');
+    expect(cache.pdfContentSnapCacheSnapshot()).toEqual({ entries: 0, bytes: 0 });
+    expect(cache.documentId()).toBeUndefined();
+    expect(resets).toHaveBeenCalledTimes(1);
+    // the next ask for the same page reads it again
+    await cache.ensurePdfContentSnapIndex(1);
+    expect(engine.requests).toEqual([['doc-a', 0], ['doc-a', 0]]);
+  });
+
   it('counts a pending entry as 256 bytes and peeks without building', async () => {
     const engine = fakeEngine();
     const cache = createPdfContentSnapCache(engine.deps);

@@ -35,6 +35,8 @@ export interface PdfContentSnapCache {
   pdfContentSnapCacheSnapshot(documentId?: string): { entries: number; bytes: number };
   /** The engine document id the cache belongs to. */
   documentId(): string | undefined;
+  /** A closed document's indexes are let go, so its page content does not outlive it. */
+  forgetDocument(documentId: string): void;
 }
 
 function readyBytes(index: PdfContentSnapIndex): number {
@@ -138,5 +140,11 @@ export function createPdfContentSnapCache(deps: PdfContentSnapDeps): PdfContentS
       return { entries: entries.size, bytes };
     },
     documentId: () => cacheDocumentId,
+    forgetDocument(documentId) {
+      if (documentId !== cacheDocumentId) return;
+      entries.clear();
+      deps.resetDocumentSnapState?.();
+      cacheDocumentId = undefined;
+    },
   };
 }

@@ -18,6 +18,7 @@ export { CONTENT_SNAP_CACHE_CAP, createPdfContentSnapCache, type PdfContentSnapD
 export {
   configurePdfContentSnap,
   ensurePdfContentSnapIndex,
+  forgetPdfContentSnapDocument,
   pdfContentSnapCacheSnapshot,
   peekPdfContentSnapIndex,
   prunePdfContentSnapCache,

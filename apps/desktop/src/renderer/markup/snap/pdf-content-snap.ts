@@ -35,6 +35,10 @@ export function peekPdfContentSnapIndex(page: number): PdfContentSnapEntry | und
   return cache?.peekPdfContentSnapIndex(page);
 }
 
+export function forgetPdfContentSnapDocument(documentId: string): void {
+  cache?.forgetDocument(documentId);
+}
+
 export function prunePdfContentSnapCache(): void {
   cache?.prunePdfContentSnapCache();
 }

@@ -12,13 +12,20 @@ export interface ScaleResolutionDeps {
   abandonMeasurementGesture(): void;
 }
 
-/** The choices made in the dialog, by markup id, until that markup's scale resolves. */
-const choices = new Map<string, ScaleRegionChoice>();
+/** The choices made in the dialog, by markup id, until that markup's scale resolves; a document's go with it. */
+const choicesByDocument = new WeakMap<DocumentState, Map<string, ScaleRegionChoice>>();
+
+function choicesOf(state: DocumentState): Map<string, ScaleRegionChoice> {
+  let choices = choicesByDocument.get(state);
+  if (!choices) choicesByDocument.set(state, (choices = new Map()));
+  return choices;
+}
 
 const manual = (choice: ScaleRegionChoice | undefined): ManualScaleChoice | undefined => (choice === undefined ? undefined : choice.kind === 'pageCalibration' ? 'pageCalibration' : { regionId: choice.regionId });
 
 export function resolveScaleRegionForAnnotation(markup: WorkspaceAnnotation, state: DocumentState, retry: () => unknown, deps: ScaleResolutionDeps): WorkspaceAnnotation | undefined {
   const regions = Array.isArray(state.workspace.scaleRegions) ? state.workspace.scaleRegions : [];
+  const choices = choicesOf(state);
   const status = resolveMeasurementScaleStatus(markup as never, state.workspace as never, regions, manual(choices.get(markup.id)));
   if (status.status === 'blocked') {
     deps.setStatus(status.message, 'error');

@@ -1,0 +1,144 @@
+// Reads a V8 heap snapshot (the DevTools protocol's JSON) far enough to say which objects are
+// still reachable from the window's roots, and along which path: the nodes and edges are kept in
+// their flat arrays, as the snapshot gives them, so a snapshot of some tens of megabytes stays cheap.
+import { readFileSync } from 'node:fs';
+
+interface SnapshotJson {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[]]; edge_fields: string[]; edge_types: [string[]] } };
+  nodes: number[];
+  edges: number[];
+  strings: string[];
+}
+
+export interface HeapNode {
+  index: number;
+  type: string;
+  name: string;
+  selfSize: number;
+}
+
+export interface HeapSnapshot {
+  /** Reachable nodes for which `test` holds (reachable from the roots over strong edges). */
+  reachable(test: (node: HeapNode, properties: () => Map<string, HeapNode>) => boolean): HeapNode[];
+  /** The shortest strong path from the roots to `node`, one "holder.edge" step per line. */
+  pathTo(node: HeapNode): string[];
+}
+
+export function readHeapSnapshot(file: string): HeapSnapshot {
+  const json = JSON.parse(readFileSync(file, 'utf8')) as SnapshotJson;
+  const { meta } = json.snapshot;
+  const nodeWidth = meta.node_fields.length;
+  const edgeWidth = meta.edge_fields.length;
+  const nodeType = meta.node_fields.indexOf('type');
+  const nodeName = meta.node_fields.indexOf('name');
+  const nodeSize = meta.node_fields.indexOf('self_size');
+  const nodeEdges = meta.node_fields.indexOf('edge_count');
+  const edgeType = meta.edge_fields.indexOf('type');
+  const edgeName = meta.edge_fields.indexOf('name_or_index');
+  const edgeTo = meta.edge_fields.indexOf('to_node');
+  const nodeTypes = meta.node_types[0];
+  const edgeTypes = meta.edge_types[0];
+  const { nodes, edges, strings } = json;
+  const count = nodes.length / nodeWidth;
+  const firstEdge = new Uint32Array(count + 1);
+  for (let node = 0; node < count; node += 1) firstEdge[node + 1] = firstEdge[node] + nodes[node * nodeWidth + nodeEdges] * edgeWidth;
+  const WEAK = edgeTypes.indexOf('weak');
+  const SHORTCUT = edgeTypes.indexOf('shortcut');
+  const ELEMENT = edgeTypes.indexOf('element');
+  const HIDDEN = edgeTypes.indexOf('hidden');
+  const PROPERTY = edgeTypes.indexOf('property');
+
+  // breadth first from the synthetic root over strong edges; the parent edge of each node gives its path
+  const parentEdge = new Int32Array(count).fill(-1);
+  const parentNode = new Int32Array(count).fill(-1);
+  const seen = new Uint8Array(count);
+  const queue = new Uint32Array(count);
+  let head = 0;
+  let tail = 0;
+  queue[tail++] = 0;
+  seen[0] = 1;
+  while (head < tail) {
+    const node = queue[head++];
+    for (let edge = firstEdge[node]; edge < firstEdge[node + 1]; edge += edgeWidth) {
+      const type = edges[edge + edgeType];
+      if (type === WEAK || type === SHORTCUT) continue;
+      const to = edges[edge + edgeTo] / nodeWidth;
+      if (seen[to]) continue;
+      seen[to] = 1;
+      parentEdge[to] = edge;
+      parentNode[to] = node;
+      queue[tail++] = to;
+    }
+  }
+
+  const describe = (index: number): HeapNode => ({ index, type: nodeTypes[nodes[index * nodeWidth + nodeType]], name: strings[nodes[index * nodeWidth + nodeName]], selfSize: nodes[index * nodeWidth + nodeSize] });
+  const edgeLabel = (edge: number): string => {
+    const type = edges[edge + edgeType];
+    const name = edges[edge + edgeName];
+    return type === ELEMENT || type === HIDDEN ? `[${name}]` : strings[name];
+  };
+  return {
+    reachable(test) {
+      const found: HeapNode[] = [];
+      for (let index = 0; index < count; index += 1) {
+        if (!seen[index]) continue;
+        const node = describe(index);
+        const properties = () => {
+          const named = new Map<string, HeapNode>();
+          for (let edge = firstEdge[index]; edge < firstEdge[index + 1]; edge += edgeWidth) if (edges[edge + edgeType] === PROPERTY) named.set(strings[edges[edge + edgeName]], describe(edges[edge + edgeTo] / nodeWidth));
+          return named;
+        };
+        if (test(node, properties)) found.push(node);
+      }
+      return found;
+    },
+    pathTo(node) {
+      const steps: string[] = [];
+      for (let at = node.index; parentNode[at] >= 0; at = parentNode[at]) {
+        const holder = describe(parentNode[at]);
+        steps.unshift(`${holder.type} ${holder.name.slice(0, 80)} .${edgeLabel(parentEdge[at])}`);
+      }
+      return steps;
+    },
+  };
+}
+
+/** A document's objects still reachable: its session's parts, its markup records, its page content indexes and its page shells. */
+export interface DocumentObjects {
+  sessions: HeapNode[];
+  markups: HeapNode[];
+  snapIndexes: HeapNode[];
+  pageShells: HeapNode[];
+}
+
+/** The document objects reachable in `snapshot`; markup records are known by their ids starting with `markupIdPrefix`. */
+export function findDocumentObjects(snapshot: HeapSnapshot, markupIdPrefix: string): DocumentObjects {
+  // the bundle may prefix a class's name with "_"; its prototype carries the name too, and stays
+  // with the code: instances have no `constructor` of their own
+  const sessionClass = /^_?(DocumentSession|DocumentWorkspaceStore|PdfByteRevision)$/;
+  return {
+    sessions: snapshot.reachable((node, properties) => node.type === 'object' && sessionClass.test(node.name) && !properties().has('constructor')),
+    markups: snapshot.reachable((node, properties) => node.type === 'object' && (properties().get('id')?.name.startsWith(markupIdPrefix) ?? false)),
+    snapIndexes: snapshot.reachable((node, properties) => {
+      if (node.type !== 'object') return false;
+      const named = properties();
+      return named.has('page') && named.has('points') && named.has('segments');
+    }),
+    pageShells: snapshot.reachable((node) => node.type === 'native' && /^<section\b[^>]*class="page-shell\b/.test(node.name)),
+  };
+}
+
+/**
+ * Bytes of the reachable objects of the JavaScript heap: compiled code (machine code, bytecode
+ * and their feedback) apart from the data. The page's own objects (its elements, styles and
+ * layout, "native" in the snapshot) live outside that heap and are counted in neither.
+ */
+export function reachableBytes(snapshot: HeapSnapshot): { code: number; data: number } {
+  let code = 0;
+  let data = 0;
+  for (const node of snapshot.reachable(() => true)) {
+    if (node.type === 'code') code += node.selfSize;
+    else if (node.type !== 'native' && node.type !== 'synthetic') data += node.selfSize;
+  }
+  return { code, data };
+}
