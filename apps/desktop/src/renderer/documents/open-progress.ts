@@ -65,6 +65,9 @@ export function createOpenProgress(deps: OpenProgressDeps): OpenProgress {
 
   function endOpenProgress(succeeded: boolean): void {
     clearTimers();
+    // the painted check holds the opened session: an ended open must not keep it alive
+    state.firstPagePainted = undefined;
+    state.firstPageWaitStartedAt = undefined;
     const nodes = deps.nodes();
     if (!nodes) return;
     nodes.cancel.disabled = true;
