@@ -227,6 +227,8 @@ export interface WindowRuntime {
   drawingRecord(): { annotations: unknown[]; undoDepth: number; selectedTool: string; selectedIds: string[]; dirty: boolean; previews: { id: string; geometry: unknown }[]; undoLabels: string[]; workspace: unknown; countSeriesIndexRebuilds: number };
   /** The SHA-256 (hex) of the active document's bytes as the window holds them, for the automation harness. */
   documentBytesDigest(): Promise<string | null>;
+  /** How often each view was drawn since the last call, for the automation harness. */
+  viewRedraws(): Record<string, number>;
 }
 
 function definitionShortcut(id: string, platform: string): string | undefined {
@@ -1340,6 +1342,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes.slice()));
       return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
     },
+    viewRedraws: () => views.takeRedraws(),
     drawingRecord: () => {
       const state = documentsState.documentState;
       const workspace = state?.workspace as { selectedAnnotationIds?: unknown } | undefined;

@@ -30,19 +30,30 @@ export interface ViewSubscriptions {
   chromeChanged(parts?: readonly ChromePart[]): void;
   /** Draws what is asked for now instead of at the next frame. */
   flushNow(): void;
+  /** How often each view was drawn since the last call, read and reset (the automation harness). */
+  takeRedraws(): Record<string, number>;
 }
 
 type Request = { kind: 'page'; page: number } | { kind: 'allPages' } | { kind: 'chrome'; part: ChromePart };
 
 export function createViewSubscriptions(deps: ViewSubscriptionDeps): ViewSubscriptions {
   // keys are strings so repeated requests within a frame collapse into one
+  let redraws: Record<string, number> = {};
+  const drawn = (view: string) => void (redraws[view] = (redraws[view] ?? 0) + 1);
   const batch = (deps.batcher ?? frameBatcher)<string>((keys) => {
-    if (keys.has('pages:all')) deps.redrawOverlays(undefined);
-    else {
+    if (keys.has('pages:all')) {
+      deps.redrawOverlays(undefined);
+      drawn('overlay');
+    } else {
       const pages = [...keys].filter((key) => key.startsWith('page:')).map((key) => Number(key.slice(5)));
       for (const page of pages.sort((a, b) => a - b)) deps.redrawOverlays(page);
+      if (pages.length > 0) drawn('overlay');
     }
-    for (const part of CHROME_PARTS) if (keys.has(`chrome:${part}`)) deps.chrome[part]();
+    for (const part of CHROME_PARTS) {
+      if (!keys.has(`chrome:${part}`)) continue;
+      deps.chrome[part]();
+      drawn(part);
+    }
   });
   const request = (entry: Request) => batch.request(entry.kind === 'page' ? `page:${entry.page}` : entry.kind === 'allPages' ? 'pages:all' : `chrome:${entry.part}`);
 
@@ -64,5 +75,10 @@ export function createViewSubscriptions(deps: ViewSubscriptionDeps): ViewSubscri
   documents.onDidClose(() => chromeChanged(), signal);
   signal.addEventListener('abort', () => batch.dispose(), { once: true });
 
-  return { markupsChanged, chromeChanged, flushNow: () => batch.flushNow() };
+  const takeRedraws = () => {
+    const taken = redraws;
+    redraws = {};
+    return taken;
+  };
+  return { markupsChanged, chromeChanged, flushNow: () => batch.flushNow(), takeRedraws };
 }
