@@ -657,11 +657,11 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     },
     signal,
   });
-  // An action that asks for the chrome by name still gets it at once (its next step may read it);
-  // whatever the registry's events asked for in this frame is drawn with it.
+  // An action that asks for the chrome by name gets it drawn as soon as its own steps are done, once
+  // however often they ask, with whatever the registry's events asked for in this frame.
   const updateChrome = () => {
     views.chromeChanged();
-    views.flushNow();
+    views.flushSoon();
   };
 
   markupsEdited.event(() => updateChrome(), signal);

@@ -631,8 +631,11 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
   onStampFolderChange(() => {
     const open = stampMenu.isOpen();
     record.updateChrome();
-    const anchor = open ? document.querySelector<HTMLElement>('#annotation-toolbar [data-stamp-control], [data-stamp-control]') : null;
-    if (anchor) stampMenu.openStampMenu(anchor);
+    // the toolbar is drawn again once this step is done; the menu opens at its new control
+    queueMicrotask(() => {
+      const anchor = open ? document.querySelector<HTMLElement>('#annotation-toolbar [data-stamp-control], [data-stamp-control]') : null;
+      if (anchor) stampMenu.openStampMenu(anchor);
+    });
   });
   const toolchestWiring = createToolchestWiring({
     bridge: record.bridge,

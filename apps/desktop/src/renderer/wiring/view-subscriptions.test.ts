@@ -29,12 +29,16 @@ function window() {
       return { request: (key) => void keys.add(key as string), flushNow: () => flush?.(), dispose: () => void (keys = new Set()) };
     },
   });
-  const frame = () => {
-    flush?.();
-    const drawn = [...redraws];
-    redraws.length = 0;
-    return drawn;
-  };
+  const frame = Object.assign(
+    () => {
+      flush?.();
+      const drawn = [...redraws];
+      redraws.length = 0;
+      return drawn;
+    },
+    // what has been drawn so far, without running the frame
+    { peek: () => [...redraws] },
+  );
   return { documents, views, frame, controller };
 }
 
@@ -83,6 +87,27 @@ describe('the views that follow the registry', () => {
     // a document no pane shows redraws no page
     b.updateAnnotation('r1', { x: 90 });
     expect(frame()).toEqual(markupParts);
+  });
+
+  it('draw a tab switch that asks for the chrome at several of its steps once, when its steps are done', async () => {
+    const { documents, views, frame } = window();
+    const a = opened(documents, 'a');
+    const b = opened(documents, 'b');
+    frame();
+    views.takeRedraws();
+    documents.setActive(a as never);
+    views.chromeChanged();
+    views.flushSoon();
+    views.chromeChanged();
+    views.flushSoon();
+    expect(frame.peek()).toEqual([]);
+    await Promise.resolve();
+    expect(frame()).toEqual(CHROME_PARTS);
+    expect(views.takeRedraws()).toEqual(Object.fromEntries(CHROME_PARTS.map((part) => [part, 1])));
+    // b is the one the primary pane shows
+    b.updateAnnotation('r1', { x: 3 });
+    frame();
+    expect(views.takeRedraws()).toEqual(Object.fromEntries(['overlay', ...markupParts].map((part) => [part, 1])));
   });
 
   it('stop following once the window goes away, and ignore documents the registry does not hold', () => {

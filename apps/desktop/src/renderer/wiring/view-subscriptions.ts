@@ -30,6 +30,11 @@ export interface ViewSubscriptions {
   chromeChanged(parts?: readonly ChromePart[]): void;
   /** Draws what is asked for now instead of at the next frame. */
   flushNow(): void;
+  /**
+   * Draws what is asked for once the running task's synchronous steps are done: an action that
+   * asks several times (or whose steps ask in turn) draws each view once, before anything else runs.
+   */
+  flushSoon(): void;
   /** How often each view was drawn since the last call, read and reset (the automation harness). */
   takeRedraws(): Record<string, number>;
 }
@@ -75,10 +80,19 @@ export function createViewSubscriptions(deps: ViewSubscriptionDeps): ViewSubscri
   documents.onDidClose(() => chromeChanged(), signal);
   signal.addEventListener('abort', () => batch.dispose(), { once: true });
 
+  let flushQueued = false;
+  const flushSoon = () => {
+    if (flushQueued) return;
+    flushQueued = true;
+    queueMicrotask(() => {
+      flushQueued = false;
+      if (!signal.aborted) batch.flushNow();
+    });
+  };
   const takeRedraws = () => {
     const taken = redraws;
     redraws = {};
     return taken;
   };
-  return { markupsChanged, chromeChanged, flushNow: () => batch.flushNow(), takeRedraws };
+  return { markupsChanged, chromeChanged, flushNow: () => batch.flushNow(), flushSoon, takeRedraws };
 }
