@@ -62,6 +62,9 @@ describe('view redraws', () => {
     expect(drawn.overlay).toBe(1);
     for (const part of ['toolbar', 'footer', 'markupTable']) expect(drawn[part]).toBe(1);
     for (const [view, count] of Object.entries(drawn)) expect({ view, count }).toEqual({ view, count: Math.min(count, 1) });
+    // and nothing more once it is drawn: no view's drawing asks for another
+    await settle();
+    expect(await redraws()).toEqual({});
   });
 
   it('draws each part of the chrome at most once for one switch of tab', async () => {
@@ -78,5 +81,8 @@ describe('view redraws', () => {
     console.log('redraws for one switch of tab', JSON.stringify(drawn));
     expect(drawn.toolbar).toBe(1);
     for (const [view, count] of Object.entries(drawn)) expect({ view, count }).toEqual({ view, count: Math.min(count, 1) });
+    // and nothing more once it is drawn: no view's drawing asks for another
+    await settle();
+    expect(await redraws()).toEqual({});
   });
 });

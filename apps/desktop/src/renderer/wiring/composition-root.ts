@@ -54,6 +54,9 @@ import {
   forgetRenderedChromeMarkup,
   setAnnotationFontChoices,
   recordNotifiedDocumentState,
+  onDidChangeChromeState,
+  onDidChangeViewOptions,
+  onDidChangeViewState,
 } from '../state/index.js';
 import { clampViewerScale, maxViewerScale, minViewerScale, navigateToOutlineDestination, renderPdfPageToCanvas, wheelZoomSensitivity } from '../viewer/index.js';
 import { configureOverlaySource, drawOverlayInTurns, redrawDocumentPages, renderAnnotationLayers, shownDocument, trackedPageShells } from '../viewer/index.js';
@@ -206,6 +209,9 @@ const ANNOTATION_FONTS: Readonly<Record<'darwin' | 'win32', readonly string[]>> 
   win32: ['Arial', 'Calibri', 'Times New Roman', 'Courier New'],
 };
 
+
+/** The fields of the chrome record that the chrome draws (which panel is shown and open). */
+const CHROME_PANEL_FIELDS: ReadonlySet<string> = new Set(['activePanel', 'propertiesView', 'isSidebarOpen']);
 
 /** Toolbar and footer operations that have landed; every other one is drawn disabled. */
 const WIRED_TOOLBAR_ACTIONS = new Set(['undo', 'redo', 'cut', 'copy', 'paste', 'delete', 'open', 'save', 'measurementSettings', 'newPdf', 'addImage']);
@@ -655,6 +661,13 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       markupTable: () => markupTable.render(),
       documentReport: () => reportDocumentState(),
     },
+    // the layout, the view options and the side panel shown are drawn by the chrome; the footer's
+    // status line draws itself
+    owners: [
+      onDidChangeViewState,
+      onDidChangeViewOptions,
+      (listener, signal) => onDidChangeChromeState(({ fields }) => fields.some((field) => CHROME_PANEL_FIELDS.has(field)) && listener(undefined), signal),
+    ],
     signal,
   });
   // An action that asks for the chrome by name gets it drawn as soon as its own steps are done, once

@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { createDocumentRegistry, showDocument } from '../documents/document-registry.js';
 import { markup, stubSession } from '../session/test-session.js';
 import { onDidChangeSessionMarkups, type DocumentSession } from '../session/index.js';
-import type { DocumentRegistry } from '../state/index.js';
+import { Emitter, type ChangeEvent, type DocumentRegistry } from '../state/index.js';
 import { CHROME_PARTS, createViewSubscriptions, type ChromePart } from './view-subscriptions.js';
 
 /** The window's views as counters, over a registry fed by the sessions, drawn when the test says. */
-function window() {
+function window(owners: readonly ChangeEvent<unknown>[] = []) {
   const controller = new AbortController();
   const documents = createDocumentRegistry({ sessionMarkupChanges: onDidChangeSessionMarkups, signal: controller.signal });
   const redraws: string[] = [];
@@ -17,6 +17,7 @@ function window() {
     isShown: (state) => documents.primaryPaneSession?.state === state || documents.secondaryPaneSession?.state === state,
     redrawOverlays: (page) => void redraws.push(page === undefined ? 'overlay all' : `overlay ${page}`),
     chrome,
+    owners,
     signal: controller.signal,
     // one frame, run by the test
     batcher: (run) => {
@@ -108,6 +109,17 @@ describe('the views that follow the registry', () => {
     b.updateAnnotation('r1', { x: 3 });
     frame();
     expect(views.takeRedraws()).toEqual(Object.fromEntries(['overlay', ...markupParts].map((part) => [part, 1])));
+  });
+
+  it('redraw the whole chrome once a frame for the changes of the records it shows', () => {
+    const layout = new Emitter<{ fields: string[] }>();
+    const { documents, frame } = window([layout.event]);
+    opened(documents, 'a');
+    frame();
+    layout.fire({ fields: ['splitMode'] });
+    layout.fire({ fields: ['focusedPane'] });
+    expect(frame()).toEqual(CHROME_PARTS);
+    expect(frame()).toEqual([]);
   });
 
   it('stop following once the window goes away, and ignore documents the registry does not hold', () => {

@@ -2,7 +2,7 @@
 // markup change redraws the overlays of the pages it names and the chrome parts that show markups,
 // a switch of document or pane redraws the whole chrome. Whatever is asked for within one frame
 // is drawn once, at that frame.
-import { frameBatcher, type DocumentRegistry, type DocumentState } from '../state/index.js';
+import { frameBatcher, type ChangeEvent, type DocumentRegistry, type DocumentState } from '../state/index.js';
 
 export type ChromePart = 'toolbar' | 'styleToolbar' | 'footer' | 'rail' | 'takeoff' | 'sidebar' | 'markupTable' | 'documentReport';
 
@@ -18,6 +18,8 @@ export interface ViewSubscriptionDeps {
   /** Redraws the markup overlays of one page, or of every page shown for `undefined`. */
   redrawOverlays(page: number | undefined): void;
   chrome: Readonly<Record<ChromePart, () => void>>;
+  /** The state records the chrome shows (layout, view options, panels): a change of one redraws the chrome. */
+  owners?: readonly ChangeEvent<unknown>[];
   signal: AbortSignal;
   /** Overrides the frame scheduling (tests). */
   batcher?: typeof frameBatcher;
@@ -78,6 +80,7 @@ export function createViewSubscriptions(deps: ViewSubscriptionDeps): ViewSubscri
   documents.onDidChangeActive(() => chromeChanged(), signal);
   documents.onDidChangePane(() => chromeChanged(), signal);
   documents.onDidClose(() => chromeChanged(), signal);
+  for (const owner of deps.owners ?? []) owner(() => chromeChanged(), signal);
   signal.addEventListener('abort', () => batch.dispose(), { once: true });
 
   let flushQueued = false;
