@@ -67,6 +67,22 @@ describe('view redraws', () => {
     expect(await redraws()).toEqual({});
   });
 
+  it('draws pasted markups, selected, with one draw of each view', async () => {
+    await app().push('menu:command', { type: 'edit', command: 'copy' });
+    await settle();
+    await redraws();
+    await app().push('menu:command', { type: 'edit', command: 'paste' });
+    await app().waitFor(async () => (await drawing.record()).annotations.length === 2, 'the pasted rectangle');
+    await settle();
+    const drawn = await redraws();
+    const pasted = (await drawing.record()).annotations[1].id;
+    expect((await drawing.record()).selectedIds).toEqual([pasted]);
+    expect(await app().page<number>(`document.querySelectorAll('#pages ${PAGE_ONE} .annotation-box').length`)).toBe(2);
+    expect(await app().page<boolean>(`!!document.querySelector('#pages ${PAGE_ONE} .annotation-box[data-annotation-id="${pasted}"].selected')`)).toBe(true);
+    expect(drawn.overlay).toBe(1);
+    for (const [view, count] of Object.entries(drawn)) expect({ view, count }).toEqual({ view, count: Math.min(count, 1) });
+  });
+
   it('draws each part of the chrome at most once for one switch of tab', async () => {
     await settle();
     await redraws();
