@@ -67,6 +67,8 @@ Object.defineProperty(globalThis, 'velliraHarness', {
     extendCommandLineDependencies,
     overlay: overlayTestSeam,
     drawing: runtime.drawingRecord,
+    // how often each view was drawn since the last read
+    viewRedraws: runtime.viewRedraws,
     documentBytesDigest: runtime.documentBytesDigest,
     navigateToDestination: runtime.navigateToDestination,
     snapshot: snapshotTestSeam,

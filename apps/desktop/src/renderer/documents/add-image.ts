@@ -177,8 +177,8 @@ export async function addImageToPage(d: AddImageDeps): Promise<boolean> {
     imageOpacity: opacity,
   } as unknown as WorkspaceAnnotation;
   if (!d.addAnnotationsToDocument([markup], markup.id, { historyLabel: msg('history.addImage'), imageAssets: [asset] })) return false;
+  // the added image is drawn by its session's announcement
   d.returnToSelectionModeAfterDrawing();
-  d.renderAnnotationMutation(pageNumber);
   d.setStatus(msg('status.addedNamed', { name: name || 'Image' }), 'success');
   return true;
 }

@@ -125,7 +125,7 @@ export async function pasteAnnotation(inPlace: boolean): Promise<void> {
     return;
   }
   if (documentsState.documentState !== state) return;
+  // the pasted markups are drawn, selected, by the views that follow the session's announcement
   need('selectAnnotationsTogether')(pasted.map((annotation) => annotation.id));
-  editDeps().renderAnnotationMutation?.([pageNumber]);
   setStatus(msg(inPlace ? 'annotations.pastedInPlace' : 'annotations.pasted'), 'success');
 }

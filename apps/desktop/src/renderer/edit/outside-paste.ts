@@ -110,8 +110,8 @@ export async function pasteMarkupsFromClipboardPdf(pdf: ClipboardPdfRecord, plac
   assignPasteIdentities(kept, identitySource(nowMs(), randomBytes), { idParts: ['clipboard'], countSeries: true, dropForeignReplies: true });
   const result = await need('addAnnotationsToDocument')(state, kept, { historyLabel: msg('action.paste'), assets });
   if (!result.ok) return 'handled-error';
+  // the pasted markups are drawn, selected, by the views that follow the session's announcement
   editDeps().selectAnnotationsTogether?.(kept.map((annotation) => annotation.id));
-  editDeps().renderAnnotationMutation?.([target.pageNumber]);
   setStatus(msg('annotations.pasted'), 'success');
   return 'pasted';
 }
@@ -144,7 +144,6 @@ async function addPasted(annotation: WorkspaceAnnotation, history: string, statu
   if (!result.ok || documentsState.documentState !== state) return false;
   editDeps().markDocumentDirty?.(state);
   editDeps().setSelectedTool?.('select');
-  editDeps().renderAnnotationMutation?.([annotation.page]);
   setStatus(msg(status), 'success');
   return true;
 }

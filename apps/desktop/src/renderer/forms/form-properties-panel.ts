@@ -453,10 +453,10 @@ export function commitFormFieldProperties(state: DocumentState, field: FormField
   session.markDirty();
   closeFormFieldPropertiesPanel();
   if (!field) setSelectedFormFieldId(next.id);
+  // the document's redraw draws the chrome with it
   d.renderDocument();
   d.renderAnnotationLayers();
   d.renderSidebar();
-  d.updateChrome();
   setStatus(status, 'success');
   return true;
 }

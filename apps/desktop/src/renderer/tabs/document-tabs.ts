@@ -244,9 +244,9 @@ export function setFocusedPane(pane: PaneName, options: { silent?: boolean } = {
     // the chrome follows the registry's change of active document
     return;
   }
+  // the chrome follows the change of focused pane
   updateDocumentTabs();
   configureSplitView();
-  d.updateChrome();
 }
 
 /** The split and focus classes of the viewer, panes and strips. */

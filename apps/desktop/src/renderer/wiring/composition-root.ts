@@ -54,6 +54,9 @@ import {
   forgetRenderedChromeMarkup,
   setAnnotationFontChoices,
   recordNotifiedDocumentState,
+  onDidChangeChromeState,
+  onDidChangeViewOptions,
+  onDidChangeViewState,
 } from '../state/index.js';
 import { clampViewerScale, maxViewerScale, minViewerScale, navigateToOutlineDestination, renderPdfPageToCanvas, wheelZoomSensitivity } from '../viewer/index.js';
 import { configureOverlaySource, drawOverlayInTurns, redrawDocumentPages, renderAnnotationLayers, shownDocument, trackedPageShells } from '../viewer/index.js';
@@ -208,6 +211,9 @@ const ANNOTATION_FONTS: Readonly<Record<'darwin' | 'win32', readonly string[]>> 
 };
 
 
+/** The fields of the chrome record that the chrome draws (which panel is shown and open). */
+const CHROME_PANEL_FIELDS: ReadonlySet<string> = new Set(['activePanel', 'propertiesView', 'isSidebarOpen']);
+
 /** Toolbar and footer operations that have landed; every other one is drawn disabled. */
 const WIRED_TOOLBAR_ACTIONS = new Set(['undo', 'redo', 'cut', 'copy', 'paste', 'delete', 'open', 'save', 'measurementSettings', 'newPdf', 'addImage']);
 const WIRED_FOOTER_ACTIONS = new Set(['toggle-command-line', 'dismiss-status', 'zoom-menu', 'tool-menu', 'page-scale', 'toggle-markup-table']);
@@ -228,6 +234,8 @@ export interface WindowRuntime {
   drawingRecord(): { annotations: unknown[]; undoDepth: number; selectedTool: string; selectedIds: string[]; dirty: boolean; previews: { id: string; geometry: unknown }[]; undoLabels: string[]; workspace: unknown; countSeriesIndexRebuilds: number };
   /** The SHA-256 (hex) of the active document's bytes as the window holds them, for the automation harness. */
   documentBytesDigest(): Promise<string | null>;
+  /** How often each view was drawn since the last call, for the automation harness. */
+  viewRedraws(): Record<string, number>;
 }
 
 function definitionShortcut(id: string, platform: string): string | undefined {
@@ -654,13 +662,20 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       markupTable: () => markupTable.render(),
       documentReport: () => reportDocumentState(),
     },
+    // the layout, the view options and the side panel shown are drawn by the chrome; the footer's
+    // status line draws itself
+    owners: [
+      onDidChangeViewState,
+      onDidChangeViewOptions,
+      (listener, signal) => onDidChangeChromeState(({ fields }) => fields.some((field) => CHROME_PANEL_FIELDS.has(field)) && listener(undefined), signal),
+    ],
     signal,
   });
-  // An action that asks for the chrome by name still gets it at once (its next step may read it);
-  // whatever the registry's events asked for in this frame is drawn with it.
+  // An action that asks for the chrome by name gets it drawn as soon as its own steps are done, once
+  // however often they ask, with whatever the registry's events asked for in this frame.
   const updateChrome = () => {
     views.chromeChanged();
-    views.flushNow();
+    views.flushSoon();
   };
 
   markupsEdited.event(() => updateChrome(), signal);
@@ -1348,6 +1363,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes.slice()));
       return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
     },
+    viewRedraws: () => views.takeRedraws(),
     drawingRecord: () => {
       const state = documentsState.documentState;
       const workspace = state?.workspace as { selectedAnnotationIds?: unknown } | undefined;

@@ -571,8 +571,9 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
 
   wireTextLayer(record, context, services);
 
-  // A command of the active document: its refusal or its success sentence.
-  const documentCommand = (run: (commands: DocumentCommandService) => { ok: boolean; messageRef?: MessageRef; message: string }, success?: MessageRef) => {
+  // A command of the active document: its refusal or its success sentence. A command whose change
+  // its session announces (`announced`) is drawn by the views that follow the announcement.
+  const documentCommand = (run: (commands: DocumentCommandService) => { ok: boolean; messageRef?: MessageRef; message: string }, success?: MessageRef, announced = false) => {
     const commands = commandsFor(documentsState.documentState);
     if (!commands) return;
     const result = run(commands);
@@ -580,13 +581,13 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       setStatus(result.messageRef ?? result.message, 'error');
       return;
     }
-    renderMutation();
+    if (!announced) renderMutation();
     setStatus(success ?? result.messageRef ?? result.message, 'success');
   };
-  // the same, when something is selected
+  // the same, when something is selected: locking, status and grouping are markup edits of the session
   const selectionCommand = (run: Parameters<typeof documentCommand>[0], success?: MessageRef) => {
     const state = sessionFor(documentsState.documentState)?.state;
-    if (state && selectionIds(state).length > 0) documentCommand(run, success);
+    if (state && selectionIds(state).length > 0) documentCommand(run, success, true);
   };
   const recoveryState = (state: { annotations: readonly WorkspaceAnnotation[] }) => ({ annotations: state.annotations, pageSize: (page: number) => shownPages[page - 1] });
   const selectionExport: SelectionExportDeps = {
@@ -631,8 +632,11 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
   onStampFolderChange(() => {
     const open = stampMenu.isOpen();
     record.updateChrome();
-    const anchor = open ? document.querySelector<HTMLElement>('#annotation-toolbar [data-stamp-control], [data-stamp-control]') : null;
-    if (anchor) stampMenu.openStampMenu(anchor);
+    // the toolbar is drawn again once this step is done; the menu opens at its new control
+    queueMicrotask(() => {
+      const anchor = open ? document.querySelector<HTMLElement>('#annotation-toolbar [data-stamp-control], [data-stamp-control]') : null;
+      if (anchor) stampMenu.openStampMenu(anchor);
+    });
   });
   const toolchestWiring = createToolchestWiring({
     bridge: record.bridge,

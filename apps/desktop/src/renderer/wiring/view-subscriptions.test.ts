@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { createDocumentRegistry, showDocument } from '../documents/document-registry.js';
 import { markup, stubSession } from '../session/test-session.js';
 import { onDidChangeSessionMarkups, type DocumentSession } from '../session/index.js';
-import type { DocumentRegistry } from '../state/index.js';
+import { Emitter, type ChangeEvent, type DocumentRegistry } from '../state/index.js';
 import { CHROME_PARTS, createViewSubscriptions, type ChromePart } from './view-subscriptions.js';
 
 /** The window's views as counters, over a registry fed by the sessions, drawn when the test says. */
-function window() {
+function window(owners: readonly ChangeEvent<unknown>[] = []) {
   const controller = new AbortController();
   const documents = createDocumentRegistry({ sessionMarkupChanges: onDidChangeSessionMarkups, signal: controller.signal });
   const redraws: string[] = [];
@@ -17,6 +17,7 @@ function window() {
     isShown: (state) => documents.primaryPaneSession?.state === state || documents.secondaryPaneSession?.state === state,
     redrawOverlays: (page) => void redraws.push(page === undefined ? 'overlay all' : `overlay ${page}`),
     chrome,
+    owners,
     signal: controller.signal,
     // one frame, run by the test
     batcher: (run) => {
@@ -29,12 +30,16 @@ function window() {
       return { request: (key) => void keys.add(key as string), flushNow: () => flush?.(), dispose: () => void (keys = new Set()) };
     },
   });
-  const frame = () => {
-    flush?.();
-    const drawn = [...redraws];
-    redraws.length = 0;
-    return drawn;
-  };
+  const frame = Object.assign(
+    () => {
+      flush?.();
+      const drawn = [...redraws];
+      redraws.length = 0;
+      return drawn;
+    },
+    // what has been drawn so far, without running the frame
+    { peek: () => [...redraws] },
+  );
   return { documents, views, frame, controller };
 }
 
@@ -83,6 +88,38 @@ describe('the views that follow the registry', () => {
     // a document no pane shows redraws no page
     b.updateAnnotation('r1', { x: 90 });
     expect(frame()).toEqual(markupParts);
+  });
+
+  it('draw a tab switch that asks for the chrome at several of its steps once, when its steps are done', async () => {
+    const { documents, views, frame } = window();
+    const a = opened(documents, 'a');
+    const b = opened(documents, 'b');
+    frame();
+    views.takeRedraws();
+    documents.setActive(a as never);
+    views.chromeChanged();
+    views.flushSoon();
+    views.chromeChanged();
+    views.flushSoon();
+    expect(frame.peek()).toEqual([]);
+    await Promise.resolve();
+    expect(frame()).toEqual(CHROME_PARTS);
+    expect(views.takeRedraws()).toEqual(Object.fromEntries(CHROME_PARTS.map((part) => [part, 1])));
+    // b is the one the primary pane shows
+    b.updateAnnotation('r1', { x: 3 });
+    frame();
+    expect(views.takeRedraws()).toEqual(Object.fromEntries(['overlay', ...markupParts].map((part) => [part, 1])));
+  });
+
+  it('redraw the whole chrome once a frame for the changes of the records it shows', () => {
+    const layout = new Emitter<{ fields: string[] }>();
+    const { documents, frame } = window([layout.event]);
+    opened(documents, 'a');
+    frame();
+    layout.fire({ fields: ['splitMode'] });
+    layout.fire({ fields: ['focusedPane'] });
+    expect(frame()).toEqual(CHROME_PARTS);
+    expect(frame()).toEqual([]);
   });
 
   it('stop following once the window goes away, and ignore documents the registry does not hold', () => {

@@ -2,7 +2,7 @@
 // markup change redraws the overlays of the pages it names and the chrome parts that show markups,
 // a switch of document or pane redraws the whole chrome. Whatever is asked for within one frame
 // is drawn once, at that frame.
-import { frameBatcher, type DocumentRegistry, type DocumentState } from '../state/index.js';
+import { frameBatcher, type ChangeEvent, type DocumentRegistry, type DocumentState } from '../state/index.js';
 
 export type ChromePart = 'toolbar' | 'styleToolbar' | 'footer' | 'rail' | 'takeoff' | 'sidebar' | 'markupTable' | 'documentReport';
 
@@ -18,6 +18,8 @@ export interface ViewSubscriptionDeps {
   /** Redraws the markup overlays of one page, or of every page shown for `undefined`. */
   redrawOverlays(page: number | undefined): void;
   chrome: Readonly<Record<ChromePart, () => void>>;
+  /** The state records the chrome shows (layout, view options, panels): a change of one redraws the chrome. */
+  owners?: readonly ChangeEvent<unknown>[];
   signal: AbortSignal;
   /** Overrides the frame scheduling (tests). */
   batcher?: typeof frameBatcher;
@@ -30,19 +32,35 @@ export interface ViewSubscriptions {
   chromeChanged(parts?: readonly ChromePart[]): void;
   /** Draws what is asked for now instead of at the next frame. */
   flushNow(): void;
+  /**
+   * Draws what is asked for once the running task's synchronous steps are done: an action that
+   * asks several times (or whose steps ask in turn) draws each view once, before anything else runs.
+   */
+  flushSoon(): void;
+  /** How often each view was drawn since the last call, read and reset (the automation harness). */
+  takeRedraws(): Record<string, number>;
 }
 
 type Request = { kind: 'page'; page: number } | { kind: 'allPages' } | { kind: 'chrome'; part: ChromePart };
 
 export function createViewSubscriptions(deps: ViewSubscriptionDeps): ViewSubscriptions {
   // keys are strings so repeated requests within a frame collapse into one
+  let redraws: Record<string, number> = {};
+  const drawn = (view: string) => void (redraws[view] = (redraws[view] ?? 0) + 1);
   const batch = (deps.batcher ?? frameBatcher)<string>((keys) => {
-    if (keys.has('pages:all')) deps.redrawOverlays(undefined);
-    else {
+    if (keys.has('pages:all')) {
+      deps.redrawOverlays(undefined);
+      drawn('overlay');
+    } else {
       const pages = [...keys].filter((key) => key.startsWith('page:')).map((key) => Number(key.slice(5)));
       for (const page of pages.sort((a, b) => a - b)) deps.redrawOverlays(page);
+      if (pages.length > 0) drawn('overlay');
     }
-    for (const part of CHROME_PARTS) if (keys.has(`chrome:${part}`)) deps.chrome[part]();
+    for (const part of CHROME_PARTS) {
+      if (!keys.has(`chrome:${part}`)) continue;
+      deps.chrome[part]();
+      drawn(part);
+    }
   });
   const request = (entry: Request) => batch.request(entry.kind === 'page' ? `page:${entry.page}` : entry.kind === 'allPages' ? 'pages:all' : `chrome:${entry.part}`);
 
@@ -62,7 +80,22 @@ export function createViewSubscriptions(deps: ViewSubscriptionDeps): ViewSubscri
   documents.onDidChangeActive(() => chromeChanged(), signal);
   documents.onDidChangePane(() => chromeChanged(), signal);
   documents.onDidClose(() => chromeChanged(), signal);
+  for (const owner of deps.owners ?? []) owner(() => chromeChanged(), signal);
   signal.addEventListener('abort', () => batch.dispose(), { once: true });
 
-  return { markupsChanged, chromeChanged, flushNow: () => batch.flushNow() };
+  let flushQueued = false;
+  const flushSoon = () => {
+    if (flushQueued) return;
+    flushQueued = true;
+    queueMicrotask(() => {
+      flushQueued = false;
+      if (!signal.aborted) batch.flushNow();
+    });
+  };
+  const takeRedraws = () => {
+    const taken = redraws;
+    redraws = {};
+    return taken;
+  };
+  return { markupsChanged, chromeChanged, flushNow: () => batch.flushNow(), flushSoon, takeRedraws };
 }

@@ -103,7 +103,6 @@ export function wireViewer(record: ViewerWiringRecord): ViewerWiring {
     syncActiveFromFocusedPane();
     const state = stateForPane(pane);
     if (state) sessionFor(state)?.setCurrentPage(state.currentPage);
-    record.updateChrome();
   };
   const viewer = createViewer(
     { primary: { scroller: elements.primaryScroller, container: elements.pages, pane: elements.primaryPane }, secondary: { scroller: elements.secondaryScroller, container: elements.secondaryPages, pane: elements.secondaryPane }, splitDivider: elements.splitDivider },

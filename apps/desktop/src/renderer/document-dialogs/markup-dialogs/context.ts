@@ -50,7 +50,7 @@ export function commitMarkupPatch<State extends MarkupDialogDocument>(context: M
   const session = context.sessionForState(state);
   if (!session) return false;
   session.recordHistory(title, { includeWorkspace: true });
+  // the changed markup is drawn by its session's announcement
   session.updateMarkup(id, patch);
-  context.renderAnnotationMutation();
   return true;
 }

@@ -52,8 +52,8 @@ export function handleAnnotationArrowKeyNudge(event: NudgeKey): boolean {
   if (Math.abs(delta.dx) <= 1e-9 && Math.abs(delta.dy) <= 1e-9) return true;
   if (!event.repeat) session.recordHistory(msg('interaction.history.moveMarkup'));
   set.forEach((entry, index) => session.updateAnnotationGeometry(entry.annotationId, translatedMember(markups[index], entry, delta.dx, delta.dy), { markDirty: false, syncWorkspace: false }));
-  session.finishAnnotationGeometryPreview({});
-  ctx().renderAnnotationMutation(state, primary.page);
+  // the committed move is drawn by the session's announcement
+  if (session.finishAnnotationGeometryPreview({}).length === 0) ctx().renderAnnotationMutation(state, primary.page);
   services().setStatus(msg('interaction.history.movedMarkup'), 'success');
   return true;
 }

@@ -177,7 +177,8 @@ export function finishGroupRotationDrag(cancel: boolean): void {
   const changed = session?.finishAnnotationGeometryPreview({ cancel: abandon }) ?? [];
   if (abandon || changed.length === 0) withdrawDragHistory(drag, state);
   overlayClick.swallowNext();
-  ctx().renderAnnotationMutation(state, drag.page);
+  // a committed change is announced by the session; an abandoned or empty one puts the boxes back
+  if (abandon || changed.length === 0) ctx().renderAnnotationMutation(state, drag.page);
   if (!abandon && changed.length > 0) services().setStatus(msg('interaction.status.rotatedGroup'), 'success');
 }
 
@@ -266,7 +267,7 @@ export function finishGroupResizeDrag(event: PointerEvent, cancel: boolean): voi
   const changed = sessionOf(drag.state)?.finishAnnotationGeometryPreview({ cancel }) ?? [];
   if (cancel || changed.length === 0) withdrawDragHistory(drag, drag.state);
   overlayClick.swallowNext();
-  ctx().renderAnnotationMutation(drag.state, drag.page);
+  if (cancel || changed.length === 0) ctx().renderAnnotationMutation(drag.state, drag.page);
   if (cancel) return;
   services().setStatus(msg('interaction.status.resizedGroup'), 'success');
 }

@@ -68,6 +68,7 @@ export function endHandleDrag(drag: HandleDragBase, event: PointerEvent, cancel:
   if (abandon || changed.length === 0) withdrawDragHistory(drag, drag.state);
   if (!drag.moved) return;
   suppressAnnotationClick(event, drag.annotationId);
-  ctx().renderAnnotationMutation(drag.state, findMarkup(drag.state, drag.annotationId)?.page);
+  // a committed change is announced by the session; an abandoned or empty one puts the box back
+  if (abandon || changed.length === 0) ctx().renderAnnotationMutation(drag.state, findMarkup(drag.state, drag.annotationId)?.page);
   if (!abandon && changed.length > 0) services().setStatus(done, 'success');
 }

@@ -110,7 +110,8 @@ function commitPendingTypewriter(edit: TextEditSession, text: string, runs: read
   closeEditor(edit.box, edit.editor);
   let added = false;
   if (markup && options.cancel !== true && text.trim() !== '') added = ctx().addAnnotationsToDocument([markup], markup.id, { historyLabel: msg('tool.typewriter'), targetState: edit.state });
-  ctx().renderAnnotationMutation(edit.state, edit.page);
+  // an added markup is drawn by its session's announcement; otherwise the page loses the pending box
+  if (!added) ctx().renderAnnotationMutation(edit.state, edit.page);
   if (added) services().setStatus(msg('interaction.status.added', { markup: toolNameMessage('typewriter') ?? 'Typewriter' }), 'success');
   else services().setStatus(msg(options.cancel === true ? 'annotations.cancelledTextEdit' : 'annotations.editedTextAnnotation'));
 }
@@ -119,7 +120,8 @@ function commitPendingTypewriter(edit: TextEditSession, text: string, runs: read
 function removeEmptyNewBox(edit: TextEditSession): void {
   closeEditor(edit.box, edit.editor);
   const result = ctx().commandServiceForState(edit.state)?.deleteAnnotation(edit.id);
-  ctx().renderAnnotationMutation(edit.state, edit.page);
+  // a deleted box is drawn away by its session's announcement
+  if (!result?.ok) ctx().renderAnnotationMutation(edit.state, edit.page);
   if (result && !result.ok) services().setStatus(result.messageRef ?? result.message ?? msg('annotations.markupNotFound'), 'error');
   else services().setStatus(msg('annotations.cancelledTextEdit'));
 }

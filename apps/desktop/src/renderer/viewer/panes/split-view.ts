@@ -91,7 +91,6 @@ export function applySplitMode(mode: SplitMode, anchor?: ZoomAnchor): void {
     const page = stateForPane('primary')?.currentPage;
     if (page !== undefined) setCurrentPage(page);
   }
-  viewControls().updateChrome();
 }
 
 /** Runs a split command: close, toggle, open vertically or horizontally, balance or switch. */

@@ -223,7 +223,6 @@ export function applyPageLayoutMode(mode: string, options: { persist?: boolean; 
     });
   }
   if (!options.silent) viewControls().setStatus(msg(LAYOUT_STATUS[mode]), 'info');
-  viewControls().updateChrome();
 }
 
 function storePreferencePatch(patch: Partial<ViewPreferences>): ViewPreferences {
@@ -261,7 +260,6 @@ export function rotateView(direction: 'left' | 'right'): void {
   });
   viewControls().setStatus(msg(direction === 'right' ? 'status.rotateViewRight' : 'status.rotateViewLeft', { degrees }), 'info');
   viewControls().renderSidebar?.();
-  viewControls().updateChrome();
 }
 
 // ---- view options and mode classes ----
@@ -349,7 +347,6 @@ export function toggleViewOptionCommand(option: string, options: { onSplitChange
     renderDocument();
   }
   controls.setStatus(msg(on ? 'status.viewOptionOn' : 'status.viewOptionOff', { option: msg(viewOptionLabel(option)) }), 'info');
-  controls.updateChrome();
 }
 
 /**
@@ -368,7 +365,6 @@ export function toggleObjectSnapping(): void {
   if (session) copyViewOptions(session.state.viewOptions);
   applyViewOptionClasses();
   controls.setStatus(msg(on ? 'status.snappingOn' : 'status.snappingOff'), 'info');
-  controls.updateChrome();
 }
 
 /** Merges helper-dimension options, applies them and says so. */
@@ -378,7 +374,6 @@ export function applyHelperDimensionOptions(patch: { autoHelperDimensions?: bool
   const primary = documentForPane('primary');
   if (primary) controls.session(primary)?.updateDisplayOptions?.({ autoHelperDimensions: viewOptions.autoHelperDimensions, annotationHelperDimensions: viewOptions.annotationHelperDimensions, helperDimensions: viewOptions.helperDimensions });
   if (!viewOptions.autoHelperDimensions) controls.clearHelperDimensions?.();
-  controls.updateChrome();
   if (controls.reevaluateAutoMeasureHover) requestAnimationFrame(() => controls.reevaluateAutoMeasureHover?.());
   if (status) controls.setStatus(status, 'info');
 }
@@ -402,7 +397,6 @@ export function updateViewPreferences(patch: Partial<ViewPreferences>, hooks: { 
     applyViewOptionClasses();
     releaseZoomHandoffOverlays({ immediate: true });
     controls.refreshPageColours?.();
-    controls.updateChrome();
     return stored;
   }
   if (keys.includes('appearance')) controls.applyAppearance?.(stored.appearance);

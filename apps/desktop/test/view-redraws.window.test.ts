@@ -1,0 +1,104 @@
+// How often the window's views are drawn for one markup move and for one switch of tab: each view
+// (the page overlays, each part of the chrome) at most once, however many steps the action takes.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fixtureWithPages } from '../src/shared/pdf/test-fixtures/fixture-pdf.js';
+import { buildApplication, runApplication, type RunningApplication } from './application-driver.js';
+import { makeTempFolder } from './fixtures/temp-folder.js';
+import { PAGE_ONE, pageDrawingDriver } from './page-drawing-driver.js';
+
+let bundles = '';
+let folder = '';
+let application: RunningApplication | undefined;
+const app = () => application!;
+const drawing = pageDrawingDriver(() => application!);
+const redraws = () => app().page<Record<string, number>>('velliraHarness.viewRedraws()');
+/** Two frames pass, so whatever the action asked for has been drawn. */
+const settle = () => app().page('new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true))))');
+/** Picks a tool from the toolbar once its button is drawn. */
+async function chooseTool(tool: string): Promise<void> {
+  await app().waitFor(async () => (await drawing.record()).selectedTool === tool || (await app().page<boolean>(`(() => { const b = document.querySelector('#annotation-toolbar [data-tool="${tool}"], [data-tool="${tool}"]'); if (!b) return false; b.click(); return true; })()`)) === true, `the ${tool} button`);
+  await app().waitFor(async () => (await drawing.record()).selectedTool === tool, `the ${tool} tool`);
+}
+const shownDocument = () => app().page<string | null>(`document.querySelector('#pages ${PAGE_ONE}[data-render-complete="true"]')?.dataset.documentId ?? null`);
+
+beforeAll(async () => {
+  bundles = await buildApplication();
+  folder = makeTempFolder('vellira-view-redraws-');
+  const files = ['first', 'second'].map((name) => {
+    const file = path.join(folder, `${name}.pdf`);
+    fs.writeFileSync(file, fixtureWithPages(`/Lang (${name})`, [''], []));
+    return file;
+  });
+  application = runApplication(bundles, files, { VELLIRA_ELECTRON_USER_DATA: fs.mkdtempSync(path.join(folder, 'data-')) }, folder);
+  await app().waitFor(async () => (await app().page<number>(`document.querySelectorAll('#primary-tab-strip [data-document-tab-id]').length`)) === 2, 'both tabs');
+  await app().waitFor(async () => (await shownDocument()) !== null, 'page 1 to render');
+  await app().setBounds(1400, 1000);
+  await app().page(`velliraHarness.setViewOptions({ snapContent: false, snapMarkup: false, guidelines: false })`);
+}, 120_000);
+
+afterAll(() => {
+  application?.kill();
+  if (folder) fs.rmSync(folder, { recursive: true, force: true });
+});
+
+describe('view redraws', () => {
+  it('draws each view at most once for one markup move', async () => {
+    await chooseTool('rectangle');
+    await drawing.drag({ x: 100, y: 100 }, { x: 300, y: 200 });
+    await app().waitFor(async () => (await drawing.record()).annotations.length === 1, 'the rectangle');
+    const id = (await drawing.record()).annotations[0].id;
+    await chooseTool('select');
+    await drawing.clickPage(150, 100);
+    await app().waitFor(async () => (await drawing.record()).selectedIds.includes(id), 'the rectangle selected');
+    await settle();
+    await redraws();
+    await drawing.drag({ x: 150, y: 100 }, { x: 210, y: 160 });
+    await app().waitFor(async () => Math.round((await drawing.record()).annotations[0].x) === 160, 'the rectangle moved');
+    await settle();
+    const drawn = await redraws();
+    console.log('redraws for one markup move', JSON.stringify(drawn));
+    expect(drawn.overlay).toBe(1);
+    for (const part of ['toolbar', 'footer', 'markupTable']) expect(drawn[part]).toBe(1);
+    for (const [view, count] of Object.entries(drawn)) expect({ view, count }).toEqual({ view, count: Math.min(count, 1) });
+    // and nothing more once it is drawn: no view's drawing asks for another
+    await settle();
+    expect(await redraws()).toEqual({});
+  });
+
+  it('draws pasted markups, selected, with one draw of each view', async () => {
+    await app().push('menu:command', { type: 'edit', command: 'copy' });
+    await settle();
+    await redraws();
+    await app().push('menu:command', { type: 'edit', command: 'paste' });
+    await app().waitFor(async () => (await drawing.record()).annotations.length === 2, 'the pasted rectangle');
+    await settle();
+    const drawn = await redraws();
+    const pasted = (await drawing.record()).annotations[1].id;
+    expect((await drawing.record()).selectedIds).toEqual([pasted]);
+    expect(await app().page<number>(`document.querySelectorAll('#pages ${PAGE_ONE} .annotation-box').length`)).toBe(2);
+    expect(await app().page<boolean>(`!!document.querySelector('#pages ${PAGE_ONE} .annotation-box[data-annotation-id="${pasted}"].selected')`)).toBe(true);
+    expect(drawn.overlay).toBe(1);
+    for (const [view, count] of Object.entries(drawn)) expect({ view, count }).toEqual({ view, count: Math.min(count, 1) });
+  });
+
+  it('draws each part of the chrome at most once for one switch of tab', async () => {
+    await settle();
+    await redraws();
+    const before = await shownDocument();
+    await app().page(`[...document.querySelectorAll('#primary-tab-strip [data-document-tab-id]')].find((tab) => !tab.classList.contains('active')).click()`);
+    await app().waitFor(async () => {
+      const shown = await shownDocument();
+      return shown !== null && shown !== before;
+    }, 'the other document shown');
+    await settle();
+    const drawn = await redraws();
+    console.log('redraws for one switch of tab', JSON.stringify(drawn));
+    expect(drawn.toolbar).toBe(1);
+    for (const [view, count] of Object.entries(drawn)) expect({ view, count }).toEqual({ view, count: Math.min(count, 1) });
+    // and nothing more once it is drawn: no view's drawing asks for another
+    await settle();
+    expect(await redraws()).toEqual({});
+  });
+});
