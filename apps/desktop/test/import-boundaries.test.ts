@@ -78,10 +78,10 @@ function runtimeValueImports(file: string): string[] {
 // The main process's loop serves every window, so the runtime's document parsers and writers run
 // in the operation workers. Only the worker road asks them, and it takes of the runtime only the
 // operation table's door: the request schemas, the channel and the names it posts. Main's other
-// files take the runtime's types, and of its code only the light rooms: inflate within a cap and
-// the digital-ID records, which parse no document.
+// files take the runtime's types, and of its code only the light rooms: inflate within a cap, the
+// digital-ID records and the reads of files on disk, which parse no document.
 const WORKER_ROAD = 'apps/desktop/src/main/pdf-operations/';
-const LIGHT_RUNTIME_ROOMS = new Set(['zlib', 'identities']);
+const LIGHT_RUNTIME_ROOMS = new Set(['zlib', 'identities', 'file-pieces']);
 
 /** The runtime room an import names: `../../pdf-runtime/signatures/index.js` → `signatures`. */
 const runtimeRoomOf = (spec: string) => /\/pdf-runtime\/([^/]+)\//.exec(spec)?.[1];

@@ -3,51 +3,24 @@
 // workspace read from the opened file itself or, when that file changed since, from the bytes read.
 import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
-import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 import { savedMarkups } from '../../../test/fixtures/signed/saved-markups.js';
 import { buildEmbeddedWorkspacePayload } from '../../shared/workspace/index.js';
 import { PRINT_VIEW_INVALID, prepareCurrentViewForPrint, prepareSignatureAppearancesForPrint, readPdfSignatureWorkspace, TOO_MANY_SIGNATURES, verifyPdfSignatures, writeAnnotatedPdfCopy } from '../../pdf-runtime/signatures/index.js';
 import { handPdf } from '../../pdf-runtime/export/test-fixtures/hand-pdf.js';
 import { createWorkerDocumentCopies } from './document-copies-client.js';
-import { createRunPdfOp } from './pdf-ops-forwarding.js';
-import { PdfOpsService } from './pdf-ops-service.js';
-import { createPdfOpsWorkerThread } from './pdf-ops-worker-kinds.js';
-import { bundledPdfOpsWorker, linkNodeModules } from './test/bundled-workers.js';
+import { realWorkerService } from './test/real-worker-service.js';
 
-let folder = '';
-let service: PdfOpsService;
-let scratchCount = 0;
-
-beforeAll(async () => {
-  folder = makeTempFolder('vellira-document-copies-');
-  linkNodeModules(folder);
-  service = new PdfOpsService(await bundledPdfOpsWorker(folder), { poolSize: 1, createWorker: (file) => createPdfOpsWorkerThread(file) });
-}, 60_000);
-
-afterAll(async () => {
-  await service.destroy();
-  await rm(folder, { recursive: true, force: true });
-});
+const worker = realWorkerService('vellira-document-copies-');
 
 const asked: string[] = [];
-const copies = () => {
-  const forward = createRunPdfOp({ service, isPdfPathAuthorized: () => false, isChosenFolder: () => false });
-  return createWorkerDocumentCopies({
-    runPdfOp: (operation, payload, transfer, options) => (asked.push(operation), forward(operation, payload, transfer, options)),
-    createTempFolder: async (purpose) => {
-      const made = path.join(folder, `${purpose}-${(scratchCount += 1)}`);
-      await mkdir(made, { mode: 0o700 });
-      return made;
-    },
-  });
-};
+const copies = () => createWorkerDocumentCopies({ runPdfOp: worker.runPdfOp({ asked }), createTempFolder: worker.createTempFolder });
 
 const fixture = (name: string) => new Uint8Array(readFileSync(path.join(__dirname, '../../../test/fixtures/signed', name)));
 const fileOf = (bytes: Uint8Array, name: string) => {
-  const target = path.join(folder, name);
+  const target = path.join(worker.folder, name);
   writeFileSync(target, bytes);
   return target;
 };
@@ -55,7 +28,7 @@ const markups = savedMarkups();
 
 /** The plain fixture encrypted by qpdf (AES-256, user password "u"), with its extra options. */
 function encrypted(name: string, ...restrictions: string[]): Uint8Array {
-  const out = path.join(folder, name);
+  const out = path.join(worker.folder, name);
   execFileSync('qpdf', ['--encrypt', 'u', 'o', '256', ...restrictions, '--', fileOf(fixture('plain.pdf'), `${name}-plain.pdf`), out]);
   return new Uint8Array(readFileSync(out));
 }
@@ -145,7 +118,7 @@ describe("a signed open's workspace in the operation worker", () => {
   it('reads the bytes read when the opened file is gone since', async () => {
     const bytes = fixture('signed.pdf');
     const expected = unchecked(await readPdfSignatureWorkspace(bytes, stored));
-    expect(unchecked(await copies().readSignatureWorkspace(bytes, stored, path.join(folder, 'gone.pdf')))).toEqual(expected);
+    expect(unchecked(await copies().readSignatureWorkspace(bytes, stored, path.join(worker.folder, 'gone.pdf')))).toEqual(expected);
   });
 
   it('rejects when the worker cannot read its hand-over, so the plain workspace stands', async () => {

@@ -1,35 +1,18 @@
 // Image→PDF and the processed-pages PDF in a real operation worker: the same bytes as the
 // runtime makes in-process, and a picture that does not decode fails as it did.
-import { rm, writeFile } from 'node:fs/promises';
+import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
+import { describe, expect, it } from 'vitest';
 import { imageFilePdf } from '../../pdf-runtime/images/index.js';
 import { assembleProcessedPageImagesPdf } from '../../pdf-runtime/operations/index.js';
 import { createWorkerImagePdfs } from './image-pdf-client.js';
-import { createRunPdfOp } from './pdf-ops-forwarding.js';
-import { PdfOpsService } from './pdf-ops-service.js';
-import { createPdfOpsWorkerThread } from './pdf-ops-worker-kinds.js';
-import { bundledPdfOpsWorker, linkNodeModules } from './test/bundled-workers.js';
+import { realWorkerService } from './test/real-worker-service.js';
 
-let folder = '';
-let service: PdfOpsService;
-
-beforeAll(async () => {
-  folder = makeTempFolder('vellira-image-pdfs-');
-  linkNodeModules(folder);
-  service = new PdfOpsService(await bundledPdfOpsWorker(folder), { poolSize: 1, createWorker: (file) => createPdfOpsWorkerThread(file) });
-}, 60_000);
-
-afterAll(async () => {
-  await service.destroy();
-  await rm(folder, { recursive: true, force: true });
-});
+const worker = realWorkerService('vellira-image-pdfs-');
 
 const asked: string[] = [];
-const forward = () => createRunPdfOp({ service, isPdfPathAuthorized: () => false, isChosenFolder: () => false });
-const images = () => createWorkerImagePdfs({ runPdfOp: (operation, payload, transfer, options) => (asked.push(operation), forward()(operation, payload, transfer, options)) });
+const images = () => createWorkerImagePdfs({ runPdfOp: worker.runPdfOp({ asked }) });
 
 const picture = (format: 'png' | 'jpeg') =>
   sharp({ create: { width: 64, height: 40, channels: 3, background: { r: 30, g: 90, b: 200 } } })
@@ -56,7 +39,7 @@ describe('image PDFs in the operation worker', () => {
   it('assembles the processed pages the runtime assembles in-process', async () => {
     const files = await Promise.all(
       [1, 0].map(async (pageIndex) => {
-        const file = path.join(folder, `page-${pageIndex}.png`);
+        const file = path.join(worker.folder, `page-${pageIndex}.png`);
         await writeFile(file, await picture('png'));
         return { path: file, pageIndex, width: 64, height: 40, pointWidth: 612, pointHeight: 396 };
       }),
@@ -69,6 +52,6 @@ describe('image PDFs in the operation worker', () => {
   });
 
   it('fails the assembly when a page picture is missing', async () => {
-    await expect(images().assembleProcessedPageImagesPdf([{ path: path.join(folder, 'gone.png'), pageIndex: 0, width: 1, height: 1 }])).rejects.toThrow();
+    await expect(images().assembleProcessedPageImagesPdf([{ path: path.join(worker.folder, 'gone.png'), pageIndex: 0, width: 1, height: 1 }])).rejects.toThrow();
   });
 });

@@ -2,45 +2,18 @@
 // file, imports its markups through the runtime and writes appearances for them; a page outside
 // the file fails with its own sentence, and the preview then renders the page as it is.
 import { readFileSync } from 'node:fs';
-import { mkdir, rm } from 'node:fs/promises';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
+import { describe, expect, it } from 'vitest';
 import { INSERT_PREVIEW_PAGE_OUTSIDE } from '../../pdf-runtime/operations/index.js';
 import { parseLenient, inflateZlibCapped } from '../../shared/pdf/index.js';
 import { withSynthesizedAnnotationAppearances } from '../pdf-engine/byte-render.js';
 import { createWorkerInsertPreview } from './insert-preview-client.js';
-import { createRunPdfOp } from './pdf-ops-forwarding.js';
-import { PdfOpsService } from './pdf-ops-service.js';
-import { createPdfOpsWorkerThread } from './pdf-ops-worker-kinds.js';
-import { bundledPdfOpsWorker, linkNodeModules } from './test/bundled-workers.js';
+import { realWorkerService } from './test/real-worker-service.js';
 
 const foreign = new Uint8Array(readFileSync(new URL('../../shared/foreign-import/test-fixtures/foreign-markups.pdf', import.meta.url)));
 
-let folder = '';
-let service: PdfOpsService;
-let scratchCount = 0;
+const worker = realWorkerService('vellira-insert-preview-');
 
-beforeAll(async () => {
-  folder = makeTempFolder('vellira-insert-preview-');
-  linkNodeModules(folder);
-  service = new PdfOpsService(await bundledPdfOpsWorker(folder), { poolSize: 1, createWorker: (file) => createPdfOpsWorkerThread(file) });
-}, 60_000);
-
-afterAll(async () => {
-  await service.destroy();
-  await rm(folder, { recursive: true, force: true });
-});
-
-const preview = () =>
-  createWorkerInsertPreview({
-    runPdfOp: createRunPdfOp({ service, isPdfPathAuthorized: () => false, isChosenFolder: () => false }),
-    createTempFolder: async (purpose) => {
-      const made = path.join(folder, `${purpose}-${(scratchCount += 1)}`);
-      await mkdir(made, { mode: 0o700 });
-      return made;
-    },
-  });
+const preview = () => createWorkerInsertPreview({ runPdfOp: worker.runPdfOp(), createTempFolder: worker.createTempFolder });
 
 const annotationsOnPage = (bytes: Uint8Array) => {
   const document = parseLenient(bytes, { inflate: (data, max) => inflateZlibCapped(data, max) })!;

@@ -1,33 +1,16 @@
 // Size reduction in a real operation worker: images re-encoded with the image codec the worker
 // loads, progress forwarded, and a batch whose reduce step has no options.
-import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { deflateSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { noisySamples } from '../../../test/fixtures/noisy-samples.js';
-import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 import { fixturePdf } from '../../shared/pdf/test-fixtures/fixture-pdf.js';
 import { writeTemp } from '../../pdf-runtime/operations/pages/test-fixtures/drawing-set.js';
-import { createRunPdfOp } from './pdf-ops-forwarding.js';
-import { PdfOpsService } from './pdf-ops-service.js';
-import { createPdfOpsWorkerThread } from './pdf-ops-worker-kinds.js';
-import { bundledPdfOpsWorker, linkNodeModules } from './test/bundled-workers.js';
+import { realWorkerService } from './test/real-worker-service.js';
 
-let folder = '';
-let service: PdfOpsService;
+const worker = realWorkerService('vellira-reduce-worker-');
 
-beforeAll(async () => {
-  folder = makeTempFolder('vellira-reduce-worker-');
-  linkNodeModules(folder);
-  service = new PdfOpsService(await bundledPdfOpsWorker(folder), { poolSize: 1, createWorker: (file) => createPdfOpsWorkerThread(file) });
-}, 60_000);
-
-afterAll(async () => {
-  await service.destroy();
-  await rm(folder, { recursive: true, force: true });
-});
-
-const runPdfOp = () => createRunPdfOp({ service, isPdfPathAuthorized: () => true, isChosenFolder: () => true });
+const runPdfOp = () => worker.runPdfOp({ authorized: true });
 
 function imageDocument(): Uint8Array {
   const pixels = noisySamples(300 * 200 * 3, 5);
@@ -51,8 +34,8 @@ describe('size reduction in the operation worker', () => {
   });
 
   it('runs a batch whose reduce step takes the defaults', async () => {
-    const input = writeTemp(folder, 'image.pdf', imageDocument());
-    const result = await runPdfOp()('batchProcessPdfFiles', { inputPaths: [input], outputDir: path.join(folder, 'out'), operations: [{ type: 'reduceFileSize' }] }, []);
+    const input = writeTemp(worker.folder, 'image.pdf', imageDocument());
+    const result = await runPdfOp()('batchProcessPdfFiles', { inputPaths: [input], outputDir: path.join(worker.folder, 'out'), operations: [{ type: 'reduceFileSize' }] }, []);
     expect(result).toMatchObject({ ok: true, processedCount: 1, failedCount: 0 });
   });
 });

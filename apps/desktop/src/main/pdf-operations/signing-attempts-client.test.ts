@@ -3,48 +3,24 @@
 // the worker computed) and a system store's tool (which reads the covered bytes back), with a
 // container that outgrows the first reservation retried in both.
 import { readFileSync } from 'node:fs';
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { verifyPdfSignatures } from '../../pdf-runtime/signatures/index.js';
 import { SIGNING_TEXTS, signPdfDocument, signPdfDocumentWithKeychain, type SignatureFieldPlacement, type SignatureSigningDetails, type SigningDocument, type ToolRunner } from '../../pdf-runtime/signing/index.js';
 import { makeSigningPki, type SigningPki } from '../../pdf-runtime/signing/test-fixtures/signing-pki.js';
-import { createRunPdfOp } from './pdf-ops-forwarding.js';
-import { PdfOpsService } from './pdf-ops-service.js';
-import { createPdfOpsWorkerThread } from './pdf-ops-worker-kinds.js';
 import { createWorkerSignatureAttempts } from './signing-attempts-client.js';
-import { bundledPdfOpsWorker, linkNodeModules } from './test/bundled-workers.js';
+import { realWorkerService } from './test/real-worker-service.js';
 
-let folder = '';
-let service: PdfOpsService;
+const worker = realWorkerService('vellira-signing-attempts-');
 let pki: SigningPki;
-let scratchCount = 0;
 const asked: string[] = [];
 
-beforeAll(async () => {
-  folder = makeTempFolder('vellira-signing-attempts-');
-  linkNodeModules(folder);
-  pki = makeSigningPki(folder);
-  service = new PdfOpsService(await bundledPdfOpsWorker(folder), { poolSize: 1, createWorker: (file) => createPdfOpsWorkerThread(file) });
-}, 60_000);
-
-afterAll(async () => {
-  await service.destroy();
-  await rm(folder, { recursive: true, force: true });
+beforeAll(() => {
+  pki = makeSigningPki(worker.folder);
 });
 
-const attempts = () => {
-  const forward = createRunPdfOp({ service, isPdfPathAuthorized: () => false, isChosenFolder: () => false });
-  return createWorkerSignatureAttempts({
-    runPdfOp: (operation, payload, transfer, options) => (asked.push(operation), forward(operation, payload, transfer, options)),
-    createTempFolder: async (purpose) => {
-      const made = path.join(folder, `${purpose}-${(scratchCount += 1)}`);
-      await mkdir(made, { mode: 0o700 });
-      return made;
-    },
-  });
-};
+const attempts = () => createWorkerSignatureAttempts({ runPdfOp: worker.runPdfOp({ asked }), createTempFolder: worker.createTempFolder });
 
 const fixture = (name: string) => new Uint8Array(readFileSync(path.join(__dirname, '../../../test/fixtures/signed', name)));
 const details = (overrides: Partial<SignatureSigningDetails> = {}): SignatureSigningDetails =>
@@ -98,7 +74,7 @@ describe('signing over the workers\' attempts', () => {
       return '';
     };
     const bytes = fixture('plain.pdf');
-    const sign = (document: SigningDocument) => signPdfDocumentWithKeychain(document, placement(), { source: 'keychain', certificateLabel: 'Dana' }, details(), false, undefined, { platform: 'darwin', run, tempRoot: folder });
+    const sign = (document: SigningDocument) => signPdfDocumentWithKeychain(document, placement(), { source: 'keychain', certificateLabel: 'Dana' }, details(), false, undefined, { platform: 'darwin', run, tempRoot: worker.folder });
     asked.length = 0;
     const inWorker = await attempts()(bytes, placement(), details(), true, sign);
     expect(asked).toEqual(['prepareSignatureFile', 'prepareSignatureFile']);

@@ -2,6 +2,7 @@
 // the X.509 parser of node:crypto. A file that also holds a private key is refused rather than
 // trimmed, so key material never lands in the trust store or the preview.
 import { X509Certificate } from 'node:crypto';
+import type { CertificateSummary } from '../../shared/ipc/window/index.js';
 
 /** 128 KiB: far above any real certificate, small enough to read at once. */
 export const MAX_CERTIFICATE_FILE_BYTES = 131_072;
@@ -9,16 +10,7 @@ export const MAX_CERTIFICATE_FILE_BYTES = 131_072;
 export const NOT_A_PUBLIC_CERTIFICATE = 'Choose a public X.509 certificate (.cer, .crt or .pem), not a private key.';
 export const NOT_ONE_COMPLETE_CERTIFICATE = 'Choose exactly one complete public certificate.';
 
-export interface CertificateDetails {
-  /** SHA-256 of the DER encoding: 64 upper-case hexadecimal digits. */
-  fingerprint: string;
-  name: string;
-  issuer: string;
-  certificatePem: string;
-  /** ISO-8601 end of validity. */
-  validUntil: string;
-  isCA: boolean;
-}
+export type CertificateDetails = CertificateSummary;
 
 const SINGLE_CERTIFICATE_PEM = /^\s*-----BEGIN CERTIFICATE-----\s*([A-Za-z0-9+/=\s]+)-----END CERTIFICATE-----\s*$/;
 

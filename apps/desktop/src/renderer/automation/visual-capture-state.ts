@@ -4,22 +4,9 @@
 // requests only in automation runs of unpackaged builds; opening a fixture goes through the
 // session's open route, so the main process's path checks apply.
 import { msg, type MessageRef } from '@vellira/core';
+import type { VisualCaptureState } from '../../shared/ipc/window/index.js';
 
-export interface VisualStateRequest {
-  id?: unknown;
-  pageAnnotationMode?: unknown;
-  fixturePath?: unknown;
-  sidebarPanel?: unknown;
-  selectedTool?: unknown;
-  splitMode?: unknown;
-  annotations?: unknown;
-  selectedAnnotationId?: unknown;
-  markupTable?: unknown;
-  currentPage?: unknown;
-  zoomMode?: unknown;
-  scale?: unknown;
-  viewportFrame?: unknown;
-}
+export type VisualStateRequest = VisualCaptureState;
 
 export type VisualSplitMode = 'none' | 'vertical' | 'horizontal';
 

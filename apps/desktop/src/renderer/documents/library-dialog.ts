@@ -7,26 +7,15 @@ import { isRecord } from '../../shared/guards/index.js';
 import { activeDialogId, closeDocumentDialog, dialogButton, dialogCard, showDocumentDialog, type ConfirmDialogOptions, type InputDialogOptions } from '../dialogs/index.js';
 import { html, renderMessage, symbolIconSvg, t } from '../shell/index.js';
 import type { StatusTone } from './open-documents.js';
+import type { LibraryEntry, LibrarySummary as LibraryListing } from '../../shared/ipc/window/index.js';
 
 export const LIBRARY_SEARCH_DEBOUNCE_MS = 160;
 export const LIBRARY_SEARCH_POLL_MS = 150;
 
-export interface LibraryEntry {
-  name: string;
-  path: string;
-  kind: 'folder' | 'pdf' | 'file';
-  modifiedAt?: string;
-}
+export type { LibraryEntry };
 
-export interface LibrarySummary {
+export interface LibrarySummary extends LibraryListing {
   ok: true;
-  rootPath: string;
-  currentPath: string;
-  parentPath?: string;
-  entries: LibraryEntry[];
-  totalCount: number;
-  truncated: boolean;
-  searchQuery?: string;
 }
 
 type Answer = Record<string, unknown>;

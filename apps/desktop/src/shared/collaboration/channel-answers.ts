@@ -1,14 +1,10 @@
 // What the collaboration service answers the window on its channels.
 import type { CollaborationWorkspace, CompanyMembership } from './host-records.js';
-import type { AcceptedMarkupTransaction, CollaborationConflict, CollaborationDeviceProfile, CollaborationReviewState, CollaborationRole, CompanyConnection, EntityVersions } from './records.js';
+import type { AcceptedMarkupTransaction, CollaborationConflict, CollaborationDeviceProfile, CollaborationReviewState, CollaborationRole, EntityVersions } from './records.js';
+import type { CollaborationSettings } from './settings-record.js';
 
-export interface CollaborationSettingsView {
-  enabled: boolean;
-  autoJoin: boolean;
-  displayName: string;
-  color: string;
-  localShareRoot?: string;
-  connection?: CompanyConnection;
+/** The stored settings as the window shows them, with the device's profile and membership. */
+export interface CollaborationSettingsView extends Omit<CollaborationSettings, 'schemaVersion'> {
   profile?: CollaborationDeviceProfile;
   membership?: CompanyMembership;
   identityAvailable: boolean;

@@ -52,6 +52,7 @@ export type PdfAArchiveAnswer =
       outputIntentEmbedded: boolean;
       embeddedFontCount: number;
       unsupportedSymbolicFonts?: string[];
+      /** Every font still without a program: the copy cannot be PDF/A while one is listed. */
       unembeddedFonts?: string[];
       warnings?: string[];
     }>
@@ -171,7 +172,7 @@ export type ReduceFileSizeAnswer =
       stats: ReduceFileSizeStats;
       /** Nothing could be made smaller: the bytes are the source's, unchanged. */
       alreadyCompact?: true;
-      /** The source is signed, so its signed revision stays in the file. */
+      /** The source is signed, so its signed revision (with whatever was removed) stays in the file. */
       earlierRevisionRetained?: true;
       warnings?: string[];
     }>

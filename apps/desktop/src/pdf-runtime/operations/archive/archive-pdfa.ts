@@ -10,25 +10,14 @@ import { encryptedRewriteFailure, isEncryptedPdfDocument, loadExportDocument } f
 import { stripJavaScript } from '../sanitize/index.js';
 import { pdfAClosingWarnings } from './pdfa-closing-scan.js';
 import { embedStandardFontsForPdfA, type FontEmbeddingTally } from './pdfa-fonts.js';
+import type { PdfAArchiveAnswer } from '../../../shared/pdf-operations/index.js';
 
 export interface ArchivePdfARequest {
   bytes: ArrayBuffer | Uint8Array;
   title?: string;
 }
 
-export type PdfAArchiveResult =
-  | {
-      ok: true;
-      bytes: ArrayBuffer;
-      metadataEmbedded: boolean;
-      outputIntentEmbedded: boolean;
-      embeddedFontCount: number;
-      unsupportedSymbolicFonts?: string[];
-      /** Every font still without a program: the copy cannot be PDF/A while one is listed. */
-      unembeddedFonts?: string[];
-      warnings?: string[];
-    }
-  | { ok: false; reason: string; message: string };
+export type PdfAArchiveResult = PdfAArchiveAnswer;
 
 export const DEFAULT_ARCHIVE_TITLE = 'Vellira Archive';
 export const SRGB_CONDITION = 'sRGB IEC61966-2.1';

@@ -11,6 +11,7 @@ import { readPdfPageCount } from '../../ocr/index.js';
 import { nodeInflate } from '../../zlib/index.js';
 import { OPERATION_INPUT_MAX_BYTES } from '../operation-helpers.js';
 import { batesNumberPdfPages, watermarkPdfPages } from '../stamping/index.js';
+import type { BatchFailure, BatchOutput } from '../../../shared/pdf-operations/index.js';
 
 export const NO_INPUT_MESSAGE = 'Choose at least one PDF.';
 export const NO_OUTPUT_FOLDER_MESSAGE = 'Choose an output folder.';
@@ -28,22 +29,7 @@ export interface BatchRequest {
   operations: BatchStep[];
 }
 
-export interface BatchOutput {
-  inputPath: string;
-  outputPath: string;
-  operations: string[];
-  originalByteLength: number;
-  outputByteLength: number;
-  reduceStats?: unknown[];
-  batesNumberedPageCount?: number;
-  watermarkedPageCount?: number;
-}
-
-export interface BatchFailure {
-  inputPath: string;
-  reason: 'read-failed' | 'operation-failed' | 'write-failed';
-  message: string;
-}
+export type { BatchFailure, BatchOutput };
 
 export type BatchResult =
   | { ok: true; processedCount: number; failedCount: number; outputDir: string; outputs: BatchOutput[]; failures: BatchFailure[] }

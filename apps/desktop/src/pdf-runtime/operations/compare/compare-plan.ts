@@ -5,14 +5,9 @@ import type { ExportPage, ExportDocument } from '../../export/index.js';
 import { pageContentText } from '../content/index.js';
 import { loadExportDocument } from '../operation-helpers.js';
 import type { PdfOpRequestOf } from '../request-schemas.js';
+import type { ComparePlanEntry } from '../../../shared/pdf-operations/index.js';
 
-export interface ComparePlanEntry {
-  pageIndex: number;
-  contentIdentical: boolean;
-  cropBox: { x: number; y: number; width: number; height: number };
-  rotate: 0 | 90 | 180 | 270;
-  comparisonMissing: boolean;
-}
+export type { ComparePlanEntry };
 
 export type ComparePlanResult =
   | { ok: true; sourcePageCount: number; comparisonPageCount: number; pages: ComparePlanEntry[] }

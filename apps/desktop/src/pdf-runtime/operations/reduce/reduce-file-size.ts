@@ -10,7 +10,7 @@ import { pageEngine } from '../pages/index.js';
 import { stripAcroForm, stripDocumentMetadata, stripEmbeddedFiles, stripJavaScript, stripPageThumbnails } from '../sanitize/index.js';
 import { collectImageStreams, tryOptimizeImageStream } from './image-recompression.js';
 import type { NativeImageCodec } from './native-image-codec.js';
-import type { ReduceFileSizeProgress } from '../../../shared/pdf-operations/index.js';
+import type { ReduceFileSizeAnswer, ReduceFileSizeProgress, ReduceFileSizeStats } from '../../../shared/pdf-operations/index.js';
 
 export interface ReduceFileSizeRequest {
   bytes: ArrayBuffer | Uint8Array;
@@ -18,32 +18,9 @@ export interface ReduceFileSizeRequest {
   options?: unknown;
 }
 
-export interface ReduceFileSizeStats {
-  imagesScanned: number;
-  imagesRecompressed: number;
-  imagesDownscaled: number;
-  imageBytesSaved: number;
-  metadataRemoved: boolean;
-  thumbnailsRemoved: number;
-  formsRemoved: boolean;
-  embeddedFilesRemoved: number;
-  javaScriptActionsRemoved: number;
-}
+export type { ReduceFileSizeProgress, ReduceFileSizeStats };
 
-export type { ReduceFileSizeProgress };
-
-export interface ReduceFileSizeOutput {
-  ok: true;
-  bytes: ArrayBuffer;
-  originalByteLength: number;
-  reducedByteLength: number;
-  stats: ReduceFileSizeStats;
-  /** Nothing could be made smaller: the bytes are the source's, unchanged. */
-  alreadyCompact?: true;
-  /** The source is signed, so its signed revision (with whatever was removed) stays in the file. */
-  earlierRevisionRetained?: true;
-  warnings?: string[];
-}
+export type ReduceFileSizeOutput = Extract<ReduceFileSizeAnswer, { ok: true }>;
 
 export type ReduceFileSizeResult = ReduceFileSizeOutput | { ok: false; reason: string; message: string };
 

@@ -4,7 +4,7 @@
 // the page count and the check of the bytes about to be written, combining files and reading the
 // workspace stored in one. The main process hands documents over as files of a private scratch
 // folder: copying one into a message would hold its loop as long as the parse it saves.
-import { open, writeFile, type FileHandle } from 'node:fs/promises';
+import { open, writeFile } from 'node:fs/promises';
 import {
   combinePdfsWithStructure,
   growableBuffer,
@@ -15,6 +15,7 @@ import {
   viewInflate,
   type PdfPermissions,
 } from '../../../shared/pdf/index.js';
+import { readHandleInto } from '../../file-pieces/index.js';
 import { appendOnlySignedUpdate, writeNativeAnnotations, writeNativeAnnotationsForSave } from '../../annotations/index.js';
 import { authenticatePdfOwnerPassword, copyEncryptionOntoBytes, decryptPdfBytes, readPdfSecurityPermissions } from '../../security/index.js';
 import { rewriteNativeDimensionColors } from '../colour/index.js';
@@ -23,35 +24,6 @@ import { signatureSaveFacts } from '../../signatures/index.js';
 import type { PdfOpRequestOf } from '../request-schemas.js';
 
 const UNREADABLE_SECURITY = 'The security information of the PDF could not be read.';
-
-/** Below this a file is read in one part. */
-const PARTED_READ_MIN_BYTES = 16 * 1024 * 1024;
-/** The pool has four threads unless told otherwise; more parts only queue behind them. */
-const READ_PARTS = 4;
-
-/**
- * Fills `bytes` with the handle's first `bytes.byteLength` bytes. A large file is read in a few
- * parts at once: the copy out of the page cache and the first touch of the buffer's pages then run
- * on several of the pool's threads, about three times faster than one call (and than `readFile`,
- * which goes in half-megabyte steps).
- */
-async function readHandleInto(handle: FileHandle, bytes: Uint8Array): Promise<void> {
-  const size = bytes.byteLength;
-  const readRange = async (from: number, to: number) => {
-    let at = from;
-    while (at < to) {
-      const { bytesRead } = await handle.read(bytes, at, to - at, at);
-      if (bytesRead === 0) throw new Error(`The file ended after ${at} of its ${size} bytes.`);
-      at += bytesRead;
-    }
-  };
-  if (size < PARTED_READ_MIN_BYTES) return readRange(0, size);
-  // parts of whole 64 KiB blocks, the last one shorter
-  const part = Math.ceil(size / READ_PARTS / 65536) * 65536;
-  const parts: Promise<void>[] = [];
-  for (let from = 0; from < size; from += part) parts.push(readRange(from, Math.min(size, from + part)));
-  await Promise.all(parts);
-}
 
 /**
  * A file read whole into the buffer `allocate` gives for its size, with its version: its name and
@@ -64,7 +36,7 @@ async function readVersioned(file: string, allocate: (size: number) => Uint8Arra
     const version = `${status.dev}:${status.ino}:${status.size}:${status.mtimeMs}:${status.ctimeMs}:${file}`;
     opened?.(version);
     const bytes = allocate(status.size);
-    await readHandleInto(handle, bytes);
+    await readHandleInto(handle, bytes, 'The file');
     return { bytes, version };
   } finally {
     await handle.close();
