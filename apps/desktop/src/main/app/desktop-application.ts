@@ -29,6 +29,7 @@ import {
   createWorkerImagePdfs,
   createWorkerInsertPreview,
   createWorkerOpenRoad,
+  createWorkerPrintFacts,
   createWorkerSaveWork,
 } from '../pdf-operations/index.js';
 import { createMainWindowSenderCheck, createWindowChannelServer, isProgramMainFrame, serveUnbuiltChannels, type IpcRegistrar, type IpcSenderEvent } from '../ipc/index.js';
@@ -340,6 +341,7 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     runPdfOp,
     printCopies: documentCopies,
     insertPreview: createWorkerInsertPreview({ runPdfOp, createTempFolder: (purpose) => tempFolders.createTempFolder(purpose) }),
+    printFacts: createWorkerPrintFacts({ runPdfOp, createTempFolder: (purpose) => tempFolders.createTempFolder(purpose), fileHolding: (bytes) => documentRoad.fileHolding(bytes) }),
     mainPdfRuntime: standIns.mainPdfRuntime,
     isPdfReadPathAuthorized: (file) => readablePaths.isPdfPathAuthorized(file),
     takeOpenedFileBytes: (realPath) => openedFileBytes.take(realPath),

@@ -18,6 +18,7 @@ import {
   safePdfFileName,
   type MainPdfRuntime,
   type RunPdfOp,
+  type PrintFactsReader,
   type WorkerDocumentCopies,
 } from '../pdf-operations/index.js';
 import { createChromiumPrintPreview, registerPrintHandlers, runLp, type PrintRuntime } from '../printing/index.js';
@@ -40,6 +41,8 @@ export interface DocumentServicesDeps {
   insertPreview: InsertPreviewRuntime;
   /** The print copy's signature appearances and current view, made in the operation workers. */
   printCopies: Pick<WorkerDocumentCopies, 'prepareSignatureAppearancesForPrint' | 'prepareCurrentViewForPrint'>;
+  /** What printing reads of a document (page count, orientation, viewer preferences), read in the operation workers. */
+  printFacts: PrintFactsReader;
   mainPdfRuntime: MainPdfRuntime;
   isPdfReadPathAuthorized(file: string): boolean | Promise<boolean>;
   /** The bytes main holds under a document's byte reference, or the refusal of a stale one. */
@@ -132,6 +135,7 @@ export function wireDocumentServices(deps: DocumentServicesDeps): DocumentServic
       prepareSignatureAppearancesForPrint: (bytes) => deps.printCopies.prepareSignatureAppearancesForPrint(bytes),
       prepareCurrentViewForPrint: (bytes, view) => deps.printCopies.prepareCurrentViewForPrint(bytes, view),
     }),
+    printFacts: deps.printFacts,
     listPrinters: () => listPrinters(),
     dispatch: {
       platform: deps.platform,

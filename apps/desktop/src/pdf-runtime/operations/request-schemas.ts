@@ -280,6 +280,8 @@ export const pdfOpRequestSchemas = {
   insertPreviewPage: record({ sourceFile: filled, pageIndex: count }),
   insertPreviewAnnotations: withBytes({}),
   insertPreviewAppearances: withBytes({ annotations: anyList }),
+  // what printing reads of a document: page count, majority orientation, viewer preferences
+  readPrintFacts: record({ sourceFile: filled }),
   imageFilePdf: withBytes({ kind: z.enum(['jpeg', 'png']) }),
   // page pictures of the main process's page-image sessions, read from their files
   assembleProcessedPageImagesPdf: record({

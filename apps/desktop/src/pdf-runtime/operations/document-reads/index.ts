@@ -1,0 +1,2 @@
+// The reads of whole documents that main's services ask for, made in the operation workers.
+export { printFactsOfFile } from './print-facts.js';
