@@ -71,11 +71,10 @@ export const ROOM_DOOR_EXCEPTIONS: readonly string[] = [
   'apps/desktop/src/main/pdf-engine/engine-processes.ts -> apps/desktop/src/main/launch/startup-timing.ts',
   'apps/desktop/src/main/pdf-engine/engine-processes.ts -> apps/desktop/src/shared/pdf-engine/engine-methods.ts',
   'apps/desktop/src/main/pdf-engine/engine-processes.ts -> apps/desktop/src/shared/pdf-engine/engine-protocol.ts',
-  'apps/desktop/src/main/pdf-engine/layer-visibility.ts -> apps/desktop/src/shared/workspace/optional-content.ts',
+  'apps/desktop/src/shared/pdf-engine/layer-visibility.ts -> apps/desktop/src/shared/workspace/optional-content.ts',
   'apps/desktop/src/main/pdf-engine/pdf-engine-service.ts -> apps/desktop/src/shared/pdf-engine/engine-protocol.ts',
   'apps/desktop/src/main/pdf-engine/tile-queue.ts -> apps/desktop/src/shared/pdf-engine/engine-methods.ts',
   'apps/desktop/src/main/pdf-engine/tile-queue.ts -> apps/desktop/src/shared/pdf-engine/engine-protocol.ts',
-  'apps/desktop/src/main/pdf-engine/tile-queue.ts -> apps/desktop/src/shared/pdf-engine/page-geometry.ts',
   'apps/desktop/src/main/shortcuts/shortcut-key-label.ts -> apps/desktop/src/shared/commands/shortcut-binding.ts',
   'apps/desktop/src/main/shortcuts/shortcut-settings-store.ts -> apps/desktop/src/main/ipc/contract-handlers.ts',
   'apps/desktop/src/main/shortcuts/shortcut-settings-store.ts -> apps/desktop/src/main/stores/serial-queue.ts',
@@ -328,8 +327,9 @@ export const ROOM_DOOR_EXCEPTIONS: readonly string[] = [
 // beyond types and past the worker road. Each ran in the main process before the runtime had a
 // room of its own; a change that moves one into the operation workers removes its line.
 export const MAIN_RUNTIME_EXCEPTIONS: readonly string[] = [
-  // the rendering service's decryption of a protected file for its layer visibility
-  "apps/desktop/src/main/pdf-engine/layer-render.ts -> ../../pdf-runtime/security/index.js",
+  // the rendering service's decryption of a protected file for its layer visibility, in a service
+  // started without the operation workers (the application's layer render documents are written there)
+  "apps/desktop/src/main/pdf-engine/rendering-reads.ts -> ../../pdf-runtime/security/index.js",
   // the quick-start sample, drawn by the build script, never by the running main process
   "apps/desktop/src/main/samples/quick-start-sample.ts -> ../../pdf-runtime/annotations/index.js",
   "apps/desktop/src/main/samples/quick-start-sample.ts -> ../../pdf-runtime/export/index.js",

@@ -30,6 +30,7 @@ import {
   createWorkerInsertPreview,
   createWorkerOpenRoad,
   createWorkerPrintFacts,
+  createWorkerRenderingReads,
   createWorkerSaveWork,
 } from '../pdf-operations/index.js';
 import { createMainWindowSenderCheck, createWindowChannelServer, isProgramMainFrame, serveUnbuiltChannels, type IpcRegistrar, type IpcSenderEvent } from '../ipc/index.js';
@@ -341,6 +342,7 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     runPdfOp,
     printCopies: documentCopies,
     insertPreview: createWorkerInsertPreview({ runPdfOp, createTempFolder: (purpose) => tempFolders.createTempFolder(purpose) }),
+    renderingReads: createWorkerRenderingReads({ runPdfOp, createTempFolder: (purpose) => tempFolders.createTempFolder(purpose), fileHolding: (bytes) => documentRoad.fileHolding(bytes) }),
     printFacts: createWorkerPrintFacts({ runPdfOp, createTempFolder: (purpose) => tempFolders.createTempFolder(purpose), fileHolding: (bytes) => documentRoad.fileHolding(bytes) }),
     mainPdfRuntime: standIns.mainPdfRuntime,
     isPdfReadPathAuthorized: (file) => readablePaths.isPdfPathAuthorized(file),

@@ -9,7 +9,7 @@ import type { FileDialogs } from '../documents/index.js';
 import type { IpcFailure } from '../../shared/ipc/index.js';
 import type { IpcRegistrar, MainWindowSenderCheck, WindowChannels } from '../ipc/index.js';
 import { createOcrScratchSession, createPageImageSessionService, pointOutsideBounds, registerThumbnailDragHandlers, type PageImageSessionService } from '../page-images/index.js';
-import { PdfEngineService, type EngineWorkerFault, type InsertPreviewRuntime } from '../pdf-engine/index.js';
+import { PdfEngineService, type EngineWorkerFault, type InsertPreviewRuntime, type RenderingReads } from '../pdf-engine/index.js';
 import {
   compareRegisteredPages,
   createHeldResults,
@@ -39,6 +39,8 @@ export interface DocumentServicesDeps {
   runPdfOp: RunPdfOp;
   /** The insert preview's page copy and markup appearances, made in the operation workers. */
   insertPreview: InsertPreviewRuntime;
+  /** The rendering service's dense judgement, disk-cache page-tree test and layer render documents, made in the operation workers. */
+  renderingReads: RenderingReads;
   /** The print copy's signature appearances and current view, made in the operation workers. */
   printCopies: Pick<WorkerDocumentCopies, 'prepareSignatureAppearancesForPrint' | 'prepareCurrentViewForPrint'>;
   /** What printing reads of a document (page count, orientation, viewer preferences), read in the operation workers. */
@@ -87,6 +89,7 @@ export function wireDocumentServices(deps: DocumentServicesDeps): DocumentServic
     isPdfPathAuthorized: deps.isPdfReadPathAuthorized,
     ...(deps.takeOpenedFileBytes ? { takeOpenedFileBytes: (realPath: string) => deps.takeOpenedFileBytes!(realPath) } : {}),
     insertPreviewRuntime: deps.insertPreview,
+    renderingReads: deps.renderingReads,
   });
   // a document a page operation made waits here for the engine open that shows it
   const heldResults = createHeldResults();

@@ -21,6 +21,7 @@ export { createWorkerDocumentFacts } from './document-facts-client.js';
 export { createWorkerImagePdfs, type WorkerImagePdfs } from './image-pdf-client.js';
 export { COPY_WORK_TIMEOUT_MS, createWorkerDocumentCopies, type WorkerDocumentCopies } from './document-copies-client.js';
 export { INSERT_PREVIEW_TIMEOUT_MS, createWorkerInsertPreview } from './insert-preview-client.js';
+export { RENDERING_READ_TIMEOUT_MS, createWorkerRenderingReads } from './rendering-reads-client.js';
 export { PRINT_FACTS_TIMEOUT_MS, createWorkerPrintFacts, type PrintFactsReader } from './print-facts-client.js';
 export { createWorkerSaveWork, type SaveWork, type SaveWorkDeps } from './save-checks-client.js';
 export { createWorkerOpenRoad, type WorkerOpenRoad } from './open-road-client.js';

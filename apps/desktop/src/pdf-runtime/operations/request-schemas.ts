@@ -282,6 +282,15 @@ export const pdfOpRequestSchemas = {
   insertPreviewAppearances: withBytes({ annotations: anyList }),
   // what printing reads of a document: page count, majority orientation, viewer preferences
   readPrintFacts: record({ sourceFile: filled }),
+  // the rendering service's reads: the dense judgement, the disk cache's page-tree test, a layer render document
+  judgeDenseRenderDocument: record({ sourceFile: filled, budget: z.number().int().min(1) }),
+  testPageGeometry: record({ sourceFile: filled, pageCount: count }),
+  writeLayerRenderFile: record({
+    sourceFile: filled,
+    outputFile: filled,
+    password: text,
+    layers: z.array(record({ obj: count, gen: count, visible: flag })),
+  }),
   imageFilePdf: withBytes({ kind: z.enum(['jpeg', 'png']) }),
   // page pictures of the main process's page-image sessions, read from their files
   assembleProcessedPageImagesPdf: record({
