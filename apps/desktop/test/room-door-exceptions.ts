@@ -347,10 +347,8 @@ export const MAIN_RUNTIME_EXCEPTIONS: readonly string[] = [
   "apps/desktop/src/main/drawing-sets/compliance/document-compliance.ts -> ../../../pdf-runtime/signatures/index.js",
   "apps/desktop/src/main/drawing-sets/identity/title-block-ocr.ts -> ../../../pdf-runtime/operations/compare/index.js",
   "apps/desktop/src/main/drawing-sets/sources/scan-document.ts -> ../../../pdf-runtime/security/index.js",
-  // and its revision pages: custody decryption, one-page extraction and the PNG size bound of
-  // edge renders
+  // and its revision pages: custody decryption and the PNG size bound of edge renders
   "apps/desktop/src/main/drawing-sets/revisions/source-custody.ts -> ../../../pdf-runtime/security/index.js",
-  "apps/desktop/src/main/drawing-sets/revisions/revision-pages.ts -> ../../../pdf-runtime/operations/index.js",
   "apps/desktop/src/main/drawing-sets/revisions/edge-points.ts -> ../../../pdf-runtime/operations/compare/index.js",
   // and its publications: the Revision Report's summary pages drawn with the export document
   "apps/desktop/src/main/drawing-sets/publishing/revision-report-pdf.ts -> ../../../pdf-runtime/export/index.js",

@@ -15,7 +15,8 @@ import {
 import { parseLenient } from '../../../shared/pdf/index.js';
 import { readPdfPageBoxes } from '../../../shared/pdf-engine/index.js';
 import { nodeInflate } from '../../../pdf-runtime/zlib/index.js';
-import { extractPdfPages, type PdfOpRequestOf } from '../../../pdf-runtime/operations/index.js';
+import type { PdfOpRequestOf } from '../../../pdf-runtime/operations/index.js';
+import type { RunPdfOp } from '../../pdf-operations/index.js';
 import { DRAWING_SET_RENDER, displayedPageSize, renderPixelSize, type DrawingSetRenderer } from '../identity/page-fingerprint.js';
 import { manifestCache, type VerifiedSource } from './source-custody.js';
 
@@ -51,8 +52,11 @@ const parsePdf = (bytes: Uint8Array) => {
   return parsed.get(bytes)!;
 };
 
-/** The page's crop box and rotation, and a one-page PDF of it; cached per manifest and page. */
-export function createRevisionPages(verifiedSource: (manifest: DrawingSetManifest, projectRoot: string, documentId: string) => Promise<VerifiedSource>) {
+/**
+ * The page's crop box and rotation, and a one-page PDF of it; cached per manifest and page. The
+ * page is extracted in the operation workers: that parses and rewrites the whole source.
+ */
+export function createRevisionPages(verifiedSource: (manifest: DrawingSetManifest, projectRoot: string, documentId: string) => Promise<VerifiedSource>, runPdfOp: () => RunPdfOp) {
   const cached = manifestCache<RevisionPage>();
   return function pageDescriptorForRevision(manifest: DrawingSetManifest, projectRoot: string, revision: DrawingSetRevision): Promise<RevisionPage> {
     const { documentId, pageIndex } = revision.source;
@@ -60,17 +64,19 @@ export function createRevisionPages(verifiedSource: (manifest: DrawingSetManifes
       const source = await verifiedSource(manifest, projectRoot, documentId);
       const boxes = readPdfPageBoxes(source.bytes, pageIndex, parsePdf);
       if (!boxes.ok) throw new Error(boxes.message || `Unable to inspect revision ${revision.id} page boxes.`);
-      const request: PdfOpRequestOf<'extractPdfPages'> = { bytes: source.bytes.slice().buffer, pages: [pageIndex + 1], sourceName: path.basename(source.path), returnBytesOnly: true };
-      const extracted = (await extractPdfPages(request)) as {
+      // a copy of its own goes to the worker, so the source stays whole for the next page
+      const copy = source.bytes.slice();
+      const request: PdfOpRequestOf<'extractPdfPages'> = { bytes: copy.buffer, pages: [pageIndex + 1], sourceName: path.basename(source.path), returnBytesOnly: true };
+      const extracted = (await runPdfOp()('extractPdfPages', request, [copy])) as {
         ok?: boolean;
-        bytes?: ArrayBuffer;
+        bytes?: ArrayBuffer | Uint8Array;
         message?: string;
       };
       if (!extracted?.ok || !extracted.bytes) throw new Error(extracted?.message || `Unable to extract revision ${revision.id}.`);
       const { cropBox, rotate } = boxes;
       return {
         descriptor: { documentId, index: pageIndex, pageNumber: pageIndex + 1, width: cropBox.width, height: cropBox.height, rotate, rotation: rotate, cropOrigin: { x: cropBox.x, y: cropBox.y } },
-        bytes: new Uint8Array(extracted.bytes),
+        bytes: extracted.bytes instanceof Uint8Array ? extracted.bytes : new Uint8Array(extracted.bytes as unknown as ArrayBuffer),
       };
     });
   };

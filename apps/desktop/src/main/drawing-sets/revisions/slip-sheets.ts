@@ -40,7 +40,11 @@ export interface AnalyzeSlipSheetRequest {
 /** The revision functions of one service: custody with the session's passwords, pages and registration. */
 export function createRevisionFunctions(core: DrawingSetServiceCore, engine: () => RevisionRenderEngine | undefined) {
   const verifiedSource = createVerifiedSources((manifest: DrawingSetManifest, document) => core.passwords.get(manifest.setId, document.id, document.sha256));
-  const pageDescriptorForRevision = createRevisionPages(verifiedSource);
+  const operations = (needs: string) => () => {
+    if (!core.options.runPdfOp) throw new DrawingSetError('unavailable', `${needs} needs the document operation workers, which are not available.`);
+    return core.options.runPdfOp;
+  };
+  const pageDescriptorForRevision = createRevisionPages(verifiedSource, operations('Reading a revision page'));
   const edgePoints = (page: Parameters<typeof edgePointsForRevisionPage>[1]) => {
     const renderer = engine();
     if (!renderer) throw new DrawingSetError('unavailable', 'Page registration needs the PDF rendering engine, which is not available.');
@@ -58,10 +62,7 @@ export function createRevisionFunctions(core: DrawingSetServiceCore, engine: () 
       verifiedSource,
       pageDescriptorForRevision,
       resolveRevisionRegistration: resolve,
-      runPdfOp: () => {
-        if (!core.options.runPdfOp) throw new DrawingSetError('unavailable', 'Markup transfer needs the document operation workers, which are not available.');
-        return core.options.runPdfOp;
-      },
+      runPdfOp: operations('Markup transfer'),
       now: core.now,
       randomUUID: core.randomUUID,
     }),
