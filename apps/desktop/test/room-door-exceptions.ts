@@ -342,13 +342,13 @@ export const MAIN_RUNTIME_EXCEPTIONS: readonly string[] = [
   // workers runs in place
   "apps/desktop/src/main/app/wire-signatures.ts -> ../../pdf-runtime/signatures/index.js",
   "apps/desktop/src/main/app/wire-signatures.ts -> ../../pdf-runtime/signing/index.js",
-  // the drawing-set service reads its sources in the main process: signature inspection,
-  // decryption of protected sources and the PNG size bound of title-block crops
+  // the drawing-set service reads its sources in the main process: signature inspection and the
+  // PNG size bound of title-block crops; a service started without the operation workers also
+  // decrypts protected sources in place
   "apps/desktop/src/main/drawing-sets/compliance/document-compliance.ts -> ../../../pdf-runtime/signatures/index.js",
   "apps/desktop/src/main/drawing-sets/identity/title-block-ocr.ts -> ../../../pdf-runtime/operations/compare/index.js",
-  "apps/desktop/src/main/drawing-sets/sources/scan-document.ts -> ../../../pdf-runtime/security/index.js",
-  // and its revision pages: custody decryption and the PNG size bound of edge renders
-  "apps/desktop/src/main/drawing-sets/revisions/source-custody.ts -> ../../../pdf-runtime/security/index.js",
+  "apps/desktop/src/main/drawing-sets/sources/source-decryption.ts -> ../../../pdf-runtime/security/index.js",
+  // and its revision pages: the PNG size bound of edge renders
   "apps/desktop/src/main/drawing-sets/revisions/edge-points.ts -> ../../../pdf-runtime/operations/compare/index.js",
   // and its publications: the Revision Report's summary pages drawn with the export document
   "apps/desktop/src/main/drawing-sets/publishing/revision-report-pdf.ts -> ../../../pdf-runtime/export/index.js",

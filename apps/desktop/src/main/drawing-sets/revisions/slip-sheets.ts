@@ -24,6 +24,7 @@ import { relativeProjectPath } from '../project/project-paths.js';
 import type { Envelope } from '../sheet-edits.js';
 import { DrawingSetError } from '../drawing-set-error.js';
 import { edgePointsForRevisionPage } from './edge-points.js';
+import { createSourceDecryption } from '../sources/source-decryption.js';
 import { createRevisionPages, registrationSummary, resolveRevisionRegistration, type RegistrationSummary, type RevisionRenderEngine } from './revision-pages.js';
 import { createRevisionWorkspace } from './revision-workspace.js';
 import { createVerifiedSources } from './source-custody.js';
@@ -39,7 +40,10 @@ export interface AnalyzeSlipSheetRequest {
 
 /** The revision functions of one service: custody with the session's passwords, pages and registration. */
 export function createRevisionFunctions(core: DrawingSetServiceCore, engine: () => RevisionRenderEngine | undefined) {
-  const verifiedSource = createVerifiedSources((manifest: DrawingSetManifest, document) => core.passwords.get(manifest.setId, document.id, document.sha256));
+  const verifiedSource = createVerifiedSources(
+    (manifest: DrawingSetManifest, document) => core.passwords.get(manifest.setId, document.id, document.sha256),
+    createSourceDecryption(core.options.runPdfOp),
+  );
   const operations = (needs: string) => () => {
     if (!core.options.runPdfOp) throw new DrawingSetError('unavailable', `${needs} needs the document operation workers, which are not available.`);
     return core.options.runPdfOp;

@@ -6,9 +6,9 @@ import { constants as fsConstants } from 'node:fs';
 import { open } from 'node:fs/promises';
 import type { DrawingSetDocument, DrawingSetManifest } from '../../../shared/drawing-sets/index.js';
 import { pdfTrailerChainEncryptionVerdict } from '../../../shared/pdf/index.js';
-import { decryptPdfBytesSync } from '../../../pdf-runtime/security/index.js';
 import { DrawingSetError } from '../drawing-set-error.js';
 import { sourceFilePath } from '../sources/scan-document.js';
+import { createSourceDecryption, SourcePasswordRefused, type SourceDecryption } from '../sources/source-decryption.js';
 
 export interface VerifiedSource {
   document: DrawingSetDocument;
@@ -31,7 +31,13 @@ async function readWithLength(file: string, byteLength: number): Promise<Uint8Ar
   }
 }
 
-export async function verifySourceCustody(manifest: DrawingSetManifest, projectRoot: string, documentId: string, password?: string): Promise<VerifiedSource> {
+export async function verifySourceCustody(
+  manifest: DrawingSetManifest,
+  projectRoot: string,
+  documentId: string,
+  password?: string,
+  decrypt: SourceDecryption = createSourceDecryption(undefined),
+): Promise<VerifiedSource> {
   const document = manifest.documents.find((entry) => entry.id === documentId);
   if (!document) throw new DrawingSetError('missing-source', `Source record ${documentId} is missing from the Revision Package.`);
   const name = document.provenance.originalName;
@@ -50,8 +56,9 @@ export async function verifySourceCustody(manifest: DrawingSetManifest, projectR
   if (locked) {
     if (password === undefined) throw new DrawingSetError('protected-pdf', `${name} is password protected. Unlock it for this session before continuing.`);
     try {
-      bytes = decryptPdfBytesSync(bytes, password);
-    } catch {
+      bytes = await decrypt(bytes, password);
+    } catch (error) {
+      if (!(error instanceof SourcePasswordRefused)) throw error;
       throw new DrawingSetError('protected-pdf', `The password for ${name} is incorrect or unsupported.`);
     }
   }
@@ -84,12 +91,12 @@ export function manifestCache<T>(): (manifest: DrawingSetManifest, key: string, 
 export type SourcePasswordLookup = (manifest: DrawingSetManifest, document: DrawingSetDocument) => string | undefined;
 
 /** `verifySourceCustody` with the session password, cached per manifest object and document id. */
-export function createVerifiedSources(sourcePassword: SourcePasswordLookup) {
+export function createVerifiedSources(sourcePassword: SourcePasswordLookup, decrypt?: SourceDecryption) {
   const cached = manifestCache<VerifiedSource>();
   return function verifiedSourceForManifest(manifest: DrawingSetManifest, projectRoot: string, documentId: string): Promise<VerifiedSource> {
     return cached(manifest, documentId, () => {
       const document = manifest.documents.find((entry) => entry.id === documentId);
-      return verifySourceCustody(manifest, projectRoot, documentId, document ? sourcePassword(manifest, document) : undefined);
+      return verifySourceCustody(manifest, projectRoot, documentId, document ? sourcePassword(manifest, document) : undefined, decrypt);
     });
   };
 }

@@ -20,7 +20,6 @@ import { pdfTrailerChainEncryptionVerdict } from '../../../shared/pdf/index.js';
 import { readDocumentOutline, type WorkspaceOutlineItem } from '../../../shared/pdf/page-assembly/index.js';
 import { QpdfDocument } from '../../../shared/pdf/page-assembly/index.js';
 import type { EngineTextPage, PdfPageDescriptor } from '../../../shared/pdf-engine/index.js';
-import { decryptPdfBytesSync } from '../../../pdf-runtime/security/index.js';
 import { inspectDocumentCompliance, type SignatureInspector } from '../compliance/document-compliance.js';
 import { DrawingSetError, type SourcePasswordCache } from '../drawing-set-error.js';
 import { pageRenderFingerprint, type DrawingSetRenderer } from '../identity/page-fingerprint.js';
@@ -35,6 +34,7 @@ import {
 } from '../identity/title-block-identity.js';
 import { renderTitleBlockOcrPage, type TitleBlockRecognizer } from '../identity/title-block-ocr.js';
 import { realProjectPath } from '../project/project-paths.js';
+import { createSourceDecryption, SourcePasswordRefused, type SourceDecryption } from './source-decryption.js';
 import { repairMissingDrawingSetDocumentPath } from '../project/source-files.js';
 
 /** What sheet recognition uses of the rendering engine. */
@@ -55,6 +55,8 @@ export interface ScanDocumentDeps {
   now: () => string;
   recognizeTitleBlock?: TitleBlockRecognizer;
   inspectSignatures?: SignatureInspector;
+  /** Decrypts a protected source (in the operation workers when the service has them). */
+  decrypt?: SourceDecryption;
 }
 
 export interface ScanDocumentResult {
@@ -176,8 +178,9 @@ export async function scanDocument(
     if (encrypted) {
       const password = cached ?? '';
       try {
-        plain = decryptPdfBytesSync(bytes, password);
-      } catch {
+        plain = await (deps.decrypt ?? createSourceDecryption(undefined))(bytes, password);
+      } catch (error) {
+        if (!(error instanceof SourcePasswordRefused)) throw error;
         dropPassword();
         throw new DrawingSetError('protected-pdf', `The password for ${record.provenance.originalName} is incorrect or unsupported.`);
       }
