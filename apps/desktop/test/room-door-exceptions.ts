@@ -342,9 +342,9 @@ export const MAIN_RUNTIME_EXCEPTIONS: readonly string[] = [
   // workers runs in place
   "apps/desktop/src/main/app/wire-signatures.ts -> ../../pdf-runtime/signatures/index.js",
   "apps/desktop/src/main/app/wire-signatures.ts -> ../../pdf-runtime/signing/index.js",
-  // the drawing-set service reads its sources in the main process: signature inspection and the
-  // PNG size bound of title-block crops; a service started without the operation workers also
-  // decrypts protected sources in place
+  // the drawing-set service's in-place reads, for a service started without the operation workers
+  // (or given a signature inspector of its own) and for a revision's one-page copy: signature
+  // inspection and decryption of protected sources; and the PNG size bound of title-block crops
   "apps/desktop/src/main/drawing-sets/compliance/document-compliance.ts -> ../../../pdf-runtime/signatures/index.js",
   "apps/desktop/src/main/drawing-sets/identity/title-block-ocr.ts -> ../../../pdf-runtime/operations/compare/index.js",
   "apps/desktop/src/main/drawing-sets/sources/source-decryption.ts -> ../../../pdf-runtime/security/index.js",

@@ -44,6 +44,7 @@ import { createComparePublishing } from './publishing/compare-publishing.js';
 import { createRelink } from './sources/relink.js';
 import { createScan } from './sources/scan.js';
 import { createSourceDecryption } from './sources/source-decryption.js';
+import { createSourceFacts } from './sources/source-facts.js';
 
 export * from './drawing-set-results.js';
 
@@ -76,6 +77,7 @@ export function createDrawingSetService(options: DrawingSetServiceOptions) {
   const statusCache = new Map<string, SourceStatusEntry>();
   const passwords = createSourcePasswordCache();
   const sourceDecryption = createSourceDecryption(options.runPdfOp);
+  const sourceFacts = createSourceFacts(options.runPdfOp, options.inspectSignatures);
   const storedLinkAnalyses = new Map<string, unknown>();
   const storedCompareAnalyses = new Map<string, unknown>();
   const randomUUID = options.randomUUID ?? (() => cryptoRandomUUID());
@@ -269,6 +271,7 @@ export function createDrawingSetService(options: DrawingSetServiceOptions) {
             ...(options.recognizeTitleBlock ? { recognizeTitleBlock: options.recognizeTitleBlock } : {}),
             ...(options.inspectSignatures ? { inspectSignatures: options.inspectSignatures } : {}),
             decrypt: sourceDecryption,
+            readFacts: sourceFacts,
           }
         : undefined,
     ),

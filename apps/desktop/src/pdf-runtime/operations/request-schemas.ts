@@ -291,6 +291,8 @@ export const pdfOpRequestSchemas = {
     password: text,
     layers: z.array(record({ obj: count, gen: count, visible: flag })),
   }),
+  // what sheet recognition reads of a whole drawing-set source: its compliance record and outline titles
+  readDrawingSetSource: record({ sourceFile: filled, inspectedAt: text }),
   imageFilePdf: withBytes({ kind: z.enum(['jpeg', 'png']) }),
   // page pictures of the main process's page-image sessions, read from their files
   assembleProcessedPageImagesPdf: record({

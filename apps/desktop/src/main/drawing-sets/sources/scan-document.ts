@@ -17,10 +17,8 @@ import {
   type TitleBlockProfile,
 } from '../../../shared/drawing-sets/index.js';
 import { pdfTrailerChainEncryptionVerdict } from '../../../shared/pdf/index.js';
-import { readDocumentOutline, type WorkspaceOutlineItem } from '../../../shared/pdf/page-assembly/index.js';
-import { QpdfDocument } from '../../../shared/pdf/page-assembly/index.js';
 import type { EngineTextPage, PdfPageDescriptor } from '../../../shared/pdf-engine/index.js';
-import { inspectDocumentCompliance, type SignatureInspector } from '../compliance/document-compliance.js';
+import type { SignatureInspector } from '../compliance/document-compliance.js';
 import { DrawingSetError, type SourcePasswordCache } from '../drawing-set-error.js';
 import { pageRenderFingerprint, type DrawingSetRenderer } from '../identity/page-fingerprint.js';
 import {
@@ -35,6 +33,7 @@ import {
 import { renderTitleBlockOcrPage, type TitleBlockRecognizer } from '../identity/title-block-ocr.js';
 import { realProjectPath } from '../project/project-paths.js';
 import { createSourceDecryption, SourcePasswordRefused, type SourceDecryption } from './source-decryption.js';
+import { createSourceFacts, type ReadSourceFacts } from './source-facts.js';
 import { repairMissingDrawingSetDocumentPath } from '../project/source-files.js';
 
 /** What sheet recognition uses of the rendering engine. */
@@ -57,6 +56,8 @@ export interface ScanDocumentDeps {
   inspectSignatures?: SignatureInspector;
   /** Decrypts a protected source (in the operation workers when the service has them). */
   decrypt?: SourceDecryption;
+  /** Reads the compliance record and the outline titles (in the operation workers when the service has them). */
+  readFacts?: ReadSourceFacts;
 }
 
 export interface ScanDocumentResult {
@@ -95,23 +96,6 @@ export async function sourceFilePath(projectRoot: string, relativePath: string):
   const file = path.join(folder, relativePath.slice(slash + 1));
   if ((await lstat(file)).isSymbolicLink()) throw new Error('A Revision Package source may not be a symbolic link.');
   return realProjectPath(projectRoot, relativePath);
-}
-
-/** Page index → titles of the outline items that point at it; an unreadable outline gives none. */
-function outlineTitlesByPage(plain: Uint8Array): Map<number, string[]> {
-  const titles = new Map<number, string[]>();
-  try {
-    const visit = (items: readonly WorkspaceOutlineItem[]): void => {
-      for (const item of items) {
-        if (item.target.kind === 'page') titles.set(item.target.pageIndex, [...(titles.get(item.target.pageIndex) ?? []), item.title]);
-        visit(item.children);
-      }
-    };
-    visit(readDocumentOutline(QpdfDocument.readSync(plain)).roots);
-  } catch {
-    titles.clear();
-  }
-  return titles;
 }
 
 export function pageTextRecord(text: EngineTextPage, descriptor: PdfPageDescriptor): SheetScanPage {
@@ -186,7 +170,8 @@ export async function scanDocument(
       }
       deps.passwords.set(deps.setId, record.id, record.sha256, password);
     }
-    const outline = outlineTitlesByPage(plain);
+    const facts = await (deps.readFacts ?? createSourceFacts(undefined, deps.inspectSignatures))(plain, deps.now());
+    const outline = facts.outline;
     const profiles = manifest.titleBlockProfiles ?? [];
     const pages: ScannedPage[] = [];
     for (let pageIndex = 0; pageIndex < opened.document.pageCount; pageIndex += 1) {
@@ -221,7 +206,8 @@ export async function scanDocument(
       }
       pages.push(scannedPage(record.id, issueId, pageIndex, fingerprint, chosen, profile, page));
     }
-    const compliance = { ...inspectDocumentCompliance(plain, deps.now(), deps.inspectSignatures), encrypted };
+    // inspected as of the end of the scan, as a record read after the pages
+    const compliance = { ...facts.compliance, inspectedAt: deps.now(), encrypted };
     return { pages, pageCount: opened.document.pageCount, status: 'available', compliance };
   } finally {
     await deps.engine.closeDocument(engineId).catch(() => undefined);

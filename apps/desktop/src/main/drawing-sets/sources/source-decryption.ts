@@ -32,20 +32,26 @@ function decryptInPlace(): SourceDecryption {
   };
 }
 
+/** Runs `work` over `bytes` written as a file of a private scratch folder, which goes afterwards. */
+export async function withScratchSource<T>(tempRoot: string, bytes: Uint8Array, work: (sourceFile: string, file: (name: string) => string) => Promise<T>): Promise<T> {
+  const folder = await mkdtemp(path.join(tempRoot, 'vellira-source-read-'));
+  try {
+    const file = (name: string) => path.join(folder, name);
+    await writeFile(file('source.pdf'), bytes, { mode: 0o600 });
+    return await work(file('source.pdf'), file);
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
+}
+
 export function createSourceDecryption(runPdfOp: RunPdfOp | undefined, tempRoot: string = os.tmpdir()): SourceDecryption {
   if (!runPdfOp) return decryptInPlace();
-  return async (bytes, password) => {
-    const folder = await mkdtemp(path.join(tempRoot, 'vellira-source-unlock-'));
-    try {
-      const sourceFile = path.join(folder, 'source.pdf');
-      const outputFile = path.join(folder, 'plain.pdf');
-      await writeFile(sourceFile, bytes, { mode: 0o600 });
+  return (bytes, password) =>
+    withScratchSource(tempRoot, bytes, async (sourceFile, file) => {
+      const outputFile = file('plain.pdf');
       const answer = (await runPdfOp('decryptPdfForSave', { sourceFile, outputFile, password }, [], { timeoutMs: SOURCE_DECRYPTION_TIMEOUT_MS })) as { ok?: unknown; decrypted?: unknown; message?: unknown };
       if (answer?.ok === true && answer.decrypted === true) return new Uint8Array(await readFile(outputFile));
       if (answer?.ok === true) throw new SourcePasswordRefused();
       throw new Error(typeof answer?.message === 'string' && answer.message !== '' ? answer.message : 'The protected source could not be decrypted.');
-    } finally {
-      await rm(folder, { recursive: true, force: true });
-    }
-  };
+    });
 }

@@ -1,3 +1,4 @@
 // The reads of whole documents that main's services ask for, made in the operation workers.
 export { printFactsOfFile } from './print-facts.js';
 export { denseJudgementOfFile, layerRenderFile, pageGeometryTestOfFile } from './rendering-reads.js';
+export { drawingSetSourceOfFile } from './drawing-set-source.js';

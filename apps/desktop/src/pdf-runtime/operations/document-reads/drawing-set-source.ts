@@ -1,0 +1,21 @@
+// What sheet recognition reads of a whole drawing-set source, read in the operation workers: its
+// compliance record (document signatures, PDF/A claim) and its outline titles by page. On a
+// drawing set of 150 MB the signature inspection and the claim's parse hold a loop for a tenth
+// of a second.
+import { readFile } from 'node:fs/promises';
+import { documentSignatureCount, outlineTitlesByPage, pdfAIdentificationClaim, sourceComplianceRecord } from '../../../shared/drawing-sets/index.js';
+import { documentSignatureReports, inspectPdfSignatures } from '../../signatures/index.js';
+import { nodeInflate } from '../../zlib/index.js';
+import type { PdfOpRequestOf } from '../request-schemas.js';
+
+export async function drawingSetSourceOfFile(payload: PdfOpRequestOf<'readDrawingSetSource'>) {
+  const read = await readFile(payload.sourceFile);
+  const bytes = new Uint8Array(read.buffer, read.byteOffset, read.byteLength);
+  const count = documentSignatureCount(
+    bytes,
+    (source) => inspectPdfSignatures(source, { revocationPolicy: 'offline' }),
+    (reports) => documentSignatureReports(reports as Parameters<typeof documentSignatureReports>[0]),
+  );
+  const compliance = sourceComplianceRecord(payload.inspectedAt, pdfAIdentificationClaim(bytes, nodeInflate), count);
+  return { ok: true, compliance, outline: [...outlineTitlesByPage(bytes)] };
+}
