@@ -19,6 +19,7 @@ export { ENGINE_GAVE_UP_MESSAGE, UNTRUSTED_PDF_PATH_MESSAGE, type EngineFailure 
 export { DenseRasterDiskCache, rendererIdentityFor, type DenseRasterCacheHit } from './dense-raster-disk-cache.js';
 export { isDenseRenderDocument, DENSE_RENDER_BYTE_BUDGET } from './dense-render-document.js';
 export type { RenderingReads } from './rendering-reads.js';
+export { sha256Hex } from './source-digest.js';
 export {
   layerRenderPdfBytes,
   layerStateKey,

@@ -293,6 +293,8 @@ export const pdfOpRequestSchemas = {
   }),
   // what sheet recognition reads of a whole drawing-set source: its compliance record and outline titles
   readDrawingSetSource: record({ sourceFile: filled, inspectedAt: text }),
+  // a revision's page boxes and one-page copy, from the verified (and decrypted) source's bytes
+  readRevisionPage: withBytes({ pageIndex: count, sourceName: text }),
   imageFilePdf: withBytes({ kind: z.enum(['jpeg', 'png']) }),
   // page pictures of the main process's page-image sessions, read from their files
   assembleProcessedPageImagesPdf: record({

@@ -12,9 +12,7 @@ import {
   type RegistrationPoint,
   type RegistrationResult,
 } from '../../../shared/drawing-sets/index.js';
-import { parseLenient } from '../../../shared/pdf/index.js';
-import { readPdfPageBoxes } from '../../../shared/pdf-engine/index.js';
-import { nodeInflate } from '../../../pdf-runtime/zlib/index.js';
+import type { PdfPageBoxesResult } from '../../../shared/pdf-engine/index.js';
 import type { PdfOpRequestOf } from '../../../pdf-runtime/operations/index.js';
 import type { RunPdfOp } from '../../pdf-operations/index.js';
 import { DRAWING_SET_RENDER, displayedPageSize, renderPixelSize, type DrawingSetRenderer } from '../identity/page-fingerprint.js';
@@ -38,19 +36,19 @@ export interface RevisionPage {
 
 export type { RegistrationRender, RegistrationSummary } from '../../../shared/drawing-sets/index.js';
 
+/** The one-page copy as the extraction answers it. */
+interface ExtractedPage {
+  ok?: boolean;
+  bytes?: ArrayBuffer | Uint8Array;
+  message?: string;
+}
+
 export interface RevisionRenderEngine extends DrawingSetRenderer {
   openDocument(request: { bytes: Uint8Array; name?: string; pageDescriptorMode?: 'lazy'; suppressTileWorkers?: boolean }): Promise<
     { ok: true; document: { id: string } } | { ok: false; reason?: string; message?: string }
   >;
   closeDocument(documentId: string): Promise<void>;
 }
-
-// the page boxes of every sheet of one source are read from one parse of it
-const parsed = new WeakMap<Uint8Array, ReturnType<typeof parseLenient>>();
-const parsePdf = (bytes: Uint8Array) => {
-  if (!parsed.has(bytes)) parsed.set(bytes, parseLenient(bytes, { inflate: nodeInflate }));
-  return parsed.get(bytes)!;
-};
 
 /**
  * The page's crop box and rotation, and a one-page PDF of it; cached per manifest and page. The
@@ -62,16 +60,14 @@ export function createRevisionPages(verifiedSource: (manifest: DrawingSetManifes
     const { documentId, pageIndex } = revision.source;
     return cached(manifest, `${documentId}:${pageIndex}`, async () => {
       const source = await verifiedSource(manifest, projectRoot, documentId);
-      const boxes = readPdfPageBoxes(source.bytes, pageIndex, parsePdf);
-      if (!boxes.ok) throw new Error(boxes.message || `Unable to inspect revision ${revision.id} page boxes.`);
       // a copy of its own goes to the worker, so the source stays whole for the next page
       const copy = source.bytes.slice();
-      const request: PdfOpRequestOf<'extractPdfPages'> = { bytes: copy.buffer, pages: [pageIndex + 1], sourceName: path.basename(source.path), returnBytesOnly: true };
-      const extracted = (await runPdfOp()('extractPdfPages', request, [copy])) as {
-        ok?: boolean;
-        bytes?: ArrayBuffer | Uint8Array;
-        message?: string;
-      };
+      const request: PdfOpRequestOf<'readRevisionPage'> = { bytes: copy.buffer, pageIndex, sourceName: path.basename(source.path) };
+      const read = (await runPdfOp()('readRevisionPage', request, [copy])) as { ok?: boolean; boxes?: PdfPageBoxesResult; extracted?: ExtractedPage; message?: string };
+      if (read?.ok !== true || !read.boxes) throw new Error(read?.message || `Unable to extract revision ${revision.id}.`);
+      const boxes = read.boxes;
+      if (!boxes.ok) throw new Error(boxes.message || `Unable to inspect revision ${revision.id} page boxes.`);
+      const extracted = read.extracted;
       if (!extracted?.ok || !extracted.bytes) throw new Error(extracted?.message || `Unable to extract revision ${revision.id}.`);
       const { cropBox, rotate } = boxes;
       return {

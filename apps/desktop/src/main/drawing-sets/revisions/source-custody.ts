@@ -1,7 +1,6 @@
 // Proving that a source PDF is still the preserved evidence before any revision is read from it:
 // same length, same digest, and the session's password when the file is protected. Results are
 // cached per manifest object, so one operation reads, hashes and decrypts each source once.
-import { createHash } from 'node:crypto';
 import { constants as fsConstants } from 'node:fs';
 import { open } from 'node:fs/promises';
 import type { DrawingSetDocument, DrawingSetManifest } from '../../../shared/drawing-sets/index.js';
@@ -9,6 +8,7 @@ import { pdfTrailerChainEncryptionVerdict } from '../../../shared/pdf/index.js';
 import { DrawingSetError } from '../drawing-set-error.js';
 import { sourceFilePath } from '../sources/scan-document.js';
 import { createSourceDecryption, SourcePasswordRefused, type SourceDecryption } from '../sources/source-decryption.js';
+import { sha256Hex } from '../../pdf-engine/index.js';
 
 export interface VerifiedSource {
   document: DrawingSetDocument;
@@ -49,7 +49,7 @@ export async function verifySourceCustody(
   } catch {
     throw new DrawingSetError('missing-source', `${name} is missing. Relink the preserved source before continuing.`);
   }
-  if (!bytes || createHash('sha256').update(bytes).digest('hex') !== document.sha256.toLowerCase()) {
+  if (!bytes || (await sha256Hex(bytes)) !== document.sha256.toLowerCase()) {
     throw new DrawingSetError('changed-source', `${name} changed on disk. Restore or explicitly relink the preserved source before continuing.`);
   }
   const locked = document.status === 'protected' || document.compliance?.encrypted === true || pdfTrailerChainEncryptionVerdict(bytes) === true;

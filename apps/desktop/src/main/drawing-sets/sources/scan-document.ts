@@ -2,7 +2,6 @@
 // checked on exactly those bytes, the engine opens those bytes (never the path again) and the
 // same bytes are decrypted, so a file replaced meanwhile is never recognised from other bytes
 // than the ones whose digest was recorded.
-import { createHash } from 'node:crypto';
 import { constants as fsConstants } from 'node:fs';
 import { lstat, open, realpath } from 'node:fs/promises';
 import path from 'node:path';
@@ -35,6 +34,7 @@ import { realProjectPath } from '../project/project-paths.js';
 import { createSourceDecryption, SourcePasswordRefused, type SourceDecryption } from './source-decryption.js';
 import { createSourceFacts, type ReadSourceFacts } from './source-facts.js';
 import { repairMissingDrawingSetDocumentPath } from '../project/source-files.js';
+import { sha256Hex } from '../../pdf-engine/index.js';
 
 /** What sheet recognition uses of the rendering engine. */
 export interface ScanEngine extends DrawingSetRenderer {
@@ -136,7 +136,7 @@ export async function scanDocument(
     const found = await repairMissingDrawingSetDocumentPath(manifest, projectRoot, record).catch(() => undefined);
     return { pages: [], pageCount: record.pageCount, status: 'missing', ...(found !== undefined ? { repairSuggestionRelativePath: found } : {}) };
   }
-  if (bytes.length !== record.byteLength || createHash('sha256').update(bytes).digest('hex') !== record.sha256.toLowerCase()) {
+  if (bytes.length !== record.byteLength || (await sha256Hex(bytes)) !== record.sha256.toLowerCase()) {
     return { pages: [], pageCount: record.pageCount, status: 'changed' };
   }
   const cached = deps.passwords.get(deps.setId, record.id, record.sha256);

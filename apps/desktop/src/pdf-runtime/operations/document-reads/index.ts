@@ -2,3 +2,4 @@
 export { printFactsOfFile } from './print-facts.js';
 export { denseJudgementOfFile, layerRenderFile, pageGeometryTestOfFile } from './rendering-reads.js';
 export { drawingSetSourceOfFile } from './drawing-set-source.js';
+export { revisionPageOf } from './revision-page.js';
