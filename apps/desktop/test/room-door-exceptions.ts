@@ -350,8 +350,6 @@ export const MAIN_RUNTIME_EXCEPTIONS: readonly string[] = [
   "apps/desktop/src/main/drawing-sets/sources/source-decryption.ts -> ../../../pdf-runtime/security/index.js",
   // and its revision pages: the PNG size bound of edge renders
   "apps/desktop/src/main/drawing-sets/revisions/edge-points.ts -> ../../../pdf-runtime/operations/compare/index.js",
-  // and its publications: the Revision Report's summary pages drawn with the export document
-  "apps/desktop/src/main/drawing-sets/publishing/revision-report-pdf.ts -> ../../../pdf-runtime/export/index.js",
   // the system certificate stores are asked through the signing runtime's tool runner
   "apps/desktop/src/main/signing/system-identities.ts -> ../../pdf-runtime/signing/index.js",
 ];

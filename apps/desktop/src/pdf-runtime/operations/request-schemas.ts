@@ -295,6 +295,22 @@ export const pdfOpRequestSchemas = {
   readDrawingSetSource: record({ sourceFile: filled, inspectedAt: text }),
   // a revision's page boxes and one-page copy, from the verified (and decrypted) source's bytes
   readRevisionPage: withBytes({ pageIndex: count, sourceName: text }),
+  // the Revision Report's summary pages
+  buildRevisionReport: record({
+    setName: text,
+    generatedAt: text,
+    rows: z.array(
+      record({
+        sheetNumber: text,
+        title: text.optional(),
+        status: text,
+        differenceCount: z.number().optional(),
+        quantityDeltaCount: z.number().optional(),
+        costDelta: z.union([z.number(), text, z.null()]).optional(),
+        currencyCode: text.optional(),
+      }),
+    ),
+  }),
   imageFilePdf: withBytes({ kind: z.enum(['jpeg', 'png']) }),
   // page pictures of the main process's page-image sessions, read from their files
   assembleProcessedPageImagesPdf: record({

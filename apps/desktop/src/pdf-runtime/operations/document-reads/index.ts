@@ -3,3 +3,4 @@ export { printFactsOfFile } from './print-facts.js';
 export { denseJudgementOfFile, layerRenderFile, pageGeometryTestOfFile } from './rendering-reads.js';
 export { drawingSetSourceOfFile } from './drawing-set-source.js';
 export { revisionPageOf } from './revision-page.js';
+export { buildRevisionReportPdf, revisionReportOf, type RevisionReportInput, type RevisionReportRow } from './revision-report.js';
