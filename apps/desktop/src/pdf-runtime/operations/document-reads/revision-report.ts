@@ -1,5 +1,6 @@
-// The summary pages at the front of a Revision Report, drawn in the operation workers: a heading, the count of rows per status,
-// and one line per compared sheet, continued on new US Letter pages as needed.
+// The summary pages at the front of a Revision Report, drawn in the operation workers: a heading,
+// the count of rows per status, and one line per compared sheet, continued on new US Letter pages
+// as needed.
 import { ExportDocument, PDFFont, hasGlyphForCodePoint, winAnsiSupportsCodePoint } from '../../export/index.js';
 import type { PdfOpRequestOf } from '../request-schemas.js';
 
