@@ -295,6 +295,8 @@ export const pdfOpRequestSchemas = {
   readDrawingSetSource: record({ sourceFile: filled, inspectedAt: text }),
   // a revision's page boxes and one-page copy, from the verified (and decrypted) source's bytes
   readRevisionPage: withBytes({ pageIndex: count, sourceName: text }),
+  // the workspace a whole drawing-set source carries
+  readSourceWorkspace: record({ sourceFile: filled }),
   // the Revision Report's summary pages
   buildRevisionReport: record({
     setName: text,

@@ -22,3 +22,4 @@ export { cloneJsonData } from './json-data.js';
 export * from './pdfa-claim.js';
 export * from './source-compliance.js';
 export * from './source-outline.js';
+export * from './source-workspace.js';

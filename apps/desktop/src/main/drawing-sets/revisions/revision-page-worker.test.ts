@@ -1,5 +1,6 @@
 // A revision's page read in a real operation worker answers as the same operation run in place:
-// the page's boxes and one-page copy, a page outside the source refused with the boxes' reason.
+// the page's boxes and one-page copy, a page outside the source refused with the boxes' reason;
+// and a whole source's workspace.
 import { rm } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempFolder } from '../../../../test/fixtures/temp-folder.js';
@@ -9,6 +10,7 @@ import { PdfOpsService } from '../../pdf-operations/pdf-ops-service.js';
 import { createPdfOpsWorkerThread } from '../../pdf-operations/pdf-ops-worker-kinds.js';
 import { bundledPdfOpsWorker, linkNodeModules } from '../../pdf-operations/test/bundled-workers.js';
 import { inProcessOps } from '../publishing/test-fixtures/published-set.js';
+import { createSourceWorkspaceReader, readEmbeddedWorkspace } from './revision-workspace.js';
 
 let folder = '';
 let service: PdfOpsService;
@@ -46,5 +48,15 @@ describe('a revision page in the operation worker', () => {
     const boxes = (inWorker as { boxes: { ok: boolean; rotate?: number } }).boxes;
     expect(boxes.ok).toBe(pageIndex < 2);
     if (pageIndex === 1) expect(boxes.rotate).toBe(90);
+  });
+});
+
+describe('a source workspace in the operation worker', () => {
+  it('reads as in place, nothing for a file without one and for bytes that are no PDF', async () => {
+    const read = createSourceWorkspaceReader(() => createRunPdfOp({ service, isPdfPathAuthorized: () => false, isChosenFolder: () => false }), folder);
+    for (const bytes of [source(), new Uint8Array(64).fill(65)]) {
+      expect(readEmbeddedWorkspace(bytes)).toBeUndefined();
+      expect(await read(bytes)).toBeUndefined();
+    }
   });
 });

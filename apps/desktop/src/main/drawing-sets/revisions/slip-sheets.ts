@@ -26,7 +26,7 @@ import { DrawingSetError } from '../drawing-set-error.js';
 import { edgePointsForRevisionPage } from './edge-points.js';
 import { createSourceDecryption } from '../sources/source-decryption.js';
 import { createRevisionPages, registrationSummary, resolveRevisionRegistration, type RegistrationSummary, type RevisionRenderEngine } from './revision-pages.js';
-import { createRevisionWorkspace } from './revision-workspace.js';
+import { createRevisionWorkspace, createSourceWorkspaceReader } from './revision-workspace.js';
 import { createVerifiedSources } from './source-custody.js';
 import { createTransferredWorkingRevision, type TransferredWorkingRevision } from './transferred-revision.js';
 
@@ -61,7 +61,7 @@ export function createRevisionFunctions(core: DrawingSetServiceCore, engine: () 
     pageDescriptorForRevision,
     resolveRevisionRegistration: resolve,
     registrationSummary,
-    workspaceForRevision: createRevisionWorkspace(verifiedSource, pageDescriptorForRevision),
+    workspaceForRevision: createRevisionWorkspace(verifiedSource, pageDescriptorForRevision, createSourceWorkspaceReader(operations('Reading a revision workspace'))),
     transferredWorkingRevision: createTransferredWorkingRevision({
       verifiedSource,
       pageDescriptorForRevision,

@@ -3,14 +3,23 @@
 // drawing set of 150 MB the signature inspection and the claim's parse hold a loop for a tenth
 // of a second.
 import { readFile } from 'node:fs/promises';
-import { documentSignatureCount, outlineTitlesByPage, pdfAIdentificationClaim, sourceComplianceRecord } from '../../../shared/drawing-sets/index.js';
+import { documentSignatureCount, outlineTitlesByPage, pdfAIdentificationClaim, readSourceWorkspace, sourceComplianceRecord } from '../../../shared/drawing-sets/index.js';
 import { documentSignatureReports, inspectPdfSignatures } from '../../signatures/index.js';
 import { nodeInflate } from '../../zlib/index.js';
 import type { PdfOpRequestOf } from '../request-schemas.js';
 
+const readSource = async (file: string): Promise<Uint8Array> => {
+  const read = await readFile(file);
+  return new Uint8Array(read.buffer, read.byteOffset, read.byteLength);
+};
+
+/** The workspace a whole source carries, for a revision's markups; a damaged one answers its reason. */
+export async function sourceWorkspaceOfFile(payload: PdfOpRequestOf<'readSourceWorkspace'>) {
+  return { ok: true, read: readSourceWorkspace(await readSource(payload.sourceFile), nodeInflate) };
+}
+
 export async function drawingSetSourceOfFile(payload: PdfOpRequestOf<'readDrawingSetSource'>) {
-  const read = await readFile(payload.sourceFile);
-  const bytes = new Uint8Array(read.buffer, read.byteOffset, read.byteLength);
+  const bytes = await readSource(payload.sourceFile);
   const count = documentSignatureCount(
     bytes,
     (source) => inspectPdfSignatures(source, { revocationPolicy: 'offline' }),
