@@ -1,7 +1,8 @@
 // A revision's page read in a real operation worker answers as the same operation run in place:
 // the page's boxes and one-page copy, a page outside the source refused with the boxes' reason;
 // and a whole source's workspace.
-import { rm } from 'node:fs/promises';
+import { rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempFolder } from '../../../../test/fixtures/temp-folder.js';
 import { handMadePdf } from '../../../shared/pdf/test-fixtures/fixture-pdf.js';
@@ -39,12 +40,11 @@ const plain = (answer: unknown) => JSON.parse(JSON.stringify(answer, (_key, valu
 describe('a revision page in the operation worker', () => {
   it.each([0, 1, 5])('reads page index %d as in place', async (pageIndex) => {
     const run = createRunPdfOp({ service, isPdfPathAuthorized: () => false, isChosenFolder: () => false });
-    const request = () => {
-      const bytes = source();
-      return [{ bytes: bytes.buffer, pageIndex, sourceName: 'Arch.pdf' }, [bytes]] as const;
-    };
-    const inWorker = await run('readRevisionPage', ...request());
-    expect(plain(inWorker)).toEqual(plain(await inProcessOps('readRevisionPage', ...request())));
+    const sourceFile = path.join(folder, `source-${pageIndex}.pdf`);
+    await writeFile(sourceFile, source());
+    const request = { sourceFile, pageIndex, sourceName: 'Arch.pdf' };
+    const inWorker = await run('readRevisionPage', request, []);
+    expect(plain(inWorker)).toEqual(plain(await inProcessOps('readRevisionPage', request, [])));
     const boxes = (inWorker as { boxes: { ok: boolean; rotate?: number } }).boxes;
     expect(boxes.ok).toBe(pageIndex < 2);
     if (pageIndex === 1) expect(boxes.rotate).toBe(90);

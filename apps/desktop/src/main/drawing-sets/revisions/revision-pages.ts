@@ -1,6 +1,7 @@
 // A revision's page as the registration reads it: a one-page PDF of just that page with its page
 // box, its render for edge sampling, and the registration between two such pages.
 import type { RegistrationRender, RegistrationSummary } from '../../../shared/drawing-sets/index.js';
+import os from 'node:os';
 import path from 'node:path';
 import {
   automaticEdgeRegistration,
@@ -16,6 +17,7 @@ import type { PdfPageBoxesResult } from '../../../shared/pdf-engine/index.js';
 import type { PdfOpRequestOf } from '../../../pdf-runtime/operations/index.js';
 import type { RunPdfOp } from '../../pdf-operations/index.js';
 import { DRAWING_SET_RENDER, displayedPageSize, renderPixelSize, type DrawingSetRenderer } from '../identity/page-fingerprint.js';
+import { withScratchSource } from '../sources/source-decryption.js';
 import { manifestCache, type VerifiedSource } from './source-custody.js';
 
 export interface RevisionPageDescriptor {
@@ -35,6 +37,9 @@ export interface RevisionPage {
 }
 
 export type { RegistrationRender, RegistrationSummary } from '../../../shared/drawing-sets/index.js';
+
+/** A page copy of a large source on a slow disk still ends; a hung worker still ends. */
+const REVISION_PAGE_TIMEOUT_MS = 300_000;
 
 /** The one-page copy as the extraction answers it. */
 interface ExtractedPage {
@@ -60,10 +65,11 @@ export function createRevisionPages(verifiedSource: (manifest: DrawingSetManifes
     const { documentId, pageIndex } = revision.source;
     return cached(manifest, `${documentId}:${pageIndex}`, async () => {
       const source = await verifiedSource(manifest, projectRoot, documentId);
-      // a copy of its own goes to the worker, so the source stays whole for the next page
-      const copy = source.bytes.slice();
-      const request: PdfOpRequestOf<'readRevisionPage'> = { bytes: copy.buffer, pageIndex, sourceName: path.basename(source.path) };
-      const read = (await runPdfOp()('readRevisionPage', request, [copy])) as { ok?: boolean; boxes?: PdfPageBoxesResult; extracted?: ExtractedPage; message?: string };
+      // the verified bytes go over as a scratch file: a copy into the message would hold the loop
+      const read = await withScratchSource(os.tmpdir(), source.bytes, async (sourceFile) => {
+        const request: PdfOpRequestOf<'readRevisionPage'> = { sourceFile, pageIndex, sourceName: path.basename(source.path) };
+        return (await runPdfOp()('readRevisionPage', request, [], { timeoutMs: REVISION_PAGE_TIMEOUT_MS })) as { ok?: boolean; boxes?: PdfPageBoxesResult; extracted?: ExtractedPage; message?: string };
+      });
       if (read?.ok !== true || !read.boxes) throw new Error(read?.message || `Unable to extract revision ${revision.id}.`);
       const boxes = read.boxes;
       if (!boxes.ok) throw new Error(boxes.message || `Unable to inspect revision ${revision.id} page boxes.`);
