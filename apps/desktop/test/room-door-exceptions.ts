@@ -74,11 +74,10 @@ export const ROOM_DOOR_EXCEPTIONS: readonly string[] = [
   'apps/desktop/src/main/pdf-engine/engine-process-start.ts -> apps/desktop/src/shared/pdf-engine/engine-protocol.ts',
   'apps/desktop/src/main/pdf-engine/engine-processes.ts -> apps/desktop/src/main/launch/startup-timing.ts',
   'apps/desktop/src/main/pdf-engine/engine-processes.ts -> apps/desktop/src/shared/pdf-engine/engine-methods.ts',
-  'apps/desktop/src/main/pdf-engine/layer-visibility.ts -> apps/desktop/src/shared/workspace/optional-content.ts',
+  'apps/desktop/src/shared/pdf-engine/layer-visibility.ts -> apps/desktop/src/shared/workspace/optional-content.ts',
   'apps/desktop/src/main/pdf-engine/pdf-engine-service.ts -> apps/desktop/src/shared/pdf-engine/engine-protocol.ts',
   'apps/desktop/src/main/pdf-engine/tile-queue.ts -> apps/desktop/src/shared/pdf-engine/engine-methods.ts',
   'apps/desktop/src/main/pdf-engine/tile-queue.ts -> apps/desktop/src/shared/pdf-engine/engine-protocol.ts',
-  'apps/desktop/src/main/pdf-engine/tile-queue.ts -> apps/desktop/src/shared/pdf-engine/page-geometry.ts',
   'apps/desktop/src/main/shortcuts/shortcut-key-label.ts -> apps/desktop/src/shared/commands/shortcut-binding.ts',
   'apps/desktop/src/main/shortcuts/shortcut-settings-store.ts -> apps/desktop/src/main/ipc/contract-handlers.ts',
   'apps/desktop/src/main/shortcuts/shortcut-settings-store.ts -> apps/desktop/src/main/stores/serial-queue.ts',
@@ -331,8 +330,9 @@ export const ROOM_DOOR_EXCEPTIONS: readonly string[] = [
 // beyond types and past the worker road. Each ran in the main process before the runtime had a
 // room of its own; a change that moves one into the operation workers removes its line.
 export const MAIN_RUNTIME_EXCEPTIONS: readonly string[] = [
-  // the rendering service's decryption of a protected file for its layer visibility
-  "apps/desktop/src/main/pdf-engine/layer-render.ts -> ../../pdf-runtime/security/index.js",
+  // the rendering service's decryption of a protected file for its layer visibility, in a service
+  // started without the operation workers (the application's layer render documents are written there)
+  "apps/desktop/src/main/pdf-engine/rendering-reads.ts -> ../../pdf-runtime/security/index.js",
   // the quick-start sample, drawn by the build script, never by the running main process
   "apps/desktop/src/main/samples/quick-start-sample.ts -> ../../pdf-runtime/annotations/index.js",
   "apps/desktop/src/main/samples/quick-start-sample.ts -> ../../pdf-runtime/export/index.js",
@@ -346,18 +346,14 @@ export const MAIN_RUNTIME_EXCEPTIONS: readonly string[] = [
   // without the operation workers runs in place
   "apps/desktop/src/main/app/wire-signatures.ts -> ../../pdf-runtime/signatures/index.js",
   "apps/desktop/src/main/app/wire-signatures.ts -> ../../pdf-runtime/signing/index.js",
-  // the drawing-set service reads its sources in the main process: signature inspection,
-  // decryption of protected sources and the PNG size bound of title-block crops
+  // the drawing-set service's in-place reads, for a service started without the operation workers
+  // (or given a signature inspector of its own) and for a revision's one-page copy: signature
+  // inspection and decryption of protected sources; and the PNG size bound of title-block crops
   "apps/desktop/src/main/drawing-sets/compliance/document-compliance.ts -> ../../../pdf-runtime/signatures/index.js",
   "apps/desktop/src/main/drawing-sets/identity/title-block-ocr.ts -> ../../../pdf-runtime/operations/compare/index.js",
-  "apps/desktop/src/main/drawing-sets/sources/scan-document.ts -> ../../../pdf-runtime/security/index.js",
-  // and its revision pages: custody decryption, one-page extraction and the PNG size bound of
-  // edge renders
-  "apps/desktop/src/main/drawing-sets/revisions/source-custody.ts -> ../../../pdf-runtime/security/index.js",
-  "apps/desktop/src/main/drawing-sets/revisions/revision-pages.ts -> ../../../pdf-runtime/operations/index.js",
+  "apps/desktop/src/main/drawing-sets/sources/source-decryption.ts -> ../../../pdf-runtime/security/index.js",
+  // and its revision pages: the PNG size bound of edge renders
   "apps/desktop/src/main/drawing-sets/revisions/edge-points.ts -> ../../../pdf-runtime/operations/compare/index.js",
-  // and its publications: the Revision Report's summary pages drawn with the export document
-  "apps/desktop/src/main/drawing-sets/publishing/revision-report-pdf.ts -> ../../../pdf-runtime/export/index.js",
   // the system certificate stores are asked through the signing runtime's tool runner
   "apps/desktop/src/main/signing/system-identities.ts -> ../../pdf-runtime/signing/index.js",
 ];

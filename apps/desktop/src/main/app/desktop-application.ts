@@ -30,6 +30,8 @@ import {
   createWorkerImagePdfs,
   createWorkerInsertPreview,
   createWorkerOpenRoad,
+  createWorkerPrintFacts,
+  createWorkerRenderingReads,
   createWorkerSaveWork,
 } from '../pdf-operations/index.js';
 import { createMainWindowSenderCheck, createWindowChannelServer, isProgramMainFrame, serveUnbuiltChannels, type IpcRegistrar, type IpcSenderEvent } from '../ipc/index.js';
@@ -345,6 +347,8 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     runPdfOp,
     printCopies: documentCopies,
     insertPreview: createWorkerInsertPreview({ runPdfOp, createTempFolder: (purpose) => tempFolders.createTempFolder(purpose) }),
+    renderingReads: createWorkerRenderingReads({ runPdfOp, createTempFolder: (purpose) => tempFolders.createTempFolder(purpose), fileHolding: (bytes) => documentRoad.fileHolding(bytes) }),
+    printFacts: createWorkerPrintFacts({ runPdfOp, createTempFolder: (purpose) => tempFolders.createTempFolder(purpose), fileHolding: (bytes) => documentRoad.fileHolding(bytes) }),
     mainPdfRuntime: standIns.mainPdfRuntime,
     isPdfReadPathAuthorized: (file) => readablePaths.isPdfPathAuthorized(file),
     takeOpenedFileBytes: (realPath) => openedFileBytes.take(realPath),

@@ -9,7 +9,7 @@ import type { FileDialogs } from '../documents/index.js';
 import type { IpcFailure } from '../../shared/ipc/index.js';
 import type { IpcRegistrar, MainWindowSenderCheck, WindowChannels } from '../ipc/index.js';
 import { createOcrScratchSession, createPageImageSessionService, pointOutsideBounds, registerThumbnailDragHandlers, type PageImageSessionService } from '../page-images/index.js';
-import { PdfEngineService, type EarlyEngineProcesses, type EngineWorkerFault, type InsertPreviewRuntime } from '../pdf-engine/index.js';
+import { PdfEngineService, type EarlyEngineProcesses, type EngineWorkerFault, type InsertPreviewRuntime, type RenderingReads } from '../pdf-engine/index.js';
 import {
   compareRegisteredPages,
   createHeldResults,
@@ -18,6 +18,7 @@ import {
   safePdfFileName,
   type MainPdfRuntime,
   type RunPdfOp,
+  type PrintFactsReader,
   type WorkerDocumentCopies,
 } from '../pdf-operations/index.js';
 import { createChromiumPrintPreview, registerPrintHandlers, runLp, type PrintRuntime } from '../printing/index.js';
@@ -38,8 +39,12 @@ export interface DocumentServicesDeps {
   runPdfOp: RunPdfOp;
   /** The insert preview's page copy and markup appearances, made in the operation workers. */
   insertPreview: InsertPreviewRuntime;
+  /** The rendering service's dense judgement, disk-cache page-tree test and layer render documents, made in the operation workers. */
+  renderingReads: RenderingReads;
   /** The print copy's signature appearances and current view, made in the operation workers. */
   printCopies: Pick<WorkerDocumentCopies, 'prepareSignatureAppearancesForPrint' | 'prepareCurrentViewForPrint'>;
+  /** What printing reads of a document (page count, orientation, viewer preferences), read in the operation workers. */
+  printFacts: PrintFactsReader;
   mainPdfRuntime: MainPdfRuntime;
   isPdfReadPathAuthorized(file: string): boolean | Promise<boolean>;
   /** The bytes main holds under a document's byte reference, or the refusal of a stale one. */
@@ -87,6 +92,7 @@ export function wireDocumentServices(deps: DocumentServicesDeps): DocumentServic
     ...(deps.takeOpenedFileBytes ? { takeOpenedFileBytes: (realPath: string) => deps.takeOpenedFileBytes!(realPath) } : {}),
     insertPreviewRuntime: deps.insertPreview,
     ...(deps.startedEngineProcesses ? { startedProcesses: deps.startedEngineProcesses } : {}),
+    renderingReads: deps.renderingReads,
   });
   // a document a page operation made waits here for the engine open that shows it
   const heldResults = createHeldResults();
@@ -135,6 +141,7 @@ export function wireDocumentServices(deps: DocumentServicesDeps): DocumentServic
       prepareSignatureAppearancesForPrint: (bytes) => deps.printCopies.prepareSignatureAppearancesForPrint(bytes),
       prepareCurrentViewForPrint: (bytes, view) => deps.printCopies.prepareCurrentViewForPrint(bytes, view),
     }),
+    printFacts: deps.printFacts,
     listPrinters: () => listPrinters(),
     dispatch: {
       platform: deps.platform,

@@ -43,6 +43,8 @@ import { createLinkPublishing } from './publishing/link-publishing.js';
 import { createComparePublishing } from './publishing/compare-publishing.js';
 import { createRelink } from './sources/relink.js';
 import { createScan } from './sources/scan.js';
+import { createSourceDecryption } from './sources/source-decryption.js';
+import { createSourceFacts } from './sources/source-facts.js';
 
 export * from './drawing-set-results.js';
 
@@ -74,6 +76,8 @@ export function createDrawingSetService(options: DrawingSetServiceOptions) {
   let generation = 0;
   const statusCache = new Map<string, SourceStatusEntry>();
   const passwords = createSourcePasswordCache();
+  const sourceDecryption = createSourceDecryption(options.runPdfOp);
+  const sourceFacts = createSourceFacts(options.runPdfOp, options.inspectSignatures);
   const storedLinkAnalyses = new Map<string, unknown>();
   const storedCompareAnalyses = new Map<string, unknown>();
   const randomUUID = options.randomUUID ?? (() => cryptoRandomUUID());
@@ -266,6 +270,8 @@ export function createDrawingSetService(options: DrawingSetServiceOptions) {
             engine: options.pdfEngine,
             ...(options.recognizeTitleBlock ? { recognizeTitleBlock: options.recognizeTitleBlock } : {}),
             ...(options.inspectSignatures ? { inspectSignatures: options.inspectSignatures } : {}),
+            decrypt: sourceDecryption,
+            readFacts: sourceFacts,
           }
         : undefined,
     ),

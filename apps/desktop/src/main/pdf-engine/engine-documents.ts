@@ -18,7 +18,7 @@ import {
 import { FaultError, faultReasonOf } from '../../shared/process-channel/index.js';
 import { settledWithin } from '@vellira/core';
 import type { ControlDocuments } from './control-documents.js';
-import { isDenseRenderDocument } from './dense-render-document.js';
+import type { RenderingReads } from './rendering-reads.js';
 import { readWholeFile, type DocumentTable, type OpenedDocumentRecord, type PageDescriptorAnswer } from './document-table.js';
 import { DOCUMENT_CLOSED_MESSAGE, failedInProcess, failure, messageOf, UNTRUSTED_PDF_PATH_MESSAGE, type EngineFailure } from './engine-answers.js';
 import { SHUTTING_DOWN_MESSAGE, type EngineProcesses } from './engine-processes.js';
@@ -76,6 +76,8 @@ export interface EngineDocumentsDeps {
   tiles: Pick<TileQueue, 'renderPageTile' | 'queueTextPage' | 'scheduleTileWorkerPreparation' | 'forgetDocument'>;
   residency: Pick<TileResidency, 'updateSourceSize' | 'trim'>;
   denseRenderBudgetBytes: number;
+  /** The dense judgement (in the operation workers when the service has them). */
+  reads: Pick<RenderingReads, 'isDense'>;
   /** When given, engine processes never get paths: every file is read through it. */
   readSandboxedPdf: ((path: string) => Promise<Uint8Array | ArrayBuffer | ArrayBufferView>) | undefined;
   /** Whether the window may have this file read; asked with the file's real path. */
@@ -203,7 +205,7 @@ export class EngineDocuments {
   private async judgeRenderPolicy(bytes: Uint8Array | undefined, bytesPromise: Promise<Uint8Array> | undefined): Promise<boolean> {
     try {
       const source = bytes ?? (await (bytesPromise as Promise<Uint8Array>));
-      return await isDenseRenderDocument(source, this.deps.denseRenderBudgetBytes);
+      return await this.deps.reads.isDense(source, this.deps.denseRenderBudgetBytes);
     } catch {
       // Bytes that cannot be read cannot be judged; rendering them serially is the safe side.
       return true;

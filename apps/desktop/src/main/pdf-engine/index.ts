@@ -19,6 +19,8 @@ export type { ByteRenderAnswer, ByteRenderRequest, InsertPreviewRuntime, Synthes
 export { ENGINE_GAVE_UP_MESSAGE, UNTRUSTED_PDF_PATH_MESSAGE, type EngineFailure } from './engine-answers.js';
 export { DenseRasterDiskCache, rendererIdentityFor, type DenseRasterCacheHit } from './dense-raster-disk-cache.js';
 export { isDenseRenderDocument, DENSE_RENDER_BYTE_BUDGET } from './dense-render-document.js';
+export type { RenderingReads } from './rendering-reads.js';
+export { sha256Hex } from './source-digest.js';
 export {
   layerRenderPdfBytes,
   layerStateKey,

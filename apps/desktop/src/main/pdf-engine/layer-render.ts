@@ -4,7 +4,8 @@
 import { FaultError } from '../../shared/process-channel/index.js';
 import type { DocumentTable } from './document-table.js';
 import { DOCUMENT_CLOSED_MESSAGE, LAYER_CANCELLED_MESSAGE, type EngineFailure } from './engine-answers.js';
-import { layerRenderPdfBytes, layerStateKey, type DecryptPdfBytes, type OptionalContentLayerState } from './layer-visibility.js';
+import { layerStateKey, type OptionalContentLayerState } from './layer-visibility.js';
+import type { RenderingReads } from './rendering-reads.js';
 
 export interface LayerRenderDocument {
   key: string;
@@ -25,23 +26,11 @@ export interface LayerRenderDeps {
   table: DocumentTable;
   openDocument(request: { bytes: Uint8Array; password?: string; pageDescriptorMode: 'lazy' }): Promise<{ ok: true; document: { id: string } } | EngineFailure>;
   closeDocument(documentId: string): Promise<void>;
+  /** Writes the layer render document's bytes (in the operation workers when the service has them). */
+  reads: Pick<RenderingReads, 'layerRenderBytes'>;
 }
 
 const layerCancelled = () => new FaultError('cancelled', LAYER_CANCELLED_MESSAGE);
-
-let decryptLoading: Promise<DecryptPdfBytes> | undefined;
-
-/** The decryption of the PDF layer, loaded into the main process on first use. */
-function loadDecrypt(): Promise<DecryptPdfBytes> {
-  decryptLoading ??= import('../../pdf-runtime/security/index.js').then(
-    (security) => security.decryptPdfBytesSync,
-    (error: unknown) => {
-      decryptLoading = undefined;
-      throw error;
-    },
-  );
-  return decryptLoading;
-}
 
 export class LayerRenderDocuments {
   readonly layerRenderDocuments = new Map<string, LayerRenderDocument>();
@@ -80,7 +69,7 @@ export class LayerRenderDocuments {
         if (this.layerRenderDocuments.get(baseId) !== created) throw layerCancelled();
         const bytes = await table.bytesFor(base);
         const password = base.password ?? '';
-        const layered = layerRenderPdfBytes(bytes, layers, password, await loadDecrypt());
+        const layered = await this.deps.reads.layerRenderBytes(bytes, layers, password);
         if (layered === bytes) return baseId;
         if (table.get(baseId) !== base) throw new Error(DOCUMENT_CLOSED_MESSAGE);
         const opened = await this.deps.openDocument({

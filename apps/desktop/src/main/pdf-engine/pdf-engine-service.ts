@@ -8,6 +8,7 @@ import { ByteRenders, insertPreviewUnavailable, type ByteRenderAnswer, type Byte
 import { ControlDocuments } from './control-documents.js';
 import { DenseRasterDiskCache, rendererIdentityFor } from './dense-raster-disk-cache.js';
 import { DENSE_RENDER_BYTE_BUDGET } from './dense-render-document.js';
+import { inPlaceRenderingReads, type RenderingReads } from './rendering-reads.js';
 import { DocumentTable } from './document-table.js';
 import { failure, messageOf, type EngineFailure } from './engine-answers.js';
 import {
@@ -64,6 +65,8 @@ export interface PdfEngineServiceOptions {
   insertPreviewRuntime?: InsertPreviewRuntime;
   /** Engine processes the launch started; the service takes over those started with its own settings. */
   startedProcesses?: EarlyEngineProcesses;
+  /** The dense judgement, the disk cache's page-tree test and the layer render documents' bytes; made in place without. */
+  renderingReads?: RenderingReads;
 }
 
 const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
@@ -130,6 +133,7 @@ export class PdfEngineService {
       tileDocumentRetentionBytes: this.tileDocumentRetentionBytes,
       sendsPaths: options.readSandboxedPdf === undefined,
     });
+    const reads = options.renderingReads ?? inPlaceRenderingReads;
     const tiles = new TileQueue({
       processes,
       table,
@@ -138,6 +142,7 @@ export class PdfEngineService {
       diskCacheReady: this.diskCacheFor(options.rasterCacheDirectory),
       tileRenderTimeoutMs: this.tileRenderTimeoutMs,
       denseTileRenderTimeoutMs: this.denseTileRenderTimeoutMs,
+      reads,
     });
     const documents = new EngineDocuments({
       processes,
@@ -150,11 +155,13 @@ export class PdfEngineService {
       readSandboxedPdf: options.readSandboxedPdf,
       isPdfPathAuthorized: options.isPdfPathAuthorized,
       takeOpenedFileBytes: options.takeOpenedFileBytes,
+      reads,
     });
     const layers = new LayerRenderDocuments({
       table,
       openDocument: (request) => documents.openDocument(request),
       closeDocument: (documentId) => this.closeDocument(documentId),
+      reads,
     });
     const byteRenders = new ByteRenders({
       processes,

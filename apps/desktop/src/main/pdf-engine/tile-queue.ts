@@ -4,13 +4,12 @@
 import { performance } from 'node:perf_hooks';
 import type { TilePagePreparation } from '../../shared/pdf-engine/engine-methods.js';
 import type { EngineTextPage, PdfPageDescriptor, TileRenderRequest, TileRenderResult } from '../../shared/pdf-engine/engine-protocol.js';
-import { createPageGeometryReader } from '../../shared/pdf-engine/page-geometry.js';
 import type { DenseRasterCacheHit, DenseRasterDiskCache } from './dense-raster-disk-cache.js';
 import type { DocumentTable, OpenedDocumentRecord } from './document-table.js';
 import { DOCUMENT_CLOSED_MESSAGE, failedInProcess, failure, messageOf, TILE_CANCELLED_MESSAGE, type EngineFailure } from './engine-answers.js';
 import { SHUTTING_DOWN_MESSAGE, type EngineProcesses } from './engine-processes.js';
 import type { OptionalContentLayerState } from './layer-visibility.js';
-import { parseServicePdf } from './service-pdf-reader.js';
+import type { RenderingReads } from './rendering-reads.js';
 import { sha256Hex } from './source-digest.js';
 import type { TileResidency } from './tile-residency.js';
 import type { TileRetentionReport } from './tile-retention.js';
@@ -84,6 +83,7 @@ export interface TileQueueDeps {
   diskCacheReady: Promise<DenseRasterDiskCache | undefined>;
   tileRenderTimeoutMs: number;
   denseTileRenderTimeoutMs: number;
+  reads: Pick<RenderingReads, 'pageGeometryReadable'>;
 }
 
 const TILE_PREPARATION_DELAY_MS = 650;
@@ -194,7 +194,7 @@ export class TileQueue {
     try {
       const bytes = await this.deps.table.bytesFor(record);
       if (record.diskCacheAllowed === undefined) {
-        record.diskCacheAllowed = createPageGeometryReader(bytes, record.pageDescriptors.size, parseServicePdf) !== undefined;
+        record.diskCacheAllowed = await this.deps.reads.pageGeometryReadable(bytes, record.pageDescriptors.size);
       }
       if (!record.diskCacheAllowed) return undefined;
       record.sourceSha256 ??= sha256Hex(bytes);

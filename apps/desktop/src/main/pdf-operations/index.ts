@@ -22,6 +22,8 @@ export { createWorkerImagePdfs, type WorkerImagePdfs } from './image-pdf-client.
 export { COPY_WORK_TIMEOUT_MS, createWorkerDocumentCopies, type WorkerDocumentCopies } from './document-copies-client.js';
 export { INSERT_PREVIEW_TIMEOUT_MS, createWorkerInsertPreview } from './insert-preview-client.js';
 export { SIGNING_WORK_TIMEOUT_MS, createWorkerSignatureAttempts, type WorkerSignatureAttempts } from './signing-attempts-client.js';
+export { RENDERING_READ_TIMEOUT_MS, createWorkerRenderingReads } from './rendering-reads-client.js';
+export { PRINT_FACTS_TIMEOUT_MS, createWorkerPrintFacts, type PrintFactsReader } from './print-facts-client.js';
 export { createWorkerSaveWork, type SaveWork, type SaveWorkDeps } from './save-checks-client.js';
 export { createWorkerOpenRoad, type WorkerOpenRoad } from './open-road-client.js';
 export {

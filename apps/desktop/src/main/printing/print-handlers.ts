@@ -2,16 +2,16 @@
 // print copy (markups written in, only the chosen pages, signature appearances printable,
 // optionally cropped to the current view) is written to a registered temporary folder that
 // outlives the request and handed to the operating system's print path.
-import { mkdtemp, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { parseViewerPrintPreferences } from '../../shared/pdf/index.js';
+import { printDocumentFacts, type PrintDocumentFacts } from '../../shared/print/index.js';
 import { fileChannels } from '../../shared/ipc/window/index.js';
 import { errorMessage, type WindowChannels } from '../ipc/index.js';
-import { isRecord, wholeBuffer, writtenBytes, type RunPdfOp } from '../pdf-operations/index.js';
+import { isRecord, wholeBuffer, writtenBytes, type PrintFactsReader, type RunPdfOp } from '../pdf-operations/index.js';
 import { printPdfAtPath, type PrintDispatchPorts, type PrinterRecord } from './print-dispatch.js';
 import { PDF_NOT_PREPARED, PrintCancelledError } from './print-job.js';
-import { RANGE_OUTSIDE_DOCUMENT, pdfMajorityPrintOrientation, readPdfPageCount, selectedPrintPages, type CurrentPrintView, type PrintOptions } from './print-options.js';
+import { RANGE_OUTSIDE_DOCUMENT, selectedPrintPages, type CurrentPrintView, type PrintOptions } from './print-options.js';
 
 export const PORTS_MISSING = 'Print handlers are not registered.';
 export const NO_WINDOW = 'No Vellira window is available.';
@@ -36,6 +36,8 @@ export interface PrintPorts {
   runPdfOp: RunPdfOp;
   isDocumentLifecycleValidation(): boolean;
   loadPrintRuntime(): Promise<PrintRuntime>;
+  /** The page count, majority orientation and viewer preferences, read in the operation workers; read in place without. */
+  printFacts?: PrintFactsReader;
   /** The printers known to the main window's contents. */
   listPrinters(): Promise<Array<PrinterRecord & { displayName?: string; description?: string }>>;
   defaultWindowsPrinterName?(): Promise<string | undefined>;
@@ -110,8 +112,14 @@ export function printFailureReason(error: unknown): 'cancelled' | 'print-failed'
   return /print/i.test(errorMessage(error, '')) ? 'print-failed' : 'write-failed';
 }
 
+const inPlaceFacts: PrintFactsReader = {
+  ofBytes: async (bytes) => printDocumentFacts(bytes),
+  ofFile: async (file) => printDocumentFacts(new Uint8Array(await readFile(file))),
+};
+
 export function registerPrintHandlers(ports: PrintPorts): void {
   registered = ports;
+  const facts = ports.printFacts ?? inPlaceFacts;
   const serve = ports.channels.serveWindowChannel;
   const platform = ports.dispatch.platform;
 
@@ -153,12 +161,13 @@ export function registerPrintHandlers(ports: PrintPorts): void {
     if (!ports.getMainWindow()) return { ok: false, reason: 'no-window', message: NO_WINDOW_FOR_PRINTING };
     try {
       const request = value as PrintRequest;
-      const preferences = parseViewerPrintPreferences(request.bytes);
+      const source: PrintDocumentFacts = await facts.ofBytes(request.bytes);
+      const preferences = source.preferences;
       let options: PrintOptions | undefined = isRecord(request.printOptions) ? (request.printOptions as PrintOptions) : undefined;
       let pages: number[] | undefined;
       if (options?.pageRanges !== undefined && !Array.isArray(options.pageRanges)) throw new Error(RANGE_OUTSIDE_DOCUMENT);
       if (options?.pageRanges && options.pageRanges.length > 0) {
-        const pageCount = readPdfPageCount(request.bytes);
+        const pageCount = source.pageCount;
         if (pageCount === undefined) throw new Error(PDF_NOT_PREPARED);
         pages = selectedPrintPages(options.pageRanges, pageCount);
       }
@@ -172,7 +181,7 @@ export function registerPrintHandlers(ports: PrintPorts): void {
       ports.registerEphemeralTempDir(folder);
       const file = path.join(folder, printCopyFileName(request.name, ports.safePdfFileName));
       await writeFile(file, copy, { mode: 0o600 });
-      const majority = pdfMajorityPrintOrientation(copy);
+      const majority = (await facts.ofFile(file)).orientation;
       if (ports.isDocumentLifecycleValidation() || (ports.env ?? process.env).VELLIRA_PRINT_DRY_RUN === '1') return { ok: true };
       const outcome = await printPdfAtPath(file, majority, preferences, options, {
         ...ports.dispatch,

@@ -1,11 +1,10 @@
 // The print options of the window's print dialog, the paper table and the pure rules over them:
 // page selection, majority orientation and the macOS print-dialog settings.
-import { parseLenient, viewInflate } from '../../shared/pdf/index.js';
-import { printPaperDimensions, printSystemPageSizeForSelection } from '../../shared/print/index.js';
+import { printDocumentFacts, printPaperDimensions, printSystemPageSizeForSelection, type PrintOrientation } from '../../shared/print/index.js';
 
 export { printPaperDimensions, type PaperDimensions } from '../../shared/print/index.js';
 
-export type PrintOrientation = 'portrait' | 'landscape';
+export type { PrintOrientation } from '../../shared/print/index.js';
 export type DuplexMode = 'simplex' | 'longEdge' | 'shortEdge';
 
 export interface PrintPageRange {
@@ -57,32 +56,12 @@ export function selectedPrintPages(ranges: readonly PrintPageRange[] | undefined
 
 /** The page count of PDF bytes, or nothing when they cannot be read. */
 export function readPdfPageCount(bytes: Uint8Array): number | undefined {
-  try {
-    return parseLenient(bytes, { inflate: viewInflate })?.pageCount;
-  } catch {
-    return undefined;
-  }
+  return printDocumentFacts(bytes).pageCount;
 }
 
 /** "landscape" when strictly more than half the pages are wider than high (after rotation). */
 export function pdfMajorityPrintOrientation(bytes: Uint8Array): PrintOrientation {
-  try {
-    const document = parseLenient(bytes, { inflate: viewInflate });
-    if (!document || document.pageCount < 1) return 'portrait';
-    let landscape = 0;
-    for (let index = 0; index < document.pageCount; index += 1) {
-      const box = document.mediaBox(index);
-      if (!box) continue;
-      let width = Math.abs(box[2] - box[0]);
-      let height = Math.abs(box[3] - box[1]);
-      const rotation = document.rotation(index);
-      if (rotation === 90 || rotation === 270) [width, height] = [height, width];
-      if (width > height) landscape += 1;
-    }
-    return 2 * landscape > document.pageCount ? 'landscape' : 'portrait';
-  } catch {
-    return 'portrait';
-  }
+  return printDocumentFacts(bytes).orientation;
 }
 
 /** Whether the job prints landscape: the majority under "auto", else the chosen orientation. */

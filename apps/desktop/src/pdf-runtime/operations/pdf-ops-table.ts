@@ -43,6 +43,7 @@ import { assessPdfPreflight } from './preflight/index.js';
 import { archivePdfA } from './archive/index.js';
 import { annotatedCopyFile, insertPreviewAnnotations, insertPreviewAppearances, insertPreviewPage, printCopyFile, signatureReportsOfFile, signatureWorkspaceOfFile } from './copies/index.js';
 import { signatureAttemptFile } from './signing/index.js';
+import { denseJudgementOfFile, drawingSetSourceOfFile, layerRenderFile, pageGeometryTestOfFile, printFactsOfFile, revisionPageOf, revisionReportOf, sourceWorkspaceOfFile } from './document-reads/index.js';
 import { inspectOpenedPdf, readDocumentMetadata, readOutline, resolveNamedDestination } from './document-facts/index.js';
 import { importNativeAnnotations, nativeAnnotationImportPagesFromBytes, type ImportPage, type NativeAnnotationImportOptions } from '../../shared/foreign-import/index.js';
 import {
@@ -211,6 +212,14 @@ export const PDF_OPS: PdfOpsTable = {
   insertPreviewPage: (payload) => insertPreviewPage(payload),
   insertPreviewAnnotations: (payload) => insertPreviewAnnotations(payload),
   insertPreviewAppearances: (payload) => insertPreviewAppearances(payload),
+  readPrintFacts: (payload) => printFactsOfFile(payload),
+  judgeDenseRenderDocument: (payload) => denseJudgementOfFile(payload),
+  testPageGeometry: (payload) => pageGeometryTestOfFile(payload),
+  writeLayerRenderFile: (payload) => layerRenderFile(payload),
+  readDrawingSetSource: (payload) => drawingSetSourceOfFile(payload),
+  readRevisionPage: (payload) => revisionPageOf(payload),
+  readSourceWorkspace: (payload) => sourceWorkspaceOfFile(payload),
+  buildRevisionReport: (payload) => revisionReportOf(payload),
   imageFilePdf: async (payload) => ({ ok: true, bytes: await imageFilePdf(viewOf(payload.bytes), payload.kind) }),
   assembleProcessedPageImagesPdf: async (payload) => ({ ok: true, bytes: await assembleProcessedPageImagesPdf(payload.files) }),
 };

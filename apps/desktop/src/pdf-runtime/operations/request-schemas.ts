@@ -289,6 +289,39 @@ export const pdfOpRequestSchemas = {
   insertPreviewPage: record({ sourceFile: filled, pageIndex: count }),
   insertPreviewAnnotations: withBytes({}),
   insertPreviewAppearances: withBytes({ annotations: anyList }),
+  // what printing reads of a document: page count, majority orientation, viewer preferences
+  readPrintFacts: record({ sourceFile: filled }),
+  // the rendering service's reads: the dense judgement, the disk cache's page-tree test, a layer render document
+  judgeDenseRenderDocument: record({ sourceFile: filled, budget: z.number().int().min(1) }),
+  testPageGeometry: record({ sourceFile: filled, pageCount: count }),
+  writeLayerRenderFile: record({
+    sourceFile: filled,
+    outputFile: filled,
+    password: text,
+    layers: z.array(record({ obj: count, gen: count, visible: flag })),
+  }),
+  // what sheet recognition reads of a whole drawing-set source: its compliance record and outline titles
+  readDrawingSetSource: record({ sourceFile: filled, inspectedAt: text }),
+  // a revision's page boxes and one-page copy, from the verified (and decrypted) source's bytes
+  readRevisionPage: record({ sourceFile: filled, pageIndex: count, sourceName: text }),
+  // the workspace a whole drawing-set source carries
+  readSourceWorkspace: record({ sourceFile: filled }),
+  // the Revision Report's summary pages
+  buildRevisionReport: record({
+    setName: text,
+    generatedAt: text,
+    rows: z.array(
+      record({
+        sheetNumber: text,
+        title: text.optional(),
+        status: text,
+        differenceCount: z.number().optional(),
+        quantityDeltaCount: z.number().optional(),
+        costDelta: z.union([z.number(), text, z.null()]).optional(),
+        currencyCode: text.optional(),
+      }),
+    ),
+  }),
   imageFilePdf: withBytes({ kind: z.enum(['jpeg', 'png']) }),
   // page pictures of the main process's page-image sessions, read from their files
   assembleProcessedPageImagesPdf: record({

@@ -19,3 +19,7 @@ export * from './markup-transfer.js';
 export * from './two-point-registration.js';
 export * from './service-answers.js';
 export { cloneJsonData } from './json-data.js';
+export * from './pdfa-claim.js';
+export * from './source-compliance.js';
+export * from './source-outline.js';
+export * from './source-workspace.js';

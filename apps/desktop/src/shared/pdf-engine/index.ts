@@ -6,3 +6,5 @@ export * from './lenient-pdf.js';
 export * from './page-boxes.js';
 export * from './page-geometry.js';
 export * from './page-size-limit.js';
+export * from './dense-render-document.js';
+export * from './layer-visibility.js';

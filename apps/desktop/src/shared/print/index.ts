@@ -6,3 +6,4 @@ export * from './page-size-presets.js';
 export * from './reduce-defaults.js';
 export * from './page-setup-transforms.js';
 export * from './page-setup-geometry.js';
+export * from './print-document-facts.js';

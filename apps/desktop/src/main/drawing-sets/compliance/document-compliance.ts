@@ -1,38 +1,18 @@
 // The compliance record kept for every source (signatures, PDF/A claim, encryption) and the gate
 // over the sources of a publication: a derived file must never pretend to be the signed source,
 // so linked-file output is refused unless every source is proven unsigned.
-import type { DrawingSetDocumentCompliance, DrawingSetManifest } from '../../../shared/drawing-sets/index.js';
-import { indexOf } from '../../../shared/pdf/index.js';
+import { documentSignatureCount, sourceComplianceRecord, type DrawingSetDocumentCompliance, type DrawingSetManifest, type SignatureInspector } from '../../../shared/drawing-sets/index.js';
 import { documentSignatureReports, inspectPdfSignatures } from '../../../pdf-runtime/signatures/index.js';
 import { pdfAIdentificationClaim } from './pdfa-claim.js';
 
-export type SignatureInspector = (bytes: Uint8Array) => ReadonlyArray<{ signatureKind?: string }>;
+export type { SignatureInspector } from '../../../shared/drawing-sets/index.js';
 
 const defaultInspector: SignatureInspector = (bytes) => inspectPdfSignatures(bytes, { revocationPolicy: 'offline' });
 
+/** The compliance record read in place: for a service without the operation workers, and a revision's one-page copy. */
 export function inspectDocumentCompliance(bytes: Uint8Array, inspectedAt: string = new Date().toISOString(), inspector: SignatureInspector = defaultInspector): DrawingSetDocumentCompliance {
-  const claim = pdfAIdentificationClaim(bytes);
-  let documentSignatureCount: number | undefined;
-  try {
-    const reports = inspector(bytes);
-    // an inspector that finds nothing where the bytes plainly hold a signed range has not looked
-    if (reports.length === 0 && indexOf(bytes, '/ByteRange') >= 0) throw new Error('signature markers without signatures');
-    documentSignatureCount = documentSignatureReports(reports as Parameters<typeof documentSignatureReports>[0]).length;
-  } catch {
-    documentSignatureCount = undefined;
-  }
-  return {
-    inspectedAt,
-    encrypted: false,
-    ...(documentSignatureCount !== undefined
-      ? { signatureInspectionStatus: 'complete' as const, documentSignatureCount }
-      : { signatureInspectionStatus: 'failed' as const, signatureInspectionError: 'inspection-failed' as const }),
-    claimsPdfA: claim.status === 'metadata-claim',
-    pdfAClaimStatus: claim.status,
-    pdfAValidationStatus: 'not-run',
-    ...(claim.part !== undefined ? { pdfAPart: claim.part } : {}),
-    ...(claim.conformance !== undefined ? { pdfAConformance: claim.conformance } : {}),
-  };
+  const count = documentSignatureCount(bytes, inspector, (reports) => documentSignatureReports(reports as Parameters<typeof documentSignatureReports>[0]));
+  return sourceComplianceRecord(inspectedAt, pdfAIdentificationClaim(bytes), count);
 }
 
 export const LINKED_OUTPUT_BLOCK_REASON = 'Linked-file output would mutate or copy source-derived pages without a proven unsigned state.';

@@ -17,7 +17,7 @@ import {
 import { combinePdfsWithStructure } from '../../../shared/pdf/index.js';
 import { compareTakeoffSnapshots } from '../../../shared/takeoff/index.js';
 import type { DocumentWorkspaceSnapshot } from '../../../shared/workspace/index.js';
-import { compareRegisteredPages } from '../../pdf-operations/index.js';
+import { compareRegisteredPages, type RunPdfOp } from '../../pdf-operations/index.js';
 import { linkedOutputComplianceGate } from '../compliance/document-compliance.js';
 import { DrawingSetError } from '../drawing-set-error.js';
 import { failure, failureOf, type DrawingSetOperationResult, type DrawingSetServiceCore } from '../drawing-set-results.js';
@@ -30,7 +30,6 @@ import type { Envelope } from '../sheet-edits.js';
 import { applyPublishedPageLabels } from './published-labels.js';
 import { needRunOp, positionPrefix, publicationName, writeReports } from './publish-run.js';
 import type { PublishedRun } from './link-publishing.js';
-import { buildRevisionReportPdf } from './revision-report-pdf.js';
 
 export const COMPARE_ANALYSIS_CANCELLED = 'Change Review analysis cancelled.';
 export const COMPARE_JOB_CANCELLED = 'Change Review cancelled.';
@@ -267,6 +266,16 @@ export interface PublishComparePayload {
 
 const bytesOf = (value: unknown): Uint8Array | undefined => (value instanceof Uint8Array ? value : value instanceof ArrayBuffer ? new Uint8Array(value) : undefined);
 
+/** The Revision Report's summary pages, drawn in the operation workers. */
+async function revisionReportPages(runOp: RunPdfOp, input: Record<string, unknown>): Promise<{ bytes: Uint8Array; pageCount: number }> {
+  const answer = (await runOp('buildRevisionReport', input, [])) as { ok?: unknown; bytes?: unknown; pageCount?: unknown; message?: unknown };
+  const bytes = answer?.bytes instanceof Uint8Array ? answer.bytes : answer?.bytes instanceof ArrayBuffer ? new Uint8Array(answer.bytes) : undefined;
+  if (answer?.ok !== true || !bytes || typeof answer.pageCount !== 'number') {
+    throw new DrawingSetError('operation-failed', typeof answer?.message === 'string' && answer.message !== '' ? answer.message : 'The Revision Report summary could not be drawn.');
+  }
+  return { bytes, pageCount: answer.pageCount };
+}
+
 export function createComparePublishing(core: DrawingSetServiceCore, revisions: CompareRevisionFunctions) {
   const engine = (): RevisionRenderEngine & Required<Pick<NonNullable<DrawingSetServiceCore['options']['pdfEngine']>, 'renderPageFromBytes'>> => {
     const given = core.options.pdfEngine;
@@ -399,7 +408,7 @@ export function createComparePublishing(core: DrawingSetServiceCore, revisions: 
         } else pages.push(artifact.reviewedBytes);
         core.jobs.report(jobId, 'compare', i + 1, targets.length, `Compared ${target.row.sheetNumber}.`);
       }
-      const summary = buildRevisionReportPdf({
+      const summary = await revisionReportPages(needRunOp(core.options.runPdfOp), {
         setName: manifest.name,
         generatedAt,
         rows: reportRows.map((row) => ({

@@ -15,7 +15,7 @@ import { linkedFileName, publicationName, writeManagedMarkups } from './publish-
 import { inProcessOps } from './test-fixtures/published-set.js';
 import { applyPublishedPageLabels, publishedOutline } from './published-labels.js';
 import { referenceLinkAnnotation } from './reference-links.js';
-import { buildRevisionReportPdf } from './revision-report-pdf.js';
+import { buildRevisionReportPdf } from '../../../pdf-runtime/operations/document-reads/index.js';
 import { pdftotext, qpdfView } from './test-fixtures/pdf-oracles.js';
 
 const dir = makeTempFolder('drawing-set-output-');

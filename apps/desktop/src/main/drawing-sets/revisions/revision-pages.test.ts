@@ -10,6 +10,7 @@ import { PdfEngineService } from '../../pdf-engine/pdf-engine-service.js';
 import { useTestEngine } from '../../pdf-engine/test/service-fixtures.js';
 import { edgePointsForRevisionPage, edgePointsFromPixels, MAX_EDGE_POINTS } from './edge-points.js';
 import { createRevisionPages, registrationSummary, resolveRevisionRegistration, type RevisionPage } from './revision-pages.js';
+import { inProcessOps } from '../publishing/test-fixtures/published-set.js';
 import { createVerifiedSources } from './source-custody.js';
 
 const T0 = '2026-03-01T09:00:00.000Z';
@@ -44,7 +45,7 @@ async function setUp() {
   const manifest: DrawingSetManifest = createDrawingSetManifest({ setId: 'set-1', issueId: 'issue-1', auditEventId: 'e1', name: 'Tower', now: T0, actor: 'Dana' });
   manifest.documents.push({ id: 'doc-1', issueId: 'issue-1', relativePath: 'Sources/issue-1/Arch.pdf', sha256: createHash('sha256').update(bytes).digest('hex'), byteLength: bytes.length, pageCount: 5, status: 'available', provenance: { originalName: 'Arch.pdf', importedAt: T0 } });
   const revision = (pageIndex: number) => ({ id: `rev-${pageIndex}`, source: { documentId: 'doc-1', pageIndex } }) as DrawingSetRevision;
-  const pages = createRevisionPages(createVerifiedSources(() => undefined));
+  const pages = createRevisionPages(createVerifiedSources(() => undefined), () => inProcessOps);
   const page = (pageIndex: number) => pages(manifest, root, revision(pageIndex));
   return { root, manifest, page };
 }

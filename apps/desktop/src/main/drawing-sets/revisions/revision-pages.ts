@@ -1,6 +1,7 @@
 // A revision's page as the registration reads it: a one-page PDF of just that page with its page
 // box, its render for edge sampling, and the registration between two such pages.
 import type { RegistrationRender, RegistrationSummary } from '../../../shared/drawing-sets/index.js';
+import os from 'node:os';
 import path from 'node:path';
 import {
   automaticEdgeRegistration,
@@ -12,11 +13,11 @@ import {
   type RegistrationPoint,
   type RegistrationResult,
 } from '../../../shared/drawing-sets/index.js';
-import { parseLenient } from '../../../shared/pdf/index.js';
-import { readPdfPageBoxes } from '../../../shared/pdf-engine/index.js';
-import { nodeInflate } from '../../../pdf-runtime/zlib/index.js';
-import { extractPdfPages, type PdfOpRequestOf } from '../../../pdf-runtime/operations/index.js';
+import type { PdfPageBoxesResult } from '../../../shared/pdf-engine/index.js';
+import type { PdfOpRequestOf } from '../../../pdf-runtime/operations/index.js';
+import type { RunPdfOp } from '../../pdf-operations/index.js';
 import { DRAWING_SET_RENDER, displayedPageSize, renderPixelSize, type DrawingSetRenderer } from '../identity/page-fingerprint.js';
+import { withScratchSource } from '../sources/source-decryption.js';
 import { manifestCache, type VerifiedSource } from './source-custody.js';
 
 export interface RevisionPageDescriptor {
@@ -37,6 +38,16 @@ export interface RevisionPage {
 
 export type { RegistrationRender, RegistrationSummary } from '../../../shared/drawing-sets/index.js';
 
+/** A page copy of a large source on a slow disk still ends; a hung worker still ends. */
+const REVISION_PAGE_TIMEOUT_MS = 300_000;
+
+/** The one-page copy as the extraction answers it. */
+interface ExtractedPage {
+  ok?: boolean;
+  bytes?: ArrayBuffer | Uint8Array;
+  message?: string;
+}
+
 export interface RevisionRenderEngine extends DrawingSetRenderer {
   openDocument(request: { bytes: Uint8Array; name?: string; pageDescriptorMode?: 'lazy'; suppressTileWorkers?: boolean }): Promise<
     { ok: true; document: { id: string } } | { ok: false; reason?: string; message?: string }
@@ -44,33 +55,30 @@ export interface RevisionRenderEngine extends DrawingSetRenderer {
   closeDocument(documentId: string): Promise<void>;
 }
 
-// the page boxes of every sheet of one source are read from one parse of it
-const parsed = new WeakMap<Uint8Array, ReturnType<typeof parseLenient>>();
-const parsePdf = (bytes: Uint8Array) => {
-  if (!parsed.has(bytes)) parsed.set(bytes, parseLenient(bytes, { inflate: nodeInflate }));
-  return parsed.get(bytes)!;
-};
-
-/** The page's crop box and rotation, and a one-page PDF of it; cached per manifest and page. */
-export function createRevisionPages(verifiedSource: (manifest: DrawingSetManifest, projectRoot: string, documentId: string) => Promise<VerifiedSource>) {
+/**
+ * The page's crop box and rotation, and a one-page PDF of it; cached per manifest and page. The
+ * page is extracted in the operation workers: that parses and rewrites the whole source.
+ */
+export function createRevisionPages(verifiedSource: (manifest: DrawingSetManifest, projectRoot: string, documentId: string) => Promise<VerifiedSource>, runPdfOp: () => RunPdfOp) {
   const cached = manifestCache<RevisionPage>();
   return function pageDescriptorForRevision(manifest: DrawingSetManifest, projectRoot: string, revision: DrawingSetRevision): Promise<RevisionPage> {
     const { documentId, pageIndex } = revision.source;
     return cached(manifest, `${documentId}:${pageIndex}`, async () => {
       const source = await verifiedSource(manifest, projectRoot, documentId);
-      const boxes = readPdfPageBoxes(source.bytes, pageIndex, parsePdf);
+      // the verified bytes go over as a scratch file: a copy into the message would hold the loop
+      const read = await withScratchSource(os.tmpdir(), source.bytes, async (sourceFile) => {
+        const request: PdfOpRequestOf<'readRevisionPage'> = { sourceFile, pageIndex, sourceName: path.basename(source.path) };
+        return (await runPdfOp()('readRevisionPage', request, [], { timeoutMs: REVISION_PAGE_TIMEOUT_MS })) as { ok?: boolean; boxes?: PdfPageBoxesResult; extracted?: ExtractedPage; message?: string };
+      });
+      if (read?.ok !== true || !read.boxes) throw new Error(read?.message || `Unable to extract revision ${revision.id}.`);
+      const boxes = read.boxes;
       if (!boxes.ok) throw new Error(boxes.message || `Unable to inspect revision ${revision.id} page boxes.`);
-      const request: PdfOpRequestOf<'extractPdfPages'> = { bytes: source.bytes.slice().buffer, pages: [pageIndex + 1], sourceName: path.basename(source.path), returnBytesOnly: true };
-      const extracted = (await extractPdfPages(request)) as {
-        ok?: boolean;
-        bytes?: ArrayBuffer;
-        message?: string;
-      };
+      const extracted = read.extracted;
       if (!extracted?.ok || !extracted.bytes) throw new Error(extracted?.message || `Unable to extract revision ${revision.id}.`);
       const { cropBox, rotate } = boxes;
       return {
         descriptor: { documentId, index: pageIndex, pageNumber: pageIndex + 1, width: cropBox.width, height: cropBox.height, rotate, rotation: rotate, cropOrigin: { x: cropBox.x, y: cropBox.y } },
-        bytes: new Uint8Array(extracted.bytes),
+        bytes: extracted.bytes instanceof Uint8Array ? extracted.bytes : new Uint8Array(extracted.bytes as unknown as ArrayBuffer),
       };
     });
   };

@@ -29,7 +29,7 @@ async function revisionsOf(extra: readonly WorkspaceAnnotation[] = [], assets: r
   const manifest = fixture.snapshot.manifest as DrawingSetManifest;
   const revision = (issue: number): DrawingSetRevision => manifest.sheets.flatMap((sheet) => sheet.revisions).find((entry) => entry.issueId === manifest.issues[issue].id)!;
   const verifiedSource = createVerifiedSources(() => undefined);
-  const pageDescriptorForRevision = createRevisionPages(verifiedSource);
+  const pageDescriptorForRevision = createRevisionPages(verifiedSource, () => inProcessOps);
   return { ...fixture, manifest, projectRoot: fixture.snapshot.projectRoot, oldRevision: revision(0), newRevision: revision(1), verifiedSource, pageDescriptorForRevision };
 }
 

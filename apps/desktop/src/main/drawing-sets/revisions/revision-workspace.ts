@@ -2,22 +2,44 @@
 // to the revision's page, joined by the annotations the page itself holds (those another editor
 // wrote, or whose workspace entry was lost), everything on page 1.
 import type { DrawingSetManifest, DrawingSetRevision } from '../../../shared/drawing-sets/index.js';
-import { parseLenient } from '../../../shared/pdf/index.js';
-import { collectMacWorkspaceChunks, readMacWorkspacePayload, type DocumentWorkspaceSnapshot, type WorkspaceAnnotation, type WorkspaceImageAsset } from '../../../shared/workspace/index.js';
+import os from 'node:os';
+import { readSourceWorkspace, type SourceWorkspaceRead } from '../../../shared/drawing-sets/index.js';
+import type { DocumentWorkspaceSnapshot, WorkspaceAnnotation, WorkspaceImageAsset } from '../../../shared/workspace/index.js';
 import { nodeInflate } from '../../../pdf-runtime/zlib/index.js';
+import type { RunPdfOp } from '../../pdf-operations/index.js';
+import { withScratchSource } from '../sources/source-decryption.js';
 import type { RevisionPage } from './revision-pages.js';
 import type { VerifiedSource } from './source-custody.js';
 
 const EXPORT_PREFIX = 'vellira:';
 
-/** The workspace a PDF carries, or nothing; a damaged one raises its reason. */
+const workspaceOf = (read: SourceWorkspaceRead): DocumentWorkspaceSnapshot | undefined => {
+  if (read.status === 'failed') throw new Error(read.reason);
+  return read.status === 'ok' ? read.workspace : undefined;
+};
+
+/** The workspace a PDF carries, or nothing; a damaged one raises its reason. Read in place: for a revision's one-page copy. */
 export function readEmbeddedWorkspace(bytes: Uint8Array): DocumentWorkspaceSnapshot | undefined {
-  const document = parseLenient(bytes, { inflate: nodeInflate });
-  if (!document) return undefined;
-  const read = readMacWorkspacePayload(collectMacWorkspaceChunks(document));
-  if (read.status === 'failed') throw new Error(read.importIncomplete);
-  return read.status === 'ok' ? read.payload.workspaceSnapshot : undefined;
+  return workspaceOf(readSourceWorkspace(bytes, nodeInflate));
 }
+
+/** `readEmbeddedWorkspace` of a whole source, which the operation workers parse. */
+export type ReadSourceWorkspace = (bytes: Uint8Array) => Promise<DocumentWorkspaceSnapshot | undefined>;
+
+const SOURCE_WORKSPACE_TIMEOUT_MS = 300_000;
+
+/** The source's workspace read in the operation workers; the source goes over as a scratch file. */
+export function createSourceWorkspaceReader(runPdfOp: () => RunPdfOp, tempRoot: string = os.tmpdir()): ReadSourceWorkspace {
+  return (bytes) =>
+    withScratchSource(tempRoot, bytes, async (sourceFile) => {
+      const answer = (await runPdfOp()('readSourceWorkspace', { sourceFile }, [], { timeoutMs: SOURCE_WORKSPACE_TIMEOUT_MS })) as { ok?: unknown; read?: SourceWorkspaceRead; message?: unknown };
+      if (answer?.ok !== true || !answer.read) throw new Error(typeof answer?.message === 'string' && answer.message !== '' ? answer.message : 'The source workspace could not be read.');
+      return workspaceOf(answer.read);
+    });
+}
+
+/** The workspace a source carries read in place, for a service started without the operation workers. */
+const inPlaceSourceWorkspace: ReadSourceWorkspace = async (bytes) => readEmbeddedWorkspace(bytes);
 
 /** `readEmbeddedWorkspace` where a damaged workspace counts as none. */
 export function embeddedWorkspaceOrNone(bytes: Uint8Array): DocumentWorkspaceSnapshot | undefined {
@@ -73,10 +95,11 @@ export const assetName = (asset: WorkspaceImageAsset) => asset.filename;
 export function createRevisionWorkspace(
   verifiedSource: (manifest: DrawingSetManifest, projectRoot: string, documentId: string) => Promise<VerifiedSource>,
   pageDescriptorForRevision: (manifest: DrawingSetManifest, projectRoot: string, revision: DrawingSetRevision) => Promise<RevisionPage>,
+  readWorkspace: ReadSourceWorkspace = inPlaceSourceWorkspace,
 ) {
   return async function workspaceForRevision(manifest: DrawingSetManifest, projectRoot: string, revision: DrawingSetRevision): Promise<DocumentWorkspaceSnapshot> {
     const source = await verifiedSource(manifest, projectRoot, revision.source.documentId);
-    const embedded = readEmbeddedWorkspace(source.bytes);
+    const embedded = await readWorkspace(source.bytes);
     const imported = await importPageAnnotations(await pageDescriptorForRevision(manifest, projectRoot, revision));
     const pageIndex = revision.source.pageIndex;
     const base = structuredClone(embedded ?? imported.workspace);

@@ -9,6 +9,7 @@ import { PdfEngineService } from '../../pdf-engine/pdf-engine-service.js';
 import { useTestEngine } from '../../pdf-engine/test/service-fixtures.js';
 import { createDrawingSetService } from '../drawing-set-service.js';
 import { createManifestPathGrants } from '../manifest-paths.js';
+import { inProcessOps } from '../publishing/test-fixtures/published-set.js';
 
 const ACTOR = 'Dana';
 
@@ -37,7 +38,7 @@ const valueOf = <T>(result: { ok: boolean; message?: string; value?: T }): T => 
   return result.value as T;
 };
 
-async function reissuedSet() {
+async function reissuedSet(options: { withoutWorkers?: boolean } = {}) {
   const root = await realpath(makeTempFolder('drawing-set-slip-'));
   const grants = createManifestPathGrants();
   const readable = createReadablePathRegistry();
@@ -45,6 +46,7 @@ async function reissuedSet() {
   const progress: DrawingSetProgress[] = [];
   const service = createDrawingSetService({
     pdfEngine: engine,
+    ...(options.withoutWorkers ? {} : { runPdfOp: inProcessOps }),
     featureEnabled: () => true,
     authorizePdfPath: (file) => readable.grantPdfPathAwaited(file),
     isPdfPathAuthorized: (file) => readable.isPdfPathAuthorized(file),
@@ -124,7 +126,7 @@ describe('applySlipSheet', () => {
     expect(report).toMatchObject({ schemaVersion: 1, setId: manifest.setId, runId: operation.id, issueId, manifestRevision: snapshot.manifest.manifestRevision, decisions, markupTransfers: [] });
   }, 120_000);
 
-  it('refuses retirements outside the proposal and transfers it cannot make, leaving no run folder and the manifest as it was', async () => {
+  it('refuses retirements outside the proposal and transfers without approval, leaving no run folder and the manifest as it was', async () => {
     const { service, snapshot, issueId } = await reissuedSet();
     const sheetId = (key: string) => snapshot.manifest.sheets.find((sheet) => sheet.canonicalKey === key)!.id;
     const analysis = valueOf(await service.analyzeSlipSheet({ issueId }));
@@ -134,9 +136,17 @@ describe('applySlipSheet', () => {
     const envelope = (decisions: unknown[], retireSheetIds: string[]) => ({ expectedManifestRevision: snapshot.manifest.manifestRevision, payload: { issueId, decisions, retireSheetIds, actor: ACTOR } }) as never;
     expect(await service.applySlipSheet(envelope([replace, add], [sheetId('A-101')]))).toMatchObject({ ok: false, reason: 'invalid-manifest', message: 'A sheet can be retired only from the reviewed Full Reissue proposal.' });
     expect(await service.applySlipSheet(envelope([{ ...replace, registrationApproved: false }, add], []))).toMatchObject({ ok: false, message: 'Markup transfer was requested without approved registration.' });
-    expect(await service.applySlipSheet(envelope([replace, add], []))).toMatchObject({ ok: false, reason: 'unavailable' });
     expect(await readdir(path.join(snapshot.projectRoot, 'Working', issueId)).catch(() => [])).toEqual([]);
     const manifest = JSON.parse(await readFile(snapshot.manifestPath, 'utf8')) as DrawingSetManifest;
     expect(manifest.manifestRevision).toBe(snapshot.manifest.manifestRevision);
+  }, 120_000);
+
+  it('refuses the reissue analysis without the document operation workers, which read the revision pages', async () => {
+    const { service, issueId } = await reissuedSet({ withoutWorkers: true });
+    expect(await service.analyzeSlipSheet({ issueId })).toMatchObject({
+      ok: false,
+      reason: 'unavailable',
+      message: 'Reading a revision page needs the document operation workers, which are not available.',
+    });
   }, 120_000);
 });

@@ -24,8 +24,9 @@ import { relativeProjectPath } from '../project/project-paths.js';
 import type { Envelope } from '../sheet-edits.js';
 import { DrawingSetError } from '../drawing-set-error.js';
 import { edgePointsForRevisionPage } from './edge-points.js';
+import { createSourceDecryption } from '../sources/source-decryption.js';
 import { createRevisionPages, registrationSummary, resolveRevisionRegistration, type RegistrationSummary, type RevisionRenderEngine } from './revision-pages.js';
-import { createRevisionWorkspace } from './revision-workspace.js';
+import { createRevisionWorkspace, createSourceWorkspaceReader } from './revision-workspace.js';
 import { createVerifiedSources } from './source-custody.js';
 import { createTransferredWorkingRevision, type TransferredWorkingRevision } from './transferred-revision.js';
 
@@ -39,8 +40,15 @@ export interface AnalyzeSlipSheetRequest {
 
 /** The revision functions of one service: custody with the session's passwords, pages and registration. */
 export function createRevisionFunctions(core: DrawingSetServiceCore, engine: () => RevisionRenderEngine | undefined) {
-  const verifiedSource = createVerifiedSources((manifest: DrawingSetManifest, document) => core.passwords.get(manifest.setId, document.id, document.sha256));
-  const pageDescriptorForRevision = createRevisionPages(verifiedSource);
+  const verifiedSource = createVerifiedSources(
+    (manifest: DrawingSetManifest, document) => core.passwords.get(manifest.setId, document.id, document.sha256),
+    createSourceDecryption(core.options.runPdfOp),
+  );
+  const operations = (needs: string) => () => {
+    if (!core.options.runPdfOp) throw new DrawingSetError('unavailable', `${needs} needs the document operation workers, which are not available.`);
+    return core.options.runPdfOp;
+  };
+  const pageDescriptorForRevision = createRevisionPages(verifiedSource, operations('Reading a revision page'));
   const edgePoints = (page: Parameters<typeof edgePointsForRevisionPage>[1]) => {
     const renderer = engine();
     if (!renderer) throw new DrawingSetError('unavailable', 'Page registration needs the PDF rendering engine, which is not available.');
@@ -53,15 +61,12 @@ export function createRevisionFunctions(core: DrawingSetServiceCore, engine: () 
     pageDescriptorForRevision,
     resolveRevisionRegistration: resolve,
     registrationSummary,
-    workspaceForRevision: createRevisionWorkspace(verifiedSource, pageDescriptorForRevision),
+    workspaceForRevision: createRevisionWorkspace(verifiedSource, pageDescriptorForRevision, createSourceWorkspaceReader(operations('Reading a revision workspace'))),
     transferredWorkingRevision: createTransferredWorkingRevision({
       verifiedSource,
       pageDescriptorForRevision,
       resolveRevisionRegistration: resolve,
-      runPdfOp: () => {
-        if (!core.options.runPdfOp) throw new DrawingSetError('unavailable', 'Markup transfer needs the document operation workers, which are not available.');
-        return core.options.runPdfOp;
-      },
+      runPdfOp: operations('Markup transfer'),
       now: core.now,
       randomUUID: core.randomUUID,
     }),

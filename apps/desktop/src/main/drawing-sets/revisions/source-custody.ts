@@ -1,14 +1,14 @@
 // Proving that a source PDF is still the preserved evidence before any revision is read from it:
 // same length, same digest, and the session's password when the file is protected. Results are
 // cached per manifest object, so one operation reads, hashes and decrypts each source once.
-import { createHash } from 'node:crypto';
 import { constants as fsConstants } from 'node:fs';
 import { open } from 'node:fs/promises';
 import type { DrawingSetDocument, DrawingSetManifest } from '../../../shared/drawing-sets/index.js';
 import { pdfTrailerChainEncryptionVerdict } from '../../../shared/pdf/index.js';
-import { decryptPdfBytesSync } from '../../../pdf-runtime/security/index.js';
 import { DrawingSetError } from '../drawing-set-error.js';
 import { sourceFilePath } from '../sources/scan-document.js';
+import { createSourceDecryption, SourcePasswordRefused, type SourceDecryption } from '../sources/source-decryption.js';
+import { sha256Hex } from '../../pdf-engine/index.js';
 
 export interface VerifiedSource {
   document: DrawingSetDocument;
@@ -31,7 +31,13 @@ async function readWithLength(file: string, byteLength: number): Promise<Uint8Ar
   }
 }
 
-export async function verifySourceCustody(manifest: DrawingSetManifest, projectRoot: string, documentId: string, password?: string): Promise<VerifiedSource> {
+export async function verifySourceCustody(
+  manifest: DrawingSetManifest,
+  projectRoot: string,
+  documentId: string,
+  password?: string,
+  decrypt: SourceDecryption = createSourceDecryption(undefined),
+): Promise<VerifiedSource> {
   const document = manifest.documents.find((entry) => entry.id === documentId);
   if (!document) throw new DrawingSetError('missing-source', `Source record ${documentId} is missing from the Revision Package.`);
   const name = document.provenance.originalName;
@@ -43,15 +49,16 @@ export async function verifySourceCustody(manifest: DrawingSetManifest, projectR
   } catch {
     throw new DrawingSetError('missing-source', `${name} is missing. Relink the preserved source before continuing.`);
   }
-  if (!bytes || createHash('sha256').update(bytes).digest('hex') !== document.sha256.toLowerCase()) {
+  if (!bytes || (await sha256Hex(bytes)) !== document.sha256.toLowerCase()) {
     throw new DrawingSetError('changed-source', `${name} changed on disk. Restore or explicitly relink the preserved source before continuing.`);
   }
   const locked = document.status === 'protected' || document.compliance?.encrypted === true || pdfTrailerChainEncryptionVerdict(bytes) === true;
   if (locked) {
     if (password === undefined) throw new DrawingSetError('protected-pdf', `${name} is password protected. Unlock it for this session before continuing.`);
     try {
-      bytes = decryptPdfBytesSync(bytes, password);
-    } catch {
+      bytes = await decrypt(bytes, password);
+    } catch (error) {
+      if (!(error instanceof SourcePasswordRefused)) throw error;
       throw new DrawingSetError('protected-pdf', `The password for ${name} is incorrect or unsupported.`);
     }
   }
@@ -84,12 +91,12 @@ export function manifestCache<T>(): (manifest: DrawingSetManifest, key: string, 
 export type SourcePasswordLookup = (manifest: DrawingSetManifest, document: DrawingSetDocument) => string | undefined;
 
 /** `verifySourceCustody` with the session password, cached per manifest object and document id. */
-export function createVerifiedSources(sourcePassword: SourcePasswordLookup) {
+export function createVerifiedSources(sourcePassword: SourcePasswordLookup, decrypt?: SourceDecryption) {
   const cached = manifestCache<VerifiedSource>();
   return function verifiedSourceForManifest(manifest: DrawingSetManifest, projectRoot: string, documentId: string): Promise<VerifiedSource> {
     return cached(manifest, documentId, () => {
       const document = manifest.documents.find((entry) => entry.id === documentId);
-      return verifySourceCustody(manifest, projectRoot, documentId, document ? sourcePassword(manifest, document) : undefined);
+      return verifySourceCustody(manifest, projectRoot, documentId, document ? sourcePassword(manifest, document) : undefined, decrypt);
     });
   };
 }

@@ -34,7 +34,7 @@ import { removePdfAClaimForPublication } from '../compliance/publication-gate.js
 import { DrawingSetError } from '../drawing-set-error.js';
 import { relativeProjectPath } from '../project/project-paths.js';
 import type { RevisionPage } from './revision-pages.js';
-import { assetName, embeddedWorkspaceOrNone, entriesOfPage, importPageAnnotations, markupKeys, onFirstPage, unionBy, type ImportedPageAnnotations } from './revision-workspace.js';
+import { assetName, createSourceWorkspaceReader, embeddedWorkspaceOrNone, entriesOfPage, importPageAnnotations, markupKeys, onFirstPage, unionBy, type ImportedPageAnnotations } from './revision-workspace.js';
 import type { VerifiedSource } from './source-custody.js';
 
 /** The id a moved markup takes: stable for one set, one pair of revisions and one source markup. */
@@ -207,7 +207,8 @@ export function createTransferredWorkingRevision(deps: TransferDeps) {
     ]);
     const candidates = transferableAnnotations(oldImported.annotations).map((markup) => structuredClone(markup));
     const oldSource = await deps.verifiedSource(manifest, projectRoot, oldRevision.source.documentId);
-    const oldEmbedded = embeddedWorkspaceOrNone(oldSource.bytes);
+    // the whole source's workspace is parsed in the operation workers; a damaged one counts as none
+    const oldEmbedded = await createSourceWorkspaceReader(deps.runPdfOp)(oldSource.bytes).catch(() => undefined);
     const newWorkspace = newEmbedded ?? newImported.workspace;
     const oldWorkspace = oldEmbedded ?? oldImported.workspace;
     const oldPageIndex = oldEmbedded ? oldRevision.source.pageIndex : 0;

@@ -2,7 +2,6 @@
 // checked on exactly those bytes, the engine opens those bytes (never the path again) and the
 // same bytes are decrypted, so a file replaced meanwhile is never recognised from other bytes
 // than the ones whose digest was recorded.
-import { createHash } from 'node:crypto';
 import { constants as fsConstants } from 'node:fs';
 import { lstat, open, realpath } from 'node:fs/promises';
 import path from 'node:path';
@@ -17,11 +16,8 @@ import {
   type TitleBlockProfile,
 } from '../../../shared/drawing-sets/index.js';
 import { pdfTrailerChainEncryptionVerdict } from '../../../shared/pdf/index.js';
-import { readDocumentOutline, type WorkspaceOutlineItem } from '../../../shared/pdf/page-assembly/index.js';
-import { QpdfDocument } from '../../../shared/pdf/page-assembly/index.js';
 import type { EngineTextPage, PdfPageDescriptor } from '../../../shared/pdf-engine/index.js';
-import { decryptPdfBytesSync } from '../../../pdf-runtime/security/index.js';
-import { inspectDocumentCompliance, type SignatureInspector } from '../compliance/document-compliance.js';
+import type { SignatureInspector } from '../compliance/document-compliance.js';
 import { DrawingSetError, type SourcePasswordCache } from '../drawing-set-error.js';
 import { pageRenderFingerprint, type DrawingSetRenderer } from '../identity/page-fingerprint.js';
 import {
@@ -35,7 +31,10 @@ import {
 } from '../identity/title-block-identity.js';
 import { renderTitleBlockOcrPage, type TitleBlockRecognizer } from '../identity/title-block-ocr.js';
 import { realProjectPath } from '../project/project-paths.js';
+import { createSourceDecryption, SourcePasswordRefused, type SourceDecryption } from './source-decryption.js';
+import { createSourceFacts, type ReadSourceFacts } from './source-facts.js';
 import { repairMissingDrawingSetDocumentPath } from '../project/source-files.js';
+import { sha256Hex } from '../../pdf-engine/index.js';
 
 /** What sheet recognition uses of the rendering engine. */
 export interface ScanEngine extends DrawingSetRenderer {
@@ -55,6 +54,10 @@ export interface ScanDocumentDeps {
   now: () => string;
   recognizeTitleBlock?: TitleBlockRecognizer;
   inspectSignatures?: SignatureInspector;
+  /** Decrypts a protected source (in the operation workers when the service has them). */
+  decrypt?: SourceDecryption;
+  /** Reads the compliance record and the outline titles (in the operation workers when the service has them). */
+  readFacts?: ReadSourceFacts;
 }
 
 export interface ScanDocumentResult {
@@ -95,23 +98,6 @@ export async function sourceFilePath(projectRoot: string, relativePath: string):
   return realProjectPath(projectRoot, relativePath);
 }
 
-/** Page index → titles of the outline items that point at it; an unreadable outline gives none. */
-function outlineTitlesByPage(plain: Uint8Array): Map<number, string[]> {
-  const titles = new Map<number, string[]>();
-  try {
-    const visit = (items: readonly WorkspaceOutlineItem[]): void => {
-      for (const item of items) {
-        if (item.target.kind === 'page') titles.set(item.target.pageIndex, [...(titles.get(item.target.pageIndex) ?? []), item.title]);
-        visit(item.children);
-      }
-    };
-    visit(readDocumentOutline(QpdfDocument.readSync(plain)).roots);
-  } catch {
-    titles.clear();
-  }
-  return titles;
-}
-
 export function pageTextRecord(text: EngineTextPage, descriptor: PdfPageDescriptor): SheetScanPage {
   return {
     page: descriptor.index + 1,
@@ -150,7 +136,7 @@ export async function scanDocument(
     const found = await repairMissingDrawingSetDocumentPath(manifest, projectRoot, record).catch(() => undefined);
     return { pages: [], pageCount: record.pageCount, status: 'missing', ...(found !== undefined ? { repairSuggestionRelativePath: found } : {}) };
   }
-  if (bytes.length !== record.byteLength || createHash('sha256').update(bytes).digest('hex') !== record.sha256.toLowerCase()) {
+  if (bytes.length !== record.byteLength || (await sha256Hex(bytes)) !== record.sha256.toLowerCase()) {
     return { pages: [], pageCount: record.pageCount, status: 'changed' };
   }
   const cached = deps.passwords.get(deps.setId, record.id, record.sha256);
@@ -176,14 +162,16 @@ export async function scanDocument(
     if (encrypted) {
       const password = cached ?? '';
       try {
-        plain = decryptPdfBytesSync(bytes, password);
-      } catch {
+        plain = await (deps.decrypt ?? createSourceDecryption(undefined))(bytes, password);
+      } catch (error) {
+        if (!(error instanceof SourcePasswordRefused)) throw error;
         dropPassword();
         throw new DrawingSetError('protected-pdf', `The password for ${record.provenance.originalName} is incorrect or unsupported.`);
       }
       deps.passwords.set(deps.setId, record.id, record.sha256, password);
     }
-    const outline = outlineTitlesByPage(plain);
+    const facts = await (deps.readFacts ?? createSourceFacts(undefined, deps.inspectSignatures))(plain, deps.now());
+    const outline = facts.outline;
     const profiles = manifest.titleBlockProfiles ?? [];
     const pages: ScannedPage[] = [];
     for (let pageIndex = 0; pageIndex < opened.document.pageCount; pageIndex += 1) {
@@ -218,7 +206,8 @@ export async function scanDocument(
       }
       pages.push(scannedPage(record.id, issueId, pageIndex, fingerprint, chosen, profile, page));
     }
-    const compliance = { ...inspectDocumentCompliance(plain, deps.now(), deps.inspectSignatures), encrypted };
+    // inspected as of the end of the scan, as a record read after the pages
+    const compliance = { ...facts.compliance, inspectedAt: deps.now(), encrypted };
     return { pages, pageCount: opened.document.pageCount, status: 'available', compliance };
   } finally {
     await deps.engine.closeDocument(engineId).catch(() => undefined);

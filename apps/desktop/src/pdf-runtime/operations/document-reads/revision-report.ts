@@ -1,6 +1,8 @@
-// The summary pages at the front of a Revision Report: a heading, the count of rows per status,
-// and one line per compared sheet, continued on new US Letter pages as needed.
-import { ExportDocument, PDFFont, hasGlyphForCodePoint, winAnsiSupportsCodePoint } from '../../../pdf-runtime/export/index.js';
+// The summary pages at the front of a Revision Report, drawn in the operation workers: a heading,
+// the count of rows per status, and one line per compared sheet, continued on new US Letter pages
+// as needed.
+import { ExportDocument, PDFFont, hasGlyphForCodePoint, winAnsiSupportsCodePoint } from '../../export/index.js';
+import type { PdfOpRequestOf } from '../request-schemas.js';
 
 export interface RevisionReportRow {
   sheetNumber: string;
@@ -27,6 +29,11 @@ const TEXT_COLOR = { red: 0.12, green: 0.12, blue: 0.11 };
 const COLUMNS = { sheet: 42, title: 104, status: 315, visual: 385, qty: 438, cost: 480, visualValue: 400, qtyValue: 445 } as const;
 
 const cut = (text: string, length: number) => Array.from(text).slice(0, length).join('');
+
+/** The Revision Report's summary pages, drawn in the operation workers (hundreds of rows take tens of milliseconds). */
+export function revisionReportOf(payload: PdfOpRequestOf<'buildRevisionReport'>) {
+  return { ok: true, ...buildRevisionReportPdf(payload as RevisionReportInput) };
+}
 
 export function buildRevisionReportPdf(input: RevisionReportInput): { bytes: Uint8Array; pageCount: number } {
   const doc = ExportDocument.create();

@@ -1,0 +1,62 @@
+// A revision's page read in a real operation worker answers as the same operation run in place:
+// the page's boxes and one-page copy, a page outside the source refused with the boxes' reason;
+// and a whole source's workspace.
+import { rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeTempFolder } from '../../../../test/fixtures/temp-folder.js';
+import { handMadePdf } from '../../../shared/pdf/test-fixtures/fixture-pdf.js';
+import { createRunPdfOp } from '../../pdf-operations/pdf-ops-forwarding.js';
+import { PdfOpsService } from '../../pdf-operations/pdf-ops-service.js';
+import { createPdfOpsWorkerThread } from '../../pdf-operations/pdf-ops-worker-kinds.js';
+import { bundledPdfOpsWorker, linkNodeModules } from '../../pdf-operations/test/bundled-workers.js';
+import { inProcessOps } from '../publishing/test-fixtures/published-set.js';
+import { createSourceWorkspaceReader, readEmbeddedWorkspace } from './revision-workspace.js';
+
+let folder = '';
+let service: PdfOpsService;
+
+beforeAll(async () => {
+  folder = makeTempFolder('vellira-revision-page-');
+  linkNodeModules(folder);
+  service = new PdfOpsService(await bundledPdfOpsWorker(folder), { poolSize: 1, createWorker: (file) => createPdfOpsWorkerThread(file) });
+}, 60_000);
+
+afterAll(async () => {
+  await service.destroy();
+  await rm(folder, { recursive: true, force: true });
+});
+
+const source = () =>
+  handMadePdf([
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R 4 0 R] /Count 2 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 1224 792] /CropBox [10 20 1200 780] /Rotate 90 >>',
+  ]);
+
+const plain = (answer: unknown) => JSON.parse(JSON.stringify(answer, (_key, value) => (value instanceof ArrayBuffer || ArrayBuffer.isView(value) ? Buffer.from(value as ArrayBuffer).toString('base64') : value)));
+
+describe('a revision page in the operation worker', () => {
+  it.each([0, 1, 5])('reads page index %d as in place', async (pageIndex) => {
+    const run = createRunPdfOp({ service, isPdfPathAuthorized: () => false, isChosenFolder: () => false });
+    const sourceFile = path.join(folder, `source-${pageIndex}.pdf`);
+    await writeFile(sourceFile, source());
+    const request = { sourceFile, pageIndex, sourceName: 'Arch.pdf' };
+    const inWorker = await run('readRevisionPage', request, []);
+    expect(plain(inWorker)).toEqual(plain(await inProcessOps('readRevisionPage', request, [])));
+    const boxes = (inWorker as { boxes: { ok: boolean; rotate?: number } }).boxes;
+    expect(boxes.ok).toBe(pageIndex < 2);
+    if (pageIndex === 1) expect(boxes.rotate).toBe(90);
+  });
+});
+
+describe('a source workspace in the operation worker', () => {
+  it('reads as in place, nothing for a file without one and for bytes that are no PDF', async () => {
+    const read = createSourceWorkspaceReader(() => createRunPdfOp({ service, isPdfPathAuthorized: () => false, isChosenFolder: () => false }), folder);
+    for (const bytes of [source(), new Uint8Array(64).fill(65)]) {
+      expect(readEmbeddedWorkspace(bytes)).toBeUndefined();
+      expect(await read(bytes)).toBeUndefined();
+    }
+  });
+});
