@@ -204,7 +204,7 @@ export async function buildApplication(options: ApplicationBuild = {}): Promise<
     // main, as the build makes it, reads its translation from beside the bundles
     build({ ...nodeBundle, plugins: [externalOutsidePackages, localeCataloguesOnUse], stdin: { contents: DRIVER, resolveDir: here, sourcefile: 'driver.ts', loader: 'ts' }, outfile: path.join(folder, 'main', 'launch', 'main.js') }),
     build({ ...nodeBundle, entryPoints: [path.join(source, 'workers/pdf-engine-worker.ts')], outfile: path.join(folder, 'workers', 'pdf-engine-worker.js') }),
-    build({ ...nodeBundle, entryPoints: [path.join(source, 'workers/pdf-ops-worker.ts')], outfile: path.join(folder, 'workers', 'pdf-ops-worker.js') }),
+    build({ ...nodeBundle, plugins: [externalOutsidePackages, localeCataloguesOnUse], entryPoints: [path.join(source, 'workers/pdf-ops-worker.ts')], outfile: path.join(folder, 'workers', 'pdf-ops-worker.js') }),
     // the agent broker that `--mcp-stdio` loads
     build({ ...nodeBundle, entryPoints: [path.join(source, 'workers/agent-broker/broker-main.ts')], outfile: path.join(folder, 'workers', 'agent-broker', 'broker-main.js') }),
     ...['pkcs12-import-worker', 'backup-worker'].map((name) => build({ ...nodeBundle, entryPoints: [path.join(source, `workers/digital-id/${name}.ts`)], outfile: path.join(folder, 'workers', 'digital-id', `${name}.js`) })),
