@@ -1,5 +1,5 @@
 // The translated catalogues live beside the bundles, not in them: the window's app script and
-// the main bundle carry English alone, a window started in German shows German texts from both
+// the main bundle carry English alone (the workers no translation at all), a window started in German shows German texts from both
 // processes having loaded only the German catalogue, a language change loads the new one before
 // the window shows it, and a catalogue that cannot be loaded leaves its language in English texts.
 import fs from 'node:fs';
@@ -57,6 +57,11 @@ describe('the translated catalogues', () => {
       expect(text, bundle).toContain(baseMessageCatalog[SAMPLE]);
       expect(text.includes(german.format(SAMPLE)), `${bundle} holds the German catalogue`).toBe(false);
       expect(text.includes(french.format(SAMPLE)), `${bundle} holds the French catalogue`).toBe(false);
+    }
+    // the engine, operation and window workers hand texts over as message keys: none holds a translation
+    for (const bundle of ['workers/pdf-engine-worker.js', 'workers/pdf-ops-worker.js', 'renderer/visual-search-worker.js', 'renderer/native-annotation-import-worker.js']) {
+      const text = fs.readFileSync(path.join(bundles, bundle), 'utf8');
+      for (const [tag, formatter] of [['German', german], ['French', french]] as const) expect(text.includes(formatter.format(SAMPLE)), `${bundle} holds the ${tag} catalogue`).toBe(false);
     }
     for (const file of ['renderer/locales/de-DE.js', 'locales/de-DE.json']) expect(fs.readFileSync(path.join(bundles, file), 'utf8'), file).toContain(german.format(SAMPLE));
   });
