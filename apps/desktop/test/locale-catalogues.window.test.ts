@@ -1,7 +1,8 @@
 // The translated catalogues live beside the bundles, not in them: the window's app script and
-// the main bundle carry English alone (the workers no translation at all), a window started in German shows German texts from both
-// processes having loaded only the German catalogue, a language change loads the new one before
-// the window shows it, and a catalogue that cannot be loaded leaves its language in English texts.
+// the main bundle carry English alone and the workers no translation, a window started in German
+// shows German texts from both processes having loaded only the German catalogue, a language
+// change loads the new one before the window shows it, and a catalogue that cannot be loaded
+// leaves its language in English texts.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
