@@ -29,7 +29,8 @@ const entries = [
   ['preload/comparison-preload.ts', 'browser', 'iife'],
   ['preload/plugin-manager-preload.ts', 'browser', 'iife'],
   ['comparison/viewer.ts', 'browser'],
-  ['plugin-manager/manager.ts', 'browser'],
+  // the plugin manager's page loads its language's catalogue from beside its script, as the main window does
+  ['plugin-manager/manager.ts', 'browser', 'esm', { catalogues: 'on-use' }],
   ['renderer/bootstrap.ts', 'browser'],
   ['renderer/app.ts', 'browser', 'esm', { catalogues: 'on-use' }],
   // the symbol-search matcher, loaded by the window as a module worker; it hands the window

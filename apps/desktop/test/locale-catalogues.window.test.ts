@@ -91,4 +91,20 @@ describe('the translated catalogues', () => {
     expect(await catalogueRequests()).toEqual(['de-DE.js']);
     expect(await openDialogTitle()).toBe(german.format('fileDialog.openPdf'));
   });
+
+  it('draw the plugin manager window in German from its own German catalogue', async () => {
+    expect(await app().page('window.vellira.plugins.openManager()')).toEqual({ ok: true });
+    const manager = app().windowTitled(german.format('menu.tools.plugins'));
+    await app().waitFor(async () => {
+      try {
+        return await manager.page<boolean>('document.readyState === "complete" && document.querySelector("#app .frame") !== null');
+      } catch {
+        return false; // the window is still on its way
+      }
+    }, 'the plugin manager window');
+    expect(await manager.page<[string, string]>('[document.documentElement.lang, document.title]')).toEqual(['de-DE', german.format('menu.tools.plugins')]);
+    const loaded = await manager.page<string[]>(`performance.getEntriesByType('resource').map((entry) => entry.name).filter((name) => name.includes('/locales/')).map((name) => name.split('/').at(-1))`);
+    expect(loaded).toEqual(['de-DE.js']);
+    expect(fs.readFileSync(path.join(bundles, 'plugin-manager', 'manager.js'), 'utf8').includes(german.format(SAMPLE))).toBe(false);
+  });
 });
