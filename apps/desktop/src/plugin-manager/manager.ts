@@ -2,7 +2,7 @@
 // answers become notices, and how the window follows the application's language. Every state
 // change is followed by a full render from the state; nothing is patched in place.
 import { availableLocales, createLocalizationHost, msg, needsLocaleCatalog, parsePluginMessageRef, presentPluginMetadata, productLocale, resolveAppLocale, type MessageRef } from '@vellira/core';
-import { loadWindowLocaleCatalog } from '../renderer/shell/locale-catalogs.js';
+import { loadManagerLocaleCatalog } from './locale-catalogs.js';
 import { renderContent } from './list-screen.js';
 import {
   initialUi,
@@ -46,7 +46,7 @@ const error = (id: string): ManagerNotice => ({ kind: 'error', text: msg(id) });
 // The page script holds English alone; a translation is a script of its own beside it.
 const catalogueOf = (tag: string | undefined): string => resolveAppLocale([tag], availableLocales());
 /** Loads the catalogue `tag` negotiates to unless it is at hand; never rejects (English texts then). */
-const catalogFor = (tag: string | undefined): Promise<void> => loadWindowLocaleCatalog(catalogueOf(tag));
+const catalogFor = (tag: string | undefined): Promise<void> => loadManagerLocaleCatalog(catalogueOf(tag));
 
 /**
  * Runs `apply` at once when `tag`'s catalogue is at hand, else once it is loaded and only while
