@@ -29,17 +29,19 @@ const entries = [
   ['preload/comparison-preload.ts', 'browser', 'iife'],
   ['preload/plugin-manager-preload.ts', 'browser', 'iife'],
   ['comparison/viewer.ts', 'browser'],
-  ['plugin-manager/manager.ts', 'browser'],
+  // the plugin manager's page loads its language's catalogue from beside its script, as the main window does
+  ['plugin-manager/manager.ts', 'browser', 'esm', { catalogues: 'on-use' }],
   ['renderer/bootstrap.ts', 'browser'],
   ['renderer/app.ts', 'browser', 'esm', { catalogues: 'on-use' }],
-  // the symbol-search matcher, loaded by the window as a module worker
-  ['renderer/visual-search-worker.ts', 'browser'],
+  // the symbol-search matcher, loaded by the window as a module worker; it hands the window
+  // message keys, never texts, so it needs no translation
+  ['renderer/visual-search-worker.ts', 'browser', 'esm', { catalogues: 'on-use' }],
   // the built-in toolsets, a window script of its own loaded the first time the Tools panel needs it
   ['renderer/builtin-toolchests-runtime.ts', 'browser'],
-  // the foreign annotation import, loaded by the window as a module worker
-  ['renderer/native-annotation-import-worker.ts', 'browser'],
+  // the foreign annotation import, loaded by the window as a module worker (message keys too)
+  ['renderer/native-annotation-import-worker.ts', 'browser', 'esm', { catalogues: 'on-use' }],
   ['workers/pdf-engine-worker.ts', 'node'],
-  ['workers/pdf-ops-worker.ts', 'node'],
+  ['workers/pdf-ops-worker.ts', 'node', 'esm', { catalogues: 'on-use' }],
   ['workers/image-conversion/image-conversion-worker.ts', 'node'],
   // the agent broker of `--mcp-stdio`, loaded on its own so a broker run evaluates no application code
   ['workers/agent-broker/broker-main.ts', 'node'],

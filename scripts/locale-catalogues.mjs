@@ -1,6 +1,6 @@
 // The translated catalogues as files of their own beside the bundles. The window and main
 // bundles are built without them (the plugin below) and load the catalogue of the language in
-// use: the window a script under its own, content-hashed address, main a JSON file it reads.
+// use: a window a script under its own, content-hashed address, main a JSON file it reads.
 import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,21 +21,27 @@ export const localeCataloguesOnUse = {
   },
 };
 
+// The page folders whose scripts load a translation as a module beside them: each page is served
+// from its own folder, under an address hashed over that folder's scripts alone.
+const PAGE_FOLDERS = ['renderer', 'plugin-manager'];
+
 /**
- * Writes each translation as `<bundles>/locales/<tag>.json` (main) and as the module
- * `<bundles>/renderer/locales/<tag>.js` (the window, whose scripts are served and cached by content).
+ * Writes each translation as `<bundles>/locales/<tag>.json` (main and the operation worker) and
+ * as the module `<page>/locales/<tag>.js` of each page folder (the windows, whose scripts are
+ * served and cached by content).
  */
 export function writeLocaleCatalogues(bundles) {
   const tags = [];
   mkdirSync(join(bundles, 'locales'), { recursive: true });
-  mkdirSync(join(bundles, 'renderer', 'locales'), { recursive: true });
+  for (const page of PAGE_FOLDERS) mkdirSync(join(bundles, page, 'locales'), { recursive: true });
   for (const name of readdirSync(localesFolder).filter((file) => CATALOGUE_FILE.test(file)).sort()) {
     const file = JSON.parse(readFileSync(join(localesFolder, name), 'utf8'));
     const text = JSON.stringify(Object.fromEntries(RUNTIME_FIELDS.map((field) => [field, file[field]])));
     const tag = name.slice(0, -'.json'.length);
     writeFileSync(join(bundles, 'locales', name), text);
     // a string handed to JSON.parse compiles much faster than the same object as a literal
-    writeFileSync(join(bundles, 'renderer', 'locales', `${tag}.js`), `export default JSON.parse(${JSON.stringify(text)});\n`);
+    const module = `export default JSON.parse(${JSON.stringify(text)});\n`;
+    for (const page of PAGE_FOLDERS) writeFileSync(join(bundles, page, 'locales', `${tag}.js`), module);
     tags.push(tag);
   }
   return tags;

@@ -221,7 +221,7 @@ export async function buildApplication(options: ApplicationBuild = {}): Promise<
     // main, as the build makes it, reads its translation from beside the bundles
     build({ ...nodeBundle, plugins: [externalOutsidePackages, localeCataloguesOnUse], stdin: { contents: DRIVER, resolveDir: here, sourcefile: 'driver.ts', loader: 'ts' }, outfile: path.join(folder, 'main', 'launch', 'main.js') }),
     build({ ...nodeBundle, entryPoints: [path.join(source, 'workers/pdf-engine-worker.ts')], outfile: path.join(folder, 'workers', 'pdf-engine-worker.js') }),
-    build({ ...nodeBundle, entryPoints: [path.join(source, 'workers/pdf-ops-worker.ts')], outfile: path.join(folder, 'workers', 'pdf-ops-worker.js') }),
+    build({ ...nodeBundle, plugins: [externalOutsidePackages, localeCataloguesOnUse], entryPoints: [path.join(source, 'workers/pdf-ops-worker.ts')], outfile: path.join(folder, 'workers', 'pdf-ops-worker.js') }),
     // the agent broker that `--mcp-stdio` loads
     build({ ...nodeBundle, entryPoints: [path.join(source, 'workers/agent-broker/broker-main.ts')], outfile: path.join(folder, 'workers', 'agent-broker', 'broker-main.js') }),
     ...['pkcs12-import-worker', 'backup-worker'].map((name) => build({ ...nodeBundle, entryPoints: [path.join(source, `workers/digital-id/${name}.ts`)], outfile: path.join(folder, 'workers', 'digital-id', `${name}.js`) })),
@@ -229,7 +229,7 @@ export async function buildApplication(options: ApplicationBuild = {}): Promise<
     build({ entryPoints: [path.join(source, 'comparison/viewer.ts')], outfile: path.join(folder, 'comparison', 'viewer.js'), bundle: true, format: 'esm', platform: 'browser', target: 'chrome120', conditions: ['vellira-source'], logLevel: 'warning' }),
     build({ entryPoints: [path.join(source, 'preload/comparison-preload.ts')], outfile: path.join(folder, 'preload', 'comparison-preload.js'), bundle: true, format: 'iife', platform: 'browser', target: 'chrome120', conditions: ['vellira-source'], logLevel: 'warning' }),
     // the plugin manager window's page and bridge script
-    build({ entryPoints: [path.join(source, 'plugin-manager/manager.ts')], outfile: path.join(folder, 'plugin-manager', 'manager.js'), bundle: true, format: 'esm', platform: 'browser', target: 'chrome120', conditions: ['vellira-source'], logLevel: 'warning' }),
+    build({ entryPoints: [path.join(source, 'plugin-manager/manager.ts')], outfile: path.join(folder, 'plugin-manager', 'manager.js'), bundle: true, format: 'esm', platform: 'browser', target: 'chrome120', conditions: ['vellira-source'], plugins: [localeCataloguesOnUse], logLevel: 'warning' }),
     build({ entryPoints: [path.join(source, 'preload/plugin-manager-preload.ts')], outfile: path.join(folder, 'preload', 'plugin-manager-preload.js'), bundle: true, format: 'iife', platform: 'browser', target: 'chrome120', conditions: ['vellira-source'], logLevel: 'warning' }),
     options.preloadEntry
       ? build({ entryPoints: [path.join(here, options.preloadEntry)], outfile: path.join(folder, 'preload', 'main-window.js'), bundle: true, format: 'iife', platform: 'browser', target: 'chrome120', conditions: ['vellira-source'], logLevel: 'warning' })

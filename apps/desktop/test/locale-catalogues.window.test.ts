@@ -1,7 +1,8 @@
 // The translated catalogues live beside the bundles, not in them: the window's app script and
-// the main bundle carry English alone, a window started in German shows German texts from both
-// processes having loaded only the German catalogue, a language change loads the new one before
-// the window shows it, and a catalogue that cannot be loaded leaves its language in English texts.
+// the main bundle carry English alone and the workers no translation, a window started in German
+// shows German texts from both processes having loaded only the German catalogue, a language
+// change loads the new one before the window shows it, and a catalogue that cannot be loaded
+// leaves its language in English texts.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -58,6 +59,11 @@ describe('the translated catalogues', () => {
       expect(text.includes(german.format(SAMPLE)), `${bundle} holds the German catalogue`).toBe(false);
       expect(text.includes(french.format(SAMPLE)), `${bundle} holds the French catalogue`).toBe(false);
     }
+    // the engine, operation and window workers hand texts over as message keys: none holds a translation
+    for (const bundle of ['workers/pdf-engine-worker.js', 'workers/pdf-ops-worker.js', 'renderer/visual-search-worker.js', 'renderer/native-annotation-import-worker.js']) {
+      const text = fs.readFileSync(path.join(bundles, bundle), 'utf8');
+      for (const [tag, formatter] of [['German', german], ['French', french]] as const) expect(text.includes(formatter.format(SAMPLE)), `${bundle} holds the ${tag} catalogue`).toBe(false);
+    }
     for (const file of ['renderer/locales/de-DE.js', 'locales/de-DE.json']) expect(fs.readFileSync(path.join(bundles, file), 'utf8'), file).toContain(german.format(SAMPLE));
   });
 
@@ -84,5 +90,21 @@ describe('the translated catalogues', () => {
     expect(await menuTitle('File')).toEqual(['de-DE', german.format('menu.file.title')]);
     expect(await catalogueRequests()).toEqual(['de-DE.js']);
     expect(await openDialogTitle()).toBe(german.format('fileDialog.openPdf'));
+  });
+
+  it('draw the plugin manager window in German from its own German catalogue', async () => {
+    expect(await app().page('window.vellira.plugins.openManager()')).toEqual({ ok: true });
+    const manager = app().windowTitled(german.format('menu.tools.plugins'));
+    await app().waitFor(async () => {
+      try {
+        return await manager.page<boolean>('document.readyState === "complete" && document.querySelector("#app .frame") !== null');
+      } catch {
+        return false; // the window is still on its way
+      }
+    }, 'the plugin manager window');
+    expect(await manager.page<[string, string]>('[document.documentElement.lang, document.title]')).toEqual(['de-DE', german.format('menu.tools.plugins')]);
+    const loaded = await manager.page<string[]>(`performance.getEntriesByType('resource').map((entry) => entry.name).filter((name) => name.includes('/locales/')).map((name) => name.split('/').at(-1))`);
+    expect(loaded).toEqual(['de-DE.js']);
+    expect(fs.readFileSync(path.join(bundles, 'plugin-manager', 'manager.js'), 'utf8').includes(german.format(SAMPLE))).toBe(false);
   });
 });

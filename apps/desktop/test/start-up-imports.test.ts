@@ -43,6 +43,12 @@ describe('outside packages at start-up', () => {
     for (const name of LOADED_ON_FIRST_USE) expect(names.has(name), name).toBe(false);
   }, 60_000);
 
+  it('an engine process reaches none of the core, its texts or its catalogues: each tile process parses a small bundle', async () => {
+    const reached = await staticallyReached('workers/pdf-engine-worker.ts');
+    expect(reached.some((name) => name.endsWith('workers/pdf-engine/worker-methods.ts'))).toBe(true);
+    expect(reached.filter((name) => /packages\/core\/src\/(index\.ts|messages\/|message-catalog\/|locales\/|localization\/)/.test(name))).toEqual([]);
+  }, 60_000);
+
   it('the launch, which starts the browser, loads neither the PDF library nor the message catalogue first', async () => {
     const reached = await staticallyReached('main/launch/main.ts');
     expect(reached.some((name) => name.endsWith('main/launch/early-browser.ts'))).toBe(true);

@@ -17,11 +17,14 @@ type LocaleCatalogues = { localeCataloguesOnUse: Plugin; writeLocaleCatalogues(b
 export const localeCatalogues = async (): Promise<LocaleCatalogues> =>
   (await import(pathToFileURL(path.resolve(source, '../../../scripts/locale-catalogues.mjs')).href)) as LocaleCatalogues;
 
+// the window scripts the build makes without translations, as scripts/build.mjs lists them
+const CATALOGUES_ON_USE = new Set(['renderer/app.ts', 'renderer/visual-search-worker.ts', 'renderer/native-annotation-import-worker.ts']);
+
 export async function buildWindowBundles(extraFiles: Record<string, string> = {}): Promise<string> {
   const folder = makeTempFolder('vellira-window-bundles-');
   const catalogues = await localeCatalogues();
   const bundle = (entry: string, platform: 'browser', format: 'esm' | 'iife') =>
-    build({ entryPoints: [path.join(source, entry)], outfile: path.join(folder, entry.replace(/\.ts$/, '.js')), bundle: true, format, platform, target: 'chrome120', conditions: ['vellira-source'], plugins: entry === 'renderer/app.ts' ? [catalogues.localeCataloguesOnUse] : [], logLevel: 'warning' });
+    build({ entryPoints: [path.join(source, entry)], outfile: path.join(folder, entry.replace(/\.ts$/, '.js')), bundle: true, format, platform, target: 'chrome120', conditions: ['vellira-source'], plugins: CATALOGUES_ON_USE.has(entry) ? [catalogues.localeCataloguesOnUse] : [], logLevel: 'warning' });
   await Promise.all([bundle('preload/main-window.ts', 'browser', 'iife'), bundle('renderer/bootstrap.ts', 'browser', 'esm'), bundle('renderer/app.ts', 'browser', 'esm'), bundle('renderer/visual-search-worker.ts', 'browser', 'esm'), bundle('renderer/native-annotation-import-worker.ts', 'browser', 'esm'), bundle('renderer/builtin-toolchests-runtime.ts', 'browser', 'esm')]);
   fs.copyFileSync(path.join(source, 'renderer/index.html'), path.join(folder, 'renderer/index.html'));
   catalogues.writeLocaleCatalogues(folder);

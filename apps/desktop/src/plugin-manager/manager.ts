@@ -1,7 +1,8 @@
 // The plugin manager window's controller: its state, the one-operation-at-a-time rule, how
 // answers become notices, and how the window follows the application's language. Every state
 // change is followed by a full render from the state; nothing is patched in place.
-import { createLocalizationHost, msg, parsePluginMessageRef, presentPluginMetadata, productLocale, type MessageRef } from '@vellira/core';
+import { availableLocales, createLocalizationHost, msg, needsLocaleCatalog, parsePluginMessageRef, presentPluginMetadata, productLocale, resolveAppLocale, type MessageRef } from '@vellira/core';
+import { loadManagerLocaleCatalog } from './locale-catalogs.js';
 import { renderContent } from './list-screen.js';
 import {
   initialUi,
@@ -41,6 +42,23 @@ function presentable(record: Record<string, unknown>): PresentedMetadata {
 }
 
 const error = (id: string): ManagerNotice => ({ kind: 'error', text: msg(id) });
+
+// The page script holds English alone; a translation is a script of its own beside it.
+const catalogueOf = (tag: string | undefined): string => resolveAppLocale([tag], availableLocales());
+/** Loads the catalogue `tag` negotiates to unless it is at hand; never rejects (English texts then). */
+const catalogFor = (tag: string | undefined): Promise<void> => loadManagerLocaleCatalog(catalogueOf(tag));
+
+/**
+ * Runs `apply` at once when `tag`'s catalogue is at hand, else once it is loaded and only while
+ * `current()` still holds: a later language change wins over an earlier one still loading.
+ */
+function onceCatalogued(tag: string, current: () => boolean, apply: () => void): void {
+  if (!needsLocaleCatalog(catalogueOf(tag))) apply();
+  else
+    void catalogFor(tag).then(() => {
+      if (current()) apply();
+    });
+}
 
 /** A controller over `root`; `boot()` starts it. */
 export function createManager(bridge: PluginManagerBridge, root: HTMLElement, page: Window = window): PluginManager {
@@ -106,7 +124,16 @@ export function createManager(bridge: PluginManagerBridge, root: HTMLElement, pa
     try {
       const answer = await bridge.getState();
       if (isManagerState(answer)) {
-        if (revision === localeRevision && typeof answer.locale === 'string') setLocale(answer.locale);
+        if (revision === localeRevision && typeof answer.locale === 'string') {
+          const locale = answer.locale;
+          // drawn below when at hand; redrawn on its own once a catalogue had to be loaded first
+          if (!needsLocaleCatalog(catalogueOf(locale))) setLocale(locale);
+          else
+            onceCatalogued(locale, () => revision === localeRevision, () => {
+              setLocale(locale);
+              render();
+            });
+        }
         // an entry without a catalogue record cannot be drawn; the rest of the list still can
         ui.entries = answer.entries.filter(isDetailState);
         ui.featureEnabled = answer.featureEnabled;
@@ -216,8 +243,11 @@ export function createManager(bridge: PluginManagerBridge, root: HTMLElement, pa
     setLocale(host.locale());
     unsubscribe = bridge.onLanguageChanged((tag) => {
       localeRevision += 1;
-      setLocale(tag);
-      render();
+      const revision = localeRevision;
+      onceCatalogued(tag, () => revision === localeRevision, () => {
+        setLocale(tag);
+        render();
+      });
     });
     render();
     void loadState();
@@ -269,7 +299,9 @@ const BRIDGE_WAIT_MS = 10_000;
 const BRIDGE_POLL_MS = 50;
 function start(waited = 0): void {
   const appRoot = document.getElementById('app');
-  if (appRoot && window.pluginManager) createManager(window.pluginManager, appRoot).boot();
+  const bridge = window.pluginManager;
+  // the page is drawn in its language from the first frame: that catalogue comes first
+  if (appRoot && bridge) void catalogFor(bridge.appLocale).then(() => createManager(bridge, appRoot).boot());
   else if (waited < BRIDGE_WAIT_MS) window.setTimeout(() => start(waited + BRIDGE_POLL_MS), BRIDGE_POLL_MS);
 }
 if (typeof document !== 'undefined' && typeof window !== 'undefined' && document.getElementById('app')) start();

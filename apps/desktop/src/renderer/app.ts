@@ -27,6 +27,12 @@ performance.mark('vellira:app-script-start');
 // the start-up language's catalogue, whose fetch the page's first script began beside this one's
 await prepareWindowLocale();
 const bridge = velliraBridge();
+// The launch file is asked for before the window is wired, so its answer is in by the time the
+// opens begin; its failure is read there, as a later take's would be.
+let launchPathAsked: Promise<unknown> | undefined = bridge.takeLaunchOpenPath();
+launchPathAsked.catch(() => undefined);
+// the request is encoded and sent in a later turn: let it go out before the wiring holds the thread
+await new Promise((resolve) => setTimeout(resolve, 0));
 installWindowElements();
 const lifetime = new AbortController();
 const runtime = composeWindow(bridge, lifetime.signal);
@@ -101,7 +107,7 @@ bridge.onFlushUnsavedBeforeExit(({ requestId }) => {
 });
 bridge.setUnsavedState(false);
 
-// The launch file is asked for at once rather than after the start-up data.
+// The launch file was asked for above, before the start-up data.
 await runWindowStartup(
   {
     getAppSettingsInfo: bridge.getAppSettingsInfo ? () => bridge.getAppSettingsInfo() : undefined,
@@ -121,7 +127,11 @@ await runWindowStartup(
     renderSidebar: () => runtime.updateChrome(),
   },
   {
-    takeLaunchOpenPath: () => bridge.takeLaunchOpenPath(),
+    takeLaunchOpenPath: () => {
+      const asked = launchPathAsked ?? bridge.takeLaunchOpenPath();
+      launchPathAsked = undefined;
+      return asked;
+    },
     openPdfFromPath: runtime.openPdfFromPath,
     markBootDocumentOpenSettled: () => recoverySnapshotState.markBootDocumentOpenSettled?.(),
     restoreWindowSession: () => runtime.road.restoreWindowSession(),

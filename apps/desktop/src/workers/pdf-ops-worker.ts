@@ -6,6 +6,10 @@ import { parentPort as utilityPort } from '@vellira/shell/utility-process';
 import { PDF_OPS_RESOURCES_ENV } from '../pdf-runtime/operations/index.js';
 import { setRuntimeResourcesPath } from '../pdf-runtime/export/index.js';
 import { createPdfOpsRequestLoop } from './pdf-operations/index.js';
+import { readWorkerLocaleCatalogs } from './locale-catalog-files.js';
+
+// this bundle sits in `workers/` of the bundle root, whose `locales/` the build fills
+readWorkerLocaleCatalogs(new URL('../', import.meta.url));
 
 const given = (workerData as Record<string, unknown> | null | undefined)?.[PDF_OPS_RESOURCES_ENV] ?? process.env[PDF_OPS_RESOURCES_ENV];
 if (typeof given === 'string' && given !== '') setRuntimeResourcesPath(given);

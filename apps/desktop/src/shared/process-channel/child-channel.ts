@@ -4,7 +4,7 @@
 // answers calls strictly in the order they arrived. Failures cross as a reason and a message.
 // A call may report progress before its answer, and byte buffers may be moved, not copied, both
 // ways where the port can move them.
-import { startTimeLimit, type TimeLimit } from '@vellira/core';
+import { startTimeLimit, type TimeLimit } from '@vellira/core/time-limit';
 import { FaultError, isFaultReason, type FaultReason } from './fault.js';
 
 /** A method interface: each method's request and reply. */
