@@ -61,9 +61,13 @@ function drawingSet(): Uint8Array {
 setFlagsFromString('--expose_gc');
 const collect = runInNewContext('gc') as () => void;
 
+const RECENT_OBJECTS = 64;
+
 function readAll(bytes: Uint8Array) {
   const document = parseLenient(bytes, { inflate: viewInflate });
   if (document === undefined) throw new Error('the generated file does not parse');
+  // one pass, each markup and its artwork read once: what has been passed need not stay cached
+  document.retainRecentObjects(RECENT_OBJECTS);
   const resolve = strictArtworkResolver(document);
   let profiles = 0;
   let captions = 0;
