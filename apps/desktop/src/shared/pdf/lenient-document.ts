@@ -144,6 +144,9 @@ export class LenientDocument {
    */
   retainRecentObjects(limit: number | undefined): void {
     this.recentLimit = limit === undefined ? undefined : Math.max(1, Math.floor(limit));
+    if (this.recentLimit === undefined) return;
+    // members of object streams are then kept in the object cache alone
+    for (const index of this.objStmCache.values()) index.members.length = 0;
     if (this.readDepth === 0) this.forgetOldObjects();
   }
 
