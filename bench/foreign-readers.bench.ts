@@ -111,9 +111,14 @@ try {
   collect();
   const growth = process.memoryUsage().heapUsed - before;
   const { profiles, captions } = result;
+  // the answers dropped, what the document alone keeps
+  result.kept.length = 0;
+  collect();
+  const documentGrowth = process.memoryUsage().heapUsed - before;
   report('shape profiles, integrity, captions', readers, 'qpdf --json', timeCommand('qpdf', ['--json', input, path.join(folder, 'out.json')], 3));
   reportAlone('    profiles / captions read', `${profiles} / ${captions} (of ${PAGES * PER_PAGE} / ${PAGES * DIMENSIONS_PER_PAGE})`);
   reportAlone('    heap growth', `${(growth / 1e6).toFixed(1)} MB retained with the document and every answer, ${(growth / bytes.length).toFixed(2)}× the file (target ≤ 3×)`);
+  reportAlone('    document / answers', `${(documentGrowth / 1e6).toFixed(1)} MB / ${((growth - documentGrowth) / 1e6).toFixed(1)} MB`);
 } finally {
   rmSync(folder, { recursive: true, force: true });
 }
