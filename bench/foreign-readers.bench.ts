@@ -61,9 +61,13 @@ function drawingSet(): Uint8Array {
 setFlagsFromString('--expose_gc');
 const collect = runInNewContext('gc') as () => void;
 
+const RECENT_OBJECTS = 64;
+
 function readAll(bytes: Uint8Array) {
   const document = parseLenient(bytes, { inflate: viewInflate });
   if (document === undefined) throw new Error('the generated file does not parse');
+  // one pass, each markup and its artwork read once: what has been passed need not stay cached
+  document.retainRecentObjects(RECENT_OBJECTS);
   const resolve = strictArtworkResolver(document);
   let profiles = 0;
   let captions = 0;
@@ -107,9 +111,14 @@ try {
   collect();
   const growth = process.memoryUsage().heapUsed - before;
   const { profiles, captions } = result;
+  // the answers dropped, what the document alone keeps
+  result.kept.length = 0;
+  collect();
+  const documentGrowth = process.memoryUsage().heapUsed - before;
   report('shape profiles, integrity, captions', readers, 'qpdf --json', timeCommand('qpdf', ['--json', input, path.join(folder, 'out.json')], 3));
   reportAlone('    profiles / captions read', `${profiles} / ${captions} (of ${PAGES * PER_PAGE} / ${PAGES * DIMENSIONS_PER_PAGE})`);
   reportAlone('    heap growth', `${(growth / 1e6).toFixed(1)} MB retained with the document and every answer, ${(growth / bytes.length).toFixed(2)}× the file (target ≤ 3×)`);
+  reportAlone('    document / answers', `${(documentGrowth / 1e6).toFixed(1)} MB / ${((growth - documentGrowth) / 1e6).toFixed(1)} MB`);
 } finally {
   rmSync(folder, { recursive: true, force: true });
 }

@@ -137,6 +137,19 @@ class Walk {
   }
 }
 
+// Markups drawn alike have equal fingerprints, and an import keeps one per markup: equal digests
+// share one string. The table is bounded, so a file of endless distinct artwork cannot grow it;
+// past that the digests are kept as computed.
+const SHARED_DIGESTS = 8192;
+const digests = new Map<string, string>();
+
+function sharedDigest(digest: string): string {
+  const known = digests.get(digest);
+  if (known !== undefined) return known;
+  if (digests.size < SHARED_DIGESTS) digests.set(digest, digest);
+  return digest;
+}
+
 /** The integrity of a Form; nothing when any part of its graph cannot be fingerprinted. */
 export function nativeArtworkIntegrity(form: LenientValue | undefined, resolve: ArtworkResolver, formRef?: LenientRef): NativeArtworkIntegrity | undefined {
   if (form?.kind !== 'stream') return undefined;
@@ -145,8 +158,8 @@ export function nativeArtworkIntegrity(form: LenientValue | undefined, resolve: 
     walk.nodes += 1;
     const encoded = walk.stream(form, 0, true);
     const data = walk.topData;
-    const integrity: NativeArtworkIntegrity = { version: 1, graphSha256: hashText(JSON.stringify(encoded)) };
-    if (data !== undefined) integrity.commandsSha256 = sha256Hex(data);
+    const integrity: NativeArtworkIntegrity = { version: 1, graphSha256: sharedDigest(hashText(JSON.stringify(encoded))) };
+    if (data !== undefined) integrity.commandsSha256 = sharedDigest(sha256Hex(data));
     return integrity;
   } catch {
     // every refusal of the walk, and any value it cannot read, means "cannot be fingerprinted"

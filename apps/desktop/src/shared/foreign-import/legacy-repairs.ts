@@ -3,7 +3,7 @@
 // preserved hyperlink appearances whose rectangle no longer agrees with the saved model. Both
 // change the parsed values in place and answer the object numbers they changed.
 import { decodeAnnotationPayload, encodeAnnotationPayload } from '../annotation-identity/index.js';
-import { decodePdfText, lenientNum, type LenientDocument, type LenientMap, type LenientValue } from '../pdf/index.js';
+import { decodePdfText, lenientNum, mutableLenientMap, type LenientDocument, type LenientMap, type LenientValue } from '../pdf/index.js';
 import { effectivePdfCropBox, type PdfBox } from './page-frame.js';
 import {
   APPEARANCE_COMPONENT_SUFFIX,
@@ -79,7 +79,7 @@ function repairPages(document: LenientDocument): RepairPage[] {
     for (const item of annots.items) {
       const target = document.resolve(item);
       if (target?.kind !== 'dict') continue;
-      annotations.push({ map: target.map as MutableMap, objectNumber: item.kind === 'ref' ? item.num : holder });
+      annotations.push({ map: mutableLenientMap(target), objectNumber: item.kind === 'ref' ? item.num : holder });
     }
     pages.push({ media, crop, pageNumber: index + 1, annotations });
   });

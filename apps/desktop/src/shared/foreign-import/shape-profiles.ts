@@ -254,16 +254,11 @@ function shapeProfile(graph: StrictGraph, annotation: LenientValue | undefined, 
     colorBlind.set(key, key === 'DS' || key === 'RC' ? (colorBlindString(graph.follow(value)) ?? value) : value);
   }
   const colorInvariantSha256 = syntheticInvariant(form, 'NativeShapeFields', colorBlind, resolve);
-  return {
-    ...(colorInvariantSha256 !== undefined ? { colorInvariantSha256 } : {}),
-    version,
-    rect,
-    bbox,
-    matrix,
-    geometry,
-    commands: latin1(content),
-    invariantSha256,
-  };
+  const commands = latin1(content);
+  // two plain literals rather than a spread: an object spread from a varying source gets a hidden
+  // class of its own, several hundred bytes for every profile an import keeps
+  if (colorInvariantSha256 === undefined) return { version, rect, bbox, matrix, geometry, commands, invariantSha256 };
+  return { colorInvariantSha256, version, rect, bbox, matrix, geometry, commands, invariantSha256 };
 }
 
 // ---- circle-arc profile ----

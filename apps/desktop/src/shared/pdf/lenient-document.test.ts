@@ -57,6 +57,28 @@ describe('objects', () => {
     expect(document.maxObjectId).toBe(50);
   });
 
+  it('keeps only the objects read last once told to, and reads the forgotten ones anew', () => {
+    for (const stored of ['direct', 'object stream'] as const) {
+      const members: Record<number, string> = {};
+      for (let n = 2; n <= 9; n += 1) members[n] = `<< /N ${n} /Kids [${n} 0 R] >>`;
+      const document = stored === 'direct' ? open({ 1: '<< /Type /Catalog >>', ...members }) : withObjectStream({ 1: '<< /Type /Catalog >>' }, members).document;
+      const first = document.getObject(2);
+      document.retainRecentObjects(3);
+      expect(document.getObject(2)).toBe(first);
+      for (let n = 3; n <= 9; n += 1) document.getObject(n);
+      // the one asked for again stays with the last ones; the others come back equal, not the same
+      const recent = document.getObject(9);
+      const again = document.getObject(2);
+      expect(again).not.toBe(first);
+      expect(again).toEqual(first);
+      expect(document.getObject(9)).toBe(recent);
+      document.retainRecentObjects(undefined);
+      const kept = document.getObject(4);
+      for (let n = 2; n <= 9; n += 1) document.getObject(n);
+      expect(document.getObject(4)).toBe(kept);
+    }
+  });
+
   it('gives nothing for an object stream listed as stored inside itself', () => {
     const { bytes, xref } = withObjectStream({ 1: '<< /Type /Catalog >>' }, { 2: '(x)' });
     xref.set(50, { type: 'compressed', streamObj: 50, index: 0 });

@@ -80,7 +80,11 @@ export class LenientDocument {
   readonly appended: AppendedObjects | undefined;
   readonly pieces: OnDemandFile | undefined;
 
+  /** Read objects by number, the one read or asked for last at the end. */
   private readonly objectCache = new Map<number, LenientValue | undefined>();
+  private recentLimit: number | undefined;
+  /** How many reads are under way, one inside another (a reference length, an object stream). */
+  private readDepth = 0;
   private readonly objStmCache = new Map<number, ObjStmIndex>();
   private leafCache: { leaves: LenientMap[]; refs: PageRef[] } | undefined;
 
@@ -132,21 +136,62 @@ export class LenientDocument {
     return current;
   }
 
+  /**
+   * From now on keeps only the `limit` objects read or asked for last, and forgets the rest: a
+   * walk that reads each object once need not hold the whole file in memory. An object read
+   * again after it was forgotten is parsed anew, equal but not the same record. Nothing keeps
+   * every object again.
+   */
+  retainRecentObjects(limit: number | undefined): void {
+    this.recentLimit = limit === undefined ? undefined : Math.max(1, Math.floor(limit));
+    if (this.recentLimit === undefined) return;
+    // members of object streams are then kept in the object cache alone
+    for (const index of this.objStmCache.values()) index.members.length = 0;
+    if (this.readDepth === 0) this.forgetOldObjects();
+  }
+
   getObject(num: number): LenientValue | undefined {
-    if (this.objectCache.has(num)) return this.objectCache.get(num);
+    const cache = this.objectCache;
+    const limited = this.recentLimit !== undefined;
+    if (cache.has(num)) {
+      const known = cache.get(num);
+      // an object asked for again is kept as if read last; not while reads are under way, where
+      // it may be the mark of an object being read
+      if (limited && this.readDepth === 0) {
+        cache.delete(num);
+        cache.set(num, known);
+      }
+      return known;
+    }
     // cached as missing first, so an object stream listed as stored inside itself ends here
-    this.objectCache.set(num, undefined);
+    cache.set(num, undefined);
     const entry = this.xref.get(num);
     let value: LenientValue | undefined;
-    if (entry?.type === 'literal') {
-      value = this.parseIndirectAt(entry.offset);
-      if (value !== undefined && this.decrypt) value = this.decryptValue(value, num, entry.gen);
-    } else if (entry?.type === 'compressed') {
-      // its object stream was decrypted as a whole
-      value = this.parseCompressed(entry);
+    this.readDepth += 1;
+    try {
+      if (entry?.type === 'literal') {
+        value = this.parseIndirectAt(entry.offset);
+        if (value !== undefined && this.decrypt) value = this.decryptValue(value, num, entry.gen);
+      } else if (entry?.type === 'compressed') {
+        // its object stream was decrypted as a whole
+        value = this.parseCompressed(entry);
+      }
+    } finally {
+      this.readDepth -= 1;
     }
-    this.objectCache.set(num, value);
+    cache.set(num, value);
+    if (limited && this.readDepth === 0) this.forgetOldObjects();
     return value;
+  }
+
+  private forgetOldObjects(): void {
+    const limit = this.recentLimit;
+    if (limit === undefined) return;
+    const cache = this.objectCache;
+    for (const num of cache.keys()) {
+      if (cache.size <= limit) break;
+      cache.delete(num);
+    }
   }
 
   /** The object stored at `offset` ("n g obj" and then the value); nothing when unreadable. */
@@ -214,7 +259,8 @@ export class LenientDocument {
     const parser = new ObjectParser(index.data, index.first + index.offsets[i]);
     const value = parser.parseValue();
     const member = parser.depthExceeded ? undefined : value;
-    index.members[i] = member ?? null;
+    // with a bounded object cache the members are kept there, or forgotten with the rest
+    if (this.recentLimit === undefined) index.members[i] = member ?? null;
     return member;
   }
 

@@ -34,6 +34,79 @@ export interface LenientArray {
 }
 /** Keys without the slash, in order of first appearance; a repeated key holds the last value. */
 export type LenientMap = ReadonlyMap<string, LenientValue>;
+/** Dictionaries of up to this many keys are stored as `CompactLenientMap`; larger ones as a Map. */
+export const COMPACT_MAP_LIMIT = 8;
+
+/**
+ * A small read-only dictionary as one flat array of keys and values, in order of first
+ * appearance. A document holds tens of thousands of dictionaries of a handful of keys each; a
+ * Map's hash tables cost several times the entries themselves, and a scan of eight keys is as
+ * quick as a hash lookup.
+ */
+export class CompactLenientMap implements ReadonlyMap<string, LenientValue> {
+  /** Key at even, value at odd positions; keys are distinct. */
+  private readonly slots: readonly (string | LenientValue)[];
+
+  constructor(slots: readonly (string | LenientValue)[]) {
+    this.slots = slots;
+  }
+
+  get size(): number {
+    return this.slots.length >> 1;
+  }
+
+  get(key: string): LenientValue | undefined {
+    const slots = this.slots;
+    for (let i = 0; i < slots.length; i += 2) if (slots[i] === key) return slots[i + 1] as LenientValue;
+    return undefined;
+  }
+
+  has(key: string): boolean {
+    const slots = this.slots;
+    for (let i = 0; i < slots.length; i += 2) if (slots[i] === key) return true;
+    return false;
+  }
+
+  forEach(callback: (value: LenientValue, key: string, map: ReadonlyMap<string, LenientValue>) => void, thisArg?: unknown): void {
+    const slots = this.slots;
+    for (let i = 0; i < slots.length; i += 2) callback.call(thisArg, slots[i + 1] as LenientValue, slots[i] as string, this);
+  }
+
+  *entries(): MapIterator<[string, LenientValue]> {
+    const slots = this.slots;
+    for (let i = 0; i < slots.length; i += 2) yield [slots[i] as string, slots[i + 1] as LenientValue];
+  }
+
+  *keys(): MapIterator<string> {
+    const slots = this.slots;
+    for (let i = 0; i < slots.length; i += 2) yield slots[i] as string;
+  }
+
+  *values(): MapIterator<LenientValue> {
+    const slots = this.slots;
+    for (let i = 0; i < slots.length; i += 2) yield slots[i + 1] as LenientValue;
+  }
+
+  [Symbol.iterator](): MapIterator<[string, LenientValue]> {
+    return this.entries();
+  }
+
+  get [Symbol.toStringTag](): string {
+    return 'CompactLenientMap';
+  }
+}
+
+/**
+ * The map of a read dictionary or stream as a Map that may be changed, for the repairs that
+ * amend a read document in place: a compact map is swapped for a Map holding the same entries.
+ */
+export function mutableLenientMap(value: LenientDict | LenientStream): Map<string, LenientValue> {
+  if (value.map instanceof Map) return value.map as Map<string, LenientValue>;
+  const map = new Map(value.map);
+  (value as { map: LenientMap }).map = map;
+  return map;
+}
+
 export interface LenientDict {
   readonly kind: 'dict';
   readonly map: LenientMap;

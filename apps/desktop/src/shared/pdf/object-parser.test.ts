@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MAX_NESTING_DEPTH, ObjectParser } from './object-parser.js';
-import { hexTextBytes, latin1, type LenientValue } from './lenient-values.js';
+import { CompactLenientMap, hexTextBytes, latin1, type LenientValue } from './lenient-values.js';
 import { indexOf, noteAppendedBytes, lastIndexOf, objectHeaderIndex } from './byte-search.js';
 
 const enc = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
@@ -334,5 +334,44 @@ describe('shared records', () => {
     // a number written with leading zeros keeps its text, and so its own record
     expect(parse('007')).toEqual({ kind: 'num', value: 7, source: '007' });
     expect(parse('-1')).toEqual({ kind: 'num', value: -1, source: '-1' });
+  });
+});
+
+describe('dictionaries', () => {
+  const keys = (count: number) => Array.from({ length: count }, (_, i) => `K${i}`);
+
+  it.each([
+    ['one key', 1],
+    ['the most kept compactly', 8],
+    ['one past that', 9],
+    ['many', 40],
+  ])('keeps keys in order of first appearance, a repeated key holding the last value: %s', (_label, count) => {
+    const names = keys(count);
+    const text = `<< ${names.map((k, i) => `/${k} ${i}`).join(' ')} /K0 (again) /Last true >>`;
+    const value = parse(text);
+    if (value.kind !== 'dict') throw new Error('not a dictionary');
+    const map = value.map;
+    expect(map instanceof CompactLenientMap).toBe(count + 1 <= 8);
+    expect([...map.keys()]).toEqual([...names, 'Last']);
+    expect(map.size).toBe(count + 1);
+    expect(show(map.get('K0')!)).toEqual({ str: 'again' });
+    expect(map.has('Last') && !map.has('Missing') && map.get('Missing') === undefined).toBe(true);
+    expect([...map.values()].map(show)).toEqual([{ str: 'again' }, ...names.slice(1).map((_, i) => i + 1), true]);
+    const seen: string[] = [];
+    map.forEach((item, key, owner) => {
+      expect(owner.get(key)).toBe(item);
+      seen.push(key);
+    });
+    expect(seen).toEqual([...map].map(([key]) => key));
+    expect(new Map(map)).toEqual(new Map([...map.entries()]));
+  });
+
+  it('shares one record for equal names and number tokens, not for strings', () => {
+    const value = parse('[/Square /Square -40 -40 0.5 0.5 7 7 (a) (a)]');
+    if (value.kind !== 'array') throw new Error('not an array');
+    const [a, b, c, d, e, f, g, h, i, j] = value.items;
+    expect([a === b, c === d, e === f, g === h, i === j]).toEqual([true, true, true, true, false]);
+    expect(c).toEqual({ kind: 'num', value: -40, source: '-40' });
+    expect(Object.isFrozen(e)).toBe(true);
   });
 });

@@ -3,6 +3,8 @@
 // becomes null. Content-stream editors use it directly as their tokenizer.
 import { headerValueStartsNewestFirst, indexOf } from './byte-search.js';
 import {
+  COMPACT_MAP_LIMIT,
+  CompactLenientMap,
   LENIENT_NULL,
   hexDigitValue,
   isDigitByte,
@@ -85,6 +87,20 @@ const names = new Map<string, LenientName>();
 function integerValue(value: number): LenientValue {
   if (value >= SHARED_INTEGERS) return { kind: 'num', value };
   return (integers[value] ??= Object.freeze({ kind: 'num', value }));
+}
+
+// Other numbers (negative offsets, fractions) repeat as much as the small integers; they are
+// shared by their written token, which the record keeps, on the same bounded terms as names.
+const SHARED_NUMBER_TOKENS = 16384;
+const SHARED_NUMBER_LENGTH = 12;
+const numberTokens = new Map<string, LenientValue>();
+
+function tokenNumber(source: string): LenientValue {
+  const known = numberTokens.get(source);
+  if (known !== undefined) return known;
+  const record: LenientValue = Object.freeze({ kind: 'num', value: Number(source), source });
+  if (source.length <= SHARED_NUMBER_LENGTH && numberTokens.size < SHARED_NUMBER_TOKENS) numberTokens.set(source, record);
+  return record;
 }
 
 function internedName(value: string): LenientName {
@@ -289,7 +305,9 @@ export class ObjectParser {
     }
     this.depth += 1;
     this.pos += 2;
-    const map = new Map<string, LenientValue>();
+    // keys and values side by side until the dictionary outgrows the compact form
+    const slots: (string | LenientValue)[] = [];
+    let large: Map<string, LenientValue> | undefined;
     const src = this.source;
     for (;;) {
       this.skipWhitespaceAndComments();
@@ -303,10 +321,25 @@ export class ObjectParser {
         this.pos += 1;
         continue;
       }
-      const key = this.parseName();
-      map.set(key.value, this.parseValue());
+      const key = this.parseName().value;
+      const value = this.parseValue();
+      if (large !== undefined) {
+        large.set(key, value);
+        continue;
+      }
+      let at = 0;
+      while (at < slots.length && slots[at] !== key) at += 2;
+      if (at < slots.length) slots[at + 1] = value;
+      else if (slots.length < 2 * COMPACT_MAP_LIMIT) slots.push(key, value);
+      else {
+        large = new Map<string, LenientValue>();
+        for (let i = 0; i < slots.length; i += 2) large.set(slots[i] as string, slots[i + 1] as LenientValue);
+        large.set(key, value);
+      }
     }
     this.depth -= 1;
+    // a copy sized to the entries: the growing array keeps spare room
+    const map: LenientMap = large ?? new CompactLenientMap(slots.slice());
     const afterDict = this.pos;
     this.skipWhitespaceAndComments();
     if (!this.startsWith('stream')) {
@@ -407,7 +440,7 @@ export class ObjectParser {
     }
     const token = this.readToken();
     if (this.pos === start) this.pos += 1;
-    if (isPdfNumberToken(token)) return { kind: 'num', value: Number(token), source: token };
+    if (isPdfNumberToken(token)) return tokenNumber(token);
     // a malformed token ("1.5.2", "3e2") is read for what it leads with and written in our own form
     const value = leadingNumber(token);
     return value === undefined ? LENIENT_NULL : { kind: 'num', value };

@@ -33,6 +33,7 @@ import { RevisionUpdate } from './revision-update.js';
 import { createStandardInflate } from './stream-filters.js';
 import { buildSyntheticPdf } from './test-fixtures/synthetic-pdf.js';
 import { parseLenient } from './xref.js';
+import { CompactLenientMap } from './lenient-values.js';
 import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 
 const inflate = createStandardInflate(
@@ -373,10 +374,15 @@ describe('rewriteDocument with object streams', () => {
     const fromPacked = parseLenient(packedOut, { inflate });
     const fromClassic = parseLenient(classic, { inflate });
     expect(fromPacked && fromClassic).toBeTruthy();
+    // the value before its own toJSON: bytes (a Buffer among them) as text, maps as their entries
+    function readable(this: Record<string, unknown>, key: string, v: unknown): unknown {
+      const raw = this[key];
+      if (raw instanceof Uint8Array) return text(raw);
+      if (raw instanceof Map || raw instanceof CompactLenientMap) return [...raw];
+      return v;
+    }
     for (const n of [1, 2, 3, 100, 230, 461]) {
-      expect(JSON.stringify(fromPacked!.getObject(n), (_, v) => (v instanceof Uint8Array ? text(v) : v))).toBe(
-        JSON.stringify(fromClassic!.getObject(n), (_, v) => (v instanceof Uint8Array ? text(v) : v)),
-      );
+      expect(JSON.stringify(fromPacked!.getObject(n), readable)).toBe(JSON.stringify(fromClassic!.getObject(n), readable));
     }
     // the identifier comes from the same object serialisations in both forms
     expect(/\/ID \[<([0-9A-F]{32})>/.exec(xrefStreamDict(packedOut))?.[1]?.toLowerCase()).toBe(/\/ID \[<([0-9a-f]{32})>/.exec(text(classic))?.[1]);
