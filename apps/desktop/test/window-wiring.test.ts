@@ -83,7 +83,6 @@ const CONFIGURE_SLOTS = [
   'viewer/render/render-result-decoding.ts#configureRenderResultDecoding',
   'viewer/shells/descriptor-hydration.ts#configureDescriptorHydration',
   'viewer/shells/pane-scroll-upkeep.ts#configurePaneScrollUpkeep',
-  'viewer/shells/surface-state.ts#configureSurfaceState',
   'viewer/view-controls.ts#configureViewControls',
   'viewer/zoom/live-zoom-deps.ts#configureLiveZoom',
 ];

@@ -23,7 +23,7 @@ import { destroyPageTileLayer, pageTileLayerForShell, renderPdfPageTilesForJob }
 import { configureRaster } from './render/raster-deps.js';
 import { configureRenderResultDecoding, renderPdfPageToCanvas } from './render/render-result-decoding.js';
 import { collectViewportCameraSnapshots, configurePaneScrollUpkeep, isPaneInScrollBurst, publishViewportCameraSnapshot, scheduleAnchoredViewportRestore, syncPaneStateFromScroll } from './shells/pane-scroll-upkeep.js';
-import { configureSurfaceState, pageSurfaceStateForShell, syncPageSurfaceState } from './shells/surface-state.js';
+import { createSurfaceState } from './shells/surface-state.js';
 import { configureDescriptorHydration, scheduleExactPageDescriptorHydration } from './shells/descriptor-hydration.js';
 import { applyVirtualDocumentLayoutToContainer, applyVirtualPageShellGeometry, setStyleIfChanged, virtualContainerScrollOrigin, virtualContainerVisualTranslation } from './shells/shell-geometry.js';
 import {
@@ -190,6 +190,14 @@ export function createViewer(elements: ViewerElements, pdfEngine: PdfEngineBridg
   const counted = countingEngine(pdfEngine);
   if (controls) configureViewControls(controls);
 
+  const surfaces = createSurfaceState({
+    renderState,
+    entryForShell: (shell) => entryForPageShell(shell),
+    containerOriginForPane,
+    scrollerForPane,
+    onSurfaceReady: (shell, surface) => hooks.onSurfaceReady?.(shell, surface),
+    scheduleRenderDiagnosticsPublish,
+  });
   configureRenderResultDecoding({ renderPage: (request) => counted.engine.renderPage(request) });
   configureCanvasUploadQueue({ requestAnimationFrame: frame, now: () => performance.now(), onUploadError: (error) => console.error(error) });
   configureRaster({
@@ -201,19 +209,11 @@ export function createViewer(elements: ViewerElements, pdfEngine: PdfEngineBridg
     scrollerForPane,
     entryForShell: entryForPageShell,
     containerOriginForPane,
-    syncPageSurfaceState: (shell) => void syncPageSurfaceState(shell),
+    syncPageSurfaceState: (shell) => void surfaces.syncPageSurfaceState(shell),
     scheduleProgrammaticPageRevealRefresh,
     devicePixelRatio: () => window.devicePixelRatio || 1,
     text: (key) => t(key),
     warn,
-  });
-  configureSurfaceState({
-    renderState,
-    entryForShell: (shell) => entryForPageShell(shell),
-    containerOriginForPane,
-    scrollerForPane,
-    onSurfaceReady: (shell, surface) => hooks.onSurfaceReady?.(shell, surface),
-    scheduleRenderDiagnosticsPublish,
   });
   // A pane that committed a layout settles until its renders are done.
   const settlingPanes = new Set<ViewerPane>();
@@ -228,7 +228,7 @@ export function createViewer(elements: ViewerElements, pdfEngine: PdfEngineBridg
     if (options?.phase === 'settling') settlingPanes.add(pane);
     publishViewportCameraSnapshot(pane, options);
   };
-  const collectPageSurfaceStates = () => trackedPageShells().map((shell) => pageSurfaceStateForShell(shell)).filter((state): state is PageSurfaceState => state !== undefined);
+  const collectPageSurfaceStates = () => trackedPageShells().map((shell) => surfaces.pageSurfaceStateForShell(shell)).filter((state): state is PageSurfaceState => state !== undefined);
   const follow = createPaneSyncFollower({
     enabled: () => viewOptions.synchronizePage && splitViewActive(),
     focused: () => viewState.focusedPane,
@@ -310,6 +310,7 @@ export function createViewer(elements: ViewerElements, pdfEngine: PdfEngineBridg
     hydratePage: (state, page, priority) => scheduleExactPageDescriptorHydration(state, page, { priority }),
     layerHandlers: hooks.layerHandlers,
     renderOverlays: hooks.renderOverlays,
+    syncPageSurfaceState: (shell, state, pane, generation) => void surfaces.syncPageSurfaceState(shell, state, pane, generation),
   });
   configurePageRenderQueue<ShownDocument>({
     renderState,
@@ -324,7 +325,7 @@ export function createViewer(elements: ViewerElements, pdfEngine: PdfEngineBridg
     commitRenderedPageCanvas,
     destroyPageTileLayer,
     pageRenderPriority: pageRenderPriorityForJob,
-    pageSurfaceStateForShell: (shell, state, pane, generation) => pageSurfaceStateForShell(shell, state, pane, generation),
+    pageSurfaceStateForShell: (shell, state, pane, generation) => surfaces.pageSurfaceStateForShell(shell, state, pane, generation),
     pageTileLayerForShell,
     renderPdfPageTilesForJob,
     renderPdfPageToCanvas,
@@ -335,7 +336,7 @@ export function createViewer(elements: ViewerElements, pdfEngine: PdfEngineBridg
     scrollerForPane,
     shouldUsePageTileRendering,
     stateForRenderedPageShell: stateForPageShell,
-    syncPageSurfaceState: (shell, state, pane, generation) => void syncPageSurfaceState(shell, state, pane, generation),
+    syncPageSurfaceState: (shell, state, pane, generation) => void surfaces.syncPageSurfaceState(shell, state, pane, generation),
     visibleCoverageForPane,
     requestAnimationFrame: frame,
     holdRenders: isLiveZoomActive,
@@ -406,7 +407,7 @@ export function createViewer(elements: ViewerElements, pdfEngine: PdfEngineBridg
       setStyleIfChanged,
       stateForRenderedPageShell: stateForPageShell,
       syncCurrentPageAfterLayoutChange,
-      syncPageSurfaceState: (shell, state, pane, generation) => void syncPageSurfaceState(shell, state, pane, generation),
+      syncPageSurfaceState: (shell, state, pane, generation) => void surfaces.syncPageSurfaceState(shell, state, pane, generation),
       updateChrome: () => viewControls().updateChrome(),
       zoomLayerForScroller,
       containerForPane,
@@ -430,7 +431,7 @@ export function createViewer(elements: ViewerElements, pdfEngine: PdfEngineBridg
     value: Object.freeze({ rendererMemoryReport: windowMemoryReport, scrollTimings, clearScrollTimings, engineRenderRequests: counted.count, engineRenderRequestsDuringLiveZoom: counted.duringLiveZoom, zoomState: () => ({ sequence: zoomState.zoomHandoffSequence, renderedDocumentScale: zoomState.renderedDocumentScale }) }),
   });
   return {
-    surfaceStateForShell: (shell) => pageSurfaceStateForShell(shell),
+    surfaceStateForShell: (shell) => surfaces.pageSurfaceStateForShell(shell),
     clearPdfRenderCachesForDocument: (id) => {
       clearPdfRenderCachesForDocument(id);
       cancelPendingTileCanvasUploads({ documentId: id });
