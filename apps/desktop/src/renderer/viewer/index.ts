@@ -14,7 +14,7 @@ export type { OverlaySessions } from './overlays/overlay-source.js';
 export { createLaunchDocumentRoad, type LaunchDocumentRoad } from './launch-document.js';
 export { engineRotationForPage } from './planning/index.js';
 export { clampViewerScale, maxViewerScale, minViewerScale, viewerMaxScale, viewerMinScale, wheelZoomSensitivity, pinchZoomStepFactor, VIEW_GRID_SPACING } from './planning/index.js';
-export { configureRulers, drawRulerTicks, renderRulers, scheduleRulerRender, type RulerDeps, type RulerOrientation } from './chrome/rulers.js';
+export { createRulers, drawRulerTicks, type Rulers, type RulerDeps, type RulerOrientation } from './chrome/rulers.js';
 export { createCrosshair, type CrosshairDeps } from './chrome/crosshair.js';
 export { attachOverlayScrollbarDrag, createOverlayScrollbars, layoutOverlayScrollbar, OVERLAY_SCROLLBAR_MIN_THUMB, type OverlayScrollbar, type ScrollbarAxis } from './chrome/overlay-scrollbars.js';
 export { watchDevicePixelRatio, type PixelRatioWindow } from './chrome/device-pixel-ratio.js';
