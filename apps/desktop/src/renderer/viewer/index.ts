@@ -5,7 +5,6 @@ export type { ViewControlDeps, ViewSession } from './view-controls.js';
 export { clearDocumentPages, clearPane, documentForPane, redrawDocumentPages, refreshVirtualLayoutForPane, renderDocumentPages, scrollerForPane, showDocumentInPane, shownDocument, stateForPane, trackedPageShells, type PageLayerHandlers, type ShownDocument } from './page-shells.js';
 export { activateSearchHighlight, clearSearchHighlight, configureOverlaySource, drawOverlayInTurns, forgetOverlayDocument, overlayTestSeam, renderAnnotationLayers, renderOverlayForShell } from './overlays/overlay-source.js';
 export { screenRotation } from './view-turn.js';
-export { forgetDescriptorFailures } from './shells/descriptor-hydration.js';
 export { annotationFrameTransform } from './overlays/annotation-overlay/annotation-overlay-layer.js';
 export { markupContextRecordFor } from './overlays/annotation-overlay/markup-context-menu.js';
 export { closeNoteCommentPopup } from './overlays/annotation-overlay/note-popups.js';

@@ -24,7 +24,7 @@ import { configureRaster } from './render/raster-deps.js';
 import { configureRenderResultDecoding, renderPdfPageToCanvas } from './render/render-result-decoding.js';
 import { collectViewportCameraSnapshots, configurePaneScrollUpkeep, isPaneInScrollBurst, publishViewportCameraSnapshot, scheduleAnchoredViewportRestore, syncPaneStateFromScroll } from './shells/pane-scroll-upkeep.js';
 import { createSurfaceState } from './shells/surface-state.js';
-import { configureDescriptorHydration, scheduleExactPageDescriptorHydration } from './shells/descriptor-hydration.js';
+import { createDescriptorHydration } from './shells/descriptor-hydration.js';
 import { applyVirtualDocumentLayoutToContainer, applyVirtualPageShellGeometry, setStyleIfChanged, virtualContainerScrollOrigin, virtualContainerVisualTranslation } from './shells/shell-geometry.js';
 import {
   allTrackedPageShellsForPane,
@@ -129,6 +129,8 @@ export interface ViewerRoot {
   engineRenderRequestCount(): number;
   /** Asks for the exact descriptor of an estimated page of the shown document (the thumbnails draw it). */
   hydratePageDescriptor(documentId: string, pageNumber: number): void;
+  /** Forgets the failed descriptor requests of a document that closed. */
+  forgetDescriptorFailures(documentId: string): void;
 }
 
 const BOTH: ViewerPane[] = ['primary', 'secondary'];
@@ -278,7 +280,7 @@ export function createViewer(elements: ViewerElements, pdfEngine: PdfEngineBridg
     applicationHistoryMemory: () => (applicationHistoryMemory ? { ...applicationHistoryMemory } : undefined),
     otherResources: hooks.otherResources,
   });
-  configureDescriptorHydration({
+  const hydration = createDescriptorHydration({
     pdfEngine,
     stateIsOpen: (state) => BOTH.some((pane) => documentForPane(pane) === state),
     panesShowing: (state) => BOTH.filter((pane) => documentForPane(pane) === state),
@@ -307,7 +309,7 @@ export function createViewer(elements: ViewerElements, pdfEngine: PdfEngineBridg
     paneIsLive: () => isLiveZoomActive(),
     clearProjection: (container, restore) => clearLiveZoomProjectionForContainer(container, { restore }),
     onPaneResized: () => scheduleActiveFitModeRefit(),
-    hydratePage: (state, page, priority) => scheduleExactPageDescriptorHydration(state, page, { priority }),
+    hydratePage: (state, page, priority) => hydration.scheduleExactPageDescriptorHydration(state, page, { priority }),
     layerHandlers: hooks.layerHandlers,
     renderOverlays: hooks.renderOverlays,
     syncPageSurfaceState: (shell, state, pane, generation) => void surfaces.syncPageSurfaceState(shell, state, pane, generation),
@@ -440,8 +442,9 @@ export function createViewer(elements: ViewerElements, pdfEngine: PdfEngineBridg
     engineRenderRequestCount: counted.count,
     hydratePageDescriptor: (documentId, pageNumber) => {
       const shown = shownDocument();
-      if (shown?.documentId === documentId) scheduleExactPageDescriptorHydration(shown, pageNumber, { priority: 'idle' });
+      if (shown?.documentId === documentId) hydration.scheduleExactPageDescriptorHydration(shown, pageNumber, { priority: 'idle' });
     },
+    forgetDescriptorFailures: hydration.forgetDescriptorFailures,
   };
 }
 
