@@ -23,9 +23,7 @@ import {
   beginVertexDrag,
   bindLinearEndpointHover,
   canInteractWithAnnotationForCurrentTool,
-  configureDraftingSettings,
-  configureHandleActions,
-  draftingSettings,
+  createDraftingSettings,
   handleAnnotationArrowKeyNudge,
   handleAnnotationClick,
   configureAnnotationClickHooks,
@@ -37,7 +35,6 @@ import {
   shouldSuppressAnnotationClick,
   startAnnotationMoveDrag,
   startCountMarkerDrag,
-  toggleDraftingAid,
   cancelActiveAnnotationDrawing,
   clearCountSelectionMode,
   commitSignaturePlacement,
@@ -392,7 +389,26 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     selectAnnotation,
     isMacPlatform: () => record.bridge.platform === 'darwin',
   };
+  const storage = globalThis.localStorage;
+  const drafting = createDraftingSettings(readStoredViewPreferences(storage), (patch) => {
+    try {
+      return updateViewPreferences(storage, patch);
+    } catch {
+      return undefined; // storage refused: the aid still changes for this window
+    }
+  });
   const interactionDeps: InteractionDeps = {
+    drafting,
+    handleActions: {
+      beginAnnotationResizeDrag,
+      beginVertexDrag,
+      removeMultipointVertex,
+      insertMultipointVertex,
+      beginCalloutLeaderDrag,
+      startCountMarkerDrag,
+      beginGroupResizeDrag,
+      beginGroupRotationDrag,
+    },
     beginFormFieldPointerAction: (event, overlay, state, page, target) => beginFormFieldPointerAction(event, overlay, state, page, target),
     formFieldDragActive: () => formFieldDragActive(),
     pointerTargetIsAnnotationChrome: (target) => target instanceof Element && target.closest('.annotation-box, .annotation-handle, .annotation-text-editor') !== null,
@@ -509,25 +525,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     isApplicationLink: (text) => record.openApplicationLink !== undefined && /^vellira:\/\/report\/source(?:[?#]|$)/i.test(text.trim()),
     openApplicationLink: async (text) => record.openApplicationLink?.(text.trim()),
   };
-  configureHandleActions({
-    beginAnnotationResizeDrag,
-    beginVertexDrag,
-    removeMultipointVertex,
-    insertMultipointVertex,
-    beginCalloutLeaderDrag,
-    startCountMarkerDrag,
-    beginGroupResizeDrag,
-    beginGroupRotationDrag,
-  });
   setPreviewDecorations({ twoPoint: twoPointPreviewDimensions, multipoint: multipointPreviewDimensions });
-  const storage = globalThis.localStorage;
-  configureDraftingSettings(readStoredViewPreferences(storage), (patch) => {
-    try {
-      return updateViewPreferences(storage, patch);
-    } catch {
-      return undefined; // storage refused: the aid still changes for this window
-    }
-  });
   // the markup property dialogs the style strip opens
   const isLocked = (markup: WorkspaceAnnotation, state: DocumentState) =>
     isMarkupLocked(markup, (state.workspace as { signatures?: unknown[] }).signatures) || markup.readOnly === true || markup.isImported === true;
@@ -891,8 +889,8 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
         return renderNonLinearMeasurementLabel(markup, scale, state?.workspace as MeasurementSettingsSource, shownPages[markup.page - 1]?.rotation ?? 0);
       },
     },
-    draftingState: () => ({ ortho: draftingSettings().ortho, polar: draftingSettings().polar }),
-    toggleDraftingAid: (aid) => void toggleDraftingAid(aid),
+    draftingState: () => ({ ortho: drafting.settings().ortho, polar: drafting.settings().polar }),
+    toggleDraftingAid: (aid) => void drafting.toggle(aid),
     commandLine: {
       finishMultipointDrawing,
       cancelActiveAnnotationDrawing,

@@ -7,6 +7,8 @@ import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import type { DocumentCommandService } from '../../document-command-service/index.js';
 import type { DocumentSession } from '../../session/index.js';
 import type { DocumentState } from '../../state/index.js';
+import type { DraftingAids } from '../drafting/drafting-constraint.js';
+import type { HandleActions } from '../handles/handle-actions.js';
 import type { NewMarkupEnvironment, PageSize } from '../records/new-markup-records.js';
 
 export type StatusTone = 'success' | 'warning' | 'error' | 'info';
@@ -70,6 +72,10 @@ export interface InteractionDeps {
   handleMeasurementCalibrationClick?(pageElement: Element, page: number, point: { x: number; y: number }, zoom: number, snapped: boolean): void;
   finishMeasurementCalibration?(pageElement: Element, zoom: number): void;
   renderMeasurementCalibrationPreview?(pageElement: Element, zoom: number): void;
+  /** What a press on a handle starts: the drags, which may redraw the handles. */
+  handleActions: HandleActions;
+  /** Ortho mode and polar tracking as the user set them. */
+  drafting: DraftingAids;
 }
 
 /** What the window gives the tools besides the two records. */
