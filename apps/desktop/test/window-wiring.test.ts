@@ -41,7 +41,6 @@ const CONFIGURE_SLOTS = [
   'markup/snap/pdf-content-snap.ts#configurePdfContentSnap',
   'markup/style-toolbar/style-toolbar-deps.ts#configureStyleToolbar',
   'markup/style-toolbar/tool-style-defaults.ts#configureToolStyleDefaults',
-  'markup/text-layer/edit-pdf-text-mode.ts#configurePdfTextEditMode',
   'markup/text-layer/edit-pdf-text.ts#configureEditPdfText',
   'markup/text-layer/pdf-text-layer.ts#configurePdfTextLayer',
   'markup/text-layer/text-selection.ts#configureTextSelection',

@@ -132,7 +132,7 @@ import {
 } from '../output/index.js';
 import { createComparisonSync, createSurfaceOperationFailure, drainCombineRequests, insertDroppedPdfPages, type DroppedPdf } from '../document-actions/index.js';
 import { createMarkupTableWiring } from './markup-table-wiring.js';
-import { addAnnotationsToDocument, clearDrawingGestures, confirmPdfTextEdits, returnToSelectionModeAfterDrawing, selectAnnotation } from '../markup/index.js';
+import { addAnnotationsToDocument, clearDrawingGestures, returnToSelectionModeAfterDrawing, selectAnnotation } from '../markup/index.js';
 import {
   countSeriesIndexRebuildCount,
 } from '../markup/index.js';
@@ -930,7 +930,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     handleRegionEditorKey: takeoff.handleRegionEditorKey,
     handleFormFieldKeydown: (event) => handleFormFieldKeydown(event as KeyboardEvent),
     // Escape with no editor open leaves the Edit PDF mode, keeping its edits
-    endPdfTextEditing: () => void confirmPdfTextEdits(),
+    endPdfTextEditing: () => void markupTools.confirmPdfTextEdits(),
     handleVisualSearchReviewKey: (event) => visualSearch.handleReviewKey(event),
     reloadWorkingPdfBytes: async (state, bytes) => {
       documentBytes.rotationQueue.advanceEpoch(loadedState(state));

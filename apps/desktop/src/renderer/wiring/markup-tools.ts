@@ -94,10 +94,10 @@ import {
   setToolDefaultFromAnnotation,
   type ContextActionDeps,
   configureEditPdfText,
-  configurePdfTextEditMode,
+  createPdfTextEditMode,
+  type PdfTextEditMode,
   finishPdfTextEdit,
   activePdfTextEditor,
-  setPdfTextEditStatus,
   type EditPdfTextAnswer,
   editHyperlinkAnnotationTarget,
   renderTextHyperlinkAppearance,
@@ -167,6 +167,8 @@ export interface MarkupToolsWiring {
   /** Ortho mode and polar tracking, as the command line shows and toggles them. */
   draftingState(): { ortho: boolean; polar: boolean };
   toggleDraftingAid(aid: 'ortho' | 'polar'): void;
+  /** Ends the Edit PDF mode as its apply button does. */
+  confirmPdfTextEdits(): Promise<void>;
   /** Every drawing tool the window can draw now (toolbar buttons enabled). */
   wiredTools: ReadonlySet<string>;
   /** A new area measurement over the points of a page, styled as the tool draws it. */
@@ -227,8 +229,42 @@ interface MarkupToolsRecord {
 }
 
 
+/** The Edit PDF mode: its bar, its status line and the discard of the edits it applied. */
+function wireTextEditMode(record: MarkupToolsRecord, setStatus: MarkupToolServices['setStatus']): PdfTextEditMode {
+  const sessionOf = (state: unknown) => (documentsState.openDocuments as unknown as DocumentSession[]).find((session) => session.state === state);
+  return createPdfTextEditMode<DocumentState>({
+    modeBarRoot: () => record.pdfTextEditModeBar?.(),
+    activeState: () => documentsState.documentState,
+    renderText: (text) => renderMessage(text),
+    recordDiscard: (state) => void sessionOf(state)?.recordCommand(msg('editPdf.history.discard'), { includePdfBytes: true }),
+    restoreSnapshot: async (state, snapshot) => {
+      const session = sessionOf(state);
+      if (!session) return;
+      restoreHistorySnapshot(session.state, snapshot as HistorySnapshot);
+      session.syncWorkspace();
+      session.noteDocumentMutation();
+      const bytes = session.state.originalBytes;
+      if (bytes && record.pdfBytes) await (record.pdfBytes.restored ?? record.pdfBytes.reload)(state, bytes);
+      // the discard is a change of its own, whatever the snapshot's saved flag said
+      session.markDirty();
+      renderAnnotationLayers({});
+      record.updateChrome();
+    },
+    selectTool: (tool) => setSelectedTool(tool),
+    setStatus: (message, tone) => setStatus(message, tone),
+    finishEditor: async (cancel) => {
+      const editor = activePdfTextEditor();
+      if (!editor) return true;
+      if (cancel) editor.cancelled = true;
+      return finishPdfTextEdit(editor);
+    },
+    setTimeout: (callback, ms) => setTimeout(callback, ms),
+    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  });
+}
+
 /** The page text layers and the text selection of the text tools over them. */
-function wireTextLayer(record: MarkupToolsRecord, context: InteractionContext, services: MarkupToolServices): void {
+function wireTextLayer(record: MarkupToolsRecord, context: InteractionContext, services: MarkupToolServices, textEditMode: PdfTextEditMode): void {
   configurePdfTextLayer({
     getTextPage: async (documentId, pageIndex) => (await record.bridge.pdfEngine.getTextPage(documentId, pageIndex)) as EngineTextPage,
     currentGeneration: () => renderState.renderGeneration,
@@ -282,37 +318,8 @@ function wireTextLayer(record: MarkupToolsRecord, context: InteractionContext, s
     setStatus: (message, tone) => services.setStatus(message, tone),
     requestAnimationFrame: (callback) => services.requestAnimationFrame(callback),
     editorLabel: () => t('editPdf.editorLabel'),
-    setModeStatus: (status, text) => setPdfTextEditStatus(status, text),
+    setModeStatus: (status, text) => textEditMode.setStatus(status, text),
     isMacPlatform: () => record.bridge.platform === 'darwin',
-  });
-  configurePdfTextEditMode<DocumentState>({
-    modeBarRoot: () => record.pdfTextEditModeBar?.(),
-    activeState: () => documentsState.documentState,
-    renderText: (text) => renderMessage(text),
-    recordDiscard: (state) => void sessionOf(state)?.recordCommand(msg('editPdf.history.discard'), { includePdfBytes: true }),
-    restoreSnapshot: async (state, snapshot) => {
-      const session = sessionOf(state);
-      if (!session) return;
-      restoreHistorySnapshot(session.state, snapshot as HistorySnapshot);
-      session.syncWorkspace();
-      session.noteDocumentMutation();
-      const bytes = session.state.originalBytes;
-      if (bytes && record.pdfBytes) await (record.pdfBytes.restored ?? record.pdfBytes.reload)(state, bytes);
-      // the discard is a change of its own, whatever the snapshot's saved flag said
-      session.markDirty();
-      renderAnnotationLayers({});
-      record.updateChrome();
-    },
-    selectTool: (tool) => setSelectedTool(tool),
-    setStatus: (message, tone) => services.setStatus(message, tone),
-    finishEditor: async (cancel) => {
-      const editor = activePdfTextEditor();
-      if (!editor) return true;
-      if (cancel) editor.cancelled = true;
-      return finishPdfTextEdit(editor);
-    },
-    setTimeout: (callback, ms) => setTimeout(callback, ms),
-    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
   });
   const stopSettling = onPdfTextLayerFilled(settleTextSelectionDragAfterFill);
   record.signal.addEventListener('abort', stopSettling);
@@ -397,8 +404,10 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       return undefined; // storage refused: the aid still changes for this window
     }
   });
+  const textEditMode = wireTextEditMode(record, (message, tone) => services.setStatus(message, tone));
   const interactionDeps: InteractionDeps = {
     drafting,
+    pdfTextEditMode: textEditMode,
     handleActions: {
       beginAnnotationResizeDrag,
       beginVertexDrag,
@@ -567,7 +576,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
   });
   void loadToolStyleDefaults().then(() => renderStyleToolbar());
 
-  wireTextLayer(record, context, services);
+  wireTextLayer(record, context, services, textEditMode);
 
   // A command of the active document: its refusal or its success sentence. A command whose change
   // its session announces (`announced`) is drawn by the views that follow the announcement.
@@ -891,6 +900,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     },
     draftingState: () => ({ ortho: drafting.settings().ortho, polar: drafting.settings().polar }),
     toggleDraftingAid: (aid) => void drafting.toggle(aid),
+    confirmPdfTextEdits: () => textEditMode.confirm(),
     commandLine: {
       finishMultipointDrawing,
       cancelActiveAnnotationDrawing,

@@ -76,6 +76,8 @@ export interface InteractionDeps {
   handleActions: HandleActions;
   /** Ortho mode and polar tracking as the user set them. */
   drafting: DraftingAids;
+  /** The Edit PDF mode, which follows the selected tool (absent: the mode is not wired). */
+  pdfTextEditMode?: { sync(tool: string): void };
 }
 
 /** What the window gives the tools besides the two records. */

@@ -8,7 +8,7 @@ import { resetFormatPainter, startFormatPainter } from '../editors/format-painte
 import { clearPreviews } from '../gestures/previews.js';
 import { inkSlot, multipointSlot, twoPointSlot } from '../tools/tool-node.js';
 import { ctx, deps, services } from './interaction-context.js';
-import { finishPdfTextEdit, syncPdfTextEditMode } from '../text-layer/index.js';
+import { finishPdfTextEdit } from '../text-layer/index.js';
 import { toolMessage } from './tool-messages.js';
 import { calibrationMode } from '../pointer/calibration-pointer.js';
 
@@ -58,7 +58,7 @@ export function setSelectedTool(requested: string): void {
   }
   const session = ctx().sessionForState(documentsState.documentState);
   selectedTool.set(session ? session.setSelectedTool(tool) : tool);
-  syncPdfTextEditMode(toolState.selectedTool);
+  deps().pdfTextEditMode?.sync(toolState.selectedTool);
   const changed = toolState.selectedTool !== previous;
   if (changed) setStickyDrawnAnnotation(undefined);
   if (changed && ['textSelection', 'hyperlink', 'highlight'].includes(previous)) globalThis.getSelection?.()?.removeAllRanges();
@@ -81,7 +81,7 @@ export function syncSelectedToolFromDocument(state: DocumentState | undefined = 
   const previous = toolState.selectedTool;
   const stored = typeof state?.selectedTool === 'string' ? state.selectedTool : (state?.workspace as { selectedTool?: unknown } | undefined)?.selectedTool;
   selectedTool.set(deps().normalizeTool(typeof stored === 'string' ? stored : 'select'));
-  syncPdfTextEditMode(toolState.selectedTool);
+  deps().pdfTextEditMode?.sync(toolState.selectedTool);
   setStickyDrawnAnnotation(undefined);
   if (toolState.selectedTool === 'count' && state) {
     const markers = selectedCountMarkers(state);
