@@ -43,7 +43,6 @@ const CONFIGURE_SLOTS = [
   'markup/style-toolbar/tool-style-defaults.ts#configureToolStyleDefaults',
   'markup/text-layer/edit-pdf-text.ts#configureEditPdfText',
   'markup/text-layer/pdf-text-layer.ts#configurePdfTextLayer',
-  'markup/text-layer/text-selection.ts#configureTextSelection',
   'plugins/map-resize-preview.ts#configureMapServices',
   'regions/region-editor.ts#configureRegionEditor',
   'regions/spaces-window.ts#configureSpacesWindow',

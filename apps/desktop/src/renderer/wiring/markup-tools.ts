@@ -80,7 +80,6 @@ import {
   type MarkupToolServices,
   clearPdfTextSelectionRects,
   configurePdfTextLayer,
-  configureTextSelection,
   createTextMarkupFromSelection,
   onPdfTextLayerFilled,
   pdfTextLayerView,
@@ -272,21 +271,6 @@ function wireTextLayer(record: MarkupToolsRecord, context: InteractionContext, s
     requestAnimationFrame: (callback) => services.requestAnimationFrame(callback),
     warn: (message, error) => console.warn(message, error),
   });
-  configureTextSelection({
-    setStatus: (message, tone) => services.setStatus(message, tone),
-    completeSelection: (tool) => {
-      if (tool === 'textSelection' || tool === 'hyperlink') return;
-      createTextMarkupFromSelection(tool, {
-        pageOfLayer: (layer) => {
-          const shell = layer.closest<HTMLElement>('.page-shell');
-          const state = shell ? context.stateForRenderedPageShell(shell) : undefined;
-          const view = pdfTextLayerView(layer);
-          return state && view ? { state, page: { pageNumber: view.pageNumber, viewport: view.viewport } } : undefined;
-        },
-        selectTool: (tool) => setSelectedTool(tool),
-      });
-    },
-  });
   const sessionOf = (state: unknown) => (documentsState.openDocuments as unknown as DocumentSession[]).find((session) => session.state === state);
   configureEditPdfText({
     activeState: () => documentsState.documentState,
@@ -408,6 +392,21 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
   const interactionDeps: InteractionDeps = {
     drafting,
     pdfTextEditMode: textEditMode,
+    textSelection: {
+      setStatus: (message, tone) => services.setStatus(message, tone),
+      completeSelection: (tool) => {
+        if (tool === 'textSelection' || tool === 'hyperlink') return;
+        createTextMarkupFromSelection(tool, {
+          pageOfLayer: (layer) => {
+            const shell = layer.closest<HTMLElement>('.page-shell');
+            const state = shell ? context.stateForRenderedPageShell(shell) : undefined;
+            const view = pdfTextLayerView(layer);
+            return state && view ? { state, page: { pageNumber: view.pageNumber, viewport: view.viewport } } : undefined;
+          },
+          selectTool: (tool) => setSelectedTool(tool),
+        });
+      },
+    },
     handleActions: {
       beginAnnotationResizeDrag,
       beginVertexDrag,

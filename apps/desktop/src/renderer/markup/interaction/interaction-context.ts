@@ -41,6 +41,13 @@ export interface InteractionContext {
   isMacPlatform(): boolean;
 }
 
+/** The window's part in a text selection made by dragging over a page's text. */
+export interface TextSelectionHooks {
+  setStatus(message: MessageRef, tone?: 'success' | 'warning' | 'error'): void;
+  /** A standing selection after a drag, for the tool that drew it. */
+  completeSelection(tool: string): void;
+}
+
 export interface InteractionDeps {
   pointerTargetIsAnnotationChrome(target: EventTarget | null): boolean;
   /** The form builder's press: placing an armed field, or a drag on a field; true when it took the press. */
@@ -78,6 +85,7 @@ export interface InteractionDeps {
   drafting: DraftingAids;
   /** The Edit PDF mode, which follows the selected tool (absent: the mode is not wired). */
   pdfTextEditMode?: { sync(tool: string): void };
+  textSelection?: TextSelectionHooks;
 }
 
 /** What the window gives the tools besides the two records. */

@@ -4,7 +4,6 @@ export {
   beginPdfTextSelectionDrag,
   clientPointInLayer,
   clearPdfTextSelectionRects,
-  configureTextSelection,
   finishPdfTextSelectionDrag,
   isTextSelectionTool,
   placeTextSelectionBoundary,
