@@ -42,7 +42,6 @@ const CONFIGURE_SLOTS = [
   'markup/style-toolbar/style-toolbar-deps.ts#configureStyleToolbar',
   'markup/style-toolbar/tool-style-defaults.ts#configureToolStyleDefaults',
   'markup/text-layer/edit-pdf-text.ts#configureEditPdfText',
-  'markup/text-layer/pdf-text-layer.ts#configurePdfTextLayer',
   'plugins/map-resize-preview.ts#configureMapServices',
   'regions/region-editor.ts#configureRegionEditor',
   'regions/spaces-window.ts#configureSpacesWindow',

@@ -79,12 +79,12 @@ import {
   type InteractionDeps,
   type MarkupToolServices,
   clearPdfTextSelectionRects,
-  configurePdfTextLayer,
+  createPdfTextLayers,
+  type PdfTextLayers,
   createTextMarkupFromSelection,
   onPdfTextLayerFilled,
   pdfTextLayerView,
   settleTextSelectionDragAfterFill,
-  showPdfTextLayer,
   addCalloutLeaderToAnnotation,
   beginAreaCutoutTracing,
   handleMarkupContextAction,
@@ -263,8 +263,8 @@ function wireTextEditMode(record: MarkupToolsRecord, setStatus: MarkupToolServic
 }
 
 /** The page text layers and the text selection of the text tools over them. */
-function wireTextLayer(record: MarkupToolsRecord, context: InteractionContext, services: MarkupToolServices, textEditMode: PdfTextEditMode): void {
-  configurePdfTextLayer({
+function wireTextLayer(record: MarkupToolsRecord, services: MarkupToolServices, textEditMode: PdfTextEditMode): PdfTextLayers {
+  const textLayers = createPdfTextLayers({
     getTextPage: async (documentId, pageIndex) => (await record.bridge.pdfEngine.getTextPage(documentId, pageIndex)) as EngineTextPage,
     currentGeneration: () => renderState.renderGeneration,
     textLayersEnabled: () => true,
@@ -316,6 +316,7 @@ function wireTextLayer(record: MarkupToolsRecord, context: InteractionContext, s
     },
     { signal: record.signal },
   );
+  return textLayers;
 }
 
 /** Boxed markups without a point path: their size is all Sketch to Scale changes. */
@@ -575,7 +576,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
   });
   void loadToolStyleDefaults().then(() => renderStyleToolbar());
 
-  wireTextLayer(record, context, services, textEditMode);
+  const textLayers = wireTextLayer(record, services, textEditMode);
 
   // A command of the active document: its refusal or its success sentence. A command whose change
   // its session announces (`announced`) is drawn by the views that follow the announcement.
@@ -847,7 +848,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
         const page = Number(shell.dataset.pageNumber);
         const documentId = shell.dataset.documentId;
         if (!Number.isInteger(page) || documentId === undefined) return;
-        showPdfTextLayer(textLayer, { documentId, pageIndex: page - 1 }, { scale: view.scale, rotation: view.rotation, pageWidth: view.width, pageHeight: view.height }, page);
+        textLayers.showPdfTextLayer(textLayer, { documentId, pageIndex: page - 1 }, { scale: view.scale, rotation: view.rotation, pageWidth: view.width, pageHeight: view.height }, page);
       },
     },
     setSelectedTool,

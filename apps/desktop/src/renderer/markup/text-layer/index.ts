@@ -1,5 +1,5 @@
 // The page text layer, text selection and the text markups made from it.
-export { configurePdfTextLayer, fillPdfTextLayerSpans, onPdfTextLayerFilled, pdfTextLayerView, refreshRenderedPdfTextOverlaysForCurrentTool, renderPdfTextLayer, showPdfTextLayer, textLayerBoxesByTop, textLayerSpanBoxes, textLayerSpans, textSpanBox, textSpanGeometry, type TextLayerDeps, type TextLayerPage } from './pdf-text-layer.js';
+export { createPdfTextLayers, fillPdfTextLayerSpans, onPdfTextLayerFilled, pdfTextLayerView, textLayerBoxesByTop, textLayerSpanBoxes, textLayerSpans, textSpanBox, textSpanGeometry, type PdfTextLayers, type TextLayerDeps, type TextLayerPage } from './pdf-text-layer.js';
 export {
   beginPdfTextSelectionDrag,
   clientPointInLayer,
