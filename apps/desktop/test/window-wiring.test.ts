@@ -41,7 +41,6 @@ const CONFIGURE_SLOTS = [
   'markup/snap/pdf-content-snap.ts#configurePdfContentSnap',
   'markup/style-toolbar/style-toolbar-deps.ts#configureStyleToolbar',
   'markup/style-toolbar/tool-style-defaults.ts#configureToolStyleDefaults',
-  'markup/text-layer/edit-pdf-text.ts#configureEditPdfText',
   'plugins/map-resize-preview.ts#configureMapServices',
   'regions/region-editor.ts#configureRegionEditor',
   'regions/spaces-window.ts#configureSpacesWindow',

@@ -92,10 +92,11 @@ import {
   removeCalloutLeaderFromAnnotation,
   setToolDefaultFromAnnotation,
   type ContextActionDeps,
-  configureEditPdfText,
+  createPdfTextEditor,
+  type PdfTextEditor,
+  type PdfTextRunEditor,
   createPdfTextEditMode,
   type PdfTextEditMode,
-  finishPdfTextEdit,
   activePdfTextEditor,
   type EditPdfTextAnswer,
   editHyperlinkAnnotationTarget,
@@ -229,7 +230,7 @@ interface MarkupToolsRecord {
 
 
 /** The Edit PDF mode: its bar, its status line and the discard of the edits it applied. */
-function wireTextEditMode(record: MarkupToolsRecord, setStatus: MarkupToolServices['setStatus']): PdfTextEditMode {
+function wireTextEditMode(record: MarkupToolsRecord, setStatus: MarkupToolServices['setStatus'], finishPdfTextEdit: (editor: PdfTextRunEditor) => Promise<boolean>): PdfTextEditMode {
   const sessionOf = (state: unknown) => (documentsState.openDocuments as unknown as DocumentSession[]).find((session) => session.state === state);
   return createPdfTextEditMode<DocumentState>({
     modeBarRoot: () => record.pdfTextEditModeBar?.(),
@@ -262,17 +263,10 @@ function wireTextEditMode(record: MarkupToolsRecord, setStatus: MarkupToolServic
   });
 }
 
-/** The page text layers and the text selection of the text tools over them. */
-function wireTextLayer(record: MarkupToolsRecord, services: MarkupToolServices, textEditMode: PdfTextEditMode): PdfTextLayers {
-  const textLayers = createPdfTextLayers({
-    getTextPage: async (documentId, pageIndex) => (await record.bridge.pdfEngine.getTextPage(documentId, pageIndex)) as EngineTextPage,
-    currentGeneration: () => renderState.renderGeneration,
-    textLayersEnabled: () => true,
-    requestAnimationFrame: (callback) => services.requestAnimationFrame(callback),
-    warn: (message, error) => console.warn(message, error),
-  });
+/** The editor of a page's text runs under the Edit PDF tool. */
+function wireTextEditor(record: MarkupToolsRecord, services: () => MarkupToolServices, textEditMode: PdfTextEditMode): PdfTextEditor {
   const sessionOf = (state: unknown) => (documentsState.openDocuments as unknown as DocumentSession[]).find((session) => session.state === state);
-  configureEditPdfText({
+  return createPdfTextEditor({
     activeState: () => documentsState.documentState,
     hasProtectedSignature: (state) => (state as { signed?: unknown }).signed === true,
     signedPolicyMessage: () => msg('editPdf.reason.signedPolicy'),
@@ -281,7 +275,7 @@ function wireTextLayer(record: MarkupToolsRecord, services: MarkupToolServices, 
       const held = (state as { originalBytes?: Uint8Array }).originalBytes;
       return held && held.length > 0 ? held : await record.pdfBytes?.current(state as DocumentState);
     },
-    scale: (state) => services.scaleOf(state as DocumentState),
+    scale: (state) => services().scaleOf(state as DocumentState),
     editPdfText: async (request) => {
       try {
         return ((await record.bridge.editPdfText(request)) as EditPdfTextAnswer | undefined) ?? { ok: false, reason: 'unknown' };
@@ -291,7 +285,7 @@ function wireTextLayer(record: MarkupToolsRecord, services: MarkupToolServices, 
     },
     askPassword: (prompt) => showPasswordDialog({ title: t('editPdf.passwordTitle'), message: renderMessage(prompt), label: t('editPdf.passwordLabel'), confirmTitle: t('common.ok') }),
     confirm: (kind) =>
-      services.showConfirmDialog({ title: msg(`editPdf.${kind}.title`), message: msg(`editPdf.${kind}.message`), detail: msg(`editPdf.${kind}.detail`), confirmLabel: msg(`editPdf.${kind}.confirm`), cancelLabel: msg('editPdf.confirmKeepOriginal'), destructive: true }),
+      services().showConfirmDialog({ title: msg(`editPdf.${kind}.title`), message: msg(`editPdf.${kind}.message`), detail: msg(`editPdf.${kind}.detail`), confirmLabel: msg(`editPdf.${kind}.confirm`), cancelLabel: msg('editPdf.confirmKeepOriginal'), destructive: true }),
     recordEdit: (state) => sessionOf(state)?.recordCommand(msg('editPdf.history.edit'), { includePdfBytes: true }),
     reload: async (state, bytes) => {
       if (!record.pdfBytes) throw new Error('The document cannot be reloaded here.');
@@ -299,11 +293,22 @@ function wireTextLayer(record: MarkupToolsRecord, services: MarkupToolServices, 
     },
     markDirty: (state) => sessionOf(state)?.markDirty(),
     notifyChanged: () => record.updateChrome(),
-    setStatus: (message, tone) => services.setStatus(message, tone),
-    requestAnimationFrame: (callback) => services.requestAnimationFrame(callback),
+    setStatus: (message, tone) => services().setStatus(message, tone),
+    requestAnimationFrame: (callback) => services().requestAnimationFrame(callback),
     editorLabel: () => t('editPdf.editorLabel'),
     setModeStatus: (status, text) => textEditMode.setStatus(status, text),
     isMacPlatform: () => record.bridge.platform === 'darwin',
+  });
+}
+
+/** The page text layers and the text selection of the text tools over them. */
+function wireTextLayer(record: MarkupToolsRecord, services: MarkupToolServices): PdfTextLayers {
+  const textLayers = createPdfTextLayers({
+    getTextPage: async (documentId, pageIndex) => (await record.bridge.pdfEngine.getTextPage(documentId, pageIndex)) as EngineTextPage,
+    currentGeneration: () => renderState.renderGeneration,
+    textLayersEnabled: () => true,
+    requestAnimationFrame: (callback) => services.requestAnimationFrame(callback),
+    warn: (message, error) => console.warn(message, error),
   });
   const stopSettling = onPdfTextLayerFilled(settleTextSelectionDragAfterFill);
   record.signal.addEventListener('abort', stopSettling);
@@ -389,10 +394,12 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       return undefined; // storage refused: the aid still changes for this window
     }
   });
-  const textEditMode = wireTextEditMode(record, (message, tone) => services.setStatus(message, tone));
+  const textEditMode = wireTextEditMode(record, (message, tone) => services.setStatus(message, tone), (editor) => textEditor.finishPdfTextEdit(editor));
+  const textEditor = wireTextEditor(record, () => services, textEditMode);
   const interactionDeps: InteractionDeps = {
     drafting,
     pdfTextEditMode: textEditMode,
+    pdfTextEditor: textEditor,
     textSelection: {
       setStatus: (message, tone) => services.setStatus(message, tone),
       completeSelection: (tool) => {
@@ -576,7 +583,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
   });
   void loadToolStyleDefaults().then(() => renderStyleToolbar());
 
-  const textLayers = wireTextLayer(record, services, textEditMode);
+  const textLayers = wireTextLayer(record, services);
 
   // A command of the active document: its refusal or its success sentence. A command whose change
   // its session announces (`announced`) is drawn by the views that follow the announcement.

@@ -86,6 +86,12 @@ export interface InteractionDeps {
   /** The Edit PDF mode, which follows the selected tool (absent: the mode is not wired). */
   pdfTextEditMode?: { sync(tool: string): void };
   textSelection?: TextSelectionHooks;
+  /** The editor of a page's text runs under the Edit PDF tool (absent: not wired). */
+  pdfTextEditor?: {
+    /** Commits the open editor; true when it closed. */
+    finishPdfTextEdit(): Promise<boolean>;
+    handleEditPdfTextClick(event: MouseEvent, layer: HTMLElement, pageNumber: number, state: DocumentState | undefined, setStatus: (message: StatusText) => void): boolean;
+  };
 }
 
 /** What the window gives the tools besides the two records. */

@@ -8,7 +8,6 @@ import { resetFormatPainter, startFormatPainter } from '../editors/format-painte
 import { clearPreviews } from '../gestures/previews.js';
 import { inkSlot, multipointSlot, twoPointSlot } from '../tools/tool-node.js';
 import { ctx, deps, services } from './interaction-context.js';
-import { finishPdfTextEdit } from '../text-layer/index.js';
 import { toolMessage } from './tool-messages.js';
 import { calibrationMode } from '../pointer/calibration-pointer.js';
 
@@ -51,7 +50,7 @@ export function setSelectedTool(requested: string): void {
   setCloudCalloutDocument(cloudPlus ? activeDocumentId() : undefined);
   const previous = toolState.selectedTool;
   if (tool !== previous) deps().finishActiveTextAnnotationEdit({ clearSelection: false });
-  if (previous === 'editPDF' && tool !== 'editPDF') void finishPdfTextEdit();
+  if (previous === 'editPDF' && tool !== 'editPDF') void deps().pdfTextEditor?.finishPdfTextEdit();
   // a built stamp held only as a draft goes with the stamp tool; one chosen by id lasts until a preset is chosen
   if (tool !== 'approvalStamp' && approvalStampPresetState.interactiveDraft !== undefined) {
     clearInteractiveApprovalStamp();
