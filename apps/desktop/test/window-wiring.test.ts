@@ -69,7 +69,6 @@ const CONFIGURE_SLOTS = [
   'viewer/overlays/search-highlights.ts#configureSearchHighlights',
   'viewer/overlays/snapshot-images/snapshot-canvas.ts#configureSnapshotImages',
   'viewer/page-shells.ts#configurePageShells',
-  'viewer/render/canvas-upload-queue.ts#configureCanvasUploadQueue',
   'viewer/render/page-render-queue.ts#configurePageRenderQueue',
   'viewer/render/raster-deps.ts#configureRaster',
   'viewer/render/render-diagnostics.ts#configureRenderDiagnostics',

@@ -13,7 +13,7 @@ import { rendererMemoryReport } from './render/renderer-memory-report.js';
 import { clearScrollTimings, scrollTimings } from './shells/scroll-timings.js';
 import type { PageSurfaceState, ViewerPane, ZoomAnchor } from './planning/index.js';
 import { roundLayoutPx, viewerMaxScale, viewerMinScale, virtualPageGapPx } from './planning/index.js';
-import { cancelPendingTileCanvasUploads, configureCanvasUploadQueue } from './render/canvas-upload-queue.js';
+import { createCanvasUploadQueue } from './render/canvas-upload-queue.js';
 import { clearPdfRenderCachesForDocument, recordClosedDocumentResourceDiagnostics } from './render/render-cache-eviction.js';
 import { configureRenderDiagnostics, resourceCategoriesForDocument, scheduleRenderDiagnosticsPublish, type RenderDiagnosticsDeps } from './render/render-diagnostics.js';
 import { coarseCache, tileCache } from './render/canvas-lru-cache.js';
@@ -201,7 +201,7 @@ export function createViewer(elements: ViewerElements, pdfEngine: PdfEngineBridg
     scheduleRenderDiagnosticsPublish,
   });
   configureRenderResultDecoding({ renderPage: (request) => counted.engine.renderPage(request) });
-  configureCanvasUploadQueue({ requestAnimationFrame: frame, now: () => performance.now(), onUploadError: (error) => console.error(error) });
+  const uploads = createCanvasUploadQueue({ requestAnimationFrame: frame, now: () => performance.now(), onUploadError: (error) => console.error(error) });
   configureRaster({
     pdfEngine: counted.engine,
     renderState,
@@ -216,6 +216,7 @@ export function createViewer(elements: ViewerElements, pdfEngine: PdfEngineBridg
     devicePixelRatio: () => window.devicePixelRatio || 1,
     text: (key) => t(key),
     warn,
+    uploads,
   });
   // A pane that committed a layout settles until its renders are done.
   const settlingPanes = new Set<ViewerPane>();
@@ -279,6 +280,7 @@ export function createViewer(elements: ViewerElements, pdfEngine: PdfEngineBridg
     collectPageSurfaceStates,
     applicationHistoryMemory: () => (applicationHistoryMemory ? { ...applicationHistoryMemory } : undefined),
     otherResources: hooks.otherResources,
+    pendingCanvasUploadCount: () => uploads.pendingCanvasUploadCount(),
   });
   const hydration = createDescriptorHydration({
     pdfEngine,
@@ -320,7 +322,7 @@ export function createViewer(elements: ViewerElements, pdfEngine: PdfEngineBridg
     setStatus: (message, severity) => setStatus(message, severity),
     activeDocumentState: shownDocument,
     splitViewActive,
-    cancelPendingTileCanvasUploads: () => cancelPendingTileCanvasUploads(),
+    cancelPendingTileCanvasUploads: () => uploads.cancelPendingTileCanvasUploads(),
     tileViewportSignaturePresent,
     collectPageSurfaceStates,
     collectViewportCameraSnapshots: () => Object.values(collectViewportCameraSnapshots()),
@@ -436,7 +438,7 @@ export function createViewer(elements: ViewerElements, pdfEngine: PdfEngineBridg
     surfaceStateForShell: (shell) => surfaces.pageSurfaceStateForShell(shell),
     clearPdfRenderCachesForDocument: (id) => {
       clearPdfRenderCachesForDocument(id);
-      cancelPendingTileCanvasUploads({ documentId: id });
+      uploads.cancelPendingTileCanvasUploads({ documentId: id });
     },
     recordClosedDocumentResourceDiagnostics,
     engineRenderRequestCount: counted.count,
