@@ -31,7 +31,7 @@ export { registerHyperlinkDialogFixture, type HyperlinkFixtureDeps } from './hyp
 export { commitAreaHyperlink, showHyperlinkTargetDialog } from './hyperlink/hyperlink-area.js';
 export { keepDrawingToolsActive } from './interaction/sticky-tool-mode.js';
 // Selection handles, markup clicks and the markup drags.
-export { configureHandleActions, type HandleActions } from './handles/handle-actions.js';
+export { type HandleActions } from './handles/handle-actions.js';
 export { canInteractWithAnnotationForCurrentTool, isMultipointHandleMarkup, isVertexHandleTool, renderCountSelectionHandle, renderSelectionHandles, syncCalloutSelectionFrame } from './handles/selection-handles.js';
 export { configureAnnotationClickHooks, handleAnnotationClick, isDimensionAnnotationDoublePress, isTextAnnotationDoublePress, type AnnotationClickHooks } from './handles/markup-click.js';
 export { bindLinearEndpointHover, linearEndpointAtPointer } from './handles/linear-endpoint-hover.js';
@@ -48,7 +48,7 @@ export { beginGroupResizeDrag, beginGroupRotationDrag } from './drags/group-drag
 export { finishAnnotationDrag, configureToolsetDrop } from './drags/drag-finish.js';
 export { handleAnnotationArrowKeyNudge } from './drags/arrow-key-nudge.js';
 export { activeAnnotationDrag } from './drags/annotation-drag-state.js';
-export { configureDraftingSettings, draftingSettings, toggleDraftingAid, type DraftingPreferences } from './drafting/drafting-settings.js';
+export { createDraftingSettings, type DraftingAids, type DraftingPreferences } from './drafting/drafting-settings.js';
 export { renderStyleToolbar, resetStyleToolbarContent, setStyleToolbarContent, renderWorkspaceStyleSection } from './style-toolbar/style-toolbar.js';
 export { hasSegmentMeasurements, supportsEndpointAttachments } from './style-toolbar/style-sections.js';
 export { configureStyleToolbar, styleToolbarDeps, type SpaceStyleSummary, type StyleToolbarDeps } from './style-toolbar/style-toolbar-deps.js';

@@ -22,7 +22,6 @@ import { createPageTileLayer, pageRenderPriority, preparePageTileLayerForCommitt
 import { applyVirtualDocumentLayoutToContainer, applyVirtualPageShellGeometry, setStyleIfChanged, virtualContainerScrollOrigin } from './shells/shell-geometry.js';
 import { isPaneInScrollBurst, scheduleScrollerUpdate } from './shells/pane-scroll-upkeep.js';
 import { recordScrollTiming } from './shells/scroll-timings.js';
-import { syncPageSurfaceState } from './shells/surface-state.js';
 import { resetPanOffset } from './zoom/pan-offset.js';
 import { zoomLayerForScroller as windowZoomLayer } from './zoom/zoom-layer.js';
 import type { ShownDocument } from './shown-document.js';
@@ -63,6 +62,8 @@ export interface PageShellDeps {
   layerHandlers?: PageLayerHandlers;
   /** A shell took a new committed size: its page overlays are drawn again at once. */
   renderOverlays?(shell: HTMLElement): void;
+  /** Publishes the shell's surface state after its raster or geometry changed. */
+  syncPageSurfaceState(shell: HTMLElement, state?: unknown, pane?: ViewerPane, generation?: number): void;
 }
 
 export interface PageLayerHandlers {
@@ -310,7 +311,7 @@ export function buildPageShell(pane: ViewerPane, document: ShownDocument, entry:
   applyVirtualPageShellGeometry(shell, entry);
   records[pane].shells.set(entry.pageNumber, shell);
   containerForPane(pane)?.appendChild(shell);
-  syncPageSurfaceState(shell);
+  configured().syncPageSurfaceState(shell);
   return shell;
 }
 
@@ -416,7 +417,7 @@ export function materializePageShell(pane: ViewerPane, document: ShownDocument, 
   configured().layerHandlers?.attachTextLayer?.(textLayer, shell, controller.signal);
   configured().layerHandlers?.attachOverlay?.(overlay, shell, controller.signal);
   const job = pageJob(pane, document, shell, entry, jobContext(document, entry), options.generation);
-  syncPageSurfaceState(shell);
+  configured().syncPageSurfaceState(shell);
   return job;
 }
 
@@ -438,7 +439,7 @@ export function dematerializePageShell(shell: HTMLElement, pageNumber: number): 
   delete shell.dataset.materialized;
   delete shell.dataset.renderComplete;
   delete shell.dataset.surfaceError;
-  syncPageSurfaceState(shell);
+  configured().syncPageSurfaceState(shell);
 }
 
 function removeShell(shell: HTMLElement): void {
@@ -529,7 +530,7 @@ export function updateVirtualizedPagesForPane(pane: ViewerPane, generation = con
       const built = shell;
       const job = materializePageShell(pane, document, shell, entry) ?? refreshTilesForMaterializedShell({ shell, state: document, pageNumber, generation, buildJob: (context) => pageJob(pane, document, built, entry, context) }, (page) => configured().hydratePage?.(unwrapPaneStateView(document), page, 'visible'));
       if (job) jobs.push(job);
-      syncPageSurfaceState(shell);
+      configured().syncPageSurfaceState(shell);
       announceTextLayer(document, shell, entry);
     } else {
       dematerializePageShell(shell, pageNumber);
@@ -630,7 +631,7 @@ export function relayoutPaneInPlace(pane: ViewerPane, options: { generation?: nu
     applyVirtualPageShellGeometry(shell, entry);
     const job = syncMaterializedPageShellForCommittedScale(shell, document, pane, pageNumber, generation);
     if (job) jobs.push(job);
-    syncPageSurfaceState(shell, document, pane, generation);
+    configured().syncPageSurfaceState(shell, document, pane, generation);
   }
   return jobs;
 }
@@ -682,7 +683,7 @@ export function refreshVirtualLayoutForPane(pane: ViewerPane = 'primary'): void 
       continue;
     }
     applyVirtualPageShellGeometry(shell, entry);
-    syncPageSurfaceState(shell);
+    configured().syncPageSurfaceState(shell);
   }
   updateVirtualizedPagesForPane(pane);
 }

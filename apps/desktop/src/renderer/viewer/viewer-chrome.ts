@@ -4,7 +4,7 @@
 import { createCrosshair } from './chrome/crosshair.js';
 import { watchDevicePixelRatio } from './chrome/device-pixel-ratio.js';
 import { createOverlayScrollbars } from './chrome/overlay-scrollbars.js';
-import { configureRulers, scheduleRulerRender } from './chrome/rulers.js';
+import { createRulers } from './chrome/rulers.js';
 import type { FooterPageScale } from './footer/footer-page-scale.js';
 import type { PageViewMetrics } from './navigation/outline-destinations.js';
 import { scrollPageEntryIntoView } from './navigation/page-entry-scroll.js';
@@ -51,7 +51,7 @@ const PANES: readonly ViewerPane[] = ['primary', 'secondary'];
 
 export function createViewerChrome(elements: ViewerChromeElements, hooks: ViewerChromeHooks, signal: AbortSignal): ViewerChrome {
   const paneElements = (pane: ViewerPane) => elements.panes[pane];
-  configureRulers({
+  const { scheduleRulerRender } = createRulers({
     paneForScroller: (scroller) => paneForScroller(scroller) ?? PANES.find((pane) => paneElements(pane).scroller === scroller),
     paneElement: (pane) => paneElements(pane).pane,
     mostVisiblePage: (pane) => mostVisiblePageForPane(pane),

@@ -13,7 +13,7 @@ import { rendererMemoryReport } from './render/renderer-memory-report.js';
 import { clearScrollTimings, scrollTimings } from './shells/scroll-timings.js';
 import type { PageSurfaceState, ViewerPane, ZoomAnchor } from './planning/index.js';
 import { roundLayoutPx, viewerMaxScale, viewerMinScale, virtualPageGapPx } from './planning/index.js';
-import { cancelPendingTileCanvasUploads, configureCanvasUploadQueue } from './render/canvas-upload-queue.js';
+import { createCanvasUploadQueue } from './render/canvas-upload-queue.js';
 import { clearPdfRenderCachesForDocument, recordClosedDocumentResourceDiagnostics } from './render/render-cache-eviction.js';
 import { configureRenderDiagnostics, resourceCategoriesForDocument, scheduleRenderDiagnosticsPublish, type RenderDiagnosticsDeps } from './render/render-diagnostics.js';
 import { coarseCache, tileCache } from './render/canvas-lru-cache.js';
@@ -23,8 +23,8 @@ import { destroyPageTileLayer, pageTileLayerForShell, renderPdfPageTilesForJob }
 import { configureRaster } from './render/raster-deps.js';
 import { configureRenderResultDecoding, renderPdfPageToCanvas } from './render/render-result-decoding.js';
 import { collectViewportCameraSnapshots, configurePaneScrollUpkeep, isPaneInScrollBurst, publishViewportCameraSnapshot, scheduleAnchoredViewportRestore, syncPaneStateFromScroll } from './shells/pane-scroll-upkeep.js';
-import { configureSurfaceState, pageSurfaceStateForShell, syncPageSurfaceState } from './shells/surface-state.js';
-import { configureDescriptorHydration, scheduleExactPageDescriptorHydration } from './shells/descriptor-hydration.js';
+import { createSurfaceState } from './shells/surface-state.js';
+import { createDescriptorHydration } from './shells/descriptor-hydration.js';
 import { applyVirtualDocumentLayoutToContainer, applyVirtualPageShellGeometry, setStyleIfChanged, virtualContainerScrollOrigin, virtualContainerVisualTranslation } from './shells/shell-geometry.js';
 import {
   allTrackedPageShellsForPane,
@@ -129,6 +129,8 @@ export interface ViewerRoot {
   engineRenderRequestCount(): number;
   /** Asks for the exact descriptor of an estimated page of the shown document (the thumbnails draw it). */
   hydratePageDescriptor(documentId: string, pageNumber: number): void;
+  /** Forgets the failed descriptor requests of a document that closed. */
+  forgetDescriptorFailures(documentId: string): void;
 }
 
 const BOTH: ViewerPane[] = ['primary', 'secondary'];
@@ -190,8 +192,16 @@ export function createViewer(elements: ViewerElements, pdfEngine: PdfEngineBridg
   const counted = countingEngine(pdfEngine);
   if (controls) configureViewControls(controls);
 
+  const surfaces = createSurfaceState({
+    renderState,
+    entryForShell: (shell) => entryForPageShell(shell),
+    containerOriginForPane,
+    scrollerForPane,
+    onSurfaceReady: (shell, surface) => hooks.onSurfaceReady?.(shell, surface),
+    scheduleRenderDiagnosticsPublish,
+  });
   configureRenderResultDecoding({ renderPage: (request) => counted.engine.renderPage(request) });
-  configureCanvasUploadQueue({ requestAnimationFrame: frame, now: () => performance.now(), onUploadError: (error) => console.error(error) });
+  const uploads = createCanvasUploadQueue({ requestAnimationFrame: frame, now: () => performance.now(), onUploadError: (error) => console.error(error) });
   configureRaster({
     pdfEngine: counted.engine,
     renderState,
@@ -201,19 +211,12 @@ export function createViewer(elements: ViewerElements, pdfEngine: PdfEngineBridg
     scrollerForPane,
     entryForShell: entryForPageShell,
     containerOriginForPane,
-    syncPageSurfaceState: (shell) => void syncPageSurfaceState(shell),
+    syncPageSurfaceState: (shell) => void surfaces.syncPageSurfaceState(shell),
     scheduleProgrammaticPageRevealRefresh,
     devicePixelRatio: () => window.devicePixelRatio || 1,
     text: (key) => t(key),
     warn,
-  });
-  configureSurfaceState({
-    renderState,
-    entryForShell: (shell) => entryForPageShell(shell),
-    containerOriginForPane,
-    scrollerForPane,
-    onSurfaceReady: (shell, surface) => hooks.onSurfaceReady?.(shell, surface),
-    scheduleRenderDiagnosticsPublish,
+    uploads,
   });
   // A pane that committed a layout settles until its renders are done.
   const settlingPanes = new Set<ViewerPane>();
@@ -228,7 +231,7 @@ export function createViewer(elements: ViewerElements, pdfEngine: PdfEngineBridg
     if (options?.phase === 'settling') settlingPanes.add(pane);
     publishViewportCameraSnapshot(pane, options);
   };
-  const collectPageSurfaceStates = () => trackedPageShells().map((shell) => pageSurfaceStateForShell(shell)).filter((state): state is PageSurfaceState => state !== undefined);
+  const collectPageSurfaceStates = () => trackedPageShells().map((shell) => surfaces.pageSurfaceStateForShell(shell)).filter((state): state is PageSurfaceState => state !== undefined);
   const follow = createPaneSyncFollower({
     enabled: () => viewOptions.synchronizePage && splitViewActive(),
     focused: () => viewState.focusedPane,
@@ -277,8 +280,9 @@ export function createViewer(elements: ViewerElements, pdfEngine: PdfEngineBridg
     collectPageSurfaceStates,
     applicationHistoryMemory: () => (applicationHistoryMemory ? { ...applicationHistoryMemory } : undefined),
     otherResources: hooks.otherResources,
+    pendingCanvasUploadCount: () => uploads.pendingCanvasUploadCount(),
   });
-  configureDescriptorHydration({
+  const hydration = createDescriptorHydration({
     pdfEngine,
     stateIsOpen: (state) => BOTH.some((pane) => documentForPane(pane) === state),
     panesShowing: (state) => BOTH.filter((pane) => documentForPane(pane) === state),
@@ -307,9 +311,10 @@ export function createViewer(elements: ViewerElements, pdfEngine: PdfEngineBridg
     paneIsLive: () => isLiveZoomActive(),
     clearProjection: (container, restore) => clearLiveZoomProjectionForContainer(container, { restore }),
     onPaneResized: () => scheduleActiveFitModeRefit(),
-    hydratePage: (state, page, priority) => scheduleExactPageDescriptorHydration(state, page, { priority }),
+    hydratePage: (state, page, priority) => hydration.scheduleExactPageDescriptorHydration(state, page, { priority }),
     layerHandlers: hooks.layerHandlers,
     renderOverlays: hooks.renderOverlays,
+    syncPageSurfaceState: (shell, state, pane, generation) => void surfaces.syncPageSurfaceState(shell, state, pane, generation),
   });
   configurePageRenderQueue<ShownDocument>({
     renderState,
@@ -317,14 +322,14 @@ export function createViewer(elements: ViewerElements, pdfEngine: PdfEngineBridg
     setStatus: (message, severity) => setStatus(message, severity),
     activeDocumentState: shownDocument,
     splitViewActive,
-    cancelPendingTileCanvasUploads: () => cancelPendingTileCanvasUploads(),
+    cancelPendingTileCanvasUploads: () => uploads.cancelPendingTileCanvasUploads(),
     tileViewportSignaturePresent,
     collectPageSurfaceStates,
     collectViewportCameraSnapshots: () => Object.values(collectViewportCameraSnapshots()),
     commitRenderedPageCanvas,
     destroyPageTileLayer,
     pageRenderPriority: pageRenderPriorityForJob,
-    pageSurfaceStateForShell: (shell, state, pane, generation) => pageSurfaceStateForShell(shell, state, pane, generation),
+    pageSurfaceStateForShell: (shell, state, pane, generation) => surfaces.pageSurfaceStateForShell(shell, state, pane, generation),
     pageTileLayerForShell,
     renderPdfPageTilesForJob,
     renderPdfPageToCanvas,
@@ -335,7 +340,7 @@ export function createViewer(elements: ViewerElements, pdfEngine: PdfEngineBridg
     scrollerForPane,
     shouldUsePageTileRendering,
     stateForRenderedPageShell: stateForPageShell,
-    syncPageSurfaceState: (shell, state, pane, generation) => void syncPageSurfaceState(shell, state, pane, generation),
+    syncPageSurfaceState: (shell, state, pane, generation) => void surfaces.syncPageSurfaceState(shell, state, pane, generation),
     visibleCoverageForPane,
     requestAnimationFrame: frame,
     holdRenders: isLiveZoomActive,
@@ -406,7 +411,7 @@ export function createViewer(elements: ViewerElements, pdfEngine: PdfEngineBridg
       setStyleIfChanged,
       stateForRenderedPageShell: stateForPageShell,
       syncCurrentPageAfterLayoutChange,
-      syncPageSurfaceState: (shell, state, pane, generation) => void syncPageSurfaceState(shell, state, pane, generation),
+      syncPageSurfaceState: (shell, state, pane, generation) => void surfaces.syncPageSurfaceState(shell, state, pane, generation),
       updateChrome: () => viewControls().updateChrome(),
       zoomLayerForScroller,
       containerForPane,
@@ -430,17 +435,18 @@ export function createViewer(elements: ViewerElements, pdfEngine: PdfEngineBridg
     value: Object.freeze({ rendererMemoryReport: windowMemoryReport, scrollTimings, clearScrollTimings, engineRenderRequests: counted.count, engineRenderRequestsDuringLiveZoom: counted.duringLiveZoom, zoomState: () => ({ sequence: zoomState.zoomHandoffSequence, renderedDocumentScale: zoomState.renderedDocumentScale }) }),
   });
   return {
-    surfaceStateForShell: (shell) => pageSurfaceStateForShell(shell),
+    surfaceStateForShell: (shell) => surfaces.pageSurfaceStateForShell(shell),
     clearPdfRenderCachesForDocument: (id) => {
       clearPdfRenderCachesForDocument(id);
-      cancelPendingTileCanvasUploads({ documentId: id });
+      uploads.cancelPendingTileCanvasUploads({ documentId: id });
     },
     recordClosedDocumentResourceDiagnostics,
     engineRenderRequestCount: counted.count,
     hydratePageDescriptor: (documentId, pageNumber) => {
       const shown = shownDocument();
-      if (shown?.documentId === documentId) scheduleExactPageDescriptorHydration(shown, pageNumber, { priority: 'idle' });
+      if (shown?.documentId === documentId) hydration.scheduleExactPageDescriptorHydration(shown, pageNumber, { priority: 'idle' });
     },
+    forgetDescriptorFailures: hydration.forgetDescriptorFailures,
   };
 }
 

@@ -62,7 +62,7 @@ import { clampViewerScale, maxViewerScale, minViewerScale, navigateToOutlineDest
 import { configureOverlaySource, drawOverlayInTurns, redrawDocumentPages, renderAnnotationLayers, shownDocument, trackedPageShells } from '../viewer/index.js';
 import type { PdfDestination } from '../viewer/index.js';
 import type { VisualStateRequest } from '../automation/index.js';
-import { forgetDescriptorFailures, type ShownDocument } from '../viewer/index.js';
+import { type ShownDocument } from '../viewer/index.js';
 import { clearPane, documentForPane, paneScale, scrollerForPane, setCurrentPage, showDocumentInPane } from '../viewer/index.js';
 import { clearRegionDrafts } from '../regions/index.js';
 import { configurePdfContentSnap, forgetPdfContentSnapDocument, windowPdfContentSnapDeps } from '../markup/snap/index.js';
@@ -132,7 +132,7 @@ import {
 } from '../output/index.js';
 import { createComparisonSync, createSurfaceOperationFailure, drainCombineRequests, insertDroppedPdfPages, type DroppedPdf } from '../document-actions/index.js';
 import { createMarkupTableWiring } from './markup-table-wiring.js';
-import { addAnnotationsToDocument, clearDrawingGestures, confirmPdfTextEdits, returnToSelectionModeAfterDrawing, selectAnnotation } from '../markup/index.js';
+import { addAnnotationsToDocument, clearDrawingGestures, returnToSelectionModeAfterDrawing, selectAnnotation } from '../markup/index.js';
 import {
   countSeriesIndexRebuildCount,
 } from '../markup/index.js';
@@ -827,7 +827,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   // failures, its unfinished region outlines) goes when that document closes, not when the next opens
   documents.onDidClose(({ state }) => {
     forgetPdfContentSnapDocument(state.pdf.id);
-    forgetDescriptorFailures(state.pdf.id);
+    viewer.forgetDescriptorFailures(state.pdf.id);
     clearRegionDrafts(state.id);
   }, signal);
   // 9. the view modes and the chrome on and around the panes, the settings, collaboration, the
@@ -930,7 +930,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     handleRegionEditorKey: takeoff.handleRegionEditorKey,
     handleFormFieldKeydown: (event) => handleFormFieldKeydown(event as KeyboardEvent),
     // Escape with no editor open leaves the Edit PDF mode, keeping its edits
-    endPdfTextEditing: () => void confirmPdfTextEdits(),
+    endPdfTextEditing: () => void markupTools.confirmPdfTextEdits(),
     handleVisualSearchReviewKey: (event) => visualSearch.handleReviewKey(event),
     reloadWorkingPdfBytes: async (state, bytes) => {
       documentBytes.rotationQueue.advanceEpoch(loadedState(state));

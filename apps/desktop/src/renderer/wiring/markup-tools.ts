@@ -23,9 +23,7 @@ import {
   beginVertexDrag,
   bindLinearEndpointHover,
   canInteractWithAnnotationForCurrentTool,
-  configureDraftingSettings,
-  configureHandleActions,
-  draftingSettings,
+  createDraftingSettings,
   handleAnnotationArrowKeyNudge,
   handleAnnotationClick,
   configureAnnotationClickHooks,
@@ -37,7 +35,6 @@ import {
   shouldSuppressAnnotationClick,
   startAnnotationMoveDrag,
   startCountMarkerDrag,
-  toggleDraftingAid,
   cancelActiveAnnotationDrawing,
   clearCountSelectionMode,
   commitSignaturePlacement,
@@ -82,13 +79,12 @@ import {
   type InteractionDeps,
   type MarkupToolServices,
   clearPdfTextSelectionRects,
-  configurePdfTextLayer,
-  configureTextSelection,
+  createPdfTextLayers,
+  type PdfTextLayers,
   createTextMarkupFromSelection,
   onPdfTextLayerFilled,
   pdfTextLayerView,
   settleTextSelectionDragAfterFill,
-  showPdfTextLayer,
   addCalloutLeaderToAnnotation,
   beginAreaCutoutTracing,
   handleMarkupContextAction,
@@ -96,11 +92,12 @@ import {
   removeCalloutLeaderFromAnnotation,
   setToolDefaultFromAnnotation,
   type ContextActionDeps,
-  configureEditPdfText,
-  configurePdfTextEditMode,
-  finishPdfTextEdit,
+  createPdfTextEditor,
+  type PdfTextEditor,
+  type PdfTextRunEditor,
+  createPdfTextEditMode,
+  type PdfTextEditMode,
   activePdfTextEditor,
-  setPdfTextEditStatus,
   type EditPdfTextAnswer,
   editHyperlinkAnnotationTarget,
   renderTextHyperlinkAppearance,
@@ -170,6 +167,8 @@ export interface MarkupToolsWiring {
   /** Ortho mode and polar tracking, as the command line shows and toggles them. */
   draftingState(): { ortho: boolean; polar: boolean };
   toggleDraftingAid(aid: 'ortho' | 'polar'): void;
+  /** Ends the Edit PDF mode as its apply button does. */
+  confirmPdfTextEdits(): Promise<void>;
   /** Every drawing tool the window can draw now (toolbar buttons enabled). */
   wiredTools: ReadonlySet<string>;
   /** A new area measurement over the points of a page, styled as the tool draws it. */
@@ -230,65 +229,10 @@ interface MarkupToolsRecord {
 }
 
 
-/** The page text layers and the text selection of the text tools over them. */
-function wireTextLayer(record: MarkupToolsRecord, context: InteractionContext, services: MarkupToolServices): void {
-  configurePdfTextLayer({
-    getTextPage: async (documentId, pageIndex) => (await record.bridge.pdfEngine.getTextPage(documentId, pageIndex)) as EngineTextPage,
-    currentGeneration: () => renderState.renderGeneration,
-    textLayersEnabled: () => true,
-    requestAnimationFrame: (callback) => services.requestAnimationFrame(callback),
-    warn: (message, error) => console.warn(message, error),
-  });
-  configureTextSelection({
-    setStatus: (message, tone) => services.setStatus(message, tone),
-    completeSelection: (tool) => {
-      if (tool === 'textSelection' || tool === 'hyperlink') return;
-      createTextMarkupFromSelection(tool, {
-        pageOfLayer: (layer) => {
-          const shell = layer.closest<HTMLElement>('.page-shell');
-          const state = shell ? context.stateForRenderedPageShell(shell) : undefined;
-          const view = pdfTextLayerView(layer);
-          return state && view ? { state, page: { pageNumber: view.pageNumber, viewport: view.viewport } } : undefined;
-        },
-        selectTool: (tool) => setSelectedTool(tool),
-      });
-    },
-  });
+/** The Edit PDF mode: its bar, its status line and the discard of the edits it applied. */
+function wireTextEditMode(record: MarkupToolsRecord, setStatus: MarkupToolServices['setStatus'], finishPdfTextEdit: (editor: PdfTextRunEditor) => Promise<boolean>): PdfTextEditMode {
   const sessionOf = (state: unknown) => (documentsState.openDocuments as unknown as DocumentSession[]).find((session) => session.state === state);
-  configureEditPdfText({
-    activeState: () => documentsState.documentState,
-    hasProtectedSignature: (state) => (state as { signed?: unknown }).signed === true,
-    signedPolicyMessage: () => msg('editPdf.reason.signedPolicy'),
-    // a clean document opened from a file lets its bytes go (an empty array): they are read again
-    currentBytes: async (state) => {
-      const held = (state as { originalBytes?: Uint8Array }).originalBytes;
-      return held && held.length > 0 ? held : await record.pdfBytes?.current(state as DocumentState);
-    },
-    scale: (state) => services.scaleOf(state as DocumentState),
-    editPdfText: async (request) => {
-      try {
-        return ((await record.bridge.editPdfText(request)) as EditPdfTextAnswer | undefined) ?? { ok: false, reason: 'unknown' };
-      } catch (error) {
-        return { ok: false, reason: 'unknown', message: error instanceof Error ? error.message : String(error) };
-      }
-    },
-    askPassword: (prompt) => showPasswordDialog({ title: t('editPdf.passwordTitle'), message: renderMessage(prompt), label: t('editPdf.passwordLabel'), confirmTitle: t('common.ok') }),
-    confirm: (kind) =>
-      services.showConfirmDialog({ title: msg(`editPdf.${kind}.title`), message: msg(`editPdf.${kind}.message`), detail: msg(`editPdf.${kind}.detail`), confirmLabel: msg(`editPdf.${kind}.confirm`), cancelLabel: msg('editPdf.confirmKeepOriginal'), destructive: true }),
-    recordEdit: (state) => sessionOf(state)?.recordCommand(msg('editPdf.history.edit'), { includePdfBytes: true }),
-    reload: async (state, bytes) => {
-      if (!record.pdfBytes) throw new Error('The document cannot be reloaded here.');
-      await record.pdfBytes.reload(state as DocumentState, bytes);
-    },
-    markDirty: (state) => sessionOf(state)?.markDirty(),
-    notifyChanged: () => record.updateChrome(),
-    setStatus: (message, tone) => services.setStatus(message, tone),
-    requestAnimationFrame: (callback) => services.requestAnimationFrame(callback),
-    editorLabel: () => t('editPdf.editorLabel'),
-    setModeStatus: (status, text) => setPdfTextEditStatus(status, text),
-    isMacPlatform: () => record.bridge.platform === 'darwin',
-  });
-  configurePdfTextEditMode<DocumentState>({
+  return createPdfTextEditMode<DocumentState>({
     modeBarRoot: () => record.pdfTextEditModeBar?.(),
     activeState: () => documentsState.documentState,
     renderText: (text) => renderMessage(text),
@@ -307,7 +251,7 @@ function wireTextLayer(record: MarkupToolsRecord, context: InteractionContext, s
       record.updateChrome();
     },
     selectTool: (tool) => setSelectedTool(tool),
-    setStatus: (message, tone) => services.setStatus(message, tone),
+    setStatus: (message, tone) => setStatus(message, tone),
     finishEditor: async (cancel) => {
       const editor = activePdfTextEditor();
       if (!editor) return true;
@@ -316,6 +260,55 @@ function wireTextLayer(record: MarkupToolsRecord, context: InteractionContext, s
     },
     setTimeout: (callback, ms) => setTimeout(callback, ms),
     clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  });
+}
+
+/** The editor of a page's text runs under the Edit PDF tool. */
+function wireTextEditor(record: MarkupToolsRecord, services: () => MarkupToolServices, textEditMode: PdfTextEditMode): PdfTextEditor {
+  const sessionOf = (state: unknown) => (documentsState.openDocuments as unknown as DocumentSession[]).find((session) => session.state === state);
+  return createPdfTextEditor({
+    activeState: () => documentsState.documentState,
+    hasProtectedSignature: (state) => (state as { signed?: unknown }).signed === true,
+    signedPolicyMessage: () => msg('editPdf.reason.signedPolicy'),
+    // a clean document opened from a file lets its bytes go (an empty array): they are read again
+    currentBytes: async (state) => {
+      const held = (state as { originalBytes?: Uint8Array }).originalBytes;
+      return held && held.length > 0 ? held : await record.pdfBytes?.current(state as DocumentState);
+    },
+    scale: (state) => services().scaleOf(state as DocumentState),
+    editPdfText: async (request) => {
+      try {
+        return ((await record.bridge.editPdfText(request)) as EditPdfTextAnswer | undefined) ?? { ok: false, reason: 'unknown' };
+      } catch (error) {
+        return { ok: false, reason: 'unknown', message: error instanceof Error ? error.message : String(error) };
+      }
+    },
+    askPassword: (prompt) => showPasswordDialog({ title: t('editPdf.passwordTitle'), message: renderMessage(prompt), label: t('editPdf.passwordLabel'), confirmTitle: t('common.ok') }),
+    confirm: (kind) =>
+      services().showConfirmDialog({ title: msg(`editPdf.${kind}.title`), message: msg(`editPdf.${kind}.message`), detail: msg(`editPdf.${kind}.detail`), confirmLabel: msg(`editPdf.${kind}.confirm`), cancelLabel: msg('editPdf.confirmKeepOriginal'), destructive: true }),
+    recordEdit: (state) => sessionOf(state)?.recordCommand(msg('editPdf.history.edit'), { includePdfBytes: true }),
+    reload: async (state, bytes) => {
+      if (!record.pdfBytes) throw new Error('The document cannot be reloaded here.');
+      await record.pdfBytes.reload(state as DocumentState, bytes);
+    },
+    markDirty: (state) => sessionOf(state)?.markDirty(),
+    notifyChanged: () => record.updateChrome(),
+    setStatus: (message, tone) => services().setStatus(message, tone),
+    requestAnimationFrame: (callback) => services().requestAnimationFrame(callback),
+    editorLabel: () => t('editPdf.editorLabel'),
+    setModeStatus: (status, text) => textEditMode.setStatus(status, text),
+    isMacPlatform: () => record.bridge.platform === 'darwin',
+  });
+}
+
+/** The page text layers and the text selection of the text tools over them. */
+function wireTextLayer(record: MarkupToolsRecord, services: MarkupToolServices): PdfTextLayers {
+  const textLayers = createPdfTextLayers({
+    getTextPage: async (documentId, pageIndex) => (await record.bridge.pdfEngine.getTextPage(documentId, pageIndex)) as EngineTextPage,
+    currentGeneration: () => renderState.renderGeneration,
+    textLayersEnabled: () => true,
+    requestAnimationFrame: (callback) => services.requestAnimationFrame(callback),
+    warn: (message, error) => console.warn(message, error),
   });
   const stopSettling = onPdfTextLayerFilled(settleTextSelectionDragAfterFill);
   record.signal.addEventListener('abort', stopSettling);
@@ -328,6 +321,7 @@ function wireTextLayer(record: MarkupToolsRecord, context: InteractionContext, s
     },
     { signal: record.signal },
   );
+  return textLayers;
 }
 
 /** Boxed markups without a point path: their size is all Sketch to Scale changes. */
@@ -392,7 +386,45 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     selectAnnotation,
     isMacPlatform: () => record.bridge.platform === 'darwin',
   };
+  const storage = globalThis.localStorage;
+  const drafting = createDraftingSettings(readStoredViewPreferences(storage), (patch) => {
+    try {
+      return updateViewPreferences(storage, patch);
+    } catch {
+      return undefined; // storage refused: the aid still changes for this window
+    }
+  });
+  const textEditMode = wireTextEditMode(record, (message, tone) => services.setStatus(message, tone), (editor) => textEditor.finishPdfTextEdit(editor));
+  const textEditor = wireTextEditor(record, () => services, textEditMode);
   const interactionDeps: InteractionDeps = {
+    drafting,
+    pdfTextEditMode: textEditMode,
+    pdfTextEditor: textEditor,
+    textSelection: {
+      setStatus: (message, tone) => services.setStatus(message, tone),
+      completeSelection: (tool) => {
+        if (tool === 'textSelection' || tool === 'hyperlink') return;
+        createTextMarkupFromSelection(tool, {
+          pageOfLayer: (layer) => {
+            const shell = layer.closest<HTMLElement>('.page-shell');
+            const state = shell ? context.stateForRenderedPageShell(shell) : undefined;
+            const view = pdfTextLayerView(layer);
+            return state && view ? { state, page: { pageNumber: view.pageNumber, viewport: view.viewport } } : undefined;
+          },
+          selectTool: (tool) => setSelectedTool(tool),
+        });
+      },
+    },
+    handleActions: {
+      beginAnnotationResizeDrag,
+      beginVertexDrag,
+      removeMultipointVertex,
+      insertMultipointVertex,
+      beginCalloutLeaderDrag,
+      startCountMarkerDrag,
+      beginGroupResizeDrag,
+      beginGroupRotationDrag,
+    },
     beginFormFieldPointerAction: (event, overlay, state, page, target) => beginFormFieldPointerAction(event, overlay, state, page, target),
     formFieldDragActive: () => formFieldDragActive(),
     pointerTargetIsAnnotationChrome: (target) => target instanceof Element && target.closest('.annotation-box, .annotation-handle, .annotation-text-editor') !== null,
@@ -509,25 +541,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     isApplicationLink: (text) => record.openApplicationLink !== undefined && /^vellira:\/\/report\/source(?:[?#]|$)/i.test(text.trim()),
     openApplicationLink: async (text) => record.openApplicationLink?.(text.trim()),
   };
-  configureHandleActions({
-    beginAnnotationResizeDrag,
-    beginVertexDrag,
-    removeMultipointVertex,
-    insertMultipointVertex,
-    beginCalloutLeaderDrag,
-    startCountMarkerDrag,
-    beginGroupResizeDrag,
-    beginGroupRotationDrag,
-  });
   setPreviewDecorations({ twoPoint: twoPointPreviewDimensions, multipoint: multipointPreviewDimensions });
-  const storage = globalThis.localStorage;
-  configureDraftingSettings(readStoredViewPreferences(storage), (patch) => {
-    try {
-      return updateViewPreferences(storage, patch);
-    } catch {
-      return undefined; // storage refused: the aid still changes for this window
-    }
-  });
   // the markup property dialogs the style strip opens
   const isLocked = (markup: WorkspaceAnnotation, state: DocumentState) =>
     isMarkupLocked(markup, (state.workspace as { signatures?: unknown[] }).signatures) || markup.readOnly === true || markup.isImported === true;
@@ -569,7 +583,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
   });
   void loadToolStyleDefaults().then(() => renderStyleToolbar());
 
-  wireTextLayer(record, context, services);
+  const textLayers = wireTextLayer(record, services);
 
   // A command of the active document: its refusal or its success sentence. A command whose change
   // its session announces (`announced`) is drawn by the views that follow the announcement.
@@ -841,7 +855,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
         const page = Number(shell.dataset.pageNumber);
         const documentId = shell.dataset.documentId;
         if (!Number.isInteger(page) || documentId === undefined) return;
-        showPdfTextLayer(textLayer, { documentId, pageIndex: page - 1 }, { scale: view.scale, rotation: view.rotation, pageWidth: view.width, pageHeight: view.height }, page);
+        textLayers.showPdfTextLayer(textLayer, { documentId, pageIndex: page - 1 }, { scale: view.scale, rotation: view.rotation, pageWidth: view.width, pageHeight: view.height }, page);
       },
     },
     setSelectedTool,
@@ -891,8 +905,9 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
         return renderNonLinearMeasurementLabel(markup, scale, state?.workspace as MeasurementSettingsSource, shownPages[markup.page - 1]?.rotation ?? 0);
       },
     },
-    draftingState: () => ({ ortho: draftingSettings().ortho, polar: draftingSettings().polar }),
-    toggleDraftingAid: (aid) => void toggleDraftingAid(aid),
+    draftingState: () => ({ ortho: drafting.settings().ortho, polar: drafting.settings().polar }),
+    toggleDraftingAid: (aid) => void drafting.toggle(aid),
+    confirmPdfTextEdits: () => textEditMode.confirm(),
     commandLine: {
       finishMultipointDrawing,
       cancelActiveAnnotationDrawing,

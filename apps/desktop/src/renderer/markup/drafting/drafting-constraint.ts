@@ -10,6 +10,13 @@ export interface DraftingSettings {
   polarIncrement: number;
 }
 
+/** The drafting aids of the window, built once by the markup wiring and read by the drawing and editing steps. */
+export interface DraftingAids {
+  settings(): DraftingSettings;
+  /** Turns ortho mode or polar tracking on or off; turning one on turns the other off. Answers whether it is now on. */
+  toggle(aid: 'ortho' | 'polar'): boolean;
+}
+
 export interface DraftingModifiers {
   shiftKey: boolean;
   /** The point came from a snap: a snapped point is never pulled off its target. */

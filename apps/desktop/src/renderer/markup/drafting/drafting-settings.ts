@@ -1,7 +1,9 @@
 // The drafting aids and object-snap modes in force, read from the user's view preferences once
-// and kept here; toggling an aid stores it back. Ortho mode and polar tracking never hold together.
+// and kept by the aids' owner; toggling an aid stores it back. Ortho mode and polar tracking never hold together.
 import { setObjectSnapModes, type SnapType } from '../snap/index.js';
-import type { DraftingSettings } from './drafting-constraint.js';
+import type { DraftingAids, DraftingSettings } from './drafting-constraint.js';
+
+export type { DraftingAids } from './drafting-constraint.js';
 
 export interface DraftingPreferences {
   orthoMode: boolean;
@@ -26,30 +28,23 @@ const MODE_FIELDS: readonly [keyof DraftingPreferences, SnapType][] = [
   ['osnapNearest', 'nearest'],
 ];
 
-let current: DraftingSettings = { ortho: false, polar: false, polarIncrement: 45 };
-let store: ((patch: Partial<DraftingPreferences>) => DraftingPreferences | undefined) | undefined;
-
-function adopt(preferences: DraftingPreferences): void {
-  current = { ortho: preferences.orthoMode, polar: !preferences.orthoMode && preferences.polarTracking, polarIncrement: preferences.polarIncrement };
-  setObjectSnapModes(MODE_FIELDS.filter(([field]) => preferences[field] === true).map(([, mode]) => mode));
-}
-
 /** Takes the stored preferences and the writer that stores a change (answering the stored result). */
-export function configureDraftingSettings(preferences: DraftingPreferences, write: (patch: Partial<DraftingPreferences>) => DraftingPreferences | undefined): void {
+export function createDraftingSettings(preferences: DraftingPreferences, store: (patch: Partial<DraftingPreferences>) => DraftingPreferences | undefined): DraftingAids {
+  let current: DraftingSettings = { ortho: false, polar: false, polarIncrement: 45 };
+  const adopt = (next: DraftingPreferences): void => {
+    current = { ortho: next.orthoMode, polar: !next.orthoMode && next.polarTracking, polarIncrement: next.polarIncrement };
+    setObjectSnapModes(MODE_FIELDS.filter(([field]) => next[field] === true).map(([, mode]) => mode));
+  };
   adopt(preferences);
-  store = write;
-}
-
-export function draftingSettings(): DraftingSettings {
-  return current;
-}
-
-/** Turns ortho mode or polar tracking on or off; turning one on turns the other off. Answers whether it is now on. */
-export function toggleDraftingAid(aid: 'ortho' | 'polar'): boolean {
-  const on = aid === 'ortho' ? !current.ortho : !current.polar;
-  const patch: Partial<DraftingPreferences> = aid === 'ortho' ? { orthoMode: on, ...(on ? { polarTracking: false } : {}) } : { polarTracking: on, ...(on ? { orthoMode: false } : {}) };
-  const stored = store?.(patch);
-  if (stored) adopt(stored);
-  else current = aid === 'ortho' ? { ...current, ortho: on, polar: on ? false : current.polar } : { ...current, polar: on, ortho: on ? false : current.ortho };
-  return on;
+  return {
+    settings: () => current,
+    toggle: (aid) => {
+      const on = aid === 'ortho' ? !current.ortho : !current.polar;
+      const patch: Partial<DraftingPreferences> = aid === 'ortho' ? { orthoMode: on, ...(on ? { polarTracking: false } : {}) } : { polarTracking: on, ...(on ? { orthoMode: false } : {}) };
+      const stored = store(patch);
+      if (stored) adopt(stored);
+      else current = aid === 'ortho' ? { ...current, ortho: on, polar: on ? false : current.polar } : { ...current, polar: on, ortho: on ? false : current.ortho };
+      return on;
+    },
+  };
 }

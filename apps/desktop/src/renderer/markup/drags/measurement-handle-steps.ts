@@ -7,8 +7,8 @@ import { measurementLineLeaderGeometry } from '../../../shared/measurement/index
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import type { DocumentState } from '../../state/index.js';
 import { applyDraftingConstraint } from '../drafting/drafting-constraint.js';
-import { draftingSettings } from '../drafting/drafting-settings.js';
 import { toolShiftRule } from '../gestures/drawing-points.js';
+import { deps } from '../interaction/interaction-context.js';
 import { leaderFieldsOf, snapToCorner } from '../snap/index.js';
 import { commitPendingDragHistory, type AnnotationDragState } from './annotation-drag-state.js';
 import { sessionOf, snapContainerOf } from './drag-context.js';
@@ -92,7 +92,7 @@ export function lineEndpointStep(drag: AnnotationDragState, state: DocumentState
   const fixed = start[1 - index];
   const snapped = snapToCorner(markup, start[index].x + dx, start[index].y + dy, drag.scale, drag.element);
   let moved: Point = { x: snapped.x, y: snapped.y };
-  if (event.shiftKey) moved = applyDraftingConstraint({ ...draftingSettings(), ortho: false, polar: false }, fixed, moved, { shiftKey: true, snapped: snapped.snapped === true }, toolShiftRule(markup.tool)).point;
+  if (event.shiftKey) moved = applyDraftingConstraint({ ...deps().drafting.settings(), ortho: false, polar: false }, fixed, moved, { shiftKey: true, snapped: snapped.snapped === true }, toolShiftRule(markup.tool)).point;
   moved = keepMinimumLength(fixed, moved);
   const points = index === 0 ? [moved, { ...fixed }] : [{ ...fixed }, moved];
   commitPendingDragHistory(drag, state, msg('interaction.history.resizeMarkup'));

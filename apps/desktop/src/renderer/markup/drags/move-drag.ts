@@ -8,8 +8,7 @@ import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { documentsState, dragState, drawingState, setGroupSelectionAtPointerDown, toolState, type DocumentState } from '../../state/index.js';
 import { clearCountSelectionMode, selectLinkedCountAnnotations } from '../count/count-series.js';
 import { selectedAnnotationIds } from '../interaction/click-selection.js';
-import { ctx, services } from '../interaction/interaction-context.js';
-import { handleActions } from '../handles/handle-actions.js';
+import { ctx, deps, services } from '../interaction/interaction-context.js';
 import { linearEndpointAtPointer } from '../handles/linear-endpoint-hover.js';
 import { isDimensionAnnotationDoublePress, isTextAnnotationDoublePress, openDoublePressEditor } from '../handles/markup-click.js';
 import { markupUnderPointer } from '../handles/markup-under-pointer.js';
@@ -84,7 +83,7 @@ export function startAnnotationMoveDrag(event: PointerEvent, pressed: WorkspaceA
   if (endpoint) {
     event.preventDefault();
     event.stopPropagation();
-    handleActions().beginAnnotationResizeDrag(event, endpoint.annotation, endpoint.handle, scale, endpoint.element);
+    deps().handleActions.beginAnnotationResizeDrag(event, endpoint.annotation, endpoint.handle, scale, endpoint.element);
     return;
   }
   const onLabel = event.target instanceof Element && event.target.closest('.movable-measurement-label') !== null && pressedElement.contains(event.target);

@@ -7,7 +7,6 @@ import { arcHandleDragPoints, circularArcGeometry } from '../../../shared/markup
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { documentsState, dragState, setVertexDrag } from '../../state/index.js';
 import { applyDraftingConstraint } from '../drafting/drafting-constraint.js';
-import { draftingSettings } from '../drafting/drafting-settings.js';
 import { snapToCorner } from '../snap/index.js';
 import { captureDragSnapshot } from './annotation-drag-state.js';
 import { armHandleDrag, endHandleDrag, handleDragDelta, type HandleDragBase } from './handle-drag.js';
@@ -16,6 +15,7 @@ import { clearJointLengthPreview } from './drag-feedback.js';
 import { vertexDimensions } from '../dimensions/index.js';
 import { refreshAnnotationElement } from './element-refresh.js';
 import { toolShiftRule } from '../gestures/drawing-points.js';
+import { deps } from '../interaction/interaction-context.js';
 import { absoluteMultipointPoints, multipointBoxFromPoints } from './multipoint-vertices.js';
 
 export interface VertexDragState extends HandleDragBase {
@@ -38,7 +38,7 @@ export function vertexDragPoints(markup: WorkspaceAnnotation, start: readonly Po
   let point = target;
   if (options.shiftKey) {
     const anchor = start[index - 1] ?? start[index + 1];
-    if (anchor) point = applyDraftingConstraint({ ...draftingSettings(), ortho: false, polar: false }, anchor, point, { shiftKey: true, snapped: options.snapped }, toolShiftRule(markup.tool)).point;
+    if (anchor) point = applyDraftingConstraint({ ...deps().drafting.settings(), ortho: false, polar: false }, anchor, point, { shiftKey: true, snapped: options.snapped }, toolShiftRule(markup.tool)).point;
   }
   return start.map((p, at) => (at === index ? { x: point.x, y: point.y } : { ...p }));
 }

@@ -4,8 +4,7 @@
 import type { Point } from '../../../shared/geometry/index.js';
 import { toolDrawingRules } from '../../../shared/markup/index.js';
 import { applyDraftingConstraint, type DraftingResult } from '../drafting/drafting-constraint.js';
-import { draftingSettings } from '../drafting/drafting-settings.js';
-import { services } from '../interaction/interaction-context.js';
+import { deps, services } from '../interaction/interaction-context.js';
 import { clearSnapIndicator, renderSnapIndicator, resolveSnapPoint, type ResolvedSnap } from '../snap/index.js';
 import { angleStepFrom, orthogonalFrom, squareFrom } from './multipoint-points.js';
 import { previewFrame } from './previews.js';
@@ -43,7 +42,7 @@ export function clearDrawingSnap(overlay: Element | undefined): void {
 export function constrainDrawingPoint(tool: string, anchor: Point | undefined, point: Point, modifiers: { shiftKey: boolean; snapped: boolean }): DraftingResult {
   if (!anchor) return { point };
   if (modifiers.shiftKey && (tool === 'rectangle' || tool === 'ellipse')) return { point: squareFrom(anchor, point) };
-  return applyDraftingConstraint(draftingSettings(), anchor, point, modifiers, toolShiftRule(tool));
+  return applyDraftingConstraint(deps().drafting.settings(), anchor, point, modifiers, toolShiftRule(tool));
 }
 
 /** The dashed ray along the direction a constraint tracks; removed without an angle or anchor. */

@@ -7,7 +7,7 @@ import { renderMessage } from '../../shell/index.js';
 import { dragState, type DocumentState } from '../../state/index.js';
 import { groupIdOf, isReadOnlyMarkup, markupsOf, pageGeometryOf } from '../drags/drag-context.js';
 import { annotationVisualBounds, movementBoundsUnion, type PageBox } from '../drags/movement-bounds.js';
-import { handleActions } from './handle-actions.js';
+import { deps } from '../interaction/interaction-context.js';
 import { kebabHandleName, resizeCursorFor } from './handle-names.js';
 import { placeRotationHandle } from './selection-handles.js';
 
@@ -86,7 +86,7 @@ export function renderGroupSelectionBoxes(container: HTMLElement, state: Documen
         Object.assign(handle.style, { left: `calc(${fx * 100}% - 4px)`, top: `calc(${fy * 100}% - 4px)`, cursor: resizeCursorFor(DIRECTIONS[name] + rotation) });
         handle.addEventListener('pointerdown', (event) => {
           if (event.button !== 0) return;
-          handleActions().beginGroupResizeDrag(event, groupId, page, name, scale, rotation);
+          deps().handleActions.beginGroupResizeDrag(event, groupId, page, name, scale, rotation);
         });
         box.appendChild(handle);
       }
@@ -101,7 +101,7 @@ export function renderGroupSelectionBoxes(container: HTMLElement, state: Documen
       placeRotationHandle(connector, handle, rotation);
       handle.addEventListener('pointerdown', (event) => {
         if (event.button !== 0) return;
-        handleActions().beginGroupRotationDrag(event, groupId, page, scale);
+        deps().handleActions.beginGroupRotationDrag(event, groupId, page, scale);
       });
       box.append(connector, handle);
     }

@@ -1,5 +1,5 @@
-// What a press on a handle starts. The drags register themselves here once (through the wiring),
-// so the handles that start them need not import them and the drags may redraw handles.
+// What a press on a handle starts. The wiring hands the drags to the handles in the interaction's
+// dependencies, so the handles that start them need not import them and the drags may redraw handles.
 import type { Point } from '../../../shared/geometry/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 
@@ -12,25 +12,4 @@ export interface HandleActions {
   startCountMarkerDrag(event: PointerEvent, markup: WorkspaceAnnotation, scale: number, element: HTMLElement): void;
   beginGroupResizeDrag(event: PointerEvent, groupId: string, page: number, handle: string, scale: number, pageRotation: number): void;
   beginGroupRotationDrag(event: PointerEvent, groupId: string, page: number, scale: number): void;
-}
-
-const none = () => undefined;
-
-let actions: HandleActions = {
-  beginAnnotationResizeDrag: none,
-  beginVertexDrag: none,
-  removeMultipointVertex: () => false,
-  insertMultipointVertex: none,
-  beginCalloutLeaderDrag: none,
-  startCountMarkerDrag: none,
-  beginGroupResizeDrag: none,
-  beginGroupRotationDrag: none,
-};
-
-export function configureHandleActions(next: Partial<HandleActions>): void {
-  actions = { ...actions, ...next };
-}
-
-export function handleActions(): HandleActions {
-  return actions;
 }

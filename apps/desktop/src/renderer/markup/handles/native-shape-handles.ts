@@ -8,7 +8,7 @@ import { nativeArcHandleMatchesSource, nativeCircleArcCurves, nativeCircleArcMat
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { renderMessage } from '../../shell/index.js';
 import { documentsState } from '../../state/index.js';
-import { handleActions } from './handle-actions.js';
+import { deps } from '../interaction/interaction-context.js';
 import { kebabHandleName, resizeCursorFor } from './handle-names.js';
 
 const HALF = 4;
@@ -55,7 +55,7 @@ function nativeHandle(markup: WorkspaceAnnotation, name: string, scale: number, 
     if (event.button !== 0) return;
     event.preventDefault();
     event.stopPropagation();
-    handleActions().beginAnnotationResizeDrag(event, markup, name, scale, handle);
+    deps().handleActions.beginAnnotationResizeDrag(event, markup, name, scale, handle);
   });
   return handle;
 }

@@ -9,10 +9,9 @@ import { measurementLineLeaderGeometry } from '../../../shared/measurement/index
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { documentsState, dragState, setAreaCutoutSelection, toolState } from '../../state/index.js';
 import { renderMessage } from '../../shell/index.js';
-import { ctx } from '../interaction/interaction-context.js';
+import { ctx, deps } from '../interaction/interaction-context.js';
 import { leaderFieldsOf } from '../snap/index.js';
 import { canRotateMarkup, isFixedPositionMarkup, isReadOnlyMarkup } from '../drags/drag-context.js';
-import { handleActions } from './handle-actions.js';
 import { kebabHandleName, resizeCursorFor } from './handle-names.js';
 import { renderNativeShapeHandles } from './native-shape-handles.js';
 
@@ -91,7 +90,7 @@ export function createAnnotationHandle(markup: WorkspaceAnnotation, name: string
     handle.style.pointerEvents = 'none';
     return handle;
   }
-  pressStarts(handle, (event) => handleActions().beginAnnotationResizeDrag(event, markup, name, scale, handle));
+  pressStarts(handle, (event) => deps().handleActions.beginAnnotationResizeDrag(event, markup, name, scale, handle));
   return handle;
 }
 
@@ -229,7 +228,7 @@ function edgeTargets(box: HTMLElement, markup: WorkspaceAnnotation, scale: numbe
       event.stopPropagation();
       const rect = box.getBoundingClientRect();
       const local = localPointOfBox(box, markup, event, rect, scale);
-      handleActions().insertMultipointVertex(markup, nearestOnSegment(local, a, b), index + 1);
+      deps().handleActions.insertMultipointVertex(markup, nearestOnSegment(local, a, b), index + 1);
     });
     layer.appendChild(line);
   });
@@ -280,8 +279,8 @@ function vertexHandles(box: HTMLElement, markup: WorkspaceAnnotation, scale: num
     if (readOnly(markup)) handle.style.pointerEvents = 'none';
     else
       pressStarts(handle, (event) => {
-        if (isRemoveVertexPress(event)) handleActions().removeMultipointVertex(markup, index);
-        else handleActions().beginVertexDrag(event, markup, index, scale);
+        if (isRemoveVertexPress(event)) deps().handleActions.removeMultipointVertex(markup, index);
+        else deps().handleActions.beginVertexDrag(event, markup, index, scale);
       });
     box.appendChild(handle);
   });
@@ -315,7 +314,7 @@ function calloutLeaderHandles(box: HTMLElement, markup: WorkspaceAnnotation, sca
       placeAt(handle, point.x * scale, point.y * scale);
       if (pointIndex === 1 && elbowSharedWithEarlierLeader(leaders, leaderIndex)) handle.hidden = true;
       if (readOnly(markup)) handle.style.pointerEvents = 'none';
-      else pressStarts(handle, (event) => handleActions().beginCalloutLeaderDrag(event, markup, leaderIndex, pointIndex, scale));
+      else pressStarts(handle, (event) => deps().handleActions.beginCalloutLeaderDrag(event, markup, leaderIndex, pointIndex, scale));
       box.appendChild(handle);
     });
   });
@@ -382,6 +381,6 @@ export function renderCountSelectionHandle(box: HTMLElement, markup: WorkspaceAn
   for (const handle of box.querySelectorAll(':scope > .count-marker-handle')) handle.remove();
   const handle = span(['annotation-handle', 'count-marker-handle', active ? 'count-active-handle' : 'count-selected-handle'], renderMessage(msg('interaction.handle.moveCount')));
   placeAt(handle, (markup.width * scale) / 2, (markup.height * scale) / 2);
-  if (canInteractWithAnnotationForCurrentTool() && !readOnly(markup)) pressStarts(handle, (event) => handleActions().startCountMarkerDrag(event, markup, scale, box));
+  if (canInteractWithAnnotationForCurrentTool() && !readOnly(markup)) pressStarts(handle, (event) => deps().handleActions.startCountMarkerDrag(event, markup, scale, box));
   box.appendChild(handle);
 }

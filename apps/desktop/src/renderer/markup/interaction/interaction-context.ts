@@ -7,6 +7,8 @@ import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import type { DocumentCommandService } from '../../document-command-service/index.js';
 import type { DocumentSession } from '../../session/index.js';
 import type { DocumentState } from '../../state/index.js';
+import type { DraftingAids } from '../drafting/drafting-constraint.js';
+import type { HandleActions } from '../handles/handle-actions.js';
 import type { NewMarkupEnvironment, PageSize } from '../records/new-markup-records.js';
 
 export type StatusTone = 'success' | 'warning' | 'error' | 'info';
@@ -37,6 +39,13 @@ export interface InteractionContext {
   addAnnotationsToDocument(markups: readonly WorkspaceAnnotation[], primaryId: string | undefined, options?: { historyLabel?: MessageRef; targetState?: DocumentState; imageAssets?: readonly unknown[] }): boolean;
   selectAnnotation(id: string, options?: { additive?: boolean }): void;
   isMacPlatform(): boolean;
+}
+
+/** The window's part in a text selection made by dragging over a page's text. */
+export interface TextSelectionHooks {
+  setStatus(message: MessageRef, tone?: 'success' | 'warning' | 'error'): void;
+  /** A standing selection after a drag, for the tool that drew it. */
+  completeSelection(tool: string): void;
 }
 
 export interface InteractionDeps {
@@ -70,6 +79,19 @@ export interface InteractionDeps {
   handleMeasurementCalibrationClick?(pageElement: Element, page: number, point: { x: number; y: number }, zoom: number, snapped: boolean): void;
   finishMeasurementCalibration?(pageElement: Element, zoom: number): void;
   renderMeasurementCalibrationPreview?(pageElement: Element, zoom: number): void;
+  /** What a press on a handle starts: the drags, which may redraw the handles. */
+  handleActions: HandleActions;
+  /** Ortho mode and polar tracking as the user set them. */
+  drafting: DraftingAids;
+  /** The Edit PDF mode, which follows the selected tool (absent: the mode is not wired). */
+  pdfTextEditMode?: { sync(tool: string): void };
+  textSelection?: TextSelectionHooks;
+  /** The editor of a page's text runs under the Edit PDF tool (absent: not wired). */
+  pdfTextEditor?: {
+    /** Commits the open editor; true when it closed. */
+    finishPdfTextEdit(): Promise<boolean>;
+    handleEditPdfTextClick(event: MouseEvent, layer: HTMLElement, pageNumber: number, state: DocumentState | undefined, setStatus: (message: StatusText) => void): boolean;
+  };
 }
 
 /** What the window gives the tools besides the two records. */

@@ -8,7 +8,6 @@ import { resetFormatPainter, startFormatPainter } from '../editors/format-painte
 import { clearPreviews } from '../gestures/previews.js';
 import { inkSlot, multipointSlot, twoPointSlot } from '../tools/tool-node.js';
 import { ctx, deps, services } from './interaction-context.js';
-import { finishPdfTextEdit, syncPdfTextEditMode } from '../text-layer/index.js';
 import { toolMessage } from './tool-messages.js';
 import { calibrationMode } from '../pointer/calibration-pointer.js';
 
@@ -51,14 +50,14 @@ export function setSelectedTool(requested: string): void {
   setCloudCalloutDocument(cloudPlus ? activeDocumentId() : undefined);
   const previous = toolState.selectedTool;
   if (tool !== previous) deps().finishActiveTextAnnotationEdit({ clearSelection: false });
-  if (previous === 'editPDF' && tool !== 'editPDF') void finishPdfTextEdit();
+  if (previous === 'editPDF' && tool !== 'editPDF') void deps().pdfTextEditor?.finishPdfTextEdit();
   // a built stamp held only as a draft goes with the stamp tool; one chosen by id lasts until a preset is chosen
   if (tool !== 'approvalStamp' && approvalStampPresetState.interactiveDraft !== undefined) {
     clearInteractiveApprovalStamp();
   }
   const session = ctx().sessionForState(documentsState.documentState);
   selectedTool.set(session ? session.setSelectedTool(tool) : tool);
-  syncPdfTextEditMode(toolState.selectedTool);
+  deps().pdfTextEditMode?.sync(toolState.selectedTool);
   const changed = toolState.selectedTool !== previous;
   if (changed) setStickyDrawnAnnotation(undefined);
   if (changed && ['textSelection', 'hyperlink', 'highlight'].includes(previous)) globalThis.getSelection?.()?.removeAllRanges();
@@ -81,7 +80,7 @@ export function syncSelectedToolFromDocument(state: DocumentState | undefined = 
   const previous = toolState.selectedTool;
   const stored = typeof state?.selectedTool === 'string' ? state.selectedTool : (state?.workspace as { selectedTool?: unknown } | undefined)?.selectedTool;
   selectedTool.set(deps().normalizeTool(typeof stored === 'string' ? stored : 'select'));
-  syncPdfTextEditMode(toolState.selectedTool);
+  deps().pdfTextEditMode?.sync(toolState.selectedTool);
   setStickyDrawnAnnotation(undefined);
   if (toolState.selectedTool === 'count' && state) {
     const markers = selectedCountMarkers(state);

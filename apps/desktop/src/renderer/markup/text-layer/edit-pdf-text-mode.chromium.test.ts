@@ -9,7 +9,7 @@ import { chromiumCommand, resultsInChromiumPage } from '../../../../test/fixture
 const modeModule = JSON.stringify(fileURLToPath(new URL('./edit-pdf-text-mode.ts', import.meta.url)));
 
 const entry = `
-import { configurePdfTextEditMode, discardPdfTextEdits, notePdfTextEditRecorded, setPdfTextEditStatus, syncPdfTextEditMode } from ${modeModule};
+import { createPdfTextEditMode, notePdfTextEditRecorded } from ${modeModule};
 (async () => {
 const results = {};
 const bar = document.getElementById('bar');
@@ -18,7 +18,7 @@ const timers = [];
 const log = [];
 let state = { name: 'first' };
 let restoreFails = false;
-configurePdfTextEditMode({
+const mode = createPdfTextEditMode({
   modeBarRoot: () => bar,
   activeState: () => state,
   renderText: (t) => (typeof t === 'string' ? t : t.id),
@@ -28,7 +28,7 @@ configurePdfTextEditMode({
     await new Promise((resolve) => setTimeout(resolve, 5));
     if (restoreFails) throw new Error('restore failed');
   },
-  selectTool: (tool) => { log.push(['tool', tool]); syncPdfTextEditMode(tool); },
+  selectTool: (tool) => { log.push(['tool', tool]); mode.sync(tool); },
   setStatus: (m) => log.push(['status', typeof m === 'string' ? m : m.id]),
   finishEditor: async (cancel) => { log.push(['finish', cancel]); return true; },
   setTimeout: (callback, ms) => { timers.push({ callback, ms, cleared: false }); return timers.length - 1; },
@@ -37,51 +37,51 @@ configurePdfTextEditMode({
 const look = () => ({ rootBusy: bar.classList.contains('is-applying'), disabled: [apply.disabled, cancel.disabled], hidden: status.hidden, text: text.textContent, busy: status.classList.contains('is-applying'), error: status.classList.contains('is-error'), success: status.classList.contains('is-success') });
 
 results.before = bar.hidden;
-syncPdfTextEditMode('editPDF');
+mode.sync('editPDF');
 results.shown = bar.hidden;
-setPdfTextEditStatus('applying');
+mode.setStatus('applying');
 results.applying = look();
-setPdfTextEditStatus('success', { id: 'editPdf.applied' });
+mode.setStatus('success', { id: 'editPdf.applied' });
 results.success = { ...look(), timer: timers.at(-1).ms };
-setPdfTextEditStatus('error', 'It failed.');
+mode.setStatus('error', 'It failed.');
 results.error = { ...look(), timer: timers.at(-1).ms, successTimerCleared: timers[0].cleared };
 timers.at(-1).callback();
 results.reset = look();
 
 // no edit applied: nothing to take back, the mode still ends
-await discardPdfTextEdits();
+await mode.discard();
 results.noEdit = log.splice(0);
 results.hiddenAfter = bar.hidden;
 
 // two edits: the state before the first is restored, once, however often the button is pressed
-syncPdfTextEditMode('editPDF');
+mode.sync('editPDF');
 notePdfTextEditRecorded(state, 'before first');
 notePdfTextEditRecorded(state, 'before second');
 notePdfTextEditRecorded({ name: 'other' }, 'elsewhere');
-await Promise.all([discardPdfTextEdits(), discardPdfTextEdits()]);
+await Promise.all([mode.discard(), mode.discard()]);
 results.discard = log.splice(0);
 
 // a failing restore ends the mode and lets the next discard run
-syncPdfTextEditMode('editPDF');
+mode.sync('editPDF');
 notePdfTextEditRecorded(state, 'x');
 restoreFails = true;
-results.failure = await discardPdfTextEdits().then(() => 'resolved', (error) => error.message);
+results.failure = await mode.discard().then(() => 'resolved', (error) => error.message);
 restoreFails = false;
 results.failureLog = log.splice(0);
-syncPdfTextEditMode('editPDF');
+mode.sync('editPDF');
 notePdfTextEditRecorded(state, 'y');
-await discardPdfTextEdits();
+await mode.discard();
 results.afterFailure = log.splice(0);
 
 // the mode follows the active document: a mode begun on another one discards nothing here
-syncPdfTextEditMode('editPDF');
+mode.sync('editPDF');
 notePdfTextEditRecorded(state, 'z');
 state = { name: 'second' };
-await discardPdfTextEdits();
+await mode.discard();
 results.switched = log.splice(0);
 
 // the apply button commits the editor and leaves the mode
-syncPdfTextEditMode('editPDF');
+mode.sync('editPDF');
 apply.click();
 await new Promise((resolve) => setTimeout(resolve, 0));
 results.applied = log.splice(0);

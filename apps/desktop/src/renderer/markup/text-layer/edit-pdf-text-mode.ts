@@ -42,86 +42,20 @@ interface ModeSession {
 const SUCCESS_RESET_MS = 2600;
 const ERROR_RESET_MS = 7000;
 
-let configured: PdfTextEditModeDeps | undefined;
-let resetTimer: unknown;
-
-export function configurePdfTextEditMode<State>(deps: PdfTextEditModeDeps<State>): void {
-  configured = deps as PdfTextEditModeDeps;
-  resetPdfTextEditMode();
-}
-
-function modeBar(): PdfTextEditModeBar | undefined {
-  const root = configured?.modeBarRoot();
-  if (!root) return undefined;
-  return {
-    root,
-    apply: root.querySelector<HTMLButtonElement>('.pdf-text-edit-mode-apply'),
-    cancel: root.querySelector<HTMLButtonElement>('.pdf-text-edit-mode-cancel'),
-    status: root.querySelector<HTMLElement>('.pdf-text-edit-mode-status'),
-    statusText: root.querySelector<HTMLElement>('.pdf-text-edit-mode-status-text'),
-  };
+/** The Edit PDF mode of the window, built once by the markup wiring. */
+export interface PdfTextEditMode {
+  /** The mode bar's status: busy with a spinner and disabled buttons, a success or an error for a while, or hidden. */
+  setStatus(state: ModeStatus, text?: MessageRef | string): void;
+  /** Follows the selected tool: the mode lasts while "editPDF" is chosen for the active document. */
+  sync(tool: string): void;
+  /** The apply button: the open editor is committed, and the mode ends when it closed. */
+  confirm(): Promise<void>;
+  /** The cancel button: the edits the mode applied are taken back in one undo step. */
+  discard(): Promise<void>;
 }
 
 function modeSession(): ModeSession | undefined {
   return pdfTextEditState.modeSession as ModeSession | undefined;
-}
-
-/** The mode bar's status: busy with a spinner and disabled buttons, a success or an error for a while, or hidden. */
-export function setPdfTextEditStatus(state: ModeStatus, text?: MessageRef | string): void {
-  const bar = modeBar();
-  const deps = configured;
-  if (!bar || !deps) return;
-  if (resetTimer !== undefined) deps.clearTimeout(resetTimer);
-  resetTimer = undefined;
-  const applying = state === 'applying';
-  bar.root.classList.toggle('is-applying', applying);
-  for (const button of [bar.apply, bar.cancel]) if (button) button.disabled = applying;
-  const { status } = bar;
-  if (!status) return;
-  status.classList.toggle('is-applying', applying);
-  status.classList.toggle('is-error', state === 'error');
-  status.classList.toggle('is-success', state === 'success');
-  const textElement = bar.statusText ?? status;
-  if (state === 'idle' || (text === undefined && !applying)) {
-    status.hidden = true;
-    textElement.textContent = '';
-    return;
-  }
-  textElement.textContent = deps.renderText(text ?? msg('editPdf.applying'));
-  status.hidden = false;
-  if (state === 'success' || state === 'error') resetTimer = deps.setTimeout(() => setPdfTextEditStatus('idle'), state === 'success' ? SUCCESS_RESET_MS : ERROR_RESET_MS);
-}
-
-function bindModeButtons(bar: PdfTextEditModeBar): void {
-  if (pdfTextEditState.modeButtonsBound) return;
-  setPdfTextEditModeButtonsBound(true);
-  // a press on the bar leaves the focus in the editor: its blur would start a commit of its own
-  // and the busy bar would then refuse the click
-  bar.root.addEventListener('mousedown', (event) => {
-    if (event.target instanceof Element && event.target.closest('button')) event.preventDefault();
-  });
-  bar.apply?.addEventListener('click', () => void confirmPdfTextEdits());
-  bar.cancel?.addEventListener('click', () => void discardPdfTextEdits());
-}
-
-/**
- * Follows the selected tool: the mode begins for the active document when "editPDF" is chosen and
- * ends when another tool is; the bar is shown only while it lasts.
- */
-export function syncPdfTextEditMode(tool: string): void {
-  const deps = configured;
-  if (!deps) return;
-  const state = deps.activeState();
-  const on = tool === 'editPDF' && state !== undefined;
-  if (!on) setPdfTextEditModeSession(undefined);
-  else if (modeSession()?.state !== state) setPdfTextEditModeSession({ state } satisfies ModeSession);
-  const bar = modeBar();
-  if (!bar) return;
-  bindModeButtons(bar);
-  if (bar.root.hidden === on) {
-    bar.root.hidden = !on;
-    if (!on) setPdfTextEditStatus('idle');
-  }
 }
 
 /** The edit mode's bookkeeping of an applied edit: its undo step, the state before it, starts the mode's record. */
@@ -131,41 +65,114 @@ export function notePdfTextEditRecorded(state: unknown, step: unknown): void {
   session.startSnapshot ??= step;
 }
 
-/** The apply button: the open editor is committed, and the mode ends when it closed. */
-export async function confirmPdfTextEdits(): Promise<void> {
-  const deps = configured;
-  if (!deps || pdfTextEditState.modeCancelInFlight) return;
-  if (await deps.finishEditor(false)) deps.selectTool('select');
-}
+export function createPdfTextEditMode<State>(given: PdfTextEditModeDeps<State>): PdfTextEditMode {
+  const deps = given as PdfTextEditModeDeps;
+  let resetTimer: unknown;
+  resetPdfTextEditMode();
 
-/**
- * The cancel button: an open editor is cancelled, the edits the mode applied are taken back in one
- * undo step, and the tool returns to "select". Not re-entrant; the flag clears even on a failure.
- */
-export async function discardPdfTextEdits(): Promise<void> {
-  const deps = configured;
-  if (!deps || pdfTextEditState.modeCancelInFlight) return;
-  setPdfTextEditModeCancelInFlight(true);
-  let discarded = false;
-  try {
-    await deps.finishEditor(true);
-    const session = modeSession();
-    const state = deps.activeState();
-    const snapshot = session?.startSnapshot;
-    if (session && snapshot !== undefined && state !== undefined && session.state === state) {
-      deps.recordDiscard(state);
-      // taken off the session first, so a later discard finds nothing more to take back
-      session.startSnapshot = undefined;
-      await deps.restoreSnapshot(state, snapshot);
-      discarded = true;
+  function modeBar(): PdfTextEditModeBar | undefined {
+    const root = deps.modeBarRoot();
+    if (!root) return undefined;
+    return {
+      root,
+      apply: root.querySelector<HTMLButtonElement>('.pdf-text-edit-mode-apply'),
+      cancel: root.querySelector<HTMLButtonElement>('.pdf-text-edit-mode-cancel'),
+      status: root.querySelector<HTMLElement>('.pdf-text-edit-mode-status'),
+      statusText: root.querySelector<HTMLElement>('.pdf-text-edit-mode-status-text'),
+    };
+  }
+
+  /** The mode bar's status: busy with a spinner and disabled buttons, a success or an error for a while, or hidden. */
+  function setPdfTextEditStatus(state: ModeStatus, text?: MessageRef | string): void {
+    const bar = modeBar();
+    if (!bar) return;
+    if (resetTimer !== undefined) deps.clearTimeout(resetTimer);
+    resetTimer = undefined;
+    const applying = state === 'applying';
+    bar.root.classList.toggle('is-applying', applying);
+    for (const button of [bar.apply, bar.cancel]) if (button) button.disabled = applying;
+    const { status } = bar;
+    if (!status) return;
+    status.classList.toggle('is-applying', applying);
+    status.classList.toggle('is-error', state === 'error');
+    status.classList.toggle('is-success', state === 'success');
+    const textElement = bar.statusText ?? status;
+    if (state === 'idle' || (text === undefined && !applying)) {
+      status.hidden = true;
+      textElement.textContent = '';
+      return;
     }
-  } finally {
-    try {
-      deps.selectTool('select');
-      // after the tool's own hint, so the status line ends on what happened
-      if (discarded) deps.setStatus(msg('editPdf.discarded'), 'success');
-    } finally {
-      setPdfTextEditModeCancelInFlight(false);
+    textElement.textContent = deps.renderText(text ?? msg('editPdf.applying'));
+    status.hidden = false;
+    if (state === 'success' || state === 'error') resetTimer = deps.setTimeout(() => setPdfTextEditStatus('idle'), state === 'success' ? SUCCESS_RESET_MS : ERROR_RESET_MS);
+  }
+
+  function bindModeButtons(bar: PdfTextEditModeBar): void {
+    if (pdfTextEditState.modeButtonsBound) return;
+    setPdfTextEditModeButtonsBound(true);
+    // a press on the bar leaves the focus in the editor: its blur would start a commit of its own
+    // and the busy bar would then refuse the click
+    bar.root.addEventListener('mousedown', (event) => {
+      if (event.target instanceof Element && event.target.closest('button')) event.preventDefault();
+    });
+    bar.apply?.addEventListener('click', () => void confirmPdfTextEdits());
+    bar.cancel?.addEventListener('click', () => void discardPdfTextEdits());
+  }
+
+  /**
+   * Follows the selected tool: the mode begins for the active document when "editPDF" is chosen and
+   * ends when another tool is; the bar is shown only while it lasts.
+   */
+  function syncPdfTextEditMode(tool: string): void {
+    const state = deps.activeState();
+    const on = tool === 'editPDF' && state !== undefined;
+    if (!on) setPdfTextEditModeSession(undefined);
+    else if (modeSession()?.state !== state) setPdfTextEditModeSession({ state } satisfies ModeSession);
+    const bar = modeBar();
+    if (!bar) return;
+    bindModeButtons(bar);
+    if (bar.root.hidden === on) {
+      bar.root.hidden = !on;
+      if (!on) setPdfTextEditStatus('idle');
     }
   }
+
+  /** The apply button: the open editor is committed, and the mode ends when it closed. */
+  async function confirmPdfTextEdits(): Promise<void> {
+    if (pdfTextEditState.modeCancelInFlight) return;
+    if (await deps.finishEditor(false)) deps.selectTool('select');
+  }
+
+  /**
+   * The cancel button: an open editor is cancelled, the edits the mode applied are taken back in one
+   * undo step, and the tool returns to "select". Not re-entrant; the flag clears even on a failure.
+   */
+  async function discardPdfTextEdits(): Promise<void> {
+    if (pdfTextEditState.modeCancelInFlight) return;
+    setPdfTextEditModeCancelInFlight(true);
+    let discarded = false;
+    try {
+      await deps.finishEditor(true);
+      const session = modeSession();
+      const state = deps.activeState();
+      const snapshot = session?.startSnapshot;
+      if (session && snapshot !== undefined && state !== undefined && session.state === state) {
+        deps.recordDiscard(state);
+        // taken off the session first, so a later discard finds nothing more to take back
+        session.startSnapshot = undefined;
+        await deps.restoreSnapshot(state, snapshot);
+        discarded = true;
+      }
+    } finally {
+      try {
+        deps.selectTool('select');
+        // after the tool's own hint, so the status line ends on what happened
+        if (discarded) deps.setStatus(msg('editPdf.discarded'), 'success');
+      } finally {
+        setPdfTextEditModeCancelInFlight(false);
+      }
+    }
+  }
+
+  return { setStatus: setPdfTextEditStatus, sync: syncPdfTextEditMode, confirm: confirmPdfTextEdits, discard: discardPdfTextEdits };
 }

@@ -9,7 +9,7 @@ const editModule = JSON.stringify(fileURLToPath(new URL('./edit-pdf-text.ts', im
 const stateModule = JSON.stringify(fileURLToPath(new URL('../../state/index.ts', import.meta.url)));
 
 const entry = `
-import { configureEditPdfText, editableTextLineAt, finishPdfTextEdit, openPdfTextRunEditor } from ${editModule};
+import { createPdfTextEditor, editableTextLineAt } from ${editModule};
 import { pdfTextEditState } from ${stateModule};
 (async () => {
 const results = {};
@@ -21,7 +21,7 @@ let signed = false;
 let passwords = [];
 const state = { name: 'doc', bytes: new Uint8Array([1, 2, 3]) };
 const reloads = [];
-configureEditPdfText({
+const { finishPdfTextEdit, openPdfTextRunEditor } = createPdfTextEditor({
   activeState: () => state,
   hasProtectedSignature: () => signed,
   signedPolicyMessage: () => 'Signed: edits would break the signature.',

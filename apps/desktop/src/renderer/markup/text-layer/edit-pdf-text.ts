@@ -78,12 +78,6 @@ export interface PdfTextRunEditor<State = unknown> {
   detachFocusRestore?: () => void;
 }
 
-let configured: EditPdfTextDeps | undefined;
-
-export function configureEditPdfText(deps: EditPdfTextDeps): void {
-  configured = deps as EditPdfTextDeps;
-}
-
 export function activePdfTextEditor(): PdfTextRunEditor | undefined {
   return pdfTextEditState.activeEditor as PdfTextRunEditor | undefined;
 }
@@ -163,8 +157,8 @@ function closeEditor(editor: PdfTextRunEditor): void {
   if (pdfTextEditState.activeEditor === editor) setActivePdfTextEditor(undefined);
 }
 
-function refocus(editor: PdfTextRunEditor): void {
-  configured?.requestAnimationFrame(() => {
+function refocus(editor: PdfTextRunEditor, deps: Pick<EditPdfTextDeps, 'requestAnimationFrame'>): void {
+  deps.requestAnimationFrame(() => {
     if (pdfTextEditState.activeEditor === editor) editor.editor.focus();
   });
 }
@@ -300,117 +294,151 @@ export function editorKeyLabels(mac: boolean): { apply: string; cancel: string }
   return { apply: mac ? '⌘↩' : 'Ctrl+Enter', cancel: 'Esc' };
 }
 
-export function openPdfTextRunEditor<State>(line: TextLine, state: State, x: number, y?: number): PdfTextRunEditor<State> | undefined {
-  const layer = line.targetSpan.closest<HTMLElement>('.pdf-text-layer');
-  if (!layer) return undefined;
-  const doc = layer.ownerDocument;
-  const shell = layer.closest<HTMLElement>('.page-shell') ?? undefined;
-  const h = line.rect.height;
-  const padX = Math.max(2, Math.min(8, 0.2 * h));
-  const padY = Math.max(3, Math.min(10, 0.35 * h));
-  const background = sampleBackgroundAroundTextRun(line.rect, shell, padX, padY);
-  const colour = sampleTextRunColour(line.rect, shell, background);
-  const layerBox = layer.getBoundingClientRect();
-  const left = line.rect.left - layerBox.left;
-  const top = line.rect.top - layerBox.top;
-  const eraser = doc.createElement('div');
-  eraser.className = 'pdf-text-edit-eraser';
-  Object.assign(eraser.style, { left: `${Math.max(0, left - padX)}px`, top: `${Math.max(0, top - padY)}px`, width: `${line.rect.width + 2 * padX}px`, height: `${line.rect.height + 2 * padY}px`, background });
-  const first = line.spans[0];
-  const computed = doc.defaultView?.getComputedStyle(first);
-  const editor = doc.createElement('div');
-  editor.className = 'pdf-text-edit-box editing';
-  editor.contentEditable = 'true';
-  editor.spellcheck = true;
-  editor.setAttribute('role', 'textbox');
-  editor.setAttribute('aria-label', configured?.editorLabel() ?? '');
-  editor.textContent = line.text;
-  Object.assign(editor.style, {
-    left: first.style.left || `${left}px`,
-    top: first.style.top || `${top}px`,
-    minWidth: `${Math.max(24, line.rect.width)}px`,
-    fontFamily: computed?.fontFamily ?? '',
-    fontWeight: computed?.fontWeight ?? '',
-    fontStyle: computed?.fontStyle ?? '',
-    letterSpacing: computed?.letterSpacing ?? '',
-    fontSize: first.style.fontSize || computed?.fontSize || '',
-    transform: first.style.transform || '',
-    transformOrigin: first.style.transformOrigin || '0% 0%',
-    lineHeight: !computed || computed.lineHeight === 'normal' ? '1' : computed.lineHeight,
-  });
-  editor.style.setProperty('--pdf-text-edit-background', background);
-  editor.style.setProperty('--pdf-text-edit-color', colour);
-  for (const span of line.spans) span.classList.add('pdf-text-edit-source');
-  layer.classList.add('pdf-text-editing');
-  layer.append(eraser, editor);
-  const record: PdfTextRunEditor<State> = { editor, eraser, line: { ...line }, layer, state, originalText: line.text, committed: false, cancelled: false };
-  setActivePdfTextEditor(record);
-  const stop = (event: Event) => event.stopPropagation();
-  editor.addEventListener('pointerdown', stop);
-  editor.addEventListener('click', (event) => {
+/** The window's editor of a page's text runs, built once by the markup wiring. */
+export interface PdfTextEditor {
+  openPdfTextRunEditor<State>(line: TextLine, state: State, x: number, y?: number): PdfTextRunEditor<State> | undefined;
+  /** Commits the open editor (or the one given); true when it closed. */
+  finishPdfTextEdit(editor?: PdfTextRunEditor): Promise<boolean>;
+  handleEditPdfTextClick<State>(event: MouseEvent, layer: HTMLElement, pageNumber: number, state: State | undefined, setStatus: (message: StatusText) => void): boolean;
+}
+
+export function createPdfTextEditor<State>(given: EditPdfTextDeps<State>): PdfTextEditor {
+  const configured = given as EditPdfTextDeps;
+  function openPdfTextRunEditor<State>(line: TextLine, state: State, x: number, y?: number): PdfTextRunEditor<State> | undefined {
+    const layer = line.targetSpan.closest<HTMLElement>('.pdf-text-layer');
+    if (!layer) return undefined;
+    const doc = layer.ownerDocument;
+    const shell = layer.closest<HTMLElement>('.page-shell') ?? undefined;
+    const h = line.rect.height;
+    const padX = Math.max(2, Math.min(8, 0.2 * h));
+    const padY = Math.max(3, Math.min(10, 0.35 * h));
+    const background = sampleBackgroundAroundTextRun(line.rect, shell, padX, padY);
+    const colour = sampleTextRunColour(line.rect, shell, background);
+    const layerBox = layer.getBoundingClientRect();
+    const left = line.rect.left - layerBox.left;
+    const top = line.rect.top - layerBox.top;
+    const eraser = doc.createElement('div');
+    eraser.className = 'pdf-text-edit-eraser';
+    Object.assign(eraser.style, { left: `${Math.max(0, left - padX)}px`, top: `${Math.max(0, top - padY)}px`, width: `${line.rect.width + 2 * padX}px`, height: `${line.rect.height + 2 * padY}px`, background });
+    const first = line.spans[0];
+    const computed = doc.defaultView?.getComputedStyle(first);
+    const editor = doc.createElement('div');
+    editor.className = 'pdf-text-edit-box editing';
+    editor.contentEditable = 'true';
+    editor.spellcheck = true;
+    editor.setAttribute('role', 'textbox');
+    editor.setAttribute('aria-label', configured.editorLabel());
+    editor.textContent = line.text;
+    Object.assign(editor.style, {
+      left: first.style.left || `${left}px`,
+      top: first.style.top || `${top}px`,
+      minWidth: `${Math.max(24, line.rect.width)}px`,
+      fontFamily: computed?.fontFamily ?? '',
+      fontWeight: computed?.fontWeight ?? '',
+      fontStyle: computed?.fontStyle ?? '',
+      letterSpacing: computed?.letterSpacing ?? '',
+      fontSize: first.style.fontSize || computed?.fontSize || '',
+      transform: first.style.transform || '',
+      transformOrigin: first.style.transformOrigin || '0% 0%',
+      lineHeight: !computed || computed.lineHeight === 'normal' ? '1' : computed.lineHeight,
+    });
+    editor.style.setProperty('--pdf-text-edit-background', background);
+    editor.style.setProperty('--pdf-text-edit-color', colour);
+    for (const span of line.spans) span.classList.add('pdf-text-edit-source');
+    layer.classList.add('pdf-text-editing');
+    layer.append(eraser, editor);
+    const record: PdfTextRunEditor<State> = { editor, eraser, line: { ...line }, layer, state, originalText: line.text, committed: false, cancelled: false };
+    setActivePdfTextEditor(record);
+    const stop = (event: Event) => event.stopPropagation();
+    editor.addEventListener('pointerdown', stop);
+    editor.addEventListener('click', (event) => {
+      event.stopPropagation();
+      // one line of text: the caret goes where the glyphs are, as measured in the editor's font
+      if (!editor.classList.contains('is-multiline')) placeEditorCaret(editor, textCaretOffsetAtPoint(editor, event.clientX));
+    });
+    editor.addEventListener('input', () => configured.notifyChanged());
+    editor.addEventListener('keydown', (event) => {
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        record.cancelled = true;
+        void finishPdfTextEdit(record);
+      } else if (event.key === 'Enter' && (event.ctrlKey || event.metaKey)) {
+        event.preventDefault();
+        void finishPdfTextEdit(record);
+      } else if (event.key === 'Enter') {
+        event.preventDefault();
+        insertEditorLineBreak(editor);
+      } else if (event.key === 'Tab') {
+        event.preventDefault();
+        void finishPdfTextEdit(record);
+      }
+    });
+    editor.addEventListener('blur', () => {
+      if (record.committed) return;
+      if (!doc.hasFocus()) {
+        // the window itself lost focus: the editor takes it back when the window returns
+        record.detachFocusRestore?.();
+        const restore = () => {
+          record.detachFocusRestore = undefined;
+          if (pdfTextEditState.activeEditor === record && !record.committed) editor.focus();
+        };
+        doc.defaultView?.addEventListener('focus', restore, { once: true });
+        record.detachFocusRestore = () => doc.defaultView?.removeEventListener('focus', restore);
+        return;
+      }
+      record.blurTimer = setTimeout(() => void finishPdfTextEdit(record), 80);
+    });
+    const offset = textLineCaretOffset(line, x, 'select-start', y);
+    configured.requestAnimationFrame(() => {
+      // an editor closed before its first frame (Escape at once) leaves the status to its close
+      if (pdfTextEditState.activeEditor !== record) return;
+      editor.focus();
+      placeEditorCaret(editor, offset);
+      configured.setStatus(msg('editPdf.enterHint', editorKeyLabels(configured.isMacPlatform?.() === true)));
+    });
+    return record;
+  }
+
+  // ---- the commit ------------------------------------------------------------------------------
+
+  /** Runs the apply of an editor once; a refusal clears the promise so the next commit tries again. */
+  async function finishPdfTextEdit(editor: PdfTextRunEditor | undefined = activePdfTextEditor()): Promise<boolean> {
+    if (!editor) return true;
+    if (editor.blurTimer) clearTimeout(editor.blurTimer);
+    const deps = configured;
+    // started on the next microtask, so a refusal that clears the promise clears this one
+    editor.commitPromise ??= Promise.resolve().then(() => applyPdfTextEdit(editor, deps));
+    return editor.commitPromise;
+  }
+
+  function handleEditPdfTextClick<State>(event: MouseEvent, layer: HTMLElement, pageNumber: number, state: State | undefined, setStatus: (message: StatusText) => void): boolean {
+    event.preventDefault();
     event.stopPropagation();
-    // one line of text: the caret goes where the glyphs are, as measured in the editor's font
-    if (!editor.classList.contains('is-multiline')) placeEditorCaret(editor, textCaretOffsetAtPoint(editor, event.clientX));
-  });
-  editor.addEventListener('input', () => configured?.notifyChanged());
-  editor.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape') {
-      event.preventDefault();
-      record.cancelled = true;
-      void finishPdfTextEdit(record);
-    } else if (event.key === 'Enter' && (event.ctrlKey || event.metaKey)) {
-      event.preventDefault();
-      void finishPdfTextEdit(record);
-    } else if (event.key === 'Enter') {
-      event.preventDefault();
-      insertEditorLineBreak(editor);
-    } else if (event.key === 'Tab') {
-      event.preventDefault();
-      void finishPdfTextEdit(record);
+    const open = activePdfTextEditor();
+    if (open) {
+      if (!(event.target instanceof Node && open.editor.contains(event.target))) void finishPdfTextEdit(open);
+      return true;
     }
-  });
-  editor.addEventListener('blur', () => {
-    if (record.committed) return;
-    if (!doc.hasFocus()) {
-      // the window itself lost focus: the editor takes it back when the window returns
-      record.detachFocusRestore?.();
-      const restore = () => {
-        record.detachFocusRestore = undefined;
-        if (pdfTextEditState.activeEditor === record && !record.committed) editor.focus();
-      };
-      doc.defaultView?.addEventListener('focus', restore, { once: true });
-      record.detachFocusRestore = () => doc.defaultView?.removeEventListener('focus', restore);
-      return;
+    const target = textLayerSpans(layer).find((span) => {
+      const r = span.getBoundingClientRect();
+      return event.clientX >= r.left && event.clientX <= r.right && event.clientY >= r.top && event.clientY <= r.bottom;
+    });
+    const line = state === undefined ? undefined : editableTextLineAt(layer, target, pageNumber, layer.dataset.pane ?? 'primary', event.clientX, event.clientY);
+    if (!line || state === undefined) {
+      setStatus(msg('editPdf.clickToEdit'));
+      return true;
     }
-    record.blurTimer = setTimeout(() => void finishPdfTextEdit(record), 80);
-  });
-  const offset = textLineCaretOffset(line, x, 'select-start', y);
-  configured?.requestAnimationFrame(() => {
-    // an editor closed before its first frame (Escape at once) leaves the status to its close
-    if (pdfTextEditState.activeEditor !== record) return;
-    editor.focus();
-    placeEditorCaret(editor, offset);
-    configured?.setStatus(msg('editPdf.enterHint', editorKeyLabels(configured.isMacPlatform?.() === true)));
-  });
-  return record;
+    openPdfTextRunEditor(line, state, event.clientX, event.clientY);
+    return true;
+  }
+
+  return { openPdfTextRunEditor, finishPdfTextEdit, handleEditPdfTextClick };
 }
 
-// ---- the commit ------------------------------------------------------------------------------
-
-/** Runs the apply of an editor once; a refusal clears the promise so the next commit tries again. */
-export async function finishPdfTextEdit(editor: PdfTextRunEditor | undefined = activePdfTextEditor()): Promise<boolean> {
-  if (!editor || !configured) return true;
-  if (editor.blurTimer) clearTimeout(editor.blurTimer);
-  const deps = configured;
-  // started on the next microtask, so a refusal that clears the promise clears this one
-  editor.commitPromise ??= Promise.resolve().then(() => applyPdfTextEdit(editor, deps));
-  return editor.commitPromise;
-}
-
-function keepOpen(editor: PdfTextRunEditor): false {
+function keepOpen(editor: PdfTextRunEditor, deps: Pick<EditPdfTextDeps, 'requestAnimationFrame'>): false {
   editor.committed = false;
   editor.commitPromise = undefined;
-  refocus(editor);
+  refocus(editor, deps);
   return false;
 }
 
@@ -445,13 +473,13 @@ export async function applyPdfTextEdit<State>(editor: PdfTextRunEditor<State>, d
     // the editor stays open with the typed text, as for every other refusal
     deps.setStatus(deps.signedPolicyMessage(state), 'error');
     deps.setModeStatus?.('error', msg('editPdf.reason.signedPolicy'));
-    return keepOpen(editor);
+    return keepOpen(editor, deps);
   }
   const bytes = await deps.currentBytes(state);
   if (!bytes || bytes.length === 0) {
     deps.setStatus(msg('editPdf.dataUnavailableStatus'), 'error');
     deps.setModeStatus?.('error', msg('editPdf.dataUnavailable'));
-    return keepOpen(editor);
+    return keepOpen(editor, deps);
   }
   const scale = Math.max(0.01, deps.scale(state));
   const { line } = editor;
@@ -472,7 +500,7 @@ export async function applyPdfTextEdit<State>(editor: PdfTextRunEditor<State>, d
     if (password === undefined) {
       deps.setStatus(msg('editPdf.passwordRequiredStatus'), 'error');
       deps.setModeStatus?.('error', msg('editPdf.passwordRequiredNotice'));
-      return keepOpen(editor);
+      return keepOpen(editor, deps);
     }
     deps.setStatus(msg('editPdf.editing'));
     deps.setModeStatus?.('applying', msg('editPdf.applying'));
@@ -483,7 +511,7 @@ export async function applyPdfTextEdit<State>(editor: PdfTextRunEditor<State>, d
     const reason = msg(editPdfReasonKey(answer.reason, answer.unsupportedKind));
     deps.setStatus(msg('editPdf.failedStatus', { reason }), 'error');
     deps.setModeStatus?.('error', reason);
-    return keepOpen(editor);
+    return keepOpen(editor, deps);
   }
   const asked = confirmKind(text, answer);
   if (asked) {
@@ -491,7 +519,7 @@ export async function applyPdfTextEdit<State>(editor: PdfTextRunEditor<State>, d
     const accepted = await deps.confirm(asked);
     if (!accepted || deps.activeState() !== state) {
       deps.setStatus(msg(accepted ? 'editPdf.switchedDocuments' : 'editPdf.keptOriginal'), 'warning');
-      return keepOpen(editor);
+      return keepOpen(editor, deps);
     }
   }
   if (editor.cancelled || deps.activeState() !== state) {
@@ -512,23 +540,3 @@ export async function applyPdfTextEdit<State>(editor: PdfTextRunEditor<State>, d
 }
 
 /** A click on a page with "editPDF": finish the open editor when it lies elsewhere, else open one on the line there. */
-export function handleEditPdfTextClick<State>(event: MouseEvent, layer: HTMLElement, pageNumber: number, state: State | undefined, setStatus: (message: StatusText) => void): boolean {
-  event.preventDefault();
-  event.stopPropagation();
-  const open = activePdfTextEditor();
-  if (open) {
-    if (!(event.target instanceof Node && open.editor.contains(event.target))) void finishPdfTextEdit(open);
-    return true;
-  }
-  const target = textLayerSpans(layer).find((span) => {
-    const r = span.getBoundingClientRect();
-    return event.clientX >= r.left && event.clientX <= r.right && event.clientY >= r.top && event.clientY <= r.bottom;
-  });
-  const line = state === undefined ? undefined : editableTextLineAt(layer, target, pageNumber, layer.dataset.pane ?? 'primary', event.clientX, event.clientY);
-  if (!line || state === undefined) {
-    setStatus(msg('editPdf.clickToEdit'));
-    return true;
-  }
-  openPdfTextRunEditor(line, state, event.clientX, event.clientY);
-  return true;
-}

@@ -7,13 +7,13 @@ import { chromiumCommand, resultsInChromiumPage } from '../../../../test/fixture
 const layerModule = JSON.stringify(fileURLToPath(new URL('./pdf-text-layer.ts', import.meta.url)));
 
 const entry = `
-import { configurePdfTextLayer, renderPdfTextLayer, textSpanGeometry } from ${layerModule};
+import { createPdfTextLayers, textSpanGeometry } from ${layerModule};
 const asked = [];
 const warnings = [];
 const frames = [];
 let generation = 1;
 let answers = [];
-configurePdfTextLayer({
+const { renderPdfTextLayer } = createPdfTextLayers({
   getTextPage: (documentId, pageIndex) => new Promise((resolve, reject) => { asked.push([documentId, pageIndex]); answers.push({ resolve, reject }); }),
   currentGeneration: () => generation,
   textLayersEnabled: () => true,

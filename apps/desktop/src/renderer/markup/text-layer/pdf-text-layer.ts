@@ -26,7 +26,6 @@ interface LayerView {
   pageNumber: number;
 }
 
-let configured: TextLayerDeps | undefined;
 /**
  * A filled layer's spans in order, with their runs and laid-out boxes; each span's character
  * geometry is worked out on first use (a text-heavy sheet has thousands of runs, most never
@@ -54,10 +53,6 @@ const layerViews = new WeakMap<HTMLElement, LayerView>();
 const layerText = new WeakMap<HTMLElement, { key: string; answer: Promise<EngineTextPage> }>();
 /** Run after a layer was filled: a drag that waited for the text, the layer's text links. */
 const afterFill: Array<(layer: HTMLElement, pageNumber: number) => void> = [];
-
-export function configurePdfTextLayer(next: TextLayerDeps): void {
-  configured = next;
-}
 
 export function onPdfTextLayerFilled(callback: (layer: HTMLElement, pageNumber: number) => void): () => void {
   afterFill.push(callback);
@@ -211,73 +206,82 @@ export function fillPdfTextLayerSpans(layer: HTMLElement, _page: TextLayerPage, 
   filledLayers.set(layer, { viewport, spans, runs, boxes, geometry: new Array(spans.length), first: marker, last: end, childCount: spans.length + 2 });
 }
 
-/** Fetches and fills the layer's text for a render generation, once per generation. */
-export function renderPdfTextLayer(page: TextLayerPage, layer: HTMLElement, viewport: TextViewport, generation: number, pageNumber: number): void {
-  const deps = configured;
-  if (!deps) return;
-  const g = String(generation);
-  if (layer.dataset.textLayerGeneration === g || layer.dataset.textLayerPendingGeneration === g) return;
-  layer.replaceChildren();
-  filledLayers.delete(layer);
-  delete layer.dataset.textLayerGeneration;
-  delete layer.dataset.textLayerError;
-  layer.dataset.textLayerPendingGeneration = g;
-  layer.dataset.layoutPage = String(pageNumber);
-  layer.dataset.layoutGeneration = g;
-  layer.style.setProperty('--scale-factor', String(viewport.scale));
-  const key = `${page.documentId}|${page.pageIndex}`;
-  let answer = layerText.get(layer)?.key === key ? layerText.get(layer)!.answer : undefined;
-  if (!answer) {
-    try {
-      answer = Promise.resolve(deps.getTextPage(page.documentId, page.pageIndex));
-    } catch (error) {
-      answer = Promise.reject(error);
+/** The page text layers of the window, built once by the markup wiring. */
+export interface PdfTextLayers {
+  /** Fetches and fills the layer's text for a render generation, once per generation. */
+  renderPdfTextLayer(page: TextLayerPage, layer: HTMLElement, viewport: TextViewport, generation: number, pageNumber: number): void;
+  /** A materialised shell shows its text layer at this page and viewport: the layer follows it. */
+  showPdfTextLayer(layer: HTMLElement, page: TextLayerPage, viewport: TextViewport, pageNumber: number): void;
+  refreshRenderedPdfTextOverlaysForCurrentTool(options?: { pageNumber?: number }): void;
+}
+
+export function createPdfTextLayers(deps: TextLayerDeps): PdfTextLayers {
+  /** Fetches and fills the layer's text for a render generation, once per generation. */
+  function renderPdfTextLayer(page: TextLayerPage, layer: HTMLElement, viewport: TextViewport, generation: number, pageNumber: number): void {
+    const g = String(generation);
+    if (layer.dataset.textLayerGeneration === g || layer.dataset.textLayerPendingGeneration === g) return;
+    layer.replaceChildren();
+    filledLayers.delete(layer);
+    delete layer.dataset.textLayerGeneration;
+    delete layer.dataset.textLayerError;
+    layer.dataset.textLayerPendingGeneration = g;
+    layer.dataset.layoutPage = String(pageNumber);
+    layer.dataset.layoutGeneration = g;
+    layer.style.setProperty('--scale-factor', String(viewport.scale));
+    const key = `${page.documentId}|${page.pageIndex}`;
+    let answer = layerText.get(layer)?.key === key ? layerText.get(layer)!.answer : undefined;
+    if (!answer) {
+      try {
+        answer = Promise.resolve(deps.getTextPage(page.documentId, page.pageIndex));
+      } catch (error) {
+        answer = Promise.reject(error);
+      }
+      layerText.set(layer, { key, answer });
     }
-    layerText.set(layer, { key, answer });
-  }
-  answer.then(
-    (textPage) => {
-      if (layer.dataset.textLayerPendingGeneration !== g) return;
-      if (generation !== deps.currentGeneration()) {
+    answer.then(
+      (textPage) => {
+        if (layer.dataset.textLayerPendingGeneration !== g) return;
+        if (generation !== deps.currentGeneration()) {
+          delete layer.dataset.textLayerPendingGeneration;
+          if (deps.textLayersEnabled()) deps.requestAnimationFrame(() => refreshRenderedPdfTextOverlaysForCurrentTool());
+          return;
+        }
+        fillPdfTextLayerSpans(layer, page, viewport, textPage);
+        layer.dataset.textLayerGeneration = g;
         delete layer.dataset.textLayerPendingGeneration;
-        if (deps.textLayersEnabled()) deps.requestAnimationFrame(() => refreshRenderedPdfTextOverlaysForCurrentTool());
-        return;
-      }
-      fillPdfTextLayerSpans(layer, page, viewport, textPage);
-      layer.dataset.textLayerGeneration = g;
-      delete layer.dataset.textLayerPendingGeneration;
-      for (const callback of [...afterFill]) callback(layer, pageNumber);
-    },
-    (error: unknown) => {
-      if (layerText.get(layer)?.answer === answer) layerText.delete(layer); // the next generation asks again
-      if (layer.dataset.textLayerPendingGeneration === g) {
-        delete layer.dataset.textLayerPendingGeneration;
-        delete layer.dataset.textLayerGeneration;
-        layer.dataset.textLayerError = 'true';
         for (const callback of [...afterFill]) callback(layer, pageNumber);
-      }
-      deps.warn('Unable to render PDF text overlay.', error);
-    },
-  );
-}
-
-/** A materialised shell shows its text layer at this page and viewport: the layer follows it. */
-export function showPdfTextLayer(layer: HTMLElement, page: TextLayerPage, viewport: TextViewport, pageNumber: number): void {
-  layerViews.set(layer, { page, viewport, pageNumber });
-  const deps = configured;
-  if (!deps || !deps.textLayersEnabled()) return;
-  renderPdfTextLayer(page, layer, viewport, deps.currentGeneration(), pageNumber);
-}
-
-export function refreshRenderedPdfTextOverlaysForCurrentTool(options: { pageNumber?: number } = {}): void {
-  const deps = configured;
-  if (!deps || !deps.textLayersEnabled()) return;
-  for (const shell of globalThis.document.querySelectorAll<HTMLElement>(".page-shell[data-materialized='true']")) {
-    const layer = shell.querySelector<HTMLElement>(':scope > .pdf-text-layer');
-    const view = layer ? layerViews.get(layer) : undefined;
-    if (!layer || !view || (options.pageNumber !== undefined && view.pageNumber !== options.pageNumber)) continue;
-    renderPdfTextLayer(view.page, layer, view.viewport, deps.currentGeneration(), view.pageNumber);
+      },
+      (error: unknown) => {
+        if (layerText.get(layer)?.answer === answer) layerText.delete(layer); // the next generation asks again
+        if (layer.dataset.textLayerPendingGeneration === g) {
+          delete layer.dataset.textLayerPendingGeneration;
+          delete layer.dataset.textLayerGeneration;
+          layer.dataset.textLayerError = 'true';
+          for (const callback of [...afterFill]) callback(layer, pageNumber);
+        }
+        deps.warn('Unable to render PDF text overlay.', error);
+      },
+    );
   }
+
+  /** A materialised shell shows its text layer at this page and viewport: the layer follows it. */
+  function showPdfTextLayer(layer: HTMLElement, page: TextLayerPage, viewport: TextViewport, pageNumber: number): void {
+    layerViews.set(layer, { page, viewport, pageNumber });
+    if (!deps.textLayersEnabled()) return;
+    renderPdfTextLayer(page, layer, viewport, deps.currentGeneration(), pageNumber);
+  }
+
+  function refreshRenderedPdfTextOverlaysForCurrentTool(options: { pageNumber?: number } = {}): void {
+    if (!deps.textLayersEnabled()) return;
+    for (const shell of globalThis.document.querySelectorAll<HTMLElement>(".page-shell[data-materialized='true']")) {
+      const layer = shell.querySelector<HTMLElement>(':scope > .pdf-text-layer');
+      const view = layer ? layerViews.get(layer) : undefined;
+      if (!layer || !view || (options.pageNumber !== undefined && view.pageNumber !== options.pageNumber)) continue;
+      renderPdfTextLayer(view.page, layer, view.viewport, deps.currentGeneration(), view.pageNumber);
+    }
+  }
+
+  return { renderPdfTextLayer, showPdfTextLayer, refreshRenderedPdfTextOverlaysForCurrentTool };
 }
 
 /** The page and viewport a layer shows, as last given. */

@@ -3,7 +3,7 @@
 import { msg, type MessageRef } from '@vellira/core';
 import { isTextMarkupTool } from '../../../shared/markup/index.js';
 import { textSelectionState, toolState, setPdfTextSelectionDrag } from '../../state/index.js';
-import { safeReleasePointerCapture, safeSetPointerCapture } from '../interaction/interaction-context.js';
+import { deps, safeReleasePointerCapture, safeSetPointerCapture } from '../interaction/interaction-context.js';
 import { textLayerFilled, textLayerSpanBoxes, textLayerSpans, textSpanBox, textSpanCharBounds, textSpanGeometry } from './pdf-text-layer.js';
 import { caretOffsetFor, mergeTextQuadsIntoLines, rectFromEdges, selectionBoundaryOffsetFor, spanIntervalRect, type SelectionRect, type ViewBox } from './text-geometry.js';
 
@@ -30,17 +30,8 @@ export interface PdfTextSelectionDragState {
   tool: string;
 }
 
-export interface TextSelectionHooks {
-  setStatus(message: MessageRef, tone?: 'success' | 'warning' | 'error'): void;
-  /** A standing selection after a drag, for the tool that drew it. */
-  completeSelection(tool: string, drag: PdfTextSelectionDragState): void;
-}
-
-let hooks: TextSelectionHooks | undefined;
-
-export function configureTextSelection(next: TextSelectionHooks): void {
-  hooks = next;
-}
+/** The window's part in a text selection, from the interaction's dependencies (absent: not wired). */
+const hooks = () => deps().textSelection;
 
 const DRAG_THRESHOLD_PX = 2;
 
@@ -248,7 +239,7 @@ function emptyDragMessage(layer: HTMLElement | undefined): MessageRef {
 
 function complete(drag: PdfTextSelectionDragState): void {
   renderPdfTextSelectionRects();
-  hooks?.completeSelection(drag.tool, drag);
+  hooks()?.completeSelection(drag.tool);
 }
 
 export function finishPdfTextSelectionDrag(event: PointerEvent, pageNumber: number): boolean {
@@ -271,7 +262,7 @@ export function finishPdfTextSelectionDrag(event: PointerEvent, pageNumber: numb
   setDrag(undefined);
   if (endsUnset) {
     clearWindowSelection();
-    hooks?.setStatus(emptyDragMessage(layer));
+    hooks()?.setStatus(emptyDragMessage(layer));
     return true;
   }
   if (!drag.dragging || compareTextPositions(drag.start!, drag.last!) === 0) {
@@ -290,7 +281,7 @@ export function reportEmptyTextSelectionDrag(drag: PdfTextSelectionDragState): v
     return;
   }
   clearWindowSelection();
-  hooks?.setStatus(emptyDragMessage(liveLayer(drag)));
+  hooks()?.setStatus(emptyDragMessage(liveLayer(drag)));
   if (currentDrag() === drag) setDrag(undefined);
 }
 

@@ -24,7 +24,6 @@ import { activeAnnotationDrag } from '../drags/annotation-drag-state.js';
 import { clearAutoMeasureHoverFit, currentHoverFit, updateAutoMeasureHoverFit } from '../snap/auto-measure/index.js';
 import { typedDimensionActive } from '../dimensions/index.js';
 import { beginHyperlinkTextSelection } from '../hyperlink/hyperlink-tool.js';
-import { handleEditPdfTextClick } from '../text-layer/index.js';
 import { beginPdfTextSelectionDrag } from '../text-layer/index.js';
 import { calibrationClick, calibrationOwnsPointer, calibrationPointerDown, calibrationPointerMove, calibrationPointerUp } from '../pointer/calibration-pointer.js';
 import type { KeyEventLike } from '../../keys/index.js';
@@ -461,7 +460,7 @@ const selectionNode = node('selection', () => marqueeSlot.phase(), {
   claimsClick(input) {
     if (input.tool !== 'editPDF') return false;
     const layer = input.overlay?.closest('.page-shell')?.querySelector<HTMLElement>(':scope > .pdf-text-layer');
-    if (layer) handleEditPdfTextClick(input.event, layer, input.page, input.state, (message) => services().setStatus(message));
+    if (layer) deps().pdfTextEditor?.handleEditPdfTextClick(input.event, layer, input.page, input.state, (message) => services().setStatus(message));
     return true;
   },
   onPointerDown(input) {

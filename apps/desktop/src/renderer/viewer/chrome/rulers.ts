@@ -29,11 +29,12 @@ export interface RulerDeps {
   requestAnimationFrame(callback: () => void): number;
 }
 
-let deps: RulerDeps | undefined;
-const pendingFrames = new Map<HTMLElement, number>();
-
-export function configureRulers(next: RulerDeps): void {
-  deps = next;
+/** The pane rulers, built once by the viewer's chrome. */
+export interface Rulers {
+  /** Redraws both rulers of the scroller's pane from its most visible page. */
+  renderRulers(scroller: HTMLElement): void;
+  /** One ruler render per scroller and frame, however many scrolls and zooms ask for it. */
+  scheduleRulerRender(scroller: HTMLElement): void;
 }
 
 function clearCanvas(canvas: HTMLCanvasElement): void {
@@ -106,38 +107,41 @@ function rulerCanvases(paneElement: HTMLElement): { horizontal: HTMLCanvasElemen
   return horizontal && vertical ? { horizontal, vertical } : undefined;
 }
 
-/** Redraws both rulers of the scroller's pane from its most visible page. */
-export function renderRulers(scroller: HTMLElement): void {
-  if (!deps) return;
-  const pane = deps.paneForScroller(scroller);
-  const paneElement = pane ? deps.paneElement(pane) : undefined;
-  const canvases = paneElement ? rulerCanvases(paneElement) : undefined;
-  if (!pane || !paneElement || !canvases) return;
-  const clear = () => {
-    clearCanvas(canvases.horizontal);
-    clearCanvas(canvases.vertical);
-  };
-  if (!deps.rulersOn() || !document.body.classList.contains('has-document')) return clear();
-  const page = deps.mostVisiblePage(pane);
-  const reference = page === undefined ? undefined : deps.layoutEntry(pane, page);
-  const shell = reference ? scroller.querySelector<HTMLElement>(`.page-shell[data-page="${reference.pageNumber}"]`) : null;
-  if (!reference || !shell || !(reference.unscaledWidth > 0) || !(reference.unscaledHeight > 0)) return clear();
-  const shellBox = shell.getBoundingClientRect();
-  if (!(shellBox.width > 0) || !(shellBox.height > 0)) return clear();
-  const paneBox = paneElement.getBoundingClientRect();
-  const unitSystem = deps.unitSystem();
-  drawRulerTicks(canvases.horizontal, 'horizontal', unitSystem, shellBox.left - paneBox.left, shellBox.width / reference.unscaledWidth, paneElement.clientWidth, RULER_THICKNESS);
-  drawRulerTicks(canvases.vertical, 'vertical', unitSystem, shellBox.top - paneBox.top - RULER_THICKNESS, shellBox.height / reference.unscaledHeight, Math.max(0, paneElement.clientHeight - RULER_THICKNESS), RULER_THICKNESS);
-}
+export function createRulers(deps: RulerDeps): Rulers {
+  const pendingFrames = new Map<HTMLElement, number>();
 
-/** One ruler render per scroller and frame, however many scrolls and zooms ask for it. */
-export function scheduleRulerRender(scroller: HTMLElement): void {
-  if (!deps || pendingFrames.has(scroller)) return;
-  pendingFrames.set(
-    scroller,
-    deps.requestAnimationFrame(() => {
-      pendingFrames.delete(scroller);
-      renderRulers(scroller);
-    }),
-  );
+  function renderRulers(scroller: HTMLElement): void {
+    const pane = deps.paneForScroller(scroller);
+    const paneElement = pane ? deps.paneElement(pane) : undefined;
+    const canvases = paneElement ? rulerCanvases(paneElement) : undefined;
+    if (!pane || !paneElement || !canvases) return;
+    const clear = () => {
+      clearCanvas(canvases.horizontal);
+      clearCanvas(canvases.vertical);
+    };
+    if (!deps.rulersOn() || !document.body.classList.contains('has-document')) return clear();
+    const page = deps.mostVisiblePage(pane);
+    const reference = page === undefined ? undefined : deps.layoutEntry(pane, page);
+    const shell = reference ? scroller.querySelector<HTMLElement>(`.page-shell[data-page="${reference.pageNumber}"]`) : null;
+    if (!reference || !shell || !(reference.unscaledWidth > 0) || !(reference.unscaledHeight > 0)) return clear();
+    const shellBox = shell.getBoundingClientRect();
+    if (!(shellBox.width > 0) || !(shellBox.height > 0)) return clear();
+    const paneBox = paneElement.getBoundingClientRect();
+    const unitSystem = deps.unitSystem();
+    drawRulerTicks(canvases.horizontal, 'horizontal', unitSystem, shellBox.left - paneBox.left, shellBox.width / reference.unscaledWidth, paneElement.clientWidth, RULER_THICKNESS);
+    drawRulerTicks(canvases.vertical, 'vertical', unitSystem, shellBox.top - paneBox.top - RULER_THICKNESS, shellBox.height / reference.unscaledHeight, Math.max(0, paneElement.clientHeight - RULER_THICKNESS), RULER_THICKNESS);
+  }
+
+  function scheduleRulerRender(scroller: HTMLElement): void {
+    if (pendingFrames.has(scroller)) return;
+    pendingFrames.set(
+      scroller,
+      deps.requestAnimationFrame(() => {
+        pendingFrames.delete(scroller);
+        renderRulers(scroller);
+      }),
+    );
+  }
+
+  return { renderRulers, scheduleRulerRender };
 }

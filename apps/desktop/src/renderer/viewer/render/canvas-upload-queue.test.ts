@@ -1,22 +1,22 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { cancelPendingTileCanvasUploads, configureCanvasUploadQueue, pendingCanvasUploadCount, scheduleCanvasUpload } from './canvas-upload-queue.js';
+import { createCanvasUploadQueue, type CanvasUploadQueue } from './canvas-upload-queue.js';
 
 let frames: (() => void)[] = [];
 let clock = 0;
 const ran: string[] = [];
 const shellA = {} as Element;
 const shellB = {} as Element;
+let queue: CanvasUploadQueue;
 
 beforeEach(() => {
   frames = [];
   clock = 0;
   ran.length = 0;
-  cancelPendingTileCanvasUploads();
-  configureCanvasUploadQueue({ requestAnimationFrame: (callback) => frames.push(callback), now: () => clock, frameBudgetMs: 10 });
+  queue = createCanvasUploadQueue({ requestAnimationFrame: (callback) => frames.push(callback), now: () => clock, frameBudgetMs: 10 });
 });
 
 const upload = (name: string, priority: number, extra: { documentId?: string; shell?: Element; cost?: number } = {}) =>
-  scheduleCanvasUpload({ priority, documentId: extra.documentId, shell: extra.shell, upload: () => { ran.push(name); clock += extra.cost ?? 1; } });
+  queue.scheduleCanvasUpload({ priority, documentId: extra.documentId, shell: extra.shell, upload: () => { ran.push(name); clock += extra.cost ?? 1; } });
 
 function runFrame(): void {
   const frame = frames.shift();
@@ -45,24 +45,24 @@ describe('canvas upload queue', () => {
     expect(ran.slice(3)).toEqual(['slow']);
     runFrame();
     expect(ran.slice(4)).toEqual(['tile-3', 'tile-4']);
-    expect(pendingCanvasUploadCount()).toBe(0);
+    expect(queue.pendingCanvasUploadCount()).toBe(0);
   });
 
   it('drops the waiting uploads of one document or one shell on cancel', () => {
     upload('a1', 1, { documentId: 'a', shell: shellA });
     upload('a2', 2, { documentId: 'a', shell: shellB });
     upload('b1', 3, { documentId: 'b', shell: shellA });
-    cancelPendingTileCanvasUploads({ shell: shellA, documentId: 'a' });
-    expect(pendingCanvasUploadCount()).toBe(2);
-    cancelPendingTileCanvasUploads({ documentId: 'b' });
+    queue.cancelPendingTileCanvasUploads({ shell: shellA, documentId: 'a' });
+    expect(queue.pendingCanvasUploadCount()).toBe(2);
+    queue.cancelPendingTileCanvasUploads({ documentId: 'b' });
     runFrame();
     expect(ran).toEqual(['a2']);
   });
 
   it('goes on after an upload that throws', () => {
     const errors: unknown[] = [];
-    configureCanvasUploadQueue({ requestAnimationFrame: (callback) => frames.push(callback), now: () => clock, onUploadError: (error) => errors.push(error) });
-    scheduleCanvasUpload({ priority: 0, upload: () => { throw new Error('lost context'); } });
+    queue = createCanvasUploadQueue({ requestAnimationFrame: (callback) => frames.push(callback), now: () => clock, onUploadError: (error) => errors.push(error) });
+    queue.scheduleCanvasUpload({ priority: 0, upload: () => { throw new Error('lost context'); } });
     upload('next', 1);
     runFrame();
     expect(ran).toEqual(['next']);

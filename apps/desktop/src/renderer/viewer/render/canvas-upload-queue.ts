@@ -27,69 +27,71 @@ interface QueuedUpload extends CanvasUpload {
 
 const DEFAULT_FRAME_BUDGET_MS = 6;
 
-let deps: CanvasUploadQueueDeps | undefined;
-let waiting: QueuedUpload[] = [];
-let sequence = 0;
-let frameBooked = false;
-
-export function configureCanvasUploadQueue(next: CanvasUploadQueueDeps): void {
-  deps = next;
+/** The viewer's upload queue, built once by the viewer and handed to the renderers. */
+export interface CanvasUploadQueue {
+  scheduleCanvasUpload(upload: CanvasUpload): void;
+  /** Drops waiting uploads: all of them, or those of one document or one shell. */
+  cancelPendingTileCanvasUploads(filter?: { documentId?: string; shell?: Element }): void;
+  pendingCanvasUploadCount(): number;
 }
 
-function configured(): CanvasUploadQueueDeps {
-  if (!deps) throw new Error('The canvas upload queue is used before configureCanvasUploadQueue.');
-  return deps;
-}
+export function createCanvasUploadQueue(deps: CanvasUploadQueueDeps): CanvasUploadQueue {
+  let waiting: QueuedUpload[] = [];
+  let sequence = 0;
+  let frameBooked = false;
 
-function insertionIndex(upload: QueuedUpload): number {
-  let low = 0;
-  let high = waiting.length;
-  while (low < high) {
-    const middle = (low + high) >>> 1;
-    const held = waiting[middle];
-    if (held.priority < upload.priority || (held.priority === upload.priority && held.sequence < upload.sequence)) low = middle + 1;
-    else high = middle;
-  }
-  return low;
-}
-
-export function scheduleCanvasUpload(upload: CanvasUpload): void {
-  const queued: QueuedUpload = { ...upload, priority: Number.isFinite(upload.priority) ? upload.priority : Number.MAX_VALUE, sequence: (sequence += 1) };
-  waiting.splice(insertionIndex(queued), 0, queued);
-  bookFrame();
-}
-
-function bookFrame(): void {
-  if (frameBooked || waiting.length === 0) return;
-  frameBooked = true;
-  configured().requestAnimationFrame(drainFrame);
-}
-
-function drainFrame(): void {
-  frameBooked = false;
-  const queue = configured();
-  const budget = queue.frameBudgetMs ?? DEFAULT_FRAME_BUDGET_MS;
-  const start = queue.now();
-  do {
-    const next = waiting.shift();
-    if (!next) break;
-    try {
-      next.upload();
-    } catch (error) {
-      queue.onUploadError?.(error);
+  function insertionIndex(upload: QueuedUpload): number {
+    let low = 0;
+    let high = waiting.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      const held = waiting[middle];
+      if (held.priority < upload.priority || (held.priority === upload.priority && held.sequence < upload.sequence)) low = middle + 1;
+      else high = middle;
     }
-  } while (queue.now() - start < budget);
-  bookFrame();
-}
+    return low;
+  }
 
-/** Drops waiting uploads: all of them, or those of one document or one shell. */
-export function cancelPendingTileCanvasUploads(filter: { documentId?: string; shell?: Element } = {}): void {
-  const drop = (upload: CanvasUpload) => (filter.documentId === undefined || upload.documentId === filter.documentId) && (filter.shell === undefined || upload.shell === filter.shell);
-  const dropped = waiting.filter(drop);
-  waiting = waiting.filter((upload) => !drop(upload));
-  for (const upload of dropped) upload.dropped?.();
-}
+  function scheduleCanvasUpload(upload: CanvasUpload): void {
+    const queued: QueuedUpload = { ...upload, priority: Number.isFinite(upload.priority) ? upload.priority : Number.MAX_VALUE, sequence: (sequence += 1) };
+    waiting.splice(insertionIndex(queued), 0, queued);
+    bookFrame();
+  }
 
-export function pendingCanvasUploadCount(): number {
-  return waiting.length;
+  function bookFrame(): void {
+    if (frameBooked || waiting.length === 0) return;
+    frameBooked = true;
+    deps.requestAnimationFrame(drainFrame);
+  }
+
+  function drainFrame(): void {
+    frameBooked = false;
+    const queue = deps;
+    const budget = queue.frameBudgetMs ?? DEFAULT_FRAME_BUDGET_MS;
+    const start = queue.now();
+    do {
+      const next = waiting.shift();
+      if (!next) break;
+      try {
+        next.upload();
+      } catch (error) {
+        queue.onUploadError?.(error);
+      }
+    } while (queue.now() - start < budget);
+    bookFrame();
+  }
+
+  /** Drops waiting uploads: all of them, or those of one document or one shell. */
+  function cancelPendingTileCanvasUploads(filter: { documentId?: string; shell?: Element } = {}): void {
+    const drop = (upload: CanvasUpload) => (filter.documentId === undefined || upload.documentId === filter.documentId) && (filter.shell === undefined || upload.shell === filter.shell);
+    const dropped = waiting.filter(drop);
+    waiting = waiting.filter((upload) => !drop(upload));
+    for (const upload of dropped) upload.dropped?.();
+  }
+
+  function pendingCanvasUploadCount(): number {
+    return waiting.length;
+  }
+
+  return { scheduleCanvasUpload, cancelPendingTileCanvasUploads, pendingCanvasUploadCount };
 }

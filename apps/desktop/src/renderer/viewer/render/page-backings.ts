@@ -237,7 +237,7 @@ export async function renderCoarseBackingCanvas(job: PageRenderJob, canvas: HTML
   const fault = rasterPayloadFault(answer, size.width, size.height);
   if (fault === 'noPayload') throw new Error(deps.text('render.coarseTileNoPayload'));
   if (fault === 'wrongShape') throw new Error(deps.text('render.tileFailed'));
-  await uploadRasterAnswer({ answer, canvas, context, width: size.width, height: size.height, priority, documentId: job.documentId, isStale: () => isPageRenderJobStale(job) });
+  await uploadRasterAnswer({ uploads: rasterDeps().uploads, answer, canvas, context, width: size.width, height: size.height, priority, documentId: job.documentId, isStale: () => isPageRenderJobStale(job) });
 }
 
 /** Cuts a shown exact backing into tile-cache entries for the descriptors of its size. */

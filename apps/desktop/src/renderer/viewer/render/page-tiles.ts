@@ -346,7 +346,7 @@ export async function renderPdfPageTile(job: PageRenderJob, layer: HTMLElement, 
       if (fault === 'wrongShape') throw new Error(deps.text('render.tileFailed'));
       const context = canvas.getContext('2d', { alpha: false });
       if (!context) throw new Error(deps.text('render.canvasContextUnavailable'));
-      const uploadMs = await uploadRasterAnswer({ answer, canvas, context, width: descriptor.pixelWidth, height: descriptor.pixelHeight, priority: descriptor.priority, documentId: job.documentId, shell: job.shell, isStale });
+      const uploadMs = await uploadRasterAnswer({ uploads: rasterDeps().uploads, answer, canvas, context, width: descriptor.pixelWidth, height: descriptor.pixelHeight, priority: descriptor.priority, documentId: job.documentId, shell: job.shell, isStale });
       canvas.dataset.tileCanvasUploadMs = uploadMs.toFixed(3);
       recordTileDiagnostics(canvas, answer.diagnostics);
       markTileReady(canvas, false, 'native-render');

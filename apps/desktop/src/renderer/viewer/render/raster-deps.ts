@@ -5,6 +5,7 @@ import type { RenderPolicyRuntimeSettings } from '../planning/index.js';
 import type { ViewerPane } from '../planning/index.js';
 import type { VirtualPageEntry } from '../planning/index.js';
 import type { ShownDocument } from '../shown-document.js';
+import type { CanvasUploadQueue } from './canvas-upload-queue.js';
 import type { RenderQueueRenderState } from './page-render-queue.js';
 
 export interface RasterRenderState extends RenderQueueRenderState {
@@ -29,6 +30,8 @@ export interface RasterDeps {
   /** The message text of a message key. */
   text(key: string): string;
   warn(message: string, error?: unknown): void;
+  /** Where finished rasters wait for their frame. */
+  uploads: CanvasUploadQueue;
 }
 
 let deps: RasterDeps | undefined;

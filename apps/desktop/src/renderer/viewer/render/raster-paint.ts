@@ -1,7 +1,7 @@
 // Engine raster answers painted into canvases through the priority-ordered upload queue: raw
 // RGBA viewed in place (no copy) or a PNG, each checked against the size that was asked for.
 import { PageRenderCancelledError } from './page-render-queue.js';
-import { scheduleCanvasUpload } from './canvas-upload-queue.js';
+import type { CanvasUploadQueue } from './canvas-upload-queue.js';
 import { paintPngBase64ToCanvas } from './render-result-decoding.js';
 
 export interface RasterAnswer {
@@ -26,10 +26,10 @@ export function rasterPayloadFault(answer: RasterAnswer, width: number, height: 
 }
 
 /** Waits for the upload queue to put the pixels in; a dropped upload ends as a cancellation. */
-export function uploadRasterAnswer(options: { answer: RasterAnswer; canvas: HTMLCanvasElement; context: CanvasRenderingContext2D; width: number; height: number; priority: number; documentId: string; shell?: Element; isStale(): boolean }): Promise<number> {
+export function uploadRasterAnswer(options: { uploads: Pick<CanvasUploadQueue, 'scheduleCanvasUpload'>; answer: RasterAnswer; canvas: HTMLCanvasElement; context: CanvasRenderingContext2D; width: number; height: number; priority: number; documentId: string; shell?: Element; isStale(): boolean }): Promise<number> {
   const { answer, canvas, context, width, height } = options;
   return new Promise<number>((resolve, reject) => {
-    scheduleCanvasUpload({
+    options.uploads.scheduleCanvasUpload({
       priority: options.priority,
       documentId: options.documentId,
       shell: options.shell,

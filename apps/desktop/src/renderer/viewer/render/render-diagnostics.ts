@@ -6,7 +6,6 @@ import { renderDiagnosticsQueueDepth, type ViewerPane } from '../planning/index.
 import type { PageSurfaceState } from '../planning/index.js';
 import type { ViewportCameraSnapshot } from '../planning/index.js';
 import { coarseCache, tileCache } from './canvas-lru-cache.js';
-import { pendingCanvasUploadCount } from './canvas-upload-queue.js';
 import { pageRenderQueueCounts, type RenderQueueRenderState } from './page-render-queue.js';
 import { activeTileRenderCount } from './page-tiles.js';
 
@@ -37,6 +36,8 @@ export interface RenderDiagnosticsDeps {
   backgroundJobCount?(documentId: string, runningOnly: boolean): number;
   /** The undo history's last memory budget enforcement, when one ran. */
   applicationHistoryMemory?(): unknown;
+  /** Finished rasters still waiting for their frame. */
+  pendingCanvasUploadCount(): number;
 }
 
 let deps: RenderDiagnosticsDeps | undefined;
@@ -116,7 +117,7 @@ export function collectRenderDiagnosticsSnapshot(): RenderDiagnosticsSnapshot {
   const generation = (pane: ViewerPane) => (d.tileSignaturePresent(pane) ? state.pdfTileViewportGeneration : 0);
   const snapshot: RenderDiagnosticsSnapshot = {
     frameTimeMs,
-    queueDepth: renderDiagnosticsQueueDepth({ pendingRenderJobs: counts.pending, lastScheduledRenderQueueDepth: state.pdfLastScheduledRenderQueueDepth, activeRenderCount: state.activePdfRenderCount, activeTileRenderCount: activeTileRenderCount(), pendingTileCanvasUploads: pendingCanvasUploadCount() }),
+    queueDepth: renderDiagnosticsQueueDepth({ pendingRenderJobs: counts.pending, lastScheduledRenderQueueDepth: state.pdfLastScheduledRenderQueueDepth, activeRenderCount: state.activePdfRenderCount, activeTileRenderCount: activeTileRenderCount(), pendingTileCanvasUploads: d.pendingCanvasUploadCount() }),
     visibleCoverage: Math.round(coverage * 1000) / 1000,
     staleJobsDropped: state.pdfStaleRenderJobsDropped,
     tileGenerations: { primary: generation('primary'), secondary: generation('secondary') },

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PdfPageDescriptor } from '../../../shared/pdf-engine/index.js';
-import { configureDescriptorHydration, scheduleBackgroundPageDescriptorHydration, scheduleExactPageDescriptorHydration, type HydratedDocumentState } from './descriptor-hydration.js';
+import { createDescriptorHydration, type DescriptorHydration, type HydratedDocumentState } from './descriptor-hydration.js';
 
 const page = (index: number, estimated: boolean): PdfPageDescriptor => ({ documentId: 'd', index, pageNumber: index + 1, width: 612, height: 792, rotate: 0, rotation: 0, ...(estimated ? { estimated: true as const } : {}) });
 
@@ -15,6 +15,7 @@ let warnings: string[];
 let open: boolean;
 let clock: number;
 let scaledDown: number[];
+let hydration: DescriptorHydration;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -26,7 +27,7 @@ beforeEach(() => {
   scaledDown = [];
   answer = (index) => ({ ok: true, page: { ...page(index, false), width: 1224 } });
   vi.stubGlobal('requestIdleCallback', undefined);
-  configureDescriptorHydration({
+  hydration = createDescriptorHydration({
     pdfEngine: { getPageDescriptor: async (_id: string, index: number) => (asked.push(index), answer(index)) } as never,
     stateIsOpen: () => open,
     panesShowing: () => ['primary'],
@@ -49,8 +50,8 @@ afterEach(() => {
 describe('descriptor hydration', () => {
   it('asks once per page while a request is in flight and replaces the estimate', async () => {
     const state = documentOf(3);
-    scheduleExactPageDescriptorHydration(state, 2, { priority: 'visible' });
-    scheduleExactPageDescriptorHydration(state, 2, { priority: 'visible' });
+    hydration.scheduleExactPageDescriptorHydration(state, 2, { priority: 'visible' });
+    hydration.scheduleExactPageDescriptorHydration(state, 2, { priority: 'visible' });
     await vi.runAllTimersAsync();
     expect(asked).toEqual([1]);
     expect(state.pages[1]).toMatchObject({ width: 1224 });
@@ -61,9 +62,9 @@ describe('descriptor hydration', () => {
   it('tells of a page scaled down to the largest page size once, when its exact size arrives', async () => {
     const state = documentOf(3);
     answer = (index) => ({ ok: true, page: index === 1 ? { ...page(index, false), width: 14400, height: 14400, clampedFrom: { width: 2 ** 31, height: 2 ** 31 } } : page(index, false) });
-    for (const pageNumber of [1, 2, 3, 2]) scheduleExactPageDescriptorHydration(state, pageNumber, { priority: 'visible' });
+    for (const pageNumber of [1, 2, 3, 2]) hydration.scheduleExactPageDescriptorHydration(state, pageNumber, { priority: 'visible' });
     await vi.runAllTimersAsync();
-    scheduleExactPageDescriptorHydration(state, 2, { priority: 'visible' });
+    hydration.scheduleExactPageDescriptorHydration(state, 2, { priority: 'visible' });
     await vi.runAllTimersAsync();
     expect(scaledDown).toEqual([2]);
     expect(state.pages[1]).toMatchObject({ width: 14400, height: 14400 });
@@ -71,11 +72,11 @@ describe('descriptor hydration', () => {
 
   it('re-lays the panes once for idle hydrations of other pages, and ignores answers for a closed document or another one', async () => {
     const state = documentOf(10);
-    for (const pageNumber of [4, 5, 6]) scheduleExactPageDescriptorHydration(state, pageNumber);
+    for (const pageNumber of [4, 5, 6]) hydration.scheduleExactPageDescriptorHydration(state, pageNumber);
     await vi.advanceTimersByTimeAsync(150);
     expect(refreshed).toBe(1);
     answer = (index) => ({ ok: true, page: { ...page(index, false), documentId: 'other' } });
-    scheduleExactPageDescriptorHydration(state, 7, { priority: 'visible' });
+    hydration.scheduleExactPageDescriptorHydration(state, 7, { priority: 'visible' });
     await vi.runAllTimersAsync();
     expect(state.pages[6].estimated).toBe(true);
   });
@@ -83,19 +84,19 @@ describe('descriptor hydration', () => {
   it('holds a failed page for a while and gives up on a document after three failures', async () => {
     const state = documentOf(10);
     answer = () => Promise.reject(new Error('engine gone'));
-    scheduleExactPageDescriptorHydration(state, 1, { priority: 'visible' });
+    hydration.scheduleExactPageDescriptorHydration(state, 1, { priority: 'visible' });
     await vi.runAllTimersAsync();
-    scheduleExactPageDescriptorHydration(state, 1, { priority: 'visible' });
+    hydration.scheduleExactPageDescriptorHydration(state, 1, { priority: 'visible' });
     await vi.runAllTimersAsync();
     expect(asked).toEqual([0]);
     expect(warnings).toEqual(['Unable to hydrate PDF page descriptor 1: engine gone']);
     clock = 10_001;
-    scheduleExactPageDescriptorHydration(state, 1, { priority: 'visible' });
-    scheduleExactPageDescriptorHydration(state, 2, { priority: 'visible' });
+    hydration.scheduleExactPageDescriptorHydration(state, 1, { priority: 'visible' });
+    hydration.scheduleExactPageDescriptorHydration(state, 2, { priority: 'visible' });
     await vi.runAllTimersAsync();
     expect(asked).toEqual([0, 0, 1]);
     clock = 30_000;
-    scheduleExactPageDescriptorHydration(state, 3, { priority: 'visible' });
+    hydration.scheduleExactPageDescriptorHydration(state, 3, { priority: 'visible' });
     await vi.runAllTimersAsync();
     expect(asked).toEqual([0, 0, 1]);
   });
@@ -107,7 +108,7 @@ describe('descriptor hydration', () => {
     const state = { ...documentOf(count), documentId: `d${count}` };
     state.pages.forEach((entry) => (entry.documentId = state.documentId));
     answer = (index) => ({ ok: true, page: { ...page(index, false), documentId: state.documentId } });
-    scheduleBackgroundPageDescriptorHydration(state);
+    hydration.scheduleBackgroundPageDescriptorHydration(state);
     await vi.advanceTimersByTimeAsync(1);
     expect(asked).toEqual([0, 1, 2]);
     await vi.advanceTimersByTimeAsync(delay - 10);

@@ -34,107 +34,16 @@ export interface DescriptorHydrationDeps {
   pageScaledToLargestSize?(documentId: string, pageNumber: number): void;
 }
 
-let deps: DescriptorHydrationDeps | undefined;
-const inFlight = new Map<string, Promise<void>>();
-const batchedRefreshes = new Map<string, ReturnType<typeof setTimeout>>();
-const failures = new Map<string, { count: number; lastAt: Map<number, number> }>();
-
-export function configureDescriptorHydration(next: DescriptorHydrationDeps): void {
-  deps = next;
+/** The viewer's descriptor hydration, built once by the viewer; it keeps the requests in flight and each document's failures. */
+export interface DescriptorHydration {
+  scheduleExactPageDescriptorHydration(state: HydratedDocumentState, pageNumber: number, options?: { priority?: HydrationPriority }): void;
+  /** Near pages now, then the other estimated pages in chunks while the window is otherwise idle. */
+  scheduleBackgroundPageDescriptorHydration(state: HydratedDocumentState): void;
+  forgetDescriptorFailures(documentId: string): void;
 }
-
-function configured(): DescriptorHydrationDeps {
-  if (!deps) throw new Error('Descriptor hydration is used before configureDescriptorHydration.');
-  return deps;
-}
-
-const now = () => configured().now?.() ?? performance.now();
 
 export function pageDescriptorHydrationKey(documentId: string, pageIndex: number): string {
   return `${documentId}:${pageIndex}`;
-}
-
-/** True while a failed page waits out its pause, or its document has failed too often. */
-export function pageDescriptorRequestHeld(documentId: string, pageIndex: number): boolean {
-  const record = failures.get(documentId);
-  if (!record) return false;
-  if (record.count >= descriptorMaxFailures) return true;
-  const last = record.lastAt.get(pageIndex);
-  return last !== undefined && now() - last < descriptorRetryDelayMs;
-}
-
-function recordFailure(documentId: string, pageIndex: number): void {
-  const record = failures.get(documentId) ?? { count: 0, lastAt: new Map() };
-  record.count += 1;
-  record.lastAt.set(pageIndex, now());
-  failures.set(documentId, record);
-}
-
-export function forgetDescriptorFailures(documentId: string): void {
-  failures.delete(documentId);
-}
-
-export function scheduleExactPageDescriptorHydration(state: HydratedDocumentState, pageNumber: number, options: { priority?: HydrationPriority } = {}): void {
-  const page = state.pages[pageNumber - 1];
-  if (!page?.estimated) return;
-  const key = pageDescriptorHydrationKey(state.documentId, page.index);
-  if (inFlight.has(key) || pageDescriptorRequestHeld(state.documentId, page.index)) return;
-  const operation = hydrateExactPageDescriptor(state, page.index, options.priority ?? 'idle')
-    .catch((error: unknown) => {
-      recordFailure(state.documentId, page.index);
-      configured().warn(`Unable to hydrate PDF page descriptor ${pageNumber}: ${error instanceof Error ? error.message : String(error)}`);
-    })
-    .finally(() => {
-      if (inFlight.get(key) === operation) inFlight.delete(key);
-    });
-  inFlight.set(key, operation);
-}
-
-export async function hydrateExactPageDescriptor(state: HydratedDocumentState, pageIndex: number, priority: HydrationPriority): Promise<void> {
-  const d = configured();
-  if (!d.stateIsOpen(state) || !state.pages[pageIndex]?.estimated) return;
-  const answer = (await d.pdfEngine.getPageDescriptor(state.documentId, pageIndex)) as { ok: true; page: PdfPageDescriptor } | { ok: false; message?: string };
-  if (!d.stateIsOpen(state)) return;
-  if (answer.ok !== true) throw new Error(answer.message ?? 'The page descriptor was refused.');
-  if (answer.page.documentId !== state.documentId) return;
-  if (!state.pages[pageIndex]?.estimated) return;
-  const exact: PdfPageDescriptor = { ...answer.page };
-  delete exact.estimated;
-  state.pages[pageIndex] = exact;
-  refreshPanesForHydratedPageDescriptor(state, pageIndex + 1, priority);
-  d.pageHydrated?.(state.documentId, pageIndex + 1);
-  if (exact.clampedFrom) d.pageScaledToLargestSize?.(state.documentId, pageIndex + 1);
-}
-
-export function refreshPanesForHydratedPageDescriptor(state: HydratedDocumentState, pageNumber: number, priority: HydrationPriority): void {
-  const d = configured();
-  if (d.liveZoomActive() || (priority === 'idle' && state.currentPage !== pageNumber)) {
-    scheduleBatchedDescriptorLayoutRefresh(state);
-    return;
-  }
-  for (const pane of d.panesShowing(state)) {
-    d.refreshLayout(pane);
-    const shell = d.shellForPage(pane, pageNumber);
-    if (shell) delete shell.dataset.descriptorEstimated;
-    if (priority === 'visible' || state.currentPage === pageNumber) d.revealRefresh(pane);
-  }
-}
-
-export function scheduleBatchedDescriptorLayoutRefresh(state: HydratedDocumentState): void {
-  if (batchedRefreshes.has(state.documentId)) return;
-  batchedRefreshes.set(
-    state.documentId,
-    setTimeout(() => {
-      batchedRefreshes.delete(state.documentId);
-      const d = configured();
-      if (!d.stateIsOpen(state)) return;
-      if (d.liveZoomActive()) {
-        scheduleBatchedDescriptorLayoutRefresh(state);
-        return;
-      }
-      for (const pane of d.panesShowing(state)) d.refreshLayout(pane);
-    }, 100),
-  );
 }
 
 export function scheduleIdleTask(callback: () => void, timeout = 250): void {
@@ -142,25 +51,117 @@ export function scheduleIdleTask(callback: () => void, timeout = 250): void {
   else setTimeout(callback, Math.min(timeout, 50));
 }
 
-/** Near pages now, then the other estimated pages in chunks while the window is otherwise idle. */
-export function scheduleBackgroundPageDescriptorHydration(state: HydratedDocumentState): void {
-  const count = state.pages.length;
-  const current = state.currentPage;
-  const near = [current, current - 1, current + 1, current - 2, current + 2].filter((page) => page >= 1 && page <= count);
-  for (const page of near) scheduleExactPageDescriptorHydration(state, page, { priority: 'visible' });
-  const small = count <= 64;
-  const remaining = state.pages.filter((page) => page.estimated && !near.includes(page.index + 1)).map((page) => page.index + 1);
-  const chunkSize = small ? 12 : 4;
-  const timeout = small ? 120 : 500;
-  const chunk = () => {
-    const d = configured();
+export function createDescriptorHydration(deps: DescriptorHydrationDeps): DescriptorHydration {
+  const inFlight = new Map<string, Promise<void>>();
+  const batchedRefreshes = new Map<string, ReturnType<typeof setTimeout>>();
+  const failures = new Map<string, { count: number; lastAt: Map<number, number> }>();
+  const now = () => deps.now?.() ?? performance.now();
+
+  /** True while a failed page waits out its pause, or its document has failed too often. */
+  function pageDescriptorRequestHeld(documentId: string, pageIndex: number): boolean {
+    const record = failures.get(documentId);
+    if (!record) return false;
+    if (record.count >= descriptorMaxFailures) return true;
+    const last = record.lastAt.get(pageIndex);
+    return last !== undefined && now() - last < descriptorRetryDelayMs;
+  }
+
+  function recordFailure(documentId: string, pageIndex: number): void {
+    const record = failures.get(documentId) ?? { count: 0, lastAt: new Map() };
+    record.count += 1;
+    record.lastAt.set(pageIndex, now());
+    failures.set(documentId, record);
+  }
+
+  function forgetDescriptorFailures(documentId: string): void {
+    failures.delete(documentId);
+  }
+
+  function scheduleExactPageDescriptorHydration(state: HydratedDocumentState, pageNumber: number, options: { priority?: HydrationPriority } = {}): void {
+    const page = state.pages[pageNumber - 1];
+    if (!page?.estimated) return;
+    const key = pageDescriptorHydrationKey(state.documentId, page.index);
+    if (inFlight.has(key) || pageDescriptorRequestHeld(state.documentId, page.index)) return;
+    const operation = hydrateExactPageDescriptor(state, page.index, options.priority ?? 'idle')
+      .catch((error: unknown) => {
+        recordFailure(state.documentId, page.index);
+        deps.warn(`Unable to hydrate PDF page descriptor ${pageNumber}: ${error instanceof Error ? error.message : String(error)}`);
+      })
+      .finally(() => {
+        if (inFlight.get(key) === operation) inFlight.delete(key);
+      });
+    inFlight.set(key, operation);
+  }
+
+  async function hydrateExactPageDescriptor(state: HydratedDocumentState, pageIndex: number, priority: HydrationPriority): Promise<void> {
+    const d = deps;
+    if (!d.stateIsOpen(state) || !state.pages[pageIndex]?.estimated) return;
+    const answer = (await d.pdfEngine.getPageDescriptor(state.documentId, pageIndex)) as { ok: true; page: PdfPageDescriptor } | { ok: false; message?: string };
     if (!d.stateIsOpen(state)) return;
-    if (d.panesShowing(state).length === 0 || d.documentOpenInFlight() || d.liveZoomActive()) {
-      scheduleIdleTask(chunk, timeout);
+    if (answer.ok !== true) throw new Error(answer.message ?? 'The page descriptor was refused.');
+    if (answer.page.documentId !== state.documentId) return;
+    if (!state.pages[pageIndex]?.estimated) return;
+    const exact: PdfPageDescriptor = { ...answer.page };
+    delete exact.estimated;
+    state.pages[pageIndex] = exact;
+    refreshPanesForHydratedPageDescriptor(state, pageIndex + 1, priority);
+    d.pageHydrated?.(state.documentId, pageIndex + 1);
+    if (exact.clampedFrom) d.pageScaledToLargestSize?.(state.documentId, pageIndex + 1);
+  }
+
+  function refreshPanesForHydratedPageDescriptor(state: HydratedDocumentState, pageNumber: number, priority: HydrationPriority): void {
+    const d = deps;
+    if (d.liveZoomActive() || (priority === 'idle' && state.currentPage !== pageNumber)) {
+      scheduleBatchedDescriptorLayoutRefresh(state);
       return;
     }
-    for (const page of remaining.splice(0, chunkSize)) scheduleExactPageDescriptorHydration(state, page, { priority: 'idle' });
-    if (remaining.length > 0) scheduleIdleTask(chunk, timeout);
-  };
-  if (remaining.length > 0) setTimeout(() => scheduleIdleTask(chunk, timeout), small ? 350 : 6000);
+    for (const pane of d.panesShowing(state)) {
+      d.refreshLayout(pane);
+      const shell = d.shellForPage(pane, pageNumber);
+      if (shell) delete shell.dataset.descriptorEstimated;
+      if (priority === 'visible' || state.currentPage === pageNumber) d.revealRefresh(pane);
+    }
+  }
+
+  function scheduleBatchedDescriptorLayoutRefresh(state: HydratedDocumentState): void {
+    if (batchedRefreshes.has(state.documentId)) return;
+    batchedRefreshes.set(
+      state.documentId,
+      setTimeout(() => {
+        batchedRefreshes.delete(state.documentId);
+        const d = deps;
+        if (!d.stateIsOpen(state)) return;
+        if (d.liveZoomActive()) {
+          scheduleBatchedDescriptorLayoutRefresh(state);
+          return;
+        }
+        for (const pane of d.panesShowing(state)) d.refreshLayout(pane);
+      }, 100),
+    );
+  }
+
+  /** Near pages now, then the other estimated pages in chunks while the window is otherwise idle. */
+  function scheduleBackgroundPageDescriptorHydration(state: HydratedDocumentState): void {
+    const count = state.pages.length;
+    const current = state.currentPage;
+    const near = [current, current - 1, current + 1, current - 2, current + 2].filter((page) => page >= 1 && page <= count);
+    for (const page of near) scheduleExactPageDescriptorHydration(state, page, { priority: 'visible' });
+    const small = count <= 64;
+    const remaining = state.pages.filter((page) => page.estimated && !near.includes(page.index + 1)).map((page) => page.index + 1);
+    const chunkSize = small ? 12 : 4;
+    const timeout = small ? 120 : 500;
+    const chunk = () => {
+      const d = deps;
+      if (!d.stateIsOpen(state)) return;
+      if (d.panesShowing(state).length === 0 || d.documentOpenInFlight() || d.liveZoomActive()) {
+        scheduleIdleTask(chunk, timeout);
+        return;
+      }
+      for (const page of remaining.splice(0, chunkSize)) scheduleExactPageDescriptorHydration(state, page, { priority: 'idle' });
+      if (remaining.length > 0) scheduleIdleTask(chunk, timeout);
+    };
+    if (remaining.length > 0) setTimeout(() => scheduleIdleTask(chunk, timeout), small ? 350 : 6000);
+  }
+
+  return { scheduleExactPageDescriptorHydration, scheduleBackgroundPageDescriptorHydration, forgetDescriptorFailures };
 }

@@ -17,15 +17,10 @@ export interface SurfaceStateDeps {
   scheduleRenderDiagnosticsPublish(): void;
 }
 
-let deps: SurfaceStateDeps | undefined;
-
-export function configureSurfaceState(next: SurfaceStateDeps): void {
-  deps = next;
-}
-
-function configured(): SurfaceStateDeps {
-  if (!deps) throw new Error('Surface states are used before configureSurfaceState.');
-  return deps;
+/** The viewer's surface states, built once by the viewer with the layout it reads them from. */
+export interface SurfaceStates {
+  pageSurfaceStateForShell(shell: HTMLElement, state?: unknown, pane?: ViewerPane, generation?: number): PageSurfaceState | undefined;
+  syncPageSurfaceState(shell: HTMLElement, state?: unknown, pane?: ViewerPane, generation?: number): PageSurfaceState | undefined;
 }
 
 export function shellPane(shell: HTMLElement): ViewerPane {
@@ -37,60 +32,62 @@ function entryFromShell(shell: HTMLElement, pageNumber: number): VirtualPageEntr
   return { pageNumber, row: 0, column: 0, rotation: number('rotation'), unscaledWidth: 0, unscaledHeight: 0, width: number('virtualWidth'), height: number('virtualHeight'), x: number('virtualX'), y: number('virtualY') };
 }
 
-export function pageSurfaceStateForShell(shell: HTMLElement, _state?: unknown, pane: ViewerPane = shellPane(shell), generation?: number): PageSurfaceState | undefined {
-  const surface = configured();
-  const pageNumber = Number(shell.dataset.page);
-  if (!Number.isInteger(pageNumber) || pageNumber < 1) return undefined;
-  const entry = surface.entryForShell(shell, pane) ?? entryFromShell(shell, pageNumber);
-  const origin = shell.parentElement ? surface.containerOriginForPane(pane) : { x: 0, y: 0 };
-  const scroller = surface.scrollerForPane(pane);
-  const materialized = shell.dataset.materialized === 'true';
-  const coarse = coarseCanvasForShell(shell);
-  const currentTilesReady = materialized && shellCurrentTilesReady(shell);
-  const retainedTilesReady = materialized && !currentTilesReady && shellRetainedTilesReady(shell);
-  const renderGeneration = generation ?? surface.renderState.renderGeneration;
-  return buildPageSurfaceState({
-    pageNumber,
-    layoutId: renderGeneration,
-    renderGeneration,
-    viewportGeneration: surface.renderState.pdfTileViewportGeneration,
-    pageRect: { x: entry.x + origin.x, y: entry.y + origin.y, width: Math.max(0, entry.width), height: Math.max(0, entry.height) },
-    viewportRect: { x: scroller?.scrollLeft ?? 0, y: scroller?.scrollTop ?? 0, width: scroller?.clientWidth ?? 0, height: scroller?.clientHeight ?? 0 },
-    materialized,
-    estimated: shell.dataset.descriptorEstimated === 'true',
-    coarseReady: materialized && coarse?.dataset.coarseBackingReady === 'true',
-    exactBackingReady: false,
-    tilesPending: materialized && (shellTilesPending(shell) || shell.dataset.renderComplete === 'false'),
-    tilesReady: currentTilesReady || retainedTilesReady,
-    currentTilesReady,
-    retainedTilesReady,
-    pageCanvasReady: materialized && paintedPageCanvas(shell)?.classList.contains('pdf-page-tile-canvas') === false,
-    error: shell.dataset.surfaceError === 'true',
-  });
-}
-
 export function clearPageSurfaceDataset(shell: HTMLElement, keys: readonly string[] = PAGE_SURFACE_DATASET_KEYS): void {
   for (const key of keys) delete shell.dataset[key];
 }
 
-export function syncPageSurfaceState(shell: HTMLElement, state?: unknown, pane?: ViewerPane, generation?: number): PageSurfaceState | undefined {
-  const surface = configured();
-  const next = shell.dataset.materialized === 'true' || shell.dataset.descriptorEstimated === 'true' ? pageSurfaceStateForShell(shell, state, pane, generation) : undefined;
-  const update = pageSurfaceDatasetUpdate(shell.dataset.surfaceState, next);
-  surface.scheduleRenderDiagnosticsPublish();
-  if (update.action === 'clear') {
-    clearPageSurfaceDataset(shell, update.clearDatasetKeys);
-    delete shell.dataset.overlayGeneration;
-    return undefined;
+export function createSurfaceState(surface: SurfaceStateDeps): SurfaceStates {
+  function pageSurfaceStateForShell(shell: HTMLElement, _state?: unknown, pane: ViewerPane = shellPane(shell), generation?: number): PageSurfaceState | undefined {
+    const pageNumber = Number(shell.dataset.page);
+    if (!Number.isInteger(pageNumber) || pageNumber < 1) return undefined;
+    const entry = surface.entryForShell(shell, pane) ?? entryFromShell(shell, pageNumber);
+    const origin = shell.parentElement ? surface.containerOriginForPane(pane) : { x: 0, y: 0 };
+    const scroller = surface.scrollerForPane(pane);
+    const materialized = shell.dataset.materialized === 'true';
+    const coarse = coarseCanvasForShell(shell);
+    const currentTilesReady = materialized && shellCurrentTilesReady(shell);
+    const retainedTilesReady = materialized && !currentTilesReady && shellRetainedTilesReady(shell);
+    const renderGeneration = generation ?? surface.renderState.renderGeneration;
+    return buildPageSurfaceState({
+      pageNumber,
+      layoutId: renderGeneration,
+      renderGeneration,
+      viewportGeneration: surface.renderState.pdfTileViewportGeneration,
+      pageRect: { x: entry.x + origin.x, y: entry.y + origin.y, width: Math.max(0, entry.width), height: Math.max(0, entry.height) },
+      viewportRect: { x: scroller?.scrollLeft ?? 0, y: scroller?.scrollTop ?? 0, width: scroller?.clientWidth ?? 0, height: scroller?.clientHeight ?? 0 },
+      materialized,
+      estimated: shell.dataset.descriptorEstimated === 'true',
+      coarseReady: materialized && coarse?.dataset.coarseBackingReady === 'true',
+      exactBackingReady: false,
+      tilesPending: materialized && (shellTilesPending(shell) || shell.dataset.renderComplete === 'false'),
+      tilesReady: currentTilesReady || retainedTilesReady,
+      currentTilesReady,
+      retainedTilesReady,
+      pageCanvasReady: materialized && paintedPageCanvas(shell)?.classList.contains('pdf-page-tile-canvas') === false,
+      error: shell.dataset.surfaceError === 'true',
+    });
   }
-  for (const [key, value] of Object.entries(update.dataset)) if (shell.dataset[key] !== value) shell.dataset[key] = value;
-  // A ready surface laid out again under a new render generation is a new surface for its
-  // overlays (they follow the new scale), though its state name did not change.
-  const generationText = String(surface.renderState.renderGeneration);
-  const ready = next!.state === 'tilesReady' || next!.state === 'presenting';
-  if (update.enteredReadyPresentation || (ready && shell.dataset.overlayGeneration !== generationText)) {
-    shell.dataset.overlayGeneration = generationText;
-    surface.onSurfaceReady(shell, next!);
+
+  function syncPageSurfaceState(shell: HTMLElement, state?: unknown, pane?: ViewerPane, generation?: number): PageSurfaceState | undefined {
+    const next = shell.dataset.materialized === 'true' || shell.dataset.descriptorEstimated === 'true' ? pageSurfaceStateForShell(shell, state, pane, generation) : undefined;
+    const update = pageSurfaceDatasetUpdate(shell.dataset.surfaceState, next);
+    surface.scheduleRenderDiagnosticsPublish();
+    if (update.action === 'clear') {
+      clearPageSurfaceDataset(shell, update.clearDatasetKeys);
+      delete shell.dataset.overlayGeneration;
+      return undefined;
+    }
+    for (const [key, value] of Object.entries(update.dataset)) if (shell.dataset[key] !== value) shell.dataset[key] = value;
+    // A ready surface laid out again under a new render generation is a new surface for its
+    // overlays (they follow the new scale), though its state name did not change.
+    const generationText = String(surface.renderState.renderGeneration);
+    const ready = next!.state === 'tilesReady' || next!.state === 'presenting';
+    if (update.enteredReadyPresentation || (ready && shell.dataset.overlayGeneration !== generationText)) {
+      shell.dataset.overlayGeneration = generationText;
+      surface.onSurfaceReady(shell, next!);
+    }
+    return next;
   }
-  return next;
+
+  return { pageSurfaceStateForShell, syncPageSurfaceState };
 }
