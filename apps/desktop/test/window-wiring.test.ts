@@ -23,7 +23,6 @@ const CONFIGURE_SLOTS = [
   'command-line/configure.ts#configureCommandLine',
   'commands/dispatcher.ts#configureDispatcher',
   'documents/markup-import.ts#configureMarkupImport',
-  'documents/open-documents.ts#configureOpenDocuments',
   'documents/open-timing.ts#configureOpenTimingSink',
   'documents/render-document.ts#configureRenderDocument',
   'documents/save-batch.ts#configureSaveBatch',

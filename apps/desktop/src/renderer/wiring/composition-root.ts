@@ -87,8 +87,6 @@ import { createOriginalBytes } from './original-bytes.js';
 import { wireDrawingSetsPanel } from './drawing-sets-wiring.js';
 import { drawingSetsPanelActive, drawingSetsRailEntry, handleDrawingSetMenuCommand, renderDrawingSetsPanel } from '../drawing-sets/index.js';
 import {
-    loadPdf,
-  openPdfFromPath,
   windowForeignAnnotationInterop,
   type ForeignImportRun,
   createDocumentRegistry,
@@ -142,7 +140,6 @@ import { appDialogOpener, noticeDeps, settingsOpener, subscribeNotices, windowPr
 import { initCollaboration, renderCollaborationSettings, type CollaborationApi } from '../collaboration/index.js';
 import { isEditableTarget } from '../edit/index.js';
 import { addAttachments, addLayer, configurePageText } from '../sidebar/index.js';
-import { activateDocumentInPane } from '../tabs/index.js';
 import { createSignatureManagement, footerOcrBadge, footerPageLabelForPage, SignatureChecks, type VerifyAnswer } from '../signatures/index.js';
 
 /** The window records still hold the shell's narrow view of a document; the sessions they list are
@@ -283,6 +280,13 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   // something of the document follow.
   const documentEdits = new Emitter<void>();
   const documentsClosed = new Emitter<SessionDocumentState>();
+  // The document road opens and activates documents; the document actions, the reports and the
+  // markup tools, made before it and asking of it only once the window runs, reach it here.
+  let documentOpening: Pick<DocumentRoad, 'loadPdf' | 'openPdfFromPath' | 'activateDocument'> | undefined;
+  const opening = () => {
+    if (!documentOpening) throw new Error('A document is opened before the document road is made.');
+    return documentOpening;
+  };
   // The document signature checks of this window: their caches, generation and change event.
   const signatureChecks = new SignatureChecks({
     verifySignatures: (bytes, refresh) => (bridge.verifySignatures as unknown as (bytes: ArrayBuffer, refresh: boolean) => Promise<VerifyAnswer>)(bytes, refresh),
@@ -447,9 +451,9 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       sidebarRenderRequests.fire();
       documentEdits.fire();
     },
-    // the documents room opens them; the road, made later, gives it the window's tabs and panes
-    loadPdf: (name, path, bytes, workspace, options) => loadPdf(name, path, bytes, generatedWorkspace(workspace), options),
-    openPdfFromPath: (path) => openPdfFromPath(path),
+    // the document road opens them
+    loadPdf: (name, path, bytes, workspace, options) => opening().loadPdf(name, path, bytes, generatedWorkspace(workspace), options),
+    openPdfFromPath: (path) => opening().openPdfFromPath(path),
     uniqueDocumentName: (base) => uniqueOpenDocumentPdfName(base, documentsState.openDocuments.map((session) => session.state.name ?? '')),
     addAnnotationsToDocument: (markups, primaryId, options) => addAnnotationsToDocument(markups, primaryId, options),
     baseImageStampStyle: () => making.newMarkupStyle('text', 'imageStamp'),
@@ -598,10 +602,10 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     setCurrentPage: (page) => sidebar.setCurrentPage(page),
     visibilityChanged: renderFooter,
     reports: {
-      // the documents room opens and activates documents (the road, made later, gives it the tabs and
-      // panes); the outline navigation, bound by the view modes, follows a destination
-      openPdfFromPath: (path, options) => openPdfFromPath(path, options),
-      activateDocument: (documentId) => activateDocumentInPane(documentId),
+      // the document road opens and activates documents; the outline navigation, bound by the view
+      // modes, follows a destination
+      openPdfFromPath: (path, options) => opening().openPdfFromPath(path, options),
+      activateDocument: (documentId) => opening().activateDocument(documentId),
       ensureOriginalBytesForDocumentAction: (state, message, options) => originalBytes.ensureOriginalBytesForDocumentAction(state, message, options),
       ensureOriginalBytesForState: (state) => originalBytes.ensureOriginalBytesForState(state),
       navigateToDestination: (destination) => navigateToOutlineDestination(destination),
@@ -698,7 +702,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       documentEdits.fire();
     },
     isUsageEnabled: () => usage.isEnabled(),
-    openDocumentPath: (path) => openPdfFromPath(path),
+    openDocumentPath: (path) => opening().openPdfFromPath(path),
     goToPage: (page) => setCurrentPage(page),
     signal,
     unitSystem,
@@ -798,6 +802,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     openComparisonView: (documentId) => comparisons.openComparisonWindow(documentId),
     signal,
   });
+  documentOpening = road;
   markupsEdited.event(() => road.documentChanged(), signal);
   documentEdits.event(() => road.documentChanged(), signal);
   // the signature cards follow the fields: one placed, deleted or signed shows at once

@@ -13,8 +13,7 @@ import {
   applyDocumentChromeStateFromSession,
   configureMarkupImport,
   configureOpenTimingSink,
-  findOpenDocumentForPath,
-  configureOpenDocuments,
+  createOpenDocuments,
   configureRenderDocument,
   configureSaveDocument,
   closeCancelledMessage,
@@ -37,10 +36,7 @@ import {
   createSaveProgress,
   estimatedCurrentPageCanvasPixels,
   forgetDocumentPassword,
-  loadPdf,
   nativeImportCreationQueue,
-  openPdfFromDialog,
-  openPdfFromPath,
   renderDocument,
   saveAnnotatedPdf,
   scheduleMarkupImport,
@@ -48,6 +44,7 @@ import {
   type NativeImportResult,
   nativeImportPagePairs,
   windowProgressTimers,
+  type OpenDocuments,
   type OpenOutcome,
   type SaveMode,
   type SaveOutcome,
@@ -155,7 +152,7 @@ export interface DocumentRoad {
   openPdfFromPath(path: string, options?: { password?: string; showErrorDialog?: boolean }): Promise<OpenOutcome>;
   openPdfFromDialog(): Promise<OpenOutcome>;
   saveAnnotatedPdf(mode: SaveMode): Promise<void>;
-  loadPdf: typeof loadPdf;
+  loadPdf: OpenDocuments['loadPdf'];
   activateDocument(documentId: string, pane?: unknown): void;
   closeDocumentTab(documentId: string): Promise<boolean>;
   closeActiveDocumentTab(): Promise<boolean>;
@@ -387,7 +384,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     clearRecoverySnapshot: () => bridge.clearRecoverySnapshot(),
     resolveRecoveryDecision: (decision) => bridge.resolveRecoveryDecision(decision),
     openPdfPath: (path) => bridge.openPdfPath(path),
-    loadPdf: (name, path, bytes, workspace, options) => loadPdf(name, path, bytes, workspace, options),
+    loadPdf: (name, path, bytes, workspace, options) => opening.loadPdf(name, path, bytes, workspace, options),
     closeDocumentTab: (documentId) => closeDocumentTab(documentId),
     promptRecoveryRestore: (names, note) => promptRecoveryRestore(names, note, document.querySelector('.title-bar-name')?.textContent?.trim() || 'Vellira'),
     updateDocumentTabs: () => updateDocumentTabs(),
@@ -426,7 +423,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
       remembered[pane] = { top: scrollerOf(pane).scrollTop, left: scrollerOf(pane).scrollLeft };
       viewports.set(session.state, remembered);
     },
-    findOpenDocument: (path) => findOpenDocumentForPath(path),
+    findOpenDocument: (path) => opening.findOpenDocumentForPath(path),
     setStatus: (message, tone) => status(message, tone),
     requestAnimationFrame: (callback) => void requestAnimationFrame(() => callback()),
     setTimeout: (callback, ms) => setTimeout(callback, ms),
@@ -497,7 +494,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     now: () => performance.now(),
   });
 
-  configureOpenDocuments({
+  const opening = createOpenDocuments({
     openPdf: () => bridge.openPdf(),
     openPdfPath: (path) => bridge.openPdfPath(path),
     windowsPdfEditConflict: (path) => bridge.windowsPdfEditConflict(path),
@@ -652,7 +649,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
   });
   const newPdf = createNewPdf({
     createBlankPdf: (request) => bridge.createBlankPdf(request),
-    loadPdf: (name, path, bytes, workspace, options) => loadPdf(name, path, bytes, workspace, options),
+    loadPdf: (name, path, bytes, workspace, options) => opening.loadPdf(name, path, bytes, workspace, options),
     setStatus: status,
     updateDocumentTabs,
     unitSystem: () => (bridge.defaultMeasurementUnitSystem === 'metric' ? 'metric' : 'imperial'),
@@ -678,7 +675,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
   const combineFiles = createCombineFiles({
     pickPdfs: (title) => bridge.pickPdfs(title),
     combinePdfs: (paths) => bridge.combinePdfs(paths),
-    loadPdf: (name, path, bytes, workspace, options) => loadPdf(name, path, bytes, workspace, options),
+    loadPdf: (name, path, bytes, workspace, options) => opening.loadPdf(name, path, bytes, workspace, options),
     setStatus: status,
   });
   const library = createLibraryDialog({
@@ -689,7 +686,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     deleteLibraryEntry: (path) => bridge.deleteLibraryEntry(path),
     importLibraryDocuments: (folderPath) => bridge.importLibraryDocuments(folderPath),
     revealLibraryPath: (path) => bridge.revealLibraryPath(path),
-    openPdfFromPath: (path) => openPdfFromPath(path),
+    openPdfFromPath: (path) => opening.openPdfFromPath(path),
     showInputDialog: (options) => showInputDialog(options),
     showConfirmDialog: (options) => showConfirmDialog(options),
     setStatus: status,
@@ -702,6 +699,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     text,
     showConfirmDialog: (options) => showConfirmDialog(options),
     openPdfPath: (path) => bridge.openPdfPath(path),
+    openEngineDocumentWithPassword: (request, displayName) => opening.openEngineDocumentWithPassword(request, displayName),
     readPdfBytes: (path, engineDocumentId) => bridge.readPdfBytes(path, engineDocumentId),
     holdDocumentBytes: (state) => void holdByteReference(state).catch(() => undefined),
     closeEngineDocument,
@@ -753,7 +751,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
       text: (key) => t(key),
       commitActiveTextEditorBeforeAction: () => true,
       closeTabInPane: (documentId, pane) => closeTabInPane(documentId, pane),
-      openPdfFromDialog: () => openPdfFromDialog(),
+      openPdfFromDialog: () => opening.openPdfFromDialog(),
       openComparisonView: (documentId) => record.openComparisonView?.(documentId),
       showTabContextMenu: (request) => bridge.showContextMenu({ kind: 'documentTab', ...request }),
     },
@@ -763,7 +761,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
   const openLaunchPath = (path: string) => {
     // unpackaged builds echo the window's console on the main process's output
     console.info(`[launch-open] ${path}`);
-    return openPdfFromPath(path);
+    return opening.openPdfFromPath(path);
   };
   // Paths handed over later (a second launch, Open Recent) and the menu's Open item. Several
   // handed over at once open one after another, in order: each would otherwise supersede the one
@@ -773,7 +771,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     if (typeof path !== 'string' || path === '') return;
     handedOver = handedOver.then(() => openLaunchPath(path)).catch(() => undefined); // each open reports its own failure
   });
-  bridge.onMenuOpenPdf?.(() => void openPdfFromDialog());
+  bridge.onMenuOpenPdf?.(() => void opening.openPdfFromDialog());
 
   let tabSignature = '';
   /** Rebuilds the tabs when a document's name or unsaved flag changed; true when it did. */
@@ -812,7 +810,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
   return {
     restoreWindowSession: () =>
       windowSession.restoreWindowSession({
-        openPdfPath: (path, options) => openPdfFromPath(path, options),
+        openPdfPath: (path, options) => opening.openPdfFromPath(path, options),
         membershipsFor,
         syncActiveFromFocusedPane,
         syncDocumentChromeStateToSession,
@@ -823,10 +821,10 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     restoreRecoverySnapshot: () => recovery.restoreRecoverySnapshot(),
     documentChanged,
     openLaunchPath,
-    openPdfFromPath,
-    openPdfFromDialog,
+    openPdfFromPath: opening.openPdfFromPath,
+    openPdfFromDialog: opening.openPdfFromDialog,
     saveAnnotatedPdf,
-    loadPdf,
+    loadPdf: opening.loadPdf,
     activateDocument: (documentId, pane) => activateDocumentInPane(documentId, pane === 'primary' || pane === 'secondary' ? { pane } : {}),
     closeDocumentTab,
     closeActiveDocumentTab: async () => {
