@@ -24,7 +24,6 @@ const CONFIGURE_SLOTS = [
   'commands/dispatcher.ts#configureDispatcher',
   'documents/markup-import.ts#configureMarkupImport',
   'documents/open-timing.ts#configureOpenTimingSink',
-  'documents/render-document.ts#configureRenderDocument',
   'documents/save-batch.ts#configureSaveBatch',
   'documents/save-document.ts#configureSaveDocument',
   'drawing-sets/panel-deps.ts#configureDrawingSetsPanel',

@@ -91,7 +91,6 @@ import {
   type ForeignImportRun,
   createDocumentRegistry,
   readInsertedPageMarkups,
-  renderDocument,
   uniqueOpenDocumentPdfName,
   withInsertedPageMarkups,
   type InsertedPageMarkups,
@@ -280,12 +279,12 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   // something of the document follow.
   const documentEdits = new Emitter<void>();
   const documentsClosed = new Emitter<SessionDocumentState>();
-  // The document road opens and activates documents; the document actions, the reports and the
-  // markup tools, made before it and asking of it only once the window runs, reach it here.
-  let documentOpening: Pick<DocumentRoad, 'loadPdf' | 'openPdfFromPath' | 'activateDocument'> | undefined;
-  const opening = () => {
-    if (!documentOpening) throw new Error('A document is opened before the document road is made.');
-    return documentOpening;
+  // The document road opens, activates and draws the documents; the parts made before it (the
+  // page actions, the panels, the markup tools), asking of it only once the window runs, reach it here.
+  let madeRoad: Pick<DocumentRoad, 'loadPdf' | 'openPdfFromPath' | 'activateDocument' | 'renderDocument'> | undefined;
+  const documentRoad = () => {
+    if (!madeRoad) throw new Error('A document is opened or drawn before the document road is made.');
+    return madeRoad;
   };
   // The document signature checks of this window: their caches, generation and change event.
   const signatureChecks = new SignatureChecks({
@@ -325,7 +324,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const documentBytes = createDocumentBytesActions({
     bridge,
     engineDocumentReplaced: (previous) => engineDocumentsReplaced.fire(previous),
-    renderDocument: () => renderDocument(),
+    renderDocument: () => documentRoad().renderDocument(),
     renderAnnotationToolbar: () => renderToolbar({ selectionOnly: true }),
   });
   const originalBytes = createOriginalBytes({ bridge, flushPageRotations: (state) => documentBytes.rotationQueue.flush(state) });
@@ -418,7 +417,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       return undefined;
     }
     if (!(await commitInsertedPdfBytes(state, inserted, command.value.afterPage, count, msg('history.insertPages'), markups))) return undefined;
-    renderDocument();
+    documentRoad().renderDocument();
     return count;
   };
   const insertPdfBytes = async (state: SessionDocumentState, sourceLabel: string, afterPage: number, bytes: Uint8Array): Promise<boolean> => {
@@ -444,7 +443,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     ensureOriginalBytesForState: (state) => originalBytes.ensureOriginalBytesForState(state),
     recomputeFlattenRecoveryFromBytes: (state, bytes) => recomputeFlattenRecoveryFromBytes(state, bytes),
     importNativeAnnotationsForRewrite,
-    renderDocument: () => renderDocument(),
+    renderDocument: () => documentRoad().renderDocument(),
     renderAnnotationToolbar: () => renderToolbar({ selectionOnly: true }),
     updateChrome: () => {
       chromeRedrawRequests.fire();
@@ -452,8 +451,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       documentEdits.fire();
     },
     // the document road opens them
-    loadPdf: (name, path, bytes, workspace, options) => opening().loadPdf(name, path, bytes, generatedWorkspace(workspace), options),
-    openPdfFromPath: (path) => opening().openPdfFromPath(path),
+    loadPdf: (name, path, bytes, workspace, options) => documentRoad().loadPdf(name, path, bytes, generatedWorkspace(workspace), options),
+    openPdfFromPath: (path) => documentRoad().openPdfFromPath(path),
     uniqueDocumentName: (base) => uniqueOpenDocumentPdfName(base, documentsState.openDocuments.map((session) => session.state.name ?? '')),
     addAnnotationsToDocument: (markups, primaryId, options) => addAnnotationsToDocument(markups, primaryId, options),
     baseImageStampStyle: () => making.newMarkupStyle('text', 'imageStamp'),
@@ -567,7 +566,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       setCurrentPage(page);
       renderFooter();
     },
-    renderDocument: () => renderDocument(),
+    renderDocument: () => documentRoad().renderDocument(),
     engineDocumentReplaced: (previous) => engineDocumentsReplaced.fire(previous),
     pageActions: {
       moveThumbnailPage: (source, gap) => documentActions.moveThumbnailPage(source, gap),
@@ -604,14 +603,14 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     reports: {
       // the document road opens and activates documents; the outline navigation, bound by the view
       // modes, follows a destination
-      openPdfFromPath: (path, options) => opening().openPdfFromPath(path, options),
-      activateDocument: (documentId) => opening().activateDocument(documentId),
+      openPdfFromPath: (path, options) => documentRoad().openPdfFromPath(path, options),
+      activateDocument: (documentId) => documentRoad().activateDocument(documentId),
       ensureOriginalBytesForDocumentAction: (state, message, options) => originalBytes.ensureOriginalBytesForDocumentAction(state, message, options),
       ensureOriginalBytesForState: (state) => originalBytes.ensureOriginalBytesForState(state),
       navigateToDestination: (destination) => navigateToOutlineDestination(destination),
       beginUsage: (commandId, state) => usage.begin(commandId, state, 'workspace'),
       onResultsExported: (state) => usage.resultsExported(state),
-      renderDocument: () => renderDocument(),
+      renderDocument: () => documentRoad().renderDocument(),
       // previews show the markups: drawn from a copy with them written in; a failed copy ends the export
       bakedAnnotationBytesForExport: async (state) => {
         const baked = await documentBytes.bakedAnnotationBytesForExport(state);
@@ -702,7 +701,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       documentEdits.fire();
     },
     isUsageEnabled: () => usage.isEnabled(),
-    openDocumentPath: (path) => opening().openPdfFromPath(path),
+    openDocumentPath: (path) => documentRoad().openPdfFromPath(path),
     goToPage: (page) => setCurrentPage(page),
     signal,
     unitSystem,
@@ -802,7 +801,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     openComparisonView: (documentId) => comparisons.openComparisonWindow(documentId),
     signal,
   });
-  documentOpening = road;
+  madeRoad = road;
   markupsEdited.event(() => road.documentChanged(), signal);
   documentEdits.event(() => road.documentChanged(), signal);
   // the signature cards follow the fields: one placed, deleted or signed shows at once
@@ -900,7 +899,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     renderSidebar: () => renderSidebar(),
     showFormsPanel: () => sidebar.setActivePanel('forms', true),
     renderAnnotationLayers: () => markupTools.renderAnnotationMutation(),
-    renderDocument: () => renderDocument(),
+    renderDocument: () => road.renderDocument(),
     updateChrome: () => updateChrome(),
     openInteractivePdf: () => dispatchMenuCommand({ type: 'interactivePdf' }, 'toolbar'),
     clearFormReadOnly: (request) => bridge.clearFormReadOnly(request),

@@ -10,11 +10,10 @@ import type { PdfPageDescriptor } from '../../shared/pdf-engine/index.js';
 import { confirmDiscardDialog, showConfirmDialog, showInputDialog, showPasswordDialog } from '../dialogs/index.js';
 import {
   annotationImportInFlight,
-  applyDocumentChromeStateFromSession,
   configureMarkupImport,
   configureOpenTimingSink,
   createOpenDocuments,
-  configureRenderDocument,
+  createRenderDocument,
   configureSaveDocument,
   closeCancelledMessage,
   createRevert,
@@ -37,7 +36,6 @@ import {
   estimatedCurrentPageCanvasPixels,
   forgetDocumentPassword,
   nativeImportCreationQueue,
-  renderDocument,
   saveAnnotatedPdf,
   scheduleMarkupImport,
   type windowForeignAnnotationInterop,
@@ -153,6 +151,8 @@ export interface DocumentRoad {
   openPdfFromDialog(): Promise<OpenOutcome>;
   saveAnnotatedPdf(mode: SaveMode): Promise<void>;
   loadPdf: OpenDocuments['loadPdf'];
+  /** Redraws the focused document into the pane or panes. */
+  renderDocument(options?: { preserveZoomHandoffOverlays?: boolean }): void;
   activateDocument(documentId: string, pane?: unknown): void;
   closeDocumentTab(documentId: string): Promise<boolean>;
   closeActiveDocumentTab(): Promise<boolean>;
@@ -473,7 +473,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
       refresh,
     });
   record.signatureChecks.installSessionCheck(checkSession);
-  configureRenderDocument({
+  const { renderDocument, applyDocumentChromeStateFromSession } = createRenderDocument({
     checkDocumentSignatures: (session) => checkSession(session, false),
     showPane,
     configureSplitView,
@@ -825,6 +825,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     openPdfFromDialog: opening.openPdfFromDialog,
     saveAnnotatedPdf,
     loadPdf: opening.loadPdf,
+    renderDocument,
     activateDocument: (documentId, pane) => activateDocumentInPane(documentId, pane === 'primary' || pane === 'secondary' ? { pane } : {}),
     closeDocumentTab,
     closeActiveDocumentTab: async () => {
