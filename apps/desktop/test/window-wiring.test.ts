@@ -25,7 +25,6 @@ const CONFIGURE_SLOTS = [
   'documents/markup-import.ts#configureMarkupImport',
   'documents/open-timing.ts#configureOpenTimingSink',
   'documents/save-batch.ts#configureSaveBatch',
-  'documents/save-document.ts#configureSaveDocument',
   'drawing-sets/panel-deps.ts#configureDrawingSetsPanel',
   'edit/edit-deps.ts#configureEditCommands',
   'forms/forms-deps.ts#configureForms',

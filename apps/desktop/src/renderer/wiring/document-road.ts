@@ -14,7 +14,7 @@ import {
   configureOpenTimingSink,
   createOpenDocuments,
   createRenderDocument,
-  configureSaveDocument,
+  createSaveDocument,
   closeCancelledMessage,
   createRevert,
   createLibraryDialog,
@@ -36,7 +36,6 @@ import {
   estimatedCurrentPageCanvasPixels,
   forgetDocumentPassword,
   nativeImportCreationQueue,
-  saveAnnotatedPdf,
   scheduleMarkupImport,
   type windowForeignAnnotationInterop,
   type NativeImportResult,
@@ -595,7 +594,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     defer: (state, run) => void nativeImportCreationQueue.defer(state, annotationImportInFlight, run),
   });
 
-  configureSaveDocument({
+  const { saveAnnotatedPdf } = createSaveDocument({
     saveAnnotatedPdf: (payload) => bridge.saveAnnotatedPdf(payload),
     onSaveAnnotatedPdfProgress: (listener) => bridge.onSaveAnnotatedPdfProgress(listener),
     progress: saveProgress,
