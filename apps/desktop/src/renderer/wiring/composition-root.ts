@@ -279,9 +279,10 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   // something of the document follow.
   const documentEdits = new Emitter<void>();
   const documentsClosed = new Emitter<SessionDocumentState>();
-  // The document road opens, activates and draws the documents; the parts made before it (the
-  // page actions, the panels, the markup tools), asking of it only once the window runs, reach it here.
-  let madeRoad: Pick<DocumentRoad, 'loadPdf' | 'openPdfFromPath' | 'activateDocument' | 'renderDocument'> | undefined;
+  // The document road opens, activates and draws the documents and their tabs; the parts made
+  // before it (the page actions, the panels, the markup tools), asking of it only once the window
+  // runs, reach it here.
+  let madeRoad: Pick<DocumentRoad, 'loadPdf' | 'openPdfFromPath' | 'activateDocument' | 'renderDocument' | 'updateDocumentTabs'> | undefined;
   const documentRoad = () => {
     if (!madeRoad) throw new Error('A document is opened or drawn before the document road is made.');
     return madeRoad;
@@ -567,6 +568,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       renderFooter();
     },
     renderDocument: () => documentRoad().renderDocument(),
+    updateDocumentTabs: () => documentRoad().updateDocumentTabs(),
     engineDocumentReplaced: (previous) => engineDocumentsReplaced.fire(previous),
     pageActions: {
       moveThumbnailPage: (source, gap) => documentActions.moveThumbnailPage(source, gap),

@@ -77,14 +77,8 @@ import type { SignatureChecks } from '../signatures/index.js';
 import { reportUnexpectedError } from '../startup/index.js';
 import { afterSharedSaveAs, commitSaveLease, prepareSharedSave, releaseSaveLease, sharedMarkupStatus } from '../collaboration/index.js';
 import {
-  activateDocumentInPane,
-  closeAllDocumentTabs,
-  closeDocumentTab as closeDocumentTabInWindow,
-  closeTabInPane,
-  configureCloseDocuments,
-  configureDocumentTabs,
-  configureSplitView,
-  updateDocumentTabs,
+  createCloseDocuments,
+  createDocumentTabs,
 } from '../tabs/index.js';
 import { resetTransientDocumentInteraction, syncWorkspaceStateForRenderer } from '../chrome/index.js';
 import { clearDocumentPages, forgetOverlayDocument, renderAnnotationLayers, renderDocumentPages, setCurrentPage, shownDocument, trackedPageShells, type ShownDocument } from '../viewer/index.js';
@@ -152,6 +146,8 @@ export interface DocumentRoad {
   loadPdf: OpenDocuments['loadPdf'];
   /** Redraws the focused document into the pane or panes. */
   renderDocument(options?: { preserveZoomHandoffOverlays?: boolean }): void;
+  /** Draws both tab strips and the window title again. */
+  updateDocumentTabs(): void;
   activateDocument(documentId: string, pane?: unknown): void;
   closeDocumentTab(documentId: string): Promise<boolean>;
   closeActiveDocumentTab(): Promise<boolean>;
@@ -306,9 +302,15 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
 
   // ---- closing ----
 
-  const closeDocumentTab = (documentId: string) => closeDocumentTabInWindow(documentId);
+  // the closing and the tab strips are made below, each once; the parts made before them ask them here
+  const closeDocumentTab = (documentId: string) => closing.closeDocumentTab(documentId);
+  const closeTabInPane = (documentId: string, pane: PaneName) => closing.closeTabInPane(documentId, pane);
+  const closeAllDocumentTabs = (options?: { discardUnsavedWithoutConfirm?: boolean }) => closing.closeAllDocumentTabs(options);
+  const updateDocumentTabs = () => tabs.updateDocumentTabs();
+  const configureSplitView = () => tabs.configureSplitView();
+  const activateDocumentInPane = (documentId: string, options?: { pane?: PaneName; center?: boolean }) => tabs.activateDocumentInPane(documentId, options);
   const closeEngineDocument = (engineDocumentId: string) => engine.closeDocument(engineDocumentId);
-  configureCloseDocuments({
+  const closing = createCloseDocuments({
     setStatus: (message, tone) => status(message, tone),
     noDocumentText: () => t('workflowStatus.document.none'),
     closedDocumentText: () => t('workflowStatus.document.closed'),
@@ -360,6 +362,8 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     syncSelectedToolFromDocument: (session) => syncSelectedToolFromDocument(session.state),
     updateDocumentTabs,
     renderDocument: () => renderDocument(),
+    paneDocuments: (pane) => tabs.paneDocuments(pane),
+    closeSplitView: () => tabs.closeSplitView(),
   });
 
   // ---- crash recovery and the window session ----
@@ -716,7 +720,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     renderSidebar: record.renderSidebar,
   });
 
-  configureDocumentTabs(
+  const tabs = createDocumentTabs(
     {
       elements,
       addPaneMembership,
@@ -825,6 +829,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     saveAnnotatedPdf,
     loadPdf: opening.loadPdf,
     renderDocument,
+    updateDocumentTabs,
     activateDocument: (documentId, pane) => activateDocumentInPane(documentId, pane === 'primary' || pane === 'secondary' ? { pane } : {}),
     closeDocumentTab,
     closeActiveDocumentTab: async () => {
