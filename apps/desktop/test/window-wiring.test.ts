@@ -22,7 +22,6 @@ const CONFIGURE_SLOTS = [
   'chrome/document-switch.ts#configureDocumentSwitch',
   'command-line/configure.ts#configureCommandLine',
   'commands/dispatcher.ts#configureDispatcher',
-  'documents/markup-import.ts#configureMarkupImport',
   'documents/open-timing.ts#configureOpenTimingSink',
   'documents/save-batch.ts#configureSaveBatch',
   'drawing-sets/panel-deps.ts#configureDrawingSetsPanel',

@@ -10,7 +10,7 @@ import type { PdfPageDescriptor } from '../../shared/pdf-engine/index.js';
 import { confirmDiscardDialog, showConfirmDialog, showInputDialog, showPasswordDialog } from '../dialogs/index.js';
 import {
   annotationImportInFlight,
-  configureMarkupImport,
+  createMarkupImport,
   configureOpenTimingSink,
   createOpenDocuments,
   createRenderDocument,
@@ -36,7 +36,6 @@ import {
   estimatedCurrentPageCanvasPixels,
   forgetDocumentPassword,
   nativeImportCreationQueue,
-  scheduleMarkupImport,
   type windowForeignAnnotationInterop,
   type NativeImportResult,
   nativeImportPagePairs,
@@ -548,12 +547,12 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
       });
     },
     closeDocumentTab: (id) => closeDocumentTab(id),
-    scheduleMarkupImport,
+    scheduleMarkupImport: (request) => scheduleMarkupImport(request),
     activateOpenDocument: (session) => activateDocumentInPane(session.state.id),
   });
 
   const { foreignInterop } = record;
-  configureMarkupImport({
+  const { scheduleMarkupImport } = createMarkupImport({
     interop: foreignInterop,
     decryptPdfForAnnotations: (request) => bridge.decryptPdfForAnnotations(request),
     isEncryptedBytes,
