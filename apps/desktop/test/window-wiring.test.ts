@@ -23,7 +23,6 @@ const CONFIGURE_SLOTS = [
   'command-line/configure.ts#configureCommandLine',
   'commands/dispatcher.ts#configureDispatcher',
   'documents/open-timing.ts#configureOpenTimingSink',
-  'documents/save-batch.ts#configureSaveBatch',
   'drawing-sets/panel-deps.ts#configureDrawingSetsPanel',
   'edit/edit-deps.ts#configureEditCommands',
   'forms/forms-deps.ts#configureForms',

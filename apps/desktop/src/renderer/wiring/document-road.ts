@@ -24,11 +24,8 @@ import {
   decodeImageInWindow,
   createNewPdf,
   type NewPdf,
-  configureSaveBatch,
+  createSaveBatch,
   createWindowSaveSession,
-  documentSaveActions,
-  flushDirtyDocumentsForExit,
-  saveAllOpenDocuments,
   saveOneDocument,
   createOpenProgress,
   createOpenFailureDialog,
@@ -315,7 +312,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     closedDocumentText: () => t('workflowStatus.document.closed'),
     commitActiveTextEditorBeforeAction: () => true,
     confirmDiscardDialog: (options) => confirmDiscardDialog(options),
-    saveOneDocument: (session) => saveOneDocument(documentSaveActions(), session),
+    saveOneDocument: (session) => saveOneDocument(saveBatch.documentSaveActions(), session),
     closeCancelledMessage,
     sharedMarkupStatus: (documentId) => sharedMarkupStatus(documentId),
     resetTransientDocumentInteraction: () => resetTransientDocumentInteraction(),
@@ -629,7 +626,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     prepareForSave: () => undefined,
     selectedTool: () => normalizeTool(String(active()?.state.selectedTool ?? 'select')),
   };
-  configureSaveBatch({
+  const saveBatch = createSaveBatch({
     batch: {
       commitActiveTextEditorBeforeAction: () => true,
       isSaveInFlight: () => documentsState.saveInFlight,
@@ -837,8 +834,8 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     },
     ensureOriginalBytesForState,
     ensureOriginalBytesForDocumentAction: (state, message, options) => ensureOriginalBytesForDocumentAction(state, message, options),
-    flushUnsavedBeforeExit: () => flushDirtyDocumentsForExit(),
-    saveAllOpenDocuments: () => saveAllOpenDocuments(),
+    flushUnsavedBeforeExit: () => saveBatch.flushDirtyDocumentsForExit(),
+    saveAllOpenDocuments: () => saveBatch.saveAllOpenDocuments(),
     revertToSavedPdf: () => revert.revertToSavedPdf(),
     addImageToPage: () => addImage.addImageToPage(),
     combinePdfFiles: (paths) => combineFiles.combinePdfFiles(paths),
