@@ -603,8 +603,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     setCurrentPage: (page) => sidebar.setCurrentPage(page),
     visibilityChanged: renderFooter,
     reports: {
-      // the document road opens and activates documents; the outline navigation, bound by the view
-      // modes, follows a destination
+      // the documents room opens and activates documents (the road, made later, gives it the tabs and
+      // panes); the outline navigation, bound by the view modes, follows a destination
       openPdfFromPath: (path, options) => documentRoad().openPdfFromPath(path, options),
       activateDocument: (documentId) => documentRoad().activateDocument(documentId),
       ensureOriginalBytesForDocumentAction: (state, message, options) => originalBytes.ensureOriginalBytesForDocumentAction(state, message, options),
