@@ -22,7 +22,6 @@ const CONFIGURE_SLOTS = [
   'chrome/document-switch.ts#configureDocumentSwitch',
   'command-line/configure.ts#configureCommandLine',
   'commands/dispatcher.ts#configureDispatcher',
-  'documents/open-timing.ts#configureOpenTimingSink',
   'drawing-sets/panel-deps.ts#configureDrawingSetsPanel',
   'edit/edit-deps.ts#configureEditCommands',
   'forms/forms-deps.ts#configureForms',

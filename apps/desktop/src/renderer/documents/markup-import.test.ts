@@ -56,6 +56,7 @@ function importDeps(interop: Partial<ForeignAnnotationInterop> = {}, extra: Part
     defaultMeasurementUnitSystem: () => undefined,
     measurementPatchForUnitSystem: () => ({}),
     now: () => 0,
+    publishOpenTiming: () => undefined,
     ...extra,
   };
   markupImport = createMarkupImport(deps);

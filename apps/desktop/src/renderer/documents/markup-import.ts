@@ -9,7 +9,7 @@ import { documentByteRevision, prepareMarkups, type DocumentSession, type Docume
 import { documentsState } from '../state/index.js';
 import { NativeImportCreationQueue } from './creation-queue.js';
 import { documentPassword } from './document-passwords.js';
-import { publishOpenTiming, recordActiveOpenTiming } from './open-timing.js';
+import { recordActiveOpenTiming, type PublishOpenTiming } from './open-timing.js';
 import type { ScheduledImport, StatusTone } from './open-documents.js';
 
 export { NativeImportCreationQueue };
@@ -113,6 +113,8 @@ export interface MarkupImportDeps {
   defaultMeasurementUnitSystem(measured: boolean): 'metric' | 'imperial' | undefined;
   measurementPatchForUnitSystem(workspace: DocumentWorkspaceSnapshot, unitSystem: 'metric' | 'imperial'): Record<string, unknown>;
   now(): number;
+  /** The open's timing record, to the diagnostics hook. */
+  publishOpenTiming: PublishOpenTiming;
 }
 
 const sessions = (): DocumentSession[] => documentsState.openDocuments as unknown as DocumentSession[];
@@ -223,7 +225,7 @@ export function createMarkupImport(given: MarkupImportDeps): MarkupImport {
     step('markupTableRenderAfterImportMs', d.renderMarkupTable);
     step('sidebarRenderAfterImportMs', d.renderSidebar);
     step('chromeRenderAfterImportMs', d.updateChrome);
-    if (timed) publishOpenTiming();
+    if (timed) deps().publishOpenTiming();
   }
 
   /** Lets the window run its input and painting before the next piece of work. */
@@ -267,7 +269,7 @@ export function createMarkupImport(given: MarkupImportDeps): MarkupImport {
       recordActiveOpenTiming('nativeAnnotationImportStartedAt', started);
       const result = run.imported ?? (await d.interop.importNativeAnnotationsInWorker(state.pages, source!.bytes, run.options));
       recordActiveOpenTiming('nativeAnnotationImportMs', d.now() - started);
-      publishOpenTiming();
+      deps().publishOpenTiming();
       // 4. An incomplete import still brings the markups it could read; its sentence keeps saving blocked.
       const incomplete = result.completeness?.complete === false ? incompleteSentence(result, name) : undefined;
       const blocking = incomplete ?? run.arrivalSentence;

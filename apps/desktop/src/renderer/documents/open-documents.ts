@@ -26,7 +26,7 @@ import {
 } from '../state/index.js';
 import { rememberDocumentPassword } from './document-passwords.js';
 import type { OpenProgress } from './open-progress.js';
-import { beginOpenTimingRecord, publishOpenTiming, recordOpenTiming, type OpenTimingRecord } from './open-timing.js';
+import { beginOpenTimingRecord, recordOpenTiming, type OpenTimingRecord, type PublishOpenTiming } from './open-timing.js';
 import {
   canOpenPdfEngineFromPath,
   initialPageIndexOf,
@@ -124,6 +124,8 @@ export interface OpenDocumentsDeps {
   startBackgroundPreparation?(session: DocumentSession): void;
   /** Has main hold the bytes of a document the engine opened by path, from the open on. */
   holdDocumentBytes?(state: DocumentState): void;
+  /** The open's timing record, to the diagnostics hook. */
+  publishOpenTiming: PublishOpenTiming;
 }
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -371,7 +373,7 @@ export function createOpenDocuments(given: OpenDocumentsDeps): OpenDocuments {
     d.scheduleBackgroundPageDescriptorHydration(session);
     d.startBackgroundPreparation?.(session);
     recordOpenTiming(timing, 'totalLoadSetupMs', d.now() - started);
-    publishOpenTiming(timing);
+    deps().publishOpenTiming(timing);
     d.setStatus(msg('status.openedNamed', { name }), 'success');
     // 18.
     if (!options.blankSource) {
@@ -382,7 +384,7 @@ export function createOpenDocuments(given: OpenDocumentsDeps): OpenDocuments {
       await waitForFirstVisiblePages(session, epoch);
       // diagnostics: from the open's start in the window to a page in view painted
       recordOpenTiming(timing, 'firstVisiblePageMs', d.now() - started);
-      publishOpenTiming(timing);
+      deps().publishOpenTiming(timing);
     }
     return { session };
   }

@@ -3,7 +3,7 @@
 import { normalizeTool } from '../../shared/markup/index.js';
 import type { DocumentSession } from '../session/index.js';
 import { paneSessionFor, renderState, selectedTool, toolState, viewOptions, viewState, type PaneName, setSidebarPanel, setShouldCenterPrimaryScrollerOnRender, setViewLayout, setViewOptions, setMarkupTableVisibility, setRenderedDocumentScale } from '../state/index.js';
-import { publishOpenTiming, recordActiveOpenTiming } from './open-timing.js';
+import { recordActiveOpenTiming, type PublishOpenTiming } from './open-timing.js';
 
 export interface RenderDocumentDeps {
   /** The signature check of the focused document; re-renders the sidebar when it learns more. */
@@ -23,6 +23,8 @@ export interface RenderDocumentDeps {
   setHasDocument(has: boolean): void;
   resetPdfTextSelection(): void;
   now(): number;
+  /** The open's timing record, to the diagnostics hook. */
+  publishOpenTiming: PublishOpenTiming;
 }
 
 const sessionOf = (pane: PaneName) => paneSessionFor(pane) as unknown as DocumentSession | undefined;
@@ -69,7 +71,7 @@ export function createRenderDocument(given: RenderDocumentDeps): RenderDocument 
       recordActiveOpenTiming('renderDocumentMarkupTableMs', d.now() - tableStarted);
     }
     recordActiveOpenTiming('renderDocumentMs', d.now() - started);
-    publishOpenTiming();
+    deps().publishOpenTiming();
     // 6.
     if (shown && renderState.shouldCenterPrimaryScrollerOnRender) {
       setShouldCenterPrimaryScrollerOnRender(false);

@@ -11,7 +11,7 @@ import { confirmDiscardDialog, showConfirmDialog, showInputDialog, showPasswordD
 import {
   annotationImportInFlight,
   createMarkupImport,
-  configureOpenTimingSink,
+  createOpenTimingPublisher,
   createOpenDocuments,
   createRenderDocument,
   createSaveDocument,
@@ -434,7 +434,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
   // ---- the modules ----
 
   // the open timing records, for diagnostics and the benchmarks
-  configureOpenTimingSink((timing) => {
+  const publishOpenTiming = createOpenTimingPublisher((timing) => {
     (window as { __velliraOpenTiming?: unknown }).__velliraOpenTiming = timing;
   });
 
@@ -491,6 +491,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     setHasDocument: (has) => document.body.classList.toggle('has-document', has),
     resetPdfTextSelection: () => undefined,
     now: () => performance.now(),
+    publishOpenTiming,
   });
 
   const opening = createOpenDocuments({
@@ -546,6 +547,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     closeDocumentTab: (id) => closeDocumentTab(id),
     scheduleMarkupImport: (request) => scheduleMarkupImport(request),
     activateOpenDocument: (session) => activateDocumentInPane(session.state.id),
+    publishOpenTiming,
   });
 
   const { foreignInterop } = record;
@@ -588,6 +590,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     defaultMeasurementUnitSystem: (measured) => (measured ? undefined : bridge.defaultMeasurementUnitSystem),
     measurementPatchForUnitSystem: (workspace, unitSystem) => measurementPatchForUnitSystem(workspace, unitSystem) as Record<string, unknown>,
     now: () => performance.now(),
+    publishOpenTiming,
   });
   configureNativeImportCreationQueue({
     isPending: (state) => typeof state.id === 'string' && annotationImportInFlight.has(state.id),
