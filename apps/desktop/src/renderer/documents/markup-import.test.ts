@@ -6,16 +6,18 @@ import { NativeImportCreationQueue } from './creation-queue.js';
 import { standInForeignAnnotationInterop } from './foreign-interop-stand-in.js';
 import {
   annotationImportInFlight,
-  configureMarkupImport,
+  createMarkupImport,
   estimatedCurrentPageCanvasPixels,
   markupsCompleteForAction,
   nativeImportCreationQueue,
-  scheduleMarkupImport,
   shouldDeferNativeAnnotationImportForState,
   type ForeignAnnotationInterop,
+  type MarkupImport,
   type MarkupImportDeps,
 } from './markup-import.js';
 import { mergeReimportedNativeAnnotations } from './reimport-merge.js';
+
+let markupImport: MarkupImport;
 import { resetDocuments, textOf } from './test-road.js';
 
 const rectangle = (id: string): WorkspaceAnnotation => ({ id, tool: 'rectangle', kind: 'shape', page: 1, x: 1, y: 2, width: 3, height: 4 }) as WorkspaceAnnotation;
@@ -54,9 +56,10 @@ function importDeps(interop: Partial<ForeignAnnotationInterop> = {}, extra: Part
     defaultMeasurementUnitSystem: () => undefined,
     measurementPatchForUnitSystem: () => ({}),
     now: () => 0,
+    publishOpenTiming: () => undefined,
     ...extra,
   };
-  configureMarkupImport(deps);
+  markupImport = createMarkupImport(deps);
   return { deps, statuses, warnings };
 }
 
@@ -90,7 +93,7 @@ describe('the import gate', () => {
     const { statuses } = importDeps();
     const embedded = normalizeEmbeddedWorkspacePayload(buildEmbeddedWorkspacePayload({ annotations: [rectangle('m1')] as never, now: '2030-01-01T00:00:00.000Z' }))!;
     const opened = session({ embedded: [rectangle('m1')], bytes: 10 });
-    scheduleMarkupImport({ session: opened, bytes: opened.state.originalBytes, embeddedWorkspace: embedded, generatedSource: false, pathBacked: false });
+    markupImport.scheduleMarkupImport({ session: opened, bytes: opened.state.originalBytes, embeddedWorkspace: embedded, generatedSource: false, pathBacked: false });
     expect(opened.state.workspace.annotationImportIncomplete).toBe('status.markupImportPending');
     expect(markupsCompleteForAction(opened.state)).toBe(false);
     await settle();
@@ -103,7 +106,7 @@ describe('the import gate', () => {
   it('keeps saving blocked when the import fails, and still runs the queued markups', async () => {
     const { statuses, warnings } = importDeps({ importNativeAnnotationsInWorker: async () => Promise.reject(new Error('worker died')) });
     const opened = session({ bytes: 10 });
-    scheduleMarkupImport({ session: opened, bytes: opened.state.originalBytes, embeddedWorkspace: undefined, generatedSource: false, pathBacked: false });
+    markupImport.scheduleMarkupImport({ session: opened, bytes: opened.state.originalBytes, embeddedWorkspace: undefined, generatedSource: false, pathBacked: false });
     const queued = vi.fn();
     expect(nativeImportCreationQueue.defer(opened.state, annotationImportInFlight, queued)).toBe(true);
     await settle();
@@ -129,7 +132,7 @@ describe('the import gate', () => {
     const { statuses, warnings } = importDeps(incompleteImport([rectangle('readable')]));
     const opened = session({ bytes: 10, embedded });
     const embeddedWorkspace = embedded ? normalizeEmbeddedWorkspacePayload(buildEmbeddedWorkspacePayload({ annotations: embedded as never, now: '2030-01-01T00:00:00.000Z' })) : undefined;
-    scheduleMarkupImport({ session: opened, bytes: opened.state.originalBytes, embeddedWorkspace, generatedSource: false, pathBacked: false });
+    markupImport.scheduleMarkupImport({ session: opened, bytes: opened.state.originalBytes, embeddedWorkspace, generatedSource: false, pathBacked: false });
     const queued = vi.fn();
     nativeImportCreationQueue.defer(opened.state, annotationImportInFlight, queued);
     await settle();
@@ -147,14 +150,14 @@ describe('the import gate', () => {
     importDeps(incompleteImport([]));
     const stored = session({ bytes: 10, embedded: [rectangle('m1')] });
     const embeddedWorkspace = normalizeEmbeddedWorkspacePayload(buildEmbeddedWorkspacePayload({ annotations: [rectangle('m1')] as never, now: '2030-01-01T00:00:00.000Z' }));
-    scheduleMarkupImport({ session: stored, bytes: stored.state.originalBytes, embeddedWorkspace, generatedSource: false, pathBacked: false });
+    markupImport.scheduleMarkupImport({ session: stored, bytes: stored.state.originalBytes, embeddedWorkspace, generatedSource: false, pathBacked: false });
     await settle();
     expect(stored.state.annotations.map((markup) => markup.id)).toEqual(['m1']);
     expect(stored.state.workspace.annotationImportIncomplete).toBe(INCOMPLETE);
 
     importDeps({ importNativeAnnotationsInWorker: async () => ({ annotations: [rectangle('r')], completeness: { complete: false } }) });
     const bare = session({ bytes: 10 });
-    scheduleMarkupImport({ session: bare, bytes: bare.state.originalBytes, embeddedWorkspace: undefined, generatedSource: false, pathBacked: false });
+    markupImport.scheduleMarkupImport({ session: bare, bytes: bare.state.originalBytes, embeddedWorkspace: undefined, generatedSource: false, pathBacked: false });
     await settle();
     expect(bare.state.annotations.map((markup) => markup.id)).toEqual(['r']);
     expect(bare.state.workspace.annotationImportIncomplete).toBe('status.openedNamedAnnotationsFailed {"name":"plan.pdf"}');
@@ -167,7 +170,7 @@ describe('the import gate', () => {
     const turns: (() => void)[] = [];
     importDeps({ importNativeAnnotationsInWorker: async () => ({ annotations: many, completeness: { complete: true } }) }, { now: () => (time += 30), setTimeout: (callback) => void turns.push(callback) });
     const opened = session({ bytes: 10 });
-    scheduleMarkupImport({ session: opened, bytes: opened.state.originalBytes, embeddedWorkspace: undefined, generatedSource: false, pathBacked: false });
+    markupImport.scheduleMarkupImport({ session: opened, bytes: opened.state.originalBytes, embeddedWorkspace: undefined, generatedSource: false, pathBacked: false });
     const runTurns = async (count: number) => {
       for (let turn = 0; turn < count; turn += 1) {
         await settle();
@@ -186,7 +189,7 @@ describe('the import gate', () => {
 
     const { statuses } = importDeps({ importNativeAnnotationsInWorker: async () => ({ annotations: many, completeness: { complete: true } }) }, { now: () => (time += 30), setTimeout: (callback) => void turns.push(callback) });
     const edited = session({ bytes: 10 });
-    scheduleMarkupImport({ session: edited, bytes: edited.state.originalBytes, embeddedWorkspace: undefined, generatedSource: false, pathBacked: false });
+    markupImport.scheduleMarkupImport({ session: edited, bytes: edited.state.originalBytes, embeddedWorkspace: undefined, generatedSource: false, pathBacked: false });
     await runTurns(3);
     edited.addAnnotation(rectangle('typed'));
     await runTurns(10);
@@ -210,7 +213,7 @@ describe('the import gate', () => {
       const { statuses } = importDeps({ importNativeAnnotationsInWorker: async () => ({ annotations: foreign, completeness: { complete: true } }), mergeReimportedNativeAnnotations }, { now: () => (time += 30), setTimeout: (callback) => void turns.push(callback) });
       const embedded = normalizeEmbeddedWorkspacePayload(buildEmbeddedWorkspacePayload({ annotations: [rectangle('m1')] as never, now: '2030-01-01T00:00:00.000Z' }))!;
       const opened = session({ embedded: [rectangle('m1')], bytes: 10 });
-      scheduleMarkupImport({ session: opened, bytes: opened.state.originalBytes, embeddedWorkspace: embedded, generatedSource: false, pathBacked: false });
+      markupImport.scheduleMarkupImport({ session: opened, bytes: opened.state.originalBytes, embeddedWorkspace: embedded, generatedSource: false, pathBacked: false });
       return { opened, statuses };
     };
 
@@ -252,7 +255,7 @@ describe('the import gate', () => {
       },
     );
     const opened = session({ bytes: 10, pages: 3 });
-    scheduleMarkupImport({ session: opened, bytes: opened.state.originalBytes, embeddedWorkspace: undefined, generatedSource: false, pathBacked: false });
+    markupImport.scheduleMarkupImport({ session: opened, bytes: opened.state.originalBytes, embeddedWorkspace: undefined, generatedSource: false, pathBacked: false });
     const drawn: string[][] = [];
     for (let turn = 0; turn < 10; turn += 1) {
       await settle();
@@ -271,7 +274,7 @@ describe('the import gate', () => {
     events.length = 0;
     importDeps({ importNativeAnnotationsInWorker: async () => ({ annotations: [rectangle('foreign')], completeness: { complete: true } }) }, { setTimeout: (callback) => void turns.push(callback), shownAnnotationPages: () => [1, 2], renderAnnotationLayers: (page) => void events.push(`page ${page}`), updateChrome: () => void events.push('chrome') });
     const hidden = session({ bytes: 10, pages: 2 });
-    scheduleMarkupImport({ session: hidden, bytes: hidden.state.originalBytes, embeddedWorkspace: undefined, generatedSource: false, pathBacked: false });
+    markupImport.scheduleMarkupImport({ session: hidden, bytes: hidden.state.originalBytes, embeddedWorkspace: undefined, generatedSource: false, pathBacked: false });
     for (let turn = 0; turn < 8 && events.length === 0; turn += 1) {
       await settle();
       turns.shift()?.();
@@ -290,7 +293,7 @@ describe('the import gate', () => {
     let answer: (value: unknown) => void = () => undefined;
     const { statuses } = importDeps({ importNativeAnnotationsInWorker: () => new Promise((resolve) => (answer = resolve as never)) });
     const opened = session({ bytes: 10 });
-    scheduleMarkupImport({ session: opened, bytes: opened.state.originalBytes, embeddedWorkspace: undefined, generatedSource: false, pathBacked: false });
+    markupImport.scheduleMarkupImport({ session: opened, bytes: opened.state.originalBytes, embeddedWorkspace: undefined, generatedSource: false, pathBacked: false });
     await settle();
     opened.addAnnotation(rectangle('typed'));
     answer({ annotations: [rectangle('foreign')], completeness: { complete: true } });
@@ -306,7 +309,7 @@ describe('the import gate', () => {
       { decryptPdfForAnnotations: vi.fn(async () => ({ ok: true, bytes: new Uint8Array(3) })) },
     );
     const opened = session({ bytes: 10, secured: true });
-    scheduleMarkupImport({ session: opened, bytes: opened.state.originalBytes, embeddedWorkspace: undefined, generatedSource: false, pathBacked: true });
+    markupImport.scheduleMarkupImport({ session: opened, bytes: opened.state.originalBytes, embeddedWorkspace: undefined, generatedSource: false, pathBacked: true });
     await settle();
     expect(opened.state.annotations.map((markup) => markup.id)).toEqual(['from-3']);
     expect(opened.state.isDirty).toBe(false);
@@ -317,7 +320,7 @@ describe('the import gate', () => {
   it('blocks a path-backed document whose bytes cannot be read', async () => {
     const { statuses } = importDeps({}, { ensureOriginalBytesForState: async () => new Uint8Array(0) });
     const opened = session();
-    scheduleMarkupImport({ session: opened, bytes: new Uint8Array(0), embeddedWorkspace: undefined, generatedSource: false, pathBacked: true });
+    markupImport.scheduleMarkupImport({ session: opened, bytes: new Uint8Array(0), embeddedWorkspace: undefined, generatedSource: false, pathBacked: true });
     await settle();
     await settle();
     expect(opened.state.workspace.annotationImportIncomplete).toBe('status.markupImportUnreadable');
@@ -331,7 +334,7 @@ describe('the import gate', () => {
     const held = vi.fn(async () => ({ annotations: [rectangle('held')], completeness: { complete: true } }));
     const { statuses } = importDeps({ importNativeAnnotationsInWorker: inWindow }, { ensureOriginalBytesForState: read, importHeldAnnotations: held });
     const opened = session();
-    scheduleMarkupImport({ session: opened, bytes: new Uint8Array(0), embeddedWorkspace: undefined, generatedSource: false, pathBacked: true });
+    markupImport.scheduleMarkupImport({ session: opened, bytes: new Uint8Array(0), embeddedWorkspace: undefined, generatedSource: false, pathBacked: true });
     await settle();
     await settle();
     expect(opened.state.annotations.map((markup) => markup.id)).toEqual(['held']);
@@ -345,7 +348,7 @@ describe('the import gate', () => {
     for (const unheld of [async () => undefined, async () => Promise.reject(new Error('gone'))]) {
       importDeps({ importNativeAnnotationsInWorker: inWindow }, { ensureOriginalBytesForState: read, importHeldAnnotations: unheld });
       const other = session();
-      scheduleMarkupImport({ session: other, bytes: new Uint8Array(0), embeddedWorkspace: undefined, generatedSource: false, pathBacked: true });
+      markupImport.scheduleMarkupImport({ session: other, bytes: new Uint8Array(0), embeddedWorkspace: undefined, generatedSource: false, pathBacked: true });
       await settle();
       await settle();
       expect(other.state.annotations.map((markup) => markup.id)).toEqual(['in-window']);
@@ -357,7 +360,7 @@ describe('the import gate', () => {
     importDeps();
     const opened = session({ bytes: 10 });
     const damaged = { workspaceSnapshot: { annotationImportIncomplete: 'The workspace saved in this PDF could not be read.' } };
-    scheduleMarkupImport({ session: opened, bytes: opened.state.originalBytes, embeddedWorkspace: damaged as never, generatedSource: false, pathBacked: false });
+    markupImport.scheduleMarkupImport({ session: opened, bytes: opened.state.originalBytes, embeddedWorkspace: damaged as never, generatedSource: false, pathBacked: false });
     await settle();
     expect(opened.state.workspace.annotationImportIncomplete).toBe('The workspace saved in this PDF could not be read.');
   });

@@ -9,7 +9,7 @@ import { documentByteRevision, prepareMarkups, type DocumentSession, type Docume
 import { documentsState } from '../state/index.js';
 import { NativeImportCreationQueue } from './creation-queue.js';
 import { documentPassword } from './document-passwords.js';
-import { publishOpenTiming, recordActiveOpenTiming } from './open-timing.js';
+import { recordActiveOpenTiming, type PublishOpenTiming } from './open-timing.js';
 import type { ScheduledImport, StatusTone } from './open-documents.js';
 
 export { NativeImportCreationQueue };
@@ -113,17 +113,8 @@ export interface MarkupImportDeps {
   defaultMeasurementUnitSystem(measured: boolean): 'metric' | 'imperial' | undefined;
   measurementPatchForUnitSystem(workspace: DocumentWorkspaceSnapshot, unitSystem: 'metric' | 'imperial'): Record<string, unknown>;
   now(): number;
-}
-
-let configured: MarkupImportDeps | undefined;
-
-function deps(): MarkupImportDeps {
-  if (!configured) throw new Error('The markup import is used before configureMarkupImport.');
-  return configured;
-}
-
-export function configureMarkupImport(next: MarkupImportDeps): void {
-  configured = next;
+  /** The open's timing record, to the diagnostics hook. */
+  publishOpenTiming: PublishOpenTiming;
 }
 
 const sessions = (): DocumentSession[] => documentsState.openDocuments as unknown as DocumentSession[];
@@ -146,101 +137,6 @@ export function estimatedCurrentPageCanvasPixels(state: Pick<DocumentState, 'pag
   return width * height;
 }
 
-function setImportSentence(session: DocumentSession, sentence: string | undefined): void {
-  const workspace = { ...session.state.workspace };
-  if (sentence === undefined) delete workspace.annotationImportIncomplete;
-  else workspace.annotationImportIncomplete = sentence;
-  session.state.workspace = workspace;
-}
-
-/** The check that the document is as it was when its import was scheduled. */
-export function captureUnchangedSinceOpen(session: DocumentSession): () => boolean {
-  const state = session.state;
-  const mutation = session.mutationRevision();
-  const bytes = documentByteRevision(state);
-  return () => session.state === state && session.mutationRevision() === mutation && documentByteRevision(state) === bytes;
-}
-
-function measured(workspace: DocumentWorkspaceSnapshot, imported: readonly WorkspaceAnnotation[]): boolean {
-  const measurement = workspace.measurement as { calibrations?: unknown[]; defaultScale?: unknown; pointsPerUnit?: unknown };
-  const calibrated = Array.isArray(measurement.calibrations) && measurement.calibrations.length > 0;
-  const scale = typeof measurement.pointsPerUnit === 'number' ? measurement.pointsPerUnit : typeof measurement.defaultScale === 'number' ? measurement.defaultScale : 0;
-  return calibrated || scale > 0 || imported.some((markup) => markup.kind === 'measure' && markup.tool !== 'count');
-}
-
-/**
- * Draws the taken-in markups and refreshes the chrome. With the shown pages known, the pages are
- * drawn one after another (the page under the view first) in turns of the window of at most
- * about `DRAW_SLICE_MS`, then the chrome, so several hundred markups never make one long stall.
- */
-async function afterImportRenders(session: DocumentSession, timed: boolean): Promise<void> {
-  if (!isActive(session)) return;
-  const d = deps();
-  const state = session.state;
-  const still = () => isActive(session) && session.state === state;
-  let layersMs = 0;
-  const time = (render: () => void): number => {
-    const started = d.now();
-    render();
-    return d.now() - started;
-  };
-  const pages = d.shownAnnotationPages?.();
-  // the boxes look their appearance images up by name: the index of a large list is built ahead
-  const assets = state.workspace.imageAssets;
-  if (pages !== undefined && Array.isArray(assets)) {
-    await indexImageAssetsInSlices(assets, slicePacing(d), DRAW_SLICE_MS);
-    if (!still()) return;
-  }
-  if (pages === undefined) layersMs = time(() => d.renderAnnotationLayers());
-  else {
-    for (const page of pages) {
-      // a page of many markups is drawn over several turns, each keeping the boxes drawn before
-      for (let resumed = false, complete = false; !complete; resumed = true) {
-        const slice = { until: d.now() + DRAW_SLICE_MS, now: d.now, complete: true };
-        layersMs += time(() => d.renderAnnotationLayers(page, { slice, resumed }));
-        complete = slice.complete;
-        await pauseTurn(d);
-        if (!still()) return;
-      }
-    }
-  }
-  if (timed) recordActiveOpenTiming('annotationLayerRenderMs', layersMs);
-  const step = (key: string, render: () => void) => {
-    const spent = time(render);
-    if (timed) recordActiveOpenTiming(key, spent);
-  };
-  step('markupTableRenderAfterImportMs', d.renderMarkupTable);
-  step('sidebarRenderAfterImportMs', d.renderSidebar);
-  step('chromeRenderAfterImportMs', d.updateChrome);
-  if (timed) publishOpenTiming();
-}
-
-/** Lets the window run its input and painting before the next piece of work. */
-function pauseTurn(d: MarkupImportDeps): Promise<void> {
-  return new Promise((resolve) => d.setTimeout(resolve, 0));
-}
-
-/** The import's last step, whatever happened: out of the in-flight set, the queue flushed once. */
-function finishImport(session: DocumentSession, pathBacked: boolean): void {
-  const d = deps();
-  annotationImportInFlight.delete(session.state.id);
-  nativeImportCreationQueue.flush(session.state as never, (error) => d.warn('Unable to finish a queued markup.', error));
-  if (pathBacked && isOpen(session)) d.releaseOriginalBytesIfClean(session);
-  if (isActive(session) && d.isMarkupTableVisible()) d.renderMarkupTable();
-}
-
-async function decryptedForImport(session: DocumentSession, bytes: Uint8Array): Promise<{ bytes: Uint8Array; suffix: string }> {
-  const d = deps();
-  if (!session.state.isSecured && !d.isEncryptedBytes(bytes)) return { bytes, suffix: '' };
-  try {
-    const answer = (await d.decryptPdfForAnnotations({ bytes, password: documentPassword(session.state.id) ?? '' })) as { ok?: unknown; bytes?: unknown } | undefined;
-    if (answer?.ok === true && answer.bytes instanceof Uint8Array && answer.bytes.byteLength > 0) return { bytes: answer.bytes, suffix: ' (decrypted)' };
-  } catch {
-    // the bytes are imported as they are, without their text
-  }
-  return { bytes, suffix: ' (encrypted — text unreadable)' };
-}
-
 export interface ImportRun {
   bytes: Uint8Array;
   /** The import's result already read where main holds the bytes. */
@@ -253,194 +149,301 @@ export interface ImportRun {
   pathBacked: boolean;
 }
 
-/** Runs one import to its end. */
-export async function importDocumentAnnotations(session: DocumentSession, run: ImportRun): Promise<void> {
-  const d = deps();
-  const state = session.state;
-  const name = state.name;
-  try {
-    // 1.
-    if (isActive(session)) d.setStatus(msg('status.openedImportingAnnotations'));
-    // 2.
-    const source = run.imported ? undefined : await decryptedForImport(session, run.bytes);
-    // 3.
-    const started = d.now();
-    recordActiveOpenTiming('nativeAnnotationImportStartedAt', started);
-    const result = run.imported ?? (await d.interop.importNativeAnnotationsInWorker(state.pages, source!.bytes, run.options));
-    recordActiveOpenTiming('nativeAnnotationImportMs', d.now() - started);
-    publishOpenTiming();
-    // 4. An incomplete import still brings the markups it could read; its sentence keeps saving blocked.
-    const incomplete = result.completeness?.complete === false ? incompleteSentence(result, name) : undefined;
-    const blocking = incomplete ?? run.arrivalSentence;
-    const finalStatus = (message: MessageRef | string, tone: StatusTone) => {
-      if (!isActive(session)) return;
-      if (incomplete !== undefined) d.setStatus(d.text(msg('status.openedNamedAnnotationsFailed', { name })), 'warning');
-      else d.setStatus(message, tone);
+/** The window's reading of a document's own markups after its open, built once by the road. */
+export interface MarkupImport {
+  importDocumentAnnotations(session: DocumentSession, run: ImportRun): Promise<void>;
+  deferAnnotationImport(session: DocumentSession, delayMs: number, run: Omit<ImportRun, 'bytes'>): void;
+  scheduleMarkupImport(request: ScheduledImport): void;
+}
+
+export function createMarkupImport(given: MarkupImportDeps): MarkupImport {
+  const deps = (): MarkupImportDeps => given;
+
+  function setImportSentence(session: DocumentSession, sentence: string | undefined): void {
+    const workspace = { ...session.state.workspace };
+    if (sentence === undefined) delete workspace.annotationImportIncomplete;
+    else workspace.annotationImportIncomplete = sentence;
+    session.state.workspace = workspace;
+  }
+
+  /** The check that the document is as it was when its import was scheduled. */
+  function captureUnchangedSinceOpen(session: DocumentSession): () => boolean {
+    const state = session.state;
+    const mutation = session.mutationRevision();
+    const bytes = documentByteRevision(state);
+    return () => session.state === state && session.mutationRevision() === mutation && documentByteRevision(state) === bytes;
+  }
+
+  function measured(workspace: DocumentWorkspaceSnapshot, imported: readonly WorkspaceAnnotation[]): boolean {
+    const measurement = workspace.measurement as { calibrations?: unknown[]; defaultScale?: unknown; pointsPerUnit?: unknown };
+    const calibrated = Array.isArray(measurement.calibrations) && measurement.calibrations.length > 0;
+    const scale = typeof measurement.pointsPerUnit === 'number' ? measurement.pointsPerUnit : typeof measurement.defaultScale === 'number' ? measurement.defaultScale : 0;
+    return calibrated || scale > 0 || imported.some((markup) => markup.kind === 'measure' && markup.tool !== 'count');
+  }
+
+  /**
+   * Draws the taken-in markups and refreshes the chrome. With the shown pages known, the pages are
+   * drawn one after another (the page under the view first) in turns of the window of at most
+   * about `DRAW_SLICE_MS`, then the chrome, so several hundred markups never make one long stall.
+   */
+  async function afterImportRenders(session: DocumentSession, timed: boolean): Promise<void> {
+    if (!isActive(session)) return;
+    const d = deps();
+    const state = session.state;
+    const still = () => isActive(session) && session.state === state;
+    let layersMs = 0;
+    const time = (render: () => void): number => {
+      const started = d.now();
+      render();
+      return d.now() - started;
     };
-    // The copies of a large result are made a slice at a time, before the one step that takes them in.
-    const unchanged = () => isOpen(session) && session.state === state && run.unchangedSinceOpen();
-    const prepared = run.reconcile || state.path === 'visual-fixture' || !unchanged() ? undefined : await prepareMarkups(result.annotations, slicePacing(d), unchanged);
-    // 5.
-    const discardChanged = () => {
-      if (!isOpen(session) || session.state !== state) return;
-      const sentence = d.text(msg('status.markupImportChanged'));
-      setImportSentence(session, sentence);
-      if (isActive(session)) d.setStatus(sentence, 'warning');
-    };
-    if (!isOpen(session) || session.state !== state || state.path === 'visual-fixture' || !run.unchangedSinceOpen()) {
-      discardChanged();
-      return;
+    const pages = d.shownAnnotationPages?.();
+    // the boxes look their appearance images up by name: the index of a large list is built ahead
+    const assets = state.workspace.imageAssets;
+    if (pages !== undefined && Array.isArray(assets)) {
+      await indexImageAssetsInSlices(assets, slicePacing(d), DRAW_SLICE_MS);
+      if (!still()) return;
     }
-    // 6.
-    setImportSentence(session, blocking);
-    if (run.reconcile) {
-      // 7.
-      const previous = state.annotations;
-      const present = previous.filter((markup) => storedMarkupStillPresent(markup, result.nativePresence));
-      const stamped = d.interop.reconcileStampMetadata(present, result.stampMetadata);
-      const merged = d.interop.mergeReimportedNativeAnnotations(stamped, result.annotations);
-      if (merged === stamped && stamped.length === previous.length && stamped.every((markup, index) => markup === previous[index])) {
-        finalStatus(msg('status.openedNamed', { name }), 'success');
-        return;
+    if (pages === undefined) layersMs = time(() => d.renderAnnotationLayers());
+    else {
+      for (const page of pages) {
+        // a page of many markups is drawn over several turns, each keeping the boxes drawn before
+        for (let resumed = false, complete = false; !complete; resumed = true) {
+          const slice = { until: d.now() + DRAW_SLICE_MS, now: d.now, complete: true };
+          layersMs += time(() => d.renderAnnotationLayers(page, { slice, resumed }));
+          complete = slice.complete;
+          await pauseTurn(d);
+          if (!still()) return;
+        }
       }
-      // the merged list holds the session's own markups: an edit while it is copied ends the import
-      const preparedMerge = await prepareMarkups(merged, slicePacing(d), unchanged);
-      if (!unchanged()) {
+    }
+    if (timed) recordActiveOpenTiming('annotationLayerRenderMs', layersMs);
+    const step = (key: string, render: () => void) => {
+      const spent = time(render);
+      if (timed) recordActiveOpenTiming(key, spent);
+    };
+    step('markupTableRenderAfterImportMs', d.renderMarkupTable);
+    step('sidebarRenderAfterImportMs', d.renderSidebar);
+    step('chromeRenderAfterImportMs', d.updateChrome);
+    if (timed) deps().publishOpenTiming();
+  }
+
+  /** Lets the window run its input and painting before the next piece of work. */
+  function pauseTurn(d: MarkupImportDeps): Promise<void> {
+    return new Promise((resolve) => d.setTimeout(resolve, 0));
+  }
+
+  /** The import's last step, whatever happened: out of the in-flight set, the queue flushed once. */
+  function finishImport(session: DocumentSession, pathBacked: boolean): void {
+    const d = deps();
+    annotationImportInFlight.delete(session.state.id);
+    nativeImportCreationQueue.flush(session.state as never, (error) => d.warn('Unable to finish a queued markup.', error));
+    if (pathBacked && isOpen(session)) d.releaseOriginalBytesIfClean(session);
+    if (isActive(session) && d.isMarkupTableVisible()) d.renderMarkupTable();
+  }
+
+  async function decryptedForImport(session: DocumentSession, bytes: Uint8Array): Promise<{ bytes: Uint8Array; suffix: string }> {
+    const d = deps();
+    if (!session.state.isSecured && !d.isEncryptedBytes(bytes)) return { bytes, suffix: '' };
+    try {
+      const answer = (await d.decryptPdfForAnnotations({ bytes, password: documentPassword(session.state.id) ?? '' })) as { ok?: unknown; bytes?: unknown } | undefined;
+      if (answer?.ok === true && answer.bytes instanceof Uint8Array && answer.bytes.byteLength > 0) return { bytes: answer.bytes, suffix: ' (decrypted)' };
+    } catch {
+      // the bytes are imported as they are, without their text
+    }
+    return { bytes, suffix: ' (encrypted — text unreadable)' };
+  }
+
+  /** Runs one import to its end. */
+  async function importDocumentAnnotations(session: DocumentSession, run: ImportRun): Promise<void> {
+    const d = deps();
+    const state = session.state;
+    const name = state.name;
+    try {
+      // 1.
+      if (isActive(session)) d.setStatus(msg('status.openedImportingAnnotations'));
+      // 2.
+      const source = run.imported ? undefined : await decryptedForImport(session, run.bytes);
+      // 3.
+      const started = d.now();
+      recordActiveOpenTiming('nativeAnnotationImportStartedAt', started);
+      const result = run.imported ?? (await d.interop.importNativeAnnotationsInWorker(state.pages, source!.bytes, run.options));
+      recordActiveOpenTiming('nativeAnnotationImportMs', d.now() - started);
+      deps().publishOpenTiming();
+      // 4. An incomplete import still brings the markups it could read; its sentence keeps saving blocked.
+      const incomplete = result.completeness?.complete === false ? incompleteSentence(result, name) : undefined;
+      const blocking = incomplete ?? run.arrivalSentence;
+      const finalStatus = (message: MessageRef | string, tone: StatusTone) => {
+        if (!isActive(session)) return;
+        if (incomplete !== undefined) d.setStatus(d.text(msg('status.openedNamedAnnotationsFailed', { name })), 'warning');
+        else d.setStatus(message, tone);
+      };
+      // The copies of a large result are made a slice at a time, before the one step that takes them in.
+      const unchanged = () => isOpen(session) && session.state === state && run.unchangedSinceOpen();
+      const prepared = run.reconcile || state.path === 'visual-fixture' || !unchanged() ? undefined : await prepareMarkups(result.annotations, slicePacing(d), unchanged);
+      // 5.
+      const discardChanged = () => {
+        if (!isOpen(session) || session.state !== state) return;
+        const sentence = d.text(msg('status.markupImportChanged'));
+        setImportSentence(session, sentence);
+        if (isActive(session)) d.setStatus(sentence, 'warning');
+      };
+      if (!isOpen(session) || session.state !== state || state.path === 'visual-fixture' || !run.unchangedSinceOpen()) {
         discardChanged();
         return;
       }
-      session.replaceAnnotations(merged, state.selectedAnnotationId, { markDirty: false, syncWorkspace: true, nativeSourceBaseline: true, prepared: preparedMerge });
-      await afterImportRenders(session, false);
-      const count = Math.max(0, merged.length - previous.length);
-      finalStatus(count > 0 ? msgPlural('status.importedForeignAnnotations', count) : msg('status.openedNamed', { name }), count > 0 ? 'info' : 'success');
+      // 6.
+      setImportSentence(session, blocking);
+      if (run.reconcile) {
+        // 7.
+        const previous = state.annotations;
+        const present = previous.filter((markup) => storedMarkupStillPresent(markup, result.nativePresence));
+        const stamped = d.interop.reconcileStampMetadata(present, result.stampMetadata);
+        const merged = d.interop.mergeReimportedNativeAnnotations(stamped, result.annotations);
+        if (merged === stamped && stamped.length === previous.length && stamped.every((markup, index) => markup === previous[index])) {
+          finalStatus(msg('status.openedNamed', { name }), 'success');
+          return;
+        }
+        // the merged list holds the session's own markups: an edit while it is copied ends the import
+        const preparedMerge = await prepareMarkups(merged, slicePacing(d), unchanged);
+        if (!unchanged()) {
+          discardChanged();
+          return;
+        }
+        session.replaceAnnotations(merged, state.selectedAnnotationId, { markDirty: false, syncWorkspace: true, nativeSourceBaseline: true, prepared: preparedMerge });
+        await afterImportRenders(session, false);
+        const count = Math.max(0, merged.length - previous.length);
+        finalStatus(count > 0 ? msgPlural('status.importedForeignAnnotations', count) : msg('status.openedNamed', { name }), count > 0 ? 'info' : 'success');
+        return;
+      }
+      // 8.
+      state.workspace = d.interop.mergeImportedWorkspaceChrome(result.workspace, state.workspace);
+      setImportSentence(session, blocking);
+      const imported = result.annotations;
+      const selected = typeof result.workspace?.selectedAnnotationId === 'string' ? result.workspace.selectedAnnotationId : undefined;
+      session.replaceAnnotations(imported, selected, { markDirty: false, syncWorkspace: true, nativeSourceBaseline: true, prepared });
+      const unitSystem = d.defaultMeasurementUnitSystem(measured(state.workspace, imported));
+      if (unitSystem) {
+        const patch = d.measurementPatchForUnitSystem(state.workspace, unitSystem);
+        if (Object.keys(patch).length > 0) await session.updateMeasurementSettingsInSlices(patch, { markDirty: false }, slicePacing(d));
+      }
+      await afterImportRenders(session, true);
+      if (imported.length > 0) finalStatus(`${d.text(msgPlural('status.importedAnnotations', imported.length))}${source?.suffix ?? ''}`, 'info');
+      else finalStatus(msg('status.openedNamed', { name }), 'success');
+    } catch (error) {
+      // 9.
+      d.warn('Unable to import native PDF annotations.', error);
+      if (isOpen(session) && session.state === state) {
+        const sentence = d.text(msg('status.openedNamedAnnotationsFailed', { name }));
+        setImportSentence(session, sentence);
+        if (isActive(session)) d.setStatus(sentence, 'warning');
+      }
+    } finally {
+      // 10.
+      finishImport(session, run.pathBacked);
+    }
+  }
+
+  /** Slices that pause through the window's timer, so input and painting run between them. */
+  function slicePacing(d: MarkupImportDeps): SlicePacing {
+    return { now: d.now, pause: () => pauseTurn(d) };
+  }
+
+  /** The sentence an incomplete import blocks saving with: its own, naming what could not be read. */
+  function incompleteSentence(result: NativeImportResult, name: string): string {
+    const sentence = result.workspace?.annotationImportIncomplete;
+    return typeof sentence === 'string' && sentence !== '' ? sentence : deps().text(msg('status.openedNamedAnnotationsFailed', { name }));
+  }
+
+  /** The import of a path-backed document without bytes: its bytes are read when it starts. */
+  function deferAnnotationImport(session: DocumentSession, delayMs: number, run: Omit<ImportRun, 'bytes'>): void {
+    const d = deps();
+    let started = false;
+    const start = () => {
+      // at most once, and only while the document is open
+      if (started || !isOpen(session)) return;
+      started = true;
+      d.setTimeout(() => {
+        void (async () => {
+          // read where main holds the bytes, the import brings only its markups to the window
+          const imported = await d.importHeldAnnotations?.(session.state, run.options).catch(() => undefined);
+          if (imported && isOpen(session)) {
+            await importDocumentAnnotations(session, { ...run, bytes: new Uint8Array(0), imported });
+            return;
+          }
+          let bytes: Uint8Array = new Uint8Array(0);
+          try {
+            bytes = await d.ensureOriginalBytesForState(session.state);
+          } catch {
+            bytes = new Uint8Array(0);
+          }
+          if (!isOpen(session)) {
+            finishImport(session, false);
+            return;
+          }
+          if (bytes.byteLength === 0) {
+            const sentence = d.text(msg('status.markupImportUnreadable'));
+            setImportSentence(session, sentence);
+            if (isActive(session)) d.setStatus(sentence, 'warning');
+            finishImport(session, false);
+            return;
+          }
+          await importDocumentAnnotations(session, { ...run, bytes });
+        })();
+      }, Math.max(0, delayMs));
+    };
+    if (!d.holdingForFirstPage()) start();
+    else d.parkDeferredImport(session.state.id, start);
+  }
+
+  /** Schedules the import of a document that has just opened (step 18 of the open). */
+  function scheduleMarkupImport(request: ScheduledImport): void {
+    const d = deps();
+    const { session, embeddedWorkspace } = request;
+    const state = session.state;
+    if (d.isVisualCapture() && state.path === 'visual-fixture') return;
+    const reconcile = embeddedWorkspace !== undefined;
+    const options: ImportOptions = {
+      rasterizeNativeAppearances: true,
+      foreignOnly: reconcile,
+      reconcileEmbeddedAnnotations: reconcile,
+      workspaceCustomColumns: customColumnsOf(embeddedWorkspace),
+    };
+    const delay = d.isVisualCapture() ? 0 : shouldDeferNativeAnnotationImportForState(state, d.estimatedCurrentPageCanvasPixels(session)) ? DEFERRED_IMPORT_DELAY_MS : 0;
+    const arrival = embeddedWorkspace?.workspaceSnapshot?.annotationImportIncomplete;
+    const run = {
+      options,
+      reconcile,
+      unchangedSinceOpen: captureUnchangedSinceOpen(session),
+      arrivalSentence: typeof arrival === 'string' && arrival !== '' ? arrival : undefined,
+      pathBacked: request.pathBacked,
+    };
+    setImportSentence(session, d.text(msg('status.markupImportPending')));
+    annotationImportInFlight.add(state.id);
+    if (isActive(session)) d.renderMarkupTable();
+    if (request.bytes.byteLength > 0) {
+      d.setTimeout(() => void importDocumentAnnotations(session, { ...run, bytes: request.bytes }), delay);
       return;
     }
-    // 8.
-    state.workspace = d.interop.mergeImportedWorkspaceChrome(result.workspace, state.workspace);
-    setImportSentence(session, blocking);
-    const imported = result.annotations;
-    const selected = typeof result.workspace?.selectedAnnotationId === 'string' ? result.workspace.selectedAnnotationId : undefined;
-    session.replaceAnnotations(imported, selected, { markDirty: false, syncWorkspace: true, nativeSourceBaseline: true, prepared });
-    const unitSystem = d.defaultMeasurementUnitSystem(measured(state.workspace, imported));
-    if (unitSystem) {
-      const patch = d.measurementPatchForUnitSystem(state.workspace, unitSystem);
-      if (Object.keys(patch).length > 0) await session.updateMeasurementSettingsInSlices(patch, { markDirty: false }, slicePacing(d));
-    }
-    await afterImportRenders(session, true);
-    if (imported.length > 0) finalStatus(`${d.text(msgPlural('status.importedAnnotations', imported.length))}${source?.suffix ?? ''}`, 'info');
-    else finalStatus(msg('status.openedNamed', { name }), 'success');
-  } catch (error) {
-    // 9.
-    d.warn('Unable to import native PDF annotations.', error);
-    if (isOpen(session) && session.state === state) {
-      const sentence = d.text(msg('status.openedNamedAnnotationsFailed', { name }));
-      setImportSentence(session, sentence);
-      if (isActive(session)) d.setStatus(sentence, 'warning');
-    }
-  } finally {
-    // 10.
-    finishImport(session, run.pathBacked);
+    deferAnnotationImport(session, delay, run);
   }
-}
 
-/** Slices that pause through the window's timer, so input and painting run between them. */
-function slicePacing(d: MarkupImportDeps): SlicePacing {
-  return { now: d.now, pause: () => pauseTurn(d) };
-}
-
-/** The sentence an incomplete import blocks saving with: its own, naming what could not be read. */
-function incompleteSentence(result: NativeImportResult, name: string): string {
-  const sentence = result.workspace?.annotationImportIncomplete;
-  return typeof sentence === 'string' && sentence !== '' ? sentence : deps().text(msg('status.openedNamedAnnotationsFailed', { name }));
-}
-
-/** The import of a path-backed document without bytes: its bytes are read when it starts. */
-export function deferAnnotationImport(session: DocumentSession, delayMs: number, run: Omit<ImportRun, 'bytes'>): void {
-  const d = deps();
-  let started = false;
-  const start = () => {
-    // at most once, and only while the document is open
-    if (started || !isOpen(session)) return;
-    started = true;
-    d.setTimeout(() => {
-      void (async () => {
-        // read where main holds the bytes, the import brings only its markups to the window
-        const imported = await d.importHeldAnnotations?.(session.state, run.options).catch(() => undefined);
-        if (imported && isOpen(session)) {
-          await importDocumentAnnotations(session, { ...run, bytes: new Uint8Array(0), imported });
-          return;
-        }
-        let bytes: Uint8Array = new Uint8Array(0);
-        try {
-          bytes = await d.ensureOriginalBytesForState(session.state);
-        } catch {
-          bytes = new Uint8Array(0);
-        }
-        if (!isOpen(session)) {
-          finishImport(session, false);
-          return;
-        }
-        if (bytes.byteLength === 0) {
-          const sentence = d.text(msg('status.markupImportUnreadable'));
-          setImportSentence(session, sentence);
-          if (isActive(session)) d.setStatus(sentence, 'warning');
-          finishImport(session, false);
-          return;
-        }
-        await importDocumentAnnotations(session, { ...run, bytes });
-      })();
-    }, Math.max(0, delayMs));
-  };
-  if (!d.holdingForFirstPage()) start();
-  else d.parkDeferredImport(session.state.id, start);
-}
-
-/** Schedules the import of a document that has just opened (step 18 of the open). */
-export function scheduleMarkupImport(request: ScheduledImport): void {
-  const d = deps();
-  const { session, embeddedWorkspace } = request;
-  const state = session.state;
-  if (d.isVisualCapture() && state.path === 'visual-fixture') return;
-  const reconcile = embeddedWorkspace !== undefined;
-  const options: ImportOptions = {
-    rasterizeNativeAppearances: true,
-    foreignOnly: reconcile,
-    reconcileEmbeddedAnnotations: reconcile,
-    workspaceCustomColumns: customColumnsOf(embeddedWorkspace),
-  };
-  const delay = d.isVisualCapture() ? 0 : shouldDeferNativeAnnotationImportForState(state, d.estimatedCurrentPageCanvasPixels(session)) ? DEFERRED_IMPORT_DELAY_MS : 0;
-  const arrival = embeddedWorkspace?.workspaceSnapshot?.annotationImportIncomplete;
-  const run = {
-    options,
-    reconcile,
-    unchangedSinceOpen: captureUnchangedSinceOpen(session),
-    arrivalSentence: typeof arrival === 'string' && arrival !== '' ? arrival : undefined,
-    pathBacked: request.pathBacked,
-  };
-  setImportSentence(session, d.text(msg('status.markupImportPending')));
-  annotationImportInFlight.add(state.id);
-  if (isActive(session)) d.renderMarkupTable();
-  if (request.bytes.byteLength > 0) {
-    d.setTimeout(() => void importDocumentAnnotations(session, { ...run, bytes: request.bytes }), delay);
-    return;
+  function customColumnsOf(workspace: EmbeddedWorkspacePayload | undefined): unknown[] {
+    const columns = (workspace?.workspaceSnapshot?.markupList as { customColumns?: unknown } | undefined)?.customColumns;
+    return Array.isArray(columns) ? [...columns] : [];
   }
-  deferAnnotationImport(session, delay, run);
-}
 
-function customColumnsOf(workspace: EmbeddedWorkspacePayload | undefined): unknown[] {
-  const columns = (workspace?.workspaceSnapshot?.markupList as { customColumns?: unknown } | undefined)?.customColumns;
-  return Array.isArray(columns) ? [...columns] : [];
+  return { importDocumentAnnotations, deferAnnotationImport, scheduleMarkupImport };
 }
 
 /**
  * Runs an action once the document's import has finished (at once when none runs), for the
  * active document only, and warns with the blocking sentence when the import left it incomplete.
  */
-export function whenSignatureSourceReady(source: DocumentSession | DocumentState, action: () => void): void {
-  const d = deps();
+export function whenSignatureSourceReady(source: DocumentSession | DocumentState, action: () => void, setStatus: MarkupImportDeps['setStatus']): void {
   const state = 'state' in source && typeof source.mutationRevision === 'function' ? (source as DocumentSession).state : (source as DocumentState);
-  if (annotationImportInFlight.has(state.id)) d.setStatus(msg('markups.loadingAnnotations'));
-  nativeImportCreationQueue.whenReady(state as never, annotationImportInFlight, () => documentsState.documentState as never, action, (sentence) => d.setStatus(sentence, 'warning'));
+  if (annotationImportInFlight.has(state.id)) setStatus(msg('markups.loadingAnnotations'));
+  nativeImportCreationQueue.whenReady(state as never, annotationImportInFlight, () => documentsState.documentState as never, action, (sentence) => setStatus(sentence, 'warning'));
 }
 
 /** The import has finished and left the document's markups complete (the check other actions share). */

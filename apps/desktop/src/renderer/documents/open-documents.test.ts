@@ -3,9 +3,11 @@ import { normalizeEmbeddedWorkspacePayload, buildEmbeddedWorkspacePayload } from
 import type { DocumentSession } from '../session/index.js';
 import { documentsState, setFocusedPane, setSplitMode } from '../state/index.js';
 import { documentPassword } from './document-passwords.js';
-import { configureOpenDocuments, findOpenDocumentForPath, loadPdf, openEngineDocumentWithPassword, openPdfFromPath } from './open-documents.js';
+import { createOpenDocuments, type OpenDocuments } from './open-documents.js';
 import { canOpenPdfEngineFromPath, initialPageIndexOf, readOpenAnswer } from './opened-file.js';
 import { engineOpened, resetDocuments, roadFakes, textOf } from './test-road.js';
+
+let opening: OpenDocuments;
 
 const open = () => documentsState.openDocuments as unknown as DocumentSession[];
 
@@ -14,8 +16,8 @@ beforeEach(() => resetDocuments());
 describe('the password loop', () => {
   it('asks again after a wrong password, takes the empty string as a real attempt, and keeps the one that opened', async () => {
     const road = roadFakes({ engine: [{ ok: false, reason: 'password-required' }, { ok: false, reason: 'invalid-password' }, { ok: false, reason: 'invalid-password' }, engineOpened('e1')], typed: [' wrong ', '', 'secret'] });
-    configureOpenDocuments(road.deps);
-    const opened = await openEngineDocumentWithPassword({ path: '/p/locked.pdf' }, 'locked.pdf');
+    opening = createOpenDocuments(road.deps);
+    const opened = await opening.openEngineDocumentWithPassword({ path: '/p/locked.pdf' }, 'locked.pdf');
     expect(opened).toMatchObject({ ok: true, resolvedPassword: 'secret' });
     expect(road.engineRequests.map((request) => request.password)).toEqual([undefined, ' wrong ', '', 'secret']);
     expect(road.passwords.map((prompt) => textOf(prompt.message))).toEqual([
@@ -33,8 +35,8 @@ describe('the password loop', () => {
     ['an engine that throws', [new Error('engine gone')], 'engine gone [error] [pinned]'],
   ])('ends with nothing on %s', async (_case, engine, status) => {
     const road = roadFakes({ engine, typed: [undefined] });
-    configureOpenDocuments(road.deps);
-    expect(await openEngineDocumentWithPassword({ path: '/p/a.pdf' }, 'a.pdf')).toBeUndefined();
+    opening = createOpenDocuments(road.deps);
+    expect(await opening.openEngineDocumentWithPassword({ path: '/p/a.pdf' }, 'a.pdf')).toBeUndefined();
     expect(road.statuses.at(-1)).toBe(status);
   });
 });
@@ -42,9 +44,9 @@ describe('the password loop', () => {
 describe('loadPdf', () => {
   it('opens documents one after another; a failed open leaves the chain working and no session behind', async () => {
     const road = roadFakes({ engine: [{ ok: false, reason: 'open-failed', message: 'bad' }, engineOpened('e2', 3)] });
-    configureOpenDocuments(road.deps);
-    const first = loadPdf('a.pdf', '/p/a.pdf', undefined, undefined);
-    const second = loadPdf('b.pdf', '/p/b.pdf', undefined, undefined);
+    opening = createOpenDocuments(road.deps);
+    const first = opening.loadPdf('a.pdf', '/p/a.pdf', undefined, undefined);
+    const second = opening.loadPdf('b.pdf', '/p/b.pdf', undefined, undefined);
     expect(documentsState.documentOpenInFlightCount).toBe(2);
     expect(await first).toBeUndefined();
     const session = await second;
@@ -71,8 +73,8 @@ describe('loadPdf', () => {
 
   it('reports "PDF bytes unavailable." without a readable path or bytes, and creates no session', async () => {
     const road = roadFakes();
-    configureOpenDocuments(road.deps);
-    expect(await loadPdf('fixture', 'visual-fixture', undefined, undefined)).toBeUndefined();
+    opening = createOpenDocuments(road.deps);
+    expect(await opening.loadPdf('fixture', 'visual-fixture', undefined, undefined)).toBeUndefined();
     expect(road.statuses.at(-1)).toBe('status.pdfBytesUnavailable [error] [pinned]');
     expect(road.engineRequests).toHaveLength(0);
     expect(open()).toHaveLength(0);
@@ -90,9 +92,9 @@ describe('loadPdf', () => {
 
   it('marks generated and read-only documents as needing Save As, and remembers the password of a secured one', async () => {
     const road = roadFakes({ engine: [engineOpened('e1'), engineOpened('e2')], typed: [] });
-    configureOpenDocuments(road.deps);
-    const generated = await loadPdf('New.pdf', '', new Uint8Array([37, 80, 68, 70]), undefined, { generatedSource: true, blankSource: true });
-    const copy = await loadPdf('copy.pdf', '', new Uint8Array([37, 80, 68, 70]), undefined, { openMode: 'read-only-copy', saveAsDefaultPath: '/p/copy (1).pdf', isSecured: true, password: 'pw' });
+    opening = createOpenDocuments(road.deps);
+    const generated = await opening.loadPdf('New.pdf', '', new Uint8Array([37, 80, 68, 70]), undefined, { generatedSource: true, blankSource: true });
+    const copy = await opening.loadPdf('copy.pdf', '', new Uint8Array([37, 80, 68, 70]), undefined, { openMode: 'read-only-copy', saveAsDefaultPath: '/p/copy (1).pdf', isSecured: true, password: 'pw' });
     expect(generated?.state.requiresSaveAs).toBe(true);
     expect(copy?.state).toMatchObject({ requiresSaveAs: true, saveAsDefaultPath: '/p/copy (1).pdf', isSecured: true });
     expect(documentPassword(copy!.state.id)).toBe('pw');
@@ -102,13 +104,13 @@ describe('loadPdf', () => {
 
   it('stops a superseded open after the engine answered and closes its engine document', async () => {
     const road = roadFakes();
-    configureOpenDocuments(road.deps);
+    opening = createOpenDocuments(road.deps);
     const epoch = road.progress.beginOpenProgress('Opening a.pdf…');
     road.deps.engine.openDocument = async () => {
       road.progress.beginOpenProgress('Opening b.pdf…');
       return engineOpened('e-old');
     };
-    expect(await loadPdf('a.pdf', '/p/a.pdf', undefined, undefined, { openProgressEpoch: epoch })).toBeUndefined();
+    expect(await opening.loadPdf('a.pdf', '/p/a.pdf', undefined, undefined, { openProgressEpoch: epoch })).toBeUndefined();
     await Promise.resolve();
     expect(road.closedEngineDocuments).toEqual(['e-old']);
     expect(open()).toHaveLength(0);
@@ -119,8 +121,8 @@ describe('loadPdf', () => {
     setFocusedPane('secondary');
     const workspace = normalizeEmbeddedWorkspacePayload(buildEmbeddedWorkspacePayload({ annotations: [{ id: 'm1', tool: 'rectangle', kind: 'shape', page: 2, x: 1, y: 2, width: 3, height: 4 } as never], currentPage: 2, now: '2030-01-01T00:00:00.000Z' }))!;
     const road = roadFakes({ engine: [engineOpened('e1', 3)] });
-    configureOpenDocuments(road.deps);
-    const session = await loadPdf('plan.pdf', '/p/plan.pdf', undefined, workspace);
+    opening = createOpenDocuments(road.deps);
+    const session = await opening.loadPdf('plan.pdf', '/p/plan.pdf', undefined, workspace);
     expect(road.engineRequests[0].initialPageIndex).toBe(1);
     expect(session?.state.annotations.map((markup) => markup.id)).toEqual(['m1']);
     expect(session?.state.isDirty).toBe(false);
@@ -132,10 +134,10 @@ describe('loadPdf', () => {
 describe('opening by path', () => {
   it('activates the open document whose canonical path is the same, instead of opening it again', async () => {
     const road = roadFakes({ canonical: (paths) => paths.map((path) => path.replace('/link/', '/p/')) });
-    configureOpenDocuments(road.deps);
-    const first = await loadPdf('a.pdf', '/p/a.pdf', undefined, undefined);
-    expect(await findOpenDocumentForPath('/link/a.pdf')).toBe(first);
-    await openPdfFromPath('/link/a.pdf');
+    opening = createOpenDocuments(road.deps);
+    const first = await opening.loadPdf('a.pdf', '/p/a.pdf', undefined, undefined);
+    expect(await opening.findOpenDocumentForPath('/link/a.pdf')).toBe(first);
+    await opening.openPdfFromPath('/link/a.pdf');
     expect(road.deps.activateOpenDocument).toHaveBeenCalledWith(first);
     expect(road.deps.openPdfPath).not.toHaveBeenCalled();
     expect(open()).toHaveLength(1);
@@ -143,12 +145,12 @@ describe('opening by path', () => {
 
   it('says "Open cancelled" when the open was cancelled before the main process answered', async () => {
     const road = roadFakes();
-    configureOpenDocuments(road.deps);
+    opening = createOpenDocuments(road.deps);
     road.deps.openPdfPath = async (path) => {
       road.progress.abort();
       return { ok: true, name: 'a.pdf', path, openTimings: {} };
     };
-    await openPdfFromPath('/p/a.pdf');
+    await opening.openPdfFromPath('/p/a.pdf');
     expect(road.statuses.at(-1)).toBe('status.openCancelled');
     expect(road.engineRequests).toHaveLength(0);
     expect(road.deps.setPrimaryBusy).toHaveBeenLastCalledWith(false);
@@ -159,15 +161,15 @@ describe('opening by path', () => {
     ['the engine', { engine: [{ ok: false, reason: 'open-failed', message: 'PDFium could not read the PDF document: the file is not a PDF or is damaged.' }] }, 'a.pdf', 'PDFium could not read the PDF document: the file is not a PDF or is damaged.'],
   ])('answers a refusal by %s with its reason, names the file in the dialog and keeps the reason in the status line', async (_by, fakes, file, reason) => {
     const road = roadFakes(fakes as never);
-    configureOpenDocuments(road.deps);
-    expect(await openPdfFromPath(`/p/${file}`)).toEqual({ ok: false, cancelled: false, message: reason });
+    opening = createOpenDocuments(road.deps);
+    expect(await opening.openPdfFromPath(`/p/${file}`)).toEqual({ ok: false, cancelled: false, message: reason });
     expect(road.statuses.at(-1)).toBe(`${reason} [error] [pinned]`);
     expect(road.deps.reportOpenFailure).toHaveBeenCalledWith({ fileName: file, reason });
     expect(road.progress.ended).toEqual([false]);
     // a session restore shows its failures only in the status line
     const restore = roadFakes(fakes as never);
-    configureOpenDocuments(restore.deps);
-    await openPdfFromPath(`/p/${file}`, { showErrorDialog: false });
+    opening = createOpenDocuments(restore.deps);
+    await opening.openPdfFromPath(`/p/${file}`, { showErrorDialog: false });
     expect(restore.deps.reportOpenFailure).not.toHaveBeenCalled();
   });
 
@@ -175,8 +177,8 @@ describe('opening by path', () => {
     const road = roadFakes();
     const asked: DocumentSession[] = [];
     road.deps.firstVisiblePagesPainted = (session) => (asked.push(session), true);
-    configureOpenDocuments(road.deps);
-    expect(await openPdfFromPath('/p/a.pdf')).toEqual({ ok: true });
+    opening = createOpenDocuments(road.deps);
+    expect(await opening.openPdfFromPath('/p/a.pdf')).toEqual({ ok: true });
     expect(road.progress.firstPageWaits.map((wait) => wait.epoch)).toEqual([road.progress.epochs]);
     asked.length = 0;
     expect(road.progress.firstPageWaits[0].painted()).toBe(true);
@@ -185,8 +187,8 @@ describe('opening by path', () => {
 
   it('ends the overlay as a failure when the password prompt was dismissed', async () => {
     const road = roadFakes({ engine: [{ ok: false, reason: 'password-required' }], typed: [undefined] });
-    configureOpenDocuments(road.deps);
-    await openPdfFromPath('/p/locked.pdf');
+    opening = createOpenDocuments(road.deps);
+    await opening.openPdfFromPath('/p/locked.pdf');
     expect(road.progress.ended).toEqual([false]);
     expect(open()).toHaveLength(0);
   });

@@ -26,7 +26,7 @@ import {
 } from '../state/index.js';
 import { rememberDocumentPassword } from './document-passwords.js';
 import type { OpenProgress } from './open-progress.js';
-import { beginOpenTimingRecord, publishOpenTiming, recordOpenTiming, type OpenTimingRecord } from './open-timing.js';
+import { beginOpenTimingRecord, recordOpenTiming, type OpenTimingRecord, type PublishOpenTiming } from './open-timing.js';
 import {
   canOpenPdfEngineFromPath,
   initialPageIndexOf,
@@ -124,17 +124,8 @@ export interface OpenDocumentsDeps {
   startBackgroundPreparation?(session: DocumentSession): void;
   /** Has main hold the bytes of a document the engine opened by path, from the open on. */
   holdDocumentBytes?(state: DocumentState): void;
-}
-
-let configured: OpenDocumentsDeps | undefined;
-
-function deps(): OpenDocumentsDeps {
-  if (!configured) throw new Error('The document road is used before configureOpenDocuments.');
-  return configured;
-}
-
-export function configureOpenDocuments(next: OpenDocumentsDeps): void {
-  configured = next;
+  /** The open's timing record, to the diagnostics hook. */
+  publishOpenTiming: PublishOpenTiming;
 }
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -144,80 +135,6 @@ function isEngineOpen(answer: unknown): answer is EngineOpenResult {
 }
 
 const openSessions = (): DocumentSession[] => documentsState.openDocuments as unknown as DocumentSession[];
-
-// ---- finding an open document ----
-
-/** The open document whose file is this path: canonical paths compared, so links and "./" match. */
-export async function findOpenDocumentForPath(path: string): Promise<DocumentSession | undefined> {
-  const candidates = openSessions().filter((session) => typeof session.state.path === 'string' && session.state.path !== '' && session.state.path !== 'visual-fixture');
-  if (candidates.length === 0 || path === '') return undefined;
-  let canonical: unknown;
-  try {
-    canonical = await deps().canonicalizePaths([path, ...candidates.map((session) => session.state.path)]);
-  } catch {
-    canonical = undefined;
-  }
-  const list = Array.isArray(canonical) && canonical.length === candidates.length + 1 && canonical.every((entry) => typeof entry === 'string') ? (canonical as string[]) : undefined;
-  if (!list) return candidates.find((session) => session.state.path === path);
-  const [wanted, ...open] = list;
-  const at = open.indexOf(wanted);
-  // the documents may have changed while the paths were resolved
-  const session = at >= 0 ? candidates[at] : undefined;
-  return session && openSessions().includes(session) ? session : undefined;
-}
-
-// ---- the password loop ----
-
-/** The engine open, asking for a password until it opens or the user gives up. */
-export async function openEngineDocumentWithPassword(request: Record<string, unknown>, displayName: string): Promise<OpenedEngineDocument | undefined> {
-  const answer = await openEngineDocument(request, displayName);
-  return 'refusal' in answer ? undefined : answer;
-}
-
-async function openEngineDocument(request: Record<string, unknown>, displayName: string): Promise<OpenedEngineDocument | { refusal: OpenRefusal }> {
-  const d = deps();
-  let password = typeof request.password === 'string' ? request.password : undefined;
-  let prompt: MessageRef = msg('password.enterForDocument', { name: displayName });
-  for (;;) {
-    let answer: unknown;
-    try {
-      answer = await d.engine.openDocument({ ...request, ...(password !== undefined ? { password } : {}) });
-    } catch (error) {
-      answer = { ok: false, reason: 'open-failed', message: messageOf(error) };
-    }
-    if (isEngineOpen(answer)) return { ...answer, resolvedPassword: password ?? '' };
-    const record = isRecord(answer) ? answer : {};
-    const reason = record.reason;
-    if (reason !== 'password-required' && reason !== 'invalid-password') {
-      const message = typeof record.message === 'string' && record.message !== '' ? record.message : msg('open.pdfiumCouldNotOpen');
-      // a refusal's reason stays readable until the user's next action
-      d.setStatus(message, 'error', { pinned: true });
-      return { refusal: { cancelled: false, message } };
-    }
-    if (password !== undefined && reason === 'invalid-password') prompt = msg('open.passwordIncorrect');
-    const typed = await d.showPasswordDialog({ title: msg('open.passwordRequired'), message: prompt, label: msg('open.passwordLabel'), confirmTitle: msg('open.passwordConfirm') });
-    if (typed === undefined) {
-      d.setStatus(msg('status.openCancelled'));
-      return { refusal: { cancelled: true, message: msg('status.openCancelled') } };
-    }
-    password = typed;
-  }
-}
-
-// ---- the serialised entry ----
-
-/** Opens are chained: each runs after the previous one settled, whichever way. */
-export async function loadPdf(name: string, path: string, bytes: Uint8Array | undefined, workspace: EmbeddedWorkspacePayload | undefined, options: OpenOptions = {}, timings: Record<string, unknown> = {}): Promise<DocumentSession | undefined> {
-  return (await loadPdfOutcome(name, path, bytes, workspace, options, timings)).session;
-}
-
-function loadPdfOutcome(name: string, path: string, bytes: Uint8Array | undefined, workspace: EmbeddedWorkspacePayload | undefined, options: OpenOptions, timings: Record<string, unknown>): Promise<LoadOutcome> {
-  return windowDocuments().chainOpen(() => loadDocument(name, path, bytes, workspace, options, timings));
-}
-
-function aborted(epoch: number | undefined): boolean {
-  return epoch !== undefined && deps().progress.openProgressAborted(epoch);
-}
 
 /** A page descriptor with the viewport the viewer asks of it. */
 export function hydratedPage(page: PdfPageDescriptor): PdfPageDescriptor & { getViewport(options: { scale: number; rotation?: number }): { width: number; height: number; rotation: number; scale: number } } {
@@ -231,285 +148,376 @@ export function hydratedPage(page: PdfPageDescriptor): PdfPageDescriptor & { get
   };
 }
 
-const number = (value: unknown, fallback: number): number => (typeof value === 'number' && Number.isFinite(value) ? value : fallback);
-
-/** Turns loaded bytes (or a path the engine may read) into a new, active, rendered session. */
-export async function openLoadedPdf(name: string, path: string, givenBytes: Uint8Array | undefined, workspace: EmbeddedWorkspacePayload | undefined, options: OpenOptions = {}, timings: Record<string, unknown> = {}): Promise<DocumentSession | undefined> {
-  return (await loadDocument(name, path, givenBytes, workspace, options, timings)).session;
+/** The window's one road to an open document, built once by the road that owns the tabs and panes. */
+export interface OpenDocuments {
+  findOpenDocumentForPath(path: string): Promise<DocumentSession | undefined>;
+  openEngineDocumentWithPassword(request: Record<string, unknown>, displayName: string): Promise<OpenedEngineDocument | undefined>;
+  loadPdf(name: string, path: string, bytes: Uint8Array | undefined, workspace: EmbeddedWorkspacePayload | undefined, options?: OpenOptions, timings?: Record<string, unknown>): Promise<DocumentSession | undefined>;
+  openLoadedPdf(name: string, path: string, givenBytes: Uint8Array | undefined, workspace: EmbeddedWorkspacePayload | undefined, options?: OpenOptions, timings?: Record<string, unknown>): Promise<DocumentSession | undefined>;
+  waitForFirstVisiblePages(session: DocumentSession, epoch: number): Promise<void>;
+  openPdfFromDialog(): Promise<OpenOutcome>;
+  openPdfFromPath(path: string, options?: { password?: string; showErrorDialog?: boolean }): Promise<OpenOutcome>;
 }
 
-async function loadDocument(name: string, path: string, givenBytes: Uint8Array | undefined, workspace: EmbeddedWorkspacePayload | undefined, options: OpenOptions, timings: Record<string, unknown>): Promise<LoadOutcome> {
-  const d = deps();
-  const epoch = options.openProgressEpoch;
-  const started = d.now();
-  // 1.
-  d.setStatus(msg('status.loadingPdf'));
-  const timing: OpenTimingRecord = beginOpenTimingRecord(name, path, timings);
-  // diagnostics: the window's clock when this open began, which later stages are measured against
-  recordOpenTiming(timing, 'openStartedAt', started);
-  // 2.
-  const bytes = givenBytes ? givenBytes.slice() : new Uint8Array(0);
-  recordOpenTiming(timing, 'bytesPreparedMs', d.now() - started);
-  // 3.
-  const initialPageIndex = initialPageIndexOf(workspace);
-  // 4.
-  const fromPath = canOpenPdfEngineFromPath(path, bytes, options.forceBytesOpen);
-  if (!fromPath && bytes.byteLength === 0) {
-    d.setStatus(msg('status.pdfBytesUnavailable'), 'error', { pinned: true });
-    return { refusal: { cancelled: false, message: msg('status.pdfBytesUnavailable') } };
-  }
-  // 5. the engine reads only the path it opens from; bytes travel only for a bytes open
-  const request: Record<string, unknown> = {
-    ...(fromPath ? { path } : { bytes: bytes.slice() }),
-    name,
-    isEncrypted: options.isSecured === true,
-    pageDescriptorMode: 'lazy',
-    initialPageIndex,
-    ...(options.password !== undefined ? { password: options.password } : {}),
-    ...(options.initialPageDescriptorHint ? { initialPageDescriptorHint: options.initialPageDescriptorHint } : {}),
-  };
-  const engineStarted = d.now();
-  const engineAnswer = await openEngineDocument(request, name);
-  const getDocumentMs = d.now() - engineStarted;
-  recordOpenTiming(timing, 'getDocumentMs', getDocumentMs);
-  if ('refusal' in engineAnswer) return { refusal: engineAnswer.refusal };
-  const opened = engineAnswer;
-  // 6.
-  if (aborted(epoch)) {
-    void d.engine.closeDocument(opened.document.id).catch(() => undefined);
-    return { refusal: { cancelled: true, message: msg('status.openCancelled') } };
-  }
-  // 7.
-  const stages = opened.openTimings ?? {};
-  recordOpenTiming(timing, 'pdfiumDocumentOpenMs', number(stages.documentLoadMs, getDocumentMs));
-  recordOpenTiming(timing, 'firstDescriptorMs', number(stages.firstDescriptorMs, getDocumentMs));
-  recordOpenTiming(timing, 'pdfiumTotalOpenDocumentMs', number(stages.totalOpenDocumentMs, getDocumentMs));
-  recordOpenTiming(timing, 'descriptorHydrationMs', number(stages.allDescriptorHydrationMs, 0));
-  recordOpenTiming(timing, 'pdfiumControlTileOpenMs', number(stages.controlTileOpenMs, 0));
-  // 8.
-  const pagesStarted = d.now();
-  const pages = opened.pages.map(hydratedPage);
-  recordOpenTiming(timing, 'loadPdfPagesMs', d.now() - pagesStarted);
-  const preferences = d.viewPreferences();
-  // 9.
-  const sessionStarted = d.now();
-  const id = `doc-${windowDocuments().nextDocumentId()}`;
-  const count = pages.length;
-  const defaults = d.measurementDefaults();
-  const input: LoadedDocumentInput = {
-    id,
-    name,
-    path,
-    bytes,
-    pdf: { ...opened.document, id: opened.document.id, numPages: opened.document.numPages ?? count },
-    pages: pages as unknown as LoadedDocumentInput['pages'],
-    textByPage: Array.from({ length: count }, () => ''),
-    textByPageLoaded: Array.from({ length: count }, () => false),
-    ...(workspace ? { embeddedWorkspace: workspace } : {}),
-    ...(!workspace && defaults.unitSystem ? { measurementUnitSystem: defaults.unitSystem } : {}),
-    ...(defaults.numberLocale ? { measurementNumberLocale: defaults.numberLocale } : {}),
-    activeSidebarPanel: chromeState.activePanel,
-    isSidebarOpen: chromeState.isSidebarOpen,
-    isMarkupTableVisible: markupTableState.isVisible,
-    selectedTool: toolState.selectedTool,
-    ocrMetadata: options.ocrMetadata,
-    splitMode: viewState.splitMode,
-    pageLayoutMode: preferences.pageLayoutMode,
-    viewRotation: viewState.viewRotation,
-    viewOptions: preferences.viewOptions,
-    hasFlattenRecovery: options.hasFlattenRecovery === true,
-    isSecured: options.isSecured === true,
-    securityPermissions: options.securityPermissions,
-  };
-  const session = DocumentSession.fromLoadedDocument(input);
-  // a signed file: the page and content rewrites that would break its signatures are refused
-  if (options.hasSignatures) session.state.signed = true;
-  // 10.
-  if (options.generatedSource) session.markRequiresSaveAs();
-  if (options.openMode === 'read-only-copy' || options.openMode === 'protected-source') session.requireSaveAsForEdits(options.saveAsDefaultPath);
-  recordOpenTiming(timing, 'sessionCreateMs', d.now() - sessionStarted);
-  // 12.
-  if (fromPath) pathOpenedDocumentStates.add(session.state as never);
-  if (options.isSecured) rememberDocumentPassword(id, opened.resolvedPassword);
-  // 13.
-  if (documentsState.activeDocumentSession) {
-    d.rememberActiveDocumentViewport();
-    syncDocumentChromeStateToSession();
-  }
-  windowDocuments().open(session as never);
-  // main holds the bytes of a file the engine read from the open on
-  if (fromPath) d.holdDocumentBytes?.(session.state);
-  // 14.
-  const pane: PaneName = viewState.splitMode === 'none' ? 'primary' : viewState.focusedPane;
-  d.addPaneMembership(id, pane);
-  setPaneSessionRef(pane, session as never);
-  setFocusedPane(pane);
-  syncActiveFromFocusedPane();
-  d.applyDocumentChromeStateFromSession(session);
-  d.syncSelectedToolFromDocument(session);
-  d.resetTransientDocumentInteraction();
-  d.clearPageContainers();
-  d.updateDocumentTabs();
-  // 16.
-  if (aborted(epoch)) {
-    await d.closeDocumentTab(id);
-    d.setStatus(msg('status.openCancelled'));
-    return { refusal: { cancelled: true, message: msg('status.openCancelled') } };
-  }
-  // 17. and 15.: the viewer lays the pages out at the preferred zoom when it first renders them
-  d.renderDocument();
-  const scale = d.paneScale(session, pane);
-  if (scale !== undefined) {
-    session.setScale(scale);
-    recordOpenTiming(timing, 'initialOpenScale', Math.round(scale * 1000) / 1000);
-    recordOpenTiming(timing, 'initialCanvasPixels', d.estimatedCurrentPageCanvasPixels(session));
-  }
-  d.showCurrentPage(session, pane);
-  d.scheduleBackgroundPageDescriptorHydration(session);
-  d.startBackgroundPreparation?.(session);
-  recordOpenTiming(timing, 'totalLoadSetupMs', d.now() - started);
-  publishOpenTiming(timing);
-  d.setStatus(msg('status.openedNamed', { name }), 'success');
-  // 18.
-  if (!options.blankSource) {
-    d.scheduleMarkupImport({ session, bytes, embeddedWorkspace: workspace, generatedSource: options.generatedSource === true, pathBacked: fromPath });
-  }
-  // 19.
-  if (epoch !== undefined) {
-    await waitForFirstVisiblePages(session, epoch);
-    // diagnostics: from the open's start in the window to a page in view painted
-    recordOpenTiming(timing, 'firstVisiblePageMs', d.now() - started);
-    publishOpenTiming(timing);
-  }
-  return { session };
-}
+export function createOpenDocuments(given: OpenDocumentsDeps): OpenDocuments {
+  const deps = (): OpenDocumentsDeps => given;
 
-// ---- the first-page wait ----
+  // ---- finding an open document ----
 
-/** Waits until a page in view has painted (or failed), the open was superseded, or time ran out. */
-export async function waitForFirstVisiblePages(session: DocumentSession, epoch: number): Promise<void> {
-  const d = deps();
-  d.progress.awaitFirstPage(epoch, () => d.firstVisiblePagesPainted(session));
-  const end = d.now() + FIRST_PAGE_WAIT_LIMIT_MS;
-  while (d.now() < end) {
-    if (d.progress.openProgressAborted(epoch) || documentsState.activeDocumentSession !== (session as never)) return;
-    if (d.firstVisiblePagesPainted(session)) return;
-    await d.sleep(FIRST_PAGE_POLL_MS);
-  }
-}
-
-// ---- the two open flows ----
-
-const refused = (refusal: OpenRefusal): OpenOutcome => ({ ok: false, ...refusal });
-
-/** Tells the user of a refused open: the status keeps the reason and, unless suppressed, the dialog names the file. */
-function reportRefusal(fileName: string, refusal: OpenRefusal, showDialog: boolean): void {
-  if (refusal.cancelled || !showDialog) return;
-  deps().reportOpenFailure({ fileName, reason: refusal.message });
-}
-
-/** A refused or failed answer of the main process, reported; nothing when the answer is a file. */
-function failedAnswer(answer: ReturnType<typeof readOpenAnswer>, fileName: string, showDialog: boolean): OpenRefusal | undefined {
-  if (answer.ok) return undefined;
-  const d = deps();
-  if (answer.reason === 'cancelled') {
-    d.setStatus(msg('status.ready'));
-    return { cancelled: true, message: msg('status.ready') };
-  }
-  const message = answer.message && answer.message !== '' ? answer.message : msg('open.failedTitle');
-  d.setStatus(message, 'error', { pinned: true });
-  const refusal = { cancelled: false, message };
-  reportRefusal(fileName, refusal, showDialog);
-  return refusal;
-}
-
-function progressLabel(name: string): string {
-  return t('progress.openingFile', { name });
-}
-
-async function loadOpened(opened: OpenedPdfFile, epoch: number, requested: number, extra: OpenOptions, showDialog: boolean): Promise<OpenOutcome> {
-  const d = deps();
-  let succeeded = false;
-  try {
-    const outcome = await loadPdfOutcome(opened.name, opened.path, opened.bytes, opened.workspace, { ...openOptionsFromAnswer(opened), ...extra, openProgressEpoch: epoch }, { openRequestMs: requested, ...opened.openTimings });
-    // a refused engine open or a dismissed password dialog ends the overlay as a failure
-    succeeded = outcome.session !== undefined && !d.progress.openProgressAborted(epoch);
-    if (outcome.session) return { ok: true };
-    const refusal = outcome.refusal ?? { cancelled: true, message: msg('status.openCancelled') };
-    reportRefusal(opened.name, refusal, showDialog);
-    return refused(refusal);
-  } finally {
-    if (!d.progress.openProgressAborted(epoch)) d.progress.endOpenProgress(succeeded);
-  }
-}
-
-/** File ▸ Open and the toolbar's open button. */
-export async function openPdfFromDialog(): Promise<OpenOutcome> {
-  const d = deps();
-  d.setStatus(msg('status.opening'));
-  const asked = d.now();
-  let answer: ReturnType<typeof readOpenAnswer>;
-  try {
-    answer = readOpenAnswer(await d.openPdf());
-  } catch (error) {
-    answer = { ok: false, reason: 'read-failed', message: messageOf(error) };
-  }
-  const requested = d.now() - asked;
-  // a refused choice brings no name of its own
-  const failure = failedAnswer(answer, '', true);
-  if (failure) return refused(failure);
-  const opened = answer as OpenedPdfFile;
-  const open = await findOpenDocumentForPath(opened.path);
-  if (open) {
-    d.activateOpenDocument(open);
-    return { ok: true };
-  }
-  const epoch = d.progress.beginOpenProgress(progressLabel(opened.name));
-  return await loadOpened(opened, epoch, requested, {}, true);
-}
-
-/** Opens a file by path: recents, launch arguments, the library, links, a session restore. */
-export async function openPdfFromPath(path: string, options: { password?: string; showErrorDialog?: boolean } = {}): Promise<OpenOutcome> {
-  const d = deps();
-  const showDialog = options.showErrorDialog !== false;
-  const open = await findOpenDocumentForPath(path);
-  if (open) {
-    let conflict = false;
+  /** The open document whose file is this path: canonical paths compared, so links and "./" match. */
+  async function findOpenDocumentForPath(path: string): Promise<DocumentSession | undefined> {
+    const candidates = openSessions().filter((session) => typeof session.state.path === 'string' && session.state.path !== '' && session.state.path !== 'visual-fixture');
+    if (candidates.length === 0 || path === '') return undefined;
+    let canonical: unknown;
     try {
-      conflict = (await d.windowsPdfEditConflict(path)) === true;
+      canonical = await deps().canonicalizePaths([path, ...candidates.map((session) => session.state.path)]);
     } catch {
-      conflict = false;
+      canonical = undefined;
     }
-    if (!conflict) {
-      d.activateOpenDocument(open);
-      return { ok: true };
+    const list = Array.isArray(canonical) && canonical.length === candidates.length + 1 && canonical.every((entry) => typeof entry === 'string') ? (canonical as string[]) : undefined;
+    if (!list) return candidates.find((session) => session.state.path === path);
+    const [wanted, ...open] = list;
+    const at = open.indexOf(wanted);
+    // the documents may have changed while the paths were resolved
+    const session = at >= 0 ? candidates[at] : undefined;
+    return session && openSessions().includes(session) ? session : undefined;
+  }
+
+  // ---- the password loop ----
+
+  /** The engine open, asking for a password until it opens or the user gives up. */
+  async function openEngineDocumentWithPassword(request: Record<string, unknown>, displayName: string): Promise<OpenedEngineDocument | undefined> {
+    const answer = await openEngineDocument(request, displayName);
+    return 'refusal' in answer ? undefined : answer;
+  }
+
+  async function openEngineDocument(request: Record<string, unknown>, displayName: string): Promise<OpenedEngineDocument | { refusal: OpenRefusal }> {
+    const d = deps();
+    let password = typeof request.password === 'string' ? request.password : undefined;
+    let prompt: MessageRef = msg('password.enterForDocument', { name: displayName });
+    for (;;) {
+      let answer: unknown;
+      try {
+        answer = await d.engine.openDocument({ ...request, ...(password !== undefined ? { password } : {}) });
+      } catch (error) {
+        answer = { ok: false, reason: 'open-failed', message: messageOf(error) };
+      }
+      if (isEngineOpen(answer)) return { ...answer, resolvedPassword: password ?? '' };
+      const record = isRecord(answer) ? answer : {};
+      const reason = record.reason;
+      if (reason !== 'password-required' && reason !== 'invalid-password') {
+        const message = typeof record.message === 'string' && record.message !== '' ? record.message : msg('open.pdfiumCouldNotOpen');
+        // a refusal's reason stays readable until the user's next action
+        d.setStatus(message, 'error', { pinned: true });
+        return { refusal: { cancelled: false, message } };
+      }
+      if (password !== undefined && reason === 'invalid-password') prompt = msg('open.passwordIncorrect');
+      const typed = await d.showPasswordDialog({ title: msg('open.passwordRequired'), message: prompt, label: msg('open.passwordLabel'), confirmTitle: msg('open.passwordConfirm') });
+      if (typed === undefined) {
+        d.setStatus(msg('status.openCancelled'));
+        return { refusal: { cancelled: true, message: msg('status.openCancelled') } };
+      }
+      password = typed;
     }
   }
-  d.setStatus(msg('status.opening'));
-  d.setPrimaryBusy(true);
-  let epoch: number | undefined;
-  try {
-    epoch = d.progress.beginOpenProgress(progressLabel(pathFileName(path)));
+
+  // ---- the serialised entry ----
+
+  /** Opens are chained: each runs after the previous one settled, whichever way. */
+  async function loadPdf(name: string, path: string, bytes: Uint8Array | undefined, workspace: EmbeddedWorkspacePayload | undefined, options: OpenOptions = {}, timings: Record<string, unknown> = {}): Promise<DocumentSession | undefined> {
+    return (await loadPdfOutcome(name, path, bytes, workspace, options, timings)).session;
+  }
+
+  function loadPdfOutcome(name: string, path: string, bytes: Uint8Array | undefined, workspace: EmbeddedWorkspacePayload | undefined, options: OpenOptions, timings: Record<string, unknown>): Promise<LoadOutcome> {
+    return windowDocuments().chainOpen(() => loadDocument(name, path, bytes, workspace, options, timings));
+  }
+
+  function aborted(epoch: number | undefined): boolean {
+    return epoch !== undefined && deps().progress.openProgressAborted(epoch);
+  }
+
+  const number = (value: unknown, fallback: number): number => (typeof value === 'number' && Number.isFinite(value) ? value : fallback);
+
+  /** Turns loaded bytes (or a path the engine may read) into a new, active, rendered session. */
+  async function openLoadedPdf(name: string, path: string, givenBytes: Uint8Array | undefined, workspace: EmbeddedWorkspacePayload | undefined, options: OpenOptions = {}, timings: Record<string, unknown> = {}): Promise<DocumentSession | undefined> {
+    return (await loadDocument(name, path, givenBytes, workspace, options, timings)).session;
+  }
+
+  async function loadDocument(name: string, path: string, givenBytes: Uint8Array | undefined, workspace: EmbeddedWorkspacePayload | undefined, options: OpenOptions, timings: Record<string, unknown>): Promise<LoadOutcome> {
+    const d = deps();
+    const epoch = options.openProgressEpoch;
+    const started = d.now();
+    // 1.
+    d.setStatus(msg('status.loadingPdf'));
+    const timing: OpenTimingRecord = beginOpenTimingRecord(name, path, timings);
+    // diagnostics: the window's clock when this open began, which later stages are measured against
+    recordOpenTiming(timing, 'openStartedAt', started);
+    // 2.
+    const bytes = givenBytes ? givenBytes.slice() : new Uint8Array(0);
+    recordOpenTiming(timing, 'bytesPreparedMs', d.now() - started);
+    // 3.
+    const initialPageIndex = initialPageIndexOf(workspace);
+    // 4.
+    const fromPath = canOpenPdfEngineFromPath(path, bytes, options.forceBytesOpen);
+    if (!fromPath && bytes.byteLength === 0) {
+      d.setStatus(msg('status.pdfBytesUnavailable'), 'error', { pinned: true });
+      return { refusal: { cancelled: false, message: msg('status.pdfBytesUnavailable') } };
+    }
+    // 5. the engine reads only the path it opens from; bytes travel only for a bytes open
+    const request: Record<string, unknown> = {
+      ...(fromPath ? { path } : { bytes: bytes.slice() }),
+      name,
+      isEncrypted: options.isSecured === true,
+      pageDescriptorMode: 'lazy',
+      initialPageIndex,
+      ...(options.password !== undefined ? { password: options.password } : {}),
+      ...(options.initialPageDescriptorHint ? { initialPageDescriptorHint: options.initialPageDescriptorHint } : {}),
+    };
+    const engineStarted = d.now();
+    const engineAnswer = await openEngineDocument(request, name);
+    const getDocumentMs = d.now() - engineStarted;
+    recordOpenTiming(timing, 'getDocumentMs', getDocumentMs);
+    if ('refusal' in engineAnswer) return { refusal: engineAnswer.refusal };
+    const opened = engineAnswer;
+    // 6.
+    if (aborted(epoch)) {
+      void d.engine.closeDocument(opened.document.id).catch(() => undefined);
+      return { refusal: { cancelled: true, message: msg('status.openCancelled') } };
+    }
+    // 7.
+    const stages = opened.openTimings ?? {};
+    recordOpenTiming(timing, 'pdfiumDocumentOpenMs', number(stages.documentLoadMs, getDocumentMs));
+    recordOpenTiming(timing, 'firstDescriptorMs', number(stages.firstDescriptorMs, getDocumentMs));
+    recordOpenTiming(timing, 'pdfiumTotalOpenDocumentMs', number(stages.totalOpenDocumentMs, getDocumentMs));
+    recordOpenTiming(timing, 'descriptorHydrationMs', number(stages.allDescriptorHydrationMs, 0));
+    recordOpenTiming(timing, 'pdfiumControlTileOpenMs', number(stages.controlTileOpenMs, 0));
+    // 8.
+    const pagesStarted = d.now();
+    const pages = opened.pages.map(hydratedPage);
+    recordOpenTiming(timing, 'loadPdfPagesMs', d.now() - pagesStarted);
+    const preferences = d.viewPreferences();
+    // 9.
+    const sessionStarted = d.now();
+    const id = `doc-${windowDocuments().nextDocumentId()}`;
+    const count = pages.length;
+    const defaults = d.measurementDefaults();
+    const input: LoadedDocumentInput = {
+      id,
+      name,
+      path,
+      bytes,
+      pdf: { ...opened.document, id: opened.document.id, numPages: opened.document.numPages ?? count },
+      pages: pages as unknown as LoadedDocumentInput['pages'],
+      textByPage: Array.from({ length: count }, () => ''),
+      textByPageLoaded: Array.from({ length: count }, () => false),
+      ...(workspace ? { embeddedWorkspace: workspace } : {}),
+      ...(!workspace && defaults.unitSystem ? { measurementUnitSystem: defaults.unitSystem } : {}),
+      ...(defaults.numberLocale ? { measurementNumberLocale: defaults.numberLocale } : {}),
+      activeSidebarPanel: chromeState.activePanel,
+      isSidebarOpen: chromeState.isSidebarOpen,
+      isMarkupTableVisible: markupTableState.isVisible,
+      selectedTool: toolState.selectedTool,
+      ocrMetadata: options.ocrMetadata,
+      splitMode: viewState.splitMode,
+      pageLayoutMode: preferences.pageLayoutMode,
+      viewRotation: viewState.viewRotation,
+      viewOptions: preferences.viewOptions,
+      hasFlattenRecovery: options.hasFlattenRecovery === true,
+      isSecured: options.isSecured === true,
+      securityPermissions: options.securityPermissions,
+    };
+    const session = DocumentSession.fromLoadedDocument(input);
+    // a signed file: the page and content rewrites that would break its signatures are refused
+    if (options.hasSignatures) session.state.signed = true;
+    // 10.
+    if (options.generatedSource) session.markRequiresSaveAs();
+    if (options.openMode === 'read-only-copy' || options.openMode === 'protected-source') session.requireSaveAsForEdits(options.saveAsDefaultPath);
+    recordOpenTiming(timing, 'sessionCreateMs', d.now() - sessionStarted);
+    // 12.
+    if (fromPath) pathOpenedDocumentStates.add(session.state as never);
+    if (options.isSecured) rememberDocumentPassword(id, opened.resolvedPassword);
+    // 13.
+    if (documentsState.activeDocumentSession) {
+      d.rememberActiveDocumentViewport();
+      syncDocumentChromeStateToSession();
+    }
+    windowDocuments().open(session as never);
+    // main holds the bytes of a file the engine read from the open on
+    if (fromPath) d.holdDocumentBytes?.(session.state);
+    // 14.
+    const pane: PaneName = viewState.splitMode === 'none' ? 'primary' : viewState.focusedPane;
+    d.addPaneMembership(id, pane);
+    setPaneSessionRef(pane, session as never);
+    setFocusedPane(pane);
+    syncActiveFromFocusedPane();
+    d.applyDocumentChromeStateFromSession(session);
+    d.syncSelectedToolFromDocument(session);
+    d.resetTransientDocumentInteraction();
+    d.clearPageContainers();
+    d.updateDocumentTabs();
+    // 16.
+    if (aborted(epoch)) {
+      await d.closeDocumentTab(id);
+      d.setStatus(msg('status.openCancelled'));
+      return { refusal: { cancelled: true, message: msg('status.openCancelled') } };
+    }
+    // 17. and 15.: the viewer lays the pages out at the preferred zoom when it first renders them
+    d.renderDocument();
+    const scale = d.paneScale(session, pane);
+    if (scale !== undefined) {
+      session.setScale(scale);
+      recordOpenTiming(timing, 'initialOpenScale', Math.round(scale * 1000) / 1000);
+      recordOpenTiming(timing, 'initialCanvasPixels', d.estimatedCurrentPageCanvasPixels(session));
+    }
+    d.showCurrentPage(session, pane);
+    d.scheduleBackgroundPageDescriptorHydration(session);
+    d.startBackgroundPreparation?.(session);
+    recordOpenTiming(timing, 'totalLoadSetupMs', d.now() - started);
+    deps().publishOpenTiming(timing);
+    d.setStatus(msg('status.openedNamed', { name }), 'success');
+    // 18.
+    if (!options.blankSource) {
+      d.scheduleMarkupImport({ session, bytes, embeddedWorkspace: workspace, generatedSource: options.generatedSource === true, pathBacked: fromPath });
+    }
+    // 19.
+    if (epoch !== undefined) {
+      await waitForFirstVisiblePages(session, epoch);
+      // diagnostics: from the open's start in the window to a page in view painted
+      recordOpenTiming(timing, 'firstVisiblePageMs', d.now() - started);
+      deps().publishOpenTiming(timing);
+    }
+    return { session };
+  }
+
+  // ---- the first-page wait ----
+
+  /** Waits until a page in view has painted (or failed), the open was superseded, or time ran out. */
+  async function waitForFirstVisiblePages(session: DocumentSession, epoch: number): Promise<void> {
+    const d = deps();
+    d.progress.awaitFirstPage(epoch, () => d.firstVisiblePagesPainted(session));
+    const end = d.now() + FIRST_PAGE_WAIT_LIMIT_MS;
+    while (d.now() < end) {
+      if (d.progress.openProgressAborted(epoch) || documentsState.activeDocumentSession !== (session as never)) return;
+      if (d.firstVisiblePagesPainted(session)) return;
+      await d.sleep(FIRST_PAGE_POLL_MS);
+    }
+  }
+
+  // ---- the two open flows ----
+
+  const refused = (refusal: OpenRefusal): OpenOutcome => ({ ok: false, ...refusal });
+
+  /** Tells the user of a refused open: the status keeps the reason and, unless suppressed, the dialog names the file. */
+  function reportRefusal(fileName: string, refusal: OpenRefusal, showDialog: boolean): void {
+    if (refusal.cancelled || !showDialog) return;
+    deps().reportOpenFailure({ fileName, reason: refusal.message });
+  }
+
+  /** A refused or failed answer of the main process, reported; nothing when the answer is a file. */
+  function failedAnswer(answer: ReturnType<typeof readOpenAnswer>, fileName: string, showDialog: boolean): OpenRefusal | undefined {
+    if (answer.ok) return undefined;
+    const d = deps();
+    if (answer.reason === 'cancelled') {
+      d.setStatus(msg('status.ready'));
+      return { cancelled: true, message: msg('status.ready') };
+    }
+    const message = answer.message && answer.message !== '' ? answer.message : msg('open.failedTitle');
+    d.setStatus(message, 'error', { pinned: true });
+    const refusal = { cancelled: false, message };
+    reportRefusal(fileName, refusal, showDialog);
+    return refusal;
+  }
+
+  function progressLabel(name: string): string {
+    return t('progress.openingFile', { name });
+  }
+
+  async function loadOpened(opened: OpenedPdfFile, epoch: number, requested: number, extra: OpenOptions, showDialog: boolean): Promise<OpenOutcome> {
+    const d = deps();
+    let succeeded = false;
+    try {
+      const outcome = await loadPdfOutcome(opened.name, opened.path, opened.bytes, opened.workspace, { ...openOptionsFromAnswer(opened), ...extra, openProgressEpoch: epoch }, { openRequestMs: requested, ...opened.openTimings });
+      // a refused engine open or a dismissed password dialog ends the overlay as a failure
+      succeeded = outcome.session !== undefined && !d.progress.openProgressAborted(epoch);
+      if (outcome.session) return { ok: true };
+      const refusal = outcome.refusal ?? { cancelled: true, message: msg('status.openCancelled') };
+      reportRefusal(opened.name, refusal, showDialog);
+      return refused(refusal);
+    } finally {
+      if (!d.progress.openProgressAborted(epoch)) d.progress.endOpenProgress(succeeded);
+    }
+  }
+
+  /** File ▸ Open and the toolbar's open button. */
+  async function openPdfFromDialog(): Promise<OpenOutcome> {
+    const d = deps();
+    d.setStatus(msg('status.opening'));
     const asked = d.now();
     let answer: ReturnType<typeof readOpenAnswer>;
     try {
-      answer = readOpenAnswer(await d.openPdfPath(path));
+      answer = readOpenAnswer(await d.openPdf());
     } catch (error) {
       answer = { ok: false, reason: 'read-failed', message: messageOf(error) };
     }
     const requested = d.now() - asked;
-    if (d.progress.openProgressAborted(epoch)) {
-      d.setStatus(msg('status.openCancelled'));
-      return refused({ cancelled: true, message: msg('status.openCancelled') });
-    }
-    const failure = failedAnswer(answer, pathFileName(path), showDialog);
-    if (failure) {
-      d.progress.endOpenProgress(false);
-      return refused(failure);
-    }
+    // a refused choice brings no name of its own
+    const failure = failedAnswer(answer, '', true);
+    if (failure) return refused(failure);
     const opened = answer as OpenedPdfFile;
-    return await loadOpened(opened, epoch, requested, options.password !== undefined ? { password: options.password } : {}, showDialog);
-  } finally {
-    d.setPrimaryBusy(false);
+    const open = await findOpenDocumentForPath(opened.path);
+    if (open) {
+      d.activateOpenDocument(open);
+      return { ok: true };
+    }
+    const epoch = d.progress.beginOpenProgress(progressLabel(opened.name));
+    return await loadOpened(opened, epoch, requested, {}, true);
   }
+
+  /** Opens a file by path: recents, launch arguments, the library, links, a session restore. */
+  async function openPdfFromPath(path: string, options: { password?: string; showErrorDialog?: boolean } = {}): Promise<OpenOutcome> {
+    const d = deps();
+    const showDialog = options.showErrorDialog !== false;
+    const open = await findOpenDocumentForPath(path);
+    if (open) {
+      let conflict = false;
+      try {
+        conflict = (await d.windowsPdfEditConflict(path)) === true;
+      } catch {
+        conflict = false;
+      }
+      if (!conflict) {
+        d.activateOpenDocument(open);
+        return { ok: true };
+      }
+    }
+    d.setStatus(msg('status.opening'));
+    d.setPrimaryBusy(true);
+    let epoch: number | undefined;
+    try {
+      epoch = d.progress.beginOpenProgress(progressLabel(pathFileName(path)));
+      const asked = d.now();
+      let answer: ReturnType<typeof readOpenAnswer>;
+      try {
+        answer = readOpenAnswer(await d.openPdfPath(path));
+      } catch (error) {
+        answer = { ok: false, reason: 'read-failed', message: messageOf(error) };
+      }
+      const requested = d.now() - asked;
+      if (d.progress.openProgressAborted(epoch)) {
+        d.setStatus(msg('status.openCancelled'));
+        return refused({ cancelled: true, message: msg('status.openCancelled') });
+      }
+      const failure = failedAnswer(answer, pathFileName(path), showDialog);
+      if (failure) {
+        d.progress.endOpenProgress(false);
+        return refused(failure);
+      }
+      const opened = answer as OpenedPdfFile;
+      return await loadOpened(opened, epoch, requested, options.password !== undefined ? { password: options.password } : {}, showDialog);
+    } finally {
+      d.setPrimaryBusy(false);
+    }
+  }
+
+  return { findOpenDocumentForPath, openEngineDocumentWithPassword, loadPdf, openLoadedPdf, waitForFirstVisiblePages, openPdfFromDialog, openPdfFromPath };
 }

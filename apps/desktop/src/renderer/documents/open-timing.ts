@@ -8,12 +8,6 @@ export interface OpenTimingRecord {
   durations: Record<string, number>;
 }
 
-let publish: (record: OpenTimingRecord) => void = () => undefined;
-
-/** The diagnostics hook that receives every published record. */
-export function configureOpenTimingSink(sink: (record: OpenTimingRecord) => void): void {
-  publish = sink;
-}
 
 /** A new record from the open's name, path and the timings measured before it, made active. */
 export function beginOpenTimingRecord(name: string, path: string, timings: Record<string, unknown> = {}): OpenTimingRecord {
@@ -35,7 +29,15 @@ export function recordActiveOpenTiming(key: string, value: number): void {
   recordOpenTiming(documentOpenTimingState.activeRecord as OpenTimingRecord | undefined, key, value);
 }
 
-export function publishOpenTiming(record: OpenTimingRecord | undefined = documentOpenTimingState.activeRecord as OpenTimingRecord | undefined): void {
+/** Hands a record (the active one unless named) to the diagnostics hook. */
+export type PublishOpenTiming = (record?: OpenTimingRecord) => void;
+
+/** The publishing of the window's open timings to its diagnostics hook, made once by the road. */
+export function createOpenTimingPublisher(publish: (record: OpenTimingRecord) => void): PublishOpenTiming {
+  return (record = documentOpenTimingState.activeRecord as OpenTimingRecord | undefined) => publishOpenTiming(publish, record);
+}
+
+function publishOpenTiming(publish: (record: OpenTimingRecord) => void, record: OpenTimingRecord | undefined): void {
   if (!record) return;
   try {
     publish({ name: record.name, path: record.path, durations: { ...record.durations } });

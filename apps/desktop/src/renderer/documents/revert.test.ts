@@ -3,7 +3,7 @@ import { DocumentSession } from '../session/index.js';
 import { documentsState, windowDocuments } from '../state/index.js';
 import { standInForeignAnnotationInterop } from './foreign-interop-stand-in.js';
 import type { ForeignAnnotationInterop } from './markup-import.js';
-import { configureOpenDocuments } from './open-documents.js';
+import { createOpenDocuments } from './open-documents.js';
 import { createRevert, type RevertDeps } from './revert.js';
 import { engineOpened, resetDocuments, roadFakes, textOf } from './test-road.js';
 
@@ -24,7 +24,7 @@ function openDocument(path = '/p/plan.pdf'): DocumentSession {
 
 function revertFakes(options: { confirm?: boolean; interop?: Partial<ForeignAnnotationInterop>; read?: unknown; engine?: unknown[] } = {}) {
   const road = roadFakes(options.engine ? { engine: options.engine } : {});
-  configureOpenDocuments(road.deps);
+  const opening = createOpenDocuments(road.deps);
   const statuses: string[] = [];
   const closed: string[] = [];
   const cleared: string[] = [];
@@ -35,6 +35,7 @@ function revertFakes(options: { confirm?: boolean; interop?: Partial<ForeignAnno
     setStatus: (message, tone) => void statuses.push(`${textOf(message)}${tone ? ` [${tone}]` : ''}`),
     text: (message) => textOf(message),
     showConfirmDialog: confirm,
+    openEngineDocumentWithPassword: opening.openEngineDocumentWithPassword,
     openPdfPath: async (path) => ({ ok: true, name: 'plan.pdf', path, hasFlattenRecovery: false, isSecured: false, openTimings: {} }),
     readPdfBytes: async (path, engineDocumentId) => {
       reads.push([path, engineDocumentId]);

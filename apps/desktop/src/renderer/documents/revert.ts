@@ -9,7 +9,7 @@ import { adoptReadBytes, DocumentSession, type DocumentState } from '../session/
 import { documentsState, pathOpenedDocumentStates, windowDocuments } from '../state/index.js';
 import { rememberDocumentPassword } from './document-passwords.js';
 import { storedMarkupStillPresent, type ForeignAnnotationInterop } from './markup-import.js';
-import { hydratedPage, openEngineDocumentWithPassword, type StatusTone } from './open-documents.js';
+import { hydratedPage, type OpenDocuments, type StatusTone } from './open-documents.js';
 import { readOpenAnswer, type OpenedPdfFile } from './opened-file.js';
 
 export interface RevertDeps {
@@ -17,6 +17,8 @@ export interface RevertDeps {
   text(message: MessageRef): string;
   showConfirmDialog(options: { title: string; message: string; detail: string; confirmTitle: string; destructive: true }): Promise<boolean>;
   openPdfPath(path: string): Promise<unknown>;
+  /** The engine open with its password loop, as the window's opens run it. */
+  openEngineDocumentWithPassword: OpenDocuments['openEngineDocumentWithPassword'];
   /** The source of the engine document opened from `path`. */
   readPdfBytes(path: string, engineDocumentId: string): Promise<unknown>;
   /** Has main hold the bytes of the document the engine now shows. */
@@ -106,7 +108,7 @@ export async function revertToSavedPdfWithSaveMutexHeld(d: RevertDeps): Promise<
   let newEngineId: string | undefined;
   try {
     d.setStatus(msg('status.revertingToSaved'));
-    const engine = await openEngineDocumentWithPassword(
+    const engine = await d.openEngineDocumentWithPassword(
       { path: record.path, name: record.name, isEncrypted: record.isSecured, pageDescriptorMode: 'lazy', ...(record.initialPageDescriptorHint ? { initialPageDescriptorHint: record.initialPageDescriptorHint } : {}) },
       record.name,
     );

@@ -268,27 +268,31 @@ export interface SaveBatchWindow {
   setStatus(message: MessageRef | string, tone?: StatusTone): void;
 }
 
-let windowPaths: SaveBatchWindow | undefined;
-
-function windowDeps(): SaveBatchWindow {
-  if (!windowPaths) throw new Error('Saving several documents is used before configureSaveBatch.');
-  return windowPaths;
+/** The window's three paths over its open documents, built once by the road that owns them. */
+export interface SaveBatch {
+  /** The dependencies of the close prompt's one-document save. */
+  documentSaveActions(): SaveBatchDeps;
+  /** File > Save All. */
+  saveAllOpenDocuments(): Promise<void>;
+  /** The window's answer to the main process's request to save before quitting. */
+  flushDirtyDocumentsForExit(): Promise<boolean>;
 }
 
-export function configureSaveBatch(next: SaveBatchWindow): void {
-  windowPaths = next;
+export function createSaveBatch(w: SaveBatchWindow): SaveBatch {
+  return {
+    documentSaveActions: () => documentSaveActions(w),
+    saveAllOpenDocuments: () => saveAllOpenDocuments(w),
+    flushDirtyDocumentsForExit: () => flushDirtyDocumentsForExit(w),
+  };
 }
 
-/** The dependencies of the close prompt's one-document save. */
-export function documentSaveActions(): SaveBatchDeps {
-  const { batch, plainSaveSession } = windowDeps();
+function documentSaveActions(w: SaveBatchWindow): SaveBatchDeps {
+  const { batch, plainSaveSession } = w;
   const { openSessions: _sessions, ...rest } = batch;
   return { ...rest, saveSession: plainSaveSession, bytesUnavailableMessage: BYTES_UNAVAILABLE_MESSAGE };
 }
 
-/** File > Save All. */
-export async function saveAllOpenDocuments(): Promise<void> {
-  const w = windowDeps();
+async function saveAllOpenDocuments(w: SaveBatchWindow): Promise<void> {
   const record = await saveAllDocuments({ ...w.batch, bytesUnavailableMessage: undefined });
   if (!record) {
     w.setStatus(msg('status.saveAllBusy'), 'warning');
@@ -299,9 +303,7 @@ export async function saveAllOpenDocuments(): Promise<void> {
   w.setStatus(text, tone);
 }
 
-/** The window's answer to the main process's request to save before quitting. */
-export function flushDirtyDocumentsForExit(): Promise<boolean> {
-  const w = windowDeps();
+function flushDirtyDocumentsForExit(w: SaveBatchWindow): Promise<boolean> {
   const { bytesUnavailableMessage: _unused, ...rest } = w.batch;
   return saveAllDirtyDocumentsBeforeAction({ ...rest, saveSession: w.plainSaveSession, setStatus: w.setStatus });
 }

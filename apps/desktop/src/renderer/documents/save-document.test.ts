@@ -3,8 +3,10 @@ import { DocumentSession, documentByteRevision } from '../session/index.js';
 import { documentsState, windowDocuments } from '../state/index.js';
 import { rememberDocumentPassword } from './document-passwords.js';
 import { annotationImportInFlight } from './markup-import.js';
-import { configureSaveDocument, encryptedSaveBlockedMessage, saveAnnotatedPdf, type SaveDocumentDeps } from './save-document.js';
+import { createSaveDocument, encryptedSaveBlockedMessage, type SaveDocument, type SaveDocumentDeps } from './save-document.js';
 import { resetDocuments, textOf } from './test-road.js';
+
+let save: SaveDocument;
 
 const rectangle = { id: 'r1', tool: 'rectangle', kind: 'shape', page: 1, x: 1, y: 2, width: 3, height: 4 } as never;
 
@@ -62,7 +64,7 @@ function saveDeps(answer: unknown | ((payload: Record<string, unknown>) => unkno
     renderStyleToolbar: vi.fn(),
     ...extra,
   };
-  configureSaveDocument(deps);
+  save = createSaveDocument(deps);
   return { deps, statuses, reports, outcomes, payloads, progress };
 }
 
@@ -78,7 +80,7 @@ describe('saving', () => {
     const session = opened();
     const road = saveDeps(saved);
     const revision = documentByteRevision(session.state);
-    await saveAnnotatedPdf('save');
+    await save.saveAnnotatedPdf('save');
     expect(road.payloads[0]).toMatchObject({ mode: 'save', path: '/p/plan.pdf', name: 'plan.pdf', annotations: [{ id: 'r1' }] });
     expect(session.state).toMatchObject({ isDirty: false, originalBytes: new Uint8Array([1, 2, 3]) });
     expect(documentByteRevision(session.state)).toBe(revision + 1);
@@ -94,11 +96,11 @@ describe('saving', () => {
     session.replaceOriginalBytes(new Uint8Array([37, 80, 68, 70, 10]));
     session.markStructuralEdits();
     const road = saveDeps((payload: Record<string, unknown>) => ({ ...saved(payload), annotationCount: 0 }));
-    await saveAnnotatedPdf('save');
+    await save.saveAnnotatedPdf('save');
     expect(road.statuses.at(-1)).toBe('status.savedPageChangesAndAnnotations [success]');
     expect(session.state.hasStructuralEdits).toBe(false);
     session.addAnnotation(rectangle);
-    await saveAnnotatedPdf('save');
+    await save.saveAnnotatedPdf('save');
     expect(road.statuses.at(-1)).toBe('status.savedAnnotations [success]');
   });
 
@@ -108,7 +110,7 @@ describe('saving', () => {
       session.addAnnotation({ ...(rectangle as object), id: 'r2' } as never);
       return { ...saved(payload), path: '/p/elsewhere.pdf', name: 'elsewhere.pdf' };
     });
-    await saveAnnotatedPdf('saveAs');
+    await save.saveAnnotatedPdf('saveAs');
     expect(session.state).toMatchObject({ isDirty: true, path: '/p/elsewhere.pdf', name: 'elsewhere.pdf', originalBytes: new Uint8Array([37, 80, 68, 70]) });
     expect(road.statuses.at(-1)).toBe('status.savedWithLaterChangesPending [warning]');
   });
@@ -116,7 +118,7 @@ describe('saving', () => {
   it('says how many markups could not be written', async () => {
     opened();
     const road = saveDeps((payload: Record<string, unknown>) => ({ ...saved(payload), skippedMarkups: ['r1', 'r9'] }));
-    await saveAnnotatedPdf('save');
+    await save.saveAnnotatedPdf('save');
     expect(road.statuses.slice(-2)).toEqual(['status.savedAnnotations [success]', 'status.markupsNotWritten [warning]']);
   });
 
@@ -124,7 +126,7 @@ describe('saving', () => {
     const session = opened({ requiresSaveAs: true, secured: true, permissions: { annotate: true, fillForms: true } });
     rememberDocumentPassword(session.state.id, 'secret');
     const road = saveDeps(saved);
-    await saveAnnotatedPdf('save');
+    await save.saveAnnotatedPdf('save');
     expect(road.payloads[0]).toMatchObject({ mode: 'saveAs', password: 'secret' });
   });
 
@@ -149,7 +151,7 @@ describe('saving', () => {
   it.each(cases)('on %s: status, report and outcome as the table says, and the flag cleared', async (_case, arrange, answer, extra, status, report, outcome) => {
     arrange();
     const road = saveDeps(answer, extra);
-    await saveAnnotatedPdf('save');
+    await save.saveAnnotatedPdf('save');
     expect(road.statuses.at(-1)).toBe(status);
     expect(road.reports.at(-1)).toEqual(report);
     expect(road.outcomes).toEqual([outcome]);
@@ -161,9 +163,9 @@ describe('saving', () => {
     opened();
     let finish: (value: unknown) => void = () => undefined;
     const road = saveDeps(() => new Promise((resolve) => (finish = resolve)));
-    const first = saveAnnotatedPdf('save');
+    const first = save.saveAnnotatedPdf('save');
     await new Promise((resolve) => setTimeout(resolve, 0));
-    await saveAnnotatedPdf('saveAs');
+    await save.saveAnnotatedPdf('saveAs');
     expect(road.statuses.at(-1)).toBe('status.saveInProgress');
     expect(road.outcomes).toEqual(['noop']);
     finish({ ok: false, reason: 'cancelled' });
@@ -181,7 +183,7 @@ describe('saving', () => {
         return true;
       },
     });
-    await saveAnnotatedPdf('save');
+    await save.saveAnnotatedPdf('save');
     expect(road.reports).toEqual([]);
     expect(documentsState.saveInFlight).toBe(false);
   });

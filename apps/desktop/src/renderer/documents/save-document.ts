@@ -44,15 +44,13 @@ export interface SaveDocumentDeps {
   afterSaveAs?(session: DocumentSession): void;
 }
 
-let configured: SaveDocumentDeps | undefined;
-
-function deps(): SaveDocumentDeps {
-  if (!configured) throw new Error('Saving is used before configureSaveDocument.');
-  return configured;
+/** The window's Save and Save As, built once by the road that owns the documents. */
+export interface SaveDocument {
+  saveAnnotatedPdf(mode: SaveMode): Promise<void>;
 }
 
-export function configureSaveDocument(next: SaveDocumentDeps): void {
-  configured = next;
+export function createSaveDocument(d: SaveDocumentDeps): SaveDocument {
+  return { saveAnnotatedPdf: (mode) => saveAnnotatedPdf(d, mode) };
 }
 
 /** The window copy of the encrypted-save permission policy. */
@@ -126,8 +124,7 @@ function readProgress(value: unknown): { percent: number; label?: string } | und
 }
 
 /** Save ("save") or Save As ("saveAs") of the active document. */
-export async function saveAnnotatedPdf(mode: SaveMode): Promise<void> {
-  const d = deps();
+async function saveAnnotatedPdf(d: SaveDocumentDeps, mode: SaveMode): Promise<void> {
   const started = documentsState.documentState as DocumentState | undefined;
   // 1.
   const usage = d.beginUsage(mode === 'save' ? 'file.save' : 'file.saveAs', started);

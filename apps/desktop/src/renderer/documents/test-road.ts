@@ -110,6 +110,7 @@ export function roadFakes(options: { engine?: unknown[]; typed?: (string | undef
     }),
     scheduleMarkupImport: (request) => void imports.push(request),
     activateOpenDocument: vi.fn(),
+    publishOpenTiming: () => undefined,
   };
   return { deps, statuses, passwords, engineRequests, closedEngineDocuments, imports, progress };
 }

@@ -3,17 +3,18 @@ import { DocumentSession } from '../session/index.js';
 import { bindDocumentRegistry, documentsState, setFocusedPane, setSplitMode, viewState, type DocumentRegistry, type PaneName } from '../state/index.js';
 import { createDocumentRegistry } from '../documents/document-registry.js';
 import {
-  closeAllDocumentTabs,
   closeAllMessage,
   closeAllNameList,
-  closeDocumentTab,
-  configureCloseDocuments,
+  createCloseDocuments,
+  type CloseDocuments,
   sharedMarkupCloseNotice,
   type CloseDocumentsDeps,
   type CloseSaveOutcome,
   type SharedMarkupStatus,
 } from './close-documents.js';
-import { configureDocumentTabs, type DocumentTabDeps } from './document-tabs.js';
+import { createDocumentTabs, type DocumentTabDeps } from './document-tabs.js';
+
+let closing: CloseDocuments;
 
 const rectangle = (id: string) => ({ id, tool: 'rectangle', kind: 'shape', page: 1, x: 1, y: 2, width: 3, height: 4 }) as never;
 
@@ -91,7 +92,7 @@ describe('closing documents', () => {
       documents.setActive(session as never);
     };
     const element = { addEventListener: () => undefined } as unknown as HTMLElement;
-    configureDocumentTabs(
+    const tabs = createDocumentTabs(
       {
         elements: { primaryTabStrip: element, secondaryTabStrip: element, primaryPane: element, secondaryPane: element },
         membershipsFor: (id: string) => memberships.get(id) ?? new Set(),
@@ -137,8 +138,10 @@ describe('closing documents', () => {
       syncSelectedToolFromDocument: () => undefined,
       updateDocumentTabs: () => undefined,
       renderDocument: () => undefined,
+      paneDocuments: (pane) => tabs.paneDocuments(pane),
+      closeSplitView: () => tabs.closeSplitView(),
     };
-    configureCloseDocuments(deps);
+    closing = createCloseDocuments(deps);
   });
 
   it('closing a dirty document that is not active asks, saves, keeps the active one and says so', async () => {
@@ -147,7 +150,7 @@ describe('closing documents', () => {
     documents.showInPane('primary', a as never);
     documents.setActive(a as never);
     choice = 'save';
-    expect(await closeDocumentTab(b.state.id)).toBe(true);
+    expect(await closing.closeDocumentTab(b.state.id)).toBe(true);
     await vi.waitFor(() => expect(events).toContain('destroy b.pdf'));
     expect(events).toEqual([
       'prompt Close PDF: Do you want to save the changes to this PDF before closing it? (b.pdf)',
@@ -166,7 +169,7 @@ describe('closing documents', () => {
     documents.showInPane('primary', a as never);
     choice = 'save';
     outcome = 'skipped-secured';
-    expect(await closeDocumentTab(a.state.id)).toBe(false);
+    expect(await closing.closeDocumentTab(a.state.id)).toBe(false);
     expect(events.at(-1)).toBe('status cancelled a.pdf skipped-secured [warning]');
     expect(documentsState.openDocuments).toEqual([a]);
   });
@@ -174,7 +177,7 @@ describe('closing documents', () => {
   it('a document closed while its prompt was open is not closed a second time', async () => {
     const a = open('a.pdf', true);
     duringPrompt = () => documents.closeAll();
-    expect(await closeDocumentTab(a.state.id)).toBe(false);
+    expect(await closing.closeDocumentTab(a.state.id)).toBe(false);
     expect(events.filter((event) => event.startsWith('release'))).toEqual([]);
   });
 
@@ -182,7 +185,7 @@ describe('closing documents', () => {
     const a = open('a.pdf');
     documents.showInPane('primary', a as never);
     setFocusedPane('primary');
-    expect(await closeDocumentTab(a.state.id)).toBe(true);
+    expect(await closing.closeDocumentTab(a.state.id)).toBe(true);
     expect(events).toContain('tool select');
     expect(events).toContain('empty true');
     expect(events.filter((event) => event.startsWith('status'))).toEqual(['status Closed document']);
@@ -193,7 +196,7 @@ describe('closing documents', () => {
     const names = ['a.pdf', 'b.pdf', 'c.pdf', 'd.pdf', 'e.pdf', 'f.pdf', 'g.pdf', 'h.pdf', 'i.pdf'];
     names.forEach((name, index) => open(name, index < 7));
     choice = 'discard';
-    expect(await closeAllDocumentTabs()).toBe(true);
+    expect(await closing.closeAllDocumentTabs()).toBe(true);
     expect(events[0]).toBe('prompt Close All PDFs: Do you want to save the changes to 7 of the 9 PDFs you are closing? (a.pdf, b.pdf, c.pdf, d.pdf, e.pdf and 2 more)');
     const lastEngineClose = events.findLastIndex((event) => event.startsWith('engine close'));
     const firstDestroy = events.findIndex((event) => event.startsWith('destroy'));
@@ -207,11 +210,11 @@ describe('closing documents', () => {
   it('the harness may discard without asking; a cancelled prompt keeps everything', async () => {
     open('a.pdf', true);
     choice = 'cancel';
-    expect(await closeAllDocumentTabs()).toBe(false);
+    expect(await closing.closeAllDocumentTabs()).toBe(false);
     expect(events.at(-1)).toBe('status Close All cancelled');
     expect(documentsState.openDocuments).toHaveLength(1);
     events.length = 0;
-    expect(await closeAllDocumentTabs({ discardUnsavedWithoutConfirm: true })).toBe(true);
+    expect(await closing.closeAllDocumentTabs({ discardUnsavedWithoutConfirm: true })).toBe(true);
     expect(events.some((event) => event.startsWith('prompt'))).toBe(false);
     expect(events.at(-1)).toBe('status Closed 1 document');
   });

@@ -3,7 +3,6 @@
 // and the re-arrangement of the panes afterwards. The status texts of closing are fixed English.
 import type { DocumentSession } from '../session/index.js';
 import { documentsState, setFocusedPane, viewState, windowDocuments, type PaneName } from '../state/index.js';
-import { closeSplitView, paneDocuments } from './document-tabs.js';
 
 export type CloseSaveOutcome = 'saved' | 'cancelled' | 'failed' | 'skipped-secured' | 'skipped-fixture';
 export type CloseTone = 'success' | 'info' | 'warning' | 'error';
@@ -65,17 +64,9 @@ export interface CloseDocumentsDeps {
   syncSelectedToolFromDocument(session: DocumentSession): void;
   updateDocumentTabs(): void;
   renderDocument(): void;
-}
-
-let configured: CloseDocumentsDeps | undefined;
-
-function deps(): CloseDocumentsDeps {
-  if (!configured) throw new Error('Closing documents is used before configureCloseDocuments.');
-  return configured;
-}
-
-export function configureCloseDocuments(next: CloseDocumentsDeps): void {
-  configured = next;
+  /** The tab strips': a pane's documents in tab order, and turning split view off. */
+  paneDocuments(pane: PaneName): DocumentSession[];
+  closeSplitView(): void;
 }
 
 const sessions = (): DocumentSession[] => documentsState.openDocuments as unknown as DocumentSession[];
@@ -84,7 +75,7 @@ const activeSession = (): DocumentSession | undefined => documentsState.activeDo
 const splitOn = (): boolean => viewState.splitMode !== 'none';
 
 /** The notice for documents taking part in shared markup; nothing when none has anything pending. */
-export async function sharedMarkupCloseNotice(closing: readonly DocumentSession[], status: CloseDocumentsDeps['sharedMarkupStatus'] = deps().sharedMarkupStatus): Promise<CloseNotice | undefined> {
+export async function sharedMarkupCloseNotice(closing: readonly DocumentSession[], status: CloseDocumentsDeps['sharedMarkupStatus']): Promise<CloseNotice | undefined> {
   let accepted = 0;
   let queued = 0;
   for (const session of closing) {
@@ -121,31 +112,6 @@ export async function sharedMarkupCloseNotice(closing: readonly DocumentSession[
   };
 }
 
-/** True when the documents may close (saved, or their changes discarded). */
-export async function promptSaveBeforeClose(closing: readonly DocumentSession[], options: ClosePromptOptions): Promise<boolean> {
-  const d = deps();
-  const choice = await d.confirmDiscardDialog({
-    title: options.title,
-    message: options.message,
-    detail: options.detail,
-    ...(options.saveTitle ? { saveTitle: options.saveTitle } : {}),
-    ...(options.discardTitle ? { discardTitle: options.discardTitle } : {}),
-  });
-  if (choice === 'cancel') {
-    d.setStatus(options.cancelStatus);
-    return false;
-  }
-  if (choice === 'discard') return true;
-  for (const session of closing) {
-    const outcome = await d.saveOneDocument(session);
-    if (outcome !== 'saved') {
-      d.setStatus(d.closeCancelledMessage(session.state.name, outcome), 'warning');
-      return false;
-    }
-  }
-  return true;
-}
-
 /** The prompt's detail: the names, then the notice's sentences. */
 const withNotice = (names: string, notice: CloseNotice | undefined): string => (notice ? `${names}. ${notice.detail}` : names);
 
@@ -159,179 +125,220 @@ export function closeAllMessage(dirty: number, total: number): string {
   return `Do you want to save the changes to ${dirty} of the ${total} ${total === 1 ? 'PDF' : 'PDFs'} you are closing?`;
 }
 
-async function tearDown(session: DocumentSession): Promise<void> {
-  const d = deps();
-  await d.closeEngineDocument(session.state.pdf.id).catch(() => undefined);
-  await Promise.resolve()
-    .then(() => session.destroy())
-    .catch(() => undefined);
+/** Closing tabs, one pane's, one document's or all, built once by the road that owns the tabs. */
+export interface CloseDocuments {
+  promptSaveBeforeClose(closing: readonly DocumentSession[], options: ClosePromptOptions): Promise<boolean>;
+  closeTabInPane(documentId: string, pane: PaneName): Promise<boolean>;
+  closeDocumentTab(documentId: string): Promise<boolean>;
+  closeAllDocumentTabs(options?: { discardUnsavedWithoutConfirm?: boolean }): Promise<boolean>;
 }
 
-/** The tab close control of a pane: a document both panes list leaves only this pane. */
-export async function closeTabInPane(documentId: string, pane: PaneName): Promise<boolean> {
-  const d = deps();
-  const session = sessionById(documentId);
-  if (!session) {
-    d.setStatus(d.noDocumentText());
-    return false;
-  }
-  const other: PaneName = pane === 'primary' ? 'secondary' : 'primary';
-  const panes = d.membershipsFor(documentId);
-  if (!splitOn() || !panes.has(pane) || !panes.has(other)) return closeDocumentTab(documentId);
-  if (!(await d.commitActiveTextEditorBeforeAction())) return false;
-  d.removePaneMembership(documentId, pane);
-  if (d.paneSessionFor(pane) === session) {
-    const next = paneDocuments(pane)[0];
-    d.setPaneSessionRef(pane, next);
-    if (!next) d.clearPane(pane);
-  }
-  d.syncActiveFromFocusedPane();
-  let closedSplit = false;
-  if (!d.paneSessionFor('primary') || !d.paneSessionFor('secondary')) {
-    closeSplitView();
-    closedSplit = true;
-  }
-  const now = activeSession();
-  if (now) d.syncSelectedToolFromDocument(now);
-  d.updateDocumentTabs();
-  d.renderDocument();
-  d.setStatus(closedSplit ? 'Closed split view' : `Removed ${session.state.name} from ${pane} pane`);
-  return true;
-}
+export function createCloseDocuments(given: CloseDocumentsDeps): CloseDocuments {
+  const deps = (): CloseDocumentsDeps => given;
+  const paneDocuments = (pane: PaneName) => given.paneDocuments(pane);
+  const closeSplitView = () => given.closeSplitView();
 
-/** Closes one document everywhere, asking first when it has unsaved changes. */
-export async function closeDocumentTab(documentId: string): Promise<boolean> {
-  const d = deps();
-  const session = sessionById(documentId);
-  if (!session) {
-    d.setStatus(d.noDocumentText());
-    return false;
-  }
-  const state = session.state;
-  const wasActive = activeSession() === session;
-  if (wasActive && !(await d.commitActiveTextEditorBeforeAction())) return false;
-  if (state.isDirty) {
-    const notice = await sharedMarkupCloseNotice([session]);
-    const allowed = await promptSaveBeforeClose([session], {
-      title: 'Close PDF',
-      message: notice?.message ?? 'Do you want to save the changes to this PDF before closing it?',
-      detail: withNotice(state.name, notice),
-      ...(notice ? { saveTitle: notice.saveTitle, discardTitle: notice.discardTitle } : {}),
-      cancelStatus: 'Close cancelled',
+  /** True when the documents may close (saved, or their changes discarded). */
+  async function promptSaveBeforeClose(closing: readonly DocumentSession[], options: ClosePromptOptions): Promise<boolean> {
+    const d = deps();
+    const choice = await d.confirmDiscardDialog({
+      title: options.title,
+      message: options.message,
+      detail: options.detail,
+      ...(options.saveTitle ? { saveTitle: options.saveTitle } : {}),
+      ...(options.discardTitle ? { discardTitle: options.discardTitle } : {}),
     });
-    // the document may have been closed while the prompt was open
-    if (!allowed || !sessions().includes(session)) return false;
+    if (choice === 'cancel') {
+      d.setStatus(options.cancelStatus);
+      return false;
+    }
+    if (choice === 'discard') return true;
+    for (const session of closing) {
+      const outcome = await d.saveOneDocument(session);
+      if (outcome !== 'saved') {
+        d.setStatus(d.closeCancelledMessage(session.state.name, outcome), 'warning');
+        return false;
+      }
+    }
+    return true;
   }
-  if (activeSession() === session) d.resetTransientDocumentInteraction();
-  windowDocuments().close(session as never);
-  d.forgetPaneMemberships(documentId);
-  d.dropClosedDocumentPanelState();
-  for (const pane of ['primary', 'secondary'] as const) {
-    if (d.paneSessionFor(pane) !== session) continue;
-    d.setPaneSessionRef(pane, undefined);
-    d.clearPane(pane, session);
+
+  async function tearDown(session: DocumentSession): Promise<void> {
+    const d = deps();
+    await d.closeEngineDocument(session.state.pdf.id).catch(() => undefined);
+    await Promise.resolve()
+      .then(() => session.destroy())
+      .catch(() => undefined);
   }
-  d.releaseDocumentResources(session);
-  void tearDown(session);
-  if (sessions().length === 0) {
-    closeSplitView();
-    d.hideMarkupTable();
-    d.selectTool('select');
+
+  /** The tab close control of a pane: a document both panes list leaves only this pane. */
+  async function closeTabInPane(documentId: string, pane: PaneName): Promise<boolean> {
+    const d = deps();
+    const session = sessionById(documentId);
+    if (!session) {
+      d.setStatus(d.noDocumentText());
+      return false;
+    }
+    const other: PaneName = pane === 'primary' ? 'secondary' : 'primary';
+    const panes = d.membershipsFor(documentId);
+    if (!splitOn() || !panes.has(pane) || !panes.has(other)) return closeDocumentTab(documentId);
+    if (!(await d.commitActiveTextEditorBeforeAction())) return false;
+    d.removePaneMembership(documentId, pane);
+    if (d.paneSessionFor(pane) === session) {
+      const next = paneDocuments(pane)[0];
+      d.setPaneSessionRef(pane, next);
+      if (!next) d.clearPane(pane);
+    }
+    d.syncActiveFromFocusedPane();
+    let closedSplit = false;
+    if (!d.paneSessionFor('primary') || !d.paneSessionFor('secondary')) {
+      closeSplitView();
+      closedSplit = true;
+    }
+    const now = activeSession();
+    if (now) d.syncSelectedToolFromDocument(now);
+    d.updateDocumentTabs();
+    d.renderDocument();
+    d.setStatus(closedSplit ? 'Closed split view' : `Removed ${session.state.name} from ${pane} pane`);
+    return true;
+  }
+
+  /** Closes one document everywhere, asking first when it has unsaved changes. */
+  async function closeDocumentTab(documentId: string): Promise<boolean> {
+    const d = deps();
+    const session = sessionById(documentId);
+    if (!session) {
+      d.setStatus(d.noDocumentText());
+      return false;
+    }
+    const state = session.state;
+    const wasActive = activeSession() === session;
+    if (wasActive && !(await d.commitActiveTextEditorBeforeAction())) return false;
+    if (state.isDirty) {
+      const notice = await sharedMarkupCloseNotice([session], deps().sharedMarkupStatus);
+      const allowed = await promptSaveBeforeClose([session], {
+        title: 'Close PDF',
+        message: notice?.message ?? 'Do you want to save the changes to this PDF before closing it?',
+        detail: withNotice(state.name, notice),
+        ...(notice ? { saveTitle: notice.saveTitle, discardTitle: notice.discardTitle } : {}),
+        cancelStatus: 'Close cancelled',
+      });
+      // the document may have been closed while the prompt was open
+      if (!allowed || !sessions().includes(session)) return false;
+    }
+    if (activeSession() === session) d.resetTransientDocumentInteraction();
+    windowDocuments().close(session as never);
+    d.forgetPaneMemberships(documentId);
+    d.dropClosedDocumentPanelState();
+    for (const pane of ['primary', 'secondary'] as const) {
+      if (d.paneSessionFor(pane) !== session) continue;
+      d.setPaneSessionRef(pane, undefined);
+      d.clearPane(pane, session);
+    }
+    d.releaseDocumentResources(session);
+    void tearDown(session);
+    if (sessions().length === 0) {
+      closeSplitView();
+      d.hideMarkupTable();
+      d.selectTool('select');
+      d.setPaneSessionRef('primary', undefined);
+      d.setPaneSessionRef('secondary', undefined);
+      setFocusedPane('primary');
+      d.syncActiveFromFocusedPane();
+      d.clearPane('primary');
+      d.clearPane('secondary');
+      d.setEmptyStateVisible(true);
+      d.updateDocumentTabs();
+      d.renderDocument();
+      d.setStatus(d.closedDocumentText());
+      return true;
+    }
+    rearrangePanes();
+    const closedText = `Closed ${state.name}`;
+    const now = activeSession();
+    if (!wasActive || !now) {
+      if (!now) d.setEmptyStateVisible(true);
+      d.updateDocumentTabs();
+      d.renderDocument();
+      d.setStatus(closedText);
+      return true;
+    }
+    d.setEmptyStateVisible(false);
+    const restore = d.prepareDocumentViewportRestore(now);
+    d.applyDocumentChromeStateFromSession(now);
+    d.syncSelectedToolFromDocument(now);
+    d.updateDocumentTabs();
+    d.renderDocument();
+    restore();
+    d.setStatus(closedText);
+    return true;
+  }
+
+  /** After a close: every pane that lost its document shows another one it lists. */
+  function rearrangePanes(): void {
+    const d = deps();
+    if (!d.paneSessionFor('primary')) d.setPaneSessionRef('primary', paneDocuments('primary')[0]);
+    if (splitOn() && !d.paneSessionFor('secondary')) d.setPaneSessionRef('secondary', paneDocuments('secondary')[0]);
+    if (splitOn() && (!d.paneSessionFor('primary') || !d.paneSessionFor('secondary'))) closeSplitView();
+    if (!splitOn()) setFocusedPane('primary');
+    if (!d.paneSessionFor('primary')) {
+      const first = sessions()[0];
+      if (first) {
+        d.setPaneSessionRef('primary', first);
+        d.addPaneMembership(first.state.id, 'primary');
+      }
+    }
+    d.syncActiveFromFocusedPane();
+  }
+
+  /** Closes every document; the automation harness may discard unsaved changes without asking. */
+  async function closeAllDocumentTabs(options: { discardUnsavedWithoutConfirm?: boolean } = {}): Promise<boolean> {
+    const d = deps();
+    const all = [...sessions()];
+    if (all.length === 0) {
+      d.setStatus(d.noDocumentText());
+      return false;
+    }
+    if (!(await d.commitActiveTextEditorBeforeAction())) return false;
+    const dirty = options.discardUnsavedWithoutConfirm === true ? [] : all.filter((session) => session.state.isDirty);
+    if (dirty.length > 0) {
+      const notice = await sharedMarkupCloseNotice(dirty, deps().sharedMarkupStatus);
+      const allowed = await promptSaveBeforeClose(dirty, {
+        title: 'Close All PDFs',
+        message: notice?.message ?? closeAllMessage(dirty.length, all.length),
+        detail: withNotice(
+          closeAllNameList(dirty.map((session) => session.state.name)),
+          notice,
+        ),
+        ...(notice ? { saveTitle: notice.saveTitle, discardTitle: notice.discardTitle } : {}),
+        cancelStatus: 'Close All cancelled',
+      });
+      if (!allowed) return false;
+    }
+    // documents opened while the prompt was up close too; those closed meanwhile are gone already
+    const closing = [...sessions()];
+    d.resetTransientDocumentInteraction();
+    for (const session of closing) d.releaseDocumentResources(session);
+    windowDocuments().closeAll();
+    d.forgetAllPaneMemberships();
+    d.dropClosedDocumentPanelState();
     d.setPaneSessionRef('primary', undefined);
     d.setPaneSessionRef('secondary', undefined);
     setFocusedPane('primary');
+    closeSplitView();
+    d.hideMarkupTable();
+    d.selectTool('select');
     d.syncActiveFromFocusedPane();
+    await Promise.allSettled(closing.map((session) => d.closeEngineDocument(session.state.pdf.id)));
+    await Promise.allSettled(closing.map((session) => Promise.resolve().then(() => session.destroy())));
     d.clearPane('primary');
     d.clearPane('secondary');
     d.setEmptyStateVisible(true);
     d.updateDocumentTabs();
     d.renderDocument();
-    d.setStatus(d.closedDocumentText());
+    d.setStatus(`Closed ${closing.length} ${closing.length === 1 ? 'document' : 'documents'}`);
     return true;
   }
-  rearrangePanes();
-  const closedText = `Closed ${state.name}`;
-  const now = activeSession();
-  if (!wasActive || !now) {
-    if (!now) d.setEmptyStateVisible(true);
-    d.updateDocumentTabs();
-    d.renderDocument();
-    d.setStatus(closedText);
-    return true;
-  }
-  d.setEmptyStateVisible(false);
-  const restore = d.prepareDocumentViewportRestore(now);
-  d.applyDocumentChromeStateFromSession(now);
-  d.syncSelectedToolFromDocument(now);
-  d.updateDocumentTabs();
-  d.renderDocument();
-  restore();
-  d.setStatus(closedText);
-  return true;
-}
 
-/** After a close: every pane that lost its document shows another one it lists. */
-function rearrangePanes(): void {
-  const d = deps();
-  if (!d.paneSessionFor('primary')) d.setPaneSessionRef('primary', paneDocuments('primary')[0]);
-  if (splitOn() && !d.paneSessionFor('secondary')) d.setPaneSessionRef('secondary', paneDocuments('secondary')[0]);
-  if (splitOn() && (!d.paneSessionFor('primary') || !d.paneSessionFor('secondary'))) closeSplitView();
-  if (!splitOn()) setFocusedPane('primary');
-  if (!d.paneSessionFor('primary')) {
-    const first = sessions()[0];
-    if (first) {
-      d.setPaneSessionRef('primary', first);
-      d.addPaneMembership(first.state.id, 'primary');
-    }
-  }
-  d.syncActiveFromFocusedPane();
-}
-
-/** Closes every document; the automation harness may discard unsaved changes without asking. */
-export async function closeAllDocumentTabs(options: { discardUnsavedWithoutConfirm?: boolean } = {}): Promise<boolean> {
-  const d = deps();
-  const all = [...sessions()];
-  if (all.length === 0) {
-    d.setStatus(d.noDocumentText());
-    return false;
-  }
-  if (!(await d.commitActiveTextEditorBeforeAction())) return false;
-  const dirty = options.discardUnsavedWithoutConfirm === true ? [] : all.filter((session) => session.state.isDirty);
-  if (dirty.length > 0) {
-    const notice = await sharedMarkupCloseNotice(dirty);
-    const allowed = await promptSaveBeforeClose(dirty, {
-      title: 'Close All PDFs',
-      message: notice?.message ?? closeAllMessage(dirty.length, all.length),
-      detail: withNotice(
-        closeAllNameList(dirty.map((session) => session.state.name)),
-        notice,
-      ),
-      ...(notice ? { saveTitle: notice.saveTitle, discardTitle: notice.discardTitle } : {}),
-      cancelStatus: 'Close All cancelled',
-    });
-    if (!allowed) return false;
-  }
-  // documents opened while the prompt was up close too; those closed meanwhile are gone already
-  const closing = [...sessions()];
-  d.resetTransientDocumentInteraction();
-  for (const session of closing) d.releaseDocumentResources(session);
-  windowDocuments().closeAll();
-  d.forgetAllPaneMemberships();
-  d.dropClosedDocumentPanelState();
-  d.setPaneSessionRef('primary', undefined);
-  d.setPaneSessionRef('secondary', undefined);
-  setFocusedPane('primary');
-  closeSplitView();
-  d.hideMarkupTable();
-  d.selectTool('select');
-  d.syncActiveFromFocusedPane();
-  await Promise.allSettled(closing.map((session) => d.closeEngineDocument(session.state.pdf.id)));
-  await Promise.allSettled(closing.map((session) => Promise.resolve().then(() => session.destroy())));
-  d.clearPane('primary');
-  d.clearPane('secondary');
-  d.setEmptyStateVisible(true);
-  d.updateDocumentTabs();
-  d.renderDocument();
-  d.setStatus(`Closed ${closing.length} ${closing.length === 1 ? 'document' : 'documents'}`);
-  return true;
+  return { promptSaveBeforeClose, closeTabInPane, closeDocumentTab, closeAllDocumentTabs };
 }

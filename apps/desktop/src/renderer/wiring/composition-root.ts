@@ -87,13 +87,10 @@ import { createOriginalBytes } from './original-bytes.js';
 import { wireDrawingSetsPanel } from './drawing-sets-wiring.js';
 import { drawingSetsPanelActive, drawingSetsRailEntry, handleDrawingSetMenuCommand, renderDrawingSetsPanel } from '../drawing-sets/index.js';
 import {
-    loadPdf,
-  openPdfFromPath,
   windowForeignAnnotationInterop,
   type ForeignImportRun,
   createDocumentRegistry,
   readInsertedPageMarkups,
-  renderDocument,
   uniqueOpenDocumentPdfName,
   withInsertedPageMarkups,
   type InsertedPageMarkups,
@@ -142,7 +139,6 @@ import { appDialogOpener, noticeDeps, settingsOpener, subscribeNotices, windowPr
 import { initCollaboration, renderCollaborationSettings, type CollaborationApi } from '../collaboration/index.js';
 import { isEditableTarget } from '../edit/index.js';
 import { addAttachments, addLayer, configurePageText } from '../sidebar/index.js';
-import { activateDocumentInPane } from '../tabs/index.js';
 import { createSignatureManagement, footerOcrBadge, footerPageLabelForPage, SignatureChecks, type VerifyAnswer } from '../signatures/index.js';
 
 /** The window records still hold the shell's narrow view of a document; the sessions they list are
@@ -283,6 +279,14 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   // something of the document follow.
   const documentEdits = new Emitter<void>();
   const documentsClosed = new Emitter<SessionDocumentState>();
+  // The document road opens, activates and draws the documents and their tabs; the parts made
+  // before it (the page actions, the panels, the markup tools), asking of it only once the window
+  // runs, reach it here.
+  let madeRoad: Pick<DocumentRoad, 'loadPdf' | 'openPdfFromPath' | 'activateDocument' | 'renderDocument' | 'updateDocumentTabs'> | undefined;
+  const documentRoad = () => {
+    if (!madeRoad) throw new Error('A document is opened or drawn before the document road is made.');
+    return madeRoad;
+  };
   // The document signature checks of this window: their caches, generation and change event.
   const signatureChecks = new SignatureChecks({
     verifySignatures: (bytes, refresh) => (bridge.verifySignatures as unknown as (bytes: ArrayBuffer, refresh: boolean) => Promise<VerifyAnswer>)(bytes, refresh),
@@ -321,7 +325,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const documentBytes = createDocumentBytesActions({
     bridge,
     engineDocumentReplaced: (previous) => engineDocumentsReplaced.fire(previous),
-    renderDocument: () => renderDocument(),
+    renderDocument: () => documentRoad().renderDocument(),
     renderAnnotationToolbar: () => renderToolbar({ selectionOnly: true }),
   });
   const originalBytes = createOriginalBytes({ bridge, flushPageRotations: (state) => documentBytes.rotationQueue.flush(state) });
@@ -414,7 +418,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       return undefined;
     }
     if (!(await commitInsertedPdfBytes(state, inserted, command.value.afterPage, count, msg('history.insertPages'), markups))) return undefined;
-    renderDocument();
+    documentRoad().renderDocument();
     return count;
   };
   const insertPdfBytes = async (state: SessionDocumentState, sourceLabel: string, afterPage: number, bytes: Uint8Array): Promise<boolean> => {
@@ -440,16 +444,16 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     ensureOriginalBytesForState: (state) => originalBytes.ensureOriginalBytesForState(state),
     recomputeFlattenRecoveryFromBytes: (state, bytes) => recomputeFlattenRecoveryFromBytes(state, bytes),
     importNativeAnnotationsForRewrite,
-    renderDocument: () => renderDocument(),
+    renderDocument: () => documentRoad().renderDocument(),
     renderAnnotationToolbar: () => renderToolbar({ selectionOnly: true }),
     updateChrome: () => {
       chromeRedrawRequests.fire();
       sidebarRenderRequests.fire();
       documentEdits.fire();
     },
-    // the documents room opens them; the road, made later, gives it the window's tabs and panes
-    loadPdf: (name, path, bytes, workspace, options) => loadPdf(name, path, bytes, generatedWorkspace(workspace), options),
-    openPdfFromPath: (path) => openPdfFromPath(path),
+    // the document road opens them
+    loadPdf: (name, path, bytes, workspace, options) => documentRoad().loadPdf(name, path, bytes, generatedWorkspace(workspace), options),
+    openPdfFromPath: (path) => documentRoad().openPdfFromPath(path),
     uniqueDocumentName: (base) => uniqueOpenDocumentPdfName(base, documentsState.openDocuments.map((session) => session.state.name ?? '')),
     addAnnotationsToDocument: (markups, primaryId, options) => addAnnotationsToDocument(markups, primaryId, options),
     baseImageStampStyle: () => making.newMarkupStyle('text', 'imageStamp'),
@@ -563,7 +567,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       setCurrentPage(page);
       renderFooter();
     },
-    renderDocument: () => renderDocument(),
+    renderDocument: () => documentRoad().renderDocument(),
+    updateDocumentTabs: () => documentRoad().updateDocumentTabs(),
     engineDocumentReplaced: (previous) => engineDocumentsReplaced.fire(previous),
     pageActions: {
       moveThumbnailPage: (source, gap) => documentActions.moveThumbnailPage(source, gap),
@@ -600,14 +605,14 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     reports: {
       // the documents room opens and activates documents (the road, made later, gives it the tabs and
       // panes); the outline navigation, bound by the view modes, follows a destination
-      openPdfFromPath: (path, options) => openPdfFromPath(path, options),
-      activateDocument: (documentId) => activateDocumentInPane(documentId),
+      openPdfFromPath: (path, options) => documentRoad().openPdfFromPath(path, options),
+      activateDocument: (documentId) => documentRoad().activateDocument(documentId),
       ensureOriginalBytesForDocumentAction: (state, message, options) => originalBytes.ensureOriginalBytesForDocumentAction(state, message, options),
       ensureOriginalBytesForState: (state) => originalBytes.ensureOriginalBytesForState(state),
       navigateToDestination: (destination) => navigateToOutlineDestination(destination),
       beginUsage: (commandId, state) => usage.begin(commandId, state, 'workspace'),
       onResultsExported: (state) => usage.resultsExported(state),
-      renderDocument: () => renderDocument(),
+      renderDocument: () => documentRoad().renderDocument(),
       // previews show the markups: drawn from a copy with them written in; a failed copy ends the export
       bakedAnnotationBytesForExport: async (state) => {
         const baked = await documentBytes.bakedAnnotationBytesForExport(state);
@@ -698,7 +703,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       documentEdits.fire();
     },
     isUsageEnabled: () => usage.isEnabled(),
-    openDocumentPath: (path) => openPdfFromPath(path),
+    openDocumentPath: (path) => documentRoad().openPdfFromPath(path),
     goToPage: (page) => setCurrentPage(page),
     signal,
     unitSystem,
@@ -798,6 +803,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     openComparisonView: (documentId) => comparisons.openComparisonWindow(documentId),
     signal,
   });
+  madeRoad = road;
   markupsEdited.event(() => road.documentChanged(), signal);
   documentEdits.event(() => road.documentChanged(), signal);
   // the signature cards follow the fields: one placed, deleted or signed shows at once
@@ -895,7 +901,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     renderSidebar: () => renderSidebar(),
     showFormsPanel: () => sidebar.setActivePanel('forms', true),
     renderAnnotationLayers: () => markupTools.renderAnnotationMutation(),
-    renderDocument: () => renderDocument(),
+    renderDocument: () => road.renderDocument(),
     updateChrome: () => updateChrome(),
     openInteractivePdf: () => dispatchMenuCommand({ type: 'interactivePdf' }, 'toolbar'),
     clearFormReadOnly: (request) => bridge.clearFormReadOnly(request),

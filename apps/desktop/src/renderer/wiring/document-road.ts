@@ -10,13 +10,11 @@ import type { PdfPageDescriptor } from '../../shared/pdf-engine/index.js';
 import { confirmDiscardDialog, showConfirmDialog, showInputDialog, showPasswordDialog } from '../dialogs/index.js';
 import {
   annotationImportInFlight,
-  applyDocumentChromeStateFromSession,
-  configureMarkupImport,
-  configureOpenTimingSink,
-  findOpenDocumentForPath,
-  configureOpenDocuments,
-  configureRenderDocument,
-  configureSaveDocument,
+  createMarkupImport,
+  createOpenTimingPublisher,
+  createOpenDocuments,
+  createRenderDocument,
+  createSaveDocument,
   closeCancelledMessage,
   createRevert,
   createLibraryDialog,
@@ -26,28 +24,20 @@ import {
   decodeImageInWindow,
   createNewPdf,
   type NewPdf,
-  configureSaveBatch,
+  createSaveBatch,
   createWindowSaveSession,
-  documentSaveActions,
-  flushDirtyDocumentsForExit,
-  saveAllOpenDocuments,
   saveOneDocument,
   createOpenProgress,
   createOpenFailureDialog,
   createSaveProgress,
   estimatedCurrentPageCanvasPixels,
   forgetDocumentPassword,
-  loadPdf,
   nativeImportCreationQueue,
-  openPdfFromDialog,
-  openPdfFromPath,
-  renderDocument,
-  saveAnnotatedPdf,
-  scheduleMarkupImport,
   type windowForeignAnnotationInterop,
   type NativeImportResult,
   nativeImportPagePairs,
   windowProgressTimers,
+  type OpenDocuments,
   type OpenOutcome,
   type SaveMode,
   type SaveOutcome,
@@ -83,14 +73,8 @@ import type { SignatureChecks } from '../signatures/index.js';
 import { reportUnexpectedError } from '../startup/index.js';
 import { afterSharedSaveAs, commitSaveLease, prepareSharedSave, releaseSaveLease, sharedMarkupStatus } from '../collaboration/index.js';
 import {
-  activateDocumentInPane,
-  closeAllDocumentTabs,
-  closeDocumentTab as closeDocumentTabInWindow,
-  closeTabInPane,
-  configureCloseDocuments,
-  configureDocumentTabs,
-  configureSplitView,
-  updateDocumentTabs,
+  createCloseDocuments,
+  createDocumentTabs,
 } from '../tabs/index.js';
 import { resetTransientDocumentInteraction, syncWorkspaceStateForRenderer } from '../chrome/index.js';
 import { clearDocumentPages, forgetOverlayDocument, renderAnnotationLayers, renderDocumentPages, setCurrentPage, shownDocument, trackedPageShells, type ShownDocument } from '../viewer/index.js';
@@ -155,7 +139,11 @@ export interface DocumentRoad {
   openPdfFromPath(path: string, options?: { password?: string; showErrorDialog?: boolean }): Promise<OpenOutcome>;
   openPdfFromDialog(): Promise<OpenOutcome>;
   saveAnnotatedPdf(mode: SaveMode): Promise<void>;
-  loadPdf: typeof loadPdf;
+  loadPdf: OpenDocuments['loadPdf'];
+  /** Redraws the focused document into the pane or panes. */
+  renderDocument(options?: { preserveZoomHandoffOverlays?: boolean }): void;
+  /** Draws both tab strips and the window title again. */
+  updateDocumentTabs(): void;
   activateDocument(documentId: string, pane?: unknown): void;
   closeDocumentTab(documentId: string): Promise<boolean>;
   closeActiveDocumentTab(): Promise<boolean>;
@@ -310,15 +298,21 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
 
   // ---- closing ----
 
-  const closeDocumentTab = (documentId: string) => closeDocumentTabInWindow(documentId);
+  // the closing and the tab strips are made below, each once; the parts made before them ask them here
+  const closeDocumentTab = (documentId: string) => closing.closeDocumentTab(documentId);
+  const closeTabInPane = (documentId: string, pane: PaneName) => closing.closeTabInPane(documentId, pane);
+  const closeAllDocumentTabs = (options?: { discardUnsavedWithoutConfirm?: boolean }) => closing.closeAllDocumentTabs(options);
+  const updateDocumentTabs = () => tabs.updateDocumentTabs();
+  const configureSplitView = () => tabs.configureSplitView();
+  const activateDocumentInPane = (documentId: string, options?: { pane?: PaneName; center?: boolean }) => tabs.activateDocumentInPane(documentId, options);
   const closeEngineDocument = (engineDocumentId: string) => engine.closeDocument(engineDocumentId);
-  configureCloseDocuments({
+  const closing = createCloseDocuments({
     setStatus: (message, tone) => status(message, tone),
     noDocumentText: () => t('workflowStatus.document.none'),
     closedDocumentText: () => t('workflowStatus.document.closed'),
     commitActiveTextEditorBeforeAction: () => true,
     confirmDiscardDialog: (options) => confirmDiscardDialog(options),
-    saveOneDocument: (session) => saveOneDocument(documentSaveActions(), session),
+    saveOneDocument: (session) => saveOneDocument(saveBatch.documentSaveActions(), session),
     closeCancelledMessage,
     sharedMarkupStatus: (documentId) => sharedMarkupStatus(documentId),
     resetTransientDocumentInteraction: () => resetTransientDocumentInteraction(),
@@ -364,6 +358,8 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     syncSelectedToolFromDocument: (session) => syncSelectedToolFromDocument(session.state),
     updateDocumentTabs,
     renderDocument: () => renderDocument(),
+    paneDocuments: (pane) => tabs.paneDocuments(pane),
+    closeSplitView: () => tabs.closeSplitView(),
   });
 
   // ---- crash recovery and the window session ----
@@ -387,7 +383,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     clearRecoverySnapshot: () => bridge.clearRecoverySnapshot(),
     resolveRecoveryDecision: (decision) => bridge.resolveRecoveryDecision(decision),
     openPdfPath: (path) => bridge.openPdfPath(path),
-    loadPdf: (name, path, bytes, workspace, options) => loadPdf(name, path, bytes, workspace, options),
+    loadPdf: (name, path, bytes, workspace, options) => opening.loadPdf(name, path, bytes, workspace, options),
     closeDocumentTab: (documentId) => closeDocumentTab(documentId),
     promptRecoveryRestore: (names, note) => promptRecoveryRestore(names, note, document.querySelector('.title-bar-name')?.textContent?.trim() || 'Vellira'),
     updateDocumentTabs: () => updateDocumentTabs(),
@@ -426,7 +422,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
       remembered[pane] = { top: scrollerOf(pane).scrollTop, left: scrollerOf(pane).scrollLeft };
       viewports.set(session.state, remembered);
     },
-    findOpenDocument: (path) => findOpenDocumentForPath(path),
+    findOpenDocument: (path) => opening.findOpenDocumentForPath(path),
     setStatus: (message, tone) => status(message, tone),
     requestAnimationFrame: (callback) => void requestAnimationFrame(() => callback()),
     setTimeout: (callback, ms) => setTimeout(callback, ms),
@@ -438,7 +434,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
   // ---- the modules ----
 
   // the open timing records, for diagnostics and the benchmarks
-  configureOpenTimingSink((timing) => {
+  const publishOpenTiming = createOpenTimingPublisher((timing) => {
     (window as { __velliraOpenTiming?: unknown }).__velliraOpenTiming = timing;
   });
 
@@ -476,7 +472,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
       refresh,
     });
   record.signatureChecks.installSessionCheck(checkSession);
-  configureRenderDocument({
+  const { renderDocument, applyDocumentChromeStateFromSession } = createRenderDocument({
     checkDocumentSignatures: (session) => checkSession(session, false),
     showPane,
     configureSplitView,
@@ -495,9 +491,10 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     setHasDocument: (has) => document.body.classList.toggle('has-document', has),
     resetPdfTextSelection: () => undefined,
     now: () => performance.now(),
+    publishOpenTiming,
   });
 
-  configureOpenDocuments({
+  const opening = createOpenDocuments({
     openPdf: () => bridge.openPdf(),
     openPdfPath: (path) => bridge.openPdfPath(path),
     windowsPdfEditConflict: (path) => bridge.windowsPdfEditConflict(path),
@@ -548,12 +545,13 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
       });
     },
     closeDocumentTab: (id) => closeDocumentTab(id),
-    scheduleMarkupImport,
+    scheduleMarkupImport: (request) => scheduleMarkupImport(request),
     activateOpenDocument: (session) => activateDocumentInPane(session.state.id),
+    publishOpenTiming,
   });
 
   const { foreignInterop } = record;
-  configureMarkupImport({
+  const { scheduleMarkupImport } = createMarkupImport({
     interop: foreignInterop,
     decryptPdfForAnnotations: (request) => bridge.decryptPdfForAnnotations(request),
     isEncryptedBytes,
@@ -592,13 +590,14 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     defaultMeasurementUnitSystem: (measured) => (measured ? undefined : bridge.defaultMeasurementUnitSystem),
     measurementPatchForUnitSystem: (workspace, unitSystem) => measurementPatchForUnitSystem(workspace, unitSystem) as Record<string, unknown>,
     now: () => performance.now(),
+    publishOpenTiming,
   });
   configureNativeImportCreationQueue({
     isPending: (state) => typeof state.id === 'string' && annotationImportInFlight.has(state.id),
     defer: (state, run) => void nativeImportCreationQueue.defer(state, annotationImportInFlight, run),
   });
 
-  configureSaveDocument({
+  const { saveAnnotatedPdf } = createSaveDocument({
     saveAnnotatedPdf: (payload) => bridge.saveAnnotatedPdf(payload),
     onSaveAnnotatedPdfProgress: (listener) => bridge.onSaveAnnotatedPdfProgress(listener),
     progress: saveProgress,
@@ -630,7 +629,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     prepareForSave: () => undefined,
     selectedTool: () => normalizeTool(String(active()?.state.selectedTool ?? 'select')),
   };
-  configureSaveBatch({
+  const saveBatch = createSaveBatch({
     batch: {
       commitActiveTextEditorBeforeAction: () => true,
       isSaveInFlight: () => documentsState.saveInFlight,
@@ -652,7 +651,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
   });
   const newPdf = createNewPdf({
     createBlankPdf: (request) => bridge.createBlankPdf(request),
-    loadPdf: (name, path, bytes, workspace, options) => loadPdf(name, path, bytes, workspace, options),
+    loadPdf: (name, path, bytes, workspace, options) => opening.loadPdf(name, path, bytes, workspace, options),
     setStatus: status,
     updateDocumentTabs,
     unitSystem: () => (bridge.defaultMeasurementUnitSystem === 'metric' ? 'metric' : 'imperial'),
@@ -678,7 +677,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
   const combineFiles = createCombineFiles({
     pickPdfs: (title) => bridge.pickPdfs(title),
     combinePdfs: (paths) => bridge.combinePdfs(paths),
-    loadPdf: (name, path, bytes, workspace, options) => loadPdf(name, path, bytes, workspace, options),
+    loadPdf: (name, path, bytes, workspace, options) => opening.loadPdf(name, path, bytes, workspace, options),
     setStatus: status,
   });
   const library = createLibraryDialog({
@@ -689,7 +688,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     deleteLibraryEntry: (path) => bridge.deleteLibraryEntry(path),
     importLibraryDocuments: (folderPath) => bridge.importLibraryDocuments(folderPath),
     revealLibraryPath: (path) => bridge.revealLibraryPath(path),
-    openPdfFromPath: (path) => openPdfFromPath(path),
+    openPdfFromPath: (path) => opening.openPdfFromPath(path),
     showInputDialog: (options) => showInputDialog(options),
     showConfirmDialog: (options) => showConfirmDialog(options),
     setStatus: status,
@@ -702,6 +701,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     text,
     showConfirmDialog: (options) => showConfirmDialog(options),
     openPdfPath: (path) => bridge.openPdfPath(path),
+    openEngineDocumentWithPassword: (request, displayName) => opening.openEngineDocumentWithPassword(request, displayName),
     readPdfBytes: (path, engineDocumentId) => bridge.readPdfBytes(path, engineDocumentId),
     holdDocumentBytes: (state) => void holdByteReference(state).catch(() => undefined),
     closeEngineDocument,
@@ -719,7 +719,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     renderSidebar: record.renderSidebar,
   });
 
-  configureDocumentTabs(
+  const tabs = createDocumentTabs(
     {
       elements,
       addPaneMembership,
@@ -753,7 +753,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
       text: (key) => t(key),
       commitActiveTextEditorBeforeAction: () => true,
       closeTabInPane: (documentId, pane) => closeTabInPane(documentId, pane),
-      openPdfFromDialog: () => openPdfFromDialog(),
+      openPdfFromDialog: () => opening.openPdfFromDialog(),
       openComparisonView: (documentId) => record.openComparisonView?.(documentId),
       showTabContextMenu: (request) => bridge.showContextMenu({ kind: 'documentTab', ...request }),
     },
@@ -763,7 +763,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
   const openLaunchPath = (path: string) => {
     // unpackaged builds echo the window's console on the main process's output
     console.info(`[launch-open] ${path}`);
-    return openPdfFromPath(path);
+    return opening.openPdfFromPath(path);
   };
   // Paths handed over later (a second launch, Open Recent) and the menu's Open item. Several
   // handed over at once open one after another, in order: each would otherwise supersede the one
@@ -773,7 +773,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     if (typeof path !== 'string' || path === '') return;
     handedOver = handedOver.then(() => openLaunchPath(path)).catch(() => undefined); // each open reports its own failure
   });
-  bridge.onMenuOpenPdf?.(() => void openPdfFromDialog());
+  bridge.onMenuOpenPdf?.(() => void opening.openPdfFromDialog());
 
   let tabSignature = '';
   /** Rebuilds the tabs when a document's name or unsaved flag changed; true when it did. */
@@ -812,7 +812,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
   return {
     restoreWindowSession: () =>
       windowSession.restoreWindowSession({
-        openPdfPath: (path, options) => openPdfFromPath(path, options),
+        openPdfPath: (path, options) => opening.openPdfFromPath(path, options),
         membershipsFor,
         syncActiveFromFocusedPane,
         syncDocumentChromeStateToSession,
@@ -823,10 +823,12 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     restoreRecoverySnapshot: () => recovery.restoreRecoverySnapshot(),
     documentChanged,
     openLaunchPath,
-    openPdfFromPath,
-    openPdfFromDialog,
+    openPdfFromPath: opening.openPdfFromPath,
+    openPdfFromDialog: opening.openPdfFromDialog,
     saveAnnotatedPdf,
-    loadPdf,
+    loadPdf: opening.loadPdf,
+    renderDocument,
+    updateDocumentTabs,
     activateDocument: (documentId, pane) => activateDocumentInPane(documentId, pane === 'primary' || pane === 'secondary' ? { pane } : {}),
     closeDocumentTab,
     closeActiveDocumentTab: async () => {
@@ -835,8 +837,8 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     },
     ensureOriginalBytesForState,
     ensureOriginalBytesForDocumentAction: (state, message, options) => ensureOriginalBytesForDocumentAction(state, message, options),
-    flushUnsavedBeforeExit: () => flushDirtyDocumentsForExit(),
-    saveAllOpenDocuments: () => saveAllOpenDocuments(),
+    flushUnsavedBeforeExit: () => saveBatch.flushDirtyDocumentsForExit(),
+    saveAllOpenDocuments: () => saveBatch.saveAllOpenDocuments(),
     revertToSavedPdf: () => revert.revertToSavedPdf(),
     addImageToPage: () => addImage.addImageToPage(),
     combinePdfFiles: (paths) => combineFiles.combinePdfFiles(paths),

@@ -24,7 +24,6 @@ import {
   type PanelCommandResult,
 } from '../sidebar/index.js';
 import { chromeState, documentsState, sessionForState, toolState, setPropertiesView } from '../state/index.js';
-import { updateDocumentTabs } from '../tabs/index.js';
 import { navigateToOutlineDestination } from '../viewer/index.js';
 
 export interface SidePanelsRecord {
@@ -38,6 +37,8 @@ export interface SidePanelsRecord {
   ensureOriginalBytes(state: DocumentState): Promise<unknown>;
   setCurrentPage(page: number): void;
   isMacPlatform(): boolean;
+  /** The tab strips follow a document's changed name or unsaved flag. */
+  updateDocumentTabs(): void;
 }
 
 const active = (): DocumentState | undefined => documentsState.documentState as DocumentState | undefined;
@@ -86,6 +87,7 @@ function pickFiles(): Promise<File[]> {
 
 export function createSidePanelsWiring(record: SidePanelsRecord) {
   const { bridge } = record;
+  const updateDocumentTabs = () => record.updateDocumentTabs();
   // the document command service over a session, made anew for each command
   const commandServiceFor = (session: DocumentSession) => createDocumentCommandService(session, (ref) => tRef(ref));
 

@@ -53,6 +53,8 @@ export interface SidebarWiringRecord {
   setCurrentPage(page: number, options?: { preserveThumbnailSelection?: boolean }): void;
   /** Draws the focused document into its panes again (a changed engine document is shown anew). */
   renderDocument(): void;
+  /** The tab strips follow a document's changed name or unsaved flag. */
+  updateDocumentTabs(): void;
   /** The close clean-up of an engine document that was replaced. */
   engineDocumentReplaced(previousDocumentId: string): void;
   /** The viewer's hydration of an estimated page descriptor. */
@@ -159,6 +161,7 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
     },
     hasProtectedPdfSignature: (state) => deps.hasProtectedPdfSignature(state),
     ensureOriginalBytes: (state) => record.ensureOriginalBytes(state),
+    updateDocumentTabs: () => record.updateDocumentTabs(),
   });
 
   const commands = createPageTransferCommands({ bridge, commandServiceForState: (state) => record.pageActions.commandServiceForState(state) });
