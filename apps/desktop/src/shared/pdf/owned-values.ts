@@ -204,10 +204,10 @@ export class PdfName {
 }
 
 export class PdfLiteralString {
-  /** `text` holds one byte per character; `encodedBody` is a body to write verbatim. */
+  /** `text` holds one byte per character; `encodedBody` is a body to write verbatim (bytes as they are, not copied). */
   constructor(
     readonly text: string,
-    readonly encodedBody?: string,
+    readonly encodedBody?: string | Uint8Array,
   ) {}
   write(sink: ByteSink): void {
     // pushed in three parts, so a long body is not copied into a joined text first
@@ -220,7 +220,7 @@ export class PdfLiteralString {
 export class PdfHexString {
   constructor(
     readonly bytes: Uint8Array,
-    readonly encodedBody?: string,
+    readonly encodedBody?: string | Uint8Array,
   ) {}
   write(sink: ByteSink): void {
     sink.push('<');
