@@ -241,6 +241,22 @@ describe('ByteSink', () => {
     }
   });
 
+  it('starts the text after each byte array in a small block again', () => {
+    const sink = new ByteSink();
+    sink.push('x'.repeat(20000));
+    const pieces: Uint8Array[] = [];
+    for (let i = 0; i < 3; i += 1) {
+      const data = new Uint8Array(100).fill(65 + i);
+      pieces.push(data);
+      sink.push(data);
+      sink.push('\nendstream\nendobj\n');
+      expect(sink.textBlock?.length).toBeLessThan(16384);
+    }
+    sink.push('y'.repeat(3000));
+    const expected = 'x'.repeat(20000) + pieces.map((data) => text(data) + '\nendstream\nendobj\n').join('') + 'y'.repeat(3000);
+    expect(text(sink.toBytes())).toBe(expected);
+  });
+
   it('masks every character of a long text to its low byte, also across block boundaries', () => {
     const sink = new ByteSink();
     const long = 'a'.repeat(16370) + 'é€\u{1F600}x' + 'b'.repeat(100) + '\ud800' + 'c'.repeat(16384);

@@ -26,6 +26,9 @@ export class ByteSink {
     if (typeof input !== 'string') {
       this.flushTextBlock();
       this.chunks.push(input);
+      // the text after a byte array (a stream's "endstream" up to the next stream's data) is
+      // mostly short: its block starts small too, instead of a full block per stream
+      this.textBlocksMade = false;
       return;
     }
     if (input.length >= NATIVE_COPY_MIN_LENGTH) {
