@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { constants, deflateSync, inflateSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
+  ByteSink,
   PdfArray,
   PdfDict,
   PdfNull,
@@ -323,6 +324,18 @@ describe('rewrite helpers', () => {
       ...('source' in shape ? { source: latin1Bytes(shape.source as string) } : {}),
     };
     expect(serializeToString(stringObject(value, preserve))).toBe(expected);
+  });
+
+  it('writes a long preserved body from the source bytes, byte for byte, and its sink keeps them by reference', () => {
+    const long = '\\101' + 'QUJD'.repeat(5000) + '\\)\\351';
+    for (const [literal, open, close] of [[true, '(', ')'], [false, '<', '>']] as const) {
+      const source = latin1Bytes(long);
+      const owned = stringObject({ kind: 'str', bytes: latin1Bytes('decoded'), literal, source }, true);
+      const sink = new ByteSink();
+      owned.write(sink);
+      expect(sink.chunks).toContain(source);
+      expect(text(sink.toBytes())).toBe(open + long + close);
+    }
   });
 
   it('writes unprintable bytes as hex', () => {

@@ -177,17 +177,23 @@ export function deterministicId(objects: Map<number, PdfObject>): [Uint8Array, U
   return [digest, digest.slice()];
 }
 
+/** From this body length on, a preserved string is written from its bytes. */
+const VERBATIM_BYTES_FROM = 16384;
+
 /**
  * A lenient string as an owned one. Preserved strings are written back exactly as they stood;
  * others become literal when every byte is printable (or tab, LF, CR), else hex.
  */
 export function stringObject(value: LenientString, preserve: boolean): PdfLiteralString | PdfHexString {
   if (preserve && value.source !== undefined) {
+    // a long body (a workspace carrier's chunk) is written as the source's own bytes, not turned
+    // into text and back; a short one stays text, which the sink packs with its neighbours
+    const body = value.source.length >= VERBATIM_BYTES_FROM ? value.source : latin1(value.source);
     if (value.literal === true) {
       // An unterminated source body would swallow what follows once wrapped in parentheses.
-      if (literalBodyIsClosed(value.source)) return new PdfLiteralString(latin1(value.bytes), latin1(value.source));
+      if (literalBodyIsClosed(value.source)) return new PdfLiteralString(latin1(value.bytes), body);
     } else {
-      return new PdfHexString(value.bytes, latin1(value.source));
+      return new PdfHexString(value.bytes, body);
     }
   }
   for (const b of value.bytes) {

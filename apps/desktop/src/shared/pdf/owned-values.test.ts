@@ -241,6 +241,30 @@ describe('ByteSink', () => {
     }
   });
 
+  it('fills the rest of a text block after byte arrays, and starts a full block for a text that does not fit', () => {
+    const sink = new ByteSink();
+    sink.push('x'.repeat(20000));
+    const block = sink.textBlock;
+    const pieces: Uint8Array[] = [];
+    for (let i = 0; i < 3; i += 1) {
+      const data = new Uint8Array(100).fill(65 + i);
+      pieces.push(data);
+      sink.push(data);
+      sink.push('\nendstream\nendobj\n');
+      expect(sink.textBlock).toBe(block);
+      expect(sink.chunks).toContain(data);
+    }
+    sink.push('y'.repeat(16000));
+    expect(sink.textBlock).not.toBe(block);
+    sink.push(new Uint8Array([0x7a]));
+    sink.push('w'.repeat(400));
+    const expected = 'x'.repeat(20000) + pieces.map((data) => text(data) + '\nendstream\nendobj\n').join('') + 'y'.repeat(16000) + 'z' + 'w'.repeat(400);
+    expect(sink.size).toBe(expected.length);
+    expect(text(sink.toBytes())).toBe(expected);
+    sink.flushTextBlock();
+    expect(text(Buffer.concat(sink.chunks))).toBe(expected);
+  });
+
   it('masks every character of a long text to its low byte, also across block boundaries', () => {
     const sink = new ByteSink();
     const long = 'a'.repeat(16370) + 'é€\u{1F600}x' + 'b'.repeat(100) + '\ud800' + 'c'.repeat(16384);

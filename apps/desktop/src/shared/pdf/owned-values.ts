@@ -19,15 +19,27 @@ export class ByteSink {
   length = 0;
   textBlock: Uint8Array | null = null;
   textBlockUsed = 0;
+  /**
+   * How much of the current text block is among the chunks already. A byte array commits the
+   * text before it as a view and the block stays: the text up to the next array (a stream's
+   * "endstream" to the next stream's data) fills the rest of it, instead of a new block each.
+   */
+  private textBlockStart = 0;
   private textBlocksMade = false;
 
   push(input: string | Uint8Array): void {
     this.length += input.length;
     if (typeof input !== 'string') {
-      this.flushTextBlock();
+      const block = this.textBlock;
+      if (block !== null && this.textBlockUsed > this.textBlockStart) {
+        this.chunks.push(block.subarray(this.textBlockStart, this.textBlockUsed));
+        this.textBlockStart = this.textBlockUsed;
+      }
       this.chunks.push(input);
       return;
     }
+    // a text that does not fit the rest of a block in use before an array starts a full block, as after a flush
+    if (this.textBlockStart > 0 && this.textBlockUsed + input.length > (this.textBlock as Uint8Array).length) this.flushTextBlock();
     if (input.length >= NATIVE_COPY_MIN_LENGTH) {
       this.pushLongText(input);
       return;
@@ -42,7 +54,7 @@ export class ByteSink {
       block[used] = input.charCodeAt(i) & 0xff;
       used += 1;
       if (used === block.length) {
-        this.chunks.push(block);
+        this.chunks.push(this.filled(block));
         block = null;
         used = 0;
       }
@@ -69,11 +81,18 @@ export class ByteSink {
       at += take;
       this.textBlockUsed = used + take;
       if (this.textBlockUsed === block.length) {
-        this.chunks.push(block);
+        this.chunks.push(this.filled(block));
         this.textBlock = null;
         this.textBlockUsed = 0;
       }
     }
+  }
+
+  /** The part of a full block that is not among the chunks yet. */
+  private filled(block: Uint8Array): Uint8Array {
+    const start = this.textBlockStart;
+    this.textBlockStart = 0;
+    return start === 0 ? block : block.subarray(start);
   }
 
   /** The current text block, made or grown so that `length` more bytes fit or it is full-size. */
@@ -102,11 +121,16 @@ export class ByteSink {
   flushTextBlock(): void {
     const block = this.textBlock;
     if (block === null) return;
-    if (this.textBlockUsed > 0) {
+    const start = this.textBlockStart;
+    if (start > 0) {
+      // views of the block are among the chunks already: it stays alive whole either way
+      if (this.textBlockUsed > start) this.chunks.push(block.subarray(start, this.textBlockUsed));
+    } else if (this.textBlockUsed > 0) {
       this.chunks.push(this.textBlockUsed === block.length ? block : block.slice(0, this.textBlockUsed));
     }
     this.textBlock = null;
     this.textBlockUsed = 0;
+    this.textBlockStart = 0;
   }
 
   /**
@@ -121,8 +145,8 @@ export class ByteSink {
       out.set(chunk, at);
       at += chunk.length;
     }
-    if (this.textBlock !== null && this.textBlockUsed > 0) {
-      out.set(this.textBlock.subarray(0, this.textBlockUsed), at);
+    if (this.textBlock !== null && this.textBlockUsed > this.textBlockStart) {
+      out.set(this.textBlock.subarray(this.textBlockStart, this.textBlockUsed), at);
     }
     return out;
   }
@@ -204,10 +228,10 @@ export class PdfName {
 }
 
 export class PdfLiteralString {
-  /** `text` holds one byte per character; `encodedBody` is a body to write verbatim. */
+  /** `text` holds one byte per character; `encodedBody` is a body to write verbatim (bytes as they are, not copied). */
   constructor(
     readonly text: string,
-    readonly encodedBody?: string,
+    readonly encodedBody?: string | Uint8Array,
   ) {}
   write(sink: ByteSink): void {
     // pushed in three parts, so a long body is not copied into a joined text first
@@ -220,7 +244,7 @@ export class PdfLiteralString {
 export class PdfHexString {
   constructor(
     readonly bytes: Uint8Array,
-    readonly encodedBody?: string,
+    readonly encodedBody?: string | Uint8Array,
   ) {}
   write(sink: ByteSink): void {
     sink.push('<');

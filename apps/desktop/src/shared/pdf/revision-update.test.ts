@@ -276,6 +276,16 @@ describe('appending in the input\'s own buffer', () => {
       if (existing.length === source.length) expect(Buffer.from(out).equals(expected)).toBe(true);
     }
   });
+
+  it('serialises the update once whether or not the buffer has room', () => {
+    for (const existing of [growable(classicFile(), 1 << 20), classicFile()]) {
+      let writes = 0;
+      const counted: PdfObject = { write: (sink: ByteSink) => ((writes += 1), sink.push('(counted)')) } as unknown as PdfObject;
+      const out = appendRevisionInPlace(existing, baseOptions(new Map([[5, counted]]), 6));
+      expect(writes).toBe(1);
+      expect(Buffer.from(out).includes('5 0 obj\n(counted)\nendobj')).toBe(true);
+    }
+  });
 });
 
 describe('placing the update', () => {

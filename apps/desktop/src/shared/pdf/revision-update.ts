@@ -19,6 +19,7 @@ import {
   PdfRef,
   PdfStream,
   escapeName,
+  type GrowableArrayBuffer,
   latin1Bytes,
   roomToGrow,
   serializeToString,
@@ -191,11 +192,7 @@ const UNCARRIED_TRAILER_KEYS = new Set([
 const MAX_XREF_STREAM_OFFSET = 4294967295;
 
 export function appendRevision(existing: Uint8Array, options: AppendRevisionOptions): Uint8Array {
-  const tail = revisionTail(existing, options);
-  const sink = new ByteSink();
-  sink.push(existing);
-  for (const chunk of tail.chunks) sink.push(chunk);
-  return withCarriedHeaderIndex(existing, sink.toBytes());
+  return withTail(existing, revisionTail(existing, options), undefined);
 }
 
 /**
@@ -203,14 +200,23 @@ export function appendRevision(existing: Uint8Array, options: AppendRevisionOpti
  * has left after it when there is enough (no second copy of the file), else into a new array.
  */
 export function appendRevisionInPlace(existing: Uint8Array, options: AppendRevisionOptions): Uint8Array {
+  // the tail is written once, whichever array it goes into
   const tail = revisionTail(existing, options);
-  const start = existing.length;
-  const total = start + tail.size;
-  const buffer = roomToGrow(existing, total);
-  if (buffer === undefined) return appendRevision(existing, options);
-  buffer.resize(total);
-  const out = new Uint8Array(buffer, 0, total);
-  let at = start;
+  return withTail(existing, tail, roomToGrow(existing, existing.length + tail.size));
+}
+
+/** The file: `existing`'s buffer grown when one is given, else one new array of the final length. */
+function withTail(existing: Uint8Array, tail: ByteSink, room: GrowableArrayBuffer | undefined): Uint8Array {
+  const total = existing.length + tail.size;
+  let out: Uint8Array;
+  if (room !== undefined) {
+    room.resize(total);
+    out = new Uint8Array(room, 0, total);
+  } else {
+    out = new Uint8Array(total);
+    out.set(existing, 0);
+  }
+  let at = existing.length;
   for (const chunk of tail.chunks) {
     out.set(chunk, at);
     at += chunk.length;
