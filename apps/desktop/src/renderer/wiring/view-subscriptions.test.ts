@@ -163,6 +163,27 @@ describe('the views that follow the registry', () => {
     expect(frame()).toEqual([]);
   });
 
+  it('redraw the pages of the spaces and scale regions a change adds, moves, reorders or removes, and none for a quiet one', () => {
+    const { documents, frame } = window();
+    const session = opened(documents, 'a');
+    frame();
+    const outline = [{ x: 0, y: 0 }, { x: 10, y: 0 }, { x: 10, y: 10 }];
+    const space = (id: string, pageIndex: number) => ({ id, name: id, pageIndex, points: outline });
+    session.setSpaces([space('s1', 0), space('s2', 2)]);
+    expect(frame()).toEqual(['overlay 1', 'overlay 3', ...markupParts]);
+    session.setSpaces([space('s2', 2), space('s1', 0)]);
+    expect(frame()).toEqual(['overlay 1', 'overlay 3', ...markupParts]);
+    session.setSpaces([space('s2', 1), space('s1', 0)]);
+    expect(frame()).toEqual(['overlay 2', 'overlay 3', ...markupParts]);
+    session.setSpaces([space('s1', 0)], { markDirty: false });
+    expect(frame()).toEqual([]);
+    const region = { id: 'r', name: 'Plan', pageIndex: 1, points: outline, pointsPerUnit: 72, unitName: 'ft', decimals: 0 };
+    session.setScaleRegions([region as never]);
+    expect(frame()).toEqual(['overlay 2', ...markupParts]);
+    session.setScaleRegions([]);
+    expect(frame()).toEqual(['overlay 2', ...markupParts]);
+  });
+
   it('stop following once the window goes away, and ignore documents the registry does not hold', () => {
     const { documents, frame, controller } = window();
     const session = opened(documents, 'a');
