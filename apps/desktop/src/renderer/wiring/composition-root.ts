@@ -44,6 +44,7 @@ import {
   type DocumentState as ShellDocumentState,
   documentsState,
   pointerState,
+  selectedTool,
   sessionForState,
   toolState,
   uiState,
@@ -663,11 +664,13 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       markupTable: () => markupTable.render(),
       documentReport: () => reportDocumentState(),
     },
-    // the layout, the view options and the side panel shown are drawn by the chrome; the footer's
+    // the layout, the view options, the tool and the side panel shown are drawn by the chrome; the footer's
     // status line draws itself
     owners: [
       onDidChangeViewState,
       onDidChangeViewOptions,
+      // the toolbar and the panels show the selected tool
+      selectedTool.onDidChange,
       (listener, signal) => onDidChangeChromeState(({ fields }) => fields.some((field) => CHROME_PANEL_FIELDS.has(field)) && listener(undefined), signal),
     ],
     signal,
