@@ -61,6 +61,8 @@ export function registerSpacesRegionHost(): void {
       spacesPanelState.authoringDocumentId = undefined;
       clearRegionDrafts(documentId);
       if (result.messageRef) d.setStatus(result.messageRef, 'success');
+      // the drawing mode ends on every page, and another space may lose its selection
+      d.renderAnnotationMutation();
       d.renderSidebar();
     },
     isAuthoring: (documentId) => spacesPanelState.authoringDocumentId === documentId,
