@@ -41,8 +41,8 @@ export interface ViewSubscriptions {
   takeRedraws(): Record<string, number>;
 }
 
-/** The parts that show a document's current page (the page field, the page's scale, the report). */
-export const PAGE_CHROME_PARTS: readonly ChromePart[] = ['toolbar', 'footer', 'rail', 'takeoff', 'documentReport'];
+/** The parts that show a document's current page: the page field and the page's scale. */
+export const PAGE_CHROME_PARTS: readonly ChromePart[] = ['footer', 'takeoff'];
 
 type Request = { kind: 'page'; page: number } | { kind: 'allPages' } | { kind: 'chrome'; part: ChromePart };
 
