@@ -1,5 +1,6 @@
-// How often the window's views are drawn for one markup move and for one switch of tab: each view
-// (the page overlays, each part of the chrome) at most once, however many steps the action takes.
+// How often the window's views are drawn for one markup move, one zoom, one page change and one
+// switch of tab: each view (the page overlays, each part of the chrome) at most once, however many
+// steps the action takes.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -28,7 +29,7 @@ beforeAll(async () => {
   folder = makeTempFolder('vellira-view-redraws-');
   const files = ['first', 'second'].map((name) => {
     const file = path.join(folder, `${name}.pdf`);
-    fs.writeFileSync(file, fixtureWithPages(`/Lang (${name})`, [''], []));
+    fs.writeFileSync(file, fixtureWithPages(`/Lang (${name})`, ['', '', ''], []));
     return file;
   });
   application = runApplication(bundles, files, { VELLIRA_ELECTRON_USER_DATA: fs.mkdtempSync(path.join(folder, 'data-')) }, folder);
@@ -81,6 +82,35 @@ describe('view redraws', () => {
     expect(await app().page<boolean>(`!!document.querySelector('#pages ${PAGE_ONE} .annotation-box[data-annotation-id="${pasted}"].selected')`)).toBe(true);
     expect(drawn.overlay).toBe(1);
     for (const [view, count] of Object.entries(drawn)) expect({ view, count }).toEqual({ view, count: Math.min(count, 1) });
+  });
+
+  it('draws each view at most once for one zoom and for one page change, and shows them', async () => {
+    const zoomShown = () => app().page<string>(`document.getElementById('zoom-label')?.textContent ?? ''`);
+    const pageShown = () => app().page<string>(`document.querySelector('.footer-page-input')?.value ?? ''`);
+    await settle();
+    await redraws();
+    const before = await zoomShown();
+    await app().page(`document.querySelector('[data-footer-action="zoom-in"]').click()`);
+    await app().waitFor(async () => (await zoomShown()) !== before, 'the zoom shown');
+    await settle();
+    const zoomed = await redraws();
+    console.log('redraws for one zoom', JSON.stringify(zoomed));
+    expect(zoomed.toolbar).toBe(1);
+    expect(zoomed.footer).toBe(1);
+    for (const [view, count] of Object.entries(zoomed)) expect({ view, count }).toEqual({ view, count: Math.min(count, 1) });
+
+    const field = `document.querySelector('.footer-page-input')`;
+    await app().page(`(() => { const field = ${field}; field.focus(); field.value = '3'; field.dispatchEvent(new Event('input')); field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true })); })()`);
+    await app().waitFor(async () => (await pageShown()) === '3', 'page 3 shown');
+    await settle();
+    const turned = await redraws();
+    console.log('redraws for one page change', JSON.stringify(turned));
+    expect(turned.footer).toBe(1);
+    for (const [view, count] of Object.entries(turned)) expect({ view, count }).toEqual({ view, count: Math.min(count, 1) });
+    // back where the other cases expect the view
+    await app().page(`(() => { const field = ${field}; field.focus(); field.value = '1'; field.dispatchEvent(new Event('input')); field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true })); field.blur(); })()`);
+    await app().waitFor(async () => (await pageShown()) === '1', 'page 1 shown');
+    await settle();
   });
 
   it('draws each part of the chrome at most once for one switch of tab', async () => {

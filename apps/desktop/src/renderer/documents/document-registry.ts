@@ -25,6 +25,8 @@ export interface DocumentRegistryDeps {
   createCommandService?: (session: DocumentSession) => DocumentCommandService;
   /** Where the sessions announce their markup changes; the registry passes on those of its documents. */
   sessionMarkupChanges?: (listener: (state: DocumentState, pages: readonly number[], reason: MarkupChangeReason) => void) => () => void;
+  /** Where the sessions announce writes of their view state; the registry passes on those of its documents. */
+  sessionStateChanges?: (listener: (state: DocumentState, fields: readonly string[]) => void) => () => void;
   /** Ends the registry's own subscriptions (the window's life). */
   signal?: AbortSignal;
 }
@@ -200,6 +202,12 @@ export function createDocumentRegistry(deps: DocumentRegistryDeps = {}): Documen
   if (deps.sessionMarkupChanges) {
     const stop = deps.sessionMarkupChanges((state, pages, reason) => {
       if (sessionForState(state)) registry.markupsChanged(state, pages, reason);
+    });
+    deps.signal?.addEventListener('abort', stop, { once: true });
+  }
+  if (deps.sessionStateChanges) {
+    const stop = deps.sessionStateChanges((state, fields) => {
+      if (sessionForState(state)) registry.stateChanged(state, fields);
     });
     deps.signal?.addEventListener('abort', stop, { once: true });
   }

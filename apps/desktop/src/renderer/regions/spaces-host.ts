@@ -39,8 +39,11 @@ export function registerSpacesRegionHost(): void {
       const session = d.sessionForDocumentId(documentId);
       if (!session) return;
       const result = d.commandServiceForState(session).updateSpaceGeometry(regionId, points, options);
-      if (!result.ok && result.messageRef) d.setStatus(result.messageRef, 'error');
-      d.renderAnnotationMutation();
+      // a refused change puts the working outline back; a made one is drawn by its announcement
+      if (!result.ok) {
+        if (result.messageRef) d.setStatus(result.messageRef, 'error');
+        d.renderAnnotationMutation();
+      }
       d.renderSidebar();
     },
     commitNewRegion: (pageNumber, points, documentId) => {
@@ -58,6 +61,7 @@ export function registerSpacesRegionHost(): void {
       spacesPanelState.authoringDocumentId = undefined;
       clearRegionDrafts(documentId);
       if (result.messageRef) d.setStatus(result.messageRef, 'success');
+      // the drawing mode ends on every page, and another space may lose its selection
       d.renderAnnotationMutation();
       d.renderSidebar();
     },

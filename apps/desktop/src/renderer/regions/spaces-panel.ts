@@ -74,7 +74,6 @@ function showColorPopover(session: DocumentSession, space: WorkspaceSpace, ancho
   const choose = (color: string | undefined) => {
     closeColorPopover();
     finish(d.commandServiceForState(session).setSpaceColor(space.id, color));
-    d.renderAnnotationMutation();
     d.renderSidebar();
   };
   const current = space.color ?? '';
@@ -123,7 +122,6 @@ async function renameSpace(session: DocumentSession, space: WorkspaceSpace): Pro
     return;
   }
   finish(d.commandServiceForState(session).renameSpace(space.id, text));
-  d.renderAnnotationMutation();
   d.renderSidebar();
 }
 
@@ -145,14 +143,12 @@ async function deleteSpace(session: DocumentSession, space: WorkspaceSpace): Pro
     fate = choice;
   }
   if (finish(commands.deleteSpace(space.id, { manualAssignments: fate })) && spacesPanelState.selected.get(session.state.id) === space.id) spacesPanelState.selected.delete(session.state.id);
-  d.renderAnnotationMutation();
   d.renderSidebar();
 }
 
 function assignSelection(session: DocumentSession, spaceId: string | undefined): void {
   const d = spacesDeps();
   finish(d.commandServiceForState(session).assignAnnotationsToSpace(d.selectedAnnotationIdsForState(session), spaceId));
-  d.renderAnnotationMutation();
   d.renderSidebar();
 }
 
@@ -212,7 +208,6 @@ function spaceRow(session: DocumentSession, space: WorkspaceSpace, selectionCoun
   if (!filtering) {
     const move = (direction: 'forward' | 'backward') => () => {
       finish(commands.reorderSpace(space.id, direction));
-      d.renderAnnotationMutation();
       d.renderSidebar();
     };
     actions.append(
@@ -238,7 +233,6 @@ export function toggleSpaceLock(spaceId: string): void {
     return;
   }
   finish(d.commandServiceForState(session).setSpaceLocked(space.id, !isLocked(space)));
-  d.renderAnnotationMutation();
   d.renderSidebar();
 }
 
@@ -260,7 +254,6 @@ function addAreaFromOutline(found: { session: DocumentSession; space: WorkspaceS
   const ok = d.addAnnotationToDocument(markup, () => d.setStatus(added, 'success'));
   if (!ok) return;
   d.setCurrentPage(space.pageIndex + 1);
-  d.renderAnnotationMutation();
   d.renderSidebar();
 }
 

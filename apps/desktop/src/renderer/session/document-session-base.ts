@@ -31,6 +31,7 @@ import {
   advanceMutationRevision,
   advanceSaveGeneration,
   advanceWorkspaceRevision,
+  announceStateChange,
   announceUnsavedWork,
   mutationRevision,
   saveGeneration,
@@ -451,10 +452,20 @@ export abstract class DocumentSessionBase implements SessionCore {
 
   setCurrentPage(page: number): void {
     this.state.currentPage = clampPage(page, pageCountOf(this.state.pdf));
+    announceStateChange(this.state, ['currentPage']);
   }
 
   setScale(scale: number): void {
     this.state.scale = normalizeScale(scale);
+    announceStateChange(this.state, ['scale']);
+  }
+
+  /**
+   * Announces a write of a pane's own page or zoom of this document, which the viewer keeps
+   * beside the state (a comparison pane's zoom, a pane's page).
+   */
+  paneViewChanged(fields: readonly ('currentPage' | 'scale')[]): void {
+    announceStateChange(this.state, fields);
   }
 
   setSelectedTool(tool: string): string {

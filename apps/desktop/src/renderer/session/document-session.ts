@@ -54,6 +54,17 @@ function pagesOfMarkups(markups: Touched): number[] {
   return list.map((markup) => (markup as WorkspaceAnnotation).page).filter((page): page is number => Number.isFinite(page));
 }
 
+/** The pages (1-based) of the regions added, removed, changed or moved in the order, before and after. */
+function changedRegionPages(before: readonly { id: string; pageIndex: number }[], after: readonly { id: string; pageIndex: number }[]): number[] {
+  // the order is a region's own: it decides which of two overlapping regions is drawn on top and counts a markup
+  const was = new Map(before.map((region, index) => [region.id, `${index} ${JSON.stringify(region)}`]));
+  const now = new Map(after.map((region, index) => [region.id, `${index} ${JSON.stringify(region)}`]));
+  const pages = new Set<number>();
+  for (const region of before) if (now.get(region.id) !== was.get(region.id)) pages.add(region.pageIndex + 1);
+  for (const region of after) if (was.get(region.id) !== now.get(region.id)) pages.add(region.pageIndex + 1);
+  return [...pages].filter((page) => Number.isFinite(page)).sort((a, b) => a - b);
+}
+
 export class DocumentSession extends DocumentSessionBase {
   /**
    * Runs a markup edit and, when it changed the document as an edit, announces the pages of the
@@ -465,12 +476,23 @@ export class DocumentSession extends DocumentSessionBase {
     return workspaceSettings.setPageLabels(this, labels, pageIndexes, options);
   }
 
+  // the pages of the spaces and scale regions drawn, added, moved or removed are announced as a
+  // change of what those pages show (their outlines, the measurements inside them)
   setSpaces(spaces: readonly WorkspaceSpace[], options: MutationOptions = {}): WorkspaceSpace[] {
-    return workspaceSettings.setSpaces(this, spaces, options);
+    return this.announcedRegions(this.state.workspace.spaces ?? [], options, () => workspaceSettings.setSpaces(this, spaces, options));
   }
 
   setScaleRegions(regions: readonly ScaleRegion[], options: MutationOptions = {}): ScaleRegion[] {
-    return workspaceSettings.setScaleRegions(this, regions, options);
+    return this.announcedRegions(this.state.workspace.scaleRegions ?? [], options, () => workspaceSettings.setScaleRegions(this, regions, options));
+  }
+
+  private announcedRegions<T extends { id: string; pageIndex: number }>(before: readonly T[], options: MutationOptions, change: () => T[]): T[] {
+    const revision = this.mutationRevision();
+    const stored = change();
+    if (this.mutationRevision() === revision || options.markDirty === false) return stored;
+    const pages = changedRegionPages(before, stored);
+    if (pages.length > 0) announceMarkupChange(this.state, pages, 'edit');
+    return stored;
   }
 
   applyScaleRegionRecalibration(workspace: Pick<DocumentWorkspaceSnapshot, 'scaleRegions' | 'annotations'>, options: MutationOptions = {}): ScaleRegion[] {

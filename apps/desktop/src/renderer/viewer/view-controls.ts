@@ -12,6 +12,8 @@ import type { ShownDocument } from './shown-document.js';
 export interface ViewSession {
   setCurrentPage(page: number): void;
   setScale(scale: number): void;
+  /** Announces a write of a pane's own page or zoom, which the viewer keeps beside the state. */
+  paneViewChanged?(fields: readonly ('currentPage' | 'scale')[]): void;
   syncWorkspace?(): unknown;
   setPageLayoutMode(mode: unknown): unknown;
   setSplitMode(mode: SplitMode | 'toggle' | 'switch'): SplitMode;

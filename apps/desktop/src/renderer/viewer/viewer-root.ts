@@ -412,7 +412,12 @@ export function createViewer(elements: ViewerElements, pdfEngine: PdfEngineBridg
       stateForRenderedPageShell: stateForPageShell,
       syncCurrentPageAfterLayoutChange,
       syncPageSurfaceState: (shell, state, pane, generation) => void surfaces.syncPageSurfaceState(shell, state, pane, generation),
-      updateChrome: () => viewControls().updateChrome(),
+      liveZoomCommitted: () => {
+        for (const pane of ['primary', 'secondary'] as const) {
+          const state = documentForPane(pane);
+          if (state) viewControls().session(state)?.paneViewChanged?.(['scale']);
+        }
+      },
       zoomLayerForScroller,
       containerForPane,
       devicePixelRatio: () => window.devicePixelRatio || 1,

@@ -44,6 +44,7 @@ import {
   type DocumentState as ShellDocumentState,
   documentsState,
   pointerState,
+  selectedTool,
   sessionForState,
   toolState,
   uiState,
@@ -95,7 +96,7 @@ import {
   withInsertedPageMarkups,
   type InsertedPageMarkups,
 } from '../documents/index.js';
-import { DocumentSession, documentByteRevision, isVisualFixture, marqueeSelectable, mutationRevision, onDidChangeSessionMarkups, onDidChangeUnsavedWork, type DocumentSession as RoadSession, type DocumentState as SessionDocumentState } from '../session/index.js';
+import { DocumentSession, documentByteRevision, isVisualFixture, marqueeSelectable, mutationRevision, onDidChangeSessionMarkups, onDidChangeSessionState, onDidChangeUnsavedWork, type DocumentSession as RoadSession, type DocumentState as SessionDocumentState } from '../session/index.js';
 import { exportDocumentImages, exportDocumentText, exportOfficeDocument, officeExportProgressOverlay } from '../exports/index.js';
 import { commandLinePoints } from './command-line-points.js';
 import { geometryPreviews } from '../session/index.js';
@@ -301,6 +302,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const documents = createDocumentRegistry({
     createCommandService: (session) => createDocumentCommandService(session as unknown as RoadSession, (ref) => tRef(ref)),
     sessionMarkupChanges: onDidChangeSessionMarkups,
+    sessionStateChanges: onDidChangeSessionState,
     signal,
   });
   bindDocumentRegistry(documents);
@@ -667,11 +669,13 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       markupTable: () => markupTable.render(),
       documentReport: () => reportDocumentState(),
     },
-    // the layout, the view options and the side panel shown are drawn by the chrome; the footer's
+    // the layout, the view options, the tool and the side panel shown are drawn by the chrome; the footer's
     // status line draws itself
     owners: [
       onDidChangeViewState,
       onDidChangeViewOptions,
+      // the toolbar and the panels show the selected tool
+      selectedTool.onDidChange,
       (listener, signal) => onDidChangeChromeState(({ fields }) => fields.some((field) => CHROME_PANEL_FIELDS.has(field)) && listener(undefined), signal),
     ],
     signal,

@@ -513,7 +513,6 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
         if (drawingState.multipointDrawingState !== undefined || drawingState.twoPointDrawingState !== undefined || drawingState.inkDrawingState !== undefined) return;
         const state = documentsState.documentState;
         if (state) ctx().sessionForState?.(state)?.setCurrentPage(page);
-        record.updateChrome();
         void record.bridge.showContextMenu({ kind: 'page', page, canPaste: state !== undefined, x: Math.round(event.clientX), y: Math.round(event.clientY) });
       },
       { signal },

@@ -122,7 +122,6 @@ export function installViewModes(record: ViewModesRecord): ViewModes {
     const target = Math.min(pageCountOf(state), Math.max(1, Number.isFinite(page) ? Math.trunc(page) : 1));
     state.currentPage = target;
     setCurrentPage(target);
-    record.updateChrome();
   };
 
 

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { createDocumentRegistry, showDocument } from '../documents/document-registry.js';
 import { markup, stubSession } from '../session/test-session.js';
-import { onDidChangeSessionMarkups, type DocumentSession } from '../session/index.js';
+import { onDidChangeSessionMarkups, onDidChangeSessionState, type DocumentSession } from '../session/index.js';
 import { Emitter, type ChangeEvent, type DocumentRegistry } from '../state/index.js';
-import { CHROME_PARTS, createViewSubscriptions, type ChromePart } from './view-subscriptions.js';
+import { CHROME_PARTS, PAGE_CHROME_PARTS, createViewSubscriptions, type ChromePart } from './view-subscriptions.js';
 
 /** The window's views as counters, over a registry fed by the sessions, drawn when the test says. */
 function window(owners: readonly ChangeEvent<unknown>[] = []) {
   const controller = new AbortController();
-  const documents = createDocumentRegistry({ sessionMarkupChanges: onDidChangeSessionMarkups, signal: controller.signal });
+  const documents = createDocumentRegistry({ sessionMarkupChanges: onDidChangeSessionMarkups, sessionStateChanges: onDidChangeSessionState, signal: controller.signal });
   const redraws: string[] = [];
   let flush: (() => void) | undefined;
   const chrome = Object.fromEntries(CHROME_PARTS.map((part) => [part, () => void redraws.push(part)])) as Record<ChromePart, () => void>;
@@ -120,6 +120,68 @@ describe('the views that follow the registry', () => {
     layout.fire({ fields: ['focusedPane'] });
     expect(frame()).toEqual(CHROME_PARTS);
     expect(frame()).toEqual([]);
+  });
+
+  it('announce a page or zoom write once, after the field changed, and never inside another announcement', () => {
+    const { documents } = window();
+    const session = opened(documents, 'a');
+    const seen: string[] = [];
+    documents.onDidChangeState(({ document, fields }) => {
+      seen.push(`${fields.join()} ${document.currentPage} ${document.scale}`);
+      // a listener's own write is announced after this delivery ends
+      if (fields.includes('scale') && document.currentPage !== 2) session.setCurrentPage(2);
+    });
+    session.setScale(2);
+    expect(seen).toEqual(['scale 1 2', 'currentPage 2 2']);
+    seen.length = 0;
+    session.paneViewChanged(['currentPage']);
+    expect(seen).toEqual(['currentPage 2 2']);
+    // a document the registry does not hold announces nothing through it
+    seen.length = 0;
+    stubSession({ id: 'stray' }).setScale(3);
+    expect(seen).toEqual([]);
+  });
+
+  it('draw a zoom as the whole chrome and a page change as the parts that show the page, once a frame', () => {
+    const { documents, frame } = window();
+    const session = opened(documents, 'a');
+    frame();
+    session.setScale(1.5);
+    session.setScale(1.75);
+    session.setCurrentPage(2);
+    expect(frame.peek()).toEqual([]);
+    expect(frame()).toEqual(CHROME_PARTS);
+    session.setCurrentPage(1);
+    session.paneViewChanged(['currentPage']);
+    expect(frame()).toEqual(PAGE_CHROME_PARTS);
+    expect(frame()).toEqual([]);
+    // a document no pane shows draws nothing
+    const hidden = stubSession({ id: 'b' });
+    documents.open(hidden as never);
+    frame();
+    hidden.setScale(2);
+    expect(frame()).toEqual([]);
+  });
+
+  it('redraw the pages of the spaces and scale regions a change adds, moves, reorders or removes, and none for a quiet one', () => {
+    const { documents, frame } = window();
+    const session = opened(documents, 'a');
+    frame();
+    const outline = [{ x: 0, y: 0 }, { x: 10, y: 0 }, { x: 10, y: 10 }];
+    const space = (id: string, pageIndex: number) => ({ id, name: id, pageIndex, points: outline });
+    session.setSpaces([space('s1', 0), space('s2', 2)]);
+    expect(frame()).toEqual(['overlay 1', 'overlay 3', ...markupParts]);
+    session.setSpaces([space('s2', 2), space('s1', 0)]);
+    expect(frame()).toEqual(['overlay 1', 'overlay 3', ...markupParts]);
+    session.setSpaces([space('s2', 1), space('s1', 0)]);
+    expect(frame()).toEqual(['overlay 2', 'overlay 3', ...markupParts]);
+    session.setSpaces([space('s1', 0)], { markDirty: false });
+    expect(frame()).toEqual([]);
+    const region = { id: 'r', name: 'Plan', pageIndex: 1, points: outline, pointsPerUnit: 72, unitName: 'ft', decimals: 0 };
+    session.setScaleRegions([region as never]);
+    expect(frame()).toEqual(['overlay 2', ...markupParts]);
+    session.setScaleRegions([]);
+    expect(frame()).toEqual(['overlay 2', ...markupParts]);
   });
 
   it('stop following once the window goes away, and ignore documents the registry does not hold', () => {

@@ -41,6 +41,9 @@ export interface ViewSubscriptions {
   takeRedraws(): Record<string, number>;
 }
 
+/** The parts that show a document's current page: the page field and the page's scale. */
+export const PAGE_CHROME_PARTS: readonly ChromePart[] = ['footer', 'takeoff'];
+
 type Request = { kind: 'page'; page: number } | { kind: 'allPages' } | { kind: 'chrome'; part: ChromePart };
 
 export function createViewSubscriptions(deps: ViewSubscriptionDeps): ViewSubscriptions {
@@ -76,6 +79,10 @@ export function createViewSubscriptions(deps: ViewSubscriptionDeps): ViewSubscri
   };
 
   const { documents, signal } = deps;
+  // a page change (a page the scroll followed among them) redraws only the parts that show the page
+  documents.onDidChangeState(({ document, fields }) => {
+    if (deps.isShown(document)) chromeChanged(fields.every((field) => field === 'currentPage') ? PAGE_CHROME_PARTS : CHROME_PARTS);
+  }, signal);
   documents.onDidChangeMarkups(({ document, pages }) => markupsChanged(document, pages), signal);
   documents.onDidChangeActive(() => chromeChanged(), signal);
   documents.onDidChangePane(() => chromeChanged(), signal);

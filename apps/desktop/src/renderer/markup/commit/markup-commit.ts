@@ -63,9 +63,7 @@ export function addAnnotationToDocument(markup: WorkspaceAnnotation, callback?: 
   if (importQueue?.isPending(state)) {
     importQueue.defer(state, () => {
       if (!isOpen(state)) return;
-      const active = documentsState.documentState === state;
-      addAnnotationToDocument(markup, active ? callback : undefined, state);
-      if (!active) ctx().renderAnnotationMutation();
+      addAnnotationToDocument(markup, documentsState.documentState === state ? callback : undefined, state);
     });
     return false;
   }

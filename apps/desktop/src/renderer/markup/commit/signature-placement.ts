@@ -40,7 +40,6 @@ export function commitSignaturePlacement(state: DocumentState, page: number, box
   const [added] = session.addAnnotations([markup]);
   session.upsertSignatureRecord({ id: `${markup.id}-record`, annotationId: added?.id ?? markup.id, fieldName, status: 'unsigned', source: 'workspace' });
   services().noteToolUsed('signature', state);
-  ctx().renderAnnotationMutation(state, page);
   ctx().selectAnnotation(added?.id ?? markup.id);
   services().setStatus(msg('status.addedSignatureField'), 'success');
 }

@@ -184,7 +184,7 @@ export function cancelActiveAnnotationDrawing(): boolean {
   setAutoMeasureHoverFit(undefined);
   clearPreviews(['two-point', 'multipoint', 'ink', 'tracking-ray']);
   ctx().returnToSelectionModeAfterDrawing();
-  deps().updateChrome();
+  // the page drops the cancelled preview; the chrome follows the tool's change
   ctx().renderAnnotationMutation(documentOf(drawing), page);
   services().setStatus(msg('interaction.status.cancelledDrawing'));
   return true;

@@ -23,7 +23,6 @@ function rearmRedaction(state: DocumentState): void {
   const session = ctx().sessionForState(state);
   selectedTool.set(session ? session.setSelectedTool('redact') : 'redact');
   deps().renderAnnotationToolbar();
-  deps().updateChrome();
   deps().syncPanModeClass();
 }
 
@@ -52,9 +51,9 @@ export async function confirmAndApplyRedaction(state: DocumentState, pageNumber:
   } catch (error) {
     result = { ok: false, message: error instanceof Error ? error.message : undefined };
   }
+  // the chrome follows the tool's change
   if (result?.ok) {
     ctx().returnToSelectionModeAfterDrawing();
-    deps().updateChrome();
     return;
   }
   // A failure is said, not swallowed: the tool stays armed for another try.

@@ -83,8 +83,11 @@ export function configureScaleRegionsPanel(next: ScaleRegionsPanelDeps): void {
       const session = d().sessionForDocumentId(documentId);
       if (!session) return;
       const result = d().commandServiceForState(session).updateScaleRegionGeometry(regionId, points, options);
-      if (!result.ok) report(result);
-      d().renderAnnotationMutation();
+      // a refused change puts the working outline back; a made one is drawn by its announcement
+      if (!result.ok) {
+        report(result);
+        d().renderAnnotationMutation();
+      }
       d().renderSidebar();
     },
     commitNewRegion: (pageNumber, points, documentId) => {
@@ -96,6 +99,7 @@ export function configureScaleRegionsPanel(next: ScaleRegionsPanelDeps): void {
       if (created) scaleRegionsPanelState.selected.set(documentId, created.id);
       scaleRegionsPanelState.authoringDocumentId = undefined;
       clearRegionDrafts(documentId);
+      // the drawing mode ends on every page, and another region may lose its selection
       d().renderAnnotationMutation();
       d().renderSidebar();
     },
@@ -204,7 +208,6 @@ export function scaleRegionRow(state: DocumentState, region: ScaleRegion, reorde
     const service = commandsFor(state);
     if (!service) return;
     report(command(service));
-    d().renderAnnotationMutation();
     d().renderSidebar();
   };
   actions.append(

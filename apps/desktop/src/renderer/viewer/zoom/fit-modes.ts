@@ -63,6 +63,7 @@ export function refitActiveFitMode(): void {
     const kept = viewportCenterAnchor(scroller);
     state.scale = scale;
     if (pane === 'primary') viewControls().session(unwrapPaneStateView(state))?.setScale(scale);
+    else viewControls().session(unwrapPaneStateView(state))?.paneViewChanged?.(['scale']);
     changed.push({ pane, kept, scale });
   }
   if (changed.length === 0) return;
@@ -74,5 +75,4 @@ export function refitActiveFitMode(): void {
       if (scroller && state) scrollPageIntoView(scroller, state.currentPage, { block: 'start', inline: 'center' });
     }
   });
-  viewControls().updateChrome();
 }

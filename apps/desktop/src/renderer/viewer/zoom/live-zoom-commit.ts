@@ -107,7 +107,7 @@ export function commitLiveZoomRender(anchor?: WindowZoomAnchor, inputMode = 'whe
     committedScrollers.push(scroller);
   }
   if (liveZoomPaneProjections.size === 0) globalThis.document?.body.classList.remove('live-zooming');
-  surface.updateChrome();
+  surface.liveZoomCommitted();
   const active = surface.activeState();
   if (snapshot && active) restoreZoomHandoffSnapshot(snapshot, sequence);
   else if (anchor && anchor.scroller && !anchorPane && active) {

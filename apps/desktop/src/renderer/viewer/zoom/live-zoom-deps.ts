@@ -76,7 +76,8 @@ export interface LiveZoomSurfaceRecord {
   stateForRenderedPageShell(shell: HTMLElement): ShownDocument | undefined;
   syncCurrentPageAfterLayoutChange(pane: ViewerPane): void;
   syncPageSurfaceState(shell: HTMLElement, state?: ShownDocument, pane?: ViewerPane, generation?: number): void;
-  updateChrome(): void;
+  /** Announces the committed zoom of the shown documents through their sessions. */
+  liveZoomCommitted(): void;
   zoomLayerForScroller(scroller: Element): HTMLElement | undefined;
   containerForPane(pane: ViewerPane): HTMLElement | undefined;
   devicePixelRatio(): number;

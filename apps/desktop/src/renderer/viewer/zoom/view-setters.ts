@@ -90,10 +90,13 @@ export function setScale(scale: number, anchor?: WindowZoomAnchor, options: SetS
   }
   state.scale = next;
   // The primary pane's zoom is the document's; a comparison zoom in the secondary pane stays its own.
-  if (pane === 'primary') {
+  // A live zoom's steps are the pane view's alone (it wrote the state's scale): the commit announces them.
+  if (!deferred) {
     const session = viewControls().session(unwrapPaneStateView(state));
-    session?.setScale(next);
-    if (!deferred) session?.syncWorkspace?.();
+    if (pane === 'primary') {
+      session?.setScale(next);
+      session?.syncWorkspace?.();
+    } else session?.paneViewChanged?.(['scale']);
   }
   if (deferred) {
     publishViewportCameraSnapshot(pane, { phase: 'liveZoom', inputMode, scale: next, anchor });
@@ -108,7 +111,6 @@ export function setScale(scale: number, anchor?: WindowZoomAnchor, options: SetS
   syncCurrentPageAfterLayoutChange(pane);
   const mode: ViewportInputMode = anchor ? 'wheel' : 'programmatic';
   publishViewportCameraSnapshot(pane, { phase: 'settling', inputMode: mode, scale: next, anchor: kept });
-  viewControls().updateChrome();
 }
 
 /** The scale and fit mode a page change leaves a single-page layout at (its page fit again). */
@@ -143,16 +145,20 @@ export function setCurrentPage(page: number, options: SetCurrentPageOptions = {}
     state.fitMode = plan.fitMode;
     scaleChanged = true;
     if (pane === 'primary') viewControls().session(unwrapPaneStateView(state))?.setScale(plan.scale);
+    else viewControls().session(unwrapPaneStateView(state))?.paneViewChanged?.(['scale']);
   }
   // a forced re-render of the page shown keeps the view where it was; a turned page shows from its top
   const kept: WindowZoomAnchor | undefined = !changed && options.forceDocumentRender === true ? anchor : undefined;
   state.currentPage = target;
-  if (!options.preserveThumbnailSelection) viewControls().session(unwrapPaneStateView(state))?.setCurrentPage(target);
+  const session = viewControls().session(unwrapPaneStateView(state));
+  if (!options.preserveThumbnailSelection) session?.setCurrentPage(target);
+  else session?.paneViewChanged?.(['currentPage']);
   const synced: ViewerPane[] = [];
   if (viewOptions.synchronizePage && splitViewActive()) {
     const other = stateForPane(OTHER[pane]);
     if (other) {
       other.currentPage = clampPageNumber(target, other.pages.length);
+      viewControls().session(unwrapPaneStateView(other))?.paneViewChanged?.(['currentPage']);
       synced.push(OTHER[pane]);
     }
   }
@@ -182,7 +188,6 @@ export function setCurrentPage(page: number, options: SetCurrentPageOptions = {}
     const run = armCancellableViewRestore(raw, pane, scroller, document, () => documentForPane(pane) === raw && stateForPane(pane)?.currentPage === target, () => restoreZoomAnchorScroll(kept, stateForPane(pane)?.scale ?? 1, { defer: false }));
     requestAnimationFrame(() => requestAnimationFrame(run));
   }
-  viewControls().updateChrome();
 }
 
 const LAYOUT_STATUS: Record<PageLayoutMode, string> = { single: 'view.singlePage', continuous: 'view.continuousPages', sideBySide: 'menu.view.sideBySide' };
