@@ -1,43 +1,22 @@
 // What printing reads of a document, read in a real operation worker: the same page count,
 // majority orientation and viewer preferences the main process read in place, from the bytes of
 // a request and from the print copy's file, for good, damaged and foreign bytes.
-import { writeFile, mkdir, rm } from 'node:fs/promises';
+import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
+import { describe, expect, it } from 'vitest';
 import { parseViewerPrintPreferences } from '../../shared/pdf/index.js';
 import { buildSyntheticPdf, simplePageObjects } from '../../shared/pdf/test-fixtures/synthetic-pdf.js';
 import { printDocumentFacts } from '../../shared/print/index.js';
 import { pdfMajorityPrintOrientation, readPdfPageCount } from '../printing/print-options.js';
 import { createWorkerPrintFacts } from './print-facts-client.js';
-import { createRunPdfOp } from './pdf-ops-forwarding.js';
-import { PdfOpsService } from './pdf-ops-service.js';
-import { createPdfOpsWorkerThread } from './pdf-ops-worker-kinds.js';
-import { bundledPdfOpsWorker, linkNodeModules } from './test/bundled-workers.js';
+import { realWorkerService } from './test/real-worker-service.js';
 
-let folder = '';
-let service: PdfOpsService;
-let scratchCount = 0;
-
-beforeAll(async () => {
-  folder = makeTempFolder('vellira-print-facts-');
-  linkNodeModules(folder);
-  service = new PdfOpsService(await bundledPdfOpsWorker(folder), { poolSize: 1, createWorker: (file) => createPdfOpsWorkerThread(file) });
-}, 60_000);
-
-afterAll(async () => {
-  await service.destroy();
-  await rm(folder, { recursive: true, force: true });
-});
+const worker = realWorkerService('vellira-print-facts-');
 
 const reader = () =>
   createWorkerPrintFacts({
-    runPdfOp: createRunPdfOp({ service, isPdfPathAuthorized: () => false, isChosenFolder: () => false }),
-    createTempFolder: async (purpose) => {
-      const made = path.join(folder, `${purpose}-${(scratchCount += 1)}`);
-      await mkdir(made, { mode: 0o700 });
-      return made;
-    },
+    runPdfOp: worker.runPdfOp(),
+    createTempFolder: worker.createTempFolder,
   });
 
 /** Pages as [width, height, rotation]. */
@@ -76,7 +55,7 @@ describe('the print facts in the operation worker', () => {
     expect(printDocumentFacts(bytes)).toEqual(JSON.parse(JSON.stringify(inPlace)));
     const fromBytes = await reader().ofBytes(bytes);
     expect(fromBytes).toEqual(JSON.parse(JSON.stringify(inPlace)));
-    const file = path.join(folder, `${name.replace(/\W+/g, '-')}.pdf`);
+    const file = path.join(worker.folder, `${name.replace(/\W+/g, '-')}.pdf`);
     await writeFile(file, bytes);
     expect(await reader().ofFile(file)).toEqual(fromBytes);
   });
@@ -93,6 +72,6 @@ describe('the print facts in the operation worker', () => {
   });
 
   it('fails with its own sentence when the file is gone', async () => {
-    await expect(reader().ofFile(path.join(folder, 'gone.pdf'))).rejects.toThrow('The document could not be read for printing.');
+    await expect(reader().ofFile(path.join(worker.folder, 'gone.pdf'))).rejects.toThrow('The document could not be read for printing.');
   });
 });

@@ -1,41 +1,18 @@
 // The rendering service's whole-file reads in a real operation worker give the answers the
 // service made in place: the dense judgement, the disk cache's page-tree test, and a layer render
 // document's bytes, with the same failures for unreadable, encrypted and wrongly unlocked files.
-import { mkdir, rm } from 'node:fs/promises';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
+import { describe, expect, it } from 'vitest';
 import { inPlaceRenderingReads } from '../pdf-engine/rendering-reads.js';
 import { encryptedWithQpdf, handMadePdf, layeredPdf, pagesPdf, streamBody } from '../pdf-engine/test/service-fixtures.js';
 import { createWorkerRenderingReads } from './rendering-reads-client.js';
-import { createRunPdfOp } from './pdf-ops-forwarding.js';
-import { PdfOpsService } from './pdf-ops-service.js';
-import { createPdfOpsWorkerThread } from './pdf-ops-worker-kinds.js';
-import { bundledPdfOpsWorker, linkNodeModules } from './test/bundled-workers.js';
+import { realWorkerService } from './test/real-worker-service.js';
 
-let folder = '';
-let service: PdfOpsService;
-let scratchCount = 0;
-
-beforeAll(async () => {
-  folder = makeTempFolder('vellira-rendering-reads-');
-  linkNodeModules(folder);
-  service = new PdfOpsService(await bundledPdfOpsWorker(folder), { poolSize: 1, createWorker: (file) => createPdfOpsWorkerThread(file) });
-}, 60_000);
-
-afterAll(async () => {
-  await service.destroy();
-  await rm(folder, { recursive: true, force: true });
-});
+const operationWorker = realWorkerService('vellira-rendering-reads-');
 
 const worker = () =>
   createWorkerRenderingReads({
-    runPdfOp: createRunPdfOp({ service, isPdfPathAuthorized: () => false, isChosenFolder: () => false }),
-    createTempFolder: async (purpose) => {
-      const made = path.join(folder, `${purpose}-${(scratchCount += 1)}`);
-      await mkdir(made, { mode: 0o700 });
-      return made;
-    },
+    runPdfOp: operationWorker.runPdfOp(),
+    createTempFolder: operationWorker.createTempFolder,
   });
 
 const BUDGET = 400;
@@ -66,7 +43,7 @@ describe('the rendering reads in the operation worker', () => {
   });
 
   it('tests the page tree for the disk cache as in place', async () => {
-    const encrypted = encryptedWithQpdf(folder, 'pages', pagesPdf(3), 'pw');
+    const encrypted = encryptedWithQpdf(operationWorker.folder, 'pages', pagesPdf(3), 'pw');
     const cases: Array<[Uint8Array, number, boolean]> = [
       [pagesPdf(3), 3, true],
       [pagesPdf(3), 4, false],
@@ -91,7 +68,7 @@ describe('the rendering reads in the operation worker', () => {
   });
 
   it('decrypts an encrypted file with its password and fails as in place', async () => {
-    const encrypted = encryptedWithQpdf(folder, 'layers', layeredPdf(), 'pw');
+    const encrypted = encryptedWithQpdf(operationWorker.folder, 'layers', layeredPdf(), 'pw');
     const layers = [{ obj: 6, gen: 0, visible: false }];
     expect(await worker().layerRenderBytes(encrypted, layers, 'pw')).toEqual(await inPlaceRenderingReads.layerRenderBytes(encrypted, layers, 'pw'));
     for (const [bytes, password] of [

@@ -1,31 +1,15 @@
 // A revision's page read in a real operation worker answers as the same operation run in place:
 // the page's boxes and one-page copy, a page outside the source refused with the boxes' reason;
 // and a whole source's workspace.
-import { rm, writeFile } from 'node:fs/promises';
+import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTempFolder } from '../../../../test/fixtures/temp-folder.js';
+import { describe, expect, it } from 'vitest';
 import { handMadePdf } from '../../../shared/pdf/test-fixtures/fixture-pdf.js';
-import { createRunPdfOp } from '../../pdf-operations/pdf-ops-forwarding.js';
-import { PdfOpsService } from '../../pdf-operations/pdf-ops-service.js';
-import { createPdfOpsWorkerThread } from '../../pdf-operations/pdf-ops-worker-kinds.js';
-import { bundledPdfOpsWorker, linkNodeModules } from '../../pdf-operations/test/bundled-workers.js';
+import { realWorkerService } from '../../pdf-operations/test/real-worker-service.js';
 import { inProcessOps } from '../publishing/test-fixtures/published-set.js';
 import { createSourceWorkspaceReader, readEmbeddedWorkspace } from './revision-workspace.js';
 
-let folder = '';
-let service: PdfOpsService;
-
-beforeAll(async () => {
-  folder = makeTempFolder('vellira-revision-page-');
-  linkNodeModules(folder);
-  service = new PdfOpsService(await bundledPdfOpsWorker(folder), { poolSize: 1, createWorker: (file) => createPdfOpsWorkerThread(file) });
-}, 60_000);
-
-afterAll(async () => {
-  await service.destroy();
-  await rm(folder, { recursive: true, force: true });
-});
+const worker = realWorkerService('vellira-revision-page-');
 
 const source = () =>
   handMadePdf([
@@ -39,8 +23,8 @@ const plain = (answer: unknown) => JSON.parse(JSON.stringify(answer, (_key, valu
 
 describe('a revision page in the operation worker', () => {
   it.each([0, 1, 5])('reads page index %d as in place', async (pageIndex) => {
-    const run = createRunPdfOp({ service, isPdfPathAuthorized: () => false, isChosenFolder: () => false });
-    const sourceFile = path.join(folder, `source-${pageIndex}.pdf`);
+    const run = worker.runPdfOp();
+    const sourceFile = path.join(worker.folder, `source-${pageIndex}.pdf`);
     await writeFile(sourceFile, source());
     const request = { sourceFile, pageIndex, sourceName: 'Arch.pdf' };
     const inWorker = await run('readRevisionPage', request, []);
@@ -53,7 +37,7 @@ describe('a revision page in the operation worker', () => {
 
 describe('a source workspace in the operation worker', () => {
   it('reads as in place, nothing for a file without one and for bytes that are no PDF', async () => {
-    const read = createSourceWorkspaceReader(() => createRunPdfOp({ service, isPdfPathAuthorized: () => false, isChosenFolder: () => false }), folder);
+    const read = createSourceWorkspaceReader(() => worker.runPdfOp(), worker.folder);
     for (const bytes of [source(), new Uint8Array(64).fill(65)]) {
       expect(readEmbeddedWorkspace(bytes)).toBeUndefined();
       expect(await read(bytes)).toBeUndefined();

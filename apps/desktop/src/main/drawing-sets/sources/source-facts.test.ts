@@ -2,31 +2,18 @@
 // service read in place: the compliance record (a signed file, a PDF/A claim, unreadable bytes)
 // and the outline titles by page.
 import { readFileSync } from 'node:fs';
-import { readdir, rm } from 'node:fs/promises';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTempFolder } from '../../../../test/fixtures/temp-folder.js';
+import { readdir } from 'node:fs/promises';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { handMadePdf, streamBody } from '../../../shared/pdf/test-fixtures/fixture-pdf.js';
-import { createRunPdfOp } from '../../pdf-operations/pdf-ops-forwarding.js';
-import { PdfOpsService } from '../../pdf-operations/pdf-ops-service.js';
-import { createPdfOpsWorkerThread } from '../../pdf-operations/pdf-ops-worker-kinds.js';
-import { bundledPdfOpsWorker, linkNodeModules } from '../../pdf-operations/test/bundled-workers.js';
+import { realWorkerService } from '../../pdf-operations/test/real-worker-service.js';
 import { createSourceFacts } from './source-facts.js';
 
-let folder = '';
+const worker = realWorkerService('vellira-source-facts-');
+
+// The worker's own scratch folder, kept apart so a test can see it left nothing behind.
 let scratch = '';
-let service: PdfOpsService;
-
 beforeAll(async () => {
-  folder = makeTempFolder('vellira-source-facts-');
-  scratch = makeTempFolder('vellira-source-facts-scratch-');
-  linkNodeModules(folder);
-  service = new PdfOpsService(await bundledPdfOpsWorker(folder), { poolSize: 1, createWorker: (file) => createPdfOpsWorkerThread(file) });
-}, 60_000);
-
-afterAll(async () => {
-  await service.destroy();
-  await rm(folder, { recursive: true, force: true });
-  await rm(scratch, { recursive: true, force: true });
+  scratch = await worker.createTempFolder('scratch');
 });
 
 const XMP = `<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"><rdf:Description xmlns:pdfaid="http://www.aiim.org/pdfa/ns/id/" pdfaid:part="2" pdfaid:conformance="B"/></rdf:RDF></x:xmpmeta>`;
@@ -52,7 +39,7 @@ describe('the source facts in the operation worker', () => {
     ['a signed file', signed],
     ['bytes that are no PDF', new Uint8Array(64).fill(65)],
   ])('reads %s as in place', async (_label, bytes) => {
-    const inWorker = createSourceFacts(createRunPdfOp({ service, isPdfPathAuthorized: () => false, isChosenFolder: () => false }), undefined, scratch);
+    const inWorker = createSourceFacts(worker.runPdfOp(), undefined, scratch);
     const inPlace = createSourceFacts(undefined);
     const expected = await inPlace(bytes, '2026-01-01T00:00:00.000Z');
     expect(await inWorker(bytes, '2026-01-01T00:00:00.000Z')).toEqual(expected);
@@ -60,7 +47,7 @@ describe('the source facts in the operation worker', () => {
   });
 
   it('reads what the cases show', async () => {
-    const read = createSourceFacts(createRunPdfOp({ service, isPdfPathAuthorized: () => false, isChosenFolder: () => false }), undefined, scratch);
+    const read = createSourceFacts(worker.runPdfOp(), undefined, scratch);
     const claimed = await read(claimedWithOutline(), 'now');
     expect(claimed.outline).toEqual(new Map([[1, ['A-201 Sections']]]));
     expect(claimed.compliance).toMatchObject({ claimsPdfA: true, pdfAPart: '2', pdfAConformance: 'B', signatureInspectionStatus: 'complete', documentSignatureCount: 0 });
