@@ -89,3 +89,31 @@ export function servedLocaleCatalog(tag: string): LocaleCatalog | undefined {
     return undefined;
   }
 }
+
+/** Imports the script at an address; a test passes its own. */
+export type LocaleCatalogImport = (address: string) => Promise<{ default?: unknown }>;
+const importCatalogScript: LocaleCatalogImport = (address) => import(/* @vite-ignore */ address) as Promise<{ default?: unknown }>;
+
+/**
+ * A page's loader of translated catalogues, each a script of its own at `addressOf(tag)`. The
+ * loader fetches `tag`'s catalogue unless it is at hand or `tag` has none, once while a load of it
+ * is under way. It never rejects: a catalogue that cannot be loaded leaves the language in English
+ * texts, in its own number and date formats.
+ */
+export function createLocaleCatalogLoader(addressOf: (tag: string) => string): (tag: string, load?: LocaleCatalogImport) => Promise<void> {
+  const loading = new Map<string, Promise<void>>();
+  return (tag, load = importCatalogScript) => {
+    if (!needsLocaleCatalog(tag)) return Promise.resolve();
+    let pending = loading.get(tag);
+    if (pending === undefined) {
+      pending = load(addressOf(tag))
+        .then(
+          (module) => void addLocaleCatalog(tag, module?.default),
+          () => undefined,
+        )
+        .finally(() => loading.delete(tag));
+      loading.set(tag, pending);
+    }
+    return pending;
+  };
+}
