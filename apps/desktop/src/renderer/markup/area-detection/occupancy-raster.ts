@@ -432,7 +432,7 @@ export function tierRaster(set: TierSet, k: number): OccupancyRaster {
 // The tier sets hang off their index, which its document's content cache owns: a closed document's
 // indexes and rasters go with it. The order list only says which of the live indexes was used last.
 const rasterCache = new WeakMap<PdfContentSnapIndex, Map<string, TierSet>>();
-let rasterOrder: WeakRef<PdfContentSnapIndex>[] = [];
+const rasterOrder: WeakRef<PdfContentSnapIndex>[] = [];
 
 function sizeKey(pageSize: PageSize): string {
   return `${Math.round(pageSize.width * 100) / 100}:${Math.round(pageSize.height * 100) / 100}`;
@@ -440,10 +440,11 @@ function sizeKey(pageSize: PageSize): string {
 
 /** Puts `index` last in the use order, dropping the tier sets of the least recently used beyond the cap. */
 function touchRasterIndex(index: PdfContentSnapIndex): void {
-  rasterOrder = rasterOrder.filter((held) => {
-    const known = held.deref();
-    return known !== undefined && known !== index;
-  });
+  // collected indexes and this one leave the list in place; this one goes back in last
+  for (let at = rasterOrder.length - 1; at >= 0; at -= 1) {
+    const known = rasterOrder[at].deref();
+    if (known === undefined || known === index) rasterOrder.splice(at, 1);
+  }
   rasterOrder.push(new WeakRef(index));
   while (rasterOrder.length > RASTER_CACHE_CAP) {
     const oldest = rasterOrder.shift()!.deref();
