@@ -180,12 +180,17 @@ describe.skipIf(missing.length > 0)('collaboration between two application windo
 
     // A saves the shared plan: the lease is committed and the host records the checkpoint
     const workspace = [...host!.state.workspaces.values()][0]!;
+    const deviceOf = { a: await a.page<string>(`vellira.collaboration.getSettings().then((view) => view.profile.deviceId)`) };
     expect(workspace.sequence).toBeGreaterThan(0);
     await a.push('menu:command', { type: 'save', mode: 'save' });
-    await a.waitFor(() => workspace.checkpoint?.sequence === workspace.sequence && workspace.lease === undefined, 'the checkpoint');
+    // a mismatch names the transactions the host took after the first, and whose they were
+    const taken = () => JSON.stringify(workspace.transactions.slice(1).map((entry) => ({ sequence: entry.sequence, device: entry.deviceId === deviceOf.a ? 'A' : 'B', summary: entry.summary, operations: entry.operations })));
+    await a.waitFor(() => workspace.checkpoint?.sequence === workspace.sequence && workspace.lease === undefined, 'the checkpoint').catch((error: unknown) => {
+      throw new Error(`${String(error).slice(0, 60)}; checkpoint ${JSON.stringify(workspace.checkpoint)}, sequence ${workspace.sequence}, later ${taken()}`);
+    });
     await documentWindowSteps(() => a!).waitForStatus(/^Saved/);
     expect(workspace.checkpoint!.fingerprint).toBe(createHash('sha256').update(fs.readFileSync(plan)).digest('hex'));
-    expect(workspace.embeddedPdfSequence).toBe(workspace.sequence);
+    expect(workspace.embeddedPdfSequence, `later transactions ${taken()}`).toBe(workspace.sequence);
     // the written file holds the shared rectangle as an annotation of page 1
     const expanded = spawnSync('qpdf', ['--qdf', '--object-streams=disable', plan, '-'], { encoding: 'latin1', maxBuffer: 64 * 1024 * 1024 }).stdout;
     expect(expanded).toMatch(/\/Subtype \/Square/);
