@@ -43,7 +43,6 @@ const CONFIGURE_SLOTS = [
   'shell/footer-status.ts#configureFooterStatus',
   'sidebar/bookmarks/bookmarks-state.ts#configureBookmarksPanel',
   'sidebar/document-panels/document-panels-deps.ts#configureDocumentPanels',
-  'sidebar/page-text/page-text-cache.ts#configurePageText',
   'sidebar/scale-regions/scale-regions-panel.ts#configureScaleRegionsPanel',
   'sidebar/sidebar.ts#configureThumbnailPanel',
   'stamps/stamp-folder-client.ts#configureStampFolderClient',

@@ -19,7 +19,7 @@ export {
 export { selectedThumbnailPages, selectThumbnailPage } from './thumbnails/thumbnail-select.js';
 export { copyThumbnailPages, pasteThumbnailPages, saveExtractedThumbnailPages } from './thumbnails/thumbnail-transfer.js';
 export { searchPanelState } from './search/search-panel.js';
-export { configurePageText, ensureDocumentText, markDocumentTextClosed, pageTextForExport, type PageTextCache } from './page-text/page-text-cache.js';
+export { createPageTextCache, type PageTextCache } from './page-text/page-text-cache.js';
 export { configureBookmarksPanel, forgetBookmarksState, handleBookmarkContextAction, renderBookmarks, typeAheadMatch, type BookmarksPanelDeps, type BookmarkSession } from './bookmarks/index.js';
 export { addAttachments, addLayer, byteSizeText, configureDocumentPanels, renderAttachments, renderLayers, renderProperties, MAX_ATTACHMENT_BYTES, panelTabId, panelViewId, renderPanelViewTabs, type DocumentPanelsDeps, type PanelViewTabs } from './document-panels/index.js';
 export { type PanelCommandResult, type PanelCommands } from './panel-commands.js';

@@ -21,7 +21,7 @@ import { showConfirmDialog } from '../dialogs/index.js';
 import { isSecuredDocument, isSignedDocument } from '../document-command-service/index.js';
 import { finishWorkspaceCommand } from '../takeoff/index.js';
 import { renderMessage, setStatus, windowLocalization } from '../shell/index.js';
-import { ensureDocumentText, pageTextForExport } from '../sidebar/index.js';
+import type { PageTextCache } from '../sidebar/index.js';
 import { commandServiceForState, documentsState, type DocumentState } from '../state/index.js';
 import { takeoffGroupsFor } from '../takeoff/index.js';
 import { canvasPngDecoder, createPageRasterSource, createVisualSearchWorkerPool, defaultVisualSearchPoolSize, windowVisualSearchWorker } from '../visual-search/index.js';
@@ -41,7 +41,7 @@ export type AgentDraftServices = Pick<McpBridgeHandlerDeps, 'newMarkupStyle' | '
 
 type DraftBridge = AgentBridgeChannel & { onMcpDraftReady(listener: (draft: unknown) => void): unknown };
 
-export function installAgentBridgeListener(bridge: DraftBridge, engine: AgentPdfEngine, drafts: AgentDraftServices): void {
+export function installAgentBridgeListener(bridge: DraftBridge, engine: AgentPdfEngine, pageText: PageTextCache, drafts: AgentDraftServices): void {
   const asState = (state: AgentDocumentState) => state as unknown as DocumentState;
   const context: McpHandlerContext = {
       deps: {
@@ -60,7 +60,7 @@ export function installAgentBridgeListener(bridge: DraftBridge, engine: AgentPdf
       activeDocumentId: () => documentsState.activeDocumentSession?.state.id,
       formatter: () => windowLocalization().formatter(),
       canvas: windowCanvas,
-      pageTexts: { ensureDocumentText: (state) => ensureDocumentText(state as never), pageTextForExport: (state, page) => pageTextForExport(state as never, page) },
+      pageTexts: { ensureDocumentText: (state) => pageText.ensureDocumentText(state as never), pageTextForExport: (state, page) => pageText.pageTextForExport(state as never, page) },
       symbols: {
         rasterSource: (state) => createPageRasterSource(String(state.pdf?.id), (pageIndex) => pageDescriptor(state, pageIndex), { engine: engine as never, decodePng: canvasPngDecoder(translate), translate }),
         createPool: () => createVisualSearchWorkerPool(defaultVisualSearchPoolSize(navigator.hardwareConcurrency), windowVisualSearchWorker(new URL('./visual-search-worker.js', import.meta.url))),

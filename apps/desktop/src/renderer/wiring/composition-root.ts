@@ -139,7 +139,7 @@ import { createVisualSearchWiring } from './visual-search-wiring.js';
 import { appDialogOpener, noticeDeps, settingsOpener, subscribeNotices, windowProductName } from './settings-wiring.js';
 import { initCollaboration, renderCollaborationSettings, type CollaborationApi } from '../collaboration/index.js';
 import { isEditableTarget } from '../edit/index.js';
-import { addAttachments, addLayer, configurePageText } from '../sidebar/index.js';
+import { addAttachments, addLayer, createPageTextCache } from '../sidebar/index.js';
 import { createSignatureManagement, footerOcrBadge, footerPageLabelForPage, SignatureChecks, type VerifyAnswer } from '../signatures/index.js';
 
 /** The window records still hold the shell's narrow view of a document; the sessions they list are
@@ -338,7 +338,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     return { annotations: result.annotations as WorkspaceAnnotation[], imageAssets: (result.workspace?.imageAssets ?? []) as WorkspaceImageAsset[] };
   };
   // the window's one page text cache over the engine's text channel
-  const pageText = configurePageText({
+  const pageText = createPageTextCache({
     getTextPage: (documentId, pageIndex) => pdfEngine.getTextPage(documentId, pageIndex),
     getPageTexts: (documentId, pageIndexes) => pdfEngine.getPageTexts(documentId, pageIndexes),
   });
@@ -888,7 +888,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     badgeHost: () => document.getElementById('primary-pane'),
     bannerHost: () => document.getElementById('primary-pane'),
   });
-  installAgentBridgeListener(bridge, pdfEngine, {
+  installAgentBridgeListener(bridge, pdfEngine, pageText, {
     newMarkupStyle: (kind, tool) => markupTools.newMarkupStyle(kind, tool),
     commitVisualSearchCounts: (state, candidates, subject) => {
       // the agent names the document by its state; the counts go to that open document's session

@@ -240,20 +240,3 @@ export function documentTextLoaded(state: PageTextDocument): boolean {
   for (let index = 0; index < state.pages.length; index += 1) if (state.textByPageLoaded[index] !== true) return false;
   return true;
 }
-
-let windowCache: PageTextCache | undefined;
-
-/** Installs the window's one cache over the engine's text channel. */
-export function configurePageText(deps: PageTextDeps): PageTextCache {
-  windowCache = createPageTextCache(deps);
-  return windowCache;
-}
-
-function configured(): PageTextCache {
-  if (!windowCache) throw new Error('Page text is read before configurePageText.');
-  return windowCache;
-}
-
-export const pageTextForExport = (state: PageTextDocument, page: number): Promise<string> => configured().pageTextForExport(state, page);
-export const ensureDocumentText = (state: PageTextDocument): Promise<void> => configured().ensureDocumentText(state);
-export const markDocumentTextClosed = (state: PageTextDocument): void => configured().markDocumentClosed(state);
