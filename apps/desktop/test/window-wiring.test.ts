@@ -38,7 +38,6 @@ const CONFIGURE_SLOTS = [
   'plugins/map-resize-preview.ts#configureMapServices',
   'regions/region-editor.ts#configureRegionEditor',
   'regions/spaces-window.ts#configureSpacesWindow',
-  'reports/summary-export.ts#configureReports',
   'session/document-session-base.ts#configureHistoryBudget',
   'shell/footer-status.ts#configureFooterStatus',
   'sidebar/bookmarks/bookmarks-state.ts#configureBookmarksPanel',

@@ -61,18 +61,24 @@ export interface ReportDeps extends SaveOrAppendDeps {
   documentName(state: DocumentState): string;
 }
 
-let deps: ReportDeps | undefined;
-
-export function configureReports(next: ReportDeps): void {
-  deps = next;
+/** The table's exports over the window's report members. */
+export interface Reports {
+  /** What the other reports (the takeoff worksheet's) share: the options, grouping and save steps. */
+  readonly deps: ReportDeps;
+  exportMarkups(format: MarkupExportFormat): Promise<void>;
+  exportMarkupSummaryPdf(state: DocumentState, options: SummaryExportOptions): Promise<boolean>;
+  /** The Export button and its menu in the table header. */
+  installMarkupExportMenu(button: HTMLButtonElement, menu: HTMLElement, isOpen: { get(): boolean; set(open: boolean): void }, signal?: AbortSignal): void;
 }
 
-/** The window's report members, for the other reports that share the options, grouping and save steps. */
-export function reportDeps(): ReportDeps {
-  if (!deps) throw new Error('The reports need configureReports first.');
-  return deps;
+export function createReports(deps: ReportDeps): Reports {
+  return {
+    deps,
+    exportMarkups: (format) => exportMarkups(deps, format),
+    exportMarkupSummaryPdf: (state, options) => exportMarkupSummaryPdf(deps, state, options),
+    installMarkupExportMenu: (button, menu, isOpen, signal) => installMarkupExportMenu(deps, button, menu, isOpen, signal),
+  };
 }
-
 
 /** A document name without a final ".pdf" in any letter case. */
 export function reportBaseName(name: string): string {
@@ -91,8 +97,7 @@ export function markupExportText(format: 'csv' | 'summaryCsv' | 'json' | 'text',
   return csvDocument([columns.map((key) => labels.get(key) ?? key), ...rows.map((row) => columns.map((key) => row[key] ?? ''))]);
 }
 
-export async function exportMarkups(format: MarkupExportFormat): Promise<void> {
-  const d = reportDeps();
+async function exportMarkups(d: ReportDeps, format: MarkupExportFormat): Promise<void> {
   const state = d.activeState();
   if (!state) {
     d.setStatus(msg('markups.openPdfFirst'));
@@ -111,7 +116,7 @@ export async function exportMarkups(format: MarkupExportFormat): Promise<void> {
     if (!options || d.activeState() !== state) return;
   }
   if (format === 'summaryPdf') {
-    await exportMarkupSummaryPdf(state, options!);
+    await exportMarkupSummaryPdf(d, state, options!);
     return;
   }
   const visible = d.visibleMarkups(state);
@@ -168,8 +173,7 @@ function summaryHeader(state: DocumentState, visible: readonly WorkspaceAnnotati
   };
 }
 
-export async function exportMarkupSummaryPdf(state: DocumentState, options: SummaryExportOptions): Promise<boolean> {
-  const d = reportDeps();
+async function exportMarkupSummaryPdf(d: ReportDeps, state: DocumentState, options: SummaryExportOptions): Promise<boolean> {
   const formatter = d.formatter();
   const usage = d.beginUsage('markup.resultsExport', state);
   const revision = workspaceRevision(state);
@@ -246,9 +250,7 @@ export async function reportPdfBytes(d: Pick<ReportDeps, 'setStatus' | 'formatte
   return undefined;
 }
 
-/** The Export button and its menu in the table header. */
-export function installMarkupExportMenu(button: HTMLButtonElement, menu: HTMLElement, isOpen: { get(): boolean; set(open: boolean): void }, signal?: AbortSignal): void {
-  const d = reportDeps();
+function installMarkupExportMenu(d: ReportDeps, button: HTMLButtonElement, menu: HTMLElement, isOpen: { get(): boolean; set(open: boolean): void }, signal?: AbortSignal): void {
   const render = () => {
     const formatter = d.formatter();
     button.textContent = formatter.format('shell.3664895579');
@@ -278,7 +280,7 @@ export function installMarkupExportMenu(button: HTMLButtonElement, menu: HTMLEle
       const item = (event.target as HTMLElement).closest<HTMLElement>('[data-export-format]');
       if (!item) return;
       setOpen(false);
-      void exportMarkups(item.dataset.exportFormat as MarkupExportFormat);
+      void exportMarkups(d, item.dataset.exportFormat as MarkupExportFormat);
     },
     { signal },
   );

@@ -16,7 +16,7 @@ import { panelViewId, renderPanelViewTabs } from '../sidebar/index.js';
 import { renderEstimateWorksheetCard } from './estimate-card.js';
 import { showEstimateWorkspaceDialog } from './estimate-workspace-dialog.js';
 import { FORMAT_LABELS, renderActiveScaleCard } from './page-scale.js';
-import { exportTakeoffCsv, exportTakeoffSummaryPdf, takeoffGroupsFor, takeoffLabeler } from './takeoff-exports.js';
+import { takeoffGroupsFor, takeoffLabeler } from './takeoff-exports.js';
 import { finishWorkspaceCommand, commandServiceForSession, takeoffDeps } from './takeoff-window.js';
 
 export type MeasureTab = 'scale' | 'records' | 'estimate';
@@ -104,8 +104,8 @@ export function renderTakeoffWorksheetCard(state: DocumentState): HTMLElement {
   const heading = element('div', 'measure-card-header');
   heading.append(
     element('h3', 'measure-card-heading', t('measure.takeoffHeading')),
-    compactButton(t('measure.takeoff.exportCsv'), t('measure.takeoff.exportCsvHint'), 'data-takeoff-export-csv', () => void exportTakeoffCsv(state)),
-    compactButton(t('measure.takeoff.exportPdf'), t('measure.takeoff.exportPdfHint'), 'data-takeoff-export-pdf', () => void exportTakeoffSummaryPdf(state)),
+    compactButton(t('measure.takeoff.exportCsv'), t('measure.takeoff.exportCsvHint'), 'data-takeoff-export-csv', () => takeoffDeps().exportTakeoff(state, 'csv')),
+    compactButton(t('measure.takeoff.exportPdf'), t('measure.takeoff.exportPdfHint'), 'data-takeoff-export-pdf', () => takeoffDeps().exportTakeoff(state, 'pdf')),
   );
   card.append(heading);
   const groups: TakeoffGroup[] = takeoffGroupsFor(state, formatter);

@@ -18,11 +18,11 @@ import {
   markupReportSourceLink,
   reportBaseName,
   reportDefaultPath,
-  reportDeps,
   reportPdfBytes,
   saveOrAppendSummaryPdf,
   showSummaryExportOptionsDialog,
   SUMMARY_COLUMNS,
+  type ReportDeps,
   type SummaryRow,
 } from '../reports/index.js';
 import { workspaceRevision, type DocumentState } from '../session/index.js';
@@ -120,20 +120,19 @@ export function takeoffCsvText(groups: readonly TakeoffGroup[], columns: readonl
   ]);
 }
 
-function rolledUp(state: DocumentState, formatter: Formatter): TakeoffGroup[] | undefined {
+function rolledUp(d: ReportDeps, state: DocumentState, formatter: Formatter): TakeoffGroup[] | undefined {
   const groups = takeoffGroupsFor(state, formatter);
   if (groups.length > 0) return groups;
-  reportDeps().setStatus(msg('measure.takeoff.nothingToExport'));
+  d.setStatus(msg('measure.takeoff.nothingToExport'));
   return undefined;
 }
 
-export async function exportTakeoffCsv(state: DocumentState): Promise<void> {
-  const d = reportDeps();
+export async function exportTakeoffCsv(d: ReportDeps, state: DocumentState): Promise<void> {
   const formatter = d.formatter();
-  if (!rolledUp(state, formatter)) return;
+  if (!rolledUp(d, state, formatter)) return;
   const options = await showSummaryExportOptionsDialog('takeoff', [...TAKEOFF_REPORT_COLUMNS], false, takeoffReportLabels(formatter), { storage: d.storage });
   if (!options || d.activeState() !== state) return;
-  const groups = rolledUp(state, formatter);
+  const groups = rolledUp(d, state, formatter);
   if (!groups) return;
   const fileName = formatter.format('report.takeoffCsvFileName', { name: reportBaseName(d.documentName(state)) });
   let answer: { ok?: boolean; reason?: string; message?: string };
@@ -150,13 +149,12 @@ export async function exportTakeoffCsv(state: DocumentState): Promise<void> {
   d.setStatus(msgPlural('measure.takeoffExported', groups.length), 'success');
 }
 
-export async function exportTakeoffSummaryPdf(state: DocumentState): Promise<boolean> {
-  const d = reportDeps();
+export async function exportTakeoffSummaryPdf(d: ReportDeps, state: DocumentState): Promise<boolean> {
   const formatter = d.formatter();
-  if (!rolledUp(state, formatter)) return false;
+  if (!rolledUp(d, state, formatter)) return false;
   const options = await showSummaryExportOptionsDialog('takeoff', [...TAKEOFF_REPORT_COLUMNS], true, takeoffReportLabels(formatter), { storage: d.storage });
   if (!options || d.activeState() !== state) return false;
-  const groups = rolledUp(state, formatter);
+  const groups = rolledUp(d, state, formatter);
   if (!groups) return false;
   const revision = workspaceRevision(state);
   const rows = takeoffReportRows(groups, formatter);

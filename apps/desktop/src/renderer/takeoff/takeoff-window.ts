@@ -3,7 +3,7 @@
 // views and, unless told otherwise, the pages redrawn.
 import type { MessageRef } from '@vellira/core';
 import type { InputDialogOptions } from '../dialogs/index.js';
-import type { DocumentSession } from '../session/index.js';
+import type { DocumentSession, DocumentState } from '../session/index.js';
 import type { StatusSeverity } from '../shell/index.js';
 import { createDocumentCommandService, type DocumentCommandService } from '../document-command-service/index.js';
 
@@ -26,6 +26,8 @@ export interface TakeoffWindowDeps {
   selectAnnotation(id: string): void;
   now(): string;
   newId(prefix: string): string;
+  /** The worksheet's CSV or summary PDF export (the markup table's reports make them). */
+  exportTakeoff(state: DocumentState, format: 'csv' | 'pdf'): void;
 }
 
 let deps: TakeoffWindowDeps | undefined;

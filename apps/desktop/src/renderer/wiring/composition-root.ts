@@ -274,6 +274,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const sidebarRenderRequests = new Emitter<void>();
   const panelRequests = new Emitter<{ panel: string; open: boolean }>();
   const symbolSearchPanelRequests = new Emitter<void>();
+  // The takeoff views ask for their worksheet's export (the markup table's reports make it).
+  const takeoffExportRequests = new Emitter<{ state: SessionDocumentState; format: 'csv' | 'pdf' }>();
   // A panel picks a tool (the markup tools, made after the panels, take it).
   const toolSelections = new Emitter<string>();
   // A document's markups changed, or it was closed: the road's tabs and the panels that keep
@@ -478,6 +480,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     renderAnnotationMutation: () => markupRedrawRequests.fire(),
     renderFooter,
     renderRail,
+    exportTakeoff: (state, format) => takeoffExportRequests.fire({ state, format }),
   });
   // the map stamps' editing, then the plugins: their commands, the Plugins panel and the rail's pinned commands
   const mapEditing = installMapAnnotationEditing({
@@ -630,6 +633,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       commitAppendedPages: async (state, bytes, afterPage, insertedPageCount, historyLabel) => void (await commitInsertedPdfBytes(state, bytes, afterPage, insertedPageCount, historyLabel)),
     },
   });
+  takeoffExportRequests.event(({ state, format }) => markupTable.exportTakeoff(state, format), signal);
   // the sidebar shows the active document's signature cards only
   signatureChecks.onDidChange((change) => {
     if (change.kind === 'records' && change.state === documentsState.documentState) renderSidebar();

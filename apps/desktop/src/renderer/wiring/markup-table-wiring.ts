@@ -17,7 +17,8 @@ import {
   type MarkupTableCommandResult,
   type MarkupTableCommandService,
 } from '../markup-table/index.js';
-import { canvasPng, configureReports, createReportLinkHandler, installMarkupExportMenu, renderMarkupSummaryThumbnails, type InsertPagesCommandAnswer } from '../reports/index.js';
+import { canvasPng, createReportLinkHandler, createReports, renderMarkupSummaryThumbnails, type InsertPagesCommandAnswer } from '../reports/index.js';
+import { exportTakeoffCsv, exportTakeoffSummaryPdf } from '../takeoff/index.js';
 import { selectionIds, type DocumentSession, type DocumentState } from '../session/index.js';
 import { setStatus, tRef, windowLocalization, type WindowElements } from '../shell/index.js';
 import { documentsState, markupTableState, sessionForState, setMarkupExportMenuOpen, setMarkupTableVisibility } from '../state/index.js';
@@ -66,6 +67,8 @@ export interface MarkupTableWiring {
   /** Follows a report link: opens its document, zooms to the markup and selects it. */
   navigateReportLink(url: string): Promise<void>;
   toggle(): void;
+  /** The takeoff worksheet's CSV or summary PDF, through the table's report steps. */
+  exportTakeoff(state: DocumentState, format: 'csv' | 'pdf'): void;
 }
 
 export function createMarkupTableWiring(record: MarkupTableWiringRecord): MarkupTableWiring {
@@ -153,7 +156,7 @@ export function createMarkupTableWiring(record: MarkupTableWiringRecord): Markup
   installMarkupTable(record.signal);
 
   const reports = record.reports;
-  configureReports({
+  const tableReports = createReports({
     activeState,
     formatter: () => windowLocalization().formatter(),
     visibleMarkups: (state) => tableVisibleMarkups(state),
@@ -190,7 +193,7 @@ export function createMarkupTableWiring(record: MarkupTableWiringRecord): Markup
     commitAppendedPages: reports.commitAppendedPages,
     renderDocument: reports.renderDocument,
   });
-  installMarkupExportMenu(elements.markupExportButton, elements.markupExportMenu, { get: () => markupTableState.isExportMenuOpen, set: (open) => setMarkupExportMenuOpen(open) }, record.signal);
+  tableReports.installMarkupExportMenu(elements.markupExportButton, elements.markupExportMenu, { get: () => markupTableState.isExportMenuOpen, set: (open) => setMarkupExportMenuOpen(open) }, record.signal);
   const sessions = () => documentsState.openDocuments as unknown as DocumentSession[];
   const navigateReportLink = createReportLinkHandler({
     ready: Promise.resolve(),
@@ -223,5 +226,6 @@ export function createMarkupTableWiring(record: MarkupTableWiringRecord): Markup
       followActiveDocument();
       toggleMarkupTable();
     },
+    exportTakeoff: (state, format) => void (format === 'csv' ? exportTakeoffCsv(tableReports.deps, state) : exportTakeoffSummaryPdf(tableReports.deps, state)),
   };
 }

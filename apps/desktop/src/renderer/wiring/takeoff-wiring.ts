@@ -21,7 +21,7 @@ import {
   showSpaceDeletionChoiceDialog,
   toggleSpaceLock,
 } from '../regions/index.js';
-import { selectionIds, type DocumentSession } from '../session/index.js';
+import { selectionIds, type DocumentSession, type DocumentState } from '../session/index.js';
 import { setStatus, t, windowLocalization, type WindowElements } from '../shell/index.js';
 import { chromeState, documentsState, toolState, setSidebarPanel, setSidebarOpen } from '../state/index.js';
 import {
@@ -53,6 +53,7 @@ export interface TakeoffWiringRecord {
   renderAnnotationMutation(): void;
   renderFooter(): void;
   renderRail(): void;
+  exportTakeoff(state: DocumentState, format: 'csv' | 'pdf'): void;
 }
 
 export interface TakeoffWiring {
@@ -92,6 +93,7 @@ export function createTakeoffWiring(record: TakeoffWiringRecord): TakeoffWiring 
     selectAnnotation: record.selectAnnotation,
     now: () => new Date().toISOString(),
     newId,
+    exportTakeoff: record.exportTakeoff,
   });
   configureSpacesWindow({
     activeSession,
