@@ -7,26 +7,26 @@ import { openBenchPage } from './window-bench-page.js';
 const page = await openBenchPage({ panel: 'toolchests/index.ts', runtime: 'builtin-toolchests/index.ts' });
 const result = await page.run<{ tools: number; first: number; baseline: number; longest: number; baselineLongest: number }>(`(async () => {
   const { panel, runtime } = bench;
-  panel.configureBuiltinToolchestLoader({ loadRuntime: async () => runtime, readMutcdSigns: async () => ({ ok: false, message: 'none' }) });
-  await new Promise((resolve) => panel.startBuiltinRuntimeLoad(resolve));
+  const builtins = panel.createBuiltinToolchestLoader({ loadRuntime: async () => runtime, readMutcdSigns: async () => ({ ok: false, message: 'none' }) });
+  await new Promise((resolve) => builtins.startRuntimeLoad(resolve));
   const host = (id) => { const element = document.createElement('div'); element.id = id; element.style.cssText = 'height:800px;width:300px;overflow:auto;position:relative'; document.body.append(element); return element; };
   const content = host('panel');
   const span = () => document.createElement('span');
-  panel.configureToolchestPanel({
+  const toolsPanel = panel.createToolchestPanel({
     content: () => content, activeState: () => ({ id: 'bench' }), panelShownFor: () => true,
-    mergedToolchests: () => structuredClone(panel.builtinToolchestsForPanel()), collapsedToolchestIds: new Set(),
+    mergedToolchests: () => structuredClone(builtins.builtinToolchestsForPanel()), collapsedToolchestIds: new Set(),
     collapseDefault: { applied: () => true, markApplied: () => undefined },
     persistToolchestsForState: async () => undefined, placeToolchestItem: () => undefined,
     attachToolchestItemDrag: (element) => { element.draggable = true; }, attachToolchestDropTarget: () => undefined,
     createToolsetFromDialog: () => undefined, applyAddSelectionToToolchestCommand: () => undefined, showContextMenu: () => undefined,
     normalizeTool: (tool) => tool, iconElement: span, imageElementForItem: () => undefined, renderPackageActions: () => document.createElement('div'),
-    saveFolderStamp: async () => undefined, showToolPropertiesDialog: () => undefined, now: () => '', t: (key) => key, format: (ref) => ref.id, setStatus: () => undefined,
+    saveFolderStamp: async () => undefined, showToolPropertiesDialog: () => undefined, now: () => '', t: (key) => key, format: (ref) => ref.id, setStatus: () => undefined, builtins,
   });
-  const tools = panel.builtinToolchestsForPanel().reduce((sum, chest) => sum + chest.items.length, 0);
+  const tools = builtins.builtinToolchestsForPanel().reduce((sum, chest) => sum + chest.items.length, 0);
   const laidOut = (job) => { const start = performance.now(); job(); document.body.getBoundingClientRect(); return performance.now() - start; };
   // warm-up, then the measured first render
-  panel.renderToolchests();
-  const first = laidOut(() => panel.renderToolchests());
+  toolsPanel.renderToolchests();
+  const first = laidOut(() => toolsPanel.renderToolchests());
   const plain = host('plain');
   const baseline = laidOut(() => { for (let i = 0; i < tools; i += 1) { const button = document.createElement('button'); button.style.cssText = 'width:60px;height:44px'; plain.append(button); } });
   const scroll = (element) => new Promise((resolve) => {

@@ -48,8 +48,6 @@ const CONFIGURE_SLOTS = [
   'startup/error-report.ts#configureErrorReport',
   'state/window-state.ts#configureWindowState',
   'takeoff/takeoff-window.ts#configureTakeoffWindow',
-  'toolchests/builtin-toolchests-loader.ts#configureBuiltinToolchestLoader',
-  'toolchests/toolchest-panel.ts#configureToolchestPanel',
   'viewer/navigation/outline-destinations.ts#configureOutlineNavigation',
   'viewer/overlays/annotation-overlay/annotation-layer-deps.ts#configureAnnotationLayer',
   'viewer/overlays/form-widgets/form-widget-layer.ts#configureFormWidgets',

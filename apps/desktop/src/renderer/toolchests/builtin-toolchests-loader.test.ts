@@ -1,29 +1,28 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import * as runtime from '../builtin-toolchests/index.js';
-import { builtinToolchestsForPanel, configureBuiltinToolchestLoader, loadMutcdSeries, mutcdChestPlaceholder, parseMutcdSignResource, startBuiltinRuntimeLoad } from './builtin-toolchests-loader.js';
+import { createBuiltinToolchestLoader, parseMutcdSignResource } from './builtin-toolchests-loader.js';
 import { searchToolchests } from './toolchest-search.js';
 
 const sign = { slug: 'r1-1', designation: 'R1-1', name: 'Stop', svg: 'PHN2Zy8+', pdf: 'JVBERi0=', width: 30, height: 30 };
-afterEach(() => configureBuiltinToolchestLoader({}));
 
 describe('sign series loads', () => {
   it('shares one pending load, then lists the signs once the runtime is there', async () => {
     let requests = 0;
     let release: (value: { ok: true; json: string }) => void = () => undefined;
-    configureBuiltinToolchestLoader({ loadRuntime: async () => runtime, readMutcdSigns: () => ((requests += 1), new Promise((resolve) => (release = resolve))) });
-    await new Promise<void>((resolve) => startBuiltinRuntimeLoad(resolve));
+    const loader = createBuiltinToolchestLoader({ loadRuntime: async () => runtime, readMutcdSigns: () => ((requests += 1), new Promise((resolve) => (release = resolve))) });
+    await new Promise<void>((resolve) => loader.startRuntimeLoad(resolve));
     const changes: string[] = [];
-    const first = loadMutcdSeries('regulatory', () => changes.push('change'));
-    const second = loadMutcdSeries('regulatory', () => changes.push('change'));
+    const first = loader.loadMutcdSeries('regulatory', () => changes.push('change'));
+    const second = loader.loadMutcdSeries('regulatory', () => changes.push('change'));
     expect(second).toBe(first);
-    expect(mutcdChestPlaceholder('builtin-mutcd-regulatory', () => undefined)).toMatchObject({ kind: 'loading', message: 'Loading signs…' });
+    expect(loader.mutcdChestPlaceholder('builtin-mutcd-regulatory', () => undefined)).toMatchObject({ kind: 'loading', message: 'Loading signs…' });
     release({ ok: true, json: JSON.stringify([sign]) });
     await first;
     expect(requests).toBe(1);
     expect(changes).toEqual(['change', 'change']);
-    const regulatory = builtinToolchestsForPanel().find((chest) => chest.id === 'builtin-mutcd-regulatory');
+    const regulatory = loader.builtinToolchestsForPanel().find((chest) => chest.id === 'builtin-mutcd-regulatory');
     expect(regulatory?.items.map((tool) => tool.name)).toEqual(['R1-1 Stop']);
-    expect(builtinToolchestsForPanel()).toHaveLength(14);
+    expect(loader.builtinToolchestsForPanel()).toHaveLength(14);
   });
 
   it.each([
@@ -31,19 +30,19 @@ describe('sign series loads', () => {
     ['a resource that is not an array', { ok: true as const, json: '{}' }, 'MUTCD sign resource is not an array'],
     ['a malformed entry', { ok: true as const, json: JSON.stringify([sign, { ...sign, width: 0 }]) }, 'MUTCD sign resource entry 1 is malformed'],
   ])('fails on %s and offers to try again', async (_name, answer, message) => {
-    configureBuiltinToolchestLoader({ readMutcdSigns: async () => answer });
-    await loadMutcdSeries('school', () => undefined);
-    expect(mutcdChestPlaceholder('builtin-mutcd-school', () => undefined)).toMatchObject({ kind: 'failed', message });
+    const loader = createBuiltinToolchestLoader({ readMutcdSigns: async () => answer });
+    await loader.loadMutcdSeries('school', () => undefined);
+    expect(loader.mutcdChestPlaceholder('builtin-mutcd-school', () => undefined)).toMatchObject({ kind: 'failed', message });
     // the other series are untouched by one failure
-    expect(mutcdChestPlaceholder('builtin-mutcd-warning', () => undefined)).toMatchObject({ kind: 'loading' });
-    expect(mutcdChestPlaceholder('builtin-doors', () => undefined)).toBeUndefined();
+    expect(loader.mutcdChestPlaceholder('builtin-mutcd-warning', () => undefined)).toMatchObject({ kind: 'loading' });
+    expect(loader.mutcdChestPlaceholder('builtin-doors', () => undefined)).toBeUndefined();
   });
 
   it('holds only the sign series until the runtime has loaded, and keeps a failed runtime failed', async () => {
-    configureBuiltinToolchestLoader({ loadRuntime: async () => Promise.reject(new Error('offline')) });
-    expect(builtinToolchestsForPanel().map((chest) => chest.id)).toEqual(['builtin-mutcd-regulatory', 'builtin-mutcd-warning', 'builtin-mutcd-temporary-traffic-control', 'builtin-mutcd-school']);
-    await new Promise<void>((resolve) => startBuiltinRuntimeLoad(resolve));
-    expect(builtinToolchestsForPanel()).toHaveLength(4);
+    const loader = createBuiltinToolchestLoader({ loadRuntime: async () => Promise.reject(new Error('offline')) });
+    expect(loader.builtinToolchestsForPanel().map((chest) => chest.id)).toEqual(['builtin-mutcd-regulatory', 'builtin-mutcd-warning', 'builtin-mutcd-temporary-traffic-control', 'builtin-mutcd-school']);
+    await new Promise<void>((resolve) => loader.startRuntimeLoad(resolve));
+    expect(loader.builtinToolchestsForPanel()).toHaveLength(4);
     expect(() => parseMutcdSignResource([{ ...sign, slug: 3 }])).toThrow('MUTCD sign resource entry 0 is malformed');
   });
 });

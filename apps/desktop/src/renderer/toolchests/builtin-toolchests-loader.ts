@@ -26,38 +26,11 @@ interface SeriesState {
   chest?: Toolchest;
 }
 
-let deps: BuiltinLoaderDeps = {
+const DEFAULT_DEPS: BuiltinLoaderDeps = {
   // the runtime is a script of its own beside the window's, fetched the first time it is needed
   loadRuntime: () => import(/* @vite-ignore */ new URL('./builtin-toolchests-runtime.js', import.meta.url).href) as Promise<Runtime>,
   readMutcdSigns: async () => ({ ok: false, message: 'The MUTCD sign artwork is missing from this build.' }),
 };
-let runtime: { status: 'idle' | 'loading' | 'loaded' | 'failed'; value?: Runtime; pending?: Promise<void> } = { status: 'idle' };
-let series = new Map<Series, SeriesState>();
-
-export function configureBuiltinToolchestLoader(next: Partial<BuiltinLoaderDeps>): void {
-  deps = { ...deps, ...next };
-  runtime = { status: 'idle' };
-  series = new Map(MUTCD_SERIES.map((name) => [name, { status: 'idle', signs: [] }]));
-}
-configureBuiltinToolchestLoader({});
-
-export const builtinRuntimeStatus = () => runtime.status;
-
-/** Starts loading the runtime unless it is loading or loaded; `done` runs when the load ends. */
-export function startBuiltinRuntimeLoad(done: () => void): void {
-  if (runtime.status === 'loading' || runtime.status === 'loaded') return;
-  runtime = { status: 'loading' };
-  runtime.pending = deps
-    .loadRuntime()
-    .then((value) => {
-      runtime = { status: 'loaded', value };
-    })
-    .catch((error: unknown) => {
-      console.warn('The built-in toolsets could not be loaded.', error);
-      runtime = { status: 'failed' };
-    })
-    .finally(done);
-}
 
 export function parseMutcdSignResource(value: unknown): MutcdSign[] {
   if (!Array.isArray(value)) throw new Error('MUTCD sign resource is not an array');
@@ -72,65 +45,101 @@ export function parseMutcdSignResource(value: unknown): MutcdSign[] {
   });
 }
 
-export function loadMutcdSeries(name: Series, onChange: () => void): Promise<void> {
-  const state = series.get(name) as SeriesState;
-  if (state.status === 'loaded') return Promise.resolve();
-  if (state.pending) return state.pending;
-  state.status = 'loading';
-  state.failure = undefined;
-  onChange();
-  state.pending = (async () => {
-    try {
-      const answer = await deps.readMutcdSigns(name);
-      if (!answer.ok) throw new Error(answer.message);
-      state.signs = parseMutcdSignResource(JSON.parse(answer.json));
-      state.chest = undefined;
-      state.status = 'loaded';
-    } catch (error) {
-      state.status = 'failed';
-      state.failure = error instanceof Error ? error.message : LOAD_FAILED;
-    } finally {
-      state.pending = undefined;
-      onChange();
-    }
-  })();
-  return state.pending;
-}
-
-export function loadAllIdleMutcdSeries(onChange: () => void): void {
-  for (const [name, state] of series) if (state.status === 'idle') void loadMutcdSeries(name, onChange);
-}
-
 const seriesOfChest = (chestId: string) => MUTCD_SERIES.find((name) => mutcdToolchestId(name) === chestId);
-
-export function ensureMutcdSeriesLoaded(chestId: string, onChange: () => void): void {
-  const name = seriesOfChest(chestId);
-  if (name && series.get(name)?.status !== 'loaded') void loadMutcdSeries(name, onChange);
-}
 
 export type MutcdPlaceholder = { kind: 'failed'; message: string; retry(): void } | { kind: 'loading'; message: string };
 
-/** The status a sign series shows in place of its tools; nothing once it is loaded. */
-export function mutcdChestPlaceholder(chestId: string, onChange: () => void): MutcdPlaceholder | undefined {
-  const name = seriesOfChest(chestId);
-  const state = name ? series.get(name) : undefined;
-  if (!name || !state || state.status === 'loaded') return undefined;
-  if (state.status === 'failed') return { kind: 'failed', message: state.failure || LOAD_FAILED, retry: () => void loadMutcdSeries(name, onChange) };
-  return { kind: 'loading', message: 'Loading signs…' };
+/** The built-in toolsets of one window: the runtime and each sign series, loaded once. */
+export interface BuiltinToolchestLoader {
+  runtimeStatus(): 'idle' | 'loading' | 'loaded' | 'failed';
+  /** Starts loading the runtime unless it is loading or loaded; `done` runs when the load ends. */
+  startRuntimeLoad(done: () => void): void;
+  loadMutcdSeries(name: Series, onChange: () => void): Promise<void>;
+  loadAllIdleMutcdSeries(onChange: () => void): void;
+  ensureMutcdSeriesLoaded(chestId: string, onChange: () => void): void;
+  /** The status a sign series shows in place of its tools; nothing once it is loaded. */
+  mutcdChestPlaceholder(chestId: string, onChange: () => void): MutcdPlaceholder | undefined;
+  mutcdToolchestsForPanel(): Toolchest[];
+  /** The runtime's symbol toolsets (none until it is loaded), then the four sign series. */
+  builtinToolchestsForPanel(): Toolchest[];
 }
 
-export function mutcdToolchestsForPanel(): Toolchest[] {
-  return MUTCD_SERIES.map((name) => {
+export function createBuiltinToolchestLoader(given: Partial<BuiltinLoaderDeps> = {}): BuiltinToolchestLoader {
+  const deps: BuiltinLoaderDeps = { ...DEFAULT_DEPS, ...given };
+  let runtime: { status: 'idle' | 'loading' | 'loaded' | 'failed'; value?: Runtime; pending?: Promise<void> } = { status: 'idle' };
+  const series = new Map<Series, SeriesState>(MUTCD_SERIES.map((name) => [name, { status: 'idle', signs: [] }]));
+
+  const startRuntimeLoad = (done: () => void): void => {
+    if (runtime.status === 'loading' || runtime.status === 'loaded') return;
+    runtime = { status: 'loading' };
+    runtime.pending = deps
+      .loadRuntime()
+      .then((value) => {
+        runtime = { status: 'loaded', value };
+      })
+      .catch((error: unknown) => {
+        console.warn('The built-in toolsets could not be loaded.', error);
+        runtime = { status: 'failed' };
+      })
+      .finally(done);
+  };
+
+  const loadMutcdSeries = (name: Series, onChange: () => void): Promise<void> => {
     const state = series.get(name) as SeriesState;
-    const id = mutcdToolchestId(name);
-    if (state.status !== 'loaded' || !runtime.value) return { id, name: SERIES_NAMES[name], items: [] };
-    state.chest ??= runtime.value.mutcdToolchest(name, state.signs);
-    return state.chest;
-  });
-}
+    if (state.status === 'loaded') return Promise.resolve();
+    if (state.pending) return state.pending;
+    state.status = 'loading';
+    state.failure = undefined;
+    onChange();
+    state.pending = (async () => {
+      try {
+        const answer = await deps.readMutcdSigns(name);
+        if (!answer.ok) throw new Error(answer.message);
+        state.signs = parseMutcdSignResource(JSON.parse(answer.json));
+        state.chest = undefined;
+        state.status = 'loaded';
+      } catch (error) {
+        state.status = 'failed';
+        state.failure = error instanceof Error ? error.message : LOAD_FAILED;
+      } finally {
+        state.pending = undefined;
+        onChange();
+      }
+    })();
+    return state.pending;
+  };
 
-/** The runtime's symbol toolsets (none until it is loaded), then the four sign series. */
-export function builtinToolchestsForPanel(): Toolchest[] {
-  const symbols = runtime.value ? runtime.value.builtinToolchests().filter((chest) => !chest.id.startsWith('builtin-mutcd-')) : [];
-  return [...symbols, ...mutcdToolchestsForPanel()];
+  const mutcdToolchestsForPanel = (): Toolchest[] =>
+    MUTCD_SERIES.map((name) => {
+      const state = series.get(name) as SeriesState;
+      const id = mutcdToolchestId(name);
+      if (state.status !== 'loaded' || !runtime.value) return { id, name: SERIES_NAMES[name], items: [] };
+      state.chest ??= runtime.value.mutcdToolchest(name, state.signs);
+      return state.chest;
+    });
+
+  return {
+    runtimeStatus: () => runtime.status,
+    startRuntimeLoad,
+    loadMutcdSeries,
+    loadAllIdleMutcdSeries: (onChange) => {
+      for (const [name, state] of series) if (state.status === 'idle') void loadMutcdSeries(name, onChange);
+    },
+    ensureMutcdSeriesLoaded: (chestId, onChange) => {
+      const name = seriesOfChest(chestId);
+      if (name && series.get(name)?.status !== 'loaded') void loadMutcdSeries(name, onChange);
+    },
+    mutcdChestPlaceholder: (chestId, onChange) => {
+      const name = seriesOfChest(chestId);
+      const state = name ? series.get(name) : undefined;
+      if (!name || !state || state.status === 'loaded') return undefined;
+      if (state.status === 'failed') return { kind: 'failed', message: state.failure || LOAD_FAILED, retry: () => void loadMutcdSeries(name, onChange) };
+      return { kind: 'loading', message: 'Loading signs…' };
+    },
+    mutcdToolchestsForPanel,
+    builtinToolchestsForPanel: () => {
+      const symbols = runtime.value ? runtime.value.builtinToolchests().filter((chest) => !chest.id.startsWith('builtin-mutcd-')) : [];
+      return [...symbols, ...mutcdToolchestsForPanel()];
+    },
+  };
 }

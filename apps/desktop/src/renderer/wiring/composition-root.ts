@@ -274,6 +274,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const sidebarRenderRequests = new Emitter<void>();
   const panelRequests = new Emitter<{ panel: string; open: boolean }>();
   const symbolSearchPanelRequests = new Emitter<void>();
+  // The sidebar draws the Tools panel, which the markup tools make after it.
+  const toolchestPanelRenderRequests = new Emitter<void>();
   // The takeoff views ask for their worksheet's export (the markup table's reports make it).
   const takeoffExportRequests = new Emitter<{ state: SessionDocumentState; format: 'csv' | 'pdf' }>();
   // A panel picks a tool (the markup tools, made after the panels, take it).
@@ -585,6 +587,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     },
     hydratePageDescriptor: (documentId, page) => pageDescriptorRequests.fire({ documentId, page }),
     renderTakeoffPanel: () => takeoff.renderSidePanel(),
+    renderToolchests: () => toolchestPanelRenderRequests.fire(),
     renderRail,
     renderAnnotationMutation: () => markupRedrawRequests.fire(),
     pageRastersChanged: (id) => pageRastersChanged.fire(id),
@@ -734,6 +737,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
 
   markupRedrawRequests.event(() => markupTools.renderAnnotationMutation(), signal);
   toolSelections.event((tool) => markupTools.setSelectedTool(tool), signal);
+  toolchestPanelRenderRequests.event(() => markupTools.renderToolchests(), signal);
   configureDocumentSwitch({ clearDrawingGestures });
   const edit = installEditAndKeyboard(bridge, usage, (state, pageNumber) => (state.pdf?.id === shownDocument()?.documentId ? pageGeometry(pageNumber) : undefined), signal);
 

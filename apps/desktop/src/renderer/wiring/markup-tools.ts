@@ -144,6 +144,8 @@ export interface MarkupToolsWiring {
   registerDialogFixtures(): void;
   /** Adds the selected markups to a toolset (the first one without an id) as one tool. */
   addSelectionToToolchest(toolchestId?: string): void;
+  /** Draws the Tools panel into the sidebar. */
+  renderToolchests(): void;
   /** A document's pages are shown: the tools measure and place on its pages at its scale. */
   documentShown(shown: ShownDocument): void;
   /** The overlay's view of the sessions: it draws the shown document's session. */
@@ -812,6 +814,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       toolchestWiring.registerDialogFixtures();
     },
     addSelectionToToolchest: (toolchestId) => toolchestWiring.addSelectionToToolchest(toolchestId),
+    renderToolchests: () => toolchestWiring.renderPanel(),
     documentShown: (shown) => {
       shownScale = shown.scale;
       shownPages = shown.pages.map((page) => ({ width: page.width, height: page.height, rotation: page.rotation }));

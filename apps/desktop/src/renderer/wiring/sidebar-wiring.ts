@@ -36,7 +36,6 @@ import {
 import { appDataState, chromeState, documentsState, renderState, sessionForState, setSidebarPanel } from '../state/index.js';
 import { activateSearchHighlight, clearSearchHighlight, renderPdfPageToCanvas, revealSearchMatch, searchHighlightState } from '../viewer/index.js';
 import { createPageTransferCommands } from './page-transfer-commands.js';
-import { renderToolchests } from '../toolchests/index.js';
 import type { DocumentCommandService } from '../document-command-service/index.js';
 import { createSidePanelsWiring, optionalContentFor } from './side-panels-wiring.js';
 import { extractedThumbnailFileName, formatPageNumbersAsRanges } from './window-operations.js';
@@ -61,6 +60,8 @@ export interface SidebarWiringRecord {
   hydratePageDescriptor(engineDocumentId: string, pageNumber: number): void;
   /** The side panels the takeoff views fill (page scale and estimate, Workspaces). */
   renderTakeoffPanel(): void;
+  /** The Tools panel's renderer (the markup tools make it). */
+  renderToolchests(): void;
   renderRail(): void;
   /** The Plugins panel's renderer. */
   renderPlugins?(): void;
@@ -223,7 +224,7 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
       const state = active();
       if (state) renderFormsPanel(elements.sidebarContent, state);
     },
-    renderToolchests: () => renderToolchests(),
+    renderToolchests: () => record.renderToolchests(),
     ...(record.renderPlugins ? { renderPlugins: record.renderPlugins } : {}),
     renderSignatures: () => {
       const state = active();

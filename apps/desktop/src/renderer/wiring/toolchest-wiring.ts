@@ -26,13 +26,11 @@ import { snapshotDisplaySource } from '../sidebar/index.js';
 import { appDataState, chromeState, documentsState, markBuiltinToolchestCollapseDefaultApplied, type DocumentState } from '../state/index.js';
 import { fillInteractiveStampValues, imageStampDataUrl, interactiveStampPreviewCanvas, saveFolderStamp } from '../stamps/index.js';
 import {
-  builtinToolchestsForPanel,
-  configureBuiltinToolchestLoader,
-  configureToolchestPanel,
+  createBuiltinToolchestLoader,
+  createToolchestPanel,
   createToolsetPackageActions,
   registerToolsetDialogFixtures,
   importToolsetFiles,
-  renderToolchests,
   sharedDesignation,
 } from '../toolchests/index.js';
 import { pagePointFromOverlay, showSymbolLetterDialog } from '../viewer/index.js';
@@ -57,7 +55,7 @@ const now = () => new Date().toISOString();
 
 export function createToolchestWiring(record: ToolchestWiringRecord) {
   const { bridge, edits } = record;
-  configureBuiltinToolchestLoader({ readMutcdSigns: async (series) => (await bridge.readMutcdSigns(series)) as { ok: true; json: string } | { ok: false; message: string } });
+  const builtins = createBuiltinToolchestLoader({ readMutcdSigns: async (series) => (await bridge.readMutcdSigns(series)) as { ok: true; json: string } | { ok: false; message: string } });
 
   const placing: ToolchestPlacingDeps<DocumentState | undefined> = {
     ...edits,
@@ -187,7 +185,7 @@ export function createToolchestWiring(record: ToolchestWiringRecord) {
     format: renderMessage,
   });
 
-  configureToolchestPanel<DocumentState>({
+  const panel = createToolchestPanel<DocumentState>({
     content: () => record.sidebarContent(),
     activeState: () => documentsState.documentState,
     panelShownFor: (id) => chromeState.isSidebarOpen && chromeState.activePanel === 'toolchests' && documentsState.documentState?.id === id,
@@ -213,17 +211,19 @@ export function createToolchestWiring(record: ToolchestWiringRecord) {
     t: (key, values) => t(key, values),
     format: renderMessage,
     setStatus: (message, tone) => setStatus(message, tone ?? 'info'),
+    builtins,
   });
 
-
   return {
-    builtinToolchestsForPanel,
+    builtinToolchestsForPanel: () => builtins.builtinToolchestsForPanel(),
+    /** Draws the Tools panel into the sidebar. */
+    renderPanel: () => panel.renderToolchests(),
     /** The toolset package dialogs' rows of the automation dialog table. */
     registerDialogFixtures: () => registerToolsetDialogFixtures(packageActions),
     addSelectionToToolchest: (toolchestId?: string) => void applyAddSelectionToToolchestCommand(placing, toolchestId),
     refreshPanel: () => {
       const state = documentsState.documentState;
-      if (state && chromeState.isSidebarOpen && chromeState.activePanel === 'toolchests') renderToolchests();
+      if (state && chromeState.isSidebarOpen && chromeState.activePanel === 'toolchests') panel.renderToolchests();
     },
     /** Places a tool at a page point as a drop does: an interactive stamp asks for its values first. */
     dropOnPage: (state: DocumentState, item: ToolchestItem, page: number, point: { x: number; y: number }) => void dropToolchestItemOnPage(placing, state, item, page, point),
