@@ -42,7 +42,6 @@ const CONFIGURE_SLOTS = [
   'shell/footer-status.ts#configureFooterStatus',
   'sidebar/bookmarks/bookmarks-state.ts#configureBookmarksPanel',
   'sidebar/document-panels/document-panels-deps.ts#configureDocumentPanels',
-  'sidebar/scale-regions/scale-regions-panel.ts#configureScaleRegionsPanel',
   'sidebar/sidebar.ts#configureThumbnailPanel',
   'stamps/stamp-folder-client.ts#configureStampFolderClient',
   'startup/error-report.ts#configureErrorReport',

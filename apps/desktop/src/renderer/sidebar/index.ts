@@ -23,4 +23,4 @@ export { createPageTextCache, type PageTextCache } from './page-text/page-text-c
 export { configureBookmarksPanel, forgetBookmarksState, handleBookmarkContextAction, renderBookmarks, typeAheadMatch, type BookmarksPanelDeps, type BookmarkSession } from './bookmarks/index.js';
 export { addAttachments, addLayer, byteSizeText, configureDocumentPanels, renderAttachments, renderLayers, renderProperties, MAX_ATTACHMENT_BYTES, panelTabId, panelViewId, renderPanelViewTabs, type DocumentPanelsDeps, type PanelViewTabs } from './document-panels/index.js';
 export { type PanelCommandResult, type PanelCommands } from './panel-commands.js';
-export { configureScaleRegionsPanel, resolveScaleRegionForAnnotation, scaleRegionsPanelState } from './scale-regions/index.js';
+export { createScaleRegionsPanel, resolveScaleRegionForAnnotation } from './scale-regions/index.js';

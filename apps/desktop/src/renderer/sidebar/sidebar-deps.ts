@@ -18,6 +18,7 @@ export interface SidebarPanelDeps {
   renderAccessibility?(): void;
   /** Renders the Reading Order panel, then puts focus where its last action asked. */
   renderReadingOrder?(): void;
+  renderScaleRegions?(): void;
   renderAttachments(): void;
   renderSignatures?(): void;
   renderToolchests?(): void;

@@ -4,7 +4,6 @@
 import { msg, type MessageRef } from '@vellira/core';
 import { renderMessage, t, windowElements } from '../shell/index.js';
 import { chromeState } from '../state/index.js';
-import { renderScaleRegionsPanel, scaleRegionsPanelConfigured } from './scale-regions/index.js';
 import { renderSearchPanel } from './search/search-panel.js';
 import { captureFocusState, restoreSidebarFocus } from './sidebar-focus.js';
 import { activeDocument, installSidebarConfiguration, isPlaceholder, sidebarConfiguration } from './sidebar-config.js';
@@ -38,6 +37,7 @@ const RENDERED_BY_DEPS: Readonly<Record<string, keyof SidebarPanelDeps>> = Objec
   spaces: 'renderSpaces',
   accessibility: 'renderAccessibility',
   readingOrder: 'renderReadingOrder',
+  scaleRegions: 'renderScaleRegions',
   bookmarks: 'renderBookmarks',
   layers: 'renderLayers',
   attachments: 'renderAttachments',
@@ -104,14 +104,6 @@ function renderSidebarContent(options: RenderSidebarOptions): void {
   }
   if (panel === 'search') {
     renderSearchPanel();
-    return;
-  }
-  if (panel === 'scaleRegions') {
-    if (!scaleRegionsPanelConfigured()) unavailable(content, panel);
-    else {
-      content.replaceChildren();
-      renderScaleRegionsPanel();
-    }
     return;
   }
   if (panel === 'toolchests') {

@@ -14,7 +14,7 @@ import { createDocumentCommandService } from '../document-command-service/index.
 import {
   configureBookmarksPanel,
   configureDocumentPanels,
-  configureScaleRegionsPanel,
+  createScaleRegionsPanel,
   resolveScaleRegionForAnnotation,
   renderAttachments,
   renderBookmarks,
@@ -193,7 +193,7 @@ export function createSidePanelsWiring(record: SidePanelsRecord) {
     },
   });
 
-  configureScaleRegionsPanel({
+  const scaleRegions = createScaleRegionsPanel({
     activeDocument: active,
     sessionForDocumentId: (documentId) => documentsState.openDocuments.find((session) => (session.state as DocumentState).id === documentId) as unknown as DocumentSession | undefined,
     commandServiceForState: commandServiceFor,
@@ -225,6 +225,7 @@ export function createSidePanelsWiring(record: SidePanelsRecord) {
     renderProperties,
     renderLayers,
     renderAttachments,
+    renderScaleRegions: () => scaleRegions.render(),
     toggleCurrentPageBookmark,
   };
 }

@@ -218,6 +218,7 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
     renderMeasurements: record.renderTakeoffPanel,
     renderBookmarks: panels.renderBookmarks,
     renderLayers: panels.renderLayers,
+    renderScaleRegions: panels.renderScaleRegions,
     renderSpaces: record.renderTakeoffPanel,
     renderAttachments: panels.renderAttachments,
     renderForms: () => {

@@ -38,81 +38,14 @@ export interface ScaleRegionsPanelDeps {
   revealPageRect(pageNumber: number, bounds: { x: number; y: number; width: number; height: number }): void;
 }
 
-export const scaleRegionsPanelState: { selected: Map<string, string>; filter: Map<string, string>; authoringDocumentId?: string } = { selected: new Map(), filter: new Map() };
-
-let deps: ScaleRegionsPanelDeps | undefined;
-
-export function scaleRegionsPanelConfigured(): boolean {
-  return deps !== undefined;
-}
-
-function d(): ScaleRegionsPanelDeps {
-  if (!deps) throw new Error('configureScaleRegionsPanel was not called at boot');
-  return deps;
+/** The scale regions panel of one window, with the per-document selection, filter and drawing mode it keeps. */
+export interface ScaleRegionsPanel {
+  render(): void;
 }
 
 const regionsOf = (state: DocumentState | undefined): ScaleRegion[] => (Array.isArray(state?.workspace.scaleRegions) ? state.workspace.scaleRegions : []);
 const twoDigits = (value: number, locale?: string) => new Intl.NumberFormat(locale, { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(value);
 const unitOf = (region: ScaleRegion) => (region.unitName?.trim() ? region.unitName : t('scaleRegions.defaultUnit'));
-
-/** Shows a command's sentence in the tone of its result. */
-function report(result: ScaleRegionResult): boolean {
-  if (result.messageRef) d().setStatus(result.messageRef, result.ok ? 'success' : 'error');
-  return result.ok;
-}
-
-function commandsFor(state: DocumentState): ScaleRegionCommands | undefined {
-  const session = d().sessionForDocumentId(state.id);
-  return session ? d().commandServiceForState(session) : undefined;
-}
-
-export function configureScaleRegionsPanel(next: ScaleRegionsPanelDeps): void {
-  deps = next;
-  const host: RegionHost = {
-    regionsForPage: (pageNumber, documentId) =>
-      regionsOf(d().sessionForDocumentId(documentId)?.state)
-        .filter((region) => region.pageIndex === pageNumber - 1 && Array.isArray(region.points) && region.points.length >= 3)
-        .map((region) => ({ id: region.id, points: region.points, label: `${region.name} \u2014 ${region.pointsPerUnit.toFixed(2)} pt/${region.unitName?.trim() ? region.unitName : 'unit'}`, color: SCALE_REGION_COLOR, dash: SCALE_REGION_DASH })),
-    selectedRegionId: (documentId) => scaleRegionsPanelState.selected.get(documentId),
-    selectRegion: (regionId, documentId) => {
-      if (regionId === undefined) scaleRegionsPanelState.selected.delete(documentId);
-      else scaleRegionsPanelState.selected.set(documentId, regionId);
-      d().renderSidebar();
-    },
-    commitGeometry: (regionId, points, documentId, options) => {
-      const session = d().sessionForDocumentId(documentId);
-      if (!session) return;
-      const result = d().commandServiceForState(session).updateScaleRegionGeometry(regionId, points, options);
-      // a refused change puts the working outline back; a made one is drawn by its announcement
-      if (!result.ok) {
-        report(result);
-        d().renderAnnotationMutation();
-      }
-      d().renderSidebar();
-    },
-    commitNewRegion: (pageNumber, points, documentId) => {
-      const session = d().sessionForDocumentId(documentId);
-      if (!session) return;
-      const result = d().commandServiceForState(session).createScaleRegion(pageNumber - 1, points);
-      if (!report(result)) return;
-      const created = (result.value as { region?: { id: string } } | undefined)?.region;
-      if (created) scaleRegionsPanelState.selected.set(documentId, created.id);
-      scaleRegionsPanelState.authoringDocumentId = undefined;
-      clearRegionDrafts(documentId);
-      // the drawing mode ends on every page, and another region may lose its selection
-      d().renderAnnotationMutation();
-      d().renderSidebar();
-    },
-    isAuthoring: (documentId) => scaleRegionsPanelState.authoringDocumentId === documentId,
-    isRegionModeActive: () => {
-      const tool = d().selectedTool();
-      const active = d().activeDocument();
-      return d().activePanel() === 'scaleRegions' && d().isSidebarOpen() && ((active !== undefined && scaleRegionsPanelState.authoringDocumentId === active.id) || tool === 'select' || tool === 'pan');
-    },
-    setStatus: (message, tone) => d().setStatus(message, tone),
-  };
-  registerRegionHost('scaleRegions', host);
-}
 
 function sizeText(region: ScaleRegion, locale?: string): string {
   const points: Point[] = Array.isArray(region.points) ? region.points.filter((point) => Number.isFinite(point?.x) && Number.isFinite(point?.y)) : [];
@@ -122,144 +55,206 @@ function sizeText(region: ScaleRegion, locale?: string): string {
   return t('scaleRegions.size', { width: whole.format(Math.round(bounds.width)), height: whole.format(Math.round(bounds.height)) });
 }
 
-export function renderScaleRegionsPanel(): void {
-  const state = d().activeDocument();
-  if (!state) return;
-  const content = d().content();
-  content.replaceChildren();
-  content.classList.add('spaces-content', 'panel-content');
-  const drawing = scaleRegionsPanelState.authoringDocumentId === state.id;
-  content.append(
-    textButton(drawing ? 'sidebar-action prominent active' : 'sidebar-action prominent', t(drawing ? 'scaleRegions.cancelDrawing' : 'scaleRegions.draw'), () => {
-      if (scaleRegionsPanelState.authoringDocumentId === state.id) {
-        scaleRegionsPanelState.authoringDocumentId = undefined;
-        clearRegionDrafts(state.id);
-        d().setStatus(msg('scaleRegions.drawingCancelled'));
-      } else {
-        scaleRegionsPanelState.authoringDocumentId = state.id;
-        d().setStatus(msg('scaleRegions.drawingStarted'));
+export function createScaleRegionsPanel(deps: ScaleRegionsPanelDeps): ScaleRegionsPanel {
+  const scaleRegionsPanelState: { selected: Map<string, string>; filter: Map<string, string>; authoringDocumentId?: string } = { selected: new Map(), filter: new Map() };
+
+  /** Shows a command's sentence in the tone of its result. */
+  function report(result: ScaleRegionResult): boolean {
+    if (result.messageRef) deps.setStatus(result.messageRef, result.ok ? 'success' : 'error');
+    return result.ok;
+  }
+
+  function commandsFor(state: DocumentState): ScaleRegionCommands | undefined {
+    const session = deps.sessionForDocumentId(state.id);
+    return session ? deps.commandServiceForState(session) : undefined;
+  }
+
+  const host: RegionHost = {
+    regionsForPage: (pageNumber, documentId) =>
+      regionsOf(deps.sessionForDocumentId(documentId)?.state)
+        .filter((region) => region.pageIndex === pageNumber - 1 && Array.isArray(region.points) && region.points.length >= 3)
+        .map((region) => ({ id: region.id, points: region.points, label: `${region.name} \u2014 ${region.pointsPerUnit.toFixed(2)} pt/${region.unitName?.trim() ? region.unitName : 'unit'}`, color: SCALE_REGION_COLOR, dash: SCALE_REGION_DASH })),
+    selectedRegionId: (documentId) => scaleRegionsPanelState.selected.get(documentId),
+    selectRegion: (regionId, documentId) => {
+      if (regionId === undefined) scaleRegionsPanelState.selected.delete(documentId);
+      else scaleRegionsPanelState.selected.set(documentId, regionId);
+      deps.renderSidebar();
+    },
+    commitGeometry: (regionId, points, documentId, options) => {
+      const session = deps.sessionForDocumentId(documentId);
+      if (!session) return;
+      const result = deps.commandServiceForState(session).updateScaleRegionGeometry(regionId, points, options);
+      // a refused change puts the working outline back; a made one is drawn by its announcement
+      if (!result.ok) {
+        report(result);
+        deps.renderAnnotationMutation();
       }
-      // the pages' region layers take (or give back) the pointer now, not at the next redraw
-      d().renderAnnotationMutation();
-      d().renderSidebar();
-    }),
-    element('p', 'sidebar-help', t(drawing ? 'scaleRegions.drawingHelp' : 'scaleRegions.help')),
-  );
-  const field = element('label', 'sidebar-field');
-  field.append(element('span', 'sidebar-field-caption', t('scaleRegions.filterPlaceholder')));
-  const filter = element('input', 'sidebar-search');
-  filter.type = 'search';
-  filter.placeholder = t('scaleRegions.filterPlaceholder');
-  filter.setAttribute('aria-label', t('scaleRegions.filterPlaceholder'));
-  filter.value = scaleRegionsPanelState.filter.get(state.id) ?? '';
-  filter.addEventListener('input', () => {
-    const caret = filter.selectionStart;
-    scaleRegionsPanelState.filter.set(state.id, filter.value);
-    d().renderSidebar();
-    const next = d().content().querySelector<HTMLInputElement>('input.sidebar-search');
-    if (!next) return;
-    next.focus();
-    if (caret !== null) next.setSelectionRange(caret, caret);
-  });
-  field.append(filter);
-  content.append(field);
+      deps.renderSidebar();
+    },
+    commitNewRegion: (pageNumber, points, documentId) => {
+      const session = deps.sessionForDocumentId(documentId);
+      if (!session) return;
+      const result = deps.commandServiceForState(session).createScaleRegion(pageNumber - 1, points);
+      if (!report(result)) return;
+      const created = (result.value as { region?: { id: string } } | undefined)?.region;
+      if (created) scaleRegionsPanelState.selected.set(documentId, created.id);
+      scaleRegionsPanelState.authoringDocumentId = undefined;
+      clearRegionDrafts(documentId);
+      // the drawing mode ends on every page, and another region may lose its selection
+      deps.renderAnnotationMutation();
+      deps.renderSidebar();
+    },
+    isAuthoring: (documentId) => scaleRegionsPanelState.authoringDocumentId === documentId,
+    isRegionModeActive: () => {
+      const tool = deps.selectedTool();
+      const active = deps.activeDocument();
+      return deps.activePanel() === 'scaleRegions' && deps.isSidebarOpen() && ((active !== undefined && scaleRegionsPanelState.authoringDocumentId === active.id) || tool === 'select' || tool === 'pan');
+    },
+    setStatus: (message, tone) => deps.setStatus(message, tone),
+  };
+  registerRegionHost('scaleRegions', host);
 
-  const all = regionsOf(state);
-  const text = filter.value.trim().toLowerCase();
-  const shown = text === '' ? all : all.filter((region) => String(region.name ?? '').toLowerCase().includes(text));
-  if (shown.length === 0) {
-    content.append(element('p', 'sidebar-empty-state', t(all.length === 0 ? 'scaleRegions.emptyNone' : 'scaleRegions.emptyFiltered')));
-    return;
-  }
-  const list = element('div', 'spaces-list');
-  const pages = [...new Set(shown.map((region) => region.pageIndex))].sort((a, b) => a - b);
-  for (const pageIndex of pages) {
-    const onPage = shown.filter((region) => region.pageIndex === pageIndex).reverse();
-    const header = element('div', 'spaces-page-header', t('scaleRegions.pageHeader', { page: pageIndex + 1 }));
-    header.append(element('span', 'spaces-page-count', String(onPage.length)));
-    list.append(header);
-    for (const region of onPage) list.append(scaleRegionRow(state, region, text === ''));
-  }
-  content.append(list);
-}
+  function renderScaleRegionsPanel(): void {
+    const state = deps.activeDocument();
+    if (!state) return;
+    const content = deps.content();
+    content.replaceChildren();
+    content.classList.add('spaces-content', 'panel-content');
+    const drawing = scaleRegionsPanelState.authoringDocumentId === state.id;
+    content.append(
+      textButton(drawing ? 'sidebar-action prominent active' : 'sidebar-action prominent', t(drawing ? 'scaleRegions.cancelDrawing' : 'scaleRegions.draw'), () => {
+        if (scaleRegionsPanelState.authoringDocumentId === state.id) {
+          scaleRegionsPanelState.authoringDocumentId = undefined;
+          clearRegionDrafts(state.id);
+          deps.setStatus(msg('scaleRegions.drawingCancelled'));
+        } else {
+          scaleRegionsPanelState.authoringDocumentId = state.id;
+          deps.setStatus(msg('scaleRegions.drawingStarted'));
+        }
+        // the pages' region layers take (or give back) the pointer now, not at the next redraw
+        deps.renderAnnotationMutation();
+        deps.renderSidebar();
+      }),
+      element('p', 'sidebar-help', t(drawing ? 'scaleRegions.drawingHelp' : 'scaleRegions.help')),
+    );
+    const field = element('label', 'sidebar-field');
+    field.append(element('span', 'sidebar-field-caption', t('scaleRegions.filterPlaceholder')));
+    const filter = element('input', 'sidebar-search');
+    filter.type = 'search';
+    filter.placeholder = t('scaleRegions.filterPlaceholder');
+    filter.setAttribute('aria-label', t('scaleRegions.filterPlaceholder'));
+    filter.value = scaleRegionsPanelState.filter.get(state.id) ?? '';
+    filter.addEventListener('input', () => {
+      const caret = filter.selectionStart;
+      scaleRegionsPanelState.filter.set(state.id, filter.value);
+      deps.renderSidebar();
+      const next = deps.content().querySelector<HTMLInputElement>('input.sidebar-search');
+      if (!next) return;
+      next.focus();
+      if (caret !== null) next.setSelectionRange(caret, caret);
+    });
+    field.append(filter);
+    content.append(field);
 
-export function scaleRegionRow(state: DocumentState, region: ScaleRegion, reorderable = (scaleRegionsPanelState.filter.get(state.id) ?? '').trim() === ''): HTMLElement {
-  const locale = d().locale();
-  const row = element('div', scaleRegionsPanelState.selected.get(state.id) === region.id ? 'space-row active' : 'space-row');
-  row.dataset.scaleRegionId = region.id;
-  const jump = element('button', 'space-jump');
-  jump.type = 'button';
-  const title = element('span', 'row-title', region.name);
-  title.title = region.name;
-  const size = sizeText(region, locale);
-  const detail = isValidScaleRegion(region) ? t('scaleRegions.detail', { scale: twoDigits(region.pointsPerUnit, locale), unit: unitOf(region), size }) : t('scaleRegions.detailUnusable', { size });
-  jump.append(title, element('span', 'row-detail', detail));
-  jump.addEventListener('click', () => {
-    scaleRegionsPanelState.selected.set(state.id, region.id);
-    const points = Array.isArray(region.points) ? region.points : [];
-    const bounds = points.length >= 2 ? pointListBounds(points) : undefined;
-    if (bounds) d().revealPageRect(region.pageIndex + 1, { x: bounds.minX, y: bounds.minY, width: bounds.width, height: bounds.height });
-    d().setStatus(msg('scaleRegions.selected', { name: region.name, page: region.pageIndex + 1 }));
-    d().renderAnnotationMutation();
-    d().renderSidebar();
-  });
-  const actions = element('div', 'space-actions');
-  const run = (command: (service: ScaleRegionCommands) => ScaleRegionResult) => {
+    const all = regionsOf(state);
+    const text = filter.value.trim().toLowerCase();
+    const shown = text === '' ? all : all.filter((region) => String(region.name ?? '').toLowerCase().includes(text));
+    if (shown.length === 0) {
+      content.append(element('p', 'sidebar-empty-state', t(all.length === 0 ? 'scaleRegions.emptyNone' : 'scaleRegions.emptyFiltered')));
+      return;
+    }
+    const list = element('div', 'spaces-list');
+    const pages = [...new Set(shown.map((region) => region.pageIndex))].sort((a, b) => a - b);
+    for (const pageIndex of pages) {
+      const onPage = shown.filter((region) => region.pageIndex === pageIndex).reverse();
+      const header = element('div', 'spaces-page-header', t('scaleRegions.pageHeader', { page: pageIndex + 1 }));
+      header.append(element('span', 'spaces-page-count', String(onPage.length)));
+      list.append(header);
+      for (const region of onPage) list.append(scaleRegionRow(state, region, text === ''));
+    }
+    content.append(list);
+  }
+
+  function scaleRegionRow(state: DocumentState, region: ScaleRegion, reorderable = (scaleRegionsPanelState.filter.get(state.id) ?? '').trim() === ''): HTMLElement {
+    const locale = deps.locale();
+    const row = element('div', scaleRegionsPanelState.selected.get(state.id) === region.id ? 'space-row active' : 'space-row');
+    row.dataset.scaleRegionId = region.id;
+    const jump = element('button', 'space-jump');
+    jump.type = 'button';
+    const title = element('span', 'row-title', region.name);
+    title.title = region.name;
+    const size = sizeText(region, locale);
+    const detail = isValidScaleRegion(region) ? t('scaleRegions.detail', { scale: twoDigits(region.pointsPerUnit, locale), unit: unitOf(region), size }) : t('scaleRegions.detailUnusable', { size });
+    jump.append(title, element('span', 'row-detail', detail));
+    jump.addEventListener('click', () => {
+      scaleRegionsPanelState.selected.set(state.id, region.id);
+      const points = Array.isArray(region.points) ? region.points : [];
+      const bounds = points.length >= 2 ? pointListBounds(points) : undefined;
+      if (bounds) deps.revealPageRect(region.pageIndex + 1, { x: bounds.minX, y: bounds.minY, width: bounds.width, height: bounds.height });
+      deps.setStatus(msg('scaleRegions.selected', { name: region.name, page: region.pageIndex + 1 }));
+      deps.renderAnnotationMutation();
+      deps.renderSidebar();
+    });
+    const actions = element('div', 'space-actions');
+    const run = (command: (service: ScaleRegionCommands) => ScaleRegionResult) => {
+      const service = commandsFor(state);
+      if (!service) return;
+      report(command(service));
+      deps.renderSidebar();
+    };
+    actions.append(
+      iconButton('ruler', t('scaleRegions.action.setScale'), () => void promptScaleRegionScale(state, region)),
+      iconButton('pencil', t('scaleRegions.action.rename'), () => void promptRenameScaleRegion(state, region)),
+    );
+    if (reorderable) {
+      actions.append(
+        iconButton('chevron.up', t('scaleRegions.action.moveUp'), () => run((service) => service.reorderScaleRegion(region.id, 'forward'))),
+        iconButton('chevron.down', t('scaleRegions.action.moveDown'), () => run((service) => service.reorderScaleRegion(region.id, 'backward'))),
+      );
+    }
+    actions.append(
+      iconButton('plus.square.on.square', t('scaleRegions.action.duplicate'), () =>
+        run((service) => service.createScaleRegion(region.pageIndex, region.points.map((point) => ({ x: point.x + DUPLICATE_OFFSET, y: point.y + DUPLICATE_OFFSET })), { name: `${region.name} copy`, pointsPerUnit: region.pointsPerUnit, unitName: region.unitName })),
+      ),
+      iconButton('trash', t('scaleRegions.action.delete'), () => run((service) => service.deleteScaleRegion(region.id))),
+    );
+    row.append(jump, actions);
+    return row;
+  }
+
+  async function promptScaleRegionScale(state: DocumentState, region: ScaleRegion): Promise<void> {
+    const linked = state.annotations.filter((markup) => (markup.scale as { scaleRegionId?: unknown } | undefined)?.scaleRegionId === region.id).length;
+    const answer = await deps.showScaleRegionScaleDialog({
+      regionName: region.name,
+      pointsPerUnit: region.pointsPerUnit,
+      unitName: region.unitName,
+      linearMeasurementFormat: (state.workspace.measurement as { linearMeasurementFormat?: unknown } | undefined)?.linearMeasurementFormat,
+      linkedMeasurementCount: linked,
+    });
+    if (!answer) return;
+    if (deps.activeDocument() !== state) {
+      deps.setStatus(msg('scaleRegions.scaleChangeCancelled'));
+      return;
+    }
     const service = commandsFor(state);
     if (!service) return;
-    report(command(service));
-    d().renderSidebar();
-  };
-  actions.append(
-    iconButton('ruler', t('scaleRegions.action.setScale'), () => void promptScaleRegionScale(state, region)),
-    iconButton('pencil', t('scaleRegions.action.rename'), () => void promptRenameScaleRegion(state, region)),
-  );
-  if (reorderable) {
-    actions.append(
-      iconButton('chevron.up', t('scaleRegions.action.moveUp'), () => run((service) => service.reorderScaleRegion(region.id, 'forward'))),
-      iconButton('chevron.down', t('scaleRegions.action.moveDown'), () => run((service) => service.reorderScaleRegion(region.id, 'backward'))),
-    );
+    report(service.calibrateScaleRegion(region.id, { pointsPerUnit: answer.pointsPerUnit, unitName: answer.unitName }, answer.mode));
+    deps.renderAnnotationMutation();
+    deps.renderSidebar();
   }
-  actions.append(
-    iconButton('plus.square.on.square', t('scaleRegions.action.duplicate'), () =>
-      run((service) => service.createScaleRegion(region.pageIndex, region.points.map((point) => ({ x: point.x + DUPLICATE_OFFSET, y: point.y + DUPLICATE_OFFSET })), { name: `${region.name} copy`, pointsPerUnit: region.pointsPerUnit, unitName: region.unitName })),
-    ),
-    iconButton('trash', t('scaleRegions.action.delete'), () => run((service) => service.deleteScaleRegion(region.id))),
-  );
-  row.append(jump, actions);
-  return row;
-}
 
-export async function promptScaleRegionScale(state: DocumentState, region: ScaleRegion): Promise<void> {
-  const linked = state.annotations.filter((markup) => (markup.scale as { scaleRegionId?: unknown } | undefined)?.scaleRegionId === region.id).length;
-  const answer = await d().showScaleRegionScaleDialog({
-    regionName: region.name,
-    pointsPerUnit: region.pointsPerUnit,
-    unitName: region.unitName,
-    linearMeasurementFormat: (state.workspace.measurement as { linearMeasurementFormat?: unknown } | undefined)?.linearMeasurementFormat,
-    linkedMeasurementCount: linked,
-  });
-  if (!answer) return;
-  if (d().activeDocument() !== state) {
-    d().setStatus(msg('scaleRegions.scaleChangeCancelled'));
-    return;
+  async function promptRenameScaleRegion(state: DocumentState, region: ScaleRegion): Promise<void> {
+    const answer = await deps.showInputDialog({ title: t('scaleRegions.renameTitle'), label: t('scaleRegions.nameLabel'), defaultValue: region.name, confirmTitle: t('scaleRegions.renameConfirm') });
+    if (answer === undefined) return;
+    if (deps.activeDocument() !== state) {
+      deps.setStatus(msg('scaleRegions.renameCancelled'));
+      return;
+    }
+    const service = commandsFor(state);
+    if (!service) return;
+    report(service.renameScaleRegion(region.id, answer));
+    deps.renderSidebar();
   }
-  const service = commandsFor(state);
-  if (!service) return;
-  report(service.calibrateScaleRegion(region.id, { pointsPerUnit: answer.pointsPerUnit, unitName: answer.unitName }, answer.mode));
-  d().renderAnnotationMutation();
-  d().renderSidebar();
-}
 
-export async function promptRenameScaleRegion(state: DocumentState, region: ScaleRegion): Promise<void> {
-  const answer = await d().showInputDialog({ title: t('scaleRegions.renameTitle'), label: t('scaleRegions.nameLabel'), defaultValue: region.name, confirmTitle: t('scaleRegions.renameConfirm') });
-  if (answer === undefined) return;
-  if (d().activeDocument() !== state) {
-    d().setStatus(msg('scaleRegions.renameCancelled'));
-    return;
-  }
-  const service = commandsFor(state);
-  if (!service) return;
-  report(service.renameScaleRegion(region.id, answer));
-  d().renderSidebar();
+  return { render: renderScaleRegionsPanel };
 }
