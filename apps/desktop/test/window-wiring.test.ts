@@ -41,7 +41,6 @@ const CONFIGURE_SLOTS = [
   'session/document-session-base.ts#configureHistoryBudget',
   'shell/footer-status.ts#configureFooterStatus',
   'sidebar/bookmarks/bookmarks-state.ts#configureBookmarksPanel',
-  'sidebar/document-panels/document-panels-deps.ts#configureDocumentPanels',
   'sidebar/sidebar.ts#configureThumbnailPanel',
   'stamps/stamp-folder-client.ts#configureStampFolderClient',
   'startup/error-report.ts#configureErrorReport',

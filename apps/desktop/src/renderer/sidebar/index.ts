@@ -21,6 +21,6 @@ export { copyThumbnailPages, pasteThumbnailPages, saveExtractedThumbnailPages } 
 export { searchPanelState } from './search/search-panel.js';
 export { createPageTextCache, type PageTextCache } from './page-text/page-text-cache.js';
 export { configureBookmarksPanel, forgetBookmarksState, handleBookmarkContextAction, renderBookmarks, typeAheadMatch, type BookmarksPanelDeps, type BookmarkSession } from './bookmarks/index.js';
-export { addAttachments, addLayer, byteSizeText, configureDocumentPanels, renderAttachments, renderLayers, renderProperties, MAX_ATTACHMENT_BYTES, panelTabId, panelViewId, renderPanelViewTabs, type DocumentPanelsDeps, type PanelViewTabs } from './document-panels/index.js';
+export { byteSizeText, createDocumentPanels, MAX_ATTACHMENT_BYTES, panelTabId, panelViewId, renderPanelViewTabs, type DocumentPanels, type DocumentPanelsDeps, type PanelViewTabs } from './document-panels/index.js';
 export { type PanelCommandResult, type PanelCommands } from './panel-commands.js';
 export { createScaleRegionsPanel, resolveScaleRegionForAnnotation } from './scale-regions/index.js';

@@ -139,7 +139,7 @@ import { createVisualSearchWiring } from './visual-search-wiring.js';
 import { appDialogOpener, noticeDeps, settingsOpener, subscribeNotices, windowProductName } from './settings-wiring.js';
 import { initCollaboration, renderCollaborationSettings, type CollaborationApi } from '../collaboration/index.js';
 import { isEditableTarget } from '../edit/index.js';
-import { addAttachments, addLayer, createPageTextCache } from '../sidebar/index.js';
+import { createPageTextCache } from '../sidebar/index.js';
 import { createSignatureManagement, footerOcrBadge, footerPageLabelForPage, SignatureChecks, type VerifyAnswer } from '../signatures/index.js';
 
 /** The window records still hold the shell's narrow view of a document; the sessions they list are
@@ -1176,8 +1176,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     // the Layers and Attachments panels own adding a layer or an attachment; the menu items run theirs
     runDocumentCommand: (id) => {
       const state = documentsState.documentState;
-      if (state && id === 'addLayer') return addLayer(loadedState(state));
-      if (state && id === 'addAttachment') return addAttachments(loadedState(state));
+      if (state && id === 'addLayer') return sidebar.addLayer(loadedState(state));
+      if (state && id === 'addAttachment') return sidebar.addAttachments(loadedState(state));
       return documentActions.runDocumentCommand(id);
     },
     toggleMarkupTable: () => markupTable.toggle(),

@@ -13,13 +13,10 @@ import { setStatus, t, tRef, windowElements } from '../shell/index.js';
 import { createDocumentCommandService } from '../document-command-service/index.js';
 import {
   configureBookmarksPanel,
-  configureDocumentPanels,
+  createDocumentPanels,
   createScaleRegionsPanel,
   resolveScaleRegionForAnnotation,
-  renderAttachments,
   renderBookmarks,
-  renderLayers,
-  renderProperties,
   type BookmarkSession,
   type PanelCommandResult,
 } from '../sidebar/index.js';
@@ -139,7 +136,7 @@ export function createSidePanelsWiring(record: SidePanelsRecord) {
   };
   let pending: { state: DocumentState; layers: string } | undefined;
 
-  configureDocumentPanels({
+  const documentPanels = createDocumentPanels({
     activeDocument: active,
     commandsFor: (state) => {
       const session = sessionOf(state);
@@ -222,9 +219,11 @@ export function createSidePanelsWiring(record: SidePanelsRecord) {
 
   return {
     renderBookmarks,
-    renderProperties,
-    renderLayers,
-    renderAttachments,
+    renderProperties: documentPanels.renderProperties,
+    renderLayers: documentPanels.renderLayers,
+    renderAttachments: documentPanels.renderAttachments,
+    addLayer: documentPanels.addLayer,
+    addAttachments: documentPanels.addAttachments,
     renderScaleRegions: () => scaleRegions.render(),
     toggleCurrentPageBookmark,
   };

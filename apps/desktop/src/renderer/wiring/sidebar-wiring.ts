@@ -381,6 +381,9 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
     },
     handleThumbnailPageAction,
     prepareThumbnailSelection,
+    /** The Layers and Attachments panels' own adding of a layer or an attachment, which the menu items run. */
+    addLayer: panels.addLayer,
+    addAttachments: panels.addAttachments,
     /** A bookmark context-menu command (its action begins with "bookmark"). */
     handleBookmarkContextAction: (command: MenuCommand) => handleBookmarkContextAction(String(command.action), String(command.bookmarkNodeId ?? '')),
     /** The page setter as the panels call it: the document's page, then the viewer's. */

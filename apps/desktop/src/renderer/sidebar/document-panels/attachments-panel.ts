@@ -5,14 +5,13 @@ import type { DocumentState } from '../../session/index.js';
 import { t, tRef } from '../../shell/index.js';
 import { encodeBase64, type WorkspaceAttachment } from '../../../shared/workspace/index.js';
 import { element, iconButton, textButton } from '../panel-dom.js';
-import { documentPanelsDeps } from './document-panels-deps.js';
+import type { DocumentPanelsDeps } from './document-panels-deps.js';
 import { byteSizeText } from './readable-forms.js';
 
 /** The largest file the panel embeds. */
 export const MAX_ATTACHMENT_BYTES = 100 * 1024 * 1024;
 
-export function renderAttachments(): void {
-  const d = documentPanelsDeps();
+export function renderAttachments(d: DocumentPanelsDeps): void {
   const state = d.activeDocument();
   if (!state) return;
   const content = d.content();
@@ -20,29 +19,28 @@ export function renderAttachments(): void {
   content.classList.add('panel-content', 'attachments-content');
   const attachments: WorkspaceAttachment[] = state.workspace.attachments ?? [];
   const header = element('div', 'panel-header');
-  header.append(element('h3', 'panel-heading', tRef(msgPlural('attachments.count', attachments.length))), textButton('sidebar-action', t('attachments.add'), () => void addAttachments(state)));
+  header.append(element('h3', 'panel-heading', tRef(msgPlural('attachments.count', attachments.length))), textButton('sidebar-action', t('attachments.add'), () => void addAttachments(d, state)));
   content.append(header);
   if (attachments.length === 0) {
     content.append(element('p', 'sidebar-empty-state', t('attachments.none')));
     return;
   }
   const list = element('div', 'attachments-list');
-  for (const attachment of attachments) list.append(attachmentRow(state, attachment));
+  for (const attachment of attachments) list.append(attachmentRow(d, state, attachment));
   content.append(list);
 }
 
-function attachmentRow(state: DocumentState, attachment: WorkspaceAttachment): HTMLElement {
-  const d = documentPanelsDeps();
+function attachmentRow(d: DocumentPanelsDeps, state: DocumentState, attachment: WorkspaceAttachment): HTMLElement {
   const row = element('div', 'attachment-row');
   row.dataset.attachmentId = attachment.id;
   row.append(element('span', 'attachment-symbol', '\u{1f4ce}'));
   const open = element('button', 'attachment-download');
   open.type = 'button';
   open.append(element('span', 'row-title', attachment.filename), element('span', 'row-detail', t('attachments.detail', { size: byteSizeText(attachment.byteLength), type: attachment.mimeType })));
-  open.addEventListener('click', () => void downloadAttachment(attachment));
+  open.addEventListener('click', () => void downloadAttachment(d, attachment));
   const actions = element('div', 'attachment-actions');
   actions.append(
-    iconButton('square.and.arrow.down', t('attachments.download'), () => void downloadAttachment(attachment)),
+    iconButton('square.and.arrow.down', t('attachments.download'), () => void downloadAttachment(d, attachment)),
     iconButton('trash', t('attachments.remove'), () => {
       const service = d.commandsFor(state);
       if (service) d.finishWorkspaceCommand(service.removeAttachment(attachment.id), `Removed ${attachment.filename}.`, { renderDocument: false });
@@ -53,8 +51,7 @@ function attachmentRow(state: DocumentState, attachment: WorkspaceAttachment): H
 }
 
 /** Lets the user pick files and attaches them (the panel's button and the Document menu item). */
-export async function addAttachments(state: DocumentState): Promise<void> {
-  const d = documentPanelsDeps();
+export async function addAttachments(d: DocumentPanelsDeps, state: DocumentState): Promise<void> {
   const files = await d.pickFiles();
   if (files.length === 0 || d.activeDocument() !== state) return;
   const service = d.commandsFor(state);
@@ -73,8 +70,7 @@ export async function addAttachments(state: DocumentState): Promise<void> {
   if (added.length > 0) d.finishWorkspaceCommand({ ok: true }, added.length === 1 ? `Attached ${added[0]}.` : `Attached ${added.length} files.`, { renderDocument: false });
 }
 
-async function downloadAttachment(attachment: WorkspaceAttachment): Promise<void> {
-  const d = documentPanelsDeps();
+async function downloadAttachment(d: DocumentPanelsDeps, attachment: WorkspaceAttachment): Promise<void> {
   let answer;
   try {
     answer = await d.saveAttachment({ filename: attachment.filename, dataBase64: attachment.dataBase64 });

@@ -1,4 +1,4 @@
-// What the Properties, Layers and Attachments panels reach of the window, given once at boot.
+// What the Properties, Layers and Attachments panels reach of the window, handed to their factory.
 import type { MessageRef } from '@vellira/core';
 import type { ConfirmDialogOptions, InputDialogOptions } from '../../dialogs/index.js';
 import type { DocumentState } from '../../session/index.js';
@@ -39,20 +39,8 @@ export interface DocumentPanelsDeps {
   saveAttachment(request: { filename: string; dataBase64: string }): Promise<AttachmentSaveAnswer>;
 }
 
-let deps: DocumentPanelsDeps | undefined;
-
-export function configureDocumentPanels(next: DocumentPanelsDeps): void {
-  deps = next;
-}
-
-export function documentPanelsDeps(): DocumentPanelsDeps {
-  if (!deps) throw new Error('configureDocumentPanels was not called at boot');
-  return deps;
-}
-
 /** After a dialog: the same document is still active, else the flow reports it and stops. */
-export function stillActive(state: DocumentState, cancelled: MessageRef): boolean {
-  const d = documentPanelsDeps();
+export function stillActive(d: DocumentPanelsDeps, state: DocumentState, cancelled: MessageRef): boolean {
   if (d.activeDocument() === state) return true;
   d.setStatus(cancelled);
   return false;

@@ -1,7 +1,6 @@
 // The Properties, Layers and Attachments panels: their drawing and their dependency record.
-export { configureDocumentPanels, type AttachmentSaveAnswer, type DocumentPanelsDeps } from './document-panels-deps.js';
-export { addAttachments, renderAttachments, MAX_ATTACHMENT_BYTES } from './attachments-panel.js';
-export { addLayer, renderLayers } from './layers-panel.js';
-export { renderProperties } from './properties-panel.js';
+export { type AttachmentSaveAnswer, type DocumentPanelsDeps } from './document-panels-deps.js';
+export { createDocumentPanels, type DocumentPanels } from './document-panels.js';
+export { MAX_ATTACHMENT_BYTES } from './attachments-panel.js';
 export { panelTabId, panelViewId, renderPanelViewTabs, type PanelViewTabs } from './panel-tabs.js';
 export { byteSizeText } from './readable-forms.js';

@@ -6,16 +6,15 @@ import { t, tRef } from '../../shell/index.js';
 import type { WorkspaceLayer } from '../../../shared/workspace/index.js';
 import { element, iconButton, textButton } from '../panel-dom.js';
 import { layerIdOf } from '../panel-commands.js';
-import { documentPanelsDeps, stillActive } from './document-panels-deps.js';
+import { stillActive, type DocumentPanelsDeps } from './document-panels-deps.js';
 import { layerSwatchColor } from './readable-forms.js';
 
 const adoptedBytes = new WeakMap<DocumentState, Uint8Array>();
 const readingBytes = new WeakSet<DocumentState>();
 
 /** The document's own groups become layers once per bytes; bytes not read yet are read first. */
-function adoptDocumentGroups(state: DocumentState): void {
+function adoptDocumentGroups(d: DocumentPanelsDeps, state: DocumentState): void {
   if (adoptedBytes.get(state) === state.originalBytes || readingBytes.has(state)) return;
-  const d = documentPanelsDeps();
   if (!(state.originalBytes instanceof Uint8Array) || state.originalBytes.length === 0) {
     readingBytes.add(state);
     void d
@@ -39,18 +38,17 @@ function selectedMarkups(state: DocumentState) {
   return state.annotations.filter((markup) => ids.has(markup.id));
 }
 
-export function renderLayers(): void {
-  const d = documentPanelsDeps();
+export function renderLayers(d: DocumentPanelsDeps): void {
   const state = d.activeDocument();
   if (!state) return;
-  adoptDocumentGroups(state);
+  adoptDocumentGroups(d, state);
   const content = d.content();
   content.replaceChildren();
   content.classList.add('panel-content', 'layers-content');
   const commands = () => d.commandsFor(state);
 
   const header = element('div', 'panel-header');
-  header.append(element('h3', 'panel-heading', t('layers.optionalContent')), textButton('sidebar-action', t('layers.addLayer'), () => void addLayer(state)));
+  header.append(element('h3', 'panel-heading', t('layers.optionalContent')), textButton('sidebar-action', t('layers.addLayer'), () => void addLayer(d, state)));
   content.append(header);
 
   const selected = selectedMarkups(state);
@@ -79,12 +77,11 @@ export function renderLayers(): void {
   content.append(bar);
 
   const list = element('div', 'layers-list');
-  for (const layer of layers) list.append(layerRow(state, layer, selected.length > 0));
+  for (const layer of layers) list.append(layerRow(d, state, layer, selected.length > 0));
   content.append(list);
 }
 
-function layerRow(state: DocumentState, layer: WorkspaceLayer, hasSelection: boolean): HTMLElement {
-  const d = documentPanelsDeps();
+function layerRow(d: DocumentPanelsDeps, state: DocumentState, layer: WorkspaceLayer, hasSelection: boolean): HTMLElement {
   const run = (action: (service: NonNullable<ReturnType<typeof d.commandsFor>>) => Parameters<typeof d.finishWorkspaceCommand>[0], success: Parameters<typeof d.finishWorkspaceCommand>[1], options?: { renderDocument?: boolean }) => {
     const service = d.commandsFor(state);
     if (service) d.finishWorkspaceCommand(action(service), success, options);
@@ -116,25 +113,23 @@ function layerRow(state: DocumentState, layer: WorkspaceLayer, hasSelection: boo
   actions.append(
     iconButton('eye', t('layers.isolate', { name: layer.name }), () => run((service) => service.setLayerVisibility('isolate', layer.id), msg('layers.visibilityUpdated'))),
     iconButton('arrow.down', t('layers.assignSelected'), () => run((service) => service.assignSelectedAnnotationsToLayer(layer.id), msg('status.assignedMarkupToLayer', { layer: layer.name })), { disabled: !hasSelection }),
-    iconButton('trash', t('layers.deleteLayer'), () => void deleteLayer(state, layer)),
+    iconButton('trash', t('layers.deleteLayer'), () => void deleteLayer(d, state, layer)),
   );
   row.append(toggle, swatch, name, detail, actions);
   return row;
 }
 
 /** Asks for a layer name and adds the layer (the panel's button and the Document menu item). */
-export async function addLayer(state: DocumentState): Promise<void> {
-  const d = documentPanelsDeps();
+export async function addLayer(d: DocumentPanelsDeps, state: DocumentState): Promise<void> {
   const name = await d.showInputDialog({ title: t('layers.addTitle'), label: t('layers.name'), defaultValue: `Layer ${(state.workspace.layers ?? []).length + 1}`, confirmTitle: t('layers.add') });
-  if (name === undefined || !stillActive(state, msg('status.addLayerCancelledDocumentChanged'))) return;
+  if (name === undefined || !stillActive(d, state, msg('status.addLayerCancelledDocumentChanged'))) return;
   const service = d.commandsFor(state);
   if (service) d.finishWorkspaceCommand(service.addLayer(name), msg('layers.addedLayer'));
 }
 
-async function deleteLayer(state: DocumentState, layer: WorkspaceLayer): Promise<void> {
-  const d = documentPanelsDeps();
+async function deleteLayer(d: DocumentPanelsDeps, state: DocumentState, layer: WorkspaceLayer): Promise<void> {
   const confirmed = await d.showConfirmDialog({ title: t('layers.deleteTitle'), message: t('layers.deleteMessage', { name: layer.name }), detail: t('layers.deleteDetail'), confirmTitle: t('layers.delete'), destructive: true });
-  if (!confirmed || !stillActive(state, msg('status.deleteLayerCancelledDocumentChanged'))) return;
+  if (!confirmed || !stillActive(d, state, msg('status.deleteLayerCancelledDocumentChanged'))) return;
   const service = d.commandsFor(state);
   if (service) d.finishWorkspaceCommand(service.removeLayer(layer.id), `Deleted ${layer.name}.`);
 }

@@ -6,7 +6,7 @@ import { t } from '../../shell/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { element, iconButton, textButton, textField } from '../panel-dom.js';
 import { layerIdOf } from '../panel-commands.js';
-import { documentPanelsDeps, stillActive } from './document-panels-deps.js';
+import { stillActive, type DocumentPanelsDeps } from './document-panels-deps.js';
 import { renderPanelViewTabs } from './panel-tabs.js';
 import { permissionRows, type PermissionFlags } from './permission-rows.js';
 import { dateText, pageSizeText } from './readable-forms.js';
@@ -25,22 +25,20 @@ interface DocumentMetadata {
 /** Metadata answers by document, for the bytes and path they were asked with. */
 const metadataReads = new WeakMap<DocumentState, { path: string; bytes: Uint8Array; answer?: DocumentMetadata | null }>();
 
-export function renderProperties(): void {
-  const d = documentPanelsDeps();
+export function renderProperties(d: DocumentPanelsDeps): void {
   const state = d.activeDocument();
   if (!state) return;
   const content = d.content();
   content.replaceChildren();
   content.classList.add('panel-content', 'properties-content');
   const view = d.propertiesView() === 'document' ? 'document' : 'selection';
-  const { list, panel } = renderPanelViewTabsFor(view);
+  const { list, panel } = renderPanelViewTabsFor(d, view);
   content.append(list, panel);
-  if (view === 'selection') panel.append(selectedMarkupSection(state));
-  else panel.append(documentSection(state), filePropertiesSection(state), customFieldsSection(state));
+  if (view === 'selection') panel.append(selectedMarkupSection(d, state));
+  else panel.append(documentSection(d, state), filePropertiesSection(d, state), customFieldsSection(d, state));
 }
 
-function renderPanelViewTabsFor(view: string) {
-  const d = documentPanelsDeps();
+function renderPanelViewTabsFor(d: DocumentPanelsDeps, view: string) {
   return renderPanelViewTabs({
     id: 'properties-view',
     label: t('properties.tabsLabel'),
@@ -67,8 +65,7 @@ function selectedMarkup(state: DocumentState): WorkspaceAnnotation | undefined {
   return id ? state.annotations.find((markup) => markup.id === id) : undefined;
 }
 
-function selectedMarkupSection(state: DocumentState): HTMLElement {
-  const d = documentPanelsDeps();
+function selectedMarkupSection(d: DocumentPanelsDeps, state: DocumentState): HTMLElement {
   const node = section(t('properties.selectedMarkup'));
   const markup = selectedMarkup(state);
   if (!markup) {
@@ -131,8 +128,7 @@ function factRow(list: HTMLElement, label: string, value: string): HTMLElement {
   return valueNode;
 }
 
-function documentSection(state: DocumentState): HTMLElement {
-  const d = documentPanelsDeps();
+function documentSection(d: DocumentPanelsDeps, state: DocumentState): HTMLElement {
   const node = section(t('properties.documentHeading'));
   const list = element('dl', 'fact-list');
   const pending = t('properties.metadataPending');
@@ -189,8 +185,7 @@ function documentSection(state: DocumentState): HTMLElement {
   return node;
 }
 
-function filePropertiesSection(state: DocumentState): HTMLElement {
-  const d = documentPanelsDeps();
+function filePropertiesSection(d: DocumentPanelsDeps, state: DocumentState): HTMLElement {
   const node = section(t('properties.propertiesHeading'));
   const own = state.workspace.documentProperties ?? {};
   const fields = (['title', 'author', 'subject', 'keywords'] as const).map((key) => [key, textField(t(`properties.${key}`), String(own[key] ?? ''))] as const);
@@ -211,11 +206,10 @@ function filePropertiesSection(state: DocumentState): HTMLElement {
 
 type CustomField = { id: string; name: string; value: unknown };
 
-function customFieldsSection(state: DocumentState): HTMLElement {
-  const d = documentPanelsDeps();
+function customFieldsSection(d: DocumentPanelsDeps, state: DocumentState): HTMLElement {
   const node = element('section', 'panel-section');
   const header = element('div', 'panel-header');
-  header.append(element('h3', 'panel-heading', t('properties.customFields')), textButton('sidebar-action', t('properties.add'), () => void addCustomField(state)));
+  header.append(element('h3', 'panel-heading', t('properties.customFields')), textButton('sidebar-action', t('properties.add'), () => void addCustomField(d, state)));
   node.append(header);
   const fields = (state.workspace.customFields ?? []) as CustomField[];
   if (fields.length === 0) {
@@ -246,13 +240,12 @@ function customFieldsSection(state: DocumentState): HTMLElement {
   return node;
 }
 
-async function addCustomField(state: DocumentState): Promise<void> {
-  const d = documentPanelsDeps();
+async function addCustomField(d: DocumentPanelsDeps, state: DocumentState): Promise<void> {
   const count = ((state.workspace.customFields ?? []) as unknown[]).length;
   const name = await d.showInputDialog({ title: t('properties.addCustomField'), label: t('properties.name'), defaultValue: `Field ${count + 1}`, confirmTitle: t('properties.next') });
   if (name === undefined) return;
   const value = await d.showInputDialog({ title: t('properties.addCustomField'), label: t('properties.value'), placeholder: '', confirmTitle: t('properties.add') });
-  if (value === undefined || !stillActive(state, msg('status.customFieldAddCancelledDocumentChanged'))) return;
+  if (value === undefined || !stillActive(d, state, msg('status.customFieldAddCancelledDocumentChanged'))) return;
   const service = d.commandsFor(state);
   if (service) d.finishWorkspaceCommand(service.addCustomField({ name, value }), msg('properties.addedCustomField'), { renderDocument: false });
 }
