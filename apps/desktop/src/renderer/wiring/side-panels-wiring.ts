@@ -12,11 +12,10 @@ import type { DocumentSession, DocumentState } from '../session/index.js';
 import { setStatus, t, tRef, windowElements } from '../shell/index.js';
 import { createDocumentCommandService } from '../document-command-service/index.js';
 import {
-  configureBookmarksPanel,
+  createBookmarksPanel,
   createDocumentPanels,
   createScaleRegionsPanel,
   resolveScaleRegionForAnnotation,
-  renderBookmarks,
   type BookmarkSession,
   type PanelCommandResult,
 } from '../sidebar/index.js';
@@ -100,7 +99,7 @@ export function createSidePanelsWiring(record: SidePanelsRecord) {
     return true;
   };
 
-  configureBookmarksPanel({
+  const bookmarks = createBookmarksPanel({
     navigateToDestination: (target) => navigateToOutlineDestination(target),
     renderSidebar: () => record.renderSidebar(),
     runDocumentCommand: (id) => (id === 'bookmarkCurrentPage' ? toggleCurrentPageBookmark() : false),
@@ -218,7 +217,10 @@ export function createSidePanelsWiring(record: SidePanelsRecord) {
   );
 
   return {
-    renderBookmarks,
+    renderBookmarks: bookmarks.render,
+    /** A bookmark context-menu command (its action begins with "bookmark"). */
+    handleBookmarkContextAction: bookmarks.handleContextAction,
+    forgetBookmarksState: bookmarks.forget,
     renderProperties: documentPanels.renderProperties,
     renderLayers: documentPanels.renderLayers,
     renderAttachments: documentPanels.renderAttachments,

@@ -15,13 +15,11 @@ import {
   applySidebarWidth,
   type PageTextCache,
   configureThumbnailPanel,
-  handleBookmarkContextAction,
   copyThumbnailPages,
   installSidebarResize,
   pasteThumbnailPages,
   refreshThumbnailOverlays,
   refreshThumbnailsAfterReload,
-  forgetBookmarksState,
   releaseDeferredThumbnailRendering,
   renderSidebar as renderSidebarPanel,
   scrollCurrentThumbnailIntoView,
@@ -385,7 +383,7 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
     addLayer: panels.addLayer,
     addAttachments: panels.addAttachments,
     /** A bookmark context-menu command (its action begins with "bookmark"). */
-    handleBookmarkContextAction: (command: MenuCommand) => handleBookmarkContextAction(String(command.action), String(command.bookmarkNodeId ?? '')),
+    handleBookmarkContextAction: (command: MenuCommand) => panels.handleBookmarkContextAction(String(command.action), String(command.bookmarkNodeId ?? '')),
     /** The page setter as the panels call it: the document's page, then the viewer's. */
     setCurrentPage: (page: number) => deps.setCurrentPage(page),
     afterPageChange,
@@ -407,7 +405,7 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
     /** A document was closed: its page text loads end with empty text, and its outline view goes. */
     documentClosed: (state: DocumentState) => {
       pageText.markDocumentClosed(state);
-      forgetBookmarksState(state.id);
+      panels.forgetBookmarksState(state.id);
     },
     /** Undo and redo of a change of the document's bytes: the engine shows the bytes the history gave back. */
     reloadWorkingPdfBytes: async (state: DocumentState, bytes: Uint8Array) => {

@@ -24,24 +24,24 @@ import {
 } from '../../session/index.js';
 import { t, tRef } from '../../shell/index.js';
 import { currentPageOf } from '../sidebar-config.js';
-import { bookmarksDeps, bookmarksPanelState, bookmarksStateFor, emptyDiagnostics, isPageTarget, workspaceRoots, type ForeignOutline } from './bookmarks-state.js';
+import { emptyDiagnostics, isPageTarget, workspaceRoots, type ForeignOutline, type BookmarksPanelContext } from './bookmarks-state.js';
 
 export const displayTitle = (node: Pick<OutlineNode, 'title'>): string => outlineNodeTitle(node, t('bookmarks.status.untitled'));
 
-const stillActive = (state: DocumentState) => bookmarksDeps().activeDocument() === state;
+const stillActive = (b: BookmarksPanelContext, state: DocumentState) => b.deps.activeDocument() === state;
 
 /** Applies an edit of the workspace outline with one undo entry; an edit that changes nothing only says why. */
-export function commitOutlineEdit(edit: (outline: Outline) => OutlineEditResult, status: MessageRef, historyLabel: MessageRef = msg('bookmarks.history.edit')): boolean {
-  const d = bookmarksDeps();
+export function commitOutlineEdit(b: BookmarksPanelContext, edit: (outline: Outline) => OutlineEditResult, status: MessageRef, historyLabel: MessageRef = msg('bookmarks.history.edit')): boolean {
+  const d = b.deps;
   const state = d.activeDocument();
   if (!state) return false;
   const result = edit({ roots: workspaceRoots(state), diagnostics: emptyDiagnostics() });
   if (!result.changed) {
-    bookmarksPanelState.pendingFocusId = undefined;
+    b.panel.pendingFocusId = undefined;
     d.setStatus(result.reason ?? msg('bookmarks.status.nothingToChange'));
     return false;
   }
-  if (result.createdId) bookmarksPanelState.pendingFocusId = result.createdId;
+  if (result.createdId) b.panel.pendingFocusId = result.createdId;
   const session = d.sessionForState(state);
   if (!session) return false;
   session.recordHistory(historyLabel, { includeWorkspace: true });
@@ -54,8 +54,8 @@ export function commitOutlineEdit(edit: (outline: Outline) => OutlineEditResult,
 
 const pageIndexOf = (state: DocumentState) => Math.max(0, currentPageOf(state) - 1);
 
-export async function createBookmark(state: DocumentState, node: OutlineNode | undefined, placement: 'after' | 'child'): Promise<void> {
-  const d = bookmarksDeps();
+export async function createBookmark(b: BookmarksPanelContext, state: DocumentState, node: OutlineNode | undefined, placement: 'after' | 'child'): Promise<void> {
+  const d = b.deps;
   const pageIndex = pageIndexOf(state);
   const answer = await d.showInputDialog({
     title: t(placement === 'child' ? 'bookmarks.new.titleChild' : 'bookmarks.new.titleSibling'),
@@ -64,34 +64,35 @@ export async function createBookmark(state: DocumentState, node: OutlineNode | u
     confirmTitle: t('bookmarks.new.confirm'),
   });
   if (answer === undefined) return;
-  if (!stillActive(state)) {
+  if (!stillActive(b, state)) {
     d.setStatus(msg('bookmarks.status.createCancelled'));
     return;
   }
-  if (placement === 'child' && node) bookmarksStateFor(state.id).collapsed.delete(node.id);
+  if (placement === 'child' && node) b.stateFor(state.id).collapsed.delete(node.id);
   const title = answer.trim();
   commitOutlineEdit(
+    b,
     (outline) => addOutlineNode(outline, { title, target: { kind: 'page', pageIndex, fit: 'Fit' }, ...(node ? { relativeToId: node.id, placement } : {}) }),
     msg('bookmarks.status.added', { title }),
     msg('bookmarks.history.new'),
   );
 }
 
-export async function renameBookmark(nodeId: string): Promise<void> {
-  const d = bookmarksDeps();
+export async function renameBookmark(b: BookmarksPanelContext, nodeId: string): Promise<void> {
+  const d = b.deps;
   const state = d.activeDocument();
   if (!state) return;
   const node = findOutlineNode(workspaceRoots(state), nodeId);
   if (!node) return;
   const answer = await d.showInputDialog({ title: t('bookmarks.rename.title'), label: t('bookmarks.rename.nameLabel'), defaultValue: displayTitle(node), confirmTitle: t('bookmarks.rename.confirm') });
   if (answer === undefined) return;
-  if (!stillActive(state)) {
+  if (!stillActive(b, state)) {
     d.setStatus(msg('bookmarks.status.renameCancelled'));
     return;
   }
-  bookmarksPanelState.pendingFocusId = nodeId;
+  b.panel.pendingFocusId = nodeId;
   const title = answer.trim();
-  commitOutlineEdit((outline) => renameOutlineNode(outline, nodeId, title), msg('bookmarks.status.renamed', { title }), msg('bookmarks.history.rename'));
+  commitOutlineEdit(b, (outline) => renameOutlineNode(outline, nodeId, title), msg('bookmarks.status.renamed', { title }), msg('bookmarks.history.rename'));
 }
 
 /** "all" in the interface locale, ignoring case and accents. */
@@ -99,8 +100,8 @@ function answersAll(answer: string, locale: string | undefined): boolean {
   return new Intl.Collator(locale, { sensitivity: 'base' }).compare(answer.trim(), t('bookmarks.delete.answerAll')) === 0;
 }
 
-export async function deleteBookmark(node: OutlineNode): Promise<void> {
-  const d = bookmarksDeps();
+export async function deleteBookmark(b: BookmarksPanelContext, node: OutlineNode): Promise<void> {
+  const d = b.deps;
   const state = d.activeDocument();
   if (!state) return;
   const children = Array.isArray(node.children) ? node.children : [];
@@ -114,28 +115,29 @@ export async function deleteBookmark(node: OutlineNode): Promise<void> {
       defaultValue: keep,
       confirmTitle: t('bookmarks.delete.confirm'),
     });
-    if (answer === undefined || !stillActive(state)) {
-      bookmarksPanelState.pendingFocusId = undefined;
+    if (answer === undefined || !stillActive(b, state)) {
+      b.panel.pendingFocusId = undefined;
       return;
     }
     promoteChildren = !answersAll(answer, d.locale());
-    if (promoteChildren && bookmarksPanelState.pendingFocusId !== undefined) bookmarksPanelState.pendingFocusId = children[0].id;
+    if (promoteChildren && b.panel.pendingFocusId !== undefined) b.panel.pendingFocusId = children[0].id;
   }
   commitOutlineEdit(
+    b,
     (outline) => deleteOutlineNode(outline, node.id, { promoteChildren }),
     msg(promoteChildren ? 'bookmarks.status.deletedPromoted' : 'bookmarks.status.deleted'),
     msg('bookmarks.history.delete'),
   );
 }
 
-export function indentBookmark(nodeId: string): void {
-  bookmarksPanelState.pendingFocusId = nodeId;
-  commitOutlineEdit((outline) => indentOutlineNode(outline, nodeId), msg('bookmarks.status.indented'), msg('bookmarks.history.indent'));
+export function indentBookmark(b: BookmarksPanelContext, nodeId: string): void {
+  b.panel.pendingFocusId = nodeId;
+  commitOutlineEdit(b, (outline) => indentOutlineNode(outline, nodeId), msg('bookmarks.status.indented'), msg('bookmarks.history.indent'));
 }
 
-export function outdentBookmark(nodeId: string): void {
-  bookmarksPanelState.pendingFocusId = nodeId;
-  commitOutlineEdit((outline) => outdentOutlineNode(outline, nodeId), msg('bookmarks.status.outdented'), msg('bookmarks.history.outdent'));
+export function outdentBookmark(b: BookmarksPanelContext, nodeId: string): void {
+  b.panel.pendingFocusId = nodeId;
+  commitOutlineEdit(b, (outline) => outdentOutlineNode(outline, nodeId), msg('bookmarks.status.outdented'), msg('bookmarks.history.outdent'));
 }
 
 function siblingsHolding(nodes: OutlineNode[], id: string): OutlineNode[] | undefined {
@@ -148,36 +150,37 @@ function siblingsHolding(nodes: OutlineNode[], id: string): OutlineNode[] | unde
   return undefined;
 }
 
-export function moveBookmarkAmongSiblings(nodeId: string, direction: 'up' | 'down'): void {
-  const d = bookmarksDeps();
+export function moveBookmarkAmongSiblings(b: BookmarksPanelContext, nodeId: string, direction: 'up' | 'down'): void {
+  const d = b.deps;
   const state = d.activeDocument();
   if (!state) return;
   const siblings = siblingsHolding(workspaceRoots(state), nodeId) ?? [];
   const index = siblings.findIndex((node) => node.id === nodeId);
   const neighbour = index < 0 ? undefined : siblings[direction === 'up' ? index - 1 : index + 1];
   if (!neighbour) {
-    bookmarksPanelState.pendingFocusId = undefined;
+    b.panel.pendingFocusId = undefined;
     d.setStatus(msg(direction === 'up' ? 'bookmarks.status.alreadyFirst' : 'bookmarks.status.alreadyLast'));
     return;
   }
-  bookmarksPanelState.pendingFocusId = nodeId;
+  b.panel.pendingFocusId = nodeId;
   commitOutlineEdit(
+    b,
     (outline) => moveOutlineNode(outline, nodeId, neighbour.id, direction === 'up' ? 'before' : 'after'),
     msg(direction === 'up' ? 'bookmarks.status.movedUp' : 'bookmarks.status.movedDown'),
     msg('bookmarks.history.move'),
   );
 }
 
-export function moveBookmark(sourceId: string, targetId: string, placement: OutlinePlacement): void {
-  const state = bookmarksDeps().activeDocument();
-  if (state && placement === 'child') bookmarksStateFor(state.id).collapsed.delete(targetId);
-  bookmarksPanelState.pendingFocusId = sourceId;
-  commitOutlineEdit((outline) => moveOutlineNode(outline, sourceId, targetId, placement), msg('bookmarks.status.moved'), msg('bookmarks.history.move'));
+export function moveBookmark(b: BookmarksPanelContext, sourceId: string, targetId: string, placement: OutlinePlacement): void {
+  const state = b.deps.activeDocument();
+  if (state && placement === 'child') b.stateFor(state.id).collapsed.delete(targetId);
+  b.panel.pendingFocusId = sourceId;
+  commitOutlineEdit(b, (outline) => moveOutlineNode(outline, sourceId, targetId, placement), msg('bookmarks.status.moved'), msg('bookmarks.history.move'));
 }
 
 /** The context menu's commands, by their action. */
-export function handleBookmarkContextAction(action: string, nodeId: string): void {
-  const d = bookmarksDeps();
+export function handleBookmarkContextAction(b: BookmarksPanelContext, action: string, nodeId: string): void {
+  const d = b.deps;
   const state = d.activeDocument();
   if (!state) return;
   const node = findOutlineNode(workspaceRoots(state), nodeId);
@@ -187,37 +190,37 @@ export function handleBookmarkContextAction(action: string, nodeId: string): voi
   }
   switch (action) {
     case 'bookmarkNewSibling':
-      void createBookmark(state, node, 'after');
+      void createBookmark(b, state, node, 'after');
       return;
     case 'bookmarkNewChild':
-      void createBookmark(state, node, 'child');
+      void createBookmark(b, state, node, 'child');
       return;
     case 'bookmarkRename':
-      void renameBookmark(nodeId);
+      void renameBookmark(b, nodeId);
       return;
     case 'bookmarkSetDestination': {
       const pageIndex = pageIndexOf(state);
-      bookmarksPanelState.pendingFocusId = nodeId;
-      commitOutlineEdit((outline) => setOutlineNodeTarget(outline, nodeId, { kind: 'page', pageIndex, fit: 'Fit' }), msg('bookmarks.status.destinationSet', { page: pageIndex + 1 }), msg('bookmarks.history.setDestination'));
+      b.panel.pendingFocusId = nodeId;
+      commitOutlineEdit(b, (outline) => setOutlineNodeTarget(outline, nodeId, { kind: 'page', pageIndex, fit: 'Fit' }), msg('bookmarks.status.destinationSet', { page: pageIndex + 1 }), msg('bookmarks.history.setDestination'));
       return;
     }
     case 'bookmarkDuplicate':
-      commitOutlineEdit((outline) => duplicateOutlineNode(outline, nodeId), msg('bookmarks.status.duplicated'), msg('bookmarks.history.duplicate'));
+      commitOutlineEdit(b, (outline) => duplicateOutlineNode(outline, nodeId), msg('bookmarks.status.duplicated'), msg('bookmarks.history.duplicate'));
       return;
     case 'bookmarkIndent':
-      indentBookmark(nodeId);
+      indentBookmark(b, nodeId);
       return;
     case 'bookmarkOutdent':
-      outdentBookmark(nodeId);
+      outdentBookmark(b, nodeId);
       return;
     case 'bookmarkMoveUp':
-      moveBookmarkAmongSiblings(nodeId, 'up');
+      moveBookmarkAmongSiblings(b, nodeId, 'up');
       return;
     case 'bookmarkMoveDown':
-      moveBookmarkAmongSiblings(nodeId, 'down');
+      moveBookmarkAmongSiblings(b, nodeId, 'down');
       return;
     case 'bookmarkDelete':
-      void deleteBookmark(node);
+      void deleteBookmark(b, node);
       return;
     default:
       return;
@@ -225,8 +228,8 @@ export function handleBookmarkContextAction(action: string, nodeId: string): voi
 }
 
 /** Makes the document's own outline the editable workspace outline; an incomplete read never is. */
-export async function takeOutlineOwnership(state: DocumentState, outline: ForeignOutline): Promise<void> {
-  const d = bookmarksDeps();
+export async function takeOutlineOwnership(b: BookmarksPanelContext, state: DocumentState, outline: ForeignOutline): Promise<void> {
+  const d = b.deps;
   if (!outlineIsComplete(outline.diagnostics)) {
     await d.showConfirmDialog({ title: t('bookmarks.incomplete.title'), message: t('bookmarks.incomplete.message'), detail: t('bookmarks.incomplete.detail'), confirmTitle: t('bookmarks.incomplete.confirm') });
     return;
@@ -240,7 +243,7 @@ export async function takeOutlineOwnership(state: DocumentState, outline: Foreig
     detail: t('bookmarks.takeOwnership.detail', { note }),
     confirmTitle: t('bookmarks.takeOwnership.confirm'),
   });
-  if (!confirmed || !stillActive(state)) return;
+  if (!confirmed || !stillActive(b, state)) return;
   const session = d.sessionForState(state);
   if (!session) return;
   session.recordHistory(msg('bookmarks.history.takeOwnership'), { includeWorkspace: true });
@@ -252,8 +255,8 @@ export async function takeOutlineOwnership(state: DocumentState, outline: Foreig
 }
 
 /** The workspace bookmarks replace the document's own outline at the next save. */
-export async function replaceOutline(state: DocumentState, outline: ForeignOutline): Promise<void> {
-  const d = bookmarksDeps();
+export async function replaceOutline(b: BookmarksPanelContext, state: DocumentState, outline: ForeignOutline): Promise<void> {
+  const d = b.deps;
   const bookmarks = tRef(msgPlural('bookmarks.count', workspaceRoots(state).length));
   const confirmed = await d.showConfirmDialog({
     title: t('bookmarks.replaceOutline.title'),
@@ -262,7 +265,7 @@ export async function replaceOutline(state: DocumentState, outline: ForeignOutli
     confirmTitle: t('bookmarks.replaceOutline.confirm'),
     destructive: true,
   });
-  if (!confirmed || !stillActive(state)) return;
+  if (!confirmed || !stillActive(b, state)) return;
   const session = d.sessionForState(state);
   if (!session) return;
   session.recordHistory(msg('bookmarks.history.replaceOutline'), { includeWorkspace: true });
@@ -273,8 +276,8 @@ export async function replaceOutline(state: DocumentState, outline: ForeignOutli
 }
 
 /** Jumps to the node's destination; a named one is resolved against the document's current bytes first. */
-export async function goToBookmark(node: OutlineNode): Promise<void> {
-  const d = bookmarksDeps();
+export async function goToBookmark(b: BookmarksPanelContext, node: OutlineNode): Promise<void> {
+  const d = b.deps;
   const state = d.activeDocument();
   if (!state) return;
   let target = node.target as { kind?: unknown; summary?: unknown } | undefined;
@@ -295,10 +298,10 @@ export async function goToBookmark(node: OutlineNode): Promise<void> {
     else if (target?.kind === 'unsupported') d.setStatus(msg('bookmarks.status.unsupportedTarget', { title, summary: String(target.summary ?? '') }), 'warning');
     return;
   }
-  const wasPending = bookmarksPanelState.pendingFocusId === node.id;
+  const wasPending = b.panel.pendingFocusId === node.id;
   // the page becomes current at once; the zoom and scroll follow in the next frames
   void Promise.resolve(d.navigateToDestination(target)).catch((error: unknown) => d.setStatus(error instanceof Error ? error.message : String(error), 'error'));
-  if (wasPending) bookmarksPanelState.pendingFocusId = node.id;
+  if (wasPending) b.panel.pendingFocusId = node.id;
   d.renderSidebar();
   d.setStatus(msg('bookmarks.status.jumped', { title }), 'success');
 }

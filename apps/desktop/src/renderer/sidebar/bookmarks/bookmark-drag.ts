@@ -4,7 +4,7 @@ import type { OutlinePlacement } from '../../session/index.js';
 import { moveBookmark } from './bookmark-actions.js';
 import type { BookmarkWindow } from './bookmark-rows.js';
 import { acceptsDrop, dropPlacement } from './bookmark-tree.js';
-import { DRAG_THRESHOLD, ROW_HEIGHT } from './bookmarks-state.js';
+import { DRAG_THRESHOLD, ROW_HEIGHT, type BookmarksPanelContext } from './bookmarks-state.js';
 
 const MARKS = ['drop-before', 'drop-after', 'drop-into'] as const;
 const MARK_OF: Record<OutlinePlacement, (typeof MARKS)[number]> = { before: 'drop-before', after: 'drop-after', child: 'drop-into' };
@@ -18,7 +18,7 @@ interface Drag {
   target?: { id: string; placement: OutlinePlacement };
 }
 
-export function installBookmarkDrag(window: BookmarkWindow, roots: () => Parameters<typeof acceptsDrop>[0]): void {
+export function installBookmarkDrag(b: BookmarksPanelContext, window: BookmarkWindow, roots: () => Parameters<typeof acceptsDrop>[0]): void {
   const tree = window.tree;
   let drag: Drag | undefined;
 
@@ -38,7 +38,7 @@ export function installBookmarkDrag(window: BookmarkWindow, roots: () => Paramet
     if (tree.hasPointerCapture?.(ended.pointerId)) tree.releasePointerCapture(ended.pointerId);
     window.rowElement(ended.sourceId)?.classList.remove('dragging');
     clearMarks();
-    if (commit && ended.active && ended.target) moveBookmark(ended.sourceId, ended.target.id, ended.target.placement);
+    if (commit && ended.active && ended.target) moveBookmark(b, ended.sourceId, ended.target.id, ended.target.placement);
   };
 
   tree.addEventListener('pointerdown', (event) => {

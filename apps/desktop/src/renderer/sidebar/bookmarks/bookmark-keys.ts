@@ -4,41 +4,41 @@ import { msg } from '@vellira/core';
 import { goToBookmark, indentBookmark, moveBookmarkAmongSiblings, outdentBookmark, renameBookmark, displayTitle } from './bookmark-actions.js';
 import { deleteWithFocus, type BookmarkWindow } from './bookmark-rows.js';
 import { typeAheadMatch } from './bookmark-tree.js';
-import { bookmarksDeps, bookmarksPanelState, ROW_HEIGHT, TYPE_AHEAD_MS } from './bookmarks-state.js';
+import { ROW_HEIGHT, TYPE_AHEAD_MS, type BookmarksPanelContext } from './bookmarks-state.js';
 
 const EDIT_KEYS = new Set(['F2', 'Delete', 'Backspace']);
 
-export function installBookmarkKeys(window: BookmarkWindow, readOnly: boolean): void {
+export function installBookmarkKeys(b: BookmarksPanelContext, window: BookmarkWindow, readOnly: boolean): void {
   window.tree.addEventListener('keydown', (event) => {
     const row = (event.target as HTMLElement | null)?.closest<HTMLElement>('.bookmark-row');
     if (!row || row.parentElement !== window.tree) return;
     const index = window.indexOf(row.dataset.nodeId);
     if (index < 0) return;
-    if (handleKey(window, index, event, readOnly)) {
+    if (handleKey(b, window, index, event, readOnly)) {
       event.preventDefault();
       event.stopPropagation();
     }
   });
 }
 
-function refuseReadOnly(): true {
-  bookmarksDeps().setStatus(msg('bookmarks.status.readOnly'), 'warning');
+function refuseReadOnly(b: BookmarksPanelContext): true {
+  b.deps.setStatus(msg('bookmarks.status.readOnly'), 'warning');
   return true;
 }
 
-function handleKey(window: BookmarkWindow, index: number, event: KeyboardEvent, readOnly: boolean): boolean {
+function handleKey(b: BookmarksPanelContext, window: BookmarkWindow, index: number, event: KeyboardEvent, readOnly: boolean): boolean {
   const visible = window.rows[index];
   const node = visible.node;
   const command = event.metaKey || event.ctrlKey;
   if (command && (event.key === ']' || event.key === '[')) {
-    if (readOnly) return refuseReadOnly();
-    if (event.key === ']') indentBookmark(node.id);
-    else outdentBookmark(node.id);
+    if (readOnly) return refuseReadOnly(b);
+    if (event.key === ']') indentBookmark(b, node.id);
+    else outdentBookmark(b, node.id);
     return true;
   }
   if (event.altKey && (event.key === 'ArrowUp' || event.key === 'ArrowDown')) {
-    if (readOnly) return refuseReadOnly();
-    moveBookmarkAmongSiblings(node.id, event.key === 'ArrowUp' ? 'up' : 'down');
+    if (readOnly) return refuseReadOnly(b);
+    moveBookmarkAmongSiblings(b, node.id, event.key === 'ArrowUp' ? 'up' : 'down');
     return true;
   }
   if (command || event.altKey) return false;
@@ -75,27 +75,27 @@ function handleKey(window: BookmarkWindow, index: number, event: KeyboardEvent, 
       return true;
     case 'Enter':
     case ' ':
-      bookmarksPanelState.pendingFocusId = node.id;
-      void goToBookmark(node);
+      b.panel.pendingFocusId = node.id;
+      void goToBookmark(b, node);
       return true;
     default:
       break;
   }
   if (EDIT_KEYS.has(event.key)) {
-    if (readOnly) return refuseReadOnly();
-    if (event.key === 'F2') void renameBookmark(node.id);
-    else deleteWithFocus(window, node);
+    if (readOnly) return refuseReadOnly(b);
+    if (event.key === 'F2') void renameBookmark(b, node.id);
+    else deleteWithFocus(b, window, node);
     return true;
   }
   if (event.key.length === 1 && event.key !== ' ') {
-    typeAhead(window, index, event.key);
+    typeAhead(b, window, index, event.key);
     return true;
   }
   return false;
 }
 
-function typeAhead(window: BookmarkWindow, index: number, character: string): void {
-  const state = bookmarksPanelState;
+function typeAhead(b: BookmarksPanelContext, window: BookmarkWindow, index: number, character: string): void {
+  const state = b.panel;
   state.typeAhead += character;
   if (state.typeAheadTimer !== undefined) clearTimeout(state.typeAheadTimer);
   state.typeAheadTimer = setTimeout(() => {
@@ -104,6 +104,6 @@ function typeAhead(window: BookmarkWindow, index: number, character: string): vo
   }, TYPE_AHEAD_MS);
   // a fresh search starts after the focused row; a longer text may still match the focused row
   const from = state.typeAhead.length === 1 ? index + 1 : index;
-  const match = typeAheadMatch(window.rows.map((row) => displayTitle(row.node)), from, state.typeAhead, bookmarksDeps().locale());
+  const match = typeAheadMatch(window.rows.map((row) => displayTitle(row.node)), from, state.typeAhead, b.deps.locale());
   if (match !== undefined) window.focusRow(match);
 }

@@ -6,7 +6,7 @@ import { t } from '../../shell/index.js';
 import { element, iconButton } from '../panel-dom.js';
 import { deleteBookmark, displayTitle, goToBookmark, indentBookmark, moveBookmarkAmongSiblings, outdentBookmark, renameBookmark } from './bookmark-actions.js';
 import { visibleOutlineRows, type RowPosition, type VisibleRow } from './bookmark-tree.js';
-import { bookmarksDeps, bookmarksPanelState, isPageTarget, EXPAND_CHUNK, OVERSCAN_ROWS, ROW_HEIGHT, type DocumentBookmarksState } from './bookmarks-state.js';
+import { isPageTarget, EXPAND_CHUNK, OVERSCAN_ROWS, ROW_HEIGHT, type DocumentBookmarksState, type BookmarksPanelContext } from './bookmarks-state.js';
 import { outlineTargetSummary } from './outline-target-summary.js';
 
 const DISCLOSURE_GLYPH = '\u25be';
@@ -41,8 +41,7 @@ export interface RowEnvironment {
 }
 
 /** One row: disclosure, jump button with title and detail, and (when editable) the row actions. */
-export function bookmarkRow(
-  state: DocumentState,
+export function bookmarkRow(b: BookmarksPanelContext, state: DocumentState,
   row: VisibleRow,
   collapsed: ReadonlySet<string>,
   readOnly: boolean,
@@ -90,8 +89,8 @@ export function bookmarkRow(
   if (detail !== undefined) jump.append(element('span', 'row-detail', detail));
   if (jumps) {
     jump.addEventListener('click', () => {
-      bookmarksPanelState.pendingFocusId = node.id;
-      void goToBookmark(node);
+      b.panel.pendingFocusId = node.id;
+      void goToBookmark(b, node);
     });
   } else {
     jump.disabled = true;
@@ -103,25 +102,25 @@ export function bookmarkRow(
   const keys = environment.shortcuts;
   const actions = element('div', 'bookmark-actions');
   const keepFocus = (action: () => void) => () => {
-    bookmarksPanelState.pendingFocusId = node.id;
+    b.panel.pendingFocusId = node.id;
     action();
   };
   actions.append(
-    iconButton('pencil', t('bookmarks.action.rename', { shortcut: keys.rename }), () => void renameBookmark(node.id), { tabIndex: -1 }),
-    iconButton('arrow.right.to.line', t('bookmarks.action.indent', { shortcut: keys.indent }), keepFocus(() => indentBookmark(node.id)), { tabIndex: -1 }),
-    iconButton('arrow.left.to.line', t('bookmarks.action.outdent', { shortcut: keys.outdent }), keepFocus(() => outdentBookmark(node.id)), { tabIndex: -1 }),
-    iconButton('chevron.up', t('bookmarks.action.moveUp', { shortcut: keys.moveUp }), keepFocus(() => moveBookmarkAmongSiblings(node.id, 'up')), { tabIndex: -1 }),
-    iconButton('chevron.down', t('bookmarks.action.moveDown', { shortcut: keys.moveDown }), keepFocus(() => moveBookmarkAmongSiblings(node.id, 'down')), { tabIndex: -1 }),
-    iconButton('trash', t('bookmarks.action.delete'), () => deleteWithFocus(environment.window(), node), { tabIndex: -1 }),
+    iconButton('pencil', t('bookmarks.action.rename', { shortcut: keys.rename }), () => void renameBookmark(b, node.id), { tabIndex: -1 }),
+    iconButton('arrow.right.to.line', t('bookmarks.action.indent', { shortcut: keys.indent }), keepFocus(() => indentBookmark(b, node.id)), { tabIndex: -1 }),
+    iconButton('arrow.left.to.line', t('bookmarks.action.outdent', { shortcut: keys.outdent }), keepFocus(() => outdentBookmark(b, node.id)), { tabIndex: -1 }),
+    iconButton('chevron.up', t('bookmarks.action.moveUp', { shortcut: keys.moveUp }), keepFocus(() => moveBookmarkAmongSiblings(b, node.id, 'up')), { tabIndex: -1 }),
+    iconButton('chevron.down', t('bookmarks.action.moveDown', { shortcut: keys.moveDown }), keepFocus(() => moveBookmarkAmongSiblings(b, node.id, 'down')), { tabIndex: -1 }),
+    iconButton('trash', t('bookmarks.action.delete'), () => deleteWithFocus(b, environment.window(), node), { tabIndex: -1 }),
   );
   item.append(actions);
   return item;
 }
 
 /** Deletes the node; the row that takes focus afterwards (next, else previous, else parent) is chosen first. */
-export function deleteWithFocus(window: BookmarkWindow | undefined, node: OutlineNode): void {
-  if (window) bookmarksPanelState.pendingFocusId = window.focusAfterDeleting(node.id);
-  void deleteBookmark(node);
+export function deleteWithFocus(b: BookmarksPanelContext, window: BookmarkWindow | undefined, node: OutlineNode): void {
+  if (window) b.panel.pendingFocusId = window.focusAfterDeleting(node.id);
+  void deleteBookmark(b, node);
 }
 
 export class BookmarkWindow {
@@ -184,7 +183,7 @@ export class BookmarkWindow {
     const roving = this.indexOf(this.documentState.rovingId);
     if (roving >= 0 && (roving < first || roving >= last)) {
       wanted.push(roving);
-      wanted.sort((a, b) => a - b);
+      wanted.sort((left, right) => left - right);
     }
     const wantedIds = new Set(wanted.map((index) => this.rows[index].node.id));
     for (const [id, row] of this.mounted) {

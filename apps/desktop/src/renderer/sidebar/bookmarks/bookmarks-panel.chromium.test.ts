@@ -12,7 +12,7 @@ const BODY = `<div id="content" style="width:260px;height:400px;overflow:auto;po
 <style>.bookmark-list{position:relative}.bookmark-row{position:absolute;left:0;right:0;height:28px;display:flex}</style>`;
 
 const entry = `
-import { configureBookmarksPanel, renderBookmarks, handleBookmarkContextAction } from ${here('./index.ts')};
+import { createBookmarksPanel } from ${here('./index.ts')};
 globalThis.requestAnimationFrame = (callback) => setTimeout(() => callback(performance.now()), 16);
 const ticks = (count = 3) => new Promise((resolve) => { const step = (left) => left <= 0 ? resolve() : setTimeout(() => step(left - 1), 0); step(count); });
 const frames = () => new Promise((resolve) => setTimeout(resolve, 40));
@@ -42,8 +42,8 @@ const session = {
   setOutline: (roots) => { state.workspace.outline = JSON.parse(JSON.stringify(roots)); },
   claimOutlineOwnership: () => { state.workspace.outlineOwned = true; },
 };
-const render = () => { content.replaceChildren(); content.className = ''; renderBookmarks(); };
-configureBookmarksPanel({
+const render = () => { content.replaceChildren(); content.className = ''; panel.render(); };
+const panel = createBookmarksPanel({
   navigateToDestination: (target) => { navigations.push(target); state.currentPage = target.pageIndex + 1; },
   renderSidebar: render,
   runDocumentCommand: () => true,
@@ -106,7 +106,7 @@ const shownRows = () => [...content.querySelectorAll('.bookmark-row')].map((row)
   results.indented = { roots: state.workspace.outline.map((n) => n.id), children: state.workspace.outline[1].children.map((n) => n.id), focus: document.activeElement.dataset.nodeId, history: history.splice(0) };
   press('f1', 'ArrowUp', { altKey: true });
   results.alreadyFirst = { status: statuses.at(-1).id, history: history.length };
-  handleBookmarkContextAction('bookmarkDuplicate', 'gone');
+  panel.handleContextAction('bookmarkDuplicate', 'gone');
   results.missing = statuses.at(-1);
   // dragging a node onto its own child marks nothing and moves nothing
   const source = rowOf('f2').getBoundingClientRect();

@@ -6,12 +6,12 @@ import { findOutlineNode, outlineEntryCount, type DocumentState, type OutlineNod
 import { t, tRef } from '../../shell/index.js';
 import { currentPageOf } from '../sidebar-config.js';
 import { element, textButton } from '../panel-dom.js';
-import { displayTitle, replaceOutline, takeOutlineOwnership } from './bookmark-actions.js';
+import { displayTitle, handleBookmarkContextAction, replaceOutline, takeOutlineOwnership } from './bookmark-actions.js';
 import { installBookmarkDrag } from './bookmark-drag.js';
 import { installBookmarkKeys } from './bookmark-keys.js';
 import { bookmarkRow, BookmarkWindow, shortcutLabels } from './bookmark-rows.js';
 import { initiallyCollapsedIds, outlinePositions, visibleOutlineRows } from './bookmark-tree.js';
-import { bookmarkForPage, bookmarksDeps, bookmarksPanelState, bookmarksStateFor, workspaceRoots, type DocumentBookmarksState, type ForeignOutline, type OutlineRead } from './bookmarks-state.js';
+import { bookmarkForPage, workspaceRoots, type DocumentBookmarksState, type ForeignOutline, type OutlineRead, type BookmarksPanelContext, type BookmarksPanelDeps, createBookmarksPanelContext } from './bookmarks-state.js';
 
 let current: { window: BookmarkWindow; observer?: ResizeObserver; onScroll?: () => void } | undefined;
 
@@ -20,8 +20,8 @@ function isForeignOutline(value: unknown): value is ForeignOutline {
 }
 
 /** Starts the read of the document's own outline from its current bytes; a later read replaces it. */
-function startOutlineRead(state: DocumentState, panelState: DocumentBookmarksState): void {
-  const d = bookmarksDeps();
+function startOutlineRead(b: BookmarksPanelContext, state: DocumentState, panelState: DocumentBookmarksState): void {
+  const d = b.deps;
   const bytes = state.originalBytes;
   const read: OutlineRead = { status: 'loading', bytes };
   panelState.read = read;
@@ -52,21 +52,21 @@ function releaseCurrent(): void {
   current = undefined;
 }
 
-export function renderBookmarks(): void {
-  const d = bookmarksDeps();
+export function renderBookmarks(b: BookmarksPanelContext): void {
+  const d = b.deps;
   const state = d.activeDocument();
   if (!state) return;
   const content = d.content();
   const focused = document.activeElement instanceof HTMLElement ? document.activeElement.closest<HTMLElement>('.bookmark-row') : null;
-  if (bookmarksPanelState.pendingFocusId === undefined && focused && content.contains(focused)) bookmarksPanelState.pendingFocusId = focused.dataset.nodeId;
+  if (b.panel.pendingFocusId === undefined && focused && content.contains(focused)) b.panel.pendingFocusId = focused.dataset.nodeId;
   releaseCurrent();
   content.replaceChildren();
   content.classList.add('bookmarks-content');
 
-  const panelState = bookmarksStateFor(state.id);
+  const panelState = b.stateFor(state.id);
   const owned = state.workspace?.outlineOwned === true;
   if (panelState.read && panelState.read.bytes !== state.originalBytes) panelState.read = undefined;
-  if (!owned && !panelState.read) startOutlineRead(state, panelState);
+  if (!owned && !panelState.read) startOutlineRead(b, state, panelState);
   const read = owned ? undefined : panelState.read;
   const foreign = read?.status === 'outline' ? read.outline : undefined;
   const loading = read?.status === 'loading';
@@ -79,7 +79,7 @@ export function renderBookmarks(): void {
   const keys = shortcutLabels(d.isMacPlatform());
 
   if (preserved) {
-    content.append(textButton('sidebar-action prominent bookmark-toggle', t('bookmarks.editDocumentOutline'), () => void takeOutlineOwnership(state, foreign)));
+    content.append(textButton('sidebar-action prominent bookmark-toggle', t('bookmarks.editDocumentOutline'), () => void takeOutlineOwnership(b, state, foreign)));
   } else {
     const label = currentBookmark ? t('bookmarks.removeCurrent') : t('bookmarks.bookmarkCurrentPage');
     content.append(textButton('sidebar-action prominent bookmark-toggle', label, () => void d.runDocumentCommand('bookmarkCurrentPage'), { disabled: loading || failed }));
@@ -93,7 +93,7 @@ export function renderBookmarks(): void {
   else help = t('bookmarks.help.buildHierarchy', { indent: keys.indent, outdent: keys.outdent });
   const helpLine = element('p', 'sidebar-help', help);
   content.append(helpLine);
-  if (mixed) content.append(textButton('sidebar-action bookmark-replace-outline', t('bookmarks.replaceDocumentOutline'), () => void replaceOutline(state, foreign)));
+  if (mixed) content.append(textButton('sidebar-action bookmark-replace-outline', t('bookmarks.replaceDocumentOutline'), () => void replaceOutline(b, state, foreign)));
 
   const shownRoots: OutlineNode[] = preserved ? foreign.roots : roots;
   const readOnly = preserved;
@@ -117,11 +117,11 @@ export function renderBookmarks(): void {
 
   const positions = outlinePositions(shownRoots);
   const window: BookmarkWindow = new BookmarkWindow(tree, content, panelState, (row) =>
-    bookmarkRow(state, row, panelState.collapsed, readOnly, (id) => window.toggle(id), positions, { window: () => current?.window, shortcuts: keys }),
+    bookmarkRow(b, state, row, panelState.collapsed, readOnly, (id) => window.toggle(id), positions, { window: () => current?.window, shortcuts: keys }),
   );
   window.setRows(rows);
-  installBookmarkKeys(window, readOnly);
-  if (!readOnly) installBookmarkDrag(window, () => workspaceRoots(state));
+  installBookmarkKeys(b, window, readOnly);
+  if (!readOnly) installBookmarkDrag(b, window, () => workspaceRoots(state));
   tree.addEventListener('pointerdown', (event) => {
     const row = (event.target as HTMLElement | null)?.closest<HTMLElement>('.bookmark-row');
     if (!row || row.parentElement !== tree) return;
@@ -177,11 +177,28 @@ export function renderBookmarks(): void {
   content.addEventListener('scroll', installed.onScroll, { passive: true });
 
   window.sync();
-  const pending = bookmarksPanelState.pendingFocusId;
+  const pending = b.panel.pendingFocusId;
   if (pending !== undefined) {
-    bookmarksPanelState.pendingFocusId = undefined;
+    b.panel.pendingFocusId = undefined;
     const index = window.indexOf(pending);
     if (index >= 0) window.focusRow(index);
   }
 }
 
+/** The bookmarks panel of one window. */
+export interface BookmarksPanel {
+  render(): void;
+  /** A bookmark context-menu command (its action begins with "bookmark"). */
+  handleContextAction(action: string, nodeId: string): void;
+  /** A closed document's outline view (collapsed entries, focus) goes with it. */
+  forget(documentId: string): void;
+}
+
+export function createBookmarksPanel(deps: BookmarksPanelDeps): BookmarksPanel {
+  const b = createBookmarksPanelContext(deps);
+  return {
+    render: () => renderBookmarks(b),
+    handleContextAction: (action, nodeId) => handleBookmarkContextAction(b, action, nodeId),
+    forget: (documentId) => b.forget(documentId),
+  };
+}

@@ -1,7 +1,6 @@
 // What the bookmarks panel keeps: its dependency record, the per-document state (the read of the
 // document's own outline with the bytes it was read from, the collapsed nodes, the roving focus
-// node), kept for the window's life so switching tabs restores it, and the window-wide state of
-// the current render.
+// node), and the state of the current render, all held by the panel's context.
 import type { MessageRef } from '@vellira/core';
 import type { ConfirmDialogOptions, InputDialogOptions } from '../../dialogs/index.js';
 import type { DocumentState, HistoryLabel, MutationOptions, OutlineNode } from '../../session/index.js';
@@ -70,41 +69,39 @@ export interface BookmarksPanelDeps {
   locale(): string | undefined;
 }
 
-let deps: BookmarksPanelDeps | undefined;
-
-export function configureBookmarksPanel(next: BookmarksPanelDeps): void {
-  deps = next;
-}
-
-export function bookmarksDeps(): BookmarksPanelDeps {
-  if (!deps) throw new Error('configureBookmarksPanel was not called at boot');
-  return deps;
-}
-
 export interface DocumentBookmarksState {
   read?: OutlineRead;
   collapsed: Set<string>;
   rovingId?: string;
 }
 
-const perDocument = new Map<string, DocumentBookmarksState>();
-
-/** A closed document's outline view (collapsed entries, focus) goes with it. */
-export function forgetBookmarksState(documentId: string): void {
-  perDocument.delete(documentId);
+/** The bookmarks panel of one window: its record, each document's outline view (kept while the
+ *  document is open, so switching tabs restores it), and the state of the current render. */
+export interface BookmarksPanelContext {
+  readonly deps: BookmarksPanelDeps;
+  stateFor(documentId: string): DocumentBookmarksState;
+  /** A closed document's outline view (collapsed entries, focus) goes with it. */
+  forget(documentId: string): void;
+  /** The row that takes focus after the next render, and the type-ahead. */
+  readonly panel: { pendingFocusId?: string; typeAhead: string; typeAheadTimer?: ReturnType<typeof setTimeout> };
 }
 
-export function bookmarksStateFor(documentId: string): DocumentBookmarksState {
-  let entry = perDocument.get(documentId);
-  if (!entry) {
-    entry = { collapsed: new Set() };
-    perDocument.set(documentId, entry);
-  }
-  return entry;
+export function createBookmarksPanelContext(deps: BookmarksPanelDeps): BookmarksPanelContext {
+  const perDocument = new Map<string, DocumentBookmarksState>();
+  return {
+    deps,
+    stateFor: (documentId) => {
+      let entry = perDocument.get(documentId);
+      if (!entry) {
+        entry = { collapsed: new Set() };
+        perDocument.set(documentId, entry);
+      }
+      return entry;
+    },
+    forget: (documentId) => void perDocument.delete(documentId),
+    panel: { typeAhead: '' },
+  };
 }
-
-/** Window-wide: the row that takes focus after the next render, and the type-ahead. */
-export const bookmarksPanelState: { pendingFocusId?: string; typeAhead: string; typeAheadTimer?: ReturnType<typeof setTimeout> } = { typeAhead: '' };
 
 export function workspaceRoots(state: DocumentState): OutlineNode[] {
   const outline = state.workspace?.outline;
