@@ -1,7 +1,7 @@
 // The form builder bench's page code, bundled into the headless window: the forms panel built
 // over a large form, typed against the panel's real dependencies, so a dependency the panel gains
 // fails the type check instead of the bench.
-import { configureForms, renderFormsPanel, type FormsDeps } from '../../apps/desktop/src/renderer/forms/index.js';
+import { createForms, type FormsDeps } from '../../apps/desktop/src/renderer/forms/index.js';
 import { AUTHORABLE_FORM_TYPES, newFormFieldRecord } from '../../apps/desktop/src/renderer/forms/form-field-draft.js';
 import type { DocumentState } from '../../apps/desktop/src/renderer/session/index.js';
 import type { FormFieldRecord } from '../../apps/desktop/src/shared/workspace/index.js';
@@ -70,7 +70,7 @@ export function formsPanelBuild(count: number, runs: number): FormsPanelBuild {
     showSignedDocumentNotice: nothing,
     reportOperationFailure: nothing,
   };
-  configureForms(deps);
+  const forms = createForms(deps);
   const fields = formFields(count);
   // the panel reads only the document's identity, its form records and its locks
   const state = { id: 'bench-form', name: 'form.pdf', path: '/form.pdf', workspace: { forms: fields } } as unknown as DocumentState;
@@ -92,11 +92,11 @@ export function formsPanelBuild(count: number, runs: number): FormsPanelBuild {
     }
     plainHost.append(fragment);
   };
-  renderFormsPanel(content, state);
+  forms.renderFormsPanel(content, state);
   plainElements();
   const result: FormsPanelBuild = { panel: [], plain: [], cards: 0, plainElements: 0, cardElements: 0 };
   for (let run = 0; run < runs; run += 1) {
-    result.panel.push(laidOut(() => renderFormsPanel(content, state)));
+    result.panel.push(laidOut(() => forms.renderFormsPanel(content, state)));
     result.plain.push(laidOut(plainElements));
   }
   const cards = content.querySelectorAll('.form-field-card');

@@ -10,7 +10,7 @@ import type { FormFieldBounds, FormFieldRecord } from '../../shared/workspace/in
 import { placeArmedFormFieldAt } from './form-palette.js';
 import { refreshFormFieldPropertiesReadouts } from './form-properties-panel.js';
 import { formFieldSnapGuides, MIN_FORM_FIELD_SIZE, type SnapGuide, type SnapHandle, type SpacingMarker } from './form-snapping.js';
-import { formFieldsOf, formsDeps } from './forms-deps.js';
+import { formFieldsOf, type FormsDeps } from './forms-deps.js';
 
 export interface FormFieldDrag {
   mode: 'move' | 'resize';
@@ -60,8 +60,7 @@ const sameBounds = (a: FormFieldBounds, b: FormFieldBounds) => a.x === b.x && a.
 const secured = (state: DocumentState) => state.isSecured === true;
 
 /** Writes new bounds into the field's first widget live, without an undo entry; false when nothing changed. */
-export function setFormFieldBounds(state: DocumentState, fieldId: string, bounds: FormFieldBounds, pageNumber: number): boolean {
-  const d = formsDeps();
+export function setFormFieldBounds(d: FormsDeps, state: DocumentState, fieldId: string, bounds: FormFieldBounds, pageNumber: number): boolean {
   const field = fieldById(state, fieldId);
   const widget = field?.widgets[0];
   if (!field || !widget || ![bounds.x, bounds.y, bounds.width, bounds.height].every(Number.isFinite)) return false;
@@ -144,21 +143,20 @@ function removeFormFieldDragPreview(overlay: HTMLElement): void {
 }
 
 /** The pointer-down hook of the page overlays; true when the form builder took the press. */
-export function beginFormFieldPointerAction(event: PointerEvent, overlay: HTMLElement, state: DocumentState, pageNumber: number, target: EventTarget | null): boolean {
-  const d = formsDeps();
+export function beginFormFieldPointerAction(d: FormsDeps, event: PointerEvent, overlay: HTMLElement, state: DocumentState, pageNumber: number, target: EventTarget | null): boolean {
   const element = target instanceof Element ? target : null;
   if (element?.closest('.form-properties-panel')) return false;
   const tool = d.selectedTool();
   const handle = element?.closest<HTMLElement>('[data-form-field-resize]');
   if (handle?.dataset.formFieldId && HANDLES.has(handle.dataset.formFieldResize ?? '')) {
-    return beginFormFieldDrag(event, overlay, state, pageNumber, handle.dataset.formFieldId, 'resize', handle.dataset.formFieldResize as SnapHandle);
+    return beginFormFieldDrag(d, event, overlay, state, pageNumber, handle.dataset.formFieldId, 'resize', handle.dataset.formFieldResize as SnapHandle);
   }
   const grip = element?.closest<HTMLElement>('.form-field-move-handle');
-  if (grip?.dataset.formFieldId) return beginFormFieldDrag(event, overlay, state, pageNumber, grip.dataset.formFieldId, 'move');
+  if (grip?.dataset.formFieldId) return beginFormFieldDrag(d, event, overlay, state, pageNumber, grip.dataset.formFieldId, 'move');
   const armed = tool === 'formField' && formBuilderState.paletteType !== undefined;
   if (armed) {
     const point = d.pagePointFromClient(overlay.closest<HTMLElement>('.page-shell') ?? overlay, event.clientX, event.clientY);
-    if (point && placeArmedFormFieldAt(state, pageNumber, point)) {
+    if (point && placeArmedFormFieldAt(d, state, pageNumber, point)) {
       event.preventDefault();
       return true;
     }
@@ -168,7 +166,7 @@ export function beginFormFieldPointerAction(event: PointerEvent, overlay: HTMLEl
   if ((tool === 'select' || tool === 'formField') && widget && overlay.contains(widget)) {
     const fields = formFieldsOf(state);
     const field = fields.find((entry) => entry.id === widget.dataset.formFieldId) ?? fields.find((entry) => entry.name === widget.dataset.formFieldName);
-    if (field && beginFormFieldDrag(event, overlay, state, pageNumber, field.id, 'move')) return true;
+    if (field && beginFormFieldDrag(d, event, overlay, state, pageNumber, field.id, 'move')) return true;
   }
   if (formBuilderState.selectedFormFieldId !== undefined) {
     setSelectedFormFieldId(undefined);
@@ -177,8 +175,7 @@ export function beginFormFieldPointerAction(event: PointerEvent, overlay: HTMLEl
   return false;
 }
 
-export function beginFormFieldDrag(event: PointerEvent, overlay: HTMLElement, state: DocumentState, pageNumber: number, fieldId: string, mode: 'move' | 'resize', handle?: SnapHandle): boolean {
-  const d = formsDeps();
+export function beginFormFieldDrag(d: FormsDeps, event: PointerEvent, overlay: HTMLElement, state: DocumentState, pageNumber: number, fieldId: string, mode: 'move' | 'resize', handle?: SnapHandle): boolean {
   if (currentDrag() || d.activeDocument() !== state || secured(state)) return false;
   const field = fieldById(state, fieldId);
   const widget = field?.widgets[0];
@@ -214,11 +211,11 @@ export function beginFormFieldDrag(event: PointerEvent, overlay: HTMLElement, st
     // a refused capture leaves the drag to the moves that reach the overlay
   }
   const options = { signal: detach.signal };
-  overlay.addEventListener('pointermove', (move) => moveFormFieldDrag(move), options);
-  overlay.addEventListener('pointerup', (up) => endFormFieldDrag(up), options);
-  overlay.addEventListener('pointercancel', (cancel) => cancelFormFieldDrag(cancel), options);
-  overlay.addEventListener('lostpointercapture', (lost) => cancelFormFieldDrag(lost), options);
-  window.addEventListener('blur', () => cancelFormFieldDrag(undefined), options);
+  overlay.addEventListener('pointermove', (move) => moveFormFieldDrag(d, move), options);
+  overlay.addEventListener('pointerup', (up) => endFormFieldDrag(d, up), options);
+  overlay.addEventListener('pointercancel', (cancel) => cancelFormFieldDrag(d, cancel), options);
+  overlay.addEventListener('lostpointercapture', (lost) => cancelFormFieldDrag(d, lost), options);
+  window.addEventListener('blur', () => cancelFormFieldDrag(d, undefined), options);
   document.body.classList.add('is-dragging-form-field');
   d.renderAnnotationLayers();
   return true;
@@ -228,9 +225,8 @@ export function formFieldDragActive(): boolean {
   return currentDrag() !== undefined;
 }
 
-export function moveFormFieldDrag(event: PointerEvent): void {
+export function moveFormFieldDrag(d: FormsDeps, event: PointerEvent): void {
   const drag = currentDrag();
-  const d = formsDeps();
   if (!drag || event.pointerId !== drag.pointerId || d.activeDocument() !== drag.state) return;
   const field = fieldById(drag.state, drag.fieldId);
   const widget = field?.widgets[0];
@@ -258,7 +254,7 @@ export function moveFormFieldDrag(event: PointerEvent): void {
   const page = pageSize(drag.state, widget.pageIndex);
   const snapped = event.altKey ? { rect, guides: [], spacing: [] } : formFieldSnapGuides(rect, otherRects(drag.state, field, widget.pageIndex), page, drag.mode, drag.handle);
   if (Math.hypot(event.clientX - drag.startClientX, event.clientY - drag.startClientY) >= DRAG_THRESHOLD_PX) drag.moved = true;
-  if (setFormFieldBounds(drag.state, drag.fieldId, snapped.rect, drag.pageNumber)) drag.previewMutated = true;
+  if (setFormFieldBounds(d, drag.state, drag.fieldId, snapped.rect, drag.pageNumber)) drag.previewMutated = true;
   const scale = scaleOf(drag.overlay, page);
   renderFormFieldDragPreview(drag.overlay, snapped.guides, snapped.spacing, drag.moved ? drag.startBounds : undefined, formFieldDragReadout(drag.overlay, drag.mode, snapped.rect, scale), scale);
 }
@@ -281,21 +277,19 @@ function finish(drag: FormFieldDrag): void {
   updateFormBuilderState({ drag: undefined });
 }
 
-function restore(drag: FormFieldDrag): void {
-  const d = formsDeps();
+function restore(d: FormsDeps, drag: FormFieldDrag): void {
   const field = fieldById(drag.state, drag.fieldId);
-  if (field?.widgets[0] && !sameBounds(field.widgets[0].bounds, drag.startBounds)) setFormFieldBounds(drag.state, drag.fieldId, drag.startBounds, drag.pageNumber);
+  if (field?.widgets[0] && !sameBounds(field.widgets[0].bounds, drag.startBounds)) setFormFieldBounds(d, drag.state, drag.fieldId, drag.startBounds, drag.pageNumber);
   const session = d.sessionFor(drag.state);
   // a save during the drag wrote the live bounds; putting them back is a change to save again
   if (drag.previewMutated && session && session.saveGeneration() !== drag.saveGenerationAtStart) session.markDirty();
   d.renderAnnotationLayers();
 }
 
-export function endFormFieldDrag(event: PointerEvent): void {
+export function endFormFieldDrag(d: FormsDeps, event: PointerEvent): void {
   const drag = currentDrag();
   if (!drag || event.pointerId !== drag.pointerId) return;
   finish(drag);
-  const d = formsDeps();
   const session = d.sessionFor(drag.state);
   const widget = fieldById(drag.state, drag.fieldId)?.widgets[0];
   if (drag.moved && widget && session && drag.pendingHistorySnapshot && !sameBounds(widget.bounds, drag.startBounds)) {
@@ -308,7 +302,7 @@ export function endFormFieldDrag(event: PointerEvent): void {
     setStatus(msg(drag.mode === 'resize' ? 'status.formFieldResized' : 'status.formFieldMoved'), 'success');
     return;
   }
-  restore(drag);
+  restore(d, drag);
 }
 
 function relabel(snapshot: { label?: unknown; labelRef?: unknown }, key: string): void {
@@ -316,16 +310,15 @@ function relabel(snapshot: { label?: unknown; labelRef?: unknown }, key: string)
   snapshot.label = t(key);
 }
 
-export function cancelFormFieldDrag(event: PointerEvent | undefined): void {
+export function cancelFormFieldDrag(d: FormsDeps, event: PointerEvent | undefined): void {
   const drag = currentDrag();
   if (!drag || (event && event.pointerId !== drag.pointerId)) return;
   finish(drag);
-  restore(drag);
+  restore(d, drag);
 }
 
 /** The arrows nudge (Shift: the large step) or, with Command or Control, grow the selected field; Escape deselects. */
-export function handleFormFieldKeydown(event: KeyboardEvent): boolean {
-  const d = formsDeps();
+export function handleFormFieldKeydown(d: FormsDeps, event: KeyboardEvent): boolean {
   const state = d.activeDocument();
   const id = formBuilderState.selectedFormFieldId;
   if (!state || !id || currentDrag()) return false;
@@ -350,7 +343,7 @@ export function handleFormFieldKeydown(event: KeyboardEvent): boolean {
   const mode = grow ? 'resize' : 'move';
   const snapped = formFieldSnapGuides(rect, otherRects(state, field, widget.pageIndex), pageSize(state, widget.pageIndex), mode, 'se', step / 2);
   session.recordHistory(msg(grow ? 'history.formFieldResize' : 'history.formFieldMove'), { includeWorkspace: true });
-  setFormFieldBounds(state, id, snapped.rect, widget.pageIndex + 1);
+  setFormFieldBounds(d, state, id, snapped.rect, widget.pageIndex + 1);
   session.markDirty();
   d.renderSidebar();
   const now = fieldById(state, id)?.widgets[0]?.bounds ?? snapped.rect;

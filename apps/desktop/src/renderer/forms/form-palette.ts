@@ -7,11 +7,11 @@ import type { DocumentState } from '../session/index.js';
 import { AUTHORABLE_FORM_TYPES, isAuthorableFormType } from './form-field-draft.js';
 import { formFieldSchematicSvg } from './form-schematics.js';
 import { paletteLabel, paletteRectAt, placeFormFieldFromPalette, syncFormAuthoringMode } from './form-placement.js';
-import { formsDeps } from './forms-deps.js';
+import { type FormsDeps } from './forms-deps.js';
 
 export const FORM_TYPE_DRAG_DATA = 'application/x-vellira-form-type';
 
-export function renderFormBuilderPalette(state: DocumentState): HTMLElement {
+export function renderFormBuilderPalette(d: FormsDeps, state: DocumentState): HTMLElement {
   const section = document.createElement('section');
   section.className = 'form-builder-palette panel-section';
   const title = document.createElement('h3');
@@ -52,15 +52,14 @@ export function renderFormBuilderPalette(state: DocumentState): HTMLElement {
       updateFormBuilderState({ paletteDragType: undefined });
       card.classList.remove('dragging');
     });
-    card.addEventListener('click', () => togglePaletteType(type, grid));
+    card.addEventListener('click', () => togglePaletteType(d, type, grid));
     grid.append(card);
   }
   section.append(grid);
   return section;
 }
 
-function togglePaletteType(type: string, grid: HTMLElement): void {
-  const d = formsDeps();
+function togglePaletteType(d: FormsDeps, type: string, grid: HTMLElement): void {
   const arming = formBuilderState.paletteType !== type;
   d.setSelectedTool('formField');
   updateFormBuilderState({ paletteType: arming ? type : undefined });
@@ -69,7 +68,7 @@ function togglePaletteType(type: string, grid: HTMLElement): void {
     card.classList.toggle('armed', armed);
     card.setAttribute('aria-pressed', String(armed));
   }
-  syncFormAuthoringMode();
+  syncFormAuthoringMode(d);
   d.renderAnnotationLayers();
   setStatus(msg(arming ? 'forms.paletteArmed' : 'forms.paletteDisarmed', { type: paletteLabel(type) }));
 }
@@ -85,7 +84,7 @@ function shellOf(event: DragEvent): HTMLElement | undefined {
  * Makes the page shells inside a viewer container drop targets for palette cards (one listener
  * for the container, so shells made later are covered too); other drags pass through untouched.
  */
-export function bindFormPaletteDropTarget(container: HTMLElement): void {
+export function bindFormPaletteDropTarget(d: FormsDeps, container: HTMLElement): void {
   if (boundContainers.has(container)) return;
   boundContainers.add(container);
   let highlighted: HTMLElement | undefined;
@@ -115,20 +114,19 @@ export function bindFormPaletteDropTarget(container: HTMLElement): void {
     event.preventDefault();
     event.stopPropagation();
     const type = event.dataTransfer?.getData(FORM_TYPE_DRAG_DATA);
-    const d = formsDeps();
     const state = d.activeDocument();
     const page = Number(shell.dataset.pageNumber);
     if (!isAuthorableFormType(type) || !state || !(page >= 1)) return;
     const point = d.pagePointFromClient(shell, event.clientX, event.clientY);
     if (!point) return;
-    placeFormFieldFromPalette(state, type, page - 1, paletteRectAt(type, point, true), page);
+    placeFormFieldFromPalette(d, state, type, page - 1, paletteRectAt(type, point, true), page);
   });
 }
 
 /** The click placement: with the tool "formField" and an armed type, a press on the page places the field's corner there. */
-export function placeArmedFormFieldAt(state: DocumentState, pageNumber: number, point: { x: number; y: number }): boolean {
+export function placeArmedFormFieldAt(d: FormsDeps, state: DocumentState, pageNumber: number, point: { x: number; y: number }): boolean {
   const type = formBuilderState.paletteType;
-  if (formsDeps().selectedTool() !== 'formField' || !isAuthorableFormType(type)) return false;
-  placeFormFieldFromPalette(state, type, pageNumber - 1, paletteRectAt(type, point, false), pageNumber);
+  if (d.selectedTool() !== 'formField' || !isAuthorableFormType(type)) return false;
+  placeFormFieldFromPalette(d, state, type, pageNumber - 1, paletteRectAt(type, point, false), pageNumber);
   return true;
 }

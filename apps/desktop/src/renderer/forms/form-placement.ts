@@ -7,11 +7,11 @@ import { formBuilderState, updateFormBuilderState } from '../state/index.js';
 import type { DocumentState } from '../session/index.js';
 import type { FormFieldBounds, FormFieldRecord } from '../../shared/workspace/index.js';
 import { defaultFormFieldName, defaultFormFieldOptions, defaultFormFieldSize, hasFormOptions, newFormFieldRecord, nextTabOrderBase, type AuthorableFormType } from './form-field-draft.js';
-import { formFieldsOf, formsDeps } from './forms-deps.js';
+import { formFieldsOf, type FormsDeps } from './forms-deps.js';
 
 /** The window is in arrange mode while the tool is "formField" and no palette type is armed. */
-export function syncFormAuthoringMode(): void {
-  const tool = formsDeps().selectedTool();
+export function syncFormAuthoringMode(d: FormsDeps): void {
+  const tool = d.selectedTool();
   document.body.classList.toggle('is-form-authoring', tool === 'formField' && formBuilderState.paletteType === undefined);
   document.body.classList.toggle('is-form-placing', tool === 'formField' && formBuilderState.paletteType !== undefined);
 }
@@ -26,8 +26,7 @@ export function paletteRectAt(type: string, point: { x: number; y: number }, cen
   return centred ? { x: point.x - size.width / 2, y: point.y - size.height / 2, ...size } : { x: point.x, y: point.y, ...size };
 }
 
-export function placeFormFieldFromPalette(state: DocumentState, type: AuthorableFormType, pageIndex: number, rect: FormFieldBounds, _pageNumber: number): FormFieldRecord | undefined {
-  const d = formsDeps();
+export function placeFormFieldFromPalette(d: FormsDeps, state: DocumentState, type: AuthorableFormType, pageIndex: number, rect: FormFieldBounds, _pageNumber: number): FormFieldRecord | undefined {
   const service = d.commandServiceFor(state);
   if (!service) return undefined;
   const fields = formFieldsOf(state);
@@ -42,7 +41,7 @@ export function placeFormFieldFromPalette(state: DocumentState, type: Authorable
   }
   updateFormBuilderState({ selectedFormFieldId: record.id, paletteType: undefined });
   d.setSelectedTool('select');
-  syncFormAuthoringMode();
+  syncFormAuthoringMode(d);
   d.sessionFor(state)?.markDirty();
   d.renderAnnotationLayers();
   d.renderSidebar();

@@ -25,7 +25,7 @@ import {
   type AuthorableFormType,
 } from './form-field-draft.js';
 import { formFieldSchematicSvg } from './form-schematics.js';
-import { formAuthoringAllowed, formFieldsOf, formsDeps } from './forms-deps.js';
+import { formAuthoringAllowed, formFieldsOf, type FormsDeps } from './forms-deps.js';
 
 interface PanelState {
   documentId?: string;
@@ -75,9 +75,8 @@ export function closeFormFieldPropertiesPanel(): void {
 }
 
 /** Opens the card for a field (edit) or for a new one (create). */
-export function openFormFieldPropertiesPanel(state: DocumentState | undefined, field: FormFieldRecord | undefined): void {
+export function openFormFieldPropertiesPanel(d: FormsDeps, state: DocumentState | undefined, field: FormFieldRecord | undefined): void {
   if (!state) return;
-  const d = formsDeps();
   if (field && !isAuthorableFormType(field.type)) {
     setStatus(msg('forms.authoringTypeLocked'), 'error');
     return;
@@ -94,7 +93,7 @@ export function openFormFieldPropertiesPanel(state: DocumentState | undefined, f
 }
 
 /** The menu's and the forms panel's authoring entry: refused with the lock reason as a plain status. */
-export function showFormFieldAuthoringDialog(state: DocumentState | undefined, field: FormFieldRecord | undefined): void {
+export function showFormFieldAuthoringDialog(d: FormsDeps, state: DocumentState | undefined, field: FormFieldRecord | undefined): void {
   if (!state) return;
   if (!formAuthoringAllowed(state)) {
     setStatus(msg(state.isSecured === true ? 'forms.authoringEncryptedLocked' : 'forms.authoringSignedLocked'));
@@ -108,7 +107,7 @@ export function showFormFieldAuthoringDialog(state: DocumentState | undefined, f
     setStatus(msg('forms.authoringTypeLocked'));
     return;
   }
-  const editor = buildFormFieldEditor(state, field, 'dialog');
+  const editor = buildFormFieldEditor(d, state, field, 'dialog');
   showDocumentDialog({
     id: 'formFieldAuthoring',
     title: t(field ? 'forms.authoringEditTitle' : 'forms.authoringAddTitle'),
@@ -123,7 +122,7 @@ export function showFormFieldAuthoringDialog(state: DocumentState | undefined, f
       root.querySelector('[data-form-authoring-body]')?.append(...editor.sections);
       editor.bindConfirm(root.querySelector<HTMLButtonElement>('[data-dialog-confirm]') ?? undefined);
     },
-    onConfirm: () => (editor.validate() ? void commitFormFieldProperties(state, field, editor.values()) : false),
+    onConfirm: () => (editor.validate() ? void commitFormFieldProperties(d, state, field, editor.values()) : false),
   });
 }
 
@@ -148,7 +147,7 @@ interface FormFieldEditor {
  * The field's controls, shared by the panel's card and the authoring dialog. The dialog never
  * renames a field and shows its placement (read only when editing) beside the tab order.
  */
-function buildFormFieldEditor(state: DocumentState, field: FormFieldRecord | undefined, variant: EditorVariant): FormFieldEditor {
+function buildFormFieldEditor(d: FormsDeps, state: DocumentState, field: FormFieldRecord | undefined, variant: EditorVariant): FormFieldEditor {
   const editing = field !== undefined;
   const dialog = variant === 'dialog';
   const own = !editing || field.sourceEditor === 'Vellira';
@@ -290,7 +289,7 @@ function buildFormFieldEditor(state: DocumentState, field: FormFieldRecord | und
         ...(inputs.width ? { width: inputs.width.value, height: inputs.height.value } : {}),
         ...(options.disabled ? {} : { options: options.value }),
       },
-      { hasDocument: formsDeps().activeDocument() !== undefined, pageCount: state.pages.length, otherNames: fields.filter((other) => other.id !== field?.id).map((other) => other.name), ...(editing && !dialog ? { currentName: field.name } : {}) },
+      { hasDocument: d.activeDocument() !== undefined, pageCount: state.pages.length, otherNames: fields.filter((other) => other.id !== field?.id).map((other) => other.name), ...(editing && !dialog ? { currentName: field.name } : {}) },
     );
     nameError.hidden = failures.name === undefined;
     nameError.textContent = failures.name ? t(failures.name) : '';
@@ -332,7 +331,7 @@ function buildFormFieldEditor(state: DocumentState, field: FormFieldRecord | und
 }
 
 /** Builds the card (or the locked card) for the panel's state into the forms panel. */
-export function renderFormFieldPropertiesCard(state: DocumentState): HTMLElement | undefined {
+export function renderFormFieldPropertiesCard(d: FormsDeps, state: DocumentState): HTMLElement | undefined {
   if (!formPropertiesPanelOpenFor(state)) return undefined;
   const card = el('section', 'form-properties-panel panel-section');
   if (!formAuthoringAllowed(state) || panel.mode === undefined) {
@@ -353,7 +352,7 @@ export function renderFormFieldPropertiesCard(state: DocumentState): HTMLElement
   schematic.append(formFieldSchematicSvg(initialType));
   header.append(el('h3', 'panel-heading', t(editing ? 'forms.authoringEditTitle' : 'forms.authoringAddTitle')), schematic, headerName);
   card.append(header);
-  const editor = buildFormFieldEditor(state, field, 'panel');
+  const editor = buildFormFieldEditor(d, state, field, 'panel');
 
   const confirm = el('button', 'sidebar-action prominent form-properties-confirm', t(editing ? 'forms.authoringSaveConfirm' : 'forms.authoringAddConfirm'));
   confirm.type = 'button';
@@ -363,7 +362,7 @@ export function renderFormFieldPropertiesCard(state: DocumentState): HTMLElement
   if (editing) {
     const remove = el('button', 'sidebar-action destructive form-properties-delete', t('forms.action.delete'));
     remove.type = 'button';
-    remove.addEventListener('click', () => deleteFormField(state, field));
+    remove.addEventListener('click', () => deleteFormField(d, state, field));
     actions.append(remove);
   }
   actions.append(cancel, confirm);
@@ -376,11 +375,11 @@ export function renderFormFieldPropertiesCard(state: DocumentState): HTMLElement
   });
   cancel.addEventListener('click', () => {
     closeFormFieldPropertiesPanel();
-    formsDeps().renderSidebar();
+    d.renderSidebar();
   });
   confirm.addEventListener('click', () => {
     if (!editor.validate()) return;
-    commitFormFieldProperties(state, field, editor.values());
+    commitFormFieldProperties(d, state, field, editor.values());
   });
   editor.bindConfirm(confirm);
   if (editing) refreshCells(card, field);
@@ -420,8 +419,7 @@ interface PanelValues {
   placement?: { page: string; left: string; top: string; width: string; height: string };
 }
 
-export function commitFormFieldProperties(state: DocumentState, field: FormFieldRecord | undefined, values: PanelValues): boolean {
-  const d = formsDeps();
+export function commitFormFieldProperties(d: FormsDeps, state: DocumentState, field: FormFieldRecord | undefined, values: PanelValues): boolean {
   if (d.activeDocument() !== state) {
     setStatus(msg('status.openPdfBeforeEditFormFields'));
     return false;
@@ -461,8 +459,7 @@ export function commitFormFieldProperties(state: DocumentState, field: FormField
   return true;
 }
 
-export function deleteFormField(state: DocumentState, field: FormFieldRecord): void {
-  const d = formsDeps();
+export function deleteFormField(d: FormsDeps, state: DocumentState, field: FormFieldRecord): void {
   if (!formAuthoringAllowed(state)) {
     setStatus(msg('forms.authoringEncryptedLocked'), 'error');
     return;

@@ -1,6 +1,6 @@
 // What the form builder and the forms panel need of the window: the active document and its
 // session and command service, the redraws, the tool, the bridge's read-only clearing and the
-// reload of new bytes. The composition root fills it once.
+// reload of new bytes. The forms wiring hands it to the forms' factory.
 import type { MessageRef } from '@vellira/core';
 import type { DocumentCommandService } from '../document-command-service/index.js';
 import type { DocumentSession, DocumentState } from '../session/index.js';
@@ -34,21 +34,6 @@ export interface FormsDeps {
   reloadWorkingPdfBytes(state: DocumentState, bytes: Uint8Array, annotations: readonly WorkspaceAnnotation[], workspace: DocumentWorkspaceSnapshot): Promise<boolean>;
   showSignedDocumentNotice(action: MessageRef): void;
   reportOperationFailure(operation: string, summary: MessageRef, error: unknown): void;
-}
-
-let deps: FormsDeps | undefined;
-
-export function configureForms(next: FormsDeps): void {
-  deps = next;
-}
-
-export function formsDeps(): FormsDeps {
-  if (!deps) throw new Error('The forms panel is used before configureForms.');
-  return deps;
-}
-
-export function formsConfigured(): boolean {
-  return deps !== undefined;
 }
 
 /** The session-only read-only override, per document. */

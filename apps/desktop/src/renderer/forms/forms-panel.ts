@@ -8,7 +8,7 @@ import type { FormFieldRecord, FormFieldValue } from '../../shared/workspace/ind
 import { formFieldComparator } from '../../shared/forms/index.js';
 import { isAuthorableFormType } from './form-field-draft.js';
 import { renderFormBuilderPalette } from './form-palette.js';
-import { formAuthoringAllowed, formAuthoringLockReason, formFieldReadOnlyInEffect, formFieldsOf, formsDeps, isReadOnlyOverrideOn, setReadOnlyOverride } from './forms-deps.js';
+import { formAuthoringAllowed, formAuthoringLockReason, formFieldReadOnlyInEffect, formFieldsOf, type FormsDeps, isReadOnlyOverrideOn, setReadOnlyOverride } from './forms-deps.js';
 import { openFormFieldPropertiesPanel, renderFormFieldPropertiesCard, showFormFieldAuthoringDialog } from './form-properties-panel.js';
 
 function node<K extends keyof HTMLElementTagNameMap>(tag: K, className = '', text?: string): HTMLElementTagNameMap[K] {
@@ -130,7 +130,7 @@ function cardRows(field: FormFieldRecord): [string, string][] {
   return rows.filter((row): row is [string, string] => row[1] !== undefined && row[1] !== '');
 }
 
-function fieldCard(state: DocumentState, field: FormFieldRecord): HTMLElement {
+function fieldCard(d: FormsDeps, state: DocumentState, field: FormFieldRecord): HTMLElement {
   const card = node('article', 'form-field-card');
   card.dataset.formFieldId = field.id;
   const header = node('div', 'form-field-card-header');
@@ -150,18 +150,17 @@ function fieldCard(state: DocumentState, field: FormFieldRecord): HTMLElement {
   const actions = node('div', 'form-field-card-actions');
   const lock = formAuthoringLockReason(state, field, isAuthorableFormType(field.type));
   actions.append(
-    button(t('forms.action.edit'), 'sidebar-action', () => openFormFieldPropertiesPanel(state, field), { disabled: lock !== undefined, title: lock ? t(lock) : t('forms.editTooltip') }),
+    button(t('forms.action.edit'), 'sidebar-action', () => openFormFieldPropertiesPanel(d, state, field), { disabled: lock !== undefined, title: lock ? t(lock) : t('forms.editTooltip') }),
     button(t('forms.action.goToPage'), 'sidebar-action', () => {
-      if (page !== undefined) formsDeps().setCurrentPage(page);
+      if (page !== undefined) d.setCurrentPage(page);
     }, { disabled: page === undefined }),
-    button(t('forms.action.reset'), 'sidebar-action', () => resetFields(state, [field.name]), { disabled: readOnly }),
+    button(t('forms.action.reset'), 'sidebar-action', () => resetFields(d, state, [field.name]), { disabled: readOnly }),
   );
   card.append(actions);
   return card;
 }
 
-function resetFields(state: DocumentState, names?: readonly string[]): void {
-  const d = formsDeps();
+function resetFields(d: FormsDeps, state: DocumentState, names?: readonly string[]): void {
   const service = d.commandServiceFor(state);
   const session = d.sessionFor(state);
   const failure = names ? 'forms.resetFieldFailed' : 'forms.resetFailed';
@@ -200,15 +199,15 @@ export function formsReadOnlyNoticeTexts(state: DocumentState, readOnlyCount: nu
   return { title, text: t(text) };
 }
 
-export function formsReadOnlyNotice(state: DocumentState, readOnlyCount: number, fieldCount: number): HTMLElement {
+export function formsReadOnlyNotice(d: FormsDeps, state: DocumentState, readOnlyCount: number, fieldCount: number): HTMLElement {
   const notice = node('section', 'forms-read-only-notice');
   const texts = formsReadOnlyNoticeTexts(state, readOnlyCount, fieldCount);
   notice.append(node('h4', 'forms-read-only-title', texts.title), node('p', 'forms-read-only-text', texts.text));
   const fillable = formAuthoringAllowed(state);
   const overridden = isReadOnlyOverrideOn(state);
-  const toggle = button(t(overridden ? 'forms.keepReadOnly' : 'forms.allowEditing'), 'sidebar-action', () => toggleReadOnlyOverride(state), { disabled: !fillable });
+  const toggle = button(t(overridden ? 'forms.keepReadOnly' : 'forms.allowEditing'), 'sidebar-action', () => toggleReadOnlyOverride(d, state), { disabled: !fillable });
   toggle.dataset.formsReadOnlyToggle = overridden ? 'keep' : 'allow';
-  const permanent = button(t('forms.makePermanentlyFillable'), 'sidebar-action', () => void makeFormPermanentlyFillable(state), {
+  const permanent = button(t('forms.makePermanentlyFillable'), 'sidebar-action', () => void makeFormPermanentlyFillable(d, state), {
     disabled: !fillable,
     title: t(fillable ? 'forms.makePermanentlyFillableHelp' : state.isSecured === true ? 'forms.cannotUnlockEncrypted' : 'forms.cannotUnlockSigned'),
   });
@@ -219,8 +218,7 @@ export function formsReadOnlyNotice(state: DocumentState, readOnlyCount: number,
   return notice;
 }
 
-function toggleReadOnlyOverride(state: DocumentState): void {
-  const d = formsDeps();
+function toggleReadOnlyOverride(d: FormsDeps, state: DocumentState): void {
   const on = !isReadOnlyOverrideOn(state);
   setReadOnlyOverride(state, on);
   setStatus(msg(on ? 'status.readOnlyFormFieldsUnlocked' : 'status.readOnlyFormFieldsLocked'), 'error');
@@ -229,14 +227,13 @@ function toggleReadOnlyOverride(state: DocumentState): void {
   d.updateChrome();
 }
 
-const stillActive = (state: DocumentState) => formsDeps().activeDocument() === state;
+const stillActive = (d: FormsDeps, state: DocumentState) => d.activeDocument() === state;
 
 function switched(): void {
   setStatus(msg('status.switchedDocumentsChangeNotApplied'), 'warning');
 }
 
-export async function makeFormPermanentlyFillable(state: DocumentState): Promise<void> {
-  const d = formsDeps();
+export async function makeFormPermanentlyFillable(d: FormsDeps, state: DocumentState): Promise<void> {
   if (!formAuthoringAllowed(state)) {
     if (state.signed === true) d.showSignedDocumentNotice(msg('action.makePermanentlyFillable'));
     else setStatus(msg('status.encryptedCannotMakeFillable'), 'error');
@@ -255,16 +252,16 @@ export async function makeFormPermanentlyFillable(state: DocumentState): Promise
       setStatus(msg('status.makeFillableCancelled'));
       return;
     }
-    if (!stillActive(state)) return switched();
+    if (!stillActive(d, state)) return switched();
     if (!formAuthoringAllowed(state)) {
       setStatus(msg('status.cannotMakeFillableAnymore'), 'warning');
       return;
     }
     if (!(await d.ensureOriginalBytesForDocumentAction(state, msg('fixture.editFormFields')))) return;
-    if (!stillActive(state)) return switched();
+    if (!stillActive(d, state)) return switched();
     setStatus(msg('status.makingFieldsFillable'));
     const answer = await d.clearFormReadOnly(state.originalBytes.slice());
-    if (!stillActive(state)) return switched();
+    if (!stillActive(d, state)) return switched();
     if (!answer || answer.ok !== true || !(answer.bytes instanceof Uint8Array)) {
       setStatus(answer?.message || renderMessage(msg('forms.makeFillableFailed')), 'error');
       return;
@@ -289,14 +286,13 @@ export async function makeFormPermanentlyFillable(state: DocumentState): Promise
   }
 }
 
-export function renderFormsPanel(content: HTMLElement, state: DocumentState): void {
-  const d = formsDeps();
+export function renderFormsPanel(d: FormsDeps, content: HTMLElement, state: DocumentState): void {
   content.replaceChildren();
   content.classList.remove('empty');
   content.classList.add('panel-content', 'forms-content');
   const fields = [...formFieldsOf(state)].filter((field) => field.isFlattened !== true);
   const fragment = document.createDocumentFragment();
-  const properties = renderFormFieldPropertiesCard(state);
+  const properties = renderFormFieldPropertiesCard(d, state);
   if (properties) fragment.append(properties);
   const count = node('p', 'forms-field-count', renderMessage(msgPlural('forms.fieldCount', fields.length)));
   count.dataset.formFieldCount = String(fields.length);
@@ -306,12 +302,12 @@ export function renderFormsPanel(content: HTMLElement, state: DocumentState): vo
   }, { title: t('interactivePdf.help') });
   fragment.append(run, node('p', 'forms-help', t('interactivePdf.help')));
   const allowed = formAuthoringAllowed(state);
-  if (allowed) fragment.append(renderFormBuilderPalette(state));
+  if (allowed) fragment.append(renderFormBuilderPalette(d, state));
   const lock = formAuthoringLockReason(state);
   const actions = node('div', 'forms-actions');
-  const add = button(`+ ${t('forms.addField')}`, 'sidebar-action prominent', () => showFormFieldAuthoringDialog(state, undefined), { disabled: !allowed, title: lock ? t(lock) : t('forms.panelHelp') });
+  const add = button(`+ ${t('forms.addField')}`, 'sidebar-action prominent', () => showFormFieldAuthoringDialog(d, state, undefined), { disabled: !allowed, title: lock ? t(lock) : t('forms.panelHelp') });
   add.dataset.formsAddField = 'true';
-  const reset = button(t('forms.resetFields'), 'sidebar-action', () => resetFields(state), { disabled: fields.length === 0 });
+  const reset = button(t('forms.resetFields'), 'sidebar-action', () => resetFields(d, state), { disabled: fields.length === 0 });
   reset.dataset.formsResetFields = 'true';
   actions.append(add, reset);
   fragment.append(actions);
@@ -321,8 +317,8 @@ export function renderFormsPanel(content: HTMLElement, state: DocumentState): vo
     return;
   }
   const readOnly = fields.filter((field) => field.flags.includes('readOnly')).length;
-  if (readOnly > 0) fragment.append(formsReadOnlyNotice(state, readOnly, fields.length));
-  for (const field of fields.sort(formFieldComparator(locale()))) fragment.append(fieldCard(state, field));
+  if (readOnly > 0) fragment.append(formsReadOnlyNotice(d, state, readOnly, fields.length));
+  for (const field of fields.sort(formFieldComparator(locale()))) fragment.append(fieldCard(d, state, field));
   content.append(fragment);
 }
 

@@ -105,7 +105,7 @@ import { createTakeoffWiring, type TakeoffWiring } from './takeoff-wiring.js';
 import { createSidebarWiring } from './sidebar-wiring.js';
 import { wireForms } from './forms-wiring.js';
 import { wireInteractivePdf } from './interactive-pdf-wiring.js';
-import { formAuthoringAllowed, handleFormFieldKeydown, isReadOnlyOverrideOn } from '../forms/index.js';
+import { formAuthoringAllowed, isReadOnlyOverrideOn } from '../forms/index.js';
 import { createSigningWiring } from './signing-wiring.js';
 import { accessibleCopyProgressView, exportAccessibleCopyCommand, type AccessibleCopyProgress } from '../accessibility/index.js';
 import { createDocumentActionsWiring, type DocumentActionsRecord } from './document-actions-wiring.js';
@@ -470,6 +470,24 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     pageTextWithRuns: (state, page) => pageText.pageTextWithRuns(state, page),
     beginUsage: (commandId, state) => usage.begin(commandId, state, 'menu'),
   });
+  // the form builder and the forms panel
+  const forms = wireForms({
+    scrollers: [elements.primaryScroller, elements.secondaryScroller],
+    commandServiceForState: (state) => commandServiceForState(loadedState(state)),
+    setSelectedTool: (tool) => toolSelections.fire(tool),
+    setCurrentPage: (page) => setCurrentPage(page),
+    renderSidebar: () => sidebarRenderRequests.fire(),
+    showFormsPanel: () => panelRequests.fire({ panel: 'forms', open: true }),
+    renderAnnotationLayers: () => markupRedrawRequests.fire(),
+    renderDocument: () => documentRoad().renderDocument(),
+    updateChrome: () => chromeRedrawRequests.fire(),
+    openInteractivePdf: () => dispatchMenuCommand({ type: 'interactivePdf' }, 'toolbar'),
+    clearFormReadOnly: (request) => bridge.clearFormReadOnly(request),
+    ensureOriginalBytesForDocumentAction: (state, message) => originalBytes.ensureOriginalBytesForDocumentAction(state, message),
+    reloadWorkingPdfBytes: (bytes, annotations, workspace, options) => documentBytes.reloadWorkingPdfBytes(bytes, annotations, workspace, options),
+    showSignedDocumentNotice: (action) => showSignedPdfBlockedDialog(renderMessage(action)),
+    surfaceOperationFailure: (operation, message, detail) => exportFailure(operation, message, detail),
+  });
   // 4. the side panels. The takeoff views, page scale and Workspaces panels and the region editor.
   const takeoff = createTakeoffWiring({
     bridge,
@@ -586,6 +604,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       insertDroppedPdfs: (files, afterPage) => insertDroppedPdfs(files, afterPage),
     },
     hydratePageDescriptor: (documentId, page) => pageDescriptorRequests.fire({ documentId, page }),
+    forms,
     renderTakeoffPanel: () => takeoff.renderSidePanel(),
     renderToolchests: () => toolchestPanelRenderRequests.fire(),
     renderRail,
@@ -703,6 +722,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const markupTools = createMarkupToolsWiring({
     bridge,
     making,
+    forms,
     scrollerForPane,
     scrollers: [elements.primaryScroller, elements.secondaryScroller],
     scaleOf: () => paneScale(),
@@ -904,24 +924,6 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       return open !== undefined && visualSearch.commitCounts(loadedState(open.state), candidates, subject);
     },
   });
-  // the form builder and the forms panel
-  wireForms({
-    scrollers: [elements.primaryScroller, elements.secondaryScroller],
-    commandServiceForState: (state) => commandServiceForState(loadedState(state)),
-    setSelectedTool: (tool) => markupTools.setSelectedTool(tool),
-    setCurrentPage: (page) => setCurrentPage(page),
-    renderSidebar: () => renderSidebar(),
-    showFormsPanel: () => sidebar.setActivePanel('forms', true),
-    renderAnnotationLayers: () => markupTools.renderAnnotationMutation(),
-    renderDocument: () => road.renderDocument(),
-    updateChrome: () => updateChrome(),
-    openInteractivePdf: () => dispatchMenuCommand({ type: 'interactivePdf' }, 'toolbar'),
-    clearFormReadOnly: (request) => bridge.clearFormReadOnly(request),
-    ensureOriginalBytesForDocumentAction: (state, message) => originalBytes.ensureOriginalBytesForDocumentAction(state, message),
-    reloadWorkingPdfBytes: (bytes, annotations, workspace, options) => documentBytes.reloadWorkingPdfBytes(bytes, annotations, workspace, options),
-    showSignedDocumentNotice: (action) => showSignedPdfBlockedDialog(renderMessage(action)),
-    surfaceOperationFailure: (operation, message, detail) => exportFailure(operation, message, detail),
-  });
   // Run PDF Scripts: the document's own scripts in its tab, in the main process's private view
   wireInteractivePdf({
     bridge,
@@ -946,7 +948,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     handleDrawingToolKey: markupTools.handleDrawingToolKey,
     ...markupTools.keyDependencies,
     handleRegionEditorKey: takeoff.handleRegionEditorKey,
-    handleFormFieldKeydown: (event) => handleFormFieldKeydown(event as KeyboardEvent),
+    handleFormFieldKeydown: (event) => forms.handleFormFieldKeydown(event as KeyboardEvent),
     // Escape with no editor open leaves the Edit PDF mode, keeping its edits
     endPdfTextEditing: () => void markupTools.confirmPdfTextEdits(),
     handleVisualSearchReviewKey: (event) => visualSearch.handleReviewKey(event),
@@ -1331,6 +1333,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     newPdf: road.newPdf,
     signatureManagement,
     signing,
+    forms,
     wiredElsewhere: [() => markupTools.registerDialogFixtures(), () => documentActions.registerCoordinationDialogFixtures(), () => visualSearch.registerDialogFixtures()],
   });
   wireAutomationHarness({

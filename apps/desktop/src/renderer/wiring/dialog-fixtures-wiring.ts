@@ -6,7 +6,7 @@ import { registerScaleRegionDialogFixtures } from '../dialogs/scale-region-dialo
 import { registerOcrDialogFixture } from '../document-dialogs/index.js';
 import { registerNewPdfDialogFixture, type NewPdf } from '../documents/index.js';
 import { registerDrawingSetDialogFixtures } from '../drawing-sets/index.js';
-import { registerFormFieldDialogFixture } from '../forms/index.js';
+import type { Forms } from '../forms/index.js';
 import { commitSignaturePlacement, ctx, registerBlockedActionDialogFixtures, registerHyperlinkDialogFixture, registerMarkupReplyDialogFixture } from '../markup/index.js';
 import { registerMarkupColumnsDialogFixture } from '../markup-table/index.js';
 import { registerSummaryExportDialogFixture } from '../reports/index.js';
@@ -29,6 +29,7 @@ export interface DialogFixturesWiring {
   newPdf: NewPdf;
   signatureManagement: SignatureManagement;
   signing: { sign(markup: WorkspaceAnnotation): void; canSign(markup: WorkspaceAnnotation): boolean };
+  forms: Pick<Forms, 'registerDialogFixture'>;
   /** Registrations of owners whose services live in other wirings. */
   wiredElsewhere: ReadonlyArray<() => unknown>;
 }
@@ -43,7 +44,7 @@ export function registerWindowDialogFixtures(wiring: DialogFixturesWiring): void
   registerOcrDialogFixture();
   registerNewPdfDialogFixture(wiring.newPdf);
   registerDrawingSetDialogFixtures();
-  registerFormFieldDialogFixture();
+  wiring.forms.registerDialogFixture();
   registerBlockedActionDialogFixtures();
   registerEmailDialogFixture(() => active()?.name);
   registerPluginGeneratorDialogFixture();

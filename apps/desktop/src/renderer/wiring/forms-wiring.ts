@@ -5,7 +5,7 @@ import type { MessageRef } from '@vellira/core';
 import { byteArrayOf } from '../../shared/guards/index.js';
 import type { DocumentCommandService } from '../document-command-service/index.js';
 import { overlayPointFromClient } from '../edit/index.js';
-import { bindFormPaletteDropTarget, configureForms, type ClearFormReadOnlyAnswer } from '../forms/index.js';
+import { createForms, type ClearFormReadOnlyAnswer, type Forms } from '../forms/index.js';
 import type { DocumentSession, DocumentState } from '../session/index.js';
 import { documentsState, sessionForState, toolState } from '../state/index.js';
 import type { DocumentWorkspaceSnapshot, WorkspaceAnnotation } from '../../shared/workspace/index.js';
@@ -28,8 +28,8 @@ export interface FormsWiringRecord {
   surfaceOperationFailure(operation: string, message: MessageRef, detail: string): void;
 }
 
-export function wireForms(record: FormsWiringRecord): void {
-  configureForms({
+export function wireForms(record: FormsWiringRecord): Forms {
+  const forms = createForms({
     activeDocument: () => documentsState.documentState as DocumentState | undefined,
     sessionFor: (state) => sessionForState(state) as unknown as DocumentSession | undefined,
     commandServiceFor: (state) => record.commandServiceForState(state),
@@ -56,5 +56,6 @@ export function wireForms(record: FormsWiringRecord): void {
     showSignedDocumentNotice: (action) => record.showSignedDocumentNotice(action),
     reportOperationFailure: (operation, summary, error) => record.surfaceOperationFailure(operation, summary, error instanceof Error ? error.message : String(error)),
   });
-  for (const scroller of record.scrollers) bindFormPaletteDropTarget(scroller);
+  for (const scroller of record.scrollers) forms.bindPaletteDropTarget(scroller);
+  return forms;
 }

@@ -121,7 +121,7 @@ import { createToolchestWiring } from './toolchest-wiring.js';
 import { createDocumentCommandService, type DocumentCommandService } from '../document-command-service/index.js';
 import { appDataState, approvalStampPresetState, restoreApprovalStampPresets, formBuilderState, documentsState, dragState, drawingState, renderState, toolState, uiState, type DocumentState, setAppToolchests } from '../state/index.js';
 import type { OverlayDocumentState, OverlaySessions, ShownDocument } from '../viewer/index.js';
-import { beginFormFieldPointerAction, formFieldDragActive } from '../forms/index.js';
+import { formFieldDragActive, type Forms } from '../forms/index.js';
 import { applyPanDelta, closeNoteCommentPopup, renderAnnotationLayers, syncPanModeClass } from '../viewer/index.js';
 import { annotationsForClipboardOperation, overlayPointFromClient } from '../edit/index.js';
 import { exportSelectedMarkups, type SelectionExportDeps } from '../exports/index.js';
@@ -215,6 +215,8 @@ interface MarkupToolsRecord {
   calibration?: Pick<InteractionDeps, 'handleMeasurementCalibrationClick' | 'finishMeasurementCalibration' | 'renderMeasurementCalibrationPreview'>;
   /** The window's measurement unit system for new measurements. */
   unitSystem(): 'metric' | 'imperial';
+  /** The form builder, which takes page presses in form authoring. */
+  forms: Pick<Forms, 'beginFormFieldPointerAction'>;
   /** A document's current PDF bytes, and the reload of its pages from new ones (Edit PDF text). */
   pdfBytes?: {
     current(state: DocumentState): Promise<Uint8Array | undefined>;
@@ -427,7 +429,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       beginGroupResizeDrag,
       beginGroupRotationDrag,
     },
-    beginFormFieldPointerAction: (event, overlay, state, page, target) => beginFormFieldPointerAction(event, overlay, state, page, target),
+    beginFormFieldPointerAction: (event, overlay, state, page, target) => record.forms.beginFormFieldPointerAction(event, overlay, state, page, target),
     formFieldDragActive: () => formFieldDragActive(),
     pointerTargetIsAnnotationChrome: (target) => target instanceof Element && target.closest('.annotation-box, .annotation-handle, .annotation-text-editor') !== null,
     clearCountSelectionMode,

@@ -7,7 +7,7 @@ import { imageAssetByFilename, type DigitalIdentity } from '../../shared/workspa
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { bumpDocumentByteRevision, documentByteRevision, marqueeSelectable, mutationRevision, type DocumentSession, type DocumentState } from '../session/index.js';
 import { renderMessage, setStatus, t, windowElements, windowLocalization, type WindowElements } from '../shell/index.js';
-import { renderFormsPanel } from '../forms/index.js';
+import type { Forms } from '../forms/index.js';
 import { renderSignatureList, type SignatureChecks, type SignatureListDeps, type SignatureManagement } from '../signatures/index.js';
 import { createA11yCheckPanel, createA11yCheckStore, createA11yStructurePanel, createA11yStructureReadStore } from '../accessibility/index.js';
 import type { MessageRef } from '@vellira/core';
@@ -58,6 +58,8 @@ export interface SidebarWiringRecord {
   hydratePageDescriptor(engineDocumentId: string, pageNumber: number): void;
   /** The side panels the takeoff views fill (page scale and estimate, Workspaces). */
   renderTakeoffPanel(): void;
+  /** The forms panel. */
+  forms: Pick<Forms, 'renderFormsPanel'>;
   /** The Tools panel's renderer (the markup tools make it). */
   renderToolchests(): void;
   renderRail(): void;
@@ -221,7 +223,7 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
     renderAttachments: panels.renderAttachments,
     renderForms: () => {
       const state = active();
-      if (state) renderFormsPanel(elements.sidebarContent, state);
+      if (state) record.forms.renderFormsPanel(elements.sidebarContent, state);
     },
     renderToolchests: () => record.renderToolchests(),
     ...(record.renderPlugins ? { renderPlugins: record.renderPlugins } : {}),
