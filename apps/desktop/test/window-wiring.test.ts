@@ -24,7 +24,6 @@ const CONFIGURE_SLOTS = [
   'commands/dispatcher.ts#configureDispatcher',
   'drawing-sets/panel-deps.ts#configureDrawingSetsPanel',
   'edit/edit-deps.ts#configureEditCommands',
-  'markup-table/table-deps.ts#configureMarkupTable',
   'markup/commit/markup-commit.ts#configureMarkupScaleResolution',
   'markup/commit/markup-commit.ts#configureNativeImportCreationQueue',
   'markup/drags/drag-finish.ts#configureToolsetDrop',

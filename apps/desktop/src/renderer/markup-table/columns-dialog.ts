@@ -6,7 +6,7 @@ import { showDialogInlineError, showDocumentDialog } from '../dialogs/index.js';
 import type { DocumentState } from '../session/index.js';
 import { html } from '../shell/index.js';
 import { customColumnIdOf, markupTableBuiltInColumns, markupTableColumnOrder } from './columns.js';
-import { markupTableDeps } from './table-deps.js';
+import type { MarkupTableContext } from './table-deps.js';
 
 /** A working choice: the numeric value stays text until the columns are applied. */
 export interface WorkingChoice {
@@ -89,8 +89,7 @@ function newColumnId(): string {
   return globalThis.crypto?.randomUUID?.() ?? `column-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 7)}`;
 }
 
-export function showMarkupColumnsDialog(state: DocumentState): void {
-  const d = markupTableDeps();
+export function showMarkupColumnsDialog(d: MarkupTableContext, state: DocumentState): void {
   const formatter = d.formatter();
   const copy = columnsWorkingCopy(state);
   const label = (key: string) => {

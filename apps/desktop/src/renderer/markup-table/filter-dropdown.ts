@@ -5,7 +5,7 @@ import { markupFilterEntries } from '../../shared/markup/index.js';
 import { markupTableState, setMarkupFilterSearch, setMarkupFilterDropdownElement, setMarkupFilterDropdown, setMarkupTableFilterFields } from '../state/index.js';
 import { markupTableColumn } from './columns.js';
 import { filterFieldsWithColumn, markupTableFilter } from './filters.js';
-import { markupTableDeps, rerenderMarkupTable as renderMarkupTable } from './table-deps.js';
+import type { MarkupTableContext } from './table-deps.js';
 
 let listedEntries: MarkupFilterEntry[] = [];
 
@@ -18,25 +18,25 @@ function entryValues(entry: MarkupFilterEntry): string[] {
 }
 
 /** Creates the dropdown once; it stays in the document, hidden while closed. */
-export function ensureMarkupFilterDropdown(): HTMLElement {
+export function ensureMarkupFilterDropdown(d: MarkupTableContext): HTMLElement {
   if (markupTableState.filterDropdownEl?.isConnected) return markupTableState.filterDropdownEl;
   const dropdown = document.createElement('div');
   dropdown.className = 'markup-filter-dropdown';
   dropdown.hidden = true;
   dropdown.tabIndex = -1;
   dropdown.setAttribute('role', 'dialog');
-  dropdown.setAttribute('aria-label', markupTableDeps().formatter().format('markups.filter.dialogLabel'));
+  dropdown.setAttribute('aria-label', d.formatter().format('markups.filter.dialogLabel'));
   dropdown.addEventListener('input', (event) => {
     const target = event.target as HTMLInputElement;
     if (target.dataset.filterSearch === undefined) return;
     setMarkupFilterSearch(target.value);
-    renderMarkupFilterDropdown();
+    renderMarkupFilterDropdown(d);
   });
-  dropdown.addEventListener('change', (event) => toggleMarkupFilterValue(event));
+  dropdown.addEventListener('change', (event) => toggleMarkupFilterValue(d, event));
   dropdown.addEventListener('click', (event) => {
     const target = (event.target as HTMLElement).closest<HTMLElement>('button');
     if (!target) return;
-    if (target.dataset.filterClear !== undefined) applyMarkupTableFilter(markupTableState.filterDropdownKey!, []);
+    if (target.dataset.filterClear !== undefined) applyMarkupTableFilter(d, markupTableState.filterDropdownKey!, []);
     else if (target.dataset.filterDone !== undefined) closeMarkupFilterDropdown();
   });
   dropdown.addEventListener('keydown', (event) => {
@@ -58,11 +58,11 @@ export function ensureMarkupFilterDropdown(): HTMLElement {
   return dropdown;
 }
 
-export function openMarkupFilterDropdown(key: string): void {
+export function openMarkupFilterDropdown(d: MarkupTableContext, key: string): void {
   setMarkupFilterDropdown(key);
-  const dropdown = ensureMarkupFilterDropdown();
+  const dropdown = ensureMarkupFilterDropdown(d);
   dropdown.hidden = false;
-  renderMarkupTable();
+  d.rerender();
   dropdown.querySelector<HTMLInputElement>('[data-filter-search]')?.focus();
 }
 
@@ -95,8 +95,8 @@ export function positionMarkupFilterDropdown(): void {
   dropdown.style.top = `${Math.round(top)}px`;
 }
 
-function hiddenFor(key: string): Set<string> {
-  return new Set(markupTableFilter(markupTableDeps().activeState(), markupTableState).columns.get(key) ?? []);
+function hiddenFor(d: MarkupTableContext, key: string): Set<string> {
+  return new Set(markupTableFilter(d.activeState(), markupTableState).columns.get(key) ?? []);
 }
 
 function checkbox(attribute: string, value: string, checked: boolean, indeterminate: boolean, label: string): HTMLLabelElement {
@@ -113,16 +113,15 @@ function checkbox(attribute: string, value: string, checked: boolean, indetermin
   return row;
 }
 
-export function renderMarkupFilterDropdown(): void {
+export function renderMarkupFilterDropdown(d: MarkupTableContext): void {
   const key = markupTableState.filterDropdownKey;
-  const d = markupTableDeps();
   const state = d.activeState();
   if (key === undefined || !state) {
     closeMarkupFilterDropdown();
     return;
   }
   const formatter = d.formatter();
-  const dropdown = ensureMarkupFilterDropdown();
+  const dropdown = ensureMarkupFilterDropdown(d);
   const list = dropdown.querySelector<HTMLElement>('.markup-filter-values');
   const scroll = list?.scrollTop ?? 0;
   const focused = document.activeElement instanceof HTMLElement && dropdown.contains(document.activeElement) ? document.activeElement : undefined;
@@ -132,7 +131,7 @@ export function renderMarkupFilterDropdown(): void {
 
   const search = markupTableState.filterDropdownSearch.trim();
   listedEntries = markupFilterEntries(state, key, formatter, search);
-  const hidden = hiddenFor(key);
+  const hidden = hiddenFor(d, key);
   const column = markupTableColumn(state, key);
   const columnName = column?.label ?? formatter.format(column?.labelId ?? 'markups.col.unknown');
 
@@ -191,21 +190,21 @@ export function renderMarkupFilterDropdown(): void {
 }
 
 /** A box changed: select-all shows or hides every listed value, a value box those of its entry. */
-export function toggleMarkupFilterValue(event: Event): void {
+export function toggleMarkupFilterValue(d: MarkupTableContext, event: Event): void {
   const key = markupTableState.filterDropdownKey;
   const box = event.target as HTMLInputElement;
   if (key === undefined || box.type !== 'checkbox') return;
-  const hidden = hiddenFor(key);
+  const hidden = hiddenFor(d, key);
   const entries = box.dataset.filterAll !== undefined ? listedEntries : [listedEntries[Number(box.dataset.filterValueIndex)]].filter((entry) => entry !== undefined);
   for (const value of entries.flatMap(entryValues)) {
     if (box.checked) hidden.delete(value);
     else hidden.add(value);
   }
-  applyMarkupTableFilter(key, [...hidden]);
+  applyMarkupTableFilter(d, key, [...hidden]);
 }
 
-export function applyMarkupTableFilter(key: string, hidden: readonly string[]): void {
-  const next = filterFieldsWithColumn(markupTableDeps().activeState(), markupTableState, key, hidden);
+export function applyMarkupTableFilter(d: MarkupTableContext, key: string, hidden: readonly string[]): void {
+  const next = filterFieldsWithColumn(d.activeState(), markupTableState, key, hidden);
   setMarkupTableFilterFields(next);
-  renderMarkupTable();
+  d.rerender();
 }

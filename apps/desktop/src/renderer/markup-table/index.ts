@@ -12,18 +12,13 @@ export {
   applyMarkupTableDockLayout,
   cycleMarkupSort,
   handleMarkupTableKey,
-  installMarkupTable,
   MARKUP_TABLE_RENDER_MEASURE,
   markupRowsWindow,
   nextMarkupRowIndex,
   parseLocaleNumber,
-  refreshMarkupTableRowsWindow,
-  renderMarkupTable,
   scheduleMarkupReveal,
   selectMarkupTableRows,
-  setMarkupTableVisible,
   syncMarkupTableViewState,
   tableVisibleMarkups,
-  toggleMarkupTable,
 } from './markup-table.js';
-export { registerMarkupColumnsDialogFixture } from './markup-columns-fixtures.js';
+export { createMarkupTable, type MarkupTable } from './markup-table-factory.js';

@@ -5,17 +5,17 @@ import { markupCellText, markupTypeLabel } from '../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { recentColorsSection } from '../dialogs/index.js';
 import { selectionIds, type DocumentState } from '../session/index.js';
-import { markupTableDeps } from './table-deps.js';
+import type { MarkupTableContext } from './table-deps.js';
 import { fillSubjectCell } from './markup-row.js';
 import { markupSubjectText } from '../../shared/markup/index.js';
 
 const trimmedSubject = (markup: WorkspaceAnnotation) => (typeof markup.nativeSubject === 'string' ? markup.nativeSubject.trim() : '');
 
 /** The markups a subject edit of this markup applies to: the selection with its groups when it is selected. */
-export function subjectEditTargets(markup: WorkspaceAnnotation, state: DocumentState): WorkspaceAnnotation[] {
+export function subjectEditTargets(d: MarkupTableContext, markup: WorkspaceAnnotation, state: DocumentState): WorkspaceAnnotation[] {
   const ids = selectionIds(state);
   if (!ids.includes(markup.id)) return [markup];
-  const session = markupTableDeps().sessionForState(state);
+  const session = d.sessionForState(state);
   const withGroups = session?.selectedAnnotationsIncludingGroups() ?? [];
   if (withGroups.length > 0) return withGroups;
   return state.annotations.filter((entry) => ids.includes(entry.id));
@@ -67,12 +67,11 @@ function finishOnce(input: HTMLInputElement, finish: (commit: boolean, entered: 
   input.addEventListener('blur', () => setTimeout(() => end(true, false), 0));
 }
 
-export function beginMarkupSubjectEdit(cell: HTMLElement, markup: WorkspaceAnnotation, state: DocumentState, options: { subjectOnly?: boolean } = {}): void {
+export function beginMarkupSubjectEdit(d: MarkupTableContext, cell: HTMLElement, markup: WorkspaceAnnotation, state: DocumentState, options: { subjectOnly?: boolean } = {}): void {
   if (cell.querySelector('.markup-subject-input')) return;
-  const d = markupTableDeps();
   const formatter = d.formatter();
   const initial = typeof markup.nativeSubject === 'string' ? markup.nativeSubject : '';
-  const targets = subjectEditTargets(markup, state);
+  const targets = subjectEditTargets(d, markup, state);
   const mixed = targets.some((target) => trimmedSubject(target) !== initial.trim());
   const input = textEditor(cell, 'markup-subject-input', initial, markupTypeLabel(markup, formatter), formatter.format('markups.col.subject'));
   let typed = false;
@@ -91,9 +90,8 @@ export function beginMarkupSubjectEdit(cell: HTMLElement, markup: WorkspaceAnnot
   });
 }
 
-export function beginMarkupCommentEdit(cell: HTMLElement, markup: WorkspaceAnnotation, state: DocumentState): void {
+export function beginMarkupCommentEdit(d: MarkupTableContext, cell: HTMLElement, markup: WorkspaceAnnotation, state: DocumentState): void {
   if (cell.querySelector('.markup-comment-input')) return;
-  const d = markupTableDeps();
   const formatter = d.formatter();
   const initial = typeof markup.contents === 'string' ? markup.contents : '';
   const input = textEditor(cell, 'markup-comment-input', initial, formatter.format('markups.commentPlaceholder'), formatter.format('markups.commentLabel'));
@@ -128,9 +126,8 @@ function toHex(colour: string): string {
   return '#000000';
 }
 
-export function showMarkupColorPopover(anchor: HTMLElement, state: DocumentState, ids: readonly string[], options: { isHighlight: boolean; currentColor: string }): void {
+export function showMarkupColorPopover(d: MarkupTableContext, anchor: HTMLElement, state: DocumentState, ids: readonly string[], options: { isHighlight: boolean; currentColor: string }): void {
   closeMarkupColorPopover();
-  const d = markupTableDeps();
   const formatter = d.formatter();
   const popover = document.createElement('div');
   popover.className = 'style-popover style-color-popover markup-color-popover';

@@ -2,12 +2,13 @@
 // table's own "Columns…" button.
 import { registerDialogFixture } from '../automation/fixtures/index.js';
 import { ensureMarkupHeaderButtons } from './markup-table.js';
+import type { MarkupTableContext } from './table-deps.js';
 
-export function registerMarkupColumnsDialogFixture(): void {
+export function registerMarkupColumnsDialogFixture(d: MarkupTableContext): void {
   registerDialogFixture('markupColumns', {
     needsDocument: true,
     open: () => {
-      ensureMarkupHeaderButtons();
+      ensureMarkupHeaderButtons(d);
       const button = document.querySelector<HTMLButtonElement>('[data-markup-columns]');
       if (!button) throw new Error('The markup table has no columns button.');
       button.click();

@@ -29,7 +29,7 @@ import {
   setRowSelected,
   type RowContext,
 } from './markup-row.js';
-import { markupTableDeps, setMarkupTableRenderer } from './table-deps.js';
+import type { MarkupTableContext } from './table-deps.js';
 import { markupRowContextRecord } from './row-context-record.js';
 import { showMarkupColumnsDialog } from './columns-dialog.js';
 
@@ -105,8 +105,8 @@ function switchViewStateOwner(owner: DocumentState | undefined): boolean {
   return true;
 }
 
-export function syncMarkupTableViewState(): void {
-  const state = markupTableDeps().activeState();
+export function syncMarkupTableViewState(d: MarkupTableContext): void {
+  const state = d.activeState();
   if (!switchViewStateOwner(state)) return;
   closeMarkupColorPopover();
   closeMarkupFilterDropdown();
@@ -131,13 +131,12 @@ export function markupRowsWindow(rowCount: number, viewport: number, scroll: num
   return { first, end: Math.min(rowCount, first + count), target };
 }
 
-function viewportHeight(): number {
-  const rows = markupTableDeps().elements.rows;
+function viewportHeight(d: MarkupTableContext): number {
+  const rows = d.elements.rows;
   return rows.clientHeight || markupTableState.height;
 }
 
-function rowContext(state: DocumentState): RowContext {
-  const d = markupTableDeps();
+function rowContext(d: MarkupTableContext, state: DocumentState): RowContext {
   return { state, formatter: d.formatter(), selected: new Set(selectionIds(state)), readOnly: (markup) => d.annotationIsReadOnly(markup) };
 }
 
@@ -152,9 +151,9 @@ function rowIsSelected(row: MarkupTableDisplayRow, selected: ReadonlySet<string>
   return members.length > 0 && members.every((member) => selected.has(member.id));
 }
 
-export function renderMarkupRowsWindow(state: DocumentState, displayRows: MarkupTableDisplayRow[], scroll?: number, measuredViewport = 0): void {
-  const grid = markupTableDeps().elements.rows;
-  const view = markupRowsWindow(displayRows.length, measuredViewport > 0 ? measuredViewport : viewportHeight(), scroll ?? grid.scrollTop);
+export function renderMarkupRowsWindow(d: MarkupTableContext, state: DocumentState, displayRows: MarkupTableDisplayRow[], scroll?: number, measuredViewport = 0): void {
+  const grid = d.elements.rows;
+  const view = markupRowsWindow(displayRows.length, measuredViewport > 0 ? measuredViewport : viewportHeight(d), scroll ?? grid.scrollTop);
   if (!rowsCache || rowsCache.displayRows !== displayRows || rowsCache.top.parentElement !== grid) {
     const top = document.createElement('div');
     const bottom = document.createElement('div');
@@ -173,7 +172,7 @@ export function renderMarkupRowsWindow(state: DocumentState, displayRows: Markup
       cache.elements.delete(index);
     }
   }
-  const context = rowContext(state);
+  const context = rowContext(d, state);
   let previous: HTMLElement = cache.top;
   for (let index = view.first; index < view.end; index += 1) {
     const row = displayRows[index];
@@ -187,17 +186,17 @@ export function renderMarkupRowsWindow(state: DocumentState, displayRows: Markup
     previous = element;
   }
   if (Math.abs(grid.scrollTop - view.target) > 0.5) grid.scrollTop = view.target;
-  restorePendingRowFocus();
+  restorePendingRowFocus(d);
 }
 
-function restorePendingRowFocus(): void {
+function restorePendingRowFocus(d: MarkupTableContext): void {
   const id = markupTableState.pendingRowFocusId;
   if (id === undefined || !rowsCache || !lastRender) return;
   const index = lastRender.displayRows.findIndex((row) => displayRowId(row) === id);
   const element = rowsCache.elements.get(index);
   if (!element) return;
   setMarkupPendingRowFocus(undefined);
-  const grid = markupTableDeps().elements.rows;
+  const grid = d.elements.rows;
   grid.setAttribute('aria-activedescendant', element.id);
   if (grid.contains(document.activeElement) || document.activeElement === document.body) element.focus({ preventScroll: true });
 }
@@ -209,12 +208,11 @@ function filterFor(state: DocumentState | undefined) {
 }
 
 /** The markups the table lists for the document, in its order. */
-export function tableVisibleMarkups(state: DocumentState): WorkspaceAnnotation[] {
-  return visibleMarkups(state, filterFor(state), { key: markupTableState.sortKey, direction: markupTableState.sortDirection }, markupTableDeps().formatter());
+export function tableVisibleMarkups(d: Pick<MarkupTableContext, 'formatter'>, state: DocumentState): WorkspaceAnnotation[] {
+  return visibleMarkups(state, filterFor(state), { key: markupTableState.sortKey, direction: markupTableState.sortDirection }, d.formatter());
 }
 
-function setCountLabel(state: DocumentState | undefined, visibleCount: number): void {
-  const d = markupTableDeps();
+function setCountLabel(d: MarkupTableContext, state: DocumentState | undefined, visibleCount: number): void {
   const formatter = d.formatter();
   const label = d.elements.count;
   if (!state) {
@@ -245,20 +243,19 @@ function informationRow(text: string): HTMLElement {
  */
 export const MARKUP_TABLE_RENDER_MEASURE = 'vellira:markup-table-render';
 
-export function renderMarkupTable(): void {
+export function renderMarkupTable(d: MarkupTableContext): void {
   const start = performance.now();
   try {
-    renderMarkupTableNow();
+    renderMarkupTableNow(d);
   } finally {
     performance.measure(MARKUP_TABLE_RENDER_MEASURE, { start });
     performance.clearMeasures(MARKUP_TABLE_RENDER_MEASURE);
   }
 }
 
-function renderMarkupTableNow(): void {
-  const d = markupTableDeps();
+function renderMarkupTableNow(d: MarkupTableContext): void {
   const { table, resizer, rows, columnHeader } = d.elements;
-  syncMarkupTableViewState();
+  syncMarkupTableViewState(d);
   const scroll = markupTableState.isVisible ? rows.scrollTop : 0;
   // read while the layout is clean: after the header is rebuilt a read would force a layout of the whole window
   const measured = markupTableState.isVisible && !table.hidden ? rows.clientHeight : 0;
@@ -274,7 +271,7 @@ function renderMarkupTableNow(): void {
     rows.removeAttribute('aria-activedescendant');
     return;
   }
-  applyMarkupTableDockLayout();
+  applyMarkupTableDockLayout(d);
   const state = d.activeState();
   if (state && markupTableState.activeSavedFilterId !== undefined) {
     const saved = state.workspace.markupList?.savedFilters ?? [];
@@ -282,9 +279,9 @@ function renderMarkupTableNow(): void {
   }
   const columns = visibleMarkupTableColumns(state);
   table.style.setProperty('--markup-grid-columns', state ? markupGridTemplate(columns, columnWidths) : '');
-  if (state) ensureMarkupHeaderButtons();
-  renderMarkupColumnHeader(state, columns);
-  if (isMarkupFilterDropdownOpen()) renderMarkupFilterDropdown();
+  if (state) ensureMarkupHeaderButtons(d);
+  renderMarkupColumnHeader(d, state, columns);
+  if (isMarkupFilterDropdownOpen()) renderMarkupFilterDropdown(d);
   rows.replaceChildren();
   rowsCache = undefined;
   rows.setAttribute('aria-rowcount', '0');
@@ -292,12 +289,12 @@ function renderMarkupTableNow(): void {
   rows.removeAttribute('aria-activedescendant');
   columnHeader.setAttribute('aria-label', d.formatter().format('shell.c4ca47eae1'));
   if (!state) {
-    setCountLabel(undefined, 0);
+    setCountLabel(d, undefined, 0);
     setMarkupPendingRowFocus(undefined);
     return;
   }
-  const visible = tableVisibleMarkups(state);
-  setCountLabel(state, visible.length);
+  const visible = tableVisibleMarkups(d, state);
+  setCountLabel(d, state, visible.length);
   const formatter = d.formatter();
   if (state.annotations.length === 0) {
     setMarkupPendingRowFocus(undefined);
@@ -313,22 +310,22 @@ function renderMarkupTableNow(): void {
   rows.setAttribute('aria-rowcount', String(displayRows.length));
   lastRender = { state, displayRows, annotations: state.annotations, length: state.annotations.length, revision: workspaceRevision(state) };
   setMarkupRowsWindow({ state, displayRows });
-  renderMarkupRowsWindow(state, displayRows, scroll, measured);
+  renderMarkupRowsWindow(d, state, displayRows, scroll, measured);
 }
 
 /** After a selection change: the rendered rows follow in place while the rendering is current. */
-export function refreshMarkupTableRowsWindow(): void {
+export function refreshMarkupTableRowsWindow(d: MarkupTableContext): void {
   if (!markupTableState.isVisible) return;
-  const state = markupTableDeps().activeState();
+  const state = d.activeState();
   const last = lastRender;
   if (!state || !last || last.state !== state || last.annotations !== state.annotations || last.length !== state.annotations.length || last.revision !== workspaceRevision(state)) {
-    renderMarkupTable();
+    renderMarkupTable(d);
     return;
   }
-  setCountLabel(state, visibleRowsCount(last.displayRows));
+  setCountLabel(d, state, visibleRowsCount(last.displayRows));
   const selected = new Set(selectionIds(state));
   if (rowsCache) for (const [index, element] of rowsCache.elements) setRowSelected(element, rowIsSelected(last.displayRows[index], selected));
-  restorePendingRowFocus();
+  restorePendingRowFocus(d);
 }
 
 function visibleRowsCount(rows: readonly MarkupTableDisplayRow[]): number {
@@ -339,12 +336,11 @@ function visibleRowsCount(rows: readonly MarkupTableDisplayRow[]): number {
 
 // ---- header ----
 
-function columnLabel(column: MarkupTableColumn): string {
-  return column.label ?? markupTableDeps().formatter().format(column.labelId ?? 'markups.col.unknown');
+function columnLabel(d: MarkupTableContext, column: MarkupTableColumn): string {
+  return column.label ?? d.formatter().format(column.labelId ?? 'markups.col.unknown');
 }
 
-export function renderMarkupColumnHeader(state: DocumentState | undefined, columns = visibleMarkupTableColumns(state)): void {
-  const d = markupTableDeps();
+export function renderMarkupColumnHeader(d: MarkupTableContext, state: DocumentState | undefined, columns = visibleMarkupTableColumns(state)): void {
   const formatter = d.formatter();
   const header = d.elements.columnHeader;
   const focused = document.activeElement instanceof HTMLElement && header.contains(document.activeElement) ? document.activeElement : undefined;
@@ -355,7 +351,7 @@ export function renderMarkupColumnHeader(state: DocumentState | undefined, colum
   const row = document.createElement('div');
   row.className = 'markup-header-row';
   columns.forEach((column, index) => {
-    const label = columnLabel(column);
+    const label = columnLabel(d, column);
     const cell = document.createElement('div');
     cell.className = `markup-col ${column.gridClass}`;
     const sort = document.createElement('button');
@@ -416,33 +412,33 @@ export function renderMarkupColumnHeader(state: DocumentState | undefined, colum
 }
 
 /** The column becomes the sort column; a second click turns the direction, a third clears the sort. */
-export function cycleMarkupSort(key: string): void {
+export function cycleMarkupSort(d: MarkupTableContext, key: string): void {
   if (markupTableState.sortKey !== key) setMarkupSort(key, 'asc');
   else if (markupTableState.sortDirection === 'asc') setMarkupSort(key, 'desc');
   else setMarkupSort(undefined, 'asc');
-  renderMarkupTable();
+  renderMarkupTable(d);
 }
 
-function headerActions(): HTMLElement {
-  const table = markupTableDeps().elements.table;
+function headerActions(d: MarkupTableContext): HTMLElement {
+  const table = d.elements.table;
   let actions = table.querySelector<HTMLElement>('.markup-header-actions');
   if (!actions) {
     const header = table.querySelector<HTMLElement>('.markup-table-header') ?? table;
     const title = document.createElement('span');
     title.className = 'markup-table-title';
-    title.textContent = markupTableDeps().formatter().format('shell.26cb50f717');
+    title.textContent = d.formatter().format('shell.26cb50f717');
     actions = document.createElement('div');
     actions.className = 'markup-header-actions';
     header.prepend(title);
-    const close = markupTableDeps().elements.close;
+    const close = d.elements.close;
     if (close.parentElement === header) close.before(actions);
     else header.append(actions);
   }
   return actions;
 }
 
-function headerButton(attribute: string, labelId: string, onClick: () => void): HTMLButtonElement {
-  const actions = headerActions();
+function headerButton(d: MarkupTableContext, attribute: string, labelId: string, onClick: () => void): HTMLButtonElement {
+  const actions = headerActions(d);
   let button = actions.querySelector<HTMLButtonElement>(`[${attribute}]`);
   if (!button) {
     button = document.createElement('button');
@@ -452,89 +448,85 @@ function headerButton(attribute: string, labelId: string, onClick: () => void): 
     button.addEventListener('click', onClick);
     actions.prepend(button);
   }
-  button.textContent = markupTableDeps().formatter().format(labelId);
+  button.textContent = d.formatter().format(labelId);
   return button;
 }
 
 /** The "Columns…" and "Show/hide subjects" buttons, made once and relabelled afterwards. */
-export function ensureMarkupHeaderButtons(): void {
-  headerButton('data-markup-columns', 'markups.columns.manage', () => {
-    const state = markupTableDeps().activeState();
-    if (state) showMarkupColumnsDialog(state);
+export function ensureMarkupHeaderButtons(d: MarkupTableContext): void {
+  headerButton(d, 'data-markup-columns', 'markups.columns.manage', () => {
+    const state = d.activeState();
+    if (state) showMarkupColumnsDialog(d, state);
   });
-  headerButton('data-markup-show-hide-subjects', 'markups.showHideSubjects', () => openMarkupFilterDropdown('subject')).setAttribute('aria-haspopup', 'dialog');
+  headerButton(d, 'data-markup-show-hide-subjects', 'markups.showHideSubjects', () => openMarkupFilterDropdown(d, 'subject')).setAttribute('aria-haspopup', 'dialog');
 }
 
 // ---- dock layout, height and visibility ----
 
-export function applyMarkupTableDockLayout(): void {
-  const d = markupTableDeps();
+export function applyMarkupTableDockLayout(d: MarkupTableContext): void {
   if (docked === undefined) {
     const stored = d.storage()?.getItem(DOCKED_KEY);
     docked = stored === null || stored === undefined ? true : stored !== 'false';
   }
   d.elements.table.dataset.layout = docked ? 'docked' : 'floating';
-  const button = headerButton('data-markup-dock', 'markups.dockTable', () => {
+  const button = headerButton(d, 'data-markup-dock', 'markups.dockTable', () => {
     const restore = d.preserveViewportForLayoutChange();
     docked = !docked;
     d.storage()?.setItem(DOCKED_KEY, String(docked));
-    applyMarkupTableDockLayout();
+    applyMarkupTableDockLayout(d);
     restore();
   });
   button.setAttribute('aria-pressed', String(docked));
 }
 
-function applyHeight(height: number): void {
-  const table = markupTableDeps().elements.table;
+function applyHeight(d: MarkupTableContext, height: number): void {
+  const table = d.elements.table;
   setMarkupTableHeight(height);
   table.style.height = `${height}px`;
   document.documentElement.style.setProperty('--markup-table-height', `${height}px`);
 }
 
-export function setMarkupTableVisible(visible: boolean): void {
-  const d = markupTableDeps();
+export function setMarkupTableVisible(d: MarkupTableContext, visible: boolean): void {
   setMarkupTableVisibility(visible);
   const state = d.activeState();
   if (state) state.isMarkupTableVisible = visible;
-  renderMarkupTable();
+  renderMarkupTable(d);
   d.visibilityChanged();
 }
 
-export function toggleMarkupTable(): void {
-  setMarkupTableVisible(!markupTableState.isVisible);
+export function toggleMarkupTable(d: MarkupTableContext): void {
+  setMarkupTableVisible(d, !markupTableState.isVisible);
 }
 
 // ---- selection ----
 
-function isPrimaryModifier(event: MouseEvent | KeyboardEvent | undefined): boolean {
+function isPrimaryModifier(d: MarkupTableContext, event: MouseEvent | KeyboardEvent | undefined): boolean {
   if (!event) return false;
-  return markupTableDeps().isMac() ? event.metaKey : event.ctrlKey;
+  return d.isMac() ? event.metaKey : event.ctrlKey;
 }
 
 /** Selects the members of a row; Shift extends from the anchor, the primary modifier adds. */
-export function selectMarkupTableRows(rowId: string, members: readonly WorkspaceAnnotation[], event?: MouseEvent | KeyboardEvent): void {
-  const d = markupTableDeps();
+export function selectMarkupTableRows(d: MarkupTableContext, rowId: string, members: readonly WorkspaceAnnotation[], event?: MouseEvent | KeyboardEvent): void {
   const state = d.activeState();
   if (!state || members.length === 0) return;
-  if (event?.shiftKey && markupTableState.selectionAnchorId !== undefined && selectMarkupRowRange(rowId, state, isPrimaryModifier(event))) return;
+  if (event?.shiftKey && markupTableState.selectionAnchorId !== undefined && selectMarkupRowRange(d, rowId, state, isPrimaryModifier(d, event))) return;
   setMarkupSelectionAnchor(members[0].id);
   setMarkupPendingRowFocus(rowId);
-  const additive = isPrimaryModifier(event);
+  const additive = isPrimaryModifier(d, event);
   const ids = members.map((member) => member.id);
   const service = d.commandServiceForState(state);
   if (!service) return;
   const result = service.selectAnnotations(additive ? [...new Set([...selectionIds(state), ...ids])] : ids, members[0].id);
   if (!result.ok) return;
   d.renderAnnotationSelectionChange();
-  refreshMarkupTableRowsWindow();
+  refreshMarkupTableRowsWindow(d);
   if (!additive && members[0].page >= 1) {
     d.setCurrentPage(members[0].page);
-    scheduleMarkupReveal(members[0]);
+    scheduleMarkupReveal(d, members[0]);
   }
 }
 
-export function selectMarkupRowRange(rowId: string, state: DocumentState, additive: boolean): boolean {
-  const d = markupTableDeps();
+export function selectMarkupRowRange(d: MarkupTableContext, rowId: string, state: DocumentState, additive: boolean): boolean {
   const rows = lastRender?.state === state ? lastRender.displayRows : [];
   const anchor = markupTableState.selectionAnchorId;
   const from = rows.findIndex((row) => displayRowMembers(row).some((member) => member.id === anchor) || displayRowId(row) === anchor);
@@ -547,7 +539,7 @@ export function selectMarkupRowRange(rowId: string, state: DocumentState, additi
   if (!service || !service.selectAnnotations([...ids], primary).ok) return false;
   setMarkupPendingRowFocus(rowId);
   d.renderAnnotationSelectionChange();
-  refreshMarkupTableRowsWindow();
+  refreshMarkupTableRowsWindow(d);
   d.setStatus(msgPlural('markups.selectedStatus', ids.size));
   return true;
 }
@@ -555,8 +547,7 @@ export function selectMarkupRowRange(rowId: string, state: DocumentState, additi
 let revealSequence = 0;
 
 /** Scrolls the focused pane to the markup's box on the next frames, at most 12 tries. */
-export function scheduleMarkupReveal(markup: WorkspaceAnnotation): void {
-  const d = markupTableDeps();
+export function scheduleMarkupReveal(d: MarkupTableContext, markup: WorkspaceAnnotation): void {
   const sequence = (revealSequence += 1);
   const state = d.activeState();
   let tries = 0;
@@ -571,9 +562,9 @@ export function scheduleMarkupReveal(markup: WorkspaceAnnotation): void {
 
 // ---- keys ----
 
-export function nextMarkupRowIndex(key: string, current: number, count: number): number | undefined {
+export function nextMarkupRowIndex(d: MarkupTableContext, key: string, current: number, count: number): number | undefined {
   if (count <= 0) return undefined;
-  const page = Math.max(1, Math.floor(viewportHeight() / markupRowHeight) - 1);
+  const page = Math.max(1, Math.floor(viewportHeight(d) / markupRowHeight) - 1);
   const clamp = (index: number) => Math.min(count - 1, Math.max(0, index));
   switch (key) {
     case 'ArrowUp':
@@ -593,39 +584,39 @@ export function nextMarkupRowIndex(key: string, current: number, count: number):
   }
 }
 
-function scrollRowIntoWindow(index: number): void {
-  const grid = markupTableDeps().elements.rows;
+function scrollRowIntoWindow(d: MarkupTableContext, index: number): void {
+  const grid = d.elements.rows;
   const top = index * markupRowHeight;
-  const viewport = viewportHeight();
+  const viewport = viewportHeight(d);
   let scroll = grid.scrollTop;
   if (top < scroll) scroll = top;
   else if (top + markupRowHeight > scroll + viewport) scroll = top + markupRowHeight - viewport;
-  if (lastRender) renderMarkupRowsWindow(lastRender.state, lastRender.displayRows, scroll);
+  if (lastRender) renderMarkupRowsWindow(d, lastRender.state, lastRender.displayRows, scroll);
 }
 
-export function handleMarkupTableKey(event: KeyboardEvent, state: DocumentState, currentRowId?: string): boolean {
+export function handleMarkupTableKey(d: MarkupTableContext, event: KeyboardEvent, state: DocumentState, currentRowId?: string): boolean {
   const rows = lastRender?.state === state ? lastRender.displayRows : [];
   if (rows.length === 0) return false;
   const current = currentRowId ?? state.selectedAnnotationId ?? selectionIds(state)[0];
   let index = rows.findIndex((row) => displayRowId(row) === current || (row.kind === 'annotation' && row.annotation.id === current));
   if (index < 0) index = event.key === 'End' ? rows.length - 1 : 0;
-  const next = nextMarkupRowIndex(event.key, index, rows.length);
+  const next = nextMarkupRowIndex(d, event.key, index, rows.length);
   if (next === undefined) return false;
   event.preventDefault();
   event.stopPropagation();
   const row = rows[next];
   const rowId = displayRowId(row);
   setMarkupPendingRowFocus(rowId);
-  scrollRowIntoWindow(next);
-  if (event.shiftKey && markupTableState.selectionAnchorId !== undefined && selectMarkupRowRange(rowId, state, false)) return true;
+  scrollRowIntoWindow(d, next);
+  if (event.shiftKey && markupTableState.selectionAnchorId !== undefined && selectMarkupRowRange(d, rowId, state, false)) return true;
   if (row.kind === 'annotation') {
     const members = [row.annotation];
-    selectMarkupTableRows(rowId, members);
-  } else selectMarkupTableRows(rowId, displayRowMembers(row));
+    selectMarkupTableRows(d, rowId, members);
+  } else selectMarkupTableRows(d, rowId, displayRowMembers(row));
   return true;
 }
 
-function toggleDisclosure(row: MarkupTableDisplayRow): void {
+function toggleDisclosure(d: MarkupTableContext, row: MarkupTableDisplayRow): void {
   if (row.kind === 'group') {
     if (expandedMarkupGroups.has(row.groupId)) expandedMarkupGroups.delete(row.groupId);
     else expandedMarkupGroups.add(row.groupId);
@@ -634,7 +625,7 @@ function toggleDisclosure(row: MarkupTableDisplayRow): void {
     else collapsedCountSeries.add(row.seriesId);
   } else return;
   setMarkupPendingRowFocus(displayRowId(row));
-  renderMarkupTable();
+  renderMarkupTable(d);
 }
 
 function rowExpanded(row: MarkupTableDisplayRow): boolean {
@@ -643,19 +634,19 @@ function rowExpanded(row: MarkupTableDisplayRow): boolean {
   return false;
 }
 
-function handleFoldingRowKey(event: KeyboardEvent, row: MarkupTableDisplayRow, state: DocumentState): void {
+function handleFoldingRowKey(d: MarkupTableContext, event: KeyboardEvent, row: MarkupTableDisplayRow, state: DocumentState): void {
   if ((event.target as HTMLElement | null)?.closest('.markup-inline-control')) return;
   if (event.key === 'Enter' || event.key === ' ') {
     event.preventDefault();
-    selectMarkupTableRows(displayRowId(row), displayRowMembers(row), event);
+    selectMarkupTableRows(d, displayRowId(row), displayRowMembers(row), event);
     return;
   }
   if ((event.key === 'ArrowRight' && !rowExpanded(row)) || (event.key === 'ArrowLeft' && rowExpanded(row))) {
     event.preventDefault();
-    toggleDisclosure(row);
+    toggleDisclosure(d, row);
     return;
   }
-  handleMarkupTableKey(event, state, displayRowId(row));
+  handleMarkupTableKey(d, event, state, displayRowId(row));
 }
 
 // ---- row events ----
@@ -673,8 +664,7 @@ function editTargets(markup: WorkspaceAnnotation, state: DocumentState): string[
   return ids.includes(markup.id) ? ids : [markup.id];
 }
 
-function onRowsClick(event: MouseEvent): void {
-  const d = markupTableDeps();
+function onRowsClick(d: MarkupTableContext, event: MouseEvent): void {
   const state = d.activeState();
   const hit = rowOf(event.target);
   if (!state || !hit) return;
@@ -695,12 +685,12 @@ function onRowsClick(event: MouseEvent): void {
     const first = members[0];
     if (!first) return;
     const isHighlight = row.kind === 'annotation' ? first.tool === 'highlight' : members.length === 1 && first.tool === 'highlight';
-    showMarkupColorPopover(target.closest<HTMLElement>('[data-markup-color-swatch]')!, state, members.map((member) => member.id), { isHighlight, currentColor: markupDisplayColor(first) });
+    showMarkupColorPopover(d, target.closest<HTMLElement>('[data-markup-color-swatch]')!, state, members.map((member) => member.id), { isHighlight, currentColor: markupDisplayColor(first) });
     return;
   }
   if (target.closest('[data-markup-disclosure]')) {
     event.stopPropagation();
-    toggleDisclosure(row);
+    toggleDisclosure(d, row);
     return;
   }
   if (target.closest('.markup-inline-control')) return;
@@ -708,25 +698,24 @@ function onRowsClick(event: MouseEvent): void {
     const markup = row.annotation;
     const selected = selectionIds(state);
     // a plain click on the subject of a selected markup keeps a multiple selection, so a double-click edits them all
-    if (!event.shiftKey && !isPrimaryModifier(event) && target.closest('.col-subject') && selected.includes(markup.id) && selected.length > 1) return;
-    if (isPrimaryModifier(event) && !event.shiftKey && selected.includes(markup.id)) {
+    if (!event.shiftKey && !isPrimaryModifier(d, event) && target.closest('.col-subject') && selected.includes(markup.id) && selected.length > 1) return;
+    if (isPrimaryModifier(d, event) && !event.shiftKey && selected.includes(markup.id)) {
       const rest = selected.filter((id) => id !== markup.id);
       const service = d.commandServiceForState(state);
       if (rest.length > 0 && service?.selectAnnotations(rest, rest[rest.length - 1]).ok) {
         setMarkupSelectionAnchor(markup.id);
         d.renderAnnotationSelectionChange();
-        refreshMarkupTableRowsWindow();
+        refreshMarkupTableRowsWindow(d);
       }
       return;
     }
-    selectMarkupTableRows(markup.id, [markup], event);
+    selectMarkupTableRows(d, markup.id, [markup], event);
     return;
   }
-  selectMarkupTableRows(displayRowId(row), displayRowMembers(row), event);
+  selectMarkupTableRows(d, displayRowId(row), displayRowMembers(row), event);
 }
 
-function onRowsDoubleClick(event: MouseEvent): void {
-  const d = markupTableDeps();
+function onRowsDoubleClick(d: MarkupTableContext, event: MouseEvent): void {
   const state = d.activeState();
   const hit = rowOf(event.target);
   if (!state || !hit) return;
@@ -738,11 +727,11 @@ function onRowsDoubleClick(event: MouseEvent): void {
     const subject = target.closest<HTMLElement>('.markup-subject.editable');
     if (comment) {
       event.stopPropagation();
-      beginMarkupCommentEdit(comment, row.annotation, state);
+      beginMarkupCommentEdit(d, comment, row.annotation, state);
     } else if (subject) {
       event.stopPropagation();
-      beginMarkupSubjectEdit(subject, row.annotation, state);
-    } else scheduleMarkupReveal(row.annotation);
+      beginMarkupSubjectEdit(d, subject, row.annotation, state);
+    } else scheduleMarkupReveal(d, row.annotation);
     return;
   }
   const text = target.closest<HTMLElement>('.markup-subject-text');
@@ -752,15 +741,14 @@ function onRowsDoubleClick(event: MouseEvent): void {
     if (representative) {
       event.stopPropagation();
       const label = subject.querySelector<HTMLElement>('.markup-subject-text')!;
-      beginMarkupSubjectEdit(label, representative, state, { subjectOnly: true });
+      beginMarkupSubjectEdit(d, label, representative, state, { subjectOnly: true });
     }
     return;
   }
-  toggleDisclosure(row);
+  toggleDisclosure(d, row);
 }
 
-function onRowsChange(event: Event): void {
-  const d = markupTableDeps();
+function onRowsChange(d: MarkupTableContext, event: Event): void {
   const state = d.activeState();
   const hit = rowOf(event.target);
   if (!state || !hit || hit.row.kind !== 'annotation') return;
@@ -805,8 +793,7 @@ export function parseLocaleNumber(text: string, locale: string): number | undefi
   return Number.isFinite(value) ? value : undefined;
 }
 
-function onRowsKey(event: KeyboardEvent): void {
-  const d = markupTableDeps();
+function onRowsKey(d: MarkupTableContext, event: KeyboardEvent): void {
   const state = d.activeState();
   if (!state) return;
   const target = event.target as HTMLElement;
@@ -818,14 +805,13 @@ function onRowsKey(event: KeyboardEvent): void {
   if (target.closest('.markup-inline-control')) return;
   const hit = rowOf(target);
   if (hit && hit.row.kind !== 'annotation') {
-    handleFoldingRowKey(event, hit.row, state);
+    handleFoldingRowKey(d, event, hit.row, state);
     return;
   }
-  handleMarkupTableKey(event, state, hit ? displayRowId(hit.row) : undefined);
+  handleMarkupTableKey(d, event, state, hit ? displayRowId(hit.row) : undefined);
 }
 
-function onRowsContextMenu(event: MouseEvent): void {
-  const d = markupTableDeps();
+function onRowsContextMenu(d: MarkupTableContext, event: MouseEvent): void {
   const state = d.activeState();
   const hit = rowOf(event.target);
   if (!state || !hit) return;
@@ -838,7 +824,7 @@ function onRowsContextMenu(event: MouseEvent): void {
   const first = members[0];
   if (!first) return;
   if (row.kind === 'annotation') d.selectAnnotationForContext(first.id);
-  else selectMarkupTableRows(displayRowId(row), members);
+  else selectMarkupTableRows(d, displayRowId(row), members);
   const selected = state.annotations.filter((markup) => selectionIds(state).includes(markup.id));
   d.showContextMenu(
     markupRowContextRecord({
@@ -858,22 +844,22 @@ function onRowsInput(event: Event): void {
   if (target.matches?.('.markup-custom-cell-input') && typeof target.setCustomValidity === 'function') target.setCustomValidity('');
 }
 
-function onHeaderClick(event: MouseEvent): void {
+function onHeaderClick(d: MarkupTableContext, event: MouseEvent): void {
   const target = event.target as HTMLElement;
   const filter = target.closest<HTMLElement>('[data-markup-filter-col]');
   if (filter) {
     event.stopPropagation();
     const key = filter.dataset.markupFilterCol!;
     if (markupTableState.filterDropdownKey === key) closeMarkupFilterDropdown();
-    else openMarkupFilterDropdown(key);
+    else openMarkupFilterDropdown(d, key);
     return;
   }
   const sort = target.closest<HTMLElement>('[data-markup-sort]');
-  if (sort) cycleMarkupSort(sort.dataset.markupSort!);
+  if (sort) cycleMarkupSort(d, sort.dataset.markupSort!);
 }
 
 /** Moves width between a column and its right-hand neighbour while the pointer drags. */
-function beginMarkupColumnResize(event: PointerEvent, resizer: HTMLElement): void {
+function beginMarkupColumnResize(d: MarkupTableContext, event: PointerEvent, resizer: HTMLElement): void {
   if (event.button !== 0) return;
   const cell = resizer.closest<HTMLElement>('.markup-col');
   const next = cell?.nextElementSibling as HTMLElement | null;
@@ -890,8 +876,8 @@ function beginMarkupColumnResize(event: PointerEvent, resizer: HTMLElement): voi
     const delta = Math.max(MIN_COLUMN_WIDTH - startWidth, Math.min(nextStartWidth - MIN_COLUMN_WIDTH, moved.clientX - startX));
     columnWidths.set(key, startWidth + delta);
     columnWidths.set(nextKey, nextStartWidth - delta);
-    const state = markupTableDeps().activeState();
-    markupTableDeps().elements.table.style.setProperty('--markup-grid-columns', markupGridTemplate(visibleMarkupTableColumns(state), columnWidths));
+    const state = d.activeState();
+    d.elements.table.style.setProperty('--markup-grid-columns', markupGridTemplate(visibleMarkupTableColumns(state), columnWidths));
   };
   const up = () => {
     document.body.classList.remove('resizing-markup-column');
@@ -902,51 +888,49 @@ function beginMarkupColumnResize(event: PointerEvent, resizer: HTMLElement): voi
   window.addEventListener('pointerup', up);
 }
 
-function beginTableResize(event: PointerEvent): void {
+function beginTableResize(d: MarkupTableContext, event: PointerEvent): void {
   if (event.button !== 0) return;
   event.preventDefault();
   const startY = event.clientY;
   const startHeight = markupTableState.height;
   const move = (moved: PointerEvent) => {
     const maximum = Math.max(MIN_HEIGHT, Math.round(window.innerHeight * 0.7));
-    applyHeight(Math.round(Math.min(maximum, Math.max(MIN_HEIGHT, startHeight + startY - moved.clientY))));
+    applyHeight(d, Math.round(Math.min(maximum, Math.max(MIN_HEIGHT, startHeight + startY - moved.clientY))));
   };
   const up = () => {
     window.removeEventListener('pointermove', move);
     window.removeEventListener('pointerup', up);
-    markupTableDeps().storage()?.setItem(HEIGHT_KEY, String(markupTableState.height));
-    if (lastRender) renderMarkupRowsWindow(lastRender.state, lastRender.displayRows);
+    d.storage()?.setItem(HEIGHT_KEY, String(markupTableState.height));
+    if (lastRender) renderMarkupRowsWindow(d, lastRender.state, lastRender.displayRows);
   };
   window.addEventListener('pointermove', move);
   window.addEventListener('pointerup', up);
 }
 
 /** Listens on the table's elements once; every row event is handled here by delegation. */
-export function installMarkupTable(signal?: AbortSignal): void {
-  const d = markupTableDeps();
+export function installMarkupTable(d: MarkupTableContext, signal?: AbortSignal): void {
   const { rows, columnHeader, close, resizer, table } = d.elements;
   const stored = Number(d.storage()?.getItem(HEIGHT_KEY));
-  applyHeight(Number.isFinite(stored) && stored >= MIN_HEIGHT ? stored : markupTableState.height);
+  applyHeight(d, Number.isFinite(stored) && stored >= MIN_HEIGHT ? stored : markupTableState.height);
   rows.setAttribute('role', 'grid');
   rows.tabIndex = 0;
   rows.setAttribute('aria-label', d.formatter().format('shell.ce6834c5f8'));
   const options = { signal };
-  rows.addEventListener('click', onRowsClick, options);
-  rows.addEventListener('dblclick', onRowsDoubleClick, options);
-  rows.addEventListener('change', onRowsChange, options);
+  rows.addEventListener('click', (event) => onRowsClick(d, event), options);
+  rows.addEventListener('dblclick', (event) => onRowsDoubleClick(d, event), options);
+  rows.addEventListener('change', (event) => onRowsChange(d, event), options);
   rows.addEventListener('input', onRowsInput, options);
-  rows.addEventListener('keydown', onRowsKey, options);
-  rows.addEventListener('contextmenu', onRowsContextMenu, options);
+  rows.addEventListener('keydown', (event) => onRowsKey(d, event), options);
+  rows.addEventListener('contextmenu', (event) => onRowsContextMenu(d, event), options);
   rows.addEventListener('scroll', () => {
-    if (lastRender) renderMarkupRowsWindow(lastRender.state, lastRender.displayRows);
+    if (lastRender) renderMarkupRowsWindow(d, lastRender.state, lastRender.displayRows);
   }, options);
-  columnHeader.addEventListener('click', onHeaderClick, options);
+  columnHeader.addEventListener('click', (event) => onHeaderClick(d, event), options);
   columnHeader.addEventListener('pointerdown', (event) => {
     const resize = (event.target as HTMLElement).closest<HTMLElement>('[data-markup-resize-col]');
-    if (resize) beginMarkupColumnResize(event, resize);
+    if (resize) beginMarkupColumnResize(d, event, resize);
   }, options);
-  resizer.addEventListener('pointerdown', beginTableResize, options);
-  close.addEventListener('click', () => setMarkupTableVisible(false), options);
-  setMarkupTableRenderer(renderMarkupTable);
+  resizer.addEventListener('pointerdown', (event) => beginTableResize(d, event), options);
+  close.addEventListener('click', () => setMarkupTableVisible(d, false), options);
   table.dataset.markupTable = 'installed';
 }

@@ -1,5 +1,5 @@
-// The dependency record the markup table is given once when the window's modules are wired, and
-// the command service it reaches through it.
+// The dependency record the markup table's factory is given, and the command service it reaches
+// through it.
 import type { Formatter, MessageRef } from '@vellira/core';
 import type { MarkupListSettings, WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import type { DocumentSession, DocumentState } from '../session/index.js';
@@ -58,24 +58,7 @@ export interface MarkupTableDeps {
   storage(): Pick<Storage, 'getItem' | 'setItem'> | undefined;
 }
 
-let deps: MarkupTableDeps | undefined;
-
-export function configureMarkupTable(next: MarkupTableDeps): void {
-  deps = next;
-}
-
-export function markupTableDeps(): MarkupTableDeps {
-  if (!deps) throw new Error('The markup table needs configureMarkupTable first.');
-  return deps;
-}
-
-let renderTable: () => void = () => undefined;
-
-/** The table's full rendering, for the parts of the table that change its filter. */
-export function rerenderMarkupTable(): void {
-  renderTable();
-}
-
-export function setMarkupTableRenderer(render: () => void): void {
-  renderTable = render;
+/** The table's record with its own full rendering, which the filter parts call after a change. */
+export interface MarkupTableContext extends MarkupTableDeps {
+  rerender(): void;
 }

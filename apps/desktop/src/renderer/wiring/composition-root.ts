@@ -1334,6 +1334,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     signatureManagement,
     signing,
     forms,
+    markupTable,
     wiredElsewhere: [() => markupTools.registerDialogFixtures(), () => documentActions.registerCoordinationDialogFixtures(), () => visualSearch.registerDialogFixtures()],
   });
   wireAutomationHarness({

@@ -8,7 +8,6 @@ import { registerNewPdfDialogFixture, type NewPdf } from '../documents/index.js'
 import { registerDrawingSetDialogFixtures } from '../drawing-sets/index.js';
 import type { Forms } from '../forms/index.js';
 import { commitSignaturePlacement, ctx, registerBlockedActionDialogFixtures, registerHyperlinkDialogFixture, registerMarkupReplyDialogFixture } from '../markup/index.js';
-import { registerMarkupColumnsDialogFixture } from '../markup-table/index.js';
 import { registerSummaryExportDialogFixture } from '../reports/index.js';
 import { registerSymbolLetterDialogFixture } from '../viewer/index.js';
 import { registerEmailDialogFixture } from '../output/index.js';
@@ -30,6 +29,7 @@ export interface DialogFixturesWiring {
   signatureManagement: SignatureManagement;
   signing: { sign(markup: WorkspaceAnnotation): void; canSign(markup: WorkspaceAnnotation): boolean };
   forms: Pick<Forms, 'registerDialogFixture'>;
+  markupTable: { registerColumnsDialogFixture(): void };
   /** Registrations of owners whose services live in other wirings. */
   wiredElsewhere: ReadonlyArray<() => unknown>;
 }
@@ -53,7 +53,7 @@ export function registerWindowDialogFixtures(wiring: DialogFixturesWiring): void
   registerSettingsDialogFixtures({ openSettings: wiring.openSettings, noticeDeps: wiring.noticeDeps });
   registerErrorReportDialogFixture();
   registerMarkupReplyDialogFixture();
-  registerMarkupColumnsDialogFixture();
+  wiring.markupTable.registerColumnsDialogFixture();
   registerSummaryExportDialogFixture();
   registerSymbolLetterDialogFixture();
   registerSignatureManagementDialogFixture(wiring.signatureManagement);

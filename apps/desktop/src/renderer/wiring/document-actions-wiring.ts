@@ -308,7 +308,7 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     readFlattenDialogOptions,
     showFlattenProgress,
     selectedTool: () => toolState.selectedTool,
-    tableVisibleMarkupIds: (state) => tableVisibleMarkups(state).map((markup) => markup.id),
+    tableVisibleMarkupIds: (state) => tableVisibleMarkups({ formatter: () => windowLocalization().formatter() }, state).map((markup) => markup.id),
     markupImportRunning: (state) => annotationImportInFlight.has(state.id),
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     now: () => Date.now(),

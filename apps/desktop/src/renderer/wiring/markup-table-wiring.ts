@@ -9,11 +9,7 @@ import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { renderStyleToolbar, STYLE_COLOR_PALETTE } from '../markup/index.js';
 import { createDocumentCommandService } from '../document-command-service/index.js';
 import {
-  configureMarkupTable,
-  installMarkupTable,
-  refreshMarkupTableRowsWindow,
-  renderMarkupTable,
-  toggleMarkupTable,
+  createMarkupTable,
   type MarkupTableCommandResult,
   type MarkupTableCommandService,
 } from '../markup-table/index.js';
@@ -25,7 +21,7 @@ import { documentsState, markupTableState, sessionForState, setMarkupExportMenuO
 import { markupContextRecordFor, renderAnnotationLayers, scrollElementsIntoView, type PdfDestination } from '../viewer/index.js';
 import { selectAnnotation } from '../markup/index.js';
 import type { DocumentRoad } from './document-road.js';
-import { tableVisibleMarkups, markupTableFilter } from '../markup-table/index.js';
+import { markupTableFilter } from '../markup-table/index.js';
 
 export interface MarkupTableWiringRecord {
   bridge: VelliraBridge;
@@ -67,6 +63,8 @@ export interface MarkupTableWiring {
   /** Follows a report link: opens its document, zooms to the markup and selects it. */
   navigateReportLink(url: string): Promise<void>;
   toggle(): void;
+  /** The column dialog's row of the automation dialog table. */
+  registerColumnsDialogFixture(): void;
   /** The takeoff worksheet's CSV or summary PDF, through the table's report steps. */
   exportTakeoff(state: DocumentState, format: 'csv' | 'pdf'): void;
 }
@@ -86,7 +84,7 @@ export function createMarkupTableWiring(record: MarkupTableWiringRecord): Markup
   const finishWorkspaceCommand = (result: MarkupTableCommandResult, success: string | MessageRef | undefined, options: { renderDocument?: boolean } = {}) => {
     if (!result.ok) {
       setStatus(result.message || result.messageRef || msg('markups.columns.failed'), 'error');
-      renderMarkupTable();
+      table.render();
       return false;
     }
     const message = success ?? (result.message || result.messageRef);
@@ -109,11 +107,11 @@ export function createMarkupTableWiring(record: MarkupTableWiringRecord): Markup
     } else ids = selected.includes(id) ? selected : [id];
     if (service.selectAnnotations(ids, id).ok) {
       renderAnnotationSelectionChange();
-      refreshMarkupTableRowsWindow();
+      table.refreshRowsWindow();
     }
   };
 
-  configureMarkupTable({
+  const table = createMarkupTable({
     elements: { table: elements.markupTable, resizer: elements.markupResizer, count: elements.markupCount, columnHeader: elements.markupColumnHeader, rows: elements.markupRows, close: elements.markupTableClose },
     activeState,
     sessionForState: (state) => sessionForState(state) as DocumentSession | undefined,
@@ -153,13 +151,13 @@ export function createMarkupTableWiring(record: MarkupTableWiringRecord): Markup
     isMac: () => bridge.platform === 'darwin',
     storage: () => globalThis.localStorage,
   });
-  installMarkupTable(record.signal);
+  table.install(record.signal);
 
   const reports = record.reports;
   const tableReports = createReports({
     activeState,
     formatter: () => windowLocalization().formatter(),
-    visibleMarkups: (state) => tableVisibleMarkups(state),
+    visibleMarkups: (state) => table.visibleMarkups(state),
     tableFilter: (state) => markupTableFilter(state, markupTableState),
     storage: () => globalThis.localStorage,
     setStatus: (message, tone) => setStatus(message, tone),
@@ -218,14 +216,15 @@ export function createMarkupTableWiring(record: MarkupTableWiringRecord): Markup
   return {
     render: () => {
       followActiveDocument();
-      renderMarkupTable();
+      table.render();
     },
-    selectionChanged: () => refreshMarkupTableRowsWindow(),
+    selectionChanged: () => table.refreshRowsWindow(),
     navigateReportLink,
     toggle: () => {
       followActiveDocument();
-      toggleMarkupTable();
+      table.toggle();
     },
+    registerColumnsDialogFixture: () => table.registerColumnsDialogFixture(),
     exportTakeoff: (state, format) => void (format === 'csv' ? exportTakeoffCsv(tableReports.deps, state) : exportTakeoffSummaryPdf(tableReports.deps, state)),
   };
 }
