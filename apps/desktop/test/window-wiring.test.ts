@@ -42,7 +42,6 @@ const CONFIGURE_SLOTS = [
   'stamps/stamp-folder-client.ts#configureStampFolderClient',
   'startup/error-report.ts#configureErrorReport',
   'state/window-state.ts#configureWindowState',
-  'takeoff/takeoff-window.ts#configureTakeoffWindow',
   'viewer/navigation/outline-destinations.ts#configureOutlineNavigation',
   'viewer/overlays/annotation-overlay/annotation-layer-deps.ts#configureAnnotationLayer',
   'viewer/overlays/form-widgets/form-widget-layer.ts#configureFormWidgets',

@@ -8,7 +8,7 @@ import { formatTakeoffNumber } from '../../shared/takeoff/index.js';
 import { calibrationMode, clearPreviews, previewFrame } from '../markup/index.js';
 import { t, windowLocalization } from '../shell/index.js';
 import { calibrationState } from '../state/index.js';
-import { finishWorkspaceCommand, commandServiceForSession, takeoffDeps } from './takeoff-window.js';
+import { finishWorkspaceCommand, commandServiceForSession, type TakeoffWindowDeps } from './takeoff-window.js';
 
 /** The calibration line in progress, in page points of one page. */
 export interface CalibrationGesture {
@@ -104,8 +104,7 @@ export function renderCalibrationPreview(pageElement: Element, zoom: number): vo
   frame.append(preview);
 }
 
-export function beginCalibration(): void {
-  const d = takeoffDeps();
+export function beginCalibration(d: TakeoffWindowDeps): void {
   const session = d.activeSession();
   if (!session) {
     d.setStatus(msg('measure.openPdfFirst'), 'warning');
@@ -120,8 +119,7 @@ export function beginCalibration(): void {
 }
 
 /** A click while calibrating: the start of a line, or its end. */
-export function handleMeasurementCalibrationClick(pageElement: Element, page: number, point: Point, zoom: number, snapped: boolean): void {
-  const d = takeoffDeps();
+export function handleMeasurementCalibrationClick(d: TakeoffWindowDeps, pageElement: Element, page: number, point: Point, zoom: number, snapped: boolean): void {
   const gesture = calibrationGesture();
   if (!gesture || gesture.page !== page || gesture.dragging) {
     setGesture({ page, start: point, current: point, startSnapped: snapped, currentSnapped: snapped, dragging: false });
@@ -135,7 +133,7 @@ export function handleMeasurementCalibrationClick(pageElement: Element, page: nu
   }
   gesture.current = point;
   gesture.currentSnapped = snapped;
-  void finishMeasurementCalibration(pageElement, zoom);
+  void finishMeasurementCalibration(d, pageElement, zoom);
 }
 
 function settingsText(settings: MeasurementSettings): string {
@@ -143,8 +141,7 @@ function settingsText(settings: MeasurementSettings): string {
 }
 
 /** Asks the real length of the line and sets the page's scale from it. */
-export async function finishMeasurementCalibration(pageElement: Element, zoom: number): Promise<void> {
-  const d = takeoffDeps();
+export async function finishMeasurementCalibration(d: TakeoffWindowDeps, pageElement: Element, zoom: number): Promise<void> {
   const gesture = calibrationGesture();
   const session = d.activeSession();
   if (!gesture || !session) return;
@@ -185,5 +182,5 @@ export async function finishMeasurementCalibration(pageElement: Element, zoom: n
   }
   calibrationMode.end();
   const result = commandServiceForSession(session).setPageCalibration({ pageIndex, pointsPerUnit: lengthPoints / units, unitName: measurementScaleBaseUnit(format) });
-  if (finishWorkspaceCommand(result, msg('measure.pageScaleUpdated'))) d.onPageScaleSet();
+  if (finishWorkspaceCommand(d, result, msg('measure.pageScaleUpdated'))) d.onPageScaleSet();
 }

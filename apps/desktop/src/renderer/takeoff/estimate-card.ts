@@ -25,7 +25,7 @@ import {
 import type { DocumentSession } from '../session/index.js';
 import { t, tRef, windowLocalization } from '../shell/index.js';
 import { renderEstimateCompleteness } from './estimate-banner.js';
-import { finishWorkspaceCommand, commandServiceForSession, takeoffDeps } from './takeoff-window.js';
+import { finishWorkspaceCommand, commandServiceForSession, type TakeoffWindowDeps } from './takeoff-window.js';
 
 /** Window-session choices per document id, never stored in the document. */
 export const estimateViewState = {
@@ -55,7 +55,7 @@ function actionButton(label: string, onClick: () => void, title?: string): HTMLB
  * The report of a document in the window's language. Settings the engine refuses are reported
  * as an error status and the last good report is shown instead, so the card never goes blank.
  */
-export function estimateReportForSession(session: DocumentSession, groupBy: EstimateGroupBy = estimateViewState.groupBy.get(session.state.id) ?? 'costCode'): EstimateReport {
+export function estimateReportForSession(d: TakeoffWindowDeps, session: DocumentSession, groupBy: EstimateGroupBy = estimateViewState.groupBy.get(session.state.id) ?? 'costCode'): EstimateReport {
   const state = session.state;
   const groups = groupTakeoffMeasurements(state, { text: tRef, locale: windowLocalization().locale() });
   const estimate = estimateOrDefault(state.workspace.estimate);
@@ -64,22 +64,22 @@ export function estimateReportForSession(session: DocumentSession, groupBy: Esti
     lastGoodReports.set(state, report);
     return report;
   } catch (error) {
-    takeoffDeps().setStatus(error instanceof Error ? error.message : String(error), 'error');
+    d.setStatus(error instanceof Error ? error.message : String(error), 'error');
     return lastGoodReports.get(state) ?? buildEstimateReport([], { ...estimate, settings: { ...estimate.settings, currencyMinorUnits: 2, precision: 2, roundingMode: 'half-up' } }, groupBy);
   }
 }
 
-function runSettings(session: DocumentSession, patch: EstimateSettingsPatch): void {
-  finishWorkspaceCommand(commandServiceForSession(session).updateEstimateSettings(patch), undefined, { renderDocument: false });
+function runSettings(d: TakeoffWindowDeps, session: DocumentSession, patch: EstimateSettingsPatch): void {
+  finishWorkspaceCommand(d, commandServiceForSession(session).updateEstimateSettings(patch), undefined, { renderDocument: false });
 }
 
 /** "{label}: {percent}%" or "{label}: —"; a click asks for the new percentage (empty removes the stage). */
-export function estimatePercentButton(session: DocumentSession, label: string, current: string | undefined, patch: (text: string) => EstimateSettingsPatch): HTMLButtonElement {
+export function estimatePercentButton(d: TakeoffWindowDeps, session: DocumentSession, label: string, current: string | undefined, patch: (text: string) => EstimateSettingsPatch): HTMLButtonElement {
   const text = current === undefined ? t('estimate.percentUnset', { label }) : t('estimate.percentSet', { label, percent: current });
   return actionButton(
     text,
     () =>
-      void takeoffDeps()
+      void d
         .showInputDialog({
           title: t('estimate.percentDialogTitle', { label }),
           label: t('estimate.percentDialogLabel', { label }),
@@ -88,13 +88,13 @@ export function estimatePercentButton(session: DocumentSession, label: string, c
           confirmTitle: t('estimate.apply'),
         })
         .then((entered) => {
-          if (entered !== undefined) runSettings(session, patch(entered.replace(',', '.')));
+          if (entered !== undefined) runSettings(d, session, patch(entered.replace(',', '.')));
         }),
     t('estimate.percentHint', { label }),
   );
 }
 
-export function renderEstimateSettings(session: DocumentSession, report: EstimateReport): HTMLElement {
+export function renderEstimateSettings(d: TakeoffWindowDeps, session: DocumentSession, report: EstimateReport): HTMLElement {
   const settings = report.settings;
   const row = element('div', 'estimate-settings');
   const select = (label: string, options: { value: string; label: string }[], selected: string, apply: (value: string) => EstimateSettingsPatch) => {
@@ -103,7 +103,7 @@ export function renderEstimateSettings(session: DocumentSession, report: Estimat
     const control = element('select');
     for (const option of options) control.append(Object.assign(element('option', '', option.label), { value: option.value, selected: option.value === selected }));
     control.value = selected;
-    control.addEventListener('change', () => runSettings(session, apply(control.value)));
+    control.addEventListener('change', () => runSettings(d, session, apply(control.value)));
     wrapper.append(control);
     row.append(wrapper);
   };
@@ -119,8 +119,8 @@ export function renderEstimateSettings(session: DocumentSession, report: Estimat
   select(t('estimate.decimals'), digits([0, 2, 3]), String(settings.currencyMinorUnits), (value) => ({ currencyMinorUnits: Number(value) }));
   select(t('estimate.qtyPrecision'), digits([0, 1, 2, 3, 4]), String(settings.precision), (value) => ({ precision: Number(value) }));
   row.append(
-    estimatePercentButton(session, t('estimate.markup'), settings.markupPercent, (text) => ({ markupPercent: text })),
-    estimatePercentButton(session, t('estimate.tax'), settings.taxPercent, (text) => ({ taxPercent: text })),
+    estimatePercentButton(d, session, t('estimate.markup'), settings.markupPercent, (text) => ({ markupPercent: text })),
+    estimatePercentButton(d, session, t('estimate.tax'), settings.taxPercent, (text) => ({ taxPercent: text })),
   );
   return row;
 }
@@ -132,20 +132,19 @@ const FIELD_KEYS: Readonly<Record<EstimateOverrideField, { label: string; title:
 });
 
 /** "Override {field}" or "Edit {field}": a value, then the required reason; a decimal comma reads as a point. */
-export function estimateOverrideButton(session: DocumentSession, row: EstimateRow, field: EstimateOverrideField, afterChange: () => void): HTMLButtonElement {
+export function estimateOverrideButton(d: TakeoffWindowDeps, session: DocumentSession, row: EstimateRow, field: EstimateOverrideField, afterChange: () => void): HTMLButtonElement {
   const keys = FIELD_KEYS[field];
   const fieldLabel = t(keys.label);
   const overridden = row.overriddenFields.includes(field);
   const current = field === 'netQuantity' ? row.netQuantity : field === 'materialSubtotal' ? row.money?.materialSubtotal : row.money?.laborSubtotal;
   const node = actionButton(t(overridden ? 'estimate.editField' : 'estimate.overrideField', { field: fieldLabel }), () => {
-    const d = takeoffDeps();
     void (async () => {
       const value = await d.showInputDialog({ title: t(keys.title), label: fieldLabel, defaultValue: current ?? '0', confirmTitle: t('estimate.overrideNext') });
       if (value === undefined) return afterChange();
       const reason = await d.showInputDialog({ title: t('estimate.overrideWhy'), label: t('estimate.overrideReasonLabel'), message: t('estimate.overrideReasonMessage'), confirmTitle: t('estimate.overrideConfirm'), required: true });
       if (reason === undefined) return afterChange();
       const result = commandServiceForSession(session).setEstimateOverride({ sourceKind: row.source.sourceKind, sourceId: row.source.sourceId, field, value: value.replace(',', '.'), reason });
-      finishWorkspaceCommand(result, undefined, { renderDocument: false });
+      finishWorkspaceCommand(d, result, undefined, { renderDocument: false });
       afterChange();
     })();
   });
@@ -174,8 +173,7 @@ export function renderEstimateTotals(report: EstimateReport): HTMLElement {
   return box;
 }
 
-export function renderEstimateCatalog(session: DocumentSession, catalog: readonly CatalogEntry[]): HTMLElement {
-  const d = takeoffDeps();
+export function renderEstimateCatalog(d: TakeoffWindowDeps, session: DocumentSession, catalog: readonly CatalogEntry[]): HTMLElement {
   const id = session.state.id;
   const expanded = estimateViewState.catalogExpanded.get(id) === true;
   const box = element('div', 'estimate-catalog');
@@ -186,7 +184,7 @@ export function renderEstimateCatalog(session: DocumentSession, catalog: readonl
     }),
   );
   if (!expanded) return box;
-  box.append(actionButton(t('estimate.addCostItem'), () => void addEstimateCostItem(session)));
+  box.append(actionButton(t('estimate.addCostItem'), () => void addEstimateCostItem(d, session)));
   if (catalog.length === 0) {
     box.append(element('p', 'estimate-catalog-none', t('estimate.catalogNone')));
     return box;
@@ -202,7 +200,7 @@ export function renderEstimateCatalog(session: DocumentSession, catalog: readonl
       description,
       element('span', 'estimate-catalog-costs', `${item.materialUnitCost} + ${item.laborUnitCost} / ${item.quantityUnit}`),
       element('span', 'estimate-catalog-waste', t('estimate.wastePercent', { percent: item.wastePercent })),
-      actionButton(t('estimate.delete'), () => finishWorkspaceCommand(commandServiceForSession(session).removeEstimateCatalogItem(item.id), undefined, { renderDocument: false })),
+      actionButton(t('estimate.delete'), () => finishWorkspaceCommand(d, commandServiceForSession(session).removeEstimateCatalogItem(item.id), undefined, { renderDocument: false })),
     );
     list.append(entry);
   }
@@ -211,8 +209,7 @@ export function renderEstimateCatalog(session: DocumentSession, catalog: readonl
 }
 
 /** Five questions, any cancel stops: code, unit, material and labour unit costs, waste. */
-export async function addEstimateCostItem(session: DocumentSession): Promise<void> {
-  const d = takeoffDeps();
+export async function addEstimateCostItem(d: TakeoffWindowDeps, session: DocumentSession): Promise<void> {
   const title = t('estimate.addCostItem');
   const ask = (label: string, options: { placeholder?: string; defaultValue?: string; required?: boolean; confirm: string }) =>
     d.showInputDialog({ title, label, placeholder: options.placeholder, defaultValue: options.defaultValue, required: options.required, confirmTitle: options.confirm });
@@ -229,18 +226,18 @@ export async function addEstimateCostItem(session: DocumentSession): Promise<voi
   const comma = (text: string) => text.replace(',', '.');
   const result = commandServiceForSession(session).addEstimateCatalogItem({ code, description: '', quantityUnit: unit, materialUnitCost: comma(material), laborUnitCost: comma(labor), wastePercent: comma(waste) });
   if (result.ok) estimateViewState.catalogExpanded.set(session.state.id, true);
-  finishWorkspaceCommand(result, undefined, { renderDocument: false });
+  finishWorkspaceCommand(d, result, undefined, { renderDocument: false });
 }
 
 /** Reads a chosen CSV file into the catalogue; a chooser closed without a file ends quietly. */
-export function importEstimateCatalogCsvFile(session: DocumentSession, mode: 'merge' | 'replace', choose: () => Promise<File | undefined> = chooseCsvFile): Promise<void> {
+export function importEstimateCatalogCsvFile(d: TakeoffWindowDeps, session: DocumentSession, mode: 'merge' | 'replace', choose: () => Promise<File | undefined> = chooseCsvFile): Promise<void> {
   return choose().then(async (file) => {
     if (!file) return;
     const text = await file.text();
     const result = commandServiceForSession(session).importEstimateCatalogCsv(text, mode);
-    if (!finishWorkspaceCommand(result, msg(mode === 'replace' ? 'estimate.catalogReplaced' : 'estimate.catalogImported'), { renderDocument: false })) return;
+    if (!finishWorkspaceCommand(d, result, msg(mode === 'replace' ? 'estimate.catalogReplaced' : 'estimate.catalogImported'), { renderDocument: false })) return;
     const first = result.value?.errors[0];
-    if (first && result.messageRef) takeoffDeps().setStatus(msg('estimate.importFirstProblem', { summary: result.messageRef, line: first.line, problem: first.messageRef }), 'warning');
+    if (first && result.messageRef) d.setStatus(msg('estimate.importFirstProblem', { summary: result.messageRef, line: first.line, problem: first.messageRef }), 'warning');
   });
 }
 
@@ -263,8 +260,7 @@ function chooseCsvFile(): Promise<File | undefined> {
   });
 }
 
-export function exportEstimateCatalogCsv(catalog: readonly CatalogEntry[]): void {
-  const d = takeoffDeps();
+export function exportEstimateCatalogCsv(d: TakeoffWindowDeps, catalog: readonly CatalogEntry[]): void {
   if (catalog.length === 0) {
     d.setStatus(msg('estimate.catalogEmpty'), 'warning');
     return;
@@ -299,20 +295,20 @@ function groupByLabel(groupBy: EstimateGroupBy): MessageRef {
 }
 
 /** The estimate card of a document; `openWorkspace` opens the estimate workspace dialog. */
-export function renderEstimateWorksheetCard(session: DocumentSession, openWorkspace: (session: DocumentSession) => void): HTMLElement {
-  const report = estimateReportForSession(session);
+export function renderEstimateWorksheetCard(d: TakeoffWindowDeps, session: DocumentSession, openWorkspace: (session: DocumentSession) => void): HTMLElement {
+  const report = estimateReportForSession(d, session);
   const catalog = estimateOrDefault(session.state.workspace.estimate).catalog;
   const card = element('section', 'estimate-card');
   const heading = element('div', 'estimate-card-heading');
   heading.append(
     element('h3', '', t('estimate.heading')),
-    actionButton(t('estimate.importCsv'), () => void importEstimateCatalogCsvFile(session, 'merge'), t('estimate.importCsvHint', { headers: new Intl.ListFormat(windowLocalization().locale(), { type: 'unit', style: 'narrow' }).format(CATALOG_CSV_HEADERS) })),
-    actionButton(t('estimate.replaceCsv'), () => void importEstimateCatalogCsvFile(session, 'replace'), t('estimate.replaceCsvHint')),
-    actionButton(t('estimate.exportCsv'), () => exportEstimateCatalogCsv(catalog), t('estimate.exportCsvHint')),
+    actionButton(t('estimate.importCsv'), () => void importEstimateCatalogCsvFile(d, session, 'merge'), t('estimate.importCsvHint', { headers: new Intl.ListFormat(windowLocalization().locale(), { type: 'unit', style: 'narrow' }).format(CATALOG_CSV_HEADERS) })),
+    actionButton(t('estimate.replaceCsv'), () => void importEstimateCatalogCsvFile(d, session, 'replace'), t('estimate.replaceCsvHint')),
+    actionButton(t('estimate.exportCsv'), () => exportEstimateCatalogCsv(d, catalog), t('estimate.exportCsvHint')),
   );
-  card.append(heading, renderEstimateCompleteness(report), renderEstimateSettings(session, report));
+  card.append(heading, renderEstimateCompleteness(report), renderEstimateSettings(d, session, report));
   if (report.rows.length === 0) {
-    card.append(element('p', 'estimate-empty', t('estimate.empty')), renderEstimateCatalog(session, catalog));
+    card.append(element('p', 'estimate-empty', t('estimate.empty')), renderEstimateCatalog(d, session, catalog));
     return card;
   }
   const grouping = element('label', 'estimate-setting');
@@ -322,12 +318,12 @@ export function renderEstimateWorksheetCard(session: DocumentSession, openWorksp
   select.value = report.groupBy;
   select.addEventListener('change', () => {
     estimateViewState.groupBy.set(session.state.id, select.value as EstimateGroupBy);
-    takeoffDeps().renderSidebar();
+    d.renderSidebar();
   });
   grouping.append(element('span', '', t('estimate.groupBy')), select);
   card.append(grouping);
   const unpriced = report.rows.filter((row) => row.state === 'unpriced').length;
   if (unpriced > 0) card.append(element('p', 'estimate-unpriced', tRef(msgPlural('estimate.unpricedCount', unpriced))));
-  card.append(renderEstimateWorkspaceLauncher(report, () => openWorkspace(session)), renderEstimateTotals(report), renderEstimateCatalog(session, catalog));
+  card.append(renderEstimateWorkspaceLauncher(report, () => openWorkspace(session)), renderEstimateTotals(report), renderEstimateCatalog(d, session, catalog));
   return card;
 }

@@ -10,7 +10,7 @@ import { renderEstimateCompleteness } from './estimate-banner.js';
 import { estimateOverrideButton, estimateReportForSession, renderEstimateTotals } from './estimate-card.js';
 import { applyTakeoffGridPreset, takeoffGridSettings, type TakeoffGridState } from './takeoff-grid-columns.js';
 import { renderTakeoffGrid } from './takeoff-grid.js';
-import { finishWorkspaceCommand, commandServiceForSession, takeoffDeps } from './takeoff-window.js';
+import { finishWorkspaceCommand, commandServiceForSession, type TakeoffWindowDeps } from './takeoff-window.js';
 
 export type EstimateWorkspaceView = 'pricing' | 'geometry' | 'custom';
 const VIEWS: readonly EstimateWorkspaceView[] = ['pricing', 'geometry', 'custom'];
@@ -39,17 +39,17 @@ function layoutFor(session: DocumentSession, view: EstimateWorkspaceView): Marku
   return applyTakeoffGridPreset(gridState(session), view).takeoffGrid!;
 }
 
-function build(root: HTMLElement, session: DocumentSession): void {
+function build(d: TakeoffWindowDeps, root: HTMLElement, session: DocumentSession): void {
   const content = root.querySelector<HTMLElement>('[data-estimate-workspace]');
   const footer = root.querySelector<HTMLElement>('[data-estimate-workspace-footer]');
   if (!content || !footer) return;
   const id = session.state.id;
   const scroller = content.querySelector<HTMLElement>('.takeoff-grid-scroll');
   const scroll = scroller ? { left: scroller.scrollLeft, top: scroller.scrollTop } : undefined;
-  const report = estimateReportForSession(session);
+  const report = estimateReportForSession(d, session);
   const catalog = estimateOrDefault(session.state.workspace.estimate).catalog;
   const view = estimateWorkspaceState.view.get(id) ?? 'pricing';
-  const rebuild = () => build(root, session);
+  const rebuild = () => build(d, root, session);
   const { list: tabs } = renderPanelViewTabs({
     id: 'estimate-workspace-view',
     label: t('estimate.workspace.views'),
@@ -73,24 +73,24 @@ function build(root: HTMLElement, session: DocumentSession): void {
       layout: layoutFor(session, view),
       updateSettings: (settings) => {
         estimateWorkspaceState.view.set(id, 'custom');
-        if (finishWorkspaceCommand(commands.updateMarkupListSettings(settings), undefined, { renderDocument: false })) saveCustomView(session);
+        if (finishWorkspaceCommand(d, commands.updateMarkupListSettings(settings), undefined, { renderDocument: false })) saveCustomView(session);
         rebuild();
       },
       assignCostItem: (row, itemId) => {
-        finishWorkspaceCommand(commands.assignEstimateCatalogItem(row.source.sourceKind, row.source.sourceId, itemId), undefined, { renderDocument: false });
+        finishWorkspaceCommand(d, commands.assignEstimateCatalogItem(row.source.sourceKind, row.source.sourceId, itemId), undefined, { renderDocument: false });
         rebuild();
       },
       updateCustomValue: (ids, columnId, value) => {
-        finishWorkspaceCommand(commands.updateMarkupCustomColumnValue(ids, columnId, value), undefined, { renderDocument: false });
+        finishWorkspaceCommand(d, commands.updateMarkupCustomColumnValue(ids, columnId, value), undefined, { renderDocument: false });
         rebuild();
       },
       selectSource: (row) => {
         closeDocumentDialog();
         const first = row.source.annotationIds[0];
-        if (first !== undefined) takeoffDeps().selectAnnotation(first);
+        if (first !== undefined) d.selectAnnotation(first);
       },
       // The two questions of an override take the dialog's place; it comes back afterwards.
-      overrideButton: (row, field) => estimateOverrideButton(session, row, field, () => showEstimateWorkspaceDialog(session)),
+      overrideButton: (row, field) => estimateOverrideButton(d, session, row, field, () => showEstimateWorkspaceDialog(d, session)),
     },
     'workspace',
   );
@@ -105,7 +105,7 @@ function build(root: HTMLElement, session: DocumentSession): void {
   }
 }
 
-export function showEstimateWorkspaceDialog(session: DocumentSession): void {
+export function showEstimateWorkspaceDialog(d: TakeoffWindowDeps, session: DocumentSession): void {
   const id = session.state.id;
   if (!estimateWorkspaceState.customView.has(id)) saveCustomView(session);
   showDocumentDialog({
@@ -119,6 +119,6 @@ export function showEstimateWorkspaceDialog(session: DocumentSession): void {
     headerActions: html`<button type="button" class="app-dialog-close" data-dialog-cancel title="${t('estimate.workspace.close')}" aria-label="${t('estimate.workspace.close')}">${t('estimate.workspace.closeSymbol')}</button>`,
     body: html`<div data-estimate-workspace></div>`,
     footer: html`<div class="estimate-workspace-footer" data-estimate-workspace-footer></div>`,
-    onBind: (root) => build(root, session),
+    onBind: (root) => build(d, root, session),
   });
 }

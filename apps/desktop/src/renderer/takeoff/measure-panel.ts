@@ -17,7 +17,7 @@ import { renderEstimateWorksheetCard } from './estimate-card.js';
 import { showEstimateWorkspaceDialog } from './estimate-workspace-dialog.js';
 import { FORMAT_LABELS, renderActiveScaleCard } from './page-scale.js';
 import { takeoffGroupsFor, takeoffLabeler } from './takeoff-exports.js';
-import { finishWorkspaceCommand, commandServiceForSession, takeoffDeps } from './takeoff-window.js';
+import { finishWorkspaceCommand, commandServiceForSession, type TakeoffWindowDeps } from './takeoff-window.js';
 
 export type MeasureTab = 'scale' | 'records' | 'estimate';
 const TABS: readonly MeasureTab[] = ['scale', 'records', 'estimate'];
@@ -44,7 +44,7 @@ export function formattingChoices(linear: string, area: string): { length: strin
   return { length: [...lengths], area: [...areas], angle: [...angleMeasurementFormats] };
 }
 
-export function renderMeasurementFormattingCard(session: DocumentSession): HTMLElement {
+export function renderMeasurementFormattingCard(d: TakeoffWindowDeps, session: DocumentSession): HTMLElement {
   const settings = measurementSettings(session.state.workspace);
   const card = element('section', 'measure-card measure-formatting-card');
   card.append(element('h3', 'measure-card-heading', t('measure.formattingHeading')));
@@ -65,7 +65,7 @@ export function renderMeasurementFormattingCard(session: DocumentSession): HTMLE
     // the three formats are stored together, in one command
     select.addEventListener('change', () => {
       const patch = { linearMeasurementFormat: selects.length.value, areaMeasurementFormat: selects.area.value, angleMeasurementFormat: selects.angle.value };
-      finishWorkspaceCommand(commandServiceForSession(session).updateMeasurementSettings(patch, msg('measure.formattingUpdated')), msg('measure.formattingUpdated'));
+      finishWorkspaceCommand(d, commandServiceForSession(session).updateMeasurementSettings(patch, msg('measure.formattingUpdated')), msg('measure.formattingUpdated'));
     });
     selects[key] = select;
     label.append(select);
@@ -97,15 +97,15 @@ function compactButton(text: string, hint: string, attribute: string, onClick: (
   return button;
 }
 
-export function renderTakeoffWorksheetCard(state: DocumentState): HTMLElement {
+export function renderTakeoffWorksheetCard(d: TakeoffWindowDeps, state: DocumentState): HTMLElement {
   const formatter = windowLocalization().formatter();
   const locale = formatter.locale;
   const card = element('section', 'measure-card takeoff-worksheet-card');
   const heading = element('div', 'measure-card-header');
   heading.append(
     element('h3', 'measure-card-heading', t('measure.takeoffHeading')),
-    compactButton(t('measure.takeoff.exportCsv'), t('measure.takeoff.exportCsvHint'), 'data-takeoff-export-csv', () => takeoffDeps().exportTakeoff(state, 'csv')),
-    compactButton(t('measure.takeoff.exportPdf'), t('measure.takeoff.exportPdfHint'), 'data-takeoff-export-pdf', () => takeoffDeps().exportTakeoff(state, 'pdf')),
+    compactButton(t('measure.takeoff.exportCsv'), t('measure.takeoff.exportCsvHint'), 'data-takeoff-export-csv', () => d.exportTakeoff(state, 'csv')),
+    compactButton(t('measure.takeoff.exportPdf'), t('measure.takeoff.exportPdfHint'), 'data-takeoff-export-pdf', () => d.exportTakeoff(state, 'pdf')),
   );
   card.append(heading);
   const groups: TakeoffGroup[] = takeoffGroupsFor(state, formatter);
@@ -153,7 +153,7 @@ export function renderTakeoffWorksheetCard(state: DocumentState): HTMLElement {
     formula.append(formulaCell);
     const select = () => {
       const first = group.ids[0];
-      if (first !== undefined) takeoffDeps().selectAnnotation(first);
+      if (first !== undefined) d.selectAnnotation(first);
     };
     row.addEventListener('click', select);
     body.append(row, formula);
@@ -164,8 +164,8 @@ export function renderTakeoffWorksheetCard(state: DocumentState): HTMLElement {
 }
 
 /** Renders the panel for the active document into the sidebar content; nothing without one. */
-export function renderMeasurements(container: HTMLElement): void {
-  const session = takeoffDeps().activeSession();
+export function renderMeasurements(d: TakeoffWindowDeps, container: HTMLElement): void {
+  const session = d.activeSession();
   if (!session) return;
   measurePanelState.onViewChange?.(measurePanelState.tab);
   const { list: strip } = renderPanelViewTabs({
@@ -179,14 +179,14 @@ export function renderMeasurements(container: HTMLElement): void {
     decorate: (button, tab) => (button.dataset.measureTab = tab),
     onChange: (tab) => {
       measurePanelState.tab = tab as MeasureTab;
-      renderMeasurements(container);
+      renderMeasurements(d, container);
     },
   });
   const body = element('div', 'measure-tab-body');
   body.id = panelViewId('measure-view', measurePanelState.tab);
   body.setAttribute('role', 'tabpanel');
-  if (measurePanelState.tab === 'scale') body.append(renderActiveScaleCard() ?? element('div'), renderMeasurementFormattingCard(session));
-  else if (measurePanelState.tab === 'records') body.append(renderTakeoffWorksheetCard(session.state));
-  else body.append(renderEstimateWorksheetCard(session, showEstimateWorkspaceDialog));
+  if (measurePanelState.tab === 'scale') body.append(renderActiveScaleCard(d) ?? element('div'), renderMeasurementFormattingCard(d, session));
+  else if (measurePanelState.tab === 'records') body.append(renderTakeoffWorksheetCard(d, session.state));
+  else body.append(renderEstimateWorksheetCard(d, session, (shown) => showEstimateWorkspaceDialog(d, shown)));
   container.replaceChildren(strip, body);
 }

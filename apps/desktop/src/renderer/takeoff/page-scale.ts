@@ -22,7 +22,7 @@ import { enableDecimalCommaInput } from '../dialogs/index.js';
 import type { DocumentSession } from '../session/index.js';
 import { html, setMarkup, t, type SafeHtml } from '../shell/index.js';
 import { beginCalibration } from './calibration.js';
-import { finishWorkspaceCommand, commandServiceForSession, takeoffDeps } from './takeoff-window.js';
+import { finishWorkspaceCommand, commandServiceForSession, type TakeoffWindowDeps } from './takeoff-window.js';
 
 const service = new MeasurementService();
 
@@ -58,25 +58,24 @@ function presetGroup(preset: ScalePreset): string {
 }
 
 /** What a dialog was opened for; it acts only when all three are unchanged. */
-function openedFor(session: DocumentSession): () => boolean {
+function openedFor(d: TakeoffWindowDeps, session: DocumentSession): () => boolean {
   const page = session.state.currentPage;
   const settings = JSON.stringify(session.state.workspace.measurement);
-  return () => takeoffDeps().activeSession() === session && session.state.currentPage === page && JSON.stringify(session.state.workspace.measurement) === settings;
+  return () => d.activeSession() === session && session.state.currentPage === page && JSON.stringify(session.state.workspace.measurement) === settings;
 }
 
-function applyPageCalibration(session: DocumentSession, pointsPerUnit: number, unitName: string): void {
+function applyPageCalibration(d: TakeoffWindowDeps, session: DocumentSession, pointsPerUnit: number, unitName: string): void {
   const result = commandServiceForSession(session).setPageCalibration({ pageIndex: session.state.currentPage - 1, pointsPerUnit, unitName });
-  if (finishWorkspaceCommand(result, msg('measure.pageScaleUpdated'))) takeoffDeps().onPageScaleSet();
+  if (finishWorkspaceCommand(d, result, msg('measure.pageScaleUpdated'))) d.onPageScaleSet();
 }
 
-export async function showCustomScaleDialog(): Promise<void> {
-  const d = takeoffDeps();
+export async function showCustomScaleDialog(d: TakeoffWindowDeps): Promise<void> {
   const session = d.activeSession();
   if (!session) {
     d.setStatus(msg('measure.openPdfFirst'), 'warning');
     return;
   }
-  const stillTheSame = openedFor(session);
+  const stillTheSame = openedFor(d, session);
   const format = session.state.workspace.measurement.linearMeasurementFormat;
   const text = await d.showInputDialog({
     title: t('measure.customScaleTitle'),
@@ -97,12 +96,11 @@ export async function showCustomScaleDialog(): Promise<void> {
     d.setStatus(msg('measure.customScaleInvalid'), 'error');
     return;
   }
-  applyPageCalibration(session, scale.pointsPerUnit, scale.unitName);
+  applyPageCalibration(d, session, scale.pointsPerUnit, scale.unitName);
 }
 
 /** The footer's scale menu: custom scale, calibration, then the presets of the format's unit. */
-export function showFooterScalePopover(anchor: HTMLElement | null = document.getElementById('footer-page-scale')): void {
-  const d = takeoffDeps();
+export function showFooterScalePopover(d: TakeoffWindowDeps, anchor: HTMLElement | null = document.getElementById('footer-page-scale')): void {
   const session = d.activeSession();
   if (!session || !anchor) return;
   const settings = session.state.workspace.measurement;
@@ -122,28 +120,27 @@ export function showFooterScalePopover(anchor: HTMLElement | null = document.get
     });
     popover.append(button);
   };
-  option(t('measure.customScaleTitle'), () => void showCustomScaleDialog());
-  option(t('measure.calibrateByDrawing'), beginCalibration);
+  option(t('measure.customScaleTitle'), () => void showCustomScaleDialog(d));
+  option(t('measure.calibrateByDrawing'), () => beginCalibration(d));
   popover.append(Object.assign(document.createElement('hr'), { className: 'style-popover-divider' }));
   for (const preset of measurementScalePresets(settings.linearMeasurementFormat)) {
     const current = calibration !== undefined && calibration.unitName === preset.unitName && Math.abs(calibration.pointsPerUnit - preset.pointsPerUnit) <= 1e-9 * preset.pointsPerUnit;
-    option(preset.label, () => applyPageCalibration(session, preset.pointsPerUnit, preset.unitName), current);
+    option(preset.label, () => applyPageCalibration(d, session, preset.pointsPerUnit, preset.unitName), current);
   }
   placeStylePopover(popover, anchor);
 }
 
 /** The presets the command line's SCALE command offers, each applied to the current page. */
-export function pageScalePresetChoices(): { label: string; apply(): void }[] {
-  const session = takeoffDeps().activeSession();
+export function pageScalePresetChoices(d: TakeoffWindowDeps): { label: string; apply(): void }[] {
+  const session = d.activeSession();
   if (!session) return [];
   return measurementScalePresets(session.state.workspace.measurement.linearMeasurementFormat).map((preset) => ({
     label: preset.label,
-    apply: () => applyPageCalibration(session, preset.pointsPerUnit, preset.unitName),
+    apply: () => applyPageCalibration(d, session, preset.pointsPerUnit, preset.unitName),
   }));
 }
 
-export async function applyScaleToPageRange(session: DocumentSession, pointsPerUnit: number, unitName: string): Promise<void> {
-  const d = takeoffDeps();
+export async function applyScaleToPageRange(d: TakeoffWindowDeps, session: DocumentSession, pointsPerUnit: number, unitName: string): Promise<void> {
   if (!(Number.isFinite(pointsPerUnit) && pointsPerUnit > 0)) {
     d.setStatus(msg('measure.rangeNeedsPositive'), 'error');
     return;
@@ -162,7 +159,7 @@ export async function applyScaleToPageRange(session: DocumentSession, pointsPerU
     return;
   }
   const result = commandServiceForSession(session).setPageRangeCalibration({ pointsPerUnit, unitName }, range);
-  if (finishWorkspaceCommand(result, msg('measure.rangeApplied'), { renderDocument: false })) d.onPageScaleSet();
+  if (finishWorkspaceCommand(d, result, msg('measure.rangeApplied'), { renderDocument: false })) d.onPageScaleSet();
 }
 
 function readDecimal(input: HTMLInputElement | null): number {
@@ -188,7 +185,7 @@ function unitChip(system: 'ft' | 'm', current: 'ft' | 'm'): SafeHtml {
 }
 
 /** The scale card of the current page. */
-export function renderScaleCard(session: DocumentSession, calibration: PageCalibration | undefined): HTMLElement {
+export function renderScaleCard(d: TakeoffWindowDeps, session: DocumentSession, calibration: PageCalibration | undefined): HTMLElement {
   const settings: MeasurementSettings = session.state.workspace.measurement;
   const format = settings.linearMeasurementFormat;
   const baseUnit = measurementScaleBaseUnit(format);
@@ -225,7 +222,6 @@ export function renderScaleCard(session: DocumentSession, calibration: PageCalib
       (choice) => html`<option value="${choice.value}"${choice.value === precision.selected ? html` selected` : ''}>${choice.label}</option>`,
     )}</select></label>`,
   );
-  const d = takeoffDeps();
   const field = card.querySelector<HTMLInputElement>('[data-scale-points]')!;
   const preset = card.querySelector<HTMLSelectElement>('[data-scale-preset]')!;
   enableDecimalCommaInput(field);
@@ -246,22 +242,22 @@ export function renderScaleCard(session: DocumentSession, calibration: PageCalib
       d.setStatus(msg('measure.applyNeedsPositive'), 'error');
       return;
     }
-    applyPageCalibration(session, value, unitName);
+    applyPageCalibration(d, session, value, unitName);
   });
-  card.querySelector('[data-scale-custom]')!.addEventListener('click', () => void showCustomScaleDialog());
-  card.querySelector('[data-scale-calibrate]')!.addEventListener('click', beginCalibration);
-  card.querySelector('[data-scale-range]')!.addEventListener('click', () => void applyScaleToPageRange(session, fieldValue(), unitName));
+  card.querySelector('[data-scale-custom]')!.addEventListener('click', () => void showCustomScaleDialog(d));
+  card.querySelector('[data-scale-calibrate]')!.addEventListener('click', () => beginCalibration(d));
+  card.querySelector('[data-scale-range]')!.addEventListener('click', () => void applyScaleToPageRange(d, session, fieldValue(), unitName));
   card.querySelector('[data-scale-default]')!.addEventListener('click', () => {
     const value = fieldValue();
     if (!(Number.isFinite(value) && value > 0)) {
       d.setStatus(msg('measure.defaultNeedsPositive'), 'error');
       return;
     }
-    finishWorkspaceCommand(commandServiceForSession(session).updateMeasurementSettings({ defaultMeasurementScale: value }, msg('measure.defaultScaleUpdated')), msg('measure.defaultScaleUpdated'));
+    finishWorkspaceCommand(d, commandServiceForSession(session).updateMeasurementSettings({ defaultMeasurementScale: value }, msg('measure.defaultScaleUpdated')), msg('measure.defaultScaleUpdated'));
   });
   card.querySelector('[data-scale-precision]')!.addEventListener('change', (event) => {
     const value = (event.target as HTMLSelectElement).value;
-    finishWorkspaceCommand(commandServiceForSession(session).updateMeasurementSettings({ dimensionPrecision: value }, msg('measure.precisionUpdated')), msg('measure.precisionUpdated'));
+    finishWorkspaceCommand(d, commandServiceForSession(session).updateMeasurementSettings({ dimensionPrecision: value }, msg('measure.precisionUpdated')), msg('measure.precisionUpdated'));
   });
   for (const chip of card.querySelectorAll<HTMLButtonElement>('[data-scale-units]')) {
     chip.addEventListener('click', () => {
@@ -271,17 +267,17 @@ export function renderScaleCard(session: DocumentSession, calibration: PageCalib
       const next = String(patch.linearMeasurementFormat ?? format);
       const families = system === 'metric' ? msg('measure.presetGroup.metric') : { list: [msg('measure.presetGroup.architectural'), msg('measure.presetGroup.engineering')], style: 'conjunction' as const };
       const message = msg('measure.unitsSwitched', { format: msg(FORMAT_LABELS[next] ?? 'measure.format.decimalFeet'), family: families });
-      if (finishWorkspaceCommand(commandServiceForSession(session).updateMeasurementSettings(patch, message), message)) d.onPageScaleSet();
+      if (finishWorkspaceCommand(d, commandServiceForSession(session).updateMeasurementSettings(patch, message), message)) d.onPageScaleSet();
     });
   }
   return card;
 }
 
 /** The scale card of the active document's current page, for the side panel. */
-export function renderActiveScaleCard(): HTMLElement | undefined {
-  const session = takeoffDeps().activeSession();
+export function renderActiveScaleCard(d: TakeoffWindowDeps): HTMLElement | undefined {
+  const session = d.activeSession();
   if (!session) return undefined;
   const calibration = session.state.workspace.measurement.calibrations.find((entry) => entry.pageIndex === session.state.currentPage - 1);
-  return renderScaleCard(session, calibration);
+  return renderScaleCard(d, session, calibration);
 }
 

@@ -2,10 +2,10 @@
 // open a PDF first.
 import { t } from '../shell/index.js';
 import { renderMeasurements } from './measure-panel.js';
-import { takeoffDeps } from './takeoff-window.js';
+import type { TakeoffWindowDeps } from './takeoff-window.js';
 
-export function renderTakeoffPanel(container: HTMLElement): void {
-  const session = takeoffDeps().activeSession();
+export function renderTakeoffPanel(d: TakeoffWindowDeps, container: HTMLElement): void {
+  const session = d.activeSession();
   if (!session) {
     const empty = document.createElement('p');
     empty.className = 'side-panel-empty';
@@ -13,5 +13,5 @@ export function renderTakeoffPanel(container: HTMLElement): void {
     container.replaceChildren(empty);
     return;
   }
-  renderMeasurements(container);
+  renderMeasurements(d, container);
 }

@@ -1,4 +1,4 @@
-// What the takeoff views need of the window, given once by the composition root, and the command
+// What the takeoff views need of the window, handed to their factory by the takeoff wiring, and the command
 // finisher they share: the result's message as status (errors in the error tone), then the
 // views and, unless told otherwise, the pages redrawn.
 import type { MessageRef } from '@vellira/core';
@@ -30,25 +30,13 @@ export interface TakeoffWindowDeps {
   exportTakeoff(state: DocumentState, format: 'csv' | 'pdf'): void;
 }
 
-let deps: TakeoffWindowDeps | undefined;
-
-export function configureTakeoffWindow(next: TakeoffWindowDeps): void {
-  deps = next;
-}
-
-export function takeoffDeps(): TakeoffWindowDeps {
-  if (!deps) throw new Error('The takeoff views are used before configureTakeoffWindow.');
-  return deps;
-}
-
 /** The document command service over the session, made anew for each command. */
 export function commandServiceForSession(session: DocumentSession): DocumentCommandService {
   return createDocumentCommandService(session);
 }
 
 /** Shows a command's outcome and redraws; answers whether it succeeded. */
-export function finishWorkspaceCommand(result: { ok: boolean; messageRef?: MessageRef }, success: string | MessageRef | undefined, options: { renderDocument?: boolean } = {}): boolean {
-  const d = takeoffDeps();
+export function finishWorkspaceCommand(d: TakeoffWindowDeps, result: { ok: boolean; messageRef?: MessageRef }, success: string | MessageRef | undefined, options: { renderDocument?: boolean } = {}): boolean {
   if (!result.ok) {
     if (result.messageRef) d.setStatus(result.messageRef, 'error');
     return false;

@@ -19,11 +19,10 @@ import {
 import type { McpDraftRecord } from '../../shared/agent-bridge/index.js';
 import { showConfirmDialog } from '../dialogs/index.js';
 import { isSecuredDocument, isSignedDocument } from '../document-command-service/index.js';
-import { finishWorkspaceCommand } from '../takeoff/index.js';
 import { renderMessage, setStatus, windowLocalization } from '../shell/index.js';
 import type { PageTextCache } from '../sidebar/index.js';
 import { commandServiceForState, documentsState, type DocumentState } from '../state/index.js';
-import { takeoffGroupsFor } from '../takeoff/index.js';
+import { takeoffGroupsFor, type TakeoffViews } from '../takeoff/index.js';
 import { canvasPngDecoder, createPageRasterSource, createVisualSearchWorkerPool, defaultVisualSearchPoolSize, windowVisualSearchWorker } from '../visual-search/index.js';
 
 const translate = (id: string, params?: Record<string, string | number>) => renderMessage(msg(id, params));
@@ -41,7 +40,7 @@ export type AgentDraftServices = Pick<McpBridgeHandlerDeps, 'newMarkupStyle' | '
 
 type DraftBridge = AgentBridgeChannel & { onMcpDraftReady(listener: (draft: unknown) => void): unknown };
 
-export function installAgentBridgeListener(bridge: DraftBridge, engine: AgentPdfEngine, pageText: PageTextCache, drafts: AgentDraftServices): void {
+export function installAgentBridgeListener(bridge: DraftBridge, engine: AgentPdfEngine, pageText: PageTextCache, takeoff: Pick<TakeoffViews, 'finishWorkspaceCommand'>, drafts: AgentDraftServices): void {
   const asState = (state: AgentDocumentState) => state as unknown as DocumentState;
   const context: McpHandlerContext = {
       deps: {
@@ -50,7 +49,7 @@ export function installAgentBridgeListener(bridge: DraftBridge, engine: AgentPdf
         signedOrSecured: (state) => isSignedDocument(asState(state)) || isSecuredDocument(asState(state)),
         // the window's command service; its draft command takes what the review builds
         commandServiceForState: (state) => commandServiceForState(asState(state)) as ReturnType<NonNullable<McpBridgeHandlerDeps['commandServiceForState']>>,
-        finishWorkspaceCommand: (result, success) => finishWorkspaceCommand(result, success),
+        finishWorkspaceCommand: (result, success) => takeoff.finishWorkspaceCommand(result, success),
         showConfirmDialog,
         setStatus: (message, tone) => setStatus(message, tone),
         ...drafts,

@@ -6,7 +6,7 @@ import { annotationImportInFlight } from '../documents/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { footerStatusJournal, footerStatusPerceivable, footerStatusPinned, footerStatusSequence, footerStatusSeverity, renderMessage, setStatus } from '../shell/index.js';
 import { baseAnnotationStyle, ctx, deps as interactionDeps, services } from '../markup/index.js';
-import { finishWorkspaceCommand } from '../takeoff/index.js';
+import type { TakeoffViews } from '../takeoff/index.js';
 import { railPanels } from '../chrome/index.js';
 import { chromeState, dialogState, documentsState, paneSessionFor, toolState, viewState } from '../state/index.js';
 import { collectRenderDiagnosticsSnapshot, setCurrentPage } from '../viewer/index.js';
@@ -20,6 +20,8 @@ export interface AutomationWiringRecord {
   handleMenuCommand(command: unknown): unknown;
   handleEditCommand(command: string): unknown;
   applyVisualCaptureState(request: VisualStateRequest): Promise<void>;
+  /** Shows a seeded command's outcome and redraws. */
+  finishWorkspaceCommand: TakeoffViews['finishWorkspaceCommand'];
   /** The forms, signatures and symbol-search operations of the lifecycle drivers. */
   lifecycle?: Omit<LifecycleWiringRecord, 'bridge' | 'activeDocument'>;
 }
@@ -85,7 +87,7 @@ export function wireAutomationHarness(record: AutomationWiringRecord): boolean {
         const added = result.value?.annotation;
         return { ok: result.ok, ...(reason !== undefined ? { reason } : {}), ...(result.messageRef ? { messageRef: result.messageRef } : {}), ...(added ? { annotationId: added.id } : {}) };
       },
-      finishWorkspaceCommand: (result, statusText) => void finishWorkspaceCommand({ ok: result.ok, messageRef: result.messageRef }, statusText),
+      finishWorkspaceCommand: (result, statusText) => void record.finishWorkspaceCommand({ ok: result.ok, messageRef: result.messageRef }, statusText),
       baseAnnotationStyle: (kind, tool) => baseAnnotationStyle(kind as never, tool, services().records),
       clearSelectedAnnotation: () => interactionDeps().clearSelectedAnnotation(),
       renderAnnotationMutation: (state, pageNumber) => ctx().renderAnnotationMutation(state as never, pageNumber),

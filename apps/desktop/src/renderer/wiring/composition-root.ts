@@ -916,7 +916,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     badgeHost: () => document.getElementById('primary-pane'),
     bannerHost: () => document.getElementById('primary-pane'),
   });
-  installAgentBridgeListener(bridge, pdfEngine, pageText, {
+  installAgentBridgeListener(bridge, pdfEngine, pageText, takeoff, {
     newMarkupStyle: (kind, tool) => markupTools.newMarkupStyle(kind, tool),
     commitVisualSearchCounts: (state, candidates, subject) => {
       // the agent names the document by its state; the counts go to that open document's session
@@ -1335,11 +1335,13 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     signing,
     forms,
     markupTable,
+    takeoff,
     wiredElsewhere: [() => markupTools.registerDialogFixtures(), () => documentActions.registerCoordinationDialogFixtures(), () => visualSearch.registerDialogFixtures()],
   });
   wireAutomationHarness({
     bridge,
     road,
+    finishWorkspaceCommand: takeoff.finishWorkspaceCommand,
     setActivePanel: sidebar.setActivePanel,
     handleMenuCommand: (command) => dispatchMenuCommand(command as MenuCommand, 'menu'),
     handleEditCommand,

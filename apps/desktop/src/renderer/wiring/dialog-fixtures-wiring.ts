@@ -19,7 +19,7 @@ import { registerSignatureManagementDialogFixture, registerSigningDialogFixture,
 import { registerStampDialogFixtures } from '../stamps/index.js';
 import { registerErrorReportDialogFixture } from '../startup/index.js';
 import { documentsState, type DocumentState } from '../state/index.js';
-import { finishWorkspaceCommand, registerEstimateWorkspaceDialogFixture } from '../takeoff/index.js';
+import type { TakeoffViews } from '../takeoff/index.js';
 
 export interface DialogFixturesWiring {
   isAutomationLaunch: boolean;
@@ -30,6 +30,7 @@ export interface DialogFixturesWiring {
   signing: { sign(markup: WorkspaceAnnotation): void; canSign(markup: WorkspaceAnnotation): boolean };
   forms: Pick<Forms, 'registerDialogFixture'>;
   markupTable: { registerColumnsDialogFixture(): void };
+  takeoff: Pick<TakeoffViews, 'finishWorkspaceCommand' | 'registerEstimateWorkspaceDialogFixture'>;
   /** Registrations of owners whose services live in other wirings. */
   wiredElsewhere: ReadonlyArray<() => unknown>;
 }
@@ -57,7 +58,7 @@ export function registerWindowDialogFixtures(wiring: DialogFixturesWiring): void
   registerSummaryExportDialogFixture();
   registerSymbolLetterDialogFixture();
   registerSignatureManagementDialogFixture(wiring.signatureManagement);
-  registerEstimateWorkspaceDialogFixture();
+  wiring.takeoff.registerEstimateWorkspaceDialogFixture();
   registerStampDialogFixtures();
   registerHyperlinkDialogFixture({
     activeDocument: active,
@@ -68,7 +69,7 @@ export function registerWindowDialogFixtures(wiring: DialogFixturesWiring): void
       const added = result.value?.annotation;
       return { ok: result.ok, ...(result.messageRef ? { messageRef: result.messageRef } : {}), ...(added ? { annotationId: added.id } : {}) };
     },
-    finishWorkspaceCommand: (result, statusText) => void finishWorkspaceCommand({ ok: result.ok, messageRef: result.messageRef }, statusText),
+    finishWorkspaceCommand: (result, statusText) => void wiring.takeoff.finishWorkspaceCommand({ ok: result.ok, messageRef: result.messageRef }, statusText),
   });
   registerSigningDialogFixture<DocumentState>({
     activeDocument: active,

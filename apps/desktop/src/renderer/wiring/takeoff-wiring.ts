@@ -24,17 +24,7 @@ import {
 import { selectionIds, type DocumentSession, type DocumentState } from '../session/index.js';
 import { setStatus, t, windowLocalization, type WindowElements } from '../shell/index.js';
 import { chromeState, documentsState, toolState, setSidebarPanel, setSidebarOpen } from '../state/index.js';
-import {
-  beginCalibration,
-  configureTakeoffWindow,
-  finishMeasurementCalibration,
-  handleMeasurementCalibrationClick,
-  pageScalePresetChoices,
-  renderCalibrationPreview,
-  renderTakeoffPanel,
-  showFooterScalePopover,
-  commandServiceForSession,
-} from '../takeoff/index.js';
+import { commandServiceForSession, createTakeoffViews, renderCalibrationPreview, type TakeoffViews } from '../takeoff/index.js';
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
 
 /** The side panels these views fill, with their rail titles. */
@@ -63,13 +53,17 @@ export interface TakeoffWiring {
   closeSidebar(): void;
   /** Fills the open side panel when it is one of these views. */
   renderSidePanel(): void;
-  calibration: { handleMeasurementCalibrationClick: typeof handleMeasurementCalibrationClick; finishMeasurementCalibration: (page: Element, zoom: number) => void; renderMeasurementCalibrationPreview: typeof renderCalibrationPreview };
+  calibration: { handleMeasurementCalibrationClick: TakeoffViews['handleMeasurementCalibrationClick']; finishMeasurementCalibration: (page: Element, zoom: number) => void; renderMeasurementCalibrationPreview: typeof renderCalibrationPreview };
   handleRegionEditorKey(event: KeyEventLike): boolean;
   renderRegionLayer: typeof renderRegionLayer;
   handleMarkupContextAction(command: MenuCommand): void;
   showFooterScalePopover(anchor: HTMLElement): void;
   beginCalibration(): void;
-  pageScalePresets: typeof pageScalePresetChoices;
+  pageScalePresets: TakeoffViews['pageScalePresetChoices'];
+  /** Shows a command's outcome and redraws the takeoff views; answers whether it succeeded. */
+  finishWorkspaceCommand: TakeoffViews['finishWorkspaceCommand'];
+  /** The estimate workspace's row of the automation dialog table. */
+  registerEstimateWorkspaceDialogFixture(): void;
   unitSystem(): 'metric' | 'imperial';
 }
 
@@ -80,7 +74,7 @@ export function createTakeoffWiring(record: TakeoffWiringRecord): TakeoffWiring 
   let renderSidebar = () => undefined as void;
   const newId = (prefix: string) => `${prefix}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 7)}`;
 
-  configureTakeoffWindow({
+  const views = createTakeoffViews({
     activeSession,
     setStatus: (message, tone) => setStatus(message, tone),
     showInputDialog,
@@ -130,7 +124,7 @@ export function createTakeoffWiring(record: TakeoffWiringRecord): TakeoffWiring 
     if (!chromeState.isSidebarOpen || !(panel in PANELS)) return;
     elements.sidebarTitle.textContent = t(PANELS[panel]);
     if (panel === 'spaces') renderSpaces();
-    else renderTakeoffPanel(elements.sidebarContent);
+    else views.renderTakeoffPanel(elements.sidebarContent);
   };
   renderSidebar = () => {
     elements.sidebar.hidden = !chromeState.isSidebarOpen;
@@ -156,8 +150,8 @@ export function createTakeoffWiring(record: TakeoffWiringRecord): TakeoffWiring 
     },
     renderSidePanel,
     calibration: {
-      handleMeasurementCalibrationClick,
-      finishMeasurementCalibration: (page, zoom) => void finishMeasurementCalibration(page, zoom),
+      handleMeasurementCalibrationClick: views.handleMeasurementCalibrationClick,
+      finishMeasurementCalibration: (page, zoom) => void views.finishMeasurementCalibration(page, zoom),
       renderMeasurementCalibrationPreview: renderCalibrationPreview,
     },
     handleRegionEditorKey: (event) => {
@@ -174,10 +168,12 @@ export function createTakeoffWiring(record: TakeoffWiringRecord): TakeoffWiring 
     },
     showFooterScalePopover: (anchor) => {
       closeStylePopovers();
-      showFooterScalePopover(anchor);
+      views.showFooterScalePopover(anchor);
     },
-    beginCalibration,
-    pageScalePresets: pageScalePresetChoices,
+    beginCalibration: views.beginCalibration,
+    pageScalePresets: views.pageScalePresetChoices,
+    finishWorkspaceCommand: views.finishWorkspaceCommand,
+    registerEstimateWorkspaceDialogFixture: views.registerEstimateWorkspaceDialogFixture,
     unitSystem: () =>
       currentMeasurementUnitSystem({
         storage: globalThis.localStorage,
