@@ -22,7 +22,6 @@ const CONFIGURE_SLOTS = [
   'chrome/document-switch.ts#configureDocumentSwitch',
   'command-line/configure.ts#configureCommandLine',
   'commands/dispatcher.ts#configureDispatcher',
-  'drawing-sets/panel-deps.ts#configureDrawingSetsPanel',
   'edit/edit-deps.ts#configureEditCommands',
   'markup/commit/markup-commit.ts#configureMarkupScaleResolution',
   'markup/commit/markup-commit.ts#configureNativeImportCreationQueue',

@@ -7,7 +7,7 @@ import { html, t, type SafeHtml } from '../shell/index.js';
 import { showCompareAlignment, type ManualAlignment, type RegistrationPreview } from './alignment-dialog.js';
 import { runReferenceReview } from './link-dialog.js';
 import { drawingSetUpdateStages, mutation, showDrawingSetFailure } from './panel-core.js';
-import { drawingSetsDeps } from './panel-deps.js';
+import type { DrawingSetsContext } from './panel-deps.js';
 import { drawingSetPanelState as state, requestDrawingSet, type DrawingSetSnapshot, type DrawingSetUpdateJourney } from './panel-state.js';
 import { DRAWING_SET_DIALOG_ID } from './set-dialogs.js';
 import { announcePublication, isPublishedRun, outputNameField, typedOutputName } from './update-summary.js';
@@ -119,30 +119,28 @@ export function compareDialogBody(snapshot: DrawingSetSnapshot, analysis: Compar
   )}</label>${outputNameField(snapshot)}`;
 }
 
-export async function runChangeReview(
-  baseline: Record<string, string> = {},
+export async function runChangeReview(d: DrawingSetsContext, baseline: Record<string, string> = {},
   manual: Record<string, ManualAlignment> = {},
   current: Record<string, string> = {},
-  journey?: DrawingSetUpdateJourney,
-): Promise<void> {
+  journey?: DrawingSetUpdateJourney,): Promise<void> {
   if (!state.snapshot) return;
   const answer = await requestDrawingSet(() =>
-    drawingSetsDeps().bridge.drawingSets.analyzeCompare({ baselineRevisionBySheetId: baseline, currentRevisionBySheetId: current, manualRegistrationBySheetId: manual }),
+    d.bridge.drawingSets.analyzeCompare({ baselineRevisionBySheetId: baseline, currentRevisionBySheetId: current, manualRegistrationBySheetId: manual }),
   );
   if (!answer.ok) {
-    showDrawingSetFailure(answer);
+    showDrawingSetFailure(d, answer);
     return;
   }
   if (!isCompareAnalysis(answer.value)) {
-    showDrawingSetFailure({ ok: false, reason: 'operation-failed', message: 'The answer holds no comparison.' });
+    showDrawingSetFailure(d, { ok: false, reason: 'operation-failed', message: 'The answer holds no comparison.' });
     return;
   }
-  showCompareDialog(answer.value, { baseline, manual, current }, journey);
+  showCompareDialog(d, answer.value, { baseline, manual, current }, journey);
 }
 
 const withoutKey = <Value>(map: Record<string, Value>, key: string): Record<string, Value> => Object.fromEntries(Object.entries(map).filter(([entry]) => entry !== key));
 
-export function showCompareDialog(analysis: CompareAnalysisView, maps: CompareMaps, journey?: DrawingSetUpdateJourney): void {
+export function showCompareDialog(d: DrawingSetsContext, analysis: CompareAnalysisView, maps: CompareMaps, journey?: DrawingSetUpdateJourney): void {
   const snapshot = state.snapshot;
   if (!snapshot) return;
   const hasRows = analysis.rows.length > 0;
@@ -166,42 +164,42 @@ export function showCompareDialog(analysis: CompareAnalysisView, maps: CompareMa
           const chosen = (event.currentTarget as HTMLSelectElement).value;
           closeDocumentDialog();
           // a new baseline makes any earlier alignment of this sheet meaningless
-          void runChangeReview({ ...maps.baseline, [row.sheetId]: chosen }, withoutKey(maps.manual, row.sheetId), maps.current, journey);
+          void runChangeReview(d, { ...maps.baseline, [row.sheetId]: chosen }, withoutKey(maps.manual, row.sheetId), maps.current, journey);
         });
         const align = element?.querySelector<HTMLButtonElement>('[data-compare-align]');
-        align?.addEventListener('click', () => void alignCompareRow(root, align, row, maps, journey));
+        align?.addEventListener('click', () => void alignCompareRow(d, root, align, row, maps, journey));
       });
     },
     onConfirm: async (root) => {
       const approvedRowIds = analysis.rows.filter((row, index) => compareRowPublishable(row) && root.querySelector<HTMLInputElement>(`[data-compare-row="${index}"] [data-compare-check]`)?.checked === true).map((row) => row.id);
       const includePerSheetPdfs = root.querySelector<HTMLInputElement>('[data-compare-per-sheet]')?.checked === true;
       const answer = await requestDrawingSet(() =>
-        drawingSetsDeps().bridge.drawingSets.publishCompare(mutation({ jobId: analysis.jobId, approvedRowIds, includePerSheetPdfs, ...typedOutputName(root) })),
+        d.bridge.drawingSets.publishCompare(mutation({ jobId: analysis.jobId, approvedRowIds, includePerSheetPdfs, ...typedOutputName(root) })),
       );
-      if (!answer.ok) return showDrawingSetFailure(answer, root);
+      if (!answer.ok) return showDrawingSetFailure(d, answer, root);
       const result = isPublishedRun(answer.value) ? answer.value : undefined;
-      await announcePublication(result, t('drawingSet.compare.complete'));
+      await announcePublication(d, result, t('drawingSet.compare.complete'));
       closeDocumentDialog();
-      if (journey) void runReferenceReview({ ...journey, revisionReport: result });
+      if (journey) void runReferenceReview(d, { ...journey, revisionReport: result });
       return true;
     },
   });
 }
 
-async function alignCompareRow(root: HTMLElement, button: HTMLButtonElement, row: CompareRowView, maps: CompareMaps, journey: DrawingSetUpdateJourney | undefined): Promise<unknown> {
+async function alignCompareRow(d: DrawingSetsContext, root: HTMLElement, button: HTMLButtonElement, row: CompareRowView, maps: CompareMaps, journey: DrawingSetUpdateJourney | undefined): Promise<unknown> {
   if (!row.baselineRevisionId || !row.currentRevisionId) return showDialogInlineError(root, t('drawingSet.compare.alignmentInvalid'));
   button.disabled = true;
   const answer = await requestDrawingSet(() =>
-    drawingSetsDeps().bridge.drawingSets.registrationPreview({ sheetId: row.sheetId, baselineRevisionId: row.baselineRevisionId!, currentRevisionId: row.currentRevisionId! }),
+    d.bridge.drawingSets.registrationPreview({ sheetId: row.sheetId, baselineRevisionId: row.baselineRevisionId!, currentRevisionId: row.currentRevisionId! }),
   );
   if (!answer.ok) {
     button.disabled = false;
-    return showDrawingSetFailure(answer, root);
+    return showDrawingSetFailure(d, answer, root);
   }
   const preview = answer.value as RegistrationPreview;
   closeDocumentDialog();
   showCompareAlignment(preview, (points) => {
-    void runChangeReview({ ...maps.baseline, [preview.sheetId]: preview.baselineRevisionId }, { ...maps.manual, [preview.sheetId]: points }, maps.current, journey);
+    void runChangeReview(d, { ...maps.baseline, [preview.sheetId]: preview.baselineRevisionId }, { ...maps.manual, [preview.sheetId]: points }, maps.current, journey);
   });
   return true;
 }

@@ -4,8 +4,8 @@
 import type { DrawingSetProgress, DrawingSetRevision, DrawingSetSheet } from '../../shared/drawing-sets/index.js';
 import { voidMenuCommand, UNAVAILABLE_REASON } from '../commands/index.js';
 import { html, setMarkup, setStatus, t, windowElements, windowLocalization, type SafeHtml } from '../shell/index.js';
-import { applyDrawingSetSnapshot, applyMutationAnswer, drawingSetsPanelShown, mutation, openDrawingSetSheet, refreshDrawingSetsPanel, renumberSheets, saveDrawingSetManifestEdit, setDrawingSetPanelRenderer, showDrawingSetFailure } from './panel-core.js';
-import { drawingSetsConfigured, drawingSetsDeps } from './panel-deps.js';
+import { applyDrawingSetSnapshot, applyMutationAnswer, drawingSetsPanelShown, mutation, openDrawingSetSheet, refreshDrawingSetsPanel, renumberSheets, saveDrawingSetManifestEdit, showDrawingSetFailure } from './panel-core.js';
+import type { DrawingSetsContext } from './panel-deps.js';
 import { currentRevisionOf, drawingSetPanelState as state, isDrawingSetWritable, isRevisionOpenable, requestDrawingSet, sheetsInOrder, snapshotOfAnswer, type DrawingSetSnapshot } from './panel-state.js';
 import { bindRevisionDrawer, renderRevisionDrawer, type DrawerAction, type DrawerShown } from './revision-drawer.js';
 import { chosenPath, closeDrawingSetFromPanel, saveDrawingSetCopyFromPanel, showCreateDrawingSetDialog } from './set-dialogs.js';
@@ -26,8 +26,8 @@ function runWorkflow(label: string, run: (() => void) | undefined): void {
   else voidMenuCommand(Promise.reject(new Error(UNAVAILABLE_REASON)), label);
 }
 
-export async function initDrawingSetsPanel(): Promise<void> {
-  const bridge = drawingSetsDeps().bridge.drawingSets;
+export async function initDrawingSetsPanel(d: DrawingSetsContext): Promise<void> {
+  const bridge = d.bridge.drawingSets;
   try {
     const answer = (await bridge.availability()) as { enabled?: unknown } | undefined;
     state.enabled = answer?.enabled === true;
@@ -36,9 +36,9 @@ export async function initDrawingSetsPanel(): Promise<void> {
   }
   for (const stop of unsubscribers) stop();
   unsubscribers = [
-    bridge.onProgress((record) => handleDrawingSetProgress(record as unknown as DrawingSetProgress)),
+    bridge.onProgress((record) => handleDrawingSetProgress(d, record as unknown as DrawingSetProgress)),
     bridge.onOpenPath((path) => {
-      if (state.enabled && typeof path === 'string' && path !== '') void openDrawingSetPath(path);
+      if (state.enabled && typeof path === 'string' && path !== '') void openDrawingSetPath(d, path);
     }),
   ];
   if (!state.enabled) return;
@@ -50,56 +50,56 @@ export async function initDrawingSetsPanel(): Promise<void> {
       path = undefined;
     }
     if (typeof path !== 'string' || path === '') return;
-    await openDrawingSetPath(path);
+    await openDrawingSetPath(d, path);
   }
 }
 
-export function handleDrawingSetProgress(record: DrawingSetProgress): void {
+export function handleDrawingSetProgress(d: DrawingSetsContext, record: DrawingSetProgress): void {
   if (!record || typeof record.jobId !== 'string' || typeof record.percent !== 'number') return;
   if (record.percent >= 100) {
     if (state.progress?.jobId === record.jobId) state.progress = undefined;
   } else state.progress = record;
   setStatus(t('drawingSet.progress', { label: record.label, percent: Math.round(record.percent) }));
-  if (state.snapshot && drawingSetsPanelShown()) refreshDrawingSetsPanel();
+  if (state.snapshot && drawingSetsPanelShown()) refreshDrawingSetsPanel(d);
 }
 
-export async function openDrawingSetPath(path: string): Promise<void> {
-  const answer = snapshotOfAnswer(await requestDrawingSet(() => drawingSetsDeps().bridge.drawingSets.open(path)));
+export async function openDrawingSetPath(d: DrawingSetsContext, path: string): Promise<void> {
+  const answer = snapshotOfAnswer(await requestDrawingSet(() => d.bridge.drawingSets.open(path)));
   if (!answer.ok) {
     setStatus(t('drawingSet.open.failed', { message: answer.message }), 'error');
     return;
   }
-  applyDrawingSetSnapshot(answer.snapshot, { navigateFirst: true });
+  applyDrawingSetSnapshot(d, answer.snapshot, { navigateFirst: true });
 }
 
-export async function reloadDrawingSet(): Promise<void> {
-  applyMutationAnswer(await requestDrawingSet(() => drawingSetsDeps().bridge.drawingSets.snapshot()));
+export async function reloadDrawingSet(d: DrawingSetsContext): Promise<void> {
+  applyMutationAnswer(d, await requestDrawingSet(() => d.bridge.drawingSets.snapshot()));
 }
 
-export async function cancelDrawingSetJob(): Promise<void> {
+export async function cancelDrawingSetJob(d: DrawingSetsContext): Promise<void> {
   const job = state.progress?.jobId;
   if (job === undefined) return;
-  const answer = await requestDrawingSet(() => drawingSetsDeps().bridge.drawingSets.cancelJob(job));
+  const answer = await requestDrawingSet(() => d.bridge.drawingSets.cancelJob(job));
   if (!answer.ok) {
-    showDrawingSetFailure(answer);
+    showDrawingSetFailure(d, answer);
     return;
   }
   // a cancelled job sends no finishing event
   if (state.progress?.jobId === job) state.progress = undefined;
-  refreshDrawingSetsPanel();
+  refreshDrawingSetsPanel(d);
 }
 
-export async function handleDrawingSetMenuCommand(action: string): Promise<void> {
-  if (action === 'create') return showCreateDrawingSetDialog();
-  if (action === 'close') return closeDrawingSetFromPanel();
+export async function handleDrawingSetMenuCommand(d: DrawingSetsContext, action: string): Promise<void> {
+  if (action === 'create') return showCreateDrawingSetDialog(d);
+  if (action === 'close') return closeDrawingSetFromPanel(d);
   if (action !== 'open') return;
   let path: string | undefined;
   try {
-    path = chosenPath(await drawingSetsDeps().bridge.drawingSets.chooseOpenManifest());
+    path = chosenPath(await d.bridge.drawingSets.chooseOpenManifest());
   } catch {
     path = undefined;
   }
-  if (path) await openDrawingSetPath(path);
+  if (path) await openDrawingSetPath(d, path);
 }
 
 export function drawingSetsRailEntry(): { title: string; symbol: string } | undefined {
@@ -107,22 +107,22 @@ export function drawingSetsRailEntry(): { title: string; symbol: string } | unde
 }
 
 export function drawingSetsPanelActive(): boolean {
-  return drawingSetsConfigured() && state.snapshot !== undefined;
+  return state.snapshot !== undefined;
 }
 
-export async function setCurrentRevisionFromPanel(sheet: DrawingSetSheet, revision: DrawingSetRevision): Promise<void> {
+export async function setCurrentRevisionFromPanel(d: DrawingSetsContext, sheet: DrawingSetSheet, revision: DrawingSetRevision): Promise<void> {
   const request = mutation({ sheetId: sheet.id, revisionId: revision.id });
-  applyMutationAnswer(await requestDrawingSet(() => drawingSetsDeps().bridge.drawingSets.setCurrentRevision(request)));
+  applyMutationAnswer(d, await requestDrawingSet(() => d.bridge.drawingSets.setCurrentRevision(request)));
 }
 
-export async function setSheetRetiredFromPanel(sheet: DrawingSetSheet, retired: boolean): Promise<void> {
+export async function setSheetRetiredFromPanel(d: DrawingSetsContext, sheet: DrawingSetSheet, retired: boolean): Promise<void> {
   const request = mutation({ sheetId: sheet.id, retired });
-  applyMutationAnswer(await requestDrawingSet(() => drawingSetsDeps().bridge.drawingSets.setSheetRetired(request)));
+  applyMutationAnswer(d, await requestDrawingSet(() => d.bridge.drawingSets.setSheetRetired(request)));
 }
 
 /** Exchanges a sheet with its neighbour in the sheet order and numbers the order again from 0. */
-export function moveDrawingSetSheet(sheetId: string, step: -1 | 1): Promise<boolean> {
-  return saveDrawingSetManifestEdit((manifest) => {
+export function moveDrawingSetSheet(d: DrawingSetsContext, sheetId: string, step: -1 | 1): Promise<boolean> {
+  return saveDrawingSetManifestEdit(d, (manifest) => {
     const sheets = sheetsInOrder(manifest);
     const at = sheets.findIndex((sheet) => sheet.id === sheetId);
     const to = at + step;
@@ -132,36 +132,36 @@ export function moveDrawingSetSheet(sheetId: string, step: -1 | 1): Promise<bool
   });
 }
 
-function runDrawerAction(action: DrawerAction, { sheet, revision }: DrawerShown): void {
-  const workflows = drawingSetsDeps().workflows ?? {};
+function runDrawerAction(d: DrawingSetsContext, action: DrawerAction, { sheet, revision }: DrawerShown): void {
+  const workflows = d.workflows ?? {};
   switch (action) {
     case 'close':
       state.selectedSheetId = undefined;
       state.selectedRevisionId = undefined;
-      refreshDrawingSetsPanel();
+      refreshDrawingSetsPanel(d);
       return;
     case 'open':
-      return void openDrawingSetSheet(sheet, revision);
+      return void openDrawingSetSheet(d, sheet, revision);
     case 'make-current':
-      return void setCurrentRevisionFromPanel(sheet, revision);
+      return void setCurrentRevisionFromPanel(d, sheet, revision);
     case 'edit':
       return runWorkflow(t('drawingSet.action.edit'), workflows.showSheetMetadataDialog && (() => workflows.showSheetMetadataDialog!(sheet, revision)));
     case 'retire':
-      return void setSheetRetiredFromPanel(sheet, !sheet.retired);
+      return void setSheetRetiredFromPanel(d, sheet, !sheet.retired);
     case 'compare-current':
       return runWorkflow(t('drawingSet.action.compareRevision'), workflows.runChangeReview && (() => workflows.runChangeReview!({ baseline: { [sheet.id]: revision.id }, manual: {}, current: {} })));
     case 'compare-target':
       return runWorkflow(t('drawingSet.action.compareAsTarget'), workflows.runChangeReview && (() => workflows.runChangeReview!({ baseline: {}, manual: {}, current: { [sheet.id]: revision.id } })));
     case 'move-up':
-      return void moveDrawingSetSheet(sheet.id, -1);
+      return void moveDrawingSetSheet(d, sheet.id, -1);
     case 'move-down':
-      return void moveDrawingSetSheet(sheet.id, 1);
+      return void moveDrawingSetSheet(d, sheet.id, 1);
     case 'repair':
-      return void repairDrawingSetSource(revision);
+      return void repairDrawingSetSource(d, revision);
     case 'relink':
-      return void relinkDrawingSetSource(revision);
+      return void relinkDrawingSetSource(d, revision);
     case 'remove':
-      return confirmRemoveDrawingSetSheet(sheet);
+      return confirmRemoveDrawingSetSheet(d, sheet);
   }
 }
 
@@ -242,26 +242,26 @@ ${
 }${renderRevisionDrawer(snapshot)}</div>`;
 }
 
-function runPanelAction(action: string): void {
-  const workflows = drawingSetsDeps().workflows ?? {};
+function runPanelAction(d: DrawingSetsContext, action: string): void {
+  const workflows = d.workflows ?? {};
   switch (action) {
     case 'close':
-      return void closeDrawingSetFromPanel();
+      return void closeDrawingSetFromPanel(d);
     case 'reload':
-      return void reloadDrawingSet();
+      return void reloadDrawingSet(d);
     case 'save-copy':
-      return void saveDrawingSetCopyFromPanel();
+      return void saveDrawingSetCopyFromPanel(d);
     case 'dismiss-conflict':
       state.conflict = false;
-      return refreshDrawingSetsPanel();
+      return refreshDrawingSetsPanel(d);
     case 'cancel-job':
-      return void cancelDrawingSetJob();
+      return void cancelDrawingSetJob(d);
     case 'update':
-      return showAddSourcesChooser(true, {});
+      return showAddSourcesChooser(d, true, {});
     case 'add':
-      return showAddSourcesChooser(false);
+      return showAddSourcesChooser(d, false);
     case 'scan':
-      return void scanDrawingSetFromPanel();
+      return void scanDrawingSetFromPanel(d);
     case 'reconcile':
       return runWorkflow(t('drawingSet.action.slipSheet'), workflows.reconcileSheets);
     case 'reference-review':
@@ -273,7 +273,7 @@ function runPanelAction(action: string): void {
   }
 }
 
-export function renderDrawingSetsPanel(): void {
+export function renderDrawingSetsPanel(d: DrawingSetsContext): void {
   const content = windowElements.sidebarContent;
   binding?.abort();
   binding = undefined;
@@ -286,10 +286,10 @@ export function renderDrawingSetsPanel(): void {
   content.classList.remove('empty');
   const rows = drawingSetTreeRows(snapshot, state, locale());
   setMarkup(content, panelMarkup(snapshot, rows));
-  bindDrawingSetsPanel(snapshot, rows);
+  bindDrawingSetsPanel(d, snapshot, rows);
 }
 
-export function bindDrawingSetsPanel(snapshot: DrawingSetSnapshot, rows: DrawingSetTreeRow[]): void {
+export function bindDrawingSetsPanel(d: DrawingSetsContext, snapshot: DrawingSetSnapshot, rows: DrawingSetTreeRow[]): void {
   const content = windowElements.sidebarContent;
   binding = new AbortController();
   const { signal } = binding;
@@ -297,11 +297,11 @@ export function bindDrawingSetsPanel(snapshot: DrawingSetSnapshot, rows: Drawing
     'click',
     (event) => {
       const button = event.target instanceof Element ? event.target.closest<HTMLButtonElement>('button[data-drawing-set-action]') : null;
-      if (button && !button.disabled) runPanelAction(button.dataset.drawingSetAction ?? '');
+      if (button && !button.disabled) runPanelAction(d, button.dataset.drawingSetAction ?? '');
       const view = event.target instanceof Element ? event.target.closest<HTMLButtonElement>('button[data-drawing-set-view]') : null;
       if (view) {
         state.showAllRevisions = view.dataset.drawingSetView === 'all';
-        refreshDrawingSetsPanel();
+        refreshDrawingSetsPanel(d);
       }
     },
     { signal },
@@ -312,7 +312,7 @@ export function bindDrawingSetsPanel(snapshot: DrawingSetSnapshot, rows: Drawing
     () => {
       state.search = search.value;
       state.focusedKey = undefined;
-      refreshDrawingSetsPanel();
+      refreshDrawingSetsPanel(d);
       requestAnimationFrame(() => {
         const box = windowElements.sidebarContent.querySelector<HTMLInputElement>('[data-drawing-set-search]');
         if (!box) return;
@@ -327,11 +327,10 @@ export function bindDrawingSetsPanel(snapshot: DrawingSetSnapshot, rows: Drawing
     bindDrawingSetTree(
       tree,
       rows,
-      { snapshot, openRevision: (sheet, revision) => void openDrawingSetSheet(sheet, revision), renderPanel: refreshDrawingSetsPanel, locale, now: () => performance.now() },
+      { snapshot, openRevision: (sheet, revision) => void openDrawingSetSheet(d, sheet, revision), renderPanel: () => refreshDrawingSetsPanel(d), locale, now: () => performance.now() },
       signal,
     );
   }
-  bindRevisionDrawer(content, snapshot, { run: runDrawerAction }, signal);
+  bindRevisionDrawer(content, snapshot, { run: (action, shown) => runDrawerAction(d, action, shown) }, signal);
 }
 
-setDrawingSetPanelRenderer(renderDrawingSetsPanel);

@@ -4,7 +4,7 @@
 import { closeDocumentDialog, dialogButton, dialogField, dialogSelect, showDocumentDialog } from '../dialogs/index.js';
 import { html, t, type SafeHtml } from '../shell/index.js';
 import { drawingSetUpdateStages, mutation, showDrawingSetFailure } from './panel-core.js';
-import { drawingSetsDeps } from './panel-deps.js';
+import type { DrawingSetsContext } from './panel-deps.js';
 import { drawingSetPanelState as state, requestDrawingSet, type DrawingSetSnapshot, type DrawingSetUpdateJourney } from './panel-state.js';
 import { DRAWING_SET_DIALOG_ID } from './set-dialogs.js';
 import { announcePublication, isPublishedRun, outputNameField, showUpdateCompleteSummary, typedOutputName } from './update-summary.js';
@@ -60,21 +60,21 @@ export function linkDialogBody(snapshot: DrawingSetSnapshot, analysis: LinkAnaly
   )}${outputNameField(snapshot)}`;
 }
 
-export async function runReferenceReview(journey?: DrawingSetUpdateJourney): Promise<void> {
+export async function runReferenceReview(d: DrawingSetsContext, journey?: DrawingSetUpdateJourney): Promise<void> {
   if (!state.snapshot) return;
-  const answer = await requestDrawingSet(() => drawingSetsDeps().bridge.drawingSets.analyzeLinks({}));
+  const answer = await requestDrawingSet(() => d.bridge.drawingSets.analyzeLinks({}));
   if (!answer.ok) {
-    showDrawingSetFailure(answer);
+    showDrawingSetFailure(d, answer);
     return;
   }
   if (!isLinkAnalysis(answer.value)) {
-    showDrawingSetFailure({ ok: false, reason: 'operation-failed', message: 'The answer holds no references.' });
+    showDrawingSetFailure(d, { ok: false, reason: 'operation-failed', message: 'The answer holds no references.' });
     return;
   }
-  showLinkPublishDialog(answer.value, journey);
+  showLinkPublishDialog(d, answer.value, journey);
 }
 
-export function showLinkPublishDialog(analysis: LinkAnalysisView, journey?: DrawingSetUpdateJourney): void {
+export function showLinkPublishDialog(d: DrawingSetsContext, analysis: LinkAnalysisView, journey?: DrawingSetUpdateJourney): void {
   const snapshot = state.snapshot;
   if (!snapshot) return;
   const blocked = new Set(analysis.rows.filter((row) => row.confidence === 'blocked').map((row) => row.id));
@@ -97,10 +97,10 @@ export function showLinkPublishDialog(analysis: LinkAnalysisView, journey?: Draw
         .map((box) => box.dataset.linkRow ?? '')
         .filter((id) => id !== '' && !blocked.has(id));
       const mode = root.querySelector<HTMLSelectElement>('[data-link-mode]')?.value === 'linked-files' ? 'linked-files' : 'combined';
-      const answer = await requestDrawingSet(() => drawingSetsDeps().bridge.drawingSets.publishLinks(mutation({ jobId: analysis.jobId, selectedRowIds, mode, ...typedOutputName(root) })));
-      if (!answer.ok) return showDrawingSetFailure(answer, root);
+      const answer = await requestDrawingSet(() => d.bridge.drawingSets.publishLinks(mutation({ jobId: analysis.jobId, selectedRowIds, mode, ...typedOutputName(root) })));
+      if (!answer.ok) return showDrawingSetFailure(d, answer, root);
       const result = isPublishedRun(answer.value) ? answer.value : undefined;
-      await announcePublication(result, t('drawingSet.link.complete', { count: result?.outputRelativePaths.length ?? 0 }));
+      await announcePublication(d, result, t('drawingSet.link.complete', { count: result?.outputRelativePaths.length ?? 0 }));
       closeDocumentDialog();
       if (journey) showUpdateCompleteSummary({ ...journey, currentPackage: result });
       return true;

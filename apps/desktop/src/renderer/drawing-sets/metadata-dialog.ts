@@ -4,7 +4,7 @@ import { canonicalDrawingSetSheetKey, type DrawingSetRevision, type DrawingSetSh
 import { closeDocumentDialog, dialogCard, dialogField, dialogFooter, showDialogInlineError, showDocumentDialog } from '../dialogs/index.js';
 import { html, t } from '../shell/index.js';
 import { applyMutationAnswer, mutation } from './panel-core.js';
-import { drawingSetsDeps } from './panel-deps.js';
+import type { DrawingSetsContext } from './panel-deps.js';
 import { drawingSetPanelState as state, issueLabelOf, requestDrawingSet } from './panel-state.js';
 import { DRAWING_SET_DIALOG_ID } from './set-dialogs.js';
 
@@ -37,7 +37,7 @@ export function sheetMetadataPayload(sheet: DrawingSetSheet, revision: DrawingSe
   };
 }
 
-export function showSheetMetadataDialog(sheet: DrawingSetSheet, revision: DrawingSetRevision): void {
+export function showSheetMetadataDialog(d: DrawingSetsContext, sheet: DrawingSetSheet, revision: DrawingSetRevision): void {
   const manifest = state.snapshot?.manifest;
   if (!manifest) return;
   const metadata = (revision.metadata ?? {}) as { code?: string; issueLabel?: string; date?: string };
@@ -65,8 +65,8 @@ export function showSheetMetadataDialog(sheet: DrawingSetSheet, revision: Drawin
     onConfirm: async (root) => {
       const payload = sheetMetadataPayload(sheet, revision, (name) => valueOf(root, name));
       if (!payload) return showDialogInlineError(root, t('drawingSet.metadata.number'));
-      const answer = await requestDrawingSet(() => drawingSetsDeps().bridge.drawingSets.updateSheetMetadata(mutation(payload)));
-      if (!applyMutationAnswer(answer, { dialog: root })) return false;
+      const answer = await requestDrawingSet(() => d.bridge.drawingSets.updateSheetMetadata(mutation(payload)));
+      if (!applyMutationAnswer(d, answer, { dialog: root })) return false;
       closeDocumentDialog();
       return true;
     },

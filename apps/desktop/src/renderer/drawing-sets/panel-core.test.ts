@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { fixtureManifest } from '../../shared/drawing-sets/test-fixtures/manifest-fixture.js';
 import { markOpenDocumentsInSet } from './panel-core.js';
-import { configureDrawingSetsPanel, type DrawingSetsBridge } from './panel-deps.js';
+import type { DrawingSetsBridge, DrawingSetsContext } from './panel-deps.js';
 import { drawingSetPanelState, type DrawingSetSnapshot } from './panel-state.js';
 
 function snapshot(documentCount: number, setId = 'set-1'): DrawingSetSnapshot {
@@ -23,15 +23,16 @@ function install(open: string[], options: { failing?: boolean; onCall?: (paths: 
       return paths.map((entry) => entry.replace('/jobs/link/', '/data/real/'));
     },
   } as unknown as DrawingSetsBridge;
-  configureDrawingSetsPanel({
+  const context: DrawingSetsContext = {
     bridge,
     openDocumentPath: async () => undefined,
     goToPage: () => undefined,
     openDocuments: () => open.map((path) => ({ path, requireSaveAsForEdits: () => marked.push(path) })),
     setActivePanel: () => undefined,
     renderRail: () => undefined,
-  });
-  return { marked, calls };
+    renderPanel: () => undefined,
+  };
+  return { context, marked, calls };
 }
 
 afterEach(() => {
@@ -42,16 +43,16 @@ describe('open documents that are files of the set', () => {
   it('switch to Save As by canonical path; a file elsewhere with the same contents does not', async () => {
     const shot = snapshot(3);
     drawingSetPanelState.snapshot = shot;
-    const { marked } = install(['/data/real/Sources/issue-1/Sheet 1.pdf', '/home/dana/Sheet 1.pdf', '/data/real/Sources/issue-1/Other.pdf']);
-    await markOpenDocumentsInSet(shot);
+    const { context, marked } = install(['/data/real/Sources/issue-1/Sheet 1.pdf', '/home/dana/Sheet 1.pdf', '/data/real/Sources/issue-1/Other.pdf']);
+    await markOpenDocumentsInSet(context, shot);
     expect(marked).toEqual(['/data/real/Sources/issue-1/Sheet 1.pdf']);
   });
 
   it('asks in batches of 512 paths beside one request for the open documents', async () => {
     const shot = snapshot(1100);
     drawingSetPanelState.snapshot = shot;
-    const { calls, marked } = install(['/jobs/link/Sources/issue-1/Sheet 1099.pdf']);
-    await markOpenDocumentsInSet(shot);
+    const { context, calls, marked } = install(['/jobs/link/Sources/issue-1/Sheet 1099.pdf']);
+    await markOpenDocumentsInSet(context, shot);
     expect(calls.map((paths) => paths.length)).toEqual([1, 512, 512, 76]);
     expect(marked).toHaveLength(1);
   });
@@ -60,10 +61,10 @@ describe('open documents that are files of the set', () => {
     const shot = snapshot(2);
     drawingSetPanelState.snapshot = shot;
     const failing = install(['/jobs/link/Sources/issue-1/Sheet 0.pdf'], { failing: true });
-    await markOpenDocumentsInSet(shot);
+    await markOpenDocumentsInSet(failing.context, shot);
     expect(failing.marked).toEqual([]);
     const switched = install(['/jobs/link/Sources/issue-1/Sheet 0.pdf'], { onCall: () => (drawingSetPanelState.snapshot = snapshot(2, 'set-2')) });
-    await markOpenDocumentsInSet(shot);
+    await markOpenDocumentsInSet(switched.context, shot);
     expect(switched.marked).toEqual([]);
   });
 });

@@ -5,7 +5,7 @@ import type { DrawingSetManifest, DrawingSetRevision, DrawingSetSheet } from '..
 import { showDialogInlineError } from '../dialogs/index.js';
 import { html, setStatus, t, type SafeHtml } from '../shell/index.js';
 import { chromeState } from '../state/index.js';
-import { drawingSetsDeps } from './panel-deps.js';
+import type { DrawingSetsContext } from './panel-deps.js';
 import {
   currentRevisionOf,
   documentOfRevision,
@@ -21,20 +21,13 @@ import {
 
 export const CANONICAL_PATH_BATCH = 512;
 
-let panelRenderer: (() => void) | undefined;
-
-/** The panel's own render, installed by the panel module. */
-export function setDrawingSetPanelRenderer(render: () => void): void {
-  panelRenderer = render;
-}
-
 export function drawingSetsPanelShown(): boolean {
   return chromeState.activePanel === 'drawingSets' && chromeState.isSidebarOpen;
 }
 
 /** Re-renders the panel when the sidebar shows it. */
-export function refreshDrawingSetsPanel(): void {
-  if (drawingSetsPanelShown()) panelRenderer?.();
+export function refreshDrawingSetsPanel(d: DrawingSetsContext): void {
+  if (drawingSetsPanelShown()) d.renderPanel();
 }
 
 export interface ApplySnapshotOptions {
@@ -42,22 +35,21 @@ export interface ApplySnapshotOptions {
   navigateFirst?: boolean;
 }
 
-export function applyDrawingSetSnapshot(snapshot: DrawingSetSnapshot, options: ApplySnapshotOptions = {}): void {
+export function applyDrawingSetSnapshot(d: DrawingSetsContext, snapshot: DrawingSetSnapshot, options: ApplySnapshotOptions = {}): void {
   state.snapshot = snapshot;
-  void markOpenDocumentsInSet(snapshot);
+  void markOpenDocumentsInSet(d, snapshot);
   state.progress = undefined;
   state.conflict = false;
   if (state.focusedKey === undefined) {
     const first = snapshot.manifest.sheets[0];
     state.focusedKey = first ? `sheet:${first.id}` : undefined;
   }
-  const deps = drawingSetsDeps();
-  deps.renderRail();
-  deps.setActivePanel('drawingSets', true);
+  d.renderRail();
+  d.setActivePanel('drawingSets', true);
   if (options.announce !== undefined) setStatus(options.announce, 'success');
   if (options.navigateFirst) {
     const first = sheetsInOrder(snapshot.manifest).find((sheet) => documentOfRevision(snapshot.manifest, currentRevisionOf(sheet))?.status === 'available');
-    if (first) void openDrawingSetSheet(first, currentRevisionOf(first));
+    if (first) void openDrawingSetSheet(d, first, currentRevisionOf(first));
   }
 }
 
@@ -67,9 +59,9 @@ export function drawingSetDocumentPath(projectRoot: string, relativePath: string
   return `${projectRoot.replace(/[\\/]$/, '')}${separator}${relativePath.split('/').join(separator)}`;
 }
 
-async function canonical(paths: readonly string[]): Promise<string[]> {
+async function canonical(d: DrawingSetsContext, paths: readonly string[]): Promise<string[]> {
   try {
-    const answer = await drawingSetsDeps().bridge.canonicalizePaths([...paths]);
+    const answer = await d.bridge.canonicalizePaths([...paths]);
     return Array.isArray(answer) ? answer.map((entry) => (typeof entry === 'string' ? entry : '')) : [];
   } catch {
     return [];
@@ -77,15 +69,15 @@ async function canonical(paths: readonly string[]): Promise<string[]> {
 }
 
 /** Open documents that are custody files of the set switch to Save As, so the copies are never written in place. */
-export async function markOpenDocumentsInSet(snapshot: DrawingSetSnapshot): Promise<void> {
-  const open = drawingSetsDeps()
+export async function markOpenDocumentsInSet(d: DrawingSetsContext, snapshot: DrawingSetSnapshot): Promise<void> {
+  const open = d
     .openDocuments()
     .filter((document): document is typeof document & { path: string } => typeof document.path === 'string' && document.path !== '');
   if (open.length === 0 || snapshot.manifest.documents.length === 0) return;
   const full = snapshot.manifest.documents.map((document) => drawingSetDocumentPath(snapshot.projectRoot, document.relativePath));
   const batches: string[][] = [];
   for (let start = 0; start < full.length; start += CANONICAL_PATH_BATCH) batches.push(full.slice(start, start + CANONICAL_PATH_BATCH));
-  const [openCanonical, ...setCanonical] = await Promise.all([canonical(open.map((document) => document.path)), ...batches.map((batch) => canonical(batch))]);
+  const [openCanonical, ...setCanonical] = await Promise.all([canonical(d, open.map((document) => document.path)), ...batches.map((batch) => canonical(d, batch))]);
   if (state.snapshot?.setId !== snapshot.setId) return;
   const inSet = new Set(setCanonical.flat().filter((entry) => entry !== ''));
   open.forEach((document, index) => {
@@ -95,14 +87,14 @@ export async function markOpenDocumentsInSet(snapshot: DrawingSetSnapshot): Prom
 }
 
 /** Shows a failure inline in `dialog` when given, else on the status line; answers false. */
-export function showDrawingSetFailure(failure: DrawingSetFailure, dialog?: HTMLElement): false {
+export function showDrawingSetFailure(d: DrawingSetsContext, failure: DrawingSetFailure, dialog?: HTMLElement): false {
   const text = drawingSetOperationMessage(failure);
   if (dialog) showDialogInlineError(dialog, text);
   else if (failure.reason === 'cancelled') setStatus(text);
   else setStatus(text, 'error');
   if (failure.reason === 'conflict') {
     state.conflict = true;
-    refreshDrawingSetsPanel();
+    refreshDrawingSetsPanel(d);
   }
   return false;
 }
@@ -113,26 +105,26 @@ export function mutation<Payload extends object>(payload: Payload, expectedManif
 }
 
 /** Applies a mutation's answer; a failure is shown (inline in `dialog` when given). */
-export function applyMutationAnswer(answer: Awaited<ReturnType<typeof requestDrawingSet>>, options: ApplySnapshotOptions & { dialog?: HTMLElement } = {}): DrawingSetSnapshot | undefined {
+export function applyMutationAnswer(d: DrawingSetsContext, answer: Awaited<ReturnType<typeof requestDrawingSet>>, options: ApplySnapshotOptions & { dialog?: HTMLElement } = {}): DrawingSetSnapshot | undefined {
   const result = snapshotOfAnswer(answer);
   if (!result.ok) {
-    showDrawingSetFailure(result, options.dialog);
+    showDrawingSetFailure(d, result, options.dialog);
     return undefined;
   }
-  applyDrawingSetSnapshot(result.snapshot, options);
+  applyDrawingSetSnapshot(d, result.snapshot, options);
   return result.snapshot;
 }
 
 /** Saves an edit of a copy of the manifest (sheet order, removed sheets, title-block profiles). */
-export async function saveDrawingSetManifestEdit(edit: (manifest: DrawingSetManifest) => void, dialog?: HTMLElement): Promise<boolean> {
+export async function saveDrawingSetManifestEdit(d: DrawingSetsContext, edit: (manifest: DrawingSetManifest) => void, dialog?: HTMLElement): Promise<boolean> {
   const snapshot = state.snapshot;
   if (!snapshot) return false;
   const copy = structuredClone(snapshot.manifest);
   edit(copy);
   const answer = await requestDrawingSet(() =>
-    drawingSetsDeps().bridge.drawingSets.save(mutation({ manifest: copy as unknown as Record<string, unknown> }, snapshot.manifest.manifestRevision)),
+    d.bridge.drawingSets.save(mutation({ manifest: copy as unknown as Record<string, unknown> }, snapshot.manifest.manifestRevision)),
   );
-  return applyMutationAnswer(answer, dialog ? { dialog } : {}) !== undefined;
+  return applyMutationAnswer(d, answer, dialog ? { dialog } : {}) !== undefined;
 }
 
 /** Renumbers the sheets of a manifest in the given order from 0. */
@@ -142,7 +134,7 @@ export function renumberSheets(manifest: DrawingSetManifest, sheets: readonly Dr
 }
 
 /** Opens a revision's page in the viewer; the main process resolves and checks the file. */
-export async function openDrawingSetSheet(sheet: DrawingSetSheet, revision: DrawingSetRevision | undefined): Promise<void> {
+export async function openDrawingSetSheet(d: DrawingSetsContext, sheet: DrawingSetSheet, revision: DrawingSetRevision | undefined): Promise<void> {
   const snapshot = state.snapshot;
   if (!snapshot) return;
   const document = documentOfRevision(snapshot.manifest, revision);
@@ -150,10 +142,9 @@ export async function openDrawingSetSheet(sheet: DrawingSetSheet, revision: Draw
     setStatus(t('drawingSet.navigation.failed', { sheet: sheet.displayNumber, message: t('drawingSet.status.missing') }), 'error');
     return;
   }
-  const deps = drawingSetsDeps();
   let answer: { ok?: unknown; path?: unknown; pageIndex?: unknown; message?: unknown } | undefined;
   try {
-    answer = (await deps.bridge.drawingSets.openFileTarget({ kind: 'file', relativePath: document.relativePath, pageIndex: revision.source.pageIndex })) as typeof answer;
+    answer = (await d.bridge.drawingSets.openFileTarget({ kind: 'file', relativePath: document.relativePath, pageIndex: revision.source.pageIndex })) as typeof answer;
   } catch (error) {
     answer = { ok: false, message: error instanceof Error ? error.message : String(error) };
   }
@@ -161,11 +152,11 @@ export async function openDrawingSetSheet(sheet: DrawingSetSheet, revision: Draw
     setStatus(t('drawingSet.navigation.failed', { sheet: sheet.displayNumber, message: typeof answer?.message === 'string' ? answer.message : t('drawingSet.status.missing') }), 'error');
     return;
   }
-  const opened = (await deps.openDocumentPath(answer.path)) as { ok?: unknown } | undefined;
+  const opened = (await d.openDocumentPath(answer.path)) as { ok?: unknown } | undefined;
   // the document road has told why it could not open the file
   if (opened?.ok === false) return;
   const pageIndex = typeof answer.pageIndex === 'number' && Number.isInteger(answer.pageIndex) && answer.pageIndex >= 0 ? answer.pageIndex : revision.source.pageIndex;
-  deps.goToPage(pageIndex + 1);
+  d.goToPage(pageIndex + 1);
   setStatus(t('drawingSet.navigation.opened', { sheet: sheet.displayNumber }), 'success');
 }
 

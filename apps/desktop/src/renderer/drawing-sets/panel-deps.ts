@@ -1,4 +1,4 @@
-// What the drawing-sets panel needs of the window, handed in once by the composition root.
+// What the drawing-sets panel needs of the window, handed to its factory by the drawing-sets wiring.
 import type { DrawingSetRevision, DrawingSetSheet } from '../../shared/drawing-sets/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import type { DrawingSetUpdateJourney } from './panel-state.js';
@@ -31,17 +31,7 @@ export interface DrawingSetsPanelDeps {
   };
 }
 
-let installed: DrawingSetsPanelDeps | undefined;
-
-export function configureDrawingSetsPanel(deps: DrawingSetsPanelDeps): void {
-  installed = deps;
-}
-
-export function drawingSetsDeps(): DrawingSetsPanelDeps {
-  if (!installed) throw new Error('The drawing-sets panel is not configured.');
-  return installed;
-}
-
-export function drawingSetsConfigured(): boolean {
-  return installed !== undefined;
+/** The panel's record with its own rendering, which the flows call after a change. */
+export interface DrawingSetsContext extends DrawingSetsPanelDeps {
+  renderPanel(): void;
 }

@@ -5,7 +5,7 @@ import type { TitleBlockProfile } from '../../shared/drawing-sets/index.js';
 import { closeDocumentDialog, dialogButton, dialogField, showDialogInlineError, showDocumentDialog } from '../dialogs/index.js';
 import { html, t } from '../shell/index.js';
 import { applyMutationAnswer, mutation, saveDrawingSetManifestEdit } from './panel-core.js';
-import { drawingSetsDeps } from './panel-deps.js';
+import type { DrawingSetsContext } from './panel-deps.js';
 import { drawingSetPanelState as state, requestDrawingSet } from './panel-state.js';
 import { drawTitleBlockRegion, formatNormalizedRegion, parseNormalizedRegion } from './region-capture.js';
 import { DRAWING_SET_DIALOG_ID } from './set-dialogs.js';
@@ -54,14 +54,14 @@ export function profileScanScope(profile: Pick<TitleBlockProfile, 'assignmentSco
   return profile.assignmentScope === 'selected-sources' ? { documentIds: profile.assignments.map((assignment) => assignment.documentId) } : {};
 }
 
-async function forcedScan(scope: { documentIds?: string[] }, dialog?: HTMLElement): Promise<boolean> {
-  const answer = await requestDrawingSet(() => drawingSetsDeps().bridge.drawingSets.scan(mutation({ ...scope, force: true })));
-  return applyMutationAnswer(answer, dialog ? { dialog } : {}) !== undefined;
+async function forcedScan(d: DrawingSetsContext, scope: { documentIds?: string[] }, dialog?: HTMLElement): Promise<boolean> {
+  const answer = await requestDrawingSet(() => d.bridge.drawingSets.scan(mutation({ ...scope, force: true })));
+  return applyMutationAnswer(d, answer, dialog ? { dialog } : {}) !== undefined;
 }
 
 const field = (root: HTMLElement, name: string) => root.querySelector<HTMLInputElement>(`[data-profile-field="${name}"]`)?.value ?? '';
 
-export function showTitleBlockProfileDialog(displayedRegionText: string = DEFAULT_DISPLAYED_REGION): void {
+export function showTitleBlockProfileDialog(d: DrawingSetsContext, displayedRegionText: string = DEFAULT_DISPLAYED_REGION): void {
   const snapshot = state.snapshot;
   if (!snapshot) return;
   const manifest = snapshot.manifest;
@@ -105,10 +105,10 @@ export function showTitleBlockProfileDialog(displayedRegionText: string = DEFAUL
       });
       root.querySelector('[data-profile-draw]')?.addEventListener('click', () => {
         closeDocumentDialog();
-        void drawTitleBlockRegion().then((region) => showTitleBlockProfileDialog(region ? formatNormalizedRegion(region) : displayedRegionText));
+        void drawTitleBlockRegion().then((region) => showTitleBlockProfileDialog(d, region ? formatNormalizedRegion(region) : displayedRegionText));
       });
       for (const button of root.querySelectorAll<HTMLButtonElement>('[data-profile-delete]')) {
-        button.addEventListener('click', () => void deleteProfile(button.dataset.profileDelete ?? ''));
+        button.addEventListener('click', () => void deleteProfile(d, button.dataset.profileDelete ?? ''));
       }
     },
     onConfirm: async (root) => {
@@ -124,25 +124,25 @@ export function showTitleBlockProfileDialog(displayedRegionText: string = DEFAUL
       };
       const profile = titleBlockProfileFromForm(form, crypto.randomUUID());
       if (!profile) return showDialogInlineError(root, t('drawingSet.profile.invalid'));
-      const saved = await saveDrawingSetManifestEdit((edited) => {
+      const saved = await saveDrawingSetManifestEdit(d, (edited) => {
         edited.titleBlockProfiles = [...(edited.titleBlockProfiles ?? []), profile];
       }, root);
       if (!saved) return false;
       // the profile stays saved when its recognition fails
-      if (!(await forcedScan(profileScanScope(profile), root))) return false;
+      if (!(await forcedScan(d, profileScanScope(profile), root))) return false;
       closeDocumentDialog();
       return true;
     },
   });
 }
 
-async function deleteProfile(id: string): Promise<void> {
+async function deleteProfile(d: DrawingSetsContext, id: string): Promise<void> {
   const profile = state.snapshot?.manifest.titleBlockProfiles?.find((candidate) => candidate.id === id);
   if (!profile) return;
-  const saved = await saveDrawingSetManifestEdit((edited) => {
+  const saved = await saveDrawingSetManifestEdit(d, (edited) => {
     edited.titleBlockProfiles = (edited.titleBlockProfiles ?? []).filter((candidate) => candidate.id !== id);
   });
   if (!saved) return;
   closeDocumentDialog();
-  await forcedScan(profileScanScope(profile));
+  await forcedScan(d, profileScanScope(profile));
 }

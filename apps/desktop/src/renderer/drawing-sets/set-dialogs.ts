@@ -2,7 +2,7 @@
 import { closeDocumentDialog, dialogCard, dialogField, dialogFooter, showDialogInlineError, showDocumentDialog } from '../dialogs/index.js';
 import { html, setStatus, t } from '../shell/index.js';
 import { applyDrawingSetSnapshot, applyMutationAnswer, showDrawingSetFailure } from './panel-core.js';
-import { drawingSetsDeps } from './panel-deps.js';
+import type { DrawingSetsContext } from './panel-deps.js';
 import { drawingSetActorName, drawingSetPanelState as state, requestDrawingSet, snapshotOfAnswer } from './panel-state.js';
 
 export const DRAWING_SET_DIALOG_ID = 'drawingSet';
@@ -13,7 +13,7 @@ export function chosenPath(answer: unknown): string | undefined {
   return record?.ok === true && typeof record.path === 'string' && record.path !== '' ? record.path : undefined;
 }
 
-export function showCreateDrawingSetDialog(): void {
+export function showCreateDrawingSetDialog(d: DrawingSetsContext): void {
   const placeholder = t('drawingSet.create.namePlaceholder');
   showDocumentDialog({
     id: DRAWING_SET_DIALOG_ID,
@@ -31,7 +31,7 @@ export function showCreateDrawingSetDialog(): void {
     onConfirm: async (root) => {
       const name = (root.querySelector<HTMLInputElement>('[data-drawing-set-name]')?.value ?? '').trim();
       if (name === '') return showDialogInlineError(root, placeholder);
-      const bridge = drawingSetsDeps().bridge.drawingSets;
+      const bridge = d.bridge.drawingSets;
       let manifestPath: string | undefined;
       try {
         manifestPath = chosenPath(await bridge.chooseCreateManifest(name));
@@ -41,20 +41,19 @@ export function showCreateDrawingSetDialog(): void {
       // a cancelled location leaves the dialog as it was
       if (!manifestPath) return false;
       const created = snapshotOfAnswer(await requestDrawingSet(() => bridge.create({ manifestPath, name, actor: drawingSetActorName() })));
-      if (!created.ok) return showDrawingSetFailure(created, root);
+      if (!created.ok) return showDrawingSetFailure(d, created, root);
       closeDocumentDialog();
-      applyDrawingSetSnapshot(created.snapshot, { navigateFirst: true });
+      applyDrawingSetSnapshot(d, created.snapshot, { navigateFirst: true });
       return true;
     },
   });
 }
 
-export async function closeDrawingSetFromPanel(): Promise<void> {
+export async function closeDrawingSetFromPanel(d: DrawingSetsContext): Promise<void> {
   if (!state.snapshot) return;
-  const deps = drawingSetsDeps();
-  const answer = await requestDrawingSet(() => deps.bridge.drawingSets.close());
+  const answer = await requestDrawingSet(() => d.bridge.drawingSets.close());
   if (!answer.ok) {
-    showDrawingSetFailure(answer);
+    showDrawingSetFailure(d, answer);
     return;
   }
   state.snapshot = undefined;
@@ -63,15 +62,15 @@ export async function closeDrawingSetFromPanel(): Promise<void> {
   state.focusedKey = undefined;
   state.conflict = false;
   state.progress = undefined;
-  deps.renderRail();
-  deps.setActivePanel('thumbnails', false);
+  d.renderRail();
+  d.setActivePanel('thumbnails', false);
   setStatus(t('drawingSet.close.success'), 'success');
 }
 
-export async function saveDrawingSetCopyFromPanel(): Promise<void> {
+export async function saveDrawingSetCopyFromPanel(d: DrawingSetsContext): Promise<void> {
   const snapshot = state.snapshot;
   if (!snapshot) return;
-  const bridge = drawingSetsDeps().bridge.drawingSets;
+  const bridge = d.bridge.drawingSets;
   const name = `${snapshot.manifest.name} Copy`;
   let manifestPath: string | undefined;
   try {
@@ -83,5 +82,5 @@ export async function saveDrawingSetCopyFromPanel(): Promise<void> {
   const answer = await requestDrawingSet(() =>
     bridge.saveCopy({ manifestPath, manifest: snapshot.manifest as unknown as Record<string, unknown>, name, actor: drawingSetActorName() }),
   );
-  applyMutationAnswer(answer, { announce: t('drawingSet.saveCopy.success'), navigateFirst: true });
+  applyMutationAnswer(d, answer, { announce: t('drawingSet.saveCopy.success'), navigateFirst: true });
 }

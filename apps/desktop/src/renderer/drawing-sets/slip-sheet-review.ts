@@ -15,7 +15,7 @@ import { html, t, type SafeHtml } from '../shell/index.js';
 import { showCompareAlignment, type ManualAlignment, type RegistrationPreview } from './alignment-dialog.js';
 import { runChangeReview } from './compare-dialog.js';
 import { applyDrawingSetSnapshot, drawingSetUpdateStages, mutation, showDrawingSetFailure } from './panel-core.js';
-import { drawingSetsDeps } from './panel-deps.js';
+import type { DrawingSetsContext } from './panel-deps.js';
 import { currentRevisionOf, drawingSetPanelState as state, requestDrawingSet, sheetsInOrder, snapshotOfAnswer, type DrawingSetUpdateJourney } from './panel-state.js';
 import { DRAWING_SET_DIALOG_ID } from './set-dialogs.js';
 
@@ -180,7 +180,7 @@ function readChoice(rowRoot: HTMLElement | null): ReconciliationChoice {
   };
 }
 
-async function alignRow(root: HTMLElement, button: HTMLButtonElement, analysis: ReconciliationAnalysis, row: ReconciliationRow, manual: ManualRegistrationMap, targets: TargetMap, journey: DrawingSetUpdateJourney | undefined) {
+async function alignRow(d: DrawingSetsContext, root: HTMLElement, button: HTMLButtonElement, analysis: ReconciliationAnalysis, row: ReconciliationRow, manual: ManualRegistrationMap, targets: TargetMap, journey: DrawingSetUpdateJourney | undefined) {
   const manifest = state.snapshot?.manifest;
   const chosen = rowElement(root, analysis.rows.indexOf(row))?.querySelector<HTMLSelectElement>('[data-slip-target]')?.value ?? '';
   const targetId = chosen || row.proposedSheetId || '';
@@ -189,7 +189,7 @@ async function alignRow(root: HTMLElement, button: HTMLButtonElement, analysis: 
   if (!target || !baseline) return showDialogInlineError(root, t('drawingSet.slip.manual'));
   button.disabled = true;
   const answer = await requestDrawingSet(() =>
-    drawingSetsDeps().bridge.drawingSets.registrationPreview({
+    d.bridge.drawingSets.registrationPreview({
       sheetId: row.sourceSheetId,
       currentSheetId: row.sourceSheetId,
       baselineSheetId: target.id,
@@ -199,7 +199,7 @@ async function alignRow(root: HTMLElement, button: HTMLButtonElement, analysis: 
   );
   if (!answer.ok) {
     button.disabled = false;
-    return showDrawingSetFailure(answer, root);
+    return showDrawingSetFailure(d, answer, root);
   }
   closeDocumentDialog();
   showCompareAlignment(answer.value as RegistrationPreview, (points) => {
@@ -207,17 +207,17 @@ async function alignRow(root: HTMLElement, button: HTMLButtonElement, analysis: 
     const nextTargets = { ...targets, [row.revisionId]: target.id };
     void (async () => {
       const next = await requestDrawingSet(() =>
-        drawingSetsDeps().bridge.drawingSets.analyzeSlipSheet({ issueId: analysis.issueId, manualRegistrationByRevisionId: nextManual, targetSheetIdByRevisionId: nextTargets }),
+        d.bridge.drawingSets.analyzeSlipSheet({ issueId: analysis.issueId, manualRegistrationByRevisionId: nextManual, targetSheetIdByRevisionId: nextTargets }),
       );
-      if (!next.ok) return showDrawingSetFailure(next);
-      if (!isReconciliationAnalysis(next.value)) return showDrawingSetFailure({ ok: false, reason: 'operation-failed', message: 'The answer holds no reconciliation.' });
-      showSlipSheetReview(next.value, nextManual, nextTargets, journey);
+      if (!next.ok) return showDrawingSetFailure(d, next);
+      if (!isReconciliationAnalysis(next.value)) return showDrawingSetFailure(d, { ok: false, reason: 'operation-failed', message: 'The answer holds no reconciliation.' });
+      showSlipSheetReview(d, next.value, nextManual, nextTargets, journey);
     })();
   });
   return true;
 }
 
-export function showSlipSheetReview(analysis: ReconciliationAnalysis, manual: ManualRegistrationMap = {}, targets: TargetMap = {}, journey?: DrawingSetUpdateJourney): void {
+export function showSlipSheetReview(d: DrawingSetsContext, analysis: ReconciliationAnalysis, manual: ManualRegistrationMap = {}, targets: TargetMap = {}, journey?: DrawingSetUpdateJourney): void {
   const snapshot = state.snapshot;
   if (!snapshot) return;
   const hasRows = analysis.rows.length > 0;
@@ -251,7 +251,7 @@ export function showSlipSheetReview(analysis: ReconciliationAnalysis, manual: Ma
         element.querySelector('[data-slip-action]')?.addEventListener('change', sync);
         element.querySelector('[data-slip-target]')?.addEventListener('change', sync);
         const align = element.querySelector<HTMLButtonElement>('[data-slip-align]');
-        align?.addEventListener('click', () => void alignRow(root, align, analysis, row, manual, targets, journey));
+        align?.addEventListener('click', () => void alignRow(d, root, align, analysis, row, manual, targets, journey));
       });
     },
     onConfirm: async (root) => {
@@ -261,14 +261,14 @@ export function showSlipSheetReview(analysis: ReconciliationAnalysis, manual: Ma
       const retire = root.querySelector<HTMLInputElement>('[data-slip-retire]')?.checked === true;
       const answer = snapshotOfAnswer(
         await requestDrawingSet(() =>
-          drawingSetsDeps().bridge.drawingSets.applySlipSheet(mutation({ issueId: analysis.issueId, decisions: checked.decisions, retireSheetIds: retire ? [...analysis.retirementSheetIds] : [] })),
+          d.bridge.drawingSets.applySlipSheet(mutation({ issueId: analysis.issueId, decisions: checked.decisions, retireSheetIds: retire ? [...analysis.retirementSheetIds] : [] })),
         ),
       );
-      if (!answer.ok) return showDrawingSetFailure(answer, root);
+      if (!answer.ok) return showDrawingSetFailure(d, answer, root);
       const count = checked.decisions.filter((decision) => decision.action !== 'skip').length;
-      applyDrawingSetSnapshot(answer.snapshot, { announce: t('drawingSet.slip.complete', { count }) });
+      applyDrawingSetSnapshot(d, answer.snapshot, { announce: t('drawingSet.slip.complete', { count }) });
       closeDocumentDialog();
-      if (journey) void runChangeReview({}, {}, {}, { ...journey, reconciledCount: count });
+      if (journey) void runChangeReview(d, {}, {}, {}, { ...journey, reconciledCount: count });
       return true;
     },
   });
@@ -280,18 +280,18 @@ export function issueToReconcile(manifest: DrawingSetManifest): string | undefin
   return [...manifest.issues].reverse().find((issue) => pendingIssues.has(issue.id))?.id ?? manifest.issues.at(-1)?.id;
 }
 
-export async function reconcileSheetsFromPanel(): Promise<void> {
+export async function reconcileSheetsFromPanel(d: DrawingSetsContext): Promise<void> {
   const manifest = state.snapshot?.manifest;
   const issueId = manifest ? issueToReconcile(manifest) : undefined;
   if (!issueId) return;
-  const answer = await requestDrawingSet(() => drawingSetsDeps().bridge.drawingSets.analyzeSlipSheet({ issueId }));
+  const answer = await requestDrawingSet(() => d.bridge.drawingSets.analyzeSlipSheet({ issueId }));
   if (!answer.ok) {
-    showDrawingSetFailure(answer);
+    showDrawingSetFailure(d, answer);
     return;
   }
   if (!isReconciliationAnalysis(answer.value)) {
-    showDrawingSetFailure({ ok: false, reason: 'operation-failed', message: 'The answer holds no reconciliation.' });
+    showDrawingSetFailure(d, { ok: false, reason: 'operation-failed', message: 'The answer holds no reconciliation.' });
     return;
   }
-  showSlipSheetReview(answer.value, {}, {}, undefined);
+  showSlipSheetReview(d, answer.value, {}, {}, undefined);
 }

@@ -7,7 +7,7 @@ import { voidMenuCommand, UNAVAILABLE_REASON } from '../commands/index.js';
 import { closeDocumentDialog, dialogButton, dialogCard, dialogField, dialogFooter, dialogSelect, showDialogInlineError, showDocumentDialog, showPasswordDialog } from '../dialogs/index.js';
 import { html, symbolIcon, t } from '../shell/index.js';
 import { applyDrawingSetSnapshot, applyMutationAnswer, drawingSetUpdateStages, mutation, renumberSheets, saveDrawingSetManifestEdit, showDrawingSetFailure } from './panel-core.js';
-import { drawingSetsDeps } from './panel-deps.js';
+import type { DrawingSetsContext } from './panel-deps.js';
 import { documentOfRevision, drawingSetPanelState as state, requestDrawingSet, sheetsInOrder, snapshotOfAnswer, type DrawingSetSnapshot, type DrawingSetUpdateJourney } from './panel-state.js';
 import { DRAWING_SET_DIALOG_ID } from './set-dialogs.js';
 
@@ -19,10 +19,10 @@ function chooserTitle(reconcile: boolean, journey: DrawingSetUpdateJourney | und
   return reconcile ? t('drawingSet.action.slipSheet') : t('drawingSet.add.title');
 }
 
-export function showAddSourcesChooser(reconcile: boolean, journey?: DrawingSetUpdateJourney): void {
+export function showAddSourcesChooser(d: DrawingSetsContext, reconcile: boolean, journey?: DrawingSetUpdateJourney): void {
   const pick = async (kind: 'files' | 'folder') => {
     closeDocumentDialog();
-    const bridge = drawingSetsDeps().bridge;
+    const bridge = d.bridge;
     let paths: string[] = [];
     try {
       if (kind === 'files') {
@@ -35,7 +35,7 @@ export function showAddSourcesChooser(reconcile: boolean, journey?: DrawingSetUp
     } catch {
       paths = [];
     }
-    if (paths.length > 0) showAddSourcesDialog(paths, reconcile, journey);
+    if (paths.length > 0) showAddSourcesDialog(d, paths, reconcile, journey);
   };
   showDocumentDialog({
     id: DRAWING_SET_DIALOG_ID,
@@ -62,7 +62,7 @@ export function proposedIssueLabel(snapshot: DrawingSetSnapshot): string {
   return `Issue ${manifest.issues.length + 1}`;
 }
 
-export function showAddSourcesDialog(paths: readonly string[], reconcile: boolean, journey?: DrawingSetUpdateJourney): void {
+export function showAddSourcesDialog(d: DrawingSetsContext, paths: readonly string[], reconcile: boolean, journey?: DrawingSetUpdateJourney): void {
   const snapshot = state.snapshot;
   if (!snapshot) return;
   const first = snapshot.manifest.documents.length === 0;
@@ -94,11 +94,11 @@ export function showAddSourcesDialog(paths: readonly string[], reconcile: boolea
       )}`,
     )}`,
     footer: dialogFooter(t('drawingSet.add.confirm')),
-    onConfirm: (root) => importSources(root, paths, reconcile, journey),
+    onConfirm: (root) => importSources(d, root, paths, reconcile, journey),
   });
 }
 
-async function importSources(root: HTMLElement, paths: readonly string[], reconcile: boolean, journey: DrawingSetUpdateJourney | undefined): Promise<boolean> {
+async function importSources(d: DrawingSetsContext, root: HTMLElement, paths: readonly string[], reconcile: boolean, journey: DrawingSetUpdateJourney | undefined): Promise<boolean> {
   const snapshot = state.snapshot;
   if (!snapshot) return true;
   const section = openSection(root);
@@ -110,11 +110,11 @@ async function importSources(root: HTMLElement, paths: readonly string[], reconc
   const mode = (root.querySelector<HTMLSelectElement>('[data-drawing-set-issue-mode]')?.value ?? 'partial') as 'initial' | 'partial' | 'full';
   const knownDocuments = new Set(snapshot.manifest.documents.map((document) => document.id));
   const knownIssues = new Set(snapshot.manifest.issues.map((issue) => issue.id));
-  const bridge = drawingSetsDeps().bridge.drawingSets;
+  const bridge = d.bridge.drawingSets;
   const added = snapshotOfAnswer(
     await requestDrawingSet(() => bridge.addSources(mutation({ paths: [...paths], issueLabel, ...(issueDate !== '' ? { issueDate } : {}), mode }, snapshot.manifest.manifestRevision))),
   );
-  if (!added.ok) return showDrawingSetFailure(added, dialog());
+  if (!added.ok) return showDrawingSetFailure(d, added, dialog());
   const manifest = added.snapshot.manifest;
   const issue = manifest.issues.find((candidate) => !knownIssues.has(candidate.id)) ?? manifest.issues.at(-1);
   const documentIds = issue?.documentIds && issue.documentIds.length > 0 ? [...issue.documentIds] : manifest.documents.filter((document) => !knownDocuments.has(document.id)).map((document) => document.id);
@@ -123,11 +123,11 @@ async function importSources(root: HTMLElement, paths: readonly string[], reconc
   );
   if (!scanned.ok) {
     // the import stays: the panel shows it while the dialog offers the error
-    applyDrawingSetSnapshot(added.snapshot);
-    return showDrawingSetFailure(scanned, dialog());
+    applyDrawingSetSnapshot(d, added.snapshot);
+    return showDrawingSetFailure(d, scanned, dialog());
   }
-  const loop = await scanProtectedSources(scanned.snapshot, documentIds, issue?.id);
-  applyDrawingSetSnapshot(loop.snapshot, { announce: t('drawingSet.scan.complete', { count: documentIds.length }) });
+  const loop = await scanProtectedSources(d, scanned.snapshot, documentIds, issue?.id);
+  applyDrawingSetSnapshot(d, loop.snapshot, { announce: t('drawingSet.scan.complete', { count: documentIds.length }) });
   const stillProtected = documentIds.some((id) => loop.snapshot.manifest.documents.find((document) => document.id === id)?.status === 'protected');
   if (loop.abandoned && stillProtected) {
     if (dialog()) closeDocumentDialog();
@@ -137,14 +137,14 @@ async function importSources(root: HTMLElement, paths: readonly string[], reconc
     if (dialog()) closeDocumentDialog();
     return true;
   }
-  const review = drawingSetsDeps().workflows?.showSlipSheetReview;
+  const review = d.workflows?.showSlipSheetReview;
   if (!review) {
     if (dialog()) closeDocumentDialog();
     voidMenuCommand(Promise.reject(new Error(UNAVAILABLE_REASON)), t('drawingSet.action.slipSheet'));
     return true;
   }
   const analysis = await requestDrawingSet(() => bridge.analyzeSlipSheet({ issueId: issue.id }));
-  if (!analysis.ok) return showDrawingSetFailure(analysis, dialog());
+  if (!analysis.ok) return showDrawingSetFailure(d, analysis, dialog());
   review(analysis.value, journey);
   return true;
 }
@@ -165,7 +165,7 @@ function passwordPrompt(name: string, retry: boolean): Promise<string | undefine
 }
 
 /** Asks for the password of each protected source in turn and scans it with it; a cancel ends the loop. */
-export async function scanProtectedSources(snapshot: DrawingSetSnapshot, documentIds: readonly string[], issueId?: string): Promise<ProtectedScanOutcome> {
+export async function scanProtectedSources(d: DrawingSetsContext, snapshot: DrawingSetSnapshot, documentIds: readonly string[], issueId?: string): Promise<ProtectedScanOutcome> {
   let newest = snapshot;
   const statusOf = (id: string) => newest.manifest.documents.find((document) => document.id === id);
   for (const id of documentIds) {
@@ -176,57 +176,56 @@ export async function scanProtectedSources(snapshot: DrawingSetSnapshot, documen
       const expected = newest.manifest.manifestRevision;
       const answer = snapshotOfAnswer(
         await requestDrawingSet(() =>
-          drawingSetsDeps().bridge.drawingSets.scan(mutation({ documentIds: [id], ...(issueId ? { issueId } : {}), force: true, passwordByDocumentId: { [id]: password } }, expected)),
+          d.bridge.drawingSets.scan(mutation({ documentIds: [id], ...(issueId ? { issueId } : {}), force: true, passwordByDocumentId: { [id]: password } }, expected)),
         ),
       );
       if (!answer.ok) {
-        showDrawingSetFailure(answer);
+        showDrawingSetFailure(d, answer);
         return { snapshot: newest, abandoned: true };
       }
       newest = answer.snapshot;
-      applyDrawingSetSnapshot(newest);
+      applyDrawingSetSnapshot(d, newest);
       retry = statusOf(id)?.status === 'protected';
     }
   }
   return { snapshot: newest, abandoned: false };
 }
 
-export async function scanDrawingSetFromPanel(): Promise<void> {
+export async function scanDrawingSetFromPanel(d: DrawingSetsContext): Promise<void> {
   if (!state.snapshot) return;
-  const answer = snapshotOfAnswer(await requestDrawingSet(() => drawingSetsDeps().bridge.drawingSets.scan(mutation({ force: true }))));
+  const answer = snapshotOfAnswer(await requestDrawingSet(() => d.bridge.drawingSets.scan(mutation({ force: true }))));
   if (!answer.ok) {
-    showDrawingSetFailure(answer);
+    showDrawingSetFailure(d, answer);
     return;
   }
   const ids = answer.snapshot.manifest.documents.map((document) => document.id);
-  const loop = await scanProtectedSources(answer.snapshot, ids);
-  applyDrawingSetSnapshot(loop.snapshot, { announce: t('drawingSet.scan.complete', { count: ids.length }) });
+  const loop = await scanProtectedSources(d, answer.snapshot, ids);
+  applyDrawingSetSnapshot(d, loop.snapshot, { announce: t('drawingSet.scan.complete', { count: ids.length }) });
 }
 
-export async function relinkDrawingSetSource(revision: DrawingSetRevision): Promise<void> {
+export async function relinkDrawingSetSource(d: DrawingSetsContext, revision: DrawingSetRevision): Promise<void> {
   if (!state.snapshot) return;
-  const deps = drawingSetsDeps();
   let sourcePath: string | undefined;
   try {
-    const answer = (await deps.bridge.pickPdf({ title: t('drawingSet.relink.pickTitle') })) as { ok?: unknown; path?: unknown } | undefined;
+    const answer = (await d.bridge.pickPdf({ title: t('drawingSet.relink.pickTitle') })) as { ok?: unknown; path?: unknown } | undefined;
     sourcePath = answer?.ok === true && typeof answer.path === 'string' && answer.path !== '' ? answer.path : undefined;
   } catch {
     sourcePath = undefined;
   }
   if (!sourcePath || !state.snapshot) return;
   const request = mutation({ documentId: revision.source.documentId, sourcePath, persistRepair: true });
-  applyMutationAnswer(await requestDrawingSet(() => deps.bridge.drawingSets.relink(request)));
+  applyMutationAnswer(d, await requestDrawingSet(() => d.bridge.drawingSets.relink(request)));
 }
 
-export async function repairDrawingSetSource(revision: DrawingSetRevision): Promise<void> {
+export async function repairDrawingSetSource(d: DrawingSetsContext, revision: DrawingSetRevision): Promise<void> {
   const snapshot = state.snapshot;
   const document = snapshot ? documentOfRevision(snapshot.manifest, revision) : undefined;
   if (!document?.repairSuggestionRelativePath) return;
   const request = mutation({ documentId: document.id, suggestedRelativePath: document.repairSuggestionRelativePath, persistRepair: true });
-  applyMutationAnswer(await requestDrawingSet(() => drawingSetsDeps().bridge.drawingSets.relink(request)));
+  applyMutationAnswer(d, await requestDrawingSet(() => d.bridge.drawingSets.relink(request)));
 }
 
-export function confirmRemoveDrawingSetSheet(sheet: DrawingSetSheet): void {
+export function confirmRemoveDrawingSetSheet(d: DrawingSetsContext, sheet: DrawingSetSheet): void {
   showDocumentDialog({
     id: DRAWING_SET_DIALOG_ID,
     title: t('drawingSet.remove.title'),
@@ -240,7 +239,7 @@ export function confirmRemoveDrawingSetSheet(sheet: DrawingSetSheet): void {
       html`data-dialog-confirm`,
     )}`,
     onConfirm: async (root) => {
-      const saved = await saveDrawingSetManifestEdit((manifest) => {
+      const saved = await saveDrawingSetManifestEdit(d, (manifest) => {
         renumberSheets(
           manifest,
           sheetsInOrder(manifest).filter((candidate) => candidate.id !== sheet.id),

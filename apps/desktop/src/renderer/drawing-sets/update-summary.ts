@@ -4,7 +4,7 @@
 import { dialogCard, dialogField, dialogFooter, showDocumentDialog } from '../dialogs/index.js';
 import { html, t, type SafeHtml } from '../shell/index.js';
 import { applyMutationAnswer, drawingSetUpdateStages } from './panel-core.js';
-import { drawingSetsDeps } from './panel-deps.js';
+import type { DrawingSetsContext } from './panel-deps.js';
 import { requestDrawingSet, type DrawingSetSnapshot, type DrawingSetUpdateJourney } from './panel-state.js';
 import { DRAWING_SET_DIALOG_ID } from './set-dialogs.js';
 
@@ -40,9 +40,9 @@ export function typedOutputName(root: HTMLElement): { outputName?: string } {
 }
 
 /** Takes the snapshot the publication left and applies it with `message`, before anything else is sent. */
-export async function announcePublication(_result: PublishedRunView | undefined, message: string): Promise<boolean> {
-  const answer = await requestDrawingSet(() => drawingSetsDeps().bridge.drawingSets.snapshot());
-  return applyMutationAnswer(answer, { announce: message }) !== undefined;
+export async function announcePublication(d: DrawingSetsContext, _result: PublishedRunView | undefined, message: string): Promise<boolean> {
+  const answer = await requestDrawingSet(() => d.bridge.drawingSets.snapshot());
+  return applyMutationAnswer(d, answer, { announce: message }) !== undefined;
 }
 
 function pathList(run: unknown): SafeHtml {

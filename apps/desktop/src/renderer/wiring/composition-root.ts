@@ -86,7 +86,6 @@ import { createDocumentRoad, type DocumentRoad } from './document-road.js';
 import { createDocumentBytesActions } from './document-bytes-wiring.js';
 import { createOriginalBytes } from './original-bytes.js';
 import { wireDrawingSetsPanel } from './drawing-sets-wiring.js';
-import { drawingSetsPanelActive, drawingSetsRailEntry, handleDrawingSetMenuCommand, renderDrawingSetsPanel } from '../drawing-sets/index.js';
 import {
   windowForeignAnnotationInterop,
   type ForeignImportRun,
@@ -488,6 +487,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     showSignedDocumentNotice: (action) => showSignedPdfBlockedDialog(renderMessage(action)),
     surfaceOperationFailure: (operation, message, detail) => exportFailure(operation, message, detail),
   });
+  // the drawing-sets panel: the open Revision Package, shown in the sidebar with or without a document
+  const drawingSets = wireDrawingSetsPanel({ bridge, openPdfFromPath: (path) => documentRoad().openPdfFromPath(path), setCurrentPage, setActivePanel: (panel, open) => panelRequests.fire({ panel, open }), renderRail });
   // 4. the side panels. The takeoff views, page scale and Workspaces panels and the region editor.
   const takeoff = createTakeoffWiring({
     bridge,
@@ -579,7 +580,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     elements,
     signal,
     renderPlugins: () => plugins.renderPluginSidebar(),
-    drawingSets: { active: drawingSetsPanelActive, render: renderDrawingSetsPanel },
+    drawingSets: { active: drawingSets.active, render: drawingSets.render },
     signatureChecks,
     signatureCardActions: signing,
     signatureManagement,
@@ -1006,7 +1007,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     openInteractiveStampBuilder: () => markupTools.openInteractiveStampBuilder(),
     runPluginCommand: (pluginId, commandId, context) => plugins.runPluginCommand(pluginId, commandId, context),
     recordInvocation: edit.recordInvocation,
-    drawingSetAction: (action) => handleDrawingSetMenuCommand(action),
+    drawingSetAction: (action) => drawingSets.handleMenuCommand(action),
     handleEditCommand,
     applyAppearanceMode: edit.applyAppearance,
     renderSidebar,
@@ -1240,7 +1241,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   // the tooltips name the keys as bound now
   edit.onShortcutOverridesChanged(() => renderToolbar());
   const rail = createRail(elements.rail, {
-    drawingSetButton: drawingSetsRailEntry,
+    drawingSetButton: drawingSets.railEntry,
     pinnedPluginButtons: () => plugins.railPluginButtons(),
     runPluginButton: (key) => plugins.runPluginButton(key),
     unpinPluginButton: (key) => plugins.unpinPluginButton(key),
@@ -1324,7 +1325,6 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     refreshFooterStatusLocale();
   });
   shellBridge().onMenuCommand?.((command) => dispatchMenuCommand(command, 'menu'));
-  wireDrawingSetsPanel({ bridge, openPdfFromPath: (path) => road.openPdfFromPath(path), setCurrentPage, setActivePanel: sidebar.setActivePanel, renderRail });
   // the automation harness, in automation launches only
   registerWindowDialogFixtures({
     isAutomationLaunch: bridge.isAutomationLaunch === true,
@@ -1336,6 +1336,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     forms,
     markupTable,
     takeoff,
+    drawingSets,
     wiredElsewhere: [() => markupTools.registerDialogFixtures(), () => documentActions.registerCoordinationDialogFixtures(), () => visualSearch.registerDialogFixtures()],
   });
   wireAutomationHarness({

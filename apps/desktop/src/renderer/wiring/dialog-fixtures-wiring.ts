@@ -5,7 +5,7 @@ import { registerDialogKitFixtures } from '../dialogs/index.js';
 import { registerScaleRegionDialogFixtures } from '../dialogs/scale-region-dialogs/index.js';
 import { registerOcrDialogFixture } from '../document-dialogs/index.js';
 import { registerNewPdfDialogFixture, type NewPdf } from '../documents/index.js';
-import { registerDrawingSetDialogFixtures } from '../drawing-sets/index.js';
+import type { DrawingSetsPanel } from '../drawing-sets/index.js';
 import type { Forms } from '../forms/index.js';
 import { commitSignaturePlacement, ctx, registerBlockedActionDialogFixtures, registerHyperlinkDialogFixture, registerMarkupReplyDialogFixture } from '../markup/index.js';
 import { registerSummaryExportDialogFixture } from '../reports/index.js';
@@ -31,6 +31,7 @@ export interface DialogFixturesWiring {
   forms: Pick<Forms, 'registerDialogFixture'>;
   markupTable: { registerColumnsDialogFixture(): void };
   takeoff: Pick<TakeoffViews, 'finishWorkspaceCommand' | 'registerEstimateWorkspaceDialogFixture'>;
+  drawingSets: Pick<DrawingSetsPanel, 'registerDialogFixtures'>;
   /** Registrations of owners whose services live in other wirings. */
   wiredElsewhere: ReadonlyArray<() => unknown>;
 }
@@ -44,7 +45,7 @@ export function registerWindowDialogFixtures(wiring: DialogFixturesWiring): void
   registerScaleRegionDialogFixtures();
   registerOcrDialogFixture();
   registerNewPdfDialogFixture(wiring.newPdf);
-  registerDrawingSetDialogFixtures();
+  wiring.drawingSets.registerDialogFixtures();
   wiring.forms.registerDialogFixture();
   registerBlockedActionDialogFixtures();
   registerEmailDialogFixture(() => active()?.name);

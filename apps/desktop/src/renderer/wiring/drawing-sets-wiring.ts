@@ -1,6 +1,6 @@
 // Wires the drawing-sets panel into the window: the bridge, document opening at a sheet's page,
-// the open documents' Save-As marking, the sidebar, the rail and the review dialogs.
-import { configureDrawingSetsPanel, drawingSetWorkflows, initDrawingSetsPanel } from '../drawing-sets/index.js';
+// the open documents' Save-As marking, the sidebar and the rail.
+import { createDrawingSetsPanel, type DrawingSetsPanel } from '../drawing-sets/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import type { DocumentSession } from '../session/index.js';
 import { documentsState } from '../state/index.js';
@@ -14,8 +14,8 @@ export interface DrawingSetsWiringRecord {
   renderRail(): void;
 }
 
-export function wireDrawingSetsPanel(record: DrawingSetsWiringRecord): void {
-  configureDrawingSetsPanel({
+export function wireDrawingSetsPanel(record: DrawingSetsWiringRecord): DrawingSetsPanel {
+  const panel = createDrawingSetsPanel({
     bridge: record.bridge,
     openDocumentPath: (path) => record.openPdfFromPath(path),
     goToPage: (page) => {
@@ -30,7 +30,7 @@ export function wireDrawingSetsPanel(record: DrawingSetsWiringRecord): void {
       })),
     setActivePanel: (panel, open) => record.setActivePanel(panel, open),
     renderRail: () => record.renderRail(),
-    workflows: drawingSetWorkflows,
   });
-  void initDrawingSetsPanel();
+  void panel.init();
+  return panel;
 }
