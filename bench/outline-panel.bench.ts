@@ -66,8 +66,8 @@ const figures = await page.run<{ render: number[]; expand: number[]; scroll: num
   document.head.append(style);
   let state;
   const fresh = () => ({ id: 'doc-' + next++, name: 'set.pdf', path: '/set.pdf', originalBytes: new Uint8Array([1]), currentPage: 1, workspace: { outline: structuredClone(outline), outlineOwned: true } });
-  const render = () => { content.replaceChildren(); content.className = ''; bench.bookmarks.renderBookmarks(); };
-  bench.bookmarks.configureBookmarksPanel({
+  const render = () => { content.replaceChildren(); content.className = ''; panel.render(); };
+  const panel = bench.bookmarks.createBookmarksPanel({
     navigateToDestination: () => undefined, renderSidebar: render, runDocumentCommand: () => true,
     sessionForState: () => ({ recordHistory: () => undefined, setOutline: (value) => { state.workspace.outline = value; }, claimOutlineOwnership: () => undefined }),
     setCurrentPage: () => undefined, setStatus: () => undefined, showConfirmDialog: async () => true, showInputDialog: async () => undefined,
