@@ -55,7 +55,7 @@ try {
     execFileSync('qpdf', ['--empty', '--pages', ...Array.from({ length: 2000 }, (_, index) => join(folder, index % 2 === 0 ? 'letter.pdf' : 'arch-d.pdf')), '--', set]);
 
     // ---- every row of 2,000 pages, in headless Chromium ----
-    const page = await openBenchPage({ harness: 'sidebar/test/sidebar-harness.ts', sidebar: 'sidebar/sidebar.ts' });
+    const page = await openBenchPage({ harness: 'sidebar/test/sidebar-harness.ts' });
     try {
       const samples = await page.run<number[]>(`(() => {
         document.body.innerHTML = bench.harness.SIDEBAR_BODY;
@@ -63,9 +63,9 @@ try {
         for (let run = 0; run < 6; run += 1) {
           const state = bench.harness.documentOf(2000, { id: 'bench-' + run });
           state.pages.forEach((entry, index) => { if (index % 2 === 1) { entry.width = 2592; entry.height = 1728; } });
-          bench.harness.installSidebar(state);
+          const harness = bench.harness.installSidebar(state);
           const started = performance.now();
-          bench.sidebar.renderSidebar();
+          harness.sidebar.render();
           times.push(performance.now() - started);
         }
         return times.slice(1);

@@ -37,7 +37,6 @@ const CONFIGURE_SLOTS = [
   'regions/spaces-window.ts#configureSpacesWindow',
   'session/document-session-base.ts#configureHistoryBudget',
   'shell/footer-status.ts#configureFooterStatus',
-  'sidebar/sidebar.ts#configureThumbnailPanel',
   'stamps/stamp-folder-client.ts#configureStampFolderClient',
   'startup/error-report.ts#configureErrorReport',
   'state/window-state.ts#configureWindowState',

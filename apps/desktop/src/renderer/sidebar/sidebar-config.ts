@@ -1,4 +1,4 @@
-// The records `configureThumbnailPanel` installs, read by the sidebar and its panels; and the
+// The records the sidebar's factory is made with, handed to the sidebar and its panels; and the
 // active document as the panels see it.
 import { documentsState, chromeState } from '../state/index.js';
 import type { DocumentState } from '../session/index.js';
@@ -11,21 +11,6 @@ export interface SidebarConfiguration {
   services: SidebarWindowServices;
   /** The sidebar's one re-render entry, for panels that redraw themselves. */
   renderSidebar(options?: { preserveThumbnailRows?: boolean }): void;
-}
-
-let configuration: SidebarConfiguration | undefined;
-
-export function installSidebarConfiguration(next: SidebarConfiguration): void {
-  configuration = next;
-}
-
-export function sidebarConfiguration(): SidebarConfiguration {
-  if (!configuration) throw new Error('The sidebar is used before configureThumbnailPanel.');
-  return configuration;
-}
-
-export function sidebarConfigured(): boolean {
-  return configuration !== undefined;
 }
 
 /** The active document's state, as the session owns it. */

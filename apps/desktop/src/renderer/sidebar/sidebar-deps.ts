@@ -1,5 +1,5 @@
 // What the sidebar and its panels reach of the rest of the window, in the records the window's
-// wiring hands to `configureThumbnailPanel` once. Kept apart so the panels and the sidebar can
+// wiring hands to `createSidebar` once. Kept apart so the panels and the sidebar can
 // share the types without importing each other.
 import type { MessageRef } from '@vellira/core';
 import type { WorkspaceAnnotation, WorkspaceImageAsset } from '../../shared/workspace/index.js';

@@ -10,9 +10,7 @@ import { SIDEBAR_BODY } from './test/sidebar-harness.js';
 const here = (file: string) => JSON.stringify(fileURLToPath(new URL(file, import.meta.url)));
 
 const entry = `
-import { activate, deferred, documentOf, frames, installSidebar, ticks } from ${here('./test/sidebar-harness.ts')};
-import { configureThumbnailPanel, renderSidebar } from ${here('./sidebar.ts')};
-import { sidebarConfiguration } from ${here('./sidebar-config.ts')};
+import { activate, deferred, documentOf, frames, installSidebar, reinstallSidebar, renderSidebar, ticks } from ${here('./test/sidebar-harness.ts')};
 import { restoreSidebarFocus, captureFocusState } from ${here('./sidebar-focus.ts')};
 import { searchPanelState } from ${here('./search/search-panel.ts')};
 import { chromeState, setSidebarOpen, setSidebarPanel } from ${here('../state/index.ts')};
@@ -41,13 +39,13 @@ const shown = () => ({ className: content().className, text: content().textConte
   renderSidebar();
   results.spaces = shown();
   // the drawing-set panel shows with or without a document while a set is open
-  const { context, deps, services } = sidebarConfiguration();
-  configureThumbnailPanel(context, deps, { active: () => true, render: () => void (content().textContent = 'revision package') }, services);
+  const { deps } = h.records;
+  reinstallSidebar({ active: () => true, render: () => void (content().textContent = 'revision package') });
   activate(undefined);
   setSidebarPanel('drawingSets', chromeState.isSidebarOpen);
   renderSidebar();
   results.drawingSets = { ...shown(), title: document.getElementById('sidebar-title').textContent };
-  configureThumbnailPanel(context, deps, { active: () => false, render: () => undefined }, services);
+  reinstallSidebar({ active: () => false, render: () => undefined });
   renderSidebar();
   results.noDrawingSet = shown();
   activate(doc);

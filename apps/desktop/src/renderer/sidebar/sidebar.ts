@@ -1,14 +1,25 @@
 // The column between the rail and the pages: one panel at a time, chosen by the rail. This is
 // its single re-render entry (every panel and many commands call it after a change), the list
-// of panel ids with their titles, the empty states, and the installation of the panels' records.
+// of panel ids with their titles, the empty states, and the factory over the panels' records.
 import { msg, type MessageRef } from '@vellira/core';
 import { renderMessage, t, windowElements } from '../shell/index.js';
 import { chromeState } from '../state/index.js';
 import { renderSearchPanel } from './search/search-panel.js';
 import { captureFocusState, restoreSidebarFocus } from './sidebar-focus.js';
-import { activeDocument, installSidebarConfiguration, isPlaceholder, sidebarConfiguration } from './sidebar-config.js';
+import { activeDocument, isPlaceholder, type SidebarConfiguration } from './sidebar-config.js';
 import type { DrawingSetsPanelHost, SidebarDocumentActions, SidebarPanelDeps, SidebarWindowServices } from './sidebar-deps.js';
-import { installThumbnailRelayoutObserver, renderThumbnailList, syncThumbnailSelectionClasses } from './thumbnails/thumbnail-list.js';
+import {
+  installThumbnailRelayoutObserver,
+  refreshThumbnailOverlays,
+  refreshThumbnailsAfterReload,
+  releaseDeferredThumbnailRendering,
+  renderThumbnailList,
+  scrollCurrentThumbnailIntoView,
+  syncThumbnailSelectionClasses,
+  thumbnailPageHydrated,
+} from './thumbnails/thumbnail-list.js';
+import { copyThumbnailPages, pasteThumbnailPages } from './thumbnails/thumbnail-transfer.js';
+import type { DocumentState } from '../session/index.js';
 
 /** Every panel id with the message key of its title. */
 export const SIDEBAR_PANEL_TITLES: Readonly<Record<string, string>> = Object.freeze({
@@ -66,22 +77,22 @@ function unavailable(content: HTMLElement, panel: string): void {
   showEmpty(content, msg('sidebar.panelUnavailable', { panel: titleForPanel(panel) }));
 }
 
-export function renderSidebar(options: RenderSidebarOptions = {}): void {
+export function renderSidebar(c: SidebarConfiguration, options: RenderSidebarOptions = {}): void {
   const content = windowElements.sidebarContent;
   const captured = captureFocusState(content);
   const shown = { document: activeDocument(), panel: chromeState.activePanel };
-  renderSidebarContent(options);
+  renderSidebarContent(c, options);
   // focus comes back only to the same panel of the same document, in an open sidebar
   if (captured && chromeState.isSidebarOpen && activeDocument() === shown.document && chromeState.activePanel === shown.panel) restoreSidebarFocus(content, captured);
 }
 
-function renderSidebarContent(options: RenderSidebarOptions): void {
+function renderSidebarContent(c: SidebarConfiguration, options: RenderSidebarOptions): void {
   const { sidebar, sidebarTitle, sidebarContent: content } = windowElements;
   const panel = chromeState.activePanel;
   sidebarTitle.textContent = titleForPanel(panel);
   sidebar.dataset.panel = panel;
   content.className = 'sidebar-content';
-  const { deps, drawingSets } = sidebarConfiguration();
+  const { deps, drawingSets } = c;
   if (panel === 'drawingSets') {
     if (drawingSets.active()) drawingSets.render();
     else showEmpty(content, msg('drawingSet.empty.title'));
@@ -99,11 +110,11 @@ function renderSidebarContent(options: RenderSidebarOptions): void {
   }
   if (panel === 'thumbnails') {
     if (options.preserveThumbnailRows && syncThumbnailSelectionClasses(state)) return;
-    renderThumbnailList();
+    renderThumbnailList(c);
     return;
   }
   if (panel === 'search') {
-    renderSearchPanel();
+    renderSearchPanel(c);
     return;
   }
   if (panel === 'toolchests') {
@@ -125,11 +136,31 @@ function renderSidebarContent(options: RenderSidebarOptions): void {
   (render as () => void)();
 }
 
-/**
- * Installs the panels' records, once, when the window's modules are wired; also the thumbnail
- * re-layout observer on the sidebar content (an earlier one is disconnected).
- */
-export function configureThumbnailPanel(context: SidebarDocumentActions, deps: SidebarPanelDeps, drawingSets: DrawingSetsPanelHost, services: SidebarWindowServices): void {
-  installSidebarConfiguration({ context, deps, drawingSets, services, renderSidebar });
-  installThumbnailRelayoutObserver(windowElements.sidebarContent);
+/** The sidebar of one window: its one re-render entry and the thumbnail work the window asks of it. */
+export interface Sidebar {
+  render(options?: RenderSidebarOptions): void;
+  refreshThumbnailOverlays(state: DocumentState): void;
+  /** After the document was reloaded: the rows are rebuilt when they diverged, else their marks and overlays follow. */
+  refreshThumbnailsAfterReload(): void;
+  releaseDeferredThumbnailRendering(): void;
+  scrollCurrentThumbnailIntoView(): void;
+  thumbnailPageHydrated(engineDocumentId: string, pageNumber: number): void;
+  copyThumbnailPages(page: number): Promise<void>;
+  pasteThumbnailPages(page: number, placement: 'before' | 'after'): Promise<void>;
+}
+
+/** The sidebar over the panels' records; also the thumbnail re-layout observer on the sidebar content (an earlier one is disconnected). */
+export function createSidebar(context: SidebarDocumentActions, deps: SidebarPanelDeps, drawingSets: DrawingSetsPanelHost, services: SidebarWindowServices): Sidebar {
+  const c: SidebarConfiguration = { context, deps, drawingSets, services, renderSidebar: (options) => renderSidebar(c, options) };
+  installThumbnailRelayoutObserver(c, windowElements.sidebarContent);
+  return {
+    render: (options) => renderSidebar(c, options),
+    refreshThumbnailOverlays: (state) => refreshThumbnailOverlays(c, state),
+    refreshThumbnailsAfterReload: () => refreshThumbnailsAfterReload(c),
+    releaseDeferredThumbnailRendering: () => releaseDeferredThumbnailRendering(c),
+    scrollCurrentThumbnailIntoView: () => scrollCurrentThumbnailIntoView(c),
+    thumbnailPageHydrated: (engineDocumentId, pageNumber) => thumbnailPageHydrated(c, engineDocumentId, pageNumber),
+    copyThumbnailPages: (page) => copyThumbnailPages(c, page),
+    pasteThumbnailPages: (page, placement) => pasteThumbnailPages(c, page, placement),
+  };
 }

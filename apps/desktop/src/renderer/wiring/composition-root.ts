@@ -259,6 +259,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const pageDescriptorRequests = new Emitter<{ documentId: string; page: number }>();
   const pageRastersChanged = new Emitter<string>();
   const engineDocumentsReplaced = new Emitter<string>();
+  // The document's bytes were reloaded: the thumbnails follow.
+  const thumbnailReloadRequests = new Emitter<void>();
   // The toolbar, the footer bar and the rail are drawn again by any part that changed what they
   // show; they are made with the chrome.
   const footerRenderRequests = new Emitter<void>();
@@ -332,6 +334,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     engineDocumentReplaced: (previous) => engineDocumentsReplaced.fire(previous),
     renderDocument: () => documentRoad().renderDocument(),
     renderAnnotationToolbar: () => renderToolbar({ selectionOnly: true }),
+    refreshThumbnailsAfterReload: () => thumbnailReloadRequests.fire(),
   });
   const originalBytes = createOriginalBytes({ bridge, flushPageRotations: (state) => documentBytes.rotationQueue.flush(state) });
   const foreignInterop = windowForeignAnnotationInterop(new URL('./native-annotation-import-worker.js', import.meta.url), (message) => renderMessage(message));
@@ -621,6 +624,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   panelRequests.event(({ panel, open }) => sidebar.setActivePanel(panel, open), signal);
   symbolSearchPanelRequests.event(() => sidebar.openSymbolSearchPanel(), signal);
   documentsClosed.event((state) => sidebar.documentClosed(state), signal);
+  thumbnailReloadRequests.event(() => sidebar.refreshThumbnailsAfterReload(), signal);
   // 5. the markup table docked under the pages: it lists the active document's markups and shares their selection
   const markupTable = createMarkupTableWiring({
     bridge,

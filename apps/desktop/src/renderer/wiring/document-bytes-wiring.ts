@@ -7,7 +7,7 @@ import { createBakedAnnotationBytesForExport, createPageRotationQueue, createRel
 import type { PdfEngineBridge, VelliraBridge } from '../main-window-bridge-types.js';
 import { bumpDocumentByteRevision, throughHeldBytes, type DocumentSession, type DocumentState, type StatusTone } from '../session/index.js';
 import { setStatus, tRef } from '../shell/index.js';
-import { refreshThumbnailsAfterReload, thumbnailOrderDiverged } from '../sidebar/index.js';
+import { thumbnailOrderDiverged } from '../sidebar/index.js';
 import { documentsState, sessionForState as windowSessionForState, setShouldCenterPrimaryScrollerOnRender, toolState } from '../state/index.js';
 
 export interface DocumentBytesRecord {
@@ -16,6 +16,8 @@ export interface DocumentBytesRecord {
   engineDocumentReplaced(previousEngineDocumentId: string): void;
   renderDocument(): void;
   renderAnnotationToolbar(): void;
+  /** The thumbnails follow a reload of the document (the sidebar, made later, draws them). */
+  refreshThumbnailsAfterReload(): void;
 }
 
 const active = (): DocumentState | undefined => documentsState.documentState as DocumentState | undefined;
@@ -47,7 +49,7 @@ export function createDocumentBytesActions(record: DocumentBytesRecord) {
       const shown = await showBytesInNewEngineDocument(engine, state, () => sessionOf(state) !== undefined);
       if (shown && active() === state) {
         record.renderDocument();
-        refreshThumbnailsAfterReload();
+        record.refreshThumbnailsAfterReload();
       }
     },
   });
@@ -61,7 +63,7 @@ export function createDocumentBytesActions(record: DocumentBytesRecord) {
     bumpDocumentByteRevision: (state) => bumpDocumentByteRevision(state),
     advanceRotationEpoch: (state) => rotationQueue.advanceEpoch(state),
     thumbnailOrderDiverged: (state) => thumbnailOrderDiverged(state),
-    refreshThumbnailsAfterReload: () => refreshThumbnailsAfterReload(),
+    refreshThumbnailsAfterReload: () => record.refreshThumbnailsAfterReload(),
     centerPrimaryScrollerOnNextRender: () => {
       setShouldCenterPrimaryScrollerOnRender(true);
     },

@@ -14,19 +14,11 @@ import type { MessageRef } from '@vellira/core';
 import {
   applySidebarWidth,
   type PageTextCache,
-  configureThumbnailPanel,
-  copyThumbnailPages,
   installSidebarResize,
-  pasteThumbnailPages,
-  refreshThumbnailOverlays,
-  refreshThumbnailsAfterReload,
-  releaseDeferredThumbnailRendering,
-  renderSidebar as renderSidebarPanel,
-  scrollCurrentThumbnailIntoView,
+  createSidebar,
   searchPanelState,
   selectedThumbnailPages,
   syncThumbnailSelectionClasses,
-  thumbnailPageHydrated,
   type DrawingSetsPanelHost,
   type RenderSidebarOptions,
   type SidebarPanelDeps,
@@ -120,14 +112,14 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
   const renderSidebar = (options: RenderSidebarOptions = {}) => {
     elements.sidebar.hidden = !chromeState.isSidebarOpen;
     if (chromeState.isSidebarOpen) applySidebarWidth(elements.sidebar, storage, chromeState.activePanel);
-    renderSidebarPanel(options);
+    sidebarPanel.render(options);
     record.renderRail();
   };
 
   /** The page setter changed the current page: the thumbnails follow without being rebuilt. */
   const afterPageChange = () => {
     renderSidebar({ preserveThumbnailRows: true });
-    scrollCurrentThumbnailIntoView();
+    sidebarPanel.scrollCurrentThumbnailIntoView();
   };
 
   /** Opens the sidebar on a panel (or closes it), as the session keeps it for its document. */
@@ -136,7 +128,7 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
     const state = active();
     if (state) sessionOf(state)?.setSidebar(panel, open);
     renderSidebar();
-    if (open && panel === 'thumbnails') scrollCurrentThumbnailIntoView();
+    if (open && panel === 'thumbnails') sidebarPanel.scrollCurrentThumbnailIntoView();
   };
 
   /** Opens the document again in the engine from the bytes its session holds, and shows it at its page. */
@@ -158,7 +150,7 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
     renderAnnotationMutation: () => record.renderAnnotationMutation(),
     pageRastersChanged: (id) => {
       record.pageRastersChanged(id);
-      refreshThumbnailsAfterReload();
+      sidebarPanel.refreshThumbnailsAfterReload();
     },
     hasProtectedPdfSignature: (state) => deps.hasProtectedPdfSignature(state),
     ensureOriginalBytes: (state) => record.ensureOriginalBytes(state),
@@ -297,7 +289,7 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
     isFileDragEvent: (event) => [...(event.dataTransfer?.types ?? [])].includes('Files'),
   };
 
-  configureThumbnailPanel(
+  const sidebarPanel = createSidebar(
     {
       extractPages: commands.extractPages,
       bakedAnnotationBytesForExport: (state) => record.pageActions.bakedAnnotationBytesForExport(state),
@@ -352,9 +344,9 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
     const state = active();
     if (!state) return undefined;
     const page = clampPage(typeof command.page === 'number' ? command.page : state.currentPage, state);
-    if (command.action === 'copyPages') return copyThumbnailPages(page);
-    if (command.action === 'pastePagesBefore') return pasteThumbnailPages(page, 'before');
-    if (command.action === 'pastePagesAfter') return pasteThumbnailPages(page, 'after');
+    if (command.action === 'copyPages') return sidebarPanel.copyThumbnailPages(page);
+    if (command.action === 'pastePagesBefore') return sidebarPanel.pasteThumbnailPages(page, 'before');
+    if (command.action === 'pastePagesAfter') return sidebarPanel.pasteThumbnailPages(page, 'after');
     if (command.action === 'deletePages') prepareThumbnailSelection(page);
     return record.pageActions.thumbnailPageCommand(command, page);
   };
@@ -393,16 +385,16 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
     currentPageFollowed: () => {
       if (renderState.deferThumbnailRenderingUntilFirstPage) return;
       syncThumbnailSelectionClasses();
-      scrollCurrentThumbnailIntoView();
+      sidebarPanel.scrollCurrentThumbnailIntoView();
     },
     /** An estimated page became exact: its thumbnail follows. */
-    pageDescriptorHydrated: (documentId: string, page: number) => thumbnailPageHydrated(documentId, page),
+    pageDescriptorHydrated: (documentId: string, page: number) => sidebarPanel.thumbnailPageHydrated(documentId, page),
     /** A page surface is drawn: the first one ends the thumbnails' deferral of a new document. */
-    pageSurfaceReady: () => releaseDeferredThumbnailRendering(),
+    pageSurfaceReady: () => sidebarPanel.releaseDeferredThumbnailRendering(),
     /** The markups changed: the drawn thumbnails follow. */
     markupsChanged: () => {
       const state = active();
-      if (state && chromeState.isSidebarOpen && chromeState.activePanel === 'thumbnails') refreshThumbnailOverlays(state);
+      if (state && chromeState.isSidebarOpen && chromeState.activePanel === 'thumbnails') sidebarPanel.refreshThumbnailOverlays(state);
     },
     /** A document was closed: its page text loads end with empty text, and its outline view goes. */
     documentClosed: (state: DocumentState) => {
@@ -420,8 +412,10 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
       state.textByPageLoaded = [];
       delete state.textRunsByPage;
       await reloadDocumentBytes(state);
-      refreshThumbnailsAfterReload();
+      sidebarPanel.refreshThumbnailsAfterReload();
     },
+    /** The document's bytes were reloaded elsewhere: the thumbnails follow. */
+    refreshThumbnailsAfterReload: () => sidebarPanel.refreshThumbnailsAfterReload(),
     /** Every page's text of the document, read through the page text cache (the text export waits for it). */
     ensureDocumentText: (state: DocumentState) => pageText.ensureDocumentText(state),
     /** One page's text runs through the page text cache (1-based page), as sheet-reference linking reads them. */

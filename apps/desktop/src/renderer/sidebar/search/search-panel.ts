@@ -8,7 +8,7 @@ import { chromeState } from '../../state/index.js';
 import { htmlElement, searchPageTexts } from '../../viewer/index.js';
 import type { DocumentState } from '../../session/index.js';
 import { documentTextLoaded } from '../page-text/page-text-cache.js';
-import { activeDocument, isPlaceholder, sidebarConfiguration } from '../sidebar-config.js';
+import { activeDocument, isPlaceholder, type SidebarConfiguration } from '../sidebar-config.js';
 
 export type SearchMode = 'text' | 'visual';
 
@@ -17,13 +17,13 @@ export const searchPanelState: { mode: SearchMode; query: string } = { mode: 'te
 
 const element = htmlElement;
 
-function failed(error: unknown): void {
-  sidebarConfiguration().services.setStatus(error instanceof Error ? error.message : String(error), 'error');
+function failed(c: SidebarConfiguration, error: unknown): void {
+  c.services.setStatus(error instanceof Error ? error.message : String(error), 'error');
 }
 
 /** The Text / Symbol segmented control. */
-export function searchModeToggle(mode: SearchMode): HTMLElement {
-  const { deps, renderSidebar } = sidebarConfiguration();
+export function searchModeToggle(c: SidebarConfiguration, mode: SearchMode): HTMLElement {
+  const { deps, renderSidebar } = c;
   const control = element('div', 'segmented-control search-mode-toggle');
   control.setAttribute('role', 'group');
   for (const [value, key] of [['text', 'sidebar.search.modeText'], ['visual', 'sidebar.search.modeVisual']] as const) {
@@ -45,7 +45,7 @@ export function searchModeToggle(mode: SearchMode): HTMLElement {
         deps.exitVisualSearch();
         renderSidebar();
       } catch (error) {
-        failed(error);
+        failed(c, error);
       }
     });
     control.appendChild(button);
@@ -62,8 +62,8 @@ function stillShowing(state: DocumentState): boolean {
   return activeDocument() === state && chromeState.activePanel === 'search' && searchPanelState.mode === 'text';
 }
 
-function resultRow(state: DocumentState, match: ReturnType<typeof searchPageTexts>['matches'][number]): HTMLButtonElement {
-  const { deps, services } = sidebarConfiguration();
+function resultRow(c: SidebarConfiguration, state: DocumentState, match: ReturnType<typeof searchPageTexts>['matches'][number]): HTMLButtonElement {
+  const { deps, services } = c;
   const selected = services.searchSelection();
   const row = element('button', selected?.page === match.page && selected.occurrence === match.occurrence ? 'search-row selected' : 'search-row');
   row.type = 'button';
@@ -79,14 +79,14 @@ function resultRow(state: DocumentState, match: ReturnType<typeof searchPageText
     try {
       deps.revealSearchMatch(match.page, searchPanelState.query, match.occurrence);
     } catch (error) {
-      failed(error);
+      failed(c, error);
     }
   });
   return row;
 }
 
 /** Lists the hits of the stored query into the results container. */
-export function listSearchResults(results: HTMLElement): void {
+export function listSearchResults(c: SidebarConfiguration, results: HTMLElement): void {
   const state = activeDocument();
   results.className = 'search-results';
   results.replaceChildren();
@@ -94,14 +94,14 @@ export function listSearchResults(results: HTMLElement): void {
   if (!state || query === '') return;
   if (!documentTextLoaded(state)) {
     results.textContent = renderMessage(msg('sidebar.search.searching'));
-    const { deps, services } = sidebarConfiguration();
+    const { deps, services } = c;
     Promise.resolve()
       .then(() => deps.ensureDocumentText(state))
       .then(
         () => {
           if (!stillShowing(state)) return;
           const current = windowElements.sidebarContent.querySelector<HTMLElement>(':scope > .search-results');
-          if (current && documentTextLoaded(state)) listSearchResults(current);
+          if (current && documentTextLoaded(state)) listSearchResults(c, current);
         },
         (error: unknown) => {
           if (!stillShowing(state) || !results.isConnected) return;
@@ -116,18 +116,18 @@ export function listSearchResults(results: HTMLElement): void {
     showEmpty(results, msg('sidebar.search.noMatches'));
     return;
   }
-  for (const match of matches) results.appendChild(resultRow(state, match));
+  for (const match of matches) results.appendChild(resultRow(c, state, match));
   if (truncated) results.appendChild(element('p', 'search-results-note', renderMessage(msg('sidebar.search.truncated', { count: matches.length }))));
 }
 
 /** Fills the sidebar content for the active document. */
-export function renderSearchPanel(): void {
+export function renderSearchPanel(c: SidebarConfiguration): void {
   const state = activeDocument();
   if (!state) return;
   const content = windowElements.sidebarContent;
-  const { deps, services } = sidebarConfiguration();
+  const { deps, services } = c;
   content.classList.add('search-content');
-  const toggle = searchModeToggle(searchPanelState.mode);
+  const toggle = searchModeToggle(c, searchPanelState.mode);
   if (searchPanelState.mode === 'visual') {
     const card = element('div', 'symbol-search-card');
     content.replaceChildren(toggle, card);
@@ -172,9 +172,9 @@ export function renderSearchPanel(): void {
       if (input.value.trim() === '') deps.clearSearchHighlight();
       else deps.activateSearchHighlight(input.value);
     } catch (error) {
-      failed(error);
+      failed(c, error);
     }
-    listSearchResults(results);
+    listSearchResults(c, results);
   });
-  listSearchResults(results);
+  listSearchResults(c, results);
 }

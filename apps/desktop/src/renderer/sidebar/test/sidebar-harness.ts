@@ -3,8 +3,8 @@
 import { bindDocumentRegistry, setDeferThumbnailRenderingUntilFirstPage, setSidebarPanel, setThumbnailEventDelegationAttached, windowDocuments } from '../../state/index.js';
 import { createDocumentRegistry } from '../../documents/document-registry.js';
 import type { DocumentState } from '../../session/index.js';
-import { configureThumbnailPanel, renderSidebar } from '../sidebar.js';
-import type { ReleaseAnswer, SaveAnswer, SidebarPanelDeps } from '../sidebar-deps.js';
+import { createSidebar, type RenderSidebarOptions, type Sidebar } from '../sidebar.js';
+import type { DrawingSetsPanelHost, ReleaseAnswer, SaveAnswer, SidebarDocumentActions, SidebarPanelDeps, SidebarWindowServices } from '../sidebar-deps.js';
 
 export const SIDEBAR_BODY = `
   <nav id="rail"><button data-rail-panel="thumbnails">T</button></nav>
@@ -64,6 +64,8 @@ export function documentOf(pageCount: number, options: { id?: string; rotations?
 
 export interface Harness {
   state: DocumentState;
+  sidebar: Sidebar;
+  records: { context: SidebarDocumentActions; deps: SidebarPanelDeps; services: SidebarWindowServices };
   renders: { page: number; canvas: HTMLCanvasElement; done: Deferred<void>; rotation: number; mode: string }[];
   calls: Record<string, unknown[][]>;
   statuses: { message: unknown; tone?: string }[];
@@ -95,7 +97,7 @@ export function activate(state: DocumentState | undefined): void {
 
 /** A sidebar open on the thumbnails panel over a document of `pageCount` pages. */
 export function installSidebar(state: DocumentState): Harness {
-  const harness: Harness = { state, renders: [], calls: {}, statuses: [], byteRevision: 0, markupRevision: 0, release: [], extractions: [], save: { ok: false, reason: 'cancelled' }, clipboard: { ok: true }, insertions: [], moves: [] };
+  const harness = { state, renders: [], calls: {}, statuses: [], byteRevision: 0, markupRevision: 0, release: [], extractions: [], save: { ok: false, reason: 'cancelled' }, clipboard: { ok: true }, insertions: [], moves: [] } as unknown as Harness;
   bindDocumentRegistry(createDocumentRegistry());
   activate(state);
   setSidebarPanel('thumbnails', true);
@@ -113,7 +115,7 @@ export function installSidebar(state: DocumentState): Harness {
     imageAssetForAnnotation: () => undefined,
     setCurrentPage: recorder(harness, 'setCurrentPage', (page: number) => {
       state.currentPage = page;
-      renderSidebar({ preserveThumbnailRows: true });
+      harness.sidebar.render({ preserveThumbnailRows: true });
     }),
     revealSearchMatch: recorder(harness, 'revealSearchMatch', () => undefined),
     activateSearchHighlight: recorder(harness, 'activateSearchHighlight', () => undefined),
@@ -128,16 +130,13 @@ export function installSidebar(state: DocumentState): Harness {
     getDroppedPdfPaths: (event) => [...(event.dataTransfer?.files ?? [])].map((file) => file.name).filter((name) => name.endsWith('.pdf')),
     isFileDragEvent: (event) => [...(event.dataTransfer?.types ?? [])].includes('Files'),
   };
-  configureThumbnailPanel(
-    {
+  const context: SidebarDocumentActions = {
       extractPages: recorder(harness, 'extractPages', (s: DocumentState, range: string) => ({ payload: { bytes: s.originalBytes, pages: range.split(', ').map(Number), sourceName: 'plan.pdf' }, pages: range.split(', ').map(Number) })),
       bakedAnnotationBytesForExport: async () => ({ ok: true }),
       showContextMenu: recorder(harness, 'showContextMenu', () => undefined),
       waitForMarkupImport: async () => true,
-    },
-    deps,
-    { active: () => false, render: () => undefined },
-    {
+  };
+  const services: SidebarWindowServices = {
       renderPdfPageToCanvas: (_id, page, canvas, _context, options) => {
         const done = deferred<void>();
         harness.renders.push({ page: page.index + 1, canvas, done, rotation: options.rotation, mode: options.annotationMode });
@@ -167,10 +166,28 @@ export function installSidebar(state: DocumentState): Harness {
       renderSymbolSearchCard: () => undefined,
       dialogOpen: () => false,
       warn: () => undefined,
-    },
-  );
+  };
+  harness.records = { context, deps, services };
+  harness.sidebar = createSidebar(context, deps, { active: () => false, render: () => undefined }, services);
+  latest = harness;
   return harness;
 }
+
+let latest: Harness | undefined;
+
+/** Draws the sidebar of the harness installed last. */
+export function renderSidebar(options?: RenderSidebarOptions): void {
+  latest?.sidebar.render(options);
+}
+
+/** The sidebar of the harness installed last, made again over the same records with another drawing-sets host. */
+export function reinstallSidebar(drawingSets: DrawingSetsPanelHost): Sidebar {
+  const { context, deps, services } = latest!.records;
+  latest!.sidebar = createSidebar(context, deps, drawingSets, services);
+  return latest!.sidebar;
+}
+
+export const latestSidebar = (): Sidebar => latest!.sidebar;
 
 /** A short description of every row: its page, marks and whether it holds a canvas. */
 export function rowsSummary(): { page: number; selected: boolean; active: boolean; canvas: boolean }[] {

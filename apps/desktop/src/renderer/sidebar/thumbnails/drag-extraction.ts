@@ -3,7 +3,7 @@
 // once per selection key: the document, its byte revision, its markup revision and the pages.
 import type { DocumentState } from '../../session/index.js';
 import { thumbnailsState, setThumbnailDragPreparation } from '../../state/index.js';
-import { activeDocument, sidebarConfiguration } from '../sidebar-config.js';
+import { activeDocument, type SidebarConfiguration } from '../sidebar-config.js';
 import type { ExtractPagesRequest } from '../sidebar-deps.js';
 import { selectedThumbnailPages } from './thumbnail-select.js';
 import { thumbnailPagesForRow } from './thumbnail-selection.js';
@@ -30,8 +30,8 @@ export function isRefusal(request: unknown): request is { ok: false; message: un
   return typeof request === 'object' && request !== null && (request as { ok?: unknown }).ok === false;
 }
 
-async function extractedBytes(state: DocumentState, pages: readonly number[]): Promise<Uint8Array | undefined> {
-  const { context, deps, services } = sidebarConfiguration();
+async function extractedBytes(c: SidebarConfiguration, state: DocumentState, pages: readonly number[]): Promise<Uint8Array | undefined> {
+  const { context, deps, services } = c;
   try {
     const request = await context.extractPages(state, deps.formatPageNumbersAsRanges(pages));
     if (isRefusal(request)) return undefined;
@@ -48,16 +48,16 @@ async function extractedBytes(state: DocumentState, pages: readonly number[]): P
 }
 
 /** The row's extraction, started now or the one already made for the same key; none without a document. */
-export function prepareThumbnailDragExtraction(index: number): ThumbnailDragPreparation | undefined {
+export function prepareThumbnailDragExtraction(c: SidebarConfiguration, index: number): ThumbnailDragPreparation | undefined {
   const state = activeDocument();
   if (!state) return undefined;
-  const { deps, services } = sidebarConfiguration();
+  const { deps, services } = c;
   const pages = thumbnailPagesForRow(index, selectedThumbnailPages(state));
   const key = thumbnailSelectionKey(state.id, services.documentByteRevision(state), services.markupRevision(state), pages);
   const previous = thumbnailsState.dragPreparation as ThumbnailDragPreparation | undefined;
   if (previous?.key === key) return previous;
   const preparation: ThumbnailDragPreparation = { key, index, pages, fileName: deps.extractedThumbnailFileName(state, pages), promise: Promise.resolve(undefined) };
-  preparation.promise = extractedBytes(state, pages).then((bytes) => {
+  preparation.promise = extractedBytes(c, state, pages).then((bytes) => {
     if (bytes) preparation.bytes = bytes;
     return bytes;
   });

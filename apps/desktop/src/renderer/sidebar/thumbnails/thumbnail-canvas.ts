@@ -3,7 +3,7 @@
 // the view or its slot was refilled before the render finished.
 import type { DocumentState } from '../../session/index.js';
 import { windowElements } from '../../shell/index.js';
-import { sidebarConfiguration } from '../sidebar-config.js';
+import { type SidebarConfiguration } from '../sidebar-config.js';
 import { reflectsBakedRaster } from './raster-key.js';
 import { renderThumbnailAnnotationOverlay, THUMBNAIL_OVERLAY_CLASS } from './thumbnail-overlay.js';
 import { thumbnailPage, thumbnailViewport, displayWidth, type ThumbnailPage } from './thumbnail-pages.js';
@@ -15,14 +15,14 @@ export const THUMBNAIL_RENDER_PRIORITY = 180;
 export type ThumbnailAnnotationMode = 'display' | 'disable';
 
 /** The page of a document as the thumbnails see it, in the view's rotation. */
-export function pageOf(state: DocumentState, pageNumber: number): ThumbnailPage | undefined {
-  return thumbnailPage(state, pageNumber, sidebarConfiguration().services.viewRotation(state));
+export function pageOf(c: SidebarConfiguration, state: DocumentState, pageNumber: number): ThumbnailPage | undefined {
+  return thumbnailPage(state, pageNumber, c.services.viewRotation(state));
 }
 
 /** Whether the engine draws the PDF's own annotations for the page (they show its markups as they are). */
-export function pageReflectsBaked(state: DocumentState, pageNumber: number): boolean {
+export function pageReflectsBaked(c: SidebarConfiguration, state: DocumentState, pageNumber: number): boolean {
   const invert = state.viewOptions?.invertColors === true;
-  return reflectsBakedRaster(invert, !invert && sidebarConfiguration().deps.thumbnailPageReflectsBakedRaster(state, pageNumber));
+  return reflectsBakedRaster(invert, !invert && c.deps.thumbnailPageReflectsBakedRaster(state, pageNumber));
 }
 
 function slotOf(row: HTMLElement): HTMLElement | null {
@@ -49,15 +49,15 @@ export function releaseThumbnailCanvas(row: HTMLElement): void {
   delete slot.dataset.renderComplete;
 }
 
-function drawOverlay(slot: HTMLElement, state: DocumentState, page: ThumbnailPage, scale: number): void {
-  renderThumbnailAnnotationOverlay(slot, state, { pageNumber: page.pageNumber, width: page.width, height: page.height }, scale, page.displayRotation, sidebarConfiguration().deps);
+function drawOverlay(c: SidebarConfiguration, slot: HTMLElement, state: DocumentState, page: ThumbnailPage, scale: number): void {
+  renderThumbnailAnnotationOverlay(slot, state, { pageNumber: page.pageNumber, width: page.width, height: page.height }, scale, page.displayRotation, c.deps);
 }
 
-export function renderThumbnailCanvas(row: HTMLElement, state: DocumentState, pageNumber: number, generation: number, columnWidth: number): void {
+export function renderThumbnailCanvas(c: SidebarConfiguration, row: HTMLElement, state: DocumentState, pageNumber: number, generation: number, columnWidth: number): void {
   const slot = slotOf(row);
-  const page = pageOf(state, pageNumber);
+  const page = pageOf(c, state, pageNumber);
   if (!slot || !page || slot.querySelector('canvas')) return;
-  const { services } = sidebarConfiguration();
+  const { services } = c;
   if (page.estimated) {
     // drawn once its size is known; the list is laid out again then if it changed
     services.hydratePageDescriptor(page.engineDocumentId, pageNumber);
@@ -72,10 +72,10 @@ export function renderThumbnailCanvas(row: HTMLElement, state: DocumentState, pa
   const context = canvas.getContext('2d');
   if (!context) return;
   slot.replaceChildren(canvas);
-  const mode: ThumbnailAnnotationMode = pageReflectsBaked(state, pageNumber) ? 'display' : 'disable';
+  const mode: ThumbnailAnnotationMode = pageReflectsBaked(c, state, pageNumber) ? 'display' : 'disable';
   slot.dataset.thumbnailAnnotationMode = mode;
   if (mode === 'display') slot.querySelector(`:scope > .${THUMBNAIL_OVERLAY_CLASS}`)?.remove();
-  else drawOverlay(slot, state, page, scale);
+  else drawOverlay(c, slot, state, page, scale);
   slot.dataset.generation = String(generation);
   slot.dataset.renderComplete = 'false';
   delete slot.dataset.renderError;
@@ -100,18 +100,18 @@ export function renderThumbnailCanvas(row: HTMLElement, state: DocumentState, pa
 }
 
 /** Brings one drawn row up to date after its markups or the colour mode changed. */
-export function refreshThumbnailRow(state: DocumentState, pageNumber: number, row: HTMLElement | undefined, columnWidth: number): void {
+export function refreshThumbnailRow(c: SidebarConfiguration, state: DocumentState, pageNumber: number, row: HTMLElement | undefined, columnWidth: number): void {
   const found = row ?? windowRow(pageNumber);
   const slot = found ? slotOf(found) : null;
-  const page = pageOf(state, pageNumber);
+  const page = pageOf(c, state, pageNumber);
   if (!found || !slot || !slot.querySelector('canvas') || !page) return;
-  const mode: ThumbnailAnnotationMode = pageReflectsBaked(state, pageNumber) ? 'display' : 'disable';
+  const mode: ThumbnailAnnotationMode = pageReflectsBaked(c, state, pageNumber) ? 'display' : 'disable';
   if (slot.dataset.thumbnailAnnotationMode !== mode) {
     releaseThumbnailCanvas(found);
-    renderThumbnailCanvas(found, state, pageNumber, Number(slot.dataset.generation) || 0, columnWidth);
+    renderThumbnailCanvas(c, found, state, pageNumber, Number(slot.dataset.generation) || 0, columnWidth);
     return;
   }
-  if (mode === 'disable') drawOverlay(slot, state, page, slotScale(slot, page, columnWidth));
+  if (mode === 'disable') drawOverlay(c, slot, state, page, slotScale(slot, page, columnWidth));
 }
 
 function windowRow(pageNumber: number): HTMLElement | undefined {

@@ -7,17 +7,12 @@ import { describe, expect, it } from 'vitest';
 import { chromiumCommand, resultsInChromiumPage } from '../../../../test/fixtures/chromium-page.js';
 
 const harness = JSON.stringify(fileURLToPath(new URL('../test/sidebar-harness.ts', import.meta.url)));
-const sidebar = JSON.stringify(fileURLToPath(new URL('../sidebar.ts', import.meta.url)));
-const transfer = JSON.stringify(fileURLToPath(new URL('./thumbnail-transfer.ts', import.meta.url)));
-const list = JSON.stringify(fileURLToPath(new URL('./thumbnail-list.ts', import.meta.url)));
 const state = JSON.stringify(fileURLToPath(new URL('../../state/index.ts', import.meta.url)));
 
 const BODY_OF = async () => (await import('../test/sidebar-harness.js')).SIDEBAR_BODY;
 
 const listEntry = `
-import { documentOf, frames, installSidebar, rowsSummary, ticks } from ${harness};
-import { renderSidebar } from ${sidebar};
-import { releaseDeferredThumbnailRendering } from ${list};
+import { documentOf, frames, installSidebar, latestSidebar, renderSidebar, rowsSummary, ticks } from ${harness};
 import { renderState, setDeferThumbnailRenderingUntilFirstPage, setDeferredNativeAnnotationImport } from ${state};
 const results = {};
 (async () => {
@@ -81,8 +76,8 @@ const results = {};
   renderSidebar();
   await frames();
   results.deferred = { canvases: document.querySelectorAll('#sidebar-content canvas').length, pending: renderState.deferredThumbnailUpdatePending };
-  releaseDeferredThumbnailRendering();
-  releaseDeferredThumbnailRendering();
+  latestSidebar().releaseDeferredThumbnailRendering();
+  latestSidebar().releaseDeferredThumbnailRendering();
   await frames(3);
   results.released = { canvases: document.querySelectorAll('#sidebar-content canvas').length, started, pending: renderState.deferredThumbnailUpdatePending };
   document.body.setAttribute('data-results', JSON.stringify(results));
@@ -122,9 +117,9 @@ describe('the thumbnail list', () => {
 });
 
 const transferEntry = `
-import { activate, documentOf, installSidebar, pointer, rowCentre, rowsSummary, ticks } from ${harness};
-import { renderSidebar } from ${sidebar};
-import { copyThumbnailPages, pasteThumbnailPages } from ${transfer};
+import { activate, documentOf, installSidebar, latestSidebar, pointer, renderSidebar, rowCentre, rowsSummary, ticks } from ${harness};
+const copyThumbnailPages = (page) => latestSidebar().copyThumbnailPages(page);
+const pasteThumbnailPages = (page, placement) => latestSidebar().pasteThumbnailPages(page, placement);
 const results = {};
 const statusIds = (h) => h.statuses.map((s) => s.message?.id ?? s.message?.pluralId ?? s.message);
 (async () => {

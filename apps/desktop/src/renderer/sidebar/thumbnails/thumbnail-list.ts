@@ -7,10 +7,10 @@ import { msg } from '@vellira/core';
 import type { DocumentState } from '../../session/index.js';
 import { renderMessage, t, windowElements } from '../../shell/index.js';
 import { chromeState, renderState, thumbnailsState, setDeferredThumbnailUpdatePending, setDeferThumbnailRenderingUntilFirstPage, setDeferredNativeAnnotationImport, advanceThumbnailRenderGeneration, setThumbnailUpdateFrame, setThumbnailSuppressNextClick, setThumbnailEventDelegationAttached } from '../../state/index.js';
-import { activeDocument, currentPageOf, pageCountOf, panelShown, sidebarConfiguration } from '../sidebar-config.js';
+import { activeDocument, currentPageOf, pageCountOf, panelShown, type SidebarConfiguration } from '../sidebar-config.js';
 import { thumbnailDocumentKey, thumbnailRasterKey } from './raster-key.js';
 import { pageOf, pageReflectsBaked, refreshThumbnailRow, releaseThumbnailCanvas, renderThumbnailCanvas, thumbnailRowFor } from './thumbnail-canvas.js';
-import { displayWidth, thumbnailViewport } from './thumbnail-pages.js';
+import { displayWidth, thumbnailPage, thumbnailViewport } from './thumbnail-pages.js';
 import { hasToggleModifier, selectedThumbnailPages, selectThumbnailPage } from './thumbnail-select.js';
 import {
   clampedPageNumber,
@@ -44,20 +44,20 @@ function deferred(): boolean {
   return renderState.deferThumbnailRenderingUntilFirstPage;
 }
 
-function documentKey(state: DocumentState): string {
-  const { services } = sidebarConfiguration();
+function documentKey(c: SidebarConfiguration, state: DocumentState): string {
+  const { services } = c;
   return thumbnailDocumentKey(String(state.pdf?.id ?? ''), services.documentByteRevision(state), services.layerStateFor(String(state.pdf?.id ?? '')));
 }
 
 /** Rebuilds every row of the active document. */
-export function renderThumbnailList(): void {
+export function renderThumbnailList(c: SidebarConfiguration): void {
   const state = activeDocument();
   if (!state) return;
   const list = content();
   const scrollAfter = list.dataset.thumbnailDocumentId !== state.id || list.querySelector(ROW) === null;
   list.dataset.thumbnailDocumentId = state.id;
   list.classList.add('thumbnails-content');
-  attachThumbnailEventDelegation();
+  attachThumbnailEventDelegation(c);
   const generation = advanceThumbnailRenderGeneration();
   const selection = new Set(selectedThumbnailPages(state));
   const current = currentPageOf(state);
@@ -65,12 +65,12 @@ export function renderThumbnailList(): void {
   list.dataset.thumbnailColumnWidth = String(width);
   const slots = new Map<string, HTMLElement>();
   for (const slot of list.querySelectorAll<HTMLElement>(`:scope > ${ROW} > .thumbnail-canvas-slot`)) if (slot.dataset.rasterKey) slots.set(slot.dataset.rasterKey, slot);
-  const key = documentKey(state);
+  const key = documentKey(c, state);
   const hint = t('sidebar.thumbnail.selectHint');
   checkPageLabels();
   const rows: HTMLElement[] = [];
   for (let pageNumber = 1; pageNumber <= pageCountOf(state); pageNumber += 1) {
-    const page = pageOf(state, pageNumber);
+    const page = pageOf(c, state, pageNumber);
     if (!page) continue;
     const scale = thumbnailScaleForWidth(displayWidth(page), width);
     const viewport = thumbnailViewport(page, scale);
@@ -87,7 +87,7 @@ export function renderThumbnailList(): void {
     // rows far from the view are not laid out; their height is known without it
     row.style.containIntrinsicBlockSize = `${slotHeight + THUMBNAIL_ROW_CHROME - THUMBNAIL_ROW_PADDING}px`;
     markRow(row, selection.has(pageNumber), pageNumber === current);
-    const rasterKey = thumbnailRasterKey({ documentKey: key, pageNumber, engineDocumentId: page.engineDocumentId, pageIndex: page.index, width: slotWidth, height: slotHeight, rotation: page.displayRotation, reflectsBaked: pageReflectsBaked(state, pageNumber) });
+    const rasterKey = thumbnailRasterKey({ documentKey: key, pageNumber, engineDocumentId: page.engineDocumentId, pageIndex: page.index, width: slotWidth, height: slotHeight, rotation: page.displayRotation, reflectsBaked: pageReflectsBaked(c, state, pageNumber) });
     let slot = slots.get(rasterKey);
     if (slot && slot.dataset.renderError !== 'true') slots.delete(rasterKey);
     else slot = document.createElement('div');
@@ -99,7 +99,7 @@ export function renderThumbnailList(): void {
     label.className = 'row-detail';
     label.textContent = pageLabel(pageNumber);
     row.append(slot, label);
-    attachThumbnailPointerDrag(row, pageNumber - 1);
+    attachThumbnailPointerDrag(c, row, pageNumber - 1);
     rows.push(row);
   }
   // Slots no row took over give their canvases back.
@@ -108,10 +108,10 @@ export function renderThumbnailList(): void {
     canvas.height = 0;
   }
   list.replaceChildren(...rows);
-  if (scrollAfter) scrollCurrentThumbnailIntoView();
-  refreshThumbnailOverlays(state);
+  if (scrollAfter) scrollCurrentThumbnailIntoView(c);
+  refreshThumbnailOverlays(c, state);
   if (deferred()) setDeferredThumbnailUpdatePending(true);
-  else renderVisibleThumbnails(state, generation);
+  else renderVisibleThumbnails(c, state, generation);
 }
 
 // Formatting a label costs more than building its row; the words of each page number are kept
@@ -142,7 +142,7 @@ function markRow(row: HTMLElement, selected: boolean, active: boolean): void {
 }
 
 /** Draws the rows near the visible part of the list, after freeing the canvases of the others. */
-export function renderVisibleThumbnails(state: DocumentState, generation: number): void {
+export function renderVisibleThumbnails(c: SidebarConfiguration, state: DocumentState, generation: number): void {
   if (chromeState.activePanel !== 'thumbnails') return;
   const list = content();
   const rows = rowsOf(list);
@@ -164,7 +164,7 @@ export function renderVisibleThumbnails(state: DocumentState, generation: number
   });
   const width = Number(list.dataset.thumbnailColumnWidth) || currentThumbnailColumnWidth();
   rows.forEach((row, index) => {
-    if (wanted.has(index)) renderThumbnailCanvas(row, state, Number(row.dataset.pageIndex) + 1, generation, width);
+    if (wanted.has(index)) renderThumbnailCanvas(c, row, state, Number(row.dataset.pageIndex) + 1, generation, width);
   });
 }
 
@@ -189,7 +189,7 @@ function topEdge(list: HTMLElement): number {
 }
 
 /** Scrolls the current page's row into view and draws it. */
-export function scrollCurrentThumbnailIntoView(): void {
+export function scrollCurrentThumbnailIntoView(c: SidebarConfiguration): void {
   const state = activeDocument();
   if (!state || !panelShown('thumbnails')) return;
   const list = content();
@@ -199,11 +199,11 @@ export function scrollCurrentThumbnailIntoView(): void {
   const box = row.getBoundingClientRect();
   const delta = thumbnailScrollIntoViewDelta({ top: box.top, bottom: box.bottom }, edge, list.clientHeight);
   if (delta !== 0) list.scrollTop += delta;
-  if (!deferred()) renderThumbnailCanvas(row, state, currentPageOf(state), thumbnailsState.renderGeneration, Number(list.dataset.thumbnailColumnWidth) || currentThumbnailColumnWidth());
+  if (!deferred()) renderThumbnailCanvas(c, row, state, currentPageOf(state), thumbnailsState.renderGeneration, Number(list.dataset.thumbnailColumnWidth) || currentThumbnailColumnWidth());
 }
 
 /** Asks for one frame in which the rows near the view are drawn. */
-export function updateThumbnails(): void {
+export function updateThumbnails(c: SidebarConfiguration): void {
   if (chromeState.activePanel !== 'thumbnails' || !activeDocument()) return;
   if (deferred()) {
     setDeferredThumbnailUpdatePending(true);
@@ -215,7 +215,7 @@ export function updateThumbnails(): void {
       setThumbnailUpdateFrame(undefined);
       const state = activeDocument();
       if (deferred() || !state || chromeState.activePanel !== 'thumbnails') return;
-      renderVisibleThumbnails(state, thumbnailsState.renderGeneration);
+      renderVisibleThumbnails(c, state, thumbnailsState.renderGeneration);
     }),
   );
 }
@@ -223,7 +223,7 @@ export function updateThumbnails(): void {
 type ParkedImport = (() => void) | { documentId?: unknown; start?: unknown } | undefined;
 
 /** Ends the first-page deferral: the parked markup import starts, then pending thumbnail work, once. */
-export function releaseDeferredThumbnailRendering(): void {
+export function releaseDeferredThumbnailRendering(c: SidebarConfiguration): void {
   if (!renderState.deferThumbnailRenderingUntilFirstPage) return;
   setDeferThumbnailRenderingUntilFirstPage(false);
   const parked = renderState.deferredNativeAnnotationImport as ParkedImport;
@@ -238,19 +238,19 @@ export function releaseDeferredThumbnailRendering(): void {
   }
   if (renderState.deferredThumbnailUpdatePending) {
     setDeferredThumbnailUpdatePending(false);
-    updateThumbnails();
+    updateThumbnails(c);
   }
 }
 
 /** Brings every drawn row of the document up to date after its markups or colours changed. */
-export function refreshThumbnailOverlays(state: DocumentState): void {
+export function refreshThumbnailOverlays(c: SidebarConfiguration, state: DocumentState): void {
   const list = content();
   if (list.dataset.thumbnailDocumentId !== state.id) return;
   const width = Number(list.dataset.thumbnailColumnWidth) || currentThumbnailColumnWidth();
   // only the rows near the view hold a canvas; they are found in one query
   for (const canvas of list.querySelectorAll<HTMLCanvasElement>(`:scope > ${ROW} > .thumbnail-canvas-slot > canvas`)) {
     const row = canvas.parentElement!.parentElement as HTMLElement;
-    refreshThumbnailRow(state, Number(row.dataset.pageIndex) + 1, row, width);
+    refreshThumbnailRow(c, state, Number(row.dataset.pageIndex) + 1, row, width);
   }
 }
 
@@ -261,53 +261,54 @@ export function thumbnailOrderDiverged(state: DocumentState | undefined = active
   const rows = rowsOf(list);
   if (list.dataset.thumbnailDocumentId !== state.id || rows.length !== pageCountOf(state)) return true;
   return rows.some((row, index) => {
-    const page = pageOf(state, index + 1);
+    // the engine page a row stands for does not turn with the view
+    const page = thumbnailPage(state, index + 1, 0);
     return !page || Number(row.dataset.pageIndex) !== index || row.dataset.enginePage !== `${page.engineDocumentId}:${page.index}`;
   });
 }
 
 /** After the document was reloaded: the rows are rebuilt when they diverged, else their marks and overlays follow. */
-export function refreshThumbnailsAfterReload(): void {
+export function refreshThumbnailsAfterReload(c: SidebarConfiguration): void {
   const state = activeDocument();
   if (!state || !panelShown('thumbnails')) return;
   if (thumbnailOrderDiverged(state)) {
-    renderThumbnailList();
+    renderThumbnailList(c);
     return;
   }
   syncThumbnailSelectionClasses(state);
-  refreshThumbnailOverlays(state);
-  updateThumbnails();
+  refreshThumbnailOverlays(c, state);
+  updateThumbnails(c);
 }
 
 let hydratedFrame: number | undefined;
 
 /** A page's exact descriptor arrived: its row is drawn, and the rows are built again when its size changed. */
-export function thumbnailPageHydrated(engineDocumentId: string, pageNumber: number): void {
+export function thumbnailPageHydrated(c: SidebarConfiguration, engineDocumentId: string, pageNumber: number): void {
   const state = activeDocument();
   if (!state || String(state.pdf?.id) !== engineDocumentId || !panelShown('thumbnails')) return;
   const list = content();
   const slot = thumbnailRowFor(list, pageNumber - 1)?.querySelector<HTMLElement>('.thumbnail-canvas-slot');
-  const page = pageOf(state, pageNumber);
+  const page = pageOf(c, state, pageNumber);
   if (!slot || !page) return;
   const width = Number(list.dataset.thumbnailColumnWidth) || currentThumbnailColumnWidth();
   const viewport = thumbnailViewport(page, thumbnailScaleForWidth(displayWidth(page), width));
   const changed = Number(slot.dataset.width) !== Math.max(1, Math.floor(viewport.width)) || Number(slot.dataset.height) !== Math.max(1, Math.floor(viewport.height));
   if (!changed) {
-    updateThumbnails();
+    updateThumbnails(c);
     return;
   }
   // pages of a set come in a few at a time; one rebuild per frame takes them all
   if (hydratedFrame !== undefined) return;
   hydratedFrame = requestAnimationFrame(() => {
     hydratedFrame = undefined;
-    if (panelShown('thumbnails') && activeDocument() === state) renderThumbnailList();
+    if (panelShown('thumbnails') && activeDocument() === state) renderThumbnailList(c);
   });
 }
 
 let relayoutObserver: ResizeObserver | undefined;
 let relayoutFrame: number | undefined;
 
-function relayoutThumbnails(): void {
+function relayoutThumbnails(c: SidebarConfiguration): void {
   const state = activeDocument();
   const list = content();
   if (!state || !panelShown('thumbnails') || list.dataset.thumbnailColumnWidth === String(currentThumbnailColumnWidth())) return;
@@ -320,23 +321,23 @@ function relayoutThumbnails(): void {
     edge,
   );
   const anchorIndex = anchor === undefined ? undefined : Number(rowsOf(list)[anchor.index]?.dataset.pageIndex);
-  renderThumbnailList();
+  renderThumbnailList(c);
   if (anchor === undefined || anchorIndex === undefined) return;
   const row = thumbnailRowFor(list, anchorIndex);
   if (!row) return;
   const box = row.getBoundingClientRect();
   list.scrollTop += box.top - edge + anchor.fraction * box.height;
-  renderVisibleThumbnails(state, thumbnailsState.renderGeneration);
+  renderVisibleThumbnails(c, state, thumbnailsState.renderGeneration);
 }
 
 /** Watches the sidebar content's size; a changed column width lays the rows out again in the next frame. */
-export function installThumbnailRelayoutObserver(list: HTMLElement): void {
+export function installThumbnailRelayoutObserver(c: SidebarConfiguration, list: HTMLElement): void {
   relayoutObserver?.disconnect();
   relayoutObserver = new ResizeObserver(() => {
     if (relayoutFrame !== undefined) cancelAnimationFrame(relayoutFrame);
     relayoutFrame = requestAnimationFrame(() => {
       relayoutFrame = undefined;
-      relayoutThumbnails();
+      relayoutThumbnails(c);
     });
   });
   relayoutObserver.observe(list);
@@ -351,57 +352,57 @@ function rowOfEvent(event: Event): HTMLElement | undefined {
   return row && row.parentElement === content() ? row : undefined;
 }
 
-function handleKey(event: KeyboardEvent): void {
+function handleKey(c: SidebarConfiguration, event: KeyboardEvent): void {
   if (event.key !== 'ArrowDown' && event.key !== 'ArrowUp') return;
   const state = activeDocument();
   if (!state || !panelShown('thumbnails') || event.defaultPrevented || event.isComposing) return;
-  if (event.altKey || event.ctrlKey || event.metaKey || isEditable(event.target) || sidebarConfiguration().services.dialogOpen()) return;
+  if (event.altKey || event.ctrlKey || event.metaKey || isEditable(event.target) || c.services.dialogOpen()) return;
   const focused = document.activeElement instanceof HTMLElement ? document.activeElement.closest<HTMLElement>(ROW) : null;
   const from = focused && focused.parentElement === content() ? Number(focused.dataset.pageIndex) + 1 : currentPageOf(state);
   const target = clampedPageNumber(from + (event.key === 'ArrowDown' ? 1 : -1), pageCountOf(state), from);
   event.preventDefault();
   event.stopPropagation();
-  selectThumbnailPage(target, { shift: event.shiftKey });
+  selectThumbnailPage(c, target, { shift: event.shiftKey });
   thumbnailRowFor(content(), target - 1)?.focus({ preventScroll: true });
 }
 
-function handleClick(event: MouseEvent): void {
+function handleClick(c: SidebarConfiguration, event: MouseEvent): void {
   const row = rowOfEvent(event);
   if (!row) return;
   const page = Number(row.dataset.pageIndex) + 1;
   // The press already selected with its modifiers.
-  if (event.detail > 0 && (event.shiftKey || hasToggleModifier(event))) return;
+  if (event.detail > 0 && (event.shiftKey || hasToggleModifier(c, event))) return;
   if (thumbnailsState.suppressNextClick) {
     setThumbnailSuppressNextClick(false);
     event.preventDefault();
     event.stopPropagation();
     return;
   }
-  selectThumbnailPage(page);
+  selectThumbnailPage(c, page);
 }
 
-function handleContextMenu(event: MouseEvent): void {
+function handleContextMenu(c: SidebarConfiguration, event: MouseEvent): void {
   const row = rowOfEvent(event);
   const state = activeDocument();
   if (!row || !state) return;
   event.preventDefault();
   const page = Number(row.dataset.pageIndex) + 1;
-  if (!selectedThumbnailPages(state).includes(page)) selectThumbnailPage(page);
-  const { context, deps } = sidebarConfiguration();
+  if (!selectedThumbnailPages(state).includes(page)) selectThumbnailPage(c, page);
+  const { context, deps } = c;
   context.showContextMenu({ kind: 'thumbnail', page, isSigned: deps.hasProtectedPdfSignature(state), x: Math.round(event.clientX), y: Math.round(event.clientY) });
 }
 
 /** Installs the list's key, click, context-menu and scroll handling, once per window. */
-export function attachThumbnailEventDelegation(): void {
+export function attachThumbnailEventDelegation(c: SidebarConfiguration): void {
   if (thumbnailsState.eventDelegationAttached) return;
   setThumbnailEventDelegationAttached(true);
   const list = content();
-  windowElements.sidebar.addEventListener('keydown', handleKey);
+  windowElements.sidebar.addEventListener('keydown', (event) => handleKey(c, event));
   // the rail's thumbnails button hands its arrow keys to the list
   windowElements.rail.addEventListener('keydown', (event) => {
-    if ((event.target as Element | null)?.closest?.('[data-rail-panel="thumbnails"]')) handleKey(event);
+    if ((event.target as Element | null)?.closest?.('[data-rail-panel="thumbnails"]')) handleKey(c, event);
   });
-  list.addEventListener('click', handleClick);
-  list.addEventListener('contextmenu', handleContextMenu);
-  list.addEventListener('scroll', () => updateThumbnails(), { passive: true });
+  list.addEventListener('click', (event) => handleClick(c, event));
+  list.addEventListener('contextmenu', (event) => handleContextMenu(c, event));
+  list.addEventListener('scroll', () => updateThumbnails(c), { passive: true });
 }

@@ -1,7 +1,7 @@
 // The document's thumbnail selection: read back normalised, and changed by a click with or
 // without modifiers, which also makes the clicked page current and says what is selected.
 import type { DocumentState } from '../../session/index.js';
-import { activeDocument, currentPageOf, pageCountOf, sidebarConfiguration } from '../sidebar-config.js';
+import { activeDocument, currentPageOf, pageCountOf, type SidebarConfiguration } from '../sidebar-config.js';
 import { normalizeThumbnailSelection, selectThumbnailPageRule, thumbnailSelectionStatus, type SelectionModifiers } from './thumbnail-selection.js';
 
 /** The normalised selection of a document, stored back on it with its anchor. */
@@ -14,11 +14,11 @@ export function selectedThumbnailPages(state: DocumentState): number[] {
 }
 
 /** Whether an event carries the toggle modifier: Command on macOS, Control (or Meta) elsewhere. */
-export function hasToggleModifier(event: { metaKey: boolean; ctrlKey: boolean }): boolean {
-  return sidebarConfiguration().services.isMacPlatform() ? event.metaKey : event.ctrlKey || event.metaKey;
+export function hasToggleModifier(c: SidebarConfiguration, event: { metaKey: boolean; ctrlKey: boolean }): boolean {
+  return c.services.isMacPlatform() ? event.metaKey : event.ctrlKey || event.metaKey;
 }
 
-export function selectThumbnailPage(page: number, modifiers: SelectionModifiers = {}): void {
+export function selectThumbnailPage(c: SidebarConfiguration, page: number, modifiers: SelectionModifiers = {}): void {
   const state = activeDocument();
   if (!state) return;
   const count = pageCountOf(state);
@@ -28,7 +28,7 @@ export function selectThumbnailPage(page: number, modifiers: SelectionModifiers 
   state.selectedThumbnailPages = next.pages;
   if (next.anchor === undefined) delete state.thumbnailSelectionAnchor;
   else state.thumbnailSelectionAnchor = next.anchor;
-  const { deps, services } = sidebarConfiguration();
+  const { deps, services } = c;
   deps.setCurrentPage(next.target, { preserveThumbnailSelection: true });
   services.setStatus(thumbnailSelectionStatus(next.pages));
 }

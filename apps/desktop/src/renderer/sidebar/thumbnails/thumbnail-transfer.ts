@@ -8,7 +8,7 @@ import { msg, msgPlural, type MessageRef } from '@vellira/core';
 import type { DocumentState } from '../../session/index.js';
 import { renderMessage, windowElements } from '../../shell/index.js';
 import { thumbnailsState, setThumbnailPointerDrag, setThumbnailSuppressNextClick } from '../../state/index.js';
-import { activeDocument, pageCountOf, sidebarConfiguration } from '../sidebar-config.js';
+import { activeDocument, pageCountOf, type SidebarConfiguration } from '../sidebar-config.js';
 import type { ReleaseAnswer } from '../sidebar-deps.js';
 import { isRefusal, preparedBytes, prepareThumbnailDragExtraction } from './drag-extraction.js';
 import { hasToggleModifier, selectThumbnailPage } from './thumbnail-select.js';
@@ -37,8 +37,8 @@ function currentDrag(): ThumbnailPointerDrag | undefined {
   return thumbnailsState.pointerDragState as ThumbnailPointerDrag | undefined;
 }
 
-function status(message: MessageRef | string, tone?: 'info' | 'success' | 'warning' | 'error'): void {
-  sidebarConfiguration().services.setStatus(message, tone);
+function status(c: SidebarConfiguration, message: MessageRef | string, tone?: 'info' | 'success' | 'warning' | 'error'): void {
+  c.services.setStatus(message, tone);
 }
 
 function clearDropMarks(): void {
@@ -62,26 +62,26 @@ function insideWindow(x: number, y: number): boolean {
   return x >= 0 && y >= 0 && x < window.innerWidth && y < window.innerHeight;
 }
 
-function reportFailure(error: unknown): void {
-  status(error instanceof Error ? error.message : String(error), 'error');
+function reportFailure(c: SidebarConfiguration, error: unknown): void {
+  status(c, error instanceof Error ? error.message : String(error), 'error');
 }
 
 /** Moves the dragged page to the place under the point; false when no row lies there. */
-export function dropThumbnailAt(index: number, x: number, y: number): boolean {
+export function dropThumbnailAt(c: SidebarConfiguration, index: number, x: number, y: number): boolean {
   const target = rowAt(x, y);
   if (!target) return false;
   const box = target.getBoundingClientRect();
   const insertion = dropInsertionIndex(Number(target.dataset.pageIndex), y, box.top, box.height);
   try {
-    void Promise.resolve(sidebarConfiguration().deps.moveThumbnailPage(index, insertion)).catch(reportFailure);
+    void Promise.resolve(c.deps.moveThumbnailPage(index, insertion)).catch((error: unknown) => reportFailure(c, error));
   } catch (error) {
-    reportFailure(error);
+    reportFailure(c, error);
   }
   return true;
 }
 
 /** Ends the current drag; with `saveOutsideRelease` its pages are saved as a new PDF. */
-export function finishThumbnailDrag(saveOutsideRelease: boolean): void {
+export function finishThumbnailDrag(c: SidebarConfiguration, saveOutsideRelease: boolean): void {
   const drag = currentDrag();
   if (!drag || drag.finished) return;
   drag.finished = true;
@@ -96,28 +96,28 @@ export function finishThumbnailDrag(saveOutsideRelease: boolean): void {
   drag.row.style.cursor = '';
   document.body.classList.remove(DRAG_BODY_CLASS);
   clearDropMarks();
-  if (saveOutsideRelease) void saveExtractedThumbnailPages(drag.index, drag.suggestedDirectory, drag.droppedIntoApp === true);
+  if (saveOutsideRelease) void saveExtractedThumbnailPages(c, drag.index, drag.suggestedDirectory, drag.droppedIntoApp === true);
 }
 
-function dropInsideWindow(drag: ThumbnailPointerDrag): void {
-  const dropped = dropThumbnailAt(drag.index, drag.lastClientX, drag.lastClientY);
-  finishThumbnailDrag(false);
-  if (!dropped) status(msg('sidebar.thumbnail.dragCancelled'));
+function dropInsideWindow(c: SidebarConfiguration, drag: ThumbnailPointerDrag): void {
+  const dropped = dropThumbnailAt(c, drag.index, drag.lastClientX, drag.lastClientY);
+  finishThumbnailDrag(c, false);
+  if (!dropped) status(c, msg('sidebar.thumbnail.dragCancelled'));
 }
 
-function handleReleaseAnswer(drag: ThumbnailPointerDrag, answer: ReleaseAnswer): void {
+function handleReleaseAnswer(c: SidebarConfiguration, drag: ThumbnailPointerDrag, answer: ReleaseAnswer): void {
   if (currentDrag() !== drag || drag.finished || !answer.ok) return;
   if (!drag.dragging) {
-    finishThumbnailDrag(false);
+    finishThumbnailDrag(c, false);
     return;
   }
   if (typeof answer.suggestedDirectory === 'string' && answer.suggestedDirectory !== '') drag.suggestedDirectory = answer.suggestedDirectory;
   drag.droppedIntoApp = answer.droppedIntoApp === true;
-  if (answer.releasedOutsideWindow === true) finishThumbnailDrag(true);
-  else dropInsideWindow(drag);
+  if (answer.releasedOutsideWindow === true) finishThumbnailDrag(c, true);
+  else dropInsideWindow(c, drag);
 }
 
-export function moveThumbnailPointerDrag(event: PointerEvent): void {
+export function moveThumbnailPointerDrag(c: SidebarConfiguration, event: PointerEvent): void {
   const drag = currentDrag();
   if (!drag || event.pointerId !== drag.pointerId) return;
   drag.lastClientX = event.clientX;
@@ -129,7 +129,7 @@ export function moveThumbnailPointerDrag(event: PointerEvent): void {
     drag.row.classList.add('dragging');
     drag.row.style.cursor = 'copy';
     document.body.classList.add(DRAG_BODY_CLASS);
-    status(msg('sidebar.thumbnail.dragHint'));
+    status(c, msg('sidebar.thumbnail.dragHint'));
   }
   if (!drag.dragging) return;
   event.preventDefault();
@@ -139,36 +139,36 @@ export function moveThumbnailPointerDrag(event: PointerEvent): void {
   if (target) markDrop(target, event.clientY);
 }
 
-export function endThumbnailPointerDrag(event: PointerEvent): void {
+export function endThumbnailPointerDrag(c: SidebarConfiguration, event: PointerEvent): void {
   const drag = currentDrag();
   if (!drag || event.pointerId !== drag.pointerId) return;
   drag.lastClientX = event.clientX;
   drag.lastClientY = event.clientY;
   if (!drag.dragging) {
-    finishThumbnailDrag(false);
+    finishThumbnailDrag(c, false);
     return;
   }
   event.preventDefault();
   event.stopPropagation();
   if (insideWindow(event.clientX, event.clientY)) {
-    dropInsideWindow(drag);
+    dropInsideWindow(c, drag);
     return;
   }
   // Outside: the main process's answer saves; one it could not give does not lose the drag.
   void drag.releasePromise.then((answer) => {
-    if (!answer.ok && currentDrag() === drag && !drag.finished) finishThumbnailDrag(true);
+    if (!answer.ok && currentDrag() === drag && !drag.finished) finishThumbnailDrag(c, true);
   });
 }
 
-export function beginThumbnailPointerDrag(event: PointerEvent, row: HTMLElement, index: number): void {
-  prepareThumbnailDragExtraction(index);
-  finishThumbnailDrag(false);
+export function beginThumbnailPointerDrag(c: SidebarConfiguration, event: PointerEvent, row: HTMLElement, index: number): void {
+  prepareThumbnailDragExtraction(c, index);
+  finishThumbnailDrag(c, false);
   const listeners = new AbortController();
   const failed = (error: unknown): ReleaseAnswer => ({ ok: false, message: error instanceof Error ? error.message : String(error) });
   let release: Promise<ReleaseAnswer>;
   // asked at once, so the main process watches the button from the press on
   try {
-    release = sidebarConfiguration().services.awaitThumbnailDragRelease().catch(failed);
+    release = c.services.awaitThumbnailDragRelease().catch(failed);
   } catch (error) {
     release = Promise.resolve(failed(error));
   }
@@ -186,36 +186,36 @@ export function beginThumbnailPointerDrag(event: PointerEvent, row: HTMLElement,
     listeners,
   };
   setThumbnailPointerDrag(drag);
-  void release.then((answer) => handleReleaseAnswer(drag, answer));
+  void release.then((answer) => handleReleaseAnswer(c, drag, answer));
   try {
     row.setPointerCapture(event.pointerId);
   } catch {
     // a pointer that is already gone cannot be captured; its up event still ends the drag
   }
   const options = { capture: true, signal: listeners.signal };
-  document.addEventListener('pointermove', moveThumbnailPointerDrag, options);
-  document.addEventListener('pointerup', endThumbnailPointerDrag, options);
+  document.addEventListener('pointermove', (event) => moveThumbnailPointerDrag(c, event), options);
+  document.addEventListener('pointerup', (event) => endThumbnailPointerDrag(c, event), options);
   document.addEventListener('pointercancel', (cancel) => {
-    if (cancel.pointerId === drag.pointerId) finishThumbnailDrag(false);
+    if (cancel.pointerId === drag.pointerId) finishThumbnailDrag(c, false);
   }, options);
 }
 
-function handlePointerDown(event: PointerEvent, row: HTMLElement, index: number): void {
+function handlePointerDown(c: SidebarConfiguration, event: PointerEvent, row: HTMLElement, index: number): void {
   if (event.button !== 0 || !event.isPrimary) return;
-  if (event.shiftKey || hasToggleModifier(event)) {
+  if (event.shiftKey || hasToggleModifier(c, event)) {
     event.preventDefault();
     event.stopPropagation();
-    finishThumbnailDrag(false);
+    finishThumbnailDrag(c, false);
     setThumbnailSuppressNextClick(false);
-    selectThumbnailPage(index + 1, { shift: event.shiftKey, toggle: hasToggleModifier(event) });
+    selectThumbnailPage(c, index + 1, { shift: event.shiftKey, toggle: hasToggleModifier(c, event) });
     return;
   }
-  beginThumbnailPointerDrag(event, row, index);
+  beginThumbnailPointerDrag(c, event, row, index);
 }
 
-async function insertDroppedFiles(files: readonly File[], insertion: number): Promise<void> {
+async function insertDroppedFiles(c: SidebarConfiguration, files: readonly File[], insertion: number): Promise<void> {
   const state = activeDocument();
-  const { deps } = sidebarConfiguration();
+  const { deps } = c;
   const contents: Uint8Array[] = [];
   for (const file of files) contents.push(new Uint8Array(await file.arrayBuffer()));
   if (files.length === 0 || activeDocument() !== state) return;
@@ -223,9 +223,9 @@ async function insertDroppedFiles(files: readonly File[], insertion: number): Pr
   await deps.insertPdfFilesAtPageInsertionIndex(files.map((file) => file.name), insertion, contents);
 }
 
-function attachFileDrop(row: HTMLElement, index: number): void {
+function attachFileDrop(c: SidebarConfiguration, row: HTMLElement, index: number): void {
   row.addEventListener('dragover', (event) => {
-    if (!sidebarConfiguration().deps.isFileDragEvent(event)) return;
+    if (!c.deps.isFileDragEvent(event)) return;
     event.preventDefault();
     if (event.dataTransfer) event.dataTransfer.dropEffect = 'copy';
     markDrop(row, event.clientY);
@@ -235,7 +235,7 @@ function attachFileDrop(row: HTMLElement, index: number): void {
     row.classList.remove(...DROP_MARKS);
   });
   row.addEventListener('drop', (event) => {
-    const { deps } = sidebarConfiguration();
+    const { deps } = c;
     const paths = deps.getDroppedPdfPaths(event);
     if (paths.length === 0) return;
     event.preventDefault();
@@ -245,14 +245,14 @@ function attachFileDrop(row: HTMLElement, index: number): void {
     clearDropMarks();
     // A drop gives file contents, never a path the main process would read.
     const files = [...(event.dataTransfer?.files ?? [])].filter((file) => paths.includes(file.name));
-    void insertDroppedFiles(files, insertion).catch(reportFailure);
+    void insertDroppedFiles(c, files, insertion).catch((error: unknown) => reportFailure(c, error));
   });
 }
 
 /** Installs a row's pointer drag and file drop handling. */
-export function attachThumbnailPointerDrag(row: HTMLElement, index: number): void {
-  row.addEventListener('pointerdown', (event) => handlePointerDown(event, row, index));
-  attachFileDrop(row, index);
+export function attachThumbnailPointerDrag(c: SidebarConfiguration, row: HTMLElement, index: number): void {
+  row.addEventListener('pointerdown', (event) => handlePointerDown(c, event, row, index));
+  attachFileDrop(c, row, index);
 }
 
 function pagesText(pages: readonly number[]): MessageRef {
@@ -265,18 +265,18 @@ function refusalMessage(request: unknown): MessageRef | string {
 }
 
 /** Saves the pages of a row as a new PDF, in the folder the release suggested. */
-export async function saveExtractedThumbnailPages(index: number, suggestedDirectory?: string, droppedIntoApp = false): Promise<void> {
+export async function saveExtractedThumbnailPages(c: SidebarConfiguration, index: number, suggestedDirectory?: string, droppedIntoApp = false): Promise<void> {
   const state = activeDocument();
   if (!state) return;
-  const { context, deps, services } = sidebarConfiguration();
-  const preparation = prepareThumbnailDragExtraction(index);
+  const { context, deps, services } = c;
+  const preparation = prepareThumbnailDragExtraction(c, index);
   if (!preparation) return;
   const bytes = await preparedBytes(preparation);
   if (activeDocument() !== state) return;
   if (!bytes) {
     const request = await context.extractPages(state, deps.formatPageNumbersAsRanges(preparation.pages));
     if (activeDocument() !== state) return;
-    status(isRefusal(request) ? refusalMessage(request) : msg('sidebar.thumbnail.extractFailed'), 'error');
+    status(c, isRefusal(request) ? refusalMessage(request) : msg('sidebar.thumbnail.extractFailed'), 'error');
     return;
   }
   const title = preparation.pages.length === 1 ? msg('sidebar.thumbnail.savePageTitle') : msg('sidebar.thumbnail.savePagesTitle');
@@ -287,33 +287,33 @@ export async function saveExtractedThumbnailPages(index: number, suggestedDirect
     bytes,
   });
   if (!answer.ok) {
-    if (answer.reason === 'cancelled') status(msg('sidebar.thumbnail.saveCancelled'), 'info');
-    else status(typeof answer.message === 'string' && answer.message !== '' ? answer.message : msg('sidebar.thumbnail.saveFailed'), 'error');
+    if (answer.reason === 'cancelled') status(c, msg('sidebar.thumbnail.saveCancelled'), 'info');
+    else status(c, typeof answer.message === 'string' && answer.message !== '' ? answer.message : msg('sidebar.thumbnail.saveFailed'), 'error');
     return;
   }
   const name = answer.path.split(/[\\/]/).pop() ?? answer.path;
-  status(droppedIntoApp ? msg('sidebar.thumbnail.droppedIntoApp', { pages: pagesText(preparation.pages), name }) : msg('sidebar.thumbnail.saved', { pages: pagesText(preparation.pages), path: answer.path }), 'success');
+  status(c, droppedIntoApp ? msg('sidebar.thumbnail.droppedIntoApp', { pages: pagesText(preparation.pages), name }) : msg('sidebar.thumbnail.saved', { pages: pagesText(preparation.pages), path: answer.path }), 'success');
 }
 
 /** Copies the pages of the row of `page` to the clipboard as a PDF. */
-export async function copyThumbnailPages(page: number): Promise<void> {
+export async function copyThumbnailPages(c: SidebarConfiguration, page: number): Promise<void> {
   const state = activeDocument();
   if (!state) return;
-  const { context, services } = sidebarConfiguration();
+  const { context, services } = c;
   const complete = await context.waitForMarkupImport(state);
   if (!complete) {
-    if (activeDocument() === state) status(importIncompleteMessage(state), 'warning');
+    if (activeDocument() === state) status(c, importIncompleteMessage(state), 'warning');
     return;
   }
   if (activeDocument() !== state) return;
-  const preparation = prepareThumbnailDragExtraction(clampedPageNumber(page, pageCountOf(state)) - 1);
+  const preparation = prepareThumbnailDragExtraction(c, clampedPageNumber(page, pageCountOf(state)) - 1);
   const bytes = await preparedBytes(preparation);
   if (!bytes || !preparation || activeDocument() !== state) {
-    status(msg('sidebar.thumbnail.copyFailed'), 'error');
+    status(c, msg('sidebar.thumbnail.copyFailed'), 'error');
     return;
   }
   const answer = await services.writeClipboardPdf(bytes).catch(() => ({ ok: false }));
-  status(answer.ok ? msg('sidebar.thumbnail.pagesCopied', { pages: pagesText(preparation.pages) }) : msg('sidebar.thumbnail.copyFailed'), answer.ok ? 'success' : 'error');
+  status(c, answer.ok ? msg('sidebar.thumbnail.pagesCopied', { pages: pagesText(preparation.pages) }) : msg('sidebar.thumbnail.copyFailed'), answer.ok ? 'success' : 'error');
 }
 
 function importIncompleteMessage(state: DocumentState): MessageRef | string {
@@ -330,17 +330,17 @@ function decodeBase64(text: string): Uint8Array | undefined {
 }
 
 /** Inserts the clipboard's PDF pages before or after `page`. */
-export async function pasteThumbnailPages(page: number, placement: 'before' | 'after'): Promise<void> {
+export async function pasteThumbnailPages(c: SidebarConfiguration, page: number, placement: 'before' | 'after'): Promise<void> {
   const state = activeDocument();
   if (!state) return;
-  const { deps, services } = sidebarConfiguration();
+  const { deps, services } = c;
   const answer = (await services.readClipboard().catch(() => undefined)) as { ok?: unknown; pdf?: { dataBase64?: unknown } } | undefined;
   if (activeDocument() !== state) return;
   const data = answer?.ok === true && typeof answer.pdf?.dataBase64 === 'string' ? answer.pdf.dataBase64 : undefined;
   // A PDF over the clipboard limit comes only as a rejection, so it reads as none here.
   const bytes = data === undefined ? undefined : decodeBase64(data);
   if (!bytes || bytes.byteLength === 0) {
-    status(msg('sidebar.thumbnail.clipboardEmpty'), 'warning');
+    status(c, msg('sidebar.thumbnail.clipboardEmpty'), 'warning');
     return;
   }
   const target = clampedPageNumber(page, pageCountOf(state));
