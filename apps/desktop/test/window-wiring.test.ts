@@ -37,7 +37,6 @@ const CONFIGURE_SLOTS = [
   'regions/spaces-window.ts#configureSpacesWindow',
   'session/document-session-base.ts#configureHistoryBudget',
   'shell/footer-status.ts#configureFooterStatus',
-  'stamps/stamp-folder-client.ts#configureStampFolderClient',
   'startup/error-report.ts#configureErrorReport',
   'state/window-state.ts#configureWindowState',
   'viewer/navigation/outline-destinations.ts#configureOutlineNavigation',

@@ -14,7 +14,7 @@ import {
   type ToolchestItem,
 } from '../../shared/toolsets/index.js';
 import { t } from '../shell/index.js';
-import { decodeStampImage, folderStampSource, refreshStampFolder, saveFolderStamp, showInteractiveStampBuilder, stampFolderState, stampFolderToolchest, type StampBuilderOptions } from '../stamps/index.js';
+import { decodeStampImage, showInteractiveStampBuilder, type StampBuilderOptions, type StampFolderClient } from '../stamps/index.js';
 import type { ToolchestEditDeps } from './toolchest-edits.js';
 
 /** The edited toolchest item: same id and creation time, the new name, definition and size. */
@@ -39,6 +39,8 @@ export type StampBuilderDeps<State> = ToolchestEditDeps<State> & {
   fillContext(state: State | undefined): StampFillContext;
   /** Makes a stamp the stamp tool's current stamp; a draft is held as itself, as it may be stored nowhere. */
   selectStampForPlacement(item: ToolchestItem, draft: boolean): void;
+  /** The window's stamp folder. */
+  stampFolder: StampFolderClient;
 };
 
 export interface StampBuilderFlowOptions {
@@ -61,11 +63,11 @@ export interface StampBuilderFlowOptions {
 export async function saveStampToToolchest<State>(deps: StampBuilderDeps<State>, options: StampBuilderFlowOptions, edited?: ToolchestItem): Promise<ToolchestItem | undefined> {
   try {
     deps.setStatus(msg('interactiveStamp.building'));
-    await refreshStampFolder();
-    const entry = edited ? stampFolderState()?.entries.find((candidate) => candidate.item.id === edited.id) : undefined;
+    await deps.stampFolder.refresh();
+    const entry = edited ? deps.stampFolder.state()?.entries.find((candidate) => candidate.item.id === edited.id) : undefined;
     const editsFolderStamp = edited !== undefined && (entry !== undefined || isFolderStampId(edited.id));
-    let source: StampFolderSource | undefined = edited ? folderStampSource(edited.id) : undefined;
-    const folderChest = stampFolderToolchest();
+    let source: StampFolderSource | undefined = edited ? deps.stampFolder.folderStampSource(edited.id) : undefined;
+    const folderChest = deps.stampFolder.toolchest();
     const offered = [folderChest, ...options.toolchests().filter((chest) => chest.id !== STAMP_FOLDER_TOOLCHEST_ID)];
     // a canvas stamp draws itself and needs no artwork; an artwork stamp is usable only with its artwork
     const definition = edited && checkInteractiveStampDefinition(edited.interactiveStamp) ? edited.interactiveStamp : undefined;
@@ -93,8 +95,8 @@ export async function saveStampToToolchest<State>(deps: StampBuilderDeps<State>,
           edited && !editsFolderStamp
             ? editedStampItem({ ...built.item, id: edited.id, ...(edited.createdAt ? { createdAt: edited.createdAt } : {}) }, built.item.name, built.item.interactiveStamp!, now)
             : { ...built.item, createdAt: now, modifiedAt: now };
-        const folderItem = await saveFolderStamp(item, source);
-        if (folderItem) source = folderStampSource(folderItem.id) ?? source;
+        const folderItem = await deps.stampFolder.save(item, source);
+        if (folderItem) source = deps.stampFolder.folderStampSource(folderItem.id) ?? source;
         if (built.toolchestId === STAMP_FOLDER_TOOLCHEST_ID) {
           built.item = folderItem ?? item;
           deps.setStatus(msg('interactiveStamp.saved', { name: item.name, toolset: t('interactiveStamp.customToolset') }), 'success');

@@ -10,7 +10,7 @@ const module = (file: string) => JSON.stringify(fileURLToPath(new URL(file, impo
 
 const entry = `
 import { editInteractiveStampTool, openInteractiveStampBuilder } from ${module('./interactive-stamp-edit.ts')};
-import { configureStampFolderClient } from ${module('../stamps/index.ts')};
+import { createStampFolderClient } from ${module('../stamps/index.ts')};
 import { tRef } from ${module('../shell/index.ts')};
 (async () => {
 const results = {};
@@ -21,7 +21,7 @@ let made = 0;
 const listing = (entries) => ({ path: '/stamps', usingDefault: false, available: true, entries, issues: [] });
 // an image of the folder, which cannot be rewritten in place
 let folderEntries = [{ item: { id: 'folder-png', name: 'Logo', kind: 'image', imageFilename: 'logo.png', pixelWidth: 4, pixelHeight: 4 }, filename: 'Logo.png', revision: 'p1', editableFile: false }];
-configureStampFolderClient(() => ({
+const stampFolder = createStampFolderClient(() => ({
   listStampFolder: async () => ({ ok: true, state: listing(folderEntries) }),
   saveStampFolderStamp: async (request) => {
     sent.push({ id: request.item.id, source: request.source ?? null });
@@ -54,6 +54,7 @@ const deps = {
   now: () => '2027-01-01T00:00:00.000Z',
   fillContext: () => ({ user: 'Ada', documentName: 'doc', pageNumber: 1, now: new Date(2027, 0, 1), locale: 'en-US' }),
   selectStampForPlacement: (item, draft) => placed.push([item.id, item.name, draft]),
+  stampFolder,
 };
 const q = (selector) => document.querySelector(selector);
 const open = async () => until(() => q('[data-stamp-name]'));

@@ -15,7 +15,7 @@ import { APPROVAL_STAMP_TONE_COLOURS } from '../../shared/markup/index.js';
 import { activeDialogId, showInputDialog } from '../dialogs/index.js';
 import { html, setMarkup, symbolIcon, t, type SafeHtml } from '../shell/index.js';
 import { approvalStampPresetState, chooseApprovalStampPreset, chooseInteractiveApprovalStamp, setApprovalStampDropdown } from '../state/index.js';
-import { refreshStampFolder, saveFolderStamp, stampFolderState, stampFolderToolchest } from './stamp-folder-client.js';
+import type { StampFolderClient } from './stamp-folder-client.js';
 import {
   approvalStampClassNames,
   approvalStampPresetList,
@@ -44,6 +44,8 @@ export interface StampMenuDeps<State> {
   storage(): Pick<Storage, 'setItem'>;
   setStatus(message: string | MessageRef, tone: 'info' | 'success' | 'error'): void;
   newId(prefix: string): string;
+  /** The window's stamp folder. */
+  stampFolder: StampFolderClient;
 }
 
 /** The toolbar item the control stands for. */
@@ -95,7 +97,7 @@ export function createStampMenu<State>(deps: StampMenuDeps<State>) {
 
   const chestsOfActive = (): Toolchest[] => {
     const state = deps.activeState();
-    return state === undefined ? [...deps.appToolchests(), ...(stampFolderState() ? [stampFolderToolchest()] : [])] : deps.mergedToolchests(state);
+    return state === undefined ? [...deps.appToolchests(), ...(deps.stampFolder.state() ? [deps.stampFolder.toolchest()] : [])] : deps.mergedToolchests(state);
   };
   const presets = () => approvalStampPresetList(deps.customPresets());
   const chosenPreset = () => selectedApprovalStampPreset(deps.customPresets(), approvalStampPresetState.selectedId);
@@ -132,8 +134,8 @@ export function createStampMenu<State>(deps: StampMenuDeps<State>) {
   }
 
   function customRows(items: readonly ToolchestItem[]): ToolchestItem[] {
-    const folder = stampFolderState() ? stampFolderToolchest().items : [];
-    const originals = stampFolderState()?.entries.map((entry) => entry.originalId) ?? [];
+    const folder = deps.stampFolder.state() ? deps.stampFolder.toolchest().items : [];
+    const originals = deps.stampFolder.state()?.entries.map((entry) => entry.originalId) ?? [];
     return customStampRows(folder, originals, items);
   }
 
@@ -199,7 +201,7 @@ export function createStampMenu<State>(deps: StampMenuDeps<State>) {
     const pixelHeight = artwork.pixelHeight ?? 256;
     const item: ToolchestItem = { id: deps.newId('tool'), name: text, kind: 'annotationTemplate', imageFilename: artwork.filename, pixelWidth, pixelHeight, asset: artwork, image: artwork, interactiveStamp: definition };
     const resolved: ToolchestItem = { ...interactiveStampImageAsset(item, artwork.dataBase64, pixelWidth, pixelHeight, deps.newId('stamp')), interactiveStamp: definition };
-    const saved = await saveFolderStamp(resolved);
+    const saved = await deps.stampFolder.save(resolved);
     if (!saved) throw new Error(t('interactiveStamp.folderSaveFailed'));
     return saved;
   }
@@ -255,7 +257,7 @@ export function createStampMenu<State>(deps: StampMenuDeps<State>) {
   function openStampMenu(anchor: HTMLElement): void {
     closeStampMenu();
     // the folder's newest stamps come in through its change listener
-    void refreshStampFolder().catch(() => undefined);
+    void deps.stampFolder.refresh().catch(() => undefined);
     const interactive = chestsOfActive().flatMap((chest) => (chest.id === STAMP_FOLDER_TOOLCHEST_ID ? [] : chest.items.filter((item) => item.interactiveStamp !== undefined)));
     const chosen = approvalStampPresetState.interactiveId === undefined ? chosenPreset().id : undefined;
     const entries = stampMenuEntries(customRows(interactive), presets(), chosen);

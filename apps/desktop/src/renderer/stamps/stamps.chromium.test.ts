@@ -8,7 +8,7 @@ import { chromiumCommand, resultsInChromiumPage } from '../../../test/fixtures/c
 const module = (file: string) => JSON.stringify(fileURLToPath(new URL(file, import.meta.url)));
 
 const entry = `
-import { configureStampFolderClient, editPlacedInteractiveStamp, fillInteractiveStampValues, folderStampSource, interactiveStampPreviewCanvas, onStampFolderChange, renderInteractiveStampImage, renderStampArtworkCanvas, saveFolderStamp, setStampFolderState, stampFolderToolchest } from ${module('./index.ts')};
+import { createStampFolderClient, editPlacedInteractiveStamp, fillInteractiveStampValues, interactiveStampPreviewCanvas, renderInteractiveStampImage, renderStampArtworkCanvas } from ${module('./index.ts')};
 // image decoding and PNG encoding run outside the page's virtual time: a 1 ms timer keeps the
 // clock from running out before they answer, and stopping it ends the page at once
 const keepAlive = setInterval(() => {}, 1);
@@ -129,23 +129,25 @@ results.edited = { statuses, title: calls[0][2], values: calls[0][3].interactive
 
 // the folder listing: only a changed listing is told; saves of a toolset stamp reuse its package copy
 let notices = 0;
-onStampFolderChange(() => { notices += 1; });
+let folderBridge;
+const folder = createStampFolderClient(() => folderBridge);
+folder.onChange(() => { notices += 1; });
 const entryOf = (id, originalId, revision, editableFile = true) => ({ item: { id, name: id, kind: 'image', imageFilename: '', pixelWidth: 1, pixelHeight: 1 }, originalId, filename: id + '.velliratools', revision, editableFile });
 const listing = (entries) => ({ ok: true, state: { path: '/stamps', usingDefault: false, available: true, entries, issues: [] } });
-setStampFolderState(listing([entryOf('folder-stamp-a', 'tool-1', 'r1')]));
-setStampFolderState(listing([entryOf('folder-stamp-a', 'tool-1', 'r1')]));
-setStampFolderState({ ok: false, message: 'no' });
+folder.setState(listing([entryOf('folder-stamp-a', 'tool-1', 'r1')]));
+folder.setState(listing([entryOf('folder-stamp-a', 'tool-1', 'r1')]));
+folder.setState({ ok: false, message: 'no' });
 const afterSame = notices;
-setStampFolderState(listing([entryOf('folder-stamp-a', 'tool-1', 'r2')]));
+folder.setState(listing([entryOf('folder-stamp-a', 'tool-1', 'r2')]));
 const sent = [];
-configureStampFolderClient(() => ({
+folderBridge = ({
   listStampFolder: async () => listing([]),
   saveStampFolderStamp: async (request) => { sent.push(request); return sent.length === 1 ? { ok: true, state: listing([entryOf('folder-stamp-a', 'tool-1', 'r3')]).state, item: { id: 'folder-stamp-a' } } : { ok: false, reason: 'conflict', message: 'This stamp already exists. Refresh the folder before editing it.' }; },
   removeStampFolderStamp: async () => ({ ok: false, reason: 'write-failed' }),
-}));
-const savedItem = await saveFolderStamp({ id: 'tool-1', name: 'Mine' });
-const refused = await capture(() => saveFolderStamp({ id: 'tool-9', name: 'New' }));
-results.folder = { afterSame, notices, chest: stampFolderToolchest(), sources: sent.map((request) => request.source ?? null), savedItem, refused, source: folderStampSource('folder-stamp-a') };
+});
+const savedItem = await folder.save({ id: 'tool-1', name: 'Mine' });
+const refused = await capture(() => folder.save({ id: 'tool-9', name: 'New' }));
+results.folder = { afterSame, notices, chest: folder.toolchest(), sources: sent.map((request) => request.source ?? null), savedItem, refused, source: folder.folderStampSource('folder-stamp-a') };
 document.body.dataset.results = JSON.stringify(results);
 })().catch((error) => { document.body.dataset.results = JSON.stringify({ crashed: String(error && error.stack || error) }); }).finally(() => clearInterval(keepAlive));
 `;

@@ -139,6 +139,7 @@ import { appDialogOpener, noticeDeps, settingsOpener, subscribeNotices, windowPr
 import { initCollaboration, renderCollaborationSettings, type CollaborationApi } from '../collaboration/index.js';
 import { isEditableTarget } from '../edit/index.js';
 import { createPageTextCache } from '../sidebar/index.js';
+import { createStampFolderClient } from '../stamps/index.js';
 import { createSignatureManagement, footerOcrBadge, footerPageLabelForPage, SignatureChecks, type VerifyAnswer } from '../signatures/index.js';
 
 /** The window records still hold the shell's narrow view of a document; the sessions they list are
@@ -316,6 +317,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   // what every part shares: the usage record the parts report their operations to, the one way an
   // operation's failure is shown, the command service and the annotation fonts
   const usage = createUsageAnalytics(bridge);
+  // the stamp folder's listing, its change listeners and its requests
+  const stampFolder = createStampFolderClient();
   const exportFailure = createSurfaceOperationFailure({ setStatus, renderText: renderMessage, log: (line) => console.error(line) });
   // a new command service over a document's session on every call (the active document's by default)
   const commandServiceForState = (state: ShellDocumentState | undefined = documents.documentState) => {
@@ -728,6 +731,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     bridge,
     making,
     forms,
+    stampFolder,
     scrollerForPane,
     scrollers: [elements.primaryScroller, elements.secondaryScroller],
     scaleOf: () => paneScale(),
@@ -888,6 +892,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   });
   const appDialogs = appDialogOpener(bridge);
   const openSettings = settingsOpener({
+    stampFolder,
     setViewOptions: (options) => setViewOptions(options),
     renderFooter,
     platform: platform(),

@@ -125,7 +125,7 @@ import { formFieldDragActive, type Forms } from '../forms/index.js';
 import { applyPanDelta, closeNoteCommentPopup, renderAnnotationLayers, syncPanModeClass } from '../viewer/index.js';
 import { annotationsForClipboardOperation, overlayPointFromClient } from '../edit/index.js';
 import { exportSelectedMarkups, type SelectionExportDeps } from '../exports/index.js';
-import { approvalStampClassNames, approvalStampPresetForAnnotation, type ApprovalPresetChoice, createStampAnnotationEditor, imageStampDataUrl, isFolderStampId, onStampFolderChange, createStampMenu, readStoredApprovalStamps, stampArtworkFromPage, type StampMenu, removeFolderStamp, stampFolderState, stampFolderToolchest } from '../stamps/index.js';
+import { approvalStampClassNames, approvalStampPresetForAnnotation, type ApprovalPresetChoice, createStampAnnotationEditor, imageStampDataUrl, isFolderStampId, createStampMenu, readStoredApprovalStamps, stampArtworkFromPage, type StampMenu, type StampFolderClient } from '../stamps/index.js';
 import type { MeasurementSettingsSource } from '../../shared/measurement/index.js';
 import { acceptAutoMeasureHoverFit, clearAutoMeasureHoverFit } from '../markup/snap/auto-measure/index.js';
 import { renderPdfSnapDebugPoints } from '../markup/snap/index.js';
@@ -217,6 +217,8 @@ interface MarkupToolsRecord {
   unitSystem(): 'metric' | 'imperial';
   /** The form builder, which takes page presses in form authoring. */
   forms: Pick<Forms, 'beginFormFieldPointerAction'>;
+  /** The window's stamp folder. */
+  stampFolder: StampFolderClient;
   /** A document's current PDF bytes, and the reload of its pages from new ones (Edit PDF text). */
   pdfBytes?: {
     current(state: DocumentState): Promise<Uint8Array | undefined>;
@@ -627,7 +629,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       const own = state ? sessionFor(state)?.state.workspace.toolchests : undefined;
       const extra = Array.isArray(own) ? (own as Toolchest[]).filter((chest) => !stored.some((entry) => entry.id === chest.id)) : [];
       // the stamp folder's toolset stands among them once the folder has been listed
-      const folder = stampFolderState() ? [stampFolderToolchest()] : [];
+      const folder = record.stampFolder.state() ? [record.stampFolder.toolchest()] : [];
       return structuredClone([...stored, ...extra, ...folder, ...toolchests().builtinToolchestsForPanel()]);
     },
     setAppToolchests: (list) => setAppToolchests(list),
@@ -642,11 +644,11 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       toolchests().refreshPanel();
     },
     isFolderStampId,
-    removeFolderStamp: (id) => removeFolderStamp(id).catch((error: unknown) => setStatus(error instanceof Error ? error.message : String(error), 'error')),
+    removeFolderStamp: (id) => record.stampFolder.remove(id).catch((error: unknown) => setStatus(error instanceof Error ? error.message : String(error), 'error')),
   };
   // a changed folder listing redraws the toolsets wherever they are shown, and an open stamp
   // menu is opened again at its control so that it lists the new folder stamps
-  onStampFolderChange(() => {
+  record.stampFolder.onChange(() => {
     const open = stampMenu.isOpen();
     record.updateChrome();
     // the toolbar is drawn again once this step is done; the menu opens at its new control
@@ -657,6 +659,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
   });
   const toolchestWiring = createToolchestWiring({
     bridge: record.bridge,
+    stampFolder: record.stampFolder,
     sidebarContent: () => windowElements.sidebarContent,
     edits: toolchestEdits,
     sessionFor,
@@ -671,6 +674,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
   const newToolId = (prefix: string) => `${prefix}-${crypto.randomUUID()}`;
   const stampBuilderDeps: StampBuilderDeps<DocumentState | undefined> = {
     ...toolchestEdits,
+    stampFolder: record.stampFolder,
     newId: newToolId,
     now: () => new Date().toISOString(),
     fillContext: (state) => ({
@@ -713,6 +717,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     storage: () => globalThis.localStorage,
     setStatus: (message, tone) => setStatus(message, tone),
     newId: newToolId,
+    stampFolder: record.stampFolder,
   });
   const contextActionDeps = (window: WindowContextDeps): ContextActionDeps => ({
     ...window,

@@ -15,7 +15,7 @@ import { showDocumentDialog } from '../dialogs/index.js';
 import { UNAVAILABLE_REASON } from '../commands/index.js';
 import { helpWindowDialog } from '../document-dialogs/index.js';
 import type { SignatureChecks, SignatureManagement } from '../signatures/index.js';
-import { refreshStampFolder, setStampFolderState, stampFolderState } from '../stamps/index.js';
+import type { StampFolderClient } from '../stamps/index.js';
 
 /** The product name the title bar shows. */
 export const windowProductName = (): string => document.querySelector('.title-bar-name')?.textContent?.trim() || 'Vellira';
@@ -34,6 +34,7 @@ export interface SettingsWiring {
   signatureChecks: SignatureChecks;
   signatureManagement: SignatureManagement;
   renderCollaborationSurface?(pane: HTMLElement): void;
+  stampFolder: StampFolderClient;
 }
 
 type SettingsBridgeMember =
@@ -104,12 +105,12 @@ export function settingsOpener(wiring: SettingsWiring): (tab?: string) => void {
           installOverrides: installShortcutOverrides,
         },
         stampFolder: {
-          held: stampFolderState,
-          hold: (state) => setStampFolderState({ ok: true, state }),
+          held: () => wiring.stampFolder.state(),
+          hold: (state) => wiring.stampFolder.setState({ ok: true, state }),
           choose: () => bridge.chooseStampFolder(),
           reveal: () => bridge.revealStampFolder(),
           reset: () => bridge.resetStampFolder(),
-          refresh: refreshStampFolder,
+          refresh: () => wiring.stampFolder.refresh(),
         },
         viewPreferences: () => readStoredViewPreferences(storage),
         updateViewPreferences: (patch) => {

@@ -24,7 +24,7 @@ import type { DocumentSession } from '../session/index.js';
 import { html, renderMessage, setStatus, symbolIconElement, t, windowLocalization } from '../shell/index.js';
 import { snapshotDisplaySource } from '../sidebar/index.js';
 import { appDataState, chromeState, documentsState, markBuiltinToolchestCollapseDefaultApplied, type DocumentState } from '../state/index.js';
-import { fillInteractiveStampValues, imageStampDataUrl, interactiveStampPreviewCanvas, saveFolderStamp } from '../stamps/index.js';
+import { fillInteractiveStampValues, imageStampDataUrl, interactiveStampPreviewCanvas, type StampFolderClient } from '../stamps/index.js';
 import {
   createBuiltinToolchestLoader,
   createToolchestPanel,
@@ -45,6 +45,8 @@ export interface ToolchestWiringRecord {
   goToPage(page: number): void;
   /** Makes an interactive or folder stamp the stamp tool's current stamp. */
   selectStampForPlacement(item: ToolchestItem): void;
+  /** The window's stamp folder, where a renamed folder stamp is saved. */
+  stampFolder: StampFolderClient;
 }
 
 /** The window's collapsed toolsets, shared by the panel and the edits. */
@@ -205,7 +207,7 @@ export function createToolchestWiring(record: ToolchestWiringRecord) {
     iconElement: (symbol) => symbolIconElement(symbol),
     imageElementForItem: (item, label) => imageElementForItem(item, label),
     renderPackageActions: () => packageActions.renderToolsetPackageActions(),
-    saveFolderStamp: async (item) => void (await saveFolderStamp(item)),
+    saveFolderStamp: async (item) => void (await record.stampFolder.save(item)),
     showToolPropertiesDialog,
     now,
     t: (key, values) => t(key, values),
