@@ -49,14 +49,13 @@ export interface ToolchestWiringRecord {
   stampFolder: StampFolderClient;
 }
 
-/** The window's collapsed toolsets, shared by the panel and the edits. */
-export const collapsedToolchestIds = new Set<string>();
-
 const newId = (prefix: string) => `${prefix}-${crypto.randomUUID()}`;
 const now = () => new Date().toISOString();
 
 export function createToolchestWiring(record: ToolchestWiringRecord) {
   const { bridge, edits } = record;
+  // the window's collapsed toolsets, shared by the panel and the edits
+  const collapsedToolchestIds = new Set<string>();
   const builtins = createBuiltinToolchestLoader({ readMutcdSigns: async (series) => (await bridge.readMutcdSigns(series)) as { ok: true; json: string } | { ok: false; message: string } });
 
   const placing: ToolchestPlacingDeps<DocumentState | undefined> = {
