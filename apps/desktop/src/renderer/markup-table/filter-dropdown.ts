@@ -7,7 +7,6 @@ import { markupTableColumn } from './columns.js';
 import { filterFieldsWithColumn, markupTableFilter } from './filters.js';
 import type { MarkupTableContext } from './table-deps.js';
 
-let listedEntries: MarkupFilterEntry[] = [];
 
 export function isMarkupFilterDropdownOpen(): boolean {
   return markupTableState.filterDropdownKey !== undefined;
@@ -130,7 +129,7 @@ export function renderMarkupFilterDropdown(d: MarkupTableContext): void {
   const caret = focused instanceof HTMLInputElement && focused.type === 'text' ? focused.selectionStart : null;
 
   const search = markupTableState.filterDropdownSearch.trim();
-  listedEntries = markupFilterEntries(state, key, formatter, search);
+  d.memory.listedEntries = markupFilterEntries(state, key, formatter, search);
   const hidden = hiddenFor(d, key);
   const column = markupTableColumn(state, key);
   const columnName = column?.label ?? formatter.format(column?.labelId ?? 'markups.col.unknown');
@@ -144,20 +143,20 @@ export function renderMarkupFilterDropdown(d: MarkupTableContext): void {
   field.placeholder = formatter.format('markups.filter.searchPlaceholder');
   field.setAttribute('aria-label', formatter.format('markups.filter.searchLabel'));
   field.value = markupTableState.filterDropdownSearch;
-  const values = listedEntries.flatMap(entryValues);
+  const values = d.memory.listedEntries.flatMap(entryValues);
   const shown = values.filter((value) => !hidden.has(value)).length;
-  const all = checkbox('data-filter-all', 'true', listedEntries.length > 0 && shown === values.length, shown > 0 && shown < values.length, formatter.format(search !== '' ? 'markups.filter.selectAllResults' : 'markups.filter.selectAll'));
+  const all = checkbox('data-filter-all', 'true', d.memory.listedEntries.length > 0 && shown === values.length, shown > 0 && shown < values.length, formatter.format(search !== '' ? 'markups.filter.selectAllResults' : 'markups.filter.selectAll'));
   const group = document.createElement('div');
   group.className = 'markup-filter-values';
   group.setAttribute('role', 'group');
   group.setAttribute('aria-label', formatter.format('markups.filter.valuesLabel'));
-  if (listedEntries.length === 0) {
+  if (d.memory.listedEntries.length === 0) {
     const none = document.createElement('div');
     none.className = 'markup-filter-empty';
     none.textContent = formatter.format('markups.filter.noValues');
     group.append(none);
   }
-  listedEntries.forEach((entry, index) => {
+  d.memory.listedEntries.forEach((entry, index) => {
     const entryHidden = entryValues(entry).filter((value) => hidden.has(value)).length;
     const option = checkbox('data-filter-value-index', String(index), entryHidden === 0, entryHidden > 0 && entryHidden < entryValues(entry).length, entry.label);
     group.append(option);
@@ -195,7 +194,7 @@ export function toggleMarkupFilterValue(d: MarkupTableContext, event: Event): vo
   const box = event.target as HTMLInputElement;
   if (key === undefined || box.type !== 'checkbox') return;
   const hidden = hiddenFor(d, key);
-  const entries = box.dataset.filterAll !== undefined ? listedEntries : [listedEntries[Number(box.dataset.filterValueIndex)]].filter((entry) => entry !== undefined);
+  const entries = box.dataset.filterAll !== undefined ? d.memory.listedEntries : [d.memory.listedEntries[Number(box.dataset.filterValueIndex)]].filter((entry) => entry !== undefined);
   for (const value of entries.flatMap(entryValues)) {
     if (box.checked) hidden.delete(value);
     else hidden.add(value);

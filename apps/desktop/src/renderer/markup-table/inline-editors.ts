@@ -108,16 +108,15 @@ export function beginMarkupCommentEdit(d: MarkupTableContext, cell: HTMLElement,
   });
 }
 
-let openPopover: { element: HTMLElement; remove(): void } | undefined;
 
-export function closeMarkupColorPopover(): void {
-  const open = openPopover;
-  openPopover = undefined;
+export function closeMarkupColorPopover(d: MarkupTableContext): void {
+  const open = d.memory.openPopover;
+  d.memory.openPopover = undefined;
   open?.remove();
 }
 
-export function isMarkupColorPopoverOpen(): boolean {
-  return openPopover !== undefined;
+export function isMarkupColorPopoverOpen(d: MarkupTableContext): boolean {
+  return d.memory.openPopover !== undefined;
 }
 
 function toHex(colour: string): string {
@@ -127,13 +126,13 @@ function toHex(colour: string): string {
 }
 
 export function showMarkupColorPopover(d: MarkupTableContext, anchor: HTMLElement, state: DocumentState, ids: readonly string[], options: { isHighlight: boolean; currentColor: string }): void {
-  closeMarkupColorPopover();
+  closeMarkupColorPopover(d);
   const formatter = d.formatter();
   const popover = document.createElement('div');
   popover.className = 'style-popover style-color-popover markup-color-popover';
   popover.setAttribute('role', 'dialog');
   const apply = (colour: string) => {
-    closeMarkupColorPopover();
+    closeMarkupColorPopover(d);
     const service = d.commandServiceForState(state);
     if (service) d.finishWorkspaceCommand(service.setAnnotationsColor(ids, colour, options.isHighlight), msg('markups.recolored'));
   };
@@ -172,12 +171,12 @@ export function showMarkupColorPopover(d: MarkupTableContext, anchor: HTMLElemen
   popover.style.left = `${Math.round(left)}px`;
   popover.style.top = `${Math.round(top)}px`;
   const onPointer = (event: Event) => {
-    if (!popover.contains(event.target as Node)) closeMarkupColorPopover();
+    if (!popover.contains(event.target as Node)) closeMarkupColorPopover(d);
   };
   const onKey = (event: KeyboardEvent) => {
     if (event.key === 'Escape') {
       event.preventDefault();
-      closeMarkupColorPopover();
+      closeMarkupColorPopover(d);
     }
   };
   let attached = false;
@@ -187,7 +186,7 @@ export function showMarkupColorPopover(d: MarkupTableContext, anchor: HTMLElemen
     document.addEventListener('pointerdown', onPointer, true);
     document.addEventListener('keydown', onKey, true);
   });
-  openPopover = {
+  d.memory.openPopover = {
     element: popover,
     remove: () => {
       cancelAnimationFrame(frame);

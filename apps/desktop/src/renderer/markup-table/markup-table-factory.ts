@@ -20,7 +20,11 @@ export interface MarkupTable {
 }
 
 export function createMarkupTable(deps: MarkupTableDeps): MarkupTable {
-  const context: MarkupTableContext = { ...deps, rerender: () => renderMarkupTable(context) };
+  const context: MarkupTableContext = {
+    ...deps,
+    rerender: () => renderMarkupTable(context),
+    memory: { viewStates: new WeakMap(), columnWidths: new Map(), revealSequence: 0, listedEntries: [] },
+  };
   return {
     install: (signal) => installMarkupTable(context, signal),
     render: () => renderMarkupTable(context),

@@ -29,7 +29,7 @@ import {
   setRowSelected,
   type RowContext,
 } from './markup-row.js';
-import type { MarkupTableContext } from './table-deps.js';
+import type { MarkupTableContext, MarkupTableViewState } from './table-deps.js';
 import { markupRowContextRecord } from './row-context-record.js';
 import { showMarkupColumnsDialog } from './columns-dialog.js';
 
@@ -39,57 +39,24 @@ const HEIGHT_KEY = 'vellira.markupTableHeight';
 const MIN_HEIGHT = 96;
 const MIN_COLUMN_WIDTH = 40;
 
-/** Column widths the user dragged, by column key, for this window. */
-const columnWidths = new Map<string, number>();
-
-interface LastRender {
-  state: DocumentState;
-  displayRows: MarkupTableDisplayRow[];
-  annotations: readonly WorkspaceAnnotation[];
-  length: number;
-  revision: number;
-}
-
-interface RowsCache {
-  displayRows: MarkupTableDisplayRow[];
-  top: HTMLElement;
-  bottom: HTMLElement;
-  elements: Map<number, HTMLElement>;
-}
-
-let lastRender: LastRender | undefined;
-let rowsCache: RowsCache | undefined;
-let docked: boolean | undefined;
-
 // ---- view state per document ----
 
-interface MarkupTableViewState {
-  activeSavedFilterId: string | undefined;
-  filterBase: unknown;
-  columnHiddenValues: Map<string, Set<string>>;
-  columnValueFormat: unknown;
-  sortKey: string | undefined;
-  sortDirection: 'asc' | 'desc';
-}
-
-const viewStates = new WeakMap<DocumentState, MarkupTableViewState>();
-let viewStateOwner: DocumentState | undefined;
 
 function freshViewState(): MarkupTableViewState {
   return { activeSavedFilterId: undefined, filterBase: undefined, columnHiddenValues: new Map(), columnValueFormat: 'identity-v1', sortKey: undefined, sortDirection: 'asc' };
 }
 
-export function markupTableViewState(state: DocumentState): MarkupTableViewState {
-  let view = viewStates.get(state);
-  if (!view) viewStates.set(state, (view = freshViewState()));
+export function markupTableViewState(d: MarkupTableContext, state: DocumentState): MarkupTableViewState {
+  let view = d.memory.viewStates.get(state);
+  if (!view) d.memory.viewStates.set(state, (view = freshViewState()));
   return view;
 }
 
 /** Saves the table's fields for the document shown so far and loads those of the new owner; answers whether it changed. */
-function switchViewStateOwner(owner: DocumentState | undefined): boolean {
-  if (owner === viewStateOwner) return false;
-  if (viewStateOwner) {
-    viewStates.set(viewStateOwner, {
+function switchViewStateOwner(d: MarkupTableContext, owner: DocumentState | undefined): boolean {
+  if (owner === d.memory.viewStateOwner) return false;
+  if (d.memory.viewStateOwner) {
+    d.memory.viewStates.set(d.memory.viewStateOwner, {
       activeSavedFilterId: markupTableState.activeSavedFilterId,
       filterBase: markupTableState.filterBase,
       columnHiddenValues: markupTableState.columnHiddenValues,
@@ -98,8 +65,8 @@ function switchViewStateOwner(owner: DocumentState | undefined): boolean {
       sortDirection: markupTableState.sortDirection,
     });
   }
-  viewStateOwner = owner;
-  const next = owner ? markupTableViewState(owner) : freshViewState();
+  d.memory.viewStateOwner = owner;
+  const next = owner ? markupTableViewState(d, owner) : freshViewState();
   setMarkupTableFilterFields(next);
   setMarkupSort(next.sortKey, next.sortDirection);
   return true;
@@ -107,8 +74,8 @@ function switchViewStateOwner(owner: DocumentState | undefined): boolean {
 
 export function syncMarkupTableViewState(d: MarkupTableContext): void {
   const state = d.activeState();
-  if (!switchViewStateOwner(state)) return;
-  closeMarkupColorPopover();
+  if (!switchViewStateOwner(d, state)) return;
+  closeMarkupColorPopover(d);
   closeMarkupFilterDropdown();
   if (markupTableState.filterDebounceTimer !== undefined) clearTimeout(markupTableState.filterDebounceTimer as ReturnType<typeof setTimeout>);
   startMarkupTableDocumentView(state?.id);
@@ -154,16 +121,16 @@ function rowIsSelected(row: MarkupTableDisplayRow, selected: ReadonlySet<string>
 export function renderMarkupRowsWindow(d: MarkupTableContext, state: DocumentState, displayRows: MarkupTableDisplayRow[], scroll?: number, measuredViewport = 0): void {
   const grid = d.elements.rows;
   const view = markupRowsWindow(displayRows.length, measuredViewport > 0 ? measuredViewport : viewportHeight(d), scroll ?? grid.scrollTop);
-  if (!rowsCache || rowsCache.displayRows !== displayRows || rowsCache.top.parentElement !== grid) {
+  if (!d.memory.rowsCache || d.memory.rowsCache.displayRows !== displayRows || d.memory.rowsCache.top.parentElement !== grid) {
     const top = document.createElement('div');
     const bottom = document.createElement('div');
     top.className = bottom.className = 'markup-virtual-spacer';
     top.setAttribute('aria-hidden', 'true');
     bottom.setAttribute('aria-hidden', 'true');
     grid.replaceChildren(top, bottom);
-    rowsCache = { displayRows, top, bottom, elements: new Map() };
+    d.memory.rowsCache = { displayRows, top, bottom, elements: new Map() };
   }
-  const cache = rowsCache;
+  const cache = d.memory.rowsCache;
   cache.top.style.height = `${view.first * markupRowHeight}px`;
   cache.bottom.style.height = `${Math.max(0, (displayRows.length - view.end) * markupRowHeight)}px`;
   for (const [index, element] of cache.elements) {
@@ -191,9 +158,9 @@ export function renderMarkupRowsWindow(d: MarkupTableContext, state: DocumentSta
 
 function restorePendingRowFocus(d: MarkupTableContext): void {
   const id = markupTableState.pendingRowFocusId;
-  if (id === undefined || !rowsCache || !lastRender) return;
-  const index = lastRender.displayRows.findIndex((row) => displayRowId(row) === id);
-  const element = rowsCache.elements.get(index);
+  if (id === undefined || !d.memory.rowsCache || !d.memory.lastRender) return;
+  const index = d.memory.lastRender.displayRows.findIndex((row) => displayRowId(row) === id);
+  const element = d.memory.rowsCache.elements.get(index);
   if (!element) return;
   setMarkupPendingRowFocus(undefined);
   const grid = d.elements.rows;
@@ -259,14 +226,14 @@ function renderMarkupTableNow(d: MarkupTableContext): void {
   const scroll = markupTableState.isVisible ? rows.scrollTop : 0;
   // read while the layout is clean: after the header is rebuilt a read would force a layout of the whole window
   const measured = markupTableState.isVisible && !table.hidden ? rows.clientHeight : 0;
-  lastRender = undefined;
+  d.memory.lastRender = undefined;
   table.hidden = !markupTableState.isVisible;
   resizer.hidden = !markupTableState.isVisible;
   if (!markupTableState.isVisible) {
-    closeMarkupColorPopover();
+    closeMarkupColorPopover(d);
     closeMarkupFilterDropdown();
     rows.replaceChildren();
-    rowsCache = undefined;
+    d.memory.rowsCache = undefined;
     rows.setAttribute('aria-rowcount', '0');
     rows.removeAttribute('aria-activedescendant');
     return;
@@ -278,12 +245,12 @@ function renderMarkupTableNow(d: MarkupTableContext): void {
     if (!saved.some((filter) => filter.id === markupTableState.activeSavedFilterId)) clearMarkupSavedFilter();
   }
   const columns = visibleMarkupTableColumns(state);
-  table.style.setProperty('--markup-grid-columns', state ? markupGridTemplate(columns, columnWidths) : '');
+  table.style.setProperty('--markup-grid-columns', state ? markupGridTemplate(columns, d.memory.columnWidths) : '');
   if (state) ensureMarkupHeaderButtons(d);
   renderMarkupColumnHeader(d, state, columns);
   if (isMarkupFilterDropdownOpen()) renderMarkupFilterDropdown(d);
   rows.replaceChildren();
-  rowsCache = undefined;
+  d.memory.rowsCache = undefined;
   rows.setAttribute('aria-rowcount', '0');
   rows.setAttribute('aria-colcount', String(columns.length));
   rows.removeAttribute('aria-activedescendant');
@@ -308,7 +275,7 @@ function renderMarkupTableNow(d: MarkupTableContext): void {
   }
   const displayRows = buildMarkupTableRows(visible, state.annotations);
   rows.setAttribute('aria-rowcount', String(displayRows.length));
-  lastRender = { state, displayRows, annotations: state.annotations, length: state.annotations.length, revision: workspaceRevision(state) };
+  d.memory.lastRender = { state, displayRows, annotations: state.annotations, length: state.annotations.length, revision: workspaceRevision(state) };
   setMarkupRowsWindow({ state, displayRows });
   renderMarkupRowsWindow(d, state, displayRows, scroll, measured);
 }
@@ -317,14 +284,14 @@ function renderMarkupTableNow(d: MarkupTableContext): void {
 export function refreshMarkupTableRowsWindow(d: MarkupTableContext): void {
   if (!markupTableState.isVisible) return;
   const state = d.activeState();
-  const last = lastRender;
+  const last = d.memory.lastRender;
   if (!state || !last || last.state !== state || last.annotations !== state.annotations || last.length !== state.annotations.length || last.revision !== workspaceRevision(state)) {
     renderMarkupTable(d);
     return;
   }
   setCountLabel(d, state, visibleRowsCount(last.displayRows));
   const selected = new Set(selectionIds(state));
-  if (rowsCache) for (const [index, element] of rowsCache.elements) setRowSelected(element, rowIsSelected(last.displayRows[index], selected));
+  if (d.memory.rowsCache) for (const [index, element] of d.memory.rowsCache.elements) setRowSelected(element, rowIsSelected(last.displayRows[index], selected));
   restorePendingRowFocus(d);
 }
 
@@ -464,19 +431,19 @@ export function ensureMarkupHeaderButtons(d: MarkupTableContext): void {
 // ---- dock layout, height and visibility ----
 
 export function applyMarkupTableDockLayout(d: MarkupTableContext): void {
-  if (docked === undefined) {
+  if (d.memory.docked === undefined) {
     const stored = d.storage()?.getItem(DOCKED_KEY);
-    docked = stored === null || stored === undefined ? true : stored !== 'false';
+    d.memory.docked = stored === null || stored === undefined ? true : stored !== 'false';
   }
-  d.elements.table.dataset.layout = docked ? 'docked' : 'floating';
+  d.elements.table.dataset.layout = d.memory.docked ? 'docked' : 'floating';
   const button = headerButton(d, 'data-markup-dock', 'markups.dockTable', () => {
     const restore = d.preserveViewportForLayoutChange();
-    docked = !docked;
-    d.storage()?.setItem(DOCKED_KEY, String(docked));
+    d.memory.docked = !d.memory.docked;
+    d.storage()?.setItem(DOCKED_KEY, String(d.memory.docked));
     applyMarkupTableDockLayout(d);
     restore();
   });
-  button.setAttribute('aria-pressed', String(docked));
+  button.setAttribute('aria-pressed', String(d.memory.docked));
 }
 
 function applyHeight(d: MarkupTableContext, height: number): void {
@@ -527,7 +494,7 @@ export function selectMarkupTableRows(d: MarkupTableContext, rowId: string, memb
 }
 
 export function selectMarkupRowRange(d: MarkupTableContext, rowId: string, state: DocumentState, additive: boolean): boolean {
-  const rows = lastRender?.state === state ? lastRender.displayRows : [];
+  const rows = d.memory.lastRender?.state === state ? d.memory.lastRender.displayRows : [];
   const anchor = markupTableState.selectionAnchorId;
   const from = rows.findIndex((row) => displayRowMembers(row).some((member) => member.id === anchor) || displayRowId(row) === anchor);
   const to = rows.findIndex((row) => displayRowId(row) === rowId);
@@ -544,15 +511,14 @@ export function selectMarkupRowRange(d: MarkupTableContext, rowId: string, state
   return true;
 }
 
-let revealSequence = 0;
 
 /** Scrolls the focused pane to the markup's box on the next frames, at most 12 tries. */
 export function scheduleMarkupReveal(d: MarkupTableContext, markup: WorkspaceAnnotation): void {
-  const sequence = (revealSequence += 1);
+  const sequence = (d.memory.revealSequence += 1);
   const state = d.activeState();
   let tries = 0;
   const attempt = () => {
-    if (sequence !== revealSequence || d.activeState() !== state || !state || !selectionIds(state).includes(markup.id)) return;
+    if (sequence !== d.memory.revealSequence || d.activeState() !== state || !state || !selectionIds(state).includes(markup.id)) return;
     if (d.revealMarkup(markup)) return;
     tries += 1;
     if (tries < 12) requestAnimationFrame(attempt);
@@ -591,11 +557,11 @@ function scrollRowIntoWindow(d: MarkupTableContext, index: number): void {
   let scroll = grid.scrollTop;
   if (top < scroll) scroll = top;
   else if (top + markupRowHeight > scroll + viewport) scroll = top + markupRowHeight - viewport;
-  if (lastRender) renderMarkupRowsWindow(d, lastRender.state, lastRender.displayRows, scroll);
+  if (d.memory.lastRender) renderMarkupRowsWindow(d, d.memory.lastRender.state, d.memory.lastRender.displayRows, scroll);
 }
 
 export function handleMarkupTableKey(d: MarkupTableContext, event: KeyboardEvent, state: DocumentState, currentRowId?: string): boolean {
-  const rows = lastRender?.state === state ? lastRender.displayRows : [];
+  const rows = d.memory.lastRender?.state === state ? d.memory.lastRender.displayRows : [];
   if (rows.length === 0) return false;
   const current = currentRowId ?? state.selectedAnnotationId ?? selectionIds(state)[0];
   let index = rows.findIndex((row) => displayRowId(row) === current || (row.kind === 'annotation' && row.annotation.id === current));
@@ -651,10 +617,10 @@ function handleFoldingRowKey(d: MarkupTableContext, event: KeyboardEvent, row: M
 
 // ---- row events ----
 
-function rowOf(target: EventTarget | null): { element: HTMLElement; row: MarkupTableDisplayRow } | undefined {
+function rowOf(d: MarkupTableContext, target: EventTarget | null): { element: HTMLElement; row: MarkupTableDisplayRow } | undefined {
   const element = (target as HTMLElement | null)?.closest?.<HTMLElement>('.markup-row');
-  if (!element || !lastRender) return undefined;
-  const row = lastRender.displayRows[Number(element.dataset.markupRowIndex)];
+  if (!element || !d.memory.lastRender) return undefined;
+  const row = d.memory.lastRender.displayRows[Number(element.dataset.markupRowIndex)];
   return row && displayRowId(row) === element.dataset.markupRowId ? { element, row } : undefined;
 }
 
@@ -666,7 +632,7 @@ function editTargets(markup: WorkspaceAnnotation, state: DocumentState): string[
 
 function onRowsClick(d: MarkupTableContext, event: MouseEvent): void {
   const state = d.activeState();
-  const hit = rowOf(event.target);
+  const hit = rowOf(d, event.target);
   if (!state || !hit) return;
   const target = event.target as HTMLElement;
   const { row } = hit;
@@ -717,7 +683,7 @@ function onRowsClick(d: MarkupTableContext, event: MouseEvent): void {
 
 function onRowsDoubleClick(d: MarkupTableContext, event: MouseEvent): void {
   const state = d.activeState();
-  const hit = rowOf(event.target);
+  const hit = rowOf(d, event.target);
   if (!state || !hit) return;
   const target = event.target as HTMLElement;
   if (target.closest('.markup-inline-control, [data-markup-disclosure], [data-markup-color-swatch]')) return;
@@ -750,7 +716,7 @@ function onRowsDoubleClick(d: MarkupTableContext, event: MouseEvent): void {
 
 function onRowsChange(d: MarkupTableContext, event: Event): void {
   const state = d.activeState();
-  const hit = rowOf(event.target);
+  const hit = rowOf(d, event.target);
   if (!state || !hit || hit.row.kind !== 'annotation') return;
   const markup = hit.row.annotation;
   const service = d.commandServiceForState(state);
@@ -803,7 +769,7 @@ function onRowsKey(d: MarkupTableContext, event: KeyboardEvent): void {
     return;
   }
   if (target.closest('.markup-inline-control')) return;
-  const hit = rowOf(target);
+  const hit = rowOf(d, target);
   if (hit && hit.row.kind !== 'annotation') {
     handleFoldingRowKey(d, event, hit.row, state);
     return;
@@ -813,7 +779,7 @@ function onRowsKey(d: MarkupTableContext, event: KeyboardEvent): void {
 
 function onRowsContextMenu(d: MarkupTableContext, event: MouseEvent): void {
   const state = d.activeState();
-  const hit = rowOf(event.target);
+  const hit = rowOf(d, event.target);
   if (!state || !hit) return;
   // a cell being edited keeps the window's cut, copy and paste menu
   const target = event.target as HTMLElement | null;
@@ -874,10 +840,10 @@ function beginMarkupColumnResize(d: MarkupTableContext, event: PointerEvent, res
   document.body.classList.add('resizing-markup-column');
   const move = (moved: PointerEvent) => {
     const delta = Math.max(MIN_COLUMN_WIDTH - startWidth, Math.min(nextStartWidth - MIN_COLUMN_WIDTH, moved.clientX - startX));
-    columnWidths.set(key, startWidth + delta);
-    columnWidths.set(nextKey, nextStartWidth - delta);
+    d.memory.columnWidths.set(key, startWidth + delta);
+    d.memory.columnWidths.set(nextKey, nextStartWidth - delta);
     const state = d.activeState();
-    d.elements.table.style.setProperty('--markup-grid-columns', markupGridTemplate(visibleMarkupTableColumns(state), columnWidths));
+    d.elements.table.style.setProperty('--markup-grid-columns', markupGridTemplate(visibleMarkupTableColumns(state), d.memory.columnWidths));
   };
   const up = () => {
     document.body.classList.remove('resizing-markup-column');
@@ -901,7 +867,7 @@ function beginTableResize(d: MarkupTableContext, event: PointerEvent): void {
     window.removeEventListener('pointermove', move);
     window.removeEventListener('pointerup', up);
     d.storage()?.setItem(HEIGHT_KEY, String(markupTableState.height));
-    if (lastRender) renderMarkupRowsWindow(d, lastRender.state, lastRender.displayRows);
+    if (d.memory.lastRender) renderMarkupRowsWindow(d, d.memory.lastRender.state, d.memory.lastRender.displayRows);
   };
   window.addEventListener('pointermove', move);
   window.addEventListener('pointerup', up);
@@ -923,7 +889,7 @@ export function installMarkupTable(d: MarkupTableContext, signal?: AbortSignal):
   rows.addEventListener('keydown', (event) => onRowsKey(d, event), options);
   rows.addEventListener('contextmenu', (event) => onRowsContextMenu(d, event), options);
   rows.addEventListener('scroll', () => {
-    if (lastRender) renderMarkupRowsWindow(d, lastRender.state, lastRender.displayRows);
+    if (d.memory.lastRender) renderMarkupRowsWindow(d, d.memory.lastRender.state, d.memory.lastRender.displayRows);
   }, options);
   columnHeader.addEventListener('click', (event) => onHeaderClick(d, event), options);
   columnHeader.addEventListener('pointerdown', (event) => {

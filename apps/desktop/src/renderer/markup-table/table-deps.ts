@@ -2,7 +2,9 @@
 // through it.
 import type { Formatter, MessageRef } from '@vellira/core';
 import type { MarkupListSettings, WorkspaceAnnotation } from '../../shared/workspace/index.js';
+import type { MarkupFilterEntry } from '../../shared/estimate/index.js';
 import type { DocumentSession, DocumentState } from '../session/index.js';
+import type { MarkupTableDisplayRow } from './display-rows.js';
 
 export interface MarkupTableCommandResult {
   ok: boolean;
@@ -58,7 +60,50 @@ export interface MarkupTableDeps {
   storage(): Pick<Storage, 'getItem' | 'setItem'> | undefined;
 }
 
-/** The table's record with its own full rendering, which the filter parts call after a change. */
+/** The last full render of the rows, which scrolling and a selection change draw from. */
+export interface MarkupTableLastRender {
+  state: DocumentState;
+  displayRows: MarkupTableDisplayRow[];
+  annotations: readonly WorkspaceAnnotation[];
+  length: number;
+  revision: number;
+}
+
+/** The row elements of the rows window, by display row index, between its two spacers. */
+export interface MarkupTableRowsCache {
+  displayRows: MarkupTableDisplayRow[];
+  top: HTMLElement;
+  bottom: HTMLElement;
+  elements: Map<number, HTMLElement>;
+}
+
+/** A document's filter and sort, kept while another document is shown. */
+export interface MarkupTableViewState {
+  activeSavedFilterId: string | undefined;
+  filterBase: unknown;
+  columnHiddenValues: Map<string, Set<string>>;
+  columnValueFormat: unknown;
+  sortKey: string | undefined;
+  sortDirection: 'asc' | 'desc';
+}
+
+/** What one table keeps between its renders. */
+export interface MarkupTableMemory {
+  lastRender?: MarkupTableLastRender;
+  rowsCache?: MarkupTableRowsCache;
+  docked?: boolean;
+  viewStates: WeakMap<DocumentState, MarkupTableViewState>;
+  viewStateOwner?: DocumentState;
+  /** Column widths the user dragged, by column key. */
+  columnWidths: Map<string, number>;
+  revealSequence: number;
+  /** The values the open filter list shows. */
+  listedEntries: MarkupFilterEntry[];
+  openPopover?: { element: HTMLElement; remove(): void };
+}
+
+/** The table's record with its own full rendering, which the filter parts call after a change, and what it keeps. */
 export interface MarkupTableContext extends MarkupTableDeps {
   rerender(): void;
+  memory: MarkupTableMemory;
 }
