@@ -15,9 +15,6 @@ import { drawingSetTreeRows, type DrawingSetTreeRow } from './tree-rows.js';
 
 export const DRAWING_SET_RAIL_SYMBOL = 'square.stack.3d.up';
 
-let binding: AbortController | undefined;
-let unsubscribers: (() => void)[] = [];
-
 const locale = () => windowLocalization().locale();
 
 /** A workflow of a later step that this build may not have: its absence is told like a menu command's. */
@@ -34,8 +31,8 @@ export async function initDrawingSetsPanel(d: DrawingSetsContext): Promise<void>
   } catch {
     state.enabled = false;
   }
-  for (const stop of unsubscribers) stop();
-  unsubscribers = [
+  for (const stop of d.memory.unsubscribers) stop();
+  d.memory.unsubscribers = [
     bridge.onProgress((record) => handleDrawingSetProgress(d, record as unknown as DrawingSetProgress)),
     bridge.onOpenPath((path) => {
       if (state.enabled && typeof path === 'string' && path !== '') void openDrawingSetPath(d, path);
@@ -275,8 +272,8 @@ function runPanelAction(d: DrawingSetsContext, action: string): void {
 
 export function renderDrawingSetsPanel(d: DrawingSetsContext): void {
   const content = windowElements.sidebarContent;
-  binding?.abort();
-  binding = undefined;
+  d.memory.binding?.abort();
+  d.memory.binding = undefined;
   const snapshot = state.snapshot;
   if (!snapshot) {
     content.classList.add('empty');
@@ -291,8 +288,8 @@ export function renderDrawingSetsPanel(d: DrawingSetsContext): void {
 
 export function bindDrawingSetsPanel(d: DrawingSetsContext, snapshot: DrawingSetSnapshot, rows: DrawingSetTreeRow[]): void {
   const content = windowElements.sidebarContent;
-  binding = new AbortController();
-  const { signal } = binding;
+  d.memory.binding = new AbortController();
+  const { signal } = d.memory.binding;
   content.querySelector('[data-drawing-set-panel]')?.addEventListener(
     'click',
     (event) => {

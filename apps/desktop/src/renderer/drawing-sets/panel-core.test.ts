@@ -31,6 +31,7 @@ function install(open: string[], options: { failing?: boolean; onCall?: (paths: 
     setActivePanel: () => undefined,
     renderRail: () => undefined,
     renderPanel: () => undefined,
+    memory: { unsubscribers: [] },
   };
   return { context, marked, calls };
 }

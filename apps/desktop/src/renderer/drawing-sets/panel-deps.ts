@@ -34,4 +34,6 @@ export interface DrawingSetsPanelDeps {
 /** The panel's record with its own rendering, which the flows call after a change. */
 export interface DrawingSetsContext extends DrawingSetsPanelDeps {
   renderPanel(): void;
+  /** The listeners of the drawn panel, and the main process's events the panel follows. */
+  memory: { binding?: AbortController; unsubscribers: (() => void)[] };
 }

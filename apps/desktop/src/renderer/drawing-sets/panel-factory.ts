@@ -23,6 +23,7 @@ export function createDrawingSetsPanel(deps: Omit<DrawingSetsPanelDeps, 'workflo
     ...deps,
     workflows: {},
     renderPanel: () => renderDrawingSetsPanel(context),
+    memory: { unsubscribers: [] },
   };
   context.workflows = drawingSetWorkflowsFor(context);
   return {
