@@ -241,6 +241,11 @@ export class DocumentSession extends DocumentSessionBase {
     return this.announced([id], options, () => markupEdits.updateAnnotation(this, id, patch, options));
   }
 
+  /** Several markup edits of one command, announced together; the caller syncs the workspace. */
+  updateMarkups(edits: readonly { id: string; patch: Record<string, unknown> }[], options: MutationOptions = {}): WorkspaceAnnotation[] {
+    return this.announced(edits.map((edit) => edit.id), options, () => markupEdits.updateAnnotations(this, edits, { ...options, syncWorkspace: false }));
+  }
+
   updateAnnotationGeometry(id: string, patch: Record<string, unknown>, options: MutationOptions = {}): WorkspaceAnnotation | undefined {
     return this.announced([id], options, () => markupEdits.updateAnnotation(this, id, patch, options));
   }
