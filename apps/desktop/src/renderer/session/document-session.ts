@@ -338,6 +338,11 @@ export class DocumentSession extends DocumentSessionBase {
     return this.announced([id], options, () => workspaceRecords.setAnnotationSpace(this, id, spaceId, options));
   }
 
+  /** The markups whose space changed, in the order of the ids. */
+  setAnnotationsSpace(ids: readonly string[], spaceId: string | undefined, options: MutationOptions = {}): WorkspaceAnnotation[] {
+    return this.announced(ids, options, () => workspaceRecords.setAnnotationsSpace(this, ids, spaceId, options));
+  }
+
   setMarkupStatus(id: string, status: string, options: MutationOptions & { reviewLocked?: boolean } = {}): WorkspaceAnnotation | undefined {
     return this.announced([id], options, () => workspaceRecords.setMarkupStatus(this, id, status, options));
   }
