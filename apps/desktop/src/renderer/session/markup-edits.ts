@@ -413,7 +413,9 @@ export function deleteAnnotations(session: SessionCore, ids: readonly string[]):
 
 export function setAnnotationsHidden(session: SessionCore, ids: readonly string[], hidden: boolean): Markup[] {
   const state = session.state;
-  const targets = ids.map((id) => state.annotations.find((markup) => markup.id === id));
+  const byId = new Map<string, Markup>();
+  for (const markup of state.annotations) if (!byId.has(markup.id)) byId.set(markup.id, markup);
+  const targets = ids.map((id) => byId.get(id));
   if (targets.some((markup) => !markup || locked(session, markup))) return [];
   const hiddenIds = new Set(state.workspace.hiddenAnnotationIds);
   const changing = (targets as Markup[]).filter((markup) => (markup.hidden === true) !== hidden || hiddenIds.has(markup.id) !== hidden);
@@ -555,7 +557,8 @@ function appendCopies(session: SessionCore, copies: Markup[]): Markup[] {
   session.selectAnnotations(ids, ids[ids.length - 1]);
   session.markDirty();
   session.syncWorkspace();
-  return session.state.annotations.filter((markup) => ids.includes(markup.id));
+  const added = new Set(ids);
+  return session.state.annotations.filter((markup) => added.has(markup.id));
 }
 
 function copyRound(session: SessionCore, originals: readonly Markup[], offset: number, suffix: (markup: Markup) => string): Markup[] {
