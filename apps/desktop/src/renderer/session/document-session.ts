@@ -164,6 +164,7 @@ export class DocumentSession extends DocumentSessionBase {
       ...this.labelParts(label),
       annotations: state.annotations,
       workspace: options.includeWorkspace ? state.workspace : undefined,
+      workspaceFields: options.workspaceFields && !options.includeWorkspace ? Object.fromEntries(options.workspaceFields.map((field) => [field, state.workspace[field]])) : undefined,
       originalBytes: options.includePdfBytes ? state.originalBytes : undefined,
       pdfByteRevision: options.includePdfBytes ? registeredByteRevision(state.originalBytes) : undefined,
       pdfRotationRestore: options.includePdfBytes ? options.pdfRotationRestore : undefined,
@@ -200,6 +201,7 @@ export class DocumentSession extends DocumentSessionBase {
     const rotation = entry.pdfRotationRestore;
     const reverse = this.captureHistorySnapshot(entry.labelRef ?? entry.label, {
       includeWorkspace: entry.workspace !== undefined,
+      workspaceFields: entry.workspaceFields ? (Object.keys(entry.workspaceFields) as (keyof DocumentWorkspaceSnapshot)[]) : undefined,
       includePdfBytes: entry.originalBytes !== undefined || entry.pdfByteRevision !== undefined,
       pdfRotationRestore: rotation ? { engineDocumentId: String(this.state.pdf.id), pages: rotation.pages, degrees: -rotation.degrees } : undefined,
     });
