@@ -258,7 +258,8 @@ export function setPageCalibration(frame: CommandFrame, calibration: Calibration
     ? measurementRewritesForScaleChange(frame.state.annotations as never, { pageIndex: index, pointsPerUnit: existing.pointsPerUnit, unitName: existing.unitName, ...(existing.yPointsPerUnit === undefined ? {} : { yPointsPerUnit: existing.yPointsPerUnit }) }, newScale)
     : { rewrites: [], skipped: [] };
   frame.session.recordCommand(title, { includeWorkspace: true });
-  const stored = frame.session.setPageCalibration({ pageIndex: index, pointsPerUnit: calibration.pointsPerUnit, unitName, ...viewport });
+  // the one sync after the markup rewrites covers the calibration too
+  const stored = frame.session.setPageCalibration({ pageIndex: index, pointsPerUnit: calibration.pointsPerUnit, unitName, ...viewport }, { syncWorkspace: false });
   const byId = new Map<string, Markup>();
   for (const markup of frame.state.annotations) if (!byId.has(markup.id)) byId.set(markup.id, markup);
   const annotations = frame.session.updateMarkups(rewrites.rewrites.flatMap(({ annotationId, scale }) => {
