@@ -131,7 +131,11 @@ export function markupRowsWindow(rowCount: number, viewport: number, scroll: num
   return { first, end: Math.min(rowCount, first + count), target };
 }
 
+/** The rows' height as last laid out, kept by a ResizeObserver so a render need not ask for a layout. */
+let observedViewport = 0;
+
 function viewportHeight(): number {
+  if (observedViewport > 0) return observedViewport;
   const rows = markupTableDeps().elements.rows;
   return rows.clientHeight || markupTableState.height;
 }
@@ -154,7 +158,10 @@ function rowIsSelected(row: MarkupTableDisplayRow, selected: ReadonlySet<string>
 
 export function renderMarkupRowsWindow(state: DocumentState, displayRows: MarkupTableDisplayRow[], scroll?: number, measuredViewport = 0): void {
   const grid = markupTableDeps().elements.rows;
-  const view = markupRowsWindow(displayRows.length, measuredViewport > 0 ? measuredViewport : viewportHeight(), scroll ?? grid.scrollTop);
+  // both read before any row is written, so neither forces a layout of the window
+  const viewport = measuredViewport > 0 ? measuredViewport : viewportHeight();
+  const current = scroll ?? grid.scrollTop;
+  const view = markupRowsWindow(displayRows.length, viewport, current);
   if (!rowsCache || rowsCache.displayRows !== displayRows || rowsCache.top.parentElement !== grid) {
     const top = document.createElement('div');
     const bottom = document.createElement('div');
@@ -186,7 +193,7 @@ export function renderMarkupRowsWindow(state: DocumentState, displayRows: Markup
     if (previous.nextSibling !== element) previous.after(element);
     previous = element;
   }
-  if (Math.abs(grid.scrollTop - view.target) > 0.5) grid.scrollTop = view.target;
+  if (Math.abs(current - view.target) > 0.5) grid.scrollTop = view.target;
   restorePendingRowFocus();
 }
 
@@ -261,7 +268,7 @@ function renderMarkupTableNow(): void {
   syncMarkupTableViewState();
   const scroll = markupTableState.isVisible ? rows.scrollTop : 0;
   // read while the layout is clean: after the header is rebuilt a read would force a layout of the whole window
-  const measured = markupTableState.isVisible && !table.hidden ? rows.clientHeight : 0;
+  const measured = markupTableState.isVisible && !table.hidden ? observedViewport || rows.clientHeight : 0;
   lastRender = undefined;
   table.hidden = !markupTableState.isVisible;
   resizer.hidden = !markupTableState.isVisible;
@@ -937,6 +944,17 @@ export function installMarkupTable(signal?: AbortSignal): void {
   rows.addEventListener('input', onRowsInput, options);
   rows.addEventListener('keydown', onRowsKey, options);
   rows.addEventListener('contextmenu', onRowsContextMenu, options);
+  if (typeof ResizeObserver === 'function') {
+    const observer = new ResizeObserver((entries) => {
+      const height = entries.at(-1)?.target.clientHeight ?? 0;
+      // a hidden table reports 0: the last height stays for the next show
+      if (height <= 0 || height === observedViewport) return;
+      observedViewport = height;
+      if (lastRender && markupTableState.isVisible) renderMarkupRowsWindow(lastRender.state, lastRender.displayRows);
+    });
+    observer.observe(rows);
+    signal?.addEventListener('abort', () => observer.disconnect(), { once: true });
+  }
   rows.addEventListener('scroll', () => {
     if (lastRender) renderMarkupRowsWindow(lastRender.state, lastRender.displayRows);
   }, options);
