@@ -4,7 +4,7 @@
 import { msg, msgPlural } from '@vellira/core';
 import { markupDisplayColor } from '../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
-import { selectionIds, workspaceRevision, type DocumentState } from '../session/index.js';
+import { mutationRevision, selectionIds, workspaceRevision, type DocumentState } from '../session/index.js';
 import { markupTableState, setMarkupTableFilterFields, setMarkupSort, startMarkupTableDocumentView, setMarkupPendingRowFocus, clearMarkupSavedFilter, setMarkupRowsWindow, setMarkupTableHeight, setMarkupTableVisibility, setMarkupSelectionAnchor } from '../state/index.js';
 import { markupGridTemplate, visibleMarkupTableColumns, type MarkupTableColumn } from './columns.js';
 import {
@@ -16,7 +16,7 @@ import {
   visibleMarkups,
   type MarkupTableDisplayRow,
 } from './display-rows.js';
-import { markupFilterIsActive, markupTableFilter } from './filters.js';
+import { markupFilterIsActive, markupTableFilter, type MarkupTableFilter } from './filters.js';
 import { closeMarkupFilterDropdown, isMarkupFilterDropdownOpen, openMarkupFilterDropdown, positionMarkupFilterDropdown, renderMarkupFilterDropdown } from './filter-dropdown.js';
 import { beginMarkupCommentEdit, beginMarkupSubjectEdit, closeMarkupColorPopover, showMarkupColorPopover } from './inline-editors.js';
 import {
@@ -215,9 +215,42 @@ function filterFor(state: DocumentState | undefined) {
   return markupTableFilter(state, markupTableState);
 }
 
+interface VisibleMarkupsEntry {
+  state: DocumentState;
+  annotations: readonly WorkspaceAnnotation[];
+  length: number;
+  revision: number;
+  mutation: number;
+  formatter: unknown;
+  key: string;
+  markups: WorkspaceAnnotation[];
+}
+
+// The filtered, sorted markups for the last few (filter, sort) pairs of the document's current
+// revision: a render, a sort turned back or a selection step reuses them instead of filtering and
+// collating every markup again.
+const VISIBLE_MARKUPS_KEPT = 4;
+let visibleMarkupsKept: VisibleMarkupsEntry[] = [];
+
+function visibleMarkupsKey(filter: MarkupTableFilter, sortKey: string | undefined, direction: string): string {
+  const columns = [...filter.columns].map(([key, values]) => [key, [...values]]);
+  return JSON.stringify([filter.query, filter.status, filter.customColumnId ?? null, filter.customColumnValue ?? null, filter.columnValueFormat, columns, sortKey ?? null, direction]);
+}
+
 /** The markups the table lists for the document, in its order. */
 export function tableVisibleMarkups(state: DocumentState): WorkspaceAnnotation[] {
-  return visibleMarkups(state, filterFor(state), { key: markupTableState.sortKey, direction: markupTableState.sortDirection }, markupTableDeps().formatter());
+  const filter = filterFor(state);
+  const formatter = markupTableDeps().formatter();
+  const { sortKey, sortDirection } = markupTableState;
+  const key = visibleMarkupsKey(filter, sortKey, sortDirection);
+  const revision = workspaceRevision(state);
+  const mutation = mutationRevision(state);
+  visibleMarkupsKept = visibleMarkupsKept.filter((entry) => entry.state === state && entry.annotations === state.annotations && entry.length === state.annotations.length && entry.revision === revision && entry.mutation === mutation && entry.formatter === formatter);
+  const kept = visibleMarkupsKept.find((entry) => entry.key === key);
+  if (kept) return [...kept.markups];
+  const markups = visibleMarkups(state, filter, { key: sortKey, direction: sortDirection }, formatter);
+  visibleMarkupsKept = [{ state, annotations: state.annotations, length: state.annotations.length, revision, mutation, formatter, key, markups }, ...visibleMarkupsKept].slice(0, VISIBLE_MARKUPS_KEPT);
+  return [...markups];
 }
 
 function setCountLabel(state: DocumentState | undefined, visibleCount: number): void {
