@@ -224,6 +224,8 @@ interface VisibleMarkupsEntry {
   formatter: unknown;
   key: string;
   markups: WorkspaceAnnotation[];
+  /** The display rows made from these markups, with the folding they were made under. */
+  rows?: { folding: string; displayRows: MarkupTableDisplayRow[] };
 }
 
 // The filtered, sorted markups for the last few (filter, sort) pairs of the document's current
@@ -239,6 +241,20 @@ function visibleMarkupsKey(filter: MarkupTableFilter, sortKey: string | undefine
 
 /** The markups the table lists for the document, in its order. */
 export function tableVisibleMarkups(state: DocumentState): WorkspaceAnnotation[] {
+  return [...keptVisibleMarkups(state).markups];
+}
+
+function foldingKey(): string {
+  return JSON.stringify([[...expandedMarkupGroups].sort(), [...collapsedCountSeries].sort()]);
+}
+
+function keptDisplayRows(entry: VisibleMarkupsEntry): MarkupTableDisplayRow[] {
+  const folding = foldingKey();
+  if (entry.rows?.folding !== folding) entry.rows = { folding, displayRows: buildMarkupTableRows(entry.markups, entry.state.annotations) };
+  return entry.rows.displayRows;
+}
+
+function keptVisibleMarkups(state: DocumentState): VisibleMarkupsEntry {
   const filter = filterFor(state);
   const formatter = markupTableDeps().formatter();
   const { sortKey, sortDirection } = markupTableState;
@@ -247,10 +263,11 @@ export function tableVisibleMarkups(state: DocumentState): WorkspaceAnnotation[]
   const mutation = mutationRevision(state);
   visibleMarkupsKept = visibleMarkupsKept.filter((entry) => entry.state === state && entry.annotations === state.annotations && entry.length === state.annotations.length && entry.revision === revision && entry.mutation === mutation && entry.formatter === formatter);
   const kept = visibleMarkupsKept.find((entry) => entry.key === key);
-  if (kept) return [...kept.markups];
+  if (kept) return kept;
   const markups = visibleMarkups(state, filter, { key: sortKey, direction: sortDirection }, formatter);
-  visibleMarkupsKept = [{ state, annotations: state.annotations, length: state.annotations.length, revision, mutation, formatter, key, markups }, ...visibleMarkupsKept].slice(0, VISIBLE_MARKUPS_KEPT);
-  return [...markups];
+  const entry: VisibleMarkupsEntry = { state, annotations: state.annotations, length: state.annotations.length, revision, mutation, formatter, key, markups };
+  visibleMarkupsKept = [entry, ...visibleMarkupsKept].slice(0, VISIBLE_MARKUPS_KEPT);
+  return entry;
 }
 
 function setCountLabel(state: DocumentState | undefined, visibleCount: number): void {
@@ -336,7 +353,8 @@ function renderMarkupTableNow(): void {
     setMarkupPendingRowFocus(undefined);
     return;
   }
-  const visible = tableVisibleMarkups(state);
+  const kept = keptVisibleMarkups(state);
+  const visible = kept.markups;
   setCountLabel(state, visible.length);
   const formatter = d.formatter();
   if (state.annotations.length === 0) {
@@ -349,7 +367,7 @@ function renderMarkupTableNow(): void {
     rows.append(informationRow(formatter.format('markups.noMatches')));
     return;
   }
-  const displayRows = buildMarkupTableRows(visible, state.annotations);
+  const displayRows = keptDisplayRows(kept);
   rows.setAttribute('aria-rowcount', String(displayRows.length));
   lastRender = { state, displayRows, annotations: state.annotations, length: state.annotations.length, revision: workspaceRevision(state) };
   setMarkupRowsWindow({ state, displayRows });
