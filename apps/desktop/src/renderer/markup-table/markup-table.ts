@@ -231,8 +231,9 @@ interface VisibleMarkupsEntry {
 // The filtered, sorted markups for the last few (filter, sort) pairs of the document's current
 // revision: a render, a sort turned back or a selection step reuses them instead of filtering and
 // collating every markup again.
+// Kept per document and weakly, so a closed document's lists go with it.
 const VISIBLE_MARKUPS_KEPT = 4;
-let visibleMarkupsKept: VisibleMarkupsEntry[] = [];
+const visibleMarkupsKept = new WeakMap<DocumentState, VisibleMarkupsEntry[]>();
 
 function visibleMarkupsKey(filter: MarkupTableFilter, sortKey: string | undefined, direction: string): string {
   const columns = [...filter.columns].map(([key, values]) => [key, [...values]]);
@@ -261,12 +262,15 @@ function keptVisibleMarkups(state: DocumentState): VisibleMarkupsEntry {
   const key = visibleMarkupsKey(filter, sortKey, sortDirection);
   const revision = workspaceRevision(state);
   const mutation = mutationRevision(state);
-  visibleMarkupsKept = visibleMarkupsKept.filter((entry) => entry.state === state && entry.annotations === state.annotations && entry.length === state.annotations.length && entry.revision === revision && entry.mutation === mutation && entry.formatter === formatter);
-  const kept = visibleMarkupsKept.find((entry) => entry.key === key);
-  if (kept) return kept;
+  const current = (visibleMarkupsKept.get(state) ?? []).filter((entry) => entry.annotations === state.annotations && entry.length === state.annotations.length && entry.revision === revision && entry.mutation === mutation && entry.formatter === formatter);
+  const kept = current.find((entry) => entry.key === key);
+  if (kept) {
+    visibleMarkupsKept.set(state, current);
+    return kept;
+  }
   const markups = visibleMarkups(state, filter, { key: sortKey, direction: sortDirection }, formatter);
   const entry: VisibleMarkupsEntry = { state, annotations: state.annotations, length: state.annotations.length, revision, mutation, formatter, key, markups };
-  visibleMarkupsKept = [entry, ...visibleMarkupsKept].slice(0, VISIBLE_MARKUPS_KEPT);
+  visibleMarkupsKept.set(state, [entry, ...current].slice(0, VISIBLE_MARKUPS_KEPT));
   return entry;
 }
 
