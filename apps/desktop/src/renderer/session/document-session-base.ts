@@ -67,6 +67,8 @@ export const defaultSessionEnvironment: SessionEnvironment = {
 
 export interface CaptureOptions {
   includeWorkspace?: boolean;
+  /** Workspace fields kept instead of a copy of the whole workspace. */
+  workspaceFields?: readonly (keyof DocumentWorkspaceSnapshot)[];
   includePdfBytes?: boolean;
   pdfRotationRestore?: PdfRotationRestore;
 }

@@ -167,6 +167,8 @@ export interface HistorySnapshot {
   labelRef?: MessageRef;
   annotations: WorkspaceAnnotation[];
   workspace?: DocumentWorkspaceSnapshot;
+  /** Only these workspace fields, for an edit that changes no other; an absent one is undefined. */
+  workspaceFields?: Partial<Record<keyof DocumentWorkspaceSnapshot, unknown>>;
   originalBytes?: Uint8Array;
   pdfByteRevision?: PdfByteRevision;
   pdfRotationRestore?: PdfRotationRestore;

@@ -321,3 +321,33 @@ describe('prepared history', () => {
     expect(after).toBeDefined();
   });
 });
+
+describe('a run of markup edits in one batch', () => {
+  // a line glued to a box: moving the box in the middle of the run must still drag the line along
+  const fixture = () => [
+    markup('box', { x: 100, y: 100, width: 40, height: 40 }),
+    markup('arrow', { kind: 'shape', tool: 'line', x: 0, y: 0, width: 120, height: 120, points: [{ x: 0, y: 0 }, { x: 120, y: 120 }], endpointAttachments: { end: { annotationId: 'box', xRatio: 0.5, yRatio: 0.5 } } } as never),
+    markup('note', { contents: 'a' }),
+  ];
+  const edits = [
+    { id: 'note', patch: { contents: 'b' } },
+    { id: 'box', patch: { x: 300 } },
+    { id: 'note', patch: { contents: 'c' } },
+    { id: 'missing', patch: { contents: 'x' } },
+    { id: 'box', patch: { layerID: 'layer-1' } },
+  ];
+
+  it('leaves the markups as the same edits made one by one', async () => {
+    const { updateAnnotation, updateAnnotations } = await import('./markup-edits.js');
+    const single = stubSession();
+    const batched = stubSession();
+    single.state.annotations = fixture();
+    batched.state.annotations = fixture();
+    const arrowBefore = JSON.stringify(single.state.annotations.find((entry) => entry.id === 'arrow'));
+    const one = edits.flatMap(({ id, patch }) => updateAnnotation(single, id, patch, { syncWorkspace: false }) ?? []);
+    const all = updateAnnotations(batched, edits, { syncWorkspace: false });
+    expect(JSON.stringify(single.state.annotations.find((entry) => entry.id === 'arrow'))).not.toBe(arrowBefore);
+    expect(JSON.stringify(batched.state.annotations)).toBe(JSON.stringify(single.state.annotations));
+    expect(all.map((entry) => entry.id)).toEqual(one.map((entry) => entry.id));
+  });
+});

@@ -27,6 +27,26 @@ export interface BoxRenderRecord {
 const boxRecords = new WeakMap<HTMLElement, BoxRenderRecord>();
 const boxListeners = new WeakMap<HTMLElement, AbortController>();
 
+/** A page's candidates and group ids, reused by selection-only passes over the same document state. */
+interface PageCandidates {
+  state: OverlayDocumentState;
+  generation: number;
+  pageNumber: number;
+  candidates: readonly WorkspaceAnnotation[];
+  groupIds: readonly (string | undefined)[];
+}
+
+const pageCandidates = new WeakMap<HTMLElement, PageCandidates>();
+
+function candidatesOf(frame: HTMLElement, state: OverlayDocumentState, pageNumber: number, generation: number, selectionOnly: boolean): PageCandidates {
+  const cached = pageCandidates.get(frame);
+  if (selectionOnly && cached && cached.state === state && cached.generation === generation && cached.pageNumber === pageNumber) return cached;
+  const candidates = state.annotations.filter((markup) => isMarkupVisibleOnPage(markup, pageNumber, state.workspace.layers) && !isUnsignedOwnSignatureWidget(markup, state));
+  const entry = { state, generation, pageNumber, candidates, groupIds: candidates.map(groupIdOf) };
+  pageCandidates.set(frame, entry);
+  return entry;
+}
+
 export function boxRenderRecord(box: HTMLElement): BoxRenderRecord | undefined {
   return boxRecords.get(box);
 }
@@ -148,27 +168,42 @@ export interface MarkupDrawSlice {
   drawn?: WeakSet<HTMLElement>;
 }
 
+function firstBox(frame: HTMLElement): Element | null {
+  for (const child of frame.children) if (child.classList.contains('annotation-box')) return child;
+  return null;
+}
+
 export function renderPageAnnotations(frame: HTMLElement, state: OverlayDocumentState, pageNumber: number, options: { selectionOnly?: boolean; overlay?: HTMLElement; slice?: MarkupDrawSlice } = {}): void {
   const deps = annotationLayerDeps();
   const selection = selectedMarkups(state);
   const selectedIds = new Set(selection.map((m) => m.id));
   const selectedGroups = new Set(selection.map(groupIdOf).filter((id): id is string => id !== undefined));
   renderFormWidgetLayer(options.overlay ?? frame, state, pageNumber);
-  const candidates = state.annotations.filter((markup) => isMarkupVisibleOnPage(markup, pageNumber, state.workspace.layers) && !isUnsignedOwnSignatureWidget(markup, state));
+  const generation = state.workspaceGeneration ?? 0;
+  const page = candidatesOf(frame, state, pageNumber, generation, options.selectionOnly === true);
+  const candidates = [...page.candidates];
+  const groupIds = [...page.groupIds];
   const pending = deps.pendingTextMarkupForState?.(state);
-  if (pending && pending.page === pageNumber && !candidates.includes(pending)) candidates.push(pending);
+  if (pending && pending.page === pageNumber && !candidates.includes(pending)) {
+    candidates.push(pending);
+    groupIds.push(groupIdOf(pending));
+  }
   const plan = groupSelectionPlan({
-    candidates: candidates.map((markup) => ({ id: markup.id, groupId: groupIdOf(markup) })),
+    candidates: candidates.map((markup, index) => ({ id: markup.id, groupId: groupIds[index] })),
     selectedIds,
     selectedGroupIds: selectedGroups,
     drillInId: deps.groupDrillInAnnotationId?.(),
     showChrome: deps.shouldShowAnnotationSelectionChrome(),
   });
   const existing = new Map<string, HTMLElement>();
-  for (const box of frame.querySelectorAll<HTMLElement>(':scope > .annotation-box')) if (box.dataset.annotationId !== undefined) existing.set(box.dataset.annotationId, box);
+  // the frame's own children only: a selector would walk every box's artwork as well
+  for (const child of frame.children) {
+    if (!(child instanceof HTMLElement) || !child.classList.contains('annotation-box')) continue;
+    const id = child.getAttribute('data-annotation-id');
+    if (id !== null) existing.set(id, child);
+  }
   const rendered = new Set<string>();
   const kept: HTMLElement[] = [];
-  const generation = state.workspaceGeneration ?? 0;
   const slice = options.slice;
   let built = 0;
   let stopped = false;
@@ -188,19 +223,18 @@ export function renderPageAnnotations(frame: HTMLElement, state: OverlayDocument
       kept.push(box);
       continue;
     }
-    const reason = nonFiniteGeometryReason(markup);
-    if (reason) {
-      deps.log(reason);
-      rendered.delete(markup.id);
-      continue;
-    }
     const selected = plan.selected.has(markup.id);
     const rotation = state.pages[markup.page - 1]?.rotation ?? 0;
     const record = box ? boxRecords.get(box) : undefined;
+    // a kept box was drawn from this very markup, so its geometry was checked then
     if (box && record && (options.selectionOnly || slice?.drawn?.has(box)) && record.markup === markup && record.state === state && record.generation === generation && record.scale === state.scale && record.rotation === rotation) {
       if (markup.tool === 'count') {
+        if (!record.selected && !selected) {
+          kept.push(box);
+          continue;
+        }
         box.classList.toggle('selected', selected);
-        if (record.selected || selected) for (const handle of box.querySelectorAll(':scope > .count-marker-handle')) handle.remove();
+        for (const handle of box.querySelectorAll(':scope > .count-marker-handle')) handle.remove();
         if (selected) drawSelectionChrome(box, markup, state, state.scale, rotation);
         record.selected = selected;
         kept.push(box);
@@ -211,6 +245,12 @@ export function renderPageAnnotations(frame: HTMLElement, state: OverlayDocument
         kept.push(box);
         continue;
       }
+    }
+    const reason = nonFiniteGeometryReason(markup);
+    if (reason) {
+      deps.log(reason);
+      rendered.delete(markup.id);
+      continue;
     }
     if (slice && built > 0 && slice.now() >= slice.until) {
       stopped = true;
@@ -262,8 +302,8 @@ export function renderPageAnnotations(frame: HTMLElement, state: OverlayDocument
   // Workspace order is stacking order.
   let previous: Element | null = null;
   for (const box of kept) {
-    const expected: Element | null = previous ? previous.nextElementSibling : frame.querySelector(':scope > .annotation-box');
-    if (expected !== box) frame.insertBefore(box, previous ? previous.nextSibling : frame.querySelector(':scope > .annotation-box'));
+    const expected: Element | null = previous ? previous.nextElementSibling : firstBox(frame);
+    if (expected !== box) frame.insertBefore(box, previous ? previous.nextSibling : firstBox(frame));
     previous = box;
   }
   deps.renderGroupSelectionBoxes(frame, state, pageNumber, plan.groupBoxIds, state.scale);

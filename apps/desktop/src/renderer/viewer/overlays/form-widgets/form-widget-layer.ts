@@ -386,7 +386,8 @@ export function renderFormWidgetLayer(layer: HTMLElement, state: OverlayDocument
   const entries = orderedPageWidgets(fields, pageNumber, d.excludedFields?.(state), signedSignatureFieldNames(state.workspace.signatures));
   const focused = document.activeElement;
   const existing = new Map<string, HTMLElement>();
-  for (const element of layer.querySelectorAll<HTMLElement>(':scope > .pdf-form-field')) if (element.dataset.formWidgetKey) existing.set(element.dataset.formWidgetKey, element);
+  // the layer's own children only: a selector would walk every markup box's artwork as well
+  for (const element of layer.children) if (element instanceof HTMLElement && element.classList.contains('pdf-form-field') && element.dataset.formWidgetKey) existing.set(element.dataset.formWidgetKey, element);
   const nextWidget = (from: Element | null): HTMLElement | null => {
     let node = from;
     while (node && !(node instanceof HTMLElement && node.classList.contains('pdf-form-field') && node.dataset.formWidgetKey)) node = node.nextElementSibling;
