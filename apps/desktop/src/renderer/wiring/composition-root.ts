@@ -11,7 +11,7 @@ import { COMMAND_DEFINITIONS, effectiveShortcut } from '../../shared/commands/in
 import type { MenuCommand } from '../../shared/ipc/index.js';
 import type { WorkspaceAnnotation, WorkspaceImageAsset } from '../../shared/workspace/index.js';
 import { configureDispatcher, dispatchGuardBlocks, dispatchMenuCommand, voidMenuCommand, type DispatcherDeps } from '../commands/index.js';
-import { configureDocumentSwitch } from '../chrome/index.js';
+import { createDocumentSwitch } from '../chrome/index.js';
 import { createFooterBar } from '../chrome/index.js';
 import { restoreFooterFocus } from '../chrome/index.js';
 import { closeStylePopovers, makeStylePopover, showHelperDimensionsPopover, showScrollZoomPopover, showSnapPopover } from '../chrome/index.js';
@@ -322,6 +322,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     const page = shownDocument()?.pages[pageNumber - 1];
     return page ? { width: page.width, height: page.height, rotation: page.rotation } : undefined;
   };
+  // what a document switch carries into the session and drops of the previous document
+  const documentSwitch = createDocumentSwitch({ clearDrawingGestures });
   // 2. the document's bytes: the rotation queue, the reload from new bytes and the bake of the
   // markups; the original bytes read when first needed; the worker that reads a PDF's own markups
   const documentBytes = createDocumentBytesActions({
@@ -329,6 +331,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     engineDocumentReplaced: (previous) => engineDocumentsReplaced.fire(previous),
     renderDocument: () => documentRoad().renderDocument(),
     renderAnnotationToolbar: () => renderToolbar({ selectionOnly: true }),
+    documentSwitch,
   });
   const originalBytes = createOriginalBytes({ bridge, flushPageRotations: (state) => documentBytes.rotationQueue.flush(state) });
   const foreignInterop = windowForeignAnnotationInterop(new URL('./native-annotation-import-worker.js', import.meta.url), (message) => renderMessage(message));
@@ -730,7 +733,6 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
 
   markupRedrawRequests.event(() => markupTools.renderAnnotationMutation(), signal);
   toolSelections.event((tool) => markupTools.setSelectedTool(tool), signal);
-  configureDocumentSwitch({ clearDrawingGestures });
   const edit = installEditAndKeyboard(bridge, usage, (state, pageNumber) => (state.pdf?.id === shownDocument()?.documentId ? pageGeometry(pageNumber) : undefined), signal);
 
 
@@ -780,6 +782,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   // 8. the document road: opening, tabs and panes, the markup import, Save and Save As
   const road = createDocumentRoad({
     signatureChecks,
+    documentSwitch,
     // the panes are the viewer's: the primary one opens at the stored zoom mode the first time
     paneViewer: {
       show: (pane, next) => {

@@ -76,7 +76,7 @@ import {
   createCloseDocuments,
   createDocumentTabs,
 } from '../tabs/index.js';
-import { resetTransientDocumentInteraction, syncWorkspaceStateForRenderer } from '../chrome/index.js';
+import type { DocumentSwitch } from '../chrome/index.js';
 import { clearDocumentPages, forgetOverlayDocument, renderAnnotationLayers, renderDocumentPages, setCurrentPage, shownDocument, trackedPageShells, type ShownDocument } from '../viewer/index.js';
 import type { PageSurfaceState } from '../viewer/planning/index.js';
 import { addPaneMembership, forgetAllPaneMemberships, forgetPaneMemberships, membershipsFor, removePaneMembership } from './pane-memberships.js';
@@ -121,6 +121,8 @@ export interface DocumentRoadRecord {
   renderSidebar(): void;
   /** The window's signature checks; the road runs them on every render. */
   signatureChecks: SignatureChecks;
+  /** What a document switch carries into the session and drops of the previous document. */
+  documentSwitch: DocumentSwitch;
   /** A document was closed: what still loads for it ends quietly (its page texts). */
   documentClosed?(state: DocumentState): void;
   /** Opens a document's comparison window (the File menu item and a tab torn off the strip). */
@@ -229,7 +231,8 @@ function isEncryptedBytes(bytes: Uint8Array): boolean {
 }
 
 export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
-  const { bridge, elements, markupTools } = record;
+  const { bridge, elements, markupTools, documentSwitch } = record;
+  const { resetTransientDocumentInteraction, syncWorkspaceStateForRenderer } = documentSwitch;
   const engine = bridge.pdfEngine;
   const shownByState = new WeakMap<object, ShownDocument>();
   const viewports = new WeakMap<object, Partial<Record<PaneName, { top: number; left: number }>>>();
