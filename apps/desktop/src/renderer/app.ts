@@ -10,7 +10,7 @@ import { footerStatusJournal, footerStatusRecord, setStatus } from './shell/inde
 import { installWindowLocalization, prepareWindowLocale, t } from './shell/index.js';
 import { refreshEmailTemplates } from './output/index.js';
 import { recoverySnapshotState, viewOptions, setAppToolchests, setViewOptions } from './state/index.js';
-import { reportUnexpectedError, unexpectedProblemSummary } from './startup/index.js';
+import { unexpectedProblemSummary } from './startup/index.js';
 import { runWindowStartup } from './startup/index.js';
 import { extendCommandLineDependencies } from './command-line/index.js';
 import { composeWindow } from './wiring/index.js';
@@ -46,7 +46,7 @@ function reportWindowFailure(kind: 'error' | 'unhandledrejection', failure: unkn
   } catch {
     // the diagnostics channel is best effort; the dialog below still tells the user
   }
-  reportUnexpectedError(unexpectedProblemSummary(), failure);
+  runtime.reportUnexpectedError(unexpectedProblemSummary(), failure);
 }
 // The browser's notice that resize observers were deferred to the next frame is no failure: the
 // observers still run, one frame later.

@@ -70,7 +70,7 @@ import { configurePdfContentSnap, forgetPdfContentSnapDocument, windowPdfContent
 import { catalogToolName, documentStateReportChanged, showSignedPdfBlockedDialog } from '../markup/index.js';
 import { createDocumentCommandService, hasProtectedPdfSignature } from '../document-command-service/index.js';
 import { normalizeTool } from '../../shared/markup/index.js';
-import { configureErrorReport } from '../startup/index.js';
+import { createErrorReport } from '../startup/index.js';
 import { selectedThumbnailPageRangeText } from './window-operations.js';
 import { createMarkupToolsWiring, type CommandLineDrawingOperations } from './markup-tools.js';
 import { createPluginWiring, installMapAnnotationEditing, type MapAnnotationWindow } from './plugin-wiring.js';
@@ -219,6 +219,8 @@ export interface WindowRuntime {
   road: DocumentRoad;
   edit: EditInstallation;
   updateChrome(): void;
+  /** Shows a failure nobody caught in the error report. */
+  reportUnexpectedError(summary: string, failure: unknown): void;
   /** The window has started: waiting combine requests are served now. */
   windowStarted(): void;
   /** Opens a document named at launch or handed over by a later start. */
@@ -270,6 +272,9 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const renderRail = () => railRenderRequests.fire();
   // The chrome drawn again by name, for the parts made before the view subscriptions.
   const chromeRedrawRequests = new Emitter<void>();
+  // An unexpected failure met by a part made before the error report, which shows it.
+  const unexpectedFailures = new Emitter<{ summary: string; failure: unknown }>();
+  const reportUnexpectedError = (summary: string, failure: unknown) => unexpectedFailures.fire({ summary, failure });
   // Asks of the sidebar by the parts made before it: draw it again, open a panel in it.
   const sidebarRenderRequests = new Emitter<void>();
   const panelRequests = new Emitter<{ panel: string; open: boolean }>();
@@ -799,6 +804,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     clearPdfRenderCachesForDocument: viewer.clearPdfRenderCachesForDocument,
     recordClosedDocumentResourceDiagnostics: viewer.recordClosedDocumentResourceDiagnostics,
     documentClosed: (state) => documentsClosed.fire(state),
+    reportUnexpectedError,
     updateChrome: () => updateChrome(),
     renderSidebar,
     beginUsage: (commandId, state) => {
@@ -1290,7 +1296,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   footerRenderRequests.event(() => footerBar.render(), signal);
   footerBar.bind(dismissFooterStatus, signal);
   installFooterContextMenu(elements.footer, footerPopovers, signal);
-  configureErrorReport({
+  const errorReport = createErrorReport({
     getDiagnosticsReport: (request) => bridge.getDiagnosticsReport(request),
     emailDiagnosticsReport: (request) => bridge.emailDiagnosticsReport(request),
     revertToSavedPdf: () => road.revertToSavedPdf(),
@@ -1298,6 +1304,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     setStatus: (message, severity) => setStatus(message, severity),
     writeClipboardText: (text) => navigator.clipboard.writeText(text),
   });
+  unexpectedFailures.event(({ summary, failure }) => errorReport.reportUnexpectedError(summary, failure), signal);
 
   // 12. the workspace commands: the pointer readout, then the command line
   installWorkspaceCommands({ bridge, signal, pageGeometry, markupTools: markupTools.commandLine, draftingState: markupTools.draftingState, takeoff, listPlugins: plugins.listPlugins });
@@ -1366,6 +1373,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     road,
     edit,
     updateChrome,
+    reportUnexpectedError,
     windowStarted: () => windowStarted(),
     openPdfFromPath: (path) => road.openLaunchPath(path),
     navigateToDestination: viewModes.navigateToDestination,

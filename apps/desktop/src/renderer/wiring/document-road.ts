@@ -70,7 +70,6 @@ import {
   setMarkupTableVisibility,
 } from '../state/index.js';
 import type { SignatureChecks } from '../signatures/index.js';
-import { reportUnexpectedError } from '../startup/index.js';
 import { afterSharedSaveAs, commitSaveLease, prepareSharedSave, releaseSaveLease, sharedMarkupStatus } from '../collaboration/index.js';
 import {
   createCloseDocuments,
@@ -123,6 +122,8 @@ export interface DocumentRoadRecord {
   signatureChecks: SignatureChecks;
   /** What a document switch carries into the session and drops of the previous document. */
   documentSwitch: DocumentSwitch;
+  /** Shows an open's or a save's unexpected failure in the error report. */
+  reportUnexpectedError(summary: string, failure: unknown): void;
   /** A document was closed: what still loads for it ends quietly (its page texts). */
   documentClosed?(state: DocumentState): void;
   /** Opens a document's comparison window (the File menu item and a tab torn off the strip). */
@@ -241,7 +242,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
   const status = (message: MessageRef | string, tone?: StatusTone, options?: { pinned?: boolean }) => setStatus(message, tone, options);
   const openFailures = createOpenFailureDialog();
   const reportError = (_operation: string, summary: MessageRef | string, detail: string, options: { showDialog: boolean }) => {
-    if (options.showDialog) reportUnexpectedError(renderMessage(summary), detail === '' ? renderMessage(summary) : detail);
+    if (options.showDialog) record.reportUnexpectedError(renderMessage(summary), detail === '' ? renderMessage(summary) : detail);
   };
 
   const shownFor = (session: DocumentSession): ShownDocument => {
