@@ -38,7 +38,6 @@ const CONFIGURE_SLOTS = [
   'regions/region-editor.ts#configureRegionEditor',
   'regions/spaces-window.ts#configureSpacesWindow',
   'reports/summary-export.ts#configureReports',
-  'session/document-session-base.ts#configureHistoryBudget',
   'shell/footer-status.ts#configureFooterStatus',
   'sidebar/bookmarks/bookmarks-state.ts#configureBookmarksPanel',
   'sidebar/document-panels/document-panels-deps.ts#configureDocumentPanels',

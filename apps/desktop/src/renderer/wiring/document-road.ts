@@ -48,7 +48,7 @@ import { addAnnotationsToDocument, configureNativeImportCreationQueue, returnToS
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { readStoredViewPreferences, viewOptionsFromPreferences } from '../preferences/index.js';
 import { createRecoverySnapshot, createWindowSession, forgetOriginalBytesHydration, promptRecoveryRestore, REOPEN_SESSION_AT_STARTUP_KEY, type PaneCamera } from '../recovery/index.js';
-import { bumpDocumentByteRevision, currentByteReference, documentByteRevision, DocumentSession, onDidChangeUnsavedWork, type DocumentState, type OriginalBytesActionOptions } from '../session/index.js';
+import { bumpDocumentByteRevision, createHistoryBudget, currentByteReference, defaultSessionEnvironment, documentByteRevision, DocumentSession, onDidChangeUnsavedWork, type DocumentState, type OriginalBytesActionOptions } from '../session/index.js';
 import type { WorkspaceAnnotation, WorkspaceImageAsset } from '../../shared/workspace/index.js';
 import { renderMessage, setStatus, t, type WindowElements } from '../shell/index.js';
 import {
@@ -498,7 +498,13 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     publishOpenTiming,
   });
 
+  // the undo history of every open document shares one budget (a session not yet listed counts too)
+  const historyBudget = createHistoryBudget((own) => {
+    const open = sessions().map((session) => session.state);
+    return open.includes(own) ? open : [...open, own];
+  });
   const opening = createOpenDocuments({
+    sessionEnvironment: { ...defaultSessionEnvironment, historyBudget },
     openPdf: () => bridge.openPdf(),
     openPdfPath: (path) => bridge.openPdfPath(path),
     windowsPdfEditConflict: (path) => bridge.windowsPdfEditConflict(path),
