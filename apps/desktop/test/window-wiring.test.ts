@@ -20,7 +20,6 @@ const CAST_FREE_WIRING = ['composition-root.ts', 'document-actions-wiring.ts'];
 const CONFIGURE_SLOTS = [
   'automation/markup-operations/guard.ts#configureMarkupOperations',
   'command-line/configure.ts#configureCommandLine',
-  'commands/dispatcher.ts#configureDispatcher',
   'drawing-sets/panel-deps.ts#configureDrawingSetsPanel',
   'edit/edit-deps.ts#configureEditCommands',
   'forms/forms-deps.ts#configureForms',

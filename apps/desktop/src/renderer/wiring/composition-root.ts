@@ -10,7 +10,7 @@ import { msg, msgPlural, type MessageRef } from '@vellira/core';
 import { COMMAND_DEFINITIONS, effectiveShortcut } from '../../shared/commands/index.js';
 import type { MenuCommand } from '../../shared/ipc/index.js';
 import type { WorkspaceAnnotation, WorkspaceImageAsset } from '../../shared/workspace/index.js';
-import { configureDispatcher, dispatchGuardBlocks, dispatchMenuCommand, voidMenuCommand, type DispatcherDeps } from '../commands/index.js';
+import { createDispatcher, voidMenuCommand, type DispatcherDeps, type DispatchSource } from '../commands/index.js';
 import { createDocumentSwitch } from '../chrome/index.js';
 import { createFooterBar } from '../chrome/index.js';
 import { restoreFooterFocus } from '../chrome/index.js';
@@ -272,6 +272,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const renderRail = () => railRenderRequests.fire();
   // The chrome drawn again by name, for the parts made before the view subscriptions.
   const chromeRedrawRequests = new Emitter<void>();
+  // A command of a part made before the dispatcher (a shortcut, a forms panel button), which runs it.
+  const menuCommandRequests = new Emitter<{ command: MenuCommand; source: DispatchSource }>();
   // An unexpected failure met by a part made before the error report, which shows it.
   const unexpectedFailures = new Emitter<{ summary: string; failure: unknown }>();
   const reportUnexpectedError = (summary: string, failure: unknown) => unexpectedFailures.fire({ summary, failure });
@@ -738,7 +740,13 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
 
   markupRedrawRequests.event(() => markupTools.renderAnnotationMutation(), signal);
   toolSelections.event((tool) => markupTools.setSelectedTool(tool), signal);
-  const edit = installEditAndKeyboard(bridge, usage, (state, pageNumber) => (state.pdf?.id === shownDocument()?.documentId ? pageGeometry(pageNumber) : undefined), signal);
+  const edit = installEditAndKeyboard(
+    bridge,
+    usage,
+    (state, pageNumber) => (state.pdf?.id === shownDocument()?.documentId ? pageGeometry(pageNumber) : undefined),
+    (command, source) => menuCommandRequests.fire({ command, source }),
+    signal,
+  );
 
 
   // 7. the viewer and the least open road to pages on screen
@@ -916,7 +924,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     renderAnnotationLayers: () => markupTools.renderAnnotationMutation(),
     renderDocument: () => road.renderDocument(),
     updateChrome: () => updateChrome(),
-    openInteractivePdf: () => dispatchMenuCommand({ type: 'interactivePdf' }, 'toolbar'),
+    openInteractivePdf: () => menuCommandRequests.fire({ command: { type: 'interactivePdf' }, source: 'toolbar' }),
     clearFormReadOnly: (request) => bridge.clearFormReadOnly(request),
     ensureOriginalBytesForDocumentAction: (state, message) => originalBytes.ensureOriginalBytesForDocumentAction(state, message),
     reloadWorkingPdfBytes: (bytes, annotations, workspace, options) => documentBytes.reloadWorkingPdfBytes(bytes, annotations, workspace, options),
@@ -1190,7 +1198,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       if (answer?.ok !== true) throw new Error(`${state.path} cannot be shown`);
     },
   };
-  configureDispatcher({
+  const dispatcher = createDispatcher({
     ...dispatcherDeps,
     ...viewerWiring.dispatcherDeps,
     showSettingsDialog: () => openSettings(),
@@ -1203,6 +1211,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     presentation: viewModes.presentation,
     fullScreenEditing: viewModes.fullScreenEditing,
   });
+  menuCommandRequests.event(({ command, source }) => dispatcher.dispatchMenuCommand(command, source), signal);
 
   // 11. the chrome
   const toolbar = createToolbar(elements.annotationToolbar, {
@@ -1218,8 +1227,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     handleEditCommand,
     runAction: {
       open: () => road.openPdfFromDialog(),
-      save: () => dispatchMenuCommand({ type: 'save', mode: 'save' }, 'toolbar'),
-      newPdf: () => dispatchMenuCommand({ type: 'create', template: 'blank' }, 'toolbar'),
+      save: () => dispatcher.dispatchMenuCommand({ type: 'save', mode: 'save' }, 'toolbar'),
+      newPdf: () => dispatcher.dispatchMenuCommand({ type: 'create', template: 'blank' }, 'toolbar'),
       addImage: () => road.addImageToPage(),
       measurementSettings: () => takeoff.openPanel('measurements'),
     },
@@ -1251,7 +1260,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       return true;
     },
     openSettings: () => openSettings(),
-    dispatchGuardBlocks: () => dispatchGuardBlocks(),
+    dispatchGuardBlocks: () => dispatcher.dispatchGuardBlocks(),
     isPlaceholder: () => false,
   });
   railRenderRequests.event(() => rail.render(), signal);
@@ -1307,7 +1316,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   unexpectedFailures.event(({ summary, failure }) => errorReport.reportUnexpectedError(summary, failure), signal);
 
   // 12. the workspace commands: the pointer readout, then the command line
-  installWorkspaceCommands({ bridge, signal, pageGeometry, markupTools: markupTools.commandLine, draftingState: markupTools.draftingState, takeoff, listPlugins: plugins.listPlugins });
+  installWorkspaceCommands({ bridge, dispatchMenuCommand: dispatcher.dispatchMenuCommand, signal, pageGeometry, markupTools: markupTools.commandLine, draftingState: markupTools.draftingState, takeoff, listPlugins: plugins.listPlugins });
 
   // 13. the first drawing of the chrome, and what follows the language and the main process's menus
   installAppMenuButtons(elements.windowMenu, signal);
@@ -1323,7 +1332,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     renderSidebar();
     refreshFooterStatusLocale();
   });
-  shellBridge().onMenuCommand?.((command) => dispatchMenuCommand(command, 'menu'));
+  shellBridge().onMenuCommand?.((command) => dispatcher.dispatchMenuCommand(command, 'menu'));
   wireDrawingSetsPanel({ bridge, openPdfFromPath: (path) => road.openPdfFromPath(path), setCurrentPage, setActivePanel: sidebar.setActivePanel, renderRail });
   // the automation harness, in automation launches only
   registerWindowDialogFixtures({
@@ -1339,7 +1348,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     bridge,
     road,
     setActivePanel: sidebar.setActivePanel,
-    handleMenuCommand: (command) => dispatchMenuCommand(command as MenuCommand, 'menu'),
+    handleMenuCommand: (command) => dispatcher.dispatchMenuCommand(command as MenuCommand, 'menu'),
     handleEditCommand,
     applyVisualCaptureState: viewModes.applyVisualCaptureState,
     lifecycle: {
@@ -1449,6 +1458,7 @@ function usageIdFor(command: MenuCommand): string {
 
 interface WorkspaceCommandRecord {
   bridge: VelliraBridge;
+  dispatchMenuCommand(command: MenuCommand, source: DispatchSource): void;
   signal: AbortSignal;
   pageGeometry(pageNumber: number): { width: number; height: number; rotation: number } | undefined;
   markupTools: CommandLineDrawingOperations;
@@ -1488,7 +1498,7 @@ function installWorkspaceCommands(record: WorkspaceCommandRecord): void {
   );
   // the command line
   const deps: CommandLineDeps = {
-    dispatchMenuCommand: (command) => dispatchMenuCommand(command, 'command_line'),
+    dispatchMenuCommand: (command) => record.dispatchMenuCommand(command, 'command_line'),
     ...(record.listPlugins ? { listPlugins: record.listPlugins } : {}),
     onPluginsChanged: (listener) => bridge.onPluginsChanged?.(() => listener()),
     ...record.markupTools,
