@@ -44,7 +44,6 @@ const CONFIGURE_SLOTS = [
   'sidebar/scale-regions/scale-regions-panel.ts#configureScaleRegionsPanel',
   'sidebar/sidebar.ts#configureThumbnailPanel',
   'stamps/stamp-folder-client.ts#configureStampFolderClient',
-  'state/window-state.ts#configureWindowState',
   'takeoff/takeoff-window.ts#configureTakeoffWindow',
   'toolchests/builtin-toolchests-loader.ts#configureBuiltinToolchestLoader',
   'toolchests/toolchest-panel.ts#configureToolchestPanel',
