@@ -34,8 +34,6 @@ const CONFIGURE_SLOTS = [
   'markup/style-toolbar/style-toolbar-deps.ts#configureStyleToolbar',
   'markup/style-toolbar/tool-style-defaults.ts#configureToolStyleDefaults',
   'plugins/map-resize-preview.ts#configureMapServices',
-  'regions/region-editor.ts#configureRegionEditor',
-  'regions/spaces-window.ts#configureSpacesWindow',
   'reports/summary-export.ts#configureReports',
   'shell/footer-status.ts#configureFooterStatus',
   'sidebar/bookmarks/bookmarks-state.ts#configureBookmarksPanel',

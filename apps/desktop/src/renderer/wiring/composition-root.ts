@@ -65,7 +65,6 @@ import type { PdfDestination } from '../viewer/index.js';
 import type { VisualStateRequest } from '../automation/index.js';
 import { type ShownDocument } from '../viewer/index.js';
 import { clearPane, documentForPane, paneScale, scrollerForPane, setCurrentPage, showDocumentInPane } from '../viewer/index.js';
-import { clearRegionDrafts } from '../regions/index.js';
 import { configurePdfContentSnap, forgetPdfContentSnapDocument, windowPdfContentSnapDeps } from '../markup/snap/index.js';
 import { catalogToolName, documentStateReportChanged, showSignedPdfBlockedDialog } from '../markup/index.js';
 import { createDocumentCommandService, hasProtectedPdfSignature } from '../document-command-service/index.js';
@@ -592,6 +591,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     },
     hydratePageDescriptor: (documentId, page) => pageDescriptorRequests.fire({ documentId, page }),
     renderTakeoffPanel: () => takeoff.renderSidePanel(),
+    regionEditor: takeoff.regionEditor,
     renderRail,
     renderAnnotationMutation: () => markupRedrawRequests.fire(),
     pageRastersChanged: (id) => pageRastersChanged.fire(id),
@@ -855,7 +855,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   documents.onDidClose(({ state }) => {
     forgetPdfContentSnapDocument(state.pdf.id);
     viewer.forgetDescriptorFailures(state.pdf.id);
-    clearRegionDrafts(state.id);
+    takeoff.regionEditor.clearRegionDrafts(state.id);
   }, signal);
   // 9. the view modes and the chrome on and around the panes, the settings, collaboration, the
   // agent bridge, the forms and the document's scripts
