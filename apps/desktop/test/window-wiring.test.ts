@@ -19,7 +19,6 @@ const CAST_FREE_WIRING = ['composition-root.ts', 'document-actions-wiring.ts'];
 // The list only shrinks: a new slot fails, and so does a converted one left listed.
 const CONFIGURE_SLOTS = [
   'automation/markup-operations/guard.ts#configureMarkupOperations',
-  'command-line/configure.ts#configureCommandLine',
   'drawing-sets/panel-deps.ts#configureDrawingSetsPanel',
   'edit/edit-deps.ts#configureEditCommands',
   'forms/forms-deps.ts#configureForms',

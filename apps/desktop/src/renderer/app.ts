@@ -12,7 +12,6 @@ import { refreshEmailTemplates } from './output/index.js';
 import { recoverySnapshotState, viewOptions, setAppToolchests, setViewOptions } from './state/index.js';
 import { unexpectedProblemSummary } from './startup/index.js';
 import { runWindowStartup } from './startup/index.js';
-import { extendCommandLineDependencies } from './command-line/index.js';
 import { composeWindow } from './wiring/index.js';
 import { viewerTestSeam } from './wiring/index.js';
 import { overlayTestSeam } from './viewer/index.js';
@@ -70,7 +69,7 @@ Object.defineProperty(globalThis, 'velliraHarness', {
     showConfirmDialog,
     commandRecord: runtime.edit.commandRecord,
     extendEditDependencies: runtime.edit.extendEditDependencies,
-    extendCommandLineDependencies,
+    extendCommandLineDependencies: runtime.extendCommandLineDependencies,
     overlay: overlayTestSeam,
     drawing: runtime.drawingRecord,
     // how often each view was drawn since the last read

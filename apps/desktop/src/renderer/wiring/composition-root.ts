@@ -19,7 +19,7 @@ import { createRail } from '../chrome/index.js';
 import { createToolbar, platformShortcutLabel, type ToolbarItem } from '../chrome/index.js';
 import { showUndoHistoryDialog } from '../chrome/index.js';
 import type { CommandLineDeps } from '../command-line/index.js';
-import { configureCommandLine, runCommandLineAction, syncDraftingButtons } from '../command-line/index.js';
+import { createCommandLine, type CommandLine } from '../command-line/index.js';
 import { describeCreatedAnnotation } from '../command-line/index.js';
 import { measurementSourceOf } from '../command-line/index.js';
 import { installPointerReadout } from '../command-line/index.js';
@@ -218,6 +218,8 @@ export interface WindowRuntime {
   road: DocumentRoad;
   edit: EditInstallation;
   updateChrome(): void;
+  /** Replaces members of the command line's record, for the automation harness. */
+  extendCommandLineDependencies: CommandLine['extendCommandLineDependencies'];
   /** Shows a failure nobody caught in the error report. */
   reportUnexpectedError(summary: string, failure: unknown): void;
   /** The window has started: waiting combine requests are served now. */
@@ -273,6 +275,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const chromeRedrawRequests = new Emitter<void>();
   // A command of a part made before the dispatcher (a shortcut, a forms panel button), which runs it.
   const menuCommandRequests = new Emitter<{ command: MenuCommand; source: DispatchSource }>();
+  // The footer's command-line button, made with the viewer before the command line.
+  const commandLineToggleRequests = new Emitter<void>();
   // An unexpected failure met by a part made before the error report, which shows it.
   const unexpectedFailures = new Emitter<{ summary: string; failure: unknown }>();
   const reportUnexpectedError = (summary: string, failure: unknown) => unexpectedFailures.fire({ summary, failure });
@@ -775,7 +779,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       const at = anchor.getBoundingClientRect();
       void bridge.showContextMenu({ kind: 'toolPicker', selectedTool: toolState.selectedTool, x: Math.round(at.left), y: Math.round(at.top) });
     },
-    toggleCommandLine: () => runCommandLineAction('toggle'),
+    toggleCommandLine: () => commandLineToggleRequests.fire(),
   });
   const viewer = viewerWiring.viewer;
   const engineDocumentReplaced = (previous: string) => {
@@ -939,7 +943,21 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     ensureBytes: (state, label) => originalBytes.ensureOriginalBytesForDocumentAction(state, label),
     bakeMarkups: (state) => documentBytes.bakedAnnotationBytesForExport(state),
   });
-  // 10. the commands: the edit commands and keys reach the tools, the pages and the documents
+  // 10. the workspace commands: the pointer readout, then the command line; the lines it runs
+  // reach the dispatcher, made below, through the menu command event
+  const commandLine = installWorkspaceCommands({
+    bridge,
+    dispatchMenuCommand: (command, source) => menuCommandRequests.fire({ command, source }),
+    signal,
+    pageGeometry,
+    markupTools: markupTools.commandLine,
+    draftingState: markupTools.draftingState,
+    takeoff,
+    listPlugins: plugins.listPlugins,
+  });
+  commandLineToggleRequests.event(() => commandLine.runCommandLineAction('toggle'), signal);
+
+  // 11. the commands: the edit commands and keys reach the tools, the pages and the documents
   edit.extendEditDependencies({
     showUndoHistoryDialog,
     openColorProcessingDialog: documentActions.openColorProcessingDialog,
@@ -1017,7 +1035,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     handleEditCommand,
     applyAppearanceMode: edit.applyAppearance,
     renderSidebar,
-    runCommandLineAction,
+    runCommandLineAction: commandLine.runCommandLineAction,
     setSelectedTool: markupTools.setSelectedTool,
     saveAnnotatedPdf: (mode) => road.saveAnnotatedPdf(mode),
     activateDocument: (documentId, pane) => road.activateDocument(documentId, pane),
@@ -1155,7 +1173,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     },
     toggleDraftingAid: (aid) => {
       markupTools.toggleDraftingAid(aid);
-      syncDraftingButtons();
+      commandLine.syncDraftingButtons();
     },
     handleMarkupContextAction: (command) =>
       String(command.action).startsWith('bookmark')
@@ -1213,7 +1231,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   });
   menuCommandRequests.event(({ command, source }) => dispatcher.dispatchMenuCommand(command, source), signal);
 
-  // 11. the chrome
+  // 12. the chrome
   const toolbar = createToolbar(elements.annotationToolbar, {
     platform,
     normalizeTool: (tool) => normalizeTool(tool),
@@ -1315,9 +1333,6 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   });
   unexpectedFailures.event(({ summary, failure }) => errorReport.reportUnexpectedError(summary, failure), signal);
 
-  // 12. the workspace commands: the pointer readout, then the command line
-  installWorkspaceCommands({ bridge, dispatchMenuCommand: dispatcher.dispatchMenuCommand, signal, pageGeometry, markupTools: markupTools.commandLine, draftingState: markupTools.draftingState, takeoff, listPlugins: plugins.listPlugins });
-
   // 13. the first drawing of the chrome, and what follows the language and the main process's menus
   installAppMenuButtons(elements.windowMenu, signal);
   renderToolbar();
@@ -1347,6 +1362,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   wireAutomationHarness({
     bridge,
     road,
+    commandLine,
     setActivePanel: sidebar.setActivePanel,
     handleMenuCommand: (command) => dispatcher.dispatchMenuCommand(command as MenuCommand, 'menu'),
     handleEditCommand,
@@ -1383,6 +1399,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     edit,
     updateChrome,
     reportUnexpectedError,
+    extendCommandLineDependencies: commandLine.extendCommandLineDependencies,
     windowStarted: () => windowStarted(),
     openPdfFromPath: (path) => road.openLaunchPath(path),
     navigateToDestination: viewModes.navigateToDestination,
@@ -1468,7 +1485,7 @@ interface WorkspaceCommandRecord {
 }
 
 /** The workspace-command modules, in their order: the pointer readout, then the command line. */
-function installWorkspaceCommands(record: WorkspaceCommandRecord): void {
+function installWorkspaceCommands(record: WorkspaceCommandRecord): CommandLine {
   const { bridge, signal, pageGeometry } = record;
   const unitSystem = record.takeoff.unitSystem;
   const activeDocumentId = () => {
@@ -1532,5 +1549,5 @@ function installWorkspaceCommands(record: WorkspaceCommandRecord): void {
     draftingState: () => record.draftingState?.() ?? { ortho: false, polar: false },
     snapTypeName: (type) => t(`objectSnap.${type}`),
   };
-  configureCommandLine({ deps, signal, showTip: (text) => setStatus(text, 'info') });
+  return createCommandLine({ deps, signal, showTip: (text) => setStatus(text, 'info') });
 }
