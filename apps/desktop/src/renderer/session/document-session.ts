@@ -37,7 +37,7 @@ import * as workspaceSettings from './workspace-settings.js';
 import type { A11yStructureDraft } from '../../shared/accessibility/index.js';
 
 export {
-  configureHistoryBudget,
+  createHistoryBudget,
   defaultSessionEnvironment,
   type CaptureOptions,
   type ReloadPdfInput,

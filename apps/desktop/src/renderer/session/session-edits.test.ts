@@ -22,6 +22,7 @@ import {
 import { PdfByteRevision } from './pdf-byte-revision.js';
 import { foreignCountMarker, markup, stubSession, testEnvironment } from './test-session.js';
 import { undoMemoryBudget } from './undo-memory-budget.js';
+import { createHistoryBudget, DocumentSession } from './document-session.js';
 import { DocumentWorkspaceStore } from './workspace-store.js';
 
 const MiB = 1024 * 1024;
@@ -58,6 +59,24 @@ describe('undo memory budget', () => {
     const session = stubSession({ bytes });
     for (let index = 0; index < 3; index += 1) session.recordHistory('Rotate', { includePdfBytes: true });
     expect(session.state.undoStack.length).toBe(3);
+  });
+
+  it('shares one budget among the documents it covers: the oldest entry of any of them goes first', () => {
+    const open: DocumentSession[] = [];
+    const historyBudget = createHistoryBudget(() => open.map((session) => session.state), 20 * MiB);
+    const opened = (id: string) => {
+      const session = DocumentSession.fromLoadedDocument({ id, name: `${id}.pdf`, path: `/tmp/${id}.pdf`, pdf: { id, numPages: 1, permissions: {} }, bytes: new Uint8Array(8 * MiB) }, { ...testEnvironment(), historyBudget });
+      open.push(session);
+      return session;
+    };
+    const first = opened('a');
+    const second = opened('b');
+    first.recordHistory('Rotate', { includePdfBytes: true });
+    first.recordHistory('Rotate', { includePdfBytes: true });
+    expect(first.state.undoStack.length).toBe(2);
+    // one document alone stays within its default budget; together they are over the shared one
+    second.recordHistory('Rotate', { includePdfBytes: true });
+    expect([first.state.undoStack.length, second.state.undoStack.length]).toEqual([1, 1]);
   });
 });
 

@@ -1,7 +1,7 @@
 // The automation harness's dependency record, built from the window's own operations; installed
 // only when the launch arguments say the window was started by an automation driver.
 import { installAutomationBridge, type AutomationDocument, type OperationDocument, type VisualStateRequest } from '../automation/index.js';
-import { commandLineState, enterCommandLine, setCommandLineVisible } from '../command-line/index.js';
+import type { CommandLine } from '../command-line/index.js';
 import { annotationImportInFlight } from '../documents/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { footerStatusJournal, footerStatusPerceivable, footerStatusPinned, footerStatusSequence, footerStatusSeverity, renderMessage, setStatus } from '../shell/index.js';
@@ -16,6 +16,8 @@ import { lifecycleWindow, type LifecycleWiringRecord } from './lifecycle-wiring.
 export interface AutomationWiringRecord {
   bridge: VelliraBridge;
   road: DocumentRoad;
+  /** The command line the harness types lines into and reads. */
+  commandLine: Pick<CommandLine, 'setCommandLineVisible' | 'enterCommandLine' | 'state'>;
   setActivePanel(panel: string, open?: boolean): void;
   handleMenuCommand(command: unknown): unknown;
   handleEditCommand(command: string): unknown;
@@ -27,12 +29,12 @@ export interface AutomationWiringRecord {
 const activeState = () => documentsState.documentState as AutomationDocument | undefined;
 
 /** Runs a line as if typed into the command line and entered. */
-function runCommandLine(text: string): void {
-  setCommandLineVisible(true);
-  const input = commandLineState.ui?.input;
+function runCommandLine(commandLine: AutomationWiringRecord['commandLine'], text: string): void {
+  commandLine.setCommandLineVisible(true);
+  const input = commandLine.state.ui?.input;
   if (!input) throw new Error('The command line is not available.');
   input.value = text;
-  enterCommandLine();
+  commandLine.enterCommandLine();
 }
 
 export function wireAutomationHarness(record: AutomationWiringRecord): boolean {
@@ -111,8 +113,9 @@ export function wireAutomationHarness(record: AutomationWiringRecord): boolean {
       workspaceSpaces: () => (activeState()?.workspace as { spaces?: unknown[] } | undefined)?.spaces,
       annotations: () => activeState()?.annotations as unknown[] | undefined,
       handleMenuCommand: record.handleMenuCommand,
-      runCommandLine,
+      runCommandLine: (text) => runCommandLine(record.commandLine, text),
       commandLineState: () => {
+        const commandLineState = record.commandLine.state;
         const ui = commandLineState.ui;
         return { visible: commandLineState.visible, engaged: commandLineState.engaged, input: ui?.input.value ?? '', lastLine: commandLineState.lastLine, echoes: commandLineState.echoes, promptKey: commandLineState.promptKey };
       },

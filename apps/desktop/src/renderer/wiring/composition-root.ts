@@ -10,8 +10,8 @@ import { msg, msgPlural, type MessageRef } from '@vellira/core';
 import { COMMAND_DEFINITIONS, effectiveShortcut } from '../../shared/commands/index.js';
 import type { MenuCommand } from '../../shared/ipc/index.js';
 import type { WorkspaceAnnotation, WorkspaceImageAsset } from '../../shared/workspace/index.js';
-import { configureDispatcher, dispatchGuardBlocks, dispatchMenuCommand, voidMenuCommand, type DispatcherDeps } from '../commands/index.js';
-import { configureDocumentSwitch } from '../chrome/index.js';
+import { createDispatcher, voidMenuCommand, type DispatcherDeps, type DispatchSource } from '../commands/index.js';
+import { createDocumentSwitch } from '../chrome/index.js';
 import { createFooterBar } from '../chrome/index.js';
 import { restoreFooterFocus } from '../chrome/index.js';
 import { closeStylePopovers, makeStylePopover, showHelperDimensionsPopover, showScrollZoomPopover, showSnapPopover } from '../chrome/index.js';
@@ -19,7 +19,7 @@ import { createRail } from '../chrome/index.js';
 import { createToolbar, platformShortcutLabel, type ToolbarItem } from '../chrome/index.js';
 import { showUndoHistoryDialog } from '../chrome/index.js';
 import type { CommandLineDeps } from '../command-line/index.js';
-import { configureCommandLine, runCommandLineAction, syncDraftingButtons } from '../command-line/index.js';
+import { createCommandLine, type CommandLine } from '../command-line/index.js';
 import { describeCreatedAnnotation } from '../command-line/index.js';
 import { measurementSourceOf } from '../command-line/index.js';
 import { installPointerReadout } from '../command-line/index.js';
@@ -65,12 +65,11 @@ import type { PdfDestination } from '../viewer/index.js';
 import type { VisualStateRequest } from '../automation/index.js';
 import { type ShownDocument } from '../viewer/index.js';
 import { clearPane, documentForPane, paneScale, scrollerForPane, setCurrentPage, showDocumentInPane } from '../viewer/index.js';
-import { clearRegionDrafts } from '../regions/index.js';
 import { configurePdfContentSnap, forgetPdfContentSnapDocument, windowPdfContentSnapDeps } from '../markup/snap/index.js';
 import { catalogToolName, documentStateReportChanged, showSignedPdfBlockedDialog } from '../markup/index.js';
 import { createDocumentCommandService, hasProtectedPdfSignature } from '../document-command-service/index.js';
 import { normalizeTool } from '../../shared/markup/index.js';
-import { configureErrorReport } from '../startup/index.js';
+import { createErrorReport } from '../startup/index.js';
 import { selectedThumbnailPageRangeText } from './window-operations.js';
 import { createMarkupToolsWiring, type CommandLineDrawingOperations } from './markup-tools.js';
 import { createPluginWiring, installMapAnnotationEditing, type MapAnnotationWindow } from './plugin-wiring.js';
@@ -219,6 +218,10 @@ export interface WindowRuntime {
   road: DocumentRoad;
   edit: EditInstallation;
   updateChrome(): void;
+  /** Replaces members of the command line's record, for the automation harness. */
+  extendCommandLineDependencies: CommandLine['extendCommandLineDependencies'];
+  /** Shows a failure nobody caught in the error report. */
+  reportUnexpectedError(summary: string, failure: unknown): void;
   /** The window has started: waiting combine requests are served now. */
   windowStarted(): void;
   /** Opens a document named at launch or handed over by a later start. */
@@ -270,6 +273,13 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const renderRail = () => railRenderRequests.fire();
   // The chrome drawn again by name, for the parts made before the view subscriptions.
   const chromeRedrawRequests = new Emitter<void>();
+  // A command of a part made before the dispatcher (a shortcut, a forms panel button), which runs it.
+  const menuCommandRequests = new Emitter<{ command: MenuCommand; source: DispatchSource }>();
+  // The footer's command-line button, made with the viewer before the command line.
+  const commandLineToggleRequests = new Emitter<void>();
+  // An unexpected failure met by a part made before the error report, which shows it.
+  const unexpectedFailures = new Emitter<{ summary: string; failure: unknown }>();
+  const reportUnexpectedError = (summary: string, failure: unknown) => unexpectedFailures.fire({ summary, failure });
   // Asks of the sidebar by the parts made before it: draw it again, open a panel in it.
   const sidebarRenderRequests = new Emitter<void>();
   const panelRequests = new Emitter<{ panel: string; open: boolean }>();
@@ -322,6 +332,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     const page = shownDocument()?.pages[pageNumber - 1];
     return page ? { width: page.width, height: page.height, rotation: page.rotation } : undefined;
   };
+  // what a document switch carries into the session and drops of the previous document
+  const documentSwitch = createDocumentSwitch({ clearDrawingGestures });
   // 2. the document's bytes: the rotation queue, the reload from new bytes and the bake of the
   // markups; the original bytes read when first needed; the worker that reads a PDF's own markups
   const documentBytes = createDocumentBytesActions({
@@ -329,6 +341,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     engineDocumentReplaced: (previous) => engineDocumentsReplaced.fire(previous),
     renderDocument: () => documentRoad().renderDocument(),
     renderAnnotationToolbar: () => renderToolbar({ selectionOnly: true }),
+    documentSwitch,
   });
   const originalBytes = createOriginalBytes({ bridge, flushPageRotations: (state) => documentBytes.rotationQueue.flush(state) });
   const foreignInterop = windowForeignAnnotationInterop(new URL('./native-annotation-import-worker.js', import.meta.url), (message) => renderMessage(message));
@@ -582,6 +595,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     },
     hydratePageDescriptor: (documentId, page) => pageDescriptorRequests.fire({ documentId, page }),
     renderTakeoffPanel: () => takeoff.renderSidePanel(),
+    regionEditor: takeoff.regionEditor,
     renderRail,
     renderAnnotationMutation: () => markupRedrawRequests.fire(),
     pageRastersChanged: (id) => pageRastersChanged.fire(id),
@@ -730,8 +744,13 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
 
   markupRedrawRequests.event(() => markupTools.renderAnnotationMutation(), signal);
   toolSelections.event((tool) => markupTools.setSelectedTool(tool), signal);
-  configureDocumentSwitch({ clearDrawingGestures });
-  const edit = installEditAndKeyboard(bridge, usage, (state, pageNumber) => (state.pdf?.id === shownDocument()?.documentId ? pageGeometry(pageNumber) : undefined), signal);
+  const edit = installEditAndKeyboard(
+    bridge,
+    usage,
+    (state, pageNumber) => (state.pdf?.id === shownDocument()?.documentId ? pageGeometry(pageNumber) : undefined),
+    (command, source) => menuCommandRequests.fire({ command, source }),
+    signal,
+  );
 
 
   // 7. the viewer and the least open road to pages on screen
@@ -760,7 +779,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       const at = anchor.getBoundingClientRect();
       void bridge.showContextMenu({ kind: 'toolPicker', selectedTool: toolState.selectedTool, x: Math.round(at.left), y: Math.round(at.top) });
     },
-    toggleCommandLine: () => runCommandLineAction('toggle'),
+    toggleCommandLine: () => commandLineToggleRequests.fire(),
   });
   const viewer = viewerWiring.viewer;
   const engineDocumentReplaced = (previous: string) => {
@@ -780,6 +799,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   // 8. the document road: opening, tabs and panes, the markup import, Save and Save As
   const road = createDocumentRoad({
     signatureChecks,
+    documentSwitch,
     // the panes are the viewer's: the primary one opens at the stored zoom mode the first time
     paneViewer: {
       show: (pane, next) => {
@@ -796,6 +816,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     clearPdfRenderCachesForDocument: viewer.clearPdfRenderCachesForDocument,
     recordClosedDocumentResourceDiagnostics: viewer.recordClosedDocumentResourceDiagnostics,
     documentClosed: (state) => documentsClosed.fire(state),
+    reportUnexpectedError,
     updateChrome: () => updateChrome(),
     renderSidebar,
     beginUsage: (commandId, state) => {
@@ -838,7 +859,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   documents.onDidClose(({ state }) => {
     forgetPdfContentSnapDocument(state.pdf.id);
     viewer.forgetDescriptorFailures(state.pdf.id);
-    clearRegionDrafts(state.id);
+    takeoff.regionEditor.clearRegionDrafts(state.id);
   }, signal);
   // 9. the view modes and the chrome on and around the panes, the settings, collaboration, the
   // agent bridge, the forms and the document's scripts
@@ -907,7 +928,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     renderAnnotationLayers: () => markupTools.renderAnnotationMutation(),
     renderDocument: () => road.renderDocument(),
     updateChrome: () => updateChrome(),
-    openInteractivePdf: () => dispatchMenuCommand({ type: 'interactivePdf' }, 'toolbar'),
+    openInteractivePdf: () => menuCommandRequests.fire({ command: { type: 'interactivePdf' }, source: 'toolbar' }),
     clearFormReadOnly: (request) => bridge.clearFormReadOnly(request),
     ensureOriginalBytesForDocumentAction: (state, message) => originalBytes.ensureOriginalBytesForDocumentAction(state, message),
     reloadWorkingPdfBytes: (bytes, annotations, workspace, options) => documentBytes.reloadWorkingPdfBytes(bytes, annotations, workspace, options),
@@ -922,7 +943,21 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     ensureBytes: (state, label) => originalBytes.ensureOriginalBytesForDocumentAction(state, label),
     bakeMarkups: (state) => documentBytes.bakedAnnotationBytesForExport(state),
   });
-  // 10. the commands: the edit commands and keys reach the tools, the pages and the documents
+  // 10. the workspace commands: the pointer readout, then the command line; the lines it runs
+  // reach the dispatcher, made below, through the menu command event
+  const commandLine = installWorkspaceCommands({
+    bridge,
+    dispatchMenuCommand: (command, source) => menuCommandRequests.fire({ command, source }),
+    signal,
+    pageGeometry,
+    markupTools: markupTools.commandLine,
+    draftingState: markupTools.draftingState,
+    takeoff,
+    listPlugins: plugins.listPlugins,
+  });
+  commandLineToggleRequests.event(() => commandLine.runCommandLineAction('toggle'), signal);
+
+  // 11. the commands: the edit commands and keys reach the tools, the pages and the documents
   edit.extendEditDependencies({
     showUndoHistoryDialog,
     openColorProcessingDialog: documentActions.openColorProcessingDialog,
@@ -1000,7 +1035,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     handleEditCommand,
     applyAppearanceMode: edit.applyAppearance,
     renderSidebar,
-    runCommandLineAction,
+    runCommandLineAction: commandLine.runCommandLineAction,
     setSelectedTool: markupTools.setSelectedTool,
     saveAnnotatedPdf: (mode) => road.saveAnnotatedPdf(mode),
     activateDocument: (documentId, pane) => road.activateDocument(documentId, pane),
@@ -1138,7 +1173,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     },
     toggleDraftingAid: (aid) => {
       markupTools.toggleDraftingAid(aid);
-      syncDraftingButtons();
+      commandLine.syncDraftingButtons();
     },
     handleMarkupContextAction: (command) =>
       String(command.action).startsWith('bookmark')
@@ -1181,7 +1216,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       if (answer?.ok !== true) throw new Error(`${state.path} cannot be shown`);
     },
   };
-  configureDispatcher({
+  const dispatcher = createDispatcher({
     ...dispatcherDeps,
     ...viewerWiring.dispatcherDeps,
     showSettingsDialog: () => openSettings(),
@@ -1194,8 +1229,9 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     presentation: viewModes.presentation,
     fullScreenEditing: viewModes.fullScreenEditing,
   });
+  menuCommandRequests.event(({ command, source }) => dispatcher.dispatchMenuCommand(command, source), signal);
 
-  // 11. the chrome
+  // 12. the chrome
   const toolbar = createToolbar(elements.annotationToolbar, {
     platform,
     normalizeTool: (tool) => normalizeTool(tool),
@@ -1209,8 +1245,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     handleEditCommand,
     runAction: {
       open: () => road.openPdfFromDialog(),
-      save: () => dispatchMenuCommand({ type: 'save', mode: 'save' }, 'toolbar'),
-      newPdf: () => dispatchMenuCommand({ type: 'create', template: 'blank' }, 'toolbar'),
+      save: () => dispatcher.dispatchMenuCommand({ type: 'save', mode: 'save' }, 'toolbar'),
+      newPdf: () => dispatcher.dispatchMenuCommand({ type: 'create', template: 'blank' }, 'toolbar'),
       addImage: () => road.addImageToPage(),
       measurementSettings: () => takeoff.openPanel('measurements'),
     },
@@ -1242,7 +1278,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       return true;
     },
     openSettings: () => openSettings(),
-    dispatchGuardBlocks: () => dispatchGuardBlocks(),
+    dispatchGuardBlocks: () => dispatcher.dispatchGuardBlocks(),
     isPlaceholder: () => false,
   });
   railRenderRequests.event(() => rail.render(), signal);
@@ -1287,7 +1323,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   footerRenderRequests.event(() => footerBar.render(), signal);
   footerBar.bind(dismissFooterStatus, signal);
   installFooterContextMenu(elements.footer, footerPopovers, signal);
-  configureErrorReport({
+  const errorReport = createErrorReport({
     getDiagnosticsReport: (request) => bridge.getDiagnosticsReport(request),
     emailDiagnosticsReport: (request) => bridge.emailDiagnosticsReport(request),
     revertToSavedPdf: () => road.revertToSavedPdf(),
@@ -1295,9 +1331,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     setStatus: (message, severity) => setStatus(message, severity),
     writeClipboardText: (text) => navigator.clipboard.writeText(text),
   });
-
-  // 12. the workspace commands: the pointer readout, then the command line
-  installWorkspaceCommands({ bridge, signal, pageGeometry, markupTools: markupTools.commandLine, draftingState: markupTools.draftingState, takeoff, listPlugins: plugins.listPlugins });
+  unexpectedFailures.event(({ summary, failure }) => errorReport.reportUnexpectedError(summary, failure), signal);
 
   // 13. the first drawing of the chrome, and what follows the language and the main process's menus
   installAppMenuButtons(elements.windowMenu, signal);
@@ -1313,7 +1347,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     renderSidebar();
     refreshFooterStatusLocale();
   });
-  shellBridge().onMenuCommand?.((command) => dispatchMenuCommand(command, 'menu'));
+  shellBridge().onMenuCommand?.((command) => dispatcher.dispatchMenuCommand(command, 'menu'));
   wireDrawingSetsPanel({ bridge, openPdfFromPath: (path) => road.openPdfFromPath(path), setCurrentPage, setActivePanel: sidebar.setActivePanel, renderRail });
   // the automation harness, in automation launches only
   registerWindowDialogFixtures({
@@ -1328,8 +1362,9 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   wireAutomationHarness({
     bridge,
     road,
+    commandLine,
     setActivePanel: sidebar.setActivePanel,
-    handleMenuCommand: (command) => dispatchMenuCommand(command as MenuCommand, 'menu'),
+    handleMenuCommand: (command) => dispatcher.dispatchMenuCommand(command as MenuCommand, 'menu'),
     handleEditCommand,
     applyVisualCaptureState: viewModes.applyVisualCaptureState,
     lifecycle: {
@@ -1363,6 +1398,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     road,
     edit,
     updateChrome,
+    reportUnexpectedError,
+    extendCommandLineDependencies: commandLine.extendCommandLineDependencies,
     windowStarted: () => windowStarted(),
     openPdfFromPath: (path) => road.openLaunchPath(path),
     navigateToDestination: viewModes.navigateToDestination,
@@ -1438,6 +1475,7 @@ function usageIdFor(command: MenuCommand): string {
 
 interface WorkspaceCommandRecord {
   bridge: VelliraBridge;
+  dispatchMenuCommand(command: MenuCommand, source: DispatchSource): void;
   signal: AbortSignal;
   pageGeometry(pageNumber: number): { width: number; height: number; rotation: number } | undefined;
   markupTools: CommandLineDrawingOperations;
@@ -1447,7 +1485,7 @@ interface WorkspaceCommandRecord {
 }
 
 /** The workspace-command modules, in their order: the pointer readout, then the command line. */
-function installWorkspaceCommands(record: WorkspaceCommandRecord): void {
+function installWorkspaceCommands(record: WorkspaceCommandRecord): CommandLine {
   const { bridge, signal, pageGeometry } = record;
   const unitSystem = record.takeoff.unitSystem;
   const activeDocumentId = () => {
@@ -1477,7 +1515,7 @@ function installWorkspaceCommands(record: WorkspaceCommandRecord): void {
   );
   // the command line
   const deps: CommandLineDeps = {
-    dispatchMenuCommand: (command) => dispatchMenuCommand(command, 'command_line'),
+    dispatchMenuCommand: (command) => record.dispatchMenuCommand(command, 'command_line'),
     ...(record.listPlugins ? { listPlugins: record.listPlugins } : {}),
     onPluginsChanged: (listener) => bridge.onPluginsChanged?.(() => listener()),
     ...record.markupTools,
@@ -1511,5 +1549,5 @@ function installWorkspaceCommands(record: WorkspaceCommandRecord): void {
     draftingState: () => record.draftingState?.() ?? { ortho: false, polar: false },
     snapTypeName: (type) => t(`objectSnap.${type}`),
   };
-  configureCommandLine({ deps, signal, showTip: (text) => setStatus(text, 'info') });
+  return createCommandLine({ deps, signal, showTip: (text) => setStatus(text, 'info') });
 }

@@ -87,7 +87,7 @@ import { isCommandBlockedBySignature, showSignedPdfBlockedDialog, STYLE_COLOR_PA
 import { documentByteRevision, mutationRevision, saveGeneration, throughHeldBytes, type DocumentSession, type DocumentState, type OriginalBytesActionOptions, type StatusTone } from '../session/index.js';
 import { byteSizeText, thumbnailOrderDiverged } from '../sidebar/index.js';
 import { formatPercent, setStatus, tRef, windowLocalization } from '../shell/index.js';
-import { advanceCropPreviewRenderSerial, advanceHeaderFooterPreviewRenderSerial, appDataState, configureWindowState, dialogState, documentsState, renderState, sessionForState as windowSessionForState, toolState } from '../state/index.js';
+import { advanceCropPreviewRenderSerial, advanceHeaderFooterPreviewRenderSerial, appDataState, dialogState, documentsState, renderState, sessionForState as windowSessionForState, toolState } from '../state/index.js';
 import { selectedThumbnailPageRangeText } from './window-operations.js';
 import { optionalContentFor } from './side-panels-wiring.js';
 import { tableVisibleMarkups } from '../markup-table/index.js';

@@ -25,6 +25,7 @@ import {
 } from '../sidebar/index.js';
 import { chromeState, documentsState, sessionForState, toolState, setPropertiesView } from '../state/index.js';
 import { navigateToOutlineDestination } from '../viewer/index.js';
+import type { RegionEditor } from '../regions/index.js';
 
 export interface SidePanelsRecord {
   bridge: VelliraBridge;
@@ -39,6 +40,8 @@ export interface SidePanelsRecord {
   isMacPlatform(): boolean;
   /** The tab strips follow a document's changed name or unsaved flag. */
   updateDocumentTabs(): void;
+  /** The window's region editor, which the scale regions panel owns regions of. */
+  regionEditor: Pick<RegionEditor, 'registerRegionHost' | 'clearRegionDrafts'>;
 }
 
 const active = (): DocumentState | undefined => documentsState.documentState as DocumentState | undefined;
@@ -208,6 +211,7 @@ export function createSidePanelsWiring(record: SidePanelsRecord) {
     content: () => windowElements.sidebarContent,
     locale: windowLocale,
     revealPageRect: (page) => record.setCurrentPage(page),
+    regions: record.regionEditor,
   });
   configureMarkupScaleResolution((markup, state, retry) =>
     resolveScaleRegionForAnnotation(markup, state as unknown as DocumentState, retry, {

@@ -39,6 +39,7 @@ import { createPageTransferCommands } from './page-transfer-commands.js';
 import { renderToolchests } from '../toolchests/index.js';
 import type { DocumentCommandService } from '../document-command-service/index.js';
 import { createSidePanelsWiring, optionalContentFor } from './side-panels-wiring.js';
+import type { RegionEditor } from '../regions/index.js';
 import { extractedThumbnailFileName, formatPageNumbersAsRanges } from './window-operations.js';
 
 export interface SidebarWiringRecord {
@@ -61,6 +62,8 @@ export interface SidebarWiringRecord {
   hydratePageDescriptor(engineDocumentId: string, pageNumber: number): void;
   /** The side panels the takeoff views fill (page scale and estimate, Workspaces). */
   renderTakeoffPanel(): void;
+  /** The window's region editor, which the scale regions panel owns regions of. */
+  regionEditor: Pick<RegionEditor, 'registerRegionHost' | 'clearRegionDrafts'>;
   renderRail(): void;
   /** The Plugins panel's renderer. */
   renderPlugins?(): void;
@@ -162,6 +165,7 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
     hasProtectedPdfSignature: (state) => deps.hasProtectedPdfSignature(state),
     ensureOriginalBytes: (state) => record.ensureOriginalBytes(state),
     updateDocumentTabs: () => record.updateDocumentTabs(),
+    regionEditor: record.regionEditor,
   });
 
   const commands = createPageTransferCommands({ bridge, commandServiceForState: (state) => record.pageActions.commandServiceForState(state) });

@@ -8,18 +8,12 @@ import type { KeyEventLike } from '../keys/index.js';
 import { addAnnotationToDocument } from '../markup/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import {
-  addAreaMarkupForSpace,
-  configureRegionEditor,
-  registerSpacesRegionHost,
-  configureSpacesWindow,
-  convertSpaceToAreaMarkup,
+  createRegionEditor,
+  createSpacesPanel,
   currentMeasurementUnitSystem,
-  handleRegionEditorKey,
   installVertexEditModeTracking,
-  renderRegionLayer,
-  renderSpaces,
   showSpaceDeletionChoiceDialog,
-  toggleSpaceLock,
+  type RegionEditor,
 } from '../regions/index.js';
 import { selectionIds, type DocumentSession } from '../session/index.js';
 import { setStatus, t, windowLocalization, type WindowElements } from '../shell/index.js';
@@ -64,7 +58,9 @@ export interface TakeoffWiring {
   renderSidePanel(): void;
   calibration: { handleMeasurementCalibrationClick: typeof handleMeasurementCalibrationClick; finishMeasurementCalibration: (page: Element, zoom: number) => void; renderMeasurementCalibrationPreview: typeof renderCalibrationPreview };
   handleRegionEditorKey(event: KeyEventLike): boolean;
-  renderRegionLayer: typeof renderRegionLayer;
+  /** The window's region editor: the spaces and the scale regions are its owners. */
+  regionEditor: RegionEditor;
+  renderRegionLayer: RegionEditor['renderRegionLayer'];
   handleMarkupContextAction(command: MenuCommand): void;
   showFooterScalePopover(anchor: HTMLElement): void;
   beginCalibration(): void;
@@ -93,7 +89,9 @@ export function createTakeoffWiring(record: TakeoffWiringRecord): TakeoffWiring 
     now: () => new Date().toISOString(),
     newId,
   });
-  configureSpacesWindow({
+  const isMac = bridge.platform === 'darwin';
+  const regionEditor = createRegionEditor({ isMac });
+  const spaces = createSpacesPanel({
     activeSession,
     sessionForDocumentId,
     commandServiceForState: commandServiceForSession,
@@ -117,17 +115,14 @@ export function createTakeoffWiring(record: TakeoffWiringRecord): TakeoffWiring 
     selectedTool: () => toolState.selectedTool,
     sidebarContent: () => elements.sidebarContent,
     locale: () => windowLocalization().locale(),
-  });
-  registerSpacesRegionHost();
-  const isMac = bridge.platform === 'darwin';
-  configureRegionEditor({ isMac });
+  }, regionEditor);
   installVertexEditModeTracking(isMac);
 
   const renderSidePanel = () => {
     const panel = chromeState.activePanel;
     if (!chromeState.isSidebarOpen || !(panel in PANELS)) return;
     elements.sidebarTitle.textContent = t(PANELS[panel]);
-    if (panel === 'spaces') renderSpaces();
+    if (panel === 'spaces') spaces.renderSpaces();
     else renderTakeoffPanel(elements.sidebarContent);
   };
   renderSidebar = () => {
@@ -161,14 +156,15 @@ export function createTakeoffWiring(record: TakeoffWiringRecord): TakeoffWiring 
     handleRegionEditorKey: (event) => {
       const session = activeSession();
       if (!session) return false;
-      return handleRegionEditorKey(event, session.state.currentPage, { documentId: session.state.id, scale: record.zoom() });
+      return regionEditor.handleRegionEditorKey(event, session.state.currentPage, { documentId: session.state.id, scale: record.zoom() });
     },
-    renderRegionLayer,
+    regionEditor,
+    renderRegionLayer: regionEditor.renderRegionLayer,
     handleMarkupContextAction: (command) => {
       const spaceId = typeof command.spaceId === 'string' ? command.spaceId : '';
-      if (command.action === 'spaceAddAreaMarkup') addAreaMarkupForSpace(spaceId);
-      else if (command.action === 'spaceTurnIntoArea') convertSpaceToAreaMarkup(spaceId);
-      else if (command.action === 'spaceToggleLock') toggleSpaceLock(spaceId);
+      if (command.action === 'spaceAddAreaMarkup') spaces.addAreaMarkupForSpace(spaceId);
+      else if (command.action === 'spaceTurnIntoArea') spaces.convertSpaceToAreaMarkup(spaceId);
+      else if (command.action === 'spaceToggleLock') spaces.toggleSpaceLock(spaceId);
     },
     showFooterScalePopover: (anchor) => {
       closeStylePopovers();

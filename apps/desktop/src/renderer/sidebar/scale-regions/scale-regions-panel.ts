@@ -6,7 +6,7 @@ import { pointListBounds, type Point } from '../../../shared/geometry/index.js';
 import { isValidScaleRegion, type ScaleRegion } from '../../../shared/workspace/index.js';
 import type { InputDialogOptions } from '../../dialogs/index.js';
 import type { ScaleDialogAnswer } from '../../dialogs/scale-region-dialogs/index.js';
-import { clearRegionDrafts, registerRegionHost, type RegionHost, type RegionStatusTone } from '../../regions/index.js';
+import type { RegionEditor, RegionHost, RegionStatusTone } from '../../regions/index.js';
 import type { DocumentSession, DocumentState } from '../../session/index.js';
 import { t, tRef } from '../../shell/index.js';
 import { element, iconButton, textButton } from '../panel-dom.js';
@@ -36,6 +36,8 @@ export interface ScaleRegionsPanelDeps {
   locale(): string | undefined;
   /** Makes the page current and brings a page rectangle (page points) into view. */
   revealPageRect(pageNumber: number, bounds: { x: number; y: number; width: number; height: number }): void;
+  /** The window's region editor, whose "scaleRegions" owner this panel is. */
+  regions: Pick<RegionEditor, 'registerRegionHost' | 'clearRegionDrafts'>;
 }
 
 export const scaleRegionsPanelState: { selected: Map<string, string>; filter: Map<string, string>; authoringDocumentId?: string } = { selected: new Map(), filter: new Map() };
@@ -98,7 +100,7 @@ export function configureScaleRegionsPanel(next: ScaleRegionsPanelDeps): void {
       const created = (result.value as { region?: { id: string } } | undefined)?.region;
       if (created) scaleRegionsPanelState.selected.set(documentId, created.id);
       scaleRegionsPanelState.authoringDocumentId = undefined;
-      clearRegionDrafts(documentId);
+      d().regions.clearRegionDrafts(documentId);
       // the drawing mode ends on every page, and another region may lose its selection
       d().renderAnnotationMutation();
       d().renderSidebar();
@@ -111,7 +113,7 @@ export function configureScaleRegionsPanel(next: ScaleRegionsPanelDeps): void {
     },
     setStatus: (message, tone) => d().setStatus(message, tone),
   };
-  registerRegionHost('scaleRegions', host);
+  next.regions.registerRegionHost('scaleRegions', host);
 }
 
 function sizeText(region: ScaleRegion, locale?: string): string {
@@ -133,7 +135,7 @@ export function renderScaleRegionsPanel(): void {
     textButton(drawing ? 'sidebar-action prominent active' : 'sidebar-action prominent', t(drawing ? 'scaleRegions.cancelDrawing' : 'scaleRegions.draw'), () => {
       if (scaleRegionsPanelState.authoringDocumentId === state.id) {
         scaleRegionsPanelState.authoringDocumentId = undefined;
-        clearRegionDrafts(state.id);
+        d().regions.clearRegionDrafts(state.id);
         d().setStatus(msg('scaleRegions.drawingCancelled'));
       } else {
         scaleRegionsPanelState.authoringDocumentId = state.id;
