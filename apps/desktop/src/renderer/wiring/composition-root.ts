@@ -726,6 +726,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     applyRedactionToActiveDocument: (page, regions) => documentActions.applyRedactionToActiveDocument(page, regions),
     // a double-click on a plain image stamp opens its properties
     openPanel: (panel) => sidebar.setActivePanel(panel),
+    annotationClickHooks: { ...plugins.annotationClickHooks, ...mapEditing.annotationClickHooks },
+    mapResizeHooks: mapEditing.mapResizeHooks,
   });
 
   markupRedrawRequests.event(() => markupTools.renderAnnotationMutation(), signal);

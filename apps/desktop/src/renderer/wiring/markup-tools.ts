@@ -26,7 +26,6 @@ import {
   createDraftingSettings,
   handleAnnotationArrowKeyNudge,
   handleAnnotationClick,
-  configureAnnotationClickHooks,
   insertMultipointVertex,
   removeMultipointVertex,
   renderCountSelectionHandle,
@@ -78,6 +77,8 @@ import {
   type InteractionContext,
   type InteractionDeps,
   type MarkupToolServices,
+  type AnnotationClickHooks,
+  type MapResizeHooks,
   clearPdfTextSelectionRects,
   createPdfTextLayers,
   type PdfTextLayers,
@@ -226,6 +227,10 @@ interface MarkupToolsRecord {
   openPanel?(panel: string): void;
   /** Redacts marked rectangles of a page of the active document; true when it was redacted (it tells the outcome itself). */
   applyRedactionToActiveDocument?(page: number, regions: { x: number; y: number; width: number; height: number }[]): Promise<boolean>;
+  /** The editors a double-click on a plugin's or a map's markup opens. */
+  annotationClickHooks?: AnnotationClickHooks;
+  /** The map code's part in a resize of a placed map. */
+  mapResizeHooks?: MapResizeHooks;
 }
 
 
@@ -415,6 +420,16 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
         });
       },
     },
+    annotationClick: {
+      ...record.annotationClickHooks,
+      openStampAnnotationEditor: (markup) => stampEditor.open(markup),
+      handleFormatPainterAnnotationClick: (_event, _element, markup) => handleFormatPainterAnnotationClick(markup),
+      activateHyperlinkAnnotation: (markup) => void activateHyperlinkAnnotation(markup, hyperlinks),
+      beginTextAnnotationEdit,
+      beginDimensionAnnotationTextEdit: (element, id) => beginDimensionAnnotationTextEdit(element, id),
+    },
+    ...(record.mapResizeHooks ? { mapResize: record.mapResizeHooks } : {}),
+    prepareAnnotationToolsetDrop: (event, annotationId) => toolchests().prepareAnnotationToolsetDrop(event, annotationId),
     handleActions: {
       beginAnnotationResizeDrag,
       beginVertexDrag,
@@ -794,14 +809,6 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
         setStatus: (message, tone) => setStatus(message, tone),
       };
     },
-  });
-
-  configureAnnotationClickHooks({
-    openStampAnnotationEditor: (markup) => stampEditor.open(markup),
-    handleFormatPainterAnnotationClick: (_event, _element, markup) => handleFormatPainterAnnotationClick(markup),
-    activateHyperlinkAnnotation: (markup) => void activateHyperlinkAnnotation(markup, hyperlinks),
-    beginTextAnnotationEdit,
-    beginDimensionAnnotationTextEdit: (element, id) => beginDimensionAnnotationTextEdit(element, id),
   });
 
   return {

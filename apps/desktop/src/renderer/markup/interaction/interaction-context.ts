@@ -8,6 +8,8 @@ import type { DocumentCommandService } from '../../document-command-service/inde
 import type { DocumentSession } from '../../session/index.js';
 import type { DocumentState } from '../../state/index.js';
 import type { DraftingAids } from '../drafting/drafting-constraint.js';
+import type { MapResizeHooks } from '../drags/map-resize-hooks.js';
+import type { AnnotationClickHooks } from '../handles/annotation-click-hooks.js';
 import type { HandleActions } from '../handles/handle-actions.js';
 import type { NewMarkupEnvironment, PageSize } from '../records/new-markup-records.js';
 
@@ -81,6 +83,12 @@ export interface InteractionDeps {
   renderMeasurementCalibrationPreview?(pageElement: Element, zoom: number): void;
   /** What a press on a handle starts: the drags, which may redraw the handles. */
   handleActions: HandleActions;
+  /** The editors and actions a click on a markup may open. */
+  annotationClick?: AnnotationClickHooks;
+  /** A placed map keeps its ground while its frame is resized (absent: the map code is not wired). */
+  mapResize?: Partial<MapResizeHooks>;
+  /** A toolset under the released pointer that takes the dragged markup answers the action that adds it there. */
+  prepareAnnotationToolsetDrop?(event: PointerEvent, annotationId: string): (() => void) | undefined;
   /** Ortho mode and polar tracking as the user set them. */
   drafting: DraftingAids;
   /** The Edit PDF mode, which follows the selected tool (absent: the mode is not wired). */
