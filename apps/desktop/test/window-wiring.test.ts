@@ -30,7 +30,6 @@ const CONFIGURE_SLOTS = [
   'markup/interaction/interaction-context.ts#configureInteraction',
   'markup/snap/pdf-content-snap.ts#configurePdfContentSnap',
   'markup/style-toolbar/style-toolbar-deps.ts#configureStyleToolbar',
-  'markup/style-toolbar/tool-style-defaults.ts#configureToolStyleDefaults',
   'regions/region-editor.ts#configureRegionEditor',
   'regions/spaces-window.ts#configureSpacesWindow',
   'reports/summary-export.ts#configureReports',

@@ -52,7 +52,7 @@ export { createDraftingSettings, type DraftingAids, type DraftingPreferences } f
 export { renderStyleToolbar, resetStyleToolbarContent, setStyleToolbarContent, renderWorkspaceStyleSection } from './style-toolbar/style-toolbar.js';
 export { hasSegmentMeasurements, supportsEndpointAttachments } from './style-toolbar/style-sections.js';
 export { configureStyleToolbar, styleToolbarDeps, type SpaceStyleSummary, type StyleToolbarDeps } from './style-toolbar/style-toolbar-deps.js';
-export { configureToolStyleDefaults, loadToolStyleDefaults, recordRecentColor, storedToolDefault, toolStyleDefaultsSettled } from './style-toolbar/tool-style-defaults.js';
+export { createToolStyleDefaults, storedToolDefault, type ToolStyleDefaults } from './style-toolbar/tool-style-defaults.js';
 export { setToolDefaultFromAnnotation, updateSelectedAnnotationStyle, updateSelectedVisualSignatureColor, commitMeasurementDepthForAnnotation, commitMeasurementDepthCommand } from './style-toolbar/style-updates.js';
 export { addCalloutLeaderToAnnotation, removeCalloutLeaderFromAnnotation } from './style-toolbar/callout-leaders.js';
 export { closeStylePopovers as closeStyleToolbarPopovers, STYLE_COLOR_PALETTE } from './style-toolbar/style-popovers.js';

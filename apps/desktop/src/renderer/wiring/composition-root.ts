@@ -233,6 +233,8 @@ export interface WindowRuntime {
   documentBytesDigest(): Promise<string | null>;
   /** How often each view was drawn since the last call, for the automation harness. */
   viewRedraws(): Record<string, number>;
+  /** Resolves once every tool default write sent so far has been answered, for the automation harness. */
+  toolStyleDefaultsSettled(): Promise<unknown>;
 }
 
 function definitionShortcut(id: string, platform: string): string | undefined {
@@ -1376,6 +1378,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
     },
     viewRedraws: () => views.takeRedraws(),
+    toolStyleDefaultsSettled: markupTools.toolStyleDefaultsSettled,
     drawingRecord: () => {
       const state = documentsState.documentState;
       const workspace = state?.workspace as { selectedAnnotationIds?: unknown } | undefined;

@@ -49,8 +49,7 @@ import {
   configureStyleToolbar,
   hasSegmentMeasurements,
   supportsEndpointAttachments,
-  configureToolStyleDefaults,
-  loadToolStyleDefaults,
+  createToolStyleDefaults,
   renderAreaCutoutHitLayer,
   renderStyleToolbar,
   ctx,
@@ -172,6 +171,8 @@ export interface MarkupToolsWiring {
   confirmPdfTextEdits(): Promise<void>;
   /** Every drawing tool the window can draw now (toolbar buttons enabled). */
   wiredTools: ReadonlySet<string>;
+  /** Resolves once every tool default write sent so far has been answered. */
+  toolStyleDefaultsSettled(): Promise<unknown>;
   /** A new area measurement over the points of a page, styled as the tool draws it. */
   createAreaMarkupAnnotation(page: number, points: { x: number; y: number }[]): WorkspaceAnnotation;
   /** Runs a markup context-menu command; the window's panels, pages and spaces come from the caller. */
@@ -486,12 +487,18 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     },
     ...record.calibration,
   };
+  const toolDefaults = createToolStyleDefaults({
+    listToolDefaults: record.bridge.listToolDefaults ? () => record.bridge.listToolDefaults!() : undefined,
+    saveToolDefaults: record.bridge.saveToolDefaults ? (defaults) => record.bridge.saveToolDefaults!({ ...defaults }) : undefined,
+    reportSaveFailure: (reason) => console.warn(`Tool style defaults were not saved: ${reason}`),
+  });
   const services: MarkupToolServices = {
     setStatus: (message, tone) => setStatus(message, tone ?? 'info'),
     translate: (key, params) => t(key, params),
     pageSize: (_state, pageNumber) => shownPages[pageNumber - 1],
     scaleOf: () => record.scaleOf() || shownScale,
     records: record.making.records,
+    toolDefaults,
     now: () => Date.now(),
     pagePoint: (overlay, event) => overlayPointFromClient(overlay, event.clientX, event.clientY),
     showConfirmDialog: (options) =>
@@ -590,12 +597,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     reportError: (summary, error) => setStatus(msg('status.actionFailed', { action: summary, reason: error instanceof Error ? error.message : String(error) }), 'error'),
   });
   // The stored tool defaults arrive once; a store that cannot be read leaves defaults unavailable.
-  configureToolStyleDefaults({
-    listToolDefaults: record.bridge.listToolDefaults ? () => record.bridge.listToolDefaults!() : undefined,
-    saveToolDefaults: record.bridge.saveToolDefaults ? (defaults) => record.bridge.saveToolDefaults!({ ...defaults }) : undefined,
-    reportSaveFailure: (reason) => console.warn(`Tool style defaults were not saved: ${reason}`),
-  });
-  void loadToolStyleDefaults().then(() => renderStyleToolbar());
+  void toolDefaults.loadToolStyleDefaults().then(() => renderStyleToolbar());
 
   const textLayers = wireTextLayer(record, services);
 
@@ -922,6 +924,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       drawingRules: { minimumVertexCount: (tool: string) => minimumVertexCount(tool), fixedClickCount: (tool: string) => fixedClickCount(tool) },
     },
     wiredTools: WIRED_TOOLS,
+    toolStyleDefaultsSettled: () => toolDefaults.toolStyleDefaultsSettled(),
     createAreaMarkupAnnotation: record.making.createAreaMarkupAnnotation,
     handleMarkupContextAction: (command, window) => handleMarkupContextAction(command, contextActionDeps(window)),
     createCountMarker: record.making.createCountMarker,

@@ -11,6 +11,7 @@ import type { DraftingAids } from '../drafting/drafting-constraint.js';
 import type { MapResizeHooks } from '../drags/map-resize-hooks.js';
 import type { AnnotationClickHooks } from '../handles/annotation-click-hooks.js';
 import type { HandleActions } from '../handles/handle-actions.js';
+import type { ToolStyleDefaults } from '../style-toolbar/tool-style-defaults.js';
 import type { NewMarkupEnvironment, PageSize } from '../records/new-markup-records.js';
 
 export type StatusTone = 'success' | 'warning' | 'error' | 'info';
@@ -112,6 +113,8 @@ export interface MarkupToolServices {
   /** Screen pixels per page point of the document. */
   scaleOf(state: DocumentState): number;
   records: NewMarkupEnvironment;
+  /** The tool style defaults, which the style strip writes with nothing selected. */
+  toolDefaults: ToolStyleDefaults;
   now(): number;
   /** The page point of a pointer over an overlay (snapping off: the raw point). */
   pagePoint(overlay: Element, event: { clientX: number; clientY: number }): { x: number; y: number } | undefined;
