@@ -25,8 +25,6 @@ const CONFIGURE_SLOTS = [
   'edit/edit-deps.ts#configureEditCommands',
   'forms/forms-deps.ts#configureForms',
   'markup-table/table-deps.ts#configureMarkupTable',
-  'markup/commit/markup-commit.ts#configureMarkupScaleResolution',
-  'markup/commit/markup-commit.ts#configureNativeImportCreationQueue',
   'markup/interaction/interaction-context.ts#configureInteraction',
   'markup/snap/pdf-content-snap.ts#configurePdfContentSnap',
   'markup/style-toolbar/style-toolbar-deps.ts#configureStyleToolbar',

@@ -6,7 +6,7 @@ export { selectAnnotation, selectedAnnotationIds } from './interaction/click-sel
 export { completedDrawingKeyAccepts, handleToolKeydown, returnToSelectModeAfterCompletedDrawingOnEnter, returnToSelectModeAfterEscape } from './interaction/tool-keys.js';
 export { addedMarkupMessage, toolMessage } from './interaction/tool-messages.js';
 export { attachPageOverlayPointerHandlers, handleMultipointDoubleClick, handlePageOverlayClick, handlePageOverlayPointerCancel, handlePageOverlayPointerDown, handlePageOverlayPointerMove, handlePageOverlayPointerUp } from './pointer/page-pointer-dispatcher.js';
-export { addAnnotationToDocument, addAnnotationsToDocument, configureMarkupScaleResolution, configureNativeImportCreationQueue, type MarkupScaleResolver } from './commit/markup-commit.js';
+export { createMarkupCommit, type MarkupCommit, type MarkupScaleResolver } from './commit/markup-commit.js';
 export { mergeAnnotationLayerRenderRequests } from './commit/annotation-layers.js';
 export { isCommandBlockedBySignature } from './commit/signature-blocked-commands.js';
 export { documentStateReportChanged } from './commit/chrome-refresh.js';

@@ -103,6 +103,7 @@ import { geometryPreviews } from '../session/index.js';
 import { configureStyleToolbar, renderStyleToolbar, resetStyleToolbarContent } from '../markup/index.js';
 import { createTakeoffWiring, type TakeoffWiring } from './takeoff-wiring.js';
 import { createSidebarWiring } from './sidebar-wiring.js';
+import { windowMarkupScaleResolver } from './side-panels-wiring.js';
 import { wireForms } from './forms-wiring.js';
 import { wireInteractivePdf } from './interactive-pdf-wiring.js';
 import { formAuthoringAllowed, handleFormFieldKeydown, isReadOnlyOverrideOn } from '../forms/index.js';
@@ -112,7 +113,7 @@ import { createDocumentActionsWiring, type DocumentActionsRecord } from './docum
 import { createMarkupMaking } from './markup-making.js';
 import { activeDialogId } from '../dialogs/index.js';
 import { showConfirmDialog } from '../dialogs/index.js';
-import { documentPassword } from '../documents/index.js';
+import { annotationImportInFlight, documentPassword, nativeImportCreationQueue } from '../documents/index.js';
 import { showPermissionBlockedDialog } from '../markup/index.js';
 import { isVisualOnlySignatureRecord, type EmbeddedWorkspacePayload } from '../../shared/workspace/index.js';
 import {
@@ -130,7 +131,7 @@ import {
 } from '../output/index.js';
 import { createComparisonSync, createSurfaceOperationFailure, drainCombineRequests, insertDroppedPdfPages, type DroppedPdf } from '../document-actions/index.js';
 import { createMarkupTableWiring } from './markup-table-wiring.js';
-import { addAnnotationsToDocument, clearDrawingGestures, returnToSelectionModeAfterDrawing, selectAnnotation } from '../markup/index.js';
+import { clearDrawingGestures, createMarkupCommit, returnToSelectionModeAfterDrawing, selectAnnotation } from '../markup/index.js';
 import {
   countSeriesIndexRebuildCount,
 } from '../markup/index.js';
@@ -320,6 +321,15 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     return session ? createDocumentCommandService(session, (ref) => tRef(ref)) : undefined;
   };
   setAnnotationFontChoices([...ANNOTATION_FONTS[platform() === 'darwin' ? 'darwin' : 'win32']]);
+  // Every drawn or made markup is committed here: it waits for its document's markup import, and a
+  // measurement takes the scale of the scale region it lies in.
+  const markupCommit = createMarkupCommit({
+    importQueue: {
+      isPending: (state) => typeof state.id === 'string' && annotationImportInFlight.has(state.id),
+      defer: (state, run) => void nativeImportCreationQueue.defer(state, annotationImportInFlight, run),
+    },
+    scaleResolver: windowMarkupScaleResolver(() => markupRedrawRequests.fire()),
+  });
   const pageGeometry = (pageNumber: number) => {
     const page = shownDocument()?.pages[pageNumber - 1];
     return page ? { width: page.width, height: page.height, rotation: page.rotation } : undefined;
@@ -459,7 +469,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     loadPdf: (name, path, bytes, workspace, options) => documentRoad().loadPdf(name, path, bytes, generatedWorkspace(workspace), options),
     openPdfFromPath: (path) => documentRoad().openPdfFromPath(path),
     uniqueDocumentName: (base) => uniqueOpenDocumentPdfName(base, documentsState.openDocuments.map((session) => session.state.name ?? '')),
-    addAnnotationsToDocument: (markups, primaryId, options) => addAnnotationsToDocument(markups, primaryId, options),
+    addAnnotationsToDocument: (markups, primaryId, options) => markupCommit.addAnnotationsToDocument(markups, primaryId, options),
     baseImageStampStyle: () => making.newMarkupStyle('text', 'imageStamp'),
     returnToSelectionModeAfterDrawing: () => returnToSelectionModeAfterDrawing(),
     renderAnnotationMutation: () => markupRedrawRequests.fire(),
@@ -477,6 +487,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     zoom: () => paneScale(),
     scrollToPage: (page) => setCurrentPage(page),
     selectAnnotation: (id) => selectAnnotation(id),
+    addAnnotationToDocument: (markup, afterAdded) => markupCommit.addAnnotationToDocument(markup, afterAdded),
     renderAnnotationMutation: () => markupRedrawRequests.fire(),
     renderFooter,
     renderRail,
@@ -532,7 +543,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     openPanel: () => symbolSearchPanelRequests.fire(),
     renderSidebar: () => sidebarRenderRequests.fire(),
     createCountMarker: (_state, page, center, bounds, label, options) => making.createCountMarker(page, center, bounds, label, options),
-    addMarkups: (state, markups, historyLabel) => addAnnotationsToDocument(markups, markups[0]?.id, { historyLabel, targetState: state }),
+    addMarkups: (state, markups, historyLabel) => markupCommit.addAnnotationsToDocument(markups, markups[0]?.id, { historyLabel, targetState: state }),
     isEditableTarget,
     signal,
   });
@@ -698,6 +709,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const markupTools = createMarkupToolsWiring({
     bridge,
     making,
+    commit: markupCommit,
     scrollerForPane,
     scrollers: [elements.primaryScroller, elements.secondaryScroller],
     scaleOf: () => paneScale(),

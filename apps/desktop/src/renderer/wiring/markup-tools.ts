@@ -13,8 +13,6 @@ import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { customApprovalPresets, type MarkupMaking } from './markup-making.js';
 import type { EngineTextPage } from '../../shared/pdf-engine/index.js';
 import {
-  addAnnotationsToDocument,
-  addAnnotationToDocument,
   attachPageOverlayPointerHandlers,
   beginAnnotationResizeDrag,
   beginCalloutLeaderDrag,
@@ -76,6 +74,7 @@ import {
   type InteractionContext,
   type InteractionDeps,
   type MarkupToolServices,
+  type MarkupCommit,
   type AnnotationClickHooks,
   type MapResizeHooks,
   clearPdfTextSelectionRects,
@@ -173,6 +172,8 @@ export interface MarkupToolsWiring {
   wiredTools: ReadonlySet<string>;
   /** Resolves once every tool default write sent so far has been answered. */
   toolStyleDefaultsSettled(): Promise<unknown>;
+  /** Commits markups made elsewhere (an image added from a file) as the tools commit theirs. */
+  addAnnotationsToDocument: MarkupCommit['addAnnotationsToDocument'];
   /** A new area measurement over the points of a page, styled as the tool draws it. */
   createAreaMarkupAnnotation(page: number, points: { x: number; y: number }[]): WorkspaceAnnotation;
   /** Runs a markup context-menu command; the window's panels, pages and spaces come from the caller. */
@@ -232,6 +233,8 @@ interface MarkupToolsRecord {
   annotationClickHooks?: AnnotationClickHooks;
   /** The map code's part in a resize of a placed map. */
   mapResizeHooks?: MapResizeHooks;
+  /** The commit of every drawn markup to its document. */
+  commit: MarkupCommit;
 }
 
 
@@ -387,8 +390,8 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       record.selectionChanged?.();
     },
     returnToSelectionModeAfterDrawing,
-    addAnnotationToDocument,
-    addAnnotationsToDocument,
+    addAnnotationToDocument: (markup, afterCommit, target) => record.commit.addAnnotationToDocument(markup, afterCommit, target),
+    addAnnotationsToDocument: (markups, primaryId, options) => record.commit.addAnnotationsToDocument(markups, primaryId, options),
     selectAnnotation,
     isMacPlatform: () => record.bridge.platform === 'darwin',
   };
@@ -925,6 +928,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     },
     wiredTools: WIRED_TOOLS,
     toolStyleDefaultsSettled: () => toolDefaults.toolStyleDefaultsSettled(),
+    addAnnotationsToDocument: (markups, primaryId, options) => record.commit.addAnnotationsToDocument(markups, primaryId, options),
     createAreaMarkupAnnotation: record.making.createAreaMarkupAnnotation,
     handleMarkupContextAction: (command, window) => handleMarkupContextAction(command, contextActionDeps(window)),
     createCountMarker: record.making.createCountMarker,
