@@ -27,7 +27,6 @@ const CONFIGURE_SLOTS = [
   'markup-table/table-deps.ts#configureMarkupTable',
   'markup/interaction/interaction-context.ts#configureInteraction',
   'markup/snap/pdf-content-snap.ts#configurePdfContentSnap',
-  'markup/style-toolbar/style-toolbar-deps.ts#configureStyleToolbar',
   'regions/region-editor.ts#configureRegionEditor',
   'regions/spaces-window.ts#configureSpacesWindow',
   'reports/summary-export.ts#configureReports',

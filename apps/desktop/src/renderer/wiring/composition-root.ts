@@ -100,7 +100,7 @@ import { DocumentSession, documentByteRevision, isVisualFixture, marqueeSelectab
 import { exportDocumentImages, exportDocumentText, exportOfficeDocument, officeExportProgressOverlay } from '../exports/index.js';
 import { commandLinePoints } from './command-line-points.js';
 import { geometryPreviews } from '../session/index.js';
-import { configureStyleToolbar, renderStyleToolbar, resetStyleToolbarContent } from '../markup/index.js';
+import { renderStyleToolbar, resetStyleToolbarContent, type StyleToolbarParts } from '../markup/index.js';
 import { createTakeoffWiring, type TakeoffWiring } from './takeoff-wiring.js';
 import { createSidebarWiring } from './sidebar-wiring.js';
 import { windowMarkupScaleResolver } from './side-panels-wiring.js';
@@ -234,6 +234,8 @@ export interface WindowRuntime {
   documentBytesDigest(): Promise<string | null>;
   /** How often each view was drawn since the last call, for the automation harness. */
   viewRedraws(): Record<string, number>;
+  /** The style strip's record of the window, whose members the automation harness may replace. */
+  styleToolbar: StyleToolbarParts;
   /** Resolves once every tool default write sent so far has been answered, for the automation harness. */
   toolStyleDefaultsSettled(): Promise<unknown>;
 }
@@ -710,6 +712,11 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     bridge,
     making,
     commit: markupCommit,
+    // the document bar's Add Page button, and a snapshot's colour processing
+    styleToolbar: {
+      addBlankPageAfterCurrent: () => voidMenuCommand(documentActions.addBlankPageAfterCurrent(), t('action.addBlankPage')),
+      applySnapshotColorProcessing: (value) => void documentActions.applySnapshotColorProcessing(value),
+    },
     scrollerForPane,
     scrollers: [elements.primaryScroller, elements.secondaryScroller],
     scaleOf: () => paneScale(),
@@ -834,11 +841,6 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   // "Edit in main window": the comparison window's document becomes the active one
   bridge.comparison.onFocusSource((documentId) => {
     if (openSessionDocumentState(String(documentId))) road.activateDocument(String(documentId));
-  });
-  // the document bar's Add Page button
-  configureStyleToolbar({
-    addBlankPageAfterCurrent: () => voidMenuCommand(documentActions.addBlankPageAfterCurrent(), t('action.addBlankPage')),
-    applySnapshotColorProcessing: (value) => void documentActions.applySnapshotColorProcessing(value),
   });
   // Snapping reads the active document's page content through the rendering channels.
   configurePdfContentSnap(
@@ -1391,6 +1393,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     },
     viewRedraws: () => views.takeRedraws(),
     toolStyleDefaultsSettled: markupTools.toolStyleDefaultsSettled,
+    styleToolbar: markupTools.styleToolbar,
     drawingRecord: () => {
       const state = documentsState.documentState;
       const workspace = state?.workspace as { selectedAnnotationIds?: unknown } | undefined;

@@ -44,7 +44,7 @@ import {
   beginTextAnnotationEdit,
   beginTextAnnotationEditWhenRendered,
   configureInteraction,
-  configureStyleToolbar,
+  createStyleToolbarParts,
   hasSegmentMeasurements,
   supportsEndpointAttachments,
   createToolStyleDefaults,
@@ -75,6 +75,8 @@ import {
   type InteractionDeps,
   type MarkupToolServices,
   type MarkupCommit,
+  type StyleToolbarDeps,
+  type StyleToolbarParts,
   type AnnotationClickHooks,
   type MapResizeHooks,
   clearPdfTextSelectionRects,
@@ -172,6 +174,8 @@ export interface MarkupToolsWiring {
   wiredTools: ReadonlySet<string>;
   /** Resolves once every tool default write sent so far has been answered. */
   toolStyleDefaultsSettled(): Promise<unknown>;
+  /** What the style strip uses of the window; the automation harness replaces members through it. */
+  styleToolbar: StyleToolbarParts;
   /** Commits markups made elsewhere (an image added from a file) as the tools commit theirs. */
   addAnnotationsToDocument: MarkupCommit['addAnnotationsToDocument'];
   /** A new area measurement over the points of a page, styled as the tool draws it. */
@@ -235,6 +239,8 @@ interface MarkupToolsRecord {
   mapResizeHooks?: MapResizeHooks;
   /** The commit of every drawn markup to its document. */
   commit: MarkupCommit;
+  /** The style strip's members that other parts of the window serve (the document bar's Add Page, a snapshot's colour processing). */
+  styleToolbar: Pick<StyleToolbarDeps, 'addBlankPageAfterCurrent' | 'applySnapshotColorProcessing'>;
 }
 
 
@@ -490,6 +496,41 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     },
     ...record.calibration,
   };
+  // the markup property dialogs the style strip opens
+  const isLocked = (markup: WorkspaceAnnotation, state: DocumentState) =>
+    isMarkupLocked(markup, (state.workspace as { signatures?: unknown[] }).signatures) || markup.readOnly === true || markup.isImported === true;
+  const sketchToScaleAccepts = (markup: WorkspaceAnnotation) => {
+    const state = documentsState.documentState as DocumentState | undefined;
+    const boxed = SKETCH_TO_SCALE_TOOLS.has(markup.tool) && (!Array.isArray(markup.points) || markup.points.length === 0) && markup.width > 0 && markup.height > 0;
+    return state !== undefined && boxed && !isLocked(markup, state) && markup.isForeignPassthrough !== true;
+  };
+  const markupDialogs: MarkupDialogContext<DocumentState> = {
+    activeState: () => documentsState.documentState as DocumentState | undefined,
+    sessionForState: (state) => sessionFor(state),
+    showDocumentDialog,
+    isLocked,
+    renderAnnotationMutation: () => renderMutation(),
+    pageSize: (_state, page) => shownPages[page - 1],
+    subjectText: (markup) => renderMessage(annotationSubjectMessage(markup)),
+    sketchToScaleAccepts,
+    hasSegmentMeasurements,
+    isClosedShape: (markup) => isClosedFigure(markup),
+  };
+  // what the style strip uses of the window besides the tools' own records
+  const styleToolbar = createStyleToolbarParts({
+    ...record.styleToolbar,
+    sketchToScaleAccepts,
+    openSketchToScale: (markup) => showSketchToScaleDialog(markupDialogs, markup),
+    openMarkupPropertyDialog: (dialog, markup) => {
+      if (dialog === 'stampRealWorldSize') showStampRealWorldSizeDialog(markupDialogs, markup);
+      else if (dialog === 'endpointAttachments') showEndpointAttachmentsDialog(markupDialogs, markup, supportsEndpointAttachments);
+      else showPathSegmentsDialog(markupDialogs, markup);
+    },
+    platform: () => record.bridge.platform ?? '',
+    unitSystem: () => record.unitSystem(),
+    annotationFontChoices: () => uiState.annotationFontChoices.map((fontName) => ({ fontName, title: fontName })),
+    reportError: (summary, error) => setStatus(msg('status.actionFailed', { action: summary, reason: error instanceof Error ? error.message : String(error) }), 'error'),
+  });
   const toolDefaults = createToolStyleDefaults({
     listToolDefaults: record.bridge.listToolDefaults ? () => record.bridge.listToolDefaults!() : undefined,
     saveToolDefaults: record.bridge.saveToolDefaults ? (defaults) => record.bridge.saveToolDefaults!({ ...defaults }) : undefined,
@@ -502,6 +543,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     scaleOf: () => record.scaleOf() || shownScale,
     records: record.making.records,
     toolDefaults,
+    styleToolbar,
     now: () => Date.now(),
     pagePoint: (overlay, event) => overlayPointFromClient(overlay, event.clientX, event.clientY),
     showConfirmDialog: (options) =>
@@ -566,39 +608,6 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     openApplicationLink: async (text) => record.openApplicationLink?.(text.trim()),
   };
   setPreviewDecorations({ twoPoint: twoPointPreviewDimensions, multipoint: multipointPreviewDimensions });
-  // the markup property dialogs the style strip opens
-  const isLocked = (markup: WorkspaceAnnotation, state: DocumentState) =>
-    isMarkupLocked(markup, (state.workspace as { signatures?: unknown[] }).signatures) || markup.readOnly === true || markup.isImported === true;
-  const sketchToScaleAccepts = (markup: WorkspaceAnnotation) => {
-    const state = documentsState.documentState as DocumentState | undefined;
-    const boxed = SKETCH_TO_SCALE_TOOLS.has(markup.tool) && (!Array.isArray(markup.points) || markup.points.length === 0) && markup.width > 0 && markup.height > 0;
-    return state !== undefined && boxed && !isLocked(markup, state) && markup.isForeignPassthrough !== true;
-  };
-  const markupDialogs: MarkupDialogContext<DocumentState> = {
-    activeState: () => documentsState.documentState as DocumentState | undefined,
-    sessionForState: (state) => sessionFor(state),
-    showDocumentDialog,
-    isLocked,
-    renderAnnotationMutation: () => renderMutation(),
-    pageSize: (_state, page) => shownPages[page - 1],
-    subjectText: (markup) => renderMessage(annotationSubjectMessage(markup)),
-    sketchToScaleAccepts,
-    hasSegmentMeasurements,
-    isClosedShape: (markup) => isClosedFigure(markup),
-  };
-  configureStyleToolbar({
-    sketchToScaleAccepts,
-    openSketchToScale: (markup) => showSketchToScaleDialog(markupDialogs, markup),
-    openMarkupPropertyDialog: (dialog, markup) => {
-      if (dialog === 'stampRealWorldSize') showStampRealWorldSizeDialog(markupDialogs, markup);
-      else if (dialog === 'endpointAttachments') showEndpointAttachmentsDialog(markupDialogs, markup, supportsEndpointAttachments);
-      else showPathSegmentsDialog(markupDialogs, markup);
-    },
-    platform: () => record.bridge.platform ?? '',
-    unitSystem: () => record.unitSystem(),
-    annotationFontChoices: () => uiState.annotationFontChoices.map((fontName) => ({ fontName, title: fontName })),
-    reportError: (summary, error) => setStatus(msg('status.actionFailed', { action: summary, reason: error instanceof Error ? error.message : String(error) }), 'error'),
-  });
   // The stored tool defaults arrive once; a store that cannot be read leaves defaults unavailable.
   void toolDefaults.loadToolStyleDefaults().then(() => renderStyleToolbar());
 
@@ -928,6 +937,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     },
     wiredTools: WIRED_TOOLS,
     toolStyleDefaultsSettled: () => toolDefaults.toolStyleDefaultsSettled(),
+    styleToolbar,
     addAnnotationsToDocument: (markups, primaryId, options) => record.commit.addAnnotationsToDocument(markups, primaryId, options),
     createAreaMarkupAnnotation: record.making.createAreaMarkupAnnotation,
     handleMarkupContextAction: (command, window) => handleMarkupContextAction(command, contextActionDeps(window)),

@@ -8,25 +8,18 @@ import type { DocumentCommandService } from '../../document-command-service/inde
 import type { DocumentSession } from '../../session/index.js';
 import type { DocumentState } from '../../state/index.js';
 import type { DraftingAids } from '../drafting/drafting-constraint.js';
+import type { CommandResult } from './command-result.js';
 import type { MapResizeHooks } from '../drags/map-resize-hooks.js';
 import type { AnnotationClickHooks } from '../handles/annotation-click-hooks.js';
 import type { HandleActions } from '../handles/handle-actions.js';
+import type { StyleToolbarParts } from '../style-toolbar/style-toolbar-deps.js';
 import type { ToolStyleDefaults } from '../style-toolbar/tool-style-defaults.js';
 import type { NewMarkupEnvironment, PageSize } from '../records/new-markup-records.js';
 
 export type StatusTone = 'success' | 'warning' | 'error' | 'info';
 export type StatusText = string | MessageRef;
 
-/** A command service answer: ok, or refused with a sentence for the user. */
-export interface CommandResult {
-  ok: boolean;
-  message?: string;
-  messageRef?: MessageRef;
-  annotation?: WorkspaceAnnotation;
-  annotations?: WorkspaceAnnotation[];
-  /** The failure was already told on the status line. */
-  reported?: boolean;
-}
+export type { CommandResult } from './command-result.js';
 
 /** The document commands the markup tools run: the window's document command service. */
 export type MarkupCommandService = DocumentCommandService;
@@ -115,6 +108,8 @@ export interface MarkupToolServices {
   records: NewMarkupEnvironment;
   /** The tool style defaults, which the style strip writes with nothing selected. */
   toolDefaults: ToolStyleDefaults;
+  /** What the style strip uses of the rest of the window. */
+  styleToolbar: StyleToolbarParts;
   now(): number;
   /** The page point of a pointer over an overlay (snapping off: the raw point). */
   pagePoint(overlay: Element, event: { clientX: number; clientY: number }): { x: number; y: number } | undefined;

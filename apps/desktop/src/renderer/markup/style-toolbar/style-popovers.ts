@@ -9,7 +9,7 @@ import { swatchColor } from './style-controls.js';
 import { styleMenuPreviewMarkup } from './style-previews.js';
 import { styleMenuOptionLabel, styleMenuOptionsForProperty, styleMenuOptionValue, styleMenuValue, type StyleMenuOption } from './style-menu-options.js';
 import { activeDocumentState, currentActiveStyleTool, primarySelectedMarkup } from './style-selection.js';
-import { styleToolbarDeps } from './style-toolbar-deps.js';
+import { styleToolbarDeps } from './style-toolbar-window.js';
 import { nativeMeasurementFormatTarget } from './native-measurement-formats.js';
 import { services } from '../interaction/interaction-context.js';
 import { updateSelectedAnnotationStyle } from './style-updates.js';

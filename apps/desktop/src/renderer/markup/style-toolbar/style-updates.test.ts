@@ -8,6 +8,7 @@ import { adoptToolDefaults, bindDocumentRegistry, drawingState, resetToolDefault
 import { createDocumentCommandService } from '../../document-command-service/index.js';
 import { configureInteraction, type InteractionContext, type InteractionDeps, type MarkupToolServices } from '../interaction/interaction-context.js';
 import { createToolStyleDefaults } from './tool-style-defaults.js';
+import { createStyleToolbarParts } from './style-toolbar-deps.js';
 import { updateSelectedAnnotationStyle } from './style-updates.js';
 
 let session: DocumentSession;
@@ -30,6 +31,7 @@ function open(markups: WorkspaceAnnotation[], selected: string[]): void {
     setStatus: (message: string | MessageRef) => statuses.push(message),
     records: { displayToolName: () => undefined, storedToolDefault: () => undefined, currentStyle: () => ({}), author: () => '', now: () => 0, random: () => 0.5, selectedTool: () => toolState.selectedTool },
     toolDefaults: createToolStyleDefaults({}),
+    styleToolbar: createStyleToolbarParts({}),
   } as unknown as MarkupToolServices;
   configureInteraction(context, {} as InteractionDeps, services);
 }

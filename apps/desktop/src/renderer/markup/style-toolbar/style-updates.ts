@@ -22,7 +22,7 @@ import {
   styleSectionContext,
   toolDisplayName,
 } from './style-selection.js';
-import { styleToolbarDeps } from './style-toolbar-deps.js';
+import { styleToolbarDeps } from './style-toolbar-window.js';
 import { isBorderOptionalTool, isStyleProperty } from './style-values.js';
 import { nativeMeasurementFormatTarget } from './native-measurement-formats.js';
 import { recolorVisualSignatureAssets } from './signature-ink.js';
