@@ -18,21 +18,12 @@ const CAST_FREE_WIRING = ['composition-root.ts', 'document-actions-wiring.ts'];
 // Modules still filled by a `configure…()` call rather than made by a `create…(deps)` factory.
 // The list only shrinks: a new slot fails, and so does a converted one left listed.
 const CONFIGURE_SLOTS = [
-  'automation/markup-operations/guard.ts#configureMarkupOperations',
   'drawing-sets/panel-deps.ts#configureDrawingSetsPanel',
   'edit/edit-deps.ts#configureEditCommands',
   'forms/forms-deps.ts#configureForms',
   'markup-table/table-deps.ts#configureMarkupTable',
-  'markup/commit/markup-commit.ts#configureMarkupScaleResolution',
-  'markup/commit/markup-commit.ts#configureNativeImportCreationQueue',
-  'markup/drags/drag-finish.ts#configureToolsetDrop',
-  'markup/drags/map-resize-hooks.ts#configureMapResizeHooks',
-  'markup/handles/markup-click.ts#configureAnnotationClickHooks',
   'markup/interaction/interaction-context.ts#configureInteraction',
   'markup/snap/pdf-content-snap.ts#configurePdfContentSnap',
-  'markup/style-toolbar/style-toolbar-deps.ts#configureStyleToolbar',
-  'markup/style-toolbar/tool-style-defaults.ts#configureToolStyleDefaults',
-  'plugins/map-resize-preview.ts#configureMapServices',
   'reports/summary-export.ts#configureReports',
   'shell/footer-status.ts#configureFooterStatus',
   'sidebar/bookmarks/bookmarks-state.ts#configureBookmarksPanel',

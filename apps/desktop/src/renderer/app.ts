@@ -16,7 +16,7 @@ import { composeWindow } from './wiring/index.js';
 import { viewerTestSeam } from './wiring/index.js';
 import { overlayTestSeam } from './viewer/index.js';
 import { snapshotTestSeam } from './snapshot/index.js';
-import { configureStyleToolbar, loadStoredToolchests, renderStyleToolbar, toolStyleDefaultsSettled } from './markup/index.js';
+import { loadStoredToolchests, renderStyleToolbar, type StyleToolbarDeps } from './markup/index.js';
 import { ensurePdfContentSnapIndex, nearestContentSnap, pdfContentSnapCacheSnapshot } from './markup/snap/index.js';
 import { detectAreaAtPoint } from './markup/area-detection/index.js';
 import { runInstalledPluginCommand, type PluginPageContext, type PluginRunOptions } from './plugins/index.js';
@@ -84,7 +84,7 @@ Object.defineProperty(globalThis, 'velliraHarness', {
     // Close All that discards without asking, which only the harness may do
     closeAllDocuments: (options?: { discardUnsavedWithoutConfirm?: boolean }) => runtime.road.closeAllDocumentTabs({ discardUnsavedWithoutConfirm: options?.discardUnsavedWithoutConfirm === true }),
     engineDocumentIds: () => runtime.road.engineDocumentIds(),
-    styleToolbar: Object.freeze({ extendDependencies: configureStyleToolbar, render: renderStyleToolbar, defaultsSettled: toolStyleDefaultsSettled }),
+    styleToolbar: Object.freeze({ extendDependencies: (next: Partial<StyleToolbarDeps>) => runtime.styleToolbar.extend(next), render: renderStyleToolbar, defaultsSettled: runtime.toolStyleDefaultsSettled }),
     viewer: viewerTestSeam,
     // the window's own content snap cache, and the two queries over an index it answered
     contentSnap: Object.freeze({ ensure: ensurePdfContentSnapIndex, snapshot: pdfContentSnapCacheSnapshot, nearest: nearestContentSnap, detectArea: detectAreaAtPoint }),

@@ -99,9 +99,10 @@ import { DocumentSession, documentByteRevision, isVisualFixture, marqueeSelectab
 import { exportDocumentImages, exportDocumentText, exportOfficeDocument, officeExportProgressOverlay } from '../exports/index.js';
 import { commandLinePoints } from './command-line-points.js';
 import { geometryPreviews } from '../session/index.js';
-import { configureStyleToolbar, renderStyleToolbar, resetStyleToolbarContent } from '../markup/index.js';
+import { renderStyleToolbar, resetStyleToolbarContent, type StyleToolbarParts } from '../markup/index.js';
 import { createTakeoffWiring, type TakeoffWiring } from './takeoff-wiring.js';
 import { createSidebarWiring } from './sidebar-wiring.js';
+import { windowMarkupScaleResolver } from './side-panels-wiring.js';
 import { wireForms } from './forms-wiring.js';
 import { wireInteractivePdf } from './interactive-pdf-wiring.js';
 import { formAuthoringAllowed, handleFormFieldKeydown, isReadOnlyOverrideOn } from '../forms/index.js';
@@ -111,7 +112,7 @@ import { createDocumentActionsWiring, type DocumentActionsRecord } from './docum
 import { createMarkupMaking } from './markup-making.js';
 import { activeDialogId } from '../dialogs/index.js';
 import { showConfirmDialog } from '../dialogs/index.js';
-import { documentPassword } from '../documents/index.js';
+import { annotationImportInFlight, documentPassword, nativeImportCreationQueue } from '../documents/index.js';
 import { showPermissionBlockedDialog } from '../markup/index.js';
 import { isVisualOnlySignatureRecord, type EmbeddedWorkspacePayload } from '../../shared/workspace/index.js';
 import {
@@ -129,7 +130,7 @@ import {
 } from '../output/index.js';
 import { createComparisonSync, createSurfaceOperationFailure, drainCombineRequests, insertDroppedPdfPages, type DroppedPdf } from '../document-actions/index.js';
 import { createMarkupTableWiring } from './markup-table-wiring.js';
-import { addAnnotationsToDocument, clearDrawingGestures, returnToSelectionModeAfterDrawing, selectAnnotation } from '../markup/index.js';
+import { clearDrawingGestures, createMarkupCommit, returnToSelectionModeAfterDrawing, selectAnnotation } from '../markup/index.js';
 import {
   countSeriesIndexRebuildCount,
 } from '../markup/index.js';
@@ -236,6 +237,10 @@ export interface WindowRuntime {
   documentBytesDigest(): Promise<string | null>;
   /** How often each view was drawn since the last call, for the automation harness. */
   viewRedraws(): Record<string, number>;
+  /** The style strip's record of the window, whose members the automation harness may replace. */
+  styleToolbar: StyleToolbarParts;
+  /** Resolves once every tool default write sent so far has been answered, for the automation harness. */
+  toolStyleDefaultsSettled(): Promise<unknown>;
 }
 
 function definitionShortcut(id: string, platform: string): string | undefined {
@@ -328,6 +333,15 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     return session ? createDocumentCommandService(session, (ref) => tRef(ref)) : undefined;
   };
   setAnnotationFontChoices([...ANNOTATION_FONTS[platform() === 'darwin' ? 'darwin' : 'win32']]);
+  // Every drawn or made markup is committed here: it waits for its document's markup import, and a
+  // measurement takes the scale of the scale region it lies in.
+  const markupCommit = createMarkupCommit({
+    importQueue: {
+      isPending: (state) => typeof state.id === 'string' && annotationImportInFlight.has(state.id),
+      defer: (state, run) => void nativeImportCreationQueue.defer(state, annotationImportInFlight, run),
+    },
+    scaleResolver: windowMarkupScaleResolver(() => markupRedrawRequests.fire()),
+  });
   const pageGeometry = (pageNumber: number) => {
     const page = shownDocument()?.pages[pageNumber - 1];
     return page ? { width: page.width, height: page.height, rotation: page.rotation } : undefined;
@@ -470,7 +484,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     loadPdf: (name, path, bytes, workspace, options) => documentRoad().loadPdf(name, path, bytes, generatedWorkspace(workspace), options),
     openPdfFromPath: (path) => documentRoad().openPdfFromPath(path),
     uniqueDocumentName: (base) => uniqueOpenDocumentPdfName(base, documentsState.openDocuments.map((session) => session.state.name ?? '')),
-    addAnnotationsToDocument: (markups, primaryId, options) => addAnnotationsToDocument(markups, primaryId, options),
+    addAnnotationsToDocument: (markups, primaryId, options) => markupCommit.addAnnotationsToDocument(markups, primaryId, options),
     baseImageStampStyle: () => making.newMarkupStyle('text', 'imageStamp'),
     returnToSelectionModeAfterDrawing: () => returnToSelectionModeAfterDrawing(),
     renderAnnotationMutation: () => markupRedrawRequests.fire(),
@@ -488,6 +502,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     zoom: () => paneScale(),
     scrollToPage: (page) => setCurrentPage(page),
     selectAnnotation: (id) => selectAnnotation(id),
+    addAnnotationToDocument: (markup, afterAdded) => markupCommit.addAnnotationToDocument(markup, afterAdded),
     renderAnnotationMutation: () => markupRedrawRequests.fire(),
     renderFooter,
     renderRail,
@@ -543,7 +558,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     openPanel: () => symbolSearchPanelRequests.fire(),
     renderSidebar: () => sidebarRenderRequests.fire(),
     createCountMarker: (_state, page, center, bounds, label, options) => making.createCountMarker(page, center, bounds, label, options),
-    addMarkups: (state, markups, historyLabel) => addAnnotationsToDocument(markups, markups[0]?.id, { historyLabel, targetState: state }),
+    addMarkups: (state, markups, historyLabel) => markupCommit.addAnnotationsToDocument(markups, markups[0]?.id, { historyLabel, targetState: state }),
     isEditableTarget,
     signal,
   });
@@ -710,6 +725,12 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const markupTools = createMarkupToolsWiring({
     bridge,
     making,
+    commit: markupCommit,
+    // the document bar's Add Page button, and a snapshot's colour processing
+    styleToolbar: {
+      addBlankPageAfterCurrent: () => voidMenuCommand(documentActions.addBlankPageAfterCurrent(), t('action.addBlankPage')),
+      applySnapshotColorProcessing: (value) => void documentActions.applySnapshotColorProcessing(value),
+    },
     scrollerForPane,
     scrollers: [elements.primaryScroller, elements.secondaryScroller],
     scaleOf: () => paneScale(),
@@ -740,6 +761,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     applyRedactionToActiveDocument: (page, regions) => documentActions.applyRedactionToActiveDocument(page, regions),
     // a double-click on a plain image stamp opens its properties
     openPanel: (panel) => sidebar.setActivePanel(panel),
+    annotationClickHooks: { ...plugins.annotationClickHooks, ...mapEditing.annotationClickHooks },
+    mapResizeHooks: mapEditing.mapResizeHooks,
   });
 
   markupRedrawRequests.event(() => markupTools.renderAnnotationMutation(), signal);
@@ -839,11 +862,6 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   // "Edit in main window": the comparison window's document becomes the active one
   bridge.comparison.onFocusSource((documentId) => {
     if (openSessionDocumentState(String(documentId))) road.activateDocument(String(documentId));
-  });
-  // the document bar's Add Page button
-  configureStyleToolbar({
-    addBlankPageAfterCurrent: () => voidMenuCommand(documentActions.addBlankPageAfterCurrent(), t('action.addBlankPage')),
-    applySnapshotColorProcessing: (value) => void documentActions.applySnapshotColorProcessing(value),
   });
   // Snapping reads the active document's page content through the rendering channels.
   configurePdfContentSnap(
@@ -1411,6 +1429,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
     },
     viewRedraws: () => views.takeRedraws(),
+    toolStyleDefaultsSettled: markupTools.toolStyleDefaultsSettled,
+    styleToolbar: markupTools.styleToolbar,
     drawingRecord: () => {
       const state = documentsState.documentState;
       const workspace = state?.workspace as { selectedAnnotationIds?: unknown } | undefined;

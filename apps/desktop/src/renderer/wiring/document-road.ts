@@ -44,7 +44,7 @@ import {
   type SaveRequest,
   type StatusTone,
 } from '../documents/index.js';
-import { addAnnotationsToDocument, configureNativeImportCreationQueue, returnToSelectionModeAfterDrawing, syncSelectedToolFromDocument } from '../markup/index.js';
+import { returnToSelectionModeAfterDrawing, syncSelectedToolFromDocument } from '../markup/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { readStoredViewPreferences, viewOptionsFromPreferences } from '../preferences/index.js';
 import { createRecoverySnapshot, createWindowSession, forgetOriginalBytesHydration, promptRecoveryRestore, REOPEN_SESSION_AT_STARTUP_KEY, type PaneCamera } from '../recovery/index.js';
@@ -602,10 +602,6 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     now: () => performance.now(),
     publishOpenTiming,
   });
-  configureNativeImportCreationQueue({
-    isPending: (state) => typeof state.id === 'string' && annotationImportInFlight.has(state.id),
-    defer: (state, run) => void nativeImportCreationQueue.defer(state, annotationImportInFlight, run),
-  });
 
   const { saveAnnotatedPdf } = createSaveDocument({
     saveAnnotatedPdf: (payload) => bridge.saveAnnotatedPdf(payload),
@@ -676,7 +672,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     },
     baseImageStampStyle: () => markupTools.newMarkupStyle('text', 'imageStamp'),
     currentFillOpacity: () => markupTools.currentFillOpacity(),
-    addAnnotationsToDocument: (markups, primaryId, options) => addAnnotationsToDocument(markups, primaryId, options),
+    addAnnotationsToDocument: (markups, primaryId, options) => markupTools.addAnnotationsToDocument(markups, primaryId, options),
     returnToSelectionModeAfterDrawing: () => returnToSelectionModeAfterDrawing(),
     renderAnnotationMutation: () => markupTools.renderAnnotationMutation(),
     setStatus: status,

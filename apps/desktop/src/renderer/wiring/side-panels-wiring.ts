@@ -6,7 +6,7 @@ import { MAX_CONTROL_TEXT_BYTES } from '../../shared/ipc/window/index.js';
 import { documentLayerGroups, resolveAnnotationSpace } from '../../shared/workspace/index.js';
 import { showConfirmDialog, showInputDialog } from '../dialogs/index.js';
 import { showScaleRegionChoiceDialog, showScaleRegionScaleDialog } from '../dialogs/scale-region-dialogs/index.js';
-import { configureMarkupScaleResolution } from '../markup/index.js';
+import type { MarkupScaleResolver } from '../markup/index.js';
 import type { PdfEngineBridge, VelliraBridge } from '../main-window-bridge-types.js';
 import type { DocumentSession, DocumentState } from '../session/index.js';
 import { setStatus, t, tRef, windowElements } from '../shell/index.js';
@@ -86,6 +86,19 @@ function pickFiles(): Promise<File[]> {
     document.body.append(input);
     input.click();
   });
+}
+
+/** A new measurement takes the scale of the scale region it is drawn in; where regions overlap the user chooses. */
+export function windowMarkupScaleResolver(renderAnnotationMutation: () => void): MarkupScaleResolver {
+  return (markup, state, retry) =>
+    resolveScaleRegionForAnnotation(markup, state as unknown as DocumentState, retry, {
+      setStatus: (message, tone) => setStatus(message, tone),
+      showScaleRegionChoiceDialog: (options) => showScaleRegionChoiceDialog({ ...options, locale: windowLocale() }),
+      abandonMeasurementGesture: () => {
+        setStatus(msg('status.measurementDiscarded'));
+        renderAnnotationMutation();
+      },
+    });
 }
 
 export function createSidePanelsWiring(record: SidePanelsRecord) {
@@ -213,17 +226,6 @@ export function createSidePanelsWiring(record: SidePanelsRecord) {
     revealPageRect: (page) => record.setCurrentPage(page),
     regions: record.regionEditor,
   });
-  configureMarkupScaleResolution((markup, state, retry) =>
-    resolveScaleRegionForAnnotation(markup, state as unknown as DocumentState, retry, {
-      setStatus: (message, tone) => setStatus(message, tone),
-      showScaleRegionChoiceDialog: (options) => showScaleRegionChoiceDialog({ ...options, locale: windowLocale() }),
-      abandonMeasurementGesture: () => {
-        setStatus(msg('status.measurementDiscarded'));
-        record.renderAnnotationMutation();
-      },
-    }),
-  );
-
   return {
     renderBookmarks,
     renderProperties,

@@ -5,7 +5,6 @@ import type { MenuCommand } from '../../shared/ipc/index.js';
 import { closeStylePopovers } from '../chrome/index.js';
 import { showInputDialog } from '../dialogs/index.js';
 import type { KeyEventLike } from '../keys/index.js';
-import { addAnnotationToDocument } from '../markup/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import {
   createRegionEditor,
@@ -44,6 +43,8 @@ export interface TakeoffWiringRecord {
   zoom(): number;
   scrollToPage(page: number): void;
   selectAnnotation(id: string): void;
+  /** Commits a markup a panel made (a region's area measurement) with one undo step. */
+  addAnnotationToDocument(markup: WorkspaceAnnotation, afterAdded: () => void): boolean;
   renderAnnotationMutation(): void;
   renderFooter(): void;
   renderRail(): void;
@@ -106,7 +107,7 @@ export function createTakeoffWiring(record: TakeoffWiringRecord): TakeoffWiring 
     showSpaceDeletionChoice: showSpaceDeletionChoiceDialog,
     showSpaceContextMenu: (space, at) => void bridge.showContextMenu({ kind: 'space', spaceId: space.id, spaceName: space.name, isLocked: space.isLocked, x: Math.round(at.x), y: Math.round(at.y) }),
     createAreaMarkupAnnotation: (page, points) => record.createAreaMarkupAnnotation(page, points),
-    addAnnotationToDocument: (markup, afterAdded) => addAnnotationToDocument(markup, afterAdded),
+    addAnnotationToDocument: (markup, afterAdded) => record.addAnnotationToDocument(markup, afterAdded),
     selectedAnnotationIdsForState: (session) => selectionIds(session.state),
     // Object snapping of region points lands with the snapping of the markup tools.
     snapPagePoint: (_page, point) => point,
