@@ -52,7 +52,6 @@ const CONFIGURE_SLOTS = [
   'takeoff/takeoff-window.ts#configureTakeoffWindow',
   'toolchests/builtin-toolchests-loader.ts#configureBuiltinToolchestLoader',
   'toolchests/toolchest-panel.ts#configureToolchestPanel',
-  'viewer/navigation/outline-destinations.ts#configureOutlineNavigation',
   'viewer/overlays/annotation-overlay/annotation-layer-deps.ts#configureAnnotationLayer',
   'viewer/overlays/form-widgets/form-widget-layer.ts#configureFormWidgets',
   'viewer/overlays/markup-box/box-style.ts#configureBoxStyle',

@@ -59,7 +59,7 @@ import {
   onDidChangeViewOptions,
   onDidChangeViewState,
 } from '../state/index.js';
-import { clampViewerScale, maxViewerScale, minViewerScale, navigateToOutlineDestination, renderPdfPageToCanvas, wheelZoomSensitivity } from '../viewer/index.js';
+import { clampViewerScale, maxViewerScale, minViewerScale, renderPdfPageToCanvas, wheelZoomSensitivity } from '../viewer/index.js';
 import { configureOverlaySource, drawOverlayInTurns, redrawDocumentPages, renderAnnotationLayers, shownDocument, trackedPageShells } from '../viewer/index.js';
 import type { PdfDestination } from '../viewer/index.js';
 import type { VisualStateRequest } from '../automation/index.js';
@@ -280,6 +280,14 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   // something of the document follow.
   const documentEdits = new Emitter<void>();
   const documentsClosed = new Emitter<SessionDocumentState>();
+  // A destination to follow in the focused pane (a bookmark, a report's link), asked by the parts
+  // made before the view modes, which follow it and settle the answer.
+  const destinationRequests = new Emitter<{ destination: PdfDestination; followed(done: Promise<void>): void }>();
+  const navigateToDestination = (destination: PdfDestination) =>
+    new Promise<void>((resolve, reject) => {
+      if (!destinationRequests.hasListeners) throw new Error('A destination is followed before the view modes are made.');
+      destinationRequests.fire({ destination, followed: (done) => void done.then(resolve, reject) });
+    });
   // The document road opens, activates and draws the documents and their tabs; the parts made
   // before it (the page actions, the panels, the markup tools), asking of it only once the window
   // runs, reach it here.
@@ -553,6 +561,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const sidebar = createSidebarWiring({
     bridge,
     pageText,
+    navigateToDestination,
     elements,
     signal,
     renderPlugins: () => plugins.renderPluginSidebar(),
@@ -611,7 +620,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       activateDocument: (documentId) => documentRoad().activateDocument(documentId),
       ensureOriginalBytesForDocumentAction: (state, message, options) => originalBytes.ensureOriginalBytesForDocumentAction(state, message, options),
       ensureOriginalBytesForState: (state) => originalBytes.ensureOriginalBytesForState(state),
-      navigateToDestination: (destination) => navigateToOutlineDestination(destination),
+      navigateToDestination,
       beginUsage: (commandId, state) => usage.begin(commandId, state, 'workspace'),
       onResultsExported: (state) => usage.resultsExported(state),
       renderDocument: () => documentRoad().renderDocument(),
@@ -853,6 +862,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     renderSidebar,
     updateChrome: () => updateChrome(),
   });
+  destinationRequests.event(({ destination, followed }) => followed(viewModes.navigateToDestination(destination)), signal);
   const appDialogs = appDialogOpener(bridge);
   const openSettings = settingsOpener({
     setViewOptions: (options) => setViewOptions(options),

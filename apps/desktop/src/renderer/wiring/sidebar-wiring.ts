@@ -34,7 +34,7 @@ import {
   type SidebarPanelDeps,
 } from '../sidebar/index.js';
 import { appDataState, chromeState, documentsState, renderState, sessionForState, setSidebarPanel } from '../state/index.js';
-import { activateSearchHighlight, clearSearchHighlight, renderPdfPageToCanvas, revealSearchMatch, searchHighlightState } from '../viewer/index.js';
+import { activateSearchHighlight, clearSearchHighlight, renderPdfPageToCanvas, revealSearchMatch, searchHighlightState, type PdfDestination } from '../viewer/index.js';
 import { createPageTransferCommands } from './page-transfer-commands.js';
 import { renderToolchests } from '../toolchests/index.js';
 import type { DocumentCommandService } from '../document-command-service/index.js';
@@ -51,6 +51,8 @@ export interface SidebarWiringRecord {
   signal: AbortSignal;
   /** The viewer's page setter; it draws the sidebar again afterwards. */
   setCurrentPage(page: number, options?: { preserveThumbnailSelection?: boolean }): void;
+  /** Follows a PDF destination (a bookmark) in the focused pane. */
+  navigateToDestination(destination: PdfDestination): Promise<void>;
   /** Draws the focused document into its panes again (a changed engine document is shown anew). */
   renderDocument(): void;
   /** The tab strips follow a document's changed name or unsaved flag. */
@@ -153,6 +155,7 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
     bridge,
     renderSidebar: () => renderSidebar(),
     setCurrentPage: (page) => deps.setCurrentPage(page),
+    navigateToDestination: (destination) => record.navigateToDestination(destination),
     isMacPlatform: () => appDataState.appPlatformCapabilities.platform === 'darwin',
     renderAnnotationMutation: () => record.renderAnnotationMutation(),
     pageRastersChanged: (id) => {
