@@ -62,7 +62,6 @@ const CONFIGURE_SLOTS = [
   'viewer/render/page-render-queue.ts#configurePageRenderQueue',
   'viewer/render/raster-deps.ts#configureRaster',
   'viewer/render/render-diagnostics.ts#configureRenderDiagnostics',
-  'viewer/render/render-result-decoding.ts#configureRenderResultDecoding',
   'viewer/shells/pane-scroll-upkeep.ts#configurePaneScrollUpkeep',
   'viewer/view-controls.ts#configureViewControls',
   'viewer/zoom/live-zoom-deps.ts#configureLiveZoom',

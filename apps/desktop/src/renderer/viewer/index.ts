@@ -1,6 +1,6 @@
 // The page viewer's door: the viewer wiring, the panes and the documents they show, the view
 // setters, zoom, pan and split view, the footer's view controls, and the zoom constants.
-export { createViewer, setZoomHandoffInputModes, type ViewerElements, type ViewerRoot } from './viewer-root.js';
+export { createRenderChannels, createViewer, setZoomHandoffInputModes, type ViewerElements, type ViewerRenderChannels, type ViewerRoot } from './viewer-root.js';
 export type { ViewControlDeps, ViewSession } from './view-controls.js';
 export { clearDocumentPages, clearPane, documentForPane, redrawDocumentPages, refreshVirtualLayoutForPane, renderDocumentPages, scrollerForPane, showDocumentInPane, shownDocument, stateForPane, trackedPageShells, type PageLayerHandlers, type ShownDocument } from './page-shells.js';
 export { activateSearchHighlight, clearSearchHighlight, configureOverlaySource, drawOverlayInTurns, forgetOverlayDocument, overlayTestSeam, renderAnnotationLayers, renderOverlayForShell } from './overlays/overlay-source.js';
@@ -74,7 +74,7 @@ export { showSymbolLetterDialog } from './footer/symbol-letter-dialog.js';
 export { registerSymbolLetterDialogFixture } from './footer/symbol-letter-fixtures.js';
 export { refreshDimensionGeometryContent } from './footer/dimension-geometry-refresh.js';
 export { htmlElement, roundSvg, setAttributes, svgElement, SVG_NS } from './overlays/svg-dom.js';
-export { paintPngBase64ToCanvas, putRgbaBufferToCanvas, renderPdfPageToCanvas } from './render/render-result-decoding.js';
+export { paintPngBase64ToCanvas, putRgbaBufferToCanvas, type PageRenderer } from './render/render-result-decoding.js';
 export { collectRenderDiagnosticsSnapshot } from './render/render-diagnostics.js';
 export { revealSearchMatch, scrollElementsIntoView, searchHighlightState } from './overlays/search-highlights.js';
 export { searchPageTexts, SEARCH_MATCH_LIMIT, type SearchMatch } from './overlays/search-text.js';

@@ -21,7 +21,7 @@ import { shouldUsePageTileRendering } from './render/page-backings.js';
 import { cancelPageRenderQueue, configurePageRenderQueue, enqueuePageRenderJob, pageRenderQueueCounts } from './render/page-render-queue.js';
 import { destroyPageTileLayer, pageTileLayerForShell, renderPdfPageTilesForJob } from './render/page-tiles.js';
 import { configureRaster } from './render/raster-deps.js';
-import { configureRenderResultDecoding, renderPdfPageToCanvas } from './render/render-result-decoding.js';
+import { createPageRenderer, type PageRenderer } from './render/render-result-decoding.js';
 import { collectViewportCameraSnapshots, configurePaneScrollUpkeep, isPaneInScrollBurst, publishViewportCameraSnapshot, scheduleAnchoredViewportRestore, syncPaneStateFromScroll } from './shells/pane-scroll-upkeep.js';
 import { createSurfaceState } from './shells/surface-state.js';
 import { createDescriptorHydration } from './shells/descriptor-hydration.js';
@@ -143,8 +143,17 @@ export function setZoomHandoffInputModes(modes: readonly string[]): void {
   for (const mode of modes) handoffInputModes.add(mode);
 }
 
-/** The engine's render channels, counting every request that leaves the window (and those sent during a live zoom, which should be none). */
-function countingEngine(pdfEngine: PdfEngineBridge): { engine: PdfEngineBridge; count(): number; duringLiveZoom(): number } {
+export interface ViewerRenderChannels {
+  /** The engine, its render channels counting every request that leaves the window (and those sent during a live zoom, which should be none). */
+  engine: PdfEngineBridge;
+  /** Whole pages drawn through the counted page channel: the viewer's, and those the thumbnails, previews and exports draw. */
+  pages: PageRenderer;
+  count(): number;
+  duringLiveZoom(): number;
+}
+
+/** The window's render channels over the engine, counted, and the whole-page renderer over them. */
+export function createRenderChannels(pdfEngine: PdfEngineBridge): ViewerRenderChannels {
   let count = 0;
   let duringLiveZoom = 0;
   // the bridge object is frozen: the counting members go on a copy of it
@@ -161,7 +170,8 @@ function countingEngine(pdfEngine: PdfEngineBridge): { engine: PdfEngineBridge; 
       return pdfEngine.renderPageTile(request);
     },
   };
-  return { engine, count: () => count, duringLiveZoom: () => duringLiveZoom };
+  const pages = createPageRenderer({ renderPage: (request) => engine.renderPage(request) });
+  return { engine, pages, count: () => count, duringLiveZoom: () => duringLiveZoom };
 }
 
 function layoutWidthOf(shell: HTMLElement): number {
@@ -186,10 +196,9 @@ function syncVisiblePaneScalesToWorkspace(): void {
   }
 }
 
-export function createViewer(elements: ViewerElements, pdfEngine: PdfEngineBridge, hooks: ViewerHooks = {}, controls?: ViewControlDeps): ViewerRoot {
+export function createViewer(elements: ViewerElements, counted: ViewerRenderChannels, hooks: ViewerHooks = {}, controls?: ViewControlDeps): ViewerRoot {
   const frame = (callback: () => void) => void window.requestAnimationFrame(() => callback());
   const warn = (message: string, error?: unknown) => console.warn(message, error);
-  const counted = countingEngine(pdfEngine);
   if (controls) configureViewControls(controls);
 
   const surfaces = createSurfaceState({
@@ -200,10 +209,10 @@ export function createViewer(elements: ViewerElements, pdfEngine: PdfEngineBridg
     onSurfaceReady: (shell, surface) => hooks.onSurfaceReady?.(shell, surface),
     scheduleRenderDiagnosticsPublish,
   });
-  configureRenderResultDecoding({ renderPage: (request) => counted.engine.renderPage(request) });
   const uploads = createCanvasUploadQueue({ requestAnimationFrame: frame, now: () => performance.now(), onUploadError: (error) => console.error(error) });
   configureRaster({
     pdfEngine: counted.engine,
+    pages: counted.pages,
     renderState,
     stateForShell: stateForPageShell,
     isPaneScrolling: isPaneInScrollBurst,
@@ -283,7 +292,7 @@ export function createViewer(elements: ViewerElements, pdfEngine: PdfEngineBridg
     pendingCanvasUploadCount: () => uploads.pendingCanvasUploadCount(),
   });
   const hydration = createDescriptorHydration({
-    pdfEngine,
+    pdfEngine: counted.engine,
     stateIsOpen: (state) => BOTH.some((pane) => documentForPane(pane) === state),
     panesShowing: (state) => BOTH.filter((pane) => documentForPane(pane) === state),
     liveZoomActive: isLiveZoomActive,
@@ -332,7 +341,7 @@ export function createViewer(elements: ViewerElements, pdfEngine: PdfEngineBridg
     pageSurfaceStateForShell: (shell, state, pane, generation) => surfaces.pageSurfaceStateForShell(shell, state, pane, generation),
     pageTileLayerForShell,
     renderPdfPageTilesForJob,
-    renderPdfPageToCanvas,
+    renderPdfPageToCanvas: counted.pages.renderPdfPageToCanvas,
     roundLayoutPx,
     scheduleProgrammaticPageRevealRefresh,
     scheduleRenderDiagnosticsPublish,

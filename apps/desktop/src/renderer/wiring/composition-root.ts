@@ -59,7 +59,7 @@ import {
   onDidChangeViewOptions,
   onDidChangeViewState,
 } from '../state/index.js';
-import { clampViewerScale, maxViewerScale, minViewerScale, renderPdfPageToCanvas, wheelZoomSensitivity } from '../viewer/index.js';
+import { clampViewerScale, createRenderChannels, maxViewerScale, minViewerScale, wheelZoomSensitivity } from '../viewer/index.js';
 import { configureOverlaySource, drawOverlayInTurns, redrawDocumentPages, renderAnnotationLayers, shownDocument, trackedPageShells } from '../viewer/index.js';
 import type { PdfDestination } from '../viewer/index.js';
 import type { VisualStateRequest } from '../automation/index.js';
@@ -103,6 +103,7 @@ import { geometryPreviews } from '../session/index.js';
 import { configureStyleToolbar, renderStyleToolbar, resetStyleToolbarContent } from '../markup/index.js';
 import { createTakeoffWiring, type TakeoffWiring } from './takeoff-wiring.js';
 import { createSidebarWiring } from './sidebar-wiring.js';
+import { withLayerVisibility } from './side-panels-wiring.js';
 import { wireForms } from './forms-wiring.js';
 import { wireInteractivePdf } from './interactive-pdf-wiring.js';
 import { formAuthoringAllowed, handleFormFieldKeydown, isReadOnlyOverrideOn } from '../forms/index.js';
@@ -330,6 +331,9 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     const page = shownDocument()?.pages[pageNumber - 1];
     return page ? { width: page.width, height: page.height, rotation: page.rotation } : undefined;
   };
+  // the engine's render channels, counted, each render carrying the document's layer states: the
+  // viewer, the thumbnails, the previews and the exports draw their pages through them
+  const renderChannels = createRenderChannels(withLayerVisibility(pdfEngine));
   // 2. the document's bytes: the rotation queue, the reload from new bytes and the bake of the
   // markups; the original bytes read when first needed; the worker that reads a PDF's own markups
   const documentBytes = createDocumentBytesActions({
@@ -448,6 +452,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     });
   // 3. the document actions: the page actions, the document dialogs and the generic command runner
   const documentActions = createDocumentActionsWiring({
+    pages: renderChannels.pages,
     bridge,
     documentBytes,
     ensureOriginalBytesForDocumentAction: (state, message, options) => originalBytes.ensureOriginalBytesForDocumentAction(state, message, options),
@@ -560,6 +565,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   });
   const sidebar = createSidebarWiring({
     bridge,
+    pages: renderChannels.pages,
     pageText,
     navigateToDestination,
     elements,
@@ -746,6 +752,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   // 7. the viewer and the least open road to pages on screen
   const viewerWiring = wireViewer({
     bridge,
+    renderChannels,
     elements,
     updateChrome: () => updateChrome(),
     renderSidebar,
@@ -1058,7 +1065,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
         activeDocument: () => (documentsState.documentState ? loadedState(documentsState.documentState) : undefined),
         isVisualFixture,
         exactPageDescriptor,
-        renderPdfPageToCanvas: (documentId, page, canvas, context, options) => renderPdfPageToCanvas(documentId, page, canvas, context, options),
+        renderPdfPageToCanvas: (documentId, page, canvas, context, options) => renderChannels.pages.renderPdfPageToCanvas(documentId, page, canvas, context, options),
         exportImage: (request) => bridge.exportImage(request),
         exportImages: (request) => bridge.exportImages(request),
         setStatus: (message, tone) => setStatus(message, tone),
@@ -1085,7 +1092,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
             showsSignatureNotice: (record) => signatureNoticeRecord(record),
             openDocument: (request) => pdfEngine.openDocument(request),
             closeDocument: (documentId) => pdfEngine.closeDocument(documentId),
-            renderPdfPageToCanvas: (documentId, page, canvas, context, options) => renderPdfPageToCanvas(documentId, page, canvas, context, options),
+            renderPdfPageToCanvas: (documentId, page, canvas, context, options) => renderChannels.pages.renderPdfPageToCanvas(documentId, page, canvas, context, options),
             locale: () => windowLocalization().locale(),
           });
         },
@@ -1134,7 +1141,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
           writeChunk: (request) => bridge.writeOfficeExportChunk(request),
           finish: (request) => bridge.finishOfficeExport(request),
         },
-        renderPdfPageToCanvas: (documentId, page, canvas, context, options) => renderPdfPageToCanvas(documentId, page, canvas, context, options),
+        renderPdfPageToCanvas: (documentId, page, canvas, context, options) => renderChannels.pages.renderPdfPageToCanvas(documentId, page, canvas, context, options),
         exactPageDescriptor,
         setStatus: (message, tone) => setStatus(message, tone),
         surfaceOperationFailure: exportFailure,

@@ -34,7 +34,7 @@ import {
   type SidebarPanelDeps,
 } from '../sidebar/index.js';
 import { appDataState, chromeState, documentsState, renderState, sessionForState, setSidebarPanel } from '../state/index.js';
-import { activateSearchHighlight, clearSearchHighlight, renderPdfPageToCanvas, revealSearchMatch, searchHighlightState, type PdfDestination } from '../viewer/index.js';
+import { activateSearchHighlight, clearSearchHighlight, revealSearchMatch, searchHighlightState, type PageRenderer, type PdfDestination } from '../viewer/index.js';
 import { createPageTransferCommands } from './page-transfer-commands.js';
 import { renderToolchests } from '../toolchests/index.js';
 import type { DocumentCommandService } from '../document-command-service/index.js';
@@ -43,6 +43,8 @@ import { extractedThumbnailFileName, formatPageNumbersAsRanges } from './window-
 
 export interface SidebarWiringRecord {
   bridge: VelliraBridge;
+  /** Whole pages drawn through the engine, for the thumbnails. */
+  pages: PageRenderer;
   /** The window's one page text cache. */
   pageText: PageTextCache;
   /** The drawing-sets panel, shown with or without an open document. */
@@ -308,7 +310,7 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
     deps,
     record.drawingSets ?? { active: () => false, render: () => undefined },
     {
-      renderPdfPageToCanvas: (documentId, page, canvas, context, options) => renderPdfPageToCanvas(documentId, page, canvas, context, options),
+      renderPdfPageToCanvas: (documentId, page, canvas, context, options) => record.pages.renderPdfPageToCanvas(documentId, page, canvas, context, options),
       layerStateFor: (engineDocumentId) => optionalContentFor(engineDocumentId) ?? null,
       documentByteRevision: (state) => documentByteRevision(state),
       markupRevision: (state) => mutationRevision(state),

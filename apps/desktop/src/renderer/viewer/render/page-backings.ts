@@ -8,7 +8,7 @@ import { coarseCache, tileCache } from './canvas-lru-cache.js';
 import { PageRenderCancelledError, type PageRenderJob, type PageViewport } from './page-render-queue.js';
 import { RASTER_ANNOTATION_MODE, rasterDeps } from './raster-deps.js';
 import { errorText, isCancellation, rasterPayloadFault, uploadRasterAnswer, type RasterAnswer } from './raster-paint.js';
-import { renderPdfPageToCanvas, VISUAL_FIXTURE_DOCUMENT_ID } from './render-result-decoding.js';
+import { VISUAL_FIXTURE_DOCUMENT_ID } from './render-result-decoding.js';
 
 export type BackingPurpose = 'visible' | 'scroll';
 
@@ -230,7 +230,7 @@ export async function renderCoarseBackingCanvas(job: PageRenderJob, canvas: HTML
   if (answer.ok !== true) {
     // a live zoom that began meanwhile renders nothing, not even the page-channel fallback
     if (answer.reason === 'cancelled' || deps.liveZoomActive()) throw new PageRenderCancelledError();
-    await renderPdfPageToCanvas(job.documentId, job.page, canvas, context, { rotation: job.viewport.rotation, annotationMode: RASTER_ANNOTATION_MODE, priority });
+    await deps.pages.renderPdfPageToCanvas(job.documentId, job.page, canvas, context, { rotation: job.viewport.rotation, annotationMode: RASTER_ANNOTATION_MODE, priority });
     return;
   }
   job.shell.dataset.diskRasterCacheHit = String(answer.diagnostics?.diskRasterCacheHit === true);
@@ -288,7 +288,7 @@ export function prefetchAdjacentPageBackings(job: PageRenderJob): void {
       if (!context) continue;
       let render!: Promise<void>;
       render = (async () => {
-        await renderPdfPageToCanvas(state.documentId, { index: page.index, rotation: page.rotation }, canvas, context, { rotation: job.viewport.rotation, annotationMode: RASTER_ANNOTATION_MODE, priority: 160 });
+        await deps.pages.renderPdfPageToCanvas(state.documentId, { index: page.index, rotation: page.rotation }, canvas, context, { rotation: job.viewport.rotation, annotationMode: RASTER_ANNOTATION_MODE, priority: 160 });
         if (pendingCoarseBackingRenders.get(key) === render) coarseCache.storeCanvas(key, canvas, 'adjacent-prefetch');
       })();
       pendingCoarseBackingRenders.set(key, render);

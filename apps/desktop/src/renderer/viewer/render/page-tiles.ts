@@ -12,7 +12,7 @@ import { copyExactBackingIntoTileCache, createDetachedPageRenderContext, ensureP
 import { PageRenderCancelledError, type PageRenderJob, type PageViewport } from './page-render-queue.js';
 import { RASTER_ANNOTATION_MODE, rasterDeps } from './raster-deps.js';
 import { errorText, isCancellation, rasterPayloadFault, uploadRasterAnswer, type RasterAnswer } from './raster-paint.js';
-import { renderPdfPageToCanvas, VISUAL_FIXTURE_DOCUMENT_ID } from './render-result-decoding.js';
+import { VISUAL_FIXTURE_DOCUMENT_ID } from './render-result-decoding.js';
 
 export type TileLayerKind = 'cold' | 'zoom' | 'scroll-refresh';
 
@@ -441,7 +441,7 @@ export async function renderPdfPageTilesForJob(job: PageRenderJob, isCancelled: 
   const deps = rasterDeps();
   const layer = pageTileLayerForShell(job.shell);
   if (job.documentId === VISUAL_FIXTURE_DOCUMENT_ID || !layer) {
-    await renderPdfPageToCanvas(job.documentId, job.page, job.context.canvas, job.context, { rotation: job.viewport.rotation, annotationMode: RASTER_ANNOTATION_MODE });
+    await deps.pages.renderPdfPageToCanvas(job.documentId, job.page, job.context.canvas, job.context, { rotation: job.viewport.rotation, annotationMode: RASTER_ANNOTATION_MODE });
     return;
   }
   const stale = () => isCancelled() || isPageRenderJobStale(job);

@@ -6,6 +6,7 @@ import type { ViewerPane } from '../planning/index.js';
 import type { VirtualPageEntry } from '../planning/index.js';
 import type { ShownDocument } from '../shown-document.js';
 import type { CanvasUploadQueue } from './canvas-upload-queue.js';
+import type { PageRenderer } from './render-result-decoding.js';
 import type { RenderQueueRenderState } from './page-render-queue.js';
 
 export interface RasterRenderState extends RenderQueueRenderState {
@@ -16,6 +17,8 @@ export interface RasterRenderState extends RenderQueueRenderState {
 
 export interface RasterDeps {
   pdfEngine: Pick<PdfEngineBridge, 'renderPageTile' | 'renderPage'>;
+  /** Whole pages drawn through the engine's page channel. */
+  pages: PageRenderer;
   renderState: RasterRenderState;
   stateForShell(shell: HTMLElement): ShownDocument | undefined;
   isPaneScrolling(pane: ViewerPane): boolean;
