@@ -19,8 +19,8 @@ import { configureRenderDiagnostics, resourceCategoriesForDocument, scheduleRend
 import { coarseCache, tileCache } from './render/canvas-lru-cache.js';
 import { shouldUsePageTileRendering } from './render/page-backings.js';
 import { cancelPageRenderQueue, configurePageRenderQueue, enqueuePageRenderJob, pageRenderQueueCounts } from './render/page-render-queue.js';
-import { destroyPageTileLayer, pageTileLayerForShell, renderPdfPageTilesForJob } from './render/page-tiles.js';
-import { configureRaster } from './render/raster-deps.js';
+import { destroyPageTileLayer, pageTileLayerForShell } from './render/page-tiles.js';
+import { createPageRasters } from './render/page-rasters.js';
 import { createPageRenderer, type PageRenderer } from './render/render-result-decoding.js';
 import { collectViewportCameraSnapshots, configurePaneScrollUpkeep, isPaneInScrollBurst, publishViewportCameraSnapshot, scheduleAnchoredViewportRestore, syncPaneStateFromScroll } from './shells/pane-scroll-upkeep.js';
 import { createSurfaceState } from './shells/surface-state.js';
@@ -210,7 +210,7 @@ export function createViewer(elements: ViewerElements, counted: ViewerRenderChan
     scheduleRenderDiagnosticsPublish,
   });
   const uploads = createCanvasUploadQueue({ requestAnimationFrame: frame, now: () => performance.now(), onUploadError: (error) => console.error(error) });
-  configureRaster({
+  const rasters = createPageRasters({
     pdfEngine: counted.engine,
     pages: counted.pages,
     renderState,
@@ -324,6 +324,7 @@ export function createViewer(elements: ViewerElements, counted: ViewerRenderChan
     layerHandlers: hooks.layerHandlers,
     renderOverlays: hooks.renderOverlays,
     syncPageSurfaceState: (shell, state, pane, generation) => void surfaces.syncPageSurfaceState(shell, state, pane, generation),
+    rasters,
   });
   configurePageRenderQueue<ShownDocument>({
     renderState,
@@ -340,7 +341,7 @@ export function createViewer(elements: ViewerElements, counted: ViewerRenderChan
     pageRenderPriority: pageRenderPriorityForJob,
     pageSurfaceStateForShell: (shell, state, pane, generation) => surfaces.pageSurfaceStateForShell(shell, state, pane, generation),
     pageTileLayerForShell,
-    renderPdfPageTilesForJob,
+    renderPdfPageTilesForJob: rasters.renderPdfPageTilesForJob,
     renderPdfPageToCanvas: counted.pages.renderPdfPageToCanvas,
     roundLayoutPx,
     scheduleProgrammaticPageRevealRefresh,

@@ -1,5 +1,5 @@
-// What the backing and tile renderers need from the rest of the viewer, given once by the
-// viewer's wiring: the engine, the rendering state, the pane's layout and scroll situation.
+// What the backing and tile renderers need from the rest of the viewer, given by the viewer's
+// wiring to the page rasters it makes: the engine, the rendering state, the pane's layout and scroll situation.
 import type { PdfEngineBridge } from '../../main-window-bridge-types.js';
 import type { RenderPolicyRuntimeSettings } from '../planning/index.js';
 import type { ViewerPane } from '../planning/index.js';
@@ -35,17 +35,6 @@ export interface RasterDeps {
   warn(message: string, error?: unknown): void;
   /** Where finished rasters wait for their frame. */
   uploads: CanvasUploadQueue;
-}
-
-let deps: RasterDeps | undefined;
-
-export function configureRaster(next: RasterDeps): void {
-  deps = next;
-}
-
-export function rasterDeps(): RasterDeps {
-  if (!deps) throw new Error('Page rasters are used before configureRaster.');
-  return deps;
 }
 
 /** Markups are drawn as overlays, so page rasters leave annotations out. */
