@@ -60,7 +60,6 @@ const CONFIGURE_SLOTS = [
   'viewer/overlays/snapshot-images/snapshot-canvas.ts#configureSnapshotImages',
   'viewer/page-shells.ts#configurePageShells',
   'viewer/render/page-render-queue.ts#configurePageRenderQueue',
-  'viewer/render/render-diagnostics.ts#configureRenderDiagnostics',
   'viewer/shells/pane-scroll-upkeep.ts#configurePaneScrollUpkeep',
   'viewer/view-controls.ts#configureViewControls',
   'viewer/zoom/live-zoom-deps.ts#configureLiveZoom',

@@ -75,6 +75,6 @@ export { registerSymbolLetterDialogFixture } from './footer/symbol-letter-fixtur
 export { refreshDimensionGeometryContent } from './footer/dimension-geometry-refresh.js';
 export { htmlElement, roundSvg, setAttributes, svgElement, SVG_NS } from './overlays/svg-dom.js';
 export { paintPngBase64ToCanvas, putRgbaBufferToCanvas, type PageRenderer } from './render/render-result-decoding.js';
-export { collectRenderDiagnosticsSnapshot } from './render/render-diagnostics.js';
+export type { RenderDiagnosticsSnapshot } from './render/render-diagnostics.js';
 export { revealSearchMatch, scrollElementsIntoView, searchHighlightState } from './overlays/search-highlights.js';
 export { searchPageTexts, SEARCH_MATCH_LIMIT, type SearchMatch } from './overlays/search-text.js';

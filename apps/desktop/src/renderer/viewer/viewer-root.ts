@@ -15,7 +15,7 @@ import type { PageSurfaceState, ViewerPane, ZoomAnchor } from './planning/index.
 import { roundLayoutPx, viewerMaxScale, viewerMinScale, virtualPageGapPx } from './planning/index.js';
 import { createCanvasUploadQueue } from './render/canvas-upload-queue.js';
 import { clearPdfRenderCachesForDocument, recordClosedDocumentResourceDiagnostics } from './render/render-cache-eviction.js';
-import { configureRenderDiagnostics, resourceCategoriesForDocument, scheduleRenderDiagnosticsPublish, type RenderDiagnosticsDeps } from './render/render-diagnostics.js';
+import { createRenderDiagnostics, type RenderDiagnostics, type RenderDiagnosticsDeps, type RenderDiagnosticsSnapshot } from './render/render-diagnostics.js';
 import { coarseCache, tileCache } from './render/canvas-lru-cache.js';
 import { shouldUsePageTileRendering } from './render/page-backings.js';
 import { cancelPageRenderQueue, configurePageRenderQueue, enqueuePageRenderJob, pageRenderQueueCounts } from './render/page-render-queue.js';
@@ -125,6 +125,8 @@ export interface ViewerRoot {
   /** The close clean-up of a document's rasters, for the close flow. */
   clearPdfRenderCachesForDocument(engineDocumentId: string): void;
   recordClosedDocumentResourceDiagnostics(state: { documentId: string }): void;
+  /** The render diagnostics as they stand now, for the automation harness. */
+  renderDiagnostics(): RenderDiagnosticsSnapshot;
   /** Engine render requests sent so far (whole pages and tiles), for diagnostics and tests. */
   engineRenderRequestCount(): number;
   /** Asks for the exact descriptor of an estimated page of the shown document (the thumbnails draw it). */
@@ -207,7 +209,8 @@ export function createViewer(elements: ViewerElements, counted: ViewerRenderChan
     containerOriginForPane,
     scrollerForPane,
     onSurfaceReady: (shell, surface) => hooks.onSurfaceReady?.(shell, surface),
-    scheduleRenderDiagnosticsPublish,
+    // the diagnostics, made below over the surfaces' states, publish them on a frame after a change
+    scheduleRenderDiagnosticsPublish: () => diagnostics.schedulePublish(),
   });
   const uploads = createCanvasUploadQueue({ requestAnimationFrame: frame, now: () => performance.now(), onUploadError: (error) => console.error(error) });
   const rasters = createPageRasters({
@@ -275,9 +278,9 @@ export function createViewer(elements: ViewerElements, counted: ViewerRenderChan
       follow(pane, page);
     },
     advanceViewportSnapshotGeneration,
-    scheduleRenderDiagnosticsPublish,
+    scheduleRenderDiagnosticsPublish: () => diagnostics.schedulePublish(),
   });
-  configureRenderDiagnostics({
+  const diagnostics = createRenderDiagnostics({
     renderState,
     setRenderDiagnosticsPublishFrame,
     renderDiagnosticsCollected,
@@ -345,7 +348,7 @@ export function createViewer(elements: ViewerElements, counted: ViewerRenderChan
     renderPdfPageToCanvas: counted.pages.renderPdfPageToCanvas,
     roundLayoutPx,
     scheduleProgrammaticPageRevealRefresh,
-    scheduleRenderDiagnosticsPublish,
+    scheduleRenderDiagnosticsPublish: () => diagnostics.schedulePublish(),
     scheduleZoomHandoffOverlayReleaseCheck,
     scrollerForPane,
     shouldUsePageTileRendering,
@@ -447,7 +450,7 @@ export function createViewer(elements: ViewerElements, counted: ViewerRenderChan
   if (controls) installViewerInput(elements, hooks);
   Object.defineProperty(window, '__velliraViewer', {
     configurable: true,
-    value: Object.freeze({ rendererMemoryReport: windowMemoryReport, scrollTimings, clearScrollTimings, engineRenderRequests: counted.count, engineRenderRequestsDuringLiveZoom: counted.duringLiveZoom, zoomState: () => ({ sequence: zoomState.zoomHandoffSequence, renderedDocumentScale: zoomState.renderedDocumentScale }) }),
+    value: Object.freeze({ rendererMemoryReport: () => windowMemoryReport(diagnostics), scrollTimings, clearScrollTimings, engineRenderRequests: counted.count, engineRenderRequestsDuringLiveZoom: counted.duringLiveZoom, zoomState: () => ({ sequence: zoomState.zoomHandoffSequence, renderedDocumentScale: zoomState.renderedDocumentScale }) }),
   });
   return {
     surfaceStateForShell: (shell) => surfaces.pageSurfaceStateForShell(shell),
@@ -455,7 +458,8 @@ export function createViewer(elements: ViewerElements, counted: ViewerRenderChan
       clearPdfRenderCachesForDocument(id);
       uploads.cancelPendingTileCanvasUploads({ documentId: id });
     },
-    recordClosedDocumentResourceDiagnostics,
+    recordClosedDocumentResourceDiagnostics: (state) => recordClosedDocumentResourceDiagnostics(state, diagnostics),
+    renderDiagnostics: () => diagnostics.collectSnapshot(),
     engineRenderRequestCount: counted.count,
     hydratePageDescriptor: (documentId, pageNumber) => {
       const shown = shownDocument();
@@ -466,7 +470,7 @@ export function createViewer(elements: ViewerElements, counted: ViewerRenderChan
 }
 
 /** The window's memory report over its open documents, canvases and caches (a diagnostic). */
-function windowMemoryReport() {
+function windowMemoryReport(diagnostics: Pick<RenderDiagnostics, 'resourceCategoriesForDocument'>) {
   const states = (documentsState.openDocuments as unknown as { state: DocumentState }[]).map((session) => session.state);
   const stateOf = (session: { state: DocumentState } | undefined) => session?.state.id;
   return rendererMemoryReport({
@@ -479,7 +483,7 @@ function windowMemoryReport() {
     tileCache,
     coarseCache,
     resourcesForDocument: (state) => {
-      const { textPages: _text, renderTiles: _tiles, coarseBackings: _coarse, ...others } = resourceCategoriesForDocument(state.pdf?.id ?? state.id);
+      const { textPages: _text, renderTiles: _tiles, coarseBackings: _coarse, ...others } = diagnostics.resourceCategoriesForDocument(state.pdf?.id ?? state.id);
       return others;
     },
     applicationHistoryMemory,

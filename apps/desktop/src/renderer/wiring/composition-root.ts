@@ -1349,6 +1349,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     handleMenuCommand: (command) => dispatchMenuCommand(command as MenuCommand, 'menu'),
     handleEditCommand,
     applyVisualCaptureState: viewModes.applyVisualCaptureState,
+    renderDiagnostics: () => viewer.renderDiagnostics(),
     lifecycle: {
       sign: (annotation) => signing.sign(annotation),
       refreshDigitalIdentities: () => signing.refreshDigitalIdentities(),
