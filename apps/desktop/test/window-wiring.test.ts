@@ -59,7 +59,6 @@ const CONFIGURE_SLOTS = [
   'viewer/overlays/search-highlights.ts#configureSearchHighlights',
   'viewer/overlays/snapshot-images/snapshot-canvas.ts#configureSnapshotImages',
   'viewer/page-shells.ts#configurePageShells',
-  'viewer/render/page-render-queue.ts#configurePageRenderQueue',
   'viewer/shells/pane-scroll-upkeep.ts#configurePaneScrollUpkeep',
   'viewer/view-controls.ts#configureViewControls',
   'viewer/zoom/live-zoom-deps.ts#configureLiveZoom',

@@ -17,7 +17,7 @@ import { paneStateView, unwrapPaneStateView } from './panes/pane-state-view.js';
 import { paneHasZoom, paneViewStateFor, storePaneScrollPosition } from './panes/pane-view-state.js';
 import { scrollerInlineContentWidth } from './panes/pane-content-size.js';
 import { ensurePageBackingLayer, shouldUsePageTileRendering } from './render/page-backings.js';
-import { cancelPageRenderQueue, enqueuePageRenderJob, type PageRenderJob, type PageViewport, type RenderQueueRenderState } from './render/page-render-queue.js';
+import type { PageRenderJob, PageRenderQueue, PageViewport, RenderQueueRenderState } from './render/page-render-queue.js';
 import { createPageTileLayer, preparePageTileLayerForCommittedScale } from './render/page-tiles.js';
 import type { PageRasters } from './render/page-rasters.js';
 import { applyVirtualDocumentLayoutToContainer, applyVirtualPageShellGeometry, setStyleIfChanged, virtualContainerScrollOrigin } from './shells/shell-geometry.js';
@@ -67,6 +67,8 @@ export interface PageShellDeps {
   syncPageSurfaceState(shell: HTMLElement, state?: unknown, pane?: ViewerPane, generation?: number): void;
   /** The page rasters whose jobs the shells build and order. */
   rasters: Pick<PageRasters, 'createDetachedPageRenderContext' | 'pageRenderPriority' | 'refreshTilesForMaterializedShell'>;
+  /** Where the shells' render jobs wait. */
+  renderQueue: Pick<PageRenderQueue, 'enqueuePageRenderJob' | 'cancelPageRenderQueue'>;
 }
 
 export interface PageLayerHandlers {
@@ -501,7 +503,7 @@ function enqueueInPriorityOrder(jobs: PageRenderJob[], state: ShownDocument): vo
   const { rasters } = configured();
   const priorities = new Map(jobs.map((job) => [job, rasters.pageRenderPriority(job, state)]));
   jobs.sort((a, b) => priorities.get(a)! - priorities.get(b)!);
-  for (const job of jobs) enqueuePageRenderJob(job);
+  for (const job of jobs) configured().renderQueue.enqueuePageRenderJob(job);
 }
 
 /** The materialisation pass of one pane; held while the pane shows a live zoom. */
@@ -779,7 +781,7 @@ export function showDocumentInPane(pane: ViewerPane, document: ShownDocument, op
   const changed = record.document !== document;
   if (changed) {
     if (record.document) storePaneScrollPosition(record.document, pane, scroller.scrollLeft, scroller.scrollTop);
-    if (VIEWER_PANES.every((each) => each === pane || !records[each].document)) cancelPageRenderQueue();
+    if (VIEWER_PANES.every((each) => each === pane || !records[each].document)) configured().renderQueue.cancelPageRenderQueue();
     bumpRenderGeneration(pane);
     emptyPane(pane);
   }

@@ -18,7 +18,7 @@ import { clearPdfRenderCachesForDocument, recordClosedDocumentResourceDiagnostic
 import { createRenderDiagnostics, type RenderDiagnostics, type RenderDiagnosticsDeps, type RenderDiagnosticsSnapshot } from './render/render-diagnostics.js';
 import { coarseCache, tileCache } from './render/canvas-lru-cache.js';
 import { shouldUsePageTileRendering } from './render/page-backings.js';
-import { cancelPageRenderQueue, configurePageRenderQueue, enqueuePageRenderJob, pageRenderQueueCounts } from './render/page-render-queue.js';
+import { createPageRenderQueue } from './render/page-render-queue.js';
 import { destroyPageTileLayer, pageTileLayerForShell } from './render/page-tiles.js';
 import { createPageRasters } from './render/page-rasters.js';
 import { createPageRenderer, type PageRenderer } from './render/render-result-decoding.js';
@@ -230,11 +230,41 @@ export function createViewer(elements: ViewerElements, counted: ViewerRenderChan
     warn,
     uploads,
   });
+  const collectPageSurfaceStates = () => trackedPageShells().map((shell) => surfaces.pageSurfaceStateForShell(shell)).filter((state): state is PageSurfaceState => state !== undefined);
+  const renderQueue = createPageRenderQueue<ShownDocument>({
+    renderState,
+    renderCounters: { pageRenderStarted, pageRenderSettled, renderQueueScheduled },
+    setStatus: (message, severity) => setStatus(message, severity),
+    activeDocumentState: shownDocument,
+    splitViewActive,
+    cancelPendingTileCanvasUploads: () => uploads.cancelPendingTileCanvasUploads(),
+    tileViewportSignaturePresent,
+    collectPageSurfaceStates,
+    collectViewportCameraSnapshots: () => Object.values(collectViewportCameraSnapshots()),
+    commitRenderedPageCanvas,
+    destroyPageTileLayer,
+    pageRenderPriority: pageRenderPriorityForJob,
+    pageSurfaceStateForShell: (shell, state, pane, generation) => surfaces.pageSurfaceStateForShell(shell, state, pane, generation),
+    pageTileLayerForShell,
+    renderPdfPageTilesForJob: rasters.renderPdfPageTilesForJob,
+    renderPdfPageToCanvas: counted.pages.renderPdfPageToCanvas,
+    roundLayoutPx,
+    scheduleProgrammaticPageRevealRefresh,
+    scheduleRenderDiagnosticsPublish: () => diagnostics.schedulePublish(),
+    scheduleZoomHandoffOverlayReleaseCheck,
+    scrollerForPane,
+    shouldUsePageTileRendering,
+    stateForRenderedPageShell: stateForPageShell,
+    syncPageSurfaceState: (shell, state, pane, generation) => void surfaces.syncPageSurfaceState(shell, state, pane, generation),
+    visibleCoverageForPane,
+    requestAnimationFrame: frame,
+    holdRenders: isLiveZoomActive,
+  });
   // A pane that committed a layout settles until its renders are done.
   const settlingPanes = new Set<ViewerPane>();
   const paneSettling = (pane: ViewerPane) => {
     if (!settlingPanes.has(pane)) return false;
-    const counts = pageRenderQueueCounts();
+    const counts = renderQueue.pageRenderQueueCounts();
     if (counts.pending + counts.running > 0) return true;
     settlingPanes.delete(pane);
     return false;
@@ -243,7 +273,6 @@ export function createViewer(elements: ViewerElements, counted: ViewerRenderChan
     if (options?.phase === 'settling') settlingPanes.add(pane);
     publishViewportCameraSnapshot(pane, options);
   };
-  const collectPageSurfaceStates = () => trackedPageShells().map((shell) => surfaces.pageSurfaceStateForShell(shell)).filter((state): state is PageSurfaceState => state !== undefined);
   const follow = createPaneSyncFollower({
     enabled: () => viewOptions.synchronizePage && splitViewActive(),
     focused: () => viewState.focusedPane,
@@ -293,6 +322,7 @@ export function createViewer(elements: ViewerElements, counted: ViewerRenderChan
     applicationHistoryMemory: () => (applicationHistoryMemory ? { ...applicationHistoryMemory } : undefined),
     otherResources: hooks.otherResources,
     pendingCanvasUploadCount: () => uploads.pendingCanvasUploadCount(),
+    renderQueueCounts: () => renderQueue.pageRenderQueueCounts(),
   });
   const hydration = createDescriptorHydration({
     pdfEngine: counted.engine,
@@ -328,35 +358,7 @@ export function createViewer(elements: ViewerElements, counted: ViewerRenderChan
     renderOverlays: hooks.renderOverlays,
     syncPageSurfaceState: (shell, state, pane, generation) => void surfaces.syncPageSurfaceState(shell, state, pane, generation),
     rasters,
-  });
-  configurePageRenderQueue<ShownDocument>({
-    renderState,
-    renderCounters: { pageRenderStarted, pageRenderSettled, renderQueueScheduled },
-    setStatus: (message, severity) => setStatus(message, severity),
-    activeDocumentState: shownDocument,
-    splitViewActive,
-    cancelPendingTileCanvasUploads: () => uploads.cancelPendingTileCanvasUploads(),
-    tileViewportSignaturePresent,
-    collectPageSurfaceStates,
-    collectViewportCameraSnapshots: () => Object.values(collectViewportCameraSnapshots()),
-    commitRenderedPageCanvas,
-    destroyPageTileLayer,
-    pageRenderPriority: pageRenderPriorityForJob,
-    pageSurfaceStateForShell: (shell, state, pane, generation) => surfaces.pageSurfaceStateForShell(shell, state, pane, generation),
-    pageTileLayerForShell,
-    renderPdfPageTilesForJob: rasters.renderPdfPageTilesForJob,
-    renderPdfPageToCanvas: counted.pages.renderPdfPageToCanvas,
-    roundLayoutPx,
-    scheduleProgrammaticPageRevealRefresh,
-    scheduleRenderDiagnosticsPublish: () => diagnostics.schedulePublish(),
-    scheduleZoomHandoffOverlayReleaseCheck,
-    scrollerForPane,
-    shouldUsePageTileRendering,
-    stateForRenderedPageShell: stateForPageShell,
-    syncPageSurfaceState: (shell, state, pane, generation) => void surfaces.syncPageSurfaceState(shell, state, pane, generation),
-    visibleCoverageForPane,
-    requestAnimationFrame: frame,
-    holdRenders: isLiveZoomActive,
+    renderQueue,
   });
   const liveZoom: LiveZoomDeps = {
     layout: {
@@ -402,8 +404,8 @@ export function createViewer(elements: ViewerElements, counted: ViewerRenderChan
       applyPanTransform,
       getPanOffset,
       setPanOffset,
-      cancelPendingRenders: () => cancelPageRenderQueue(),
-      enqueuePageRenderJob,
+      cancelPendingRenders: () => renderQueue.cancelPageRenderQueue(),
+      enqueuePageRenderJob: (job) => renderQueue.enqueuePageRenderJob(job),
       pageRenderPriority: pageRenderPriorityForJob,
       bumpRenderGeneration: () => bumpRenderGeneration(),
       renderGeneration: () => renderState.renderGeneration,

@@ -6,7 +6,7 @@ import { renderDiagnosticsQueueDepth, type ViewerPane } from '../planning/index.
 import type { PageSurfaceState } from '../planning/index.js';
 import type { ViewportCameraSnapshot } from '../planning/index.js';
 import { coarseCache, tileCache } from './canvas-lru-cache.js';
-import { pageRenderQueueCounts, type RenderQueueRenderState } from './page-render-queue.js';
+import type { PageRenderQueue, RenderQueueRenderState } from './page-render-queue.js';
 import { activeTileRenderCount } from './page-tiles.js';
 
 export interface ResourceCategory {
@@ -38,6 +38,7 @@ export interface RenderDiagnosticsDeps {
   applicationHistoryMemory?(): unknown;
   /** Finished rasters still waiting for their frame. */
   pendingCanvasUploadCount(): number;
+  renderQueueCounts: PageRenderQueue['pageRenderQueueCounts'];
 }
 
 const category = (entries: number, bytes: number, maxBytes?: number): ResourceCategory => (maxBytes === undefined ? { entries, bytes, residualThresholdBytes: 0 } : { entries, bytes, maxBytes, residualThresholdBytes: 0 });
@@ -107,7 +108,7 @@ export function createRenderDiagnostics(deps: RenderDiagnosticsDeps): RenderDiag
     const now = performance.now();
     const frameTimeMs = Math.round((now - state.renderDiagnosticsLastCollectedAt) * 1000) / 1000;
     deps.renderDiagnosticsCollected(now);
-    const counts = pageRenderQueueCounts();
+    const counts = deps.renderQueueCounts();
     const primary = deps.visibleCoverageForPane('primary');
     const coverage = deps.splitViewActive() ? Math.max(primary, deps.visibleCoverageForPane('secondary')) : primary;
     const generation = (pane: ViewerPane) => (deps.tileSignaturePresent(pane) ? state.pdfTileViewportGeneration : 0);
