@@ -57,7 +57,6 @@ const CONFIGURE_SLOTS = [
   'viewer/overlays/markup-box/box-style.ts#configureBoxStyle',
   'viewer/overlays/overlay-source.ts#configureOverlaySource',
   'viewer/overlays/search-highlights.ts#configureSearchHighlights',
-  'viewer/overlays/snapshot-images/snapshot-canvas.ts#configureSnapshotImages',
   'viewer/page-shells.ts#configurePageShells',
   'viewer/shells/pane-scroll-upkeep.ts#configurePaneScrollUpkeep',
   'viewer/view-controls.ts#configureViewControls',

@@ -27,7 +27,7 @@ import { paintPngBase64ToCanvas, putRgbaBufferToCanvas } from '../render/render-
 import { measurementLabelParts } from './measurement-drawing/measurement-parts.js';
 import { renderNonLinearMeasurementSvg } from './measurement-drawing/non-linear-measurement.js';
 import { clearSearchHighlights, configureSearchHighlights, ensureSearchHighlightPage, revealSearchMatch, setSearchHighlightQuery, type SearchHighlightDeps } from './search-highlights.js';
-import { configureSnapshotImages } from './snapshot-images/snapshot-canvas.js';
+import { createSnapshotImages, type SnapshotImages } from './snapshot-images/snapshot-canvas.js';
 
 export interface OverlaySourceDeps {
   bridge: VelliraBridge;
@@ -69,7 +69,8 @@ interface GivenWorkspace {
   selectedAnnotationIds?: string[];
 }
 
-let source: OverlaySourceDeps | undefined;
+// what the window gave, with the snapshot canvases made over it
+let source: (OverlaySourceDeps & { snapshotImages: SnapshotImages }) | undefined;
 let given: GivenWorkspace | undefined;
 let overrides: Partial<AnnotationLayerDeps> = {};
 let formOverrides: Partial<FormWidgetDeps> = {};
@@ -81,7 +82,7 @@ const panOffsets = new WeakMap<HTMLElement, { x: number; y: number }>();
 /** Widget appearances come after the page's visible tiles, before those around the view (lower first). */
 const WIDGET_APPEARANCE_PRIORITY = 50;
 
-function configured(): OverlaySourceDeps {
+function configured(): OverlaySourceDeps & { snapshotImages: SnapshotImages } {
   if (!source) throw new Error('The page overlays are used before configureOverlaySource.');
   return source;
 }
@@ -133,6 +134,7 @@ function layerDeps(): AnnotationLayerDeps {
     showContextMenu: (request) => void d.bridge.showContextMenu(request),
     t: (key, params) => t(key, params as never),
     renderGeneration: () => renderState.renderGeneration,
+    snapshotImages: d.snapshotImages,
     ensureSearchHighlightPage,
     renderMeasurementParts: (markup, scale) => {
       const state = overlayDocumentState();
@@ -229,8 +231,15 @@ export function forgetOverlayDocument(documentId: string): void {
 }
 
 export function configureOverlaySource(next: OverlaySourceDeps): void {
-  source = next;
   const bridge = next.bridge as unknown as Record<string, unknown> & { pdfEngine: Record<string, (...args: unknown[]) => Promise<unknown>> };
+  const snapshotImages = createSnapshotImages({
+    renderPageFromBytes: (request) => bridge.pdfEngine.renderPageFromBytes(request),
+    vectorSnapshotPdf: (request) => (typeof bridge.vectorSnapshotPdf === 'function' ? (bridge.vectorSnapshotPdf as (r: unknown) => Promise<unknown>)(request) : Promise.resolve(undefined)),
+    base64ToUint8Array: (text) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0)),
+    removeSnapshotPageBackground: (pixels) => layerDeps().removeSnapshotPageBackground(pixels),
+    devicePixelRatio: () => globalThis.devicePixelRatio || 1,
+  });
+  source = { ...next, snapshotImages };
   reconfigure();
   workspaceFeed = createDocumentWorkspaceFeed({
     openPdfPath: (path) => next.bridge.openPdfPath(path),
@@ -244,13 +253,6 @@ export function configureOverlaySource(next: OverlaySourceDeps): void {
     log: (line) => console.warn(line),
   });
   configureBoxStyle({ devicePixelRatio: globalThis.devicePixelRatio || 1 });
-  configureSnapshotImages({
-    renderPageFromBytes: (request) => bridge.pdfEngine.renderPageFromBytes(request),
-    vectorSnapshotPdf: (request) => (typeof bridge.vectorSnapshotPdf === 'function' ? (bridge.vectorSnapshotPdf as (r: unknown) => Promise<unknown>)(request) : Promise.resolve(undefined)),
-    base64ToUint8Array: (text) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0)),
-    removeSnapshotPageBackground: (pixels) => layerDeps().removeSnapshotPageBackground(pixels),
-    devicePixelRatio: () => globalThis.devicePixelRatio || 1,
-  });
   const searchDeps: SearchHighlightDeps = {
     activeDocumentState: overlayDocumentState,
     getTextPage: (documentId, pageIndex) => (next.getTextPage ? next.getTextPage(documentId, pageIndex) : bridge.pdfEngine.getTextPage(documentId, pageIndex)),

@@ -82,7 +82,7 @@ function stampBorder(markup: WorkspaceAnnotation): SVGSVGElement {
 function imageContent(markup: WorkspaceAnnotation, options: ArtworkOptions, asset: WorkspaceImageAsset | undefined, keepWhite: boolean): HTMLElement | undefined {
   const kept = options.keptImage;
   if (kept instanceof HTMLElement && asset && imageSourceRecords.get(kept) === asset) return kept;
-  return renderImageStampContent(markup, options.state, asset, keepWhite);
+  return renderImageStampContent(annotationLayerDeps().snapshotImages, markup, options.state, asset, keepWhite);
 }
 
 export function renderAnnotationArtwork(box: HTMLElement, markup: WorkspaceAnnotation, options: ArtworkOptions): ArtworkResult {

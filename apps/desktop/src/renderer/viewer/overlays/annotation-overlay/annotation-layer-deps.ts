@@ -8,6 +8,7 @@ import { overlayLifecycleUpdate } from '../../planning/page-surface.js';
 import { measurementDepthText, measurementMetrics, type MeasureMarkup, type MeasurementSettingsSource } from '../../../../shared/measurement/index.js';
 import type { ActiveFreeTextEdit } from '../markup-box/free-text-fit.js';
 import type { OverlayDocumentState } from '../overlay-document.js';
+import type { SnapshotImages } from '../snapshot-images/snapshot-canvas.js';
 
 export interface AnnotationContextMenuRequest {
   kind: 'annotation';
@@ -52,6 +53,8 @@ export interface AnnotationLayerDeps {
   approvalStampClassNames(preset: unknown): string[];
   base64ToUint8Array(text: string): Uint8Array;
   removeSnapshotPageBackground(pixels: ImageData): void;
+  /** The window's snapshot canvases, which image stamps, snapshots and overlaid drawings render through. */
+  snapshotImages: SnapshotImages;
   pageSurfaceStateForShell(shell: HTMLElement, state: OverlayDocumentState, pane: string, generation: number): PageSurfaceState | undefined;
   overlayLifecycleUpdate: typeof overlayLifecycleUpdate;
   deferAnnotationLayerRender(request: { state: OverlayDocumentState; pageNumber: number }): void;
@@ -110,7 +113,7 @@ export function measuredTakeoffQuantities(markup: WorkspaceAnnotation, state: Ov
 const no = () => false;
 
 /** Stand-ins of the members whose owners have not arrived yet. */
-export const annotationLayerStandIns: Omit<AnnotationLayerDeps, 'pageSurfaceStateForShell' | 'stateForRenderedPageShell' | 'showContextMenu' | 't' | 'renderGeneration' | 'markupSubjectText'> = {
+export const annotationLayerStandIns: Omit<AnnotationLayerDeps, 'pageSurfaceStateForShell' | 'stateForRenderedPageShell' | 'showContextMenu' | 't' | 'renderGeneration' | 'markupSubjectText' | 'snapshotImages'> = {
   hasProtectedPdfSignature: no,
   beginTextAnnotationEdit: none,
   beginDimensionAnnotationTextEdit: none,
