@@ -53,7 +53,6 @@ const CONFIGURE_SLOTS = [
   'toolchests/builtin-toolchests-loader.ts#configureBuiltinToolchestLoader',
   'toolchests/toolchest-panel.ts#configureToolchestPanel',
   'viewer/overlays/annotation-overlay/annotation-layer-deps.ts#configureAnnotationLayer',
-  'viewer/overlays/form-widgets/form-widget-layer.ts#configureFormWidgets',
   'viewer/overlays/markup-box/box-style.ts#configureBoxStyle',
   'viewer/overlays/overlay-source.ts#configureOverlaySource',
   'viewer/overlays/search-highlights.ts#configureSearchHighlights',

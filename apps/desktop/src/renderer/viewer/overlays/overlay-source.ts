@@ -18,7 +18,7 @@ import { renderAnnotationOverlayLayer } from './annotation-overlay/annotation-ov
 import type { MarkupDrawSlice } from './annotation-overlay/markup-box-pass.js';
 import { createDocumentWorkspaceFeed, fedWorkspaceOf, type FedWorkspace } from './document-workspace-feed.js';
 import { createPageDrawTurns } from './page-draw-turns.js';
-import { configureFormWidgets, type FormWidgetDeps } from './form-widgets/form-widget-layer.js';
+import { createFormWidgets, type FormWidgetDeps } from './form-widgets/form-widget-layer.js';
 import { configureBoxStyle } from './markup-box/box-style.js';
 import type { OverlayDocumentState, OverlayWorkspace } from './overlay-document.js';
 import type { WidgetAppearanceTile } from './form-widgets/widget-appearance.js';
@@ -135,6 +135,7 @@ function layerDeps(): AnnotationLayerDeps {
     t: (key, params) => t(key, params as never),
     renderGeneration: () => renderState.renderGeneration,
     snapshotImages: d.snapshotImages,
+    formWidgets: createFormWidgets(formDeps()),
     ensureSearchHighlightPage,
     renderMeasurementParts: (markup, scale) => {
       const state = overlayDocumentState();
@@ -220,7 +221,6 @@ function formDeps(): FormWidgetDeps {
 
 function reconfigure(): void {
   configureAnnotationLayer(layerDeps());
-  configureFormWidgets(formDeps());
 }
 
 /** A closed document's workspace as read from its file, and the overlay's view of it, are let go. */

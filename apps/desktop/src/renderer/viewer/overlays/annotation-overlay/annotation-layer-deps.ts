@@ -9,6 +9,7 @@ import { measurementDepthText, measurementMetrics, type MeasureMarkup, type Meas
 import type { ActiveFreeTextEdit } from '../markup-box/free-text-fit.js';
 import type { OverlayDocumentState } from '../overlay-document.js';
 import type { SnapshotImages } from '../snapshot-images/snapshot-canvas.js';
+import type { FormWidgets } from '../form-widgets/form-widget-layer.js';
 
 export interface AnnotationContextMenuRequest {
   kind: 'annotation';
@@ -55,6 +56,8 @@ export interface AnnotationLayerDeps {
   removeSnapshotPageBackground(pixels: ImageData): void;
   /** The window's snapshot canvases, which image stamps, snapshots and overlaid drawings render through. */
   snapshotImages: SnapshotImages;
+  /** The page's live form controls, drawn with its markups. */
+  formWidgets: FormWidgets;
   pageSurfaceStateForShell(shell: HTMLElement, state: OverlayDocumentState, pane: string, generation: number): PageSurfaceState | undefined;
   overlayLifecycleUpdate: typeof overlayLifecycleUpdate;
   deferAnnotationLayerRender(request: { state: OverlayDocumentState; pageNumber: number }): void;
@@ -113,7 +116,7 @@ export function measuredTakeoffQuantities(markup: WorkspaceAnnotation, state: Ov
 const no = () => false;
 
 /** Stand-ins of the members whose owners have not arrived yet. */
-export const annotationLayerStandIns: Omit<AnnotationLayerDeps, 'pageSurfaceStateForShell' | 'stateForRenderedPageShell' | 'showContextMenu' | 't' | 'renderGeneration' | 'markupSubjectText' | 'snapshotImages'> = {
+export const annotationLayerStandIns: Omit<AnnotationLayerDeps, 'pageSurfaceStateForShell' | 'stateForRenderedPageShell' | 'showContextMenu' | 't' | 'renderGeneration' | 'markupSubjectText' | 'snapshotImages' | 'formWidgets'> = {
   hasProtectedPdfSignature: no,
   beginTextAnnotationEdit: none,
   beginDimensionAnnotationTextEdit: none,

@@ -3,7 +3,6 @@
 // the selection changed.
 import { isMarkupVisibleOnPage, nonFiniteGeometryReason, isLineLikeMarkup } from '../../../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../../../shared/workspace/index.js';
-import { renderFormWidgetLayer } from '../form-widgets/form-widget-layer.js';
 import type { OverlayDocumentState } from '../overlay-document.js';
 import { imageSourceRecords } from '../snapshot-images/snapshot-canvas.js';
 import { annotationLayerDeps } from './annotation-layer-deps.js';
@@ -153,7 +152,7 @@ export function renderPageAnnotations(frame: HTMLElement, state: OverlayDocument
   const selection = selectedMarkups(state);
   const selectedIds = new Set(selection.map((m) => m.id));
   const selectedGroups = new Set(selection.map(groupIdOf).filter((id): id is string => id !== undefined));
-  renderFormWidgetLayer(options.overlay ?? frame, state, pageNumber);
+  deps.formWidgets.renderFormWidgetLayer(options.overlay ?? frame, state, pageNumber);
   const candidates = state.annotations.filter((markup) => isMarkupVisibleOnPage(markup, pageNumber, state.workspace.layers) && !isUnsignedOwnSignatureWidget(markup, state));
   const pending = deps.pendingTextMarkupForState?.(state);
   if (pending && pending.page === pageNumber && !candidates.includes(pending)) candidates.push(pending);
