@@ -55,7 +55,6 @@ const CONFIGURE_SLOTS = [
   'viewer/overlays/annotation-overlay/annotation-layer-deps.ts#configureAnnotationLayer',
   'viewer/overlays/markup-box/box-style.ts#configureBoxStyle',
   'viewer/overlays/overlay-source.ts#configureOverlaySource',
-  'viewer/overlays/search-highlights.ts#configureSearchHighlights',
   'viewer/page-shells.ts#configurePageShells',
   'viewer/shells/pane-scroll-upkeep.ts#configurePaneScrollUpkeep',
   'viewer/view-controls.ts#configureViewControls',

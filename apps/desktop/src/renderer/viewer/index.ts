@@ -76,5 +76,5 @@ export { refreshDimensionGeometryContent } from './footer/dimension-geometry-ref
 export { htmlElement, roundSvg, setAttributes, svgElement, SVG_NS } from './overlays/svg-dom.js';
 export { paintPngBase64ToCanvas, putRgbaBufferToCanvas, type PageRenderer } from './render/render-result-decoding.js';
 export type { RenderDiagnosticsSnapshot } from './render/render-diagnostics.js';
-export { revealSearchMatch, scrollElementsIntoView, searchHighlightState } from './overlays/search-highlights.js';
+export { revealSearchMatch, scrollElementsIntoView, searchHighlightState } from './overlays/overlay-source.js';
 export { searchPageTexts, SEARCH_MATCH_LIMIT, type SearchMatch } from './overlays/search-text.js';

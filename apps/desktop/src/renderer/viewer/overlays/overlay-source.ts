@@ -26,7 +26,7 @@ import { rasterPayloadFault, type RasterAnswer } from '../render/raster-paint.js
 import { paintPngBase64ToCanvas, putRgbaBufferToCanvas } from '../render/render-result-decoding.js';
 import { measurementLabelParts } from './measurement-drawing/measurement-parts.js';
 import { renderNonLinearMeasurementSvg } from './measurement-drawing/non-linear-measurement.js';
-import { clearSearchHighlights, configureSearchHighlights, ensureSearchHighlightPage, revealSearchMatch, setSearchHighlightQuery, type SearchHighlightDeps } from './search-highlights.js';
+import { createSearchHighlights, type SearchHighlightDeps, type SearchHighlights, type SearchHighlightState } from './search-highlights.js';
 import { createSnapshotImages, type SnapshotImages } from './snapshot-images/snapshot-canvas.js';
 
 export interface OverlaySourceDeps {
@@ -69,8 +69,10 @@ interface GivenWorkspace {
   selectedAnnotationIds?: string[];
 }
 
-// what the window gave, with the snapshot canvases made over it
-let source: (OverlaySourceDeps & { snapshotImages: SnapshotImages }) | undefined;
+/** What the window gave, with the snapshot canvases and search highlights made over it. */
+type OverlaySource = OverlaySourceDeps & { snapshotImages: SnapshotImages; searchHighlights: SearchHighlights };
+
+let source: OverlaySource | undefined;
 let given: GivenWorkspace | undefined;
 let overrides: Partial<AnnotationLayerDeps> = {};
 let formOverrides: Partial<FormWidgetDeps> = {};
@@ -82,7 +84,7 @@ const panOffsets = new WeakMap<HTMLElement, { x: number; y: number }>();
 /** Widget appearances come after the page's visible tiles, before those around the view (lower first). */
 const WIDGET_APPEARANCE_PRIORITY = 50;
 
-function configured(): OverlaySourceDeps & { snapshotImages: SnapshotImages } {
+function configured(): OverlaySource {
   if (!source) throw new Error('The page overlays are used before configureOverlaySource.');
   return source;
 }
@@ -136,7 +138,8 @@ function layerDeps(): AnnotationLayerDeps {
     renderGeneration: () => renderState.renderGeneration,
     snapshotImages: d.snapshotImages,
     formWidgets: createFormWidgets(formDeps()),
-    ensureSearchHighlightPage,
+    searchHighlights: d.searchHighlights,
+    ensureSearchHighlightPage: (page) => d.searchHighlights.ensureSearchHighlightPage(page),
     renderMeasurementParts: (markup, scale) => {
       const state = overlayDocumentState();
       const rotation = typeof markup.baseRotation === 'number' ? markup.baseRotation : (state?.pages[markup.page - 1]?.rotation ?? 0);
@@ -239,21 +242,7 @@ export function configureOverlaySource(next: OverlaySourceDeps): void {
     removeSnapshotPageBackground: (pixels) => layerDeps().removeSnapshotPageBackground(pixels),
     devicePixelRatio: () => globalThis.devicePixelRatio || 1,
   });
-  source = { ...next, snapshotImages };
-  reconfigure();
-  workspaceFeed = createDocumentWorkspaceFeed({
-    openPdfPath: (path) => next.bridge.openPdfPath(path),
-    onWorkspace: (shown, payload) => {
-      fedWorkspaces.set(shown.documentId, fedWorkspaceOf(payload, shown));
-      if (current?.id !== shown.documentId) return;
-      generation += 1;
-      current = undefined;
-      renderAnnotationLayers();
-    },
-    log: (line) => console.warn(line),
-  });
-  configureBoxStyle({ devicePixelRatio: globalThis.devicePixelRatio || 1 });
-  const searchDeps: SearchHighlightDeps = {
+  const searchHighlights = createSearchHighlights({
     activeDocumentState: overlayDocumentState,
     getTextPage: (documentId, pageIndex) => (next.getTextPage ? next.getTextPage(documentId, pageIndex) : bridge.pdfEngine.getTextPage(documentId, pageIndex)),
     focusedPane: () => 'primary',
@@ -272,22 +261,50 @@ export function configureOverlaySource(next: OverlaySourceDeps): void {
     formatPercent,
     t: (key) => t(key),
     ...next.visualSearch,
-  };
-  configureSearchHighlights(searchDeps);
+  });
+  source = { ...next, snapshotImages, searchHighlights };
+  reconfigure();
+  workspaceFeed = createDocumentWorkspaceFeed({
+    openPdfPath: (path) => next.bridge.openPdfPath(path),
+    onWorkspace: (shown, payload) => {
+      fedWorkspaces.set(shown.documentId, fedWorkspaceOf(payload, shown));
+      if (current?.id !== shown.documentId) return;
+      generation += 1;
+      current = undefined;
+      renderAnnotationLayers();
+    },
+    log: (line) => console.warn(line),
+  });
+  configureBoxStyle({ devicePixelRatio: globalThis.devicePixelRatio || 1 });
 }
 
 /** Paints a query's text hits on the pages of the shown document. */
 export function activateSearchHighlight(query: string): void {
   const state = overlayDocumentState();
   if (!state) return;
-  setSearchHighlightQuery(state, query);
+  configured().searchHighlights.setQuery(state, query);
   renderAnnotationLayers();
 }
 
 /** Removes every text hit from the pages. */
 export function clearSearchHighlight(): void {
-  clearSearchHighlights();
+  source?.searchHighlights.clear();
   renderAnnotationLayers();
+}
+
+/** The text search's hits and chosen match, once there is a query. */
+export function searchHighlightState(): SearchHighlightState | undefined {
+  return source?.searchHighlights.state();
+}
+
+/** Goes to a text search match and scrolls it clear of the markup table once it is drawn. */
+export function revealSearchMatch(page: number, query: string, occurrence: number): void {
+  configured().searchHighlights.revealSearchMatch(page, query, occurrence);
+}
+
+/** Scrolls elements of the pages into view clear of the markup table; false when there is nothing to show. */
+export function scrollElementsIntoView(scroller: HTMLElement, elements: readonly Element[]): boolean {
+  return configured().searchHighlights.scrollElementsIntoView(scroller, elements);
 }
 
 /** Draws the overlay of one shell when its surface allows it. */

@@ -10,6 +10,7 @@ import type { ActiveFreeTextEdit } from '../markup-box/free-text-fit.js';
 import type { OverlayDocumentState } from '../overlay-document.js';
 import type { SnapshotImages } from '../snapshot-images/snapshot-canvas.js';
 import type { FormWidgets } from '../form-widgets/form-widget-layer.js';
+import type { SearchHighlights } from '../search-highlights.js';
 
 export interface AnnotationContextMenuRequest {
   kind: 'annotation';
@@ -58,6 +59,8 @@ export interface AnnotationLayerDeps {
   snapshotImages: SnapshotImages;
   /** The page's live form controls, drawn with its markups. */
   formWidgets: FormWidgets;
+  /** The text-search hits and visual-search candidates drawn over the page. */
+  searchHighlights: Pick<SearchHighlights, 'renderSearchHighlights' | 'renderVisualSearchCandidateOverlay'>;
   pageSurfaceStateForShell(shell: HTMLElement, state: OverlayDocumentState, pane: string, generation: number): PageSurfaceState | undefined;
   overlayLifecycleUpdate: typeof overlayLifecycleUpdate;
   deferAnnotationLayerRender(request: { state: OverlayDocumentState; pageNumber: number }): void;
@@ -116,7 +119,7 @@ export function measuredTakeoffQuantities(markup: WorkspaceAnnotation, state: Ov
 const no = () => false;
 
 /** Stand-ins of the members whose owners have not arrived yet. */
-export const annotationLayerStandIns: Omit<AnnotationLayerDeps, 'pageSurfaceStateForShell' | 'stateForRenderedPageShell' | 'showContextMenu' | 't' | 'renderGeneration' | 'markupSubjectText' | 'snapshotImages' | 'formWidgets'> = {
+export const annotationLayerStandIns: Omit<AnnotationLayerDeps, 'pageSurfaceStateForShell' | 'stateForRenderedPageShell' | 'showContextMenu' | 't' | 'renderGeneration' | 'markupSubjectText' | 'snapshotImages' | 'formWidgets' | 'searchHighlights'> = {
   hasProtectedPdfSignature: no,
   beginTextAnnotationEdit: none,
   beginDimensionAnnotationTextEdit: none,

@@ -5,7 +5,6 @@ import { drawingState, renderState } from '../../../state/window-state.js';
 import type { PageSurfaceState } from '../../planning/page-surface.js';
 import { VIEW_GRID_SPACING } from '../../planning/index.js';
 import type { OverlayDocumentState } from '../overlay-document.js';
-import { renderSearchHighlights, renderVisualSearchCandidateOverlay } from '../search-highlights.js';
 import { htmlElement } from '../svg-dom.js';
 import { annotationLayerDeps } from './annotation-layer-deps.js';
 import { renderPageAnnotations, type MarkupDrawSlice } from './markup-box-pass.js';
@@ -100,8 +99,8 @@ export function renderAnnotationOverlayLayer(overlay: HTMLElement, state: Overla
   deps.renderSnapshotPreview(frame, scale, pageNumber);
   renderMarqueeSelectionRect(frame, scale, pageNumber);
   deps.renderPdfSnapDebugPoints(frame, state, pageNumber);
-  renderVisualSearchCandidateOverlay(frame, state, pageNumber, scale);
-  renderSearchHighlights(frame, state, pageNumber, scale);
+  deps.searchHighlights.renderVisualSearchCandidateOverlay(frame, state, pageNumber, scale);
+  deps.searchHighlights.renderSearchHighlights(frame, state, pageNumber, scale);
   deps.ensureSearchHighlightPage(pageNumber);
   Object.assign(overlay.dataset, decision.dataset);
   return true;
