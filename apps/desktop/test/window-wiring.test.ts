@@ -53,7 +53,6 @@ const CONFIGURE_SLOTS = [
   'toolchests/builtin-toolchests-loader.ts#configureBuiltinToolchestLoader',
   'toolchests/toolchest-panel.ts#configureToolchestPanel',
   'viewer/overlays/annotation-overlay/annotation-layer-deps.ts#configureAnnotationLayer',
-  'viewer/overlays/markup-box/box-style.ts#configureBoxStyle',
   'viewer/overlays/overlay-source.ts#configureOverlaySource',
   'viewer/page-shells.ts#configurePageShells',
   'viewer/shells/pane-scroll-upkeep.ts#configurePaneScrollUpkeep',

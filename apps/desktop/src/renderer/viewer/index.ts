@@ -28,7 +28,7 @@ export { angleArcPathData } from './overlays/measurement-drawing/angle-arc.js';
 export { countSymbolSvg } from './overlays/measurement-drawing/count-symbol.js';
 export { measurementLabelParts, renderNativeMeasurementCaption } from './overlays/measurement-drawing/measurement-parts.js';
 export { measurementLabelEditOutcome, type MeasurementLabelEditOutcome } from './overlays/measurement-drawing/measurement-label-edit.js';
-export { calloutPreviewBox, measurementPreviewBox } from './overlays/measurement-drawing/measurement-preview.js';
+export { calloutPreviewBox, measurementPreviewBox } from './overlays/overlay-source.js';
 export { NON_LINEAR_MEASUREMENT_TOOLS, renderNonLinearMeasurementSvg } from './overlays/measurement-drawing/non-linear-measurement.js';
 export { renderStyledText } from './overlays/markup-box/styled-text.js';
 export { applyAnnotationBoxRotation } from './overlays/annotation-overlay/annotation-artwork.js';

@@ -19,7 +19,8 @@ import type { MarkupDrawSlice } from './annotation-overlay/markup-box-pass.js';
 import { createDocumentWorkspaceFeed, fedWorkspaceOf, type FedWorkspace } from './document-workspace-feed.js';
 import { createPageDrawTurns } from './page-draw-turns.js';
 import { createFormWidgets, type FormWidgetDeps } from './form-widgets/form-widget-layer.js';
-import { configureBoxStyle } from './markup-box/box-style.js';
+import { createBoxStyle, type BoxStyle } from './markup-box/box-style.js';
+import { calloutPreviewBox as calloutPreviewBoxStyled, measurementPreviewBox as measurementPreviewBoxStyled } from './measurement-drawing/measurement-preview.js';
 import type { OverlayDocumentState, OverlayWorkspace } from './overlay-document.js';
 import type { WidgetAppearanceTile } from './form-widgets/widget-appearance.js';
 import { rasterPayloadFault, type RasterAnswer } from '../render/raster-paint.js';
@@ -69,8 +70,8 @@ interface GivenWorkspace {
   selectedAnnotationIds?: string[];
 }
 
-/** What the window gave, with the snapshot canvases and search highlights made over it. */
-type OverlaySource = OverlaySourceDeps & { snapshotImages: SnapshotImages; searchHighlights: SearchHighlights };
+/** What the window gave, with the snapshot canvases, search highlights and box style made over it. */
+type OverlaySource = OverlaySourceDeps & { snapshotImages: SnapshotImages; searchHighlights: SearchHighlights; boxStyle: BoxStyle };
 
 let source: OverlaySource | undefined;
 let given: GivenWorkspace | undefined;
@@ -139,6 +140,7 @@ function layerDeps(): AnnotationLayerDeps {
     snapshotImages: d.snapshotImages,
     formWidgets: createFormWidgets(formDeps()),
     searchHighlights: d.searchHighlights,
+    boxStyle: d.boxStyle,
     ensureSearchHighlightPage: (page) => d.searchHighlights.ensureSearchHighlightPage(page),
     renderMeasurementParts: (markup, scale) => {
       const state = overlayDocumentState();
@@ -262,7 +264,8 @@ export function configureOverlaySource(next: OverlaySourceDeps): void {
     t: (key) => t(key),
     ...next.visualSearch,
   });
-  source = { ...next, snapshotImages, searchHighlights };
+  // borders snap to the device pixels the window opened on
+  source = { ...next, snapshotImages, searchHighlights, boxStyle: createBoxStyle({ devicePixelRatio: globalThis.devicePixelRatio || 1 }) };
   reconfigure();
   workspaceFeed = createDocumentWorkspaceFeed({
     openPdfPath: (path) => next.bridge.openPdfPath(path),
@@ -275,7 +278,6 @@ export function configureOverlaySource(next: OverlaySourceDeps): void {
     },
     log: (line) => console.warn(line),
   });
-  configureBoxStyle({ devicePixelRatio: globalThis.devicePixelRatio || 1 });
 }
 
 /** Paints a query's text hits on the pages of the shown document. */
@@ -305,6 +307,19 @@ export function revealSearchMatch(page: number, query: string, occurrence: numbe
 /** Scrolls elements of the pages into view clear of the markup table; false when there is nothing to show. */
 export function scrollElementsIntoView(scroller: HTMLElement, elements: readonly Element[]): boolean {
   return configured().searchHighlights.scrollElementsIntoView(scroller, elements);
+}
+
+/** Markup boxes before the overlays are made are styled for one device pixel per CSS pixel. */
+const unplacedBoxStyle = createBoxStyle();
+
+/** A measurement being drawn, as the markup it would commit now. */
+export function measurementPreviewBox(markup: WorkspaceAnnotation, zoom: number, settings: MeasurementSettingsSource, pageRotation = 0): HTMLElement {
+  return measurementPreviewBoxStyled(source?.boxStyle ?? unplacedBoxStyle, markup, zoom, settings, pageRotation);
+}
+
+/** A callout being drawn, as the markup it would commit now. */
+export function calloutPreviewBox(markup: WorkspaceAnnotation, zoom: number, pageRotation = 0): HTMLElement {
+  return calloutPreviewBoxStyled(source?.boxStyle ?? unplacedBoxStyle, markup, zoom, pageRotation);
 }
 
 /** Draws the overlay of one shell when its surface allows it. */

@@ -14,7 +14,6 @@ import { renderShapeSvg } from '../markup-svg/shape.js';
 import { NON_LINEAR_MEASUREMENT_TOOLS } from '../measurement-drawing/non-linear-measurement.js';
 import { renderTextMarkupRectsSvg, renderTextMarkupSvg } from '../markup-svg/text-markup.js';
 import { applyBoxGeometry } from '../markup-box/box-geometry.js';
-import { applyBoxStyle } from '../markup-box/box-style.js';
 import { renderAreaMeasurementInspector } from '../markup-box/area-inspector.js';
 import { renderLabel } from '../markup-box/styled-text.js';
 import { imageAssetNamed, type OverlayDocumentState } from '../overlay-document.js';
@@ -94,7 +93,7 @@ export function renderAnnotationArtwork(box: HTMLElement, markup: WorkspaceAnnot
   if (retained) box.classList.add('native-appearance');
   if (isLineLikeMarkup(markup) && !retained) box.appendChild(renderLinearSvg(markup));
   applyBoxGeometry(box, markup, scale, state.workspace);
-  applyBoxStyle(box, markup, scale);
+  deps.boxStyle.apply(box, markup, scale);
   if (markup.tool === 'detailBubble' && !retained) {
     const leaders = renderCalloutLeaderSvg(markup, scale);
     if (leaders) box.appendChild(leaders);

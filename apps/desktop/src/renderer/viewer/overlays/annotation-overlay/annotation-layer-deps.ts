@@ -11,6 +11,7 @@ import type { OverlayDocumentState } from '../overlay-document.js';
 import type { SnapshotImages } from '../snapshot-images/snapshot-canvas.js';
 import type { FormWidgets } from '../form-widgets/form-widget-layer.js';
 import type { SearchHighlights } from '../search-highlights.js';
+import type { BoxStyle } from '../markup-box/box-style.js';
 
 export interface AnnotationContextMenuRequest {
   kind: 'annotation';
@@ -59,6 +60,8 @@ export interface AnnotationLayerDeps {
   snapshotImages: SnapshotImages;
   /** The page's live form controls, drawn with its markups. */
   formWidgets: FormWidgets;
+  /** How the markup boxes are styled on this display. */
+  boxStyle: BoxStyle;
   /** The text-search hits and visual-search candidates drawn over the page. */
   searchHighlights: Pick<SearchHighlights, 'renderSearchHighlights' | 'renderVisualSearchCandidateOverlay'>;
   pageSurfaceStateForShell(shell: HTMLElement, state: OverlayDocumentState, pane: string, generation: number): PageSurfaceState | undefined;
@@ -119,7 +122,7 @@ export function measuredTakeoffQuantities(markup: WorkspaceAnnotation, state: Ov
 const no = () => false;
 
 /** Stand-ins of the members whose owners have not arrived yet. */
-export const annotationLayerStandIns: Omit<AnnotationLayerDeps, 'pageSurfaceStateForShell' | 'stateForRenderedPageShell' | 'showContextMenu' | 't' | 'renderGeneration' | 'markupSubjectText' | 'snapshotImages' | 'formWidgets' | 'searchHighlights'> = {
+export const annotationLayerStandIns: Omit<AnnotationLayerDeps, 'pageSurfaceStateForShell' | 'stateForRenderedPageShell' | 'showContextMenu' | 't' | 'renderGeneration' | 'markupSubjectText' | 'snapshotImages' | 'formWidgets' | 'searchHighlights' | 'boxStyle'> = {
   hasProtectedPdfSignature: no,
   beginTextAnnotationEdit: none,
   beginDimensionAnnotationTextEdit: none,

@@ -9,7 +9,6 @@ import { annotationLayerDeps } from './annotation-layer-deps.js';
 import { applyAnnotationBoxRotation, renderAnnotationArtwork } from './annotation-artwork.js';
 import { groupSelectionPlan } from './group-selection.js';
 import { applyBoxGeometry } from '../markup-box/box-geometry.js';
-import { applyBoxStyle } from '../markup-box/box-style.js';
 import { attachAreaMeasurementInspector, detachAreaMeasurementInspector } from '../markup-box/area-inspector.js';
 import { measureFreeTextEditorContent } from '../markup-box/free-text-fit.js';
 import { annotationContextMenuRequest, selectedMarkups } from './markup-context-menu.js';
@@ -123,7 +122,7 @@ function drawSelectionChrome(box: HTMLElement, markup: WorkspaceAnnotation, stat
 function regrowPendingTextMarkup(box: HTMLElement, markup: WorkspaceAnnotation, state: OverlayDocumentState): void {
   const deps = annotationLayerDeps();
   applyBoxGeometry(box, markup, state.scale, state.workspace);
-  applyBoxStyle(box, markup, state.scale);
+  deps.boxStyle.apply(box, markup, state.scale);
   const editor = box.querySelector<HTMLElement>('.annotation-text-editor');
   if (!editor) return;
   measureFreeTextEditorContent(deps.activeFreeTextEdit?.(state), editor, state.scale);
