@@ -52,7 +52,6 @@ const CONFIGURE_SLOTS = [
   'takeoff/takeoff-window.ts#configureTakeoffWindow',
   'toolchests/builtin-toolchests-loader.ts#configureBuiltinToolchestLoader',
   'toolchests/toolchest-panel.ts#configureToolchestPanel',
-  'viewer/overlays/annotation-overlay/annotation-layer-deps.ts#configureAnnotationLayer',
   'viewer/overlays/overlay-source.ts#configureOverlaySource',
   'viewer/page-shells.ts#configurePageShells',
   'viewer/shells/pane-scroll-upkeep.ts#configurePaneScrollUpkeep',

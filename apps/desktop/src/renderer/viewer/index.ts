@@ -6,7 +6,7 @@ export { clearDocumentPages, clearPane, documentForPane, redrawDocumentPages, re
 export { activateSearchHighlight, clearSearchHighlight, configureOverlaySource, drawOverlayInTurns, forgetOverlayDocument, overlayTestSeam, renderAnnotationLayers, renderOverlayForShell } from './overlays/overlay-source.js';
 export { screenRotation } from './view-turn.js';
 export { annotationFrameTransform } from './overlays/annotation-overlay/annotation-overlay-layer.js';
-export { markupContextRecordFor } from './overlays/annotation-overlay/markup-context-menu.js';
+export { markupContextRecordFor } from './overlays/overlay-source.js';
 export { closeNoteCommentPopup } from './overlays/annotation-overlay/note-popups.js';
 export type { OverlayDocumentState } from './overlays/overlay-document.js';
 export type { OverlaySessions } from './overlays/overlay-source.js';
@@ -35,7 +35,7 @@ export { applyAnnotationBoxRotation } from './overlays/annotation-overlay/annota
 export type { ActiveFreeTextEdit } from './overlays/markup-box/free-text-fit.js';
 export { renderLinearSvg as renderLinearMarkupSvg } from './overlays/markup-svg/linear.js';
 // The markup tools redraw a box in place while it is dragged, with the overlay's own drawing.
-export { renderAnnotationArtwork } from './overlays/annotation-overlay/annotation-artwork.js';
+export { renderAnnotationArtwork } from './overlays/overlay-source.js';
 export { markupBoxPlacement } from './overlays/markup-box/box-geometry.js';
 export {
   applyHelperDimensionOptions,

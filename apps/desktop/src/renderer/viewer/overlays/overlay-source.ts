@@ -13,7 +13,10 @@ import { formatPercent, t } from '../../shell/localization.js';
 import { renderState } from '../../state/window-state.js';
 import type { ShownDocument } from '../page-shells.js';
 import type { PageSurfaceState } from '../planning/page-surface.js';
-import { annotationLayerStandIns, configureAnnotationLayer, type AnnotationLayerDeps } from './annotation-overlay/annotation-layer-deps.js';
+import { annotationLayerStandIns, type AnnotationLayerDeps } from './annotation-overlay/annotation-layer-deps.js';
+import { renderAnnotationArtwork as renderArtworkWith, type ArtworkOptions, type ArtworkResult } from './annotation-overlay/annotation-artwork.js';
+import { markupContextRecordFor as contextRecordWith } from './annotation-overlay/markup-context-menu.js';
+import type { AnnotationContextMenuRequest } from './annotation-overlay/annotation-layer-deps.js';
 import { renderAnnotationOverlayLayer } from './annotation-overlay/annotation-overlay-layer.js';
 import type { MarkupDrawSlice } from './annotation-overlay/markup-box-pass.js';
 import { createDocumentWorkspaceFeed, fedWorkspaceOf, type FedWorkspace } from './document-workspace-feed.js';
@@ -71,7 +74,9 @@ interface GivenWorkspace {
 }
 
 /** What the window gave, with the snapshot canvases, search highlights and box style made over it. */
-type OverlaySource = OverlaySourceDeps & { snapshotImages: SnapshotImages; searchHighlights: SearchHighlights; boxStyle: BoxStyle };
+type OverlayParts = OverlaySourceDeps & { snapshotImages: SnapshotImages; searchHighlights: SearchHighlights; boxStyle: BoxStyle };
+/** The parts, and the markup overlay's record over them (made again when the test seam fakes members). */
+type OverlaySource = OverlayParts & { layer: AnnotationLayerDeps };
 
 let source: OverlaySource | undefined;
 let given: GivenWorkspace | undefined;
@@ -127,8 +132,7 @@ function stateForShell(shell: HTMLElement): OverlayDocumentState | undefined {
   return state && shell.dataset.documentId === (state.pdf?.id ?? state.id) ? state : undefined;
 }
 
-function layerDeps(): AnnotationLayerDeps {
-  const d = configured();
+function layerDeps(d: OverlayParts): AnnotationLayerDeps {
   return {
     ...annotationLayerStandIns,
     pageSurfaceStateForShell: (shell) => d.pageSurfaceStateForShell(shell),
@@ -225,7 +229,7 @@ function formDeps(): FormWidgetDeps {
 }
 
 function reconfigure(): void {
-  configureAnnotationLayer(layerDeps());
+  if (source) source.layer = layerDeps(source);
 }
 
 /** A closed document's workspace as read from its file, and the overlay's view of it, are let go. */
@@ -241,7 +245,7 @@ export function configureOverlaySource(next: OverlaySourceDeps): void {
     renderPageFromBytes: (request) => bridge.pdfEngine.renderPageFromBytes(request),
     vectorSnapshotPdf: (request) => (typeof bridge.vectorSnapshotPdf === 'function' ? (bridge.vectorSnapshotPdf as (r: unknown) => Promise<unknown>)(request) : Promise.resolve(undefined)),
     base64ToUint8Array: (text) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0)),
-    removeSnapshotPageBackground: (pixels) => layerDeps().removeSnapshotPageBackground(pixels),
+    removeSnapshotPageBackground: (pixels) => configured().layer.removeSnapshotPageBackground(pixels),
     devicePixelRatio: () => globalThis.devicePixelRatio || 1,
   });
   const searchHighlights = createSearchHighlights({
@@ -265,8 +269,8 @@ export function configureOverlaySource(next: OverlaySourceDeps): void {
     ...next.visualSearch,
   });
   // borders snap to the device pixels the window opened on
-  source = { ...next, snapshotImages, searchHighlights, boxStyle: createBoxStyle({ devicePixelRatio: globalThis.devicePixelRatio || 1 }) };
-  reconfigure();
+  const parts: OverlayParts = { ...next, snapshotImages, searchHighlights, boxStyle: createBoxStyle({ devicePixelRatio: globalThis.devicePixelRatio || 1 }) };
+  source = { ...parts, layer: layerDeps(parts) };
   workspaceFeed = createDocumentWorkspaceFeed({
     openPdfPath: (path) => next.bridge.openPdfPath(path),
     onWorkspace: (shown, payload) => {
@@ -309,17 +313,27 @@ export function scrollElementsIntoView(scroller: HTMLElement, elements: readonly
   return configured().searchHighlights.scrollElementsIntoView(scroller, elements);
 }
 
-/** Markup boxes before the overlays are made are styled for one device pixel per CSS pixel. */
-const unplacedBoxStyle = createBoxStyle();
+/** Previews drawn before the overlays are made: one device pixel per CSS pixel, no page to read. */
+const unplacedPreview = { boxStyle: createBoxStyle(), stateForRenderedPageShell: () => undefined, renderMeasurementParts: () => [] };
 
 /** A measurement being drawn, as the markup it would commit now. */
 export function measurementPreviewBox(markup: WorkspaceAnnotation, zoom: number, settings: MeasurementSettingsSource, pageRotation = 0): HTMLElement {
-  return measurementPreviewBoxStyled(source?.boxStyle ?? unplacedBoxStyle, markup, zoom, settings, pageRotation);
+  return measurementPreviewBoxStyled(source?.layer ?? unplacedPreview, markup, zoom, settings, pageRotation);
 }
 
 /** A callout being drawn, as the markup it would commit now. */
 export function calloutPreviewBox(markup: WorkspaceAnnotation, zoom: number, pageRotation = 0): HTMLElement {
-  return calloutPreviewBoxStyled(source?.boxStyle ?? unplacedBoxStyle, markup, zoom, pageRotation);
+  return calloutPreviewBoxStyled(source?.layer ?? unplacedPreview, markup, zoom, pageRotation);
+}
+
+/** Draws a markup's artwork into a box as the overlay draws it (a dragged element, a hint). */
+export function renderAnnotationArtwork(box: HTMLElement, markup: WorkspaceAnnotation, options: ArtworkOptions): ArtworkResult {
+  return renderArtworkWith(configured().layer, box, markup, options);
+}
+
+/** The context-menu record of a markup, as the overlay's right click sends it. */
+export function markupContextRecordFor(state: OverlayDocumentState, markup: WorkspaceAnnotation): AnnotationContextMenuRequest {
+  return contextRecordWith(configured().layer, state, markup);
 }
 
 /** Draws the overlay of one shell when its surface allows it. */
@@ -332,7 +346,7 @@ export function renderOverlayForShell(shell: HTMLElement, surface?: PageSurfaceS
   const documentScale = state.scale;
   if (paneScale !== undefined && Number.isFinite(paneScale) && paneScale > 0) state.scale = paneScale;
   try {
-    const drawn = renderAnnotationOverlayLayer(overlay, state, page, { surface, selectionOnly: options.selectionOnly, slice: options.slice });
+    const drawn = renderAnnotationOverlayLayer(configured().layer, overlay, state, page, { surface, selectionOnly: options.selectionOnly, slice: options.slice });
     configured().renderRegionLayer?.(overlay, page, { documentId: state.id, scale: state.scale && Number.isFinite(state.scale) ? state.scale : 1 });
     if (drawn && options.slice?.complete !== false) pageTurns.settle(shell);
     return drawn;

@@ -1,4 +1,4 @@
-// The outside operations of the markup overlay, handed over once by the composition root. The
+// The outside operations of the markup overlay, made into one record by the page overlays. The
 // markup tools, measurements, hyperlinks and stamps that serve most of them arrive later; until
 // then each member has a stand-in that draws or does nothing, so the overlay already shows
 // every markup and its tests can fake any member.
@@ -162,14 +162,3 @@ export const annotationLayerStandIns: Omit<AnnotationLayerDeps, 'pageSurfaceStat
   log: (line) => console.warn(line),
   devicePixelRatio: () => globalThis.devicePixelRatio || 1,
 };
-
-let deps: AnnotationLayerDeps | undefined;
-
-export function configureAnnotationLayer(next: AnnotationLayerDeps): void {
-  deps = next;
-}
-
-export function annotationLayerDeps(): AnnotationLayerDeps {
-  if (!deps) throw new Error('The markup overlay is used before configureAnnotationLayer.');
-  return deps;
-}

@@ -5,7 +5,7 @@ import { isMarkupVisibleOnPage, nonFiniteGeometryReason, isLineLikeMarkup } from
 import type { WorkspaceAnnotation } from '../../../../shared/workspace/index.js';
 import type { OverlayDocumentState } from '../overlay-document.js';
 import { imageSourceRecords } from '../snapshot-images/snapshot-canvas.js';
-import { annotationLayerDeps } from './annotation-layer-deps.js';
+import type { AnnotationLayerDeps } from './annotation-layer-deps.js';
 import { applyAnnotationBoxRotation, renderAnnotationArtwork } from './annotation-artwork.js';
 import { groupSelectionPlan } from './group-selection.js';
 import { applyBoxGeometry } from '../markup-box/box-geometry.js';
@@ -29,8 +29,7 @@ export function boxRenderRecord(box: HTMLElement): BoxRenderRecord | undefined {
   return boxRecords.get(box);
 }
 
-function groupIdOf(markup: WorkspaceAnnotation): string | undefined {
-  const deps = annotationLayerDeps();
+function groupIdOf(deps: AnnotationLayerDeps, markup: WorkspaceAnnotation): string | undefined {
   return deps.groupIdOf?.(markup) ?? (typeof markup.groupId === 'string' && markup.groupId !== '' ? markup.groupId : undefined);
 }
 
@@ -41,8 +40,7 @@ function isUnsignedOwnSignatureWidget(markup: WorkspaceAnnotation, state: Overla
   return (state.workspace.forms ?? []).some((field) => field.type === 'signature' && field.widgets.some((widget) => widget.ref !== undefined && widget.ref === markup.nativeAnnotationRef));
 }
 
-function boxClasses(markup: WorkspaceAnnotation, selected: boolean): string[] {
-  const deps = annotationLayerDeps();
+function boxClasses(deps: AnnotationLayerDeps, markup: WorkspaceAnnotation, selected: boolean): string[] {
   const classes = ['annotation-box', markup.kind];
   if (markup.tool) classes.push(markup.tool);
   if (markup.tool === 'approvalStamp') classes.push(...deps.approvalStampClassNames(deps.approvalStampPresetForAnnotation(markup)));
@@ -60,8 +58,7 @@ function tooltipText(markup: WorkspaceAnnotation): string {
   return markup.label;
 }
 
-function wireBox(box: HTMLElement, markup: WorkspaceAnnotation, state: OverlayDocumentState, scale: number, signal: AbortSignal): void {
-  const deps = annotationLayerDeps();
+function wireBox(deps: AnnotationLayerDeps, box: HTMLElement, markup: WorkspaceAnnotation, state: OverlayDocumentState, scale: number, signal: AbortSignal): void {
   box.addEventListener('pointerdown', (event) => {
     if (!deps.canInteractWithAnnotationForCurrentTool()) return;
     deps.beginAnnotationMoveDrag(event, markup, scale);
@@ -105,8 +102,7 @@ function wireBox(box: HTMLElement, markup: WorkspaceAnnotation, state: OverlayDo
   }, { signal });
 }
 
-function drawSelectionChrome(box: HTMLElement, markup: WorkspaceAnnotation, state: OverlayDocumentState, scale: number, rotation: number): void {
-  const deps = annotationLayerDeps();
+function drawSelectionChrome(deps: AnnotationLayerDeps, box: HTMLElement, markup: WorkspaceAnnotation, state: OverlayDocumentState, scale: number, rotation: number): void {
   if (markup.tool === 'count') {
     for (const handle of box.querySelectorAll(':scope > .count-marker-handle')) handle.remove();
     deps.renderCountSelectionHandle(box, markup, scale, deps.countSelectionMode?.() === 'marquee' || state.selectedAnnotationId === markup.id);
@@ -119,14 +115,13 @@ function drawSelectionChrome(box: HTMLElement, markup: WorkspaceAnnotation, stat
  * The pending text markup's box while it is typed into: its geometry and style follow the
  * markup, and the markup grows to the typed text.
  */
-function regrowPendingTextMarkup(box: HTMLElement, markup: WorkspaceAnnotation, state: OverlayDocumentState): void {
-  const deps = annotationLayerDeps();
-  applyBoxGeometry(box, markup, state.scale, state.workspace);
+function regrowPendingTextMarkup(deps: AnnotationLayerDeps, box: HTMLElement, markup: WorkspaceAnnotation, state: OverlayDocumentState): void {
+  applyBoxGeometry(deps, box, markup, state.scale, state.workspace);
   deps.boxStyle.apply(box, markup, state.scale);
   const editor = box.querySelector<HTMLElement>('.annotation-text-editor');
   if (!editor) return;
   measureFreeTextEditorContent(deps.activeFreeTextEdit?.(state), editor, state.scale);
-  applyBoxGeometry(box, markup, state.scale, state.workspace);
+  applyBoxGeometry(deps, box, markup, state.scale, state.workspace);
   applyAnnotationBoxRotation(editor, markup, state.pages[markup.page - 1]?.rotation ?? 0, state.scale);
   editor.scrollTop = 0;
   editor.scrollLeft = 0;
@@ -146,17 +141,16 @@ export interface MarkupDrawSlice {
   drawn?: WeakSet<HTMLElement>;
 }
 
-export function renderPageAnnotations(frame: HTMLElement, state: OverlayDocumentState, pageNumber: number, options: { selectionOnly?: boolean; overlay?: HTMLElement; slice?: MarkupDrawSlice } = {}): void {
-  const deps = annotationLayerDeps();
+export function renderPageAnnotations(deps: AnnotationLayerDeps, frame: HTMLElement, state: OverlayDocumentState, pageNumber: number, options: { selectionOnly?: boolean; overlay?: HTMLElement; slice?: MarkupDrawSlice } = {}): void {
   const selection = selectedMarkups(state);
   const selectedIds = new Set(selection.map((m) => m.id));
-  const selectedGroups = new Set(selection.map(groupIdOf).filter((id): id is string => id !== undefined));
+  const selectedGroups = new Set(selection.map((markup) => groupIdOf(deps, markup)).filter((id): id is string => id !== undefined));
   deps.formWidgets.renderFormWidgetLayer(options.overlay ?? frame, state, pageNumber);
   const candidates = state.annotations.filter((markup) => isMarkupVisibleOnPage(markup, pageNumber, state.workspace.layers) && !isUnsignedOwnSignatureWidget(markup, state));
   const pending = deps.pendingTextMarkupForState?.(state);
   if (pending && pending.page === pageNumber && !candidates.includes(pending)) candidates.push(pending);
   const plan = groupSelectionPlan({
-    candidates: candidates.map((markup) => ({ id: markup.id, groupId: groupIdOf(markup) })),
+    candidates: candidates.map((markup) => ({ id: markup.id, groupId: groupIdOf(deps, markup) })),
     selectedIds,
     selectedGroupIds: selectedGroups,
     drillInId: deps.groupDrillInAnnotationId?.(),
@@ -182,7 +176,7 @@ export function renderPageAnnotations(frame: HTMLElement, state: OverlayDocument
     rendered.add(markup.id);
     let box = existing.get(markup.id);
     if (box?.classList.contains('editing')) {
-      if (markup === pending) regrowPendingTextMarkup(box, markup, state);
+      if (markup === pending) regrowPendingTextMarkup(deps, box, markup, state);
       kept.push(box);
       continue;
     }
@@ -199,7 +193,7 @@ export function renderPageAnnotations(frame: HTMLElement, state: OverlayDocument
       if (markup.tool === 'count') {
         box.classList.toggle('selected', selected);
         if (record.selected || selected) for (const handle of box.querySelectorAll(':scope > .count-marker-handle')) handle.remove();
-        if (selected) drawSelectionChrome(box, markup, state, state.scale, rotation);
+        if (selected) drawSelectionChrome(deps, box, markup, state, state.scale, rotation);
         record.selected = selected;
         kept.push(box);
         continue;
@@ -230,13 +224,13 @@ export function renderPageAnnotations(frame: HTMLElement, state: OverlayDocument
     box.setAttribute('role', 'button');
     box.tabIndex = 0;
     box.dataset.annotationId = markup.id;
-    box.className = boxClasses(markup, selected).join(' ');
+    box.className = boxClasses(deps, markup, selected).join(' ');
     const bulge = typeof markup.curveBulge === 'number' ? markup.curveBulge : 0;
     box.style.setProperty('--curved-selection-overflow', `${bulge * state.scale}px`);
     let inspector: HTMLElement | undefined;
     try {
       const keep = keptImage && imageSourceRecords.has(keptImage) ? keptImage : undefined;
-      const artwork = renderAnnotationArtwork(box, markup, { state, scale: state.scale, pageRotation: rotation, keptImage: keep, signal: controller.signal, selected });
+      const artwork = renderAnnotationArtwork(deps, box, markup, { state, scale: state.scale, pageRotation: rotation, keptImage: keep, signal: controller.signal, selected });
       inspector = artwork.inspector;
       const tooltip = tooltipText(markup);
       if (artwork.hasNoteCommentPopup) {
@@ -249,8 +243,8 @@ export function renderPageAnnotations(frame: HTMLElement, state: OverlayDocument
       // One markup that cannot be drawn leaves the rest of the page drawn.
       deps.log(`Markup ${markup.id} could not be drawn: ${error instanceof Error ? error.message : String(error)}`);
     }
-    wireBox(box, markup, state, state.scale, controller.signal);
-    if (selected) drawSelectionChrome(box, markup, state, state.scale, rotation);
+    wireBox(deps, box, markup, state, state.scale, controller.signal);
+    if (selected) drawSelectionChrome(deps, box, markup, state, state.scale, rotation);
     if (box.parentElement !== frame) frame.appendChild(box);
     if (inspector) attachAreaMeasurementInspector(box, inspector);
     boxRecords.set(box, { markup, state, generation, scale: state.scale, rotation, selected });
