@@ -9,7 +9,7 @@ import { baseAnnotationStyle, ctx, deps as interactionDeps, services } from '../
 import { finishWorkspaceCommand } from '../takeoff/index.js';
 import { railPanels } from '../chrome/index.js';
 import { chromeState, dialogState, documentsState, paneSessionFor, toolState, viewState } from '../state/index.js';
-import { collectRenderDiagnosticsSnapshot, setCurrentPage } from '../viewer/index.js';
+import { setCurrentPage, type RenderDiagnosticsSnapshot } from '../viewer/index.js';
 import type { DocumentRoad } from './document-road.js';
 import { lifecycleWindow, type LifecycleWiringRecord } from './lifecycle-wiring.js';
 
@@ -22,6 +22,8 @@ export interface AutomationWiringRecord {
   handleMenuCommand(command: unknown): unknown;
   handleEditCommand(command: string): unknown;
   applyVisualCaptureState(request: VisualStateRequest): Promise<void>;
+  /** The viewer's render diagnostics as they stand now. */
+  renderDiagnostics(): RenderDiagnosticsSnapshot;
   /** The forms, signatures and symbol-search operations of the lifecycle drivers. */
   lifecycle?: Omit<LifecycleWiringRecord, 'bridge' | 'activeDocument'>;
 }
@@ -53,7 +55,7 @@ export function wireAutomationHarness(record: AutomationWiringRecord): boolean {
         ocrRunActive: () => activeState()?.ocrRunActive === true,
         activeDocument: activeState,
         paneDocument: (pane) => (paneSessionFor(pane) as { state?: AutomationDocument } | undefined)?.state,
-        renderDiagnostics: () => collectRenderDiagnosticsSnapshot(),
+        renderDiagnostics: () => record.renderDiagnostics(),
         splitMode: () => viewState.splitMode,
         focusedPane: () => viewState.focusedPane,
         sidebarOpen: () => chromeState.isSidebarOpen,

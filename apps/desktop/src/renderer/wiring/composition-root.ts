@@ -59,7 +59,7 @@ import {
   onDidChangeViewOptions,
   onDidChangeViewState,
 } from '../state/index.js';
-import { clampViewerScale, maxViewerScale, minViewerScale, navigateToOutlineDestination, renderPdfPageToCanvas, wheelZoomSensitivity } from '../viewer/index.js';
+import { clampViewerScale, createRenderChannels, maxViewerScale, minViewerScale, wheelZoomSensitivity } from '../viewer/index.js';
 import { configureOverlaySource, drawOverlayInTurns, redrawDocumentPages, renderAnnotationLayers, shownDocument, trackedPageShells } from '../viewer/index.js';
 import type { PdfDestination } from '../viewer/index.js';
 import type { VisualStateRequest } from '../automation/index.js';
@@ -102,7 +102,7 @@ import { geometryPreviews } from '../session/index.js';
 import { renderStyleToolbar, resetStyleToolbarContent, type StyleToolbarParts } from '../markup/index.js';
 import { createTakeoffWiring, type TakeoffWiring } from './takeoff-wiring.js';
 import { createSidebarWiring } from './sidebar-wiring.js';
-import { windowMarkupScaleResolver } from './side-panels-wiring.js';
+import { windowMarkupScaleResolver, withLayerVisibility } from './side-panels-wiring.js';
 import { wireForms } from './forms-wiring.js';
 import { wireInteractivePdf } from './interactive-pdf-wiring.js';
 import { formAuthoringAllowed, handleFormFieldKeydown, isReadOnlyOverrideOn } from '../forms/index.js';
@@ -295,6 +295,14 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   // something of the document follow.
   const documentEdits = new Emitter<void>();
   const documentsClosed = new Emitter<SessionDocumentState>();
+  // A destination to follow in the focused pane (a bookmark, a report's link), asked by the parts
+  // made before the view modes, which follow it and settle the answer.
+  const destinationRequests = new Emitter<{ destination: PdfDestination; followed(done: Promise<void>): void }>();
+  const navigateToDestination = (destination: PdfDestination) =>
+    new Promise<void>((resolve, reject) => {
+      if (!destinationRequests.hasListeners) throw new Error('A destination is followed before the view modes are made.');
+      destinationRequests.fire({ destination, followed: (done) => void done.then(resolve, reject) });
+    });
   // The document road opens, activates and draws the documents and their tabs; the parts made
   // before it (the page actions, the panels, the markup tools), asking of it only once the window
   // runs, reach it here.
@@ -348,6 +356,9 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   };
   // what a document switch carries into the session and drops of the previous document
   const documentSwitch = createDocumentSwitch({ clearDrawingGestures });
+  // the engine's render channels, counted, each render carrying the document's layer states: the
+  // viewer, the thumbnails, the previews and the exports draw their pages through them
+  const renderChannels = createRenderChannels(withLayerVisibility(pdfEngine));
   // 2. the document's bytes: the rotation queue, the reload from new bytes and the bake of the
   // markups; the original bytes read when first needed; the worker that reads a PDF's own markups
   const documentBytes = createDocumentBytesActions({
@@ -467,6 +478,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     });
   // 3. the document actions: the page actions, the document dialogs and the generic command runner
   const documentActions = createDocumentActionsWiring({
+    pages: renderChannels.pages,
     bridge,
     documentBytes,
     ensureOriginalBytesForDocumentAction: (state, message, options) => originalBytes.ensureOriginalBytesForDocumentAction(state, message, options),
@@ -580,7 +592,9 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   });
   const sidebar = createSidebarWiring({
     bridge,
+    pages: renderChannels.pages,
     pageText,
+    navigateToDestination,
     elements,
     signal,
     renderPlugins: () => plugins.renderPluginSidebar(),
@@ -640,7 +654,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       activateDocument: (documentId) => documentRoad().activateDocument(documentId),
       ensureOriginalBytesForDocumentAction: (state, message, options) => originalBytes.ensureOriginalBytesForDocumentAction(state, message, options),
       ensureOriginalBytesForState: (state) => originalBytes.ensureOriginalBytesForState(state),
-      navigateToDestination: (destination) => navigateToOutlineDestination(destination),
+      navigateToDestination,
       beginUsage: (commandId, state) => usage.begin(commandId, state, 'workspace'),
       onResultsExported: (state) => usage.resultsExported(state),
       renderDocument: () => documentRoad().renderDocument(),
@@ -779,6 +793,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   // 7. the viewer and the least open road to pages on screen
   const viewerWiring = wireViewer({
     bridge,
+    renderChannels,
     elements,
     updateChrome: () => updateChrome(),
     renderSidebar,
@@ -892,6 +907,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     renderSidebar,
     updateChrome: () => updateChrome(),
   });
+  destinationRequests.event(({ destination, followed }) => followed(viewModes.navigateToDestination(destination)), signal);
   const appDialogs = appDialogOpener(bridge);
   const openSettings = settingsOpener({
     setViewOptions: (options) => setViewOptions(options),
@@ -1101,7 +1117,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
         activeDocument: () => (documentsState.documentState ? loadedState(documentsState.documentState) : undefined),
         isVisualFixture,
         exactPageDescriptor,
-        renderPdfPageToCanvas: (documentId, page, canvas, context, options) => renderPdfPageToCanvas(documentId, page, canvas, context, options),
+        renderPdfPageToCanvas: (documentId, page, canvas, context, options) => renderChannels.pages.renderPdfPageToCanvas(documentId, page, canvas, context, options),
         exportImage: (request) => bridge.exportImage(request),
         exportImages: (request) => bridge.exportImages(request),
         setStatus: (message, tone) => setStatus(message, tone),
@@ -1128,7 +1144,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
             showsSignatureNotice: (record) => signatureNoticeRecord(record),
             openDocument: (request) => pdfEngine.openDocument(request),
             closeDocument: (documentId) => pdfEngine.closeDocument(documentId),
-            renderPdfPageToCanvas: (documentId, page, canvas, context, options) => renderPdfPageToCanvas(documentId, page, canvas, context, options),
+            renderPdfPageToCanvas: (documentId, page, canvas, context, options) => renderChannels.pages.renderPdfPageToCanvas(documentId, page, canvas, context, options),
             locale: () => windowLocalization().locale(),
           });
         },
@@ -1177,7 +1193,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
           writeChunk: (request) => bridge.writeOfficeExportChunk(request),
           finish: (request) => bridge.finishOfficeExport(request),
         },
-        renderPdfPageToCanvas: (documentId, page, canvas, context, options) => renderPdfPageToCanvas(documentId, page, canvas, context, options),
+        renderPdfPageToCanvas: (documentId, page, canvas, context, options) => renderChannels.pages.renderPdfPageToCanvas(documentId, page, canvas, context, options),
         exactPageDescriptor,
         setStatus: (message, tone) => setStatus(message, tone),
         surfaceOperationFailure: exportFailure,
@@ -1385,6 +1401,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     handleMenuCommand: (command) => dispatcher.dispatchMenuCommand(command as MenuCommand, 'menu'),
     handleEditCommand,
     applyVisualCaptureState: viewModes.applyVisualCaptureState,
+    renderDiagnostics: () => viewer.renderDiagnostics(),
     lifecycle: {
       sign: (annotation) => signing.sign(annotation),
       refreshDigitalIdentities: () => signing.refreshDigitalIdentities(),

@@ -24,7 +24,7 @@ import {
   type PanelCommandResult,
 } from '../sidebar/index.js';
 import { chromeState, documentsState, sessionForState, toolState, setPropertiesView } from '../state/index.js';
-import { navigateToOutlineDestination } from '../viewer/index.js';
+import type { PdfDestination } from '../viewer/index.js';
 import type { RegionEditor } from '../regions/index.js';
 
 export interface SidePanelsRecord {
@@ -37,6 +37,8 @@ export interface SidePanelsRecord {
   hasProtectedPdfSignature(state: DocumentState): boolean;
   ensureOriginalBytes(state: DocumentState): Promise<unknown>;
   setCurrentPage(page: number): void;
+  /** Follows a bookmark's destination in the focused pane. */
+  navigateToDestination(destination: PdfDestination): Promise<void>;
   isMacPlatform(): boolean;
   /** The tab strips follow a document's changed name or unsaved flag. */
   updateDocumentTabs(): void;
@@ -120,7 +122,7 @@ export function createSidePanelsWiring(record: SidePanelsRecord) {
   };
 
   configureBookmarksPanel({
-    navigateToDestination: (target) => navigateToOutlineDestination(target),
+    navigateToDestination: (target) => record.navigateToDestination(target),
     renderSidebar: () => record.renderSidebar(),
     runDocumentCommand: (id) => (id === 'bookmarkCurrentPage' ? toggleCurrentPageBookmark() : false),
     sessionForState: (state) => sessionOf(state) as BookmarkSession | undefined,

@@ -34,7 +34,7 @@ import {
   type SidebarPanelDeps,
 } from '../sidebar/index.js';
 import { appDataState, chromeState, documentsState, renderState, sessionForState, setSidebarPanel } from '../state/index.js';
-import { activateSearchHighlight, clearSearchHighlight, renderPdfPageToCanvas, revealSearchMatch, searchHighlightState } from '../viewer/index.js';
+import { activateSearchHighlight, clearSearchHighlight, revealSearchMatch, searchHighlightState, type PageRenderer, type PdfDestination } from '../viewer/index.js';
 import { createPageTransferCommands } from './page-transfer-commands.js';
 import { renderToolchests } from '../toolchests/index.js';
 import type { DocumentCommandService } from '../document-command-service/index.js';
@@ -44,6 +44,8 @@ import { extractedThumbnailFileName, formatPageNumbersAsRanges } from './window-
 
 export interface SidebarWiringRecord {
   bridge: VelliraBridge;
+  /** Whole pages drawn through the engine, for the thumbnails. */
+  pages: PageRenderer;
   /** The window's one page text cache. */
   pageText: PageTextCache;
   /** The drawing-sets panel, shown with or without an open document. */
@@ -52,6 +54,8 @@ export interface SidebarWiringRecord {
   signal: AbortSignal;
   /** The viewer's page setter; it draws the sidebar again afterwards. */
   setCurrentPage(page: number, options?: { preserveThumbnailSelection?: boolean }): void;
+  /** Follows a PDF destination (a bookmark) in the focused pane. */
+  navigateToDestination(destination: PdfDestination): Promise<void>;
   /** Draws the focused document into its panes again (a changed engine document is shown anew). */
   renderDocument(): void;
   /** The tab strips follow a document's changed name or unsaved flag. */
@@ -156,6 +160,7 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
     bridge,
     renderSidebar: () => renderSidebar(),
     setCurrentPage: (page) => deps.setCurrentPage(page),
+    navigateToDestination: (destination) => record.navigateToDestination(destination),
     isMacPlatform: () => appDataState.appPlatformCapabilities.platform === 'darwin',
     renderAnnotationMutation: () => record.renderAnnotationMutation(),
     pageRastersChanged: (id) => {
@@ -309,7 +314,7 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
     deps,
     record.drawingSets ?? { active: () => false, render: () => undefined },
     {
-      renderPdfPageToCanvas: (documentId, page, canvas, context, options) => renderPdfPageToCanvas(documentId, page, canvas, context, options),
+      renderPdfPageToCanvas: (documentId, page, canvas, context, options) => record.pages.renderPdfPageToCanvas(documentId, page, canvas, context, options),
       layerStateFor: (engineDocumentId) => optionalContentFor(engineDocumentId) ?? null,
       documentByteRevision: (state) => documentByteRevision(state),
       markupRevision: (state) => mutationRevision(state),

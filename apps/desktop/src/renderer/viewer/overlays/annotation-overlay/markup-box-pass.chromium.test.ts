@@ -8,12 +8,14 @@ import { chromiumCommand, resultsInChromiumPage } from '../../../../../test/fixt
 const here = (path: string) => JSON.stringify(fileURLToPath(new URL(path, import.meta.url)));
 
 const entry = `
-import { configureAnnotationLayer, annotationLayerStandIns } from ${here('./annotation-layer-deps.ts')};
-import { renderPageAnnotations } from ${here('./markup-box-pass.ts')};
-import { configureFormWidgets } from ${here('../form-widgets/form-widget-layer.ts')};
+import { annotationLayerStandIns } from ${here('./annotation-layer-deps.ts')};
+import { renderPageAnnotations as renderWith } from ${here('./markup-box-pass.ts')};
+import { createFormWidgets } from ${here('../form-widgets/form-widget-layer.ts')};
+import { createBoxStyle } from ${here('../markup-box/box-style.ts')};
 import { normalizeWorkspaceAnnotations } from ${here('../../../../shared/workspace/index.ts')};
-configureAnnotationLayer({ ...annotationLayerStandIns, pageSurfaceStateForShell: () => undefined, stateForRenderedPageShell: () => undefined, showContextMenu: () => undefined, t: (k) => k, renderGeneration: () => 0 });
-configureFormWidgets({ isReadOnlyFormEditingEnabled: () => false, t: (k) => k, msg: (k) => ({ id: k }) });
+const formWidgets = createFormWidgets({ isReadOnlyFormEditingEnabled: () => false, t: (k) => k, msg: (k) => ({ id: k }) });
+const layer = { ...annotationLayerStandIns, pageSurfaceStateForShell: () => undefined, stateForRenderedPageShell: () => undefined, showContextMenu: () => undefined, t: (k) => k, renderGeneration: () => 0, formWidgets, boxStyle: createBoxStyle() };
+const renderPageAnnotations = (...args) => renderWith(layer, ...args);
 const markups = [
   { id: 'r1', tool: 'rectangle', kind: 'shape', page: 1, x: 10, y: 10, width: 25, height: 25, hatchPattern: 'diagonalUp', strokeColor: '#ff0000', lineWidth: 1 },
   { id: 'r2', tool: 'rectangle', kind: 'shape', page: 1, x: 50, y: 10, width: 25, height: 25, fillColor: '#00ff00', fillOpacity: 0.4, strokeColor: '#000000', lineWidth: 2 },
