@@ -36,7 +36,7 @@ try {
   report('parse + draw on 5 pages + save', ours, 'qpdf --pages', qpdf);
   const parseOnly = await timeJob(() => ExportDocument.parse(source), 3);
   const lenientOnly = await timeJob(() => parseLenient(source, { inflate: nodeInflate }), 3);
-  report('ExportDocument.parse', parseOnly, 'parseLenient', lenientOnly);
+  report('ExportDocument.parse (target ≤ 1.5×)', parseOnly, 'parseLenient', lenientOnly);
   reportAlone('appended update', `${(updateBytes / 1024).toFixed(1)} KB = ${((100 * updateBytes) / source.length).toFixed(3)} % of the source`);
 
   // 2,000 distinct glyphs of the shipped font, as text

@@ -8,12 +8,13 @@ const page = await openBenchPage({
   layer: 'viewer/overlays/annotation-overlay/annotation-layer-deps.ts',
   pass: 'viewer/overlays/annotation-overlay/markup-box-pass.ts',
   forms: 'viewer/overlays/form-widgets/form-widget-layer.ts',
+  box: 'viewer/overlays/markup-box/box-style.ts',
   model: '../shared/workspace/index.ts',
 });
 const result = await page.run<Record<'full' | 'fullLaidOut' | 'baseline' | 'baselineLaidOut' | 'selection' | 'selectionLaidOut' | 'replaced', number>>(`(async () => {
-  const { configureAnnotationLayer, annotationLayerStandIns } = bench.layer;
-  configureAnnotationLayer({ ...annotationLayerStandIns, pageSurfaceStateForShell: () => undefined, stateForRenderedPageShell: () => undefined, showContextMenu: () => undefined, t: (k) => k, renderGeneration: () => 0 });
-  bench.forms.configureFormWidgets({ isReadOnlyFormEditingEnabled: () => false, t: (k) => k, msg: (k) => ({ id: k }) });
+  const { annotationLayerStandIns } = bench.layer;
+  const formWidgets = bench.forms.createFormWidgets({ isReadOnlyFormEditingEnabled: () => false, t: (k) => k, msg: (k) => ({ id: k }) });
+  const layer = { ...annotationLayerStandIns, pageSurfaceStateForShell: () => undefined, stateForRenderedPageShell: () => undefined, showContextMenu: () => undefined, t: (k) => k, renderGeneration: () => 0, formWidgets, boxStyle: bench.box.createBoxStyle() };
   const markups = [];
   for (let i = 0; i < 400; i += 1) markups.push({ id: 'r' + i, tool: 'rectangle', kind: 'shape', page: 1, x: (i % 20) * 30, y: Math.floor(i / 20) * 30, width: 25, height: 25, hatchPattern: i % 2 ? 'brick' : 'diagonalUp', strokeColor: '#ff0000', lineWidth: 1 });
   for (let i = 0; i < 200; i += 1) markups.push({ id: 'a' + i, tool: 'arrow', kind: 'shape', page: 1, points: [{ x: i * 3, y: 10 }, { x: i * 3 + 40, y: 60 }], strokeColor: '#0000ff', lineWidth: 2 });
@@ -27,9 +28,9 @@ const result = await page.run<Record<'full' | 'fullLaidOut' | 'baseline' | 'base
   // The pass alone, and the pass with the style and layout work it causes.
   const time = (job) => { const t = performance.now(); job(); const pass = performance.now() - t; document.body.getBoundingClientRect(); return [pass, performance.now() - t]; };
   // warm-up, then a fresh frame for the measured pass
-  bench.pass.renderPageAnnotations(frame, state, 1);
+  bench.pass.renderPageAnnotations(layer, frame, state, 1);
   frame.replaceChildren();
-  const [full, fullLaidOut] = time(() => bench.pass.renderPageAnnotations(frame, state, 1));
+  const [full, fullLaidOut] = time(() => bench.pass.renderPageAnnotations(layer, frame, state, 1));
   const plain = document.createElement('div');
   document.body.append(plain);
   const [baseline, baselineLaidOut] = time(() => {
@@ -48,7 +49,7 @@ const result = await page.run<Record<'full' | 'fullLaidOut' | 'baseline' | 'base
   const observer = new MutationObserver((records) => { for (const r of records) for (const n of r.removedNodes) if (n.classList?.contains('annotation-box')) replaced += 1; });
   observer.observe(frame, { childList: true });
   state.selectedAnnotationIds = ['r1'];
-  const [selection, selectionLaidOut] = time(() => bench.pass.renderPageAnnotations(frame, state, 1, { selectionOnly: true }));
+  const [selection, selectionLaidOut] = time(() => bench.pass.renderPageAnnotations(layer, frame, state, 1, { selectionOnly: true }));
   await new Promise((resolve) => setTimeout(resolve, 0));
   observer.disconnect();
   return { full, fullLaidOut, baseline, baselineLaidOut, selection, selectionLaidOut, replaced };

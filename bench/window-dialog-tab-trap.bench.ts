@@ -18,7 +18,13 @@ await page.run(`(() => {
   }
   document.body.append(section);
   window.benchSection = section;
-  window.trap = (event) => { if (event.key === 'Tab') bench.focus.trapDialogTab(section, event); };
+  window.trapTime = 0;
+  window.trap = (event) => {
+    if (event.key !== 'Tab') return;
+    const start = performance.now();
+    bench.focus.trapDialogTab(section, event);
+    window.trapTime += performance.now() - start;
+  };
   section.querySelector('input').focus();
 })()`);
 
@@ -33,5 +39,7 @@ const baseline = await presses();
 await page.run(`benchSection.addEventListener('keydown', trap)`);
 const trapped = await presses();
 const inside = await page.run<boolean>(`benchSection.contains(document.activeElement)`);
+// the protocol's own round trip dominates a press, so the handler is also timed in the page
+const handler = await page.run<number>(`trapTime`);
 await page.close();
-console.log(`${PRESSES.toLocaleString('en-US')} Tab presses, 2,000 fields (trap)       ours ${trapped.toFixed(1).padStart(8)} ms   browser focus move ${baseline.toFixed(1).padStart(8)} ms   ratio ${(trapped / baseline).toFixed(2)}×   per press ${(trapped / PRESSES).toFixed(3)} ms   focus kept inside: ${inside}`);
+console.log(`${PRESSES.toLocaleString('en-US')} Tab presses, 2,000 fields (trap)       ours ${trapped.toFixed(1).padStart(8)} ms   browser focus move ${baseline.toFixed(1).padStart(8)} ms   ratio ${(trapped / baseline).toFixed(2)}×   per press ${(trapped / PRESSES).toFixed(3)} ms   handler per press ${(handler / PRESSES).toFixed(3)} ms   focus kept inside: ${inside}`);

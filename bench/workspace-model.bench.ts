@@ -5,7 +5,7 @@
 import { computeEstimate, type EstimateInput } from '../apps/desktop/src/shared/estimate/compute-estimate.js';
 import { cloneAnnotations } from '../apps/desktop/src/shared/workspace/annotation-clone.js';
 import { normalizeWorkspaceAnnotations } from '../apps/desktop/src/shared/workspace/annotation-record.js';
-import { report, reportAlone, timeJob } from './harness.js';
+import { report, reportAlone, reportFloor, timeJob } from './harness.js';
 
 let seed = 20260101;
 function random(): number {
@@ -52,8 +52,18 @@ function storedMarkup(index: number): Record<string, unknown> {
 const markups = Array.from({ length: 20_000 }, (_, i) => storedMarkup(i));
 const normalizeAndClone = await timeJob(() => cloneAnnotations(normalizeWorkspaceAnnotations(markups)), 7);
 const structuredFloor = await timeJob(() => structuredClone(markups), 7);
-report('normalize-workspace-annotations (20,000)', normalizeAndClone, 'structuredClone', structuredFloor);
+report('normalize-workspace-annotations (20,000; target < 150 ms)', normalizeAndClone, 'structuredClone', structuredFloor);
 reportAlone('  per markup', `${((normalizeAndClone.medianMs * 1000) / markups.length).toFixed(2)} µs`);
+// what the job cannot do without: each markup's points built twice, once normalised and once copied
+const pointsTwice = await timeJob(
+  () =>
+    markups.map((markup) => {
+      const points = (markup.points as { x: number; y: number }[]).map((point) => ({ x: point.x, y: point.y }));
+      return [points, points.map((point) => ({ x: point.x, y: point.y }))];
+    }),
+  7,
+);
+reportFloor('  the points alone', normalizeAndClone, 'two literal copies of every point', pointsTwice);
 
 const catalog = Array.from({ length: 500 }, (_, i) => ({
   id: `c-${i}`,

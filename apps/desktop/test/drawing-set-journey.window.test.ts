@@ -58,7 +58,8 @@ const statusText = () => app.page<string>(`document.getElementById('footer-statu
 /** Clicks an element at a point computed now, after checking the point hits it. */
 async function clickOn(selector: string): Promise<void> {
   await app.waitFor(async () => await app.page<boolean>(`!document.querySelector('#open-progress.is-visible')`), 'no open in progress');
-  await app.waitFor(async () => (await app.page<boolean>(`!!document.querySelector(${JSON.stringify(selector)})`)) === true, selector);
+  // a button stays disabled until the panel hears that the set's last job ended
+  await app.waitFor(async () => (await app.page<boolean>(`(() => { const element = document.querySelector(${JSON.stringify(selector)}); return !!element && !element.disabled; })()`)) === true, selector);
   const point = await app.page<{ x: number; y: number; hit: boolean; what: string }>(`(() => {
     const element = document.querySelector(${JSON.stringify(selector)});
     element.scrollIntoView({ block: 'nearest' });

@@ -147,6 +147,30 @@ describe.skipIf(missing.length > 0)(`the markup table${missing.length ? ` (needs
     await app().waitFor(async () => (await app().page<string>(`document.querySelector('[data-markup-row-id="m05"] .markup-subject-text')?.textContent ?? ''`)) === 'Door frame', 'the row text');
   });
 
+  it('moves an edited row to its place in a subject sort the table already made', async () => {
+    const renameM05 = async (subject: string) => {
+      await app().page(`(() => { const cell = document.querySelector('[data-markup-row-id="m05"] .col-subject'); cell.dispatchEvent(new MouseEvent('dblclick', { bubbles: true })); })()`);
+      await app().waitFor(async () => (await app().page<boolean>(`document.activeElement?.classList.contains('markup-subject-input') === true`)) === true, 'the subject editor');
+      await app().page(`document.activeElement.select()`);
+      await app().type(subject);
+      await app().press('Enter');
+      await app().waitFor(async () => (await record()).annotations.find((markup) => markup.id === 'm05')?.nativeSubject === subject, 'the new subject');
+    };
+    const firstRectangles = async () => (await rowIds()).filter((id) => /^m\d/.test(id)).slice(0, 4);
+    const sortBySubject = () => app().page(`document.querySelector('[data-markup-sort="subject"]').click()`);
+    await sortBySubject();
+    await app().waitFor(async () => (await app().page<boolean>(`document.querySelector('[data-markup-sort="subject"]').classList.contains('is-sorted')`)) === true, 'the subject sort');
+    // "Door frame" sorts before every "Rectangle …"
+    expect(await firstRectangles()).toContain('m05');
+    await renameM05('Zz last');
+    await app().waitFor(async () => !(await firstRectangles()).includes('m05'), 'the renamed row out of the first rows');
+    // two more clicks give the model order back, where the row is in view to be named again
+    await sortBySubject();
+    await sortBySubject();
+    await app().waitFor(async () => (await rowIds()).includes('m05') && (await app().page<boolean>(`!document.querySelector('[data-markup-sort="subject"]').classList.contains('is-sorted')`)), 'the model order');
+    await renameM05('Door frame');
+  });
+
   it('selects the markup on the page when its row is clicked, moves with the arrow keys, and follows a selection made on the page', async () => {
     await app().page(`document.querySelector('[data-markup-row-id="m06"] .col-page').click()`);
     await app().waitFor(async () => (await record()).selectedIds.join() === 'm06', 'the page selection');

@@ -90,19 +90,19 @@ describe('render result decoding', () => {
     const answer = await inPage<{ requests: Record<string, unknown>[]; failures: string[]; fixtureDark: number; fixtureFrame: number[] }>(`
       const requests = [];
       let next = { ok: true, pngBase64: ${JSON.stringify(png)} };
-      decoding.configureRenderResultDecoding({ renderPage: async (request) => { requests.push(request); return next; } });
+      const renderer = decoding.createPageRenderer({ renderPage: async (request) => { requests.push(request); return next; } });
       const canvas = document.createElement('canvas'); canvas.width = 6; canvas.height = 4;
       const context = canvas.getContext('2d');
-      await decoding.renderPdfPageToCanvas('doc-a', { index: 2, rotation: 270 }, canvas, context);
-      await decoding.renderPdfPageToCanvas('doc-a', { index: 2, rotation: 270 }, canvas, context, { rotation: 90, annotationMode: 'disable', priority: 4 });
+      await renderer.renderPdfPageToCanvas('doc-a', { index: 2, rotation: 270 }, canvas, context);
+      await renderer.renderPdfPageToCanvas('doc-a', { index: 2, rotation: 270 }, canvas, context, { rotation: 90, annotationMode: 'disable', priority: 4 });
       const failures = [];
       for (const answer of [{ ok: false }, { ok: false, reason: 'render-failed', message: 'Requested render size exceeds the maximum.' }]) {
         next = answer;
-        await decoding.renderPdfPageToCanvas('doc-a', { index: 0 }, canvas, context).catch((error) => failures.push(error.message));
+        await renderer.renderPdfPageToCanvas('doc-a', { index: 0 }, canvas, context).catch((error) => failures.push(error.message));
       }
       const fixture = document.createElement('canvas'); fixture.width = 612; fixture.height = 792;
       const fixtureContext = fixture.getContext('2d');
-      await decoding.renderPdfPageToCanvas('visual-fixture', { index: 0 }, fixture, fixtureContext);
+      await renderer.renderPdfPageToCanvas('visual-fixture', { index: 0 }, fixture, fixtureContext);
       const text = fixtureContext.getImageData(72, 76, 220, 26).data;
       let fixtureDark = 0;
       for (let i = 0; i < text.length; i += 4) if (text[i] < 128) fixtureDark += 1;

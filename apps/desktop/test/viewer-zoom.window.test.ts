@@ -299,10 +299,14 @@ describe.skipIf(missing.length > 0)(`zoom, pan and panes${missing.length ? ` (ne
     await app().wheel(centre.x, centre.y, 120);
     await app().waitFor(async () => (await viewer<number>('panePage()')) === 3, 'page 3');
     // at fit width the page is taller than the pane: turning back shows page 2 from its bottom
+    // the fit is applied on a later frame: the scroll is set once the new scale has settled, and
+    // the wheel waits until nothing moves it again
+    const fitPageScale = (await viewer<number>('paneScale()'))!;
     await footer('fit-width');
-    await app().waitFor(settled, 'fit width in the single-page layout');
+    await app().waitFor(async () => (await viewer<number>('paneScale()')) !== fitPageScale && (await settled()), 'fit width in the single-page layout');
     await app().page(`document.getElementById('canvas-scroller').scrollTop = 0`);
     await sleep(220);
+    await app().waitFor(async () => (await settled()) && (await app().page<number>(`document.getElementById('canvas-scroller').scrollTop`)) === 0 && (await viewer<number>('panePage()')) === 3, 'page 3 from its top');
     await app().wheel(centre.x, centre.y, -120);
     await app().waitFor(async () => (await viewer<number>('panePage()')) === 2, 'back on page 2');
     await nextFrames();

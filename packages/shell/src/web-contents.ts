@@ -635,11 +635,13 @@ export class WebContents extends EventEmitter {
   /** Runs script in the bridge's own world of the main frame, out of the page scripts' reach. */
   async executeInBridgeWorld(code: string, userGesture = false): Promise<unknown> {
     // a bridge world that goes away under the call (its page replaced it) is asked again once the
-    // new one is there, a few times at most
+    // new one is there, a few times at most; one not reported yet (a page just attached or replaced,
+    // on a loaded machine) is waited for a short while
+    const reportedBy = Date.now() + BRIDGE_REPORT_WAIT_MS;
     for (let attempt = 0; ; attempt += 1) {
       const contextId = this.mainContextId();
       if (contextId === null) {
-        if (attempt === 0 || attempt > LOST_CONTEXT_RETRIES) throw new Error('The window has no bridge.');
+        if (Date.now() >= reportedBy) throw new Error('The window has no bridge.');
       } else {
         try {
           return await this.evaluate({ expression: code, uniqueContextId: contextId, userGesture });
@@ -820,6 +822,7 @@ function errorText(error: unknown): string {
 
 const LOST_CONTEXT_RETRIES = 4;
 const LOST_CONTEXT_WAIT_MS = 50;
+const BRIDGE_REPORT_WAIT_MS = 2_000;
 
 /** The browser's answer when the script context named in a call no longer exists. */
 function isLostContextError(error: unknown): boolean {

@@ -10,14 +10,13 @@ import { footerStatusJournal, footerStatusRecord, setStatus } from './shell/inde
 import { installWindowLocalization, prepareWindowLocale, t } from './shell/index.js';
 import { refreshEmailTemplates } from './output/index.js';
 import { recoverySnapshotState, viewOptions, setAppToolchests, setViewOptions } from './state/index.js';
-import { reportUnexpectedError, unexpectedProblemSummary } from './startup/index.js';
+import { unexpectedProblemSummary } from './startup/index.js';
 import { runWindowStartup } from './startup/index.js';
-import { extendCommandLineDependencies } from './command-line/index.js';
 import { composeWindow } from './wiring/index.js';
 import { viewerTestSeam } from './wiring/index.js';
 import { overlayTestSeam } from './viewer/index.js';
 import { snapshotTestSeam } from './snapshot/index.js';
-import { configureStyleToolbar, loadStoredToolchests, renderStyleToolbar, toolStyleDefaultsSettled } from './markup/index.js';
+import { loadStoredToolchests, renderStyleToolbar, type StyleToolbarDeps } from './markup/index.js';
 import { ensurePdfContentSnapIndex, nearestContentSnap, pdfContentSnapCacheSnapshot } from './markup/snap/index.js';
 import { detectAreaAtPoint } from './markup/area-detection/index.js';
 import { runInstalledPluginCommand, type PluginPageContext, type PluginRunOptions } from './plugins/index.js';
@@ -46,7 +45,7 @@ function reportWindowFailure(kind: 'error' | 'unhandledrejection', failure: unkn
   } catch {
     // the diagnostics channel is best effort; the dialog below still tells the user
   }
-  reportUnexpectedError(unexpectedProblemSummary(), failure);
+  runtime.reportUnexpectedError(unexpectedProblemSummary(), failure);
 }
 // The browser's notice that resize observers were deferred to the next frame is no failure: the
 // observers still run, one frame later.
@@ -70,7 +69,7 @@ Object.defineProperty(globalThis, 'velliraHarness', {
     showConfirmDialog,
     commandRecord: runtime.edit.commandRecord,
     extendEditDependencies: runtime.edit.extendEditDependencies,
-    extendCommandLineDependencies,
+    extendCommandLineDependencies: runtime.extendCommandLineDependencies,
     overlay: overlayTestSeam,
     drawing: runtime.drawingRecord,
     // how often each view was drawn since the last read
@@ -85,7 +84,7 @@ Object.defineProperty(globalThis, 'velliraHarness', {
     // Close All that discards without asking, which only the harness may do
     closeAllDocuments: (options?: { discardUnsavedWithoutConfirm?: boolean }) => runtime.road.closeAllDocumentTabs({ discardUnsavedWithoutConfirm: options?.discardUnsavedWithoutConfirm === true }),
     engineDocumentIds: () => runtime.road.engineDocumentIds(),
-    styleToolbar: Object.freeze({ extendDependencies: configureStyleToolbar, render: renderStyleToolbar, defaultsSettled: toolStyleDefaultsSettled }),
+    styleToolbar: Object.freeze({ extendDependencies: (next: Partial<StyleToolbarDeps>) => runtime.styleToolbar.extend(next), render: renderStyleToolbar, defaultsSettled: runtime.toolStyleDefaultsSettled }),
     viewer: viewerTestSeam,
     // the window's own content snap cache, and the two queries over an index it answered
     contentSnap: Object.freeze({ ensure: ensurePdfContentSnapIndex, snapshot: pdfContentSnapCacheSnapshot, nearest: nearestContentSnap, detectArea: detectAreaAtPoint }),

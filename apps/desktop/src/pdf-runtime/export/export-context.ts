@@ -33,6 +33,8 @@ export interface ExportContextOwner {
   overrideMaterialized(objectNumber: number, value: TableValue): void;
   setTrailerIdFromArray(array: unknown): void;
   clearInfoReference(): void;
+  /** Walks a parsed page tree not walked yet, materialising its leaves. */
+  resolvePages(): unknown;
 }
 
 /** A plain description of a value: numbers, booleans, names (as texts), lists and records. */
@@ -43,12 +45,22 @@ const FLATE_DECODE = PDFName.of('FlateDecode');
 const FILTER = PDFName.of('Filter');
 
 export class ExportContext implements ExportLookup {
-  readonly objects = new Map<number, TableValue>();
+  /**
+   * The table as it stands, page leaves included only once the page tree was walked: for the
+   * document and this context, whose answers do not depend on when the tree is walked.
+   */
+  readonly heldObjects = new Map<number, TableValue>();
 
   constructor(
     readonly doc: ExportContextOwner,
     public nextObjectNumber: number,
   ) {}
+
+  /** Every object materialised or created, which a save writes; the page leaves among them. */
+  get objects(): Map<number, TableValue> {
+    this.doc.resolvePages();
+    return this.heldObjects;
+  }
 
   get largestObjectNumber(): number {
     return this.nextObjectNumber - 1;
@@ -78,7 +90,7 @@ export class ExportContext implements ExportLookup {
   /** Stores the value under a new number; its reference (generation 0). */
   register(value: PlainValue): PDFRef {
     const objectNumber = this.allocate();
-    this.objects.set(objectNumber, this.obj(value));
+    this.heldObjects.set(objectNumber, this.obj(value));
     return PDFRef.of(objectNumber, 0);
   }
 
@@ -95,8 +107,8 @@ export class ExportContext implements ExportLookup {
   release(objectNumbers: Iterable<number>): void {
     const released = new Set<number>();
     for (const n of objectNumbers) {
-      if (n <= this.doc.sourceMaxObjectId || !this.objects.has(n)) continue;
-      this.objects.delete(n);
+      if (n <= this.doc.sourceMaxObjectId || !this.heldObjects.has(n)) continue;
+      this.heldObjects.delete(n);
       released.add(n);
     }
     // only numbers released here: one allocated but not yet filled still belongs to its caller
@@ -116,7 +128,7 @@ export class ExportContext implements ExportLookup {
 
   /** The stored value for the number, else the source object (which is then written at save). */
   resolveRef(ref: PDFRef): TableValue | undefined {
-    return this.objects.get(ref.objectNumber) ?? this.doc.materialize(ref.objectNumber);
+    return this.heldObjects.get(ref.objectNumber) ?? this.doc.materialize(ref.objectNumber);
   }
 
   /** Resolves only a reference whose generation is the one the object now has. */
@@ -146,7 +158,7 @@ export class ExportContext implements ExportLookup {
     const last = Math.max(this.doc.sourceMaxObjectId, this.largestObjectNumber);
     const pairs: [PDFRef, TableValue][] = [];
     for (let n = 1; n <= last; n += 1) {
-      const value = this.objects.get(n) ?? this.doc.materialize(n);
+      const value = this.heldObjects.get(n) ?? this.doc.materialize(n);
       if (value !== undefined) pairs.push([PDFRef.of(n, 0), value]);
     }
     return pairs;

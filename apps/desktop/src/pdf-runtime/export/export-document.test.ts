@@ -247,6 +247,59 @@ describe('the page walk', () => {
     // a page under the node at depth d sits at depth d + 1
     expect(doc.getPageCount()).toBe(64);
   });
+
+  it('parses a broken page tree and answers for it when the pages are first asked for', () => {
+    const trees: [string, Uint8Array][] = [
+      ['no /Pages', handPdf([{ num: 1, body: '<< /Type /Catalog >>' }])],
+      ['/Pages naming a missing object', handPdf([{ num: 1, body: '<< /Type /Catalog /Pages 9 0 R >>' }])],
+      ['/Pages naming a number', handPdf([{ num: 1, body: '<< /Type /Catalog /Pages 2 0 R >>' }, { num: 2, body: '42' }])],
+      ['a tree that is its own kid', handPdf([{ num: 1, body: '<< /Type /Catalog /Pages 2 0 R >>' }, { num: 2, body: '<< /Type /Pages /Kids [2 0 R] >>' }])],
+    ];
+    for (const [name, bytes] of trees) {
+      const doc = ExportDocument.parse(bytes);
+      expect(doc, name).toBeInstanceOf(ExportDocument);
+      expect(doc?.getPageCount(), name).toBe(0);
+      expect(() => doc?.getPage(0), name).toThrow('native-export-context: page index 0 out of range');
+      expect(doc?.getPages(), name).toEqual([]);
+    }
+  });
+
+  it('finds the pages of the tree the catalog had when parsed, however late they are asked for', () => {
+    const doc = parse(pagesPdf([PAGE, '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 7 9] >>']));
+    doc.catalog.set(PDFName.of('Pages'), doc.context.register({ Type: 'Pages', Kids: [], Count: 0 }));
+    expect(doc.pageLeafObjectNumbers()).toEqual([3, 4]);
+    expect(doc.getPage(1)).toMatchObject({ widthValue: 7, heightValue: 9 });
+  });
+
+  it('saves the same bytes whether the pages were asked for before an edit, after it or never', () => {
+    const bytes = pagesPdf([PAGE, PAGE], [{ num: 5, body: '<< /Producer (x) >>' }], '/Root 1 0 R /Info 5 0 R');
+    const untouched = [parse(bytes), parse(bytes)];
+    untouched[1].getPageCount();
+    // every page leaf is written, as the parse's walk left them in the table
+    expect(appendedObjects(bytes, untouched[0].save())).toEqual(['1 0', '3 0', '4 0']);
+    expect(latin1(untouched[0].save())).toBe(latin1(untouched[1].save()));
+    expect(parse(bytes).context.objects.has(4)).toBe(true);
+
+    // a page replaced in the table, then drawn on: the page keeps the dictionary the walk gave it
+    const edit = (pagesFirst: boolean) => {
+      const doc = parse(bytes);
+      if (pagesFirst) doc.getPages();
+      doc.context.assign(PDFRef.of(3, 0), { Type: 'Page', Rotate: 90 });
+      doc.setTitle('Level 3');
+      doc.getPage(0).drawText('A', { x: 1, y: 1, size: 10, font: doc.standardFont('Helvetica') });
+      return latin1(doc.save());
+    };
+    expect(edit(false)).toBe(edit(true));
+
+    // a spliced dictionary becomes the page's node before the walk as after it
+    for (const pagesFirst of [false, true]) {
+      const doc = parse(bytes);
+      if (pagesFirst) doc.getPages();
+      const owned = (doc.context.obj({ Type: 'Page', Rotate: 180 }) as PDFDict).toOwned();
+      const replaced = doc.spliceOwnedObjects([[4, owned]], 4);
+      expect(doc.getPage(1).node).toBe(replaced);
+    }
+  });
 });
 
 describe('page geometry and resources', () => {

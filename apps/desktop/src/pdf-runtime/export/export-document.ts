@@ -133,7 +133,9 @@ export class ExportDocument {
   rootRefGeneration = 0;
   infoObjectNumberMutable: number | undefined;
   infoDictCache: PDFDict | undefined;
-  readonly pages: ExportPage[] = [];
+  /** The parsed page list, found on first use; until then the /Pages reference the catalog had when parsed. */
+  private pageList: ExportPage[] | undefined = [];
+  private pendingPageRoot: PDFRef | undefined;
   readonly materialized = new Map<number, TableValue | typeof ABSENT>();
   pagesTreeDict: PDFDict | undefined;
   pagesTreeNumber = 0;
@@ -173,7 +175,12 @@ export class ExportDocument {
     const info = lenient.trailer.get('Info');
     if (info?.kind === 'ref') doc.infoObjectNumberMutable = info.num;
     if (doc.catalogObjectNumber > 0) doc.catalog = doc.materializeDict(doc.catalogObjectNumber) ?? doc.catalog;
-    doc.walkPages();
+    // the page tree is walked when first needed: a parse that only reads objects never pays for it
+    const pageRoot = doc.catalog.get(KEY.Pages);
+    if (pageRoot instanceof PDFRef) {
+      doc.pageList = undefined;
+      doc.pendingPageRoot = pageRoot;
+    }
     for (const n of repaired) {
       doc.repairedCropAnnotationObjectNumbers.add(n);
       doc.materialize(n);
@@ -249,7 +256,7 @@ export class ExportDocument {
   materialize(objectNumber: number): TableValue | undefined {
     const known = this.materialized.get(objectNumber);
     if (known !== undefined) return known === ABSENT ? undefined : known;
-    const held = this.context.objects.get(objectNumber);
+    const held = this.context.heldObjects.get(objectNumber);
     if (this.lenient === undefined || held !== undefined) return held;
     const source = this.lenient.getObject(objectNumber);
     if (source === undefined) {
@@ -258,7 +265,7 @@ export class ExportDocument {
     }
     const value = lenientToFacade(source, this.context);
     this.materialized.set(objectNumber, value);
-    this.context.objects.set(objectNumber, value);
+    this.context.heldObjects.set(objectNumber, value);
     return value;
   }
 
@@ -270,6 +277,8 @@ export class ExportDocument {
   }
 
   overrideMaterialized(objectNumber: number, value: TableValue): void {
+    // a page leaf keeps the dictionary it had before it was replaced, as when the tree was walked at parse
+    this.resolvePages();
     this.materialized.set(objectNumber, value);
     this.context.objects.set(objectNumber, value);
   }
@@ -302,7 +311,7 @@ export class ExportDocument {
 
   /** The font and image sink: an owned value written as it is. */
   add(objectNumber: number, value: PdfObject): void {
-    this.context.objects.set(objectNumber, new OwnedValueAdapter(value));
+    this.context.heldObjects.set(objectNumber, new OwnedValueAdapter(value));
   }
 
   /** The generation a stored reference must carry to reach the object as it now is. */
@@ -316,11 +325,30 @@ export class ExportDocument {
 
   // ---- pages ----
 
+  /** The page list, in page-tree order; a parsed document's tree is walked on the first call. */
+  get pages(): ExportPage[] {
+    return this.pageList ?? this.resolvePages();
+  }
+
+  /**
+   * Walks the parsed page tree once, if it has not been. Everything that could see the difference
+   * between a walk at parse and a later one (the pages, a replaced object, the saved update, the
+   * object table read from outside) comes through here first.
+   */
+  resolvePages(): ExportPage[] {
+    if (this.pageList !== undefined) return this.pageList;
+    const root = this.pendingPageRoot as PDFRef;
+    this.pendingPageRoot = undefined;
+    const pages: ExportPage[] = [];
+    // set before the walk: materialising the leaves must not walk again
+    this.pageList = pages;
+    this.walkPages(root, pages);
+    return pages;
+  }
+
   /** Page leaves in page-tree order: referenced kids only, each node once, at most 64 levels deep. */
-  private walkPages(): void {
+  private walkPages(root: PDFRef, pages: ExportPage[]): void {
     const lenient = this.lenient as LenientDocument;
-    const root = this.catalog.get(KEY.Pages);
-    if (!(root instanceof PDFRef)) return;
     const visited = new Set<number>();
     const visit = (objectNumber: number, inherited: InheritedPageValues & { Rotate?: number }, depth: number): void => {
       if (depth > MAX_PAGE_TREE_DEPTH || visited.has(objectNumber)) return;
@@ -341,7 +369,7 @@ export class ExportDocument {
       const dict = this.materializeDict(objectNumber) ?? new PDFDict(this.context);
       const { width, height } = boxSize(here.MediaBox ?? here.CropBox);
       const source = { MediaBox: here.MediaBox, CropBox: here.CropBox ?? here.MediaBox, Resources: here.Resources };
-      this.pages.push(new ExportPage(dict, objectNumber, width, height, quarterTurns(here.Rotate ?? 0), this, source));
+      pages.push(new ExportPage(dict, objectNumber, width, height, quarterTurns(here.Rotate ?? 0), this, source));
     };
     visit(root.objectNumber, {}, 0);
   }
@@ -619,6 +647,8 @@ export class ExportDocument {
    * instead of a copy of the whole file; a buffer that already grew past it is copied as before.
    */
   save(options: { growSource?: boolean } = {}): Uint8Array {
+    // every page leaf is written, as when the tree was walked at parse
+    this.resolvePages();
     this.fonts.finalize();
     const objects = new Map<number, PdfObject>();
     for (const [objectNumber, value] of this.context.objects) objects.set(objectNumber, (value as FacadeItem | OwnedValueAdapter).toOwned());

@@ -122,10 +122,13 @@ describe('judging OCSP answers', () => {
   });
 
   it('caps the evidence at 24 hours and at nextUpdate', () => {
+    // the answers are made first: their production time is never later than the time judged at
+    const dayAnswer = answer('signer');
+    const minuteAnswer = answer('signer', { minutes: 1 });
     const now = Date.now();
-    const day = verifyRevocationEvidence(answer('signer'), certificate('signer'), certificate('intermediate'), now);
+    const day = verifyRevocationEvidence(dayAnswer, certificate('signer'), certificate('intermediate'), now);
     expect(Date.parse(day.validUntil!)).toBeLessThanOrEqual(now + 24 * HOUR);
-    const minute = verifyRevocationEvidence(answer('signer', { minutes: 1 }), certificate('signer'), certificate('intermediate'), now);
+    const minute = verifyRevocationEvidence(minuteAnswer, certificate('signer'), certificate('intermediate'), now);
     expect(Date.parse(minute.validUntil!)).toBeLessThanOrEqual(now + MINUTE + 1000);
   });
 });

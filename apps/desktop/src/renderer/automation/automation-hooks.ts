@@ -1,6 +1,6 @@
 // The window's `velliraAutomation` object, which drivers may also call by script evaluation.
 // Everything it answers is a copy: a driver never holds the window's own records.
-import { runMarkupOperation } from './markup-operations/index.js';
+import type { MarkupOperations } from './markup-operations/index.js';
 
 export interface AutomationHooksDeps {
   workspaceSpaces(): readonly unknown[] | undefined;
@@ -22,7 +22,7 @@ export interface VelliraAutomation {
 
 const copy = <T>(value: T): T => structuredClone(value);
 
-export function createVelliraAutomation(deps: AutomationHooksDeps): VelliraAutomation {
+export function createVelliraAutomation(deps: AutomationHooksDeps, operations: Pick<MarkupOperations, 'run'>): VelliraAutomation {
   return Object.freeze({
     workspaceSpaces: () => copy([...(deps.workspaceSpaces() ?? [])]),
     annotations: () => copy([...(deps.annotations() ?? [])]),
@@ -30,6 +30,6 @@ export function createVelliraAutomation(deps: AutomationHooksDeps): VelliraAutom
     menuCommand: (command: unknown) => deps.handleMenuCommand(command),
     commandLine: (text: unknown) => deps.runCommandLine(String(text)),
     commandLineState: () => copy(deps.commandLineState()),
-    markupOperation: (name: unknown, request: unknown) => copy(runMarkupOperation(name, request)),
+    markupOperation: (name: unknown, request: unknown) => copy(operations.run(name, request)),
   });
 }

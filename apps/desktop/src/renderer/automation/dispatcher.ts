@@ -21,7 +21,6 @@ import {
   sidebarOverflowAudit,
 } from './audits/index.js';
 import { AutomationTimeoutError, frames, nextFrame, payloadNumber, waitUntil } from './waits.js';
-import { armHarnessOperations } from './markup-operations/index.js';
 import {
   annotationTextSnapshot,
   attemptSignedDocumentCommand,
@@ -87,6 +86,8 @@ export interface AutomationDeps {
   lifecycle?: LifecycleWindow;
   /** Cancels the open dialog-kit dialog, as its own cancel would. */
   cancelActiveDialog?(): void;
+  /** Arms the scripted markup operations for the life of the window. */
+  armHarnessOperations(reason: string): void;
 }
 
 /** What the lifecycle drivers need beyond the dispatcher's own operations. */
@@ -399,7 +400,7 @@ const ACTIONS: ReadonlyArray<readonly [string, Action]> = [
   [
     'armHarnessOperations',
     (payload, deps) => {
-      armHarnessOperations(payload.reason === undefined ? 'interop evidence harness active' : text(payload.reason));
+      deps.armHarnessOperations(payload.reason === undefined ? 'interop evidence harness active' : text(payload.reason));
       return snapshot(deps);
     },
   ],

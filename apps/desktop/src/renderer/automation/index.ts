@@ -6,4 +6,4 @@ export { automationStateSnapshot, elementBox, normalizedRotation, type SnapshotS
 export { virtualizationSnapshot } from './virtualization-snapshot.js';
 export { installAutomationBridge, pageBounds, type AutomationBridge, type AutomationInstallation } from './install.js';
 export type { AutomationHooksDeps, VelliraAutomation } from './automation-hooks.js';
-export { armHarnessOperations, runMarkupOperation, type MarkupOperationDeps, type OperationDocument } from './markup-operations/index.js';
+export { createMarkupOperations, type MarkupOperationDeps, type MarkupOperations, type OperationDocument } from './markup-operations/index.js';

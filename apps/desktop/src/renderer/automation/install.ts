@@ -4,7 +4,7 @@
 import { answerAutomationRequest, type AutomationDeps, type AutomationRequest } from './dispatcher.js';
 import { createVelliraAutomation, type AutomationHooksDeps } from './automation-hooks.js';
 import type { VisualStateRequest } from './visual-capture-state.js';
-import { configureMarkupOperations, type MarkupOperationDeps } from './markup-operations/index.js';
+import { createMarkupOperations, type MarkupOperationDeps } from './markup-operations/index.js';
 
 export interface AutomationBridge {
   isAutomationLaunch?: boolean;
@@ -17,7 +17,8 @@ export interface AutomationBridge {
 }
 
 export interface AutomationInstallation {
-  dispatcher: AutomationDeps;
+  /** The dispatcher's window; the harness adds the arming of its own markup operations. */
+  dispatcher: Omit<AutomationDeps, 'armHarnessOperations'>;
   hooks: AutomationHooksDeps;
   markupOperations: MarkupOperationDeps;
   applyVisualCaptureState(request: VisualStateRequest): Promise<void>;
@@ -54,9 +55,9 @@ export function plainAnswer(value: unknown, seen = new WeakSet<object>()): unkno
 /** Answers whether the harness was installed (only in automation launches). */
 export function installAutomationBridge(bridge: AutomationBridge, installation: AutomationInstallation): boolean {
   if (bridge.isAutomationLaunch !== true) return false;
-  const deps = installation.dispatcher;
-  configureMarkupOperations(installation.markupOperations);
-  Object.defineProperty(globalThis, 'velliraAutomation', { value: createVelliraAutomation(installation.hooks), configurable: false, enumerable: false, writable: false });
+  const operations = createMarkupOperations(installation.markupOperations);
+  const deps: AutomationDeps = { ...installation.dispatcher, armHarnessOperations: (reason) => operations.arm(reason) };
+  Object.defineProperty(globalThis, 'velliraAutomation', { value: createVelliraAutomation(installation.hooks, operations), configurable: false, enumerable: false, writable: false });
   bridge.onAutomationRequest((request) => {
     const requestId = (request as { requestId?: unknown } | null)?.requestId;
     answerAutomationRequest(request as AutomationRequest, deps).then(

@@ -11,25 +11,30 @@ export interface DocumentSwitchDeps {
   cancelPluginGeneratorDialog?(): void;
 }
 
-let deps: DocumentSwitchDeps = {};
-
-export function configureDocumentSwitch(next: DocumentSwitchDeps): void {
-  deps = { ...next };
+export interface DocumentSwitch {
+  /** Writes the chrome state into the document's session (the active document's by default). */
+  syncWorkspaceStateForRenderer(state?: DocumentState): void;
+  /** Drops what the previous document left in progress; its page renders too unless preserved. */
+  resetTransientDocumentInteraction(options?: { preserveRendering?: boolean }): void;
 }
 
-export function syncWorkspaceStateForRenderer(state: DocumentState | undefined = documentsState.documentState): void {
-  if (!state) return;
-  const session = sessionForState(state) ?? deps.sessionFromState?.(state);
-  if (!session) return;
-  session.applyChromeState(documentChromeState(), { syncAnnotations: false });
-}
-
-export function resetTransientDocumentInteraction(options: { preserveRendering?: boolean } = {}): void {
-  forgetDocumentRenderWork();
-  if (!options.preserveRendering) deps.clearPageRenderCaches?.();
-  deps.clearDrawingGestures?.();
-  setPdfTextSelectionDrag(undefined);
-  endMarkupDrags();
-  forgetPointerGestures();
-  deps.cancelPluginGeneratorDialog?.();
+export function createDocumentSwitch(next: DocumentSwitchDeps = {}): DocumentSwitch {
+  const deps = { ...next };
+  return {
+    syncWorkspaceStateForRenderer: (state = documentsState.documentState) => {
+      if (!state) return;
+      const session = sessionForState(state) ?? deps.sessionFromState?.(state);
+      if (!session) return;
+      session.applyChromeState(documentChromeState(), { syncAnnotations: false });
+    },
+    resetTransientDocumentInteraction: (options = {}) => {
+      forgetDocumentRenderWork();
+      if (!options.preserveRendering) deps.clearPageRenderCaches?.();
+      deps.clearDrawingGestures?.();
+      setPdfTextSelectionDrag(undefined);
+      endMarkupDrags();
+      forgetPointerGestures();
+      deps.cancelPluginGeneratorDialog?.();
+    },
+  };
 }

@@ -52,4 +52,20 @@ describe('the footer option popovers', () => {
       ['autoHelperDimensions', true],
     ]);
   });
+
+  it.skipIf(!chromiumCommand)('gives Escape\'s focus back to the layout button shown now when the footer was rebuilt meanwhile', async () => {
+    const rebuilt = `
+import { closeStylePopovers, makeStylePopover, showFooterChoicePopover } from ${popovers};
+const footer = document.getElementById('footer');
+const popover = showFooterChoicePopover(document.querySelector('[data-footer-action="single-page"]'), true, { wheel: true, drag: true }, {
+  title: 'Single page · Scroll and zoom', scrollLabel: 'Mouse wheel: Scroll', zoomLabel: 'Mouse wheel: Zoom in/out', dragLabel: 'Double-click and drag to zoom',
+  makePopover: makeStylePopover, closePopovers: closeStylePopovers, onChange: () => undefined,
+});
+footer.innerHTML = '<button data-footer-action="continuous-scroll">c</button><button data-footer-action="single-page">s</button>';
+popover.querySelector('button').dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+document.body.setAttribute('data-results', JSON.stringify({ focused: document.activeElement.dataset.footerAction ?? null, connected: document.activeElement.isConnected, open: document.querySelectorAll('.footer-snap-popover').length }));
+`;
+    const results = await resultsInChromiumPage<Record<string, unknown>>(rebuilt, '<div id="footer" style="position:fixed;bottom:4px"><button data-footer-action="single-page">s</button></div>');
+    expect(results).toEqual({ focused: 'single-page', connected: true, open: 0 });
+  });
 });

@@ -116,7 +116,10 @@ export function showFooterChoicePopover(anchor: HTMLElement, singlePage: boolean
       event.preventDefault();
       event.stopPropagation();
       options.closePopovers();
-      anchor.focus();
+      // the footer is rebuilt when its contents change: focus goes back to the button shown now
+      const action = anchor.dataset.footerAction;
+      const shown = anchor.isConnected || action === undefined ? anchor : document.querySelector<HTMLElement>(`[data-footer-action="${CSS.escape(action)}"]`);
+      (shown ?? anchor).focus();
     } else if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
       event.preventDefault();
       event.stopPropagation();

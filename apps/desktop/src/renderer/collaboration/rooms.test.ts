@@ -5,7 +5,7 @@ import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { DocumentSession, type DocumentState } from '../session/index.js';
 import { collaboration, type CollaborationApi, type CollaborationRoom } from './collaboration-state.js';
 import { handleCollaborationEvent, joinSharedDocument, publishLocalReview, schedulePublication, syncCollaborationRooms } from './rooms.js';
-import { prepareSharedSave, sharedMarkupStatus } from './save-hooks.js';
+import { commitSaveLease, prepareSharedSave, sharedMarkupStatus } from './save-hooks.js';
 
 const markup = (id: string, label = id): WorkspaceAnnotation => ({ id, kind: 'shape', tool: 'rectangle', page: 1, x: 10, y: 10, width: 20, height: 20, label }) as WorkspaceAnnotation;
 const review = (annotations: WorkspaceAnnotation[]) => ({ annotations, imageAssets: [] });
@@ -228,11 +228,31 @@ describe('changes of the shared review', () => {
     answers.publishReview = () => ({ ok: true, pendingCount: 0, sequence: 3, review: review([markup('m1')]), entityVersions: {} });
     answers.acquireSaveLease = () => ({ workspaceId: 'w1', leaseId: 'L1', workspace: { sequence: 7, embeddedPdfSequence: 3, state: review([markup('m1'), markup('theirs')]), entityVersions: { theirs: 1 } } });
     const lease = await prepareSharedSave('d1', 'save');
-    expect(lease).toEqual({ documentId: 'd1', lease: { workspaceId: 'w1', leaseId: 'L1' } });
+    expect(lease).toEqual({ documentId: 'd1', lease: { workspaceId: 'w1', leaseId: 'L1' }, saveGeneration: 0 });
     expect(ids(state)).toEqual(['m1:m1', 'theirs:theirs']);
     handleCollaborationEvent({ kind: 'queue', workspaceId: 'w1', pendingCount: 2, conflictCount: 0, acceptedSequence: 7, embeddedPdfSequence: 3 });
     expect(sharedMarkupStatus('d1')).toEqual({ acknowledgedUncheckpointed: true, locallyQueued: 2 });
     expect(sharedMarkupStatus('other')).toEqual({ acknowledgedUncheckpointed: false, locallyQueued: 0 });
+  });
+
+  it('shares nothing of the re-basing on the written file, and shares the next real change', async () => {
+    const state = await joinedRoom([markup('m1')]);
+    answers.publishReview = (request) => ({ ok: true, pendingCount: 0, sequence: 3, review: (request as { review: unknown }).review, entityVersions: {} });
+    answers.acquireSaveLease = () => ({ workspaceId: 'w1', leaseId: 'L1', workspace: { sequence: 3, embeddedPdfSequence: 0, state: review([markup('m1')]), entityVersions: {} } });
+    const lease = await prepareSharedSave('d1', 'save');
+    // the save's own steps: the payload syncs the workspace, and the answer re-bases the markups
+    sessions[0]!.savePayload('save', 'select');
+    sessions[0]!.updateAfterSave('d1.pdf', '/share/d1.pdf', new Uint8Array([1]));
+    expect(typeof state.annotations[0]!.nativeAppearanceFingerprint).toBe('string');
+    await commitSaveLease(lease);
+    const published = () => calls.filter((call) => call.member === 'publishReview').length;
+    const before = published();
+    await syncCollaborationRooms();
+    expect(published()).toBe(before);
+    sessions[0]!.replaceAnnotations([markup('m1', 'edited')], undefined);
+    await syncCollaborationRooms();
+    await room().publication;
+    expect(published()).toBe(before + 1);
   });
 
   it('lists a refusal without entries with the host\'s words, and clears conflicts when the queue has none', async () => {

@@ -4,13 +4,15 @@
 // document first, so the written file holds everyone's accepted markups; after a successful
 // write it commits the lease, and whenever the lease was not committed it releases it.
 import type { CollaborationReviewState, EntityVersions } from '../../shared/collaboration/index.js';
-import { DocumentSession, type DocumentState } from '../session/index.js';
-import { api, collaboration, isRecordValue } from './collaboration-state.js';
-import { applyRemoteReview, schedulePublication } from './rooms.js';
+import { DocumentSession, saveGeneration, type DocumentState } from '../session/index.js';
+import { api, collaboration, isRecordValue, stateOfRoom } from './collaboration-state.js';
+import { applyRemoteReview, markupGeneration, schedulePublication } from './rooms.js';
 
 export interface HeldSaveLease {
   documentId: string;
   lease: Record<string, unknown>;
+  /** The document's save generation when the lease was taken: a later one means the file became the markups' baseline. */
+  saveGeneration: number;
 }
 
 /** Absent for Save As and for a document without a room; raises with the publication's failure. */
@@ -26,22 +28,31 @@ export async function prepareSharedSave(documentId: string, mode: 'save' | 'save
   const workspace = isRecordValue(answer.workspace) ? answer.workspace : undefined;
   // only the lease's identity travels back: its workspace state can be large
   const lease = { workspaceId: answer.workspaceId, leaseId: answer.leaseId };
+  const state = stateOfRoom(room);
   if (workspace && collaboration.rooms.get(documentId) === room) {
     if (typeof workspace.sequence === 'number') room.sequence = workspace.sequence;
     if (typeof workspace.embeddedPdfSequence === 'number') room.embeddedPdfSequence = workspace.embeddedPdfSequence;
     if (isRecordValue(workspace.state)) applyRemoteReview(room, workspace.state as unknown as CollaborationReviewState, room.review, workspace.entityVersions as EntityVersions | undefined);
   }
-  return { documentId, lease };
+  return { documentId, lease, saveGeneration: state ? saveGeneration(state) : 0 };
 }
 
 function heldLease(value: unknown): HeldSaveLease | undefined {
   return isRecordValue(value) && typeof value.documentId === 'string' && isRecordValue(value.lease) ? (value as unknown as HeldSaveLease) : undefined;
 }
 
-/** A lease the host would not commit fails the save after the write; the save step then releases it. */
+/**
+ * A lease the host would not commit fails the save after the write; the save step then releases it.
+ * When the save took the written file as the markups' baseline, what that re-basing changed (the
+ * appearance fingerprints of this file) is the file's, not a change to share: published, it would
+ * move the shared history past the checkpoint the save is about to record, or not, as timing falls.
+ */
 export async function commitSaveLease(value: unknown): Promise<void> {
   const held = heldLease(value);
   if (!held) return;
+  const room = collaboration.rooms.get(held.documentId);
+  const state = room ? stateOfRoom(room) : undefined;
+  if (room && state && saveGeneration(state) !== held.saveGeneration) room.lastGeneration = markupGeneration(state);
   const answer = await api().commitSaveLease(held.documentId, held.lease);
   if (answer === true) return;
   const message = isRecordValue(answer) && typeof answer.message === 'string' && answer.message !== '' ? answer.message : 'The collaboration save could not be committed.';

@@ -1,5 +1,5 @@
-// The command line's one state record and the configuration record it receives once. Nothing is
-// drawn or refreshed before `deps` is set.
+// The command line's state record, one per command line, and the configuration record it is
+// made with.
 import type { MessageRef } from '@vellira/core';
 import type { MenuCommand } from '../../shared/ipc/index.js';
 import type { MeasurementUnitSystem } from '../../shared/measurement/index.js';
@@ -93,35 +93,40 @@ export interface CommandLineDeps {
   snapTypeName(type: Exclude<SnapOverride, 'none'>): string;
 }
 
-export const commandLineState = {
-  visible: false,
-  engaged: false,
-  draftSeen: false,
-  ui: undefined as
-    | { root: HTMLElement; input: HTMLInputElement; context: HTMLElement; history: HTMLOListElement; suggestions: HTMLUListElement; modes: HTMLElement }
-    | undefined,
-  deps: undefined as CommandLineDeps | undefined,
-  registry: { entries: [], byAlias: new Map() } as CommandRegistry,
-  plugins: [] as PluginCommandRecord[],
-  suggestions: [] as CommandSuggestion[],
-  highlighted: -1,
-  /** The suggestions of a refused line, kept for one Tab after the input was reset. */
-  refusedSuggestions: [] as CommandSuggestion[],
-  recall: [] as string[],
-  typedCursor: -1,
-  lastLine: '',
-  echoes: [] as EchoEntry[],
-  freshTimer: undefined as ReturnType<typeof setTimeout> | undefined,
-  idPending: false,
-  angleLock: undefined as number | undefined,
-  lastDirection: undefined as PagePoint | undefined,
-  promptKey: '',
-  annotationBaseline: undefined as AnnotationBaseline | undefined,
-  swallowNextClick: false,
-  cadKeyboard: true,
-  tipChecked: false,
-  trackedDraft: undefined as unknown,
-};
+/** A command line's state, made with its configuration record. */
+export function createCommandLineState(deps: CommandLineDeps) {
+  return {
+    visible: false,
+    engaged: false,
+    draftSeen: false,
+    ui: undefined as
+      | { root: HTMLElement; input: HTMLInputElement; context: HTMLElement; history: HTMLOListElement; suggestions: HTMLUListElement; modes: HTMLElement }
+      | undefined,
+    deps,
+    registry: { entries: [], byAlias: new Map() } as CommandRegistry,
+    plugins: [] as PluginCommandRecord[],
+    suggestions: [] as CommandSuggestion[],
+    highlighted: -1,
+    /** The suggestions of a refused line, kept for one Tab after the input was reset. */
+    refusedSuggestions: [] as CommandSuggestion[],
+    recall: [] as string[],
+    typedCursor: -1,
+    lastLine: '',
+    echoes: [] as EchoEntry[],
+    freshTimer: undefined as ReturnType<typeof setTimeout> | undefined,
+    idPending: false,
+    angleLock: undefined as number | undefined,
+    lastDirection: undefined as PagePoint | undefined,
+    promptKey: '',
+    annotationBaseline: undefined as AnnotationBaseline | undefined,
+    swallowNextClick: false,
+    cadKeyboard: true,
+    tipChecked: false,
+    trackedDraft: undefined as unknown,
+  };
+}
+
+export type CommandLineState = ReturnType<typeof createCommandLineState>;
 
 /** The one-shot snap override the object-snap resolver reads for the next point. */
 export const snapOverrideState = { override: undefined as SnapOverride | undefined };

@@ -9,10 +9,10 @@ import { readStoredViewPreferences } from '../preferences/index.js';
 import { renderMessage, t } from '../shell/index.js';
 import { commandLineAliasTable, commandLineKeywordTable, commandLineWordDefinitions, type CommandAliasRow } from './alias-table.js';
 import { buildCommandRegistry, type CommandRegistry, type PluginCommandRecord } from './command-registry.js';
-import { commandLineState as state, snapOverrideState, type CommandLineDeps, type PluginListEntry } from './command-line-state.js';
-import { capturePageKey, refreshCommandLineReadout, setCommandLineVisible, syncDraftingButtons, updateSuggestions } from './command-line-view.js';
-import { echoCommandLine } from './echo-history.js';
-import { echoIdentifiedPoint } from './typed-points.js';
+import { createCommandLineState, snapOverrideState, type CommandLineDeps, type CommandLineState, type PluginListEntry } from './command-line-state.js';
+import { createCommandLineView } from './command-line-view.js';
+import { createEchoHistory } from './echo-history.js';
+import { createTypedPoints } from './typed-points.js';
 
 /** The command line's own commands: definition id, title key, action and words. */
 export const commandLineOnlyCommands = Object.freeze([
@@ -20,20 +20,6 @@ export const commandLineOnlyCommands = Object.freeze([
   { id: 'commandLine.calibrate', titleId: 'commandLine.calibrate.title', action: 'calibrate', names: ['CAL', 'CALIBRATE'] },
   { id: 'commandLine.scale', titleId: 'commandLine.scale.title', action: 'scale', names: ['SCALE', 'DRAWINGSCALE'] },
 ]);
-
-export function refreshCommandRegistry(): CommandRegistry {
-  const defined = COMMAND_DEFINITIONS.filter((definition) => definition.command.type !== 'open' && definition.command.type !== 'commandLine');
-  const known = new Set(defined.map((definition) => definition.id));
-  const definitions = [...defined, ...commandLineWordDefinitions.filter((definition) => !known.has(definition.id))].map((definition) => ({
-    id: definition.id,
-    title: t(definition.titleId).replace(/…$/, ''),
-    command: definition.command,
-  }));
-  const own = commandLineOnlyCommands.map((row) => ({ id: row.id, title: t(row.titleId), command: { type: 'commandLine', action: row.action } as MenuCommand }));
-  const aliases: CommandAliasRow[] = [...commandLineAliasTable, ...commandLineOnlyCommands.map((row) => ({ definitionId: row.id, names: row.names }))];
-  state.registry = buildCommandRegistry({ definitions: [...definitions, ...own], aliases, plugins: state.plugins, keywords: commandLineKeywordTable });
-  return state.registry;
-}
 
 /** Plugin commands of the enabled plugins; a plugin's texts stay data, never markup. */
 export function pluginCommandRecords(plugins: readonly PluginListEntry[]): PluginCommandRecord[] {
@@ -60,76 +46,7 @@ export function pluginCommandRecords(plugins: readonly PluginListEntry[]): Plugi
   return records;
 }
 
-export async function loadPluginCommandsForCommandLine(): Promise<void> {
-  const deps = state.deps;
-  if (!deps) return;
-  let plugins: readonly PluginListEntry[] = [];
-  try {
-    plugins = deps.listPlugins ? await deps.listPlugins() : [];
-  } catch {
-    plugins = []; // without the plugin list the built-in commands still serve
-  }
-  state.plugins = pluginCommandRecords(Array.isArray(plugins) ? plugins : []);
-  refreshCommandRegistry();
-  if (state.ui && state.ui.input.value.trim() !== '') updateSuggestions();
-}
-
-export function runCommandLineAction(action: string | undefined, argument?: unknown): void {
-  const deps = state.deps;
-  if (!deps) throw new Error('runCommandLineAction needs configureCommandLine first.');
-  switch (action) {
-    case 'toggle':
-      setCommandLineVisible(!state.visible, { focus: !state.visible });
-      return;
-    case 'focus':
-      setCommandLineVisible(true, { focus: true });
-      return;
-    case 'id':
-      setCommandLineVisible(true, { focus: true });
-      state.idPending = true;
-      refreshCommandLineReadout({ force: true });
-      return;
-    case 'calibrate':
-      deps.beginCalibration();
-      return;
-    case 'scale': {
-      const wanted = typeof argument === 'string' ? argument.trim() : '';
-      if (wanted === '') {
-        deps.showPageScaleMenu();
-        return;
-      }
-      const normal = (text: string) => text.replace(/\s+/g, '').toLowerCase();
-      const preset = deps.pageScalePresets().find((candidate) => normal(candidate.label) === normal(wanted));
-      if (!preset) {
-        echoCommandLine('error', msg('commandLine.scale.unknown', { scale: wanted }));
-        return;
-      }
-      preset.apply();
-      echoCommandLine('info', msg('commandLine.scale.applied', { scale: preset.label }));
-      return;
-    }
-    default:
-      return;
-  }
-}
-
 const TIP_STORAGE_KEY = 'vellira.commandLineTip';
-
-/** The tip about "/" once per profile, on the first click while the command line is hidden. */
-function offerTip(setStatusInfo: (text: string) => void): void {
-  if (state.tipChecked || state.visible) return;
-  state.tipChecked = true;
-  requestAnimationFrame(() => {
-    try {
-      const stored = JSON.parse(localStorage.getItem(TIP_STORAGE_KEY) ?? '{}') as { shown?: unknown };
-      if (stored?.shown === true) return;
-      localStorage.setItem(TIP_STORAGE_KEY, JSON.stringify({ shown: true }));
-    } catch {
-      return; // without storage the tip would show on every start; better not at all
-    }
-    setStatusInfo(renderMessage(msg('commandLine.tip', { key: '/' })));
-  });
-}
 
 function onPageOverlay(event: Event): boolean {
   return event.target instanceof Element && event.target.closest('.overlay-layer, .annotation-layer') !== null;
@@ -142,9 +59,118 @@ export interface CommandLineConfiguration {
   showTip(text: string): void;
 }
 
-export function configureCommandLine(configuration: CommandLineConfiguration): void {
+export interface CommandLine {
+  /** The command line's own commands ("toggle", "focus", "id", "calibrate", "scale"). */
+  runCommandLineAction(action: string | undefined, argument?: unknown): void;
+  syncDraftingButtons(): void;
+  /** Replaces members of the configuration record (owners that land later, automation fakes) and reloads the plugin words. */
+  extendCommandLineDependencies(members: Partial<CommandLineDeps>): Promise<void>;
+  setCommandLineVisible(visible: boolean, options?: { focus?: boolean; persist?: boolean }): void;
+  /** Runs the line in the input as if Enter was pressed. */
+  enterCommandLine(): void;
+  /** The command line's state, as the automation harness reads it. */
+  readonly state: Readonly<CommandLineState>;
+}
+
+/** The command line over its configuration: its region, words and listeners; its state lives here. */
+export function createCommandLine(configuration: CommandLineConfiguration): CommandLine {
+  const state = createCommandLineState(configuration.deps);
+  const echo = createEchoHistory(state);
+  const typedPoints = createTypedPoints(state, echo);
+  const view = createCommandLineView(state, echo, typedPoints);
+  const { capturePageKey, refreshCommandLineReadout, setCommandLineVisible, syncDraftingButtons, updateSuggestions, enterCommandLine } = view;
+  const { echoCommandLine } = echo;
+  const { echoIdentifiedPoint } = typedPoints;
+
+  function refreshCommandRegistry(): CommandRegistry {
+    const defined = COMMAND_DEFINITIONS.filter((definition) => definition.command.type !== 'open' && definition.command.type !== 'commandLine');
+    const known = new Set(defined.map((definition) => definition.id));
+    const definitions = [...defined, ...commandLineWordDefinitions.filter((definition) => !known.has(definition.id))].map((definition) => ({
+      id: definition.id,
+      title: t(definition.titleId).replace(/…$/, ''),
+      command: definition.command,
+    }));
+    const own = commandLineOnlyCommands.map((row) => ({ id: row.id, title: t(row.titleId), command: { type: 'commandLine', action: row.action } as MenuCommand }));
+    const aliases: CommandAliasRow[] = [...commandLineAliasTable, ...commandLineOnlyCommands.map((row) => ({ definitionId: row.id, names: row.names }))];
+    state.registry = buildCommandRegistry({ definitions: [...definitions, ...own], aliases, plugins: state.plugins, keywords: commandLineKeywordTable });
+    return state.registry;
+  }
+
+  async function loadPluginCommandsForCommandLine(): Promise<void> {
+    const deps = state.deps;
+    if (!deps) return;
+    let plugins: readonly PluginListEntry[] = [];
+    try {
+      plugins = deps.listPlugins ? await deps.listPlugins() : [];
+    } catch {
+      plugins = []; // without the plugin list the built-in commands still serve
+    }
+    state.plugins = pluginCommandRecords(Array.isArray(plugins) ? plugins : []);
+    refreshCommandRegistry();
+    if (state.ui && state.ui.input.value.trim() !== '') updateSuggestions();
+  }
+
+  function runCommandLineAction(action: string | undefined, argument?: unknown): void {
+    const deps = state.deps;
+    switch (action) {
+      case 'toggle':
+        setCommandLineVisible(!state.visible, { focus: !state.visible });
+        return;
+      case 'focus':
+        setCommandLineVisible(true, { focus: true });
+        return;
+      case 'id':
+        setCommandLineVisible(true, { focus: true });
+        state.idPending = true;
+        refreshCommandLineReadout({ force: true });
+        return;
+      case 'calibrate':
+        deps.beginCalibration();
+        return;
+      case 'scale': {
+        const wanted = typeof argument === 'string' ? argument.trim() : '';
+        if (wanted === '') {
+          deps.showPageScaleMenu();
+          return;
+        }
+        const normal = (text: string) => text.replace(/\s+/g, '').toLowerCase();
+        const preset = deps.pageScalePresets().find((candidate) => normal(candidate.label) === normal(wanted));
+        if (!preset) {
+          echoCommandLine('error', msg('commandLine.scale.unknown', { scale: wanted }));
+          return;
+        }
+        preset.apply();
+        echoCommandLine('info', msg('commandLine.scale.applied', { scale: preset.label }));
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
+  /** The tip about "/" once per profile, on the first click while the command line is hidden. */
+  function offerTip(setStatusInfo: (text: string) => void): void {
+    if (state.tipChecked || state.visible) return;
+    state.tipChecked = true;
+    requestAnimationFrame(() => {
+      try {
+        const stored = JSON.parse(localStorage.getItem(TIP_STORAGE_KEY) ?? '{}') as { shown?: unknown };
+        if (stored?.shown === true) return;
+        localStorage.setItem(TIP_STORAGE_KEY, JSON.stringify({ shown: true }));
+      } catch {
+        return; // without storage the tip would show on every start; better not at all
+      }
+      setStatusInfo(renderMessage(msg('commandLine.tip', { key: '/' })));
+    });
+  }
+
+  /** Replaces members of the configuration record (owners that land later, automation fakes) and reloads the plugin words. */
+  function extendCommandLineDependencies(members: Partial<CommandLineDeps>): Promise<void> {
+    state.deps = { ...state.deps, ...members };
+    return loadPluginCommandsForCommandLine();
+  }
+
   const { deps, signal } = configuration;
-  state.deps = deps;
   refreshCommandRegistry();
   deps.onPluginsChanged(() => void loadPluginCommandsForCommandLine());
   void loadPluginCommandsForCommandLine();
@@ -208,11 +234,6 @@ export function configureCommandLine(configuration: CommandLineConfiguration): v
   }
   state.cadKeyboard = preferences?.commandLineKeyboard ?? true;
   if (preferences?.commandLine) setCommandLineVisible(true, { focus: false, persist: false });
-}
 
-/** Replaces members of the configuration record (owners that land later, automation fakes) and reloads the plugin words. */
-export function extendCommandLineDependencies(members: Partial<CommandLineDeps>): Promise<void> {
-  if (!state.deps) throw new Error('extendCommandLineDependencies needs configureCommandLine first.');
-  state.deps = { ...state.deps, ...members };
-  return loadPluginCommandsForCommandLine();
+  return { runCommandLineAction, syncDraftingButtons, extendCommandLineDependencies, setCommandLineVisible, enterCommandLine, state };
 }

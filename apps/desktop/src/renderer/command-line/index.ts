@@ -12,6 +12,4 @@ export * from './readout.js';
 export * from './created-markup-echo.js';
 export * from './pointer-readout.js';
 export * from './command-line-state.js';
-export { enterCommandLine, setCommandLineVisible, refreshCommandLineReadout, syncDraftingButtons } from './command-line-view.js';
-export { echoCommandLine } from './echo-history.js';
 export * from './configure.js';

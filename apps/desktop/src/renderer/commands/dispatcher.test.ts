@@ -5,7 +5,7 @@ import { configureFooterStatus, footerStatusRecord } from '../shell/footer-statu
 import { replaceWindowLocalization } from '../shell/localization.js';
 import { bindDocumentRegistry, setInteractivePdfController, setPaneSessionRef, syncActiveFromFocusedPane, windowDocuments, type DocumentState } from '../state/window-state.js';
 import { createDocumentRegistry } from '../documents/document-registry.js';
-import { configureDispatcher, dispatchGuardBlocks, dispatchMenuCommand, UNAVAILABLE_REASON, voidMenuCommand, type DispatcherDeps } from './dispatcher.js';
+import { createDispatcher, UNAVAILABLE_REASON, voidMenuCommand, type Dispatcher, type DispatcherDeps, type DispatchSource } from './dispatcher.js';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const lastStatus = () => footerStatusRecord().at(-1);
@@ -33,9 +33,12 @@ function fakeMode(name: string, log: string[], active = false) {
 }
 
 let log: string[];
+let dispatcher: Dispatcher;
+const dispatchMenuCommand = (command: MenuCommand, source?: DispatchSource) => dispatcher.dispatchMenuCommand(command, source);
+const dispatchGuardBlocks = (command?: MenuCommand) => dispatcher.dispatchGuardBlocks(command);
 
 function configure(extra: DispatcherDeps = {}): void {
-  configureDispatcher({ recordInvocation: (command, source) => log.push(`record ${command.type} ${source}`), errorReportOpen: () => false, ...extra });
+  dispatcher = createDispatcher({ recordInvocation: (command, source) => log.push(`record ${command.type} ${source}`), errorReportOpen: () => false, ...extra });
 }
 
 beforeEach(() => {

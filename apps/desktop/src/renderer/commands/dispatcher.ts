@@ -111,10 +111,20 @@ export interface DispatcherDeps {
   handleThumbnailPageAction?: Op<[command: MenuCommand]>;
 }
 
-let deps: DispatcherDeps = {};
+export interface Dispatcher {
+  /** Runs a command record; never throws for a refused, malformed or unknown command. */
+  dispatchMenuCommand(command: MenuCommand, source?: DispatchSource): void;
+  /** The guard in front of the guarded commands: true while their document state does not allow them. */
+  dispatchGuardBlocks(command?: MenuCommand): boolean;
+}
 
-export function configureDispatcher(next: DispatcherDeps): void {
-  deps = { ...next };
+/** The window's one dispatcher over the operations of the features that carry its commands out. */
+export function createDispatcher(given: DispatcherDeps): Dispatcher {
+  const deps = { ...given };
+  return {
+    dispatchMenuCommand: (command, source) => dispatchMenuCommand(deps, command, source),
+    dispatchGuardBlocks: (command) => dispatchGuardBlocks(deps, command),
+  };
 }
 
 /** The reason shown when a command's feature is not part of this build. */
@@ -151,14 +161,14 @@ function run<Args extends unknown[]>(label: () => string, op: Op<Args> | undefin
 }
 
 /** The guard in front of the guarded commands: true while their document state does not allow them. */
-export function dispatchGuardBlocks(_command?: MenuCommand): boolean {
+function dispatchGuardBlocks(deps: DispatcherDeps, _command?: MenuCommand): boolean {
   const errorReportOpen = deps.errorReportOpen ? deps.errorReportOpen() : activeDialogId() === 'errorReport';
   return documentsState.busy || errorReportOpen;
 }
 
 /** A guarded command meets the guard; a blocked one says why, never disappears silently. */
-function blocked(command?: MenuCommand): boolean {
-  if (!dispatchGuardBlocks(command)) return false;
+function blocked(deps: DispatcherDeps, command?: MenuCommand): boolean {
+  if (!dispatchGuardBlocks(deps, command)) return false;
   setStatus(msg('status.commandBlockedBusy'), 'warning');
   return true;
 }
@@ -184,7 +194,7 @@ function modeTransition(leave: ModeController | undefined, enter: ModeController
 }
 
 /** Runs a command record; never throws for a refused, malformed or unknown command. */
-export function dispatchMenuCommand(command: MenuCommand, source: DispatchSource = 'workspace', skipRecord = false): void {
+function dispatchMenuCommand(deps: DispatcherDeps, command: MenuCommand, source: DispatchSource = 'workspace', skipRecord = false): void {
   if (typeof command !== 'object' || command === null || typeof command.type !== 'string') return;
   // 1. counted as invoked before any gate can drop it
   if (!skipRecord) {
@@ -199,7 +209,7 @@ export function dispatchMenuCommand(command: MenuCommand, source: DispatchSource
   if (controller && !controller.allowsCommand(command.type)) return;
   // 3. and 4. the two exclusive modes
   if (command.type === 'fullScreenEditing') {
-    if (!blocked(command)) modeTransition(deps.presentation, deps.fullScreenEditing, 'menu.view.fullScreenEditing');
+    if (!blocked(deps, command)) modeTransition(deps.presentation, deps.fullScreenEditing, 'menu.view.fullScreenEditing');
     return;
   }
   if (command.type === 'presentation') {
@@ -213,7 +223,7 @@ export function dispatchMenuCommand(command: MenuCommand, source: DispatchSource
       .then(() => presentation.leave())
       .then(
         () => {
-          if (!presentation.isActive()) dispatchMenuCommand(command, source, true);
+          if (!presentation.isActive()) dispatchMenuCommand(deps, command, source, true);
         },
         // the presentation controller reports its own failed transition
         () => undefined,
@@ -222,19 +232,19 @@ export function dispatchMenuCommand(command: MenuCommand, source: DispatchSource
   }
   // 6.
   try {
-    runRow(command);
+    runRow(deps, command);
   } catch (error) {
     setStatus(msg('status.actionFailed', { action: command.type, reason: errorText(error) }), 'error');
   }
 }
 
-function runRow(command: MenuCommand): void {
+function runRow(deps: DispatcherDeps, command: MenuCommand): void {
   switch (command.type) {
     case 'drawingSet':
-      if (!blocked(command)) run(label('menu.file.title'), deps.drawingSetAction, text(command.action) ?? '');
+      if (!blocked(deps, command)) run(label('menu.file.title'), deps.drawingSetAction, text(command.action) ?? '');
       return;
     case 'stampAction':
-      if (!blocked(command)) stampAction(command);
+      if (!blocked(deps, command)) stampAction(deps, command);
       return;
     case 'tool': {
       const tool = text(command.tool);
@@ -242,14 +252,14 @@ function runRow(command: MenuCommand): void {
       return;
     }
     case 'create': {
-      if (blocked(command)) return;
+      if (blocked(deps, command)) return;
       const template = text(command.template) ?? 'blank';
       if (template === 'chooser') run(label('menu.file.newFromTemplate'), deps.showTemplateChooser);
       else run(label('menu.file.newPdf'), deps.showNewPdfDialog, template);
       return;
     }
     case 'appAction': {
-      if (blocked(command)) return;
+      if (blocked(deps, command)) return;
       const action = text(command.action);
       if (action === 'showLibrary') run(label('menu.app.showLibrary'), deps.showLibraryDialog);
       else if (action === 'showPluginManager') run(label('menu.tools.pluginsManager'), deps.openPluginManager);
@@ -266,7 +276,7 @@ function runRow(command: MenuCommand): void {
       return;
     }
     case 'pluginCommand': {
-      if (blocked(command)) return;
+      if (blocked(deps, command)) return;
       const pluginId = text(command.pluginId);
       const commandId = text(command.commandId);
       if (pluginId && commandId) {
@@ -282,32 +292,32 @@ function runRow(command: MenuCommand): void {
     }
     case 'appDialog': {
       const dialog = text(command.dialog);
-      if (!blocked(command) && dialog) run(typeLabel(command), deps.openAppDialog, dialog);
+      if (!blocked(deps, command) && dialog) run(typeLabel(command), deps.openAppDialog, dialog);
       return;
     }
     case 'edit': {
       const edit = text(command.command);
       if (!edit) return;
-      if ((edit === 'undoHistory' || edit === 'colorProcessing') && blocked()) return;
+      if ((edit === 'undoHistory' || edit === 'colorProcessing') && blocked(deps)) return;
       run(label('menu.edit.title'), deps.handleEditCommand, edit);
       return;
     }
     case 'documentDialog': {
       const dialog = text(command.dialog);
-      if (!blocked(command) && dialog) run(label('menu.document.title'), deps.openDocumentDialog, dialog);
+      if (!blocked(deps, command) && dialog) run(label('menu.document.title'), deps.openDocumentDialog, dialog);
       return;
     }
     case 'documentCommand':
-      documentCommand(command);
+      documentCommand(deps, command);
       return;
     case 'measurementFormat':
-      measurementFormat(command);
+      measurementFormat(deps, command);
       return;
     case 'toggleMarkupTable':
       run(label('menu.panel.markupTable'), deps.toggleMarkupTable);
       return;
     case 'save':
-      save(command);
+      save(deps, command);
       return;
     case 'openComparisonView':
       run(label('menu.file.openComparisonView'), deps.openComparisonView, text(command.documentId));
@@ -319,25 +329,25 @@ function runRow(command: MenuCommand): void {
       run(label('menu.file.openContainingFolder'), deps.openContainingFolder, text(command.documentId));
       return;
     case 'print':
-      if (!blocked(command)) run(label('action.print'), deps.printAnnotatedPdf);
+      if (!blocked(deps, command)) run(label('action.print'), deps.printAnnotatedPdf);
       return;
     case 'interactivePdf': {
-      if (blocked(command)) return;
+      if (blocked(deps, command)) return;
       const open = uiState.interactivePdfController?.open;
       run(label('menu.document.interactivePdf'), open ? () => open.call(uiState.interactivePdfController) : undefined);
       return;
     }
     case 'email':
-      if (!blocked(command)) run(label('action.email'), deps.emailAnnotatedPdf);
+      if (!blocked(deps, command)) run(label('action.email'), deps.emailAnnotatedPdf);
       return;
     case 'publish':
-      if (!blocked(command)) run(label('action.publish'), deps.publishAnnotatedPdf);
+      if (!blocked(deps, command)) run(label('action.publish'), deps.publishAnnotatedPdf);
       return;
     case 'manageEmailTemplates':
-      if (!blocked(command)) run(label('action.emailTemplates'), deps.showEmailTemplatesDialog);
+      if (!blocked(deps, command)) run(label('action.emailTemplates'), deps.showEmailTemplatesDialog);
       return;
     case 'createFolder':
-      if (!blocked(command)) run(label('action.createFolder'), deps.createLibraryFolderFromDialog);
+      if (!blocked(deps, command)) run(label('action.createFolder'), deps.createLibraryFolderFromDialog);
       return;
     case 'export': {
       const format = text(command.format);
@@ -361,13 +371,13 @@ function runRow(command: MenuCommand): void {
       run(label('action.combine'), deps.combinePdfFiles);
       return;
     case 'revert':
-      if (!blocked(command)) run(label('menu.file.revert'), deps.revertToSavedPdf);
+      if (!blocked(deps, command)) run(label('menu.file.revert'), deps.revertToSavedPdf);
       return;
     case 'closeTab':
-      if (!blocked(command)) run(label('menu.file.closeWindow'), deps.closeActiveDocumentTab);
+      if (!blocked(deps, command)) run(label('menu.file.closeWindow'), deps.closeActiveDocumentTab);
       return;
     case 'closeAll':
-      if (!blocked(command)) run(label('menu.file.closeAll'), deps.closeAllDocumentTabs);
+      if (!blocked(deps, command)) run(label('menu.file.closeAll'), deps.closeAllDocumentTabs);
       return;
     case 'closeSidebar':
       setSidebarOpen(false);
@@ -392,7 +402,7 @@ function runRow(command: MenuCommand): void {
       return;
     }
     case 'zoomPreset':
-      zoomPreset(command);
+      zoomPreset(deps, command);
       return;
     case 'pageLayout': {
       const mode = text(command.mode);
@@ -422,7 +432,7 @@ function runRow(command: MenuCommand): void {
       return;
     }
     case 'pageNav':
-      pageNav(command);
+      pageNav(deps, command);
       return;
     case 'context':
       run(typeLabel(command), deps.handleMarkupContextAction, command);
@@ -436,7 +446,7 @@ function runRow(command: MenuCommand): void {
   }
 }
 
-function stampAction(command: MenuCommand): void {
+function stampAction(deps: DispatcherDeps, command: MenuCommand): void {
   if (command.action === 'createInteractive') {
     run(label('menu.tools.stamp'), deps.openInteractiveStampBuilder);
     return;
@@ -458,7 +468,7 @@ function stampAction(command: MenuCommand): void {
     }, unavailable);
 }
 
-function documentCommand(command: MenuCommand): void {
+function documentCommand(deps: DispatcherDeps, command: MenuCommand): void {
   const id = text(command.command);
   if (!id) return;
   switch (id) {
@@ -473,10 +483,10 @@ function documentCommand(command: MenuCommand): void {
       run(typeLabel(command), deps.startPlaceSignatureField);
       return;
     case 'applySignature':
-      if (!blocked(command)) run(label('menu.tools.applySignature'), deps.startApplySignature);
+      if (!blocked(deps, command)) run(label('menu.tools.applySignature'), deps.startApplySignature);
       return;
     case 'importDigitalID':
-      if (!blocked(command)) run(label('menu.tools.importDigitalId'), deps.startDigitalIdImport);
+      if (!blocked(deps, command)) run(label('menu.tools.importDigitalId'), deps.startDigitalIdImport);
       return;
     case 'addSelectionToToolchest':
       run(typeLabel(command), deps.applyAddSelectionToToolchestCommand);
@@ -490,7 +500,7 @@ function documentCommand(command: MenuCommand): void {
   }
 }
 
-function measurementFormat(command: MenuCommand): void {
+function measurementFormat(deps: DispatcherDeps, command: MenuCommand): void {
   const annotationId = text(command.annotationId);
   const commit = deps.commitNativeMeasurementFormat;
   const labelOf = label('menu.tools.measure');
@@ -504,7 +514,7 @@ function measurementFormat(command: MenuCommand): void {
   if (typeof command.depth === 'number' && Number.isFinite(command.depth)) run(labelOf, deps.commitMeasurementDepthCommand, command.depth, annotationId);
 }
 
-function save(command: MenuCommand): void {
+function save(deps: DispatcherDeps, command: MenuCommand): void {
   const mode = text(command.mode);
   if (mode === 'saveAll') {
     run(label('action.saveAll'), deps.saveAllOpenDocuments);
@@ -535,7 +545,7 @@ function save(command: MenuCommand): void {
     .catch((error: unknown) => setStatus(msg('status.actionFailed', { action: t(saveMode === 'saveAs' ? 'menu.file.saveAs' : 'menu.file.save'), reason: errorText(error) }), 'error'));
 }
 
-function zoomPreset(command: MenuCommand): void {
+function zoomPreset(deps: DispatcherDeps, command: MenuCommand): void {
   // a non-finite factor is ignored: clamping it would jump to a limit of the range
   if (typeof command.scale !== 'number' || !Number.isFinite(command.scale)) return;
   const scale = clampViewerScale(command.scale);
@@ -547,7 +557,7 @@ function zoomPreset(command: MenuCommand): void {
   setStatus(msg('status.zoomLevel', { percent: formatPercent(scale) }), 'info');
 }
 
-function pageNav(command: MenuCommand): void {
+function pageNav(deps: DispatcherDeps, command: MenuCommand): void {
   const hasDocument = documentsState.documentState !== undefined;
   const current = currentPageNumber();
   const count = hasDocument ? pageCount() : 0;

@@ -44,8 +44,7 @@ export function focusableDialogElements(container: Element): HTMLElement[] {
 }
 
 /** Tab stops: a radio group counts once, at its checked button or else its first. */
-function tabStops(container: Element): HTMLElement[] {
-  const elements = focusableDialogElements(container);
+function tabStops(elements: readonly HTMLElement[]): HTMLElement[] {
   const groups = new Map<string, HTMLInputElement[]>();
   for (const element of elements) {
     if (element instanceof HTMLInputElement && element.type === 'radio' && element.name) {
@@ -54,6 +53,7 @@ function tabStops(container: Element): HTMLElement[] {
       groups.set(element.name, group);
     }
   }
+  if (groups.size === 0) return elements.slice();
   return elements.filter((element) => {
     if (!(element instanceof HTMLInputElement) || element.type !== 'radio' || !element.name) return true;
     const group = groups.get(element.name)!;
@@ -67,14 +67,41 @@ function radioGroupStop(stops: readonly HTMLElement[], focused: Element): number
   return stops.findIndex((stop) => stop instanceof HTMLInputElement && stop.type === 'radio' && stop.name === focused.name);
 }
 
-/** Moves focus for Tab or Shift+Tab inside a container, wrapping at both ends. */
-export function trapDialogTab(container: HTMLElement, event: KeyboardEvent): void {
-  event.preventDefault();
-  const stops = tabStops(container);
-  if (stops.length === 0) {
-    container.focus();
-    return;
+interface FocusableCache {
+  readonly observer: MutationObserver;
+  elements: HTMLElement[] | undefined;
+}
+
+// Walking a large dialog on every press costs milliseconds, so the focusable list of a container
+// is kept until its subtree changes. A radio's `checked` is no attribute, so the radio stop is
+// still chosen per press.
+const focusableCaches = new WeakMap<HTMLElement, FocusableCache>();
+
+function cachedFocusables(container: HTMLElement): HTMLElement[] {
+  let cache = focusableCaches.get(container);
+  if (!cache) {
+    const created: FocusableCache = { observer: new MutationObserver(() => (created.elements = undefined)), elements: undefined };
+    created.observer.observe(container, { subtree: true, childList: true, attributes: true });
+    focusableCaches.set(container, created);
+    cache = created;
   }
+  if (cache.observer.takeRecords().length > 0) cache.elements = undefined;
+  // an empty list may come from a container hidden from outside; ask again rather than keep it
+  if (!cache.elements || cache.elements.length === 0) cache.elements = focusableDialogElements(container);
+  return cache.elements;
+}
+
+function freshFocusables(container: HTMLElement): HTMLElement[] {
+  const elements = focusableDialogElements(container);
+  const cache = focusableCaches.get(container);
+  if (cache) {
+    cache.observer.takeRecords();
+    cache.elements = elements;
+  }
+  return elements;
+}
+
+function nextStop(stops: readonly HTMLElement[], container: HTMLElement, event: KeyboardEvent): { target: HTMLElement; known: boolean } {
   const focused = document.activeElement;
   let index = focused ? stops.indexOf(focused as HTMLElement) : -1;
   if (index < 0 && focused) index = radioGroupStop(stops, focused);
@@ -82,7 +109,27 @@ export function trapDialogTab(container: HTMLElement, event: KeyboardEvent): voi
   let next: number;
   if (!inside || index < 0) next = event.shiftKey ? stops.length - 1 : 0;
   else next = (index + (event.shiftKey ? -1 : 1) + stops.length) % stops.length;
-  stops[next]!.focus();
+  return { target: stops[next]!, known: !inside || index >= 0 };
+}
+
+/** Moves focus for Tab or Shift+Tab inside a container, wrapping at both ends. */
+export function trapDialogTab(container: HTMLElement, event: KeyboardEvent): void {
+  event.preventDefault();
+  let stops = tabStops(cachedFocusables(container));
+  if (stops.length > 0) {
+    const { target, known } = nextStop(stops, container, event);
+    // a change the observer cannot see (a style rule outside the container) may leave the list stale
+    if (known && target.isConnected && container.contains(target) && hasLayoutBox(target)) {
+      target.focus();
+      return;
+    }
+    stops = tabStops(freshFocusables(container));
+  }
+  if (stops.length === 0) {
+    container.focus();
+    return;
+  }
+  nextStop(stops, container, event).target.focus();
 }
 
 function canScroll(element: Element, event: WheelEvent): boolean {

@@ -131,7 +131,7 @@ export function setMeasurementDisplayFormat(frame: CommandFrame, ids: readonly s
     patches.push({ markup, patch: withDictionary(frame, markup, rewritten.dictionary) });
   }
   frame.session.recordCommand(title);
-  const updated = patches.flatMap(({ markup, patch }) => frame.session.updateMarkup(markup.id, patch, { syncWorkspace: false }) ?? []);
+  const updated = frame.session.updateMarkups(patches.map(({ markup, patch }) => ({ id: markup.id, patch })));
   frame.session.syncWorkspace();
   if (updated.length === 0) return refuse(frame, title, msg('command.markup.notFound'));
   const one = updated[0];
@@ -172,7 +172,7 @@ export function setPageMeasurementPrecision(frame: CommandFrame, pageIndex: numb
     const calibrations = frame.state.workspace.measurement.calibrations.map((entry) => (entry.pageIndex === index ? { ...entry, nativeViewportMeasure: viewport, nativeViewportMeasureEdited: true } : entry));
     frame.session.updateMeasurementSettings({ calibrations } as never);
   }
-  const updated = patches.flatMap(({ markup, patch }) => frame.session.updateMarkup(markup.id, patch, { syncWorkspace: false }) ?? []);
+  const updated = frame.session.updateMarkups(patches.map(({ markup, patch }) => ({ id: markup.id, patch })));
   frame.session.syncWorkspace();
   const label = measurementPrecisionLabel(precision);
   const message = skipped.length > 0
@@ -214,7 +214,7 @@ export function setMeasurementDepth(frame: CommandFrame, ids: readonly string[],
     patches.push({ markup, patch: recomputed(frame, markup, patch) });
   }
   frame.session.recordCommand(title);
-  const updated = patches.flatMap(({ markup, patch }) => frame.session.updateMarkup(markup.id, patch, { syncWorkspace: false }) ?? []);
+  const updated = frame.session.updateMarkups(patches.map(({ markup, patch }) => ({ id: markup.id, patch })));
   frame.session.syncWorkspace();
   if (updated.length === 0) return refuse(frame, title, msg('command.markup.notFound'));
   if (text === '') return done(frame, title, msg('command.measurementDepth.cleared', { count: updated.length }), { annotations: updated });
@@ -258,11 +258,14 @@ export function setPageCalibration(frame: CommandFrame, calibration: Calibration
     ? measurementRewritesForScaleChange(frame.state.annotations as never, { pageIndex: index, pointsPerUnit: existing.pointsPerUnit, unitName: existing.unitName, ...(existing.yPointsPerUnit === undefined ? {} : { yPointsPerUnit: existing.yPointsPerUnit }) }, newScale)
     : { rewrites: [], skipped: [] };
   frame.session.recordCommand(title, { includeWorkspace: true });
-  const stored = frame.session.setPageCalibration({ pageIndex: index, pointsPerUnit: calibration.pointsPerUnit, unitName, ...viewport });
-  const annotations = rewrites.rewrites.flatMap(({ annotationId, scale }) => {
-    const markup = findMarkup(frame, annotationId);
-    return markup ? (frame.session.updateMarkup(annotationId, recomputed(frame, markup, { scale }), { syncWorkspace: false }) ?? []) : [];
-  });
+  // the one sync after the markup rewrites covers the calibration too
+  const stored = frame.session.setPageCalibration({ pageIndex: index, pointsPerUnit: calibration.pointsPerUnit, unitName, ...viewport }, { syncWorkspace: false });
+  const byId = new Map<string, Markup>();
+  for (const markup of frame.state.annotations) if (!byId.has(markup.id)) byId.set(markup.id, markup);
+  const annotations = frame.session.updateMarkups(rewrites.rewrites.flatMap(({ annotationId, scale }) => {
+    const markup = byId.get(annotationId);
+    return markup ? [{ id: annotationId, patch: recomputed(frame, markup, { scale }) }] : [];
+  }));
   frame.session.syncWorkspace();
   return done(frame, title, msg('command.pageScale.updated', { page: stored.pageIndex + 1 }), { calibration: stored, annotations, skipped: rewrites.skipped.map((entry) => entry.label) });
 }

@@ -204,6 +204,22 @@ describe('the structure edits', () => {
     expect(byId(commands, 'b')?.hidden).not.toBe(true);
   });
 
+  it('undoes and redoes a hide to the same markups, hidden list and selection', () => {
+    const commands = service([markup('a'), markup('b'), markup('c')]);
+    commands.session.selectAnnotations(['a', 'b'], 'b');
+    const view = () => JSON.stringify({ annotations: commands.state.annotations, workspace: commands.state.workspace, selected: commands.state.selectedAnnotationId });
+    const before = view();
+    expect(commands.setAnnotationsHidden(['a', 'b'], true, msg('command.title.hideMarkup')).message).toBe('Hid 2 markups.');
+    const hidden = view();
+    expect(commands.state.workspace.hiddenAnnotationIds).toEqual(['a', 'b']);
+    commands.session.undo();
+    expect(view()).toBe(before);
+    commands.session.redo();
+    expect(view()).toBe(hidden);
+    commands.session.undo();
+    expect(view()).toBe(before);
+  });
+
   it('multiplies within 1…100 copies, counting the sources', () => {
     const commands = service([markup('a'), markup('b')]);
     commands.session.selectAnnotations(['a', 'b']);

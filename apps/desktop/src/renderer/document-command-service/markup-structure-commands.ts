@@ -112,6 +112,9 @@ export function multiplySelectedAnnotations(frame: CommandFrame, copies?: unknow
   return done(frame, title, msgPlural('command.markupsMultiplied', sources.length), { sources, copies: made });
 }
 
+/** What hiding writes into the workspace besides the markups: its undo entry keeps only these. */
+const HIDE_WORKSPACE_FIELDS = ['hiddenAnnotationIds', 'modifiedAt', 'selectedAnnotationIds', 'selectedAnnotationId', 'activeAnnotationId'] as const;
+
 export function setAnnotationsHidden(frame: CommandFrame, ids: readonly string[], hidden: boolean, title: MessageRef): CommandResult<{ annotations: Markup[] }> {
   const guard = frame.ensureOpenDocument(title);
   if (guard) return guard;
@@ -122,7 +125,7 @@ export function setAnnotationsHidden(frame: CommandFrame, ids: readonly string[]
   const plural = hidden ? 'command.markupsHidden' : 'command.markupsShown';
   const listed = new Set(frame.state.workspace.hiddenAnnotationIds);
   if (markups.every((markup) => (markup.hidden === true) === hidden && listed.has(markup.id) === hidden)) return done(frame, title, msgPlural(plural, 0), { annotations: [] });
-  const snapshot = frame.session.captureHistorySnapshot(title, { includeWorkspace: true });
+  const snapshot = frame.session.captureHistorySnapshot(title, { workspaceFields: HIDE_WORKSPACE_FIELDS });
   const changed = frame.session.setAnnotationsHidden([...wanted], hidden);
   if (changed.length === 0) return refuse(frame, title, msg('command.markup.selectBeforeHide'));
   if (snapshot) frame.session.commitCapturedHistorySnapshot(snapshot);

@@ -152,11 +152,8 @@ export function assignAnnotationsToSpace(frame: CommandFrame, ids: readonly stri
     if (offPage.length > 0) return refuse(frame, title, msg('command.space.offPage', { name: target.name, page: target.pageIndex + 1, markups: msgPlural('command.spaceOffPageMarkups', offPage.length) }));
   }
   frame.session.recordCommand(title);
-  const changed = markups.flatMap((markup) => {
-    const before = markup.spaceId;
-    const after = frame.session.setAnnotationSpace(markup.id, spaceId, { syncWorkspace: false });
-    return after && after.spaceId !== before ? [after] : [];
-  });
+  const before = new Map(markups.map((markup) => [markup.id, markup.spaceId]));
+  const changed = frame.session.setAnnotationsSpace(markups.map((markup) => markup.id), spaceId, { syncWorkspace: false }).filter((after) => after.spaceId !== before.get(after.id));
   frame.session.syncWorkspace();
   const one = changed[0];
   const subject = changed.length === 1 && one ? (typeof one.label === 'string' && one.label !== '' ? labelOf(one) : msg('command.markup.fallbackLabel')) : counted(changed.length);

@@ -7,7 +7,7 @@ import { msg, type MessageRef } from '@vellira/core';
 import { isRecord } from '../../shared/guards/index.js';
 import type { PdfPageDescriptor } from '../../shared/pdf-engine/index.js';
 import type { EmbeddedWorkspacePayload } from '../../shared/workspace/index.js';
-import { DocumentSession, type DocumentState, type LoadedDocumentInput } from '../session/index.js';
+import { DocumentSession, type DocumentState, type LoadedDocumentInput, type SessionEnvironment } from '../session/index.js';
 import { t } from '../shell/index.js';
 import {
   chromeState,
@@ -126,6 +126,8 @@ export interface OpenDocumentsDeps {
   holdDocumentBytes?(state: DocumentState): void;
   /** The open's timing record, to the diagnostics hook. */
   publishOpenTiming: PublishOpenTiming;
+  /** What an opened document's session is made with (the window's history budget among it). */
+  sessionEnvironment?: SessionEnvironment;
 }
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -326,7 +328,7 @@ export function createOpenDocuments(given: OpenDocumentsDeps): OpenDocuments {
       isSecured: options.isSecured === true,
       securityPermissions: options.securityPermissions,
     };
-    const session = DocumentSession.fromLoadedDocument(input);
+    const session = DocumentSession.fromLoadedDocument(input, d.sessionEnvironment);
     // a signed file: the page and content rewrites that would break its signatures are refused
     if (options.hasSignatures) session.state.signed = true;
     // 10.

@@ -3,7 +3,7 @@
 // in their members of the edit dependency record when they land; until then those commands say
 // they are not available in this build.
 import { msg } from '@vellira/core';
-import { dispatchMenuCommand, type DispatchSource } from '../commands/dispatcher.js';
+import type { DispatchSource } from '../commands/dispatcher.js';
 import { normalizeShortcutOverrides } from '../../shared/commands/index.js';
 import { activeDialogId } from '../dialogs/dialog-kit.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
@@ -66,6 +66,8 @@ export function installEditAndKeyboard(
   bridge: VelliraBridge,
   analytics: RendererUsageAnalytics<DocumentState>,
   pageGeometry: (state: DocumentState, pageNumber: number) => PageGeometry | undefined,
+  /** Runs a command (the window's shortcuts reach the dispatcher through it). */
+  dispatch: (command: MenuCommand, source: DispatchSource) => void,
   signal: AbortSignal,
 ): EditInstallation {
   const record: { command: MenuCommand; source: DispatchSource }[] = [];
@@ -122,7 +124,7 @@ export function installEditAndKeyboard(
       textEditing: (target) => keepsTypedKeys(target) || pdfTextEditState.activeEditor !== undefined,
       // trees, menus and lists keep their arrows and type-ahead; the shell draws its menus in its own element
       focusedTree: (target) => target instanceof Element && (target.closest('[role="tree"], [role="menu"], [role="menubar"], [role="listbox"]') !== null || target.localName === 'vellira-shell-overlay'),
-      dispatch: (command) => dispatchMenuCommand(command, 'shortcut'),
+      dispatch: (command) => dispatch(command, 'shortcut'),
     },
     signal,
   );

@@ -76,22 +76,42 @@ function swatch(colour: string, editable: boolean, title: string): HTMLElement {
   return node;
 }
 
-/** The status select: every status but "any"; a retained artwork cannot take the working ones. */
-export function markupStatusOptions(status: string, disabled: boolean, retainedArtwork: boolean, formatter: Formatter): HTMLSelectElement {
-  const select = element('select', 'markup-inline-control markup-status-select');
-  select.dataset.markupStatus = 'true';
-  select.setAttribute('aria-label', formatter.format('markups.statusLabel'));
-  select.tabIndex = -1;
+// The status select with its translated options, made once per formatter; each row clones it.
+const statusSelectTemplates = new WeakMap<Formatter, HTMLSelectElement>();
+
+function statusSelectTemplate(formatter: Formatter): HTMLSelectElement {
+  let template = statusSelectTemplates.get(formatter);
+  if (template) return template;
+  template = element('select', 'markup-inline-control markup-status-select');
+  template.dataset.markupStatus = 'true';
+  template.setAttribute('aria-label', formatter.format('markups.statusLabel'));
+  template.tabIndex = -1;
   for (const choice of markupStatusChoices) {
     if (choice.value === 'any') continue;
     const option = element('option', '', formatter.format(choice.labelId));
     option.value = choice.value;
-    option.selected = choice.value === status;
-    option.disabled = retainedArtwork && markupStatusRefusedForArtwork(choice.value);
-    select.append(option);
+    template.append(option);
   }
+  statusSelectTemplates.set(formatter, template);
+  return template;
+}
+
+/** The status select: every status but "any"; a retained artwork cannot take the working ones. */
+export function markupStatusOptions(status: string, disabled: boolean, retainedArtwork: boolean, formatter: Formatter): HTMLSelectElement {
+  const select = statusSelectTemplate(formatter).cloneNode(true) as HTMLSelectElement;
+  for (const option of select.options) option.disabled = retainedArtwork && markupStatusRefusedForArtwork(option.value);
+  for (const option of select.options) option.selected = option.value === status;
   select.disabled = disabled;
   return select;
+}
+
+// Making a number format costs far more than using one: one per locale serves every row.
+const customNumberFormats = new Map<string, Intl.NumberFormat>();
+
+function customNumberFormat(locale: string): Intl.NumberFormat {
+  let format = customNumberFormats.get(locale);
+  if (!format) customNumberFormats.set(locale, (format = new Intl.NumberFormat(locale, { maximumFractionDigits: 12, useGrouping: false })));
+  return format;
 }
 
 export function renderCustomColumnCell(markup: WorkspaceAnnotation, column: CustomColumnDefinition, context: RowContext, disabled: boolean): HTMLSpanElement {
@@ -126,7 +146,7 @@ export function renderCustomColumnCell(markup: WorkspaceAnnotation, column: Cust
     if (type === 'number') {
       input.inputMode = 'decimal';
       const number = Number(stored);
-      input.value = stored.trim() !== '' && Number.isFinite(number) ? new Intl.NumberFormat(formatter.locale, { maximumFractionDigits: 12, useGrouping: false }).format(number) : stored;
+      input.value = stored.trim() !== '' && Number.isFinite(number) ? customNumberFormat(formatter.locale).format(number) : stored;
     } else input.value = stored;
     control = input;
   }

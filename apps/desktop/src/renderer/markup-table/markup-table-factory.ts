@@ -23,7 +23,7 @@ export function createMarkupTable(deps: MarkupTableDeps): MarkupTable {
   const context: MarkupTableContext = {
     ...deps,
     rerender: () => renderMarkupTable(context),
-    memory: { viewStates: new WeakMap(), columnWidths: new Map(), revealSequence: 0, listedEntries: [] },
+    memory: { observedViewport: 0, viewStates: new WeakMap(), columnWidths: new Map(), revealSequence: 0, listedEntries: [] },
   };
   return {
     install: (signal) => installMarkupTable(context, signal),

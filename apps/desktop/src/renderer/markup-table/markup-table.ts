@@ -4,7 +4,7 @@
 import { msg, msgPlural } from '@vellira/core';
 import { markupDisplayColor } from '../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
-import { selectionIds, workspaceRevision, type DocumentState } from '../session/index.js';
+import { mutationRevision, selectionIds, workspaceRevision, type DocumentState } from '../session/index.js';
 import { markupTableState, setMarkupTableFilterFields, setMarkupSort, startMarkupTableDocumentView, setMarkupPendingRowFocus, clearMarkupSavedFilter, setMarkupRowsWindow, setMarkupTableHeight, setMarkupTableVisibility, setMarkupSelectionAnchor } from '../state/index.js';
 import { markupGridTemplate, visibleMarkupTableColumns, type MarkupTableColumn } from './columns.js';
 import {
@@ -16,7 +16,7 @@ import {
   visibleMarkups,
   type MarkupTableDisplayRow,
 } from './display-rows.js';
-import { markupFilterIsActive, markupTableFilter } from './filters.js';
+import { markupFilterIsActive, markupTableFilter, type MarkupTableFilter } from './filters.js';
 import { closeMarkupFilterDropdown, isMarkupFilterDropdownOpen, openMarkupFilterDropdown, positionMarkupFilterDropdown, renderMarkupFilterDropdown } from './filter-dropdown.js';
 import { beginMarkupCommentEdit, beginMarkupSubjectEdit, closeMarkupColorPopover, showMarkupColorPopover } from './inline-editors.js';
 import {
@@ -99,6 +99,7 @@ export function markupRowsWindow(rowCount: number, viewport: number, scroll: num
 }
 
 function viewportHeight(d: MarkupTableContext): number {
+  if (d.memory.observedViewport > 0) return d.memory.observedViewport;
   const rows = d.elements.rows;
   return rows.clientHeight || markupTableState.height;
 }
@@ -120,7 +121,10 @@ function rowIsSelected(row: MarkupTableDisplayRow, selected: ReadonlySet<string>
 
 export function renderMarkupRowsWindow(d: MarkupTableContext, state: DocumentState, displayRows: MarkupTableDisplayRow[], scroll?: number, measuredViewport = 0): void {
   const grid = d.elements.rows;
-  const view = markupRowsWindow(displayRows.length, measuredViewport > 0 ? measuredViewport : viewportHeight(d), scroll ?? grid.scrollTop);
+  // both read before any row is written, so neither forces a layout of the window
+  const viewport = measuredViewport > 0 ? measuredViewport : viewportHeight(d);
+  const current = scroll ?? grid.scrollTop;
+  const view = markupRowsWindow(displayRows.length, viewport, current);
   if (!d.memory.rowsCache || d.memory.rowsCache.displayRows !== displayRows || d.memory.rowsCache.top.parentElement !== grid) {
     const top = document.createElement('div');
     const bottom = document.createElement('div');
@@ -152,7 +156,7 @@ export function renderMarkupRowsWindow(d: MarkupTableContext, state: DocumentSta
     if (previous.nextSibling !== element) previous.after(element);
     previous = element;
   }
-  if (Math.abs(grid.scrollTop - view.target) > 0.5) grid.scrollTop = view.target;
+  if (Math.abs(current - view.target) > 0.5) grid.scrollTop = view.target;
   restorePendingRowFocus(d);
 }
 
@@ -174,9 +178,63 @@ function filterFor(state: DocumentState | undefined) {
   return markupTableFilter(state, markupTableState);
 }
 
+interface VisibleMarkupsEntry {
+  state: DocumentState;
+  annotations: readonly WorkspaceAnnotation[];
+  length: number;
+  revision: number;
+  mutation: number;
+  formatter: unknown;
+  key: string;
+  markups: WorkspaceAnnotation[];
+  /** The display rows made from these markups, with the folding they were made under. */
+  rows?: { folding: string; displayRows: MarkupTableDisplayRow[] };
+}
+
+// The filtered, sorted markups for the last few (filter, sort) pairs of the document's current
+// revision: a render, a sort turned back or a selection step reuses them instead of filtering and
+// collating every markup again.
+// Kept per document and weakly, so a closed document's lists go with it.
+const VISIBLE_MARKUPS_KEPT = 4;
+const visibleMarkupsKept = new WeakMap<DocumentState, VisibleMarkupsEntry[]>();
+
+function visibleMarkupsKey(filter: MarkupTableFilter, sortKey: string | undefined, direction: string): string {
+  const columns = [...filter.columns].map(([key, values]) => [key, [...values]]);
+  return JSON.stringify([filter.query, filter.status, filter.customColumnId ?? null, filter.customColumnValue ?? null, filter.columnValueFormat, columns, sortKey ?? null, direction]);
+}
+
 /** The markups the table lists for the document, in its order. */
 export function tableVisibleMarkups(d: Pick<MarkupTableContext, 'formatter'>, state: DocumentState): WorkspaceAnnotation[] {
-  return visibleMarkups(state, filterFor(state), { key: markupTableState.sortKey, direction: markupTableState.sortDirection }, d.formatter());
+  return [...keptVisibleMarkups(d, state).markups];
+}
+
+function foldingKey(): string {
+  return JSON.stringify([[...expandedMarkupGroups].sort(), [...collapsedCountSeries].sort()]);
+}
+
+function keptDisplayRows(entry: VisibleMarkupsEntry): MarkupTableDisplayRow[] {
+  const folding = foldingKey();
+  if (entry.rows?.folding !== folding) entry.rows = { folding, displayRows: buildMarkupTableRows(entry.markups, entry.state.annotations) };
+  return entry.rows.displayRows;
+}
+
+function keptVisibleMarkups(d: Pick<MarkupTableContext, 'formatter'>, state: DocumentState): VisibleMarkupsEntry {
+  const filter = filterFor(state);
+  const formatter = d.formatter();
+  const { sortKey, sortDirection } = markupTableState;
+  const key = visibleMarkupsKey(filter, sortKey, sortDirection);
+  const revision = workspaceRevision(state);
+  const mutation = mutationRevision(state);
+  const current = (visibleMarkupsKept.get(state) ?? []).filter((entry) => entry.annotations === state.annotations && entry.length === state.annotations.length && entry.revision === revision && entry.mutation === mutation && entry.formatter === formatter);
+  const kept = current.find((entry) => entry.key === key);
+  if (kept) {
+    visibleMarkupsKept.set(state, current);
+    return kept;
+  }
+  const markups = visibleMarkups(state, filter, { key: sortKey, direction: sortDirection }, formatter);
+  const entry: VisibleMarkupsEntry = { state, annotations: state.annotations, length: state.annotations.length, revision, mutation, formatter, key, markups };
+  visibleMarkupsKept.set(state, [entry, ...current].slice(0, VISIBLE_MARKUPS_KEPT));
+  return entry;
 }
 
 function setCountLabel(d: MarkupTableContext, state: DocumentState | undefined, visibleCount: number): void {
@@ -225,7 +283,7 @@ function renderMarkupTableNow(d: MarkupTableContext): void {
   syncMarkupTableViewState(d);
   const scroll = markupTableState.isVisible ? rows.scrollTop : 0;
   // read while the layout is clean: after the header is rebuilt a read would force a layout of the whole window
-  const measured = markupTableState.isVisible && !table.hidden ? rows.clientHeight : 0;
+  const measured = markupTableState.isVisible && !table.hidden ? d.memory.observedViewport || rows.clientHeight : 0;
   d.memory.lastRender = undefined;
   table.hidden = !markupTableState.isVisible;
   resizer.hidden = !markupTableState.isVisible;
@@ -260,7 +318,8 @@ function renderMarkupTableNow(d: MarkupTableContext): void {
     setMarkupPendingRowFocus(undefined);
     return;
   }
-  const visible = tableVisibleMarkups(d, state);
+  const kept = keptVisibleMarkups(d, state);
+  const visible = kept.markups;
   setCountLabel(d, state, visible.length);
   const formatter = d.formatter();
   if (state.annotations.length === 0) {
@@ -273,7 +332,7 @@ function renderMarkupTableNow(d: MarkupTableContext): void {
     rows.append(informationRow(formatter.format('markups.noMatches')));
     return;
   }
-  const displayRows = buildMarkupTableRows(visible, state.annotations);
+  const displayRows = keptDisplayRows(kept);
   rows.setAttribute('aria-rowcount', String(displayRows.length));
   d.memory.lastRender = { state, displayRows, annotations: state.annotations, length: state.annotations.length, revision: workspaceRevision(state) };
   setMarkupRowsWindow({ state, displayRows });
@@ -888,6 +947,18 @@ export function installMarkupTable(d: MarkupTableContext, signal?: AbortSignal):
   rows.addEventListener('input', onRowsInput, options);
   rows.addEventListener('keydown', (event) => onRowsKey(d, event), options);
   rows.addEventListener('contextmenu', (event) => onRowsContextMenu(d, event), options);
+  if (typeof ResizeObserver === 'function') {
+    const observer = new ResizeObserver((entries) => {
+      const height = entries.at(-1)?.target.clientHeight ?? 0;
+      // a hidden table reports 0: the last height stays for the next show
+      if (height <= 0 || height === d.memory.observedViewport) return;
+      d.memory.observedViewport = height;
+      const last = d.memory.lastRender;
+      if (last && markupTableState.isVisible) renderMarkupRowsWindow(d, last.state, last.displayRows);
+    });
+    observer.observe(rows);
+    signal?.addEventListener('abort', () => observer.disconnect(), { once: true });
+  }
   rows.addEventListener('scroll', () => {
     if (d.memory.lastRender) renderMarkupRowsWindow(d, d.memory.lastRender.state, d.memory.lastRender.displayRows);
   }, options);

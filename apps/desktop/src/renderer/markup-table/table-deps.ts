@@ -92,6 +92,8 @@ export interface MarkupTableMemory {
   lastRender?: MarkupTableLastRender;
   rowsCache?: MarkupTableRowsCache;
   docked?: boolean;
+  /** The rows' height as last laid out, kept by a ResizeObserver so a render need not ask for a layout. */
+  observedViewport: number;
   viewStates: WeakMap<DocumentState, MarkupTableViewState>;
   viewStateOwner?: DocumentState;
   /** Column widths the user dragged, by column key. */

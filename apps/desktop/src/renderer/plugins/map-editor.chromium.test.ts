@@ -11,7 +11,7 @@ const names = JSON.stringify(fileURLToPath(new URL('../../shared/plugins/index.t
 const styles = JSON.stringify(fileURLToPath(new URL('../../shared/maps/index.ts', import.meta.url)));
 
 const entry = `
-import { configureMapServices, mapAnnotationResizePreview, clearMapAnnotationResizePreview } from ${preview};
+import { createMapResizePreview } from ${preview};
 import { openMapEditor, isMapEditorOpen } from ${editor};
 import { formatMapImageFilename } from ${names};
 import { normalizeMapStyle } from ${styles};
@@ -23,12 +23,13 @@ const tileAnswers = [];
 const mapCalls = [];
 const mapAnswers = [];
 const statuses = [];
-configureMapServices({
+const maps = createMapResizePreview({
   tile: (request) => { tileCalls.push(request); return new Promise((resolve) => tileAnswers.push(resolve)); },
   staticMap: (request) => { mapCalls.push(request); return new Promise((resolve) => mapAnswers.push(resolve)); },
   setStatus: (message, tone) => statuses.push([typeof message === 'string' ? message : message.id, tone]),
   requestAnimationFrame: (callback) => frames.push(callback),
 });
+const { mapAnnotationResizePreview, clearMapAnnotationResizePreview } = maps;
 const style = normalizeMapStyle({});
 const name = formatMapImageFilename({ lat: 47.6, lon: -122.3, zoom: 15, style });
 function box(id, width, height) {
@@ -98,9 +99,9 @@ const results = {};
   const small = box('s', 216, 216);
   const large = box('l', 300, 300);
   const editorOf = (element) => element.querySelector('.map-editor');
-  openMapEditor({ id: 'l', tool: 'imageStamp', x: 0, y: 0, width: 1500, height: 1500, imageFilename: name }, callbacksFor(service), large);
+  openMapEditor(maps.services, { id: 'l', tool: 'imageStamp', x: 0, y: 0, width: 1500, height: 1500, imageFilename: name }, callbacksFor(service), large);
   results.largeLayer = editorOf(large).querySelector('.map-editor-tiles').style.width;
-  const handle = openMapEditor({ id: 's', tool: 'imageStamp', x: 0, y: 0, width: 108, height: 108, pixelWidth: 216, pixelHeight: 216, imageFilename: formatMapImageFilename({ lat: 47.6, lon: -122.3, zoom: 19, style }) }, callbacksFor(service), small);
+  const handle = openMapEditor(maps.services, { id: 's', tool: 'imageStamp', x: 0, y: 0, width: 108, height: 108, pixelWidth: 216, pixelHeight: 216, imageFilename: formatMapImageFilename({ lat: 47.6, lon: -122.3, zoom: 19, style }) }, callbacksFor(service), small);
   results.oneEditor = !editorOf(large) && !!editorOf(small) && isMapEditorOpen();
   const view = editorOf(small);
   results.smallLayer = view.querySelector('.map-editor-tiles').style.width;
@@ -138,16 +139,16 @@ const results = {};
   results.afterDone = { open: !!editorOf(small), status: statuses.at(-1), replaced: structuredClone(replaced), onAssetReplaced: results.replacedCalls, panelGone: !document.querySelector('.map-style-panel'), editing: small.classList.contains('editing') };
   // an answer after the editor closed is ignored
   replaced.length = 0;
-  openMapEditor({ id: 's', tool: 'imageStamp', x: 0, y: 0, width: 108, height: 108, imageFilename: name }, callbacksFor(service), small);
+  openMapEditor(maps.services, { id: 's', tool: 'imageStamp', x: 0, y: 0, width: 108, height: 108, imageFilename: name }, callbacksFor(service), small);
   editorOf(small).querySelector('.map-editor-done').click();
   document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
   results.escapeClosed = !editorOf(small);
   mapAnswers.shift()({ ok: true, dataBase64: PNG, lat: 1, lon: 1, zoom: 15 });
   await tick();
   results.lateReplaced = replaced.length;
-  results.badName = openMapEditor({ id: 's', tool: 'imageStamp', x: 0, y: 0, width: 108, height: 108, imageFilename: 'map_0.000000_0.000000_z20.png' }, callbacksFor(service), small) === undefined && !editorOf(small);
+  results.badName = openMapEditor(maps.services, { id: 's', tool: 'imageStamp', x: 0, y: 0, width: 108, height: 108, imageFilename: 'map_0.000000_0.000000_z20.png' }, callbacksFor(service), small) === undefined && !editorOf(small);
   // without a document the render is kept from the page and Done comes back
-  openMapEditor({ id: 's', tool: 'imageStamp', x: 0, y: 0, width: 108, height: 108, imageFilename: name }, callbacksFor(undefined), small);
+  openMapEditor(maps.services, { id: 's', tool: 'imageStamp', x: 0, y: 0, width: 108, height: 108, imageFilename: name }, callbacksFor(undefined), small);
   editorOf(small).querySelector('.map-editor-done').click();
   mapAnswers.shift()({ ok: true, dataBase64: PNG, lat: 1, lon: 1, zoom: 15 });
   await tick();

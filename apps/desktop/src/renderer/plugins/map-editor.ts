@@ -5,7 +5,7 @@ import { msg, type MessageRef } from '@vellira/core';
 import { mapTileStyleKey, type MapStyleOptions } from '../../shared/maps/index.js';
 import { formatMapImageFilename } from '../../shared/plugins/index.js';
 import { t } from '../shell/index.js';
-import { applyMapStylePreview, MAP_ATTRIBUTION_TEXT, mapAnswerOf, mapOfMarkup, mapRefusalText, mapServices, type MapCommandService, type MapMarkup, type MapServiceAnswer } from './map-resize-preview.js';
+import { applyMapStylePreview, MAP_ATTRIBUTION_TEXT, mapAnswerOf, mapOfMarkup, mapRefusalText, type MapCommandService, type MapMarkup, type MapServiceAnswer, type MapServices } from './map-resize-preview.js';
 import { openMapStylePanel, type MapStylePanel } from './map-style-panel.js';
 import {
   isZoomWithinEditorBounds,
@@ -76,13 +76,12 @@ const clampPixels = (value: unknown, fallback: number) => {
 };
 
 /** Opens the map editor on a placed map's box; nothing for a markup that is not a readable map or is not on screen. */
-export function openMapEditor(markup: MapMarkup, callbacks: MapEditorCallbacks, element?: HTMLElement): MapEditorHandle | undefined {
+export function openMapEditor(services: MapServices, markup: MapMarkup, callbacks: MapEditorCallbacks, element?: HTMLElement): MapEditorHandle | undefined {
   const map = mapOfMarkup(markup);
   if (!map) return undefined;
   const box = boxOf(markup, element);
   if (!box) return undefined;
   openEditor?.close();
-  const services = mapServices();
 
   const rect = box.getBoundingClientRect();
   const viewWidth = Math.max(1, rect.width > 0 ? rect.width : MAP_EDITOR_FALLBACK_VIEW);
@@ -154,7 +153,7 @@ export function openMapEditor(markup: MapMarkup, callbacks: MapEditorCallbacks, 
       loading.add(key);
       const request = { z: view.zoom, x: tile.x, y: tile.y, style: view.style };
       void Promise.resolve()
-        .then(() => (services ? services.tile(request) : undefined))
+        .then(() => services.tile(request))
         .then(mapAnswerOf, () => ({ ok: false }) as MapServiceAnswer)
         .then((answer) => {
           loading.delete(key);
@@ -275,7 +274,7 @@ export function openMapEditor(markup: MapMarkup, callbacks: MapEditorCallbacks, 
     done.disabled = false;
     done.textContent = t('maps.editor.done');
   };
-  const status = (message: string | MessageRef, tone: 'success' | 'error') => services?.setStatus(message, tone);
+  const status = (message: string | MessageRef, tone: 'success' | 'error') => services.setStatus(message, tone);
   done.addEventListener(
     'click',
     () => {
@@ -294,7 +293,7 @@ export function openMapEditor(markup: MapMarkup, callbacks: MapEditorCallbacks, 
     done.textContent = t('maps.editor.rendering');
     let answer: MapServiceAnswer;
     try {
-      answer = services ? mapAnswerOf(await services.staticMap({ lat, lon, zoom, widthPx, heightPx, style })) : { ok: false };
+      answer = mapAnswerOf(await services.staticMap({ lat, lon, zoom, widthPx, heightPx, style }));
     } catch {
       answer = { ok: false };
     }

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { normalizeMapStyle } from '../../shared/maps/index.js';
 import { formatMapImageFilename, parseMapImageFilename } from '../../shared/plugins/index.js';
-import { configureMapServices, isMapStampAnnotation, mapAnnotationResizePreview, rerenderMapAnnotation, type MapMarkup } from './map-resize-preview.js';
+import { createMapResizePreview, isMapStampAnnotation, type MapMarkup } from './map-resize-preview.js';
 import type { MapFrame } from './map-tile-geometry.js';
 
 const style = normalizeMapStyle({ base: 'cad', tone: 'blueprint' });
@@ -13,11 +13,11 @@ function setup(markup: MapMarkup) {
   const answers: Array<(value: unknown) => void> = [];
   const staticMap = vi.fn((_request: Record<string, unknown>) => new Promise<unknown>((resolve) => answers.push(resolve)));
   const setStatus = vi.fn();
-  configureMapServices({ tile: async () => ({ ok: false }), staticMap, setStatus });
+  const maps = createMapResizePreview({ tile: async () => ({ ok: false }), staticMap, setStatus });
   const replace = vi.fn((_id: string, _asset: Record<string, unknown>, _title?: unknown, _patch?: Record<string, unknown>, _options?: { recordHistory?: boolean }) => ({ ok: true }));
   const onAssetReplaced = vi.fn();
   const callbacks = { getCommandService: () => ({ replaceImageStampAsset: replace }), onAssetReplaced, currentAnnotation: (id: string) => current.get(id) };
-  return { current, answers, staticMap, setStatus, replace, onAssetReplaced, callbacks };
+  return { maps, current, answers, staticMap, setStatus, replace, onAssetReplaced, callbacks };
 }
 
 const map = (change: Partial<MapMarkup> = {}): MapMarkup => ({ id: 'm1', tool: 'imageStamp', page: 1, x: 100, y: 100, width: 158, height: 158, imageFilename: name, ...change });
@@ -26,7 +26,7 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 describe('rerenderMapAnnotation', () => {
   it('draws the new frame at 2 pixels per point and replaces the picture without an undo entry of its own', async () => {
     const world = setup(map());
-    const done = rerenderMapAnnotation(map(), world.callbacks, start);
+    const done = world.maps.rerenderMapAnnotation(map(), world.callbacks, start);
     expect(world.staticMap).toHaveBeenCalledTimes(1);
     const request = world.staticMap.mock.calls[0]![0];
     expect(request).toMatchObject({ zoom: 15, widthPx: 316, heightPx: 316, style });
@@ -47,8 +47,8 @@ describe('rerenderMapAnnotation', () => {
 
   it('replaces the picture once when two resizes overlap, with the last frame’s picture', async () => {
     const world = setup(map());
-    const first = rerenderMapAnnotation(map({ width: 130, height: 130 }), world.callbacks, start);
-    const second = rerenderMapAnnotation(map(), world.callbacks, start);
+    const first = world.maps.rerenderMapAnnotation(map({ width: 130, height: 130 }), world.callbacks, start);
+    const second = world.maps.rerenderMapAnnotation(map(), world.callbacks, start);
     // the later answer arrives first; the earlier one must not overwrite it
     world.answers[1]!({ ok: true, dataBase64: 'U0VDT05E', lat: 47.6, lon: -122.3, zoom: 15 });
     world.answers[0]!({ ok: true, dataBase64: 'RklSU1Q=', lat: 47.6, lon: -122.3, zoom: 15 });
@@ -56,7 +56,7 @@ describe('rerenderMapAnnotation', () => {
     expect(world.replace).toHaveBeenCalledTimes(1);
     expect(world.replace.mock.calls[0]![1]).toMatchObject({ dataBase64: 'U0VDT05E', pixelWidth: 316 });
     // two re-renders never share a name
-    const third = rerenderMapAnnotation(map(), world.callbacks, start);
+    const third = world.maps.rerenderMapAnnotation(map(), world.callbacks, start);
     world.answers[2]!({ ok: true, dataBase64: 'VEhJUkQ=', lat: 47.6, lon: -122.3, zoom: 15 });
     await third;
     expect(world.replace.mock.calls[1]![1].filename).not.toBe(world.replace.mock.calls[0]![1].filename);
@@ -65,7 +65,7 @@ describe('rerenderMapAnnotation', () => {
   it('drops the answer for a markup moved, resized, renamed or deleted meanwhile', async () => {
     for (const change of [{ x: 140 }, { width: 200 }, { imageFilename: 'map_1.000000_2.000000_z3.png' }, undefined]) {
       const world = setup(map());
-      const done = rerenderMapAnnotation(map(), world.callbacks, start);
+      const done = world.maps.rerenderMapAnnotation(map(), world.callbacks, start);
       if (change) world.current.set('m1', map(change));
       else world.current.delete('m1');
       world.answers[0]!({ ok: true, dataBase64: 'AAAA', lat: 47.6, lon: -122.3, zoom: 15 });
@@ -82,7 +82,7 @@ describe('rerenderMapAnnotation', () => {
       ['nonsense', { id: 'maps.editor.rerenderFailed' }],
     ] as const) {
       const world = setup(map());
-      const done = rerenderMapAnnotation(map(), world.callbacks, start);
+      const done = world.maps.rerenderMapAnnotation(map(), world.callbacks, start);
       world.answers[0]!(answer);
       expect(await done).toBe(false);
       expect(world.replace).not.toHaveBeenCalled();
@@ -95,14 +95,14 @@ describe('rerenderMapAnnotation', () => {
     for (const imageFilename of ['map_91.000000_0.000000_z15.png', 'map_0.000000_0.000000_z20.png', 'photo.png', 'map_0.000000_0.000000_z0.png', undefined]) {
       const world = setup(map({ imageFilename }));
       expect(isMapStampAnnotation(map({ imageFilename }))).toBe(false);
-      expect(await rerenderMapAnnotation(map({ imageFilename }), world.callbacks, start)).toBe(false);
+      expect(await world.maps.rerenderMapAnnotation(map({ imageFilename }), world.callbacks, start)).toBe(false);
       // a non-map is refused before any element is looked at
-      expect(mapAnnotationResizePreview(map({ imageFilename }), start, undefined as never, 1)).toBe(false);
+      expect(world.maps.mapAnnotationResizePreview(map({ imageFilename }), start, undefined as never, 1)).toBe(false);
       expect(world.staticMap).not.toHaveBeenCalled();
     }
     expect(isMapStampAnnotation(map({ tool: 'rectangle' }))).toBe(false);
     const world = setup(map());
-    expect(await rerenderMapAnnotation(map(), { ...world.callbacks, getCommandService: () => undefined }, start)).toBe(false);
+    expect(await world.maps.rerenderMapAnnotation(map(), { ...world.callbacks, getCommandService: () => undefined }, start)).toBe(false);
     await flush();
     expect(world.staticMap).not.toHaveBeenCalled();
   });

@@ -67,16 +67,6 @@ export interface MapReplaceCallbacks {
   currentAnnotation(id: string): MapMarkup | undefined;
 }
 
-let services: MapServices | undefined;
-
-export function configureMapServices(next: MapServices): void {
-  services = next;
-}
-
-export function mapServices(): MapServices | undefined {
-  return services;
-}
-
 /** The map a markup shows, read with the editor's zoom bounds; nothing for any other markup. */
 export function mapOfMarkup(markup: Pick<MapMarkup, 'tool' | 'imageFilename'> | undefined): MapImageName | undefined {
   if (!markup || markup.tool !== 'imageStamp') return undefined;
@@ -99,44 +89,6 @@ export function mapAnswerOf(value: unknown): MapServiceAnswer {
 /** The service's own sentence of a refusal, if it gave one. */
 export function mapRefusalText(answer: MapServiceAnswer): string | undefined {
   return [answer.error, answer.message].find((text): text is string => typeof text === 'string' && text.trim() !== '');
-}
-
-// ---- tiles shared by every preview ----
-
-const tileCache = new Map<string, string>();
-const tileLoads = new Map<string, Promise<string | undefined>>();
-
-function cacheTile(key: string, url: string): void {
-  tileCache.delete(key);
-  tileCache.set(key, url);
-  while (tileCache.size > TILE_CACHE_ENTRIES) tileCache.delete(tileCache.keys().next().value!);
-}
-
-/** A tile as a PNG data address, from the window-wide cache or `maps:tile`; nothing when refused. */
-export function loadSharedMapTile(key: string, request: { z: number; x: number; y: number; style: MapStyleOptions }): Promise<string | undefined> {
-  const hit = tileCache.get(key);
-  if (hit) return Promise.resolve(hit);
-  const pending = tileLoads.get(key);
-  if (pending) return pending;
-  const tile = services?.tile;
-  if (!tile) return Promise.resolve(undefined);
-  const load = Promise.resolve()
-    .then(() => tile.call(services, request))
-    .then((value) => {
-      const answer = mapAnswerOf(value);
-      if (answer.ok !== true || typeof answer.dataBase64 !== 'string' || answer.dataBase64 === '') return undefined;
-      const url = `data:image/png;base64,${answer.dataBase64}`;
-      cacheTile(key, url);
-      return url;
-    })
-    .catch(() => undefined)
-    .finally(() => tileLoads.delete(key));
-  tileLoads.set(key, load);
-  return load;
-}
-
-export function cachedSharedMapTile(key: string): string | undefined {
-  return tileCache.get(key);
 }
 
 /** The blueprint tone's colour matrix, put once into the window for the CSS filter to name. */
@@ -190,7 +142,6 @@ interface ResizePreview {
   pending: boolean;
 }
 
-const previews = new Map<string, ResizePreview>();
 export const MAP_RESIZE_PREVIEWING_CLASS = 'map-resize-previewing';
 
 function startKeyOf(id: string, start: MapFrame): string {
@@ -234,17 +185,6 @@ function attachPreview(preview: ResizePreview, element: HTMLElement): boolean {
   return true;
 }
 
-function requestStep(preview: ResizePreview): void {
-  if (preview.pending) return;
-  preview.pending = true;
-  const schedule = services?.requestAnimationFrame ?? ((callback: () => void) => window.requestAnimationFrame(() => callback()));
-  schedule(() => {
-    preview.pending = false;
-    if (previews.get(preview.annotationId) !== preview) return;
-    previewStep(preview);
-  });
-}
-
 function quarterTurn(rotation: number): 0 | 90 | 180 | 270 {
   const turned = ((Math.round((Number.isFinite(rotation) ? rotation : 0) / 90) * 90) % 360 + 360) % 360;
   return turned as 0 | 90 | 180 | 270;
@@ -260,170 +200,239 @@ function updateVisibility(preview: ResizePreview): void {
   preview.root.dataset.tiles = complete ? 'complete' : 'partial';
 }
 
-function previewStep(preview: ResizePreview): void {
-  const { markup, start, scale } = preview.latest;
-  const map = mapOfMarkup(markup);
-  if (!map) return;
-  const next = mapFrameForResize(map, start, frameOf(markup, start));
-  const startRequest = mapFrameForResize(map, start, start);
-  const backing = pictureRectangleWithin(startRequest, next);
-  const turn = quarterTurn(start.contentRotation);
-  const quarter = turn === 90 || turn === 270;
-  const width = Math.max(1, markup.width * scale);
-  const height = Math.max(16, markup.height * scale);
-  const displayWidth = quarter ? height : width;
-  const displayHeight = quarter ? width : height;
-  Object.assign(preview.root.style, {
-    width: `${displayWidth}px`,
-    height: `${displayHeight}px`,
-    left: turn === 0 ? '0px' : '50%',
-    top: turn === 0 ? '0px' : '50%',
-    transform: turn === 0 ? '' : `translate(-50%, -50%) rotate(${-turn}deg)`,
-  });
-  const sx = displayWidth / next.widthPx;
-  const sy = displayHeight / next.heightPx;
-  Object.assign(preview.backing.style, {
-    left: `${backing.left * sx}px`,
-    top: `${backing.top * sy}px`,
-    width: `${backing.width * sx}px`,
-    height: `${backing.height * sy}px`,
-  });
-  Object.assign(preview.surface.style, { width: `${next.widthPx}px`, height: `${next.heightPx}px`, transform: `scale(${sx}, ${sy})` });
-  applyMapStylePreview(preview.surface, map.style);
-  showTiles(preview, map, next);
-}
-
-function showTiles(preview: ResizePreview, map: MapImageName, request: MapRequest): void {
-  const required = new Set<string>();
-  const doc = preview.surface.ownerDocument;
-  for (const tile of staticMapTileRange(request).tiles) {
-    const key = mapTileKey(map.style, request.zoom, tile.x, tile.y);
-    required.add(key);
-    let image = preview.tiles.get(key);
-    if (!image) {
-      image = doc.createElement('img');
-      image.className = 'map-tile';
-      image.alt = '';
-      image.draggable = false;
-      image.dataset.tileState = 'loading';
-      preview.tiles.set(key, image);
-      preview.surface.appendChild(image);
-    }
-    image.style.left = `${Math.round(tile.left)}px`;
-    image.style.top = `${Math.round(tile.top)}px`;
-    image.style.width = `${MAP_TILE_PIXELS}px`;
-    image.style.height = `${MAP_TILE_PIXELS}px`;
-    if (image.dataset.tileState === 'shown') continue;
-    const cached = tileCache.get(key);
-    if (cached) {
-      image.src = cached;
-      image.dataset.tileState = 'shown';
-      continue;
-    }
-    const shown = image;
-    void loadSharedMapTile(key, { z: request.zoom, x: tile.x, y: tile.y, style: map.style }).then((url) => {
-      // a late answer touches only the preview and tile element it was asked for
-      if (previews.get(preview.annotationId) !== preview || preview.tiles.get(key) !== shown) return;
-      if (url) {
-        shown.src = url;
-        shown.dataset.tileState = 'shown';
-      } else {
-        shown.dataset.tileState = 'missing';
-      }
-      updateVisibility(preview);
-    });
-  }
-  for (const [key, image] of preview.tiles) {
-    if (required.has(key)) continue;
-    image.remove();
-    preview.tiles.delete(key);
-  }
-  preview.required = required;
-  updateVisibility(preview);
-}
-
-/** Shows or updates the live preview of a map's resize; false for a markup that is not a map or shows no map picture. */
-export function mapAnnotationResizePreview(markup: MapMarkup, start: MapFrame, element: HTMLElement, scale: number): boolean {
-  if (!isMapStampAnnotation(markup)) return false;
-  const startKey = startKeyOf(markup.id, start);
-  let preview = previews.get(markup.id);
-  if (preview && preview.startKey !== startKey) {
-    clearMapAnnotationResizePreview(markup.id);
-    preview = undefined;
-  }
-  if (preview) {
-    if (!attachPreview(preview, element)) return false;
-  } else {
-    preview = buildPreview(markup, start, element, scale);
-    if (!preview) return false;
-    previews.set(markup.id, preview);
-  }
-  preview.latest = { markup, start, element, scale };
-  requestStep(preview);
-  return true;
-}
-
-/** Removes the preview of one markup, or every preview. */
-export function clearMapAnnotationResizePreview(annotationId?: string): void {
-  const ids = annotationId === undefined ? [...previews.keys()] : [annotationId];
-  for (const id of ids) {
-    const preview = previews.get(id);
-    if (!preview) continue;
-    previews.delete(id);
-    preview.root.remove();
-    preview.element.classList.remove(MAP_RESIZE_PREVIEWING_CLASS);
-  }
-}
-
-export function hasMapAnnotationResizePreview(annotationId: string): boolean {
-  return previews.has(annotationId);
-}
-
-// ---- the new picture after a resize ----
-
-const rerenders = new Map<string, number>();
-let nameCounter = 0;
-
-/** A suffix no other re-rendered picture of this window carries: the time and a counter, base 36. */
-export function freshMapNameSuffix(now: number = Date.now()): string {
-  nameCounter += 1;
-  return `${Math.max(0, Math.floor(now)).toString(36)}${nameCounter.toString(36)}`;
-}
-
 const sameFrame = (a: MapMarkup, b: MapMarkup) => a.imageFilename === b.imageFilename && a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
 
-/** Draws the resized map's picture for its new frame and replaces it in place; true when replaced. */
-export async function rerenderMapAnnotation(markup: MapMarkup, callbacks: MapReplaceCallbacks, start: MapFrame): Promise<boolean> {
-  const map = mapOfMarkup(markup);
-  const service = callbacks.getCommandService();
-  if (!map || !service || !services) return false;
-  const generation = (rerenders.get(markup.id) ?? 0) + 1;
-  rerenders.set(markup.id, generation);
-  const began: MapMarkup = { ...markup };
-  const request = mapFrameForResize(map, start, frameOf(markup, start));
-  let answer: MapServiceAnswer;
-  try {
-    answer = mapAnswerOf(await services.staticMap({ lat: request.lat, lon: request.lon, zoom: request.zoom, widthPx: request.widthPx, heightPx: request.heightPx, style: map.style }));
-  } catch {
-    answer = { ok: false };
+/** The map code of one window: its map service, the tiles shared by every preview, the live
+ *  previews of resizes and the re-rendered pictures after them. */
+export interface MapResizePreview {
+  readonly services: MapServices;
+  /** A tile as a PNG data address, from the window's cache or `maps:tile`; nothing when refused. */
+  loadSharedMapTile(key: string, request: { z: number; x: number; y: number; style: MapStyleOptions }): Promise<string | undefined>;
+  cachedSharedMapTile(key: string): string | undefined;
+  /** Shows or updates the live preview of a map's resize; false for a markup that is not a map or shows no map picture. */
+  mapAnnotationResizePreview(markup: MapMarkup, start: MapFrame, element: HTMLElement, scale: number): boolean;
+  /** Removes the preview of one markup, or every preview. */
+  clearMapAnnotationResizePreview(annotationId?: string): void;
+  hasMapAnnotationResizePreview(annotationId: string): boolean;
+  /** A suffix no other re-rendered picture of this window carries: the time and a counter, base 36. */
+  freshMapNameSuffix(now?: number): string;
+  /** Draws the resized map's picture for its new frame and replaces it in place; true when replaced. */
+  rerenderMapAnnotation(markup: MapMarkup, callbacks: MapReplaceCallbacks, start: MapFrame): Promise<boolean>;
+}
+
+export function createMapResizePreview(services: MapServices): MapResizePreview {
+  // ---- tiles shared by every preview of the window ----
+
+  const tileCache = new Map<string, string>();
+  const tileLoads = new Map<string, Promise<string | undefined>>();
+
+  function cacheTile(key: string, url: string): void {
+    tileCache.delete(key);
+    tileCache.set(key, url);
+    while (tileCache.size > TILE_CACHE_ENTRIES) tileCache.delete(tileCache.keys().next().value!);
   }
-  if (rerenders.get(markup.id) !== generation) return false;
-  if (answer.ok !== true || typeof answer.dataBase64 !== 'string' || answer.dataBase64 === '') {
-    const text = mapRefusalText(answer);
-    services.setStatus(text ?? msg('maps.editor.rerenderFailed'), 'error');
-    return false;
+
+  function loadSharedMapTile(key: string, request: { z: number; x: number; y: number; style: MapStyleOptions }): Promise<string | undefined> {
+    const hit = tileCache.get(key);
+    if (hit) return Promise.resolve(hit);
+    const pending = tileLoads.get(key);
+    if (pending) return pending;
+    const tile = services.tile;
+    if (!tile) return Promise.resolve(undefined);
+    const load = Promise.resolve()
+      .then(() => tile.call(services, request))
+      .then((value) => {
+        const answer = mapAnswerOf(value);
+        if (answer.ok !== true || typeof answer.dataBase64 !== 'string' || answer.dataBase64 === '') return undefined;
+        const url = `data:image/png;base64,${answer.dataBase64}`;
+        cacheTile(key, url);
+        return url;
+      })
+      .catch(() => undefined)
+      .finally(() => tileLoads.delete(key));
+    tileLoads.set(key, load);
+    return load;
   }
-  const now = callbacks.currentAnnotation(markup.id);
-  if (!now || !sameFrame(now, began)) return false;
-  const zoom = typeof answer.zoom === 'number' && Number.isInteger(answer.zoom) ? answer.zoom : request.zoom;
-  const filename = formatMapImageFilename(
-    { lat: typeof answer.lat === 'number' ? answer.lat : request.lat, lon: typeof answer.lon === 'number' ? answer.lon : request.lon, zoom, style: map.style },
-    { rerenderSuffix: freshMapNameSuffix() },
-  );
-  if (!filename) return false;
-  const size = { pixelWidth: request.widthPx, pixelHeight: request.heightPx };
-  const result = service.replaceImageStampAsset(markup.id, { filename, mimeType: 'image/png', dataBase64: answer.dataBase64, ...size }, undefined, size, { recordHistory: false });
-  if (!result.ok) return false;
-  callbacks.onAssetReplaced();
-  return true;
+
+  function cachedSharedMapTile(key: string): string | undefined {
+    return tileCache.get(key);
+  }
+
+  const previews = new Map<string, ResizePreview>();
+
+  function requestStep(preview: ResizePreview): void {
+    if (preview.pending) return;
+    preview.pending = true;
+    const schedule = services.requestAnimationFrame ?? ((callback: () => void) => window.requestAnimationFrame(() => callback()));
+    schedule(() => {
+      preview.pending = false;
+      if (previews.get(preview.annotationId) !== preview) return;
+      previewStep(preview);
+    });
+  }
+
+  function previewStep(preview: ResizePreview): void {
+    const { markup, start, scale } = preview.latest;
+    const map = mapOfMarkup(markup);
+    if (!map) return;
+    const next = mapFrameForResize(map, start, frameOf(markup, start));
+    const startRequest = mapFrameForResize(map, start, start);
+    const backing = pictureRectangleWithin(startRequest, next);
+    const turn = quarterTurn(start.contentRotation);
+    const quarter = turn === 90 || turn === 270;
+    const width = Math.max(1, markup.width * scale);
+    const height = Math.max(16, markup.height * scale);
+    const displayWidth = quarter ? height : width;
+    const displayHeight = quarter ? width : height;
+    Object.assign(preview.root.style, {
+      width: `${displayWidth}px`,
+      height: `${displayHeight}px`,
+      left: turn === 0 ? '0px' : '50%',
+      top: turn === 0 ? '0px' : '50%',
+      transform: turn === 0 ? '' : `translate(-50%, -50%) rotate(${-turn}deg)`,
+    });
+    const sx = displayWidth / next.widthPx;
+    const sy = displayHeight / next.heightPx;
+    Object.assign(preview.backing.style, {
+      left: `${backing.left * sx}px`,
+      top: `${backing.top * sy}px`,
+      width: `${backing.width * sx}px`,
+      height: `${backing.height * sy}px`,
+    });
+    Object.assign(preview.surface.style, { width: `${next.widthPx}px`, height: `${next.heightPx}px`, transform: `scale(${sx}, ${sy})` });
+    applyMapStylePreview(preview.surface, map.style);
+    showTiles(preview, map, next);
+  }
+
+  function showTiles(preview: ResizePreview, map: MapImageName, request: MapRequest): void {
+    const required = new Set<string>();
+    const doc = preview.surface.ownerDocument;
+    for (const tile of staticMapTileRange(request).tiles) {
+      const key = mapTileKey(map.style, request.zoom, tile.x, tile.y);
+      required.add(key);
+      let image = preview.tiles.get(key);
+      if (!image) {
+        image = doc.createElement('img');
+        image.className = 'map-tile';
+        image.alt = '';
+        image.draggable = false;
+        image.dataset.tileState = 'loading';
+        preview.tiles.set(key, image);
+        preview.surface.appendChild(image);
+      }
+      image.style.left = `${Math.round(tile.left)}px`;
+      image.style.top = `${Math.round(tile.top)}px`;
+      image.style.width = `${MAP_TILE_PIXELS}px`;
+      image.style.height = `${MAP_TILE_PIXELS}px`;
+      if (image.dataset.tileState === 'shown') continue;
+      const cached = tileCache.get(key);
+      if (cached) {
+        image.src = cached;
+        image.dataset.tileState = 'shown';
+        continue;
+      }
+      const shown = image;
+      void loadSharedMapTile(key, { z: request.zoom, x: tile.x, y: tile.y, style: map.style }).then((url) => {
+        // a late answer touches only the preview and tile element it was asked for
+        if (previews.get(preview.annotationId) !== preview || preview.tiles.get(key) !== shown) return;
+        if (url) {
+          shown.src = url;
+          shown.dataset.tileState = 'shown';
+        } else {
+          shown.dataset.tileState = 'missing';
+        }
+        updateVisibility(preview);
+      });
+    }
+    for (const [key, image] of preview.tiles) {
+      if (required.has(key)) continue;
+      image.remove();
+      preview.tiles.delete(key);
+    }
+    preview.required = required;
+    updateVisibility(preview);
+  }
+
+  function mapAnnotationResizePreview(markup: MapMarkup, start: MapFrame, element: HTMLElement, scale: number): boolean {
+    if (!isMapStampAnnotation(markup)) return false;
+    const startKey = startKeyOf(markup.id, start);
+    let preview = previews.get(markup.id);
+    if (preview && preview.startKey !== startKey) {
+      clearMapAnnotationResizePreview(markup.id);
+      preview = undefined;
+    }
+    if (preview) {
+      if (!attachPreview(preview, element)) return false;
+    } else {
+      preview = buildPreview(markup, start, element, scale);
+      if (!preview) return false;
+      previews.set(markup.id, preview);
+    }
+    preview.latest = { markup, start, element, scale };
+    requestStep(preview);
+    return true;
+  }
+
+  function clearMapAnnotationResizePreview(annotationId?: string): void {
+    const ids = annotationId === undefined ? [...previews.keys()] : [annotationId];
+    for (const id of ids) {
+      const preview = previews.get(id);
+      if (!preview) continue;
+      previews.delete(id);
+      preview.root.remove();
+      preview.element.classList.remove(MAP_RESIZE_PREVIEWING_CLASS);
+    }
+  }
+
+  function hasMapAnnotationResizePreview(annotationId: string): boolean {
+    return previews.has(annotationId);
+  }
+
+  // ---- the new picture after a resize ----
+
+  const rerenders = new Map<string, number>();
+  let nameCounter = 0;
+
+  function freshMapNameSuffix(now: number = Date.now()): string {
+    nameCounter += 1;
+    return `${Math.max(0, Math.floor(now)).toString(36)}${nameCounter.toString(36)}`;
+  }
+
+
+  async function rerenderMapAnnotation(markup: MapMarkup, callbacks: MapReplaceCallbacks, start: MapFrame): Promise<boolean> {
+    const map = mapOfMarkup(markup);
+    const service = callbacks.getCommandService();
+    if (!map || !service) return false;
+    const generation = (rerenders.get(markup.id) ?? 0) + 1;
+    rerenders.set(markup.id, generation);
+    const began: MapMarkup = { ...markup };
+    const request = mapFrameForResize(map, start, frameOf(markup, start));
+    let answer: MapServiceAnswer;
+    try {
+      answer = mapAnswerOf(await services.staticMap({ lat: request.lat, lon: request.lon, zoom: request.zoom, widthPx: request.widthPx, heightPx: request.heightPx, style: map.style }));
+    } catch {
+      answer = { ok: false };
+    }
+    if (rerenders.get(markup.id) !== generation) return false;
+    if (answer.ok !== true || typeof answer.dataBase64 !== 'string' || answer.dataBase64 === '') {
+      const text = mapRefusalText(answer);
+      services.setStatus(text ?? msg('maps.editor.rerenderFailed'), 'error');
+      return false;
+    }
+    const now = callbacks.currentAnnotation(markup.id);
+    if (!now || !sameFrame(now, began)) return false;
+    const zoom = typeof answer.zoom === 'number' && Number.isInteger(answer.zoom) ? answer.zoom : request.zoom;
+    const filename = formatMapImageFilename(
+      { lat: typeof answer.lat === 'number' ? answer.lat : request.lat, lon: typeof answer.lon === 'number' ? answer.lon : request.lon, zoom, style: map.style },
+      { rerenderSuffix: freshMapNameSuffix() },
+    );
+    if (!filename) return false;
+    const size = { pixelWidth: request.widthPx, pixelHeight: request.heightPx };
+    const result = service.replaceImageStampAsset(markup.id, { filename, mimeType: 'image/png', dataBase64: answer.dataBase64, ...size }, undefined, size, { recordHistory: false });
+    if (!result.ok) return false;
+    callbacks.onAssetReplaced();
+    return true;
+  }
+
+  return { services, loadSharedMapTile, cachedSharedMapTile, mapAnnotationResizePreview, clearMapAnnotationResizePreview, hasMapAnnotationResizePreview, freshMapNameSuffix, rerenderMapAnnotation };
 }

@@ -3,15 +3,11 @@
 import { msg } from '@vellira/core';
 import type { WorkspaceSpace } from '../../shared/workspace/index.js';
 import { t } from '../shell/index.js';
-import { clearRegionDrafts, registerRegionHost, type RegionHost } from './region-editor.js';
+import type { RegionHost } from './region-editor.js';
 import type { RegionView } from './region-hit-test.js';
-import { spacesDeps, spacesPanelState } from './spaces-window.js';
+import type { SpacesContext } from './spaces-window.js';
 
 export const SPACES_HOST_ID = 'spaces';
-
-function spacesOf(documentId: string): WorkspaceSpace[] {
-  return spacesDeps().sessionForDocumentId(documentId)?.state.workspace.spaces ?? [];
-}
 
 export function spaceRegionView(space: WorkspaceSpace): RegionView {
   const locked = space.locked === true;
@@ -25,7 +21,12 @@ export function spaceRegionView(space: WorkspaceSpace): RegionView {
   };
 }
 
-export function registerSpacesRegionHost(): void {
+/** Registers the spaces as an owner of the region editor, over the panel's state. */
+export function registerSpacesRegionHost(context: SpacesContext): void {
+  const spacesDeps = () => context.deps;
+  const spacesPanelState = context.state;
+  const { clearRegionDrafts, registerRegionHost } = context.regions;
+  const spacesOf = (documentId: string): WorkspaceSpace[] => spacesDeps().sessionForDocumentId(documentId)?.state.workspace.spaces ?? [];
   const host: RegionHost = {
     regionsForPage: (pageNumber, documentId) => spacesOf(documentId).filter((space) => space.pageIndex === pageNumber - 1 && Array.isArray(space.points) && space.points.length >= 3).map(spaceRegionView),
     selectedRegionId: (documentId) => spacesPanelState.selected.get(documentId),

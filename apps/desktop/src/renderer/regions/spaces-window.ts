@@ -6,7 +6,7 @@ import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import type { InputDialogOptions } from '../dialogs/index.js';
 import type { DocumentSession } from '../session/index.js';
 import type { DocumentCommandService } from '../document-command-service/index.js';
-import type { RegionStatusTone } from './region-editor.js';
+import type { RegionEditor, RegionStatusTone } from './region-editor.js';
 
 export interface SpacesPanelDeps {
   activeSession(): DocumentSession | undefined;
@@ -30,20 +30,21 @@ export interface SpacesPanelDeps {
   locale(): string;
 }
 
-let deps: SpacesPanelDeps | undefined;
-
-export function configureSpacesWindow(next: SpacesPanelDeps): void {
-  deps = next;
-}
-
-export function spacesDeps(): SpacesPanelDeps {
-  if (!deps) throw new Error('The spaces panel is used before configureSpacesWindow.');
-  return deps;
-}
-
-export const spacesPanelState = {
-  filter: new Map<string, string>(),
-  selected: new Map<string, string>(),
+/** The panel's state per document id: the filter text, the selected space, and where drawing is on. */
+export interface SpacesPanelState {
+  filter: Map<string, string>;
+  selected: Map<string, string>;
   /** The document in which "Draw Workspace" is on, if any. */
-  authoringDocumentId: undefined as string | undefined,
-};
+  authoringDocumentId: string | undefined;
+}
+
+export function createSpacesPanelState(): SpacesPanelState {
+  return { filter: new Map(), selected: new Map(), authoringDocumentId: undefined };
+}
+
+/** What the spaces panel and its region host share: the window's operations, the panel's state and the region editor. */
+export interface SpacesContext {
+  deps: SpacesPanelDeps;
+  state: SpacesPanelState;
+  regions: Pick<RegionEditor, 'registerRegionHost' | 'clearRegionDrafts'>;
+}

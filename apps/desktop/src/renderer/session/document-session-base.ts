@@ -20,6 +20,7 @@ import {
   type DocumentByteReference,
   type DocumentChromeState,
   type DocumentState,
+  type HistoryBudget,
   type MutationOptions,
   type PageDescriptor,
   type SessionEnvironment,
@@ -67,6 +68,8 @@ export const defaultSessionEnvironment: SessionEnvironment = {
 
 export interface CaptureOptions {
   includeWorkspace?: boolean;
+  /** Workspace fields kept instead of a copy of the whole workspace. */
+  workspaceFields?: readonly (keyof DocumentWorkspaceSnapshot)[];
   includePdfBytes?: boolean;
   pdfRotationRestore?: PdfRotationRestore;
 }
@@ -99,13 +102,9 @@ export interface SavePayload {
   workspace: EmbeddedWorkspacePayload;
 }
 
-/** Which documents' stacks share the history budget; the window names its open documents. */
-let historyBudgetScope: ((own: DocumentState) => Iterable<HistoryStacks>) | undefined;
-let historyBudgetBytes = DEFAULT_HISTORY_BUDGET_BYTES;
-
-export function configureHistoryBudget(scope: (own: DocumentState) => Iterable<HistoryStacks>, budgetBytes = DEFAULT_HISTORY_BUDGET_BYTES): void {
-  historyBudgetScope = scope;
-  historyBudgetBytes = budgetBytes;
+/** One history budget shared by the stacks its scope names (the window names its open documents). */
+export function createHistoryBudget(scope: (own: DocumentState) => Iterable<HistoryStacks>, budgetBytes = DEFAULT_HISTORY_BUDGET_BYTES): HistoryBudget {
+  return { enforce: (own) => void undoMemoryBudget(scope(own), budgetBytes) };
 }
 
 export function fitted<T>(list: readonly T[] | undefined, count: number, fill: T): T[] {
@@ -635,7 +634,9 @@ export abstract class DocumentSessionBase implements SessionCore {
   }
 
   enforceHistoryBudget(): void {
-    undoMemoryBudget(historyBudgetScope ? historyBudgetScope(this.state) : [this.state], historyBudgetBytes);
+    // a session outside the window's budget keeps its own stacks within the default one
+    if (this.env.historyBudget) this.env.historyBudget.enforce(this.state);
+    else undoMemoryBudget([this.state]);
   }
 
   // ---- end of life ----

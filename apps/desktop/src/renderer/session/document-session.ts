@@ -37,7 +37,7 @@ import * as workspaceSettings from './workspace-settings.js';
 import type { A11yStructureDraft } from '../../shared/accessibility/index.js';
 
 export {
-  configureHistoryBudget,
+  createHistoryBudget,
   defaultSessionEnvironment,
   type CaptureOptions,
   type ReloadPdfInput,
@@ -164,6 +164,7 @@ export class DocumentSession extends DocumentSessionBase {
       ...this.labelParts(label),
       annotations: state.annotations,
       workspace: options.includeWorkspace ? state.workspace : undefined,
+      workspaceFields: options.workspaceFields && !options.includeWorkspace ? Object.fromEntries(options.workspaceFields.map((field) => [field, state.workspace[field]])) : undefined,
       originalBytes: options.includePdfBytes ? state.originalBytes : undefined,
       pdfByteRevision: options.includePdfBytes ? registeredByteRevision(state.originalBytes) : undefined,
       pdfRotationRestore: options.includePdfBytes ? options.pdfRotationRestore : undefined,
@@ -200,6 +201,7 @@ export class DocumentSession extends DocumentSessionBase {
     const rotation = entry.pdfRotationRestore;
     const reverse = this.captureHistorySnapshot(entry.labelRef ?? entry.label, {
       includeWorkspace: entry.workspace !== undefined,
+      workspaceFields: entry.workspaceFields ? (Object.keys(entry.workspaceFields) as (keyof DocumentWorkspaceSnapshot)[]) : undefined,
       includePdfBytes: entry.originalBytes !== undefined || entry.pdfByteRevision !== undefined,
       pdfRotationRestore: rotation ? { engineDocumentId: String(this.state.pdf.id), pages: rotation.pages, degrees: -rotation.degrees } : undefined,
     });
@@ -239,6 +241,11 @@ export class DocumentSession extends DocumentSessionBase {
 
   updateMarkup(id: string, patch: Record<string, unknown>, options: MutationOptions = {}): WorkspaceAnnotation | undefined {
     return this.announced([id], options, () => markupEdits.updateAnnotation(this, id, patch, options));
+  }
+
+  /** Several markup edits of one command, announced together; the caller syncs the workspace. */
+  updateMarkups(edits: readonly { id: string; patch: Record<string, unknown> }[], options: MutationOptions = {}): WorkspaceAnnotation[] {
+    return this.announced(edits.map((edit) => edit.id), options, () => markupEdits.updateAnnotations(this, edits, { ...options, syncWorkspace: false }));
   }
 
   updateAnnotationGeometry(id: string, patch: Record<string, unknown>, options: MutationOptions = {}): WorkspaceAnnotation | undefined {
@@ -331,6 +338,11 @@ export class DocumentSession extends DocumentSessionBase {
 
   setAnnotationSpace(id: string, spaceId: string | undefined, options: MutationOptions = {}): WorkspaceAnnotation | undefined {
     return this.announced([id], options, () => workspaceRecords.setAnnotationSpace(this, id, spaceId, options));
+  }
+
+  /** The markups whose space changed, in the order of the ids. */
+  setAnnotationsSpace(ids: readonly string[], spaceId: string | undefined, options: MutationOptions = {}): WorkspaceAnnotation[] {
+    return this.announced(ids, options, () => workspaceRecords.setAnnotationsSpace(this, ids, spaceId, options));
   }
 
   setMarkupStatus(id: string, status: string, options: MutationOptions & { reviewLocked?: boolean } = {}): WorkspaceAnnotation | undefined {

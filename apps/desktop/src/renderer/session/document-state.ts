@@ -152,6 +152,13 @@ export interface SessionEnvironment {
   now(): string;
   newId(prefix: string): string;
   labelText(label: MessageRef): string;
+  /** The budget the session's history shares with other documents' (its own stacks alone without one). */
+  historyBudget?: HistoryBudget;
+}
+
+/** Keeps the history of the documents a budget covers within its bytes, after a session recorded an entry. */
+export interface HistoryBudget {
+  enforce(own: DocumentState): void;
 }
 
 // One undo or redo entry (kept here, beside the state it restores, so the history module and the
@@ -167,6 +174,8 @@ export interface HistorySnapshot {
   labelRef?: MessageRef;
   annotations: WorkspaceAnnotation[];
   workspace?: DocumentWorkspaceSnapshot;
+  /** Only these workspace fields, for an edit that changes no other; an absent one is undefined. */
+  workspaceFields?: Partial<Record<keyof DocumentWorkspaceSnapshot, unknown>>;
   originalBytes?: Uint8Array;
   pdfByteRevision?: PdfByteRevision;
   pdfRotationRestore?: PdfRotationRestore;

@@ -14,6 +14,7 @@ export interface HistorySnapshotInput {
   labelText?: string;
   annotations: readonly WorkspaceAnnotation[];
   workspace?: DocumentWorkspaceSnapshot;
+  workspaceFields?: HistorySnapshot['workspaceFields'];
   originalBytes?: Uint8Array;
   pdfByteRevision?: PdfByteRevision;
   pdfRotationRestore?: PdfRotationRestore;
@@ -41,6 +42,7 @@ export function createHistorySnapshot(input: HistorySnapshotInput): HistorySnaps
   };
   if (typeof input.label !== 'string') snapshot.labelRef = input.label;
   if (input.workspace) snapshot.workspace = cloneWorkspaceSnapshot(input.workspace);
+  if (input.workspaceFields) snapshot.workspaceFields = structuredClone(input.workspaceFields);
   // The revision is immutable and shared; a plain byte copy is made only without one.
   if (input.pdfByteRevision) snapshot.pdfByteRevision = input.pdfByteRevision;
   else if (input.originalBytes) snapshot.originalBytes = input.originalBytes.slice();
@@ -53,6 +55,14 @@ export function createHistorySnapshot(input: HistorySnapshotInput): HistorySnaps
 export function restoreHistorySnapshot(state: DocumentState, snapshot: HistorySnapshot): void {
   state.annotations = cloneAnnotations(snapshot.annotations);
   if (snapshot.workspace) state.workspace = cloneWorkspaceSnapshot(snapshot.workspace);
+  if (snapshot.workspaceFields) {
+    const next: Record<string, unknown> = { ...state.workspace };
+    for (const [field, value] of Object.entries(snapshot.workspaceFields)) {
+      if (value === undefined) delete next[field];
+      else next[field] = structuredClone(value);
+    }
+    state.workspace = next as unknown as DocumentWorkspaceSnapshot;
+  }
   if (snapshot.pdfByteRevision) state.originalBytes = snapshot.pdfByteRevision.materialize();
   else if (snapshot.originalBytes) state.originalBytes = snapshot.originalBytes.slice();
   // bytes given back may differ from the file's since its last save

@@ -195,9 +195,36 @@ function finish(session: SessionCore, options: MutationOptions, defaultDirty = t
   if (options.syncWorkspace ?? true) session.syncWorkspace();
 }
 
+/** Fields that neither move a markup nor change what its glued ends follow. */
+const FOLLOW_NEUTRAL_FIELDS = new Set([
+  'scale', 'measurementLabel', 'contents', 'nativeMeasurementComputedContents', 'measurementDepth', 'measurementDepthUnit', 'measurementDepthScope',
+  'layerID', 'layerId', 'modifiedAt',
+]);
+
+/**
+ * What one command's run of edits shares: the markups by id, found once, and whether the glued ends
+ * are known to be at rest. After a following pass that moved nothing, a patch of neutral fields
+ * cannot give the next pass anything to do, so the scan is skipped.
+ */
+interface EditBatch {
+  byId: Map<string, Markup>;
+  settled: boolean;
+}
+
 export function updateAnnotation(session: SessionCore, id: string, givenPatch: Patch, options: MutationOptions = {}): Markup | undefined {
+  return updateOne(session, session.state.annotations.find((entry) => entry.id === id), givenPatch, options);
+}
+
+/** Each edit as `updateAnnotation` would make it, in order; the markups each edit returned. */
+export function updateAnnotations(session: SessionCore, edits: readonly { id: string; patch: Patch }[], options: MutationOptions = {}): Markup[] {
+  const byId = new Map<string, Markup>();
+  for (const markup of session.state.annotations) if (!byId.has(markup.id)) byId.set(markup.id, markup);
+  const batch: EditBatch = { byId, settled: false };
+  return edits.flatMap(({ id, patch }) => updateOne(session, batch.byId.get(id), patch, options, batch) ?? []);
+}
+
+function updateOne(session: SessionCore, markup: Markup | undefined, givenPatch: Patch, options: MutationOptions, batch?: EditBatch): Markup | undefined {
   const state = session.state;
-  const markup = state.annotations.find((entry) => entry.id === id);
   if (!markup) return undefined;
   // A NaN or an infinity would travel into the payload and from there into a PDF object.
   if (!isRecord(givenPatch) || patchHasNonFiniteNumber(givenPatch)) return markup;
@@ -219,12 +246,18 @@ export function updateAnnotation(session: SessionCore, id: string, givenPatch: P
   const copy = cloneAnnotationPatch(patch);
   const differs = Object.keys(copy).some((field) => json(copy[field]) !== json(markup[field]));
   if (differs) Object.assign(markup, copy);
-  if (state.annotations.some((entry) => entry.endpointAttachments !== undefined)) {
-    followEndpointAttachments(state.annotations, (moved) => {
-      if (moved !== markup && locked(session, moved)) return false;
-      if (!remembered.has(moved)) remembered.set(moved, geometryOf(moved));
-      return true;
-    });
+  const neutral = batch?.settled === true && Object.keys(copy).every((field) => FOLLOW_NEUTRAL_FIELDS.has(field));
+  if (!neutral) {
+    let asked = false;
+    if (state.annotations.some((entry) => entry.endpointAttachments !== undefined)) {
+      followEndpointAttachments(state.annotations, (moved) => {
+        asked = true;
+        if (moved !== markup && locked(session, moved)) return false;
+        if (!remembered.has(moved)) remembered.set(moved, geometryOf(moved));
+        return true;
+      });
+    }
+    if (batch) batch.settled = !asked;
   }
   const now = session.env.now();
   const table = previewTable(state);
@@ -380,7 +413,9 @@ export function deleteAnnotations(session: SessionCore, ids: readonly string[]):
 
 export function setAnnotationsHidden(session: SessionCore, ids: readonly string[], hidden: boolean): Markup[] {
   const state = session.state;
-  const targets = ids.map((id) => state.annotations.find((markup) => markup.id === id));
+  const byId = new Map<string, Markup>();
+  for (const markup of state.annotations) if (!byId.has(markup.id)) byId.set(markup.id, markup);
+  const targets = ids.map((id) => byId.get(id));
   if (targets.some((markup) => !markup || locked(session, markup))) return [];
   const hiddenIds = new Set(state.workspace.hiddenAnnotationIds);
   const changing = (targets as Markup[]).filter((markup) => (markup.hidden === true) !== hidden || hiddenIds.has(markup.id) !== hidden);
@@ -522,7 +557,8 @@ function appendCopies(session: SessionCore, copies: Markup[]): Markup[] {
   session.selectAnnotations(ids, ids[ids.length - 1]);
   session.markDirty();
   session.syncWorkspace();
-  return session.state.annotations.filter((markup) => ids.includes(markup.id));
+  const added = new Set(ids);
+  return session.state.annotations.filter((markup) => added.has(markup.id));
 }
 
 function copyRound(session: SessionCore, originals: readonly Markup[], offset: number, suffix: (markup: Markup) => string): Markup[] {

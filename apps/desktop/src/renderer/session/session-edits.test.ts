@@ -22,6 +22,7 @@ import {
 import { PdfByteRevision } from './pdf-byte-revision.js';
 import { foreignCountMarker, markup, stubSession, testEnvironment } from './test-session.js';
 import { undoMemoryBudget } from './undo-memory-budget.js';
+import { createHistoryBudget, DocumentSession } from './document-session.js';
 import { DocumentWorkspaceStore } from './workspace-store.js';
 
 const MiB = 1024 * 1024;
@@ -58,6 +59,24 @@ describe('undo memory budget', () => {
     const session = stubSession({ bytes });
     for (let index = 0; index < 3; index += 1) session.recordHistory('Rotate', { includePdfBytes: true });
     expect(session.state.undoStack.length).toBe(3);
+  });
+
+  it('shares one budget among the documents it covers: the oldest entry of any of them goes first', () => {
+    const open: DocumentSession[] = [];
+    const historyBudget = createHistoryBudget(() => open.map((session) => session.state), 20 * MiB);
+    const opened = (id: string) => {
+      const session = DocumentSession.fromLoadedDocument({ id, name: `${id}.pdf`, path: `/tmp/${id}.pdf`, pdf: { id, numPages: 1, permissions: {} }, bytes: new Uint8Array(8 * MiB) }, { ...testEnvironment(), historyBudget });
+      open.push(session);
+      return session;
+    };
+    const first = opened('a');
+    const second = opened('b');
+    first.recordHistory('Rotate', { includePdfBytes: true });
+    first.recordHistory('Rotate', { includePdfBytes: true });
+    expect(first.state.undoStack.length).toBe(2);
+    // one document alone stays within its default budget; together they are over the shared one
+    second.recordHistory('Rotate', { includePdfBytes: true });
+    expect([first.state.undoStack.length, second.state.undoStack.length]).toEqual([1, 1]);
   });
 });
 
@@ -319,5 +338,35 @@ describe('prepared history', () => {
     expired?.();
     const after = preparation.capture(session, 'Move');
     expect(after).toBeDefined();
+  });
+});
+
+describe('a run of markup edits in one batch', () => {
+  // a line glued to a box: moving the box in the middle of the run must still drag the line along
+  const fixture = () => [
+    markup('box', { x: 100, y: 100, width: 40, height: 40 }),
+    markup('arrow', { kind: 'shape', tool: 'line', x: 0, y: 0, width: 120, height: 120, points: [{ x: 0, y: 0 }, { x: 120, y: 120 }], endpointAttachments: { end: { annotationId: 'box', xRatio: 0.5, yRatio: 0.5 } } } as never),
+    markup('note', { contents: 'a' }),
+  ];
+  const edits = [
+    { id: 'note', patch: { contents: 'b' } },
+    { id: 'box', patch: { x: 300 } },
+    { id: 'note', patch: { contents: 'c' } },
+    { id: 'missing', patch: { contents: 'x' } },
+    { id: 'box', patch: { layerID: 'layer-1' } },
+  ];
+
+  it('leaves the markups as the same edits made one by one', async () => {
+    const { updateAnnotation, updateAnnotations } = await import('./markup-edits.js');
+    const single = stubSession();
+    const batched = stubSession();
+    single.state.annotations = fixture();
+    batched.state.annotations = fixture();
+    const arrowBefore = JSON.stringify(single.state.annotations.find((entry) => entry.id === 'arrow'));
+    const one = edits.flatMap(({ id, patch }) => updateAnnotation(single, id, patch, { syncWorkspace: false }) ?? []);
+    const all = updateAnnotations(batched, edits, { syncWorkspace: false });
+    expect(JSON.stringify(single.state.annotations.find((entry) => entry.id === 'arrow'))).not.toBe(arrowBefore);
+    expect(JSON.stringify(batched.state.annotations)).toBe(JSON.stringify(single.state.annotations));
+    expect(all.map((entry) => entry.id)).toEqual(one.map((entry) => entry.id));
   });
 });

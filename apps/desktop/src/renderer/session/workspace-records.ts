@@ -260,6 +260,33 @@ export function setAnnotationSpace(session: SessionCore, id: string, spaceId: st
   }, options);
 }
 
+/** `setAnnotationSpace` for each id in order, with one lookup table and one list replacement. */
+export function setAnnotationsSpace(session: SessionCore, ids: readonly string[], spaceId: string | undefined, options: MutationOptions = {}): WorkspaceAnnotation[] {
+  const state = session.state;
+  const indexOf = new Map<string, number>();
+  state.annotations.forEach((markup, index) => {
+    if (!indexOf.has(markup.id)) indexOf.set(markup.id, index);
+  });
+  const replaced = new Map<number, WorkspaceAnnotation>();
+  const changed: WorkspaceAnnotation[] = [];
+  for (const id of ids) {
+    const index = indexOf.get(id);
+    if (index === undefined) continue;
+    const current = replaced.get(index) ?? state.annotations[index];
+    const copy = { ...current };
+    if (typeof spaceId === 'string' && spaceId !== '') copy.spaceId = spaceId;
+    else delete copy.spaceId;
+    if (JSON.stringify(copy) === JSON.stringify(current)) continue;
+    copy.modifiedAt = session.env.now();
+    replaced.set(index, copy);
+    changed.push(copy);
+    session.recordChange(options.markDirty);
+  }
+  if (replaced.size > 0) state.annotations = state.annotations.map((markup, position) => replaced.get(position) ?? markup);
+  if (changed.length > 0 && (options.syncWorkspace ?? true)) session.syncWorkspace();
+  return changed;
+}
+
 /** An empty value removes the column's value. */
 export function setMarkupCustomColumnValue(session: SessionCore, id: string, columnId: string, value: unknown, options: MutationOptions = {}): WorkspaceAnnotation | undefined {
   const column = columnId.trim();

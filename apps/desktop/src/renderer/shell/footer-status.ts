@@ -77,6 +77,13 @@ const status = {
   fadeDueAt: 0,
   fadeTimerAt: 0,
   dismissTimer: undefined as unknown,
+  /** What the slot shows, for the elements it was written to: a burst reads nothing back from the page. */
+  shownOn: undefined as FooterStatusElements | undefined,
+  /** The elements this module marked as fading; a redrawn slot starts unmarked. */
+  fadingOn: undefined as FooterStatusElements | undefined,
+  shownSeverity: '',
+  shownPinned: '',
+  shownDismissHidden: undefined as boolean | undefined,
   record: [] as StatusRecordEntry[],
   /** How many statuses were ever posted: the sequence number of the latest. */
   posted: 0,
@@ -87,6 +94,8 @@ export function configureFooterStatus(next: Partial<FooterStatusDeps> = {}): voi
   clearFadeTimers();
   deps = { ...defaultDeps, ...next };
   status.renderKey = undefined;
+  status.shownOn = undefined;
+  status.fadingOn = undefined;
 }
 
 export function footerStatusSeverity(): StatusSeverity {
@@ -139,10 +148,11 @@ export function setStatus(message: string | MessageRef, severity: StatusSeverity
   status.record.push(status.ref ? { text, ref: status.ref, severity, pinned } : { text, severity, pinned });
   if (status.record.length > 2 * STATUS_RECORD_LIMIT) status.record.splice(0, status.record.length - STATUS_RECORD_LIMIT);
   const elements = deps.elements();
-  if (elements && elements.slot.dataset.fading !== undefined) delete elements.slot.dataset.fading;
-  renderFooterStatus();
+  if (elements && status.fadingOn === elements) clearFading(elements);
+  const importIncomplete = deps.annotationImportIncomplete();
+  renderStatusOn(elements, importIncomplete);
   if (pinned) clearFadeTimers();
-  else scheduleFooterStatusFade(STATUS_FADE_DELAY_MS[severity]);
+  else scheduleFade(STATUS_FADE_DELAY_MS[severity], importIncomplete);
 }
 
 /** Markup of the status slot, placed by the footer renderer. */
@@ -154,34 +164,60 @@ export function footerStatusMarkup(dismissTitle: string): SafeHtml {
 
 /** Brings the slot up to date; nothing is written when the shown status did not change. */
 export function renderFooterStatus(): void {
-  const elements = deps.elements();
+  renderStatusOn(deps.elements(), undefined);
+}
+
+function renderStatusOn(elements: FooterStatusElements | undefined, knownImportIncomplete: boolean | undefined): void {
   if (!elements) {
     status.renderKey = undefined;
     return;
   }
   const message = chromeState.footerStatusMessage;
   const key = `${status.pinned ? 'pinned' : 'live'}\u0000${status.severity}\u0000${message}`;
-  if (key === status.renderKey && elements.text.textContent === message) return;
+  const only = soleTextNode(elements.text);
+  if (key === status.renderKey && (only ? only.data : elements.text.textContent) === message) return;
   status.renderKey = key;
   const { slot, text, dismiss } = elements;
   // only what changed is written: the status line is the most written text of the window
   const pinned = status.pinned ? 'true' : 'false';
-  if (slot.dataset.severity !== status.severity) slot.dataset.severity = status.severity;
-  if (slot.dataset.pinned !== pinned) slot.dataset.pinned = pinned;
-  const importIncomplete = deps.annotationImportIncomplete();
-  if (importIncomplete && slot.dataset.fading !== undefined) delete slot.dataset.fading;
+  if (status.shownOn !== elements) {
+    // new elements (the footer was redrawn): read what they show once
+    status.shownOn = elements;
+    status.shownSeverity = slot.dataset.severity ?? '';
+    status.shownPinned = slot.dataset.pinned ?? '';
+    status.shownDismissHidden = dismiss ? dismiss.hidden === true : undefined;
+  }
+  if (status.shownSeverity !== status.severity) slot.dataset.severity = status.shownSeverity = status.severity;
+  if (status.shownPinned !== pinned) slot.dataset.pinned = status.shownPinned = pinned;
+  const importIncomplete = knownImportIncomplete ?? deps.annotationImportIncomplete();
+  if (importIncomplete && slot.dataset.fading !== undefined) clearFading(elements);
   const dismissHidden = !status.pinned || importIncomplete;
-  if (dismiss && dismiss.hidden !== dismissHidden) dismiss.hidden = dismissHidden;
+  if (dismiss && status.shownDismissHidden !== dismissHidden) dismiss.hidden = status.shownDismissHidden = dismissHidden;
   if (message) text.title = message;
   else text.removeAttribute('title');
-  text.textContent = message;
+  // rewriting the one text node costs less than replacing it
+  if (only && message) only.data = message;
+  else text.textContent = message;
+}
+
+function clearFading(elements: FooterStatusElements): void {
+  delete elements.slot.dataset.fading;
+  status.fadingOn = undefined;
+}
+
+function soleTextNode(element: HTMLElement): Text | undefined {
+  const node = element.firstChild;
+  return node && node.nodeType === 3 && node.nextSibling === null ? (node as Text) : undefined;
 }
 
 function fadeNow(): void {
   status.fadeTimer = undefined;
   if (deps.annotationImportIncomplete()) return;
   const elements = deps.elements();
-  if (elements) elements.slot.dataset.fading = 'true';
+  if (elements) {
+    elements.slot.dataset.fading = 'true';
+    status.fadingOn = elements;
+  }
   status.dismissTimer = deps.setTimeout(() => {
     status.dismissTimer = undefined;
     dismissFooterStatus();
@@ -204,9 +240,15 @@ function armFadeTimer(delay: number): void {
  * one held timer on instead of adding one, so a burst of statuses costs no timer churn.
  */
 export function scheduleFooterStatusFade(delay: number): void {
-  if (status.dismissTimer !== undefined) deps.clearTimeout(status.dismissTimer);
-  status.dismissTimer = undefined;
-  if (deps.annotationImportIncomplete()) {
+  scheduleFade(delay, deps.annotationImportIncomplete());
+}
+
+function scheduleFade(delay: number, importIncomplete: boolean): void {
+  if (status.dismissTimer !== undefined) {
+    deps.clearTimeout(status.dismissTimer);
+    status.dismissTimer = undefined;
+  }
+  if (importIncomplete) {
     clearFadeTimers();
     return;
   }
@@ -225,7 +267,7 @@ export function dismissFooterStatus(): void {
   status.severity = 'info';
   setFooterStatusMessage('');
   const elements = deps.elements();
-  if (elements) delete elements.slot.dataset.fading;
+  if (elements) clearFading(elements);
   renderFooterStatus();
 }
 

@@ -2,12 +2,12 @@
 // asked for, and what the user is told for each answer.
 import { describe, expect, it } from 'vitest';
 import { renderInSourceLocale, type MessageRef } from '@vellira/core';
-import { applyErrorReportDialog, configureErrorReport } from './error-report.js';
+import { createErrorReport } from './error-report.js';
 
 async function confirm(full: boolean, answer: () => Promise<unknown>) {
   const statuses: [string, string][] = [];
   const requests: unknown[] = [];
-  configureErrorReport({
+  const report = createErrorReport({
     getDiagnosticsReport: async () => ({ ok: true, text: '' }),
     emailDiagnosticsReport: (request) => {
       requests.push(request);
@@ -19,7 +19,7 @@ async function confirm(full: boolean, answer: () => Promise<unknown>) {
     writeClipboardText: async () => undefined,
   });
   const root = { querySelector: () => ({ checked: full }) } as unknown as HTMLElement;
-  const closes = await applyErrorReportDialog(root);
+  const closes = await report.applyErrorReportDialog(root);
   return { closes, statuses, requests };
 }
 

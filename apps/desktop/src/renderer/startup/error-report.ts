@@ -17,10 +17,20 @@ export interface ErrorReportDeps {
   writeClipboardText(text: string): Promise<unknown>;
 }
 
-let deps: ErrorReportDeps | undefined;
+export interface ErrorReport {
+  /** Shows the "Something went wrong" dialog for a failure (never while one is shown or in a capture). */
+  reportUnexpectedError(summary: string, failure: unknown): void;
+  /** The dialog's confirm: a support e-mail with the diagnostics, redacted unless full details were asked for. */
+  applyErrorReportDialog(root: HTMLElement): Promise<true>;
+}
 
-export function configureErrorReport(next: ErrorReportDeps): void {
-  deps = next;
+/** The error report over the window's diagnostics channels and the active document's recovery. */
+export function createErrorReport(deps: ErrorReportDeps): ErrorReport {
+  const applyDialog = (root: HTMLElement) => applyErrorReportDialog(deps, root);
+  return {
+    reportUnexpectedError: (summary, failure) => reportUnexpectedError(deps, applyDialog, summary, failure),
+    applyErrorReportDialog: applyDialog,
+  };
 }
 
 function detailOf(failure: unknown): string {
@@ -50,7 +60,7 @@ export function errorReportDialogBody(summary: string, detail: string, recovery:
   return html`<div class="app-dialog-status error-report-summary" data-tone="danger" role="alert">${summary}</div><p class="error-report-detail">${detail}</p>${recover}${diagnostics}`;
 }
 
-export function reportUnexpectedError(summary: string, failure: unknown): void {
+function reportUnexpectedError(deps: ErrorReportDeps, applyDialog: (root: HTMLElement) => Promise<true>, summary: string, failure: unknown): void {
   try {
     if (document.body.classList.contains('visual-capture')) return;
     if (documentsState.documentState?.path === VISUAL_FIXTURE_PATH) return;
@@ -68,36 +78,35 @@ export function reportUnexpectedError(summary: string, failure: unknown): void {
       width: 560,
       body: errorReportDialogBody(summary, detailOf(failure), recovery),
       confirmTitle: t('documentDialog.errorReport.confirm'),
-      onBind: bindErrorReportDialog,
-      onConfirm: applyErrorReportDialog,
+      onBind: (root: HTMLElement) => bindErrorReportDialog(deps, root),
+      onConfirm: applyDialog,
     });
   } catch {
     // the error reporter must never become the next error
   }
 }
 
-/** The report's confirm: a support e-mail with the diagnostics, redacted unless full details were asked for. */
-export async function applyErrorReportDialog(root: HTMLElement): Promise<true> {
+async function applyErrorReportDialog(deps: ErrorReportDeps, root: HTMLElement): Promise<true> {
   const full = root.querySelector<HTMLInputElement>('[data-error-report="full"]')?.checked === true;
-  deps?.setStatus(msg('errorReport.opening'), 'info');
+  deps.setStatus(msg('errorReport.opening'), 'info');
   try {
-    const answer = (await deps?.emailDiagnosticsReport({ redact: !full })) as { ok?: unknown; message?: unknown } | undefined;
-    if (answer?.ok === true) deps?.setStatus(msg('errorReport.opened'), 'success');
-    else deps?.setStatus(typeof answer?.message === 'string' && answer.message !== '' ? answer.message : msg('errorReport.failed'), 'error');
+    const answer = (await deps.emailDiagnosticsReport({ redact: !full })) as { ok?: unknown; message?: unknown } | undefined;
+    if (answer?.ok === true) deps.setStatus(msg('errorReport.opened'), 'success');
+    else deps.setStatus(typeof answer?.message === 'string' && answer.message !== '' ? answer.message : msg('errorReport.failed'), 'error');
   } catch (error) {
-    deps?.setStatus(msg('errorReport.failedWithReason', { reason: error instanceof Error ? error.message : String(error) }), 'error');
+    deps.setStatus(msg('errorReport.failedWithReason', { reason: error instanceof Error ? error.message : String(error) }), 'error');
   }
   return true;
 }
 
-export function bindErrorReportDialog(root: HTMLElement): void {
+function bindErrorReportDialog(deps: ErrorReportDeps, root: HTMLElement): void {
   const log = root.querySelector<HTMLTextAreaElement>('[data-error-report="log"]');
   const full = root.querySelector<HTMLInputElement>('[data-error-report="full"]');
   root.querySelector('[data-error-report="revert"]')?.addEventListener('click', () => {
     if (dialogConfirmInFlight()) return;
     closeDocumentDialog();
     void Promise.resolve()
-      .then(() => deps?.revertToSavedPdf())
+      .then(() => deps.revertToSavedPdf())
       .catch(() => undefined); // the revert flow reports its own failure
   });
   root.querySelector('[data-error-report="close"]')?.addEventListener('click', () => {
@@ -106,18 +115,18 @@ export function bindErrorReportDialog(root: HTMLElement): void {
     closeDocumentDialog();
     if (documentId)
       void Promise.resolve()
-        .then(() => deps?.closeDocumentTab(documentId))
+        .then(() => deps.closeDocumentTab(documentId))
         .catch(() => undefined);
   });
   root.querySelector('[data-error-report="copy"]')?.addEventListener('click', () => {
-    if (log) void deps?.writeClipboardText(log.value).catch(() => undefined);
+    if (log) void deps.writeClipboardText(log.value).catch(() => undefined);
   });
   const refresh = () => {
     if (!log || !full) return;
     const requested = full.checked;
     log.value = t('error.loadingDiagnostics');
     const stillAsked = () => log.isConnected && full.checked === requested;
-    Promise.resolve(deps?.getDiagnosticsReport({ redact: !requested })).then(
+    Promise.resolve(deps.getDiagnosticsReport({ redact: !requested })).then(
       (answer) => {
         if (!stillAsked()) return;
         const record = answer as { ok?: unknown; text?: unknown; message?: unknown } | undefined;

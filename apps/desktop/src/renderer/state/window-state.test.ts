@@ -5,7 +5,6 @@ import {
   appDataState,
   bindDocumentRegistry,
   commandServiceForState,
-  configureWindowState,
   currentDocumentName,
   currentPageNumber,
   documentsState,
@@ -35,7 +34,6 @@ beforeEach(() => bindDocumentRegistry(createDocumentRegistry()));
 afterEach(() => {
   setFocusedPane('primary');
   bindDocumentRegistry(undefined);
-  configureWindowState({});
   setInteractivePdfController(undefined);
 });
 
@@ -61,12 +59,12 @@ describe('active-document accessors', () => {
     const views = new Map([['primary', { page: 4 }], ['secondary', { page: 7 }]]);
     let synced = 0;
     setInteractivePdfController({ allowsCommand: () => true, sync: () => void synced++ });
-    configureWindowState({ paneViewStateFor: (_state, pane) => views.get(pane)! });
+    const paneViews = (_state: DocumentState, pane: string) => views.get(pane)!;
     setPaneSessionRef('primary', primary);
-    syncActiveFromFocusedPane();
+    syncActiveFromFocusedPane(paneViews);
     expect([documentsState.activeDocumentSession, documentsState.documentState, currentPageNumber(), currentDocumentName()]).toEqual([primary, state, 4, 'A-101.pdf']);
     setFocusedPane('secondary');
-    syncActiveFromFocusedPane();
+    syncActiveFromFocusedPane(paneViews);
     expect([documentsState.activeDocumentSession, documentsState.documentState, currentPageNumber()]).toEqual([undefined, undefined, 1]);
     expect(synced).toBe(2);
   });

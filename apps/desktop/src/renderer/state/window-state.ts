@@ -156,17 +156,8 @@ export const windowState = {
 
 // ---- accessors of the active document ----
 
-/** The operations of later modules that the accessors reach; each is optional until it lands. */
-export interface WindowStateServices {
-  /** The pane's own view of a document; without it a pane keeps the document's current page. */
-  paneViewStateFor?: (state: DocumentState, pane: PaneName) => PaneViewState;
-}
-
-let services: WindowStateServices = {};
-
-export function configureWindowState(next: WindowStateServices): void {
-  services = { ...next };
-}
+/** The pane's own view of a document, which its caller keeps; without one a pane keeps the document's current page. */
+export type PaneViewStateOf = (state: DocumentState, pane: PaneName) => PaneViewState;
 
 export function sessionForState(state: DocumentState | undefined = documentsState.documentState): DocumentSession | undefined {
   return documents?.sessionForState(state);
@@ -187,11 +178,11 @@ export function setPaneSessionRef(pane: PaneName, session: DocumentSession | und
 }
 
 /** Makes the focused pane's document the active one; an empty pane leaves no active document. */
-export function syncActiveFromFocusedPane(): void {
+export function syncActiveFromFocusedPane(paneViewStateFor?: PaneViewStateOf): void {
   const pane = viewState.focusedPane;
   const session = paneSessionFor(pane);
   const state = session?.state;
-  if (state && services.paneViewStateFor) state.currentPage = services.paneViewStateFor(state, pane).page;
+  if (state && paneViewStateFor) state.currentPage = paneViewStateFor(state, pane).page;
   documents?.setActive(session);
   uiState.interactivePdfController?.sync?.();
 }

@@ -16,9 +16,10 @@ import { computeVirtualizedPageSet, layoutVirtualPages, pageIntersectsViewportWi
 import { paneStateView, unwrapPaneStateView } from './panes/pane-state-view.js';
 import { paneHasZoom, paneViewStateFor, storePaneScrollPosition } from './panes/pane-view-state.js';
 import { scrollerInlineContentWidth } from './panes/pane-content-size.js';
-import { createDetachedPageRenderContext, ensurePageBackingLayer, shouldUsePageTileRendering } from './render/page-backings.js';
-import { cancelPageRenderQueue, enqueuePageRenderJob, type PageRenderJob, type PageViewport, type RenderQueueRenderState } from './render/page-render-queue.js';
-import { createPageTileLayer, pageRenderPriority, preparePageTileLayerForCommittedScale, refreshTilesForMaterializedShell } from './render/page-tiles.js';
+import { ensurePageBackingLayer, shouldUsePageTileRendering } from './render/page-backings.js';
+import type { PageRenderJob, PageRenderQueue, PageViewport, RenderQueueRenderState } from './render/page-render-queue.js';
+import { createPageTileLayer, preparePageTileLayerForCommittedScale } from './render/page-tiles.js';
+import type { PageRasters } from './render/page-rasters.js';
 import { applyVirtualDocumentLayoutToContainer, applyVirtualPageShellGeometry, setStyleIfChanged, virtualContainerScrollOrigin } from './shells/shell-geometry.js';
 import { isPaneInScrollBurst, scheduleScrollerUpdate } from './shells/pane-scroll-upkeep.js';
 import { recordScrollTiming } from './shells/scroll-timings.js';
@@ -28,7 +29,7 @@ import type { ShownDocument } from './shown-document.js';
 import { screenRotation } from './view-turn.js';
 
 export type { ShownDocument };
-export { presentPendingTileLayer, preparePageTileLayerForCommittedScale, retainTileLayerForResize } from './render/page-tiles.js';
+export { preparePageTileLayerForCommittedScale, retainTileLayerForResize } from './render/page-tiles.js';
 export { virtualPageGapPx, idleVerticalBufferViewports };
 
 export const VIEWER_PANES: readonly ViewerPane[] = ['primary', 'secondary'];
@@ -64,6 +65,10 @@ export interface PageShellDeps {
   renderOverlays?(shell: HTMLElement): void;
   /** Publishes the shell's surface state after its raster or geometry changed. */
   syncPageSurfaceState(shell: HTMLElement, state?: unknown, pane?: ViewerPane, generation?: number): void;
+  /** The page rasters whose jobs the shells build and order. */
+  rasters: Pick<PageRasters, 'createDetachedPageRenderContext' | 'pageRenderPriority' | 'refreshTilesForMaterializedShell'>;
+  /** Where the shells' render jobs wait. */
+  renderQueue: Pick<PageRenderQueue, 'enqueuePageRenderJob' | 'cancelPageRenderQueue'>;
 }
 
 export interface PageLayerHandlers {
@@ -369,7 +374,7 @@ function pageJob(pane: ViewerPane, document: ShownDocument, shell: HTMLElement, 
 }
 
 function jobContext(document: ShownDocument, entry: VirtualPageEntry): CanvasRenderingContext2D {
-  if (shouldUsePageTileRendering(document)) return createDetachedPageRenderContext();
+  if (shouldUsePageTileRendering(document)) return configured().rasters.createDetachedPageRenderContext();
   return createPageRenderCanvas(viewportOfEntry(document, entry), configured().devicePixelRatio(), { pending: true }).context;
 }
 
@@ -464,7 +469,7 @@ export function commitRenderedPageCanvas(job: PageRenderJob): void {
 }
 
 export function pageRenderPriorityForJob(job: PageRenderJob, state: ShownDocument): number {
-  return pageRenderPriority(job, state);
+  return configured().rasters.pageRenderPriority(job, state);
 }
 
 /** The tile viewport generation moves only when the view centre lands on another page part or scale. */
@@ -495,9 +500,10 @@ function shouldMaterializePageShell(pane: ViewerPane, shell: HTMLElement, docume
 }
 
 function enqueueInPriorityOrder(jobs: PageRenderJob[], state: ShownDocument): void {
-  const priorities = new Map(jobs.map((job) => [job, pageRenderPriority(job, state)]));
+  const { rasters } = configured();
+  const priorities = new Map(jobs.map((job) => [job, rasters.pageRenderPriority(job, state)]));
   jobs.sort((a, b) => priorities.get(a)! - priorities.get(b)!);
-  for (const job of jobs) enqueuePageRenderJob(job);
+  for (const job of jobs) configured().renderQueue.enqueuePageRenderJob(job);
 }
 
 /** The materialisation pass of one pane; held while the pane shows a live zoom. */
@@ -528,7 +534,7 @@ export function updateVirtualizedPagesForPane(pane: ViewerPane, generation = con
     if (!entry) continue;
     if (shouldMaterializePageShell(pane, shell, document, pageNumber, scrolling)) {
       const built = shell;
-      const job = materializePageShell(pane, document, shell, entry) ?? refreshTilesForMaterializedShell({ shell, state: document, pageNumber, generation, buildJob: (context) => pageJob(pane, document, built, entry, context) }, (page) => configured().hydratePage?.(unwrapPaneStateView(document), page, 'visible'));
+      const job = materializePageShell(pane, document, shell, entry) ?? configured().rasters.refreshTilesForMaterializedShell({ shell, state: document, pageNumber, generation, buildJob: (context) => pageJob(pane, document, built, entry, context) }, (page) => configured().hydratePage?.(unwrapPaneStateView(document), page, 'visible'));
       if (job) jobs.push(job);
       configured().syncPageSurfaceState(shell);
       announceTextLayer(document, shell, entry);
@@ -775,7 +781,7 @@ export function showDocumentInPane(pane: ViewerPane, document: ShownDocument, op
   const changed = record.document !== document;
   if (changed) {
     if (record.document) storePaneScrollPosition(record.document, pane, scroller.scrollLeft, scroller.scrollTop);
-    if (VIEWER_PANES.every((each) => each === pane || !records[each].document)) cancelPageRenderQueue();
+    if (VIEWER_PANES.every((each) => each === pane || !records[each].document)) configured().renderQueue.cancelPageRenderQueue();
     bumpRenderGeneration(pane);
     emptyPane(pane);
   }

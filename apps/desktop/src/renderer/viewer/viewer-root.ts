@@ -15,13 +15,13 @@ import type { PageSurfaceState, ViewerPane, ZoomAnchor } from './planning/index.
 import { roundLayoutPx, viewerMaxScale, viewerMinScale, virtualPageGapPx } from './planning/index.js';
 import { createCanvasUploadQueue } from './render/canvas-upload-queue.js';
 import { clearPdfRenderCachesForDocument, recordClosedDocumentResourceDiagnostics } from './render/render-cache-eviction.js';
-import { configureRenderDiagnostics, resourceCategoriesForDocument, scheduleRenderDiagnosticsPublish, type RenderDiagnosticsDeps } from './render/render-diagnostics.js';
+import { createRenderDiagnostics, type RenderDiagnostics, type RenderDiagnosticsDeps, type RenderDiagnosticsSnapshot } from './render/render-diagnostics.js';
 import { coarseCache, tileCache } from './render/canvas-lru-cache.js';
 import { shouldUsePageTileRendering } from './render/page-backings.js';
-import { cancelPageRenderQueue, configurePageRenderQueue, enqueuePageRenderJob, pageRenderQueueCounts } from './render/page-render-queue.js';
-import { destroyPageTileLayer, pageTileLayerForShell, renderPdfPageTilesForJob } from './render/page-tiles.js';
-import { configureRaster } from './render/raster-deps.js';
-import { configureRenderResultDecoding, renderPdfPageToCanvas } from './render/render-result-decoding.js';
+import { createPageRenderQueue } from './render/page-render-queue.js';
+import { destroyPageTileLayer, pageTileLayerForShell } from './render/page-tiles.js';
+import { createPageRasters } from './render/page-rasters.js';
+import { createPageRenderer, type PageRenderer } from './render/render-result-decoding.js';
 import { collectViewportCameraSnapshots, configurePaneScrollUpkeep, isPaneInScrollBurst, publishViewportCameraSnapshot, scheduleAnchoredViewportRestore, syncPaneStateFromScroll } from './shells/pane-scroll-upkeep.js';
 import { createSurfaceState } from './shells/surface-state.js';
 import { createDescriptorHydration } from './shells/descriptor-hydration.js';
@@ -125,6 +125,8 @@ export interface ViewerRoot {
   /** The close clean-up of a document's rasters, for the close flow. */
   clearPdfRenderCachesForDocument(engineDocumentId: string): void;
   recordClosedDocumentResourceDiagnostics(state: { documentId: string }): void;
+  /** The render diagnostics as they stand now, for the automation harness. */
+  renderDiagnostics(): RenderDiagnosticsSnapshot;
   /** Engine render requests sent so far (whole pages and tiles), for diagnostics and tests. */
   engineRenderRequestCount(): number;
   /** Asks for the exact descriptor of an estimated page of the shown document (the thumbnails draw it). */
@@ -143,8 +145,17 @@ export function setZoomHandoffInputModes(modes: readonly string[]): void {
   for (const mode of modes) handoffInputModes.add(mode);
 }
 
-/** The engine's render channels, counting every request that leaves the window (and those sent during a live zoom, which should be none). */
-function countingEngine(pdfEngine: PdfEngineBridge): { engine: PdfEngineBridge; count(): number; duringLiveZoom(): number } {
+export interface ViewerRenderChannels {
+  /** The engine, its render channels counting every request that leaves the window (and those sent during a live zoom, which should be none). */
+  engine: PdfEngineBridge;
+  /** Whole pages drawn through the counted page channel: the viewer's, and those the thumbnails, previews and exports draw. */
+  pages: PageRenderer;
+  count(): number;
+  duringLiveZoom(): number;
+}
+
+/** The window's render channels over the engine, counted, and the whole-page renderer over them. */
+export function createRenderChannels(pdfEngine: PdfEngineBridge): ViewerRenderChannels {
   let count = 0;
   let duringLiveZoom = 0;
   // the bridge object is frozen: the counting members go on a copy of it
@@ -161,7 +172,8 @@ function countingEngine(pdfEngine: PdfEngineBridge): { engine: PdfEngineBridge; 
       return pdfEngine.renderPageTile(request);
     },
   };
-  return { engine, count: () => count, duringLiveZoom: () => duringLiveZoom };
+  const pages = createPageRenderer({ renderPage: (request) => engine.renderPage(request) });
+  return { engine, pages, count: () => count, duringLiveZoom: () => duringLiveZoom };
 }
 
 function layoutWidthOf(shell: HTMLElement): number {
@@ -186,10 +198,9 @@ function syncVisiblePaneScalesToWorkspace(): void {
   }
 }
 
-export function createViewer(elements: ViewerElements, pdfEngine: PdfEngineBridge, hooks: ViewerHooks = {}, controls?: ViewControlDeps): ViewerRoot {
+export function createViewer(elements: ViewerElements, counted: ViewerRenderChannels, hooks: ViewerHooks = {}, controls?: ViewControlDeps): ViewerRoot {
   const frame = (callback: () => void) => void window.requestAnimationFrame(() => callback());
   const warn = (message: string, error?: unknown) => console.warn(message, error);
-  const counted = countingEngine(pdfEngine);
   if (controls) configureViewControls(controls);
 
   const surfaces = createSurfaceState({
@@ -198,12 +209,13 @@ export function createViewer(elements: ViewerElements, pdfEngine: PdfEngineBridg
     containerOriginForPane,
     scrollerForPane,
     onSurfaceReady: (shell, surface) => hooks.onSurfaceReady?.(shell, surface),
-    scheduleRenderDiagnosticsPublish,
+    // the diagnostics, made below over the surfaces' states, publish them on a frame after a change
+    scheduleRenderDiagnosticsPublish: () => diagnostics.schedulePublish(),
   });
-  configureRenderResultDecoding({ renderPage: (request) => counted.engine.renderPage(request) });
   const uploads = createCanvasUploadQueue({ requestAnimationFrame: frame, now: () => performance.now(), onUploadError: (error) => console.error(error) });
-  configureRaster({
+  const rasters = createPageRasters({
     pdfEngine: counted.engine,
+    pages: counted.pages,
     renderState,
     stateForShell: stateForPageShell,
     isPaneScrolling: isPaneInScrollBurst,
@@ -218,11 +230,41 @@ export function createViewer(elements: ViewerElements, pdfEngine: PdfEngineBridg
     warn,
     uploads,
   });
+  const collectPageSurfaceStates = () => trackedPageShells().map((shell) => surfaces.pageSurfaceStateForShell(shell)).filter((state): state is PageSurfaceState => state !== undefined);
+  const renderQueue = createPageRenderQueue<ShownDocument>({
+    renderState,
+    renderCounters: { pageRenderStarted, pageRenderSettled, renderQueueScheduled },
+    setStatus: (message, severity) => setStatus(message, severity),
+    activeDocumentState: shownDocument,
+    splitViewActive,
+    cancelPendingTileCanvasUploads: () => uploads.cancelPendingTileCanvasUploads(),
+    tileViewportSignaturePresent,
+    collectPageSurfaceStates,
+    collectViewportCameraSnapshots: () => Object.values(collectViewportCameraSnapshots()),
+    commitRenderedPageCanvas,
+    destroyPageTileLayer,
+    pageRenderPriority: pageRenderPriorityForJob,
+    pageSurfaceStateForShell: (shell, state, pane, generation) => surfaces.pageSurfaceStateForShell(shell, state, pane, generation),
+    pageTileLayerForShell,
+    renderPdfPageTilesForJob: rasters.renderPdfPageTilesForJob,
+    renderPdfPageToCanvas: counted.pages.renderPdfPageToCanvas,
+    roundLayoutPx,
+    scheduleProgrammaticPageRevealRefresh,
+    scheduleRenderDiagnosticsPublish: () => diagnostics.schedulePublish(),
+    scheduleZoomHandoffOverlayReleaseCheck,
+    scrollerForPane,
+    shouldUsePageTileRendering,
+    stateForRenderedPageShell: stateForPageShell,
+    syncPageSurfaceState: (shell, state, pane, generation) => void surfaces.syncPageSurfaceState(shell, state, pane, generation),
+    visibleCoverageForPane,
+    requestAnimationFrame: frame,
+    holdRenders: isLiveZoomActive,
+  });
   // A pane that committed a layout settles until its renders are done.
   const settlingPanes = new Set<ViewerPane>();
   const paneSettling = (pane: ViewerPane) => {
     if (!settlingPanes.has(pane)) return false;
-    const counts = pageRenderQueueCounts();
+    const counts = renderQueue.pageRenderQueueCounts();
     if (counts.pending + counts.running > 0) return true;
     settlingPanes.delete(pane);
     return false;
@@ -231,7 +273,6 @@ export function createViewer(elements: ViewerElements, pdfEngine: PdfEngineBridg
     if (options?.phase === 'settling') settlingPanes.add(pane);
     publishViewportCameraSnapshot(pane, options);
   };
-  const collectPageSurfaceStates = () => trackedPageShells().map((shell) => surfaces.pageSurfaceStateForShell(shell)).filter((state): state is PageSurfaceState => state !== undefined);
   const follow = createPaneSyncFollower({
     enabled: () => viewOptions.synchronizePage && splitViewActive(),
     focused: () => viewState.focusedPane,
@@ -266,9 +307,9 @@ export function createViewer(elements: ViewerElements, pdfEngine: PdfEngineBridg
       follow(pane, page);
     },
     advanceViewportSnapshotGeneration,
-    scheduleRenderDiagnosticsPublish,
+    scheduleRenderDiagnosticsPublish: () => diagnostics.schedulePublish(),
   });
-  configureRenderDiagnostics({
+  const diagnostics = createRenderDiagnostics({
     renderState,
     setRenderDiagnosticsPublishFrame,
     renderDiagnosticsCollected,
@@ -281,9 +322,10 @@ export function createViewer(elements: ViewerElements, pdfEngine: PdfEngineBridg
     applicationHistoryMemory: () => (applicationHistoryMemory ? { ...applicationHistoryMemory } : undefined),
     otherResources: hooks.otherResources,
     pendingCanvasUploadCount: () => uploads.pendingCanvasUploadCount(),
+    renderQueueCounts: () => renderQueue.pageRenderQueueCounts(),
   });
   const hydration = createDescriptorHydration({
-    pdfEngine,
+    pdfEngine: counted.engine,
     stateIsOpen: (state) => BOTH.some((pane) => documentForPane(pane) === state),
     panesShowing: (state) => BOTH.filter((pane) => documentForPane(pane) === state),
     liveZoomActive: isLiveZoomActive,
@@ -315,35 +357,8 @@ export function createViewer(elements: ViewerElements, pdfEngine: PdfEngineBridg
     layerHandlers: hooks.layerHandlers,
     renderOverlays: hooks.renderOverlays,
     syncPageSurfaceState: (shell, state, pane, generation) => void surfaces.syncPageSurfaceState(shell, state, pane, generation),
-  });
-  configurePageRenderQueue<ShownDocument>({
-    renderState,
-    renderCounters: { pageRenderStarted, pageRenderSettled, renderQueueScheduled },
-    setStatus: (message, severity) => setStatus(message, severity),
-    activeDocumentState: shownDocument,
-    splitViewActive,
-    cancelPendingTileCanvasUploads: () => uploads.cancelPendingTileCanvasUploads(),
-    tileViewportSignaturePresent,
-    collectPageSurfaceStates,
-    collectViewportCameraSnapshots: () => Object.values(collectViewportCameraSnapshots()),
-    commitRenderedPageCanvas,
-    destroyPageTileLayer,
-    pageRenderPriority: pageRenderPriorityForJob,
-    pageSurfaceStateForShell: (shell, state, pane, generation) => surfaces.pageSurfaceStateForShell(shell, state, pane, generation),
-    pageTileLayerForShell,
-    renderPdfPageTilesForJob,
-    renderPdfPageToCanvas,
-    roundLayoutPx,
-    scheduleProgrammaticPageRevealRefresh,
-    scheduleRenderDiagnosticsPublish,
-    scheduleZoomHandoffOverlayReleaseCheck,
-    scrollerForPane,
-    shouldUsePageTileRendering,
-    stateForRenderedPageShell: stateForPageShell,
-    syncPageSurfaceState: (shell, state, pane, generation) => void surfaces.syncPageSurfaceState(shell, state, pane, generation),
-    visibleCoverageForPane,
-    requestAnimationFrame: frame,
-    holdRenders: isLiveZoomActive,
+    rasters,
+    renderQueue,
   });
   const liveZoom: LiveZoomDeps = {
     layout: {
@@ -389,8 +404,8 @@ export function createViewer(elements: ViewerElements, pdfEngine: PdfEngineBridg
       applyPanTransform,
       getPanOffset,
       setPanOffset,
-      cancelPendingRenders: () => cancelPageRenderQueue(),
-      enqueuePageRenderJob,
+      cancelPendingRenders: () => renderQueue.cancelPageRenderQueue(),
+      enqueuePageRenderJob: (job) => renderQueue.enqueuePageRenderJob(job),
       pageRenderPriority: pageRenderPriorityForJob,
       bumpRenderGeneration: () => bumpRenderGeneration(),
       renderGeneration: () => renderState.renderGeneration,
@@ -437,7 +452,7 @@ export function createViewer(elements: ViewerElements, pdfEngine: PdfEngineBridg
   if (controls) installViewerInput(elements, hooks);
   Object.defineProperty(window, '__velliraViewer', {
     configurable: true,
-    value: Object.freeze({ rendererMemoryReport: windowMemoryReport, scrollTimings, clearScrollTimings, engineRenderRequests: counted.count, engineRenderRequestsDuringLiveZoom: counted.duringLiveZoom, zoomState: () => ({ sequence: zoomState.zoomHandoffSequence, renderedDocumentScale: zoomState.renderedDocumentScale }) }),
+    value: Object.freeze({ rendererMemoryReport: () => windowMemoryReport(diagnostics), scrollTimings, clearScrollTimings, engineRenderRequests: counted.count, engineRenderRequestsDuringLiveZoom: counted.duringLiveZoom, zoomState: () => ({ sequence: zoomState.zoomHandoffSequence, renderedDocumentScale: zoomState.renderedDocumentScale }) }),
   });
   return {
     surfaceStateForShell: (shell) => surfaces.pageSurfaceStateForShell(shell),
@@ -445,7 +460,8 @@ export function createViewer(elements: ViewerElements, pdfEngine: PdfEngineBridg
       clearPdfRenderCachesForDocument(id);
       uploads.cancelPendingTileCanvasUploads({ documentId: id });
     },
-    recordClosedDocumentResourceDiagnostics,
+    recordClosedDocumentResourceDiagnostics: (state) => recordClosedDocumentResourceDiagnostics(state, diagnostics),
+    renderDiagnostics: () => diagnostics.collectSnapshot(),
     engineRenderRequestCount: counted.count,
     hydratePageDescriptor: (documentId, pageNumber) => {
       const shown = shownDocument();
@@ -456,7 +472,7 @@ export function createViewer(elements: ViewerElements, pdfEngine: PdfEngineBridg
 }
 
 /** The window's memory report over its open documents, canvases and caches (a diagnostic). */
-function windowMemoryReport() {
+function windowMemoryReport(diagnostics: Pick<RenderDiagnostics, 'resourceCategoriesForDocument'>) {
   const states = (documentsState.openDocuments as unknown as { state: DocumentState }[]).map((session) => session.state);
   const stateOf = (session: { state: DocumentState } | undefined) => session?.state.id;
   return rendererMemoryReport({
@@ -469,7 +485,7 @@ function windowMemoryReport() {
     tileCache,
     coarseCache,
     resourcesForDocument: (state) => {
-      const { textPages: _text, renderTiles: _tiles, coarseBackings: _coarse, ...others } = resourceCategoriesForDocument(state.pdf?.id ?? state.id);
+      const { textPages: _text, renderTiles: _tiles, coarseBackings: _coarse, ...others } = diagnostics.resourceCategoriesForDocument(state.pdf?.id ?? state.id);
       return others;
     },
     applicationHistoryMemory,

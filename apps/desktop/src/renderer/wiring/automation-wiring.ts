@@ -1,7 +1,7 @@
 // The automation harness's dependency record, built from the window's own operations; installed
 // only when the launch arguments say the window was started by an automation driver.
 import { installAutomationBridge, type AutomationDocument, type OperationDocument, type VisualStateRequest } from '../automation/index.js';
-import { commandLineState, enterCommandLine, setCommandLineVisible } from '../command-line/index.js';
+import type { CommandLine } from '../command-line/index.js';
 import { annotationImportInFlight } from '../documents/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { footerStatusJournal, footerStatusPerceivable, footerStatusPinned, footerStatusSequence, footerStatusSeverity, renderMessage, setStatus } from '../shell/index.js';
@@ -9,19 +9,23 @@ import { baseAnnotationStyle, ctx, deps as interactionDeps, services } from '../
 import type { TakeoffViews } from '../takeoff/index.js';
 import { railPanels } from '../chrome/index.js';
 import { chromeState, dialogState, documentsState, paneSessionFor, toolState, viewState } from '../state/index.js';
-import { collectRenderDiagnosticsSnapshot, setCurrentPage } from '../viewer/index.js';
+import { setCurrentPage, type RenderDiagnosticsSnapshot } from '../viewer/index.js';
 import type { DocumentRoad } from './document-road.js';
 import { lifecycleWindow, type LifecycleWiringRecord } from './lifecycle-wiring.js';
 
 export interface AutomationWiringRecord {
   bridge: VelliraBridge;
   road: DocumentRoad;
+  /** The command line the harness types lines into and reads. */
+  commandLine: Pick<CommandLine, 'setCommandLineVisible' | 'enterCommandLine' | 'state'>;
   setActivePanel(panel: string, open?: boolean): void;
   handleMenuCommand(command: unknown): unknown;
   handleEditCommand(command: string): unknown;
   applyVisualCaptureState(request: VisualStateRequest): Promise<void>;
   /** Shows a seeded command's outcome and redraws. */
   finishWorkspaceCommand: TakeoffViews['finishWorkspaceCommand'];
+  /** The viewer's render diagnostics as they stand now. */
+  renderDiagnostics(): RenderDiagnosticsSnapshot;
   /** The forms, signatures and symbol-search operations of the lifecycle drivers. */
   lifecycle?: Omit<LifecycleWiringRecord, 'bridge' | 'activeDocument'>;
 }
@@ -29,12 +33,12 @@ export interface AutomationWiringRecord {
 const activeState = () => documentsState.documentState as AutomationDocument | undefined;
 
 /** Runs a line as if typed into the command line and entered. */
-function runCommandLine(text: string): void {
-  setCommandLineVisible(true);
-  const input = commandLineState.ui?.input;
+function runCommandLine(commandLine: AutomationWiringRecord['commandLine'], text: string): void {
+  commandLine.setCommandLineVisible(true);
+  const input = commandLine.state.ui?.input;
   if (!input) throw new Error('The command line is not available.');
   input.value = text;
-  enterCommandLine();
+  commandLine.enterCommandLine();
 }
 
 export function wireAutomationHarness(record: AutomationWiringRecord): boolean {
@@ -53,7 +57,7 @@ export function wireAutomationHarness(record: AutomationWiringRecord): boolean {
         ocrRunActive: () => activeState()?.ocrRunActive === true,
         activeDocument: activeState,
         paneDocument: (pane) => (paneSessionFor(pane) as { state?: AutomationDocument } | undefined)?.state,
-        renderDiagnostics: () => collectRenderDiagnosticsSnapshot(),
+        renderDiagnostics: () => record.renderDiagnostics(),
         splitMode: () => viewState.splitMode,
         focusedPane: () => viewState.focusedPane,
         sidebarOpen: () => chromeState.isSidebarOpen,
@@ -113,8 +117,9 @@ export function wireAutomationHarness(record: AutomationWiringRecord): boolean {
       workspaceSpaces: () => (activeState()?.workspace as { spaces?: unknown[] } | undefined)?.spaces,
       annotations: () => activeState()?.annotations as unknown[] | undefined,
       handleMenuCommand: record.handleMenuCommand,
-      runCommandLine,
+      runCommandLine: (text) => runCommandLine(record.commandLine, text),
       commandLineState: () => {
+        const commandLineState = record.commandLine.state;
         const ui = commandLineState.ui;
         return { visible: commandLineState.visible, engaged: commandLineState.engaged, input: ui?.input.value ?? '', lastLine: commandLineState.lastLine, echoes: commandLineState.echoes, promptKey: commandLineState.promptKey };
       },

@@ -10,8 +10,8 @@ import { msg, msgPlural, type MessageRef } from '@vellira/core';
 import { COMMAND_DEFINITIONS, effectiveShortcut } from '../../shared/commands/index.js';
 import type { MenuCommand } from '../../shared/ipc/index.js';
 import type { WorkspaceAnnotation, WorkspaceImageAsset } from '../../shared/workspace/index.js';
-import { configureDispatcher, dispatchGuardBlocks, dispatchMenuCommand, voidMenuCommand, type DispatcherDeps } from '../commands/index.js';
-import { configureDocumentSwitch } from '../chrome/index.js';
+import { createDispatcher, voidMenuCommand, type DispatcherDeps, type DispatchSource } from '../commands/index.js';
+import { createDocumentSwitch } from '../chrome/index.js';
 import { createFooterBar } from '../chrome/index.js';
 import { restoreFooterFocus } from '../chrome/index.js';
 import { closeStylePopovers, makeStylePopover, showHelperDimensionsPopover, showScrollZoomPopover, showSnapPopover } from '../chrome/index.js';
@@ -19,7 +19,7 @@ import { createRail } from '../chrome/index.js';
 import { createToolbar, platformShortcutLabel, type ToolbarItem } from '../chrome/index.js';
 import { showUndoHistoryDialog } from '../chrome/index.js';
 import type { CommandLineDeps } from '../command-line/index.js';
-import { configureCommandLine, runCommandLineAction, syncDraftingButtons } from '../command-line/index.js';
+import { createCommandLine, type CommandLine } from '../command-line/index.js';
 import { describeCreatedAnnotation } from '../command-line/index.js';
 import { measurementSourceOf } from '../command-line/index.js';
 import { installPointerReadout } from '../command-line/index.js';
@@ -59,18 +59,17 @@ import {
   onDidChangeViewOptions,
   onDidChangeViewState,
 } from '../state/index.js';
-import { clampViewerScale, maxViewerScale, minViewerScale, navigateToOutlineDestination, renderPdfPageToCanvas, wheelZoomSensitivity } from '../viewer/index.js';
+import { clampViewerScale, createRenderChannels, maxViewerScale, minViewerScale, wheelZoomSensitivity } from '../viewer/index.js';
 import { configureOverlaySource, drawOverlayInTurns, redrawDocumentPages, renderAnnotationLayers, shownDocument, trackedPageShells } from '../viewer/index.js';
 import type { PdfDestination } from '../viewer/index.js';
 import type { VisualStateRequest } from '../automation/index.js';
 import { type ShownDocument } from '../viewer/index.js';
 import { clearPane, documentForPane, paneScale, scrollerForPane, setCurrentPage, showDocumentInPane } from '../viewer/index.js';
-import { clearRegionDrafts } from '../regions/index.js';
 import { configurePdfContentSnap, forgetPdfContentSnapDocument, windowPdfContentSnapDeps } from '../markup/snap/index.js';
 import { catalogToolName, documentStateReportChanged, showSignedPdfBlockedDialog } from '../markup/index.js';
 import { createDocumentCommandService, hasProtectedPdfSignature } from '../document-command-service/index.js';
 import { normalizeTool } from '../../shared/markup/index.js';
-import { configureErrorReport } from '../startup/index.js';
+import { createErrorReport } from '../startup/index.js';
 import { selectedThumbnailPageRangeText } from './window-operations.js';
 import { createMarkupToolsWiring, type CommandLineDrawingOperations } from './markup-tools.js';
 import { createPluginWiring, installMapAnnotationEditing, type MapAnnotationWindow } from './plugin-wiring.js';
@@ -99,9 +98,10 @@ import { DocumentSession, documentByteRevision, isVisualFixture, marqueeSelectab
 import { exportDocumentImages, exportDocumentText, exportOfficeDocument, officeExportProgressOverlay } from '../exports/index.js';
 import { commandLinePoints } from './command-line-points.js';
 import { geometryPreviews } from '../session/index.js';
-import { configureStyleToolbar, renderStyleToolbar, resetStyleToolbarContent } from '../markup/index.js';
+import { renderStyleToolbar, resetStyleToolbarContent, type StyleToolbarParts } from '../markup/index.js';
 import { createTakeoffWiring, type TakeoffWiring } from './takeoff-wiring.js';
 import { createSidebarWiring } from './sidebar-wiring.js';
+import { windowMarkupScaleResolver, withLayerVisibility } from './side-panels-wiring.js';
 import { wireForms } from './forms-wiring.js';
 import { wireInteractivePdf } from './interactive-pdf-wiring.js';
 import { formAuthoringAllowed, isReadOnlyOverrideOn } from '../forms/index.js';
@@ -111,7 +111,7 @@ import { createDocumentActionsWiring, type DocumentActionsRecord } from './docum
 import { createMarkupMaking } from './markup-making.js';
 import { activeDialogId } from '../dialogs/index.js';
 import { showConfirmDialog } from '../dialogs/index.js';
-import { documentPassword } from '../documents/index.js';
+import { annotationImportInFlight, documentPassword, nativeImportCreationQueue } from '../documents/index.js';
 import { showPermissionBlockedDialog } from '../markup/index.js';
 import { isVisualOnlySignatureRecord, type EmbeddedWorkspacePayload } from '../../shared/workspace/index.js';
 import {
@@ -129,7 +129,7 @@ import {
 } from '../output/index.js';
 import { createComparisonSync, createSurfaceOperationFailure, drainCombineRequests, insertDroppedPdfPages, type DroppedPdf } from '../document-actions/index.js';
 import { createMarkupTableWiring } from './markup-table-wiring.js';
-import { addAnnotationsToDocument, clearDrawingGestures, returnToSelectionModeAfterDrawing, selectAnnotation } from '../markup/index.js';
+import { clearDrawingGestures, createMarkupCommit, returnToSelectionModeAfterDrawing, selectAnnotation } from '../markup/index.js';
 import {
   countSeriesIndexRebuildCount,
 } from '../markup/index.js';
@@ -219,6 +219,10 @@ export interface WindowRuntime {
   road: DocumentRoad;
   edit: EditInstallation;
   updateChrome(): void;
+  /** Replaces members of the command line's record, for the automation harness. */
+  extendCommandLineDependencies: CommandLine['extendCommandLineDependencies'];
+  /** Shows a failure nobody caught in the error report. */
+  reportUnexpectedError(summary: string, failure: unknown): void;
   /** The window has started: waiting combine requests are served now. */
   windowStarted(): void;
   /** Opens a document named at launch or handed over by a later start. */
@@ -233,6 +237,10 @@ export interface WindowRuntime {
   documentBytesDigest(): Promise<string | null>;
   /** How often each view was drawn since the last call, for the automation harness. */
   viewRedraws(): Record<string, number>;
+  /** The style strip's record of the window, whose members the automation harness may replace. */
+  styleToolbar: StyleToolbarParts;
+  /** Resolves once every tool default write sent so far has been answered, for the automation harness. */
+  toolStyleDefaultsSettled(): Promise<unknown>;
 }
 
 function definitionShortcut(id: string, platform: string): string | undefined {
@@ -272,6 +280,13 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const renderRail = () => railRenderRequests.fire();
   // The chrome drawn again by name, for the parts made before the view subscriptions.
   const chromeRedrawRequests = new Emitter<void>();
+  // A command of a part made before the dispatcher (a shortcut, a forms panel button), which runs it.
+  const menuCommandRequests = new Emitter<{ command: MenuCommand; source: DispatchSource }>();
+  // The footer's command-line button, made with the viewer before the command line.
+  const commandLineToggleRequests = new Emitter<void>();
+  // An unexpected failure met by a part made before the error report, which shows it.
+  const unexpectedFailures = new Emitter<{ summary: string; failure: unknown }>();
+  const reportUnexpectedError = (summary: string, failure: unknown) => unexpectedFailures.fire({ summary, failure });
   // Asks of the sidebar by the parts made before it: draw it again, open a panel in it.
   const sidebarRenderRequests = new Emitter<void>();
   const panelRequests = new Emitter<{ panel: string; open: boolean }>();
@@ -286,6 +301,14 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   // something of the document follow.
   const documentEdits = new Emitter<void>();
   const documentsClosed = new Emitter<SessionDocumentState>();
+  // A destination to follow in the focused pane (a bookmark, a report's link), asked by the parts
+  // made before the view modes, which follow it and settle the answer.
+  const destinationRequests = new Emitter<{ destination: PdfDestination; followed(done: Promise<void>): void }>();
+  const navigateToDestination = (destination: PdfDestination) =>
+    new Promise<void>((resolve, reject) => {
+      if (!destinationRequests.hasListeners) throw new Error('A destination is followed before the view modes are made.');
+      destinationRequests.fire({ destination, followed: (done) => void done.then(resolve, reject) });
+    });
   // The document road opens, activates and draws the documents and their tabs; the parts made
   // before it (the page actions, the panels, the markup tools), asking of it only once the window
   // runs, reach it here.
@@ -326,10 +349,24 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     return session ? createDocumentCommandService(session, (ref) => tRef(ref)) : undefined;
   };
   setAnnotationFontChoices([...ANNOTATION_FONTS[platform() === 'darwin' ? 'darwin' : 'win32']]);
+  // Every drawn or made markup is committed here: it waits for its document's markup import, and a
+  // measurement takes the scale of the scale region it lies in.
+  const markupCommit = createMarkupCommit({
+    importQueue: {
+      isPending: (state) => typeof state.id === 'string' && annotationImportInFlight.has(state.id),
+      defer: (state, run) => void nativeImportCreationQueue.defer(state, annotationImportInFlight, run),
+    },
+    scaleResolver: windowMarkupScaleResolver(() => markupRedrawRequests.fire()),
+  });
   const pageGeometry = (pageNumber: number) => {
     const page = shownDocument()?.pages[pageNumber - 1];
     return page ? { width: page.width, height: page.height, rotation: page.rotation } : undefined;
   };
+  // what a document switch carries into the session and drops of the previous document
+  const documentSwitch = createDocumentSwitch({ clearDrawingGestures });
+  // the engine's render channels, counted, each render carrying the document's layer states: the
+  // viewer, the thumbnails, the previews and the exports draw their pages through them
+  const renderChannels = createRenderChannels(withLayerVisibility(pdfEngine));
   // 2. the document's bytes: the rotation queue, the reload from new bytes and the bake of the
   // markups; the original bytes read when first needed; the worker that reads a PDF's own markups
   const documentBytes = createDocumentBytesActions({
@@ -338,6 +375,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     renderDocument: () => documentRoad().renderDocument(),
     renderAnnotationToolbar: () => renderToolbar({ selectionOnly: true }),
     refreshThumbnailsAfterReload: () => thumbnailReloadRequests.fire(),
+    documentSwitch,
   });
   const originalBytes = createOriginalBytes({ bridge, flushPageRotations: (state) => documentBytes.rotationQueue.flush(state) });
   const foreignInterop = windowForeignAnnotationInterop(new URL('./native-annotation-import-worker.js', import.meta.url), (message) => renderMessage(message));
@@ -449,6 +487,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     });
   // 3. the document actions: the page actions, the document dialogs and the generic command runner
   const documentActions = createDocumentActionsWiring({
+    pages: renderChannels.pages,
     bridge,
     documentBytes,
     ensureOriginalBytesForDocumentAction: (state, message, options) => originalBytes.ensureOriginalBytesForDocumentAction(state, message, options),
@@ -466,7 +505,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     loadPdf: (name, path, bytes, workspace, options) => documentRoad().loadPdf(name, path, bytes, generatedWorkspace(workspace), options),
     openPdfFromPath: (path) => documentRoad().openPdfFromPath(path),
     uniqueDocumentName: (base) => uniqueOpenDocumentPdfName(base, documentsState.openDocuments.map((session) => session.state.name ?? '')),
-    addAnnotationsToDocument: (markups, primaryId, options) => addAnnotationsToDocument(markups, primaryId, options),
+    addAnnotationsToDocument: (markups, primaryId, options) => markupCommit.addAnnotationsToDocument(markups, primaryId, options),
     baseImageStampStyle: () => making.newMarkupStyle('text', 'imageStamp'),
     returnToSelectionModeAfterDrawing: () => returnToSelectionModeAfterDrawing(),
     renderAnnotationMutation: () => markupRedrawRequests.fire(),
@@ -486,7 +525,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     renderAnnotationLayers: () => markupRedrawRequests.fire(),
     renderDocument: () => documentRoad().renderDocument(),
     updateChrome: () => chromeRedrawRequests.fire(),
-    openInteractivePdf: () => dispatchMenuCommand({ type: 'interactivePdf' }, 'toolbar'),
+    openInteractivePdf: () => menuCommandRequests.fire({ command: { type: 'interactivePdf' }, source: 'toolbar' }),
     clearFormReadOnly: (request) => bridge.clearFormReadOnly(request),
     ensureOriginalBytesForDocumentAction: (state, message) => originalBytes.ensureOriginalBytesForDocumentAction(state, message),
     reloadWorkingPdfBytes: (bytes, annotations, workspace, options) => documentBytes.reloadWorkingPdfBytes(bytes, annotations, workspace, options),
@@ -504,6 +543,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     zoom: () => paneScale(),
     scrollToPage: (page) => setCurrentPage(page),
     selectAnnotation: (id) => selectAnnotation(id),
+    addAnnotationToDocument: (markup, afterAdded) => markupCommit.addAnnotationToDocument(markup, afterAdded),
     renderAnnotationMutation: () => markupRedrawRequests.fire(),
     renderFooter,
     renderRail,
@@ -560,7 +600,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     openPanel: () => symbolSearchPanelRequests.fire(),
     renderSidebar: () => sidebarRenderRequests.fire(),
     createCountMarker: (_state, page, center, bounds, label, options) => making.createCountMarker(page, center, bounds, label, options),
-    addMarkups: (state, markups, historyLabel) => addAnnotationsToDocument(markups, markups[0]?.id, { historyLabel, targetState: state }),
+    addMarkups: (state, markups, historyLabel) => markupCommit.addAnnotationsToDocument(markups, markups[0]?.id, { historyLabel, targetState: state }),
     isEditableTarget,
     signal,
   });
@@ -582,7 +622,9 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   });
   const sidebar = createSidebarWiring({
     bridge,
+    pages: renderChannels.pages,
     pageText,
+    navigateToDestination,
     elements,
     signal,
     renderPlugins: () => plugins.renderPluginSidebar(),
@@ -614,6 +656,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     forms,
     renderTakeoffPanel: () => takeoff.renderSidePanel(),
     renderToolchests: () => toolchestPanelRenderRequests.fire(),
+    regionEditor: takeoff.regionEditor,
     renderRail,
     renderAnnotationMutation: () => markupRedrawRequests.fire(),
     pageRastersChanged: (id) => pageRastersChanged.fire(id),
@@ -644,7 +687,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       activateDocument: (documentId) => documentRoad().activateDocument(documentId),
       ensureOriginalBytesForDocumentAction: (state, message, options) => originalBytes.ensureOriginalBytesForDocumentAction(state, message, options),
       ensureOriginalBytesForState: (state) => originalBytes.ensureOriginalBytesForState(state),
-      navigateToDestination: (destination) => navigateToOutlineDestination(destination),
+      navigateToDestination,
       beginUsage: (commandId, state) => usage.begin(commandId, state, 'workspace'),
       onResultsExported: (state) => usage.resultsExported(state),
       renderDocument: () => documentRoad().renderDocument(),
@@ -732,6 +775,12 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     making,
     forms,
     stampFolder,
+    commit: markupCommit,
+    // the document bar's Add Page button, and a snapshot's colour processing
+    styleToolbar: {
+      addBlankPageAfterCurrent: () => voidMenuCommand(documentActions.addBlankPageAfterCurrent(), t('action.addBlankPage')),
+      applySnapshotColorProcessing: (value) => void documentActions.applySnapshotColorProcessing(value),
+    },
     scrollerForPane,
     scrollers: [elements.primaryScroller, elements.secondaryScroller],
     scaleOf: () => paneScale(),
@@ -762,18 +811,26 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     applyRedactionToActiveDocument: (page, regions) => documentActions.applyRedactionToActiveDocument(page, regions),
     // a double-click on a plain image stamp opens its properties
     openPanel: (panel) => sidebar.setActivePanel(panel),
+    annotationClickHooks: { ...plugins.annotationClickHooks, ...mapEditing.annotationClickHooks },
+    mapResizeHooks: mapEditing.mapResizeHooks,
   });
 
   markupRedrawRequests.event(() => markupTools.renderAnnotationMutation(), signal);
   toolSelections.event((tool) => markupTools.setSelectedTool(tool), signal);
   toolchestPanelRenderRequests.event(() => markupTools.renderToolchests(), signal);
-  configureDocumentSwitch({ clearDrawingGestures });
-  const edit = installEditAndKeyboard(bridge, usage, (state, pageNumber) => (state.pdf?.id === shownDocument()?.documentId ? pageGeometry(pageNumber) : undefined), signal);
+  const edit = installEditAndKeyboard(
+    bridge,
+    usage,
+    (state, pageNumber) => (state.pdf?.id === shownDocument()?.documentId ? pageGeometry(pageNumber) : undefined),
+    (command, source) => menuCommandRequests.fire({ command, source }),
+    signal,
+  );
 
 
   // 7. the viewer and the least open road to pages on screen
   const viewerWiring = wireViewer({
     bridge,
+    renderChannels,
     elements,
     updateChrome: () => updateChrome(),
     renderSidebar,
@@ -797,7 +854,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       const at = anchor.getBoundingClientRect();
       void bridge.showContextMenu({ kind: 'toolPicker', selectedTool: toolState.selectedTool, x: Math.round(at.left), y: Math.round(at.top) });
     },
-    toggleCommandLine: () => runCommandLineAction('toggle'),
+    toggleCommandLine: () => commandLineToggleRequests.fire(),
   });
   const viewer = viewerWiring.viewer;
   const engineDocumentReplaced = (previous: string) => {
@@ -817,6 +874,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   // 8. the document road: opening, tabs and panes, the markup import, Save and Save As
   const road = createDocumentRoad({
     signatureChecks,
+    documentSwitch,
     // the panes are the viewer's: the primary one opens at the stored zoom mode the first time
     paneViewer: {
       show: (pane, next) => {
@@ -833,6 +891,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     clearPdfRenderCachesForDocument: viewer.clearPdfRenderCachesForDocument,
     recordClosedDocumentResourceDiagnostics: viewer.recordClosedDocumentResourceDiagnostics,
     documentClosed: (state) => documentsClosed.fire(state),
+    reportUnexpectedError,
     updateChrome: () => updateChrome(),
     renderSidebar,
     beginUsage: (commandId, state) => {
@@ -856,11 +915,6 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   bridge.comparison.onFocusSource((documentId) => {
     if (openSessionDocumentState(String(documentId))) road.activateDocument(String(documentId));
   });
-  // the document bar's Add Page button
-  configureStyleToolbar({
-    addBlankPageAfterCurrent: () => voidMenuCommand(documentActions.addBlankPageAfterCurrent(), t('action.addBlankPage')),
-    applySnapshotColorProcessing: (value) => void documentActions.applySnapshotColorProcessing(value),
-  });
   // Snapping reads the active document's page content through the rendering channels.
   configurePdfContentSnap(
     windowPdfContentSnapDeps(pdfEngine, {
@@ -875,7 +929,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   documents.onDidClose(({ state }) => {
     forgetPdfContentSnapDocument(state.pdf.id);
     viewer.forgetDescriptorFailures(state.pdf.id);
-    clearRegionDrafts(state.id);
+    takeoff.regionEditor.clearRegionDrafts(state.id);
   }, signal);
   // 9. the view modes and the chrome on and around the panes, the settings, collaboration, the
   // agent bridge, the forms and the document's scripts
@@ -890,6 +944,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     renderSidebar,
     updateChrome: () => updateChrome(),
   });
+  destinationRequests.event(({ destination, followed }) => followed(viewModes.navigateToDestination(destination)), signal);
   const appDialogs = appDialogOpener(bridge);
   const openSettings = settingsOpener({
     stampFolder,
@@ -942,7 +997,21 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     ensureBytes: (state, label) => originalBytes.ensureOriginalBytesForDocumentAction(state, label),
     bakeMarkups: (state) => documentBytes.bakedAnnotationBytesForExport(state),
   });
-  // 10. the commands: the edit commands and keys reach the tools, the pages and the documents
+  // 10. the workspace commands: the pointer readout, then the command line; the lines it runs
+  // reach the dispatcher, made below, through the menu command event
+  const commandLine = installWorkspaceCommands({
+    bridge,
+    dispatchMenuCommand: (command, source) => menuCommandRequests.fire({ command, source }),
+    signal,
+    pageGeometry,
+    markupTools: markupTools.commandLine,
+    draftingState: markupTools.draftingState,
+    takeoff,
+    listPlugins: plugins.listPlugins,
+  });
+  commandLineToggleRequests.event(() => commandLine.runCommandLineAction('toggle'), signal);
+
+  // 11. the commands: the edit commands and keys reach the tools, the pages and the documents
   edit.extendEditDependencies({
     showUndoHistoryDialog,
     openColorProcessingDialog: documentActions.openColorProcessingDialog,
@@ -1020,7 +1089,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     handleEditCommand,
     applyAppearanceMode: edit.applyAppearance,
     renderSidebar,
-    runCommandLineAction,
+    runCommandLineAction: commandLine.runCommandLineAction,
     setSelectedTool: markupTools.setSelectedTool,
     saveAnnotatedPdf: (mode) => road.saveAnnotatedPdf(mode),
     activateDocument: (documentId, pane) => road.activateDocument(documentId, pane),
@@ -1068,7 +1137,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
         activeDocument: () => (documentsState.documentState ? loadedState(documentsState.documentState) : undefined),
         isVisualFixture,
         exactPageDescriptor,
-        renderPdfPageToCanvas: (documentId, page, canvas, context, options) => renderPdfPageToCanvas(documentId, page, canvas, context, options),
+        renderPdfPageToCanvas: (documentId, page, canvas, context, options) => renderChannels.pages.renderPdfPageToCanvas(documentId, page, canvas, context, options),
         exportImage: (request) => bridge.exportImage(request),
         exportImages: (request) => bridge.exportImages(request),
         setStatus: (message, tone) => setStatus(message, tone),
@@ -1095,7 +1164,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
             showsSignatureNotice: (record) => signatureNoticeRecord(record),
             openDocument: (request) => pdfEngine.openDocument(request),
             closeDocument: (documentId) => pdfEngine.closeDocument(documentId),
-            renderPdfPageToCanvas: (documentId, page, canvas, context, options) => renderPdfPageToCanvas(documentId, page, canvas, context, options),
+            renderPdfPageToCanvas: (documentId, page, canvas, context, options) => renderChannels.pages.renderPdfPageToCanvas(documentId, page, canvas, context, options),
             locale: () => windowLocalization().locale(),
           });
         },
@@ -1144,7 +1213,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
           writeChunk: (request) => bridge.writeOfficeExportChunk(request),
           finish: (request) => bridge.finishOfficeExport(request),
         },
-        renderPdfPageToCanvas: (documentId, page, canvas, context, options) => renderPdfPageToCanvas(documentId, page, canvas, context, options),
+        renderPdfPageToCanvas: (documentId, page, canvas, context, options) => renderChannels.pages.renderPdfPageToCanvas(documentId, page, canvas, context, options),
         exactPageDescriptor,
         setStatus: (message, tone) => setStatus(message, tone),
         surfaceOperationFailure: exportFailure,
@@ -1158,7 +1227,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     },
     toggleDraftingAid: (aid) => {
       markupTools.toggleDraftingAid(aid);
-      syncDraftingButtons();
+      commandLine.syncDraftingButtons();
     },
     handleMarkupContextAction: (command) =>
       String(command.action).startsWith('bookmark')
@@ -1201,7 +1270,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       if (answer?.ok !== true) throw new Error(`${state.path} cannot be shown`);
     },
   };
-  configureDispatcher({
+  const dispatcher = createDispatcher({
     ...dispatcherDeps,
     ...viewerWiring.dispatcherDeps,
     showSettingsDialog: () => openSettings(),
@@ -1214,8 +1283,9 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     presentation: viewModes.presentation,
     fullScreenEditing: viewModes.fullScreenEditing,
   });
+  menuCommandRequests.event(({ command, source }) => dispatcher.dispatchMenuCommand(command, source), signal);
 
-  // 11. the chrome
+  // 12. the chrome
   const toolbar = createToolbar(elements.annotationToolbar, {
     platform,
     normalizeTool: (tool) => normalizeTool(tool),
@@ -1229,8 +1299,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     handleEditCommand,
     runAction: {
       open: () => road.openPdfFromDialog(),
-      save: () => dispatchMenuCommand({ type: 'save', mode: 'save' }, 'toolbar'),
-      newPdf: () => dispatchMenuCommand({ type: 'create', template: 'blank' }, 'toolbar'),
+      save: () => dispatcher.dispatchMenuCommand({ type: 'save', mode: 'save' }, 'toolbar'),
+      newPdf: () => dispatcher.dispatchMenuCommand({ type: 'create', template: 'blank' }, 'toolbar'),
       addImage: () => road.addImageToPage(),
       measurementSettings: () => takeoff.openPanel('measurements'),
     },
@@ -1262,7 +1332,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       return true;
     },
     openSettings: () => openSettings(),
-    dispatchGuardBlocks: () => dispatchGuardBlocks(),
+    dispatchGuardBlocks: () => dispatcher.dispatchGuardBlocks(),
     isPlaceholder: () => false,
   });
   railRenderRequests.event(() => rail.render(), signal);
@@ -1307,7 +1377,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   footerRenderRequests.event(() => footerBar.render(), signal);
   footerBar.bind(dismissFooterStatus, signal);
   installFooterContextMenu(elements.footer, footerPopovers, signal);
-  configureErrorReport({
+  const errorReport = createErrorReport({
     getDiagnosticsReport: (request) => bridge.getDiagnosticsReport(request),
     emailDiagnosticsReport: (request) => bridge.emailDiagnosticsReport(request),
     revertToSavedPdf: () => road.revertToSavedPdf(),
@@ -1315,9 +1385,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     setStatus: (message, severity) => setStatus(message, severity),
     writeClipboardText: (text) => navigator.clipboard.writeText(text),
   });
-
-  // 12. the workspace commands: the pointer readout, then the command line
-  installWorkspaceCommands({ bridge, signal, pageGeometry, markupTools: markupTools.commandLine, draftingState: markupTools.draftingState, takeoff, listPlugins: plugins.listPlugins });
+  unexpectedFailures.event(({ summary, failure }) => errorReport.reportUnexpectedError(summary, failure), signal);
 
   // 13. the first drawing of the chrome, and what follows the language and the main process's menus
   installAppMenuButtons(elements.windowMenu, signal);
@@ -1333,7 +1401,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     renderSidebar();
     refreshFooterStatusLocale();
   });
-  shellBridge().onMenuCommand?.((command) => dispatchMenuCommand(command, 'menu'));
+  shellBridge().onMenuCommand?.((command) => dispatcher.dispatchMenuCommand(command, 'menu'));
   // the automation harness, in automation launches only
   registerWindowDialogFixtures({
     isAutomationLaunch: bridge.isAutomationLaunch === true,
@@ -1352,10 +1420,12 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     bridge,
     road,
     finishWorkspaceCommand: takeoff.finishWorkspaceCommand,
+    commandLine,
     setActivePanel: sidebar.setActivePanel,
-    handleMenuCommand: (command) => dispatchMenuCommand(command as MenuCommand, 'menu'),
+    handleMenuCommand: (command) => dispatcher.dispatchMenuCommand(command as MenuCommand, 'menu'),
     handleEditCommand,
     applyVisualCaptureState: viewModes.applyVisualCaptureState,
+    renderDiagnostics: () => viewer.renderDiagnostics(),
     lifecycle: {
       sign: (annotation) => signing.sign(annotation),
       refreshDigitalIdentities: () => signing.refreshDigitalIdentities(),
@@ -1387,6 +1457,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     road,
     edit,
     updateChrome,
+    reportUnexpectedError,
+    extendCommandLineDependencies: commandLine.extendCommandLineDependencies,
     windowStarted: () => windowStarted(),
     openPdfFromPath: (path) => road.openLaunchPath(path),
     navigateToDestination: viewModes.navigateToDestination,
@@ -1398,6 +1470,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
     },
     viewRedraws: () => views.takeRedraws(),
+    toolStyleDefaultsSettled: markupTools.toolStyleDefaultsSettled,
+    styleToolbar: markupTools.styleToolbar,
     drawingRecord: () => {
       const state = documentsState.documentState;
       const workspace = state?.workspace as { selectedAnnotationIds?: unknown } | undefined;
@@ -1462,6 +1536,7 @@ function usageIdFor(command: MenuCommand): string {
 
 interface WorkspaceCommandRecord {
   bridge: VelliraBridge;
+  dispatchMenuCommand(command: MenuCommand, source: DispatchSource): void;
   signal: AbortSignal;
   pageGeometry(pageNumber: number): { width: number; height: number; rotation: number } | undefined;
   markupTools: CommandLineDrawingOperations;
@@ -1471,7 +1546,7 @@ interface WorkspaceCommandRecord {
 }
 
 /** The workspace-command modules, in their order: the pointer readout, then the command line. */
-function installWorkspaceCommands(record: WorkspaceCommandRecord): void {
+function installWorkspaceCommands(record: WorkspaceCommandRecord): CommandLine {
   const { bridge, signal, pageGeometry } = record;
   const unitSystem = record.takeoff.unitSystem;
   const activeDocumentId = () => {
@@ -1501,7 +1576,7 @@ function installWorkspaceCommands(record: WorkspaceCommandRecord): void {
   );
   // the command line
   const deps: CommandLineDeps = {
-    dispatchMenuCommand: (command) => dispatchMenuCommand(command, 'command_line'),
+    dispatchMenuCommand: (command) => record.dispatchMenuCommand(command, 'command_line'),
     ...(record.listPlugins ? { listPlugins: record.listPlugins } : {}),
     onPluginsChanged: (listener) => bridge.onPluginsChanged?.(() => listener()),
     ...record.markupTools,
@@ -1535,5 +1610,5 @@ function installWorkspaceCommands(record: WorkspaceCommandRecord): void {
     draftingState: () => record.draftingState?.() ?? { ortho: false, polar: false },
     snapTypeName: (type) => t(`objectSnap.${type}`),
   };
-  configureCommandLine({ deps, signal, showTip: (text) => setStatus(text, 'info') });
+  return createCommandLine({ deps, signal, showTip: (text) => setStatus(text, 'info') });
 }

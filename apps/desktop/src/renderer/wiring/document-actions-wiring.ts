@@ -87,14 +87,16 @@ import { isCommandBlockedBySignature, showSignedPdfBlockedDialog, STYLE_COLOR_PA
 import { documentByteRevision, mutationRevision, saveGeneration, throughHeldBytes, type DocumentSession, type DocumentState, type OriginalBytesActionOptions, type StatusTone } from '../session/index.js';
 import { byteSizeText, thumbnailOrderDiverged } from '../sidebar/index.js';
 import { formatPercent, setStatus, tRef, windowLocalization } from '../shell/index.js';
-import { advanceCropPreviewRenderSerial, advanceHeaderFooterPreviewRenderSerial, appDataState, configureWindowState, dialogState, documentsState, renderState, sessionForState as windowSessionForState, toolState } from '../state/index.js';
+import { advanceCropPreviewRenderSerial, advanceHeaderFooterPreviewRenderSerial, appDataState, dialogState, documentsState, renderState, sessionForState as windowSessionForState, toolState } from '../state/index.js';
 import { selectedThumbnailPageRangeText } from './window-operations.js';
 import { optionalContentFor } from './side-panels-wiring.js';
 import { tableVisibleMarkups } from '../markup-table/index.js';
 import { annotationImportInFlight } from '../documents/index.js';
-import { paintPngBase64ToCanvas, renderPdfPageToCanvas } from '../viewer/index.js';
+import { paintPngBase64ToCanvas, type PageRenderer } from '../viewer/index.js';
 
 export interface DocumentActionsRecord {
+  /** Whole pages drawn through the engine, for the previews, OCR and page images. */
+  pages: PageRenderer;
   bridge: VelliraBridge;
   /** The rotation queue, the reload from new bytes and the bake of markups, made before the road. */
   documentBytes: DocumentBytesActions;
@@ -232,7 +234,7 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
       };
     },
     // the engine turns the page by its own rotation; the view's turn goes on top
-    render: (page, canvas, context) => renderPdfPageToCanvas(page.documentId, { index: page.pageIndex }, canvas, context, { rotation: page.displayRotation - page.pageRotate, annotationMode: 'display' }),
+    render: (page, canvas, context) => record.pages.renderPdfPageToCanvas(page.documentId, { index: page.pageIndex }, canvas, context, { rotation: page.displayRotation - page.pageRotate, annotationMode: 'display' }),
     pageBoxes: async (documentId, pageIndex) => {
       const answer = (await pdfEngine.getPageBoxes(documentId, pageIndex)) as { ok?: unknown; mediaBox?: never; cropBox?: never } | undefined;
       return answer?.ok === true ? { mediaBox: answer.mediaBox!, cropBox: answer.cropBox! } : undefined;
@@ -399,7 +401,7 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
   });
   // the page drawn as the viewer draws it: the engine applies the page's own turn, nothing more
   const ocrCanvasKit = () =>
-    windowOcrCanvasKit(ocrMessages(), (documentId, pageIndex, canvas, context) => renderPdfPageToCanvas(documentId, { index: pageIndex }, canvas, context, { rotation: 0, annotationMode: 'disable' }));
+    windowOcrCanvasKit(ocrMessages(), (documentId, pageIndex, canvas, context) => record.pages.renderPdfPageToCanvas(documentId, { index: pageIndex }, canvas, context, { rotation: 0, annotationMode: 'disable' }));
   const ocrRuns = createOcrRuns({
     ...applyFrame,
     recomputeFlattenRecoveryFromBytes: record.recomputeFlattenRecoveryFromBytes,
@@ -453,7 +455,7 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     context.fillStyle = '#ffffff';
     context.fillRect(0, 0, canvas.width, canvas.height);
     try {
-      await renderPdfPageToCanvas(String(state.pdf.id), { index: typeof page.index === 'number' ? page.index : pageNumber - 1 }, canvas, context, { annotationMode: 'disable' });
+      await record.pages.renderPdfPageToCanvas(String(state.pdf.id), { index: typeof page.index === 'number' ? page.index : pageNumber - 1 }, canvas, context, { annotationMode: 'disable' });
       return canvas;
     } catch {
       return undefined;

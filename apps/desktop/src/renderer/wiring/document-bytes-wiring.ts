@@ -2,7 +2,7 @@
 // rotations, the reload of a document from new bytes, and the copy with the markups written in.
 // Made before the road and the document actions, which both use them.
 import type { MessageRef } from '@vellira/core';
-import { resetTransientDocumentInteraction } from '../chrome/index.js';
+import type { DocumentSwitch } from '../chrome/index.js';
 import { createBakedAnnotationBytesForExport, createPageRotationQueue, createReloadWorkingPdfBytes, showBytesInNewEngineDocument } from '../document-actions/index.js';
 import type { PdfEngineBridge, VelliraBridge } from '../main-window-bridge-types.js';
 import { bumpDocumentByteRevision, throughHeldBytes, type DocumentSession, type DocumentState, type StatusTone } from '../session/index.js';
@@ -18,6 +18,8 @@ export interface DocumentBytesRecord {
   renderAnnotationToolbar(): void;
   /** The thumbnails follow a reload of the document (the sidebar, made later, draws them). */
   refreshThumbnailsAfterReload(): void;
+  /** What a reload drops of the document's gestures and drawings in progress. */
+  documentSwitch: Pick<DocumentSwitch, 'resetTransientDocumentInteraction'>;
 }
 
 const active = (): DocumentState | undefined => documentsState.documentState as DocumentState | undefined;
@@ -59,7 +61,7 @@ export function createDocumentBytesActions(record: DocumentBytesRecord) {
     activeState: active,
     sessionForState: sessionOf,
     setStatus: status,
-    clearTransientState: () => resetTransientDocumentInteraction({ preserveRendering: true }),
+    clearTransientState: () => record.documentSwitch.resetTransientDocumentInteraction({ preserveRendering: true }),
     bumpDocumentByteRevision: (state) => bumpDocumentByteRevision(state),
     advanceRotationEpoch: (state) => rotationQueue.advanceEpoch(state),
     thumbnailOrderDiverged: (state) => thumbnailOrderDiverged(state),

@@ -44,11 +44,11 @@ import {
   type SaveRequest,
   type StatusTone,
 } from '../documents/index.js';
-import { addAnnotationsToDocument, configureNativeImportCreationQueue, returnToSelectionModeAfterDrawing, syncSelectedToolFromDocument } from '../markup/index.js';
+import { returnToSelectionModeAfterDrawing, syncSelectedToolFromDocument } from '../markup/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { readStoredViewPreferences, viewOptionsFromPreferences } from '../preferences/index.js';
 import { createRecoverySnapshot, createWindowSession, forgetOriginalBytesHydration, promptRecoveryRestore, REOPEN_SESSION_AT_STARTUP_KEY, type PaneCamera } from '../recovery/index.js';
-import { bumpDocumentByteRevision, currentByteReference, documentByteRevision, DocumentSession, onDidChangeUnsavedWork, type DocumentState, type OriginalBytesActionOptions } from '../session/index.js';
+import { bumpDocumentByteRevision, createHistoryBudget, currentByteReference, defaultSessionEnvironment, documentByteRevision, DocumentSession, onDidChangeUnsavedWork, type DocumentState, type OriginalBytesActionOptions } from '../session/index.js';
 import type { WorkspaceAnnotation, WorkspaceImageAsset } from '../../shared/workspace/index.js';
 import { renderMessage, setStatus, t, type WindowElements } from '../shell/index.js';
 import {
@@ -70,13 +70,12 @@ import {
   setMarkupTableVisibility,
 } from '../state/index.js';
 import type { SignatureChecks } from '../signatures/index.js';
-import { reportUnexpectedError } from '../startup/index.js';
 import { afterSharedSaveAs, commitSaveLease, prepareSharedSave, releaseSaveLease, sharedMarkupStatus } from '../collaboration/index.js';
 import {
   createCloseDocuments,
   createDocumentTabs,
 } from '../tabs/index.js';
-import { resetTransientDocumentInteraction, syncWorkspaceStateForRenderer } from '../chrome/index.js';
+import type { DocumentSwitch } from '../chrome/index.js';
 import { clearDocumentPages, forgetOverlayDocument, renderAnnotationLayers, renderDocumentPages, setCurrentPage, shownDocument, trackedPageShells, type ShownDocument } from '../viewer/index.js';
 import type { PageSurfaceState } from '../viewer/planning/index.js';
 import { addPaneMembership, forgetAllPaneMemberships, forgetPaneMemberships, membershipsFor, removePaneMembership } from './pane-memberships.js';
@@ -121,6 +120,10 @@ export interface DocumentRoadRecord {
   renderSidebar(): void;
   /** The window's signature checks; the road runs them on every render. */
   signatureChecks: SignatureChecks;
+  /** What a document switch carries into the session and drops of the previous document. */
+  documentSwitch: DocumentSwitch;
+  /** Shows an open's or a save's unexpected failure in the error report. */
+  reportUnexpectedError(summary: string, failure: unknown): void;
   /** A document was closed: what still loads for it ends quietly (its page texts). */
   documentClosed?(state: DocumentState): void;
   /** Opens a document's comparison window (the File menu item and a tab torn off the strip). */
@@ -229,7 +232,8 @@ function isEncryptedBytes(bytes: Uint8Array): boolean {
 }
 
 export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
-  const { bridge, elements, markupTools } = record;
+  const { bridge, elements, markupTools, documentSwitch } = record;
+  const { resetTransientDocumentInteraction, syncWorkspaceStateForRenderer } = documentSwitch;
   const engine = bridge.pdfEngine;
   const shownByState = new WeakMap<object, ShownDocument>();
   const viewports = new WeakMap<object, Partial<Record<PaneName, { top: number; left: number }>>>();
@@ -238,7 +242,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
   const status = (message: MessageRef | string, tone?: StatusTone, options?: { pinned?: boolean }) => setStatus(message, tone, options);
   const openFailures = createOpenFailureDialog();
   const reportError = (_operation: string, summary: MessageRef | string, detail: string, options: { showDialog: boolean }) => {
-    if (options.showDialog) reportUnexpectedError(renderMessage(summary), detail === '' ? renderMessage(summary) : detail);
+    if (options.showDialog) record.reportUnexpectedError(renderMessage(summary), detail === '' ? renderMessage(summary) : detail);
   };
 
   const shownFor = (session: DocumentSession): ShownDocument => {
@@ -494,7 +498,13 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     publishOpenTiming,
   });
 
+  // the undo history of every open document shares one budget (a session not yet listed counts too)
+  const historyBudget = createHistoryBudget((own) => {
+    const open = sessions().map((session) => session.state);
+    return open.includes(own) ? open : [...open, own];
+  });
   const opening = createOpenDocuments({
+    sessionEnvironment: { ...defaultSessionEnvironment, historyBudget },
     openPdf: () => bridge.openPdf(),
     openPdfPath: (path) => bridge.openPdfPath(path),
     windowsPdfEditConflict: (path) => bridge.windowsPdfEditConflict(path),
@@ -592,10 +602,6 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     now: () => performance.now(),
     publishOpenTiming,
   });
-  configureNativeImportCreationQueue({
-    isPending: (state) => typeof state.id === 'string' && annotationImportInFlight.has(state.id),
-    defer: (state, run) => void nativeImportCreationQueue.defer(state, annotationImportInFlight, run),
-  });
 
   const { saveAnnotatedPdf } = createSaveDocument({
     saveAnnotatedPdf: (payload) => bridge.saveAnnotatedPdf(payload),
@@ -666,7 +672,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     },
     baseImageStampStyle: () => markupTools.newMarkupStyle('text', 'imageStamp'),
     currentFillOpacity: () => markupTools.currentFillOpacity(),
-    addAnnotationsToDocument: (markups, primaryId, options) => addAnnotationsToDocument(markups, primaryId, options),
+    addAnnotationsToDocument: (markups, primaryId, options) => markupTools.addAnnotationsToDocument(markups, primaryId, options),
     returnToSelectionModeAfterDrawing: () => returnToSelectionModeAfterDrawing(),
     renderAnnotationMutation: () => markupTools.renderAnnotationMutation(),
     setStatus: status,

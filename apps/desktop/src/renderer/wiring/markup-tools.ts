@@ -13,8 +13,6 @@ import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { customApprovalPresets, type MarkupMaking } from './markup-making.js';
 import type { EngineTextPage } from '../../shared/pdf-engine/index.js';
 import {
-  addAnnotationsToDocument,
-  addAnnotationToDocument,
   attachPageOverlayPointerHandlers,
   beginAnnotationResizeDrag,
   beginCalloutLeaderDrag,
@@ -26,7 +24,6 @@ import {
   createDraftingSettings,
   handleAnnotationArrowKeyNudge,
   handleAnnotationClick,
-  configureAnnotationClickHooks,
   insertMultipointVertex,
   removeMultipointVertex,
   renderCountSelectionHandle,
@@ -47,11 +44,10 @@ import {
   beginTextAnnotationEdit,
   beginTextAnnotationEditWhenRendered,
   configureInteraction,
-  configureStyleToolbar,
+  createStyleToolbarParts,
   hasSegmentMeasurements,
   supportsEndpointAttachments,
-  configureToolStyleDefaults,
-  loadToolStyleDefaults,
+  createToolStyleDefaults,
   renderAreaCutoutHitLayer,
   renderStyleToolbar,
   ctx,
@@ -78,6 +74,11 @@ import {
   type InteractionContext,
   type InteractionDeps,
   type MarkupToolServices,
+  type MarkupCommit,
+  type StyleToolbarDeps,
+  type StyleToolbarParts,
+  type AnnotationClickHooks,
+  type MapResizeHooks,
   clearPdfTextSelectionRects,
   createPdfTextLayers,
   type PdfTextLayers,
@@ -173,6 +174,12 @@ export interface MarkupToolsWiring {
   confirmPdfTextEdits(): Promise<void>;
   /** Every drawing tool the window can draw now (toolbar buttons enabled). */
   wiredTools: ReadonlySet<string>;
+  /** Resolves once every tool default write sent so far has been answered. */
+  toolStyleDefaultsSettled(): Promise<unknown>;
+  /** What the style strip uses of the window; the automation harness replaces members through it. */
+  styleToolbar: StyleToolbarParts;
+  /** Commits markups made elsewhere (an image added from a file) as the tools commit theirs. */
+  addAnnotationsToDocument: MarkupCommit['addAnnotationsToDocument'];
   /** A new area measurement over the points of a page, styled as the tool draws it. */
   createAreaMarkupAnnotation(page: number, points: { x: number; y: number }[]): WorkspaceAnnotation;
   /** Runs a markup context-menu command; the window's panels, pages and spaces come from the caller. */
@@ -232,6 +239,14 @@ interface MarkupToolsRecord {
   openPanel?(panel: string): void;
   /** Redacts marked rectangles of a page of the active document; true when it was redacted (it tells the outcome itself). */
   applyRedactionToActiveDocument?(page: number, regions: { x: number; y: number; width: number; height: number }[]): Promise<boolean>;
+  /** The editors a double-click on a plugin's or a map's markup opens. */
+  annotationClickHooks?: AnnotationClickHooks;
+  /** The map code's part in a resize of a placed map. */
+  mapResizeHooks?: MapResizeHooks;
+  /** The commit of every drawn markup to its document. */
+  commit: MarkupCommit;
+  /** The style strip's members that other parts of the window serve (the document bar's Add Page, a snapshot's colour processing). */
+  styleToolbar: Pick<StyleToolbarDeps, 'addBlankPageAfterCurrent' | 'applySnapshotColorProcessing'>;
 }
 
 
@@ -387,8 +402,8 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       record.selectionChanged?.();
     },
     returnToSelectionModeAfterDrawing,
-    addAnnotationToDocument,
-    addAnnotationsToDocument,
+    addAnnotationToDocument: (markup, afterCommit, target) => record.commit.addAnnotationToDocument(markup, afterCommit, target),
+    addAnnotationsToDocument: (markups, primaryId, options) => record.commit.addAnnotationsToDocument(markups, primaryId, options),
     selectAnnotation,
     isMacPlatform: () => record.bridge.platform === 'darwin',
   };
@@ -421,6 +436,16 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
         });
       },
     },
+    annotationClick: {
+      ...record.annotationClickHooks,
+      openStampAnnotationEditor: (markup) => stampEditor.open(markup),
+      handleFormatPainterAnnotationClick: (_event, _element, markup) => handleFormatPainterAnnotationClick(markup),
+      activateHyperlinkAnnotation: (markup) => void activateHyperlinkAnnotation(markup, hyperlinks),
+      beginTextAnnotationEdit,
+      beginDimensionAnnotationTextEdit: (element, id) => beginDimensionAnnotationTextEdit(element, id),
+    },
+    ...(record.mapResizeHooks ? { mapResize: record.mapResizeHooks } : {}),
+    prepareAnnotationToolsetDrop: (event, annotationId) => toolchests().prepareAnnotationToolsetDrop(event, annotationId),
     handleActions: {
       beginAnnotationResizeDrag,
       beginVertexDrag,
@@ -477,12 +502,54 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     },
     ...record.calibration,
   };
+  // the markup property dialogs the style strip opens
+  const isLocked = (markup: WorkspaceAnnotation, state: DocumentState) =>
+    isMarkupLocked(markup, (state.workspace as { signatures?: unknown[] }).signatures) || markup.readOnly === true || markup.isImported === true;
+  const sketchToScaleAccepts = (markup: WorkspaceAnnotation) => {
+    const state = documentsState.documentState as DocumentState | undefined;
+    const boxed = SKETCH_TO_SCALE_TOOLS.has(markup.tool) && (!Array.isArray(markup.points) || markup.points.length === 0) && markup.width > 0 && markup.height > 0;
+    return state !== undefined && boxed && !isLocked(markup, state) && markup.isForeignPassthrough !== true;
+  };
+  const markupDialogs: MarkupDialogContext<DocumentState> = {
+    activeState: () => documentsState.documentState as DocumentState | undefined,
+    sessionForState: (state) => sessionFor(state),
+    showDocumentDialog,
+    isLocked,
+    renderAnnotationMutation: () => renderMutation(),
+    pageSize: (_state, page) => shownPages[page - 1],
+    subjectText: (markup) => renderMessage(annotationSubjectMessage(markup)),
+    sketchToScaleAccepts,
+    hasSegmentMeasurements,
+    isClosedShape: (markup) => isClosedFigure(markup),
+  };
+  // what the style strip uses of the window besides the tools' own records
+  const styleToolbar = createStyleToolbarParts({
+    ...record.styleToolbar,
+    sketchToScaleAccepts,
+    openSketchToScale: (markup) => showSketchToScaleDialog(markupDialogs, markup),
+    openMarkupPropertyDialog: (dialog, markup) => {
+      if (dialog === 'stampRealWorldSize') showStampRealWorldSizeDialog(markupDialogs, markup);
+      else if (dialog === 'endpointAttachments') showEndpointAttachmentsDialog(markupDialogs, markup, supportsEndpointAttachments);
+      else showPathSegmentsDialog(markupDialogs, markup);
+    },
+    platform: () => record.bridge.platform ?? '',
+    unitSystem: () => record.unitSystem(),
+    annotationFontChoices: () => uiState.annotationFontChoices.map((fontName) => ({ fontName, title: fontName })),
+    reportError: (summary, error) => setStatus(msg('status.actionFailed', { action: summary, reason: error instanceof Error ? error.message : String(error) }), 'error'),
+  });
+  const toolDefaults = createToolStyleDefaults({
+    listToolDefaults: record.bridge.listToolDefaults ? () => record.bridge.listToolDefaults!() : undefined,
+    saveToolDefaults: record.bridge.saveToolDefaults ? (defaults) => record.bridge.saveToolDefaults!({ ...defaults }) : undefined,
+    reportSaveFailure: (reason) => console.warn(`Tool style defaults were not saved: ${reason}`),
+  });
   const services: MarkupToolServices = {
     setStatus: (message, tone) => setStatus(message, tone ?? 'info'),
     translate: (key, params) => t(key, params),
     pageSize: (_state, pageNumber) => shownPages[pageNumber - 1],
     scaleOf: () => record.scaleOf() || shownScale,
     records: record.making.records,
+    toolDefaults,
+    styleToolbar,
     now: () => Date.now(),
     pagePoint: (overlay, event) => overlayPointFromClient(overlay, event.clientX, event.clientY),
     showConfirmDialog: (options) =>
@@ -547,46 +614,8 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     openApplicationLink: async (text) => record.openApplicationLink?.(text.trim()),
   };
   setPreviewDecorations({ twoPoint: twoPointPreviewDimensions, multipoint: multipointPreviewDimensions });
-  // the markup property dialogs the style strip opens
-  const isLocked = (markup: WorkspaceAnnotation, state: DocumentState) =>
-    isMarkupLocked(markup, (state.workspace as { signatures?: unknown[] }).signatures) || markup.readOnly === true || markup.isImported === true;
-  const sketchToScaleAccepts = (markup: WorkspaceAnnotation) => {
-    const state = documentsState.documentState as DocumentState | undefined;
-    const boxed = SKETCH_TO_SCALE_TOOLS.has(markup.tool) && (!Array.isArray(markup.points) || markup.points.length === 0) && markup.width > 0 && markup.height > 0;
-    return state !== undefined && boxed && !isLocked(markup, state) && markup.isForeignPassthrough !== true;
-  };
-  const markupDialogs: MarkupDialogContext<DocumentState> = {
-    activeState: () => documentsState.documentState as DocumentState | undefined,
-    sessionForState: (state) => sessionFor(state),
-    showDocumentDialog,
-    isLocked,
-    renderAnnotationMutation: () => renderMutation(),
-    pageSize: (_state, page) => shownPages[page - 1],
-    subjectText: (markup) => renderMessage(annotationSubjectMessage(markup)),
-    sketchToScaleAccepts,
-    hasSegmentMeasurements,
-    isClosedShape: (markup) => isClosedFigure(markup),
-  };
-  configureStyleToolbar({
-    sketchToScaleAccepts,
-    openSketchToScale: (markup) => showSketchToScaleDialog(markupDialogs, markup),
-    openMarkupPropertyDialog: (dialog, markup) => {
-      if (dialog === 'stampRealWorldSize') showStampRealWorldSizeDialog(markupDialogs, markup);
-      else if (dialog === 'endpointAttachments') showEndpointAttachmentsDialog(markupDialogs, markup, supportsEndpointAttachments);
-      else showPathSegmentsDialog(markupDialogs, markup);
-    },
-    platform: () => record.bridge.platform ?? '',
-    unitSystem: () => record.unitSystem(),
-    annotationFontChoices: () => uiState.annotationFontChoices.map((fontName) => ({ fontName, title: fontName })),
-    reportError: (summary, error) => setStatus(msg('status.actionFailed', { action: summary, reason: error instanceof Error ? error.message : String(error) }), 'error'),
-  });
   // The stored tool defaults arrive once; a store that cannot be read leaves defaults unavailable.
-  configureToolStyleDefaults({
-    listToolDefaults: record.bridge.listToolDefaults ? () => record.bridge.listToolDefaults!() : undefined,
-    saveToolDefaults: record.bridge.saveToolDefaults ? (defaults) => record.bridge.saveToolDefaults!({ ...defaults }) : undefined,
-    reportSaveFailure: (reason) => console.warn(`Tool style defaults were not saved: ${reason}`),
-  });
-  void loadToolStyleDefaults().then(() => renderStyleToolbar());
+  void toolDefaults.loadToolStyleDefaults().then(() => renderStyleToolbar());
 
   const textLayers = wireTextLayer(record, services);
 
@@ -805,14 +834,6 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     },
   });
 
-  configureAnnotationClickHooks({
-    openStampAnnotationEditor: (markup) => stampEditor.open(markup),
-    handleFormatPainterAnnotationClick: (_event, _element, markup) => handleFormatPainterAnnotationClick(markup),
-    activateHyperlinkAnnotation: (markup) => void activateHyperlinkAnnotation(markup, hyperlinks),
-    beginTextAnnotationEdit,
-    beginDimensionAnnotationTextEdit: (element, id) => beginDimensionAnnotationTextEdit(element, id),
-  });
-
   return {
     stampMenu,
     openInteractiveStampBuilder: () => openStampBuilder(),
@@ -925,6 +946,9 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       drawingRules: { minimumVertexCount: (tool: string) => minimumVertexCount(tool), fixedClickCount: (tool: string) => fixedClickCount(tool) },
     },
     wiredTools: WIRED_TOOLS,
+    toolStyleDefaultsSettled: () => toolDefaults.toolStyleDefaultsSettled(),
+    styleToolbar,
+    addAnnotationsToDocument: (markups, primaryId, options) => record.commit.addAnnotationsToDocument(markups, primaryId, options),
     createAreaMarkupAnnotation: record.making.createAreaMarkupAnnotation,
     handleMarkupContextAction: (command, window) => handleMarkupContextAction(command, contextActionDeps(window)),
     createCountMarker: record.making.createCountMarker,

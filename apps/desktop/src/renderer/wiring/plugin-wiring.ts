@@ -1,19 +1,16 @@
 // Plugin commands in the main window: the dispatcher's run of a plugin command against the
 // active document, its form as the generator dialog, and the plugin list the command line offers.
 import { windowImageStampRasterizer } from '../stamps/index.js';
-import { configureAnnotationClickHooks, configureMapResizeHooks, returnToSelectionModeAfterDrawing } from '../markup/index.js';
+import { returnToSelectionModeAfterDrawing, type AnnotationClickHooks, type MapResizeHooks } from '../markup/index.js';
 import { armPageClick } from '../state/index.js';
 import { setStatus, t, tRef, windowLocalization } from '../shell/index.js';
 import { isMarkupLocked } from '../../shared/workspace/index.js';
 import {
   bindRailPluginButtons,
   createPluginSidebar,
-  clearMapAnnotationResizePreview,
-  configureMapServices,
+  createMapResizePreview,
   isMapStampAnnotation,
-  mapAnnotationResizePreview,
   openMapEditor,
-  rerenderMapAnnotation,
   type MapCommandService,
   type MapMarkup,
   hasPluginFormExtension,
@@ -152,11 +149,13 @@ export function createPluginWiring<State>(window: PluginWiringWindow<State>) {
   const panel = createPluginPanel(window, (pluginId, commandId) =>
     void run(pluginId, commandId, window.renderAnnotationMutation ? { renderAnnotationMutation: window.renderAnnotationMutation } : {}).catch((error: unknown) => setStatus(error instanceof Error ? error.message : String(error), 'error')),
   );
-  configureAnnotationClickHooks({
+  // a double-click on a markup a plugin made opens its form again (the markup tools take the hooks)
+  const annotationClickHooks: AnnotationClickHooks = {
     isEditablePluginAnnotation: (markup) => isEditablePluginAnnotation(markup as { pluginProvenance?: unknown }),
     openPluginAnnotationEditor: (markup) => void openPluginAnnotationEditor(window, deps, markup as unknown as RegenerableMarkup),
-  });
+  };
   return {
+    annotationClickHooks,
     runPluginCommand: run,
     renderPluginSidebar: () => panel.renderPluginSidebar(),
     loadPluginPanel: () => panel.loadPluginPanel(),
@@ -237,25 +236,27 @@ export interface MapAnnotationWindow {
 
 /**
  * Placed maps: the live preview and redraw of a resize through the resize drag, and the map
- * editor a double-click opens when no plugin editor claims the map.
+ * editor a double-click opens when no plugin editor claims the map. The markup tools take the
+ * resize and click hooks.
  */
 export function installMapAnnotationEditing(window: MapAnnotationWindow) {
   const unavailable = async () => ({ ok: false, error: tRef(msg('pluginFeedback.mapsUnavailable')) });
-  configureMapServices({
+  const maps = createMapResizePreview({
     tile: (request) => (window.maps?.tile ? window.maps.tile(request) : unavailable()),
     staticMap: (request) => (window.maps?.staticMap ? window.maps.staticMap(request) : unavailable()),
     setStatus: (message, tone) => setStatus(message, tone),
     requestAnimationFrame: (callback) => void requestAnimationFrame(() => callback()),
   });
   const callbacks = { getCommandService: () => window.commandService(), onAssetReplaced: () => window.redraw(), currentAnnotation: (id: string) => window.annotation(id) };
-  configureMapResizeHooks({
+  const mapResizeHooks: MapResizeHooks = {
     isMapStampAnnotation: (markup) => isMapStampAnnotation(markup),
-    updateMapAnnotationResizePreview: (markup, start, element, scale) => mapAnnotationResizePreview(markup, start, element, scale),
-    refreshMapAnnotationAfterResize: (markup, start) => void rerenderMapAnnotation(markup, callbacks, start),
-    clearMapAnnotationResizePreview: (id) => clearMapAnnotationResizePreview(id),
-  });
+    updateMapAnnotationResizePreview: (markup, start, element, scale) => maps.mapAnnotationResizePreview(markup, start, element, scale),
+    refreshMapAnnotationAfterResize: (markup, start) => void maps.rerenderMapAnnotation(markup, callbacks, start),
+    clearMapAnnotationResizePreview: (id) => maps.clearMapAnnotationResizePreview(id),
+  };
   const openMapAnnotationEditor = (markup: MapMarkup, element?: HTMLElement) =>
     openMapEditor(
+      maps.services,
       markup,
       {
         ...callbacks,
@@ -268,8 +269,10 @@ export function installMapAnnotationEditing(window: MapAnnotationWindow) {
       },
       element,
     );
-  configureAnnotationClickHooks({ isMapStampAnnotation: (markup) => isMapStampAnnotation(markup), openMapAnnotationEditor: (markup, element) => void openMapAnnotationEditor(markup, element) });
+  const annotationClickHooks: AnnotationClickHooks = { isMapStampAnnotation: (markup) => isMapStampAnnotation(markup), openMapAnnotationEditor: (markup, element) => void openMapAnnotationEditor(markup, element) };
   return {
+    mapResizeHooks,
+    annotationClickHooks,
     openMapAnnotationEditor,
     /** The editor of a placed map named by its id (the inline plugin editor's Edit on Canvas); false when it did not open. */
     openMapEditorById: (annotationId: string): boolean => {

@@ -6,7 +6,7 @@ import { MAX_CONTROL_TEXT_BYTES } from '../../shared/ipc/window/index.js';
 import { documentLayerGroups, resolveAnnotationSpace } from '../../shared/workspace/index.js';
 import { showConfirmDialog, showInputDialog } from '../dialogs/index.js';
 import { showScaleRegionChoiceDialog, showScaleRegionScaleDialog } from '../dialogs/scale-region-dialogs/index.js';
-import { configureMarkupScaleResolution } from '../markup/index.js';
+import type { MarkupScaleResolver } from '../markup/index.js';
 import type { PdfEngineBridge, VelliraBridge } from '../main-window-bridge-types.js';
 import type { DocumentSession, DocumentState } from '../session/index.js';
 import { setStatus, t, tRef, windowElements } from '../shell/index.js';
@@ -20,7 +20,8 @@ import {
   type PanelCommandResult,
 } from '../sidebar/index.js';
 import { chromeState, documentsState, sessionForState, toolState, setPropertiesView } from '../state/index.js';
-import { navigateToOutlineDestination } from '../viewer/index.js';
+import type { PdfDestination } from '../viewer/index.js';
+import type { RegionEditor } from '../regions/index.js';
 
 export interface SidePanelsRecord {
   bridge: VelliraBridge;
@@ -32,9 +33,13 @@ export interface SidePanelsRecord {
   hasProtectedPdfSignature(state: DocumentState): boolean;
   ensureOriginalBytes(state: DocumentState): Promise<unknown>;
   setCurrentPage(page: number): void;
+  /** Follows a bookmark's destination in the focused pane. */
+  navigateToDestination(destination: PdfDestination): Promise<void>;
   isMacPlatform(): boolean;
   /** The tab strips follow a document's changed name or unsaved flag. */
   updateDocumentTabs(): void;
+  /** The window's region editor, which the scale regions panel owns regions of. */
+  regionEditor: Pick<RegionEditor, 'registerRegionHost' | 'clearRegionDrafts'>;
 }
 
 const active = (): DocumentState | undefined => documentsState.documentState as DocumentState | undefined;
@@ -81,6 +86,19 @@ function pickFiles(): Promise<File[]> {
   });
 }
 
+/** A new measurement takes the scale of the scale region it is drawn in; where regions overlap the user chooses. */
+export function windowMarkupScaleResolver(renderAnnotationMutation: () => void): MarkupScaleResolver {
+  return (markup, state, retry) =>
+    resolveScaleRegionForAnnotation(markup, state as unknown as DocumentState, retry, {
+      setStatus: (message, tone) => setStatus(message, tone),
+      showScaleRegionChoiceDialog: (options) => showScaleRegionChoiceDialog({ ...options, locale: windowLocale() }),
+      abandonMeasurementGesture: () => {
+        setStatus(msg('status.measurementDiscarded'));
+        renderAnnotationMutation();
+      },
+    });
+}
+
 export function createSidePanelsWiring(record: SidePanelsRecord) {
   const { bridge } = record;
   const updateDocumentTabs = () => record.updateDocumentTabs();
@@ -100,7 +118,7 @@ export function createSidePanelsWiring(record: SidePanelsRecord) {
   };
 
   const bookmarks = createBookmarksPanel({
-    navigateToDestination: (target) => navigateToOutlineDestination(target),
+    navigateToDestination: (target) => record.navigateToDestination(target),
     renderSidebar: () => record.renderSidebar(),
     runDocumentCommand: (id) => (id === 'bookmarkCurrentPage' ? toggleCurrentPageBookmark() : false),
     sessionForState: (state) => sessionOf(state) as BookmarkSession | undefined,
@@ -204,18 +222,8 @@ export function createSidePanelsWiring(record: SidePanelsRecord) {
     content: () => windowElements.sidebarContent,
     locale: windowLocale,
     revealPageRect: (page) => record.setCurrentPage(page),
+    regions: record.regionEditor,
   });
-  configureMarkupScaleResolution((markup, state, retry) =>
-    resolveScaleRegionForAnnotation(markup, state as unknown as DocumentState, retry, {
-      setStatus: (message, tone) => setStatus(message, tone),
-      showScaleRegionChoiceDialog: (options) => showScaleRegionChoiceDialog({ ...options, locale: windowLocale() }),
-      abandonMeasurementGesture: () => {
-        setStatus(msg('status.measurementDiscarded'));
-        record.renderAnnotationMutation();
-      },
-    }),
-  );
-
   return {
     renderBookmarks: bookmarks.render,
     /** A bookmark context-menu command (its action begins with "bookmark"). */

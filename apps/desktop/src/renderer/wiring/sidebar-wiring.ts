@@ -24,14 +24,17 @@ import {
   type SidebarPanelDeps,
 } from '../sidebar/index.js';
 import { appDataState, chromeState, documentsState, renderState, sessionForState, setSidebarPanel } from '../state/index.js';
-import { activateSearchHighlight, clearSearchHighlight, renderPdfPageToCanvas, revealSearchMatch, searchHighlightState } from '../viewer/index.js';
+import { activateSearchHighlight, clearSearchHighlight, revealSearchMatch, searchHighlightState, type PageRenderer, type PdfDestination } from '../viewer/index.js';
 import { createPageTransferCommands } from './page-transfer-commands.js';
 import type { DocumentCommandService } from '../document-command-service/index.js';
 import { createSidePanelsWiring, optionalContentFor } from './side-panels-wiring.js';
+import type { RegionEditor } from '../regions/index.js';
 import { extractedThumbnailFileName, formatPageNumbersAsRanges } from './window-operations.js';
 
 export interface SidebarWiringRecord {
   bridge: VelliraBridge;
+  /** Whole pages drawn through the engine, for the thumbnails. */
+  pages: PageRenderer;
   /** The window's one page text cache. */
   pageText: PageTextCache;
   /** The drawing-sets panel, shown with or without an open document. */
@@ -40,6 +43,8 @@ export interface SidebarWiringRecord {
   signal: AbortSignal;
   /** The viewer's page setter; it draws the sidebar again afterwards. */
   setCurrentPage(page: number, options?: { preserveThumbnailSelection?: boolean }): void;
+  /** Follows a PDF destination (a bookmark) in the focused pane. */
+  navigateToDestination(destination: PdfDestination): Promise<void>;
   /** Draws the focused document into its panes again (a changed engine document is shown anew). */
   renderDocument(): void;
   /** The tab strips follow a document's changed name or unsaved flag. */
@@ -54,6 +59,8 @@ export interface SidebarWiringRecord {
   forms: Pick<Forms, 'renderFormsPanel'>;
   /** The Tools panel's renderer (the markup tools make it). */
   renderToolchests(): void;
+  /** The window's region editor, which the scale regions panel owns regions of. */
+  regionEditor: Pick<RegionEditor, 'registerRegionHost' | 'clearRegionDrafts'>;
   renderRail(): void;
   /** The Plugins panel's renderer. */
   renderPlugins?(): void;
@@ -146,6 +153,7 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
     bridge,
     renderSidebar: () => renderSidebar(),
     setCurrentPage: (page) => deps.setCurrentPage(page),
+    navigateToDestination: (destination) => record.navigateToDestination(destination),
     isMacPlatform: () => appDataState.appPlatformCapabilities.platform === 'darwin',
     renderAnnotationMutation: () => record.renderAnnotationMutation(),
     pageRastersChanged: (id) => {
@@ -155,6 +163,7 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
     hasProtectedPdfSignature: (state) => deps.hasProtectedPdfSignature(state),
     ensureOriginalBytes: (state) => record.ensureOriginalBytes(state),
     updateDocumentTabs: () => record.updateDocumentTabs(),
+    regionEditor: record.regionEditor,
   });
 
   const commands = createPageTransferCommands({ bridge, commandServiceForState: (state) => record.pageActions.commandServiceForState(state) });
@@ -299,7 +308,7 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
     deps,
     record.drawingSets ?? { active: () => false, render: () => undefined },
     {
-      renderPdfPageToCanvas: (documentId, page, canvas, context, options) => renderPdfPageToCanvas(documentId, page, canvas, context, options),
+      renderPdfPageToCanvas: (documentId, page, canvas, context, options) => record.pages.renderPdfPageToCanvas(documentId, page, canvas, context, options),
       layerStateFor: (engineDocumentId) => optionalContentFor(engineDocumentId) ?? null,
       documentByteRevision: (state) => documentByteRevision(state),
       markupRevision: (state) => mutationRevision(state),

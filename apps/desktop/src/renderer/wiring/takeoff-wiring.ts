@@ -5,21 +5,14 @@ import type { MenuCommand } from '../../shared/ipc/index.js';
 import { closeStylePopovers } from '../chrome/index.js';
 import { showInputDialog } from '../dialogs/index.js';
 import type { KeyEventLike } from '../keys/index.js';
-import { addAnnotationToDocument } from '../markup/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import {
-  addAreaMarkupForSpace,
-  configureRegionEditor,
-  registerSpacesRegionHost,
-  configureSpacesWindow,
-  convertSpaceToAreaMarkup,
+  createRegionEditor,
+  createSpacesPanel,
   currentMeasurementUnitSystem,
-  handleRegionEditorKey,
   installVertexEditModeTracking,
-  renderRegionLayer,
-  renderSpaces,
   showSpaceDeletionChoiceDialog,
-  toggleSpaceLock,
+  type RegionEditor,
 } from '../regions/index.js';
 import { selectionIds, type DocumentSession, type DocumentState } from '../session/index.js';
 import { setStatus, t, windowLocalization, type WindowElements } from '../shell/index.js';
@@ -40,6 +33,8 @@ export interface TakeoffWiringRecord {
   zoom(): number;
   scrollToPage(page: number): void;
   selectAnnotation(id: string): void;
+  /** Commits a markup a panel made (a region's area measurement) with one undo step. */
+  addAnnotationToDocument(markup: WorkspaceAnnotation, afterAdded: () => void): boolean;
   renderAnnotationMutation(): void;
   renderFooter(): void;
   renderRail(): void;
@@ -55,7 +50,9 @@ export interface TakeoffWiring {
   renderSidePanel(): void;
   calibration: { handleMeasurementCalibrationClick: TakeoffViews['handleMeasurementCalibrationClick']; finishMeasurementCalibration: (page: Element, zoom: number) => void; renderMeasurementCalibrationPreview: typeof renderCalibrationPreview };
   handleRegionEditorKey(event: KeyEventLike): boolean;
-  renderRegionLayer: typeof renderRegionLayer;
+  /** The window's region editor: the spaces and the scale regions are its owners. */
+  regionEditor: RegionEditor;
+  renderRegionLayer: RegionEditor['renderRegionLayer'];
   handleMarkupContextAction(command: MenuCommand): void;
   showFooterScalePopover(anchor: HTMLElement): void;
   beginCalibration(): void;
@@ -89,7 +86,9 @@ export function createTakeoffWiring(record: TakeoffWiringRecord): TakeoffWiring 
     newId,
     exportTakeoff: record.exportTakeoff,
   });
-  configureSpacesWindow({
+  const isMac = bridge.platform === 'darwin';
+  const regionEditor = createRegionEditor({ isMac });
+  const spaces = createSpacesPanel({
     activeSession,
     sessionForDocumentId,
     commandServiceForState: commandServiceForSession,
@@ -104,7 +103,7 @@ export function createTakeoffWiring(record: TakeoffWiringRecord): TakeoffWiring 
     showSpaceDeletionChoice: showSpaceDeletionChoiceDialog,
     showSpaceContextMenu: (space, at) => void bridge.showContextMenu({ kind: 'space', spaceId: space.id, spaceName: space.name, isLocked: space.isLocked, x: Math.round(at.x), y: Math.round(at.y) }),
     createAreaMarkupAnnotation: (page, points) => record.createAreaMarkupAnnotation(page, points),
-    addAnnotationToDocument: (markup, afterAdded) => addAnnotationToDocument(markup, afterAdded),
+    addAnnotationToDocument: (markup, afterAdded) => record.addAnnotationToDocument(markup, afterAdded),
     selectedAnnotationIdsForState: (session) => selectionIds(session.state),
     // Object snapping of region points lands with the snapping of the markup tools.
     snapPagePoint: (_page, point) => point,
@@ -113,17 +112,14 @@ export function createTakeoffWiring(record: TakeoffWiringRecord): TakeoffWiring 
     selectedTool: () => toolState.selectedTool,
     sidebarContent: () => elements.sidebarContent,
     locale: () => windowLocalization().locale(),
-  });
-  registerSpacesRegionHost();
-  const isMac = bridge.platform === 'darwin';
-  configureRegionEditor({ isMac });
+  }, regionEditor);
   installVertexEditModeTracking(isMac);
 
   const renderSidePanel = () => {
     const panel = chromeState.activePanel;
     if (!chromeState.isSidebarOpen || !(panel in PANELS)) return;
     elements.sidebarTitle.textContent = t(PANELS[panel]);
-    if (panel === 'spaces') renderSpaces();
+    if (panel === 'spaces') spaces.renderSpaces();
     else views.renderTakeoffPanel(elements.sidebarContent);
   };
   renderSidebar = () => {
@@ -157,14 +153,15 @@ export function createTakeoffWiring(record: TakeoffWiringRecord): TakeoffWiring 
     handleRegionEditorKey: (event) => {
       const session = activeSession();
       if (!session) return false;
-      return handleRegionEditorKey(event, session.state.currentPage, { documentId: session.state.id, scale: record.zoom() });
+      return regionEditor.handleRegionEditorKey(event, session.state.currentPage, { documentId: session.state.id, scale: record.zoom() });
     },
-    renderRegionLayer,
+    regionEditor,
+    renderRegionLayer: regionEditor.renderRegionLayer,
     handleMarkupContextAction: (command) => {
       const spaceId = typeof command.spaceId === 'string' ? command.spaceId : '';
-      if (command.action === 'spaceAddAreaMarkup') addAreaMarkupForSpace(spaceId);
-      else if (command.action === 'spaceTurnIntoArea') convertSpaceToAreaMarkup(spaceId);
-      else if (command.action === 'spaceToggleLock') toggleSpaceLock(spaceId);
+      if (command.action === 'spaceAddAreaMarkup') spaces.addAreaMarkupForSpace(spaceId);
+      else if (command.action === 'spaceTurnIntoArea') spaces.convertSpaceToAreaMarkup(spaceId);
+      else if (command.action === 'spaceToggleLock') spaces.toggleSpaceLock(spaceId);
     },
     showFooterScalePopover: (anchor) => {
       closeStylePopovers();

@@ -10,7 +10,6 @@ import {
   attachPageToolchestDropTarget,
   attachToolchestDropTarget,
   attachToolchestItemDrag,
-  configureToolsetDrop,
   createToolsetFromDialog,
   dropToolchestItemOnPage,
   persistToolchestsForState,
@@ -116,8 +115,6 @@ export function createToolchestWiring(record: ToolchestWiringRecord) {
     formatMessage: renderMessage,
   };
 
-  configureToolsetDrop({ prepareAnnotationToolsetDrop: (event, id) => prepareAnnotationToolsetDrop(placing, event, id) });
-
   const imageElementForItem = (item: ToolchestItem, label: string, imageFilename?: string): HTMLElement | undefined => {
     if (item.interactiveStamp) {
       const canvas = interactiveStampPreviewCanvas(item.interactiveStamp, label);
@@ -219,6 +216,8 @@ export function createToolchestWiring(record: ToolchestWiringRecord) {
     builtinToolchestsForPanel: () => builtins.builtinToolchestsForPanel(),
     /** Draws the Tools panel into the sidebar. */
     renderPanel: () => panel.renderToolchests(),
+    /** A toolset under a released markup drag takes the markup: the action that adds it there. */
+    prepareAnnotationToolsetDrop: (event: PointerEvent, annotationId: string) => prepareAnnotationToolsetDrop(placing, event, annotationId),
     /** The toolset package dialogs' rows of the automation dialog table. */
     registerDialogFixtures: () => registerToolsetDialogFixtures(packageActions),
     addSelectionToToolchest: (toolchestId?: string) => void applyAddSelectionToToolchestCommand(placing, toolchestId),

@@ -11,13 +11,12 @@ import { attachHoverTooltips, formatPercent, localizeShellAttributes, onWindowLa
 import { crosshairPointer, documentsState, renderState, viewOptions, viewState, type DocumentState, setSidebarPanel, setSidebarOpen, setViewOptions, setMarkupTableVisibility } from '../state/index.js';
 import {
   createFooterPageScale,
-  configureOutlineNavigation,
+  createOutlineNavigation,
   createViewerChrome,
   createFullScreenEditingExit,
   createPresentationController,
   maxViewerScale,
   minViewerScale,
-  navigateToOutlineDestination,
   applyPageLayoutMode,
   fitToPage,
   paneScale,
@@ -183,7 +182,7 @@ export function installViewModes(record: ViewModesRecord): ViewModes {
   const fullScreen = createFullScreenEditingExit((message, tone) => setStatus(message, tone), bridge, signal);
 
   // ---- destinations ----
-  configureOutlineNavigation({
+  const outline = createOutlineNavigation({
     setCurrentPage: goToPage,
     // pages are laid out with their descriptors' geometry from the start; nothing to wait for
     ensurePageGeometry: async () => undefined,
@@ -296,7 +295,7 @@ export function installViewModes(record: ViewModesRecord): ViewModes {
     fullScreenEditing: { isActive: fullScreen.active, toggle: fullScreen.toggle, leave: fullScreen.exit },
     toggleViewOption,
     goToPage,
-    navigateToDestination: navigateToOutlineDestination,
+    navigateToDestination: (destination) => outline.navigateTo(destination),
     applyVisualCaptureState: (request) => applyVisualCaptureState(captureDeps, request),
   };
 }

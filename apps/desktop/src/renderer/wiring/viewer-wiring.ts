@@ -2,7 +2,6 @@
 // controls record (status line, sessions, chrome, dialogs, tools, preferences), and the
 // operations the dispatcher and the footer call. The document road and the tabs show documents
 // through `showDocument` / `showDocumentInPane`; everything inside a pane stays the viewer's.
-import { withLayerVisibility } from './side-panels-wiring.js';
 import type { MessageRef } from '@vellira/core';
 import type { DispatcherDeps } from '../commands/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
@@ -36,6 +35,7 @@ import {
   updateViewPreferences,
   type PageLayerHandlers,
   type ShownDocument,
+  type ViewerRenderChannels,
   type ViewerRoot,
   type ViewSession,
 } from '../viewer/index.js';
@@ -44,6 +44,8 @@ import { isLiveZoomActive, liveZoomMarksLeft, refreshFirstValueChecklist, refres
 
 export interface ViewerWiringRecord {
   bridge: VelliraBridge;
+  /** The engine's counted render channels, which the viewer draws its pages through. */
+  renderChannels: ViewerRenderChannels;
   elements: WindowElements;
   updateChrome(): void;
   renderSidebar(): void;
@@ -106,8 +108,7 @@ export function wireViewer(record: ViewerWiringRecord): ViewerWiring {
   };
   const viewer = createViewer(
     { primary: { scroller: elements.primaryScroller, container: elements.pages, pane: elements.primaryPane }, secondary: { scroller: elements.secondaryScroller, container: elements.secondaryPages, pane: elements.secondaryPane }, splitDivider: elements.splitDivider },
-    // the pages render with the document's own layer states
-    withLayerVisibility(bridge.pdfEngine!),
+    record.renderChannels,
     {
       onSurfaceReady: record.onSurfaceReady,
       renderOverlays: record.renderOverlays,

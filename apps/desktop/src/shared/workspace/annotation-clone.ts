@@ -25,8 +25,28 @@ function copyOneLevel(value: unknown): unknown {
   return value;
 }
 
+/** Exactly the members `x` then `y`, own and plain: such a point is copied member by member. */
+function isPlainPoint(value: Record<string, unknown>): boolean {
+  if (Object.getPrototypeOf(value) !== Object.prototype) return false;
+  let count = 0;
+  for (const key in value) {
+    if (key !== (count === 0 ? 'x' : 'y') || count === 2) return false;
+    count += 1;
+  }
+  return count === 2 && Object.getOwnPropertySymbols(value).length === 0;
+}
+
+/**
+ * A point as `copyOneLevel` copies it. The usual point is built as a literal, which costs far
+ * less than the spread that `copyOneLevel` shares with records of every shape.
+ */
+function copyPoint(value: unknown): unknown {
+  if (isRecord(value) && isPlainPoint(value)) return { x: value.x, y: value.y };
+  return copyOneLevel(value);
+}
+
 function copyPointList(value: unknown): unknown {
-  return Array.isArray(value) ? value.map(copyOneLevel) : value;
+  return Array.isArray(value) ? value.map(copyPoint) : value;
 }
 
 function copyRingList(value: unknown): unknown {
@@ -42,7 +62,7 @@ function rebuildControlRecords(value: unknown): unknown {
   if (!Array.isArray(value)) return value;
   return value.map((record: unknown) =>
     isRecord(record)
-      ? { vertexIndex: record.vertexIndex, incoming: copyOneLevel(record.incoming), outgoing: copyOneLevel(record.outgoing) }
+      ? { vertexIndex: record.vertexIndex, incoming: copyPoint(record.incoming), outgoing: copyPoint(record.outgoing) }
       : record,
   );
 }

@@ -112,8 +112,10 @@ describe('normalizeWorkspaceAnnotation', () => {
   });
 
   it('reads pairs and numeric texts as points and drops the rest', () => {
-    const record = normalizeWorkspaceAnnotation({ points: [[1, 2], { x: '3', y: 4 }, { x: 'no', y: 1 }, { x: '', y: 1 }, null, [Infinity, 1]] });
-    expect(record.points).toEqual([p(1, 2), p(3, 4)]);
+    const record = normalizeWorkspaceAnnotation({
+      points: [[1, 2], { x: '3', y: 4 }, { x: 'no', y: 1 }, { x: '', y: 1 }, null, [Infinity, 1], { x: Infinity, y: 1 }, { x: 1, y: NaN }, { x: 5, y: '6', z: 7 }],
+    });
+    expect(record.points).toStrictEqual([p(1, 2), p(3, 4), p(5, 6)]);
   });
 
   it('keeps rings and leaders of three points or more', () => {
@@ -241,5 +243,32 @@ describe('cloneAnnotations', () => {
     const [copy] = cloneAnnotations([{ ...source, pathCurveControls: [{ ...straight(0), extra: 1 }] } as unknown as WorkspaceAnnotation]);
     expect(copy.pathCurveControls).toEqual([straight(0)]);
     expect(cloneAnnotations([{ id: 'x' } as WorkspaceAnnotation])[0]).not.toHaveProperty('points');
+  });
+
+  it('copies every point as its own members, whatever its shape', () => {
+    const mark = Symbol('mark');
+    const points: Record<PropertyKey, unknown>[] = [
+      { y: 2, x: 1 },
+      { x: 1, y: 2, z: 3 },
+      { x: 1 },
+      Object.assign(Object.create(null), { x: 1, y: 2 }),
+      Object.assign(Object.create({ y: 9 }), { x: 1 }),
+      Object.defineProperty({ x: 1 }, 'y', { value: 2, enumerable: false }),
+      Object.defineProperty({ x: 1 }, 'y', { get: () => 5, enumerable: true }),
+      { x: 1, y: 2, [mark]: true },
+      Object.freeze({ x: 1, y: 2 }),
+    ];
+    const expectedOf = (point: object) => [Reflect.ownKeys(point).filter((key) => Object.getOwnPropertyDescriptor(point, key)?.enumerable), { ...point }] as const;
+    const [copy] = cloneAnnotations([{ id: 'odd', points, pathCurveControls: points.map((point, i) => ({ vertexIndex: i, incoming: point, outgoing: point })) } as unknown as WorkspaceAnnotation]);
+    const copied = [...(copy.points as object[]), ...copy.pathCurveControls!.flatMap((record) => [record.incoming, record.outgoing])];
+    const sources = [...points, ...points.flatMap((point) => [point, point])];
+    copied.forEach((point, i) => {
+      const source = sources[i];
+      const [keys, spread] = expectedOf(source);
+      expect(point, String(i)).not.toBe(source);
+      expect(Reflect.ownKeys(point), String(i)).toEqual(keys);
+      expect(point, String(i)).toStrictEqual(spread);
+      expect(Object.isFrozen(point), String(i)).toBe(false);
+    });
   });
 });

@@ -70,15 +70,19 @@ export function nativeBounds(bounds: unknown, record: unknown): WorkspaceAnnotat
       ({ x, y, width, height } = bounds);
     }
   }
-  const own = isRecord(record) ? record : {};
-  const coordinate = (value: unknown, stored: unknown, fallback: number) =>
-    finiteNumber(value) ? value : finiteNumber(stored) ? stored : fallback;
+  const own = isRecord(record) ? record : EMPTY_RECORD;
   return {
-    x: coordinate(x, own.x, 0),
-    y: coordinate(y, own.y, 0),
-    width: Math.max(1, coordinate(width, own.width, 1)),
-    height: Math.max(1, coordinate(height, own.height, 1)),
+    x: boundsCoordinate(x, own.x, 0),
+    y: boundsCoordinate(y, own.y, 0),
+    width: Math.max(1, boundsCoordinate(width, own.width, 1)),
+    height: Math.max(1, boundsCoordinate(height, own.height, 1)),
   };
+}
+
+const EMPTY_RECORD: Readonly<Record<string, unknown>> = Object.freeze({});
+
+function boundsCoordinate(value: unknown, stored: unknown, fallback: number): number {
+  return finiteNumber(value) ? value : finiteNumber(stored) ? stored : fallback;
 }
 
 function coordinate(value: unknown): number {
@@ -106,7 +110,16 @@ export function normalizeWorkspacePoint(entry: unknown): Point | undefined {
 function normalizePointList(value: unknown): Point[] {
   if (!Array.isArray(value)) return [];
   const points: Point[] = [];
-  for (const entry of value) {
+  for (let i = 0; i < value.length; i += 1) {
+    const entry: unknown = value[i];
+    if (isRecord(entry)) {
+      // as `normalizeWorkspacePoint` reads a record, the usual two numbers without converting them
+      const { x, y } = entry;
+      const px = typeof x === 'number' ? x : coordinate(x);
+      const py = typeof y === 'number' ? y : coordinate(y);
+      if (Number.isFinite(px) && Number.isFinite(py)) points.push({ x: px, y: py });
+      continue;
+    }
     const normalized = normalizeWorkspacePoint(entry);
     if (normalized) points.push(normalized);
   }
@@ -266,11 +279,13 @@ export function normalizeWorkspaceAnnotation(stored: unknown): WorkspaceAnnotati
   const pageIndex = storedPageIndex ?? page - 1;
 
   const points = normalizePointList(source.points);
-  let areaCutouts = normalizeRingList(source.areaCutouts);
+  // rings with control lists are read by their validation alone
+  const curvesGiven = present(source.areaCutoutCurves);
+  let areaCutouts = curvesGiven ? undefined : normalizeRingList(source.areaCutouts);
   let areaCutoutCurves: CurveControlRecord[][] | undefined;
   let cutoutReason = stringOrUndefined(source.areaCutoutGeometryUnsupportedReason);
   let isLocked = source.isLocked;
-  if (present(source.areaCutoutCurves)) {
+  if (curvesGiven) {
     const validation = validateAreaCutoutGeometry(source.areaCutouts, source.areaCutoutCurves);
     if (validation.ok) {
       areaCutouts = validation.areaCutouts.length > 0 ? validation.areaCutouts : undefined;

@@ -3,7 +3,7 @@
 import { msg } from '@vellira/core';
 import { isEditableTextAnnotation } from '../../markup/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import { currentMarkup, guardOperation, refuse, toolName, type OperationRequest } from './guard.js';
+import { currentMarkup, refuse, toolName, type OperationContext, type OperationRequest } from './guard.js';
 
 const positiveLength = (run: unknown) => {
   const length = (run as { rangeLength?: unknown } | null)?.rangeLength;
@@ -19,8 +19,7 @@ function textRecord(markup: WorkspaceAnnotation): Record<string, unknown> {
   };
 }
 
-export function editMarkupText(request: OperationRequest) {
-  const context = guardOperation(request);
+export function editMarkupText(context: OperationContext, request: OperationRequest) {
   const { state, session, annotation, deps } = context;
   if (!isEditableTextAnnotation(annotation)) refuse('unsupported-subtype', `${toolName(annotation, 'markup')} has no text editor`);
   const contents = request.contents;

@@ -1,5 +1,5 @@
-// The scripted markup operations' arming and guard: an operation runs only once the interop
-// evidence harness has armed them, on a markup of the active document that the user could edit.
+// The scripted markup operations' guard: an operation runs only once the interop evidence harness
+// has armed them, on a markup of the active document that the user could edit.
 // Refusals are errors whose message is a short code, optionally a colon and a sentence.
 import type { MessageRef } from '@vellira/core';
 import type { Point } from '../../../shared/geometry/index.js';
@@ -28,7 +28,7 @@ export interface OperationCommandService {
   updateSelectedAnnotationStyle(change: Record<string, unknown>, historyLabel: OperationLabel): OperationCommandResult;
 }
 
-/** What the operations reach the window through, installed once with the harness. */
+/** What the operations reach the window through, handed to them with the harness. */
 export interface MarkupOperationDeps {
   documentState(): OperationDocument | undefined;
   sessionForState(state: OperationDocument): OperationSession | undefined;
@@ -50,22 +50,6 @@ export interface OperationContext {
 
 export type OperationRequest = Record<string, unknown>;
 
-let installed: MarkupOperationDeps | undefined;
-let armedReason: string | undefined;
-
-export function configureMarkupOperations(deps: MarkupOperationDeps): void {
-  installed = deps;
-}
-
-/** Arms the operations for the life of the window. */
-export function armHarnessOperations(reason: string): void {
-  armedReason = reason;
-}
-
-export function harnessOperationsArmedReason(): string | undefined {
-  return armedReason;
-}
-
 /** Raises the refusal `code` or `code: detail`. */
 export function refuse(code: string, detail?: string): never {
   throw new Error(detail === undefined ? code : `${code}: ${detail}`);
@@ -77,9 +61,8 @@ function signaturesOf(state: OperationDocument): readonly unknown[] | undefined 
 }
 
 /** The context of one operation, or its refusal; reads nothing of the request but the markup id. */
-export function guardOperation(request: unknown): OperationContext {
-  if (armedReason === undefined || !installed) refuse('harness-inactive', 'scripted operations require the interop evidence harness (--interop-evidence-harness on an isolated userData directory)');
-  const deps = installed;
+export function guardOperation(deps: MarkupOperationDeps, armedReason: string | undefined, request: unknown): OperationContext {
+  if (armedReason === undefined) refuse('harness-inactive', 'scripted operations require the interop evidence harness (--interop-evidence-harness on an isolated userData directory)');
   const state = deps.documentState();
   if (!state) refuse('no-document', 'no document is open');
   const id = (request as { annotationId?: unknown } | null | undefined)?.annotationId;

@@ -4,7 +4,7 @@ import { msg } from '@vellira/core';
 import type { Point } from '../../../shared/geometry/index.js';
 import { absoluteMultipointPoints, isVertexHandleTool, multipointGeometry, vertexDragPoints } from '../../markup/index.js';
 import { commitGeometry } from './geometry-commit.js';
-import { boxAndPoints, currentMarkup, guardOperation, refuse, toolName, type OperationRequest } from './guard.js';
+import { boxAndPoints, currentMarkup, refuse, toolName, type OperationContext, type OperationRequest } from './guard.js';
 
 /** A page point given as {x, y} or [x, y]. */
 export function readPoint(point: unknown): Point {
@@ -13,8 +13,7 @@ export function readPoint(point: unknown): Point {
   return { x, y };
 }
 
-export function moveMarkupVertex(request: OperationRequest) {
-  const context = guardOperation(request);
+export function moveMarkupVertex(context: OperationContext, request: OperationRequest) {
   const { annotation } = context;
   if (!isVertexHandleTool(annotation.tool)) refuse('unsupported-subtype', `${toolName(annotation, 'markup')} has no vertex handles (tool-sets:179)`);
   if (!Array.isArray(annotation.points) || annotation.points.length === 0) refuse('no-vertices', 'the markup carries no points');

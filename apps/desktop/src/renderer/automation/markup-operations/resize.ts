@@ -7,7 +7,7 @@ import { isNativeArcMeasurement, type MeasureMarkup } from '../../../shared/meas
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { NON_LINEAR_MEASUREMENTS, resizeFactors, scaleInkStrokesForResize, scalePointBackedAnnotationPointsForResize } from '../../markup/index.js';
 import { commitGeometry, geometryRecord } from './geometry-commit.js';
-import { boxAndPoints, currentMarkup, guardOperation, refuse, toolName, type OperationRequest } from './guard.js';
+import { boxAndPoints, currentMarkup, refuse, toolName, type OperationContext, type OperationRequest } from './guard.js';
 
 const ENDPOINT_TOOLS = new Set(['line', 'arrow']);
 // Measurements that are boxes or point sets rather than two ends; a count is a marker box.
@@ -41,8 +41,7 @@ function refuseUnresizable(markup: WorkspaceAnnotation): void {
   if (isNativeArcMeasurement(markup as unknown as MeasureMarkup) || markup.nativeCircleArcProfile !== undefined) refuse('unsupported-subtype', 'native curve geometry resizes through its own handles (interaction:3169)');
 }
 
-export function resizeMarkup(request: OperationRequest) {
-  const context = guardOperation(request);
+export function resizeMarkup(context: OperationContext, request: OperationRequest) {
   const { annotation } = context;
   refuseUnresizable(annotation);
   const box = readRect(request.rect);

@@ -2,7 +2,7 @@
 // fixed order, then applied to the markup as the style strip applies them to a selection.
 import { msg } from '@vellira/core';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import { currentMarkup, guardOperation, refuse, type OperationRequest } from './guard.js';
+import { currentMarkup, refuse, type OperationContext, type OperationRequest } from './guard.js';
 
 const HEX_COLOUR = /^#[0-9a-fA-F]{6}$/;
 
@@ -57,8 +57,7 @@ export function readStyleRequest(request: OperationRequest, markup: WorkspaceAnn
   return { change, requested };
 }
 
-export function restyleMarkup(request: OperationRequest) {
-  const context = guardOperation(request);
+export function restyleMarkup(context: OperationContext, request: OperationRequest) {
   const { state, session, annotation, deps } = context;
   const { change, requested } = readStyleRequest(request, annotation);
   if (Object.keys(requested).length === 0) refuse('no-style-parameters', 'at least one of strokeColor, fillColor, strokeWidth, opacity is required');

@@ -4,7 +4,7 @@ import { msg } from '@vellira/core';
 import { rotateAnnotationPoints } from '../../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { commitGeometry } from './geometry-commit.js';
-import { boxAndPoints, currentMarkup, guardOperation, refuse, toolName, type OperationRequest } from './guard.js';
+import { boxAndPoints, currentMarkup, refuse, toolName, type OperationContext, type OperationRequest } from './guard.js';
 
 const BAKED_ROTATION_TOOLS = new Set(['polygon', 'polyline', 'arc']);
 
@@ -20,8 +20,7 @@ function rotationRecord(markup: WorkspaceAnnotation, withGeometry: boolean): Rec
   return { rotation: markup.rotation, ...(withGeometry ? boxAndPoints(markup) : {}) };
 }
 
-export function rotateMarkup(request: OperationRequest) {
-  const context = guardOperation(request);
+export function rotateMarkup(context: OperationContext, request: OperationRequest) {
   const { annotation } = context;
   const degrees = request.degrees;
   if (typeof degrees !== 'number' || !Number.isFinite(degrees)) refuse('invalid-degrees', 'degrees is required and must be a finite number');

@@ -12,22 +12,21 @@ export interface NativeImportCreationQueue {
   defer(state: DocumentState, run: () => void): void;
 }
 
-let importQueue: NativeImportCreationQueue | undefined;
-
 /**
  * Gives a new markup the scale it is measured at: the markup ready to commit, or none while the
  * user must choose (the retry commits it later).
  */
 export type MarkupScaleResolver = (markup: WorkspaceAnnotation, state: DocumentState, retry: () => boolean) => WorkspaceAnnotation | undefined;
 
-let scaleResolver: MarkupScaleResolver | undefined;
-
-export function configureMarkupScaleResolution(resolver: MarkupScaleResolver | undefined): void {
-  scaleResolver = resolver;
+export interface MarkupCommitDeps {
+  importQueue: NativeImportCreationQueue;
+  scaleResolver: MarkupScaleResolver;
 }
 
-export function configureNativeImportCreationQueue(queue: NativeImportCreationQueue | undefined): void {
-  importQueue = queue;
+export interface MarkupCommit {
+  /** Adds one markup with one undo step; `callback` runs once it is committed to the active document. */
+  addAnnotationToDocument(markup: WorkspaceAnnotation, callback?: () => void, target?: DocumentState): boolean;
+  addAnnotationsToDocument(markups: readonly WorkspaceAnnotation[], primaryId: string | undefined, options?: { historyLabel?: MessageRef; targetState?: DocumentState; imageAssets?: readonly unknown[] }): boolean;
 }
 
 function markupsOf(state: DocumentState): WorkspaceAnnotation[] {
@@ -57,55 +56,59 @@ function afterCommit(markups: readonly WorkspaceAnnotation[], state: DocumentSta
   if (state === documentsState.documentState) syncDocumentChromeStateToSession();
 }
 
-export function addAnnotationToDocument(markup: WorkspaceAnnotation, callback?: () => void, target: DocumentState | undefined = documentsState.documentState): boolean {
-  const state = target;
-  if (!state) return false;
-  if (importQueue?.isPending(state)) {
-    importQueue.defer(state, () => {
-      if (!isOpen(state)) return;
-      addAnnotationToDocument(markup, documentsState.documentState === state ? callback : undefined, state);
-    });
-    return false;
-  }
-  const first = isMeasurement(markup) && !markupsOf(state).some(isMeasurement);
-  const normalized = asNewRecord(markup, state);
-  const record = scaleResolver ? scaleResolver(normalized, state, () => addAnnotationToDocument(markup, callback, state)) : normalized;
-  if (!record) return false;
-  const stateId = String(state.id ?? state.pdf?.id ?? '');
-  if (toolState.cloudCalloutDocumentId !== undefined && toolState.cloudCalloutDocumentId === stateId && (record.tool === 'cloud' || record.tool === 'revisionCloud')) {
-    const page = services().pageSize(state, record.page) ?? { width: 612, height: 792 };
-    const [cloud, callout] = cloudCalloutBox(record, page.width, page.height, { now: () => services().now(), random: () => services().records.random() });
-    const ok = addAnnotationsToDocument([cloud, callout], callout.id, { historyLabel: msg('tools.cloudPlus'), targetState: state });
-    if (!ok) return false;
-    setCloudCalloutDocument(undefined);
-    if (documentsState.documentState === state) {
-      callback?.();
-      ctx().returnToSelectionModeAfterDrawing();
-      ctx().selectAnnotation(callout.id);
-      deps().beginTextAnnotationEditWhenRendered(callout.id);
+export function createMarkupCommit({ importQueue, scaleResolver }: MarkupCommitDeps): MarkupCommit {
+  function addAnnotationToDocument(markup: WorkspaceAnnotation, callback?: () => void, target: DocumentState | undefined = documentsState.documentState): boolean {
+    const state = target;
+    if (!state) return false;
+    if (importQueue.isPending(state)) {
+      importQueue.defer(state, () => {
+        if (!isOpen(state)) return;
+        addAnnotationToDocument(markup, documentsState.documentState === state ? callback : undefined, state);
+      });
+      return false;
     }
+    const first = isMeasurement(markup) && !markupsOf(state).some(isMeasurement);
+    const normalized = asNewRecord(markup, state);
+    const record = scaleResolver(normalized, state, () => addAnnotationToDocument(markup, callback, state));
+    if (!record) return false;
+    const stateId = String(state.id ?? state.pdf?.id ?? '');
+    if (toolState.cloudCalloutDocumentId !== undefined && toolState.cloudCalloutDocumentId === stateId && (record.tool === 'cloud' || record.tool === 'revisionCloud')) {
+      const page = services().pageSize(state, record.page) ?? { width: 612, height: 792 };
+      const [cloud, callout] = cloudCalloutBox(record, page.width, page.height, { now: () => services().now(), random: () => services().records.random() });
+      const ok = addAnnotationsToDocument([cloud, callout], callout.id, { historyLabel: msg('tools.cloudPlus'), targetState: state });
+      if (!ok) return false;
+      setCloudCalloutDocument(undefined);
+      if (documentsState.documentState === state) {
+        callback?.();
+        ctx().returnToSelectionModeAfterDrawing();
+        ctx().selectAnnotation(callout.id);
+        deps().beginTextAnnotationEditWhenRendered(callout.id);
+      }
+      return true;
+    }
+    const result = ctx().commandServiceForState(state)?.addAnnotation(record);
+    if (!result?.ok) {
+      services().setStatus(refusal(result), 'error');
+      return false;
+    }
+    afterCommit([record], state);
+    if (first) services().recordUsage({ category: 'measurement', action: 'first_measurement_created', documentKind: 'pdf', measurementKind: record.tool });
+    callback?.();
     return true;
   }
-  const result = ctx().commandServiceForState(state)?.addAnnotation(record);
-  if (!result?.ok) {
-    services().setStatus(refusal(result), 'error');
-    return false;
-  }
-  afterCommit([record], state);
-  if (first) services().recordUsage({ category: 'measurement', action: 'first_measurement_created', documentKind: 'pdf', measurementKind: record.tool });
-  callback?.();
-  return true;
-}
 
-export function addAnnotationsToDocument(markups: readonly WorkspaceAnnotation[], primaryId: string | undefined, options: { historyLabel?: MessageRef; targetState?: DocumentState; imageAssets?: readonly unknown[] } = {}): boolean {
-  const state = options.targetState ?? documentsState.documentState;
-  if (!state) return false;
-  const records = markups.map((markup) => asNewRecord(markup, state));
-  const result = ctx().commandServiceForState(state)?.addAnnotations(records, primaryId, options.historyLabel, options.imageAssets as readonly Record<string, unknown>[] | undefined);
-  if (!result?.ok) {
-    services().setStatus(refusal(result), 'error');
-    return false;
+  function addAnnotationsToDocument(markups: readonly WorkspaceAnnotation[], primaryId: string | undefined, options: { historyLabel?: MessageRef; targetState?: DocumentState; imageAssets?: readonly unknown[] } = {}): boolean {
+    const state = options.targetState ?? documentsState.documentState;
+    if (!state) return false;
+    const records = markups.map((markup) => asNewRecord(markup, state));
+    const result = ctx().commandServiceForState(state)?.addAnnotations(records, primaryId, options.historyLabel, options.imageAssets as readonly Record<string, unknown>[] | undefined);
+    if (!result?.ok) {
+      services().setStatus(refusal(result), 'error');
+      return false;
+    }
+    afterCommit(records, state);
+    return true;
   }
-  afterCommit(records, state);
-  return true;
+
+  return { addAnnotationToDocument, addAnnotationsToDocument };
 }

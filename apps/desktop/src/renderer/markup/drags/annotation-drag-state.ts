@@ -7,6 +7,7 @@ import type { HistorySnapshot } from '../../session/index.js';
 import { dragState, setAnnotationDrag, type DocumentState } from '../../state/index.js';
 import { sessionOf } from './drag-context.js';
 import type { PageBox } from './movement-bounds.js';
+import type { MapResizeFrame } from './map-resize-hooks.js';
 
 /** One member of a set moved together, at the press. */
 export interface GroupMemberStart {
@@ -59,15 +60,6 @@ export interface AnnotationDragState {
 }
 
 /** A frame in page points with the content rotation and the markup's own rotation at the press. */
-export interface MapResizeFrame {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-  contentRotation: number;
-  annotationRotation: number;
-}
-
 export interface DragSideRecord {
   pointerId: number;
   state: DocumentState;

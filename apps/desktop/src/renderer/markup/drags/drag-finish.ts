@@ -3,25 +3,13 @@
 // the drag kind asks, the page redrawn and the outcome reported.
 import { msg } from '@vellira/core';
 import { documentsState, type DocumentState } from '../../state/index.js';
-import { ctx, safeReleasePointerCapture, services } from '../interaction/interaction-context.js';
+import { ctx, deps, safeReleasePointerCapture, services } from '../interaction/interaction-context.js';
 import { activeAnnotationDrag, dragSideRecord, setActiveAnnotationDrag, setDragSideRecord, withdrawDragHistory, type AnnotationDragState } from './annotation-drag-state.js';
 import { sessionOf, snapContainerOf, suppressAnnotationClick } from './drag-context.js';
 import { clearDragFeedback } from './drag-feedback.js';
 import { overlayClick } from '../tools/tool-node.js';
-import { mapResizeHooks } from './map-resize-hooks.js';
 
 export const DUPLICATE_DRAG_BODY_CLASS = 'is-duplicate-dragging';
-
-/** A toolset under the released pointer that takes the markup answers the action that adds it there. */
-export interface ToolsetDropHook {
-  prepareAnnotationToolsetDrop?(event: PointerEvent, annotationId: string): (() => void) | undefined;
-}
-
-let toolsetDrop: ToolsetDropHook = {};
-
-export function configureToolsetDrop(hook: ToolsetDropHook): void {
-  toolsetDrop = hook;
-}
 
 /** The rotation's release angle, applied by the live update (installed by it to keep the files apart). */
 let applyReleasePosition: ((drag: AnnotationDragState, state: DocumentState, event: PointerEvent) => void) | undefined;
@@ -59,7 +47,7 @@ function release(drag: AnnotationDragState): DocumentState | undefined {
 function endMapResize(drag: AnnotationDragState, state: DocumentState | undefined, committed: boolean): void {
   const start = drag.mapResizeStart;
   if (!start) return;
-  const hooks = mapResizeHooks();
+  const hooks = deps().mapResize ?? {};
   if (committed && state) {
     const markup = sessionOf(state)?.state.annotations.find((entry) => entry.id === drag.annotationId);
     if (markup) hooks.refreshMapAnnotationAfterResize?.(markup, start);
@@ -101,7 +89,7 @@ function finishReleasedDrag(drag: AnnotationDragState, state: DocumentState | un
   const plainMove = drag.handle === 'move';
   const pressOnly = plainMove || drag.handle === 'measurementLabel' || drag.handle === 'measurementLeaderElbow';
   if (plainMove && drag.moved && !drag.duplicate && !cancel && event?.type === 'pointerup') {
-    const action = toolsetDrop.prepareAnnotationToolsetDrop?.(event, drag.annotationId);
+    const action = deps().prepareAnnotationToolsetDrop?.(event, drag.annotationId);
     if (action) {
       setActiveAnnotationDrag(undefined);
       session?.finishAnnotationGeometryPreview({ cancel: true, markDirty: false });

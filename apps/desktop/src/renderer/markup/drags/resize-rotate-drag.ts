@@ -4,13 +4,13 @@
 import { msg } from '@vellira/core';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { documentsState } from '../../state/index.js';
+import { deps } from '../interaction/interaction-context.js';
 import { captureDragSnapshot, setActiveAnnotationDrag } from './annotation-drag-state.js';
 import { armMoveDrag } from './arm-drag.js';
 import { isReadOnlyMarkup, snapContainerOf } from './drag-context.js';
 import { clearBoxLengthPreview, clearJointLengthPreview } from './drag-feedback.js';
 import { dragRecordFor } from './drag-record.js';
 import { beginMeasurementLeaderElbowDrag } from './measurement-handle-drags.js';
-import { mapResizeHooks } from './map-resize-hooks.js';
 import { noteNativeShapeHandle } from './native-shape-drags.js';
 
 const NATIVE_HANDLE_CLASSES = ['native-diameter-resize-handle', 'native-arc-vertex-handle', 'native-circle-arc-handle'];
@@ -36,7 +36,7 @@ export function beginAnnotationResizeDrag(event: PointerEvent, markup: Workspace
   drag.moved = true;
   drag.pendingHistorySnapshot = captureDragSnapshot(state, msg(handle === 'rotate' ? 'interaction.history.rotateMarkup' : 'interaction.history.resizeMarkup'));
   if (native) noteNativeShapeHandle(drag, markup, handleElement);
-  if (handle !== 'rotate' && !native && !multipointBox && mapResizeHooks().isMapStampAnnotation?.(markup)) {
+  if (handle !== 'rotate' && !native && !multipointBox && deps().mapResize?.isMapStampAnnotation?.(markup)) {
     const base = typeof markup.baseRotation === 'number' && Number.isFinite(markup.baseRotation) ? markup.baseRotation : drag.pageRotation;
     drag.mapResizeStart = { ...drag.startBounds, contentRotation: base, annotationRotation: drag.startRotation };
   }

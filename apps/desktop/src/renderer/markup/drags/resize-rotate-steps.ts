@@ -7,7 +7,7 @@ import { calloutLeaderForBox, rotateAnnotationPoints } from '../../../shared/mar
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import type { DocumentState } from '../../state/index.js';
 import { labelPlacementAroundBox } from '../drafting/box-anchors.js';
-import { services } from '../interaction/interaction-context.js';
+import { deps, services } from '../interaction/interaction-context.js';
 import { snapToCorner } from '../snap/index.js';
 import { commitPendingDragHistory, type AnnotationDragState } from './annotation-drag-state.js';
 import {
@@ -26,7 +26,6 @@ import { pageGeometryOf, sessionOf, snapContainerOf } from './drag-context.js';
 import { resizeDimensions } from '../dimensions/index.js';
 import { refreshAnnotationElement } from './element-refresh.js';
 import { pointerDeltaToPage } from './pointer-delta.js';
-import { mapResizeHooks } from './map-resize-hooks.js';
 
 const LIVE = { markDirty: false, syncWorkspace: false } as const;
 const BAKED_ROTATION_TOOLS = new Set(['polygon', 'polyline', 'arc']);
@@ -85,7 +84,7 @@ export function resizeStep(drag: AnnotationDragState, state: DocumentState, mark
   if (!updated) return;
   refreshAnnotationElement(drag.element, updated, state);
   resizeDimensions(snapContainerOf(drag.element), updated, drag.handle, drag.scale);
-  if (drag.mapResizeStart) mapResizeHooks().updateMapAnnotationResizePreview?.(updated, drag.mapResizeStart, drag.element, drag.scale);
+  if (drag.mapResizeStart) deps().mapResize?.updateMapAnnotationResizePreview?.(updated, drag.mapResizeStart, drag.element, drag.scale);
 }
 
 /** The rotation of the pointer about the box centre, reduced to -180..180, snapped to 45 degrees when asked. */

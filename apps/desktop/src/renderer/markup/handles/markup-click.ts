@@ -6,6 +6,9 @@ import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { dragState, pointerState, rememberAnnotationClick, rememberAnnotationPress, setAreaCutoutSelection, setPendingPointerTimer, toolState } from '../../state/index.js';
 import { ctx, deps, services } from '../interaction/interaction-context.js';
 import { markupUnderPointer } from './markup-under-pointer.js';
+import type { AnnotationClickHooks } from './annotation-click-hooks.js';
+
+export type { AnnotationClickHooks } from './annotation-click-hooks.js';
 
 export const DOUBLE_CLICK_MS = 500;
 export const DOUBLE_PRESS_MS = 650;
@@ -13,24 +16,7 @@ export const DOUBLE_CLICK_PIXELS = 12;
 export const HYPERLINK_ACTIVATION_MS = 280;
 export const TEXT_SELECT_DELAY_MS = 240;
 
-/** The editors and actions a click may open; each is absent until its owner installs it. */
-export interface AnnotationClickHooks {
-  handleFormatPainterAnnotationClick?(event: MouseEvent, element: HTMLElement, markup: WorkspaceAnnotation): boolean;
-  activateHyperlinkAnnotation?(markup: WorkspaceAnnotation): void;
-  beginDimensionAnnotationTextEdit?(element: HTMLElement, id: string): void;
-  beginTextAnnotationEdit?(element: HTMLElement, id: string): void;
-  isEditablePluginAnnotation?(markup: WorkspaceAnnotation): boolean;
-  openPluginAnnotationEditor?(markup: WorkspaceAnnotation, element: HTMLElement): void;
-  isMapStampAnnotation?(markup: WorkspaceAnnotation): boolean;
-  openMapAnnotationEditor?(markup: WorkspaceAnnotation, element: HTMLElement): void;
-  openStampAnnotationEditor?(markup: WorkspaceAnnotation): void;
-}
-
-let hooks: AnnotationClickHooks = {};
-
-export function configureAnnotationClickHooks(next: AnnotationClickHooks): void {
-  hooks = { ...hooks, ...next };
-}
+const clickHooks = (): AnnotationClickHooks => deps().annotationClick ?? {};
 
 export interface ClickMemory {
   annotationId: string;
@@ -68,7 +54,7 @@ export function handleAnnotationClick(event: MouseEvent, element: HTMLElement, c
   clearTimer('pendingTextAnnotationSelect');
   if (toolState.selectedTool === 'formatPainter') {
     event.preventDefault();
-    return hooks.handleFormatPainterAnnotationClick?.(event, target, markup) ?? true;
+    return clickHooks().handleFormatPainterAnnotationClick?.(event, target, markup) ?? true;
   }
   if (markup.tool === 'hyperlink' && toolState.selectedTool === 'select' && !additive(event)) {
     event.preventDefault();
@@ -76,7 +62,7 @@ export function handleAnnotationClick(event: MouseEvent, element: HTMLElement, c
     if (event.detail >= 2) return true;
     setPendingPointerTimer('pendingHyperlinkActivation', setTimeout(() => {
       setPendingPointerTimer('pendingHyperlinkActivation', undefined);
-      hooks.activateHyperlinkAnnotation?.(markup);
+      clickHooks().activateHyperlinkAnnotation?.(markup);
     }, HYPERLINK_ACTIVATION_MS));
     return true;
   }
@@ -104,6 +90,7 @@ export function handleAnnotationClick(event: MouseEvent, element: HTMLElement, c
 }
 
 function doubleClickEditor(markup: WorkspaceAnnotation, element: HTMLElement): (() => void) | undefined {
+  const hooks = clickHooks();
   if (deps().isEditableDimensionAnnotation(markup) && hooks.beginDimensionAnnotationTextEdit) return () => hooks.beginDimensionAnnotationTextEdit!(element, markup.id);
   if (hooks.isEditablePluginAnnotation?.(markup) && hooks.openPluginAnnotationEditor) return () => hooks.openPluginAnnotationEditor!(markup, element);
   if (hooks.isMapStampAnnotation?.(markup) && hooks.openMapAnnotationEditor) return () => hooks.openMapAnnotationEditor!(markup, element);
@@ -130,6 +117,7 @@ export function isDimensionAnnotationDoublePress(event: PointerEvent, markup: Wo
 
 /** The double-press editors the move drag opens, through the same hooks. */
 export function openDoublePressEditor(kind: 'text' | 'dimension', element: HTMLElement, markup: WorkspaceAnnotation): void {
+  const hooks = clickHooks();
   if (kind === 'dimension') hooks.beginDimensionAnnotationTextEdit?.(element, markup.id);
   else hooks.beginTextAnnotationEdit?.(element, markup.id);
 }

@@ -8,22 +8,18 @@ import type { DocumentCommandService } from '../../document-command-service/inde
 import type { DocumentSession } from '../../session/index.js';
 import type { DocumentState } from '../../state/index.js';
 import type { DraftingAids } from '../drafting/drafting-constraint.js';
+import type { CommandResult } from './command-result.js';
+import type { MapResizeHooks } from '../drags/map-resize-hooks.js';
+import type { AnnotationClickHooks } from '../handles/annotation-click-hooks.js';
 import type { HandleActions } from '../handles/handle-actions.js';
+import type { StyleToolbarParts } from '../style-toolbar/style-toolbar-deps.js';
+import type { ToolStyleDefaults } from '../style-toolbar/tool-style-defaults.js';
 import type { NewMarkupEnvironment, PageSize } from '../records/new-markup-records.js';
 
 export type StatusTone = 'success' | 'warning' | 'error' | 'info';
 export type StatusText = string | MessageRef;
 
-/** A command service answer: ok, or refused with a sentence for the user. */
-export interface CommandResult {
-  ok: boolean;
-  message?: string;
-  messageRef?: MessageRef;
-  annotation?: WorkspaceAnnotation;
-  annotations?: WorkspaceAnnotation[];
-  /** The failure was already told on the status line. */
-  reported?: boolean;
-}
+export type { CommandResult } from './command-result.js';
 
 /** The document commands the markup tools run: the window's document command service. */
 export type MarkupCommandService = DocumentCommandService;
@@ -81,6 +77,12 @@ export interface InteractionDeps {
   renderMeasurementCalibrationPreview?(pageElement: Element, zoom: number): void;
   /** What a press on a handle starts: the drags, which may redraw the handles. */
   handleActions: HandleActions;
+  /** The editors and actions a click on a markup may open. */
+  annotationClick?: AnnotationClickHooks;
+  /** A placed map keeps its ground while its frame is resized (absent: the map code is not wired). */
+  mapResize?: Partial<MapResizeHooks>;
+  /** A toolset under the released pointer that takes the dragged markup answers the action that adds it there. */
+  prepareAnnotationToolsetDrop?(event: PointerEvent, annotationId: string): (() => void) | undefined;
   /** Ortho mode and polar tracking as the user set them. */
   drafting: DraftingAids;
   /** The Edit PDF mode, which follows the selected tool (absent: the mode is not wired). */
@@ -104,6 +106,10 @@ export interface MarkupToolServices {
   /** Screen pixels per page point of the document. */
   scaleOf(state: DocumentState): number;
   records: NewMarkupEnvironment;
+  /** The tool style defaults, which the style strip writes with nothing selected. */
+  toolDefaults: ToolStyleDefaults;
+  /** What the style strip uses of the rest of the window. */
+  styleToolbar: StyleToolbarParts;
   now(): number;
   /** The page point of a pointer over an overlay (snapping off: the raw point). */
   pagePoint(overlay: Element, event: { clientX: number; clientY: number }): { x: number; y: number } | undefined;

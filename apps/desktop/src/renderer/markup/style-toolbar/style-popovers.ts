@@ -9,9 +9,9 @@ import { swatchColor } from './style-controls.js';
 import { styleMenuPreviewMarkup } from './style-previews.js';
 import { styleMenuOptionLabel, styleMenuOptionsForProperty, styleMenuOptionValue, styleMenuValue, type StyleMenuOption } from './style-menu-options.js';
 import { activeDocumentState, currentActiveStyleTool, primarySelectedMarkup } from './style-selection.js';
-import { styleToolbarDeps } from './style-toolbar-deps.js';
+import { styleToolbarDeps } from './style-toolbar-window.js';
 import { nativeMeasurementFormatTarget } from './native-measurement-formats.js';
-import { recordRecentColor } from './tool-style-defaults.js';
+import { services } from '../interaction/interaction-context.js';
 import { updateSelectedAnnotationStyle } from './style-updates.js';
 import { isBorderOptionalTool, NO_STROKE_COLOR } from './style-values.js';
 
@@ -167,7 +167,7 @@ export function showStyleColorPopover(anchor: HTMLElement, property: string): HT
   const choose = (color: string) => {
     const hex = swatchColor(color);
     if (!hex) return;
-    recordRecentColor(hex);
+    services().toolDefaults.recordRecentColor(hex);
     closeStylePopovers();
     updateSelectedAnnotationStyle(property, hex);
   };

@@ -11,7 +11,7 @@ import { ctx, services } from '../interaction/interaction-context.js';
 import { toolMessage } from '../interaction/tool-messages.js';
 import { baseAnnotationStyle } from '../records/new-markup-records.js';
 import { activeStyleTool, type StyleSectionContext } from './style-sections.js';
-import { styleToolbarDeps } from './style-toolbar-deps.js';
+import { styleToolbarDeps } from './style-toolbar-window.js';
 import { nativeMeasurementFormatTarget } from './native-measurement-formats.js';
 import { storedToolDefault } from './tool-style-defaults.js';
 

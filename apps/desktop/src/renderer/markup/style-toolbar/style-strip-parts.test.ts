@@ -7,7 +7,7 @@ import { stylePopoverPlacement } from './style-popovers.js';
 import { arrowEndingPreviewSvg, countSymbolPreviewSvg, styleMenuShownValue } from './style-previews.js';
 import { stripOverflows, scrollButtonStates, focusScrollDelta, scrollButtonDistance, wheelTrackDelta } from './style-toolbar-scrolling.js';
 import { inkChannels, recolorSignaturePixels } from './signature-ink.js';
-import { configureToolStyleDefaults, loadToolStyleDefaults, recordRecentColor, storedToolDefault, toolStyleDefaultsSettled, writeToolDefaultProperty } from './tool-style-defaults.js';
+import { createToolStyleDefaults, storedToolDefault, type ToolStyleDefaults } from './tool-style-defaults.js';
 
 describe('menu previews and values', () => {
   it('draws the end-side square from x 28 and the line of "None" from 2 to 42 on both sides', () => {
@@ -72,33 +72,33 @@ describe('the window copy of the tool defaults', () => {
     reset();
   });
 
-  async function loaded(tools: Record<string, Record<string, unknown>> = {}): Promise<void> {
-    configureToolStyleDefaults({
+  async function loaded(tools: Record<string, Record<string, unknown>> = {}): Promise<ToolStyleDefaults> {
+    const defaults = createToolStyleDefaults({
       listToolDefaults: async () => ({ ok: true, defaults: { version: 1, tools, recentColors: ['#112233'] } }),
       saveToolDefaults: async (defaults) => {
         saved.push(structuredClone(defaults));
         return { ok: true, defaults };
       },
     });
-    expect(await loadToolStyleDefaults()).toBe(true);
+    expect(await defaults.loadToolStyleDefaults()).toBe(true);
+    return defaults;
   }
 
   it('refuses every write before the store is loaded', () => {
     reset();
-    configureToolStyleDefaults({});
-    expect(writeToolDefaultProperty('rectangle', 'fillOpacity', 0.5)).toBe(false);
+    expect(createToolStyleDefaults({}).writeToolDefaultProperty('rectangle', 'fillOpacity', 0.5)).toBe(false);
   });
 
   it('writes one property, keeps it only when the store keeps it, and removes an emptied record', async () => {
-    await loaded({ line: { lineWidth: 3 } });
-    expect(writeToolDefaultProperty('rectangle', 'fillOpacity', 0.6)).toBe(true);
+    const defaults = await loaded({ line: { lineWidth: 3 } });
+    expect(defaults.writeToolDefaultProperty('rectangle', 'fillOpacity', 0.6)).toBe(true);
     expect(storedToolDefault('rectangle')).toEqual({ fillOpacity: 0.6 });
-    expect(writeToolDefaultProperty('rectangle', 'pathSmoothing', 'curve')).toBe(false);
-    expect(writeToolDefaultProperty('approvalStamp', 'lineWidth', 2)).toBe(false);
-    expect(writeToolDefaultProperty('rectangle', 'fillOpacity', undefined)).toBe(true);
+    expect(defaults.writeToolDefaultProperty('rectangle', 'pathSmoothing', 'curve')).toBe(false);
+    expect(defaults.writeToolDefaultProperty('approvalStamp', 'lineWidth', 2)).toBe(false);
+    expect(defaults.writeToolDefaultProperty('rectangle', 'fillOpacity', undefined)).toBe(true);
     expect(storedToolDefault('rectangle')).toBeUndefined();
-    recordRecentColor('#ABCDEF');
-    await toolStyleDefaultsSettled();
+    defaults.recordRecentColor('#ABCDEF');
+    await defaults.toolStyleDefaultsSettled();
     expect(saved.map((entry) => entry.tools.rectangle)).toEqual([{ fillOpacity: 0.6 }, undefined, undefined]);
     expect(saved.at(-1)).toEqual({ version: 1, tools: { line: { lineWidth: 3 } }, recentColors: ['#abcdef', '#112233'] });
   });

@@ -1,11 +1,11 @@
 // What the style strip uses of the rest of the window beyond the markup tools' own records: the
 // strip element, the selected space, dialogs and workflows of other subsystems, the rich-text
 // services of the text editor and the annotation fonts. Members whose owners have not landed
-// have stand-ins that do nothing (or answer "nothing to show"); the composition root and the
-// window tests replace them.
+// have stand-ins that do nothing (or answer "nothing to show"); the markup tools make the record
+// with the window's own members, and the window tests replace some through the harness.
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { t } from '../../shell/index.js';
-import type { CommandResult } from '../interaction/interaction-context.js';
+import type { CommandResult } from '../interaction/command-result.js';
 
 /** The summary of the space selected in the spaces panel, as the strip shows it. */
 export interface SpaceStyleSummary {
@@ -79,7 +79,7 @@ export function defaultRichTextStyleButtons(platform: string): RichTextStyleServ
 const nothing = () => undefined;
 const no = () => false;
 
-let deps: StyleToolbarDeps = {
+const standIns = (platform: () => string): StyleToolbarDeps => ({
   element: () => document.getElementById('style-toolbar') ?? undefined,
   platform: () => '',
   unitSystem: () => 'imperial',
@@ -96,7 +96,7 @@ let deps: StyleToolbarDeps = {
   fitToTextState: nothing,
   fitSelectedTextBoxesToText: nothing,
   documentStyleHook: no,
-  richTextStyleButtons: () => defaultRichTextStyleButtons(deps.platform()),
+  richTextStyleButtons: () => defaultRichTextStyleButtons(platform()),
   richTextCommandActive: no,
   activeTextAnnotationEditor: nothing,
   applyRichTextCommand: nothing,
@@ -105,12 +105,22 @@ let deps: StyleToolbarDeps = {
   ensureAnnotationFontsLoaded: nothing,
   measurementCaptionStyle: nothing,
   reportError: (summary, error) => console.warn(summary, error),
-};
+});
 
-export function configureStyleToolbar(next: Partial<StyleToolbarDeps>): void {
-  deps = { ...deps, ...next };
+/** The style strip's record of the window, as the markup tools made it. */
+export interface StyleToolbarParts {
+  deps(): StyleToolbarDeps;
+  /** Replaces members, for the automation harness (a run that stands in for the spaces panel). */
+  extend(next: Partial<StyleToolbarDeps>): void;
 }
 
-export function styleToolbarDeps(): StyleToolbarDeps {
-  return deps;
+export function createStyleToolbarParts(given: Partial<StyleToolbarDeps>): StyleToolbarParts {
+  let deps: StyleToolbarDeps = { ...standIns(() => deps.platform()), ...given };
+  return {
+    deps: () => deps,
+    extend: (next) => {
+      deps = { ...deps, ...next };
+    },
+  };
 }
+

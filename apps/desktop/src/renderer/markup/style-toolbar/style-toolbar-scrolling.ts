@@ -1,7 +1,7 @@
 // Scrolling the strip's track when its controls do not fit: the overflow state (with hysteresis
 // for the buttons' own width), the scroll buttons, the wheel, and keeping a focused control in
 // view. The decisions are plain functions; the binding applies them to the strip.
-import { styleToolbarDeps } from './style-toolbar-deps.js';
+import { styleToolbarDeps } from './style-toolbar-window.js';
 
 export const OVERFLOW_CLASS = 'has-style-toolbar-overflow';
 const FOCUS_INSET = 8;

@@ -10,7 +10,7 @@ import { refreshStyleToolbar } from './strip-refresh.js';
 import { effectiveStyleFor } from './style-sections.js';
 import { activeDocumentState, currentActiveStyleTool, primarySelectedMarkup, styleSectionContext } from './style-selection.js';
 import { closeStylePopovers, showStyleColorPopover, showStyleMenuPopover } from './style-popovers.js';
-import { styleToolbarDeps } from './style-toolbar-deps.js';
+import { styleToolbarDeps } from './style-toolbar-window.js';
 import { bindStyleToolbarScrolling, scrollStyleToolbarTrack } from './style-toolbar-scrolling.js';
 import { commitMeasurementDepth, updateSelectedAnnotationStyle } from './style-updates.js';
 import { isNumericStyleProperty, normalizeNumericStyleValue, parseNumericStyleValue, runStyleAction, steppedStyleValue, type StyleActionHandlers } from './style-values.js';

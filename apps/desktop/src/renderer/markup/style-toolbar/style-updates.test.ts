@@ -7,7 +7,8 @@ import { createDocumentRegistry, showDocument } from '../../documents/document-r
 import { adoptToolDefaults, bindDocumentRegistry, drawingState, resetToolDefaults, selectedTool, toolDefaultsState, toolState, type DocumentState } from '../../state/index.js';
 import { createDocumentCommandService } from '../../document-command-service/index.js';
 import { configureInteraction, type InteractionContext, type InteractionDeps, type MarkupToolServices } from '../interaction/interaction-context.js';
-import { configureToolStyleDefaults } from './tool-style-defaults.js';
+import { createToolStyleDefaults } from './tool-style-defaults.js';
+import { createStyleToolbarParts } from './style-toolbar-deps.js';
 import { updateSelectedAnnotationStyle } from './style-updates.js';
 
 let session: DocumentSession;
@@ -29,6 +30,8 @@ function open(markups: WorkspaceAnnotation[], selected: string[]): void {
   const services = {
     setStatus: (message: string | MessageRef) => statuses.push(message),
     records: { displayToolName: () => undefined, storedToolDefault: () => undefined, currentStyle: () => ({}), author: () => '', now: () => 0, random: () => 0.5, selectedTool: () => toolState.selectedTool },
+    toolDefaults: createToolStyleDefaults({}),
+    styleToolbar: createStyleToolbarParts({}),
   } as unknown as MarkupToolServices;
   configureInteraction(context, {} as InteractionDeps, services);
 }
@@ -105,7 +108,6 @@ describe('tool defaults with nothing selected', () => {
     selectedTool.set('rectangle');
     updateSelectedAnnotationStyle('fillOpacity', 0.4);
     expect(lastStatus()).toBe('workflowStatus.style.unavailable');
-    configureToolStyleDefaults({});
     adoptToolDefaults(toolDefaultsState.defaults);
     updateSelectedAnnotationStyle('fillOpacity', 0.4);
     expect(lastStatus()).toBe('tools.status.defaultStyleUpdated');

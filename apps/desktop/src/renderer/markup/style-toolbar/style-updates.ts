@@ -22,10 +22,9 @@ import {
   styleSectionContext,
   toolDisplayName,
 } from './style-selection.js';
-import { styleToolbarDeps } from './style-toolbar-deps.js';
+import { styleToolbarDeps } from './style-toolbar-window.js';
 import { isBorderOptionalTool, isStyleProperty } from './style-values.js';
 import { nativeMeasurementFormatTarget } from './native-measurement-formats.js';
-import { replaceToolDefaultRecord, writeToolDefaultProperty } from './tool-style-defaults.js';
 import { recolorVisualSignatureAssets } from './signature-ink.js';
 
 export { nativeMeasurementFormatTarget };
@@ -182,8 +181,8 @@ function writeActiveToolDefault(property: string, value: unknown): void {
     services().setStatus(msg('workflowStatus.style.unavailable'), 'warning');
     return;
   }
-  if (property === 'strokeColor' && isBorderOptionalTool(tool) && effectiveStyleFor(tool, styleSectionContext()).lineWidth === 0) writeToolDefaultProperty(tool, 'lineWidth', 1);
-  if (!writeToolDefaultProperty(tool, property, value)) {
+  if (property === 'strokeColor' && isBorderOptionalTool(tool) && effectiveStyleFor(tool, styleSectionContext()).lineWidth === 0) services().toolDefaults.writeToolDefaultProperty(tool, 'lineWidth', 1);
+  if (!services().toolDefaults.writeToolDefaultProperty(tool, property, value)) {
     services().setStatus(msg('tools.status.selectMarkupFirst'), 'warning');
     refreshStyleToolbar();
     return;
@@ -216,7 +215,7 @@ export function setToolDefaultFromAnnotation(markup: WorkspaceAnnotation): boole
     services().setStatus(msg('workflowStatus.style.empty'), 'warning');
     return false;
   }
-  if (!replaceToolDefaultRecord(tool, values)) {
+  if (!services().toolDefaults.replaceToolDefaultRecord(tool, values)) {
     services().setStatus(msg('workflowStatus.style.unavailable'), 'warning');
     return false;
   }

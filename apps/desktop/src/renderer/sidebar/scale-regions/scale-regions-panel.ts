@@ -6,7 +6,7 @@ import { pointListBounds, type Point } from '../../../shared/geometry/index.js';
 import { isValidScaleRegion, type ScaleRegion } from '../../../shared/workspace/index.js';
 import type { InputDialogOptions } from '../../dialogs/index.js';
 import type { ScaleDialogAnswer } from '../../dialogs/scale-region-dialogs/index.js';
-import { clearRegionDrafts, registerRegionHost, type RegionHost, type RegionStatusTone } from '../../regions/index.js';
+import type { RegionEditor, RegionHost, RegionStatusTone } from '../../regions/index.js';
 import type { DocumentSession, DocumentState } from '../../session/index.js';
 import { t, tRef } from '../../shell/index.js';
 import { element, iconButton, textButton } from '../panel-dom.js';
@@ -36,6 +36,8 @@ export interface ScaleRegionsPanelDeps {
   locale(): string | undefined;
   /** Makes the page current and brings a page rectangle (page points) into view. */
   revealPageRect(pageNumber: number, bounds: { x: number; y: number; width: number; height: number }): void;
+  /** The window's region editor, whose "scaleRegions" owner this panel is. */
+  regions: Pick<RegionEditor, 'registerRegionHost' | 'clearRegionDrafts'>;
 }
 
 /** The scale regions panel of one window, with the per-document selection, filter and drawing mode it keeps. */
@@ -99,7 +101,7 @@ export function createScaleRegionsPanel(deps: ScaleRegionsPanelDeps): ScaleRegio
       const created = (result.value as { region?: { id: string } } | undefined)?.region;
       if (created) scaleRegionsPanelState.selected.set(documentId, created.id);
       scaleRegionsPanelState.authoringDocumentId = undefined;
-      clearRegionDrafts(documentId);
+      deps.regions.clearRegionDrafts(documentId);
       // the drawing mode ends on every page, and another region may lose its selection
       deps.renderAnnotationMutation();
       deps.renderSidebar();
@@ -112,7 +114,7 @@ export function createScaleRegionsPanel(deps: ScaleRegionsPanelDeps): ScaleRegio
     },
     setStatus: (message, tone) => deps.setStatus(message, tone),
   };
-  registerRegionHost('scaleRegions', host);
+  deps.regions.registerRegionHost('scaleRegions', host);
 
   function renderScaleRegionsPanel(): void {
     const state = deps.activeDocument();
@@ -125,7 +127,7 @@ export function createScaleRegionsPanel(deps: ScaleRegionsPanelDeps): ScaleRegio
       textButton(drawing ? 'sidebar-action prominent active' : 'sidebar-action prominent', t(drawing ? 'scaleRegions.cancelDrawing' : 'scaleRegions.draw'), () => {
         if (scaleRegionsPanelState.authoringDocumentId === state.id) {
           scaleRegionsPanelState.authoringDocumentId = undefined;
-          clearRegionDrafts(state.id);
+          deps.regions.clearRegionDrafts(state.id);
           deps.setStatus(msg('scaleRegions.drawingCancelled'));
         } else {
           scaleRegionsPanelState.authoringDocumentId = state.id;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applyDestinationView, clampScale, clampToPage, destinationScrollTarget, fitRectScale, navigateToOutlineDestination, type OutlineNavigationDeps, type PageViewMetrics, type PdfDestination } from './outline-destinations.js';
+import { applyDestinationView, clampScale, clampToPage, createOutlineNavigation, destinationScrollTarget, fitRectScale, type OutlineNavigationDeps, type PageViewMetrics, type PdfDestination } from './outline-destinations.js';
 
 // a US-letter page at 1.5 px per point, placed at (20, 1000) in the scroller's content
 function metrics(fields: Partial<PageViewMetrics> = {}): PageViewMetrics {
@@ -110,7 +110,13 @@ describe('applying a destination view', () => {
 });
 
 describe('outline navigation', () => {
-  it('refuses before it is configured', async () => {
-    await expect(navigateToOutlineDestination(destination({}))).rejects.toThrow('configureOutlineNavigation was not called at boot');
+  it.each([
+    ['a view that needs the page goes to it, asks for its geometry and lands despite a failed one', destination({ fit: 'FitBH', top: 792 }), ['page 3', 'geometry 3', 'frame', 'fitToWidth', 'frame', 'scroll 7,1000']],
+    ['a whole-page fit does not wait for the geometry', destination({ fit: 'Fit' }), ['page 3', 'frame', 'fitToPage']],
+  ])('%s', async (_name, given, expected) => {
+    const { deps, calls, run } = fakeDeps();
+    const navigation = createOutlineNavigation(deps);
+    await run(navigation.navigateTo({ ...given, pageIndex: 2.7 }));
+    expect(calls).toEqual(expected);
   });
 });

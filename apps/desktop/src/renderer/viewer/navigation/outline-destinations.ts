@@ -153,25 +153,24 @@ export async function applyDestinationView(deps: OutlineNavigationDeps, destinat
   if (metrics) deps.applyScroll(destinationScrollTarget(destination, metrics));
 }
 
-let configured: OutlineNavigationDeps | undefined;
-
-/** Installs the navigation's dependencies once at start. */
-export function configureOutlineNavigation(deps: OutlineNavigationDeps): void {
-  configured = deps;
+export interface OutlineNavigation {
+  /** Goes to a destination's page and applies its view; the page's exact geometry is awaited first except for a whole-page fit. */
+  navigateTo(destination: PdfDestination): Promise<void>;
 }
 
-/** Goes to a destination's page and applies its view; the page's exact geometry is awaited first except for a whole-page fit. */
-export async function navigateToOutlineDestination(destination: PdfDestination): Promise<void> {
-  const deps = configured;
-  if (!deps) throw new Error('configureOutlineNavigation was not called at boot');
-  const pageNumber = Math.trunc(destination.pageIndex) + 1;
-  deps.setCurrentPage(pageNumber);
-  if (destination.fit !== 'Fit' && destination.fit !== 'FitB') {
-    try {
-      await deps.ensurePageGeometry(pageNumber);
-    } catch {
-      // the estimated geometry is close enough to land on the page
+/** The focused pane's way to a PDF destination (an outline entry, a bookmark or a link). */
+export function createOutlineNavigation(deps: OutlineNavigationDeps): OutlineNavigation {
+  const navigateTo = async (destination: PdfDestination): Promise<void> => {
+    const pageNumber = Math.trunc(destination.pageIndex) + 1;
+    deps.setCurrentPage(pageNumber);
+    if (destination.fit !== 'Fit' && destination.fit !== 'FitB') {
+      try {
+        await deps.ensurePageGeometry(pageNumber);
+      } catch {
+        // the estimated geometry is close enough to land on the page
+      }
     }
-  }
-  await applyDestinationView(deps, destination);
+    await applyDestinationView(deps, destination);
+  };
+  return { navigateTo };
 }

@@ -13,21 +13,24 @@ import { formatPercent, t } from '../../shell/localization.js';
 import { renderState } from '../../state/window-state.js';
 import type { ShownDocument } from '../page-shells.js';
 import type { PageSurfaceState } from '../planning/page-surface.js';
-import { annotationLayerStandIns, configureAnnotationLayer, type AnnotationLayerDeps } from './annotation-overlay/annotation-layer-deps.js';
+import { annotationLayerStandIns, type AnnotationContextMenuRequest, type AnnotationLayerDeps } from './annotation-overlay/annotation-layer-deps.js';
+import { renderAnnotationArtwork as renderArtworkWith, type ArtworkOptions, type ArtworkResult } from './annotation-overlay/annotation-artwork.js';
+import { markupContextRecordFor as contextRecordWith } from './annotation-overlay/markup-context-menu.js';
 import { renderAnnotationOverlayLayer } from './annotation-overlay/annotation-overlay-layer.js';
 import type { MarkupDrawSlice } from './annotation-overlay/markup-box-pass.js';
 import { createDocumentWorkspaceFeed, fedWorkspaceOf, type FedWorkspace } from './document-workspace-feed.js';
 import { createPageDrawTurns } from './page-draw-turns.js';
-import { configureFormWidgets, type FormWidgetDeps } from './form-widgets/form-widget-layer.js';
-import { configureBoxStyle } from './markup-box/box-style.js';
+import { createFormWidgets, type FormWidgetDeps } from './form-widgets/form-widget-layer.js';
+import { createBoxStyle, type BoxStyle } from './markup-box/box-style.js';
+import { calloutPreviewBox as calloutPreviewBoxStyled, measurementPreviewBox as measurementPreviewBoxStyled } from './measurement-drawing/measurement-preview.js';
 import type { OverlayDocumentState, OverlayWorkspace } from './overlay-document.js';
 import type { WidgetAppearanceTile } from './form-widgets/widget-appearance.js';
 import { rasterPayloadFault, type RasterAnswer } from '../render/raster-paint.js';
 import { paintPngBase64ToCanvas, putRgbaBufferToCanvas } from '../render/render-result-decoding.js';
 import { measurementLabelParts } from './measurement-drawing/measurement-parts.js';
 import { renderNonLinearMeasurementSvg } from './measurement-drawing/non-linear-measurement.js';
-import { clearSearchHighlights, configureSearchHighlights, ensureSearchHighlightPage, revealSearchMatch, setSearchHighlightQuery, type SearchHighlightDeps } from './search-highlights.js';
-import { configureSnapshotImages } from './snapshot-images/snapshot-canvas.js';
+import { createSearchHighlights, type SearchHighlightDeps, type SearchHighlights, type SearchHighlightState } from './search-highlights.js';
+import { createSnapshotImages, type SnapshotImages } from './snapshot-images/snapshot-canvas.js';
 
 export interface OverlaySourceDeps {
   bridge: VelliraBridge;
@@ -69,7 +72,12 @@ interface GivenWorkspace {
   selectedAnnotationIds?: string[];
 }
 
-let source: OverlaySourceDeps | undefined;
+/** What the window gave, with the snapshot canvases, search highlights and box style made over it. */
+type OverlayParts = OverlaySourceDeps & { snapshotImages: SnapshotImages; searchHighlights: SearchHighlights; boxStyle: BoxStyle };
+/** The parts, and the markup overlay's record over them (made again when the test seam fakes members). */
+type OverlaySource = OverlayParts & { layer: AnnotationLayerDeps };
+
+let source: OverlaySource | undefined;
 let given: GivenWorkspace | undefined;
 let overrides: Partial<AnnotationLayerDeps> = {};
 let formOverrides: Partial<FormWidgetDeps> = {};
@@ -81,7 +89,7 @@ const panOffsets = new WeakMap<HTMLElement, { x: number; y: number }>();
 /** Widget appearances come after the page's visible tiles, before those around the view (lower first). */
 const WIDGET_APPEARANCE_PRIORITY = 50;
 
-function configured(): OverlaySourceDeps {
+function configured(): OverlaySource {
   if (!source) throw new Error('The page overlays are used before configureOverlaySource.');
   return source;
 }
@@ -123,8 +131,7 @@ function stateForShell(shell: HTMLElement): OverlayDocumentState | undefined {
   return state && shell.dataset.documentId === (state.pdf?.id ?? state.id) ? state : undefined;
 }
 
-function layerDeps(): AnnotationLayerDeps {
-  const d = configured();
+function layerDeps(d: OverlayParts): AnnotationLayerDeps {
   return {
     ...annotationLayerStandIns,
     pageSurfaceStateForShell: (shell) => d.pageSurfaceStateForShell(shell),
@@ -133,7 +140,11 @@ function layerDeps(): AnnotationLayerDeps {
     showContextMenu: (request) => void d.bridge.showContextMenu(request),
     t: (key, params) => t(key, params as never),
     renderGeneration: () => renderState.renderGeneration,
-    ensureSearchHighlightPage,
+    snapshotImages: d.snapshotImages,
+    formWidgets: createFormWidgets(formDeps()),
+    searchHighlights: d.searchHighlights,
+    boxStyle: d.boxStyle,
+    ensureSearchHighlightPage: (page) => d.searchHighlights.ensureSearchHighlightPage(page),
     renderMeasurementParts: (markup, scale) => {
       const state = overlayDocumentState();
       const rotation = typeof markup.baseRotation === 'number' ? markup.baseRotation : (state?.pages[markup.page - 1]?.rotation ?? 0);
@@ -217,8 +228,7 @@ function formDeps(): FormWidgetDeps {
 }
 
 function reconfigure(): void {
-  configureAnnotationLayer(layerDeps());
-  configureFormWidgets(formDeps());
+  if (source) source.layer = layerDeps(source);
 }
 
 /** A closed document's workspace as read from its file, and the overlay's view of it, are let go. */
@@ -229,29 +239,15 @@ export function forgetOverlayDocument(documentId: string): void {
 }
 
 export function configureOverlaySource(next: OverlaySourceDeps): void {
-  source = next;
   const bridge = next.bridge as unknown as Record<string, unknown> & { pdfEngine: Record<string, (...args: unknown[]) => Promise<unknown>> };
-  reconfigure();
-  workspaceFeed = createDocumentWorkspaceFeed({
-    openPdfPath: (path) => next.bridge.openPdfPath(path),
-    onWorkspace: (shown, payload) => {
-      fedWorkspaces.set(shown.documentId, fedWorkspaceOf(payload, shown));
-      if (current?.id !== shown.documentId) return;
-      generation += 1;
-      current = undefined;
-      renderAnnotationLayers();
-    },
-    log: (line) => console.warn(line),
-  });
-  configureBoxStyle({ devicePixelRatio: globalThis.devicePixelRatio || 1 });
-  configureSnapshotImages({
+  const snapshotImages = createSnapshotImages({
     renderPageFromBytes: (request) => bridge.pdfEngine.renderPageFromBytes(request),
     vectorSnapshotPdf: (request) => (typeof bridge.vectorSnapshotPdf === 'function' ? (bridge.vectorSnapshotPdf as (r: unknown) => Promise<unknown>)(request) : Promise.resolve(undefined)),
     base64ToUint8Array: (text) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0)),
-    removeSnapshotPageBackground: (pixels) => layerDeps().removeSnapshotPageBackground(pixels),
+    removeSnapshotPageBackground: (pixels) => configured().layer.removeSnapshotPageBackground(pixels),
     devicePixelRatio: () => globalThis.devicePixelRatio || 1,
   });
-  const searchDeps: SearchHighlightDeps = {
+  const searchHighlights = createSearchHighlights({
     activeDocumentState: overlayDocumentState,
     getTextPage: (documentId, pageIndex) => (next.getTextPage ? next.getTextPage(documentId, pageIndex) : bridge.pdfEngine.getTextPage(documentId, pageIndex)),
     focusedPane: () => 'primary',
@@ -270,22 +266,73 @@ export function configureOverlaySource(next: OverlaySourceDeps): void {
     formatPercent,
     t: (key) => t(key),
     ...next.visualSearch,
-  };
-  configureSearchHighlights(searchDeps);
+  });
+  // borders snap to the device pixels the window opened on
+  const parts: OverlayParts = { ...next, snapshotImages, searchHighlights, boxStyle: createBoxStyle({ devicePixelRatio: globalThis.devicePixelRatio || 1 }) };
+  source = { ...parts, layer: layerDeps(parts) };
+  workspaceFeed = createDocumentWorkspaceFeed({
+    openPdfPath: (path) => next.bridge.openPdfPath(path),
+    onWorkspace: (shown, payload) => {
+      fedWorkspaces.set(shown.documentId, fedWorkspaceOf(payload, shown));
+      if (current?.id !== shown.documentId) return;
+      generation += 1;
+      current = undefined;
+      renderAnnotationLayers();
+    },
+    log: (line) => console.warn(line),
+  });
 }
 
 /** Paints a query's text hits on the pages of the shown document. */
 export function activateSearchHighlight(query: string): void {
   const state = overlayDocumentState();
   if (!state) return;
-  setSearchHighlightQuery(state, query);
+  configured().searchHighlights.setQuery(state, query);
   renderAnnotationLayers();
 }
 
 /** Removes every text hit from the pages. */
 export function clearSearchHighlight(): void {
-  clearSearchHighlights();
+  source?.searchHighlights.clear();
   renderAnnotationLayers();
+}
+
+/** The text search's hits and chosen match, once there is a query. */
+export function searchHighlightState(): SearchHighlightState | undefined {
+  return source?.searchHighlights.state();
+}
+
+/** Goes to a text search match and scrolls it clear of the markup table once it is drawn. */
+export function revealSearchMatch(page: number, query: string, occurrence: number): void {
+  configured().searchHighlights.revealSearchMatch(page, query, occurrence);
+}
+
+/** Scrolls elements of the pages into view clear of the markup table; false when there is nothing to show. */
+export function scrollElementsIntoView(scroller: HTMLElement, elements: readonly Element[]): boolean {
+  return configured().searchHighlights.scrollElementsIntoView(scroller, elements);
+}
+
+/** Previews drawn before the overlays are made: one device pixel per CSS pixel, no page to read. */
+const unplacedPreview = { boxStyle: createBoxStyle(), stateForRenderedPageShell: () => undefined, renderMeasurementParts: () => [] };
+
+/** A measurement being drawn, as the markup it would commit now. */
+export function measurementPreviewBox(markup: WorkspaceAnnotation, zoom: number, settings: MeasurementSettingsSource, pageRotation = 0): HTMLElement {
+  return measurementPreviewBoxStyled(source?.layer ?? unplacedPreview, markup, zoom, settings, pageRotation);
+}
+
+/** A callout being drawn, as the markup it would commit now. */
+export function calloutPreviewBox(markup: WorkspaceAnnotation, zoom: number, pageRotation = 0): HTMLElement {
+  return calloutPreviewBoxStyled(source?.layer ?? unplacedPreview, markup, zoom, pageRotation);
+}
+
+/** Draws a markup's artwork into a box as the overlay draws it (a dragged element, a hint). */
+export function renderAnnotationArtwork(box: HTMLElement, markup: WorkspaceAnnotation, options: ArtworkOptions): ArtworkResult {
+  return renderArtworkWith(configured().layer, box, markup, options);
+}
+
+/** The context-menu record of a markup, as the overlay's right click sends it. */
+export function markupContextRecordFor(state: OverlayDocumentState, markup: WorkspaceAnnotation): AnnotationContextMenuRequest {
+  return contextRecordWith(configured().layer, state, markup);
 }
 
 /** Draws the overlay of one shell when its surface allows it. */
@@ -298,7 +345,7 @@ export function renderOverlayForShell(shell: HTMLElement, surface?: PageSurfaceS
   const documentScale = state.scale;
   if (paneScale !== undefined && Number.isFinite(paneScale) && paneScale > 0) state.scale = paneScale;
   try {
-    const drawn = renderAnnotationOverlayLayer(overlay, state, page, { surface, selectionOnly: options.selectionOnly, slice: options.slice });
+    const drawn = renderAnnotationOverlayLayer(configured().layer, overlay, state, page, { surface, selectionOnly: options.selectionOnly, slice: options.slice });
     configured().renderRegionLayer?.(overlay, page, { documentId: state.id, scale: state.scale && Number.isFinite(state.scale) ? state.scale : 1 });
     if (drawn && options.slice?.complete !== false) pageTurns.settle(shell);
     return drawn;

@@ -5,7 +5,10 @@ export const SVG_NS = 'http://www.w3.org/2000/svg';
 export type AttributeValues = Record<string, string | number | undefined | null | false>;
 
 export function setAttributes(element: Element, attributes: AttributeValues): void {
-  for (const [name, value] of Object.entries(attributes)) {
+  // a plain walk over the keys: no array of entries per element
+  for (const name in attributes) {
+    if (!Object.hasOwn(attributes, name)) continue;
+    const value = attributes[name];
     if (value === undefined || value === null || value === false) continue;
     element.setAttribute(name, typeof value === 'number' ? String(roundSvg(value)) : value);
   }

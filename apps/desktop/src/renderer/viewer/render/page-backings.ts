@@ -6,9 +6,9 @@
 import { normalizeRotation, type PdfPageTileDescriptor } from '../planning/index.js';
 import { coarseCache, tileCache } from './canvas-lru-cache.js';
 import { PageRenderCancelledError, type PageRenderJob, type PageViewport } from './page-render-queue.js';
-import { RASTER_ANNOTATION_MODE, rasterDeps } from './raster-deps.js';
+import { RASTER_ANNOTATION_MODE, type RasterDeps } from './raster-deps.js';
 import { errorText, isCancellation, rasterPayloadFault, uploadRasterAnswer, type RasterAnswer } from './raster-paint.js';
-import { renderPdfPageToCanvas, VISUAL_FIXTURE_DOCUMENT_ID } from './render-result-decoding.js';
+import { VISUAL_FIXTURE_DOCUMENT_ID } from './render-result-decoding.js';
 
 export type BackingPurpose = 'visible' | 'scroll';
 
@@ -27,12 +27,12 @@ export function isPageRenderJobStale(job: PageRenderJob): boolean {
   return !shell.isConnected || shell.dataset.materialized !== 'true' || (job.materializeEpoch !== undefined && shell.dataset.materializeEpoch !== String(job.materializeEpoch));
 }
 
-export function createDetachedPageRenderContext(): CanvasRenderingContext2D {
+export function createDetachedPageRenderContext(deps: RasterDeps): CanvasRenderingContext2D {
   const canvas = document.createElement('canvas');
   canvas.width = 1;
   canvas.height = 1;
   const context = canvas.getContext('2d', { alpha: false });
-  if (!context) throw new Error(rasterDeps().text('render.canvasContextUnavailable'));
+  if (!context) throw new Error(deps.text('render.canvasContextUnavailable'));
   return context;
 }
 
@@ -77,7 +77,7 @@ export function ensurePageBackingLayer(shell: HTMLElement, viewport: Pick<PageVi
 
 // ---- keys and sizes ----
 
-const revisionOf = (job: PageRenderJob) => rasterDeps().stateForShell(job.shell)?.rasterRevision ?? 0;
+const revisionOf = (deps: RasterDeps, job: PageRenderJob) => deps.stateForShell(job.shell)?.rasterRevision ?? 0;
 
 function viewRotation(job: PageRenderJob): number {
   return normalizeRotation((job.page.rotation ?? 0) + job.viewport.rotation);
@@ -121,7 +121,7 @@ function markCoarseCanvas(canvas: HTMLCanvasElement, job: PageRenderJob, key: st
   if (source !== undefined) canvas.dataset.prefetchSource = source;
 }
 
-function publishFromCache(job: PageRenderJob, key: string, cacheHit: boolean): boolean {
+function publishFromCache(deps: RasterDeps, job: PageRenderJob, key: string, cacheHit: boolean): boolean {
   const layer = pageBackingLayerForShell(job.shell);
   const canvas = layer && coarseCanvasForShell(job.shell);
   if (!layer || !canvas) return false;
@@ -130,7 +130,7 @@ function publishFromCache(job: PageRenderJob, key: string, cacheHit: boolean): b
   markCoarseCanvas(canvas, job, key, cacheHit, source);
   layer.dataset.coarseBackingPresent = 'true';
   layer.dataset.coarseBackingCacheHit = String(cacheHit);
-  rasterDeps().syncPageSurfaceState(job.shell);
+  deps.syncPageSurfaceState(job.shell);
   return true;
 }
 
@@ -138,22 +138,21 @@ function isSerial(job: PageRenderJob): boolean {
   return (job.page as { serialRendering?: boolean }).serialRendering === true;
 }
 
-export async function renderCoarsePageBacking(job: PageRenderJob, isStale: () => boolean, purpose: BackingPurpose = 'visible', exactSize?: { width: number; height: number }): Promise<void> {
+export async function renderCoarsePageBacking(deps: RasterDeps, job: PageRenderJob, isStale: () => boolean, purpose: BackingPurpose = 'visible', exactSize?: { width: number; height: number }): Promise<void> {
   for (;;) {
     if (job.documentId === VISUAL_FIXTURE_DOCUMENT_ID || isStale() || isPageRenderJobStale(job)) return;
-    const deps = rasterDeps();
     const layer = ensurePageBackingLayer(job.shell, job.viewport);
     const canvas = coarseCanvasForShell(job.shell);
     if (!canvas) return;
     const rotation = viewRotation(job);
-    const prefix = coarseKeyPrefix(job.documentId, revisionOf(job), job.page.index, rotation);
+    const prefix = coarseKeyPrefix(job.documentId, revisionOf(deps, job), job.page.index, rotation);
     const serial = isSerial(job);
     const unscaled = unscaledViewport(job);
     const size = exactSize ?? (serial ? coarseCache.largestMatching((key) => key.startsWith(prefix)) : undefined) ?? fitSizeIntoPixelCap(unscaled.width, unscaled.height, deps.renderState.activeRenderPolicyRuntime.coarseBackingMaxPixels);
     const key = coarseKey(prefix, size);
     const shownKey = canvas.dataset.coarseBackingReady === 'true' ? canvas.dataset.coarseBackingKey : undefined;
     if (shownKey === key || (serial && !exactSize && shownKey?.startsWith(prefix))) return;
-    if (publishFromCache(job, key, true)) return;
+    if (publishFromCache(deps, job, key, true)) return;
     if (canvas.dataset.coarseBackingReady !== 'true') {
       layer.dataset.coarseBackingPresent = 'pending';
       deps.syncPageSurfaceState(job.shell);
@@ -165,7 +164,7 @@ export async function renderCoarsePageBacking(job: PageRenderJob, isStale: () =>
       } catch (error) {
         if (!isCancellation(error)) throw error;
       }
-      if (isStale() || isPageRenderJobStale(job) || publishFromCache(job, key, false)) return;
+      if (isStale() || isPageRenderJobStale(job) || publishFromCache(deps, job, key, false)) return;
       if (pendingCoarseBackingRenders.get(key) !== inFlight && pendingCoarseBackingRenders.has(key)) continue;
       return;
     }
@@ -177,14 +176,14 @@ export async function renderCoarsePageBacking(job: PageRenderJob, isStale: () =>
       fresh = document.createElement('canvas');
       const context = fresh.getContext('2d', { alpha: false });
       if (!context) throw new Error(deps.text('render.canvasContextUnavailable'));
-      await renderCoarseBackingCanvas(job, fresh, context, size, purpose === 'visible' ? -180 : 120);
+      await renderCoarseBackingCanvas(deps, job, fresh, context, size, purpose === 'visible' ? -180 : 120);
       if (!isPageRenderJobStale(job) && pendingCoarseBackingRenders.get(key) === render) stored = coarseCache.storeCanvas(key, fresh, purpose);
     })();
     pendingCoarseBackingRenders.set(key, render);
     try {
       await render;
       if (isStale() || isPageRenderJobStale(job)) return;
-      if (!publishFromCache(job, key, false) && !stored && fresh && fresh.width > 0 && pendingCoarseBackingRenders.get(key) === render) {
+      if (!publishFromCache(deps, job, key, false) && !stored && fresh && fresh.width > 0 && pendingCoarseBackingRenders.get(key) === render) {
         // A backing larger than the whole cache is shown from its own canvas once, not cached.
         canvas.width = fresh.width;
         canvas.height = fresh.height;
@@ -205,8 +204,7 @@ export async function renderCoarsePageBacking(job: PageRenderJob, isStale: () =>
 }
 
 /** The whole page at `size` into a canvas: the tile channel first, the page channel if that fails. */
-export async function renderCoarseBackingCanvas(job: PageRenderJob, canvas: HTMLCanvasElement, context: CanvasRenderingContext2D, size: { width: number; height: number }, priority: number): Promise<void> {
-  const deps = rasterDeps();
+export async function renderCoarseBackingCanvas(deps: RasterDeps, job: PageRenderJob, canvas: HTMLCanvasElement, context: CanvasRenderingContext2D, size: { width: number; height: number }, priority: number): Promise<void> {
   if (canvas.width !== size.width) canvas.width = size.width;
   if (canvas.height !== size.height) canvas.height = size.height;
   const rotation = viewRotation(job);
@@ -230,20 +228,20 @@ export async function renderCoarseBackingCanvas(job: PageRenderJob, canvas: HTML
   if (answer.ok !== true) {
     // a live zoom that began meanwhile renders nothing, not even the page-channel fallback
     if (answer.reason === 'cancelled' || deps.liveZoomActive()) throw new PageRenderCancelledError();
-    await renderPdfPageToCanvas(job.documentId, job.page, canvas, context, { rotation: job.viewport.rotation, annotationMode: RASTER_ANNOTATION_MODE, priority });
+    await deps.pages.renderPdfPageToCanvas(job.documentId, job.page, canvas, context, { rotation: job.viewport.rotation, annotationMode: RASTER_ANNOTATION_MODE, priority });
     return;
   }
   job.shell.dataset.diskRasterCacheHit = String(answer.diagnostics?.diskRasterCacheHit === true);
   const fault = rasterPayloadFault(answer, size.width, size.height);
   if (fault === 'noPayload') throw new Error(deps.text('render.coarseTileNoPayload'));
   if (fault === 'wrongShape') throw new Error(deps.text('render.tileFailed'));
-  await uploadRasterAnswer({ uploads: rasterDeps().uploads, answer, canvas, context, width: size.width, height: size.height, priority, documentId: job.documentId, isStale: () => isPageRenderJobStale(job) });
+  await uploadRasterAnswer({ uploads: deps.uploads, answer, canvas, context, width: size.width, height: size.height, priority, documentId: job.documentId, isStale: () => isPageRenderJobStale(job) });
 }
 
 /** Cuts a shown exact backing into tile-cache entries for the descriptors of its size. */
-export function copyExactBackingIntoTileCache(job: PageRenderJob, descriptors: readonly PdfPageTileDescriptor[], size: { width: number; height: number }): number {
+export function copyExactBackingIntoTileCache(deps: RasterDeps, job: PageRenderJob, descriptors: readonly PdfPageTileDescriptor[], size: { width: number; height: number }): number {
   const canvas = coarseCanvasForShell(job.shell);
-  const prefix = coarseKeyPrefix(job.documentId, revisionOf(job), job.page.index, viewRotation(job));
+  const prefix = coarseKeyPrefix(job.documentId, revisionOf(deps, job), job.page.index, viewRotation(job));
   if (!canvas || canvas.dataset.coarseBackingKey !== coarseKey(prefix, size) || canvas.width !== size.width || canvas.height !== size.height) return 0;
   const scratch = document.createElement('canvas');
   const context = scratch.getContext('2d', { alpha: false });
@@ -263,8 +261,7 @@ export function copyExactBackingIntoTileCache(job: PageRenderJob, descriptors: r
 }
 
 /** Coarse backings of the pages before and after, a moment after this page is shown. */
-export function prefetchAdjacentPageBackings(job: PageRenderJob): void {
-  const deps = rasterDeps();
+export function prefetchAdjacentPageBackings(deps: RasterDeps, job: PageRenderJob): void {
   const state = deps.stateForShell(job.shell);
   if (!state || isPageRenderJobStale(job)) return;
   const candidates = [job.pageNumber - 1, job.pageNumber + 1].filter((page) => page >= 1 && page <= state.pages.length);
@@ -288,7 +285,7 @@ export function prefetchAdjacentPageBackings(job: PageRenderJob): void {
       if (!context) continue;
       let render!: Promise<void>;
       render = (async () => {
-        await renderPdfPageToCanvas(state.documentId, { index: page.index, rotation: page.rotation }, canvas, context, { rotation: job.viewport.rotation, annotationMode: RASTER_ANNOTATION_MODE, priority: 160 });
+        await deps.pages.renderPdfPageToCanvas(state.documentId, { index: page.index, rotation: page.rotation }, canvas, context, { rotation: job.viewport.rotation, annotationMode: RASTER_ANNOTATION_MODE, priority: 160 });
         if (pendingCoarseBackingRenders.get(key) === render) coarseCache.storeCanvas(key, canvas, 'adjacent-prefetch');
       })();
       pendingCoarseBackingRenders.set(key, render);

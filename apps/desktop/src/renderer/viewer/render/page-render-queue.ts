@@ -103,21 +103,6 @@ interface ActivePageRender {
 const DEFAULT_MAX_CONCURRENT_RENDERS = 2;
 const NO_STATE_PRIORITY = 10_000;
 
-let deps: PageRenderQueueDeps<never> | undefined;
-let pendingPageRenderJobs: PageRenderJob[] = [];
-const activePageRenders = new Set<ActivePageRender>();
-const pendingRevealRefreshScrollers = new Set<HTMLElement>();
-let pumpBooked = false;
-
-export function configurePageRenderQueue<State extends RenderQueueDocumentState>(next: PageRenderQueueDeps<State>): void {
-  deps = next as unknown as PageRenderQueueDeps<never>;
-}
-
-function configured<State extends RenderQueueDocumentState>(): PageRenderQueueDeps<State> {
-  if (!deps) throw new Error('The page render queue is used before configurePageRenderQueue.');
-  return deps as unknown as PageRenderQueueDeps<State>;
-}
-
 function defaultIsCancellation(error: unknown): boolean {
   if (error instanceof PageRenderCancelledError) return true;
   if (error && typeof error === 'object') {
@@ -129,13 +114,6 @@ function defaultIsCancellation(error: unknown): boolean {
 
 // ---- the four tests of a job ----
 
-/** The job belongs to the current layout (and, for a tile job, the current tile viewport). */
-function isJobCurrent(job: PageRenderJob): boolean {
-  const { renderState } = configured();
-  if (job.generation !== renderState.renderGeneration) return false;
-  return job.tileGeneration === undefined || job.tileGeneration === renderState.pdfTileViewportGeneration;
-}
-
 function shellEpochMatches(job: PageRenderJob): boolean {
   return job.materializeEpoch === undefined || job.shell.dataset.materializeEpoch === String(job.materializeEpoch);
 }
@@ -143,10 +121,6 @@ function shellEpochMatches(job: PageRenderJob): boolean {
 /** The shell can take the job's pixels: still in the document, materialised, not re-materialised. */
 function shellCanTakeResult(job: PageRenderJob): boolean {
   return job.shell.isConnected && job.shell.dataset.materialized === 'true' && shellEpochMatches(job);
-}
-
-function isJobObsolete(job: PageRenderJob): boolean {
-  return !isJobCurrent(job) || !shellCanTakeResult(job);
 }
 
 // ---- the painted canvas of a shell ----
@@ -166,183 +140,205 @@ export function paintedPageCanvas(shell: Element): HTMLCanvasElement | undefined
   return undefined;
 }
 
-// ---- ordering ----
-
-export function tileWorkItemForPageRenderJob(job: PageRenderJob): TileWorkItem {
-  const queue = configured<RenderQueueDocumentState>();
-  const state = queue.stateForRenderedPageShell(job.shell) ?? queue.activeDocumentState();
-  const surface = queue.pageSurfaceStateForShell(job.shell, state, job.pane, job.generation);
-  const latestGeneration = job.tileGeneration === undefined ? queue.renderState.renderGeneration : queue.renderState.pdfTileViewportGeneration;
-  return pageRenderTileWorkItem({
-    documentId: job.documentId,
-    pane: job.pane,
-    pageNumber: job.pageNumber,
-    generation: job.generation,
-    tileGeneration: job.tileGeneration,
-    latestGeneration,
-    // Without a state the page is nobody's current page, so it waits behind the pages that have one.
-    currentPage: state?.currentPage,
-    priority: state ? queue.pageRenderPriority(job, state) : NO_STATE_PRIORITY,
-    visibleCoverage: surface?.visibleCoverage ?? 0,
-  });
+export interface PageRenderQueue {
+  enqueuePageRenderJob(job: PageRenderJob): void;
+  /** The waiting jobs in the order they run, the stale ones dropped. */
+  schedulePageRenderQueue(): { jobs: PageRenderJob[]; staleJobsDropped: number; diagnostics: TileDiagnosticsSnapshot };
+  /** Jobs waiting and renders running, for the render diagnostics. */
+  pageRenderQueueCounts(): { pending: number; running: number };
+  /** Drops the waiting jobs and cancels the running renders (a document render or a viewer reset). */
+  cancelPageRenderQueue(): void;
 }
 
-export function schedulePageRenderQueue(): { jobs: PageRenderJob[]; staleJobsDropped: number; diagnostics: TileDiagnosticsSnapshot } {
-  const queue = configured();
-  let staleDrops = 0;
-  const entries: (TileWorkItem & { job: PageRenderJob })[] = [];
-  for (const job of pendingPageRenderJobs) {
-    if (!isJobCurrent(job)) {
-      staleDrops += 1;
-      abandonPageRenderJob(job);
-      continue;
-    }
-    entries.push({ ...tileWorkItemForPageRenderJob(job), job });
+/** The viewer's one queue of page renders: ordered by what the view needs first, a few at a time. */
+export function createPageRenderQueue<State extends RenderQueueDocumentState>(deps: PageRenderQueueDeps<State>): PageRenderQueue {
+  let pendingPageRenderJobs: PageRenderJob[] = [];
+  const activePageRenders = new Set<ActivePageRender>();
+  const pendingRevealRefreshScrollers = new Set<HTMLElement>();
+  let pumpBooked = false;
+
+  /** The job belongs to the current layout (and, for a tile job, the current tile viewport). */
+  function isJobCurrent(job: PageRenderJob): boolean {
+    const { renderState } = deps;
+    if (job.generation !== renderState.renderGeneration) return false;
+    return job.tileGeneration === undefined || job.tileGeneration === renderState.pdfTileViewportGeneration;
   }
-  const primary = queue.visibleCoverageForPane('primary');
-  const coverage = queue.roundLayoutPx(queue.splitViewActive() ? Math.max(primary, queue.visibleCoverageForPane('secondary')) : primary);
-  const generationOf = (pane: ViewerPane) => (queue.tileViewportSignaturePresent(pane) ? queue.renderState.pdfTileViewportGeneration : 0);
-  const scheduled = scheduleTileWorkItems({
-    items: entries,
-    staleJobsDropped: staleDrops,
-    visibleCoverage: coverage,
-    tileGenerations: { primary: generationOf('primary'), secondary: generationOf('secondary') },
-    viewportSnapshots: queue.collectViewportCameraSnapshots(),
-    surfaceStates: queue.collectPageSurfaceStates(),
-  });
-  return { jobs: scheduled.items.map((item) => item.job), staleJobsDropped: scheduled.staleJobsDropped, diagnostics: scheduled.diagnostics };
-}
 
-// ---- the pump ----
-
-export function enqueuePageRenderJob(job: PageRenderJob): void {
-  pendingPageRenderJobs.push(job);
-  bookPump();
-}
-
-function bookPump(): void {
-  if (pumpBooked) return;
-  pumpBooked = true;
-  // Jobs enqueued by one materialisation pass are ordered together.
-  queueMicrotask(() => {
-    pumpBooked = false;
-    pumpPageRenderQueue();
-  });
-}
-
-function pumpPageRenderQueue(): void {
-  const queue = configured();
-  if (pendingPageRenderJobs.length === 0 || queue.holdRenders?.() === true) return;
-  const limit = Math.max(1, queue.maxConcurrentRenders ?? DEFAULT_MAX_CONCURRENT_RENDERS);
-  if (activePageRenders.size >= limit) return;
-  const { jobs, staleJobsDropped } = schedulePageRenderQueue();
-  queue.renderCounters.renderQueueScheduled(jobs.length, staleJobsDropped);
-  pendingPageRenderJobs = jobs;
-  while (activePageRenders.size < limit && pendingPageRenderJobs.length > 0) runPageRenderJob(pendingPageRenderJobs.shift()!);
-  queue.scheduleRenderDiagnosticsPublish();
-}
-
-/** Jobs waiting and renders running, for the render diagnostics. */
-export function pageRenderQueueCounts(): { pending: number; running: number } {
-  return { pending: pendingPageRenderJobs.length, running: activePageRenders.size };
-}
-
-// ---- running one job ----
-
-export function runPageRenderJob(job: PageRenderJob): void {
-  const queue = configured<RenderQueueDocumentState>();
-  queue.renderCounters.pageRenderStarted();
-  let cancelled = false;
-  const isCancelled = () => cancelled;
-  const isCancellation = queue.isCancellationError ?? defaultIsCancellation;
-  delete job.shell.dataset.surfaceError;
-  const state = queue.stateForRenderedPageShell(job.shell);
-  queue.syncPageSurfaceState(job.shell, state, job.pane, job.generation);
-  const tileLayer = queue.pageTileLayerForShell(job.shell);
-  const tileMode = tileLayer !== undefined && state !== undefined && queue.shouldUsePageTileRendering(state);
-  const entry = {} as ActivePageRender;
-  const render = async (): Promise<void> => {
-    if (tileMode) return await queue.renderPdfPageTilesForJob(job, isCancelled);
-    const canvas = job.context.canvas;
-    // Markups are drawn as overlays, so the raster leaves annotations out.
-    await queue.renderPdfPageToCanvas(job.documentId, job.page, canvas, job.context, { rotation: job.viewport.rotation, annotationMode: 'disable', isStillCurrent: () => !cancelled && isJobCurrent(job) });
-  };
-  const settle = async (): Promise<void> => {
-    try {
-      await render();
-      if (cancelled || isJobObsolete(job)) {
-        // Tiles shown before the view moved on (a newer tile viewport) belong to this layout: the
-        // shell is complete, and no later pass would find a tile to render and say so.
-        if (!cancelled && tileMode && tileLayer?.classList.contains('pdf-page-tile-layer-current') && shellCanTakeResult(job) && job.generation === queue.renderState.renderGeneration) job.shell.dataset.renderComplete = 'true';
-        abandonPageRenderJob(job, tileLayer);
-        return;
-      }
-      if (!tileMode) queue.commitRenderedPageCanvas(job);
-      if (!shellCanTakeResult(job)) {
-        abandonPageRenderJob(job, tileLayer);
-        return;
-      }
-      job.shell.dataset.renderComplete = 'true';
-      queue.syncPageSurfaceState(job.shell, state, job.pane, job.generation);
-      queue.scheduleZoomHandoffOverlayReleaseCheck();
-    } catch (error) {
-      if (isJobObsolete(job)) {
-        abandonPageRenderJob(job, tileLayer);
-      } else if (cancelled || isCancellation(error)) {
-        if (tileMode) settleCancelledTileJob(job);
-      } else {
-        job.shell.dataset.surfaceError = 'true';
-        queue.syncPageSurfaceState(job.shell, state, job.pane, job.generation);
-        queue.setStatus(error instanceof Error ? error.message : String(error), 'error');
-      }
-    } finally {
-      if (activePageRenders.delete(entry)) queue.renderCounters.pageRenderSettled();
-      bookPump();
-    }
-  };
-  entry.job = job;
-  entry.cancel = () => {
-    cancelled = true;
-  };
-  activePageRenders.add(entry);
-  entry.promise = settle();
-}
-
-/** A superseded tile job leaves no half-empty pending layer behind and has its tiles planned again. */
-export function settleCancelledTileJob(job: PageRenderJob): void {
-  const queue = configured<RenderQueueDocumentState>();
-  if (isJobObsolete(job) || !job.shell.isConnected) return;
-  const pending = job.shell.querySelector<HTMLElement>('.pdf-page-tile-layer-pending');
-  if (pending && !pending.querySelector('.pdf-page-tile-painted, canvas[data-tile-painted="true"]')) queue.destroyPageTileLayer(pending);
-  const state = queue.stateForRenderedPageShell(job.shell);
-  queue.syncPageSurfaceState(job.shell, state, job.pane, job.generation);
-  if (isJobCurrent(job)) {
-    const scroller = queue.scrollerForPane(job.pane);
-    if (scroller) queue.scheduleProgrammaticPageRevealRefresh(scroller);
+  function isJobObsolete(job: PageRenderJob): boolean {
+    return !isJobCurrent(job) || !shellCanTakeResult(job);
   }
-}
 
-/** An obsolete job's clean-up: never writes into a shell re-materialised or re-laid out since. */
-export function abandonPageRenderJob(job: PageRenderJob, tileLayer?: HTMLElement): void {
-  const queue = configured<RenderQueueDocumentState>();
-  if (!isJobObsolete(job) || !job.shell.isConnected) return;
-  if (tileLayer && tileLayer.parentElement === job.shell && tileLayer.classList.contains('pdf-page-tile-layer-pending')) queue.destroyPageTileLayer(tileLayer);
-  queue.syncPageSurfaceState(job.shell, queue.stateForRenderedPageShell(job.shell), job.pane, job.generation);
-  if (job.generation !== queue.renderState.renderGeneration || !shellEpochMatches(job) || job.shell.dataset.materialized !== 'true') return;
-  const scroller = queue.scrollerForPane(job.pane);
-  if (!scroller || pendingRevealRefreshScrollers.has(scroller)) return;
-  pendingRevealRefreshScrollers.add(scroller);
-  const generation = job.generation;
-  queue.requestAnimationFrame(() => {
-    pendingRevealRefreshScrollers.delete(scroller);
-    if (generation === queue.renderState.renderGeneration && job.shell.isConnected) queue.scheduleProgrammaticPageRevealRefresh(scroller);
-  });
-}
+  function tileWorkItemForPageRenderJob(job: PageRenderJob): TileWorkItem {
+    const state = deps.stateForRenderedPageShell(job.shell) ?? deps.activeDocumentState();
+    const surface = deps.pageSurfaceStateForShell(job.shell, state, job.pane, job.generation);
+    const latestGeneration = job.tileGeneration === undefined ? deps.renderState.renderGeneration : deps.renderState.pdfTileViewportGeneration;
+    return pageRenderTileWorkItem({
+      documentId: job.documentId,
+      pane: job.pane,
+      pageNumber: job.pageNumber,
+      generation: job.generation,
+      tileGeneration: job.tileGeneration,
+      latestGeneration,
+      // Without a state the page is nobody's current page, so it waits behind the pages that have one.
+      currentPage: state?.currentPage,
+      priority: state ? deps.pageRenderPriority(job, state) : NO_STATE_PRIORITY,
+      visibleCoverage: surface?.visibleCoverage ?? 0,
+    });
+  }
 
-/** Drops the waiting jobs and cancels the running renders (a document render or a viewer reset). */
-export function cancelPageRenderQueue(): void {
-  const queue = configured();
-  pendingPageRenderJobs = [];
-  for (const render of activePageRenders) render.cancel();
-  queue.cancelPendingTileCanvasUploads();
+  function schedulePageRenderQueue(): { jobs: PageRenderJob[]; staleJobsDropped: number; diagnostics: TileDiagnosticsSnapshot } {
+    let staleDrops = 0;
+    const entries: (TileWorkItem & { job: PageRenderJob })[] = [];
+    for (const job of pendingPageRenderJobs) {
+      if (!isJobCurrent(job)) {
+        staleDrops += 1;
+        abandonPageRenderJob(job);
+        continue;
+      }
+      entries.push({ ...tileWorkItemForPageRenderJob(job), job });
+    }
+    const primary = deps.visibleCoverageForPane('primary');
+    const coverage = deps.roundLayoutPx(deps.splitViewActive() ? Math.max(primary, deps.visibleCoverageForPane('secondary')) : primary);
+    const generationOf = (pane: ViewerPane) => (deps.tileViewportSignaturePresent(pane) ? deps.renderState.pdfTileViewportGeneration : 0);
+    const scheduled = scheduleTileWorkItems({
+      items: entries,
+      staleJobsDropped: staleDrops,
+      visibleCoverage: coverage,
+      tileGenerations: { primary: generationOf('primary'), secondary: generationOf('secondary') },
+      viewportSnapshots: deps.collectViewportCameraSnapshots(),
+      surfaceStates: deps.collectPageSurfaceStates(),
+    });
+    return { jobs: scheduled.items.map((item) => item.job), staleJobsDropped: scheduled.staleJobsDropped, diagnostics: scheduled.diagnostics };
+  }
+
+  // ---- the pump ----
+
+  function enqueuePageRenderJob(job: PageRenderJob): void {
+    pendingPageRenderJobs.push(job);
+    bookPump();
+  }
+
+  function bookPump(): void {
+    if (pumpBooked) return;
+    pumpBooked = true;
+    // Jobs enqueued by one materialisation pass are ordered together.
+    queueMicrotask(() => {
+      pumpBooked = false;
+      pumpPageRenderQueue();
+    });
+  }
+
+  function pumpPageRenderQueue(): void {
+    if (pendingPageRenderJobs.length === 0 || deps.holdRenders?.() === true) return;
+    const limit = Math.max(1, deps.maxConcurrentRenders ?? DEFAULT_MAX_CONCURRENT_RENDERS);
+    if (activePageRenders.size >= limit) return;
+    const { jobs, staleJobsDropped } = schedulePageRenderQueue();
+    deps.renderCounters.renderQueueScheduled(jobs.length, staleJobsDropped);
+    pendingPageRenderJobs = jobs;
+    while (activePageRenders.size < limit && pendingPageRenderJobs.length > 0) runPageRenderJob(pendingPageRenderJobs.shift()!);
+    deps.scheduleRenderDiagnosticsPublish();
+  }
+
+  /** Jobs waiting and renders running, for the render diagnostics. */
+  function pageRenderQueueCounts(): { pending: number; running: number } {
+    return { pending: pendingPageRenderJobs.length, running: activePageRenders.size };
+  }
+
+  // ---- running one job ----
+
+  function runPageRenderJob(job: PageRenderJob): void {
+    deps.renderCounters.pageRenderStarted();
+    let cancelled = false;
+    const isCancelled = () => cancelled;
+    const isCancellation = deps.isCancellationError ?? defaultIsCancellation;
+    delete job.shell.dataset.surfaceError;
+    const state = deps.stateForRenderedPageShell(job.shell);
+    deps.syncPageSurfaceState(job.shell, state, job.pane, job.generation);
+    const tileLayer = deps.pageTileLayerForShell(job.shell);
+    const tileMode = tileLayer !== undefined && state !== undefined && deps.shouldUsePageTileRendering(state);
+    const entry = {} as ActivePageRender;
+    const render = async (): Promise<void> => {
+      if (tileMode) return await deps.renderPdfPageTilesForJob(job, isCancelled);
+      const canvas = job.context.canvas;
+      // Markups are drawn as overlays, so the raster leaves annotations out.
+      await deps.renderPdfPageToCanvas(job.documentId, job.page, canvas, job.context, { rotation: job.viewport.rotation, annotationMode: 'disable', isStillCurrent: () => !cancelled && isJobCurrent(job) });
+    };
+    const settle = async (): Promise<void> => {
+      try {
+        await render();
+        if (cancelled || isJobObsolete(job)) {
+          // Tiles shown before the view moved on (a newer tile viewport) belong to this layout: the
+          // shell is complete, and no later pass would find a tile to render and say so.
+          if (!cancelled && tileMode && tileLayer?.classList.contains('pdf-page-tile-layer-current') && shellCanTakeResult(job) && job.generation === deps.renderState.renderGeneration) job.shell.dataset.renderComplete = 'true';
+          abandonPageRenderJob(job, tileLayer);
+          return;
+        }
+        if (!tileMode) deps.commitRenderedPageCanvas(job);
+        if (!shellCanTakeResult(job)) {
+          abandonPageRenderJob(job, tileLayer);
+          return;
+        }
+        job.shell.dataset.renderComplete = 'true';
+        deps.syncPageSurfaceState(job.shell, state, job.pane, job.generation);
+        deps.scheduleZoomHandoffOverlayReleaseCheck();
+      } catch (error) {
+        if (isJobObsolete(job)) {
+          abandonPageRenderJob(job, tileLayer);
+        } else if (cancelled || isCancellation(error)) {
+          if (tileMode) settleCancelledTileJob(job);
+        } else {
+          job.shell.dataset.surfaceError = 'true';
+          deps.syncPageSurfaceState(job.shell, state, job.pane, job.generation);
+          deps.setStatus(error instanceof Error ? error.message : String(error), 'error');
+        }
+      } finally {
+        if (activePageRenders.delete(entry)) deps.renderCounters.pageRenderSettled();
+        bookPump();
+      }
+    };
+    entry.job = job;
+    entry.cancel = () => {
+      cancelled = true;
+    };
+    activePageRenders.add(entry);
+    entry.promise = settle();
+  }
+
+  /** A superseded tile job leaves no half-empty pending layer behind and has its tiles planned again. */
+  function settleCancelledTileJob(job: PageRenderJob): void {
+    if (isJobObsolete(job) || !job.shell.isConnected) return;
+    const pending = job.shell.querySelector<HTMLElement>('.pdf-page-tile-layer-pending');
+    if (pending && !pending.querySelector('.pdf-page-tile-painted, canvas[data-tile-painted="true"]')) deps.destroyPageTileLayer(pending);
+    const state = deps.stateForRenderedPageShell(job.shell);
+    deps.syncPageSurfaceState(job.shell, state, job.pane, job.generation);
+    if (isJobCurrent(job)) {
+      const scroller = deps.scrollerForPane(job.pane);
+      if (scroller) deps.scheduleProgrammaticPageRevealRefresh(scroller);
+    }
+  }
+
+  /** An obsolete job's clean-up: never writes into a shell re-materialised or re-laid out since. */
+  function abandonPageRenderJob(job: PageRenderJob, tileLayer?: HTMLElement): void {
+    if (!isJobObsolete(job) || !job.shell.isConnected) return;
+    if (tileLayer && tileLayer.parentElement === job.shell && tileLayer.classList.contains('pdf-page-tile-layer-pending')) deps.destroyPageTileLayer(tileLayer);
+    deps.syncPageSurfaceState(job.shell, deps.stateForRenderedPageShell(job.shell), job.pane, job.generation);
+    if (job.generation !== deps.renderState.renderGeneration || !shellEpochMatches(job) || job.shell.dataset.materialized !== 'true') return;
+    const scroller = deps.scrollerForPane(job.pane);
+    if (!scroller || pendingRevealRefreshScrollers.has(scroller)) return;
+    pendingRevealRefreshScrollers.add(scroller);
+    const generation = job.generation;
+    deps.requestAnimationFrame(() => {
+      pendingRevealRefreshScrollers.delete(scroller);
+      if (generation === deps.renderState.renderGeneration && job.shell.isConnected) deps.scheduleProgrammaticPageRevealRefresh(scroller);
+    });
+  }
+
+  /** Drops the waiting jobs and cancels the running renders (a document render or a viewer reset). */
+  function cancelPageRenderQueue(): void {
+    pendingPageRenderJobs = [];
+    for (const render of activePageRenders) render.cancel();
+    deps.cancelPendingTileCanvasUploads();
+  }
+
+  return { enqueuePageRenderJob, schedulePageRenderQueue, pageRenderQueueCounts, cancelPageRenderQueue };
 }

@@ -10,9 +10,9 @@ import type { ShownDocument } from '../shown-document.js';
 import { tileCache } from './canvas-lru-cache.js';
 import { copyExactBackingIntoTileCache, createDetachedPageRenderContext, ensurePageBackingLayer, isPageRenderJobStale, prefetchAdjacentPageBackings, renderCoarsePageBacking } from './page-backings.js';
 import { PageRenderCancelledError, type PageRenderJob, type PageViewport } from './page-render-queue.js';
-import { RASTER_ANNOTATION_MODE, rasterDeps } from './raster-deps.js';
+import { RASTER_ANNOTATION_MODE, type RasterDeps } from './raster-deps.js';
 import { errorText, isCancellation, rasterPayloadFault, uploadRasterAnswer, type RasterAnswer } from './raster-paint.js';
-import { renderPdfPageToCanvas, VISUAL_FIXTURE_DOCUMENT_ID } from './render-result-decoding.js';
+import { VISUAL_FIXTURE_DOCUMENT_ID } from './render-result-decoding.js';
 
 export type TileLayerKind = 'cold' | 'zoom' | 'scroll-refresh';
 
@@ -89,10 +89,10 @@ export function shellTilesPending(shell: Element): boolean {
 }
 
 /** Shows a filled pending layer on the next frame and removes every other tile layer of the shell. */
-export function presentPendingTileLayer(layer: HTMLElement, shell: HTMLElement, isCancelled: () => boolean, options: { keys?: ReadonlySet<string>; retainReadyCanvases?: boolean; maxReadyCanvases?: number } = {}): Promise<void> {
-  markTileCanvasesUsed(layer, options.keys ?? new Set(), { retainReadyCanvases: options.retainReadyCanvases });
+export function presentPendingTileLayer(deps: RasterDeps, layer: HTMLElement, shell: HTMLElement, isCancelled: () => boolean, options: { keys?: ReadonlySet<string>; retainReadyCanvases?: boolean; maxReadyCanvases?: number } = {}): Promise<void> {
+  markTileCanvasesUsed(deps, layer, options.keys ?? new Set(), { retainReadyCanvases: options.retainReadyCanvases });
   if (options.retainReadyCanvases) pruneReadyTileCanvases(layer, options.keys ?? new Set(), options.maxReadyCanvases ?? maxReadyCanvases);
-  const sync = () => rasterDeps().syncPageSurfaceState(shell);
+  const sync = () => deps.syncPageSurfaceState(shell);
   if (!layer.classList.contains('pdf-page-tile-layer-pending')) {
     layer.classList.add('pdf-page-tile-layer-current');
     layer.dataset.tilePresentationMode = 'current';
@@ -164,8 +164,7 @@ export function preparePageTileLayerForCommittedScale(shell: HTMLElement, viewpo
 
 // ---- descriptors ----
 
-function visibleRectsForJob(job: PageRenderJob, overscan: number): { visible?: { left: number; top: number; right: number; bottom: number }; render?: { left: number; top: number; right: number; bottom: number } } {
-  const deps = rasterDeps();
+function visibleRectsForJob(deps: RasterDeps, job: PageRenderJob, overscan: number): { visible?: { left: number; top: number; right: number; bottom: number }; render?: { left: number; top: number; right: number; bottom: number } } {
   const scroller = deps.scrollerForPane(job.pane);
   const entry = deps.entryForShell(job.shell);
   if (!scroller || !entry) return {};
@@ -184,15 +183,14 @@ function visibleRectsForJob(job: PageRenderJob, overscan: number): { visible?: {
   return { visible: clip(0), render: clip(overscan) };
 }
 
-function isCurrentPage(job: PageRenderJob): boolean {
-  return rasterDeps().stateForShell(job.shell)?.currentPage === job.pageNumber;
+function isCurrentPage(deps: RasterDeps, job: PageRenderJob): boolean {
+  return deps.stateForShell(job.shell)?.currentPage === job.pageNumber;
 }
 
-export function tileDescriptorsForJob(job: PageRenderJob): PdfPageTileDescriptor[] {
-  const deps = rasterDeps();
+export function tileDescriptorsForJob(deps: RasterDeps, job: PageRenderJob): PdfPageTileDescriptor[] {
   const runtime = deps.renderState.activeRenderPolicyRuntime;
-  const overscan = isCurrentPage(job) ? runtime.currentPagePanTileOverscanCss : runtime.tileOverscanCss;
-  const { visible, render } = visibleRectsForJob(job, overscan);
+  const overscan = isCurrentPage(deps, job) ? runtime.currentPagePanTileOverscanCss : runtime.tileOverscanCss;
+  const { visible, render } = visibleRectsForJob(deps, job, overscan);
   if (!render) return [];
   const target = Math.max(1, Math.min(runtime.tileRenderMaxScale, deps.devicePixelRatio()));
   const revision = deps.stateForShell(job.shell)?.rasterRevision ?? 0;
@@ -300,8 +298,7 @@ function recordTileDiagnostics(canvas: HTMLCanvasElement, diagnostics: Record<st
   if (typeof diagnostics.pageCacheHit === 'boolean') canvas.dataset.tilePageCacheHit = String(diagnostics.pageCacheHit);
 }
 
-export async function renderPdfPageTile(job: PageRenderJob, layer: HTMLElement, descriptor: PdfPageTileDescriptor, isStale: () => boolean, options: { deferVisibility?: boolean } = {}): Promise<void> {
-  const deps = rasterDeps();
+export async function renderPdfPageTile(deps: RasterDeps, job: PageRenderJob, layer: HTMLElement, descriptor: PdfPageTileDescriptor, isStale: () => boolean, options: { deferVisibility?: boolean } = {}): Promise<void> {
   const canvas = ensureTileCanvas(layer, descriptor, options);
   if (isReadyCanvas(canvas) || copyReadyTileCanvas(job.shell, canvas, descriptor)) return;
   const generation = job.tileGeneration ?? job.generation;
@@ -346,7 +343,7 @@ export async function renderPdfPageTile(job: PageRenderJob, layer: HTMLElement, 
       if (fault === 'wrongShape') throw new Error(deps.text('render.tileFailed'));
       const context = canvas.getContext('2d', { alpha: false });
       if (!context) throw new Error(deps.text('render.canvasContextUnavailable'));
-      const uploadMs = await uploadRasterAnswer({ uploads: rasterDeps().uploads, answer, canvas, context, width: descriptor.pixelWidth, height: descriptor.pixelHeight, priority: descriptor.priority, documentId: job.documentId, shell: job.shell, isStale });
+      const uploadMs = await uploadRasterAnswer({ uploads: deps.uploads, answer, canvas, context, width: descriptor.pixelWidth, height: descriptor.pixelHeight, priority: descriptor.priority, documentId: job.documentId, shell: job.shell, isStale });
       canvas.dataset.tileCanvasUploadMs = uploadMs.toFixed(3);
       recordTileDiagnostics(canvas, answer.diagnostics);
       markTileReady(canvas, false, 'native-render');
@@ -364,30 +361,30 @@ export async function renderPdfPageTile(job: PageRenderJob, layer: HTMLElement, 
   }
 }
 
-export async function renderOverscanTiles(job: PageRenderJob, layer: HTMLElement, descriptors: readonly PdfPageTileDescriptor[], isStale: () => boolean, options: { deferVisibility?: boolean } = {}): Promise<void> {
+export async function renderOverscanTiles(deps: RasterDeps, job: PageRenderJob, layer: HTMLElement, descriptors: readonly PdfPageTileDescriptor[], isStale: () => boolean, options: { deferVisibility?: boolean } = {}): Promise<void> {
   try {
     for (const descriptor of descriptors) {
       if (isStale() || !layer.isConnected) return;
-      const { visible } = visibleRectsForJob(job, 0);
+      const { visible } = visibleRectsForJob(deps, job, 0);
       const nominal = { left: descriptor.nominalCssLeft, top: descriptor.nominalCssTop, right: descriptor.nominalCssLeft + descriptor.nominalCssWidth, bottom: descriptor.nominalCssTop + descriptor.nominalCssHeight };
       if (visible && tileCssRectsIntersect(nominal, visible)) {
         // the view moved onto this tile: a new job renders it as visible
-        const scroller = rasterDeps().scrollerForPane(job.pane);
-        if (scroller) rasterDeps().scheduleProgrammaticPageRevealRefresh(scroller);
+        const scroller = deps.scrollerForPane(job.pane);
+        if (scroller) deps.scheduleProgrammaticPageRevealRefresh(scroller);
         return;
       }
-      await renderPdfPageTile(job, layer, descriptor, isStale, options);
+      await renderPdfPageTile(deps, job, layer, descriptor, isStale, options);
     }
   } catch (error) {
-    if (!isCancellation(error)) rasterDeps().warn('Unable to render PDF overscan tiles.', error);
+    if (!isCancellation(error)) deps.warn('Unable to render PDF overscan tiles.', error);
   }
 }
 
 // ---- use marks and pruning ----
 
-export function markTileCanvasesUsed(layer: HTMLElement, keys: ReadonlySet<string>, options: { retainReadyCanvases?: boolean } = {}): void {
+export function markTileCanvasesUsed(deps: RasterDeps, layer: HTMLElement, keys: ReadonlySet<string>, options: { retainReadyCanvases?: boolean } = {}): void {
   const now = String(Math.round(performance.now()));
-  const zooming = rasterDeps().liveZoomActive();
+  const zooming = deps.liveZoomActive();
   for (const canvas of [...layer.querySelectorAll<HTMLCanvasElement>(':scope > canvas.pdf-page-tile-canvas')]) {
     const key = canvas.dataset.tileKey;
     if (key !== undefined && keys.has(key)) {
@@ -437,15 +434,14 @@ function recordLayer(layer: HTMLElement, descriptors: readonly PdfPageTileDescri
   layer.dataset.tilePagePixelHeight = String(descriptors[0].pagePixelHeight);
 }
 
-export async function renderPdfPageTilesForJob(job: PageRenderJob, isCancelled: () => boolean): Promise<void> {
-  const deps = rasterDeps();
+export async function renderPdfPageTilesForJob(deps: RasterDeps, job: PageRenderJob, isCancelled: () => boolean): Promise<void> {
   const layer = pageTileLayerForShell(job.shell);
   if (job.documentId === VISUAL_FIXTURE_DOCUMENT_ID || !layer) {
-    await renderPdfPageToCanvas(job.documentId, job.page, job.context.canvas, job.context, { rotation: job.viewport.rotation, annotationMode: RASTER_ANNOTATION_MODE });
+    await deps.pages.renderPdfPageToCanvas(job.documentId, job.page, job.context.canvas, job.context, { rotation: job.viewport.rotation, annotationMode: RASTER_ANNOTATION_MODE });
     return;
   }
   const stale = () => isCancelled() || isPageRenderJobStale(job);
-  const currentPage = isCurrentPage(job);
+  const currentPage = isCurrentPage(deps, job);
   const scrolling = deps.isPaneScrolling(job.pane);
   const zooming = deps.liveZoomActive();
   const pendingLayer = layer.classList.contains('pdf-page-tile-layer-pending');
@@ -458,26 +454,26 @@ export async function renderPdfPageTilesForJob(job: PageRenderJob, isCancelled: 
   const first = tilePresentationPlanForPolicy({ ...situation, visibleTileCount: 1, overscanTileCount: 0 });
   if (first.coarseOnly) {
     Object.assign(layer.dataset, tilePresentationDataset(policy, first));
-    await renderCoarsePageBacking(job, stale, 'scroll');
+    await renderCoarsePageBacking(deps, job, stale, 'scroll');
     if (stale()) throw new PageRenderCancelledError();
     if (pendingLayer && !tileLayerIsPainted(layer)) destroyPageTileLayer(layer);
     return;
   }
-  const descriptors = tileDescriptorsForJob(job);
+  const descriptors = tileDescriptorsForJob(deps, job);
   const serial = (job.page as { serialRendering?: boolean }).serialRendering === true;
   if (serial && currentPage && !scrolling && !zooming) {
     const size = uniformTilePagePixelSize(descriptors, deps.renderState.activeRenderPolicyRuntime.tileRenderMaxPixels);
     if (size) {
       try {
-        await renderCoarsePageBacking(job, stale, 'visible', size);
+        await renderCoarsePageBacking(deps, job, stale, 'visible', size);
       } catch (error) {
         if (!isCancellation(error)) deps.warn('Unable to render exact PDF page backing; falling back to tiles.', error);
       }
       if (stale()) throw new PageRenderCancelledError();
-      copyExactBackingIntoTileCache(job, descriptors, size);
+      copyExactBackingIntoTileCache(deps, job, descriptors, size);
     }
   } else {
-    renderCoarsePageBacking(job, stale, 'visible').catch((error: unknown) => {
+    renderCoarsePageBacking(deps, job, stale, 'visible').catch((error: unknown) => {
       if (!isCancellation(error)) deps.warn('Unable to render coarse PDF page backing.', error);
     });
   }
@@ -492,12 +488,12 @@ export async function renderPdfPageTilesForJob(job: PageRenderJob, isCancelled: 
   const plan = tilePresentationPlanForPolicy({ ...situation, visibleTileCount: visible.length, overscanTileCount: overscan.length });
   const critical = plan.criticalSet === 'all' || visible.length === 0 ? descriptors : visible;
   Object.assign(layer.dataset, tilePresentationDataset(policy, plan));
-  await Promise.all(critical.map((descriptor) => renderPdfPageTile(job, layer, descriptor, stale, { deferVisibility: plan.deferTileVisibilityUntilReady })));
+  await Promise.all(critical.map((descriptor) => renderPdfPageTile(deps, job, layer, descriptor, stale, { deferVisibility: plan.deferTileVisibilityUntilReady })));
   if (stale()) throw new PageRenderCancelledError();
-  await presentPendingTileLayer(layer, job.shell, stale, { keys: new Set(descriptors.map((descriptor) => descriptor.key)), retainReadyCanvases: plan.retainReadyCanvases, maxReadyCanvases });
+  await presentPendingTileLayer(deps, layer, job.shell, stale, { keys: new Set(descriptors.map((descriptor) => descriptor.key)), retainReadyCanvases: plan.retainReadyCanvases, maxReadyCanvases });
   deps.syncPageSurfaceState(job.shell);
-  prefetchAdjacentPageBackings(job);
-  if (plan.criticalSet !== 'all' && visible.length > 0 && overscan.length > 0) void renderOverscanTiles(job, layer, overscan, stale, { deferVisibility: plan.deferTileVisibilityUntilReady });
+  prefetchAdjacentPageBackings(deps, job);
+  if (plan.criticalSet !== 'all' && visible.length > 0 && overscan.length > 0) void renderOverscanTiles(deps, job, layer, overscan, stale, { deferVisibility: plan.deferTileVisibilityUntilReady });
 }
 
 // ---- refresh and priority ----
@@ -512,9 +508,8 @@ export interface RefreshJobInput {
 }
 
 /** A new job for a materialised page whose tiles no longer cover the view, or nothing. */
-export function refreshTilesForMaterializedShell(input: RefreshJobInput, hydrate: (pageNumber: number) => void): PageRenderJob | undefined {
+export function refreshTilesForMaterializedShell(deps: RasterDeps, input: RefreshJobInput, hydrate: (pageNumber: number) => void): PageRenderJob | undefined {
   const { shell, state } = input;
-  const deps = rasterDeps();
   if (shell.dataset.materialized !== 'true' || !shouldUseTiles(state) || deps.liveZoomActive()) return undefined;
   const page = state.pages[input.pageNumber - 1];
   if (!page) return undefined;
@@ -522,9 +517,9 @@ export function refreshTilesForMaterializedShell(input: RefreshJobInput, hydrate
     hydrate(input.pageNumber);
     return undefined;
   }
-  const job = input.buildJob(createDetachedPageRenderContext());
+  const job = input.buildJob(createDetachedPageRenderContext(deps));
   if (!job) return undefined;
-  const descriptors = tileDescriptorsForJob(job);
+  const descriptors = tileDescriptorsForJob(deps, job);
   if (descriptors.length === 0) return undefined;
   const layer = pageTileLayerForShell(shell);
   if (!layer) {
@@ -551,8 +546,7 @@ function shouldUseTiles(state: ShownDocument): boolean {
   return state.documentId !== VISUAL_FIXTURE_DOCUMENT_ID;
 }
 
-export function pageRenderPriority(job: PageRenderJob, state: { currentPage?: number }): number {
-  const deps = rasterDeps();
+export function pageRenderPriority(deps: RasterDeps, job: PageRenderJob, state: { currentPage?: number }): number {
   const entry = deps.entryForShell(job.shell);
   const scroller = deps.scrollerForPane(job.pane);
   const currentPage = state.currentPage ?? 1;

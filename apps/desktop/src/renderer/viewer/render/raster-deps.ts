@@ -1,11 +1,12 @@
-// What the backing and tile renderers need from the rest of the viewer, given once by the
-// viewer's wiring: the engine, the rendering state, the pane's layout and scroll situation.
+// What the backing and tile renderers need from the rest of the viewer, given by the viewer's
+// wiring to the page rasters it makes: the engine, the rendering state, the pane's layout and scroll situation.
 import type { PdfEngineBridge } from '../../main-window-bridge-types.js';
 import type { RenderPolicyRuntimeSettings } from '../planning/index.js';
 import type { ViewerPane } from '../planning/index.js';
 import type { VirtualPageEntry } from '../planning/index.js';
 import type { ShownDocument } from '../shown-document.js';
 import type { CanvasUploadQueue } from './canvas-upload-queue.js';
+import type { PageRenderer } from './render-result-decoding.js';
 import type { RenderQueueRenderState } from './page-render-queue.js';
 
 export interface RasterRenderState extends RenderQueueRenderState {
@@ -16,6 +17,8 @@ export interface RasterRenderState extends RenderQueueRenderState {
 
 export interface RasterDeps {
   pdfEngine: Pick<PdfEngineBridge, 'renderPageTile' | 'renderPage'>;
+  /** Whole pages drawn through the engine's page channel. */
+  pages: PageRenderer;
   renderState: RasterRenderState;
   stateForShell(shell: HTMLElement): ShownDocument | undefined;
   isPaneScrolling(pane: ViewerPane): boolean;
@@ -32,17 +35,6 @@ export interface RasterDeps {
   warn(message: string, error?: unknown): void;
   /** Where finished rasters wait for their frame. */
   uploads: CanvasUploadQueue;
-}
-
-let deps: RasterDeps | undefined;
-
-export function configureRaster(next: RasterDeps): void {
-  deps = next;
-}
-
-export function rasterDeps(): RasterDeps {
-  if (!deps) throw new Error('Page rasters are used before configureRaster.');
-  return deps;
 }
 
 /** Markups are drawn as overlays, so page rasters leave annotations out. */

@@ -3,7 +3,7 @@
 // `window.__velliraLastClosedDocumentResources` (every byte there is one the close failed to free).
 import { coarseCache, tileCache } from './canvas-lru-cache.js';
 import { pendingCoarseBackingRenders } from './page-backings.js';
-import { resourceCategoriesForDocument, type ResourceCategories } from './render-diagnostics.js';
+import type { RenderDiagnostics, ResourceCategories } from './render-diagnostics.js';
 
 export function clearPdfRenderCachesForDocument(engineDocumentId: string): void {
   const tilePrefix = `${engineDocumentId}:`;
@@ -23,9 +23,9 @@ export interface ClosedDocumentResources {
   categories: ResourceCategories;
 }
 
-export function recordClosedDocumentResourceDiagnostics(state: { documentId: string }): void {
+export function recordClosedDocumentResourceDiagnostics(state: { documentId: string }, diagnostics: Pick<RenderDiagnostics, 'resourceCategoriesForDocument'>): void {
   setTimeout(() => {
-    const record: ClosedDocumentResources = { documentId: state.documentId, closedAt: new Date().toISOString(), categories: resourceCategoriesForDocument(state.documentId, { closed: true }) };
+    const record: ClosedDocumentResources = { documentId: state.documentId, closedAt: new Date().toISOString(), categories: diagnostics.resourceCategoriesForDocument(state.documentId, { closed: true }) };
     (window as unknown as { __velliraLastClosedDocumentResources?: ClosedDocumentResources }).__velliraLastClosedDocumentResources = record;
   }, 0);
 }

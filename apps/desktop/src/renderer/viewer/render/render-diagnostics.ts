@@ -6,7 +6,7 @@ import { renderDiagnosticsQueueDepth, type ViewerPane } from '../planning/index.
 import type { PageSurfaceState } from '../planning/index.js';
 import type { ViewportCameraSnapshot } from '../planning/index.js';
 import { coarseCache, tileCache } from './canvas-lru-cache.js';
-import { pageRenderQueueCounts, type RenderQueueRenderState } from './page-render-queue.js';
+import type { PageRenderQueue, RenderQueueRenderState } from './page-render-queue.js';
 import { activeTileRenderCount } from './page-tiles.js';
 
 export interface ResourceCategory {
@@ -38,17 +38,7 @@ export interface RenderDiagnosticsDeps {
   applicationHistoryMemory?(): unknown;
   /** Finished rasters still waiting for their frame. */
   pendingCanvasUploadCount(): number;
-}
-
-let deps: RenderDiagnosticsDeps | undefined;
-
-export function configureRenderDiagnostics(next: RenderDiagnosticsDeps): void {
-  deps = next;
-}
-
-function configured(): RenderDiagnosticsDeps {
-  if (!deps) throw new Error('Render diagnostics are used before configureRenderDiagnostics.');
-  return deps;
+  renderQueueCounts: PageRenderQueue['pageRenderQueueCounts'];
 }
 
 const category = (entries: number, bytes: number, maxBytes?: number): ResourceCategory => (maxBytes === undefined ? { entries, bytes, residualThresholdBytes: 0 } : { entries, bytes, maxBytes, residualThresholdBytes: 0 });
@@ -60,11 +50,6 @@ export function renderCacheCategoriesForDocument(documentId: string): Pick<Resou
   return { renderTiles: category(tiles.entries, tiles.usedBytes, tiles.maxBytes), coarseBackings: category(coarse.entries, coarse.usedBytes, coarse.maxBytes) };
 }
 
-function measured(documentId: string, name: ResourceCategoryName): ResourceCategory {
-  const figure = configured().otherResources?.(documentId)[name];
-  return figure ? category(figure.entries, figure.bytes, figure.maxBytes) : empty();
-}
-
 function thumbnailCategory(): ResourceCategory {
   let entries = 0;
   let bytes = 0;
@@ -73,24 +58,6 @@ function thumbnailCategory(): ResourceCategory {
     bytes += canvas.width * canvas.height * 4;
   }
   return category(entries, bytes);
-}
-
-export function resourceCategoriesForDocument(documentId: string, options: { closed?: boolean } = {}): ResourceCategories {
-  const d = configured();
-  const closed = options.closed === true;
-  const annotations = closed ? 0 : (d.annotationCount?.(documentId) ?? 0);
-  const bytes = closed ? 0 : (d.documentByteLength?.(documentId) ?? 0);
-  return {
-    ...renderCacheCategoriesForDocument(documentId),
-    textPages: measured(documentId, 'textPages'),
-    geometry: measured(documentId, 'geometry'),
-    thumbnails: closed ? empty() : thumbnailCategory(),
-    search: measured(documentId, 'search'),
-    visualSearch: measured(documentId, 'visualSearch'),
-    importedAnnotations: category(annotations, annotations * 256),
-    documentBytes: category(bytes > 0 ? 1 : 0, bytes),
-    backgroundJobs: category(d.backgroundJobCount?.(documentId, closed) ?? 0, 0),
-  };
 }
 
 export interface RenderDiagnosticsSnapshot {
@@ -105,41 +72,73 @@ export interface RenderDiagnosticsSnapshot {
   applicationHistoryMemory?: unknown;
 }
 
-export function collectRenderDiagnosticsSnapshot(): RenderDiagnosticsSnapshot {
-  const d = configured();
-  const state = d.renderState;
-  const now = performance.now();
-  const frameTimeMs = Math.round((now - state.renderDiagnosticsLastCollectedAt) * 1000) / 1000;
-  d.renderDiagnosticsCollected(now);
-  const counts = pageRenderQueueCounts();
-  const primary = d.visibleCoverageForPane('primary');
-  const coverage = d.splitViewActive() ? Math.max(primary, d.visibleCoverageForPane('secondary')) : primary;
-  const generation = (pane: ViewerPane) => (d.tileSignaturePresent(pane) ? state.pdfTileViewportGeneration : 0);
-  const snapshot: RenderDiagnosticsSnapshot = {
-    frameTimeMs,
-    queueDepth: renderDiagnosticsQueueDepth({ pendingRenderJobs: counts.pending, lastScheduledRenderQueueDepth: state.pdfLastScheduledRenderQueueDepth, activeRenderCount: state.activePdfRenderCount, activeTileRenderCount: activeTileRenderCount(), pendingTileCanvasUploads: d.pendingCanvasUploadCount() }),
-    visibleCoverage: Math.round(coverage * 1000) / 1000,
-    staleJobsDropped: state.pdfStaleRenderJobsDropped,
-    tileGenerations: { primary: generation('primary'), secondary: generation('secondary') },
-    viewportSnapshots: d.collectViewportCameraSnapshots(),
-    surfaceStates: d.collectPageSurfaceStates(),
-  };
-  const active = d.activeDocumentId();
-  if (active !== undefined) {
-    const history = d.applicationHistoryMemory?.();
-    if (history !== undefined) snapshot.applicationHistoryMemory = history;
-    snapshot.resourceCategories = resourceCategoriesForDocument(active);
-  }
-  return snapshot;
+export interface RenderDiagnostics {
+  /** What the window holds for a document, by category; a closed one counts only what its close left behind. */
+  resourceCategoriesForDocument(documentId: string, options?: { closed?: boolean }): ResourceCategories;
+  collectSnapshot(): RenderDiagnosticsSnapshot;
+  /** Publishes a snapshot on the next frame; one publish waits at most. */
+  schedulePublish(): void;
 }
 
-export function scheduleRenderDiagnosticsPublish(): void {
-  const d = configured();
-  if (d.renderState.renderDiagnosticsPublishFrame !== undefined) return;
-  d.setRenderDiagnosticsPublishFrame(
-    requestAnimationFrame(() => {
-      d.setRenderDiagnosticsPublishFrame(undefined);
-      (window as unknown as { __velliraRenderDiagnostics?: RenderDiagnosticsSnapshot }).__velliraRenderDiagnostics = collectRenderDiagnosticsSnapshot();
-    }),
-  );
+export function createRenderDiagnostics(deps: RenderDiagnosticsDeps): RenderDiagnostics {
+  const measured = (documentId: string, name: ResourceCategoryName): ResourceCategory => {
+    const figure = deps.otherResources?.(documentId)[name];
+    return figure ? category(figure.entries, figure.bytes, figure.maxBytes) : empty();
+  };
+
+  const resourceCategoriesForDocument = (documentId: string, options: { closed?: boolean } = {}): ResourceCategories => {
+    const closed = options.closed === true;
+    const annotations = closed ? 0 : (deps.annotationCount?.(documentId) ?? 0);
+    const bytes = closed ? 0 : (deps.documentByteLength?.(documentId) ?? 0);
+    return {
+      ...renderCacheCategoriesForDocument(documentId),
+      textPages: measured(documentId, 'textPages'),
+      geometry: measured(documentId, 'geometry'),
+      thumbnails: closed ? empty() : thumbnailCategory(),
+      search: measured(documentId, 'search'),
+      visualSearch: measured(documentId, 'visualSearch'),
+      importedAnnotations: category(annotations, annotations * 256),
+      documentBytes: category(bytes > 0 ? 1 : 0, bytes),
+      backgroundJobs: category(deps.backgroundJobCount?.(documentId, closed) ?? 0, 0),
+    };
+  };
+
+  const collectSnapshot = (): RenderDiagnosticsSnapshot => {
+    const state = deps.renderState;
+    const now = performance.now();
+    const frameTimeMs = Math.round((now - state.renderDiagnosticsLastCollectedAt) * 1000) / 1000;
+    deps.renderDiagnosticsCollected(now);
+    const counts = deps.renderQueueCounts();
+    const primary = deps.visibleCoverageForPane('primary');
+    const coverage = deps.splitViewActive() ? Math.max(primary, deps.visibleCoverageForPane('secondary')) : primary;
+    const generation = (pane: ViewerPane) => (deps.tileSignaturePresent(pane) ? state.pdfTileViewportGeneration : 0);
+    const snapshot: RenderDiagnosticsSnapshot = {
+      frameTimeMs,
+      queueDepth: renderDiagnosticsQueueDepth({ pendingRenderJobs: counts.pending, lastScheduledRenderQueueDepth: state.pdfLastScheduledRenderQueueDepth, activeRenderCount: state.activePdfRenderCount, activeTileRenderCount: activeTileRenderCount(), pendingTileCanvasUploads: deps.pendingCanvasUploadCount() }),
+      visibleCoverage: Math.round(coverage * 1000) / 1000,
+      staleJobsDropped: state.pdfStaleRenderJobsDropped,
+      tileGenerations: { primary: generation('primary'), secondary: generation('secondary') },
+      viewportSnapshots: deps.collectViewportCameraSnapshots(),
+      surfaceStates: deps.collectPageSurfaceStates(),
+    };
+    const active = deps.activeDocumentId();
+    if (active !== undefined) {
+      const history = deps.applicationHistoryMemory?.();
+      if (history !== undefined) snapshot.applicationHistoryMemory = history;
+      snapshot.resourceCategories = resourceCategoriesForDocument(active);
+    }
+    return snapshot;
+  };
+
+  const schedulePublish = (): void => {
+    if (deps.renderState.renderDiagnosticsPublishFrame !== undefined) return;
+    deps.setRenderDiagnosticsPublishFrame(
+      requestAnimationFrame(() => {
+        deps.setRenderDiagnosticsPublishFrame(undefined);
+        (window as unknown as { __velliraRenderDiagnostics?: RenderDiagnosticsSnapshot }).__velliraRenderDiagnostics = collectSnapshot();
+      }),
+    );
+  };
+
+  return { resourceCategoriesForDocument, collectSnapshot, schedulePublish };
 }

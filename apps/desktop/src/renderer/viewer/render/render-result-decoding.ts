@@ -23,19 +23,6 @@ export interface RenderResultDecodingDeps {
   renderPage(request: PageRenderRequest): Promise<PageRenderAnswer>;
   /** The document's current layer visibility for rendering; nothing when it has no layers. */
   optionalContentFor?(documentId: string): unknown[] | undefined;
-  /** Decodes a data URL into something drawable; rejects when the image cannot be decoded. */
-  decodeImage?(dataUrl: string): Promise<CanvasImageSource>;
-}
-
-let deps: RenderResultDecodingDeps | undefined;
-
-export function configureRenderResultDecoding(next: RenderResultDecodingDeps): void {
-  deps = next;
-}
-
-function configured(): RenderResultDecodingDeps {
-  if (!deps) throw new Error('Render result decoding is used before configureRenderResultDecoding.');
-  return deps;
 }
 
 async function decodeWithImage(dataUrl: string): Promise<CanvasImageSource> {
@@ -58,7 +45,7 @@ export async function paintPngBase64ToCanvas(context: RenderContext, canvas: Ren
   const isStillCurrent = options.isStillCurrent ?? (() => true);
   let image: CanvasImageSource;
   try {
-    image = await (deps?.decodeImage ?? decodeWithImage)(`data:image/png;base64,${pngBase64}`);
+    image = await decodeWithImage(`data:image/png;base64,${pngBase64}`);
   } catch {
     // A decoding that ends after its canvas was taken over is not an error of that canvas.
     if (!isStillCurrent()) return;
@@ -104,33 +91,40 @@ export interface RenderPageOptions {
   isStillCurrent?: () => boolean;
 }
 
-/** Renders one page at the canvas's pixel size through the engine. */
-export async function renderPdfPageToCanvas(documentId: string, page: Pick<PdfPageDescriptor, 'index'> & Partial<Pick<PdfPageDescriptor, 'rotation'>>, canvas: RenderCanvas, context: RenderContext, options: RenderPageOptions = {}): Promise<void> {
-  if (documentId === VISUAL_FIXTURE_DOCUMENT_ID) {
-    paintVisualFixturePlaceholder(context, canvas);
-    return;
-  }
-  // The canvas keeps what it shows until the new raster is drawn over it.
-  const { renderPage, optionalContentFor } = configured();
-  const optionalContent = optionalContentFor?.(documentId);
-  const request: PageRenderRequest = {
-    documentId,
-    pageIndex: page.index,
-    pixelWidth: canvas.width,
-    pixelHeight: canvas.height,
-    annotationMode: options.annotationMode ?? 'display',
-    // The engine turns the page by its own rotation; the request carries only the rotation on top of it.
-    ...(options.rotation !== undefined ? { rotation: normalizeRotation(options.rotation) } : {}),
-    ...(options.transparent !== undefined ? { transparent: options.transparent } : {}),
-    ...(options.priority !== undefined ? { priority: options.priority } : {}),
-    ...(optionalContent ? { optionalContent } : {}),
+export interface PageRenderer {
+  /** Renders one page at the canvas's pixel size through the engine. */
+  renderPdfPageToCanvas(documentId: string, page: Pick<PdfPageDescriptor, 'index'> & Partial<Pick<PdfPageDescriptor, 'rotation'>>, canvas: RenderCanvas, context: RenderContext, options?: RenderPageOptions): Promise<void>;
+}
+
+/** Whole pages drawn into canvases through the engine's render channel. */
+export function createPageRenderer(deps: RenderResultDecodingDeps): PageRenderer {
+  const renderPdfPageToCanvas: PageRenderer['renderPdfPageToCanvas'] = async (documentId, page, canvas, context, options = {}) => {
+    if (documentId === VISUAL_FIXTURE_DOCUMENT_ID) {
+      paintVisualFixturePlaceholder(context, canvas);
+      return;
+    }
+    // The canvas keeps what it shows until the new raster is drawn over it.
+    const optionalContent = deps.optionalContentFor?.(documentId);
+    const request: PageRenderRequest = {
+      documentId,
+      pageIndex: page.index,
+      pixelWidth: canvas.width,
+      pixelHeight: canvas.height,
+      annotationMode: options.annotationMode ?? 'display',
+      // The engine turns the page by its own rotation; the request carries only the rotation on top of it.
+      ...(options.rotation !== undefined ? { rotation: normalizeRotation(options.rotation) } : {}),
+      ...(options.transparent !== undefined ? { transparent: options.transparent } : {}),
+      ...(options.priority !== undefined ? { priority: options.priority } : {}),
+      ...(optionalContent ? { optionalContent } : {}),
+    };
+    const answer = await deps.renderPage(request);
+    if (!answer || answer.ok !== true) {
+      const message = answer && typeof answer.message === 'string' && answer.message !== '' ? answer.message : RENDER_FAILED_MESSAGE;
+      throw new Error(message);
+    }
+    await paintPngBase64ToCanvas(context, canvas, answer.pngBase64, { transparent: options.transparent === true, isStillCurrent: options.isStillCurrent });
   };
-  const answer = await renderPage(request);
-  if (!answer || answer.ok !== true) {
-    const message = answer && typeof answer.message === 'string' && answer.message !== '' ? answer.message : RENDER_FAILED_MESSAGE;
-    throw new Error(message);
-  }
-  await paintPngBase64ToCanvas(context, canvas, answer.pngBase64, { transparent: options.transparent === true, isStillCurrent: options.isStillCurrent });
+  return { renderPdfPageToCanvas };
 }
 
 /** The deterministic stand-in page of visual capture runs; it never asks the engine. */

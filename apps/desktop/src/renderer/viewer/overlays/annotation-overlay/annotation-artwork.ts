@@ -14,14 +14,13 @@ import { renderShapeSvg } from '../markup-svg/shape.js';
 import { NON_LINEAR_MEASUREMENT_TOOLS } from '../measurement-drawing/non-linear-measurement.js';
 import { renderTextMarkupRectsSvg, renderTextMarkupSvg } from '../markup-svg/text-markup.js';
 import { applyBoxGeometry } from '../markup-box/box-geometry.js';
-import { applyBoxStyle } from '../markup-box/box-style.js';
 import { renderAreaMeasurementInspector } from '../markup-box/area-inspector.js';
 import { renderLabel } from '../markup-box/styled-text.js';
 import { imageAssetNamed, type OverlayDocumentState } from '../overlay-document.js';
 import { imageSourceRecords } from '../snapshot-images/snapshot-canvas.js';
 import { renderImageStampContent } from '../snapshot-images/image-stamp-content.js';
 import { htmlElement, svgElement } from '../svg-dom.js';
-import { annotationLayerDeps } from './annotation-layer-deps.js';
+import type { AnnotationLayerDeps } from './annotation-layer-deps.js';
 import { attachNoteCommentPopup, renderNoteIcon } from './note-popups.js';
 import { placeRetainedImage, recolorFilterElement, resolveRetainedAppearance } from './retained-appearance.js';
 import { renderSignatureContent } from './signature-box.js';
@@ -67,8 +66,7 @@ export function applyAnnotationBoxRotation(element: HTMLElement, markup: Workspa
   });
 }
 
-function commentText(markup: WorkspaceAnnotation, state: OverlayDocumentState): string {
-  const deps = annotationLayerDeps();
+function commentText(deps: AnnotationLayerDeps, markup: WorkspaceAnnotation, state: OverlayDocumentState): string {
   return deps.markupCommentText?.(markup, state) ?? (markup.contents || (typeof markup.measurementLabel === 'string' ? markup.measurementLabel : ''));
 }
 
@@ -79,28 +77,27 @@ function stampBorder(markup: WorkspaceAnnotation): SVGSVGElement {
   return svg;
 }
 
-function imageContent(markup: WorkspaceAnnotation, options: ArtworkOptions, asset: WorkspaceImageAsset | undefined, keepWhite: boolean): HTMLElement | undefined {
+function imageContent(deps: AnnotationLayerDeps, markup: WorkspaceAnnotation, options: ArtworkOptions, asset: WorkspaceImageAsset | undefined, keepWhite: boolean): HTMLElement | undefined {
   const kept = options.keptImage;
   if (kept instanceof HTMLElement && asset && imageSourceRecords.get(kept) === asset) return kept;
-  return renderImageStampContent(markup, options.state, asset, keepWhite);
+  return renderImageStampContent(deps.snapshotImages, markup, options.state, asset, keepWhite);
 }
 
-export function renderAnnotationArtwork(box: HTMLElement, markup: WorkspaceAnnotation, options: ArtworkOptions): ArtworkResult {
-  const deps = annotationLayerDeps();
+export function renderAnnotationArtwork(deps: AnnotationLayerDeps, box: HTMLElement, markup: WorkspaceAnnotation, options: ArtworkOptions): ArtworkResult {
   const { state, scale, pageRotation, signal } = options;
   let hasNoteCommentPopup = false;
   const retained = resolveRetainedAppearance(markup, state.workspace);
   const foreign = retained ? undefined : renderForeignGeometrySvg(markup, state.workspace);
   if (retained) box.classList.add('native-appearance');
   if (isLineLikeMarkup(markup) && !retained) box.appendChild(renderLinearSvg(markup));
-  applyBoxGeometry(box, markup, scale, state.workspace);
-  applyBoxStyle(box, markup, scale);
+  applyBoxGeometry(deps, box, markup, scale, state.workspace);
+  deps.boxStyle.apply(box, markup, scale);
   if (markup.tool === 'detailBubble' && !retained) {
     const leaders = renderCalloutLeaderSvg(markup, scale);
     if (leaders) box.appendChild(leaders);
   }
   if (retained) {
-    const image = imageContent(markup, options, retained.asset, true);
+    const image = imageContent(deps, markup, options, retained.asset, true);
     if (image) {
       placeRetainedImage(image, markup, scale);
       if (retained.recolor) {
@@ -126,7 +123,7 @@ export function renderAnnotationArtwork(box: HTMLElement, markup: WorkspaceAnnot
     }
   } else if (markup.tool === 'imageStamp') {
     const asset = imageAssetNamed(options.state, markup.imageFilename);
-    const content = imageContent(markup, options, asset, false);
+    const content = imageContent(deps, markup, options, asset, false);
     if (content) {
       applyAnnotationBoxRotation(content, markup, pageRotation, scale);
       box.appendChild(content);
@@ -136,8 +133,8 @@ export function renderAnnotationArtwork(box: HTMLElement, markup: WorkspaceAnnot
       box.appendChild(label);
     }
     if (hasStampBorder(markup)) box.appendChild(stampBorder(markup));
-    if (commentText(markup, state) !== '') {
-      attachNoteCommentPopup(box, markup, signal);
+    if (commentText(deps, markup, state) !== '') {
+      attachNoteCommentPopup(deps, box, markup, signal);
       hasNoteCommentPopup = true;
     }
   } else if (markup.tool === 'signature') {
@@ -154,7 +151,7 @@ export function renderAnnotationArtwork(box: HTMLElement, markup: WorkspaceAnnot
     box.setAttribute('aria-label', markup.label);
     box.appendChild(renderTextMarkupSvg(markup));
   } else if (markup.kind === 'text' && markup.tool === 'note') {
-    renderNoteIcon(box, markup, scale, signal);
+    renderNoteIcon(deps, box, markup, scale, signal);
     hasNoteCommentPopup = true;
   } else if (markup.kind === 'text' || markup.tool === 'freeText' || markup.tool === 'detailBubble') {
     const label = htmlElement('span', 'annotation-label');

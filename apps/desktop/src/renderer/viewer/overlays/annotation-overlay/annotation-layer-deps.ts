@@ -1,4 +1,4 @@
-// The outside operations of the markup overlay, handed over once by the composition root. The
+// The outside operations of the markup overlay, made into one record by the page overlays. The
 // markup tools, measurements, hyperlinks and stamps that serve most of them arrive later; until
 // then each member has a stand-in that draws or does nothing, so the overlay already shows
 // every markup and its tests can fake any member.
@@ -8,6 +8,10 @@ import { overlayLifecycleUpdate } from '../../planning/page-surface.js';
 import { measurementDepthText, measurementMetrics, type MeasureMarkup, type MeasurementSettingsSource } from '../../../../shared/measurement/index.js';
 import type { ActiveFreeTextEdit } from '../markup-box/free-text-fit.js';
 import type { OverlayDocumentState } from '../overlay-document.js';
+import type { SnapshotImages } from '../snapshot-images/snapshot-canvas.js';
+import type { FormWidgets } from '../form-widgets/form-widget-layer.js';
+import type { SearchHighlights } from '../search-highlights.js';
+import type { BoxStyle } from '../markup-box/box-style.js';
 
 export interface AnnotationContextMenuRequest {
   kind: 'annotation';
@@ -52,6 +56,14 @@ export interface AnnotationLayerDeps {
   approvalStampClassNames(preset: unknown): string[];
   base64ToUint8Array(text: string): Uint8Array;
   removeSnapshotPageBackground(pixels: ImageData): void;
+  /** The window's snapshot canvases, which image stamps, snapshots and overlaid drawings render through. */
+  snapshotImages: SnapshotImages;
+  /** The page's live form controls, drawn with its markups. */
+  formWidgets: FormWidgets;
+  /** How the markup boxes are styled on this display. */
+  boxStyle: BoxStyle;
+  /** The text-search hits and visual-search candidates drawn over the page. */
+  searchHighlights: Pick<SearchHighlights, 'renderSearchHighlights' | 'renderVisualSearchCandidateOverlay'>;
   pageSurfaceStateForShell(shell: HTMLElement, state: OverlayDocumentState, pane: string, generation: number): PageSurfaceState | undefined;
   overlayLifecycleUpdate: typeof overlayLifecycleUpdate;
   deferAnnotationLayerRender(request: { state: OverlayDocumentState; pageNumber: number }): void;
@@ -110,7 +122,7 @@ export function measuredTakeoffQuantities(markup: WorkspaceAnnotation, state: Ov
 const no = () => false;
 
 /** Stand-ins of the members whose owners have not arrived yet. */
-export const annotationLayerStandIns: Omit<AnnotationLayerDeps, 'pageSurfaceStateForShell' | 'stateForRenderedPageShell' | 'showContextMenu' | 't' | 'renderGeneration' | 'markupSubjectText'> = {
+export const annotationLayerStandIns: Omit<AnnotationLayerDeps, 'pageSurfaceStateForShell' | 'stateForRenderedPageShell' | 'showContextMenu' | 't' | 'renderGeneration' | 'markupSubjectText' | 'snapshotImages' | 'formWidgets' | 'searchHighlights' | 'boxStyle'> = {
   hasProtectedPdfSignature: no,
   beginTextAnnotationEdit: none,
   beginDimensionAnnotationTextEdit: none,
@@ -150,14 +162,3 @@ export const annotationLayerStandIns: Omit<AnnotationLayerDeps, 'pageSurfaceStat
   log: (line) => console.warn(line),
   devicePixelRatio: () => globalThis.devicePixelRatio || 1,
 };
-
-let deps: AnnotationLayerDeps | undefined;
-
-export function configureAnnotationLayer(next: AnnotationLayerDeps): void {
-  deps = next;
-}
-
-export function annotationLayerDeps(): AnnotationLayerDeps {
-  if (!deps) throw new Error('The markup overlay is used before configureAnnotationLayer.');
-  return deps;
-}

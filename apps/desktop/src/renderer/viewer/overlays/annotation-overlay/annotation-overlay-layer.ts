@@ -5,9 +5,8 @@ import { drawingState, renderState } from '../../../state/window-state.js';
 import type { PageSurfaceState } from '../../planning/page-surface.js';
 import { VIEW_GRID_SPACING } from '../../planning/index.js';
 import type { OverlayDocumentState } from '../overlay-document.js';
-import { renderSearchHighlights, renderVisualSearchCandidateOverlay } from '../search-highlights.js';
 import { htmlElement } from '../svg-dom.js';
-import { annotationLayerDeps } from './annotation-layer-deps.js';
+import type { AnnotationLayerDeps } from './annotation-layer-deps.js';
 import { renderPageAnnotations, type MarkupDrawSlice } from './markup-box-pass.js';
 
 function frameOf(overlay: HTMLElement): HTMLElement {
@@ -33,9 +32,8 @@ export function annotationFrameTransform(rotation: number, width: number, height
   }
 }
 
-export function syncAnnotationFrameScale(frame: HTMLElement, overlay: HTMLElement, state?: OverlayDocumentState): void {
+export function syncAnnotationFrameScale(deps: AnnotationLayerDeps, frame: HTMLElement, overlay: HTMLElement, state?: OverlayDocumentState): void {
   if (overlay.dataset.liveZoomCapturedLayer === 'true' && frame.dataset.annotationFrameScale !== undefined) return;
-  const deps = annotationLayerDeps();
   const shell = overlay.closest<HTMLElement>('.page-shell');
   const owner = state ?? (shell ? deps.stateForRenderedPageShell(shell) : undefined);
   const scale = owner?.scale && Number.isFinite(owner.scale) ? owner.scale : 1;
@@ -78,8 +76,7 @@ export function renderMarqueeSelectionRect(layer: HTMLElement, scale: number, pa
   layer.appendChild(rect);
 }
 
-export function renderAnnotationOverlayLayer(overlay: HTMLElement, state: OverlayDocumentState, pageNumber: number, options: { selectionOnly?: boolean; surface?: PageSurfaceState; slice?: MarkupDrawSlice } = {}): boolean {
-  const deps = annotationLayerDeps();
+export function renderAnnotationOverlayLayer(deps: AnnotationLayerDeps, overlay: HTMLElement, state: OverlayDocumentState, pageNumber: number, options: { selectionOnly?: boolean; surface?: PageSurfaceState; slice?: MarkupDrawSlice } = {}): boolean {
   const shell = overlay.closest<HTMLElement>('.page-shell');
   if (!shell || !shell.isConnected) return false;
   const pane = shell.dataset.pane === 'secondary' ? 'secondary' : 'primary';
@@ -92,16 +89,16 @@ export function renderAnnotationOverlayLayer(overlay: HTMLElement, state: Overla
     return false;
   }
   const frame = frameOf(overlay);
-  syncAnnotationFrameScale(frame, overlay, state);
+  syncAnnotationFrameScale(deps, frame, overlay, state);
   const scale = state.scale;
-  renderPageAnnotations(frame, state, pageNumber, { selectionOnly: options.selectionOnly, overlay, slice: options.slice });
+  renderPageAnnotations(deps, frame, state, pageNumber, { selectionOnly: options.selectionOnly, overlay, slice: options.slice });
   deps.renderTwoPointPreview(frame, scale, pageNumber);
   deps.renderMultipointPreview(frame, scale, pageNumber);
   deps.renderSnapshotPreview(frame, scale, pageNumber);
   renderMarqueeSelectionRect(frame, scale, pageNumber);
   deps.renderPdfSnapDebugPoints(frame, state, pageNumber);
-  renderVisualSearchCandidateOverlay(frame, state, pageNumber, scale);
-  renderSearchHighlights(frame, state, pageNumber, scale);
+  deps.searchHighlights.renderVisualSearchCandidateOverlay(frame, state, pageNumber, scale);
+  deps.searchHighlights.renderSearchHighlights(frame, state, pageNumber, scale);
   deps.ensureSearchHighlightPage(pageNumber);
   Object.assign(overlay.dataset, decision.dataset);
   return true;

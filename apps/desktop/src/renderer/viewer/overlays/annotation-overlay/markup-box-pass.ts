@@ -3,14 +3,12 @@
 // the selection changed.
 import { isMarkupVisibleOnPage, nonFiniteGeometryReason, isLineLikeMarkup } from '../../../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../../../shared/workspace/index.js';
-import { renderFormWidgetLayer } from '../form-widgets/form-widget-layer.js';
 import type { OverlayDocumentState } from '../overlay-document.js';
 import { imageSourceRecords } from '../snapshot-images/snapshot-canvas.js';
-import { annotationLayerDeps } from './annotation-layer-deps.js';
+import type { AnnotationLayerDeps } from './annotation-layer-deps.js';
 import { applyAnnotationBoxRotation, renderAnnotationArtwork } from './annotation-artwork.js';
 import { groupSelectionPlan } from './group-selection.js';
 import { applyBoxGeometry } from '../markup-box/box-geometry.js';
-import { applyBoxStyle } from '../markup-box/box-style.js';
 import { attachAreaMeasurementInspector, detachAreaMeasurementInspector } from '../markup-box/area-inspector.js';
 import { measureFreeTextEditorContent } from '../markup-box/free-text-fit.js';
 import { annotationContextMenuRequest, selectedMarkups } from './markup-context-menu.js';
@@ -27,12 +25,31 @@ export interface BoxRenderRecord {
 const boxRecords = new WeakMap<HTMLElement, BoxRenderRecord>();
 const boxListeners = new WeakMap<HTMLElement, AbortController>();
 
+/** A page's candidates and group ids, reused by selection-only passes over the same document state. */
+interface PageCandidates {
+  state: OverlayDocumentState;
+  generation: number;
+  pageNumber: number;
+  candidates: readonly WorkspaceAnnotation[];
+  groupIds: readonly (string | undefined)[];
+}
+
+const pageCandidates = new WeakMap<HTMLElement, PageCandidates>();
+
+function candidatesOf(deps: AnnotationLayerDeps, frame: HTMLElement, state: OverlayDocumentState, pageNumber: number, generation: number, selectionOnly: boolean): PageCandidates {
+  const cached = pageCandidates.get(frame);
+  if (selectionOnly && cached && cached.state === state && cached.generation === generation && cached.pageNumber === pageNumber) return cached;
+  const candidates = state.annotations.filter((markup) => isMarkupVisibleOnPage(markup, pageNumber, state.workspace.layers) && !isUnsignedOwnSignatureWidget(markup, state));
+  const entry = { state, generation, pageNumber, candidates, groupIds: candidates.map((markup) => groupIdOf(deps, markup)) };
+  pageCandidates.set(frame, entry);
+  return entry;
+}
+
 export function boxRenderRecord(box: HTMLElement): BoxRenderRecord | undefined {
   return boxRecords.get(box);
 }
 
-function groupIdOf(markup: WorkspaceAnnotation): string | undefined {
-  const deps = annotationLayerDeps();
+function groupIdOf(deps: AnnotationLayerDeps, markup: WorkspaceAnnotation): string | undefined {
   return deps.groupIdOf?.(markup) ?? (typeof markup.groupId === 'string' && markup.groupId !== '' ? markup.groupId : undefined);
 }
 
@@ -43,8 +60,7 @@ function isUnsignedOwnSignatureWidget(markup: WorkspaceAnnotation, state: Overla
   return (state.workspace.forms ?? []).some((field) => field.type === 'signature' && field.widgets.some((widget) => widget.ref !== undefined && widget.ref === markup.nativeAnnotationRef));
 }
 
-function boxClasses(markup: WorkspaceAnnotation, selected: boolean): string[] {
-  const deps = annotationLayerDeps();
+function boxClasses(deps: AnnotationLayerDeps, markup: WorkspaceAnnotation, selected: boolean): string[] {
   const classes = ['annotation-box', markup.kind];
   if (markup.tool) classes.push(markup.tool);
   if (markup.tool === 'approvalStamp') classes.push(...deps.approvalStampClassNames(deps.approvalStampPresetForAnnotation(markup)));
@@ -62,8 +78,7 @@ function tooltipText(markup: WorkspaceAnnotation): string {
   return markup.label;
 }
 
-function wireBox(box: HTMLElement, markup: WorkspaceAnnotation, state: OverlayDocumentState, scale: number, signal: AbortSignal): void {
-  const deps = annotationLayerDeps();
+function wireBox(deps: AnnotationLayerDeps, box: HTMLElement, markup: WorkspaceAnnotation, state: OverlayDocumentState, scale: number, signal: AbortSignal): void {
   box.addEventListener('pointerdown', (event) => {
     if (!deps.canInteractWithAnnotationForCurrentTool()) return;
     deps.beginAnnotationMoveDrag(event, markup, scale);
@@ -107,8 +122,7 @@ function wireBox(box: HTMLElement, markup: WorkspaceAnnotation, state: OverlayDo
   }, { signal });
 }
 
-function drawSelectionChrome(box: HTMLElement, markup: WorkspaceAnnotation, state: OverlayDocumentState, scale: number, rotation: number): void {
-  const deps = annotationLayerDeps();
+function drawSelectionChrome(deps: AnnotationLayerDeps, box: HTMLElement, markup: WorkspaceAnnotation, state: OverlayDocumentState, scale: number, rotation: number): void {
   if (markup.tool === 'count') {
     for (const handle of box.querySelectorAll(':scope > .count-marker-handle')) handle.remove();
     deps.renderCountSelectionHandle(box, markup, scale, deps.countSelectionMode?.() === 'marquee' || state.selectedAnnotationId === markup.id);
@@ -121,14 +135,13 @@ function drawSelectionChrome(box: HTMLElement, markup: WorkspaceAnnotation, stat
  * The pending text markup's box while it is typed into: its geometry and style follow the
  * markup, and the markup grows to the typed text.
  */
-function regrowPendingTextMarkup(box: HTMLElement, markup: WorkspaceAnnotation, state: OverlayDocumentState): void {
-  const deps = annotationLayerDeps();
-  applyBoxGeometry(box, markup, state.scale, state.workspace);
-  applyBoxStyle(box, markup, state.scale);
+function regrowPendingTextMarkup(deps: AnnotationLayerDeps, box: HTMLElement, markup: WorkspaceAnnotation, state: OverlayDocumentState): void {
+  applyBoxGeometry(deps, box, markup, state.scale, state.workspace);
+  deps.boxStyle.apply(box, markup, state.scale);
   const editor = box.querySelector<HTMLElement>('.annotation-text-editor');
   if (!editor) return;
   measureFreeTextEditorContent(deps.activeFreeTextEdit?.(state), editor, state.scale);
-  applyBoxGeometry(box, markup, state.scale, state.workspace);
+  applyBoxGeometry(deps, box, markup, state.scale, state.workspace);
   applyAnnotationBoxRotation(editor, markup, state.pages[markup.page - 1]?.rotation ?? 0, state.scale);
   editor.scrollTop = 0;
   editor.scrollLeft = 0;
@@ -148,27 +161,41 @@ export interface MarkupDrawSlice {
   drawn?: WeakSet<HTMLElement>;
 }
 
-export function renderPageAnnotations(frame: HTMLElement, state: OverlayDocumentState, pageNumber: number, options: { selectionOnly?: boolean; overlay?: HTMLElement; slice?: MarkupDrawSlice } = {}): void {
-  const deps = annotationLayerDeps();
+function firstBox(frame: HTMLElement): Element | null {
+  for (const child of frame.children) if (child.classList.contains('annotation-box')) return child;
+  return null;
+}
+
+export function renderPageAnnotations(deps: AnnotationLayerDeps, frame: HTMLElement, state: OverlayDocumentState, pageNumber: number, options: { selectionOnly?: boolean; overlay?: HTMLElement; slice?: MarkupDrawSlice } = {}): void {
   const selection = selectedMarkups(state);
   const selectedIds = new Set(selection.map((m) => m.id));
-  const selectedGroups = new Set(selection.map(groupIdOf).filter((id): id is string => id !== undefined));
-  renderFormWidgetLayer(options.overlay ?? frame, state, pageNumber);
-  const candidates = state.annotations.filter((markup) => isMarkupVisibleOnPage(markup, pageNumber, state.workspace.layers) && !isUnsignedOwnSignatureWidget(markup, state));
+  const selectedGroups = new Set(selection.map((markup) => groupIdOf(deps, markup)).filter((id): id is string => id !== undefined));
+  deps.formWidgets.renderFormWidgetLayer(options.overlay ?? frame, state, pageNumber);
+  const generation = state.workspaceGeneration ?? 0;
+  const page = candidatesOf(deps, frame, state, pageNumber, generation, options.selectionOnly === true);
+  const candidates = [...page.candidates];
+  const groupIds = [...page.groupIds];
   const pending = deps.pendingTextMarkupForState?.(state);
-  if (pending && pending.page === pageNumber && !candidates.includes(pending)) candidates.push(pending);
+  if (pending && pending.page === pageNumber && !candidates.includes(pending)) {
+    candidates.push(pending);
+    groupIds.push(groupIdOf(deps, pending));
+  }
   const plan = groupSelectionPlan({
-    candidates: candidates.map((markup) => ({ id: markup.id, groupId: groupIdOf(markup) })),
+    candidates: candidates.map((markup, index) => ({ id: markup.id, groupId: groupIds[index] })),
     selectedIds,
     selectedGroupIds: selectedGroups,
     drillInId: deps.groupDrillInAnnotationId?.(),
     showChrome: deps.shouldShowAnnotationSelectionChrome(),
   });
   const existing = new Map<string, HTMLElement>();
-  for (const box of frame.querySelectorAll<HTMLElement>(':scope > .annotation-box')) if (box.dataset.annotationId !== undefined) existing.set(box.dataset.annotationId, box);
+  // the frame's own children only: a selector would walk every box's artwork as well
+  for (const child of frame.children) {
+    if (!(child instanceof HTMLElement) || !child.classList.contains('annotation-box')) continue;
+    const id = child.getAttribute('data-annotation-id');
+    if (id !== null) existing.set(id, child);
+  }
   const rendered = new Set<string>();
   const kept: HTMLElement[] = [];
-  const generation = state.workspaceGeneration ?? 0;
   const slice = options.slice;
   let built = 0;
   let stopped = false;
@@ -184,24 +211,23 @@ export function renderPageAnnotations(frame: HTMLElement, state: OverlayDocument
     rendered.add(markup.id);
     let box = existing.get(markup.id);
     if (box?.classList.contains('editing')) {
-      if (markup === pending) regrowPendingTextMarkup(box, markup, state);
+      if (markup === pending) regrowPendingTextMarkup(deps, box, markup, state);
       kept.push(box);
-      continue;
-    }
-    const reason = nonFiniteGeometryReason(markup);
-    if (reason) {
-      deps.log(reason);
-      rendered.delete(markup.id);
       continue;
     }
     const selected = plan.selected.has(markup.id);
     const rotation = state.pages[markup.page - 1]?.rotation ?? 0;
     const record = box ? boxRecords.get(box) : undefined;
+    // a kept box was drawn from this very markup, so its geometry was checked then
     if (box && record && (options.selectionOnly || slice?.drawn?.has(box)) && record.markup === markup && record.state === state && record.generation === generation && record.scale === state.scale && record.rotation === rotation) {
       if (markup.tool === 'count') {
+        if (!record.selected && !selected) {
+          kept.push(box);
+          continue;
+        }
         box.classList.toggle('selected', selected);
-        if (record.selected || selected) for (const handle of box.querySelectorAll(':scope > .count-marker-handle')) handle.remove();
-        if (selected) drawSelectionChrome(box, markup, state, state.scale, rotation);
+        for (const handle of box.querySelectorAll(':scope > .count-marker-handle')) handle.remove();
+        if (selected) drawSelectionChrome(deps, box, markup, state, state.scale, rotation);
         record.selected = selected;
         kept.push(box);
         continue;
@@ -211,6 +237,12 @@ export function renderPageAnnotations(frame: HTMLElement, state: OverlayDocument
         kept.push(box);
         continue;
       }
+    }
+    const reason = nonFiniteGeometryReason(markup);
+    if (reason) {
+      deps.log(reason);
+      rendered.delete(markup.id);
+      continue;
     }
     if (slice && built > 0 && slice.now() >= slice.until) {
       stopped = true;
@@ -232,13 +264,13 @@ export function renderPageAnnotations(frame: HTMLElement, state: OverlayDocument
     box.setAttribute('role', 'button');
     box.tabIndex = 0;
     box.dataset.annotationId = markup.id;
-    box.className = boxClasses(markup, selected).join(' ');
+    box.className = boxClasses(deps, markup, selected).join(' ');
     const bulge = typeof markup.curveBulge === 'number' ? markup.curveBulge : 0;
     box.style.setProperty('--curved-selection-overflow', `${bulge * state.scale}px`);
     let inspector: HTMLElement | undefined;
     try {
       const keep = keptImage && imageSourceRecords.has(keptImage) ? keptImage : undefined;
-      const artwork = renderAnnotationArtwork(box, markup, { state, scale: state.scale, pageRotation: rotation, keptImage: keep, signal: controller.signal, selected });
+      const artwork = renderAnnotationArtwork(deps, box, markup, { state, scale: state.scale, pageRotation: rotation, keptImage: keep, signal: controller.signal, selected });
       inspector = artwork.inspector;
       const tooltip = tooltipText(markup);
       if (artwork.hasNoteCommentPopup) {
@@ -251,8 +283,8 @@ export function renderPageAnnotations(frame: HTMLElement, state: OverlayDocument
       // One markup that cannot be drawn leaves the rest of the page drawn.
       deps.log(`Markup ${markup.id} could not be drawn: ${error instanceof Error ? error.message : String(error)}`);
     }
-    wireBox(box, markup, state, state.scale, controller.signal);
-    if (selected) drawSelectionChrome(box, markup, state, state.scale, rotation);
+    wireBox(deps, box, markup, state, state.scale, controller.signal);
+    if (selected) drawSelectionChrome(deps, box, markup, state, state.scale, rotation);
     if (box.parentElement !== frame) frame.appendChild(box);
     if (inspector) attachAreaMeasurementInspector(box, inspector);
     boxRecords.set(box, { markup, state, generation, scale: state.scale, rotation, selected });
@@ -262,8 +294,8 @@ export function renderPageAnnotations(frame: HTMLElement, state: OverlayDocument
   // Workspace order is stacking order.
   let previous: Element | null = null;
   for (const box of kept) {
-    const expected: Element | null = previous ? previous.nextElementSibling : frame.querySelector(':scope > .annotation-box');
-    if (expected !== box) frame.insertBefore(box, previous ? previous.nextSibling : frame.querySelector(':scope > .annotation-box'));
+    const expected: Element | null = previous ? previous.nextElementSibling : firstBox(frame);
+    if (expected !== box) frame.insertBefore(box, previous ? previous.nextSibling : firstBox(frame));
     previous = box;
   }
   deps.renderGroupSelectionBoxes(frame, state, pageNumber, plan.groupBoxIds, state.scale);

@@ -4,7 +4,7 @@ import { canDeleteRetainedNativeAnnotation, nativeMeasurementEditRestriction } f
 import { selectionFitToTextCapability } from '../../../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../../../shared/workspace/index.js';
 import type { OverlayDocumentState } from '../overlay-document.js';
-import { annotationLayerDeps, type AnnotationContextMenuRequest, type AnnotationLayerDeps } from './annotation-layer-deps.js';
+import type { AnnotationContextMenuRequest, AnnotationLayerDeps } from './annotation-layer-deps.js';
 import { signatureRecordFor } from './signature-box.js';
 
 export function selectedMarkups(state: OverlayDocumentState): WorkspaceAnnotation[] {
@@ -87,6 +87,6 @@ export function annotationContextMenuRequest(state: OverlayDocumentState, markup
 }
 
 /** The page's context record of a markup, for its menu opened elsewhere (a markup table row). */
-export function markupContextRecordFor(state: OverlayDocumentState, markup: WorkspaceAnnotation): AnnotationContextMenuRequest {
-  return annotationContextMenuRequest(state, markup, undefined, annotationLayerDeps());
+export function markupContextRecordFor(deps: AnnotationLayerDeps, state: OverlayDocumentState, markup: WorkspaceAnnotation): AnnotationContextMenuRequest {
+  return annotationContextMenuRequest(state, markup, undefined, deps);
 }

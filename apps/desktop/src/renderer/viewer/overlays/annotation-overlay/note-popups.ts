@@ -4,7 +4,7 @@ import { colorPaint, safeMarkupColor } from '../../../../shared/markup/index.js'
 import type { WorkspaceAnnotation } from '../../../../shared/workspace/index.js';
 import { uiState, setActiveNoteCommentPopup } from '../../../state/window-state.js';
 import { htmlElement, svgElement } from '../svg-dom.js';
-import { annotationLayerDeps } from './annotation-layer-deps.js';
+import type { AnnotationLayerDeps } from './annotation-layer-deps.js';
 
 export const DEFAULT_NOTE_COLOR = '#f5c451';
 const MARGIN = 8;
@@ -37,13 +37,12 @@ export function closeNoteCommentPopup(): void {
   setActiveNoteCommentPopup(undefined);
 }
 
-export function toggleNoteCommentPopup(noteBox: HTMLElement, markup: WorkspaceAnnotation, pinned: boolean, anchor: { left: number; right: number; top: number }): void {
+export function toggleNoteCommentPopup(deps: AnnotationLayerDeps, noteBox: HTMLElement, markup: WorkspaceAnnotation, pinned: boolean, anchor: { left: number; right: number; top: number }): void {
   const current = openPopup();
   if (current && current.noteEl === noteBox) {
     if (pinned) current.pinned = true;
     return;
   }
-  const deps = annotationLayerDeps();
   const author = deps.markupAuthorText?.(markup) ?? (typeof markup.author === 'string' ? markup.author : '');
   const date = deps.markupDatesText?.(markup) ?? '';
   const body = (deps.markupCommentText?.(markup, deps.stateForRenderedPageShell(noteBox.closest('.page-shell') as HTMLElement) as never) ?? '') || (typeof markup.contents === 'string' ? markup.contents.trim() : '');
@@ -67,22 +66,22 @@ export function toggleNoteCommentPopup(noteBox: HTMLElement, markup: WorkspaceAn
   setActiveNoteCommentPopup({ el: popup, noteEl: noteBox, pinned } as unknown as HTMLElement);
 }
 
-export function attachNoteCommentPopup(box: HTMLElement, markup: WorkspaceAnnotation, signal: AbortSignal): void {
+export function attachNoteCommentPopup(deps: AnnotationLayerDeps, box: HTMLElement, markup: WorkspaceAnnotation, signal: AbortSignal): void {
   box.classList.add('has-note-comment-popup');
   box.addEventListener('pointerenter', () => {
     const rect = box.getBoundingClientRect();
-    toggleNoteCommentPopup(box, markup, false, { left: rect.left, right: rect.right, top: rect.top });
+    toggleNoteCommentPopup(deps, box, markup, false, { left: rect.left, right: rect.right, top: rect.top });
   }, { signal });
   box.addEventListener('pointerleave', () => {
     const current = openPopup();
     if (current && current.noteEl === box && !current.pinned) closeNoteCommentPopup();
   }, { signal });
   box.addEventListener('click', (event) => {
-    toggleNoteCommentPopup(box, markup, true, { left: event.clientX - 10, right: event.clientX + 10, top: event.clientY });
+    toggleNoteCommentPopup(deps, box, markup, true, { left: event.clientX - 10, right: event.clientX + 10, top: event.clientY });
   }, { signal });
 }
 
-export function renderNoteIcon(box: HTMLElement, markup: WorkspaceAnnotation, scale: number, signal: AbortSignal): void {
+export function renderNoteIcon(deps: AnnotationLayerDeps, box: HTMLElement, markup: WorkspaceAnnotation, scale: number, signal: AbortSignal): void {
   box.classList.add('note-icon');
   const glyph = htmlElement('span', 'annotation-note-glyph');
   glyph.setAttribute('aria-label', markup.label);
@@ -99,5 +98,5 @@ export function renderNoteIcon(box: HTMLElement, markup: WorkspaceAnnotation, sc
   glyph.style.color = colorPaint(color);
   glyph.appendChild(svg);
   box.appendChild(glyph);
-  attachNoteCommentPopup(box, markup, signal);
+  attachNoteCommentPopup(deps, box, markup, signal);
 }

@@ -31,17 +31,6 @@ export interface FormWidgetDeps {
   msg(key: string, params?: Record<string, unknown>): MessageRef;
 }
 
-let deps: FormWidgetDeps | undefined;
-
-export function configureFormWidgets(next: FormWidgetDeps): void {
-  deps = next;
-}
-
-function configured(): FormWidgetDeps {
-  if (!deps) throw new Error('Form widgets are used before configureFormWidgets.');
-  return deps;
-}
-
 export const MIN_WIDGET_SIZE = 8;
 
 const RESIZE_HANDLES = [
@@ -72,8 +61,8 @@ function isEmpty(value: FormFieldValue | undefined): boolean {
 }
 
 /** The PDF's read-only flag holds unless the session lifted it for this document. */
-function isReadOnly(field: FormFieldRecord, state: OverlayDocumentState): boolean {
-  return field.flags.includes('readOnly') && !configured().isReadOnlyFormEditingEnabled(state);
+function isReadOnly(d: FormWidgetDeps, field: FormFieldRecord, state: OverlayDocumentState): boolean {
+  return field.flags.includes('readOnly') && !d.isReadOnlyFormEditingEnabled(state);
 }
 
 /** Widgets of the page in tab order, then by name. */
@@ -96,11 +85,10 @@ function fontSizeFor(field: FormFieldRecord, widget: FormFieldWidget, scale: num
   return size * scale;
 }
 
-function commonSetup(control: HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement, field: FormFieldRecord, widget: FormFieldWidget, state: OverlayDocumentState): void {
-  const d = configured();
+function commonSetup(d: FormWidgetDeps, control: HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement, field: FormFieldRecord, widget: FormFieldWidget, state: OverlayDocumentState): void {
   control.dataset.formFieldName = field.name;
   control.dataset.formFieldType = field.type;
-  control.disabled = isReadOnly(field, state);
+  control.disabled = isReadOnly(d, field, state);
   const required = field.flags.includes('required');
   control.required = required;
   control.setAttribute('aria-required', required ? 'true' : 'false');
@@ -133,13 +121,13 @@ function readValue(control: HTMLInputElement | HTMLSelectElement | HTMLTextAreaE
   return control.value;
 }
 
-function wireControl(control: HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement, field: FormFieldRecord, state: OverlayDocumentState): void {
+function wireControl(d: FormWidgetDeps, control: HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement, field: FormFieldRecord, state: OverlayDocumentState): void {
   control.addEventListener('pointerdown', (event) => {
     event.stopPropagation();
     if (formBuilderState.selectedFormFieldId && formBuilderState.selectedFormFieldId !== field.id) setSelectedFormFieldId(undefined);
   });
   control.addEventListener('click', (event) => event.stopPropagation());
-  control.addEventListener('change', () => commitFormFieldValue(state, field.name, readValue(control, field)));
+  control.addEventListener('change', () => commitFormFieldValue(d, state, field.name, readValue(control, field)));
 }
 
 function showValue(control: HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement, field: FormFieldRecord, widget: FormFieldWidget): void {
@@ -165,14 +153,13 @@ function signatureIcon(): SVGSVGElement {
   );
 }
 
-export function createSignatureWidgetButton(field: FormFieldRecord, state: OverlayDocumentState): HTMLButtonElement {
-  const d = configured();
+export function createSignatureWidgetButton(d: FormWidgetDeps, field: FormFieldRecord, state: OverlayDocumentState): HTMLButtonElement {
   const button = htmlElement('button', 'pdf-form-signature-placeholder');
   button.type = 'button';
   button.dataset.formFieldName = field.name;
   button.dataset.formFieldType = field.type;
   button.append(signatureIcon(), htmlElement('span', 'pdf-form-signature-label', d.t('signatures.title.unsignedField')));
-  refreshButton(button, field, state);
+  refreshButton(d, button, field, state);
   button.addEventListener('pointerdown', (event) => event.stopPropagation());
   button.addEventListener('click', (event) => {
     event.stopPropagation();
@@ -188,9 +175,8 @@ export function createSignatureWidgetButton(field: FormFieldRecord, state: Overl
   return button;
 }
 
-function refreshButton(button: HTMLButtonElement, field: FormFieldRecord, state: OverlayDocumentState): void {
-  const d = configured();
-  button.disabled = isReadOnly(field, state);
+function refreshButton(d: FormWidgetDeps, button: HTMLButtonElement, field: FormFieldRecord, state: OverlayDocumentState): void {
+  button.disabled = isReadOnly(d, field, state);
   if (field.type === 'signature') {
     const label = button.querySelector('.pdf-form-signature-label');
     if (label) label.textContent = d.t('signatures.title.unsignedField');
@@ -201,24 +187,23 @@ function refreshButton(button: HTMLButtonElement, field: FormFieldRecord, state:
   if (field.unsupportedFeatures && field.unsupportedFeatures.length > 0) button.setAttribute('aria-description', d.unsupportedFormFeatureMessage(field));
 }
 
-export function createPushButtonWidget(field: FormFieldRecord, state: OverlayDocumentState): HTMLButtonElement {
+export function createPushButtonWidget(d: FormWidgetDeps, field: FormFieldRecord, state: OverlayDocumentState): HTMLButtonElement {
   const button = htmlElement('button', 'pdf-form-push-button');
   button.type = 'button';
   button.dataset.formFieldName = field.name;
   button.dataset.formFieldType = field.type;
-  refreshButton(button, field, state);
+  refreshButton(d, button, field, state);
   for (const type of ['pointerdown', 'click']) button.addEventListener(type, (event) => event.stopPropagation());
   return button;
 }
 
-export function createFormWidgetControl(field: FormFieldRecord, widget: FormFieldWidget, state: OverlayDocumentState): HTMLElement {
-  const d = configured();
+export function createFormWidgetControl(d: FormWidgetDeps, field: FormFieldRecord, widget: FormFieldWidget, state: OverlayDocumentState): HTMLElement {
   let control: HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
   switch (field.type) {
     case 'signature':
-      return createSignatureWidgetButton(field, state);
+      return createSignatureWidgetButton(d, field, state);
     case 'button':
-      return createPushButtonWidget(field, state);
+      return createPushButtonWidget(d, field, state);
     case 'checkbox': {
       const input = htmlElement('input', 'pdf-form-checkbox');
       input.type = 'checkbox';
@@ -260,24 +245,24 @@ export function createFormWidgetControl(field: FormFieldRecord, widget: FormFiel
       control = input;
     }
   }
-  commonSetup(control, field, widget, state);
+  commonSetup(d, control, field, widget, state);
   if (!(control instanceof HTMLSelectElement)) showValue(control, field, widget);
-  wireControl(control, field, state);
+  wireControl(d, control, field, state);
   return control;
 }
 
-export function updateFormWidgetControl(element: HTMLElement, field: FormFieldRecord, widget: FormFieldWidget, state: OverlayDocumentState): void {
+export function updateFormWidgetControl(d: FormWidgetDeps, element: HTMLElement, field: FormFieldRecord, widget: FormFieldWidget, state: OverlayDocumentState): void {
   const button = element.querySelector<HTMLButtonElement>(':scope > button');
   if (button && (field.type === 'signature' || field.type === 'button')) {
-    refreshButton(button, field, state);
+    refreshButton(d, button, field, state);
     return;
   }
   const control = element.querySelector<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(':scope > input, :scope > select, :scope > textarea');
   if (!control) {
-    element.replaceChildren(createFormWidgetControl(field, widget, state));
+    element.replaceChildren(createFormWidgetControl(d, field, widget, state));
     return;
   }
-  commonSetup(control, field, widget, state);
+  commonSetup(d, control, field, widget, state);
   if (document.activeElement !== control) showValue(control, field, widget);
 }
 
@@ -334,8 +319,7 @@ function engineValuesOf(state: OverlayDocumentState, fields: readonly FormFieldR
  * Shows the file's appearance of the widget under its control while it is current: drawn once
  * per place and scale, dropped when the field's value no longer matches it.
  */
-function syncWidgetAppearance(element: HTMLElement, field: FormFieldRecord, widget: FormFieldWidget, state: OverlayDocumentState, engineValue: FormFieldValue | undefined): void {
-  const d = configured();
+function syncWidgetAppearance(d: FormWidgetDeps, element: HTMLElement, field: FormFieldRecord, widget: FormFieldWidget, state: OverlayDocumentState, engineValue: FormFieldValue | undefined): void {
   const page = state.pages[widget.pageIndex];
   const ratio = d.devicePixelRatio?.() ?? 1;
   const tile = page && d.drawWidgetAppearance && showsFileAppearance(field, widget, engineValue, page.rotation ?? 0) ? widgetAppearanceTile(widget.bounds, page, state.scale, ratio) : undefined;
@@ -379,14 +363,14 @@ function syncWidgetAppearance(element: HTMLElement, field: FormFieldRecord, widg
   );
 }
 
-export function renderFormWidgetLayer(layer: HTMLElement, state: OverlayDocumentState, pageNumber: number): void {
-  const d = configured();
+export function renderFormWidgetLayer(d: FormWidgetDeps, layer: HTMLElement, state: OverlayDocumentState, pageNumber: number): void {
   const fields = state.workspace.forms ?? [];
   const values = engineValuesOf(state, fields);
   const entries = orderedPageWidgets(fields, pageNumber, d.excludedFields?.(state), signedSignatureFieldNames(state.workspace.signatures));
   const focused = document.activeElement;
   const existing = new Map<string, HTMLElement>();
-  for (const element of layer.querySelectorAll<HTMLElement>(':scope > .pdf-form-field')) if (element.dataset.formWidgetKey) existing.set(element.dataset.formWidgetKey, element);
+  // the layer's own children only: a selector would walk every markup box's artwork as well
+  for (const element of layer.children) if (element instanceof HTMLElement && element.classList.contains('pdf-form-field') && element.dataset.formWidgetKey) existing.set(element.dataset.formWidgetKey, element);
   const nextWidget = (from: Element | null): HTMLElement | null => {
     let node = from;
     while (node && !(node instanceof HTMLElement && node.classList.contains('pdf-form-field') && node.dataset.formWidgetKey)) node = node.nextElementSibling;
@@ -400,15 +384,15 @@ export function renderFormWidgetLayer(layer: HTMLElement, state: OverlayDocument
     if (element) {
       const holdsFocus = focused !== null && element.contains(focused);
       const control = element.querySelector<HTMLElement>('[data-form-field-type]');
-      if (!holdsFocus && control && control.dataset.formFieldType !== entry.field.type) element.replaceChildren(createFormWidgetControl(entry.field, entry.widget, state));
-      else updateFormWidgetControl(element, entry.field, entry.widget, state);
+      if (!holdsFocus && control && control.dataset.formFieldType !== entry.field.type) element.replaceChildren(createFormWidgetControl(d, entry.field, entry.widget, state));
+      else updateFormWidgetControl(d, element, entry.field, entry.widget, state);
     } else {
       element = htmlElement('div', 'pdf-form-field');
       element.dataset.formWidgetKey = entry.key;
-      element.appendChild(createFormWidgetControl(entry.field, entry.widget, state));
+      element.appendChild(createFormWidgetControl(d, entry.field, entry.widget, state));
     }
     applyFormWidgetState(element, entry.field, entry.widget, state);
-    syncWidgetAppearance(element, entry.field, entry.widget, state, values.get(entry.field.id));
+    syncWidgetAppearance(d, element, entry.field, entry.widget, state, values.get(entry.field.id));
     if (element === cursor) cursor = nextWidget(cursor.nextElementSibling);
     else layer.insertBefore(element, cursor);
   }
@@ -418,8 +402,7 @@ export function renderFormWidgetLayer(layer: HTMLElement, state: OverlayDocument
   }
 }
 
-export function commitFormFieldValue(state: OverlayDocumentState, nameOrId: string, value: FormFieldValue): boolean {
-  const d = configured();
+export function commitFormFieldValue(d: FormWidgetDeps, state: OverlayDocumentState, nameOrId: string, value: FormFieldValue): boolean {
   const fields = state.workspace.forms ?? [];
   const field = fields.find((f) => f.name === nameOrId) ?? fields.find((f) => f.id === nameOrId);
   if (!field || sameFormValue(field.value, value)) return false;
@@ -431,4 +414,19 @@ export function commitFormFieldValue(state: OverlayDocumentState, nameOrId: stri
   d.updateChrome();
   d.setStatus(d.msg('status.formFieldUpdated', { name: field.alternateName || field.name }), 'success');
   return true;
+}
+
+export interface FormWidgets {
+  /** Reconciles the page's live form controls with its fields, in tab order. */
+  renderFormWidgetLayer(layer: HTMLElement, state: OverlayDocumentState, pageNumber: number): void;
+  /** Sets a field's value (found by name, else id) as one undo step; false when it is unchanged or refused. */
+  commitFormFieldValue(state: OverlayDocumentState, nameOrId: string, value: FormFieldValue): boolean;
+}
+
+/** The form fields filled in place over the pages, over the session's value edits and the engine's appearances. */
+export function createFormWidgets(deps: FormWidgetDeps): FormWidgets {
+  return {
+    renderFormWidgetLayer: (layer, state, pageNumber) => renderFormWidgetLayer(deps, layer, state, pageNumber),
+    commitFormFieldValue: (state, nameOrId, value) => commitFormFieldValue(deps, state, nameOrId, value),
+  };
 }

@@ -2,7 +2,10 @@
 import { isInkLikeMarkup, isLineLikeMarkup, markupBounds, markupRenderingServices, markupRotationDegrees, nativeAppearanceBounds, needsHatchOverlay, shapeNeedsSvgArtwork } from '../../../../shared/markup/index.js';
 import { nativeShapeTranslationMatchesSource, recoloredNativeShapeCommands } from '../../../../shared/native/index.js';
 import type { WorkspaceAnnotation } from '../../../../shared/workspace/index.js';
-import { annotationLayerDeps } from '../annotation-overlay/annotation-layer-deps.js';
+import type { AnnotationLayerDeps } from '../annotation-overlay/annotation-layer-deps.js';
+
+/** What a box's geometry asks of the overlay: the workspace of its page, a measurement's drawing. */
+export type LayerGeometryDeps = Pick<AnnotationLayerDeps, 'stateForRenderedPageShell' | 'renderMeasurementParts'>;
 import { renderHatchOverlaySvg } from '../markup-svg/hatch.js';
 import { renderInkSvg } from '../markup-svg/ink.js';
 import { renderLinearSvg } from '../markup-svg/linear.js';
@@ -56,25 +59,25 @@ export function markupBoxPlacement(markup: WorkspaceAnnotation, scale: number): 
 
 const MULTIPOINT_ARTWORK_TOOLS = new Set(['polygon', 'polyline', 'revisionCloud']);
 
-function workspaceOfBox(box: HTMLElement): OverlayWorkspace | undefined {
+function workspaceOfBox(deps: LayerGeometryDeps, box: HTMLElement): OverlayWorkspace | undefined {
   const shell = box.closest<HTMLElement>('.page-shell');
-  return shell ? annotationLayerDeps().stateForRenderedPageShell(shell)?.workspace : undefined;
+  return shell ? deps.stateForRenderedPageShell(shell)?.workspace : undefined;
 }
 
 /**
  * A foreign shape whose box still shows its retained appearance, edited so that the appearance
  * no longer applies and cannot simply be recoloured, takes the program's own artwork instead.
  */
-function replaceStaleRetainedAppearance(box: HTMLElement, markup: WorkspaceAnnotation, scale: number, given: OverlayWorkspace | undefined): void {
+function replaceStaleRetainedAppearance(deps: LayerGeometryDeps, box: HTMLElement, markup: WorkspaceAnnotation, scale: number, given: OverlayWorkspace | undefined): void {
   if (markup.nativeShapeTranslationProfile === undefined || !box.classList.contains('native-appearance')) return;
   const images = box.querySelectorAll(':scope > .snapshot-image');
   if (images.length === 0) return;
-  const workspace = (given ?? workspaceOfBox(box)) as never;
+  const workspace = (given ?? workspaceOfBox(deps, box)) as never;
   if (nativeShapeTranslationMatchesSource(markup as never, workspace) || recoloredNativeShapeCommands(markup as never, workspace) !== undefined) return;
   for (const image of images) image.remove();
   box.classList.remove('native-appearance');
   for (const recolor of box.querySelectorAll(':scope > .native-appearance-recolor')) recolor.remove();
-  if (markup.kind === 'measure') box.append(...annotationLayerDeps().renderMeasurementParts(markup, scale));
+  if (markup.kind === 'measure') box.append(...deps.renderMeasurementParts(markup, scale));
   else if (isLineLikeMarkup(markup)) box.appendChild(renderLinearSvg(markup));
   else if (isInkLikeMarkup(markup)) box.appendChild(renderInkSvg(markup));
   else if (MULTIPOINT_ARTWORK_TOOLS.has(markup.tool)) box.appendChild(renderMultipointSvg(markup));
@@ -89,8 +92,8 @@ function replaceStaleRetainedAppearance(box: HTMLElement, markup: WorkspaceAnnot
   }
 }
 
-export function applyBoxGeometry(box: HTMLElement, markup: WorkspaceAnnotation, scale: number, workspace?: OverlayWorkspace): void {
-  replaceStaleRetainedAppearance(box, markup, scale, workspace);
+export function applyBoxGeometry(deps: LayerGeometryDeps, box: HTMLElement, markup: WorkspaceAnnotation, scale: number, workspace?: OverlayWorkspace): void {
+  replaceStaleRetainedAppearance(deps, box, markup, scale, workspace);
   const placement = markupBoxPlacement(markup, scale);
   const style = box.style;
   style.left = `${placement.left}px`;

@@ -34,10 +34,15 @@ export interface BoxStyleContext {
   fontChoices: readonly (string | { title?: string; fontName?: string })[];
 }
 
-let context: BoxStyleContext = { devicePixelRatio: 1, fontChoices: [] };
+export interface BoxStyle {
+  /** Writes a markup's colours, widths, dashes, font and background into its box. */
+  apply(box: HTMLElement, markup: WorkspaceAnnotation, scale?: number): void;
+}
 
-export function configureBoxStyle(next: Partial<BoxStyleContext>): void {
-  context = { ...context, ...next };
+/** The box style of one display: border widths snap to its device pixels; fonts resolve among its font choices. */
+export function createBoxStyle(given: Partial<BoxStyleContext> = {}): BoxStyle {
+  const context: BoxStyleContext = { devicePixelRatio: 1, fontChoices: [], ...given };
+  return { apply: (box, markup, scale) => applyBoxStyle(box, markup, scale, context) };
 }
 
 function set(box: HTMLElement, name: string, value: string | number): void {
@@ -72,7 +77,7 @@ export function hatchBackgroundCss(markup: WorkspaceAnnotation, style: ResolvedM
 
 const ALIGNS: Readonly<Record<string, [string, string]>> = { left: ['left', 'flex-start'], center: ['center', 'center'], right: ['right', 'flex-end'] };
 
-export function applyBoxStyle(box: HTMLElement, markup: WorkspaceAnnotation, scale = 1): void {
+function applyBoxStyle(box: HTMLElement, markup: WorkspaceAnnotation, scale = 1, context: BoxStyleContext): void {
   const style = resolvedMarkupStyle(markup);
   const s = Math.max(0.01, scale);
   box.classList.toggle('highlight-shape', markup.isHighlight === true);

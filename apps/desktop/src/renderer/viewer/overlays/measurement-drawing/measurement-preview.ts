@@ -4,30 +4,30 @@
 import type { MeasurementSettingsSource } from '../../../../shared/measurement/index.js';
 import type { WorkspaceAnnotation } from '../../../../shared/workspace/index.js';
 import { applyBoxGeometry } from '../markup-box/box-geometry.js';
-import { applyBoxStyle } from '../markup-box/box-style.js';
+import type { AnnotationLayerDeps } from '../annotation-overlay/annotation-layer-deps.js';
 import { renderLabel } from '../markup-box/styled-text.js';
 import { renderCalloutLeaderSvg } from '../markup-svg/callout-leaders.js';
 import { measurementLabelParts } from './measurement-parts.js';
 import { NON_LINEAR_MEASUREMENT_TOOLS, renderNonLinearMeasurementSvg } from './non-linear-measurement.js';
 
-export function measurementPreviewBox(markup: WorkspaceAnnotation, zoom: number, settings: MeasurementSettingsSource, pageRotation = 0): HTMLElement {
+export function measurementPreviewBox(deps: Pick<AnnotationLayerDeps, 'boxStyle' | 'stateForRenderedPageShell' | 'renderMeasurementParts'>, markup: WorkspaceAnnotation, zoom: number, settings: MeasurementSettingsSource, pageRotation = 0): HTMLElement {
   const box = document.createElement('div');
   box.className = ['two-point-preview', 'annotation-box', 'measure', 'measure-preview', markup.tool].join(' ');
   box.dataset.annotationId = 'two-point-preview';
-  applyBoxGeometry(box, markup, zoom, {});
-  applyBoxStyle(box, markup, zoom);
+  applyBoxGeometry(deps, box, markup, zoom, {});
+  deps.boxStyle.apply(box, markup, zoom);
   box.style.pointerEvents = 'none';
   if (NON_LINEAR_MEASUREMENT_TOOLS.has(markup.tool)) box.appendChild(renderNonLinearMeasurementSvg(markup));
   else box.append(...measurementLabelParts(markup, zoom, settings, '', pageRotation));
   return box;
 }
 
-export function calloutPreviewBox(markup: WorkspaceAnnotation, zoom: number, pageRotation = 0): HTMLElement {
+export function calloutPreviewBox(deps: Pick<AnnotationLayerDeps, 'boxStyle' | 'stateForRenderedPageShell' | 'renderMeasurementParts'>, markup: WorkspaceAnnotation, zoom: number, pageRotation = 0): HTMLElement {
   const box = document.createElement('div');
   box.className = 'two-point-preview annotation-box text detailBubble callout callout-preview';
   box.dataset.annotationId = 'two-point-preview';
-  applyBoxGeometry(box, markup, zoom, {});
-  applyBoxStyle(box, markup, zoom);
+  applyBoxGeometry(deps, box, markup, zoom, {});
+  deps.boxStyle.apply(box, markup, zoom);
   box.style.pointerEvents = 'none';
   const leader = renderCalloutLeaderSvg(markup, zoom);
   if (leader) box.appendChild(leader);

@@ -6,7 +6,7 @@ import type { WorkspaceAnnotation, WorkspaceImageAsset } from '../../../../share
 import { imageAssetNamed, type OverlayDocumentState } from '../overlay-document.js';
 import { htmlElement } from '../svg-dom.js';
 import { createOverlayPreviewElement } from './overlay-detail-preview.js';
-import { imageDataUrl, imageSourceRecords, renderPdfSnapshotCanvas, snapshotDisplaySource } from './snapshot-canvas.js';
+import { imageDataUrl, imageSourceRecords, snapshotDisplaySource, type SnapshotImages } from './snapshot-canvas.js';
 
 /** The placeholder of an image stamp without an asset. */
 function placeholderFor(markup: WorkspaceAnnotation, scale: number): HTMLElement {
@@ -15,19 +15,19 @@ function placeholderFor(markup: WorkspaceAnnotation, scale: number): HTMLElement
   return placeholder;
 }
 
-export function renderImageStampContent(markup: WorkspaceAnnotation, state: OverlayDocumentState, asset: WorkspaceImageAsset | undefined = imageAssetNamed(state, markup.imageFilename), keepWhite = false): HTMLElement | undefined {
+export function renderImageStampContent(images: SnapshotImages, markup: WorkspaceAnnotation, state: OverlayDocumentState, asset: WorkspaceImageAsset | undefined = imageAssetNamed(state, markup.imageFilename), keepWhite = false): HTMLElement | undefined {
   if (!asset) return placeholderFor(markup, state.scale);
   const source = snapshotDisplaySource(asset);
   let element: HTMLElement | undefined;
   if (source.kind === 'pdfCanvas') {
     if (markup.isOverlaySnapshot === true) {
-      element = createOverlayPreviewElement(asset, keepWhite);
+      element = createOverlayPreviewElement(images, asset, keepWhite);
     } else {
       const canvas = htmlElement('canvas', 'snapshot-image');
       canvas.dataset.renderComplete = 'false';
       element = canvas;
       // The canvas must be in the document before the scheduler's microtask looks at it.
-      queueMicrotask(() => void renderPdfSnapshotCanvas(asset, canvas, keepWhite));
+      queueMicrotask(() => void images.renderPdfSnapshotCanvas(asset, canvas, keepWhite));
     }
   } else {
     const url = imageDataUrl(source);

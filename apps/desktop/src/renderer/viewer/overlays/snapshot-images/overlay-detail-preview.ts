@@ -4,7 +4,7 @@
 import type { WorkspaceImageAsset } from '../../../../shared/workspace/index.js';
 import { paintPngBase64ToCanvas } from '../../render/render-result-decoding.js';
 import { htmlElement } from '../svg-dom.js';
-import { answerMessage, renderPdfSnapshotCanvas, snapshotImageDeps } from './snapshot-canvas.js';
+import { answerMessage, type SnapshotImages } from './snapshot-canvas.js';
 
 export const DETAIL_CROP_MISSING = 'Overlay detail crop could not be created';
 export const DETAIL_RENDER_FAILED = 'Overlay detail render failed';
@@ -27,6 +27,8 @@ export interface DetailRequest {
 }
 
 interface PreviewRecord {
+  /** The window's snapshot canvases the preview renders through. */
+  images: SnapshotImages;
   element: HTMLElement;
   base: HTMLCanvasElement;
   markers: [HTMLElement, HTMLElement, HTMLElement];
@@ -194,7 +196,7 @@ function drainOverlayDetailQueue(): void {
 }
 
 async function renderOverlayDetailPreview(record: PreviewRecord, request: DetailRequest, generation: number): Promise<void> {
-  const d = snapshotImageDeps();
+  const d = record.images.deps;
   const current = () => !record.disposed && record.element.isConnected && record.generation === generation;
   const cropped = (await d.vectorSnapshotPdf({ bytes: d.base64ToUint8Array(record.asset.dataBase64), pageIndex: 0, selection: request.region, selectionUnits: 'fraction', selectionFrame: 'display', stampArtwork: true })) as { bytes?: Uint8Array } | undefined;
   if (!current()) return;
@@ -272,7 +274,7 @@ function startOverlayDetailTracking(): void {
 
 const sizes = typeof ResizeObserver === 'function' ? new ResizeObserver((entries) => entries.forEach((entry) => { const record = records.get(entry.target as HTMLElement); if (record) refreshOverlayDetail(record); })) : undefined;
 
-export function createOverlayPreviewElement(asset: WorkspaceImageAsset, keepWhite: boolean): HTMLElement {
+export function createOverlayPreviewElement(images: SnapshotImages, asset: WorkspaceImageAsset, keepWhite: boolean): HTMLElement {
   const element = htmlElement('div', 'snapshot-image pdf-overlay-preview');
   Object.assign(element.style, { position: 'relative', width: '100%', height: '100%', pointerEvents: 'none' });
   element.dataset.renderComplete = 'false';
@@ -286,13 +288,13 @@ export function createOverlayPreviewElement(asset: WorkspaceImageAsset, keepWhit
   };
   const markers: [HTMLElement, HTMLElement, HTMLElement] = [marker('0', '0'), marker('100%', '0'), marker('0', '100%')];
   element.append(base, ...markers);
-  const record: PreviewRecord = { element, base, markers, asset, keepWhite, generation: 0, disposed: false, running: false };
+  const record: PreviewRecord = { images, element, base, markers, asset, keepWhite, generation: 0, disposed: false, running: false };
   records.set(element, record);
   live.add(record);
   startOverlayDetailTracking();
   sizes?.observe(element);
   queueMicrotask(() => {
-    void renderPdfSnapshotCanvas(asset, base, keepWhite).then(() => {
+    void images.renderPdfSnapshotCanvas(asset, base, keepWhite).then(() => {
       if (record.disposed) return;
       element.dataset.baseRenderComplete = base.dataset.renderComplete ?? 'false';
       if (!record.detail) element.dataset.renderComplete = base.dataset.renderComplete ?? 'false';

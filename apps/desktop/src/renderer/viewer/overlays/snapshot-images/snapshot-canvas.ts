@@ -18,24 +18,6 @@ export interface SnapshotImageDeps {
   devicePixelRatio(): number;
 }
 
-let deps: SnapshotImageDeps | undefined;
-let scheduler: SnapshotViewportScheduler | undefined;
-
-export function configureSnapshotImages(next: SnapshotImageDeps, budgetBytes?: number): void {
-  deps = next;
-  scheduler = createSnapshotViewportScheduler(budgetBytes);
-}
-
-export function snapshotImageDeps(): SnapshotImageDeps {
-  if (!deps) throw new Error('Snapshot images are used before configureSnapshotImages.');
-  return deps;
-}
-
-function windowScheduler(): SnapshotViewportScheduler {
-  snapshotImageDeps();
-  return scheduler!;
-}
-
 const IMAGE_MIME = /^image\/(png|jpeg|gif|webp|bmp|svg\+xml)$/i;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
@@ -76,38 +58,48 @@ export function answerMessage(answer: unknown, fallback: string): string {
   return typeof message === 'string' && message !== '' ? message : fallback;
 }
 
-/** Renders a one-page PDF asset into a canvas through the window's scheduler; never throws. */
-export function renderPdfSnapshotCanvas(asset: WorkspaceImageAsset, canvas: HTMLCanvasElement, keepWhite = false): Promise<void> {
-  if (canvas.dataset.renderComplete !== 'true') emptyCanvas(canvas);
-  canvas.style.aspectRatio = `${pixelSize(asset.pixelWidth)} / ${pixelSize(asset.pixelHeight)}`;
-  const d = snapshotImageDeps();
-  return windowScheduler()
-    .run(
-      canvas,
-      async (isCurrent) => {
-        delete canvas.dataset.renderError;
-        const bytes = d.base64ToUint8Array(asset.dataBase64);
-        const answer = (await d.renderPageFromBytes({ bytes, pageIndex: 0, pixelWidth: pixelSize(asset.pixelWidth), pixelHeight: pixelSize(asset.pixelHeight), transparent: true })) as { ok?: boolean; pngBase64?: string; width?: number; height?: number } | undefined;
-        if (!isCurrent()) return;
-        if (answer?.ok !== true || typeof answer.pngBase64 !== 'string') throw new Error(answerMessage(answer, SNAPSHOT_RENDER_FAILED));
-        const context = canvas.getContext('2d');
-        if (!context) throw new Error(SNAPSHOT_CONTEXT_UNAVAILABLE);
-        await paintPngBase64ToCanvas(context, canvas, answer.pngBase64, { transparent: true, width: pixelSize(answer.width), height: pixelSize(answer.height), isStillCurrent: isCurrent });
-        if (!isCurrent()) return;
-        if (!keepWhite && asset.preserveWhite !== true) {
-          const pixels = context.getImageData(0, 0, canvas.width, canvas.height);
-          d.removeSnapshotPageBackground(pixels);
-          context.putImageData(pixels, 0, 0);
-        }
-        canvas.dataset.renderComplete = 'true';
-      },
-      {
-        byteSize: () => canvas.width * canvas.height * 4,
-        evict: () => emptyCanvas(canvas),
-        onError: (error) => {
-          canvas.dataset.renderError = error instanceof Error && error.message !== '' ? error.message : SNAPSHOT_RENDER_FAILED;
+export interface SnapshotImages {
+  /** The engine channels and pixel work the snapshot canvases and the overlay details use. */
+  readonly deps: SnapshotImageDeps;
+  /** Renders a one-page PDF asset into a canvas through the window's scheduler; never throws. */
+  renderPdfSnapshotCanvas(asset: WorkspaceImageAsset, canvas: HTMLCanvasElement, keepWhite?: boolean): Promise<void>;
+}
+
+/** The window's snapshot canvases: one scheduler keeps their renders to the screen and their memory under a budget. */
+export function createSnapshotImages(deps: SnapshotImageDeps, budgetBytes?: number): SnapshotImages {
+  const scheduler: SnapshotViewportScheduler = createSnapshotViewportScheduler(budgetBytes);
+  const renderPdfSnapshotCanvas = (asset: WorkspaceImageAsset, canvas: HTMLCanvasElement, keepWhite = false): Promise<void> => {
+    if (canvas.dataset.renderComplete !== 'true') emptyCanvas(canvas);
+    canvas.style.aspectRatio = `${pixelSize(asset.pixelWidth)} / ${pixelSize(asset.pixelHeight)}`;
+    return scheduler
+      .run(
+        canvas,
+        async (isCurrent) => {
+          delete canvas.dataset.renderError;
+          const bytes = deps.base64ToUint8Array(asset.dataBase64);
+          const answer = (await deps.renderPageFromBytes({ bytes, pageIndex: 0, pixelWidth: pixelSize(asset.pixelWidth), pixelHeight: pixelSize(asset.pixelHeight), transparent: true })) as { ok?: boolean; pngBase64?: string; width?: number; height?: number } | undefined;
+          if (!isCurrent()) return;
+          if (answer?.ok !== true || typeof answer.pngBase64 !== 'string') throw new Error(answerMessage(answer, SNAPSHOT_RENDER_FAILED));
+          const context = canvas.getContext('2d');
+          if (!context) throw new Error(SNAPSHOT_CONTEXT_UNAVAILABLE);
+          await paintPngBase64ToCanvas(context, canvas, answer.pngBase64, { transparent: true, width: pixelSize(answer.width), height: pixelSize(answer.height), isStillCurrent: isCurrent });
+          if (!isCurrent()) return;
+          if (!keepWhite && asset.preserveWhite !== true) {
+            const pixels = context.getImageData(0, 0, canvas.width, canvas.height);
+            deps.removeSnapshotPageBackground(pixels);
+            context.putImageData(pixels, 0, 0);
+          }
+          canvas.dataset.renderComplete = 'true';
         },
-      },
-    )
-    .catch(() => undefined); // recorded on the canvas by onError
+        {
+          byteSize: () => canvas.width * canvas.height * 4,
+          evict: () => emptyCanvas(canvas),
+          onError: (error) => {
+            canvas.dataset.renderError = error instanceof Error && error.message !== '' ? error.message : SNAPSHOT_RENDER_FAILED;
+          },
+        },
+      )
+      .catch(() => undefined); // recorded on the canvas by onError
+  };
+  return { deps, renderPdfSnapshotCanvas };
 }

@@ -1,0 +1,73 @@
+// A page's markup boxes in a real Chromium page: a selection-only pass restyles only the boxes
+// whose selection changed and leaves the page as a whole pass would draw it, and a pass over a
+// newer document state draws that state's markups.
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { chromiumCommand, resultsInChromiumPage } from '../../../../../test/fixtures/chromium-page.js';
+
+const here = (path: string) => JSON.stringify(fileURLToPath(new URL(path, import.meta.url)));
+
+const entry = `
+import { annotationLayerStandIns } from ${here('./annotation-layer-deps.ts')};
+import { renderPageAnnotations as renderWith } from ${here('./markup-box-pass.ts')};
+import { createFormWidgets } from ${here('../form-widgets/form-widget-layer.ts')};
+import { createBoxStyle } from ${here('../markup-box/box-style.ts')};
+import { normalizeWorkspaceAnnotations } from ${here('../../../../shared/workspace/index.ts')};
+const formWidgets = createFormWidgets({ isReadOnlyFormEditingEnabled: () => false, t: (k) => k, msg: (k) => ({ id: k }) });
+const layer = { ...annotationLayerStandIns, pageSurfaceStateForShell: () => undefined, stateForRenderedPageShell: () => undefined, showContextMenu: () => undefined, t: (k) => k, renderGeneration: () => 0, formWidgets, boxStyle: createBoxStyle() };
+const renderPageAnnotations = (...args) => renderWith(layer, ...args);
+const markups = [
+  { id: 'r1', tool: 'rectangle', kind: 'shape', page: 1, x: 10, y: 10, width: 25, height: 25, hatchPattern: 'diagonalUp', strokeColor: '#ff0000', lineWidth: 1 },
+  { id: 'r2', tool: 'rectangle', kind: 'shape', page: 1, x: 50, y: 10, width: 25, height: 25, fillColor: '#00ff00', fillOpacity: 0.4, strokeColor: '#000000', lineWidth: 2 },
+  { id: 'a1', tool: 'arrow', kind: 'shape', page: 1, points: [{ x: 5, y: 60 }, { x: 80, y: 90 }], strokeColor: '#0000ff', lineWidth: 2 },
+  { id: 'c1', tool: 'count', kind: 'measure', page: 1, x: 100, y: 100, width: 10, height: 10, strokeColor: '#ff0000' },
+  { id: 't1', tool: 'freeText', kind: 'text', page: 1, x: 10, y: 120, width: 120, height: 30, label: 'Bold text', textAlign: 'center' },
+  { id: 'other', tool: 'rectangle', kind: 'shape', page: 2, x: 10, y: 10, width: 25, height: 25 },
+];
+const state = { id: 'd', pdf: { id: 'd' }, scale: 1.5, pages: [{ width: 612, height: 792 }, { width: 612, height: 792 }], annotations: normalizeWorkspaceAnnotations(markups), workspace: {}, selectedAnnotationIds: [], workspaceGeneration: 1 };
+// pattern and marker ids count up per drawing, so they are left out of the comparison
+const html = (frame) => frame.innerHTML.replace(/(hatchfill|le-end|le-start)-\\d+-/g, '$1-');
+const boxes = (frame) => Object.fromEntries([...frame.children].map((box) => [box.dataset.annotationId, box]));
+const frame = document.createElement('div');
+document.body.append(frame);
+const results = {};
+renderPageAnnotations(frame, state, 1);
+const first = boxes(frame);
+// a box drawn again has its style written again
+const observer = new MutationObserver(() => undefined);
+observer.observe(frame, { subtree: true, attributes: true, attributeFilter: ['style'] });
+const redrawn = () => [...new Set(observer.takeRecords().filter((r) => r.target.parentElement === frame).map((r) => r.target.dataset.annotationId))];
+const whole = (selected) => {
+  const fresh = document.createElement('div');
+  renderPageAnnotations(fresh, { ...state, selectedAnnotationIds: selected }, 1);
+  return html(fresh);
+};
+results.ids = Object.keys(first);
+for (const [step, selected] of [['r1', ['r1']], ['r2 and c1', ['r2', 'c1']], ['none', []]]) {
+  state.selectedAnnotationIds = selected;
+  renderPageAnnotations(frame, state, 1, { selectionOnly: true });
+  const drawn = redrawn();
+  results[step] = {
+    selected: [...frame.querySelectorAll('.annotation-box.selected')].map((box) => box.dataset.annotationId),
+    redrawn: drawn,
+    sameBoxes: results.ids.every((id) => boxes(frame)[id] === first[id]),
+    asWhole: html(frame) === whole(selected),
+  };
+}
+const newer = { ...state, annotations: [...state.annotations, ...normalizeWorkspaceAnnotations([{ id: 'r3', tool: 'rectangle', kind: 'shape', page: 1, x: 200, y: 10, width: 25, height: 25 }])], workspaceGeneration: 2, selectedAnnotationIds: ['r3'] };
+renderPageAnnotations(frame, newer, 1, { selectionOnly: true });
+results.newer = { ids: [...frame.children].map((box) => box.dataset.annotationId), selected: [...frame.querySelectorAll('.annotation-box.selected')].map((box) => box.dataset.annotationId) };
+document.body.setAttribute('data-results', JSON.stringify(results));
+`;
+
+describe('markup boxes of a page in Chromium', () => {
+  it.skipIf(!chromiumCommand)('restyles only the boxes whose selection changed, as a whole pass would draw them, and draws a newer state', async () => {
+    const results = await resultsInChromiumPage<Record<string, any>>(entry, '');
+    expect(results.ids).toEqual(['r1', 'r2', 'a1', 'c1', 't1']);
+    // a count marker keeps its box and only changes its handle
+    expect(results.r1).toEqual({ selected: ['r1'], redrawn: ['r1'], sameBoxes: true, asWhole: true });
+    expect(results['r2 and c1']).toEqual({ selected: ['r2', 'c1'], redrawn: ['r1', 'r2'], sameBoxes: true, asWhole: true });
+    expect(results.none).toEqual({ selected: [], redrawn: ['r2'], sameBoxes: true, asWhole: true });
+    expect(results.newer).toEqual({ ids: ['r1', 'r2', 'a1', 'c1', 't1', 'r3'], selected: ['r3'] });
+  });
+});
