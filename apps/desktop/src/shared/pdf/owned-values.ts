@@ -8,6 +8,9 @@ const FIRST_TEXT_BLOCK_SIZE = 1024;
 /** From this length on, a text is copied into the blocks natively rather than character by character. */
 const NATIVE_COPY_MIN_LENGTH = 64;
 const asciiEncoder = new TextEncoder();
+const HEX_UPPER = '0123456789ABCDEF';
+const HEX_UPPER_CODES = asciiEncoder.encode(HEX_UPPER);
+const BYTE_ORDER_MARK_DIGITS = asciiEncoder.encode('FEFF');
 
 /**
  * Append-only byte buffer. Texts (one byte per character) are packed into 16384-byte blocks so a
@@ -366,16 +369,29 @@ export function textString(text: string): PdfLiteralString | PdfHexString {
   return new PdfLiteralString(text);
 }
 
+/**
+ * UTF-16BE with the byte-order mark. Its hex body is made here, once: a text set under several
+ * keys (rich text and its private copy) is written from the same digits each time.
+ */
 export function utf16HexString(text: string): PdfHexString {
   const bytes = new Uint8Array(2 + text.length * 2);
+  const digits = new Uint8Array(bytes.length * 2);
   bytes[0] = 0xfe;
   bytes[1] = 0xff;
+  digits.set(BYTE_ORDER_MARK_DIGITS);
   for (let i = 0; i < text.length; i += 1) {
     const unit = text.charCodeAt(i);
-    bytes[2 + i * 2] = unit >> 8;
-    bytes[3 + i * 2] = unit & 0xff;
+    const high = unit >> 8;
+    const low = unit & 0xff;
+    bytes[2 + i * 2] = high;
+    bytes[3 + i * 2] = low;
+    const at = 4 + i * 4;
+    digits[at] = HEX_UPPER_CODES[high >> 4];
+    digits[at + 1] = HEX_UPPER_CODES[high & 15];
+    digits[at + 2] = HEX_UPPER_CODES[low >> 4];
+    digits[at + 3] = HEX_UPPER_CODES[low & 15];
   }
-  return new PdfHexString(bytes);
+  return new PdfHexString(bytes, digits);
 }
 
 export function serializeObject(value: PdfObject): Uint8Array {
@@ -405,8 +421,7 @@ function latin1Text(bytes: Uint8Array): string {
   return text;
 }
 
-const HEX_UPPER = '0123456789ABCDEF';
-const HEX_UPPER_CODES = new TextEncoder().encode(HEX_UPPER);
+
 // hex digits are ASCII, which UTF-8 decodes one byte to one character
 const ASCII_DECODER = new TextDecoder();
 
