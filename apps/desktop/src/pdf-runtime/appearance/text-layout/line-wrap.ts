@@ -23,7 +23,27 @@ export interface TextLine<S> {
 }
 
 const FIT_TOLERANCE = 0.000000001;
-const PIECES = /\r\n|\n|\r|[ \t]+|[^ \t\r\n]+/g;
+
+const isBlank = (code: number) => code === 0x20 || code === 0x09;
+const isBreak = (code: number) => code === 0x0a || code === 0x0d;
+
+/**
+ * The end of the piece that starts at `start`: a line break ("\r\n" as one), a run of blanks, or
+ * a run of anything else.
+ */
+function pieceEnd(text: string, start: number): number {
+  const first = text.charCodeAt(start);
+  if (first === 0x0d) return text.charCodeAt(start + 1) === 0x0a ? start + 2 : start + 1;
+  if (first === 0x0a) return start + 1;
+  const blank = isBlank(first);
+  let end = start + 1;
+  while (end < text.length) {
+    const code = text.charCodeAt(end);
+    if (isBreak(code) || isBlank(code) !== blank) break;
+    end += 1;
+  }
+  return end;
+}
 
 export function wrapTextLines<S extends WrapStyle>(
   segments: readonly ResolvedSegment<S>[],
@@ -85,15 +105,18 @@ export function wrapTextLines<S extends WrapStyle>(
   };
 
   for (const segment of segments) {
-    for (const match of segment.text.matchAll(PIECES)) {
-      const piece = match[0];
-      if (piece === '\r\n' || piece === '\n' || piece === '\r') {
+    const text = segment.text;
+    for (let start = 0, end = 0; start < text.length; start = end) {
+      end = pieceEnd(text, start);
+      const first = text.charCodeAt(start);
+      if (isBreak(first)) {
         finish(true);
         continue;
       }
+      const piece = text.slice(start, end);
       const style = segment.style;
       const width = widthOf(piece, style);
-      if (/^[ \t]/.test(piece)) {
+      if (isBlank(first)) {
         if (line.runs.length === 0) continue;
         if (!fits(line.width + width)) {
           finish(false);

@@ -12,8 +12,18 @@ export interface AppearanceFontResource {
 
 const KEPT_CONTROLS = new Set([0x09, 0x0a, 0x0d]);
 
+function holdsDroppedControl(text: string): boolean {
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code < 0x20 && code !== 0x09 && code !== 0x0a && code !== 0x0d) return true;
+  }
+  return false;
+}
+
 /** Control characters other than tab and line breaks dropped; characters the font lacks as "?". */
 export function sanitizedAppearanceText(text: string, resource: Pick<AppearanceFontResource, 'supports'>): string {
+  // a standard font keeps every character but the controls: most texts come back as they are
+  if (resource.supports === undefined && !holdsDroppedControl(text)) return text;
   let out = '';
   for (const char of text) {
     const code = char.codePointAt(0) as number;
