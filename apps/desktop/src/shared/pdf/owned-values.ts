@@ -369,6 +369,14 @@ export function textString(text: string): PdfLiteralString | PdfHexString {
   return new PdfLiteralString(text);
 }
 
+// Each byte's two hex digits as one 16-bit value that lands in memory as the digits' codes in order.
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+const HEX_PAIRS = Uint16Array.from({ length: 256 }, (_, byte) => {
+  const high = HEX_UPPER_CODES[byte >> 4];
+  const low = HEX_UPPER_CODES[byte & 15];
+  return LITTLE_ENDIAN ? high | (low << 8) : (high << 8) | low;
+});
+
 /**
  * UTF-16BE with the byte-order mark. Its hex body is made here, once: a text set under several
  * keys (rich text and its private copy) is written from the same digits each time.
@@ -376,6 +384,8 @@ export function textString(text: string): PdfLiteralString | PdfHexString {
 export function utf16HexString(text: string): PdfHexString {
   const bytes = new Uint8Array(2 + text.length * 2);
   const digits = new Uint8Array(bytes.length * 2);
+  // two digits per write: rich text runs to tens of thousands of units
+  const pairs = new Uint16Array(digits.buffer);
   bytes[0] = 0xfe;
   bytes[1] = 0xff;
   digits.set(BYTE_ORDER_MARK_DIGITS);
@@ -385,11 +395,8 @@ export function utf16HexString(text: string): PdfHexString {
     const low = unit & 0xff;
     bytes[2 + i * 2] = high;
     bytes[3 + i * 2] = low;
-    const at = 4 + i * 4;
-    digits[at] = HEX_UPPER_CODES[high >> 4];
-    digits[at + 1] = HEX_UPPER_CODES[high & 15];
-    digits[at + 2] = HEX_UPPER_CODES[low >> 4];
-    digits[at + 3] = HEX_UPPER_CODES[low & 15];
+    pairs[2 + i * 2] = HEX_PAIRS[high];
+    pairs[3 + i * 2] = HEX_PAIRS[low];
   }
   return new PdfHexString(bytes, digits);
 }
