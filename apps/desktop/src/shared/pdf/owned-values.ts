@@ -415,6 +415,11 @@ export function serializeToString(value: PdfObject): string {
 /** One byte per character, the character code masked to its low 8 bits. */
 export function latin1Bytes(text: string): Uint8Array {
   const out = new Uint8Array(text.length);
+  // a long ASCII text (content streams) is copied natively: ASCII is its own UTF-8, byte for byte
+  if (text.length >= NATIVE_COPY_MIN_LENGTH) {
+    const copied = asciiEncoder.encodeInto(text, out);
+    if (copied.read === text.length && copied.written === text.length) return out;
+  }
   for (let i = 0; i < text.length; i += 1) out[i] = text.charCodeAt(i) & 0xff;
   return out;
 }
