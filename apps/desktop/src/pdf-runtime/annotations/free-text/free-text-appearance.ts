@@ -7,7 +7,7 @@ import { freeTextAppearanceBaselineDrop, freeTextLineStep, freeTextTextInset } f
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { PDFArray, PDFDict, PDFName, PDFNumber, PDFRef, rotationDegreesFor, roundPdfNumber, type RgbTriple } from '../../export-kit/index.js';
 import type { ExportDocument, PlainValue } from '../../export/index.js';
-import { type Rect4, appearanceTextToken, appendLineEndingAppearance, appearanceTextWidth, baseTextAlignment, baseTextFontSize, colourOperand, matrixOperator, opacityGraphicsState, pdfCloudPathCommands, pdfOperands, pdfPolylinePathCommands, quarterTurnOf, resolvedAppearanceTextStyles, rotationAboutMatrix, wrapAppearanceTextLines } from '../../appearance/index.js';
+import { type Rect4, appearanceTextToken, appendLineEndingAppearance, appearanceTextWidth, baseTextAlignment, baseTextFontSize, colourOperand, matrixOperator, opacityGraphicsState, pdfCloudPathCommands, pdfOperands, pdfPolylinePathCommands, quarterTurnOf, resolvedAppearanceTextStyles, rotationAboutMatrix, wrapAppearanceTextLines, type ResolvedTextStyle } from '../../appearance/index.js';
 import {
   calloutAnnotationRect,
   calloutBoxPathCommands,
@@ -46,6 +46,15 @@ function perSize(measure: (size: number) => number): (size: number) => number {
     }
     return value;
   };
+}
+
+interface RunStyleOperands {
+  readonly name: string;
+  readonly ref: PDFRef;
+  readonly fill: string;
+  readonly stroke: string;
+  readonly font: string;
+  readonly decorationWidth: string;
 }
 
 export interface RotatedTextColours {
@@ -128,6 +137,26 @@ export async function applyRotatedTextAnnotationAppearance(
   // both read the markup's whole text style; lines share a few sizes
   const baselineDrop = perSize((size) => freeTextAppearanceBaselineDrop(markup, size));
   const lineStep = perSize((size) => freeTextLineStep(markup, size));
+  // what a run writes that only its style decides, made once per style: a box has a few styles over many runs
+  const styled = new Map<ResolvedTextStyle, RunStyleOperands>();
+  const operandsOf = (style: ResolvedTextStyle): RunStyleOperands => {
+    let known = styled.get(style);
+    if (known === undefined) {
+      const size = style.renderedFontSize;
+      const name = freeTextFontResourceName(style.fontResource.resourceName);
+      const colour = colourOperand(style.spec.textColor);
+      known = {
+        name,
+        ref: style.fontResource.font.ref,
+        fill: colour + ' rg',
+        stroke: colour + ' RG',
+        font: '/' + name + ' ' + pdfOperands(size) + ' Tf',
+        decorationWidth: pdfOperands(Math.max(0.5, 0.05 * size)) + ' w',
+      };
+      styled.set(style, known);
+    }
+    return known;
+  };
   for (const line of lines) {
     for (const run of line.runs) run.width = appearanceTextWidth(run.text, run.style);
     line.width = line.runs.reduce((sum, run) => sum + run.width, 0);
@@ -138,16 +167,16 @@ export async function applyRotatedTextAnnotationAppearance(
       const token = appearanceTextToken(run.text, run.style.fontResource);
       const size = run.style.renderedFontSize;
       const y = baseline + run.style.baselineShift;
-      const colour = colourOperand(run.style.spec.textColor);
       if (token !== undefined) {
-        const name = freeTextFontResourceName(run.style.fontResource.resourceName);
-        fonts[name] = run.style.fontResource.font.ref;
-        textOps.push('BT', colour + ' rg', '/' + name + ' ' + pdfOperands(size) + ' Tf', '1 0 0 1 ' + pdfOperands(x, y) + ' Tm', token + ' Tj', 'ET');
-        const decorations = [run.style.spec.underline ? -0.12 : undefined, run.style.spec.strikethrough ? 0.32 : undefined].filter(finite);
-        for (const offset of decorations) {
+        const operands = operandsOf(run.style);
+        fonts[operands.name] = operands.ref;
+        textOps.push('BT', operands.fill, operands.font, '1 0 0 1 ' + pdfOperands(x, y) + ' Tm', token + ' Tj', 'ET');
+        const decorate = (offset: number) => {
           const ly = y + offset * size;
-          textOps.push(colour + ' RG', pdfOperands(Math.max(0.5, 0.05 * size)) + ' w', pdfOperands(x, ly) + ' m', pdfOperands(x + run.width, ly) + ' l', 'S');
-        }
+          textOps.push(operands.stroke, operands.decorationWidth, pdfOperands(x, ly) + ' m', pdfOperands(x + run.width, ly) + ' l', 'S');
+        };
+        if (run.style.spec.underline) decorate(-0.12);
+        if (run.style.spec.strikethrough) decorate(0.32);
       }
       x += run.width;
     }

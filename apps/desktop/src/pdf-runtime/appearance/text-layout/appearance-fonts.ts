@@ -59,9 +59,21 @@ export function standardAppearanceFontSelection(fontName: string | undefined, bo
 
 export async function resolvedAppearanceTextStyles(document: ExportDocument, markup: StyledTextMarkup, text: string): Promise<ResolvedSegment<ResolvedTextStyle>[]> {
   const segments = appearanceTextStyleSpecs(markup, text);
+  // segments of one font ask the document for it once (in the order they come, as before)
+  const fonts = new Map<string, Promise<AppearanceFontResource>>();
+  const fontFor = (segment: (typeof segments)[number]): Promise<AppearanceFontResource> => {
+    const { fontName, bold, italic } = segment.style;
+    const key = (textNeedsAnnotationUnicodeFont(segment.text) ? 'u' : 's') + (bold ? 'b' : '-') + (italic ? 'i' : '-') + (fontName === undefined ? '' : '|' + fontName);
+    let font = fonts.get(key);
+    if (font === undefined) {
+      font = annotationAppearanceFontForText(document, segment.text, fontName, bold, italic);
+      fonts.set(key, font);
+    }
+    return font;
+  };
   return Promise.all(
     segments.map(async (segment) => {
-      const fontResource = await annotationAppearanceFontForText(document, segment.text, segment.style.fontName, segment.style.bold, segment.style.italic);
+      const fontResource = await fontFor(segment);
       const style: ResolvedTextStyle = {
         spec: segment.style,
         fontResource,

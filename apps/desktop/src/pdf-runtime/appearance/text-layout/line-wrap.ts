@@ -55,12 +55,17 @@ export function wrapTextLines<S extends WrapStyle>(
   // a word recurs through a box in the same style (the key names its font and size): it is
   // measured once
   const measured = new Map<string, Map<string, number>>();
+  // the pieces of a segment share its style: its table is looked up once for them all
+  let lastStyle: S | undefined;
+  let lastWidths: Map<string, number> | undefined;
   const widthOf = (text: string, style: S): number => {
-    let widths = measured.get(style.key);
+    let widths = style === lastStyle ? lastWidths : measured.get(style.key);
     if (widths === undefined) {
       widths = new Map();
       measured.set(style.key, widths);
     }
+    lastStyle = style;
+    lastWidths = widths;
     let width = widths.get(text);
     if (width === undefined) {
       width = measure(text, style);
@@ -77,7 +82,7 @@ export function wrapTextLines<S extends WrapStyle>(
   const add = (text: string, style: S) => {
     const width = widthOf(text, style);
     const last = line.runs[line.runs.length - 1];
-    if (last !== undefined && last.style.key === style.key) {
+    if (last !== undefined && (last.style === style || last.style.key === style.key)) {
       last.text += text;
       last.width += width;
     } else {

@@ -92,6 +92,29 @@ interface RunSpan {
 /** The run fields a style reads; a later run sets each one it does not leave undefined. */
 const STYLE_FIELDS = ['fontName', 'fontSize', 'textColor', 'bold', 'italic', 'underline', 'strikethrough', 'verticalAlign', 'textAlign'] as const;
 
+/** The style fields of the runs, each taken from the last run that sets it. */
+function mergedRun(covering: readonly Record<string, unknown>[]): Record<string, unknown> {
+  // one object shape for every stretch, rather than keys added one by one
+  const merged: Record<(typeof STYLE_FIELDS)[number], unknown> = {
+    fontName: undefined,
+    fontSize: undefined,
+    textColor: undefined,
+    bold: undefined,
+    italic: undefined,
+    underline: undefined,
+    strikethrough: undefined,
+    verticalAlign: undefined,
+    textAlign: undefined,
+  };
+  for (const run of covering) {
+    for (const field of STYLE_FIELDS) {
+      const value = run[field];
+      if (value !== undefined) merged[field] = value;
+    }
+  }
+  return merged;
+}
+
 /** Each run's units, worked out once rather than for every stretch of the text. */
 function runSpans(runs: readonly Record<string, unknown>[]): RunSpan[] {
   return runs.map((run) => {
@@ -159,13 +182,7 @@ export function appearanceTextStyleSpecs(markup: StyledTextMarkup, text: string)
       while (at > 0 && active[at - 1] > order) at -= 1;
       active.splice(at, 0, order);
     }
-    const merged: Record<string, unknown> = {};
-    const anyRun = active.length > 0;
-    for (const order of active) {
-      const covering = spans[order].run;
-      for (const field of STYLE_FIELDS) if (covering[field] !== undefined) merged[field] = covering[field];
-    }
-    const run = anyRun ? merged : undefined;
+    const run = active.length > 0 ? mergedRun(active.map((order) => spans[order].run)) : undefined;
     const align = run?.verticalAlign;
     const colourKey = nonEmpty(run?.textColor) ? run.textColor : '';
     let textColor = colours.get(colourKey);
