@@ -71,18 +71,17 @@ export async function resolvedAppearanceTextStyles(document: ExportDocument, mar
     }
     return font;
   };
-  return Promise.all(
-    segments.map(async (segment) => {
-      const fontResource = await fontFor(segment);
-      const style: ResolvedTextStyle = {
-        spec: segment.style,
-        fontResource,
-        ...renderedTextMetrics(segment.style),
-        key: fontResource.resourceName + '|' + textStyleKey(segment.style),
-      };
-      return { text: sanitizedAppearanceText(segment.text, fontResource), style };
-    }),
-  );
+  const resources = await Promise.all(segments.map((segment) => fontFor(segment)));
+  return segments.map((segment, index) => {
+    const fontResource = resources[index];
+    const style: ResolvedTextStyle = {
+      spec: segment.style,
+      fontResource,
+      ...renderedTextMetrics(segment.style),
+      key: fontResource.resourceName + '|' + textStyleKey(segment.style),
+    };
+    return { text: sanitizedAppearanceText(segment.text, fontResource), style };
+  });
 }
 
 export function appendOnlyResolvedTextStyles(markup: StyledTextMarkup, text: string, keepUnicode = false): ResolvedSegment<AppendOnlyResolvedTextStyle>[] {
