@@ -127,17 +127,26 @@ function runSpans(runs: readonly Record<string, unknown>[]): RunSpan[] {
 
 /** A text equal for two styles exactly when every field is: the key runs of one style are joined by. */
 export function textStyleKey(style: TextStyleSpec): string {
-  return [
-    style.fontName === undefined ? '\u0000' : style.fontName,
-    style.fontSize,
-    style.textColor.join(' '),
-    style.bold,
-    style.italic,
-    style.underline,
-    style.strikethrough,
-    style.verticalAlign,
-    style.textAlign,
-  ].join('|');
+  // joined by hand: every part is a text, number or boolean, which join and + write alike
+  return (
+    (style.fontName === undefined ? '\u0000' : style.fontName) +
+    '|' +
+    style.fontSize +
+    '|' +
+    style.textColor.join(' ') +
+    '|' +
+    style.bold +
+    '|' +
+    style.italic +
+    '|' +
+    style.underline +
+    '|' +
+    style.strikethrough +
+    '|' +
+    style.verticalAlign +
+    '|' +
+    style.textAlign
+  );
 }
 
 /** Two styles are one when every field is equal: what comparing their JSON texts tells, without writing them. */

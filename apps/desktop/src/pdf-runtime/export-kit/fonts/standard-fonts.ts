@@ -95,10 +95,10 @@ interface MeasureTable {
   readonly latin: Int16Array;
   /** The entries of the other code points the font encodes. */
   readonly others: ReadonlyMap<number, number>;
-  /** Per entry: its glyph's number, that glyph's width, and its byte code as two hex digits. */
+  /** Per entry: its glyph's number, that glyph's width, and its byte code. */
   readonly glyphs: Int32Array;
   readonly widths: Float64Array;
-  readonly hex: readonly string[];
+  readonly codes: Int32Array;
   /** Kerning after a glyph: `left * glyphCount + right` (glyph numbers) to the adjustment. */
   readonly kerns: ReadonlyMap<number, number>;
   readonly glyphCount: number;
@@ -115,7 +115,7 @@ function measureTable(metrics: StandardFontMetrics): MeasureTable {
   const others = new Map<number, number>();
   const glyphs = new Int32Array(entries.length);
   const widths = new Float64Array(entries.length);
-  const hex: string[] = [];
+  const codes = new Int32Array(entries.length);
   entries.forEach(([codePoint, glyph], entry) => {
     let number = numbers.get(glyph.name);
     if (number === undefined) {
@@ -124,7 +124,7 @@ function measureTable(metrics: StandardFontMetrics): MeasureTable {
     }
     glyphs[entry] = number;
     widths[entry] = metrics.widths[glyph.name] ?? MISSING_GLYPH_WIDTH;
-    hex.push(toHex2(glyph.code));
+    codes[entry] = glyph.code;
     const point = Number(codePoint);
     if (point < 256) latin[point] = entry;
     else others.set(point, entry);
@@ -137,7 +137,7 @@ function measureTable(metrics: StandardFontMetrics): MeasureTable {
     const right = numbers.get(pair.slice(blank + 1));
     if (left !== undefined && right !== undefined) kerns.set(left * glyphCount + right, value);
   }
-  table = { latin, others, glyphs, widths, hex, kerns, glyphCount };
+  table = { latin, others, glyphs, widths, codes, kerns, glyphCount };
   measureTables.set(metrics, table);
   return table;
 }
@@ -199,14 +199,33 @@ export function toHex4(n: number): string {
 }
 
 /** The text's byte codes as a hex string operand, or nothing when no character encodes. */
+// the operand's character codes, written in place and turned into a text once
+let operandCodes = new Uint16Array(256);
+const HEX_CODES = Array.from(HEX, (digit) => digit.charCodeAt(0));
+const OPERAND_SLICE = 8192;
+
 export function standardEncode(metrics: StandardFontMetrics, text: string): string | undefined {
   const table = measureTable(metrics);
-  let digits = '';
+  if (operandCodes.length < 2 * text.length + 2) operandCodes = new Uint16Array(4 * text.length + 2);
+  const codes = operandCodes;
+  codes[0] = 0x3c; // "<"
+  let used = 1;
   for (let i = 0; i < text.length; i = cursor.at) {
     const entry = entryOf(table, codePointAt(text, i, cursor));
-    if (entry >= 0) digits += table.hex[entry];
+    if (entry < 0) continue;
+    const code = table.codes[entry];
+    codes[used] = HEX_CODES[(code >> 4) & 15];
+    codes[used + 1] = HEX_CODES[code & 15];
+    used += 2;
   }
-  return digits === '' ? undefined : '<' + digits + '>';
+  if (used === 1) return undefined;
+  codes[used] = 0x3e; // ">"
+  used += 1;
+  let operand = '';
+  for (let at = 0; at < used; at += OPERAND_SLICE) {
+    operand += String.fromCharCode.apply(null, codes.subarray(at, Math.min(used, at + OPERAND_SLICE)) as unknown as number[]);
+  }
+  return operand;
 }
 
 /** True when WinAnsi (as the Helvetica metrics encode it) has the code point. */
