@@ -89,7 +89,7 @@ export async function applyRotatedTextAnnotationAppearance(
   const stroke = colourOperand(colours.stroke);
   const blend = annotationUsesHighlightBlend(markup);
   const shape = markup.calloutShape;
-  let ops: string[] = [];
+  const ops: string[] = [];
   if (blend) ops.push('/ShapeGS gs');
 
   if (annotationDrawsCloudBorder(markup)) {
@@ -183,7 +183,9 @@ export async function applyRotatedTextAnnotationAppearance(
     pen -= lineStep(line.maxFontSize);
   }
   textOps.push('Q');
-  ops.push(...textOps);
+  // the frames' "q" and matrix before the box and its text, their "Q" after: the lines are joined once
+  const opening: string[] = [];
+  const closing: string[] = [];
 
   const a = rotationDegreesFor(markup);
   if (a !== 0) {
@@ -206,15 +208,18 @@ export async function applyRotatedTextAnnotationAppearance(
     const sin = Math.sin(t);
     const e = T.x - (cos * C.x + sin * C.y);
     const f = T.y - (-sin * C.x + cos * C.y);
-    ops = ['q', matrixOperator([cos, -sin, sin, cos, e, f]), ...ops, 'Q'];
+    opening.push('q', matrixOperator([cos, -sin, sin, cos, e, f]));
+    closing.push('Q');
   }
   const rectW = rect[2] - rect[0];
   const rectH = rect[3] - rect[1];
-  ops = ['q', matrixOperator([rectW / frameW, 0, 0, rectH / frameH, rect[0], rect[1]]), ...ops, 'Q'];
+  opening.unshift('q', matrixOperator([rectW / frameW, 0, 0, rectH / frameH, rect[0], rect[1]]));
+  closing.push('Q');
 
   const resources: { [key: string]: PlainValue } = { Font: fonts };
   if (blend) resources.ExtGState = { ShapeGS: opacityGraphicsState(document, markup), TextGS: { Type: 'ExtGState', CA: 1, ca: 1 } };
-  const stream = document.context.flateStream(ops.filter((line) => line !== '').join('\n'), {
+  const content = opening.concat(ops, textOps, closing).filter((line) => line !== '').join('\n');
+  const stream = document.context.flateStream(content, {
     Type: 'XObject',
     Subtype: 'Form',
     FormType: 1,

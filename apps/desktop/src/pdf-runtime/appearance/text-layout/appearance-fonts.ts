@@ -28,9 +28,11 @@ export interface ResolvedSegment<S> {
   readonly style: S;
 }
 
+// a code point above U+00FF is exactly a text holding a UTF-16 unit above 0xFF (surrogates included)
+const BEYOND_LATIN1 = /[^\x00-\xff]/;
+
 export function textNeedsAnnotationUnicodeFont(text: string): boolean {
-  for (const char of text) if ((char.codePointAt(0) as number) > 255) return true;
-  return false;
+  return BEYOND_LATIN1.test(text);
 }
 
 export function embeddedAnnotationUnicodeFont(document: ExportDocument): AppearanceFontResource | undefined {
@@ -74,10 +76,12 @@ export async function resolvedAppearanceTextStyles(document: ExportDocument, mar
   const resources = await Promise.all(segments.map((segment) => fontFor(segment)));
   return segments.map((segment, index) => {
     const fontResource = resources[index];
+    const metrics = renderedTextMetrics(segment.style);
     const style: ResolvedTextStyle = {
       spec: segment.style,
       fontResource,
-      ...renderedTextMetrics(segment.style),
+      renderedFontSize: metrics.renderedFontSize,
+      baselineShift: metrics.baselineShift,
       key: fontResource.resourceName + '|' + textStyleKey(segment.style),
     };
     return { text: sanitizedAppearanceText(segment.text, fontResource), style };
