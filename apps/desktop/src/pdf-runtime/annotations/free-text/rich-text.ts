@@ -35,7 +35,8 @@ function escapeXml(text: string): string {
 }
 
 function attribute(value: string): string {
-  return escapeXml(value).replace(/\n/g, ' ');
+  const escaped = escapeXml(value);
+  return escaped.includes('\n') ? escaped.replace(/\n/g, ' ') : escaped;
 }
 
 function quotedFamily(name: string): string {

@@ -92,8 +92,8 @@ interface RunSpan {
 /** The run fields a style reads; a later run sets each one it does not leave undefined. */
 const STYLE_FIELDS = ['fontName', 'fontSize', 'textColor', 'bold', 'italic', 'underline', 'strikethrough', 'verticalAlign', 'textAlign'] as const;
 
-/** The style fields of the runs, each taken from the last run that sets it. */
-function mergedRun(covering: readonly Record<string, unknown>[]): Record<string, unknown> {
+/** The style fields of the active runs, each taken from the last run that sets it. */
+function mergedRun(spans: readonly RunSpan[], active: readonly number[]): Record<string, unknown> {
   // one object shape for every stretch, rather than keys added one by one
   const merged: Record<(typeof STYLE_FIELDS)[number], unknown> = {
     fontName: undefined,
@@ -106,7 +106,8 @@ function mergedRun(covering: readonly Record<string, unknown>[]): Record<string,
     verticalAlign: undefined,
     textAlign: undefined,
   };
-  for (const run of covering) {
+  for (const order of active) {
+    const run = spans[order].run;
     for (const field of STYLE_FIELDS) {
       const value = run[field];
       if (value !== undefined) merged[field] = value;
@@ -191,7 +192,7 @@ export function appearanceTextStyleSpecs(markup: StyledTextMarkup, text: string)
       while (at > 0 && active[at - 1] > order) at -= 1;
       active.splice(at, 0, order);
     }
-    const run = active.length > 0 ? mergedRun(active.map((order) => spans[order].run)) : undefined;
+    const run = active.length > 0 ? mergedRun(spans, active) : undefined;
     const align = run?.verticalAlign;
     const colourKey = nonEmpty(run?.textColor) ? run.textColor : '';
     let textColor = colours.get(colourKey);
