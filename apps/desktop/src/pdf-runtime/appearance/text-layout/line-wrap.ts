@@ -79,8 +79,8 @@ export function wrapTextLines<S extends WrapStyle>(
   const empty = (): TextLine<S> => ({ runs: [], width: 0, maxFontSize: baseFontSize, textAlign: baseAlignment });
   let line = empty();
 
-  const add = (text: string, style: S) => {
-    const width = widthOf(text, style);
+  // the caller has measured the text already
+  const add = (text: string, style: S, width: number) => {
     const last = line.runs[line.runs.length - 1];
     if (last !== undefined && (last.style === style || last.style.key === style.key)) {
       last.text += text;
@@ -127,17 +127,18 @@ export function wrapTextLines<S extends WrapStyle>(
           finish(false);
           continue;
         }
-        add(piece, style);
+        add(piece, style, width);
         continue;
       }
       if (line.runs.length > 0 && !fits(line.width + width)) finish(false);
       if (fits(line.width + width)) {
-        add(piece, style);
+        add(piece, style, width);
         continue;
       }
       for (const char of piece) {
-        if (line.runs.length > 0 && !fits(line.width + widthOf(char, style))) finish(false);
-        add(char, style);
+        const charWidth = widthOf(char, style);
+        if (line.runs.length > 0 && !fits(line.width + charWidth)) finish(false);
+        add(char, style, charWidth);
       }
     }
   }
