@@ -137,10 +137,12 @@ export async function applyRotatedTextAnnotationAppearance(
   // both read the markup's whole text style; lines share a few sizes
   const baselineDrop = perSize((size) => freeTextAppearanceBaselineDrop(markup, size));
   const lineStep = perSize((size) => freeTextLineStep(markup, size));
-  // what a run writes that only its style decides, made once per style: a box has a few styles over many runs
+  // what a run writes that only its style decides (its key names font, size, colour and the
+  // rest), made once per style: a box has a few styles over many runs
   const styled = new Map<ResolvedTextStyle, RunStyleOperands>();
+  const keyed = new Map<string, RunStyleOperands>();
   const operandsOf = (style: ResolvedTextStyle): RunStyleOperands => {
-    let known = styled.get(style);
+    let known = styled.get(style) ?? keyed.get(style.key);
     if (known === undefined) {
       const size = style.renderedFontSize;
       const name = freeTextFontResourceName(style.fontResource.resourceName);
@@ -153,8 +155,9 @@ export async function applyRotatedTextAnnotationAppearance(
         font: '/' + name + ' ' + pdfOperands(size) + ' Tf',
         decorationWidth: pdfOperands(Math.max(0.5, 0.05 * size)) + ' w',
       };
-      styled.set(style, known);
+      keyed.set(style.key, known);
     }
+    styled.set(style, known);
     return known;
   };
   for (const line of lines) {
