@@ -7,7 +7,7 @@ import { freeTextAppearanceBaselineDrop, freeTextLineStep, freeTextTextInset } f
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { PDFArray, PDFDict, PDFName, PDFNumber, PDFRef, rotationDegreesFor, roundPdfNumber, type RgbTriple } from '../../export-kit/index.js';
 import type { ExportDocument, PlainValue } from '../../export/index.js';
-import { type Rect4, appearanceTextToken, appendLineEndingAppearance, appearanceTextWidth, baseTextAlignment, baseTextFontSize, colourOperand, matrixOperator, opacityGraphicsState, pdfCloudPathCommands, pdfOperands, pdfPolylinePathCommands, quarterTurnOf, resolvedAppearanceTextStyles, rotationAboutMatrix, wrapAppearanceTextLines, type ResolvedTextStyle } from '../../appearance/index.js';
+import { type Rect4, appearanceTextToken, appendLineEndingAppearance, appearanceTextWidth, baseTextAlignment, baseTextFontSize, colourOperand, matrixOperator, opacityGraphicsState, pdfCloudPathCommands, pdfOperand, pdfOperands, pdfPolylinePathCommands, quarterTurnOf, resolvedAppearanceTextStyles, rotationAboutMatrix, wrapAppearanceTextLines, type ResolvedTextStyle } from '../../appearance/index.js';
 import {
   calloutAnnotationRect,
   calloutBoxPathCommands,
@@ -160,6 +160,8 @@ export async function applyRotatedTextAnnotationAppearance(
     styled.set(style, known);
     return known;
   };
+  let lineY = Number.NaN;
+  let lineYOperand = '';
   for (const line of lines) {
     for (const run of line.runs) run.width = appearanceTextWidth(run.text, run.style);
     line.width = line.runs.reduce((sum, run) => sum + run.width, 0);
@@ -173,7 +175,12 @@ export async function applyRotatedTextAnnotationAppearance(
       if (token !== undefined) {
         const operands = operandsOf(run.style);
         fonts[operands.name] = operands.ref;
-        textOps.push('BT', operands.fill, operands.font, '1 0 0 1 ' + pdfOperands(x, y) + ' Tm', token + ' Tj', 'ET');
+        // the runs of a line share their baseline: its operand is written once for them
+        if (y !== lineY) {
+          lineY = y;
+          lineYOperand = pdfOperand(y);
+        }
+        textOps.push('BT', operands.fill, operands.font, '1 0 0 1 ' + pdfOperand(x) + ' ' + lineYOperand + ' Tm', token + ' Tj', 'ET');
         const decorate = (offset: number) => {
           const ly = y + offset * size;
           textOps.push(operands.stroke, operands.decorationWidth, pdfOperands(x, ly) + ' m', pdfOperands(x + run.width, ly) + ' l', 'S');

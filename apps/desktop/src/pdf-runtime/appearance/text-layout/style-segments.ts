@@ -127,6 +127,18 @@ function runSpans(runs: readonly Record<string, unknown>[]): RunSpan[] {
 }
 
 /** A text equal for two styles exactly when every field is: the key runs of one style are joined by. */
+// the colours of a text are shared triples: each one's text is written once
+const colourTexts = new WeakMap<RgbTriple, string>();
+
+function colourText(colour: RgbTriple): string {
+  let text = colourTexts.get(colour);
+  if (text === undefined) {
+    text = colour.join(' ');
+    colourTexts.set(colour, text);
+  }
+  return text;
+}
+
 export function textStyleKey(style: TextStyleSpec): string {
   // joined by hand: every part is a text, number or boolean, which join and + write alike
   return (
@@ -134,7 +146,7 @@ export function textStyleKey(style: TextStyleSpec): string {
     '|' +
     style.fontSize +
     '|' +
-    style.textColor.join(' ') +
+    colourText(style.textColor) +
     '|' +
     style.bold +
     '|' +
