@@ -94,6 +94,9 @@ describe('standard fonts', () => {
     expect(standardWidth(helvetica, 'A\u{1f600}V', 1000)).toBe(helveticaAV);
     expect(standardWidth(helvetica, 'A\ud83dV\ude00', 1000)).toBe(helveticaAV);
     expect(standardEncode(helvetica, 'A\u{1f600}\u0416V\ud800')).toBe('<4156>');
+    // longer than any buffer kept between operands
+    expect(standardEncode(helvetica, 'AV'.repeat(40_000))).toBe('<' + '4156'.repeat(40_000) + '>');
+    expect(standardEncode(helvetica, 'é')).toBe('<E9>');
   });
 
   it('knows WinAnsi in both directions', () => {

@@ -199,15 +199,23 @@ export function toHex4(n: number): string {
 }
 
 /** The text's byte codes as a hex string operand, or nothing when no character encodes. */
-// the operand's character codes, written in place and turned into a text once
+// the operand's character codes, written in place and turned into a text once; the buffer kept
+// for the next operand grows to a run's length, a longer text gets one of its own
 let operandCodes = new Uint16Array(256);
+const KEPT_OPERAND_CODES = 1 << 16;
 const HEX_CODES = Array.from(HEX, (digit) => digit.charCodeAt(0));
 const OPERAND_SLICE = 8192;
 
+function operandBuffer(length: number): Uint16Array {
+  if (operandCodes.length >= length) return operandCodes;
+  if (length > KEPT_OPERAND_CODES) return new Uint16Array(length);
+  operandCodes = new Uint16Array(Math.min(KEPT_OPERAND_CODES, 2 * length));
+  return operandCodes;
+}
+
 export function standardEncode(metrics: StandardFontMetrics, text: string): string | undefined {
   const table = measureTable(metrics);
-  if (operandCodes.length < 2 * text.length + 2) operandCodes = new Uint16Array(4 * text.length + 2);
-  const codes = operandCodes;
+  const codes = operandBuffer(2 * text.length + 2);
   codes[0] = 0x3c; // "<"
   let used = 1;
   for (let i = 0; i < text.length; i = cursor.at) {
