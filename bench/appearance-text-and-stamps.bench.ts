@@ -128,7 +128,7 @@ const scaled = (ms: number) => ms * (CHARACTERS / 5000) * BOXES;
 const baseline: Timing = { medianMs: scaled(wrapping.medianMs), minMs: scaled(wrapping.minMs), runs: wrapping.runs };
 report(`${BOXES} text boxes, ${CHARACTERS.toLocaleString('en-US')} chars, ${RUNS} runs`, text, `wrapping ×${BOXES} scaled`, baseline);
 reportAlone('wrapping baseline', `${wrapping.medianMs.toFixed(2)} ms per 5,000-character, 40-run box   target: text boxes ≤ 3× the scaled baseline`);
-reportAlone('text boxes saved', `${megabytes(textBytes.length)}, of which the save takes ${lastSaveMs.toFixed(0)} ms (rich text as UTF-16 hex, twice over)`);
+reportAlone('text boxes saved', `${megabytes(textBytes.length)}, of which the save takes ${lastSaveMs.toFixed(0)} ms (rich text as UTF-16 hex under two keys, encoded once)`);
 
 // image stamps beside sharp decoding the same picture once per stamp
 const png = await noisePng();

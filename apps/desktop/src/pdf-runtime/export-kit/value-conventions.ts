@@ -73,9 +73,11 @@ export class PdfTextLiteralRangeError extends Error {
   }
 }
 
+const NON_ASCII = /[^\x00-\x7f]/;
+
+/** Tested by the regular expression engine: rich text runs to tens of thousands of characters. */
 function isAscii(text: string): boolean {
-  for (let i = 0; i < text.length; i += 1) if (text.charCodeAt(i) > 127) return false;
-  return true;
+  return !NON_ASCII.test(text);
 }
 
 /** An ASCII text escaped for a literal string body; any other character is refused. */

@@ -167,8 +167,22 @@ export function afmAdvance(character: string, style: Pick<CharacterStyle, 'famil
 }
 
 export function standardFontTextWidth(value: string, style: Pick<CharacterStyle, 'family' | 'bold'>, fontSize: number): number {
+  // afmAdvance character by character, read from the character codes: one advance per code point
+  const table = advanceTable(style);
+  const other = table[N_INDEX];
   let units = 0;
-  for (const character of value) units += afmAdvance(character, style);
+  for (let i = 0; i < value.length; i += 1) {
+    const code = value.charCodeAt(i);
+    if (code >= 32 && code <= 126) {
+      units += table[code - 32];
+      continue;
+    }
+    units += other;
+    if (code >= 0xd800 && code <= 0xdbff && i + 1 < value.length) {
+      const low = value.charCodeAt(i + 1);
+      if (low >= 0xdc00 && low <= 0xdfff) i += 1;
+    }
+  }
   return (units * fontSize) / 1000;
 }
 

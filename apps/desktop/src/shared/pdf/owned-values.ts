@@ -8,6 +8,9 @@ const FIRST_TEXT_BLOCK_SIZE = 1024;
 /** From this length on, a text is copied into the blocks natively rather than character by character. */
 const NATIVE_COPY_MIN_LENGTH = 64;
 const asciiEncoder = new TextEncoder();
+const HEX_UPPER = '0123456789ABCDEF';
+const HEX_UPPER_CODES = asciiEncoder.encode(HEX_UPPER);
+const BYTE_ORDER_MARK_DIGITS = asciiEncoder.encode('FEFF');
 
 /**
  * Append-only byte buffer. Texts (one byte per character) are packed into 16384-byte blocks so a
@@ -366,16 +369,36 @@ export function textString(text: string): PdfLiteralString | PdfHexString {
   return new PdfLiteralString(text);
 }
 
+// Each byte's two hex digits as one 16-bit value that lands in memory as the digits' codes in order.
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+const HEX_PAIRS = Uint16Array.from({ length: 256 }, (_, byte) => {
+  const high = HEX_UPPER_CODES[byte >> 4];
+  const low = HEX_UPPER_CODES[byte & 15];
+  return LITTLE_ENDIAN ? high | (low << 8) : (high << 8) | low;
+});
+
+/**
+ * UTF-16BE with the byte-order mark. Its hex body is made here, once: a text set under several
+ * keys (rich text and its private copy) is written from the same digits each time.
+ */
 export function utf16HexString(text: string): PdfHexString {
   const bytes = new Uint8Array(2 + text.length * 2);
+  const digits = new Uint8Array(bytes.length * 2);
+  // two digits per write: rich text runs to tens of thousands of units
+  const pairs = new Uint16Array(digits.buffer);
   bytes[0] = 0xfe;
   bytes[1] = 0xff;
+  digits.set(BYTE_ORDER_MARK_DIGITS);
   for (let i = 0; i < text.length; i += 1) {
     const unit = text.charCodeAt(i);
-    bytes[2 + i * 2] = unit >> 8;
-    bytes[3 + i * 2] = unit & 0xff;
+    const high = unit >> 8;
+    const low = unit & 0xff;
+    bytes[2 + i * 2] = high;
+    bytes[3 + i * 2] = low;
+    pairs[2 + i * 2] = HEX_PAIRS[high];
+    pairs[3 + i * 2] = HEX_PAIRS[low];
   }
-  return new PdfHexString(bytes);
+  return new PdfHexString(bytes, digits);
 }
 
 export function serializeObject(value: PdfObject): Uint8Array {
@@ -392,6 +415,11 @@ export function serializeToString(value: PdfObject): string {
 /** One byte per character, the character code masked to its low 8 bits. */
 export function latin1Bytes(text: string): Uint8Array {
   const out = new Uint8Array(text.length);
+  // a long ASCII text (content streams) is copied natively: ASCII is its own UTF-8, byte for byte
+  if (text.length >= NATIVE_COPY_MIN_LENGTH) {
+    const copied = asciiEncoder.encodeInto(text, out);
+    if (copied.read === text.length && copied.written === text.length) return out;
+  }
   for (let i = 0; i < text.length; i += 1) out[i] = text.charCodeAt(i) & 0xff;
   return out;
 }
@@ -405,8 +433,7 @@ function latin1Text(bytes: Uint8Array): string {
   return text;
 }
 
-const HEX_UPPER = '0123456789ABCDEF';
-const HEX_UPPER_CODES = new TextEncoder().encode(HEX_UPPER);
+
 // hex digits are ASCII, which UTF-8 decodes one byte to one character
 const ASCII_DECODER = new TextDecoder();
 

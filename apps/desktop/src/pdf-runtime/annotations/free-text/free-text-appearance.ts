@@ -7,7 +7,7 @@ import { freeTextAppearanceBaselineDrop, freeTextLineStep, freeTextTextInset } f
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { PDFArray, PDFDict, PDFName, PDFNumber, PDFRef, rotationDegreesFor, roundPdfNumber, type RgbTriple } from '../../export-kit/index.js';
 import type { ExportDocument, PlainValue } from '../../export/index.js';
-import { type Rect4, appearanceTextToken, appendLineEndingAppearance, appearanceTextWidth, baseTextAlignment, baseTextFontSize, colourOperand, matrixOperator, opacityGraphicsState, pdfCloudPathCommands, pdfOperands, pdfPolylinePathCommands, quarterTurnOf, resolvedAppearanceTextStyles, rotationAboutMatrix, wrapAppearanceTextLines } from '../../appearance/index.js';
+import { type Rect4, appearanceTextToken, appendLineEndingAppearance, appearanceTextWidth, baseTextAlignment, baseTextFontSize, colourOperand, matrixOperator, opacityGraphicsState, pdfCloudPathCommands, pdfOperand, pdfOperands, pdfPolylinePathCommands, quarterTurnOf, resolvedAppearanceTextStyles, rotationAboutMatrix, wrapAppearanceTextLines, type ResolvedTextStyle } from '../../appearance/index.js';
 import {
   calloutAnnotationRect,
   calloutBoxPathCommands,
@@ -48,6 +48,15 @@ function perSize(measure: (size: number) => number): (size: number) => number {
   };
 }
 
+interface RunStyleOperands {
+  readonly name: string;
+  readonly ref: PDFRef;
+  readonly fill: string;
+  readonly stroke: string;
+  readonly font: string;
+  readonly decorationWidth: string;
+}
+
 export interface RotatedTextColours {
   readonly fill: RgbTriple | undefined;
   readonly stroke: RgbTriple;
@@ -80,7 +89,7 @@ export async function applyRotatedTextAnnotationAppearance(
   const stroke = colourOperand(colours.stroke);
   const blend = annotationUsesHighlightBlend(markup);
   const shape = markup.calloutShape;
-  let ops: string[] = [];
+  const ops: string[] = [];
   if (blend) ops.push('/ShapeGS gs');
 
   if (annotationDrawsCloudBorder(markup)) {
@@ -128,6 +137,31 @@ export async function applyRotatedTextAnnotationAppearance(
   // both read the markup's whole text style; lines share a few sizes
   const baselineDrop = perSize((size) => freeTextAppearanceBaselineDrop(markup, size));
   const lineStep = perSize((size) => freeTextLineStep(markup, size));
+  // what a run writes that only its style decides (its key names font, size, colour and the
+  // rest), made once per style: a box has a few styles over many runs
+  const styled = new Map<ResolvedTextStyle, RunStyleOperands>();
+  const keyed = new Map<string, RunStyleOperands>();
+  const operandsOf = (style: ResolvedTextStyle): RunStyleOperands => {
+    let known = styled.get(style) ?? keyed.get(style.key);
+    if (known === undefined) {
+      const size = style.renderedFontSize;
+      const name = freeTextFontResourceName(style.fontResource.resourceName);
+      const colour = colourOperand(style.spec.textColor);
+      known = {
+        name,
+        ref: style.fontResource.font.ref,
+        fill: colour + ' rg',
+        stroke: colour + ' RG',
+        font: '/' + name + ' ' + pdfOperands(size) + ' Tf',
+        decorationWidth: pdfOperands(Math.max(0.5, 0.05 * size)) + ' w',
+      };
+      keyed.set(style.key, known);
+    }
+    styled.set(style, known);
+    return known;
+  };
+  let lineY = Number.NaN;
+  let lineYOperand = '';
   for (const line of lines) {
     for (const run of line.runs) run.width = appearanceTextWidth(run.text, run.style);
     line.width = line.runs.reduce((sum, run) => sum + run.width, 0);
@@ -138,23 +172,30 @@ export async function applyRotatedTextAnnotationAppearance(
       const token = appearanceTextToken(run.text, run.style.fontResource);
       const size = run.style.renderedFontSize;
       const y = baseline + run.style.baselineShift;
-      const colour = colourOperand(run.style.spec.textColor);
       if (token !== undefined) {
-        const name = freeTextFontResourceName(run.style.fontResource.resourceName);
-        fonts[name] = run.style.fontResource.font.ref;
-        textOps.push('BT', colour + ' rg', '/' + name + ' ' + pdfOperands(size) + ' Tf', '1 0 0 1 ' + pdfOperands(x, y) + ' Tm', token + ' Tj', 'ET');
-        const decorations = [run.style.spec.underline ? -0.12 : undefined, run.style.spec.strikethrough ? 0.32 : undefined].filter(finite);
-        for (const offset of decorations) {
-          const ly = y + offset * size;
-          textOps.push(colour + ' RG', pdfOperands(Math.max(0.5, 0.05 * size)) + ' w', pdfOperands(x, ly) + ' m', pdfOperands(x + run.width, ly) + ' l', 'S');
+        const operands = operandsOf(run.style);
+        fonts[operands.name] = operands.ref;
+        // the runs of a line share their baseline: its operand is written once for them
+        if (y !== lineY) {
+          lineY = y;
+          lineYOperand = pdfOperand(y);
         }
+        textOps.push('BT', operands.fill, operands.font, '1 0 0 1 ' + pdfOperand(x) + ' ' + lineYOperand + ' Tm', token + ' Tj', 'ET');
+        const decorate = (offset: number) => {
+          const ly = y + offset * size;
+          textOps.push(operands.stroke, operands.decorationWidth, pdfOperands(x, ly) + ' m', pdfOperands(x + run.width, ly) + ' l', 'S');
+        };
+        if (run.style.spec.underline) decorate(-0.12);
+        if (run.style.spec.strikethrough) decorate(0.32);
       }
       x += run.width;
     }
     pen -= lineStep(line.maxFontSize);
   }
   textOps.push('Q');
-  ops.push(...textOps);
+  // the frames' "q" and matrix before the box and its text, their "Q" after: the lines are joined once
+  const opening: string[] = [];
+  const closing: string[] = [];
 
   const a = rotationDegreesFor(markup);
   if (a !== 0) {
@@ -177,15 +218,18 @@ export async function applyRotatedTextAnnotationAppearance(
     const sin = Math.sin(t);
     const e = T.x - (cos * C.x + sin * C.y);
     const f = T.y - (-sin * C.x + cos * C.y);
-    ops = ['q', matrixOperator([cos, -sin, sin, cos, e, f]), ...ops, 'Q'];
+    opening.push('q', matrixOperator([cos, -sin, sin, cos, e, f]));
+    closing.push('Q');
   }
   const rectW = rect[2] - rect[0];
   const rectH = rect[3] - rect[1];
-  ops = ['q', matrixOperator([rectW / frameW, 0, 0, rectH / frameH, rect[0], rect[1]]), ...ops, 'Q'];
+  opening.unshift('q', matrixOperator([rectW / frameW, 0, 0, rectH / frameH, rect[0], rect[1]]));
+  closing.push('Q');
 
   const resources: { [key: string]: PlainValue } = { Font: fonts };
   if (blend) resources.ExtGState = { ShapeGS: opacityGraphicsState(document, markup), TextGS: { Type: 'ExtGState', CA: 1, ca: 1 } };
-  const stream = document.context.flateStream(ops.filter((line) => line !== '').join('\n'), {
+  const content = opening.concat(ops, textOps, closing).filter((line) => line !== '').join('\n');
+  const stream = document.context.flateStream(content, {
     Type: 'XObject',
     Subtype: 'Form',
     FormType: 1,

@@ -26,12 +26,17 @@ export function supportsRichText(markup: WorkspaceAnnotation): boolean {
   return markup.kind === 'measure' || markup.kind === 'text' || markup.tool === 'freeText' || markup.tool === 'detailBubble';
 }
 
+const XML_SPECIAL = /[&<>"']/;
+
 function escapeXml(text: string): string {
+  // most runs hold none of the five characters: tested once instead of five passes over the text
+  if (!XML_SPECIAL.test(text)) return text;
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&apos;');
 }
 
 function attribute(value: string): string {
-  return escapeXml(value).replace(/\n/g, ' ');
+  const escaped = escapeXml(value);
+  return escaped.includes('\n') ? escaped.replace(/\n/g, ' ') : escaped;
 }
 
 function quotedFamily(name: string): string {
@@ -89,7 +94,7 @@ export function richTextXhtml(text: string, markup: WorkspaceAnnotation): string
     .sort((a, b) => a.start - b.start || a.order - b.order)
     .map((entry) => entry.run);
   const override = lineHeightOverride(markup);
-  const piece = (value: string) => value.split('\n').map(escapeXml).join('<br/>');
+  const piece = (value: string) => (value.includes('\n') ? value.split('\n').map(escapeXml).join('<br/>') : escapeXml(value));
   const plain = (value: string) => (override === undefined ? '<span>' : '<span style="' + attribute(override) + '">') + piece(value) + '</span>';
   let spans = '';
   let cursor = 0;

@@ -28,9 +28,11 @@ export interface ResolvedSegment<S> {
   readonly style: S;
 }
 
+// a code point above U+00FF is exactly a text holding a UTF-16 unit above 0xFF (surrogates included)
+const BEYOND_LATIN1 = /[^\x00-\xff]/;
+
 export function textNeedsAnnotationUnicodeFont(text: string): boolean {
-  for (const char of text) if ((char.codePointAt(0) as number) > 255) return true;
-  return false;
+  return BEYOND_LATIN1.test(text);
 }
 
 export function embeddedAnnotationUnicodeFont(document: ExportDocument): AppearanceFontResource | undefined {
@@ -59,18 +61,31 @@ export function standardAppearanceFontSelection(fontName: string | undefined, bo
 
 export async function resolvedAppearanceTextStyles(document: ExportDocument, markup: StyledTextMarkup, text: string): Promise<ResolvedSegment<ResolvedTextStyle>[]> {
   const segments = appearanceTextStyleSpecs(markup, text);
-  return Promise.all(
-    segments.map(async (segment) => {
-      const fontResource = await annotationAppearanceFontForText(document, segment.text, segment.style.fontName, segment.style.bold, segment.style.italic);
-      const style: ResolvedTextStyle = {
-        spec: segment.style,
-        fontResource,
-        ...renderedTextMetrics(segment.style),
-        key: fontResource.resourceName + '|' + textStyleKey(segment.style),
-      };
-      return { text: sanitizedAppearanceText(segment.text, fontResource), style };
-    }),
-  );
+  // segments of one font ask the document for it once (in the order they come, as before)
+  const fonts = new Map<string, Promise<AppearanceFontResource>>();
+  const fontFor = (segment: (typeof segments)[number]): Promise<AppearanceFontResource> => {
+    const { fontName, bold, italic } = segment.style;
+    const key = (textNeedsAnnotationUnicodeFont(segment.text) ? 'u' : 's') + (bold ? 'b' : '-') + (italic ? 'i' : '-') + (fontName === undefined ? '' : '|' + fontName);
+    let font = fonts.get(key);
+    if (font === undefined) {
+      font = annotationAppearanceFontForText(document, segment.text, fontName, bold, italic);
+      fonts.set(key, font);
+    }
+    return font;
+  };
+  const resources = await Promise.all(segments.map((segment) => fontFor(segment)));
+  return segments.map((segment, index) => {
+    const fontResource = resources[index];
+    const metrics = renderedTextMetrics(segment.style);
+    const style: ResolvedTextStyle = {
+      spec: segment.style,
+      fontResource,
+      renderedFontSize: metrics.renderedFontSize,
+      baselineShift: metrics.baselineShift,
+      key: fontResource.resourceName + '|' + textStyleKey(segment.style),
+    };
+    return { text: sanitizedAppearanceText(segment.text, fontResource), style };
+  });
 }
 
 export function appendOnlyResolvedTextStyles(markup: StyledTextMarkup, text: string, keepUnicode = false): ResolvedSegment<AppendOnlyResolvedTextStyle>[] {

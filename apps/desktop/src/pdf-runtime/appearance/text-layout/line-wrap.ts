@@ -23,7 +23,27 @@ export interface TextLine<S> {
 }
 
 const FIT_TOLERANCE = 0.000000001;
-const PIECES = /\r\n|\n|\r|[ \t]+|[^ \t\r\n]+/g;
+
+const isBlank = (code: number) => code === 0x20 || code === 0x09;
+const isBreak = (code: number) => code === 0x0a || code === 0x0d;
+
+/**
+ * The end of the piece that starts at `start`: a line break ("\r\n" as one), a run of blanks, or
+ * a run of anything else.
+ */
+function pieceEnd(text: string, start: number): number {
+  const first = text.charCodeAt(start);
+  if (first === 0x0d) return text.charCodeAt(start + 1) === 0x0a ? start + 2 : start + 1;
+  if (first === 0x0a) return start + 1;
+  const blank = isBlank(first);
+  let end = start + 1;
+  while (end < text.length) {
+    const code = text.charCodeAt(end);
+    if (isBreak(code) || isBlank(code) !== blank) break;
+    end += 1;
+  }
+  return end;
+}
 
 export function wrapTextLines<S extends WrapStyle>(
   segments: readonly ResolvedSegment<S>[],
@@ -35,12 +55,17 @@ export function wrapTextLines<S extends WrapStyle>(
   // a word recurs through a box in the same style (the key names its font and size): it is
   // measured once
   const measured = new Map<string, Map<string, number>>();
+  // the pieces of a segment share its style: its table is looked up once for them all
+  let lastStyle: S | undefined;
+  let lastWidths: Map<string, number> | undefined;
   const widthOf = (text: string, style: S): number => {
-    let widths = measured.get(style.key);
+    let widths = style === lastStyle ? lastWidths : measured.get(style.key);
     if (widths === undefined) {
       widths = new Map();
       measured.set(style.key, widths);
     }
+    lastStyle = style;
+    lastWidths = widths;
     let width = widths.get(text);
     if (width === undefined) {
       width = measure(text, style);
@@ -54,10 +79,10 @@ export function wrapTextLines<S extends WrapStyle>(
   const empty = (): TextLine<S> => ({ runs: [], width: 0, maxFontSize: baseFontSize, textAlign: baseAlignment });
   let line = empty();
 
-  const add = (text: string, style: S) => {
-    const width = widthOf(text, style);
+  // the caller has measured the text already
+  const add = (text: string, style: S, width: number) => {
     const last = line.runs[line.runs.length - 1];
-    if (last !== undefined && last.style.key === style.key) {
+    if (last !== undefined && (last.style === style || last.style.key === style.key)) {
       last.text += text;
       last.width += width;
     } else {
@@ -85,31 +110,35 @@ export function wrapTextLines<S extends WrapStyle>(
   };
 
   for (const segment of segments) {
-    for (const match of segment.text.matchAll(PIECES)) {
-      const piece = match[0];
-      if (piece === '\r\n' || piece === '\n' || piece === '\r') {
+    const text = segment.text;
+    for (let start = 0, end = 0; start < text.length; start = end) {
+      end = pieceEnd(text, start);
+      const first = text.charCodeAt(start);
+      if (isBreak(first)) {
         finish(true);
         continue;
       }
+      const piece = text.slice(start, end);
       const style = segment.style;
       const width = widthOf(piece, style);
-      if (/^[ \t]/.test(piece)) {
+      if (isBlank(first)) {
         if (line.runs.length === 0) continue;
         if (!fits(line.width + width)) {
           finish(false);
           continue;
         }
-        add(piece, style);
+        add(piece, style, width);
         continue;
       }
       if (line.runs.length > 0 && !fits(line.width + width)) finish(false);
       if (fits(line.width + width)) {
-        add(piece, style);
+        add(piece, style, width);
         continue;
       }
       for (const char of piece) {
-        if (line.runs.length > 0 && !fits(line.width + widthOf(char, style))) finish(false);
-        add(char, style);
+        const charWidth = widthOf(char, style);
+        if (line.runs.length > 0 && !fits(line.width + charWidth)) finish(false);
+        add(char, style, charWidth);
       }
     }
   }

@@ -92,6 +92,30 @@ interface RunSpan {
 /** The run fields a style reads; a later run sets each one it does not leave undefined. */
 const STYLE_FIELDS = ['fontName', 'fontSize', 'textColor', 'bold', 'italic', 'underline', 'strikethrough', 'verticalAlign', 'textAlign'] as const;
 
+/** The style fields of the active runs, each taken from the last run that sets it. */
+function mergedRun(spans: readonly RunSpan[], active: readonly number[]): Record<string, unknown> {
+  // one object shape for every stretch, rather than keys added one by one
+  const merged: Record<(typeof STYLE_FIELDS)[number], unknown> = {
+    fontName: undefined,
+    fontSize: undefined,
+    textColor: undefined,
+    bold: undefined,
+    italic: undefined,
+    underline: undefined,
+    strikethrough: undefined,
+    verticalAlign: undefined,
+    textAlign: undefined,
+  };
+  for (const order of active) {
+    const run = spans[order].run;
+    for (const field of STYLE_FIELDS) {
+      const value = run[field];
+      if (value !== undefined) merged[field] = value;
+    }
+  }
+  return merged;
+}
+
 /** Each run's units, worked out once rather than for every stretch of the text. */
 function runSpans(runs: readonly Record<string, unknown>[]): RunSpan[] {
   return runs.map((run) => {
@@ -103,18 +127,39 @@ function runSpans(runs: readonly Record<string, unknown>[]): RunSpan[] {
 }
 
 /** A text equal for two styles exactly when every field is: the key runs of one style are joined by. */
+// the colours of a text are shared triples: each one's text is written once
+const colourTexts = new WeakMap<RgbTriple, string>();
+
+function colourText(colour: RgbTriple): string {
+  let text = colourTexts.get(colour);
+  if (text === undefined) {
+    text = colour.join(' ');
+    colourTexts.set(colour, text);
+  }
+  return text;
+}
+
 export function textStyleKey(style: TextStyleSpec): string {
-  return [
-    style.fontName === undefined ? '\u0000' : style.fontName,
-    style.fontSize,
-    style.textColor.join(' '),
-    style.bold,
-    style.italic,
-    style.underline,
-    style.strikethrough,
-    style.verticalAlign,
-    style.textAlign,
-  ].join('|');
+  // joined by hand: every part is a text, number or boolean, which join and + write alike
+  return (
+    (style.fontName === undefined ? '\u0000' : style.fontName) +
+    '|' +
+    style.fontSize +
+    '|' +
+    colourText(style.textColor) +
+    '|' +
+    style.bold +
+    '|' +
+    style.italic +
+    '|' +
+    style.underline +
+    '|' +
+    style.strikethrough +
+    '|' +
+    style.verticalAlign +
+    '|' +
+    style.textAlign
+  );
 }
 
 /** Two styles are one when every field is equal: what comparing their JSON texts tells, without writing them. */
@@ -159,13 +204,7 @@ export function appearanceTextStyleSpecs(markup: StyledTextMarkup, text: string)
       while (at > 0 && active[at - 1] > order) at -= 1;
       active.splice(at, 0, order);
     }
-    const merged: Record<string, unknown> = {};
-    const anyRun = active.length > 0;
-    for (const order of active) {
-      const covering = spans[order].run;
-      for (const field of STYLE_FIELDS) if (covering[field] !== undefined) merged[field] = covering[field];
-    }
-    const run = anyRun ? merged : undefined;
+    const run = active.length > 0 ? mergedRun(spans, active) : undefined;
     const align = run?.verticalAlign;
     const colourKey = nonEmpty(run?.textColor) ? run.textColor : '';
     let textColor = colours.get(colourKey);

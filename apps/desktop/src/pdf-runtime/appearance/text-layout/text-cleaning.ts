@@ -11,9 +11,20 @@ export interface AppearanceFontResource {
 }
 
 const KEPT_CONTROLS = new Set([0x09, 0x0a, 0x0d]);
+const HEX_OPERAND = /^<[0-9A-Fa-f]*>$/;
+
+function holdsDroppedControl(text: string): boolean {
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code < 0x20 && code !== 0x09 && code !== 0x0a && code !== 0x0d) return true;
+  }
+  return false;
+}
 
 /** Control characters other than tab and line breaks dropped; characters the font lacks as "?". */
 export function sanitizedAppearanceText(text: string, resource: Pick<AppearanceFontResource, 'supports'>): string {
+  // a standard font keeps every character but the controls: most texts come back as they are
+  if (resource.supports === undefined && !holdsDroppedControl(text)) return text;
   let out = '';
   for (const char of text) {
     const code = char.codePointAt(0) as number;
@@ -66,6 +77,13 @@ export function appearanceTextToken(text: string, resource: AppearanceFontResour
   const cleaned = sanitizedAppearanceText(text, resource);
   if (cleaned === '') return undefined;
   try {
+    const font = resource.font as AppearanceFontResource['font'] & { readonly appearanceFont?: { encode(text: string): string | undefined } };
+    if (font.appearanceFont !== undefined) {
+      // the font's own operand as it stands, when it is already what the hex string would write
+      // back ("<" digits ">", "<>" for nothing encoded), without building that string
+      const operand = font.appearanceFont.encode(cleaned) ?? '<>';
+      if (HEX_OPERAND.test(operand)) return operand;
+    }
     return resource.font.encodeText(cleaned).toString();
   } catch {
     return '(' + escapeLiteralString(cleaned.replace(/[^\x20-\x7e]/gu, '?')) + ')';

@@ -71,6 +71,34 @@ describe('standard fonts', () => {
     expect([toHex2(0x1ab), toHex4(0x1abcd)]).toEqual(['AB', 'ABCD']);
   });
 
+  it('measures and encodes every font as its glyph widths, kerning pairs and codes say', () => {
+    for (const [name, metrics] of Object.entries(standardMetrics())) {
+      const pointOf = new Map<string, number>();
+      for (const [point, glyph] of Object.entries(metrics.encoding)) if (!pointOf.has(glyph.name)) pointOf.set(glyph.name, Number(point));
+      for (const [pair, kern] of Object.entries(metrics.kerns)) {
+        const [left, right] = pair.split(' ').map((glyph) => pointOf.get(glyph));
+        if (left === undefined || right === undefined) continue;
+        const [l, r] = pair.split(' ');
+        const text = String.fromCodePoint(left, right);
+        expect(standardWidth(metrics, text, 1000), `${name} ${pair}`).toBe(metrics.widths[l] + metrics.widths[r] + kern);
+        expect(standardTextAdvance(name as keyof typeof STANDARD_FONT_RESOURCE_NAMES, text, 1000), `${name} ${pair}`).toBe(metrics.widths[l] + metrics.widths[r]);
+      }
+      const points = Object.keys(metrics.encoding).map(Number);
+      const expected = '<' + points.map((point) => toHex2(metrics.encoding[String(point)].code)).join('') + '>';
+      expect(standardEncode(metrics, String.fromCodePoint(...points)), name).toBe(expected);
+    }
+  });
+
+  it('skips what the encoding lacks, a surrogate pair as one character, and kerns across it', () => {
+    const helveticaAV = standardWidth(helvetica, 'AV', 1000);
+    expect(standardWidth(helvetica, 'A\u{1f600}V', 1000)).toBe(helveticaAV);
+    expect(standardWidth(helvetica, 'A\ud83dV\ude00', 1000)).toBe(helveticaAV);
+    expect(standardEncode(helvetica, 'A\u{1f600}\u0416V\ud800')).toBe('<4156>');
+    // longer than any buffer kept between operands
+    expect(standardEncode(helvetica, 'AV'.repeat(40_000))).toBe('<' + '4156'.repeat(40_000) + '>');
+    expect(standardEncode(helvetica, 'é')).toBe('<E9>');
+  });
+
   it('knows WinAnsi in both directions', () => {
     expect(winAnsiSupportsCodePoint(0x20ac)).toBe(true);
     expect(winAnsiSupportsCodePoint(0x0416)).toBe(false);

@@ -84,16 +84,96 @@ export function standardEncodedGlyphs(metrics: StandardFontMetrics, text: string
   return glyphs;
 }
 
+/**
+ * A font's metrics in the form measuring and encoding read, built once per font: each code point
+ * the font encodes numbered, with its glyph's number (glyphs numbered by name), width and byte
+ * code, and the kerning pairs keyed by glyph numbers. A word is then walked by character codes,
+ * without looking names up or joining pair keys.
+ */
+interface MeasureTable {
+  /** The entry of each code point below 256; -1 where the font has none. */
+  readonly latin: Int16Array;
+  /** The entries of the other code points the font encodes. */
+  readonly others: ReadonlyMap<number, number>;
+  /** Per entry: its glyph's number, that glyph's width, and its byte code. */
+  readonly glyphs: Int32Array;
+  readonly widths: Float64Array;
+  readonly codes: Int32Array;
+  /** Kerning after a glyph: `left * glyphCount + right` (glyph numbers) to the adjustment. */
+  readonly kerns: ReadonlyMap<number, number>;
+  readonly glyphCount: number;
+}
+
+const measureTables = new WeakMap<StandardFontMetrics, MeasureTable>();
+
+function measureTable(metrics: StandardFontMetrics): MeasureTable {
+  let table = measureTables.get(metrics);
+  if (table !== undefined) return table;
+  const numbers = new Map<string, number>();
+  const entries = Object.entries(metrics.encoding);
+  const latin = new Int16Array(256).fill(-1);
+  const others = new Map<number, number>();
+  const glyphs = new Int32Array(entries.length);
+  const widths = new Float64Array(entries.length);
+  const codes = new Int32Array(entries.length);
+  entries.forEach(([codePoint, glyph], entry) => {
+    let number = numbers.get(glyph.name);
+    if (number === undefined) {
+      number = numbers.size;
+      numbers.set(glyph.name, number);
+    }
+    glyphs[entry] = number;
+    widths[entry] = metrics.widths[glyph.name] ?? MISSING_GLYPH_WIDTH;
+    codes[entry] = glyph.code;
+    const point = Number(codePoint);
+    if (point < 256) latin[point] = entry;
+    else others.set(point, entry);
+  });
+  const glyphCount = numbers.size;
+  const kerns = new Map<number, number>();
+  for (const [pair, value] of Object.entries(metrics.kerns)) {
+    const blank = pair.indexOf(' ');
+    const left = numbers.get(pair.slice(0, blank));
+    const right = numbers.get(pair.slice(blank + 1));
+    if (left !== undefined && right !== undefined) kerns.set(left * glyphCount + right, value);
+  }
+  table = { latin, others, glyphs, widths, codes, kerns, glyphCount };
+  measureTables.set(metrics, table);
+  return table;
+}
+
+/** The code point at `i` (a surrogate pair read as one) and the index after it, in `next`. */
+function codePointAt(text: string, i: number, next: { at: number }): number {
+  const unit = text.charCodeAt(i);
+  next.at = i + 1;
+  if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length) {
+    const low = text.charCodeAt(i + 1);
+    if (low >= 0xdc00 && low <= 0xdfff) {
+      next.at = i + 2;
+      return (unit - 0xd800) * 0x400 + (low - 0xdc00) + 0x10000;
+    }
+  }
+  return unit;
+}
+
+function entryOf(table: MeasureTable, point: number): number {
+  return point < 256 ? table.latin[point] : (table.others.get(point) ?? -1);
+}
+
+const cursor = { at: 0 };
+
 function advanceSum(metrics: StandardFontMetrics, text: string, size: number, kerning: boolean): number {
   // walked in place: line breaking measures every token, so no glyph list is built
+  const table = measureTable(metrics);
   let total = 0;
-  let previous: string | undefined;
-  for (const char of text) {
-    const glyph = metrics.encoding[char.codePointAt(0) as number];
-    if (glyph === undefined) continue;
-    if (kerning && previous !== undefined) total += metrics.kerns[previous + ' ' + glyph.name] ?? 0;
-    total += metrics.widths[glyph.name] ?? MISSING_GLYPH_WIDTH;
-    previous = glyph.name;
+  let previous = -1;
+  for (let i = 0; i < text.length; i = cursor.at) {
+    const entry = entryOf(table, codePointAt(text, i, cursor));
+    if (entry < 0) continue;
+    const glyph = table.glyphs[entry];
+    if (kerning && previous >= 0) total += table.kerns.get(previous * table.glyphCount + glyph) ?? 0;
+    total += table.widths[entry];
+    previous = glyph;
   }
   return (total * size) / 1000;
 }
@@ -119,10 +199,41 @@ export function toHex4(n: number): string {
 }
 
 /** The text's byte codes as a hex string operand, or nothing when no character encodes. */
+// the operand's character codes, written in place and turned into a text once; the buffer kept
+// for the next operand grows to a run's length, a longer text gets one of its own
+let operandCodes = new Uint16Array(256);
+const KEPT_OPERAND_CODES = 1 << 16;
+const HEX_CODES = Array.from(HEX, (digit) => digit.charCodeAt(0));
+const OPERAND_SLICE = 8192;
+
+function operandBuffer(length: number): Uint16Array {
+  if (operandCodes.length >= length) return operandCodes;
+  if (length > KEPT_OPERAND_CODES) return new Uint16Array(length);
+  operandCodes = new Uint16Array(Math.min(KEPT_OPERAND_CODES, 2 * length));
+  return operandCodes;
+}
+
 export function standardEncode(metrics: StandardFontMetrics, text: string): string | undefined {
-  const glyphs = standardEncodedGlyphs(metrics, text);
-  if (glyphs.length === 0) return undefined;
-  return '<' + glyphs.map((glyph) => toHex2(glyph.code)).join('') + '>';
+  const table = measureTable(metrics);
+  const codes = operandBuffer(2 * text.length + 2);
+  codes[0] = 0x3c; // "<"
+  let used = 1;
+  for (let i = 0; i < text.length; i = cursor.at) {
+    const entry = entryOf(table, codePointAt(text, i, cursor));
+    if (entry < 0) continue;
+    const code = table.codes[entry];
+    codes[used] = HEX_CODES[(code >> 4) & 15];
+    codes[used + 1] = HEX_CODES[code & 15];
+    used += 2;
+  }
+  if (used === 1) return undefined;
+  codes[used] = 0x3e; // ">"
+  used += 1;
+  let operand = '';
+  for (let at = 0; at < used; at += OPERAND_SLICE) {
+    operand += String.fromCharCode.apply(null, codes.subarray(at, Math.min(used, at + OPERAND_SLICE)) as unknown as number[]);
+  }
+  return operand;
 }
 
 /** True when WinAnsi (as the Helvetica metrics encode it) has the code point. */
