@@ -267,7 +267,6 @@ export async function selectAllAnnotations(): Promise<void> {
     setStatus(result?.messageRef ?? result?.message ?? msg('annotations.noMarkupsToSelect'), 'info');
     return;
   }
-  editDeps().renderAnnotationMutation?.();
   if (result.messageRef || result.message) setStatus(result.messageRef ?? result.message!, 'success');
 }
 

@@ -544,8 +544,6 @@ export function selectMarkupTableRows(d: MarkupTableContext, rowId: string, memb
   if (!service) return;
   const result = service.selectAnnotations(additive ? [...new Set([...selectionIds(state), ...ids])] : ids, members[0].id);
   if (!result.ok) return;
-  d.renderAnnotationSelectionChange();
-  refreshMarkupTableRowsWindow(d);
   if (!additive && members[0].page >= 1) {
     d.setCurrentPage(members[0].page);
     scheduleMarkupReveal(d, members[0]);
@@ -564,8 +562,6 @@ export function selectMarkupRowRange(d: MarkupTableContext, rowId: string, state
   const service = d.commandServiceForState(state);
   if (!service || !service.selectAnnotations([...ids], primary).ok) return false;
   setMarkupPendingRowFocus(rowId);
-  d.renderAnnotationSelectionChange();
-  refreshMarkupTableRowsWindow(d);
   d.setStatus(msgPlural('markups.selectedStatus', ids.size));
   return true;
 }
@@ -729,8 +725,6 @@ function onRowsClick(d: MarkupTableContext, event: MouseEvent): void {
       const service = d.commandServiceForState(state);
       if (rest.length > 0 && service?.selectAnnotations(rest, rest[rest.length - 1]).ok) {
         setMarkupSelectionAnchor(markup.id);
-        d.renderAnnotationSelectionChange();
-        refreshMarkupTableRowsWindow(d);
       }
       return;
     }

@@ -40,7 +40,6 @@ export interface MarkupTableDeps {
   commandServiceForState(state: DocumentState): MarkupTableCommandService | undefined;
   /** Shows a command's outcome and redraws; answers whether it succeeded. */
   finishWorkspaceCommand(result: MarkupTableCommandResult, success: string | MessageRef | undefined, options?: { renderDocument?: boolean }): boolean;
-  renderAnnotationSelectionChange(): void;
   setStatus(message: string | MessageRef, tone?: 'success' | 'info' | 'warning' | 'error'): void;
   setCurrentPage(page: number): void;
   selectAnnotationForContext(id: string): void;

@@ -564,6 +564,31 @@ export abstract class DocumentSessionBase implements SessionCore {
 
   // ---- selection ----
 
+  /** How deep the running selection writes are nested; only the outermost one announces. */
+  private selectionWrites = 0;
+  private selectionBefore = '';
+
+  private selectionKey(): string {
+    return `${selectionIds(this.state).join('\u0000')}\u0001${this.state.selectedAnnotationId ?? ''}`;
+  }
+
+  /**
+   * Runs a write that may change the selection and announces "selection" once, after the
+   * outermost such write finished, when the selected markups or the primary one differ.
+   */
+  protected selectionWrite<T>(write: () => T): T {
+    if (this.selectionWrites === 0) this.selectionBefore = this.selectionKey();
+    this.selectionWrites += 1;
+    let result: T;
+    try {
+      result = write();
+    } finally {
+      this.selectionWrites -= 1;
+    }
+    if (this.selectionWrites === 0 && this.selectionKey() !== this.selectionBefore) announceStateChange(this.state, ['selection']);
+    return result;
+  }
+
   private writeSelection(ids: readonly string[], primary: string | undefined): void {
     const state = this.state;
     state.selectedAnnotationId = primary;
@@ -571,8 +596,10 @@ export abstract class DocumentSessionBase implements SessionCore {
   }
 
   clearSelectedAnnotation(): void {
-    this.writeSelection([], undefined);
-    this.syncWorkspaceViewStateOnly();
+    this.selectionWrite(() => {
+      this.writeSelection([], undefined);
+      this.syncWorkspaceViewStateOnly();
+    });
   }
 
   selectAnnotation(id?: string): WorkspaceAnnotation | undefined {
@@ -582,46 +609,52 @@ export abstract class DocumentSessionBase implements SessionCore {
     }
     const markup = this.state.annotations.find((entry) => entry.id === id);
     if (!markup) return undefined;
-    this.writeSelection([id], id);
-    this.setCurrentPage(markup.page);
-    this.syncWorkspaceViewStateOnly();
-    return markup;
+    return this.selectionWrite(() => {
+      this.writeSelection([id], id);
+      this.setCurrentPage(markup.page);
+      this.syncWorkspaceViewStateOnly();
+      return markup;
+    });
   }
 
   selectAnnotations(ids: readonly string[], primaryId?: string): WorkspaceAnnotation[] {
-    const resolved = resolveAnnotationIds(this.state, ids);
-    if (resolved.length === 0) {
-      this.clearSelectedAnnotation();
-      return [];
-    }
-    const primary = primaryId !== undefined && resolved.includes(primaryId) ? primaryId : resolved[resolved.length - 1];
-    this.writeSelection(resolved, primary);
-    const markup = this.state.annotations.find((entry) => entry.id === primary);
-    if (markup) this.setCurrentPage(markup.page);
-    this.syncWorkspaceViewStateOnly();
-    return this.selectedAnnotations();
+    return this.selectionWrite(() => {
+      const resolved = resolveAnnotationIds(this.state, ids);
+      if (resolved.length === 0) {
+        this.clearSelectedAnnotation();
+        return [];
+      }
+      const primary = primaryId !== undefined && resolved.includes(primaryId) ? primaryId : resolved[resolved.length - 1];
+      this.writeSelection(resolved, primary);
+      const markup = this.state.annotations.find((entry) => entry.id === primary);
+      if (markup) this.setCurrentPage(markup.page);
+      this.syncWorkspaceViewStateOnly();
+      return this.selectedAnnotations();
+    });
   }
 
   selectAnnotationsInPageRect(page: number, rect: PageRect, options: { additive?: boolean; mode?: 'contained' | 'intersect' } = {}): WorkspaceAnnotation[] {
-    const pageNumber = Math.trunc(page);
-    const area = normalizedRect(rect);
-    const usable = Number.isFinite(pageNumber) && area.width > 0 && area.height > 0 && Number.isFinite(area.width + area.height + area.x + area.y);
-    if (!usable) {
-      if (!options.additive) this.clearSelectedAnnotation();
-      return this.selectedAnnotations();
-    }
-    const previous = options.additive ? selectionIds(this.state) : [];
-    const hits = this.state.annotations
-      .filter((markup) => markup.page === pageNumber && marqueeSelectable(this.state, markup) && markupHitByRect(markup, area, options.mode ?? 'intersect'))
-      .map((markup) => markup.id);
-    const all = resolveAnnotationIds(this.state, [...previous, ...hits]);
-    if (all.length === 0) {
-      this.writeSelection([], undefined);
-      this.setCurrentPage(pageNumber);
-      this.syncWorkspaceViewStateOnly();
-      return [];
-    }
-    return this.selectAnnotations(all, hits[hits.length - 1] ?? previous[previous.length - 1]);
+    return this.selectionWrite(() => {
+      const pageNumber = Math.trunc(page);
+      const area = normalizedRect(rect);
+      const usable = Number.isFinite(pageNumber) && area.width > 0 && area.height > 0 && Number.isFinite(area.width + area.height + area.x + area.y);
+      if (!usable) {
+        if (!options.additive) this.clearSelectedAnnotation();
+        return this.selectedAnnotations();
+      }
+      const previous = options.additive ? selectionIds(this.state) : [];
+      const hits = this.state.annotations
+        .filter((markup) => markup.page === pageNumber && marqueeSelectable(this.state, markup) && markupHitByRect(markup, area, options.mode ?? 'intersect'))
+        .map((markup) => markup.id);
+      const all = resolveAnnotationIds(this.state, [...previous, ...hits]);
+      if (all.length === 0) {
+        this.writeSelection([], undefined);
+        this.setCurrentPage(pageNumber);
+        this.syncWorkspaceViewStateOnly();
+        return [];
+      }
+      return this.selectAnnotations(all, hits[hits.length - 1] ?? previous[previous.length - 1]);
+    });
   }
 
   selectedAnnotation(): WorkspaceAnnotation | undefined {

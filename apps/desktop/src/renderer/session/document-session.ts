@@ -71,16 +71,19 @@ export class DocumentSession extends DocumentSessionBase {
    * markups it touched (before and after, so a markup moved to another page redraws both).
    */
   private announced<T>(ids: readonly string[], options: { markDirty?: boolean } | undefined, change: () => T): T {
-    const revision = this.mutationRevision();
-    const wanted = new Set(ids);
-    const before = ids.length === 0 ? [] : pagesOfMarkups(this.state.annotations.filter((markup) => wanted.has(markup.id)));
-    const result = change();
-    if (this.mutationRevision() === revision || options?.markDirty === false) return result;
-    const touched = pagesOfMarkups(result);
-    // a change that reports no markup (grouping, ordering) may touch any page
-    const pages = touched.length === 0 && before.length === 0 ? [] : [...new Set([...before, ...touched])].sort((a, b) => a - b);
-    announceMarkupChange(this.state, pages, 'edit');
-    return result;
+    // an edit that selects its markups announces the selection once, after the edit's own announcement
+    return this.selectionWrite(() => {
+      const revision = this.mutationRevision();
+      const wanted = new Set(ids);
+      const before = ids.length === 0 ? [] : pagesOfMarkups(this.state.annotations.filter((markup) => wanted.has(markup.id)));
+      const result = change();
+      if (this.mutationRevision() === revision || options?.markDirty === false) return result;
+      const touched = pagesOfMarkups(result);
+      // a change that reports no markup (grouping, ordering) may touch any page
+      const pages = touched.length === 0 && before.length === 0 ? [] : [...new Set([...before, ...touched])].sort((a, b) => a - b);
+      announceMarkupChange(this.state, pages, 'edit');
+      return result;
+    });
   }
 
   static fromState(state: DocumentState, env: SessionEnvironment = defaultSessionEnvironment): DocumentSession {

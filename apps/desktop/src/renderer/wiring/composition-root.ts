@@ -746,6 +746,10 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       markupTable: () => markupTable.render(),
       documentReport: () => reportDocumentState(),
     },
+    redrawSelection: () => renderAnnotationLayers({ selectionOnly: true }),
+    selectionChrome: {
+      markupTable: () => markupTable.selectionChanged(),
+    },
     // the layout, the view options, the tool and the side panel shown are drawn by the chrome; the footer's
     // status line draws itself
     owners: [

@@ -6,7 +6,7 @@ import { countSeriesIdOf } from '../../shared/markup/index.js';
 import { isMarkupLocked, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { annotationImportInFlight } from '../documents/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
-import { renderStyleToolbar, STYLE_COLOR_PALETTE } from '../markup/index.js';
+import { STYLE_COLOR_PALETTE } from '../markup/index.js';
 import { createDocumentCommandService } from '../document-command-service/index.js';
 import {
   createMarkupTable,
@@ -18,7 +18,7 @@ import { exportTakeoffCsv, exportTakeoffSummaryPdf } from '../takeoff/index.js';
 import { selectionIds, type DocumentSession, type DocumentState } from '../session/index.js';
 import { setStatus, tRef, windowLocalization, type WindowElements } from '../shell/index.js';
 import { documentsState, markupTableState, sessionForState, setMarkupExportMenuOpen, setMarkupTableVisibility } from '../state/index.js';
-import { markupContextRecordFor, renderAnnotationLayers, scrollElementsIntoView, type PdfDestination } from '../viewer/index.js';
+import { markupContextRecordFor, scrollElementsIntoView, type PdfDestination } from '../viewer/index.js';
 import { selectAnnotation } from '../markup/index.js';
 import type { DocumentRoad } from './document-road.js';
 import { markupTableFilter } from '../markup-table/index.js';
@@ -77,10 +77,6 @@ export function createMarkupTableWiring(record: MarkupTableWiringRecord): Markup
     const session = sessionForState(state) as DocumentSession | undefined;
     return session ? createDocumentCommandService(session, (ref) => tRef(ref)) : undefined;
   };
-  const renderAnnotationSelectionChange = () => {
-    renderAnnotationLayers({ selectionOnly: true });
-    renderStyleToolbar({ selectionOnly: true });
-  };
   const finishWorkspaceCommand = (result: MarkupTableCommandResult, success: string | MessageRef | undefined, options: { renderDocument?: boolean } = {}) => {
     if (!result.ok) {
       setStatus(result.message || result.messageRef || msg('markups.columns.failed'), 'error');
@@ -105,10 +101,8 @@ export function createMarkupTableWiring(record: MarkupTableWiringRecord): Markup
       const series = countSeriesIdOf(markup);
       ids = state.annotations.filter((entry) => entry.tool === 'count' && countSeriesIdOf(entry) === series).map((entry) => entry.id);
     } else ids = selected.includes(id) ? selected : [id];
-    if (service.selectAnnotations(ids, id).ok) {
-      renderAnnotationSelectionChange();
-      table.refreshRowsWindow();
-    }
+    // the views follow the document's selection
+    service.selectAnnotations(ids, id);
   };
 
   const table = createMarkupTable({
@@ -117,7 +111,6 @@ export function createMarkupTableWiring(record: MarkupTableWiringRecord): Markup
     sessionForState: (state) => sessionForState(state) as DocumentSession | undefined,
     commandServiceForState,
     finishWorkspaceCommand,
-    renderAnnotationSelectionChange,
     setStatus: (message, tone) => setStatus(message, tone),
     setCurrentPage: record.setCurrentPage,
     selectAnnotationForContext,

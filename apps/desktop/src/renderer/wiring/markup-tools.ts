@@ -461,10 +461,8 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     pointerTargetIsAnnotationChrome: (target) => target instanceof Element && target.closest('.annotation-box, .annotation-handle, .annotation-text-editor') !== null,
     clearCountSelectionMode,
     markCountSelectionFromMarquee: () => undefined,
-    clearSelectedAnnotation: () => {
-      sessionFor(documentsState.documentState)?.clearSelectedAnnotation();
-      renderMutation();
-    },
+    // the views follow the document's selection
+    clearSelectedAnnotation: () => sessionFor(documentsState.documentState)?.clearSelectedAnnotation(),
     isPassiveViewerTool,
     normalizeTool,
     renderAnnotationLayers: (options) => renderAnnotationLayers({ pageNumber: options?.pageNumber, selectionOnly: options?.selectionOnly }),

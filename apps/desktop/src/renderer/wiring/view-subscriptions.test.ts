@@ -17,6 +17,8 @@ function window(owners: readonly ChangeEvent<unknown>[] = []) {
     isShown: (state) => documents.primaryPaneSession?.state === state || documents.secondaryPaneSession?.state === state,
     redrawOverlays: (page) => void redraws.push(page === undefined ? 'overlay all' : `overlay ${page}`),
     chrome,
+    redrawSelection: () => void redraws.push('overlay selection'),
+    selectionChrome: { markupTable: () => void redraws.push('markupTable selection') },
     owners,
     signal: controller.signal,
     // one frame, run by the test
@@ -182,6 +184,76 @@ describe('the views that follow the registry', () => {
     expect(frame()).toEqual(['overlay 2', ...markupParts]);
     session.setScaleRegions([]);
     expect(frame()).toEqual(['overlay 2', ...markupParts]);
+  });
+
+  it('announce a change of the selection once, after it changed, and nothing when the selection stays', () => {
+    const { documents } = window();
+    const session = opened(documents, 'a');
+    const seen: string[] = [];
+    documents.onDidChangeState(({ document, fields }) => {
+      if (fields.includes('selection')) seen.push(`${document.workspace.selectedAnnotationIds?.join('+') ?? ''} primary ${document.selectedAnnotationId ?? '-'}`);
+    });
+    const cases: Array<[string, () => unknown, string[]]> = [
+      ['select one', () => session.selectAnnotation('r1'), ['r1 primary r1']],
+      ['the same again', () => session.selectAnnotation('r1'), []],
+      ['add one', () => session.selectAnnotations(['r1', 'r2'], 'r1'), ['r1+r2 primary r1']],
+      ['another primary', () => session.selectAnnotations(['r1', 'r2'], 'r2'), ['r1+r2 primary r2']],
+      // the marquee clears and selects in one write
+      ['a marquee over page 1', () => session.selectAnnotationsInPageRect(1, { x: 0, y: 0, width: 500, height: 500 }), ['r1 primary r1']],
+      ['a marquee over nothing', () => session.selectAnnotationsInPageRect(1, { x: 900, y: 900, width: 5, height: 5 }), [' primary -']],
+      ['clear what is clear', () => session.clearSelectedAnnotation(), []],
+      ['an unknown markup', () => session.selectAnnotations(['nope']), []],
+    ];
+    for (const [name, run, expected] of cases) {
+      seen.length = 0;
+      run();
+      expect({ name, seen }).toEqual({ name, seen: expected });
+    }
+    // an edit that selects its copy announces the selection once, after the copy is in
+    seen.length = 0;
+    const [copy] = session.duplicateAnnotations(['r1']);
+    expect(seen).toEqual([`${copy.id} primary ${copy.id}`]);
+  });
+
+  it('deliver a selection change made by a listener after the announcement in progress', () => {
+    const { documents } = window();
+    const session = opened(documents, 'a');
+    const seen: string[] = [];
+    documents.onDidChangeState(({ document, fields }) => {
+      if (!fields.includes('selection')) return;
+      seen.push(`start ${document.selectedAnnotationId ?? '-'}`);
+      if (document.selectedAnnotationId === 'r1') session.selectAnnotation('r2');
+      seen.push(`end ${document.selectedAnnotationId ?? '-'}`);
+    });
+    session.selectAnnotation('r1');
+    expect(seen).toEqual(['start r1', 'end r2', 'start r2', 'end r2']);
+  });
+
+  it('run the selection pass and draw the parts that show the selection once a frame, and nothing for a document no pane shows', () => {
+    const { documents, frame } = window();
+    const session = opened(documents, 'a');
+    frame();
+    session.selectAnnotation('r1');
+    session.selectAnnotations(['r1', 'r2'], 'r1');
+    session.clearSelectedAnnotation();
+    // the page field follows the selected markup's page
+    expect(frame()).toEqual(['overlay selection', 'styleToolbar', 'footer', 'takeoff', 'markupTable selection']);
+    expect(frame()).toEqual([]);
+    session.clearSelectedAnnotation();
+    expect(frame()).toEqual([]);
+    // a markup change in the same frame draws its pages and parts whole, and the selection pass the others
+    session.recordHistory('Move');
+    session.updateAnnotation('r1', { x: 33 });
+    session.selectAnnotation('r2');
+    expect(frame()).toEqual(['overlay 1', 'overlay selection', ...['toolbar', 'styleToolbar', 'footer', 'takeoff', 'sidebar', 'markupTable', 'documentReport']]);
+    session.undo();
+    session.selectAnnotation('r1');
+    expect(frame()).toEqual(['overlay all', ...markupParts]);
+    const hidden = stubSession({ id: 'b', importedAnnotations: [markup('h1')] });
+    documents.open(hidden as never);
+    frame();
+    hidden.selectAnnotation('h1');
+    expect(frame()).toEqual([]);
   });
 
   it('stop following once the window goes away, and ignore documents the registry does not hold', () => {

@@ -1,6 +1,7 @@
 // The window's views follow the document registry instead of being called by each action: a
 // markup change redraws the overlays of the pages it names and the chrome parts that show markups,
-// a switch of document or pane redraws the whole chrome. Whatever is asked for within one frame
+// a change of the selection runs the overlays' selection pass and redraws the chrome parts that show
+// the selection, a switch of document or pane redraws the whole chrome. Whatever is asked for within one frame
 // is drawn once, at that frame.
 import { frameBatcher, type ChangeEvent, type DocumentRegistry, type DocumentState } from '../state/index.js';
 
@@ -11,6 +12,9 @@ export const CHROME_PARTS: readonly ChromePart[] = ['toolbar', 'styleToolbar', '
 /** The parts that show a document's markups or what follows from them (undo, styles, counts, quantities, rows, signatures). */
 export const MARKUP_CHROME_PARTS: readonly ChromePart[] = ['toolbar', 'styleToolbar', 'footer', 'takeoff', 'sidebar', 'markupTable', 'documentReport'];
 
+/** The parts that show which markups are selected: the selection's style, the spaces panel's selection actions, the table's selected rows. */
+export const SELECTION_CHROME_PARTS: readonly ChromePart[] = ['styleToolbar', 'takeoff', 'markupTable'];
+
 export interface ViewSubscriptionDeps {
   documents: DocumentRegistry;
   /** Whether a pane shows the document, so its page overlays are on screen. */
@@ -18,6 +22,10 @@ export interface ViewSubscriptionDeps {
   /** Redraws the markup overlays of one page, or of every page shown for `undefined`. */
   redrawOverlays(page: number | undefined): void;
   chrome: Readonly<Record<ChromePart, () => void>>;
+  /** Runs the selection pass over the markup overlays of every page shown. */
+  redrawSelection?(): void;
+  /** How a part of `SELECTION_CHROME_PARTS` draws a change of the selection alone; a part without one is drawn whole. */
+  selectionChrome?: Readonly<Partial<Record<ChromePart, () => void>>>;
   /** The state records the chrome shows (layout, view options, panels): a change of one redraws the chrome. */
   owners?: readonly ChangeEvent<unknown>[];
   signal: AbortSignal;
@@ -28,6 +36,8 @@ export interface ViewSubscriptionDeps {
 export interface ViewSubscriptions {
   /** Asks for the overlays of the pages (all pages for an empty list) and the markup chrome. */
   markupsChanged(state: DocumentState | undefined, pages: readonly number[]): void;
+  /** Asks for the selection pass of the overlays and the chrome parts that show the selection. */
+  selectionChanged(state: DocumentState | undefined): void;
   /** Asks for chrome parts (all of them by default). */
   chromeChanged(parts?: readonly ChromePart[]): void;
   /** Draws what is asked for now instead of at the next frame. */
@@ -44,7 +54,22 @@ export interface ViewSubscriptions {
 /** The parts that show a document's current page: the page field and the page's scale. */
 export const PAGE_CHROME_PARTS: readonly ChromePart[] = ['footer', 'takeoff'];
 
-type Request = { kind: 'page'; page: number } | { kind: 'allPages' } | { kind: 'chrome'; part: ChromePart };
+type Request = { kind: 'page'; page: number } | { kind: 'allPages' } | { kind: 'selection' } | { kind: 'chrome'; part: ChromePart } | { kind: 'selectionChrome'; part: ChromePart };
+
+const keyOf = (entry: Request): string => {
+  switch (entry.kind) {
+    case 'page':
+      return `page:${entry.page}`;
+    case 'allPages':
+      return 'pages:all';
+    case 'selection':
+      return 'pages:selection';
+    case 'chrome':
+      return `chrome:${entry.part}`;
+    case 'selectionChrome':
+      return `selection:${entry.part}`;
+  }
+};
 
 export function createViewSubscriptions(deps: ViewSubscriptionDeps): ViewSubscriptions {
   // keys are strings so repeated requests within a frame collapse into one
@@ -57,15 +82,19 @@ export function createViewSubscriptions(deps: ViewSubscriptionDeps): ViewSubscri
     } else {
       const pages = [...keys].filter((key) => key.startsWith('page:')).map((key) => Number(key.slice(5)));
       for (const page of pages.sort((a, b) => a - b)) deps.redrawOverlays(page);
-      if (pages.length > 0) drawn('overlay');
+      // the pages drawn whole show the selection already; the pass keeps their boxes
+      const selection = keys.has('pages:selection');
+      if (selection) (deps.redrawSelection ?? (() => deps.redrawOverlays(undefined)))();
+      if (pages.length > 0 || selection) drawn('overlay');
     }
     for (const part of CHROME_PARTS) {
-      if (!keys.has(`chrome:${part}`)) continue;
-      deps.chrome[part]();
+      if (keys.has(`chrome:${part}`)) deps.chrome[part]();
+      else if (keys.has(`selection:${part}`)) (deps.selectionChrome?.[part] ?? deps.chrome[part])();
+      else continue;
       drawn(part);
     }
   });
-  const request = (entry: Request) => batch.request(entry.kind === 'page' ? `page:${entry.page}` : entry.kind === 'allPages' ? 'pages:all' : `chrome:${entry.part}`);
+  const request = (entry: Request) => batch.request(keyOf(entry));
 
   const markupsChanged = (state: DocumentState | undefined, pages: readonly number[]) => {
     if (state && deps.isShown(state)) {
@@ -77,11 +106,19 @@ export function createViewSubscriptions(deps: ViewSubscriptionDeps): ViewSubscri
   const chromeChanged = (parts: readonly ChromePart[] = CHROME_PARTS) => {
     for (const part of parts) request({ kind: 'chrome', part });
   };
+  const selectionChanged = (state: DocumentState | undefined) => {
+    if (state && !deps.isShown(state)) return;
+    request({ kind: 'selection' });
+    for (const part of SELECTION_CHROME_PARTS) request({ kind: 'selectionChrome', part });
+  };
 
   const { documents, signal } = deps;
   // a page change (a page the scroll followed among them) redraws only the parts that show the page
   documents.onDidChangeState(({ document, fields }) => {
-    if (deps.isShown(document)) chromeChanged(fields.every((field) => field === 'currentPage') ? PAGE_CHROME_PARTS : CHROME_PARTS);
+    if (!deps.isShown(document)) return;
+    if (fields.includes('selection')) selectionChanged(document);
+    const view = fields.filter((field) => field !== 'selection');
+    if (view.length > 0) chromeChanged(view.every((field) => field === 'currentPage') ? PAGE_CHROME_PARTS : CHROME_PARTS);
   }, signal);
   documents.onDidChangeMarkups(({ document, pages }) => markupsChanged(document, pages), signal);
   documents.onDidChangeActive(() => chromeChanged(), signal);
@@ -104,5 +141,5 @@ export function createViewSubscriptions(deps: ViewSubscriptionDeps): ViewSubscri
     redraws = {};
     return taken;
   };
-  return { markupsChanged, chromeChanged, flushNow: () => batch.flushNow(), flushSoon, takeRedraws };
+  return { markupsChanged, selectionChanged, chromeChanged, flushNow: () => batch.flushNow(), flushSoon, takeRedraws };
 }

@@ -166,6 +166,5 @@ export function completeCountSeries(): void {
   setCountSelectionMode(undefined);
   ctx().returnToSelectionModeAfterDrawing();
   deps().clearSelectedAnnotation();
-  ctx().renderAnnotationMutation();
   services().setStatus(msg('status.selectionCleared'));
 }

@@ -28,7 +28,6 @@ export function beginMeasurementLabelDrag(event: PointerEvent, markup: Workspace
       services().setStatus(result?.messageRef ?? result?.message ?? msg('annotations.markupNotFound'), 'error');
       return;
     }
-    ctx().renderAnnotationSelectionChange(markup.page);
   }
   const drag = dragRecordFor(event, markup, 'measurementLabel', scale, element);
   drag.startMeasurementLabelOffset = labelOffsetOf(markup);

@@ -49,7 +49,6 @@ function commandKey(event: PointerEvent): boolean {
 /** Selects the pressed markup the way a press does; false when the selection was refused. */
 function selectForPress(state: DocumentState, markup: WorkspaceAnnotation): boolean {
   const selected = selectedAnnotationIds(state);
-  const before = selected.join('\u0000');
   const primary = state.selectedAnnotationId;
   const service = ctx().commandServiceForState(state);
   let result: { ok: boolean; message?: string; messageRef?: unknown } | undefined = { ok: true };
@@ -71,7 +70,6 @@ function selectForPress(state: DocumentState, markup: WorkspaceAnnotation): bool
     services().setStatus((result?.messageRef as never) ?? result?.message ?? msg('annotations.markupNotFound'), 'error');
     return false;
   }
-  if (selectedAnnotationIds(state).join('\u0000') !== before || state.selectedAnnotationId !== primary) ctx().renderAnnotationSelectionChange(markup.page);
   return true;
 }
 

@@ -23,7 +23,6 @@ export function captureFormatPainterSource(markup: WorkspaceAnnotation, state: D
   setFormatPainterSource(source);
   ctx().commandServiceForState(state)?.selectAnnotation(markup.id);
   deps().syncPanModeClass();
-  ctx().renderAnnotationSelectionChange(markup.page);
   services().setStatus(msg('status.formatPainterCopied', { style: source.label }));
 }
 

@@ -35,7 +35,5 @@ export function handlePageAreaClick(event: MouseEvent): void {
     return;
   }
   clearCountSelectionMode();
-  const page = Number(target.closest<HTMLElement>('.page-shell')?.dataset.pageNumber);
-  ctx().renderAnnotationSelectionChange(Number.isInteger(page) ? page : undefined);
   services().setStatus(msg('status.selectionCleared'));
 }

@@ -44,12 +44,9 @@ export function selectAnnotation(id: string, options: { additive?: boolean } = {
   }
   if (!seriesPath) clearCountSelectionMode();
   const after = selectedAnnotationIds(state);
-  const changed = dragState.groupDrillInAnnotationId !== drillInBefore || state.selectedAnnotationId !== primaryBefore || after.join('\u0000') !== before.join('\u0000');
-  if (changed) {
-    const primary = markupsOf(state).find((entry) => entry.id === state.selectedAnnotationId);
-    const elsewhere = before.some((selected) => markupsOf(state).find((entry) => entry.id === selected)?.page !== primary?.page);
-    ctx().renderAnnotationSelectionChange(elsewhere ? undefined : primary?.page);
-  }
+  // the document announces a change of its selection; a group drilled into within the same selection is the click's own
+  const selectionChanged = state.selectedAnnotationId !== primaryBefore || after.join('\u0000') !== before.join('\u0000');
+  if (!selectionChanged && dragState.groupDrillInAnnotationId !== drillInBefore) ctx().renderAnnotationSelectionChange(markup?.page);
   if (after.length > 1) services().setStatus(msgPlural('markups.selected', after.length));
   else if (after.length === 1) services().setStatus(msg('markups.selectedNamed', { name: markupsOf(state).find((entry) => entry.id === after[0])?.label ?? '' }));
   else services().setStatus(msg('status.selectionCleared'));

@@ -44,7 +44,7 @@ export function handlePageOverlayPointerDown(event: PointerEvent, page: number, 
   const node = toolNodeFor(input.tool);
   if (node.claimsPress?.(input)) return;
   if (!deps().pointerTargetIsAnnotationChrome(event.target)) {
-    const cleared = clearSelectionBeforeTool(state, page);
+    const cleared = clearSelectionBeforeTool(state);
     if (cleared === 'refused') return;
     if (cleared) {
       services().setStatus(msg('interaction.status.selectionCleared'));
@@ -113,7 +113,7 @@ export function handlePageOverlayClick(event: MouseEvent, page: number, pageWidt
   if (multipointSlot.get()?.cutoutForAnnotationId !== undefined) return clickAreaCutout(input);
   if (!node.clickKeepsSelection?.(input.tool) && !deps().pointerTargetIsAnnotationChrome(event.target)) {
     setAreaCutoutSelection(undefined);
-    const cleared = clearSelectionBeforeTool(state, page);
+    const cleared = clearSelectionBeforeTool(state);
     if (cleared === 'refused') return;
     const waiting = twoPointSlot.get();
     if (cleared && !(waiting && waiting.pointerId === undefined) && !node.clickGoesOnAfterClearing?.(input.tool)) {

@@ -428,7 +428,7 @@ function markupDragInProgress(): boolean {
   return activeAnnotationDrag() !== undefined || dragState.vertexDragState !== undefined || dragState.calloutLeaderDragState !== undefined;
 }
 
-function clearSelectionFor(state: DocumentState, page: number): boolean | 'refused' {
+function clearSelectionFor(state: DocumentState): boolean | 'refused' {
   if (selectedAnnotationIds(state).length === 0) return false;
   const result = ctx().commandServiceForState(state)?.clearSelectedAnnotation();
   if (result && !result.ok) {
@@ -436,14 +436,13 @@ function clearSelectionFor(state: DocumentState, page: number): boolean | 'refus
     return 'refused';
   }
   clearCountSelectionMode();
-  ctx().renderAnnotationSelectionChange(page);
   return true;
 }
 
 /** Clears the selection (or ends a text edit) before a press or click of a tool; 'refused' when the document kept it. */
-export function clearSelectionBeforeTool(state: DocumentState, page: number): boolean | 'refused' {
+export function clearSelectionBeforeTool(state: DocumentState): boolean | 'refused' {
   if (deps().finishActiveTextAnnotationEdit({ clearSelection: true })) return true;
-  return clearSelectionFor(state, page);
+  return clearSelectionFor(state);
 }
 
 const dragOf = (marquee: { startClient: Point; currentClient: Point; dragging: boolean }) => marquee.dragging || draggedOnScreen(marquee.startClient, marquee.currentClient);
@@ -499,7 +498,7 @@ const selectionNode = node('selection', () => marqueeSlot.phase(), {
     deps().renderAnnotationLayers({ state, pageNumber: page, selectionOnly: true });
     overlayClick.swallowNext();
     if (!dragging) {
-      if (!released.additive && clearSelectionFor(state, page) === true) services().setStatus(msg('interaction.status.selectionCleared'));
+      if (!released.additive && clearSelectionFor(state) === true) services().setStatus(msg('interaction.status.selectionCleared'));
       return;
     }
     const rect = { x: Math.min(released.start.x, released.current.x), y: Math.min(released.start.y, released.current.y), width: Math.abs(released.current.x - released.start.x), height: Math.abs(released.current.y - released.start.y) };
@@ -510,7 +509,6 @@ const selectionNode = node('selection', () => marqueeSlot.phase(), {
       return;
     }
     deps().markCountSelectionFromMarquee();
-    ctx().renderAnnotationSelectionChange(page);
     const count = selectedAnnotationIds(state).length;
     services().setStatus(count === 0 ? msg('interaction.status.selectionCleared') : msgPlural('interaction.selectedMarkups', count));
   },
