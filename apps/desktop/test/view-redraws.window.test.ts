@@ -1,6 +1,6 @@
-// How often the window's views are drawn for one markup move, one zoom, one page change and one
-// switch of tab: each view (the page overlays, each part of the chrome) at most once, however many
-// steps the action takes.
+// How often the window's views are drawn for one markup move, a select all, a cleared selection,
+// one zoom, one page change and one switch of tab: each view (the page overlays, each part of the
+// chrome) at most once, however many steps the action takes.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -82,6 +82,38 @@ describe('view redraws', () => {
     expect(await app().page<boolean>(`!!document.querySelector('#pages ${PAGE_ONE} .annotation-box[data-annotation-id="${pasted}"].selected')`)).toBe(true);
     expect(drawn.overlay).toBe(1);
     for (const [view, count] of Object.entries(drawn)) expect({ view, count }).toEqual({ view, count: Math.min(count, 1) });
+  });
+
+  it('draws each view at most once for select all and for clearing the selection, and shows the boxes selected as they are', async () => {
+    const boxes = () => app().page<Record<string, boolean>>(`Object.fromEntries([...document.querySelectorAll('#pages ${PAGE_ONE} .annotation-box[data-annotation-id]')].map((box) => [box.dataset.annotationId, box.classList.contains('selected')]))`);
+    const ids = (await drawing.record()).annotations.map((markup) => markup.id);
+    const shownAs = (selected: boolean) => Object.fromEntries(ids.map((id) => [id, selected]));
+    const atMostOnce = (drawn: Record<string, number>) => {
+      expect(drawn.overlay).toBe(1);
+      for (const [view, count] of Object.entries(drawn)) expect({ view, count }).toEqual({ view, count: Math.min(count, 1) });
+    };
+    await settle();
+    await redraws();
+    await app().push('menu:command', { type: 'edit', command: 'selectAll' });
+    await app().waitFor(async () => (await drawing.record()).selectedIds.length === ids.length, 'every markup selected');
+    await settle();
+    const selected = await redraws();
+    console.log('redraws for select all', JSON.stringify(selected));
+    atMostOnce(selected);
+    expect(await boxes()).toEqual(shownAs(true));
+    await settle();
+    expect(await redraws()).toEqual({});
+
+    // a click on the page where no markup is clears the selection
+    await drawing.clickPage(560, 40);
+    await app().waitFor(async () => (await drawing.record()).selectedIds.length === 0, 'the selection cleared');
+    await settle();
+    const cleared = await redraws();
+    console.log('redraws for clearing the selection', JSON.stringify(cleared));
+    atMostOnce(cleared);
+    expect(await boxes()).toEqual(shownAs(false));
+    await settle();
+    expect(await redraws()).toEqual({});
   });
 
   it('draws each view at most once for one zoom and for one page change, and shows them', async () => {
