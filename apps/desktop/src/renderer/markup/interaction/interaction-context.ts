@@ -29,6 +29,10 @@ export interface InteractionContext {
   sessionForState(state?: DocumentState): DocumentSession | undefined;
   commandServiceForState(state?: DocumentState): MarkupCommandService | undefined;
   renderAnnotationMutation(state?: DocumentState, pageNumber?: number): void;
+  /**
+   * Redraws the selection's look for a pick the gesture keeps itself (a cut-out, a group drilled
+   * into); a change of the document's selection is announced by its session and drawn by the views.
+   */
   renderAnnotationSelectionChange(pageNumber?: number): void;
   returnToSelectionModeAfterDrawing(): void;
   addAnnotationToDocument(markup: WorkspaceAnnotation, afterCommit?: () => void, target?: DocumentState): boolean;
