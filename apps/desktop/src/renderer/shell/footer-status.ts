@@ -127,6 +127,7 @@ export function footerStatusJournal(): Array<StatusRecordEntry & { seq: number }
 
 /** Whether the status line shows a message a user can see now (present, not faded out). */
 export function footerStatusPerceivable(): boolean {
+  // asked in the task that posted a status: answer for what the user will see when it ends
   showPendingStatus();
   const elements = deps.elements();
   if (!elements || chromeState.footerStatusMessage === '' || elements.slot.dataset.fading !== undefined) return false;
