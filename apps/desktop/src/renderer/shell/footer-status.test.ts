@@ -68,12 +68,19 @@ beforeEach(() => {
 
 afterEach(() => configureFooterStatus());
 
+/** Lets the running task end: the status line shows what was posted during it. */
+const taskEnd = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 describe('footer status', () => {
-  it('writes the text once when the same message and severity repeat', () => {
+  it('writes the text once when the same message and severity repeat', async () => {
     setStatus('Saved', 'success');
+    await taskEnd();
     setStatus('Saved', 'success');
+    await taskEnd();
     setStatus(msg('status.sidebarHidden'), 'info');
+    await taskEnd();
     setStatus(msg('status.sidebarHidden'), 'info');
+    await taskEnd();
     expect(fake.counts.textWrites).toBe(2);
     expect(fake.elements.slot.dataset).toMatchObject({ severity: 'info', pinned: 'false' });
     expect(fake.elements.text.textContent).toBe('Sidebar hidden');
@@ -81,9 +88,12 @@ describe('footer status', () => {
     expect(footerStatusRecord().at(-1)).toEqual({ text: 'Sidebar hidden', ref: { id: 'status.sidebarHidden' }, severity: 'info', pinned: false });
   });
 
-  it('writes again when only the severity changes, or when the element lost its text', () => {
+  it('writes again when only the severity changes, or when the element lost its text', async () => {
     setStatus('Done');
+    await taskEnd();
     setStatus('Done', 'warning');
+    await taskEnd();
+    expect(fake.elements.slot.dataset.severity).toBe('warning');
     fake.elements.text.textContent = 'changed elsewhere';
     const before = fake.counts.textWrites;
     renderFooterStatus();
@@ -91,10 +101,12 @@ describe('footer status', () => {
     expect(fake.elements.text.textContent).toBe('Done');
   });
 
-  it('fades a live status and then clears it, holding only the latest timer pair', () => {
+  it('fades a live status and then clears it, holding only the latest timer pair', async () => {
     setStatus('One');
+    await taskEnd();
     timers.clock += 5000;
     setStatus('Two', 'error');
+    await taskEnd();
     // one timer is held; it fires at the first due time and waits out the rest of the latest
     expect([...timers.pending.values()].map((timer) => timer.ms)).toEqual([6000]);
     timers.runAll();
@@ -108,24 +120,68 @@ describe('footer status', () => {
     expect([fake.elements.text.textContent, fake.elements.slot.dataset.fading, chromeState.footerStatusMessage]).toEqual(['', undefined, '']);
   });
 
-  it('keeps a pinned notice with its dismiss button until it is dismissed', () => {
+  it('shows a burst once, with its last text and tone, and fades it after the last call', async () => {
+    setStatus('Opened');
+    await taskEnd();
+    const before = fake.counts.textWrites;
+    timers.clock = 1000;
+    for (let i = 0; i < 1000; i += 1) {
+      timers.clock += 1;
+      if (i === 500) setStatus('Some markups could not be read.', 'warning', { pinned: true });
+      else setStatus(`Saved page ${i}`, i === 999 ? 'error' : 'success');
+    }
+    // nothing is painted or announced before the task ends, so nothing is written before it
+    expect(fake.counts.textWrites).toBe(before);
+    expect(chromeState.footerStatusMessage).toBe('Saved page 999');
+    expect(footerStatusRecord().at(-1)).toEqual({ text: 'Saved page 999', severity: 'error', pinned: false });
+    await taskEnd();
+    expect(fake.counts.textWrites).toBe(before + 1);
+    expect([fake.elements.text.textContent, fake.attributes.get('title'), fake.elements.slot.dataset.severity, fake.elements.slot.dataset.pinned, fake.elements.dismiss.hidden]).toEqual(['Saved page 999', 'Saved page 999', 'error', 'false', true]);
+    // one timer is held throughout: the one armed by the first status, due before the burst's fade
+    expect([...timers.pending.values()].map((timer) => timer.at)).toEqual([6000]);
+    timers.runAll();
+    expect([...timers.pending.values()].map((timer) => timer.at)).toEqual([2000 + 15_000]);
+    timers.runAll();
+    expect([timers.clock, fake.elements.slot.dataset.fading]).toEqual([17_000, 'true']);
+  });
+
+  it.each([
+    { ending: 'on the text already shown', last: () => setStatus('Opened'), writes: 0, timers: 1 },
+    { ending: 'on a pinned notice', last: () => setStatus('Stays', 'warning', { pinned: true }), writes: 1, timers: 0 },
+  ])('writes a burst ending $ending as its last status asks', async ({ last, writes, timers: held }) => {
+    setStatus('Opened');
+    await taskEnd();
+    const before = fake.counts.textWrites;
+    for (let i = 0; i < 50; i += 1) setStatus(`Step ${i}`, 'warning');
+    last();
+    await taskEnd();
+    expect(fake.counts.textWrites - before).toBe(writes);
+    expect(timers.pending.size).toBe(held);
+  });
+
+  it('keeps a pinned notice with its dismiss button until it is dismissed', async () => {
     setStatus('Some markups could not be read.', 'warning', { pinned: true });
+    await taskEnd();
     expect(timers.pending.size).toBe(0);
     expect([fake.elements.dismiss.hidden, fake.elements.slot.dataset.pinned]).toEqual([false, 'true']);
     dismissFooterStatus();
     expect([fake.elements.dismiss.hidden, fake.elements.slot.dataset.pinned, fake.elements.text.textContent]).toEqual([true, 'false', '']);
   });
 
-  it('never fades and hides the dismiss button while the markup import is incomplete', () => {
+  it('never fades and hides the dismiss button while the markup import is incomplete', async () => {
     setStatus('Loading markups', 'info', { pinned: true });
+    await taskEnd();
     fake.elements.slot.dataset.fading = 'true';
     importIncomplete = true;
     setStatus('Loading markups.', 'warning');
+    await taskEnd();
     expect(timers.pending.size).toBe(0);
     expect([fake.elements.dismiss.hidden, fake.elements.slot.dataset.fading]).toEqual([true, undefined]);
     // an import that becomes incomplete after the fade was scheduled stops the fade too
     importIncomplete = false;
     setStatus('Opened');
+    await taskEnd();
+    expect(timers.pending.size).toBe(1);
     importIncomplete = true;
     timers.runAll();
     expect(fake.elements.slot.dataset.fading).toBeUndefined();

@@ -1,6 +1,8 @@
 // The window's one status line: every module reports an outcome through `setStatus`; the footer
 // shows the latest message, fades a live one out after a while and keeps a pinned notice until
 // the user dismisses it. A status change touches only the slot's own elements, never the footer.
+// A status is recorded at once and shown when the running task ends: the page paints and the
+// live region announces only between tasks, so a burst shows its last status with one write.
 import type { MessageRef } from '@vellira/core';
 import { chromeState, documentsState, setFooterStatusMessage } from '../state/window-state.js';
 import { html, type SafeHtml } from './html.js';
@@ -76,6 +78,10 @@ const status = {
   /** When the fade is due, and when the held fade timer fires (it may fire early and re-arm). */
   fadeDueAt: 0,
   fadeTimerAt: 0,
+  /** A status was posted and is not shown yet; its fade is due at `pendingFadeAt` (none when pinned). */
+  pending: false,
+  pendingFadeAt: undefined as number | undefined,
+  showQueued: false,
   dismissTimer: undefined as unknown,
   /** What the slot shows, for the elements it was written to: a burst reads nothing back from the page. */
   shownOn: undefined as FooterStatusElements | undefined,
@@ -92,6 +98,7 @@ const status = {
 /** Replaces the status line's edges (elements, timers, import state), for tests. */
 export function configureFooterStatus(next: Partial<FooterStatusDeps> = {}): void {
   clearFadeTimers();
+  status.pending = false;
   deps = { ...defaultDeps, ...next };
   status.renderKey = undefined;
   status.shownOn = undefined;
@@ -120,6 +127,8 @@ export function footerStatusJournal(): Array<StatusRecordEntry & { seq: number }
 
 /** Whether the status line shows a message a user can see now (present, not faded out). */
 export function footerStatusPerceivable(): boolean {
+  // asked in the task that posted a status: answer for what the user will see when it ends
+  showPendingStatus();
   const elements = deps.elements();
   if (!elements || chromeState.footerStatusMessage === '' || elements.slot.dataset.fading !== undefined) return false;
   return elements.slot.isConnected && elements.text.textContent !== '';
@@ -141,18 +150,38 @@ export function setStatus(message: string | MessageRef, severity: StatusSeverity
   const text = renderMessage(message);
   const pinned = options.pinned === true;
   setFooterStatusMessage(text);
-  status.ref = typeof message === 'string' ? undefined : message;
+  const ref = typeof message === 'string' ? undefined : message;
+  status.ref = ref;
   status.severity = severity;
   status.pinned = pinned;
   status.posted += 1;
-  status.record.push(status.ref ? { text, ref: status.ref, severity, pinned } : { text, severity, pinned });
+  status.record.push(ref ? { text, ref, severity, pinned } : { text, severity, pinned });
   if (status.record.length > 2 * STATUS_RECORD_LIMIT) status.record.splice(0, status.record.length - STATUS_RECORD_LIMIT);
+  // the fade counts from this call, however long the task that shows the status still runs
+  status.pendingFadeAt = pinned ? undefined : deps.now() + STATUS_FADE_DELAY_MS[severity];
+  status.pending = true;
+  if (!status.showQueued) {
+    status.showQueued = true;
+    queueMicrotask(showQueuedStatus);
+  }
+}
+
+function showQueuedStatus(): void {
+  status.showQueued = false;
+  showPendingStatus();
+}
+
+/** Shows the latest posted status and holds its fade; false when nothing was pending. */
+function showPendingStatus(): boolean {
+  if (!status.pending) return false;
+  status.pending = false;
   const elements = deps.elements();
   if (elements && status.fadingOn === elements) clearFading(elements);
   const importIncomplete = deps.annotationImportIncomplete();
   renderStatusOn(elements, importIncomplete);
-  if (pinned) clearFadeTimers();
-  else scheduleFade(STATUS_FADE_DELAY_MS[severity], importIncomplete);
+  if (status.pendingFadeAt === undefined) clearFadeTimers();
+  else scheduleFadeAt(status.pendingFadeAt, importIncomplete);
+  return true;
 }
 
 /** Markup of the status slot, placed by the footer renderer. */
@@ -164,7 +193,7 @@ export function footerStatusMarkup(dismissTitle: string): SafeHtml {
 
 /** Brings the slot up to date; nothing is written when the shown status did not change. */
 export function renderFooterStatus(): void {
-  renderStatusOn(deps.elements(), undefined);
+  if (!showPendingStatus()) renderStatusOn(deps.elements(), undefined);
 }
 
 function renderStatusOn(elements: FooterStatusElements | undefined, knownImportIncomplete: boolean | undefined): void {
@@ -212,6 +241,8 @@ function soleTextNode(element: HTMLElement): Text | undefined {
 
 function fadeNow(): void {
   status.fadeTimer = undefined;
+  // a status posted since holds a fade of its own
+  if (showPendingStatus()) return;
   if (deps.annotationImportIncomplete()) return;
   const elements = deps.elements();
   if (elements) {
@@ -220,17 +251,18 @@ function fadeNow(): void {
   }
   status.dismissTimer = deps.setTimeout(() => {
     status.dismissTimer = undefined;
-    dismissFooterStatus();
+    if (!showPendingStatus()) dismissFooterStatus();
   }, STATUS_FADE_MS);
 }
 
-function armFadeTimer(delay: number): void {
-  status.fadeTimerAt = deps.now() + delay;
+function armFadeTimer(now: number, delay: number): void {
+  status.fadeTimerAt = now + delay;
   status.fadeTimer = deps.setTimeout(() => {
     status.fadeTimer = undefined;
     // a later status moved the fade on: wait for the rest of its delay
-    const remaining = status.fadeDueAt - deps.now();
-    if (remaining > 1) armFadeTimer(remaining);
+    const at = deps.now();
+    const remaining = status.fadeDueAt - at;
+    if (remaining > 1) armFadeTimer(at, remaining);
     else fadeNow();
   }, delay);
 }
@@ -240,10 +272,12 @@ function armFadeTimer(delay: number): void {
  * one held timer on instead of adding one, so a burst of statuses costs no timer churn.
  */
 export function scheduleFooterStatusFade(delay: number): void {
-  scheduleFade(delay, deps.annotationImportIncomplete());
+  // a status posted in this task would otherwise set its own fade over this one when shown
+  showPendingStatus();
+  scheduleFadeAt(deps.now() + delay, deps.annotationImportIncomplete());
 }
 
-function scheduleFade(delay: number, importIncomplete: boolean): void {
+function scheduleFadeAt(dueAt: number, importIncomplete: boolean): void {
   if (status.dismissTimer !== undefined) {
     deps.clearTimeout(status.dismissTimer);
     status.dismissTimer = undefined;
@@ -252,15 +286,18 @@ function scheduleFade(delay: number, importIncomplete: boolean): void {
     clearFadeTimers();
     return;
   }
-  status.fadeDueAt = deps.now() + delay;
+  status.fadeDueAt = dueAt;
   // the held timer fires no later than the new due time and re-arms itself for the rest
-  if (status.fadeTimer !== undefined && status.fadeTimerAt <= status.fadeDueAt) return;
+  if (status.fadeTimer !== undefined && status.fadeTimerAt <= dueAt) return;
   if (status.fadeTimer !== undefined) deps.clearTimeout(status.fadeTimer);
-  armFadeTimer(delay);
+  const now = deps.now();
+  armFadeTimer(now, dueAt - now);
 }
 
 /** Ends the pinned notice and the shown status (the slot's dismiss button, the end of a fade). */
 export function dismissFooterStatus(): void {
+  // a status posted earlier in this task is dismissed with the rest
+  status.pending = false;
   clearFadeTimers();
   status.pinned = false;
   status.ref = undefined;
