@@ -99,7 +99,7 @@ export function contrastFailures(dialog: HTMLElement): Array<{ element: string; 
     const colour = parseCssColor(placeholder ? getComputedStyle(element, '::placeholder').color : style.color);
     if (!colour) return;
     const ratio = contrastRatio(colour, effectiveBackgroundColor(element));
-    // the text and size decide only where even the large-text ratio is not met: they cost a layout read each
+    // no text or size can fail a ratio that even large text meets, and reading the text walks its layout
     if (ratio + 0.01 >= 4.5) return;
     const text = editable ? element.value || element.placeholder : (element as HTMLElement).innerText.trim();
     if (!editable && text === '') return;

@@ -199,11 +199,12 @@ export function visibleLabelElement(control: Element): Element | null {
   return isVisible(fieldText) ? fieldText : null;
 }
 
+/** Read-only: parsed colours and backgrounds are shared between elements and audits. */
 export interface Colour {
-  r: number;
-  g: number;
-  b: number;
-  a: number;
+  readonly r: number;
+  readonly g: number;
+  readonly b: number;
+  readonly a: number;
 }
 
 /** `rgb()`/`rgba()` with commas or blanks, and `color(srgb …)`; any other form is no colour. */
@@ -260,12 +261,24 @@ function luminance({ r, g, b }: Colour): number {
   return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
 }
 
+// colours do not change, and backgrounds and parsed colours are shared: their luminance is kept
+const luminances = new WeakMap<Colour, number>();
+function knownLuminance(colour: Colour): number {
+  let known = luminances.get(colour);
+  if (known === undefined) {
+    known = luminance(colour);
+    luminances.set(colour, known);
+  }
+  return known;
+}
+
 /** The WCAG 2 contrast ratio of a text colour (its alpha laid over the background) and a background. */
 export function contrastRatio(text: Colour, background: Colour): number {
   const a = Math.min(1, Math.max(0, text.a));
-  const shown = { r: text.r * a + background.r * (1 - a), g: text.g * a + background.g * (1 - a), b: text.b * a + background.b * (1 - a), a: 1 };
-  const [light, dark] = [luminance(shown), luminance(background)].sort((x, y) => y - x);
-  return (light + 0.05) / (dark + 0.05);
+  // opaque text laid over any real colour is itself
+  const shown = a === 1 && Number.isFinite(background.r + background.g + background.b) ? knownLuminance(text) : luminance({ r: text.r * a + background.r * (1 - a), g: text.g * a + background.g * (1 - a), b: text.b * a + background.b * (1 - a), a: 1 });
+  const [light, dark] = [shown, knownLuminance(background)].sort((x, y) => y - x);
+  return (light! + 0.05) / (dark! + 0.05);
 }
 
 export function edgeRect(rect: DOMRect | { left: number; top: number; width: number; height: number }): EdgeRect {
@@ -359,6 +372,8 @@ export function cardSurfaces(root: ParentNode, classes: readonly string[]): Surf
 /** The longest entry of a CSS time list, in milliseconds. */
 export function longestTimeMs(list: string): number {
   let longest = 0;
+  // most elements neither move nor wait
+  if (list === '0s') return 0;
   for (const entry of list.split(',')) {
     const text = entry.trim();
     const value = Number.parseFloat(text);
