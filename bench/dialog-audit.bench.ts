@@ -1,10 +1,12 @@
 // The design audit of a dialog of 2,000 elements (fields with labels, help texts, buttons and a
 // scrolling list next to the footer), beside a plain walk of the same dialog that reads every
-// element's computed style, in the same headless window.
+// element's computed style, in the same headless window; and beside the reads no check can skip
+// (visibility, background and the four motion times of every element, the box of every element
+// that is judged, the dialog's tab stops), the floor of any audit that answers the same.
 import { openBenchPage } from './window-bench-page.js';
 
 const RUNS = 15;
-const page = await openBenchPage({ audits: 'automation/audits/index.ts' });
+const page = await openBenchPage({ audits: 'automation/audits/index.ts', dialogs: 'dialogs/index.ts' });
 await page.run(`(() => {
   const rows = [];
   // 332 rows of 6 elements; with the shell, title, content, footer and its buttons the dialog holds 1,998
@@ -30,6 +32,17 @@ const median = (samples: number[]) => samples[Math.floor(samples.length / 2)]!;
 
 const count = await page.run<number>(`document.querySelector('[data-dialog-id]').querySelectorAll('*').length`);
 const baseline = median(await timed(`let n = 0; for (const element of document.querySelector('[data-dialog-id]').querySelectorAll('*')) n += getComputedStyle(element).color.length; window.sink = n;`));
+const floor = median(
+  await timed(`let n = 0; const dialog = document.querySelector('[data-dialog-id]');
+    for (const element of [dialog, ...dialog.querySelectorAll('*')]) {
+      const style = getComputedStyle(element);
+      n += style.display.length + style.visibility.length + style.backgroundColor.length + style.animationName.length + style.animationDuration.length + style.animationDelay.length + style.transitionDuration.length + style.transitionDelay.length;
+      // the bold words inside the help texts are the only elements nothing measures
+      if (element.tagName !== 'B') n += element.getBoundingClientRect().width;
+    }
+    window.sink = n + bench.dialogs.focusableDialogElements(dialog).length;`),
+);
 const audit = median(await timed(`window.sink = bench.audits.dialogDesignAuditSnapshot();`));
 await page.close();
 console.log(`design audit, ${count} elements       ours ${audit.toFixed(1).padStart(8)} ms   plain style walk ${baseline.toFixed(1).padStart(8)} ms   ratio ${(audit / baseline).toFixed(2)}×   (target ≤ 3× and < 100 ms)`);
+console.log(`design audit, its floor             ours ${audit.toFixed(1).padStart(8)} ms   unskippable reads ${floor.toFixed(1).padStart(7)} ms   ratio ${(audit / floor).toFixed(2)}×   (the floor is ${(floor / baseline).toFixed(2)}× the style walk)`);

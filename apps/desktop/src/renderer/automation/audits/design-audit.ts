@@ -6,6 +6,7 @@ import { footerOcclusion, type EdgeRect } from '../footer-occlusion.js';
 import { openDialog } from '../state-snapshot.js';
 import {
   accessibleName,
+  boxOf,
   clipRectangles,
   contrastRatio,
   descriptor,
@@ -16,8 +17,11 @@ import {
   longestTimeMs,
   parseCssColor,
   roundedRect,
+  shownRect,
+  styleOf,
   visibleLabelElement,
-  withAuditCache,
+  withAuditFacts,
+  type AuditFacts,
 } from './dom-terms.js';
 
 export const FOOTER_GAP_PX = 20;
@@ -63,7 +67,7 @@ function fieldsRecord(dialog: HTMLElement) {
     if (control instanceof HTMLInputElement && UNPLACED_INPUT_TYPES.has(control.type)) return;
     const label = visibleLabelElement(control);
     if (!label) missingVisibleLabels.push(name);
-    else if (label.getBoundingClientRect().bottom > control.getBoundingClientRect().top + 1) labelsNotAbove.push(name);
+    else if (boxOf(label).bottom > boxOf(control).top + 1) labelsNotAbove.push(name);
   });
   return { total: controls.length, unlabelledControls, missingVisibleLabels, labelsNotAbove };
 }
@@ -90,13 +94,15 @@ export function contrastFailures(dialog: HTMLElement): Array<{ element: string; 
     if (isDisabled(element)) return;
     const editable = element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement;
     const placeholder = editable && element.value === '' && element.placeholder !== '';
-    const text = editable ? element.value || element.placeholder : (element as HTMLElement).innerText.trim();
-    if (!editable && text === '') return;
     // what is shown of an empty field is its placeholder, in the placeholder's own colour
-    const style = getComputedStyle(element);
+    const style = styleOf(element);
     const colour = parseCssColor(placeholder ? getComputedStyle(element, '::placeholder').color : style.color);
     if (!colour) return;
     const ratio = contrastRatio(colour, effectiveBackgroundColor(element));
+    // no text or size can fail a ratio that even large text meets, and reading the text walks its layout
+    if (ratio + 0.01 >= 4.5) return;
+    const text = editable ? element.value || element.placeholder : (element as HTMLElement).innerText.trim();
+    if (!editable && text === '') return;
     const size = Number.parseFloat(style.fontSize);
     const large = size >= 24 || (size >= 18.66 && fontWeight(style) >= 700);
     const required = large ? 3 : 4.5;
@@ -105,19 +111,20 @@ export function contrastFailures(dialog: HTMLElement): Array<{ element: string; 
   return failures;
 }
 
-const occlusionOf = (control: Element, visible: EdgeRect | undefined, footer: EdgeRect) => footerOcclusion(edgeRect(control.getBoundingClientRect()), visible, footer, FOOTER_GAP_PX, FOOTER_TOLERANCE_PX);
+const occlusionOf = (controlRect: DOMRect, visible: EdgeRect | undefined, footer: EdgeRect) => footerOcclusion(edgeRect(controlRect), visible, footer, FOOTER_GAP_PX, FOOTER_TOLERANCE_PX);
 
 /** Whether a scroller nested in the content can bring the control fully into view above the footer; the scroll is put back. */
 export function reachableByNestedScroll(control: Element, dialog: HTMLElement, content: Element, footer: EdgeRect): boolean {
   for (let node = control.parentElement; node && node !== content && node !== dialog; node = node.parentElement) {
-    const overflowY = getComputedStyle(node).overflowY;
+    const overflowY = styleOf(node).overflowY;
     if ((overflowY !== 'auto' && overflowY !== 'scroll') || node.scrollHeight <= node.clientHeight) continue;
     const saved = node.scrollTop;
     try {
       const innerBottom = node.getBoundingClientRect().top + node.clientTop + node.clientHeight;
       node.scrollTop += control.getBoundingClientRect().bottom - innerBottom;
       const visible = clipRectangles(control, dialog);
-      return visible !== undefined && Math.abs(visible.height - control.getBoundingClientRect().height) <= 1 && occlusionOf(control, visible, footer) === undefined;
+      const moved = control.getBoundingClientRect();
+      return visible !== undefined && Math.abs(visible.height - moved.height) <= 1 && occlusionOf(moved, visible, footer) === undefined;
     } finally {
       node.scrollTop = saved;
     }
@@ -125,19 +132,21 @@ export function reachableByNestedScroll(control: Element, dialog: HTMLElement, c
   return false;
 }
 
-function footerOccludedControls(dialog: HTMLElement) {
+function footerOccludedControls(dialog: HTMLElement, facts: AuditFacts) {
   const footer = dialog.querySelector('.app-dialog-footer');
   const content = dialog.querySelector('.app-dialog-content');
   if (!footer || !content) return [];
-  const footerRect = edgeRect(footer.getBoundingClientRect());
+  const footerRect = edgeRect(boxOf(footer));
   const controls = [...content.querySelectorAll('button, input, select, textarea, a[href], [role="button"]')].filter((control) => !isHiddenInput(control) && isVisible(control));
   return controls.flatMap((control, index) => {
-    const visible = clipRectangles(control, dialog);
-    const occlusion = occlusionOf(control, visible, footerRect);
+    const rect = boxOf(control);
+    const visible = shownRect(control, facts);
+    const occlusion = occlusionOf(rect, visible, footerRect);
     if (!occlusion) return [];
+    // the nested scroll moves the page, so it reads the page itself and puts it back
     const reachable = !occlusion.paintsUnderFooter && reachableByNestedScroll(control, dialog, content, footerRect);
     if (reachable) return [];
-    return [{ reachableByNestedScroll: false, descriptor: descriptor(control, index), name: accessibleName(control), rect: roundedRect(control.getBoundingClientRect()), ...(visible ? { visibleRect: roundedRect(visible) } : {}), occlusion }];
+    return [{ reachableByNestedScroll: false, descriptor: descriptor(control, index), name: accessibleName(control), rect: roundedRect(rect), ...(visible ? { visibleRect: roundedRect(visible) } : {}), occlusion }];
   });
 }
 
@@ -155,22 +164,22 @@ function semanticsRecord(dialog: HTMLElement) {
   };
 }
 
-function visualRecord(dialog: HTMLElement) {
-  const rect = dialog.getBoundingClientRect();
+function visualRecord(dialog: HTMLElement, facts: AuditFacts) {
+  const rect = boxOf(dialog);
   const content = dialog.querySelector('.app-dialog-content');
-  const padding = content ? getComputedStyle(content) : undefined;
+  const padding = content ? styleOf(content) : undefined;
   return {
     withinViewport: rect.left >= -1 && rect.top >= -1 && rect.right <= window.innerWidth + 1 && rect.bottom <= window.innerHeight + 1,
     rect: roundedRect(rect),
     ...(padding ? { contentPadding: { top: Number.parseFloat(padding.paddingTop), right: Number.parseFloat(padding.paddingRight), bottom: Number.parseFloat(padding.paddingBottom), left: Number.parseFloat(padding.paddingLeft) } } : {}),
     contrastFailures: contrastFailures(dialog),
-    footerOccludedControls: footerOccludedControls(dialog),
+    footerOccludedControls: footerOccludedControls(dialog, facts),
   };
 }
 
 function hierarchyRecord(dialog: HTMLElement) {
   const heading = [...dialog.querySelectorAll('h2')].find(isVisible);
-  const style = heading ? getComputedStyle(heading) : undefined;
+  const style = heading ? styleOf(heading) : undefined;
   const title = heading && style ? { text: heading.textContent?.trim() ?? '', fontSize: Number.parseFloat(style.fontSize), fontWeight: fontWeight(style), lineHeight: Number.parseFloat(style.lineHeight) } : undefined;
   return {
     ...(title ? { title } : {}),
@@ -183,7 +192,7 @@ function spacingRecord(dialog: HTMLElement) {
   const targets = [...dialog.querySelectorAll('button, input, select, textarea')].filter(
     (element) => !(element instanceof HTMLInputElement && (UNPLACED_INPUT_TYPES.has(element.type) || element.type === 'hidden')) && !isDisabled(element) && isVisible(element),
   );
-  const boxes = targets.map((element) => element.getBoundingClientRect());
+  const boxes = targets.map(boxOf);
   return {
     enabledTargetCount: targets.length,
     ...(boxes.length > 0 ? { minimumTargetWidth: Math.round(Math.min(...boxes.map((box) => box.width))), minimumTargetHeight: Math.round(Math.min(...boxes.map((box) => box.height))) } : {}),
@@ -202,14 +211,16 @@ function stateSurfacesRecord(dialog: HTMLElement) {
   };
 }
 
-function motionRecord(dialog: HTMLElement) {
+function motionRecord(facts: AuditFacts) {
   let longest = 0;
   let animated = 0;
   let substantive = 0;
-  for (const element of [dialog, ...dialog.querySelectorAll('*')]) {
-    const style = getComputedStyle(element);
-    const motion = Math.max(longestTimeMs(style.animationDuration) + longestTimeMs(style.animationDelay), longestTimeMs(style.transitionDuration) + longestTimeMs(style.transitionDelay));
-    if (style.animationName !== 'none' && style.animationName !== '' && style.animationDuration !== '0s') animated += 1;
+  for (const element of facts.elements) {
+    const style = facts.of(element)!.style;
+    const animationName = style.animationName;
+    const animationDuration = style.animationDuration;
+    const motion = Math.max(longestTimeMs(animationDuration) + longestTimeMs(style.animationDelay), longestTimeMs(style.transitionDuration) + longestTimeMs(style.transitionDelay));
+    if (animationName !== 'none' && animationName !== '' && animationDuration !== '0s') animated += 1;
     if (motion > MOTION_LIMIT_MS) substantive += 1;
     longest = Math.max(longest, motion);
   }
@@ -224,21 +235,21 @@ function motionRecord(dialog: HTMLElement) {
 }
 
 export function dialogDesignAuditSnapshot(): Record<string, unknown> {
-  return withAuditCache(designAudit);
+  const dialog = requireDialog('dialogDesignAuditSnapshot');
+  return withAuditFacts(dialog, (facts) => designAudit(dialog, facts));
 }
 
-function designAudit(): Record<string, unknown> {
-  const dialog = requireDialog('dialogDesignAuditSnapshot');
+function designAudit(dialog: HTMLElement, facts: AuditFacts): Record<string, unknown> {
   const focus = focusRecord(dialog);
   const fields = fieldsRecord(dialog);
   const actions = actionsRecord(dialog);
   const semantics = semanticsRecord(dialog);
-  const visual = visualRecord(dialog);
+  const visual = visualRecord(dialog, facts);
   const hierarchy = hierarchyRecord(dialog);
   const spacing = spacingRecord(dialog);
   const stateSurfaces = stateSurfacesRecord(dialog);
-  const motion = motionRecord(dialog);
-  const elementCount = dialog.querySelectorAll('*').length;
+  const motion = motionRecord(facts);
+  const elementCount = facts.elements.length - 1;
   const performance = { elementCount, boundedDom: elementCount <= DOM_LIMIT };
   const passed =
     semantics.roleDialog &&

@@ -3,42 +3,131 @@
 // control shows through its clipping ancestors, and a surface's overflow. Audits only read.
 import type { EdgeRect } from '../footer-occlusion.js';
 
-// Within one audit the styles that decide visibility, clipping and background do not change:
-// they are read once per element, so a large dialog costs one pass instead of one per ancestor.
-interface AuditCache {
-  hidden: Map<Element, boolean>;
-  clips: Map<Element, { x: boolean; y: boolean }>;
-  background: Map<Element, Colour>;
+/** What the audit's one pass knows of an element inside the audited tree. */
+export interface ElementFacts {
+  readonly style: CSSStyleDeclaration;
+  /** Hidden by the attribute, display or visibility, its own or an ancestor's. */
+  readonly hidden: boolean;
+  /** The colour behind it; left out where hidden, since nothing hidden is judged. */
+  readonly background: Colour | undefined;
+  /** The region its children show through: the viewport cut by it and its clipping ancestors up to and with the root. */
+  clip: ClipRegion | undefined;
+  /** The region it shows through itself, its parent's; none for the root. */
+  readonly within: ClipRegion | undefined;
+  /** Its box, read when first asked for: most elements are never measured. */
+  rect: DOMRect | undefined;
 }
-let cache: AuditCache | undefined;
 
-/** Runs a synchronous audit with the style reads shared between its checks. */
-export function withAuditCache<T>(run: () => T): T {
-  const outer = cache;
-  cache = { hidden: new Map(), clips: new Map(), background: new Map() };
+export interface ClipRegion {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/**
+ * The audited tree read once, parents before children: each element's style, and its
+ * visibility, clipping and background from its parent's, so no check walks the ancestors again.
+ */
+export interface AuditFacts {
+  readonly root: Element;
+  /** The root and its descendants in document order. */
+  readonly elements: readonly Element[];
+  of(element: Element): ElementFacts | undefined;
+}
+
+// Within one audit the layout and styles do not change: the checks that the shared terms make
+// (visibility, labels, background) read the audit's facts instead of the page.
+let current: AuditFacts | undefined;
+
+const WHITE: Colour = { r: 255, g: 255, b: 255, a: 1 };
+const CLIPS = new Set(['auto', 'scroll', 'hidden', 'clip']);
+
+/** Runs a synchronous audit of `root` with its facts gathered in one pass. */
+export function withAuditFacts<T>(root: Element, run: (facts: AuditFacts) => T): T {
+  const outer = current;
+  current = gatherFacts(root);
   try {
-    return run();
+    return run(current);
   } finally {
-    cache = outer;
+    current = outer;
   }
+}
+
+function gatherFacts(root: Element): AuditFacts {
+  const table = new Map<Element, ElementFacts>();
+  const elements: Element[] = [];
+  const above = root.parentElement;
+  // `within` is the region the element shows through; the root's own is its ancestors' business
+  const visit = (element: Element, hiddenAbove: boolean, backgroundBelow: Colour, within: ClipRegion) => {
+    elements.push(element);
+    const style = getComputedStyle(element);
+    const hidden = hiddenAbove || element.hasAttribute('hidden') || style.display === 'none' || style.visibility === 'hidden';
+    const shownThrough = element === root ? undefined : within;
+    // under a hidden element everything is hidden, and nothing hidden is measured or judged
+    if (hidden) {
+      table.set(element, { style, hidden, background: undefined, clip: undefined, within: shownThrough, rect: undefined });
+      for (let child = element.firstElementChild; child; child = child.nextElementSibling) visit(child, true, backgroundBelow, within);
+      return;
+    }
+    const background = layered(backgroundBelow, style.backgroundColor);
+    const facts: ElementFacts = { style, hidden, background, clip: undefined, within: shownThrough, rect: undefined };
+    if (element.firstElementChild) facts.clip = clipped(element, facts, within);
+    table.set(element, facts);
+    for (let child = element.firstElementChild; child; child = child.nextElementSibling) visit(child, false, background, facts.clip!);
+  };
+  visit(root, above ? hiddenByAncestry(above) : false, above ? effectiveBackgroundColor(above) : WHITE, { left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight });
+  return { root, elements, of: (element) => table.get(element) };
+}
+
+/** The region inside `element` where its children show, given the region it shows through. */
+function clipped(element: Element, facts: ElementFacts, outer: ClipRegion): ClipRegion {
+  const x = CLIPS.has(facts.style.overflowX);
+  const y = CLIPS.has(facts.style.overflowY);
+  if (!x && !y) return outer;
+  const box = (facts.rect = element.getBoundingClientRect());
+  const region = { ...outer };
+  if (x) {
+    region.left = Math.max(region.left, box.left + element.clientLeft);
+    region.right = Math.min(region.right, box.left + element.clientLeft + element.clientWidth);
+  }
+  if (y) {
+    region.top = Math.max(region.top, box.top + element.clientTop);
+    region.bottom = Math.min(region.bottom, box.top + element.clientTop + element.clientHeight);
+  }
+  return region;
 }
 
 function hiddenByAncestry(node: Element): boolean {
-  const known = cache?.hidden.get(node);
-  if (known !== undefined) return known;
-  let hidden = node.hasAttribute('hidden');
-  if (!hidden) {
-    const style = getComputedStyle(node);
-    hidden = style.display === 'none' || style.visibility === 'hidden';
-  }
-  if (!hidden && node.parentElement) hidden = hiddenByAncestry(node.parentElement);
-  cache?.hidden.set(node, hidden);
-  return hidden;
+  const known = current?.of(node);
+  if (known) return known.hidden;
+  if (node.hasAttribute('hidden')) return true;
+  const style = getComputedStyle(node);
+  if (style.display === 'none' || style.visibility === 'hidden') return true;
+  return node.parentElement ? hiddenByAncestry(node.parentElement) : false;
+}
+
+/** The element's computed style, asked for once per audit. */
+export function styleOf(element: Element): CSSStyleDeclaration {
+  return current?.of(element)?.style ?? getComputedStyle(element);
+}
+
+/** The element's box, read once per audit. */
+export function boxOf(element: Element): DOMRect {
+  const known = current?.of(element);
+  if (!known) return element.getBoundingClientRect();
+  return (known.rect ??= element.getBoundingClientRect());
 }
 
 /** Connected, with a non-empty box, and neither it nor an ancestor hidden by display, visibility or the attribute. */
 export function isVisible(element: Element | null | undefined): element is HTMLElement {
   if (!element || !element.isConnected) return false;
+  const known = current?.of(element);
+  if (known) {
+    if (known.hidden) return false;
+    const rect = boxOf(element);
+    return rect.width > 0 && rect.height > 0;
+  }
   const rect = element.getBoundingClientRect();
   if (!(rect.width > 0 && rect.height > 0)) return false;
   return !hiddenByAncestry(element);
@@ -110,11 +199,12 @@ export function visibleLabelElement(control: Element): Element | null {
   return isVisible(fieldText) ? fieldText : null;
 }
 
+/** Read-only: parsed colours and backgrounds are shared between elements and audits. */
 export interface Colour {
-  r: number;
-  g: number;
-  b: number;
-  a: number;
+  readonly r: number;
+  readonly g: number;
+  readonly b: number;
+  readonly a: number;
 }
 
 /** `rgb()`/`rgba()` with commas or blanks, and `color(srgb …)`; any other form is no colour. */
@@ -149,17 +239,18 @@ function readCssColor(value: string): Colour | undefined {
 
 /** The colour behind an element: the background colours of the root down to it, laid over white. */
 export function effectiveBackgroundColor(element: Element): Colour {
-  const known = cache?.background.get(element);
+  const known = current?.of(element)?.background;
   if (known) return known;
-  const below: Colour = element.parentElement ? effectiveBackgroundColor(element.parentElement) : { r: 255, g: 255, b: 255, a: 1 };
-  const layer = parseCssColor(getComputedStyle(element).backgroundColor);
-  let colour = below;
-  if (layer && layer.a > 0) {
-    const a = Math.min(1, layer.a);
-    colour = { r: layer.r * a + below.r * (1 - a), g: layer.g * a + below.g * (1 - a), b: layer.b * a + below.b * (1 - a), a: 1 };
-  }
-  cache?.background.set(element, colour);
-  return colour;
+  const below = element.parentElement ? effectiveBackgroundColor(element.parentElement) : WHITE;
+  return layered(below, getComputedStyle(element).backgroundColor);
+}
+
+/** A background colour laid over the colour below it; a transparent or unreadable one leaves it. */
+function layered(below: Colour, backgroundColor: string): Colour {
+  const layer = parseCssColor(backgroundColor);
+  if (!layer || !(layer.a > 0)) return below;
+  const a = Math.min(1, layer.a);
+  return { r: layer.r * a + below.r * (1 - a), g: layer.g * a + below.g * (1 - a), b: layer.b * a + below.b * (1 - a), a: 1 };
 }
 
 function luminance({ r, g, b }: Colour): number {
@@ -170,27 +261,28 @@ function luminance({ r, g, b }: Colour): number {
   return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
 }
 
+// colours do not change, and backgrounds and parsed colours are shared: their luminance is kept
+const luminances = new WeakMap<Colour, number>();
+function knownLuminance(colour: Colour): number {
+  let known = luminances.get(colour);
+  if (known === undefined) {
+    known = luminance(colour);
+    luminances.set(colour, known);
+  }
+  return known;
+}
+
 /** The WCAG 2 contrast ratio of a text colour (its alpha laid over the background) and a background. */
 export function contrastRatio(text: Colour, background: Colour): number {
   const a = Math.min(1, Math.max(0, text.a));
-  const shown = { r: text.r * a + background.r * (1 - a), g: text.g * a + background.g * (1 - a), b: text.b * a + background.b * (1 - a), a: 1 };
-  const [light, dark] = [luminance(shown), luminance(background)].sort((x, y) => y - x);
-  return (light + 0.05) / (dark + 0.05);
+  // opaque text laid over any real colour is itself
+  const shown = a === 1 && Number.isFinite(background.r + background.g + background.b) ? knownLuminance(text) : luminance({ r: text.r * a + background.r * (1 - a), g: text.g * a + background.g * (1 - a), b: text.b * a + background.b * (1 - a), a: 1 });
+  const [light, dark] = [shown, knownLuminance(background)].sort((x, y) => y - x);
+  return (light! + 0.05) / (dark! + 0.05);
 }
 
 export function edgeRect(rect: DOMRect | { left: number; top: number; width: number; height: number }): EdgeRect {
   return { left: rect.left, top: rect.top, width: rect.width, height: rect.height, right: rect.left + rect.width, bottom: rect.top + rect.height };
-}
-
-const CLIPS = new Set(['auto', 'scroll', 'hidden', 'clip']);
-
-function clipAxes(node: Element): { x: boolean; y: boolean } {
-  const known = cache?.clips.get(node);
-  if (known) return known;
-  const style = getComputedStyle(node);
-  const axes = { x: CLIPS.has(style.overflowX), y: CLIPS.has(style.overflowY) };
-  cache?.clips.set(node, axes);
-  return axes;
 }
 
 /** The part of the element not cut off by the viewport and its clipping ancestors up to `upTo`; none when nothing remains. */
@@ -201,7 +293,8 @@ export function clipRectangles(element: Element, upTo: Element): EdgeRect | unde
   let right = Math.min(rect.right, window.innerWidth);
   let bottom = Math.min(rect.bottom, window.innerHeight);
   for (let node = element.parentElement; node; node = node.parentElement) {
-    const clips = clipAxes(node);
+    const style = getComputedStyle(node);
+    const clips = { x: CLIPS.has(style.overflowX), y: CLIPS.has(style.overflowY) };
     if (!clips.x && !clips.y) {
       if (node === upTo) break;
       continue;
@@ -217,6 +310,22 @@ export function clipRectangles(element: Element, upTo: Element): EdgeRect | unde
     }
     if (node === upTo) break;
   }
+  if (right - left <= 0 || bottom - top <= 0) return undefined;
+  return { left, top, right, bottom, width: right - left, height: bottom - top };
+}
+
+/**
+ * What `clipRectangles(element, root)` answers, from the audit's facts: the element's box cut by
+ * the region its parent shows it through. The page must not have moved since the facts were read.
+ */
+export function shownRect(element: Element, facts: AuditFacts): EdgeRect | undefined {
+  const within = facts.of(element)?.within;
+  if (!within) return clipRectangles(element, facts.root);
+  const rect = boxOf(element);
+  const left = Math.max(Math.max(rect.left, 0), within.left);
+  const top = Math.max(Math.max(rect.top, 0), within.top);
+  const right = Math.min(Math.min(rect.right, window.innerWidth), within.right);
+  const bottom = Math.min(Math.min(rect.bottom, window.innerHeight), within.bottom);
   if (right - left <= 0 || bottom - top <= 0) return undefined;
   return { left, top, right, bottom, width: right - left, height: bottom - top };
 }
@@ -263,6 +372,8 @@ export function cardSurfaces(root: ParentNode, classes: readonly string[]): Surf
 /** The longest entry of a CSS time list, in milliseconds. */
 export function longestTimeMs(list: string): number {
   let longest = 0;
+  // most elements neither move nor wait
+  if (list === '0s') return 0;
   for (const entry of list.split(',')) {
     const text = entry.trim();
     const value = Number.parseFloat(text);

@@ -1,0 +1,129 @@
+// The design audit's findings in a Chromium page over dialogs with hidden, clipped, translucent and
+// nested cases: every record, entry and order stays as recorded in the fixture, a second run answers
+// the same, and only the scroll the page set remains (the audit puts a nested scroller back).
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { chromiumCommand, resultsInChromiumPage } from '../../../../test/fixtures/chromium-page.js';
+
+const audits = JSON.stringify(fileURLToPath(new URL('./index.ts', import.meta.url)));
+const expected = JSON.parse(readFileSync(new URL('../../../../test/fixtures/design-audit-findings.json', import.meta.url), 'utf8')) as Record<string, { findings: unknown; scrolled: string[] }>;
+
+const STYLE = [
+  '* { box-sizing: border-box; }',
+  'body { margin: 0; font: 14px/20px sans-serif; color: #111; background: #fff; }',
+  '[data-dialog-id] { position: fixed; left: 20px; top: 20px; width: 460px; height: 400px; display: flex; flex-direction: column; background: rgba(255, 255, 255, 0.9); }',
+  '.app-dialog-shell { display: flex; flex-direction: column; height: 100%; }',
+  'header { height: 30px; flex: none; }',
+  '.app-dialog-title { height: 30px; margin: 0; font-size: 18px; font-weight: 600; line-height: 30px; overflow: hidden; }',
+  '.app-dialog-content { flex: 1; overflow: auto; padding: 8px; }',
+  '.app-dialog-footer { height: 40px; flex: none; display: flex; }',
+  '.app-dialog-field { display: block; height: 56px; }',
+  '.app-dialog-field-label, label { display: block; height: 20px; overflow: hidden; }',
+  'button, input, select, textarea { display: block; height: 28px; width: 120px; margin: 0; padding: 0; font: inherit; border: 1px solid #555; background: #fff; color: #111; }',
+  'p, h3 { margin: 0; height: 20px; font-size: 14px; overflow: hidden; }',
+  'div { min-height: 0; }',
+  '#faint-ph::placeholder { color: #ccc; }',
+  '@keyframes spin { from { opacity: 0; } to { opacity: 1; } }',
+].join('\n');
+
+const footer = '<footer class="app-dialog-footer"><button data-dialog-cancel>Cancel</button><button data-dialog-confirm data-dialog-default>OK</button></footer>';
+const dialog = (content: string, attributes = '') =>
+  `<section data-dialog-id="probe" role="dialog" aria-modal="true" aria-labelledby="probe-title" tabindex="-1" ${attributes}>` +
+  `<div class="app-dialog-shell"><header><h2 id="probe-title" class="app-dialog-title">Probe</h2></header><div class="app-dialog-content">${content}</div>${footer}</div></section>`;
+
+const mixed = dialog(
+  [
+    '<h2 hidden>Hidden heading</h2><h3>Visible section</h3><h3 style="display: none">Gone section</h3>',
+    '<div class="app-dialog-field"><span class="app-dialog-field-label">Name</span><input id="name" value="Plan A"></div>',
+    // a label that is hidden: the control keeps its name but has no visible label
+    '<div class="app-dialog-field"><span class="app-dialog-field-label" style="visibility: hidden">Ghost</span><input id="ghost" value="x"></div>',
+    // the attribute hides even where a rule shows the element
+    '<div hidden style="display: block; height: 40px"><input id="attr-hidden" value="y"><p id="attr-faint" style="color: #ddd">Faint hidden</p></div>',
+    '<div style="display: none"><button id="none-button">None</button></div>',
+    // a visible child of a visibility-hidden box still counts as hidden
+    '<div style="visibility: hidden; height: 48px"><p id="revisible" style="visibility: visible; color: #ddd">Shown again</p><button id="hidden-button" style="visibility: visible"></button></div>',
+    '<button id="zero" style="width: 0; height: 0; border: 0"></button>',
+    // layered transparent and translucent backgrounds under grey text
+    '<div style="background: rgba(0, 0, 128, 0.5); height: 60px; padding: 4px"><div style="background: transparent; height: 52px"><div style="background: rgba(255, 0, 0, 0.25); height: 48px">',
+    '<p id="layered" style="color: #777">Layered grey</p><p id="alpha-text" style="color: rgba(0, 0, 0, 0.3)">Thin ink</p></div></div></div>',
+    '<p id="large" style="font-size: 24px; height: 30px; color: #888">Large grey</p>',
+    '<p id="bold-large" style="font-size: 19px; font-weight: 700; height: 26px; color: #888">Bold grey</p>',
+    '<p id="bold-small" style="font-size: 18px; font-weight: 700; height: 26px; color: #888">Bold smaller</p>',
+    '<p class="app-dialog-help" style="color: #999">Help <b>bold</b> text that is rather long and goes on past the limit of what a failure quotes from the element in its report entry</p>',
+    '<p style="color: #bbb"></p>',
+    '<button id="disabled-faint" disabled style="color: #eee">Off</button>',
+    '<label for="faint-ph">Find</label><input id="faint-ph" placeholder="Search">',
+    '<label><span>Wrapped</span><input id="wrapped" value="w"></label>',
+    '<input id="outside-named" aria-labelledby="outside-label" value="o">',
+    '<input id="outside-hidden" aria-labelledby="outside-hidden-label" value="h">',
+    '<div class="app-dialog-field" style="height: 50px"><input id="low" aria-label="Low"><span class="app-dialog-field-label">Low</span></div>',
+    '<input type="checkbox" id="flag" style="width: 16px; height: 16px"><input type="hidden" id="secret">',
+    '<button id="tiny" aria-label="Tiny" style="width: 12px; height: 12px"></button><button id="unnamed"></button>',
+    '<p style="transition: opacity 120ms 30ms; color: #111">Moves</p><p style="animation: spin 2s 0.5s infinite; color: #111">Spins</p>',
+    // clipping: one axis, a bordered box, nested boxes, and a control cut away entirely
+    '<div style="overflow-x: hidden; overflow-y: visible; width: 80px; height: 30px"><button id="wide" style="width: 200px">Wide button</button></div>',
+    '<div style="overflow: hidden; border: 5px solid #000; width: 100px; height: 38px"><div style="overflow: hidden; width: 60px; height: 20px"><button id="nested-clip">Nested</button></div></div>',
+    '<div style="overflow: hidden; height: 10px"><div style="height: 20px"></div><button id="cut-away">Away</button></div>',
+    '<div style="height: 40px"></div>',
+    // a nested scroller that can bring its control into view, and a box that cannot
+    '<div id="list" style="height: 60px; overflow: auto"><div style="height: 50px"></div><button id="deep">Deep</button></div>',
+    '<div style="height: 60px; overflow: hidden"><div style="height: 50px"></div><button id="stuck">Stuck</button></div>',
+  ].join(''),
+);
+
+const SCENARIOS: Record<string, string> = {
+  // enough above the content to push the last controls against the footer
+  mixed: '<p id="outside-label" style="height: 20px">Outside label</p><p id="outside-hidden-label" hidden>Unseen</p>' + mixed.replace('<div class="app-dialog-content">', '<div class="app-dialog-content" style="padding: 8px">'),
+  scrolledToFooter: dialog('<div style="height: 300px"></div><button id="cut">Cut</button><select id="pick" aria-label="Pick"><option>One</option></select><textarea id="notes" aria-label="Notes">n</textarea><a href="#x" id="link">Link</a><div role="button" id="role" style="height: 28px; width: 40px">Role</div>'),
+  translucentAncestors:
+    '<div style="background: rgba(0, 0, 0, 0.5); height: 200px"><div style="overflow: hidden; width: 300px; height: 100px; background: rgba(0, 0, 0, 0)">' +
+    dialog('<p id="on-dark" style="color: #666">On a darker page</p><div class="app-dialog-field"><span class="app-dialog-field-label">Kept</span><input id="kept" value="k"></div>', 'style="background: rgba(255, 255, 255, 0.4)"') +
+    '</div></div>',
+  hiddenAncestor: '<div style="visibility: hidden">' + dialog('<div class="app-dialog-field"><span class="app-dialog-field-label">Name</span><input id="n" value="v"></div><p style="color: #ccc">Faint</p>', 'style="visibility: visible"') + '</div>',
+  // a control cut on one axis, one behind two boxes (one bordered) and one cut away entirely, all at the footer
+  clippedAtFooter: dialog(
+    '<div style="height: 300px"></div><div style="display: flex; gap: 4px; height: 40px">' +
+      '<div style="flex: none; overflow-x: hidden; width: 80px; height: 30px"><button id="wide-at-footer" style="width: 200px">Wide</button></div>' +
+      '<div style="flex: none; overflow: hidden; border: 5px solid #000; width: 100px; height: 38px"><div style="overflow: hidden; width: 60px; height: 20px"><button id="behind-two">Behind</button></div></div>' +
+      '<div style="flex: none; overflow: hidden; width: 60px; height: 10px"><div style="height: 20px"></div><button id="cut-away-at-footer" style="width: 50px">Away</button></div>' +
+      '</div>',
+  ),
+  // content that does not clip lets a control paint under the footer
+  paintsUnderFooter: dialog('<div style="height: 310px"></div><button id="under">Under</button>').replace('<div class="app-dialog-content">', '<div class="app-dialog-content" style="overflow: visible">'),
+};
+
+const entry = `
+import { dialogDesignAuditSnapshot } from ${audits};
+const SCENARIOS = ${JSON.stringify(SCENARIOS)};
+const results = {};
+try {
+  const style = document.createElement('style');
+  style.textContent = ${JSON.stringify(STYLE)};
+  document.head.append(style);
+  for (const [name, markup] of Object.entries(SCENARIOS)) {
+    document.body.innerHTML = markup;
+    // the last controls of the long dialog sit at its footer
+    if (name === 'mixed') document.querySelector('.app-dialog-content').scrollTop = 1e6;
+    document.querySelector('[data-dialog-confirm]').focus();
+    const findings = dialogDesignAuditSnapshot();
+    const scrolled = [...document.querySelectorAll('*')].filter((element) => element.scrollTop !== 0).map((element) => (element.id || element.className) + ':' + element.scrollTop);
+    results[name] = { findings, scrolled, again: JSON.stringify(dialogDesignAuditSnapshot()) === JSON.stringify(findings) };
+  }
+} catch (error) {
+  results.failure = String((error && error.stack) || error);
+}
+document.body.setAttribute('data-results', JSON.stringify(results));
+`;
+
+describe.skipIf(!chromiumCommand)('the dialog design audit in a Chromium page', () => {
+  it('answers the recorded findings for hidden, clipped, translucent and nested cases', async () => {
+    const results = await resultsInChromiumPage<Record<string, { findings: unknown; scrolled: string[]; again: boolean }> & { failure?: string }>(entry, '');
+    expect(results.failure).toBeUndefined();
+    expect(Object.keys(results)).toEqual(Object.keys(expected));
+    for (const [name, recorded] of Object.entries(expected)) {
+      expect(results[name]!.findings, name).toEqual(recorded.findings);
+      expect([results[name]!.scrolled, results[name]!.again], name).toEqual([recorded.scrolled, true]);
+    }
+  }, 60_000);
+});
