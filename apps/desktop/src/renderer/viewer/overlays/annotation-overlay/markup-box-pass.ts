@@ -253,20 +253,22 @@ export function renderPageAnnotations(deps: AnnotationLayerDeps, frame: HTMLElem
     }
     built += 1;
     const keptImage = box?.querySelector(':scope > .snapshot-image') ?? undefined;
-    box ??= document.createElement('div');
+    const bulge = typeof markup.curveBulge === 'number' ? markup.curveBulge : 0;
+    const lead = `--curved-selection-overflow:${bulge * state.scale}px`;
+    const fresh = box === undefined;
+    box ??= deps.boxStyle.newBox(markup, state.scale, lead);
     detachAreaMeasurementInspector(box);
     boxListeners.get(box)?.abort();
     const controller = new AbortController();
     boxListeners.set(box, controller);
     box.replaceChildren();
-    box.removeAttribute('style');
     box.removeAttribute('aria-label');
     box.setAttribute('role', 'button');
     box.tabIndex = 0;
     box.dataset.annotationId = markup.id;
     box.className = boxClasses(deps, markup, selected).join(' ');
-    const bulge = typeof markup.curveBulge === 'number' ? markup.curveBulge : 0;
-    box.style.setProperty('--curved-selection-overflow', `${bulge * state.scale}px`);
+    // a kept box's style starts over from this one declaration; a new one holds it already
+    if (!fresh) box.style.cssText = lead;
     let inspector: HTMLElement | undefined;
     try {
       const keep = keptImage && imageSourceRecords.has(keptImage) ? keptImage : undefined;

@@ -2,7 +2,7 @@
 // with no fill is still picked up near its border.
 import { drawsNoBorder, resolvedMarkupStyle } from '../../../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../../../shared/workspace/index.js';
-import { boxDrawing, svgElement } from '../svg-dom.js';
+import { boxDrawing, svgElement, writeStyle } from '../svg-dom.js';
 
 const SHAPES = 'path, rect, ellipse, circle, line, polyline, polygon';
 
@@ -24,16 +24,18 @@ export function renderShapeHitOverlay(markup: WorkspaceAnnotation, scale: number
   }
   svg.setAttribute('class', 'shape-hit-overlay');
   svg.setAttribute('aria-hidden', 'true');
-  svg.style.position = 'absolute';
   const s = Math.max(0.01, scale);
   const extend = `${-inset * s}px`;
-  svg.style.left = extend;
-  svg.style.top = extend;
-  svg.style.width = `calc(100% + ${2 * inset * s}px)`;
-  svg.style.height = `calc(100% + ${2 * inset * s}px)`;
-  svg.style.overflow = 'visible';
-  svg.style.pointerEvents = 'none';
-  svg.style.removeProperty('backdrop-filter');
+  writeStyle(svg, new Map([
+    ['position', 'absolute'],
+    ['left', extend],
+    ['top', extend],
+    ['width', `calc(100% + ${2 * inset * s}px)`],
+    ['height', `calc(100% + ${2 * inset * s}px)`],
+    ['overflow', 'visible'],
+    ['pointer-events', 'none'],
+    ['backdrop-filter', ''],
+  ]));
   for (const defs of svg.querySelectorAll('defs, filter')) defs.remove();
   for (const group of svg.querySelectorAll('g[opacity]')) group.removeAttribute('opacity');
   const invisible = style.lineWidth <= 0 || style.strokeOpacity <= 0 || drawsNoBorder(markup);
