@@ -21,7 +21,7 @@ export interface BenchPage {
  * Opens the page with `modules` (export name → module path, relative to the renderer's sources
  * or absolute, as for the typed page code in bench/window-pages/) on `globalThis.bench`.
  */
-export async function openBenchPage(modules: Record<string, string>, profile = false): Promise<BenchPage> {
+export async function openBenchPage(modules: Record<string, string>): Promise<BenchPage> {
   const source = Object.entries(modules)
     .map(([name, file]) => `export * as ${name} from ${JSON.stringify(path.resolve(renderer, file))};`)
     .join('\n');
@@ -35,7 +35,6 @@ export async function openBenchPage(modules: Record<string, string>, profile = f
   await window.whenReady();
   await window.webContents.loadFile(path.join(testWindow, 'index.html'));
   await window.webContents.executeJavaScript(bundle.outputFiles[0]!.text);
-  if (profile) { const s = window.webContents.session!; await s.send('Profiler.enable', {}); await s.send('Profiler.setSamplingInterval', { interval: 100 }); (globalThis as any).__s = s; }
   return {
     run: (code) => window.webContents.executeJavaScript(code) as Promise<never>,
     async press(key) {

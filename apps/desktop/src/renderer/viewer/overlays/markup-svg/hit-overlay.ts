@@ -2,18 +2,20 @@
 // with no fill is still picked up near its border.
 import { drawsNoBorder, resolvedMarkupStyle } from '../../../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../../../shared/workspace/index.js';
-import { boxDrawing, roundSvg, setAttributes, svgElement, writeStyle } from '../svg-dom.js';
+import { boxDrawing, roundSvg, setAttributes, styleText, svgElement, writeStyle } from '../svg-dom.js';
 
 const SHAPES = 'path, rect, ellipse, circle, line, polyline, polygon';
 
 /** The outline's pointer target as it is always built, copied and given its numbers. */
 const preparedOutlines = new Map<string, SVGSVGElement>();
 
-function preparedOutline(tag: 'ellipse' | 'rect', withShape: boolean): SVGSVGElement {
-  const key = `${tag} ${withShape}`;
+function preparedOutline(tag: 'ellipse' | 'rect', withShape: boolean, style: ReadonlyMap<string, string>): SVGSVGElement {
+  const key = `${tag} ${withShape} ${styleText(style).text}`;
   let prepared = preparedOutlines.get(key);
   if (!prepared) {
+    if (preparedOutlines.size >= 64) preparedOutlines.clear();
     prepared = boxDrawing('shape-hit-overlay', 1, 1);
+    writeStyle(prepared, style);
     if (withShape) {
       const names = tag === 'ellipse' ? ['cx', 'cy', 'rx', 'ry'] : ['x', 'y', 'width', 'height'];
       prepared.appendChild(svgElement(tag, { [names[0]]: 0, [names[1]]: 0, [names[2]]: 0, [names[3]]: 0, stroke: 'transparent', fill: 'none', class: 'shape-hit-stroke', 'stroke-width': 0, 'vector-effect': 'non-scaling-stroke' }));
@@ -45,9 +47,8 @@ export function renderShapeHitOverlay(markup: WorkspaceAnnotation, scale: number
   if (!artwork) {
     // the box's own outline: the same drawing as below, from a prepared copy
     const s = Math.max(0.01, scale);
-    const svg = preparedOutline(markup.tool === 'ellipse' ? 'ellipse' : 'rect', !invisible);
+    const svg = preparedOutline(markup.tool === 'ellipse' ? 'ellipse' : 'rect', !invisible, overlayStyle(inset, s));
     svg.setAttribute('viewBox', `0 0 ${roundSvg(width)} ${roundSvg(height)}`);
-    writeStyle(svg, overlayStyle(inset, s));
     const shape = svg.firstElementChild;
     if (shape) {
       const half = style.lineWidth / 2;
