@@ -1,7 +1,8 @@
 // One page of 1,000 markups (400 hatched rectangles, 200 arrows, 200 polylines with cut-outs,
 // 100 clouds, 100 free texts with three runs) drawn by the markup overlay at scale 1.5 in
 // headless Chromium, beside plain positioned divs with one SVG path each in the same run; then
-// a selection-only pass after selecting one rectangle, counting box elements replaced.
+// a selection-only pass after selecting one rectangle, counting box elements replaced. The drawn
+// DOM written again element by element, with nothing to compute, is the floor of the pass.
 import { openBenchPage } from './window-bench-page.js';
 
 const page = await openBenchPage({
@@ -11,7 +12,7 @@ const page = await openBenchPage({
   box: 'viewer/overlays/markup-box/box-style.ts',
   model: '../shared/workspace/index.ts',
 });
-const result = await page.run<Record<'full' | 'fullLaidOut' | 'baseline' | 'baselineLaidOut' | 'selection' | 'selectionLaidOut' | 'replaced', number>>(`(async () => {
+const result = await page.run<Record<'full' | 'fullLaidOut' | 'baseline' | 'baselineLaidOut' | 'floor' | 'floorLaidOut' | 'selection' | 'selectionLaidOut' | 'replaced', number>>(`(async () => {
   const { annotationLayerStandIns } = bench.layer;
   const formWidgets = bench.forms.createFormWidgets({ isReadOnlyFormEditingEnabled: () => false, t: (k) => k, msg: (k) => ({ id: k }) });
   const layer = { ...annotationLayerStandIns, pageSurfaceStateForShell: () => undefined, stateForRenderedPageShell: () => undefined, showContextMenu: () => undefined, t: (k) => k, renderGeneration: () => 0, formWidgets, boxStyle: bench.box.createBoxStyle() };
@@ -52,10 +53,27 @@ const result = await page.run<Record<'full' | 'fullLaidOut' | 'baseline' | 'base
   const [selection, selectionLaidOut] = time(() => bench.pass.renderPageAnnotations(layer, frame, state, 1, { selectionOnly: true }));
   await new Promise((resolve) => setTimeout(resolve, 0));
   observer.disconnect();
-  return { full, fullLaidOut, baseline, baselineLaidOut, selection, selectionLaidOut, replaced };
+  // The floor of writing this page's boxes: the DOM the pass drew, written again element by
+  // element from a list of its tags, attributes and texts, with nothing to compute.
+  const described = (node) => node.nodeType === Node.TEXT_NODE ? node.data : { ns: node.namespaceURI, tag: node.localName, attributes: [...node.attributes].map((a) => [a.name, a.value]), children: [...node.childNodes].map(described) };
+  const drawn = [...frame.children].map(described);
+  const write = (item) => {
+    if (typeof item === 'string') return document.createTextNode(item);
+    const element = document.createElementNS(item.ns, item.tag);
+    for (const [name, value] of item.attributes) element.setAttribute(name, value);
+    for (const child of item.children) element.appendChild(write(child));
+    return element;
+  };
+  const copy = document.createElement('div');
+  copy.style.cssText = 'position:relative;width:918px;height:1188px';
+  document.body.append(copy);
+  const [floor, floorLaidOut] = time(() => { for (const item of drawn) copy.appendChild(write(item)); });
+  return { full, fullLaidOut, baseline, baselineLaidOut, floor, floorLaidOut, selection, selectionLaidOut, replaced };
 })()`);
 await page.close();
-const row = (label: string, ours: number, peerLabel: string, peer: number) => console.log(`${label.padEnd(44)} ours ${ours.toFixed(1).padStart(8)} ms   ${peerLabel} ${peer.toFixed(1).padStart(8)} ms   ratio ${(ours / peer).toFixed(2)}×`);
-row('1,000 markups, overlay pass', result.full, 'plain divs with one path', result.baseline);
+const row = (label: string, ours: number, peerLabel: string, peer: number, target = '') => console.log(`${label.padEnd(44)} ours ${ours.toFixed(1).padStart(8)} ms   ${peerLabel} ${peer.toFixed(1).padStart(8)} ms   ratio ${(ours / peer).toFixed(2)}×${target}`);
+row('1,000 markups, overlay pass', result.full, 'plain divs with one path', result.baseline, `   target ≤ 4× and ≤ 60 ms: ${result.full / result.baseline <= 4 && result.full <= 60 ? 'met' : 'missed'}`);
 row('1,000 markups, pass with style and layout', result.fullLaidOut, 'plain divs with one path', result.baselineLaidOut);
-console.log(`${'selection-only pass after selecting one'.padEnd(44)} ours ${result.selection.toFixed(1).padStart(8)} ms   with style and layout ${result.selectionLaidOut.toFixed(1)} ms   boxes replaced ${result.replaced}`);
+row('1,000 markups, overlay pass', result.full, 'the drawn DOM written again', result.floor, '   (the floor of these boxes)');
+row('1,000 markups, pass with style and layout', result.fullLaidOut, 'the drawn DOM written again', result.floorLaidOut);
+console.log(`${'selection-only pass after selecting one'.padEnd(44)} ours ${result.selection.toFixed(1).padStart(8)} ms   with style and layout ${result.selectionLaidOut.toFixed(1)} ms   boxes replaced ${result.replaced}   target ≤ 5 ms: ${result.selection <= 5 ? 'met' : 'missed'}`);

@@ -47,3 +47,40 @@ export function boxDrawing(className: string, width: number, height: number): SV
     'aria-hidden': 'true',
   });
 }
+
+// A value that cannot end its declaration, open a block or a comment, or leave a string open in a
+// style text: plain tokens and whole double-quoted strings. Any other value is set on its own,
+// so it can only ever be that one property's value.
+const SAFE_IN_STYLE_TEXT = /^(?:"[^"\\\n]*"|[^;{}!/\\"'\n])*$/;
+
+/**
+ * The declarations of `values` that a style text can hold (those set to "" are left out), and
+ * the names of those that must be set on their own.
+ */
+export function styleText(values: ReadonlyMap<string, string>): { text: string; unsafe?: string[] } {
+  let text = '';
+  let unsafe: string[] | undefined;
+  for (const [name, value] of values) {
+    if (value === '') continue;
+    if (!SAFE_IN_STYLE_TEXT.test(value)) (unsafe ??= []).push(name);
+    else text += `${name}:${value};`;
+  }
+  return { text, unsafe };
+}
+
+/**
+ * Inline style declarations (property names as in CSS, "" removes one) written in one
+ * assignment: each `setProperty` parses and invalidates on its own, one `cssText` only once.
+ * Declarations the element already has and `values` does not name stay as they are.
+ */
+export function writeStyle(element: HTMLElement | SVGElement, values: ReadonlyMap<string, string>): void {
+  const style = element.style;
+  let kept = '';
+  if (style.length > 0) {
+    for (const [name, value] of values) if (value === '') style.removeProperty(name);
+    kept = style.cssText;
+  }
+  const { text, unsafe } = styleText(values);
+  style.cssText = kept + text;
+  if (unsafe) for (const name of unsafe) style.setProperty(name, values.get(name)!);
+}

@@ -13,7 +13,7 @@ import { renderMultipointSvg } from '../markup-svg/multipoint.js';
 import { renderShapeSvg } from '../markup-svg/shape.js';
 import { NON_LINEAR_MEASUREMENT_TOOLS } from '../measurement-drawing/non-linear-measurement.js';
 import { renderTextMarkupRectsSvg, renderTextMarkupSvg } from '../markup-svg/text-markup.js';
-import { applyBoxGeometry } from '../markup-box/box-geometry.js';
+import { boxGeometryDeclarations } from '../markup-box/box-geometry.js';
 import { renderAreaMeasurementInspector } from '../markup-box/area-inspector.js';
 import { renderLabel } from '../markup-box/styled-text.js';
 import { imageAssetNamed, type OverlayDocumentState } from '../overlay-document.js';
@@ -90,8 +90,8 @@ export function renderAnnotationArtwork(deps: AnnotationLayerDeps, box: HTMLElem
   const foreign = retained ? undefined : renderForeignGeometrySvg(markup, state.workspace);
   if (retained) box.classList.add('native-appearance');
   if (isLineLikeMarkup(markup) && !retained) box.appendChild(renderLinearSvg(markup));
-  applyBoxGeometry(deps, box, markup, scale, state.workspace);
-  deps.boxStyle.apply(box, markup, scale);
+  // geometry and style in one write
+  deps.boxStyle.apply(box, markup, scale, boxGeometryDeclarations(deps, box, markup, scale, state.workspace));
   if (markup.tool === 'detailBubble' && !retained) {
     const leaders = renderCalloutLeaderSvg(markup, scale);
     if (leaders) box.appendChild(leaders);

@@ -24,6 +24,19 @@ export interface BoxRenderRecord {
 
 const boxRecords = new WeakMap<HTMLElement, BoxRenderRecord>();
 const boxListeners = new WeakMap<HTMLElement, AbortController>();
+/**
+ * The box's own four listeners, removed by hand: a listener added with an abort signal costs
+ * several times one without, and the signal stays for the listeners its content adds.
+ */
+const boxHandlers = new WeakMap<HTMLElement, [string, (event: Event) => void][]>();
+
+function unwireBox(box: HTMLElement): void {
+  boxListeners.get(box)?.abort();
+  const handlers = boxHandlers.get(box);
+  if (!handlers) return;
+  for (const [type, handler] of handlers) box.removeEventListener(type, handler);
+  boxHandlers.delete(box);
+}
 
 /** A page's candidates and group ids, reused by selection-only passes over the same document state. */
 interface PageCandidates {
@@ -78,18 +91,23 @@ function tooltipText(markup: WorkspaceAnnotation): string {
   return markup.label;
 }
 
-function wireBox(deps: AnnotationLayerDeps, box: HTMLElement, markup: WorkspaceAnnotation, state: OverlayDocumentState, scale: number, signal: AbortSignal): void {
-  box.addEventListener('pointerdown', (event) => {
+function wireBox(deps: AnnotationLayerDeps, box: HTMLElement, markup: WorkspaceAnnotation, state: OverlayDocumentState, scale: number): void {
+  const handlers: [string, (event: Event) => void][] = [];
+  const on = <K extends keyof HTMLElementEventMap>(type: K, handler: (event: HTMLElementEventMap[K]) => void) => {
+    handlers.push([type, handler as (event: Event) => void]);
+    box.addEventListener(type, handler);
+  };
+  on('pointerdown', (event) => {
     if (!deps.canInteractWithAnnotationForCurrentTool()) return;
     deps.beginAnnotationMoveDrag(event, markup, scale);
-  }, { signal });
-  box.addEventListener('click', (event) => {
+  });
+  on('click', (event) => {
     if (!deps.canInteractWithAnnotationForCurrentTool()) return;
     event.stopPropagation();
     if (box.classList.contains('editing') || deps.shouldSuppressAnnotationClick(event, markup.id)) return;
     deps.handleAnnotationClick(event, box, markup);
-  }, { signal });
-  box.addEventListener('dblclick', (event) => {
+  });
+  on('dblclick', (event) => {
     if (!deps.canInteractWithAnnotationForCurrentTool()) return;
     event.stopPropagation();
     event.preventDefault();
@@ -106,8 +124,8 @@ function wireBox(deps: AnnotationLayerDeps, box: HTMLElement, markup: WorkspaceA
       return;
     }
     if (deps.isEditableTextAnnotation(markup) && !box.classList.contains('editing')) deps.beginTextAnnotationEdit(box, markup.id);
-  }, { signal });
-  box.addEventListener('contextmenu', (event) => {
+  });
+  on('contextmenu', (event) => {
     if (!deps.canInteractWithAnnotationForCurrentTool()) return;
     // text typed into the box keeps the window's cut, copy and paste menu
     const target = event.target as HTMLElement | null;
@@ -119,7 +137,8 @@ function wireBox(deps: AnnotationLayerDeps, box: HTMLElement, markup: WorkspaceA
     const index = leader !== null && leader !== undefined && /^\d+$/.test(leader) ? Number(leader) : undefined;
     // the box stops the event, so the window never learns the point: the menu names it
     deps.showContextMenu({ ...annotationContextMenuRequest(state, markup, index, deps), x: Math.round(event.clientX), y: Math.round(event.clientY) });
-  }, { signal });
+  });
+  boxHandlers.set(box, handlers);
 }
 
 function drawSelectionChrome(deps: AnnotationLayerDeps, box: HTMLElement, markup: WorkspaceAnnotation, state: OverlayDocumentState, scale: number, rotation: number): void {
@@ -253,20 +272,22 @@ export function renderPageAnnotations(deps: AnnotationLayerDeps, frame: HTMLElem
     }
     built += 1;
     const keptImage = box?.querySelector(':scope > .snapshot-image') ?? undefined;
-    box ??= document.createElement('div');
+    const bulge = typeof markup.curveBulge === 'number' ? markup.curveBulge : 0;
+    const lead = `--curved-selection-overflow:${bulge * state.scale}px`;
+    const fresh = box === undefined;
+    box ??= deps.boxStyle.newBox(markup, state.scale, lead);
     detachAreaMeasurementInspector(box);
-    boxListeners.get(box)?.abort();
+    unwireBox(box);
     const controller = new AbortController();
     boxListeners.set(box, controller);
     box.replaceChildren();
-    box.removeAttribute('style');
     box.removeAttribute('aria-label');
     box.setAttribute('role', 'button');
     box.tabIndex = 0;
     box.dataset.annotationId = markup.id;
     box.className = boxClasses(deps, markup, selected).join(' ');
-    const bulge = typeof markup.curveBulge === 'number' ? markup.curveBulge : 0;
-    box.style.setProperty('--curved-selection-overflow', `${bulge * state.scale}px`);
+    // a kept box's style starts over from this one declaration; a new one holds it already
+    if (!fresh) box.style.cssText = lead;
     let inspector: HTMLElement | undefined;
     try {
       const keep = keptImage && imageSourceRecords.has(keptImage) ? keptImage : undefined;
@@ -283,7 +304,7 @@ export function renderPageAnnotations(deps: AnnotationLayerDeps, frame: HTMLElem
       // One markup that cannot be drawn leaves the rest of the page drawn.
       deps.log(`Markup ${markup.id} could not be drawn: ${error instanceof Error ? error.message : String(error)}`);
     }
-    wireBox(deps, box, markup, state, state.scale, controller.signal);
+    wireBox(deps, box, markup, state, state.scale);
     if (selected) drawSelectionChrome(deps, box, markup, state, state.scale, rotation);
     if (box.parentElement !== frame) frame.appendChild(box);
     if (inspector) attachAreaMeasurementInspector(box, inspector);
@@ -302,7 +323,7 @@ export function renderPageAnnotations(deps: AnnotationLayerDeps, frame: HTMLElem
   for (const [id, box] of existing) {
     if (rendered.has(id) || box.classList.contains('editing')) continue;
     detachAreaMeasurementInspector(box);
-    boxListeners.get(box)?.abort();
+    unwireBox(box);
     box.remove();
   }
 }

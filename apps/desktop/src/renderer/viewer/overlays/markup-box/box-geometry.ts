@@ -13,6 +13,7 @@ import { renderMultipointSvg } from '../markup-svg/multipoint.js';
 import { renderShapeSvg } from '../markup-svg/shape.js';
 import { NON_LINEAR_MEASUREMENT_TOOLS } from '../measurement-drawing/non-linear-measurement.js';
 import type { OverlayWorkspace } from '../overlay-document.js';
+import { writeStyle } from '../svg-dom.js';
 
 const ZERO_SIZE_TOOLS = new Set(['imageStamp', 'freeText', 'rectangle']);
 
@@ -92,14 +93,21 @@ function replaceStaleRetainedAppearance(deps: LayerGeometryDeps, box: HTMLElemen
   }
 }
 
-export function applyBoxGeometry(deps: LayerGeometryDeps, box: HTMLElement, markup: WorkspaceAnnotation, scale: number, workspace?: OverlayWorkspace): void {
+/** The box's placement as style declarations, for a writer that writes them with others in one go. */
+export function boxGeometryDeclarations(deps: LayerGeometryDeps, box: HTMLElement, markup: WorkspaceAnnotation, scale: number, workspace?: OverlayWorkspace): Map<string, string> {
   replaceStaleRetainedAppearance(deps, box, markup, scale, workspace);
   const placement = markupBoxPlacement(markup, scale);
-  const style = box.style;
-  style.left = `${placement.left}px`;
-  style.top = `${placement.top}px`;
-  style.width = `${placement.width}px`;
-  style.height = `${placement.height}px`;
-  style.transform = placement.rotation !== 0 ? `rotate(${placement.rotation}deg)` : '';
-  style.transformOrigin = placement.rotation !== 0 ? '50% 50%' : '';
+  const turned = placement.rotation !== 0;
+  return new Map([
+    ['left', `${placement.left}px`],
+    ['top', `${placement.top}px`],
+    ['width', `${placement.width}px`],
+    ['height', `${placement.height}px`],
+    ['transform', turned ? `rotate(${placement.rotation}deg)` : ''],
+    ['transform-origin', turned ? '50% 50%' : ''],
+  ]);
+}
+
+export function applyBoxGeometry(deps: LayerGeometryDeps, box: HTMLElement, markup: WorkspaceAnnotation, scale: number, workspace?: OverlayWorkspace): void {
+  writeStyle(box, boxGeometryDeclarations(deps, box, markup, scale, workspace));
 }

@@ -25,6 +25,7 @@ import {
   type ResolvedMarkupStyle,
 } from '../../../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../../../shared/workspace/index.js';
+import { styleText, writeStyle } from '../svg-dom.js';
 
 /** Default text margin as a share of the font size. */
 const DEFAULT_TEXT_MARGIN_RATIO = 0.25;
@@ -35,18 +36,54 @@ export interface BoxStyleContext {
 }
 
 export interface BoxStyle {
-  /** Writes a markup's colours, widths, dashes, font and background into its box. */
-  apply(box: HTMLElement, markup: WorkspaceAnnotation, scale?: number): void;
+  /**
+   * Writes a markup's colours, widths, dashes, font and background into its box; `after`, other
+   * declarations of the box (its geometry), goes into the same single write behind them.
+   */
+  apply(box: HTMLElement, markup: WorkspaceAnnotation, scale?: number, after?: ReadonlyMap<string, string>): void;
+  /**
+   * A new box for the markup that already holds `lead` and the markup's style, copied from a
+   * prepared box of the same style: a copy shares the parsed declarations, where writing them
+   * parses every one again. The first `apply` to it then writes only what it adds.
+   */
+  newBox(markup: WorkspaceAnnotation, scale: number, lead: string): HTMLElement;
 }
+
+interface CopiedStyle {
+  markup: WorkspaceAnnotation;
+  scale: number;
+  text: string;
+  /** Declarations the copy held: a box whose style was written over since holds another count. */
+  length: number;
+}
+
+/** Prepared boxes by style text; many markups of a page share a style. */
+const PREPARED_LIMIT = 512;
 
 /** The box style of one display: border widths snap to its device pixels; fonts resolve among its font choices. */
 export function createBoxStyle(given: Partial<BoxStyleContext> = {}): BoxStyle {
   const context: BoxStyleContext = { devicePixelRatio: 1, fontChoices: [], ...given };
-  return { apply: (box, markup, scale) => applyBoxStyle(box, markup, scale, context) };
-}
-
-function set(box: HTMLElement, name: string, value: string | number): void {
-  box.style.setProperty(name, String(value));
+  const prepared = new Map<string, HTMLElement>();
+  // a box copied from a prepared one, and the style text it holds until it is first styled
+  const copied = new WeakMap<HTMLElement, CopiedStyle>();
+  return {
+    apply: (box, markup, scale, after) => applyBoxStyle(box, markup, scale, context, after, copied),
+    newBox: (markup, scale, lead) => {
+      const { text, unsafe } = styleText(boxStyleDeclarations(markup, scale, context));
+      if (unsafe) return document.createElement('div');
+      const key = `${lead};${text}`;
+      let template = prepared.get(key);
+      if (!template) {
+        if (prepared.size >= PREPARED_LIMIT) prepared.clear();
+        template = document.createElement('div');
+        template.style.cssText = `${lead};${text}`;
+        prepared.set(key, template);
+      }
+      const box = template.cloneNode(false) as HTMLElement;
+      copied.set(box, { markup, scale, text, length: box.style.length });
+      return box;
+    },
+  };
 }
 
 export function hatchBackgroundCss(markup: WorkspaceAnnotation, style: ResolvedMarkupStyle, scale: number): string {
@@ -77,107 +114,132 @@ export function hatchBackgroundCss(markup: WorkspaceAnnotation, style: ResolvedM
 
 const ALIGNS: Readonly<Record<string, [string, string]>> = { left: ['left', 'flex-start'], center: ['center', 'center'], right: ['right', 'flex-end'] };
 
-function applyBoxStyle(box: HTMLElement, markup: WorkspaceAnnotation, scale = 1, context: BoxStyleContext): void {
+function applyBoxStyle(box: HTMLElement, markup: WorkspaceAnnotation, scale: number | undefined, context: BoxStyleContext, after: ReadonlyMap<string, string> | undefined, copied: WeakMap<HTMLElement, CopiedStyle>): void {
   const style = resolvedMarkupStyle(markup);
-  const s = Math.max(0.01, scale);
   box.classList.toggle('highlight-shape', markup.isHighlight === true);
+  box.classList.toggle('has-stamp-border', hasStampBorder(markup));
+  box.classList.toggle('has-stamp-fill', markup.tool === 'imageStamp' && markup.isForeignPassthrough !== true && markup.nativeAppearanceAsset === undefined && style.fillColor !== undefined);
+  const held = copied.get(box);
+  if (held !== undefined) copied.delete(box);
+  // the copy was made for this very markup and scale, so it holds their style
+  const values = held && held.markup === markup && held.scale === scale && held.length === box.style.length ? undefined : boxStyleDeclarations(markup, scale, context, style);
+  if (held !== undefined) {
+    if (!values ? held.length === box.style.length : held.text === styleText(values).text && held.length === box.style.length) {
+      // the copy holds this style already: only the declarations that follow it are written
+      if (after) for (const [name, value] of after) {
+        if (value === '') box.style.removeProperty(name);
+        else box.style.setProperty(name, value);
+      }
+      return;
+    }
+  }
+  const all = values ?? boxStyleDeclarations(markup, scale, context, style);
+  if (after) for (const [name, value] of after) all.set(name, value);
+  writeStyle(box, all);
+}
+
+/** The box's style declarations, in the order they are written; "" removes one. */
+function boxStyleDeclarations(markup: WorkspaceAnnotation, scale = 1, context: BoxStyleContext, style = resolvedMarkupStyle(markup)): Map<string, string> {
+  // every declaration is gathered first and written in one go; a later one replaces an earlier
+  const values = new Map<string, string>();
+  const set = (name: string, value: string | number) => values.set(name, String(value));
+  const s = Math.max(0.01, scale);
   if (markup.tool === 'imageStamp' && markup.isForeignPassthrough !== true) {
     const opacity = markup.nativeAppearanceAsset !== undefined ? (markup.strokeOpacity ?? 1) : markup.lineWidth === 0 && markup.strokeOpacity === 0 ? 1 : style.strokeOpacity;
-    set(box, '--stamp-opacity', opacity);
+    set('--stamp-opacity', opacity);
   }
   const borderless = drawsNoBorder(markup);
   if (borderless) {
-    set(box, '--annotation-stroke', 'transparent');
-    set(box, '--annotation-border-color', 'transparent');
-    set(box, '--annotation-border-style', 'none');
+    set('--annotation-stroke', 'transparent');
+    set('--annotation-border-color', 'transparent');
+    set('--annotation-border-style', 'none');
   } else {
-    set(box, '--annotation-stroke', colorPaint(style.strokeColor));
-    set(box, '--annotation-border-color', colorPaint(style.strokeColor, style.strokeOpacity));
-    set(box, '--annotation-border-style', lineStyleBorderStyle(style.lineStyle));
+    set('--annotation-stroke', colorPaint(style.strokeColor));
+    set('--annotation-border-color', colorPaint(style.strokeColor, style.strokeOpacity));
+    set('--annotation-border-style', lineStyleBorderStyle(style.lineStyle));
   }
-  set(box, '--annotation-fill-rgb', colorRgbList(style.fillColor ?? style.strokeColor));
-  set(box, '--annotation-fill-opacity', style.fillOpacity);
-  set(box, '--annotation-hatch-rgb', colorRgbList(style.hatchColor));
-  set(box, '--annotation-text', markup.kind === 'measure' ? colorPaint(style.textColor, markup.strokeOpacity ?? 1) : colorPaint(style.textColor));
-  set(box, '--annotation-line-width', `${style.lineWidth * s}px`);
+  set('--annotation-fill-rgb', colorRgbList(style.fillColor ?? style.strokeColor));
+  set('--annotation-fill-opacity', style.fillOpacity);
+  set('--annotation-hatch-rgb', colorRgbList(style.hatchColor));
+  set('--annotation-text', markup.kind === 'measure' ? colorPaint(style.textColor, markup.strokeOpacity ?? 1) : colorPaint(style.textColor));
+  set('--annotation-line-width', `${style.lineWidth * s}px`);
   const vector = shapeNeedsSvgArtwork(markup);
   const used = borderless || vector || !(style.lineWidth > 0) ? 0 : snapBorderWidthToDevicePixels(style.lineWidth * s, context.devicePixelRatio);
-  set(box, '--annotation-used-border-width', `${used}px`);
-  set(box, '--annotation-dash', lineStyleDash(markup, style.lineWidth) || 'none');
-  set(box, '--annotation-font-size', `${style.fontSize * s}px`);
+  set('--annotation-used-border-width', `${used}px`);
+  set('--annotation-dash', lineStyleDash(markup, style.lineWidth) || 'none');
+  set('--annotation-font-size', `${style.fontSize * s}px`);
   if (isFreeTextBox(markup)) {
     const border = borderless || vector ? 0 : style.lineWidth;
-    set(box, '--annotation-text-pad', `${Math.max(0, freeTextTextInset(markup) - border) * s}px`);
-    set(box, '--annotation-text-shift', `${freeTextLabelBaselineShift(familyOf(style.fontFamily), style.fontSize) * s}px`);
+    set('--annotation-text-pad', `${Math.max(0, freeTextTextInset(markup) - border) * s}px`);
+    set('--annotation-text-shift', `${freeTextLabelBaselineShift(familyOf(style.fontFamily), style.fontSize) * s}px`);
   } else {
     const margin = typeof markup.textMargin === 'number' && Number.isFinite(markup.textMargin) ? markup.textMargin : DEFAULT_TEXT_MARGIN_RATIO * style.fontSize;
-    set(box, '--annotation-text-pad', `${margin * s}px`);
+    set('--annotation-text-pad', `${margin * s}px`);
   }
-  set(box, '--annotation-editor-inset', `${2 * s}px`);
-  set(box, '--annotation-editor-pad', `${3 * s}px`);
-  set(box, '--annotation-stamp-pad-y', `${2 * s}px`);
-  set(box, '--annotation-stamp-pad-x', `${8 * s}px`);
-  box.classList.toggle('has-stamp-border', hasStampBorder(markup));
-  box.classList.toggle('has-stamp-fill', markup.tool === 'imageStamp' && markup.isForeignPassthrough !== true && markup.nativeAppearanceAsset === undefined && style.fillColor !== undefined);
-  box.style.fontFamily = annotationFontStack(style.fontFamily, context.fontChoices);
+  set('--annotation-editor-inset', `${2 * s}px`);
+  set('--annotation-editor-pad', `${3 * s}px`);
+  set('--annotation-stamp-pad-y', `${2 * s}px`);
+  set('--annotation-stamp-pad-x', `${8 * s}px`);
+  set('font-family', annotationFontStack(style.fontFamily, context.fontChoices));
 
   // Background.
   const hatch = hatchBackgroundCss(markup, style, scale);
-  box.style.backgroundImage = hatch;
-  box.style.backgroundColor = style.fillColor ? colorPaint(style.fillColor, style.fillOpacity) : 'transparent';
-  box.style.borderRadius = '';
-  box.style.mixBlendMode = '';
-  box.style.removeProperty('backdrop-filter');
+  set('background-image', hatch);
+  set('background-color', style.fillColor ? colorPaint(style.fillColor, style.fillOpacity) : 'transparent');
+  set('border-radius', '');
+  set('mix-blend-mode', '');
+  set('backdrop-filter', '');
   if (markup.tool === 'detailBubble' || markup.tool === 'freeText') {
-    if (markup.calloutShape === 'ellipse') box.style.borderRadius = '50%';
-    else if (markup.calloutShape === 'rounded') box.style.borderRadius = `${Math.min(12, markup.width / 4, markup.height / 4) * s}px`;
+    if (markup.calloutShape === 'ellipse') set('border-radius', '50%');
+    else if (markup.calloutShape === 'rounded') set('border-radius', `${Math.min(12, markup.width / 4, markup.height / 4) * s}px`);
   }
 
   // Overrides.
-  if (markup.tool === 'highlight' || markup.isHighlight === true) box.style.backgroundColor = 'transparent';
+  if (markup.tool === 'highlight' || markup.isHighlight === true) set('background-color', 'transparent');
   if (markup.tool === 'freeText' || markup.tool === 'detailBubble' || markup.tool === 'approvalStamp') {
     const align = typeof markup.textAlign === 'string' ? markup.textAlign : markup.style?.textAlignment;
     const [text, justify] = ALIGNS[typeof align === 'string' && Object.hasOwn(ALIGNS, align) ? align : 'left'];
-    set(box, '--annotation-text-align', text);
-    set(box, '--annotation-text-justify', justify);
+    set('--annotation-text-align', text);
+    set('--annotation-text-justify', justify);
     const spacing = typeof markup.textLineSpacing === 'number' ? markup.textLineSpacing : markup.style?.textLineSpacing;
-    if (typeof spacing === 'number' && Number.isFinite(spacing)) set(box, '--annotation-line-height', spacing);
+    if (typeof spacing === 'number' && Number.isFinite(spacing)) set('--annotation-line-height', spacing);
   }
   const differences = rectDifferences(markup);
   if (['polygon', 'polyline', 'revisionCloud', 'arc'].includes(markup.tool) || isInkLikeMarkup(markup)) {
-    box.style.backgroundColor = 'transparent';
-    box.style.backgroundImage = '';
+    set('background-color', 'transparent');
+    set('background-image', '');
   }
   if (vector && markup.tool !== 'freeText' && markup.tool !== 'detailBubble') {
-    box.style.backgroundColor = 'transparent';
-    box.style.backgroundImage = '';
+    set('background-color', 'transparent');
+    set('background-image', '');
   }
   if ((markup.tool === 'freeText' || markup.tool === 'detailBubble') && differences) {
-    box.style.padding = differences.map((d) => `${d * s}px`).join(' ').replace(/^(\S+) (\S+) (\S+) (\S+)$/, '$2 $3 $4 $1');
-    box.style.backgroundClip = 'content-box';
+    set('padding', differences.map((d) => `${d * s}px`).join(' ').replace(/^(\S+) (\S+) (\S+) (\S+)$/, '$2 $3 $4 $1'));
+    set('background-clip', 'content-box');
   } else {
-    box.style.padding = '';
-    box.style.backgroundClip = '';
+    set('padding', '');
+    set('background-clip', '');
   }
   if (markup.tool === 'hyperlink') {
     const mode = markup.hyperlinkDisplayMode;
     if (mode === 'box') {
-      box.style.backgroundImage = 'none';
-      box.style.backgroundColor = colorPaint(style.fillColor ?? style.strokeColor, 0.5);
-      box.style.border = 'none';
+      set('background-image', 'none');
+      set('background-color', colorPaint(style.fillColor ?? style.strokeColor, 0.5));
+      set('border', 'none');
     } else if (mode === 'border') {
-      box.style.backgroundColor = 'transparent';
-      box.style.border = `${Math.max(1, markup.lineWidth ?? 1) * s}px solid ${colorPaint(style.strokeColor ?? style.fillColor ?? '#0a84ff', style.strokeOpacity)}`;
+      set('background-color', 'transparent');
+      set('border', `${Math.max(1, markup.lineWidth ?? 1) * s}px solid ${colorPaint(style.strokeColor ?? style.fillColor ?? '#0a84ff', style.strokeOpacity)}`);
     }
   }
   if (['highlight', 'underline', 'strikethrough', 'strikeOut', 'squiggly', 'note'].includes(markup.tool)) {
-    box.style.backgroundColor = 'transparent';
-    box.style.backgroundImage = '';
-    set(box, '--annotation-used-border-width', '0px');
+    set('background-color', 'transparent');
+    set('background-image', '');
+    set('--annotation-used-border-width', '0px');
   }
   if (markup.kind === 'measure' || isLineLikeMarkup(markup)) {
-    set(box, '--annotation-text', colorPaint(style.strokeColor, style.strokeOpacity));
-    box.style.backgroundColor = 'transparent';
-    box.style.backgroundImage = '';
+    set('--annotation-text', colorPaint(style.strokeColor, style.strokeOpacity));
+    set('background-color', 'transparent');
+    set('background-image', '');
   }
+  return values;
 }

@@ -8,9 +8,28 @@ import { drawingElementId, nextDrawingInstance } from './safe-id.js';
 
 const HATCH_LINE_WIDTH = 0.65;
 
+/** Built patterns by tile, paint, background and origin, copied for each drawing that uses one. */
+const preparedPatterns = new Map<string, SVGPatternElement>();
+const PREPARED_LIMIT = 256;
+
 export function hatchPatternSvg(markup: WorkspaceAnnotation, tile: HatchPatternTile, id: string, background = 'none', origin?: { x: number; y: number }): SVGPatternElement {
   const style = resolvedMarkupStyle(markup);
   const paint = colorPaint(style.hatchColor, style.hatchOpacity);
+  const key = `${paint}|${background}|${origin ? `${origin.x},${origin.y}` : ''}|${JSON.stringify(tile)}`;
+  let prepared = preparedPatterns.get(key);
+  if (!prepared) {
+    if (preparedPatterns.size >= PREPARED_LIMIT) preparedPatterns.clear();
+    prepared = buildHatchPattern(tile, paint, background, origin);
+    preparedPatterns.set(key, prepared);
+  }
+  const pattern = prepared.cloneNode(true) as SVGPatternElement;
+  pattern.setAttribute('id', id);
+  return pattern;
+}
+
+function buildHatchPattern(tile: HatchPatternTile, paint: string, background: string, origin: { x: number; y: number } | undefined): SVGPatternElement {
+  // the id comes first, as on every pattern; each copy gets its own
+  const id = '';
   const pattern = svgElement('pattern', {
     id,
     patternUnits: 'userSpaceOnUse',

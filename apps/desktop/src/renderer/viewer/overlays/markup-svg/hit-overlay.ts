@@ -2,41 +2,71 @@
 // with no fill is still picked up near its border.
 import { drawsNoBorder, resolvedMarkupStyle } from '../../../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../../../shared/workspace/index.js';
-import { boxDrawing, svgElement } from '../svg-dom.js';
+import { boxDrawing, roundSvg, setAttributes, styleText, svgElement, writeStyle } from '../svg-dom.js';
 
 const SHAPES = 'path, rect, ellipse, circle, line, polyline, polygon';
+
+/** The outline's pointer target as it is always built, copied and given its numbers. */
+const preparedOutlines = new Map<string, SVGSVGElement>();
+
+function preparedOutline(tag: 'ellipse' | 'rect', withShape: boolean, style: ReadonlyMap<string, string>): SVGSVGElement {
+  const key = `${tag} ${withShape} ${styleText(style).text}`;
+  let prepared = preparedOutlines.get(key);
+  if (!prepared) {
+    if (preparedOutlines.size >= 64) preparedOutlines.clear();
+    prepared = boxDrawing('shape-hit-overlay', 1, 1);
+    writeStyle(prepared, style);
+    if (withShape) {
+      const names = tag === 'ellipse' ? ['cx', 'cy', 'rx', 'ry'] : ['x', 'y', 'width', 'height'];
+      prepared.appendChild(svgElement(tag, { [names[0]]: 0, [names[1]]: 0, [names[2]]: 0, [names[3]]: 0, stroke: 'transparent', fill: 'none', class: 'shape-hit-stroke', 'stroke-width': 0, 'vector-effect': 'non-scaling-stroke' }));
+    }
+    preparedOutlines.set(key, prepared);
+  }
+  return prepared.cloneNode(true) as SVGSVGElement;
+}
+
+function overlayStyle(inset: number, s: number): Map<string, string> {
+  const extend = `${-inset * s}px`;
+  return new Map([
+    ['position', 'absolute'],
+    ['left', extend],
+    ['top', extend],
+    ['width', `calc(100% + ${2 * inset * s}px)`],
+    ['height', `calc(100% + ${2 * inset * s}px)`],
+    ['overflow', 'visible'],
+    ['pointer-events', 'none'],
+    ['backdrop-filter', ''],
+  ]);
+}
 
 export function renderShapeHitOverlay(markup: WorkspaceAnnotation, scale: number, artwork?: SVGSVGElement, inset = 0): SVGSVGElement {
   const style = resolvedMarkupStyle(markup);
   const width = Math.max(1, markup.width);
   const height = Math.max(1, markup.height);
-  let svg: SVGSVGElement;
-  if (artwork) {
-    svg = artwork.cloneNode(true) as SVGSVGElement;
-  } else {
-    svg = boxDrawing('shape-hit-overlay', width, height);
-    const half = style.lineWidth / 2;
-    svg.appendChild(
-      markup.tool === 'ellipse'
-        ? svgElement('ellipse', { cx: width / 2, cy: height / 2, rx: Math.max(0, width / 2 - half), ry: Math.max(0, height / 2 - half), stroke: 'currentColor', fill: 'none' })
-        : svgElement('rect', { x: half, y: half, width: Math.max(0, width - 2 * half), height: Math.max(0, height - 2 * half), stroke: 'currentColor', fill: 'none' }),
-    );
+  const invisible = style.lineWidth <= 0 || style.strokeOpacity <= 0 || drawsNoBorder(markup);
+  if (!artwork) {
+    // the box's own outline: the same drawing as below, from a prepared copy
+    const s = Math.max(0.01, scale);
+    const svg = preparedOutline(markup.tool === 'ellipse' ? 'ellipse' : 'rect', !invisible, overlayStyle(inset, s));
+    svg.setAttribute('viewBox', `0 0 ${roundSvg(width)} ${roundSvg(height)}`);
+    const shape = svg.firstElementChild;
+    if (shape) {
+      const half = style.lineWidth / 2;
+      const values = markup.tool === 'ellipse'
+        ? { cx: width / 2, cy: height / 2, rx: Math.max(0, width / 2 - half), ry: Math.max(0, height / 2 - half) }
+        : { x: half, y: half, width: Math.max(0, width - 2 * half), height: Math.max(0, height - 2 * half) };
+      setAttributes(shape, values);
+      shape.setAttribute('stroke-width', String(Math.max(14, style.lineWidth * s)));
+    }
+    return svg;
   }
+  const svg = artwork.cloneNode(true) as SVGSVGElement;
   svg.setAttribute('class', 'shape-hit-overlay');
   svg.setAttribute('aria-hidden', 'true');
-  svg.style.position = 'absolute';
   const s = Math.max(0.01, scale);
-  const extend = `${-inset * s}px`;
-  svg.style.left = extend;
-  svg.style.top = extend;
-  svg.style.width = `calc(100% + ${2 * inset * s}px)`;
-  svg.style.height = `calc(100% + ${2 * inset * s}px)`;
-  svg.style.overflow = 'visible';
-  svg.style.pointerEvents = 'none';
-  svg.style.removeProperty('backdrop-filter');
+  writeStyle(svg, overlayStyle(inset, s));
   for (const defs of svg.querySelectorAll('defs, filter')) defs.remove();
   for (const group of svg.querySelectorAll('g[opacity]')) group.removeAttribute('opacity');
-  const invisible = style.lineWidth <= 0 || style.strokeOpacity <= 0 || drawsNoBorder(markup);
   const hitWidth = Math.max(14, style.lineWidth * s);
   for (const shape of svg.querySelectorAll(SHAPES)) {
     const stroke = shape.getAttribute('stroke');

@@ -69,11 +69,30 @@ function shapeFor(name: string, g: LineEndingMarkerGeometry, stroke: string, fil
   }
 }
 
+/** Built markers by ending, paints, width and direction, copied for each drawing that uses one. */
+const preparedMarkers = new Map<string, SVGMarkerElement>();
+const PREPARED_LIMIT = 256;
+
 /** Appends one marker to `defs`; an unknown name adds an empty marker. */
 export function renderLineEndingMarker(defs: Element, id: string, name: string, stroke: string, fill: string, lineWidth: unknown, atStart: boolean, reversed = false): SVGMarkerElement {
+  const key = `${name}|${stroke}|${fill}|${typeof lineWidth === 'number' ? lineWidth : '-'}|${atStart}|${reversed}`;
+  let prepared = preparedMarkers.get(key);
+  if (!prepared) {
+    if (preparedMarkers.size >= PREPARED_LIMIT) preparedMarkers.clear();
+    prepared = buildLineEndingMarker(name, stroke, fill, typeof lineWidth === 'number' ? lineWidth : undefined, atStart, reversed);
+    preparedMarkers.set(key, prepared);
+  }
+  const marker = prepared.cloneNode(true) as SVGMarkerElement;
+  marker.setAttribute('id', id);
+  defs.appendChild(marker);
+  return marker;
+}
+
+function buildLineEndingMarker(name: string, stroke: string, fill: string, lineWidth: number | undefined, atStart: boolean, reversed: boolean): SVGMarkerElement {
   const g = lineEndingMarkerGeometry(name, lineWidth, atStart, reversed);
+  // the id comes first, as on every marker; each copy gets its own
   const marker = svgElement('marker', {
-    id,
+    id: '',
     viewBox: g.viewBox.join(' '),
     refX: 0,
     refY: 0,
@@ -85,6 +104,5 @@ export function renderLineEndingMarker(defs: Element, id: string, name: string, 
   });
   const shape = shapeFor(name, g, stroke, fill, widthOf(lineWidth), reversed);
   if (shape) marker.appendChild(shape);
-  defs.appendChild(marker);
   return marker;
 }

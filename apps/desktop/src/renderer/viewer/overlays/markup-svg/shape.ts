@@ -37,6 +37,22 @@ function cutoutRings(markup: WorkspaceAnnotation): Point[][] {
   return (markup.areaCutouts ?? []).filter((ring) => Array.isArray(ring) && ring.length >= 3);
 }
 
+/** Cloud outlines by radius and outline: the boxes of one page often share a size. */
+const cloudPaths = new Map<string, ReturnType<typeof curvedPathSvgData>>();
+const CLOUD_PATH_LIMIT = 256;
+
+function cloudPathData(outline: readonly Point[], radius: number): ReturnType<typeof curvedPathSvgData> {
+  let key = `${radius}`;
+  for (const point of outline) key += ` ${point.x},${point.y}`;
+  let data = cloudPaths.get(key);
+  if (!data) {
+    if (cloudPaths.size >= CLOUD_PATH_LIMIT) cloudPaths.clear();
+    data = curvedPathSvgData(outline as Point[], radius);
+    cloudPaths.set(key, data);
+  }
+  return data;
+}
+
 export function renderShapeSvg(markup: WorkspaceAnnotation): SVGSVGElement | undefined {
   if (!shapeNeedsSvgArtwork(markup)) return undefined;
   const style = resolvedMarkupStyle(markup);
@@ -60,7 +76,7 @@ export function renderShapeSvg(markup: WorkspaceAnnotation): SVGSVGElement | und
     svg.classList.add('cloud-border');
     const radius = markupScallopRadius(markup);
     const outline = isEllipseShape(markup) ? ellipsePolygon(inner, cloudEllipsePointCount(inner.width, inner.height, radius)) : rectanglePolygon(inner);
-    const cloud = curvedPathSvgData(outline, radius);
+    const cloud = cloudPathData(outline, radius);
     svg.appendChild(svgElement('path', { d: cloud.fill, fill: fillPaint(), stroke: 'none' }));
     svg.appendChild(svgElement('path', { d: cloud.stroke, fill: 'none', stroke, 'stroke-width': strokeWidth, 'stroke-linejoin': 'round', 'stroke-linecap': 'round', 'vector-effect': 'non-scaling-stroke' }));
     return renderHighlightArtwork(svg, markup, padding);
