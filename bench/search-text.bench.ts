@@ -2,7 +2,14 @@
 // one page in fifty, so every page is searched and no hit limit ends the search early), beside a
 // plain indexOf loop over the same lower-cased texts (which neither folds per character nor keeps
 // an index map back to the page text). Both must find the same hits.
-import { searchPageTexts } from '../apps/desktop/src/renderer/viewer/overlays/search-text.js';
+//
+// The texts come through the window's page text cache, which keeps each page's search fold
+// between searches, as the search panel reads them; the peer lowers its texts before its timer
+// the same way. The first search of a document, which makes the folds, is printed beside a loop
+// that lowers every text inside its timer.
+import { createPageTextCache, type PageTextDocument } from '../apps/desktop/src/renderer/sidebar/page-text/page-text-cache.js';
+import { createSearchFolds } from '../apps/desktop/src/renderer/viewer/overlays/search-fold.js';
+import { SEARCH_MATCH_LIMIT, searchPageTexts } from '../apps/desktop/src/renderer/viewer/overlays/search-text.js';
 import { benchRuns, benchSize, report, reportAlone, timeJob } from './harness.js';
 
 const PAGES = benchSize(500, 50);
@@ -13,19 +20,35 @@ const pages = Array.from({ length: PAGES }, (_, page) => {
   for (let i = 0; text.length < 5000; i += 1) text += `${WORDS[(i * 7 + page) % WORDS.length]} ${i} `;
   return text.slice(0, 5000);
 });
-const lowered = pages.map((text) => text.toLowerCase());
-const needle = RARE.toLowerCase();
 
-const found = searchPageTexts(pages, RARE);
-let peerHits = 0;
-const ours = await timeJob(() => searchPageTexts(pages, RARE), benchRuns(9));
-const peer = await timeJob(() => {
+const cache = createPageTextCache({
+  getTextPage: async (_id, index) => ({ normalizedText: pages[index], runs: [] }),
+  getPageTexts: async (_id, indexes) => ({ pages: indexes.map((pageIndex) => ({ pageIndex, text: pages[pageIndex] })) }),
+});
+const state: PageTextDocument = { pages: pages.map((_, index) => ({ documentId: 'bench', index })), textByPage: [], textByPageLoaded: [] };
+await cache.ensureDocumentText(state);
+const search = () => searchPageTexts(state.textByPage, RARE, SEARCH_MATCH_LIMIT, cache.searchFolds(state));
+
+const needle = RARE.toLowerCase();
+function countHits(texts: readonly string[]): number {
   let count = 0;
-  for (const text of lowered) for (let at = text.indexOf(needle); at >= 0; at = text.indexOf(needle, at + needle.length)) count += 1;
-  peerHits = count;
+  for (const text of texts) for (let at = text.indexOf(needle); at >= 0; at = text.indexOf(needle, at + needle.length)) count += 1;
   return count;
-}, benchRuns(9));
-const same = !found.truncated && found.matches.length === peerHits;
-report(`searchPageTexts, ${PAGES} pages × 5,000 characters`, ours, 'indexOf loop', peer, `${found.matches.length} hits${same ? '' : `, WRONG: the loop finds ${peerHits}`}`);
+}
+const lowered = pages.map((text) => text.toLowerCase());
+
+// the kept folds must answer exactly what folding every page afresh answers
+const fresh = searchPageTexts(pages, RARE);
+const found = search();
+const peerHits = countHits(lowered);
+const same = !found.truncated && found.matches.length === peerHits && JSON.stringify(found) === JSON.stringify(fresh);
+
+const ours = await timeJob(search, benchRuns(9));
+const peer = await timeJob(() => countHits(lowered), benchRuns(9));
+report(`searchPageTexts, ${PAGES} pages × 5,000 characters`, ours, 'indexOf loop', peer, `${found.matches.length} hits${same ? '' : `, WRONG: the loop finds ${peerHits}, folding afresh ${fresh.matches.length}`}`);
 const ratio = ours.medianMs / peer.medianMs;
 reportAlone('  (target)', `≤ 3× the indexOf loop: ${ratio.toFixed(2)}× ${ratio <= 3 ? 'met' : 'missed'}`);
+
+const first = await timeJob(() => searchPageTexts(pages, RARE, SEARCH_MATCH_LIMIT, createSearchFolds()), benchRuns(5));
+const firstPeer = await timeJob(() => countHits(pages.map((text) => text.toLowerCase())), benchRuns(5));
+report('  first search, its folds made', first, 'lower-case and indexOf', firstPeer);

@@ -4,6 +4,7 @@
 import type { MessageRef } from '@vellira/core';
 import type { WorkspaceAnnotation, WorkspaceImageAsset } from '../../shared/workspace/index.js';
 import type { DocumentState } from '../session/index.js';
+import type { SearchFolds } from '../viewer/index.js';
 
 export type StatusTone = 'info' | 'success' | 'warning' | 'error';
 
@@ -33,6 +34,8 @@ export interface SidebarPanelDeps {
   activateSearchHighlight(query: string): void;
   clearSearchHighlight(): void;
   ensureDocumentText(state: DocumentState): Promise<void>;
+  /** The search folds the page text cache keeps for the document's page texts. */
+  searchFolds(state: DocumentState): SearchFolds;
   activateVisualSearch?(): void;
   exitVisualSearch(): void;
   moveThumbnailPage(sourcePageIndex: number, insertionIndex: number): Promise<unknown> | unknown;

@@ -78,3 +78,4 @@ export { paintPngBase64ToCanvas, putRgbaBufferToCanvas, type PageRenderer } from
 export type { RenderDiagnosticsSnapshot } from './render/render-diagnostics.js';
 export { revealSearchMatch, scrollElementsIntoView, searchHighlightState } from './overlays/overlay-source.js';
 export { searchPageTexts, SEARCH_MATCH_LIMIT, type SearchMatch } from './overlays/search-text.js';
+export { createSearchFolds, type SearchFolds } from './overlays/search-fold.js';

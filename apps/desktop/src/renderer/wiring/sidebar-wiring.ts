@@ -273,6 +273,7 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
     activateSearchHighlight,
     clearSearchHighlight,
     ensureDocumentText: (state) => pageText.ensureDocumentText(state),
+    searchFolds: (state) => pageText.searchFolds(state),
     ...(record.visualSearch
       ? {
           activateVisualSearch: () => {

@@ -7,7 +7,11 @@
 // Those readers need only the text, so pages are read as plain text in batches; the text runs
 // with their character geometry (what the search highlights draw) are read per page, and only
 // for the pages whose highlights are asked for.
+//
+// The search folds of a document's page texts are kept here too, beside the texts they fold:
+// each is made once per page text, follows a changed text, and goes when the document closes.
 import type { EnginePageText } from '../../../shared/pdf-engine/index.js';
+import { createSearchFolds, type SearchFolds } from '../../viewer/index.js';
 
 export interface PageTextDocument {
   /** Each page's engine document and index; a page without them is the engine document's own page. */
@@ -39,6 +43,8 @@ export interface PageTextCache {
   /** The close flow's mark: every load in flight for the document ends with empty text. */
   markDocumentClosed(state: PageTextDocument): void;
   isDocumentClosed(state: PageTextDocument): boolean;
+  /** The document's kept search folds of its page texts; a closed document keeps none. */
+  searchFolds(state: PageTextDocument): SearchFolds;
 }
 
 export const PAGE_TEXT_WORKERS = 8;
@@ -82,6 +88,7 @@ export function createPageTextCache(deps: PageTextDeps): PageTextCache {
   const textLoads = new WeakMap<PageTextDocument, Map<number, Promise<string>>>();
   const wholeLoads = new WeakMap<PageTextDocument, Map<number, Promise<PageTextWithRuns>>>();
   const documentLoads = new WeakMap<PageTextDocument, Promise<void>>();
+  const folds = new WeakMap<PageTextDocument, SearchFolds>();
   // The run lists read whole. A list moves with its page when pages are reordered, and a reload
   // of the bytes replaces the lists, so membership follows the list itself.
   const wholeRuns = new WeakSet<unknown[]>();
@@ -226,12 +233,27 @@ export function createPageTextCache(deps: PageTextDeps): PageTextCache {
     return tracked;
   }
 
+  function searchFolds(state: PageTextDocument): SearchFolds {
+    // a search of a closed document folds for itself and keeps nothing
+    if (closed.has(state)) return createSearchFolds();
+    let kept = folds.get(state);
+    if (!kept) {
+      kept = createSearchFolds();
+      folds.set(state, kept);
+    }
+    return kept;
+  }
+
   return {
     pageTextForExport,
     ensureDocumentText,
     pageTextWithRuns,
-    markDocumentClosed: (state) => void closed.add(state),
+    markDocumentClosed: (state) => {
+      closed.add(state);
+      folds.delete(state);
+    },
     isDocumentClosed: (state) => closed.has(state),
+    searchFolds,
   };
 }
 

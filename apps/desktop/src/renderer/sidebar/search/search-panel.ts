@@ -5,7 +5,7 @@
 import { msg, type MessageRef } from '@vellira/core';
 import { renderMessage, t, windowElements } from '../../shell/index.js';
 import { chromeState } from '../../state/index.js';
-import { htmlElement, searchPageTexts } from '../../viewer/index.js';
+import { htmlElement, SEARCH_MATCH_LIMIT, searchPageTexts } from '../../viewer/index.js';
 import type { DocumentState } from '../../session/index.js';
 import { documentTextLoaded } from '../page-text/page-text-cache.js';
 import { activeDocument, isPlaceholder, type SidebarConfiguration } from '../sidebar-config.js';
@@ -111,7 +111,7 @@ export function listSearchResults(c: SidebarConfiguration, results: HTMLElement)
       );
     return;
   }
-  const { matches, truncated } = searchPageTexts(state.textByPage, query);
+  const { matches, truncated } = searchPageTexts(state.textByPage, query, SEARCH_MATCH_LIMIT, c.deps.searchFolds(state));
   if (matches.length === 0) {
     showEmpty(results, msg('sidebar.search.noMatches'));
     return;

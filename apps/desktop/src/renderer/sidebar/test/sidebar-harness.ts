@@ -3,6 +3,7 @@
 import { bindDocumentRegistry, setDeferThumbnailRenderingUntilFirstPage, setSidebarPanel, setThumbnailEventDelegationAttached, windowDocuments } from '../../state/index.js';
 import { createDocumentRegistry } from '../../documents/document-registry.js';
 import type { DocumentState } from '../../session/index.js';
+import { createSearchFolds } from '../../viewer/index.js';
 import { createSidebar, type RenderSidebarOptions, type Sidebar } from '../sidebar.js';
 import type { DrawingSetsPanelHost, ReleaseAnswer, SaveAnswer, SidebarDocumentActions, SidebarPanelDeps, SidebarWindowServices } from '../sidebar-deps.js';
 
@@ -121,6 +122,7 @@ export function installSidebar(state: DocumentState): Harness {
     activateSearchHighlight: recorder(harness, 'activateSearchHighlight', () => undefined),
     clearSearchHighlight: recorder(harness, 'clearSearchHighlight', () => undefined),
     ensureDocumentText: recorder(harness, 'ensureDocumentText', async () => undefined),
+    searchFolds: () => createSearchFolds(),
     activateVisualSearch: placeholder(),
     exitVisualSearch: () => undefined,
     moveThumbnailPage: (source, insertion) => void harness.moves.push([source, insertion]),

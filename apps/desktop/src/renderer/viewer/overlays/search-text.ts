@@ -1,8 +1,8 @@
 // Text search over page texts: the panel's match list and the per-page hit rectangles come
-// from one fold, so a row's occurrence number always names the highlight it shows. The fold
-// lower-cases per character and keeps an index map back to the original text, so a letter
-// whose lower case is longer ("İ" gives two code units) cannot shift the rectangles after it.
+// from one fold (`search-fold.ts`), so a row's occurrence number always names the highlight it
+// shows.
 import { escapeHtml } from '../../shell/html.js';
+import { createSearchFolds, foldedRange, foldSearchQuery, foldSearchText, pageTextAt, type FoldedText, type SearchFolds } from './search-fold.js';
 
 export interface TextRect {
   x: number;
@@ -39,60 +39,11 @@ export interface SearchMatch {
 export const SEARCH_MATCH_LIMIT = 200;
 const SNIPPET_CONTEXT = 40;
 
-interface FoldedText {
-  folded: string;
-  /** For every code unit of `folded`, the index of the code unit of the original it came from; none for the identity. */
-  origin?: number[];
-}
-
-const ASCII = /^[\x00-\x7f]*$/;
-const NON_ASCII = /[^\x00-\x7f]/g;
-
-export function foldSearchText(text: string): FoldedText {
-  // ASCII lower-cases one unit for one unit, so the map back is the identity.
-  if (ASCII.test(text)) return { folded: text.toLowerCase() };
-  // ASCII stretches in one go, every other character on its own (its lower case may be longer).
-  const parts: string[] = [];
-  const origin: number[] = [];
-  let from = 0;
-  const ascii = (end: number) => {
-    if (end <= from) return;
-    parts.push(text.slice(from, end).toLowerCase());
-    for (let k = from; k < end; k += 1) origin.push(k);
-  };
-  for (const found of text.matchAll(NON_ASCII)) {
-    const index = found.index;
-    if (index < from) continue; // the low half of a pair already taken
-    ascii(index);
-    const width = (text.codePointAt(index) ?? 0) > 0xffff ? 2 : 1;
-    const lower = text.slice(index, index + width).toLowerCase();
-    parts.push(lower);
-    for (let k = 0; k < lower.length; k += 1) origin.push(index);
-    from = index + width;
-  }
-  ascii(text.length);
-  return { folded: parts.join(''), origin };
-}
-
-/** Non-overlapping matches of an already folded query, as [start, end) of the original text. */
-function foldedMatches(text: FoldedText, query: string, source: string, limit: number): { ranges: [number, number][]; more: boolean } {
+/** Non-overlapping hits of an already folded query on one page, as [start, end) of the original text. */
+function foldedMatches(text: FoldedText, query: string, source: string): [number, number][] {
   const ranges: [number, number][] = [];
-  let from = 0;
-  for (;;) {
-    const at = text.folded.indexOf(query, from);
-    if (at < 0) return { ranges, more: false };
-    if (ranges.length >= limit) return { ranges, more: true };
-    const last = at + query.length - 1;
-    const start = text.origin ? text.origin[at] : at;
-    const endUnit = text.origin ? text.origin[last] : last;
-    const end = endUnit + (source.codePointAt(endUnit)! > 0xffff ? 2 : 1);
-    ranges.push([start, end]);
-    from = at + query.length;
-  }
-}
-
-export function foldSearchQuery(query: unknown): string {
-  return typeof query === 'string' ? foldSearchText(query.trim()).folded : '';
+  for (let at = text.folded.indexOf(query); at >= 0; at = text.folded.indexOf(query, at + query.length)) ranges.push(foldedRange(text.shifts, at, query.length, source));
+  return ranges;
 }
 
 function snippetTextOf(text: string, start: number, end: number): SearchMatch['snippetText'] {
@@ -105,19 +56,40 @@ function snippetOf(parts: SearchMatch['snippetText']): string {
   return `${escapeHtml(parts.before)}<mark>${escapeHtml(parts.match)}</mark>${escapeHtml(parts.after)}`;
 }
 
-/** The panel's matches over the pages' texts, at most `limit`, with `truncated` when more exist. */
-export function searchPageTexts(pageTexts: readonly string[], query: string, limit = SEARCH_MATCH_LIMIT): { matches: SearchMatch[]; truncated: boolean } {
+/**
+ * The panel's matches over the pages' texts, at most `limit`, with `truncated` when more exist.
+ * With the document's kept `folds`, no page is folded again unless its text changed.
+ */
+export function searchPageTexts(pageTexts: readonly string[], query: string, limit = SEARCH_MATCH_LIMIT, folds: SearchFolds = createSearchFolds()): { matches: SearchMatch[]; truncated: boolean } {
   const folded = foldSearchQuery(query);
   const matches: SearchMatch[] = [];
   if (folded === '') return { matches, truncated: false };
-  for (let index = 0; index < pageTexts.length; index += 1) {
-    const text = typeof pageTexts[index] === 'string' ? pageTexts[index] : '';
-    const { ranges, more } = foldedMatches(foldSearchText(text), folded, text, limit - matches.length);
-    ranges.forEach(([start, end], occurrence) => {
+  const { chunks, shifts } = folds.foldPages(pageTexts);
+  const units = folded.length;
+  for (const { folded: joined, firstPage, starts } of chunks) {
+    let local = 0;
+    let occurrence = 0;
+    let at = joined.indexOf(folded);
+    while (at >= 0) {
+      while (starts[local + 1]! <= at) {
+        local += 1;
+        occurrence = 0;
+      }
+      const pageEnd = starts[local + 1]!;
+      if (at + units > pageEnd) {
+        // a hit runs on into the next page: every later one of this page would too
+        at = joined.indexOf(folded, pageEnd);
+        continue;
+      }
+      if (matches.length >= limit) return { matches, truncated: true };
+      const index = firstPage + local;
+      const text = pageTextAt(pageTexts, index);
+      const [start, end] = foldedRange(shifts[index], at - starts[local]!, units, text);
       const snippetText = snippetTextOf(text, start, end);
       matches.push({ page: index + 1, occurrence, snippet: snippetOf(snippetText), snippetText });
-    });
-    if (more) return { matches, truncated: true };
+      occurrence += 1;
+      at = joined.indexOf(folded, at + units);
+    }
   }
   return { matches, truncated: false };
 }
@@ -196,6 +168,5 @@ export function searchPageHits(page: EngineTextPageLike | undefined, query: stri
   const folded = foldSearchQuery(query);
   if (folded === '') return [];
   const index = searchTextIndexForRuns(page);
-  const { ranges } = foldedMatches(foldSearchText(index.text), folded, index.text, Number.POSITIVE_INFINITY);
-  return ranges.map(([start, end]) => mergeHitRects(index.rects.slice(start, end)));
+  return foldedMatches(foldSearchText(index.text), folded, index.text).map(([start, end]) => mergeHitRects(index.rects.slice(start, end)));
 }
