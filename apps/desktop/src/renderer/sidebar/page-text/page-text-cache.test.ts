@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { SEARCH_MATCH_LIMIT, searchPageTexts } from '../../viewer/index.js';
 import { createPageTextCache, documentTextLoaded, PAGE_TEXT_BATCH, PAGE_TEXT_WORKERS, type PageTextDocument } from './page-text-cache.js';
 
 function documentOf(count: number): PageTextDocument {
@@ -87,6 +88,28 @@ describe('the page text cache', () => {
     await cache.ensureDocumentText(state);
     expect(engine.requests).toEqual([0]);
     await expect(cache.ensureDocumentText(documentOf(0))).resolves.toBeUndefined();
+  });
+
+  it('keeps the search folds of a document beside its texts until it closes, following a changed text', async () => {
+    const engine = heldEngine();
+    const cache = createPageTextCache(engine);
+    const state = documentOf(3);
+    await drain(engine, cache.ensureDocumentText(state));
+    const folds = cache.searchFolds(state);
+    expect(cache.searchFolds(state)).toBe(folds);
+    expect(cache.searchFolds(documentOf(3))).not.toBe(folds);
+    const hits = () => searchPageTexts(state.textByPage, 'TEXT OF 2', SEARCH_MATCH_LIMIT, cache.searchFolds(state)).matches.map((m) => m.page);
+    expect(hits()).toEqual([2]);
+    const kept = folds.foldPages(state.textByPage);
+    expect(folds.foldPages(state.textByPage)).toBe(kept);
+    // the bytes were reloaded: the texts are read again and the folds follow them
+    state.textByPage = ['text of 2', 'other', 'İ text of 2'];
+    expect(hits()).toEqual([1, 3]);
+    cache.markDocumentClosed(state);
+    const closed = cache.searchFolds(state);
+    expect(closed).not.toBe(folds);
+    expect(cache.searchFolds(state)).not.toBe(closed);
+    expect(hits()).toEqual([1, 3]);
   });
 
   it('treats a refused answer as a failure of that page', async () => {
