@@ -8,7 +8,12 @@ import {
 } from '../../shared/annotation-identity/index.js';
 import { isRecord } from '../../shared/guards/index.js';
 import { generatedSubjectProvenance, nativeAnnotationSubject } from '../../shared/markup/index.js';
-import { nativeAnnotationAppearanceFingerprint, type AppearanceWorkspace, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
+import {
+  nativeAnnotationAppearanceFingerprint,
+  type AppearanceFingerprintMemo,
+  type AppearanceWorkspace,
+  type WorkspaceAnnotation,
+} from '../../shared/workspace/index.js';
 import { PDFArray, PDFDict, PDFName, PDFNumber } from '../export-kit/index.js';
 import { LATER_BUILDERS } from './later-builders.js';
 import { snapshotOf, type SaveWorkspacePayload } from './save-workspace.js';
@@ -33,10 +38,14 @@ export function markupPageIndex(markup: { readonly pageIndex?: unknown; readonly
 }
 
 /** The markup as the payload carries it: no cached bounds or source fingerprint, a fresh appearance fingerprint. */
-export function payloadAnnotation(markup: WorkspaceAnnotation, workspace: SaveWorkspacePayload | undefined): Record<string, unknown> {
+export function payloadAnnotation(
+  markup: WorkspaceAnnotation,
+  workspace: SaveWorkspacePayload | undefined,
+  fingerprints?: AppearanceFingerprintMemo,
+): Record<string, unknown> {
   const copy: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(markup)) if (key !== 'bounds' && key !== 'nativeSourceModelFingerprint') copy[key] = value;
-  copy.nativeAppearanceFingerprint = nativeAnnotationAppearanceFingerprint(copy, snapshotOf(workspace) as AppearanceWorkspace | undefined);
+  copy.nativeAppearanceFingerprint = nativeAnnotationAppearanceFingerprint(copy, snapshotOf(workspace) as AppearanceWorkspace | undefined, fingerprints);
   return copy;
 }
 
@@ -45,8 +54,13 @@ export function markupSubject(markup: WorkspaceAnnotation): string {
   return nativeAnnotationSubject(markup, 'Vellira');
 }
 
-/** The Base64 payload text, with the final /Rect when the writer supplies it. */
-export function encodedEmbeddedAnnotationPayload(markup: WorkspaceAnnotation, workspace: SaveWorkspacePayload | undefined, exportedRect?: readonly number[]): string {
+/** The Base64 payload text, with the final /Rect when the writer supplies it; `fingerprints` are the save's own. */
+export function encodedEmbeddedAnnotationPayload(
+  markup: WorkspaceAnnotation,
+  workspace: SaveWorkspacePayload | undefined,
+  exportedRect?: readonly number[],
+  fingerprints?: AppearanceFingerprintMemo,
+): string {
   const settings = measurementSettingsOf(workspace);
   const measure = markup.kind === 'measure';
   const pageIndex = markupPageIndex(markup);
@@ -56,7 +70,7 @@ export function encodedEmbeddedAnnotationPayload(markup: WorkspaceAnnotation, wo
   return encodeAnnotationPayload({
     payloadVersion: ANNOTATION_PAYLOAD_VERSION,
     source: ANNOTATION_PAYLOAD_SOURCE,
-    annotation: payloadAnnotation(markup, workspace),
+    annotation: payloadAnnotation(markup, workspace, fingerprints),
     nativeGeneratedSubject: generatedSubjectProvenance(markup, markupSubject(markup)),
     nativeExportedRect: exportedRect === undefined ? undefined : [...exportedRect],
     nativeCoordinateSpace: ANNOTATION_COORDINATE_SPACE,

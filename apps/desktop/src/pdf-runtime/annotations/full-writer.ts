@@ -9,7 +9,7 @@ import { exportAnnotationName } from '../../shared/annotation-identity/index.js'
 import { isRecord } from '../../shared/guards/index.js';
 import { measurementSettings } from '../../shared/measurement/index.js';
 import { rewriteDocument } from '../../shared/pdf/index.js';
-import { annotationFlagsWithLocks, buildEmbeddedWorkspacePayload, type FormFieldRecord, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
+import { annotationFlagsWithLocks, buildEmbeddedWorkspacePayload, createAppearanceFingerprintMemo, type FormFieldRecord, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { annotationRect, applyAnnotationHighlightAppearance } from '../appearance/index.js';
 import { NON_FINITE_NUMBER_MESSAGE, PDFDict, PDFNumber, PDFRef, PDFString, type FacadeItem } from '../export-kit/index.js';
 import { ExportDocument, type ExportPage, type SourceSecurity } from '../export/index.js';
@@ -237,6 +237,8 @@ export async function writeNativeAnnotationsWithOutcome(
   assertNativeShapeTranslationSources(census, markups, snapshot);
   assertNativeDraftingDimensionSources(doc, markups, indexes.sources);
 
+  // the payloads and the embedded workspace hash each markup alike: once per save
+  const fingerprints = createAppearanceFingerprintMemo();
   const remapStructureTree = prepareStructureTreeRemap(doc);
   // forms, then flattened fields: a field filled and then flattened leaves with its new value
   writeWorkspaceForms(doc, snapshot, log);
@@ -325,7 +327,7 @@ export async function writeNativeAnnotationsWithOutcome(
     if (written.unchangedGeometry) dict.set(facadeKey('F'), PDFNumber.of(4 | finiteFlags(markup.annotationFlags)));
     else if (!written.patched) dict.set(facadeKey('F'), PDFNumber.of(annotationFlagsWithLocks(markup.annotationFlags, markup.isLocked === true, markup.isContentLocked === true)));
     // an unchanged foreign markup whose source has no payload leaves the save without one
-    if (!unchangedSourceKeepsNoPayload(markup, source, snapshot)) dict.set(PAYLOAD_KEY, PDFString.of(encodedEmbeddedAnnotationPayload(markup, workspace, exportedDictionaryRect(dict))));
+    if (!unchangedSourceKeepsNoPayload(markup, source, snapshot)) dict.set(PAYLOAD_KEY, PDFString.of(encodedEmbeddedAnnotationPayload(markup, workspace, exportedDictionaryRect(dict), fingerprints)));
     if (source !== undefined || markup.tool === 'signature') dict.set(facadeKey('P'), page.ref);
 
     let ref: PDFRef;
@@ -373,7 +375,7 @@ export async function writeNativeAnnotationsWithOutcome(
   applyPageMeasurementViewports(doc, workspace);
   applyEditedNativeViewportMeasures(doc, pageCalibrations(snapshot));
 
-  writeWorkspacePieceInfo(doc, workspace === undefined ? undefined : workspaceWithLayerGroups(workspace, layerGroups), saveDate);
+  writeWorkspacePieceInfo(doc, workspace === undefined ? undefined : workspaceWithLayerGroups(workspace, layerGroups), saveDate, fingerprints);
   writeWorkspaceBookmarks(doc, workspace);
   doc.setModificationDate(saveDate);
   // a source read with room to grow (the save road's) takes the update without a copy of the file

@@ -13,6 +13,7 @@ import {
   workspaceChunkDictionaries,
   workspaceLayerReferences,
   workspacePieceInfoEntry,
+  type AppearanceFingerprintMemo,
   type WorkspaceImageAsset,
   type WorkspaceLayer,
 } from '../../shared/workspace/index.js';
@@ -37,7 +38,11 @@ export type ExportedNames = ReadonlyMap<string, string>;
  * compacted, and each markup with the name it stands under in the file and its current
  * appearance fingerprint (its source-model fingerprint is not carried).
  */
-export function workspaceSnapshotForEmbedding(payload: Record<string, unknown>, exportedNames: ExportedNames): Record<string, unknown> {
+export function workspaceSnapshotForEmbedding(
+  payload: Record<string, unknown>,
+  exportedNames: ExportedNames,
+  fingerprints?: AppearanceFingerprintMemo,
+): Record<string, unknown> {
   const { imageAssets: _dropped, ...rest } = payload;
   const snapshot = isRecord(rest.workspaceSnapshot) ? { ...rest.workspaceSnapshot } : undefined;
   if (snapshot === undefined) return rest;
@@ -50,7 +55,7 @@ export function workspaceSnapshotForEmbedding(payload: Record<string, unknown>, 
       const { nativeSourceModelFingerprint: _omit, nativeExportedName: _old, ...copy } = markup;
       const exported = typeof markup.id === 'string' ? exportedNames.get(markup.id) : undefined;
       const written: Record<string, unknown> = exported === undefined ? copy : { ...copy, nativeExportedName: exported };
-      written.nativeAppearanceFingerprint = nativeAnnotationAppearanceFingerprint(written, snapshot);
+      written.nativeAppearanceFingerprint = nativeAnnotationAppearanceFingerprint(written, snapshot, fingerprints);
       return written;
     });
   }
@@ -119,11 +124,17 @@ function layersOf(snapshot: Record<string, unknown> | undefined): WorkspaceLayer
 /**
  * Strips every earlier carrier (also without a payload), then writes the payload's chunk
  * carriers as indirect objects listed under page 1's /PieceInfo, and page 1's /LastModified.
+ * `fingerprints` are the ones the save computed for its annotations' payloads.
  */
-export function writeWorkspacePieceInfo(doc: ExportDocument, payload: Record<string, unknown> | undefined, saveDate: Date): void {
+export function writeWorkspacePieceInfo(
+  doc: ExportDocument,
+  payload: Record<string, unknown> | undefined,
+  saveDate: Date,
+  fingerprints?: AppearanceFingerprintMemo,
+): void {
   stripWorkspacePayloadCarriers(doc);
   if (payload === undefined || doc.getPageCount() === 0) return;
-  const embedded = workspaceSnapshotForEmbedding(payload, exportedNamesOf(doc, payload));
+  const embedded = workspaceSnapshotForEmbedding(payload, exportedNamesOf(doc, payload), fingerprints);
   const snapshot = isRecord(embedded.workspaceSnapshot) ? embedded.workspaceSnapshot : undefined;
   const lenient = doc.lenientDocument;
   const layers = lenient === undefined ? [] : workspaceLayerReferences(lenient, layersOf(snapshot)).map((layer) => ({ id: layer.id, ref: ownedRef(layer.ref.obj, layer.ref.gen) }));

@@ -60,11 +60,46 @@ function isArrayIndex(key: string): boolean {
  * come first in numeric order (as Object.keys already gives them), then the others sorted by
  * code unit (the default order of sort).
  */
-function canonicalKeyOrder(keys: string[]): string[] {
+function sortedKeyOrder(keys: string[]): string[] {
   if (keys.length === 0 || !isArrayIndex(keys[0])) return keys.sort();
   let indexKeys = 1;
   while (indexKeys < keys.length && isArrayIndex(keys[indexKeys])) indexKeys += 1;
   return keys.slice(0, indexKeys).concat(keys.slice(indexKeys).sort());
+}
+
+/** Member names in canonical order, each with its quoted form and colon as the text writes it. */
+interface KeyOrder {
+  readonly keys: readonly string[];
+  readonly prefixes: readonly string[];
+}
+
+const NO_KEYS: KeyOrder = { keys: [], prefixes: [] };
+
+// Records of one kind list the same member names in the same order (the runs of a text box, the
+// points of a shape), so the orders of the last few name lists are kept instead of sorting each.
+const KEY_ORDERS_KEPT = 16;
+const keptKeyLists: string[][] = [];
+const keptKeyOrders: KeyOrder[] = [];
+let nextKeptKeyOrder = 0;
+
+/** The canonical order of `keys`, the names Object.keys gives for one object. */
+function canonicalKeyOrder(keys: string[]): KeyOrder {
+  const count = keys.length;
+  if (count === 0) return NO_KEYS;
+  for (let kept = 0; kept < keptKeyLists.length; kept += 1) {
+    const list = keptKeyLists[kept];
+    if (list.length !== count) continue;
+    let same = 0;
+    while (same < count && list[same] === keys[same]) same += 1;
+    if (same === count) return keptKeyOrders[kept];
+  }
+  const list = keys.slice();
+  const sorted = sortedKeyOrder(keys);
+  const order: KeyOrder = { keys: sorted, prefixes: sorted.map((key) => `${quotedKey(key)}:`) };
+  keptKeyLists[nextKeptKeyOrder] = list;
+  keptKeyOrders[nextKeptKeyOrder] = order;
+  nextKeptKeyOrder = (nextKeptKeyOrder + 1) % KEY_ORDERS_KEPT;
+  return order;
 }
 
 /**
@@ -95,11 +130,12 @@ function canonicalText(value: unknown): string {
       }
       if (!isPlainObject(value)) throw NEEDS_GENERAL_FORM();
       let text = '{';
-      for (const key of canonicalKeyOrder(Object.keys(value))) {
-        const member = value[key];
+      const { keys, prefixes } = canonicalKeyOrder(Object.keys(value));
+      for (let index = 0; index < keys.length; index += 1) {
+        const member = value[keys[index]];
         if (member === undefined) continue;
         if (text.length > 1) text += ',';
-        text += `${quotedKey(key)}:${canonicalText(member)}`;
+        text += prefixes[index] + canonicalText(member);
       }
       return `${text}}`;
     }

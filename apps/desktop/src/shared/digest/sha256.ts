@@ -1,5 +1,6 @@
-// SHA-256 (FIPS 180-4) over a byte array, written out here so that every process computes
-// digests synchronously and identically, without a platform crypto facility.
+// SHA-256 (FIPS 180-4) over a byte array, computed synchronously in every process: by Node's own
+// crypto where the process is Node's (the operation workers, the main process), and by the script
+// below in the window, which has no synchronous digest. Both give the same digest.
 
 // Signed 32-bit words throughout: unsigned ones above 2^31 would leave the engine's integer
 // arithmetic for floating point on every read.
@@ -76,12 +77,75 @@ function compressBlock(state: Int32Array, words: Int32Array, bytes: Uint8Array, 
   state[7] = (state[7] + h) | 0;
 }
 
+type NativeDigest = (bytes: Uint8Array) => Uint8Array;
+type NativeHexDigest = (bytes: Uint8Array) => string;
+
+interface NativeSha256 {
+  bytes: NativeDigest;
+  hex: NativeHexDigest;
+}
+
+interface NodeCrypto {
+  hash?: (algorithm: string, data: Uint8Array, encoding: string) => string | Uint8Array;
+  createHash?: (algorithm: string) => { update(data: Uint8Array): { digest(encoding?: string): string | Uint8Array } };
+}
+
+/** Node's own SHA-256 when this process is Node's; nothing in the window. */
+function nativeSha256Source(): NativeSha256 | undefined {
+  const host = (globalThis as { process?: { getBuiltinModule?: (id: string) => unknown } }).process;
+  if (typeof host?.getBuiltinModule !== 'function') return undefined;
+  try {
+    const crypto = host.getBuiltinModule('node:crypto') as NodeCrypto | undefined;
+    const { hash, createHash } = crypto ?? {};
+    let native: NativeSha256 | undefined;
+    // the one-shot form skips a hash object per digest, which short texts would feel
+    if (typeof hash === 'function') {
+      native = { bytes: (bytes) => hash('sha256', bytes, 'buffer') as Uint8Array, hex: (bytes) => hash('sha256', bytes, 'hex') as string };
+    } else if (typeof createHash === 'function') {
+      native = {
+        bytes: (bytes) => createHash('sha256').update(bytes).digest() as Uint8Array,
+        hex: (bytes) => createHash('sha256').update(bytes).digest('hex') as string,
+      };
+    }
+    // a build that refuses SHA-256 here, or answers wrongly, leaves the digests to the script
+    return native?.hex(EMPTY) === EMPTY_DIGEST_HEX ? native : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const EMPTY = new Uint8Array(0);
+const EMPTY_DIGEST_HEX = 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855';
+
+// Looked up at the first digest, not as the module loads, so that the window's script loads as before.
+let nativeSha256: NativeSha256 | null | undefined;
+
+function native(): NativeSha256 | null {
+  if (nativeSha256 === undefined) nativeSha256 = nativeSha256Source() ?? null;
+  return nativeSha256;
+}
+
+function refuseOversized(bytes: Uint8Array, name: string): void {
+  if (bytes.length > SHA256_MAX_INPUT_BYTES) {
+    throw new RangeError(`${name}: input of ${bytes.length} bytes is over the limit of ${SHA256_MAX_INPUT_BYTES} bytes`);
+  }
+}
+
 /** The 32-byte SHA-256 digest of `bytes`; refuses inputs of 2 GiB or more. */
 export function sha256Bytes(bytes: Uint8Array): Uint8Array {
+  refuseOversized(bytes, 'sha256Bytes');
+  const fast = native();
+  if (fast === null) return scriptSha256Bytes(bytes);
+  // a plain array of its own, not a view into Node's shared pool
+  const digest = new Uint8Array(32);
+  digest.set(fast.bytes(bytes));
+  return digest;
+}
+
+/** The script's own digest, which the window uses; `sha256Bytes` picks Node's where there is one. */
+export function scriptSha256Bytes(bytes: Uint8Array): Uint8Array {
+  refuseOversized(bytes, 'sha256Bytes');
   const length = bytes.length;
-  if (length > SHA256_MAX_INPUT_BYTES) {
-    throw new RangeError(`sha256Bytes: input of ${length} bytes is over the limit of ${SHA256_MAX_INPUT_BYTES} bytes`);
-  }
   const state = scratchState;
   state.set(INITIAL_STATE);
   const words = scratchWords;
@@ -120,22 +184,25 @@ export function sha256Bytes(bytes: Uint8Array): Uint8Array {
 const HEX_CODES = Array.from('0123456789abcdef', (digit) => digit.charCodeAt(0));
 const hexScratch: number[] = new Array<number>(64).fill(0);
 
-let emptyDigestHex: string | undefined;
-
 /** The digest as 64 lower-case hexadecimal characters. */
 export function sha256Hex(bytes: Uint8Array): string {
   // Synthetic records without data hash nothing, many thousand times in one import.
-  if (bytes.length === 0 && emptyDigestHex !== undefined) return emptyDigestHex;
-  const digest = sha256Bytes(bytes);
+  if (bytes.length === 0) return EMPTY_DIGEST_HEX;
+  refuseOversized(bytes, 'sha256Hex');
+  const fast = native();
+  return fast === null ? scriptSha256Hex(bytes) : fast.hex(bytes);
+}
+
+/** The script's digest as hexadecimal text. */
+export function scriptSha256Hex(bytes: Uint8Array): string {
+  const digest = scriptSha256Bytes(bytes);
   for (let i = 0; i < 32; i += 1) {
     hexScratch[2 * i] = HEX_CODES[digest[i] >>> 4];
     hexScratch[2 * i + 1] = HEX_CODES[digest[i] & 15];
   }
   // One flat string: text built by repeated concatenation is a chain of pieces, which costs
   // about ten times the memory of its characters for every digest a record keeps.
-  const text = String.fromCharCode.apply(null, hexScratch);
-  if (bytes.length === 0) emptyDigestHex = text;
-  return text;
+  return String.fromCharCode.apply(null, hexScratch);
 }
 
 const utf8 = new TextEncoder();

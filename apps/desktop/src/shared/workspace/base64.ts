@@ -44,7 +44,36 @@ export function encodeBase64Codes(bytes: Uint8Array): Uint8Array {
   return out;
 }
 
+interface NodeBuffers {
+  Buffer?: { from(buffer: ArrayBufferLike, offset: number, length: number): { toString(encoding: 'base64'): string } };
+}
+
+/** Node's own Base64 text when this process is Node's; nothing in the window. */
+function nativeBase64TextSource(): ((bytes: Uint8Array) => string) | null {
+  const host = (globalThis as { process?: { getBuiltinModule?: (id: string) => unknown } }).process;
+  if (typeof host?.getBuiltinModule !== 'function') return null;
+  try {
+    const NodeBuffer = (host.getBuiltinModule('node:buffer') as NodeBuffers | undefined)?.Buffer;
+    if (typeof NodeBuffer?.from !== 'function') return null;
+    // a view over the same memory: nothing is copied before the text is made
+    const text = (bytes: Uint8Array) => NodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
+    return text(Uint8Array.of(0xfb, 0xff)) === '+/8=' ? text : null;
+  } catch {
+    return null;
+  }
+}
+
+// Looked up at the first text, not as the module loads, so that the window's script loads as before.
+let nativeBase64Text: ((bytes: Uint8Array) => string) | null | undefined;
+
+/** The Base64 text of `bytes`, in the standard alphabet with "=" padding. */
 export function encodeBase64(bytes: Uint8Array): string {
+  if (nativeBase64Text === undefined) nativeBase64Text = nativeBase64TextSource();
+  return nativeBase64Text === null ? scriptBase64Text(bytes) : nativeBase64Text(bytes);
+}
+
+/** The script's Base64 text, which the window uses. */
+export function scriptBase64Text(bytes: Uint8Array): string {
   return utf8Decoder.decode(encodeBase64Codes(bytes));
 }
 

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import {
   cachedWorkspaceImageAssetFingerprint,
   compactWorkspaceImageAssetForPersistence,
+  createAppearanceFingerprintMemo,
   nativeAnnotationAppearanceFingerprint,
   nativeArcTranslationMatchesSource,
   nativeSourceModelFingerprint,
@@ -162,6 +163,48 @@ describe('appearance fingerprints', () => {
     expect(workspaceAppearanceContext(signature, { signatures: [record] })).toEqual({
       signature: { source: 'own', status: 'valid', fieldName: 'F', signerName: 'A', signedAt: 't' },
     });
+  });
+});
+
+describe('the fingerprints of one save', () => {
+  const first = {
+    id: 'm-1',
+    tool: 'polyline',
+    points: [{ x: 1, y: 2 }, { x: 3, y: -0 }],
+    style: { strokeColor: '#cc2200', dash: [3, 1] },
+    label: 'Küche 😀',
+    bounds: undefined,
+    nativeExportedName: 'a',
+  };
+  const workspace = { measurement: { defaultMeasurementScale: 'A', calibrations: [{ pageIndex: 0, ratio: 2 }] }, imageAssets: [{ filename: 'p.png', mimeType: 'image/png', dataBase64: 'AAAA' }] };
+  const again = JSON.parse(JSON.stringify(first)) as Record<string, unknown>;
+
+  // each second record is hashed after the first under one memo, and must get its own digest
+  it.each([
+    ['an equal copy, with other excluded fields', { ...again, nativeExportedName: 'b', author: 'x', points: [{ y: 2, x: 1 }, { x: 3, y: 0 }] }, undefined],
+    ['a copy with a cached bounds member', { ...again, bounds: { x: 0, y: 0, width: 3, height: 2 } }, undefined],
+    ['a point moved deep inside', { ...again, points: [{ x: 1, y: 2 }, { x: 3, y: 1e-7 }] }, undefined],
+    ['a member absent on one side and null on the other', { ...again, label: null }, undefined],
+    ['an extra item in a nested list', { ...again, style: { strokeColor: '#cc2200', dash: [3, 1, 0] } }, undefined],
+    ['an undefined list item against null', { ...again, style: { strokeColor: '#cc2200', dash: [3, undefined] } }, { ...again, style: { strokeColor: '#cc2200', dash: [3, null] } }],
+    ['a date where a text was', { ...again, label: new Date(0) }, undefined],
+    ['another workspace context', { ...again, tool: 'measure', kind: 'measure' }, 'other context'],
+  ] as const)('gives %s its own digest', (_name, second, firstOverride) => {
+    const memo = createAppearanceFingerprintMemo();
+    const firstRecord = (typeof firstOverride === 'object' ? firstOverride : first) as Record<string, unknown>;
+    const secondWorkspace = firstOverride === 'other context' ? { ...workspace, measurement: { defaultMeasurementScale: 'B' } } : workspace;
+    const measured = firstOverride === 'other context' ? { ...firstRecord, tool: 'measure', kind: 'measure' } : firstRecord;
+    expect(nativeAnnotationAppearanceFingerprint(measured, workspace, memo)).toBe(nativeAnnotationAppearanceFingerprint(measured, workspace));
+    expect(nativeAnnotationAppearanceFingerprint(second, secondWorkspace, memo)).toBe(nativeAnnotationAppearanceFingerprint(second, secondWorkspace));
+  });
+
+  it('hashes an equal record once', () => {
+    const memo = createAppearanceFingerprintMemo();
+    const digest = nativeAnnotationAppearanceFingerprint(first, workspace, memo);
+    expect(memo.kept.size).toBe(1);
+    const kept = memo.kept.get('m-1');
+    expect(nativeAnnotationAppearanceFingerprint({ ...again, nativeExportedName: 'b' }, workspace, memo)).toBe(digest);
+    expect(memo.kept.get('m-1')).toBe(kept);
   });
 });
 

@@ -1,9 +1,9 @@
 // Fingerprints of markups and image assets: digests of a canonical JSON form of a markup and
 // of the workspace context its appearance depends on. They are stored inside saved PDFs and
 // compared in other processes, so the hashed form must never change.
-import { canonicalJsonDigest } from '../digest/index.js';
+import { canonicalJsonDigest, canonicalJsonText } from '../digest/index.js';
 import { isNativeArcMeasurement, isNativeCountMeasurement, nativeArcTranslationSourceModel } from '../measurement/index.js';
-import { isRecord } from '../guards/index.js';
+import { isPlainObject, isRecord } from '../guards/index.js';
 import { imageAssetByFilename } from './image-asset-index.js';
 
 /** Identity, grouping, layer, review state, dates, provenance and stored profiles are outside. */
@@ -160,15 +160,69 @@ export function workspaceAppearanceContext(
   return Object.keys(context).length > 0 ? context : undefined;
 }
 
+interface KeptAppearanceFingerprint {
+  readonly annotation: Record<string, unknown>;
+  readonly contextText: string;
+  readonly fingerprint: string;
+}
+
+/**
+ * The appearance fingerprints one save has computed, by markup id. A save hashes each markup for
+ * its annotation's payload and again for the embedded workspace, from two copies of the record;
+ * the second use takes the kept digest when its hashed record has the same canonical form.
+ * Only for the length of one save, which reads its records and changes none of them.
+ */
+export interface AppearanceFingerprintMemo {
+  readonly kept: Map<string, KeptAppearanceFingerprint>;
+}
+
+export function createAppearanceFingerprintMemo(): AppearanceFingerprintMemo {
+  return { kept: new Map() };
+}
+
+/**
+ * True only when both values have the same canonical text, judged without writing it: the same
+ * value, or plain arrays and plain objects whose items and present members are so in turn.
+ * Anything else (class instances, other array kinds) counts as different.
+ */
+function sameCanonicalForm(a: unknown, b: unknown): boolean {
+  // the same text, the same number (0 and -0 are both written "0") or the same object
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    if (Object.getPrototypeOf(a) !== Array.prototype || Object.getPrototypeOf(b) !== Array.prototype) return false;
+    for (let index = 0; index < a.length; index += 1) if (!sameCanonicalForm(a[index], b[index])) return false;
+    return true;
+  }
+  if (!isPlainObject(a) || !isPlainObject(b)) return false;
+  let present = 0;
+  for (const key of Object.keys(a)) {
+    const member = a[key];
+    if (member === undefined) continue;
+    present += 1;
+    if (!Object.hasOwn(b, key) || !sameCanonicalForm(member, b[key])) return false;
+  }
+  for (const key of Object.keys(b)) if (b[key] !== undefined) present -= 1;
+  return present === 0;
+}
+
 /**
  * The markup without the fields outside its appearance, and its workspace context, hashed as
  * one record {annotation, context}; the context member is absent when there is none.
  */
-export function nativeAnnotationAppearanceFingerprint(markup: MarkupRecord, workspace?: AppearanceWorkspace): string {
-  return canonicalJsonDigest({
-    annotation: withoutFields(markup, appearanceExcludedFields),
-    context: workspaceAppearanceContext(markup, workspace),
-  });
+export function nativeAnnotationAppearanceFingerprint(markup: MarkupRecord, workspace?: AppearanceWorkspace, memo?: AppearanceFingerprintMemo): string {
+  const annotation = withoutFields(markup, appearanceExcludedFields);
+  const context = workspaceAppearanceContext(markup, workspace);
+  const id = (markup as Record<string, unknown>).id;
+  if (memo === undefined || typeof id !== 'string') return canonicalJsonDigest({ annotation, context });
+  // the context is small: its text decides, the record's canonical form is judged member by member
+  const contextText = context === undefined ? '' : canonicalJsonText(context);
+  const kept = memo.kept.get(id);
+  if (kept !== undefined && kept.contextText === contextText && sameCanonicalForm(kept.annotation, annotation)) return kept.fingerprint;
+  const fingerprint = canonicalJsonDigest({ annotation, context });
+  memo.kept.set(id, { annotation, contextText, fingerprint });
+  return fingerprint;
 }
 
 /** Covers identity too, so it changes when the markup is bound to another native object. */
