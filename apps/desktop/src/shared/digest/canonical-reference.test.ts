@@ -3,7 +3,6 @@ import { describe, expect, it } from 'vitest';
 import { canonicalJsonDigest, canonicalJsonText } from './canonical-json.js';
 import { hashText, scriptSha256Bytes, scriptSha256Hex, sha256Bytes, sha256Hex } from './sha256.js';
 import * as earlier from './test/earlier-canonical-json.js';
-import * as earlierSha from './test/earlier-sha256.js';
 
 const run = (length: number, k: number) => ({ rangeLocation: k * length, rangeLength: length, fontSize: 9 + (k % 5), bold: k % 3 === 0, ...(k % 4 === 1 ? { textColor: '#c02020' } : {}) });
 
@@ -44,17 +43,18 @@ describe('the canonical text and digest against the earlier writer', () => {
   });
 });
 
-describe('the digest against the earlier script', () => {
+describe('the digest against node:crypto', () => {
+  const nodeDigest = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest();
   const texts = ['', 'a', 'abc', 'x'.repeat(55), 'x'.repeat(56), 'x'.repeat(64), '\ud800 lone', 'Grundriß €😀', 'Wand '.repeat(70_000)];
 
   it.each(texts.map((text) => [text.length, text]))('agrees on a text of %i units', (_length, text) => {
     const bytes = new TextEncoder().encode(text);
-    const expected = earlierSha.sha256Hex(bytes);
-    expect(hashText(text)).toBe(earlierSha.hashText(text));
+    const expected = nodeDigest(bytes).toString('hex');
+    expect(hashText(text)).toBe(expected);
     expect(sha256Hex(bytes)).toBe(expected);
     expect(scriptSha256Hex(bytes)).toBe(expected);
-    expect(sha256Bytes(bytes)).toEqual(earlierSha.sha256Bytes(bytes));
-    expect(scriptSha256Bytes(bytes)).toEqual(earlierSha.sha256Bytes(bytes));
+    expect(sha256Bytes(bytes)).toEqual(new Uint8Array(nodeDigest(bytes)));
+    expect(scriptSha256Bytes(bytes)).toEqual(new Uint8Array(nodeDigest(bytes)));
   });
 
   it('gives a plain 32-byte array of its own, not a view into a shared pool', () => {
@@ -68,7 +68,7 @@ describe('the digest against the earlier script', () => {
   it('reads a view at its own offset in both forms', () => {
     const buffer = new TextEncoder().encode('prefix-the text-suffix');
     const view = buffer.subarray(7, 15);
-    expect(sha256Hex(view)).toBe(earlierSha.sha256Hex(view));
-    expect(scriptSha256Hex(view)).toBe(earlierSha.sha256Hex(view));
+    expect(sha256Hex(view)).toBe(nodeDigest(view).toString('hex'));
+    expect(scriptSha256Hex(view)).toBe(nodeDigest(view).toString('hex'));
   });
 });

@@ -3,7 +3,7 @@
 // The canonical JSON form behind every digest of the workspace model. Digests of it are stored
 // inside saved PDFs and compared across processes, so its output must never change.
 import { isPlainObject } from '../../guards/index.js';
-import { hashText } from './earlier-sha256.js';
+import { hashText } from '../sha256.js';
 
 function byCodeUnit(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
