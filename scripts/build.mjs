@@ -83,6 +83,9 @@ await Promise.all(
       conditions: ['vellira-source'],
       mainFields: platform === 'neutral' ? ['module', 'main'] : undefined,
       plugins: [...(platform === 'node' ? [externalOutsidePackages] : []), ...(catalogues === 'on-use' ? [localeCataloguesOnUse] : [])],
+      // the window's scripts are read and compiled at every start: no layout whitespace or dead
+      // branches; names stay, so stacks and the failure reports read as the source does
+      ...(platform === 'browser' ? { minifyWhitespace: true, minifySyntax: true } : {}),
       sourcemap: true,
       logLevel: 'warning',
     }),

@@ -4,6 +4,14 @@ import { runRendererStartup } from './renderer-startup.js';
 
 const bridge = velliraBridge();
 
+// The app script is fetched and compiled while the start-up handshake runs, so the import below
+// only has to run it: the handshake's round trips no longer stand in front of the fetch.
+const appScript = new URL('./app.js', import.meta.url).href;
+const preload = document.createElement('link');
+preload.rel = 'modulepreload';
+preload.href = appScript;
+document.head.append(preload);
+
 // The start-up language's catalogue, fetched while the app script loads: the app script imports
 // the same address before it renders, so it finds the module loaded or on its way. English (and
 // its pseudo-locale) is built in; another tag of no shipped catalogue is left to the app script.
@@ -29,7 +37,7 @@ void runRendererStartup({
       }
     }
     // A computed address keeps the bundler from folding the app script into this one.
-    await import(new URL('./app.js', import.meta.url).href);
+    await import(appScript);
   },
   initialized: (token) => bridge.rendererInitialized(token),
   failed: (report) => bridge.reportRendererStartupFailure(report),
