@@ -4,7 +4,7 @@ export { BrowserWindow, type BrowserWindowOptions, type WebPreferences, type Rec
 export { WebContents, WebFrame, type ShellEvent, type RenderProcessGoneDetails, type ContextMenuParams, type PrintToPDFOptions, type PointerReport } from './web-contents.js';
 export { ipcMain, type IpcMainEvent, type IpcMainInvokeEvent, type IpcHandler } from './ipc-main.js';
 export { dialog, type DialogResponder, type OpenDialogOptions, type SaveDialogOptions, type MessageBoxOptions, type OpenDialogReturnValue, type SaveDialogReturnValue, type MessageBoxReturnValue, type FileFilter } from './dialog.js';
-export { Menu, MenuItem, normalizeAccelerator, type MenuItemConstructorOptions, type MenuRole, type PopupOptions } from './menu.js';
+export { Menu, MenuItem, applicationMenuKeys, menuItemViews, normalizeAccelerator, type MenuItemConstructorOptions, type MenuRole, type PopupOptions } from './menu.js';
 export { shell, listPrinters, printPdfFile, type PrinterInfo, type PrintFileOptions } from './desktop-integration.js';
 export { clipboard } from './clipboard.js';
 export { nativeImage, NativeImage } from './native-image.js';

@@ -238,6 +238,20 @@ export function runRole(role: MenuRole, window: BrowserWindow | undefined, conte
   }
 }
 
+/** What a window receives to draw `menu` as a popup in its page. */
+export function menuItemViews(menu: Menu): MenuItemView[] {
+  return viewOf(menu, new Map());
+}
+
+/** The ids `viewOf` would give the items, without drawing anything (icons are not converted). */
+function numberItems(menu: Menu, ids: Map<string, MenuItem>): void {
+  for (const item of menu.items) {
+    if (!item.visible) continue;
+    ids.set(String(ids.size + 1), item);
+    if (item.submenu) numberItems(item.submenu, ids);
+  }
+}
+
 /** The menu as the window draws it; `ids` maps the generation's ids back to items. */
 function viewOf(menu: Menu, ids: Map<string, MenuItem>): MenuItemView[] {
   return menu.items
@@ -289,6 +303,13 @@ function collectAccelerators(ids: Map<string, MenuItem>, gen: number): Array<{ k
     if (key) found.push({ key, gen, id });
   }
   return found;
+}
+
+/** The application menu's keys as the windows hear them, and the items behind their ids. */
+export function applicationMenuKeys(menu: Menu | null, gen: number): { ids: Map<string, MenuItem>; accelerators: Array<{ key: string; gen: number; id: string }> } {
+  const ids = new Map<string, MenuItem>();
+  if (menu) numberItems(menu, ids);
+  return { ids, accelerators: collectAccelerators(ids, gen) };
 }
 
 function isLive(item: MenuItem): boolean {
@@ -362,13 +383,12 @@ export class Menu {
   static setApplicationMenu(menu: Menu | null): void {
     applicationMenu = menu;
     applicationGen = ++generation;
-    applicationIds = new Map();
-    const view = menu ? viewOf(menu, applicationIds) : [];
-    applicationAccelerators = menu ? collectAccelerators(applicationIds, applicationGen) : [];
+    ({ ids: applicationIds, accelerators: applicationAccelerators } = applicationMenuKeys(menu, applicationGen));
+    // A window hears only the keys: it draws a menu of the bar when it is opened, as a popup
+    // (the whole drawn menu, every icon as a data address, would go to every window on every rebuild).
     for (const window of BrowserWindow.getAllWindows()) {
       wireMenus(window.webContents);
       window.webContents.sendInternal('accelerators', applicationAccelerators);
-      window.webContents.sendInternal('application-menu', { gen: applicationGen, items: view });
     }
   }
 
