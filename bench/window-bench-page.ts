@@ -25,7 +25,8 @@ export async function openBenchPage(modules: Record<string, string>): Promise<Be
   const source = Object.entries(modules)
     .map(([name, file]) => `export * as ${name} from ${JSON.stringify(path.resolve(renderer, file))};`)
     .join('\n');
-  const bundle = await build({ stdin: { contents: source, resolveDir: renderer, loader: 'ts' }, bundle: true, write: false, format: 'iife', globalName: 'bench', platform: 'browser', target: 'chrome120', conditions: ['vellira-source'], logLevel: 'warning' });
+  // A bench page loads no translation, so the catalogue address (made from `import.meta.url`) is never asked for.
+  const bundle = await build({ stdin: { contents: source, resolveDir: renderer, loader: 'ts' }, bundle: true, write: false, format: 'iife', globalName: 'bench', platform: 'browser', target: 'chrome120', conditions: ['vellira-source'], logLevel: 'warning', logOverride: { 'empty-import-meta': 'silent' } });
   const dataFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'vellira-bench-window-'));
   configureShell({ headless: true });
   app.setPath('userData', dataFolder);
