@@ -27,7 +27,9 @@ function formFields(count: number): FormFieldRecord[] {
   return Array.from({ length: count }, (_, index) => {
     const type = AUTHORABLE_FORM_TYPES[index % AUTHORABLE_FORM_TYPES.length]!;
     const bounds = { x: 24 + (index % 50) * 50, y: 24 + (Math.floor(index / 50) % 40) * 40, width: 40 + (index % 7), height: 18 + (index % 3) };
-    const record = newFormFieldRecord(bounds, Math.floor(index / 2000), index, `Sheet ${1 + Math.floor(index / 50)}.Field ${1 + (index % 50)}`, type, type === 'radio' || type === 'comboBox' || type === 'listBox' ? options : undefined);
+    const record = newFormFieldRecord(bounds, Math.floor(index / 2000), index, `Sheet ${1 + Math.floor(index / 50)}.Field ${1 + (index % 50)}`, type, type === 'radio' || type === 'comboBox' || type === 'listBox' ? options : undefined, []);
+    // made in one loop, many within one millisecond: each its own id
+    record.id = `form-bench-${index}`;
     if (type === 'text' || type === 'multilineText') record.value = `Note ${index}`;
     if (type === 'checkbox') record.value = index % 4 === 1;
     if (type === 'comboBox') record.value = 'A';

@@ -28,8 +28,7 @@ await prepareWindowLocale();
 const bridge = velliraBridge();
 // The launch file is asked for before the window is wired, so its answer is in by the time the
 // opens begin; its failure is read there, as a later take's would be.
-let launchPathAsked: Promise<unknown> | undefined = bridge.takeLaunchOpenPath();
-launchPathAsked.catch(() => undefined);
+const takeLaunchOpenPath = askedEarly(bridge.takeLaunchOpenPath(), () => bridge.takeLaunchOpenPath());
 // the request is encoded and sent in a later turn: let it go out before the wiring holds the thread
 await new Promise((resolve) => setTimeout(resolve, 0));
 installWindowElements();
@@ -126,11 +125,7 @@ await runWindowStartup(
     renderSidebar: () => runtime.updateChrome(),
   },
   {
-    takeLaunchOpenPath: () => {
-      const asked = launchPathAsked ?? bridge.takeLaunchOpenPath();
-      launchPathAsked = undefined;
-      return asked;
-    },
+    takeLaunchOpenPath,
     openPdfFromPath: runtime.openPdfFromPath,
     markBootDocumentOpenSettled: () => recoverySnapshotState.markBootDocumentOpenSettled?.(),
     restoreWindowSession: () => runtime.road.restoreWindowSession(),
@@ -140,3 +135,15 @@ await runWindowStartup(
 );
 document.documentElement.dataset.appReady = 'true';
 runtime.windowStarted();
+
+/** The first take answers what was asked early; every later one asks again. */
+function askedEarly(early: Promise<unknown>, ask: () => Promise<unknown>): () => Promise<unknown> {
+  // its failure is read by the take that gets it
+  early.catch(() => undefined);
+  let pending: Promise<unknown> | undefined = early;
+  return () => {
+    const asked = pending ?? ask();
+    pending = undefined;
+    return asked;
+  };
+}

@@ -5,21 +5,23 @@ import { importNativeAnnotations, nativeAnnotationImportPagesFromBytes, postImpo
 
 interface WorkerScope {
   postMessage(message: unknown): void;
-  addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
+  addEventListener(type: 'message', listener: (event: { data: unknown }) => void, options?: { once?: boolean }): void;
 }
 
 const scope = globalThis as unknown as WorkerScope;
-let requests = 0;
-scope.addEventListener('message', (event) => {
-  // after the one request, messages only ask for the next slice of the answer
-  if (requests++ > 0) return;
-  const request = (event.data ?? {}) as { pages?: { width: number; height: number }[]; bytes?: Uint8Array; options?: Record<string, unknown> };
-  scope.postMessage({ accepted: true });
-  const bytes = request.bytes instanceof Uint8Array ? request.bytes : new Uint8Array(0);
-  void Promise.resolve()
-    .then(() => importNativeAnnotations(request.pages ?? nativeAnnotationImportPagesFromBytes(bytes), bytes, request.options ?? {}))
-    .then(
-      (result) => postImportResultInSlices(result, (message) => scope.postMessage(message), (listener) => scope.addEventListener('message', (next) => listener(next.data))),
-      (error: unknown) => scope.postMessage({ ok: false, message: error instanceof Error && error.message !== '' ? error.message : 'Native annotation import failed.' }),
-    );
-});
+// the first message is the one request; later ones only ask for the next slice of the answer
+scope.addEventListener(
+  'message',
+  (event) => {
+    const request = (event.data ?? {}) as { pages?: { width: number; height: number }[]; bytes?: Uint8Array; options?: Record<string, unknown> };
+    scope.postMessage({ accepted: true });
+    const bytes = request.bytes instanceof Uint8Array ? request.bytes : new Uint8Array(0);
+    void Promise.resolve()
+      .then(() => importNativeAnnotations(request.pages ?? nativeAnnotationImportPagesFromBytes(bytes), bytes, request.options ?? {}))
+      .then(
+        (result) => postImportResultInSlices(result, (message) => scope.postMessage(message), (listener) => scope.addEventListener('message', (next) => listener(next.data))),
+        (error: unknown) => scope.postMessage({ ok: false, message: error instanceof Error && error.message !== '' ? error.message : 'Native annotation import failed.' }),
+      );
+  },
+  { once: true },
+);

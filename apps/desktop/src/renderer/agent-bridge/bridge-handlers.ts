@@ -97,6 +97,8 @@ export interface McpSymbolSearchServices {
   /** Whether label hints may be used for this document. */
   textHintAllowed(state: AgentDocumentState): boolean;
   budgetMs?: number;
+  /** The window's searches run one after another. */
+  inTurn<T>(work: () => Promise<T>): Promise<T>;
 }
 
 

@@ -2,6 +2,7 @@ import { createFormatter } from '@vellira/core';
 import { describe, expect, it } from 'vitest';
 import { createMcpBridgeHandler, footerPageLabelForPage, type AgentDocumentState, type McpHandlerContext, type McpSymbolSearchServices } from './bridge-handlers.js';
 import { MCP_WINDOW_METHODS } from './method-table.js';
+import { createSearchTurns } from './symbol-search.js';
 
 const state: AgentDocumentState = { id: 'a', name: 'a.pdf', pdf: { id: 'e', numPages: 3 }, pages: [], annotations: [], workspace: { annotations: [] } };
 // an "R-1" tag on every page, at 10 + 40 × n across
@@ -10,7 +11,7 @@ const tagPage = (pageIndex: number, tags = 1) => ({
   runs: Array.from({ length: tags }, (_, n) => ({ text: 'R-1', x: 10 + 40 * n, y: 10, width: 18, height: 8 })),
 });
 
-function handlerWith(getTextPage: McpSymbolSearchServices['getTextPage'], budgetMs?: number) {
+function handlerWith(getTextPage: McpSymbolSearchServices['getTextPage'], budgetMs?: number, inTurn = createSearchTurns()) {
   const context: McpHandlerContext = {
     deps: { footerPageLabelForPage, takeoffWorksheetRows: () => [] },
     engine: { getPageDescriptor: async () => ({ ok: true, page: { width: 612, height: 792, rotation: 0 } }), getTextPage: async () => ({}), renderPage: async () => ({}), renderPageTile: async () => ({}), getPageObjects: async () => ({}) },
@@ -24,6 +25,7 @@ function handlerWith(getTextPage: McpSymbolSearchServices['getTextPage'], budget
       getTextPage: (target, pageIndex) => getTextPage(target, pageIndex),
       textHintAllowed: () => true,
       budgetMs,
+      inTurn,
     },
   };
   return createMcpBridgeHandler(context, MCP_WINDOW_METHODS);
@@ -55,14 +57,15 @@ describe('find_symbol_instances in the window', () => {
   });
 
   it('answers the completed pages when the budget runs out, and a failed search never blocks the next', async () => {
+    const turns = createSearchTurns();
     const slow = handlerWith(async (_state, pageIndex) => {
       if (pageIndex === 2) await new Promise((resolve) => setTimeout(resolve, 300));
       return tagPage(pageIndex) as never;
-    }, 100);
+    }, 100, turns);
     const broken = handlerWith(async (_state, pageIndex) => {
       if (pageIndex === 1) throw new Error('text layer unreadable');
       return tagPage(pageIndex) as never;
-    });
+    }, undefined, turns);
     const first = slow('find_symbol_instances', { documentId: 'a', exemplar });
     const second = broken('find_symbol_instances', { documentId: 'a', exemplar });
     const third = slow('find_symbol_instances', { documentId: 'a', exemplar, pages: [0] });

@@ -26,13 +26,14 @@ const TOOL = 'find_symbol_instances';
 const KNOWN_KEYS = new Set(['documentId', 'exemplar', 'pages', 'minScore', 'maxMatches', 'region']);
 const RECT_TEXT = 'with positive w/h, in PDF points (unrotated page space, origin top-left)';
 
-// Searches run one after another; the chain never holds a failure.
-let symbolSearchQueue: Promise<unknown> = Promise.resolve();
-
-function queued<T>(work: () => Promise<T>): Promise<T> {
-  const run = symbolSearchQueue.then(work);
-  symbolSearchQueue = run.catch(() => undefined);
-  return run;
+/** Runs work one after another, each once the one before settled; the chain never holds a failure. */
+export function createSearchTurns(): <T>(work: () => Promise<T>) => Promise<T> {
+  let tail: Promise<unknown> = Promise.resolve();
+  return (work) => {
+    const run = tail.then(work);
+    tail = run.catch(() => undefined);
+    return run;
+  };
 }
 
 function positiveRect(value: unknown): { x: number; y: number; w: number; h: number } | undefined {
@@ -84,7 +85,7 @@ export async function mcpFindSymbolInstances(context: McpHandlerContext, params:
   const searchPixelsPerPoint = visualSearchResolutionFor(template);
 
   let deadlineExceeded = false;
-  const outcome = await queued(async (): Promise<VisualSearchRunOutcome> => {
+  const outcome = await services.inTurn(async (): Promise<VisualSearchRunOutcome> => {
     let run: VisualSearchRun;
     if (hint) run = runTextHintCandidateSearch({ getTextPage: (pageIndex) => services.getTextPage(state, pageIndex) }, { hint, pageIndexes: pages.pageIndexes, maxCandidates: DEFAULT_MAX_CANDIDATES });
     else {

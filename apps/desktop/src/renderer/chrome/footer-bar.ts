@@ -9,7 +9,7 @@ import { html, setMarkup, type SafeHtml } from '../shell/index.js';
 import { renderMessage, t } from '../shell/index.js';
 import { documentsState, markupTableState, toolState, uiState, viewOptions, viewState, setFooterChromeMarkupKey } from '../state/index.js';
 import { platformShortcutLabel } from './toolbar.js';
-import { layoutFooterOverflow, type FooterOverflowOptions } from './footer-overflow.js';
+import { createFooterOverflow, type FooterOverflow, type FooterOverflowOptions } from './footer-overflow.js';
 import { footerButton as viewerFooterButton } from '../viewer/index.js';
 import { displayNameForTool } from '../../shared/workspace/index.js';
 
@@ -47,8 +47,9 @@ export interface FooterBar {
 
 /** The footer bar drawn into its element from the window's readouts and actions. */
 export function createFooterBar(footer: HTMLElement, d: FooterDeps): FooterBar {
+  const overflow = createFooterOverflow();
   return {
-    render: () => renderFooterBar(d, footer),
+    render: () => renderFooterBar(d, footer, overflow),
     bind: (dismissStatus, signal) => bindFooterBar(d, footer, dismissStatus, signal),
   };
 }
@@ -133,7 +134,7 @@ const OVERFLOW_LABELS = (): FooterOverflowOptions['labels'] => ({
 });
 
 /** Draws the footer; unchanged markup keeps its elements, refreshing only the status slot. */
-function renderFooterBar(d: FooterDeps, footer: HTMLElement): void {
+function renderFooterBar(d: FooterDeps, footer: HTMLElement, overflow: FooterOverflow): void {
   const markup = footerMarkup(d);
   if (markup.key.markup === uiState.footerChromeMarkupKey && footer.childElementCount > 0) {
     renderFooterStatus();
@@ -144,7 +145,7 @@ function renderFooterBar(d: FooterDeps, footer: HTMLElement): void {
   setMarkup(footer, markup.withLive(footerStatusMarkup(t('footer.status.dismiss'))));
   const cursor = document.getElementById('footer-cursor-readout');
   if (cursor) cursor.textContent = readout;
-  layoutFooterOverflow(footer, { ...d.overflow, labels: OVERFLOW_LABELS() });
+  overflow.layout(footer, { ...d.overflow, labels: OVERFLOW_LABELS() });
   const field = footer.querySelector<HTMLInputElement>('.footer-page-input');
   // a rebuilt footer draws a new field, bound to the document shown now
   if (field)

@@ -24,7 +24,6 @@ interface Installation {
   dispose(): boolean;
 }
 
-let current: Installation | undefined;
 const MENU_ID = 'footer-overflow-menu';
 const BUTTON_ID = 'footer-more-controls';
 
@@ -58,8 +57,19 @@ function itemLabel(control: HTMLElement, options: FooterOverflowOptions): string
   return control.getAttribute('aria-label') ?? control.title ?? action;
 }
 
-export function layoutFooterOverflow(footer: HTMLElement, options: FooterOverflowOptions): void {
-  const focusWasInMenu = current ? current.dispose() : false;
+export interface FooterOverflow {
+  /** Lays out a freshly drawn footer, replacing what the last layout installed. */
+  layout(footer: HTMLElement, options: FooterOverflowOptions): void;
+}
+
+/** The overflow of one footer: each layout takes over from the installation of the last. */
+export function createFooterOverflow(): FooterOverflow {
+  const held: { current?: Installation } = {};
+  return { layout: (footer, options) => layoutFooterOverflow(held, footer, options) };
+}
+
+function layoutFooterOverflow(held: { current?: Installation }, footer: HTMLElement, options: FooterOverflowOptions): void {
+  const focusWasInMenu = held.current ? held.current.dispose() : false;
   const controller = new AbortController();
   const { signal } = controller;
   const right = footer.querySelector<HTMLElement>('#footer-right') ?? footer;
@@ -274,11 +284,11 @@ export function layoutFooterOverflow(footer: HTMLElement, options: FooterOverflo
       sizes.disconnect();
       if (frame !== undefined) options.cancelAnimationFrame(frame);
       menu.remove();
-      if (current === installation) current = undefined;
+      if (held.current === installation) held.current = undefined;
       return inside;
     },
   };
-  current = installation;
+  held.current = installation;
   layout();
   if (focusWasInMenu) (more.hidden ? footer.querySelector<HTMLButtonElement>('button[data-footer-action]:not(:disabled)') : more)?.focus();
 }

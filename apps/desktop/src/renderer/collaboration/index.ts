@@ -11,7 +11,7 @@ import {
   type CollaborationController,
   type InvitationPreview,
 } from './collaboration-state.js';
-import { sendCursorThrottled, startCursorFrames } from './presence-cursors.js';
+import { createPresenceCursors } from './presence-cursors.js';
 import { handleCollaborationEvent, syncCollaborationRooms } from './rooms.js';
 import { reloadBaseBytes } from './save-hooks.js';
 import { refreshCollaborationUi } from './status-view.js';
@@ -23,8 +23,6 @@ export { collaborationStatusLine } from './status-line.js';
 export type { CollaborationApi, CollaborationController } from './collaboration-state.js';
 
 export const SYNC_INTERVAL_MS = 100;
-
-let detach: (() => void) | undefined;
 
 /** A pushed invitation file: prepared, then shown in the settings with its preview; a failure is said once there. */
 async function openInvitationPath(path: string): Promise<void> {
@@ -38,21 +36,17 @@ async function openInvitationPath(path: string): Promise<void> {
   collaboration.controller?.openCollaborationSettings();
 }
 
-export function attachCollaborationController(bridge: CollaborationApi, controller: CollaborationController): void {
-  detach?.();
+/** Starts the rooms' sync, events and cursors over the bridge; answers the remover of all of it. */
+export function attachCollaborationController(bridge: CollaborationApi, controller: CollaborationController): () => void {
   collaboration.api = bridge;
   collaboration.controller = controller;
   const unsubscribeEvents = bridge.onEvent((event) => handleCollaborationEvent(event));
   const unsubscribeInvitations = bridge.onOpenInvitationPath((path) => void openInvitationPath(path));
-  document.addEventListener('pointermove', sendCursorThrottled, { capture: true, passive: true });
+  const cursors = createPresenceCursors();
+  const listeners = new AbortController();
+  document.addEventListener('pointermove', (event) => cursors.sendCursorThrottled(event), { capture: true, passive: true, signal: listeners.signal });
   const timer = setInterval(() => void syncCollaborationRooms(), SYNC_INTERVAL_MS);
-  startCursorFrames();
-  detach = () => {
-    unsubscribeEvents();
-    unsubscribeInvitations();
-    document.removeEventListener('pointermove', sendCursorThrottled, { capture: true });
-    clearInterval(timer);
-  };
+  cursors.startCursorFrames();
   void (async () => {
     const settings = await loadSettings();
     if (settings) adoptSettings(settings);
@@ -68,8 +62,15 @@ export function attachCollaborationController(bridge: CollaborationApi, controll
       // no invitation is waiting
     }
   })();
+  return () => {
+    unsubscribeEvents();
+    unsubscribeInvitations();
+    listeners.abort();
+    clearInterval(timer);
+    cursors.stopCursorFrames();
+  };
 }
 
-export function initCollaboration(bridge: CollaborationApi, controller: CollaborationController): void {
-  attachCollaborationController(bridge, { ...controller, reloadBaseBytes });
+export function initCollaboration(bridge: CollaborationApi, controller: CollaborationController): () => void {
+  return attachCollaborationController(bridge, { ...controller, reloadBaseBytes });
 }

@@ -8,8 +8,6 @@ export const CURSOR_INTERVAL_MS = 1000 / 30;
 export const CURSOR_LIFETIME_MS = 3000;
 export const CURSOR_CLASS = 'collaboration-remote-cursor';
 
-let lastSentAt = Number.NEGATIVE_INFINITY;
-let cursorSequence = 0;
 const monotonic = (): number => performance.now();
 
 const clamp = (value: number): number => (value < 0 ? 0 : value > 1 ? 1 : value);
@@ -23,21 +21,6 @@ export function cursorPlace(target: EventTarget | null, clientX: number, clientY
   const box = shell.getBoundingClientRect();
   if (box.width <= 0 || box.height <= 0) return undefined;
   return { pageNumber, x: clamp((clientX - box.left) / box.width), y: clamp((clientY - box.top) / box.height) };
-}
-
-export function sendCursorThrottled(event: PointerEvent): void {
-  const at = monotonic();
-  if (at - lastSentAt < CURSOR_INTERVAL_MS) return;
-  const room = activeRoom();
-  if (!room || room.status !== 'live') return;
-  const place = cursorPlace(event.target, event.clientX, event.clientY);
-  if (!place) return;
-  lastSentAt = at;
-  cursorSequence += 1;
-  const state = collaboration.controller?.activeState();
-  void api()
-    .sendCursor(room.documentId, { ...place, tool: String(state?.selectedTool ?? 'select').slice(0, 64), sequence: cursorSequence, sentAt: new Date().toISOString() })
-    .catch(() => undefined);
 }
 
 type Actor = { deviceId: string; displayName: string; color: string };
@@ -97,48 +80,84 @@ function cursorElement(shell: HTMLElement, deviceId: string): HTMLElement {
   return element;
 }
 
-/** One frame: every live remote cursor of the active room in its page shell, the rest removed. */
-let drawn = 0;
-
-export function renderRemoteCursors(root: ParentNode = document): void {
-  const room = activeRoom();
-  // an idle window pays nothing per frame: no cursor to draw and none drawn
-  if (drawn === 0 && (!room || room.cursors.size === 0)) return;
-  const stale = new Set(root.querySelectorAll<HTMLElement>(`.${CURSOR_CLASS}`));
-  if (room) {
-    const at = monotonic();
-    for (const [deviceId, cursor] of [...room.cursors]) {
-      if (at - cursor.arrivedAt > CURSOR_LIFETIME_MS) {
-        room.cursors.delete(deviceId);
-        continue;
-      }
-      const shell = root.querySelector<HTMLElement>(`.page-shell[data-page-number="${cursor.pageNumber}"]`);
-      if (!shell) continue;
-      const element = cursorElement(shell, deviceId);
-      stale.delete(element);
-      const left = `${cursor.x * 100}%`;
-      const top = `${cursor.y * 100}%`;
-      if (element.style.left !== left) element.style.left = left;
-      if (element.style.top !== top) element.style.top = top;
-      const color = safeColor(cursor.actor.color);
-      if (element.style.getPropertyValue('--collaboration-cursor-color') !== color) element.style.setProperty('--collaboration-cursor-color', color);
-      const label = element.lastElementChild as HTMLElement;
-      if (label.textContent !== cursor.actor.displayName) label.textContent = cursor.actor.displayName;
-    }
-  }
-  for (const element of stale) element.remove();
-  drawn = root.querySelectorAll(`.${CURSOR_CLASS}`).length;
+export interface PresenceCursors {
+  /** This device's pointer, sent while its room is live, at most once per interval. */
+  sendCursorThrottled(event: PointerEvent): void;
+  renderRemoteCursors(root?: ParentNode): void;
+  /** Draws the remote cursors every frame until stopped. */
+  startCursorFrames(): void;
+  stopCursorFrames(): void;
 }
 
-let frame: number | undefined;
-export function startCursorFrames(): void {
-  if (frame !== undefined) cancelAnimationFrame(frame);
-  const step = () => {
-    try {
-      renderRemoteCursors();
-    } finally {
-      frame = requestAnimationFrame(step);
+/** The cursors of one attached collaboration: what was sent last and what is drawn. */
+export function createPresenceCursors(): PresenceCursors {
+  let lastSentAt = Number.NEGATIVE_INFINITY;
+  let cursorSequence = 0;
+  let drawn = 0;
+  let frame: number | undefined;
+
+  function sendCursorThrottled(event: PointerEvent): void {
+    const at = monotonic();
+    if (at - lastSentAt < CURSOR_INTERVAL_MS) return;
+    const room = activeRoom();
+    if (!room || room.status !== 'live') return;
+    const place = cursorPlace(event.target, event.clientX, event.clientY);
+    if (!place) return;
+    lastSentAt = at;
+    cursorSequence += 1;
+    const state = collaboration.controller?.activeState();
+    void api()
+      .sendCursor(room.documentId, { ...place, tool: String(state?.selectedTool ?? 'select').slice(0, 64), sequence: cursorSequence, sentAt: new Date().toISOString() })
+      .catch(() => undefined);
+  }
+
+  /** One frame: every live remote cursor of the active room in its page shell, the rest removed. */
+  function renderRemoteCursors(root: ParentNode = document): void {
+    const room = activeRoom();
+    // an idle window pays nothing per frame: no cursor to draw and none drawn
+    if (drawn === 0 && (!room || room.cursors.size === 0)) return;
+    const stale = new Set(root.querySelectorAll<HTMLElement>(`.${CURSOR_CLASS}`));
+    if (room) {
+      const at = monotonic();
+      for (const [deviceId, cursor] of [...room.cursors]) {
+        if (at - cursor.arrivedAt > CURSOR_LIFETIME_MS) {
+          room.cursors.delete(deviceId);
+          continue;
+        }
+        const shell = root.querySelector<HTMLElement>(`.page-shell[data-page-number="${cursor.pageNumber}"]`);
+        if (!shell) continue;
+        const element = cursorElement(shell, deviceId);
+        stale.delete(element);
+        const left = `${cursor.x * 100}%`;
+        const top = `${cursor.y * 100}%`;
+        if (element.style.left !== left) element.style.left = left;
+        if (element.style.top !== top) element.style.top = top;
+        const color = safeColor(cursor.actor.color);
+        if (element.style.getPropertyValue('--collaboration-cursor-color') !== color) element.style.setProperty('--collaboration-cursor-color', color);
+        const label = element.lastElementChild as HTMLElement;
+        if (label.textContent !== cursor.actor.displayName) label.textContent = cursor.actor.displayName;
+      }
     }
-  };
-  frame = requestAnimationFrame(step);
+    for (const element of stale) element.remove();
+    drawn = root.querySelectorAll(`.${CURSOR_CLASS}`).length;
+  }
+
+  function startCursorFrames(): void {
+    if (frame !== undefined) cancelAnimationFrame(frame);
+    const step = () => {
+      try {
+        renderRemoteCursors();
+      } finally {
+        frame = requestAnimationFrame(step);
+      }
+    };
+    frame = requestAnimationFrame(step);
+  }
+
+  function stopCursorFrames(): void {
+    if (frame !== undefined) cancelAnimationFrame(frame);
+    frame = undefined;
+  }
+
+  return { sendCursorThrottled, renderRemoteCursors, startCursorFrames, stopCursorFrames };
 }

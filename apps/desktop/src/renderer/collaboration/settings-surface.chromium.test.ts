@@ -13,7 +13,7 @@ const HOSTILE_COLOR = 'red;background:url(x)';
 const entry = `
 import { collaboration } from ${module('collaboration-state')};
 import { renderCollaborationSettings } from ${module('settings-surface')};
-import { handleRealtimeEvent, renderRemoteCursors } from ${module('presence-cursors')};
+import { createPresenceCursors, handleRealtimeEvent } from ${module('presence-cursors')};
 import { refreshCollaborationUi } from ${module('status-view')};
 
 const hostile = ${JSON.stringify(HOSTILE_NAME)};
@@ -87,6 +87,7 @@ const results = {};
   results.noStore = describeSurface();
 
   // a remote cursor with a hostile name and colour
+  const { renderRemoteCursors } = createPresenceCursors();
   handleRealtimeEvent({ kind: 'cursor', workspaceId: 'w1', actor: { deviceId: 'peer', displayName: hostile, color: ${JSON.stringify(HOSTILE_COLOR)} }, pageNumber: 1, x: 0.25, y: 0.5 });
   renderRemoteCursors();
   const cursor = document.querySelector('.page-shell .collaboration-remote-cursor');

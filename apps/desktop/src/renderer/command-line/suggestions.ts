@@ -12,12 +12,11 @@ export interface CommandSuggestion extends CommandRegistryEntry {
  * Restricted Damerau–Levenshtein distance (insert, delete, substitute, swap adjacent), stopping
  * with `bound + 1` as soon as the answer must exceed the bound.
  */
-export function boundedEditDistance(a: string, b: string, bound: number): number {
+export function boundedEditDistance(a: string, b: string, bound: number, scratch: DistanceScratch = createDistanceScratch()): number {
   if (Math.abs(a.length - b.length) > bound) return bound + 1;
   if (a === b) return 0;
-  // three rows reused across calls: suggestions measure hundreds of words per key press
-  if (b.length + 1 > distanceRows[0].length) distanceRows = [new Int32Array(b.length + 1), new Int32Array(b.length + 1), new Int32Array(b.length + 1)];
-  let [before, previous, current] = distanceRows;
+  if (b.length + 1 > scratch.rows[0].length) scratch.rows = [new Int32Array(b.length + 1), new Int32Array(b.length + 1), new Int32Array(b.length + 1)];
+  let [before, previous, current] = scratch.rows;
   for (let j = 0; j <= b.length; j += 1) previous[j] = j;
   for (let i = 1; i <= a.length; i += 1) {
     current[0] = i;
@@ -38,7 +37,14 @@ export function boundedEditDistance(a: string, b: string, bound: number): number
   return Math.min(previous[b.length]!, bound + 1);
 }
 
-let distanceRows: [Int32Array, Int32Array, Int32Array] = [new Int32Array(32), new Int32Array(32), new Int32Array(32)];
+/** Three rows one suggestion pass reuses: it measures hundreds of words per key press. */
+export interface DistanceScratch {
+  rows: [Int32Array, Int32Array, Int32Array];
+}
+
+export function createDistanceScratch(): DistanceScratch {
+  return { rows: [new Int32Array(32), new Int32Array(32), new Int32Array(32)] };
+}
 
 /** How many edits a head of this length may carry and still be suggested. */
 export function allowedEditDistance(head: string): number {
@@ -95,7 +101,7 @@ interface Scored {
   order: number;
 }
 
-function scoreEntry(entry: CommandRegistryEntry, head: string, lowerHead: string, query: string, distance: number): { score: number; word: string | undefined } {
+function scoreEntry(entry: CommandRegistryEntry, head: string, lowerHead: string, query: string, distance: number, scratch: DistanceScratch): { score: number; word: string | undefined } {
   let score = 0;
   let word: string | undefined;
   for (const candidate of entry.aliases) {
@@ -123,14 +129,14 @@ function scoreEntry(entry: CommandRegistryEntry, head: string, lowerHead: string
     word = undefined;
   }
   if (score < 400 && distance > 0) {
-    const close = entry.aliases.find((candidate) => !candidate.includes('@') && candidate.length >= 4 && boundedEditDistance(head, candidate, distance) <= distance);
+    const close = entry.aliases.find((candidate) => !candidate.includes('@') && candidate.length >= 4 && boundedEditDistance(head, candidate, distance, scratch) <= distance);
     if (close) {
       score = 400;
       word = close;
-    } else if (words.some((part) => part.length >= 4 && boundedEditDistance(lowerHead, part, distance) <= distance)) {
+    } else if (words.some((part) => part.length >= 4 && boundedEditDistance(lowerHead, part, distance, scratch) <= distance)) {
       score = 380;
       word = undefined;
-    } else if (score < 360 && keywords.some((keyword) => boundedEditDistance(lowerHead, keyword, distance) <= distance)) {
+    } else if (score < 360 && keywords.some((keyword) => boundedEditDistance(lowerHead, keyword, distance, scratch) <= distance)) {
       score = 360;
       word = undefined;
     }
@@ -166,8 +172,9 @@ export function commandSuggestions(registry: CommandRegistry, text: string, limi
   const query = text.trim().toLowerCase().replace(/["']/g, '');
   const distance = allowedEditDistance(lowerHead);
   const scored: Scored[] = [];
+  const scratch = createDistanceScratch();
   registry.entries.forEach((entry, order) => {
-    const { score, word } = scoreEntry(entry, head, lowerHead, query, distance);
+    const { score, word } = scoreEntry(entry, head, lowerHead, query, distance, scratch);
     if (score > 0) scored.push({ entry, score, word, order });
   });
   scored.sort((a, b) => b.score - a.score || a.order - b.order);

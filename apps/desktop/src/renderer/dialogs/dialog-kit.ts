@@ -37,23 +37,6 @@ export interface DocumentDialogOptions {
   onCancel?: (root: HTMLElement) => void;
 }
 
-let generation = 0;
-let openDialogId: string | undefined;
-let confirmInFlight = false;
-let listeners: AbortController | undefined;
-let removeInputHook: (() => void) | undefined;
-let replacing = false;
-
-/** The id of the open dialog, or none. */
-export function activeDialogId(): string | undefined {
-  return openDialogId;
-}
-
-/** The open dialog's confirm action is still running. */
-export function dialogConfirmInFlight(): boolean {
-  return confirmInFlight;
-}
-
 function dialogSection(root: HTMLElement): HTMLElement | null {
   return root.querySelector<HTMLElement>(':scope > section[role="dialog"]');
 }
@@ -134,158 +117,201 @@ function installWheelHook(root: HTMLElement, section: HTMLElement): () => void {
   return () => root.removeEventListener('wheel', onWheel);
 }
 
-export function showDocumentDialog(options: DocumentDialogOptions): void {
-  const root = windowElements.dialogRoot;
-  // 1. a dialog opened from a dialog still returns focus to where the user was before the first
-  const focused = document.activeElement;
-  const restore = focused && focused !== document.body && !root.contains(focused) ? focused : dialogState.activeDialogRestoreFocus;
-  // 2.
-  if (dialogState.activeDialogCancel) {
-    replacing = true;
-    try {
-      dialogState.activeDialogCancel();
-    } finally {
-      replacing = false;
-    }
-  }
-  removeInputHook?.();
-  removeInputHook = undefined;
-  generation += 1;
-  const myGeneration = generation;
-  setActiveDialogRestoreFocus(restore && !root.contains(restore) ? restore : undefined);
-  // 3.
-  root.classList.remove('hidden');
-  root.hidden = false;
-  root.removeAttribute('aria-hidden');
-  root.dataset.activeDialogId = options.id;
-  openDialogId = options.id;
-  confirmInFlight = false;
-  setMarkup(root, dialogMarkup(options));
-  const section = dialogSection(root)!;
-  const destructive = (options.intent ?? 'default') === 'destructive';
-  // 4.
-  prepareDialogSection(section);
-  // 5.
-  const current = () => generation === myGeneration && openDialogId === options.id;
-  const cancelDialog = () => {
-    if (generation !== myGeneration) return;
-    options.onCancel?.(root);
-    closeDocumentDialog();
-  };
-  const userCancelDialog = () => {
-    if (!confirmInFlight) cancelDialog();
-  };
-  setActiveDialogCancel(cancelDialog);
+export interface DialogHost {
+  show(options: DocumentDialogOptions): void;
+  /** Closes the open dialog without its cancel hook, and returns focus to where the user was. */
+  close(): void;
+  /** The id of the open dialog, or none. */
+  activeId(): string | undefined;
+  /** The open dialog's confirm action is still running. */
+  confirmInFlight(): boolean;
+}
 
-  const confirmDialog = (button: HTMLButtonElement) => {
-    if (button.disabled || confirmInFlight || !current()) return;
-    root.dataset.dialogConfirmAction = button.dataset.flattenOperation ?? button.dataset.dialogAction ?? '';
-    const disabled = confirmButtons(root).filter((candidate) => !candidate.disabled);
-    for (const candidate of disabled) candidate.disabled = true;
-    confirmInFlight = true;
-    const closeIfAllowed = (result: unknown) => {
-      if (!current()) return;
-      confirmInFlight = false;
-      delete root.dataset.dialogConfirmAction;
-      if (result !== false) {
-        closeDocumentDialog();
+/** The one modal dialog at a time of a dialog root, and the state of the dialog open in it. */
+export function createDialogHost(rootOf: () => HTMLElement): DialogHost {
+  let generation = 0;
+  let openDialogId: string | undefined;
+  let confirmInFlight = false;
+  let listeners: AbortController | undefined;
+  let removeInputHook: (() => void) | undefined;
+  let replacing = false;
+
+  function show(options: DocumentDialogOptions): void {
+    const root = rootOf();
+    // 1. a dialog opened from a dialog still returns focus to where the user was before the first
+    const focused = document.activeElement;
+    const restore = focused && focused !== document.body && !root.contains(focused) ? focused : dialogState.activeDialogRestoreFocus;
+    // 2.
+    if (dialogState.activeDialogCancel) {
+      replacing = true;
+      try {
+        dialogState.activeDialogCancel();
+      } finally {
+        replacing = false;
+      }
+    }
+    removeInputHook?.();
+    removeInputHook = undefined;
+    generation += 1;
+    const myGeneration = generation;
+    setActiveDialogRestoreFocus(restore && !root.contains(restore) ? restore : undefined);
+    // 3.
+    root.classList.remove('hidden');
+    root.hidden = false;
+    root.removeAttribute('aria-hidden');
+    root.dataset.activeDialogId = options.id;
+    openDialogId = options.id;
+    confirmInFlight = false;
+    setMarkup(root, dialogMarkup(options));
+    const section = dialogSection(root)!;
+    const destructive = (options.intent ?? 'default') === 'destructive';
+    // 4.
+    prepareDialogSection(section);
+    // 5.
+    const current = () => generation === myGeneration && openDialogId === options.id;
+    const cancelDialog = () => {
+      if (generation !== myGeneration) return;
+      options.onCancel?.(root);
+      close();
+    };
+    const userCancelDialog = () => {
+      if (!confirmInFlight) cancelDialog();
+    };
+    setActiveDialogCancel(cancelDialog);
+
+    const confirmDialog = (button: HTMLButtonElement) => {
+      if (button.disabled || confirmInFlight || !current()) return;
+      root.dataset.dialogConfirmAction = button.dataset.flattenOperation ?? button.dataset.dialogAction ?? '';
+      const disabled = confirmButtons(root).filter((candidate) => !candidate.disabled);
+      for (const candidate of disabled) candidate.disabled = true;
+      confirmInFlight = true;
+      const closeIfAllowed = (result: unknown) => {
+        if (!current()) return;
+        confirmInFlight = false;
+        delete root.dataset.dialogConfirmAction;
+        if (result !== false) {
+          close();
+          return;
+        }
+        for (const candidate of disabled) if (candidate.isConnected) candidate.disabled = false;
+        const invalid = section.querySelector<HTMLElement>('[aria-invalid="true"], :invalid:not(form):not(fieldset)');
+        (invalid ?? (button.isConnected ? button : section)).focus();
+      };
+      const failed = (error: unknown) => {
+        setStatus(msg('renderer.dialogActionFailed', { detail: error instanceof Error ? error.message : String(error) }), 'error');
+        closeIfAllowed(true);
+      };
+      let result: unknown;
+      try {
+        result = options.onConfirm?.(root);
+      } catch (error) {
+        failed(error);
         return;
       }
-      for (const candidate of disabled) if (candidate.isConnected) candidate.disabled = false;
-      const invalid = section.querySelector<HTMLElement>('[aria-invalid="true"], :invalid:not(form):not(fieldset)');
-      (invalid ?? (button.isConnected ? button : section)).focus();
+      if (result && typeof (result as PromiseLike<unknown>).then === 'function') (result as PromiseLike<unknown>).then(closeIfAllowed, failed);
+      else closeIfAllowed(result);
     };
-    const failed = (error: unknown) => {
-      setStatus(msg('renderer.dialogActionFailed', { detail: error instanceof Error ? error.message : String(error) }), 'error');
-      closeIfAllowed(true);
-    };
-    let result: unknown;
-    try {
-      result = options.onConfirm?.(root);
-    } catch (error) {
-      failed(error);
+
+    // 6.
+    listeners = new AbortController();
+    const { signal } = listeners;
+    for (const button of section.querySelectorAll<HTMLButtonElement>('button[data-dialog-cancel]')) button.addEventListener('click', userCancelDialog, { signal });
+    for (const button of confirmButtons(root)) button.addEventListener('click', () => confirmDialog(button), { signal });
+    // 7.
+    root.addEventListener(
+      'keydown',
+      (event) => {
+        if (event.key === 'Tab') trapDialogTab(section, event);
+        else if (event.key === 'Escape') {
+          event.preventDefault();
+          event.stopPropagation();
+          userCancelDialog();
+        } else if (enterConfirms(event)) {
+          const button = enterConfirmButton(confirmButtons(root), destructive);
+          if (!button) return;
+          event.preventDefault();
+          confirmDialog(button);
+        }
+      },
+      { signal },
+    );
+    // 8. keys reach the dialog even after focus escaped to the page behind it
+    document.addEventListener(
+      'keydown',
+      (event) => {
+        if (root.classList.contains('hidden') || !root.firstElementChild) return;
+        const target = event.target instanceof Node ? event.target : null;
+        if (target && root.contains(target)) return;
+        if (target instanceof Element && target.closest('[data-dialog-color-palette]')) return;
+        if (event.key === 'Escape') {
+          event.preventDefault();
+          event.stopPropagation();
+          userCancelDialog();
+        } else if (event.key === 'Tab') {
+          event.stopPropagation();
+          trapDialogTab(section, event);
+        }
+      },
+      { capture: true, signal },
+    );
+    // 9.
+    options.onBind?.(root);
+    if (current()) removeInputHook = installWheelHook(root, section);
+    // 10.
+    if (!current()) return;
+    const first = initialFocusTarget(section, options.initialFocusSelector);
+    first.focus();
+    if (first instanceof HTMLInputElement && first.type !== 'color') first.select();
+  }
+
+  function close(): void {
+    const root = rootOf();
+    removeInputHook?.();
+    removeInputHook = undefined;
+    generation += 1;
+    const restore = dialogState.activeDialogRestoreFocus;
+    clearActiveDialog();
+    listeners?.abort();
+    listeners = undefined;
+    openDialogId = undefined;
+    confirmInFlight = false;
+    root.classList.add('hidden');
+    root.setAttribute('aria-hidden', 'true');
+    delete root.dataset.activeDialogId;
+    delete root.dataset.dialogConfirmAction;
+    root.replaceChildren();
+    // a dialog replaced by another keeps the restore target for that one
+    if (replacing) {
+      setActiveDialogRestoreFocus(restore);
       return;
     }
-    if (result && typeof (result as PromiseLike<unknown>).then === 'function') (result as PromiseLike<unknown>).then(closeIfAllowed, failed);
-    else closeIfAllowed(result);
-  };
+    const target = restore instanceof HTMLElement && restore.isConnected ? restore : document.body;
+    target.focus();
+  }
 
-  // 6.
-  listeners = new AbortController();
-  const { signal } = listeners;
-  for (const button of section.querySelectorAll<HTMLButtonElement>('button[data-dialog-cancel]')) button.addEventListener('click', userCancelDialog, { signal });
-  for (const button of confirmButtons(root)) button.addEventListener('click', () => confirmDialog(button), { signal });
-  // 7.
-  root.addEventListener(
-    'keydown',
-    (event) => {
-      if (event.key === 'Tab') trapDialogTab(section, event);
-      else if (event.key === 'Escape') {
-        event.preventDefault();
-        event.stopPropagation();
-        userCancelDialog();
-      } else if (enterConfirms(event)) {
-        const button = enterConfirmButton(confirmButtons(root), destructive);
-        if (!button) return;
-        event.preventDefault();
-        confirmDialog(button);
-      }
-    },
-    { signal },
-  );
-  // 8. keys reach the dialog even after focus escaped to the page behind it
-  document.addEventListener(
-    'keydown',
-    (event) => {
-      if (root.classList.contains('hidden') || !root.firstElementChild) return;
-      const target = event.target instanceof Node ? event.target : null;
-      if (target && root.contains(target)) return;
-      if (target instanceof Element && target.closest('[data-dialog-color-palette]')) return;
-      if (event.key === 'Escape') {
-        event.preventDefault();
-        event.stopPropagation();
-        userCancelDialog();
-      } else if (event.key === 'Tab') {
-        event.stopPropagation();
-        trapDialogTab(section, event);
-      }
-    },
-    { capture: true, signal },
-  );
-  // 9.
-  options.onBind?.(root);
-  if (current()) removeInputHook = installWheelHook(root, section);
-  // 10.
-  if (!current()) return;
-  const first = initialFocusTarget(section, options.initialFocusSelector);
-  first.focus();
-  if (first instanceof HTMLInputElement && first.type !== 'color') first.select();
+  return { show, close, activeId: () => openDialogId, confirmInFlight: () => confirmInFlight };
+}
+
+// Dialogs open from every room of the window, into its one dialog root.
+const windowDialogs = createDialogHost(() => windowElements.dialogRoot);
+
+export function showDocumentDialog(options: DocumentDialogOptions): void {
+  windowDialogs.show(options);
 }
 
 /** Closes the open dialog without its cancel hook, and returns focus to where the user was. */
 export function closeDocumentDialog(): void {
-  const root = windowElements.dialogRoot;
-  removeInputHook?.();
-  removeInputHook = undefined;
-  generation += 1;
-  const restore = dialogState.activeDialogRestoreFocus;
-  clearActiveDialog();
-  listeners?.abort();
-  listeners = undefined;
-  openDialogId = undefined;
-  confirmInFlight = false;
-  root.classList.add('hidden');
-  root.setAttribute('aria-hidden', 'true');
-  delete root.dataset.activeDialogId;
-  delete root.dataset.dialogConfirmAction;
-  root.replaceChildren();
-  // a dialog replaced by another keeps the restore target for that one
-  if (replacing) {
-    setActiveDialogRestoreFocus(restore);
-    return;
-  }
-  const target = restore instanceof HTMLElement && restore.isConnected ? restore : document.body;
-  target.focus();
+  windowDialogs.close();
+}
+
+/** The id of the open dialog, or none. */
+export function activeDialogId(): string | undefined {
+  return windowDialogs.activeId();
+}
+
+/** The open dialog's confirm action is still running. */
+export function dialogConfirmInFlight(): boolean {
+  return windowDialogs.confirmInFlight();
 }
 
 /** Shows `message` in the open dialog and as an error status; answers false for `onConfirm`. */

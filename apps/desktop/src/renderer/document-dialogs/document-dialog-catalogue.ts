@@ -11,7 +11,7 @@ import { headerFooterDialogSpec, headerFooterDialogTitle, type HeaderFooterPrevi
 import { flattenDialogSpec, type FlattenDialogContext } from './flatten-dialog.js';
 import { archivePdfADialogSpec, preflightDialogSpec, reduceFileSizeDialogSpec, sanitizeDialogSpec } from './release-dialogs.js';
 import type { BatesNumberingSettings, HeaderFooterKind, HeaderFooterSettings, WatermarkSettings } from '../../shared/workspace/index.js';
-import { securityDialogSpec, type SecurityDialogHooks } from './security-dialog.js';
+import { securityDialogSpec, type KeptSecurityCapability, type SecurityDialogHooks } from './security-dialog.js';
 import { batchProcessDialogSpec, type BatchDialogHooks } from './batch-dialog.js';
 import { ocrDialogSpec, type OcrDialogHooks } from './ocr-dialog.js';
 import { autoLinkSheetsDialogSpec, type AutoLinkSheetsDialogHooks } from './auto-link-sheets-dialog.js';
@@ -75,6 +75,7 @@ export interface DocumentDialogCatalogueOptions {
 }
 
 export function createDocumentDialogForId(deps: DocumentDialogCatalogueDeps) {
+  const keptSecurityCapability: KeptSecurityCapability = {};
   return function documentDialogForId(id: string, options: DocumentDialogCatalogueOptions = {}): DocumentDialogOptions | undefined {
     const seed = options.pageRangeSeed?.trim() || undefined;
     switch (id) {
@@ -126,7 +127,7 @@ export function createDocumentDialogForId(deps: DocumentDialogCatalogueDeps) {
       case 'archivePdfA':
         return archivePdfADialogSpec(deps.currentDocumentName(), deps.applyArchivePdfADialog);
       case 'security':
-        return securityDialogSpec(deps.security);
+        return securityDialogSpec(deps.security, keptSecurityCapability);
       case 'compareDocuments':
         return compareDocumentsDialogSpec(deps.compare());
       case 'overlayPages':

@@ -45,13 +45,10 @@ function numbered(keys: ReadonlySet<string>, prefix: string): string[] {
   return found;
 }
 
-let topics: HelpTopic[] | undefined;
-
-/** The help topics in their order, with the sections the catalogue has for each. */
+/** The help topics in their order, with the sections the catalogue has for each; worked out per opening, as it costs little. */
 export function velliraHelpTopics(): HelpTopic[] {
-  if (topics) return topics;
   const keys = new Set(Object.keys(messageModules.helpMessages ?? {}));
-  topics = TOPICS.filter(([id]) => keys.has(`help.${id}.title`)).map(([id, symbol]) => {
+  return TOPICS.filter(([id]) => keys.has(`help.${id}.title`)).map(([id, symbol]) => {
     const sections: HelpTopicSection[] = [];
     for (let index = 1; keys.has(`help.${id}.s${index}.title`); index += 1) {
       const base = `help.${id}.s${index}`;
@@ -60,7 +57,6 @@ export function velliraHelpTopics(): HelpTopic[] {
     if (keys.has(`help.${id}.tasks.p1`)) sections.push({ titleId: '', paragraphIds: numbered(keys, `help.${id}.tasks.p`), bulletIds: [] });
     return { id, symbol, titleId: `help.${id}.title`, summaryId: `help.${id}.summary`, sections };
   });
-  return topics;
 }
 
 /** The topic matches when every word of the query is in its title, summary, search terms or text. */

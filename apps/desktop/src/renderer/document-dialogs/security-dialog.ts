@@ -79,12 +79,9 @@ export function updateSecurityDialogState(dialog: HTMLElement): void {
   }
 }
 
-// Kept across openings so a later dialog shows the engine's answer at once; a time-out is never kept.
-let cachedCapability: SecurityCapability | undefined;
-
-/** Forgets the kept engine answer. */
-export function forgetSecurityCapability(): void {
-  cachedCapability = undefined;
+/** The engine's last answer, kept across openings so a later dialog shows it at once; a time-out is never kept. */
+export interface KeptSecurityCapability {
+  capability?: SecurityCapability;
 }
 
 function capabilityOf(answer: unknown): SecurityCapability {
@@ -109,14 +106,14 @@ export interface SecurityDialogHooks {
   applySecurityDialog: DialogConfirm;
 }
 
-export function bindSecurityDialog(dialog: HTMLElement, hooks: Pick<SecurityDialogHooks, 'documentSecurityCapability'>): void {
+export function bindSecurityDialog(dialog: HTMLElement, hooks: Pick<SecurityDialogHooks, 'documentSecurityCapability'>, kept: KeptSecurityCapability): void {
   const root = dialog.querySelector<HTMLElement>('[data-security-root]');
   for (const control of dialog.querySelectorAll('[data-security-operation], [data-security-root] input')) {
     control.addEventListener('input', () => updateSecurityDialogState(dialog));
     control.addEventListener('change', () => updateSecurityDialogState(dialog));
   }
   updateSecurityDialogState(dialog);
-  if (cachedCapability) showCapability(dialog, cachedCapability);
+  if (kept.capability) showCapability(dialog, kept.capability);
   // the first of the answer and the timer wins; an answer after the dialog went is kept only
   let settled = false;
   const stillShown = () => root !== null && root.isConnected;
@@ -129,7 +126,7 @@ export function bindSecurityDialog(dialog: HTMLElement, hooks: Pick<SecurityDial
     .then(() => hooks.documentSecurityCapability())
     .then(capabilityOf, () => ({ ok: false, message: t('security.engineUnavailable') }))
     .then((capability) => {
-      cachedCapability = capability;
+      kept.capability = capability;
       if (settled) return;
       settled = true;
       clearTimeout(timer);
@@ -143,7 +140,7 @@ function passwordField(attribute: 'data-user-password' | 'data-owner-password' |
   return html`<input type="password" class="app-dialog-input" autocomplete="${autocomplete}" spellcheck="false" placeholder="${placeholder}" ${trustedHtml(attribute)}>`;
 }
 
-export function securityDialogSpec(hooks: SecurityDialogHooks): DocumentDialogOptions {
+export function securityDialogSpec(hooks: SecurityDialogHooks, kept: KeptSecurityCapability): DocumentDialogOptions {
   const operation = dialogSelect(
     [
       { value: 'protect', label: t('securityWorkflow.protect'), selected: true },
@@ -183,7 +180,7 @@ export function securityDialogSpec(hooks: SecurityDialogHooks): DocumentDialogOp
     confirmTitle: t('documentDialog.security.confirm'),
     confirmDisabled: true,
     body,
-    onBind: (dialog) => bindSecurityDialog(dialog, hooks),
+    onBind: (dialog) => bindSecurityDialog(dialog, hooks, kept),
     onConfirm: hooks.applySecurityDialog,
   };
 }

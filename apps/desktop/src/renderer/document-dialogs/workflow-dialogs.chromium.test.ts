@@ -25,20 +25,21 @@ const open = (spec) => {
 const line = (root) => { const status = root.querySelector('[data-security-capability-status]'); return { text: status.querySelector('[data-security-capability-text]').textContent, tone: status.dataset.tone, ready: root.querySelector('[data-security-root]').dataset.securityCapabilityReady }; };
 
 // an engine check that answers after 13 s: the dialog shows the time-out; the late answer is kept
-const first = open(securityDialogSpec({ documentSecurityCapability: () => sleep(13000).then(() => ({ ok: true })), applySecurityDialog: () => false }));
+const kept = {};
+const first = open(securityDialogSpec({ documentSecurityCapability: () => sleep(13000).then(() => ({ ok: true })), applySecurityDialog: () => false }, kept));
 results.checking = line(first);
 await sleep(12500);
 results.timedOut = line(first);
 await sleep(1000);
 results.afterLateAnswer = line(first);
 first.remove();
-const second = open(securityDialogSpec({ documentSecurityCapability: () => new Promise(() => undefined), applySecurityDialog: () => false }));
+const second = open(securityDialogSpec({ documentSecurityCapability: () => new Promise(() => undefined), applySecurityDialog: () => false }, kept));
 results.reopened = line(second);
 second.querySelector('[data-user-password]').value = 'pw';
 second.querySelector('[data-user-password]').dispatchEvent(new Event('input', { bubbles: true }));
 results.saveEnabled = !second.querySelector('[data-dialog-confirm]').disabled;
 second.remove();
-const failing = open(securityDialogSpec({ documentSecurityCapability: () => Promise.reject(new Error('no engine')), applySecurityDialog: () => false }));
+const failing = open(securityDialogSpec({ documentSecurityCapability: () => Promise.reject(new Error('no engine')), applySecurityDialog: () => false }, kept));
 await sleep(10);
 results.failed = line(failing);
 failing.remove();

@@ -6,6 +6,7 @@ import {
   draftFormFieldRecord,
   editedFormFieldRecord,
   formFieldBoundsFromInputs,
+  newFormFieldId,
   newFormFieldRecord,
   nextTabOrderBase,
   parseFormFieldDefaultValue,
@@ -18,14 +19,24 @@ const context = { hasDocument: true, pageCount: 2, otherNames: ['total', 'text_1
 
 describe('a new field from the palette', () => {
   it('takes the smallest free default name and the page\'s next tab order', () => {
-    const first = newFormFieldRecord({ x: 10, y: 10, width: 180, height: 24 }, 0, 0, 'text_1', 'text');
+    const first = newFormFieldRecord({ x: 10, y: 10, width: 180, height: 24 }, 0, 0, 'text_1', 'text', undefined, []);
     expect(defaultFormFieldName('text', [first, { name: ' text_3 ' }])).toBe('text_2');
     expect(nextTabOrderBase([first], 0)).toBe(0);
     expect(nextTabOrderBase([first], 1)).toBe(-1);
   });
 
+  it('takes an id none of the document\'s fields has, also within one millisecond', () => {
+    const at = 1_700_000_000_000;
+    const stamp = `form-${at.toString(36)}-`;
+    expect(newFormFieldId([], at)).toBe(`${stamp}1`);
+    expect(newFormFieldId([{ id: `${stamp}1` }, { id: `${stamp}3` }], at)).toBe(`${stamp}2`);
+    const fields: FormFieldRecord[] = [];
+    for (let n = 0; n < 40; n += 1) fields.push(newFormFieldRecord({ x: 0, y: 0, width: 10, height: 10 }, 0, n, `text_${n}`, 'text', undefined, fields));
+    expect(new Set(fields.map((field) => field.id)).size).toBe(40);
+  });
+
   it('stacks one square widget per radio option below the first, with the type\'s flags', () => {
-    const record = newFormFieldRecord({ x: 50, y: 100, width: 18, height: 30 }, 1, 4, 'radio_1', 'radio', options);
+    const record = newFormFieldRecord({ x: 50, y: 100, width: 18, height: 30 }, 1, 4, 'radio_1', 'radio', options, []);
     expect(record.widgets.map((widget) => [widget.bounds.y, widget.bounds.width, widget.tabOrder, widget.appearanceValue])).toEqual([
       [100, 18, 4, 'Option 1'],
       [124, 18, 5, 'Option 2'],
@@ -105,7 +116,7 @@ describe('the new and the edited record', () => {
   });
 
   it('keeps the PDF name on the first rename, carries unoffered flags and fits the value to new options', () => {
-    const own = { ...newFormFieldRecord({ x: 0, y: 0, width: 180, height: 24 }, 0, 0, 'combo_1', 'comboBox', options), value: 'Option 2', flags: ['combo', 'doNotScroll'] } as FormFieldRecord;
+    const own = { ...newFormFieldRecord({ x: 0, y: 0, width: 180, height: 24 }, 0, 0, 'combo_1', 'comboBox', options, []), value: 'Option 2', flags: ['combo', 'doNotScroll'] } as FormFieldRecord;
     const renamed = editedFormFieldRecord(own, { name: 'colour', tooltip: '', checkedFlags: ['required'], tabOrder: 1, options: parseFormFieldOptions('red\nblue') });
     expect(renamed).toMatchObject({ name: 'colour', pdfName: 'combo_1', requiredState: 'missing' });
     expect(renamed.value).toBeUndefined();

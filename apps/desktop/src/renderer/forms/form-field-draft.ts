@@ -89,12 +89,12 @@ export function newFormFieldWidgets(type: string, pageIndex: number, bounds: For
   return Array.from({ length: count }, (_, n) => newWidget(pageIndex, { x: bounds.x, y: bounds.y + n * (side + RADIO_GAP), width: side, height: side }, tabOrder + n, options[n]?.value ?? ''));
 }
 
-/** The record the palette places: the type's flags and widgets, made by this program. */
-export function newFormFieldRecord(bounds: FormFieldBounds, pageIndex: number, tabOrder: number, name: string, type: AuthorableFormType, options?: readonly FormFieldOption[]): FormFieldRecord {
+/** The record the palette places: the type's flags and widgets, made by this program, with an id none of the document's `fields` has. */
+export function newFormFieldRecord(bounds: FormFieldBounds, pageIndex: number, tabOrder: number, name: string, type: AuthorableFormType, options: readonly FormFieldOption[] | undefined, fields: readonly FormFieldRecord[]): FormFieldRecord {
   const flags = initialFormFieldFlags(type);
   const pdfFieldType = pdfFieldTypeOf(type);
   const record: FormFieldRecord = {
-    id: newFormFieldId(),
+    id: newFormFieldId(fields),
     name,
     partialName: lastSegment(name),
     type,
@@ -111,10 +111,13 @@ export function newFormFieldRecord(bounds: FormFieldBounds, pageIndex: number, t
   return record;
 }
 
-let idCounter = 0;
-export function newFormFieldId(): string {
-  idCounter += 1;
-  return `form-${Date.now().toString(36)}-${idCounter.toString(36)}`;
+/** The clock's millisecond, then the first count no field of the document has for it. */
+export function newFormFieldId(fields: readonly { id: string }[], now = Date.now()): string {
+  const taken = new Set(fields.map((field) => field.id));
+  const stamp = `form-${now.toString(36)}-`;
+  let count = 1;
+  while (taken.has(`${stamp}${count.toString(36)}`)) count += 1;
+  return `${stamp}${count.toString(36)}`;
 }
 
 function lastSegment(name: string): string {
@@ -322,7 +325,7 @@ export function draftFormFieldRecord(draft: FormFieldDraft, fields: readonly For
   const flags = withTypeFlags(draft.type, draft.flags);
   const pdfFieldType = pdfFieldTypeOf(draft.type);
   const record: FormFieldRecord = {
-    id: newFormFieldId(),
+    id: newFormFieldId(fields, now.getTime()),
     name,
     partialName: lastSegment(name),
     type: draft.type,

@@ -33,7 +33,7 @@ export function placeFormFieldFromPalette(d: FormsDeps, state: DocumentState, ty
   const tabOrder = nextTabOrderBase(fields, pageIndex) + 1;
   const name = defaultFormFieldName(type, fields);
   const options = hasFormOptions(type) ? defaultFormFieldOptions((number) => t('forms.defaultOptionLabel', { number })) : undefined;
-  const record = newFormFieldRecord(rect, pageIndex, tabOrder, name, type, options);
+  const record = newFormFieldRecord(rect, pageIndex, tabOrder, name, type, options, fields);
   const result = service.createFormField(record) as { ok: boolean; field?: FormFieldRecord; message?: unknown };
   if (!result.ok) {
     if (typeof result.message === 'string') setStatus(result.message, 'error');

@@ -12,7 +12,7 @@ const styles = JSON.stringify(fileURLToPath(new URL('../../shared/maps/index.ts'
 
 const entry = `
 import { createMapResizePreview } from ${preview};
-import { openMapEditor, isMapEditorOpen } from ${editor};
+import { createMapEditors } from ${editor};
 import { formatMapImageFilename } from ${names};
 import { normalizeMapStyle } from ${styles};
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
@@ -30,6 +30,7 @@ const maps = createMapResizePreview({
   requestAnimationFrame: (callback) => frames.push(callback),
 });
 const { mapAnnotationResizePreview, clearMapAnnotationResizePreview } = maps;
+const editors = createMapEditors();
 const style = normalizeMapStyle({});
 const name = formatMapImageFilename({ lat: 47.6, lon: -122.3, zoom: 15, style });
 function box(id, width, height) {
@@ -99,10 +100,10 @@ const results = {};
   const small = box('s', 216, 216);
   const large = box('l', 300, 300);
   const editorOf = (element) => element.querySelector('.map-editor');
-  openMapEditor(maps.services, { id: 'l', tool: 'imageStamp', x: 0, y: 0, width: 1500, height: 1500, imageFilename: name }, callbacksFor(service), large);
+  editors.open(maps.services, { id: 'l', tool: 'imageStamp', x: 0, y: 0, width: 1500, height: 1500, imageFilename: name }, callbacksFor(service), large);
   results.largeLayer = editorOf(large).querySelector('.map-editor-tiles').style.width;
-  const handle = openMapEditor(maps.services, { id: 's', tool: 'imageStamp', x: 0, y: 0, width: 108, height: 108, pixelWidth: 216, pixelHeight: 216, imageFilename: formatMapImageFilename({ lat: 47.6, lon: -122.3, zoom: 19, style }) }, callbacksFor(service), small);
-  results.oneEditor = !editorOf(large) && !!editorOf(small) && isMapEditorOpen();
+  const handle = editors.open(maps.services, { id: 's', tool: 'imageStamp', x: 0, y: 0, width: 108, height: 108, pixelWidth: 216, pixelHeight: 216, imageFilename: formatMapImageFilename({ lat: 47.6, lon: -122.3, zoom: 19, style }) }, callbacksFor(service), small);
+  results.oneEditor = !editorOf(large) && !!editorOf(small) && editors.isOpen();
   const view = editorOf(small);
   results.smallLayer = view.querySelector('.map-editor-tiles').style.width;
   results.labels = [...view.querySelectorAll('.map-editor-controls button')].map((button) => button.getAttribute('aria-label'));
@@ -139,16 +140,16 @@ const results = {};
   results.afterDone = { open: !!editorOf(small), status: statuses.at(-1), replaced: structuredClone(replaced), onAssetReplaced: results.replacedCalls, panelGone: !document.querySelector('.map-style-panel'), editing: small.classList.contains('editing') };
   // an answer after the editor closed is ignored
   replaced.length = 0;
-  openMapEditor(maps.services, { id: 's', tool: 'imageStamp', x: 0, y: 0, width: 108, height: 108, imageFilename: name }, callbacksFor(service), small);
+  editors.open(maps.services, { id: 's', tool: 'imageStamp', x: 0, y: 0, width: 108, height: 108, imageFilename: name }, callbacksFor(service), small);
   editorOf(small).querySelector('.map-editor-done').click();
   document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
   results.escapeClosed = !editorOf(small);
   mapAnswers.shift()({ ok: true, dataBase64: PNG, lat: 1, lon: 1, zoom: 15 });
   await tick();
   results.lateReplaced = replaced.length;
-  results.badName = openMapEditor(maps.services, { id: 's', tool: 'imageStamp', x: 0, y: 0, width: 108, height: 108, imageFilename: 'map_0.000000_0.000000_z20.png' }, callbacksFor(service), small) === undefined && !editorOf(small);
+  results.badName = editors.open(maps.services, { id: 's', tool: 'imageStamp', x: 0, y: 0, width: 108, height: 108, imageFilename: 'map_0.000000_0.000000_z20.png' }, callbacksFor(service), small) === undefined && !editorOf(small);
   // without a document the render is kept from the page and Done comes back
-  openMapEditor(maps.services, { id: 's', tool: 'imageStamp', x: 0, y: 0, width: 108, height: 108, imageFilename: name }, callbacksFor(undefined), small);
+  editors.open(maps.services, { id: 's', tool: 'imageStamp', x: 0, y: 0, width: 108, height: 108, imageFilename: name }, callbacksFor(undefined), small);
   editorOf(small).querySelector('.map-editor-done').click();
   mapAnswers.shift()({ ok: true, dataBase64: PNG, lat: 1, lon: 1, zoom: 15 });
   await tick();

@@ -44,14 +44,21 @@ interface ViewState {
   style: MapStyleOptions;
 }
 
-let openEditor: MapEditorHandle | undefined;
-
-export function isMapEditorOpen(): boolean {
-  return openEditor !== undefined;
+export interface MapEditors {
+  /** Opens the map editor on a placed map's box, closing the one open; nothing for a markup that is not a readable map or is not on screen. */
+  open(services: MapServices, markup: MapMarkup, callbacks: MapEditorCallbacks, element?: HTMLElement): MapEditorHandle | undefined;
+  isOpen(): boolean;
+  close(): void;
 }
 
-export function closeMapEditor(): void {
-  openEditor?.close();
+/** One map editor open at a time over the pages it is made for. */
+export function createMapEditors(): MapEditors {
+  const held: { open?: MapEditorHandle } = {};
+  return {
+    open: (services, markup, callbacks, element) => openMapEditor(held, services, markup, callbacks, element),
+    isOpen: () => held.open !== undefined,
+    close: () => held.open?.close(),
+  };
 }
 
 function boxOf(markup: MapMarkup, element?: HTMLElement): HTMLElement | undefined {
@@ -75,13 +82,12 @@ const clampPixels = (value: unknown, fallback: number) => {
   return Math.min(MAP_RASTER_MAX_PIXELS, Math.max(MAP_RASTER_MIN_PIXELS, number));
 };
 
-/** Opens the map editor on a placed map's box; nothing for a markup that is not a readable map or is not on screen. */
-export function openMapEditor(services: MapServices, markup: MapMarkup, callbacks: MapEditorCallbacks, element?: HTMLElement): MapEditorHandle | undefined {
+function openMapEditor(held: { open?: MapEditorHandle }, services: MapServices, markup: MapMarkup, callbacks: MapEditorCallbacks, element?: HTMLElement): MapEditorHandle | undefined {
   const map = mapOfMarkup(markup);
   if (!map) return undefined;
   const box = boxOf(markup, element);
   if (!box) return undefined;
-  openEditor?.close();
+  held.open?.close();
 
   const rect = box.getBoundingClientRect();
   const viewWidth = Math.max(1, rect.width > 0 ? rect.width : MAP_EDITOR_FALLBACK_VIEW);
@@ -355,13 +361,13 @@ export function openMapEditor(services: MapServices, markup: MapMarkup, callback
       listeners.abort();
       root.remove();
       box.classList.remove('editing', 'map-editing');
-      if (openEditor === handle) openEditor = undefined;
+      if (held.open === handle) held.open = undefined;
       callbacks.onClose?.();
     },
   };
   box.classList.add('editing', 'map-editing');
   box.appendChild(root);
-  openEditor = handle;
+  held.open = handle;
   applyStyle();
   drawTiles();
   return handle;

@@ -23,8 +23,6 @@ export function vertexEditModeOf(event: ChordEvent, isMac: boolean): VertexEditM
   return event.shiftKey ? 'remove' : 'add';
 }
 
-let installed = false;
-
 function mirror(mode: VertexEditMode | undefined): void {
   const body = document.body;
   body.classList.toggle('is-vertex-add-mode', mode === 'add');
@@ -33,16 +31,21 @@ function mirror(mode: VertexEditMode | undefined): void {
   else delete body.dataset.vertexEditMode;
 }
 
-/** Listens once, in the capture phase, for the chord; leaving the window clears it. */
-export function installVertexEditModeTracking(isMac: boolean): void {
-  if (installed) return;
-  installed = true;
+/** Listens, in the capture phase, for the chord; leaving the window clears it. Answers the remover of the listeners. */
+export function installVertexEditModeTracking(isMac: boolean): () => void {
+  const listeners = new AbortController();
+  const { signal } = listeners;
   const update = (event: KeyboardEvent | PointerEvent) => mirror(vertexEditModeOf(event, isMac));
-  document.addEventListener('keydown', update, { capture: true });
-  document.addEventListener('keyup', update, { capture: true });
-  document.addEventListener('pointermove', update, { capture: true });
-  window.addEventListener('blur', () => mirror(undefined));
-  document.addEventListener('visibilitychange', () => {
-    if (document.hidden) mirror(undefined);
-  });
+  document.addEventListener('keydown', update, { capture: true, signal });
+  document.addEventListener('keyup', update, { capture: true, signal });
+  document.addEventListener('pointermove', update, { capture: true, signal });
+  window.addEventListener('blur', () => mirror(undefined), { signal });
+  document.addEventListener(
+    'visibilitychange',
+    () => {
+      if (document.hidden) mirror(undefined);
+    },
+    { signal },
+  );
+  return () => listeners.abort();
 }

@@ -11,6 +11,7 @@ function windowLocaleCandidates(): string[] {
   return [page, shellBridge().appLocale].filter((tag): tag is string => typeof tag === 'string' && tag !== '');
 }
 
+// The window's one localisation, which `t` reads on every call from across the window; only tests swap it.
 let host: LocalizationHost = createLocalizationHost({ candidates: windowLocaleCandidates });
 const listeners = new Set<() => void>();
 
@@ -60,7 +61,8 @@ export async function prepareWindowLocale(): Promise<void> {
   host.configure(windowLocaleCandidates());
 }
 
-// changes apply one after another, in the order they came, each once its catalogue is in
+// Changes apply one after another, in the order they came, each once its catalogue is in: the
+// chain is the window language's own state, as the host is.
 let changes: Promise<unknown> = Promise.resolve();
 
 /** Switches the window to `locale` once its catalogue is loaded; answers the negotiated tag. */

@@ -31,26 +31,29 @@ export interface AppDataState {
   appPlatformCapabilities: AppPlatformCapabilities;
 }
 
-let platformCapabilities: AppPlatformCapabilities | undefined;
+const owned = ownedRecord<AppDataState>('appDataState', initialAppData());
 
-const owned = ownedRecord<AppDataState>('appDataState', {
-  appUpdateStatus: undefined,
-  documentSecurityCapabilityState: undefined,
-  appCurrentUserDisplayName: 'User',
-  appDigitalIdentities: [],
-  appSavedSignatures: [],
-  appToolchests: [],
-  appEmailTemplates: [],
-  appEmailTemplatesLoadError: undefined,
-  // Derived from the bridge's platform on the first read and kept; the start-up load assigns
-  // the capabilities the main process reports.
-  get appPlatformCapabilities(): AppPlatformCapabilities {
-    return (platformCapabilities ??= platformCapabilitiesFor(platformFromBridge()));
-  },
-  set appPlatformCapabilities(value: AppPlatformCapabilities) {
-    platformCapabilities = value;
-  },
-});
+function initialAppData(): AppDataState {
+  let platformCapabilities: AppPlatformCapabilities | undefined;
+  return {
+    appUpdateStatus: undefined,
+    documentSecurityCapabilityState: undefined,
+    appCurrentUserDisplayName: 'User',
+    appDigitalIdentities: [],
+    appSavedSignatures: [],
+    appToolchests: [],
+    appEmailTemplates: [],
+    appEmailTemplatesLoadError: undefined,
+    // Derived from the bridge's platform on the first read and kept; the start-up load assigns
+    // the capabilities the main process reports.
+    get appPlatformCapabilities(): AppPlatformCapabilities {
+      return (platformCapabilities ??= platformCapabilitiesFor(platformFromBridge()));
+    },
+    set appPlatformCapabilities(value: AppPlatformCapabilities) {
+      platformCapabilities = value;
+    },
+  };
+}
 
 export const appDataState: Readonly<AppDataState> = owned.view;
 export const onDidChangeAppDataState = owned.onDidChange;

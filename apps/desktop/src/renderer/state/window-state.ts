@@ -67,6 +67,7 @@ export * from './zoom-state.js';
 
 // The open documents, panes and active document belong to the window's document registry; this
 // record reads them from the registry the composition root binds, and nobody writes through it.
+// Stays a module binding: the window's many readers reach the registry through `documentsState`.
 let documents: DocumentRegistry | undefined;
 
 /** Makes a registry the window's one; tests bind a fresh one and unbind it after. */

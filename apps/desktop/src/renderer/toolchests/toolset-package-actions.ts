@@ -45,33 +45,59 @@ export interface ToolsetPackageActions {
 
 /** The toolset package export and import over the window's toolchests and file channels. */
 export function createToolsetPackageActions(d: ToolsetPackageActionDeps): ToolsetPackageActions {
+  const run: PackageRun = { d, newId: createToolsetImportIdGenerator(), busy: createBusyGate() };
   return {
-    renderToolsetPackageActions: () => renderToolsetPackageActions(d),
-    runToolsetExport: (destination) => runToolsetExport(d, destination),
-    runToolsetImport: () => runToolsetImport(d),
+    renderToolsetPackageActions: () => renderToolsetPackageActions(run),
+    runToolsetExport: (destination) => runToolsetExport(run, destination),
+    runToolsetImport: () => runToolsetImport(run),
     showToolsetExportDialog: (candidates) => showToolsetExportDialog(d, candidates),
     showToolsetConflictDialog: (conflicts, packageName) => showToolsetConflictDialog(d, conflicts, packageName),
   };
 }
 
-const newId = createToolsetImportIdGenerator();
-let toolsetImportBusy = false;
-const busyControls = new Set<HTMLButtonElement>();
-let releaseOutsideClick: (() => void) | undefined;
+/** One export or import at a time; while one runs, the row's controls are disabled. */
+interface BusyGate {
+  readonly busy: boolean;
+  run(action: () => Promise<void>): Promise<boolean>;
+  /** The controls of the row drawn now, replacing the earlier row's. */
+  adopt(controls: readonly HTMLButtonElement[], releaseOutsideClick: () => void): void;
+}
 
-const applyBusy = () => busyControls.forEach((control) => (control.disabled = toolsetImportBusy));
+function createBusyGate(): BusyGate {
+  let busy = false;
+  const controls = new Set<HTMLButtonElement>();
+  let releaseOutsideClick: (() => void) | undefined;
+  const apply = () => controls.forEach((control) => (control.disabled = busy));
+  return {
+    get busy() {
+      return busy;
+    },
+    async run(action) {
+      if (busy) return false;
+      busy = true;
+      apply();
+      try {
+        await action();
+      } finally {
+        busy = false;
+        apply();
+      }
+      return true;
+    },
+    adopt(next, release) {
+      releaseOutsideClick?.();
+      releaseOutsideClick = release;
+      controls.clear();
+      for (const control of next) controls.add(control);
+      apply();
+    },
+  };
+}
 
-export async function withBusy(action: () => Promise<void>): Promise<boolean> {
-  if (toolsetImportBusy) return false;
-  toolsetImportBusy = true;
-  applyBusy();
-  try {
-    await action();
-  } finally {
-    toolsetImportBusy = false;
-    applyBusy();
-  }
-  return true;
+interface PackageRun {
+  d: ToolsetPackageActionDeps;
+  newId: ReturnType<typeof createToolsetImportIdGenerator>;
+  busy: BusyGate;
 }
 
 const userToolchests = (d: ToolsetPackageActionDeps) => (d.toolchests() ?? []).filter((chest) => !isBuiltinToolchestId(chest.id));
@@ -155,8 +181,8 @@ export function showToolsetConflictDialog(d: ToolsetPackageActionDeps, conflicts
   });
 }
 
-export function runToolsetExport(d: ToolsetPackageActionDeps, destination: 'save' | 'email'): Promise<boolean> {
-  return withBusy(async () => {
+function runToolsetExport({ d, busy }: PackageRun, destination: 'save' | 'email'): Promise<boolean> {
+  return busy.run(async () => {
     const { setStatus, format } = d;
     const candidates = userToolchests(d).map((chest) => ({ id: chest.id, name: chest.name, itemCount: chest.items.length }));
     if (candidates.length === 0) {
@@ -191,8 +217,8 @@ export function runToolsetExport(d: ToolsetPackageActionDeps, destination: 'save
   });
 }
 
-export function runToolsetImport(d: ToolsetPackageActionDeps): Promise<boolean> {
-  return withBusy(async () => {
+function runToolsetImport({ d, busy, newId }: PackageRun): Promise<boolean> {
+  return busy.run(async () => {
     const { setStatus, format } = d;
     const answer = await d.importToolsetFile();
     if (!answer.ok) {
@@ -238,10 +264,9 @@ export function runToolsetImport(d: ToolsetPackageActionDeps): Promise<boolean> 
   });
 }
 
-export function renderToolsetPackageActions(d: ToolsetPackageActionDeps): HTMLElement {
+function renderToolsetPackageActions(run: PackageRun): HTMLElement {
+  const { d, busy } = run;
   const { t } = d;
-  releaseOutsideClick?.();
-  busyControls.clear();
   const row = document.createElement('div');
   row.className = 'toolset-package-actions';
   const button = (label: string, className: string) => {
@@ -252,7 +277,7 @@ export function renderToolsetPackageActions(d: ToolsetPackageActionDeps): HTMLEl
     return element;
   };
   const importButton = button(t('toolsetPackage.import'), 'toolset-import-button');
-  importButton.addEventListener('click', () => void runToolsetImport(d));
+  importButton.addEventListener('click', () => void runToolsetImport(run));
   const trigger = button(t('toolsetPackage.export'), 'toolset-export-trigger');
   trigger.setAttribute('aria-label', t('toolsetPackage.exportMenuLabel'));
   trigger.setAttribute('aria-haspopup', 'menu');
@@ -267,13 +292,13 @@ export function renderToolsetPackageActions(d: ToolsetPackageActionDeps): HTMLEl
     item.dataset.destination = destination;
     item.addEventListener('click', () => {
       close(false);
-      void runToolsetExport(d, destination);
+      void runToolsetExport(run, destination);
     });
     return item;
   });
   menu.append(...items);
   const open = (fromKeyboard: boolean) => {
-    if (toolsetImportBusy) return;
+    if (busy.busy) return;
     menu.hidden = false;
     trigger.setAttribute('aria-expanded', 'true');
     if (fromKeyboard) items[0].focus();
@@ -306,12 +331,10 @@ export function renderToolsetPackageActions(d: ToolsetPackageActionDeps): HTMLEl
     if (!menu.hidden) close(false);
   };
   document.addEventListener('pointerdown', outside, true);
-  releaseOutsideClick = () => document.removeEventListener('pointerdown', outside, true);
   const wrap = document.createElement('div');
   wrap.className = 'toolset-export';
   wrap.append(trigger, menu);
   row.append(importButton, wrap);
-  for (const control of [importButton, trigger, ...items]) busyControls.add(control);
-  applyBusy();
+  busy.adopt([importButton, trigger, ...items], () => document.removeEventListener('pointerdown', outside, true));
   return row;
 }

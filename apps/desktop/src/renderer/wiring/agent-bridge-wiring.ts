@@ -4,6 +4,7 @@ import { msg } from '@vellira/core';
 import type { PdfPageDescriptor } from '../../shared/pdf-engine/index.js';
 import {
   MCP_WINDOW_METHODS,
+  createSearchTurns,
   footerPageLabelForPage,
   installDraftReadyListener,
   registerMcpBridgeHandlers,
@@ -69,6 +70,7 @@ export function installAgentBridgeListener(bridge: DraftBridge, engine: AgentPdf
           return page as never;
         },
         textHintAllowed: () => true,
+        inTurn: createSearchTurns(),
       },
   };
   registerMcpBridgeHandlers(bridge, context, MCP_WINDOW_METHODS);

@@ -10,7 +10,7 @@ import {
   createPluginSidebar,
   createMapResizePreview,
   isMapStampAnnotation,
-  openMapEditor,
+  createMapEditors,
   type MapCommandService,
   type MapMarkup,
   hasPluginFormExtension,
@@ -254,8 +254,9 @@ export function installMapAnnotationEditing(window: MapAnnotationWindow) {
     refreshMapAnnotationAfterResize: (markup, start) => void maps.rerenderMapAnnotation(markup, callbacks, start),
     clearMapAnnotationResizePreview: (id) => maps.clearMapAnnotationResizePreview(id),
   };
+  const editors = createMapEditors();
   const openMapAnnotationEditor = (markup: MapMarkup, element?: HTMLElement) =>
-    openMapEditor(
+    editors.open(
       maps.services,
       markup,
       {

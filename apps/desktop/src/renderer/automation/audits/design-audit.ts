@@ -6,22 +6,19 @@ import { footerOcclusion, type EdgeRect } from '../footer-occlusion.js';
 import { openDialog } from '../state-snapshot.js';
 import {
   accessibleName,
-  boxOf,
   clipRectangles,
   contrastRatio,
   descriptor,
   edgeRect,
-  effectiveBackgroundColor,
   inclusiveMatches,
-  isVisible,
   longestTimeMs,
+  pageTerms,
   parseCssColor,
   roundedRect,
   shownRect,
-  styleOf,
-  visibleLabelElement,
   withAuditFacts,
   type AuditFacts,
+  type AuditTerms,
 } from './dom-terms.js';
 
 export const FOOTER_GAP_PX = 20;
@@ -56,7 +53,7 @@ export function focusRecord(dialog: HTMLElement): { activeIndex: number; activeI
   };
 }
 
-function fieldsRecord(dialog: HTMLElement) {
+function fieldsRecord(dialog: HTMLElement, { isVisible, visibleLabelElement, boxOf }: AuditTerms) {
   const controls = [...dialog.querySelectorAll('input, select, textarea')].filter((control) => !isHiddenInput(control) && isVisible(control));
   const unlabelledControls: string[] = [];
   const missingVisibleLabels: string[] = [];
@@ -72,7 +69,7 @@ function fieldsRecord(dialog: HTMLElement) {
   return { total: controls.length, unlabelledControls, missingVisibleLabels, labelsNotAbove };
 }
 
-function actionsRecord(dialog: HTMLElement) {
+function actionsRecord(dialog: HTMLElement, { isVisible }: AuditTerms) {
   const buttons = [...dialog.querySelectorAll('button')].filter(isVisible);
   const confirms = inclusiveMatches(dialog, '[data-dialog-confirm]');
   return {
@@ -87,7 +84,7 @@ function actionsRecord(dialog: HTMLElement) {
 
 const CONTRAST_SELECTOR = 'h2, h3, p, .app-dialog-field-label, .app-dialog-label, label, .app-dialog-field-help, .app-dialog-help, button, input, select, textarea';
 
-export function contrastFailures(dialog: HTMLElement): Array<{ element: string; ratio: number; required: number; text: string }> {
+export function contrastFailures(dialog: HTMLElement, { isVisible, styleOf, effectiveBackgroundColor }: AuditTerms = pageTerms): Array<{ element: string; ratio: number; required: number; text: string }> {
   const failures: Array<{ element: string; ratio: number; required: number; text: string }> = [];
   const candidates = [...dialog.querySelectorAll(CONTRAST_SELECTOR)].filter((element) => !isHiddenInput(element) && isVisible(element));
   candidates.forEach((element, index) => {
@@ -114,7 +111,7 @@ export function contrastFailures(dialog: HTMLElement): Array<{ element: string; 
 const occlusionOf = (controlRect: DOMRect, visible: EdgeRect | undefined, footer: EdgeRect) => footerOcclusion(edgeRect(controlRect), visible, footer, FOOTER_GAP_PX, FOOTER_TOLERANCE_PX);
 
 /** Whether a scroller nested in the content can bring the control fully into view above the footer; the scroll is put back. */
-export function reachableByNestedScroll(control: Element, dialog: HTMLElement, content: Element, footer: EdgeRect): boolean {
+export function reachableByNestedScroll(control: Element, dialog: HTMLElement, content: Element, footer: EdgeRect, { styleOf }: AuditTerms = pageTerms): boolean {
   for (let node = control.parentElement; node && node !== content && node !== dialog; node = node.parentElement) {
     const overflowY = styleOf(node).overflowY;
     if ((overflowY !== 'auto' && overflowY !== 'scroll') || node.scrollHeight <= node.clientHeight) continue;
@@ -133,6 +130,7 @@ export function reachableByNestedScroll(control: Element, dialog: HTMLElement, c
 }
 
 function footerOccludedControls(dialog: HTMLElement, facts: AuditFacts) {
+  const { boxOf, isVisible } = facts;
   const footer = dialog.querySelector('.app-dialog-footer');
   const content = dialog.querySelector('.app-dialog-content');
   if (!footer || !content) return [];
@@ -144,7 +142,7 @@ function footerOccludedControls(dialog: HTMLElement, facts: AuditFacts) {
     const occlusion = occlusionOf(rect, visible, footerRect);
     if (!occlusion) return [];
     // the nested scroll moves the page, so it reads the page itself and puts it back
-    const reachable = !occlusion.paintsUnderFooter && reachableByNestedScroll(control, dialog, content, footerRect);
+    const reachable = !occlusion.paintsUnderFooter && reachableByNestedScroll(control, dialog, content, footerRect, facts);
     if (reachable) return [];
     return [{ reachableByNestedScroll: false, descriptor: descriptor(control, index), name: accessibleName(control), rect: roundedRect(rect), ...(visible ? { visibleRect: roundedRect(visible) } : {}), occlusion }];
   });
@@ -165,6 +163,7 @@ function semanticsRecord(dialog: HTMLElement) {
 }
 
 function visualRecord(dialog: HTMLElement, facts: AuditFacts) {
+  const { boxOf, styleOf } = facts;
   const rect = boxOf(dialog);
   const content = dialog.querySelector('.app-dialog-content');
   const padding = content ? styleOf(content) : undefined;
@@ -172,12 +171,12 @@ function visualRecord(dialog: HTMLElement, facts: AuditFacts) {
     withinViewport: rect.left >= -1 && rect.top >= -1 && rect.right <= window.innerWidth + 1 && rect.bottom <= window.innerHeight + 1,
     rect: roundedRect(rect),
     ...(padding ? { contentPadding: { top: Number.parseFloat(padding.paddingTop), right: Number.parseFloat(padding.paddingRight), bottom: Number.parseFloat(padding.paddingBottom), left: Number.parseFloat(padding.paddingLeft) } } : {}),
-    contrastFailures: contrastFailures(dialog),
+    contrastFailures: contrastFailures(dialog, facts),
     footerOccludedControls: footerOccludedControls(dialog, facts),
   };
 }
 
-function hierarchyRecord(dialog: HTMLElement) {
+function hierarchyRecord(dialog: HTMLElement, { isVisible, styleOf }: AuditTerms) {
   const heading = [...dialog.querySelectorAll('h2')].find(isVisible);
   const style = heading ? styleOf(heading) : undefined;
   const title = heading && style ? { text: heading.textContent?.trim() ?? '', fontSize: Number.parseFloat(style.fontSize), fontWeight: fontWeight(style), lineHeight: Number.parseFloat(style.lineHeight) } : undefined;
@@ -188,7 +187,7 @@ function hierarchyRecord(dialog: HTMLElement) {
   };
 }
 
-function spacingRecord(dialog: HTMLElement) {
+function spacingRecord(dialog: HTMLElement, { isVisible, boxOf }: AuditTerms) {
   const targets = [...dialog.querySelectorAll('button, input, select, textarea')].filter(
     (element) => !(element instanceof HTMLInputElement && (UNPLACED_INPUT_TYPES.has(element.type) || element.type === 'hidden')) && !isDisabled(element) && isVisible(element),
   );
@@ -241,12 +240,12 @@ export function dialogDesignAuditSnapshot(): Record<string, unknown> {
 
 function designAudit(dialog: HTMLElement, facts: AuditFacts): Record<string, unknown> {
   const focus = focusRecord(dialog);
-  const fields = fieldsRecord(dialog);
-  const actions = actionsRecord(dialog);
+  const fields = fieldsRecord(dialog, facts);
+  const actions = actionsRecord(dialog, facts);
   const semantics = semanticsRecord(dialog);
   const visual = visualRecord(dialog, facts);
-  const hierarchy = hierarchyRecord(dialog);
-  const spacing = spacingRecord(dialog);
+  const hierarchy = hierarchyRecord(dialog, facts);
+  const spacing = spacingRecord(dialog, facts);
   const stateSurfaces = stateSurfacesRecord(dialog);
   const motion = motionRecord(facts);
   const elementCount = facts.elements.length - 1;

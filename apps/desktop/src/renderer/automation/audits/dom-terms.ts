@@ -29,29 +29,38 @@ export interface ClipRegion {
  * The audited tree read once, parents before children: each element's style, and its
  * visibility, clipping and background from its parent's, so no check walks the ancestors again.
  */
-export interface AuditFacts {
+export interface AuditFacts extends AuditTerms {
   readonly root: Element;
   /** The root and its descendants in document order. */
   readonly elements: readonly Element[];
   of(element: Element): ElementFacts | undefined;
 }
 
-// Within one audit the layout and styles do not change: the checks that the shared terms make
-// (visibility, labels, background) read the audit's facts instead of the page.
-let current: AuditFacts | undefined;
+/** The shared terms that read styles and boxes: from the page, or from one audit's facts. */
+export interface AuditTerms {
+  /** The element's computed style, asked for once per audit. */
+  styleOf(element: Element): CSSStyleDeclaration;
+  /** The element's box, read once per audit. */
+  boxOf(element: Element): DOMRect;
+  /** Connected, with a non-empty box, and neither it nor an ancestor hidden by display, visibility or the attribute. */
+  isVisible(element: Element | null | undefined): element is HTMLElement;
+  /** The element a sighted user reads as the control's label, or null. */
+  visibleLabelElement(control: Element): Element | null;
+  /** The colour behind an element: the background colours of the root down to it, laid over white. */
+  effectiveBackgroundColor(element: Element): Colour;
+}
+
+type KnownFacts = ((element: Element) => ElementFacts | undefined) | undefined;
 
 const WHITE: Colour = { r: 255, g: 255, b: 255, a: 1 };
 const CLIPS = new Set(['auto', 'scroll', 'hidden', 'clip']);
 
-/** Runs a synchronous audit of `root` with its facts gathered in one pass. */
+/**
+ * Runs a synchronous audit of `root` with its facts gathered in one pass. Within one audit the
+ * layout and styles do not change: the terms the facts carry read them instead of the page.
+ */
 export function withAuditFacts<T>(root: Element, run: (facts: AuditFacts) => T): T {
-  const outer = current;
-  current = gatherFacts(root);
-  try {
-    return run(current);
-  } finally {
-    current = outer;
-  }
+  return run(gatherFacts(root));
 }
 
 function gatherFacts(root: Element): AuditFacts {
@@ -76,9 +85,24 @@ function gatherFacts(root: Element): AuditFacts {
     table.set(element, facts);
     for (let child = element.firstElementChild; child; child = child.nextElementSibling) visit(child, false, background, facts.clip!);
   };
-  visit(root, above ? hiddenByAncestry(above) : false, above ? effectiveBackgroundColor(above) : WHITE, { left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight });
-  return { root, elements, of: (element) => table.get(element) };
+  visit(root, above ? hiddenByAncestry(undefined, above) : false, above ? effectiveBackgroundColor(above) : WHITE, { left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight });
+  const of = (element: Element) => table.get(element);
+  return { root, elements, of, ...termsOver(of) };
 }
+
+function termsOver(known: KnownFacts): AuditTerms {
+  return {
+    styleOf: (element) => known?.(element)?.style ?? getComputedStyle(element),
+    boxOf: (element) => boxIn(known, element),
+    isVisible: (element): element is HTMLElement => visibleIn(known, element),
+    visibleLabelElement: (control) => labelIn(known, control),
+    effectiveBackgroundColor: (element) => backgroundIn(known, element),
+  };
+}
+
+/** The terms over the page as it is now, for checks outside an audit's pass. */
+export const pageTerms: AuditTerms = termsOver(undefined);
+export const { styleOf, boxOf, isVisible, visibleLabelElement, effectiveBackgroundColor } = pageTerms;
 
 /** The region inside `element` where its children show, given the region it shows through. */
 function clipped(element: Element, facts: ElementFacts, outer: ClipRegion): ClipRegion {
@@ -98,39 +122,32 @@ function clipped(element: Element, facts: ElementFacts, outer: ClipRegion): Clip
   return region;
 }
 
-function hiddenByAncestry(node: Element): boolean {
-  const known = current?.of(node);
-  if (known) return known.hidden;
+function hiddenByAncestry(known: KnownFacts, node: Element): boolean {
+  const facts = known?.(node);
+  if (facts) return facts.hidden;
   if (node.hasAttribute('hidden')) return true;
   const style = getComputedStyle(node);
   if (style.display === 'none' || style.visibility === 'hidden') return true;
-  return node.parentElement ? hiddenByAncestry(node.parentElement) : false;
+  return node.parentElement ? hiddenByAncestry(known, node.parentElement) : false;
 }
 
-/** The element's computed style, asked for once per audit. */
-export function styleOf(element: Element): CSSStyleDeclaration {
-  return current?.of(element)?.style ?? getComputedStyle(element);
+function boxIn(known: KnownFacts, element: Element): DOMRect {
+  const facts = known?.(element);
+  if (!facts) return element.getBoundingClientRect();
+  return (facts.rect ??= element.getBoundingClientRect());
 }
 
-/** The element's box, read once per audit. */
-export function boxOf(element: Element): DOMRect {
-  const known = current?.of(element);
-  if (!known) return element.getBoundingClientRect();
-  return (known.rect ??= element.getBoundingClientRect());
-}
-
-/** Connected, with a non-empty box, and neither it nor an ancestor hidden by display, visibility or the attribute. */
-export function isVisible(element: Element | null | undefined): element is HTMLElement {
+function visibleIn(known: KnownFacts, element: Element | null | undefined): element is HTMLElement {
   if (!element || !element.isConnected) return false;
-  const known = current?.of(element);
-  if (known) {
-    if (known.hidden) return false;
-    const rect = boxOf(element);
+  const facts = known?.(element);
+  if (facts) {
+    if (facts.hidden) return false;
+    const rect = boxIn(known, element);
     return rect.width > 0 && rect.height > 0;
   }
   const rect = element.getBoundingClientRect();
   if (!(rect.width > 0 && rect.height > 0)) return false;
-  return !hiddenByAncestry(element);
+  return !hiddenByAncestry(known, element);
 }
 
 /** `<tag>#<id>`, else `<tag>.<first class>[<position>]` (or `<tag>[<position>]` without a class). */
@@ -178,8 +195,8 @@ function labelTextChild(container: Element): Element | null {
   return first?.tagName === 'SPAN' ? first : null;
 }
 
-/** The element a sighted user reads as the control's label, or null. */
-export function visibleLabelElement(control: Element): Element | null {
+function labelIn(known: KnownFacts, control: Element): Element | null {
+  const isVisible = (element: Element | null | undefined): element is HTMLElement => visibleIn(known, element);
   for (const id of (control.getAttribute('aria-labelledby') ?? '').split(/\s+/)) {
     const named = id ? document.getElementById(id) : null;
     if (isVisible(named)) return named;
@@ -237,11 +254,10 @@ function readCssColor(value: string): Colour | undefined {
   return undefined;
 }
 
-/** The colour behind an element: the background colours of the root down to it, laid over white. */
-export function effectiveBackgroundColor(element: Element): Colour {
-  const known = current?.of(element)?.background;
-  if (known) return known;
-  const below = element.parentElement ? effectiveBackgroundColor(element.parentElement) : WHITE;
+function backgroundIn(known: KnownFacts, element: Element): Colour {
+  const background = known?.(element)?.background;
+  if (background) return background;
+  const below = element.parentElement ? backgroundIn(known, element.parentElement) : WHITE;
   return layered(below, getComputedStyle(element).backgroundColor);
 }
 
@@ -321,7 +337,7 @@ export function clipRectangles(element: Element, upTo: Element): EdgeRect | unde
 export function shownRect(element: Element, facts: AuditFacts): EdgeRect | undefined {
   const within = facts.of(element)?.within;
   if (!within) return clipRectangles(element, facts.root);
-  const rect = boxOf(element);
+  const rect = facts.boxOf(element);
   const left = Math.max(Math.max(rect.left, 0), within.left);
   const top = Math.max(Math.max(rect.top, 0), within.top);
   const right = Math.min(Math.min(rect.right, window.innerWidth), within.right);
