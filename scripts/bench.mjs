@@ -103,12 +103,21 @@ function runBenchmark(outfile, name) {
   mkdirSync(folder);
   return new Promise((resolve) => {
     const child = spawn(process.execPath, ['--expose-gc', '--max-old-space-size=8192', outfile], {
-      stdio: ['ignore', 'inherit', 'inherit'],
+      stdio: ['ignore', 'pipe', 'inherit'],
       cwd: root,
       env: { ...process.env, TMPDIR: folder },
       detached: true,
     });
     current = child;
+    // printed as it comes, and read for the targets each line says it met or missed
+    let pending = '';
+    child.stdout.on('data', (chunk) => {
+      process.stdout.write(chunk);
+      const lines = (pending + chunk).split('\n');
+      pending = lines.pop() ?? '';
+      for (const line of lines) countVerdicts(line);
+    });
+    child.stdout.once('end', () => countVerdicts(pending));
     child.once('error', () => resolve(1));
     child.once('exit', (code) => {
       current = null;
@@ -118,7 +127,14 @@ function runBenchmark(outfile, name) {
   });
 }
 
+const verdicts = { met: 0, missed: 0 };
+/** A line's targets: each "target …: met" or "…: missed" it prints. */
+function countVerdicts(line) {
+  for (const match of line.matchAll(/\btarget\b[^:]*:\s*(met|missed)\b/g)) verdicts[match[1]] += 1;
+}
+
 let failed = 0;
+const crashed = [];
 try {
   for (const name of names) {
     const outfile = join(outDir, `${name}.bench.mjs`);
@@ -129,10 +145,16 @@ try {
     const code = await runBenchmark(outfile, name);
     if (stopping) break;
     if (code === 0) durations[name] = Date.now() - started;
-    else failed += 1;
+    else {
+      failed += 1;
+      crashed.push(name);
+    }
     writeFileSync(durationsFile, JSON.stringify(durations, null, 2) + '\n');
   }
 } finally {
   if (!stopping) removeScratch();
 }
-if (!stopping) process.exit(failed ? 1 : 0);
+if (!stopping) {
+  console.log(`\n[bench] targets: ${verdicts.met} met, ${verdicts.missed} missed; benchmarks crashed: ${crashed.length}${crashed.length ? ` (${crashed.join(', ')})` : ''}`);
+  process.exit(failed ? 1 : 0);
+}
