@@ -12,7 +12,7 @@ import { cachedTierSet, tierParameters } from '../apps/desktop/src/renderer/mark
 import { doubleWallRoom, fillerStrokes, seededRandom } from '../apps/desktop/src/renderer/markup/area-detection/test-floor-plans.js';
 import { contentSegmentsForFloor, detectWallBands, detectWallBandsBucketScan } from '../apps/desktop/src/renderer/markup/area-detection/wall-bands.js';
 import { contentSnapCells, contentSnapIndexFromAnswer, nearestContentSnap, setContentSnapPageSize } from '../apps/desktop/src/renderer/markup/snap/content-snap-index.js';
-import { benchSize, report, reportAlone, timeJob, type Timing } from './harness.js';
+import { benchSize, report, reportAlone, target, timeJob, type Timing } from './harness.js';
 
 const PAGE = { width: 2592, height: 3456 };
 const COLUMNS = 5;
@@ -93,7 +93,7 @@ for (const total of SIZES) {
   const index = build();
   const centre = (room: (typeof rooms)[number]) => ({ x: room.x + room.width / 2, y: room.y + room.height / 2 });
   const first = once(() => detectAreaAtPoint(index, PAGE, centre(rooms[0])));
-  reportAlone(`first detection, all tiers (${label})`, `${first.ms.toFixed(1)} ms`);
+  reportAlone(`first detection, all tiers (${label})`, `${first.ms.toFixed(1)} ms${total === SIZES[0] ? `   ${target('≤ 150 ms', first.ms <= 150)}` : ''}`);
   const built = () => cachedTierSet(index, PAGE).rasters.filter((raster) => raster !== undefined).length;
   reportAlone('  tiers it built', `${built()} of ${cachedTierSet(index, PAGE).rasters.length}`);
 

@@ -98,6 +98,6 @@ const naive = await timeJob(() => {
 
 const wordCount = registry.entries.reduce((total, entry) => total + entry.aliases.length, 0);
 reportAlone('registry', `${registry.entries.length} entries, ${wordCount} words, ${heads.length} heads`);
-report(`${CALLS.toLocaleString('en-US')} commandSuggestions calls`, ours, 'naive full-distance ranking', naive);
+report(`${CALLS.toLocaleString('en-US')} commandSuggestions calls`, ours, 'naive full-distance ranking', naive, undefined, 2, { ratio: 0.25 });
 reportAlone('per call (ours / naive)', `${((ours.medianMs / CALLS) * 1000).toFixed(1)} µs / ${((naive.medianMs / CALLS) * 1000).toFixed(1)} µs`);
 if (sink < 0) console.log(sink);

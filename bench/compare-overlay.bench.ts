@@ -107,7 +107,7 @@ try {
     if (!answer.ok) throw new Error(answer.message);
   }, 3);
   const clean = timeCommand('mutool', ['clean', '-d', sheetFile, path.join(dir, 'clean.pdf')], 3);
-  report(`grayscale of ${COLOUR_OPERATORS} operators`, grey, 'mutool clean -d', clean);
+  report(`grayscale of ${COLOUR_OPERATORS} operators`, grey, 'mutool clean -d', clean, undefined, 2, { ratio: 2 });
 
   const pages = manyPages(STAMPED_PAGES);
   const pagesFile = path.join(dir, 'pages.pdf');

@@ -106,7 +106,7 @@ try {
   // qpdf rewrites the whole file for every turn, as a tool without appended updates must
   const qpdfScript = Array.from({ length: TURNS }, (_, turn) => `qpdf --rotate=+90:${(turn * 97) % PAGES + 1} ${turn === 0 ? sourceFile : join(folder, `q${turn - 1}.pdf`)} ${join(folder, `q${turn}.pdf`)}`).join(' && ');
   const peer = timeCommand('sh', ['-c', qpdfScript], 3);
-  report(`${TURNS} queued turns, ${PAGES} pages, ${(source.byteLength / MB).toFixed(0)} MB`, queued, `qpdf ×${TURNS}`, peer);
+  report(`${TURNS} queued turns, ${PAGES} pages, ${(source.byteLength / MB).toFixed(0)} MB`, queued, `qpdf ×${TURNS}`, peer, undefined, 2, { ratio: 1 });
   reportAlone('  heap + buffers left by the ten turns', `${(growth / MB).toFixed(1)} MB; ten whole copies of the file ${((TURNS * source.byteLength) / MB).toFixed(0)} MB`);
   await service.destroy();
 } finally {

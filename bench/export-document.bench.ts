@@ -36,7 +36,7 @@ try {
   report('parse + draw on 5 pages + save', ours, 'qpdf --pages', qpdf);
   const parseOnly = await timeJob(() => ExportDocument.parse(source), 3);
   const lenientOnly = await timeJob(() => parseLenient(source, { inflate: nodeInflate }), 3);
-  report('ExportDocument.parse (target ≤ 1.5×)', parseOnly, 'parseLenient', lenientOnly);
+  report('ExportDocument.parse', parseOnly, 'parseLenient', lenientOnly, undefined, 2, { ratio: 1.5 });
   reportAlone('appended update', `${(updateBytes / 1024).toFixed(1)} KB = ${((100 * updateBytes) / source.length).toFixed(3)} % of the source`);
 
   // 2,000 distinct glyphs of the shipped font, as text
@@ -65,7 +65,7 @@ try {
       for (const id of glyphIds) subset.includeGlyph(id);
       return subset.encode();
     }, 3);
-    report(`NotoSans finalize of ${glyphIds.length} glyphs`, finalize, 'fontkit encode', peer);
+    report(`NotoSans finalize of ${glyphIds.length} glyphs`, finalize, 'fontkit encode', peer, undefined, 2, { ratio: 1.5 });
   }
 } finally {
   rmSync(folder, { recursive: true, force: true });

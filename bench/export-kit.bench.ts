@@ -58,6 +58,6 @@ if (font === undefined) {
     for (const id of glyphIds) subset.includeGlyph(id);
     return subset.encode();
   }, 3);
-  report(`NotoSans subset of ${codePoints.length} code points`, ours, 'fontkit', peer);
+  report(`NotoSans subset of ${codePoints.length} code points`, ours, 'fontkit', peer, undefined, 2, { ratio: 1.3 });
 }
 console.log(`font file parses in this process: ${unicodeFontParseCount()}`);

@@ -81,7 +81,7 @@ async function windowImport(input: string, peer: ReturnType<typeof timeCommand>)
     const replied = durations.nativeAnnotationReplyStartedAt ?? Number.NaN;
     const whole = begun + (durations.nativeAnnotationImportMs ?? Number.NaN);
     reportAlone('    longest window stall while the worker runs', longestStall(probe, begun, Number.isFinite(replied) ? replied : whole));
-    if (Number.isFinite(replied)) reportAlone('    … while the window reads its answer', longestStall(probe, replied, whole));
+    reportAlone('    … while the window reads its answer', Number.isFinite(replied) ? longestStall(probe, replied, whole) : 'not seen apart from taking the result in');
     reportAlone('    … while the window takes the result in', longestStall(probe, whole, Number.POSITIVE_INFINITY));
     reportAlone('    window peak heap', `${(probe.heap / 1e6).toFixed(0)} MB (the worker's own heap is not visible to the page)`);
     await scrollOntoFarPages(application, read);

@@ -62,22 +62,50 @@ export function timeCommand(command: string, args: string[], runs = 5): Timing |
  * `ratioDigits` decimals, more where a target sits on the rounding), and the check of our output
  * when there is one.
  */
-export function report(label: string, ours: Timing, peerLabel: string, peer: Timing | null, check?: string, ratioDigits = 2): void {
+export function report(label: string, ours: Timing, peerLabel: string, peer: Timing | null, check?: string, ratioDigits = 2, goal?: Goal): void {
   const ratio = peer ? (ours.medianMs / peer.medianMs).toFixed(ratioDigits) + '×' : 'n/a';
   const peerText = peer ? `${peer.medianMs.toFixed(1)} ms` : 'unavailable';
+  const verdict = goal ? `   ${goalVerdict(goal, ours, peer)}` : '';
   console.log(
-    `${label.padEnd(44)} ours ${ours.medianMs.toFixed(1).padStart(9)} ms   ${peerLabel} ${peerText.padStart(12)}   ratio ${ratio}${check ? `   check: ${check}` : ''}`,
+    `${label.padEnd(44)} ours ${ours.medianMs.toFixed(1).padStart(9)} ms   ${peerLabel} ${peerText.padStart(12)}   ratio ${ratio}${verdict}${check ? `   check: ${check}` : ''}`,
   );
+}
+
+/** A line's target: at most this multiple of the peer, at most this many milliseconds, or both. */
+export interface Goal {
+  ratio?: number;
+  ms?: number;
+}
+
+/** "target ≤ 3× and ≤ 60 ms: met" for our median against the peer's. */
+export function goalVerdict(goal: Goal, ours: Timing, peer: Timing | null): string {
+  const parts: string[] = [];
+  let met = true;
+  if (goal.ratio !== undefined) {
+    parts.push(`≤ ${goal.ratio}×`);
+    met &&= peer !== null && ours.medianMs <= peer.medianMs * goal.ratio;
+  }
+  if (goal.ms !== undefined) {
+    parts.push(`≤ ${goal.ms} ms`);
+    met &&= ours.medianMs <= goal.ms;
+  }
+  return target(parts.join(' and '), met);
+}
+
+/** "target <text>: met" or "…: missed", as every line with a target ends. */
+export function target(text: string, met: boolean): string {
+  return `target ${text}: ${met ? 'met' : 'missed'}`;
 }
 
 /**
  * Prints one row beside a "floor": an outside command that does less than our job (a plain
  * copy, a check), given for scale only, so no ratio is printed.
  */
-export function reportFloor(label: string, ours: Timing, floorLabel: string, floor: Timing | null, check?: string): void {
+export function reportFloor(label: string, ours: Timing, floorLabel: string, floor: Timing | null, check?: string, goal?: Goal): void {
   const floorText = floor ? `${floor.medianMs.toFixed(1)} ms` : 'unavailable';
+  const verdict = goal ? `   ${goalVerdict(goal, ours, floor)}` : '';
   console.log(
-    `${label.padEnd(44)} ours ${ours.medianMs.toFixed(1).padStart(9)} ms   floor (not the same job): ${floorLabel} ${floorText}${check ? `   check: ${check}` : ''}`,
+    `${label.padEnd(44)} ours ${ours.medianMs.toFixed(1).padStart(9)} ms   floor (not the same job): ${floorLabel} ${floorText}${verdict}${check ? `   check: ${check}` : ''}`,
   );
 }
 

@@ -4,6 +4,7 @@
 // shells (their width and height styles written per step) in the same run. Then the commit
 // pass, and the hand-off's visible-content test on an 8192 × 8192 canvas beside one full read of
 // that canvas's pixels.
+import { target } from './harness.js';
 import { openBenchPage } from './window-bench-page.js';
 
 const PAGES = 200;
@@ -122,6 +123,7 @@ const figures = await page.run<Figures>(`(async () => {
     enqueuePageRenderJob: () => { jobs += 1; },
     pageRenderPriority: () => 0,
     bumpRenderGeneration: () => 2, renderGeneration: () => 1,
+    liveZoomCommitted: noop,
     createPageRenderCanvas: () => { throw new Error('not in the benchmark'); },
     flushDeferredAnnotationLayerRender: noop,
     paneForScroller: (element) => (element === scroller ? 'primary' : undefined),
@@ -218,6 +220,7 @@ const median = (values: number[]) => sorted(values)[Math.floor(values.length / 2
 const p95 = (values: number[]) => sorted(values)[Math.min(values.length - 1, Math.floor(values.length * 0.95))]!;
 const row = (label: string, ours: string, peer: string, ratio?: number) => console.log(`${label.padEnd(52)} ours ${ours.padStart(16)}   ${peer.padStart(28)}${ratio === undefined ? '' : `   ${ratio.toFixed(2)}×`}`);
 row(`projection frame, ${SHELLS} shells of ${PAGES} pages`, `${median(figures.projectionMs).toFixed(2)} ms median`, `naive relayout ${median(figures.naiveMs).toFixed(2)} ms median`, median(figures.projectionMs) / median(figures.naiveMs));
+console.log(`${''.padEnd(52)} ${target('≤ 0.5× the naive relayout', median(figures.projectionMs) <= 0.5 * median(figures.naiveMs))}`);
 row('projection frame p95', `${p95(figures.projectionMs).toFixed(2)} ms`, `naive relayout ${p95(figures.naiveMs).toFixed(2)} ms`, p95(figures.projectionMs) / p95(figures.naiveMs));
 row('render jobs during the burst / at the commit', `${figures.jobsDuringBurst} / ${figures.jobsAtCommit}`, '');
 row('commit pass', `${figures.commitMs.toFixed(2)} ms`, 'target 30 ms', figures.commitMs / 30);

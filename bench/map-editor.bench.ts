@@ -91,12 +91,12 @@ const preview = source('renderer/plugins/map-resize-preview.ts');
 const names = source('shared/plugins/index.ts');
 const FRAMES = benchSize(240, 20);
 const entry = `
-import { configureMapServices, mapAnnotationResizePreview, clearMapAnnotationResizePreview } from ${preview};
+import { createMapResizePreview } from ${preview};
 import { formatMapImageFilename } from ${names};
 import { normalizeMapStyle } from ${source('shared/maps/index.ts')};
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 const steps = [];
-configureMapServices({
+const { mapAnnotationResizePreview, clearMapAnnotationResizePreview } = createMapResizePreview({
   tile: async () => ({ ok: true, dataBase64: PNG }),
   staticMap: async () => ({ ok: false }),
   setStatus: () => undefined,

@@ -71,8 +71,8 @@ async function scannedDocument(folder: string): Promise<void> {
   const ownPdf = timed(() => {
     pngs.forEach((png, i) => spawnSync('tesseract', [png, peerPdfs[i], '--dpi', '300', '-l', 'eng', 'pdf'], { env, stdio: 'ignore' }));
   });
-  report(`OCR of ${PAGES} scanned pages`, ours, 'tesseract tsv', direct);
-  report(`OCR of ${PAGES} scanned pages`, ours, 'tesseract pdf', ownPdf);
+  report(`OCR of ${PAGES} scanned pages`, ours, 'tesseract tsv', direct, undefined, 2, { ratio: 1.5 });
+  report(`OCR of ${PAGES} scanned pages`, ours, 'tesseract pdf', ownPdf, undefined, 2, { ratio: 1.4 });
   const reference = peerPdfs.flatMap((file) => words(`${file}.pdf`));
   reportAlone('  word recall against tesseract pdf', `${recall(reference, words(ourPdf)).toFixed(3)} of ${reference.length} words (target 0.95)`);
   reportAlone('  text layers', `${result.textLayerCount} of ${result.processedPageCount} pages`);

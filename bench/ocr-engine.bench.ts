@@ -75,7 +75,7 @@ async function main(): Promise<void> {
     const directPage = directWords(pageList, '3');
     let tiled: OcrPageText = { text: '', lines: [] };
     const tiles = await timeAsync(async () => (tiled = await recognizeLargeImageByTiles({ pageIndex: 0, path: page }, folder, 'fast')));
-    report('2550 × 3300 page in 2 × 2 tiles', tiles, 'tesseract page', directPage.timing);
+    report('2550 × 3300 page in 2 × 2 tiles', tiles, 'tesseract page', directPage.timing, undefined, 2, { ratio: 1.6 });
     reportAlone('  words (ours / tesseract)', `${ourWords([tiled]).length} / ${directPage.words.length}`);
 
     // a 30-row table whose first pass lost 16 rows

@@ -28,7 +28,7 @@ async function main(): Promise<void> {
       rotated = ((await rotatePdfPages({ bytes: source, pages: [1, 2, 3], degrees: 90 })) as { bytes: ArrayBuffer }).bytes;
     }, RUNS);
     const qpdfRotate = timeCommand('qpdf', ['--rotate=+90:1-3', input, out], RUNS);
-    report('rotate 3 pages', first, 'qpdf --rotate', qpdfRotate);
+    report('rotate 3 pages', first, 'qpdf --rotate', qpdfRotate, undefined, 2, { ratio: 0.05 });
     reportAlone('rotate 3 pages: bytes appended', `${((rotated as ArrayBuffer).byteLength - big.bytes.length).toLocaleString('en')} bytes`);
 
     // each run rotates the result of the last one, whose parsed document the cache holds
@@ -36,7 +36,7 @@ async function main(): Promise<void> {
     const again = await timeJob(async () => {
       current = (await rotatePdfPages({ bytes: current.bytes, pages: [1, 2, 3], degrees: 90 })) as { bytes: ArrayBuffer };
     }, RUNS);
-    report('rotate the result again (cached)', again, 'qpdf --rotate', qpdfRotate);
+    report('rotate the result again (cached)', again, 'qpdf --rotate', qpdfRotate, undefined, 2, { ratio: 0.05 });
 
     // each run starts without a parsed document, as qpdf does
     const pages = Array.from({ length: 20 }, (_, index) => index + 1);

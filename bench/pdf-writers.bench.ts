@@ -52,6 +52,7 @@ try {
     'qpdf in.pdf out.pdf (a whole rewrite)',
     qpdfRewrite,
     checkPdf(updatePath, big.pageCount),
+    { ms: 250 },
   );
   const rewritePath = join(dir, 'ours-rewrite.pdf');
   report(

@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { app, BrowserWindow, configureShell, ipcMain } from '../packages/shell/src/index.js';
-import { benchSize, benchRuns } from './harness.js';
+import { benchSize, benchRuns, target } from './harness.js';
 
 const MIB = 1024 * 1024;
 const BULK = benchSize(100) * MIB;
@@ -127,6 +127,7 @@ const rateRow = (label: string, value: Rate, peer: Rate) =>
     `${label.padEnd(44)} ours ${value.median.toFixed(1).padStart(9)} MB/s (${value.low.toFixed(0)}–${value.high.toFixed(0)})   node loopback ${peer.median.toFixed(1).padStart(9)} MB/s (${peer.low.toFixed(0)}–${peer.high.toFixed(0)})   ratio ${(value.median / peer.median).toFixed(2)}×   bytes checked`,
   );
 rateRow(`${BULK / MIB} MiB window -> main (byte path)`, ours.up, ceiling.up);
+console.log(`${''.padEnd(44)} ${target('window -> main ≥ 50 % of node loopback', ours.up.median >= 0.5 * ceiling.up.median)}`);
 rateRow(`${BULK / MIB} MiB main -> window (byte path)`, ours.down, ceiling.down);
 row('10,000 small requests (control channel)', ours.requestsPerSecond, ceiling.requestsPerSecond, 'req/s');
 row('small request round trip, median', ours.medianMs, ceiling.medianMs, 'ms');

@@ -116,7 +116,7 @@ try {
         const whole = (await engine.getTextPage(documentId, index)).normalizedText;
         if (whole === '' || loaded.textByPage[index] !== whole) throw new Error(`page ${index + 1}'s text differs from its full text page`);
       }
-      report('ensureDocumentText, 500 pages', text, 'pdftotext', timeCommand('pdftotext', ['-f', '1', '-l', '500', set, join(folder, 'set.txt')], 3));
+      report('ensureDocumentText, 500 pages', text, 'pdftotext', timeCommand('pdftotext', ['-f', '1', '-l', '500', set, join(folder, 'set.txt')], 3), undefined, 2, { ratio: 2 });
       // the road of every page read whole with its runs, as the highlights read a page
       const wholeCache = createPageTextCache({ getTextPage: (id, pageIndex) => engine.getTextPage(id, pageIndex) });
       const started = performance.now();

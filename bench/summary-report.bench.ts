@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { encode as encodePng } from 'fast-png';
 import { buildMarkupSummaryPdf, type MarkupSummaryRequest } from '../apps/desktop/src/pdf-runtime/reports/index.js';
-import { report, reportAlone, timeCommand, timeJob } from './harness.js';
+import { report, reportAlone, target, timeCommand, timeJob } from './harness.js';
 
 /** A crop of a drawing: white paper, a grid of thin dark lines and a red markup outline. */
 function preview(seed: number): string {
@@ -50,8 +50,8 @@ try {
   const file = path.join(folder, 'report.pdf');
   writeFileSync(file, bytes);
   const qpdf = timeCommand('qpdf', ['--linearize', file, path.join(folder, 'linearized.pdf')], 3);
-  report('markups summary, 2,000 rows, 50 previews', ours, 'qpdf --linearize', qpdf);
-  reportAlone('report size', `${(bytes.length / 1024 / 1024).toFixed(2)} MB (target under 3 MB)`);
+  report('markups summary, 2,000 rows, 50 previews', ours, 'qpdf --linearize', qpdf, undefined, 2, { ratio: 3 });
+  reportAlone('report size', `${(bytes.length / 1024 / 1024).toFixed(2)} MB   ${target('< 3 MB', bytes.length < 3 * 1024 * 1024)}`);
 } finally {
   rmSync(folder, { recursive: true, force: true });
 }

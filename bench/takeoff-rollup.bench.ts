@@ -39,12 +39,12 @@ const changed = { ...snapshot, annotations: [...workspace.annotations.slice(100)
 reportAlone('takeoff groups', `${groups.length} groups of ${workspace.annotations.length} markups, ${estimate.assignments.length} assignments`);
 const clone = await timeJob(() => structuredClone(snapshot), RUNS);
 const rollUp = await timeJob(() => takeoffGroupsForSnapshot(snapshot), RUNS);
-report('takeoffGroupsForSnapshot (20,000 markups)', rollUp, 'structuredClone', clone);
+report('takeoffGroupsForSnapshot (20,000 markups)', rollUp, 'structuredClone', clone, undefined, 2, { ms: 60 });
 for (const groupBy of ESTIMATE_GROUP_BY) {
   const priced = await timeJob(() => buildEstimateReport(estimateSourceRowsFromTakeoff(groups), estimate, groupBy), RUNS);
   report(`source rows + buildEstimateReport (${groupBy})`, priced, 'structuredClone', clone);
 }
 const together = await timeJob(() => buildEstimateReport(estimateSourceRowsFromTakeoff(takeoffGroupsForSnapshot(snapshot)), estimate), RUNS);
-report('roll-up + report together', together, 'structuredClone', clone);
+report('roll-up + report together', together, 'structuredClone', clone, undefined, 2, { ms: 100 });
 const comparison = await timeJob(() => compareTakeoffSnapshots({ baseline: snapshot, current: changed }), RUNS);
-report('compareTakeoffSnapshots (two revisions)', comparison, 'structuredClone', clone);
+report('compareTakeoffSnapshots (two revisions)', comparison, 'structuredClone', clone, undefined, 2, { ms: 150 });

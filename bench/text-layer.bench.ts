@@ -3,6 +3,7 @@
 // with textContent alone; the selection rectangles of a selection over 2,000 runs beside the
 // range's own client rectangles; the text-link clips of 50 glyph regions over those runs; and
 // the tint of a 600 × 40 crop beside a plain getImageData/putImageData copy of it.
+import { target } from './harness.js';
 import { openBenchPage } from './window-bench-page.js';
 
 const page = await openBenchPage({
@@ -89,6 +90,7 @@ const result = await page.run<Record<'fill' | 'fillBaseline' | 'rects' | 'rectsB
 await page.close();
 const row = (label: string, ours: number, peerLabel: string, peer: number) => console.log(`${label.padEnd(46)} ours ${ours.toFixed(2).padStart(8)} ms   ${peerLabel} ${peer.toFixed(2).padStart(8)} ms   ratio ${(ours / Math.max(peer, 0.001)).toFixed(2)}×`);
 row(`fill ${result.runs} runs with geometry, scale 1.5`, result.fill, 'plain spans', result.fillBaseline);
+console.log(`${''.padEnd(46)} ${target('fill ≤ 60 ms', result.fill <= 60)}`);
 row(`selection rectangles over 2,000 runs (${result.rectCount})`, result.rects, 'range client rects', result.rectsBaseline);
 console.log(`${'text-link clips, 50 regions over 10,000 runs'.padEnd(46)} ours ${result.clips.toFixed(2).padStart(8)} ms`);
 row('tint of a 600 × 40 crop', result.tint, 'plain read and write', result.tintBaseline);

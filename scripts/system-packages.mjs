@@ -13,6 +13,7 @@
 //   libreoffice-*-nogui: the reader that must open the Word, Excel and PowerPoint exports
 //   mupdf: the peer viewer of the launch benchmark, installed only for `npm run bench` (bench: true)
 //   ghostscript: the peer of the size-reduction benchmark, for `npm run bench` only
+//   libnss3-tools: certutil, which makes the NSS identity folder of the signature-fields benchmark
 export const systemPackages = [
   { name: 'chromium', probe: ['chromium'] },
   { name: 'xvfb', probe: ['Xvfb', 'xvfb-run'] },
@@ -43,4 +44,5 @@ export const systemPackages = [
   { name: 'openssl', probe: ['openssl'] },
   { name: 'mupdf', probe: ['mupdf'], bench: true },
   { name: 'ghostscript', probe: ['gs'], bench: true },
+  { name: 'libnss3-tools', probe: ['certutil'], bench: true },
 ];
