@@ -100,7 +100,6 @@ export const ROOM_DOOR_EXCEPTIONS: readonly string[] = [
   'apps/desktop/src/renderer/app.ts -> apps/desktop/src/renderer/shell/localization.ts',
   'apps/desktop/src/renderer/app.ts -> apps/desktop/src/renderer/state/window-state.ts',
   'apps/desktop/src/renderer/app.ts -> apps/desktop/src/renderer/viewer/launch-document.ts',
-  'apps/desktop/src/renderer/app.ts -> apps/desktop/src/renderer/viewer/overlays/overlay-source.ts',
   'apps/desktop/src/renderer/app.ts -> apps/desktop/src/renderer/viewer/page-shells.ts',
   'apps/desktop/src/renderer/app.ts -> apps/desktop/src/renderer/viewer/planning/viewer-constants.ts',
   'apps/desktop/src/renderer/app.ts -> apps/desktop/src/renderer/viewer/viewer-root.ts',

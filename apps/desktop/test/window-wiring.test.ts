@@ -22,7 +22,6 @@ const CONFIGURE_SLOTS = [
   'markup/interaction/interaction-context.ts#configureInteraction',
   'markup/snap/pdf-content-snap.ts#configurePdfContentSnap',
   'shell/footer-status.ts#configureFooterStatus',
-  'viewer/overlays/overlay-source.ts#configureOverlaySource',
   'viewer/page-shells.ts#configurePageShells',
   'viewer/shells/pane-scroll-upkeep.ts#configurePaneScrollUpkeep',
   'viewer/view-controls.ts#configureViewControls',

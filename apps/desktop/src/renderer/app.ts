@@ -14,7 +14,6 @@ import { unexpectedProblemSummary } from './startup/index.js';
 import { runWindowStartup } from './startup/index.js';
 import { composeWindow } from './wiring/index.js';
 import { viewerTestSeam } from './wiring/index.js';
-import { overlayTestSeam } from './viewer/index.js';
 import { snapshotTestSeam } from './snapshot/index.js';
 import { loadStoredToolchests, renderStyleToolbar, type StyleToolbarDeps } from './markup/index.js';
 import { ensurePdfContentSnapIndex, nearestContentSnap, pdfContentSnapCacheSnapshot } from './markup/snap/index.js';
@@ -69,7 +68,7 @@ Object.defineProperty(globalThis, 'velliraHarness', {
     commandRecord: runtime.edit.commandRecord,
     extendEditDependencies: runtime.edit.extendEditDependencies,
     extendCommandLineDependencies: runtime.extendCommandLineDependencies,
-    overlay: overlayTestSeam,
+    overlay: runtime.overlay,
     drawing: runtime.drawingRecord,
     // how often each view was drawn since the last read
     viewRedraws: runtime.viewRedraws,

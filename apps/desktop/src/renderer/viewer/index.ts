@@ -3,10 +3,9 @@
 export { createRenderChannels, createViewer, setZoomHandoffInputModes, type ViewerElements, type ViewerRenderChannels, type ViewerRoot } from './viewer-root.js';
 export type { ViewControlDeps, ViewSession } from './view-controls.js';
 export { clearDocumentPages, clearPane, documentForPane, redrawDocumentPages, refreshVirtualLayoutForPane, renderDocumentPages, scrollerForPane, showDocumentInPane, shownDocument, stateForPane, trackedPageShells, type PageLayerHandlers, type ShownDocument } from './page-shells.js';
-export { activateSearchHighlight, clearSearchHighlight, configureOverlaySource, drawOverlayInTurns, forgetOverlayDocument, overlayTestSeam, renderAnnotationLayers, renderOverlayForShell } from './overlays/overlay-source.js';
+export { createOverlaySource, type OverlayArtwork, type OverlaySource, type OverlayTestSeam } from './overlays/overlay-source.js';
 export { screenRotation } from './view-turn.js';
 export { annotationFrameTransform } from './overlays/annotation-overlay/annotation-overlay-layer.js';
-export { markupContextRecordFor } from './overlays/overlay-source.js';
 export { closeNoteCommentPopup } from './overlays/annotation-overlay/note-popups.js';
 export type { OverlayDocumentState } from './overlays/overlay-document.js';
 export type { OverlaySessions } from './overlays/overlay-source.js';
@@ -28,14 +27,11 @@ export { angleArcPathData } from './overlays/measurement-drawing/angle-arc.js';
 export { countSymbolSvg } from './overlays/measurement-drawing/count-symbol.js';
 export { measurementLabelParts, renderNativeMeasurementCaption } from './overlays/measurement-drawing/measurement-parts.js';
 export { measurementLabelEditOutcome, type MeasurementLabelEditOutcome } from './overlays/measurement-drawing/measurement-label-edit.js';
-export { calloutPreviewBox, measurementPreviewBox } from './overlays/overlay-source.js';
 export { NON_LINEAR_MEASUREMENT_TOOLS, renderNonLinearMeasurementSvg } from './overlays/measurement-drawing/non-linear-measurement.js';
 export { renderStyledText } from './overlays/markup-box/styled-text.js';
 export { applyAnnotationBoxRotation } from './overlays/annotation-overlay/annotation-artwork.js';
 export type { ActiveFreeTextEdit } from './overlays/markup-box/free-text-fit.js';
 export { renderLinearSvg as renderLinearMarkupSvg } from './overlays/markup-svg/linear.js';
-// The markup tools redraw a box in place while it is dragged, with the overlay's own drawing.
-export { renderAnnotationArtwork } from './overlays/overlay-source.js';
 export { markupBoxPlacement } from './overlays/markup-box/box-geometry.js';
 export {
   applyHelperDimensionOptions,
@@ -76,6 +72,5 @@ export { refreshDimensionGeometryContent } from './footer/dimension-geometry-ref
 export { htmlElement, roundSvg, setAttributes, svgElement, SVG_NS } from './overlays/svg-dom.js';
 export { paintPngBase64ToCanvas, putRgbaBufferToCanvas, type PageRenderer } from './render/render-result-decoding.js';
 export type { RenderDiagnosticsSnapshot } from './render/render-diagnostics.js';
-export { revealSearchMatch, scrollElementsIntoView, searchHighlightState } from './overlays/overlay-source.js';
 export { searchPageTexts, SEARCH_MATCH_LIMIT, type SearchMatch } from './overlays/search-text.js';
 export { createSearchFolds, type SearchFolds } from './overlays/search-fold.js';

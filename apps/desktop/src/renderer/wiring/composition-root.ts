@@ -60,7 +60,7 @@ import {
   onDidChangeViewState,
 } from '../state/index.js';
 import { clampViewerScale, createRenderChannels, maxViewerScale, minViewerScale, wheelZoomSensitivity } from '../viewer/index.js';
-import { configureOverlaySource, drawOverlayInTurns, redrawDocumentPages, renderAnnotationLayers, shownDocument, trackedPageShells } from '../viewer/index.js';
+import { createOverlaySource, redrawDocumentPages, shownDocument, trackedPageShells, type OverlaySource, type OverlayTestSeam } from '../viewer/index.js';
 import type { PdfDestination } from '../viewer/index.js';
 import type { VisualStateRequest } from '../automation/index.js';
 import { type ShownDocument } from '../viewer/index.js';
@@ -241,6 +241,8 @@ export interface WindowRuntime {
   styleToolbar: StyleToolbarParts;
   /** Resolves once every tool default write sent so far has been answered, for the automation harness. */
   toolStyleDefaultsSettled(): Promise<unknown>;
+  /** The page overlays' test seam, for the automation harness. */
+  overlay: OverlayTestSeam;
 }
 
 function definitionShortcut(id: string, platform: string): string | undefined {
@@ -317,6 +319,17 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     if (!madeRoad) throw new Error('A document is opened or drawn before the document road is made.');
     return madeRoad;
   };
+  // The page overlays draw the markups the tools serve over the surfaces the viewer lays out, so
+  // they are made after both; the parts made before them (the panels, the table, the tools'
+  // previews, the viewer's new surfaces) ask of them only once the window runs and reach them here.
+  // They answer at once (a preview box, a context record, whether a box scrolled into view); a
+  // redraw asked before they are made has nothing to draw yet.
+  let madeOverlays: OverlaySource | undefined;
+  const pageOverlays = () => {
+    if (!madeOverlays) throw new Error('The page overlays are used before they are made.');
+    return madeOverlays;
+  };
+  const renderAnnotationLayers = (options?: Parameters<OverlaySource['renderAnnotationLayers']>[0]) => madeOverlays?.renderAnnotationLayers(options);
   // The document signature checks of this window: their caches, generation and change event.
   const signatureChecks = new SignatureChecks({
     verifySignatures: (bytes, refresh) => (bridge.verifySignatures as unknown as (bytes: ArrayBuffer, refresh: boolean) => Promise<VerifyAnswer>)(bytes, refresh),
@@ -602,6 +615,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     createCountMarker: (_state, page, center, bounds, label, options) => making.createCountMarker(page, center, bounds, label, options),
     addMarkups: (state, markups, historyLabel) => markupCommit.addAnnotationsToDocument(markups, markups[0]?.id, { historyLabel, targetState: state }),
     isEditableTarget,
+    redrawOverlays: (options) => renderAnnotationLayers(options),
     signal,
   });
   // Signing a field, and the signature cards' Clear and Delete.
@@ -659,6 +673,12 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     regionEditor: takeoff.regionEditor,
     renderRail,
     renderAnnotationMutation: () => markupRedrawRequests.fire(),
+    searchHighlights: {
+      activateSearchHighlight: (query) => pageOverlays().activateSearchHighlight(query),
+      clearSearchHighlight: () => madeOverlays?.clearSearchHighlight(),
+      revealSearchMatch: (page, query, occurrence) => pageOverlays().revealSearchMatch(page, query, occurrence),
+      searchHighlightState: () => madeOverlays?.searchHighlightState(),
+    },
     pageRastersChanged: (id) => pageRastersChanged.fire(id),
     ensureOriginalBytes: (state) => originalBytes.ensureOriginalBytesForState(state),
     ensureOriginalBytesForDocumentAction: (state, message) => originalBytes.ensureOriginalBytesForDocumentAction(state, message),
@@ -677,6 +697,10 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     elements,
     signal,
     renderAnnotationMutation: () => markupRedrawRequests.fire(),
+    overlays: {
+      markupContextRecordFor: (state, markup) => pageOverlays().markupContextRecordFor(state, markup),
+      scrollElementsIntoView: (scroller, elements) => pageOverlays().scrollElementsIntoView(scroller, elements),
+    },
     updateChrome: () => markupsEdited.fire(),
     setCurrentPage: (page) => sidebar.setCurrentPage(page),
     visibilityChanged: renderFooter,
@@ -780,6 +804,12 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     forms,
     stampFolder,
     commit: markupCommit,
+    overlays: {
+      renderAnnotationLayers,
+      renderAnnotationArtwork: (box, markup, options) => pageOverlays().renderAnnotationArtwork(box, markup, options),
+      measurementPreviewBox: (markup, zoom, settings, pageRotation) => pageOverlays().measurementPreviewBox(markup, zoom, settings, pageRotation),
+      calloutPreviewBox: (markup, zoom, pageRotation) => pageOverlays().calloutPreviewBox(markup, zoom, pageRotation),
+    },
     // the document bar's Add Page button, and a snapshot's colour processing
     styleToolbar: {
       addBlankPageAfterCurrent: () => voidMenuCommand(documentActions.addBlankPageAfterCurrent(), t('action.addBlankPage')),
@@ -842,13 +872,13 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     selectTool: markupTools.setSelectedTool,
     applyAppearance: (mode) => void edit.applyAppearance(mode),
     onSurfaceReady: (shell, surface) => {
-      drawOverlayInTurns(shell, surface);
+      pageOverlays().drawOverlayInTurns(shell, surface);
       sidebar.pageSurfaceReady();
     },
     // the footer and the thumbnails show the current page; the rest of the chrome does not follow scrolling
     onCurrentPageFollowed: () => sidebar.currentPageFollowed(),
     onPageDescriptorHydrated: (documentId, page) => sidebar.pageDescriptorHydrated(documentId, page),
-    renderOverlays: (shell) => drawOverlayInTurns(shell),
+    renderOverlays: (shell) => pageOverlays().drawOverlayInTurns(shell),
     layerHandlers: markupTools.layerHandlers,
     showZoomMenu: (anchor, scale) => {
       const at = anchor.getBoundingClientRect();
@@ -871,10 +901,11 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     redrawDocumentPages(id);
   }, signal);
   engineDocumentsReplaced.event(engineDocumentReplaced, signal);
-  configureOverlaySource({ sessions: markupTools.sessions, layerDeps: markupTools.layerDeps, bridge, scroller: elements.primaryScroller, markupTable: elements.markupTable, shownDocument, trackedPageShells, pageSurfaceStateForShell: viewer.surfaceStateForShell, scrollToPage: (page) => sidebar.setCurrentPage(page), scaleForShell: (shell) => paneScale(shell.dataset.pane === 'secondary' ? 'secondary' : 'primary'), renderRegionLayer: takeoff.renderRegionLayer, getTextPage: sidebar.textPageForHighlights, visualSearch: visualSearch.overlay, signSignatureFormField: (field) => signing.signFormField(field), isReadOnlyFormEditingEnabled: (shown) => {
+  const overlays = createOverlaySource({ sessions: markupTools.sessions, layerDeps: markupTools.layerDeps, bridge, scroller: elements.primaryScroller, markupTable: elements.markupTable, shownDocument, trackedPageShells, pageSurfaceStateForShell: viewer.surfaceStateForShell, scrollToPage: (page) => sidebar.setCurrentPage(page), scaleForShell: (shell) => paneScale(shell.dataset.pane === 'secondary' ? 'secondary' : 'primary'), renderRegionLayer: takeoff.renderRegionLayer, getTextPage: sidebar.textPageForHighlights, visualSearch: visualSearch.overlay, signSignatureFormField: (field) => signing.signFormField(field), isReadOnlyFormEditingEnabled: (shown) => {
     const state = documentsState.openDocuments.map((session) => session.state).find((candidate) => candidate.id === shown.id);
     return state !== undefined && formAuthoringAllowed(state) && isReadOnlyOverrideOn(state);
   } });
+  madeOverlays = overlays;
   // 8. the document road: opening, tabs and panes, the markup import, Save and Save As
   const road = createDocumentRoad({
     signatureChecks,
@@ -891,6 +922,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     bridge,
     elements,
     markupTools,
+    overlays,
     surfaceStateForShell: viewer.surfaceStateForShell,
     clearPdfRenderCachesForDocument: viewer.clearPdfRenderCachesForDocument,
     recordClosedDocumentResourceDiagnostics: viewer.recordClosedDocumentResourceDiagnostics,
@@ -1476,6 +1508,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     viewRedraws: () => views.takeRedraws(),
     toolStyleDefaultsSettled: markupTools.toolStyleDefaultsSettled,
     styleToolbar: markupTools.styleToolbar,
+    overlay: overlays.testSeam,
     drawingRecord: () => {
       const state = documentsState.documentState;
       const workspace = state?.workspace as { selectedAnnotationIds?: unknown } | undefined;

@@ -76,7 +76,7 @@ import {
   createDocumentTabs,
 } from '../tabs/index.js';
 import type { DocumentSwitch } from '../chrome/index.js';
-import { clearDocumentPages, forgetOverlayDocument, renderAnnotationLayers, renderDocumentPages, setCurrentPage, shownDocument, trackedPageShells, type ShownDocument } from '../viewer/index.js';
+import { clearDocumentPages, renderDocumentPages, setCurrentPage, shownDocument, trackedPageShells, type OverlaySource, type ShownDocument } from '../viewer/index.js';
 import type { PageSurfaceState } from '../viewer/planning/index.js';
 import { addPaneMembership, forgetAllPaneMemberships, forgetPaneMemberships, membershipsFor, removePaneMembership } from './pane-memberships.js';
 import type { MarkupToolsWiring } from './markup-tools.js';
@@ -113,6 +113,8 @@ export interface DocumentRoadRecord {
   bridge: VelliraBridge;
   elements: WindowElements;
   markupTools: MarkupToolsWiring;
+  /** The page overlays: a page's markups drawn in passes, a closed document's overlay state let go. */
+  overlays: Pick<OverlaySource, 'renderAnnotationLayers' | 'forgetOverlayDocument'>;
   surfaceStateForShell(shell: HTMLElement): PageSurfaceState | undefined;
   clearPdfRenderCachesForDocument(engineDocumentId: string): void;
   recordClosedDocumentResourceDiagnostics(state: { documentId: string }): void;
@@ -346,7 +348,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
       bridge.releaseDocumentBytes(state.id);
       record.documentClosed?.(state);
       record.clearPdfRenderCachesForDocument(state.pdf.id);
-      forgetOverlayDocument(state.pdf.id);
+      record.overlays.forgetOverlayDocument(state.pdf.id);
       record.recordClosedDocumentResourceDiagnostics({ documentId: state.pdf.id });
     },
     closeEngineDocument,
@@ -586,7 +588,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     parkDeferredImport: (_documentId, start) => {
       setDeferredNativeAnnotationImport(start);
     },
-    renderAnnotationLayers: (pageNumber, pass) => (pageNumber === undefined ? markupTools.renderAnnotationMutation() : renderAnnotationLayers({ pageNumber, slice: pass?.slice, selectionOnly: pass?.resumed })),
+    renderAnnotationLayers: (pageNumber, pass) => (pageNumber === undefined ? markupTools.renderAnnotationMutation() : record.overlays.renderAnnotationLayers({ pageNumber, slice: pass?.slice, selectionOnly: pass?.resumed })),
     shownAnnotationPages: () => {
       const pages = new Set<number>();
       for (const shell of trackedPageShells()) if (shell.dataset.materialized === 'true') pages.add(Number(shell.dataset.pageNumber));

@@ -18,7 +18,7 @@ import { exportTakeoffCsv, exportTakeoffSummaryPdf } from '../takeoff/index.js';
 import { selectionIds, type DocumentSession, type DocumentState } from '../session/index.js';
 import { setStatus, tRef, windowLocalization, type WindowElements } from '../shell/index.js';
 import { documentsState, markupTableState, sessionForState, setMarkupExportMenuOpen, setMarkupTableVisibility } from '../state/index.js';
-import { markupContextRecordFor, scrollElementsIntoView, type PdfDestination } from '../viewer/index.js';
+import type { OverlaySource, PdfDestination } from '../viewer/index.js';
 import { selectAnnotation } from '../markup/index.js';
 import type { DocumentRoad } from './document-road.js';
 import { markupTableFilter } from '../markup-table/index.js';
@@ -31,6 +31,8 @@ export interface MarkupTableWiringRecord {
   commandServiceForState?(state: DocumentState): MarkupTableCommandService | undefined;
   /** A markup change: the overlays and the chrome are drawn again. */
   renderAnnotationMutation(): void;
+  /** The page overlays: a markup's context record as its right click sends it, and a box scrolled into view. */
+  overlays: Pick<OverlaySource, 'markupContextRecordFor' | 'scrollElementsIntoView'>;
   /** The chrome around the pages follows a change that leaves the page view as it is. */
   updateChrome(): void;
   setCurrentPage(page: number): void;
@@ -117,7 +119,7 @@ export function createMarkupTableWiring(record: MarkupTableWiringRecord): Markup
     showContextMenu: (menu) => void bridge.showContextMenu(menu),
     markupContextRecord: (state, markup) => {
       try {
-        return markupContextRecordFor(state as never, markup) as unknown as Record<string, unknown>;
+        return record.overlays.markupContextRecordFor(state as never, markup) as unknown as Record<string, unknown>;
       } catch {
         // before the page overlay is wired the table's own fields serve
         return undefined;
@@ -135,7 +137,7 @@ export function createMarkupTableWiring(record: MarkupTableWiringRecord): Markup
     revealMarkup: (markup: WorkspaceAnnotation) => {
       const scroller = elements.primaryScroller;
       const box = scroller.querySelector(`.annotation-box[data-annotation-id="${CSS.escape(markup.id)}"]`);
-      return box ? scrollElementsIntoView(scroller, [box]) : false;
+      return box ? record.overlays.scrollElementsIntoView(scroller, [box]) : false;
     },
     annotationIsReadOnly: (markup) => isMarkupLocked(markup, activeState()?.workspace.signatures) || markup.readOnly === true,
     annotationImportInFlight: () => annotationImportInFlight,

@@ -121,9 +121,9 @@ import { renderMessage, setStatus, t, tRef, windowElements, windowLocalization }
 import { createToolchestWiring } from './toolchest-wiring.js';
 import { createDocumentCommandService, type DocumentCommandService } from '../document-command-service/index.js';
 import { appDataState, approvalStampPresetState, restoreApprovalStampPresets, formBuilderState, documentsState, dragState, drawingState, renderState, toolState, uiState, type DocumentState, setAppToolchests } from '../state/index.js';
-import type { OverlayDocumentState, OverlaySessions, ShownDocument } from '../viewer/index.js';
+import type { OverlayArtwork, OverlayDocumentState, OverlaySessions, OverlaySource, ShownDocument } from '../viewer/index.js';
 import { formFieldDragActive, type Forms } from '../forms/index.js';
-import { applyPanDelta, closeNoteCommentPopup, renderAnnotationLayers, syncPanModeClass } from '../viewer/index.js';
+import { applyPanDelta, closeNoteCommentPopup, syncPanModeClass } from '../viewer/index.js';
 import { annotationsForClipboardOperation, overlayPointFromClient } from '../edit/index.js';
 import { exportSelectedMarkups, type SelectionExportDeps } from '../exports/index.js';
 import { approvalStampClassNames, approvalStampPresetForAnnotation, type ApprovalPresetChoice, createStampAnnotationEditor, imageStampDataUrl, isFolderStampId, createStampMenu, readStoredApprovalStamps, stampArtworkFromPage, type StampMenu, type StampFolderClient } from '../stamps/index.js';
@@ -245,6 +245,8 @@ interface MarkupToolsRecord {
   mapResizeHooks?: MapResizeHooks;
   /** The commit of every drawn markup to its document. */
   commit: MarkupCommit;
+  /** The page overlays: their redraws, and their drawing of single markups for previews and dragged boxes. */
+  overlays: OverlayArtwork & Pick<OverlaySource, 'renderAnnotationLayers'>;
   /** The style strip's members that other parts of the window serve (the document bar's Add Page, a snapshot's colour processing). */
   styleToolbar: Pick<StyleToolbarDeps, 'addBlankPageAfterCurrent' | 'applySnapshotColorProcessing'>;
 }
@@ -268,7 +270,7 @@ function wireTextEditMode(record: MarkupToolsRecord, setStatus: MarkupToolServic
       if (bytes && record.pdfBytes) await (record.pdfBytes.restored ?? record.pdfBytes.reload)(state, bytes);
       // the discard is a change of its own, whatever the snapshot's saved flag said
       session.markDirty();
-      renderAnnotationLayers({});
+      record.overlays.renderAnnotationLayers({});
       record.updateChrome();
     },
     selectTool: (tool) => setSelectedTool(tool),
@@ -397,7 +399,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     commandServiceForState: (state) => commandsFor(state ?? documentsState.documentState),
     renderAnnotationMutation: (state, pageNumber) => renderMutation(pageNumber, state),
     renderAnnotationSelectionChange: (pageNumber) => {
-      renderAnnotationLayers({ ...(pageNumber === undefined ? {} : { pageNumber }), selectionOnly: true });
+      record.overlays.renderAnnotationLayers({ ...(pageNumber === undefined ? {} : { pageNumber }), selectionOnly: true });
       renderStyleToolbar({ selectionOnly: true });
       record.selectionChanged?.();
     },
@@ -465,7 +467,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     clearSelectedAnnotation: () => sessionFor(documentsState.documentState)?.clearSelectedAnnotation(),
     isPassiveViewerTool,
     normalizeTool,
-    renderAnnotationLayers: (options) => renderAnnotationLayers({ pageNumber: options?.pageNumber, selectionOnly: options?.selectionOnly }),
+    renderAnnotationLayers: (options) => record.overlays.renderAnnotationLayers({ pageNumber: options?.pageNumber, selectionOnly: options?.selectionOnly }),
     finishActiveTextAnnotationEdit,
     beginTextAnnotationEditWhenRendered,
     beginDimensionAnnotationTextEditWhenRendered,
@@ -568,6 +570,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     },
     scrollerForPane: (pane) => record.scrollerForPane(pane === 'secondary' ? 'secondary' : 'primary'),
     requestAnimationFrame: (callback) => void requestAnimationFrame(() => callback()),
+    overlayArtwork: record.overlays,
   };
   configureInteraction(context, interactionDeps, services);
   for (const scroller of record.scrollers) scroller.addEventListener('click', handlePageAreaClick, { signal: record.signal });
@@ -921,7 +924,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       renderCountSelectionHandle,
       renderGroupSelectionBoxes: (frame: HTMLElement, state: OverlayDocumentState, page: number, groupIds: readonly string[], scale: number) => renderGroupSelectionBoxes(frame, state as unknown as DocumentState, page, groupIds, scale),
       groupDrillInAnnotationId: () => dragState.groupDrillInAnnotationId,
-      renderPdfSnapDebugPoints: (frame: HTMLElement, state: OverlayDocumentState, page: number) => renderPdfSnapDebugPoints(frame, state as unknown as DocumentState, page, (pageNumber) => renderAnnotationLayers({ pageNumber })),
+      renderPdfSnapDebugPoints: (frame: HTMLElement, state: OverlayDocumentState, page: number) => renderPdfSnapDebugPoints(frame, state as unknown as DocumentState, page, (pageNumber) => record.overlays.renderAnnotationLayers({ pageNumber })),
       beginTextAnnotationEdit,
       beginDimensionAnnotationTextEdit: (box: HTMLElement, id: string) => beginDimensionAnnotationTextEdit(box, id),
       isEditableTextAnnotation,

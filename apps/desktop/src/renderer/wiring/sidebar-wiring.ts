@@ -24,7 +24,7 @@ import {
   type SidebarPanelDeps,
 } from '../sidebar/index.js';
 import { appDataState, chromeState, documentsState, renderState, sessionForState, setSidebarPanel } from '../state/index.js';
-import { activateSearchHighlight, clearSearchHighlight, revealSearchMatch, searchHighlightState, type PageRenderer, type PdfDestination } from '../viewer/index.js';
+import type { OverlaySource, PageRenderer, PdfDestination } from '../viewer/index.js';
 import { createPageTransferCommands } from './page-transfer-commands.js';
 import type { DocumentCommandService } from '../document-command-service/index.js';
 import { createSidePanelsWiring, optionalContentFor } from './side-panels-wiring.js';
@@ -78,6 +78,8 @@ export interface SidebarWiringRecord {
   };
   /** Redraws the pages' markups. */
   renderAnnotationMutation(): void;
+  /** The text search's hits on the pages, which the page overlays draw. */
+  searchHighlights: Pick<OverlaySource, 'activateSearchHighlight' | 'clearSearchHighlight' | 'revealSearchMatch' | 'searchHighlightState'>;
   /** The engine document's page rasters are stale (its layer visibility changed). */
   pageRastersChanged(engineDocumentId: string): void;
   /** Reads a document's bytes when the window does not hold them yet. */
@@ -269,9 +271,9 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
       record.setCurrentPage(page, options);
       afterPageChange();
     },
-    revealSearchMatch,
-    activateSearchHighlight,
-    clearSearchHighlight,
+    revealSearchMatch: (page, query, occurrence) => record.searchHighlights.revealSearchMatch(page, query, occurrence),
+    activateSearchHighlight: (query) => record.searchHighlights.activateSearchHighlight(query),
+    clearSearchHighlight: () => record.searchHighlights.clearSearchHighlight(),
     ensureDocumentText: (state) => pageText.ensureDocumentText(state),
     searchFolds: (state) => pageText.searchFolds(state),
     ...(record.visualSearch
@@ -328,7 +330,7 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
       savePdfFile: async (request) => await bridge.savePdfFile(request),
       writeClipboardPdf: async (bytes) => await bridge.writeClipboardPdf(bytes),
       readClipboard: () => bridge.readClipboard(),
-      searchSelection: () => searchHighlightState()?.selected,
+      searchSelection: () => record.searchHighlights.searchHighlightState()?.selected,
       renderSymbolSearchCard: (container) => {
         const search = record.visualSearch?.();
         if (search) search.renderCard(container);

@@ -10,7 +10,6 @@ import { createDocumentCommandService } from '../document-command-service/index.
 import { closeDocumentDialog, showDocumentDialog } from '../dialogs/index.js';
 import { html } from '../shell/index.js';
 import { documentsState, toolState } from '../state/index.js';
-import { renderAnnotationLayers } from '../viewer/index.js';
 import {
   addVisualSearchCounts,
   applyVisualSearchResults,
@@ -53,6 +52,8 @@ export interface VisualSearchWiringRecord {
   createCountMarker(state: DocumentState, pageNumber: number, center: { x: number; y: number }, bounds: { width: number; height: number }, label: string, options: { subject: string; countSeriesId: string }): Markup;
   addMarkups(state: DocumentState, markups: readonly Markup[], historyLabel: MessageRef): boolean;
   isEditableTarget(target: EventTarget | null): boolean;
+  /** Draws the pages' overlays again (one page, or all). */
+  redrawOverlays(options?: { pageNumber?: number }): void;
   signal: AbortSignal;
 }
 
@@ -74,8 +75,8 @@ export function createVisualSearchWiring(record: VisualSearchWiringRecord) {
     return { documentId: String(state.pdf.id), index: pageIndex, pageNumber: pageIndex + 1, width: Number(page.width) || 1, height: Number(page.height) || 1, rotate: rotation, rotation } as PdfPageDescriptor;
   };
   const refreshOverlays = (pages?: number[]) => {
-    if (pages === undefined || pages.length === 0) renderAnnotationLayers();
-    else for (const pageNumber of pages) renderAnnotationLayers({ pageNumber });
+    if (pages === undefined || pages.length === 0) record.redrawOverlays();
+    else for (const pageNumber of pages) record.redrawOverlays({ pageNumber });
   };
 
   const rerender = () => {

@@ -2,7 +2,7 @@
 // overlay's own renderer, its handles when it shows as selected, and its group's box.
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import type { DocumentState } from '../../state/index.js';
-import { renderAnnotationArtwork, type OverlayDocumentState } from '../../viewer/index.js';
+import type { OverlayDocumentState } from '../../viewer/index.js';
 import { services } from '../interaction/interaction-context.js';
 import { refreshGroupBox } from '../handles/group-selection-boxes.js';
 import { renderCountSelectionHandle, renderSelectionHandles } from '../handles/selection-handles.js';
@@ -23,7 +23,7 @@ export function refreshAnnotationElement(element: HTMLElement, markup: Workspace
   element.removeAttribute('style');
   if (overflow) element.style.setProperty('--curved-selection-overflow', overflow);
   try {
-    renderAnnotationArtwork(element, markup, { state: state as unknown as OverlayDocumentState, scale, pageRotation: rotation, keptImage, signal: listeners.signal, selected: false });
+    services().overlayArtwork.renderAnnotationArtwork(element, markup, { state: state as unknown as OverlayDocumentState, scale, pageRotation: rotation, keptImage, signal: listeners.signal, selected: false });
   } catch {
     // a geometry the renderer cannot draw leaves the box empty for this move; the page redraw after the drag reports it
   }

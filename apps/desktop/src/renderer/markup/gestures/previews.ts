@@ -9,7 +9,7 @@ import { isLinearAnnotation } from '../../../shared/workspace/index.js';
 import { documentsState, drawingState } from '../../state/index.js';
 import { services } from '../interaction/interaction-context.js';
 import type { MeasurementSettingsSource } from '../../../shared/measurement/index.js';
-import { angleArcPathData, calloutPreviewBox, measurementPreviewBox } from '../../viewer/index.js';
+import { angleArcPathData } from '../../viewer/index.js';
 import { createBoxAnnotation, type Point } from '../records/new-markup-records.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { gestures, type MultipointDrawingState, type TwoPointDrawingState } from './gesture-records.js';
@@ -72,7 +72,7 @@ export function renderTwoPointPreview(element: Element, zoom: number, page: numb
   if (!drawing || drawing.page !== page) return;
   if (drawing.pointerId !== undefined && !drawing.dragging && Math.hypot(drawing.current.x - drawing.start.x, drawing.current.y - drawing.start.y) > 3 / zoom) drawing.dragging = true;
   if (drawing.tool === 'detailBubble') {
-    const preview = calloutPreviewBox(createBoxAnnotation(drawing, pageOf(page), services().records), zoom, pageOf(page).rotation ?? 0);
+    const preview = services().overlayArtwork.calloutPreviewBox(createBoxAnnotation(drawing, pageOf(page), services().records), zoom, pageOf(page).rotation ?? 0);
     preview.dataset.preview = 'two-point';
     frame.appendChild(preview);
     return;
@@ -80,7 +80,7 @@ export function renderTwoPointPreview(element: Element, zoom: number, page: numb
   if (drawing.kind === 'measure') {
     const state = documentsState.documentState;
     const record = createBoxAnnotation(drawing, pageOf(page), services().records);
-    const preview = measurementPreviewBox(record, zoom, state?.workspace as MeasurementSettingsSource, pageOf(page).rotation ?? 0);
+    const preview = services().overlayArtwork.measurementPreviewBox(record, zoom, state?.workspace as MeasurementSettingsSource, pageOf(page).rotation ?? 0);
     preview.dataset.preview = 'two-point';
     frame.appendChild(preview);
     return;

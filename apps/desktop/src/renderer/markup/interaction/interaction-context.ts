@@ -7,6 +7,7 @@ import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import type { DocumentCommandService } from '../../document-command-service/index.js';
 import type { DocumentSession } from '../../session/index.js';
 import type { DocumentState } from '../../state/index.js';
+import type { OverlayArtwork } from '../../viewer/index.js';
 import type { DraftingAids } from '../drafting/drafting-constraint.js';
 import type { CommandResult } from './command-result.js';
 import type { MapResizeHooks } from '../drags/map-resize-hooks.js';
@@ -125,6 +126,8 @@ export interface MarkupToolServices {
   /** The window's scroller of a pane. */
   scrollerForPane(pane: 'primary' | 'secondary'): HTMLElement | undefined;
   requestAnimationFrame(callback: () => void): void;
+  /** The page overlays' drawing of single markups: the previews of drawings and the boxes a drag redraws in place. */
+  overlayArtwork: OverlayArtwork;
 }
 
 let context: InteractionContext | undefined;

@@ -1,4 +1,4 @@
-// Wires the page overlays of the main window: their dependency records, the document state
+// Makes the page overlays of a window: their dependency records, the document state
 // they draw (the shown document with the workspace handed to it) and the pass that draws every
 // materialised page's overlay. The window's document session of the shown document is drawn
 // when it has one; a workspace given through `showOverlayWorkspace` (the window's test seam)
@@ -74,186 +74,237 @@ interface GivenWorkspace {
 
 /** What the window gave, with the snapshot canvases, search highlights and box style made over it. */
 type OverlayParts = OverlaySourceDeps & { snapshotImages: SnapshotImages; searchHighlights: SearchHighlights; boxStyle: BoxStyle };
-/** The parts, and the markup overlay's record over them (made again when the test seam fakes members). */
-type OverlaySource = OverlayParts & { layer: AnnotationLayerDeps };
 
-let source: OverlaySource | undefined;
-let given: GivenWorkspace | undefined;
-let overrides: Partial<AnnotationLayerDeps> = {};
-let formOverrides: Partial<FormWidgetDeps> = {};
-let generation = 0;
-let current: OverlayDocumentState | undefined;
-const fedWorkspaces = new Map<string, FedWorkspace>();
-let workspaceFeed: ReturnType<typeof createDocumentWorkspaceFeed> | undefined;
-const panOffsets = new WeakMap<HTMLElement, { x: number; y: number }>();
+type OverlayDrawOptions = { pageNumber?: number; state?: OverlayDocumentState; selectionOnly?: boolean; slice?: MarkupDrawSlice };
+
+/**
+ * The test seam of the window: gives the shown document a workspace and fakes of the overlay's
+ * outside operations, as the document session and the markup tools will.
+ */
+export interface OverlayTestSeam {
+  showOverlayWorkspace(workspace: GivenWorkspace, layerFakes?: Partial<AnnotationLayerDeps>, formFakes?: Partial<FormWidgetDeps>, options?: { drawn?: false }): void;
+  /** Draws one page a box a pass, as a large take-in does; answers the boxes there after each pass. */
+  drawInSlices(pageNumber: number): number[];
+  select(ids: string[]): void;
+  revealSearchMatch(page: number, query: string, occurrence: number): void;
+  overlayState(): OverlayDocumentState | undefined;
+}
+
+/** The page overlays of the main window: the document state they draw, its search highlights and the passes that draw them. */
+export interface OverlaySource {
+  /** The overlay state of the shown document; the same object while document and workspace stay. */
+  overlayDocumentState(): OverlayDocumentState | undefined;
+  /** A closed document's workspace as read from its file, and the overlay's view of it, are let go. */
+  forgetOverlayDocument(documentId: string): void;
+  /** Paints a query's text hits on the pages of the shown document. */
+  activateSearchHighlight(query: string): void;
+  /** Removes every text hit from the pages. */
+  clearSearchHighlight(): void;
+  /** The text search's hits and chosen match, once there is a query. */
+  searchHighlightState(): SearchHighlightState | undefined;
+  /** Goes to a text search match and scrolls it clear of the markup table once it is drawn. */
+  revealSearchMatch(page: number, query: string, occurrence: number): void;
+  /** Scrolls elements of the pages into view clear of the markup table; false when there is nothing to show. */
+  scrollElementsIntoView(scroller: HTMLElement, elements: readonly Element[]): boolean;
+  /** A measurement being drawn, as the markup it would commit now. */
+  measurementPreviewBox(markup: WorkspaceAnnotation, zoom: number, settings: MeasurementSettingsSource, pageRotation?: number): HTMLElement;
+  /** A callout being drawn, as the markup it would commit now. */
+  calloutPreviewBox(markup: WorkspaceAnnotation, zoom: number, pageRotation?: number): HTMLElement;
+  /** Draws a markup's artwork into a box as the overlay draws it (a dragged element, a hint). */
+  renderAnnotationArtwork(box: HTMLElement, markup: WorkspaceAnnotation, options: ArtworkOptions): ArtworkResult;
+  /** The context-menu record of a markup, as the overlay's right click sends it. */
+  markupContextRecordFor(state: OverlayDocumentState, markup: WorkspaceAnnotation): AnnotationContextMenuRequest;
+  /** Draws the overlay of one shell when its surface allows it. */
+  renderOverlayForShell(shell: HTMLElement, surface?: PageSurfaceState, options?: { selectionOnly?: boolean; slice?: MarkupDrawSlice }): boolean;
+  /**
+   * Draws the overlay of a shell that has just appeared (scrolled or zoomed onto, its surface
+   * ready): a page of many markups gets them over several turns, the page under the view first.
+   */
+  drawOverlayInTurns(shell: HTMLElement, surface?: PageSurfaceState): void;
+  /**
+   * With `slice`, each overlay builds boxes only until its time is up (see `MarkupDrawSlice`). A
+   * selection pass over a page still being drawn in turns goes on with that page's turns.
+   */
+  renderAnnotationLayers(options?: OverlayDrawOptions): void;
+  testSeam: OverlayTestSeam;
+}
+
+/** The overlay's drawing of single markups, for the tools' previews and the boxes they redraw in place. */
+export type OverlayArtwork = Pick<OverlaySource, 'renderAnnotationArtwork' | 'measurementPreviewBox' | 'calloutPreviewBox'>;
+
 /** Widget appearances come after the page's visible tiles, before those around the view (lower first). */
 const WIDGET_APPEARANCE_PRIORITY = 50;
 
-function configured(): OverlaySource {
-  if (!source) throw new Error('The page overlays are used before configureOverlaySource.');
-  return source;
-}
+const isShown = (shell: HTMLElement): boolean => shell.isConnected && shell.dataset.materialized === 'true';
 
-/** The overlay state of the shown document; the same object while document and workspace stay. */
-export function overlayDocumentState(): OverlayDocumentState | undefined {
-  const shown = configured().shownDocument();
-  if (!shown) return undefined;
-  // the window's document sessions opened with their workspaces; only without them is it asked for
-  if (!configured().sessions) workspaceFeed?.documentShown({ documentId: shown.documentId, path: shown.path, pageCount: shown.pages.length });
-  const session = given === undefined ? configured().sessions?.stateForShown(shown) : undefined;
-  if (session) {
-    session.scale = shown.scale;
-    return session;
-  }
-  if (current && current.id === shown.documentId) {
-    current.scale = shown.scale;
+export function createOverlaySource(deps: OverlaySourceDeps): OverlaySource {
+  let given: GivenWorkspace | undefined;
+  let overrides: Partial<AnnotationLayerDeps> = {};
+  let formOverrides: Partial<FormWidgetDeps> = {};
+  let generation = 0;
+  let current: OverlayDocumentState | undefined;
+  const fedWorkspaces = new Map<string, FedWorkspace>();
+  const panOffsets = new WeakMap<HTMLElement, { x: number; y: number }>();
+  // a document opened without a session has its workspace read from its file
+  const workspaceFeed = createDocumentWorkspaceFeed({
+    openPdfPath: (path) => deps.bridge.openPdfPath(path),
+    onWorkspace: (shown, payload) => {
+      fedWorkspaces.set(shown.documentId, fedWorkspaceOf(payload, shown));
+      if (current?.id !== shown.documentId) return;
+      generation += 1;
+      current = undefined;
+      renderAnnotationLayers();
+    },
+    log: (line) => console.warn(line),
+  });
+
+  function overlayDocumentState(): OverlayDocumentState | undefined {
+    const shown = deps.shownDocument();
+    if (!shown) return undefined;
+    // the window's document sessions opened with their workspaces; only without them is it asked for
+    if (!deps.sessions) workspaceFeed.documentShown({ documentId: shown.documentId, path: shown.path, pageCount: shown.pages.length });
+    const session = given === undefined ? deps.sessions?.stateForShown(shown) : undefined;
+    if (session) {
+      session.scale = shown.scale;
+      return session;
+    }
+    if (current && current.id === shown.documentId) {
+      current.scale = shown.scale;
+      return current;
+    }
+    const workspace = given && (given.documentId === undefined || given.documentId === shown.documentId) ? given : fedWorkspaces.get(shown.documentId);
+    current = {
+      id: shown.documentId,
+      path: shown.path,
+      pdf: { id: shown.documentId, numPages: shown.pages.length },
+      scale: shown.scale,
+      pages: shown.pages.map((page) => ({ width: page.width, height: page.height, rotation: page.rotation })),
+      annotations: normalizeWorkspaceAnnotations(workspace?.annotations ?? []),
+      workspace: workspace?.workspace ?? {},
+      selectedAnnotationIds: workspace?.selectedAnnotationIds ?? [],
+      workspaceGeneration: generation,
+      revision: 0,
+    };
     return current;
   }
-  const workspace = given && (given.documentId === undefined || given.documentId === shown.documentId) ? given : fedWorkspaces.get(shown.documentId);
-  current = {
-    id: shown.documentId,
-    path: shown.path,
-    pdf: { id: shown.documentId, numPages: shown.pages.length },
-    scale: shown.scale,
-    pages: shown.pages.map((page) => ({ width: page.width, height: page.height, rotation: page.rotation })),
-    annotations: normalizeWorkspaceAnnotations(workspace?.annotations ?? []),
-    workspace: workspace?.workspace ?? {},
-    selectedAnnotationIds: workspace?.selectedAnnotationIds ?? [],
-    workspaceGeneration: generation,
-    revision: 0,
-  };
-  return current;
-}
 
-function stateForShell(shell: HTMLElement): OverlayDocumentState | undefined {
-  const state = overlayDocumentState();
-  // a shell names the engine document it shows; a session's own id is not the engine's
-  return state && shell.dataset.documentId === (state.pdf?.id ?? state.id) ? state : undefined;
-}
+  function stateForShell(shell: HTMLElement): OverlayDocumentState | undefined {
+    const state = overlayDocumentState();
+    // a shell names the engine document it shows; a session's own id is not the engine's
+    return state && shell.dataset.documentId === (state.pdf?.id ?? state.id) ? state : undefined;
+  }
 
-function layerDeps(d: OverlayParts): AnnotationLayerDeps {
-  return {
-    ...annotationLayerStandIns,
-    pageSurfaceStateForShell: (shell) => d.pageSurfaceStateForShell(shell),
-    stateForRenderedPageShell: stateForShell,
-    // the main process draws the menu; its commands come back as "context" records
-    showContextMenu: (request) => void d.bridge.showContextMenu(request),
-    t: (key, params) => t(key, params as never),
-    renderGeneration: () => renderState.renderGeneration,
-    snapshotImages: d.snapshotImages,
-    formWidgets: createFormWidgets(formDeps()),
-    searchHighlights: d.searchHighlights,
-    boxStyle: d.boxStyle,
-    ensureSearchHighlightPage: (page) => d.searchHighlights.ensureSearchHighlightPage(page),
-    renderMeasurementParts: (markup, scale) => {
-      const state = overlayDocumentState();
-      const rotation = typeof markup.baseRotation === 'number' ? markup.baseRotation : (state?.pages[markup.page - 1]?.rotation ?? 0);
-      return measurementLabelParts(markup, scale, state?.workspace as MeasurementSettingsSource, t('annotations.editDimensionText'), rotation);
-    },
-    renderNonLinearMeasurementSvg,
-    markupSubjectText: (markup) => {
-      const subject = annotationSubjectMessage(markup);
-      return typeof subject === 'string' ? subject : t(subject.id, subject.params as never);
-    },
-    // the review statuses the markup commands would accept; the extended ones a retained look cannot show
-    canSetMarkupStatus: (state, markups, extended) => {
-      const document = state as unknown as { annotations?: readonly WorkspaceAnnotation[]; workspace?: { signatures?: unknown } };
-      const all = document.annotations ?? markups;
-      return markups.length > 0 && markups.every((markup) => canSetMarkupStatus(all, markup.id, document.workspace?.signatures, extended ? 'open' : 'accepted', document.workspace));
-    },
-    ...d.layerDeps,
-    ...overrides,
-  };
-}
+  function layerDeps(d: OverlayParts): AnnotationLayerDeps {
+    return {
+      ...annotationLayerStandIns,
+      pageSurfaceStateForShell: (shell) => d.pageSurfaceStateForShell(shell),
+      stateForRenderedPageShell: stateForShell,
+      // the main process draws the menu; its commands come back as "context" records
+      showContextMenu: (request) => void d.bridge.showContextMenu(request),
+      t: (key, params) => t(key, params as never),
+      renderGeneration: () => renderState.renderGeneration,
+      snapshotImages: d.snapshotImages,
+      formWidgets: createFormWidgets(formDeps()),
+      searchHighlights: d.searchHighlights,
+      boxStyle: d.boxStyle,
+      ensureSearchHighlightPage: (page) => d.searchHighlights.ensureSearchHighlightPage(page),
+      renderMeasurementParts: (markup, scale) => {
+        const state = overlayDocumentState();
+        const rotation = typeof markup.baseRotation === 'number' ? markup.baseRotation : (state?.pages[markup.page - 1]?.rotation ?? 0);
+        return measurementLabelParts(markup, scale, state?.workspace as MeasurementSettingsSource, t('annotations.editDimensionText'), rotation);
+      },
+      renderNonLinearMeasurementSvg,
+      markupSubjectText: (markup) => {
+        const subject = annotationSubjectMessage(markup);
+        return typeof subject === 'string' ? subject : t(subject.id, subject.params as never);
+      },
+      // the review statuses the markup commands would accept; the extended ones a retained look cannot show
+      canSetMarkupStatus: (state, markups, extended) => {
+        const document = state as unknown as { annotations?: readonly WorkspaceAnnotation[]; workspace?: { signatures?: unknown } };
+        const all = document.annotations ?? markups;
+        return markups.length > 0 && markups.every((markup) => canSetMarkupStatus(all, markup.id, document.workspace?.signatures, extended ? 'open' : 'accepted', document.workspace));
+      },
+      ...d.layerDeps,
+      ...overrides,
+    };
+  }
 
-/** Paints the engine's render of a widget's page piece, annotations shown, into its canvas. */
-async function drawWidgetAppearance(state: OverlayDocumentState, pageIndex: number, tile: WidgetAppearanceTile, canvas: HTMLCanvasElement): Promise<boolean> {
-  const engine = configured().bridge.pdfEngine as unknown as { renderPageTile(request: Record<string, unknown>): Promise<unknown> };
-  const answer = (await engine.renderPageTile({ documentId: String(state.pdf?.id ?? state.id), pageIndex, ...tile, rotation: 0, annotationMode: 'display', priority: WIDGET_APPEARANCE_PRIORITY })) as RasterAnswer | { ok: false };
-  if (answer.ok !== true || rasterPayloadFault(answer, tile.tileWidth, tile.tileHeight) !== undefined) return false;
-  const context = canvas.getContext('2d', { alpha: false });
-  if (!context) return false;
-  if (answer.rgba instanceof Uint8Array) putRgbaBufferToCanvas(context, canvas, answer.rgba, tile.tileWidth, tile.tileHeight);
-  else await paintPngBase64ToCanvas(context, canvas, answer.pngBase64 ?? '', { width: tile.tileWidth, height: tile.tileHeight });
-  return true;
-}
+  /** Paints the engine's render of a widget's page piece, annotations shown, into its canvas. */
+  async function drawWidgetAppearance(state: OverlayDocumentState, pageIndex: number, tile: WidgetAppearanceTile, canvas: HTMLCanvasElement): Promise<boolean> {
+    const engine = deps.bridge.pdfEngine as unknown as { renderPageTile(request: Record<string, unknown>): Promise<unknown> };
+    const answer = (await engine.renderPageTile({ documentId: String(state.pdf?.id ?? state.id), pageIndex, ...tile, rotation: 0, annotationMode: 'display', priority: WIDGET_APPEARANCE_PRIORITY })) as RasterAnswer | { ok: false };
+    if (answer.ok !== true || rasterPayloadFault(answer, tile.tileWidth, tile.tileHeight) !== undefined) return false;
+    const context = canvas.getContext('2d', { alpha: false });
+    if (!context) return false;
+    if (answer.rgba instanceof Uint8Array) putRgbaBufferToCanvas(context, canvas, answer.rgba, tile.tileWidth, tile.tileHeight);
+    else await paintPngBase64ToCanvas(context, canvas, answer.pngBase64 ?? '', { width: tile.tileWidth, height: tile.tileHeight });
+    return true;
+  }
 
-function formDeps(): FormWidgetDeps {
-  const sessionEdits = (state: OverlayDocumentState) => (given === undefined ? configured().sessions?.formEditsFor?.(state) : undefined);
-  return {
-    isReadOnlyFormEditingEnabled: (state) => configured().isReadOnlyFormEditingEnabled?.(state) === true,
-    unsupportedFormFeatureMessage: (field) => (field.unsupportedFeatures ?? []).join(', '),
-    signSignatureFormField: (field) => configured().signSignatureFormField?.(field),
-    updateChrome: () => undefined,
-    optionElement: (value, label, selected) => {
-      const option = document.createElement('option');
-      option.value = value;
-      option.textContent = label;
-      option.selected = selected;
-      return option;
-    },
-    // A session's document is edited through the session; a given workspace is edited itself.
-    updateFormFieldValue: (state, name, value: FormFieldValue) => {
-      const edits = sessionEdits(state);
-      if (edits) return edits.updateFormFieldValue(state, name, value);
-      const field = (state.workspace.forms ?? []).find((f: FormFieldRecord) => f.name === name);
-      if (!field) return undefined;
-      field.value = value;
-      return field;
-    },
-    recordUndo: (state, label, options) => {
-      const edits = sessionEdits(state);
-      if (edits) return edits.recordUndo(state, label, options);
-      state.undoStack ??= [];
-      state.undoStack.push({ label: 'id' in label ? t(label.id) : '', labelRef: label });
-    },
-    markDirty: (state) => {
-      const edits = sessionEdits(state);
-      if (edits) return edits.markDirty(state);
-      state.dirty = true;
-    },
-    drawWidgetAppearance,
-    devicePixelRatio: () => globalThis.devicePixelRatio || 1,
-    refreshView: () => renderAnnotationLayers(),
-    setStatus: (message, severity) => setStatus(message, severity),
-    showAnnotationContextMenu: (request) => void configured().bridge.showContextMenu(request),
-    signatureAnnotationForField: (state, fieldName) => {
-      const record = state.workspace.signatures?.find((r) => r.fieldName === fieldName);
-      return record?.annotationId ? { annotationId: record.annotationId } : undefined;
-    },
-    t: (key, params) => t(key, params as never),
-    msg: (key, params) => msg(key, params as never),
-    ...formOverrides,
-  };
-}
+  function formDeps(): FormWidgetDeps {
+    const sessionEdits = (state: OverlayDocumentState) => (given === undefined ? deps.sessions?.formEditsFor?.(state) : undefined);
+    return {
+      isReadOnlyFormEditingEnabled: (state) => deps.isReadOnlyFormEditingEnabled?.(state) === true,
+      unsupportedFormFeatureMessage: (field) => (field.unsupportedFeatures ?? []).join(', '),
+      signSignatureFormField: (field) => deps.signSignatureFormField?.(field),
+      updateChrome: () => undefined,
+      optionElement: (value, label, selected) => {
+        const option = document.createElement('option');
+        option.value = value;
+        option.textContent = label;
+        option.selected = selected;
+        return option;
+      },
+      // A session's document is edited through the session; a given workspace is edited itself.
+      updateFormFieldValue: (state, name, value: FormFieldValue) => {
+        const edits = sessionEdits(state);
+        if (edits) return edits.updateFormFieldValue(state, name, value);
+        const field = (state.workspace.forms ?? []).find((f: FormFieldRecord) => f.name === name);
+        if (!field) return undefined;
+        field.value = value;
+        return field;
+      },
+      recordUndo: (state, label, options) => {
+        const edits = sessionEdits(state);
+        if (edits) return edits.recordUndo(state, label, options);
+        state.undoStack ??= [];
+        state.undoStack.push({ label: 'id' in label ? t(label.id) : '', labelRef: label });
+      },
+      markDirty: (state) => {
+        const edits = sessionEdits(state);
+        if (edits) return edits.markDirty(state);
+        state.dirty = true;
+      },
+      drawWidgetAppearance,
+      devicePixelRatio: () => globalThis.devicePixelRatio || 1,
+      refreshView: () => renderAnnotationLayers(),
+      setStatus: (message, severity) => setStatus(message, severity),
+      showAnnotationContextMenu: (request) => void deps.bridge.showContextMenu(request),
+      signatureAnnotationForField: (state, fieldName) => {
+        const record = state.workspace.signatures?.find((r) => r.fieldName === fieldName);
+        return record?.annotationId ? { annotationId: record.annotationId } : undefined;
+      },
+      t: (key, params) => t(key, params as never),
+      msg: (key, params) => msg(key, params as never),
+      ...formOverrides,
+    };
+  }
 
-function reconfigure(): void {
-  if (source) source.layer = layerDeps(source);
-}
-
-/** A closed document's workspace as read from its file, and the overlay's view of it, are let go. */
-export function forgetOverlayDocument(documentId: string): void {
-  fedWorkspaces.delete(documentId);
-  if (current?.id === documentId) current = undefined;
-  if (given?.documentId === documentId) given = undefined;
-}
-
-export function configureOverlaySource(next: OverlaySourceDeps): void {
-  const bridge = next.bridge as unknown as Record<string, unknown> & { pdfEngine: Record<string, (...args: unknown[]) => Promise<unknown>> };
+  const bridge = deps.bridge as unknown as Record<string, unknown> & { pdfEngine: Record<string, (...args: unknown[]) => Promise<unknown>> };
   const snapshotImages = createSnapshotImages({
     renderPageFromBytes: (request) => bridge.pdfEngine.renderPageFromBytes(request),
     vectorSnapshotPdf: (request) => (typeof bridge.vectorSnapshotPdf === 'function' ? (bridge.vectorSnapshotPdf as (r: unknown) => Promise<unknown>)(request) : Promise.resolve(undefined)),
     base64ToUint8Array: (text) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0)),
-    removeSnapshotPageBackground: (pixels) => configured().layer.removeSnapshotPageBackground(pixels),
+    removeSnapshotPageBackground: (pixels) => layer.removeSnapshotPageBackground(pixels),
     devicePixelRatio: () => globalThis.devicePixelRatio || 1,
   });
   const searchHighlights = createSearchHighlights({
     activeDocumentState: overlayDocumentState,
-    getTextPage: (documentId, pageIndex) => (next.getTextPage ? next.getTextPage(documentId, pageIndex) : bridge.pdfEngine.getTextPage(documentId, pageIndex)),
+    getTextPage: (documentId, pageIndex) => (deps.getTextPage ? deps.getTextPage(documentId, pageIndex) : bridge.pdfEngine.getTextPage(documentId, pageIndex)),
     focusedPane: () => 'primary',
-    scrollerForPane: () => next.scroller,
-    markupTable: () => next.markupTable,
-    setCurrentPage: (page) => next.scrollToPage(page),
+    scrollerForPane: () => deps.scroller,
+    markupTable: () => deps.markupTable,
+    setCurrentPage: (page) => deps.scrollToPage(page),
     getPanOffset: (scroller) => panOffsets.get(scroller) ?? { x: 0, y: 0 },
     setPanOffset: (scroller, x, y) => void panOffsets.set(scroller, { x, y }),
     applyPanTransform: (scroller) => {
@@ -265,162 +316,111 @@ export function configureOverlaySource(next: OverlaySourceDeps): void {
     requestAnimationFrame: (callback) => void requestAnimationFrame(() => callback()),
     formatPercent,
     t: (key) => t(key),
-    ...next.visualSearch,
+    ...deps.visualSearch,
   });
   // borders snap to the device pixels the window opened on
-  const parts: OverlayParts = { ...next, snapshotImages, searchHighlights, boxStyle: createBoxStyle({ devicePixelRatio: globalThis.devicePixelRatio || 1 }) };
-  source = { ...parts, layer: layerDeps(parts) };
-  workspaceFeed = createDocumentWorkspaceFeed({
-    openPdfPath: (path) => next.bridge.openPdfPath(path),
-    onWorkspace: (shown, payload) => {
-      fedWorkspaces.set(shown.documentId, fedWorkspaceOf(payload, shown));
-      if (current?.id !== shown.documentId) return;
+  const parts: OverlayParts = { ...deps, snapshotImages, searchHighlights, boxStyle: createBoxStyle({ devicePixelRatio: globalThis.devicePixelRatio || 1 }) };
+  // the markup overlay's record over the parts (made again when the test seam fakes members)
+  let layer = layerDeps(parts);
+
+  function renderOverlayForShell(shell: HTMLElement, surface?: PageSurfaceState, options: { selectionOnly?: boolean; slice?: MarkupDrawSlice } = {}): boolean {
+    const state = stateForShell(shell);
+    const overlay = shell.querySelector<HTMLElement>(':scope > .overlay-layer');
+    const page = Number(shell.dataset.pageNumber);
+    if (!state || !overlay || !Number.isInteger(page)) return false;
+    const paneScale = deps.scaleForShell?.(shell);
+    const documentScale = state.scale;
+    if (paneScale !== undefined && Number.isFinite(paneScale) && paneScale > 0) state.scale = paneScale;
+    try {
+      const drawn = renderAnnotationOverlayLayer(layer, overlay, state, page, { surface, selectionOnly: options.selectionOnly, slice: options.slice });
+      deps.renderRegionLayer?.(overlay, page, { documentId: state.id, scale: state.scale && Number.isFinite(state.scale) ? state.scale : 1 });
+      if (drawn && options.slice?.complete !== false) pageTurns.settle(shell);
+      return drawn;
+    } finally {
+      state.scale = documentScale;
+    }
+  }
+
+  const pageTurns = createPageDrawTurns<HTMLElement>({
+    draw: (shell, slice) => renderOverlayForShell(shell, undefined, { slice }),
+    shown: isShown,
+    distance: (shell) => {
+      const view = deps.scroller.getBoundingClientRect();
+      const box = shell.getBoundingClientRect();
+      return Math.max(0, box.top - view.bottom, view.top - box.bottom) + Math.max(0, box.left - view.right, view.left - box.right);
+    },
+    now: () => performance.now(),
+    later: (turn) => void setTimeout(turn, 0),
+  });
+
+  function renderAnnotationLayers(options: OverlayDrawOptions = {}): void {
+    for (const shell of deps.trackedPageShells()) {
+      if (options.pageNumber !== undefined && Number(shell.dataset.pageNumber) !== options.pageNumber) continue;
+      if (shell.dataset.materialized !== 'true') continue;
+      if (options.slice === undefined && options.selectionOnly === true && pageTurns.unfinished(shell)) pageTurns.resume(shell);
+      else renderOverlayForShell(shell, undefined, { selectionOnly: options.selectionOnly, slice: options.slice });
+    }
+  }
+
+  const revealSearchMatch = (page: number, query: string, occurrence: number): void => searchHighlights.revealSearchMatch(page, query, occurrence);
+
+  const testSeam: OverlayTestSeam = Object.freeze({
+    showOverlayWorkspace(workspace: GivenWorkspace, layerFakes: Partial<AnnotationLayerDeps> = {}, formFakes: Partial<FormWidgetDeps> = {}, options: { drawn?: false } = {}): void {
+      given = workspace;
+      overrides = layerFakes;
+      formOverrides = formFakes;
       generation += 1;
       current = undefined;
+      layer = layerDeps(parts);
+      if (options.drawn !== false) renderAnnotationLayers();
+    },
+    drawInSlices(pageNumber: number): number[] {
+      const counts: number[] = [];
+      for (let resumed = false, complete = false; !complete && counts.length < 10_000; resumed = true) {
+        const slice = { until: 0, now: () => 0, complete: true };
+        renderAnnotationLayers({ pageNumber, slice, selectionOnly: resumed });
+        complete = slice.complete;
+        counts.push(document.querySelectorAll(`.page-shell[data-page-number="${pageNumber}"] .annotation-frame > .annotation-box`).length);
+      }
+      return counts;
+    },
+    select(ids: string[]): void {
+      const state = overlayDocumentState();
+      if (!state) return;
+      state.selectedAnnotationIds = ids;
+      renderAnnotationLayers({ selectionOnly: true });
+    },
+    revealSearchMatch,
+    overlayState: () => overlayDocumentState(),
+  });
+
+  return {
+    overlayDocumentState,
+    forgetOverlayDocument: (documentId) => {
+      fedWorkspaces.delete(documentId);
+      if (current?.id === documentId) current = undefined;
+      if (given?.documentId === documentId) given = undefined;
+    },
+    activateSearchHighlight: (query) => {
+      const state = overlayDocumentState();
+      if (!state) return;
+      searchHighlights.setQuery(state, query);
       renderAnnotationLayers();
     },
-    log: (line) => console.warn(line),
-  });
+    clearSearchHighlight: () => {
+      searchHighlights.clear();
+      renderAnnotationLayers();
+    },
+    searchHighlightState: () => searchHighlights.state(),
+    revealSearchMatch,
+    scrollElementsIntoView: (scroller, elements) => searchHighlights.scrollElementsIntoView(scroller, elements),
+    measurementPreviewBox: (markup, zoom, settings, pageRotation = 0) => measurementPreviewBoxStyled(layer, markup, zoom, settings, pageRotation),
+    calloutPreviewBox: (markup, zoom, pageRotation = 0) => calloutPreviewBoxStyled(layer, markup, zoom, pageRotation),
+    renderAnnotationArtwork: (box, markup, options) => renderArtworkWith(layer, box, markup, options),
+    markupContextRecordFor: (state, markup) => contextRecordWith(layer, state, markup),
+    renderOverlayForShell,
+    drawOverlayInTurns: (shell, surface) => pageTurns.draw(shell, (slice) => renderOverlayForShell(shell, surface, { slice })),
+    renderAnnotationLayers,
+    testSeam,
+  };
 }
-
-/** Paints a query's text hits on the pages of the shown document. */
-export function activateSearchHighlight(query: string): void {
-  const state = overlayDocumentState();
-  if (!state) return;
-  configured().searchHighlights.setQuery(state, query);
-  renderAnnotationLayers();
-}
-
-/** Removes every text hit from the pages. */
-export function clearSearchHighlight(): void {
-  source?.searchHighlights.clear();
-  renderAnnotationLayers();
-}
-
-/** The text search's hits and chosen match, once there is a query. */
-export function searchHighlightState(): SearchHighlightState | undefined {
-  return source?.searchHighlights.state();
-}
-
-/** Goes to a text search match and scrolls it clear of the markup table once it is drawn. */
-export function revealSearchMatch(page: number, query: string, occurrence: number): void {
-  configured().searchHighlights.revealSearchMatch(page, query, occurrence);
-}
-
-/** Scrolls elements of the pages into view clear of the markup table; false when there is nothing to show. */
-export function scrollElementsIntoView(scroller: HTMLElement, elements: readonly Element[]): boolean {
-  return configured().searchHighlights.scrollElementsIntoView(scroller, elements);
-}
-
-/** Previews drawn before the overlays are made: one device pixel per CSS pixel, no page to read. */
-const unplacedPreview = { boxStyle: createBoxStyle(), stateForRenderedPageShell: () => undefined, renderMeasurementParts: () => [] };
-
-/** A measurement being drawn, as the markup it would commit now. */
-export function measurementPreviewBox(markup: WorkspaceAnnotation, zoom: number, settings: MeasurementSettingsSource, pageRotation = 0): HTMLElement {
-  return measurementPreviewBoxStyled(source?.layer ?? unplacedPreview, markup, zoom, settings, pageRotation);
-}
-
-/** A callout being drawn, as the markup it would commit now. */
-export function calloutPreviewBox(markup: WorkspaceAnnotation, zoom: number, pageRotation = 0): HTMLElement {
-  return calloutPreviewBoxStyled(source?.layer ?? unplacedPreview, markup, zoom, pageRotation);
-}
-
-/** Draws a markup's artwork into a box as the overlay draws it (a dragged element, a hint). */
-export function renderAnnotationArtwork(box: HTMLElement, markup: WorkspaceAnnotation, options: ArtworkOptions): ArtworkResult {
-  return renderArtworkWith(configured().layer, box, markup, options);
-}
-
-/** The context-menu record of a markup, as the overlay's right click sends it. */
-export function markupContextRecordFor(state: OverlayDocumentState, markup: WorkspaceAnnotation): AnnotationContextMenuRequest {
-  return contextRecordWith(configured().layer, state, markup);
-}
-
-/** Draws the overlay of one shell when its surface allows it. */
-export function renderOverlayForShell(shell: HTMLElement, surface?: PageSurfaceState, options: { selectionOnly?: boolean; slice?: MarkupDrawSlice } = {}): boolean {
-  const state = stateForShell(shell);
-  const overlay = shell.querySelector<HTMLElement>(':scope > .overlay-layer');
-  const page = Number(shell.dataset.pageNumber);
-  if (!state || !overlay || !Number.isInteger(page)) return false;
-  const paneScale = source?.scaleForShell?.(shell);
-  const documentScale = state.scale;
-  if (paneScale !== undefined && Number.isFinite(paneScale) && paneScale > 0) state.scale = paneScale;
-  try {
-    const drawn = renderAnnotationOverlayLayer(configured().layer, overlay, state, page, { surface, selectionOnly: options.selectionOnly, slice: options.slice });
-    configured().renderRegionLayer?.(overlay, page, { documentId: state.id, scale: state.scale && Number.isFinite(state.scale) ? state.scale : 1 });
-    if (drawn && options.slice?.complete !== false) pageTurns.settle(shell);
-    return drawn;
-  } finally {
-    state.scale = documentScale;
-  }
-}
-
-const isShown = (shell: HTMLElement): boolean => shell.isConnected && shell.dataset.materialized === 'true';
-
-const pageTurns = createPageDrawTurns<HTMLElement>({
-  draw: (shell, slice) => renderOverlayForShell(shell, undefined, { slice }),
-  shown: isShown,
-  distance: (shell) => {
-    const view = configured().scroller.getBoundingClientRect();
-    const box = shell.getBoundingClientRect();
-    return Math.max(0, box.top - view.bottom, view.top - box.bottom) + Math.max(0, box.left - view.right, view.left - box.right);
-  },
-  now: () => performance.now(),
-  later: (turn) => void setTimeout(turn, 0),
-});
-
-/**
- * Draws the overlay of a shell that has just appeared (scrolled or zoomed onto, its surface
- * ready): a page of many markups gets them over several turns, the page under the view first.
- */
-export function drawOverlayInTurns(shell: HTMLElement, surface?: PageSurfaceState): void {
-  pageTurns.draw(shell, (slice) => renderOverlayForShell(shell, surface, { slice }));
-}
-
-/**
- * With `slice`, each overlay builds boxes only until its time is up (see `MarkupDrawSlice`). A
- * selection pass over a page still being drawn in turns goes on with that page's turns.
- */
-export function renderAnnotationLayers(options: { pageNumber?: number; state?: OverlayDocumentState; selectionOnly?: boolean; slice?: MarkupDrawSlice } = {}): void {
-  if (!source) return;
-  for (const shell of configured().trackedPageShells()) {
-    if (options.pageNumber !== undefined && Number(shell.dataset.pageNumber) !== options.pageNumber) continue;
-    if (shell.dataset.materialized !== 'true') continue;
-    if (options.slice === undefined && options.selectionOnly === true && pageTurns.unfinished(shell)) pageTurns.resume(shell);
-    else renderOverlayForShell(shell, undefined, { selectionOnly: options.selectionOnly, slice: options.slice });
-  }
-}
-
-/**
- * The test seam of the window: gives the shown document a workspace and fakes of the overlay's
- * outside operations, as the document session and the markup tools will.
- */
-export const overlayTestSeam = Object.freeze({
-  showOverlayWorkspace(workspace: GivenWorkspace, layerFakes: Partial<AnnotationLayerDeps> = {}, formFakes: Partial<FormWidgetDeps> = {}, options: { drawn?: false } = {}): void {
-    given = workspace;
-    overrides = layerFakes;
-    formOverrides = formFakes;
-    generation += 1;
-    current = undefined;
-    reconfigure();
-    if (options.drawn !== false) renderAnnotationLayers();
-  },
-  /** Draws one page a box a pass, as a large take-in does; answers the boxes there after each pass. */
-  drawInSlices(pageNumber: number): number[] {
-    const counts: number[] = [];
-    for (let resumed = false, complete = false; !complete && counts.length < 10_000; resumed = true) {
-      const slice = { until: 0, now: () => 0, complete: true };
-      renderAnnotationLayers({ pageNumber, slice, selectionOnly: resumed });
-      complete = slice.complete;
-      counts.push(document.querySelectorAll(`.page-shell[data-page-number="${pageNumber}"] .annotation-frame > .annotation-box`).length);
-    }
-    return counts;
-  },
-  select(ids: string[]): void {
-    const state = overlayDocumentState();
-    if (!state) return;
-    state.selectedAnnotationIds = ids;
-    renderAnnotationLayers({ selectionOnly: true });
-  },
-  revealSearchMatch,
-  overlayState: () => overlayDocumentState(),
-});

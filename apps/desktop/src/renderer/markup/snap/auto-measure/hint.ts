@@ -5,7 +5,7 @@ import type { Point } from '../../../../shared/geometry/index.js';
 import type { WorkspaceAnnotation } from '../../../../shared/workspace/index.js';
 import { renderMessage } from '../../../shell/index.js';
 import { documentsState, viewOptions } from '../../../state/index.js';
-import { renderAnnotationArtwork, type OverlayDocumentState } from '../../../viewer/index.js';
+import type { OverlayDocumentState } from '../../../viewer/index.js';
 import { services } from '../../interaction/interaction-context.js';
 import { createBoxAnnotation, createMultipointAnnotation } from '../../records/new-markup-records.js';
 import type { AutoMeasureHoverFit } from './hover-fit.js';
@@ -103,7 +103,7 @@ export function renderAutoMeasureHint(overlay: Element, fit: AutoMeasureHoverFit
     element.className = `annotation-box measure measure-preview auto-measure-annotation ${fit.tool}`;
     element.dataset.preview = 'auto-measure';
     try {
-      renderAnnotationArtwork(element, record, { state: state as unknown as OverlayDocumentState, scale: zoom, pageRotation: host.rotation, signal: new AbortController().signal });
+      services().overlayArtwork.renderAnnotationArtwork(element, record, { state: state as unknown as OverlayDocumentState, scale: zoom, pageRotation: host.rotation, signal: new AbortController().signal });
     } catch {
       // a record the renderer cannot draw leaves only the outline and the hint
     }
