@@ -245,6 +245,8 @@ interface MarkupToolsRecord {
   mapResizeHooks?: MapResizeHooks;
   /** The commit of every drawn markup to its document. */
   commit: MarkupCommit;
+  /** The active document's content snap indexes. */
+  contentSnap: MarkupToolServices['contentSnap'];
   /** The style strip's members that other parts of the window serve (the document bar's Add Page, a snapshot's colour processing). */
   styleToolbar: Pick<StyleToolbarDeps, 'addBlankPageAfterCurrent' | 'applySnapshotColorProcessing'>;
 }
@@ -546,6 +548,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     pageSize: (_state, pageNumber) => shownPages[pageNumber - 1],
     scaleOf: () => record.scaleOf() || shownScale,
     records: record.making.records,
+    contentSnap: record.contentSnap,
     toolDefaults,
     styleToolbar,
     now: () => Date.now(),

@@ -7,6 +7,7 @@ import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import type { DocumentCommandService } from '../../document-command-service/index.js';
 import type { DocumentSession } from '../../session/index.js';
 import type { DocumentState } from '../../state/index.js';
+import type { ContentSnapIndexes } from '../content-snap-types.js';
 import type { DraftingAids } from '../drafting/drafting-constraint.js';
 import type { CommandResult } from './command-result.js';
 import type { MapResizeHooks } from '../drags/map-resize-hooks.js';
@@ -110,6 +111,8 @@ export interface MarkupToolServices {
   /** Screen pixels per page point of the document. */
   scaleOf(state: DocumentState): number;
   records: NewMarkupEnvironment;
+  /** The active document's content snap indexes, which snapping, auto-measure and the snap debug layer read. */
+  contentSnap: ContentSnapIndexes;
   /** The tool style defaults, which the style strip writes with nothing selected. */
   toolDefaults: ToolStyleDefaults;
   /** What the style strip uses of the rest of the window. */

@@ -14,17 +14,8 @@ export {
   snapCellsAlongSegment,
   type PdfContentSnapIndex,
 } from './content-snap-index.js';
-export { CONTENT_SNAP_CACHE_CAP, createPdfContentSnapCache, type PdfContentSnapDeps, type PdfContentSnapEntry, type SnapDocumentState } from './content-snap-cache.js';
-export {
-  configurePdfContentSnap,
-  ensurePdfContentSnapIndex,
-  forgetPdfContentSnapDocument,
-  pdfContentSnapCacheSnapshot,
-  peekPdfContentSnapIndex,
-  prunePdfContentSnapCache,
-  windowPdfContentSnapDeps,
-  type WindowContentSnapServices,
-} from './pdf-content-snap.js';
+export { CONTENT_SNAP_CACHE_CAP, createPdfContentSnapCache, type PdfContentSnapCache, type PdfContentSnapDeps, type PdfContentSnapEntry, type SnapDocumentState } from './content-snap-cache.js';
+export { windowPdfContentSnapDeps, type WindowContentSnapServices } from './pdf-content-snap.js';
 export {
   OBJECT_SNAP_CONSTANTS,
   boxSnapAnchors,

@@ -13,7 +13,6 @@ import { collectContentSnapFeatures, type PdfContentSnapIndex } from './content-
 import { addIndexedMarkupFeaturesNear } from './markup-feature-cache.js';
 import { pickObjectSnapPoint } from './object-snap.js';
 import { objectSnapModes } from './snap-modes.js';
-import { ensurePdfContentSnapIndex, peekPdfContentSnapIndex } from './pdf-content-snap.js';
 import { zoomTolerance, type SnapFeatures, type SnapType } from './snap-types.js';
 
 /** A resolved snap: an object snap names its type; a grid snap does not. */
@@ -107,10 +106,11 @@ export function resolveSnapPoint(page: number, x: number, y: number, zoom: numbe
   const radius = snapRadius(zoom);
   const features: SnapFeatures = { points: [], lines: [], edges: [] };
   if (useContent) {
-    const entry = peekPdfContentSnapIndex(page);
+    const { contentSnap } = services();
+    const entry = contentSnap.peekPdfContentSnapIndex(page);
     if (entry === undefined || entry instanceof Promise) {
       pendingSnap = { page, x, y };
-      continueAfter(entry ?? ensurePdfContentSnapIndex(page), page, state);
+      continueAfter(entry ?? contentSnap.ensurePdfContentSnapIndex(page), page, state);
     } else {
       const content = collectContentSnapFeatures(entry, x, y, radius);
       features.points.push(...content.points);

@@ -1,15 +1,11 @@
 // The records that object snap, the content snap index and their callers pass between them.
 import type { Point } from '../../../shared/geometry/index.js';
+import type { SnapLine } from '../content-snap-types.js';
 
 export type SnapType = 'endpoint' | 'midpoint' | 'center' | 'quadrant' | 'intersection' | 'perpendicular' | 'nearest';
 export type SnapPointType = 'endpoint' | 'midpoint' | 'center' | 'quadrant';
 
-export interface SnapLine {
-  x1: number;
-  y1: number;
-  x2: number;
-  y2: number;
-}
+export type { SnapLine } from '../content-snap-types.js';
 
 export interface SnapFeaturePoint {
   x: number;
