@@ -536,7 +536,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     unitSystem: () => record.unitSystem(),
     annotationFontChoices: () => uiState.annotationFontChoices.map((fontName) => ({ fontName, title: fontName })),
     reportError: (summary, error) => setStatus(msg('status.actionFailed', { action: summary, reason: error instanceof Error ? error.message : String(error) }), 'error'),
-  });
+  }, renderStyleToolbar);
   const toolDefaults = createToolStyleDefaults({
     listToolDefaults: record.bridge.listToolDefaults ? () => record.bridge.listToolDefaults!() : undefined,
     saveToolDefaults: record.bridge.saveToolDefaults ? (defaults) => record.bridge.saveToolDefaults!({ ...defaults }) : undefined,
