@@ -96,7 +96,7 @@ bindDocumentRegistry(documents);
 showDocument(documents, { state, applyChromeState: () => undefined });
 setViewOptions({ snapContent: true, snapMarkup: true, guidelines: true, snapGrid: false });
 const contentSnap = createPdfContentSnapCache({ activeDocumentState: () => state as never, getPageObjects: async () => answer, setStatus: () => undefined, warn: () => undefined });
-configureInteraction({} as InteractionContext, {} as InteractionDeps, { pageSize: () => PAGE, contentSnap } as unknown as MarkupToolServices);
+configureInteraction({} as InteractionContext, { drafting: { objectSnapModes: () => MODES } } as unknown as InteractionDeps, { pageSize: () => PAGE, contentSnap } as unknown as MarkupToolServices);
 await contentSnap.ensurePdfContentSnapIndex(1);
 
 // The naive peer: every feature of the page gathered once, then scanned whole for every position.

@@ -63,7 +63,6 @@ import {
   handleToolKeydown,
   removeLastMultipointVertex,
   renderMultipointPreview,
-  setPreviewDecorations,
   renderTwoPointPreview,
   returnToSelectionModeAfterDrawing,
   keepDrawingToolsActive,
@@ -549,6 +548,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     scaleOf: () => record.scaleOf() || shownScale,
     records: record.making.records,
     contentSnap: record.contentSnap,
+    previewDecorations: { twoPoint: twoPointPreviewDimensions, multipoint: multipointPreviewDimensions },
     toolDefaults,
     styleToolbar,
     now: () => Date.now(),
@@ -614,7 +614,6 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     isApplicationLink: (text) => record.openApplicationLink !== undefined && /^vellira:\/\/report\/source(?:[?#]|$)/i.test(text.trim()),
     openApplicationLink: async (text) => record.openApplicationLink?.(text.trim()),
   };
-  setPreviewDecorations({ twoPoint: twoPointPreviewDimensions, multipoint: multipointPreviewDimensions });
   // The stored tool defaults arrive once; a store that cannot be read leaves defaults unavailable.
   void toolDefaults.loadToolStyleDefaults().then(() => renderStyleToolbar());
 

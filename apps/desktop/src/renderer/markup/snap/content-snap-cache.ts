@@ -2,7 +2,7 @@
 // engine's page objects, shared by concurrent callers while pending, least recently used
 // evicted, and emptied whenever another document becomes active.
 import { msg, type MessageRef } from '@vellira/core';
-import type { ContentSnapIndexes, PdfContentSnapEntry } from '../content-snap-types.js';
+import type { ContentSnapIndexes, PdfContentSnapEntry } from '../snap-shapes.js';
 import { contentSnapIndexFromAnswer, emptyContentSnapIndex, setContentSnapPageSize, type PdfContentSnapIndex } from './content-snap-index.js';
 
 export const CONTENT_SNAP_CACHE_CAP = 32;
@@ -26,7 +26,7 @@ export interface PdfContentSnapDeps {
   resetDocumentSnapState?(): void;
 }
 
-export type { PdfContentSnapEntry } from '../content-snap-types.js';
+export type { PdfContentSnapEntry } from '../snap-shapes.js';
 
 export interface PdfContentSnapCache extends ContentSnapIndexes {
   buildPdfContentSnapIndex(page: number): Promise<PdfContentSnapIndex>;

@@ -1,10 +1,10 @@
 // One page's vector content as the snapping tools read it: the engine's points, segments and
 // circles, deduplicated and capped, with a lookup of 36-point cells built once per index.
 import type { Point } from '../../../shared/geometry/index.js';
-import type { ContentSnapCircle, ContentSnapPoint, PdfContentSnapIndex } from '../content-snap-types.js';
+import type { ContentSnapCircle, ContentSnapPoint, PdfContentSnapIndex } from '../snap-shapes.js';
 import { closestPointOnSegment, zoomTolerance, type SnapCandidate, type SnapFeatures, type SnapLine } from './snap-types.js';
 
-export type { ContentSnapCircle, ContentSnapPoint, PdfContentSnapIndex } from '../content-snap-types.js';
+export type { ContentSnapCircle, ContentSnapPoint, PdfContentSnapIndex } from '../snap-shapes.js';
 
 export const CONTENT_SNAP_POINT_CAP = 150000;
 export const CONTENT_SNAP_SEGMENT_CAP = 150000;

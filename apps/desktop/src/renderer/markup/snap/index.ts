@@ -35,5 +35,4 @@ export { gridSnap, pendingSnapPoint, resolveSnapPoint, snapPagePoint, snapPrefer
 export { clearSnapIndicator, renderSnapIndicator, snapIndicatorHost, snapIndicatorRecord } from './snap-indicator.js';
 export { alignmentCandidates, alignmentGuideSnap, alignWithCandidates, renderAlignmentGuides, type AlignmentSnap, type GuideSource } from './alignment-guides.js';
 export { markupOutlineGeometry as markupSnapGeometry } from './markup-outline-geometry.js';
-export { objectSnapModes, setObjectSnapModes } from './snap-modes.js';
 export { renderPdfSnapDebugPoints, snapDebugState } from './snap-debug-layer.js';

@@ -8,11 +8,10 @@ import { snapOverrideState } from '../../command-line/index.js';
 import { documentsState, viewOptions, type DocumentState } from '../../state/index.js';
 import { VIEW_GRID_SPACING } from '../../viewer/index.js';
 import { gestures } from '../gestures/gesture-records.js';
-import { services } from '../interaction/interaction-context.js';
+import { deps, services } from '../interaction/interaction-context.js';
 import { collectContentSnapFeatures, type PdfContentSnapIndex } from './content-snap-index.js';
 import { addIndexedMarkupFeaturesNear } from './markup-feature-cache.js';
 import { pickObjectSnapPoint } from './object-snap.js';
-import { objectSnapModes } from './snap-modes.js';
 import { zoomTolerance, type SnapFeatures, type SnapType } from './snap-types.js';
 
 /** A resolved snap: an object snap names its type; a grid snap does not. */
@@ -119,7 +118,7 @@ export function resolveSnapPoint(page: number, x: number, y: number, zoom: numbe
     }
   }
   if (useMarkups) addIndexedMarkupFeaturesNear(features, documentMarkups(state), page, state.workspaceGeneration, { x, y }, radius, shownOnPage(state, page, excludeId), excludeId);
-  const modes: ReadonlySet<SnapType> = override !== undefined ? new Set([override]) : objectSnapModes();
+  const modes: ReadonlySet<SnapType> = override !== undefined ? new Set([override]) : deps().drafting.objectSnapModes();
   const picked = pickObjectSnapPoint({ point: { x, y }, radius, slack: snapSlack(zoom), preference: snapPreference(zoom), features, modes, anchor: drawingAnchor(page), zoom });
   if (picked) return picked;
   if (override === undefined && viewOptions.snapGrid) return gridSnap(x, y);

@@ -1,11 +1,9 @@
 // The records that object snap, the content snap index and their callers pass between them.
 import type { Point } from '../../../shared/geometry/index.js';
-import type { SnapLine } from '../content-snap-types.js';
+import type { SnapLine, SnapType } from '../snap-shapes.js';
 
-export type SnapType = 'endpoint' | 'midpoint' | 'center' | 'quadrant' | 'intersection' | 'perpendicular' | 'nearest';
+export type { SnapLine, SnapType } from '../snap-shapes.js';
 export type SnapPointType = 'endpoint' | 'midpoint' | 'center' | 'quadrant';
-
-export type { SnapLine } from '../content-snap-types.js';
 
 export interface SnapFeaturePoint {
   x: number;

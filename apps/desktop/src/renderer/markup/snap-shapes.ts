@@ -1,5 +1,8 @@
-// The shapes of a page's content snap index and of the cache that answers them. Types alone, so
-// the tools' service record can name the cache without importing the snapping code that reads it.
+// The shapes snapping shares with the tools' records: the snap types, a page's content snap
+// index and the cache that answers it. Types alone, so the tools' service and dependency records
+// can name them without importing the snapping code that reads those records.
+
+export type SnapType = 'endpoint' | 'midpoint' | 'center' | 'quadrant' | 'intersection' | 'perpendicular' | 'nearest';
 
 export interface SnapLine {
   x1: number;
