@@ -1495,7 +1495,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
         // the saved geometry of markups a drag is previewing: what the document holds until the drag commits
         previews: state ? [...geometryPreviews(loadedState(state)).values()].map((entry) => ({ id: String(entry.annotation.id), geometry: structuredClone(entry.geometry) })) : [],
         workspace: structuredClone(state?.workspace ?? null),
-        countSeriesIndexRebuilds: countSeriesIndexRebuildCount(),
+        countSeriesIndexRebuilds: countSeriesIndexRebuildCount(state),
       };
     },
   };
