@@ -25,7 +25,7 @@ import { clearAutoMeasureHoverFit, currentHoverFit, updateAutoMeasureHoverFit } 
 import { typedDimensionActive } from '../dimensions/index.js';
 import { beginHyperlinkTextSelection } from '../hyperlink/hyperlink-tool.js';
 import { beginPdfTextSelectionDrag } from '../text-layer/index.js';
-import { calibrationClick, calibrationOwnsPointer, calibrationPointerDown, calibrationPointerMove, calibrationPointerUp } from '../pointer/calibration-pointer.js';
+import { calibrationClick, calibrationOwnsPointer, createCalibrationPointer } from '../pointer/calibration-pointer.js';
 import type { KeyEventLike } from '../../keys/index.js';
 import { continuesTwoPoint, draggedOnScreen, inkSlot, overlayClick, marqueeSlot, multipointClick, multipointSlot, panSlot, setMultipointCloseHover, twoPointRelease, twoPointSlot, type GestureTarget, type PageInput, type ToolNode, type ToolPhase } from './tool-node.js';
 
@@ -623,11 +623,18 @@ const captureNode = node('capture', () => (gestures.snapshotCapture() ? 'pointin
   },
 });
 
+const calibrationPointer = createCalibrationPointer();
+
+/** A pointer that ends without a release leaves the calibration line it was drawing. */
+export function cancelCalibrationPointer(event: PointerEvent): void {
+  calibrationPointer.cancel(event);
+}
+
 /** Calibration by drawing takes the pages' input while it runs, whatever tool is selected. */
 const calibrationNode = node('calibration', () => (calibrationOwnsPointer() ? 'pointing' : 'idle'), {
   claimsPress(input) {
     const point = pointOf(input);
-    if (input.overlay && point) calibrationPointerDown(input.event as PointerEvent, input.page, input.overlay, point);
+    if (input.overlay && point) calibrationPointer.down(input.event as PointerEvent, input.page, input.overlay, point);
     return true;
   },
   claimsClick(input) {
@@ -636,10 +643,10 @@ const calibrationNode = node('calibration', () => (calibrationOwnsPointer() ? 'p
   },
   onPointerMove(input) {
     const point = pointOf(input);
-    if (input.overlay && point) calibrationPointerMove(input.event as PointerEvent, input.page, input.overlay, point, zoomOf(input.state));
+    if (input.overlay && point) calibrationPointer.move(input.event as PointerEvent, input.page, input.overlay, point, zoomOf(input.state));
   },
   onPointerUp(input) {
-    if (calibrationPointerUp(input.event as PointerEvent, input.page, input.overlay, pointOf(input), zoomOf(input.state))) overlayClick.swallowNext();
+    if (calibrationPointer.up(input.event as PointerEvent, input.page, input.overlay, pointOf(input), zoomOf(input.state))) overlayClick.swallowNext();
   },
 });
 
