@@ -128,7 +128,7 @@ import { exportSelectedMarkups, type SelectionExportDeps } from '../exports/inde
 import { approvalStampClassNames, approvalStampPresetForAnnotation, type ApprovalPresetChoice, createStampAnnotationEditor, imageStampDataUrl, isFolderStampId, createStampMenu, readStoredApprovalStamps, stampArtworkFromPage, type StampMenu, type StampFolderClient } from '../stamps/index.js';
 import type { MeasurementSettingsSource } from '../../shared/measurement/index.js';
 import { acceptAutoMeasureHoverFit, clearAutoMeasureHoverFit } from '../markup/snap/auto-measure/index.js';
-import { renderPdfSnapDebugPoints } from '../markup/snap/index.js';
+import { redrawWaitingSnapIndicators, renderPdfSnapDebugPoints } from '../markup/snap/index.js';
 import { handleLiveDimensionKey, multipointPreviewDimensions, twoPointPreviewDimensions } from '../markup/dimensions/index.js';
 import { readStoredViewPreferences, updateViewPreferences } from '../preferences/index.js';
 
@@ -548,6 +548,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     scaleOf: () => record.scaleOf() || shownScale,
     records: record.making.records,
     contentSnap: record.contentSnap,
+    contentSnapIndexBuilt: (page) => redrawWaitingSnapIndicators(page),
     previewDecorations: { twoPoint: twoPointPreviewDimensions, multipoint: multipointPreviewDimensions },
     toolDefaults,
     styleToolbar,

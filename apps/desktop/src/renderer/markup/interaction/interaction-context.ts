@@ -114,6 +114,8 @@ export interface MarkupToolServices {
   records: NewMarkupEnvironment;
   /** The active document's content snap indexes, which snapping, auto-measure and the snap debug layer read. */
   contentSnap: ContentSnapIndexes;
+  /** Redraws what waited for a page's content snap index (the snap markers still loading). */
+  contentSnapIndexBuilt?(page: number): void;
   /** What other tools draw over the drawing previews. */
   previewDecorations: PreviewDecorations;
   /** The tool style defaults, which the style strip writes with nothing selected. */

@@ -32,7 +32,7 @@ export {
 export { appendPathGeometry, leaderFieldsOf, markupOutlineGeometry, rotateAbout, type OutlineGeometry } from './markup-outline-geometry.js';
 export { snapToCorner } from './drag-point-snap.js';
 export { gridSnap, pendingSnapPoint, resolveSnapPoint, snapPagePoint, snapPreference, snapRadius, snapSlack, VIEW_GRID_SPACING, type PendingSnap, type ResolvedSnap } from './snap-resolution.js';
-export { clearSnapIndicator, renderSnapIndicator, snapIndicatorHost, snapIndicatorRecord } from './snap-indicator.js';
+export { clearSnapIndicator, redrawWaitingSnapIndicators, renderSnapIndicator, snapIndicatorHost, snapIndicatorRecord } from './snap-indicator.js';
 export { alignmentCandidates, alignmentGuideSnap, alignWithCandidates, renderAlignmentGuides, type AlignmentSnap, type GuideSource } from './alignment-guides.js';
 export { markupOutlineGeometry as markupSnapGeometry } from './markup-outline-geometry.js';
 export { renderPdfSnapDebugPoints, snapDebugState } from './snap-debug-layer.js';

@@ -43,17 +43,14 @@ export interface PendingSnap {
   y: number;
 }
 
-let pendingSnap: PendingSnap | undefined;
+// The point each document's last snap left waiting for its page's content index.
+const pendingSnaps = new WeakMap<DocumentState, PendingSnap>();
 const continued = new WeakSet<Promise<PdfContentSnapIndex>>();
-/** Redraws what waited for a page's content index: installed by the snap indicator. */
-let afterIndexBuilt: ((page: number) => void) | undefined;
 
-export function setAfterContentIndexBuilt(step: (page: number) => void): void {
-  afterIndexBuilt = step;
-}
-
+/** The active document's snap still waiting for its page's content index, from the last resolve. */
 export function pendingSnapPoint(): PendingSnap | undefined {
-  return pendingSnap;
+  const state = documentsState.documentState;
+  return state ? pendingSnaps.get(state) : undefined;
 }
 
 function continueAfter(build: Promise<PdfContentSnapIndex>, page: number, state: DocumentState | undefined): void {
@@ -62,7 +59,7 @@ function continueAfter(build: Promise<PdfContentSnapIndex>, page: number, state:
   void build.then(
     () => {
       if (documentsState.documentState !== state) return;
-      afterIndexBuilt?.(page);
+      services().contentSnapIndexBuilt?.(page);
     },
     // the cache reports a failed build itself and keeps an empty index
     () => undefined,
@@ -95,11 +92,11 @@ export function gridSnap(x: number, y: number, spacing = VIEW_GRID_SPACING): Res
 
 /** The snap of a page point, or nothing; `excludeId` leaves out the markup being dragged. */
 export function resolveSnapPoint(page: number, x: number, y: number, zoom: number, excludeId?: string): ResolvedSnap | undefined {
-  pendingSnap = undefined;
-  const override = snapOverrideState.override;
-  if (override === 'none' || !Number.isFinite(x) || !Number.isFinite(y)) return undefined;
   const state = documentsState.documentState;
   if (!state) return undefined;
+  pendingSnaps.delete(state);
+  const override = snapOverrideState.override;
+  if (override === 'none' || !Number.isFinite(x) || !Number.isFinite(y)) return undefined;
   const useContent = viewOptions.snapContent || override !== undefined;
   const useMarkups = viewOptions.snapMarkup || override !== undefined;
   const radius = snapRadius(zoom);
@@ -108,7 +105,7 @@ export function resolveSnapPoint(page: number, x: number, y: number, zoom: numbe
     const { contentSnap } = services();
     const entry = contentSnap.peekPdfContentSnapIndex(page);
     if (entry === undefined || entry instanceof Promise) {
-      pendingSnap = { page, x, y };
+      pendingSnaps.set(state, { page, x, y });
       continueAfter(entry ?? contentSnap.ensurePdfContentSnapIndex(page), page, state);
     } else {
       const content = collectContentSnapFeatures(entry, x, y, radius);
