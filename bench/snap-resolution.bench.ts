@@ -10,9 +10,8 @@ import type { WorkspaceAnnotation } from '../apps/desktop/src/shared/workspace/i
 import { configureInteraction, type InteractionContext, type InteractionDeps, type MarkupToolServices } from '../apps/desktop/src/renderer/markup/interaction/interaction-context.js';
 import { seededRandom } from '../apps/desktop/src/renderer/markup/area-detection/test-floor-plans.js';
 import {
-  configurePdfContentSnap,
   contentSnapIndexFromAnswer,
-  ensurePdfContentSnapIndex,
+  createPdfContentSnapCache,
   markupSnapFeatures,
   pickObjectSnapPoint,
   resolveSnapPoint,
@@ -96,9 +95,9 @@ const documents = createDocumentRegistry();
 bindDocumentRegistry(documents);
 showDocument(documents, { state, applyChromeState: () => undefined });
 setViewOptions({ snapContent: true, snapMarkup: true, guidelines: true, snapGrid: false });
-configureInteraction({} as InteractionContext, {} as InteractionDeps, { pageSize: () => PAGE } as unknown as MarkupToolServices);
-configurePdfContentSnap({ activeDocumentState: () => state as never, getPageObjects: async () => answer, setStatus: () => undefined, warn: () => undefined });
-await ensurePdfContentSnapIndex(1);
+const contentSnap = createPdfContentSnapCache({ activeDocumentState: () => state as never, getPageObjects: async () => answer, setStatus: () => undefined, warn: () => undefined });
+configureInteraction({} as InteractionContext, { drafting: { objectSnapModes: () => MODES } } as unknown as InteractionDeps, { pageSize: () => PAGE, contentSnap } as unknown as MarkupToolServices);
+await contentSnap.ensurePdfContentSnapIndex(1);
 
 // The naive peer: every feature of the page gathered once, then scanned whole for every position.
 const index = contentSnapIndexFromAnswer(1, answer);

@@ -20,7 +20,6 @@ const CAST_FREE_WIRING = ['composition-root.ts', 'document-actions-wiring.ts'];
 const CONFIGURE_SLOTS = [
   'edit/edit-deps.ts#configureEditCommands',
   'markup/interaction/interaction-context.ts#configureInteraction',
-  'markup/snap/pdf-content-snap.ts#configurePdfContentSnap',
   'shell/footer-status.ts#configureFooterStatus',
   'viewer/page-shells.ts#configurePageShells',
   'viewer/shells/pane-scroll-upkeep.ts#configurePaneScrollUpkeep',

@@ -16,7 +16,7 @@ import { composeWindow } from './wiring/index.js';
 import { viewerTestSeam } from './wiring/index.js';
 import { snapshotTestSeam } from './snapshot/index.js';
 import { loadStoredToolchests, renderStyleToolbar, type StyleToolbarDeps } from './markup/index.js';
-import { ensurePdfContentSnapIndex, nearestContentSnap, pdfContentSnapCacheSnapshot } from './markup/snap/index.js';
+import { nearestContentSnap } from './markup/snap/index.js';
 import { detectAreaAtPoint } from './markup/area-detection/index.js';
 import { runInstalledPluginCommand, type PluginPageContext, type PluginRunOptions } from './plugins/index.js';
 
@@ -85,7 +85,7 @@ Object.defineProperty(globalThis, 'velliraHarness', {
     styleToolbar: Object.freeze({ extendDependencies: (next: Partial<StyleToolbarDeps>) => runtime.styleToolbar.extend(next), render: renderStyleToolbar, defaultsSettled: runtime.toolStyleDefaultsSettled }),
     viewer: viewerTestSeam,
     // the window's own content snap cache, and the two queries over an index it answered
-    contentSnap: Object.freeze({ ensure: ensurePdfContentSnapIndex, snapshot: pdfContentSnapCacheSnapshot, nearest: nearestContentSnap, detectArea: detectAreaAtPoint }),
+    contentSnap: Object.freeze({ ensure: (page: number) => runtime.contentSnap.ensurePdfContentSnapIndex(page), snapshot: (documentId?: string) => runtime.contentSnap.pdfContentSnapCacheSnapshot(documentId), nearest: nearestContentSnap, detectArea: detectAreaAtPoint }),
     // one plugin host run over the window bridge, answered as plain data
     plugins: Object.freeze({
       runCommand: (pluginId: string, commandId: string, page: PluginPageContext, parameters?: Record<string, unknown>, options?: PluginRunOptions) =>

@@ -13,7 +13,7 @@ export { documentStateReportChanged } from './commit/chrome-refresh.js';
 export { clearDrawingGestures } from './tools/tool-node.js';
 export { calibrationMode } from './pointer/calibration-pointer.js';
 export { cancelActiveAnnotationDrawing, commitTwoPointDrawing, finishInkDrawing, finishMultipointDrawing, removeLastMultipointVertex } from './gestures/finish-drawing.js';
-export { clearPreviews, previewFrame, renderInkPreview, renderMultipointPreview, renderTwoPointPreview, setPreviewDecorations } from './gestures/previews.js';
+export { clearPreviews, previewFrame, renderInkPreview, renderMultipointPreview, renderTwoPointPreview } from './gestures/previews.js';
 export { gestures } from './gestures/gesture-records.js';
 export { clearCountSelectionMode, countSeriesIndexRebuildCount, completeCountSeries } from './count/count-series.js';
 export * from './records/new-markup-records.js';

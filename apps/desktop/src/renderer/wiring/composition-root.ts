@@ -65,7 +65,7 @@ import type { PdfDestination } from '../viewer/index.js';
 import type { VisualStateRequest } from '../automation/index.js';
 import { type ShownDocument } from '../viewer/index.js';
 import { clearPane, documentForPane, paneScale, scrollerForPane, setCurrentPage, showDocumentInPane } from '../viewer/index.js';
-import { configurePdfContentSnap, forgetPdfContentSnapDocument, windowPdfContentSnapDeps } from '../markup/snap/index.js';
+import { createPdfContentSnapCache, windowPdfContentSnapDeps, type PdfContentSnapCache } from '../markup/snap/index.js';
 import { catalogToolName, documentStateReportChanged, showSignedPdfBlockedDialog } from '../markup/index.js';
 import { createDocumentCommandService, hasProtectedPdfSignature } from '../document-command-service/index.js';
 import { normalizeTool } from '../../shared/markup/index.js';
@@ -243,6 +243,8 @@ export interface WindowRuntime {
   toolStyleDefaultsSettled(): Promise<unknown>;
   /** The page overlays' test seam, for the automation harness. */
   overlay: OverlayTestSeam;
+  /** The window's content snap cache, for the automation harness. */
+  contentSnap: PdfContentSnapCache;
 }
 
 function definitionShortcut(id: string, platform: string): string | undefined {
@@ -498,8 +500,17 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       setStatus: (message, tone) => setStatus(message, tone),
       switchedDocuments: () => msg('status.switchedDocumentsChangeNotApplied'),
     });
+  // Snapping reads the active document's page content through the rendering channels.
+  const contentSnap = createPdfContentSnapCache(
+    windowPdfContentSnapDeps(pdfEngine, {
+      activeDocumentState: () => documentsState.documentState,
+      setStatus: (message, tone) => setStatus(message, tone),
+      pageSize: (state, pageNumber) => (state.pdf?.id === shownDocument()?.documentId ? shownDocument()?.pages[pageNumber - 1] : undefined),
+    }),
+  );
   // 3. the document actions: the page actions, the document dialogs and the generic command runner
   const documentActions = createDocumentActionsWiring({
+    contentSnap,
     pages: renderChannels.pages,
     bridge,
     documentBytes,
@@ -810,6 +821,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       measurementPreviewBox: (markup, zoom, settings, pageRotation) => pageOverlays().measurementPreviewBox(markup, zoom, settings, pageRotation),
       calloutPreviewBox: (markup, zoom, pageRotation) => pageOverlays().calloutPreviewBox(markup, zoom, pageRotation),
     },
+    contentSnap,
     // the document bar's Add Page button, and a snapshot's colour processing
     styleToolbar: {
       addBlankPageAfterCurrent: () => voidMenuCommand(documentActions.addBlankPageAfterCurrent(), t('action.addBlankPage')),
@@ -863,6 +875,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
 
   // 7. the viewer and the least open road to pages on screen
   const viewerWiring = wireViewer({
+    contentSnap,
     bridge,
     renderChannels,
     elements,
@@ -951,19 +964,11 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   bridge.comparison.onFocusSource((documentId) => {
     if (openSessionDocumentState(String(documentId))) road.activateDocument(String(documentId));
   });
-  // Snapping reads the active document's page content through the rendering channels.
-  configurePdfContentSnap(
-    windowPdfContentSnapDeps(pdfEngine, {
-      activeDocumentState: () => documentsState.documentState,
-      setStatus: (message, tone) => setStatus(message, tone),
-      pageSize: (state, pageNumber) => (state.pdf?.id === shownDocument()?.documentId ? shownDocument()?.pages[pageNumber - 1] : undefined),
-    }),
-  );
   documentsClosed.event((state) => documentActions.ocrRuns.closeOcrRunForDocument(state), signal);
   // what the window keeps for one document at a time (its page content for snapping, its page
   // failures, its unfinished region outlines) goes when that document closes, not when the next opens
   documents.onDidClose(({ state }) => {
-    forgetPdfContentSnapDocument(state.pdf.id);
+    contentSnap.forgetDocument(state.pdf.id);
     viewer.forgetDescriptorFailures(state.pdf.id);
     takeoff.regionEditor.clearRegionDrafts(state.id);
   }, signal);
@@ -1509,6 +1514,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     toolStyleDefaultsSettled: markupTools.toolStyleDefaultsSettled,
     styleToolbar: markupTools.styleToolbar,
     overlay: overlays.testSeam,
+    contentSnap,
     drawingRecord: () => {
       const state = documentsState.documentState;
       const workspace = state?.workspace as { selectedAnnotationIds?: unknown } | undefined;
@@ -1522,7 +1528,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
         // the saved geometry of markups a drag is previewing: what the document holds until the drag commits
         previews: state ? [...geometryPreviews(loadedState(state)).values()].map((entry) => ({ id: String(entry.annotation.id), geometry: structuredClone(entry.geometry) })) : [],
         workspace: structuredClone(state?.workspace ?? null),
-        countSeriesIndexRebuilds: countSeriesIndexRebuildCount(),
+        countSeriesIndexRebuilds: countSeriesIndexRebuildCount(state),
       };
     },
   };

@@ -10,7 +10,7 @@ import { UNAVAILABLE_REASON } from '../commands/index.js';
 import { closeStylePopovers, makeStylePopover } from '../chrome/index.js';
 import { activeDialogId, showDialogInlineError, showDocumentDialog } from '../dialogs/index.js';
 import { createJobTracker } from '../jobs/index.js';
-import { ensurePdfContentSnapIndex } from '../markup/snap/index.js';
+import type { PdfContentSnapCache } from '../markup/snap/index.js';
 
 import { decodeBase64, normalizeHeaderFooterSettings, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import {
@@ -123,6 +123,8 @@ export interface DocumentActionsRecord {
   ensureDocumentText(state: DocumentState): Promise<void>;
   /** One page's text runs through the window's page text cache (1-based page). */
   pageTextWithRuns(state: DocumentState, page: number): Promise<{ runs: unknown[] }>;
+  /** The active document's content snap indexes, which the overlay alignment snaps to. */
+  contentSnap: Pick<PdfContentSnapCache, 'ensurePdfContentSnapIndex'>;
   /** Starts the usage record of a document operation. */
   beginUsage?(commandId: string, state: DocumentState): { finish(outcome: 'success' | 'canceled' | 'refused' | 'failed' | 'noop'): void };
 }
@@ -377,7 +379,7 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     renderPage: (request) => pdfEngine.renderPage(request),
     renderPageTile: (request) => pdfEngine.renderPageTile(request),
     getPageObjects: (documentId, pageIndex) => pdfEngine.getPageObjects(documentId, pageIndex),
-    ensureContentSnapIndex: (page) => ensurePdfContentSnapIndex(page),
+    ensureContentSnapIndex: (page) => record.contentSnap.ensurePdfContentSnapIndex(page),
     scanPageColors: throughHeldBytes((request) => bridge.scanPageColors(request)),
     decodePng: canvasPngDecoder((key) => renderText(msg(key))),
     overlaySelectedColorReplacement,

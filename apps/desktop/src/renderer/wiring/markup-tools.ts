@@ -63,7 +63,6 @@ import {
   handleToolKeydown,
   removeLastMultipointVertex,
   renderMultipointPreview,
-  setPreviewDecorations,
   renderTwoPointPreview,
   returnToSelectionModeAfterDrawing,
   keepDrawingToolsActive,
@@ -129,7 +128,7 @@ import { exportSelectedMarkups, type SelectionExportDeps } from '../exports/inde
 import { approvalStampClassNames, approvalStampPresetForAnnotation, type ApprovalPresetChoice, createStampAnnotationEditor, imageStampDataUrl, isFolderStampId, createStampMenu, readStoredApprovalStamps, stampArtworkFromPage, type StampMenu, type StampFolderClient } from '../stamps/index.js';
 import type { MeasurementSettingsSource } from '../../shared/measurement/index.js';
 import { acceptAutoMeasureHoverFit, clearAutoMeasureHoverFit } from '../markup/snap/auto-measure/index.js';
-import { renderPdfSnapDebugPoints } from '../markup/snap/index.js';
+import { redrawWaitingSnapIndicators, renderPdfSnapDebugPoints } from '../markup/snap/index.js';
 import { handleLiveDimensionKey, multipointPreviewDimensions, twoPointPreviewDimensions } from '../markup/dimensions/index.js';
 import { readStoredViewPreferences, updateViewPreferences } from '../preferences/index.js';
 
@@ -247,6 +246,8 @@ interface MarkupToolsRecord {
   commit: MarkupCommit;
   /** The page overlays: their redraws, and their drawing of single markups for previews and dragged boxes. */
   overlays: OverlayArtwork & Pick<OverlaySource, 'renderAnnotationLayers'>;
+  /** The active document's content snap indexes. */
+  contentSnap: MarkupToolServices['contentSnap'];
   /** The style strip's members that other parts of the window serve (the document bar's Add Page, a snapshot's colour processing). */
   styleToolbar: Pick<StyleToolbarDeps, 'addBlankPageAfterCurrent' | 'applySnapshotColorProcessing'>;
 }
@@ -536,7 +537,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     unitSystem: () => record.unitSystem(),
     annotationFontChoices: () => uiState.annotationFontChoices.map((fontName) => ({ fontName, title: fontName })),
     reportError: (summary, error) => setStatus(msg('status.actionFailed', { action: summary, reason: error instanceof Error ? error.message : String(error) }), 'error'),
-  });
+  }, renderStyleToolbar);
   const toolDefaults = createToolStyleDefaults({
     listToolDefaults: record.bridge.listToolDefaults ? () => record.bridge.listToolDefaults!() : undefined,
     saveToolDefaults: record.bridge.saveToolDefaults ? (defaults) => record.bridge.saveToolDefaults!({ ...defaults }) : undefined,
@@ -548,6 +549,9 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     pageSize: (_state, pageNumber) => shownPages[pageNumber - 1],
     scaleOf: () => record.scaleOf() || shownScale,
     records: record.making.records,
+    contentSnap: record.contentSnap,
+    contentSnapIndexBuilt: (page) => redrawWaitingSnapIndicators(page),
+    previewDecorations: { twoPoint: twoPointPreviewDimensions, multipoint: multipointPreviewDimensions },
     toolDefaults,
     styleToolbar,
     now: () => Date.now(),
@@ -614,7 +618,6 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     isApplicationLink: (text) => record.openApplicationLink !== undefined && /^vellira:\/\/report\/source(?:[?#]|$)/i.test(text.trim()),
     openApplicationLink: async (text) => record.openApplicationLink?.(text.trim()),
   };
-  setPreviewDecorations({ twoPoint: twoPointPreviewDimensions, multipoint: multipointPreviewDimensions });
   // The stored tool defaults arrive once; a store that cannot be read leaves defaults unavailable.
   void toolDefaults.loadToolStyleDefaults().then(() => renderStyleToolbar());
 

@@ -7,7 +7,7 @@ import type { DispatcherDeps } from '../commands/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { readStoredViewPreferences, type ViewPreferences } from '../preferences/index.js';
 import { dismissFooterStatus, setStatus, type WindowElements } from '../shell/index.js';
-import { pdfContentSnapCacheSnapshot } from '../markup/snap/index.js';
+import type { PdfContentSnapCache } from '../markup/snap/index.js';
 import { chromeState, dialogState, documentsState, setPaneSessionRef, syncActiveFromFocusedPane, toolState, viewState, type DocumentSession, setScrollZoomPreferences, setFocusedPane, setPageLayoutMode } from '../state/index.js';
 import {
   applyPageLayoutMode,
@@ -44,6 +44,8 @@ import { isLiveZoomActive, liveZoomMarksLeft, refreshFirstValueChecklist, refres
 
 export interface ViewerWiringRecord {
   bridge: VelliraBridge;
+  /** The content snap cache, whose size the renderer memory report counts. */
+  contentSnap: Pick<PdfContentSnapCache, 'pdfContentSnapCacheSnapshot'>;
   /** The engine's counted render channels, which the viewer draws its pages through. */
   renderChannels: ViewerRenderChannels;
   elements: WindowElements;
@@ -118,7 +120,7 @@ export function wireViewer(record: ViewerWiringRecord): ViewerWiring {
         record.onCurrentPageFollowed?.();
       },
       onPageDescriptorHydrated: record.onPageDescriptorHydrated,
-      otherResources: (documentId) => ({ geometry: pdfContentSnapCacheSnapshot(documentId) }),
+      otherResources: (documentId) => ({ geometry: record.contentSnap.pdfContentSnapCacheSnapshot(documentId) }),
       layerHandlers: record.layerHandlers,
       flushDeferredAnnotationLayerRender: record.flushDeferredAnnotationLayerRender,
       // every build of the window is unpackaged here: the leftover-projection check stays on

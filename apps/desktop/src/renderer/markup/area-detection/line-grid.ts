@@ -49,7 +49,8 @@ export interface LineGrid extends GridLayout {
 
 /**
  * The last list asked for: the floors of one page read the same list one after another, and
- * only one list of positions (beside the list's frames) is kept at a time.
+ * only one list of positions (beside the list's frames) is kept at a time. A module slot, since
+ * one synchronous tier build fills it and lets it go at its end (a map keyed by the lines would keep a copy per index).
  */
 let lastCopy: { lines: readonly SnapLine[]; flat: FlatLines } | undefined;
 

@@ -80,6 +80,7 @@ export function possibleSeedCells(raster: OccupancyRaster, point: Point): number
   return cells;
 }
 
+// Scratch of the synchronous flood, grown and reused so a hover does not allocate a page-sized stack each time.
 let floodStack = new Int32Array(0);
 
 /** The component of a free cell, flooded (4-neighbours) and labelled the first time it is met. */

@@ -10,17 +10,17 @@ describe('the count series index', () => {
     const annotations = [marker('a', 's1'), marker('b', 's2'), marker('c', 's1'), testMarkup({ id: 'r' })];
     const state = { annotations, workspace: { modifiedAt: 't1' }, workspaceGeneration: 1 } as unknown as DocumentState;
     expect([...countSeriesIndex(state)]).toEqual([['s1', ['a', 'c']], ['s2', ['b']]]);
-    const built = countSeriesIndexRebuildCount();
+    const built = countSeriesIndexRebuildCount(state);
     // a selection change touches the workspace, not the markups
     state.workspace = { modifiedAt: 't2' } as unknown as DocumentState['workspace'];
     countSeriesIndex(state);
-    expect(countSeriesIndexRebuildCount()).toBe(built);
+    expect(countSeriesIndexRebuildCount(state)).toBe(built);
     // the same list grown, and the same list changed in place under a moved generation
     annotations.push(marker('d', 's2'));
     expect(countSeriesIndex(state).get('s2')).toEqual(['b', 'd']);
     annotations[3] = marker('r', 's1');
     state.workspaceGeneration = 2;
     expect(countSeriesIndex(state).get('s1')).toEqual(['a', 'c', 'r']);
-    expect(countSeriesIndexRebuildCount()).toBe(built + 2);
+    expect(countSeriesIndexRebuildCount(state)).toBe(built + 2);
   });
 });

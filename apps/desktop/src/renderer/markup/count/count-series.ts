@@ -17,10 +17,11 @@ interface SeriesIndex {
   length: number;
   generation: unknown;
   byId: Map<string, string[]>;
+  /** How often the document's index was built. */
+  builds: number;
 }
 
 const seriesIndexes = new WeakMap<object, SeriesIndex>();
-let seriesIndexRebuilds = 0;
 
 function markupsOf(state: DocumentState | undefined): WorkspaceAnnotation[] {
   return Array.isArray(state?.annotations) ? (state.annotations as WorkspaceAnnotation[]) : [];
@@ -48,7 +49,6 @@ export function countSeriesIndex(state: DocumentState): Map<string, string[]> {
   const generation = generationOf(state);
   const held = seriesIndexes.get(state);
   if (held && held.list === list && held.length === list.length && held.generation === generation) return held.byId;
-  seriesIndexRebuilds += 1;
   const byId = new Map<string, string[]>();
   for (const markup of list) {
     const series = isCount(markup) ? seriesOf(markup) : undefined;
@@ -57,13 +57,13 @@ export function countSeriesIndex(state: DocumentState): Map<string, string[]> {
     if (ids) ids.push(markup.id);
     else byId.set(series, [markup.id]);
   }
-  seriesIndexes.set(state, { list, length: list.length, generation, byId });
+  seriesIndexes.set(state, { list, length: list.length, generation, byId, builds: (held?.builds ?? 0) + 1 });
   return byId;
 }
 
-/** How often a series index was rebuilt (the count benchmark reports it). */
-export function countSeriesIndexRebuildCount(): number {
-  return seriesIndexRebuilds;
+/** How often a document's series index was built (the count benchmark reports it). */
+export function countSeriesIndexRebuildCount(state: DocumentState | undefined): number {
+  return (state && seriesIndexes.get(state)?.builds) ?? 0;
 }
 
 export function countSelectionIds(state: DocumentState, seriesId: string): string[] {

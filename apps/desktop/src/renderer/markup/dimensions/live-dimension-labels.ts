@@ -23,20 +23,38 @@ export interface LiveDimensionInput {
 }
 
 const service = new MeasurementService();
-let live: LiveDimensionInput | undefined;
+// A typed input hangs off the two-point drawing record it belongs to, and goes with it.
+const liveInputs = new WeakMap<object, LiveDimensionInput>();
 
 export function liveDimensionsAvailable(): boolean {
   return viewOptions.helperDimensions === true;
 }
 
-/** The live input when it still belongs to the current two-point drawing. */
+/** The live input of the current two-point drawing. */
 export function liveDimensionInput(): LiveDimensionInput | undefined {
-  if (live && (live.drawing !== gestures.twoPoint() || !liveDimensionsAvailable())) live = undefined;
+  const drawing = gestures.twoPoint();
+  const live = drawing ? liveInputs.get(drawing) : undefined;
+  if (live && !liveDimensionsAvailable()) {
+    liveInputs.delete(live.drawing);
+    return undefined;
+  }
   return live;
 }
 
+/** Gives a drawing its live input; with none, the current drawing's goes. */
 export function setLiveDimensionInput(next: LiveDimensionInput | undefined): void {
-  live = next;
+  if (next) liveInputs.set(next.drawing, next);
+  else {
+    const drawing = gestures.twoPoint();
+    if (drawing) liveInputs.delete(drawing);
+  }
+}
+
+/** The live input follows its drawing to the record that replaces it. */
+export function moveLiveDimensionInput(input: LiveDimensionInput, drawing: object): void {
+  liveInputs.delete(input.drawing);
+  input.drawing = drawing;
+  liveInputs.set(drawing, input);
 }
 
 function workspace(): MeasurementSettingsSource {

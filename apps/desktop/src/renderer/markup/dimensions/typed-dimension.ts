@@ -15,7 +15,7 @@ import { gestures, type TwoPointDrawingState } from '../gestures/gesture-records
 import { renderTwoPointPreview } from '../gestures/previews.js';
 import { createBoxAnnotation } from '../records/new-markup-records.js';
 import { twoPointSlot } from '../tools/tool-node.js';
-import { formattedPageLength, liveDimensionInput, liveDimensionsAvailable, setLiveDimensionInput, type DimensionAxis } from './live-dimension-labels.js';
+import { formattedPageLength, liveDimensionInput, liveDimensionsAvailable, moveLiveDimensionInput, setLiveDimensionInput, type DimensionAxis } from './live-dimension-labels.js';
 
 const service = new MeasurementService();
 const BOX_TOOLS = new Set(['rectangle', 'ellipse', 'cloud', 'highlight', 'freeText', 'hyperlink', 'approvalStamp', 'redact']);
@@ -84,7 +84,7 @@ export function applyTypedDimension(_host?: Element): boolean {
   const typed = { ...next, dragging: true };
   twoPointSlot.transition(typed);
   // the live input belongs to the drawing as it now stands
-  input.drawing = typed;
+  moveLiveDimensionInput(input, typed);
   input.invalid = false;
   return true;
 }
@@ -131,7 +131,7 @@ export function handleLiveDimensionKey(event: KeyEventLike & { isComposing?: boo
   // typed from here on: the pointer no longer owns the end point
   const typed = { ...drawing, pointerId: undefined };
   twoPointSlot.transition(typed);
-  if (input) input.drawing = typed;
+  if (input) moveLiveDimensionInput(input, typed);
   let next: DimensionAxis;
   if (!input) next = event.shiftKey ? axes[axes.length - 1] : axes[0];
   else {

@@ -2,6 +2,7 @@
 // horizontal or vertical, polar tracking rounds its direction to a fixed increment, and the
 // tool's own Shift rule applies when neither is on. Angles are page-space degrees, y downwards.
 import type { Point } from '../../../shared/geometry/index.js';
+import type { SnapType } from '../snap-shapes.js';
 
 export interface DraftingSettings {
   ortho: boolean;
@@ -13,6 +14,8 @@ export interface DraftingSettings {
 /** The drafting aids of the window, built once by the markup wiring and read by the drawing and editing steps. */
 export interface DraftingAids {
   settings(): DraftingSettings;
+  /** The object-snap modes the view preferences enable. */
+  objectSnapModes(): ReadonlySet<SnapType>;
   /** Turns ortho mode or polar tracking on or off; turning one on turns the other off. Answers whether it is now on. */
   toggle(aid: 'ortho' | 'polar'): boolean;
 }

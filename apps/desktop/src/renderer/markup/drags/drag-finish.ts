@@ -5,18 +5,12 @@ import { msg } from '@vellira/core';
 import { documentsState, type DocumentState } from '../../state/index.js';
 import { ctx, deps, safeReleasePointerCapture, services } from '../interaction/interaction-context.js';
 import { activeAnnotationDrag, dragSideRecord, setActiveAnnotationDrag, setDragSideRecord, withdrawDragHistory, type AnnotationDragState } from './annotation-drag-state.js';
-import { sessionOf, snapContainerOf, suppressAnnotationClick } from './drag-context.js';
+import { findMarkup, sessionOf, snapContainerOf, suppressAnnotationClick } from './drag-context.js';
+import { applyAnnotationDragStep } from './drag-steps.js';
 import { clearDragFeedback } from './drag-feedback.js';
 import { overlayClick } from '../tools/tool-node.js';
 
 export const DUPLICATE_DRAG_BODY_CLASS = 'is-duplicate-dragging';
-
-/** The rotation's release angle, applied by the live update (installed by it to keep the files apart). */
-let applyReleasePosition: ((drag: AnnotationDragState, state: DocumentState, event: PointerEvent) => void) | undefined;
-
-export function setReleasePositionStep(step: (drag: AnnotationDragState, state: DocumentState, event: PointerEvent) => void): void {
-  applyReleasePosition = step;
-}
 
 function pagesOf(drag: AnnotationDragState, state: DocumentState): number[] {
   const pages = new Set<number>([drag.page]);
@@ -83,7 +77,9 @@ function finishReleasedDrag(drag: AnnotationDragState, state: DocumentState | un
     return;
   }
   if (drag.handle === 'rotate' && !cancel && event?.type === 'pointerup') {
-    applyReleasePosition?.(drag, state, event);
+    // the rotation takes its angle at the release position
+    const markup = findMarkup(state, drag.annotationId);
+    if (markup) applyAnnotationDragStep(drag, state, markup, event);
   }
   clearDragFeedback(snapContainerOf(drag.element));
   const plainMove = drag.handle === 'move';

@@ -11,6 +11,8 @@ export interface EditorCommitOptions {
 
 export interface OpenEditor {
   annotationId: string;
+  /** The editor's element. */
+  element: HTMLElement;
   commit(options?: EditorCommitOptions): void;
 }
 
@@ -78,7 +80,7 @@ export function openEditor(editors: Map<string, OpenEditor>, id: string, element
     if (editors.get(id)?.commit === commit) editors.delete(id);
     run(commitOptions);
   };
-  editors.set(id, { annotationId: id, commit });
+  editors.set(id, { annotationId: id, element, commit });
   stopWatching = watchEditorFocus(
     element,
     (event) => {

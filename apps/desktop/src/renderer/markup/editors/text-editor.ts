@@ -22,21 +22,22 @@ const EDITABLE_TEXT_TOOLS = new Set(['freeText', 'detailBubble', 'note']);
 const RENDER_WAIT_FRAMES = 30;
 
 interface PendingTypewriter {
-  state: DocumentState;
   pageElement: object;
   page: number;
 }
 
-let pendingTypewriter: PendingTypewriter | undefined;
-let focusedEditor: HTMLElement | undefined;
+// The typewriter text each document has being typed, not yet added to it.
+const pendingTypewriters = new WeakMap<DocumentState, PendingTypewriter>();
+// The open editors that have taken the focus; each goes with its element.
+const focusedEditors = new WeakSet<HTMLElement>();
 
 export function isEditableTextAnnotation(markup: WorkspaceAnnotation): boolean {
   return markup.kind === 'text' && EDITABLE_TEXT_TOOLS.has(markup.tool) && markup.nativeArtwork === undefined;
 }
 
 function pendingMarkup(state: DocumentState | undefined): TypewriterMarkup | undefined {
-  if (!pendingTypewriter || pendingTypewriter.state !== state) return undefined;
-  return typewriterRegistration(pendingTypewriter.pageElement)?.annotation;
+  const pending = state ? pendingTypewriters.get(state) : undefined;
+  return pending ? typewriterRegistration(pending.pageElement)?.annotation : undefined;
 }
 
 /** The typewriter text being typed on a document, not yet added to it. */
@@ -46,7 +47,8 @@ export function pendingTextMarkupForState(state: DocumentState | undefined): Wor
 
 /** The typewriter edit as the overlay grows it to the typed text. */
 export function activeFreeTextEdit(state: DocumentState | undefined): ActiveFreeTextEdit | undefined {
-  const registration = pendingTypewriter && pendingTypewriter.state === state ? typewriterRegistration(pendingTypewriter.pageElement) : undefined;
+  const pending = state ? pendingTypewriters.get(state) : undefined;
+  const registration = pending ? typewriterRegistration(pending.pageElement) : undefined;
   return registration ? { annotation: registration.annotation as unknown as WorkspaceAnnotation, maximum: registration.maximumBox } : undefined;
 }
 
@@ -87,7 +89,7 @@ function buildEditor(markup: WorkspaceAnnotation, scale: number, pending: boolea
 function closeEditor(box: HTMLElement, editor: HTMLElement): void {
   editor.remove();
   box.classList.remove('editing', 'editing-rich');
-  if (focusedEditor === editor) focusedEditor = undefined;
+  focusedEditors.delete(editor);
   syncRichTextButtons(undefined);
 }
 
@@ -104,9 +106,10 @@ interface TextEditSession {
 }
 
 function commitPendingTypewriter(edit: TextEditSession, text: string, runs: readonly unknown[], options: EditorCommitOptions): void {
-  const registration = pendingTypewriter ? typewriterRegistration(pendingTypewriter.pageElement) : undefined;
+  const pending = pendingTypewriters.get(edit.state);
+  const registration = pending ? typewriterRegistration(pending.pageElement) : undefined;
   const markup = registration ? ({ ...registration.annotation, label: text, contents: text, displayTextOverride: text, textStyleRuns: runs } as unknown as WorkspaceAnnotation) : undefined;
-  pendingTypewriter = undefined;
+  pendingTypewriters.delete(edit.state);
   closeEditor(edit.box, edit.editor);
   let added = false;
   if (markup && options.cancel !== true && text.trim() !== '') added = ctx().addAnnotationsToDocument([markup], markup.id, { historyLabel: msg('tool.typewriter'), targetState: edit.state });
@@ -212,7 +215,8 @@ export function beginTextAnnotationEdit(box: HTMLElement, id: string, options: {
   });
   editor.addEventListener('paste', pasteAsPlainText);
   editor.addEventListener('input', () => {
-    if (pending && pendingTypewriter) refreshTypewriterText(pendingTypewriter.pageElement, readRichText(editor, scale).text);
+    const typewriter = pending ? pendingTypewriters.get(state) : undefined;
+    if (typewriter) refreshTypewriterText(typewriter.pageElement, readRichText(editor, scale).text);
     syncRichTextButtons(editor);
   });
   for (const type of ['keyup', 'mouseup'] as const) editor.addEventListener(type, () => syncRichTextButtons(editor));
@@ -222,7 +226,7 @@ export function beginTextAnnotationEdit(box: HTMLElement, id: string, options: {
     if (event.button === 0) overlayClick.swallowNext();
   });
   editor.addEventListener('focus', () => {
-    focusedEditor = editor;
+    focusedEditors.add(editor);
     syncRichTextButtons(editor);
   });
   services().requestAnimationFrame(() => {
@@ -250,7 +254,8 @@ export function finishActiveTextAnnotationEdit(options: { clearSelection?: boole
 
 /** The focused text editor, for the style toolbar's rich-text commands. */
 export function activeTextEditorElement(): HTMLElement | undefined {
-  return focusedEditor?.isConnected ? focusedEditor : undefined;
+  for (const open of openTextEditors.values()) if (open.element.isConnected && focusedEditors.has(open.element)) return open.element;
+  return undefined;
 }
 
 /**
@@ -263,6 +268,6 @@ export function startTypewriterAt(state: DocumentState, overlay: HTMLElement, pa
   // The record fields every drawn markup has, so the pending text draws like a stored one.
   const style = { rotation: 0, rotationAngle: 0, title: '', points: [], ...baseAnnotationStyle('text', 'typewriter', services().records) };
   const markup = typewriterBoxAt(overlay, page, point, pageSize, rotation, style, () => ctx().renderAnnotationMutation(state, page), { randomUUID: () => crypto.randomUUID() });
-  pendingTypewriter = { state, pageElement: overlay, page };
+  pendingTypewriters.set(state, { pageElement: overlay, page });
   return markup;
 }

@@ -9,12 +9,10 @@ import { ctx, deps, services } from '../interaction/interaction-context.js';
 import { addedMarkupMessage, toolMessage } from '../interaction/tool-messages.js';
 import { settleToolAfterDrawing } from '../interaction/tool-selection.js';
 import { clampPointToPage, createBoxAnnotation, createInkAnnotation, createMultipointAnnotation } from '../records/new-markup-records.js';
-import { mergedPenStrokePatch, penMergeTarget, strokeIsLongEnough, type LastPenCommit } from './pen-stroke-merge.js';
+import { mergedPenStrokePatch, penMergeTarget, strokeIsLongEnough, type PenStrokeMemory } from './pen-stroke-merge.js';
 import { clearPreviews } from './previews.js';
 import { confirmAndApplyRedaction } from './redaction.js';
 import { commitAreaHyperlink } from '../hyperlink/hyperlink-area.js';
-
-let lastPenCommit: LastPenCommit | undefined;
 
 function markupsOf(state: DocumentState): WorkspaceAnnotation[] {
   return Array.isArray(state.annotations) ? (state.annotations as WorkspaceAnnotation[]) : [];
@@ -92,7 +90,8 @@ export function removeLastMultipointVertex(): boolean {
   return true;
 }
 
-export function finishInkDrawing(pageWidth: number, pageHeight: number): void {
+/** Commits the freehand stroke, joined to the stroke `pen` last committed when it continues it. */
+export function finishInkDrawing(pageWidth: number, pageHeight: number, pen: PenStrokeMemory): void {
   const drawing = inkSlot.get();
   const state = documentOf(drawing);
   if (!state || !drawing) return;
@@ -104,20 +103,20 @@ export function finishInkDrawing(pageWidth: number, pageHeight: number): void {
     return;
   }
   const showHandles = tool !== 'highlight';
-  const target = penMergeTarget(lastPenCommit, record, markupsOf(state), services().now());
+  const target = penMergeTarget(pen.last(), record, markupsOf(state), services().now());
   const patch = target ? mergedPenStrokePatch(target, record) : undefined;
   const session = ctx().sessionForState(state);
   if (target && patch && session) {
     session.recordHistory(msg('interaction.history.addInkStroke'));
     if (session.updateMarkup(target.id, patch)) {
-      lastPenCommit = { annotationId: target.id, page: record.page, tool, at: services().now() };
+      pen.committed({ annotationId: target.id, page: record.page, tool, at: services().now() });
       settleToolAfterDrawing(target.id, { showHandles, document: state });
       services().setStatus(msg('interaction.status.added', { markup: addedMarkupMessage(record) }), 'success');
       return;
     }
   }
   ctx().addAnnotationToDocument(record, () => {
-    lastPenCommit = { annotationId: record.id, page: record.page, tool, at: services().now() };
+    pen.committed({ annotationId: record.id, page: record.page, tool, at: services().now() });
     settleToolAfterDrawing(record.id, { showHandles, document: state });
     services().setStatus(msg('interaction.status.added', { markup: addedMarkupMessage(record) }), 'success');
   }, state);

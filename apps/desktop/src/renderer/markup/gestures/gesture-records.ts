@@ -1,6 +1,6 @@
 // The drawing gestures in progress, one record of each kind, held in the window's drawing state.
 import { drawingState } from '../../state/index.js';
-import type { WorkspaceAnnotationKind } from '../../../shared/workspace/index.js';
+import type { WorkspaceAnnotation, WorkspaceAnnotationKind } from '../../../shared/workspace/index.js';
 import type { DocumentState } from '../../state/index.js';
 import type { Point } from '../records/new-markup-records.js';
 
@@ -64,6 +64,12 @@ export interface PanDragState {
   lastClientY: number;
   pointerId: number;
   source: 'overlay';
+}
+
+/** What other tools draw over a two-point or multipoint preview (live dimensions), as the wiring hands it to the tools. */
+export interface PreviewDecorations {
+  twoPoint?(frame: HTMLElement, drawing: TwoPointDrawingState, zoom: number, record: WorkspaceAnnotation | undefined): void;
+  multipoint?(frame: HTMLElement, drawing: MultipointDrawingState, zoom: number, points: readonly Point[]): void;
 }
 
 export const gestures = {

@@ -3,6 +3,12 @@ import { MINIMUM_PEN_STROKE_LENGTH, PEN_STROKE_MERGE_WINDOW_MS } from '../../../
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import type { Point } from '../records/new-markup-records.js';
 
+/** The stroke a pen last committed, kept by the tool that draws the strokes. */
+export interface PenStrokeMemory {
+  last(): LastPenCommit | undefined;
+  committed(commit: LastPenCommit): void;
+}
+
 export interface LastPenCommit {
   annotationId: string;
   page: number;

@@ -11,24 +11,13 @@ import { services } from '../interaction/interaction-context.js';
 import type { MeasurementSettingsSource } from '../../../shared/measurement/index.js';
 import { angleArcPathData } from '../../viewer/index.js';
 import { createBoxAnnotation, type Point } from '../records/new-markup-records.js';
-import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import { gestures, type MultipointDrawingState, type TwoPointDrawingState } from './gesture-records.js';
+import { gestures, type MultipointDrawingState } from './gesture-records.js';
 
 const SVG = 'http://www.w3.org/2000/svg';
 const PREVIEW_STROKE = '#CC2418';
 const PREVIEW_FILL = 'rgba(204, 36, 24, 0.08)';
 
-/** What other tools draw over a two-point or multipoint preview (live dimensions); installed by the wiring. */
-export interface PreviewDecorations {
-  twoPoint?(frame: HTMLElement, drawing: TwoPointDrawingState, zoom: number, record: WorkspaceAnnotation | undefined): void;
-  multipoint?(frame: HTMLElement, drawing: MultipointDrawingState, zoom: number, points: readonly Point[]): void;
-}
-
-let decorations: PreviewDecorations = {};
-
-export function setPreviewDecorations(next: PreviewDecorations): void {
-  decorations = next;
-}
+export type { PreviewDecorations } from './gesture-records.js';
 
 export type PreviewKind = 'multipoint' | 'two-point' | 'ink' | 'snapshot' | 'snapshot-polygon' | 'measurement-calibration' | 'tracking-ray';
 
@@ -100,7 +89,7 @@ export function renderTwoPointPreview(element: Element, zoom: number, page: numb
       }
     }
     frame.appendChild(preview);
-    decorations.twoPoint?.(frame, drawing, zoom, undefined);
+    services().previewDecorations.twoPoint?.(frame, drawing, zoom, undefined);
     return;
   }
   // Boxes are drawn from the record the drawing would produce now.
@@ -122,7 +111,7 @@ export function renderTwoPointPreview(element: Element, zoom: number, page: numb
     boxSizing: 'border-box',
   });
   frame.appendChild(box);
-  decorations.twoPoint?.(frame, drawing, zoom, record);
+  services().previewDecorations.twoPoint?.(frame, drawing, zoom, record);
 }
 
 function closeTargetSquare(drawing: MultipointDrawingState, zoom: number): SVGRectElement {
@@ -179,7 +168,7 @@ export function renderMultipointPreview(element: Element, zoom: number, page: nu
   }
   if (drawingState.multipointCloseTargetHover && drawing.points.length > 0) preview.appendChild(closeTargetSquare(drawing, zoom));
   frame.appendChild(preview);
-  decorations.multipoint?.(frame, drawing, zoom, points);
+  services().previewDecorations.multipoint?.(frame, drawing, zoom, points);
 }
 
 export function renderInkPreview(element: Element, zoom: number, page: number, style: { strokeColor: string; strokeOpacity: number; lineWidth: number }): void {

@@ -8,9 +8,11 @@ import type { DocumentCommandService } from '../../document-command-service/inde
 import type { DocumentSession } from '../../session/index.js';
 import type { DocumentState } from '../../state/index.js';
 import type { OverlayArtwork } from '../../viewer/index.js';
+import type { ContentSnapIndexes } from '../snap-shapes.js';
 import type { DraftingAids } from '../drafting/drafting-constraint.js';
 import type { CommandResult } from './command-result.js';
 import type { MapResizeHooks } from '../drags/map-resize-hooks.js';
+import type { PreviewDecorations } from '../gestures/gesture-records.js';
 import type { AnnotationClickHooks } from '../handles/annotation-click-hooks.js';
 import type { HandleActions } from '../handles/handle-actions.js';
 import type { StyleToolbarParts } from '../style-toolbar/style-toolbar-deps.js';
@@ -111,6 +113,12 @@ export interface MarkupToolServices {
   /** Screen pixels per page point of the document. */
   scaleOf(state: DocumentState): number;
   records: NewMarkupEnvironment;
+  /** The active document's content snap indexes, which snapping, auto-measure and the snap debug layer read. */
+  contentSnap: ContentSnapIndexes;
+  /** Redraws what waited for a page's content snap index (the snap markers still loading). */
+  contentSnapIndexBuilt?(page: number): void;
+  /** What other tools draw over the drawing previews. */
+  previewDecorations: PreviewDecorations;
   /** The tool style defaults, which the style strip writes with nothing selected. */
   toolDefaults: ToolStyleDefaults;
   /** What the style strip uses of the rest of the window. */

@@ -15,9 +15,6 @@ interface CalibrationLine {
   pointerId?: number;
 }
 
-// A press waits here until it drags; a waiting end point keeps the line of the first click.
-let press: { pointerId: number; page: number; start: { x: number; y: number } } | undefined;
-
 const line = () => calibrationState.measurementCalibrationState as CalibrationLine | undefined;
 
 /** The calibration by drawing: the one writer of its mode and of the line being drawn. */
@@ -33,47 +30,57 @@ export function calibrationOwnsPointer(): boolean {
   return calibrationState.isMeasurementCalibrationActive && deps().handleMeasurementCalibrationClick !== undefined;
 }
 
-export function calibrationPointerDown(event: PointerEvent, page: number, overlay: HTMLElement, point: { x: number; y: number }): void {
-  if (event.button !== 0) return;
-  press = { pointerId: event.pointerId, page, start: point };
-  safeSetPointerCapture(overlay, event.pointerId);
-  event.preventDefault();
+/** The calibration node's pointer input; a press waits in it until it drags, and a waiting end point keeps the line of the first click. */
+export interface CalibrationPointer {
+  down(event: PointerEvent, page: number, overlay: HTMLElement, point: { x: number; y: number }): void;
+  move(event: PointerEvent, page: number, overlay: HTMLElement, point: { x: number; y: number }, zoom: number): void;
+  /** Answers true when the press was a drag that ended the line (the click that follows is not one). */
+  up(event: PointerEvent, page: number, overlay: HTMLElement | undefined, point: { x: number; y: number } | undefined, zoom: number): boolean;
+  cancel(event: PointerEvent): void;
 }
 
-export function calibrationPointerMove(event: PointerEvent, page: number, overlay: HTMLElement, point: { x: number; y: number }, zoom: number): void {
-  const current = line();
-  if (press && press.pointerId === event.pointerId && press.page === page) {
-    if (current?.pointerId !== event.pointerId) {
-      if (Math.hypot(point.x - press.start.x, point.y - press.start.y) * zoom < DRAG_PIXELS) return;
-      calibrationMode.setLine({ page, start: press.start, current: point, startSnapped: false, currentSnapped: false, dragging: true, pointerId: event.pointerId } satisfies CalibrationLine);
-    } else current.current = point;
-    deps().renderMeasurementCalibrationPreview?.(overlay, zoom);
-    return;
-  }
-  // Between the two clicks the line follows the pointer.
-  if (current && !current.dragging && current.page === page) {
-    current.current = point;
-    deps().renderMeasurementCalibrationPreview?.(overlay, zoom);
-  }
-}
-
-/** Answers true when the press was a drag that ended the line (the click that follows is not one). */
-export function calibrationPointerUp(event: PointerEvent, page: number, overlay: HTMLElement | undefined, point: { x: number; y: number } | undefined, zoom: number): boolean {
-  if (!press || press.pointerId !== event.pointerId) return false;
-  press = undefined;
-  safeReleasePointerCapture(overlay, event.pointerId);
-  const current = line();
-  if (!current || current.pointerId !== event.pointerId || current.page !== page) return false;
-  if (point) current.current = point;
-  current.pointerId = undefined;
-  if (overlay) deps().finishMeasurementCalibration?.(overlay, zoom);
-  return true;
-}
-
-export function calibrationPointerCancel(event: PointerEvent): void {
-  if (press?.pointerId === event.pointerId) press = undefined;
-  const current = line();
-  if (current?.pointerId === event.pointerId) calibrationMode.setLine(undefined);
+export function createCalibrationPointer(): CalibrationPointer {
+  let press: { pointerId: number; page: number; start: { x: number; y: number } } | undefined;
+  return {
+    down(event, page, overlay, point) {
+      if (event.button !== 0) return;
+      press = { pointerId: event.pointerId, page, start: point };
+      safeSetPointerCapture(overlay, event.pointerId);
+      event.preventDefault();
+    },
+    move(event, page, overlay, point, zoom) {
+      const current = line();
+      if (press && press.pointerId === event.pointerId && press.page === page) {
+        if (current?.pointerId !== event.pointerId) {
+          if (Math.hypot(point.x - press.start.x, point.y - press.start.y) * zoom < DRAG_PIXELS) return;
+          calibrationMode.setLine({ page, start: press.start, current: point, startSnapped: false, currentSnapped: false, dragging: true, pointerId: event.pointerId } satisfies CalibrationLine);
+        } else current.current = point;
+        deps().renderMeasurementCalibrationPreview?.(overlay, zoom);
+        return;
+      }
+      // Between the two clicks the line follows the pointer.
+      if (current && !current.dragging && current.page === page) {
+        current.current = point;
+        deps().renderMeasurementCalibrationPreview?.(overlay, zoom);
+      }
+    },
+    up(event, page, overlay, point, zoom) {
+      if (!press || press.pointerId !== event.pointerId) return false;
+      press = undefined;
+      safeReleasePointerCapture(overlay, event.pointerId);
+      const current = line();
+      if (!current || current.pointerId !== event.pointerId || current.page !== page) return false;
+      if (point) current.current = point;
+      current.pointerId = undefined;
+      if (overlay) deps().finishMeasurementCalibration?.(overlay, zoom);
+      return true;
+    },
+    cancel(event) {
+      if (press?.pointerId === event.pointerId) press = undefined;
+      const current = line();
+      if (current?.pointerId === event.pointerId) calibrationMode.setLine(undefined);
+    },
+  };
 }
 
 export function calibrationClick(overlay: HTMLElement, page: number, point: { x: number; y: number }, zoom: number): void {

@@ -10,8 +10,7 @@ import { resolveDrawingPoint } from '../gestures/drawing-points.js';
 import { typedDimensionActive } from '../dimensions/index.js';
 import { cancelHyperlinkTextSelection, finishHyperlinkTextSelection } from '../hyperlink/hyperlink-tool.js';
 import { finishPdfTextSelectionDrag, resetPdfTextSelectionInteraction, updatePdfTextSelectionDrag } from '../text-layer/index.js';
-import { calibrationPointerCancel } from './calibration-pointer.js';
-import { clearSelectionBeforeTool, clickAreaCutout, toolNodeFor } from '../tools/tool-nodes.js';
+import { cancelCalibrationPointer, clearSelectionBeforeTool, clickAreaCutout, toolNodeFor } from '../tools/tool-nodes.js';
 
 export { addNoteAt } from '../tools/tool-nodes.js';
 
@@ -83,7 +82,7 @@ export function handlePageOverlayPointerCancel(event: PointerEvent, page: number
   const textDrag = textSelectionState.pdfTextSelectionDragState as { pointerId?: number } | undefined;
   if (textDrag && textDrag.pointerId === event.pointerId) resetPdfTextSelectionInteraction({ clearSelection: true });
   cancelHyperlinkTextSelection(event, page);
-  calibrationPointerCancel(event);
+  cancelCalibrationPointer(event);
   const state = paneDocument(event) ?? documentsState.documentState;
   const input = state ? inputOf(event, page, state) : undefined;
   const node = toolNodeFor(toolState.selectedTool);

@@ -97,7 +97,8 @@ interface SeenGeometry {
 }
 
 const seen = new WeakMap<object, SeenGeometry>();
-let cachedIndex: AlignmentIndex | undefined;
+// The last index of each document's markup list: it goes with the list, so a closed document's markups are not kept.
+const indexes = new WeakMap<readonly WorkspaceAnnotation[], AlignmentIndex>();
 
 function geometryOf(markup: WorkspaceAnnotation): SeenGeometry {
   return { x: markup.x, y: markup.y, width: markup.width, height: markup.height, points: markup.points, page: markup.page, hidden: markup.hidden };
@@ -131,15 +132,16 @@ function alignmentIndex(state: DocumentState, page: number, width: number, heigh
   const markups = Array.isArray(state.annotations) ? (state.annotations as WorkspaceAnnotation[]) : [];
   const layers = (state.workspace?.layers ?? []) as [];
   const generation = state.workspaceGeneration;
-  const held = cachedIndex;
+  const held = indexes.get(markups);
   const same = held !== undefined && held.markups === markups && held.page === page && held.width === width && held.height === height;
   if (same && held.generation === generation) return held;
   if (same && markups.every((markup) => markup.id === excludeId || sameGeometry(seen.get(markup), markup))) {
     held.generation = generation;
     return held;
   }
-  cachedIndex = buildIndex(markups, layers, page, width, height, generation);
-  return cachedIndex;
+  const built = buildIndex(markups, layers, page, width, height, generation);
+  indexes.set(markups, built);
+  return built;
 }
 
 function lowerBound(list: readonly IndexedCandidate[], value: number): number {

@@ -2,6 +2,7 @@
 // engine's page objects, shared by concurrent callers while pending, least recently used
 // evicted, and emptied whenever another document becomes active.
 import { msg, type MessageRef } from '@vellira/core';
+import type { ContentSnapIndexes, PdfContentSnapEntry } from '../snap-shapes.js';
 import { contentSnapIndexFromAnswer, emptyContentSnapIndex, setContentSnapPageSize, type PdfContentSnapIndex } from './content-snap-index.js';
 
 export const CONTENT_SNAP_CACHE_CAP = 32;
@@ -25,11 +26,9 @@ export interface PdfContentSnapDeps {
   resetDocumentSnapState?(): void;
 }
 
-export type PdfContentSnapEntry = PdfContentSnapIndex | Promise<PdfContentSnapIndex>;
+export type { PdfContentSnapEntry } from '../snap-shapes.js';
 
-export interface PdfContentSnapCache {
-  ensurePdfContentSnapIndex(page: number): Promise<PdfContentSnapIndex>;
-  peekPdfContentSnapIndex(page: number): PdfContentSnapEntry | undefined;
+export interface PdfContentSnapCache extends ContentSnapIndexes {
   buildPdfContentSnapIndex(page: number): Promise<PdfContentSnapIndex>;
   prunePdfContentSnapCache(): void;
   pdfContentSnapCacheSnapshot(documentId?: string): { entries: number; bytes: number };

@@ -1,30 +1,10 @@
 // One page's vector content as the snapping tools read it: the engine's points, segments and
 // circles, deduplicated and capped, with a lookup of 36-point cells built once per index.
 import type { Point } from '../../../shared/geometry/index.js';
+import type { ContentSnapCircle, ContentSnapPoint, PdfContentSnapIndex } from '../snap-shapes.js';
 import { closestPointOnSegment, zoomTolerance, type SnapCandidate, type SnapFeatures, type SnapLine } from './snap-types.js';
 
-export interface ContentSnapPoint {
-  x: number;
-  y: number;
-  /** "corner" marks a path corner; any other value an ordinary path point. */
-  kind: string;
-}
-
-export interface ContentSnapCircle {
-  cx: number;
-  cy: number;
-  radius: number;
-}
-
-/** One page's snap content, in unrotated page points with y downward. */
-export interface PdfContentSnapIndex {
-  /** 1-based. */
-  page: number;
-  points: ContentSnapPoint[];
-  segments: SnapLine[];
-  /** Absent on an index stored after a failed build. */
-  circles?: ContentSnapCircle[];
-}
+export type { ContentSnapCircle, ContentSnapPoint, PdfContentSnapIndex } from '../snap-shapes.js';
 
 export const CONTENT_SNAP_POINT_CAP = 150000;
 export const CONTENT_SNAP_SEGMENT_CAP = 150000;

@@ -14,17 +14,8 @@ export {
   snapCellsAlongSegment,
   type PdfContentSnapIndex,
 } from './content-snap-index.js';
-export { CONTENT_SNAP_CACHE_CAP, createPdfContentSnapCache, type PdfContentSnapDeps, type PdfContentSnapEntry, type SnapDocumentState } from './content-snap-cache.js';
-export {
-  configurePdfContentSnap,
-  ensurePdfContentSnapIndex,
-  forgetPdfContentSnapDocument,
-  pdfContentSnapCacheSnapshot,
-  peekPdfContentSnapIndex,
-  prunePdfContentSnapCache,
-  windowPdfContentSnapDeps,
-  type WindowContentSnapServices,
-} from './pdf-content-snap.js';
+export { CONTENT_SNAP_CACHE_CAP, createPdfContentSnapCache, type PdfContentSnapCache, type PdfContentSnapDeps, type PdfContentSnapEntry, type SnapDocumentState } from './content-snap-cache.js';
+export { windowPdfContentSnapDeps, type WindowContentSnapServices } from './pdf-content-snap.js';
 export {
   OBJECT_SNAP_CONSTANTS,
   boxSnapAnchors,
@@ -41,8 +32,7 @@ export {
 export { appendPathGeometry, leaderFieldsOf, markupOutlineGeometry, rotateAbout, type OutlineGeometry } from './markup-outline-geometry.js';
 export { snapToCorner } from './drag-point-snap.js';
 export { gridSnap, pendingSnapPoint, resolveSnapPoint, snapPagePoint, snapPreference, snapRadius, snapSlack, VIEW_GRID_SPACING, type PendingSnap, type ResolvedSnap } from './snap-resolution.js';
-export { clearSnapIndicator, renderSnapIndicator, snapIndicatorHost, snapIndicatorRecord } from './snap-indicator.js';
+export { clearSnapIndicator, redrawWaitingSnapIndicators, renderSnapIndicator, snapIndicatorHost, snapIndicatorRecord } from './snap-indicator.js';
 export { alignmentCandidates, alignmentGuideSnap, alignWithCandidates, renderAlignmentGuides, type AlignmentSnap, type GuideSource } from './alignment-guides.js';
 export { markupOutlineGeometry as markupSnapGeometry } from './markup-outline-geometry.js';
-export { objectSnapModes, setObjectSnapModes } from './snap-modes.js';
 export { renderPdfSnapDebugPoints, snapDebugState } from './snap-debug-layer.js';

@@ -88,7 +88,8 @@ interface PageFeatureIndex {
   built: WeakMap<object, CachedFeatures>;
 }
 
-let pageIndex: PageFeatureIndex | undefined;
+// The last page index of each document's markup list: it goes with the list, so a closed document's markups are not kept.
+const pageIndexes = new WeakMap<readonly WorkspaceAnnotation[], PageFeatureIndex>();
 
 const cellKey = (column: number, row: number) => column * 65_536 + row;
 
@@ -126,7 +127,7 @@ function buildPageIndex(markups: readonly WorkspaceAnnotation[], page: number, g
  * markup left out (a drag changes its own markup on every move, and that one is skipped anyway).
  */
 function pageFeatureIndex(markups: readonly WorkspaceAnnotation[], page: number, generation: unknown, excludeId?: string): PageFeatureIndex {
-  const held = pageIndex;
+  const held = pageIndexes.get(markups);
   if (held && held.markups === markups && held.page === page) {
     if (held.generation === generation) return held;
     const unchanged = markups.every((markup) => {
@@ -139,8 +140,9 @@ function pageFeatureIndex(markups: readonly WorkspaceAnnotation[], page: number,
       return held;
     }
   }
-  pageIndex = buildPageIndex(markups, page, generation);
-  return pageIndex;
+  const built = buildPageIndex(markups, page, generation);
+  pageIndexes.set(markups, built);
+  return built;
 }
 
 /** The features of markups of a page near a point, through the page's cell index. */

@@ -1,12 +1,8 @@
-// The window's one content snap cache, bound to the active document. The composition root calls
-// `configurePdfContentSnap` once with the bridge and window services; the snapping tools call
-// the door functions below, which answer an empty index until then.
+// The dependencies of the window's content snap cache over the bridge and the window services.
+// The composition root makes the cache once with them and hands it to the snapping tools.
 import type { MessageRef } from '@vellira/core';
 import type { PdfEngineBridge } from '../../main-window-bridge-types.js';
-import { createPdfContentSnapCache, type PdfContentSnapCache, type PdfContentSnapDeps, type PdfContentSnapEntry, type SnapDocumentState } from './content-snap-cache.js';
-import { emptyContentSnapIndex, type PdfContentSnapIndex } from './content-snap-index.js';
-
-let cache: PdfContentSnapCache | undefined;
+import type { PdfContentSnapDeps, SnapDocumentState } from './content-snap-cache.js';
 
 /** The window's services the cache reads, as the composition root holds them. */
 export interface WindowContentSnapServices extends Pick<PdfContentSnapDeps, 'pageSize' | 'resetDocumentSnapState'> {
@@ -21,29 +17,4 @@ export function windowPdfContentSnapDeps(pdfEngine: Pick<PdfEngineBridge, 'getPa
     warn: (message, error) => console.warn(message, error),
     ...services,
   };
-}
-
-export function configurePdfContentSnap(deps: PdfContentSnapDeps): void {
-  cache = createPdfContentSnapCache(deps);
-}
-
-export function ensurePdfContentSnapIndex(page: number): Promise<PdfContentSnapIndex> {
-  return cache ? cache.ensurePdfContentSnapIndex(page) : Promise.resolve(emptyContentSnapIndex(page));
-}
-
-export function peekPdfContentSnapIndex(page: number): PdfContentSnapEntry | undefined {
-  return cache?.peekPdfContentSnapIndex(page);
-}
-
-export function forgetPdfContentSnapDocument(documentId: string): void {
-  cache?.forgetDocument(documentId);
-}
-
-export function prunePdfContentSnapCache(): void {
-  cache?.prunePdfContentSnapCache();
-}
-
-/** For the renderer memory report. */
-export function pdfContentSnapCacheSnapshot(documentId?: string): { entries: number; bytes: number } {
-  return cache ? cache.pdfContentSnapCacheSnapshot(documentId) : { entries: 0, bytes: 0 };
 }

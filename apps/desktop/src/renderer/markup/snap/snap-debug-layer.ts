@@ -1,8 +1,8 @@
 // The snap debug layer: with the development switch on, the page's content snap points drawn
 // over the page, so a reviewer can see what snapping will find.
 import { documentsState, type DocumentState } from '../../state/index.js';
+import { services } from '../interaction/interaction-context.js';
 import { dedupeSnapPoints } from './content-snap-index.js';
-import { ensurePdfContentSnapIndex, peekPdfContentSnapIndex } from './pdf-content-snap.js';
 
 const SVG = 'http://www.w3.org/2000/svg';
 
@@ -13,9 +13,10 @@ export function renderPdfSnapDebugPoints(overlay: HTMLElement, state: DocumentSt
   if (state === documentsState.documentState) snapDebugState.lastPage = page;
   for (const old of overlay.querySelectorAll('.pdf-snap-debug-layer')) old.remove();
   if (!snapDebugState.enabled) return;
-  const entry = peekPdfContentSnapIndex(page);
+  const { contentSnap } = services();
+  const entry = contentSnap.peekPdfContentSnapIndex(page);
   if (entry === undefined || entry instanceof Promise) {
-    void (entry ?? ensurePdfContentSnapIndex(page)).then(() => {
+    void (entry ?? contentSnap.ensurePdfContentSnapIndex(page)).then(() => {
       if (documentsState.documentState === state) rerender(page);
     });
     return;

@@ -3,7 +3,7 @@
 // marker remembers where to resolve again.
 import { msg } from '@vellira/core';
 import { renderMessage } from '../../shell/index.js';
-import { pendingSnapPoint, resolveSnapPoint, setAfterContentIndexBuilt, type ResolvedSnap } from './snap-resolution.js';
+import { pendingSnapPoint, resolveSnapPoint, type ResolvedSnap } from './snap-resolution.js';
 
 export interface SnapIndicatorRecord {
   snap: ResolvedSnap;
@@ -69,8 +69,8 @@ export function renderSnapIndicator(overlay: Element, zoom: number, snap: Resolv
   if (snap) records.set(host, { snap, scale: zoom, renderedAt: time, element });
 }
 
-// Once a page's content index is built, every marker that waited for it is resolved again.
-setAfterContentIndexBuilt((page) => {
+/** Once a page's content index is built, every marker that waited for it is resolved again. */
+export function redrawWaitingSnapIndicators(page: number): void {
   for (const loading of document.querySelectorAll<HTMLElement>(`.page-shell[data-page-number="${page}"] .pdf-snap-loading`)) {
     const x = Number(loading.dataset.snapX);
     const y = Number(loading.dataset.snapY);
@@ -79,4 +79,4 @@ setAfterContentIndexBuilt((page) => {
     if (!host || !Number.isFinite(x) || !Number.isFinite(y) || !(zoom > 0)) continue;
     renderSnapIndicator(host, zoom, resolveSnapPoint(page, x, y, zoom));
   }
-});
+}

@@ -8,12 +8,10 @@ import { snapOverrideState } from '../../command-line/index.js';
 import { documentsState, viewOptions, type DocumentState } from '../../state/index.js';
 import { VIEW_GRID_SPACING } from '../../viewer/index.js';
 import { gestures } from '../gestures/gesture-records.js';
-import { services } from '../interaction/interaction-context.js';
+import { deps, services } from '../interaction/interaction-context.js';
 import { collectContentSnapFeatures, type PdfContentSnapIndex } from './content-snap-index.js';
 import { addIndexedMarkupFeaturesNear } from './markup-feature-cache.js';
 import { pickObjectSnapPoint } from './object-snap.js';
-import { objectSnapModes } from './snap-modes.js';
-import { ensurePdfContentSnapIndex, peekPdfContentSnapIndex } from './pdf-content-snap.js';
 import { zoomTolerance, type SnapFeatures, type SnapType } from './snap-types.js';
 
 /** A resolved snap: an object snap names its type; a grid snap does not. */
@@ -45,17 +43,14 @@ export interface PendingSnap {
   y: number;
 }
 
-let pendingSnap: PendingSnap | undefined;
+// The point each document's last snap left waiting for its page's content index.
+const pendingSnaps = new WeakMap<DocumentState, PendingSnap>();
 const continued = new WeakSet<Promise<PdfContentSnapIndex>>();
-/** Redraws what waited for a page's content index: installed by the snap indicator. */
-let afterIndexBuilt: ((page: number) => void) | undefined;
 
-export function setAfterContentIndexBuilt(step: (page: number) => void): void {
-  afterIndexBuilt = step;
-}
-
+/** The active document's snap still waiting for its page's content index, from the last resolve. */
 export function pendingSnapPoint(): PendingSnap | undefined {
-  return pendingSnap;
+  const state = documentsState.documentState;
+  return state ? pendingSnaps.get(state) : undefined;
 }
 
 function continueAfter(build: Promise<PdfContentSnapIndex>, page: number, state: DocumentState | undefined): void {
@@ -64,7 +59,7 @@ function continueAfter(build: Promise<PdfContentSnapIndex>, page: number, state:
   void build.then(
     () => {
       if (documentsState.documentState !== state) return;
-      afterIndexBuilt?.(page);
+      services().contentSnapIndexBuilt?.(page);
     },
     // the cache reports a failed build itself and keeps an empty index
     () => undefined,
@@ -97,20 +92,21 @@ export function gridSnap(x: number, y: number, spacing = VIEW_GRID_SPACING): Res
 
 /** The snap of a page point, or nothing; `excludeId` leaves out the markup being dragged. */
 export function resolveSnapPoint(page: number, x: number, y: number, zoom: number, excludeId?: string): ResolvedSnap | undefined {
-  pendingSnap = undefined;
-  const override = snapOverrideState.override;
-  if (override === 'none' || !Number.isFinite(x) || !Number.isFinite(y)) return undefined;
   const state = documentsState.documentState;
   if (!state) return undefined;
+  pendingSnaps.delete(state);
+  const override = snapOverrideState.override;
+  if (override === 'none' || !Number.isFinite(x) || !Number.isFinite(y)) return undefined;
   const useContent = viewOptions.snapContent || override !== undefined;
   const useMarkups = viewOptions.snapMarkup || override !== undefined;
   const radius = snapRadius(zoom);
   const features: SnapFeatures = { points: [], lines: [], edges: [] };
   if (useContent) {
-    const entry = peekPdfContentSnapIndex(page);
+    const { contentSnap } = services();
+    const entry = contentSnap.peekPdfContentSnapIndex(page);
     if (entry === undefined || entry instanceof Promise) {
-      pendingSnap = { page, x, y };
-      continueAfter(entry ?? ensurePdfContentSnapIndex(page), page, state);
+      pendingSnaps.set(state, { page, x, y });
+      continueAfter(entry ?? contentSnap.ensurePdfContentSnapIndex(page), page, state);
     } else {
       const content = collectContentSnapFeatures(entry, x, y, radius);
       features.points.push(...content.points);
@@ -119,7 +115,7 @@ export function resolveSnapPoint(page: number, x: number, y: number, zoom: numbe
     }
   }
   if (useMarkups) addIndexedMarkupFeaturesNear(features, documentMarkups(state), page, state.workspaceGeneration, { x, y }, radius, shownOnPage(state, page, excludeId), excludeId);
-  const modes: ReadonlySet<SnapType> = override !== undefined ? new Set([override]) : objectSnapModes();
+  const modes: ReadonlySet<SnapType> = override !== undefined ? new Set([override]) : deps().drafting.objectSnapModes();
   const picked = pickObjectSnapPoint({ point: { x, y }, radius, slack: snapSlack(zoom), preference: snapPreference(zoom), features, modes, anchor: drawingAnchor(page), zoom });
   if (picked) return picked;
   if (override === undefined && viewOptions.snapGrid) return gridSnap(x, y);

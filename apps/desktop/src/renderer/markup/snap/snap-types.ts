@@ -1,15 +1,9 @@
 // The records that object snap, the content snap index and their callers pass between them.
 import type { Point } from '../../../shared/geometry/index.js';
+import type { SnapLine, SnapType } from '../snap-shapes.js';
 
-export type SnapType = 'endpoint' | 'midpoint' | 'center' | 'quadrant' | 'intersection' | 'perpendicular' | 'nearest';
+export type { SnapLine, SnapType } from '../snap-shapes.js';
 export type SnapPointType = 'endpoint' | 'midpoint' | 'center' | 'quadrant';
-
-export interface SnapLine {
-  x1: number;
-  y1: number;
-  x2: number;
-  y2: number;
-}
 
 export interface SnapFeaturePoint {
   x: number;

@@ -1,16 +1,10 @@
 // The strip's re-render, reached by the modules the strip itself binds (controls, updates,
 // cutouts) without importing the strip back.
-export interface StyleToolbarRenderOptions {
-  /** Only the selection may have changed: an unchanged strip is left alone. */
-  selectionOnly?: boolean;
-}
+import type { StyleToolbarRenderOptions } from './style-toolbar-deps.js';
+import { services } from '../interaction/interaction-context.js';
 
-let renderer: (options: StyleToolbarRenderOptions) => void = () => undefined;
-
-export function setStyleToolbarRenderer(next: (options: StyleToolbarRenderOptions) => void): void {
-  renderer = next;
-}
+export type { StyleToolbarRenderOptions } from './style-toolbar-deps.js';
 
 export function refreshStyleToolbar(options: StyleToolbarRenderOptions = {}): void {
-  renderer(options);
+  services().styleToolbar.render(options);
 }

@@ -6,6 +6,7 @@
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { t } from '../../shell/index.js';
 import type { CommandResult } from '../interaction/command-result.js';
+import { createStyleStripUpkeep, type StyleStripUpkeep } from './style-strip-upkeep.js';
 
 /** The summary of the space selected in the spaces panel, as the strip shows it. */
 export interface SpaceStyleSummary {
@@ -107,20 +108,31 @@ const standIns = (platform: () => string): StyleToolbarDeps => ({
   reportError: (summary, error) => console.warn(summary, error),
 });
 
+export interface StyleToolbarRenderOptions {
+  /** Only the selection may have changed: an unchanged strip is left alone. */
+  selectionOnly?: boolean;
+}
+
 /** The style strip's record of the window, as the markup tools made it. */
 export interface StyleToolbarParts {
   deps(): StyleToolbarDeps;
   /** Replaces members, for the automation harness (a run that stands in for the spaces panel). */
   extend(next: Partial<StyleToolbarDeps>): void;
+  /** Draws the strip again (the modules the strip binds reach it here without importing the strip). */
+  render(options?: StyleToolbarRenderOptions): void;
+  /** What the strip keeps between its rebuilds. */
+  strip: StyleStripUpkeep;
 }
 
-export function createStyleToolbarParts(given: Partial<StyleToolbarDeps>): StyleToolbarParts {
+export function createStyleToolbarParts(given: Partial<StyleToolbarDeps>, render: (options: StyleToolbarRenderOptions) => void = () => undefined): StyleToolbarParts {
   let deps: StyleToolbarDeps = { ...standIns(() => deps.platform()), ...given };
   return {
     deps: () => deps,
     extend: (next) => {
       deps = { ...deps, ...next };
     },
+    render: (options = {}) => render(options),
+    strip: createStyleStripUpkeep(),
   };
 }
 

@@ -1,7 +1,7 @@
 // Scrolling the strip's track when its controls do not fit: the overflow state (with hysteresis
 // for the buttons' own width), the scroll buttons, the wheel, and keeping a focused control in
 // view. The decisions are plain functions; the binding applies them to the strip.
-import { styleToolbarDeps } from './style-toolbar-window.js';
+import { styleStripUpkeep, styleToolbarDeps } from './style-toolbar-window.js';
 
 export const OVERFLOW_CLASS = 'has-style-toolbar-overflow';
 const FOCUS_INSET = 8;
@@ -49,11 +49,6 @@ export function styleToolbarScrollState(): { offset: number } {
   return scrollState;
 }
 
-let binding: AbortController | undefined;
-let observer: ResizeObserver | undefined;
-let frame: number | undefined;
-let focusListenerInstalled = false;
-
 function parts(element: HTMLElement) {
   return {
     track: element.querySelector<HTMLElement>('[data-style-toolbar-track]'),
@@ -85,8 +80,7 @@ export function scrollStyleToolbarTrack(element: HTMLElement, direction: 'previo
 }
 
 function installFocusListener(element: HTMLElement): void {
-  if (focusListenerInstalled) return;
-  focusListenerInstalled = true;
+  if (!styleStripUpkeep().claimFocusListener()) return;
   // The strip element lives as long as the window, and so does this one listener.
   element.addEventListener('focusin', (event) => {
     const track = element.querySelector<HTMLElement>('[data-style-toolbar-track]');
@@ -101,9 +95,8 @@ function installFocusListener(element: HTMLElement): void {
 export function bindStyleToolbarScrolling(): void {
   const element = styleToolbarDeps().element();
   if (!element) return;
-  binding?.abort();
-  binding = new AbortController();
-  const signal = binding.signal;
+  const upkeep = styleStripUpkeep();
+  const signal = upkeep.renewScrolling();
   installFocusListener(element);
   const { track } = parts(element);
   if (!track) return;
@@ -128,12 +121,6 @@ export function bindStyleToolbarScrolling(): void {
     { signal, passive: false },
   );
   if (typeof ResizeObserver === 'undefined') return;
-  observer?.disconnect();
-  observer = new ResizeObserver(() => evaluateStyleToolbarOverflow(element));
-  observer.observe(track);
-  if (frame !== undefined) cancelAnimationFrame(frame);
-  frame = requestAnimationFrame(() => {
-    frame = undefined;
-    evaluateStyleToolbarOverflow(element);
-  });
+  upkeep.observeTrack(track, () => evaluateStyleToolbarOverflow(element));
+  upkeep.measureNextFrame(() => evaluateStyleToolbarOverflow(element));
 }

@@ -2,7 +2,13 @@
 // with their services.
 import { services } from '../interaction/interaction-context.js';
 import type { StyleToolbarDeps } from './style-toolbar-deps.js';
+import type { StyleStripUpkeep } from './style-strip-upkeep.js';
 
 export function styleToolbarDeps(): StyleToolbarDeps {
   return services().styleToolbar.deps();
+}
+
+/** What the strip keeps between its rebuilds: its listeners, observer and pending measurement. */
+export function styleStripUpkeep(): StyleStripUpkeep {
+  return services().styleToolbar.strip;
 }

@@ -10,15 +10,13 @@ import { refreshStyleToolbar } from './strip-refresh.js';
 import { effectiveStyleFor } from './style-sections.js';
 import { activeDocumentState, currentActiveStyleTool, primarySelectedMarkup, styleSectionContext } from './style-selection.js';
 import { closeStylePopovers, showStyleColorPopover, showStyleMenuPopover } from './style-popovers.js';
-import { styleToolbarDeps } from './style-toolbar-window.js';
+import { styleStripUpkeep, styleToolbarDeps } from './style-toolbar-window.js';
 import { bindStyleToolbarScrolling, scrollStyleToolbarTrack } from './style-toolbar-scrolling.js';
 import { commitMeasurementDepth, updateSelectedAnnotationStyle } from './style-updates.js';
 import { isNumericStyleProperty, normalizeNumericStyleValue, parseNumericStyleValue, runStyleAction, steppedStyleValue, type StyleActionHandlers } from './style-values.js';
 import { storedToolDefault } from './tool-style-defaults.js';
 
 const DEFAULT_HIGHLIGHT_STROKE_WIDTH = 12;
-
-let binding: AbortController | undefined;
 
 function styleTool(): string | undefined {
   return primarySelectedMarkup()?.tool ?? currentActiveStyleTool();
@@ -248,17 +246,14 @@ function handleKeydown(event: KeyboardEvent): void {
 
 /** Removes the strip's handlers: a face without controls binds nothing. */
 export function unbindStyleToolbarControls(): void {
-  binding?.abort();
-  binding = undefined;
+  styleStripUpkeep().dropControls();
 }
 
 /** Installs the strip's handlers (replacing the previous ones), then its overflow scrolling. */
 export function bindStyleToolbarControls(): void {
   const element = styleToolbarDeps().element();
   if (!element) return;
-  binding?.abort();
-  binding = new AbortController();
-  const signal = binding.signal;
+  const signal = styleStripUpkeep().renewControls();
   element.addEventListener(
     'pointerdown',
     (event) => {

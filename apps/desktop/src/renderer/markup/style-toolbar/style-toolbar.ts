@@ -11,7 +11,7 @@ import { activeDocumentState, currentActiveStyleTool, selectedMarkups, styleSect
 import { styleToolbarDeps } from './style-toolbar-window.js';
 import { type SpaceStyleSummary } from './style-toolbar-deps.js';
 import { bindStyleToolbarControls, unbindStyleToolbarControls } from './style-toolbar-wiring.js';
-import { setStyleToolbarRenderer, type StyleToolbarRenderOptions } from './strip-refresh.js';
+import type { StyleToolbarRenderOptions } from './strip-refresh.js';
 import { styleToolbarScrollState } from './style-toolbar-scrolling.js';
 
 interface StripMemory {
@@ -126,4 +126,3 @@ export function renderStyleToolbar(options: StyleToolbarRenderOptions = {}): voi
   if (setStyleToolbarContent(content, `tool:${tool}`, selectionOnly)) bindStyleToolbarControls();
 }
 
-setStyleToolbarRenderer(renderStyleToolbar);

@@ -22,7 +22,7 @@ import {
   styleSectionContext,
   toolDisplayName,
 } from './style-selection.js';
-import { styleToolbarDeps } from './style-toolbar-window.js';
+import { styleStripUpkeep, styleToolbarDeps } from './style-toolbar-window.js';
 import { isBorderOptionalTool, isStyleProperty } from './style-values.js';
 import { nativeMeasurementFormatTarget } from './native-measurement-formats.js';
 import { recolorVisualSignatureAssets } from './signature-ink.js';
@@ -224,11 +224,9 @@ export function setToolDefaultFromAnnotation(markup: WorkspaceAnnotation): boole
   return true;
 }
 
-let signatureGeneration = 0;
-
 /** Recolours the drawn signatures of the selection; a newer call or another document drops the result. */
 export async function updateSelectedVisualSignatureColor(color: string): Promise<void> {
-  const generation = (signatureGeneration += 1);
+  const stillLatest = styleStripUpkeep().beginSignatureRecolor();
   const state = activeDocumentState();
   try {
     const affected = selectedMarkupsIncludingGroups(state).filter((markup) => isVisualSignatureMarkup(state, markup));
@@ -239,7 +237,7 @@ export async function updateSelectedVisualSignatureColor(color: string): Promise
     const ink = color.trim().toLowerCase();
     if (affected.every((markup) => typeof markup.textColor === 'string' && markup.textColor.toLowerCase() === ink)) return;
     const assets = await recolorVisualSignatureAssets(state, affected, ink);
-    if (generation !== signatureGeneration || activeDocumentState() !== state) return;
+    if (!stillLatest() || activeDocumentState() !== state) return;
     const session = ctx().sessionForState(state);
     if (!session) return;
     session.recordHistory(styleHistoryLabel(affected[0]), { includeWorkspace: true });

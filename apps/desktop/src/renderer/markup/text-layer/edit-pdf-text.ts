@@ -229,13 +229,17 @@ export function placeEditorCaret(editor: HTMLElement, offset: number): void {
   selection.addRange(range);
 }
 
-let measuringContext: CanvasRenderingContext2D | null | undefined;
+// One measuring canvas per window document, made on first use and gone with the document.
+const measuringContexts = new WeakMap<Document, CanvasRenderingContext2D | null>();
 
 /** Text widths in an element's font, or absent where the window cannot measure. */
 function measurerFor(element: HTMLElement): { measure: (text: string) => number; letterSpacing: number } | undefined {
   const doc = element.ownerDocument;
-  measuringContext ??= doc.createElement('canvas').getContext('2d');
-  const context = measuringContext;
+  let context = measuringContexts.get(doc);
+  if (context === undefined) {
+    context = doc.createElement('canvas').getContext('2d');
+    measuringContexts.set(doc, context);
+  }
   const style = doc.defaultView?.getComputedStyle(element);
   if (!context || !style) return undefined;
   context.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;

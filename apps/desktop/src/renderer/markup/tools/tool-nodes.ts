@@ -15,6 +15,7 @@ import { createNoteAnnotation, type Point } from '../records/new-markup-records.
 import { startTypewriterAt } from '../editors/text-editor.js';
 import { commitTwoPointDrawing, finishInkDrawing, finishMultipointDrawing, removeLastMultipointVertex } from '../gestures/finish-drawing.js';
 import { gestures, type PanDragState } from '../gestures/gesture-records.js';
+import type { LastPenCommit, PenStrokeMemory } from '../gestures/pen-stroke-merge.js';
 import { angleStepFrom, hitsMultipointCloseTarget, withMultipointPoint } from '../gestures/multipoint-points.js';
 import { clearPreviews, renderInkPreview, renderMultipointPreview, renderTwoPointPreview } from '../gestures/previews.js';
 import { addSnapshotPolygonPoint, beginSnapshotCapture, renderSnapshotPolygonPreview, renderSnapshotPreview, snapshotDragged } from '../gestures/snapshot-gestures.js';
@@ -25,7 +26,7 @@ import { clearAutoMeasureHoverFit, currentHoverFit, updateAutoMeasureHoverFit } 
 import { typedDimensionActive } from '../dimensions/index.js';
 import { beginHyperlinkTextSelection } from '../hyperlink/hyperlink-tool.js';
 import { beginPdfTextSelectionDrag } from '../text-layer/index.js';
-import { calibrationClick, calibrationOwnsPointer, calibrationPointerDown, calibrationPointerMove, calibrationPointerUp } from '../pointer/calibration-pointer.js';
+import { calibrationClick, calibrationOwnsPointer, createCalibrationPointer } from '../pointer/calibration-pointer.js';
 import type { KeyEventLike } from '../../keys/index.js';
 import { continuesTwoPoint, draggedOnScreen, inkSlot, overlayClick, marqueeSlot, multipointClick, multipointSlot, panSlot, setMultipointCloseHover, twoPointRelease, twoPointSlot, type GestureTarget, type PageInput, type ToolNode, type ToolPhase } from './tool-node.js';
 
@@ -303,45 +304,57 @@ function inkStyle(tool: string): { strokeColor: string; strokeOpacity: number; l
   };
 }
 
-const inkNode = node('ink', () => inkSlot.phase(), {
-  onPointerDown(input) {
-    const point = pointOf(input);
-    const { overlay, page, event } = input;
-    if (!overlay || !point) return;
-    inkSlot.begin({ page, pointerId: (event as PointerEvent).pointerId, points: [point], document: input.state });
-    safeSetPointerCapture(overlay, (event as PointerEvent).pointerId);
-    renderInkPreview(overlay, zoomOf(input.state), page, inkStyle(input.tool));
-    services().setStatus(msg('interaction.prompt.drawFreehand', { tool: selectedToolMessage() }));
-  },
-  onPointerMove(input) {
-    const ink = inkSlot.get();
-    const point = pointOf(input);
-    if (!ink || ink.page !== input.page || !point) return hoverDrawing(input);
-    // the stroke grows in place: a long stroke is not copied at every move
-    ink.points.push(input.event.shiftKey && ink.points.length > 0 ? angleStepFrom(ink.points[0], point) : point);
-    if (input.event.shiftKey && ink.points.length > 2) ink.points.splice(1, ink.points.length - 2);
-    if (input.overlay) renderInkPreview(input.overlay, zoomOf(input.state), input.page, inkStyle(input.tool));
-  },
-  onPointerUp(input) {
-    const ink = inkSlot.get();
-    const { event, page, overlay } = input;
-    if (!ink || ink.pointerId !== (event as PointerEvent).pointerId || ink.page !== page) return;
-    safeReleasePointerCapture(overlay, (event as PointerEvent).pointerId);
-    const point = pointOf(input);
-    if (point) ink.points.push(point);
-    overlayClick.swallowNext();
-    const size = pageSizeOf(input);
-    finishInkDrawing(size.width, size.height);
-    clearPreviews(['ink']);
-  },
-  onCancel(input) {
-    const ink = inkSlot.get();
-    if (!ink || !input || ink.pointerId !== (input.event as PointerEvent).pointerId || ink.page !== input.page) return false;
-    inkSlot.clear();
-    clearPreviews(['ink']);
-    return true;
-  },
-});
+function createInkNode(): ToolNode {
+  // the stroke committed last, which the next stroke joins when it continues it
+  let lastPenCommit: LastPenCommit | undefined;
+  const pen: PenStrokeMemory = {
+    last: () => lastPenCommit,
+    committed: (commit) => {
+      lastPenCommit = commit;
+    },
+  };
+  return node('ink', () => inkSlot.phase(), {
+    onPointerDown(input) {
+      const point = pointOf(input);
+      const { overlay, page, event } = input;
+      if (!overlay || !point) return;
+      inkSlot.begin({ page, pointerId: (event as PointerEvent).pointerId, points: [point], document: input.state });
+      safeSetPointerCapture(overlay, (event as PointerEvent).pointerId);
+      renderInkPreview(overlay, zoomOf(input.state), page, inkStyle(input.tool));
+      services().setStatus(msg('interaction.prompt.drawFreehand', { tool: selectedToolMessage() }));
+    },
+    onPointerMove(input) {
+      const ink = inkSlot.get();
+      const point = pointOf(input);
+      if (!ink || ink.page !== input.page || !point) return hoverDrawing(input);
+      // the stroke grows in place: a long stroke is not copied at every move
+      ink.points.push(input.event.shiftKey && ink.points.length > 0 ? angleStepFrom(ink.points[0], point) : point);
+      if (input.event.shiftKey && ink.points.length > 2) ink.points.splice(1, ink.points.length - 2);
+      if (input.overlay) renderInkPreview(input.overlay, zoomOf(input.state), input.page, inkStyle(input.tool));
+    },
+    onPointerUp(input) {
+      const ink = inkSlot.get();
+      const { event, page, overlay } = input;
+      if (!ink || ink.pointerId !== (event as PointerEvent).pointerId || ink.page !== page) return;
+      safeReleasePointerCapture(overlay, (event as PointerEvent).pointerId);
+      const point = pointOf(input);
+      if (point) ink.points.push(point);
+      overlayClick.swallowNext();
+      const size = pageSizeOf(input);
+      finishInkDrawing(size.width, size.height, pen);
+      clearPreviews(['ink']);
+    },
+    onCancel(input) {
+      const ink = inkSlot.get();
+      if (!ink || !input || ink.pointerId !== (input.event as PointerEvent).pointerId || ink.page !== input.page) return false;
+      inkSlot.clear();
+      clearPreviews(['ink']);
+      return true;
+    },
+  });
+}
+
+const inkNode = createInkNode();
 
 /** A note at a point of a page, committed and opened for its text when editable. */
 export function addNoteAt(state: DocumentState, page: number, point: Point, size: { width: number; height: number }): void {
@@ -623,11 +636,18 @@ const captureNode = node('capture', () => (gestures.snapshotCapture() ? 'pointin
   },
 });
 
+const calibrationPointer = createCalibrationPointer();
+
+/** A pointer that ends without a release leaves the calibration line it was drawing. */
+export function cancelCalibrationPointer(event: PointerEvent): void {
+  calibrationPointer.cancel(event);
+}
+
 /** Calibration by drawing takes the pages' input while it runs, whatever tool is selected. */
 const calibrationNode = node('calibration', () => (calibrationOwnsPointer() ? 'pointing' : 'idle'), {
   claimsPress(input) {
     const point = pointOf(input);
-    if (input.overlay && point) calibrationPointerDown(input.event as PointerEvent, input.page, input.overlay, point);
+    if (input.overlay && point) calibrationPointer.down(input.event as PointerEvent, input.page, input.overlay, point);
     return true;
   },
   claimsClick(input) {
@@ -636,10 +656,10 @@ const calibrationNode = node('calibration', () => (calibrationOwnsPointer() ? 'p
   },
   onPointerMove(input) {
     const point = pointOf(input);
-    if (input.overlay && point) calibrationPointerMove(input.event as PointerEvent, input.page, input.overlay, point, zoomOf(input.state));
+    if (input.overlay && point) calibrationPointer.move(input.event as PointerEvent, input.page, input.overlay, point, zoomOf(input.state));
   },
   onPointerUp(input) {
-    if (calibrationPointerUp(input.event as PointerEvent, input.page, input.overlay, pointOf(input), zoomOf(input.state))) overlayClick.swallowNext();
+    if (calibrationPointer.up(input.event as PointerEvent, input.page, input.overlay, pointOf(input), zoomOf(input.state))) overlayClick.swallowNext();
   },
 });
 

@@ -12,7 +12,6 @@ import { gestures } from '../../gestures/gesture-records.js';
 import { clearPreviews } from '../../gestures/previews.js';
 import { detectAreaAtPoint } from '../../area-detection/index.js';
 import { collectContentSnapFeatures, type PdfContentSnapIndex } from '../content-snap-index.js';
-import { ensurePdfContentSnapIndex, peekPdfContentSnapIndex } from '../pdf-content-snap.js';
 import { ACCEPT_KEY_NAME, clearAutoMeasureHint, renderAutoMeasureHint } from './hint.js';
 import { circleFit, hoverFitChanged, hoverTolerance, nearestSegmentFit, pathSegmentCandidate, type AutoMeasureHoverFit } from './hover-fit.js';
 
@@ -58,9 +57,10 @@ function waitForIndex(build: Promise<PdfContentSnapIndex>, overlay: Element, pag
 }
 
 function readyIndex(page: number, wait?: { overlay: Element; zoom: number; tool: string; point: Point }): PdfContentSnapIndex | undefined {
-  const entry = peekPdfContentSnapIndex(page);
+  const { contentSnap } = services();
+  const entry = contentSnap.peekPdfContentSnapIndex(page);
   if (entry !== undefined && !(entry instanceof Promise)) return entry;
-  const build = entry ?? ensurePdfContentSnapIndex(page);
+  const build = entry ?? contentSnap.ensurePdfContentSnapIndex(page);
   if (wait) waitForIndex(build, wait.overlay, page, wait.zoom, wait.tool, wait.point);
   return undefined;
 }

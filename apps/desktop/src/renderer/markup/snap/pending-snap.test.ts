@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { createDocumentRegistry, showDocument } from '../../documents/document-registry.js';
+import { bindDocumentRegistry, documentsState, setViewOptions, type DocumentState } from '../../state/index.js';
+import { configureInteraction, type InteractionContext, type InteractionDeps, type MarkupToolServices } from '../interaction/interaction-context.js';
+import { createPdfContentSnapCache } from './content-snap-cache.js';
+import { pendingSnapPoint, resolveSnapPoint } from './snap-resolution.js';
+import type { SnapType } from './snap-types.js';
+
+const MODES: ReadonlySet<SnapType> = new Set(['endpoint', 'midpoint', 'intersection', 'center', 'quadrant', 'perpendicular', 'nearest']);
+
+const sheet = (id: string) => ({ id, pdf: { id, numPages: 1 }, pages: [{ index: 0, width: 612, height: 792 }], annotations: [], workspace: { layers: [] }, scale: 1 }) as unknown as DocumentState;
+
+describe('a snap that waits for its page content', () => {
+  it('is kept for its own document, and once the index is built the waiting markers are redrawn and the point snaps', async () => {
+    const documents = createDocumentRegistry();
+    bindDocumentRegistry(documents);
+    const first = { state: sheet('first'), applyChromeState: () => undefined };
+    const second = { state: sheet('second'), applyChromeState: () => undefined };
+    showDocument(documents, first as never);
+    setViewOptions({ snapContent: true, snapMarkup: false, snapGrid: false });
+    const answers: ((answer: unknown) => void)[] = [];
+    const contentSnap = createPdfContentSnapCache({
+      activeDocumentState: () => documentsState.documentState,
+      getPageObjects: () => new Promise((resolve) => answers.push(resolve)),
+      setStatus: () => undefined,
+      warn: () => undefined,
+    });
+    const built: number[] = [];
+    configureInteraction({} as InteractionContext, { drafting: { objectSnapModes: () => MODES } } as unknown as InteractionDeps, {
+      contentSnap,
+      contentSnapIndexBuilt: (page: number) => built.push(page),
+      scaleOf: () => 1,
+    } as unknown as MarkupToolServices);
+
+    expect(resolveSnapPoint(1, 100, 100, 1)).toBeUndefined();
+    expect(pendingSnapPoint()).toEqual({ page: 1, x: 100, y: 100 });
+    // the other document shown: nothing of it waits
+    showDocument(documents, second as never);
+    expect(pendingSnapPoint()).toBeUndefined();
+    documents.setActive(first as never);
+    expect(pendingSnapPoint()).toEqual({ page: 1, x: 100, y: 100 });
+
+    answers[0]({ documentId: 'first', pageIndex: 0, points: [{ x: 101, y: 100, kind: 'corner' }], segments: [], circles: [] });
+    await contentSnap.ensurePdfContentSnapIndex(1);
+    await Promise.resolve();
+    expect(built).toEqual([1]);
+    expect(resolveSnapPoint(1, 100, 100, 1)).toMatchObject({ x: 101, y: 100 });
+    expect(pendingSnapPoint()).toBeUndefined();
+  });
+});
