@@ -5,7 +5,7 @@ import type { WorkspaceAnnotation, WorkspaceAnnotationKind } from '../workspace/
 import { rectFromRaw, type NativePageCoordinates } from './page-frame.js';
 import { parsePdfDate } from './pdf-dates.js';
 import { INSISTED_PASSTHROUGH_SUBTYPES, MEASURE_KIND_KEY, NEVER_PASSTHROUGH_SUBTYPES } from './private-keys.js';
-import { pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, lookedUp } from './read-views.js';
+import { pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, lookedUp, nameAt, numberAt, textAt } from './read-views.js';
 import {
   borderStyleFromDictionary,
   colorFromPdfArray,
@@ -70,7 +70,7 @@ export function clearField(markup: Record<string, unknown>, key: string): void {
 }
 
 function textOf(dict: DictView, key: string): string | undefined {
-  return pdfStringValue(lookedUp(dict, key));
+  return textAt(dict, key);
 }
 
 function colorOf(dict: DictView, key: string): string | undefined {
@@ -83,7 +83,7 @@ export function rawAnnotationRecordFromDictionary(refId: string, dict: DictView)
   const record: RawAnnotationRecord = {
     id: refId,
     annotationRef: refId,
-    subtype: pdfNameValue(lookedUp(dict, 'Subtype')) ?? '',
+    subtype: nameAt(dict, 'Subtype') ?? '',
     rect: numbersOf('Rect'),
     hasAppearance: dict.get('AP') !== undefined,
     lineCoordinates: numbersOf('L'),
@@ -105,21 +105,21 @@ export function rawAnnotationRecordFromDictionary(refId: string, dict: DictView)
   if (modified !== undefined) record.modificationDate = modified;
   const borderStyle = borderStyleFromDictionary(dict);
   if (borderStyle !== undefined) record.borderStyle = borderStyle;
-  const alignment = pdfNumberValue(lookedUp(dict, 'Q'));
+  const alignment = numberAt(dict, 'Q');
   if (alignment !== undefined) record.textAlignment = alignment;
-  const flags = pdfNumberValue(lookedUp(dict, 'F'));
+  const flags = numberAt(dict, 'F');
   if (flags !== undefined) record.flags = flags;
-  const rotation = pdfNumberValue(lookedUp(dict, 'Rotate')) ?? pdfNumberValue(lookedUp(dict, 'VelliraRotate'));
+  const rotation = numberAt(dict, 'Rotate') ?? numberAt(dict, 'VelliraRotate');
   if (rotation !== undefined) record.rotation = rotation;
   return record;
 }
 
 function subtypeOf(dict: DictView): string | undefined {
-  return pdfNameValue(lookedUp(dict, 'Subtype'));
+  return nameAt(dict, 'Subtype');
 }
 
 function measureKindText(dict: DictView): string | undefined {
-  return textOf(dict, MEASURE_KIND_KEY) ?? pdfNameValue(lookedUp(dict, MEASURE_KIND_KEY));
+  return textOf(dict, MEASURE_KIND_KEY) ?? nameAt(dict, MEASURE_KIND_KEY);
 }
 
 function hasMeasure(dict: DictView): boolean {
