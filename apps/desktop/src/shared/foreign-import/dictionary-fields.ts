@@ -9,7 +9,7 @@ import { clearField, type Markup, type NativeAnnotationRecord, type RawAnnotatio
 import { pointFromNative, type NativePageCoordinates } from './page-frame.js';
 import { boundNativePointRuns, nativePointBudgetReason, type NativePagePointBudget } from './point-budget.js';
 import { GROUP_ID_KEY, MEASURE_KIND_KEY, MEASURE_LABEL_KEY, TEXT_MARKUP_SUBTYPES } from './private-keys.js';
-import { pdfBoolValue, pdfJsRefId, pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, lookedUp, nameAt, numberAt, textAt } from './read-views.js';
+import { pdfBoolValue, pdfJsRefId, pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, lookedUp, hasEntry, nameAt, numberAt, textAt } from './read-views.js';
 import { applyTextStyle } from './text-style.js';
 import {
   annotationSubjectText,
@@ -148,7 +148,7 @@ function applyLink(markup: Markup, dict: DictView, context: DictionaryFieldsCont
   // A remote go-to, or an action without a readable target (JavaScript, Launch, a form
   // submission...), is kept for the write-back and never run.
   const remote = linkActionType(dict) === 'GoToR';
-  const unreadable = target === undefined && (dict.get('Dest') !== undefined || dict.get('A') !== undefined);
+  const unreadable = target === undefined && (hasEntry(dict, 'Dest') || hasEntry(dict, 'A'));
   if (!own && (remote || unreadable)) lockAsPassthrough(markup);
   if (linkHasVisibleBorder(dict)) markup.hyperlinkDisplayMode = 'border';
 }
@@ -298,7 +298,7 @@ function applyLineGeometry(markup: Markup, raw: RawAnnotationRecord, dict: DictV
   if (l.length < 4) return;
   let points = [pointFromNative(l[0], l[1], frame), pointFromNative(l[2], l[3], frame)];
   const intent = nativeIntentValue(dict);
-  const measured = intent === 'LineDimension' || dict.get('Measure') !== undefined;
+  const measured = intent === 'LineDimension' || hasEntry(dict, 'Measure');
   const payloadAnnotation = payload?.annotation as Record<string, unknown> | undefined;
   const oldOwnMeasurement =
     measured && payload !== undefined && payload.nativeLineGeometryVersion !== 1 && typeof payloadAnnotation?.x === 'number' && Number.isFinite(payloadAnnotation.x) && !isCircularMeasurementTool(markup.tool);

@@ -5,7 +5,7 @@ import type { WorkspaceAnnotation, WorkspaceAnnotationKind } from '../workspace/
 import { rectFromRaw, type NativePageCoordinates } from './page-frame.js';
 import { parsePdfDate } from './pdf-dates.js';
 import { INSISTED_PASSTHROUGH_SUBTYPES, MEASURE_KIND_KEY, NEVER_PASSTHROUGH_SUBTYPES } from './private-keys.js';
-import { pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, lookedUp, nameAt, numberAt, textAt } from './read-views.js';
+import { pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, lookedUp, hasEntry, nameAt, numberAt, textAt } from './read-views.js';
 import {
   borderStyleFromDictionary,
   colorFromPdfArray,
@@ -85,7 +85,7 @@ export function rawAnnotationRecordFromDictionary(refId: string, dict: DictView)
     annotationRef: refId,
     subtype: nameAt(dict, 'Subtype') ?? '',
     rect: numbersOf('Rect'),
-    hasAppearance: dict.get('AP') !== undefined,
+    hasAppearance: hasEntry(dict, 'AP'),
     lineCoordinates: numbersOf('L'),
     vertices: numbersOf('Vertices'),
     quadPoints: numbersOf('QuadPoints'),
@@ -123,7 +123,7 @@ function measureKindText(dict: DictView): string | undefined {
 }
 
 function hasMeasure(dict: DictView): boolean {
-  return dict.get('Measure') !== undefined;
+  return hasEntry(dict, 'Measure');
 }
 
 export function nativeAnnotationKind(dict: DictView): WorkspaceAnnotationKind | undefined {
@@ -186,7 +186,7 @@ export function nativeAnnotationTool(dict: DictView): string | undefined {
   if (subtype === 'FreeText') return intent === 'FreeTextCallout' ? 'detailBubble' : 'freeText';
   if (subtype !== undefined && Object.hasOwn(TEXT_TOOLS, subtype)) return TEXT_TOOLS[subtype];
   if (subtype !== undefined && Object.hasOwn(SHAPE_TOOLS, subtype)) return SHAPE_TOOLS[subtype];
-  return subtype !== undefined && dict.get('AP') !== undefined ? 'imageStamp' : undefined;
+  return subtype !== undefined && hasEntry(dict, 'AP') ? 'imageStamp' : undefined;
 }
 
 /** The dictionary's creation and modification dates, parsed and as stored. */

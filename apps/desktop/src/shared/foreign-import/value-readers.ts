@@ -20,7 +20,7 @@ import {
   REVISION_CLOUD_KEY,
   SECONDARY_COMPONENT,
 } from './private-keys.js';
-import { pdfJsRefId, pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, type PdfView, lookedUp, nameAt, numberAt, textAt } from './read-views.js';
+import { pdfJsRefId, pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, type PdfView, lookedUp, hasEntry, nameAt, numberAt, textAt } from './read-views.js';
 
 /**
  * What a page renderer's annotation list says of an annotation, where the import has one: each
@@ -68,9 +68,12 @@ function isPdfView(value: unknown): value is PdfView {
  * value of a plain list, a typed array or an object with decimal keys (in key order) converted
  * to a number, non-finite ones dropped; anything else gives an empty list.
  */
+function finiteOnly(values: Iterable<unknown>): number[] {
+  return [...values].map((n) => Number(n)).filter((n) => Number.isFinite(n));
+}
+
 export function numberList(value: PdfView | readonly unknown[] | ArrayLike<number> | Readonly<Record<string, unknown>> | undefined, dict?: DictView): number[] {
   if (value === undefined || value === null) return [];
-  const finiteOnly = (values: Iterable<unknown>) => [...values].map((n) => Number(n)).filter((n) => Number.isFinite(n));
   if (Array.isArray(value) || ArrayBuffer.isView(value)) return finiteOnly(Array.from(value as ArrayLike<unknown>));
   if (!isPdfView(value)) {
     if (typeof value !== 'object') return [];
@@ -80,10 +83,12 @@ export function numberList(value: PdfView | readonly unknown[] | ArrayLike<numbe
   const view = value;
   if (view.kind !== 'array') return [];
   const out: number[] = [];
-  for (let i = 0; i < view.size; i += 1) {
-    const item = view.get(i);
-    const n = pdfNumberValue(item?.kind === 'ref' && dict !== undefined ? dict.context.lookup(item) : item);
-    if (n !== undefined) out.push(n);
+  // The stored items, read as `get` and `lookup` would, without a view per item.
+  const items = view.items;
+  for (let i = 0; i < items.length; i += 1) {
+    let item: LenientValue | undefined = items[i];
+    if (item.kind === 'ref') item = dict !== undefined ? dict.context.doc.resolve(item) : undefined;
+    if (item !== undefined && item.kind === 'num' && Number.isFinite(item.value)) out.push(item.value);
   }
   return out;
 }
@@ -190,7 +195,7 @@ export function isNativePolyLineDistanceRecord(dict: DictView, raw?: RawAnnotati
 }
 
 export function isNativeOpenPolylength(dict: DictView, raw?: RawAnnotation): boolean {
-  return isNativePolyLineDistanceRecord(dict, raw) && dict.get('RiseDrop') !== undefined;
+  return isNativePolyLineDistanceRecord(dict, raw) && hasEntry(dict, 'RiseDrop');
 }
 
 export function normalizeNativeAnnotationTool(tool: string): string {
@@ -213,7 +218,7 @@ export function isRevisionCloudDictionary(dict: DictView): boolean {
 }
 
 export function hasNativeAppearance(dict: DictView, raw?: RawAnnotation): boolean {
-  return raw?.hasAppearance === true || dict.get('AP') !== undefined;
+  return raw?.hasAppearance === true || hasEntry(dict, 'AP');
 }
 
 function subtypeOf(dict: DictView): string | undefined {
@@ -221,7 +226,7 @@ function subtypeOf(dict: DictView): string | undefined {
 }
 
 export function isNativeArtworkDictionary(dict: DictView): boolean {
-  if (dict.get('Measure') !== undefined) return false;
+  if (hasEntry(dict, 'Measure')) return false;
   const subtype = subtypeOf(dict);
   return subtype === 'Stamp' || (subtype === 'Square' && nameAt(dict, 'IT') === 'SquareImage');
 }
