@@ -205,8 +205,21 @@ function naturalId(record: NativeAnnotationRecord): string {
   return importedAnnotationId({ dict: record.dict, recordId: record.refId });
 }
 
-function baseFields(record: NativeAnnotationRecord, raw: RawAnnotationRecord, pageIndex: number, frame: NativePageCoordinates): Pick<Markup, 'id' | 'page' | 'pageIndex' | 'x' | 'y' | 'width' | 'height' | 'rotation' | 'rotationAngle' | 'points'> {
-  return { id: naturalId(record), page: pageIndex + 1, pageIndex, ...rectFromRaw(raw.rect, frame), rotation: 0, rotationAngle: 0, points: [] };
+// The base markup is built field by field in one order, not spread together from partial
+// records: every markup then shares one shape, and no intermediate object is made.
+function baseMarkup(record: NativeAnnotationRecord, raw: RawAnnotationRecord, pageIndex: number, frame: NativePageCoordinates): Pick<Markup, 'id' | 'page' | 'pageIndex' | 'x' | 'y' | 'width' | 'height' | 'rotation' | 'rotationAngle' | 'points'> {
+  const box = rectFromRaw(raw.rect, frame);
+  return { id: naturalId(record), page: pageIndex + 1, pageIndex, x: box.x, y: box.y, width: box.width, height: box.height, rotation: 0, rotationAngle: 0, points: [] };
+}
+
+/** `nativeDateFields`, laid onto the markup in its order. */
+function addNativeDateFields(markup: Markup, raw: RawAnnotationRecord): void {
+  const created = parsePdfDate(raw.creationDate);
+  const modified = parsePdfDate(raw.modificationDate);
+  if (created !== undefined) markup.createdAt = created;
+  if (modified !== undefined) markup.modifiedAt = modified;
+  if (raw.creationDate !== undefined) markup.nativeCreationDateSource = raw.creationDate;
+  if (raw.modificationDate !== undefined) markup.nativeModifiedDateSource = raw.modificationDate;
 }
 
 /** The base markup of a dictionary without an own payload; nothing for a non-signature widget, a popup or no subtype. */
@@ -228,16 +241,15 @@ export function annotationFromNative(raw: RawAnnotationRecord, record: NativeAnn
   const text = nativeAnnotationText(dict);
   const label = kind === 'shape' || kind === 'measure' ? defaultLabel : (text ?? (isVelliraAuthoredDictionary(dict) ? '' : defaultLabel));
   const title = tool === 'signature' ? (fieldName ?? label) : (raw.titleObj ?? label);
-  return {
-    ...baseFields(record, raw, pageIndex, frame),
-    kind,
-    tool,
-    label,
-    title,
-    ...(raw.titleObj !== undefined ? { author: raw.titleObj } : {}),
-    contents: text ?? '',
-    ...nativeDateFields(raw),
-  };
+  const markup = baseMarkup(record, raw, pageIndex, frame) as Markup;
+  markup.kind = kind;
+  markup.tool = tool;
+  markup.label = label;
+  markup.title = title;
+  if (raw.titleObj !== undefined) markup.author = raw.titleObj;
+  markup.contents = text ?? '';
+  addNativeDateFields(markup, raw);
+  return markup;
 }
 
 /** A read-only markup that shows the annotation's own appearance; nothing for a popup, and unless forced for a modelled subtype. */
@@ -255,18 +267,17 @@ export function foreignPassthroughAnnotation(
   const text = nativeAnnotationText(dict);
   const appearanceLabel = nativeAppearanceLabel(dict);
   const label = subtype === 'Redact' ? appearanceLabel : (text ?? appearanceLabel);
-  return {
-    ...baseFields(record, raw, pageIndex, frame),
-    kind: 'text',
-    tool: 'imageStamp',
-    isForeignPassthrough: true,
-    isLocked: true,
-    label,
-    title: raw.titleObj ?? label,
-    ...(raw.titleObj !== undefined ? { author: raw.titleObj } : {}),
-    contents: text ?? '',
-    ...nativeDateFields(raw),
-  };
+  const markup = baseMarkup(record, raw, pageIndex, frame) as Markup;
+  markup.kind = 'text';
+  markup.tool = 'imageStamp';
+  markup.isForeignPassthrough = true;
+  markup.isLocked = true;
+  markup.label = label;
+  markup.title = raw.titleObj ?? label;
+  if (raw.titleObj !== undefined) markup.author = raw.titleObj;
+  markup.contents = text ?? '';
+  addNativeDateFields(markup, raw);
+  return markup;
 }
 
 /** The fields of a passthrough of `subtype` laid over a markup, which keeps its other values. */
