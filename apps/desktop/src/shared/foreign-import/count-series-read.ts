@@ -26,8 +26,8 @@ export function distinctRecords(records: Iterable<NativeAnnotationRecord> | Read
 }
 
 function replyTargetRef(dict: DictView): string | undefined {
-  const irt = dict.get('IRT');
-  return irt?.kind === 'ref' ? pdfJsRefId(irt) : undefined;
+  const irt = dict.map.get('IRT');
+  return irt !== undefined && irt.kind === 'ref' ? pdfJsRefId(irt) : undefined;
 }
 
 /** The names of a `GroupNesting` after its first (string) item, or nothing when it is not such a list. */
@@ -62,7 +62,9 @@ function markerMatchesProfile(record: NativeAnnotationRecord, profile: NativeCou
 
 /** The verdict on every count marker of the document, by reference identity. */
 export function collectNativeCountSeries(records: Iterable<NativeAnnotationRecord> | ReadonlyMap<string, NativeAnnotationRecord>, document: LenientDocument): Map<string, CountSeriesVerdict> {
-  const candidates = distinctRecords(records).filter((record) => nameAt(record.dict, 'Subtype') === 'Polygon' && nativeIntentValue(record.dict) === 'PolygonCount');
+  // The records are read once: sets of tens of thousands of reference keys are not free.
+  const distinct = distinctRecords(records);
+  const candidates = distinct.filter((record) => nameAt(record.dict, 'Subtype') === 'Polygon' && nativeIntentValue(record.dict) === 'PolygonCount');
   const verdicts = new Map<string, CountSeriesVerdict>(candidates.map((record) => [record.refId, { reason: COUNT_MEMBERSHIP_REASON }]));
   const byName = new Map<string, NativeAnnotationRecord[]>();
   const byReplyTarget = new Map<string, NativeAnnotationRecord[]>();
@@ -80,7 +82,7 @@ export function collectNativeCountSeries(records: Iterable<NativeAnnotationRecor
     for (const nested of groupNestingNames(record.dict) ?? []) if (nested !== undefined) nestedNames.add(nested);
   }
   const repliedTo = new Set<string>();
-  for (const record of distinctRecords(records)) {
+  for (const record of distinct) {
     const target = replyTargetRef(record.dict);
     if (target !== undefined) repliedTo.add(target);
   }
