@@ -9,7 +9,7 @@ import { readNativeCountProfile, type NativeCountProfile } from './measurement-p
 import { snapshotMeasureDictionary } from './measure-snapshots.js';
 import type { NativePageCoordinates } from './page-frame.js';
 import { pdfJsRefId, pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, lookedUp, hasEntry, nameAt, numberAt, textAt } from './read-views.js';
-import { nativeIntentValue, nativeMeasurementTypes, normalizedAnnotationName, numberList, resolveNormalAppearanceForm } from './value-readers.js';
+import { nativeIntentValue, nativeMeasurementTypes, normalizedAnnotationName, numberList, resolveNormalAppearanceForm, numbersAt } from './value-readers.js';
 
 export const COUNT_MEMBERSHIP_REASON = 'The native Count series has incomplete or unsupported membership. Its original artwork is preserved read-only. Edit the series in Revu.';
 export const COUNT_UNVERIFIED_REASON = 'This native Count group cannot be verified. Its original artwork is preserved read-only. Edit it in Revu.';
@@ -54,7 +54,7 @@ function markerMatchesProfile(record: NativeAnnotationRecord, profile: NativeCou
   if (profile === undefined || (symbol !== undefined && profile.symbol !== symbol)) return false;
   const { dict } = record;
   if (nativeMeasurementTypes(dict) !== COUNT_MEASUREMENT_TYPE) return false;
-  const vertices = numberList(lookedUp(dict, 'Vertices'), dict);
+  const vertices = numbersAt(dict, 'Vertices');
   const stored = lookedUp(dict, 'Vertices');
   if (stored?.kind !== 'array' || stored.size !== vertices.length || vertices.length !== profile.vertices.length) return false;
   return resolveNormalAppearanceForm(dict) !== undefined;

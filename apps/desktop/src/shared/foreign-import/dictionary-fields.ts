@@ -30,6 +30,7 @@ import {
   numberList,
   resolveNormalAppearanceForm,
   richTextToPlainText,
+  numbersAt,
 } from './value-readers.js';
 
 export const ANNOTATION_FLAG = { invisible: 1, hidden: 2, print: 4, noView: 32, readOnly: 64, locked: 128, lockedContents: 512 } as const;
@@ -232,7 +233,7 @@ function applyFreeTextTextRotation(markup: Markup, dict: DictView, frame: Native
 function appearanceBBox(dict: DictView): number[] | undefined {
   const form = resolveNormalAppearanceForm(dict);
   if (form?.kind !== 'stream') return undefined;
-  const bbox = numberList(lookedUp(form.dict, 'BBox'), form.dict);
+  const bbox = numbersAt(form.dict, 'BBox');
   return bbox.length === 4 ? bbox : undefined;
 }
 
@@ -267,7 +268,7 @@ const RECT_DIFFERENCE_TOOLS = new Set(['rectangle', 'ellipse', 'freeText', 'diam
 export function applyRectDifferences(markup: Markup, dict: DictView): void {
   if (!RECT_DIFFERENCE_TOOLS.has(markup.tool)) return;
   clearField(markup, 'rectDifferences');
-  const rd = numberList(lookedUp(dict, 'RD'), dict);
+  const rd = numbersAt(dict, 'RD');
   if (rd.length !== 4) return;
   const insets = rd.map((n) => (Number.isFinite(n) && n > 0 ? n : 0));
   if (insets.every((n) => n === 0)) return;
@@ -330,7 +331,7 @@ function applyLineGeometry(markup: Markup, raw: RawAnnotationRecord, dict: DictV
     markup.leaderLineOffset = offset ?? 0;
     markup.lineCaptionVisible = pdfBoolValue(lookedUp(dict, 'Cap')) ?? false;
     markup.lineCaptionPosition = nameAt(dict, 'CP') === 'Top' ? 'Top' : 'Inline';
-    const co = numberList(lookedUp(dict, 'CO'), dict);
+    const co = numbersAt(dict, 'CO');
     const captionOffset = { x: co[0] ?? 0, y: co[1] ?? 0 };
     markup.lineCaptionOffset = captionOffset;
     const labelOffset = nativeCaptionOffsetToModel(points, captionOffset);
@@ -368,13 +369,13 @@ function applyVertexGeometry(markup: Markup, raw: RawAnnotationRecord, frame: Na
 
 function applyCalloutGeometry(markup: Markup, dict: DictView, frame: NativePageCoordinates, fromPayload: boolean): void {
   if (!fromPayload) {
-    const box = calloutTextBoxFromRect(markup, numberList(lookedUp(dict, 'RD'), dict), markup.rotation);
+    const box = calloutTextBoxFromRect(markup, numbersAt(dict, 'RD'), markup.rotation);
     if (box !== undefined) markup.calloutTextBox = box;
   }
   const [ending] = lineEndings(dict);
   if (ending !== 'None') markup.arrowEnd = ending;
   else if (!fromPayload) markup.arrowEnd = 'None';
-  const cl = numberList(lookedUp(dict, 'CL'), dict);
+  const cl = numbersAt(dict, 'CL');
   if (cl.length < 4) return;
   const points: Point[] = [];
   for (let i = 0; i + 1 < cl.length && points.length < 3; i += 2) {

@@ -26,6 +26,7 @@ import {
   shapeLabelForSubtype,
   shouldPassThroughForeignAppearance,
   signatureFieldName,
+  numbersAt,
 } from './value-readers.js';
 
 /** One annotation dictionary as the import driver hands it over. */
@@ -79,7 +80,7 @@ function colorOf(dict: DictView, key: string): string | undefined {
 }
 
 export function rawAnnotationRecordFromDictionary(refId: string, dict: DictView): RawAnnotationRecord {
-  const numbersOf = (key: string) => numberList(lookedUp(dict, key), dict);
+  const numbersOf = (key: string) => numbersAt(dict, key);
   const record: RawAnnotationRecord = {
     id: refId,
     annotationRef: refId,

@@ -20,7 +20,7 @@ import {
   REVISION_CLOUD_KEY,
   SECONDARY_COMPONENT,
 } from './private-keys.js';
-import { pdfJsRefId, pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, type PdfView, lookedUp, hasEntry, nameAt, numberAt, textAt } from './read-views.js';
+import { pdfJsRefId, pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, type PdfView, lookedUp, lookedUpValue, hasEntry, nameAt, numberAt, textAt } from './read-views.js';
 
 /**
  * What a page renderer's annotation list says of an annotation, where the import has one: each
@@ -82,15 +82,24 @@ export function numberList(value: PdfView | readonly unknown[] | ArrayLike<numbe
   }
   const view = value;
   if (view.kind !== 'array') return [];
+  return finiteItems(view.items, dict);
+}
+
+/** The finite numbers of stored array items, read as `get` and `lookup` would, without a view per item. */
+function finiteItems(items: readonly LenientValue[], dict: DictView | undefined): number[] {
   const out: number[] = [];
-  // The stored items, read as `get` and `lookup` would, without a view per item.
-  const items = view.items;
   for (let i = 0; i < items.length; i += 1) {
     let item: LenientValue | undefined = items[i];
     if (item.kind === 'ref') item = dict !== undefined ? dict.context.doc.resolve(item) : undefined;
     if (item !== undefined && item.kind === 'num' && Number.isFinite(item.value)) out.push(item.value);
   }
   return out;
+}
+
+/** `numbersAt(dict, key)`, from the stored values. */
+export function numbersAt(dict: DictView, key: string): number[] {
+  const value = lookedUpValue(dict, key);
+  return value !== undefined && value.kind === 'array' ? finiteItems(value.items, dict) : [];
 }
 
 // ---- names and identity ----
@@ -323,7 +332,7 @@ function borderStyleDict(dict: DictView): DictView | undefined {
 
 export function dashArrayFromDict(dict: DictView): number[] {
   const bs = borderStyleDict(dict);
-  return bs === undefined ? [] : numberList(lookedUp(bs, 'D'), bs);
+  return bs === undefined ? [] : numbersAt(bs, 'D');
 }
 
 export function lineStyleFromBorder(dict: DictView, raw?: RawAnnotation): string {
@@ -341,7 +350,7 @@ export function borderWidthFromDict(dict: DictView): number | undefined {
   const bs = borderStyleDict(dict);
   const width = bs === undefined ? undefined : numberAt(bs, 'W');
   if (width !== undefined) return width;
-  const border = numberList(lookedUp(dict, 'Border'), dict);
+  const border = numbersAt(dict, 'Border');
   return border.length >= 3 ? border[2] : undefined;
 }
 
