@@ -219,7 +219,10 @@ describe.skipIf(missing.length > 0)(`styling rectangles${missing.length ? ` (nee
     await application!.waitFor(async () => (await application!.page<number>(`document.querySelectorAll('.style-color-popover').length`)) === 1, 'the colour popover');
     await clickElement('.style-color-popover .style-popover-caption');
     expect(await application!.page<number>(`document.querySelectorAll('.style-color-popover').length`)).toBe(1);
-    const empty = await at(500, 700);
+    // the outside press lands on the page inside the window: at the fit-width scale of the
+    // resized window the lower page lies below the window's bottom, where a press reaches nothing
+    const empty = await at(500, 300);
+    expect(await application!.page<boolean>(`!!document.elementFromPoint(${empty.x}, ${empty.y})?.closest('${shell}')`)).toBe(true);
     await application!.click(empty.x, empty.y);
     await application!.waitFor(async () => (await application!.page<number>(`document.querySelectorAll('.style-color-popover').length`)) === 0, 'the popover to close');
   });

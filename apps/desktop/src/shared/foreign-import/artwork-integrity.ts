@@ -22,11 +22,9 @@ export type ArtworkResolver = (ref: LenientRef) => LenientValue | undefined;
 
 class IntegrityRefusal extends Error {}
 
-type Encoded = unknown[];
-
-function byCodeUnit(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
+// The canonical form is the JSON text of nested lists (`["dict",[["Key",[...]],...]]`), written
+// out directly: building the lists first and stringifying them after was most of a profile's cost.
+type Encoded = string;
 
 class Walk {
   nodes = 0;
@@ -52,23 +50,26 @@ class Walk {
   encode(value: LenientValue | undefined, depth: number): Encoded {
     this.nodes += 1;
     if (this.nodes > INTEGRITY_NODE_LIMIT || depth > INTEGRITY_DEPTH_LIMIT) throw new IntegrityRefusal('Artwork fingerprint graph limit');
-    if (value === undefined) return ['null'];
+    if (value === undefined) return '["null"]';
     switch (value.kind) {
       case 'null':
-        return ['null'];
+        return '["null"]';
       case 'bool':
-        return ['bool', value.value];
+        return value.value ? '["bool",true]' : '["bool",false]';
       case 'num':
         if (!Number.isFinite(value.value)) throw new IntegrityRefusal('Nonfinite artwork number');
-        return ['num', value.value];
+        return `["num",${JSON.stringify(value.value)}]`;
       case 'name':
-        return ['name', value.value];
+        return `["name",${JSON.stringify(value.value)}]`;
       case 'str':
-        return ['str', this.hash(value.bytes)];
-      case 'array':
-        return ['array', ...value.items.map((item) => this.encode(item, depth + 1))];
+        return `["str","${this.hash(value.bytes)}"]`;
+      case 'array': {
+        let out = '["array"';
+        for (const item of value.items) out += `,${this.encode(item, depth + 1)}`;
+        return `${out}]`;
+      }
       case 'dict':
-        return ['dict', this.entries(value.map, depth, new Set())];
+        return `["dict",${this.entries(value.map, depth, undefined)}]`;
       case 'stream':
         return this.stream(value, depth, false);
       case 'ref':
@@ -76,23 +77,26 @@ class Walk {
     }
   }
 
-  private entries(map: LenientMap, depth: number, omitted: ReadonlySet<string>): Encoded[] {
-    return [...map.keys()]
-      .filter((key) => !omitted.has(key))
-      .sort(byCodeUnit)
-      .map((key) => [key, this.encode(map.get(key), depth + 1)]);
+  /** The entries by key in code unit order (the default sort's), each `[key, value]`. */
+  private entries(map: LenientMap, depth: number, omitted: ReadonlySet<string> | undefined): Encoded {
+    const keys: string[] = [];
+    for (const key of map.keys()) if (omitted === undefined || !omitted.has(key)) keys.push(key);
+    keys.sort();
+    let out = '[';
+    for (let i = 0; i < keys.length; i += 1) out += `${i === 0 ? '' : ','}[${JSON.stringify(keys[i])},${this.encode(map.get(keys[i]), depth + 1)}]`;
+    return `${out}]`;
   }
 
   private reference(ref: LenientRef, depth: number): Encoded {
     const key = `${ref.num} ${ref.gen}`;
     const known = this.numbers.get(key);
-    if (known !== undefined) return ['ref', known];
+    if (known !== undefined) return `["ref",${known}]`;
     const target = this.resolve(ref);
     if (target === undefined) throw new IntegrityRefusal('Missing artwork reference');
     if (target === this.top || (this.topRef !== undefined && ref.num === this.topRef.num)) throw new IntegrityRefusal('Recursive top artwork Form');
     const number = this.numbers.size;
     this.numbers.set(key, number);
-    return ['object', number, this.encode(target, depth + 1)];
+    return `["object",${number},${this.encode(target, depth + 1)}]`;
   }
 
   private followed(value: LenientValue | undefined): LenientValue | undefined {
@@ -133,7 +137,7 @@ class Walk {
     if (top) this.topData = data;
     const omitted = new Set(['Length', ...(data !== undefined ? ['Filter', 'DecodeParms'] : []), ...(top ? ['Matrix', 'BBox'] : [])]);
     const digest = this.hash(data ?? stream.raw);
-    return ['stream', data !== undefined ? 'decoded' : 'encoded', digest, this.entries(stream.map, depth, omitted)];
+    return `["stream","${data !== undefined ? 'decoded' : 'encoded'}","${digest}",${this.entries(stream.map, depth, omitted)}]`;
   }
 }
 
@@ -158,7 +162,7 @@ export function nativeArtworkIntegrity(form: LenientValue | undefined, resolve: 
     walk.nodes += 1;
     const encoded = walk.stream(form, 0, true);
     const data = walk.topData;
-    const integrity: NativeArtworkIntegrity = { version: 1, graphSha256: sharedDigest(hashText(JSON.stringify(encoded))) };
+    const integrity: NativeArtworkIntegrity = { version: 1, graphSha256: sharedDigest(hashText(encoded)) };
     if (data !== undefined) integrity.commandsSha256 = sharedDigest(sha256Hex(data));
     return integrity;
   } catch {

@@ -9,7 +9,7 @@ import { nativeArtworkIntegrity, strictArtworkResolver, INTEGRITY_NODE_LIMIT, ty
 import { invertMatrix, formPlacement, IDENTITY_MATRIX } from './form-frame.js';
 import { clearField, type Markup } from './map-annotation.js';
 import { pointFromNative, type NativePageCoordinates } from './page-frame.js';
-import { pdfNameValue, pdfNumberValue, type DictView, lookedUp } from './read-views.js';
+import { pdfNameValue, pdfNumberValue, type DictView, lookedUp, hasEntry, nameAt, numberAt } from './read-views.js';
 import { readNativeCircleArcProfile, type NativeCircleArcProfile } from './shape-profiles.js';
 import { annotationSubjectText, isNativeArtworkDictionary, isVelliraAuthoredDictionary, numberList } from './value-readers.js';
 
@@ -103,13 +103,13 @@ export function readNativeArtworkSource(dict: DictView, frame: NativePageCoordin
     const normalValue = ap.map.get('N');
     const normal = lookedUp(ap, 'N');
     if (normal?.kind !== 'stream' || normalValue === undefined) return refuse(ARTWORK_SENTENCES.noNormal);
-    if (pdfNameValue(lookedUp(normal.dict, 'Subtype')) !== 'Form') return refuse(ARTWORK_SENTENCES.notForm);
+    if (nameAt(normal.dict, 'Subtype') !== 'Form') return refuse(ARTWORK_SENTENCES.notForm);
     const reach = reachesOnlyAvailableObjects(document, normalValue);
     if (reach === 'stale') return refuse(ARTWORK_SENTENCES.stale);
-    if (dict.get('Rotate') !== undefined) return refuse(ARTWORK_SENTENCES.rotate);
+    if (hasEntry(dict, 'Rotate')) return refuse(ARTWORK_SENTENCES.rotate);
     let rotation: number | undefined;
     if (dict.map.has('Rotation')) {
-      rotation = pdfNumberValue(lookedUp(dict, 'Rotation'));
+      rotation = numberAt(dict, 'Rotation');
       if (rotation === undefined) return refuse(ARTWORK_SENTENCES.rotation);
     }
     const rect = numbersOfLength(dict, 'Rect', 4);
@@ -158,7 +158,7 @@ function rectBox(dict: DictView, frame: NativePageCoordinates): { x: number; y: 
 }
 
 function flagsOf(dict: DictView): number {
-  const flags = pdfNumberValue(lookedUp(dict, 'F'));
+  const flags = numberAt(dict, 'F');
   return flags !== undefined && Number.isSafeInteger(flags) && flags >= 0 ? flags : 0;
 }
 
@@ -172,7 +172,7 @@ export function applyNativeArtworkFields(markup: Markup, dict: DictView, frame: 
   const flags = flagsOf(dict);
   markup.annotationFlags = flags;
   if ((flags & FLAG_HIDDEN_OR_NO_VIEW) !== 0) markup.hidden = true;
-  const opacity = pdfNumberValue(lookedUp(dict, 'CA'));
+  const opacity = numberAt(dict, 'CA');
   markup.strokeOpacity = opacity === undefined ? 1 : clamp01(opacity);
   const read = readNativeArtworkSource(dict, frame, { horizontal: markup.mirrorHorizontal === true, vertical: markup.mirrorVertical === true });
   if (read.status === 'supported') {
@@ -224,7 +224,7 @@ export function unchangedAuthoredThreePointArc(markup: Markup, payloadAnnotation
 export function applyNativeCircleArcFields(markup: Markup, dict: DictView, frame: NativePageCoordinates, payloadAnnotation?: Record<string, unknown>): void {
   clearField(markup, 'nativeCircleArcProfile');
   clearField(markup, 'nativeCircleArcGeometry');
-  if (pdfNameValue(lookedUp(dict, 'Subtype')) !== 'Circle' || pdfNameValue(lookedUp(dict, 'IT')) !== 'CircleArc') return;
+  if (nameAt(dict, 'Subtype') !== 'Circle' || nameAt(dict, 'IT') !== 'CircleArc') return;
   const read = readNativeCircleArcProfile(dict.doc, { kind: 'dict', map: dict.map });
   if (read.status === 'supported' && unchangedAuthoredThreePointArc(markup, payloadAnnotation, dict, read.profile, frame)) {
     clearField(markup, 'nativeIntent');

@@ -8,8 +8,8 @@ import { clearField, makeMarkupPassthrough, type Markup, type NativeAnnotationRe
 import { readNativeCountProfile, type NativeCountProfile } from './measurement-profiles.js';
 import { snapshotMeasureDictionary } from './measure-snapshots.js';
 import type { NativePageCoordinates } from './page-frame.js';
-import { pdfJsRefId, pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, lookedUp } from './read-views.js';
-import { nativeIntentValue, nativeMeasurementTypes, normalizedAnnotationName, numberList, resolveNormalAppearanceForm } from './value-readers.js';
+import { pdfJsRefId, pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, lookedUp, hasEntry, nameAt, numberAt, textAt } from './read-views.js';
+import { nativeIntentValue, nativeMeasurementTypes, normalizedAnnotationName, numberList, resolveNormalAppearanceForm, numbersAt } from './value-readers.js';
 
 export const COUNT_MEMBERSHIP_REASON = 'The native Count series has incomplete or unsupported membership. Its original artwork is preserved read-only. Edit the series in Revu.';
 export const COUNT_UNVERIFIED_REASON = 'This native Count group cannot be verified. Its original artwork is preserved read-only. Edit it in Revu.';
@@ -26,8 +26,8 @@ export function distinctRecords(records: Iterable<NativeAnnotationRecord> | Read
 }
 
 function replyTargetRef(dict: DictView): string | undefined {
-  const irt = dict.get('IRT');
-  return irt?.kind === 'ref' ? pdfJsRefId(irt) : undefined;
+  const irt = dict.map.get('IRT');
+  return irt !== undefined && irt.kind === 'ref' ? pdfJsRefId(irt) : undefined;
 }
 
 /** The names of a `GroupNesting` after its first (string) item, or nothing when it is not such a list. */
@@ -41,7 +41,7 @@ function groupNestingNames(dict: DictView): (string | undefined)[] | undefined {
 
 /** The count total a marker stores (`NumCounts`), or nothing. */
 export function nativeCountRepeatedTotal(dict: DictView): number | undefined {
-  const total = pdfNumberValue(lookedUp(dict, 'NumCounts'));
+  const total = numberAt(dict, 'NumCounts');
   return total !== undefined && Number.isInteger(total) && total > 0 ? total : undefined;
 }
 
@@ -54,7 +54,7 @@ function markerMatchesProfile(record: NativeAnnotationRecord, profile: NativeCou
   if (profile === undefined || (symbol !== undefined && profile.symbol !== symbol)) return false;
   const { dict } = record;
   if (nativeMeasurementTypes(dict) !== COUNT_MEASUREMENT_TYPE) return false;
-  const vertices = numberList(lookedUp(dict, 'Vertices'), dict);
+  const vertices = numbersAt(dict, 'Vertices');
   const stored = lookedUp(dict, 'Vertices');
   if (stored?.kind !== 'array' || stored.size !== vertices.length || vertices.length !== profile.vertices.length) return false;
   return resolveNormalAppearanceForm(dict) !== undefined;
@@ -62,7 +62,9 @@ function markerMatchesProfile(record: NativeAnnotationRecord, profile: NativeCou
 
 /** The verdict on every count marker of the document, by reference identity. */
 export function collectNativeCountSeries(records: Iterable<NativeAnnotationRecord> | ReadonlyMap<string, NativeAnnotationRecord>, document: LenientDocument): Map<string, CountSeriesVerdict> {
-  const candidates = distinctRecords(records).filter((record) => pdfNameValue(lookedUp(record.dict, 'Subtype')) === 'Polygon' && nativeIntentValue(record.dict) === 'PolygonCount');
+  // The records are read once: sets of tens of thousands of reference keys are not free.
+  const distinct = distinctRecords(records);
+  const candidates = distinct.filter((record) => nameAt(record.dict, 'Subtype') === 'Polygon' && nativeIntentValue(record.dict) === 'PolygonCount');
   const verdicts = new Map<string, CountSeriesVerdict>(candidates.map((record) => [record.refId, { reason: COUNT_MEMBERSHIP_REASON }]));
   const byName = new Map<string, NativeAnnotationRecord[]>();
   const byReplyTarget = new Map<string, NativeAnnotationRecord[]>();
@@ -80,13 +82,13 @@ export function collectNativeCountSeries(records: Iterable<NativeAnnotationRecor
     for (const nested of groupNestingNames(record.dict) ?? []) if (nested !== undefined) nestedNames.add(nested);
   }
   const repliedTo = new Set<string>();
-  for (const record of distinctRecords(records)) {
+  for (const record of distinct) {
     const target = replyTargetRef(record.dict);
     if (target !== undefined) repliedTo.add(target);
   }
 
   for (const leader of candidates) {
-    if (leader.dict.get('IRT') !== undefined) continue;
+    if (hasEntry(leader.dict, 'IRT')) continue;
     const names = groupNestingNames(leader.dict);
     const leaderName = normalizedAnnotationName(leader.dict);
     if (names === undefined || leaderName === undefined || names[0] !== leaderName) continue;
@@ -103,7 +105,7 @@ export function collectNativeCountSeries(records: Iterable<NativeAnnotationRecor
     const verified = memberRecords.every((record, index) => {
       if (record.pageIndex !== leader.pageIndex || !markerMatchesProfile(record, profileOf(record), leaderProfile.symbol)) return false;
       if (index === 0) return true;
-      return replyTargetRef(record.dict) === leader.refId && (pdfNameValue(lookedUp(record.dict, 'RT')) ?? pdfStringValue(lookedUp(record.dict, 'RT'))) === 'Group';
+      return replyTargetRef(record.dict) === leader.refId && (nameAt(record.dict, 'RT') ?? textAt(record.dict, 'RT')) === 'Group';
     });
     if (!verified || !nativeCountTotalsExplainable(memberRecords.map((record) => nativeCountRepeatedTotal(record.dict)), memberRecords.length)) continue;
     for (const record of memberRecords) verdicts.set(record.refId, { seriesId: `${COUNT_SERIES_PREFIX}${leaderName}`, leader: leaderName, members: names as string[], profile: profileOf(record) as NativeCountProfile });
@@ -112,7 +114,7 @@ export function collectNativeCountSeries(records: Iterable<NativeAnnotationRecor
   for (const record of candidates) {
     if ('seriesId' in (verdicts.get(record.refId) as CountSeriesVerdict)) continue;
     const { dict } = record;
-    if (dict.get('IRT') !== undefined || dict.get('RT') !== undefined || dict.get('GroupNesting') !== undefined || repliedTo.has(record.refId)) continue;
+    if (hasEntry(dict, 'IRT') || hasEntry(dict, 'RT') || hasEntry(dict, 'GroupNesting') || repliedTo.has(record.refId)) continue;
     const name = normalizedAnnotationName(dict);
     if (name === undefined || nestedNames.has(name) || (byName.get(name)?.length ?? 0) !== 1) continue;
     const profile = profileOf(record);

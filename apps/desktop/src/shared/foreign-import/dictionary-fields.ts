@@ -9,7 +9,7 @@ import { clearField, type Markup, type NativeAnnotationRecord, type RawAnnotatio
 import { pointFromNative, type NativePageCoordinates } from './page-frame.js';
 import { boundNativePointRuns, nativePointBudgetReason, type NativePagePointBudget } from './point-budget.js';
 import { GROUP_ID_KEY, MEASURE_KIND_KEY, MEASURE_LABEL_KEY, TEXT_MARKUP_SUBTYPES } from './private-keys.js';
-import { pdfBoolValue, pdfJsRefId, pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, lookedUp } from './read-views.js';
+import { pdfBoolValue, pdfJsRefId, pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, lookedUp, hasEntry, nameAt, numberAt, textAt } from './read-views.js';
 import { applyTextStyle } from './text-style.js';
 import {
   annotationSubjectText,
@@ -30,6 +30,7 @@ import {
   numberList,
   resolveNormalAppearanceForm,
   richTextToPlainText,
+  numbersAt,
 } from './value-readers.js';
 
 export const ANNOTATION_FLAG = { invisible: 1, hidden: 2, print: 4, noView: 32, readOnly: 64, locked: 128, lockedContents: 512 } as const;
@@ -49,7 +50,7 @@ export interface DictionaryFieldsContext {
 }
 
 function textOf(dict: DictView, key: string): string | undefined {
-  return pdfStringValue(lookedUp(dict, key));
+  return textAt(dict, key);
 }
 
 function setOrKeep<K extends string>(markup: Markup, key: K, value: unknown): void {
@@ -148,7 +149,7 @@ function applyLink(markup: Markup, dict: DictView, context: DictionaryFieldsCont
   // A remote go-to, or an action without a readable target (JavaScript, Launch, a form
   // submission...), is kept for the write-back and never run.
   const remote = linkActionType(dict) === 'GoToR';
-  const unreadable = target === undefined && (dict.get('Dest') !== undefined || dict.get('A') !== undefined);
+  const unreadable = target === undefined && (hasEntry(dict, 'Dest') || hasEntry(dict, 'A'));
   if (!own && (remote || unreadable)) lockAsPassthrough(markup);
   if (linkHasVisibleBorder(dict)) markup.hyperlinkDisplayMode = 'border';
 }
@@ -177,10 +178,10 @@ function applyColorAndBorder(markup: Markup, raw: RawAnnotationRecord, dict: Dic
   if (fill !== undefined) markup.fillColor = fill;
   else if (FILL_CLEARED_SUBTYPES.has(raw.subtype)) clearField(markup, 'fillColor');
 
-  const blend = pdfNameValue(lookedUp(dict, 'BM'));
+  const blend = nameAt(dict, 'BM');
   if (blend !== undefined) markup.isHighlight = blend === 'Multiply';
-  const strokeOpacity = pdfNumberValue(lookedUp(dict, 'CA'));
-  const fillOpacity = pdfNumberValue(lookedUp(dict, 'ca'));
+  const strokeOpacity = numberAt(dict, 'CA');
+  const fillOpacity = numberAt(dict, 'ca');
   if (strokeOpacity !== undefined) markup.strokeOpacity = strokeOpacity;
   if (fillOpacity !== undefined) markup.fillOpacity = fillOpacity;
   else if (strokeOpacity !== undefined && annotationHasInterior(markup)) markup.fillOpacity = strokeOpacity;
@@ -193,11 +194,11 @@ function applyColorAndBorder(markup: Markup, raw: RawAnnotationRecord, dict: Dic
   if (dashes.length > 0 && dashes.every((n) => n >= 0) && dashes.some((n) => n > 0)) markup.dashArray = dashes;
   else clearField(markup, 'dashArray');
   const effect = borderEffectFromDict(dict);
-  const intensity = effect === undefined ? undefined : pdfNumberValue(lookedUp(effect, 'I'));
+  const intensity = effect === undefined ? undefined : numberAt(effect, 'I');
   if (intensity !== undefined) markup.cloudIntensity = Math.min(2, Math.max(0, intensity));
 
-  const rotate = pdfNumberValue(lookedUp(dict, 'Rotate'));
-  const ownRotate = pdfNumberValue(lookedUp(dict, 'VelliraRotate'));
+  const rotate = numberAt(dict, 'Rotate');
+  const ownRotate = numberAt(dict, 'VelliraRotate');
   if (raw.subtype !== 'FreeText' || !applyFreeTextTextRotation(markup, dict, frame, rotate, ownRotate)) {
     const rotation = rotate ?? ownRotate;
     if (rotation !== undefined) {
@@ -232,14 +233,14 @@ function applyFreeTextTextRotation(markup: Markup, dict: DictView, frame: Native
 function appearanceBBox(dict: DictView): number[] | undefined {
   const form = resolveNormalAppearanceForm(dict);
   if (form?.kind !== 'stream') return undefined;
-  const bbox = numberList(lookedUp(form.dict, 'BBox'), form.dict);
+  const bbox = numbersAt(form.dict, 'BBox');
   return bbox.length === 4 ? bbox : undefined;
 }
 
 /** Revu's own `Rotation` of a FreeText, Square or Circle, solved against its unrotated appearance box. */
 export function applyRevuRotation(markup: Markup, raw: Pick<RawAnnotationRecord, 'subtype'>, dict: DictView): void {
   if (!['FreeText', 'Square', 'Circle'].includes(raw.subtype)) return;
-  const rotation = pdfNumberValue(lookedUp(dict, 'Rotation'));
+  const rotation = numberAt(dict, 'Rotation');
   if (rotation === undefined || rotation % 360 === 0) return;
   const bbox = appearanceBBox(dict);
   if (bbox === undefined) return;
@@ -267,7 +268,7 @@ const RECT_DIFFERENCE_TOOLS = new Set(['rectangle', 'ellipse', 'freeText', 'diam
 export function applyRectDifferences(markup: Markup, dict: DictView): void {
   if (!RECT_DIFFERENCE_TOOLS.has(markup.tool)) return;
   clearField(markup, 'rectDifferences');
-  const rd = numberList(lookedUp(dict, 'RD'), dict);
+  const rd = numbersAt(dict, 'RD');
   if (rd.length !== 4) return;
   const insets = rd.map((n) => (Number.isFinite(n) && n > 0 ? n : 0));
   if (insets.every((n) => n === 0)) return;
@@ -298,11 +299,11 @@ function applyLineGeometry(markup: Markup, raw: RawAnnotationRecord, dict: DictV
   if (l.length < 4) return;
   let points = [pointFromNative(l[0], l[1], frame), pointFromNative(l[2], l[3], frame)];
   const intent = nativeIntentValue(dict);
-  const measured = intent === 'LineDimension' || dict.get('Measure') !== undefined;
+  const measured = intent === 'LineDimension' || hasEntry(dict, 'Measure');
   const payloadAnnotation = payload?.annotation as Record<string, unknown> | undefined;
   const oldOwnMeasurement =
     measured && payload !== undefined && payload.nativeLineGeometryVersion !== 1 && typeof payloadAnnotation?.x === 'number' && Number.isFinite(payloadAnnotation.x) && !isCircularMeasurementTool(markup.tool);
-  const leader = pdfNumberValue(lookedUp(dict, 'LL'));
+  const leader = numberAt(dict, 'LL');
   if (oldOwnMeasurement && leader !== undefined) {
     const dx = points[1].x - points[0].x;
     const dy = points[1].y - points[0].y;
@@ -322,15 +323,15 @@ function applyLineGeometry(markup: Markup, raw: RawAnnotationRecord, dict: DictV
   const [start, end] = lineEndings(dict);
   markup.arrowStart = start;
   markup.arrowEnd = end;
-  const extension = pdfNumberValue(lookedUp(dict, 'LLE'));
-  const offset = pdfNumberValue(lookedUp(dict, 'LLO'));
+  const extension = numberAt(dict, 'LLE');
+  const offset = numberAt(dict, 'LLO');
   if (measured && !oldOwnMeasurement && !isCircularMeasurementTool(markup.tool)) {
     markup.extensionLineLength = (leader ?? 0) * nativeLeaderLengthSign(points[0], points[1]);
     markup.leaderLineExtension = extension ?? 0;
     markup.leaderLineOffset = offset ?? 0;
     markup.lineCaptionVisible = pdfBoolValue(lookedUp(dict, 'Cap')) ?? false;
-    markup.lineCaptionPosition = pdfNameValue(lookedUp(dict, 'CP')) === 'Top' ? 'Top' : 'Inline';
-    const co = numberList(lookedUp(dict, 'CO'), dict);
+    markup.lineCaptionPosition = nameAt(dict, 'CP') === 'Top' ? 'Top' : 'Inline';
+    const co = numbersAt(dict, 'CO');
     const captionOffset = { x: co[0] ?? 0, y: co[1] ?? 0 };
     markup.lineCaptionOffset = captionOffset;
     const labelOffset = nativeCaptionOffsetToModel(points, captionOffset);
@@ -368,13 +369,13 @@ function applyVertexGeometry(markup: Markup, raw: RawAnnotationRecord, frame: Na
 
 function applyCalloutGeometry(markup: Markup, dict: DictView, frame: NativePageCoordinates, fromPayload: boolean): void {
   if (!fromPayload) {
-    const box = calloutTextBoxFromRect(markup, numberList(lookedUp(dict, 'RD'), dict), markup.rotation);
+    const box = calloutTextBoxFromRect(markup, numbersAt(dict, 'RD'), markup.rotation);
     if (box !== undefined) markup.calloutTextBox = box;
   }
   const [ending] = lineEndings(dict);
   if (ending !== 'None') markup.arrowEnd = ending;
   else if (!fromPayload) markup.arrowEnd = 'None';
-  const cl = numberList(lookedUp(dict, 'CL'), dict);
+  const cl = numbersAt(dict, 'CL');
   if (cl.length < 4) return;
   const points: Point[] = [];
   for (let i = 0; i + 1 < cl.length && points.length < 3; i += 2) {
@@ -404,7 +405,7 @@ function applyLayerAndRelationship(markup: Markup, dict: DictView, context: Dict
     markup.groupID = group;
     markup.groupId = group;
   }
-  const replyType = pdfNameValue(lookedUp(dict, 'RT')) ?? textOf(dict, 'RT');
+  const replyType = nameAt(dict, 'RT') ?? textOf(dict, 'RT');
   if (replyType !== undefined) markup.replyType = replyType;
   const irt = dict.get('IRT');
   if (irt?.kind === 'ref') {
@@ -425,12 +426,12 @@ export function applyNativeDictionaryFields(markup: Markup, raw: RawAnnotationRe
   setOrKeep(markup, 'nativeSubject', annotationSubjectText(dict));
   setOrKeep(markup, 'nativeIntent', nativeIntentValue(dict));
   markup.hasNativeAppearance = raw.hasAppearance;
-  setOrKeep(markup, 'appearanceState', pdfNameValue(lookedUp(dict, 'AS')));
-  setOrKeep(markup, 'iconName', pdfNameValue(lookedUp(dict, 'Name')));
+  setOrKeep(markup, 'appearanceState', nameAt(dict, 'AS'));
+  setOrKeep(markup, 'iconName', nameAt(dict, 'Name'));
   // 2. flags
   applyFlags(markup, raw, dict);
   // 3. measurement identity
-  const measureKind = textOf(dict, MEASURE_KIND_KEY) ?? pdfNameValue(lookedUp(dict, MEASURE_KIND_KEY));
+  const measureKind = textOf(dict, MEASURE_KIND_KEY) ?? nameAt(dict, MEASURE_KIND_KEY);
   const intent = nativeIntentValue(dict);
   if (measureKind !== undefined) {
     markup.kind = 'measure';

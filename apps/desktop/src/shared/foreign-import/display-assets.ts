@@ -9,7 +9,7 @@ import { applyMatrix, IDENTITY_MATRIX, type Matrix6 } from './form-frame.js';
 import { clearField, type Markup } from './map-annotation.js';
 import { rectFromRaw, type NativePageCoordinates } from './page-frame.js';
 import { appearanceRasterScale, IMAGE_ASSET_KEY, PRIVATE_KEY_PREFIX, SNAPSHOT_FILE_PREFIX } from './private-keys.js';
-import { DictView, pdfNameValue, pdfNumberValue, pdfStringValue, lookedUp } from './read-views.js';
+import { DictView, pdfNameValue, pdfNumberValue, pdfStringValue, lookedUp, hasEntry, nameAt, numberAt, textAt } from './read-views.js';
 import { copyFormGraph, editableForeignLineAppearance, inheritedFieldType, isNativeArtworkDictionary, isVelliraAuthoredDictionary, numberList, sanitizeAssetStem, uint8ArrayToBase64 } from './value-readers.js';
 
 /** One display asset's Base64 text may be at most this long (90 MiB of characters). */
@@ -31,7 +31,7 @@ export function displayAssetBudget(): DisplayAssetBudget {
 export type DisplayAssetResult = { asset: WorkspaceImageAsset } | { reason: string };
 
 function subtypeOf(dict: DictView): string | undefined {
-  return pdfNameValue(lookedUp(dict, 'Subtype'));
+  return nameAt(dict, 'Subtype');
 }
 
 const MEASUREMENT_ASSET_SUBTYPES = new Set(['Polygon', 'PolyLine', 'Line']);
@@ -98,7 +98,7 @@ function normalFormSource(dict: DictView): { ref?: { num: number; gen: number };
   let entry = ap.map.get('N');
   let candidate = entry === undefined ? undefined : document.resolve(entry);
   if (candidate?.kind === 'dict') {
-    const state = pdfNameValue(lookedUp(dict, 'AS'));
+    const state = nameAt(dict, 'AS');
     const keys = [...candidate.map.keys()];
     const key = state ?? (keys.length === 1 ? keys[0] : undefined);
     entry = key === undefined ? undefined : candidate.map.get(key);
@@ -239,19 +239,19 @@ function textOrName(dict: DictView, key: string): string | undefined {
 
 /** The image asset the program stored in its own keys of a dictionary, or nothing. */
 export function imageAssetFromDictionary(dict: DictView, markup: Pick<Markup, 'id' | 'width' | 'height'> & { imageFilename?: unknown }): WorkspaceImageAsset | undefined {
-  const data = pdfStringValue(lookedUp(dict, IMAGE_ASSET_KEY));
+  const data = textAt(dict, IMAGE_ASSET_KEY);
   if (data === undefined) return undefined;
   const base = typeof markup.imageFilename === 'string' && markup.imageFilename !== '' ? markup.imageFilename : markup.id.replace(/^vellira:/, '').replace(/[^A-Za-z0-9_-]+/g, '-');
   const stem = base === '' || /^-*$/.test(base) ? 'native-image-stamp' : base;
   const asset: WorkspaceImageAsset = { filename: `${stem}.snapshot`, mimeType: assetMimeType(textOrName(dict, `${IMAGE_ASSET_KEY}MimeType`)), dataBase64: data };
   const sourceMime = textOrName(dict, `${PRIVATE_KEY_PREFIX}ImageSourceMimeType`);
   if (sourceMime !== undefined) asset.sourceMimeType = assetMimeType(sourceMime);
-  const source = pdfStringValue(lookedUp(dict, `${PRIVATE_KEY_PREFIX}ImageSourceData`));
+  const source = textAt(dict, `${PRIVATE_KEY_PREFIX}ImageSourceData`);
   if (source !== undefined) asset.sourceDataBase64 = source;
-  const raster = pdfStringValue(lookedUp(dict, `${PRIVATE_KEY_PREFIX}ImageRasterData`));
+  const raster = textAt(dict, `${PRIVATE_KEY_PREFIX}ImageRasterData`);
   if (raster !== undefined) asset.rasterDataBase64 = raster;
   const pixels = (key: string, fallback: number) => {
-    const n = pdfNumberValue(lookedUp(dict, key));
+    const n = numberAt(dict, key);
     return n !== undefined && n > 0 ? Math.round(n) : Math.max(1, Math.round(fallback));
   };
   asset.pixelWidth = pixels(`${PRIVATE_KEY_PREFIX}ImagePixelWidth`, markup.width);
@@ -268,15 +268,15 @@ function fourFiniteNumbers(dict: DictView, key: string): number[] | undefined {
 /** A stand-alone form widget (no AcroForm in the catalog) that can be shown as it is. */
 export function canPreserveDetachedWidget(dict: DictView): boolean {
   if (subtypeOf(dict) !== 'Widget' || isVelliraAuthoredDictionary(dict)) return false;
-  if (dict.get('Parent') !== undefined || dict.get('Kids') !== undefined) return false;
-  const type = pdfNameValue(lookedUp(dict, 'FT'));
+  if (hasEntry(dict, 'Parent') || hasEntry(dict, 'Kids')) return false;
+  const type = nameAt(dict, 'FT');
   if (type !== 'Tx' && type !== 'Btn' && type !== 'Ch') return false;
   const rect = fourFiniteNumbers(dict, 'Rect');
   if (rect === undefined || !(Math.abs(rect[2] - rect[0]) > 0) || !(Math.abs(rect[3] - rect[1]) > 0)) return false;
   const source = normalFormSource(dict);
   if (source === undefined || source.value.kind !== 'stream') return false;
   const formDict = new DictView(source.value.map, dict.doc);
-  if (pdfNameValue(lookedUp(formDict, 'Subtype')) !== 'Form' || fourFiniteNumbers(formDict, 'BBox') === undefined) return false;
+  if (nameAt(formDict, 'Subtype') !== 'Form' || fourFiniteNumbers(formDict, 'BBox') === undefined) return false;
   return reachesOnlyAvailableObjects(dict.doc, { kind: 'dict', map: dict.map }, new Set(['P'])) === 'ok';
 }
 

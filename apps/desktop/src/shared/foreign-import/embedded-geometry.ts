@@ -4,7 +4,7 @@ import { normalizeWorkspaceAnnotation } from '../workspace/index.js';
 import { clearField, nativeDateFields, type Markup, type NativeAnnotationRecord, type RawAnnotationRecord } from './map-annotation.js';
 import { rectFromRaw, type NativePageCoordinates, type PageRectangle } from './page-frame.js';
 import { PAYLOAD_RECONCILED_SUBTYPES, RICH_CONTENT_KEY, RICH_DEFAULT_STYLE_KEY } from './private-keys.js';
-import { pdfStringValue, type DictView, lookedUp } from './read-views.js';
+import { pdfStringValue, type DictView, lookedUp, hasEntry, textAt } from './read-views.js';
 import { textFieldsWithNativeText } from './revu-interop.js';
 import { reconcileStampMetadata } from './stamp-metadata.js';
 import {
@@ -20,7 +20,7 @@ import {
 } from './value-readers.js';
 
 function textOf(dict: DictView, key: string): string | undefined {
-  return pdfStringValue(lookedUp(dict, key));
+  return textAt(dict, key);
 }
 
 function finite(value: unknown): value is number {
@@ -219,7 +219,7 @@ export function releaseRevuShapeFrame(markup: Markup, raw: RawAnnotationRecord, 
   if (payloadInsets !== undefined && payloadInsets.some((n) => n > 0)) return;
   if (markup.tool !== 'rectangle' && markup.tool !== 'ellipse') return;
   if (raw.subtype !== 'Square' && raw.subtype !== 'Circle') return;
-  if (isCloudStyled(markup) || dict.get('BE') !== undefined) return;
+  if (isCloudStyled(markup) || hasEntry(dict, 'BE')) return;
   const insets = fourNumbers(markup.rectDifferences);
   if (insets === undefined) return;
   if (((markup.rotation % 360) + 360) % 360 === 0) {

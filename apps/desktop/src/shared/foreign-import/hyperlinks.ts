@@ -1,7 +1,7 @@
 // The target and border of a foreign `Link`. A target is only read, never followed: opening a
 // URL goes through the main process's external-link check, which allows http, https and mailto.
 import type { DictView, PdfView } from './read-views.js';
-import { pdfBoolValue, pdfNameValue, pdfNumberValue, pdfStringValue, lookedUp } from './read-views.js';
+import { pdfBoolValue, pdfNameValue, pdfNumberValue, pdfStringValue, lookedUp, nameAt, numberAt, textAt } from './read-views.js';
 import { decodedUriForModel, numberList, pageIndexFromDestination, relativeFileSpecification } from './value-readers.js';
 
 export type HyperlinkTarget = { kind: 'page'; pageIndex: number } | { kind: 'file'; relativePath: string; pageIndex?: number } | { kind: 'url'; url: string };
@@ -24,7 +24,7 @@ function linkAction(dict: DictView): DictView | undefined {
 
 export function linkActionType(dict: DictView): string | undefined {
   const action = linkAction(dict);
-  return action === undefined ? undefined : pdfNameValue(lookedUp(action, 'S'));
+  return action === undefined ? undefined : nameAt(action, 'S');
 }
 
 /** The first readable target: `Dest`, a trusted relative go-to, `A` `D`, the program's page index, `A` `URI`. */
@@ -32,22 +32,22 @@ export function hyperlinkTargetFromDictionary(dict: DictView, pageIndexByRef: Re
   const dest = explicitPage(lookedUp(dict, 'Dest'), pageIndexByRef);
   if (dest !== undefined) return { kind: 'page', pageIndex: dest };
   const action = linkAction(dict);
-  if (action !== undefined && pdfNameValue(lookedUp(action, 'S')) === 'GoToR' && pdfBoolValue(lookedUp(action, TRUSTED_RELATIVE_KEY)) === true) {
+  if (action !== undefined && nameAt(action, 'S') === 'GoToR' && pdfBoolValue(lookedUp(action, TRUSTED_RELATIVE_KEY)) === true) {
     const relativePath = relativeFileSpecification(lookedUp(action, 'F'));
     if (relativePath !== undefined) {
-      const page = pdfNumberValue(lookedUp(action, 'D'));
+      const page = numberAt(action, 'D');
       return { kind: 'file', relativePath, ...(page !== undefined ? { pageIndex: Math.max(0, Math.trunc(page)) } : {}) };
     }
   }
   // A remote go-to's destination is a page of the other file, never one of this document.
-  if (action !== undefined && pdfNameValue(lookedUp(action, 'S')) !== 'GoToR') {
+  if (action !== undefined && nameAt(action, 'S') !== 'GoToR') {
     const actionDest = pageIndexFromDestination(lookedUp(action, 'D'), pageIndexByRef);
     if (actionDest !== undefined) return { kind: 'page', pageIndex: actionDest };
   }
-  const ownPage = pdfNumberValue(lookedUp(dict, LINK_PAGE_INDEX_KEY));
+  const ownPage = numberAt(dict, LINK_PAGE_INDEX_KEY);
   if (ownPage !== undefined) return { kind: 'page', pageIndex: Math.max(0, Math.trunc(ownPage)) };
   if (action !== undefined) {
-    const uri = pdfStringValue(lookedUp(action, 'URI'));
+    const uri = textAt(action, 'URI');
     if (uri !== undefined) return { kind: 'url', url: decodedUriForModel(uri) };
   }
   return undefined;
@@ -57,8 +57,8 @@ export function hyperlinkTargetFromDictionary(dict: DictView, pageIndexByRef: Re
 export function linkHasVisibleBorder(dict: DictView): boolean {
   const bs = lookedUp(dict, 'BS');
   if (bs?.kind === 'dict') {
-    const width = pdfNumberValue(lookedUp(bs, 'W')) ?? 1;
-    return pdfNameValue(lookedUp(bs, 'S')) !== 'N' && width > 0;
+    const width = numberAt(bs, 'W') ?? 1;
+    return nameAt(bs, 'S') !== 'N' && width > 0;
   }
   const border = numberList(lookedUp(dict, 'Border'), dict);
   return border.length >= 3 && border[2] > 0;

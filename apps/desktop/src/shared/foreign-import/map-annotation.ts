@@ -5,7 +5,7 @@ import type { WorkspaceAnnotation, WorkspaceAnnotationKind } from '../workspace/
 import { rectFromRaw, type NativePageCoordinates } from './page-frame.js';
 import { parsePdfDate } from './pdf-dates.js';
 import { INSISTED_PASSTHROUGH_SUBTYPES, MEASURE_KIND_KEY, NEVER_PASSTHROUGH_SUBTYPES } from './private-keys.js';
-import { pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, lookedUp } from './read-views.js';
+import { pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, lookedUp, hasEntry, nameAt, numberAt, textAt } from './read-views.js';
 import {
   borderStyleFromDictionary,
   colorFromPdfArray,
@@ -26,6 +26,7 @@ import {
   shapeLabelForSubtype,
   shouldPassThroughForeignAppearance,
   signatureFieldName,
+  numbersAt,
 } from './value-readers.js';
 
 /** One annotation dictionary as the import driver hands it over. */
@@ -70,7 +71,7 @@ export function clearField(markup: Record<string, unknown>, key: string): void {
 }
 
 function textOf(dict: DictView, key: string): string | undefined {
-  return pdfStringValue(lookedUp(dict, key));
+  return textAt(dict, key);
 }
 
 function colorOf(dict: DictView, key: string): string | undefined {
@@ -79,13 +80,13 @@ function colorOf(dict: DictView, key: string): string | undefined {
 }
 
 export function rawAnnotationRecordFromDictionary(refId: string, dict: DictView): RawAnnotationRecord {
-  const numbersOf = (key: string) => numberList(lookedUp(dict, key), dict);
+  const numbersOf = (key: string) => numbersAt(dict, key);
   const record: RawAnnotationRecord = {
     id: refId,
     annotationRef: refId,
-    subtype: pdfNameValue(lookedUp(dict, 'Subtype')) ?? '',
+    subtype: nameAt(dict, 'Subtype') ?? '',
     rect: numbersOf('Rect'),
-    hasAppearance: dict.get('AP') !== undefined,
+    hasAppearance: hasEntry(dict, 'AP'),
     lineCoordinates: numbersOf('L'),
     vertices: numbersOf('Vertices'),
     quadPoints: numbersOf('QuadPoints'),
@@ -105,25 +106,25 @@ export function rawAnnotationRecordFromDictionary(refId: string, dict: DictView)
   if (modified !== undefined) record.modificationDate = modified;
   const borderStyle = borderStyleFromDictionary(dict);
   if (borderStyle !== undefined) record.borderStyle = borderStyle;
-  const alignment = pdfNumberValue(lookedUp(dict, 'Q'));
+  const alignment = numberAt(dict, 'Q');
   if (alignment !== undefined) record.textAlignment = alignment;
-  const flags = pdfNumberValue(lookedUp(dict, 'F'));
+  const flags = numberAt(dict, 'F');
   if (flags !== undefined) record.flags = flags;
-  const rotation = pdfNumberValue(lookedUp(dict, 'Rotate')) ?? pdfNumberValue(lookedUp(dict, 'VelliraRotate'));
+  const rotation = numberAt(dict, 'Rotate') ?? numberAt(dict, 'VelliraRotate');
   if (rotation !== undefined) record.rotation = rotation;
   return record;
 }
 
 function subtypeOf(dict: DictView): string | undefined {
-  return pdfNameValue(lookedUp(dict, 'Subtype'));
+  return nameAt(dict, 'Subtype');
 }
 
 function measureKindText(dict: DictView): string | undefined {
-  return textOf(dict, MEASURE_KIND_KEY) ?? pdfNameValue(lookedUp(dict, MEASURE_KIND_KEY));
+  return textOf(dict, MEASURE_KIND_KEY) ?? nameAt(dict, MEASURE_KIND_KEY);
 }
 
 function hasMeasure(dict: DictView): boolean {
-  return dict.get('Measure') !== undefined;
+  return hasEntry(dict, 'Measure');
 }
 
 export function nativeAnnotationKind(dict: DictView): WorkspaceAnnotationKind | undefined {
@@ -186,7 +187,7 @@ export function nativeAnnotationTool(dict: DictView): string | undefined {
   if (subtype === 'FreeText') return intent === 'FreeTextCallout' ? 'detailBubble' : 'freeText';
   if (subtype !== undefined && Object.hasOwn(TEXT_TOOLS, subtype)) return TEXT_TOOLS[subtype];
   if (subtype !== undefined && Object.hasOwn(SHAPE_TOOLS, subtype)) return SHAPE_TOOLS[subtype];
-  return subtype !== undefined && dict.get('AP') !== undefined ? 'imageStamp' : undefined;
+  return subtype !== undefined && hasEntry(dict, 'AP') ? 'imageStamp' : undefined;
 }
 
 /** The dictionary's creation and modification dates, parsed and as stored. */
@@ -205,8 +206,21 @@ function naturalId(record: NativeAnnotationRecord): string {
   return importedAnnotationId({ dict: record.dict, recordId: record.refId });
 }
 
-function baseFields(record: NativeAnnotationRecord, raw: RawAnnotationRecord, pageIndex: number, frame: NativePageCoordinates): Pick<Markup, 'id' | 'page' | 'pageIndex' | 'x' | 'y' | 'width' | 'height' | 'rotation' | 'rotationAngle' | 'points'> {
-  return { id: naturalId(record), page: pageIndex + 1, pageIndex, ...rectFromRaw(raw.rect, frame), rotation: 0, rotationAngle: 0, points: [] };
+// The base markup is built field by field in one order, not spread together from partial
+// records: every markup then shares one shape, and no intermediate object is made.
+function baseMarkup(record: NativeAnnotationRecord, raw: RawAnnotationRecord, pageIndex: number, frame: NativePageCoordinates): Pick<Markup, 'id' | 'page' | 'pageIndex' | 'x' | 'y' | 'width' | 'height' | 'rotation' | 'rotationAngle' | 'points'> {
+  const box = rectFromRaw(raw.rect, frame);
+  return { id: naturalId(record), page: pageIndex + 1, pageIndex, x: box.x, y: box.y, width: box.width, height: box.height, rotation: 0, rotationAngle: 0, points: [] };
+}
+
+/** `nativeDateFields`, laid onto the markup in its order. */
+function addNativeDateFields(markup: Markup, raw: RawAnnotationRecord): void {
+  const created = parsePdfDate(raw.creationDate);
+  const modified = parsePdfDate(raw.modificationDate);
+  if (created !== undefined) markup.createdAt = created;
+  if (modified !== undefined) markup.modifiedAt = modified;
+  if (raw.creationDate !== undefined) markup.nativeCreationDateSource = raw.creationDate;
+  if (raw.modificationDate !== undefined) markup.nativeModifiedDateSource = raw.modificationDate;
 }
 
 /** The base markup of a dictionary without an own payload; nothing for a non-signature widget, a popup or no subtype. */
@@ -228,16 +242,15 @@ export function annotationFromNative(raw: RawAnnotationRecord, record: NativeAnn
   const text = nativeAnnotationText(dict);
   const label = kind === 'shape' || kind === 'measure' ? defaultLabel : (text ?? (isVelliraAuthoredDictionary(dict) ? '' : defaultLabel));
   const title = tool === 'signature' ? (fieldName ?? label) : (raw.titleObj ?? label);
-  return {
-    ...baseFields(record, raw, pageIndex, frame),
-    kind,
-    tool,
-    label,
-    title,
-    ...(raw.titleObj !== undefined ? { author: raw.titleObj } : {}),
-    contents: text ?? '',
-    ...nativeDateFields(raw),
-  };
+  const markup = baseMarkup(record, raw, pageIndex, frame) as Markup;
+  markup.kind = kind;
+  markup.tool = tool;
+  markup.label = label;
+  markup.title = title;
+  if (raw.titleObj !== undefined) markup.author = raw.titleObj;
+  markup.contents = text ?? '';
+  addNativeDateFields(markup, raw);
+  return markup;
 }
 
 /** A read-only markup that shows the annotation's own appearance; nothing for a popup, and unless forced for a modelled subtype. */
@@ -255,18 +268,17 @@ export function foreignPassthroughAnnotation(
   const text = nativeAnnotationText(dict);
   const appearanceLabel = nativeAppearanceLabel(dict);
   const label = subtype === 'Redact' ? appearanceLabel : (text ?? appearanceLabel);
-  return {
-    ...baseFields(record, raw, pageIndex, frame),
-    kind: 'text',
-    tool: 'imageStamp',
-    isForeignPassthrough: true,
-    isLocked: true,
-    label,
-    title: raw.titleObj ?? label,
-    ...(raw.titleObj !== undefined ? { author: raw.titleObj } : {}),
-    contents: text ?? '',
-    ...nativeDateFields(raw),
-  };
+  const markup = baseMarkup(record, raw, pageIndex, frame) as Markup;
+  markup.kind = 'text';
+  markup.tool = 'imageStamp';
+  markup.isForeignPassthrough = true;
+  markup.isLocked = true;
+  markup.label = label;
+  markup.title = raw.titleObj ?? label;
+  if (raw.titleObj !== undefined) markup.author = raw.titleObj;
+  markup.contents = text ?? '';
+  addNativeDateFields(markup, raw);
+  return markup;
 }
 
 /** The fields of a passthrough of `subtype` laid over a markup, which keeps its other values. */

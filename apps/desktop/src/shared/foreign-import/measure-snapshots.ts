@@ -2,7 +2,7 @@
 // regions; their canonical comparison; the test for the program's own older measure
 // dictionaries; and the page calibration a measure dictionary states.
 import { exactNativeScaleFactor, measurementScaleUnitMetres, nativeMeasureEntry, nativeMeasureText, type NativeMeasureValue, type PageCalibration } from '../measurement/index.js';
-import { pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, type PdfView, lookedUp } from './read-views.js';
+import { pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, type PdfView, lookedUp, nameAt, numberAt, textAt } from './read-views.js';
 
 /** A snapshot walk reads at most this many values. */
 export const MEASURE_SNAPSHOT_VALUE_LIMIT = 8192;
@@ -147,19 +147,19 @@ export function pointsPerUnitOfFactor(factor: number): number {
 
 /** The page calibration a Measure dictionary states, or nothing. */
 export function measureDictionaryCalibration(measure: DictView, pageIndex: number, allowIndependentY: boolean): PageCalibration | undefined {
-  const subtype = pdfNameValue(lookedUp(measure, 'Subtype'));
+  const subtype = nameAt(measure, 'Subtype');
   if (measure.get('Subtype') !== undefined && subtype !== 'RL') return undefined;
   const x = firstMeasureNumberFormat(measure, 'X');
   if (x === undefined) return undefined;
-  const cx = pdfNumberValue(lookedUp(x, 'C'));
+  const cx = numberAt(x, 'C');
   if (cx === undefined || !(cx > 0)) return undefined;
   const unitText = formatUnit(x);
   const unitName = unitText === undefined || unitText === '' ? 'pt' : unitText;
-  const ratio = pdfStringValue(lookedUp(measure, 'R'));
+  const ratio = textAt(measure, 'R');
   let yPointsPerUnit: number | undefined;
   const y = firstMeasureNumberFormat(measure, 'Y');
   if (y !== undefined) {
-    const cy = pdfNumberValue(lookedUp(y, 'C'));
+    const cy = numberAt(y, 'C');
     if (cy === undefined || !(cy > 0)) return undefined;
     const yUnitText = formatUnit(y);
     const yUnit = yUnitText === undefined || yUnitText === '' ? unitName : yUnitText;
@@ -171,7 +171,7 @@ export function measureDictionaryCalibration(measure: DictView, pageIndex: numbe
       if (!Number.isFinite(yPointsPerUnit) || !(yPointsPerUnit > 0)) return undefined;
     }
   }
-  const cyx = pdfNumberValue(lookedUp(measure, 'CYX'));
+  const cyx = numberAt(measure, 'CYX');
   if (cyx !== undefined && Math.abs(cyx - 1) > 1e-9) return undefined;
   const exact = exactNativeScaleFactor(ratio, cx, unitName, 'X');
   const pointsPerUnit = exact !== undefined ? pointsPerUnitOfFactor(exact) : 1 / cx;

@@ -11,7 +11,7 @@ import { clearField, type Markup, type NativeAnnotationRecord } from './map-anno
 import { makeMarkupPassthrough, type RawAnnotationRecord } from './map-annotation.js';
 import { embeddedAngleMeasurementSettings } from './measurement-reconcile.js';
 import { pointFromNative, type NativePageCoordinates } from './page-frame.js';
-import { pdfBoolValue, pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, type PdfView, lookedUp } from './read-views.js';
+import { pdfBoolValue, pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, type PdfView, lookedUp, hasEntry, nameAt, textAt } from './read-views.js';
 import { nativeIntentValue, velliraAuthoredMultipointCaption, type EmbeddedAnnotationPayload } from './value-readers.js';
 
 /** `Curves` holds at most this many five-number records. */
@@ -49,7 +49,7 @@ const NO_CAPTION_TEXT = 'The appearance paints no caption text.';
 const DEGENERATE_BBOX = 'Degenerate appearance BBox.';
 
 function subtypeOf(dict: DictView): string | undefined {
-  return pdfNameValue(lookedUp(dict, 'Subtype'));
+  return nameAt(dict, 'Subtype');
 }
 
 /** The items of an array value, each looked up; nothing for anything else. */
@@ -177,9 +177,9 @@ export function reconcileNativeDraftingDimension(markup: Markup, dict: DictView,
   const wasDrafting = markup.nativeDraftingDimension === true || markup.tool === 'dimension';
   clearField(markup, 'nativeDraftingDimension');
   if (subtypeOf(dict) !== 'Line' || nativeIntentValue(dict) !== 'LineDimension') return;
-  const kind = pdfStringValue(lookedUp(dict, 'VelliraMeasureKind'));
+  const kind = textAt(dict, 'VelliraMeasureKind');
   const payloadTool = payload?.annotation?.tool;
-  const measured = dict.get('Measure') !== undefined || (kind !== undefined && kind !== 'dimension') || (typeof payloadTool === 'string' && payloadTool !== 'dimension' && !wasDrafting);
+  const measured = hasEntry(dict, 'Measure') || (kind !== undefined && kind !== 'dimension') || (typeof payloadTool === 'string' && payloadTool !== 'dimension' && !wasDrafting);
   if (measured) {
     if (wasDrafting) {
       markup.tool = 'lineMeasurement';

@@ -19,7 +19,7 @@ import {
 import { clearField, makeMarkupPassthrough, type Markup, type NativeAnnotationRecord, type RawAnnotationRecord } from './map-annotation.js';
 import { equivalentCalibration, pointsPerUnitOfFactor, equivalentNativeMeasurementDictionaries, firstMeasureNumberFormat, isLegacyNativeMeasureDictionary, measureDictionaryCalibration, snapshotMeasureDictionary, snapshotMeasureXFactor } from './measure-snapshots.js';
 import type { NativePageCoordinates } from './page-frame.js';
-import { pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, lookedUp } from './read-views.js';
+import { pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, lookedUp, nameAt, numberAt, textAt } from './read-views.js';
 import { isRevuRegeneratedMeasurementCaption, measurementRichTextProvenance } from './revu-interop.js';
 import { isNativePolyLineDistanceRecord, isVelliraAuthoredDictionary, nativeIntentValue, numberList, resolveNormalAppearanceForm, type EmbeddedAnnotationPayload } from './value-readers.js';
 
@@ -94,7 +94,7 @@ function passthrough(markup: Markup, subtype: string, raw: RawAnnotationRecord, 
 
 /** The measured depth of a volume or wall measurement, in m or ft to 9 decimals. */
 export function applyNativeMeasurementDepth(markup: Markup, dict: DictView, hasEmbeddedPayload: boolean): void {
-  const depth = pdfNumberValue(lookedUp(dict, 'Depth'));
+  const depth = numberAt(dict, 'Depth');
   if (depth === undefined || !(depth > 0)) {
     if (!hasEmbeddedPayload) for (const key of ['measurementDepth', 'measurementDepthUnit', 'measurementDepthScope']) clearField(markup, key);
     return;
@@ -167,10 +167,10 @@ function angleFormatUsable(measure: DictView | undefined): boolean {
   const format = measure === undefined ? undefined : firstMeasureNumberFormat(measure, 'T');
   if (format === undefined) return false;
   const unit = lookedUp(format, 'U');
-  if ((pdfStringValue(unit) ?? pdfNameValue(unit)) !== '\u00b0' || pdfNumberValue(lookedUp(format, 'C')) !== 1) return false;
-  const mode = pdfNameValue(lookedUp(format, 'F'));
+  if ((pdfStringValue(unit) ?? pdfNameValue(unit)) !== '\u00b0' || numberAt(format, 'C') !== 1) return false;
+  const mode = nameAt(format, 'F');
   if (mode !== undefined && mode !== 'D') return false;
-  const denominator = lookedUp(format, 'D') === undefined ? 100 : pdfNumberValue(lookedUp(format, 'D'));
+  const denominator = lookedUp(format, 'D') === undefined ? 100 : numberAt(format, 'D');
   return denominator !== undefined && Number.isInteger(Math.log10(denominator)) && denominator >= 1 && denominator <= 1e9;
 }
 
@@ -199,7 +199,7 @@ function computedContentsCandidates(markup: Markup, measure: DictView | undefine
   if (quantity === undefined) return [];
   const candidates = [quantity];
   const area = measure === undefined ? undefined : firstMeasureNumberFormat(measure, 'A');
-  const areaUnit = area === undefined ? undefined : pdfStringValue(lookedUp(area, 'U'));
+  const areaUnit = area === undefined ? undefined : textAt(area, 'U');
   if (quantity.endsWith(' sf') && areaUnit === 'sf') candidates.push(`${quantity.slice(0, -3)} sq ft`);
   return candidates;
 }
@@ -229,7 +229,7 @@ export function reconcileNativeMeasurement(
 
   // 2. a polyline with an angle format must say which measurement it is
   if (subtype === 'PolyLine' && measure !== undefined && firstMeasureNumberFormat(measure, 'T') !== undefined) {
-    const storedKind = pdfStringValue(lookedUp(dict, 'VelliraMeasureKind')) ?? (typeof stored?.tool === 'string' ? stored.tool : undefined);
+    const storedKind = textAt(dict, 'VelliraMeasureKind') ?? (typeof stored?.tool === 'string' ? stored.tool : undefined);
     const known = intent === 'PolyLineAngle' || isNativePolyLineDistanceRecord(dict) || ['angleMeasurement', 'perimeterMeasurement', 'pathLengthMeasurement', 'polylengthMeasurement'].includes(storedKind ?? '');
     if (!known) return passthrough(markup, 'PolyLine', raw, record, frame, MEASUREMENT_REASONS.polylineAngle);
   }
@@ -276,7 +276,7 @@ export function reconcileNativeMeasurement(
 
   // 9. the scale
   const xFactor = pdfNumberValue(lookedUp(firstMeasureNumberFormat(measure, 'X') as DictView, 'C')) as number;
-  const ratio = pdfStringValue(lookedUp(measure, 'R'));
+  const ratio = textAt(measure, 'R');
   const exact = exactNativeScaleFactor(ratio, xFactor, calibration.unitName, 'X');
   let matches = false;
   let member = false;

@@ -10,6 +10,7 @@ import {
   RefView,
   StreamView,
   StringView,
+  decodePdfText,
   wrap,
   type LenientDocument,
   type LenientValue,
@@ -22,6 +23,37 @@ export { LookupContext, decodePdfText } from '../pdf/index.js';
 /** A dictionary's entry, references followed; nothing when absent or null. */
 export function lookedUp(dict: DictView, key: string): PdfView | undefined {
   return dict.context.lookup(dict.get(key));
+}
+
+// The readers below answer what the view readers answer of `lookedUp`, straight from the stored
+// values: mapping reads dozens of mostly absent keys per dictionary, and a view per read was most
+// of the import's garbage.
+
+/** The stored value `lookedUp` would wrap: one reference followed; null stays null. */
+export function lookedUpValue(dict: DictView, key: string): LenientValue | undefined {
+  const value = dict.map.get(key);
+  return value !== undefined && value.kind === 'ref' ? dict.context.doc.resolve(value) : value;
+}
+
+/** Whether `dict.get(key)` has a view: present and not null. */
+export function hasEntry(dict: DictView, key: string): boolean {
+  const value = dict.map.get(key);
+  return value !== undefined && value.kind !== 'null';
+}
+
+export function nameAt(dict: DictView, key: string): string | undefined {
+  const value = lookedUpValue(dict, key);
+  return value !== undefined && value.kind === 'name' ? value.value : undefined;
+}
+
+export function numberAt(dict: DictView, key: string): number | undefined {
+  const value = lookedUpValue(dict, key);
+  return value !== undefined && value.kind === 'num' && Number.isFinite(value.value) ? value.value : undefined;
+}
+
+export function textAt(dict: DictView, key: string): string | undefined {
+  const value = lookedUpValue(dict, key);
+  return value !== undefined && value.kind === 'str' ? decodePdfText(value.bytes) : undefined;
 }
 
 /** The text of a string view, else nothing. */

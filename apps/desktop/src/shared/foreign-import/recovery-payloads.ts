@@ -5,7 +5,7 @@ import type { LenientDocument } from '../pdf/index.js';
 import { nativeArtworkIntegrity, strictArtworkResolver } from './artwork-integrity.js';
 import type { Markup, NativeAnnotationRecord } from './map-annotation.js';
 import { APPEARANCE_COMPONENT_SUFFIX, OWN_NAME_PREFIX } from './private-keys.js';
-import { pdfBoolValue, pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, lookedUp } from './read-views.js';
+import { pdfBoolValue, pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, lookedUp, hasEntry, nameAt, numberAt } from './read-views.js';
 import { annotationSubjectText, embeddedAnnotationPayload, isSecondaryExportComponent, normalizedAnnotationName, numberList } from './value-readers.js';
 
 export type FlattenedRecoveryPayload = FlattenRecoveryPayload;
@@ -80,8 +80,8 @@ export function restoreLegacyHighlightCarrierVisibility(markup: Markup, record: 
   const payloadFlags = annotation.annotationFlags === undefined && oldText ? 0 : flagValue(annotation.annotationFlags);
   if (payloadFlags === undefined || (payloadFlags & (HIDDEN | NO_VIEW)) !== 0) return false;
 
-  if (pdfNameValue(lookedUp(dict, 'Subtype')) !== 'Highlight') return false;
-  const flags = flagValue(pdfNumberValue(lookedUp(dict, 'F')));
+  if (nameAt(dict, 'Subtype') !== 'Highlight') return false;
+  const flags = flagValue(numberAt(dict, 'F'));
   if (flags === undefined || (flags & HIDDEN) === 0 || (flags & NO_VIEW) !== 0 || (flags & payloadFlags) !== payloadFlags) return false;
   const name = normalizedAnnotationName(dict);
   if (name === undefined || name !== expectedName) return false;
@@ -94,15 +94,15 @@ export function restoreLegacyHighlightCarrierVisibility(markup: Markup, record: 
   const carriers = samePage.filter((other) => normalizedAnnotationName(other.dict) === `${name}${APPEARANCE_COMPONENT_SUFFIX}`);
   if (carriers.length !== 1) return false;
   const carrier = carriers[0].dict;
-  if (!isSecondaryExportComponent(carrier) || pdfNameValue(lookedUp(carrier, 'Subtype')) !== 'Stamp') return false;
-  if (pdfNumberValue(lookedUp(carrier, 'F')) !== CARRIER_FLAGS || !emptyText(carrier, 'Contents') || !emptyText(carrier, 'T')) return false;
-  if (pdfNameValue(lookedUp(carrier, 'Name')) !== 'Draft') return false;
+  if (!isSecondaryExportComponent(carrier) || nameAt(carrier, 'Subtype') !== 'Stamp') return false;
+  if (numberAt(carrier, 'F') !== CARRIER_FLAGS || !emptyText(carrier, 'Contents') || !emptyText(carrier, 'T')) return false;
+  if (nameAt(carrier, 'Name') !== 'Draft') return false;
   const subject = annotationSubjectText(dict);
   if (subject === undefined || subject === '' || annotationSubjectText(carrier) !== subject) return false;
   if (!sameNumbers(numberList(lookedUp(carrier, 'Rect'), carrier), rect)) return false;
   const color = numberList(lookedUp(dict, 'C'), dict);
   if (color.length !== 3 || !sameNumbers(numberList(lookedUp(carrier, 'C'), carrier), color)) return false;
-  if (dict.get('OC') !== undefined || carrier.get('OC') !== undefined) return false;
+  if (hasEntry(dict, 'OC') || carrier.get('OC') !== undefined) return false;
 
   const own = highlightAppearance(dict);
   const carried = highlightAppearance(carrier);

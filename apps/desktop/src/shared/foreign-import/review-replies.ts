@@ -3,7 +3,7 @@
 import type { NativeAnnotationRecord } from './map-annotation.js';
 import { distinctRecords } from './count-series-read.js';
 import { pdfDateIsoOrUndefined } from './pdf-dates.js';
-import { pdfJsRefId, pdfNameValue, pdfStringValue, type DictView, lookedUp } from './read-views.js';
+import { pdfJsRefId, pdfNameValue, pdfStringValue, type DictView, lookedUp, textAt } from './read-views.js';
 import { markupStatusForReviewState, type NativeReviewState } from './revu-interop.js';
 
 export interface NativeReviewStateReply extends NativeReviewState {
@@ -43,13 +43,13 @@ function replyOf(record: NativeAnnotationRecord): NativeReviewStateReply {
   const model = reviewStateModel(dict);
   const state = textOrName(dict, 'State') ?? '';
   const reply: NativeReviewStateReply = { model, state, readOnly: !(model === 'Review' && markupStatusForReviewState(state) !== undefined) };
-  const name = pdfStringValue(lookedUp(dict, 'NM'));
+  const name = textAt(dict, 'NM');
   if (name !== undefined) reply.nativeName = name;
-  const author = pdfStringValue(lookedUp(dict, 'T'));
+  const author = textAt(dict, 'T');
   if (author !== undefined) reply.author = author;
-  const created = pdfDateIsoOrUndefined(pdfStringValue(lookedUp(dict, 'CreationDate')));
+  const created = pdfDateIsoOrUndefined(textAt(dict, 'CreationDate'));
   if (created !== undefined) reply.createdAt = created;
-  const modified = pdfDateIsoOrUndefined(pdfStringValue(lookedUp(dict, 'M')));
+  const modified = pdfDateIsoOrUndefined(textAt(dict, 'M'));
   if (modified !== undefined) reply.modifiedAt = modified;
   const number = /^(\d+)/.exec(record.refId);
   if (number) reply.nativeObjectNumber = Number(number[1]);

@@ -5,7 +5,7 @@ import type { DictView, LenientDocument } from '../pdf/index.js';
 import type { NativeAnnotationRecord } from './map-annotation.js';
 import { distinctRecords } from './count-series-read.js';
 import { catalogValue } from './page-frame.js';
-import { pdfBoolValue, pdfJsRefId, pdfNameValue, pdfNumberValue, pdfStringValue, resolveView, type PdfView, lookedUp } from './read-views.js';
+import { pdfBoolValue, pdfJsRefId, pdfNameValue, pdfNumberValue, pdfStringValue, resolveView, type PdfView, lookedUp, nameAt, numberAt, textAt } from './read-views.js';
 import { workspaceColumnTypeForRevuSubtype, type RevuSpaceNode, type WorkspaceColumnType } from './revu-interop.js';
 import { normalizedAnnotationName } from './value-readers.js';
 
@@ -47,19 +47,19 @@ export function revuColumnSlotsFromCatalog(document: LenientDocument): RevuColum
     const item = resolveView(document, list.get(i));
     if (item?.kind !== 'dict') continue;
     const subtype = textOrName(lookedUp(item, 'Subtype'));
-    const name = pdfStringValue(lookedUp(item, 'Name')) ?? pdfNameValue(lookedUp(item, 'Name'));
+    const name = textAt(item, 'Name') ?? nameAt(item, 'Name');
     if (subtype === undefined || !COLUMN_SUBTYPES.has(subtype.toLowerCase()) || name === undefined || name.trim() === '') continue;
     const nativeRevu: RevuMarkupListColumn['nativeRevu'] = { subtype };
-    const displayOrder = pdfNumberValue(lookedUp(item, 'DisplayOrder'));
+    const displayOrder = numberAt(item, 'DisplayOrder');
     if (displayOrder !== undefined) nativeRevu.displayOrder = displayOrder;
     const multiline = pdfBoolValue(lookedUp(item, 'Multiline'));
     if (multiline !== undefined) nativeRevu.multiline = multiline;
     const format = lookedUp(item, 'Format');
     if (format?.kind === 'name') Object.assign(nativeRevu, { format: format.value, formatIsName: true });
     else if (format?.kind === 'str') Object.assign(nativeRevu, { format: format.decodeText(), formatIsName: false });
-    const precision = pdfNumberValue(lookedUp(item, 'Precision'));
+    const precision = numberAt(item, 'Precision');
     if (precision !== undefined) nativeRevu.precision = precision;
-    const expression = pdfStringValue(lookedUp(item, 'Expression'));
+    const expression = textAt(item, 'Expression');
     if (expression !== undefined) nativeRevu.expression = expression;
     const type = workspaceColumnTypeForRevuSubtype(subtype.toLowerCase() === 'formula' ? 'Formula' : subtype.charAt(0).toUpperCase() + subtype.slice(1).toLowerCase());
     const column: RevuMarkupListColumn = { id: `revu-column:${name}`, name, type, nativeRevu };
@@ -101,7 +101,7 @@ export function revuSpaceNodes(document: LenientDocument, value: PdfView | undef
   for (let i = 0; i < list.size; i += 1) {
     const item = resolveView(document, list.get(i));
     if (item?.kind !== 'dict') continue;
-    const title = pdfStringValue(lookedUp(item, 'Title'));
+    const title = textAt(item, 'Title');
     const path = resolveView(document, item.get('Path'));
     if (title === undefined || title.trim() === '' || path?.kind !== 'array') continue;
     const points: number[][] = [];
@@ -116,7 +116,7 @@ export function revuSpaceNodes(document: LenientDocument, value: PdfView | undef
     const node: { title: string; path: number[][]; color?: number[]; opacity?: number; kids?: RevuSpaceNode[] } = { title, path: points };
     const color = resolveView(document, item.get('C'));
     if (color?.kind === 'array' && color.size >= 3) node.color = [0, 1, 2].map((c) => pdfNumberValue(resolveView(document, color.get(c))) ?? 0);
-    const opacity = pdfNumberValue(lookedUp(item, 'CA'));
+    const opacity = numberAt(item, 'CA');
     if (opacity !== undefined) node.opacity = opacity;
     if (item.get('Kids') !== undefined) node.kids = revuSpaceNodes(document, item.get('Kids'), depth + 1);
     nodes.push(node);
@@ -142,7 +142,7 @@ export function collectGroupLeaderRefs(records: Iterable<NativeAnnotationRecord>
   }
   for (const record of list) {
     const { dict } = record;
-    if (pdfNameValue(lookedUp(dict, 'Subtype')) === 'Polygon' && textOrName(lookedUp(dict, 'IT')) === 'PolygonCount') continue;
+    if (nameAt(dict, 'Subtype') === 'Polygon' && textOrName(lookedUp(dict, 'IT')) === 'PolygonCount') continue;
     const nesting = lookedUp(dict, 'GroupNesting');
     if (nesting?.kind !== 'array' || nesting.size < 2 || pdfStringValue(dict.context.lookup(nesting.get(0))) === undefined) continue;
     for (let i = 1; i < nesting.size; i += 1) {

@@ -3,7 +3,7 @@
 // style runs. Rich text stays a string on the markup; nothing here parses it as markup for display.
 import { clearField } from './map-annotation.js';
 import type { DictView } from './read-views.js';
-import { pdfNameValue, pdfNumberValue, pdfStringValue, lookedUp } from './read-views.js';
+import { pdfNameValue, pdfNumberValue, pdfStringValue, lookedUp, textAt } from './read-views.js';
 import {
   cssDeclaration,
   decodeRichTextEntities,
@@ -134,7 +134,7 @@ function withoutUndefined(style: RichTextStyle): RichTextStyle {
 }
 
 function textOf(dict: DictView, key: string): string | undefined {
-  return pdfStringValue(lookedUp(dict, key));
+  return textAt(dict, key);
 }
 
 /** `line-height` as a multiple of the font size: pt over the size (12 without one), a percentage, or a bare number. */

@@ -20,7 +20,7 @@ import {
   REVISION_CLOUD_KEY,
   SECONDARY_COMPONENT,
 } from './private-keys.js';
-import { pdfJsRefId, pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, type PdfView, lookedUp } from './read-views.js';
+import { pdfJsRefId, pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, type PdfView, lookedUp, lookedUpValue, hasEntry, nameAt, numberAt, textAt } from './read-views.js';
 
 /**
  * What a page renderer's annotation list says of an annotation, where the import has one: each
@@ -51,7 +51,7 @@ export interface EmbeddedAnnotationPayload {
 export const EMBEDDED_PAYLOAD_BASE64_LIMIT = 16 * 1024 * 1024;
 
 function textOf(dict: DictView, key: string): string | undefined {
-  return pdfStringValue(lookedUp(dict, key));
+  return textAt(dict, key);
 }
 
 function trimmedText(value: string | undefined): string | undefined {
@@ -68,9 +68,12 @@ function isPdfView(value: unknown): value is PdfView {
  * value of a plain list, a typed array or an object with decimal keys (in key order) converted
  * to a number, non-finite ones dropped; anything else gives an empty list.
  */
+function finiteOnly(values: Iterable<unknown>): number[] {
+  return [...values].map((n) => Number(n)).filter((n) => Number.isFinite(n));
+}
+
 export function numberList(value: PdfView | readonly unknown[] | ArrayLike<number> | Readonly<Record<string, unknown>> | undefined, dict?: DictView): number[] {
   if (value === undefined || value === null) return [];
-  const finiteOnly = (values: Iterable<unknown>) => [...values].map((n) => Number(n)).filter((n) => Number.isFinite(n));
   if (Array.isArray(value) || ArrayBuffer.isView(value)) return finiteOnly(Array.from(value as ArrayLike<unknown>));
   if (!isPdfView(value)) {
     if (typeof value !== 'object') return [];
@@ -79,13 +82,24 @@ export function numberList(value: PdfView | readonly unknown[] | ArrayLike<numbe
   }
   const view = value;
   if (view.kind !== 'array') return [];
+  return finiteItems(view.items, dict);
+}
+
+/** The finite numbers of stored array items, read as `get` and `lookup` would, without a view per item. */
+function finiteItems(items: readonly LenientValue[], dict: DictView | undefined): number[] {
   const out: number[] = [];
-  for (let i = 0; i < view.size; i += 1) {
-    const item = view.get(i);
-    const n = pdfNumberValue(item?.kind === 'ref' && dict !== undefined ? dict.context.lookup(item) : item);
-    if (n !== undefined) out.push(n);
+  for (let i = 0; i < items.length; i += 1) {
+    let item: LenientValue | undefined = items[i];
+    if (item.kind === 'ref') item = dict !== undefined ? dict.context.doc.resolve(item) : undefined;
+    if (item !== undefined && item.kind === 'num' && Number.isFinite(item.value)) out.push(item.value);
   }
   return out;
+}
+
+/** `numbersAt(dict, key)`, from the stored values. */
+export function numbersAt(dict: DictView, key: string): number[] {
+  const value = lookedUpValue(dict, key);
+  return value !== undefined && value.kind === 'array' ? finiteItems(value.items, dict) : [];
 }
 
 // ---- names and identity ----
@@ -144,7 +158,7 @@ export function relationshipParentNames(records: Iterable<{ refId: string; dict:
 }
 
 export function isSecondaryExportComponent(dict: DictView): boolean {
-  return textOf(dict, COMPONENT_KEY) === SECONDARY_COMPONENT || pdfNameValue(lookedUp(dict, COMPONENT_KEY)) === SECONDARY_COMPONENT;
+  return textOf(dict, COMPONENT_KEY) === SECONDARY_COMPONENT || nameAt(dict, COMPONENT_KEY) === SECONDARY_COMPONENT;
 }
 
 /** The name of an appearance component's primary, when the name is one. */
@@ -170,7 +184,7 @@ export function isOffPageMetadataRect(rect: readonly number[], page: NativePageC
 // ---- intents and measurement records ----
 
 export function nativeIntentValue(dict: DictView, raw?: RawAnnotation): string | undefined {
-  return raw?.annotationIntent ?? textOf(dict, 'IT') ?? pdfNameValue(lookedUp(dict, 'IT'));
+  return raw?.annotationIntent ?? textOf(dict, 'IT') ?? nameAt(dict, 'IT');
 }
 
 const DIMENSION_INTENTS = new Set(['LineDimension', 'PolygonDimension', 'PolyLineDimension', 'PolyLineAngle', 'PolygonRadius', 'PolygonVolume']);
@@ -180,7 +194,7 @@ export function isDimensionIntent(intent: string | undefined): boolean {
 }
 
 export function nativeMeasurementTypes(dict: DictView): number | undefined {
-  const value = pdfNumberValue(lookedUp(dict, 'MeasurementTypes'));
+  const value = numberAt(dict, 'MeasurementTypes');
   return value !== undefined && Number.isInteger(value) && value >= 0 ? value : undefined;
 }
 
@@ -190,7 +204,7 @@ export function isNativePolyLineDistanceRecord(dict: DictView, raw?: RawAnnotati
 }
 
 export function isNativeOpenPolylength(dict: DictView, raw?: RawAnnotation): boolean {
-  return isNativePolyLineDistanceRecord(dict, raw) && dict.get('RiseDrop') !== undefined;
+  return isNativePolyLineDistanceRecord(dict, raw) && hasEntry(dict, 'RiseDrop');
 }
 
 export function normalizeNativeAnnotationTool(tool: string): string {
@@ -198,7 +212,7 @@ export function normalizeNativeAnnotationTool(tool: string): string {
 }
 
 export function isHighlighterInk(dict: DictView): boolean {
-  return pdfNameValue(lookedUp(dict, 'BM')) === 'Multiply' && annotationSubjectText(dict)?.trim().toLowerCase() === 'highlight';
+  return nameAt(dict, 'BM') === 'Multiply' && annotationSubjectText(dict)?.trim().toLowerCase() === 'highlight';
 }
 
 export function borderEffectFromDict(dict: DictView): DictView | undefined {
@@ -209,21 +223,21 @@ export function borderEffectFromDict(dict: DictView): DictView | undefined {
 export function isRevisionCloudDictionary(dict: DictView): boolean {
   if (textOf(dict, REVISION_CLOUD_KEY) === 'true') return true;
   const effect = borderEffectFromDict(dict);
-  return effect !== undefined && pdfNameValue(lookedUp(effect, 'S')) === 'C';
+  return effect !== undefined && nameAt(effect, 'S') === 'C';
 }
 
 export function hasNativeAppearance(dict: DictView, raw?: RawAnnotation): boolean {
-  return raw?.hasAppearance === true || dict.get('AP') !== undefined;
+  return raw?.hasAppearance === true || hasEntry(dict, 'AP');
 }
 
 function subtypeOf(dict: DictView): string | undefined {
-  return pdfNameValue(lookedUp(dict, 'Subtype'));
+  return nameAt(dict, 'Subtype');
 }
 
 export function isNativeArtworkDictionary(dict: DictView): boolean {
-  if (dict.get('Measure') !== undefined) return false;
+  if (hasEntry(dict, 'Measure')) return false;
   const subtype = subtypeOf(dict);
-  return subtype === 'Stamp' || (subtype === 'Square' && pdfNameValue(lookedUp(dict, 'IT')) === 'SquareImage');
+  return subtype === 'Stamp' || (subtype === 'Square' && nameAt(dict, 'IT') === 'SquareImage');
 }
 
 /** The normal appearance Form: `AP` `N` as a stream, or its state named by `AS` (the only one without `AS`). */
@@ -233,7 +247,7 @@ export function resolveNormalAppearanceForm(dict: DictView): PdfView | undefined
   const normal = lookedUp(ap, 'N');
   if (normal?.kind === 'stream') return normal;
   if (normal?.kind !== 'dict') return undefined;
-  const state = pdfNameValue(lookedUp(dict, 'AS'));
+  const state = nameAt(dict, 'AS');
   if (state !== undefined) {
     const chosen = lookedUp(normal, state);
     return chosen?.kind === 'stream' ? chosen : undefined;
@@ -245,7 +259,7 @@ export function resolveNormalAppearanceForm(dict: DictView): PdfView | undefined
 
 export function shouldPassThroughForeignAppearance(dict: DictView): boolean {
   const subtype = subtypeOf(dict);
-  const artwork = subtype === 'Stamp' || (subtype === 'Square' && pdfNameValue(lookedUp(dict, 'IT')) === 'SquareImage');
+  const artwork = subtype === 'Stamp' || (subtype === 'Square' && nameAt(dict, 'IT') === 'SquareImage');
   return artwork && !isVelliraAuthoredDictionary(dict) && resolveNormalAppearanceForm(dict) !== undefined;
 }
 
@@ -318,32 +332,32 @@ function borderStyleDict(dict: DictView): DictView | undefined {
 
 export function dashArrayFromDict(dict: DictView): number[] {
   const bs = borderStyleDict(dict);
-  return bs === undefined ? [] : numberList(lookedUp(bs, 'D'), bs);
+  return bs === undefined ? [] : numbersAt(bs, 'D');
 }
 
 export function lineStyleFromBorder(dict: DictView, raw?: RawAnnotation): string {
   const effect = borderEffectFromDict(dict);
-  if (effect !== undefined && pdfNameValue(lookedUp(effect, 'S')) === 'C') return 'Cloud';
+  if (effect !== undefined && nameAt(effect, 'S') === 'C') return 'Cloud';
   const bs = borderStyleDict(dict);
   const rawDashes = raw?.borderStyle?.dashArray?.filter(Number.isFinite) ?? [];
   const dictDashes = dashArrayFromDict(dict);
-  const dashed = raw?.borderStyle?.style === 2 || (bs !== undefined && pdfNameValue(lookedUp(bs, 'S')) === 'D') || rawDashes.length > 0 || dictDashes.length > 0;
+  const dashed = raw?.borderStyle?.style === 2 || (bs !== undefined && nameAt(bs, 'S') === 'D') || rawDashes.length > 0 || dictDashes.length > 0;
   if (!dashed) return 'Solid';
   return classifyDashPattern(rawDashes.length > 0 ? rawDashes : dictDashes);
 }
 
 export function borderWidthFromDict(dict: DictView): number | undefined {
   const bs = borderStyleDict(dict);
-  const width = bs === undefined ? undefined : pdfNumberValue(lookedUp(bs, 'W'));
+  const width = bs === undefined ? undefined : numberAt(bs, 'W');
   if (width !== undefined) return width;
-  const border = numberList(lookedUp(dict, 'Border'), dict);
+  const border = numbersAt(dict, 'Border');
   return border.length >= 3 ? border[2] : undefined;
 }
 
 export function borderStyleFromDictionary(dict: DictView): { width?: number; style?: string } | undefined {
   const bs = borderStyleDict(dict);
   if (bs === undefined) return undefined;
-  return { width: pdfNumberValue(lookedUp(bs, 'W')), style: pdfNameValue(lookedUp(bs, 'S')) };
+  return { width: numberAt(bs, 'W'), style: nameAt(bs, 'S') };
 }
 
 export function inkListsFromDictionary(dict: DictView): number[][] {
@@ -401,7 +415,7 @@ export function dropClosingVertexRepeat<T extends { x: number; y: number }>(poin
 
 /** The one known layer bearing the `Name` of an inline optional content group. */
 export function inlineOptionalContentLayerId(group: PdfView | undefined, layers: readonly { id: string; name: string }[]): string | undefined {
-  if (group?.kind !== 'dict' || pdfNameValue(lookedUp(group, 'Type')) !== 'OCG') return undefined;
+  if (group?.kind !== 'dict' || nameAt(group, 'Type') !== 'OCG') return undefined;
   const name = textOf(group, 'Name');
   if (name === undefined) return undefined;
   const matching = layers.filter((layer) => layer.name === name);
@@ -639,8 +653,8 @@ export function nativeAppearanceLabel(dict: DictView): string {
   if (subject !== undefined) return subject;
   const subtype = subtypeOf(dict);
   if (subtype === 'Stamp') {
-    if (pdfNameValue(lookedUp(dict, 'IT')) === 'StampSnapshot') return 'Snapshot';
-    return pdfNameValue(lookedUp(dict, 'Name')) ?? textOf(dict, 'Name') ?? 'Stamp';
+    if (nameAt(dict, 'IT') === 'StampSnapshot') return 'Snapshot';
+    return nameAt(dict, 'Name') ?? textOf(dict, 'Name') ?? 'Stamp';
   }
   if (subtype === 'Redact') return 'Redaction Mark';
   return subtype !== undefined ? `Native ${subtype}` : 'Native Appearance';
@@ -663,7 +677,7 @@ function parentChain(dict: DictView): DictView[] {
 
 export function inheritedFieldType(dict: DictView): string | undefined {
   for (const level of parentChain(dict)) {
-    const type = pdfNameValue(lookedUp(level, 'FT'));
+    const type = nameAt(level, 'FT');
     if (type !== undefined) return type;
   }
   return undefined;
@@ -782,7 +796,7 @@ export function nativeStampMetadata(
   artwork: { nativeArtwork?: Record<string, unknown>; nativeArtworkUnsupportedReason?: string } = {},
 ): NativeStampMetadata {
   const { dict } = record;
-  const flags = pdfNumberValue(lookedUp(dict, 'F'));
+  const flags = numberAt(dict, 'F');
   const modifiedAt = pdfDateIsoOrUndefined(textOf(dict, 'M'));
   const subject = annotationSubjectText(dict);
   const author = textOf(dict, 'T');

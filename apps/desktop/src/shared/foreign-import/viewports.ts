@@ -7,7 +7,7 @@ import { isValidScaleRegion, type ScaleRegion } from '../workspace/index.js';
 import type { LenientDocument } from '../pdf/index.js';
 import { measureDictionaryCalibration, snapshotMeasureDictionary } from './measure-snapshots.js';
 import { boxFromView, effectivePdfCropBox, inheritedCropBox, inheritedMediaBox, type PdfBox } from './page-frame.js';
-import { DictView, pdfNameValue, pdfStringValue, lookedUp } from './read-views.js';
+import { DictView, pdfNameValue, pdfStringValue, lookedUp, textAt } from './read-views.js';
 import { importedScaleRegionId, regionPointsForViewportBBox, viewportCoversFullPage } from './revu-interop.js';
 
 export interface ViewportDescriptor {
@@ -51,7 +51,7 @@ export function pageViewportDescriptors(page: DictView): ViewportDescriptor[] {
     const descriptor: ViewportDescriptor = {};
     const bbox = boxFromView(lookedUp(viewport, 'BBox'), viewport.context);
     if (bbox !== undefined) descriptor.bbox = bbox;
-    const name = pdfStringValue(lookedUp(viewport, 'Name'));
+    const name = textAt(viewport, 'Name');
     if (name !== undefined) descriptor.name = name;
     const owner = textOrName(viewport, VIEWPORT_OWNER_KEY);
     if (owner !== undefined) descriptor.ownerMarker = owner;
@@ -94,7 +94,7 @@ export function pageViewportCalibrations(document: LenientDocument, pageCount: n
       if (measure?.kind !== 'dict') continue;
       const calibration = measureDictionaryCalibration(measure, pageIndex, true);
       if (calibration === undefined) continue;
-      const own = isVelliraOwnedViewport({ ownerMarker: textOrName(viewport, VIEWPORT_OWNER_KEY), name: pdfStringValue(lookedUp(viewport, 'Name')) });
+      const own = isVelliraOwnedViewport({ ownerMarker: textOrName(viewport, VIEWPORT_OWNER_KEY), name: textAt(viewport, 'Name') });
       if (!own) {
         calibration.nativeViewportCalibration = { pointsPerUnit: calibration.pointsPerUnit, unitName: calibration.unitName, ...(calibration.yPointsPerUnit !== undefined ? { yPointsPerUnit: calibration.yPointsPerUnit } : {}) } as PageCalibration['nativeViewportCalibration'];
         const snapshot = snapshotMeasureDictionary(viewport, 'Measure');
