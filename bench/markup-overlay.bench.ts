@@ -3,7 +3,8 @@
 // headless Chromium, beside plain positioned divs with one SVG path each in the same run; then
 // a selection-only pass after selecting one rectangle, counting box elements replaced. The drawn
 // DOM written again element by element, with nothing to compute, is the floor of the pass.
-import { openBenchPage } from './window-bench-page.js';
+import path from 'node:path';
+import { openBenchPage, windowPages } from './window-bench-page.js';
 
 const page = await openBenchPage({
   layer: 'viewer/overlays/annotation-overlay/annotation-layer-deps.ts',
@@ -11,6 +12,7 @@ const page = await openBenchPage({
   forms: 'viewer/overlays/form-widgets/form-widget-layer.ts',
   box: 'viewer/overlays/markup-box/box-style.ts',
   model: '../shared/workspace/index.ts',
+  peer: path.join(windowPages, 'plain-boxes.ts'),
 });
 const result = await page.run<Record<'full' | 'fullLaidOut' | 'baseline' | 'baselineLaidOut' | 'floor' | 'floorLaidOut' | 'selection' | 'selectionLaidOut' | 'replaced', number>>(`(async () => {
   const { annotationLayerStandIns } = bench.layer;
@@ -34,18 +36,7 @@ const result = await page.run<Record<'full' | 'fullLaidOut' | 'baseline' | 'base
   const [full, fullLaidOut] = time(() => bench.pass.renderPageAnnotations(layer, frame, state, 1));
   const plain = document.createElement('div');
   document.body.append(plain);
-  const [baseline, baselineLaidOut] = time(() => {
-    for (const m of state.annotations) {
-      const box = document.createElement('div');
-      box.style.cssText = 'position:absolute;left:' + m.x * 1.5 + 'px;top:' + m.y * 1.5 + 'px;width:' + m.width * 1.5 + 'px;height:' + m.height * 1.5 + 'px';
-      const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
-      const path = document.createElementNS('http://www.w3.org/2000/svg', 'path');
-      path.setAttribute('d', 'M 0 0 L 10 10');
-      svg.append(path);
-      box.append(svg);
-      plain.append(box);
-    }
-  });
+  const [baseline, baselineLaidOut] = time(() => bench.peer.writePlainBoxes(state.annotations, 1.5, plain));
   let replaced = 0;
   const observer = new MutationObserver((records) => { for (const r of records) for (const n of r.removedNodes) if (n.classList?.contains('annotation-box')) replaced += 1; });
   observer.observe(frame, { childList: true });

@@ -12,6 +12,7 @@ import type { OverlayDocumentState } from '../../apps/desktop/src/renderer/viewe
 import { renderNonLinearMeasurementLabel } from '../../apps/desktop/src/renderer/markup/editors/measurement-labels.js';
 import { liveZoomShellCompositorTransformPlan } from '../../apps/desktop/src/renderer/viewer/zoom/live-zoom-plans.js';
 import { defaultMeasurementSettings } from '../../apps/desktop/src/shared/measurement/index.js';
+import { writePlainBoxes } from './plain-boxes.js';
 import { normalizeWorkspaceAnnotations } from '../../apps/desktop/src/shared/workspace/index.js';
 
 export interface MeasurementDrawingFigures {
@@ -187,20 +188,7 @@ export async function measurementDrawingFigures(counts: Record<string, number>, 
   const plain = document.createElement('div');
   plain.style.cssText = 'position:absolute;left:0;top:0;visibility:hidden';
   document.body.append(plain);
-  const [baseline, baselineLaidOut] = timed(() => {
-    for (const markup of state.annotations) {
-      const box = document.createElement('div');
-      const x = markup.points?.[0]?.x ?? markup.x ?? 0;
-      const y = markup.points?.[0]?.y ?? markup.y ?? 0;
-      box.style.cssText = `position:absolute;left:${x * SCALE}px;top:${y * SCALE}px;width:60px;height:60px`;
-      const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
-      const path = document.createElementNS('http://www.w3.org/2000/svg', 'path');
-      path.setAttribute('d', 'M 0 0 L 10 10');
-      svg.append(path);
-      box.append(svg);
-      plain.append(box);
-    }
-  });
+  const [baseline, baselineLaidOut] = timed(() => writePlainBoxes(state.annotations, SCALE, plain));
   plain.remove();
 
   window.scrollTo(0, 0);
