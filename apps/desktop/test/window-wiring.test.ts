@@ -25,7 +25,6 @@ const CONFIGURE_SLOTS = [
   'viewer/overlays/overlay-source.ts#configureOverlaySource',
   'viewer/page-shells.ts#configurePageShells',
   'viewer/shells/pane-scroll-upkeep.ts#configurePaneScrollUpkeep',
-  'viewer/view-controls.ts#configureViewControls',
   'viewer/zoom/live-zoom-deps.ts#configureLiveZoom',
 ];
 

@@ -1,12 +1,19 @@
 // What the viewer's setters, wheel, fit modes, footer actions and pointer gestures receive from
 // the rest of the window, once, from the composition root: the status line, the documents'
-// sessions, the chrome, the dialogs, the rulers and the tools. Modules that have not landed
-// leave their member out; the viewer then does without it.
+// sessions, the chrome, the dialogs, the rulers and the tools; and the viewer's operations made
+// over them. Modules that have not landed leave their member out; the viewer then does without it.
 import type { MessageRef } from '@vellira/core';
 import type { PreferenceStorage } from '../preferences/index.js';
 import type { AppearanceMode, SplitMode, ViewOptions } from '../state/index.js';
 import type { ViewerPane } from './planning/index.js';
 import type { ShownDocument } from './shown-document.js';
+import { applySavedZoomMode } from './footer/zoom-mode.js';
+import { applyPanDelta } from './input/pan.js';
+import { createFooterActions, type FooterActions } from './navigation/footer-actions.js';
+import { createScrollToPage, type ScrollToPage } from './navigation/scroll-to-page.js';
+import { createSplitView, type SplitView } from './panes/split-view.js';
+import { createFitModes, type FitModes } from './zoom/fit-modes.js';
+import { createViewSetters, type ViewSetters } from './zoom/view-setters.js';
 
 /** What the setters use of a document's session. */
 export interface ViewSession {
@@ -68,17 +75,28 @@ export interface ViewControlDeps {
   initialZoom?(pane: ViewerPane, state: ShownDocument): { scale: number; fitMode?: 'width' | 'page' | 'height' } | undefined;
 }
 
-let deps: ViewControlDeps | undefined;
-
-export function configureViewControls(next: ViewControlDeps): void {
-  deps = next;
+/** The viewer's own operations, made once over the window's controls. */
+export interface ViewerControls extends ViewSetters, FitModes, SplitView, ScrollToPage, FooterActions {
+  /** Moves a pane's content by a delta (a pan drag, a Shift wheel, a tool's drag). */
+  applyPanDelta(scroller: HTMLElement, dx: number, dy: number): void;
+  /** The zoom of a saved view or a visual-capture request. */
+  applySavedZoomMode(request: { zoomMode?: string; scale?: number }): void;
 }
 
-export function viewControls(): ViewControlDeps {
-  if (!deps) throw new Error('The viewer controls are used before configureViewControls.');
-  return deps;
-}
-
-export function viewControlsConfigured(): boolean {
-  return deps !== undefined;
+/** Makes the viewer's setters, fit modes, split view, scrolling and footer actions over the controls, each part before those that use it. */
+export function createViewerControls(controls: ViewControlDeps): ViewerControls {
+  const scrolling = createScrollToPage(controls);
+  const setters = createViewSetters(controls, scrolling);
+  const fit = createFitModes(controls, setters, scrolling);
+  const split = createSplitView(controls, setters, scrolling);
+  const footer = createFooterActions(controls, { ...setters, ...fit, ...split });
+  return {
+    ...scrolling,
+    ...setters,
+    ...fit,
+    ...split,
+    ...footer,
+    applyPanDelta: (scroller, dx, dy) => applyPanDelta(scroller, dx, dy, controls),
+    applySavedZoomMode: (request) => applySavedZoomMode(request, { controls, fit, setters }),
+  };
 }

@@ -74,22 +74,19 @@ import { scrollerInlineContentWidth } from './panes/pane-content-size.js';
 import { unwrapPaneStateView } from './panes/pane-state-view.js';
 import { createPaneSyncFollower } from './panes/pane-sync.js';
 import { installSplitDivider } from './panes/split-divider.js';
-import { focusPane } from './panes/split-view.js';
-import { configureViewControls, viewControls, type ViewControlDeps } from './view-controls.js';
+import { createViewerControls, type ViewControlDeps, type ViewerControls } from './view-controls.js';
 import { attachPanDragHandlers } from './input/pan-drag.js';
-import { applyPanDelta } from './input/pan.js';
 import { installDragZoom, installMiddleClickFit } from './input/drag-zoom.js';
 import { installMarqueeZoom } from './input/marquee-zoom.js';
 import { installViewerWheel } from './input/viewer-wheel.js';
-import { centerPageInScroller, restoreViewportAnchor } from './navigation/scroll-to-page.js';
+import type { ScrollToPage } from './navigation/scroll-to-page.js';
 import { configureLiveZoom, type LiveZoomDeps } from './zoom/live-zoom-deps.js';
 import { isLiveZoomActive } from './zoom/live-zoom-controller.js';
 import { clearLiveZoomProjectionForContainer, isPaneLiveZooming, liveLayoutForPane } from './zoom/live-zoom-projection.js';
 import { applyPanTransform, getPanOffset, setPanOffset } from './zoom/pan-offset.js';
-import { fitToHeight, fitToPage, fitToWidth, scheduleActiveFitModeRefit } from './zoom/fit-modes.js';
 import { captureZoomAnchor, viewportCenterAnchor } from './zoom/zoom-anchors.js';
 import { scheduleZoomHandoffOverlayReleaseCheck } from './zoom/zoom-handoff.js';
-import { setScale, splitViewActive, syncCurrentPageAfterLayoutChange } from './zoom/view-setters.js';
+import { splitViewActive } from './zoom/view-setters.js';
 
 export interface ViewerElements {
   primary: { scroller: HTMLElement; container: HTMLElement; pane?: HTMLElement };
@@ -133,6 +130,8 @@ export interface ViewerRoot {
   hydratePageDescriptor(documentId: string, pageNumber: number): void;
   /** Forgets the failed descriptor requests of a document that closed. */
   forgetDescriptorFailures(documentId: string): void;
+  /** The viewer's setters, fit modes, split view, scrolling and footer actions. */
+  controls: ViewerControls;
 }
 
 const BOTH: ViewerPane[] = ['primary', 'secondary'];
@@ -185,23 +184,23 @@ function layoutHeightOf(shell: HTMLElement): number {
 }
 
 /** Writes each shown document's scale into its session once (the secondary pane's own zoom stays its own). */
-function syncVisiblePaneScalesToWorkspace(): void {
+function syncVisiblePaneScalesToWorkspace(sessionOf: ViewControlDeps['session']): void {
   const seen = new Set<ShownDocument>();
   for (const pane of BOTH) {
     const document = documentForPane(pane);
     const view = stateForPane(pane);
     if (!document || !view || seen.has(document)) continue;
     seen.add(document);
-    const session = viewControls().session(document);
+    const session = sessionOf(document);
     session?.setScale(view.scale);
     session?.syncWorkspace?.();
   }
 }
 
-export function createViewer(elements: ViewerElements, counted: ViewerRenderChannels, hooks: ViewerHooks = {}, controls?: ViewControlDeps): ViewerRoot {
+export function createViewer(elements: ViewerElements, counted: ViewerRenderChannels, hooks: ViewerHooks, controls: ViewControlDeps): ViewerRoot {
   const frame = (callback: () => void) => void window.requestAnimationFrame(() => callback());
   const warn = (message: string, error?: unknown) => console.warn(message, error);
-  if (controls) configureViewControls(controls);
+  const views = createViewerControls(controls);
 
   const surfaces = createSurfaceState({
     renderState,
@@ -283,7 +282,7 @@ export function createViewer(elements: ViewerElements, counted: ViewerRenderChan
     render: () => {
       for (const pane of BOTH) if (documentForPane(pane)) refreshVirtualLayoutForPane(pane);
     },
-    restore: (scroller, anchor) => void restoreViewportAnchor(scroller, anchor),
+    restore: (scroller, anchor) => void views.restoreViewportAnchor(scroller, anchor),
     refresh: (scroller) => scheduleProgrammaticPageRevealRefresh(scroller),
     requestAnimationFrame: frame,
   });
@@ -302,7 +301,7 @@ export function createViewer(elements: ViewerElements, counted: ViewerRenderChan
     scheduleVirtualPageUpdate: () => scheduleVirtualPageUpdate(),
     onCurrentPageFollowed: (pane, page) => {
       const state = stateForPane(pane);
-      if (state && pane === viewState.focusedPane) controls?.session(unwrapPaneStateView(state))?.setCurrentPage(page);
+      if (state && pane === viewState.focusedPane) controls.session(unwrapPaneStateView(state))?.setCurrentPage(page);
       hooks.onCurrentPageFollowed?.(page, pane);
       follow(pane, page);
     },
@@ -352,7 +351,7 @@ export function createViewer(elements: ViewerElements, counted: ViewerRenderChan
     coverPage: () => viewOptions.coverPage,
     paneIsLive: () => isLiveZoomActive(),
     clearProjection: (container, restore) => clearLiveZoomProjectionForContainer(container, { restore }),
-    onPaneResized: () => scheduleActiveFitModeRefit(),
+    onPaneResized: () => views.scheduleActiveFitModeRefit(),
     hydratePage: (state, page, priority) => hydration.scheduleExactPageDescriptorHydration(state, page, { priority }),
     layerHandlers: hooks.layerHandlers,
     renderOverlays: hooks.renderOverlays,
@@ -369,9 +368,9 @@ export function createViewer(elements: ViewerElements, counted: ViewerRenderChan
       committedLayoutForPane,
       entryForPage,
       entryForPageShell,
-      fitToWidth,
-      fitToHeight,
-      fitToPage,
+      fitToWidth: views.fitToWidth,
+      fitToHeight: views.fitToHeight,
+      fitToPage: views.fitToPage,
       layoutForPane: (pane) => liveLayoutForPane(pane) ?? layoutForPane(pane),
       layoutForScroller: (scroller) => {
         const pane = paneForScroller(scroller);
@@ -416,21 +415,21 @@ export function createViewer(elements: ViewerElements, counted: ViewerRenderChan
       focusedPane: () => viewState.focusedPane,
       stateForPane,
       activeState: () => stateForPane(viewState.focusedPane),
-      syncVisiblePaneScalesToWorkspace,
+      syncVisiblePaneScalesToWorkspace: () => syncVisiblePaneScalesToWorkspace(controls.session),
       pdfPageTileOverscanCss: () => renderState.activeRenderPolicyRuntime.tileOverscanCss,
       publishViewportCameraSnapshot: publishCamera,
       roundLayoutPx,
-      scheduleRulerRender: (scroller) => viewControls().scheduleRulerRender?.(scroller),
+      scheduleRulerRender: (scroller) => controls.scheduleRulerRender?.(scroller),
       scrollerForPane,
       scrollerInlineContentWidth,
       setStyleIfChanged,
       stateForRenderedPageShell: stateForPageShell,
-      syncCurrentPageAfterLayoutChange,
+      syncCurrentPageAfterLayoutChange: views.syncCurrentPageAfterLayoutChange,
       syncPageSurfaceState: (shell, state, pane, generation) => void surfaces.syncPageSurfaceState(shell, state, pane, generation),
       liveZoomCommitted: () => {
         for (const pane of ['primary', 'secondary'] as const) {
           const state = documentForPane(pane);
-          if (state) viewControls().session(state)?.paneViewChanged?.(['scale']);
+          if (state) controls.session(state)?.paneViewChanged?.(['scale']);
         }
       },
       zoomLayerForScroller,
@@ -449,7 +448,7 @@ export function createViewer(elements: ViewerElements, counted: ViewerRenderChan
     development: hooks.development,
   };
   configureLiveZoom(liveZoom);
-  if (controls) installViewerInput(elements, hooks);
+  installViewerInput(elements, hooks, controls, views);
   Object.defineProperty(window, '__velliraViewer', {
     configurable: true,
     value: Object.freeze({ rendererMemoryReport: () => windowMemoryReport(diagnostics), scrollTimings, clearScrollTimings, engineRenderRequests: counted.count, engineRenderRequestsDuringLiveZoom: counted.duringLiveZoom, zoomState: () => ({ sequence: zoomState.zoomHandoffSequence, renderedDocumentScale: zoomState.renderedDocumentScale }) }),
@@ -468,6 +467,7 @@ export function createViewer(elements: ViewerElements, counted: ViewerRenderChan
       if (shown?.documentId === documentId) hydration.scheduleExactPageDescriptorHydration(shown, pageNumber, { priority: 'idle' });
     },
     forgetDescriptorFailures: hydration.forgetDescriptorFailures,
+    controls: views,
   };
 }
 
@@ -497,7 +497,7 @@ function windowMemoryReport(diagnostics: Pick<RenderDiagnostics, 'resourceCatego
  * out again and brings each pane's page under the viewport centre back, centring a page that
  * fits across unless page synchronisation is on; a pane whose anchor is gone centres its current page.
  */
-export function recenterViewportAfterResize(elements: Pick<ViewerElements, 'primary' | 'secondary'>, anchors?: { primary?: ZoomAnchor; secondary?: ZoomAnchor }): void {
+export function recenterViewportAfterResize(elements: Pick<ViewerElements, 'primary' | 'secondary'>, scrolling: Pick<ScrollToPage, 'restoreViewportAnchor' | 'centerPageInScroller'>, anchors?: { primary?: ZoomAnchor; secondary?: ZoomAnchor }): void {
   if (!shownDocument() || document.body.classList.contains('visual-capture')) return;
   setResizeCenterTimer(scheduleAnchoredViewportRestore<ZoomAnchor>({
     primary: elements.primary.scroller,
@@ -512,8 +512,8 @@ export function recenterViewportAfterResize(elements: Pick<ViewerElements, 'prim
     refreshLayouts: () => {
       for (const pane of BOTH) if (documentForPane(pane)) refreshVirtualLayoutForPane(pane);
     },
-    restore: (scroller, anchor) => restoreViewportAnchor(scroller, anchor, !viewOptions.synchronizePage),
-    center: (scroller) => void centerPageInScroller(scroller),
+    restore: (scroller, anchor) => scrolling.restoreViewportAnchor(scroller, anchor, !viewOptions.synchronizePage),
+    center: (scroller) => void scrolling.centerPageInScroller(scroller),
     onComplete: () => {
       setResizeCenterTimer(undefined);
       const focused = scrollerForPane(viewState.focusedPane);
@@ -525,12 +525,12 @@ export function recenterViewportAfterResize(elements: Pick<ViewerElements, 'prim
 }
 
 /** The viewer's own input: the wheel, pan drag, zoom gestures, pane focus and the split divider. */
-function installViewerInput(elements: ViewerElements, hooks: ViewerHooks): void {
+function installViewerInput(elements: ViewerElements, hooks: ViewerHooks, controls: ViewControlDeps, views: ViewerControls): void {
   const lifetime = new AbortController();
   const { signal } = lifetime;
-  const controls = viewControls();
+  const { focusPane, fitToPage, applyPanDelta, setScale } = views;
   const scrollers = [elements.primary.scroller, ...(elements.secondary ? [elements.secondary.scroller] : [])];
-  installViewerWheel(scrollers, signal);
+  installViewerWheel(scrollers, { controls, setters: views }, signal);
   const scrollerForTarget = (target: Element) => scrollers.find((scroller) => scroller.contains(target));
   const ownerOf = (scroller: HTMLElement) => {
     const pane = paneForScroller(scroller);
@@ -614,7 +614,7 @@ function installViewerInput(elements: ViewerElements, hooks: ViewerHooks): void 
     minScale: viewerMinScale,
     maxScale: viewerMaxScale,
   }, window, signal);
-  const recenter = hooks.recenterViewportAfterResize ?? (() => recenterViewportAfterResize(elements));
+  const recenter = hooks.recenterViewportAfterResize ?? (() => recenterViewportAfterResize(elements, views));
   window.addEventListener('resize', () => recenter(), { signal });
   if (elements.splitDivider) installSplitDivider(elements.splitDivider, { recenterViewportAfterResize: recenter }, signal);
 }

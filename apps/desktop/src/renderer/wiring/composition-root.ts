@@ -64,7 +64,7 @@ import { configureOverlaySource, drawOverlayInTurns, redrawDocumentPages, render
 import type { PdfDestination } from '../viewer/index.js';
 import type { VisualStateRequest } from '../automation/index.js';
 import { type ShownDocument } from '../viewer/index.js';
-import { clearPane, documentForPane, paneScale, scrollerForPane, setCurrentPage, showDocumentInPane } from '../viewer/index.js';
+import { clearPane, documentForPane, paneScale, scrollerForPane, showDocumentInPane, type ViewerControls } from '../viewer/index.js';
 import { configurePdfContentSnap, forgetPdfContentSnapDocument, windowPdfContentSnapDeps } from '../markup/snap/index.js';
 import { catalogToolName, documentStateReportChanged, showSignedPdfBlockedDialog } from '../markup/index.js';
 import { createDocumentCommandService, hasProtectedPdfSignature } from '../document-command-service/index.js';
@@ -133,7 +133,7 @@ import { clearDrawingGestures, createMarkupCommit, returnToSelectionModeAfterDra
 import {
   countSeriesIndexRebuildCount,
 } from '../markup/index.js';
-import { wireViewer } from './viewer-wiring.js';
+import { wireViewer, type ViewerTestSeam } from './viewer-wiring.js';
 import { createVisualSearchWiring } from './visual-search-wiring.js';
 import { appDialogOpener, noticeDeps, settingsOpener, subscribeNotices, windowProductName } from './settings-wiring.js';
 import { initCollaboration, renderCollaborationSettings, type CollaborationApi } from '../collaboration/index.js';
@@ -231,6 +231,8 @@ export interface WindowRuntime {
   navigateToDestination(destination: PdfDestination): Promise<void>;
   /** Puts the window into a requested visual state, for the automation harness's captures. */
   applyVisualCaptureState(request: VisualStateRequest): Promise<void>;
+  /** What the automation harness reads and drives of the viewer. */
+  viewer: ViewerTestSeam;
   /** The active document's markups, undo depth and selected tool, for the automation harness. */
   drawingRecord(): { annotations: unknown[]; undoDepth: number; selectedTool: string; selectedIds: string[]; dirty: boolean; previews: { id: string; geometry: unknown }[]; undoLabels: string[]; workspace: unknown; countSeriesIndexRebuilds: number };
   /** The SHA-256 (hex) of the active document's bytes as the window holds them, for the automation harness. */
@@ -284,6 +286,10 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const menuCommandRequests = new Emitter<{ command: MenuCommand; source: DispatchSource }>();
   // The footer's command-line button, made with the viewer before the command line.
   const commandLineToggleRequests = new Emitter<void>();
+  // A page to show and a pan of a pane, asked by the parts made before the viewer, which does them.
+  const pageRequests = new Emitter<{ page: number; options?: Parameters<ViewerControls['setCurrentPage']>[1] }>();
+  const setCurrentPage = (page: number, options?: Parameters<ViewerControls['setCurrentPage']>[1]) => pageRequests.fire({ page, options });
+  const panRequests = new Emitter<{ scroller: HTMLElement; dx: number; dy: number }>();
   // An unexpected failure met by a part made before the error report, which shows it.
   const unexpectedFailures = new Emitter<{ summary: string; failure: unknown }>();
   const reportUnexpectedError = (summary: string, failure: unknown) => unexpectedFailures.fire({ summary, failure });
@@ -798,6 +804,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     isUsageEnabled: () => usage.isEnabled(),
     openDocumentPath: (path) => documentRoad().openPdfFromPath(path),
     goToPage: (page) => setCurrentPage(page),
+    applyPanDelta: (scroller, dx, dy) => panRequests.fire({ scroller, dx, dy }),
     signal,
     unitSystem,
     calibration: takeoff.calibration,
@@ -861,6 +868,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     toggleCommandLine: () => commandLineToggleRequests.fire(),
   });
   const viewer = viewerWiring.viewer;
+  pageRequests.event(({ page, options }) => viewer.controls.setCurrentPage(page, options), signal);
+  panRequests.event(({ scroller, dx, dy }) => viewer.controls.applyPanDelta(scroller, dx, dy), signal);
   const engineDocumentReplaced = (previous: string) => {
     viewer.clearPdfRenderCachesForDocument(previous);
     void pdfEngine.closeDocument(previous).catch(() => undefined);
@@ -898,6 +907,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     reportUnexpectedError,
     updateChrome: () => updateChrome(),
     renderSidebar,
+    setCurrentPage: (page) => viewer.controls.setCurrentPage(page),
     beginUsage: (commandId, state) => {
       const operation = usage.begin(commandId, state, 'menu');
       return { finish: (outcome) => operation?.finish(outcome) };
@@ -947,6 +957,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     setSelectedTool: markupTools.setSelectedTool,
     renderSidebar,
     updateChrome: () => updateChrome(),
+    viewer: viewer.controls,
   });
   destinationRequests.event(({ destination, followed }) => followed(viewModes.navigateToDestination(destination)), signal);
   const appDialogs = appDialogOpener(bridge);
@@ -1429,6 +1440,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     handleMenuCommand: (command) => dispatcher.dispatchMenuCommand(command as MenuCommand, 'menu'),
     handleEditCommand,
     applyVisualCaptureState: viewModes.applyVisualCaptureState,
+    setCurrentPage: (page) => viewer.controls.setCurrentPage(page),
     renderDiagnostics: () => viewer.renderDiagnostics(),
     lifecycle: {
       sign: (annotation) => signing.sign(annotation),
@@ -1467,6 +1479,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     openPdfFromPath: (path) => road.openLaunchPath(path),
     navigateToDestination: viewModes.navigateToDestination,
     applyVisualCaptureState: viewModes.applyVisualCaptureState,
+    viewer: viewerWiring.testSeam,
     documentBytesDigest: async () => {
       const bytes = documentsState.documentState?.originalBytes;
       if (!(bytes instanceof Uint8Array)) return null;
