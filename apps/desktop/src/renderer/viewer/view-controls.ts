@@ -7,6 +7,7 @@ import type { PreferenceStorage } from '../preferences/index.js';
 import type { AppearanceMode, SplitMode, ViewOptions } from '../state/index.js';
 import type { ViewerPane } from './planning/index.js';
 import type { ShownDocument } from './shown-document.js';
+import type { PaneScrollUpkeep } from './shells/pane-scroll-upkeep.js';
 import { applySavedZoomMode } from './footer/zoom-mode.js';
 import { applyPanDelta } from './input/pan.js';
 import { createFooterActions, type FooterActions } from './navigation/footer-actions.js';
@@ -83,10 +84,10 @@ export interface ViewerControls extends ViewSetters, FitModes, SplitView, Scroll
   applySavedZoomMode(request: { zoomMode?: string; scale?: number }): void;
 }
 
-/** Makes the viewer's setters, fit modes, split view, scrolling and footer actions over the controls, each part before those that use it. */
-export function createViewerControls(controls: ViewControlDeps): ViewerControls {
+/** Makes the viewer's setters, fit modes, split view, scrolling and footer actions over the controls and the panes' scroll upkeep, each part before those that use it. */
+export function createViewerControls(controls: ViewControlDeps, upkeep: Pick<PaneScrollUpkeep, 'mostVisiblePageForPane' | 'publishViewportCameraSnapshot'>): ViewerControls {
   const scrolling = createScrollToPage(controls);
-  const setters = createViewSetters(controls, scrolling);
+  const setters = createViewSetters(controls, scrolling, upkeep);
   const fit = createFitModes(controls, setters, scrolling);
   const split = createSplitView(controls, setters, scrolling);
   const footer = createFooterActions(controls, { ...setters, ...fit, ...split });
@@ -96,7 +97,7 @@ export function createViewerControls(controls: ViewControlDeps): ViewerControls 
     ...fit,
     ...split,
     ...footer,
-    applyPanDelta: (scroller, dx, dy) => applyPanDelta(scroller, dx, dy, controls),
+    applyPanDelta: (scroller, dx, dy) => applyPanDelta(scroller, dx, dy, { controls, upkeep }),
     applySavedZoomMode: (request) => applySavedZoomMode(request, { controls, fit, setters }),
   };
 }

@@ -22,7 +22,7 @@ import { createPageRenderQueue } from './render/page-render-queue.js';
 import { destroyPageTileLayer, pageTileLayerForShell } from './render/page-tiles.js';
 import { createPageRasters } from './render/page-rasters.js';
 import { createPageRenderer, type PageRenderer } from './render/render-result-decoding.js';
-import { collectViewportCameraSnapshots, configurePaneScrollUpkeep, isPaneInScrollBurst, publishViewportCameraSnapshot, scheduleAnchoredViewportRestore, syncPaneStateFromScroll } from './shells/pane-scroll-upkeep.js';
+import { createPaneScrollUpkeep, scheduleAnchoredViewportRestore, type CameraSnapshotOptions, type PaneScrollUpkeep } from './shells/pane-scroll-upkeep.js';
 import { createSurfaceState } from './shells/surface-state.js';
 import { createDescriptorHydration } from './shells/descriptor-hydration.js';
 import { applyVirtualDocumentLayoutToContainer, applyVirtualPageShellGeometry, setStyleIfChanged, virtualContainerScrollOrigin, virtualContainerVisualTranslation } from './shells/shell-geometry.js';
@@ -132,6 +132,8 @@ export interface ViewerRoot {
   forgetDescriptorFailures(documentId: string): void;
   /** The viewer's setters, fit modes, split view, scrolling and footer actions. */
   controls: ViewerControls;
+  /** The page of a pane that shows the most of itself (the rulers measure from it). */
+  mostVisiblePageForPane(pane: ViewerPane): number | undefined;
 }
 
 const BOTH: ViewerPane[] = ['primary', 'secondary'];
@@ -200,7 +202,6 @@ function syncVisiblePaneScalesToWorkspace(sessionOf: ViewControlDeps['session'])
 export function createViewer(elements: ViewerElements, counted: ViewerRenderChannels, hooks: ViewerHooks, controls: ViewControlDeps): ViewerRoot {
   const frame = (callback: () => void) => void window.requestAnimationFrame(() => callback());
   const warn = (message: string, error?: unknown) => console.warn(message, error);
-  const views = createViewerControls(controls);
 
   const surfaces = createSurfaceState({
     renderState,
@@ -217,7 +218,8 @@ export function createViewer(elements: ViewerElements, counted: ViewerRenderChan
     pages: counted.pages,
     renderState,
     stateForShell: stateForPageShell,
-    isPaneScrolling: isPaneInScrollBurst,
+    // the scroll upkeep, made below over the render queue, knows which pane is mid-scroll
+    isPaneScrolling: (pane) => upkeep.isPaneInScrollBurst(pane),
     liveZoomActive: isLiveZoomActive,
     scrollerForPane,
     entryForShell: entryForPageShell,
@@ -239,7 +241,7 @@ export function createViewer(elements: ViewerElements, counted: ViewerRenderChan
     cancelPendingTileCanvasUploads: () => uploads.cancelPendingTileCanvasUploads(),
     tileViewportSignaturePresent,
     collectPageSurfaceStates,
-    collectViewportCameraSnapshots: () => Object.values(collectViewportCameraSnapshots()),
+    collectViewportCameraSnapshots: () => Object.values(upkeep.collectViewportCameraSnapshots()),
     commitRenderedPageCanvas,
     destroyPageTileLayer,
     pageRenderPriority: pageRenderPriorityForJob,
@@ -268,9 +270,9 @@ export function createViewer(elements: ViewerElements, counted: ViewerRenderChan
     settlingPanes.delete(pane);
     return false;
   };
-  const publishCamera = (pane: ViewerPane, options: Parameters<typeof publishViewportCameraSnapshot>[1]) => {
-    if (options?.phase === 'settling') settlingPanes.add(pane);
-    publishViewportCameraSnapshot(pane, options);
+  const publishCamera = (pane: ViewerPane, options: CameraSnapshotOptions) => {
+    if (options.phase === 'settling') settlingPanes.add(pane);
+    upkeep.publishViewportCameraSnapshot(pane, options);
   };
   const follow = createPaneSyncFollower({
     enabled: () => viewOptions.synchronizePage && splitViewActive(),
@@ -286,7 +288,7 @@ export function createViewer(elements: ViewerElements, counted: ViewerRenderChan
     refresh: (scroller) => scheduleProgrammaticPageRevealRefresh(scroller),
     requestAnimationFrame: frame,
   });
-  configurePaneScrollUpkeep({
+  const upkeep = createPaneScrollUpkeep({
     scrollerForPane,
     paneForScroller,
     layoutForPane: (pane) => liveLayoutForPane(pane) ?? layoutForPane(pane),
@@ -308,6 +310,7 @@ export function createViewer(elements: ViewerElements, counted: ViewerRenderChan
     advanceViewportSnapshotGeneration,
     scheduleRenderDiagnosticsPublish: () => diagnostics.schedulePublish(),
   });
+  const views = createViewerControls(controls, upkeep);
   const diagnostics = createRenderDiagnostics({
     renderState,
     setRenderDiagnosticsPublishFrame,
@@ -316,7 +319,7 @@ export function createViewer(elements: ViewerElements, counted: ViewerRenderChan
     splitViewActive,
     visibleCoverageForPane,
     tileSignaturePresent: tileViewportSignaturePresent,
-    collectViewportCameraSnapshots,
+    collectViewportCameraSnapshots: upkeep.collectViewportCameraSnapshots,
     collectPageSurfaceStates,
     applicationHistoryMemory: () => (applicationHistoryMemory ? { ...applicationHistoryMemory } : undefined),
     otherResources: hooks.otherResources,
@@ -358,6 +361,7 @@ export function createViewer(elements: ViewerElements, counted: ViewerRenderChan
     syncPageSurfaceState: (shell, state, pane, generation) => void surfaces.syncPageSurfaceState(shell, state, pane, generation),
     rasters,
     renderQueue,
+    scrollUpkeep: upkeep,
   });
   const liveZoom: LiveZoomDeps = {
     layout: {
@@ -448,7 +452,7 @@ export function createViewer(elements: ViewerElements, counted: ViewerRenderChan
     development: hooks.development,
   };
   configureLiveZoom(liveZoom);
-  installViewerInput(elements, hooks, controls, views);
+  installViewerInput(elements, hooks, controls, views, upkeep);
   Object.defineProperty(window, '__velliraViewer', {
     configurable: true,
     value: Object.freeze({ rendererMemoryReport: () => windowMemoryReport(diagnostics), scrollTimings, clearScrollTimings, engineRenderRequests: counted.count, engineRenderRequestsDuringLiveZoom: counted.duringLiveZoom, zoomState: () => ({ sequence: zoomState.zoomHandoffSequence, renderedDocumentScale: zoomState.renderedDocumentScale }) }),
@@ -468,6 +472,7 @@ export function createViewer(elements: ViewerElements, counted: ViewerRenderChan
     },
     forgetDescriptorFailures: hydration.forgetDescriptorFailures,
     controls: views,
+    mostVisiblePageForPane: upkeep.mostVisiblePageForPane,
   };
 }
 
@@ -497,7 +502,7 @@ function windowMemoryReport(diagnostics: Pick<RenderDiagnostics, 'resourceCatego
  * out again and brings each pane's page under the viewport centre back, centring a page that
  * fits across unless page synchronisation is on; a pane whose anchor is gone centres its current page.
  */
-export function recenterViewportAfterResize(elements: Pick<ViewerElements, 'primary' | 'secondary'>, scrolling: Pick<ScrollToPage, 'restoreViewportAnchor' | 'centerPageInScroller'>, anchors?: { primary?: ZoomAnchor; secondary?: ZoomAnchor }): void {
+export function recenterViewportAfterResize(elements: Pick<ViewerElements, 'primary' | 'secondary'>, scrolling: Pick<ScrollToPage, 'restoreViewportAnchor' | 'centerPageInScroller'> & Pick<PaneScrollUpkeep, 'syncPaneStateFromScroll'>, anchors?: { primary?: ZoomAnchor; secondary?: ZoomAnchor }): void {
   if (!shownDocument() || document.body.classList.contains('visual-capture')) return;
   setResizeCenterTimer(scheduleAnchoredViewportRestore<ZoomAnchor>({
     primary: elements.primary.scroller,
@@ -518,19 +523,19 @@ export function recenterViewportAfterResize(elements: Pick<ViewerElements, 'prim
       setResizeCenterTimer(undefined);
       const focused = scrollerForPane(viewState.focusedPane);
       if (!focused) return;
-      syncPaneStateFromScroll(viewState.focusedPane);
+      scrolling.syncPaneStateFromScroll(viewState.focusedPane);
       updateVirtualizedPagesForScroller(focused);
     },
   }));
 }
 
 /** The viewer's own input: the wheel, pan drag, zoom gestures, pane focus and the split divider. */
-function installViewerInput(elements: ViewerElements, hooks: ViewerHooks, controls: ViewControlDeps, views: ViewerControls): void {
+function installViewerInput(elements: ViewerElements, hooks: ViewerHooks, controls: ViewControlDeps, views: ViewerControls, upkeep: PaneScrollUpkeep): void {
   const lifetime = new AbortController();
   const { signal } = lifetime;
   const { focusPane, fitToPage, applyPanDelta, setScale } = views;
   const scrollers = [elements.primary.scroller, ...(elements.secondary ? [elements.secondary.scroller] : [])];
-  installViewerWheel(scrollers, { controls, setters: views }, signal);
+  installViewerWheel(scrollers, { controls, setters: views, pan: views.applyPanDelta }, signal);
   const scrollerForTarget = (target: Element) => scrollers.find((scroller) => scroller.contains(target));
   const ownerOf = (scroller: HTMLElement) => {
     const pane = paneForScroller(scroller);
@@ -571,7 +576,7 @@ function installViewerInput(elements: ViewerElements, hooks: ViewerHooks, contro
     pan: (scroller, dx, dy) => applyPanDelta(scroller, dx, dy),
     finish: (scroller) => {
       const pane = paneForScroller(scroller);
-      if (pane) publishViewportCameraSnapshot(pane, { phase: 'idle', inputMode: 'none' });
+      if (pane) upkeep.publishViewportCameraSnapshot(pane, { phase: 'idle', inputMode: 'none' });
     },
   }, window, signal);
   installMarqueeZoom({
@@ -614,7 +619,7 @@ function installViewerInput(elements: ViewerElements, hooks: ViewerHooks, contro
     minScale: viewerMinScale,
     maxScale: viewerMaxScale,
   }, window, signal);
-  const recenter = hooks.recenterViewportAfterResize ?? (() => recenterViewportAfterResize(elements, views));
+  const recenter = hooks.recenterViewportAfterResize ?? (() => recenterViewportAfterResize(elements, { ...views, syncPaneStateFromScroll: upkeep.syncPaneStateFromScroll }));
   window.addEventListener('resize', () => recenter(), { signal });
   if (elements.splitDivider) installSplitDivider(elements.splitDivider, { recenterViewportAfterResize: recenter }, signal);
 }

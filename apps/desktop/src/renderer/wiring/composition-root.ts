@@ -958,6 +958,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     renderSidebar,
     updateChrome: () => updateChrome(),
     viewer: viewer.controls,
+    mostVisiblePage: viewer.mostVisiblePageForPane,
   });
   destinationRequests.event(({ destination, followed }) => followed(viewModes.navigateToDestination(destination)), signal);
   const appDialogs = appDialogOpener(bridge);

@@ -47,6 +47,8 @@ export interface ViewModesRecord {
   setters?: ViewSetters;
   /** The viewer's own page, zoom and layout setters. */
   viewer: Pick<ViewerControls, 'setCurrentPage' | 'setScale' | 'applyPageLayoutMode' | 'fitToPage'>;
+  /** The page of a pane that shows the most of itself, which the rulers measure from. */
+  mostVisiblePage(pane: 'primary' | 'secondary'): number | undefined;
 }
 
 export interface ViewModes {
@@ -98,7 +100,7 @@ export function installViewModes(record: ViewModesRecord): ViewModes {
         secondary: { pane: elements.secondaryPane, scroller: elements.secondaryScroller, container: elements.secondaryPages },
       },
     },
-    { rulersOn: () => viewOptions.rulers, crosshairOn: () => viewOptions.crosshair, unitSystem: record.unitSystem, pointer: crosshairPointer, pageScale },
+    { rulersOn: () => viewOptions.rulers, crosshairOn: () => viewOptions.crosshair, unitSystem: record.unitSystem, pointer: crosshairPointer, pageScale, mostVisiblePage: record.mostVisiblePage },
     signal,
   );
 

@@ -4,7 +4,7 @@
 import { viewState, zoomState } from '../../state/index.js';
 import { layoutForScroller, paneForScroller, scheduleVirtualPageUpdate, stateForPane, zoomLayerForScroller } from '../page-shells.js';
 import { scrollerInlineContentWidth, scrollerViewportInsets } from '../panes/pane-content-size.js';
-import { publishViewportCameraSnapshot } from '../shells/pane-scroll-upkeep.js';
+import type { PaneScrollUpkeep } from '../shells/pane-scroll-upkeep.js';
 import type { ViewControlDeps } from '../view-controls.js';
 import { requestLiveZoomProjection } from '../zoom/live-zoom-controller.js';
 import type { WindowZoomAnchor } from '../zoom/live-zoom-deps.js';
@@ -12,8 +12,15 @@ import { isPaneLiveZooming } from '../zoom/live-zoom-projection.js';
 import { isDirectScroll, panAxis } from '../zoom/pan-math.js';
 import { applyPanTransform, getPanOffset, setPanOffset } from '../zoom/pan-offset.js';
 
-/** Moves a pane's content by a delta; the rulers follow the scroll through the controls. */
-export function applyPanDelta(scroller: HTMLElement, dx: number, dy: number, controls: Pick<ViewControlDeps, 'scheduleRulerRender'>): void {
+/** What a pan tells of its move: the rulers and the pane's camera snapshot follow it. */
+export interface PanFollowers {
+  controls: Pick<ViewControlDeps, 'scheduleRulerRender'>;
+  upkeep: Pick<PaneScrollUpkeep, 'publishViewportCameraSnapshot'>;
+}
+
+/** Moves a pane's content by a delta. */
+export function applyPanDelta(scroller: HTMLElement, dx: number, dy: number, followers: PanFollowers): void {
+  const { controls, upkeep: { publishViewportCameraSnapshot } } = followers;
   const container = zoomLayerForScroller(scroller);
   if (!container) return;
   const pane = paneForScroller(scroller);

@@ -9,7 +9,6 @@ import type { ViewControlDeps } from '../view-controls.js';
 import type { WindowZoomAnchor } from '../zoom/live-zoom-deps.js';
 import type { ViewSetters } from '../zoom/view-setters.js';
 import { captureZoomAnchor, reuseZoomAnchorForPointer, stableLiveZoomAnchor } from '../zoom/zoom-anchors.js';
-import { applyPanDelta } from './pan.js';
 import { SinglePageWheelNavigation } from './single-page-wheel-navigation.js';
 
 const navigations = new WeakMap<HTMLElement, SinglePageWheelNavigation>();
@@ -39,6 +38,8 @@ function consume(event: Event): void {
 export interface ViewerWheelViews {
   controls: ViewControlDeps;
   setters: Pick<ViewSetters, 'setCurrentPage' | 'setScale'>;
+  /** The Shift wheel's sideways pan. */
+  pan(scroller: HTMLElement, dx: number, dy: number): void;
 }
 
 function captureOrPresentation(controls: ViewControlDeps): boolean {
@@ -58,7 +59,7 @@ export function handleViewerWheel(event: WheelEvent, scroller: HTMLElement, view
     if (dx !== 0) {
       consume(event);
       navigation.reset();
-      applyPanDelta(scroller, -dx, 0, controls);
+      views.pan(scroller, -dx, 0);
     }
     return;
   }

@@ -10,7 +10,7 @@ import { documentForPane, paneForScroller, renderPagesInto, rerenderPane, scroll
 import { unwrapPaneStateView } from '../panes/pane-state-view.js';
 import type { PaneFitMode } from '../panes/pane-view-state.js';
 import { armCancellableViewRestore } from '../panes/view-restore.js';
-import { mostVisiblePageForPane, publishViewportCameraSnapshot } from '../shells/pane-scroll-upkeep.js';
+import type { PaneScrollUpkeep } from '../shells/pane-scroll-upkeep.js';
 import type { ShownDocument } from '../shown-document.js';
 import type { ViewControlDeps } from '../view-controls.js';
 import { cancelPendingResizeCentring, type ScrollToPage } from '../navigation/scroll-to-page.js';
@@ -150,9 +150,10 @@ export interface ViewSetters {
   updateViewPreferences(patch: Partial<ViewPreferences>, hooks?: { applyZoomMode?: (mode: ViewPreferences['zoomMode']) => void; resyncSplitPage?: () => void }): ViewPreferences;
 }
 
-/** The view setters over the window's controls (status line, sessions, chrome, storage) and the panes' scrolling. */
-export function createViewSetters(controls: ViewControlDeps, scrolling: Pick<ScrollToPage, 'scrollPageIntoView'>): ViewSetters {
+/** The view setters over the window's controls (status line, sessions, chrome, storage), the panes' scrolling and their scroll upkeep. */
+export function createViewSetters(controls: ViewControlDeps, scrolling: Pick<ScrollToPage, 'scrollPageIntoView'>, upkeep: Pick<PaneScrollUpkeep, 'mostVisiblePageForPane' | 'publishViewportCameraSnapshot'>): ViewSetters {
   const { scrollPageIntoView } = scrolling;
+  const { mostVisiblePageForPane, publishViewportCameraSnapshot } = upkeep;
 
   /** The pane's current page follows the most visible page after its layout changed. */
   function syncCurrentPageAfterLayoutChange(pane: ViewerPane): void {
