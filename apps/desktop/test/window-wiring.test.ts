@@ -24,7 +24,6 @@ const CONFIGURE_SLOTS = [
   'shell/footer-status.ts#configureFooterStatus',
   'viewer/overlays/overlay-source.ts#configureOverlaySource',
   'viewer/page-shells.ts#configurePageShells',
-  'viewer/zoom/live-zoom-deps.ts#configureLiveZoom',
 ];
 
 function windowSources(dir: string): string[] {

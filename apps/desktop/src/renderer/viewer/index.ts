@@ -37,7 +37,7 @@ export { renderLinearSvg as renderLinearMarkupSvg } from './overlays/markup-svg/
 // The markup tools redraw a box in place while it is dragged, with the overlay's own drawing.
 export { renderAnnotationArtwork } from './overlays/overlay-source.js';
 export { markupBoxPlacement } from './overlays/markup-box/box-geometry.js';
-export { paneScale, renderDocument, splitViewActive, syncPanModeClass, viewOptionLabel, type ViewSetters } from './zoom/view-setters.js';
+export { paneScale, splitViewActive, syncPanModeClass, viewOptionLabel, type ViewSetters } from './zoom/view-setters.js';
 export type { FitModes } from './zoom/fit-modes.js';
 export { fitScaleForMode } from './zoom/fit-scales.js';
 export type { SplitView } from './panes/split-view.js';

@@ -8,6 +8,7 @@ import type { AppearanceMode, SplitMode, ViewOptions } from '../state/index.js';
 import type { ViewerPane } from './planning/index.js';
 import type { ShownDocument } from './shown-document.js';
 import type { PaneScrollUpkeep } from './shells/pane-scroll-upkeep.js';
+import type { LiveZoom } from './zoom/live-zoom-deps.js';
 import { applySavedZoomMode } from './footer/zoom-mode.js';
 import { applyPanDelta } from './input/pan.js';
 import { createFooterActions, type FooterActions } from './navigation/footer-actions.js';
@@ -84,12 +85,12 @@ export interface ViewerControls extends ViewSetters, FitModes, SplitView, Scroll
   applySavedZoomMode(request: { zoomMode?: string; scale?: number }): void;
 }
 
-/** Makes the viewer's setters, fit modes, split view, scrolling and footer actions over the controls and the panes' scroll upkeep, each part before those that use it. */
-export function createViewerControls(controls: ViewControlDeps, upkeep: Pick<PaneScrollUpkeep, 'mostVisiblePageForPane' | 'publishViewportCameraSnapshot'>): ViewerControls {
-  const scrolling = createScrollToPage(controls);
-  const setters = createViewSetters(controls, scrolling, upkeep);
-  const fit = createFitModes(controls, setters, scrolling);
-  const split = createSplitView(controls, setters, scrolling);
+/** Makes the viewer's setters, fit modes, split view, scrolling and footer actions over the controls, the panes' scroll upkeep and the live zoom, each part before those that use it. */
+export function createViewerControls(controls: ViewControlDeps, upkeep: Pick<PaneScrollUpkeep, 'mostVisiblePageForPane' | 'publishViewportCameraSnapshot'>, zoom: LiveZoom): ViewerControls {
+  const scrolling = createScrollToPage(controls, zoom);
+  const setters = createViewSetters(controls, scrolling, upkeep, zoom);
+  const fit = createFitModes(controls, setters, scrolling, zoom);
+  const split = createSplitView(controls, setters, scrolling, zoom);
   const footer = createFooterActions(controls, { ...setters, ...fit, ...split });
   return {
     ...scrolling,
@@ -97,7 +98,7 @@ export function createViewerControls(controls: ViewControlDeps, upkeep: Pick<Pan
     ...fit,
     ...split,
     ...footer,
-    applyPanDelta: (scroller, dx, dy) => applyPanDelta(scroller, dx, dy, { controls, upkeep }),
+    applyPanDelta: (scroller, dx, dy) => applyPanDelta(scroller, dx, dy, { controls, upkeep, zoom }),
     applySavedZoomMode: (request) => applySavedZoomMode(request, { controls, fit, setters }),
   };
 }

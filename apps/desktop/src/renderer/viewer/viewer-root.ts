@@ -80,12 +80,10 @@ import { installDragZoom, installMiddleClickFit } from './input/drag-zoom.js';
 import { installMarqueeZoom } from './input/marquee-zoom.js';
 import { installViewerWheel } from './input/viewer-wheel.js';
 import type { ScrollToPage } from './navigation/scroll-to-page.js';
-import { configureLiveZoom, type LiveZoomDeps } from './zoom/live-zoom-deps.js';
+import { createLiveZoom, type LiveZoom, type LiveZoomDeps } from './zoom/live-zoom-deps.js';
 import { isLiveZoomActive } from './zoom/live-zoom-controller.js';
-import { clearLiveZoomProjectionForContainer, isPaneLiveZooming, liveLayoutForPane } from './zoom/live-zoom-projection.js';
+import { isPaneLiveZooming, liveLayoutForPane } from './zoom/live-zoom-projection.js';
 import { applyPanTransform, getPanOffset, setPanOffset } from './zoom/pan-offset.js';
-import { captureZoomAnchor, viewportCenterAnchor } from './zoom/zoom-anchors.js';
-import { scheduleZoomHandoffOverlayReleaseCheck } from './zoom/zoom-handoff.js';
 import { splitViewActive } from './zoom/view-setters.js';
 
 export interface ViewerElements {
@@ -252,7 +250,8 @@ export function createViewer(elements: ViewerElements, counted: ViewerRenderChan
     roundLayoutPx,
     scheduleProgrammaticPageRevealRefresh,
     scheduleRenderDiagnosticsPublish: () => diagnostics.schedulePublish(),
-    scheduleZoomHandoffOverlayReleaseCheck,
+    // the live zoom, made below over the render queue, releases its hand-off once the pages are painted
+    scheduleZoomHandoffOverlayReleaseCheck: () => zoom.scheduleZoomHandoffOverlayReleaseCheck(),
     scrollerForPane,
     shouldUsePageTileRendering,
     stateForRenderedPageShell: stateForPageShell,
@@ -279,7 +278,7 @@ export function createViewer(elements: ViewerElements, counted: ViewerRenderChan
     focused: () => viewState.focusedPane,
     state: (pane) => stateForPane(pane),
     scroller: (pane) => scrollerForPane(pane),
-    capture: (scroller) => viewportCenterAnchor(scroller),
+    capture: (scroller) => zoom.viewportCenterAnchor(scroller),
     singlePage: () => viewState.pageLayoutMode === 'single',
     render: () => {
       for (const pane of BOTH) if (documentForPane(pane)) refreshVirtualLayoutForPane(pane);
@@ -310,7 +309,6 @@ export function createViewer(elements: ViewerElements, counted: ViewerRenderChan
     advanceViewportSnapshotGeneration,
     scheduleRenderDiagnosticsPublish: () => diagnostics.schedulePublish(),
   });
-  const views = createViewerControls(controls, upkeep);
   const diagnostics = createRenderDiagnostics({
     renderState,
     setRenderDiagnosticsPublishFrame,
@@ -353,7 +351,7 @@ export function createViewer(elements: ViewerElements, counted: ViewerRenderChan
     layoutMode: () => viewState.pageLayoutMode,
     coverPage: () => viewOptions.coverPage,
     paneIsLive: () => isLiveZoomActive(),
-    clearProjection: (container, restore) => clearLiveZoomProjectionForContainer(container, { restore }),
+    clearProjection: (container, restore) => zoom.clearLiveZoomProjectionForContainer(container, { restore }),
     onPaneResized: () => views.scheduleActiveFitModeRefit(),
     hydratePage: (state, page, priority) => hydration.scheduleExactPageDescriptorHydration(state, page, { priority }),
     layerHandlers: hooks.layerHandlers,
@@ -372,9 +370,10 @@ export function createViewer(elements: ViewerElements, counted: ViewerRenderChan
       committedLayoutForPane,
       entryForPage,
       entryForPageShell,
-      fitToWidth: views.fitToWidth,
-      fitToHeight: views.fitToHeight,
-      fitToPage: views.fitToPage,
+      // the fit modes and the page follow are the viewer's controls, made over the live zoom below
+      fitToWidth: () => views.fitToWidth(),
+      fitToHeight: () => views.fitToHeight(),
+      fitToPage: () => views.fitToPage(),
       layoutForPane: (pane) => liveLayoutForPane(pane) ?? layoutForPane(pane),
       layoutForScroller: (scroller) => {
         const pane = paneForScroller(scroller);
@@ -428,7 +427,7 @@ export function createViewer(elements: ViewerElements, counted: ViewerRenderChan
       scrollerInlineContentWidth,
       setStyleIfChanged,
       stateForRenderedPageShell: stateForPageShell,
-      syncCurrentPageAfterLayoutChange: views.syncCurrentPageAfterLayoutChange,
+      syncCurrentPageAfterLayoutChange: (pane) => views.syncCurrentPageAfterLayoutChange(pane),
       syncPageSurfaceState: (shell, state, pane, generation) => void surfaces.syncPageSurfaceState(shell, state, pane, generation),
       liveZoomCommitted: () => {
         for (const pane of ['primary', 'secondary'] as const) {
@@ -451,8 +450,9 @@ export function createViewer(elements: ViewerElements, counted: ViewerRenderChan
     createHandoffOverlay: (mode) => handoffInputModes.has(mode) || hooks.createHandoffOverlay?.(mode) === true,
     development: hooks.development,
   };
-  configureLiveZoom(liveZoom);
-  installViewerInput(elements, hooks, controls, views, upkeep);
+  const zoom = createLiveZoom(liveZoom);
+  const views = createViewerControls(controls, upkeep, zoom);
+  installViewerInput(elements, hooks, controls, views, upkeep, zoom);
   Object.defineProperty(window, '__velliraViewer', {
     configurable: true,
     value: Object.freeze({ rendererMemoryReport: () => windowMemoryReport(diagnostics), scrollTimings, clearScrollTimings, engineRenderRequests: counted.count, engineRenderRequestsDuringLiveZoom: counted.duringLiveZoom, zoomState: () => ({ sequence: zoomState.zoomHandoffSequence, renderedDocumentScale: zoomState.renderedDocumentScale }) }),
@@ -502,7 +502,7 @@ function windowMemoryReport(diagnostics: Pick<RenderDiagnostics, 'resourceCatego
  * out again and brings each pane's page under the viewport centre back, centring a page that
  * fits across unless page synchronisation is on; a pane whose anchor is gone centres its current page.
  */
-export function recenterViewportAfterResize(elements: Pick<ViewerElements, 'primary' | 'secondary'>, scrolling: Pick<ScrollToPage, 'restoreViewportAnchor' | 'centerPageInScroller'> & Pick<PaneScrollUpkeep, 'syncPaneStateFromScroll'>, anchors?: { primary?: ZoomAnchor; secondary?: ZoomAnchor }): void {
+export function recenterViewportAfterResize(elements: Pick<ViewerElements, 'primary' | 'secondary'>, scrolling: Pick<ScrollToPage, 'restoreViewportAnchor' | 'centerPageInScroller'> & Pick<PaneScrollUpkeep, 'syncPaneStateFromScroll'> & Pick<LiveZoom, 'viewportCenterAnchor'>, anchors?: { primary?: ZoomAnchor; secondary?: ZoomAnchor }): void {
   if (!shownDocument() || document.body.classList.contains('visual-capture')) return;
   setResizeCenterTimer(scheduleAnchoredViewportRestore<ZoomAnchor>({
     primary: elements.primary.scroller,
@@ -511,7 +511,7 @@ export function recenterViewportAfterResize(elements: Pick<ViewerElements, 'prim
     anchors,
     splitActive: splitViewActive,
     capture: (scroller) => {
-      const anchor = viewportCenterAnchor(scroller);
+      const anchor = scrolling.viewportCenterAnchor(scroller);
       return typeof anchor.pageNumber === 'number' ? anchor : undefined;
     },
     refreshLayouts: () => {
@@ -530,12 +530,13 @@ export function recenterViewportAfterResize(elements: Pick<ViewerElements, 'prim
 }
 
 /** The viewer's own input: the wheel, pan drag, zoom gestures, pane focus and the split divider. */
-function installViewerInput(elements: ViewerElements, hooks: ViewerHooks, controls: ViewControlDeps, views: ViewerControls, upkeep: PaneScrollUpkeep): void {
+function installViewerInput(elements: ViewerElements, hooks: ViewerHooks, controls: ViewControlDeps, views: ViewerControls, upkeep: PaneScrollUpkeep, zoom: LiveZoom): void {
+  const { captureZoomAnchor } = zoom;
   const lifetime = new AbortController();
   const { signal } = lifetime;
   const { focusPane, fitToPage, applyPanDelta, setScale } = views;
   const scrollers = [elements.primary.scroller, ...(elements.secondary ? [elements.secondary.scroller] : [])];
-  installViewerWheel(scrollers, { controls, setters: views, pan: views.applyPanDelta }, signal);
+  installViewerWheel(scrollers, { controls, setters: views, pan: views.applyPanDelta, zoom }, signal);
   const scrollerForTarget = (target: Element) => scrollers.find((scroller) => scroller.contains(target));
   const ownerOf = (scroller: HTMLElement) => {
     const pane = paneForScroller(scroller);
@@ -619,7 +620,7 @@ function installViewerInput(elements: ViewerElements, hooks: ViewerHooks, contro
     minScale: viewerMinScale,
     maxScale: viewerMaxScale,
   }, window, signal);
-  const recenter = hooks.recenterViewportAfterResize ?? (() => recenterViewportAfterResize(elements, { ...views, syncPaneStateFromScroll: upkeep.syncPaneStateFromScroll }));
+  const recenter = hooks.recenterViewportAfterResize ?? (() => recenterViewportAfterResize(elements, { ...views, syncPaneStateFromScroll: upkeep.syncPaneStateFromScroll, viewportCenterAnchor: zoom.viewportCenterAnchor }));
   window.addEventListener('resize', () => recenter(), { signal });
   if (elements.splitDivider) installSplitDivider(elements.splitDivider, { recenterViewportAfterResize: recenter }, signal);
 }

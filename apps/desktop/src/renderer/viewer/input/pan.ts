@@ -6,8 +6,7 @@ import { layoutForScroller, paneForScroller, scheduleVirtualPageUpdate, stateFor
 import { scrollerInlineContentWidth, scrollerViewportInsets } from '../panes/pane-content-size.js';
 import type { PaneScrollUpkeep } from '../shells/pane-scroll-upkeep.js';
 import type { ViewControlDeps } from '../view-controls.js';
-import { requestLiveZoomProjection } from '../zoom/live-zoom-controller.js';
-import type { WindowZoomAnchor } from '../zoom/live-zoom-deps.js';
+import type { LiveZoom, WindowZoomAnchor } from '../zoom/live-zoom-deps.js';
 import { isPaneLiveZooming } from '../zoom/live-zoom-projection.js';
 import { isDirectScroll, panAxis } from '../zoom/pan-math.js';
 import { applyPanTransform, getPanOffset, setPanOffset } from '../zoom/pan-offset.js';
@@ -16,11 +15,13 @@ import { applyPanTransform, getPanOffset, setPanOffset } from '../zoom/pan-offse
 export interface PanFollowers {
   controls: Pick<ViewControlDeps, 'scheduleRulerRender'>;
   upkeep: Pick<PaneScrollUpkeep, 'publishViewportCameraSnapshot'>;
+  /** A pan during a live zoom projects the zoom again at the new scroll. */
+  zoom: Pick<LiveZoom, 'requestLiveZoomProjection'>;
 }
 
 /** Moves a pane's content by a delta. */
 export function applyPanDelta(scroller: HTMLElement, dx: number, dy: number, followers: PanFollowers): void {
-  const { controls, upkeep: { publishViewportCameraSnapshot } } = followers;
+  const { controls, upkeep: { publishViewportCameraSnapshot }, zoom: { requestLiveZoomProjection } } = followers;
   const container = zoomLayerForScroller(scroller);
   if (!container) return;
   const pane = paneForScroller(scroller);

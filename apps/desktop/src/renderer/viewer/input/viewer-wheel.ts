@@ -6,9 +6,9 @@ import { chromeState, viewState, zoomState, setLiveZoomAnchor, advanceZoomHandof
 import { classifyZoomWheelInput, liveZoomTimingForInputMode, wheelZoomScale, type ZoomInputMode } from '../planning/index.js';
 import { paneForScroller, stateForPane, zoomLayerForScroller } from '../page-shells.js';
 import type { ViewControlDeps } from '../view-controls.js';
-import type { WindowZoomAnchor } from '../zoom/live-zoom-deps.js';
+import type { LiveZoom, WindowZoomAnchor } from '../zoom/live-zoom-deps.js';
 import type { ViewSetters } from '../zoom/view-setters.js';
-import { captureZoomAnchor, reuseZoomAnchorForPointer, stableLiveZoomAnchor } from '../zoom/zoom-anchors.js';
+import { stableLiveZoomAnchor } from '../zoom/zoom-anchors.js';
 import { SinglePageWheelNavigation } from './single-page-wheel-navigation.js';
 
 const navigations = new WeakMap<HTMLElement, SinglePageWheelNavigation>();
@@ -40,6 +40,7 @@ export interface ViewerWheelViews {
   setters: Pick<ViewSetters, 'setCurrentPage' | 'setScale'>;
   /** The Shift wheel's sideways pan. */
   pan(scroller: HTMLElement, dx: number, dy: number): void;
+  zoom: Pick<LiveZoom, 'captureZoomAnchor' | 'reuseZoomAnchorForPointer'>;
 }
 
 function captureOrPresentation(controls: ViewControlDeps): boolean {
@@ -47,7 +48,7 @@ function captureOrPresentation(controls: ViewControlDeps): boolean {
 }
 
 export function handleViewerWheel(event: WheelEvent, scroller: HTMLElement, views: ViewerWheelViews): void {
-  const { controls, setters: { setCurrentPage, setScale } } = views;
+  const { controls, setters: { setCurrentPage, setScale }, zoom: { captureZoomAnchor, reuseZoomAnchorForPointer } } = views;
   const pane = paneForScroller(scroller);
   const state = pane ? stateForPane(pane) : undefined;
   const navigation = singlePageWheelNavigationFor(scroller);

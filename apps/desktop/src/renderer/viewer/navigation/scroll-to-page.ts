@@ -5,7 +5,7 @@ import { renderState, setResizeCenterTimer } from '../../state/index.js';
 import { scrollTargetForPage, scrollTargetForPagePoint, scrollTargetForPageWithPadding, type ZoomAnchor } from '../planning/index.js';
 import { containerOriginForPane, layoutForPane, paneForScroller, scheduleProgrammaticPageRevealRefresh, scheduleVirtualPageUpdate, stateForPane } from '../page-shells.js';
 import { scrollerViewportInsets } from '../panes/pane-content-size.js';
-import { flushPendingLiveZoomProjection } from '../zoom/live-zoom-commit.js';
+import type { LiveZoom } from '../zoom/live-zoom-deps.js';
 import { applyPanTransform, setPanOffset } from '../zoom/pan-offset.js';
 import type { ViewControlDeps } from '../view-controls.js';
 
@@ -32,8 +32,10 @@ export interface ScrollToPage {
   restoreViewportAnchor(scroller: HTMLElement, anchor: ZoomAnchor | undefined, centerFittingPageX?: boolean): boolean;
 }
 
-/** Scrolling a pane to its pages, the rulers following each move. */
-export function createScrollToPage(controls: Pick<ViewControlDeps, 'scheduleRulerRender'>): ScrollToPage {
+/** Scrolling a pane to its pages (a pending live-zoom projection first), the rulers following each move. */
+export function createScrollToPage(controls: Pick<ViewControlDeps, 'scheduleRulerRender'>, zoom: Pick<LiveZoom, 'flushPendingLiveZoomProjection'>): ScrollToPage {
+  const { flushPendingLiveZoomProjection } = zoom;
+
   /** Scrolls a page into view (block "start" or "center", inline "center" or "nearest"). */
   function scrollPageIntoView(scroller: HTMLElement, pageNumber: number, options: { block?: 'start' | 'center' | 'end'; inline?: 'center' | 'nearest' } = {}): boolean {
     cancelPendingResizeCentring();

@@ -10,7 +10,7 @@ import { clearPane, documentForPane, renderPagesInto, scrollerForPane, showDocum
 import type { ScrollToPage } from '../navigation/scroll-to-page.js';
 import type { ViewControlDeps } from '../view-controls.js';
 import type { ViewSetters } from '../zoom/view-setters.js';
-import { viewportCenterAnchor } from '../zoom/zoom-anchors.js';
+import type { LiveZoom } from '../zoom/live-zoom-deps.js';
 import { applySplitRatios, storeSplitRatio } from './split-divider.js';
 import { paneZoomFor } from './pane-view-state.js';
 import { paneStateView } from './pane-state-view.js';
@@ -27,7 +27,7 @@ function nextSplitMode(command: Exclude<SplitViewCommand, 'balance'>, current: S
   return command;
 }
 
-function centreAnchorOf(pane: ViewerPane): ZoomAnchor | undefined {
+function centreAnchorOf(pane: ViewerPane, viewportCenterAnchor: LiveZoom['viewportCenterAnchor']): ZoomAnchor | undefined {
   const scroller = scrollerForPane(pane);
   const state = stateForPane(pane);
   if (!scroller || !state) return undefined;
@@ -46,7 +46,7 @@ export interface SplitView {
 }
 
 /** The split view over the window's controls, the page setter and the panes' scrolling. */
-export function createSplitView(controls: ViewControlDeps, setters: Pick<ViewSetters, 'setCurrentPage'>, scrolling: Pick<ScrollToPage, 'restoreViewportAnchor'>): SplitView {
+export function createSplitView(controls: ViewControlDeps, setters: Pick<ViewSetters, 'setCurrentPage'>, scrolling: Pick<ScrollToPage, 'restoreViewportAnchor'>, zoom: Pick<LiveZoom, 'viewportCenterAnchor'>): SplitView {
   const { setCurrentPage } = setters;
   const { restoreViewportAnchor } = scrolling;
 
@@ -124,7 +124,7 @@ export function createSplitView(controls: ViewControlDeps, setters: Pick<ViewSet
       controls.setStatus(msg('view.balancedSplitPanes'), 'info');
       return;
     }
-    const anchor = centreAnchorOf('primary');
+    const anchor = centreAnchorOf('primary', zoom.viewportCenterAnchor);
     const primary = documentForPane('primary');
     const session = primary ? controls.session(primary) : undefined;
     const next = session ? session.setSplitMode(command as Exclude<SplitViewCommand, 'balance'>) : nextSplitMode(command as Exclude<SplitViewCommand, 'balance'>, current);

@@ -11,7 +11,7 @@ import type { ViewControlDeps } from '../view-controls.js';
 import { paneHasContentRoom } from '../panes/pane-content-size.js';
 import { fitScaleForMode } from './fit-scales.js';
 import { splitViewActive, type ViewSetters } from './view-setters.js';
-import { restoreZoomAnchorScroll, viewportCenterAnchor } from './zoom-anchors.js';
+import type { LiveZoom } from './live-zoom-deps.js';
 
 const STATUS: Record<PaneFitMode, string> = { width: 'status.fitWidth', page: 'status.fitPage', height: 'status.fitHeight' };
 
@@ -26,9 +26,10 @@ export interface FitModes {
 }
 
 /** The fit modes of the panes over the window's controls, the scale setter and the panes' scrolling. */
-export function createFitModes(controls: Pick<ViewControlDeps, 'session' | 'setStatus'>, setters: Pick<ViewSetters, 'setScale'>, scrolling: Pick<ScrollToPage, 'scrollPageIntoView'>): FitModes {
+export function createFitModes(controls: Pick<ViewControlDeps, 'session' | 'setStatus'>, setters: Pick<ViewSetters, 'setScale'>, scrolling: Pick<ScrollToPage, 'scrollPageIntoView'>, zoom: Pick<LiveZoom, 'restoreZoomAnchorScroll' | 'viewportCenterAnchor'>): FitModes {
   const { setScale } = setters;
   const { scrollPageIntoView } = scrolling;
+  const { restoreZoomAnchorScroll, viewportCenterAnchor } = zoom;
 
   function fitTo(mode: PaneFitMode): void {
     const pane = viewState.focusedPane;

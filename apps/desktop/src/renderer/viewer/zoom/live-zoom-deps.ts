@@ -1,9 +1,15 @@
-// What the live zoom (projection, commit, anchors and hand-off) receives from the window, once,
+// What the live zoom (projection, commit, anchors and hand-off) is made over by the viewer, once,
 // at start-up: the `layout` and `surface` records of the viewer's operations and the clock and
 // frame scheduler, so tests step the debounce, the release holds and the restore frames.
 import type { ViewerPane, VirtualDocumentLayout, VirtualPageEntry, ViewportInputMode, ViewportPhase, ZoomAnchor } from '../planning/index.js';
 import type { PageRenderJob, PageViewport } from '../render/page-render-queue.js';
 import type { ShownDocument } from '../shown-document.js';
+import { createLiveZoomCommit } from './live-zoom-commit.js';
+import { createLiveZoomController } from './live-zoom-controller.js';
+import { createLiveZoomProjection } from './live-zoom-projection.js';
+import { createShellProjections } from './live-zoom-shell-projection.js';
+import { createZoomAnchors } from './zoom-anchors.js';
+import { createZoomHandoff } from './zoom-handoff.js';
 
 /** A zoom anchor taken in the window: the scroller it belongs to is an element. */
 export type WindowZoomAnchor = ZoomAnchor & { scroller?: HTMLElement };
@@ -103,17 +109,29 @@ export interface LiveZoomDeps {
   development?: boolean;
 }
 
-let deps: LiveZoomDeps | undefined;
-
-export function configureLiveZoom(next: LiveZoomDeps): void {
-  deps = next;
+/** The live zoom of the window's panes, made once over its layout and surface records and its clock. */
+export function createLiveZoom(deps: LiveZoomDeps) {
+  const anchors = createZoomAnchors(deps);
+  const shells = createShellProjections(deps);
+  const handoff = createZoomHandoff(deps, anchors);
+  const projection = createLiveZoomProjection(deps, anchors, shells);
+  const commit = createLiveZoomCommit(deps, { projection, shells, anchors, handoff });
+  const controller = createLiveZoomController(deps, commit, projection);
+  return {
+    ...controller,
+    flushPendingLiveZoomProjection: commit.flushPendingLiveZoomProjection,
+    cancelPendingLiveZoom: commit.cancelPendingLiveZoom,
+    commitLiveZoomRender: commit.commitLiveZoomRender,
+    projectLiveZoomForContainers: projection.projectLiveZoomForContainers,
+    clearLiveZoomProjectionForContainer: projection.clearLiveZoomProjectionForContainer,
+    captureZoomAnchor: anchors.captureZoomAnchor,
+    viewportCenterAnchor: anchors.viewportCenterAnchor,
+    reuseZoomAnchorForPointer: anchors.reuseZoomAnchorForPointer,
+    restoreZoomAnchorScroll: anchors.restoreZoomAnchorScroll,
+    clearRetainedZoomAnchor: anchors.clearRetainedZoomAnchor,
+    releaseZoomHandoffOverlays: handoff.releaseZoomHandoffOverlays,
+    scheduleZoomHandoffOverlayReleaseCheck: handoff.scheduleZoomHandoffOverlayReleaseCheck,
+  };
 }
 
-export function liveZoomDeps(): LiveZoomDeps {
-  if (!deps) throw new Error('The live zoom is used before configureLiveZoom.');
-  return deps;
-}
-
-export function liveZoomConfigured(): boolean {
-  return deps !== undefined;
-}
+export type LiveZoom = ReturnType<typeof createLiveZoom>;

@@ -14,12 +14,9 @@ import type { PaneScrollUpkeep } from '../shells/pane-scroll-upkeep.js';
 import type { ShownDocument } from '../shown-document.js';
 import type { ViewControlDeps } from '../view-controls.js';
 import { cancelPendingResizeCentring, type ScrollToPage } from '../navigation/scroll-to-page.js';
-import { beginLiveZoom, isLiveZoomActive, requestLiveZoomProjection } from './live-zoom-controller.js';
-import { cancelPendingLiveZoom, flushPendingLiveZoomProjection } from './live-zoom-commit.js';
-import type { WindowZoomAnchor } from './live-zoom-deps.js';
+import { isLiveZoomActive } from './live-zoom-controller.js';
+import type { LiveZoom, WindowZoomAnchor } from './live-zoom-deps.js';
 import { fitScaleForMode } from './fit-scales.js';
-import { clearRetainedZoomAnchor, restoreZoomAnchorScroll, viewportCenterAnchor } from './zoom-anchors.js';
-import { releaseZoomHandoffOverlays } from './zoom-handoff.js';
 
 const OTHER: Record<ViewerPane, ViewerPane> = { primary: 'secondary', secondary: 'primary' };
 
@@ -29,18 +26,6 @@ export function splitViewActive(): boolean {
 
 function panesShown(): ViewerPane[] {
   return splitViewActive() ? ['primary', 'secondary'] : ['primary'];
-}
-
-/** Rebuilds the pages of both panes (keeping the hand-off overlays only when asked). */
-export function renderDocument(options: { preserveZoomHandoffOverlays?: boolean; placeCamera?: (pane: ViewerPane) => void } = {}): void {
-  if (!options.preserveZoomHandoffOverlays) {
-    releaseZoomHandoffOverlays({ immediate: true });
-    clearRetainedZoomAnchor();
-  }
-  cancelPendingLiveZoom();
-  for (const pane of panesShown()) {
-    if (documentForPane(pane)) renderPagesInto(pane, options.placeCamera ? () => options.placeCamera!(pane) : undefined);
-  }
 }
 
 /** The pane of a setter call: the given one, the anchor's scroller's, else the focused one. */
@@ -126,7 +111,12 @@ export function paneScale(pane: ViewerPane = viewState.focusedPane): number {
   return stateForPane(pane)?.scale ?? 1;
 }
 
+/** What the setters ask of the live zoom. */
+export type ViewSetterZoom = Pick<LiveZoom, 'beginLiveZoom' | 'requestLiveZoomProjection' | 'cancelPendingLiveZoom' | 'flushPendingLiveZoomProjection' | 'clearRetainedZoomAnchor' | 'restoreZoomAnchorScroll' | 'viewportCenterAnchor' | 'releaseZoomHandoffOverlays'>;
+
 export interface ViewSetters {
+  /** Rebuilds the pages of both panes (keeping the hand-off overlays only when asked). */
+  renderDocument(options?: { preserveZoomHandoffOverlays?: boolean; placeCamera?: (pane: ViewerPane) => void }): void;
   /** The pane's current page follows the most visible page after its layout changed. */
   syncCurrentPageAfterLayoutChange(pane: ViewerPane): void;
   /**
@@ -151,9 +141,22 @@ export interface ViewSetters {
 }
 
 /** The view setters over the window's controls (status line, sessions, chrome, storage), the panes' scrolling and their scroll upkeep. */
-export function createViewSetters(controls: ViewControlDeps, scrolling: Pick<ScrollToPage, 'scrollPageIntoView'>, upkeep: Pick<PaneScrollUpkeep, 'mostVisiblePageForPane' | 'publishViewportCameraSnapshot'>): ViewSetters {
+export function createViewSetters(controls: ViewControlDeps, scrolling: Pick<ScrollToPage, 'scrollPageIntoView'>, upkeep: Pick<PaneScrollUpkeep, 'mostVisiblePageForPane' | 'publishViewportCameraSnapshot'>, zoom: ViewSetterZoom): ViewSetters {
   const { scrollPageIntoView } = scrolling;
   const { mostVisiblePageForPane, publishViewportCameraSnapshot } = upkeep;
+  const { beginLiveZoom, requestLiveZoomProjection, cancelPendingLiveZoom, flushPendingLiveZoomProjection, clearRetainedZoomAnchor, restoreZoomAnchorScroll, viewportCenterAnchor, releaseZoomHandoffOverlays } = zoom;
+
+  /** Rebuilds the pages of both panes (keeping the hand-off overlays only when asked). */
+  function renderDocument(options: { preserveZoomHandoffOverlays?: boolean; placeCamera?: (pane: ViewerPane) => void } = {}): void {
+    if (!options.preserveZoomHandoffOverlays) {
+      releaseZoomHandoffOverlays({ immediate: true });
+      clearRetainedZoomAnchor();
+    }
+    cancelPendingLiveZoom();
+    for (const pane of panesShown()) {
+      if (documentForPane(pane)) renderPagesInto(pane, options.placeCamera ? () => options.placeCamera!(pane) : undefined);
+    }
+  }
 
   /** The pane's current page follows the most visible page after its layout changed. */
   function syncCurrentPageAfterLayoutChange(pane: ViewerPane): void {
@@ -452,5 +455,5 @@ export function createViewSetters(controls: ViewControlDeps, scrolling: Pick<Scr
     return stored;
   }
 
-  return { syncCurrentPageAfterLayoutChange, setScale, setCurrentPage, applyPageLayoutMode, rotateView, applyViewOptionClasses, toggleViewOptionCommand, toggleObjectSnapping, applyHelperDimensionOptions, updateViewPreferences };
+  return { renderDocument, syncCurrentPageAfterLayoutChange, setScale, setCurrentPage, applyPageLayoutMode, rotateView, applyViewOptionClasses, toggleViewOptionCommand, toggleObjectSnapping, applyHelperDimensionOptions, updateViewPreferences };
 }
