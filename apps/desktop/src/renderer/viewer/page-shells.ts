@@ -22,7 +22,6 @@ import { createPageTileLayer, preparePageTileLayerForCommittedScale } from './re
 import type { PageRasters } from './render/page-rasters.js';
 import { applyVirtualDocumentLayoutToContainer, applyVirtualPageShellGeometry, setStyleIfChanged, virtualContainerScrollOrigin } from './shells/shell-geometry.js';
 import type { PaneScrollUpkeep } from './shells/pane-scroll-upkeep.js';
-import { recordScrollTiming } from './shells/scroll-timings.js';
 import { resetPanOffset } from './zoom/pan-offset.js';
 import { zoomLayerForScroller as windowZoomLayer } from './zoom/zoom-layer.js';
 import type { ShownDocument } from './shown-document.js';
@@ -71,6 +70,8 @@ export interface PageShellDeps {
   renderQueue: Pick<PageRenderQueue, 'enqueuePageRenderJob' | 'cancelPageRenderQueue'>;
   /** The panes' scroll upkeep: the scrollers' scroll handler and whether a pane is mid-scroll. */
   scrollUpkeep: Pick<PaneScrollUpkeep, 'isPaneInScrollBurst' | 'scheduleScrollerUpdate'>;
+  /** Keeps a materialisation pass's cost for the diagnostics. */
+  recordScrollTiming(kind: 'pass', startedAt: number): void;
 }
 
 export interface PageLayerHandlers {
@@ -717,7 +718,7 @@ export function scheduleVirtualPageUpdate(pane?: ViewerPane): void {
       record.passBooked = false;
       const startedAt = performance.now();
       updateVirtualizedPagesForPane(each);
-      recordScrollTiming('pass', startedAt);
+      configured().recordScrollTiming('pass', startedAt);
     });
   }
 }

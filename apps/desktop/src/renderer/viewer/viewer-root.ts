@@ -10,7 +10,7 @@ import { t } from '../shell/index.js';
 import { documentsState, renderState, viewOptions, viewState, zoomState, setResizeCenterTimer, advanceViewportSnapshotGeneration, setRenderDiagnosticsPublishFrame, renderDiagnosticsCollected, advanceRenderGeneration, advanceTileViewportGeneration, pageRenderStarted, pageRenderSettled, renderQueueScheduled } from '../state/window-state.js';
 import { applicationHistoryMemory, type DocumentState } from '../session/index.js';
 import { rendererMemoryReport } from './render/renderer-memory-report.js';
-import { clearScrollTimings, scrollTimings } from './shells/scroll-timings.js';
+import { createScrollTimings } from './shells/scroll-timings.js';
 import type { PageSurfaceState, ViewerPane, ZoomAnchor } from './planning/index.js';
 import { roundLayoutPx, viewerMaxScale, viewerMinScale, virtualPageGapPx } from './planning/index.js';
 import { createCanvasUploadQueue } from './render/canvas-upload-queue.js';
@@ -199,6 +199,8 @@ function syncVisiblePaneScalesToWorkspace(sessionOf: ViewControlDeps['session'])
 
 export function createViewer(elements: ViewerElements, counted: ViewerRenderChannels, hooks: ViewerHooks, controls: ViewControlDeps): ViewerRoot {
   const frame = (callback: () => void) => void window.requestAnimationFrame(() => callback());
+  // what each scroll handler and materialisation pass of this viewer cost, for the scroll bench and diagnostics
+  const timings = createScrollTimings();
   const warn = (message: string, error?: unknown) => console.warn(message, error);
 
   const surfaces = createSurfaceState({
@@ -308,6 +310,7 @@ export function createViewer(elements: ViewerElements, counted: ViewerRenderChan
     },
     advanceViewportSnapshotGeneration,
     scheduleRenderDiagnosticsPublish: () => diagnostics.schedulePublish(),
+    recordScrollTiming: timings.record,
   });
   const diagnostics = createRenderDiagnostics({
     renderState,
@@ -360,6 +363,7 @@ export function createViewer(elements: ViewerElements, counted: ViewerRenderChan
     rasters,
     renderQueue,
     scrollUpkeep: upkeep,
+    recordScrollTiming: timings.record,
   });
   const liveZoom: LiveZoomDeps = {
     layout: {
@@ -455,7 +459,7 @@ export function createViewer(elements: ViewerElements, counted: ViewerRenderChan
   installViewerInput(elements, hooks, controls, views, upkeep, zoom);
   Object.defineProperty(window, '__velliraViewer', {
     configurable: true,
-    value: Object.freeze({ rendererMemoryReport: () => windowMemoryReport(diagnostics), scrollTimings, clearScrollTimings, engineRenderRequests: counted.count, engineRenderRequestsDuringLiveZoom: counted.duringLiveZoom, zoomState: () => ({ sequence: zoomState.zoomHandoffSequence, renderedDocumentScale: zoomState.renderedDocumentScale }) }),
+    value: Object.freeze({ rendererMemoryReport: () => windowMemoryReport(diagnostics), scrollTimings: timings.list, clearScrollTimings: timings.clear, engineRenderRequests: counted.count, engineRenderRequestsDuringLiveZoom: counted.duringLiveZoom, zoomState: () => ({ sequence: zoomState.zoomHandoffSequence, renderedDocumentScale: zoomState.renderedDocumentScale }) }),
   });
   return {
     surfaceStateForShell: (shell) => surfaces.pageSurfaceStateForShell(shell),

@@ -80,6 +80,7 @@ function twoPanes(focused: ViewerPane = 'primary') {
     onCurrentPageFollowed: (pane, page) => void followed.push(`${pane} ${page}`),
     advanceViewportSnapshotGeneration: () => 1,
     scheduleRenderDiagnosticsPublish: () => undefined,
+    recordScrollTiming: () => undefined,
   });
   const scrollTo = (pane: ViewerPane, top: number) => {
     scrollers[pane].scrollTop = top;

@@ -5,7 +5,6 @@
 import { inferredViewportInputMode, normalizeViewportCameraSnapshot, viewportPhaseForInputMode, type ViewportCameraSnapshot, type ViewportInputMode, type ViewportPhase } from '../planning/index.js';
 import type { ViewerPane } from '../planning/index.js';
 import { farThrottleIntervalMs, nearThrottleIntervalMs, scrollIdleDelayMs } from '../planning/index.js';
-import { recordScrollTiming } from './scroll-timings.js';
 import { clampPageNumber, entriesInBand, intersectionArea, rectsIntersect, type VirtualDocumentLayout } from '../planning/index.js';
 
 export interface PaneScrollDeps {
@@ -27,6 +26,8 @@ export interface PaneScrollDeps {
   onCurrentPageFollowed(pane: ViewerPane, pageNumber: number): void;
   advanceViewportSnapshotGeneration(): number;
   scheduleRenderDiagnosticsPublish(): void;
+  /** Keeps the scroll handler's cost for the diagnostics. */
+  recordScrollTiming(kind: 'scroll', startedAt: number): void;
 }
 
 const restoreTokens = new WeakMap<HTMLElement, number>();
@@ -234,7 +235,7 @@ export function createPaneScrollUpkeep(deps: PaneScrollDeps): PaneScrollUpkeep {
       lastThrottledPass.set(pane, now);
       deps.scheduleVirtualPageUpdate();
     }
-    recordScrollTiming('scroll', startedAt);
+    deps.recordScrollTiming('scroll', startedAt);
   }
 
   return { isPaneInScrollBurst, guardPaneFollow, snapshotViewportCameraForPane, publishViewportCameraSnapshot, collectViewportCameraSnapshots, currentPageNearViewport, mostVisiblePageForPane, syncPaneStateFromScroll, scheduleScrollerUpdate };
