@@ -5,6 +5,7 @@
 import type { WorkspaceImageAsset } from '../../../../shared/workspace/index.js';
 import { paintPngBase64ToCanvas } from '../../render/render-result-decoding.js';
 import { htmlElement } from '../svg-dom.js';
+import { createOverlayDetailPreviews } from './overlay-detail-preview.js';
 import { createSnapshotViewportScheduler, type SnapshotViewportScheduler } from './snapshot-viewport-scheduler.js';
 
 export const SNAPSHOT_RENDER_FAILED = 'Snapshot render failed';
@@ -63,6 +64,8 @@ export interface SnapshotImages {
   readonly deps: SnapshotImageDeps;
   /** Renders a one-page PDF asset into a canvas through the window's scheduler; never throws. */
   renderPdfSnapshotCanvas(asset: WorkspaceImageAsset, canvas: HTMLCanvasElement, keepWhite?: boolean): Promise<void>;
+  /** An overlaid drawing's element, its detail kept sharp by this window's overlay previews. */
+  createOverlayPreviewElement(asset: WorkspaceImageAsset, keepWhite: boolean): HTMLElement;
 }
 
 /** The window's snapshot canvases: one scheduler keeps their renders to the screen and their memory under a budget. */
@@ -101,5 +104,7 @@ export function createSnapshotImages(deps: SnapshotImageDeps, budgetBytes?: numb
       )
       .catch(() => undefined); // recorded on the canvas by onError
   };
-  return { deps, renderPdfSnapshotCanvas };
+  const details = createOverlayDetailPreviews();
+  const images: SnapshotImages = { deps, renderPdfSnapshotCanvas, createOverlayPreviewElement: (asset, keepWhite) => details.createOverlayPreviewElement(images, asset, keepWhite) };
+  return images;
 }
