@@ -317,6 +317,7 @@ export function createViewer(elements: ViewerElements, counted: ViewerRenderChan
     setRenderDiagnosticsPublishFrame,
     renderDiagnosticsCollected,
     activeDocumentId: () => shownDocument()?.documentId,
+    activeTileRenderCount: () => rasters.activeTileRenderCount(),
     splitViewActive,
     visibleCoverageForPane,
     tileSignaturePresent: tileViewportSignaturePresent,
