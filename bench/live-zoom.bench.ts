@@ -12,7 +12,7 @@ const STEPS = 60;
 
 const page = await openBenchPage({
   projection: 'viewer/zoom/live-zoom-projection.ts',
-  deps: 'viewer/zoom/live-zoom-deps.ts',
+  liveZoom: 'viewer/zoom/live-zoom.ts',
   handoff: 'viewer/zoom/zoom-handoff.ts',
   planning: 'viewer/planning/index.ts',
   geometry: 'viewer/shells/shell-geometry.ts',
@@ -29,7 +29,7 @@ interface Figures {
 }
 
 const figures = await page.run<Figures>(`(async () => {
-  const { createLiveZoom } = bench.deps;
+  const { createLiveZoom } = bench.liveZoom;
   const { zoomHandoffSnapshotHasVisibleContext } = bench.handoff;
   const { layoutVirtualPages, roundLayoutPx, viewportCenterZoomAnchor } = bench.planning;
   const { applyVirtualDocumentLayoutToContainer, applyVirtualPageShellGeometry, setStyleIfChanged, virtualContainerScrollOrigin, virtualContainerVisualTranslation } = bench.geometry;

@@ -1,7 +1,8 @@
 // The page viewer's door: the viewer wiring, the panes and the documents they show, the view
 // setters, zoom, pan and split view, the footer's view controls, and the zoom constants.
 export { createRenderChannels, createViewer, setZoomHandoffInputModes, type ViewerElements, type ViewerRenderChannels, type ViewerRoot } from './viewer-root.js';
-export type { ViewControlDeps, ViewerControls, ViewSession } from './view-controls.js';
+export type { ViewControlDeps, ViewSession } from './view-controls.js';
+export type { ViewerControls } from './viewer-controls.js';
 export { clearDocumentPages, clearPane, documentForPane, redrawDocumentPages, refreshVirtualLayoutForPane, renderDocumentPages, scrollerForPane, showDocumentInPane, shownDocument, stateForPane, trackedPageShells, type PageLayerHandlers, type ShownDocument } from './page-shells.js';
 export { activateSearchHighlight, clearSearchHighlight, configureOverlaySource, drawOverlayInTurns, forgetOverlayDocument, overlayTestSeam, renderAnnotationLayers, renderOverlayForShell } from './overlays/overlay-source.js';
 export { screenRotation } from './view-turn.js';

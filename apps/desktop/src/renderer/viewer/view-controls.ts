@@ -1,21 +1,12 @@
 // What the viewer's setters, wheel, fit modes, footer actions and pointer gestures receive from
 // the rest of the window, once, from the composition root: the status line, the documents'
-// sessions, the chrome, the dialogs, the rulers and the tools; and the viewer's operations made
-// over them. Modules that have not landed leave their member out; the viewer then does without it.
+// sessions, the chrome, the dialogs, the rulers and the tools. Modules that have not landed
+// leave their member out; the viewer then does without it.
 import type { MessageRef } from '@vellira/core';
 import type { PreferenceStorage } from '../preferences/index.js';
 import type { AppearanceMode, SplitMode, ViewOptions } from '../state/index.js';
 import type { ViewerPane } from './planning/index.js';
 import type { ShownDocument } from './shown-document.js';
-import type { PaneScrollUpkeep } from './shells/pane-scroll-upkeep.js';
-import type { LiveZoom } from './zoom/live-zoom-deps.js';
-import { applySavedZoomMode } from './footer/zoom-mode.js';
-import { applyPanDelta } from './input/pan.js';
-import { createFooterActions, type FooterActions } from './navigation/footer-actions.js';
-import { createScrollToPage, type ScrollToPage } from './navigation/scroll-to-page.js';
-import { createSplitView, type SplitView } from './panes/split-view.js';
-import { createFitModes, type FitModes } from './zoom/fit-modes.js';
-import { createViewSetters, type ViewSetters } from './zoom/view-setters.js';
 
 /** What the setters use of a document's session. */
 export interface ViewSession {
@@ -75,30 +66,4 @@ export interface ViewControlDeps {
   middleDoubleClickFitPage?(): boolean;
   /** The scale a pane starts at for a document it shows for the first time. */
   initialZoom?(pane: ViewerPane, state: ShownDocument): { scale: number; fitMode?: 'width' | 'page' | 'height' } | undefined;
-}
-
-/** The viewer's own operations, made once over the window's controls. */
-export interface ViewerControls extends ViewSetters, FitModes, SplitView, ScrollToPage, FooterActions {
-  /** Moves a pane's content by a delta (a pan drag, a Shift wheel, a tool's drag). */
-  applyPanDelta(scroller: HTMLElement, dx: number, dy: number): void;
-  /** The zoom of a saved view or a visual-capture request. */
-  applySavedZoomMode(request: { zoomMode?: string; scale?: number }): void;
-}
-
-/** Makes the viewer's setters, fit modes, split view, scrolling and footer actions over the controls, the panes' scroll upkeep and the live zoom, each part before those that use it. */
-export function createViewerControls(controls: ViewControlDeps, upkeep: Pick<PaneScrollUpkeep, 'mostVisiblePageForPane' | 'publishViewportCameraSnapshot'>, zoom: LiveZoom): ViewerControls {
-  const scrolling = createScrollToPage(controls, zoom);
-  const setters = createViewSetters(controls, scrolling, upkeep, zoom);
-  const fit = createFitModes(controls, setters, scrolling, zoom);
-  const split = createSplitView(controls, setters, scrolling, zoom);
-  const footer = createFooterActions(controls, { ...setters, ...fit, ...split });
-  return {
-    ...scrolling,
-    ...setters,
-    ...fit,
-    ...split,
-    ...footer,
-    applyPanDelta: (scroller, dx, dy) => applyPanDelta(scroller, dx, dy, { controls, upkeep, zoom }),
-    applySavedZoomMode: (request) => applySavedZoomMode(request, { controls, fit, setters }),
-  };
 }

@@ -288,7 +288,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const commandLineToggleRequests = new Emitter<void>();
   // A page to show and a pan of a pane, asked by the parts made before the viewer, which does them.
   const pageRequests = new Emitter<{ page: number; options?: Parameters<ViewerControls['setCurrentPage']>[1] }>();
-  const setCurrentPage = (page: number, options?: Parameters<ViewerControls['setCurrentPage']>[1]) => pageRequests.fire({ page, options });
+  const requestPage = (page: number, options?: Parameters<ViewerControls['setCurrentPage']>[1]) => pageRequests.fire({ page, options });
   const panRequests = new Emitter<{ scroller: HTMLElement; dx: number; dy: number }>();
   // An unexpected failure met by a part made before the error report, which shows it.
   const unexpectedFailures = new Emitter<{ summary: string; failure: unknown }>();
@@ -525,7 +525,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     scrollers: [elements.primaryScroller, elements.secondaryScroller],
     commandServiceForState: (state) => commandServiceForState(loadedState(state)),
     setSelectedTool: (tool) => toolSelections.fire(tool),
-    setCurrentPage: (page) => setCurrentPage(page),
+    setCurrentPage: (page) => requestPage(page),
     renderSidebar: () => sidebarRenderRequests.fire(),
     showFormsPanel: () => panelRequests.fire({ panel: 'forms', open: true }),
     renderAnnotationLayers: () => markupRedrawRequests.fire(),
@@ -539,7 +539,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     surfaceOperationFailure: (operation, message, detail) => exportFailure(operation, message, detail),
   });
   // the drawing-sets panel: the open Revision Package, shown in the sidebar with or without a document
-  const drawingSets = wireDrawingSetsPanel({ bridge, openPdfFromPath: (path) => documentRoad().openPdfFromPath(path), setCurrentPage, setActivePanel: (panel, open) => panelRequests.fire({ panel, open }), renderRail });
+  const drawingSets = wireDrawingSetsPanel({ bridge, openPdfFromPath: (path) => documentRoad().openPdfFromPath(path), setCurrentPage: requestPage, setActivePanel: (panel, open) => panelRequests.fire({ panel, open }), renderRail });
   // 4. the side panels. The takeoff views, page scale and Workspaces panels and the region editor.
   const takeoff = createTakeoffWiring({
     bridge,
@@ -547,7 +547,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     setSelectedTool: (tool) => toolSelections.fire(tool),
     createAreaMarkupAnnotation: (page, points) => making.createAreaMarkupAnnotation(page, points),
     zoom: () => paneScale(),
-    scrollToPage: (page) => setCurrentPage(page),
+    scrollToPage: (page) => requestPage(page),
     selectAnnotation: (id) => selectAnnotation(id),
     addAnnotationToDocument: (markup, afterAdded) => markupCommit.addAnnotationToDocument(markup, afterAdded),
     renderAnnotationMutation: () => markupRedrawRequests.fire(),
@@ -644,7 +644,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     },
     // the viewer's page setter scrolls the page into view; the thumbnails and the footer follow
     setCurrentPage: (page) => {
-      setCurrentPage(page);
+      requestPage(page);
       renderFooter();
     },
     renderDocument: () => documentRoad().renderDocument(),
@@ -803,7 +803,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     },
     isUsageEnabled: () => usage.isEnabled(),
     openDocumentPath: (path) => documentRoad().openPdfFromPath(path),
-    goToPage: (page) => setCurrentPage(page),
+    goToPage: (page) => requestPage(page),
     applyPanDelta: (scroller, dx, dy) => panRequests.fire({ scroller, dx, dy }),
     signal,
     unitSystem,
@@ -1250,7 +1250,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
         ? sidebar.handleBookmarkContextAction(command)
         : markupTools.handleMarkupContextAction(command, {
             setActivePanel: sidebar.setActivePanel,
-            setCurrentPage,
+            setCurrentPage: viewer.controls.setCurrentPage,
             spaceAction: (action, spaceId) => takeoff.handleMarkupContextAction({ type: 'context', action, spaceId }),
             prepareThumbnailSelection: (page) => {
               sidebar.prepareThumbnailSelection(page);
@@ -1376,7 +1376,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       runFooterAction(action, anchor);
       restoreFooterFocus(elements.footer, action);
     },
-    goToPage: (page) => setCurrentPage(page),
+    goToPage: (page) => viewer.controls.setCurrentPage(page),
     pageScaleButton: () => viewModes.footerPageScaleButtonHtml(),
     overflow: {
       prepare: closeStylePopovers,

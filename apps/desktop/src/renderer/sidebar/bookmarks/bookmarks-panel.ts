@@ -11,7 +11,17 @@ import { installBookmarkDrag } from './bookmark-drag.js';
 import { installBookmarkKeys } from './bookmark-keys.js';
 import { bookmarkRow, BookmarkWindow, shortcutLabels } from './bookmark-rows.js';
 import { initiallyCollapsedIds, outlinePositions, visibleOutlineRows } from './bookmark-tree.js';
-import { bookmarkForPage, workspaceRoots, type DocumentBookmarksState, type ForeignOutline, type OutlineRead, type BookmarksPanelContext, type BookmarksPanelDeps, type ShownBookmarkTree, createBookmarksPanelContext } from './bookmarks-state.js';
+import { bookmarkForPage, workspaceRoots, type DocumentBookmarksState, type ForeignOutline, type OutlineRead, type BookmarksPanelContext, type BookmarksPanelDeps, createBookmarksPanelContext } from './bookmarks-state.js';
+
+/** The tree a panel shows now, with the observers that follow its size and scroll. */
+interface ShownBookmarkTree {
+  window: BookmarkWindow;
+  observer?: ResizeObserver;
+  onScroll?: () => void;
+}
+
+// each panel context's shown tree, gone with the context
+const shownTrees = new WeakMap<BookmarksPanelContext, ShownBookmarkTree>();
 
 function isForeignOutline(value: unknown): value is ForeignOutline {
   return typeof value === 'object' && value !== null && Array.isArray((value as { roots?: unknown }).roots);
@@ -44,11 +54,11 @@ function startOutlineRead(b: BookmarksPanelContext, state: DocumentState, panelS
 }
 
 function releaseShown(b: BookmarksPanelContext): void {
-  const shown = b.panel.shown;
+  const shown = shownTrees.get(b);
   if (!shown) return;
   shown.observer?.disconnect();
   if (shown.onScroll) shown.window.content.removeEventListener('scroll', shown.onScroll);
-  b.panel.shown = undefined;
+  shownTrees.delete(b);
 }
 
 export function renderBookmarks(b: BookmarksPanelContext): void {
@@ -116,7 +126,7 @@ export function renderBookmarks(b: BookmarksPanelContext): void {
 
   const positions = outlinePositions(shownRoots);
   const window: BookmarkWindow = new BookmarkWindow(tree, content, panelState, (row) =>
-    bookmarkRow(b, state, row, panelState.collapsed, readOnly, (id) => window.toggle(id), positions, { window: () => b.panel.shown?.window, shortcuts: keys }),
+    bookmarkRow(b, state, row, panelState.collapsed, readOnly, (id) => window.toggle(id), positions, { window: () => shownTrees.get(b)?.window, shortcuts: keys }),
   );
   window.setRows(rows);
   installBookmarkKeys(b, window, readOnly);
@@ -148,7 +158,7 @@ export function renderBookmarks(b: BookmarksPanelContext): void {
   });
 
   const installed: ShownBookmarkTree = { window };
-  b.panel.shown = installed;
+  shownTrees.set(b, installed);
   if (typeof ResizeObserver === 'function') {
     installed.observer = new ResizeObserver(() => {
       if (!tree.isConnected) {

@@ -5,7 +5,6 @@ import type { MessageRef } from '@vellira/core';
 import type { ConfirmDialogOptions, InputDialogOptions } from '../../dialogs/index.js';
 import type { DocumentState, HistoryLabel, MutationOptions, OutlineNode } from '../../session/index.js';
 import type { StatusTone } from '../sidebar-deps.js';
-import type { BookmarkWindow } from './bookmark-rows.js';
 
 export const ROW_HEIGHT = 28;
 export const OVERSCAN_ROWS = 8;
@@ -78,20 +77,13 @@ export interface DocumentBookmarksState {
 
 /** The bookmarks panel of one window: its record, each document's outline view (kept while the
  *  document is open, so switching tabs restores it), and the state of the current render. */
-/** The tree the panel shows now, with the observers that follow its size and scroll. */
-export interface ShownBookmarkTree {
-  window: BookmarkWindow;
-  observer?: ResizeObserver;
-  onScroll?: () => void;
-}
-
 export interface BookmarksPanelContext {
   readonly deps: BookmarksPanelDeps;
   stateFor(documentId: string): DocumentBookmarksState;
   /** A closed document's outline view (collapsed entries, focus) goes with it. */
   forget(documentId: string): void;
   /** The row that takes focus after the next render, and the type-ahead. */
-  readonly panel: { pendingFocusId?: string; typeAhead: string; typeAheadTimer?: ReturnType<typeof setTimeout>; shown?: ShownBookmarkTree };
+  readonly panel: { pendingFocusId?: string; typeAhead: string; typeAheadTimer?: ReturnType<typeof setTimeout> };
 }
 
 export function createBookmarksPanelContext(deps: BookmarksPanelDeps): BookmarksPanelContext {

@@ -6,7 +6,8 @@ import { layoutForScroller, paneForScroller, scheduleVirtualPageUpdate, stateFor
 import { scrollerInlineContentWidth, scrollerViewportInsets } from '../panes/pane-content-size.js';
 import type { PaneScrollUpkeep } from '../shells/pane-scroll-upkeep.js';
 import type { ViewControlDeps } from '../view-controls.js';
-import type { LiveZoom, WindowZoomAnchor } from '../zoom/live-zoom-deps.js';
+import type { LiveZoom } from '../zoom/live-zoom.js';
+import type { WindowZoomAnchor } from '../zoom/live-zoom-deps.js';
 import { isPaneLiveZooming } from '../zoom/live-zoom-projection.js';
 import { isDirectScroll, panAxis } from '../zoom/pan-math.js';
 import { applyPanTransform, getPanOffset, setPanOffset } from '../zoom/pan-offset.js';

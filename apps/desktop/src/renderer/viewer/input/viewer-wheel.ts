@@ -6,7 +6,8 @@ import { chromeState, viewState, zoomState, setLiveZoomAnchor, advanceZoomHandof
 import { classifyZoomWheelInput, liveZoomTimingForInputMode, wheelZoomScale, type ZoomInputMode } from '../planning/index.js';
 import { paneForScroller, stateForPane, zoomLayerForScroller } from '../page-shells.js';
 import type { ViewControlDeps } from '../view-controls.js';
-import type { LiveZoom, WindowZoomAnchor } from '../zoom/live-zoom-deps.js';
+import type { LiveZoom } from '../zoom/live-zoom.js';
+import type { WindowZoomAnchor } from '../zoom/live-zoom-deps.js';
 import type { ViewSetters } from '../zoom/view-setters.js';
 import { stableLiveZoomAnchor } from '../zoom/zoom-anchors.js';
 import { SinglePageWheelNavigation } from './single-page-wheel-navigation.js';

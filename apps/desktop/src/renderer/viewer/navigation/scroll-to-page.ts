@@ -5,7 +5,7 @@ import { renderState, setResizeCenterTimer } from '../../state/index.js';
 import { scrollTargetForPage, scrollTargetForPagePoint, scrollTargetForPageWithPadding, type ZoomAnchor } from '../planning/index.js';
 import { containerOriginForPane, layoutForPane, paneForScroller, scheduleProgrammaticPageRevealRefresh, scheduleVirtualPageUpdate, stateForPane } from '../page-shells.js';
 import { scrollerViewportInsets } from '../panes/pane-content-size.js';
-import type { LiveZoom } from '../zoom/live-zoom-deps.js';
+import type { LiveZoom } from '../zoom/live-zoom.js';
 import { applyPanTransform, setPanOffset } from '../zoom/pan-offset.js';
 import type { ViewControlDeps } from '../view-controls.js';
 

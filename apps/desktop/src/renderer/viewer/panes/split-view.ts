@@ -10,7 +10,7 @@ import { clearPane, documentForPane, renderPagesInto, scrollerForPane, showDocum
 import type { ScrollToPage } from '../navigation/scroll-to-page.js';
 import type { ViewControlDeps } from '../view-controls.js';
 import type { ViewSetters } from '../zoom/view-setters.js';
-import type { LiveZoom } from '../zoom/live-zoom-deps.js';
+import type { LiveZoom } from '../zoom/live-zoom.js';
 import { applySplitRatios, storeSplitRatio } from './split-divider.js';
 import { paneZoomFor } from './pane-view-state.js';
 import { paneStateView } from './pane-state-view.js';

@@ -11,7 +11,7 @@ import type { ViewControlDeps } from '../view-controls.js';
 import { paneHasContentRoom } from '../panes/pane-content-size.js';
 import { fitScaleForMode } from './fit-scales.js';
 import { splitViewActive, type ViewSetters } from './view-setters.js';
-import type { LiveZoom } from './live-zoom-deps.js';
+import type { LiveZoom } from './live-zoom.js';
 
 const STATUS: Record<PaneFitMode, string> = { width: 'status.fitWidth', page: 'status.fitPage', height: 'status.fitHeight' };
 

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { zoomState, setRetainedZoomAnchor, setLiveZoomAnchor } from '../../state/index.js';
 import { isLiveZoomActive } from './live-zoom-controller.js';
-import { createLiveZoom, type LiveZoom, type LiveZoomDeps, type WindowZoomAnchor } from './live-zoom-deps.js';
+import type { LiveZoomDeps, WindowZoomAnchor } from './live-zoom-deps.js';
+import { createLiveZoom, type LiveZoom } from './live-zoom.js';
 
 let made: LiveZoom | undefined;
 

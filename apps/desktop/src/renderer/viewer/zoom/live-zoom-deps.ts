@@ -1,15 +1,9 @@
-// What the live zoom (projection, commit, anchors and hand-off) is made over by the viewer, once,
+// What the live zoom (projection, commit, anchors and hand-off) receives from the window, once,
 // at start-up: the `layout` and `surface` records of the viewer's operations and the clock and
 // frame scheduler, so tests step the debounce, the release holds and the restore frames.
 import type { ViewerPane, VirtualDocumentLayout, VirtualPageEntry, ViewportInputMode, ViewportPhase, ZoomAnchor } from '../planning/index.js';
 import type { PageRenderJob, PageViewport } from '../render/page-render-queue.js';
 import type { ShownDocument } from '../shown-document.js';
-import { createLiveZoomCommit } from './live-zoom-commit.js';
-import { createLiveZoomController } from './live-zoom-controller.js';
-import { createLiveZoomProjection } from './live-zoom-projection.js';
-import { createShellProjections } from './live-zoom-shell-projection.js';
-import { createZoomAnchors } from './zoom-anchors.js';
-import { createZoomHandoff } from './zoom-handoff.js';
 
 /** A zoom anchor taken in the window: the scroller it belongs to is an element. */
 export type WindowZoomAnchor = ZoomAnchor & { scroller?: HTMLElement };
@@ -108,30 +102,3 @@ export interface LiveZoomDeps {
   /** Development builds check that no projected shell outlives a cancel's rebuild. */
   development?: boolean;
 }
-
-/** The live zoom of the window's panes, made once over its layout and surface records and its clock. */
-export function createLiveZoom(deps: LiveZoomDeps) {
-  const anchors = createZoomAnchors(deps);
-  const shells = createShellProjections(deps);
-  const handoff = createZoomHandoff(deps, anchors);
-  const projection = createLiveZoomProjection(deps, anchors, shells);
-  const commit = createLiveZoomCommit(deps, { projection, shells, anchors, handoff });
-  const controller = createLiveZoomController(deps, commit, projection);
-  return {
-    ...controller,
-    flushPendingLiveZoomProjection: commit.flushPendingLiveZoomProjection,
-    cancelPendingLiveZoom: commit.cancelPendingLiveZoom,
-    commitLiveZoomRender: commit.commitLiveZoomRender,
-    projectLiveZoomForContainers: projection.projectLiveZoomForContainers,
-    clearLiveZoomProjectionForContainer: projection.clearLiveZoomProjectionForContainer,
-    captureZoomAnchor: anchors.captureZoomAnchor,
-    viewportCenterAnchor: anchors.viewportCenterAnchor,
-    reuseZoomAnchorForPointer: anchors.reuseZoomAnchorForPointer,
-    restoreZoomAnchorScroll: anchors.restoreZoomAnchorScroll,
-    clearRetainedZoomAnchor: anchors.clearRetainedZoomAnchor,
-    releaseZoomHandoffOverlays: handoff.releaseZoomHandoffOverlays,
-    scheduleZoomHandoffOverlayReleaseCheck: handoff.scheduleZoomHandoffOverlayReleaseCheck,
-  };
-}
-
-export type LiveZoom = ReturnType<typeof createLiveZoom>;

@@ -15,7 +15,8 @@ import type { ShownDocument } from '../shown-document.js';
 import type { ViewControlDeps } from '../view-controls.js';
 import { cancelPendingResizeCentring, type ScrollToPage } from '../navigation/scroll-to-page.js';
 import { isLiveZoomActive } from './live-zoom-controller.js';
-import type { LiveZoom, WindowZoomAnchor } from './live-zoom-deps.js';
+import type { WindowZoomAnchor } from './live-zoom-deps.js';
+import type { LiveZoom } from './live-zoom.js';
 import { fitScaleForMode } from './fit-scales.js';
 
 const OTHER: Record<ViewerPane, ViewerPane> = { primary: 'secondary', secondary: 'primary' };

@@ -4,7 +4,7 @@
 import type { WorkspaceImageAsset } from '../../../../shared/workspace/index.js';
 import { paintPngBase64ToCanvas } from '../../render/render-result-decoding.js';
 import { htmlElement } from '../svg-dom.js';
-import { answerMessage, type SnapshotImages } from './snapshot-canvas.js';
+import { answerMessage, type SnapshotImageDeps } from './snapshot-image-deps.js';
 
 export const DETAIL_CROP_MISSING = 'Overlay detail crop could not be created';
 export const DETAIL_RENDER_FAILED = 'Overlay detail render failed';
@@ -26,9 +26,15 @@ export interface DetailRequest {
   densityY: number;
 }
 
+/** What a preview renders through: the window's snapshot images. */
+export interface PreviewImages {
+  readonly deps: SnapshotImageDeps;
+  renderPdfSnapshotCanvas(asset: WorkspaceImageAsset, canvas: HTMLCanvasElement, keepWhite?: boolean): Promise<void>;
+}
+
 interface PreviewRecord {
   /** The window's snapshot canvases the preview renders through. */
-  images: SnapshotImages;
+  images: PreviewImages;
   element: HTMLElement;
   base: HTMLCanvasElement;
   markers: [HTMLElement, HTMLElement, HTMLElement];
@@ -184,7 +190,7 @@ async function renderOverlayDetailPreview(record: PreviewRecord, request: Detail
 
 export interface OverlayDetailPreviews {
   /** An overlaid drawing's element: its base raster, and a sharp detail of the visible part when zoomed in past it. */
-  createOverlayPreviewElement(images: SnapshotImages, asset: WorkspaceImageAsset, keepWhite: boolean): HTMLElement;
+  createOverlayPreviewElement(images: PreviewImages, asset: WorkspaceImageAsset, keepWhite: boolean): HTMLElement;
 }
 
 /** The overlay detail previews of one window: their records, their render queue (two at a time) and the listeners that refresh them. */
@@ -281,7 +287,7 @@ export function createOverlayDetailPreviews(): OverlayDetailPreviews {
 
   const sizes = typeof ResizeObserver === 'function' ? new ResizeObserver((entries) => entries.forEach((entry) => { const record = records.get(entry.target as HTMLElement); if (record) refreshOverlayDetail(record); })) : undefined;
 
-  function createOverlayPreviewElement(images: SnapshotImages, asset: WorkspaceImageAsset, keepWhite: boolean): HTMLElement {
+  function createOverlayPreviewElement(images: PreviewImages, asset: WorkspaceImageAsset, keepWhite: boolean): HTMLElement {
     const element = htmlElement('div', 'snapshot-image pdf-overlay-preview');
     Object.assign(element.style, { position: 'relative', width: '100%', height: '100%', pointerEvents: 'none' });
     element.dataset.renderComplete = 'false';

@@ -6,18 +6,11 @@ import type { WorkspaceImageAsset } from '../../../../shared/workspace/index.js'
 import { paintPngBase64ToCanvas } from '../../render/render-result-decoding.js';
 import { htmlElement } from '../svg-dom.js';
 import { createOverlayDetailPreviews } from './overlay-detail-preview.js';
+import { answerMessage, type SnapshotImageDeps } from './snapshot-image-deps.js';
 import { createSnapshotViewportScheduler, type SnapshotViewportScheduler } from './snapshot-viewport-scheduler.js';
 
 export const SNAPSHOT_RENDER_FAILED = 'Snapshot render failed';
 export const SNAPSHOT_CONTEXT_UNAVAILABLE = 'Snapshot canvas context is unavailable';
-
-export interface SnapshotImageDeps {
-  renderPageFromBytes(request: { bytes: Uint8Array; pageIndex: number; pixelWidth: number; pixelHeight: number; transparent: boolean }): Promise<unknown>;
-  vectorSnapshotPdf(request: { bytes: Uint8Array; pageIndex: number; selection: { x: number; y: number; width: number; height: number }; selectionUnits: 'fraction'; selectionFrame: 'display'; stampArtwork: true }): Promise<unknown>;
-  base64ToUint8Array(text: string): Uint8Array;
-  removeSnapshotPageBackground(pixels: ImageData): void;
-  devicePixelRatio(): number;
-}
 
 const IMAGE_MIME = /^image\/(png|jpeg|gif|webp|bmp|svg\+xml)$/i;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
@@ -54,10 +47,6 @@ function pixelSize(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? Math.max(1, Math.round(value)) : 1;
 }
 
-export function answerMessage(answer: unknown, fallback: string): string {
-  const message = (answer as { message?: unknown } | undefined)?.message;
-  return typeof message === 'string' && message !== '' ? message : fallback;
-}
 
 export interface SnapshotImages {
   /** The engine channels and pixel work the snapshot canvases and the overlay details use. */
