@@ -13,8 +13,7 @@ const STEPS = 60;
 
 const page = await openBenchPage({
   projection: 'viewer/zoom/live-zoom-projection.ts',
-  commit: 'viewer/zoom/live-zoom-commit.ts',
-  deps: 'viewer/zoom/live-zoom-deps.ts',
+  liveZoom: 'viewer/zoom/live-zoom.ts',
   handoff: 'viewer/zoom/zoom-handoff.ts',
   planning: 'viewer/planning/index.ts',
   geometry: 'viewer/shells/shell-geometry.ts',
@@ -31,9 +30,7 @@ interface Figures {
 }
 
 const figures = await page.run<Figures>(`(async () => {
-  const { projectLiveZoomForContainers } = bench.projection;
-  const { commitLiveZoomRender } = bench.commit;
-  const { configureLiveZoom } = bench.deps;
+  const { createLiveZoom } = bench.liveZoom;
   const { zoomHandoffSnapshotHasVisibleContext } = bench.handoff;
   const { layoutVirtualPages, roundLayoutPx, viewportCenterZoomAnchor } = bench.planning;
   const { applyVirtualDocumentLayoutToContainer, applyVirtualPageShellGeometry, setStyleIfChanged, virtualContainerScrollOrigin, virtualContainerVisualTranslation } = bench.geometry;
@@ -141,6 +138,7 @@ const figures = await page.run<Figures>(`(async () => {
     setStyleIfChanged,
     stateForRenderedPageShell: () => state,
     syncCurrentPageAfterLayoutChange: noop,
+    liveZoomCommitted: noop,
     syncPageSurfaceState: noop,
     updateChrome: noop,
     zoomLayerForScroller: () => container,
@@ -148,7 +146,7 @@ const figures = await page.run<Figures>(`(async () => {
     devicePixelRatio: () => 2,
     revealRefresh: noop,
   };
-  configureLiveZoom({ layout: layoutRecord, surface: surfaceRecord, clock: { now: () => performance.now(), setTimeout: (cb, ms) => setTimeout(cb, ms), clearTimeout: (id) => clearTimeout(id), requestAnimationFrame: (cb) => requestAnimationFrame(cb), cancelAnimationFrame: (id) => cancelAnimationFrame(id) } });
+  const { projectLiveZoomForContainers, commitLiveZoomRender } = createLiveZoom({ layout: layoutRecord, surface: surfaceRecord, clock: { now: () => performance.now(), setTimeout: (cb, ms) => setTimeout(cb, ms), clearTimeout: (id) => clearTimeout(id), requestAnimationFrame: (cb) => requestAnimationFrame(cb), cancelAnimationFrame: (id) => cancelAnimationFrame(id) } });
   const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
   const rect = scroller.getBoundingClientRect();
   const centre = { x: rect.left + scroller.clientWidth / 2, y: rect.top + scroller.clientHeight / 2 };

@@ -7,7 +7,7 @@ import { createFormWidgets, type FormWidgetDeps } from '../../apps/desktop/src/r
 import { createBoxStyle } from '../../apps/desktop/src/renderer/viewer/overlays/markup-box/box-style.js';
 import { measurementLabelParts } from '../../apps/desktop/src/renderer/viewer/overlays/measurement-drawing/measurement-parts.js';
 import { renderNonLinearMeasurementSvg } from '../../apps/desktop/src/renderer/viewer/overlays/measurement-drawing/non-linear-measurement.js';
-import type { SnapshotImageDeps } from '../../apps/desktop/src/renderer/viewer/overlays/snapshot-images/snapshot-canvas.js';
+import type { SnapshotImages } from '../../apps/desktop/src/renderer/viewer/overlays/snapshot-images/snapshot-canvas.js';
 import type { OverlayDocumentState } from '../../apps/desktop/src/renderer/viewer/overlays/overlay-document.js';
 import { renderNonLinearMeasurementLabel } from '../../apps/desktop/src/renderer/markup/editors/measurement-labels.js';
 import { liveZoomShellCompositorTransformPlan } from '../../apps/desktop/src/renderer/viewer/zoom/live-zoom-plans.js';
@@ -164,7 +164,7 @@ export async function measurementDrawingFigures(counts: Record<string, number>, 
     renderNonLinearMeasurementSvg,
     renderNonLinearMeasurementLabel: (markup, scale) => renderNonLinearMeasurementLabel(markup, scale, settings, 0),
     // the page holds no snapshots and no search: these are never reached
-    snapshotImages: { deps: undefined as unknown as SnapshotImageDeps, renderPdfSnapshotCanvas: async () => undefined },
+    snapshotImages: { deps: undefined as unknown as SnapshotImages['deps'], renderPdfSnapshotCanvas: async () => undefined, createOverlayPreviewElement: () => document.createElement('div') },
     searchHighlights: { renderSearchHighlights: none, renderVisualSearchCandidateOverlay: none },
   };
   const state: OverlayDocumentState = { id: 'bench', pdf: { id: 'bench' }, scale: SCALE, pages: [{ width: W, height: H, rotation: 0 }], annotations: normalizeWorkspaceAnnotations(takeoffMarkups(counts)), workspace: settings, selectedAnnotationIds: [], workspaceGeneration: 1 };

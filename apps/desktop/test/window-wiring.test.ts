@@ -22,9 +22,6 @@ const CONFIGURE_SLOTS = [
   'markup/interaction/interaction-context.ts#configureInteraction',
   'shell/footer-status.ts#configureFooterStatus',
   'viewer/page-shells.ts#configurePageShells',
-  'viewer/shells/pane-scroll-upkeep.ts#configurePaneScrollUpkeep',
-  'viewer/view-controls.ts#configureViewControls',
-  'viewer/zoom/live-zoom-deps.ts#configureLiveZoom',
 ];
 
 function windowSources(dir: string): string[] {

@@ -13,7 +13,6 @@ import { recoverySnapshotState, viewOptions, setAppToolchests, setViewOptions } 
 import { unexpectedProblemSummary } from './startup/index.js';
 import { runWindowStartup } from './startup/index.js';
 import { composeWindow } from './wiring/index.js';
-import { viewerTestSeam } from './wiring/index.js';
 import { snapshotTestSeam } from './snapshot/index.js';
 import { loadStoredToolchests, renderStyleToolbar, type StyleToolbarDeps } from './markup/index.js';
 import { nearestContentSnap } from './markup/snap/index.js';
@@ -83,7 +82,7 @@ Object.defineProperty(globalThis, 'velliraHarness', {
     closeAllDocuments: (options?: { discardUnsavedWithoutConfirm?: boolean }) => runtime.road.closeAllDocumentTabs({ discardUnsavedWithoutConfirm: options?.discardUnsavedWithoutConfirm === true }),
     engineDocumentIds: () => runtime.road.engineDocumentIds(),
     styleToolbar: Object.freeze({ extendDependencies: (next: Partial<StyleToolbarDeps>) => runtime.styleToolbar.extend(next), render: renderStyleToolbar, defaultsSettled: runtime.toolStyleDefaultsSettled }),
-    viewer: viewerTestSeam,
+    viewer: runtime.viewer,
     // the window's own content snap cache, and the two queries over an index it answered
     contentSnap: Object.freeze({ ensure: (page: number) => runtime.contentSnap.ensurePdfContentSnapIndex(page), snapshot: (documentId?: string) => runtime.contentSnap.pdfContentSnapCacheSnapshot(documentId), nearest: nearestContentSnap, detectArea: detectAreaAtPoint }),
     // one plugin host run over the window bridge, answered as plain data

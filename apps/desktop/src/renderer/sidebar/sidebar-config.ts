@@ -11,6 +11,15 @@ export interface SidebarConfiguration {
   services: SidebarWindowServices;
   /** The sidebar's one re-render entry, for panels that redraw themselves. */
   renderSidebar(options?: { preserveThumbnailRows?: boolean }): void;
+  /** The thumbnail list's booked frames and the observer of its width. */
+  thumbnailLayout: ThumbnailLayoutUpkeep;
+}
+
+export interface ThumbnailLayoutUpkeep {
+  /** One rebuild a frame for the pages whose exact size arrived. */
+  hydratedFrame?: number;
+  relayoutObserver?: ResizeObserver;
+  relayoutFrame?: number;
 }
 
 /** The active document's state, as the session owns it. */

@@ -151,7 +151,7 @@ export interface Sidebar {
 
 /** The sidebar over the panels' records; also the thumbnail re-layout observer on the sidebar content (an earlier one is disconnected). */
 export function createSidebar(context: SidebarDocumentActions, deps: SidebarPanelDeps, drawingSets: DrawingSetsPanelHost, services: SidebarWindowServices): Sidebar {
-  const c: SidebarConfiguration = { context, deps, drawingSets, services, renderSidebar: (options) => renderSidebar(c, options) };
+  const c: SidebarConfiguration = { context, deps, drawingSets, services, renderSidebar: (options) => renderSidebar(c, options), thumbnailLayout: {} };
   installThumbnailRelayoutObserver(c, windowElements.sidebarContent);
   return {
     render: (options) => renderSidebar(c, options),

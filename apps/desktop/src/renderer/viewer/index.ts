@@ -2,6 +2,7 @@
 // setters, zoom, pan and split view, the footer's view controls, and the zoom constants.
 export { createRenderChannels, createViewer, setZoomHandoffInputModes, type ViewerElements, type ViewerRenderChannels, type ViewerRoot } from './viewer-root.js';
 export type { ViewControlDeps, ViewSession } from './view-controls.js';
+export type { ViewerControls } from './viewer-controls.js';
 export { clearDocumentPages, clearPane, documentForPane, redrawDocumentPages, refreshVirtualLayoutForPane, renderDocumentPages, scrollerForPane, showDocumentInPane, shownDocument, stateForPane, trackedPageShells, type PageLayerHandlers, type ShownDocument } from './page-shells.js';
 export { createOverlaySource, type OverlayArtwork, type OverlaySource, type OverlayTestSeam } from './overlays/overlay-source.js';
 export { screenRotation } from './view-turn.js';
@@ -33,38 +34,20 @@ export { applyAnnotationBoxRotation } from './overlays/annotation-overlay/annota
 export type { ActiveFreeTextEdit } from './overlays/markup-box/free-text-fit.js';
 export { renderLinearSvg as renderLinearMarkupSvg } from './overlays/markup-svg/linear.js';
 export { markupBoxPlacement } from './overlays/markup-box/box-geometry.js';
-export {
-  applyHelperDimensionOptions,
-  applyPageLayoutMode,
-  applyViewOptionClasses,
-  paneScale,
-  renderDocument,
-  rotateView,
-  setCurrentPage,
-  setScale,
-  splitViewActive,
-  syncPanModeClass,
-  toggleObjectSnapping,
-  toggleViewOptionCommand,
-  updateViewPreferences,
-  viewOptionLabel,
-} from './zoom/view-setters.js';
-export { fitToHeight, fitToPage, fitToWidth, refitActiveFitMode, scheduleActiveFitModeRefit } from './zoom/fit-modes.js';
+export { paneScale, splitViewActive, syncPanModeClass, viewOptionLabel, type ViewSetters } from './zoom/view-setters.js';
+export type { FitModes } from './zoom/fit-modes.js';
 export { fitScaleForMode } from './zoom/fit-scales.js';
-export { applySplitMode, applySplitViewCommand, focusPane } from './panes/split-view.js';
+export type { SplitView } from './panes/split-view.js';
 export { applySplitRatios, clampSplitRatio } from './panes/split-divider.js';
 export { paneContentSize, currentRowUnscaledSize } from './panes/pane-content-size.js';
 export { paneStateView } from './panes/pane-state-view.js';
 export { paneViewStateFor } from './panes/pane-view-state.js';
-export { handleFooterAction, VIEWER_FOOTER_ACTIONS } from './navigation/footer-actions.js';
-export { centerPageInScroller, restoreViewportAnchor, scrollPageIntoView } from './navigation/scroll-to-page.js';
-export { applyPanDelta } from './input/pan.js';
+export { VIEWER_FOOTER_ACTIONS } from './navigation/footer-actions.js';
 export { applyPanTransform, getPanOffset, setPanOffset } from './zoom/pan-offset.js';
 export { zoomLayerForScroller } from './zoom/zoom-layer.js';
 export { isLiveZoomActive } from './zoom/live-zoom-controller.js';
 export { liveZoomMarksLeft } from './zoom/live-zoom-markers.js';
 export { footerButton, type FooterButtonOptions } from './footer/footer-button.js';
-export { applySavedZoomMode } from './footer/zoom-mode.js';
 export { refreshFirstValueChecklist } from './footer/first-value-checklist.js';
 export { showSymbolLetterDialog } from './footer/symbol-letter-dialog.js';
 export { registerSymbolLetterDialogFixture } from './footer/symbol-letter-fixtures.js';

@@ -21,8 +21,7 @@ import type { PageRenderJob, PageRenderQueue, PageViewport, RenderQueueRenderSta
 import { createPageTileLayer, preparePageTileLayerForCommittedScale } from './render/page-tiles.js';
 import type { PageRasters } from './render/page-rasters.js';
 import { applyVirtualDocumentLayoutToContainer, applyVirtualPageShellGeometry, setStyleIfChanged, virtualContainerScrollOrigin } from './shells/shell-geometry.js';
-import { isPaneInScrollBurst, scheduleScrollerUpdate } from './shells/pane-scroll-upkeep.js';
-import { recordScrollTiming } from './shells/scroll-timings.js';
+import type { PaneScrollUpkeep } from './shells/pane-scroll-upkeep.js';
 import { resetPanOffset } from './zoom/pan-offset.js';
 import { zoomLayerForScroller as windowZoomLayer } from './zoom/zoom-layer.js';
 import type { ShownDocument } from './shown-document.js';
@@ -69,6 +68,10 @@ export interface PageShellDeps {
   rasters: Pick<PageRasters, 'createDetachedPageRenderContext' | 'pageRenderPriority' | 'refreshTilesForMaterializedShell'>;
   /** Where the shells' render jobs wait. */
   renderQueue: Pick<PageRenderQueue, 'enqueuePageRenderJob' | 'cancelPageRenderQueue'>;
+  /** The panes' scroll upkeep: the scrollers' scroll handler and whether a pane is mid-scroll. */
+  scrollUpkeep: Pick<PaneScrollUpkeep, 'isPaneInScrollBurst' | 'scheduleScrollerUpdate'>;
+  /** Keeps a materialisation pass's cost for the diagnostics. */
+  recordScrollTiming(kind: 'pass', startedAt: number): void;
 }
 
 export interface PageLayerHandlers {
@@ -124,7 +127,7 @@ export function configurePageShells(next: PageShellDeps): void {
   for (const pane of VIEWER_PANES) {
     const elements = elementsOf(pane);
     if (!elements) continue;
-    elements.scroller.addEventListener('scroll', () => scheduleScrollerUpdate(elements.scroller), { passive: true, signal });
+    elements.scroller.addEventListener('scroll', () => next.scrollUpkeep.scheduleScrollerUpdate(elements.scroller), { passive: true, signal });
     // A changed width lays the pages out again (centred in the new width) and lets a fit mode refit.
     const observer = new ResizeObserver(() => {
       const record = records[pane];
@@ -514,7 +517,7 @@ export function updateVirtualizedPagesForPane(pane: ViewerPane, generation = con
   if (!document || !layout || generation !== configured().renderState.renderGeneration) return;
   if (configured().paneIsLive?.(pane)) return;
   refreshPdfTileViewportGenerationForPane(pane);
-  const scrolling = isPaneInScrollBurst(pane);
+  const scrolling = configured().scrollUpkeep.isPaneInScrollBurst(pane);
   const candidates = computeVirtualizedPageSet({ mode: layout.mode, entries: layout.entries, currentPage: document.currentPage, pageCount: document.pages.length, materializedPages: record.materialized, viewportRect: viewportRect(pane), containerOrigin: containerOriginForPane(pane), scrolling, idleVerticalBufferViewports });
   const wanted = new Set(candidates.pageNumbers);
   const jobs: PageRenderJob[] = [];
@@ -715,7 +718,7 @@ export function scheduleVirtualPageUpdate(pane?: ViewerPane): void {
       record.passBooked = false;
       const startedAt = performance.now();
       updateVirtualizedPagesForPane(each);
-      recordScrollTiming('pass', startedAt);
+      configured().recordScrollTiming('pass', startedAt);
     });
   }
 }

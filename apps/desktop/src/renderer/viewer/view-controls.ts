@@ -67,18 +67,3 @@ export interface ViewControlDeps {
   /** The scale a pane starts at for a document it shows for the first time. */
   initialZoom?(pane: ViewerPane, state: ShownDocument): { scale: number; fitMode?: 'width' | 'page' | 'height' } | undefined;
 }
-
-let deps: ViewControlDeps | undefined;
-
-export function configureViewControls(next: ViewControlDeps): void {
-  deps = next;
-}
-
-export function viewControls(): ViewControlDeps {
-  if (!deps) throw new Error('The viewer controls are used before configureViewControls.');
-  return deps;
-}
-
-export function viewControlsConfigured(): boolean {
-  return deps !== undefined;
-}

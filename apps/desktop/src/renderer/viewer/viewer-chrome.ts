@@ -12,7 +12,6 @@ import { applyViewportPadding, type ViewportPadding } from './panes/viewport-pad
 import type { RulerUnitSystem, ViewerPane } from './planning/index.js';
 import { containerOriginForPane, layoutForPane, paneForScroller, scheduleProgrammaticPageRevealRefresh, scheduleVirtualPageUpdate, stateForPane } from './page-shells.js';
 import { virtualContainerScrollOrigin } from './shells/shell-geometry.js';
-import { mostVisiblePageForPane } from './shells/pane-scroll-upkeep.js';
 
 export interface ViewerPaneElements {
   pane: HTMLElement;
@@ -33,6 +32,8 @@ export interface ViewerChromeHooks {
   pointer: { crosshairWasActive: boolean; lastPointerClientPosition?: { x: number; y: number } };
   /** The footer's scale indicator, which follows the scale region under the pointer. */
   pageScale: Pick<FooterPageScale, 'trackHover' | 'clearHover'>;
+  /** The page of a pane the rulers measure from. */
+  mostVisiblePage(pane: ViewerPane): number | undefined;
 }
 
 export interface ViewerChrome {
@@ -54,7 +55,7 @@ export function createViewerChrome(elements: ViewerChromeElements, hooks: Viewer
   const { scheduleRulerRender } = createRulers({
     paneForScroller: (scroller) => paneForScroller(scroller) ?? PANES.find((pane) => paneElements(pane).scroller === scroller),
     paneElement: (pane) => paneElements(pane).pane,
-    mostVisiblePage: (pane) => mostVisiblePageForPane(pane),
+    mostVisiblePage: (pane) => hooks.mostVisiblePage(pane),
     layoutEntry: (pane, page) => layoutForPane(pane)?.entriesByPage.get(page),
     rulersOn: hooks.rulersOn,
     unitSystem: hooks.unitSystem,

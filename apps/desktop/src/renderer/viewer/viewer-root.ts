@@ -10,7 +10,7 @@ import { t } from '../shell/index.js';
 import { documentsState, renderState, viewOptions, viewState, zoomState, setResizeCenterTimer, advanceViewportSnapshotGeneration, setRenderDiagnosticsPublishFrame, renderDiagnosticsCollected, advanceRenderGeneration, advanceTileViewportGeneration, pageRenderStarted, pageRenderSettled, renderQueueScheduled } from '../state/window-state.js';
 import { applicationHistoryMemory, type DocumentState } from '../session/index.js';
 import { rendererMemoryReport } from './render/renderer-memory-report.js';
-import { clearScrollTimings, scrollTimings } from './shells/scroll-timings.js';
+import { createScrollTimings } from './shells/scroll-timings.js';
 import type { PageSurfaceState, ViewerPane, ZoomAnchor } from './planning/index.js';
 import { roundLayoutPx, viewerMaxScale, viewerMinScale, virtualPageGapPx } from './planning/index.js';
 import { createCanvasUploadQueue } from './render/canvas-upload-queue.js';
@@ -22,7 +22,7 @@ import { createPageRenderQueue } from './render/page-render-queue.js';
 import { destroyPageTileLayer, pageTileLayerForShell } from './render/page-tiles.js';
 import { createPageRasters } from './render/page-rasters.js';
 import { createPageRenderer, type PageRenderer } from './render/render-result-decoding.js';
-import { collectViewportCameraSnapshots, configurePaneScrollUpkeep, isPaneInScrollBurst, publishViewportCameraSnapshot, scheduleAnchoredViewportRestore, syncPaneStateFromScroll } from './shells/pane-scroll-upkeep.js';
+import { createPaneScrollUpkeep, scheduleAnchoredViewportRestore, type CameraSnapshotOptions, type PaneScrollUpkeep } from './shells/pane-scroll-upkeep.js';
 import { createSurfaceState } from './shells/surface-state.js';
 import { createDescriptorHydration } from './shells/descriptor-hydration.js';
 import { applyVirtualDocumentLayoutToContainer, applyVirtualPageShellGeometry, setStyleIfChanged, virtualContainerScrollOrigin, virtualContainerVisualTranslation } from './shells/shell-geometry.js';
@@ -74,22 +74,19 @@ import { scrollerInlineContentWidth } from './panes/pane-content-size.js';
 import { unwrapPaneStateView } from './panes/pane-state-view.js';
 import { createPaneSyncFollower } from './panes/pane-sync.js';
 import { installSplitDivider } from './panes/split-divider.js';
-import { focusPane } from './panes/split-view.js';
-import { configureViewControls, viewControls, type ViewControlDeps } from './view-controls.js';
+import type { ViewControlDeps } from './view-controls.js';
+import { createViewerControls, type ViewerControls } from './viewer-controls.js';
 import { attachPanDragHandlers } from './input/pan-drag.js';
-import { applyPanDelta } from './input/pan.js';
 import { installDragZoom, installMiddleClickFit } from './input/drag-zoom.js';
 import { installMarqueeZoom } from './input/marquee-zoom.js';
 import { installViewerWheel } from './input/viewer-wheel.js';
-import { centerPageInScroller, restoreViewportAnchor } from './navigation/scroll-to-page.js';
-import { configureLiveZoom, type LiveZoomDeps } from './zoom/live-zoom-deps.js';
+import type { ScrollToPage } from './navigation/scroll-to-page.js';
+import { createLiveZoom, type LiveZoom } from './zoom/live-zoom.js';
+import type { LiveZoomDeps } from './zoom/live-zoom-deps.js';
 import { isLiveZoomActive } from './zoom/live-zoom-controller.js';
-import { clearLiveZoomProjectionForContainer, isPaneLiveZooming, liveLayoutForPane } from './zoom/live-zoom-projection.js';
+import { isPaneLiveZooming, liveLayoutForPane } from './zoom/live-zoom-projection.js';
 import { applyPanTransform, getPanOffset, setPanOffset } from './zoom/pan-offset.js';
-import { fitToHeight, fitToPage, fitToWidth, scheduleActiveFitModeRefit } from './zoom/fit-modes.js';
-import { captureZoomAnchor, viewportCenterAnchor } from './zoom/zoom-anchors.js';
-import { scheduleZoomHandoffOverlayReleaseCheck } from './zoom/zoom-handoff.js';
-import { setScale, splitViewActive, syncCurrentPageAfterLayoutChange } from './zoom/view-setters.js';
+import { splitViewActive } from './zoom/view-setters.js';
 
 export interface ViewerElements {
   primary: { scroller: HTMLElement; container: HTMLElement; pane?: HTMLElement };
@@ -133,6 +130,10 @@ export interface ViewerRoot {
   hydratePageDescriptor(documentId: string, pageNumber: number): void;
   /** Forgets the failed descriptor requests of a document that closed. */
   forgetDescriptorFailures(documentId: string): void;
+  /** The viewer's setters, fit modes, split view, scrolling and footer actions. */
+  controls: ViewerControls;
+  /** The page of a pane that shows the most of itself (the rulers measure from it). */
+  mostVisiblePageForPane(pane: ViewerPane): number | undefined;
 }
 
 const BOTH: ViewerPane[] = ['primary', 'secondary'];
@@ -185,23 +186,24 @@ function layoutHeightOf(shell: HTMLElement): number {
 }
 
 /** Writes each shown document's scale into its session once (the secondary pane's own zoom stays its own). */
-function syncVisiblePaneScalesToWorkspace(): void {
+function syncVisiblePaneScalesToWorkspace(sessionOf: ViewControlDeps['session']): void {
   const seen = new Set<ShownDocument>();
   for (const pane of BOTH) {
     const document = documentForPane(pane);
     const view = stateForPane(pane);
     if (!document || !view || seen.has(document)) continue;
     seen.add(document);
-    const session = viewControls().session(document);
+    const session = sessionOf(document);
     session?.setScale(view.scale);
     session?.syncWorkspace?.();
   }
 }
 
-export function createViewer(elements: ViewerElements, counted: ViewerRenderChannels, hooks: ViewerHooks = {}, controls?: ViewControlDeps): ViewerRoot {
+export function createViewer(elements: ViewerElements, counted: ViewerRenderChannels, hooks: ViewerHooks, controls: ViewControlDeps): ViewerRoot {
   const frame = (callback: () => void) => void window.requestAnimationFrame(() => callback());
+  // what each scroll handler and materialisation pass of this viewer cost, for the scroll bench and diagnostics
+  const timings = createScrollTimings();
   const warn = (message: string, error?: unknown) => console.warn(message, error);
-  if (controls) configureViewControls(controls);
 
   const surfaces = createSurfaceState({
     renderState,
@@ -218,7 +220,8 @@ export function createViewer(elements: ViewerElements, counted: ViewerRenderChan
     pages: counted.pages,
     renderState,
     stateForShell: stateForPageShell,
-    isPaneScrolling: isPaneInScrollBurst,
+    // the scroll upkeep, made below over the render queue, knows which pane is mid-scroll
+    isPaneScrolling: (pane) => upkeep.isPaneInScrollBurst(pane),
     liveZoomActive: isLiveZoomActive,
     scrollerForPane,
     entryForShell: entryForPageShell,
@@ -240,7 +243,7 @@ export function createViewer(elements: ViewerElements, counted: ViewerRenderChan
     cancelPendingTileCanvasUploads: () => uploads.cancelPendingTileCanvasUploads(),
     tileViewportSignaturePresent,
     collectPageSurfaceStates,
-    collectViewportCameraSnapshots: () => Object.values(collectViewportCameraSnapshots()),
+    collectViewportCameraSnapshots: () => Object.values(upkeep.collectViewportCameraSnapshots()),
     commitRenderedPageCanvas,
     destroyPageTileLayer,
     pageRenderPriority: pageRenderPriorityForJob,
@@ -251,7 +254,8 @@ export function createViewer(elements: ViewerElements, counted: ViewerRenderChan
     roundLayoutPx,
     scheduleProgrammaticPageRevealRefresh,
     scheduleRenderDiagnosticsPublish: () => diagnostics.schedulePublish(),
-    scheduleZoomHandoffOverlayReleaseCheck,
+    // the live zoom, made below over the render queue, releases its hand-off once the pages are painted
+    scheduleZoomHandoffOverlayReleaseCheck: () => zoom.scheduleZoomHandoffOverlayReleaseCheck(),
     scrollerForPane,
     shouldUsePageTileRendering,
     stateForRenderedPageShell: stateForPageShell,
@@ -269,25 +273,25 @@ export function createViewer(elements: ViewerElements, counted: ViewerRenderChan
     settlingPanes.delete(pane);
     return false;
   };
-  const publishCamera = (pane: ViewerPane, options: Parameters<typeof publishViewportCameraSnapshot>[1]) => {
-    if (options?.phase === 'settling') settlingPanes.add(pane);
-    publishViewportCameraSnapshot(pane, options);
+  const publishCamera = (pane: ViewerPane, options: CameraSnapshotOptions) => {
+    if (options.phase === 'settling') settlingPanes.add(pane);
+    upkeep.publishViewportCameraSnapshot(pane, options);
   };
   const follow = createPaneSyncFollower({
     enabled: () => viewOptions.synchronizePage && splitViewActive(),
     focused: () => viewState.focusedPane,
     state: (pane) => stateForPane(pane),
     scroller: (pane) => scrollerForPane(pane),
-    capture: (scroller) => viewportCenterAnchor(scroller),
+    capture: (scroller) => zoom.viewportCenterAnchor(scroller),
     singlePage: () => viewState.pageLayoutMode === 'single',
     render: () => {
       for (const pane of BOTH) if (documentForPane(pane)) refreshVirtualLayoutForPane(pane);
     },
-    restore: (scroller, anchor) => void restoreViewportAnchor(scroller, anchor),
+    restore: (scroller, anchor) => void views.restoreViewportAnchor(scroller, anchor),
     refresh: (scroller) => scheduleProgrammaticPageRevealRefresh(scroller),
     requestAnimationFrame: frame,
   });
-  configurePaneScrollUpkeep({
+  const upkeep = createPaneScrollUpkeep({
     scrollerForPane,
     paneForScroller,
     layoutForPane: (pane) => liveLayoutForPane(pane) ?? layoutForPane(pane),
@@ -302,22 +306,24 @@ export function createViewer(elements: ViewerElements, counted: ViewerRenderChan
     scheduleVirtualPageUpdate: () => scheduleVirtualPageUpdate(),
     onCurrentPageFollowed: (pane, page) => {
       const state = stateForPane(pane);
-      if (state && pane === viewState.focusedPane) controls?.session(unwrapPaneStateView(state))?.setCurrentPage(page);
+      if (state && pane === viewState.focusedPane) controls.session(unwrapPaneStateView(state))?.setCurrentPage(page);
       hooks.onCurrentPageFollowed?.(page, pane);
       follow(pane, page);
     },
     advanceViewportSnapshotGeneration,
     scheduleRenderDiagnosticsPublish: () => diagnostics.schedulePublish(),
+    recordScrollTiming: timings.record,
   });
   const diagnostics = createRenderDiagnostics({
     renderState,
     setRenderDiagnosticsPublishFrame,
     renderDiagnosticsCollected,
     activeDocumentId: () => shownDocument()?.documentId,
+    activeTileRenderCount: () => rasters.activeTileRenderCount(),
     splitViewActive,
     visibleCoverageForPane,
     tileSignaturePresent: tileViewportSignaturePresent,
-    collectViewportCameraSnapshots,
+    collectViewportCameraSnapshots: upkeep.collectViewportCameraSnapshots,
     collectPageSurfaceStates,
     applicationHistoryMemory: () => (applicationHistoryMemory ? { ...applicationHistoryMemory } : undefined),
     otherResources: hooks.otherResources,
@@ -351,14 +357,16 @@ export function createViewer(elements: ViewerElements, counted: ViewerRenderChan
     layoutMode: () => viewState.pageLayoutMode,
     coverPage: () => viewOptions.coverPage,
     paneIsLive: () => isLiveZoomActive(),
-    clearProjection: (container, restore) => clearLiveZoomProjectionForContainer(container, { restore }),
-    onPaneResized: () => scheduleActiveFitModeRefit(),
+    clearProjection: (container, restore) => zoom.clearLiveZoomProjectionForContainer(container, { restore }),
+    onPaneResized: () => views.scheduleActiveFitModeRefit(),
     hydratePage: (state, page, priority) => hydration.scheduleExactPageDescriptorHydration(state, page, { priority }),
     layerHandlers: hooks.layerHandlers,
     renderOverlays: hooks.renderOverlays,
     syncPageSurfaceState: (shell, state, pane, generation) => void surfaces.syncPageSurfaceState(shell, state, pane, generation),
     rasters,
     renderQueue,
+    scrollUpkeep: upkeep,
+    recordScrollTiming: timings.record,
   });
   const liveZoom: LiveZoomDeps = {
     layout: {
@@ -369,9 +377,10 @@ export function createViewer(elements: ViewerElements, counted: ViewerRenderChan
       committedLayoutForPane,
       entryForPage,
       entryForPageShell,
-      fitToWidth,
-      fitToHeight,
-      fitToPage,
+      // the fit modes and the page follow are the viewer's controls, made over the live zoom below
+      fitToWidth: () => views.fitToWidth(),
+      fitToHeight: () => views.fitToHeight(),
+      fitToPage: () => views.fitToPage(),
       layoutForPane: (pane) => liveLayoutForPane(pane) ?? layoutForPane(pane),
       layoutForScroller: (scroller) => {
         const pane = paneForScroller(scroller);
@@ -416,21 +425,21 @@ export function createViewer(elements: ViewerElements, counted: ViewerRenderChan
       focusedPane: () => viewState.focusedPane,
       stateForPane,
       activeState: () => stateForPane(viewState.focusedPane),
-      syncVisiblePaneScalesToWorkspace,
+      syncVisiblePaneScalesToWorkspace: () => syncVisiblePaneScalesToWorkspace(controls.session),
       pdfPageTileOverscanCss: () => renderState.activeRenderPolicyRuntime.tileOverscanCss,
       publishViewportCameraSnapshot: publishCamera,
       roundLayoutPx,
-      scheduleRulerRender: (scroller) => viewControls().scheduleRulerRender?.(scroller),
+      scheduleRulerRender: (scroller) => controls.scheduleRulerRender?.(scroller),
       scrollerForPane,
       scrollerInlineContentWidth,
       setStyleIfChanged,
       stateForRenderedPageShell: stateForPageShell,
-      syncCurrentPageAfterLayoutChange,
+      syncCurrentPageAfterLayoutChange: (pane) => views.syncCurrentPageAfterLayoutChange(pane),
       syncPageSurfaceState: (shell, state, pane, generation) => void surfaces.syncPageSurfaceState(shell, state, pane, generation),
       liveZoomCommitted: () => {
         for (const pane of ['primary', 'secondary'] as const) {
           const state = documentForPane(pane);
-          if (state) viewControls().session(state)?.paneViewChanged?.(['scale']);
+          if (state) controls.session(state)?.paneViewChanged?.(['scale']);
         }
       },
       zoomLayerForScroller,
@@ -448,11 +457,12 @@ export function createViewer(elements: ViewerElements, counted: ViewerRenderChan
     createHandoffOverlay: (mode) => handoffInputModes.has(mode) || hooks.createHandoffOverlay?.(mode) === true,
     development: hooks.development,
   };
-  configureLiveZoom(liveZoom);
-  if (controls) installViewerInput(elements, hooks);
+  const zoom = createLiveZoom(liveZoom);
+  const views = createViewerControls(controls, upkeep, zoom);
+  installViewerInput(elements, hooks, controls, views, upkeep, zoom);
   Object.defineProperty(window, '__velliraViewer', {
     configurable: true,
-    value: Object.freeze({ rendererMemoryReport: () => windowMemoryReport(diagnostics), scrollTimings, clearScrollTimings, engineRenderRequests: counted.count, engineRenderRequestsDuringLiveZoom: counted.duringLiveZoom, zoomState: () => ({ sequence: zoomState.zoomHandoffSequence, renderedDocumentScale: zoomState.renderedDocumentScale }) }),
+    value: Object.freeze({ rendererMemoryReport: () => windowMemoryReport(diagnostics), scrollTimings: timings.list, clearScrollTimings: timings.clear, engineRenderRequests: counted.count, engineRenderRequestsDuringLiveZoom: counted.duringLiveZoom, zoomState: () => ({ sequence: zoomState.zoomHandoffSequence, renderedDocumentScale: zoomState.renderedDocumentScale }) }),
   });
   return {
     surfaceStateForShell: (shell) => surfaces.pageSurfaceStateForShell(shell),
@@ -468,6 +478,8 @@ export function createViewer(elements: ViewerElements, counted: ViewerRenderChan
       if (shown?.documentId === documentId) hydration.scheduleExactPageDescriptorHydration(shown, pageNumber, { priority: 'idle' });
     },
     forgetDescriptorFailures: hydration.forgetDescriptorFailures,
+    controls: views,
+    mostVisiblePageForPane: upkeep.mostVisiblePageForPane,
   };
 }
 
@@ -497,7 +509,7 @@ function windowMemoryReport(diagnostics: Pick<RenderDiagnostics, 'resourceCatego
  * out again and brings each pane's page under the viewport centre back, centring a page that
  * fits across unless page synchronisation is on; a pane whose anchor is gone centres its current page.
  */
-export function recenterViewportAfterResize(elements: Pick<ViewerElements, 'primary' | 'secondary'>, anchors?: { primary?: ZoomAnchor; secondary?: ZoomAnchor }): void {
+export function recenterViewportAfterResize(elements: Pick<ViewerElements, 'primary' | 'secondary'>, scrolling: Pick<ScrollToPage, 'restoreViewportAnchor' | 'centerPageInScroller'> & Pick<PaneScrollUpkeep, 'syncPaneStateFromScroll'> & Pick<LiveZoom, 'viewportCenterAnchor'>, anchors?: { primary?: ZoomAnchor; secondary?: ZoomAnchor }): void {
   if (!shownDocument() || document.body.classList.contains('visual-capture')) return;
   setResizeCenterTimer(scheduleAnchoredViewportRestore<ZoomAnchor>({
     primary: elements.primary.scroller,
@@ -506,31 +518,32 @@ export function recenterViewportAfterResize(elements: Pick<ViewerElements, 'prim
     anchors,
     splitActive: splitViewActive,
     capture: (scroller) => {
-      const anchor = viewportCenterAnchor(scroller);
+      const anchor = scrolling.viewportCenterAnchor(scroller);
       return typeof anchor.pageNumber === 'number' ? anchor : undefined;
     },
     refreshLayouts: () => {
       for (const pane of BOTH) if (documentForPane(pane)) refreshVirtualLayoutForPane(pane);
     },
-    restore: (scroller, anchor) => restoreViewportAnchor(scroller, anchor, !viewOptions.synchronizePage),
-    center: (scroller) => void centerPageInScroller(scroller),
+    restore: (scroller, anchor) => scrolling.restoreViewportAnchor(scroller, anchor, !viewOptions.synchronizePage),
+    center: (scroller) => void scrolling.centerPageInScroller(scroller),
     onComplete: () => {
       setResizeCenterTimer(undefined);
       const focused = scrollerForPane(viewState.focusedPane);
       if (!focused) return;
-      syncPaneStateFromScroll(viewState.focusedPane);
+      scrolling.syncPaneStateFromScroll(viewState.focusedPane);
       updateVirtualizedPagesForScroller(focused);
     },
   }));
 }
 
 /** The viewer's own input: the wheel, pan drag, zoom gestures, pane focus and the split divider. */
-function installViewerInput(elements: ViewerElements, hooks: ViewerHooks): void {
+function installViewerInput(elements: ViewerElements, hooks: ViewerHooks, controls: ViewControlDeps, views: ViewerControls, upkeep: PaneScrollUpkeep, zoom: LiveZoom): void {
+  const { captureZoomAnchor } = zoom;
   const lifetime = new AbortController();
   const { signal } = lifetime;
-  const controls = viewControls();
+  const { focusPane, fitToPage, applyPanDelta, setScale } = views;
   const scrollers = [elements.primary.scroller, ...(elements.secondary ? [elements.secondary.scroller] : [])];
-  installViewerWheel(scrollers, signal);
+  installViewerWheel(scrollers, { controls, setters: views, pan: views.applyPanDelta, zoom }, signal);
   const scrollerForTarget = (target: Element) => scrollers.find((scroller) => scroller.contains(target));
   const ownerOf = (scroller: HTMLElement) => {
     const pane = paneForScroller(scroller);
@@ -571,7 +584,7 @@ function installViewerInput(elements: ViewerElements, hooks: ViewerHooks): void 
     pan: (scroller, dx, dy) => applyPanDelta(scroller, dx, dy),
     finish: (scroller) => {
       const pane = paneForScroller(scroller);
-      if (pane) publishViewportCameraSnapshot(pane, { phase: 'idle', inputMode: 'none' });
+      if (pane) upkeep.publishViewportCameraSnapshot(pane, { phase: 'idle', inputMode: 'none' });
     },
   }, window, signal);
   installMarqueeZoom({
@@ -614,7 +627,7 @@ function installViewerInput(elements: ViewerElements, hooks: ViewerHooks): void 
     minScale: viewerMinScale,
     maxScale: viewerMaxScale,
   }, window, signal);
-  const recenter = hooks.recenterViewportAfterResize ?? (() => recenterViewportAfterResize(elements));
+  const recenter = hooks.recenterViewportAfterResize ?? (() => recenterViewportAfterResize(elements, { ...views, syncPaneStateFromScroll: upkeep.syncPaneStateFromScroll, viewportCenterAnchor: zoom.viewportCenterAnchor }));
   window.addEventListener('resize', () => recenter(), { signal });
   if (elements.splitDivider) installSplitDivider(elements.splitDivider, { recenterViewportAfterResize: recenter }, signal);
 }

@@ -9,7 +9,7 @@ import { baseAnnotationStyle, ctx, deps as interactionDeps, services } from '../
 import type { TakeoffViews } from '../takeoff/index.js';
 import { railPanels } from '../chrome/index.js';
 import { chromeState, dialogState, documentsState, paneSessionFor, toolState, viewState } from '../state/index.js';
-import { setCurrentPage, type RenderDiagnosticsSnapshot } from '../viewer/index.js';
+import type { RenderDiagnosticsSnapshot } from '../viewer/index.js';
 import type { DocumentRoad } from './document-road.js';
 import { lifecycleWindow, type LifecycleWiringRecord } from './lifecycle-wiring.js';
 
@@ -22,6 +22,8 @@ export interface AutomationWiringRecord {
   handleMenuCommand(command: unknown): unknown;
   handleEditCommand(command: string): unknown;
   applyVisualCaptureState(request: VisualStateRequest): Promise<void>;
+  /** Shows a page in the focused pane (the viewer's page setter). */
+  setCurrentPage(page: number): void;
   /** Shows a seeded command's outcome and redraws. */
   finishWorkspaceCommand: TakeoffViews['finishWorkspaceCommand'];
   /** The viewer's render diagnostics as they stand now. */
@@ -77,7 +79,7 @@ export function wireAutomationHarness(record: AutomationWiringRecord): boolean {
       closeDocumentTab: (documentId) => road.closeDocumentTab(documentId),
       annotationImportInFlight: () => annotationImportInFlight,
       ensureOriginalBytesForState: (state) => road.ensureOriginalBytesForState(state as never),
-      scrollToPage: (page) => setCurrentPage(page),
+      scrollToPage: (page) => record.setCurrentPage(page),
       statusSeq: footerStatusSequence,
       statusJournal: footerStatusJournal,
       statusText: () => chromeState.footerStatusMessage,

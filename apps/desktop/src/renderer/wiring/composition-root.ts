@@ -64,7 +64,7 @@ import { createOverlaySource, redrawDocumentPages, shownDocument, trackedPageShe
 import type { PdfDestination } from '../viewer/index.js';
 import type { VisualStateRequest } from '../automation/index.js';
 import { type ShownDocument } from '../viewer/index.js';
-import { clearPane, documentForPane, paneScale, scrollerForPane, setCurrentPage, showDocumentInPane } from '../viewer/index.js';
+import { clearPane, documentForPane, paneScale, scrollerForPane, showDocumentInPane, type ViewerControls } from '../viewer/index.js';
 import { createPdfContentSnapCache, windowPdfContentSnapDeps, type PdfContentSnapCache } from '../markup/snap/index.js';
 import { catalogToolName, documentStateReportChanged, showSignedPdfBlockedDialog } from '../markup/index.js';
 import { createDocumentCommandService, hasProtectedPdfSignature } from '../document-command-service/index.js';
@@ -133,7 +133,7 @@ import { clearDrawingGestures, createMarkupCommit, returnToSelectionModeAfterDra
 import {
   countSeriesIndexRebuildCount,
 } from '../markup/index.js';
-import { wireViewer } from './viewer-wiring.js';
+import { wireViewer, type ViewerTestSeam } from './viewer-wiring.js';
 import { createVisualSearchWiring } from './visual-search-wiring.js';
 import { appDialogOpener, noticeDeps, settingsOpener, subscribeNotices, windowProductName } from './settings-wiring.js';
 import { initCollaboration, renderCollaborationSettings, type CollaborationApi } from '../collaboration/index.js';
@@ -231,6 +231,8 @@ export interface WindowRuntime {
   navigateToDestination(destination: PdfDestination): Promise<void>;
   /** Puts the window into a requested visual state, for the automation harness's captures. */
   applyVisualCaptureState(request: VisualStateRequest): Promise<void>;
+  /** What the automation harness reads and drives of the viewer. */
+  viewer: ViewerTestSeam;
   /** The active document's markups, undo depth and selected tool, for the automation harness. */
   drawingRecord(): { annotations: unknown[]; undoDepth: number; selectedTool: string; selectedIds: string[]; dirty: boolean; previews: { id: string; geometry: unknown }[]; undoLabels: string[]; workspace: unknown; countSeriesIndexRebuilds: number };
   /** The SHA-256 (hex) of the active document's bytes as the window holds them, for the automation harness. */
@@ -288,6 +290,10 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const menuCommandRequests = new Emitter<{ command: MenuCommand; source: DispatchSource }>();
   // The footer's command-line button, made with the viewer before the command line.
   const commandLineToggleRequests = new Emitter<void>();
+  // A page to show and a pan of a pane, asked by the parts made before the viewer, which does them.
+  const pageRequests = new Emitter<{ page: number; options?: Parameters<ViewerControls['setCurrentPage']>[1] }>();
+  const requestPage = (page: number, options?: Parameters<ViewerControls['setCurrentPage']>[1]) => pageRequests.fire({ page, options });
+  const panRequests = new Emitter<{ scroller: HTMLElement; dx: number; dy: number }>();
   // An unexpected failure met by a part made before the error report, which shows it.
   const unexpectedFailures = new Emitter<{ summary: string; failure: unknown }>();
   const reportUnexpectedError = (summary: string, failure: unknown) => unexpectedFailures.fire({ summary, failure });
@@ -543,7 +549,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     scrollers: [elements.primaryScroller, elements.secondaryScroller],
     commandServiceForState: (state) => commandServiceForState(loadedState(state)),
     setSelectedTool: (tool) => toolSelections.fire(tool),
-    setCurrentPage: (page) => setCurrentPage(page),
+    setCurrentPage: (page) => requestPage(page),
     renderSidebar: () => sidebarRenderRequests.fire(),
     showFormsPanel: () => panelRequests.fire({ panel: 'forms', open: true }),
     renderAnnotationLayers: () => markupRedrawRequests.fire(),
@@ -557,7 +563,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     surfaceOperationFailure: (operation, message, detail) => exportFailure(operation, message, detail),
   });
   // the drawing-sets panel: the open Revision Package, shown in the sidebar with or without a document
-  const drawingSets = wireDrawingSetsPanel({ bridge, openPdfFromPath: (path) => documentRoad().openPdfFromPath(path), setCurrentPage, setActivePanel: (panel, open) => panelRequests.fire({ panel, open }), renderRail });
+  const drawingSets = wireDrawingSetsPanel({ bridge, openPdfFromPath: (path) => documentRoad().openPdfFromPath(path), setCurrentPage: requestPage, setActivePanel: (panel, open) => panelRequests.fire({ panel, open }), renderRail });
   // 4. the side panels. The takeoff views, page scale and Workspaces panels and the region editor.
   const takeoff = createTakeoffWiring({
     bridge,
@@ -565,7 +571,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     setSelectedTool: (tool) => toolSelections.fire(tool),
     createAreaMarkupAnnotation: (page, points) => making.createAreaMarkupAnnotation(page, points),
     zoom: () => paneScale(),
-    scrollToPage: (page) => setCurrentPage(page),
+    scrollToPage: (page) => requestPage(page),
     selectAnnotation: (id) => selectAnnotation(id),
     addAnnotationToDocument: (markup, afterAdded) => markupCommit.addAnnotationToDocument(markup, afterAdded),
     renderAnnotationMutation: () => markupRedrawRequests.fire(),
@@ -663,7 +669,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     },
     // the viewer's page setter scrolls the page into view; the thumbnails and the footer follow
     setCurrentPage: (page) => {
-      setCurrentPage(page);
+      requestPage(page);
       renderFooter();
     },
     renderDocument: () => documentRoad().renderDocument(),
@@ -839,7 +845,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     },
     isUsageEnabled: () => usage.isEnabled(),
     openDocumentPath: (path) => documentRoad().openPdfFromPath(path),
-    goToPage: (page) => setCurrentPage(page),
+    goToPage: (page) => requestPage(page),
+    applyPanDelta: (scroller, dx, dy) => panRequests.fire({ scroller, dx, dy }),
     signal,
     unitSystem,
     calibration: takeoff.calibration,
@@ -904,6 +911,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     toggleCommandLine: () => commandLineToggleRequests.fire(),
   });
   const viewer = viewerWiring.viewer;
+  pageRequests.event(({ page, options }) => viewer.controls.setCurrentPage(page, options), signal);
+  panRequests.event(({ scroller, dx, dy }) => viewer.controls.applyPanDelta(scroller, dx, dy), signal);
   const engineDocumentReplaced = (previous: string) => {
     viewer.clearPdfRenderCachesForDocument(previous);
     void pdfEngine.closeDocument(previous).catch(() => undefined);
@@ -943,6 +952,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     reportUnexpectedError,
     updateChrome: () => updateChrome(),
     renderSidebar,
+    setCurrentPage: (page) => viewer.controls.setCurrentPage(page),
     beginUsage: (commandId, state) => {
       const operation = usage.begin(commandId, state, 'menu');
       return { finish: (outcome) => operation?.finish(outcome) };
@@ -984,6 +994,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     setSelectedTool: markupTools.setSelectedTool,
     renderSidebar,
     updateChrome: () => updateChrome(),
+    viewer: viewer.controls,
+    mostVisiblePage: viewer.mostVisiblePageForPane,
   });
   destinationRequests.event(({ destination, followed }) => followed(viewModes.navigateToDestination(destination)), signal);
   const appDialogs = appDialogOpener(bridge);
@@ -1275,7 +1287,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
         ? sidebar.handleBookmarkContextAction(command)
         : markupTools.handleMarkupContextAction(command, {
             setActivePanel: sidebar.setActivePanel,
-            setCurrentPage,
+            setCurrentPage: viewer.controls.setCurrentPage,
             spaceAction: (action, spaceId) => takeoff.handleMarkupContextAction({ type: 'context', action, spaceId }),
             prepareThumbnailSelection: (page) => {
               sidebar.prepareThumbnailSelection(page);
@@ -1401,7 +1413,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       runFooterAction(action, anchor);
       restoreFooterFocus(elements.footer, action);
     },
-    goToPage: (page) => setCurrentPage(page),
+    goToPage: (page) => viewer.controls.setCurrentPage(page),
     pageScaleButton: () => viewModes.footerPageScaleButtonHtml(),
     overflow: {
       prepare: closeStylePopovers,
@@ -1466,6 +1478,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     handleMenuCommand: (command) => dispatcher.dispatchMenuCommand(command as MenuCommand, 'menu'),
     handleEditCommand,
     applyVisualCaptureState: viewModes.applyVisualCaptureState,
+    setCurrentPage: (page) => viewer.controls.setCurrentPage(page),
     renderDiagnostics: () => viewer.renderDiagnostics(),
     lifecycle: {
       sign: (annotation) => signing.sign(annotation),
@@ -1504,6 +1517,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     openPdfFromPath: (path) => road.openLaunchPath(path),
     navigateToDestination: viewModes.navigateToDestination,
     applyVisualCaptureState: viewModes.applyVisualCaptureState,
+    viewer: viewerWiring.testSeam,
     documentBytesDigest: async () => {
       const bytes = documentsState.documentState?.originalBytes;
       if (!(bytes instanceof Uint8Array)) return null;

@@ -76,7 +76,7 @@ import {
   createDocumentTabs,
 } from '../tabs/index.js';
 import type { DocumentSwitch } from '../chrome/index.js';
-import { clearDocumentPages, renderDocumentPages, setCurrentPage, shownDocument, trackedPageShells, type OverlaySource, type ShownDocument } from '../viewer/index.js';
+import { clearDocumentPages, renderDocumentPages, shownDocument, trackedPageShells, type OverlaySource, type ShownDocument } from '../viewer/index.js';
 import type { PageSurfaceState } from '../viewer/planning/index.js';
 import { addPaneMembership, forgetAllPaneMemberships, forgetPaneMemberships, membershipsFor, removePaneMembership } from './pane-memberships.js';
 import type { MarkupToolsWiring } from './markup-tools.js';
@@ -120,6 +120,8 @@ export interface DocumentRoadRecord {
   recordClosedDocumentResourceDiagnostics(state: { documentId: string }): void;
   updateChrome(): void;
   renderSidebar(): void;
+  /** Shows a page in the focused pane (the viewer's page setter). */
+  setCurrentPage(page: number): void;
   /** The window's signature checks; the road runs them on every render. */
   signatureChecks: SignatureChecks;
   /** What a document switch carries into the session and drops of the previous document. */
@@ -538,7 +540,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     renderDocument: () => renderDocument(),
     showCurrentPage: (session, pane) => {
       if (pane !== 'primary') return;
-      setCurrentPage(session.state.currentPage);
+      record.setCurrentPage(session.state.currentPage);
     },
     paneScale: (session) => shownByState.get(session.state)?.scale,
     estimatedCurrentPageCanvasPixels: (session) => estimatedCurrentPageCanvasPixels(session.state, () => window.devicePixelRatio || 1),

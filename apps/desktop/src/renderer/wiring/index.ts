@@ -3,4 +3,4 @@ export * from './composition-root.js';
 export * from './boot-guards.js';
 export * from './pane-memberships.js';
 export * from './window-operations.js';
-export { viewerTestSeam } from './viewer-wiring.js';
+export type { ViewerTestSeam } from './viewer-wiring.js';

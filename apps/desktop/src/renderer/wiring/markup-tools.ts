@@ -122,7 +122,7 @@ import { createDocumentCommandService, type DocumentCommandService } from '../do
 import { appDataState, approvalStampPresetState, restoreApprovalStampPresets, formBuilderState, documentsState, dragState, drawingState, renderState, toolState, uiState, type DocumentState, setAppToolchests } from '../state/index.js';
 import type { OverlayArtwork, OverlayDocumentState, OverlaySessions, OverlaySource, ShownDocument } from '../viewer/index.js';
 import { formFieldDragActive, type Forms } from '../forms/index.js';
-import { applyPanDelta, closeNoteCommentPopup, syncPanModeClass } from '../viewer/index.js';
+import { closeNoteCommentPopup, syncPanModeClass } from '../viewer/index.js';
 import { annotationsForClipboardOperation, overlayPointFromClient } from '../edit/index.js';
 import { exportSelectedMarkups, type SelectionExportDeps } from '../exports/index.js';
 import { approvalStampClassNames, approvalStampPresetForAnnotation, type ApprovalPresetChoice, createStampAnnotationEditor, imageStampDataUrl, isFolderStampId, createStampMenu, readStoredApprovalStamps, stampArtworkFromPage, type StampMenu, type StampFolderClient } from '../stamps/index.js';
@@ -216,6 +216,8 @@ interface MarkupToolsRecord {
   openDocumentPath(path: string): Promise<unknown>;
   /** Shows a page of the shown document. */
   goToPage(page: number): void;
+  /** Moves a pane's content by a delta (the Pan tool's drag). */
+  applyPanDelta(scroller: HTMLElement, dx: number, dy: number): void;
   signal: AbortSignal;
   /** The page-scale calibration that takes page clicks and drags while it is on. */
   calibration?: Pick<InteractionDeps, 'handleMeasurementCalibrationClick' | 'finishMeasurementCalibration' | 'renderMeasurementCalibrationPreview'>;
@@ -477,7 +479,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     syncPanModeClass: () => syncPanModeClass(toolState.selectedTool, { formPaletteOpen: formBuilderState.paletteType !== undefined }),
     updateChrome: () => record.updateChrome(),
     renderAnnotationToolbar: () => record.updateChrome(),
-    applyPanDelta: (scroller, dx, dy) => applyPanDelta(scroller, dx, dy),
+    applyPanDelta: (scroller, dx, dy) => record.applyPanDelta(scroller, dx, dy),
     endPanDrag: () => {
       document.body.classList.remove('is-pan-dragging');
     },

@@ -17,15 +17,12 @@ import {
   createPresentationController,
   maxViewerScale,
   minViewerScale,
-  applyPageLayoutMode,
-  fitToPage,
   paneScale,
   paneStateView,
-  setCurrentPage,
-  setScale,
   type PdfDestination,
   type PresentationDirection,
   type ViewerChrome,
+  type ViewerControls,
 } from '../viewer/index.js';
 
 /** The zoom and split setters of the viewer, given once they exist. */
@@ -48,6 +45,10 @@ export interface ViewModesRecord {
   renderSidebar(): void;
   updateChrome(): void;
   setters?: ViewSetters;
+  /** The viewer's own page, zoom and layout setters. */
+  viewer: Pick<ViewerControls, 'setCurrentPage' | 'setScale' | 'applyPageLayoutMode' | 'fitToPage'>;
+  /** The page of a pane that shows the most of itself, which the rulers measure from. */
+  mostVisiblePage(pane: 'primary' | 'secondary'): number | undefined;
 }
 
 export interface ViewModes {
@@ -79,6 +80,7 @@ type WindowSession = Pick<VisualDocumentSession<VisualDocument>, 'setCurrentPage
 export function installViewModes(record: ViewModesRecord): ViewModes {
   const { bridge, elements, signal } = record;
   const setters = record.setters ?? {};
+  const { setCurrentPage, setScale, applyPageLayoutMode, fitToPage } = record.viewer;
   // ---- the footer's scale indicator ----
   const pageScale = createFooterPageScale({
     t: (key, params) => t(key, params),
@@ -98,7 +100,7 @@ export function installViewModes(record: ViewModesRecord): ViewModes {
         secondary: { pane: elements.secondaryPane, scroller: elements.secondaryScroller, container: elements.secondaryPages },
       },
     },
-    { rulersOn: () => viewOptions.rulers, crosshairOn: () => viewOptions.crosshair, unitSystem: record.unitSystem, pointer: crosshairPointer, pageScale },
+    { rulersOn: () => viewOptions.rulers, crosshairOn: () => viewOptions.crosshair, unitSystem: record.unitSystem, pointer: crosshairPointer, pageScale, mostVisiblePage: record.mostVisiblePage },
     signal,
   );
 

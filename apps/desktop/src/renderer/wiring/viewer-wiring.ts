@@ -10,31 +10,17 @@ import { dismissFooterStatus, setStatus, type WindowElements } from '../shell/in
 import type { PdfContentSnapCache } from '../markup/snap/index.js';
 import { chromeState, dialogState, documentsState, setPaneSessionRef, syncActiveFromFocusedPane, toolState, viewState, type DocumentSession, setScrollZoomPreferences, setFocusedPane, setPageLayoutMode } from '../state/index.js';
 import {
-  applyPageLayoutMode,
-  applySavedZoomMode,
-  applySplitMode,
-  applySplitViewCommand,
-  applyViewOptionClasses,
   clearPane,
   createViewer,
   documentForPane,
   fitScaleForMode,
-  fitToHeight,
-  fitToPage,
-  fitToWidth,
-  handleFooterAction,
   paneScale,
-  rotateView,
   scrollerForPane,
-  toggleObjectSnapping,
-  setCurrentPage,
-  setScale,
   showDocumentInPane,
   stateForPane,
-  toggleViewOptionCommand,
-  updateViewPreferences,
   type PageLayerHandlers,
   type ShownDocument,
+  type ViewerControls,
   type ViewerRenderChannels,
   type ViewerRoot,
   type ViewSession,
@@ -84,6 +70,8 @@ export interface ViewerWiring {
   saveScrollZoomPreferences(patch: Partial<ViewPreferences>): void;
   /** A document was closed: a pane still showing it shows the primary pane's document instead, or nothing. */
   documentClosed(documentId: string): void;
+  /** What the automation harness reads and drives of the viewer. */
+  testSeam: ViewerTestSeam;
 }
 
 const WIRED_VIEWER_FOOTER_ACTIONS = ['split-vertical', 'split-horizontal', 'single-page', 'continuous-scroll', 'side-by-side', 'first-page', 'previous-page', 'next-page', 'last-page', 'fit-width', 'fit-height', 'fit-page', 'zoom-out', 'zoom-in', 'zoom-menu', 'tool-menu', 'toggle-command-line', 'toggle-guidelines', 'toggle-snapping', 'toggle-helper-dimensions', 'text-selection', 'dismiss-status', 'go-to-page'];
@@ -101,7 +89,8 @@ export function wireViewer(record: ViewerWiringRecord): ViewerWiring {
   setScrollZoomPreferences(stored);
   setPageLayoutMode(stored.pageLayoutMode);
   for (const element of [elements.primaryPane, elements.secondaryPane]) element.dataset.pane = element === elements.secondaryPane ? 'secondary' : 'primary';
-  const toggleOption = (option: string) => toggleViewOptionCommand(option, { onSplitChanged: (mode) => applySplitMode(mode) });
+  // the controls record hands the viewer's own toggles to its footer buttons, which run once the viewer is made
+  const toggleOption = (option: string) => viewer.controls.toggleViewOptionCommand(option, { onSplitChanged: (mode) => viewer.controls.applySplitMode(mode) });
   const focusPane = (pane: 'primary' | 'secondary') => {
     setFocusedPane(pane);
     syncActiveFromFocusedPane();
@@ -146,7 +135,7 @@ export function wireViewer(record: ViewerWiringRecord): ViewerWiring {
       showZoomMenu: record.showZoomMenu,
       showToolPicker: record.showToolPicker,
       dismissStatus: dismissFooterStatus,
-      toggleSnapping: () => toggleObjectSnapping(),
+      toggleSnapping: () => viewer.controls.toggleObjectSnapping(),
       toggleHelperDimensions: () => toggleOption('helperDimensions'),
       markupTable: () => elements.markupTable,
       doubleClickDragZoom: (single) => (single ? chromeState.doubleClickDragZoomSingle : chromeState.doubleClickDragZoomMultipage),
@@ -154,7 +143,8 @@ export function wireViewer(record: ViewerWiringRecord): ViewerWiring {
       onPaneShown: (pane, state) => setPaneSessionRef(pane, state ? (sessionFor(state) as unknown as DocumentSession | undefined) : undefined),
     },
   );
-  applyViewOptionClasses();
+  const { controls } = viewer;
+  controls.applyViewOptionClasses();
   const initialZoom = (document: ShownDocument): { scale: number; fitMode?: 'width' | 'page' | 'height' } | undefined => {
     const scroller = scrollerForPane('primary');
     const mode = readStoredViewPreferences(storage).zoomMode;
@@ -169,20 +159,20 @@ export function wireViewer(record: ViewerWiringRecord): ViewerWiring {
     viewer,
     showDocument: (document) => {
       showDocumentInPane('primary', document, { zoom: () => initialZoom(document) });
-      if (viewState.splitMode !== 'none' && documentForPane('secondary') === undefined) applySplitMode(viewState.splitMode);
+      if (viewState.splitMode !== 'none' && documentForPane('secondary') === undefined) controls.applySplitMode(viewState.splitMode);
     },
-    runFooterAction: (action, anchor) => (wired.has(action) ? handleFooterAction(action, anchor, undefined, toggleOption) : false),
+    runFooterAction: (action, anchor) => (wired.has(action) ? controls.handleFooterAction(action, anchor, undefined, toggleOption) : false),
     wiredFooterActions: wired,
     dispatcherDeps: {
-      applySplitViewCommand,
-      fitFocusedPane: (mode) => (mode === 'fitPage' ? fitToPage() : mode === 'fitHeight' ? fitToHeight() : fitToWidth()),
+      applySplitViewCommand: controls.applySplitViewCommand,
+      fitFocusedPane: (mode) => (mode === 'fitPage' ? controls.fitToPage() : mode === 'fitHeight' ? controls.fitToHeight() : controls.fitToWidth()),
       focusedPaneScale: () => paneScale(),
-      setFocusedPaneScale: (scale) => setScale(scale),
-      applyPageLayoutMode: (mode) => applyPageLayoutMode(mode),
-      rotateView: (direction) => rotateView(direction),
-      toggleObjectSnap: () => toggleObjectSnapping(),
+      setFocusedPaneScale: (scale) => controls.setScale(scale),
+      applyPageLayoutMode: (mode) => controls.applyPageLayoutMode(mode),
+      rotateView: (direction) => controls.rotateView(direction),
+      toggleObjectSnap: () => controls.toggleObjectSnapping(),
       toggleViewOptionCommand: toggleOption,
-      setCurrentPage: (page) => setCurrentPage(page),
+      setCurrentPage: (page) => controls.setCurrentPage(page),
     },
     documentClosed: (documentId) => {
       if (documentForPane('secondary')?.documentId !== documentId) return;
@@ -190,37 +180,42 @@ export function wireViewer(record: ViewerWiringRecord): ViewerWiring {
       if (primary && primary.documentId !== documentId) showDocumentInPane('secondary', primary);
       else clearPane('secondary');
     },
-    saveScrollZoomPreferences: (patch) => void updateViewPreferences(patch, { applyZoomMode: (mode) => applySavedZoomMode({ zoomMode: mode }), resyncSplitPage: () => setCurrentPage(stateForPane('primary')?.currentPage ?? 1) }),
+    saveScrollZoomPreferences: (patch) => void controls.updateViewPreferences(patch, { applyZoomMode: (mode) => controls.applySavedZoomMode({ zoomMode: mode }), resyncSplitPage: () => controls.setCurrentPage(stateForPane('primary')?.currentPage ?? 1) }),
+    testSeam: viewerTestSeam(controls),
   };
 }
 
+export type ViewerTestSeam = ReturnType<typeof viewerTestSeam>;
+
 /** What the automation harness reads and drives of the viewer (tests and diagnostics). */
-export const viewerTestSeam = Object.freeze({
-  paneScale: (pane: 'primary' | 'secondary' = viewState.focusedPane) => stateForPane(pane)?.scale,
-  panePage: (pane: 'primary' | 'secondary' = viewState.focusedPane) => stateForPane(pane)?.currentPage,
-  paneFitMode: (pane: 'primary' | 'secondary' = viewState.focusedPane) => stateForPane(pane)?.fitMode,
-  focusedPane: () => viewState.focusedPane,
-  layoutMode: () => viewState.pageLayoutMode,
-  splitMode: () => viewState.splitMode,
-  setCurrentPage: (page: number, pane?: 'primary' | 'secondary') => setCurrentPage(page, { pane }),
-  setScale: (scale: number, pane?: 'primary' | 'secondary') => setScale(scale, undefined, { targetPane: pane }),
-  applyPageLayoutMode: (mode: string) => applyPageLayoutMode(mode),
-  applySplitViewCommand,
-  toggleViewOption: (option: string) => toggleViewOptionCommand(option, { onSplitChanged: (mode) => applySplitMode(mode) }),
-  focusPane: (pane: 'primary' | 'secondary') => {
-    setFocusedPane(pane);
-    syncActiveFromFocusedPane();
-  },
-  /** Lays the pane's pages out again at their scale (a layout pass with nothing changed). */
-  refreshLayout: (pane: 'primary' | 'secondary' = viewState.focusedPane) => refreshVirtualLayoutForPane(pane),
-  liveZoomMarks: () => liveZoomMarksLeft(document),
-  liveZoomActive: () => isLiveZoomActive(),
-  setZoomHandoffInputModes: (modes: string[]) => setZoomHandoffInputModes(modes),
-  refreshFirstValueChecklist: (progress?: { completed: Record<string, boolean>; dismissed: boolean }) => refreshFirstValueChecklist(progress),
-  /** The type-letter dialog over a fixture whose symbol is its item: what it gives back, or null when cancelled. */
-  showSymbolLetterDialog: (item: { id: string; typeLetter?: string; [field: string]: unknown }) =>
-    showSymbolLetterDialog(item, {
-      recognizeFixtureSymbol: (fixture) => ({ circle: { x: 0, y: 0, width: 24, height: 24 }, glyphIds: [], letter: typeof fixture.typeLetter === 'string' ? fixture.typeLetter : '' }),
-      fixtureLetterFontSize: () => 10,
-    }).then((result) => result ?? null),
-});
+function viewerTestSeam(controls: ViewerControls) {
+  return Object.freeze({
+    paneScale: (pane: 'primary' | 'secondary' = viewState.focusedPane) => stateForPane(pane)?.scale,
+    panePage: (pane: 'primary' | 'secondary' = viewState.focusedPane) => stateForPane(pane)?.currentPage,
+    paneFitMode: (pane: 'primary' | 'secondary' = viewState.focusedPane) => stateForPane(pane)?.fitMode,
+    focusedPane: () => viewState.focusedPane,
+    layoutMode: () => viewState.pageLayoutMode,
+    splitMode: () => viewState.splitMode,
+    setCurrentPage: (page: number, pane?: 'primary' | 'secondary') => controls.setCurrentPage(page, { pane }),
+    setScale: (scale: number, pane?: 'primary' | 'secondary') => controls.setScale(scale, undefined, { targetPane: pane }),
+    applyPageLayoutMode: (mode: string) => controls.applyPageLayoutMode(mode),
+    applySplitViewCommand: controls.applySplitViewCommand,
+    toggleViewOption: (option: string) => controls.toggleViewOptionCommand(option, { onSplitChanged: (mode) => controls.applySplitMode(mode) }),
+    focusPane: (pane: 'primary' | 'secondary') => {
+      setFocusedPane(pane);
+      syncActiveFromFocusedPane();
+    },
+    /** Lays the pane's pages out again at their scale (a layout pass with nothing changed). */
+    refreshLayout: (pane: 'primary' | 'secondary' = viewState.focusedPane) => refreshVirtualLayoutForPane(pane),
+    liveZoomMarks: () => liveZoomMarksLeft(document),
+    liveZoomActive: () => isLiveZoomActive(),
+    setZoomHandoffInputModes: (modes: string[]) => setZoomHandoffInputModes(modes),
+    refreshFirstValueChecklist: (progress?: { completed: Record<string, boolean>; dismissed: boolean }) => refreshFirstValueChecklist(progress),
+    /** The type-letter dialog over a fixture whose symbol is its item: what it gives back, or null when cancelled. */
+    showSymbolLetterDialog: (item: { id: string; typeLetter?: string; [field: string]: unknown }) =>
+      showSymbolLetterDialog(item, {
+        recognizeFixtureSymbol: (fixture) => ({ circle: { x: 0, y: 0, width: 24, height: 24 }, glyphIds: [], letter: typeof fixture.typeLetter === 'string' ? fixture.typeLetter : '' }),
+        fixtureLetterFontSize: () => 10,
+      }).then((result) => result ?? null),
+  });
+}

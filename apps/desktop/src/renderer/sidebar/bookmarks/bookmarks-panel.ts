@@ -13,7 +13,15 @@ import { bookmarkRow, BookmarkWindow, shortcutLabels } from './bookmark-rows.js'
 import { initiallyCollapsedIds, outlinePositions, visibleOutlineRows } from './bookmark-tree.js';
 import { bookmarkForPage, workspaceRoots, type DocumentBookmarksState, type ForeignOutline, type OutlineRead, type BookmarksPanelContext, type BookmarksPanelDeps, createBookmarksPanelContext } from './bookmarks-state.js';
 
-let current: { window: BookmarkWindow; observer?: ResizeObserver; onScroll?: () => void } | undefined;
+/** The tree a panel shows now, with the observers that follow its size and scroll. */
+interface ShownBookmarkTree {
+  window: BookmarkWindow;
+  observer?: ResizeObserver;
+  onScroll?: () => void;
+}
+
+// each panel context's shown tree, gone with the context
+const shownTrees = new WeakMap<BookmarksPanelContext, ShownBookmarkTree>();
 
 function isForeignOutline(value: unknown): value is ForeignOutline {
   return typeof value === 'object' && value !== null && Array.isArray((value as { roots?: unknown }).roots);
@@ -45,11 +53,12 @@ function startOutlineRead(b: BookmarksPanelContext, state: DocumentState, panelS
     );
 }
 
-function releaseCurrent(): void {
-  if (!current) return;
-  current.observer?.disconnect();
-  if (current.onScroll) current.window.content.removeEventListener('scroll', current.onScroll);
-  current = undefined;
+function releaseShown(b: BookmarksPanelContext): void {
+  const shown = shownTrees.get(b);
+  if (!shown) return;
+  shown.observer?.disconnect();
+  if (shown.onScroll) shown.window.content.removeEventListener('scroll', shown.onScroll);
+  shownTrees.delete(b);
 }
 
 export function renderBookmarks(b: BookmarksPanelContext): void {
@@ -59,7 +68,7 @@ export function renderBookmarks(b: BookmarksPanelContext): void {
   const content = d.content();
   const focused = document.activeElement instanceof HTMLElement ? document.activeElement.closest<HTMLElement>('.bookmark-row') : null;
   if (b.panel.pendingFocusId === undefined && focused && content.contains(focused)) b.panel.pendingFocusId = focused.dataset.nodeId;
-  releaseCurrent();
+  releaseShown(b);
   content.replaceChildren();
   content.classList.add('bookmarks-content');
 
@@ -117,7 +126,7 @@ export function renderBookmarks(b: BookmarksPanelContext): void {
 
   const positions = outlinePositions(shownRoots);
   const window: BookmarkWindow = new BookmarkWindow(tree, content, panelState, (row) =>
-    bookmarkRow(b, state, row, panelState.collapsed, readOnly, (id) => window.toggle(id), positions, { window: () => current?.window, shortcuts: keys }),
+    bookmarkRow(b, state, row, panelState.collapsed, readOnly, (id) => window.toggle(id), positions, { window: () => shownTrees.get(b)?.window, shortcuts: keys }),
   );
   window.setRows(rows);
   installBookmarkKeys(b, window, readOnly);
@@ -148,8 +157,8 @@ export function renderBookmarks(b: BookmarksPanelContext): void {
     });
   });
 
-  const installed: NonNullable<typeof current> = { window };
-  current = installed;
+  const installed: ShownBookmarkTree = { window };
+  shownTrees.set(b, installed);
   if (typeof ResizeObserver === 'function') {
     installed.observer = new ResizeObserver(() => {
       if (!tree.isConnected) {

@@ -280,8 +280,6 @@ export function refreshThumbnailsAfterReload(c: SidebarConfiguration): void {
   updateThumbnails(c);
 }
 
-let hydratedFrame: number | undefined;
-
 /** A page's exact descriptor arrived: its row is drawn, and the rows are built again when its size changed. */
 export function thumbnailPageHydrated(c: SidebarConfiguration, engineDocumentId: string, pageNumber: number): void {
   const state = activeDocument();
@@ -298,15 +296,13 @@ export function thumbnailPageHydrated(c: SidebarConfiguration, engineDocumentId:
     return;
   }
   // pages of a set come in a few at a time; one rebuild per frame takes them all
-  if (hydratedFrame !== undefined) return;
-  hydratedFrame = requestAnimationFrame(() => {
-    hydratedFrame = undefined;
+  const layout = c.thumbnailLayout;
+  if (layout.hydratedFrame !== undefined) return;
+  layout.hydratedFrame = requestAnimationFrame(() => {
+    layout.hydratedFrame = undefined;
     if (panelShown('thumbnails') && activeDocument() === state) renderThumbnailList(c);
   });
 }
-
-let relayoutObserver: ResizeObserver | undefined;
-let relayoutFrame: number | undefined;
 
 function relayoutThumbnails(c: SidebarConfiguration): void {
   const state = activeDocument();
@@ -332,15 +328,16 @@ function relayoutThumbnails(c: SidebarConfiguration): void {
 
 /** Watches the sidebar content's size; a changed column width lays the rows out again in the next frame. */
 export function installThumbnailRelayoutObserver(c: SidebarConfiguration, list: HTMLElement): void {
-  relayoutObserver?.disconnect();
-  relayoutObserver = new ResizeObserver(() => {
-    if (relayoutFrame !== undefined) cancelAnimationFrame(relayoutFrame);
-    relayoutFrame = requestAnimationFrame(() => {
-      relayoutFrame = undefined;
+  const layout = c.thumbnailLayout;
+  layout.relayoutObserver?.disconnect();
+  layout.relayoutObserver = new ResizeObserver(() => {
+    if (layout.relayoutFrame !== undefined) cancelAnimationFrame(layout.relayoutFrame);
+    layout.relayoutFrame = requestAnimationFrame(() => {
+      layout.relayoutFrame = undefined;
       relayoutThumbnails(c);
     });
   });
-  relayoutObserver.observe(list);
+  layout.relayoutObserver.observe(list);
 }
 
 function isEditable(target: EventTarget | null): boolean {

@@ -75,16 +75,13 @@ interface MarqueeState {
   frame: HTMLElement;
 }
 
-let marquee: MarqueeState | undefined;
-
 const consume = (event: Event) => {
   event.preventDefault();
   event.stopImmediatePropagation();
 };
 
 /** Moves the marquee's end to the pointer (kept inside the viewport) and draws the frame. */
-export function updateMarqueeZoomDrag(event: { clientX: number; clientY: number }): void {
-  if (!marquee) return;
+function updateMarqueeZoomDrag(marquee: MarqueeState, event: { clientX: number; clientY: number }): void {
   const view = marquee.viewport;
   marquee.end = { x: Math.min(view.left + view.width, Math.max(view.left, event.clientX)), y: Math.min(view.top + view.height, Math.max(view.top, event.clientY)) };
   const left = Math.min(marquee.start.x, marquee.end.x);
@@ -92,10 +89,7 @@ export function updateMarqueeZoomDrag(event: { clientX: number; clientY: number 
   Object.assign(marquee.frame.style, { transform: `translate(${left}px, ${top}px)`, width: `${Math.abs(marquee.end.x - marquee.start.x)}px`, height: `${Math.abs(marquee.end.y - marquee.start.y)}px` });
 }
 
-function endMarquee(): void {
-  const ended = marquee;
-  marquee = undefined;
-  if (!ended) return;
+function releaseMarquee(ended: MarqueeState): void {
   ended.frame.remove();
   try {
     if (ended.scroller.hasPointerCapture(ended.pointerId)) ended.scroller.releasePointerCapture(ended.pointerId);
@@ -104,11 +98,14 @@ function endMarquee(): void {
   }
 }
 
-export function marqueeZoomActive(): boolean {
-  return marquee !== undefined;
-}
-
 export function installMarqueeZoom(operations: MarqueeZoomOperations, target: Window = window, signal?: AbortSignal): void {
+  // the marquee being dragged, one at a time in this window
+  let marquee: MarqueeState | undefined;
+  const endMarquee = () => {
+    const ended = marquee;
+    marquee = undefined;
+    if (ended) releaseMarquee(ended);
+  };
   const options = { capture: true, signal } as const;
   const inScroller = (event: Event) => (event.target instanceof Element ? operations.scrollerForTarget(event.target) : undefined);
   target.addEventListener(
@@ -136,7 +133,7 @@ export function installMarqueeZoom(operations: MarqueeZoomOperations, target: Wi
       } catch {
         // the window listeners follow the pointer anyway
       }
-      updateMarqueeZoomDrag(event);
+      updateMarqueeZoomDrag(marquee, event);
     },
     options,
   );
@@ -145,7 +142,7 @@ export function installMarqueeZoom(operations: MarqueeZoomOperations, target: Wi
     (event) => {
       if (!marquee || event.pointerId !== marquee.pointerId) return;
       consume(event);
-      updateMarqueeZoomDrag(event);
+      updateMarqueeZoomDrag(marquee, event);
     },
     options,
   );
@@ -154,7 +151,7 @@ export function installMarqueeZoom(operations: MarqueeZoomOperations, target: Wi
     (event) => {
       if (!marquee || event.pointerId !== marquee.pointerId) return;
       consume(event);
-      updateMarqueeZoomDrag(event);
+      updateMarqueeZoomDrag(marquee, event);
       const done = marquee;
       endMarquee();
       const state = operations.stateForScroller(done.scroller);

@@ -4,15 +4,25 @@
 import { viewState, zoomState } from '../../state/index.js';
 import { layoutForScroller, paneForScroller, scheduleVirtualPageUpdate, stateForPane, zoomLayerForScroller } from '../page-shells.js';
 import { scrollerInlineContentWidth, scrollerViewportInsets } from '../panes/pane-content-size.js';
-import { publishViewportCameraSnapshot } from '../shells/pane-scroll-upkeep.js';
-import { viewControls } from '../view-controls.js';
-import { requestLiveZoomProjection } from '../zoom/live-zoom-controller.js';
+import type { PaneScrollUpkeep } from '../shells/pane-scroll-upkeep.js';
+import type { ViewControlDeps } from '../view-controls.js';
+import type { LiveZoom } from '../zoom/live-zoom.js';
 import type { WindowZoomAnchor } from '../zoom/live-zoom-deps.js';
 import { isPaneLiveZooming } from '../zoom/live-zoom-projection.js';
 import { isDirectScroll, panAxis } from '../zoom/pan-math.js';
 import { applyPanTransform, getPanOffset, setPanOffset } from '../zoom/pan-offset.js';
 
-export function applyPanDelta(scroller: HTMLElement, dx: number, dy: number): void {
+/** What a pan tells of its move: the rulers and the pane's camera snapshot follow it. */
+export interface PanFollowers {
+  controls: Pick<ViewControlDeps, 'scheduleRulerRender'>;
+  upkeep: Pick<PaneScrollUpkeep, 'publishViewportCameraSnapshot'>;
+  /** A pan during a live zoom projects the zoom again at the new scroll. */
+  zoom: Pick<LiveZoom, 'requestLiveZoomProjection'>;
+}
+
+/** Moves a pane's content by a delta. */
+export function applyPanDelta(scroller: HTMLElement, dx: number, dy: number, followers: PanFollowers): void {
+  const { controls, upkeep: { publishViewportCameraSnapshot }, zoom: { requestLiveZoomProjection } } = followers;
   const container = zoomLayerForScroller(scroller);
   if (!container) return;
   const pane = paneForScroller(scroller);
@@ -23,7 +33,6 @@ export function applyPanDelta(scroller: HTMLElement, dx: number, dy: number): vo
   const viewportWidth = scrollerInlineContentWidth(scroller);
   const viewportHeight = Math.max(1, scroller.clientHeight - insets.top - insets.bottom);
   const offset = getPanOffset(scroller);
-  const controls = viewControls();
   if (isDirectScroll({ contentWidth, contentHeight, viewportWidth, viewportHeight, offsetX: offset.x, offsetY: offset.y })) {
     const rangeX = Math.max(0, scroller.scrollWidth - scroller.clientWidth);
     const rangeY = Math.max(0, scroller.scrollHeight - scroller.clientHeight);

@@ -5,11 +5,11 @@
 import { chromeState, viewState, zoomState, setLiveZoomAnchor, advanceZoomHandoffSequence } from '../../state/index.js';
 import { classifyZoomWheelInput, liveZoomTimingForInputMode, wheelZoomScale, type ZoomInputMode } from '../planning/index.js';
 import { paneForScroller, stateForPane, zoomLayerForScroller } from '../page-shells.js';
-import { viewControls } from '../view-controls.js';
+import type { ViewControlDeps } from '../view-controls.js';
+import type { LiveZoom } from '../zoom/live-zoom.js';
 import type { WindowZoomAnchor } from '../zoom/live-zoom-deps.js';
-import { setCurrentPage, setScale } from '../zoom/view-setters.js';
-import { captureZoomAnchor, reuseZoomAnchorForPointer, stableLiveZoomAnchor } from '../zoom/zoom-anchors.js';
-import { applyPanDelta } from './pan.js';
+import type { ViewSetters } from '../zoom/view-setters.js';
+import { stableLiveZoomAnchor } from '../zoom/zoom-anchors.js';
 import { SinglePageWheelNavigation } from './single-page-wheel-navigation.js';
 
 const navigations = new WeakMap<HTMLElement, SinglePageWheelNavigation>();
@@ -35,24 +35,33 @@ function consume(event: Event): void {
   event.stopPropagation();
 }
 
-function captureOrPresentation(): boolean {
-  return document.body.classList.contains('visual-capture') || viewControls().presentationActive?.() === true;
+/** What the wheel reads and drives of the window and the viewer. */
+export interface ViewerWheelViews {
+  controls: ViewControlDeps;
+  setters: Pick<ViewSetters, 'setCurrentPage' | 'setScale'>;
+  /** The Shift wheel's sideways pan. */
+  pan(scroller: HTMLElement, dx: number, dy: number): void;
+  zoom: Pick<LiveZoom, 'captureZoomAnchor' | 'reuseZoomAnchorForPointer'>;
 }
 
-export function handleViewerWheel(event: WheelEvent, scroller: HTMLElement): void {
-  const controls = viewControls();
+function captureOrPresentation(controls: ViewControlDeps): boolean {
+  return document.body.classList.contains('visual-capture') || controls.presentationActive?.() === true;
+}
+
+export function handleViewerWheel(event: WheelEvent, scroller: HTMLElement, views: ViewerWheelViews): void {
+  const { controls, setters: { setCurrentPage, setScale }, zoom: { captureZoomAnchor, reuseZoomAnchorForPointer } } = views;
   const pane = paneForScroller(scroller);
   const state = pane ? stateForPane(pane) : undefined;
   const navigation = singlePageWheelNavigationFor(scroller);
   const noDialog = !controls.dialogOpen();
-  if (event.shiftKey && !event.ctrlKey && !event.metaKey && !event.altKey && noDialog && !captureOrPresentation()) {
+  if (event.shiftKey && !event.ctrlKey && !event.metaKey && !event.altKey && noDialog && !captureOrPresentation(controls)) {
     // Chromium hands a Shift wheel over as a horizontal one on some platforms
     const raw = event.deltaY !== 0 ? event.deltaY : event.deltaX;
     const dx = wheelDeltaPx(raw, event.deltaMode, scroller.clientWidth);
     if (dx !== 0) {
       consume(event);
       navigation.reset();
-      applyPanDelta(scroller, -dx, 0);
+      views.pan(scroller, -dx, 0);
     }
     return;
   }
@@ -71,7 +80,7 @@ export function handleViewerWheel(event: WheelEvent, scroller: HTMLElement): voi
   if (!mode || !state || !pane || document.body.classList.contains('visual-capture')) {
     setLiveZoomAnchor(undefined);
     const plain = !event.ctrlKey && !event.metaKey && !event.altKey && !event.shiftKey;
-    if (state && viewState.pageLayoutMode === 'single' && !chromeState.zoomWithScrollWheel && plain && noDialog && !captureOrPresentation()) {
+    if (state && viewState.pageLayoutMode === 'single' && !chromeState.zoomWithScrollWheel && plain && noDialog && !captureOrPresentation(controls)) {
       const result = navigation.handle({
         owner: state.documentId,
         page: state.currentPage,
@@ -112,6 +121,6 @@ export function handleViewerWheel(event: WheelEvent, scroller: HTMLElement): voi
 }
 
 /** The wheel handler on both scrollers (not passive: a zoom wheel must not scroll or zoom the page). */
-export function installViewerWheel(scrollers: readonly HTMLElement[], signal: AbortSignal): void {
-  for (const scroller of scrollers) scroller.addEventListener('wheel', (event) => handleViewerWheel(event, scroller), { passive: false, signal });
+export function installViewerWheel(scrollers: readonly HTMLElement[], views: ViewerWheelViews, signal: AbortSignal): void {
+  for (const scroller of scrollers) scroller.addEventListener('wheel', (event) => handleViewerWheel(event, scroller, views), { passive: false, signal });
 }

@@ -1,10 +1,10 @@
 // What the footer's view buttons do.
 import { viewState } from '../../state/index.js';
 import { stateForPane } from '../page-shells.js';
-import { applySplitViewCommand } from '../panes/split-view.js';
-import { viewControls } from '../view-controls.js';
-import { fitToHeight, fitToPage, fitToWidth } from '../zoom/fit-modes.js';
-import { applyPageLayoutMode, paneScale, setCurrentPage, setScale } from '../zoom/view-setters.js';
+import type { SplitView } from '../panes/split-view.js';
+import type { ViewControlDeps } from '../view-controls.js';
+import type { FitModes } from '../zoom/fit-modes.js';
+import { paneScale, type ViewSetters } from '../zoom/view-setters.js';
 
 /** The footer's zoom steps: the scale minus or plus 0.1 (the platform shows scales as they are). */
 export const FOOTER_ZOOM_STEP = 0.1;
@@ -18,79 +18,92 @@ export const VIEWER_FOOTER_ACTIONS: ReadonlySet<string> = new Set([
   'zoom-out', 'zoom-in', 'page-scale', 'dismiss-status',
 ]);
 
-export function handleFooterAction(action: string, anchor: HTMLElement, argument?: string, toggleViewOption?: (option: string) => void): boolean {
-  const controls = viewControls();
-  const state = stateForPane(viewState.focusedPane);
-  const page = state?.currentPage ?? 1;
-  const count = state?.pages.length ?? 1;
-  switch (action) {
-    case 'toggle-markup-table':
-      controls.toggleMarkupTable?.();
-      return true;
-    case 'split-vertical':
-    case 'split-horizontal': {
-      const mode = action === 'split-vertical' ? 'vertical' : 'horizontal';
-      applySplitViewCommand(viewState.splitMode === mode ? 'none' : mode);
-      return true;
+export type FooterActionViews = Pick<SplitView, 'applySplitViewCommand'> & Pick<ViewSetters, 'applyPageLayoutMode' | 'setCurrentPage' | 'setScale'> & Pick<FitModes, 'fitToWidth' | 'fitToHeight' | 'fitToPage'>;
+
+export interface FooterActions {
+  /** Runs a footer view button's action; false for an action it does not answer. */
+  handleFooterAction(action: string, anchor: HTMLElement, argument?: string, toggleViewOption?: (option: string) => void): boolean;
+}
+
+/** The footer's view buttons over the window's controls and the viewer's setters, fit modes and split view. */
+export function createFooterActions(controls: ViewControlDeps, views: FooterActionViews): FooterActions {
+  const { applySplitViewCommand, applyPageLayoutMode, setCurrentPage, setScale, fitToWidth, fitToHeight, fitToPage } = views;
+
+  function handleFooterAction(action: string, anchor: HTMLElement, argument?: string, toggleViewOption?: (option: string) => void): boolean {
+    const state = stateForPane(viewState.focusedPane);
+    const page = state?.currentPage ?? 1;
+    const count = state?.pages.length ?? 1;
+    switch (action) {
+      case 'toggle-markup-table':
+        controls.toggleMarkupTable?.();
+        return true;
+      case 'split-vertical':
+      case 'split-horizontal': {
+        const mode = action === 'split-vertical' ? 'vertical' : 'horizontal';
+        applySplitViewCommand(viewState.splitMode === mode ? 'none' : mode);
+        return true;
+      }
+      case 'single-page':
+      case 'continuous-scroll':
+      case 'side-by-side':
+        applyPageLayoutMode(LAYOUTS[action]!);
+        return true;
+      case 'text-selection':
+        controls.selectTool('textSelection');
+        return true;
+      case 'toggle-snapping':
+        controls.toggleSnapping?.();
+        return true;
+      case 'toggle-guidelines':
+        toggleViewOption?.('guidelines');
+        return true;
+      case 'toggle-helper-dimensions':
+        controls.toggleHelperDimensions?.();
+        return true;
+      case 'toggle-command-line':
+        controls.toggleCommandLine?.();
+        return true;
+      case 'tool-menu':
+        controls.showToolPicker?.(anchor);
+        return true;
+      case 'first-page':
+        setCurrentPage(1);
+        return true;
+      case 'previous-page':
+        setCurrentPage(page - 1);
+        return true;
+      case 'next-page':
+        setCurrentPage(page + 1);
+        return true;
+      case 'last-page':
+        setCurrentPage(count);
+        return true;
+      case 'fit-width':
+        fitToWidth();
+        return true;
+      case 'fit-height':
+        fitToHeight();
+        return true;
+      case 'fit-page':
+        fitToPage();
+        return true;
+      case 'zoom-menu':
+        controls.showZoomMenu?.(anchor, paneScale());
+        return true;
+      case 'zoom-out':
+      case 'zoom-in':
+        setScale(paneScale() + (action === 'zoom-in' ? FOOTER_ZOOM_STEP : -FOOTER_ZOOM_STEP));
+        return true;
+      case 'page-scale':
+        controls.showPageScaleMenu?.(anchor, argument);
+        return true;
+      case 'dismiss-status':
+        controls.dismissStatus?.();
+        return true;
+      default:
+        return false;
     }
-    case 'single-page':
-    case 'continuous-scroll':
-    case 'side-by-side':
-      applyPageLayoutMode(LAYOUTS[action]!);
-      return true;
-    case 'text-selection':
-      controls.selectTool('textSelection');
-      return true;
-    case 'toggle-snapping':
-      controls.toggleSnapping?.();
-      return true;
-    case 'toggle-guidelines':
-      toggleViewOption?.('guidelines');
-      return true;
-    case 'toggle-helper-dimensions':
-      controls.toggleHelperDimensions?.();
-      return true;
-    case 'toggle-command-line':
-      controls.toggleCommandLine?.();
-      return true;
-    case 'tool-menu':
-      controls.showToolPicker?.(anchor);
-      return true;
-    case 'first-page':
-      setCurrentPage(1);
-      return true;
-    case 'previous-page':
-      setCurrentPage(page - 1);
-      return true;
-    case 'next-page':
-      setCurrentPage(page + 1);
-      return true;
-    case 'last-page':
-      setCurrentPage(count);
-      return true;
-    case 'fit-width':
-      fitToWidth();
-      return true;
-    case 'fit-height':
-      fitToHeight();
-      return true;
-    case 'fit-page':
-      fitToPage();
-      return true;
-    case 'zoom-menu':
-      controls.showZoomMenu?.(anchor, paneScale());
-      return true;
-    case 'zoom-out':
-    case 'zoom-in':
-      setScale(paneScale() + (action === 'zoom-in' ? FOOTER_ZOOM_STEP : -FOOTER_ZOOM_STEP));
-      return true;
-    case 'page-scale':
-      controls.showPageScaleMenu?.(anchor, argument);
-      return true;
-    case 'dismiss-status':
-      controls.dismissStatus?.();
-      return true;
-    default:
-      return false;
   }
+
+  return { handleFooterAction };
 }

@@ -62,8 +62,6 @@ export interface SplitDividerHooks {
   storage?: Pick<Storage, 'setItem'>;
 }
 
-let hooks: SplitDividerHooks = {};
-
 export function beginSplitDividerDrag(event: PointerEvent, orientation: 'vertical' | 'horizontal'): void {
   if (event.button !== 0 || orientation !== viewState.splitMode) return;
   const target = event.currentTarget instanceof HTMLElement ? event.currentTarget : event.target instanceof HTMLElement ? event.target : undefined;
@@ -78,7 +76,7 @@ export function beginSplitDividerDrag(event: PointerEvent, orientation: 'vertica
   document.body.classList.add(`resizing-split-${orientation}`);
 }
 
-export function moveSplitDivider(event: PointerEvent): void {
+export function moveSplitDivider(event: PointerEvent, hooks: SplitDividerHooks): void {
   const drag = layoutSizeState.splitDividerDrag as DividerDrag | undefined;
   if (!drag || drag.pointerId !== event.pointerId) return;
   event.preventDefault();
@@ -89,7 +87,7 @@ export function moveSplitDivider(event: PointerEvent): void {
   hooks.recenterViewportAfterResize?.();
 }
 
-export function endSplitDividerDrag(event: PointerEvent): void {
+export function endSplitDividerDrag(event: PointerEvent, hooks: SplitDividerHooks): void {
   const drag = layoutSizeState.splitDividerDrag as DividerDrag | undefined;
   if (!drag || drag.pointerId !== event.pointerId) return;
   try {
@@ -103,13 +101,12 @@ export function endSplitDividerDrag(event: PointerEvent): void {
 }
 
 /** The divider's listeners; its orientation is the split mode it stands in. */
-export function installSplitDivider(divider: HTMLElement, next: SplitDividerHooks, signal: AbortSignal): void {
-  hooks = next;
+export function installSplitDivider(divider: HTMLElement, hooks: SplitDividerHooks, signal: AbortSignal): void {
   readStoredSplitRatios();
   applySplitRatios();
   const orientation = () => (viewState.splitMode === 'horizontal' ? 'horizontal' : 'vertical');
   divider.addEventListener('pointerdown', (event) => beginSplitDividerDrag(event, orientation()), { signal });
-  divider.addEventListener('pointermove', moveSplitDivider, { signal });
-  divider.addEventListener('pointerup', endSplitDividerDrag, { signal });
-  divider.addEventListener('pointercancel', endSplitDividerDrag, { signal });
+  divider.addEventListener('pointermove', (event) => moveSplitDivider(event, hooks), { signal });
+  divider.addEventListener('pointerup', (event) => endSplitDividerDrag(event, hooks), { signal });
+  divider.addEventListener('pointercancel', (event) => endSplitDividerDrag(event, hooks), { signal });
 }

@@ -7,10 +7,10 @@ import { viewOptions, viewState, type SplitMode, setFocusedPane, setSplitMode, s
 import { windowElements } from '../../shell/index.js';
 import type { ViewerPane, ZoomAnchor } from '../planning/index.js';
 import { clearPane, documentForPane, renderPagesInto, scrollerForPane, showDocumentInPane, stateForPane } from '../page-shells.js';
-import { restoreViewportAnchor } from '../navigation/scroll-to-page.js';
-import { viewControls } from '../view-controls.js';
-import { setCurrentPage } from '../zoom/view-setters.js';
-import { viewportCenterAnchor } from '../zoom/zoom-anchors.js';
+import type { ScrollToPage } from '../navigation/scroll-to-page.js';
+import type { ViewControlDeps } from '../view-controls.js';
+import type { ViewSetters } from '../zoom/view-setters.js';
+import type { LiveZoom } from '../zoom/live-zoom.js';
 import { applySplitRatios, storeSplitRatio } from './split-divider.js';
 import { paneZoomFor } from './pane-view-state.js';
 import { paneStateView } from './pane-state-view.js';
@@ -21,24 +21,13 @@ export type SplitViewCommand = 'none' | 'toggle' | 'vertical' | 'horizontal' | '
 
 const STATUS: Record<SplitMode, string> = { none: 'view.unsplit', vertical: 'view.splitVertical', horizontal: 'view.splitHorizontal' };
 
-/** Makes a pane the focused one (the window's active document follows it). */
-export function focusPane(pane: ViewerPane, options: { silent?: boolean } = {}): void {
-  const controls = viewControls();
-  if (controls.focusPane) controls.focusPane(pane, options);
-  else setFocusedPane(pane);
-  for (const each of ['primary', 'secondary'] as const) {
-    const element = each === 'primary' ? windowElements.primaryPane : windowElements.secondaryPane;
-    element.classList.toggle('is-focused', viewState.focusedPane === each && viewState.splitMode !== 'none');
-  }
-}
-
 function nextSplitMode(command: Exclude<SplitViewCommand, 'balance'>, current: SplitMode): SplitMode {
   if (command === 'toggle') return current === 'none' ? 'vertical' : 'none';
   if (command === 'switch') return current === 'vertical' ? 'horizontal' : 'vertical';
   return command;
 }
 
-function centreAnchorOf(pane: ViewerPane): ZoomAnchor | undefined {
+function centreAnchorOf(pane: ViewerPane, viewportCenterAnchor: LiveZoom['viewportCenterAnchor']): ZoomAnchor | undefined {
   const scroller = scrollerForPane(pane);
   const state = stateForPane(pane);
   if (!scroller || !state) return undefined;
@@ -47,75 +36,101 @@ function centreAnchorOf(pane: ViewerPane): ZoomAnchor | undefined {
   return { pageNumber: state.currentPage, pageFractionX: 0.5, pageFractionY: 0.5 };
 }
 
-/** Shows a split mode: the secondary pane and divider come or go, and the panes are laid out again. */
-export function applySplitMode(mode: SplitMode, anchor?: ZoomAnchor): void {
-  const before = viewState.splitMode;
-  const opening = before === 'none' && mode !== 'none';
-  setSplitMode(mode);
-  const viewer = windowElements.splitViewer;
-  viewer.dataset.split = mode;
-  windowElements.secondaryPane.hidden = mode === 'none';
-  windowElements.splitDivider.hidden = mode === 'none';
-  windowElements.splitDivider.dataset.orientation = mode;
-  applySplitRatios();
-  const primary = documentForPane('primary');
-  let shownNow = false;
-  if (mode === 'none') {
-    if (viewState.focusedPane === 'secondary') focusPane('primary', { silent: true });
-    clearPane('secondary');
-    viewControls().onPaneShown?.('secondary', undefined);
-  } else if (primary && (opening || !documentForPane('secondary'))) {
-    const primaryZoom = paneZoomFor(primary, 'primary');
-    const secondaryZoom = paneZoomFor(primary, 'secondary');
-    secondaryZoom.scale = primaryZoom.scale;
-    secondaryZoom.fitMode = primaryZoom.fitMode;
-    const primaryPage = stateForPane('primary')?.currentPage;
-    const secondaryView = paneStateViewOf(primary);
-    if (primaryPage !== undefined) secondaryView.currentPage = primaryPage;
-    showDocumentInPane('secondary', primary);
-    shownNow = true;
-    viewControls().onPaneShown?.('secondary', primary);
-  }
-  focusPane(viewState.focusedPane, { silent: true });
-  const centred = opening || (viewOptions.synchronizePage && mode !== 'none');
-  for (const pane of mode === 'none' ? (['primary'] as const) : (['primary', 'secondary'] as const)) {
-    if (!documentForPane(pane)) continue;
-    const place = () => {
-      const scroller = scrollerForPane(pane);
-      if (scroller && anchor && (centred || pane === 'primary')) restoreViewportAnchor(scroller, anchor);
-    };
-    if (pane === 'secondary' && shownNow) place();
-    else renderPagesInto(pane, place);
-  }
-  if (viewOptions.synchronizePage && mode !== 'none' && !anchor) {
-    const page = stateForPane('primary')?.currentPage;
-    if (page !== undefined) setCurrentPage(page);
-  }
+export interface SplitView {
+  /** Makes a pane the focused one (the window's active document follows it). */
+  focusPane(pane: ViewerPane, options?: { silent?: boolean }): void;
+  /** Shows a split mode: the secondary pane and divider come or go, and the panes are laid out again. */
+  applySplitMode(mode: SplitMode, anchor?: ZoomAnchor): void;
+  /** Runs a split command: close, toggle, open vertically or horizontally, balance or switch. */
+  applySplitViewCommand(command: string): void;
 }
 
-/** Runs a split command: close, toggle, open vertically or horizontally, balance or switch. */
-export function applySplitViewCommand(command: string): void {
-  const controls = viewControls();
-  if (!['none', 'toggle', 'vertical', 'horizontal', 'balance', 'switch'].includes(command)) return;
-  const current = viewState.splitMode;
-  if ((command === 'none' || command === 'toggle') && current !== 'none' && controls.commitOpenTextEditor?.() === false) return;
-  if (command === 'balance') {
-    if (current === 'none') {
-      controls.setStatus(msg('view.openSplitBeforeBalancing'), 'info');
+/** The split view over the window's controls, the page setter and the panes' scrolling. */
+export function createSplitView(controls: ViewControlDeps, setters: Pick<ViewSetters, 'setCurrentPage'>, scrolling: Pick<ScrollToPage, 'restoreViewportAnchor'>, zoom: Pick<LiveZoom, 'viewportCenterAnchor'>): SplitView {
+  const { setCurrentPage } = setters;
+  const { restoreViewportAnchor } = scrolling;
+
+  /** Makes a pane the focused one (the window's active document follows it). */
+  function focusPane(pane: ViewerPane, options: { silent?: boolean } = {}): void {
+    if (controls.focusPane) controls.focusPane(pane, options);
+    else setFocusedPane(pane);
+    for (const each of ['primary', 'secondary'] as const) {
+      const element = each === 'primary' ? windowElements.primaryPane : windowElements.secondaryPane;
+      element.classList.toggle('is-focused', viewState.focusedPane === each && viewState.splitMode !== 'none');
+    }
+  }
+
+  /** Shows a split mode: the secondary pane and divider come or go, and the panes are laid out again. */
+  function applySplitMode(mode: SplitMode, anchor?: ZoomAnchor): void {
+    const before = viewState.splitMode;
+    const opening = before === 'none' && mode !== 'none';
+    setSplitMode(mode);
+    const viewer = windowElements.splitViewer;
+    viewer.dataset.split = mode;
+    windowElements.secondaryPane.hidden = mode === 'none';
+    windowElements.splitDivider.hidden = mode === 'none';
+    windowElements.splitDivider.dataset.orientation = mode;
+    applySplitRatios();
+    const primary = documentForPane('primary');
+    let shownNow = false;
+    if (mode === 'none') {
+      if (viewState.focusedPane === 'secondary') focusPane('primary', { silent: true });
+      clearPane('secondary');
+      controls.onPaneShown?.('secondary', undefined);
+    } else if (primary && (opening || !documentForPane('secondary'))) {
+      const primaryZoom = paneZoomFor(primary, 'primary');
+      const secondaryZoom = paneZoomFor(primary, 'secondary');
+      secondaryZoom.scale = primaryZoom.scale;
+      secondaryZoom.fitMode = primaryZoom.fitMode;
+      const primaryPage = stateForPane('primary')?.currentPage;
+      const secondaryView = paneStateViewOf(primary);
+      if (primaryPage !== undefined) secondaryView.currentPage = primaryPage;
+      showDocumentInPane('secondary', primary);
+      shownNow = true;
+      controls.onPaneShown?.('secondary', primary);
+    }
+    focusPane(viewState.focusedPane, { silent: true });
+    const centred = opening || (viewOptions.synchronizePage && mode !== 'none');
+    for (const pane of mode === 'none' ? (['primary'] as const) : (['primary', 'secondary'] as const)) {
+      if (!documentForPane(pane)) continue;
+      const place = () => {
+        const scroller = scrollerForPane(pane);
+        if (scroller && anchor && (centred || pane === 'primary')) restoreViewportAnchor(scroller, anchor);
+      };
+      if (pane === 'secondary' && shownNow) place();
+      else renderPagesInto(pane, place);
+    }
+    if (viewOptions.synchronizePage && mode !== 'none' && !anchor) {
+      const page = stateForPane('primary')?.currentPage;
+      if (page !== undefined) setCurrentPage(page);
+    }
+  }
+
+  /** Runs a split command: close, toggle, open vertically or horizontally, balance or switch. */
+  function applySplitViewCommand(command: string): void {
+    if (!['none', 'toggle', 'vertical', 'horizontal', 'balance', 'switch'].includes(command)) return;
+    const current = viewState.splitMode;
+    if ((command === 'none' || command === 'toggle') && current !== 'none' && controls.commitOpenTextEditor?.() === false) return;
+    if (command === 'balance') {
+      if (current === 'none') {
+        controls.setStatus(msg('view.openSplitBeforeBalancing'), 'info');
+        return;
+      }
+      if (current === 'vertical') setSplitRatios({ vertical: 0.5 });
+      else setSplitRatios({ horizontal: 0.5 });
+      storeSplitRatio(current, 0.5);
+      applySplitRatios();
+      for (const pane of ['primary', 'secondary'] as const) if (documentForPane(pane)) renderPagesInto(pane);
+      controls.setStatus(msg('view.balancedSplitPanes'), 'info');
       return;
     }
-    if (current === 'vertical') setSplitRatios({ vertical: 0.5 });
-    else setSplitRatios({ horizontal: 0.5 });
-    storeSplitRatio(current, 0.5);
-    applySplitRatios();
-    for (const pane of ['primary', 'secondary'] as const) if (documentForPane(pane)) renderPagesInto(pane);
-    controls.setStatus(msg('view.balancedSplitPanes'), 'info');
-    return;
+    const anchor = centreAnchorOf('primary', zoom.viewportCenterAnchor);
+    const primary = documentForPane('primary');
+    const session = primary ? controls.session(primary) : undefined;
+    const next = session ? session.setSplitMode(command as Exclude<SplitViewCommand, 'balance'>) : nextSplitMode(command as Exclude<SplitViewCommand, 'balance'>, current);
+    applySplitMode(next, anchor);
+    controls.setStatus(msg(STATUS[next]), 'info');
   }
-  const anchor = centreAnchorOf('primary');
-  const primary = documentForPane('primary');
-  const session = primary ? controls.session(primary) : undefined;
-  const next = session ? session.setSplitMode(command as Exclude<SplitViewCommand, 'balance'>) : nextSplitMode(command as Exclude<SplitViewCommand, 'balance'>, current);
-  applySplitMode(next, anchor);
-  controls.setStatus(msg(STATUS[next]), 'info');
+
+  return { focusPane, applySplitMode, applySplitViewCommand };
 }

@@ -16,13 +16,20 @@ import { VISUAL_FIXTURE_DOCUMENT_ID } from './render-result-decoding.js';
 
 export type TileLayerKind = 'cold' | 'zoom' | 'scroll-refresh';
 
-/** In-flight tile renders by generation + ":" + tile key: an older generation is never reused. */
-const inFlightTileRenders = new Map<string, Promise<void>>();
-let activeTileRenders = 0;
-
-export function activeTileRenderCount(): number {
-  return activeTileRenders;
+/** The tile renders of one viewer's rasters that the engine is working on. */
+export interface TileFlights {
+  /** In-flight tile renders by generation + ":" + tile key: an older generation is never reused. */
+  readonly inFlight: Map<string, Promise<void>>;
+  /** Tile renders running now, for the diagnostics' queue depth. */
+  active: number;
 }
+
+export function createTileFlights(): TileFlights {
+  return { inFlight: new Map(), active: 0 };
+}
+
+/** What the tile renderers use: the rasters' record and their tile flights. */
+export type TileRasterDeps = RasterDeps & { tileFlights: TileFlights };
 
 const fixed3 = (value: number) => String(Math.round(value * 1000) / 1000);
 
@@ -298,12 +305,13 @@ function recordTileDiagnostics(canvas: HTMLCanvasElement, diagnostics: Record<st
   if (typeof diagnostics.pageCacheHit === 'boolean') canvas.dataset.tilePageCacheHit = String(diagnostics.pageCacheHit);
 }
 
-export async function renderPdfPageTile(deps: RasterDeps, job: PageRenderJob, layer: HTMLElement, descriptor: PdfPageTileDescriptor, isStale: () => boolean, options: { deferVisibility?: boolean } = {}): Promise<void> {
+export async function renderPdfPageTile(deps: TileRasterDeps, job: PageRenderJob, layer: HTMLElement, descriptor: PdfPageTileDescriptor, isStale: () => boolean, options: { deferVisibility?: boolean } = {}): Promise<void> {
   const canvas = ensureTileCanvas(layer, descriptor, options);
   if (isReadyCanvas(canvas) || copyReadyTileCanvas(job.shell, canvas, descriptor)) return;
   const generation = job.tileGeneration ?? job.generation;
   const flightKey = `${generation}:${descriptor.key}`;
-  const inFlight = inFlightTileRenders.get(flightKey);
+  const { tileFlights } = deps;
+  const inFlight = tileFlights.inFlight.get(flightKey);
   if (inFlight) {
     try {
       await inFlight;
@@ -314,7 +322,7 @@ export async function renderPdfPageTile(deps: RasterDeps, job: PageRenderJob, la
   }
   if (isStale()) throw new PageRenderCancelledError();
   const render = (async () => {
-    activeTileRenders += 1;
+    tileFlights.active += 1;
     try {
       const page = job.page as { index: number };
       const answer = (await deps.pdfEngine.renderPageTile({
@@ -350,18 +358,18 @@ export async function renderPdfPageTile(deps: RasterDeps, job: PageRenderJob, la
       tileCache.storeCanvas(descriptor.key, canvas, 'tile-render');
       deps.syncPageSurfaceState(job.shell);
     } finally {
-      activeTileRenders -= 1;
+      tileFlights.active -= 1;
     }
   })();
-  inFlightTileRenders.set(flightKey, render);
+  tileFlights.inFlight.set(flightKey, render);
   try {
     await render;
   } finally {
-    if (inFlightTileRenders.get(flightKey) === render) inFlightTileRenders.delete(flightKey);
+    if (tileFlights.inFlight.get(flightKey) === render) tileFlights.inFlight.delete(flightKey);
   }
 }
 
-export async function renderOverscanTiles(deps: RasterDeps, job: PageRenderJob, layer: HTMLElement, descriptors: readonly PdfPageTileDescriptor[], isStale: () => boolean, options: { deferVisibility?: boolean } = {}): Promise<void> {
+export async function renderOverscanTiles(deps: TileRasterDeps, job: PageRenderJob, layer: HTMLElement, descriptors: readonly PdfPageTileDescriptor[], isStale: () => boolean, options: { deferVisibility?: boolean } = {}): Promise<void> {
   try {
     for (const descriptor of descriptors) {
       if (isStale() || !layer.isConnected) return;
@@ -434,7 +442,7 @@ function recordLayer(layer: HTMLElement, descriptors: readonly PdfPageTileDescri
   layer.dataset.tilePagePixelHeight = String(descriptors[0].pagePixelHeight);
 }
 
-export async function renderPdfPageTilesForJob(deps: RasterDeps, job: PageRenderJob, isCancelled: () => boolean): Promise<void> {
+export async function renderPdfPageTilesForJob(deps: TileRasterDeps, job: PageRenderJob, isCancelled: () => boolean): Promise<void> {
   const layer = pageTileLayerForShell(job.shell);
   if (job.documentId === VISUAL_FIXTURE_DOCUMENT_ID || !layer) {
     await deps.pages.renderPdfPageToCanvas(job.documentId, job.page, job.context.canvas, job.context, { rotation: job.viewport.rotation, annotationMode: RASTER_ANNOTATION_MODE });

@@ -7,7 +7,6 @@ import type { PageSurfaceState } from '../planning/index.js';
 import type { ViewportCameraSnapshot } from '../planning/index.js';
 import { coarseCache, tileCache } from './canvas-lru-cache.js';
 import type { PageRenderQueue, RenderQueueRenderState } from './page-render-queue.js';
-import { activeTileRenderCount } from './page-tiles.js';
 
 export interface ResourceCategory {
   entries: number;
@@ -24,6 +23,8 @@ export interface RenderDiagnosticsDeps {
   setRenderDiagnosticsPublishFrame(frame: number | undefined): void;
   renderDiagnosticsCollected(at: number): void;
   activeDocumentId(): string | undefined;
+  /** Tile renders the engine is working on now. */
+  activeTileRenderCount(): number;
   splitViewActive(): boolean;
   visibleCoverageForPane(pane: ViewerPane): number;
   tileSignaturePresent(pane: ViewerPane): boolean;
@@ -114,7 +115,7 @@ export function createRenderDiagnostics(deps: RenderDiagnosticsDeps): RenderDiag
     const generation = (pane: ViewerPane) => (deps.tileSignaturePresent(pane) ? state.pdfTileViewportGeneration : 0);
     const snapshot: RenderDiagnosticsSnapshot = {
       frameTimeMs,
-      queueDepth: renderDiagnosticsQueueDepth({ pendingRenderJobs: counts.pending, lastScheduledRenderQueueDepth: state.pdfLastScheduledRenderQueueDepth, activeRenderCount: state.activePdfRenderCount, activeTileRenderCount: activeTileRenderCount(), pendingTileCanvasUploads: deps.pendingCanvasUploadCount() }),
+      queueDepth: renderDiagnosticsQueueDepth({ pendingRenderJobs: counts.pending, lastScheduledRenderQueueDepth: state.pdfLastScheduledRenderQueueDepth, activeRenderCount: state.activePdfRenderCount, activeTileRenderCount: deps.activeTileRenderCount(), pendingTileCanvasUploads: deps.pendingCanvasUploadCount() }),
       visibleCoverage: Math.round(coverage * 1000) / 1000,
       staleJobsDropped: state.pdfStaleRenderJobsDropped,
       tileGenerations: { primary: generation('primary'), secondary: generation('secondary') },

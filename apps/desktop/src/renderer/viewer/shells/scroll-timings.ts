@@ -8,17 +8,25 @@ export interface ScrollTiming {
 }
 
 const KEPT = 4096;
-let timings: ScrollTiming[] = [];
 
-export function recordScrollTiming(kind: ScrollTiming['kind'], startedAt: number): void {
-  timings.push({ kind, at: startedAt, ms: performance.now() - startedAt });
-  if (timings.length > 2 * KEPT) timings = timings.slice(-KEPT);
+export interface ScrollTimings {
+  record(kind: ScrollTiming['kind'], startedAt: number): void;
+  /** The recent timings, oldest first. */
+  list(): ScrollTiming[];
+  clear(): void;
 }
 
-export function scrollTimings(): ScrollTiming[] {
-  return timings.slice(-KEPT);
-}
-
-export function clearScrollTimings(): void {
-  timings = [];
+/** The scroll timings of one viewer. */
+export function createScrollTimings(): ScrollTimings {
+  let timings: ScrollTiming[] = [];
+  return {
+    record: (kind, startedAt) => {
+      timings.push({ kind, at: startedAt, ms: performance.now() - startedAt });
+      if (timings.length > 2 * KEPT) timings = timings.slice(-KEPT);
+    },
+    list: () => timings.slice(-KEPT),
+    clear: () => {
+      timings = [];
+    },
+  };
 }

@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { zoomState, setRetainedZoomAnchor, setLiveZoomAnchor } from '../../state/index.js';
-import { beginLiveZoom, isLiveZoomActive, requestLiveZoomProjection } from './live-zoom-controller.js';
-import { cancelPendingLiveZoom, flushPendingLiveZoomProjection } from './live-zoom-commit.js';
-import { configureLiveZoom, type LiveZoomDeps, type WindowZoomAnchor } from './live-zoom-deps.js';
+import { isLiveZoomActive } from './live-zoom-controller.js';
+import type { LiveZoomDeps, WindowZoomAnchor } from './live-zoom-deps.js';
+import { createLiveZoom, type LiveZoom } from './live-zoom.js';
+
+let made: LiveZoom | undefined;
 
 /** A clock stepped by hand, and records of the window's operations the live zoom called. */
 function fakeLiveZoom() {
@@ -38,8 +40,10 @@ function fakeLiveZoom() {
       cancelAnimationFrame: (id) => void frames.delete(id),
     },
   };
-  configureLiveZoom(deps);
+  const zoom = createLiveZoom(deps);
+  made = zoom;
   return {
+    zoom,
     calls,
     advance(ms: number) {
       const end = now + ms;
@@ -64,7 +68,7 @@ function fakeLiveZoom() {
 const anchor: WindowZoomAnchor = { clientX: 10, clientY: 10, pageNumber: 3, pageFractionX: 0.2, pageFractionY: 0.4 };
 
 afterEach(() => {
-  cancelPendingLiveZoom();
+  made?.cancelPendingLiveZoom();
   setRetainedZoomAnchor(undefined, zoomState.retainedZoomAnchorTimer);
 });
 
@@ -72,7 +76,7 @@ describe('the live zoom debounce', () => {
   it('commits a wheel burst once, 240 ms after its last event, and stops renders only when it starts', () => {
     const clock = fakeLiveZoom();
     for (let event = 0; event < 5; event += 1) {
-      beginLiveZoom(anchor, 'wheel');
+      clock.zoom.beginLiveZoom(anchor, 'wheel');
       clock.advance(50);
     }
     expect(clock.calls.filter((name) => name === 'cancelPendingRenders')).toHaveLength(1);
@@ -87,7 +91,7 @@ describe('the live zoom debounce', () => {
 
   it('waits 650 ms after a pinch', () => {
     const clock = fakeLiveZoom();
-    beginLiveZoom(anchor, 'trackpadPinch');
+    clock.zoom.beginLiveZoom(anchor, 'trackpadPinch');
     clock.advance(649);
     expect(clock.commits()).toBe(0);
     clock.advance(1);
@@ -96,11 +100,11 @@ describe('the live zoom debounce', () => {
 
   it('reads the anchor when the timer fires: a plain wheel in between makes the commit run without one', () => {
     const clock = fakeLiveZoom();
-    beginLiveZoom(anchor, 'wheel');
+    clock.zoom.beginLiveZoom(anchor, 'wheel');
     clock.advance(240);
     // the commit keeps the anchor it had for the next burst
     expect((zoomState.retainedZoomAnchor as WindowZoomAnchor | undefined)?.pageNumber).toBe(3);
-    beginLiveZoom(anchor, 'wheel');
+    clock.zoom.beginLiveZoom(anchor, 'wheel');
     setLiveZoomAnchor(undefined);
     clock.advance(240);
     expect(clock.commits()).toBe(2);
@@ -109,8 +113,8 @@ describe('the live zoom debounce', () => {
 
   it('folds the projections of a frame into one at the newest scale', () => {
     const clock = fakeLiveZoom();
-    requestLiveZoomProjection(2, anchor);
-    requestLiveZoomProjection(3, anchor);
+    clock.zoom.requestLiveZoomProjection(2, anchor);
+    clock.zoom.requestLiveZoomProjection(3, anchor);
     expect(zoomState.pendingLiveZoomProjection).toEqual({ scale: 3, anchor });
     clock.frame();
     expect(zoomState.pendingLiveZoomProjection).toBeUndefined();
@@ -119,19 +123,19 @@ describe('the live zoom debounce', () => {
 
   it('flushes a pending live zoom at once, and cancels one raising the hand-off sequence only when one was pending', () => {
     const clock = fakeLiveZoom();
-    beginLiveZoom(anchor, 'wheel');
-    flushPendingLiveZoomProjection();
+    clock.zoom.beginLiveZoom(anchor, 'wheel');
+    clock.zoom.flushPendingLiveZoomProjection();
     expect(clock.commits()).toBe(1);
     expect(zoomState.retainedZoomAnchor).toBeUndefined();
     clock.advance(1000);
     expect(clock.commits()).toBe(1);
-    flushPendingLiveZoomProjection();
+    clock.zoom.flushPendingLiveZoomProjection();
     expect(clock.commits()).toBe(1);
     const before = zoomState.zoomHandoffSequence;
-    cancelPendingLiveZoom();
+    clock.zoom.cancelPendingLiveZoom();
     expect(zoomState.zoomHandoffSequence).toBe(before);
-    beginLiveZoom(anchor, 'wheel');
-    cancelPendingLiveZoom();
+    clock.zoom.beginLiveZoom(anchor, 'wheel');
+    clock.zoom.cancelPendingLiveZoom();
     expect(zoomState.zoomHandoffSequence).toBe(before + 1);
     clock.advance(1000);
     expect(clock.commits()).toBe(1);

@@ -3,9 +3,9 @@
 // newest scale on the next animation frame, so a burst of events costs one projection a frame.
 import { zoomState, setLiveZoomTarget, setLiveZoomRenderTimer, setPendingLiveZoomProjection, setLiveZoomProjectionFrame, clearLiveZoomProjection } from '../../state/index.js';
 import { liveZoomTimingForInputMode } from '../planning/index.js';
-import { liveZoomDeps, type WindowZoomAnchor } from './live-zoom-deps.js';
-import { commitLiveZoomRender } from './live-zoom-commit.js';
-import { liveZoomPaneProjections, projectLiveZoomForContainers } from './live-zoom-projection.js';
+import type { LiveZoomDeps, WindowZoomAnchor } from './live-zoom-deps.js';
+import type { LiveZoomCommit } from './live-zoom-commit.js';
+import { liveZoomPaneProjections, type LiveZoomProjection } from './live-zoom-projection.js';
 
 interface PendingProjection {
   scale: number;
@@ -17,33 +17,43 @@ export function isLiveZoomActive(): boolean {
   return zoomState.liveZoomRenderTimer !== undefined || zoomState.pendingLiveZoomProjection !== undefined || liveZoomPaneProjections.size > 0;
 }
 
-export function beginLiveZoom(anchor: WindowZoomAnchor | undefined, inputMode: 'wheel' | 'trackpadPinch' = 'wheel'): void {
-  const { clock, surface } = liveZoomDeps();
-  const starting = !isLiveZoomActive();
-  setLiveZoomTarget(anchor, inputMode);
-  if (zoomState.liveZoomRenderTimer !== undefined) clock.clearTimeout(zoomState.liveZoomRenderTimer);
-  // Nothing renders during a live zoom: what was queued or running for the old scale goes now.
-  if (starting) surface.cancelPendingRenders();
-  setLiveZoomRenderTimer(
-    clock.setTimeout(() => {
-      const latest = zoomState.liveZoomAnchor as WindowZoomAnchor | undefined;
-      setLiveZoomRenderTimer(undefined);
-      setLiveZoomTarget(undefined, undefined);
-      commitLiveZoomRender(latest, inputMode);
-    }, liveZoomTimingForInputMode(inputMode).commitDebounceMs) as never,
-  );
+/** Starting and extending a live zoom over the window's clock and surface, its commit and projection. */
+export function createLiveZoomController(deps: LiveZoomDeps, commit: Pick<LiveZoomCommit, 'commitLiveZoomRender'>, projection: Pick<LiveZoomProjection, 'projectLiveZoomForContainers'>) {
+  const { commitLiveZoomRender } = commit;
+  const { projectLiveZoomForContainers } = projection;
+
+  function beginLiveZoom(anchor: WindowZoomAnchor | undefined, inputMode: 'wheel' | 'trackpadPinch' = 'wheel'): void {
+    const { clock, surface } = deps;
+    const starting = !isLiveZoomActive();
+    setLiveZoomTarget(anchor, inputMode);
+    if (zoomState.liveZoomRenderTimer !== undefined) clock.clearTimeout(zoomState.liveZoomRenderTimer);
+    // Nothing renders during a live zoom: what was queued or running for the old scale goes now.
+    if (starting) surface.cancelPendingRenders();
+    setLiveZoomRenderTimer(
+      clock.setTimeout(() => {
+        const latest = zoomState.liveZoomAnchor as WindowZoomAnchor | undefined;
+        setLiveZoomRenderTimer(undefined);
+        setLiveZoomTarget(undefined, undefined);
+        commitLiveZoomRender(latest, inputMode);
+      }, liveZoomTimingForInputMode(inputMode).commitDebounceMs) as never,
+    );
+  }
+
+  /** The projection of the newest scale and anchor, on the next animation frame. */
+  function requestLiveZoomProjection(scale: number, anchor?: WindowZoomAnchor): void {
+    const { clock } = deps;
+    setPendingLiveZoomProjection({ scale, anchor } satisfies PendingProjection);
+    if (zoomState.liveZoomProjectionFrame !== undefined) return;
+    setLiveZoomProjectionFrame(
+      clock.requestAnimationFrame(() => {
+        const pending = zoomState.pendingLiveZoomProjection as PendingProjection | undefined;
+        clearLiveZoomProjection();
+        if (pending) projectLiveZoomForContainers(pending.scale, pending.anchor);
+      }),
+    );
+  }
+
+  return { beginLiveZoom, requestLiveZoomProjection };
 }
 
-/** The projection of the newest scale and anchor, on the next animation frame. */
-export function requestLiveZoomProjection(scale: number, anchor?: WindowZoomAnchor): void {
-  const { clock } = liveZoomDeps();
-  setPendingLiveZoomProjection({ scale, anchor } satisfies PendingProjection);
-  if (zoomState.liveZoomProjectionFrame !== undefined) return;
-  setLiveZoomProjectionFrame(
-    clock.requestAnimationFrame(() => {
-      const pending = zoomState.pendingLiveZoomProjection as PendingProjection | undefined;
-      clearLiveZoomProjection();
-      if (pending) projectLiveZoomForContainers(pending.scale, pending.anchor);
-    }),
-  );
-}
+export type LiveZoomController = ReturnType<typeof createLiveZoomController>;

@@ -102,18 +102,3 @@ export interface LiveZoomDeps {
   /** Development builds check that no projected shell outlives a cancel's rebuild. */
   development?: boolean;
 }
-
-let deps: LiveZoomDeps | undefined;
-
-export function configureLiveZoom(next: LiveZoomDeps): void {
-  deps = next;
-}
-
-export function liveZoomDeps(): LiveZoomDeps {
-  if (!deps) throw new Error('The live zoom is used before configureLiveZoom.');
-  return deps;
-}
-
-export function liveZoomConfigured(): boolean {
-  return deps !== undefined;
-}

@@ -20,22 +20,12 @@ import {
 } from '../planning/index.js';
 import { scrollerViewportInsets } from '../panes/pane-content-size.js';
 import type { ShownDocument } from '../shown-document.js';
-import { liveZoomDeps, type WindowZoomAnchor } from './live-zoom-deps.js';
+import type { LiveZoomDeps, WindowZoomAnchor } from './live-zoom-deps.js';
 import { clearContainerLiveZoomKeys, scaleAnnotationGroupBoxes, setShellProjectionClasses } from './live-zoom-markers.js';
 import { liveZoomDocumentSizeForLayout, liveZoomShellCompositorTransformPlan } from './live-zoom-plans.js';
-import {
-  clearShellProjectionState,
-  forgetLiveZoomShellProjection,
-  liveZoomPaneShells,
-  liveZoomShellProjectionFor,
-  liveZoomShellProjections,
-  projectedShells,
-  restoreLiveZoomInlineStyle,
-  restoreLiveZoomShellProjection,
-  type LiveZoomShellProjection,
-} from './live-zoom-shell-projection.js';
+import { liveZoomPaneShells, liveZoomShellProjections, projectedShells, type LiveZoomShellProjection, type ShellProjections } from './live-zoom-shell-projection.js';
 import { liveZoomPaintCanvases } from './zoom-handoff.js';
-import { pageShellAtClientPoint, scrollerClientBox, zoomCameraTargetForLiveEntry } from './zoom-anchors.js';
+import { scrollerClientBox, type ZoomAnchors } from './zoom-anchors.js';
 import { liveZoomNearbyWindow, liveZoomPaintBackingMaxOutputScale, liveZoomSettlePasses, liveZoomSettleScrollTolerancePx, liveZoomSettleTranslationTolerancePx } from './zoom-constants.js';
 
 export interface LiveZoomPaneProjection {
@@ -63,245 +53,7 @@ function hasShells(container: HTMLElement): boolean {
   return container.querySelector(':scope > .page-shell') !== null;
 }
 
-/** The projection of one animation frame: every pages container of the zoomed pane at the live scale. */
-export function projectLiveZoomForContainers(scale: number, anchor?: WindowZoomAnchor): void {
-  const { surface } = liveZoomDeps();
-  const anchorPane = anchor?.scroller ? surface.paneForScroller(anchor.scroller) : undefined;
-  const panes = anchor?.scroller ? (anchorPane ? [anchorPane] : BOTH) : [surface.focusedPane()];
-  for (const pane of panes) {
-    const container = surface.containerForPane(pane);
-    if (!container) continue;
-    const state = surface.stateForPane(pane);
-    const scroller = surface.scrollerForPane(pane);
-    if (!state || !scroller || !hasShells(container)) {
-      clearLiveZoomProjectionForContainer(container, { restore: true });
-      continue;
-    }
-    projectLiveZoomForContainer(container, state, pane, scale, anchor?.scroller === scroller ? anchor : undefined);
-    surface.scheduleRulerRender(scroller);
-  }
-  globalThis.document?.body.classList.toggle('live-zooming', liveZoomPaneProjections.size > 0);
-}
-
-/** The anchor at the centre of the pane's viewport, in the layout it shows now. */
-export function captureLiveZoomViewAnchor(container: HTMLElement, pane: ViewerPane, scroller: HTMLElement): WindowZoomAnchor | undefined {
-  const { layout } = liveZoomDeps();
-  const current = layout.layoutForPane(pane);
-  if (!current || current.entries.length === 0) return undefined;
-  const anchor = viewportCenterZoomAnchor({
-    layout: current,
-    viewportClientRect: scrollerClientBox(scroller),
-    containerOrigin: layout.virtualContainerScrollOrigin(container),
-    visualTranslation: layout.virtualContainerVisualTranslation(container),
-    scrollLeft: scroller.scrollLeft,
-    scrollTop: scroller.scrollTop,
-  });
-  return anchor && { ...anchor, scroller };
-}
-
-/** The pane's layout at the live scale with every page (the early cases build it afresh). */
-export function liveZoomBaseLayout(state: ShownDocument, pane: ViewerPane, scale: number): VirtualDocumentLayout {
-  return projectedLayout(state, pane, scale, undefined, false);
-}
-
-/** The pane's layout at the live scale, keeping only the pages shown now and those near the view. */
-export function liveZoomProjectedLayout(state: ShownDocument, pane: ViewerPane, scale: number, anchor?: WindowZoomAnchor): VirtualDocumentLayout {
-  return projectedLayout(state, pane, scale, anchor, true);
-}
-
-function projectedLayout(state: ShownDocument, pane: ViewerPane, scale: number, anchor: WindowZoomAnchor | undefined, keepNearby: boolean): VirtualDocumentLayout {
-  const { layout, surface } = liveZoomDeps();
-  const committed = layout.committedLayoutForPane(pane);
-  const scroller = surface.scrollerForPane(pane);
-  const container = surface.containerForPane(pane);
-  if (!committed || committed.mode !== layout.pageLayoutMode() || committed.entries.length === 0 || !scroller || !container) return layout.buildVirtualDocumentLayout(state, pane, scale);
-  let pages: Set<number> | undefined;
-  if (keepNearby) {
-    pages = liveZoomProjectionPageNumbers({
-      committedLayout: committed,
-      materializedPageNumbers: layout.materializedPageSetForPane(pane),
-      anchorPageNumber: anchor?.pageNumber,
-      currentPageNumber: state.currentPage,
-      viewportRect: { x: scroller.scrollLeft, y: scroller.scrollTop, width: scroller.clientWidth, height: scroller.clientHeight },
-      containerOrigin: layout.virtualContainerScrollOrigin(container),
-      visualTranslation: layout.virtualContainerVisualTranslation(container),
-    });
-    addLiveZoomNearbyPageNumbers(pages, pane, scroller);
-  }
-  const entries: VirtualPageEntry[] = [];
-  for (const pageNumber of layout.virtualLayoutPageNumbers(state)) {
-    const entry = committed.entriesByPage.get(pageNumber) ?? layout.virtualPageEntryForStatePage(state, pageNumber, scale);
-    if (entry) entries.push(entry);
-  }
-  if (entries.length === 0) return layout.buildVirtualDocumentLayout(state, pane, scale);
-  return projectVirtualPagesForScale({
-    scale,
-    mode: layout.pageLayoutMode(),
-    gap: layout.virtualPageGapPx,
-    contentWidth: surface.scrollerInlineContentWidth(scroller),
-    entries,
-    committedLayout: committed,
-    coverPage: layout.viewOptions().coverPage,
-    includePageNumbers: pages,
-    devicePixelRatio: surface.devicePixelRatio(),
-  });
-}
-
-/** Adds the pages whose shells stand within the nearby window around the pane's viewport. */
-export function addLiveZoomNearbyPageNumbers(pageNumbers: Set<number>, pane: ViewerPane, scroller: HTMLElement): void {
-  const { layout, surface } = liveZoomDeps();
-  const view = scroller.getBoundingClientRect();
-  if (view.width <= 0 || view.height <= 0) return;
-  const grow = liveZoomNearbyWindow(view.width, view.height);
-  const window = { left: view.left - grow.horizontal, right: view.right + grow.horizontal, top: view.top - grow.vertical, bottom: view.bottom + grow.vertical };
-  const container = surface.containerForPane(pane);
-  const shells = new Set(layout.allTrackedPageShellsForPane(pane));
-  if (container) for (const shell of container.querySelectorAll<HTMLElement>(':scope > .page-shell')) shells.add(shell);
-  for (const shell of shells) {
-    const page = Number(shell.dataset.page);
-    if (!Number.isFinite(page) || page <= 0) continue;
-    const rect = shell.getBoundingClientRect();
-    if (rect.width <= 0 || rect.height <= 0) continue;
-    if (rect.right >= window.left && rect.left <= window.right && rect.bottom >= window.top && rect.top <= window.bottom) pageNumbers.add(Math.trunc(page));
-  }
-}
-
 const decimal = (value: unknown) => (isFiniteNumber(value) ? String(value) : 'NaN');
-
-/** The container translation that keeps the anchor's page point at its client point, bounded unless the anchor is preserved. */
-export function liveZoomTranslationForAnchor(container: HTMLElement, pane: ViewerPane, scroller: HTMLElement, projected: VirtualDocumentLayout, anchor: WindowZoomAnchor): { x: number; y: number; clampedX: boolean; clampedY: boolean } | undefined {
-  const { layout, surface } = liveZoomDeps();
-  let pageNumber = anchor.pageNumber;
-  if (!isFiniteNumber(pageNumber)) {
-    const shell = pageShellAtClientPoint(scroller, anchor.clientX ?? 0, anchor.clientY ?? 0);
-    pageNumber = shell ? Number(shell.dataset.page) : undefined;
-  }
-  const entry = isFiniteNumber(pageNumber) ? projected.entriesByPage.get(pageNumber) : undefined;
-  if (!entry) return undefined;
-  const target = zoomCameraTargetForLiveEntry(scroller, pane, projected, entry, anchor);
-  const box = scrollerClientBox(scroller);
-  const origin = layout.virtualContainerScrollOrigin(container);
-  const raw = { x: target.pageLeft - (box.left + origin.x - scroller.scrollLeft) - entry.x, y: target.pageTop - (box.top + origin.y - scroller.scrollTop) - entry.y };
-  const insets = scrollerViewportInsets(scroller);
-  const size = liveZoomDocumentSizeForLayout({ layout: projected, committedLayout: layout.committedLayoutForPane(pane) });
-  const bounded = clampVisualTranslation({
-    translationX: raw.x,
-    translationY: raw.y,
-    preserveAnchor: anchor.preserveAnchor,
-    containerOrigin: origin,
-    viewportWidth: scroller.clientWidth,
-    viewportHeight: scroller.clientHeight,
-    viewportInsetLeft: insets.left,
-    viewportInsetRight: insets.right,
-    viewportInsetTop: insets.top,
-    viewportInsetBottom: insets.bottom,
-    contentWidth: size.width,
-    contentHeight: size.height,
-    scrollLeft: scroller.scrollLeft,
-    scrollTop: scroller.scrollTop,
-    edgeTolerance: 0.5,
-    allowViewportUnderflowY: entry.y <= 0,
-  });
-  const fitsX = entry.width <= surface.scrollerInlineContentWidth(scroller) + 0.5;
-  let final = bounded;
-  if (anchor.preserveAnchor !== true && anchor.centerFittingPageX === true && fitsX) {
-    if (scroller.scrollLeft !== 0) scroller.scrollLeft = 0;
-    final = { ...bounded, x: 0, clampedX: false };
-  }
-  const point = anchorPagePoint(anchor, entry.width, entry.height);
-  const diagnostics: Record<string, string> = {
-    liveZoomCameraOriginX: decimal(origin.x),
-    liveZoomCameraOriginY: decimal(origin.y),
-    liveZoomCameraRawX: decimal(raw.x),
-    liveZoomCameraRawY: decimal(raw.y),
-    liveZoomCameraBoundedX: decimal(bounded.x),
-    liveZoomCameraBoundedY: decimal(bounded.y),
-    liveZoomCameraFinalX: decimal(final.x),
-    liveZoomCameraFinalY: decimal(final.y),
-    liveZoomCameraInsetLeft: decimal(insets.left),
-    liveZoomCameraScrollLeft: decimal(scroller.scrollLeft),
-    liveZoomCameraScrollTop: decimal(scroller.scrollTop),
-    liveZoomCameraEntryY: decimal(entry.y),
-    liveZoomCameraEntryHeight: decimal(entry.height),
-    liveZoomCameraTargetTop: decimal(target.pageTop),
-    liveZoomCameraTargetLeft: decimal(target.pageLeft),
-    liveZoomCameraAnchorPageFractionX: decimal(anchor.pageFractionX),
-    liveZoomCameraAnchorPageFractionY: decimal(anchor.pageFractionY),
-    liveZoomCameraAnchorPagePointX: decimal(point.x),
-    liveZoomCameraAnchorPagePointY: decimal(point.y),
-    liveZoomCameraAnchorPageVisualX: decimal(anchor.pageVisualX),
-    liveZoomCameraAnchorPageVisualWidth: decimal(anchor.pageVisualWidth),
-    liveZoomCameraAnchorPageX: decimal(anchor.pageX),
-    liveZoomCameraAnchorPageRenderedWidth: decimal(anchor.pageRenderedWidth),
-    liveZoomCameraAnchorOldScale: decimal(anchor.oldScale),
-    liveZoomCameraAnchorClientX: decimal(anchor.clientX),
-    liveZoomCameraAnchorClientY: decimal(anchor.clientY),
-    liveZoomCameraContentLeft: decimal(box.left + insets.left),
-    liveZoomCameraContentRight: decimal(box.left + scroller.clientWidth - insets.right),
-    liveZoomCameraPageFitsX: String(fitsX),
-    liveZoomCameraCenterFitX: String(anchor.centerFittingPageX === true && fitsX),
-  };
-  const data = container.dataset;
-  for (const key in diagnostics) if (data[key] !== diagnostics[key]) data[key] = diagnostics[key];
-  return final;
-}
-
-/** A single bitmap of what the shell shows now, so that a page painted in tiles scales as one image. */
-export function paintLiveZoomBacking(shell: HTMLElement, scroller: HTMLElement): void {
-  if (shell.querySelector(':scope > .live-zoom-paint-backing-layer')) return;
-  const { surface } = liveZoomDeps();
-  const rect = shell.getBoundingClientRect();
-  const number = (text: string | undefined) => {
-    const value = Number.parseFloat(text ?? '');
-    return Number.isFinite(value) && value > 0 ? value : undefined;
-  };
-  const width = number(shell.style.width) ?? number(shell.dataset.virtualWidth) ?? (shell.offsetWidth || rect.width);
-  const height = number(shell.style.height) ?? number(shell.dataset.virtualHeight) ?? (shell.offsetHeight || rect.height);
-  const ratio = surface.devicePixelRatio();
-  const outputScale = Math.max(1, Math.min(Number.isFinite(ratio) && ratio > 0 ? ratio : 1, liveZoomPaintBackingMaxOutputScale));
-  const plan = exactBackingCanvasPlan({ shellRect: rect, scrollerRect: scroller.getBoundingClientRect(), pageCssWidth: width, pageCssHeight: height, overscanCss: surface.pdfPageTileOverscanCss(), outputScale });
-  if (!plan) return;
-  const sources = liveZoomPaintCanvases(shell);
-  if (sources.length === 0) return;
-  const layer = document.createElement('div');
-  layer.className = 'live-zoom-paint-backing-layer';
-  layer.dataset.liveZoomPaintBacking = 'true';
-  layer.style.width = `${width}px`;
-  layer.style.height = `${height}px`;
-  const canvas = document.createElement('canvas');
-  canvas.className = 'live-zoom-paint-backing-canvas';
-  canvas.width = plan.bitmapWidth;
-  canvas.height = plan.bitmapHeight;
-  Object.assign(canvas.style, { position: 'absolute', left: `${plan.canvasCssLeft}px`, top: `${plan.canvasCssTop}px`, width: `${plan.canvasCssWidth}px`, height: `${plan.canvasCssHeight}px` });
-  const context = canvas.getContext('2d', { alpha: false });
-  if (!context) return;
-  context.fillStyle = '#ffffff';
-  context.fillRect(0, 0, canvas.width, canvas.height);
-  context.setTransform(plan.contextScaleX, 0, 0, plan.contextScaleY, 0, 0);
-  let drawn = false;
-  try {
-    for (const source of sources) {
-      const copy = backingCopyRect({ sourceRect: source.getBoundingClientRect(), sourceBitmapWidth: source.width, sourceBitmapHeight: source.height, targetRect: plan.targetRect });
-      if (!copy) continue;
-      context.drawImage(source, copy.sourceX, copy.sourceY, copy.sourceWidth, copy.sourceHeight, copy.destinationX, copy.destinationY, copy.destinationWidth, copy.destinationHeight);
-      drawn = true;
-    }
-  } catch {
-    // a source that cannot be drawn leaves the shell to its own layers
-    canvas.width = 0;
-    canvas.height = 0;
-    return;
-  }
-  if (!drawn) {
-    canvas.width = 0;
-    canvas.height = 0;
-    return;
-  }
-  layer.append(canvas);
-  const before = shell.querySelector(':scope > .pdf-page-tile-layer') ?? shell.querySelector(':scope > .pdf-text-layer');
-  if (before) before.before(layer);
-  else shell.prepend(layer);
-}
 
 /** Hides every tile layer of the shell but the one that presents its pixels. */
 export function suppressStaleTileLayers(shell: HTMLElement): void {
@@ -324,167 +76,415 @@ export function suppressStaleTileLayers(shell: HTMLElement): void {
   }
 }
 
-/** The shell at its base size, translated to its projected place and scaled to its projected size. */
-export function liveZoomShellTransform(shell: HTMLElement, record: LiveZoomShellProjection, entry: VirtualPageEntry): void {
-  const { surface } = liveZoomDeps();
-  const plan = liveZoomShellCompositorTransformPlan({ baseWidth: record.entry.width, baseHeight: record.entry.height, targetWidth: entry.width, targetHeight: entry.height, x: entry.x, y: entry.y });
-  surface.setStyleIfChanged(shell, 'width', `${plan.baseWidth}px`);
-  surface.setStyleIfChanged(shell, 'height', `${plan.baseHeight}px`);
-  surface.setStyleIfChanged(shell, 'min-width', `${plan.baseWidth}px`);
-  surface.setStyleIfChanged(shell, 'min-height', `${plan.baseHeight}px`);
-  surface.setStyleIfChanged(shell, 'transform-origin', '0 0');
-  surface.setStyleIfChanged(shell, 'transform', plan.transform);
-  for (const layer of record.layers) if (layer.element.parentElement === shell) restoreLiveZoomInlineStyle(layer.element, layer.style);
-  scaleAnnotationGroupBoxes(shell, entry.width / Math.max(0.0001, record.entry.width));
-}
+/** The live zoom's projection of the panes: layouts at the new scale, shell transforms, the camera and its clean-up. */
+export function createLiveZoomProjection(deps: LiveZoomDeps, anchors: Pick<ZoomAnchors, 'pageShellAtClientPoint' | 'zoomCameraTargetForLiveEntry'>, shells: ShellProjections) {
+  const { pageShellAtClientPoint, zoomCameraTargetForLiveEntry } = anchors;
+  const { clearShellProjectionState, forgetLiveZoomShellProjection, liveZoomShellProjectionFor, restoreLiveZoomInlineStyle, restoreLiveZoomShellProjection } = shells;
 
-/** Marks each shell of the container projected (its page is in the live layout) or unprojected. */
-export function syncLiveZoomShellProjection(container: HTMLElement, projected?: VirtualDocumentLayout): void {
-  const { surface } = liveZoomDeps();
-  const pane = surface.paneForContainer(container);
-  const state = pane ? surface.stateForPane(pane) : undefined;
-  for (const shell of container.querySelectorAll<HTMLElement>(':scope > .page-shell')) {
-    const page = Number(shell.dataset.page);
-    const deferred = shell.dataset.liveZoomDeferredPaint === 'true';
-    const already = shell.classList.contains('live-zoom-projected');
-    const shown = projected ? projected.entriesByPage.has(page) && (!deferred || already) : !deferred && already;
-    setShellProjectionClasses(shell, shown, shown ? 'projected' : 'unprojected');
-    surface.syncPageSurfaceState(shell, state, pane);
-  }
-}
-
-/** The container takes the live document size, which never shrinks below the committed one. */
-function prepareContainer(container: HTMLElement, pane: ViewerPane, projected: VirtualDocumentLayout): void {
-  const { layout } = liveZoomDeps();
-  const size = liveZoomDocumentSizeForLayout({ layout: projected, committedLayout: layout.committedLayoutForPane(pane) });
-  layout.applyVirtualDocumentLayoutToContainer(container, { contentWidth: size.width, contentHeight: size.height });
-}
-
-function applyCameraTranslation(container: HTMLElement, x: number, y: number): void {
-  const { surface } = liveZoomDeps();
-  surface.setStyleIfChanged(container, 'transform', `translate3d(${surface.roundLayoutPx(x)}px, ${surface.roundLayoutPx(y)}px, 0)`);
-}
-
-/** Projects one pages container of a pane at the live scale and puts the camera on the anchor. */
-export function projectLiveZoomForContainer(container: HTMLElement, state: ShownDocument, pane: ViewerPane, scale: number, anchor?: WindowZoomAnchor): void {
-  const { layout, surface } = liveZoomDeps();
-  const scroller = surface.scrollerForPane(pane);
-  if (!scroller) return;
-  const viewAnchor = captureLiveZoomViewAnchor(container, pane, scroller);
-  const projected = liveZoomProjectedLayout(state, pane, scale, anchor);
-  const previous = liveZoomPaneProjections.get(pane);
-  const projection: LiveZoomPaneProjection = { pane, scale, layout: projected, translateX: previous?.translateX ?? 0, translateY: previous?.translateY ?? 0 };
-  liveZoomPaneProjections.set(pane, projection);
-  scroller.classList.add('live-zooming');
-  container.classList.add('live-zooming');
-  surface.setStyleIfChanged(container, 'transform-origin', '0px 0px');
-  if (container.style.getPropertyValue('zoom') !== '') container.style.removeProperty('zoom');
-  prepareContainer(container, pane, projected);
-  const committed = layout.committedLayoutForPane(pane);
-  const shells: [HTMLElement, VirtualPageEntry][] = [];
-  // reads first (what a new shell shows), then the writes of this frame
-  for (const entry of projected.entries) {
-    let shell = layout.shellForPage(pane, entry.pageNumber);
-    if (!shell) {
-      const base = committed?.entriesByPage.get(entry.pageNumber) ?? layout.virtualPageEntryForStatePage(state, entry.pageNumber, committed?.scale ?? scale);
-      if (!base) continue;
-      shell = layout.buildPageShell(pane, state, base);
-    }
-    if (!liveZoomShellProjections.has(shell)) {
-      // materialised now so it takes part; its render job is held until the commit
-      if (shell.dataset.materialized !== 'true') layout.materializePageShell(shell, state, pane, entry.pageNumber, surface.renderGeneration(), { allowEstimatedDescriptor: true });
-      paintLiveZoomBacking(shell, scroller);
-      if (liveZoomPaintCanvases(shell).length === 0) shell.dataset.liveZoomDeferredPaint = 'true';
-      else {
-        delete shell.dataset.liveZoomDeferredPaint;
-        suppressStaleTileLayers(shell);
+  /** The projection of one animation frame: every pages container of the zoomed pane at the live scale. */
+  function projectLiveZoomForContainers(scale: number, anchor?: WindowZoomAnchor): void {
+    const { surface } = deps;
+    const anchorPane = anchor?.scroller ? surface.paneForScroller(anchor.scroller) : undefined;
+    const panes = anchor?.scroller ? (anchorPane ? [anchorPane] : BOTH) : [surface.focusedPane()];
+    for (const pane of panes) {
+      const container = surface.containerForPane(pane);
+      if (!container) continue;
+      const state = surface.stateForPane(pane);
+      const scroller = surface.scrollerForPane(pane);
+      if (!state || !scroller || !hasShells(container)) {
+        clearLiveZoomProjectionForContainer(container, { restore: true });
+        continue;
       }
+      projectLiveZoomForContainer(container, state, pane, scale, anchor?.scroller === scroller ? anchor : undefined);
+      surface.scheduleRulerRender(scroller);
     }
-    shells.push([shell, entry]);
+    globalThis.document?.body.classList.toggle('live-zooming', liveZoomPaneProjections.size > 0);
   }
-  for (const [shell, entry] of shells) {
-    const record = liveZoomShellProjectionFor(shell, pane, entry.pageNumber);
-    liveZoomShellTransform(shell, record, entry);
-    const unscaled = entry.unscaledWidth;
-    const projectedScale = String(unscaled > 0 ? entry.width / unscaled : projected.scale);
-    const data = shell.dataset;
-    if (data.liveZoomProjectedScale !== projectedScale) data.liveZoomProjectedScale = projectedScale;
-    data.liveZoomProjectedWidth = String(entry.width);
-    data.liveZoomProjectedHeight = String(entry.height);
-    setShellProjectionClasses(shell, true);
-    surface.syncPageSurfaceState(shell, state, pane);
-  }
-  syncLiveZoomShellProjection(container, projected);
-  prepareContainer(container, pane, projected);
-  const translate = () =>
-    (anchor && liveZoomTranslationForAnchor(container, pane, scroller, projected, anchor)) ??
-    (viewAnchor && liveZoomTranslationForAnchor(container, pane, scroller, projected, viewAnchor)) ?? { x: projection.translateX, y: projection.translateY, clampedX: false, clampedY: false };
-  let translation = translate();
-  for (let pass = 0; pass < liveZoomSettlePasses; pass += 1) {
-    const left = scroller.scrollLeft;
-    const top = scroller.scrollTop;
-    applyCameraTranslation(container, translation.x, translation.y);
-    if (Math.abs(scroller.scrollLeft - left) <= liveZoomSettleScrollTolerancePx && Math.abs(scroller.scrollTop - top) <= liveZoomSettleScrollTolerancePx) break;
-    prepareContainer(container, pane, projected);
-    const next = translate();
-    if (Math.abs(next.x - translation.x) <= liveZoomSettleTranslationTolerancePx && Math.abs(next.y - translation.y) <= liveZoomSettleTranslationTolerancePx) break;
-    translation = next;
-  }
-  projection.translateX = translation.x;
-  projection.translateY = translation.y;
-  container.dataset.liveZoomBoundaryClampedX = String(translation.clampedX);
-  container.dataset.liveZoomBoundaryClampedY = String(translation.clampedY);
-  applyCameraTranslation(container, translation.x, translation.y);
-}
 
-/** Takes a container's projection away: its shells restored (or only forgotten), its marks removed. */
-export function clearLiveZoomProjectionForContainer(container: HTMLElement, options: { restore?: boolean } = {}): void {
-  const { surface } = liveZoomDeps();
-  const restore = options.restore !== false;
-  const pane = surface.paneForContainer(container);
-  const scroller = pane ? surface.scrollerForPane(pane) : container.closest<HTMLElement>('.canvas-scroller') ?? undefined;
-  scroller?.classList.remove('live-zooming');
-  container.classList.remove('live-zooming');
-  if (pane) {
-    liveZoomPaneProjections.delete(pane);
-    liveZoomPaneShells.delete(pane);
+  /** The anchor at the centre of the pane's viewport, in the layout it shows now. */
+  function captureLiveZoomViewAnchor(container: HTMLElement, pane: ViewerPane, scroller: HTMLElement): WindowZoomAnchor | undefined {
+    const { layout } = deps;
+    const current = layout.layoutForPane(pane);
+    if (!current || current.entries.length === 0) return undefined;
+    const anchor = viewportCenterZoomAnchor({
+      layout: current,
+      viewportClientRect: scrollerClientBox(scroller),
+      containerOrigin: layout.virtualContainerScrollOrigin(container),
+      visualTranslation: layout.virtualContainerVisualTranslation(container),
+      scrollLeft: scroller.scrollLeft,
+      scrollTop: scroller.scrollTop,
+    });
+    return anchor && { ...anchor, scroller };
   }
-  clearContainerLiveZoomKeys(container);
-  for (const shell of [...projectedShells]) {
-    if (!container.contains(shell)) continue;
-    if (restore) restoreLiveZoomShellProjection(shell);
-    else forgetLiveZoomShellProjection(shell);
-  }
-  for (const shell of container.querySelectorAll<HTMLElement>('.page-shell.live-zoom-unprojected, .page-shell[data-live-zoom-shell-presentation]')) {
-    clearShellProjectionState(shell);
-    setShellProjectionClasses(shell, false, 'clear');
-  }
-  surface.setStyleIfChanged(container, 'transform-origin', '');
-  surface.setStyleIfChanged(container, 'transform', '');
-  if (scroller) surface.applyPanTransform(scroller);
-  const committed = pane ? liveZoomDeps().layout.committedLayoutForPane(pane) : undefined;
-  if (restore && committed) liveZoomDeps().layout.applyVirtualDocumentLayoutToContainer(container, committed);
-  if (liveZoomPaneProjections.size === 0) document.body.classList.remove('live-zooming');
-}
 
-/**
- * Clears every pane's live layout and saved state: shells inside a hand-off mask are forgotten
- * (the mask throws them away), all others restored; each pages container loses its live marks.
- */
-export function clearLiveZoomProjection(): void {
-  const { surface } = liveZoomDeps();
-  liveZoomPaneProjections.clear();
-  liveZoomPaneShells.clear();
-  for (const shell of [...projectedShells]) {
-    if (shell.closest('.zoom-handoff-mask')) forgetLiveZoomShellProjection(shell);
-    else restoreLiveZoomShellProjection(shell);
+  /** The pane's layout at the live scale with every page (the early cases build it afresh). */
+  function liveZoomBaseLayout(state: ShownDocument, pane: ViewerPane, scale: number): VirtualDocumentLayout {
+    return projectedLayout(state, pane, scale, undefined, false);
   }
-  for (const pane of BOTH) {
+
+  /** The pane's layout at the live scale, keeping only the pages shown now and those near the view. */
+  function liveZoomProjectedLayout(state: ShownDocument, pane: ViewerPane, scale: number, anchor?: WindowZoomAnchor): VirtualDocumentLayout {
+    return projectedLayout(state, pane, scale, anchor, true);
+  }
+
+  function projectedLayout(state: ShownDocument, pane: ViewerPane, scale: number, anchor: WindowZoomAnchor | undefined, keepNearby: boolean): VirtualDocumentLayout {
+    const { layout, surface } = deps;
+    const committed = layout.committedLayoutForPane(pane);
+    const scroller = surface.scrollerForPane(pane);
     const container = surface.containerForPane(pane);
-    if (!container) continue;
-    container.classList.remove('live-zooming');
-    clearContainerLiveZoomKeys(container);
-    for (const shell of container.querySelectorAll<HTMLElement>('.page-shell.live-zoom-unprojected')) clearShellProjectionState(shell);
+    if (!committed || committed.mode !== layout.pageLayoutMode() || committed.entries.length === 0 || !scroller || !container) return layout.buildVirtualDocumentLayout(state, pane, scale);
+    let pages: Set<number> | undefined;
+    if (keepNearby) {
+      pages = liveZoomProjectionPageNumbers({
+        committedLayout: committed,
+        materializedPageNumbers: layout.materializedPageSetForPane(pane),
+        anchorPageNumber: anchor?.pageNumber,
+        currentPageNumber: state.currentPage,
+        viewportRect: { x: scroller.scrollLeft, y: scroller.scrollTop, width: scroller.clientWidth, height: scroller.clientHeight },
+        containerOrigin: layout.virtualContainerScrollOrigin(container),
+        visualTranslation: layout.virtualContainerVisualTranslation(container),
+      });
+      addLiveZoomNearbyPageNumbers(pages, pane, scroller);
+    }
+    const entries: VirtualPageEntry[] = [];
+    for (const pageNumber of layout.virtualLayoutPageNumbers(state)) {
+      const entry = committed.entriesByPage.get(pageNumber) ?? layout.virtualPageEntryForStatePage(state, pageNumber, scale);
+      if (entry) entries.push(entry);
+    }
+    if (entries.length === 0) return layout.buildVirtualDocumentLayout(state, pane, scale);
+    return projectVirtualPagesForScale({
+      scale,
+      mode: layout.pageLayoutMode(),
+      gap: layout.virtualPageGapPx,
+      contentWidth: surface.scrollerInlineContentWidth(scroller),
+      entries,
+      committedLayout: committed,
+      coverPage: layout.viewOptions().coverPage,
+      includePageNumbers: pages,
+      devicePixelRatio: surface.devicePixelRatio(),
+    });
   }
-  globalThis.document?.body.classList.remove('live-zooming');
+
+  /** Adds the pages whose shells stand within the nearby window around the pane's viewport. */
+  function addLiveZoomNearbyPageNumbers(pageNumbers: Set<number>, pane: ViewerPane, scroller: HTMLElement): void {
+    const { layout, surface } = deps;
+    const view = scroller.getBoundingClientRect();
+    if (view.width <= 0 || view.height <= 0) return;
+    const grow = liveZoomNearbyWindow(view.width, view.height);
+    const window = { left: view.left - grow.horizontal, right: view.right + grow.horizontal, top: view.top - grow.vertical, bottom: view.bottom + grow.vertical };
+    const container = surface.containerForPane(pane);
+    const shells = new Set(layout.allTrackedPageShellsForPane(pane));
+    if (container) for (const shell of container.querySelectorAll<HTMLElement>(':scope > .page-shell')) shells.add(shell);
+    for (const shell of shells) {
+      const page = Number(shell.dataset.page);
+      if (!Number.isFinite(page) || page <= 0) continue;
+      const rect = shell.getBoundingClientRect();
+      if (rect.width <= 0 || rect.height <= 0) continue;
+      if (rect.right >= window.left && rect.left <= window.right && rect.bottom >= window.top && rect.top <= window.bottom) pageNumbers.add(Math.trunc(page));
+    }
+  }
+
+  /** The container translation that keeps the anchor's page point at its client point, bounded unless the anchor is preserved. */
+  function liveZoomTranslationForAnchor(container: HTMLElement, pane: ViewerPane, scroller: HTMLElement, projected: VirtualDocumentLayout, anchor: WindowZoomAnchor): { x: number; y: number; clampedX: boolean; clampedY: boolean } | undefined {
+    const { layout, surface } = deps;
+    let pageNumber = anchor.pageNumber;
+    if (!isFiniteNumber(pageNumber)) {
+      const shell = pageShellAtClientPoint(scroller, anchor.clientX ?? 0, anchor.clientY ?? 0);
+      pageNumber = shell ? Number(shell.dataset.page) : undefined;
+    }
+    const entry = isFiniteNumber(pageNumber) ? projected.entriesByPage.get(pageNumber) : undefined;
+    if (!entry) return undefined;
+    const target = zoomCameraTargetForLiveEntry(scroller, pane, projected, entry, anchor);
+    const box = scrollerClientBox(scroller);
+    const origin = layout.virtualContainerScrollOrigin(container);
+    const raw = { x: target.pageLeft - (box.left + origin.x - scroller.scrollLeft) - entry.x, y: target.pageTop - (box.top + origin.y - scroller.scrollTop) - entry.y };
+    const insets = scrollerViewportInsets(scroller);
+    const size = liveZoomDocumentSizeForLayout({ layout: projected, committedLayout: layout.committedLayoutForPane(pane) });
+    const bounded = clampVisualTranslation({
+      translationX: raw.x,
+      translationY: raw.y,
+      preserveAnchor: anchor.preserveAnchor,
+      containerOrigin: origin,
+      viewportWidth: scroller.clientWidth,
+      viewportHeight: scroller.clientHeight,
+      viewportInsetLeft: insets.left,
+      viewportInsetRight: insets.right,
+      viewportInsetTop: insets.top,
+      viewportInsetBottom: insets.bottom,
+      contentWidth: size.width,
+      contentHeight: size.height,
+      scrollLeft: scroller.scrollLeft,
+      scrollTop: scroller.scrollTop,
+      edgeTolerance: 0.5,
+      allowViewportUnderflowY: entry.y <= 0,
+    });
+    const fitsX = entry.width <= surface.scrollerInlineContentWidth(scroller) + 0.5;
+    let final = bounded;
+    if (anchor.preserveAnchor !== true && anchor.centerFittingPageX === true && fitsX) {
+      if (scroller.scrollLeft !== 0) scroller.scrollLeft = 0;
+      final = { ...bounded, x: 0, clampedX: false };
+    }
+    const point = anchorPagePoint(anchor, entry.width, entry.height);
+    const diagnostics: Record<string, string> = {
+      liveZoomCameraOriginX: decimal(origin.x),
+      liveZoomCameraOriginY: decimal(origin.y),
+      liveZoomCameraRawX: decimal(raw.x),
+      liveZoomCameraRawY: decimal(raw.y),
+      liveZoomCameraBoundedX: decimal(bounded.x),
+      liveZoomCameraBoundedY: decimal(bounded.y),
+      liveZoomCameraFinalX: decimal(final.x),
+      liveZoomCameraFinalY: decimal(final.y),
+      liveZoomCameraInsetLeft: decimal(insets.left),
+      liveZoomCameraScrollLeft: decimal(scroller.scrollLeft),
+      liveZoomCameraScrollTop: decimal(scroller.scrollTop),
+      liveZoomCameraEntryY: decimal(entry.y),
+      liveZoomCameraEntryHeight: decimal(entry.height),
+      liveZoomCameraTargetTop: decimal(target.pageTop),
+      liveZoomCameraTargetLeft: decimal(target.pageLeft),
+      liveZoomCameraAnchorPageFractionX: decimal(anchor.pageFractionX),
+      liveZoomCameraAnchorPageFractionY: decimal(anchor.pageFractionY),
+      liveZoomCameraAnchorPagePointX: decimal(point.x),
+      liveZoomCameraAnchorPagePointY: decimal(point.y),
+      liveZoomCameraAnchorPageVisualX: decimal(anchor.pageVisualX),
+      liveZoomCameraAnchorPageVisualWidth: decimal(anchor.pageVisualWidth),
+      liveZoomCameraAnchorPageX: decimal(anchor.pageX),
+      liveZoomCameraAnchorPageRenderedWidth: decimal(anchor.pageRenderedWidth),
+      liveZoomCameraAnchorOldScale: decimal(anchor.oldScale),
+      liveZoomCameraAnchorClientX: decimal(anchor.clientX),
+      liveZoomCameraAnchorClientY: decimal(anchor.clientY),
+      liveZoomCameraContentLeft: decimal(box.left + insets.left),
+      liveZoomCameraContentRight: decimal(box.left + scroller.clientWidth - insets.right),
+      liveZoomCameraPageFitsX: String(fitsX),
+      liveZoomCameraCenterFitX: String(anchor.centerFittingPageX === true && fitsX),
+    };
+    const data = container.dataset;
+    for (const key in diagnostics) if (data[key] !== diagnostics[key]) data[key] = diagnostics[key];
+    return final;
+  }
+
+  /** A single bitmap of what the shell shows now, so that a page painted in tiles scales as one image. */
+  function paintLiveZoomBacking(shell: HTMLElement, scroller: HTMLElement): void {
+    if (shell.querySelector(':scope > .live-zoom-paint-backing-layer')) return;
+    const { surface } = deps;
+    const rect = shell.getBoundingClientRect();
+    const number = (text: string | undefined) => {
+      const value = Number.parseFloat(text ?? '');
+      return Number.isFinite(value) && value > 0 ? value : undefined;
+    };
+    const width = number(shell.style.width) ?? number(shell.dataset.virtualWidth) ?? (shell.offsetWidth || rect.width);
+    const height = number(shell.style.height) ?? number(shell.dataset.virtualHeight) ?? (shell.offsetHeight || rect.height);
+    const ratio = surface.devicePixelRatio();
+    const outputScale = Math.max(1, Math.min(Number.isFinite(ratio) && ratio > 0 ? ratio : 1, liveZoomPaintBackingMaxOutputScale));
+    const plan = exactBackingCanvasPlan({ shellRect: rect, scrollerRect: scroller.getBoundingClientRect(), pageCssWidth: width, pageCssHeight: height, overscanCss: surface.pdfPageTileOverscanCss(), outputScale });
+    if (!plan) return;
+    const sources = liveZoomPaintCanvases(shell);
+    if (sources.length === 0) return;
+    const layer = document.createElement('div');
+    layer.className = 'live-zoom-paint-backing-layer';
+    layer.dataset.liveZoomPaintBacking = 'true';
+    layer.style.width = `${width}px`;
+    layer.style.height = `${height}px`;
+    const canvas = document.createElement('canvas');
+    canvas.className = 'live-zoom-paint-backing-canvas';
+    canvas.width = plan.bitmapWidth;
+    canvas.height = plan.bitmapHeight;
+    Object.assign(canvas.style, { position: 'absolute', left: `${plan.canvasCssLeft}px`, top: `${plan.canvasCssTop}px`, width: `${plan.canvasCssWidth}px`, height: `${plan.canvasCssHeight}px` });
+    const context = canvas.getContext('2d', { alpha: false });
+    if (!context) return;
+    context.fillStyle = '#ffffff';
+    context.fillRect(0, 0, canvas.width, canvas.height);
+    context.setTransform(plan.contextScaleX, 0, 0, plan.contextScaleY, 0, 0);
+    let drawn = false;
+    try {
+      for (const source of sources) {
+        const copy = backingCopyRect({ sourceRect: source.getBoundingClientRect(), sourceBitmapWidth: source.width, sourceBitmapHeight: source.height, targetRect: plan.targetRect });
+        if (!copy) continue;
+        context.drawImage(source, copy.sourceX, copy.sourceY, copy.sourceWidth, copy.sourceHeight, copy.destinationX, copy.destinationY, copy.destinationWidth, copy.destinationHeight);
+        drawn = true;
+      }
+    } catch {
+      // a source that cannot be drawn leaves the shell to its own layers
+      canvas.width = 0;
+      canvas.height = 0;
+      return;
+    }
+    if (!drawn) {
+      canvas.width = 0;
+      canvas.height = 0;
+      return;
+    }
+    layer.append(canvas);
+    const before = shell.querySelector(':scope > .pdf-page-tile-layer') ?? shell.querySelector(':scope > .pdf-text-layer');
+    if (before) before.before(layer);
+    else shell.prepend(layer);
+  }
+
+  /** The shell at its base size, translated to its projected place and scaled to its projected size. */
+  function liveZoomShellTransform(shell: HTMLElement, record: LiveZoomShellProjection, entry: VirtualPageEntry): void {
+    const { surface } = deps;
+    const plan = liveZoomShellCompositorTransformPlan({ baseWidth: record.entry.width, baseHeight: record.entry.height, targetWidth: entry.width, targetHeight: entry.height, x: entry.x, y: entry.y });
+    surface.setStyleIfChanged(shell, 'width', `${plan.baseWidth}px`);
+    surface.setStyleIfChanged(shell, 'height', `${plan.baseHeight}px`);
+    surface.setStyleIfChanged(shell, 'min-width', `${plan.baseWidth}px`);
+    surface.setStyleIfChanged(shell, 'min-height', `${plan.baseHeight}px`);
+    surface.setStyleIfChanged(shell, 'transform-origin', '0 0');
+    surface.setStyleIfChanged(shell, 'transform', plan.transform);
+    for (const layer of record.layers) if (layer.element.parentElement === shell) restoreLiveZoomInlineStyle(layer.element, layer.style);
+    scaleAnnotationGroupBoxes(shell, entry.width / Math.max(0.0001, record.entry.width));
+  }
+
+  /** Marks each shell of the container projected (its page is in the live layout) or unprojected. */
+  function syncLiveZoomShellProjection(container: HTMLElement, projected?: VirtualDocumentLayout): void {
+    const { surface } = deps;
+    const pane = surface.paneForContainer(container);
+    const state = pane ? surface.stateForPane(pane) : undefined;
+    for (const shell of container.querySelectorAll<HTMLElement>(':scope > .page-shell')) {
+      const page = Number(shell.dataset.page);
+      const deferred = shell.dataset.liveZoomDeferredPaint === 'true';
+      const already = shell.classList.contains('live-zoom-projected');
+      const shown = projected ? projected.entriesByPage.has(page) && (!deferred || already) : !deferred && already;
+      setShellProjectionClasses(shell, shown, shown ? 'projected' : 'unprojected');
+      surface.syncPageSurfaceState(shell, state, pane);
+    }
+  }
+
+  /** The container takes the live document size, which never shrinks below the committed one. */
+  function prepareContainer(container: HTMLElement, pane: ViewerPane, projected: VirtualDocumentLayout): void {
+    const { layout } = deps;
+    const size = liveZoomDocumentSizeForLayout({ layout: projected, committedLayout: layout.committedLayoutForPane(pane) });
+    layout.applyVirtualDocumentLayoutToContainer(container, { contentWidth: size.width, contentHeight: size.height });
+  }
+
+  function applyCameraTranslation(container: HTMLElement, x: number, y: number): void {
+    const { surface } = deps;
+    surface.setStyleIfChanged(container, 'transform', `translate3d(${surface.roundLayoutPx(x)}px, ${surface.roundLayoutPx(y)}px, 0)`);
+  }
+
+  /** Projects one pages container of a pane at the live scale and puts the camera on the anchor. */
+  function projectLiveZoomForContainer(container: HTMLElement, state: ShownDocument, pane: ViewerPane, scale: number, anchor?: WindowZoomAnchor): void {
+    const { layout, surface } = deps;
+    const scroller = surface.scrollerForPane(pane);
+    if (!scroller) return;
+    const viewAnchor = captureLiveZoomViewAnchor(container, pane, scroller);
+    const projected = liveZoomProjectedLayout(state, pane, scale, anchor);
+    const previous = liveZoomPaneProjections.get(pane);
+    const projection: LiveZoomPaneProjection = { pane, scale, layout: projected, translateX: previous?.translateX ?? 0, translateY: previous?.translateY ?? 0 };
+    liveZoomPaneProjections.set(pane, projection);
+    scroller.classList.add('live-zooming');
+    container.classList.add('live-zooming');
+    surface.setStyleIfChanged(container, 'transform-origin', '0px 0px');
+    if (container.style.getPropertyValue('zoom') !== '') container.style.removeProperty('zoom');
+    prepareContainer(container, pane, projected);
+    const committed = layout.committedLayoutForPane(pane);
+    const shells: [HTMLElement, VirtualPageEntry][] = [];
+    // reads first (what a new shell shows), then the writes of this frame
+    for (const entry of projected.entries) {
+      let shell = layout.shellForPage(pane, entry.pageNumber);
+      if (!shell) {
+        const base = committed?.entriesByPage.get(entry.pageNumber) ?? layout.virtualPageEntryForStatePage(state, entry.pageNumber, committed?.scale ?? scale);
+        if (!base) continue;
+        shell = layout.buildPageShell(pane, state, base);
+      }
+      if (!liveZoomShellProjections.has(shell)) {
+        // materialised now so it takes part; its render job is held until the commit
+        if (shell.dataset.materialized !== 'true') layout.materializePageShell(shell, state, pane, entry.pageNumber, surface.renderGeneration(), { allowEstimatedDescriptor: true });
+        paintLiveZoomBacking(shell, scroller);
+        if (liveZoomPaintCanvases(shell).length === 0) shell.dataset.liveZoomDeferredPaint = 'true';
+        else {
+          delete shell.dataset.liveZoomDeferredPaint;
+          suppressStaleTileLayers(shell);
+        }
+      }
+      shells.push([shell, entry]);
+    }
+    for (const [shell, entry] of shells) {
+      const record = liveZoomShellProjectionFor(shell, pane, entry.pageNumber);
+      liveZoomShellTransform(shell, record, entry);
+      const unscaled = entry.unscaledWidth;
+      const projectedScale = String(unscaled > 0 ? entry.width / unscaled : projected.scale);
+      const data = shell.dataset;
+      if (data.liveZoomProjectedScale !== projectedScale) data.liveZoomProjectedScale = projectedScale;
+      data.liveZoomProjectedWidth = String(entry.width);
+      data.liveZoomProjectedHeight = String(entry.height);
+      setShellProjectionClasses(shell, true);
+      surface.syncPageSurfaceState(shell, state, pane);
+    }
+    syncLiveZoomShellProjection(container, projected);
+    prepareContainer(container, pane, projected);
+    const translate = () =>
+      (anchor && liveZoomTranslationForAnchor(container, pane, scroller, projected, anchor)) ??
+      (viewAnchor && liveZoomTranslationForAnchor(container, pane, scroller, projected, viewAnchor)) ?? { x: projection.translateX, y: projection.translateY, clampedX: false, clampedY: false };
+    let translation = translate();
+    for (let pass = 0; pass < liveZoomSettlePasses; pass += 1) {
+      const left = scroller.scrollLeft;
+      const top = scroller.scrollTop;
+      applyCameraTranslation(container, translation.x, translation.y);
+      if (Math.abs(scroller.scrollLeft - left) <= liveZoomSettleScrollTolerancePx && Math.abs(scroller.scrollTop - top) <= liveZoomSettleScrollTolerancePx) break;
+      prepareContainer(container, pane, projected);
+      const next = translate();
+      if (Math.abs(next.x - translation.x) <= liveZoomSettleTranslationTolerancePx && Math.abs(next.y - translation.y) <= liveZoomSettleTranslationTolerancePx) break;
+      translation = next;
+    }
+    projection.translateX = translation.x;
+    projection.translateY = translation.y;
+    container.dataset.liveZoomBoundaryClampedX = String(translation.clampedX);
+    container.dataset.liveZoomBoundaryClampedY = String(translation.clampedY);
+    applyCameraTranslation(container, translation.x, translation.y);
+  }
+
+  /** Takes a container's projection away: its shells restored (or only forgotten), its marks removed. */
+  function clearLiveZoomProjectionForContainer(container: HTMLElement, options: { restore?: boolean } = {}): void {
+    const { surface } = deps;
+    const restore = options.restore !== false;
+    const pane = surface.paneForContainer(container);
+    const scroller = pane ? surface.scrollerForPane(pane) : container.closest<HTMLElement>('.canvas-scroller') ?? undefined;
+    scroller?.classList.remove('live-zooming');
+    container.classList.remove('live-zooming');
+    if (pane) {
+      liveZoomPaneProjections.delete(pane);
+      liveZoomPaneShells.delete(pane);
+    }
+    clearContainerLiveZoomKeys(container);
+    for (const shell of [...projectedShells]) {
+      if (!container.contains(shell)) continue;
+      if (restore) restoreLiveZoomShellProjection(shell);
+      else forgetLiveZoomShellProjection(shell);
+    }
+    for (const shell of container.querySelectorAll<HTMLElement>('.page-shell.live-zoom-unprojected, .page-shell[data-live-zoom-shell-presentation]')) {
+      clearShellProjectionState(shell);
+      setShellProjectionClasses(shell, false, 'clear');
+    }
+    surface.setStyleIfChanged(container, 'transform-origin', '');
+    surface.setStyleIfChanged(container, 'transform', '');
+    if (scroller) surface.applyPanTransform(scroller);
+    const committed = pane ? deps.layout.committedLayoutForPane(pane) : undefined;
+    if (restore && committed) deps.layout.applyVirtualDocumentLayoutToContainer(container, committed);
+    if (liveZoomPaneProjections.size === 0) document.body.classList.remove('live-zooming');
+  }
+
+  /**
+   * Clears every pane's live layout and saved state: shells inside a hand-off mask are forgotten
+   * (the mask throws them away), all others restored; each pages container loses its live marks.
+   */
+  function clearLiveZoomProjection(): void {
+    const { surface } = deps;
+    liveZoomPaneProjections.clear();
+    liveZoomPaneShells.clear();
+    for (const shell of [...projectedShells]) {
+      if (shell.closest('.zoom-handoff-mask')) forgetLiveZoomShellProjection(shell);
+      else restoreLiveZoomShellProjection(shell);
+    }
+    for (const pane of BOTH) {
+      const container = surface.containerForPane(pane);
+      if (!container) continue;
+      container.classList.remove('live-zooming');
+      clearContainerLiveZoomKeys(container);
+      for (const shell of container.querySelectorAll<HTMLElement>('.page-shell.live-zoom-unprojected')) clearShellProjectionState(shell);
+    }
+    globalThis.document?.body.classList.remove('live-zooming');
+  }
+
+  return { projectLiveZoomForContainers, captureLiveZoomViewAnchor, liveZoomBaseLayout, liveZoomProjectedLayout, addLiveZoomNearbyPageNumbers, liveZoomTranslationForAnchor, paintLiveZoomBacking, liveZoomShellTransform, syncLiveZoomShellProjection, projectLiveZoomForContainer, clearLiveZoomProjectionForContainer, clearLiveZoomProjection };
 }
+
+export type LiveZoomProjection = ReturnType<typeof createLiveZoomProjection>;

@@ -3,7 +3,7 @@
 // shells a hand-off mask is about to throw away); committing puts the styles back and applies
 // the shell's new committed geometry.
 import type { ViewerPane, VirtualPageEntry } from '../planning/index.js';
-import { liveZoomDeps } from './live-zoom-deps.js';
+import type { LiveZoomDeps } from './live-zoom-deps.js';
 import { clearShellProjectionMarks, setShellProjectionClasses } from './live-zoom-markers.js';
 
 export interface LiveZoomInlineStyle {
@@ -63,38 +63,6 @@ export function captureLiveZoomInlineStyle(element: HTMLElement): LiveZoomInline
   return style;
 }
 
-/** Writes all twelve properties back; a shell's writes go through the geometry writer's record. */
-export function restoreLiveZoomInlineStyle(element: HTMLElement, style: LiveZoomInlineStyle, options: { throughWriter?: boolean } = {}): void {
-  const { surface } = liveZoomDeps();
-  for (const [field, property] of STYLE_PROPERTIES) {
-    if (options.throughWriter) surface.setStyleIfChanged(element, property, style[field]);
-    else if (element.style.getPropertyValue(property) !== style[field]) element.style.setProperty(property, style[field]);
-  }
-}
-
-/** The shell's record, made the first time the shell is projected in this live zoom. */
-export function liveZoomShellProjectionFor(shell: HTMLElement, pane: ViewerPane, pageNumber: number): LiveZoomShellProjection {
-  const held = liveZoomShellProjections.get(shell);
-  if (held && held.childCount === shell.childElementCount) return held;
-  const layers = liveZoomShellLayers(shell);
-  if (held) {
-    // a layer added since (a paint backing) is captured once too
-    for (const element of layers) if (!held.layers.some((layer) => layer.element === element)) held.layers.push(captureLayer(element, held.entry));
-    held.childCount = shell.childElementCount;
-    return held;
-  }
-  const { layout } = liveZoomDeps();
-  const committed = layout.committedLayoutForPane(pane)?.entriesByPage.get(pageNumber);
-  const entry = committed ? { ...committed } : layout.virtualPageEntryFromShell(shell, pageNumber);
-  const record: LiveZoomShellProjection = { pane, pageNumber, entry, shellStyle: captureLiveZoomInlineStyle(shell), layers: layers.map((element) => captureLayer(element, entry)), childCount: shell.childElementCount };
-  liveZoomShellProjections.set(shell, record);
-  projectedShells.add(shell);
-  let paneSet = liveZoomPaneShells.get(pane);
-  if (!paneSet) liveZoomPaneShells.set(pane, (paneSet = new Set()));
-  paneSet.add(shell);
-  return record;
-}
-
 function captureLayer(element: HTMLElement, entry: VirtualPageEntry): LiveZoomShellProjection['layers'][number] {
   const style = captureLiveZoomInlineStyle(element);
   element.dataset.liveZoomCapturedLayer = 'true';
@@ -110,41 +78,80 @@ function dropRecord(shell: HTMLElement): void {
   if (record) liveZoomPaneShells.get(record.pane)?.delete(shell);
 }
 
-function restoreStyles(shell: HTMLElement, record: LiveZoomShellProjection): void {
-  for (const layer of record.layers) if (layer.element.parentElement === shell) restoreLiveZoomInlineStyle(layer.element, layer.style);
-  restoreLiveZoomInlineStyle(shell, record.shellStyle, { throughWriter: true });
-}
-
-/** Clears the shell's projection state (marks, paint backing, group boxes) and syncs its surface. */
-export function clearShellProjectionState(shell: HTMLElement): void {
-  clearShellProjectionMarks(shell);
-  liveZoomDeps().surface.syncPageSurfaceState(shell);
-}
-
-export function restoreLiveZoomShellProjection(shell: HTMLElement): void {
-  clearShellProjectionState(shell);
-  const record = liveZoomShellProjections.get(shell);
-  if (record) {
-    restoreStyles(shell, record);
-    liveZoomDeps().layout.applyVirtualPageShellGeometry(shell, record.entry);
+/** The projections of the shells during a live zoom, written through the window's surface and layout. */
+export function createShellProjections(deps: LiveZoomDeps) {
+  /** Writes all twelve properties back; a shell's writes go through the geometry writer's record. */
+  function restoreLiveZoomInlineStyle(element: HTMLElement, style: LiveZoomInlineStyle, options: { throughWriter?: boolean } = {}): void {
+    const { surface } = deps;
+    for (const [field, property] of STYLE_PROPERTIES) {
+      if (options.throughWriter) surface.setStyleIfChanged(element, property, style[field]);
+      else if (element.style.getPropertyValue(property) !== style[field]) element.style.setProperty(property, style[field]);
+    }
   }
-  shell.classList.remove('live-zoom-projected');
-  setShellProjectionClasses(shell, false, 'clear');
-  dropRecord(shell);
+
+  /** The shell's record, made the first time the shell is projected in this live zoom. */
+  function liveZoomShellProjectionFor(shell: HTMLElement, pane: ViewerPane, pageNumber: number): LiveZoomShellProjection {
+    const held = liveZoomShellProjections.get(shell);
+    if (held && held.childCount === shell.childElementCount) return held;
+    const layers = liveZoomShellLayers(shell);
+    if (held) {
+      // a layer added since (a paint backing) is captured once too
+      for (const element of layers) if (!held.layers.some((layer) => layer.element === element)) held.layers.push(captureLayer(element, held.entry));
+      held.childCount = shell.childElementCount;
+      return held;
+    }
+    const { layout } = deps;
+    const committed = layout.committedLayoutForPane(pane)?.entriesByPage.get(pageNumber);
+    const entry = committed ? { ...committed } : layout.virtualPageEntryFromShell(shell, pageNumber);
+    const record: LiveZoomShellProjection = { pane, pageNumber, entry, shellStyle: captureLiveZoomInlineStyle(shell), layers: layers.map((element) => captureLayer(element, entry)), childCount: shell.childElementCount };
+    liveZoomShellProjections.set(shell, record);
+    projectedShells.add(shell);
+    let paneSet = liveZoomPaneShells.get(pane);
+    if (!paneSet) liveZoomPaneShells.set(pane, (paneSet = new Set()));
+    paneSet.add(shell);
+    return record;
+  }
+
+  function restoreStyles(shell: HTMLElement, record: LiveZoomShellProjection): void {
+    for (const layer of record.layers) if (layer.element.parentElement === shell) restoreLiveZoomInlineStyle(layer.element, layer.style);
+    restoreLiveZoomInlineStyle(shell, record.shellStyle, { throughWriter: true });
+  }
+
+  /** Clears the shell's projection state (marks, paint backing, group boxes) and syncs its surface. */
+  function clearShellProjectionState(shell: HTMLElement): void {
+    clearShellProjectionMarks(shell);
+    deps.surface.syncPageSurfaceState(shell);
+  }
+
+  function restoreLiveZoomShellProjection(shell: HTMLElement): void {
+    clearShellProjectionState(shell);
+    const record = liveZoomShellProjections.get(shell);
+    if (record) {
+      restoreStyles(shell, record);
+      deps.layout.applyVirtualPageShellGeometry(shell, record.entry);
+    }
+    shell.classList.remove('live-zoom-projected');
+    setShellProjectionClasses(shell, false, 'clear');
+    dropRecord(shell);
+  }
+
+  function forgetLiveZoomShellProjection(shell: HTMLElement): void {
+    clearShellProjectionState(shell);
+    setShellProjectionClasses(shell, false, 'clear');
+    dropRecord(shell);
+  }
+
+  function commitLiveZoomShellProjection(shell: HTMLElement, entry: VirtualPageEntry): void {
+    clearShellProjectionState(shell);
+    const record = liveZoomShellProjections.get(shell);
+    if (record) restoreStyles(shell, record);
+    dropRecord(shell);
+    deps.layout.applyVirtualPageShellGeometry(shell, entry);
+    setShellProjectionClasses(shell, false, 'clear');
+    deps.surface.syncPageSurfaceState(shell);
+  }
+
+  return { restoreLiveZoomInlineStyle, liveZoomShellProjectionFor, clearShellProjectionState, restoreLiveZoomShellProjection, forgetLiveZoomShellProjection, commitLiveZoomShellProjection };
 }
 
-export function forgetLiveZoomShellProjection(shell: HTMLElement): void {
-  clearShellProjectionState(shell);
-  setShellProjectionClasses(shell, false, 'clear');
-  dropRecord(shell);
-}
-
-export function commitLiveZoomShellProjection(shell: HTMLElement, entry: VirtualPageEntry): void {
-  clearShellProjectionState(shell);
-  const record = liveZoomShellProjections.get(shell);
-  if (record) restoreStyles(shell, record);
-  dropRecord(shell);
-  liveZoomDeps().layout.applyVirtualPageShellGeometry(shell, entry);
-  setShellProjectionClasses(shell, false, 'clear');
-  liveZoomDeps().surface.syncPageSurfaceState(shell);
-}
+export type ShellProjections = ReturnType<typeof createShellProjections>;

@@ -4,8 +4,8 @@
 // input mode; the predicate in the live zoom's record turns it on.
 import { zoomState, setZoomHandoffReleaseFrame, setZoomHandoffReleaseTimer } from '../../state/index.js';
 import { anchorPagePoint, clampToRange, isFiniteNumber, zoomHandoffReleaseDecision, type ViewerPane } from '../planning/index.js';
-import { liveZoomDeps, type WindowZoomAnchor } from './live-zoom-deps.js';
-import { applyZoomCameraScroll, pageShellAtClientPoint } from './zoom-anchors.js';
+import type { LiveZoomDeps, WindowZoomAnchor } from './live-zoom-deps.js';
+import type { ZoomAnchors } from './zoom-anchors.js';
 import { zoomHandoffFadeMs, zoomHandoffRestoreAttempts, zoomHandoffRestoreTolerancePx } from './zoom-constants.js';
 
 export interface ZoomHandoffSnapshot {
@@ -159,175 +159,6 @@ export function zoomHandoffSnapshotHasVisibleContext(canvas: PixelSource): boole
 
 // ---- snapshot and restore ----
 
-export function captureZoomHandoffSnapshot(anchor: WindowZoomAnchor | undefined): ZoomHandoffSnapshot | undefined {
-  if (!anchor?.scroller) return undefined;
-  const { layout } = liveZoomDeps();
-  const base: ZoomHandoffSnapshot = { scroller: anchor.scroller, clientX: anchor.clientX ?? 0, clientY: anchor.clientY ?? 0, preserveAnchor: anchor.preserveAnchor };
-  if (isFiniteNumber(anchor.pageNumber) && isFiniteNumber(anchor.pageFractionX) && isFiniteNumber(anchor.pageFractionY)) {
-    return { ...base, pageNumber: anchor.pageNumber, cursorFractionX: anchor.pageFractionX, cursorFractionY: anchor.pageFractionY, pageVisualX: anchor.pageVisualX, pageVisualY: anchor.pageVisualY, pageVisualWidth: anchor.pageVisualWidth, pageVisualHeight: anchor.pageVisualHeight };
-  }
-  const scroller = anchor.scroller;
-  const shell = (isFiniteNumber(anchor.pageNumber) ? scroller.querySelector<HTMLElement>(`.page-shell[data-page="${anchor.pageNumber}"]`) : null) ?? pageShellAtClientPoint(scroller, base.clientX, base.clientY) ?? scroller.querySelector<HTMLElement>('.page-shell') ?? undefined;
-  if (!shell) return { ...base, pageNumber: anchor.pageNumber };
-  const rect = shell.getBoundingClientRect();
-  const snapshot: ZoomHandoffSnapshot = { ...base, pageNumber: Number(shell.dataset.page) || anchor.pageNumber };
-  if (rect.width > 0) snapshot.cursorFractionX = (base.clientX - rect.left) / rect.width;
-  if (rect.height > 0) snapshot.cursorFractionY = (base.clientY - rect.top) / rect.height;
-  const entry = layout.entryForPageShell(shell);
-  if (entry) {
-    if (snapshot.cursorFractionX !== undefined) snapshot.pageVisualX = entry.unscaledWidth * clampToRange(snapshot.cursorFractionX, 0, 1);
-    if (snapshot.cursorFractionY !== undefined) snapshot.pageVisualY = entry.unscaledHeight * clampToRange(snapshot.cursorFractionY, 0, 1);
-    snapshot.pageVisualWidth = entry.unscaledWidth;
-    snapshot.pageVisualHeight = entry.unscaledHeight;
-  }
-  return snapshot;
-}
-
-/** One attempt per frame, at most thirteen, until the page point is back within 0.75 px or another zoom moved on. */
-export function restoreZoomHandoffSnapshot(snapshot: ZoomHandoffSnapshot, sequence: number): void {
-  const { clock } = liveZoomDeps();
-  let attempt = 0;
-  const step = () => {
-    attempt += 1;
-    if (zoomState.zoomHandoffSequence !== sequence) return;
-    const retry = () => {
-      if (attempt < zoomHandoffRestoreAttempts) clock.requestAnimationFrame(step);
-    };
-    const scroller = snapshot.scroller;
-    const shell = (isFiniteNumber(snapshot.pageNumber) ? scroller.querySelector<HTMLElement>(`.page-shell[data-page="${snapshot.pageNumber}"]`) : null) ?? scroller.querySelector<HTMLElement>('.page-shell');
-    if (!shell) {
-      retry();
-      return;
-    }
-    const anchor: WindowZoomAnchor = {
-      scroller,
-      clientX: snapshot.clientX,
-      clientY: snapshot.clientY,
-      preserveAnchor: snapshot.preserveAnchor,
-      pageFractionX: snapshot.cursorFractionX ?? 0.5,
-      pageFractionY: snapshot.cursorFractionY ?? 0.5,
-      pageVisualX: snapshot.pageVisualX,
-      pageVisualY: snapshot.pageVisualY,
-      pageVisualWidth: snapshot.pageVisualWidth,
-      pageVisualHeight: snapshot.pageVisualHeight,
-    };
-    applyZoomCameraScroll(scroller, shell, anchor);
-    const rect = shell.getBoundingClientRect();
-    const point = anchorPagePoint(anchor, rect.width, rect.height);
-    const off = Math.max(Math.abs(rect.left + point.x - snapshot.clientX), Math.abs(rect.top + point.y - snapshot.clientY));
-    if (off > zoomHandoffRestoreTolerancePx) retry();
-  };
-  step();
-}
-
-// ---- overlays ----
-
-/** One canvas of the container's painted pages as they stand within the scroller's viewport. */
-export function paintPagesForZoomHandoff(container: HTMLElement, scroller: HTMLElement): HTMLElement | undefined {
-  const view = scroller.getBoundingClientRect();
-  const ratio = Math.max(1, Math.min(2, liveZoomDeps().surface.devicePixelRatio() || 1));
-  const canvas = document.createElement('canvas');
-  canvas.width = Math.max(1, Math.round(view.width * ratio));
-  canvas.height = Math.max(1, Math.round(view.height * ratio));
-  canvas.style.width = `${view.width}px`;
-  canvas.style.height = `${view.height}px`;
-  const context = canvas.getContext('2d');
-  if (!context) return undefined;
-  context.scale(ratio, ratio);
-  let drawn = false;
-  for (const shell of container.querySelectorAll<HTMLElement>(':scope > .page-shell')) {
-    const rect = shell.getBoundingClientRect();
-    if (rect.right <= view.left || rect.left >= view.right || rect.bottom <= view.top || rect.top >= view.bottom) continue;
-    const sources = handoffSourceCanvases(shell);
-    if (sources.length === 0) continue;
-    // paper first, so a page painted in parts shows white between its tiles, as it does on screen
-    context.fillStyle = '#ffffff';
-    context.fillRect(rect.left - view.left, rect.top - view.top, rect.width, rect.height);
-    for (const source of sources) {
-      const at = source.getBoundingClientRect();
-      if (at.width <= 0 || at.height <= 0) continue;
-      try {
-        context.drawImage(source, at.left - view.left, at.top - view.top, at.width, at.height);
-        drawn = true;
-      } catch {
-        // a canvas that cannot be drawn leaves its part white
-      }
-    }
-  }
-  if (!drawn) {
-    canvas.width = 0;
-    canvas.height = 0;
-    return undefined;
-  }
-  return canvas;
-}
-
-function removeOverlayAtOnce(overlay: ZoomHandoffOverlay): void {
-  const { clock } = liveZoomDeps();
-  if (overlay.releaseTimer !== undefined) clock.clearTimeout(overlay.releaseTimer);
-  overlay.releaseTimer = undefined;
-  overlay.scroller.classList.remove('zoom-handoff-covered');
-  for (const canvas of overlay.mask.querySelectorAll('canvas')) {
-    canvas.width = 0;
-    canvas.height = 0;
-  }
-  overlay.mask.remove();
-}
-
-function releaseGradually(overlay: ZoomHandoffOverlay): void {
-  const { clock } = liveZoomDeps();
-  overlay.mask.style.transition = `opacity ${zoomHandoffFadeMs}ms linear`;
-  overlay.mask.style.opacity = '0';
-  overlay.releaseTimer = clock.setTimeout(() => {
-    overlay.releaseTimer = undefined;
-    removeOverlayAtOnce(overlay);
-  }, zoomHandoffFadeMs);
-}
-
-export function releaseZoomHandoffOverlays(options: { immediate?: boolean; flushDeferredAnnotations?: boolean } = {}): void {
-  const { clock, surface } = liveZoomDeps();
-  if (zoomState.zoomHandoffReleaseFrame !== undefined) clock.cancelAnimationFrame(zoomState.zoomHandoffReleaseFrame);
-  setZoomHandoffReleaseFrame(undefined);
-  if (zoomState.zoomHandoffReleaseTimer !== undefined) clock.clearTimeout(zoomState.zoomHandoffReleaseTimer);
-  setZoomHandoffReleaseTimer(undefined);
-  const overlays = activeZoomHandoffOverlays.splice(0);
-  for (const overlay of overlays) {
-    if (overlay.releaseTimer !== undefined) clock.clearTimeout(overlay.releaseTimer);
-    overlay.releaseTimer = undefined;
-    if (options.immediate) removeOverlayAtOnce(overlay);
-    else releaseGradually(overlay);
-  }
-  if (options.flushDeferredAnnotations !== false) surface.flushDeferredAnnotationLayerRender();
-}
-
-export function createZoomHandoffOverlays(): void {
-  releaseZoomHandoffOverlays({ immediate: true });
-  const { surface, clock } = liveZoomDeps();
-  const created: ZoomHandoffOverlay[] = [];
-  for (const pane of ['primary', 'secondary'] as ViewerPane[]) {
-    const container = surface.containerForPane(pane);
-    if (!container || !container.querySelector(':scope > .page-shell')) continue;
-    if (!container.classList.contains('live-zooming') && !container.style.transform) continue;
-    const scroller = surface.scrollerForPane(pane);
-    if (!scroller || scroller.offsetParent === null) continue;
-    const rect = scroller.getBoundingClientRect();
-    if (rect.width <= 0 || rect.height <= 0 || !hasPaintedZoomHandoffShell(container)) continue;
-    const mask = document.createElement('div');
-    mask.className = 'zoom-handoff-mask';
-    mask.setAttribute('aria-hidden', 'true');
-    Object.assign(mask.style, { position: 'fixed', left: `${rect.left}px`, top: `${rect.top}px`, width: `${rect.width}px`, height: `${rect.height}px`, overflow: 'hidden', pointerEvents: 'none', zIndex: '15' });
-    const painting = paintPagesForZoomHandoff(container, scroller);
-    if (!painting) continue;
-    painting.classList.add('zoom-handoff-overlay');
-    Object.assign(painting.style, { position: 'absolute', left: '0px', top: '0px' });
-    mask.append(painting);
-    document.body.append(mask);
-    scroller.classList.add('zoom-handoff-covered');
-    created.push({ mask, scroller, createdAt: clock.now() });
-  }
-  activeZoomHandoffOverlays.push(...created);
-}
-
 /** Every shell that meets the scroller's viewport is materialised, complete and painted. */
 export function visibleCanvasesReady(scroller: HTMLElement): boolean {
   const view = scroller.getBoundingClientRect();
@@ -341,38 +172,216 @@ export function visibleCanvasesReady(scroller: HTMLElement): boolean {
   return met > 0;
 }
 
-export function releaseExpiredZoomHandoffs(): void {
-  if (activeZoomHandoffOverlays.length === 0) return;
-  const { clock, surface } = liveZoomDeps();
-  const now = clock.now();
-  const held: ZoomHandoffOverlay[] = [];
-  for (const overlay of activeZoomHandoffOverlays.splice(0)) {
-    const decision = zoomHandoffReleaseDecision({ ageMs: now - overlay.createdAt, visibleCanvasesReady: visibleCanvasesReady(overlay.scroller) });
-    if (decision.release) releaseGradually(overlay);
-    else held.push(overlay);
+/** The hand-off at a live zoom's commit: the snapshot put back, the masks of old pixels and their release. */
+export function createZoomHandoff(deps: LiveZoomDeps, anchors: Pick<ZoomAnchors, 'applyZoomCameraScroll' | 'pageShellAtClientPoint'>) {
+  const { applyZoomCameraScroll, pageShellAtClientPoint } = anchors;
+
+  function captureZoomHandoffSnapshot(anchor: WindowZoomAnchor | undefined): ZoomHandoffSnapshot | undefined {
+    if (!anchor?.scroller) return undefined;
+    const { layout } = deps;
+    const base: ZoomHandoffSnapshot = { scroller: anchor.scroller, clientX: anchor.clientX ?? 0, clientY: anchor.clientY ?? 0, preserveAnchor: anchor.preserveAnchor };
+    if (isFiniteNumber(anchor.pageNumber) && isFiniteNumber(anchor.pageFractionX) && isFiniteNumber(anchor.pageFractionY)) {
+      return { ...base, pageNumber: anchor.pageNumber, cursorFractionX: anchor.pageFractionX, cursorFractionY: anchor.pageFractionY, pageVisualX: anchor.pageVisualX, pageVisualY: anchor.pageVisualY, pageVisualWidth: anchor.pageVisualWidth, pageVisualHeight: anchor.pageVisualHeight };
+    }
+    const scroller = anchor.scroller;
+    const shell = (isFiniteNumber(anchor.pageNumber) ? scroller.querySelector<HTMLElement>(`.page-shell[data-page="${anchor.pageNumber}"]`) : null) ?? pageShellAtClientPoint(scroller, base.clientX, base.clientY) ?? scroller.querySelector<HTMLElement>('.page-shell') ?? undefined;
+    if (!shell) return { ...base, pageNumber: anchor.pageNumber };
+    const rect = shell.getBoundingClientRect();
+    const snapshot: ZoomHandoffSnapshot = { ...base, pageNumber: Number(shell.dataset.page) || anchor.pageNumber };
+    if (rect.width > 0) snapshot.cursorFractionX = (base.clientX - rect.left) / rect.width;
+    if (rect.height > 0) snapshot.cursorFractionY = (base.clientY - rect.top) / rect.height;
+    const entry = layout.entryForPageShell(shell);
+    if (entry) {
+      if (snapshot.cursorFractionX !== undefined) snapshot.pageVisualX = entry.unscaledWidth * clampToRange(snapshot.cursorFractionX, 0, 1);
+      if (snapshot.cursorFractionY !== undefined) snapshot.pageVisualY = entry.unscaledHeight * clampToRange(snapshot.cursorFractionY, 0, 1);
+      snapshot.pageVisualWidth = entry.unscaledWidth;
+      snapshot.pageVisualHeight = entry.unscaledHeight;
+    }
+    return snapshot;
   }
-  activeZoomHandoffOverlays.push(...held);
-  if (held.length > 0) {
+
+  /** One attempt per frame, at most thirteen, until the page point is back within 0.75 px or another zoom moved on. */
+  function restoreZoomHandoffSnapshot(snapshot: ZoomHandoffSnapshot, sequence: number): void {
+    const { clock } = deps;
+    let attempt = 0;
+    const step = () => {
+      attempt += 1;
+      if (zoomState.zoomHandoffSequence !== sequence) return;
+      const retry = () => {
+        if (attempt < zoomHandoffRestoreAttempts) clock.requestAnimationFrame(step);
+      };
+      const scroller = snapshot.scroller;
+      const shell = (isFiniteNumber(snapshot.pageNumber) ? scroller.querySelector<HTMLElement>(`.page-shell[data-page="${snapshot.pageNumber}"]`) : null) ?? scroller.querySelector<HTMLElement>('.page-shell');
+      if (!shell) {
+        retry();
+        return;
+      }
+      const anchor: WindowZoomAnchor = {
+        scroller,
+        clientX: snapshot.clientX,
+        clientY: snapshot.clientY,
+        preserveAnchor: snapshot.preserveAnchor,
+        pageFractionX: snapshot.cursorFractionX ?? 0.5,
+        pageFractionY: snapshot.cursorFractionY ?? 0.5,
+        pageVisualX: snapshot.pageVisualX,
+        pageVisualY: snapshot.pageVisualY,
+        pageVisualWidth: snapshot.pageVisualWidth,
+        pageVisualHeight: snapshot.pageVisualHeight,
+      };
+      applyZoomCameraScroll(scroller, shell, anchor);
+      const rect = shell.getBoundingClientRect();
+      const point = anchorPagePoint(anchor, rect.width, rect.height);
+      const off = Math.max(Math.abs(rect.left + point.x - snapshot.clientX), Math.abs(rect.top + point.y - snapshot.clientY));
+      if (off > zoomHandoffRestoreTolerancePx) retry();
+    };
+    step();
+  }
+
+  // ---- overlays ----
+
+  /** One canvas of the container's painted pages as they stand within the scroller's viewport. */
+  function paintPagesForZoomHandoff(container: HTMLElement, scroller: HTMLElement): HTMLElement | undefined {
+    const view = scroller.getBoundingClientRect();
+    const ratio = Math.max(1, Math.min(2, deps.surface.devicePixelRatio() || 1));
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.max(1, Math.round(view.width * ratio));
+    canvas.height = Math.max(1, Math.round(view.height * ratio));
+    canvas.style.width = `${view.width}px`;
+    canvas.style.height = `${view.height}px`;
+    const context = canvas.getContext('2d');
+    if (!context) return undefined;
+    context.scale(ratio, ratio);
+    let drawn = false;
+    for (const shell of container.querySelectorAll<HTMLElement>(':scope > .page-shell')) {
+      const rect = shell.getBoundingClientRect();
+      if (rect.right <= view.left || rect.left >= view.right || rect.bottom <= view.top || rect.top >= view.bottom) continue;
+      const sources = handoffSourceCanvases(shell);
+      if (sources.length === 0) continue;
+      // paper first, so a page painted in parts shows white between its tiles, as it does on screen
+      context.fillStyle = '#ffffff';
+      context.fillRect(rect.left - view.left, rect.top - view.top, rect.width, rect.height);
+      for (const source of sources) {
+        const at = source.getBoundingClientRect();
+        if (at.width <= 0 || at.height <= 0) continue;
+        try {
+          context.drawImage(source, at.left - view.left, at.top - view.top, at.width, at.height);
+          drawn = true;
+        } catch {
+          // a canvas that cannot be drawn leaves its part white
+        }
+      }
+    }
+    if (!drawn) {
+      canvas.width = 0;
+      canvas.height = 0;
+      return undefined;
+    }
+    return canvas;
+  }
+
+  function removeOverlayAtOnce(overlay: ZoomHandoffOverlay): void {
+    const { clock } = deps;
+    if (overlay.releaseTimer !== undefined) clock.clearTimeout(overlay.releaseTimer);
+    overlay.releaseTimer = undefined;
+    overlay.scroller.classList.remove('zoom-handoff-covered');
+    for (const canvas of overlay.mask.querySelectorAll('canvas')) {
+      canvas.width = 0;
+      canvas.height = 0;
+    }
+    overlay.mask.remove();
+  }
+
+  function releaseGradually(overlay: ZoomHandoffOverlay): void {
+    const { clock } = deps;
+    overlay.mask.style.transition = `opacity ${zoomHandoffFadeMs}ms linear`;
+    overlay.mask.style.opacity = '0';
+    overlay.releaseTimer = clock.setTimeout(() => {
+      overlay.releaseTimer = undefined;
+      removeOverlayAtOnce(overlay);
+    }, zoomHandoffFadeMs);
+  }
+
+  function releaseZoomHandoffOverlays(options: { immediate?: boolean; flushDeferredAnnotations?: boolean } = {}): void {
+    const { clock, surface } = deps;
+    if (zoomState.zoomHandoffReleaseFrame !== undefined) clock.cancelAnimationFrame(zoomState.zoomHandoffReleaseFrame);
+    setZoomHandoffReleaseFrame(undefined);
     if (zoomState.zoomHandoffReleaseTimer !== undefined) clock.clearTimeout(zoomState.zoomHandoffReleaseTimer);
-    setZoomHandoffReleaseTimer(
-      clock.setTimeout(() => {
-        setZoomHandoffReleaseTimer(undefined);
-        scheduleZoomHandoffOverlayReleaseCheck();
-      }, 32) as never,
-    );
-  } else {
-    surface.flushDeferredAnnotationLayerRender();
+    setZoomHandoffReleaseTimer(undefined);
+    const overlays = activeZoomHandoffOverlays.splice(0);
+    for (const overlay of overlays) {
+      if (overlay.releaseTimer !== undefined) clock.clearTimeout(overlay.releaseTimer);
+      overlay.releaseTimer = undefined;
+      if (options.immediate) removeOverlayAtOnce(overlay);
+      else releaseGradually(overlay);
+    }
+    if (options.flushDeferredAnnotations !== false) surface.flushDeferredAnnotationLayerRender();
   }
+
+  function createZoomHandoffOverlays(): void {
+    releaseZoomHandoffOverlays({ immediate: true });
+    const { surface, clock } = deps;
+    const created: ZoomHandoffOverlay[] = [];
+    for (const pane of ['primary', 'secondary'] as ViewerPane[]) {
+      const container = surface.containerForPane(pane);
+      if (!container || !container.querySelector(':scope > .page-shell')) continue;
+      if (!container.classList.contains('live-zooming') && !container.style.transform) continue;
+      const scroller = surface.scrollerForPane(pane);
+      if (!scroller || scroller.offsetParent === null) continue;
+      const rect = scroller.getBoundingClientRect();
+      if (rect.width <= 0 || rect.height <= 0 || !hasPaintedZoomHandoffShell(container)) continue;
+      const mask = document.createElement('div');
+      mask.className = 'zoom-handoff-mask';
+      mask.setAttribute('aria-hidden', 'true');
+      Object.assign(mask.style, { position: 'fixed', left: `${rect.left}px`, top: `${rect.top}px`, width: `${rect.width}px`, height: `${rect.height}px`, overflow: 'hidden', pointerEvents: 'none', zIndex: '15' });
+      const painting = paintPagesForZoomHandoff(container, scroller);
+      if (!painting) continue;
+      painting.classList.add('zoom-handoff-overlay');
+      Object.assign(painting.style, { position: 'absolute', left: '0px', top: '0px' });
+      mask.append(painting);
+      document.body.append(mask);
+      scroller.classList.add('zoom-handoff-covered');
+      created.push({ mask, scroller, createdAt: clock.now() });
+    }
+    activeZoomHandoffOverlays.push(...created);
+  }
+
+  function releaseExpiredZoomHandoffs(): void {
+    if (activeZoomHandoffOverlays.length === 0) return;
+    const { clock, surface } = deps;
+    const now = clock.now();
+    const held: ZoomHandoffOverlay[] = [];
+    for (const overlay of activeZoomHandoffOverlays.splice(0)) {
+      const decision = zoomHandoffReleaseDecision({ ageMs: now - overlay.createdAt, visibleCanvasesReady: visibleCanvasesReady(overlay.scroller) });
+      if (decision.release) releaseGradually(overlay);
+      else held.push(overlay);
+    }
+    activeZoomHandoffOverlays.push(...held);
+    if (held.length > 0) {
+      if (zoomState.zoomHandoffReleaseTimer !== undefined) clock.clearTimeout(zoomState.zoomHandoffReleaseTimer);
+      setZoomHandoffReleaseTimer(
+        clock.setTimeout(() => {
+          setZoomHandoffReleaseTimer(undefined);
+          scheduleZoomHandoffOverlayReleaseCheck();
+        }, 32) as never,
+      );
+    } else {
+      surface.flushDeferredAnnotationLayerRender();
+    }
+  }
+
+  /** One release check in the next animation frame (the render queue calls it after each finished page). */
+  function scheduleZoomHandoffOverlayReleaseCheck(): void {
+    if (activeZoomHandoffOverlays.length === 0 || zoomState.zoomHandoffReleaseFrame !== undefined) return;
+    const { clock } = deps;
+    setZoomHandoffReleaseFrame(
+      clock.requestAnimationFrame(() => {
+        setZoomHandoffReleaseFrame(undefined);
+        releaseExpiredZoomHandoffs();
+      }),
+    );
+  }
+
+  return { captureZoomHandoffSnapshot, restoreZoomHandoffSnapshot, paintPagesForZoomHandoff, releaseZoomHandoffOverlays, createZoomHandoffOverlays, releaseExpiredZoomHandoffs, scheduleZoomHandoffOverlayReleaseCheck };
 }
 
-/** One release check in the next animation frame (the render queue calls it after each finished page). */
-export function scheduleZoomHandoffOverlayReleaseCheck(): void {
-  if (activeZoomHandoffOverlays.length === 0 || zoomState.zoomHandoffReleaseFrame !== undefined) return;
-  const { clock } = liveZoomDeps();
-  setZoomHandoffReleaseFrame(
-    clock.requestAnimationFrame(() => {
-      setZoomHandoffReleaseFrame(undefined);
-      releaseExpiredZoomHandoffs();
-    }),
-  );
-}
+export type ZoomHandoff = ReturnType<typeof createZoomHandoff>;

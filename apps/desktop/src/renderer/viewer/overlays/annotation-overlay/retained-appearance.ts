@@ -30,6 +30,7 @@ export function recolorMatrixValues(hex: string): string {
   return [`0 0 0 0 ${r}`, `0 0 0 0 ${g}`, `0 0 0 0 ${b}`, '0 0 0 1 0'].join(' ');
 }
 
+// window-wide: a filter id must be unique in the one document every drawing lives in
 let recolorFilters = 0;
 
 /** A zero-size hidden drawing holding the recolour filter; answers it and the filter's id. */

@@ -4,6 +4,7 @@ import type { WorkspaceAnnotation } from '../../../../shared/workspace/index.js'
 import { SVG_NS, svgElement } from '../svg-dom.js';
 
 const ARTWORK_GROUP = 'highlight-artwork';
+// window-wide: a filter id must be unique in the one document every drawing lives in
 let filters = 0;
 
 function restorePreviousPass(drawing: SVGSVGElement): void {

@@ -8,6 +8,7 @@ export function safeSvgId(id: unknown): string {
   return String(id ?? '').replace(/[^A-Za-z0-9_-]/g, '-');
 }
 
+// window-wide: ids must be unique in the one document every pane and preview draws into
 let instances = 0;
 
 /** A fresh instance number for one drawing. */

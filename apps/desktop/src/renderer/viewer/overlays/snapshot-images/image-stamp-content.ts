@@ -5,7 +5,6 @@
 import type { WorkspaceAnnotation, WorkspaceImageAsset } from '../../../../shared/workspace/index.js';
 import { imageAssetNamed, type OverlayDocumentState } from '../overlay-document.js';
 import { htmlElement } from '../svg-dom.js';
-import { createOverlayPreviewElement } from './overlay-detail-preview.js';
 import { imageDataUrl, imageSourceRecords, snapshotDisplaySource, type SnapshotImages } from './snapshot-canvas.js';
 
 /** The placeholder of an image stamp without an asset. */
@@ -21,7 +20,7 @@ export function renderImageStampContent(images: SnapshotImages, markup: Workspac
   let element: HTMLElement | undefined;
   if (source.kind === 'pdfCanvas') {
     if (markup.isOverlaySnapshot === true) {
-      element = createOverlayPreviewElement(images, asset, keepWhite);
+      element = images.createOverlayPreviewElement(asset, keepWhite);
     } else {
       const canvas = htmlElement('canvas', 'snapshot-image');
       canvas.dataset.renderComplete = 'false';

@@ -4,7 +4,7 @@
 import type { WorkspaceImageAsset } from '../../../../shared/workspace/index.js';
 import { paintPngBase64ToCanvas } from '../../render/render-result-decoding.js';
 import { htmlElement } from '../svg-dom.js';
-import { answerMessage, type SnapshotImages } from './snapshot-canvas.js';
+import { answerMessage, type SnapshotImageDeps } from './snapshot-image-deps.js';
 
 export const DETAIL_CROP_MISSING = 'Overlay detail crop could not be created';
 export const DETAIL_RENDER_FAILED = 'Overlay detail render failed';
@@ -26,9 +26,15 @@ export interface DetailRequest {
   densityY: number;
 }
 
+/** What a preview renders through: the window's snapshot images. */
+export interface PreviewImages {
+  readonly deps: SnapshotImageDeps;
+  renderPdfSnapshotCanvas(asset: WorkspaceImageAsset, canvas: HTMLCanvasElement, keepWhite?: boolean): Promise<void>;
+}
+
 interface PreviewRecord {
   /** The window's snapshot canvases the preview renders through. */
-  images: SnapshotImages;
+  images: PreviewImages;
   element: HTMLElement;
   base: HTMLCanvasElement;
   markers: [HTMLElement, HTMLElement, HTMLElement];
@@ -41,13 +47,6 @@ interface PreviewRecord {
   disposed: boolean;
   running: boolean;
 }
-
-const records = new WeakMap<HTMLElement, PreviewRecord>();
-const live = new Set<PreviewRecord>();
-const queue: PreviewRecord[] = [];
-let running = 0;
-let tracking = false;
-let refreshBooked = false;
 
 type Vec = { x: number; y: number };
 
@@ -141,60 +140,6 @@ export function clearOverlayDetail(record: PreviewRecord): void {
   data.renderComplete = record.base.dataset.renderComplete ?? 'false';
 }
 
-function dispose(record: PreviewRecord): void {
-  record.disposed = true;
-  record.generation += 1;
-  live.delete(record);
-  if (record.detail) shrink(record.detail);
-}
-
-export function refreshOverlayDetail(record: PreviewRecord): void {
-  if (record.disposed) return;
-  if (!record.element.isConnected) return dispose(record);
-  const request = detailRequest(record);
-  const sharp = request && request.densityX <= 1.01 * (record.asset.pixelWidth ?? 1) && request.densityY <= 1.01 * (record.asset.pixelHeight ?? 1);
-  if (!request || sharp) {
-    record.generation += 1;
-    record.pending = undefined;
-    if (record.detail || record.displayed) clearOverlayDetail(record);
-    return;
-  }
-  if (sameRequest(request, record.displayed)) {
-    if (record.pending) {
-      record.pending = undefined;
-      record.generation += 1;
-    }
-    return;
-  }
-  if (sameRequest(request, record.pending)) return;
-  record.pending = request;
-  record.generation += 1;
-  queue.push(record);
-  drainOverlayDetailQueue();
-}
-
-function drainOverlayDetailQueue(): void {
-  while (running < DETAIL_CONCURRENCY && queue.length > 0) {
-    const record = queue.shift()!;
-    if (record.disposed || !record.pending || !record.element.isConnected || record.running) continue;
-    const request = record.pending;
-    const generation = record.generation;
-    running += 1;
-    record.running = true;
-    void renderOverlayDetailPreview(record, request, generation)
-      .catch((error: unknown) => {
-        if (record.generation === generation && !record.disposed) record.element.dataset.detailRenderError = error instanceof Error && error.message !== '' ? error.message : DETAIL_RENDER_FAILED;
-      })
-      .finally(() => {
-        running -= 1;
-        record.running = false;
-        if (record.generation === generation) record.pending = undefined;
-        else if (record.pending) queue.push(record);
-        drainOverlayDetailQueue();
-      });
-  }
-}
-
 async function renderOverlayDetailPreview(record: PreviewRecord, request: DetailRequest, generation: number): Promise<void> {
   const d = record.images.deps;
   const current = () => !record.disposed && record.element.isConnected && record.generation === generation;
@@ -243,63 +188,134 @@ async function renderOverlayDetailPreview(record: PreviewRecord, request: Detail
   }
 }
 
-function scheduleRefresh(): void {
-  if (refreshBooked) return;
-  refreshBooked = true;
-  requestAnimationFrame(() => {
-    refreshBooked = false;
-    for (const record of [...live]) refreshOverlayDetail(record);
-  });
+export interface OverlayDetailPreviews {
+  /** An overlaid drawing's element: its base raster, and a sharp detail of the visible part when zoomed in past it. */
+  createOverlayPreviewElement(images: PreviewImages, asset: WorkspaceImageAsset, keepWhite: boolean): HTMLElement;
 }
 
-function startOverlayDetailTracking(): void {
-  if (tracking) return;
-  tracking = true;
-  document.addEventListener('scroll', scheduleRefresh, { capture: true, passive: true });
-  window.addEventListener('resize', scheduleRefresh);
-  window.addEventListener('pointerup', scheduleRefresh);
-  new MutationObserver((changes) => {
-    for (const change of changes) {
-      for (const node of change.removedNodes) {
-        if (!(node instanceof HTMLElement) || node.isConnected) continue;
-        const found = node.matches('.pdf-overlay-preview') ? [node] : [...node.querySelectorAll<HTMLElement>('.pdf-overlay-preview')];
-        for (const element of found) {
-          const record = records.get(element);
-          if (record) dispose(record);
+/** The overlay detail previews of one window: their records, their render queue (two at a time) and the listeners that refresh them. */
+export function createOverlayDetailPreviews(): OverlayDetailPreviews {
+  const records = new WeakMap<HTMLElement, PreviewRecord>();
+  const live = new Set<PreviewRecord>();
+  const queue: PreviewRecord[] = [];
+  let running = 0;
+  let tracking = false;
+  let refreshBooked = false;
+
+  function dispose(record: PreviewRecord): void {
+    record.disposed = true;
+    record.generation += 1;
+    live.delete(record);
+    if (record.detail) shrink(record.detail);
+  }
+
+  function refreshOverlayDetail(record: PreviewRecord): void {
+    if (record.disposed) return;
+    if (!record.element.isConnected) return dispose(record);
+    const request = detailRequest(record);
+    const sharp = request && request.densityX <= 1.01 * (record.asset.pixelWidth ?? 1) && request.densityY <= 1.01 * (record.asset.pixelHeight ?? 1);
+    if (!request || sharp) {
+      record.generation += 1;
+      record.pending = undefined;
+      if (record.detail || record.displayed) clearOverlayDetail(record);
+      return;
+    }
+    if (sameRequest(request, record.displayed)) {
+      if (record.pending) {
+        record.pending = undefined;
+        record.generation += 1;
+      }
+      return;
+    }
+    if (sameRequest(request, record.pending)) return;
+    record.pending = request;
+    record.generation += 1;
+    queue.push(record);
+    drainOverlayDetailQueue();
+  }
+
+  function drainOverlayDetailQueue(): void {
+    while (running < DETAIL_CONCURRENCY && queue.length > 0) {
+      const record = queue.shift()!;
+      if (record.disposed || !record.pending || !record.element.isConnected || record.running) continue;
+      const request = record.pending;
+      const generation = record.generation;
+      running += 1;
+      record.running = true;
+      void renderOverlayDetailPreview(record, request, generation)
+        .catch((error: unknown) => {
+          if (record.generation === generation && !record.disposed) record.element.dataset.detailRenderError = error instanceof Error && error.message !== '' ? error.message : DETAIL_RENDER_FAILED;
+        })
+        .finally(() => {
+          running -= 1;
+          record.running = false;
+          if (record.generation === generation) record.pending = undefined;
+          else if (record.pending) queue.push(record);
+          drainOverlayDetailQueue();
+        });
+    }
+  }
+
+  function scheduleRefresh(): void {
+    if (refreshBooked) return;
+    refreshBooked = true;
+    requestAnimationFrame(() => {
+      refreshBooked = false;
+      for (const record of [...live]) refreshOverlayDetail(record);
+    });
+  }
+
+  function startOverlayDetailTracking(): void {
+    if (tracking) return;
+    tracking = true;
+    document.addEventListener('scroll', scheduleRefresh, { capture: true, passive: true });
+    window.addEventListener('resize', scheduleRefresh);
+    window.addEventListener('pointerup', scheduleRefresh);
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.removedNodes) {
+          if (!(node instanceof HTMLElement) || node.isConnected) continue;
+          const found = node.matches('.pdf-overlay-preview') ? [node] : [...node.querySelectorAll<HTMLElement>('.pdf-overlay-preview')];
+          for (const element of found) {
+            const record = records.get(element);
+            if (record) dispose(record);
+          }
         }
       }
-    }
-  }).observe(document, { childList: true, subtree: true });
-}
+    }).observe(document, { childList: true, subtree: true });
+  }
 
-const sizes = typeof ResizeObserver === 'function' ? new ResizeObserver((entries) => entries.forEach((entry) => { const record = records.get(entry.target as HTMLElement); if (record) refreshOverlayDetail(record); })) : undefined;
+  const sizes = typeof ResizeObserver === 'function' ? new ResizeObserver((entries) => entries.forEach((entry) => { const record = records.get(entry.target as HTMLElement); if (record) refreshOverlayDetail(record); })) : undefined;
 
-export function createOverlayPreviewElement(images: SnapshotImages, asset: WorkspaceImageAsset, keepWhite: boolean): HTMLElement {
-  const element = htmlElement('div', 'snapshot-image pdf-overlay-preview');
-  Object.assign(element.style, { position: 'relative', width: '100%', height: '100%', pointerEvents: 'none' });
-  element.dataset.renderComplete = 'false';
-  const base = htmlElement('canvas', 'snapshot-image pdf-overlay-base');
-  Object.assign(base.style, { position: 'absolute', inset: '0', width: '100%', height: '100%' });
-  const marker = (left: string, top: string) => {
-    const m = htmlElement('span', 'pdf-overlay-marker');
-    m.setAttribute('aria-hidden', 'true');
-    Object.assign(m.style, { position: 'absolute', left, top, width: '0', height: '0', pointerEvents: 'none' });
-    return m;
-  };
-  const markers: [HTMLElement, HTMLElement, HTMLElement] = [marker('0', '0'), marker('100%', '0'), marker('0', '100%')];
-  element.append(base, ...markers);
-  const record: PreviewRecord = { images, element, base, markers, asset, keepWhite, generation: 0, disposed: false, running: false };
-  records.set(element, record);
-  live.add(record);
-  startOverlayDetailTracking();
-  sizes?.observe(element);
-  queueMicrotask(() => {
-    void images.renderPdfSnapshotCanvas(asset, base, keepWhite).then(() => {
-      if (record.disposed) return;
-      element.dataset.baseRenderComplete = base.dataset.renderComplete ?? 'false';
-      if (!record.detail) element.dataset.renderComplete = base.dataset.renderComplete ?? 'false';
+  function createOverlayPreviewElement(images: PreviewImages, asset: WorkspaceImageAsset, keepWhite: boolean): HTMLElement {
+    const element = htmlElement('div', 'snapshot-image pdf-overlay-preview');
+    Object.assign(element.style, { position: 'relative', width: '100%', height: '100%', pointerEvents: 'none' });
+    element.dataset.renderComplete = 'false';
+    const base = htmlElement('canvas', 'snapshot-image pdf-overlay-base');
+    Object.assign(base.style, { position: 'absolute', inset: '0', width: '100%', height: '100%' });
+    const marker = (left: string, top: string) => {
+      const m = htmlElement('span', 'pdf-overlay-marker');
+      m.setAttribute('aria-hidden', 'true');
+      Object.assign(m.style, { position: 'absolute', left, top, width: '0', height: '0', pointerEvents: 'none' });
+      return m;
+    };
+    const markers: [HTMLElement, HTMLElement, HTMLElement] = [marker('0', '0'), marker('100%', '0'), marker('0', '100%')];
+    element.append(base, ...markers);
+    const record: PreviewRecord = { images, element, base, markers, asset, keepWhite, generation: 0, disposed: false, running: false };
+    records.set(element, record);
+    live.add(record);
+    startOverlayDetailTracking();
+    sizes?.observe(element);
+    queueMicrotask(() => {
+      void images.renderPdfSnapshotCanvas(asset, base, keepWhite).then(() => {
+        if (record.disposed) return;
+        element.dataset.baseRenderComplete = base.dataset.renderComplete ?? 'false';
+        if (!record.detail) element.dataset.renderComplete = base.dataset.renderComplete ?? 'false';
+      });
+      scheduleRefresh();
     });
-    scheduleRefresh();
-  });
-  return element;
+    return element;
+  }
+
+  return { createOverlayPreviewElement };
 }

@@ -5,18 +5,12 @@
 import type { WorkspaceImageAsset } from '../../../../shared/workspace/index.js';
 import { paintPngBase64ToCanvas } from '../../render/render-result-decoding.js';
 import { htmlElement } from '../svg-dom.js';
+import { createOverlayDetailPreviews } from './overlay-detail-preview.js';
+import { answerMessage, type SnapshotImageDeps } from './snapshot-image-deps.js';
 import { createSnapshotViewportScheduler, type SnapshotViewportScheduler } from './snapshot-viewport-scheduler.js';
 
 export const SNAPSHOT_RENDER_FAILED = 'Snapshot render failed';
 export const SNAPSHOT_CONTEXT_UNAVAILABLE = 'Snapshot canvas context is unavailable';
-
-export interface SnapshotImageDeps {
-  renderPageFromBytes(request: { bytes: Uint8Array; pageIndex: number; pixelWidth: number; pixelHeight: number; transparent: boolean }): Promise<unknown>;
-  vectorSnapshotPdf(request: { bytes: Uint8Array; pageIndex: number; selection: { x: number; y: number; width: number; height: number }; selectionUnits: 'fraction'; selectionFrame: 'display'; stampArtwork: true }): Promise<unknown>;
-  base64ToUint8Array(text: string): Uint8Array;
-  removeSnapshotPageBackground(pixels: ImageData): void;
-  devicePixelRatio(): number;
-}
 
 const IMAGE_MIME = /^image\/(png|jpeg|gif|webp|bmp|svg\+xml)$/i;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
@@ -53,16 +47,14 @@ function pixelSize(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? Math.max(1, Math.round(value)) : 1;
 }
 
-export function answerMessage(answer: unknown, fallback: string): string {
-  const message = (answer as { message?: unknown } | undefined)?.message;
-  return typeof message === 'string' && message !== '' ? message : fallback;
-}
 
 export interface SnapshotImages {
   /** The engine channels and pixel work the snapshot canvases and the overlay details use. */
   readonly deps: SnapshotImageDeps;
   /** Renders a one-page PDF asset into a canvas through the window's scheduler; never throws. */
   renderPdfSnapshotCanvas(asset: WorkspaceImageAsset, canvas: HTMLCanvasElement, keepWhite?: boolean): Promise<void>;
+  /** An overlaid drawing's element, its detail kept sharp by this window's overlay previews. */
+  createOverlayPreviewElement(asset: WorkspaceImageAsset, keepWhite: boolean): HTMLElement;
 }
 
 /** The window's snapshot canvases: one scheduler keeps their renders to the screen and their memory under a budget. */
@@ -101,5 +93,7 @@ export function createSnapshotImages(deps: SnapshotImageDeps, budgetBytes?: numb
       )
       .catch(() => undefined); // recorded on the canvas by onError
   };
-  return { deps, renderPdfSnapshotCanvas };
+  const details = createOverlayDetailPreviews();
+  const images: SnapshotImages = { deps, renderPdfSnapshotCanvas, createOverlayPreviewElement: (asset, keepWhite) => details.createOverlayPreviewElement(images, asset, keepWhite) };
+  return images;
 }
