@@ -120,7 +120,6 @@ const figures = await page.run<Figures>(`(async () => {
     enqueuePageRenderJob: () => { jobs += 1; },
     pageRenderPriority: () => 0,
     bumpRenderGeneration: () => 2, renderGeneration: () => 1,
-    liveZoomCommitted: noop,
     createPageRenderCanvas: () => { throw new Error('not in the benchmark'); },
     flushDeferredAnnotationLayerRender: noop,
     paneForScroller: (element) => (element === scroller ? 'primary' : undefined),
