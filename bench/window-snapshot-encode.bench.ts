@@ -31,8 +31,8 @@ try {
 
 const page = await openBenchPage({ snapshot: 'snapshot/snapshot-capture.ts', edit: 'edit/edit-deps.ts', state: 'state/index.ts', status: 'shell/footer-status.ts', documents: 'documents/document-registry.ts' });
 const samples = await page.run<{ ms: number[]; bytes: number; status: string; size: string }>(`(async () => {
-  const { commitSnapshotCapture } = bench.snapshot;
-  const { configureEditCommands } = bench.edit;
+  const { createSnapshotCapture } = bench.snapshot;
+  const { createEditContext } = bench.edit;
   const { setSnapshotCapture, annotationClipboardState } = bench.state;
   const { footerStatusRecord } = bench.status;
   // a 1000 × 800 pt page drawn at 3 px per point; the region is 800 × 600 pt
@@ -62,10 +62,10 @@ const samples = await page.run<{ ms: number[]; bytes: number; status: string; si
   paint.fillStyle = '#000';
   for (let index = 0; index < 40; index += 1) paint.fillText('ROOM ' + (101 + index), 120 + (index % 8) * 340, 200 + Math.floor(index / 8) * 420);
   let bytes = 0;
-  configureEditCommands({
+  const { commitSnapshotCapture } = createSnapshotCapture(createEditContext({
     bridge: { writeClipboardImage: async (pngBase64) => { bytes = pngBase64.length; return { ok: true, signature: 'bench' }; } },
     pageGeometry: () => ({ width: 1000, height: 800, rotation: 0 }),
-  });
+  }, bench.status.setStatus));
   const documents = bench.documents.createDocumentRegistry();
   bench.state.bindDocumentRegistry(documents);
   bench.documents.showDocument(documents, { state: { id: 'plan', path: '/plans/A-101.pdf', name: 'A-101.pdf', pdf: { id: 'plan', numPages: 1 }, currentPage: 1 }, applyChromeState: () => undefined });

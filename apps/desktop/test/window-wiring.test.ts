@@ -18,7 +18,6 @@ const CAST_FREE_WIRING = ['composition-root.ts', 'document-actions-wiring.ts'];
 // Modules still filled by a `configure…()` call rather than made by a `create…(deps)` factory.
 // The list only shrinks: a new slot fails, and so does a converted one left listed.
 const CONFIGURE_SLOTS = [
-  'edit/edit-deps.ts#configureEditCommands',
   'markup/interaction/interaction-context.ts#configureInteraction',
   'shell/footer-status.ts#configureFooterStatus',
   'viewer/page-shells.ts#configurePageShells',

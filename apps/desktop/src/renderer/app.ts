@@ -13,7 +13,7 @@ import { recoverySnapshotState, viewOptions, setAppToolchests, setViewOptions } 
 import { unexpectedProblemSummary } from './startup/index.js';
 import { runWindowStartup } from './startup/index.js';
 import { composeWindow } from './wiring/index.js';
-import { snapshotTestSeam } from './snapshot/index.js';
+import { createSnapshotTestSeam } from './snapshot/index.js';
 import { loadStoredToolchests, renderStyleToolbar, type StyleToolbarDeps } from './markup/index.js';
 import { nearestContentSnap } from './markup/snap/index.js';
 import { detectAreaAtPoint } from './markup/area-detection/index.js';
@@ -73,7 +73,7 @@ Object.defineProperty(globalThis, 'velliraHarness', {
     viewRedraws: runtime.viewRedraws,
     documentBytesDigest: runtime.documentBytesDigest,
     navigateToDestination: runtime.navigateToDestination,
-    snapshot: snapshotTestSeam,
+    snapshot: createSnapshotTestSeam(runtime.edit.snapshot),
     // the live view options (snapping, guidelines, helper dimensions), for runs that set them
     viewOptions: () => viewOptions,
     // runs change them through their owner, as the window's own toggles do

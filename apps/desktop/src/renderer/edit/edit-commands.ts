@@ -4,12 +4,11 @@
 import { msg, msgPlural, type MessageRef } from '@vellira/core';
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { voidMenuCommand } from '../commands/dispatcher.js';
-import { setStatus } from '../shell/footer-status.js';
 import { t } from '../shell/localization.js';
 import { annotationClipboardState, documentsState, syncDocumentChromeStateToSession, setShouldCenterPrimaryScrollerOnRender } from '../state/window-state.js';
-import { beginSnapshotSelection } from '../snapshot/snapshot-capture.js';
+import { beginSnapshotSelection, createSnapshotCapture, type SnapshotCapture } from '../snapshot/snapshot-capture.js';
 import { activeEditableControl, runEditOnControl } from './editable-control.js';
-import { editBridge, editDeps, need, type ClipboardReadAnswer, type CommandResult, type ImageAsset, type RestoredHistoryEntry } from './edit-deps.js';
+import type { ClipboardReadAnswer, EditContext, CommandResult, ImageAsset, RestoredHistoryEntry } from './edit-deps.js';
 import { annotationsForClipboardOperation, isNativeArtwork, isReadOnlyAnnotation, NATIVE_ARTWORK_COPY_UNAVAILABLE, pasteAnnotation, pasteDropPlacementFromPointer, writeAnnotationsToClipboard } from './markup-clipboard.js';
 import { pasteClipboardImageAnnotation, pasteClipboardTextAnnotation, pasteMarkupsFromClipboardPdf } from './outside-paste.js';
 import { applyCheckSpellingCommand } from './spell-check.js';
@@ -21,15 +20,15 @@ const OFFSET_POINTS = 12;
 const MULTIPLY_SPACING = 16;
 const CONTROL_COMMANDS = new Set(['cut', 'copy', 'paste', 'pasteInPlace', 'selectAll']);
 
-async function readClipboardText(): Promise<string | undefined> {
-  const answer = await editBridge().readClipboard?.();
+async function readClipboardText(c: EditContext): Promise<string | undefined> {
+  const answer = await c.bridge().readClipboard?.();
   return answer?.ok === true && typeof answer.text === 'string' ? answer.text : undefined;
 }
 
-export function handleEditCommand(command: string): unknown {
+export function handleEditCommand(c: EditContext, command: string): unknown {
   if (CONTROL_COMMANDS.has(command)) {
     const control = activeEditableControl();
-    if (control) return runEditOnControl(control, command === 'pasteInPlace' ? 'paste' : (command as 'cut' | 'copy' | 'paste' | 'selectAll'), readClipboardText);
+    if (control) return runEditOnControl(control, command === 'pasteInPlace' ? 'paste' : (command as 'cut' | 'copy' | 'paste' | 'selectAll'), () => readClipboardText(c));
   }
   if (command === 'undo' || command === 'redo') {
     // inside a field, Undo steps back the field's own typing, not the document
@@ -38,44 +37,44 @@ export function handleEditCommand(command: string): unknown {
   }
   switch (command) {
     case 'undo':
-      return undoLastEdit();
+      return undoLastEdit(c);
     case 'redo':
-      return redoLastEdit();
+      return redoLastEdit(c);
     case 'undoHistory':
-      return need('showUndoHistoryDialog')();
+      return c.need('showUndoHistoryDialog')();
     case 'cut':
-      return cutSelectedAnnotation();
+      return cutSelectedAnnotation(c);
     case 'copy':
-      return copySelectedContent();
+      return copySelectedContent(c);
     case 'paste':
     case 'pasteInPlace':
-      voidMenuCommand(pasteFromClipboard(command === 'pasteInPlace'), t(command === 'paste' ? 'action.paste' : 'action.pasteInPlace'));
+      voidMenuCommand(pasteFromClipboard(c, command === 'pasteInPlace'), t(command === 'paste' ? 'action.paste' : 'action.pasteInPlace'));
       return undefined;
     case 'offset':
-      return offsetSelectedAnnotation();
+      return offsetSelectedAnnotation(c);
     case 'multiply':
-      return multiplySelectedAnnotation();
+      return multiplySelectedAnnotation(c);
     case 'hide':
-      return hideSelectedAnnotation();
+      return hideSelectedAnnotation(c);
     case 'delete':
-      if (editDeps().isMultipointDrawing?.()) return need('removeLastMultipointPoint')();
-      return deleteSelectedAnnotation();
+      if (c.deps().isMultipointDrawing?.()) return c.need('removeLastMultipointPoint')();
+      return deleteSelectedAnnotation(c);
     case 'selectAll':
-      return selectAllAnnotations();
+      return selectAllAnnotations(c);
     case 'snapshot':
     case 'snapshotContent':
-      return beginSnapshotSelection(command === 'snapshotContent');
+      return beginSnapshotSelection(c, command === 'snapshotContent');
     case 'colorProcessing':
-      return need('openColorProcessingDialog')();
+      return c.need('openColorProcessingDialog')();
     case 'formatPainter':
-      return need('setSelectedTool')('formatPainter');
+      return c.need('setSelectedTool')('formatPainter');
     case 'editPdf': {
       const state = documentsState.documentState;
-      if (state && editDeps().isSignatureProtected?.(state)) return need('showSignedPdfBlockedDialog')(msg('action.editPdf'));
-      return need('setSelectedTool')('editPDF');
+      if (state && c.deps().isSignatureProtected?.(state)) return c.need('showSignedPdfBlockedDialog')(msg('action.editPdf'));
+      return c.need('setSelectedTool')('editPDF');
     }
     case 'checkSpelling':
-      return applyCheckSpellingCommand();
+      return applyCheckSpellingCommand(c);
     default:
       return undefined;
   }
@@ -87,51 +86,51 @@ function entryLabel(entry: RestoredHistoryEntry): string | MessageRef {
   return entry.labelRef ?? entry.label;
 }
 
-async function stepHistory(direction: 'undo' | 'redo'): Promise<void> {
+async function stepHistory(c: EditContext, direction: 'undo' | 'redo'): Promise<void> {
   const state = documentsState.documentState;
-  if (state) await need('flushPendingPageRotations')(state);
-  const entry = state ? need(direction)(state) : undefined;
+  if (state) await c.need('flushPendingPageRotations')(state);
+  const entry = state ? c.need(direction)(state) : undefined;
   if (!entry) {
-    setStatus(msg(direction === 'undo' ? 'status.nothingToUndo' : 'status.nothingToRedo'), 'info');
-    editDeps().renderToolbar?.();
+    c.setStatus(msg(direction === 'undo' ? 'status.nothingToUndo' : 'status.nothingToRedo'), 'info');
+    c.deps().renderToolbar?.();
     return;
   }
-  await renderRestoredHistorySnapshot(entry);
-  setStatus(msg(direction === 'undo' ? 'status.undidAction' : 'status.redidAction', { action: entryLabel(entry) }), 'info');
+  await renderRestoredHistorySnapshot(c, entry);
+  c.setStatus(msg(direction === 'undo' ? 'status.undidAction' : 'status.redidAction', { action: entryLabel(entry) }), 'info');
 }
 
-export const undoLastEdit = (): Promise<void> => stepHistory('undo');
-export const redoLastEdit = (): Promise<void> => stepHistory('redo');
+export const undoLastEdit = (c: EditContext): Promise<void> => stepHistory(c, 'undo');
+export const redoLastEdit = (c: EditContext): Promise<void> => stepHistory(c, 'redo');
 
-export async function renderRestoredHistorySnapshot(entry: RestoredHistoryEntry): Promise<void> {
+export async function renderRestoredHistorySnapshot(c: EditContext, entry: RestoredHistoryEntry): Promise<void> {
   const state = documentsState.documentState;
   if (!state || (entry.originalBytes === undefined && entry.byteRevision === undefined)) {
-    need('renderAnnotationMutation')();
+    c.need('renderAnnotationMutation')();
     return;
   }
-  const bytes = entry.originalBytes ?? (await need('ensureOriginalBytesForState')(state));
+  const bytes = entry.originalBytes ?? (await c.need('ensureOriginalBytesForState')(state));
   const restore = entry.pageRotationRestore;
   const engineId = state.pdf?.id;
   if (restore && engineId !== undefined && restore.engineDocumentId === engineId) {
-    need('bumpDocumentByteRevision')(state);
+    c.need('bumpDocumentByteRevision')(state);
     setShouldCenterPrimaryScrollerOnRender(true);
-    await need('restorePageRotations')(state, restore.rotations);
+    await c.need('restorePageRotations')(state, restore.rotations);
   } else if (bytes) {
-    await need('reloadWorkingPdfBytes')(state, bytes, entry);
-    await recomputeFlattenRecoveryFromBytes(state, bytes);
+    await c.need('reloadWorkingPdfBytes')(state, bytes, entry);
+    await recomputeFlattenRecoveryFromBytes(c, state, bytes);
   }
-  editDeps().refreshDocumentChrome?.();
+  c.deps().refreshDocumentChrome?.();
 }
 
 /** Whether the bytes carry flatten-recovery data; a secured document carries none, a failed request changes nothing. */
-export async function recomputeFlattenRecoveryFromBytes(state: NonNullable<typeof documentsState.documentState>, bytes: Uint8Array): Promise<void> {
-  const record = editDeps().recordFlattenRecovery;
+export async function recomputeFlattenRecoveryFromBytes(c: EditContext, state: NonNullable<typeof documentsState.documentState>, bytes: Uint8Array): Promise<void> {
+  const record = c.deps().recordFlattenRecovery;
   if (!record) return;
-  if (editDeps().isDocumentSecured?.(state)) {
+  if (c.deps().isDocumentSecured?.(state)) {
     record(state, undefined);
     return;
   }
-  const ask = editBridge().flattenRecoveryState;
+  const ask = c.bridge().flattenRecoveryState;
   if (!ask) return;
   try {
     const answer = (await ask(bytes.slice())) as { ok?: unknown; recovery?: unknown } | undefined;
@@ -143,56 +142,56 @@ export async function recomputeFlattenRecoveryFromBytes(state: NonNullable<typeo
 
 // ---- copy, cut and the markup operations ----
 
-export async function copySelectedContent(): Promise<void> {
+export async function copySelectedContent(c: EditContext): Promise<void> {
   const text = selectedPdfTextForCopy();
-  if (text !== undefined) return copySelectedPdfText(text);
-  copySelectedAnnotation();
+  if (text !== undefined) return copySelectedPdfText(c, text);
+  copySelectedAnnotation(c);
 }
 
-function clipboardSelection(emptyKey: string): WorkspaceAnnotation[] | undefined {
-  const selection = annotationsForClipboardOperation();
+function clipboardSelection(c: EditContext, emptyKey: string): WorkspaceAnnotation[] | undefined {
+  const selection = annotationsForClipboardOperation(c);
   if (selection.some(isNativeArtwork)) {
-    setStatus(msg(NATIVE_ARTWORK_COPY_UNAVAILABLE), 'warning');
+    c.setStatus(msg(NATIVE_ARTWORK_COPY_UNAVAILABLE), 'warning');
     return undefined;
   }
   if (selection.length === 0) {
-    setStatus(msg(emptyKey), 'info');
+    c.setStatus(msg(emptyKey), 'info');
     return undefined;
   }
   return selection;
 }
 
-function writeSelection(selection: WorkspaceAnnotation[]): void {
+function writeSelection(c: EditContext, selection: WorkspaceAnnotation[]): void {
   const state = documentsState.documentState!;
   const assets = (state.imageAssets as ImageAsset[] | undefined) ?? [];
-  writeAnnotationsToClipboard(selection, assets, (page) => editDeps().pageGeometry?.(state, page)?.rotation);
+  writeAnnotationsToClipboard(c, selection, assets, (page) => c.deps().pageGeometry?.(state, page)?.rotation);
 }
 
-export function copySelectedAnnotation(): void {
-  const selection = clipboardSelection('status.selectMarkupBeforeCopy');
+export function copySelectedAnnotation(c: EditContext): void {
+  const selection = clipboardSelection(c, 'status.selectMarkupBeforeCopy');
   if (!selection) return;
-  writeSelection(selection);
+  writeSelection(c, selection);
   const only = selection.length === 1 ? selection[0]! : undefined;
-  setStatus(only ? msg('markups.copiedNamed', { name: only.label || only.tool }) : msgPlural('markups.copiedCount', selection.length), 'success');
+  c.setStatus(only ? msg('markups.copiedNamed', { name: only.label || only.tool }) : msgPlural('markups.copiedCount', selection.length), 'success');
 }
 
-function finish(result: CommandResult, message: MessageRef): void {
-  need('finishWorkspaceCommand')(result, message);
+function finish(c: EditContext, result: CommandResult, message: MessageRef): void {
+  c.need('finishWorkspaceCommand')(result, message);
 }
 
-export async function cutSelectedAnnotation(): Promise<void> {
-  const selection = clipboardSelection('status.selectMarkupBeforeCut');
+export async function cutSelectedAnnotation(c: EditContext): Promise<void> {
+  const selection = clipboardSelection(c, 'status.selectMarkupBeforeCut');
   if (!selection) return;
   if (selection.some(isReadOnlyAnnotation)) {
-    setStatus(msg('status.lockedMarkupsCannotCut'), 'error');
+    c.setStatus(msg('status.lockedMarkupsCannotCut'), 'error');
     return;
   }
-  const deleteAnnotations = need('deleteAnnotations');
-  writeSelection(selection);
+  const deleteAnnotations = c.need('deleteAnnotations');
+  writeSelection(c, selection);
   const ids = selection.map((annotation) => annotation.id);
-  editDeps().selectAnnotationsTogether?.(ids);
+  c.deps().selectAnnotationsTogether?.(ids);
   const result = await deleteAnnotations(documentsState.documentState!, ids, { historyLabel: msgPlural('history.cutMarkups', ids.length), expandGroups: false });
-  finish(result, msgPlural('history.cutMarkups', 1));
+  finish(c, result, msgPlural('history.cutMarkups', 1));
 }
 
 interface MarkupOperation {
@@ -204,101 +203,121 @@ interface MarkupOperation {
   selection?: () => WorkspaceAnnotation[];
 }
 
-async function runMarkupOperation(operation: MarkupOperation): Promise<void> {
+async function runMarkupOperation(c: EditContext, operation: MarkupOperation): Promise<void> {
   const state = documentsState.documentState;
-  const selection = state ? (operation.selection ?? annotationsForClipboardOperation)() : [];
+  const selection = state ? (operation.selection ? operation.selection() : annotationsForClipboardOperation(c)) : [];
   if (selection.length === 0) {
-    setStatus(msg(operation.emptyKey), 'info');
+    c.setStatus(msg(operation.emptyKey), 'info');
     return;
   }
   if (selection.some(isReadOnlyAnnotation)) {
-    setStatus(operation.lockedRef(selection.length), 'error');
+    c.setStatus(operation.lockedRef(selection.length), 'error');
     return;
   }
   const ids = selection.map((annotation) => annotation.id);
-  if (operation.selectFirst) editDeps().selectAnnotationsTogether?.(ids);
-  finish(await operation.run(ids), msg(operation.message));
+  if (operation.selectFirst) c.deps().selectAnnotationsTogether?.(ids);
+  finish(c, await operation.run(ids), msg(operation.message));
 }
 
-export const offsetSelectedAnnotation = () =>
-  runMarkupOperation({
+export const offsetSelectedAnnotation = (c: EditContext) =>
+  runMarkupOperation(c, {
     emptyKey: 'status.selectMarkupBeforeOffset',
     lockedRef: (count) => msgPlural('annotations.lockedCannotOffset', count),
-    run: (ids) => need('offsetAnnotations')(documentsState.documentState!, ids, OFFSET_POINTS, OFFSET_POINTS),
+    run: (ids) => c.need('offsetAnnotations')(documentsState.documentState!, ids, OFFSET_POINTS, OFFSET_POINTS),
     message: 'history.offsetMarkup',
     selectFirst: true,
   });
 
-export const multiplySelectedAnnotation = () =>
-  runMarkupOperation({
+export const multiplySelectedAnnotation = (c: EditContext) =>
+  runMarkupOperation(c, {
     emptyKey: 'status.selectMarkupBeforeMultiply',
     lockedRef: (count) => msgPlural('annotations.lockedCannotMultiply', count),
     run: (ids) => {
       syncDocumentChromeStateToSession();
-      return need('multiplyAnnotations')(documentsState.documentState!, ids, editDeps().multiplyCopyCount?.() ?? DEFAULT_MULTIPLY_COPIES, MULTIPLY_SPACING);
+      return c.need('multiplyAnnotations')(documentsState.documentState!, ids, c.deps().multiplyCopyCount?.() ?? DEFAULT_MULTIPLY_COPIES, MULTIPLY_SPACING);
     },
     message: 'history.multiplyMarkup',
     selectFirst: true,
   });
 
-export const hideSelectedAnnotation = () =>
-  runMarkupOperation({
+export const hideSelectedAnnotation = (c: EditContext) =>
+  runMarkupOperation(c, {
     emptyKey: 'status.selectMarkupBeforeHide',
     lockedRef: (count) => msgPlural('annotations.lockedCannotHide', count),
-    run: (ids) => need('hideAnnotations')(documentsState.documentState!, ids),
+    run: (ids) => c.need('hideAnnotations')(documentsState.documentState!, ids),
     message: 'history.hideMarkup',
     selectFirst: false,
-    selection: () => need('selectedAnnotations')(),
+    selection: () => c.need('selectedAnnotations')(),
   });
 
-export const deleteSelectedAnnotation = () =>
-  runMarkupOperation({
+export const deleteSelectedAnnotation = (c: EditContext) =>
+  runMarkupOperation(c, {
     emptyKey: 'status.selectMarkupBeforeDelete',
     lockedRef: () => msg('status.lockedMarkupsCannotDelete'),
-    run: (ids) => need('deleteAnnotations')(documentsState.documentState!, ids, { historyLabel: msg('history.deleteMarkups'), expandGroups: false }),
+    run: (ids) => c.need('deleteAnnotations')(documentsState.documentState!, ids, { historyLabel: msg('history.deleteMarkups'), expandGroups: false }),
     message: 'history.deletedMarkup',
     selectFirst: true,
   });
 
-export async function selectAllAnnotations(): Promise<void> {
+export async function selectAllAnnotations(c: EditContext): Promise<void> {
   const state = documentsState.documentState;
-  const result = state ? await need('selectAllAnnotations')(state) : undefined;
+  const result = state ? await c.need('selectAllAnnotations')(state) : undefined;
   if (!result || !result.ok) {
-    setStatus(result?.messageRef ?? result?.message ?? msg('annotations.noMarkupsToSelect'), 'info');
+    c.setStatus(result?.messageRef ?? result?.message ?? msg('annotations.noMarkupsToSelect'), 'info');
     return;
   }
-  if (result.messageRef || result.message) setStatus(result.messageRef ?? result.message!, 'success');
+  if (result.messageRef || result.message) c.setStatus(result.messageRef ?? result.message!, 'success');
 }
 
 // ---- paste ----
 
-export async function pasteFromClipboard(inPlace: boolean): Promise<void> {
+export async function pasteFromClipboard(c: EditContext, inPlace: boolean): Promise<void> {
   let answer: ClipboardReadAnswer;
   try {
-    const read = editBridge().readClipboard;
+    const read = c.bridge().readClipboard;
     answer = read ? await read() : { ok: false, message: 'Clipboard unavailable' };
   } catch {
     answer = { ok: false, message: 'Clipboard unavailable' };
   }
   const hasMarkups = annotationClipboardState.annotations.length > 0;
   const systemIsNewer = answer.ok === true && annotationClipboardState.systemSignature !== undefined && answer.signature !== annotationClipboardState.systemSignature;
-  if (hasMarkups && !systemIsNewer) return pasteAnnotation(inPlace);
-  const placement = pasteDropPlacementFromPointer();
+  if (hasMarkups && !systemIsNewer) return pasteAnnotation(c, inPlace);
+  const placement = pasteDropPlacementFromPointer(c);
   if (answer.ok && answer.pdfRejected) {
-    setStatus(msg('annotations.clipboardPdfTooLarge'), 'error');
+    c.setStatus(msg('annotations.clipboardPdfTooLarge'), 'error');
     return;
   }
   if (answer.ok && answer.pdf) {
-    if ((await pasteMarkupsFromClipboardPdf(answer.pdf, placement)) !== 'no-markups') return;
+    if ((await pasteMarkupsFromClipboardPdf(c, answer.pdf, placement)) !== 'no-markups') return;
   }
   if (answer.ok && answer.image) {
-    await pasteClipboardImageAnnotation(answer.image, placement);
+    await pasteClipboardImageAnnotation(c, answer.image, placement);
     return;
   }
   if (answer.ok && typeof answer.text === 'string' && answer.text.trim() !== '') {
-    await pasteClipboardTextAnnotation(answer.text, placement);
+    await pasteClipboardTextAnnotation(c, answer.text, placement);
     return;
   }
-  if (hasMarkups) return pasteAnnotation(inPlace);
-  setStatus(msg('status.nothingToPaste'), 'info');
+  if (hasMarkups) return pasteAnnotation(c, inPlace);
+  c.setStatus(msg('status.nothingToPaste'), 'info');
+}
+
+/** The window's Edit commands over one edit context: what the root, the keys and the tools call. */
+export interface EditCommands {
+  readonly context: EditContext;
+  readonly snapshot: SnapshotCapture;
+  handleEditCommand(command: string): unknown;
+  recomputeFlattenRecoveryFromBytes(state: NonNullable<typeof documentsState.documentState>, bytes: Uint8Array): Promise<void>;
+  /** The markups a clipboard or group operation acts on (a lone selection brings its group). */
+  annotationsForClipboardOperation(state?: NonNullable<typeof documentsState.documentState>): WorkspaceAnnotation[];
+}
+
+export function createEditCommands(context: EditContext): EditCommands {
+  return {
+    context,
+    snapshot: createSnapshotCapture(context),
+    handleEditCommand: (command) => handleEditCommand(context, command),
+    recomputeFlattenRecoveryFromBytes: (state, bytes) => recomputeFlattenRecoveryFromBytes(context, state, bytes),
+    annotationsForClipboardOperation: (state) => annotationsForClipboardOperation(context, state),
+  };
 }

@@ -6,6 +6,7 @@ import type { MessageRef } from '@vellira/core';
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { UNAVAILABLE_REASON } from '../commands/dispatcher.js';
 import { shellBridge } from '../shell/bridge.js';
+import type { StatusSeverity } from '../shell/index.js';
 import type { DocumentState } from '../session/index.js';
 import type { HistoryEntry } from '../state/document-types.js';
 
@@ -143,32 +144,40 @@ export interface EditDeps {
   importAnnotations?: (bytes: Uint8Array) => Promise<{ annotations: WorkspaceAnnotation[]; assets: ImageAsset[] }>;
 }
 
-let deps: EditDeps = {};
+/** How the Edit commands report an outcome: the window's status line. */
+export type EditStatus = (message: string | MessageRef, severity?: StatusSeverity) => void;
 
-export function configureEditCommands(next: EditDeps): void {
-  deps = { ...next };
+/**
+ * What the Edit commands, the pastes and the snapshot reach: the members of the window's owners
+ * (added as those owners are made), the bridge, the clock, random bytes and the status line.
+ */
+export interface EditContext {
+  deps(): EditDeps;
+  /** Adds or replaces members (owners made later, automation fakes). */
+  extend(members: Partial<EditDeps>): void;
+  /** The member, or the "not available" failure its command reports. */
+  need<Name extends keyof EditDeps>(name: Name): NonNullable<EditDeps[Name]>;
+  bridge(): EditBridge;
+  now(): number;
+  randomBytes(count: number): Uint8Array;
+  setStatus: EditStatus;
 }
 
-export function editDeps(): EditDeps {
-  return deps;
-}
-
-export function editBridge(): EditBridge {
-  return deps.bridge ?? (shellBridge() as EditBridge);
-}
-
-/** The member, or the "not available" failure its command reports. */
-export function need<Name extends keyof EditDeps>(name: Name): NonNullable<EditDeps[Name]> {
-  const member = deps[name];
-  if (member === undefined || member === null) throw new Error(UNAVAILABLE_REASON);
-  return member as NonNullable<EditDeps[Name]>;
-}
-
-export function nowMs(): number {
-  return deps.now ? deps.now() : Date.now();
-}
-
-export function randomBytes(count: number): Uint8Array {
-  if (deps.randomBytes) return deps.randomBytes(count);
-  return crypto.getRandomValues(new Uint8Array(count));
+export function createEditContext(members: EditDeps, setStatus: EditStatus): EditContext {
+  let deps: EditDeps = { ...members };
+  return {
+    deps: () => deps,
+    extend: (more) => {
+      deps = { ...deps, ...more };
+    },
+    need<Name extends keyof EditDeps>(name: Name): NonNullable<EditDeps[Name]> {
+      const member = deps[name];
+      if (member === undefined || member === null) throw new Error(UNAVAILABLE_REASON);
+      return member as NonNullable<EditDeps[Name]>;
+    },
+    bridge: () => deps.bridge ?? (shellBridge() as EditBridge),
+    now: () => (deps.now ? deps.now() : Date.now()),
+    randomBytes: (count) => (deps.randomBytes ? deps.randomBytes(count) : crypto.getRandomValues(new Uint8Array(count))),
+    setStatus,
+  };
 }

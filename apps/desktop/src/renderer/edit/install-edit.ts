@@ -10,7 +10,6 @@ import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { RendererUsageAnalytics, usageCommandIdForCommand, type RendererUsageEvent } from '../analytics/renderer-usage-analytics.js';
 import { applyAppearanceMode, changeAppearanceMode } from '../preferences/appearance.js';
 import { readStoredViewPreferences } from '../preferences/view-preferences.js';
-import { setStatus } from '../shell/footer-status.js';
 import { documentsState, drawingState, markupTableState, pdfTextEditState, toolState, type DocumentState, setMarkupExportMenuOpen } from '../state/window-state.js';
 import { selectedTool, setAutoMeasureHoverFit } from '../state/index.js';
 import type { AppearanceMode } from '../state/document-types.js';
@@ -18,8 +17,9 @@ import { installGlobalKeyHandlers } from '../keys/global-key-handlers.js';
 import { createPointerTracking } from '../keys/pointer-tracking.js';
 import { installWindowShortcutHandler } from '../keys/window-shortcut-handler.js';
 import type { MenuCommand } from '../../shared/ipc/menu-channels.js';
-import { configureEditCommands, editDeps, type EditBridge, type EditDeps, type PageGeometry } from './edit-deps.js';
-import { handleEditCommand } from './edit-commands.js';
+import type { EditDeps } from './edit-deps.js';
+import type { EditCommands } from './edit-commands.js';
+import type { SnapshotCapture } from '../snapshot/index.js';
 import { isEditableTarget, keepsTypedKeys } from './editable-control.js';
 import { copySelectedPdfText, selectedPdfTextForCopy } from './text-copy.js';
 
@@ -45,6 +45,8 @@ export interface EditInstallation {
   commandRecord(): { command: MenuCommand; source: DispatchSource }[];
   /** Adds or replaces members of the edit dependency record (owners that land later, automation fakes). */
   extendEditDependencies(members: Partial<EditDeps>): void;
+  /** The snapshot over the Edit commands' context, for the automation harness. */
+  snapshot: SnapshotCapture;
   recordInvocation(command: MenuCommand, source: DispatchSource): void;
   applyAppearance(mode: AppearanceMode): Promise<void>;
   /** Replaces the shortcut overrides the window's key handling uses, once the main process stored them. */
@@ -65,13 +67,14 @@ export function createUsageAnalytics(bridge: Pick<VelliraBridge, 'reportUsageEve
 export function installEditAndKeyboard(
   bridge: VelliraBridge,
   analytics: RendererUsageAnalytics<DocumentState>,
-  pageGeometry: (state: DocumentState, pageNumber: number) => PageGeometry | undefined,
+  commands: EditCommands,
   /** Runs a command (the window's shortcuts reach the dispatcher through it). */
   dispatch: (command: MenuCommand, source: DispatchSource) => void,
   signal: AbortSignal,
 ): EditInstallation {
   const record: { command: MenuCommand; source: DispatchSource }[] = [];
-  configureEditCommands({ bridge: bridge as unknown as EditBridge, pageGeometry, pagePointFromClient: overlayPointFromClient });
+  const editing = commands.context;
+  const editDeps = editing.deps;
   const pointerTracking = createPointerTracking({ pagePointFromClient: overlayPointFromClient });
 
   const storage = globalThis.localStorage;
@@ -102,7 +105,7 @@ export function installEditAndKeyboard(
       markupTableExportMenuOpen: () => markupTableState.isExportMenuOpen,
       closeMarkupTableExportMenu: () => setMarkupExportMenuOpen(false),
       selectedPdfTextForCopy: () => selectedPdfTextForCopy(),
-      copySelectedPdfText,
+      copySelectedPdfText: (text) => copySelectedPdfText(editing, text),
       autoMeasureHoverFitShown: () => drawingState.autoMeasureHoverFit !== undefined,
       acceptAutoMeasureHoverFit: () => editDeps().acceptAutoMeasureHoverFit?.() ?? false,
       clearAutoMeasureHoverFit: () => (editDeps().clearAutoMeasureHoverFit ? editDeps().clearAutoMeasureHoverFit!() : setAutoMeasureHoverFit(undefined)),
@@ -136,7 +139,8 @@ export function installEditAndKeyboard(
     shortcutOverrides: () => overrides,
     onShortcutOverridesChanged: (listener) => void overrideListeners.push(listener),
     commandRecord: () => record.map((entry) => structuredClone(entry)),
-    extendEditDependencies: (members) => configureEditCommands({ ...editDeps(), ...members }),
+    extendEditDependencies: (members) => editing.extend(members),
+    snapshot: commands.snapshot,
     recordInvocation: (command, source) => {
       record.push({ command: { ...command }, source });
       if (record.length > COMMAND_RECORD_LIMIT) record.shift();
@@ -144,9 +148,8 @@ export function installEditAndKeyboard(
     },
     applyAppearance: (mode) =>
       changeAppearanceMode(mode, { storage, setAppearance: (next) => bridge.setAppearance?.(next) }).catch((error: unknown) => {
-        setStatus(msg('status.actionFailed', { action: 'Appearance', reason: error instanceof Error ? error.message : String(error) }), 'error');
+        editing.setStatus(msg('status.actionFailed', { action: 'Appearance', reason: error instanceof Error ? error.message : String(error) }), 'error');
       }),
   };
 }
 
-export { handleEditCommand };

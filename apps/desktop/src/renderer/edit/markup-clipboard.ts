@@ -4,9 +4,8 @@
 import { msg, type MessageRef } from '@vellira/core';
 import { deepCopy } from '../../shared/workspace/annotation-clone.js';
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
-import { setStatus } from '../shell/footer-status.js';
 import { annotationClipboardState, currentPageNumber, documentsState, dragState, pageCount, pointerState, type DocumentState, startClipboardCopy, storeClipboardContent, recordClipboardSystemSignature } from '../state/window-state.js';
-import { editBridge, editDeps, need, nowMs, randomBytes, type ImageAsset } from './edit-deps.js';
+import type { EditContext, ImageAsset } from './edit-deps.js';
 import { identitySource, preparePastedAnnotations, type PastePlacement } from './paste-geometry.js';
 
 export const NATIVE_ARTWORK_COPY_UNAVAILABLE = 'tools.nativeArtwork.copyUnavailable';
@@ -27,11 +26,11 @@ function groupOf(annotation: WorkspaceAnnotation): string | undefined {
 }
 
 /** The markups a clipboard or group operation acts on: a lone selection brings its whole group. */
-export function annotationsForClipboardOperation(state: DocumentState | undefined = documentsState.documentState): WorkspaceAnnotation[] {
+export function annotationsForClipboardOperation(c: EditContext, state: DocumentState | undefined = documentsState.documentState): WorkspaceAnnotation[] {
   if (!state) return [];
-  const selected = need('selectedAnnotations')();
+  const selected = c.need('selectedAnnotations')();
   if (selected.length === 0) return [];
-  const all = need('documentAnnotations')(state);
+  const all = c.need('documentAnnotations')(state);
   if (selected.length >= 2) {
     const ids = new Set(selected.map((annotation) => annotation.id));
     return all.filter((annotation) => ids.has(annotation.id));
@@ -50,7 +49,7 @@ function assetsOf(annotations: readonly WorkspaceAnnotation[], available: readon
 }
 
 /** Stores copies in the markup clipboard, then notes the system clipboard's signature unless a newer copy came first. */
-export function writeAnnotationsToClipboard(annotations: readonly WorkspaceAnnotation[], assets: readonly ImageAsset[] = [], pageRotation?: (page: number) => number | undefined): void {
+export function writeAnnotationsToClipboard(c: EditContext, annotations: readonly WorkspaceAnnotation[], assets: readonly ImageAsset[] = [], pageRotation?: (page: number) => number | undefined): void {
   const revision = startClipboardCopy();
   const pageRotations = new Map<number, number>();
   for (const annotation of annotations) {
@@ -62,7 +61,7 @@ export function writeAnnotationsToClipboard(annotations: readonly WorkspaceAnnot
     assets: assetsOf(annotations, assets).map((asset) => deepCopy(asset)),
     pageRotations,
   });
-  const read = editBridge().readClipboard;
+  const read = c.bridge().readClipboard;
   if (read) {
     Promise.resolve()
       .then(() => read())
@@ -74,11 +73,11 @@ export function writeAnnotationsToClipboard(annotations: readonly WorkspaceAnnot
         () => undefined,
       );
   }
-  editDeps().renderToolbar?.();
+  c.deps().renderToolbar?.();
 }
 
 /** The page point under the last pointer position, when it is over a page of the active document. */
-export function pasteDropPlacementFromPointer(): PastePlacement | undefined {
+export function pasteDropPlacementFromPointer(c: EditContext): PastePlacement | undefined {
   const state = documentsState.documentState;
   const client = pointerState.lastPointerClientPosition;
   if (!state || !client || typeof document === 'undefined') return undefined;
@@ -90,8 +89,8 @@ export function pasteDropPlacementFromPointer(): PastePlacement | undefined {
   const pageNumber = Number(shell.dataset.pageNumber);
   if (!Number.isInteger(pageNumber) || pageNumber < 1 || pageNumber > pageCount()) return undefined;
   const overlay = shell.querySelector('.overlay-layer, .annotation-layer');
-  const convert = editDeps().pagePointFromClient;
-  const geometry = editDeps().pageGeometry?.(state, pageNumber);
+  const convert = c.deps().pagePointFromClient;
+  const geometry = c.deps().pageGeometry?.(state, pageNumber);
   if (!overlay || !convert || !geometry) return undefined;
   const point = convert(overlay, client.x, client.y);
   if (!point) return undefined;
@@ -99,33 +98,33 @@ export function pasteDropPlacementFromPointer(): PastePlacement | undefined {
 }
 
 /** Pastes the markup clipboard onto the active document. */
-export async function pasteAnnotation(inPlace: boolean): Promise<void> {
+export async function pasteAnnotation(c: EditContext, inPlace: boolean): Promise<void> {
   const clipboard = annotationClipboardState.annotations as WorkspaceAnnotation[];
   if (clipboard.some(isNativeArtwork)) {
-    setStatus(msg(NATIVE_ARTWORK_COPY_UNAVAILABLE), 'warning');
+    c.setStatus(msg(NATIVE_ARTWORK_COPY_UNAVAILABLE), 'warning');
     return;
   }
   const state = documentsState.documentState;
   if (!state || clipboard.length === 0) {
-    setStatus(msg('status.nothingToPaste'), 'info');
+    c.setStatus(msg('status.nothingToPaste'), 'info');
     return;
   }
-  const placement = inPlace ? undefined : pasteDropPlacementFromPointer();
+  const placement = inPlace ? undefined : pasteDropPlacementFromPointer(c);
   const pageNumber = placement?.pageNumber ?? currentPageNumber();
-  const geometry = need('pageGeometry')(state, pageNumber);
+  const geometry = c.need('pageGeometry')(state, pageNumber);
   if (!geometry) {
-    setStatus(msg('status.nothingToPaste'), 'info');
+    c.setStatus(msg('status.nothingToPaste'), 'info');
     return;
   }
-  const pasted = preparePastedAnnotations(clipboard, annotationClipboardState.pageRotations, { pageNumber, page: geometry, rotation: geometry.rotation }, placement, inPlace, identitySource(nowMs(), randomBytes));
+  const pasted = preparePastedAnnotations(clipboard, annotationClipboardState.pageRotations, { pageNumber, page: geometry, rotation: geometry.rotation }, placement, inPlace, identitySource(c.now(), c.randomBytes));
   const label: MessageRef = inPlace ? msg('annotations.pasteInPlace') : msg('action.paste');
-  const result = await need('addAnnotationsToDocument')(state, pasted, { historyLabel: label, assets: annotationClipboardState.assets as ImageAsset[] });
+  const result = await c.need('addAnnotationsToDocument')(state, pasted, { historyLabel: label, assets: annotationClipboardState.assets as ImageAsset[] });
   if (!result.ok) {
-    if (result.messageRef || result.message) setStatus(result.messageRef ?? result.message!, 'error');
+    if (result.messageRef || result.message) c.setStatus(result.messageRef ?? result.message!, 'error');
     return;
   }
   if (documentsState.documentState !== state) return;
   // the pasted markups are drawn, selected, by the views that follow the session's announcement
-  need('selectAnnotationsTogether')(pasted.map((annotation) => annotation.id));
-  setStatus(msg(inPlace ? 'annotations.pastedInPlace' : 'annotations.pasted'), 'success');
+  c.need('selectAnnotationsTogether')(pasted.map((annotation) => annotation.id));
+  c.setStatus(msg(inPlace ? 'annotations.pastedInPlace' : 'annotations.pasted'), 'success');
 }

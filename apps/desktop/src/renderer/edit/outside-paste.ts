@@ -6,10 +6,9 @@ import { msg } from '@vellira/core';
 import { CLIPBOARD_PDF_LIMIT_BYTES } from '../../shared/ipc/menu-channels.js';
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { decodeBase64 } from '../../shared/workspace/base64.js';
-import { setStatus } from '../shell/footer-status.js';
 import { t } from '../shell/localization.js';
 import { currentPageNumber, documentsState } from '../state/window-state.js';
-import { editDeps, need, nowMs, randomBytes, type ClipboardImageRecord, type ClipboardPdfRecord, type ImageAsset, type PageGeometry } from './edit-deps.js';
+import type { EditContext, ClipboardImageRecord, ClipboardPdfRecord, ImageAsset, PageGeometry } from './edit-deps.js';
 import { imagePlacementOnPage, quarterTurn } from './image-placement.js';
 import { isNativeArtwork, NATIVE_ARTWORK_COPY_UNAVAILABLE } from './markup-clipboard.js';
 import { assignPasteIdentities, identitySource, jointBounds, moveAnnotation, offsetToCenter, randomBase36, type PastePlacement } from './paste-geometry.js';
@@ -23,11 +22,11 @@ export function clipboardPdfSizeAcceptable(pdf: ClipboardPdfRecord): boolean {
   return Number.isInteger(pdf.byteLength) && pdf.byteLength > 0 && pdf.byteLength <= CLIPBOARD_PDF_LIMIT_BYTES && typeof pdf.dataBase64 === 'string' && pdf.dataBase64.length <= CLIPBOARD_PDF_MAX_BASE64_LENGTH;
 }
 
-function targetPage(placement: PastePlacement | undefined): { pageNumber: number; geometry: PageGeometry } | undefined {
+function targetPage(c: EditContext, placement: PastePlacement | undefined): { pageNumber: number; geometry: PageGeometry } | undefined {
   const state = documentsState.documentState;
   if (!state) return undefined;
   const pageNumber = placement?.pageNumber ?? currentPageNumber();
-  const geometry = editDeps().pageGeometry?.(state, pageNumber);
+  const geometry = c.deps().pageGeometry?.(state, pageNumber);
   return geometry && geometry.width > 0 && geometry.height > 0 ? { pageNumber, geometry } : undefined;
 }
 
@@ -51,38 +50,38 @@ function uniqueFilename(name: string, mimeType: string, taken: Set<string>): str
   return candidate;
 }
 
-export async function pasteMarkupsFromClipboardPdf(pdf: ClipboardPdfRecord, placement: PastePlacement | undefined): Promise<ClipboardPdfPasteResult> {
+export async function pasteMarkupsFromClipboardPdf(c: EditContext, pdf: ClipboardPdfRecord, placement: PastePlacement | undefined): Promise<ClipboardPdfPasteResult> {
   const state = documentsState.documentState;
   if (!state) {
-    setStatus(msg('status.openPdfBeforePasteMarkup'), 'info');
+    c.setStatus(msg('status.openPdfBeforePasteMarkup'), 'info');
     return 'handled-error';
   }
   if (!clipboardPdfSizeAcceptable(pdf)) {
-    setStatus(msg('annotations.clipboardPdfTooLarge'), 'error');
+    c.setStatus(msg('annotations.clipboardPdfTooLarge'), 'error');
     return 'handled-error';
   }
   let imported: { annotations: WorkspaceAnnotation[]; assets: ImageAsset[] };
   try {
     const bytes = decodeBase64(pdf.dataBase64);
     if (!bytes || bytes.byteLength !== pdf.byteLength) throw new Error('The clipboard PDF does not have its declared length.');
-    imported = await need('importAnnotations')(bytes);
+    imported = await c.need('importAnnotations')(bytes);
   } catch {
-    if (documentsState.documentState === state) setStatus(msg('annotations.clipboardPdfImportFailed'), 'error');
+    if (documentsState.documentState === state) c.setStatus(msg('annotations.clipboardPdfImportFailed'), 'error');
     return 'handled-error';
   }
   if (documentsState.documentState !== state) {
-    setStatus(msg('status.switchedDocumentsChangeNotApplied'), 'warning');
+    c.setStatus(msg('status.switchedDocumentsChangeNotApplied'), 'warning');
     return 'handled-error';
   }
   if (imported.annotations.length === 0) return 'no-markups';
   if (imported.annotations.some(isNativeArtwork)) {
-    setStatus(msg(NATIVE_ARTWORK_COPY_UNAVAILABLE), 'warning');
+    c.setStatus(msg(NATIVE_ARTWORK_COPY_UNAVAILABLE), 'warning');
     return 'handled-error';
   }
   const kept = imported.annotations.filter(importable);
-  const target = targetPage(placement);
+  const target = targetPage(c, placement);
   if (kept.length === 0 || !target) {
-    setStatus(msg('annotations.clipboardPdfImportFailed'), 'error');
+    c.setStatus(msg('annotations.clipboardPdfImportFailed'), 'error');
     return 'handled-error';
   }
   const bounds = jointBounds(kept)!;
@@ -107,12 +106,12 @@ export async function pasteMarkupsFromClipboardPdf(pdf: ClipboardPdfRecord, plac
     annotation.hidden = false;
     if (typeof annotation.imageFilename === 'string' && renamed.has(annotation.imageFilename)) annotation.imageFilename = renamed.get(annotation.imageFilename);
   }
-  assignPasteIdentities(kept, identitySource(nowMs(), randomBytes), { idParts: ['clipboard'], countSeries: true, dropForeignReplies: true });
-  const result = await need('addAnnotationsToDocument')(state, kept, { historyLabel: msg('action.paste'), assets });
+  assignPasteIdentities(kept, identitySource(c.now(), c.randomBytes), { idParts: ['clipboard'], countSeries: true, dropForeignReplies: true });
+  const result = await c.need('addAnnotationsToDocument')(state, kept, { historyLabel: msg('action.paste'), assets });
   if (!result.ok) return 'handled-error';
   // the pasted markups are drawn, selected, by the views that follow the session's announcement
-  editDeps().selectAnnotationsTogether?.(kept.map((annotation) => annotation.id));
-  setStatus(msg('annotations.pasted'), 'success');
+  c.deps().selectAnnotationsTogether?.(kept.map((annotation) => annotation.id));
+  c.setStatus(msg('annotations.pasted'), 'success');
   return 'pasted';
 }
 
@@ -134,41 +133,41 @@ export function clipboardTextBox(lineCount: number, fontSize: number, page: Page
 
 const DEFAULT_FONT_SIZE = 12;
 
-function stampId(prefix: string): string {
-  return [prefix, Math.floor(nowMs()).toString(36), randomBase36(randomBytes)].join('-');
+function stampId(c: EditContext, prefix: string): string {
+  return [prefix, Math.floor(c.now()).toString(36), randomBase36(c.randomBytes)].join('-');
 }
 
-async function addPasted(annotation: WorkspaceAnnotation, history: string, status: string, assets?: ImageAsset[]): Promise<boolean> {
+async function addPasted(c: EditContext, annotation: WorkspaceAnnotation, history: string, status: string, assets?: ImageAsset[]): Promise<boolean> {
   const state = documentsState.documentState!;
-  const result = await need('addAnnotationsToDocument')(state, [annotation], { historyLabel: msg(history), ...(assets ? { assets } : {}) });
+  const result = await c.need('addAnnotationsToDocument')(state, [annotation], { historyLabel: msg(history), ...(assets ? { assets } : {}) });
   if (!result.ok || documentsState.documentState !== state) return false;
-  editDeps().markDocumentDirty?.(state);
-  editDeps().setSelectedTool?.('select');
-  setStatus(msg(status), 'success');
+  c.deps().markDocumentDirty?.(state);
+  c.deps().setSelectedTool?.('select');
+  c.setStatus(msg(status), 'success');
   return true;
 }
 
-export async function pasteClipboardTextAnnotation(text: string, placement: PastePlacement | undefined): Promise<boolean> {
+export async function pasteClipboardTextAnnotation(c: EditContext, text: string, placement: PastePlacement | undefined): Promise<boolean> {
   if (!documentsState.documentState) {
-    setStatus(msg('status.openPdfBeforePasteText'), 'info');
+    c.setStatus(msg('status.openPdfBeforePasteText'), 'info');
     return false;
   }
-  const target = targetPage(placement);
+  const target = targetPage(c, placement);
   if (!target) {
-    setStatus(msg('status.choosePageBeforePasteText'), 'info');
+    c.setStatus(msg('status.choosePageBeforePasteText'), 'info');
     return false;
   }
   const clean = text.replace(/\r\n?/g, '\n').replace(/\n+$/, '');
   if (clean.trim() === '') {
-    setStatus(msg('status.nothingToPaste'), 'info');
+    c.setStatus(msg('status.nothingToPaste'), 'info');
     return false;
   }
-  const style = editDeps().baseAnnotationStyle?.('freeText') ?? {};
+  const style = c.deps().baseAnnotationStyle?.('freeText') ?? {};
   const fontSize = typeof style.fontSize === 'number' && style.fontSize > 0 ? style.fontSize : DEFAULT_FONT_SIZE;
   const box = clipboardTextBox(clean.split('\n').length, fontSize, target.geometry, placement ? { x: placement.pageX, y: placement.pageY } : undefined);
   const annotation = {
     ...style,
-    id: stampId('text'),
+    id: stampId(c, 'text'),
     kind: 'text',
     tool: 'freeText',
     page: target.pageNumber,
@@ -182,7 +181,7 @@ export async function pasteClipboardTextAnnotation(text: string, placement: Past
     contents: clean,
     displayTextOverride: clean,
   } as WorkspaceAnnotation;
-  return await addPasted(annotation, 'history.pasteText', 'status.pastedText');
+  return await addPasted(c, annotation, 'history.pasteText', 'status.pastedText');
 }
 
 function loadImageSize(dataUrl: string): Promise<{ width: number; height: number }> {
@@ -194,27 +193,27 @@ function loadImageSize(dataUrl: string): Promise<{ width: number; height: number
   });
 }
 
-export async function pasteClipboardImageAnnotation(image: ClipboardImageRecord, placement: PastePlacement | undefined): Promise<boolean> {
+export async function pasteClipboardImageAnnotation(c: EditContext, image: ClipboardImageRecord, placement: PastePlacement | undefined): Promise<boolean> {
   if (!documentsState.documentState) {
-    setStatus(msg('status.openPdfBeforePasteImage'), 'info');
+    c.setStatus(msg('status.openPdfBeforePasteImage'), 'info');
     return false;
   }
-  const target = targetPage(placement);
+  const target = targetPage(c, placement);
   if (!target) {
-    setStatus(msg('status.choosePageBeforePasteImage'), 'info');
+    c.setStatus(msg('status.choosePageBeforePasteImage'), 'info');
     return false;
   }
   const mimeType = image.mimeType ?? 'image/png';
   // only PNG data from the main process's clipboard read becomes a data URL
   if (mimeType !== 'image/png' || typeof image.dataBase64 !== 'string' || !/^[A-Za-z0-9+/]*={0,2}$/.test(image.dataBase64)) {
-    setStatus(msg('annotations.pasteImageFailed'), 'error');
+    c.setStatus(msg('annotations.pasteImageFailed'), 'error');
     return false;
   }
   let size: { width: number; height: number };
   try {
     size = await loadImageSize(`data:image/png;base64,${image.dataBase64}`);
   } catch (error) {
-    setStatus(error instanceof Error && error.message ? error.message : msg('annotations.pasteImageFailed'), 'error');
+    c.setStatus(error instanceof Error && error.message ? error.message : msg('annotations.pasteImageFailed'), 'error');
     return false;
   }
   const pick = (...values: unknown[]) => values.find((value): value is number => typeof value === 'number' && Number.isFinite(value) && value > 0);
@@ -224,15 +223,15 @@ export async function pasteClipboardImageAnnotation(image: ClipboardImageRecord,
   try {
     placed = imagePlacementOnPage({ pageWidth: target.geometry.width, pageHeight: target.geometry.height, pixelWidth, pixelHeight, pageRotation: target.geometry.rotation, center: placement ? { x: placement.pageX, y: placement.pageY } : undefined });
   } catch {
-    setStatus(msg('annotations.pasteImageFailed'), 'error');
+    c.setStatus(msg('annotations.pasteImageFailed'), 'error');
     return false;
   }
   const filename = uniqueFilename('pasted-image.png', mimeType, new Set());
   const asset: ImageAsset = { filename, mimeType, dataBase64: image.dataBase64, originalDataBase64: image.dataBase64, sourceMimeType: mimeType, sourceDataBase64: image.dataBase64, rasterDataBase64: image.dataBase64, pixelWidth, pixelHeight };
-  const opacity = editDeps().currentFillOpacity?.() ?? 1;
+  const opacity = c.deps().currentFillOpacity?.() ?? 1;
   const annotation = {
-    ...(editDeps().baseAnnotationStyle?.('imageStamp') ?? {}),
-    id: stampId('image'),
+    ...(c.deps().baseAnnotationStyle?.('imageStamp') ?? {}),
+    id: stampId(c, 'image'),
     kind: 'text',
     tool: 'imageStamp',
     page: target.pageNumber,
@@ -255,5 +254,5 @@ export async function pasteClipboardImageAnnotation(image: ClipboardImageRecord,
     fillOpacity: opacity,
     imageOpacity: opacity,
   } as WorkspaceAnnotation;
-  return await addPasted(annotation, 'history.pasteImage', 'status.pastedImage', [asset]);
+  return await addPasted(c, annotation, 'history.pasteImage', 'status.pastedImage', [asset]);
 }

@@ -2,9 +2,8 @@
 // write, bounded in time so a write the platform never settles ends as a failure, not a hang.
 import { msg } from '@vellira/core';
 import { settledWithin } from '@vellira/core';
-import { setStatus } from '../shell/footer-status.js';
 import { documentsState, toolState } from '../state/window-state.js';
-import { editDeps } from './edit-deps.js';
+import type { EditContext } from './edit-deps.js';
 
 /** How long the clipboard's text write may take before the copy counts as failed. */
 export const CLIPBOARD_WRITE_LIMIT_MS = 2000;
@@ -49,7 +48,7 @@ function copyWithDocumentCommand(page: Document, text: string): boolean {
   }
 }
 
-export async function copyTextToClipboard(text: string, page: Document = document, limitMs = CLIPBOARD_WRITE_LIMIT_MS): Promise<boolean> {
+export async function copyTextToClipboard(c: Pick<EditContext, 'setStatus'>, text: string, page: Document = document, limitMs = CLIPBOARD_WRITE_LIMIT_MS): Promise<boolean> {
   let copied = copyWithDocumentCommand(page, text);
   if (!copied) {
     const write = page.defaultView?.navigator.clipboard?.writeText(text);
@@ -63,17 +62,17 @@ export async function copyTextToClipboard(text: string, page: Document = documen
       copied = settled === 'ok';
     }
   }
-  setStatus(copied ? msg('status.copiedSelectedText') : msg('status.copySelectedTextFailed'), copied ? 'success' : 'error');
+  c.setStatus(copied ? msg('status.copiedSelectedText') : msg('status.copySelectedTextFailed'), copied ? 'success' : 'error');
   return copied;
 }
 
 /** Ctrl+C or Copy over selected PDF text, honouring the document's permission to copy. */
-export async function copySelectedPdfText(text: string): Promise<void> {
+export async function copySelectedPdfText(c: EditContext, text: string): Promise<void> {
   const state = documentsState.documentState;
-  const permission = state ? editDeps().copyPermission?.(state) : undefined;
+  const permission = state ? c.deps().copyPermission?.(state) : undefined;
   if (permission && !permission.allowed) {
-    setStatus(permission.message ?? msg('status.copySelectedTextFailed'), 'warning');
+    c.setStatus(permission.message ?? msg('status.copySelectedTextFailed'), 'warning');
     return;
   }
-  await copyTextToClipboard(text);
+  await copyTextToClipboard(c, text);
 }

@@ -1,3 +1,3 @@
 // The door of the snapshot capture: the Edit commands start it, the snapshot tool commits it.
-export { beginSnapshotSelection, commitSnapshotCapture, commitSnapshotPolygonCapture, copyImageToClipboard } from './snapshot-capture.js';
-export { snapshotTestSeam } from './snapshot-test-seam.js';
+export { createSnapshotCapture, type SnapshotCapture } from './snapshot-capture.js';
+export { createSnapshotTestSeam } from './snapshot-test-seam.js';

@@ -5,10 +5,9 @@
 import { msg } from '@vellira/core';
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { encodeBase64 } from '../../shared/workspace/base64.js';
-import { setStatus } from '../shell/footer-status.js';
 import { annotationClipboardState, documentsState, drawingState, toolState, type DocumentState, startClipboardCopy, storeClipboardContent } from '../state/window-state.js';
 import { endSnapshotCaptures, selectedTool, setSnapshotContentOnlyMode, setSnapshotPolygonCapture } from '../state/index.js';
-import { editBridge, editDeps, nowMs, randomBytes, type ImageAsset } from '../edit/edit-deps.js';
+import type { EditContext, ImageAsset } from '../edit/edit-deps.js';
 import { quarterTurn } from '../edit/image-placement.js';
 import { randomBase36 } from '../edit/paste-geometry.js';
 
@@ -87,14 +86,14 @@ export function vectorPixelSize(region: Region): { pixelWidth: number; pixelHeig
   return { pixelWidth: side(region.width), pixelHeight: side(region.height) };
 }
 
-function stamp(prefix: string): string {
-  return `${prefix}-${Math.floor(nowMs()).toString(36)}-${randomBase36(randomBytes)}`;
+function stamp(c: EditContext, prefix: string): string {
+  return `${prefix}-${Math.floor(c.now()).toString(36)}-${randomBase36(c.randomBytes)}`;
 }
 
-export function snapshotMarkup(page: number, region: Region, asset: ImageAsset, contentOnly: boolean): WorkspaceAnnotation {
+export function snapshotMarkup(c: EditContext, page: number, region: Region, asset: ImageAsset, contentOnly: boolean): WorkspaceAnnotation {
   return {
-    ...(editDeps().baseAnnotationStyle?.('imageStamp') ?? {}),
-    id: stamp('snapshot'),
+    ...(c.deps().baseAnnotationStyle?.('imageStamp') ?? {}),
+    id: stamp(c, 'snapshot'),
     kind: 'text',
     tool: 'imageStamp',
     page,
@@ -117,19 +116,20 @@ export function snapshotMarkup(page: number, region: Region, asset: ImageAsset, 
   } as WorkspaceAnnotation;
 }
 
-function rasterAsset(pngBase64: string, pixelWidth: number, pixelHeight: number): ImageAsset {
-  return { filename: `${stamp('snapshot')}.png`, mimeType: 'image/png', dataBase64: pngBase64, originalDataBase64: pngBase64, sourceMimeType: 'image/png', sourceDataBase64: pngBase64, rasterDataBase64: pngBase64, pixelWidth, pixelHeight };
+function rasterAsset(c: EditContext, pngBase64: string, pixelWidth: number, pixelHeight: number): ImageAsset {
+  return { filename: `${stamp(c, 'snapshot')}.png`, mimeType: 'image/png', dataBase64: pngBase64, originalDataBase64: pngBase64, sourceMimeType: 'image/png', sourceDataBase64: pngBase64, rasterDataBase64: pngBase64, pixelWidth, pixelHeight };
 }
 
 export async function vectorSnapshotAssetForSelection(
+  c: EditContext,
   state: DocumentState,
   pageNumber: number,
   selection: Region,
   options: { pixelWidth: number; pixelHeight: number; previewRasterBase64: string; rotationDeg: number },
 ): Promise<ImageAsset | undefined> {
   try {
-    const bytes = await editDeps().ensureOriginalBytesForState?.(state);
-    const ask = editBridge().vectorSnapshotPdf;
+    const bytes = await c.deps().ensureOriginalBytesForState?.(state);
+    const ask = c.bridge().vectorSnapshotPdf;
     if (!bytes || bytes.byteLength === 0 || !ask) return undefined;
     const answer = (await ask({ bytes: bytes.slice(), pageIndex: pageNumber - 1, selection, rotationDeg: options.rotationDeg })) as { ok?: unknown; bytes?: unknown; rotationDeg?: unknown } | undefined;
     if (!answer || answer.ok !== true || !(answer.bytes instanceof Uint8Array) || answer.bytes.byteLength === 0) return undefined;
@@ -137,7 +137,7 @@ export async function vectorSnapshotAssetForSelection(
     const swap = turn === 90 || turn === 270;
     const data = encodeBase64(answer.bytes);
     return {
-      filename: `${stamp('snapshot')}.pdf`,
+      filename: `${stamp(c, 'snapshot')}.pdf`,
       mimeType: 'application/pdf',
       dataBase64: data,
       sourceMimeType: 'application/pdf',
@@ -151,22 +151,22 @@ export async function vectorSnapshotAssetForSelection(
   }
 }
 
-export function beginSnapshotSelection(contentOnly: boolean): void {
+export function beginSnapshotSelection(c: EditContext, contentOnly: boolean): void {
   if (!documentsState.documentState) {
-    setStatus(msg('status.openPdfBeforeSnapshot'), 'info');
+    c.setStatus(msg('status.openPdfBeforeSnapshot'), 'info');
     return;
   }
   setSnapshotContentOnlyMode(contentOnly);
-  const select = editDeps().setSelectedTool;
+  const select = c.deps().setSelectedTool;
   if (select) select('snapshot');
   else selectedTool.set('snapshot');
   endSnapshotCaptures();
-  editDeps().renderAnnotationMutation?.();
-  setStatus(msg(contentOnly ? 'snapshot.contentDragHint' : 'snapshot.dragHint'), 'info');
+  c.deps().renderAnnotationMutation?.();
+  c.setStatus(msg(contentOnly ? 'snapshot.contentDragHint' : 'snapshot.dragHint'), 'info');
 }
 
-function backToSelection(): void {
-  const select = editDeps().setSelectedTool;
+function backToSelection(c: EditContext): void {
+  const select = c.deps().setSelectedTool;
   if (select) select('select');
   else selectedTool.set('select');
 }
@@ -213,7 +213,7 @@ async function canvasPngBase64(canvas: HTMLCanvasElement): Promise<string> {
 }
 
 /** Writes the image to the system clipboard while the asset is prepared; stores the one markup unless a newer copy came first. */
-export async function copyImageToClipboard(options: {
+export async function copyImageToClipboard(c: EditContext, options: {
   pngBase64: string;
   page: number;
   rotation: number;
@@ -221,7 +221,7 @@ export async function copyImageToClipboard(options: {
   buildMarkup: (asset: ImageAsset) => WorkspaceAnnotation;
 }): Promise<{ ok: boolean } | undefined> {
   const revision = startClipboardCopy();
-  const write = editBridge().writeClipboardImage;
+  const write = c.bridge().writeClipboardImage;
   const [written, asset] = await Promise.all([
     (write ? write(options.pngBase64) : Promise.resolve({ ok: false })).catch(() => ({ ok: false, signature: undefined })),
     options.prepareAsset(),
@@ -237,16 +237,16 @@ export async function copyImageToClipboard(options: {
   return { ok: written.ok === true };
 }
 
-async function capture(overlay: Element, pageWidth: number, pageHeight: number, page: number, region: Region, contentOnly: boolean, polygon: PagePoint[] | undefined): Promise<void> {
+async function capture(c: EditContext, overlay: Element, pageWidth: number, pageHeight: number, page: number, region: Region, contentOnly: boolean, polygon: PagePoint[] | undefined): Promise<void> {
   const state = documentsState.documentState!;
   const source = pageCanvasBeside(overlay);
   if (!source) {
-    backToSelection();
-    editDeps().renderAnnotationMutation?.([page]);
-    setStatus(msg('status.snapshotNoCanvas'), 'error');
+    backToSelection(c);
+    c.deps().renderAnnotationMutation?.([page]);
+    c.setStatus(msg('status.snapshotNoCanvas'), 'error');
     return;
   }
-  const rotation = editDeps().pageGeometry?.(state, page)?.rotation ?? Number((overlay.closest('.page-shell') as HTMLElement | null)?.dataset.rotation ?? 0);
+  const rotation = c.deps().pageGeometry?.(state, page)?.rotation ?? Number((overlay.closest('.page-shell') as HTMLElement | null)?.dataset.rotation ?? 0);
   const pagebox = { width: pageWidth, height: pageHeight };
   const pixels = regionToCanvasPixels(region, pagebox, rotation, source);
   const target = document.createElement('canvas');
@@ -254,9 +254,9 @@ async function capture(overlay: Element, pageWidth: number, pageHeight: number, 
   target.height = pixels.height;
   const context = target.getContext('2d');
   if (!context) {
-    backToSelection();
-    editDeps().renderAnnotationMutation?.([page]);
-    setStatus(msg('status.snapshotNoImageContext'), 'error');
+    backToSelection(c);
+    c.deps().renderAnnotationMutation?.([page]);
+    c.setStatus(msg('status.snapshotNoImageContext'), 'error');
     return;
   }
   if (polygon) {
@@ -271,37 +271,37 @@ async function capture(overlay: Element, pageWidth: number, pageHeight: number, 
   }
   context.drawImage(source, pixels.x, pixels.y, pixels.width, pixels.height, 0, 0, pixels.width, pixels.height);
   const png = await canvasPngBase64(target);
-  const raster = () => rasterAsset(png, pixels.width, pixels.height);
-  const answer = await copyImageToClipboard({
+  const raster = () => rasterAsset(c, png, pixels.width, pixels.height);
+  const answer = await copyImageToClipboard(c, {
     pngBase64: png,
     page,
     rotation,
-    prepareAsset: async () => (polygon ? raster() : ((await vectorSnapshotAssetForSelection(state, page, region, { ...vectorPixelSize(region), previewRasterBase64: png, rotationDeg: rotation })) ?? raster())),
-    buildMarkup: (asset) => snapshotMarkup(page, region, asset, contentOnly),
+    prepareAsset: async () => (polygon ? raster() : ((await vectorSnapshotAssetForSelection(c, state, page, region, { ...vectorPixelSize(region), previewRasterBase64: png, rotationDeg: rotation })) ?? raster())),
+    buildMarkup: (asset) => snapshotMarkup(c, page, region, asset, contentOnly),
   });
   if (!answer) return;
-  backToSelection();
-  editDeps().renderToolbar?.();
-  if (answer.ok) setStatus(msg('status.snapshotCopied'), 'success');
-  else setStatus(msg('status.snapshotSystemClipboardFailed'), 'warning');
+  backToSelection(c);
+  c.deps().renderToolbar?.();
+  if (answer.ok) c.setStatus(msg('status.snapshotCopied'), 'success');
+  else c.setStatus(msg('status.snapshotSystemClipboardFailed'), 'warning');
 }
 
-export async function commitSnapshotCapture(overlay: Element, pageWidth: number, pageHeight: number, end?: PagePoint): Promise<void> {
+export async function commitSnapshotCapture(c: EditContext, overlay: Element, pageWidth: number, pageHeight: number, end?: PagePoint): Promise<void> {
   const drag = drawingState.snapshotCaptureState as SnapshotCaptureState | undefined;
   if (!documentsState.documentState || !drag) return;
   endSnapshotCaptures();
   overlay.querySelectorAll('.snapshot-capture-preview').forEach((preview) => preview.remove());
   const region = clampedRegion(drag.start, end ?? drag.current, pageWidth, pageHeight);
   if (region.width < MIN_SNAPSHOT_SIDE || region.height < MIN_SNAPSHOT_SIDE) {
-    backToSelection();
-    editDeps().renderAnnotationMutation?.([drag.page]);
-    setStatus(msg('status.snapshotCancelled'), 'info');
+    backToSelection(c);
+    c.deps().renderAnnotationMutation?.([drag.page]);
+    c.setStatus(msg('status.snapshotCancelled'), 'info');
     return;
   }
-  await capture(overlay, pageWidth, pageHeight, drag.page, region, drag.contentOnly, undefined);
+  await capture(c, overlay, pageWidth, pageHeight, drag.page, region, drag.contentOnly, undefined);
 }
 
-export async function commitSnapshotPolygonCapture(overlay: Element, pageWidth: number, pageHeight: number): Promise<void> {
+export async function commitSnapshotPolygonCapture(c: EditContext, overlay: Element, pageWidth: number, pageHeight: number): Promise<void> {
   const polygon = drawingState.snapshotPolygonCaptureState as SnapshotPolygonCaptureState | undefined;
   if (!documentsState.documentState || !polygon || polygon.points.length < 3) return;
   setSnapshotPolygonCapture(undefined);
@@ -310,8 +310,23 @@ export async function commitSnapshotPolygonCapture(overlay: Element, pageWidth: 
   const ys = polygon.points.map((point) => clamp(point.y, 0, pageHeight));
   const region = { x: Math.min(...xs), y: Math.min(...ys), width: Math.max(...xs) - Math.min(...xs), height: Math.max(...ys) - Math.min(...ys) };
   if (region.width < MIN_SNAPSHOT_SIDE || region.height < MIN_SNAPSHOT_SIDE) {
-    setStatus(msg('status.snapshotCancelled'), 'info');
+    c.setStatus(msg('status.snapshotCancelled'), 'info');
     return;
   }
-  await capture(overlay, pageWidth, pageHeight, polygon.page, region, polygon.contentOnly, polygon.points);
+  await capture(c, overlay, pageWidth, pageHeight, polygon.page, region, polygon.contentOnly, polygon.points);
+}
+
+/** The snapshot's start and commits over one edit context: what the tools and the harness call. */
+export interface SnapshotCapture {
+  beginSnapshotSelection(contentOnly: boolean): void;
+  commitSnapshotCapture(overlay: Element, pageWidth: number, pageHeight: number, end?: PagePoint): Promise<void>;
+  commitSnapshotPolygonCapture(overlay: Element, pageWidth: number, pageHeight: number): Promise<void>;
+}
+
+export function createSnapshotCapture(c: EditContext): SnapshotCapture {
+  return {
+    beginSnapshotSelection: (contentOnly) => beginSnapshotSelection(c, contentOnly),
+    commitSnapshotCapture: (overlay, pageWidth, pageHeight, end) => commitSnapshotCapture(c, overlay, pageWidth, pageHeight, end),
+    commitSnapshotPolygonCapture: (overlay, pageWidth, pageHeight) => commitSnapshotPolygonCapture(c, overlay, pageWidth, pageHeight),
+  };
 }

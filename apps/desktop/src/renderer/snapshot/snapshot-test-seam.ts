@@ -2,26 +2,28 @@
 // a rectangle committed on a shown page as the tool's release would commit it, and a copy of
 // what the window's markup clipboard then holds.
 import { annotationClipboardState, documentsState, setSnapshotCapture, setSnapshotContentOnlyMode } from '../state/index.js';
-import { commitSnapshotCapture, type PagePoint } from './snapshot-capture.js';
+import type { PagePoint, SnapshotCapture } from './snapshot-capture.js';
 
-export const snapshotTestSeam = Object.freeze({
-  /** Captures the rectangle between two page points (in points) of a shown page; false when the page is not shown. */
-  async captureRectangle(pageNumber: number, start: PagePoint, end: PagePoint, contentOnly = false): Promise<boolean> {
-    const overlay = document.querySelector<HTMLElement>(`section.page-shell[data-page-number="${Number(pageNumber)}"] .overlay-layer`);
-    const width = Number(overlay?.dataset.unrotatedWidth);
-    const height = Number(overlay?.dataset.unrotatedHeight);
-    if (!overlay || !documentsState.documentState || !(width > 0 && height > 0)) return false;
-    setSnapshotContentOnlyMode(contentOnly);
-    setSnapshotCapture({ page: pageNumber, start: { ...start }, current: { ...end }, contentOnly });
-    await commitSnapshotCapture(overlay, width, height);
-    return true;
-  },
-  markupClipboard() {
-    return structuredClone({
-      revision: annotationClipboardState.revision,
-      systemSignature: annotationClipboardState.systemSignature,
-      annotations: annotationClipboardState.annotations,
-      assets: annotationClipboardState.assets,
-    });
-  },
-});
+export function createSnapshotTestSeam(snapshot: Pick<SnapshotCapture, 'commitSnapshotCapture'>) {
+  return Object.freeze({
+    /** Captures the rectangle between two page points (in points) of a shown page; false when the page is not shown. */
+    async captureRectangle(pageNumber: number, start: PagePoint, end: PagePoint, contentOnly = false): Promise<boolean> {
+      const overlay = document.querySelector<HTMLElement>(`section.page-shell[data-page-number="${Number(pageNumber)}"] .overlay-layer`);
+      const width = Number(overlay?.dataset.unrotatedWidth);
+      const height = Number(overlay?.dataset.unrotatedHeight);
+      if (!overlay || !documentsState.documentState || !(width > 0 && height > 0)) return false;
+      setSnapshotContentOnlyMode(contentOnly);
+      setSnapshotCapture({ page: pageNumber, start: { ...start }, current: { ...end }, contentOnly });
+      await snapshot.commitSnapshotCapture(overlay, width, height);
+      return true;
+    },
+    markupClipboard() {
+      return structuredClone({
+        revision: annotationClipboardState.revision,
+        systemSignature: annotationClipboardState.systemSignature,
+        annotations: annotationClipboardState.annotations,
+        assets: annotationClipboardState.assets,
+      });
+    },
+  });
+}

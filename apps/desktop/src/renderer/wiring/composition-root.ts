@@ -24,7 +24,7 @@ import { describeCreatedAnnotation } from '../command-line/index.js';
 import { measurementSourceOf } from '../command-line/index.js';
 import { installPointerReadout } from '../command-line/index.js';
 import { positionReadoutText } from '../command-line/index.js';
-import { handleEditCommand, recomputeFlattenRecoveryFromBytes } from '../edit/index.js';
+import { createEditCommands, createEditContext, overlayPointFromClient, type EditBridge } from '../edit/index.js';
 import { createUsageAnalytics, installEditAndKeyboard, type EditInstallation } from '../edit/index.js';
 import type { LastPagePointerPosition } from '../keys/index.js';
 import { installFooterContextMenu } from '../keys/index.js';
@@ -383,6 +383,17 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     const page = shownDocument()?.pages[pageNumber - 1];
     return page ? { width: page.width, height: page.height, rotation: page.rotation } : undefined;
   };
+  // the Edit commands, the pastes and the snapshot; the owners made below add their members
+  const editCommands = createEditCommands(
+    createEditContext(
+      {
+        bridge: bridge as unknown as EditBridge,
+        pageGeometry: (state, pageNumber) => (state.pdf?.id === shownDocument()?.documentId ? pageGeometry(pageNumber) : undefined),
+        pagePointFromClient: overlayPointFromClient,
+      },
+      setStatus,
+    ),
+  );
   // what a document switch carries into the session and drops of the previous document
   const documentSwitch = createDocumentSwitch({ clearDrawingGestures });
   // the engine's render channels, counted, each render carrying the document's layer states: the
@@ -522,7 +533,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     documentBytes,
     ensureOriginalBytesForDocumentAction: (state, message, options) => originalBytes.ensureOriginalBytesForDocumentAction(state, message, options),
     ensureOriginalBytesForState: (state) => originalBytes.ensureOriginalBytesForState(state),
-    recomputeFlattenRecoveryFromBytes: (state, bytes) => recomputeFlattenRecoveryFromBytes(state, bytes),
+    recomputeFlattenRecoveryFromBytes: (state, bytes) => editCommands.recomputeFlattenRecoveryFromBytes(state, bytes),
     importNativeAnnotationsForRewrite,
     renderDocument: () => documentRoad().renderDocument(),
     renderAnnotationToolbar: () => renderToolbar({ selectionOnly: true }),
@@ -818,6 +829,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const markupTools = createMarkupToolsWiring({
     bridge,
     making,
+    editCommands,
     forms,
     stampFolder,
     commit: markupCommit,
@@ -874,7 +886,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const edit = installEditAndKeyboard(
     bridge,
     usage,
-    (state, pageNumber) => (state.pdf?.id === shownDocument()?.documentId ? pageGeometry(pageNumber) : undefined),
+    editCommands,
     (command, source) => menuCommandRequests.fire({ command, source }),
     signal,
   );
@@ -1139,7 +1151,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     runPluginCommand: (pluginId, commandId, context) => plugins.runPluginCommand(pluginId, commandId, context),
     recordInvocation: edit.recordInvocation,
     drawingSetAction: (action) => drawingSets.handleMenuCommand(action),
-    handleEditCommand,
+    handleEditCommand: editCommands.handleEditCommand,
     applyAppearanceMode: edit.applyAppearance,
     renderSidebar,
     runCommandLineAction: commandLine.runCommandLineAction,
@@ -1349,7 +1361,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     },
     setSelectedTool: markupTools.setSelectedTool,
     leaveContentOnlySnapshotMode: () => undefined,
-    handleEditCommand,
+    handleEditCommand: editCommands.handleEditCommand,
     runAction: {
       open: () => road.openPdfFromDialog(),
       save: () => dispatcher.dispatchMenuCommand({ type: 'save', mode: 'save' }, 'toolbar'),
@@ -1476,7 +1488,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     commandLine,
     setActivePanel: sidebar.setActivePanel,
     handleMenuCommand: (command) => dispatcher.dispatchMenuCommand(command as MenuCommand, 'menu'),
-    handleEditCommand,
+    handleEditCommand: editCommands.handleEditCommand,
     applyVisualCaptureState: viewModes.applyVisualCaptureState,
     setCurrentPage: (page) => viewer.controls.setCurrentPage(page),
     renderDiagnostics: () => viewer.renderDiagnostics(),

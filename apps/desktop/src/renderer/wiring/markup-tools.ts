@@ -123,7 +123,7 @@ import { appDataState, approvalStampPresetState, restoreApprovalStampPresets, fo
 import type { OverlayArtwork, OverlayDocumentState, OverlaySessions, OverlaySource, ShownDocument } from '../viewer/index.js';
 import { formFieldDragActive, type Forms } from '../forms/index.js';
 import { closeNoteCommentPopup, syncPanModeClass } from '../viewer/index.js';
-import { annotationsForClipboardOperation, overlayPointFromClient } from '../edit/index.js';
+import { overlayPointFromClient, type EditCommands } from '../edit/index.js';
 import { exportSelectedMarkups, type SelectionExportDeps } from '../exports/index.js';
 import { approvalStampClassNames, approvalStampPresetForAnnotation, type ApprovalPresetChoice, createStampAnnotationEditor, imageStampDataUrl, isFolderStampId, createStampMenu, readStoredApprovalStamps, stampArtworkFromPage, type StampMenu, type StampFolderClient } from '../stamps/index.js';
 import type { MeasurementSettingsSource } from '../../shared/measurement/index.js';
@@ -199,6 +199,8 @@ interface MarkupToolsRecord {
   bridge: VelliraBridge;
   /** How new markups are made: ids, author and the tools' styles. */
   making: MarkupMaking;
+  /** The Edit commands: the snapshot the snapshot tool commits, the clipboard's selection. */
+  editCommands: Pick<EditCommands, 'snapshot' | 'annotationsForClipboardOperation'>;
   scrollerForPane(pane: 'primary' | 'secondary'): HTMLElement | undefined;
   /** The panes' scrollers, whose empty page areas clear the selection. */
   scrollers: readonly HTMLElement[];
@@ -423,6 +425,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
   const textEditMode = wireTextEditMode(record, (message, tone) => services.setStatus(message, tone), (editor) => textEditor.finishPdfTextEdit(editor));
   const textEditor = wireTextEditor(record, () => services, textEditMode);
   const interactionDeps: InteractionDeps = {
+    snapshot: record.editCommands.snapshot,
     drafting,
     pdfTextEditMode: textEditMode,
     pdfTextEditor: textEditor,
@@ -645,7 +648,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
   };
   const recoveryState = (state: { annotations: readonly WorkspaceAnnotation[] }) => ({ annotations: state.annotations, pageSize: (page: number) => shownPages[page - 1] });
   const selectionExport: SelectionExportDeps = {
-    selectionForExport: () => annotationsForClipboardOperation(documentsState.documentState),
+    selectionForExport: () => record.editCommands.annotationsForClipboardOperation(documentsState.documentState),
     documentName: () => documentsState.documentState?.name || 'Untitled.pdf',
     imageHrefFor: (markup) => {
       const filename = typeof markup.imageFilename === 'string' ? markup.imageFilename.trim() : '';

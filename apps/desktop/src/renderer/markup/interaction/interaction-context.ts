@@ -9,6 +9,7 @@ import type { DocumentSession } from '../../session/index.js';
 import type { DocumentState } from '../../state/index.js';
 import type { OverlayArtwork } from '../../viewer/index.js';
 import type { ContentSnapIndexes } from '../snap-shapes.js';
+import type { SnapshotCapture } from '../../snapshot/index.js';
 import type { DraftingAids } from '../drafting/drafting-constraint.js';
 import type { CommandResult } from './command-result.js';
 import type { MapResizeHooks } from '../drags/map-resize-hooks.js';
@@ -52,6 +53,8 @@ export interface TextSelectionHooks {
 }
 
 export interface InteractionDeps {
+  /** The snapshot tool's release commits its rectangle or outline here. */
+  snapshot: Pick<SnapshotCapture, 'commitSnapshotCapture' | 'commitSnapshotPolygonCapture'>;
   pointerTargetIsAnnotationChrome(target: EventTarget | null): boolean;
   /** The form builder's press: placing an armed field, or a drag on a field; true when it took the press. */
   beginFormFieldPointerAction?(event: PointerEvent, overlay: HTMLElement, state: DocumentState, page: number, target: EventTarget | null): boolean;

@@ -19,7 +19,6 @@ import type { LastPenCommit, PenStrokeMemory } from '../gestures/pen-stroke-merg
 import { angleStepFrom, hitsMultipointCloseTarget, withMultipointPoint } from '../gestures/multipoint-points.js';
 import { clearPreviews, renderInkPreview, renderMultipointPreview, renderTwoPointPreview } from '../gestures/previews.js';
 import { addSnapshotPolygonPoint, beginSnapshotCapture, renderSnapshotPolygonPreview, renderSnapshotPreview, snapshotDragged } from '../gestures/snapshot-gestures.js';
-import { commitSnapshotCapture, commitSnapshotPolygonCapture } from '../../snapshot/index.js';
 import { clearDrawingSnap, constrainDrawingPoint, renderTrackingRay, resolveDrawingPoint, type DrawingPoint } from '../gestures/drawing-points.js';
 import { activeAnnotationDrag } from '../drags/annotation-drag-state.js';
 import { clearAutoMeasureHoverFit, currentHoverFit, updateAutoMeasureHoverFit } from '../snap/auto-measure/index.js';
@@ -614,12 +613,12 @@ const captureNode = node('capture', () => (gestures.snapshotCapture() ? 'pointin
     if (!overlay) return;
     const size = pageSizeOf(input);
     if (released.dragging) {
-      void commitSnapshotCapture(overlay, size.width, size.height, released.current);
+      void deps().snapshot.commitSnapshotCapture(overlay, size.width, size.height, released.current);
       return;
     }
     setSnapshotCapture(undefined);
     clearPreviews(['snapshot']);
-    if (addSnapshotPolygonPoint(overlay, page, released.current, zoomOf(state))) void commitSnapshotPolygonCapture(overlay, size.width, size.height);
+    if (addSnapshotPolygonPoint(overlay, page, released.current, zoomOf(state))) void deps().snapshot.commitSnapshotPolygonCapture(overlay, size.width, size.height);
   },
   onClick(input) {
     // the visual search tool draws its sample like a box; a snapshot click places nothing
