@@ -15,6 +15,9 @@ export interface StatusOptions {
   pinned?: boolean;
 }
 
+/** How a part reports an outcome on the window's status line. */
+export type SetStatus = (message: string | MessageRef, severity?: StatusSeverity, options?: StatusOptions) => void;
+
 /** One shown status, as the automation harness reads it. */
 export interface StatusRecordEntry {
   text: string;

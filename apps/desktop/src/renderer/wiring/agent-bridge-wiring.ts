@@ -20,7 +20,7 @@ import {
 import type { McpDraftRecord } from '../../shared/agent-bridge/index.js';
 import { showConfirmDialog } from '../dialogs/index.js';
 import { isSecuredDocument, isSignedDocument } from '../document-command-service/index.js';
-import { renderMessage, setStatus, windowLocalization } from '../shell/index.js';
+import { renderMessage, windowLocalization, type SetStatus } from '../shell/index.js';
 import type { PageTextCache } from '../sidebar/index.js';
 import { commandServiceForState, documentsState, type DocumentState } from '../state/index.js';
 import { takeoffGroupsFor, type TakeoffViews } from '../takeoff/index.js';
@@ -41,7 +41,7 @@ export type AgentDraftServices = Pick<McpBridgeHandlerDeps, 'newMarkupStyle' | '
 
 type DraftBridge = AgentBridgeChannel & { onMcpDraftReady(listener: (draft: unknown) => void): unknown };
 
-export function installAgentBridgeListener(bridge: DraftBridge, engine: AgentPdfEngine, pageText: PageTextCache, takeoff: Pick<TakeoffViews, 'finishWorkspaceCommand'>, drafts: AgentDraftServices): void {
+export function installAgentBridgeListener(bridge: DraftBridge, engine: AgentPdfEngine, pageText: PageTextCache, takeoff: Pick<TakeoffViews, 'finishWorkspaceCommand'>, drafts: AgentDraftServices, setStatus: SetStatus): void {
   const asState = (state: AgentDocumentState) => state as unknown as DocumentState;
   const context: McpHandlerContext = {
       deps: {

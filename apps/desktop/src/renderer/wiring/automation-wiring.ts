@@ -4,7 +4,7 @@ import { installAutomationBridge, type AutomationDocument, type OperationDocumen
 import type { CommandLine } from '../command-line/index.js';
 import { annotationImportInFlight } from '../documents/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
-import { footerStatusJournal, footerStatusPerceivable, footerStatusPinned, footerStatusSequence, footerStatusSeverity, renderMessage, setStatus } from '../shell/index.js';
+import { footerStatusJournal, footerStatusPerceivable, footerStatusPinned, footerStatusSequence, footerStatusSeverity, renderMessage, type SetStatus } from '../shell/index.js';
 import { baseAnnotationStyle, ctx, deps as interactionDeps, services } from '../markup/index.js';
 import type { TakeoffViews } from '../takeoff/index.js';
 import { railPanels } from '../chrome/index.js';
@@ -14,6 +14,7 @@ import type { DocumentRoad } from './document-road.js';
 import { lifecycleWindow, type LifecycleWiringRecord } from './lifecycle-wiring.js';
 
 export interface AutomationWiringRecord {
+  setStatus: SetStatus;
   bridge: VelliraBridge;
   road: DocumentRoad;
   /** The command line the harness types lines into and reads. */
@@ -29,7 +30,7 @@ export interface AutomationWiringRecord {
   /** The viewer's render diagnostics as they stand now. */
   renderDiagnostics(): RenderDiagnosticsSnapshot;
   /** The forms, signatures and symbol-search operations of the lifecycle drivers. */
-  lifecycle?: Omit<LifecycleWiringRecord, 'bridge' | 'activeDocument'>;
+  lifecycle?: Omit<LifecycleWiringRecord, 'bridge' | 'activeDocument' | 'setStatus'>;
 }
 
 const activeState = () => documentsState.documentState as AutomationDocument | undefined;
@@ -44,6 +45,7 @@ function runCommandLine(commandLine: AutomationWiringRecord['commandLine'], text
 }
 
 export function wireAutomationHarness(record: AutomationWiringRecord): boolean {
+  const { setStatus } = record;
   const { bridge, road } = record;
   return installAutomationBridge(bridge, {
     applyVisualCaptureState: record.applyVisualCaptureState,
@@ -98,7 +100,7 @@ export function wireAutomationHarness(record: AutomationWiringRecord): boolean {
       clearSelectedAnnotation: () => interactionDeps().clearSelectedAnnotation(),
       renderAnnotationMutation: (state, pageNumber) => ctx().renderAnnotationMutation(state as never, pageNumber),
       selectedTool: () => toolState.selectedTool,
-      ...(record.lifecycle ? { lifecycle: lifecycleWindow({ ...record.lifecycle, bridge, activeDocument: () => documentsState.documentState }) } : {}),
+      ...(record.lifecycle ? { lifecycle: lifecycleWindow({ ...record.lifecycle, bridge, setStatus, activeDocument: () => documentsState.documentState }) } : {}),
       cancelActiveDialog: () => dialogState.activeDialogCancel?.(),
     },
     markupOperations: {

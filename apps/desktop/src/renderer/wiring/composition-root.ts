@@ -377,7 +377,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       isPending: (state) => typeof state.id === 'string' && annotationImportInFlight.has(state.id),
       defer: (state, run) => void nativeImportCreationQueue.defer(state, annotationImportInFlight, run),
     },
-    scaleResolver: windowMarkupScaleResolver(() => markupRedrawRequests.fire()),
+    scaleResolver: windowMarkupScaleResolver(() => markupRedrawRequests.fire(), setStatus),
   });
   const pageGeometry = (pageNumber: number) => {
     const page = shownDocument()?.pages[pageNumber - 1];
@@ -402,6 +402,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   // 2. the document's bytes: the rotation queue, the reload from new bytes and the bake of the
   // markups; the original bytes read when first needed; the worker that reads a PDF's own markups
   const documentBytes = createDocumentBytesActions({
+    setStatus,
     bridge,
     engineDocumentReplaced: (previous) => engineDocumentsReplaced.fire(previous),
     renderDocument: () => documentRoad().renderDocument(),
@@ -409,7 +410,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     refreshThumbnailsAfterReload: () => thumbnailReloadRequests.fire(),
     documentSwitch,
   });
-  const originalBytes = createOriginalBytes({ bridge, flushPageRotations: (state) => documentBytes.rotationQueue.flush(state) });
+  const originalBytes = createOriginalBytes({ bridge, setStatus, flushPageRotations: (state) => documentBytes.rotationQueue.flush(state) });
   const foreignInterop = windowForeignAnnotationInterop(new URL('./native-annotation-import-worker.js', import.meta.url), (message) => renderMessage(message));
   const importForeignAnnotations: ForeignImportRun = (pages, bytes, options) => foreignInterop.importInWorker(pages, bytes, options);
   const importNativeAnnotationsForRewrite: NonNullable<DocumentActionsRecord['importNativeAnnotationsForRewrite']> = async (state, bytes, options) => {
@@ -528,6 +529,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   // 3. the document actions: the page actions, the document dialogs and the generic command runner
   const documentActions = createDocumentActionsWiring({
     contentSnap,
+    setStatus,
     pages: renderChannels.pages,
     bridge,
     documentBytes,
@@ -577,6 +579,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const drawingSets = wireDrawingSetsPanel({ bridge, openPdfFromPath: (path) => documentRoad().openPdfFromPath(path), setCurrentPage: requestPage, setActivePanel: (panel, open) => panelRequests.fire({ panel, open }), renderRail });
   // 4. the side panels. The takeoff views, page scale and Workspaces panels and the region editor.
   const takeoff = createTakeoffWiring({
+    setStatus,
     bridge,
     elements,
     setSelectedTool: (tool) => toolSelections.fire(tool),
@@ -592,6 +595,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   });
   // the map stamps' editing, then the plugins: their commands, the Plugins panel and the rail's pinned commands
   const mapEditing = installMapAnnotationEditing({
+    setStatus,
     maps: (bridge as unknown as { maps?: MapAnnotationWindow['maps'] }).maps,
     commandService: () => (documentsState.documentState ? commandServiceForState(loadedState(documentsState.documentState)) : undefined),
     annotation: (id) => mapMarkupOf(documentsState.documentState?.annotations?.find((entry) => entry.id === id)),
@@ -602,6 +606,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     },
   });
   const plugins = createPluginWiring<SessionDocumentState>({
+    setStatus,
     bridge: bridge as unknown as PluginHostBridge,
     activeState: () => (documentsState.documentState ? loadedState(documentsState.documentState) : undefined),
     pageContextOf: (state) => {
@@ -634,6 +639,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   });
   // Symbol search: the Search panel's Symbol mode, the sample box on a page and its results.
   const visualSearch = createVisualSearchWiring({
+    setStatus,
     bridge,
     scrollers: [elements.primaryScroller, elements.secondaryScroller],
     sessionFor: (state) => roadSessionFor(state),
@@ -648,6 +654,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   });
   // Signing a field, and the signature cards' Clear and Delete.
   const signing = createSigningWiring({
+    setStatus,
     bridge,
     platform,
     productName: windowProductName,
@@ -663,6 +670,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     reloadWorkingPdfBytes: (bytes, annotations, workspace, options) => documentBytes.reloadWorkingPdfBytes(bytes, annotations, workspace, options),
   });
   const sidebar = createSidebarWiring({
+    setStatus,
     bridge,
     pages: renderChannels.pages,
     pageText,
@@ -721,6 +729,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   thumbnailReloadRequests.event(() => sidebar.refreshThumbnailsAfterReload(), signal);
   // 5. the markup table docked under the pages: it lists the active document's markups and shares their selection
   const markupTable = createMarkupTableWiring({
+    setStatus,
     bridge,
     elements,
     signal,
@@ -827,6 +836,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   // 6. the markup tools and the keys; a markup change can change a document's dirty flag, which its
   // tab and the quit prompt show
   const markupTools = createMarkupToolsWiring({
+    setStatus,
     bridge,
     making,
     editCommands,
@@ -895,6 +905,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   // 7. the viewer and the least open road to pages on screen
   const viewerWiring = wireViewer({
     contentSnap,
+    setStatus,
     bridge,
     renderChannels,
     elements,
@@ -942,6 +953,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   madeOverlays = overlays;
   // 8. the document road: opening, tabs and panes, the markup import, Save and Save As
   const road = createDocumentRoad({
+    setStatus,
     signatureChecks,
     documentSwitch,
     // the panes are the viewer's: the primary one opens at the stored zoom mode the first time
@@ -997,6 +1009,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   // 9. the view modes and the chrome on and around the panes, the settings, collaboration, the
   // agent bridge, the forms and the document's scripts
   const viewModes = installViewModes({
+    setStatus,
     bridge,
     elements,
     signal,
@@ -1012,6 +1025,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   destinationRequests.event(({ destination, followed }) => followed(viewModes.navigateToDestination(destination)), signal);
   const appDialogs = appDialogOpener(bridge);
   const openSettings = settingsOpener({
+    setStatus,
     stampFolder,
     setViewOptions: (options) => setViewOptions(options),
     renderFooter,
@@ -1053,9 +1067,10 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       const open = documentsState.openDocuments.find((session) => session.state === state);
       return open !== undefined && visualSearch.commitCounts(loadedState(open.state), candidates, subject);
     },
-  });
+  }, setStatus);
   // Run PDF Scripts: the document's own scripts in its tab, in the main process's private view
   wireInteractivePdf({
+    setStatus,
     bridge,
     elements,
     signal,
@@ -1100,7 +1115,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       documentBytes.rotationQueue.advanceEpoch(loadedState(state));
       await sidebar.reloadWorkingPdfBytes(loadedState(state), bytes);
     },
-    ...editMenuCommands((state) => commandServiceForState(loadedState(state)), () => markupTools.renderAnnotationMutation()),
+    ...editMenuCommands((state) => commandServiceForState(loadedState(state)), () => markupTools.renderAnnotationMutation(), setStatus),
     // markups copied from another PDF application arrive as a PDF: read them like an opened file's
     importAnnotations: async (bytes) => {
       const result = await importForeignAnnotations(undefined, bytes, { rasterizeNativeAppearances: true });
@@ -1482,6 +1497,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     wiredElsewhere: [() => markupTools.registerDialogFixtures(), () => documentActions.registerCoordinationDialogFixtures(), () => visualSearch.registerDialogFixtures()],
   });
   wireAutomationHarness({
+    setStatus,
     bridge,
     road,
     finishWorkspaceCommand: takeoff.finishWorkspaceCommand,

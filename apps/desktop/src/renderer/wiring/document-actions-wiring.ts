@@ -86,7 +86,7 @@ import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { isCommandBlockedBySignature, showSignedPdfBlockedDialog, STYLE_COLOR_PALETTE } from '../markup/index.js';
 import { documentByteRevision, mutationRevision, saveGeneration, throughHeldBytes, type DocumentSession, type DocumentState, type OriginalBytesActionOptions, type StatusTone } from '../session/index.js';
 import { byteSizeText, thumbnailOrderDiverged } from '../sidebar/index.js';
-import { formatPercent, setStatus, tRef, windowLocalization } from '../shell/index.js';
+import { formatPercent, tRef, windowLocalization, type SetStatus } from '../shell/index.js';
 import { advanceCropPreviewRenderSerial, advanceHeaderFooterPreviewRenderSerial, appDataState, dialogState, documentsState, renderState, sessionForState as windowSessionForState, toolState } from '../state/index.js';
 import { selectedThumbnailPageRangeText } from './window-operations.js';
 import { optionalContentFor } from './side-panels-wiring.js';
@@ -95,6 +95,7 @@ import { annotationImportInFlight } from '../documents/index.js';
 import { paintPngBase64ToCanvas, type PageRenderer } from '../viewer/index.js';
 
 export interface DocumentActionsRecord {
+  setStatus: SetStatus;
   /** Whole pages drawn through the engine, for the previews, OCR and page images. */
   pages: PageRenderer;
   bridge: VelliraBridge;
@@ -133,9 +134,9 @@ const active = (): DocumentState | undefined => documentsState.documentState as 
 // the window records list the document sessions under the shell's narrow view of one: seen whole here
 const sessionOf = (state: DocumentState): DocumentSession | undefined => windowSessionForState(state) as unknown as DocumentSession | undefined;
 const renderText = (ref: MessageRef): string => tRef(ref);
-const status = (message: MessageRef | string, tone?: StatusTone) => setStatus(message, tone);
-
 export function createDocumentActionsWiring(record: DocumentActionsRecord) {
+  const { setStatus } = record;
+  const status = (message: MessageRef | string, tone?: StatusTone) => setStatus(message, tone);
   const { bridge } = record;
   const pdfEngine = bridge.pdfEngine;
   const commandServiceForState = (state: DocumentState | undefined = active()): DocumentCommandService | undefined => {

@@ -6,11 +6,12 @@ import type { DocumentSwitch } from '../chrome/index.js';
 import { createBakedAnnotationBytesForExport, createPageRotationQueue, createReloadWorkingPdfBytes, showBytesInNewEngineDocument } from '../document-actions/index.js';
 import type { PdfEngineBridge, VelliraBridge } from '../main-window-bridge-types.js';
 import { bumpDocumentByteRevision, throughHeldBytes, type DocumentSession, type DocumentState, type StatusTone } from '../session/index.js';
-import { setStatus, tRef } from '../shell/index.js';
+import { tRef, type SetStatus } from '../shell/index.js';
 import { thumbnailOrderDiverged } from '../sidebar/index.js';
 import { documentsState, sessionForState as windowSessionForState, setShouldCenterPrimaryScrollerOnRender, toolState } from '../state/index.js';
 
 export interface DocumentBytesRecord {
+  setStatus: SetStatus;
   bridge: VelliraBridge;
   /** Drops the render caches of a replaced engine document and closes it. */
   engineDocumentReplaced(previousEngineDocumentId: string): void;
@@ -25,9 +26,10 @@ export interface DocumentBytesRecord {
 const active = (): DocumentState | undefined => documentsState.documentState as DocumentState | undefined;
 const sessionOf = (state: DocumentState): DocumentSession | undefined => windowSessionForState(state) as unknown as DocumentSession | undefined;
 const renderText = (ref: MessageRef): string => tRef(ref);
-const status = (message: MessageRef | string, tone?: StatusTone) => setStatus(message, tone);
 
 export function createDocumentBytesActions(record: DocumentBytesRecord) {
+  const { setStatus } = record;
+  const status = (message: MessageRef | string, tone?: StatusTone) => setStatus(message, tone);
   const { bridge } = record;
   const pdfEngine = bridge.pdfEngine;
   const engine = {

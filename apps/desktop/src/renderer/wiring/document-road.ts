@@ -50,7 +50,7 @@ import { readStoredViewPreferences, viewOptionsFromPreferences } from '../prefer
 import { createRecoverySnapshot, createWindowSession, forgetOriginalBytesHydration, promptRecoveryRestore, REOPEN_SESSION_AT_STARTUP_KEY, type PaneCamera } from '../recovery/index.js';
 import { bumpDocumentByteRevision, createHistoryBudget, currentByteReference, defaultSessionEnvironment, documentByteRevision, DocumentSession, onDidChangeUnsavedWork, type DocumentState, type OriginalBytesActionOptions } from '../session/index.js';
 import type { WorkspaceAnnotation, WorkspaceImageAsset } from '../../shared/workspace/index.js';
-import { renderMessage, setStatus, t, type WindowElements } from '../shell/index.js';
+import { renderMessage, t, type WindowElements, type SetStatus } from '../shell/index.js';
 import {
   documentsState,
   windowDocuments,
@@ -108,6 +108,7 @@ function primaryPaneViewer(elements: WindowElements): PaneViewer {
 }
 
 export interface DocumentRoadRecord {
+  setStatus: SetStatus;
   /** The pane viewer; without one, the primary pane's viewer as it stands. */
   paneViewer?: PaneViewer;
   bridge: VelliraBridge;
@@ -236,6 +237,7 @@ function isEncryptedBytes(bytes: Uint8Array): boolean {
 }
 
 export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
+  const { setStatus } = record;
   const { bridge, elements, markupTools, documentSwitch } = record;
   const { resetTransientDocumentInteraction, syncWorkspaceStateForRenderer } = documentSwitch;
   const engine = bridge.pdfEngine;

@@ -5,10 +5,10 @@ import { msg, type MessageRef } from '@vellira/core';
 import type { DocumentCommandService } from '../document-command-service/index.js';
 import type { EditDeps } from '../edit/index.js';
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
-import { setStatus } from '../shell/index.js';
+import { type SetStatus } from '../shell/index.js';
 import { documentsState, type DocumentState } from '../state/index.js';
 
-export function editMenuCommands(commandsFor: (state: DocumentState) => DocumentCommandService | undefined, renderMutation: () => void): Partial<EditDeps> {
+export function editMenuCommands(commandsFor: (state: DocumentState) => DocumentCommandService | undefined, renderMutation: () => void, setStatus: SetStatus): Partial<EditDeps> {
   const commands = (state: DocumentState | undefined) => (state ? commandsFor(state) : undefined);
   // the Edit commands read the outcome only
   const answer = (result: { ok: boolean; message?: string; messageRef?: MessageRef } | undefined) => (result ? { ok: result.ok, message: result.message, messageRef: result.messageRef } : unavailable);

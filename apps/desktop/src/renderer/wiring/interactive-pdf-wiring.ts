@@ -7,10 +7,11 @@ import { createStartGame, installInteractivePdf, type BakedBytes } from '../inte
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { finishActiveTextAnnotationEdit } from '../markup/index.js';
 import { documentByteRevision, mutationRevision, type DocumentState } from '../session/index.js';
-import { renderMessage, setStatus, type WindowElements } from '../shell/index.js';
+import { renderMessage, type WindowElements, type SetStatus } from '../shell/index.js';
 import { documentsState, setInteractivePdfController } from '../state/index.js';
 
 export interface InteractivePdfWiring {
+  setStatus: SetStatus;
   bridge: Pick<VelliraBridge, 'openInteractivePdf' | 'syncInteractivePdf' | 'onInteractivePdfClosed'>;
   elements: WindowElements;
   signal: AbortSignal;
@@ -26,6 +27,7 @@ export function interactiveRevision(state: DocumentState): string {
 }
 
 export function wireInteractivePdf(wiring: InteractivePdfWiring): void {
+  const { setStatus } = wiring;
   const { elements } = wiring;
   const host = installInteractivePdf<DocumentState>({
     viewer: elements.viewer,

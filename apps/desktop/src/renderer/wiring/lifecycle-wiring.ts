@@ -8,13 +8,14 @@ import type { DocumentCommandService } from '../document-command-service/index.j
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { commitSignaturePlacement, ctx } from '../markup/index.js';
 import type { DocumentState } from '../session/index.js';
-import { setStatus } from '../shell/index.js';
+import { type SetStatus } from '../shell/index.js';
 import { isPdfField, signatureRowsForState } from '../signatures/index.js';
 import { appDataState, formBuilderState, setAppDigitalIdentities } from '../state/index.js';
 import { visualSearchDecisions, type VisualSearchState } from '../visual-search/index.js';
 import { fieldCanBeSigned } from './signing-wiring.js';
 
 export interface LifecycleWiringRecord {
+  setStatus: SetStatus;
   bridge: VelliraBridge;
   /** Opens the signing dialog for a signature field once the document's own markups are in. */
   sign(annotation: WorkspaceAnnotation): void;
@@ -29,6 +30,7 @@ export interface LifecycleWiringRecord {
 const doc = (state: unknown) => state as DocumentState;
 
 export function lifecycleWindow(record: LifecycleWiringRecord): LifecycleWindow {
+  const { setStatus } = record;
   const signatureFields = (state: DocumentState) => state.annotations.filter((markup) => markup.tool === 'signature');
   return {
     renderMarkupLayers: (state) => ctx().renderAnnotationMutation(doc(state)),

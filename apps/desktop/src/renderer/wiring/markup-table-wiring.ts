@@ -16,7 +16,7 @@ import {
 import { canvasPng, createReportLinkHandler, createReports, renderMarkupSummaryThumbnails, type InsertPagesCommandAnswer } from '../reports/index.js';
 import { exportTakeoffCsv, exportTakeoffSummaryPdf } from '../takeoff/index.js';
 import { selectionIds, type DocumentSession, type DocumentState } from '../session/index.js';
-import { setStatus, tRef, windowLocalization, type WindowElements } from '../shell/index.js';
+import { tRef, windowLocalization, type WindowElements, type SetStatus } from '../shell/index.js';
 import { documentsState, markupTableState, sessionForState, setMarkupExportMenuOpen, setMarkupTableVisibility } from '../state/index.js';
 import type { OverlaySource, PdfDestination } from '../viewer/index.js';
 import { selectAnnotation } from '../markup/index.js';
@@ -24,6 +24,7 @@ import type { DocumentRoad } from './document-road.js';
 import { markupTableFilter } from '../markup-table/index.js';
 
 export interface MarkupTableWiringRecord {
+  setStatus: SetStatus;
   bridge: VelliraBridge;
   elements: WindowElements;
   signal: AbortSignal;
@@ -72,6 +73,7 @@ export interface MarkupTableWiring {
 }
 
 export function createMarkupTableWiring(record: MarkupTableWiringRecord): MarkupTableWiring {
+  const { setStatus } = record;
   const { bridge, elements } = record;
   const activeState = () => documentsState.documentState as DocumentState | undefined;
   const commandServiceForState = (state: DocumentState): MarkupTableCommandService | undefined => {

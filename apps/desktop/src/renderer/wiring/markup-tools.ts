@@ -116,7 +116,7 @@ import { placeSelectedInteractiveStamp } from './window-operations.js';
 import { annotationSubjectMessage, isClosedFigure, isReadOnlyAnnotation } from '../../shared/markup/index.js';
 import { restoreHistorySnapshot, selectionIds, type HistorySnapshot } from '../session/index.js';
 import { DocumentSession } from '../session/index.js';
-import { renderMessage, setStatus, t, tRef, windowElements, windowLocalization } from '../shell/index.js';
+import { renderMessage, t, tRef, windowElements, windowLocalization, type SetStatus } from '../shell/index.js';
 import { createToolchestWiring } from './toolchest-wiring.js';
 import { createDocumentCommandService, type DocumentCommandService } from '../document-command-service/index.js';
 import { appDataState, approvalStampPresetState, restoreApprovalStampPresets, formBuilderState, documentsState, dragState, drawingState, renderState, toolState, uiState, type DocumentState, setAppToolchests } from '../state/index.js';
@@ -196,6 +196,7 @@ type WindowContextDeps = Pick<ContextActionDeps, 'setActivePanel' | 'setCurrentP
 const WIRED_TOOLS = new Set(['select', 'pan', 'textSelection', 'highlight', 'underline', 'strikeOut', 'squiggly', 'freeText', 'formatPainter', 'typewriter', 'detailBubble', 'approvalStamp', 'snapshot', 'hyperlink', 'signature', 'note', 'rectangle', 'ellipse', 'cloud', 'arrow', 'line', 'polyline', 'polygon', 'arc', 'ink', 'dimension', 'linearDimension', 'areaMeasurement', 'perimeterMeasurement', 'diameterMeasurement', 'radiusMeasurement', 'pathLengthMeasurement', 'angleMeasurement', 'count', 'redact', 'visualSearch']);
 
 interface MarkupToolsRecord {
+  setStatus: SetStatus;
   bridge: VelliraBridge;
   /** How new markups are made: ids, author and the tools' styles. */
   making: MarkupMaking;
@@ -356,6 +357,7 @@ function wireTextLayer(record: MarkupToolsRecord, services: MarkupToolServices):
 const SKETCH_TO_SCALE_TOOLS: ReadonlySet<string> = new Set(['rectangle', 'ellipse', 'cloud', 'freeText', 'stamp', 'imageStamp', 'image', 'snapshot']);
 
 export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsWiring {
+  const { setStatus } = record;
   // the chosen preset and the user's presets as stored; what does not parse gives the defaults
   const stored = readStoredApprovalStamps(globalThis.localStorage);
   restoreApprovalStampPresets(stored.selectedId, stored.customPresets);
@@ -696,6 +698,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     });
   });
   const toolchestWiring = createToolchestWiring({
+    setStatus,
     bridge: record.bridge,
     stampFolder: record.stampFolder,
     sidebarContent: () => windowElements.sidebarContent,

@@ -5,10 +5,11 @@ import type { MessageRef } from '@vellira/core';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { readOriginalBytesFromPath } from '../recovery/index.js';
 import { adoptReadBytes, attachHeldSource, createEnsureOriginalBytesForDocumentAction, type DocumentSession, type DocumentState, type OriginalBytesActionOptions } from '../session/index.js';
-import { setStatus } from '../shell/index.js';
+import { type SetStatus } from '../shell/index.js';
 import { documentsState, pathOpenedDocumentStates } from '../state/index.js';
 
 export interface OriginalBytesRecord {
+  setStatus: SetStatus;
   bridge: Pick<VelliraBridge, 'holdDocumentBytes' | 'readDocumentBytes' | 'readPdfBytes'>;
   /** Page rotations still queued for the document are written before an action reads its bytes. */
   flushPageRotations(state: DocumentState): Promise<void> | void;
@@ -25,6 +26,7 @@ export interface OriginalBytes {
 const sessions = (): DocumentSession[] => documentsState.openDocuments as unknown as DocumentSession[];
 
 export function createOriginalBytes(record: OriginalBytesRecord): OriginalBytes {
+  const { setStatus } = record;
   const { bridge } = record;
   const isOpenState = (state: DocumentState) => sessions().some((session) => session.state === state);
   // one hold at a time per document and engine document: the open's, which a save may wait for

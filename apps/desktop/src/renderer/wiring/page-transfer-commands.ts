@@ -6,10 +6,11 @@ import type { VelliraBridge } from '../main-window-bridge-types.js';
 import type { DocumentCommandService } from '../document-command-service/index.js';
 import type { DocumentState } from '../session/index.js';
 import type { CommandRefusal, ExtractPagesRequest } from '../sidebar/index.js';
-import { setStatus } from '../shell/index.js';
+import { type SetStatus } from '../shell/index.js';
 import { byteArrayOf } from '../../shared/guards/index.js';
 
 export interface PageTransferRecord {
+  setStatus: SetStatus;
   bridge: Pick<VelliraBridge, 'readPdfBytes'>;
   commandServiceForState(state: DocumentState): DocumentCommandService | undefined;
 }
@@ -19,6 +20,7 @@ function bytesOf(answer: unknown): Uint8Array | undefined {
 }
 
 export function createPageTransferCommands(record: PageTransferRecord) {
+  const { setStatus } = record;
   const { bridge } = record;
 
   /** The document's bytes, read from its file when the window does not hold them yet. */

@@ -3,7 +3,7 @@
 import { windowImageStampRasterizer } from '../stamps/index.js';
 import { returnToSelectionModeAfterDrawing, type AnnotationClickHooks, type MapResizeHooks } from '../markup/index.js';
 import { armPageClick } from '../state/index.js';
-import { setStatus, t, tRef, windowLocalization } from '../shell/index.js';
+import { t, tRef, windowLocalization, type SetStatus } from '../shell/index.js';
 import { isMarkupLocked } from '../../shared/workspace/index.js';
 import {
   bindRailPluginButtons,
@@ -34,6 +34,7 @@ import { msg, type MessageRef } from '@vellira/core';
 
 /** What the wiring needs of the window: the active document, its command service and usage. */
 export interface PluginWiringWindow<State> {
+  setStatus: SetStatus;
   bridge: PluginHostBridge;
   activeState(): State | undefined;
   pageContextOf(state: State): { pageNumber: number; pageWidth: number; pageHeight: number; rotation: number; pageCount: number } | undefined;
@@ -110,6 +111,7 @@ function armClickPlacement(handlers: { place(point: { pageNumber: number; x: num
 
 /** The main window's plugin command runner and command-line plugin list. */
 export function createPluginWiring<State>(window: PluginWiringWindow<State>) {
+  const { setStatus } = window;
   const target = (): PluginPlacementTarget | undefined => {
     const state = window.activeState();
     const service = state ? window.commandService(state) : undefined;
@@ -175,6 +177,7 @@ export function createPluginWiring<State>(window: PluginWiringWindow<State>) {
 
 /** The Plugins panel over the window's sidebar and rail; without a panel place, forms open as the generator dialog. */
 function createPluginPanel<State>(window: PluginWiringWindow<State>, runCommand: (pluginId: string, commandId: string) => void) {
+  const { setStatus } = window;
   const place = window.panel;
   const localization = windowLocalization();
   const panel = createPluginSidebar({
@@ -227,6 +230,7 @@ async function openPluginAnnotationEditor<State>(window: PluginWiringWindow<Stat
 
 /** What editing placed maps needs of the window: its map service, document and redraw. */
 export interface MapAnnotationWindow {
+  setStatus: SetStatus;
   maps: { tile?(request: Record<string, unknown>): Promise<unknown>; staticMap?(request: Record<string, unknown>): Promise<unknown> } | undefined;
   commandService(): MapCommandService | undefined;
   annotation(id: string): MapMarkup | undefined;
@@ -240,6 +244,7 @@ export interface MapAnnotationWindow {
  * resize and click hooks.
  */
 export function installMapAnnotationEditing(window: MapAnnotationWindow) {
+  const { setStatus } = window;
   const unavailable = async () => ({ ok: false, error: tRef(msg('pluginFeedback.mapsUnavailable')) });
   const maps = createMapResizePreview({
     tile: (request) => (window.maps?.tile ? window.maps.tile(request) : unavailable()),

@@ -8,7 +8,7 @@ import {
   viewOptionsFromPreferences,
 } from '../preferences/index.js';
 import { updateMeasurementUnitSystem } from '../regions/index.js';
-import { applyWindowLocale, setStatus } from '../shell/index.js';
+import { applyWindowLocale, type SetStatus } from '../shell/index.js';
 import { showAboutDialog, showAcknowledgementsDialog, showSettingsDialog, showTelemetryConsentPrompt, showUpgradeNotice } from '../settings/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { showDocumentDialog } from '../dialogs/index.js';
@@ -21,6 +21,7 @@ import type { StampFolderClient } from '../stamps/index.js';
 export const windowProductName = (): string => document.querySelector('.title-bar-name')?.textContent?.trim() || 'Vellira';
 
 export interface SettingsWiring {
+  setStatus: SetStatus;
   /** Shows the view options the stored preferences now give. */
   setViewOptions(options: ViewOptions): void;
   renderFooter(): void;
@@ -44,7 +45,7 @@ type SettingsBridgeMember =
   | 'chooseStampFolder' | 'resetStampFolder' | 'revealStampFolder';
 
 export function settingsOpener(wiring: SettingsWiring): (tab?: string) => void {
-  const { setViewOptions, renderFooter, platform, bridge, installShortcutOverrides, unitSystem, showLibraryDialog } = wiring;
+  const { setViewOptions, renderFooter, platform, bridge, installShortcutOverrides, unitSystem, showLibraryDialog, setStatus } = wiring;
   const storage = globalThis.localStorage;
   const setAppUpdateStatus = (status: Record<string, unknown> | undefined) => {
     storeAppUpdateStatus(status);

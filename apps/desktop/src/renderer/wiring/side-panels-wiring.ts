@@ -9,7 +9,7 @@ import { showScaleRegionChoiceDialog, showScaleRegionScaleDialog } from '../dial
 import type { MarkupScaleResolver } from '../markup/index.js';
 import type { PdfEngineBridge, VelliraBridge } from '../main-window-bridge-types.js';
 import type { DocumentSession, DocumentState } from '../session/index.js';
-import { setStatus, t, tRef, windowElements } from '../shell/index.js';
+import { t, tRef, windowElements, type SetStatus } from '../shell/index.js';
 import { createDocumentCommandService } from '../document-command-service/index.js';
 import {
   createBookmarksPanel,
@@ -24,6 +24,7 @@ import type { PdfDestination } from '../viewer/index.js';
 import type { RegionEditor } from '../regions/index.js';
 
 export interface SidePanelsRecord {
+  setStatus: SetStatus;
   bridge: VelliraBridge;
   renderSidebar(): void;
   /** Redraws the pages' markups after a change the panels made. */
@@ -87,7 +88,7 @@ function pickFiles(): Promise<File[]> {
 }
 
 /** A new measurement takes the scale of the scale region it is drawn in; where regions overlap the user chooses. */
-export function windowMarkupScaleResolver(renderAnnotationMutation: () => void): MarkupScaleResolver {
+export function windowMarkupScaleResolver(renderAnnotationMutation: () => void, setStatus: SetStatus): MarkupScaleResolver {
   return (markup, state, retry) =>
     resolveScaleRegionForAnnotation(markup, state as unknown as DocumentState, retry, {
       setStatus: (message, tone) => setStatus(message, tone),
@@ -100,6 +101,7 @@ export function windowMarkupScaleResolver(renderAnnotationMutation: () => void):
 }
 
 export function createSidePanelsWiring(record: SidePanelsRecord) {
+  const { setStatus } = record;
   const { bridge } = record;
   const updateDocumentTabs = () => record.updateDocumentTabs();
   // the document command service over a session, made anew for each command

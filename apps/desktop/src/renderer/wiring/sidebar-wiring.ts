@@ -6,7 +6,7 @@ import type { PdfPageDescriptor } from '../../shared/pdf-engine/index.js';
 import { imageAssetByFilename, type DigitalIdentity } from '../../shared/workspace/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { bumpDocumentByteRevision, documentByteRevision, marqueeSelectable, mutationRevision, type DocumentSession, type DocumentState } from '../session/index.js';
-import { renderMessage, setStatus, t, windowElements, windowLocalization, type WindowElements } from '../shell/index.js';
+import { renderMessage, t, windowElements, windowLocalization, type WindowElements, type SetStatus } from '../shell/index.js';
 import type { Forms } from '../forms/index.js';
 import { renderSignatureList, type SignatureChecks, type SignatureListDeps, type SignatureManagement } from '../signatures/index.js';
 import { createA11yCheckPanel, createA11yCheckStore, createA11yStructurePanel, createA11yStructureReadStore } from '../accessibility/index.js';
@@ -32,6 +32,7 @@ import type { RegionEditor } from '../regions/index.js';
 import { extractedThumbnailFileName, formatPageNumbersAsRanges } from './window-operations.js';
 
 export interface SidebarWiringRecord {
+  setStatus: SetStatus;
   bridge: VelliraBridge;
   /** Whole pages drawn through the engine, for the thumbnails. */
   pages: PageRenderer;
@@ -113,6 +114,7 @@ function markupPageIndex(markup: { pageIndex?: unknown; page?: unknown }): numbe
 const PDF_NAME = /\.pdf$/i;
 
 export function createSidebarWiring(record: SidebarWiringRecord) {
+  const { setStatus } = record;
   const { bridge, elements } = record;
   const pdfEngine = bridge.pdfEngine;
   const { pageText } = record;
@@ -152,6 +154,7 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
   };
 
   const panels = createSidePanelsWiring({
+    setStatus,
     bridge,
     renderSidebar: () => renderSidebar(),
     setCurrentPage: (page) => deps.setCurrentPage(page),
@@ -168,7 +171,7 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
     regionEditor: record.regionEditor,
   });
 
-  const commands = createPageTransferCommands({ bridge, commandServiceForState: (state) => record.pageActions.commandServiceForState(state) });
+  const commands = createPageTransferCommands({ bridge, setStatus, commandServiceForState: (state) => record.pageActions.commandServiceForState(state) });
 
   const accessibility = createA11yCheckPanel<DocumentState>({
     store: createA11yCheckStore({

@@ -8,7 +8,7 @@ import type { DocumentCommandService } from '../document-command-service/index.j
 import { showConfirmDialog, showPasswordDialog } from '../dialogs/index.js';
 import { whenSignatureSourceReady } from '../documents/index.js';
 import { bumpDocumentByteRevision, documentByteRevision, type DocumentSession, type DocumentState } from '../session/index.js';
-import { setStatus, t } from '../shell/index.js';
+import { t, type SetStatus } from '../shell/index.js';
 import { openSigningDialog, type SavedSignature, type SigningDialogContext, type SigningFieldAnnotation } from '../signatures/index.js';
 import { documentsState, setAppDigitalIdentities, toolState } from '../state/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
@@ -16,6 +16,7 @@ import type { VelliraBridge } from '../main-window-bridge-types.js';
 type SigningBridge = Pick<VelliraBridge, 'applyAnnotations' | 'signField' | 'saveSavedSignatures' | 'listDigitalIDs' | 'selectDigitalIDForImport' | 'importDigitalIDWithPassword' | 'clearSignatureField' | 'deleteSignatureField'>;
 
 export interface SigningWiringRecord {
+  setStatus: SetStatus;
   bridge: SigningBridge;
   platform(): string;
   productName(): string;
@@ -58,6 +59,7 @@ export function signatureFieldCapability(state: DocumentState, annotation: { id:
 }
 
 export function createSigningWiring(record: SigningWiringRecord) {
+  const { setStatus } = record;
   const { bridge } = record;
   const mac = () => record.platform() === 'darwin';
   const windows = () => record.platform() === 'win32';

@@ -15,7 +15,7 @@ import {
   type RegionEditor,
 } from '../regions/index.js';
 import { selectionIds, type DocumentSession, type DocumentState } from '../session/index.js';
-import { setStatus, t, windowLocalization, type WindowElements } from '../shell/index.js';
+import { t, windowLocalization, type WindowElements, type SetStatus } from '../shell/index.js';
 import { chromeState, documentsState, toolState, setSidebarPanel, setSidebarOpen } from '../state/index.js';
 import { commandServiceForSession, createTakeoffViews, renderCalibrationPreview, type TakeoffViews } from '../takeoff/index.js';
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
@@ -24,6 +24,7 @@ import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
 const PANELS: Readonly<Record<string, string>> = Object.freeze({ measurements: 'rail.measurements', spaces: 'rail.spaces' });
 
 export interface TakeoffWiringRecord {
+  setStatus: SetStatus;
   bridge: VelliraBridge;
   elements: WindowElements;
   setSelectedTool(tool: string): void;
@@ -65,6 +66,7 @@ export interface TakeoffWiring {
 }
 
 export function createTakeoffWiring(record: TakeoffWiringRecord): TakeoffWiring {
+  const { setStatus } = record;
   const { bridge, elements } = record;
   const activeSession = () => documentsState.activeDocumentSession as DocumentSession | undefined;
   const sessionForDocumentId = (id: string) => (documentsState.openDocuments as DocumentSession[]).find((session) => session.state.id === id);

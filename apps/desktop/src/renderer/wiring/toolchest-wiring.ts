@@ -20,7 +20,7 @@ import {
   type ToolchestPlacingDeps,
 } from '../markup/index.js';
 import type { DocumentSession } from '../session/index.js';
-import { html, renderMessage, setStatus, symbolIconElement, t, windowLocalization } from '../shell/index.js';
+import { html, renderMessage, symbolIconElement, t, windowLocalization, type SetStatus } from '../shell/index.js';
 import { snapshotDisplaySource } from '../sidebar/index.js';
 import { appDataState, chromeState, documentsState, markBuiltinToolchestCollapseDefaultApplied, type DocumentState } from '../state/index.js';
 import { fillInteractiveStampValues, imageStampDataUrl, interactiveStampPreviewCanvas, type StampFolderClient } from '../stamps/index.js';
@@ -35,6 +35,7 @@ import {
 import { pagePointFromOverlay, showSymbolLetterDialog } from '../viewer/index.js';
 
 export interface ToolchestWiringRecord {
+  setStatus: SetStatus;
   bridge: VelliraBridge;
   sidebarContent(): HTMLElement;
   edits: ToolchestEditDeps<DocumentState | undefined>;
@@ -52,6 +53,7 @@ const newId = (prefix: string) => `${prefix}-${crypto.randomUUID()}`;
 const now = () => new Date().toISOString();
 
 export function createToolchestWiring(record: ToolchestWiringRecord) {
+  const { setStatus } = record;
   const { bridge, edits } = record;
   // the window's collapsed toolsets, shared by the panel and the edits
   const collapsedToolchestIds = new Set<string>();

@@ -7,7 +7,7 @@ import { msg, settledWithin, type MessageRef } from '@vellira/core';
 import { applyVisualCaptureState, type VisualCaptureDeps, type VisualDocument, type VisualDocumentSession, type VisualSplitMode, type VisualStateRequest } from '../automation/index.js';
 import type { ModeController, PresentationController as DispatcherPresentation } from '../commands/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
-import { attachHoverTooltips, formatPercent, localizeShellAttributes, onWindowLanguageChanged, setStatus, t, windowLocalization, type SafeHtml, type WindowElements } from '../shell/index.js';
+import { attachHoverTooltips, formatPercent, localizeShellAttributes, onWindowLanguageChanged, t, windowLocalization, type SafeHtml, type WindowElements, type SetStatus } from '../shell/index.js';
 import { crosshairPointer, documentsState, renderState, viewOptions, viewState, type DocumentState, setSidebarPanel, setSidebarOpen, setViewOptions, setMarkupTableVisibility } from '../state/index.js';
 import {
   createFooterPageScale,
@@ -34,6 +34,7 @@ export interface ViewSetters {
 }
 
 export interface ViewModesRecord {
+  setStatus: SetStatus;
   bridge: VelliraBridge;
   elements: WindowElements;
   signal: AbortSignal;
@@ -78,6 +79,7 @@ const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() 
 type WindowSession = Pick<VisualDocumentSession<VisualDocument>, 'setCurrentPage' | 'replaceAnnotations'> & { state: { path?: string; [field: string]: unknown } };
 
 export function installViewModes(record: ViewModesRecord): ViewModes {
+  const { setStatus } = record;
   const { bridge, elements, signal } = record;
   const setters = record.setters ?? {};
   const { setCurrentPage, setScale, applyPageLayoutMode, fitToPage } = record.viewer;

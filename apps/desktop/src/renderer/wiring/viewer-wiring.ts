@@ -6,7 +6,7 @@ import type { MessageRef } from '@vellira/core';
 import type { DispatcherDeps } from '../commands/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { readStoredViewPreferences, type ViewPreferences } from '../preferences/index.js';
-import { dismissFooterStatus, setStatus, type WindowElements } from '../shell/index.js';
+import { dismissFooterStatus, type WindowElements, type SetStatus } from '../shell/index.js';
 import type { PdfContentSnapCache } from '../markup/snap/index.js';
 import { chromeState, dialogState, documentsState, setPaneSessionRef, syncActiveFromFocusedPane, toolState, viewState, type DocumentSession, setScrollZoomPreferences, setFocusedPane, setPageLayoutMode } from '../state/index.js';
 import {
@@ -29,6 +29,7 @@ import type { PageSurfaceState } from '../viewer/planning/index.js';
 import { isLiveZoomActive, liveZoomMarksLeft, refreshFirstValueChecklist, refreshVirtualLayoutForPane, setZoomHandoffInputModes, showSymbolLetterDialog } from '../viewer/index.js';
 
 export interface ViewerWiringRecord {
+  setStatus: SetStatus;
   bridge: VelliraBridge;
   /** The content snap cache, whose size the renderer memory report counts. */
   contentSnap: Pick<PdfContentSnapCache, 'pdfContentSnapCacheSnapshot'>;
@@ -83,6 +84,7 @@ function sessionFor(state: ShownDocument): ViewSession | undefined {
 }
 
 export function wireViewer(record: ViewerWiringRecord): ViewerWiring {
+  const { setStatus } = record;
   const { elements, bridge } = record;
   const storage = globalThis.localStorage;
   const stored = readStoredViewPreferences(storage);

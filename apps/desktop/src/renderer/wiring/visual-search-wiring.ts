@@ -5,7 +5,7 @@
 import { msg, msgPlural, type MessageRef } from '@vellira/core';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { documentByteRevision, type DocumentSession, type DocumentState } from '../session/index.js';
-import { formatPercent, renderMessage, setStatus, tRef } from '../shell/index.js';
+import { formatPercent, renderMessage, tRef, type SetStatus } from '../shell/index.js';
 import { createDocumentCommandService } from '../document-command-service/index.js';
 import { closeDocumentDialog, showDocumentDialog } from '../dialogs/index.js';
 import { html } from '../shell/index.js';
@@ -40,6 +40,7 @@ import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
 type Markup = WorkspaceAnnotation;
 
 export interface VisualSearchWiringRecord {
+  setStatus: SetStatus;
   bridge: VelliraBridge;
   scrollers: readonly HTMLElement[];
   sessionFor(state: DocumentState): DocumentSession | undefined;
@@ -60,6 +61,7 @@ export interface VisualSearchWiringRecord {
 const SAMPLE_PREVIEW_CLASS = 'visual-search-sample-preview';
 
 export function createVisualSearchWiring(record: VisualSearchWiringRecord) {
+  const { setStatus } = record;
   const { bridge } = record;
   const active = () => documentsState.documentState as unknown as DocumentState | undefined;
   const openStates = () => (documentsState.openDocuments as unknown as DocumentSession[]).map((session) => session.state);
