@@ -3,10 +3,11 @@
 import { msg, msgPlural } from '@vellira/core';
 import type { EmailTemplate } from '../../shared/ipc/index.js';
 import { dialogButton, dialogCard, showDocumentDialog } from '../dialogs/index.js';
-import { html, renderMessage, setMarkup, setStatus, t } from '../shell/index.js';
+import { html, renderMessage, setMarkup, t, type SetStatus } from '../shell/index.js';
 import { appDataState, setAppEmailTemplates } from '../state/index.js';
 
 export interface EmailTemplatesDialogDeps {
+  setStatus: SetStatus;
   refreshEmailTemplates(): Promise<void>;
   normalizeRendererEmailTemplates(value?: unknown): EmailTemplate[];
   saveEmailTemplates(templates: EmailTemplate[]): Promise<unknown>;
@@ -18,6 +19,7 @@ export function emailTemplatesValid(templates: readonly EmailTemplate[]): boolea
 }
 
 export async function showEmailTemplatesDialog(deps: EmailTemplatesDialogDeps): Promise<void> {
+  const { setStatus } = deps;
   await deps.refreshEmailTemplates();
   const loadError = appDataState.appEmailTemplatesLoadError;
   const working = deps.normalizeRendererEmailTemplates(appDataState.appEmailTemplates);

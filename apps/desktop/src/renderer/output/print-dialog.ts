@@ -4,7 +4,7 @@
 import { msg } from '@vellira/core';
 import type { SafeHtml } from '../shell/index.js';
 import { dialogButton, dialogCard, dialogField, dialogSelect, showDialogInlineError, showDocumentDialog } from '../dialogs/index.js';
-import { html, renderMessage, setStatus, t } from '../shell/index.js';
+import { html, renderMessage, t, type SetStatus } from '../shell/index.js';
 import { printDialogState, rememberPrintChoices, setPrintDialogPageMode, setPrintPreviewPage, setPrintSystemDialogRequested, type PrintDialogState } from '../state/index.js';
 import { PRINT_PAPER_IDS } from '../../shared/print/index.js';
 import { MAX_COPIES, MAX_SCALE_PERCENT, MIN_SCALE_PERCENT, numberFieldValue, parsePrintPageRanges, type PrintPageRange } from './print-geometry.js';
@@ -52,6 +52,7 @@ type PrintRequest = Parameters<VelliraBridge['printAnnotatedPdf']>[0] & { [field
 type Answer = { ok: true; [field: string]: unknown } | { ok: false; reason?: string; message?: string };
 
 export interface PrintDialogDeps extends PrintPreviewEngine {
+  setStatus: SetStatus;
   activeDocumentId(): string | undefined;
   platform: string;
   listPrinters(): Promise<{ ok?: boolean; printers?: PrinterChoice[] }>;
@@ -220,6 +221,7 @@ function storedSettings(options: Omit<PrintOptions, 'pageRanges' | 'currentView'
 }
 
 export function showPrintDialog(document: PrintDocument, payload: PrintPayload, currentView: PrintCurrentView | undefined, deps: PrintDialogDeps): void {
+  const { setStatus } = deps;
   if (!currentView && printDialogState.pageMode === 'view') setPrintDialogPageMode('current');
   setPrintPreviewPage(Math.min(Math.max(1, document.pageCount), Math.max(1, Math.trunc(document.currentPage) || 1)));
   setPrintSystemDialogRequested(false);

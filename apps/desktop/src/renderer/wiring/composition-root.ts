@@ -1147,6 +1147,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const refreshTemplates = () => refreshEmailTemplates(() => bridge.listEmailTemplates(), () => renderMessage(msg('email.templatesLoadFailed')));
   const manageEmailTemplates = () =>
     showEmailTemplatesDialog({
+      setStatus,
       refreshEmailTemplates: refreshTemplates,
       normalizeRendererEmailTemplates,
       saveEmailTemplates: (templates) => bridge.saveEmailTemplates(templates.map((template) => ({ ...template }))),
@@ -1235,6 +1236,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
             { pages: elements.pages, scroller: elements.primaryScroller, markupTable: elements.markupTable },
           );
           showPrintDialog(printDocument(state), payload, view, {
+            setStatus,
             activeDocumentId: () => documentsState.documentState?.id,
             platform: bridge.platform,
             listPrinters: () => bridge.listPrinters(),
