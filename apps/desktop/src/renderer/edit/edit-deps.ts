@@ -6,7 +6,7 @@ import type { MessageRef } from '@vellira/core';
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { UNAVAILABLE_REASON } from '../commands/dispatcher.js';
 import { shellBridge } from '../shell/bridge.js';
-import type { StatusSeverity } from '../shell/index.js';
+import type { SetStatus } from '../shell/index.js';
 import type { DocumentState } from '../session/index.js';
 import type { HistoryEntry } from '../state/document-types.js';
 
@@ -144,9 +144,6 @@ export interface EditDeps {
   importAnnotations?: (bytes: Uint8Array) => Promise<{ annotations: WorkspaceAnnotation[]; assets: ImageAsset[] }>;
 }
 
-/** How the Edit commands report an outcome: the window's status line. */
-export type EditStatus = (message: string | MessageRef, severity?: StatusSeverity) => void;
-
 /**
  * What the Edit commands, the pastes and the snapshot reach: the members of the window's owners
  * (added as those owners are made), the bridge, the clock, random bytes and the status line.
@@ -160,10 +157,10 @@ export interface EditContext {
   bridge(): EditBridge;
   now(): number;
   randomBytes(count: number): Uint8Array;
-  setStatus: EditStatus;
+  setStatus: SetStatus;
 }
 
-export function createEditContext(members: EditDeps, setStatus: EditStatus): EditContext {
+export function createEditContext(members: EditDeps, setStatus: SetStatus): EditContext {
   let deps: EditDeps = { ...members };
   return {
     deps: () => deps,
