@@ -53,6 +53,7 @@ const laidOut = (job: () => void): number => {
 export function formsPanelBuild(count: number, runs: number): FormsPanelBuild {
   const nothing = () => undefined;
   const deps: FormsDeps = {
+    setStatus: nothing,
     activeDocument: () => undefined,
     sessionFor: nothing,
     commandServiceFor: nothing,

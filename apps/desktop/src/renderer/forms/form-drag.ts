@@ -3,7 +3,7 @@
 // arrows nudge the selected field. A finished drag is one undo entry; a cancelled or lost one
 // puts the field back.
 import { msg } from '@vellira/core';
-import { setStatus, t, windowLocalization } from '../shell/index.js';
+import { t, windowLocalization } from '../shell/index.js';
 import { formBuilderState, setSelectedFormFieldId, updateFormBuilderState } from '../state/index.js';
 import type { DocumentState } from '../session/index.js';
 import type { FormFieldBounds, FormFieldRecord } from '../../shared/workspace/index.js';
@@ -299,7 +299,7 @@ export function endFormFieldDrag(d: FormsDeps, event: PointerEvent): void {
     session.markDirty();
     d.renderAnnotationLayers();
     d.renderSidebar();
-    setStatus(msg(drag.mode === 'resize' ? 'status.formFieldResized' : 'status.formFieldMoved'), 'success');
+    d.setStatus(msg(drag.mode === 'resize' ? 'status.formFieldResized' : 'status.formFieldMoved'), 'success');
     return;
   }
   restore(d, drag);
@@ -347,6 +347,6 @@ export function handleFormFieldKeydown(d: FormsDeps, event: KeyboardEvent): bool
   session.markDirty();
   d.renderSidebar();
   const now = fieldById(state, id)?.widgets[0]?.bounds ?? snapped.rect;
-  setStatus(t('forms.builder.readoutPosition', { x: round1(now.x), y: round1(now.y) }));
+  d.setStatus(t('forms.builder.readoutPosition', { x: round1(now.x), y: round1(now.y) }));
   return true;
 }

@@ -1,7 +1,7 @@
 // The palette of the six field types: drag a card onto a page to place a field centred at the
 // drop, or click it to arm its type and click the page to place the field's top-left corner.
 import { msg } from '@vellira/core';
-import { setStatus, t } from '../shell/index.js';
+import { t } from '../shell/index.js';
 import { formBuilderState, updateFormBuilderState } from '../state/index.js';
 import type { DocumentState } from '../session/index.js';
 import { AUTHORABLE_FORM_TYPES, isAuthorableFormType } from './form-field-draft.js';
@@ -70,7 +70,7 @@ function togglePaletteType(d: FormsDeps, type: string, grid: HTMLElement): void 
   }
   syncFormAuthoringMode(d);
   d.renderAnnotationLayers();
-  setStatus(msg(arming ? 'forms.paletteArmed' : 'forms.paletteDisarmed', { type: paletteLabel(type) }));
+  d.setStatus(msg(arming ? 'forms.paletteArmed' : 'forms.paletteDisarmed', { type: paletteLabel(type) }));
 }
 
 const carriesFormType = (event: DragEvent) => [...(event.dataTransfer?.types ?? [])].includes(FORM_TYPE_DRAG_DATA);

@@ -2,7 +2,7 @@
 // widgets, added through the command service as one undo entry; only an added field is selected,
 // disarms the palette and brings the select tool back.
 import { msg } from '@vellira/core';
-import { setStatus, t } from '../shell/index.js';
+import { t } from '../shell/index.js';
 import { formBuilderState, updateFormBuilderState } from '../state/index.js';
 import type { DocumentState } from '../session/index.js';
 import type { FormFieldBounds, FormFieldRecord } from '../../shared/workspace/index.js';
@@ -36,7 +36,7 @@ export function placeFormFieldFromPalette(d: FormsDeps, state: DocumentState, ty
   const record = newFormFieldRecord(rect, pageIndex, tabOrder, name, type, options, fields);
   const result = service.createFormField(record) as { ok: boolean; field?: FormFieldRecord; message?: unknown };
   if (!result.ok) {
-    if (typeof result.message === 'string') setStatus(result.message, 'error');
+    if (typeof result.message === 'string') d.setStatus(result.message, 'error');
     return undefined;
   }
   updateFormBuilderState({ selectedFormFieldId: record.id, paletteType: undefined });
@@ -45,6 +45,6 @@ export function placeFormFieldFromPalette(d: FormsDeps, state: DocumentState, ty
   d.sessionFor(state)?.markDirty();
   d.renderAnnotationLayers();
   d.renderSidebar();
-  setStatus(msg('forms.palettePlaced', { type: paletteLabel(type) }), 'success');
+  d.setStatus(msg('forms.palettePlaced', { type: paletteLabel(type) }), 'success');
   return result.field ?? record;
 }

@@ -3,7 +3,7 @@
 // follow a field dragged on the page.
 import { msg } from '@vellira/core';
 import { enableDecimalCommaInput, showDocumentDialog } from '../dialogs/index.js';
-import { html, setStatus, t } from '../shell/index.js';
+import { html, t } from '../shell/index.js';
 import { formBuilderState, setSelectedFormFieldId } from '../state/index.js';
 import type { DocumentState } from '../session/index.js';
 import type { FormFieldRecord } from '../../shared/workspace/index.js';
@@ -78,7 +78,7 @@ export function closeFormFieldPropertiesPanel(): void {
 export function openFormFieldPropertiesPanel(d: FormsDeps, state: DocumentState | undefined, field: FormFieldRecord | undefined): void {
   if (!state) return;
   if (field && !isAuthorableFormType(field.type)) {
-    setStatus(msg('forms.authoringTypeLocked'), 'error');
+    d.setStatus(msg('forms.authoringTypeLocked'), 'error');
     return;
   }
   closeFormFieldPropertiesPanel();
@@ -96,15 +96,15 @@ export function openFormFieldPropertiesPanel(d: FormsDeps, state: DocumentState 
 export function showFormFieldAuthoringDialog(d: FormsDeps, state: DocumentState | undefined, field: FormFieldRecord | undefined): void {
   if (!state) return;
   if (!formAuthoringAllowed(state)) {
-    setStatus(msg(state.isSecured === true ? 'forms.authoringEncryptedLocked' : 'forms.authoringSignedLocked'));
+    d.setStatus(msg(state.isSecured === true ? 'forms.authoringEncryptedLocked' : 'forms.authoringSignedLocked'));
     return;
   }
   if (field && field.xfaKind !== undefined) {
-    setStatus(msg('forms.authoringXfaLocked'));
+    d.setStatus(msg('forms.authoringXfaLocked'));
     return;
   }
   if (field && !isAuthorableFormType(field.type)) {
-    setStatus(msg('forms.authoringTypeLocked'));
+    d.setStatus(msg('forms.authoringTypeLocked'));
     return;
   }
   const editor = buildFormFieldEditor(d, state, field, 'dialog');
@@ -421,11 +421,11 @@ interface PanelValues {
 
 export function commitFormFieldProperties(d: FormsDeps, state: DocumentState, field: FormFieldRecord | undefined, values: PanelValues): boolean {
   if (d.activeDocument() !== state) {
-    setStatus(msg('status.openPdfBeforeEditFormFields'));
+    d.setStatus(msg('status.openPdfBeforeEditFormFields'));
     return false;
   }
   if (!formAuthoringAllowed(state)) {
-    setStatus(msg('forms.authoringEncryptedLocked'), 'error');
+    d.setStatus(msg('forms.authoringEncryptedLocked'), 'error');
     return false;
   }
   const session = d.sessionFor(state);
@@ -455,13 +455,13 @@ export function commitFormFieldProperties(d: FormsDeps, state: DocumentState, fi
   d.renderDocument();
   d.renderAnnotationLayers();
   d.renderSidebar();
-  setStatus(status, 'success');
+  d.setStatus(status, 'success');
   return true;
 }
 
 export function deleteFormField(d: FormsDeps, state: DocumentState, field: FormFieldRecord): void {
   if (!formAuthoringAllowed(state)) {
-    setStatus(msg('forms.authoringEncryptedLocked'), 'error');
+    d.setStatus(msg('forms.authoringEncryptedLocked'), 'error');
     return;
   }
   const session = d.sessionFor(state);
@@ -474,5 +474,5 @@ export function deleteFormField(d: FormsDeps, state: DocumentState, field: FormF
   d.renderDocument();
   d.renderAnnotationLayers();
   d.renderSidebar();
-  setStatus(msg('status.formFieldDeleted', { name: field.name }), 'success');
+  d.setStatus(msg('status.formFieldDeleted', { name: field.name }), 'success');
 }

@@ -4,6 +4,7 @@
 import type { MessageRef } from '@vellira/core';
 import type { DocumentCommandService } from '../document-command-service/index.js';
 import type { DocumentSession, DocumentState } from '../session/index.js';
+import type { SetStatus } from '../shell/index.js';
 import type { DocumentWorkspaceSnapshot, FormFieldRecord, WorkspaceAnnotation } from '../../shared/workspace/index.js';
 
 export interface ClearFormReadOnlyAnswer {
@@ -14,6 +15,7 @@ export interface ClearFormReadOnlyAnswer {
 }
 
 export interface FormsDeps {
+  setStatus: SetStatus;
   activeDocument(): DocumentState | undefined;
   sessionFor(state: DocumentState): DocumentSession | undefined;
   commandServiceFor(state: DocumentState): DocumentCommandService | undefined;

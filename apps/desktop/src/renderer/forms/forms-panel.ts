@@ -2,7 +2,7 @@
 // read-only notice with its session override and permanent unlock, and Run PDF Scripts. Every
 // text that comes from the PDF (names, tooltips, values, options, flags, targets) is set as text.
 import { msg, msgPlural } from '@vellira/core';
-import { renderMessage, setStatus, t, windowLocalization } from '../shell/index.js';
+import { renderMessage, t, windowLocalization } from '../shell/index.js';
 import type { DocumentState } from '../session/index.js';
 import type { FormFieldRecord, FormFieldValue } from '../../shared/workspace/index.js';
 import { formFieldComparator } from '../../shared/forms/index.js';
@@ -165,13 +165,13 @@ function resetFields(d: FormsDeps, state: DocumentState, names?: readonly string
   const session = d.sessionFor(state);
   const failure = names ? 'forms.resetFieldFailed' : 'forms.resetFailed';
   if (!service || !session) {
-    setStatus(msg(failure), 'error');
+    d.setStatus(msg(failure), 'error');
     return;
   }
   // the service records the one undo entry, with the workspace, when a value went back
   const result = service.resetFormFields(names, msg(names ? 'history.resetFormField' : 'history.resetFormFields')) as { ok: boolean; message?: string };
   if (!result.ok) {
-    setStatus(result.message || renderMessage(msg(failure)), 'error');
+    d.setStatus(result.message || renderMessage(msg(failure)), 'error');
     return;
   }
   session.markDirty();
@@ -179,7 +179,7 @@ function resetFields(d: FormsDeps, state: DocumentState, names?: readonly string
   // the page shells are kept by the redraw: the field controls show the reset values only when drawn again
   d.renderAnnotationLayers();
   d.renderSidebar();
-  setStatus(result.message ?? '', 'success');
+  d.setStatus(result.message ?? '', 'success');
 }
 
 /** The title and text of the read-only notice, by the first matching condition. */
@@ -221,7 +221,7 @@ export function formsReadOnlyNotice(d: FormsDeps, state: DocumentState, readOnly
 function toggleReadOnlyOverride(d: FormsDeps, state: DocumentState): void {
   const on = !isReadOnlyOverrideOn(state);
   setReadOnlyOverride(state, on);
-  setStatus(msg(on ? 'status.readOnlyFormFieldsUnlocked' : 'status.readOnlyFormFieldsLocked'), 'error');
+  d.setStatus(msg(on ? 'status.readOnlyFormFieldsUnlocked' : 'status.readOnlyFormFieldsLocked'), 'error');
   d.renderAnnotationLayers();
   d.renderSidebar();
   d.updateChrome();
@@ -229,14 +229,14 @@ function toggleReadOnlyOverride(d: FormsDeps, state: DocumentState): void {
 
 const stillActive = (d: FormsDeps, state: DocumentState) => d.activeDocument() === state;
 
-function switched(): void {
-  setStatus(msg('status.switchedDocumentsChangeNotApplied'), 'warning');
+function switched(d: FormsDeps): void {
+  d.setStatus(msg('status.switchedDocumentsChangeNotApplied'), 'warning');
 }
 
 export async function makeFormPermanentlyFillable(d: FormsDeps, state: DocumentState): Promise<void> {
   if (!formAuthoringAllowed(state)) {
     if (state.signed === true) d.showSignedDocumentNotice(msg('action.makePermanentlyFillable'));
-    else setStatus(msg('status.encryptedCannotMakeFillable'), 'error');
+    else d.setStatus(msg('status.encryptedCannotMakeFillable'), 'error');
     return;
   }
   try {
@@ -249,26 +249,26 @@ export async function makeFormPermanentlyFillable(d: FormsDeps, state: DocumentS
       destructive: true,
     });
     if (!confirmed) {
-      setStatus(msg('status.makeFillableCancelled'));
+      d.setStatus(msg('status.makeFillableCancelled'));
       return;
     }
-    if (!stillActive(d, state)) return switched();
+    if (!stillActive(d, state)) return switched(d);
     if (!formAuthoringAllowed(state)) {
-      setStatus(msg('status.cannotMakeFillableAnymore'), 'warning');
+      d.setStatus(msg('status.cannotMakeFillableAnymore'), 'warning');
       return;
     }
     if (!(await d.ensureOriginalBytesForDocumentAction(state, msg('fixture.editFormFields')))) return;
-    if (!stillActive(d, state)) return switched();
-    setStatus(msg('status.makingFieldsFillable'));
+    if (!stillActive(d, state)) return switched(d);
+    d.setStatus(msg('status.makingFieldsFillable'));
     const answer = await d.clearFormReadOnly(state.originalBytes.slice());
-    if (!stillActive(d, state)) return switched();
+    if (!stillActive(d, state)) return switched(d);
     if (!answer || answer.ok !== true || !(answer.bytes instanceof Uint8Array)) {
-      setStatus(answer?.message || renderMessage(msg('forms.makeFillableFailed')), 'error');
+      d.setStatus(answer?.message || renderMessage(msg('forms.makeFillableFailed')), 'error');
       return;
     }
     const cleared = Number(answer.clearedCount) || 0;
     if (cleared === 0) {
-      setStatus(msg('status.noReadOnlyFieldsToMakeFillable'), 'error');
+      d.setStatus(msg('status.noReadOnlyFieldsToMakeFillable'), 'error');
       return;
     }
     const session = d.sessionFor(state);
@@ -280,7 +280,7 @@ export async function makeFormPermanentlyFillable(d: FormsDeps, state: DocumentS
     setReadOnlyOverride(state, false);
     await d.reloadWorkingPdfBytes(state, answer.bytes, state.annotations, workspace);
     d.renderSidebar();
-    setStatus(msgPlural('status.madeFieldsFillable', cleared), 'success');
+    d.setStatus(msgPlural('status.madeFieldsFillable', cleared), 'success');
   } catch (error) {
     d.reportOperationFailure('makePermanentlyFillable', msg('forms.makeFillableRefused'), error);
   }
@@ -298,7 +298,7 @@ export function renderFormsPanel(d: FormsDeps, content: HTMLElement, state: Docu
   count.dataset.formFieldCount = String(fields.length);
   fragment.append(count);
   const run = button(t('menu.document.interactivePdf'), 'sidebar-action forms-run-scripts', () => {
-    d.openInteractivePdf(state).catch((error: unknown) => setStatus(msg('status.actionFailed', { action: msg('menu.document.interactivePdf'), reason: error instanceof Error ? error.message : String(error) }), 'error'));
+    d.openInteractivePdf(state).catch((error: unknown) => d.setStatus(msg('status.actionFailed', { action: msg('menu.document.interactivePdf'), reason: error instanceof Error ? error.message : String(error) }), 'error'));
   }, { title: t('interactivePdf.help') });
   fragment.append(run, node('p', 'forms-help', t('interactivePdf.help')));
   const allowed = formAuthoringAllowed(state);

@@ -559,6 +559,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   });
   // the form builder and the forms panel
   const forms = wireForms({
+    setStatus,
     scrollers: [elements.primaryScroller, elements.secondaryScroller],
     commandServiceForState: (state) => commandServiceForState(loadedState(state)),
     setSelectedTool: (tool) => toolSelections.fire(tool),

@@ -7,10 +7,12 @@ import type { DocumentCommandService } from '../document-command-service/index.j
 import { overlayPointFromClient } from '../edit/index.js';
 import { createForms, type ClearFormReadOnlyAnswer, type Forms } from '../forms/index.js';
 import type { DocumentSession, DocumentState } from '../session/index.js';
+import type { SetStatus } from '../shell/index.js';
 import { documentsState, sessionForState, toolState } from '../state/index.js';
 import type { DocumentWorkspaceSnapshot, WorkspaceAnnotation } from '../../shared/workspace/index.js';
 
 export interface FormsWiringRecord {
+  setStatus: SetStatus;
   scrollers: readonly HTMLElement[];
   commandServiceForState(state: DocumentState): DocumentCommandService | undefined;
   setSelectedTool(tool: string): void;
@@ -30,6 +32,7 @@ export interface FormsWiringRecord {
 
 export function wireForms(record: FormsWiringRecord): Forms {
   const forms = createForms({
+    setStatus: record.setStatus,
     activeDocument: () => documentsState.documentState as DocumentState | undefined,
     sessionFor: (state) => sessionForState(state) as unknown as DocumentSession | undefined,
     commandServiceFor: (state) => record.commandServiceForState(state),
