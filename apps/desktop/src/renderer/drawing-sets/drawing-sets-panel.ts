@@ -3,7 +3,7 @@
 // row, tree and drawer from the panel state, and the menu, rail, reload and cancel entries.
 import type { DrawingSetProgress, DrawingSetRevision, DrawingSetSheet } from '../../shared/drawing-sets/index.js';
 import { voidMenuCommand, UNAVAILABLE_REASON } from '../commands/index.js';
-import { html, setMarkup, setStatus, t, windowElements, windowLocalization, type SafeHtml } from '../shell/index.js';
+import { html, setMarkup, t, windowElements, windowLocalization, type SafeHtml } from '../shell/index.js';
 import { applyDrawingSetSnapshot, applyMutationAnswer, drawingSetsPanelShown, mutation, openDrawingSetSheet, refreshDrawingSetsPanel, renumberSheets, saveDrawingSetManifestEdit, showDrawingSetFailure } from './panel-core.js';
 import type { DrawingSetsContext } from './panel-deps.js';
 import { currentRevisionOf, drawingSetPanelState as state, isDrawingSetWritable, isRevisionOpenable, requestDrawingSet, sheetsInOrder, snapshotOfAnswer, type DrawingSetSnapshot } from './panel-state.js';
@@ -56,14 +56,14 @@ export function handleDrawingSetProgress(d: DrawingSetsContext, record: DrawingS
   if (record.percent >= 100) {
     if (state.progress?.jobId === record.jobId) state.progress = undefined;
   } else state.progress = record;
-  setStatus(t('drawingSet.progress', { label: record.label, percent: Math.round(record.percent) }));
+  d.setStatus(t('drawingSet.progress', { label: record.label, percent: Math.round(record.percent) }));
   if (state.snapshot && drawingSetsPanelShown()) refreshDrawingSetsPanel(d);
 }
 
 export async function openDrawingSetPath(d: DrawingSetsContext, path: string): Promise<void> {
   const answer = snapshotOfAnswer(await requestDrawingSet(() => d.bridge.drawingSets.open(path)));
   if (!answer.ok) {
-    setStatus(t('drawingSet.open.failed', { message: answer.message }), 'error');
+    d.setStatus(t('drawingSet.open.failed', { message: answer.message }), 'error');
     return;
   }
   applyDrawingSetSnapshot(d, answer.snapshot, { navigateFirst: true });

@@ -25,6 +25,7 @@ function install(open: string[], options: { failing?: boolean; onCall?: (paths: 
   } as unknown as DrawingSetsBridge;
   const context: DrawingSetsContext = {
     bridge,
+    setStatus: () => undefined,
     openDocumentPath: async () => undefined,
     goToPage: () => undefined,
     openDocuments: () => open.map((path) => ({ path, requireSaveAsForEdits: () => marked.push(path) })),

@@ -3,7 +3,7 @@
 // sheet's page, and the stage strip of the update journey.
 import type { DrawingSetManifest, DrawingSetRevision, DrawingSetSheet } from '../../shared/drawing-sets/index.js';
 import { showDialogInlineError } from '../dialogs/index.js';
-import { html, setStatus, t, type SafeHtml } from '../shell/index.js';
+import { html, t, type SafeHtml } from '../shell/index.js';
 import { chromeState } from '../state/index.js';
 import type { DrawingSetsContext } from './panel-deps.js';
 import {
@@ -46,7 +46,7 @@ export function applyDrawingSetSnapshot(d: DrawingSetsContext, snapshot: Drawing
   }
   d.renderRail();
   d.setActivePanel('drawingSets', true);
-  if (options.announce !== undefined) setStatus(options.announce, 'success');
+  if (options.announce !== undefined) d.setStatus(options.announce, 'success');
   if (options.navigateFirst) {
     const first = sheetsInOrder(snapshot.manifest).find((sheet) => documentOfRevision(snapshot.manifest, currentRevisionOf(sheet))?.status === 'available');
     if (first) void openDrawingSetSheet(d, first, currentRevisionOf(first));
@@ -90,8 +90,8 @@ export async function markOpenDocumentsInSet(d: DrawingSetsContext, snapshot: Dr
 export function showDrawingSetFailure(d: DrawingSetsContext, failure: DrawingSetFailure, dialog?: HTMLElement): false {
   const text = drawingSetOperationMessage(failure);
   if (dialog) showDialogInlineError(dialog, text);
-  else if (failure.reason === 'cancelled') setStatus(text);
-  else setStatus(text, 'error');
+  else if (failure.reason === 'cancelled') d.setStatus(text);
+  else d.setStatus(text, 'error');
   if (failure.reason === 'conflict') {
     state.conflict = true;
     refreshDrawingSetsPanel(d);
@@ -139,7 +139,7 @@ export async function openDrawingSetSheet(d: DrawingSetsContext, sheet: DrawingS
   if (!snapshot) return;
   const document = documentOfRevision(snapshot.manifest, revision);
   if (!revision || !document || document.status !== 'available') {
-    setStatus(t('drawingSet.navigation.failed', { sheet: sheet.displayNumber, message: t('drawingSet.status.missing') }), 'error');
+    d.setStatus(t('drawingSet.navigation.failed', { sheet: sheet.displayNumber, message: t('drawingSet.status.missing') }), 'error');
     return;
   }
   let answer: { ok?: unknown; path?: unknown; pageIndex?: unknown; message?: unknown } | undefined;
@@ -149,7 +149,7 @@ export async function openDrawingSetSheet(d: DrawingSetsContext, sheet: DrawingS
     answer = { ok: false, message: error instanceof Error ? error.message : String(error) };
   }
   if (answer?.ok !== true || typeof answer.path !== 'string') {
-    setStatus(t('drawingSet.navigation.failed', { sheet: sheet.displayNumber, message: typeof answer?.message === 'string' ? answer.message : t('drawingSet.status.missing') }), 'error');
+    d.setStatus(t('drawingSet.navigation.failed', { sheet: sheet.displayNumber, message: typeof answer?.message === 'string' ? answer.message : t('drawingSet.status.missing') }), 'error');
     return;
   }
   const opened = (await d.openDocumentPath(answer.path)) as { ok?: unknown } | undefined;
@@ -157,7 +157,7 @@ export async function openDrawingSetSheet(d: DrawingSetsContext, sheet: DrawingS
   if (opened?.ok === false) return;
   const pageIndex = typeof answer.pageIndex === 'number' && Number.isInteger(answer.pageIndex) && answer.pageIndex >= 0 ? answer.pageIndex : revision.source.pageIndex;
   d.goToPage(pageIndex + 1);
-  setStatus(t('drawingSet.navigation.opened', { sheet: sheet.displayNumber }), 'success');
+  d.setStatus(t('drawingSet.navigation.opened', { sheet: sheet.displayNumber }), 'success');
 }
 
 export const UPDATE_STAGES = ['import', 'reconcile', 'changes', 'references', 'publish'] as const;

@@ -1,6 +1,7 @@
 // What the drawing-sets panel needs of the window, handed to its factory by the drawing-sets wiring.
 import type { DrawingSetRevision, DrawingSetSheet } from '../../shared/drawing-sets/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
+import type { SetStatus } from '../shell/index.js';
 import type { DrawingSetUpdateJourney } from './panel-state.js';
 
 export type DrawingSetsBridge = Pick<VelliraBridge, 'drawingSets' | 'canonicalizePaths' | 'pickPdfs' | 'pickPdf' | 'pickFolder'>;
@@ -13,6 +14,7 @@ export interface DrawingSetOpenDocument {
 
 export interface DrawingSetsPanelDeps {
   bridge: DrawingSetsBridge;
+  setStatus: SetStatus;
   /** Opens a PDF at a path in the viewer (or brings its open tab forward). */
   openDocumentPath(path: string): Promise<unknown>;
   /** Shows the active document at a 1-based page. */

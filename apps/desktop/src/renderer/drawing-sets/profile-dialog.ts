@@ -105,7 +105,7 @@ export function showTitleBlockProfileDialog(d: DrawingSetsContext, displayedRegi
       });
       root.querySelector('[data-profile-draw]')?.addEventListener('click', () => {
         closeDocumentDialog();
-        void drawTitleBlockRegion().then((region) => showTitleBlockProfileDialog(d, region ? formatNormalizedRegion(region) : displayedRegionText));
+        void drawTitleBlockRegion(d.setStatus).then((region) => showTitleBlockProfileDialog(d, region ? formatNormalizedRegion(region) : displayedRegionText));
       });
       for (const button of root.querySelectorAll<HTMLButtonElement>('[data-profile-delete]')) {
         button.addEventListener('click', () => void deleteProfile(d, button.dataset.profileDelete ?? ''));

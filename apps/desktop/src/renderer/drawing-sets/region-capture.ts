@@ -1,7 +1,7 @@
 // Title-block regions as the profile dialog writes them, and dragging one over the page on show.
 // A drawn rectangle is a fraction of the page as displayed, so it follows the page's rotation.
 import type { NormalizedRect } from '../../shared/drawing-sets/index.js';
-import { setStatus, t } from '../shell/index.js';
+import { t, type SetStatus } from '../shell/index.js';
 import { currentPageNumber } from '../state/index.js';
 
 /** A drag smaller than this share of the page is taken for a stray click. */
@@ -43,7 +43,7 @@ export function regionCaptureTarget(): HTMLElement | undefined {
   return current ?? document.querySelector<HTMLElement>('#primary-pane section.page-shell[data-materialized="true"], #secondary-pane section.page-shell[data-materialized="true"]') ?? undefined;
 }
 
-export function drawTitleBlockRegion(): Promise<NormalizedRect | undefined> {
+export function drawTitleBlockRegion(setStatus: SetStatus): Promise<NormalizedRect | undefined> {
   const shell = regionCaptureTarget();
   if (!shell) {
     setStatus(t('drawingSet.profile.drawUnavailable'), 'error');

@@ -1,6 +1,6 @@
 // Creating a set, closing it, and saving the conflict copy.
 import { closeDocumentDialog, dialogCard, dialogField, dialogFooter, showDialogInlineError, showDocumentDialog } from '../dialogs/index.js';
-import { html, setStatus, t } from '../shell/index.js';
+import { html, t } from '../shell/index.js';
 import { applyDrawingSetSnapshot, applyMutationAnswer, showDrawingSetFailure } from './panel-core.js';
 import type { DrawingSetsContext } from './panel-deps.js';
 import { drawingSetActorName, drawingSetPanelState as state, requestDrawingSet, snapshotOfAnswer } from './panel-state.js';
@@ -64,7 +64,7 @@ export async function closeDrawingSetFromPanel(d: DrawingSetsContext): Promise<v
   state.progress = undefined;
   d.renderRail();
   d.setActivePanel('thumbnails', false);
-  setStatus(t('drawingSet.close.success'), 'success');
+  d.setStatus(t('drawingSet.close.success'), 'success');
 }
 
 export async function saveDrawingSetCopyFromPanel(d: DrawingSetsContext): Promise<void> {

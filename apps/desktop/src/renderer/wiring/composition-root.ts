@@ -577,7 +577,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     surfaceOperationFailure: (operation, message, detail) => exportFailure(operation, message, detail),
   });
   // the drawing-sets panel: the open Revision Package, shown in the sidebar with or without a document
-  const drawingSets = wireDrawingSetsPanel({ bridge, openPdfFromPath: (path) => documentRoad().openPdfFromPath(path), setCurrentPage: requestPage, setActivePanel: (panel, open) => panelRequests.fire({ panel, open }), renderRail });
+  const drawingSets = wireDrawingSetsPanel({ bridge, setStatus, openPdfFromPath: (path) => documentRoad().openPdfFromPath(path), setCurrentPage: requestPage, setActivePanel: (panel, open) => panelRequests.fire({ panel, open }), renderRail });
   // 4. the side panels. The takeoff views, page scale and Workspaces panels and the region editor.
   const takeoff = createTakeoffWiring({
     setStatus,

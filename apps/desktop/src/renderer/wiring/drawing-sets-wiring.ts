@@ -3,10 +3,12 @@
 import { createDrawingSetsPanel, type DrawingSetsPanel } from '../drawing-sets/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import type { DocumentSession } from '../session/index.js';
+import type { SetStatus } from '../shell/index.js';
 import { documentsState } from '../state/index.js';
 
 export interface DrawingSetsWiringRecord {
   bridge: VelliraBridge;
+  setStatus: SetStatus;
   openPdfFromPath(path: string): Promise<unknown>;
   /** The viewer's page setter (1-based) of the active document. */
   setCurrentPage(page: number): void;
@@ -17,6 +19,7 @@ export interface DrawingSetsWiringRecord {
 export function wireDrawingSetsPanel(record: DrawingSetsWiringRecord): DrawingSetsPanel {
   const panel = createDrawingSetsPanel({
     bridge: record.bridge,
+    setStatus: record.setStatus,
     openDocumentPath: (path) => record.openPdfFromPath(path),
     goToPage: (page) => {
       const count = documentsState.documentState?.pdf?.numPages;
