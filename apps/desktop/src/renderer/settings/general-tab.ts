@@ -1,7 +1,7 @@
 // The General tab, one section after another: language, start-up and the markup tools (each
 // checkbox one JSON boolean in window storage, read by the code that acts on it), measurements,
 // then the sections kept by the main process, and the library.
-import { html, setStatus, t, type SafeHtml } from '../shell/index.js';
+import { html, t, type SafeHtml } from '../shell/index.js';
 import { dialogCard, dialogField, dialogSelect, showDialogInlineError } from '../dialogs/index.js';
 import { selectableLocales } from '@vellira/core';
 import { isRecord } from '../../shared/guards/index.js';
@@ -127,7 +127,7 @@ export function bindGeneralTab(root: HTMLElement, deps: GeneralTabDeps, opening:
   bindUsagePurposeSettings(root, opening.info, {
     update: (change) => deps.updateTelemetrySettings(change),
     clearError: () => clearDialogError(root),
-    setStatus,
+    setStatus: deps.setStatus,
     showError: (message) => showDialogInlineError(root, message),
   });
   bindIntegrationSection(root, deps);
@@ -138,6 +138,7 @@ export function bindGeneralTab(root: HTMLElement, deps: GeneralTabDeps, opening:
     const next = units.value as UnitSystem;
     const stored = applyStoredChange({
       root,
+      setStatus: deps.setStatus,
       store: (value) => deps.updateMeasurementUnitSystem(value),
       restore: (previous) => (units.value = previous),
       previous: shownUnits ?? deps.unitSystem(),
@@ -152,6 +153,7 @@ export function bindGeneralTab(root: HTMLElement, deps: GeneralTabDeps, opening:
     input?.addEventListener('change', () => {
       applyStoredChange({
         root,
+        setStatus: deps.setStatus,
         store: (value) => storage.setItem(section.storageKey, JSON.stringify(value)),
         restore: (previous) => (input.checked = previous),
         previous: !input.checked,

@@ -1,7 +1,7 @@
 // Integrations: the MCP switch and, while it is on, the connected clients, the client setup
 // snippets, revoking connections and the activity log.
 import { dialogButton, dialogCard } from '../dialogs/index.js';
-import { html, setStatus, t, windowLocalization, type SafeHtml } from '../shell/index.js';
+import { html, t, windowLocalization, type SafeHtml, type SetStatus } from '../shell/index.js';
 import { isRecord } from '../../shared/guards/index.js';
 import { ask, bindMainCheckbox, sectionStatus } from './section-kit.js';
 import { settingsCheckbox } from './settings-checkbox.js';
@@ -11,6 +11,7 @@ export const ACTIVITY_LOG_LIMIT = 50;
 export type McpClientKind = 'claude' | 'copilot';
 
 export interface IntegrationDeps {
+  setStatus: SetStatus;
   productName: string;
   setMcpEnabled(enabled: boolean): Promise<unknown>;
   getMcpStatus(): Promise<unknown>;
@@ -102,6 +103,7 @@ export function bindIntegrationSection(root: HTMLElement, deps: IntegrationDeps)
 
   bindMainCheckbox({
     root,
+    setStatus: deps.setStatus,
     box,
     section: 'mcp',
     store: (checked) => deps.setMcpEnabled(checked),
@@ -120,15 +122,15 @@ export function bindIntegrationSection(root: HTMLElement, deps: IntegrationDeps)
     if (kind === 'claude' || kind === 'copilot') {
       if (!executablePath) return; // nothing to copy before the status has loaded
       await ask(() => deps.writeClipboardText(mcpClientSnippet(kind, executablePath as string)));
-      setStatus(t(kind === 'claude' ? 'settings.mcp.copiedClaude' : 'settings.mcp.copiedCopilot'), 'success');
+      deps.setStatus(t(kind === 'claude' ? 'settings.mcp.copiedClaude' : 'settings.mcp.copiedCopilot'), 'success');
     } else if (button.dataset.settingsMcpRevoke !== undefined) {
       const answer = await ask(() => deps.revokeMcpConnections());
       const revoked = isRecord(answer) && typeof answer.revoked === 'number' ? answer.revoked : 0;
-      setStatus(revoked > 0 ? windowLocalization().tPlural('settings.mcpRevoked', revoked) : t('settings.mcp.nothingToRevoke'), 'success');
+      deps.setStatus(revoked > 0 ? windowLocalization().tPlural('settings.mcpRevoked', revoked) : t('settings.mcp.nothingToRevoke'), 'success');
       await load();
     } else if (button.dataset.settingsMcpClear !== undefined) {
       await ask(() => deps.clearMcpActivityLog());
-      setStatus(t('settings.mcp.logCleared'), 'success');
+      deps.setStatus(t('settings.mcp.logCleared'), 'success');
       await load();
     }
   });

@@ -1,6 +1,6 @@
 // Privacy: whether anonymous diagnostics are shared, shown only in builds that can upload them.
 import { dialogCard } from '../dialogs/index.js';
-import { html, t, type SafeHtml } from '../shell/index.js';
+import { html, t, type SafeHtml, type SetStatus } from '../shell/index.js';
 import { isRecord } from '../../shared/guards/index.js';
 import { bindMainCheckbox, sectionStatus } from './section-kit.js';
 import { settingsCheckbox } from './settings-checkbox.js';
@@ -12,6 +12,7 @@ export interface TelemetrySettingsUpdate {
 }
 
 export interface PrivacySectionDeps {
+  setStatus: SetStatus;
   productName: string;
   platform: string;
   updateTelemetrySettings(update: TelemetrySettingsUpdate): Promise<unknown>;
@@ -35,6 +36,7 @@ export function bindPrivacySection(root: HTMLElement, deps: PrivacySectionDeps):
   if (!box) return;
   bindMainCheckbox({
     root,
+    setStatus: deps.setStatus,
     box,
     section: 'privacy',
     store: (checked) => deps.updateTelemetrySettings({ isErrorReportingEnabled: checked }),

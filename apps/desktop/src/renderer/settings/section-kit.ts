@@ -1,7 +1,7 @@
 // What the General tab's main-process sections share: requests that may fail outright, the
 // message an answer carries, the section status lines and the dialog's one error line.
 import { showDialogInlineError } from '../dialogs/index.js';
-import { html, setStatus, tRef, type SafeHtml } from '../shell/index.js';
+import { html, tRef, type SafeHtml, type SetStatus } from '../shell/index.js';
 import { missingKeyMarker } from '@vellira/core';
 import { isRecord } from '../../shared/guards/index.js';
 
@@ -47,6 +47,7 @@ export function clearDialogError(root: HTMLElement): void {
 export { showDialogInlineError };
 
 export interface MainCheckbox {
+  setStatus: SetStatus;
   root: HTMLElement;
   box: HTMLInputElement;
   /** The section whose status line the change reports in. */
@@ -75,6 +76,6 @@ export function bindMainCheckbox(control: MainCheckbox): void {
     box.checked = shown.on;
     clearDialogError(root);
     showSectionStatus(root, section, shown.status);
-    setStatus(shown.windowStatus, 'success');
+    control.setStatus(shown.windowStatus, 'success');
   });
 }

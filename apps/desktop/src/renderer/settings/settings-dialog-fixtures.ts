@@ -3,12 +3,12 @@
 import { registerDialogFixture } from '../automation/fixtures/index.js';
 import { clearUpgradeNoticeShown } from '../state/index.js';
 import { showAcknowledgementsDialog, type AboutDialogDeps } from './notices/about-dialog.js';
-import { showTelemetryConsentNotice } from './notices/telemetry-consent.js';
+import { showTelemetryConsentNotice, type ConsentDeps } from './notices/telemetry-consent.js';
 import { showUpgradeNotice } from './notices/upgrade-notice.js';
 
 export interface SettingsFixtureDeps {
   openSettings(tab: string): void;
-  noticeDeps(): AboutDialogDeps;
+  noticeDeps(): AboutDialogDeps & Pick<ConsentDeps, 'setStatus'>;
 }
 
 export function registerSettingsDialogFixtures(deps: SettingsFixtureDeps): void {

@@ -107,6 +107,7 @@ let mcpOn = false;
 const clipboard = [];
 const mcp = {
   productName: 'Vellira',
+  setStatus: (message, tone) => statuses.push([message, tone]),
   setMcpEnabled: async (enabled) => { mcpOn = enabled; return { ok: true, enabled }; },
   getMcpStatus: async () => ({ enabled: mcpOn, running: mcpOn, executablePath: '/opt/Vellira "x"/vellira', connections: [] }),
   getMcpActivityLog: async () => log,

@@ -3,12 +3,13 @@
 // another command already holds, and saves one change at a time through the main process: the
 // list only ever shows overrides the main process has stored.
 import { COMMAND_DEFINITIONS, validateShortcutBinding, bindingFromKeyEvent, effectiveShortcut, normalizeShortcutBinding, normalizeShortcutOverrides, type CommandDefinition, type ShortcutOverrides } from '../../shared/commands/index.js';
-import { html, lowerInWindowLocale, setMarkup, setStatus, t } from '../shell/index.js';
+import { html, lowerInWindowLocale, setMarkup, t, type SetStatus } from '../shell/index.js';
 import { isRecord } from '../../shared/guards/index.js';
 
 export type { ShortcutOverrides };
 
 export interface ShortcutEditorDeps {
+  setStatus: SetStatus;
   platform: string;
   overrides: ShortcutOverrides;
   updateShortcutSettings(overrides: ShortcutOverrides): Promise<unknown>;
@@ -132,7 +133,7 @@ export function bindShortcutEditor(root: HTMLElement, deps: ShortcutEditorDeps):
       deps.installOverrides(overrides);
       rowError = undefined;
       showStatus(success);
-      setStatus(success, 'success');
+      deps.setStatus(success, 'success');
     } else {
       rowError = id ? { id, message: failed } : undefined;
       showStatus(isRecord(answer) && typeof answer.message === 'string' && answer.message ? answer.message : failed, true);

@@ -1,7 +1,7 @@
 // Digital Signing: timestamping, online verification and the timestamp server, saved together by
 // the button. A refused save keeps what the user typed in the form.
 import { dialogButton, dialogCard, dialogField } from '../dialogs/index.js';
-import { html, setStatus, t, type SafeHtml } from '../shell/index.js';
+import { html, t, type SafeHtml, type SetStatus } from '../shell/index.js';
 import { isRecord } from '../../shared/guards/index.js';
 import { DEFAULT_TIMESTAMP_AUTHORITY_URL } from '../../shared/signing/index.js';
 import { ask, answerMessage, clearDialogError, isOk, sectionStatus, showDialogInlineError, showSectionStatus } from './section-kit.js';
@@ -14,6 +14,7 @@ export interface SignatureSigningSettings {
 }
 
 export interface SigningSectionDeps {
+  setStatus: SetStatus;
   updateSignatureSigningSettings(settings: SignatureSigningSettings): Promise<unknown>;
   /** Opens the signature management dialog; absent while the window has none (its button is disabled). */
   openSignatureManagementDialog?(onChange: () => void): unknown;
@@ -71,7 +72,7 @@ export function bindSigningSection(root: HTMLElement, deps: SigningSectionDeps):
     clearDialogError(root);
     showSectionStatus(root, 'signing', t('settings.signing.saved'));
     deps.invalidateSignatureChecks();
-    setStatus(t('settings.signing.savedStatus'), 'success');
+    deps.setStatus(t('settings.signing.savedStatus'), 'success');
   });
   const manage = root.querySelector<HTMLButtonElement>('[data-settings-signing-manage]');
   const openManagement = deps.openSignatureManagementDialog;
@@ -81,7 +82,7 @@ export function bindSigningSection(root: HTMLElement, deps: SigningSectionDeps):
     try {
       openManagement(() => deps.invalidateSignatureChecks());
     } catch (error) {
-      setStatus(error instanceof Error ? error.message : String(error), 'error');
+      deps.setStatus(error instanceof Error ? error.message : String(error), 'error');
     }
   });
 }

@@ -2,9 +2,10 @@
 // the control shows its previous value again and the dialog's one error line says so (also in
 // the window status); a later success of the same control removes that line.
 import { showDialogInlineError } from '../dialogs/index.js';
-import { setStatus } from '../shell/index.js';
+import { type SetStatus } from '../shell/index.js';
 
 export interface StoredChange<T> {
+  setStatus: SetStatus;
   root: HTMLElement;
   /** Stores the value; throws when it cannot. */
   store(value: T): void;
@@ -27,7 +28,7 @@ export function applyStoredChange<T>(change: StoredChange<T>): boolean {
   }
   const line = change.root.querySelector<HTMLElement>('[data-dialog-error]');
   if (line && line.textContent === change.failedMessage) line.remove();
-  if (change.successMessage) setStatus(change.successMessage, 'success');
+  if (change.successMessage) change.setStatus(change.successMessage, 'success');
   return true;
 }
 

@@ -1,13 +1,14 @@
 // Updates: a card saying what the updater is doing and the button that checks now. Its answer
 // becomes the window's update status; a refresh 1500 ms later updates the card while it is shown.
 import { dialogButton, dialogCard } from '../dialogs/index.js';
-import { html, setStatus, t, type SafeHtml } from '../shell/index.js';
+import { html, t, type SafeHtml, type SetStatus } from '../shell/index.js';
 import { isRecord } from '../../shared/guards/index.js';
 import { answerMessage, ask } from './section-kit.js';
 
 export const UPDATE_REFRESH_DELAY_MS = 1500;
 
 export interface UpdateSectionDeps {
+  setStatus: SetStatus;
   checkForUpdates(): Promise<unknown>;
   /** Holds the status as the window's current one and re-renders the annotation toolbar. */
   setAppUpdateStatus(status: Record<string, unknown> | undefined): void;
@@ -44,7 +45,7 @@ export function bindUpdateSection(root: HTMLElement, deps: UpdateSectionDeps): v
     const held = isRecord(status) ? status : undefined;
     deps.setAppUpdateStatus(held);
     show(held);
-    setStatus(held ? answerMessage({ message: held.message, messageRef: held.messageRef }, updateCardText(held)) : updateCardText(held), held ? 'info' : 'error');
+    deps.setStatus(held ? answerMessage({ message: held.message, messageRef: held.messageRef }, updateCardText(held)) : updateCardText(held), held ? 'info' : 'error');
     setTimeout(() => {
       void deps.refreshAppUpdateStatus().then(
         (refreshed) => {

@@ -1,6 +1,6 @@
 // The View tab: interface scale, appearance and the view preferences. Each control stores its own
 // change through `updateViewPreferences` and, when that fails, shows the value still in effect.
-import { formatPercent, html, t, type SafeHtml } from '../shell/index.js';
+import { formatPercent, html, t, type SafeHtml, type SetStatus } from '../shell/index.js';
 import { dialogButton, dialogCard, dialogField, dialogSelect } from '../dialogs/index.js';
 import { DEFAULT_VIEW_PREFERENCES, POLAR_INCREMENTS, ZOOM_MODES, type ViewPreferences } from '../preferences/index.js';
 import { settingsCheckbox } from './settings-checkbox.js';
@@ -9,6 +9,7 @@ import { applyStoredChange } from './stored-control.js';
 type BooleanPreference = { [K in keyof ViewPreferences]: ViewPreferences[K] extends boolean ? K : never }[keyof ViewPreferences];
 
 export interface ViewTabDeps {
+  setStatus: SetStatus;
   viewPreferences(): ViewPreferences;
   /** Stores and applies the change; answers the normalised preferences, throws when it cannot store. */
   updateViewPreferences(patch: Partial<ViewPreferences>): ViewPreferences;
@@ -84,6 +85,7 @@ export function bindViewTab(root: HTMLElement, deps: ViewTabDeps): void {
     let stored = previous;
     applyStoredChange({
       root,
+      setStatus: deps.setStatus,
       store: () => (stored = deps.updateViewPreferences(patch)),
       restore: () => showPreferences(pane, previous),
       previous,

@@ -1,12 +1,13 @@
 // The Windows shell integrations: the "Vellira Printer" and the Explorer menu entry. Each section
 // is left out when its status says the integration is not available (every platform but Windows).
 import { dialogCard } from '../dialogs/index.js';
-import { html, setStatus, t, type SafeHtml } from '../shell/index.js';
+import { html, t, type SafeHtml, type SetStatus } from '../shell/index.js';
 import { isRecord } from '../../shared/guards/index.js';
 import { answerMessage, ask, isOk } from './section-kit.js';
 import { settingsCheckbox } from './settings-checkbox.js';
 
 export interface WindowsIntegrationDeps {
+  setStatus: SetStatus;
   getPrinterSetupStatus(): Promise<unknown>;
   installVelliraPrinter(): Promise<unknown>;
   removeVelliraPrinter(): Promise<unknown>;
@@ -48,7 +49,7 @@ export function bindWindowsIntegrationSections(root: HTMLElement, deps: WindowsI
     if (printerStatus) printerStatus.textContent = t('settings.printer.working');
     const answer = await ask(() => (removing ? deps.removeVelliraPrinter() : deps.installVelliraPrinter()));
     const message = answerMessage(answer, '');
-    if (message) setStatus(message, isOk(answer) ? 'success' : 'error');
+    if (message) deps.setStatus(message, isOk(answer) ? 'success' : 'error');
     const status = await ask(() => deps.getPrinterSetupStatus());
     // a status that arrives after the dialog closed changes nothing visible
     if (root.isConnected) {

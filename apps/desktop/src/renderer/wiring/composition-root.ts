@@ -1024,7 +1024,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     mostVisiblePage: viewer.mostVisiblePageForPane,
   });
   destinationRequests.event(({ destination, followed }) => followed(viewModes.navigateToDestination(destination)), signal);
-  const appDialogs = appDialogOpener(bridge);
+  const appDialogs = appDialogOpener(bridge, setStatus);
   const openSettings = settingsOpener({
     setStatus,
     stampFolder,
@@ -1041,7 +1041,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     signatureManagement,
     renderCollaborationSurface: (pane) => void renderCollaborationSettings(pane),
   });
-  subscribeNotices(bridge);
+  subscribeNotices(bridge, setStatus);
   // collaboration: shared rooms of the open documents, cursors, the badge and the save hooks
   const openSessions = () => documentsState.openDocuments as unknown as { state: SessionDocumentState }[];
   initCollaboration(bridge.collaboration as unknown as CollaborationApi, {
@@ -1489,7 +1489,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   registerWindowDialogFixtures({
     isAutomationLaunch: bridge.isAutomationLaunch === true,
     openSettings: (tab) => openSettings(tab),
-    noticeDeps: () => noticeDeps(bridge),
+    noticeDeps: () => noticeDeps(bridge, setStatus),
     newPdf: road.newPdf,
     signatureManagement,
     signing,

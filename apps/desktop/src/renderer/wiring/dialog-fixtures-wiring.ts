@@ -14,7 +14,7 @@ import { registerEmailDialogFixture } from '../output/index.js';
 import { registerPluginGeneratorDialogFixture } from '../plugins/index.js';
 import { registerRecoveryDialogFixture } from '../recovery/index.js';
 import { registerSpaceDeletionDialogFixture } from '../regions/index.js';
-import { registerSettingsDialogFixtures, type AboutDialogDeps } from '../settings/index.js';
+import { registerSettingsDialogFixtures, type SettingsFixtureDeps } from '../settings/index.js';
 import { registerSignatureManagementDialogFixture, registerSigningDialogFixture, type SignatureManagement } from '../signatures/index.js';
 import { registerStampDialogFixtures } from '../stamps/index.js';
 import { registerErrorReportDialogFixture } from '../startup/index.js';
@@ -24,7 +24,7 @@ import type { TakeoffViews } from '../takeoff/index.js';
 export interface DialogFixturesWiring {
   isAutomationLaunch: boolean;
   openSettings(tab: string): void;
-  noticeDeps(): AboutDialogDeps;
+  noticeDeps: SettingsFixtureDeps['noticeDeps'];
   newPdf: NewPdf;
   signatureManagement: SignatureManagement;
   signing: { sign(markup: WorkspaceAnnotation): void; canSign(markup: WorkspaceAnnotation): boolean };

@@ -55,6 +55,7 @@ export function settingsOpener(wiring: SettingsWiring): (tab?: string) => void {
     void showSettingsDialog(
       {
         storage,
+        setStatus,
         productName: windowProductName(),
         platform,
         unitSystem,
@@ -101,6 +102,7 @@ export function settingsOpener(wiring: SettingsWiring): (tab?: string) => void {
         ...(wiring.renderCollaborationSurface ? { renderCollaborationSurface: wiring.renderCollaborationSurface } : {}),
         shortcuts: {
           platform,
+          setStatus,
           updateShortcutSettings: (overrides) => bridge.updateShortcutSettings(overrides),
           setIgnoreMenuShortcuts: (ignore) => void bridge.setIgnoreMenuShortcuts(ignore),
           installOverrides: installShortcutOverrides,
@@ -130,7 +132,8 @@ export function settingsOpener(wiring: SettingsWiring): (tab?: string) => void {
 
 type NoticeBridge = Pick<VelliraBridge, 'getAppSettingsInfo' | 'readAcknowledgements' | 'openHyperlink' | 'updateTelemetrySettings'>;
 
-export const noticeDeps = (bridge: NoticeBridge) => ({
+export const noticeDeps = (bridge: NoticeBridge, setStatus: SetStatus) => ({
+  setStatus,
   productName: windowProductName(),
   getAppSettingsInfo: () => bridge.getAppSettingsInfo(),
   openHyperlink: (url: string) => bridge.openHyperlink(url),
@@ -139,9 +142,9 @@ export const noticeDeps = (bridge: NoticeBridge) => ({
 });
 
 /** The application menu's small dialogs; one not built yet answers as every command whose feature is absent does. */
-export function appDialogOpener(bridge: NoticeBridge): (dialog: string) => void {
+export function appDialogOpener(bridge: NoticeBridge, setStatus: SetStatus): (dialog: string) => void {
   return (dialog) => {
-    const deps = noticeDeps(bridge);
+    const deps = noticeDeps(bridge, setStatus);
     if (dialog === 'about') showAboutDialog(deps);
     else if (dialog === 'acknowledgements') showAcknowledgementsDialog(deps);
     else if (dialog === 'help') showDocumentDialog(helpWindowDialog());
@@ -150,7 +153,7 @@ export function appDialogOpener(bridge: NoticeBridge): (dialog: string) => void 
 }
 
 /** The welcome notice and the diagnostics invitation the main process pushes after the window loads. */
-export function subscribeNotices(bridge: NoticeBridge & Pick<VelliraBridge, 'onUpgradeNotice' | 'onTelemetryConsentPrompt'>): void {
-  bridge.onUpgradeNotice(() => showUpgradeNotice(noticeDeps(bridge)));
-  bridge.onTelemetryConsentPrompt(() => showTelemetryConsentPrompt(noticeDeps(bridge)));
+export function subscribeNotices(bridge: NoticeBridge & Pick<VelliraBridge, 'onUpgradeNotice' | 'onTelemetryConsentPrompt'>, setStatus: SetStatus): void {
+  bridge.onUpgradeNotice(() => showUpgradeNotice(noticeDeps(bridge, setStatus)));
+  bridge.onTelemetryConsentPrompt(() => showTelemetryConsentPrompt(noticeDeps(bridge, setStatus)));
 }

@@ -1,12 +1,13 @@
 // The one-time invitation to share anonymous diagnostics: a notice at the end of the window that
 // does not block it, and the consent dialog it leads to. Confirming turns on error reporting only.
 import { showDocumentDialog } from '../../dialogs/index.js';
-import { html, setMarkup, setStatus, t } from '../../shell/index.js';
+import { html, setMarkup, t, type SetStatus } from '../../shell/index.js';
 import { isRecord } from '../../../shared/guards/index.js';
 import { bindLegalLinks, textWithLinks } from './legal-links.js';
 import type { NoticeDeps } from './upgrade-notice.js';
 
 export interface ConsentDeps extends NoticeDeps {
+  setStatus: SetStatus;
   updateTelemetrySettings(update: { isErrorReportingEnabled: boolean }): Promise<unknown>;
 }
 
@@ -56,8 +57,8 @@ export function showTelemetryConsentNotice(deps: ConsentDeps): void {
       } catch {
         answer = undefined;
       }
-      if (isRecord(answer) && answer.ok === true) setStatus(t('telemetryConsent.enabled'), 'success');
-      else setStatus(isRecord(answer) && typeof answer.message === 'string' && answer.message ? answer.message : t('telemetryConsent.saveFailed'), 'error');
+      if (isRecord(answer) && answer.ok === true) deps.setStatus(t('telemetryConsent.enabled'), 'success');
+      else deps.setStatus(isRecord(answer) && typeof answer.message === 'string' && answer.message ? answer.message : t('telemetryConsent.saveFailed'), 'error');
       return true;
     },
   });
