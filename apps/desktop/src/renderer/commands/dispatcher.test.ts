@@ -1,15 +1,19 @@
 import type { MessageRef } from '@vellira/core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MenuCommand } from '../../shared/ipc/menu-channels.js';
-import { configureFooterStatus, footerStatusRecord } from '../shell/footer-status.js';
-import { replaceWindowLocalization } from '../shell/localization.js';
+import type { SetStatus, StatusRecordEntry } from '../shell/footer-status.js';
+import { renderMessage, replaceWindowLocalization } from '../shell/localization.js';
 import { bindDocumentRegistry, setInteractivePdfController, setPaneSessionRef, syncActiveFromFocusedPane, windowDocuments, type DocumentState } from '../state/window-state.js';
 import { createDocumentRegistry } from '../documents/document-registry.js';
 import { createDispatcher, UNAVAILABLE_REASON, voidMenuCommand, type Dispatcher, type DispatcherDeps, type DispatchSource } from './dispatcher.js';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-const lastStatus = () => footerStatusRecord().at(-1);
-const statusCount = () => footerStatusRecord().length;
+let statuses: StatusRecordEntry[] = [];
+/** The status line as the dispatcher posts to it: each status with its rendered text. */
+const recordStatus: SetStatus = (message, severity = 'info', options = {}) =>
+  void statuses.push({ text: renderMessage(message), ...(typeof message === 'string' ? {} : { ref: message }), severity, pinned: options.pinned === true });
+const lastStatus = () => statuses.at(-1);
+const statusCount = () => statuses.length;
 
 /** A presentation or full-screen controller that records its transitions. */
 function fakeMode(name: string, log: string[], active = false) {
@@ -37,13 +41,13 @@ let dispatcher: Dispatcher;
 const dispatchMenuCommand = (command: MenuCommand, source?: DispatchSource) => dispatcher.dispatchMenuCommand(command, source);
 const dispatchGuardBlocks = (command?: MenuCommand) => dispatcher.dispatchGuardBlocks(command);
 
-function configure(extra: DispatcherDeps = {}): void {
-  dispatcher = createDispatcher({ recordInvocation: (command, source) => log.push(`record ${command.type} ${source}`), errorReportOpen: () => false, ...extra });
+function configure(extra: Partial<DispatcherDeps> = {}): void {
+  dispatcher = createDispatcher({ setStatus: recordStatus, recordInvocation: (command, source) => log.push(`record ${command.type} ${source}`), errorReportOpen: () => false, ...extra });
 }
 
 beforeEach(() => {
   log = [];
-  configureFooterStatus({ elements: () => undefined });
+  statuses = [];
   replaceWindowLocalization({ candidates: () => ['en-US'] });
   configure();
   bindDocumentRegistry(createDocumentRegistry());
@@ -236,14 +240,14 @@ describe('voidMenuCommand', () => {
     ['plain text', 'plain text'],
     [404, '404'],
   ])('reports the rejection %j with its reason', async (rejection, reason) => {
-    voidMenuCommand(Promise.reject(rejection), 'Print');
+    voidMenuCommand(Promise.reject(rejection), 'Print', recordStatus);
     await settle();
     expect(lastStatus()).toMatchObject({ ref: { id: 'status.actionFailed', params: { action: 'Print', reason } }, severity: 'error' });
   });
 
   it('reports nothing for a fulfilled promise', async () => {
     const before = statusCount();
-    voidMenuCommand(Promise.resolve({ ok: false }), 'Print');
+    voidMenuCommand(Promise.resolve({ ok: false }), 'Print', recordStatus);
     await settle();
     expect(statusCount()).toBe(before);
   });

@@ -8,7 +8,7 @@ import { msg } from '@vellira/core';
 import type { MenuCommand } from '../../shared/ipc/menu-channels.js';
 import { activeDialogId } from '../dialogs/dialog-kit.js';
 import { shellBridge, type StampFolderAnswer } from '../shell/bridge.js';
-import { setStatus } from '../shell/footer-status.js';
+import type { SetStatus } from '../shell/footer-status.js';
 import { formatPercent, t } from '../shell/localization.js';
 import { currentPageNumber, documentsState, pageCount, uiState, setSidebarOpen } from '../state/window-state.js';
 import { clampViewerScale } from '../viewer/planning/viewer-constants.js';
@@ -37,6 +37,7 @@ export interface SaveAsCallbacks {
 
 /** What the rows call, each an operation of the feature that owns it; absent until it lands. */
 export interface DispatcherDeps {
+  setStatus: SetStatus;
   recordInvocation?: Op<[command: MenuCommand, source: DispatchSource]>;
   presentation?: PresentationController;
   fullScreenEditing?: ModeController;
@@ -140,7 +141,7 @@ function errorText(error: unknown): string {
 }
 
 /** Reports a failure of asynchronous command work in the status line; nobody waits for it. */
-export function voidMenuCommand(work: PromiseLike<unknown> | unknown, label: string): void {
+export function voidMenuCommand(work: PromiseLike<unknown> | unknown, label: string, setStatus: SetStatus): void {
   if (!work || typeof (work as PromiseLike<unknown>).then !== 'function') return;
   (work as PromiseLike<unknown>).then(undefined, (error: unknown) => {
     setStatus(msg('status.actionFailed', { action: label, reason: errorText(error) }), 'error');
@@ -148,15 +149,15 @@ export function voidMenuCommand(work: PromiseLike<unknown> | unknown, label: str
 }
 
 /** Runs an operation; a missing one, a throw or a rejection shows "…failed" with the label. */
-function run<Args extends unknown[]>(label: () => string, op: Op<Args> | undefined, ...args: Args): void {
+function run<Args extends unknown[]>(deps: Pick<DispatcherDeps, 'setStatus'>, label: () => string, op: Op<Args> | undefined, ...args: Args): void {
   if (!op) {
-    voidMenuCommand(Promise.reject(new Error(UNAVAILABLE_REASON)), label());
+    voidMenuCommand(Promise.reject(new Error(UNAVAILABLE_REASON)), label(), deps.setStatus);
     return;
   }
   try {
-    voidMenuCommand(op(...args), label());
+    voidMenuCommand(op(...args), label(), deps.setStatus);
   } catch (error) {
-    voidMenuCommand(Promise.reject(error), label());
+    voidMenuCommand(Promise.reject(error), label(), deps.setStatus);
   }
 }
 
@@ -169,7 +170,7 @@ function dispatchGuardBlocks(deps: DispatcherDeps, _command?: MenuCommand): bool
 /** A guarded command meets the guard; a blocked one says why, never disappears silently. */
 function blocked(deps: DispatcherDeps, command?: MenuCommand): boolean {
   if (!dispatchGuardBlocks(deps, command)) return false;
-  setStatus(msg('status.commandBlockedBusy'), 'warning');
+  deps.setStatus(msg('status.commandBlockedBusy'), 'warning');
   return true;
 }
 
@@ -181,16 +182,16 @@ const FIT_MODES = new Set(['fitPage', 'fitWidth', 'fitHeight']);
 const APPEARANCES = new Set(['system', 'light', 'dark']);
 const DRAFTING = new Set(['ortho', 'polar']);
 
-function modeTransition(leave: ModeController | undefined, enter: ModeController | undefined, key: string): void {
+function modeTransition(deps: Pick<DispatcherDeps, 'setStatus'>, leave: ModeController | undefined, enter: ModeController | undefined, key: string): void {
   if (!enter) {
-    run(label(key), undefined);
+    run(deps, label(key), undefined);
     return;
   }
   const work = (async () => {
     if (leave?.isActive()) await leave.leave();
     await enter.toggle();
   })();
-  voidMenuCommand(work, t(key));
+  voidMenuCommand(work, t(key), deps.setStatus);
 }
 
 /** Runs a command record; never throws for a refused, malformed or unknown command. */
@@ -209,11 +210,11 @@ function dispatchMenuCommand(deps: DispatcherDeps, command: MenuCommand, source:
   if (controller && !controller.allowsCommand(command.type)) return;
   // 3. and 4. the two exclusive modes
   if (command.type === 'fullScreenEditing') {
-    if (!blocked(deps, command)) modeTransition(deps.presentation, deps.fullScreenEditing, 'menu.view.fullScreenEditing');
+    if (!blocked(deps, command)) modeTransition(deps, deps.presentation, deps.fullScreenEditing, 'menu.view.fullScreenEditing');
     return;
   }
   if (command.type === 'presentation') {
-    modeTransition(deps.fullScreenEditing, deps.presentation, 'menu.view.presentation');
+    modeTransition(deps, deps.fullScreenEditing, deps.presentation, 'menu.view.presentation');
     return;
   }
   // 5. any other command first leaves presentation mode, then runs once it has left
@@ -234,45 +235,45 @@ function dispatchMenuCommand(deps: DispatcherDeps, command: MenuCommand, source:
   try {
     runRow(deps, command);
   } catch (error) {
-    setStatus(msg('status.actionFailed', { action: command.type, reason: errorText(error) }), 'error');
+    deps.setStatus(msg('status.actionFailed', { action: command.type, reason: errorText(error) }), 'error');
   }
 }
 
 function runRow(deps: DispatcherDeps, command: MenuCommand): void {
   switch (command.type) {
     case 'drawingSet':
-      if (!blocked(deps, command)) run(label('menu.file.title'), deps.drawingSetAction, text(command.action) ?? '');
+      if (!blocked(deps, command)) run(deps, label('menu.file.title'), deps.drawingSetAction, text(command.action) ?? '');
       return;
     case 'stampAction':
       if (!blocked(deps, command)) stampAction(deps, command);
       return;
     case 'tool': {
       const tool = text(command.tool);
-      if (tool) run(typeLabel(command), deps.setSelectedTool, tool);
+      if (tool) run(deps, typeLabel(command), deps.setSelectedTool, tool);
       return;
     }
     case 'create': {
       if (blocked(deps, command)) return;
       const template = text(command.template) ?? 'blank';
-      if (template === 'chooser') run(label('menu.file.newFromTemplate'), deps.showTemplateChooser);
-      else run(label('menu.file.newPdf'), deps.showNewPdfDialog, template);
+      if (template === 'chooser') run(deps, label('menu.file.newFromTemplate'), deps.showTemplateChooser);
+      else run(deps, label('menu.file.newPdf'), deps.showNewPdfDialog, template);
       return;
     }
     case 'appAction': {
       if (blocked(deps, command)) return;
       const action = text(command.action);
-      if (action === 'showLibrary') run(label('menu.app.showLibrary'), deps.showLibraryDialog);
-      else if (action === 'showPluginManager') run(label('menu.tools.pluginsManager'), deps.openPluginManager);
-      else run(label('menu.app.settings'), deps.showSettingsDialog);
+      if (action === 'showLibrary') run(deps, label('menu.app.showLibrary'), deps.showLibraryDialog);
+      else if (action === 'showPluginManager') run(deps, label('menu.tools.pluginsManager'), deps.openPluginManager);
+      else run(deps, label('menu.app.settings'), deps.showSettingsDialog);
       return;
     }
     case 'commandLine':
-      run(label('menu.view.commandLine'), deps.runCommandLineAction, text(command.action), command.argument);
+      run(deps, label('menu.view.commandLine'), deps.runCommandLineAction, text(command.action), command.argument);
       return;
     case 'drafting': {
       const toggle = text(command.toggle);
-      if (toggle === 'osnap') run(label('menu.view.objectSnap'), deps.toggleObjectSnap);
-      else if (toggle && DRAFTING.has(toggle)) run(label(toggle === 'ortho' ? 'menu.view.orthoMode' : 'menu.view.polarTracking'), deps.toggleDraftingAid, toggle as 'ortho' | 'polar');
+      if (toggle === 'osnap') run(deps, label('menu.view.objectSnap'), deps.toggleObjectSnap);
+      else if (toggle && DRAFTING.has(toggle)) run(deps, label(toggle === 'ortho' ? 'menu.view.orthoMode' : 'menu.view.polarTracking'), deps.toggleDraftingAid, toggle as 'ortho' | 'polar');
       return;
     }
     case 'pluginCommand': {
@@ -280,31 +281,31 @@ function runRow(deps: DispatcherDeps, command: MenuCommand): void {
       const pluginId = text(command.pluginId);
       const commandId = text(command.commandId);
       if (pluginId && commandId) {
-        run(label('menu.tools.plugins'), deps.runPluginCommand, pluginId, commandId, { renderAnnotationMutation: deps.renderAnnotationMutation, commandLineArguments: command.arguments });
+        run(deps, label('menu.tools.plugins'), deps.runPluginCommand, pluginId, commandId, { renderAnnotationMutation: deps.renderAnnotationMutation, commandLineArguments: command.arguments });
       }
       return;
     }
     case 'panel': {
       const panel = text(command.panel);
-      if (panel === 'search') run(label('menu.panel.search'), deps.openSearchPanel);
-      else if (panel) run(typeLabel(command), deps.setActivePanel, panel);
+      if (panel === 'search') run(deps, label('menu.panel.search'), deps.openSearchPanel);
+      else if (panel) run(deps, typeLabel(command), deps.setActivePanel, panel);
       return;
     }
     case 'appDialog': {
       const dialog = text(command.dialog);
-      if (!blocked(deps, command) && dialog) run(typeLabel(command), deps.openAppDialog, dialog);
+      if (!blocked(deps, command) && dialog) run(deps, typeLabel(command), deps.openAppDialog, dialog);
       return;
     }
     case 'edit': {
       const edit = text(command.command);
       if (!edit) return;
       if ((edit === 'undoHistory' || edit === 'colorProcessing') && blocked(deps)) return;
-      run(label('menu.edit.title'), deps.handleEditCommand, edit);
+      run(deps, label('menu.edit.title'), deps.handleEditCommand, edit);
       return;
     }
     case 'documentDialog': {
       const dialog = text(command.dialog);
-      if (!blocked(deps, command) && dialog) run(label('menu.document.title'), deps.openDocumentDialog, dialog);
+      if (!blocked(deps, command) && dialog) run(deps, label('menu.document.title'), deps.openDocumentDialog, dialog);
       return;
     }
     case 'documentCommand':
@@ -314,90 +315,90 @@ function runRow(deps: DispatcherDeps, command: MenuCommand): void {
       measurementFormat(deps, command);
       return;
     case 'toggleMarkupTable':
-      run(label('menu.panel.markupTable'), deps.toggleMarkupTable);
+      run(deps, label('menu.panel.markupTable'), deps.toggleMarkupTable);
       return;
     case 'save':
       save(deps, command);
       return;
     case 'openComparisonView':
-      run(label('menu.file.openComparisonView'), deps.openComparisonView, text(command.documentId));
+      run(deps, label('menu.file.openComparisonView'), deps.openComparisonView, text(command.documentId));
       return;
     case 'copyDocumentPath':
-      run(label('menu.file.copyPath'), deps.copyDocumentPath, text(command.documentId));
+      run(deps, label('menu.file.copyPath'), deps.copyDocumentPath, text(command.documentId));
       return;
     case 'openContainingFolder':
-      run(label('menu.file.openContainingFolder'), deps.openContainingFolder, text(command.documentId));
+      run(deps, label('menu.file.openContainingFolder'), deps.openContainingFolder, text(command.documentId));
       return;
     case 'print':
-      if (!blocked(deps, command)) run(label('action.print'), deps.printAnnotatedPdf);
+      if (!blocked(deps, command)) run(deps, label('action.print'), deps.printAnnotatedPdf);
       return;
     case 'interactivePdf': {
       if (blocked(deps, command)) return;
       const open = uiState.interactivePdfController?.open;
-      run(label('menu.document.interactivePdf'), open ? () => open.call(uiState.interactivePdfController) : undefined);
+      run(deps, label('menu.document.interactivePdf'), open ? () => open.call(uiState.interactivePdfController) : undefined);
       return;
     }
     case 'email':
-      if (!blocked(deps, command)) run(label('action.email'), deps.emailAnnotatedPdf);
+      if (!blocked(deps, command)) run(deps, label('action.email'), deps.emailAnnotatedPdf);
       return;
     case 'publish':
-      if (!blocked(deps, command)) run(label('action.publish'), deps.publishAnnotatedPdf);
+      if (!blocked(deps, command)) run(deps, label('action.publish'), deps.publishAnnotatedPdf);
       return;
     case 'manageEmailTemplates':
-      if (!blocked(deps, command)) run(label('action.emailTemplates'), deps.showEmailTemplatesDialog);
+      if (!blocked(deps, command)) run(deps, label('action.emailTemplates'), deps.showEmailTemplatesDialog);
       return;
     case 'createFolder':
-      if (!blocked(deps, command)) run(label('action.createFolder'), deps.createLibraryFolderFromDialog);
+      if (!blocked(deps, command)) run(deps, label('action.createFolder'), deps.createLibraryFolderFromDialog);
       return;
     case 'export': {
       const format = text(command.format);
-      if (format) run(label('action.export'), deps.exportDocumentImages, format);
+      if (format) run(deps, label('action.export'), deps.exportDocumentImages, format);
       return;
     }
     case 'exportText': {
       const format = text(command.format);
-      if (format) run(label('action.exportText'), deps.exportDocumentText, format);
+      if (format) run(deps, label('action.exportText'), deps.exportDocumentText, format);
       return;
     }
     case 'exportOffice': {
       const format = text(command.format);
-      if (format) run(label('action.export'), deps.exportOfficeDocument, format, text(command.mode));
+      if (format) run(deps, label('action.export'), deps.exportOfficeDocument, format, text(command.mode));
       return;
     }
     case 'exportAccessibleCopy':
-      run(label('action.exportAccessibleCopy'), deps.exportAccessibleCopy);
+      run(deps, label('action.exportAccessibleCopy'), deps.exportAccessibleCopy);
       return;
     case 'combine':
-      run(label('action.combine'), deps.combinePdfFiles);
+      run(deps, label('action.combine'), deps.combinePdfFiles);
       return;
     case 'revert':
-      if (!blocked(deps, command)) run(label('menu.file.revert'), deps.revertToSavedPdf);
+      if (!blocked(deps, command)) run(deps, label('menu.file.revert'), deps.revertToSavedPdf);
       return;
     case 'closeTab':
-      if (!blocked(deps, command)) run(label('menu.file.closeWindow'), deps.closeActiveDocumentTab);
+      if (!blocked(deps, command)) run(deps, label('menu.file.closeWindow'), deps.closeActiveDocumentTab);
       return;
     case 'closeAll':
-      if (!blocked(deps, command)) run(label('menu.file.closeAll'), deps.closeAllDocumentTabs);
+      if (!blocked(deps, command)) run(deps, label('menu.file.closeAll'), deps.closeAllDocumentTabs);
       return;
     case 'closeSidebar':
       setSidebarOpen(false);
       deps.renderSidebar?.();
-      setStatus(msg('status.sidebarHidden'), 'info');
+      deps.setStatus(msg('status.sidebarHidden'), 'info');
       return;
     case 'splitView': {
       const mode = text(command.mode);
-      if (mode) run(typeLabel(command), deps.applySplitViewCommand, mode);
+      if (mode) run(deps, typeLabel(command), deps.applySplitViewCommand, mode);
       return;
     }
     case 'viewZoom': {
       const mode = text(command.mode);
       if (mode && FIT_MODES.has(mode)) {
-        run(label(`menu.view.${mode}`), deps.fitFocusedPane, mode as 'fitPage' | 'fitWidth' | 'fitHeight');
+        run(deps, label(`menu.view.${mode}`), deps.fitFocusedPane, mode as 'fitPage' | 'fitWidth' | 'fitHeight');
       } else if (deps.setFocusedPaneScale) {
         deps.setFocusedPaneScale(1);
-        setStatus(msg('status.actualSize'), 'info');
+        deps.setStatus(msg('status.actualSize'), 'info');
       } else {
-        run(label('menu.view.actualSize'), undefined);
+        run(deps, label('menu.view.actualSize'), undefined);
       }
       return;
     }
@@ -406,39 +407,39 @@ function runRow(deps: DispatcherDeps, command: MenuCommand): void {
       return;
     case 'pageLayout': {
       const mode = text(command.mode);
-      if (mode) run(typeLabel(command), deps.applyPageLayoutMode, mode);
+      if (mode) run(deps, typeLabel(command), deps.applyPageLayoutMode, mode);
       return;
     }
     case 'rotateView': {
       const direction = text(command.direction);
-      if (direction === 'left' || direction === 'right') run(label('menu.view.rotateView'), deps.rotateView, direction);
+      if (direction === 'left' || direction === 'right') run(deps, label('menu.view.rotateView'), deps.rotateView, direction);
       return;
     }
     case 'viewOption': {
       const option = text(command.option);
-      if (option) run(typeLabel(command), deps.toggleViewOptionCommand, option);
+      if (option) run(deps, typeLabel(command), deps.toggleViewOptionCommand, option);
       return;
     }
     case 'appearance': {
       const mode = text(command.mode);
-      if (mode && APPEARANCES.has(mode)) run(label('menu.view.appearance'), deps.applyAppearanceMode, mode as 'system' | 'light' | 'dark');
+      if (mode && APPEARANCES.has(mode)) run(deps, label('menu.view.appearance'), deps.applyAppearanceMode, mode as 'system' | 'light' | 'dark');
       return;
     }
     case 'zoomIn':
     case 'zoomOut': {
       const current = documentsState.documentState && deps.focusedPaneScale ? deps.focusedPaneScale() : 1;
       const step = command.type === 'zoomIn' ? 0.1 : -0.1;
-      run(label(`menu.view.${command.type}`), deps.setFocusedPaneScale, current + step);
+      run(deps, label(`menu.view.${command.type}`), deps.setFocusedPaneScale, current + step);
       return;
     }
     case 'pageNav':
       pageNav(deps, command);
       return;
     case 'context':
-      run(typeLabel(command), deps.handleMarkupContextAction, command);
+      run(deps, typeLabel(command), deps.handleMarkupContextAction, command);
       return;
     case 'thumbnailPageAction':
-      run(typeLabel(command), deps.handleThumbnailPageAction, command);
+      run(deps, typeLabel(command), deps.handleThumbnailPageAction, command);
       return;
     default:
       // unknown types, the records the main process runs itself and analytics-only records
@@ -448,10 +449,10 @@ function runRow(deps: DispatcherDeps, command: MenuCommand): void {
 
 function stampAction(deps: DispatcherDeps, command: MenuCommand): void {
   if (command.action === 'createInteractive') {
-    run(label('menu.tools.stamp'), deps.openInteractiveStampBuilder);
+    run(deps, label('menu.tools.stamp'), deps.openInteractiveStampBuilder);
     return;
   }
-  const unavailable = () => setStatus(msg('interactiveStamp.folderUnavailable'), 'error');
+  const unavailable = () => deps.setStatus(msg('interactiveStamp.folderUnavailable'), 'error');
   const reveal = deps.revealStampFolder ?? shellBridge().revealStampFolder;
   if (!reveal) {
     unavailable();
@@ -463,7 +464,7 @@ function stampAction(deps: DispatcherDeps, command: MenuCommand): void {
       if (typeof answer !== 'object' || answer === null) return unavailable();
       const record = answer as { ok?: unknown; message?: unknown };
       if (record.ok === true) return;
-      if (typeof record.message === 'string' && record.message !== '') setStatus(record.message, 'error');
+      if (typeof record.message === 'string' && record.message !== '') deps.setStatus(record.message, 'error');
       else unavailable();
     }, unavailable);
 }
@@ -473,30 +474,30 @@ function documentCommand(deps: DispatcherDeps, command: MenuCommand): void {
   if (!id) return;
   switch (id) {
     case 'duplicatePage':
-      run(label('menu.document.duplicatePage'), deps.duplicateCurrentPage);
+      run(deps, label('menu.document.duplicatePage'), deps.duplicateCurrentPage);
       return;
     case 'rotateCurrentPageLeft':
     case 'rotateCurrentPageRight':
-      run(label(`menu.document.${id}`), deps.rotateCurrentPage, id);
+      run(deps, label(`menu.document.${id}`), deps.rotateCurrentPage, id);
       return;
     case 'placeSignatureField':
-      run(typeLabel(command), deps.startPlaceSignatureField);
+      run(deps, typeLabel(command), deps.startPlaceSignatureField);
       return;
     case 'applySignature':
-      if (!blocked(deps, command)) run(label('menu.tools.applySignature'), deps.startApplySignature);
+      if (!blocked(deps, command)) run(deps, label('menu.tools.applySignature'), deps.startApplySignature);
       return;
     case 'importDigitalID':
-      if (!blocked(deps, command)) run(label('menu.tools.importDigitalId'), deps.startDigitalIdImport);
+      if (!blocked(deps, command)) run(deps, label('menu.tools.importDigitalId'), deps.startDigitalIdImport);
       return;
     case 'addSelectionToToolchest':
-      run(typeLabel(command), deps.applyAddSelectionToToolchestCommand);
+      run(deps, typeLabel(command), deps.applyAddSelectionToToolchestCommand);
       return;
     case 'bookmarkCurrentPage':
       if (deps.toggleCurrentPageBookmark?.()) return;
-      run(label('menu.document.bookmarkCurrentPage'), deps.runDocumentCommand, id);
+      run(deps, label('menu.document.bookmarkCurrentPage'), deps.runDocumentCommand, id);
       return;
     default:
-      run(label('menu.document.title'), deps.runDocumentCommand, id);
+      run(deps, label('menu.document.title'), deps.runDocumentCommand, id);
   }
 }
 
@@ -505,19 +506,19 @@ function measurementFormat(deps: DispatcherDeps, command: MenuCommand): void {
   const commit = deps.commitNativeMeasurementFormat;
   const labelOf = label('menu.tools.measure');
   if (command.target === 'page') {
-    if (command.precision !== undefined) run(labelOf, commit, 'pageMeasurementPrecision', command.precision, annotationId);
+    if (command.precision !== undefined) run(deps, labelOf, commit, 'pageMeasurementPrecision', command.precision, annotationId);
     return;
   }
-  if (command.unit !== undefined) run(labelOf, commit, 'nativeMeasurementUnits', command.unit, annotationId);
-  if (command.precision !== undefined) run(labelOf, commit, 'nativeMeasurementPrecision', command.precision, annotationId);
+  if (command.unit !== undefined) run(deps, labelOf, commit, 'nativeMeasurementUnits', command.unit, annotationId);
+  if (command.precision !== undefined) run(deps, labelOf, commit, 'nativeMeasurementPrecision', command.precision, annotationId);
   // a depth of 0 is a value to commit, not an absent one
-  if (typeof command.depth === 'number' && Number.isFinite(command.depth)) run(labelOf, deps.commitMeasurementDepthCommand, command.depth, annotationId);
+  if (typeof command.depth === 'number' && Number.isFinite(command.depth)) run(deps, labelOf, deps.commitMeasurementDepthCommand, command.depth, annotationId);
 }
 
 function save(deps: DispatcherDeps, command: MenuCommand): void {
   const mode = text(command.mode);
   if (mode === 'saveAll') {
-    run(label('action.saveAll'), deps.saveAllOpenDocuments);
+    run(deps, label('action.saveAll'), deps.saveAllOpenDocuments);
     return;
   }
   const documentId = text(command.documentId);
@@ -531,18 +532,18 @@ function save(deps: DispatcherDeps, command: MenuCommand): void {
       activate: () => deps.activateDocument?.(documentId, pane),
       save: () => deps.saveAnnotatedPdf?.('saveAs'),
     };
-    run(label('menu.file.saveAs'), deps.saveDocumentAs, documentId, pane, callbacks);
+    run(deps, label('menu.file.saveAs'), deps.saveDocumentAs, documentId, pane, callbacks);
     return;
   }
   const saveMode = mode === 'saveAs' ? 'saveAs' : 'save';
   if (!deps.saveAnnotatedPdf) {
-    run(label(saveMode === 'saveAs' ? 'menu.file.saveAs' : 'menu.file.save'), undefined);
+    run(deps, label(saveMode === 'saveAs' ? 'menu.file.saveAs' : 'menu.file.save'), undefined);
     return;
   }
   // the save flow reports its own outcome; it is not wrapped
   void Promise.resolve()
     .then(() => deps.saveAnnotatedPdf?.(saveMode))
-    .catch((error: unknown) => setStatus(msg('status.actionFailed', { action: t(saveMode === 'saveAs' ? 'menu.file.saveAs' : 'menu.file.save'), reason: errorText(error) }), 'error'));
+    .catch((error: unknown) => deps.setStatus(msg('status.actionFailed', { action: t(saveMode === 'saveAs' ? 'menu.file.saveAs' : 'menu.file.save'), reason: errorText(error) }), 'error'));
 }
 
 function zoomPreset(deps: DispatcherDeps, command: MenuCommand): void {
@@ -550,11 +551,11 @@ function zoomPreset(deps: DispatcherDeps, command: MenuCommand): void {
   if (typeof command.scale !== 'number' || !Number.isFinite(command.scale)) return;
   const scale = clampViewerScale(command.scale);
   if (!deps.setFocusedPaneScale) {
-    run(label('menu.view.zoomIn'), undefined);
+    run(deps, label('menu.view.zoomIn'), undefined);
     return;
   }
   deps.setFocusedPaneScale(scale);
-  setStatus(msg('status.zoomLevel', { percent: formatPercent(scale) }), 'info');
+  deps.setStatus(msg('status.zoomLevel', { percent: formatPercent(scale) }), 'info');
 }
 
 function pageNav(deps: DispatcherDeps, command: MenuCommand): void {
@@ -564,7 +565,7 @@ function pageNav(deps: DispatcherDeps, command: MenuCommand): void {
   const targets: Record<string, number> = { first: 1, previous: current - 1, next: current + 1, last: count };
   const nav = text(command.nav);
   if (!nav || !Object.hasOwn(targets, nav)) return;
-  run(label(`menu.view.${nav === 'previous' ? 'previousPage' : `${nav}Page`}`), deps.setCurrentPage, targets[nav]!);
+  run(deps, label(`menu.view.${nav === 'previous' ? 'previousPage' : `${nav}Page`}`), deps.setCurrentPage, targets[nav]!);
   const presentation = deps.presentation;
   if (presentation?.isActive()) {
     presentation.fitPage?.();

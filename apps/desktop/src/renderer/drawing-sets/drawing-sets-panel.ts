@@ -18,9 +18,9 @@ export const DRAWING_SET_RAIL_SYMBOL = 'square.stack.3d.up';
 const locale = () => windowLocalization().locale();
 
 /** A workflow of a later step that this build may not have: its absence is told like a menu command's. */
-function runWorkflow(label: string, run: (() => void) | undefined): void {
+function runWorkflow(d: DrawingSetsContext, label: string, run: (() => void) | undefined): void {
   if (run) run();
-  else voidMenuCommand(Promise.reject(new Error(UNAVAILABLE_REASON)), label);
+  else voidMenuCommand(Promise.reject(new Error(UNAVAILABLE_REASON)), label, d.setStatus);
 }
 
 export async function initDrawingSetsPanel(d: DrawingSetsContext): Promise<void> {
@@ -142,13 +142,13 @@ function runDrawerAction(d: DrawingSetsContext, action: DrawerAction, { sheet, r
     case 'make-current':
       return void setCurrentRevisionFromPanel(d, sheet, revision);
     case 'edit':
-      return runWorkflow(t('drawingSet.action.edit'), workflows.showSheetMetadataDialog && (() => workflows.showSheetMetadataDialog!(sheet, revision)));
+      return runWorkflow(d, t('drawingSet.action.edit'), workflows.showSheetMetadataDialog && (() => workflows.showSheetMetadataDialog!(sheet, revision)));
     case 'retire':
       return void setSheetRetiredFromPanel(d, sheet, !sheet.retired);
     case 'compare-current':
-      return runWorkflow(t('drawingSet.action.compareRevision'), workflows.runChangeReview && (() => workflows.runChangeReview!({ baseline: { [sheet.id]: revision.id }, manual: {}, current: {} })));
+      return runWorkflow(d, t('drawingSet.action.compareRevision'), workflows.runChangeReview && (() => workflows.runChangeReview!({ baseline: { [sheet.id]: revision.id }, manual: {}, current: {} })));
     case 'compare-target':
-      return runWorkflow(t('drawingSet.action.compareAsTarget'), workflows.runChangeReview && (() => workflows.runChangeReview!({ baseline: {}, manual: {}, current: { [sheet.id]: revision.id } })));
+      return runWorkflow(d, t('drawingSet.action.compareAsTarget'), workflows.runChangeReview && (() => workflows.runChangeReview!({ baseline: {}, manual: {}, current: { [sheet.id]: revision.id } })));
     case 'move-up':
       return void moveDrawingSetSheet(d, sheet.id, -1);
     case 'move-down':
@@ -260,13 +260,13 @@ function runPanelAction(d: DrawingSetsContext, action: string): void {
     case 'scan':
       return void scanDrawingSetFromPanel(d);
     case 'reconcile':
-      return runWorkflow(t('drawingSet.action.slipSheet'), workflows.reconcileSheets);
+      return runWorkflow(d, t('drawingSet.action.slipSheet'), workflows.reconcileSheets);
     case 'reference-review':
-      return runWorkflow(t('drawingSet.action.batchLink'), workflows.runReferenceReview);
+      return runWorkflow(d, t('drawingSet.action.batchLink'), workflows.runReferenceReview);
     case 'change-review':
-      return runWorkflow(t('drawingSet.action.batchCompare'), workflows.runChangeReview && (() => workflows.runChangeReview!({ baseline: {}, manual: {}, current: {} })));
+      return runWorkflow(d, t('drawingSet.action.batchCompare'), workflows.runChangeReview && (() => workflows.runChangeReview!({ baseline: {}, manual: {}, current: {} })));
     case 'profiles':
-      return runWorkflow(t('drawingSet.action.profiles'), workflows.showTitleBlockProfileDialog);
+      return runWorkflow(d, t('drawingSet.action.profiles'), workflows.showTitleBlockProfileDialog);
   }
 }
 

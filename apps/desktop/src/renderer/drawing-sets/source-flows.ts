@@ -140,7 +140,7 @@ async function importSources(d: DrawingSetsContext, root: HTMLElement, paths: re
   const review = d.workflows?.showSlipSheetReview;
   if (!review) {
     if (dialog()) closeDocumentDialog();
-    voidMenuCommand(Promise.reject(new Error(UNAVAILABLE_REASON)), t('drawingSet.action.slipSheet'));
+    voidMenuCommand(Promise.reject(new Error(UNAVAILABLE_REASON)), t('drawingSet.action.slipSheet'), d.setStatus);
     return true;
   }
   const analysis = await requestDrawingSet(() => bridge.analyzeSlipSheet({ issueId: issue.id }));

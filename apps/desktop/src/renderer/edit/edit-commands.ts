@@ -48,7 +48,7 @@ export function handleEditCommand(c: EditContext, command: string): unknown {
       return copySelectedContent(c);
     case 'paste':
     case 'pasteInPlace':
-      voidMenuCommand(pasteFromClipboard(c, command === 'pasteInPlace'), t(command === 'paste' ? 'action.paste' : 'action.pasteInPlace'));
+      voidMenuCommand(pasteFromClipboard(c, command === 'pasteInPlace'), t(command === 'paste' ? 'action.paste' : 'action.pasteInPlace'), c.setStatus);
       return undefined;
     case 'offset':
       return offsetSelectedAnnotation(c);

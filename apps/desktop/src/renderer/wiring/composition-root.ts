@@ -853,7 +853,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     contentSnap,
     // the document bar's Add Page button, and a snapshot's colour processing
     styleToolbar: {
-      addBlankPageAfterCurrent: () => voidMenuCommand(documentActions.addBlankPageAfterCurrent(), t('action.addBlankPage')),
+      addBlankPageAfterCurrent: () => voidMenuCommand(documentActions.addBlankPageAfterCurrent(), t('action.addBlankPage'), setStatus),
       applySnapshotColorProcessing: (value) => void documentActions.applySnapshotColorProcessing(value),
     },
     scrollerForPane,
@@ -1164,6 +1164,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const officeProgress = officeExportProgressOverlay({ element: () => document.getElementById('office-export-progress'), renderText: tRef });
   // the commands: the menus, the keys and the command line reach the window through them
   const dispatcherDeps: DispatcherDeps = {
+    setStatus,
     openInteractiveStampBuilder: () => markupTools.openInteractiveStampBuilder(),
     runPluginCommand: (pluginId, commandId, context) => plugins.runPluginCommand(pluginId, commandId, context),
     recordInvocation: edit.recordInvocation,
@@ -1388,7 +1389,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       measurementSettings: () => takeoff.openPanel('measurements'),
     },
     isPlaceholder: (item: ToolbarItem) => (item.tool !== undefined ? !markupTools.wiredTools.has(item.tool) : !WIRED_TOOLBAR_ACTIONS.has(item.action ?? '')),
-    voidMenuCommand,
+    voidMenuCommand: (work, label) => voidMenuCommand(work, label, setStatus),
     setStatus: (message, severity) => setStatus(message, severity),
     closeStampPresetDropdown: () => markupTools.stampMenu.closeStampMenu(),
     renderStampControl: (entry, active, label, disabled) => markupTools.stampMenu.renderStampToolbarButton(entry, active, label, disabled),
