@@ -8,7 +8,7 @@ import { annotationSubjectMessage, canSetMarkupStatus } from '../../../shared/ma
 import type { MeasurementSettingsSource } from '../../../shared/measurement/index.js';
 import { normalizeWorkspaceAnnotations, type EmbeddedWorkspacePayload, type FormFieldRecord, type FormFieldValue, type WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import type { VelliraBridge } from '../../main-window-bridge-types.js';
-import { setStatus } from '../../shell/footer-status.js';
+import type { SetStatus } from '../../shell/footer-status.js';
 import { formatPercent, t } from '../../shell/localization.js';
 import { renderState } from '../../state/window-state.js';
 import type { ShownDocument } from '../page-shells.js';
@@ -34,6 +34,7 @@ import { createSnapshotImages, type SnapshotImages } from './snapshot-images/sna
 
 export interface OverlaySourceDeps {
   bridge: VelliraBridge;
+  setStatus: SetStatus;
   scroller: HTMLElement;
   markupTable: HTMLElement;
   shownDocument(): ShownDocument | undefined;
@@ -278,7 +279,7 @@ export function createOverlaySource(deps: OverlaySourceDeps): OverlaySource {
       drawWidgetAppearance,
       devicePixelRatio: () => globalThis.devicePixelRatio || 1,
       refreshView: () => renderAnnotationLayers(),
-      setStatus: (message, severity) => setStatus(message, severity),
+      setStatus: (message, severity) => deps.setStatus(message, severity),
       showAnnotationContextMenu: (request) => void deps.bridge.showContextMenu(request),
       signatureAnnotationForField: (state, fieldName) => {
         const record = state.workspace.signatures?.find((r) => r.fieldName === fieldName);
