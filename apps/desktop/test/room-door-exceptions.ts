@@ -189,7 +189,6 @@ export const ROOM_DOOR_EXCEPTIONS: readonly string[] = [
   'apps/desktop/src/renderer/viewer/render/page-render-queue.ts -> apps/desktop/src/renderer/viewer/planning/tile-work.ts',
   'apps/desktop/src/renderer/viewer/render/render-result-decoding.ts -> apps/desktop/src/renderer/viewer/planning/tile-plan.ts',
   'apps/desktop/src/renderer/viewer/render/render-result-decoding.ts -> apps/desktop/src/shared/pdf-engine/engine-protocol.ts',
-  'apps/desktop/src/renderer/viewer/viewer-root.ts -> apps/desktop/src/renderer/shell/footer-status.ts',
   'apps/desktop/src/renderer/viewer/viewer-root.ts -> apps/desktop/src/renderer/state/window-state.ts',
   'apps/desktop/src/renderer/viewer/viewer-root.ts -> apps/desktop/src/renderer/viewer/planning/page-surface.ts',
   'apps/desktop/src/renderer/viewer/viewer-root.ts -> apps/desktop/src/renderer/viewer/planning/virtual-layout.ts',

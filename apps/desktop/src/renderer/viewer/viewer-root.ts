@@ -5,7 +5,6 @@
 import { msg } from '@vellira/core';
 import { MAX_RENDER_PIXELS_PER_SIDE } from '../../shared/ipc/pdf-engine-limits.js';
 import type { PdfEngineBridge } from '../main-window-bridge-types.js';
-import { setStatus } from '../shell/footer-status.js';
 import { t } from '../shell/index.js';
 import { documentsState, renderState, viewOptions, viewState, zoomState, setResizeCenterTimer, advanceViewportSnapshotGeneration, setRenderDiagnosticsPublishFrame, renderDiagnosticsCollected, advanceRenderGeneration, advanceTileViewportGeneration, pageRenderStarted, pageRenderSettled, renderQueueScheduled } from '../state/window-state.js';
 import { applicationHistoryMemory, type DocumentState } from '../session/index.js';
@@ -237,7 +236,7 @@ export function createViewer(elements: ViewerElements, counted: ViewerRenderChan
   const renderQueue = createPageRenderQueue<ShownDocument>({
     renderState,
     renderCounters: { pageRenderStarted, pageRenderSettled, renderQueueScheduled },
-    setStatus: (message, severity) => setStatus(message, severity),
+    setStatus: (message, severity) => controls.setStatus(message, severity),
     activeDocumentState: shownDocument,
     splitViewActive,
     cancelPendingTileCanvasUploads: () => uploads.cancelPendingTileCanvasUploads(),
@@ -344,7 +343,7 @@ export function createViewer(elements: ViewerElements, counted: ViewerRenderChan
     shellForPage: (pane, page) => shellForPage(pane, page),
     warn: (line) => console.warn(line),
     pageHydrated: (documentId, page) => hooks.onPageDescriptorHydrated?.(documentId, page),
-    pageScaledToLargestSize: (_documentId, page) => setStatus(msg('render.pageScaledToLargestSize', { page }), 'warning'),
+    pageScaledToLargestSize: (_documentId, page) => controls.setStatus(msg('render.pageScaledToLargestSize', { page }), 'warning'),
   });
   configurePageShells({
     panes: { primary: elements.primary, secondary: elements.secondary },
