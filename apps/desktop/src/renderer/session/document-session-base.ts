@@ -406,12 +406,14 @@ export abstract class DocumentSessionBase implements SessionCore {
     } finally {
       this.takingPrepared = undefined;
     }
-    if (options.nativeSourceBaseline) {
+    if (options.nativeSourceBaseline && prepared.unbaselined.length > 0) {
       const current = this.state.workspace;
+      const list = [...state.annotations];
       for (const index of prepared.unbaselined) {
-        const markup = state.annotations[index];
-        markup.nativeAppearanceFingerprint = nativeAnnotationAppearanceFingerprint(markup, current);
+        const markup = list[index];
+        list[index] = { ...markup, nativeAppearanceFingerprint: nativeAnnotationAppearanceFingerprint(markup, current) };
       }
+      this.replaceMarkupList(list);
     }
     return true;
   }
@@ -434,17 +436,37 @@ export abstract class DocumentSessionBase implements SessionCore {
   /** Foreign markups as loaded are the baseline their appearance is compared with. */
   adoptNativeSourceBaselines(): void {
     const workspace = this.state.workspace;
-    for (const markup of this.state.annotations) {
+    let changed = false;
+    const list = this.state.annotations.map((markup) => {
       const foreign = typeof markup.nativeAnnotationName === 'string' || markup.nativeAnnotationRef !== undefined;
-      if (foreign && typeof markup.nativeAppearanceFingerprint !== 'string') {
-        markup.nativeAppearanceFingerprint = nativeAnnotationAppearanceFingerprint(markup, workspace);
-      }
-    }
+      if (!foreign || typeof markup.nativeAppearanceFingerprint === 'string') return markup;
+      changed = true;
+      return { ...markup, nativeAppearanceFingerprint: nativeAnnotationAppearanceFingerprint(markup, workspace) };
+    });
+    if (changed) this.replaceMarkupList(list);
   }
 
   invalidateNativeAppearanceBaselinesForPages(pageIndexes: readonly number[]): void {
     const pages = new Set(pageIndexes);
-    for (const markup of this.state.annotations) if (pages.has(markupPageIndex(markup))) delete markup.nativeAppearanceFingerprint;
+    let changed = false;
+    const list = this.state.annotations.map((markup) => {
+      if (!pages.has(markupPageIndex(markup)) || !('nativeAppearanceFingerprint' in markup)) return markup;
+      changed = true;
+      const next = { ...markup };
+      delete next.nativeAppearanceFingerprint;
+      return next;
+    });
+    if (changed) this.replaceMarkupList(list);
+  }
+
+  /**
+   * Puts a list with replaced records in place of the session's (records are never written once
+   * listed); the workspace, which carries the live list between syncs, follows.
+   */
+  private replaceMarkupList(list: WorkspaceAnnotation[]): void {
+    const state = this.state;
+    if (state.workspace.annotations === state.annotations) state.workspace = { ...state.workspace, annotations: list };
+    state.annotations = list;
   }
 
   // ---- view and chrome ----
