@@ -9,6 +9,7 @@ import {
   isVisualOnlySignatureRecord,
   mergeWorkspaceSnapshot,
   nativeAnnotationAppearanceFingerprint,
+  normalizeWorkspaceAnnotation,
   signatureRecordKey,
   type DocumentWorkspaceSnapshot,
   type EmbeddedWorkspacePayload,
@@ -125,8 +126,11 @@ export abstract class DocumentSessionBase implements SessionCore {
   workspaceStore: DocumentWorkspaceStore;
   readonly releasedGroupIdentities = new Map<string, ReleasedGroupIdentity>();
   readonly env: SessionEnvironment;
-  /** The prepared markups the running `adoptPreparedMarkups` takes in. */
-  private takingPrepared: PreparedMarkups | undefined;
+  /**
+   * The workspace store's normalised copy of every markup record the session has synced. Records
+   * are never written once listed, so a record's copy stays right for as long as it lives.
+   */
+  private readonly normalizedCopies = new WeakMap<WorkspaceAnnotation, WorkspaceAnnotation>();
 
   constructor(state: DocumentState, env: SessionEnvironment = defaultSessionEnvironment) {
     this.state = state;
@@ -168,9 +172,7 @@ export abstract class DocumentSessionBase implements SessionCore {
     const hiddenAnnotationIds = state.workspace.hiddenAnnotationIds.filter((id) => byId.has(id));
     // The markups are normalised once, by setAnnotations; the constructor need not see them.
     const store = new DocumentWorkspaceStore(this.env, { ...state.workspace, annotations: [], signatures, hiddenAnnotationIds });
-    const prepared = this.takingPrepared;
-    if (prepared !== undefined && prepared.live === state.annotations) store.adoptNormalizedAnnotations(prepared.normalized, state.selectedAnnotationId);
-    else store.setAnnotations(state.annotations, state.selectedAnnotationId);
+    store.adoptNormalizedAnnotations(this.normalizedMarkups(state.annotations), state.selectedAnnotationId);
     store.activate(state.selectedTool);
     this.workspaceStore = store;
     const selected = selection.filter((id) => byId.has(id));
@@ -179,6 +181,35 @@ export abstract class DocumentSessionBase implements SessionCore {
     state.workspace = { ...workspaceWithViewState(snapshot, this.viewState()), annotations: state.annotations };
     for (const listener of workspaceChangeListeners) listener(state, revision);
     return state.workspace;
+  }
+
+  /** The store's copies of the markups, normalised only for records not seen before. */
+  private normalizedMarkups(markups: readonly WorkspaceAnnotation[]): WorkspaceAnnotation[] {
+    const copies = this.normalizedCopies;
+    const normalized: WorkspaceAnnotation[] = new Array(markups.length);
+    for (let index = 0; index < markups.length; index += 1) {
+      const record = markups[index];
+      // anything that is no record (a damaged list) is normalised afresh each time
+      if (typeof record !== 'object' || record === null) {
+        normalized[index] = normalizeWorkspaceAnnotation(record);
+        continue;
+      }
+      let copy = copies.get(record);
+      if (copy === undefined) {
+        copy = normalizeWorkspaceAnnotation(record);
+        copies.set(record, copy);
+      }
+      normalized[index] = copy;
+    }
+    return normalized;
+  }
+
+  /** Takes copies normalised ahead for the records at the same positions. */
+  private adoptNormalizedCopies(live: readonly WorkspaceAnnotation[], normalized: readonly WorkspaceAnnotation[]): void {
+    for (let index = 0; index < live.length; index += 1) {
+      const record = live[index];
+      if (typeof record === 'object' && record !== null && normalized[index] !== undefined) this.normalizedCopies.set(record, normalized[index]);
+    }
   }
 
   syncWorkspaceViewStateOnly(): void {
@@ -400,12 +431,8 @@ export abstract class DocumentSessionBase implements SessionCore {
     state.annotations = prepared.live;
     state.selectedAnnotationId = selectedId;
     const workspace = withSelectionFields({ ...state.workspace, annotations: state.annotations }, selectedId === undefined ? [] : [selectedId], selectedId);
-    this.takingPrepared = prepared;
-    try {
-      this.commitWorkspace(workspace, options, false, true);
-    } finally {
-      this.takingPrepared = undefined;
-    }
+    this.adoptNormalizedCopies(prepared.live, prepared.normalized);
+    this.commitWorkspace(workspace, options, false, true);
     if (options.nativeSourceBaseline && prepared.unbaselined.length > 0) {
       const current = this.state.workspace;
       const list = [...state.annotations];
@@ -424,12 +451,8 @@ export abstract class DocumentSessionBase implements SessionCore {
    */
   syncWorkspaceWithNormalized(live: readonly WorkspaceAnnotation[], normalized: WorkspaceAnnotation[]): boolean {
     if (this.state.annotations !== live || normalized.length !== live.length) return false;
-    this.takingPrepared = { source: live, live: this.state.annotations, normalized, unbaselined: [], taken: true };
-    try {
-      this.syncWorkspace();
-    } finally {
-      this.takingPrepared = undefined;
-    }
+    this.adoptNormalizedCopies(live, normalized);
+    this.syncWorkspace();
     return true;
   }
 

@@ -73,7 +73,7 @@ const commands: [string, Command][] = [
   }],
   ['a text edit', (s) => s.commitTextAnnotationEdit('note', 'typed')],
   ['a space assignment', (s) => s.setAnnotationsSpace(['box', 'note'], 'space-1')],
-  ['a change of the measuring unit', (s) => s.updateMeasurementSettings({ linearMeasurementFormat: { ...s.state.workspace.measurement.linearMeasurementFormat, unit: 'm' } })],
+  ['a change of the measuring unit', (s) => s.updateMeasurementSettings({ linearMeasurementFormat: 'millimeters' })],
   ['a page scale', (s) => s.setPageCalibration({ pageIndex: 0, pointsPerUnit: 36, unitName: 'ft' })],
   ['an undo and a redo', (s) => {
     s.recordHistory('Move');
@@ -105,5 +105,55 @@ describe('markup records in the list are never written', () => {
     const arrow = after.get('arrow') as WorkspaceAnnotation;
     expect(arrow.x + arrow.points[1].x).toBeCloseTo(320);
     expect(session.state.workspace.annotations).toBe(session.state.annotations);
+  });
+});
+
+describe('the workspace sync', () => {
+  it('normalises only records it has not seen, and sees every edit', () => {
+    const session = frozenSession();
+    session.syncWorkspace();
+    const first = session.workspaceStore.state.annotations;
+    session.updateAnnotation('note', { contents: 'edited' });
+    const second = session.workspaceStore.state.annotations;
+    expect(second).not.toBe(first);
+    const kept = second.filter((copy, index) => copy === first[index]).map((copy) => copy.id);
+    expect(kept).toEqual(['box', 'arrow', 'length', 'mate', 'c1', 'c2']);
+    expect(second.find((copy) => copy.id === 'note')?.contents).toBe('edited');
+    // the copies are the store's own, never the live records
+    session.state.annotations.forEach((record, index) => expect(second[index]).not.toBe(record));
+  });
+
+  it('takes copies normalised ahead only for the list they were made from', async () => {
+    const { normalizeMarkups } = await import('./prepared-markups.js');
+    const session = frozenSession();
+    const pacing = { now: () => 0, pause: async () => undefined };
+    const live = session.state.annotations;
+    const ahead = (await normalizeMarkups(live, pacing, () => true))!;
+    expect(session.syncWorkspaceWithNormalized(live, ahead)).toBe(true);
+    expect(session.workspaceStore.state.annotations).toEqual(ahead);
+    expect(session.workspaceStore.state.annotations[0]).toBe(ahead[0]);
+    session.updateAnnotation('box', { x: 1 });
+    expect(session.syncWorkspaceWithNormalized(live, ahead)).toBe(false);
+    expect(session.workspaceStore.state.annotations[0].x).toBe(1);
+  });
+});
+
+describe('undo entries', () => {
+  it('share the records, and undo and redo give back exactly the records of each state', () => {
+    const session = frozenSession();
+    const before = session.state.annotations;
+    const entry = session.recordHistory('Move', { includeWorkspace: true })!;
+    expect(entry.annotations).not.toBe(before);
+    entry.annotations.forEach((record, index) => expect(record).toBe(before[index]));
+
+    session.updateAnnotation('box', { x: 300 });
+    const after = session.state.annotations;
+    session.undo();
+    expect(session.state.annotations).toEqual(before);
+    session.state.annotations.forEach((record, index) => expect(record).toBe(before[index]));
+    expect(session.state.annotations).not.toBe(entry.annotations);
+    session.redo();
+    session.state.annotations.forEach((record, index) => expect(record).toBe(after[index]));
+    expect(session.state.annotations.find((record) => record.id === 'box')?.x).toBe(300);
   });
 });
