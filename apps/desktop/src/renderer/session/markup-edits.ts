@@ -27,6 +27,7 @@ import {
 import type { SessionCore } from './session-core.js';
 import type { DocumentState, MutationOptions } from './document-state.js';
 import { saveGeneration } from './document-revisions.js';
+import { carryMarkupIdIndex, forgetMarkupIdIndex, markupWithId, positionOfRecord } from './markup-id-index.js';
 import { resolveAnnotationIds, selectionIds } from './selection.js';
 import { isRecord } from '../../shared/guards/index.js';
 
@@ -206,6 +207,22 @@ const FOLLOW_NEUTRAL_FIELDS = new Set([
  * in the list (undo entries and the workspace store share records by identity), so an edit puts a
  * changed copy in its place, in a copy of the list made on the first write.
  */
+/**
+ * Whether a list holds a markup with glued ends, known for lists the edits made or scanned: the
+ * following pass is skipped without a scan on the large lists where nothing is glued. A "true"
+ * may outlive the last glued markup; it only costs the pass.
+ */
+const gluedLists = new WeakMap<readonly Markup[], boolean>();
+
+function hasGluedMarkup(list: readonly Markup[]): boolean {
+  let glued = gluedLists.get(list);
+  if (glued === undefined) {
+    glued = list.some((entry) => entry.endpointAttachments !== undefined);
+    gluedLists.set(list, glued);
+  }
+  return glued;
+}
+
 class MarkupListWriter {
   private own: Markup[] | undefined;
   private positions: Map<Markup, number> | undefined;
@@ -220,6 +237,9 @@ class MarkupListWriter {
     if (this.own === undefined || state.annotations !== this.own) {
       const previous = state.annotations;
       this.own = [...previous];
+      const glued = gluedLists.get(previous);
+      if (glued !== undefined) gluedLists.set(this.own, glued);
+      carryMarkupIdIndex(previous, this.own);
       // the copy keeps every position
       if (this.indexedList === previous) this.indexedList = this.own;
       state.annotations = this.own;
@@ -231,7 +251,7 @@ class MarkupListWriter {
 
   indexOf(markup: Markup): number {
     const list = this.state.annotations;
-    if (!this.indexed) return list.indexOf(markup);
+    if (!this.indexed) return positionOfRecord(list, markup);
     if (this.positions === undefined || this.indexedList !== list) {
       const positions = new Map<Markup, number>();
       list.forEach((entry, index) => positions.set(entry, index));
@@ -244,7 +264,10 @@ class MarkupListWriter {
   replace(previous: Markup, next: Markup): void {
     const index = this.indexOf(previous);
     if (index < 0) return;
-    this.list()[index] = next;
+    const list = this.list();
+    list[index] = next;
+    if (next.endpointAttachments !== undefined) gluedLists.set(list, true);
+    if (next.id !== previous.id) forgetMarkupIdIndex(list);
     this.moved(previous, next, index);
   }
 
@@ -277,7 +300,7 @@ interface EditBatch {
 }
 
 export function updateAnnotation(session: SessionCore, id: string, givenPatch: Patch, options: MutationOptions = {}): Markup | undefined {
-  return updateOne(session, session.state.annotations.find((entry) => entry.id === id), givenPatch, options);
+  return updateOne(session, markupWithId(session.state.annotations, id), givenPatch, options);
 }
 
 /** Each edit as `updateAnnotation` would make it, in order; the markups each edit returned. */
@@ -322,7 +345,7 @@ function updateOne(session: SessionCore, markup: Markup | undefined, givenPatch:
   const neutral = batch?.settled === true && Object.keys(copy).every((field) => FOLLOW_NEUTRAL_FIELDS.has(field));
   if (!neutral) {
     let asked = false;
-    if (state.annotations.some((entry) => entry.endpointAttachments !== undefined)) {
+    if (hasGluedMarkup(state.annotations)) {
       const edited = latest(markup);
       const followed = followEndpointAttachments(writer.list(), (moved) => {
         asked = true;
