@@ -205,7 +205,7 @@ export abstract class DocumentSessionBase implements SessionCore {
   }
 
   /** Takes copies normalised ahead for the records at the same positions. */
-  private adoptNormalizedCopies(live: readonly WorkspaceAnnotation[], normalized: readonly WorkspaceAnnotation[]): void {
+  protected adoptNormalizedCopies(live: readonly WorkspaceAnnotation[], normalized: readonly WorkspaceAnnotation[]): void {
     for (let index = 0; index < live.length; index += 1) {
       const record = live[index];
       if (typeof record === 'object' && record !== null && normalized[index] !== undefined) this.normalizedCopies.set(record, normalized[index]);

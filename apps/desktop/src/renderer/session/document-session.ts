@@ -137,6 +137,8 @@ export class DocumentSession extends DocumentSessionBase {
       redoStack: [],
     };
     const session = new DocumentSession(state, env);
+    // the workspace holds each loaded markup normalised, one to one: the first sync takes those
+    if (workspace.annotations.length === annotations.length) session.adoptNormalizedCopies(annotations, workspace.annotations);
     // The stored locale is read before the opener's locale is written, so that a workspace that
     // had none still takes the unit system's formats.
     const storedLocale = workspace.measurement.numberLocale;
