@@ -41,6 +41,7 @@ import {
 } from './document-revisions.js';
 import type { PdfRotationRestore } from './history-snapshot.js';
 import { dropGeometryPreviews } from './markup-edits.js';
+import { markupWithId } from './markup-id-index.js';
 import type { PreparedMarkups } from './prepared-markups.js';
 import { PdfByteRevision, registerByteRevision, registeredByteRevision } from './pdf-byte-revision.js';
 import { rebaseMarkupsOnSavedFile, rebindLayers, type WorkspaceLayerReferenceRecord } from './save-rebase.js';
@@ -671,7 +672,7 @@ export abstract class DocumentSessionBase implements SessionCore {
       }
       const primary = primaryId !== undefined && resolved.includes(primaryId) ? primaryId : resolved[resolved.length - 1];
       this.writeSelection(resolved, primary);
-      const markup = this.state.annotations.find((entry) => entry.id === primary);
+      const markup = primary === undefined ? undefined : markupWithId(this.state.annotations, primary);
       if (markup) this.setCurrentPage(markup.page);
       this.syncWorkspaceViewStateOnly();
       return this.selectedAnnotations();

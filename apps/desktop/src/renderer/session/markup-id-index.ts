@@ -1,6 +1,7 @@
 // Where each markup id stands in a session's list, kept across the edits that replace records
-// or append new ones, so a patch finds its markup without a scan of a large list. An index is a
-// hint: every answer is checked against the list, and a list it does not fit is indexed afresh.
+// or append new ones, so a patch or a selection finds its markups without a scan of a large
+// list. An index is a hint: every position it gives is checked against the list, and a list it
+// does not fit is indexed afresh.
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
 
 interface IdIndex {
@@ -10,28 +11,42 @@ interface IdIndex {
   duplicates: boolean;
 }
 
-const indexes = new WeakMap<readonly WorkspaceAnnotation[], IdIndex>();
+interface ListIndex {
+  index: IdIndex;
+  /** The length of the list when the index was built from it: an id missing then is missing now. */
+  builtFor?: number;
+}
 
-function built(list: readonly WorkspaceAnnotation[]): IdIndex {
-  const index: IdIndex = { positions: new Map(), duplicates: false };
-  for (let position = 0; position < list.length; position += 1) {
+const indexes = new WeakMap<readonly WorkspaceAnnotation[], ListIndex>();
+
+function addPositions(index: IdIndex, list: readonly WorkspaceAnnotation[], from: number): void {
+  for (let position = from; position < list.length; position += 1) {
     const id = list[position]?.id;
     if (index.positions.has(id)) index.duplicates = true;
     else index.positions.set(id, position);
   }
-  indexes.set(list, index);
-  return index;
 }
 
-function indexOf(list: readonly WorkspaceAnnotation[]): IdIndex {
+function built(list: readonly WorkspaceAnnotation[]): ListIndex {
+  const index: IdIndex = { positions: new Map(), duplicates: false };
+  addPositions(index, list, 0);
+  const entry = { index, builtFor: list.length };
+  indexes.set(list, entry);
+  return entry;
+}
+
+function entryOf(list: readonly WorkspaceAnnotation[]): ListIndex {
   return indexes.get(list) ?? built(list);
 }
 
 function positionOf(list: readonly WorkspaceAnnotation[], id: string): number | undefined {
-  const position = indexOf(list).positions.get(id);
+  let entry = entryOf(list);
+  const position = entry.index.positions.get(id);
   if (position !== undefined && list[position]?.id === id) return position;
-  // an id the list lacks, or an index that no longer fits: look again from scratch
-  return built(list).positions.get(id);
+  if (position === undefined && entry.builtFor === list.length) return undefined;
+  // an index that no longer fits the list: look again from scratch
+  entry = built(list);
+  return entry.index.positions.get(id);
 }
 
 /** The first markup with the id, as `list.find` answers it. */
@@ -48,17 +63,26 @@ export function positionOfRecord(list: readonly WorkspaceAnnotation[], record: W
 
 /** Every markup with one of the ids, in list order. */
 export function markupsWithIds(list: readonly WorkspaceAnnotation[], ids: readonly string[]): WorkspaceAnnotation[] {
-  if (ids.length <= 8 && !indexOf(list).duplicates) {
+  // a selection of most of the list reads as fast in one pass
+  if (ids.length * 4 < list.length && !entryOf(list).index.duplicates) {
     const positions = new Set<number>();
     for (const id of ids) {
       const position = positionOf(list, id);
       if (position !== undefined) positions.add(position);
     }
-    // a rebuilt index may have found duplicates
-    if (!indexOf(list).duplicates) return [...positions].sort((a, b) => a - b).map((position) => list[position]);
+    // an index rebuilt on the way may have found duplicates
+    if (!entryOf(list).index.duplicates) return [...positions].sort((a, b) => a - b).map((position) => list[position]);
   }
   const wanted = new Set(ids);
   return list.filter((markup) => wanted.has(markup.id));
+}
+
+/** The ids that name markups of the list, in the order given, each once. */
+export function idsInList(list: readonly WorkspaceAnnotation[], ids: readonly string[]): string[] {
+  const unique = [...new Set(ids)];
+  if (unique.length * 4 < list.length) return unique.filter((id) => positionOf(list, id) !== undefined);
+  const existing = new Set(list.map((markup) => markup.id));
+  return unique.filter((id) => existing.has(id));
 }
 
 /** The list changed in a way the index cannot follow. */
@@ -68,15 +92,12 @@ export function forgetMarkupIdIndex(list: readonly WorkspaceAnnotation[]): void 
 
 /**
  * `next` is `list` with records replaced in place by records of the same id, or with records
- * appended: it may use the same index, which then also learns the appended ids.
+ * appended: it uses the same index, which learns the appended ids.
  */
 export function carryMarkupIdIndex(list: readonly WorkspaceAnnotation[], next: readonly WorkspaceAnnotation[]): void {
-  const index = indexes.get(list);
-  if (index === undefined) return;
-  for (let position = list.length; position < next.length; position += 1) {
-    const id = next[position]?.id;
-    if (index.positions.has(id)) index.duplicates = true;
-    else index.positions.set(id, position);
-  }
-  indexes.set(next, index);
+  const entry = indexes.get(list);
+  if (entry === undefined || next.length < list.length) return;
+  addPositions(entry.index, next, list.length);
+  // the index holds every id of `next` when it held every id of `list`
+  indexes.set(next, { index: entry.index, builtFor: entry.builtFor === list.length ? next.length : undefined });
 }

@@ -12,7 +12,8 @@ import { groupSelectionPlan } from './group-selection.js';
 import { applyBoxGeometry } from '../markup-box/box-geometry.js';
 import { attachAreaMeasurementInspector, detachAreaMeasurementInspector } from '../markup-box/area-inspector.js';
 import { measureFreeTextEditorContent } from '../markup-box/free-text-fit.js';
-import { annotationContextMenuRequest, selectedMarkups } from './markup-context-menu.js';
+import { markupsWithIds } from '../../../session/index.js';
+import { annotationContextMenuRequest } from './markup-context-menu.js';
 
 export interface BoxRenderRecord {
   markup: WorkspaceAnnotation;
@@ -228,8 +229,14 @@ function firstBox(frame: HTMLElement): Element | null {
   return null;
 }
 
+/** The selected markups, found through the list's id index rather than a walk over every markup. */
+function selectionOf(state: OverlayDocumentState): WorkspaceAnnotation[] {
+  const ids = state.selectedAnnotationIds ?? (state.selectedAnnotationId ? [state.selectedAnnotationId] : []);
+  return ids.length === 0 ? [] : markupsWithIds(state.annotations, ids);
+}
+
 export function renderPageAnnotations(deps: AnnotationLayerDeps, frame: HTMLElement, state: OverlayDocumentState, pageNumber: number, options: { selectionOnly?: boolean; overlay?: HTMLElement; slice?: MarkupDrawSlice } = {}): void {
-  const selection = selectedMarkups(state);
+  const selection = selectionOf(state);
   const selectedIds = new Set(selection.map((m) => m.id));
   const selectedGroups = new Set(selection.map((markup) => groupIdOf(deps, markup)).filter((id): id is string => id !== undefined));
   deps.formWidgets.renderFormWidgetLayer(options.overlay ?? frame, state, pageNumber);
