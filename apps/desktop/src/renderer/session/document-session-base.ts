@@ -10,6 +10,7 @@ import {
   mergeWorkspaceSnapshot,
   nativeAnnotationAppearanceFingerprint,
   normalizeWorkspaceAnnotation,
+  normalizedWithInertFields,
   signatureRecordKey,
   type DocumentWorkspaceSnapshot,
   type EmbeddedWorkspacePayload,
@@ -42,6 +43,7 @@ import {
 import type { PdfRotationRestore } from './history-snapshot.js';
 import { dropGeometryPreviews } from './markup-edits.js';
 import { markupWithId } from './markup-id-index.js';
+import { derivationOf } from './record-derivation.js';
 import type { PreparedMarkups } from './prepared-markups.js';
 import { PdfByteRevision, registerByteRevision, registeredByteRevision } from './pdf-byte-revision.js';
 import { rebaseMarkupsOnSavedFile, rebindLayers, type WorkspaceLayerReferenceRecord } from './save-rebase.js';
@@ -197,7 +199,9 @@ export abstract class DocumentSessionBase implements SessionCore {
       }
       let copy = copies.get(record);
       if (copy === undefined) {
-        copy = normalizeWorkspaceAnnotation(record);
+        const derivation = derivationOf(record);
+        const base = derivation ? copies.get(derivation.from) : undefined;
+        copy = (base && derivation ? normalizedWithInertFields(base, derivation.fields) : undefined) ?? normalizeWorkspaceAnnotation(record);
         copies.set(record, copy);
       }
       normalized[index] = copy;

@@ -27,6 +27,7 @@ import {
 import type { SessionCore } from './session-core.js';
 import type { DocumentState, MutationOptions } from './document-state.js';
 import { saveGeneration } from './document-revisions.js';
+import { derivedMarkup } from './record-derivation.js';
 import { carryMarkupIdIndex, forgetMarkupIdIndex, markupWithId, positionOfRecord } from './markup-id-index.js';
 import { resolveAnnotationIds, selectionIds } from './selection.js';
 import { isRecord } from '../../shared/guards/index.js';
@@ -535,7 +536,7 @@ export function setAnnotationsHidden(session: SessionCore, ids: readonly string[
   if (changing.length === 0) return [];
   const now = session.env.now();
   const changedIds = new Set(changing.map((markup) => markup.id));
-  state.annotations = state.annotations.map((markup) => (changedIds.has(markup.id) ? ({ ...markup, hidden, modifiedAt: now } as Markup) : markup));
+  state.annotations = state.annotations.map((markup) => (changedIds.has(markup.id) ? derivedMarkup(markup, { hidden, modifiedAt: now }) : markup));
   for (const id of changedIds) {
     if (hidden) hiddenIds.add(id);
     else hiddenIds.delete(id);

@@ -2,7 +2,7 @@
 // workspace store's normalised copies and the overlay's kept boxes all tell a changed markup by
 // its record. Every record here is deep-frozen, so a command that writes into one throws.
 import { describe, expect, it } from 'vitest';
-import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
+import { normalizeWorkspaceAnnotation, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import type { DocumentSession } from './document-session.js';
 import { foreignCountMarker, markup, stubSession } from './test-session.js';
 
@@ -121,6 +121,18 @@ describe('the workspace sync', () => {
     expect(second.find((copy) => copy.id === 'note')?.contents).toBe('edited');
     // the copies are the store's own, never the live records
     session.state.annotations.forEach((record, index) => expect(second[index]).not.toBe(record));
+  });
+
+  it('keeps copies equal to a whole normalisation after hiding and space assignments', () => {
+    const session = frozenSession();
+    session.syncWorkspace();
+    session.setAnnotationsHidden(['box', 'note'], true);
+    session.setAnnotationsSpace(['box', 'length'], 'space-1');
+    session.setAnnotationsSpace(['box'], undefined);
+    const expected = session.state.annotations.map((record) => JSON.stringify(normalizeWorkspaceAnnotation(record)));
+    expect(session.workspaceStore.state.annotations.map((copy) => JSON.stringify(copy))).toEqual(expected);
+    expect(session.state.annotations.find((record) => record.id === 'length')?.spaceId).toBe('space-1');
+    expect('spaceId' in session.state.annotations.find((record) => record.id === 'box')!).toBe(false);
   });
 
   it('takes copies normalised ahead only for the list they were made from', async () => {

@@ -23,6 +23,7 @@ import {
   type WorkspaceAnnotation,
   type WorkspaceLayer,
 } from '../../shared/workspace/index.js';
+import { derivedMarkup } from './record-derivation.js';
 import type { SessionCore } from './session-core.js';
 import type { DocumentState, MutationOptions } from './document-state.js';
 import { updateAnnotation } from './markup-edits.js';
@@ -277,11 +278,14 @@ export function setAnnotationsSpace(session: SessionCore, ids: readonly string[]
     const index = indexOf.get(id);
     if (index === undefined) continue;
     const current = replaced.get(index) ?? state.annotations[index];
-    const copy = { ...current };
-    if (typeof spaceId === 'string' && spaceId !== '') copy.spaceId = spaceId;
-    else delete copy.spaceId;
-    if (JSON.stringify(copy) === JSON.stringify(current)) continue;
-    copy.modifiedAt = session.env.now();
+    const assigned = typeof spaceId === 'string' && spaceId !== '';
+    if (assigned ? current.spaceId === spaceId : current.spaceId === undefined) continue;
+    let copy: WorkspaceAnnotation;
+    if (assigned) copy = derivedMarkup(current, { spaceId, modifiedAt: session.env.now() });
+    else {
+      copy = { ...current, modifiedAt: session.env.now() };
+      delete copy.spaceId;
+    }
     replaced.set(index, copy);
     changed.push(copy);
     session.recordChange(options.markDirty);
