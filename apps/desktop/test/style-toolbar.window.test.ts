@@ -194,7 +194,7 @@ describe.skipIf(missing.length > 0)(`styling rectangles${missing.length ? ` (nee
     await application!.waitFor(async () => (await record()).annotations[0].lineWidth === 4, 'undo of the width');
   });
 
-  it('leaves an unchanged strip untouched on a selection-only render, focus and all', async () => {
+  it('leaves an unchanged strip untouched on a selection-only and a whole render, focus and all', async () => {
     const mutations = (selectionOnly: boolean) =>
       application!.page<{ mutations: number; focusKept: boolean }>(`(async () => {
         const strip = document.getElementById('style-toolbar');
@@ -210,7 +210,7 @@ describe.skipIf(missing.length > 0)(`styling rectangles${missing.length ? ` (nee
         return { mutations, focusKept: document.activeElement === input };
       })()`);
     expect(await mutations(true)).toEqual({ mutations: 0, focusKept: true });
-    expect((await mutations(false)).mutations).toBeGreaterThan(0);
+    expect(await mutations(false)).toEqual({ mutations: 0, focusKept: true });
     await application!.page(`document.activeElement?.blur()`);
   });
 

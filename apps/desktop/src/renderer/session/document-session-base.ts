@@ -9,6 +9,8 @@ import {
   isVisualOnlySignatureRecord,
   mergeWorkspaceSnapshot,
   nativeAnnotationAppearanceFingerprint,
+  normalizeWorkspaceAnnotation,
+  normalizedWithInertFields,
   signatureRecordKey,
   type DocumentWorkspaceSnapshot,
   type EmbeddedWorkspacePayload,
@@ -40,6 +42,8 @@ import {
 } from './document-revisions.js';
 import type { PdfRotationRestore } from './history-snapshot.js';
 import { dropGeometryPreviews } from './markup-edits.js';
+import { markupWithId } from './markup-id-index.js';
+import { derivationOf } from './record-derivation.js';
 import type { PreparedMarkups } from './prepared-markups.js';
 import { PdfByteRevision, registerByteRevision, registeredByteRevision } from './pdf-byte-revision.js';
 import { rebaseMarkupsOnSavedFile, rebindLayers, type WorkspaceLayerReferenceRecord } from './save-rebase.js';
@@ -125,8 +129,11 @@ export abstract class DocumentSessionBase implements SessionCore {
   workspaceStore: DocumentWorkspaceStore;
   readonly releasedGroupIdentities = new Map<string, ReleasedGroupIdentity>();
   readonly env: SessionEnvironment;
-  /** The prepared markups the running `adoptPreparedMarkups` takes in. */
-  private takingPrepared: PreparedMarkups | undefined;
+  /**
+   * The workspace store's normalised copy of every markup record the session has synced. Records
+   * are never written once listed, so a record's copy stays right for as long as it lives.
+   */
+  private readonly normalizedCopies = new WeakMap<WorkspaceAnnotation, WorkspaceAnnotation>();
 
   constructor(state: DocumentState, env: SessionEnvironment = defaultSessionEnvironment) {
     this.state = state;
@@ -168,9 +175,7 @@ export abstract class DocumentSessionBase implements SessionCore {
     const hiddenAnnotationIds = state.workspace.hiddenAnnotationIds.filter((id) => byId.has(id));
     // The markups are normalised once, by setAnnotations; the constructor need not see them.
     const store = new DocumentWorkspaceStore(this.env, { ...state.workspace, annotations: [], signatures, hiddenAnnotationIds });
-    const prepared = this.takingPrepared;
-    if (prepared !== undefined && prepared.live === state.annotations) store.adoptNormalizedAnnotations(prepared.normalized, state.selectedAnnotationId);
-    else store.setAnnotations(state.annotations, state.selectedAnnotationId);
+    store.adoptNormalizedAnnotations(this.normalizedMarkups(state.annotations), state.selectedAnnotationId);
     store.activate(state.selectedTool);
     this.workspaceStore = store;
     const selected = selection.filter((id) => byId.has(id));
@@ -179,6 +184,37 @@ export abstract class DocumentSessionBase implements SessionCore {
     state.workspace = { ...workspaceWithViewState(snapshot, this.viewState()), annotations: state.annotations };
     for (const listener of workspaceChangeListeners) listener(state, revision);
     return state.workspace;
+  }
+
+  /** The store's copies of the markups, normalised only for records not seen before. */
+  private normalizedMarkups(markups: readonly WorkspaceAnnotation[]): WorkspaceAnnotation[] {
+    const copies = this.normalizedCopies;
+    const normalized: WorkspaceAnnotation[] = new Array(markups.length);
+    for (let index = 0; index < markups.length; index += 1) {
+      const record = markups[index];
+      // anything that is no record (a damaged list) is normalised afresh each time
+      if (typeof record !== 'object' || record === null) {
+        normalized[index] = normalizeWorkspaceAnnotation(record);
+        continue;
+      }
+      let copy = copies.get(record);
+      if (copy === undefined) {
+        const derivation = derivationOf(record);
+        const base = derivation ? copies.get(derivation.from) : undefined;
+        copy = (base && derivation ? normalizedWithInertFields(base, derivation.fields) : undefined) ?? normalizeWorkspaceAnnotation(record);
+        copies.set(record, copy);
+      }
+      normalized[index] = copy;
+    }
+    return normalized;
+  }
+
+  /** Takes copies normalised ahead for the records at the same positions. */
+  protected adoptNormalizedCopies(live: readonly WorkspaceAnnotation[], normalized: readonly WorkspaceAnnotation[]): void {
+    for (let index = 0; index < live.length; index += 1) {
+      const record = live[index];
+      if (typeof record === 'object' && record !== null && normalized[index] !== undefined) this.normalizedCopies.set(record, normalized[index]);
+    }
   }
 
   syncWorkspaceViewStateOnly(): void {
@@ -400,18 +436,16 @@ export abstract class DocumentSessionBase implements SessionCore {
     state.annotations = prepared.live;
     state.selectedAnnotationId = selectedId;
     const workspace = withSelectionFields({ ...state.workspace, annotations: state.annotations }, selectedId === undefined ? [] : [selectedId], selectedId);
-    this.takingPrepared = prepared;
-    try {
-      this.commitWorkspace(workspace, options, false, true);
-    } finally {
-      this.takingPrepared = undefined;
-    }
-    if (options.nativeSourceBaseline) {
+    this.adoptNormalizedCopies(prepared.live, prepared.normalized);
+    this.commitWorkspace(workspace, options, false, true);
+    if (options.nativeSourceBaseline && prepared.unbaselined.length > 0) {
       const current = this.state.workspace;
+      const list = [...state.annotations];
       for (const index of prepared.unbaselined) {
-        const markup = state.annotations[index];
-        markup.nativeAppearanceFingerprint = nativeAnnotationAppearanceFingerprint(markup, current);
+        const markup = list[index];
+        list[index] = { ...markup, nativeAppearanceFingerprint: nativeAnnotationAppearanceFingerprint(markup, current) };
       }
+      this.replaceMarkupList(list);
     }
     return true;
   }
@@ -422,29 +456,45 @@ export abstract class DocumentSessionBase implements SessionCore {
    */
   syncWorkspaceWithNormalized(live: readonly WorkspaceAnnotation[], normalized: WorkspaceAnnotation[]): boolean {
     if (this.state.annotations !== live || normalized.length !== live.length) return false;
-    this.takingPrepared = { source: live, live: this.state.annotations, normalized, unbaselined: [], taken: true };
-    try {
-      this.syncWorkspace();
-    } finally {
-      this.takingPrepared = undefined;
-    }
+    this.adoptNormalizedCopies(live, normalized);
+    this.syncWorkspace();
     return true;
   }
 
   /** Foreign markups as loaded are the baseline their appearance is compared with. */
   adoptNativeSourceBaselines(): void {
     const workspace = this.state.workspace;
-    for (const markup of this.state.annotations) {
+    let changed = false;
+    const list = this.state.annotations.map((markup) => {
       const foreign = typeof markup.nativeAnnotationName === 'string' || markup.nativeAnnotationRef !== undefined;
-      if (foreign && typeof markup.nativeAppearanceFingerprint !== 'string') {
-        markup.nativeAppearanceFingerprint = nativeAnnotationAppearanceFingerprint(markup, workspace);
-      }
-    }
+      if (!foreign || typeof markup.nativeAppearanceFingerprint === 'string') return markup;
+      changed = true;
+      return { ...markup, nativeAppearanceFingerprint: nativeAnnotationAppearanceFingerprint(markup, workspace) };
+    });
+    if (changed) this.replaceMarkupList(list);
   }
 
   invalidateNativeAppearanceBaselinesForPages(pageIndexes: readonly number[]): void {
     const pages = new Set(pageIndexes);
-    for (const markup of this.state.annotations) if (pages.has(markupPageIndex(markup))) delete markup.nativeAppearanceFingerprint;
+    let changed = false;
+    const list = this.state.annotations.map((markup) => {
+      if (!pages.has(markupPageIndex(markup)) || !('nativeAppearanceFingerprint' in markup)) return markup;
+      changed = true;
+      const next = { ...markup };
+      delete next.nativeAppearanceFingerprint;
+      return next;
+    });
+    if (changed) this.replaceMarkupList(list);
+  }
+
+  /**
+   * Puts a list with replaced records in place of the session's (records are never written once
+   * listed); the workspace, which carries the live list between syncs, follows.
+   */
+  private replaceMarkupList(list: WorkspaceAnnotation[]): void {
+    const state = this.state;
+    if (state.workspace.annotations === state.annotations) state.workspace = { ...state.workspace, annotations: list };
+    state.annotations = list;
   }
 
   // ---- view and chrome ----
@@ -626,7 +676,7 @@ export abstract class DocumentSessionBase implements SessionCore {
       }
       const primary = primaryId !== undefined && resolved.includes(primaryId) ? primaryId : resolved[resolved.length - 1];
       this.writeSelection(resolved, primary);
-      const markup = this.state.annotations.find((entry) => entry.id === primary);
+      const markup = primary === undefined ? undefined : markupWithId(this.state.annotations, primary);
       if (markup) this.setCurrentPage(markup.page);
       this.syncWorkspaceViewStateOnly();
       return this.selectedAnnotations();

@@ -30,6 +30,7 @@ import { registeredByteRevision } from './pdf-byte-revision.js';
 import { normalizeMarkups, type PreparedMarkups, type SlicePacing } from './prepared-markups.js';
 import * as markupEdits from './markup-edits.js';
 import * as markupStyleEdits from './markup-style-edits.js';
+import { markupsWithIds } from './markup-id-index.js';
 import { selectionIds } from './selection.js';
 import { clampPage, normalizeScale, normalizeSplitMode, normalizeViewOptions, normalizeViewRotation, viewOptionsFromWorkspace, viewRotationFromWorkspace } from './view-state.js';
 import * as workspaceRecords from './workspace-records.js';
@@ -74,8 +75,7 @@ export class DocumentSession extends DocumentSessionBase {
     // an edit that selects its markups announces the selection once, after the edit's own announcement
     return this.selectionWrite(() => {
       const revision = this.mutationRevision();
-      const wanted = new Set(ids);
-      const before = ids.length === 0 ? [] : pagesOfMarkups(this.state.annotations.filter((markup) => wanted.has(markup.id)));
+      const before = ids.length === 0 ? [] : pagesOfMarkups(markupsWithIds(this.state.annotations, ids));
       const result = change();
       if (this.mutationRevision() === revision || options?.markDirty === false) return result;
       const touched = pagesOfMarkups(result);
@@ -137,6 +137,8 @@ export class DocumentSession extends DocumentSessionBase {
       redoStack: [],
     };
     const session = new DocumentSession(state, env);
+    // the workspace holds each loaded markup normalised, one to one: the first sync takes those
+    if (workspace.annotations.length === annotations.length) session.adoptNormalizedCopies(annotations, workspace.annotations);
     // The stored locale is read before the opener's locale is written, so that a workspace that
     // had none still takes the unit system's formats.
     const storedLocale = workspace.measurement.numberLocale;

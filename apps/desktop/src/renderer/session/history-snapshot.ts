@@ -1,7 +1,9 @@
 // Undo and redo entries: a copy of what an edit is about to change, taken before the change,
 // numbered from one counter shared by every document so the memory budget can find the oldest.
+// Markup records are never written once listed (an edit replaces its record), so an entry keeps
+// the records themselves in a list of its own: taking or giving back an entry copies no markup.
 import type { MessageRef } from '@vellira/core';
-import { cloneAnnotations, cloneWorkspaceSnapshot, type DocumentWorkspaceSnapshot, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
+import { clonePlainData, type DocumentWorkspaceSnapshot, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { isVisualFixture, type DocumentState, type HistorySnapshot, type PdfRotationRestore } from './document-state.js';
 import { announceUnsavedWork } from './document-revisions.js';
 import type { PdfByteRevision } from './pdf-byte-revision.js';
@@ -33,15 +35,27 @@ export function numberHistorySnapshot(snapshot: HistorySnapshot): HistorySnapsho
   return snapshot;
 }
 
+/** A copy of the workspace whose markup list is a list of its own over the same records. */
+function workspaceSharingMarkups(workspace: DocumentWorkspaceSnapshot): DocumentWorkspaceSnapshot {
+  const copy = {} as Record<string, unknown>;
+  for (const key of Object.keys(workspace)) {
+    const member = workspace[key];
+    const value = key === 'annotations' ? (Array.isArray(member) ? [...member] : []) : clonePlainData(member);
+    // Defined rather than assigned so that a "__proto__" member stays a plain member.
+    Object.defineProperty(copy, key, { value, enumerable: true, writable: true, configurable: true });
+  }
+  return copy as DocumentWorkspaceSnapshot;
+}
+
 export function createHistorySnapshot(input: HistorySnapshotInput): HistorySnapshot {
   const snapshot: HistorySnapshot = {
     label: typeof input.label === 'string' ? input.label : (input.labelText ?? ''),
-    annotations: cloneAnnotations(input.annotations),
+    annotations: [...input.annotations],
     currentPage: input.currentPage,
     isDirty: input.isDirty,
   };
   if (typeof input.label !== 'string') snapshot.labelRef = input.label;
-  if (input.workspace) snapshot.workspace = cloneWorkspaceSnapshot(input.workspace);
+  if (input.workspace) snapshot.workspace = workspaceSharingMarkups(input.workspace);
   if (input.workspaceFields) snapshot.workspaceFields = structuredClone(input.workspaceFields);
   // The revision is immutable and shared; a plain byte copy is made only without one.
   if (input.pdfByteRevision) snapshot.pdfByteRevision = input.pdfByteRevision;
@@ -53,8 +67,8 @@ export function createHistorySnapshot(input: HistorySnapshotInput): HistorySnaps
 
 /** Writes the entry back into the state. The restored bytes are not registered with a revision. */
 export function restoreHistorySnapshot(state: DocumentState, snapshot: HistorySnapshot): void {
-  state.annotations = cloneAnnotations(snapshot.annotations);
-  if (snapshot.workspace) state.workspace = cloneWorkspaceSnapshot(snapshot.workspace);
+  state.annotations = [...snapshot.annotations];
+  if (snapshot.workspace) state.workspace = workspaceSharingMarkups(snapshot.workspace);
   if (snapshot.workspaceFields) {
     const next: Record<string, unknown> = { ...state.workspace };
     for (const [field, value] of Object.entries(snapshot.workspaceFields)) {

@@ -27,6 +27,8 @@ import {
 import type { SessionCore } from './session-core.js';
 import type { DocumentState, MutationOptions } from './document-state.js';
 import { saveGeneration } from './document-revisions.js';
+import { derivedMarkup } from './record-derivation.js';
+import { carryMarkupIdIndex, forgetMarkupIdIndex, markupWithId, positionOfRecord } from './markup-id-index.js';
 import { resolveAnnotationIds, selectionIds } from './selection.js';
 import { isRecord } from '../../shared/guards/index.js';
 
@@ -202,24 +204,111 @@ const FOLLOW_NEUTRAL_FIELDS = new Set([
 ]);
 
 /**
- * What one command's run of edits shares: the markups by id, found once, and whether the glued ends
- * are known to be at rest. After a following pass that moved nothing, a patch of neutral fields
- * cannot give the next pass anything to do, so the scan is skipped.
+ * Where a run of edits puts the records it replaces. A markup record is never written once it is
+ * in the list (undo entries and the workspace store share records by identity), so an edit puts a
+ * changed copy in its place, in a copy of the list made on the first write.
+ */
+/**
+ * Whether a list holds a markup with glued ends, known for lists the edits made or scanned: the
+ * following pass is skipped without a scan on the large lists where nothing is glued. A "true"
+ * may outlive the last glued markup; it only costs the pass.
+ */
+const gluedLists = new WeakMap<readonly Markup[], boolean>();
+
+function hasGluedMarkup(list: readonly Markup[]): boolean {
+  let glued = gluedLists.get(list);
+  if (glued === undefined) {
+    glued = list.some((entry) => entry.endpointAttachments !== undefined);
+    gluedLists.set(list, glued);
+  }
+  return glued;
+}
+
+class MarkupListWriter {
+  private own: Markup[] | undefined;
+  private positions: Map<Markup, number> | undefined;
+  /** The list `positions` describes. */
+  private indexedList: readonly Markup[] | undefined;
+
+  constructor(private readonly state: DocumentState, private readonly indexed: boolean) {}
+
+  /** The session's list, made this writer's own first. */
+  list(): Markup[] {
+    const state = this.state;
+    if (this.own === undefined || state.annotations !== this.own) {
+      const previous = state.annotations;
+      this.own = [...previous];
+      const glued = gluedLists.get(previous);
+      if (glued !== undefined) gluedLists.set(this.own, glued);
+      carryMarkupIdIndex(previous, this.own);
+      // the copy keeps every position
+      if (this.indexedList === previous) this.indexedList = this.own;
+      state.annotations = this.own;
+      // the workspace carries the live list between syncs
+      if (state.workspace.annotations === previous) state.workspace = { ...state.workspace, annotations: this.own };
+    }
+    return this.own;
+  }
+
+  indexOf(markup: Markup): number {
+    const list = this.state.annotations;
+    if (!this.indexed) return positionOfRecord(list, markup);
+    if (this.positions === undefined || this.indexedList !== list) {
+      const positions = new Map<Markup, number>();
+      list.forEach((entry, index) => positions.set(entry, index));
+      this.positions = positions;
+      this.indexedList = list;
+    }
+    return this.positions.get(markup) ?? -1;
+  }
+
+  replace(previous: Markup, next: Markup): void {
+    const index = this.indexOf(previous);
+    if (index < 0) return;
+    const list = this.list();
+    list[index] = next;
+    if (next.endpointAttachments !== undefined) gluedLists.set(list, true);
+    if (next.id !== previous.id) forgetMarkupIdIndex(list);
+    this.moved(previous, next, index);
+  }
+
+  /** Records the replacements a pass made in `list()` itself. */
+  replaced(replacements: ReadonlyMap<Markup, Markup>): void {
+    if (this.positions === undefined || this.indexedList !== this.own) return;
+    for (const [previous, next] of replacements) {
+      const index = this.positions.get(previous);
+      if (index !== undefined) this.moved(previous, next, index);
+    }
+  }
+
+  private moved(previous: Markup, next: Markup, index: number): void {
+    if (this.positions === undefined || this.indexedList !== this.own) return;
+    this.positions.delete(previous);
+    this.positions.set(next, index);
+  }
+}
+
+/**
+ * What one command's run of edits shares: the markups by id, found once, the list they are
+ * written to, and whether the glued ends are known to be at rest. After a following pass that
+ * moved nothing, a patch of neutral fields cannot give the next pass anything to do, so the scan
+ * is skipped.
  */
 interface EditBatch {
   byId: Map<string, Markup>;
+  writer: MarkupListWriter;
   settled: boolean;
 }
 
 export function updateAnnotation(session: SessionCore, id: string, givenPatch: Patch, options: MutationOptions = {}): Markup | undefined {
-  return updateOne(session, session.state.annotations.find((entry) => entry.id === id), givenPatch, options);
+  return updateOne(session, markupWithId(session.state.annotations, id), givenPatch, options);
 }
 
 /** Each edit as `updateAnnotation` would make it, in order; the markups each edit returned. */
 export function updateAnnotations(session: SessionCore, edits: readonly { id: string; patch: Patch }[], options: MutationOptions = {}): Markup[] {
   const byId = new Map<string, Markup>();
   for (const markup of session.state.annotations) if (!byId.has(markup.id)) byId.set(markup.id, markup);
-  const batch: EditBatch = { byId, settled: false };
+  const batch: EditBatch = { byId, writer: new MarkupListWriter(session.state, true), settled: false };
   return edits.flatMap(({ id, patch }) => updateOne(session, batch.byId.get(id), patch, options, batch) ?? []);
 }
 
@@ -240,52 +329,74 @@ function updateOne(session: SessionCore, markup: Markup | undefined, givenPatch:
   if (!nativeMarkupPatchAllowed(markup, patch)) return markup;
   if (areaCutoutTopologyInvalid({ ...markup, ...patch })) return markup;
 
+  const writer = batch?.writer ?? new MarkupListWriter(state, false);
+  // Each record before this edit, with the record that now stands in its place.
+  const current = new Map<Markup, Markup>();
+  const latest = (record: Markup) => current.get(record) ?? record;
   const touchesGeometry = GEOMETRY_FIELDS.some((field) => field in patch);
   const remembered = new Map<Markup, Patch>();
   if (touchesGeometry) remembered.set(markup, geometryOf(markup));
   const copy = cloneAnnotationPatch(patch);
   const differs = Object.keys(copy).some((field) => json(copy[field]) !== json(markup[field]));
-  if (differs) Object.assign(markup, copy);
+  if (differs) {
+    const next = Object.assign({ ...markup }, copy);
+    writer.replace(markup, next);
+    current.set(markup, next);
+  }
   const neutral = batch?.settled === true && Object.keys(copy).every((field) => FOLLOW_NEUTRAL_FIELDS.has(field));
   if (!neutral) {
     let asked = false;
-    if (state.annotations.some((entry) => entry.endpointAttachments !== undefined)) {
-      followEndpointAttachments(state.annotations, (moved) => {
+    if (hasGluedMarkup(state.annotations)) {
+      const edited = latest(markup);
+      const followed = followEndpointAttachments(writer.list(), (moved) => {
         asked = true;
-        if (moved !== markup && locked(session, moved)) return false;
-        if (!remembered.has(moved)) remembered.set(moved, geometryOf(moved));
+        if (moved !== edited && locked(session, moved)) return false;
+        const before = moved === edited ? markup : moved;
+        if (!remembered.has(before)) remembered.set(before, geometryOf(moved));
         return true;
       });
+      writer.replaced(followed);
+      for (const [previous, next] of followed) current.set(previous === edited ? markup : previous, next);
     }
     if (batch) batch.settled = !asked;
   }
+  if (batch) for (const [previous, next] of current) if (batch.byId.get(previous.id) === previous) batch.byId.set(previous.id, next);
+  // Records replaced here are new to everyone but this edit, so it finishes them in place.
   const now = session.env.now();
   const table = previewTable(state);
+  repointGeometryPreviews(state, current);
   let geometryMoved = false;
-  for (const [moved, geometry] of remembered) {
+  for (const [before, geometry] of remembered) {
+    const moved = latest(before);
     if (!geometryChanged(moved, geometry)) continue;
     geometryMoved = true;
     if (options.markDirty ?? true) moved.modifiedAt = now;
     else if (table.get(moved.id)?.annotation !== moved) table.set(moved.id, { annotation: moved, geometry, saved: saveGeneration(state), derived: false });
   }
-  if (!differs && !geometryMoved) return markup;
-  if (geometryMoved && markup.kind === 'measure' && !('contents' in patch) && !('nativeMeasurementComputedContents' in patch)) {
-    const computed = typeof markup.nativeMeasurementComputedContents === 'string' ? markup.nativeMeasurementComputedContents.trim() : undefined;
-    if (computed !== undefined && computed === String(markup.contents ?? '').trim()) {
-      const fields = measurementContentsFields({ ...(markup as MeasureMarkup), contents: '' }, state.workspace);
-      markup.contents = fields.contents;
-      if (fields.nativeMeasurementComputedContents === undefined) delete markup.nativeMeasurementComputedContents;
-      else markup.nativeMeasurementComputedContents = fields.nativeMeasurementComputedContents;
-      const entry = table.get(markup.id);
+  let result = latest(markup);
+  if (!differs && !geometryMoved) return result;
+  if (geometryMoved && result.kind === 'measure' && !('contents' in patch) && !('nativeMeasurementComputedContents' in patch)) {
+    const computed = typeof result.nativeMeasurementComputedContents === 'string' ? result.nativeMeasurementComputedContents.trim() : undefined;
+    if (computed !== undefined && computed === String(result.contents ?? '').trim()) {
+      if (result === markup) {
+        result = { ...markup };
+        writer.replace(markup, result);
+        if (batch?.byId.get(markup.id) === markup) batch.byId.set(markup.id, result);
+      }
+      const fields = measurementContentsFields({ ...(result as MeasureMarkup), contents: '' }, state.workspace);
+      result.contents = fields.contents;
+      if (fields.nativeMeasurementComputedContents === undefined) delete result.nativeMeasurementComputedContents;
+      else result.nativeMeasurementComputedContents = fields.nativeMeasurementComputedContents;
+      const entry = table.get(result.id);
       if (entry && !(options.markDirty ?? true)) {
         entry.derived = true;
         entry.derivedContents = { contents: computed, nativeMeasurementComputedContents: computed };
       }
     }
   }
-  if (differs && !geometryMoved && (options.markDirty ?? true) && !('modifiedAt' in patch)) markup.modifiedAt = now;
+  if (differs && !geometryMoved && (options.markDirty ?? true) && !('modifiedAt' in patch)) result.modifiedAt = now;
   finish(session, options);
-  return markup;
+  return result;
 }
 
 export function finishAnnotationGeometryPreview(session: SessionCore, options: MutationOptions & { cancel?: boolean } = {}): Markup[] {
@@ -296,25 +407,31 @@ export function finishAnnotationGeometryPreview(session: SessionCore, options: M
   const reported: Markup[] = [];
   let savedDuringPreview = false;
   const now = session.env.now();
+  const writer = new MarkupListWriter(state, table.size > 1);
   for (const entry of table.values()) {
     const markup = entry.annotation;
-    if (!state.annotations.includes(markup)) continue;
+    if (writer.indexOf(markup) < 0) continue;
     const changed = geometryChanged(markup, entry.geometry);
     const moveAllowed = !locked(session, markup) || allowedForeignEdit(session, markup, { x: markup.x, y: markup.y });
     if (options.cancel || !changed || !moveAllowed) {
-      restoreGeometry(markup, entry.geometry);
-      if (entry.derived && entry.derivedContents) {
-        markup.contents = entry.derivedContents.contents;
-        markup.nativeMeasurementComputedContents = entry.derivedContents.nativeMeasurementComputedContents;
+      const derived = entry.derived && entry.derivedContents;
+      if (!changed && !derived) continue;
+      const next = { ...markup };
+      restoreGeometry(next, entry.geometry);
+      if (derived) {
+        next.contents = derived.contents;
+        next.nativeMeasurementComputedContents = derived.nativeMeasurementComputedContents;
       }
+      writer.replace(markup, next);
       if (changed) {
-        reported.push(markup);
+        reported.push(next);
         // The saved file holds the previewed geometry, so putting it back is a change against it.
         if (saveGeneration(state) !== entry.saved) savedDuringPreview = true;
       }
     } else {
-      markup.modifiedAt = now;
-      reported.push(markup);
+      const next = { ...markup, modifiedAt: now };
+      writer.replace(markup, next);
+      reported.push(next);
     }
   }
   if (reported.length === 0) return [];
@@ -373,14 +490,11 @@ export function deleteAnnotations(session: SessionCore, ids: readonly string[]):
   if (deletable.length === 0) return [];
   const removed = new Set(deletable.map((markup) => markup.id));
   const now = session.env.now();
-  // Working copies, so the entries of the undo stack keep the markups as they were.
-  state.annotations = state.annotations.filter((markup) => !removed.has(markup.id)).map((markup) => cloneAnnotationRecord(markup) as Markup);
+  // A new list; the markups that change below are replaced in it, never written.
+  state.annotations = state.annotations.filter((markup) => !removed.has(markup.id));
   if (state.annotations.some((markup) => markup.endpointAttachments !== undefined)) {
-    followEndpointAttachments(state.annotations, (markup) => {
-      if (locked(session, markup)) return false;
-      markup.modifiedAt = now;
-      return true;
-    });
+    const followed = followEndpointAttachments(state.annotations, (markup) => !locked(session, markup));
+    for (const next of followed.values()) next.modifiedAt = now;
   }
   const surviving = selectionIds(state).filter((id) => !removed.has(id));
   session.workspaceStore.setAnnotations(state.annotations, state.selectedAnnotationId);
@@ -422,7 +536,7 @@ export function setAnnotationsHidden(session: SessionCore, ids: readonly string[
   if (changing.length === 0) return [];
   const now = session.env.now();
   const changedIds = new Set(changing.map((markup) => markup.id));
-  state.annotations = state.annotations.map((markup) => (changedIds.has(markup.id) ? ({ ...markup, hidden, modifiedAt: now } as Markup) : markup));
+  state.annotations = state.annotations.map((markup) => (changedIds.has(markup.id) ? derivedMarkup(markup, { hidden, modifiedAt: now }) : markup));
   for (const id of changedIds) {
     if (hidden) hiddenIds.add(id);
     else hiddenIds.delete(id);

@@ -169,6 +169,6 @@ export function commitTextAnnotationEdit(session: SessionCore, id: string, text:
   if (geometry) Object.assign(patch, geometry);
   const updated = updateAnnotation(session, id, patch, { markDirty: options.markDirty, syncWorkspace: options.syncWorkspace });
   // Runs that were cleared leave no empty member behind.
-  if (updated && updated.textStyleRuns === undefined) delete updated.textStyleRuns;
+  if (updated && updated !== markup && updated.textStyleRuns === undefined) delete updated.textStyleRuns;
   return updated;
 }

@@ -2,6 +2,7 @@
 // marquee on a page.
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import type { DocumentState } from './document-state.js';
+import { idsInList, markupsWithIds } from './markup-id-index.js';
 
 export interface PageRect {
   x: number;
@@ -19,14 +20,12 @@ export function selectionIds(state: DocumentState): string[] {
 
 /** The ids that name existing markups, in the order given, each once. */
 export function resolveAnnotationIds(state: DocumentState, ids: readonly string[]): string[] {
-  const existing = new Set(state.annotations.map((markup) => markup.id));
-  return [...new Set(ids)].filter((id) => existing.has(id));
+  return idsInList(state.annotations, ids);
 }
 
 /** The markups of the ids, in paint order. */
 export function annotationsInPaintOrder(state: DocumentState, ids: readonly string[]): WorkspaceAnnotation[] {
-  const wanted = new Set(ids);
-  return state.annotations.filter((markup) => wanted.has(markup.id));
+  return markupsWithIds(state.annotations, ids);
 }
 
 /** The rectangle with positive width and height, whatever corner it was given from. */

@@ -112,11 +112,16 @@ describe('deleting foreign markups', () => {
 });
 
 describe('markup edits', () => {
-  it('edits in place, refuses locked markups and non-finite values', () => {
+  it('replaces the edited record, refuses locked markups and non-finite values', () => {
     const session = stubSession({ importedAnnotations: [markup('a'), markup('l', { isLocked: true })] });
-    const target = session.state.annotations[0];
-    expect(session.updateAnnotation('a', { x: 30 })).toBe(target);
-    expect(target.x).toBe(30);
+    const [target, other] = session.state.annotations;
+    const edited = session.updateAnnotation('a', { x: 30 });
+    expect(edited).not.toBe(target);
+    expect(target.x).toBe(10);
+    expect(session.state.annotations).toEqual([edited, other]);
+    expect(session.state.annotations[1]).toBe(other);
+    expect(edited?.x).toBe(30);
+    expect(session.updateAnnotation('a', { x: 30 })).toBe(edited);
     expect(session.updateAnnotation('l', { x: 99 })?.x).toBe(10);
     expect(session.updateAnnotation('a', { y: Number.NaN })?.y).toBe(10);
     expect(session.updateAnnotation('missing', { x: 1 })).toBeUndefined();

@@ -23,6 +23,7 @@ import {
   type WorkspaceAnnotation,
   type WorkspaceLayer,
 } from '../../shared/workspace/index.js';
+import { derivedMarkup } from './record-derivation.js';
 import type { SessionCore } from './session-core.js';
 import type { DocumentState, MutationOptions } from './document-state.js';
 import { updateAnnotation } from './markup-edits.js';
@@ -83,32 +84,36 @@ export function updateMeasurementSettings(session: SessionCore, patch: PlainReco
       if (finite(region.yPointsPerUnit)) next.yPointsPerUnit = convertScale(region.yPointsPerUnit, region.unitName, newBase);
       return next;
     });
-    for (const markup of state.annotations) {
+    // markups are replaced, never written: undo entries and the store share the records
+    state.annotations = state.annotations.map((markup) => {
       const scale = markup.scale;
+      let next = markup;
       if (isRecord(scale) && finite(scale.pointsPerUnitAtCreation) && !(scale.pointsPerUnitAtCreation === 1 && scale.unitNameAtCreation === 'pt')) {
         const unit = scale.unitNameAtCreation;
-        const next: PlainRecord = { ...scale, pointsPerUnitAtCreation: convertScale(scale.pointsPerUnitAtCreation, unit, newBase), unitNameAtCreation: newBase };
-        if (finite(scale.yPointsPerUnitAtCreation)) next.yPointsPerUnitAtCreation = convertScale(scale.yPointsPerUnitAtCreation, unit, newBase);
-        markup.scale = next;
+        const converted: PlainRecord = { ...scale, pointsPerUnitAtCreation: convertScale(scale.pointsPerUnitAtCreation, unit, newBase), unitNameAtCreation: newBase };
+        if (finite(scale.yPointsPerUnitAtCreation)) converted.yPointsPerUnitAtCreation = convertScale(scale.yPointsPerUnitAtCreation, unit, newBase);
+        next = { ...next, scale: converted as WorkspaceAnnotation["scale"] };
       }
-      if (markup.measurementDepth !== undefined && markup.measurementDepthUnit === undefined) markup.measurementDepthUnit = oldBase;
-    }
+      if (markup.measurementDepth !== undefined && markup.measurementDepthUnit === undefined) next = { ...next, measurementDepthUnit: oldBase };
+      return next;
+    });
   }
   const settings: MeasurementSettings = { ...current, ...converted, calibrations: [...(converted.calibrations ?? current.calibrations)].map((entry) => ({ ...entry })) };
   if (converted.calibrations) settings.calibrations.sort((a, b) => a.pageIndex - b.pageIndex);
   const changed = changedCalibrationPages(current, settings);
   const now = session.env.now();
   const context = { ...state.workspace, measurement: settings, scaleRegions };
-  for (const markup of state.annotations) {
-    if (markup.kind !== 'measure' || markup.tool === 'count' || markup.tool === 'dimension') continue;
-    if (changed !== 'all' && !changed.has(markup.pageIndex)) continue;
-    if (isRecord(markup.scale) && markup.scale.followsWorkspaceFormatting === false) continue;
+  let relabelled = false;
+  const annotations = state.annotations.map((markup) => {
+    if (markup.kind !== 'measure' || markup.tool === 'count' || markup.tool === 'dimension') return markup;
+    if (changed !== 'all' && !changed.has(markup.pageIndex)) return markup;
+    if (isRecord(markup.scale) && markup.scale.followsWorkspaceFormatting === false) return markup;
     const label = measurementLabelText(markup, context);
-    if (label !== markup.measurementLabel) {
-      markup.measurementLabel = label;
-      markup.modifiedAt = now;
-    }
-  }
+    if (label === markup.measurementLabel) return markup;
+    relabelled = true;
+    return { ...markup, measurementLabel: label, modifiedAt: now };
+  });
+  if (relabelled) state.annotations = annotations;
   session.commitWorkspace({ ...state.workspace, annotations: state.annotations, measurement: settings, scaleRegions }, options, true);
   return { ...settings, calibrations: settings.calibrations.map((entry) => ({ ...entry })) };
 }
@@ -273,11 +278,14 @@ export function setAnnotationsSpace(session: SessionCore, ids: readonly string[]
     const index = indexOf.get(id);
     if (index === undefined) continue;
     const current = replaced.get(index) ?? state.annotations[index];
-    const copy = { ...current };
-    if (typeof spaceId === 'string' && spaceId !== '') copy.spaceId = spaceId;
-    else delete copy.spaceId;
-    if (JSON.stringify(copy) === JSON.stringify(current)) continue;
-    copy.modifiedAt = session.env.now();
+    const assigned = typeof spaceId === 'string' && spaceId !== '';
+    if (assigned ? current.spaceId === spaceId : current.spaceId === undefined) continue;
+    let copy: WorkspaceAnnotation;
+    if (assigned) copy = derivedMarkup(current, { spaceId, modifiedAt: session.env.now() });
+    else {
+      copy = { ...current, modifiedAt: session.env.now() };
+      delete copy.spaceId;
+    }
     replaced.set(index, copy);
     changed.push(copy);
     session.recordChange(options.markDirty);

@@ -73,65 +73,73 @@ describe('followEndpointAttachments', () => {
       endpointAttachments: { start: { annotationId: 'r1', xRatio: 0.5, yRatio: 0.5 } },
       ...fields,
     });
+  /** The list after a pass over frozen records: a write into a given record would throw. */
+  const follow = (markups: WorkspaceAnnotation[], guard?: (markup: WorkspaceAnnotation) => boolean) => {
+    const list = markups.map((markup) => Object.freeze(markup));
+    followEndpointAttachments(list, guard);
+    return list;
+  };
 
   it('moves a glued end to the moved target and reboxes the line, leaving the other end', () => {
-    const target = rect('r1', 200, 300);
-    const line = wire();
-    followEndpointAttachments([target, line]);
+    const given = [rect('r1', 200, 300), wire()];
+    const before = structuredClone(given);
+    const list = [...given];
+    const replaced = followEndpointAttachments(list);
+    const line = list[1];
     expect(line.points).toEqual([{ x: 210, y: 310 }, { x: 100, y: 10 }]);
     expect({ x: line.x, y: line.y, width: line.width, height: line.height, rotation: line.rotation }).toEqual({ x: 100, y: 10, width: 110, height: 300, rotation: 0 });
     expect(line.measurementLabel).toBeUndefined();
     expect(line.endpointAttachments).toEqual({ start: { annotationId: 'r1', xRatio: 0.5, yRatio: 0.5 } });
+    // the moved line is a new record in the list; the given records and the target are untouched
+    expect([...replaced]).toEqual([[given[1], line]]);
+    expect(list[0]).toBe(given[0]);
+    expect(given).toEqual(before);
   });
 
   it('keeps a box of at least 2 by 2 for a straight line', () => {
-    const line = wire({ points: [{ x: 10, y: 310 }, { x: 100, y: 310 }] });
-    followEndpointAttachments([rect('r1', 200, 300), line]);
+    const [, line] = follow([rect('r1', 200, 300), wire({ points: [{ x: 10, y: 310 }, { x: 100, y: 310 }] })]);
     expect(line.height).toBe(2);
     expect(line.y).toBe(309);
   });
 
   it('uses a target moved earlier in the same pass', () => {
-    const callout = testMarkup({ id: 'co', tool: 'detailBubble', x: 400, y: 400, width: 100, height: 40, points: [{ x: 0, y: 0 }, { x: -10, y: 20 }, { x: 0, y: 20 }], endpointAttachments: { start: { annotationId: 'r1', xRatio: 0, yRatio: 0 } } });
-    const target = rect('r1', 50, 50);
-    followEndpointAttachments([callout, target]);
+    const [callout] = follow([
+      testMarkup({ id: 'co', tool: 'detailBubble', x: 400, y: 400, width: 100, height: 40, points: [{ x: 0, y: 0 }, { x: -10, y: 20 }, { x: 0, y: 20 }], endpointAttachments: { start: { annotationId: 'r1', xRatio: 0, yRatio: 0 } } }),
+      rect('r1', 50, 50),
+    ]);
     expect(callout.points[0]).toEqual({ x: -350, y: -350 });
     expect(callout.points[1]).toEqual({ x: -10, y: 20 });
   });
 
   it('lets go of ends whose target is gone, on another page or glued itself', () => {
-    const gone = wire({ endpointAttachments: { start: { annotationId: 'nope', xRatio: 0, yRatio: 0 }, end: { annotationId: 'r2', xRatio: 0, yRatio: 0 } } });
-    const other = rect('r2', 0, 0, { page: 2 });
-    followEndpointAttachments([gone, other]);
+    const [gone] = follow([
+      wire({ endpointAttachments: { start: { annotationId: 'nope', xRatio: 0, yRatio: 0 }, end: { annotationId: 'r2', xRatio: 0, yRatio: 0 } } }),
+      rect('r2', 0, 0, { page: 2 }),
+    ]);
     expect(gone.endpointAttachments).toBeUndefined();
 
     const chained = rect('r1', 0, 0, { tool: 'line', endpointAttachments: { start: { annotationId: 'x', xRatio: 0, yRatio: 0 } } });
-    const line = wire();
-    const before = structuredClone(line.points);
-    followEndpointAttachments([chained, line]);
+    const before = structuredClone(wire().points);
+    const [, line] = follow([chained, wire()]);
     expect(line.points).toEqual(before);
     expect(line.endpointAttachments).toBeUndefined();
   });
 
   it('leaves markups the guard refuses, and locked ones, unchanged', () => {
     const line = wire();
-    followEndpointAttachments([rect('r1', 200, 300), line], () => false);
-    expect(line.points[0]).toEqual({ x: 10, y: 10 });
+    expect(follow([rect('r1', 200, 300), line], () => false)[1]).toBe(line);
     const locked = wire({ isLocked: true });
-    followEndpointAttachments([rect('r1', 200, 300), locked]);
-    expect(locked.points[0]).toEqual({ x: 10, y: 10 });
+    expect(follow([rect('r1', 200, 300), locked])[1]).toBe(locked);
   });
 
   it('slides a callout tip along a cloud outline, but a rotated callout keeps its ratios', () => {
     const cloud = testMarkup({ id: 'c', tool: 'cloud', x: 0, y: 0, width: 100, height: 100 });
     const make = (rotation: number) =>
       testMarkup({ id: 'co', tool: 'detailBubble', rotation, x: 300, y: 40, width: 100, height: 20, points: [{ x: -250, y: 60 }, { x: -20, y: 10 }, { x: 0, y: 10 }], endpointAttachments: { start: { annotationId: 'c', xRatio: 0.5, yRatio: 1 } } });
-    const upright = make(0);
-    followEndpointAttachments([cloud, upright]);
+    const [, upright] = follow([cloud, make(0)]);
     expect(upright.endpointAttachments!.start).toEqual({ annotationId: 'c', xRatio: 1, yRatio: 0.5 });
     expect(upright.points[0]).toEqual({ x: -200, y: 10 });
-    const rotated = make(30);
-    followEndpointAttachments([cloud, rotated]);
+    const [, rotated] = follow([cloud, make(30)]);
     expect(rotated.endpointAttachments!.start).toEqual({ annotationId: 'c', xRatio: 0.5, yRatio: 1 });
     expect(rotated.points[0]).toEqual({ x: -250, y: 60 });
   });

@@ -160,8 +160,8 @@ export function addNativeCountMarker(
 }
 
 /**
- * Renumbers every series that lost native markers: remaining markers read the new size. The
- * markers are updated in place (the caller passes its working copies); the native names of the
+ * Renumbers every series that lost native markers: remaining markers read the new size. Each
+ * renumbered marker is replaced in `remaining` by an updated copy; the native names of the
  * removed markers are returned for `removedNativeCountMembers`.
  */
 export function renumberNativeCountSeries(remaining: CountMarkup[], removed: readonly CountMarkup[], timestamp: string): string[] {
@@ -173,12 +173,15 @@ export function renumberNativeCountSeries(remaining: CountMarkup[], removed: rea
     if (nonEmptyText(marker.nativeAnnotationName)) names.push(marker.nativeAnnotationName);
   }
   for (const seriesId of lostSeries) {
-    const members = remaining.filter((entry) => entry.countSeriesId === seriesId && isNativeCountMeasurement(entry as MeasureMarkup));
-    for (const member of members) {
+    const members: number[] = [];
+    remaining.forEach((entry, index) => {
+      if (entry.countSeriesId === seriesId && isNativeCountMeasurement(entry as MeasureMarkup)) members.push(index);
+    });
+    // each member is replaced, not written: the records before the deletion stay as they were
+    for (const index of members) {
+      const member = remaining[index];
       const properties = isRecord(member.nativeMeasurementProperties) ? member.nativeMeasurementProperties : {};
-      member.contents = String(members.length);
-      member.nativeMeasurementProperties = { ...properties, NumCounts: members.length };
-      member.modifiedAt = timestamp;
+      remaining[index] = { ...member, contents: String(members.length), nativeMeasurementProperties: { ...properties, NumCounts: members.length }, modifiedAt: timestamp };
     }
   }
   return names;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cloneAnnotations } from './annotation-clone.js';
-import { nativeBounds, normalizeWorkspaceAnnotation, normalizeWorkspaceAnnotations } from './annotation-record.js';
+import { nativeBounds, normalizedWithInertFields, normalizeWorkspaceAnnotation, normalizeWorkspaceAnnotations } from './annotation-record.js';
 import type { WorkspaceAnnotation } from './workspace-annotation.js';
 import { annotationKindForTool, displayNameForTool, isLinearAnnotation } from './annotation-tools.js';
 
@@ -270,5 +270,28 @@ describe('cloneAnnotations', () => {
       expect(point, String(i)).toStrictEqual(spread);
       expect(Object.isFrozen(point), String(i)).toBe(false);
     });
+  });
+});
+
+describe('normalizedWithInertFields', () => {
+  const sources: Record<string, unknown>[] = [
+    { id: 'a', tool: 'rectangle', page: 2, x: 1, y: 2, width: 3, height: 4, label: 'Box', hidden: false, note: { deep: [1] } },
+    { id: 'f', tool: 'freeText', page: 1, x: 0, y: 0, width: 9, height: 9, displayTextOverride: 'typed', spaceId: 'old', points: [{ x: 1, y: 1 }] },
+    { id: 'm', kind: 'measure', tool: 'lengthMeasurement', page: 1, points: [{ x: 0, y: 0 }, { x: 72, y: 0 }], scale: { pointsPerUnitAtCreation: 72 }, measurementLabel: '1 in' },
+  ];
+  const inert: Record<string, unknown>[] = [{ hidden: true, modifiedAt: '2030-01-01T00:00:00.000Z' }, { spaceId: 'room' }, { measurementLabel: '2 in', groupID: 'g', groupId: 'g', layerID: 'l' }];
+
+  it.each(sources.flatMap((source) => inert.map((fields) => [source.id, fields, source] as const)))('derives %s with %o as a whole normalisation would, member order included', (_, fields, source) => {
+    const derived = normalizedWithInertFields(normalizeWorkspaceAnnotation(source), fields);
+    expect(JSON.stringify(derived)).toBe(JSON.stringify(normalizeWorkspaceAnnotation({ ...source, ...fields })));
+  });
+
+  it.each([
+    ['a normalised member', { label: 'Other' }],
+    ['a member the label is read from', { displayTextOverride: 'x' }],
+    ['a value that is not plain', { hidden: { yes: true } }],
+    ['an unknown member', { note: 'x' }],
+  ])('refuses %s', (_, fields) => {
+    expect(normalizedWithInertFields(normalizeWorkspaceAnnotation(sources[0]), fields)).toBeUndefined();
   });
 });

@@ -406,6 +406,22 @@ export function normalizeWorkspaceAnnotation(stored: unknown): WorkspaceAnnotati
   return record as WorkspaceAnnotation;
 }
 
+/** Carried members that no normalised member reads, and that are carried as they are. */
+const INERT_CARRIED_FIELDS: ReadonlySet<string> = new Set(['hidden', 'modifiedAt', 'createdAt', 'spaceId', 'layerID', 'layerId', 'groupID', 'groupId', 'skipOnExport', 'measurementLabel']);
+
+/**
+ * `normalizeWorkspaceAnnotation({ ...source, ...fields })` made from `normalized`, the normalised
+ * copy of `source`, when every field is an inert carried member with a plain text, number or
+ * boolean value; undefined otherwise (then the record is normalised as a whole).
+ */
+export function normalizedWithInertFields(normalized: WorkspaceAnnotation, fields: Readonly<Record<string, unknown>>): WorkspaceAnnotation | undefined {
+  for (const key of Object.keys(fields)) {
+    const value = fields[key];
+    if (!INERT_CARRIED_FIELDS.has(key) || (typeof value !== 'string' && typeof value !== 'number' && typeof value !== 'boolean')) return undefined;
+  }
+  return { ...normalized, ...fields } as WorkspaceAnnotation;
+}
+
 export function normalizeWorkspaceAnnotations(list: unknown): WorkspaceAnnotation[] {
   return Array.isArray(list) ? list.map(normalizeWorkspaceAnnotation) : [];
 }

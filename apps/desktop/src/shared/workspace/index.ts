@@ -15,6 +15,7 @@ export {
   normalizeWorkspaceAnnotations,
   normalizeWorkspaceMarkupStatus,
   normalizeWorkspacePoint,
+  normalizedWithInertFields,
 } from './annotation-record.js';
 export { cloneAnnotationRecord, cloneAnnotations, deepCopy } from './annotation-clone.js';
 export {

@@ -4,7 +4,7 @@
 import { annotationKindForTool, isVisualOnlySignatureRecord, signatureRecordKey, type WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { measurementDepthText, type MeasureMarkup } from '../../../shared/measurement/index.js';
 import { safeMarkupColor } from '../../../shared/markup/index.js';
-import { selectionIds } from '../../session/index.js';
+import { markupWithId, markupsWithIds, selectionIds } from '../../session/index.js';
 import { formatPercent, renderMessage, t, windowLocalization } from '../../shell/index.js';
 import { approvalStampPresetState, documentsState, drawingState, toolState, type DocumentState } from '../../state/index.js';
 import { ctx, services } from '../interaction/interaction-context.js';
@@ -24,7 +24,7 @@ function markupsOf(state: DocumentState | undefined): WorkspaceAnnotation[] {
 }
 
 export function markupById(state: DocumentState | undefined, id: string | undefined): WorkspaceAnnotation | undefined {
-  return id === undefined ? undefined : markupsOf(state).find((markup) => markup.id === id);
+  return id === undefined ? undefined : markupWithId(markupsOf(state), id);
 }
 
 /** The primary selected markup of the document. */
@@ -37,8 +37,8 @@ export function primarySelectedMarkup(state: DocumentState | undefined = activeD
 
 export function selectedMarkups(state: DocumentState | undefined = activeDocumentState()): WorkspaceAnnotation[] {
   if (!state) return [];
-  const wanted = new Set(selectionIds(state as never));
-  return wanted.size === 0 ? [] : markupsOf(state).filter((markup) => wanted.has(markup.id));
+  const ids = selectionIds(state as never);
+  return ids.length === 0 ? [] : markupsWithIds(markupsOf(state), ids);
 }
 
 /** The selection with the members of selected groups; the plain selection without a session. */

@@ -28,16 +28,16 @@ export function resetStyleToolbarContent(): void {
 }
 
 /**
- * Puts the content into the strip between its two scroll buttons. With `selectionOnly` and the
- * same key and content as last time nothing is touched and the answer is false.
+ * Puts the content into the strip between its two scroll buttons. With the same key and content
+ * as last time nothing is touched and the answer is false (`resetStyleToolbarContent` forces a
+ * rebuild). The track's offset is the one its scroll listener kept: reading it here would force
+ * a layout after the page's writes.
  */
-export function setStyleToolbarContent(content: SafeHtml, key: string, selectionOnly: boolean): boolean {
+export function setStyleToolbarContent(content: SafeHtml, key: string): boolean {
   const element = styleToolbarDeps().element();
   if (!element) return false;
-  if (selectionOnly && memory.key === key && memory.content === content.markup) return false;
-  const track = element.querySelector<HTMLElement>('[data-style-toolbar-track]');
+  if (memory.key === key && memory.content === content.markup) return false;
   const scroll = styleToolbarScrollState();
-  if (track && memory.key === key) scroll.offset = track.scrollLeft;
   if (memory.key !== key) scroll.offset = 0;
   memory.key = key;
   memory.content = content.markup;
@@ -54,7 +54,7 @@ export function setStyleToolbarContent(content: SafeHtml, key: string, selection
 }
 
 /** The face of a selected space: its name (and lock badge) and its colour swatch. */
-export function renderWorkspaceStyleSection(space: SpaceStyleSummary, options: StyleToolbarRenderOptions = {}): boolean {
+export function renderWorkspaceStyleSection(space: SpaceStyleSummary): boolean {
   const paint = swatchColor(space.swatchColor);
   const title = space.locked ? space.lockRefusal : space.colorLabel;
   const content = html`<div class="style-section" data-style-section="workspace"><span class="style-title">${t('tools.section.workspace')}</span><div class="style-controls"><strong class="style-value">${space.name}</strong>${
@@ -62,7 +62,7 @@ export function renderWorkspaceStyleSection(space: SpaceStyleSummary, options: S
   }</div></div><div class="style-section" data-style-section="workspaceColor"><span class="style-title">${t('tools.section.workspaceColor')}</span><div class="style-controls"><button type="button" class="style-control swatch-control" data-workspace-color="${space.id}" title="${title}" aria-label="${title}"${
     space.locked ? ' disabled' : ''
   }><span class="style-swatch${paint ? '' : ' is-nil'}"${paint ? html` style="background: ${paint}"` : ''}></span></button></div></div>`;
-  const rebuilt = setStyleToolbarContent(content, `workspace:${space.id}`, options.selectionOnly === true);
+  const rebuilt = setStyleToolbarContent(content, `workspace:${space.id}`);
   if (rebuilt) bindStyleToolbarControls();
   return rebuilt;
 }
@@ -98,15 +98,14 @@ function addPageButton(disabled: boolean): SafeHtml {
   )}<span>${t('tools.metadata.addPage')}</span></button>`;
 }
 
-/** Chooses the strip's face and shows it; the controls are bound when the strip was rebuilt. */
-export function renderStyleToolbar(options: StyleToolbarRenderOptions = {}): void {
-  const selectionOnly = options.selectionOnly === true;
+/** Chooses the strip's face and shows it; the controls are bound when the strip was rebuilt (a selection pass and a whole pass alike rebuild it only when its content changed). */
+export function renderStyleToolbar(_options: StyleToolbarRenderOptions = {}): void {
   const state = activeDocumentState();
   const d = styleToolbarDeps();
   if (state) {
     const space = d.selectedSpaceStyleSummary();
     if (space) {
-      renderWorkspaceStyleSection(space, options);
+      renderWorkspaceStyleSection(space);
       return;
     }
   }
@@ -114,15 +113,15 @@ export function renderStyleToolbar(options: StyleToolbarRenderOptions = {}): voi
   if (state && !toolCarriesStyle(toolState.selectedTool)) {
     const note = capabilityNote(selectedMarkups(state));
     if (note) {
-      if (setStyleToolbarContent(note.content, note.key, selectionOnly)) unbindStyleToolbarControls();
+      if (setStyleToolbarContent(note.content, note.key)) unbindStyleToolbarControls();
       return;
     }
   }
   if (!state || tool === undefined) {
-    if (setStyleToolbarContent(metadataContent(state), 'metadata', selectionOnly)) bindStyleToolbarControls();
+    if (setStyleToolbarContent(metadataContent(state), 'metadata')) bindStyleToolbarControls();
     return;
   }
   const content = sectionsMarkup(styleSectionsForTool(tool, styleSectionContext(state)));
-  if (setStyleToolbarContent(content, `tool:${tool}`, selectionOnly)) bindStyleToolbarControls();
+  if (setStyleToolbarContent(content, `tool:${tool}`)) bindStyleToolbarControls();
 }
 

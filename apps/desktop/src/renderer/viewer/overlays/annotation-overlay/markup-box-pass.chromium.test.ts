@@ -1,6 +1,7 @@
 // A page's markup boxes in a real Chromium page: a selection-only pass restyles only the boxes
-// whose selection changed and leaves the page as a whole pass would draw it, and a pass over a
-// newer document state draws that state's markups.
+// whose selection changed and leaves the page as a whole pass would draw it, a pass over a
+// newer document state draws that state's markups, and a pass after an edit draws only the
+// markups whose records changed.
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { chromiumCommand, resultsInChromiumPage } from '../../../../../test/fixtures/chromium-page.js';
@@ -57,6 +58,33 @@ for (const [step, selected] of [['r1', ['r1']], ['r2 and c1', ['r2', 'c1']], ['n
 const newer = { ...state, annotations: [...state.annotations, ...normalizeWorkspaceAnnotations([{ id: 'r3', tool: 'rectangle', kind: 'shape', page: 1, x: 200, y: 10, width: 25, height: 25 }])], workspaceGeneration: 2, selectedAnnotationIds: ['r3'] };
 renderPageAnnotations(frame, newer, 1, { selectionOnly: true });
 results.newer = { ids: [...frame.children].map((box) => box.dataset.annotationId), selected: [...frame.querySelectorAll('.annotation-box.selected')].map((box) => box.dataset.annotationId) };
+// Whole passes after edits of one document state: an edit replaces its record, so only that
+// box is drawn again.
+const edited = document.createElement('div');
+document.body.append(edited);
+const live = { ...state, selectedAnnotationIds: [] };
+renderPageAnnotations(edited, live, 1);
+const before = boxes(edited);
+const editedObserver = new MutationObserver(() => undefined);
+editedObserver.observe(edited, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
+const step = (change) => {
+  Object.assign(live, change, { workspaceGeneration: live.workspaceGeneration + 1 });
+  renderPageAnnotations(edited, live, 1);
+  const fresh = document.createElement('div');
+  renderPageAnnotations(fresh, { ...live }, 1);
+  // a box drawn again has its style written again; a new box is added to the page
+  const records = editedObserver.takeRecords();
+  const restyled = records.filter((r) => r.type === 'attributes' && r.target.parentElement === edited).map((r) => r.target.dataset.annotationId);
+  const added = records.filter((r) => r.type === 'childList' && r.target === edited).flatMap((r) => [...r.addedNodes].map((node) => node.dataset.annotationId));
+  const drawn = [...new Set([...restyled, ...added])].sort();
+  return { redrawn: drawn, sameBoxes: Object.keys(before).every((id) => boxes(edited)[id] === before[id]), asWhole: html(edited) === html(fresh) };
+};
+const moved = live.annotations.map((markup) => (markup.id === 'r2' ? { ...markup, x: 300 } : markup));
+results.moved = step({ annotations: moved });
+results.placed = step({ annotations: [...moved, ...normalizeWorkspaceAnnotations([{ id: 'c2', tool: 'count', kind: 'measure', page: 1, x: 140, y: 100, width: 10, height: 10, strokeColor: '#ff0000' }])] });
+results.unchanged = step({});
+// what the drawing reads of the workspace changed: every box is drawn again
+results.context = step({ workspace: { measurement: { linearMeasurementFormat: 'millimeters' } } });
 document.body.setAttribute('data-results', JSON.stringify(results));
 `;
 
@@ -69,5 +97,10 @@ describe('markup boxes of a page in Chromium', () => {
     expect(results['r2 and c1']).toEqual({ selected: ['r2', 'c1'], redrawn: ['r1', 'r2'], sameBoxes: true, asWhole: true });
     expect(results.none).toEqual({ selected: [], redrawn: ['r2'], sameBoxes: true, asWhole: true });
     expect(results.newer).toEqual({ ids: ['r1', 'r2', 'a1', 'c1', 't1', 'r3'], selected: ['r3'] });
+    // a whole pass after an edit draws the edited or placed markup alone
+    expect(results.moved).toEqual({ redrawn: ['r2'], sameBoxes: true, asWhole: true });
+    expect(results.placed).toEqual({ redrawn: ['c2'], sameBoxes: true, asWhole: true });
+    expect(results.unchanged).toEqual({ redrawn: [], sameBoxes: true, asWhole: true });
+    expect(results.context).toEqual({ redrawn: ['a1', 'c1', 'c2', 'r1', 'r2', 't1'], sameBoxes: true, asWhole: true });
   });
 });

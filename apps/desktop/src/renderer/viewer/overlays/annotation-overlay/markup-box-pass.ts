@@ -1,9 +1,10 @@
 // One page's markup boxes: built or updated in workspace order, kept across passes (only their
-// children are replaced, so focus and handlers stay), with a fast path for passes where only
-// the selection changed.
+// children are replaced, so focus and handlers stay). A box whose markup record, scale, page,
+// drawing context and selection are unchanged is kept as it is: a markup edit replaces its
+// record, so a pass after one edit draws that markup's box alone.
 import { isMarkupVisibleOnPage, nonFiniteGeometryReason, isLineLikeMarkup } from '../../../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../../../shared/workspace/index.js';
-import type { OverlayDocumentState } from '../overlay-document.js';
+import type { OverlayDocumentState, OverlayPage } from '../overlay-document.js';
 import { imageSourceRecords } from '../snapshot-images/snapshot-canvas.js';
 import type { AnnotationLayerDeps } from './annotation-layer-deps.js';
 import { applyAnnotationBoxRotation, renderAnnotationArtwork } from './annotation-artwork.js';
@@ -11,7 +12,8 @@ import { groupSelectionPlan } from './group-selection.js';
 import { applyBoxGeometry } from '../markup-box/box-geometry.js';
 import { attachAreaMeasurementInspector, detachAreaMeasurementInspector } from '../markup-box/area-inspector.js';
 import { measureFreeTextEditorContent } from '../markup-box/free-text-fit.js';
-import { annotationContextMenuRequest, selectedMarkups } from './markup-context-menu.js';
+import { markupsWithIds } from '../../../session/index.js';
+import { annotationContextMenuRequest } from './markup-context-menu.js';
 
 export interface BoxRenderRecord {
   markup: WorkspaceAnnotation;
@@ -20,6 +22,45 @@ export interface BoxRenderRecord {
   scale: number;
   rotation: number;
   selected: boolean;
+  /** The page the box was drawn on and what of the workspace its drawing reads (see `drawingContext`). */
+  page: OverlayPage | undefined;
+  context: string;
+  /** A count marker's selection handle was drawn as the active one. */
+  activeHandle?: boolean;
+}
+
+const objectNumbers = new WeakMap<object, number>();
+let nextObjectNumber = 0;
+
+function objectNumber(value: unknown): number | string {
+  if (typeof value !== 'object' || value === null) return String(value);
+  let number = objectNumbers.get(value);
+  if (number === undefined) {
+    number = nextObjectNumber += 1;
+    objectNumbers.set(value, number);
+  }
+  return number;
+}
+
+const drawingContexts = new WeakMap<object, string>();
+
+/**
+ * What a box's drawing reads beyond its own markup record: the appearance context (measurement
+ * settings, signature records, image assets by identity, removed count members), the display
+ * options and the window's language. A box is kept across passes while its record and this stay
+ * the same; records are replaced, never written, when a markup changes.
+ */
+function drawingContext(state: OverlayDocumentState): string {
+  const workspace = state.workspace;
+  const known = drawingContexts.get(workspace);
+  if (known !== undefined) return known;
+  const assets = Array.isArray(workspace.imageAssets) ? workspace.imageAssets.map(objectNumber) : [];
+  const context = JSON.stringify([
+    workspace.measurement, workspace.signatures, workspace.removedNativeCountMembers, workspace.displayOptions, assets, objectNumber(workspace.imageAssets),
+    globalThis.document?.documentElement.lang,
+  ]);
+  drawingContexts.set(workspace, context);
+  return context;
 }
 
 const boxRecords = new WeakMap<HTMLElement, BoxRenderRecord>();
@@ -141,10 +182,14 @@ function wireBox(deps: AnnotationLayerDeps, box: HTMLElement, markup: WorkspaceA
   boxHandlers.set(box, handlers);
 }
 
+function countHandleActive(deps: AnnotationLayerDeps, state: OverlayDocumentState, markup: WorkspaceAnnotation): boolean {
+  return deps.countSelectionMode?.() === 'marquee' || state.selectedAnnotationId === markup.id;
+}
+
 function drawSelectionChrome(deps: AnnotationLayerDeps, box: HTMLElement, markup: WorkspaceAnnotation, state: OverlayDocumentState, scale: number, rotation: number): void {
   if (markup.tool === 'count') {
     for (const handle of box.querySelectorAll(':scope > .count-marker-handle')) handle.remove();
-    deps.renderCountSelectionHandle(box, markup, scale, deps.countSelectionMode?.() === 'marquee' || state.selectedAnnotationId === markup.id);
+    deps.renderCountSelectionHandle(box, markup, scale, countHandleActive(deps, state, markup));
     return;
   }
   deps.renderSelectionHandles(box, markup, scale, rotation);
@@ -170,8 +215,7 @@ function regrowPendingTextMarkup(deps: AnnotationLayerDeps, box: HTMLElement, ma
  * A time limit for one pass: once `now()` reaches `until` no further box is built (at least one
  * is); markups still without their box are left for a later pass, boxes already there stay as
  * they are. The pass clears `complete` when it stopped early. With `drawn`, the passes of one
- * page share the boxes they built: a later pass keeps such a box as it is while its markup, scale
- * and selection are unchanged, and rebuilds every other box as a whole pass would.
+ * page note the boxes they built.
  */
 export interface MarkupDrawSlice {
   until: number;
@@ -185,8 +229,14 @@ function firstBox(frame: HTMLElement): Element | null {
   return null;
 }
 
+/** The selected markups, found through the list's id index rather than a walk over every markup. */
+function selectionOf(state: OverlayDocumentState): WorkspaceAnnotation[] {
+  const ids = state.selectedAnnotationIds ?? (state.selectedAnnotationId ? [state.selectedAnnotationId] : []);
+  return ids.length === 0 ? [] : markupsWithIds(state.annotations, ids);
+}
+
 export function renderPageAnnotations(deps: AnnotationLayerDeps, frame: HTMLElement, state: OverlayDocumentState, pageNumber: number, options: { selectionOnly?: boolean; overlay?: HTMLElement; slice?: MarkupDrawSlice } = {}): void {
-  const selection = selectedMarkups(state);
+  const selection = selectionOf(state);
   const selectedIds = new Set(selection.map((m) => m.id));
   const selectedGroups = new Set(selection.map((markup) => groupIdOf(deps, markup)).filter((id): id is string => id !== undefined));
   deps.formWidgets.renderFormWidgetLayer(options.overlay ?? frame, state, pageNumber);
@@ -213,6 +263,7 @@ export function renderPageAnnotations(deps: AnnotationLayerDeps, frame: HTMLElem
     const id = child.getAttribute('data-annotation-id');
     if (id !== null) existing.set(id, child);
   }
+  const context = drawingContext(state);
   const rendered = new Set<string>();
   const kept: HTMLElement[] = [];
   const slice = options.slice;
@@ -235,12 +286,14 @@ export function renderPageAnnotations(deps: AnnotationLayerDeps, frame: HTMLElem
       continue;
     }
     const selected = plan.selected.has(markup.id);
-    const rotation = state.pages[markup.page - 1]?.rotation ?? 0;
+    const pageRecord = state.pages[markup.page - 1];
+    const rotation = pageRecord?.rotation ?? 0;
     const record = box ? boxRecords.get(box) : undefined;
     // a kept box was drawn from this very markup, so its geometry was checked then
-    if (box && record && (options.selectionOnly || slice?.drawn?.has(box)) && record.markup === markup && record.state === state && record.generation === generation && record.scale === state.scale && record.rotation === rotation) {
+    if (box && record && record.markup === markup && record.state === state && record.scale === state.scale && record.rotation === rotation && record.page === pageRecord && record.context === context) {
       if (markup.tool === 'count') {
-        if (!record.selected && !selected) {
+        const activeHandle = selected && countHandleActive(deps, state, markup);
+        if (record.selected === selected && record.activeHandle === activeHandle) {
           kept.push(box);
           continue;
         }
@@ -248,6 +301,7 @@ export function renderPageAnnotations(deps: AnnotationLayerDeps, frame: HTMLElem
         for (const handle of box.querySelectorAll(':scope > .count-marker-handle')) handle.remove();
         if (selected) drawSelectionChrome(deps, box, markup, state, state.scale, rotation);
         record.selected = selected;
+        record.activeHandle = activeHandle;
         kept.push(box);
         continue;
       }
@@ -308,7 +362,7 @@ export function renderPageAnnotations(deps: AnnotationLayerDeps, frame: HTMLElem
     if (selected) drawSelectionChrome(deps, box, markup, state, state.scale, rotation);
     if (box.parentElement !== frame) frame.appendChild(box);
     if (inspector) attachAreaMeasurementInspector(box, inspector);
-    boxRecords.set(box, { markup, state, generation, scale: state.scale, rotation, selected });
+    boxRecords.set(box, { markup, state, generation, scale: state.scale, rotation, selected, page: pageRecord, context, activeHandle: selected && markup.tool === 'count' && countHandleActive(deps, state, markup) });
     slice?.drawn?.add(box);
     kept.push(box);
   }
