@@ -55,7 +55,10 @@ import {
   forgetRenderedChromeMarkup,
   setAnnotationFontChoices,
   recordNotifiedDocumentState,
+  onDidChangeAppDataState,
+  onDidChangeApprovalStampPresetState,
   onDidChangeChromeState,
+  onDidChangeToolState,
   onDidChangeViewOptions,
   onDidChangeViewState,
 } from '../state/index.js';
@@ -210,6 +213,8 @@ const ANNOTATION_FONTS: Readonly<Record<'darwin' | 'win32', readonly string[]>> 
 
 /** The fields of the chrome record that the chrome draws (which panel is shown and open). */
 const CHROME_PANEL_FIELDS: ReadonlySet<string> = new Set(['activePanel', 'propertiesView', 'isSidebarOpen']);
+/** The stamp choice the toolbar shows; its open dropdown is not drawn by the chrome. */
+const STAMP_CHOICE_FIELDS: ReadonlySet<string> = new Set(['customPresets', 'selectedId', 'interactiveId', 'interactiveDraft']);
 
 /** Toolbar and footer operations that have landed; every other one is drawn disabled. */
 const WIRED_TOOLBAR_ACTIONS = new Set(['undo', 'redo', 'cut', 'copy', 'paste', 'delete', 'open', 'save', 'measurementSettings', 'newPdf', 'addImage']);
@@ -676,8 +681,6 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     bridge,
     elements,
     signal,
-    renderAnnotationMutation: () => markupRedrawRequests.fire(),
-    updateChrome: () => markupsEdited.fire(),
     setCurrentPage: (page) => sidebar.setCurrentPage(page),
     visibilityChanged: renderFooter,
     reports: {
@@ -755,9 +758,13 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     owners: [
       onDidChangeViewState,
       onDidChangeViewOptions,
-      // the toolbar and the panels show the selected tool
+      // the toolbar and the panels show the selected tool, the Cloud+ mode and the chosen stamp
       selectedTool.onDidChange,
+      onDidChangeToolState,
+      (listener, signal) => onDidChangeApprovalStampPresetState(({ fields }) => fields.some((field) => STAMP_CHOICE_FIELDS.has(field)) && listener(undefined), signal),
       (listener, signal) => onDidChangeChromeState(({ fields }) => fields.some((field) => CHROME_PANEL_FIELDS.has(field)) && listener(undefined), signal),
+      // the toolsets, the user's name, signatures and identities, and what the platform offers
+      onDidChangeAppDataState,
     ],
     signal,
   });

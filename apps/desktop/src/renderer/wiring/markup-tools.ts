@@ -472,7 +472,6 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     isEditableTextAnnotation,
     isEditableDimensionAnnotation,
     syncPanModeClass: () => syncPanModeClass(toolState.selectedTool, { formPaletteOpen: formBuilderState.paletteType !== undefined }),
-    updateChrome: () => record.updateChrome(),
     renderAnnotationToolbar: () => record.updateChrome(),
     applyPanDelta: (scroller, dx, dy) => applyPanDelta(scroller, dx, dy),
     endPanDrag: () => {
@@ -665,11 +664,9 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     confirm: (options) => showConfirmDialog(options),
     formatMessage: renderMessage,
     setStatus: (message, tone) => setStatus(message, tone ?? 'info'),
-    // the tabs and chrome follow the registry; the Tools panel, when shown, is drawn again
-    refresh: () => {
-      record.updateChrome();
-      toolchests().refreshPanel();
-    },
+    // the chrome follows the toolsets' owner and the tabs the document's unsaved work; the Tools
+    // panel, when shown, is drawn again
+    refresh: () => toolchests().refreshPanel(),
     isFolderStampId,
     removeFolderStamp: (id) => record.stampFolder.remove(id).catch((error: unknown) => setStatus(error instanceof Error ? error.message : String(error), 'error')),
   };

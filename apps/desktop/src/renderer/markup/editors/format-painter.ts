@@ -66,7 +66,6 @@ export function handleFormatPainterAnnotationClick(markup: WorkspaceAnnotation):
     return true;
   }
   ctx().renderAnnotationMutation(state, target.page);
-  deps().renderAnnotationToolbar();
   services().setStatus(msg('status.formatPainterApplied', { source: source.label, target: targetLabel }), 'success');
   return true;
 }

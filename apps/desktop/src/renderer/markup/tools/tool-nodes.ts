@@ -360,7 +360,6 @@ function placeTypewriterAt(input: PageInput, point: Point, size: { width: number
   if (!input.overlay) return;
   const markup = startTypewriterAt(input.state, input.overlay, input.page, point, size);
   returnToSelectionModeAfterDrawing();
-  deps().updateChrome();
   ctx().renderAnnotationMutation(input.state, input.page);
   deps().beginTextAnnotationEditWhenRendered(markup.id);
 }
