@@ -225,6 +225,14 @@ export class DocumentSession extends DocumentSessionBase {
     return entry;
   }
 
+  /** Puts the document back as a snapshot of its history holds it (a discarded edit mode); the views follow as for an undo. */
+  restoreSnapshot(snapshot: HistorySnapshot): void {
+    restoreHistorySnapshot(this.state, snapshot);
+    this.syncWorkspace();
+    this.noteDocumentMutation();
+    announceMarkupChange(this.state, [], 'history');
+  }
+
   undo(): HistorySnapshot | undefined {
     const entry = this.step(this.state.undoStack, this.state.redoStack);
     if (entry) announceMarkupChange(this.state, [], 'history');

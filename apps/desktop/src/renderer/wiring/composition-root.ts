@@ -107,7 +107,7 @@ import { createSidebarWiring } from './sidebar-wiring.js';
 import { windowMarkupScaleResolver, withLayerVisibility } from './side-panels-wiring.js';
 import { wireForms } from './forms-wiring.js';
 import { wireInteractivePdf } from './interactive-pdf-wiring.js';
-import { formAuthoringAllowed, isReadOnlyOverrideOn } from '../forms/index.js';
+import { formAuthoringAllowed, isReadOnlyOverrideOn, onDidChangeReadOnlyOverride } from '../forms/index.js';
 import { createSigningWiring } from './signing-wiring.js';
 import { accessibleCopyProgressView, exportAccessibleCopyCommand, type AccessibleCopyProgress } from '../accessibility/index.js';
 import { createDocumentActionsWiring, type DocumentActionsRecord } from './document-actions-wiring.js';
@@ -529,7 +529,6 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     showFormsPanel: () => panelRequests.fire({ panel: 'forms', open: true }),
     renderAnnotationLayers: () => markupRedrawRequests.fire(),
     renderDocument: () => documentRoad().renderDocument(),
-    updateChrome: () => chromeRedrawRequests.fire(),
     openInteractivePdf: () => menuCommandRequests.fire({ command: { type: 'interactivePdf' }, source: 'toolbar' }),
     clearFormReadOnly: (request) => bridge.clearFormReadOnly(request),
     ensureOriginalBytesForDocumentAction: (state, message) => originalBytes.ensureOriginalBytesForDocumentAction(state, message),
@@ -765,6 +764,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       (listener, signal) => onDidChangeChromeState(({ fields }) => fields.some((field) => CHROME_PANEL_FIELDS.has(field)) && listener(undefined), signal),
       // the toolsets, the user's name, signatures and identities, and what the platform offers
       onDidChangeAppDataState,
+      // the interactive PDF controls show whether read-only fields may be filled
+      onDidChangeReadOnlyOverride,
     ],
     signal,
   });

@@ -115,7 +115,7 @@ import {
 import type { Toolchest, ToolchestItem } from '../../shared/toolsets/index.js';
 import { placeSelectedInteractiveStamp } from './window-operations.js';
 import { annotationSubjectMessage, isClosedFigure, isReadOnlyAnnotation } from '../../shared/markup/index.js';
-import { restoreHistorySnapshot, selectionIds, type HistorySnapshot } from '../session/index.js';
+import { selectionIds, type HistorySnapshot } from '../session/index.js';
 import { DocumentSession } from '../session/index.js';
 import { renderMessage, setStatus, t, tRef, windowElements, windowLocalization } from '../shell/index.js';
 import { createToolchestWiring } from './toolchest-wiring.js';
@@ -261,15 +261,11 @@ function wireTextEditMode(record: MarkupToolsRecord, setStatus: MarkupToolServic
     restoreSnapshot: async (state, snapshot) => {
       const session = sessionOf(state);
       if (!session) return;
-      restoreHistorySnapshot(session.state, snapshot as HistorySnapshot);
-      session.syncWorkspace();
-      session.noteDocumentMutation();
+      session.restoreSnapshot(snapshot as HistorySnapshot);
       const bytes = session.state.originalBytes;
       if (bytes && record.pdfBytes) await (record.pdfBytes.restored ?? record.pdfBytes.reload)(state, bytes);
       // the discard is a change of its own, whatever the snapshot's saved flag said
       session.markDirty();
-      renderAnnotationLayers({});
-      record.updateChrome();
     },
     selectTool: (tool) => setSelectedTool(tool),
     setStatus: (message, tone) => setStatus(message, tone),
