@@ -155,7 +155,6 @@ export function addCountAtPoint(state: DocumentState, pageNumber: number, point:
   ctx().addAnnotationToDocument(marker, () => {
     selectLinkedCountAnnotations(marker.id, state);
     settleToolAfterDrawing(marker.id, { showHandles: false });
-    ctx().renderAnnotationMutation(state, pageNumber);
     services().setStatus(msg('interaction.status.addedCount', { markup: addedMarkupMessage(marker) }), 'success');
   }, state);
 }

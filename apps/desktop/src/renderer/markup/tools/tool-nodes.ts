@@ -350,7 +350,6 @@ export function addNoteAt(state: DocumentState, page: number, point: Point, size
   ctx().addAnnotationToDocument(note, () => {
     const editable = deps().isEditableTextAnnotation(note);
     settleToolAfterDrawing(note.id, { entersTextEdit: editable, document: state });
-    ctx().renderAnnotationMutation(state, page);
     if (editable) deps().beginTextAnnotationEditWhenRendered(note.id);
     services().setStatus(msg('interaction.status.added', { markup: addedMarkupMessage(note) }), 'success');
   }, state);
