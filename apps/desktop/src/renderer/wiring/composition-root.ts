@@ -213,6 +213,8 @@ const ANNOTATION_FONTS: Readonly<Record<'darwin' | 'win32', readonly string[]>> 
 
 /** The fields of the chrome record that the chrome draws (which panel is shown and open). */
 const CHROME_PANEL_FIELDS: ReadonlySet<string> = new Set(['activePanel', 'propertiesView', 'isSidebarOpen']);
+/** The panel shown, which the page overlays follow (a region panel's regions take the pointer while it is open). */
+const OVERLAY_PANEL_FIELDS: ReadonlySet<string> = new Set(['activePanel', 'isSidebarOpen']);
 /** The stamp choice the toolbar shows; its open dropdown is not drawn by the chrome. */
 const STAMP_CHOICE_FIELDS: ReadonlySet<string> = new Set(['customPresets', 'selectedId', 'interactiveId', 'interactiveDraft']);
 
@@ -767,6 +769,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       // the interactive PDF controls show whether read-only fields may be filled
       onDidChangeReadOnlyOverride,
     ],
+    overlayOwners: [(listener, signal) => onDidChangeChromeState(({ fields }) => fields.some((field) => OVERLAY_PANEL_FIELDS.has(field)) && listener(undefined), signal)],
     signal,
   });
   // An action that asks for the chrome by name gets it drawn as soon as its own steps are done, once
