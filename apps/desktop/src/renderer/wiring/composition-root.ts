@@ -515,7 +515,6 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     addAnnotationsToDocument: (markups, primaryId, options) => markupCommit.addAnnotationsToDocument(markups, primaryId, options),
     baseImageStampStyle: () => making.newMarkupStyle('text', 'imageStamp'),
     returnToSelectionModeAfterDrawing: () => returnToSelectionModeAfterDrawing(),
-    renderAnnotationMutation: () => markupRedrawRequests.fire(),
     platform: () => platform(),
     ensureDocumentText: (state) => pageText.ensureDocumentText(state),
     pageTextWithRuns: (state, page) => pageText.pageTextWithRuns(state, page),
@@ -1050,7 +1049,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       documentBytes.rotationQueue.advanceEpoch(loadedState(state));
       await sidebar.reloadWorkingPdfBytes(loadedState(state), bytes);
     },
-    ...editMenuCommands((state) => commandServiceForState(loadedState(state)), () => markupTools.renderAnnotationMutation()),
+    ...editMenuCommands((state) => commandServiceForState(loadedState(state))),
     // markups copied from another PDF application arrive as a PDF: read them like an opened file's
     importAnnotations: async (bytes) => {
       const result = await importForeignAnnotations(undefined, bytes, { rasterizeNativeAppearances: true });
