@@ -6,6 +6,8 @@ import { createEnsureOriginalBytesForDocumentAction } from './original-bytes-act
 import { foreignCountMarker, markup, stubSession } from './test-session.js';
 import { isSignableSignatureWidget } from './workspace-records.js';
 import { cloneMarkupListSettings } from './workspace-settings.js';
+import { onDidChangeSessionMarkups, onDidChangeSessionState } from './document-revisions.js';
+import { createHistorySnapshot } from './history-snapshot.js';
 
 function byId(session: ReturnType<typeof stubSession>, id: string): WorkspaceAnnotation {
   return session.state.annotations.find((entry) => entry.id === id)!;
@@ -187,6 +189,33 @@ describe('form fields of a session', () => {
     expect(session.updateFormFieldValue('missing', 'x')).toBeUndefined();
     expect(session.resetFormFields(['missing'])).toEqual([]);
     expect([session.state.isDirty, session.mutationRevision()]).toEqual([false, revision + 1]);
+  });
+});
+
+describe('the announcements of form and table settings changes', () => {
+  it('announces a form change, the table settings and a restored snapshot once each, after the write, and nothing for a change that changed nothing', () => {
+    const session = stubSession();
+    session.setFormFields([formField('a')], { markDirty: false });
+    const heard: string[] = [];
+    const stopState = onDidChangeSessionState((state, fields) => {
+      if (state !== session.state) return;
+      const forms = (state.workspace.forms as FormFieldRecord[]).map((field) => field.value).join();
+      heard.push(`${fields.join()} ${forms} ${state.workspace.markupList.customColumns.length}`);
+    });
+    const stopMarkups = onDidChangeSessionMarkups((state, pages, reason) => void (state === session.state && heard.push(`markups [${pages.join()}] ${reason}`)));
+    try {
+      const before = createHistorySnapshot({ label: 'Before', annotations: session.state.annotations, workspace: session.state.workspace, currentPage: 1, isDirty: false });
+      session.updateFormFieldValue('a', 'x');
+      session.updateFormFieldValue('missing', 'y');
+      session.resetFormFields(['missing']);
+      session.setMarkupListSettings({ ...session.state.workspace.markupList, customColumns: [{ id: 'c1', name: 'Room', type: 'text' } as never] });
+      session.restoreSnapshot(before);
+      expect(heard).toEqual(['forms x 0', 'markupList x 1', 'markups [] history']);
+      expect((session.state.workspace.forms as FormFieldRecord[])[0].value).toBe('');
+    } finally {
+      stopState();
+      stopMarkups();
+    }
   });
 });
 
