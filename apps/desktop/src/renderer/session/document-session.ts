@@ -337,7 +337,12 @@ export class DocumentSession extends DocumentSessionBase {
   }
 
   resumeNativeCount(markerId: string, centre: { x: number; y: number }): WorkspaceAnnotation | undefined {
-    return markupStyleEdits.resumeNativeCount(this, markerId, centre);
+    // every member of the series reads the new count, on whichever page it sits
+    return this.selectionWrite(() => {
+      const added = markupStyleEdits.resumeNativeCount(this, markerId, centre);
+      if (added) announceMarkupChange(this.state, [], 'edit');
+      return added;
+    });
   }
 
   commitTextAnnotationEdit(id: string, text: string, options: markupStyleEdits.TextEditOptions = {}): WorkspaceAnnotation | undefined {

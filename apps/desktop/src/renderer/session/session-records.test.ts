@@ -89,8 +89,13 @@ describe('resuming a foreign count', () => {
   it('adds a marker at the centre and every member reads the new count', () => {
     const members = ['C1', 'C2'];
     const session = stubSession({ importedAnnotations: [foreignCountMarker('c1', 'C1', 0, members), foreignCountMarker('c2', 'C2', 1, members)] });
+    const announced: string[] = [];
+    const stop = onDidChangeSessionMarkups((state, pages, reason) => void (state === session.state && announced.push(`[${pages.join()}] ${reason}`)));
     const marker = session.resumeNativeCount('c2', { x: 200, y: 100 })!;
+    stop();
     expect(marker).toBeDefined();
+    // the members on other pages show the new count too
+    expect(announced).toEqual(['[] edit']);
     expect([marker.x + marker.width / 2, marker.y + marker.height / 2]).toEqual([200, 100]);
     expect(session.state.annotations.map((entry) => [entry.contents, (entry.nativeMeasurementProperties as { NumCounts: number }).NumCounts])).toEqual([
       ['3', 3],
@@ -104,7 +109,9 @@ describe('resuming a foreign count', () => {
   it('refuses a marker outside a verified series and a point beyond the model range', () => {
     const session = stubSession({ importedAnnotations: [markup('own'), foreignCountMarker('c1', 'C1', 0, ['C1'])] });
     expect(session.resumeNativeCount('own', { x: 1, y: 1 })).toBeUndefined();
+    const stop = onDidChangeSessionMarkups(() => expect.unreachable('a refused marker is no change'));
     expect(session.resumeNativeCount('c1', { x: 2e9, y: 1 })).toBeUndefined();
+    stop();
     expect(session.state.annotations.length).toBe(2);
     expect(session.state.isDirty).toBe(false);
   });
