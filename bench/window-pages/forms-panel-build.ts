@@ -64,7 +64,6 @@ export function formsPanelBuild(count: number, runs: number): FormsPanelBuild {
     showFormsPanel: nothing,
     renderAnnotationLayers: nothing,
     renderDocument: nothing,
-    updateChrome: nothing,
     pagePointFromClient: nothing,
     openInteractivePdf: async () => undefined,
     clearFormReadOnly: async () => ({ ok: false }),

@@ -1,6 +1,7 @@
 // How often the window's views are drawn for one markup move, a select all, a cleared selection,
-// one zoom, one page change and one switch of tab: each view (the page overlays, each part of the
-// chrome) at most once, however many steps the action takes.
+// one zoom, one page change, a status set in the markup table, one switch of tab, a form field
+// filled in and a tab closed: each view (the page overlays, each part of the chrome) at most once,
+// however many steps the action takes, and showing the new state.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -32,6 +33,16 @@ beforeAll(async () => {
     fs.writeFileSync(file, fixtureWithPages(`/Lang (${name})`, ['', '', ''], []));
     return file;
   });
+  // opened later: a document with one text field, and one that is closed again
+  fs.writeFileSync(
+    path.join(folder, 'form.pdf'),
+    fixtureWithPages('/AcroForm 6 0 R', ['4 0 R'], [
+      '<< /Type /Annot /Subtype /Widget /FT /Tx /T (Name) /F 4 /Rect [72 600 272 624] /P 3 0 R /DA (/Helv 12 Tf 0 g) >>',
+      '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>',
+      '<< /Fields [4 0 R] /DA (/Helv 0 Tf 0 g) /DR << /Font << /Helv 5 0 R >> >> >>',
+    ]),
+  );
+  fs.writeFileSync(path.join(folder, 'third.pdf'), fixtureWithPages('/Lang (third)', [''], []));
   application = runApplication(bundles, files, { VELLIRA_ELECTRON_USER_DATA: fs.mkdtempSync(path.join(folder, 'data-')) }, folder);
   await app().waitFor(async () => (await app().page<number>(`document.querySelectorAll('#primary-tab-strip [data-document-tab-id]').length`)) === 2, 'both tabs');
   await app().waitFor(async () => (await shownDocument()) !== null, 'page 1 to render');
@@ -145,6 +156,33 @@ describe('view redraws', () => {
     await settle();
   });
 
+  it('draws each view at most once for a status set in the markup table, and the table shows it', async () => {
+    const statusSelect = `document.querySelector('#markup-table:not([hidden]) #markup-rows .markup-row select[data-markup-status]')`;
+    if (!(await app().page<boolean>(`!!${statusSelect}`))) await app().page(`document.querySelector('[data-footer-action="toggle-markup-table"]').click()`);
+    await app().waitFor(async () => (await app().page<boolean>(`!!${statusSelect}`)) === true, 'the table rows');
+    const row = await app().page<{ value: string; other: string }>(
+      `(() => { const select = ${statusSelect}; const other = [...select.options].find((option) => option.value !== select.value && !option.disabled); return { value: select.value, other: other?.value ?? '' }; })()`,
+    );
+    expect(row.other).toBeTruthy();
+    await settle();
+    await redraws();
+    await app().page(`(() => { const select = ${statusSelect}; select.value = ${JSON.stringify(row.other)}; select.dispatchEvent(new Event('change', { bubbles: true })); })()`);
+    await app().waitFor(async () => (await app().page<string>(`velliraHarness.drawing().annotations.map((m) => m.status ?? '').join(',')`)).includes(row.other), 'the status set');
+    await settle();
+    const drawn = await redraws();
+    console.log('redraws for a status set in the markup table', JSON.stringify(drawn));
+    expect(drawn.markupTable).toBe(1);
+    for (const [view, count] of Object.entries(drawn)) expect({ view, count }).toEqual({ view, count: Math.min(count, 1) });
+    // the row drawn again shows the status its markup now has
+    expect(await app().page<string>(`${statusSelect}.value`)).toBe(row.other);
+    await settle();
+    expect(await redraws()).toEqual({});
+    // hidden again, as the other cases expect the view
+    await app().page(`document.querySelector('[data-footer-action="toggle-markup-table"]').click()`);
+    await app().waitFor(async () => (await app().page<boolean>(`!!${statusSelect}`)) === false, 'the table hidden');
+    await settle();
+  });
+
   it('draws each part of the chrome at most once for one switch of tab', async () => {
     await settle();
     await redraws();
@@ -160,6 +198,56 @@ describe('view redraws', () => {
     expect(drawn.toolbar).toBe(1);
     for (const [view, count] of Object.entries(drawn)) expect({ view, count }).toEqual({ view, count: Math.min(count, 1) });
     // and nothing more once it is drawn: no view's drawing asks for another
+    await settle();
+    expect(await redraws()).toEqual({});
+  });
+
+  it('draws each view at most once for a form field filled in, and the toolbar offers its undo', async () => {
+    const field = `document.querySelector('#pages ${PAGE_ONE} [data-form-field-name="Name"]:is(input, textarea)')`;
+    await app().answerFileDialogs({ open: [path.join(folder, 'form.pdf')] });
+    await app().push('menu:open-pdf');
+    await app().waitFor(async () => (await app().page<boolean>(`!!${field}`)) === true, 'the form field');
+    const undoDisabled = () => app().page<boolean>(`document.querySelector('[data-action="undo"]')?.disabled === true`);
+    await settle();
+    expect(await undoDisabled()).toBe(true);
+    await redraws();
+    await app().page(`(() => { const control = ${field}; control.value = 'Ada'; control.dispatchEvent(new Event('input', { bubbles: true })); control.dispatchEvent(new Event('change', { bubbles: true })); })()`);
+    await app().waitFor(async () => (await app().page<unknown[]>(`(velliraHarness.drawing().workspace?.forms ?? []).map((f) => f.value)`)).includes('Ada'), 'the value stored');
+    await settle();
+    const drawn = await redraws();
+    console.log('redraws for a form field filled in', JSON.stringify(drawn));
+    expect(drawn.toolbar).toBe(1);
+    for (const [view, count] of Object.entries(drawn)) expect({ view, count }).toEqual({ view, count: Math.min(count, 1) });
+    expect(await undoDisabled()).toBe(false);
+    await settle();
+    expect(await redraws()).toEqual({});
+  });
+
+  it('draws each part of the chrome at most once for a tab closed, and shows the document left', async () => {
+    const tabs = () => app().page<number>(`document.querySelectorAll('#primary-tab-strip [data-document-tab-id]').length`);
+    const before = await shownDocument();
+    await app().answerFileDialogs({ open: [path.join(folder, 'third.pdf')] });
+    await app().push('menu:open-pdf');
+    await app().waitFor(async () => (await tabs()) === 4, 'the fourth tab');
+    await app().waitFor(async () => {
+      const shown = await shownDocument();
+      return shown !== null && shown !== before;
+    }, 'the third document shown');
+    const third = await shownDocument();
+    await settle();
+    await redraws();
+    await app().page(`document.querySelector('#primary-tab-strip .tab.active [data-tab-close]').click()`);
+    await app().waitFor(async () => (await tabs()) === 3, 'the tab closed');
+    await app().waitFor(async () => {
+      const shown = await shownDocument();
+      return shown !== null && shown !== third;
+    }, 'another document shown');
+    await settle();
+    const drawn = await redraws();
+    console.log('redraws for a tab closed', JSON.stringify(drawn));
+    expect(drawn.toolbar).toBe(1);
+    for (const [view, count] of Object.entries(drawn)) expect({ view, count }).toEqual({ view, count: Math.min(count, 1) });
+    expect(await app().page<string>(`document.querySelector('#primary-tab-strip .tab.active')?.textContent ?? ''`)).not.toContain('third');
     await settle();
     expect(await redraws()).toEqual({});
   });

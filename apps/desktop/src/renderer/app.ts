@@ -118,7 +118,8 @@ await runWindowStartup(
       onLoaded();
     },
     refreshEmailTemplates: () => refreshEmailTemplates(() => bridge.listEmailTemplates(), () => t('email.templatesLoadFailed')),
-    afterToolchestsLoaded: () => runtime.updateChrome(),
+    // the chrome follows the stored toolsets as they arrive
+    afterToolchestsLoaded: () => undefined,
     renderToolbar: () => runtime.updateChrome(),
     renderSidebar: () => runtime.updateChrome(),
   },

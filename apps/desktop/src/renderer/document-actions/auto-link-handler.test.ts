@@ -63,7 +63,6 @@ describe('the auto-link confirms', () => {
         return false;
       },
       markDocumentDirty: () => session.markDirty(),
-      renderAnnotationMutation: () => undefined,
       pageTextWithRuns: async (_state, page) => ({ runs: runsByPage[page - 1] }),
       getPageDescriptor: async () => ({ ok: false }),
       autoLinkIncludesCallouts: () => true,

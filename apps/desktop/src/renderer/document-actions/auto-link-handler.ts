@@ -47,7 +47,6 @@ export interface AutoLinkHandlerDeps extends AutoLinkPageSource {
   renderText(ref: MessageRef): string;
   showDialogInlineError(dialog: HTMLElement, message: string): false;
   markDocumentDirty(state: DocumentState): void;
-  renderAnnotationMutation(state: DocumentState): void;
   autoLinkIncludesCallouts(dialog: HTMLElement): boolean;
   renderAutoLinkScanProgress(dialog: HTMLElement, completed: number, total: number): void;
   renderAutoLinkReview(dialog: HTMLElement, analysis: SheetReferenceAnalysis, groups: readonly AutoLinkReviewGroup[], notes?: { textTruncated?: boolean }): void;
@@ -161,7 +160,6 @@ export function createAutoLinkHandler(deps: AutoLinkHandlerDeps) {
     if (!result.ok) return inline(dialog, result.message);
     pending.delete(dialog);
     deps.markDocumentDirty(review.state);
-    deps.renderAnnotationMutation(review.state);
     deps.setStatus(result.message, 'success');
   }
 

@@ -28,7 +28,6 @@ export interface ColorProcessingHandlerDeps extends ApplyFrameDeps {
   recomputeFlattenRecoveryFromBytes(state: DocumentState, bytes: Uint8Array): Promise<void>;
   /** The document's working bytes, loaded when they are not in memory yet. */
   workingBytes(state: DocumentState): Promise<Uint8Array | undefined>;
-  renderAnnotationMutation(): void;
   showDocumentDialog(options: DocumentDialogOptions): void;
   snapshotAssets: SnapshotAssetDeps;
   /** Renders the state's current page into a new canvas for the before preview; nothing on failure. */
@@ -92,7 +91,6 @@ export function createColorProcessingHandler(deps: ColorProcessingHandlerDeps) {
     const result = service.updateSelectedImageProcessing(key, asset as unknown as Record<string, unknown>);
     if (!result.ok) return result.messageRef ?? result.message ?? msg('colorProcessing.status.selectSnapshot');
     deps.markDocumentDirty(state);
-    deps.renderAnnotationMutation();
     return undefined;
   }
 

@@ -58,7 +58,6 @@ function standIn(options: StandIn = {}) {
     },
     overlaySelectedColorReplacement: () => undefined,
     returnToSelectionModeAfterDrawing: () => undefined,
-    renderAnnotationMutation: () => undefined,
     now: () => 1_700_000_000_000,
     random: () => 0.5,
   } as unknown as CompareOverlayHandlerDeps;

@@ -63,7 +63,6 @@ export interface CompareOverlayHandlerDeps extends ApplyFrameDeps, Pick<VelliraB
   baseImageStampStyle(): Record<string, unknown>;
   addAnnotationsToDocument(markups: WorkspaceAnnotation[], primaryId: string | undefined, options: { historyLabel: MessageRef; imageAssets: unknown[]; targetState: DocumentState }): boolean;
   returnToSelectionModeAfterDrawing(): void;
-  renderAnnotationMutation(): void;
   openEngineDocument: PdfEngineBridge['openDocument'];
   closeEngineDocument: PdfEngineBridge['closeDocument'];
   /** Holds a source as the dialog's choice of that kind. */
@@ -258,7 +257,6 @@ export function createCompareOverlayHandlers(deps: CompareOverlayHandlerDeps) {
     if (!added) return;
     deps.markDocumentDirty(state);
     deps.returnToSelectionModeAfterDrawing();
-    deps.renderAnnotationMutation();
     deps.setStatus(msgPlural('pageDialog.overlayPasted', built.annotations.length), 'success');
   }
 

@@ -19,7 +19,7 @@ export function updateMarkupListSettings(frame: CommandFrame, settings: MarkupLi
   for (const markup of state.annotations) {
     for (const id of Object.keys(markup.customColumns ?? {})) if (removed.has(id)) frame.session.setMarkupCustomColumnValue(markup.id, id, '', { syncWorkspace: false });
   }
-  frame.session.commitWorkspace({ ...state.workspace, annotations: state.annotations, markupList: next }, {}, true);
+  frame.session.setMarkupListSettings(next);
   return done(frame, title, msg('command.markupsList.updated'), { markupList: next });
 }
 

@@ -6,6 +6,7 @@ import type { DocumentCommandService } from '../document-command-service/index.j
 import type { DocumentSession, DocumentState } from '../session/index.js';
 import type { SetStatus } from '../shell/index.js';
 import type { DocumentWorkspaceSnapshot, FormFieldRecord, WorkspaceAnnotation } from '../../shared/workspace/index.js';
+import { Emitter, type ChangeEvent } from '../state/index.js';
 
 export interface ClearFormReadOnlyAnswer {
   ok: boolean;
@@ -27,7 +28,6 @@ export interface FormsDeps {
   showFormsPanel(): void;
   renderAnnotationLayers(): void;
   renderDocument(): void;
-  updateChrome(): void;
   /** Page points (top-left origin) of a client point over a page shell, or nothing off the page. */
   pagePointFromClient(shell: HTMLElement, clientX: number, clientY: number): { x: number; y: number } | undefined;
   openInteractivePdf(state: DocumentState): Promise<void>;
@@ -40,14 +40,20 @@ export interface FormsDeps {
 
 /** The session-only read-only override, per document. */
 const readOnlyOverride = new WeakMap<object, boolean>();
+const readOnlyOverrideChanged = new Emitter<{ state: object; on: boolean }>();
 
 export function isReadOnlyOverrideOn(state: object): boolean {
   return readOnlyOverride.get(state) === true;
 }
 
+/** Turns a document's override on or off; the form controls, the panel and the chrome follow the change. */
 export function setReadOnlyOverride(state: object, on: boolean): void {
+  if (isReadOnlyOverrideOn(state) === on) return;
   readOnlyOverride.set(state, on);
+  readOnlyOverrideChanged.fire({ state, on });
 }
+
+export const onDidChangeReadOnlyOverride: ChangeEvent<{ state: object; on: boolean }> = readOnlyOverrideChanged.event;
 
 /** Form authoring needs a document that is neither secured nor signed. */
 export function formAuthoringAllowed(state: DocumentState): boolean {

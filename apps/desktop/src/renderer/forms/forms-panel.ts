@@ -224,7 +224,6 @@ function toggleReadOnlyOverride(d: FormsDeps, state: DocumentState): void {
   d.setStatus(msg(on ? 'status.readOnlyFormFieldsUnlocked' : 'status.readOnlyFormFieldsLocked'), 'error');
   d.renderAnnotationLayers();
   d.renderSidebar();
-  d.updateChrome();
 }
 
 const stillActive = (d: FormsDeps, state: DocumentState) => d.activeDocument() === state;

@@ -1,7 +1,7 @@
 // The form builder and the forms panel: the palette and its placement, field snapping, the
 // properties card and the panel's field cards, read-only notice and permanent unlock.
 export { createForms, type Forms } from './forms.js';
-export { formAuthoringAllowed, formFieldReadOnlyInEffect, isReadOnlyOverrideOn, type ClearFormReadOnlyAnswer, type FormsDeps } from './forms-deps.js';
+export { formAuthoringAllowed, formFieldReadOnlyInEffect, isReadOnlyOverrideOn, onDidChangeReadOnlyOverride, type ClearFormReadOnlyAnswer, type FormsDeps } from './forms-deps.js';
 export { bindFormPaletteDropTarget, placeArmedFormFieldAt, renderFormBuilderPalette, FORM_TYPE_DRAG_DATA } from './form-palette.js';
 export { placeFormFieldFromPalette, syncFormAuthoringMode } from './form-placement.js';
 export { formsReadOnlyNotice, makeFormPermanentlyFillable, renderFormsPanel } from './forms-panel.js';

@@ -15,6 +15,7 @@ import {
   type FormFieldRecord,
   type FormFieldValue,
   type HeaderFooterSettings,
+  type MarkupListSettings,
   type ScaleRegion,
   type WatermarkSettings,
   type WorkspaceAnnotation,
@@ -25,7 +26,7 @@ import type { WorkspaceEstimate } from '../../shared/estimate/index.js';
 import { isVisualFixture, type DocumentState, type HistoryLabel, type LoadedDocumentInput, type MutationOptions, type SessionEnvironment, type SplitMode } from './document-state.js';
 import { DocumentSessionBase, defaultSessionEnvironment, fitted, pageCountOf, type CaptureOptions } from './document-session-base.js';
 import { createHistorySnapshot, restoreHistorySnapshot, type HistorySnapshot, type PdfRotationRestore } from './history-snapshot.js';
-import { announceMarkupChange } from './document-revisions.js';
+import { announceMarkupChange, announceStateChange } from './document-revisions.js';
 import { registeredByteRevision } from './pdf-byte-revision.js';
 import { normalizeMarkups, type PreparedMarkups, type SlicePacing } from './prepared-markups.js';
 import * as markupEdits from './markup-edits.js';
@@ -226,6 +227,14 @@ export class DocumentSession extends DocumentSessionBase {
     return entry;
   }
 
+  /** Puts the document back as a snapshot of its history holds it (a discarded edit mode); the views follow as for an undo. */
+  restoreSnapshot(snapshot: HistorySnapshot): void {
+    restoreHistorySnapshot(this.state, snapshot);
+    this.syncWorkspace();
+    this.noteDocumentMutation();
+    announceMarkupChange(this.state, [], 'history');
+  }
+
   undo(): HistorySnapshot | undefined {
     const entry = this.step(this.state.undoStack, this.state.redoStack);
     if (entry) announceMarkupChange(this.state, [], 'history');
@@ -330,7 +339,12 @@ export class DocumentSession extends DocumentSessionBase {
   }
 
   resumeNativeCount(markerId: string, centre: { x: number; y: number }): WorkspaceAnnotation | undefined {
-    return markupStyleEdits.resumeNativeCount(this, markerId, centre);
+    // every member of the series reads the new count, on whichever page it sits
+    return this.selectionWrite(() => {
+      const added = markupStyleEdits.resumeNativeCount(this, markerId, centre);
+      if (added) announceMarkupChange(this.state, [], 'edit');
+      return added;
+    });
   }
 
   commitTextAnnotationEdit(id: string, text: string, options: markupStyleEdits.TextEditOptions = {}): WorkspaceAnnotation | undefined {
@@ -443,6 +457,12 @@ export class DocumentSession extends DocumentSessionBase {
 
   setSelectedAnnotationsLayer(layerId: string | undefined): WorkspaceAnnotation[] {
     return this.announced([], undefined, () => workspaceRecords.setSelectedAnnotationsLayer(this, layerId));
+  }
+
+  /** Stores the markup table's list settings (columns, custom columns, saved filters); the table and its views follow. */
+  setMarkupListSettings(settings: MarkupListSettings): void {
+    this.commitWorkspace({ ...this.state.workspace, annotations: this.state.annotations, markupList: settings }, {}, true);
+    announceStateChange(this.state, ['markupList']);
   }
 
   setFormFields(fields: readonly FormFieldRecord[], options: MutationOptions = {}): FormFieldRecord[] {

@@ -6,6 +6,8 @@ import { createEnsureOriginalBytesForDocumentAction } from './original-bytes-act
 import { foreignCountMarker, markup, stubSession } from './test-session.js';
 import { isSignableSignatureWidget } from './workspace-records.js';
 import { cloneMarkupListSettings } from './workspace-settings.js';
+import { onDidChangeSessionMarkups, onDidChangeSessionState } from './document-revisions.js';
+import { createHistorySnapshot } from './history-snapshot.js';
 
 function byId(session: ReturnType<typeof stubSession>, id: string): WorkspaceAnnotation {
   return session.state.annotations.find((entry) => entry.id === id)!;
@@ -87,8 +89,13 @@ describe('resuming a foreign count', () => {
   it('adds a marker at the centre and every member reads the new count', () => {
     const members = ['C1', 'C2'];
     const session = stubSession({ importedAnnotations: [foreignCountMarker('c1', 'C1', 0, members), foreignCountMarker('c2', 'C2', 1, members)] });
+    const announced: string[] = [];
+    const stop = onDidChangeSessionMarkups((state, pages, reason) => void (state === session.state && announced.push(`[${pages.join()}] ${reason}`)));
     const marker = session.resumeNativeCount('c2', { x: 200, y: 100 })!;
+    stop();
     expect(marker).toBeDefined();
+    // the members on other pages show the new count too
+    expect(announced).toEqual(['[] edit']);
     expect([marker.x + marker.width / 2, marker.y + marker.height / 2]).toEqual([200, 100]);
     expect(session.state.annotations.map((entry) => [entry.contents, (entry.nativeMeasurementProperties as { NumCounts: number }).NumCounts])).toEqual([
       ['3', 3],
@@ -102,7 +109,9 @@ describe('resuming a foreign count', () => {
   it('refuses a marker outside a verified series and a point beyond the model range', () => {
     const session = stubSession({ importedAnnotations: [markup('own'), foreignCountMarker('c1', 'C1', 0, ['C1'])] });
     expect(session.resumeNativeCount('own', { x: 1, y: 1 })).toBeUndefined();
+    const stop = onDidChangeSessionMarkups(() => expect.unreachable('a refused marker is no change'));
     expect(session.resumeNativeCount('c1', { x: 2e9, y: 1 })).toBeUndefined();
+    stop();
     expect(session.state.annotations.length).toBe(2);
     expect(session.state.isDirty).toBe(false);
   });
@@ -187,6 +196,33 @@ describe('form fields of a session', () => {
     expect(session.updateFormFieldValue('missing', 'x')).toBeUndefined();
     expect(session.resetFormFields(['missing'])).toEqual([]);
     expect([session.state.isDirty, session.mutationRevision()]).toEqual([false, revision + 1]);
+  });
+});
+
+describe('the announcements of form and table settings changes', () => {
+  it('announces a form change, the table settings and a restored snapshot once each, after the write, and nothing for a change that changed nothing', () => {
+    const session = stubSession();
+    session.setFormFields([formField('a')], { markDirty: false });
+    const heard: string[] = [];
+    const stopState = onDidChangeSessionState((state, fields) => {
+      if (state !== session.state) return;
+      const forms = (state.workspace.forms as FormFieldRecord[]).map((field) => field.value).join();
+      heard.push(`${fields.join()} ${forms} ${state.workspace.markupList.customColumns.length}`);
+    });
+    const stopMarkups = onDidChangeSessionMarkups((state, pages, reason) => void (state === session.state && heard.push(`markups [${pages.join()}] ${reason}`)));
+    try {
+      const before = createHistorySnapshot({ label: 'Before', annotations: session.state.annotations, workspace: session.state.workspace, currentPage: 1, isDirty: false });
+      session.updateFormFieldValue('a', 'x');
+      session.updateFormFieldValue('missing', 'y');
+      session.resetFormFields(['missing']);
+      session.setMarkupListSettings({ ...session.state.workspace.markupList, customColumns: [{ id: 'c1', name: 'Room', type: 'text' } as never] });
+      session.restoreSnapshot(before);
+      expect(heard).toEqual(['forms x 0', 'markupList x 1', 'markups [] history']);
+      expect((session.state.workspace.forms as FormFieldRecord[])[0].value).toBe('');
+    } finally {
+      stopState();
+      stopMarkups();
+    }
   });
 });
 

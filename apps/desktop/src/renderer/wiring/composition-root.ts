@@ -55,7 +55,10 @@ import {
   forgetRenderedChromeMarkup,
   setAnnotationFontChoices,
   recordNotifiedDocumentState,
+  onDidChangeAppDataState,
+  onDidChangeApprovalStampPresetState,
   onDidChangeChromeState,
+  onDidChangeToolState,
   onDidChangeViewOptions,
   onDidChangeViewState,
 } from '../state/index.js';
@@ -104,7 +107,7 @@ import { createSidebarWiring } from './sidebar-wiring.js';
 import { windowMarkupScaleResolver, withLayerVisibility } from './side-panels-wiring.js';
 import { wireForms } from './forms-wiring.js';
 import { wireInteractivePdf } from './interactive-pdf-wiring.js';
-import { formAuthoringAllowed, isReadOnlyOverrideOn } from '../forms/index.js';
+import { formAuthoringAllowed, isReadOnlyOverrideOn, onDidChangeReadOnlyOverride } from '../forms/index.js';
 import { createSigningWiring } from './signing-wiring.js';
 import { accessibleCopyProgressView, exportAccessibleCopyCommand, type AccessibleCopyProgress } from '../accessibility/index.js';
 import { createDocumentActionsWiring, type DocumentActionsRecord } from './document-actions-wiring.js';
@@ -210,6 +213,10 @@ const ANNOTATION_FONTS: Readonly<Record<'darwin' | 'win32', readonly string[]>> 
 
 /** The fields of the chrome record that the chrome draws (which panel is shown and open). */
 const CHROME_PANEL_FIELDS: ReadonlySet<string> = new Set(['activePanel', 'propertiesView', 'isSidebarOpen']);
+/** The panel shown, which the page overlays follow (a region panel's regions take the pointer while it is open). */
+const OVERLAY_PANEL_FIELDS: ReadonlySet<string> = new Set(['activePanel', 'isSidebarOpen']);
+/** The stamp choice the toolbar shows; its open dropdown is not drawn by the chrome. */
+const STAMP_CHOICE_FIELDS: ReadonlySet<string> = new Set(['customPresets', 'selectedId', 'interactiveId', 'interactiveDraft']);
 
 /** Toolbar and footer operations that have landed; every other one is drawn disabled. */
 const WIRED_TOOLBAR_ACTIONS = new Set(['undo', 'redo', 'cut', 'copy', 'paste', 'delete', 'open', 'save', 'measurementSettings', 'newPdf', 'addImage']);
@@ -551,7 +558,6 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     addAnnotationsToDocument: (markups, primaryId, options) => markupCommit.addAnnotationsToDocument(markups, primaryId, options),
     baseImageStampStyle: () => making.newMarkupStyle('text', 'imageStamp'),
     returnToSelectionModeAfterDrawing: () => returnToSelectionModeAfterDrawing(),
-    renderAnnotationMutation: () => markupRedrawRequests.fire(),
     platform: () => platform(),
     ensureDocumentText: (state) => pageText.ensureDocumentText(state),
     pageTextWithRuns: (state, page) => pageText.pageTextWithRuns(state, page),
@@ -568,7 +574,6 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     showFormsPanel: () => panelRequests.fire({ panel: 'forms', open: true }),
     renderAnnotationLayers: () => markupRedrawRequests.fire(),
     renderDocument: () => documentRoad().renderDocument(),
-    updateChrome: () => chromeRedrawRequests.fire(),
     openInteractivePdf: () => menuCommandRequests.fire({ command: { type: 'interactivePdf' }, source: 'toolbar' }),
     clearFormReadOnly: (request) => bridge.clearFormReadOnly(request),
     ensureOriginalBytesForDocumentAction: (state, message) => originalBytes.ensureOriginalBytesForDocumentAction(state, message),
@@ -734,12 +739,10 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     bridge,
     elements,
     signal,
-    renderAnnotationMutation: () => markupRedrawRequests.fire(),
     overlays: {
       markupContextRecordFor: (state, markup) => pageOverlays().markupContextRecordFor(state, markup),
       scrollElementsIntoView: (scroller, elements) => pageOverlays().scrollElementsIntoView(scroller, elements),
     },
-    updateChrome: () => markupsEdited.fire(),
     setCurrentPage: (page) => sidebar.setCurrentPage(page),
     visibilityChanged: renderFooter,
     reports: {
@@ -817,10 +820,17 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     owners: [
       onDidChangeViewState,
       onDidChangeViewOptions,
-      // the toolbar and the panels show the selected tool
+      // the toolbar and the panels show the selected tool, the Cloud+ mode and the chosen stamp
       selectedTool.onDidChange,
+      onDidChangeToolState,
+      (listener, signal) => onDidChangeApprovalStampPresetState(({ fields }) => fields.some((field) => STAMP_CHOICE_FIELDS.has(field)) && listener(undefined), signal),
       (listener, signal) => onDidChangeChromeState(({ fields }) => fields.some((field) => CHROME_PANEL_FIELDS.has(field)) && listener(undefined), signal),
+      // the toolsets, the user's name, signatures and identities, and what the platform offers
+      onDidChangeAppDataState,
+      // the interactive PDF controls show whether read-only fields may be filled
+      onDidChangeReadOnlyOverride,
     ],
+    overlayOwners: [(listener, signal) => onDidChangeChromeState(({ fields }) => fields.some((field) => OVERLAY_PANEL_FIELDS.has(field)) && listener(undefined), signal)],
     signal,
   });
   // An action that asks for the chrome by name gets it drawn as soon as its own steps are done, once
@@ -1116,7 +1126,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       documentBytes.rotationQueue.advanceEpoch(loadedState(state));
       await sidebar.reloadWorkingPdfBytes(loadedState(state), bytes);
     },
-    ...editMenuCommands((state) => commandServiceForState(loadedState(state)), () => markupTools.renderAnnotationMutation(), setStatus),
+    ...editMenuCommands((state) => commandServiceForState(loadedState(state)), setStatus),
     // markups copied from another PDF application arrive as a PDF: read them like an opened file's
     importAnnotations: async (bytes) => {
       const result = await importForeignAnnotations(undefined, bytes, { rasterizeNativeAppearances: true });

@@ -118,7 +118,6 @@ export interface DocumentActionsRecord {
   addAnnotationsToDocument(markups: readonly WorkspaceAnnotation[], primaryId: string | undefined, options: { historyLabel: MessageRef; imageAssets: readonly unknown[]; targetState: DocumentState }): boolean;
   baseImageStampStyle(): Record<string, unknown>;
   returnToSelectionModeAfterDrawing(): void;
-  renderAnnotationMutation(): void;
   /** The operating system the window runs on ("darwin", "win32", "linux"). */
   platform(): string;
   ensureDocumentText(state: DocumentState): Promise<void>;
@@ -262,7 +261,6 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     renderPageFromBytes: (request) => pdfEngine.renderPageFromBytes(request),
     recomputeFlattenRecoveryFromBytes: record.recomputeFlattenRecoveryFromBytes,
     workingBytes: (state) => (state.originalBytes && state.originalBytes.byteLength > 0 ? Promise.resolve(state.originalBytes) : record.ensureOriginalBytesForState(state).catch(() => undefined)),
-    renderAnnotationMutation: record.renderAnnotationMutation,
     showDocumentDialog,
     snapshotAssets: {
       renderPageFromBytes: (request) => pdfEngine.renderPageFromBytes(request),
@@ -366,7 +364,6 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     baseImageStampStyle: record.baseImageStampStyle,
     addAnnotationsToDocument: (markups, primaryId, options) => record.addAnnotationsToDocument(markups, primaryId, options),
     returnToSelectionModeAfterDrawing: record.returnToSelectionModeAfterDrawing,
-    renderAnnotationMutation: record.renderAnnotationMutation,
     now: () => Date.now(),
     random: () => Math.random(),
     openEngineDocument: (request) => pdfEngine.openDocument(request),
@@ -479,7 +476,6 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     renderText,
     showDialogInlineError,
     markDocumentDirty: (state) => sessionOf(state)?.markDirty(),
-    renderAnnotationMutation: () => record.renderAnnotationMutation(),
     pageTextWithRuns: record.pageTextWithRuns,
     getPageDescriptor: (documentId, pageIndex) => pdfEngine.getPageDescriptor(documentId, pageIndex),
     autoLinkIncludesCallouts,

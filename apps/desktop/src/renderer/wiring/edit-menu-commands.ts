@@ -1,6 +1,7 @@
 // The Edit menu's markup commands (select all, offset, multiply, hide, cut and delete, paste) on
 // the active document's command service: the ids the menu acts on become the selection first,
-// and each command answers its refusal or its success.
+// and each command answers its refusal or its success. The session announces each change it made,
+// and the views draw it from that announcement.
 import { msg, type MessageRef } from '@vellira/core';
 import type { DocumentCommandService } from '../document-command-service/index.js';
 import type { EditDeps } from '../edit/index.js';
@@ -8,7 +9,7 @@ import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { type SetStatus } from '../shell/index.js';
 import { documentsState, type DocumentState } from '../state/index.js';
 
-export function editMenuCommands(commandsFor: (state: DocumentState) => DocumentCommandService | undefined, renderMutation: () => void, setStatus: SetStatus): Partial<EditDeps> {
+export function editMenuCommands(commandsFor: (state: DocumentState) => DocumentCommandService | undefined, setStatus: SetStatus): Partial<EditDeps> {
   const commands = (state: DocumentState | undefined) => (state ? commandsFor(state) : undefined);
   // the Edit commands read the outcome only
   const answer = (result: { ok: boolean; message?: string; messageRef?: MessageRef } | undefined) => (result ? { ok: result.ok, message: result.message, messageRef: result.messageRef } : unavailable);
@@ -34,7 +35,6 @@ export function editMenuCommands(commandsFor: (state: DocumentState) => Document
         setStatus(result.messageRef ?? result.message ?? message, 'error');
         return;
       }
-      renderMutation();
       setStatus(message, 'success');
     },
   };

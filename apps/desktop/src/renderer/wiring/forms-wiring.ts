@@ -21,7 +21,6 @@ export interface FormsWiringRecord {
   showFormsPanel(): void;
   renderAnnotationLayers(): void;
   renderDocument(): void;
-  updateChrome(): void;
   openInteractivePdf(): void;
   clearFormReadOnly(request: { bytes: Uint8Array }): Promise<unknown>;
   ensureOriginalBytesForDocumentAction(state: DocumentState, refusal: MessageRef): Promise<boolean>;
@@ -43,7 +42,6 @@ export function wireForms(record: FormsWiringRecord): Forms {
     showFormsPanel: () => record.showFormsPanel(),
     renderAnnotationLayers: () => record.renderAnnotationLayers(),
     renderDocument: () => record.renderDocument(),
-    updateChrome: () => record.updateChrome(),
     pagePointFromClient: (shell, clientX, clientY) => {
       const overlay = shell.querySelector<HTMLElement>('.overlay-layer');
       return overlay ? overlayPointFromClient(overlay, clientX, clientY) : undefined;

@@ -30,12 +30,8 @@ export interface MarkupTableWiringRecord {
   signal: AbortSignal;
   /** The table's commands; by default the document command service of the state's session. */
   commandServiceForState?(state: DocumentState): MarkupTableCommandService | undefined;
-  /** A markup change: the overlays and the chrome are drawn again. */
-  renderAnnotationMutation(): void;
   /** The page overlays: a markup's context record as its right click sends it, and a box scrolled into view. */
   overlays: Pick<OverlaySource, 'markupContextRecordFor' | 'scrollElementsIntoView'>;
-  /** The chrome around the pages follows a change that leaves the page view as it is. */
-  updateChrome(): void;
   setCurrentPage(page: number): void;
   /** The table was shown or hidden: the footer's toggle and the viewer's height follow. */
   visibilityChanged(): void;
@@ -81,7 +77,9 @@ export function createMarkupTableWiring(record: MarkupTableWiringRecord): Markup
     const session = sessionForState(state) as DocumentSession | undefined;
     return session ? createDocumentCommandService(session, (ref) => tRef(ref)) : undefined;
   };
-  const finishWorkspaceCommand = (result: MarkupTableCommandResult, success: string | MessageRef | undefined, options: { renderDocument?: boolean } = {}) => {
+  // a command that succeeded changed the document through its session, which tells the table,
+  // the pages and the chrome; only a refusal has the table drawn again here (its editors reset)
+  const finishWorkspaceCommand = (result: MarkupTableCommandResult, success: string | MessageRef | undefined, _options: { renderDocument?: boolean } = {}) => {
     if (!result.ok) {
       setStatus(result.message || result.messageRef || msg('markups.columns.failed'), 'error');
       table.render();
@@ -89,8 +87,6 @@ export function createMarkupTableWiring(record: MarkupTableWiringRecord): Markup
     }
     const message = success ?? (result.message || result.messageRef);
     if (message !== undefined && message !== '') setStatus(message, 'success');
-    if (options.renderDocument === false) record.updateChrome();
-    else record.renderAnnotationMutation();
     return true;
   };
   // a count marker selects its whole series; a selection holding the markup is kept with it as primary

@@ -114,7 +114,7 @@ import {
 import type { Toolchest, ToolchestItem } from '../../shared/toolsets/index.js';
 import { placeSelectedInteractiveStamp } from './window-operations.js';
 import { annotationSubjectMessage, isClosedFigure, isReadOnlyAnnotation } from '../../shared/markup/index.js';
-import { restoreHistorySnapshot, selectionIds, type HistorySnapshot } from '../session/index.js';
+import { selectionIds, type HistorySnapshot } from '../session/index.js';
 import { DocumentSession } from '../session/index.js';
 import { renderMessage, t, tRef, windowElements, windowLocalization, type SetStatus } from '../shell/index.js';
 import { createToolchestWiring } from './toolchest-wiring.js';
@@ -269,15 +269,11 @@ function wireTextEditMode(record: MarkupToolsRecord, setStatus: MarkupToolServic
     restoreSnapshot: async (state, snapshot) => {
       const session = sessionOf(state);
       if (!session) return;
-      restoreHistorySnapshot(session.state, snapshot as HistorySnapshot);
-      session.syncWorkspace();
-      session.noteDocumentMutation();
+      session.restoreSnapshot(snapshot as HistorySnapshot);
       const bytes = session.state.originalBytes;
       if (bytes && record.pdfBytes) await (record.pdfBytes.restored ?? record.pdfBytes.reload)(state, bytes);
       // the discard is a change of its own, whatever the snapshot's saved flag said
       session.markDirty();
-      record.overlays.renderAnnotationLayers({});
-      record.updateChrome();
     },
     selectTool: (tool) => setSelectedTool(tool),
     setStatus: (message, tone) => setStatus(message, tone),
@@ -482,7 +478,6 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     isEditableTextAnnotation,
     isEditableDimensionAnnotation,
     syncPanModeClass: () => syncPanModeClass(toolState.selectedTool, { formPaletteOpen: formBuilderState.paletteType !== undefined }),
-    updateChrome: () => record.updateChrome(),
     renderAnnotationToolbar: () => record.updateChrome(),
     applyPanDelta: (scroller, dx, dy) => record.applyPanDelta(scroller, dx, dy),
     endPanDrag: () => {
@@ -678,11 +673,9 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     confirm: (options) => showConfirmDialog(options),
     formatMessage: renderMessage,
     setStatus: (message, tone) => setStatus(message, tone ?? 'info'),
-    // the tabs and chrome follow the registry; the Tools panel, when shown, is drawn again
-    refresh: () => {
-      record.updateChrome();
-      toolchests().refreshPanel();
-    },
+    // the chrome follows the toolsets' owner and the tabs the document's unsaved work; the Tools
+    // panel, when shown, is drawn again
+    refresh: () => toolchests().refreshPanel(),
     isFolderStampId,
     removeFolderStamp: (id) => record.stampFolder.remove(id).catch((error: unknown) => setStatus(error instanceof Error ? error.message : String(error), 'error')),
   };

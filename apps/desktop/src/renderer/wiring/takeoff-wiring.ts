@@ -138,13 +138,11 @@ export function createTakeoffWiring(record: TakeoffWiringRecord): TakeoffWiring 
       setSidebarPanel(panel, open);
       activeSession()?.setSidebar(panel, open);
       renderSidebar();
-      record.renderAnnotationMutation();
       return true;
     },
     closeSidebar: () => {
       setSidebarOpen(false);
       renderSidebar();
-      record.renderAnnotationMutation();
     },
     renderSidePanel,
     calibration: {

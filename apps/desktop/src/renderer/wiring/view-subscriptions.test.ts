@@ -6,7 +6,7 @@ import { Emitter, type ChangeEvent, type DocumentRegistry } from '../state/index
 import { CHROME_PARTS, PAGE_CHROME_PARTS, createViewSubscriptions, type ChromePart } from './view-subscriptions.js';
 
 /** The window's views as counters, over a registry fed by the sessions, drawn when the test says. */
-function window(owners: readonly ChangeEvent<unknown>[] = []) {
+function window(owners: readonly ChangeEvent<unknown>[] = [], overlayOwners: readonly ChangeEvent<unknown>[] = []) {
   const controller = new AbortController();
   const documents = createDocumentRegistry({ sessionMarkupChanges: onDidChangeSessionMarkups, sessionStateChanges: onDidChangeSessionState, signal: controller.signal });
   const redraws: string[] = [];
@@ -20,6 +20,7 @@ function window(owners: readonly ChangeEvent<unknown>[] = []) {
     redrawSelection: () => void redraws.push('overlay selection'),
     selectionChrome: { markupTable: () => void redraws.push('markupTable selection') },
     owners,
+    overlayOwners,
     signal: controller.signal,
     // one frame, run by the test
     batcher: (run) => {
@@ -122,6 +123,20 @@ describe('the views that follow the registry', () => {
     layout.fire({ fields: ['focusedPane'] });
     expect(frame()).toEqual(CHROME_PARTS);
     expect(frame()).toEqual([]);
+  });
+
+  it('redraw every page overlay once a frame for the changes of the records the overlays show, with the chrome when it shows them too', () => {
+    const panel = new Emitter<{ fields: string[] }>();
+    const { documents, views, frame } = window([panel.event], [panel.event]);
+    const session = opened(documents, 'a');
+    frame();
+    panel.fire({ fields: ['activePanel'] });
+    // a markup change of the same frame is drawn with it: its page is inside "every page"
+    session.updateMarkup('r1', { x: 40 });
+    panel.fire({ fields: ['isSidebarOpen'] });
+    expect(frame()).toEqual(['overlay all', ...CHROME_PARTS]);
+    views.chromeChanged(['footer']);
+    expect(frame()).toEqual(['footer']);
   });
 
   it('announce a page or zoom write once, after the field changed, and never inside another announcement', () => {

@@ -28,6 +28,8 @@ export interface ViewSubscriptionDeps {
   selectionChrome?: Readonly<Partial<Record<ChromePart, () => void>>>;
   /** The state records the chrome shows (layout, view options, panels): a change of one redraws the chrome. */
   owners?: readonly ChangeEvent<unknown>[];
+  /** The state records the page overlays show besides the markups (the side panel open): a change of one redraws the overlays of every page shown. */
+  overlayOwners?: readonly ChangeEvent<unknown>[];
   signal: AbortSignal;
   /** Overrides the frame scheduling (tests). */
   batcher?: typeof frameBatcher;
@@ -125,6 +127,7 @@ export function createViewSubscriptions(deps: ViewSubscriptionDeps): ViewSubscri
   documents.onDidChangePane(() => chromeChanged(), signal);
   documents.onDidClose(() => chromeChanged(), signal);
   for (const owner of deps.owners ?? []) owner(() => chromeChanged(), signal);
+  for (const owner of deps.overlayOwners ?? []) owner(() => request({ kind: 'allPages' }), signal);
   signal.addEventListener('abort', () => batch.dispose(), { once: true });
 
   let flushQueued = false;

@@ -131,7 +131,6 @@ export function resumeNativeCountAtPoint(state: DocumentState, seriesId: string 
     services().noteToolUsed(added.tool, state);
     selectLinkedCountAnnotations(added.id, state);
     settleToolAfterDrawing(added.id, { showHandles: false });
-    ctx().renderAnnotationMutation(state, pageNumber);
     services().setStatus(msg('interaction.status.addedCount', { markup: addedMarkupMessage(added) }), 'success');
   } else {
     services().setStatus(result?.messageRef ?? result?.message ?? msg('annotations.markupNotFound'), 'error');
@@ -155,7 +154,6 @@ export function addCountAtPoint(state: DocumentState, pageNumber: number, point:
   ctx().addAnnotationToDocument(marker, () => {
     selectLinkedCountAnnotations(marker.id, state);
     settleToolAfterDrawing(marker.id, { showHandles: false });
-    ctx().renderAnnotationMutation(state, pageNumber);
     services().setStatus(msg('interaction.status.addedCount', { markup: addedMarkupMessage(marker) }), 'success');
   }, state);
 }

@@ -65,8 +65,6 @@ export function handleFormatPainterAnnotationClick(markup: WorkspaceAnnotation):
     services().setStatus((result.messageRef ?? result.message ?? msg('annotations.formatPainterFailed')) as MessageRef | string, 'error');
     return true;
   }
-  ctx().renderAnnotationMutation(state, target.page);
-  deps().renderAnnotationToolbar();
   services().setStatus(msg('status.formatPainterApplied', { source: source.label, target: targetLabel }), 'success');
   return true;
 }

@@ -22,7 +22,6 @@ export function redactionRegion(start: Point, current: Point, page: PageSize): {
 function rearmRedaction(state: DocumentState): void {
   const session = ctx().sessionForState(state);
   selectedTool.set(session ? session.setSelectedTool('redact') : 'redact');
-  deps().renderAnnotationToolbar();
   deps().syncPanModeClass();
 }
 

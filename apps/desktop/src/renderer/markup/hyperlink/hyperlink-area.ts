@@ -112,7 +112,6 @@ export async function commitAreaHyperlink(state: DocumentState, page: number, st
   const markup = createHyperlinkAreaAnnotation(page, rect, pageSize, chosen.target, chosen.label, services().records, { displayMode: 'area' });
   ctx().addAnnotationToDocument(markup, () => {
     ctx().returnToSelectionModeAfterDrawing();
-    ctx().renderAnnotationMutation(state, page);
     services().setStatus(msg('interaction.hyperlink.added', { target: chosen.label }), 'success');
   }, state);
 }

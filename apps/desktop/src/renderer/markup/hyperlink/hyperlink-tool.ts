@@ -124,7 +124,6 @@ export async function commitTextHyperlink(page: number): Promise<void> {
     markup,
     () => {
       ctx().returnToSelectionModeAfterDrawing();
-      ctx().renderAnnotationMutation(state, page);
       services().setStatus(msg('interaction.hyperlink.added', { target: chosen.label }), 'success');
     },
     state,
@@ -151,6 +150,5 @@ export async function editHyperlinkAnnotationTarget(id: string, update: (state: 
     return;
   }
   if (documentsState.documentState !== state) return;
-  ctx().renderAnnotationMutation(state, markup.page);
   services().setStatus(msg('interaction.hyperlink.updated', { target: chosen.label }), 'success');
 }

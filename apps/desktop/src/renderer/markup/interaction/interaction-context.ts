@@ -72,7 +72,6 @@ export interface InteractionDeps {
   isEditableTextAnnotation(markup: WorkspaceAnnotation): boolean;
   isEditableDimensionAnnotation(markup: WorkspaceAnnotation): boolean;
   syncPanModeClass(): void;
-  updateChrome(options?: Record<string, unknown>): void;
   renderAnnotationToolbar(): void;
   applyPanDelta(scroller: HTMLElement, dx: number, dy: number): void;
   endPanDrag(event: PointerEvent): void;

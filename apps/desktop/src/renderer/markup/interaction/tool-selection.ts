@@ -71,7 +71,6 @@ export function setSelectedTool(requested: string): void {
   resetFormatPainter(false);
   deps().syncPanModeClass();
   ctx().renderAnnotationMutation();
-  deps().updateChrome();
   services().setStatus(currentToolHint());
 }
 

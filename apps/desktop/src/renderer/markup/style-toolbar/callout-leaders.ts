@@ -17,7 +17,6 @@ function applyLeaderPatch(markupId: string, patchFor: (markup: WorkspaceAnnotati
   const wasFreeText = markup.tool === 'freeText';
   session.recordHistory(msg(label === 'add' ? 'tools.history.addCalloutConnection' : 'tools.history.removeCalloutConnection'));
   session.updateMarkup(markup.id, patch);
-  ctx().renderAnnotationMutation(state, markup.page);
   ctx().selectAnnotation(markup.id);
   refreshStyleToolbar();
   const status = label === 'remove' ? 'tools.status.calloutConnectionRemoved' : wasFreeText ? 'tools.status.textBoxConvertedToCallout' : 'tools.status.calloutConnectionAdded';

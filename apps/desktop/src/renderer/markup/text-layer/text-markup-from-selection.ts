@@ -121,7 +121,6 @@ export function createTextMarkupFromSelection(tool: string, hooks: TextMarkupSel
   const added = ctx().addAnnotationsToDocument(records, records[records.length - 1].id, { historyLabel, targetState: target ?? documentsState.documentState });
   if (!added) return false;
   if (!services().stickyToolMode()) hooks.selectTool('select');
-  ctx().renderAnnotationMutation(target, records.length === 1 ? records[0].page : undefined);
   const count = records.length;
   services().setStatus(tool === 'highlight' ? msgPlural('textSelection.highlighted', count, { count }) : msgPlural('textSelection.markedUp', count, { count, markup: label }), 'success');
   return true;

@@ -362,7 +362,6 @@ export function addNoteAt(state: DocumentState, page: number, point: Point, size
   ctx().addAnnotationToDocument(note, () => {
     const editable = deps().isEditableTextAnnotation(note);
     settleToolAfterDrawing(note.id, { entersTextEdit: editable, document: state });
-    ctx().renderAnnotationMutation(state, page);
     if (editable) deps().beginTextAnnotationEditWhenRendered(note.id);
     services().setStatus(msg('interaction.status.added', { markup: addedMarkupMessage(note) }), 'success');
   }, state);
@@ -372,7 +371,6 @@ function placeTypewriterAt(input: PageInput, point: Point, size: { width: number
   if (!input.overlay) return;
   const markup = startTypewriterAt(input.state, input.overlay, input.page, point, size);
   returnToSelectionModeAfterDrawing();
-  deps().updateChrome();
   ctx().renderAnnotationMutation(input.state, input.page);
   deps().beginTextAnnotationEditWhenRendered(markup.id);
 }

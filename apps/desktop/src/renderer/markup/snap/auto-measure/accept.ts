@@ -38,7 +38,6 @@ export function acceptAutoMeasureHoverFit(): boolean {
   return ctx().addAnnotationToDocument(markup, () => {
     const editable = deps().isEditableDimensionAnnotation(markup);
     settleToolAfterDrawing(markup.id, { entersTextEdit: editable });
-    ctx().renderAnnotationMutation(state, fit.page);
     services().setStatus(msg('interaction.status.added', { markup: addedMarkupMessage(markup) }), 'success');
   }, state);
 }

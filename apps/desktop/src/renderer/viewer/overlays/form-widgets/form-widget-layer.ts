@@ -411,7 +411,6 @@ export function commitFormFieldValue(d: FormWidgetDeps, state: OverlayDocumentSt
   if (!updated) return false;
   d.markDirty(state);
   d.refreshView(state);
-  d.updateChrome();
   d.setStatus(d.msg('status.formFieldUpdated', { name: field.alternateName || field.name }), 'success');
   return true;
 }
