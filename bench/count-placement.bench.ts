@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { buildApplication, runApplication } from '../apps/desktop/test/application-driver.js';
 import { buildEmbeddedWorkspacePayload } from '../apps/desktop/src/shared/workspace/index.js';
 import { appendPayloadRevision, testInflate } from '../apps/desktop/src/shared/workspace/test/payload-pdf.js';
-import { benchSize, reportAlone } from './harness.js';
+import { benchSize, reportAlone, target } from './harness.js';
 
 const PAGES = benchSize(20);
 const MARKERS_PER_PAGE = benchSize(1_000);
@@ -82,9 +82,9 @@ try {
   const record = await application.page<{ annotations: unknown[]; countSeriesIndexRebuilds: number }>('velliraHarness.drawing()');
   const median = timings[Math.floor(timings.length / 2)];
   const p95 = timings[Math.min(timings.length - 1, Math.floor(timings.length * 0.95))];
-  reportAlone(`count placement, ${record.annotations.length} markups (median)`, `${median.toFixed(1)} ms   frame budget ${FRAME_BUDGET_MS.toFixed(1)} ms   ratio ${(median / FRAME_BUDGET_MS).toFixed(2)}× (target ≤ 1.0×)`);
-  reportAlone('count placement (p95)', `${p95.toFixed(1)} ms   frame budget ${FRAME_BUDGET_MS.toFixed(1)} ms   ratio ${(p95 / FRAME_BUDGET_MS).toFixed(2)}× (target ≤ 3.0×)`);
-  reportAlone('count series index rebuilds', `${record.countSeriesIndexRebuilds - rebuildsBefore} for ${CLICKS} placed markers (target ≤ ${CLICKS})`);
+  reportAlone(`count placement, ${record.annotations.length} markups (median)`, `${median.toFixed(1)} ms   frame budget ${FRAME_BUDGET_MS.toFixed(1)} ms   ratio ${(median / FRAME_BUDGET_MS).toFixed(2)}×   ${target('≤ 1.0×', median <= FRAME_BUDGET_MS)}`);
+  reportAlone('count placement (p95)', `${p95.toFixed(1)} ms   frame budget ${FRAME_BUDGET_MS.toFixed(1)} ms   ratio ${(p95 / FRAME_BUDGET_MS).toFixed(2)}×   ${target('≤ 3.0×', p95 <= 3 * FRAME_BUDGET_MS)}`);
+  reportAlone('count series index rebuilds', `${record.countSeriesIndexRebuilds - rebuildsBefore} for ${CLICKS} placed markers   ${target(`≤ ${CLICKS}`, record.countSeriesIndexRebuilds - rebuildsBefore <= CLICKS)}`);
 } finally {
   application.kill();
   rmSync(folder, { recursive: true, force: true });

@@ -73,7 +73,8 @@ const rows: [string, ReturnType<typeof timeCommand>][] = [
   ['page scale rewriting 10,000 measurements', timeCommand(() => undefined, (service) => service.setPageCalibration({ pageIndex: 0, pointsPerUnit: 36, unitName: 'ft' }), true)],
   ['assign 5,000 to a space', timeCommand(() => undefined, (service) => service.assignAnnotationsToSpace(firstIds(service, 5_000), undefined))],
 ];
-for (const [label, { timing }] of rows) report(label, timing, 'structuredClone', clone);
+// every markup command is held to the copy of the document it would otherwise be; selecting has no target
+for (const [label, { timing }] of rows) report(label, timing, 'structuredClone', clone, undefined, 2, label.startsWith('select') ? undefined : { ratio: 1 });
 
 // A markup-only command's undo entry keeps markups, not the workspace's other records.
 const hide = rows[1][1].last;

@@ -6,7 +6,7 @@ import { createHistorySnapshot } from '../apps/desktop/src/renderer/session/hist
 import { PdfByteRevision } from '../apps/desktop/src/renderer/session/pdf-byte-revision.js';
 import { undoMemoryBudget } from '../apps/desktop/src/renderer/session/undo-memory-budget.js';
 import { defaultDocumentWorkspaceSnapshot, type WorkspaceAnnotation } from '../apps/desktop/src/shared/workspace/index.js';
-import { report, reportAlone, timeJob } from './harness.js';
+import { report, reportAlone, target, timeJob } from './harness.js';
 
 const MARKUPS = 10_000;
 const PAGES = 50;
@@ -39,11 +39,11 @@ const patch = await timeJob(() => {
   session.updateAnnotation('m5000', { x: 100 + shift });
 }, 9);
 report('updateAnnotation + full sync (10,000)', patch, 'structuredClone', copyFloor);
-reportAlone('  target', `≤ 0.15 × (${(patch.medianMs / copyFloor.medianMs).toFixed(2)} ×)`);
+reportAlone('  ratio to the copy', `${(patch.medianMs / copyFloor.medianMs).toFixed(2)} ×   ${target('≤ 0.15 ×', patch.medianMs <= 0.15 * copyFloor.medianMs)}`);
 
 const capture = await timeJob(() => session.captureHistorySnapshot('Move'), 9);
 report('captureHistorySnapshot without bytes', capture, 'structuredClone', copyFloor);
-reportAlone('  target', `≤ 0.05 × (${(capture.medianMs / copyFloor.medianMs).toFixed(2)} ×)`);
+reportAlone('  ratio to the copy', `${(capture.medianMs / copyFloor.medianMs).toFixed(2)} ×   ${target('≤ 0.05 ×', capture.medianMs <= 0.05 * copyFloor.medianMs)}`);
 
 const batch = await timeJob(() => {
   for (let i = 0; i < 100; i += 1) session.updateAnnotation(`m${i * 97}`, { y: 10 + shift + i }, { syncWorkspace: false });
@@ -51,7 +51,7 @@ const batch = await timeJob(() => {
   session.syncWorkspace();
 }, 5);
 report('100 patches, one sync', batch, 'structuredClone', copyFloor);
-reportAlone('  target', `≤ 0.2 × (${(batch.medianMs / copyFloor.medianMs).toFixed(2)} ×)`);
+reportAlone('  ratio to the copy', `${(batch.medianMs / copyFloor.medianMs).toFixed(2)} ×   ${target('≤ 0.2 ×', batch.medianMs <= 0.2 * copyFloor.medianMs)}`);
 
 // Ten documents, each a hundred entries over one shared 200 MiB file plus 1 KiB updates.
 const shared = PdfByteRevision.capture(new Uint8Array(200 * 1024 * 1024));
