@@ -126,7 +126,9 @@ export function rollUpTakeoffGroups(markups: readonly unknown[], workspace: Take
     if (!values) continue;
     const measured = values.quantity;
     const pageIndex = typeof markup.page === 'number' ? markup.page - 1 : Number.NaN;
-    const { space } = resolveAnnotationSpace(candidateSpaces(pageSpaces.get(pageIndex), markup), markup);
+    const candidates = candidateSpaces(pageSpaces.get(pageIndex), markup);
+    // No candidate space leaves nothing to resolve: the markup is unassigned.
+    const space = candidates.length === 0 ? undefined : resolveAnnotationSpace(candidates, markup).space;
     const status = normalizeWorkspaceMarkupStatus(markup.status) ?? 'none';
     if (!englishStatus.has(status)) {
       englishStatus.set(status, renderInSourceLocale(statusRef(status)));
