@@ -95,6 +95,11 @@ export function linearDisplayUnits(units: number, linearFormat: unknown): { valu
   }
 }
 
+/** A length's number and unit at a resolved scale; the text is left to the caller that shows it. */
+export function linearQuantityValue(points: number, scale: ResolvedScale, linearFormat: unknown): { value: number; unit: string } {
+  return scale.calibrated ? linearDisplayUnits(points / scale.pointsPerUnit, linearFormat) : { value: points, unit: 'pt' };
+}
+
 const YARD_METRES = 3 * METRES_PER_FOOT;
 
 function displayUnitMetres(areaFormat: unknown): { metres: number; word: string } {
@@ -121,6 +126,17 @@ export function areaUnitLabelForFormat(areaFormat: unknown): string {
 
 export function volumeUnitLabelForFormat(areaFormat: unknown): string {
   return `cu ${displayUnitMetres(areaFormat).word}`;
+}
+
+/** An area's (power 2) or volume's (power 3) number and unit at a resolved scale, never below 0; without its text. */
+export function scaledQuantityValue(amount: number, power: 2 | 3, scale: ResolvedScale, settings: MeasurementSettings): { value: number; unit: string } {
+  const positive = Math.max(0, amount);
+  if (!scale.calibrated) return { value: positive, unit: power === 2 ? 'sq pt' : 'cu pt' };
+  const baseUnit = measurementScaleBaseUnit(settings.linearMeasurementFormat);
+  const format = settings.areaMeasurementFormat;
+  const factor = power === 2 ? areaUnitConversionFactor(baseUnit, format) : volumeUnitConversionFactor(baseUnit, format);
+  const unit = power === 2 ? areaUnitLabelForFormat(format) : volumeUnitLabelForFormat(format);
+  return { value: (positive / scale.pointsPerUnit ** power) * factor, unit };
 }
 
 /** Points per unit re-expressed per another unit word; none for unknown words or unusable values. */
@@ -160,18 +176,12 @@ export class MeasurementService {
   linearQuantity(points: number, pageIndex: number, source: MeasurementSettingsSource): MeasuredQuantity {
     const settings = measurementSettings(source);
     const scale = resolvePageScale(pageIndex, settings);
+    const { value, unit } = linearQuantityValue(points, scale, settings.linearMeasurementFormat);
     if (!scale.calibrated) {
       const places = precisionDescriptor(settings.dimensionPrecision).decimalPlaces;
-      return {
-        value: points,
-        unit: 'pt',
-        formatted: `${formatMeasurementNumber(points, places, settings.numberLocale)} pt`,
-        calibrated: false,
-      };
+      return { value, unit, formatted: `${formatMeasurementNumber(points, places, settings.numberLocale)} pt`, calibrated: false };
     }
-    const units = points / scale.pointsPerUnit;
-    const display = linearDisplayUnits(units, settings.linearMeasurementFormat);
-    return { ...display, formatted: this.formattedLinearUnits(units, settings), calibrated: true };
+    return { value, unit, formatted: this.formattedLinearUnits(points / scale.pointsPerUnit, settings), calibrated: true };
   }
 
   areaQuantity(squarePoints: number, pageIndex: number, source: MeasurementSettingsSource): MeasuredQuantity {
@@ -285,14 +295,9 @@ export class MeasurementService {
 
   /** Areas and volumes scale with the square or cube of the horizontal points per unit only. */
   private scaledQuantity(amount: number, power: 2 | 3, pageIndex: number, settings: MeasurementSettings): MeasuredQuantity {
-    const positive = Math.max(0, amount);
     const scale = resolvePageScale(pageIndex, settings);
-    if (!scale.calibrated) return this.quantityText(positive, power === 2 ? 'sq pt' : 'cu pt', false, settings);
-    const baseUnit = measurementScaleBaseUnit(settings.linearMeasurementFormat);
-    const format = settings.areaMeasurementFormat;
-    const factor = power === 2 ? areaUnitConversionFactor(baseUnit, format) : volumeUnitConversionFactor(baseUnit, format);
-    const unit = power === 2 ? areaUnitLabelForFormat(format) : volumeUnitLabelForFormat(format);
-    return this.quantityText((positive / scale.pointsPerUnit ** power) * factor, unit, true, settings);
+    const { value, unit } = scaledQuantityValue(amount, power, scale, settings);
+    return this.quantityText(value, unit, scale.calibrated, settings);
   }
 
   private quantityText(value: number, unit: string, calibrated: boolean, settings: MeasurementSettings): MeasuredQuantity {

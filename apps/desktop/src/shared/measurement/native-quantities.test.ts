@@ -4,6 +4,7 @@ import { defaultMeasurementSettings, type MeasurementSettings } from './measurem
 import {
   anisotropicMeasurementGeometry,
   baseMeasurementMetrics,
+  measuredValues,
   measurementMetrics,
   measurementQuantity,
   nativeMeasurementQuantity,
@@ -161,5 +162,54 @@ describe('foreign formats on native measurements', () => {
     const count = { kind: 'count' as const, value: 1, unit: 'count', formatted: '1' };
     expect(nativeMeasurementQuantity(scale, count)).toBe(count);
     expect(nativeMeasurementQuantity(undefined, odd)).toBe(odd);
+  });
+});
+
+describe('measured values without texts', () => {
+  const foreign = { pointsPerUnitAtCreation: 18, unitNameAtCreation: 'ft', nativeMeasure: { pointsPerUnit: 18, unitName: 'ft', dictionary: feetInchesMeasure() } };
+  const path = [{ x: 0, y: 0 }, { x: 30, y: 0 }, { x: 30, y: 40 }];
+  const markups: [string, MeasureMarkup][] = [
+    ['a line', line(180)],
+    ['a line off the calibrated pages', line(50, { page: 4 })],
+    ['a line at its creation scale', line(180, { scale: { pointsPerUnitAtCreation: 1.5, unitNameAtCreation: 'in' } })],
+    ['a line made uncalibrated', line(180, { scale: { pointsPerUnitAtCreation: 1, unitNameAtCreation: 'points' } })],
+    ['a line on an anisotropic scale', line(180, { points: [{ x: 0, y: 0 }, { x: 90, y: 120 }], scale: { pointsPerUnitAtCreation: 18, unitNameAtCreation: 'ft', yPointsPerUnitAtCreation: 9 } })],
+    ['a line with a depth in the other unit', line(72, { measurementDepth: 2, measurementDepthUnit: 'm' })],
+    ['a line with an auxiliary depth', line(72, { measurementDepth: 2, measurementDepthScope: 'auxiliary' })],
+    ['a foreign line', line(90, { scale: foreign })],
+    ['a line following the workspace', line(33, { scale: { nativeMeasure: { followsWorkspaceFormatting: true, workspaceFormatting: { linearMeasurementFormat: 'meters' } } } })],
+    ['an area with a depth', { ...square, measurementDepth: 8 }],
+    ['an area with a cut-out larger than itself', { ...square, areaCutouts: [[{ x: 0, y: 0 }, { x: 90, y: 0 }, { x: 90, y: 90 }]] }],
+    ['a foreign area with a depth', { ...square, measurementDepth: 3, scale: foreign }],
+    ['a closed perimeter with a depth', { kind: 'measure', tool: 'perimeterMeasurement', closedPath: true, page: 1, points: path, x: 0, y: 0, width: 30, height: 40, measurementDepth: 4 }],
+    ['a path length', { kind: 'measure', tool: 'pathLengthMeasurement', page: 1, points: path, x: 0, y: 0, width: 30, height: 40 }],
+    ['a radius', { kind: 'measure', tool: 'radiusMeasurement', page: 1, points: path.slice(0, 2), x: 0, y: 0, width: 30, height: 1 }],
+    ['an angle', { kind: 'measure', tool: 'angleMeasurement', page: 1, points: path }],
+    ['a foreign angle', { kind: 'measure', tool: 'angleMeasurement', page: 1, points: path, scale: foreign }],
+    ['a count', { kind: 'measure', tool: 'count', page: 1, label: 'Door' }],
+    ['a drafting dimension', { kind: 'measure', tool: 'linearDimension', nativeDraftingDimension: true, page: 1, points: path.slice(0, 2) }],
+    ['a markup that measures nothing', { kind: 'text', page: 1 }],
+  ];
+  const variants: [string, MeasurementSettings | { measurement: MeasurementSettings } | undefined][] = [
+    ['decimal feet', settings()],
+    ['metres in German, a default scale', settings({ linearMeasurementFormat: 'meters', areaMeasurementFormat: 'squareMeters', numberLocale: 'de-DE', calibrations: [], defaultMeasurementScale: 2.5 })],
+    ['feet and inches, square yards, radians', { measurement: settings({ linearMeasurementFormat: 'feetAndInchesFractional', areaMeasurementFormat: 'squareYards', angleMeasurementFormat: 'radians' }) }],
+    ['no settings', undefined],
+  ];
+  const withoutText = (quantity: { kind: string; value: number; unit: string } | undefined) =>
+    quantity && { kind: quantity.kind, value: quantity.value, unit: quantity.unit };
+
+  it.each(variants)('gives the kinds, numbers and units of the quantity and metrics (%s)', (_name, source) => {
+    for (const [name, markup] of markups) {
+      const values = measuredValues(markup, source);
+      const quantity = measurementQuantity(markup, source);
+      expect(withoutText(values?.quantity), name).toStrictEqual(withoutText(quantity));
+      if (!quantity) continue;
+      const metrics = measurementMetrics(markup, source);
+      expect(Object.keys(values!.metrics), name).toStrictEqual(Object.keys(metrics));
+      for (const key of ['perimeter', 'baseArea', 'wallArea', 'volume'] as const) {
+        expect(withoutText(values!.metrics[key]), `${name}: ${key}`).toStrictEqual(withoutText(metrics[key]));
+      }
+    }
   });
 });

@@ -2,7 +2,14 @@
 // scale in force when it was made, and re-expressed in a foreign markup's own formats.
 import { areaCutoutRingArea, boundaryPathLength, boundaryPolygonArea, distance } from '../geometry/index.js';
 import type { MeasureMarkup, MeasurementScaleSnapshot, MeasurePoint } from './measure-markup.js';
-import { MeasurementService, convertCalibrationPointsPerUnit, resolvePageScale } from './measurement-service.js';
+import {
+  MeasurementService,
+  convertCalibrationPointsPerUnit,
+  linearQuantityValue,
+  resolvePageScale,
+  scaledQuantityValue,
+  type ResolvedScale,
+} from './measurement-service.js';
 import {
   defaultMeasurementSettings,
   measurementSettings,
@@ -205,41 +212,67 @@ interface MeasuringContext {
   pageIndex: number;
   pointsPerUnit: number;
   calibrated: boolean;
+  /** Without texts, quantities carry an empty `formatted` and skip the number formatting. */
+  texts: boolean;
+  /** The settings and scale the service reads from `settings` when it takes them as a source again. */
+  valueSettings: MeasurementSettings;
+  valueScale: ResolvedScale;
 }
 
-function measuringContext(annotation: MeasureMarkup, settings: MeasurementSettingsSource): MeasuringContext {
+function measuringContext(annotation: MeasureMarkup, settings: MeasurementSettingsSource, texts = true): MeasuringContext {
   const resolved = settingsForAnnotation(annotation, measurementSettings(settings));
   const pageIndex = markupPageIndex(annotation);
   const scale = resolvePageScale(pageIndex, resolved);
+  const valueSettings = measurementSettings(resolved);
   return {
     settings: resolved,
     geometry: anisotropicMeasurementGeometry(annotation, resolved),
     pageIndex,
     pointsPerUnit: scale.pointsPerUnit,
     calibrated: scale.calibrated,
+    texts,
+    valueSettings,
+    valueScale: valueSettings === resolved ? scale : resolvePageScale(pageIndex, valueSettings),
   };
 }
 
 function length(context: MeasuringContext, points: number): MeasurementQuantity {
+  if (!context.texts) {
+    const { value, unit } = linearQuantityValue(points, context.valueScale, context.valueSettings.linearMeasurementFormat);
+    return { kind: 'length', value, unit, formatted: '' };
+  }
   return quantity('length', service.linearQuantity(points, context.pageIndex, context.settings));
 }
 
 function area(context: MeasuringContext, squarePoints: number): MeasurementQuantity {
+  if (!context.texts) {
+    const { value, unit } = scaledQuantityValue(squarePoints, 2, context.valueScale, context.valueSettings);
+    return { kind: 'area', value, unit, formatted: '' };
+  }
   return quantity('area', service.areaQuantity(squarePoints, context.pageIndex, context.settings));
 }
 
 function volume(context: MeasuringContext, cubicPoints: number): MeasurementQuantity {
+  if (!context.texts) {
+    const { value, unit } = scaledQuantityValue(cubicPoints, 3, context.valueScale, context.valueSettings);
+    return { kind: 'volume', value, unit, formatted: '' };
+  }
   return quantity('volume', service.volumeQuantity(cubicPoints, context.pageIndex, context.settings));
+}
+
+function countQuantity(annotation: MeasureMarkup): MeasurementQuantity {
+  const label = typeof annotation.label === 'string' && annotation.label !== '' ? annotation.label : '1';
+  return { kind: 'count', value: 1, unit: 'count', formatted: isNativeCountMeasurement(annotation) ? '1' : label };
 }
 
 /** The unscaled main quantity of a markup, before any foreign re-expression. */
 export function baseMeasurementQuantity(annotation: MeasureMarkup, settings?: MeasurementSettingsSource): MeasurementQuantity | undefined {
-  if (annotation.tool === 'count') {
-    const label = typeof annotation.label === 'string' && annotation.label !== '' ? annotation.label : '1';
-    return { kind: 'count', value: 1, unit: 'count', formatted: isNativeCountMeasurement(annotation) ? '1' : label };
-  }
+  if (annotation.tool === 'count') return countQuantity(annotation);
   if (annotation.kind !== 'measure') return undefined;
-  const context = measuringContext(annotation, settings);
+  return quantityInContext(annotation, measuringContext(annotation, settings));
+}
+
+function quantityInContext(annotation: MeasureMarkup, context: MeasuringContext): MeasurementQuantity {
   const depth = promotingMeasurementDepth(annotation, context.settings);
   const withDepth = depth !== undefined && context.calibrated;
   if (annotation.tool === 'areaMeasurement') {
@@ -253,7 +286,7 @@ export function baseMeasurementQuantity(annotation: MeasureMarkup, settings?: Me
       kind: 'angle',
       value: inRadians ? radians : (radians * 180) / Math.PI,
       unit: inRadians ? 'rad' : 'deg',
-      formatted: service.formattedAngle(radians, context.settings),
+      formatted: context.texts ? service.formattedAngle(radians, context.settings) : '',
     };
   }
   const pathLength = lengthOfPath(context.geometry);
@@ -263,7 +296,10 @@ export function baseMeasurementQuantity(annotation: MeasureMarkup, settings?: Me
 /** Perimeter, base area, wall area and volume, as far as the markup's tool has them. */
 export function baseMeasurementMetrics(annotation: MeasureMarkup, settings?: MeasurementSettingsSource): MeasurementMetrics {
   if (annotation.kind !== 'measure' || annotation.tool === 'count' || annotation.tool === 'angleMeasurement') return {};
-  const context = measuringContext(annotation, settings);
+  return metricsInContext(annotation, measuringContext(annotation, settings));
+}
+
+function metricsInContext(annotation: MeasureMarkup, context: MeasuringContext): MeasurementMetrics {
   const depth = measurementDepthInCurrentBaseUnit(annotation, context.settings);
   const withDepth = depth !== undefined && context.calibrated;
   const { geometry, pointsPerUnit } = context;
@@ -347,11 +383,35 @@ export function measurementQuantity(annotation: MeasureMarkup, settings?: Measur
 
 export function measurementMetrics(annotation: MeasureMarkup, settings?: MeasurementSettingsSource): MeasurementMetrics {
   if (isDraftingDimensionWithoutMeasure(annotation)) return {};
-  const base = baseMeasurementMetrics(annotation, settings ?? nativeWorkspaceFormattingFallback(annotation));
+  return nativeMetrics(annotation, baseMeasurementMetrics(annotation, settings ?? nativeWorkspaceFormattingFallback(annotation)));
+}
+
+function nativeMetrics(annotation: MeasureMarkup, base: MeasurementMetrics): MeasurementMetrics {
   const metrics: MeasurementMetrics = {};
   for (const name of ['perimeter', 'baseArea', 'wallArea', 'volume'] as const) {
     const metric = base[name];
     if (metric) metrics[name] = nativeMeasurementQuantity(annotation.scale, metric);
   }
   return metrics;
+}
+
+export interface MeasuredValues {
+  quantity: MeasurementQuantity;
+  metrics: MeasurementMetrics;
+}
+
+/**
+ * What `measurementQuantity` and `measurementMetrics` give for the markup, measured once, for
+ * sums that show no per-markup text: `formatted` is empty except where a foreign /Measure
+ * re-expresses the quantity. None where `measurementQuantity` gives none.
+ */
+export function measuredValues(annotation: MeasureMarkup, settings?: MeasurementSettingsSource): MeasuredValues | undefined {
+  if (isDraftingDimensionWithoutMeasure(annotation)) return undefined;
+  const source = settings ?? nativeWorkspaceFormattingFallback(annotation);
+  if (annotation.tool === 'count') return { quantity: nativeMeasurementQuantity(annotation.scale, countQuantity(annotation)), metrics: {} };
+  if (annotation.kind !== 'measure') return undefined;
+  const context = measuringContext(annotation, source, false);
+  const quantity = nativeMeasurementQuantity(annotation.scale, quantityInContext(annotation, context));
+  const metrics = annotation.tool === 'angleMeasurement' ? {} : nativeMetrics(annotation, metricsInContext(annotation, context));
+  return { quantity, metrics };
 }

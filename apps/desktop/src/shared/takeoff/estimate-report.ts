@@ -176,16 +176,21 @@ function unitAudit(source: EstimateSourceRow, item: Pick<CatalogEntry, 'code' | 
 export function buildEstimateReport(sources: readonly EstimateSourceRow[], estimate: WorkspaceEstimate, groupBy: EstimateGroupBy = 'costCode'): EstimateReport {
   const settings = estimate.settings;
   const { roundingMode: mode, currencyMinorUnits: money, precision } = settings;
-  const overrides = new Map<string, EstimateOverride>();
+  // The first override of each source and field; each row's source key is built once, as long group keys cost a copy and a hash.
+  const overrides = new Map<string, Map<EstimateOverrideField, EstimateOverride>>();
   for (const override of estimate.overrides) {
-    const key = `${sourceKey(override.sourceKind, override.sourceId)}\u0000${override.field}`;
-    if (!overrides.has(key)) overrides.set(key, override);
+    const key = sourceKey(override.sourceKind, override.sourceId);
+    let fields = overrides.get(key);
+    if (!fields) overrides.set(key, (fields = new Map()));
+    if (!fields.has(override.field)) fields.set(override.field, override);
   }
-  const overrideOf = (source: EstimateSourceRow, field: EstimateOverrideField) => overrides.get(`${sourceKey(source.sourceKind, source.sourceId)}\u0000${field}`);
+  const sourceKeys = sources.map((source) => sourceKey(source.sourceKind, source.sourceId));
+  const rowOverrides = overrides.size === 0 ? [] : sourceKeys.map((key) => overrides.get(key));
+  const overrideOf = (index: number, field: EstimateOverrideField) => rowOverrides[index]?.get(field);
   const catalog = new Map(estimate.catalog.map((item) => [item.id, item] as const));
 
   const engine = computeEstimate({
-    quantities: sources.map((source) => ({ sourceKind: source.sourceKind, sourceId: source.sourceId, quantity: overrideOf(source, 'netQuantity')?.value ?? source.quantity })),
+    quantities: sources.map((source, index) => ({ sourceKind: source.sourceKind, sourceId: source.sourceId, quantity: overrideOf(index, 'netQuantity')?.value ?? source.quantity })),
     assignments: estimate.assignments,
     catalog: estimate.catalog.map((item) => ({
       id: item.id,
@@ -213,7 +218,7 @@ export function buildEstimateReport(sources: readonly EstimateSourceRow[], estim
   const rows: EstimateRow[] = sources.map((source, index) => {
     const computed = engine.rows[index];
     const row: EstimateRow = { source, state: computed.kind, netQuantity: computed.netQuantity, overriddenFields: [], overrideReasons: [], warnings: [] };
-    const quantityOverride = overrideOf(source, 'netQuantity');
+    const quantityOverride = overrideOf(index, 'netQuantity');
     if (quantityOverride) {
       row.overriddenFields.push('netQuantity');
       row.overrideReasons.push({ field: 'netQuantity', reason: quantityOverride.reason, calculated: formatMinorUnits(parseDecimalToMinorUnits(source.quantity, precision, mode), precision) });
@@ -225,8 +230,8 @@ export function buildEstimateReport(sources: readonly EstimateSourceRow[], estim
         row.catalogItemId = computed.catalogItemId;
         row.warnings.push(warning('unknown-catalog-item', msg('estimate.warning.unknownItem')));
       }
-      if (overrideOf(source, 'materialSubtotal')) row.warnings.push(warning('override-ignored-unpriced', msg('estimate.warning.ignoredMaterial')));
-      if (overrideOf(source, 'laborSubtotal')) row.warnings.push(warning('override-ignored-unpriced', msg('estimate.warning.ignoredLabor')));
+      if (overrideOf(index, 'materialSubtotal')) row.warnings.push(warning('override-ignored-unpriced', msg('estimate.warning.ignoredMaterial')));
+      if (overrideOf(index, 'laborSubtotal')) row.warnings.push(warning('override-ignored-unpriced', msg('estimate.warning.ignoredLabor')));
       return row;
     }
     const item = catalog.get(computed.catalogItemId)!;
@@ -240,7 +245,7 @@ export function buildEstimateReport(sources: readonly EstimateSourceRow[], estim
     });
     const subtotals = { materialSubtotal: parseDecimalToMinorUnits(computed.materialSubtotal, money, mode), laborSubtotal: parseDecimalToMinorUnits(computed.laborSubtotal, money, mode) };
     for (const field of ['materialSubtotal', 'laborSubtotal'] as const) {
-      const override = overrideOf(source, field);
+      const override = overrideOf(index, field);
       if (!override) continue;
       subtotals[field] = parseDecimalToMinorUnits(override.value, money, mode);
       row.overriddenFields.push(field);
@@ -272,8 +277,8 @@ export function buildEstimateReport(sources: readonly EstimateSourceRow[], estim
   });
 
   const totals = estimateTotals(material, labor, anyHours ? hours : undefined, settings);
-  const sourceKeys = new Set(sources.map((source) => sourceKey(source.sourceKind, source.sourceId)));
-  const orphanedAssignments = estimate.assignments.filter((assignment) => !sourceKeys.has(sourceKey(assignment.sourceKind, assignment.sourceId))).length;
+  const knownSources = new Set(sourceKeys);
+  const orphanedAssignments = estimate.assignments.filter((assignment) => !knownSources.has(sourceKey(assignment.sourceKind, assignment.sourceId))).length;
   return {
     rows,
     groups: groupEstimateRows(rows, groupBy, money),

@@ -5,7 +5,7 @@
 import { msg, renderInSourceLocale, type MessageRef } from '@vellira/core';
 import { annotationCentre, DEFAULT_REGION_TOLERANCE, pointListBounds } from '../geometry/index.js';
 import { annotationSubjectMessage, type SubjectText } from '../markup/index.js';
-import { measurementMetrics, measurementQuantity, type MeasurementQuantityKind, type MeasureMarkup } from '../measurement/index.js';
+import { measuredValues, type MeasurementQuantityKind, type MeasureMarkup } from '../measurement/index.js';
 import {
   normalizeWorkspaceMarkupStatus,
   resolveAnnotationSpace,
@@ -78,10 +78,33 @@ interface WorkingGroup extends TakeoffGroup {
   order: number;
 }
 
+type GroupKeyParts = readonly [space: string, subject: string, status: string, kind: string, unit: string, countSeriesId: string];
+
+/** Groups found by their key parts one level per part, so no combined key text is built and hashed per markup. */
+class GroupIndex {
+  private readonly root = new Map<string, unknown>();
+
+  get(parts: GroupKeyParts): WorkingGroup | undefined {
+    let level: Map<string, unknown> | undefined = this.root;
+    for (let i = 0; i < parts.length - 1 && level; i += 1) level = level.get(parts[i]) as Map<string, unknown> | undefined;
+    return level?.get(parts[parts.length - 1]) as WorkingGroup | undefined;
+  }
+
+  set(parts: GroupKeyParts, group: WorkingGroup): void {
+    let level = this.root;
+    for (let i = 0; i < parts.length - 1; i += 1) {
+      let next = level.get(parts[i]) as Map<string, unknown> | undefined;
+      if (!next) level.set(parts[i], (next = new Map()));
+      level = next;
+    }
+    level.set(parts[parts.length - 1], group);
+  }
+}
+
 /** The groups of the given markups, sorted; legend codes and formulas only for the window. */
 export function rollUpTakeoffGroups(markups: readonly unknown[], workspace: TakeoffWorkspace | undefined, display: TakeoffDisplay = sourceLocaleDisplay): TakeoffGroup[] {
   if (!workspace) return [];
-  const byKey = new Map<string, WorkingGroup>();
+  const byKey = new GroupIndex();
   const groups: WorkingGroup[] = [];
   const pageSpaces = spacesByPage(Array.isArray(workspace.spaces) ? workspace.spaces : []);
   const englishStatus = new Map<WorkspaceMarkupStatus, string>();
@@ -99,10 +122,13 @@ export function rollUpTakeoffGroups(markups: readonly unknown[], workspace: Take
   for (const entry of markups) {
     if (!entry || typeof entry !== 'object') continue;
     const markup = entry as WorkspaceAnnotation;
-    const measured = measurementQuantity(markup as MeasureMarkup, workspace);
-    if (!measured) continue;
+    const values = measuredValues(markup as MeasureMarkup, workspace);
+    if (!values) continue;
+    const measured = values.quantity;
     const pageIndex = typeof markup.page === 'number' ? markup.page - 1 : Number.NaN;
-    const { space } = resolveAnnotationSpace(candidateSpaces(pageSpaces.get(pageIndex), markup), markup);
+    const candidates = candidateSpaces(pageSpaces.get(pageIndex), markup);
+    // No candidate space leaves nothing to resolve: the markup is unassigned.
+    const space = candidates.length === 0 ? undefined : resolveAnnotationSpace(candidates, markup).space;
     const status = normalizeWorkspaceMarkupStatus(markup.status) ?? 'none';
     if (!englishStatus.has(status)) {
       englishStatus.set(status, renderInSourceLocale(statusRef(status)));
@@ -117,8 +143,7 @@ export function rollUpTakeoffGroups(markups: readonly unknown[], workspace: Take
       unit: measured.unit,
       countSeriesId: resolveCountSeriesId(markup),
     };
-    // A length-prefixed lookup text is cheaper than the stored encoding and just as unambiguous.
-    const lookup = `${parts.space.length}:${parts.space}${parts.subject.length}:${parts.subject}${parts.status}\u0000${parts.kind}\u0000${parts.unit}\u0000${parts.countSeriesId}`;
+    const lookup = [parts.space, parts.subject, parts.status, parts.kind, parts.unit, parts.countSeriesId] as const;
     let group = byKey.get(lookup);
     if (!group) {
       group = {
@@ -146,7 +171,7 @@ export function rollUpTakeoffGroups(markups: readonly unknown[], workspace: Take
     group.count += 1;
     group.total += measured.value;
     group.values.push(measured.value);
-    const metrics = measurementMetrics(markup as MeasureMarkup, workspace);
+    const metrics = values.metrics;
     for (const name of TAKEOFF_METRIC_NAMES) {
       const metric = metrics[name];
       if (!metric) continue;
