@@ -21,7 +21,6 @@ const CONFIGURE_SLOTS = [
   'edit/edit-deps.ts#configureEditCommands',
   'markup/interaction/interaction-context.ts#configureInteraction',
   'shell/footer-status.ts#configureFooterStatus',
-  'viewer/page-shells.ts#configurePageShells',
 ];
 
 function windowSources(dir: string): string[] {
