@@ -168,6 +168,34 @@ describe.skipIf(missing.length > 0)(`pages on screen${missing.length ? ` (needs 
     await app.waitFor(async () => (await app.page<number>(`Number(document.querySelector('${shell(1)} .pdf-page-tile-layer-current')?.dataset.tilePagePixelWidth ?? 0)`)) < 612 * 4 && (await tilesReady(1)()), 'page 1 back at fit width');
   });
 
+  it('refills the shown layer of the current page in place on a wheel scroll and then claims no visible tile pending', async () => {
+    const app = application!;
+    await app.waitFor(tilesReady(1), 'page 1 tiles');
+    await app.page('velliraHarness.viewer.setScale(4)');
+    await app.page(`(() => { const scroller = document.getElementById('canvas-scroller'); scroller.scrollTop = 0; scroller.scrollLeft = 0; })()`);
+    const idle = async () => (await app.page<unknown>('window.__velliraRenderDiagnostics?.viewportSnapshots?.primary?.phase')) === 'idle';
+    await app.waitFor(async () => (await idle()) && (await app.page<number>(`Number(document.querySelector('${shell(1)} .pdf-page-tile-layer-current')?.dataset.tilePagePixelWidth ?? 0)`)) >= 612 * 4 && (await tilesReady(1)()), 'page 1 tiles at 4× at its top');
+    await app.page(`window.__shownLayer = document.querySelector('${shell(1)} .pdf-page-tile-layer-current')`);
+    const generation = await app.page<number>('window.__velliraRenderDiagnostics.tileGenerations.primary');
+    const view = await app.page<{ x: number; y: number }>(`(() => { const rect = document.getElementById('canvas-scroller').getBoundingClientRect(); return { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 }; })()`);
+    // a burst of wheel turns that stays on page 1 (3,168 CSS px tall here), sent without waiting on each other
+    await Promise.all(Array.from({ length: 8 }, () => app.wheel(view.x, view.y, 200)));
+    await app.waitFor(async () => (await idle()) && (await app.page<number>('window.__velliraRenderDiagnostics.tileGenerations.primary')) !== generation && (await tilesReady(1)()), 'the band under the view to be sharp');
+    const layer = await app.page<{ scrollTop: number; same: boolean; pendingCount: string | null; visible: number; unready: number }>(`(() => {
+      const layer = document.querySelector('${shell(1)} .pdf-page-tile-layer-current');
+      const visible = [...layer.querySelectorAll(':scope > canvas[data-tile-phase="visible"]')];
+      return { scrollTop: document.getElementById('canvas-scroller').scrollTop, same: layer === window.__shownLayer, pendingCount: layer.dataset.tilePendingVisibleCount ?? null, visible: visible.length, unready: visible.filter((c) => c.dataset.tileReady !== 'true').length };
+    })()`);
+    expect(layer.scrollTop).toBeGreaterThan(800);
+    // the shown layer took the new tiles itself rather than a new layer swapped in
+    expect(layer.same).toBe(true);
+    expect(layer.visible).toBeGreaterThan(0);
+    expect(layer.unready).toBe(0);
+    expect(layer.pendingCount).toBeNull();
+    await app.page(`document.querySelector('[data-footer-action="fit-width"]').click()`);
+    await app.waitFor(async () => (await app.page<number>(`Number(document.querySelector('${shell(1)} .pdf-page-tile-layer-current')?.dataset.tilePagePixelWidth ?? 0)`)) < 612 * 4 && (await tilesReady(1)()), 'page 1 back at fit width');
+  });
+
   it('scrolls with the wheel, follows the current page, and brings page 1 back from the caches', async () => {
     const app = application!;
     await app.waitFor(tilesReady(1), 'page 1 tiles');

@@ -83,6 +83,15 @@ function layerVisibleTilesReady(layer: Element): boolean {
   return ready;
 }
 
+/**
+ * A shown layer that a job refills in place keeps the pending visible count the job recorded
+ * until its visible tiles are all painted; then nothing of it is pending any more.
+ */
+function settleShownLayerPendingCount(layer: HTMLElement): void {
+  if (layer.dataset.tilePendingVisibleCount === undefined || layer.classList.contains('pdf-page-tile-layer-pending')) return;
+  if (layerVisibleTilesReady(layer)) delete layer.dataset.tilePendingVisibleCount;
+}
+
 export function shellCurrentTilesReady(shell: Element): boolean {
   return tileLayersOfShell(shell).some((layer) => layer.classList.contains('pdf-page-tile-layer-current') && layerVisibleTilesReady(layer));
 }
@@ -102,6 +111,8 @@ export function presentPendingTileLayer(deps: RasterDeps, layer: HTMLElement, sh
   const sync = () => deps.syncPageSurfaceState(shell);
   if (!layer.classList.contains('pdf-page-tile-layer-pending')) {
     layer.classList.add('pdf-page-tile-layer-current');
+    // the job's critical tiles are in: the count it recorded on this shown layer is settled
+    delete layer.dataset.tilePendingVisibleCount;
     layer.dataset.tilePresentationMode = 'current';
     sync();
     return Promise.resolve();
@@ -356,6 +367,8 @@ export async function renderPdfPageTile(deps: TileRasterDeps, job: PageRenderJob
       recordTileDiagnostics(canvas, answer.diagnostics);
       markTileReady(canvas, false, 'native-render');
       tileCache.storeCanvas(descriptor.key, canvas, 'tile-render');
+      // a job cancelled after its last tile came in never presents the layer it refilled
+      settleShownLayerPendingCount(layer);
       deps.syncPageSurfaceState(job.shell);
     } finally {
       tileFlights.active -= 1;
