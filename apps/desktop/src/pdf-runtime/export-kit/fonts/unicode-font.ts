@@ -37,8 +37,15 @@ export interface UnicodeFontProgram {
   hasGlyphForCodePoint(codePoint: number): boolean;
   glyphForCodePoint(codePoint: number): FontGlyph;
   getGlyph(id: number): FontGlyph;
-  layout(text: string): { readonly glyphs: readonly FontGlyph[] };
+  /** `features` switches features on or off over the font's defaults. */
+  layout(text: string, features?: Readonly<Record<string, boolean>>): { readonly glyphs: readonly FontGlyph[] };
   createSubset(): FontSubsetBuilder;
+  readonly GSUB?: FeatureTable;
+  readonly GPOS?: FeatureTable;
+}
+
+interface FeatureTable {
+  readonly featureList?: readonly { readonly tag: string }[];
 }
 
 let resourcesPath: string | undefined;
@@ -206,11 +213,37 @@ export interface UnicodeFontState {
 
 const KEPT_LAYOUTS = 1024;
 
+const positioningOffByFont = new WeakMap<UnicodeFontProgram, Readonly<Record<string, boolean>>>();
+
+/**
+ * The features that only position glyphs (in the positioning table and not in the substitution
+ * table, kerning always), all switched off: the runtime reads glyphs and their advances and never
+ * the positions, and positioning costs as much as the substitution itself. Which glyphs a text
+ * gets stays what the full layout gives.
+ */
+export function positioningOnlyFeaturesOff(font: UnicodeFontProgram): Readonly<Record<string, boolean>> {
+  let off = positioningOffByFont.get(font);
+  if (off === undefined) {
+    const features: Record<string, boolean> = {};
+    try {
+      const substituting = new Set((font.GSUB?.featureList ?? []).map((feature) => feature.tag));
+      const positioning = ['kern', ...(font.GPOS?.featureList ?? []).map((feature) => feature.tag)];
+      for (const tag of positioning) if (!substituting.has(tag)) features[tag] = false;
+    } catch {
+      // feature tables that cannot be read (nothing was switched off yet): lay out with the defaults
+    }
+    off = features;
+    positioningOffByFont.set(font, off);
+  }
+  return off;
+}
+
 /** The text's glyphs as the font lays them out, remembered for the texts seen last. */
 export function layoutGlyphs(state: UnicodeFontState, text: string): readonly FontGlyph[] {
   const known = state.layouts.get(text);
   if (known !== undefined) return known;
-  const glyphs = state.font.layout(text).glyphs;
+  // a fresh object each time: the layout writes the features it applied into the one it is given
+  const glyphs = state.font.layout(text, { ...positioningOnlyFeaturesOff(state.font) }).glyphs;
   if (state.layouts.size >= KEPT_LAYOUTS) state.layouts.clear();
   state.layouts.set(text, glyphs);
   return glyphs;
