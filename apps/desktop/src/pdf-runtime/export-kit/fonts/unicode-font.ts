@@ -4,6 +4,7 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { createTrueTypeSubset } from './truetype-subset.js';
 
 export const UNICODE_FONT_FILE = 'NotoSans-Regular.ttf';
 const DEFAULT_POSTSCRIPT_NAME = 'NotoSans-Regular';
@@ -93,6 +94,8 @@ type Loaded<T> = { state: 'untried' } | { state: 'unavailable' } | { state: 'loa
 let fontBytes: Loaded<Uint8Array> = { state: 'untried' };
 let parsedFont: Loaded<UnicodeFontProgram> = { state: 'untried' };
 let parseCount = 0;
+/** The file each parsed font was read from, for the subset writer. */
+const fontFiles = new WeakMap<UnicodeFontProgram, Uint8Array>();
 
 /** The font file's bytes, read once per process. */
 export function loadUnicodeFontBytes(): Uint8Array | undefined {
@@ -121,6 +124,7 @@ export function unicodeFont(): UnicodeFontProgram | undefined {
         const font = createFontkitFont(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)) as unknown as UnicodeFontProgram;
         if (typeof font.unitsPerEm === 'number' && font.unitsPerEm > 0 && typeof font.layout === 'function') {
           parsedFont = { state: 'loaded', value: font };
+          fontFiles.set(font, bytes);
         }
       } catch {
         // a damaged font file leaves the Unicode font unavailable; callers fall back
@@ -255,7 +259,7 @@ export function createUnicodeFontState(font: UnicodeFontProgram): UnicodeFontSta
     font,
     postscriptName: font.postscriptName || DEFAULT_POSTSCRIPT_NAME,
     scale,
-    subset: font.createSubset(),
+    subset: createTrueTypeSubset(font, fontFiles.get(font)),
     glyphs: [],
     glyphIdMap: new Map(),
     gidCodePoints: new Map(),
