@@ -3,7 +3,17 @@
 // glyphs (head, hhea, maxp, cvt, prep, fpgm) and the file's layout are taken from the font parser's
 // own subset of the notdef glyph, so the file is the one the parser writes for the same glyphs,
 // without decoding every outline and re-encoding every table on each save.
-import type { FontSubsetBuilder, UnicodeFontProgram } from './unicode-font.js';
+
+export interface FontSubsetBuilder {
+  /** The glyph's subset number: 0 is the notdef glyph, included glyphs count 1, 2, … in first-use order. */
+  includeGlyph(glyph: number | { readonly id: number }): number;
+  encode(): Uint8Array;
+}
+
+/** The parsed font, as far as the writer uses it: its parser's own subset builder. */
+interface SubsetFont {
+  createSubset(): FontSubsetBuilder;
+}
 
 type TableKind = 'fixed' | 'maxp' | 'hhea' | 'loca' | 'glyf' | 'hmtx';
 
@@ -201,7 +211,7 @@ class TrueTypeSubset implements FontSubsetBuilder {
   }
 }
 
-function prepare(font: UnicodeFontProgram, source: Uint8Array): PreparedFont | undefined {
+function prepare(font: SubsetFont, source: Uint8Array): PreparedFont | undefined {
   const directory = readDirectory(source);
   if (directory === undefined) return undefined;
   const { tables } = directory;
@@ -253,13 +263,13 @@ function prepare(font: UnicodeFontProgram, source: Uint8Array): PreparedFont | u
   return prepared;
 }
 
-const preparedFonts = new WeakMap<UnicodeFontProgram, PreparedFont | null>();
+const preparedFonts = new WeakMap<SubsetFont, PreparedFont | null>();
 
 /**
  * A subset builder over the font's file; the font parser's own builder when the file is not a
  * plain TrueType file or this writer would not write the parser's bytes for it.
  */
-export function createTrueTypeSubset(font: UnicodeFontProgram, source: Uint8Array | undefined): FontSubsetBuilder {
+export function createTrueTypeSubset(font: SubsetFont, source: Uint8Array | undefined): FontSubsetBuilder {
   let prepared = preparedFonts.get(font);
   if (prepared === undefined && source !== undefined) {
     try {

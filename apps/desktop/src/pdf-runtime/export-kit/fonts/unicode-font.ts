@@ -4,7 +4,7 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { createTrueTypeSubset } from './truetype-subset.js';
+import { createTrueTypeSubset, type FontSubsetBuilder } from './truetype-subset.js';
 
 export const UNICODE_FONT_FILE = 'NotoSans-Regular.ttf';
 const DEFAULT_POSTSCRIPT_NAME = 'NotoSans-Regular';
@@ -16,11 +16,7 @@ export interface FontGlyph {
   readonly advanceWidth: number;
 }
 
-export interface FontSubsetBuilder {
-  /** The glyph's subset number: 0 is the notdef glyph, included glyphs count 1, 2, … in first-use order. */
-  includeGlyph(glyph: number | FontGlyph): number;
-  encode(): Uint8Array;
-}
+export type { FontSubsetBuilder };
 
 export interface UnicodeFontProgram {
   readonly postscriptName?: string | null;
@@ -225,7 +221,7 @@ const positioningOffByFont = new WeakMap<UnicodeFontProgram, Readonly<Record<str
  * the positions, and positioning costs as much as the substitution itself. Which glyphs a text
  * gets stays what the full layout gives.
  */
-export function positioningOnlyFeaturesOff(font: UnicodeFontProgram): Readonly<Record<string, boolean>> {
+function positioningOnlyFeaturesOff(font: UnicodeFontProgram): Readonly<Record<string, boolean>> {
   let off = positioningOffByFont.get(font);
   if (off === undefined) {
     const features: Record<string, boolean> = {};
