@@ -16,6 +16,55 @@ function bothFiles(ours: FontSubsetBuilder, parser: FontSubsetBuilder, rounds: r
   });
 }
 
+/** Big-endian 16-bit words (negative ones as two's complement), as bytes. */
+function words(...values: number[]): number[] {
+  return values.flatMap((value) => [(value >> 8) & 0xff, value & 0xff]);
+}
+
+/**
+ * A five-glyph TrueType file unlike the shipped font: short glyph locations, fewer horizontal
+ * metrics than glyphs by more than one, an empty glyph and composites (one nested, one per kind
+ * of component scale).
+ */
+function smallFont(): Uint8Array {
+  const triangle = [...words(1, 0, 0, 400, 600, 2, 0), 1, 1, 1, ...words(0, 400, -200, 0, 600, -600), 0];
+  const composite = [
+    ...words(-1, 0, 0, 400, 600),
+    ...words(0x0001 | 0x0002 | 0x0008 | 0x0020, 2, 10, -20, 0x4000),
+    ...words(0x0002 | 0x0040, 0),
+    5,
+    0xfb,
+    ...words(0x2000, 0x6000),
+  ];
+  const nested = [...words(-1, 0, 0, 400, 600), ...words(0x0001 | 0x0002 | 0x0080, 3, 300, 0, 0x4000, 0, 0, 0x4000)];
+  const glyphs = [triangle, [], triangle, composite, nested];
+  const loca: number[] = [0];
+  for (const glyph of glyphs) loca.push(loca[loca.length - 1] + glyph.length);
+  const tables: Record<string, number[]> = {
+    head: [...words(1, 0, 1, 0, 0, 0, 0x5f0f, 0x3cf5, 0, 1000), ...new Array(16).fill(0), ...words(0, -200, 600, 800, 0, 8, 2, 0, 0)],
+    hhea: words(1, 0, 800, -200, 0, 600, 0, 0, 600, 1, 0, 0, 0, 0, 0, 0, 0, 2),
+    maxp: words(1, 0, glyphs.length, 3, 1, 6, 2, 2, 0, 0, 1, 0, 8, 0, 2, 2),
+    loca: words(...loca.map((offset) => offset / 2)),
+    glyf: glyphs.flat(),
+    hmtx: words(500, 10, 600, 20, 30, -40, 50),
+    'cvt ': words(12, -7),
+    prep: [0xb0, 0x01, 0x2c],
+    fpgm: [0xb0, 0x00, 0x2c, 0x01, 0x02],
+  };
+  const tags = Object.keys(tables).sort();
+  const out: number[] = [...words(1, 0, tags.length, 128, 3, tags.length * 16 - 128)];
+  let offset = 12 + tags.length * 16;
+  const body: number[] = [];
+  for (const name of tags) {
+    const data = tables[name];
+    out.push(...[...name].map((char) => char.charCodeAt(0)), 0, 0, 0, 0, ...words(offset >>> 16, offset & 0xffff, 0, data.length));
+    const padded = [...data, ...new Array((4 - (data.length % 4)) % 4).fill(0)];
+    body.push(...padded);
+    offset += padded.length;
+  }
+  return new Uint8Array([...out, ...body]);
+}
+
 describe('the TrueType subset writer', () => {
   let bytes: Uint8Array;
   let font: UnicodeFontProgram;
@@ -48,6 +97,17 @@ describe('the TrueType subset writer', () => {
       expect(ours.constructor).not.toBe(font.createSubset().constructor);
       const files = bothFiles(ours, font.createSubset(), rounds);
       files.forEach(([ours, parser], round) => expect(Buffer.from(ours).equals(Buffer.from(parser)), `${name}, file ${round + 1}`).toBe(true));
+    }
+  });
+
+  it('writes the parser’s file for short locations, few metrics and nested composites', () => {
+    const bytes = smallFont();
+    const small = create(Buffer.from(bytes)) as unknown as UnicodeFontProgram;
+    for (const rounds of [[[4]], [[2, 1, 3]], [[4, 3, 2, 1, 0]], [[1], [4]]]) {
+      const ours = createTrueTypeSubset(small, bytes);
+      expect(ours.constructor).not.toBe(small.createSubset().constructor);
+      const files = bothFiles(ours, small.createSubset(), rounds);
+      files.forEach(([mine, parser], round) => expect(Buffer.from(mine).equals(Buffer.from(parser)), `${JSON.stringify(rounds)}, file ${round + 1}`).toBe(true));
     }
   });
 
