@@ -23,6 +23,7 @@ import {
   deriveFontFlags,
   hasGlyphForCodePoint,
   includeText,
+  layoutGlyphs,
   setRuntimeResourcesPath,
   textNeedsUnicodeFont,
   unicodeFont,
@@ -162,6 +163,28 @@ describe('the Unicode font', () => {
     expect(map.length).toBe(3319 * 2);
     expect([...map.subarray(0, 6)]).toEqual([0, 0, 0, 1, 0, 2]);
     expect(map[3317 * 2] + map[3317 * 2 + 1]).toBe(0);
+  });
+
+  it('lays text out into the glyphs of the full layout, positioning left out', () => {
+    const coverage: number[] = [];
+    for (let cp = 0x20; cp < 0x2c80 && coverage.length < 2500; cp += 1) if (hasGlyphForCodePoint(cp)) coverage.push(cp);
+    const texts = [
+      'office affluent ffi fl',
+      'e\u0301 a\u0308\u0323 n\u0303 Ø150 façade',
+      'Ἀθῆναι ΑΒΓ άέή',
+      'Łódź Жук їжак ў',
+      'a\u00adb\u200dc\u200bd\ufeffe\u2060f',
+      '\u05e9\u05dc\u05d5\u05dd abc',
+      '\u0645\u0631\u062d\u0628\u0627',
+      '1\u20442 3\u20444 ½',
+      'Level 3 \u{1f600} \u4e2d',
+      String.fromCodePoint(...coverage),
+    ];
+    for (const text of texts) {
+      const plain = font.layout(text).glyphs.map((glyph) => [glyph.id, glyph.codePoints, glyph.advanceWidth]);
+      const ours = layoutGlyphs(createUnicodeFontState(font), text).map((glyph) => [glyph.id, glyph.codePoints, glyph.advanceWidth]);
+      expect(ours, text.slice(0, 40)).toEqual(plain);
+    }
   });
 
   it('derives the same subset name from the same content', () => {

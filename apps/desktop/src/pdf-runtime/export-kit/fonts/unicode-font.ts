@@ -4,6 +4,7 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { createTrueTypeSubset, type FontSubsetBuilder } from './truetype-subset.js';
 
 export const UNICODE_FONT_FILE = 'NotoSans-Regular.ttf';
 const DEFAULT_POSTSCRIPT_NAME = 'NotoSans-Regular';
@@ -15,11 +16,7 @@ export interface FontGlyph {
   readonly advanceWidth: number;
 }
 
-export interface FontSubsetBuilder {
-  /** The glyph's subset number: 0 is the notdef glyph, included glyphs count 1, 2, … in first-use order. */
-  includeGlyph(glyph: number | FontGlyph): number;
-  encode(): Uint8Array;
-}
+export type { FontSubsetBuilder };
 
 export interface UnicodeFontProgram {
   readonly postscriptName?: string | null;
@@ -37,8 +34,15 @@ export interface UnicodeFontProgram {
   hasGlyphForCodePoint(codePoint: number): boolean;
   glyphForCodePoint(codePoint: number): FontGlyph;
   getGlyph(id: number): FontGlyph;
-  layout(text: string): { readonly glyphs: readonly FontGlyph[] };
+  /** `features` switches features on or off over the font's defaults. */
+  layout(text: string, features?: Readonly<Record<string, boolean>>): { readonly glyphs: readonly FontGlyph[] };
   createSubset(): FontSubsetBuilder;
+  readonly GSUB?: FeatureTable;
+  readonly GPOS?: FeatureTable;
+}
+
+interface FeatureTable {
+  readonly featureList?: readonly { readonly tag: string }[];
 }
 
 let resourcesPath: string | undefined;
@@ -86,6 +90,8 @@ type Loaded<T> = { state: 'untried' } | { state: 'unavailable' } | { state: 'loa
 let fontBytes: Loaded<Uint8Array> = { state: 'untried' };
 let parsedFont: Loaded<UnicodeFontProgram> = { state: 'untried' };
 let parseCount = 0;
+/** The file each parsed font was read from, for the subset writer. */
+const fontFiles = new WeakMap<UnicodeFontProgram, Uint8Array>();
 
 /** The font file's bytes, read once per process. */
 export function loadUnicodeFontBytes(): Uint8Array | undefined {
@@ -114,6 +120,7 @@ export function unicodeFont(): UnicodeFontProgram | undefined {
         const font = createFontkitFont(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)) as unknown as UnicodeFontProgram;
         if (typeof font.unitsPerEm === 'number' && font.unitsPerEm > 0 && typeof font.layout === 'function') {
           parsedFont = { state: 'loaded', value: font };
+          fontFiles.set(font, bytes);
         }
       } catch {
         // a damaged font file leaves the Unicode font unavailable; callers fall back
@@ -206,11 +213,37 @@ export interface UnicodeFontState {
 
 const KEPT_LAYOUTS = 1024;
 
+const positioningOffByFont = new WeakMap<UnicodeFontProgram, Readonly<Record<string, boolean>>>();
+
+/**
+ * The features that only position glyphs (in the positioning table and not in the substitution
+ * table, kerning always), all switched off: the runtime reads glyphs and their advances and never
+ * the positions, and positioning costs as much as the substitution itself. Which glyphs a text
+ * gets stays what the full layout gives.
+ */
+function positioningOnlyFeaturesOff(font: UnicodeFontProgram): Readonly<Record<string, boolean>> {
+  let off = positioningOffByFont.get(font);
+  if (off === undefined) {
+    const features: Record<string, boolean> = {};
+    try {
+      const substituting = new Set((font.GSUB?.featureList ?? []).map((feature) => feature.tag));
+      const positioning = ['kern', ...(font.GPOS?.featureList ?? []).map((feature) => feature.tag)];
+      for (const tag of positioning) if (!substituting.has(tag)) features[tag] = false;
+    } catch {
+      // feature tables that cannot be read (nothing was switched off yet): lay out with the defaults
+    }
+    off = features;
+    positioningOffByFont.set(font, off);
+  }
+  return off;
+}
+
 /** The text's glyphs as the font lays them out, remembered for the texts seen last. */
 export function layoutGlyphs(state: UnicodeFontState, text: string): readonly FontGlyph[] {
   const known = state.layouts.get(text);
   if (known !== undefined) return known;
-  const glyphs = state.font.layout(text).glyphs;
+  // a fresh object each time: the layout writes the features it applied into the one it is given
+  const glyphs = state.font.layout(text, { ...positioningOnlyFeaturesOff(state.font) }).glyphs;
   if (state.layouts.size >= KEPT_LAYOUTS) state.layouts.clear();
   state.layouts.set(text, glyphs);
   return glyphs;
@@ -222,7 +255,7 @@ export function createUnicodeFontState(font: UnicodeFontProgram): UnicodeFontSta
     font,
     postscriptName: font.postscriptName || DEFAULT_POSTSCRIPT_NAME,
     scale,
-    subset: font.createSubset(),
+    subset: createTrueTypeSubset(font, fontFiles.get(font)),
     glyphs: [],
     glyphIdMap: new Map(),
     gidCodePoints: new Map(),
