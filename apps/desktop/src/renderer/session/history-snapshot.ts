@@ -27,6 +27,7 @@ export interface HistorySnapshotInput {
 
 /** Creation order of every snapshot of every document; lower is older. */
 export const historySequence = new WeakMap<HistorySnapshot, number>();
+// window-wide: the one history budget over all open documents evicts by this order
 let nextSequence = 0;
 
 export function numberHistorySnapshot(snapshot: HistorySnapshot): HistorySnapshot {

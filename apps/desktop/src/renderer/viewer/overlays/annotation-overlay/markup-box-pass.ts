@@ -29,6 +29,7 @@ export interface BoxRenderRecord {
   activeHandle?: boolean;
 }
 
+// window-wide: a drawing context's key must tell apart objects of any document and pane
 const objectNumbers = new WeakMap<object, number>();
 let nextObjectNumber = 0;
 
