@@ -8,7 +8,7 @@ import { chromiumCommand, resultsInChromiumPage } from '../../../../test/fixture
 const tiles = JSON.stringify(fileURLToPath(new URL('./page-tiles.ts', import.meta.url)));
 
 const entry = `
-import { presentPendingTileLayer, renderPdfPageTile } from ${tiles};
+import { createTileFlights, presentPendingTileLayer, renderPdfPageTile } from ${tiles};
 const SIZE = 8;
 let answers = 0;
 let holding = false;
@@ -17,6 +17,7 @@ const deps = {
   // answered at once, or held until the test lets each answer go
   pdfEngine: { renderPageTile: (request) => { answers += 1; const answer = { ok: true, width: SIZE, height: SIZE, rgba: new Uint8Array(SIZE * SIZE * 4).fill(255) }; if (!holding) return Promise.resolve(answer); return new Promise((resolve) => held.set(request.tileKey, () => resolve(answer))); } },
   uploads: { scheduleCanvasUpload: (upload) => upload.upload() },
+  tileFlights: createTileFlights(),
   syncPageSurfaceState: () => {},
   liveZoomActive: () => false,
   text: (key) => key,
