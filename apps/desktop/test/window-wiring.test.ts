@@ -20,7 +20,6 @@ const CAST_FREE_WIRING = ['composition-root.ts', 'document-actions-wiring.ts'];
 const CONFIGURE_SLOTS = [
   'markup/interaction/interaction-context.ts#configureInteraction',
   'shell/footer-status.ts#configureFooterStatus',
-  'viewer/page-shells.ts#configurePageShells',
 ];
 
 function windowSources(dir: string): string[] {

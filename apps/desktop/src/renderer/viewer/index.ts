@@ -3,7 +3,7 @@
 export { createRenderChannels, createViewer, setZoomHandoffInputModes, type ViewerElements, type ViewerRenderChannels, type ViewerRoot } from './viewer-root.js';
 export type { ViewControlDeps, ViewSession } from './view-controls.js';
 export type { ViewerControls } from './viewer-controls.js';
-export { clearDocumentPages, clearPane, documentForPane, redrawDocumentPages, refreshVirtualLayoutForPane, renderDocumentPages, scrollerForPane, showDocumentInPane, shownDocument, stateForPane, trackedPageShells, type PageLayerHandlers, type ShownDocument } from './page-shells.js';
+export type { PageLayerHandlers, PageShells, ShownDocument } from './page-shells.js';
 export { createOverlaySource, type OverlayArtwork, type OverlaySource, type OverlayTestSeam } from './overlays/overlay-source.js';
 export { screenRotation } from './view-turn.js';
 export { annotationFrameTransform } from './overlays/annotation-overlay/annotation-overlay-layer.js';
@@ -34,7 +34,7 @@ export { applyAnnotationBoxRotation } from './overlays/annotation-overlay/annota
 export type { ActiveFreeTextEdit } from './overlays/markup-box/free-text-fit.js';
 export { renderLinearSvg as renderLinearMarkupSvg } from './overlays/markup-svg/linear.js';
 export { markupBoxPlacement } from './overlays/markup-box/box-geometry.js';
-export { paneScale, splitViewActive, syncPanModeClass, viewOptionLabel, type ViewSetters } from './zoom/view-setters.js';
+export { splitViewActive, syncPanModeClass, viewOptionLabel, type ViewSetters } from './zoom/view-setters.js';
 export type { FitModes } from './zoom/fit-modes.js';
 export { fitScaleForMode } from './zoom/fit-scales.js';
 export type { SplitView } from './panes/split-view.js';

@@ -10,7 +10,7 @@ import type { PageViewMetrics } from './navigation/outline-destinations.js';
 import { scrollPageEntryIntoView } from './navigation/page-entry-scroll.js';
 import { applyViewportPadding, type ViewportPadding } from './panes/viewport-padding.js';
 import type { RulerUnitSystem, ViewerPane } from './planning/index.js';
-import { containerOriginForPane, layoutForPane, paneForScroller, scheduleProgrammaticPageRevealRefresh, scheduleVirtualPageUpdate, stateForPane } from './page-shells.js';
+import type { PageShells } from './page-shells.js';
 import { virtualContainerScrollOrigin } from './shells/shell-geometry.js';
 
 export interface ViewerPaneElements {
@@ -34,6 +34,8 @@ export interface ViewerChromeHooks {
   pageScale: Pick<FooterPageScale, 'trackHover' | 'clearHover'>;
   /** The page of a pane the rulers measure from. */
   mostVisiblePage(pane: ViewerPane): number | undefined;
+  /** The panes' layouts, documents and materialisation passes. */
+  shells: Pick<PageShells, 'containerOriginForPane' | 'layoutForPane' | 'paneForScroller' | 'scheduleProgrammaticPageRevealRefresh' | 'scheduleVirtualPageUpdate' | 'stateForPane'>;
 }
 
 export interface ViewerChrome {
@@ -52,6 +54,7 @@ const PANES: readonly ViewerPane[] = ['primary', 'secondary'];
 
 export function createViewerChrome(elements: ViewerChromeElements, hooks: ViewerChromeHooks, signal: AbortSignal): ViewerChrome {
   const paneElements = (pane: ViewerPane) => elements.panes[pane];
+  const { containerOriginForPane, layoutForPane, paneForScroller, scheduleProgrammaticPageRevealRefresh, scheduleVirtualPageUpdate, stateForPane } = hooks.shells;
   const { scheduleRulerRender } = createRulers({
     paneForScroller: (scroller) => paneForScroller(scroller) ?? PANES.find((pane) => paneElements(pane).scroller === scroller),
     paneElement: (pane) => paneElements(pane).pane,

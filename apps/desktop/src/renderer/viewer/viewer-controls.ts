@@ -7,6 +7,7 @@ import { createScrollToPage, type ScrollToPage } from './navigation/scroll-to-pa
 import { createSplitView, type SplitView } from './panes/split-view.js';
 import type { PaneScrollUpkeep } from './shells/pane-scroll-upkeep.js';
 import type { ViewControlDeps } from './view-controls.js';
+import type { PageShells } from './page-shells.js';
 import { createFitModes, type FitModes } from './zoom/fit-modes.js';
 import type { LiveZoom } from './zoom/live-zoom.js';
 import { createViewSetters, type ViewSetters } from './zoom/view-setters.js';
@@ -19,20 +20,20 @@ export interface ViewerControls extends ViewSetters, FitModes, SplitView, Scroll
   applySavedZoomMode(request: { zoomMode?: string; scale?: number }): void;
 }
 
-/** Makes the viewer's setters, fit modes, split view, scrolling and footer actions over the controls, the panes' scroll upkeep and the live zoom, each part before those that use it. */
-export function createViewerControls(controls: ViewControlDeps, upkeep: Pick<PaneScrollUpkeep, 'mostVisiblePageForPane' | 'publishViewportCameraSnapshot'>, zoom: LiveZoom): ViewerControls {
-  const scrolling = createScrollToPage(controls, zoom);
-  const setters = createViewSetters(controls, scrolling, upkeep, zoom);
-  const fit = createFitModes(controls, setters, scrolling, zoom);
-  const split = createSplitView(controls, setters, scrolling, zoom);
-  const footer = createFooterActions(controls, { ...setters, ...fit, ...split });
+/** Makes the viewer's setters, fit modes, split view, scrolling and footer actions over the controls, the page shells, the panes' scroll upkeep and the live zoom, each part before those that use it. */
+export function createViewerControls(controls: ViewControlDeps, shells: PageShells, upkeep: Pick<PaneScrollUpkeep, 'mostVisiblePageForPane' | 'publishViewportCameraSnapshot'>, zoom: LiveZoom): ViewerControls {
+  const scrolling = createScrollToPage(controls, shells, zoom);
+  const setters = createViewSetters(controls, shells, scrolling, upkeep, zoom);
+  const fit = createFitModes(controls, shells, setters, scrolling, zoom);
+  const split = createSplitView(controls, shells, setters, scrolling, zoom);
+  const footer = createFooterActions(controls, shells, { ...setters, ...fit, ...split });
   return {
     ...scrolling,
     ...setters,
     ...fit,
     ...split,
     ...footer,
-    applyPanDelta: (scroller, dx, dy) => applyPanDelta(scroller, dx, dy, { controls, upkeep, zoom }),
+    applyPanDelta: (scroller, dx, dy) => applyPanDelta(scroller, dx, dy, { controls, shells, upkeep, zoom }),
     applySavedZoomMode: (request) => applySavedZoomMode(request, { controls, fit, setters }),
   };
 }

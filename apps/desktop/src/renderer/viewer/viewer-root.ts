@@ -25,50 +25,7 @@ import { createPaneScrollUpkeep, scheduleAnchoredViewportRestore, type CameraSna
 import { createSurfaceState } from './shells/surface-state.js';
 import { createDescriptorHydration } from './shells/descriptor-hydration.js';
 import { applyVirtualDocumentLayoutToContainer, applyVirtualPageShellGeometry, setStyleIfChanged, virtualContainerScrollOrigin, virtualContainerVisualTranslation } from './shells/shell-geometry.js';
-import {
-  allTrackedPageShellsForPane,
-  buildPageShell,
-  buildVirtualDocumentLayout,
-  bumpRenderGeneration,
-  commitRenderedPageCanvas,
-  committedLayoutForPane,
-  configurePageShells,
-  containerForPane,
-  containerOriginForPane,
-  createPageRenderCanvas,
-  documentForPane,
-  entryForPage,
-  entryForPageShell,
-  layoutForPane,
-  materializePageShell,
-  materializedPageSetForPane,
-  pageRenderPriorityForJob,
-  paneForContainer,
-  paneForScroller,
-  refreshVirtualLayoutForPane,
-  registerPageShell,
-  scheduleProgrammaticPageRevealRefresh,
-  scheduleVirtualPageUpdate,
-  scrollerForPane,
-  setPaneLayoutState,
-  shellForPage,
-  shownDocument,
-  stateForPageShell,
-  stateForPane,
-  syncMaterializedPageShellForCommittedScale,
-  tileViewportSignaturePresent,
-  trackedPageShells,
-  unregisterPageShell,
-  updateVirtualizedPagesForScroller,
-  virtualLayoutPageNumbers,
-  virtualPageEntryAtClientPoint,
-  virtualPageEntryForStatePage,
-  virtualPageEntryFromShell,
-  visibleCoverageForPane,
-  zoomLayerForScroller,
-  type PageLayerHandlers,
-  type ShownDocument,
-} from './page-shells.js';
+import { commitRenderedPageCanvas, createPageShells, entryForPage, virtualPageEntryForStatePage, type PageLayerHandlers, type PageShells, type ShownDocument } from './page-shells.js';
 import { scrollerInlineContentWidth } from './panes/pane-content-size.js';
 import { unwrapPaneStateView } from './panes/pane-state-view.js';
 import { createPaneSyncFollower } from './panes/pane-sync.js';
@@ -131,6 +88,8 @@ export interface ViewerRoot {
   forgetDescriptorFailures(documentId: string): void;
   /** The viewer's setters, fit modes, split view, scrolling and footer actions. */
   controls: ViewerControls;
+  /** The panes' page shells: the documents they show, their layouts and shells. */
+  shells: PageShells;
   /** The page of a pane that shows the most of itself (the rulers measure from it). */
   mostVisiblePageForPane(pane: ViewerPane): number | undefined;
 }
@@ -176,20 +135,20 @@ export function createRenderChannels(pdfEngine: PdfEngineBridge): ViewerRenderCh
   return { engine, pages, count: () => count, duringLiveZoom: () => duringLiveZoom };
 }
 
-function layoutWidthOf(shell: HTMLElement): number {
-  return entryForPageShell(shell)?.width ?? (Number.parseFloat(shell.style.width) || shell.offsetWidth);
+function layoutWidthOf(shells: Pick<PageShells, 'entryForPageShell'>, shell: HTMLElement): number {
+  return shells.entryForPageShell(shell)?.width ?? (Number.parseFloat(shell.style.width) || shell.offsetWidth);
 }
 
-function layoutHeightOf(shell: HTMLElement): number {
-  return entryForPageShell(shell)?.height ?? (Number.parseFloat(shell.style.height) || shell.offsetHeight);
+function layoutHeightOf(shells: Pick<PageShells, 'entryForPageShell'>, shell: HTMLElement): number {
+  return shells.entryForPageShell(shell)?.height ?? (Number.parseFloat(shell.style.height) || shell.offsetHeight);
 }
 
 /** Writes each shown document's scale into its session once (the secondary pane's own zoom stays its own). */
-function syncVisiblePaneScalesToWorkspace(sessionOf: ViewControlDeps['session']): void {
+function syncVisiblePaneScalesToWorkspace(shells: Pick<PageShells, 'documentForPane' | 'stateForPane'>, sessionOf: ViewControlDeps['session']): void {
   const seen = new Set<ShownDocument>();
   for (const pane of BOTH) {
-    const document = documentForPane(pane);
-    const view = stateForPane(pane);
+    const document = shells.documentForPane(pane);
+    const view = shells.stateForPane(pane);
     if (!document || !view || seen.has(document)) continue;
     seen.add(document);
     const session = sessionOf(document);
@@ -203,6 +162,80 @@ export function createViewer(elements: ViewerElements, counted: ViewerRenderChan
   // what each scroll handler and materialisation pass of this viewer cost, for the scroll bench and diagnostics
   const timings = createScrollTimings();
   const warn = (message: string, error?: unknown) => console.warn(message, error);
+  // The page shells come first: every other part reads the panes, their documents, layouts and
+  // shells from them. What they ask of the parts made below (the surfaces, the rasters, the render
+  // queue, the scroll upkeep, the descriptor hydration, the live zoom and the controls) they ask
+  // only once the window runs.
+  const shells = createPageShells({
+    panes: { primary: elements.primary, secondary: elements.secondary },
+    renderState,
+    advanceRenderGeneration,
+    advanceTileViewportGeneration,
+    devicePixelRatio: () => window.devicePixelRatio || 1,
+    maxRenderPixelsPerSide: MAX_RENDER_PIXELS_PER_SIDE,
+    requestAnimationFrame: frame,
+    layoutMode: () => viewState.pageLayoutMode,
+    coverPage: () => viewOptions.coverPage,
+    paneIsLive: () => isLiveZoomActive(),
+    clearProjection: (container, restore) => zoom.clearLiveZoomProjectionForContainer(container, { restore }),
+    onPaneResized: () => views.scheduleActiveFitModeRefit(),
+    hydratePage: (state, page, priority) => hydration.scheduleExactPageDescriptorHydration(state, page, { priority }),
+    layerHandlers: hooks.layerHandlers,
+    renderOverlays: hooks.renderOverlays,
+    syncPageSurfaceState: (shell, state, pane, generation) => void surfaces.syncPageSurfaceState(shell, state, pane, generation),
+    rasters: {
+      createDetachedPageRenderContext: () => rasters.createDetachedPageRenderContext(),
+      pageRenderPriority: (job, state) => rasters.pageRenderPriority(job, state),
+      refreshTilesForMaterializedShell: (request, hydrate) => rasters.refreshTilesForMaterializedShell(request, hydrate),
+    },
+    renderQueue: {
+      enqueuePageRenderJob: (job) => renderQueue.enqueuePageRenderJob(job),
+      cancelPageRenderQueue: () => renderQueue.cancelPageRenderQueue(),
+    },
+    scrollUpkeep: {
+      isPaneInScrollBurst: (pane) => upkeep.isPaneInScrollBurst(pane),
+      scheduleScrollerUpdate: (scroller) => upkeep.scheduleScrollerUpdate(scroller),
+    },
+    recordScrollTiming: timings.record,
+  });
+  const {
+    allTrackedPageShellsForPane,
+    buildPageShell,
+    buildVirtualDocumentLayout,
+    bumpRenderGeneration,
+    committedLayoutForPane,
+    containerForPane,
+    containerOriginForPane,
+    createPageRenderCanvas,
+    documentForPane,
+    entryForPageShell,
+    layoutForPane,
+    materializePageShell,
+    materializedPageSetForPane,
+    pageRenderPriorityForJob,
+    paneForContainer,
+    paneForScroller,
+    refreshVirtualLayoutForPane,
+    registerPageShell,
+    scheduleProgrammaticPageRevealRefresh,
+    scheduleVirtualPageUpdate,
+    scrollerForPane,
+    setPaneLayoutState,
+    shellForPage,
+    shownDocument,
+    stateForPageShell,
+    stateForPane,
+    syncMaterializedPageShellForCommittedScale,
+    tileViewportSignaturePresent,
+    trackedPageShells,
+    unregisterPageShell,
+    updateVirtualizedPagesForScroller,
+    virtualLayoutPageNumbers,
+    virtualPageEntryAtClientPoint,
+    virtualPageEntryFromShell,
+    visibleCoverageForPane,
+    zoomLayerForScroller,
+  } = shells;
 
   const surfaces = createSurfaceState({
     renderState,
@@ -345,28 +378,6 @@ export function createViewer(elements: ViewerElements, counted: ViewerRenderChan
     pageHydrated: (documentId, page) => hooks.onPageDescriptorHydrated?.(documentId, page),
     pageScaledToLargestSize: (_documentId, page) => controls.setStatus(msg('render.pageScaledToLargestSize', { page }), 'warning'),
   });
-  configurePageShells({
-    panes: { primary: elements.primary, secondary: elements.secondary },
-    renderState,
-    advanceRenderGeneration,
-    advanceTileViewportGeneration,
-    devicePixelRatio: () => window.devicePixelRatio || 1,
-    maxRenderPixelsPerSide: MAX_RENDER_PIXELS_PER_SIDE,
-    requestAnimationFrame: frame,
-    layoutMode: () => viewState.pageLayoutMode,
-    coverPage: () => viewOptions.coverPage,
-    paneIsLive: () => isLiveZoomActive(),
-    clearProjection: (container, restore) => zoom.clearLiveZoomProjectionForContainer(container, { restore }),
-    onPaneResized: () => views.scheduleActiveFitModeRefit(),
-    hydratePage: (state, page, priority) => hydration.scheduleExactPageDescriptorHydration(state, page, { priority }),
-    layerHandlers: hooks.layerHandlers,
-    renderOverlays: hooks.renderOverlays,
-    syncPageSurfaceState: (shell, state, pane, generation) => void surfaces.syncPageSurfaceState(shell, state, pane, generation),
-    rasters,
-    renderQueue,
-    scrollUpkeep: upkeep,
-    recordScrollTiming: timings.record,
-  });
   const liveZoom: LiveZoomDeps = {
     layout: {
       allTrackedPageShellsForPane,
@@ -392,8 +403,8 @@ export function createViewer(elements: ViewerElements, counted: ViewerRenderChan
       materializedPageSetForPane,
       buildPageShell,
       shellForPage,
-      pageLayoutWidth: layoutWidthOf,
-      pageLayoutHeight: layoutHeightOf,
+      pageLayoutWidth: (shell) => layoutWidthOf(shells, shell),
+      pageLayoutHeight: (shell) => layoutHeightOf(shells, shell),
       registerPageShell,
       unregisterPageShell,
       setPaneLayoutState,
@@ -424,7 +435,7 @@ export function createViewer(elements: ViewerElements, counted: ViewerRenderChan
       focusedPane: () => viewState.focusedPane,
       stateForPane,
       activeState: () => stateForPane(viewState.focusedPane),
-      syncVisiblePaneScalesToWorkspace: () => syncVisiblePaneScalesToWorkspace(controls.session),
+      syncVisiblePaneScalesToWorkspace: () => syncVisiblePaneScalesToWorkspace(shells, controls.session),
       pdfPageTileOverscanCss: () => renderState.activeRenderPolicyRuntime.tileOverscanCss,
       publishViewportCameraSnapshot: publishCamera,
       roundLayoutPx,
@@ -457,8 +468,8 @@ export function createViewer(elements: ViewerElements, counted: ViewerRenderChan
     development: hooks.development,
   };
   const zoom = createLiveZoom(liveZoom);
-  const views = createViewerControls(controls, upkeep, zoom);
-  installViewerInput(elements, hooks, controls, views, upkeep, zoom);
+  const views = createViewerControls(controls, shells, upkeep, zoom);
+  installViewerInput(elements, shells, hooks, controls, views, upkeep, zoom);
   Object.defineProperty(window, '__velliraViewer', {
     configurable: true,
     value: Object.freeze({ rendererMemoryReport: () => windowMemoryReport(diagnostics), scrollTimings: timings.list, clearScrollTimings: timings.clear, engineRenderRequests: counted.count, engineRenderRequestsDuringLiveZoom: counted.duringLiveZoom, zoomState: () => ({ sequence: zoomState.zoomHandoffSequence, renderedDocumentScale: zoomState.renderedDocumentScale }) }),
@@ -478,6 +489,7 @@ export function createViewer(elements: ViewerElements, counted: ViewerRenderChan
     },
     forgetDescriptorFailures: hydration.forgetDescriptorFailures,
     controls: views,
+    shells,
     mostVisiblePageForPane: upkeep.mostVisiblePageForPane,
   };
 }
@@ -508,7 +520,8 @@ function windowMemoryReport(diagnostics: Pick<RenderDiagnostics, 'resourceCatego
  * out again and brings each pane's page under the viewport centre back, centring a page that
  * fits across unless page synchronisation is on; a pane whose anchor is gone centres its current page.
  */
-export function recenterViewportAfterResize(elements: Pick<ViewerElements, 'primary' | 'secondary'>, scrolling: Pick<ScrollToPage, 'restoreViewportAnchor' | 'centerPageInScroller'> & Pick<PaneScrollUpkeep, 'syncPaneStateFromScroll'> & Pick<LiveZoom, 'viewportCenterAnchor'>, anchors?: { primary?: ZoomAnchor; secondary?: ZoomAnchor }): void {
+export function recenterViewportAfterResize(elements: Pick<ViewerElements, 'primary' | 'secondary'>, shells: Pick<PageShells, 'shownDocument' | 'documentForPane' | 'refreshVirtualLayoutForPane' | 'scrollerForPane' | 'updateVirtualizedPagesForScroller'>, scrolling: Pick<ScrollToPage, 'restoreViewportAnchor' | 'centerPageInScroller'> & Pick<PaneScrollUpkeep, 'syncPaneStateFromScroll'> & Pick<LiveZoom, 'viewportCenterAnchor'>, anchors?: { primary?: ZoomAnchor; secondary?: ZoomAnchor }): void {
+  const { shownDocument, documentForPane, refreshVirtualLayoutForPane, scrollerForPane, updateVirtualizedPagesForScroller } = shells;
   if (!shownDocument() || document.body.classList.contains('visual-capture')) return;
   setResizeCenterTimer(scheduleAnchoredViewportRestore<ZoomAnchor>({
     primary: elements.primary.scroller,
@@ -536,13 +549,14 @@ export function recenterViewportAfterResize(elements: Pick<ViewerElements, 'prim
 }
 
 /** The viewer's own input: the wheel, pan drag, zoom gestures, pane focus and the split divider. */
-function installViewerInput(elements: ViewerElements, hooks: ViewerHooks, controls: ViewControlDeps, views: ViewerControls, upkeep: PaneScrollUpkeep, zoom: LiveZoom): void {
+function installViewerInput(elements: ViewerElements, shells: PageShells, hooks: ViewerHooks, controls: ViewControlDeps, views: ViewerControls, upkeep: PaneScrollUpkeep, zoom: LiveZoom): void {
+  const { paneForScroller, stateForPane } = shells;
   const { captureZoomAnchor } = zoom;
   const lifetime = new AbortController();
   const { signal } = lifetime;
   const { focusPane, fitToPage, applyPanDelta, setScale } = views;
   const scrollers = [elements.primary.scroller, ...(elements.secondary ? [elements.secondary.scroller] : [])];
-  installViewerWheel(scrollers, { controls, setters: views, pan: views.applyPanDelta, zoom }, signal);
+  installViewerWheel(scrollers, { controls, shells, setters: views, pan: views.applyPanDelta, zoom }, signal);
   const scrollerForTarget = (target: Element) => scrollers.find((scroller) => scroller.contains(target));
   const ownerOf = (scroller: HTMLElement) => {
     const pane = paneForScroller(scroller);
@@ -626,7 +640,7 @@ function installViewerInput(elements: ViewerElements, hooks: ViewerHooks, contro
     minScale: viewerMinScale,
     maxScale: viewerMaxScale,
   }, window, signal);
-  const recenter = hooks.recenterViewportAfterResize ?? (() => recenterViewportAfterResize(elements, { ...views, syncPaneStateFromScroll: upkeep.syncPaneStateFromScroll, viewportCenterAnchor: zoom.viewportCenterAnchor }));
+  const recenter = hooks.recenterViewportAfterResize ?? (() => recenterViewportAfterResize(elements, shells, { ...views, syncPaneStateFromScroll: upkeep.syncPaneStateFromScroll, viewportCenterAnchor: zoom.viewportCenterAnchor }));
   window.addEventListener('resize', () => recenter(), { signal });
   if (elements.splitDivider) installSplitDivider(elements.splitDivider, { recenterViewportAfterResize: recenter }, signal);
 }

@@ -63,11 +63,11 @@ import {
   onDidChangeViewState,
 } from '../state/index.js';
 import { clampViewerScale, createRenderChannels, maxViewerScale, minViewerScale, wheelZoomSensitivity } from '../viewer/index.js';
-import { createOverlaySource, redrawDocumentPages, shownDocument, trackedPageShells, type OverlaySource, type OverlayTestSeam } from '../viewer/index.js';
+import { createOverlaySource, type OverlaySource, type OverlayTestSeam } from '../viewer/index.js';
 import type { PdfDestination } from '../viewer/index.js';
 import type { VisualStateRequest } from '../automation/index.js';
 import { type ShownDocument } from '../viewer/index.js';
-import { clearPane, documentForPane, paneScale, scrollerForPane, showDocumentInPane, type ViewerControls } from '../viewer/index.js';
+import type { ViewerControls, ViewerRoot } from '../viewer/index.js';
 import { createPdfContentSnapCache, windowPdfContentSnapDeps, type PdfContentSnapCache } from '../markup/snap/index.js';
 import { catalogToolName, documentStateReportChanged, showSignedPdfBlockedDialog } from '../markup/index.js';
 import { createDocumentCommandService, hasProtectedPdfSignature } from '../document-command-service/index.js';
@@ -345,6 +345,14 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     return madeOverlays;
   };
   const renderAnnotationLayers = (options?: Parameters<OverlaySource['renderAnnotationLayers']>[0]) => madeOverlays?.renderAnnotationLayers(options);
+  // The viewer lays the documents' pages out in its panes; the parts made before it (the page sizes
+  // the snapping and the edit commands read, the panels' and the tools' zoom, the tools' scrollers)
+  // ask of its page shells only once the window runs and reach them here. Before it is made no
+  // document is shown: no pages, the scale 1, no scroller.
+  let madeViewer: ViewerRoot | undefined;
+  const shownDocument = () => madeViewer?.shells.shownDocument();
+  const paneScale = (pane?: 'primary' | 'secondary') => madeViewer?.controls.paneScale(pane) ?? 1;
+  const scrollerForPane = (pane: 'primary' | 'secondary') => madeViewer?.shells.scrollerForPane(pane);
   // The document signature checks of this window: their caches, generation and change event.
   const signatureChecks = new SignatureChecks({
     verifySignatures: (bytes, refresh) => (bridge.verifySignatures as unknown as (bytes: ArrayBuffer, refresh: boolean) => Promise<VerifyAnswer>)(bytes, refresh),
@@ -945,6 +953,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     toggleCommandLine: () => commandLineToggleRequests.fire(),
   });
   const viewer = viewerWiring.viewer;
+  madeViewer = viewer;
   pageRequests.event(({ page, options }) => viewer.controls.setCurrentPage(page, options), signal);
   panRequests.event(({ scroller, dx, dy }) => viewer.controls.applyPanDelta(scroller, dx, dy), signal);
   const engineDocumentReplaced = (previous: string) => {
@@ -954,10 +963,10 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   pageDescriptorRequests.event(({ documentId, page }) => viewer.hydratePageDescriptor(documentId, page), signal);
   pageRastersChanged.event((id) => {
     viewer.clearPdfRenderCachesForDocument(id);
-    redrawDocumentPages(id);
+    viewer.shells.redrawDocumentPages(id);
   }, signal);
   engineDocumentsReplaced.event(engineDocumentReplaced, signal);
-  const overlays = createOverlaySource({ setStatus, sessions: markupTools.sessions, layerDeps: markupTools.layerDeps, bridge, scroller: elements.primaryScroller, markupTable: elements.markupTable, shownDocument, trackedPageShells, pageSurfaceStateForShell: viewer.surfaceStateForShell, scrollToPage: (page) => sidebar.setCurrentPage(page), scaleForShell: (shell) => paneScale(shell.dataset.pane === 'secondary' ? 'secondary' : 'primary'), renderRegionLayer: takeoff.renderRegionLayer, getTextPage: sidebar.textPageForHighlights, visualSearch: visualSearch.overlay, signSignatureFormField: (field) => signing.signFormField(field), isReadOnlyFormEditingEnabled: (shown) => {
+  const overlays = createOverlaySource({ setStatus, sessions: markupTools.sessions, layerDeps: markupTools.layerDeps, bridge, scroller: elements.primaryScroller, markupTable: elements.markupTable, shownDocument: viewer.shells.shownDocument, trackedPageShells: viewer.shells.trackedPageShells, pageSurfaceStateForShell: viewer.surfaceStateForShell, scrollToPage: (page) => sidebar.setCurrentPage(page), scaleForShell: (shell) => paneScale(shell.dataset.pane === 'secondary' ? 'secondary' : 'primary'), renderRegionLayer: takeoff.renderRegionLayer, getTextPage: sidebar.textPageForHighlights, visualSearch: visualSearch.overlay, signSignatureFormField: (field) => signing.signFormField(field), isReadOnlyFormEditingEnabled: (shown) => {
     const state = documentsState.openDocuments.map((session) => session.state).find((candidate) => candidate.id === shown.id);
     return state !== undefined && formAuthoringAllowed(state) && isReadOnlyOverrideOn(state);
   } });
@@ -970,12 +979,13 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     // the panes are the viewer's: the primary one opens at the stored zoom mode the first time
     paneViewer: {
       show: (pane, next) => {
-        if (!next) clearPane(pane);
+        if (!next) viewer.shells.clearPane(pane);
         else if (pane === 'primary') viewerWiring.showDocument(next);
-        else showDocumentInPane(pane, next);
+        else viewer.shells.showDocumentInPane(pane, next);
       },
-      shown: (pane) => documentForPane(pane),
+      shown: (pane) => viewer.shells.documentForPane(pane),
     },
+    shells: viewer.shells,
     bridge,
     elements,
     markupTools,
@@ -1031,6 +1041,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     renderSidebar,
     updateChrome: () => updateChrome(),
     viewer: viewer.controls,
+    shells: viewer.shells,
     mostVisiblePage: viewer.mostVisiblePageForPane,
   });
   destinationRequests.event(({ destination, followed }) => followed(viewModes.navigateToDestination(destination)), signal);

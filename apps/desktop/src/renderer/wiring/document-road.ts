@@ -76,7 +76,7 @@ import {
   createDocumentTabs,
 } from '../tabs/index.js';
 import type { DocumentSwitch } from '../chrome/index.js';
-import { clearDocumentPages, renderDocumentPages, shownDocument, trackedPageShells, type OverlaySource, type ShownDocument } from '../viewer/index.js';
+import type { OverlaySource, PageShells, ShownDocument } from '../viewer/index.js';
 import type { PageSurfaceState } from '../viewer/planning/index.js';
 import { addPaneMembership, forgetAllPaneMemberships, forgetPaneMemberships, membershipsFor, removePaneMembership } from './pane-memberships.js';
 import type { MarkupToolsWiring } from './markup-tools.js';
@@ -93,7 +93,8 @@ export interface PaneViewer {
 }
 
 /** The viewer as it stands: one laid-out pane; the secondary pane shows nothing of its own yet. */
-function primaryPaneViewer(elements: WindowElements): PaneViewer {
+function primaryPaneViewer(elements: WindowElements, shells: RoadShells): PaneViewer {
+  const { clearDocumentPages, renderDocumentPages, shownDocument } = shells;
   return {
     show: (pane, shown) => {
       if (pane !== 'primary') {
@@ -107,10 +108,15 @@ function primaryPaneViewer(elements: WindowElements): PaneViewer {
   };
 }
 
+/** What the road reads of the viewer's page shells: the shells on screen, and the primary pane's document. */
+type RoadShells = Pick<PageShells, 'clearDocumentPages' | 'renderDocumentPages' | 'shownDocument' | 'trackedPageShells'>;
+
 export interface DocumentRoadRecord {
   setStatus: SetStatus;
   /** The pane viewer; without one, the primary pane's viewer as it stands. */
   paneViewer?: PaneViewer;
+  /** The viewer's page shells. */
+  shells: RoadShells;
   bridge: VelliraBridge;
   elements: WindowElements;
   markupTools: MarkupToolsWiring;
@@ -263,7 +269,8 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
 
   // ---- the panes ----
 
-  const paneViewer = record.paneViewer ?? primaryPaneViewer(elements);
+  const paneViewer = record.paneViewer ?? primaryPaneViewer(elements, record.shells);
+  const { trackedPageShells } = record.shells;
   const showPane = (pane: PaneName, session: DocumentSession | undefined) => {
     if (!session) {
       paneViewer.show(pane, undefined);

@@ -17,11 +17,11 @@ import {
   createPresentationController,
   maxViewerScale,
   minViewerScale,
-  paneScale,
   paneStateView,
   type PdfDestination,
   type PresentationDirection,
   type ViewerChrome,
+  type ViewerChromeHooks,
   type ViewerControls,
 } from '../viewer/index.js';
 
@@ -47,7 +47,9 @@ export interface ViewModesRecord {
   updateChrome(): void;
   setters?: ViewSetters;
   /** The viewer's own page, zoom and layout setters. */
-  viewer: Pick<ViewerControls, 'setCurrentPage' | 'setScale' | 'applyPageLayoutMode' | 'fitToPage'>;
+  viewer: Pick<ViewerControls, 'setCurrentPage' | 'setScale' | 'applyPageLayoutMode' | 'fitToPage' | 'paneScale'>;
+  /** The viewer's page shells, which the rulers, the crosshair and the destinations measure pages by. */
+  shells: ViewerChromeHooks['shells'];
   /** The page of a pane that shows the most of itself, which the rulers measure from. */
   mostVisiblePage(pane: 'primary' | 'secondary'): number | undefined;
 }
@@ -82,7 +84,7 @@ export function installViewModes(record: ViewModesRecord): ViewModes {
   const { setStatus } = record;
   const { bridge, elements, signal } = record;
   const setters = record.setters ?? {};
-  const { setCurrentPage, setScale, applyPageLayoutMode, fitToPage } = record.viewer;
+  const { setCurrentPage, setScale, applyPageLayoutMode, fitToPage, paneScale } = record.viewer;
   // ---- the footer's scale indicator ----
   const pageScale = createFooterPageScale({
     t: (key, params) => t(key, params),
@@ -102,7 +104,7 @@ export function installViewModes(record: ViewModesRecord): ViewModes {
         secondary: { pane: elements.secondaryPane, scroller: elements.secondaryScroller, container: elements.secondaryPages },
       },
     },
-    { rulersOn: () => viewOptions.rulers, crosshairOn: () => viewOptions.crosshair, unitSystem: record.unitSystem, pointer: crosshairPointer, pageScale, mostVisiblePage: record.mostVisiblePage },
+    { rulersOn: () => viewOptions.rulers, crosshairOn: () => viewOptions.crosshair, unitSystem: record.unitSystem, pointer: crosshairPointer, pageScale, mostVisiblePage: record.mostVisiblePage, shells: record.shells },
     signal,
   );
 

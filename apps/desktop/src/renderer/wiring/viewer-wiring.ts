@@ -10,15 +10,10 @@ import { dismissFooterStatus, type WindowElements, type SetStatus } from '../she
 import type { PdfContentSnapCache } from '../markup/snap/index.js';
 import { chromeState, dialogState, documentsState, setPaneSessionRef, syncActiveFromFocusedPane, toolState, viewState, type DocumentSession, setScrollZoomPreferences, setFocusedPane, setPageLayoutMode } from '../state/index.js';
 import {
-  clearPane,
   createViewer,
-  documentForPane,
   fitScaleForMode,
-  paneScale,
-  scrollerForPane,
-  showDocumentInPane,
-  stateForPane,
   type PageLayerHandlers,
+  type PageShells,
   type ShownDocument,
   type ViewerControls,
   type ViewerRenderChannels,
@@ -26,7 +21,7 @@ import {
   type ViewSession,
 } from '../viewer/index.js';
 import type { PageSurfaceState } from '../viewer/planning/index.js';
-import { isLiveZoomActive, liveZoomMarksLeft, refreshFirstValueChecklist, refreshVirtualLayoutForPane, setZoomHandoffInputModes, showSymbolLetterDialog } from '../viewer/index.js';
+import { isLiveZoomActive, liveZoomMarksLeft, refreshFirstValueChecklist, setZoomHandoffInputModes, showSymbolLetterDialog } from '../viewer/index.js';
 
 export interface ViewerWiringRecord {
   setStatus: SetStatus;
@@ -96,7 +91,7 @@ export function wireViewer(record: ViewerWiringRecord): ViewerWiring {
   const focusPane = (pane: 'primary' | 'secondary') => {
     setFocusedPane(pane);
     syncActiveFromFocusedPane();
-    const state = stateForPane(pane);
+    const state = viewer.shells.stateForPane(pane);
     if (state) sessionFor(state)?.setCurrentPage(state.currentPage);
   };
   const viewer = createViewer(
@@ -145,10 +140,10 @@ export function wireViewer(record: ViewerWiringRecord): ViewerWiring {
       onPaneShown: (pane, state) => setPaneSessionRef(pane, state ? (sessionFor(state) as unknown as DocumentSession | undefined) : undefined),
     },
   );
-  const { controls } = viewer;
+  const { controls, shells } = viewer;
   controls.applyViewOptionClasses();
   const initialZoom = (document: ShownDocument): { scale: number; fitMode?: 'width' | 'page' | 'height' } | undefined => {
-    const scroller = scrollerForPane('primary');
+    const scroller = shells.scrollerForPane('primary');
     const mode = readStoredViewPreferences(storage).zoomMode;
     if (!scroller) return undefined;
     if (mode === 'actualSize') return { scale: 1 };
@@ -160,15 +155,15 @@ export function wireViewer(record: ViewerWiringRecord): ViewerWiring {
   return {
     viewer,
     showDocument: (document) => {
-      showDocumentInPane('primary', document, { zoom: () => initialZoom(document) });
-      if (viewState.splitMode !== 'none' && documentForPane('secondary') === undefined) controls.applySplitMode(viewState.splitMode);
+      shells.showDocumentInPane('primary', document, { zoom: () => initialZoom(document) });
+      if (viewState.splitMode !== 'none' && shells.documentForPane('secondary') === undefined) controls.applySplitMode(viewState.splitMode);
     },
     runFooterAction: (action, anchor) => (wired.has(action) ? controls.handleFooterAction(action, anchor, undefined, toggleOption) : false),
     wiredFooterActions: wired,
     dispatcherDeps: {
       applySplitViewCommand: controls.applySplitViewCommand,
       fitFocusedPane: (mode) => (mode === 'fitPage' ? controls.fitToPage() : mode === 'fitHeight' ? controls.fitToHeight() : controls.fitToWidth()),
-      focusedPaneScale: () => paneScale(),
+      focusedPaneScale: () => controls.paneScale(),
       setFocusedPaneScale: (scale) => controls.setScale(scale),
       applyPageLayoutMode: (mode) => controls.applyPageLayoutMode(mode),
       rotateView: (direction) => controls.rotateView(direction),
@@ -177,20 +172,21 @@ export function wireViewer(record: ViewerWiringRecord): ViewerWiring {
       setCurrentPage: (page) => controls.setCurrentPage(page),
     },
     documentClosed: (documentId) => {
-      if (documentForPane('secondary')?.documentId !== documentId) return;
-      const primary = documentForPane('primary');
-      if (primary && primary.documentId !== documentId) showDocumentInPane('secondary', primary);
-      else clearPane('secondary');
+      if (shells.documentForPane('secondary')?.documentId !== documentId) return;
+      const primary = shells.documentForPane('primary');
+      if (primary && primary.documentId !== documentId) shells.showDocumentInPane('secondary', primary);
+      else shells.clearPane('secondary');
     },
-    saveScrollZoomPreferences: (patch) => void controls.updateViewPreferences(patch, { applyZoomMode: (mode) => controls.applySavedZoomMode({ zoomMode: mode }), resyncSplitPage: () => controls.setCurrentPage(stateForPane('primary')?.currentPage ?? 1) }),
-    testSeam: viewerTestSeam(controls),
+    saveScrollZoomPreferences: (patch) => void controls.updateViewPreferences(patch, { applyZoomMode: (mode) => controls.applySavedZoomMode({ zoomMode: mode }), resyncSplitPage: () => controls.setCurrentPage(shells.stateForPane('primary')?.currentPage ?? 1) }),
+    testSeam: viewerTestSeam(controls, shells),
   };
 }
 
 export type ViewerTestSeam = ReturnType<typeof viewerTestSeam>;
 
 /** What the automation harness reads and drives of the viewer (tests and diagnostics). */
-function viewerTestSeam(controls: ViewerControls) {
+function viewerTestSeam(controls: ViewerControls, shells: Pick<PageShells, 'stateForPane' | 'refreshVirtualLayoutForPane'>) {
+  const { stateForPane, refreshVirtualLayoutForPane } = shells;
   return Object.freeze({
     paneScale: (pane: 'primary' | 'secondary' = viewState.focusedPane) => stateForPane(pane)?.scale,
     panePage: (pane: 'primary' | 'secondary' = viewState.focusedPane) => stateForPane(pane)?.currentPage,

@@ -2,7 +2,7 @@
 // than the pane scrolls; content narrower than the pane moves by the pan offset instead, so a
 // small page can still be dragged aside.
 import { viewState, zoomState } from '../../state/index.js';
-import { layoutForScroller, paneForScroller, scheduleVirtualPageUpdate, stateForPane, zoomLayerForScroller } from '../page-shells.js';
+import type { PageShells } from '../page-shells.js';
 import { scrollerInlineContentWidth, scrollerViewportInsets } from '../panes/pane-content-size.js';
 import type { PaneScrollUpkeep } from '../shells/pane-scroll-upkeep.js';
 import type { ViewControlDeps } from '../view-controls.js';
@@ -14,6 +14,8 @@ import { applyPanTransform, getPanOffset, setPanOffset } from '../zoom/pan-offse
 
 /** What a pan tells of its move: the rulers and the pane's camera snapshot follow it. */
 export interface PanFollowers {
+  /** The pane's layout and pages container, and its materialisation pass after the move. */
+  shells: Pick<PageShells, 'layoutForScroller' | 'paneForScroller' | 'scheduleVirtualPageUpdate' | 'stateForPane' | 'zoomLayerForScroller'>;
   controls: Pick<ViewControlDeps, 'scheduleRulerRender'>;
   upkeep: Pick<PaneScrollUpkeep, 'publishViewportCameraSnapshot'>;
   /** A pan during a live zoom projects the zoom again at the new scroll. */
@@ -23,6 +25,7 @@ export interface PanFollowers {
 /** Moves a pane's content by a delta. */
 export function applyPanDelta(scroller: HTMLElement, dx: number, dy: number, followers: PanFollowers): void {
   const { controls, upkeep: { publishViewportCameraSnapshot }, zoom: { requestLiveZoomProjection } } = followers;
+  const { layoutForScroller, paneForScroller, scheduleVirtualPageUpdate, stateForPane, zoomLayerForScroller } = followers.shells;
   const container = zoomLayerForScroller(scroller);
   if (!container) return;
   const pane = paneForScroller(scroller);

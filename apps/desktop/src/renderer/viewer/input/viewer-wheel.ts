@@ -4,7 +4,7 @@
 // scrolls natively.
 import { chromeState, viewState, zoomState, setLiveZoomAnchor, advanceZoomHandoffSequence } from '../../state/index.js';
 import { classifyZoomWheelInput, liveZoomTimingForInputMode, wheelZoomScale, type ZoomInputMode } from '../planning/index.js';
-import { paneForScroller, stateForPane, zoomLayerForScroller } from '../page-shells.js';
+import type { PageShells } from '../page-shells.js';
 import type { ViewControlDeps } from '../view-controls.js';
 import type { LiveZoom } from '../zoom/live-zoom.js';
 import type { WindowZoomAnchor } from '../zoom/live-zoom-deps.js';
@@ -38,6 +38,7 @@ function consume(event: Event): void {
 /** What the wheel reads and drives of the window and the viewer. */
 export interface ViewerWheelViews {
   controls: ViewControlDeps;
+  shells: Pick<PageShells, 'paneForScroller' | 'stateForPane' | 'zoomLayerForScroller'>;
   setters: Pick<ViewSetters, 'setCurrentPage' | 'setScale'>;
   /** The Shift wheel's sideways pan. */
   pan(scroller: HTMLElement, dx: number, dy: number): void;
@@ -50,6 +51,7 @@ function captureOrPresentation(controls: ViewControlDeps): boolean {
 
 export function handleViewerWheel(event: WheelEvent, scroller: HTMLElement, views: ViewerWheelViews): void {
   const { controls, setters: { setCurrentPage, setScale }, zoom: { captureZoomAnchor, reuseZoomAnchorForPointer } } = views;
+  const { paneForScroller, stateForPane, zoomLayerForScroller } = views.shells;
   const pane = paneForScroller(scroller);
   const state = pane ? stateForPane(pane) : undefined;
   const navigation = singlePageWheelNavigationFor(scroller);

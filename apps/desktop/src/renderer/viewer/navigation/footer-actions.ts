@@ -1,10 +1,10 @@
 // What the footer's view buttons do.
 import { viewState } from '../../state/index.js';
-import { stateForPane } from '../page-shells.js';
+import type { PageShells } from '../page-shells.js';
 import type { SplitView } from '../panes/split-view.js';
 import type { ViewControlDeps } from '../view-controls.js';
 import type { FitModes } from '../zoom/fit-modes.js';
-import { paneScale, type ViewSetters } from '../zoom/view-setters.js';
+import type { ViewSetters } from '../zoom/view-setters.js';
 
 /** The footer's zoom steps: the scale minus or plus 0.1 (the platform shows scales as they are). */
 export const FOOTER_ZOOM_STEP = 0.1;
@@ -18,7 +18,7 @@ export const VIEWER_FOOTER_ACTIONS: ReadonlySet<string> = new Set([
   'zoom-out', 'zoom-in', 'page-scale', 'dismiss-status',
 ]);
 
-export type FooterActionViews = Pick<SplitView, 'applySplitViewCommand'> & Pick<ViewSetters, 'applyPageLayoutMode' | 'setCurrentPage' | 'setScale'> & Pick<FitModes, 'fitToWidth' | 'fitToHeight' | 'fitToPage'>;
+export type FooterActionViews = Pick<SplitView, 'applySplitViewCommand'> & Pick<ViewSetters, 'applyPageLayoutMode' | 'paneScale' | 'setCurrentPage' | 'setScale'> & Pick<FitModes, 'fitToWidth' | 'fitToHeight' | 'fitToPage'>;
 
 export interface FooterActions {
   /** Runs a footer view button's action; false for an action it does not answer. */
@@ -26,8 +26,9 @@ export interface FooterActions {
 }
 
 /** The footer's view buttons over the window's controls and the viewer's setters, fit modes and split view. */
-export function createFooterActions(controls: ViewControlDeps, views: FooterActionViews): FooterActions {
-  const { applySplitViewCommand, applyPageLayoutMode, setCurrentPage, setScale, fitToWidth, fitToHeight, fitToPage } = views;
+export function createFooterActions(controls: ViewControlDeps, shells: Pick<PageShells, 'stateForPane'>, views: FooterActionViews): FooterActions {
+  const { applySplitViewCommand, applyPageLayoutMode, paneScale, setCurrentPage, setScale, fitToWidth, fitToHeight, fitToPage } = views;
+  const { stateForPane } = shells;
 
   function handleFooterAction(action: string, anchor: HTMLElement, argument?: string, toggleViewOption?: (option: string) => void): boolean {
     const state = stateForPane(viewState.focusedPane);

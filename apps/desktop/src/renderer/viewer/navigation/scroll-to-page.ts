@@ -3,7 +3,7 @@
 // the pane fill in the pages that came into view.
 import { renderState, setResizeCenterTimer } from '../../state/index.js';
 import { scrollTargetForPage, scrollTargetForPagePoint, scrollTargetForPageWithPadding, type ZoomAnchor } from '../planning/index.js';
-import { containerOriginForPane, layoutForPane, paneForScroller, scheduleProgrammaticPageRevealRefresh, scheduleVirtualPageUpdate, stateForPane } from '../page-shells.js';
+import type { PageShells } from '../page-shells.js';
 import { scrollerViewportInsets } from '../panes/pane-content-size.js';
 import type { LiveZoom } from '../zoom/live-zoom.js';
 import { applyPanTransform, setPanOffset } from '../zoom/pan-offset.js';
@@ -15,14 +15,6 @@ export function cancelPendingResizeCentring(): void {
   setResizeCenterTimer(undefined);
 }
 
-function pageRect(scroller: HTMLElement, pageNumber: number): { x: number; y: number; width: number; height: number } | undefined {
-  const pane = paneForScroller(scroller);
-  const entry = pane ? layoutForPane(pane)?.entriesByPage.get(pageNumber) : undefined;
-  if (!pane || !entry) return undefined;
-  const origin = containerOriginForPane(pane);
-  return { x: origin.x + entry.x, y: origin.y + entry.y, width: entry.width, height: entry.height };
-}
-
 export interface ScrollToPage {
   /** Scrolls a page into view (block "start" or "center", inline "center" or "nearest"). */
   scrollPageIntoView(scroller: HTMLElement, pageNumber: number, options?: { block?: 'start' | 'center' | 'end'; inline?: 'center' | 'nearest' }): boolean;
@@ -32,9 +24,21 @@ export interface ScrollToPage {
   restoreViewportAnchor(scroller: HTMLElement, anchor: ZoomAnchor | undefined, centerFittingPageX?: boolean): boolean;
 }
 
+/** What the scrolling reads and asks of the page shells. */
+export type ScrollShells = Pick<PageShells, 'containerOriginForPane' | 'layoutForPane' | 'paneForScroller' | 'scheduleProgrammaticPageRevealRefresh' | 'scheduleVirtualPageUpdate' | 'stateForPane'>;
+
 /** Scrolling a pane to its pages (a pending live-zoom projection first), the rulers following each move. */
-export function createScrollToPage(controls: Pick<ViewControlDeps, 'scheduleRulerRender'>, zoom: Pick<LiveZoom, 'flushPendingLiveZoomProjection'>): ScrollToPage {
+export function createScrollToPage(controls: Pick<ViewControlDeps, 'scheduleRulerRender'>, shells: ScrollShells, zoom: Pick<LiveZoom, 'flushPendingLiveZoomProjection'>): ScrollToPage {
   const { flushPendingLiveZoomProjection } = zoom;
+  const { containerOriginForPane, layoutForPane, paneForScroller, scheduleProgrammaticPageRevealRefresh, scheduleVirtualPageUpdate, stateForPane } = shells;
+
+  function pageRect(scroller: HTMLElement, pageNumber: number): { x: number; y: number; width: number; height: number } | undefined {
+    const pane = paneForScroller(scroller);
+    const entry = pane ? layoutForPane(pane)?.entriesByPage.get(pageNumber) : undefined;
+    if (!pane || !entry) return undefined;
+    const origin = containerOriginForPane(pane);
+    return { x: origin.x + entry.x, y: origin.y + entry.y, width: entry.width, height: entry.height };
+  }
 
   /** Scrolls a page into view (block "start" or "center", inline "center" or "nearest"). */
   function scrollPageIntoView(scroller: HTMLElement, pageNumber: number, options: { block?: 'start' | 'center' | 'end'; inline?: 'center' | 'nearest' } = {}): boolean {

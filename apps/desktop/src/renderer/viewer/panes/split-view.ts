@@ -6,7 +6,7 @@ import { msg } from '@vellira/core';
 import { viewOptions, viewState, type SplitMode, setFocusedPane, setSplitMode, setSplitRatios } from '../../state/index.js';
 import { windowElements } from '../../shell/index.js';
 import type { ViewerPane, ZoomAnchor } from '../planning/index.js';
-import { clearPane, documentForPane, renderPagesInto, scrollerForPane, showDocumentInPane, stateForPane } from '../page-shells.js';
+import type { PageShells } from '../page-shells.js';
 import type { ScrollToPage } from '../navigation/scroll-to-page.js';
 import type { ViewControlDeps } from '../view-controls.js';
 import type { ViewSetters } from '../zoom/view-setters.js';
@@ -27,9 +27,9 @@ function nextSplitMode(command: Exclude<SplitViewCommand, 'balance'>, current: S
   return command;
 }
 
-function centreAnchorOf(pane: ViewerPane, viewportCenterAnchor: LiveZoom['viewportCenterAnchor']): ZoomAnchor | undefined {
-  const scroller = scrollerForPane(pane);
-  const state = stateForPane(pane);
+function centreAnchorOf(shells: Pick<PageShells, 'scrollerForPane' | 'stateForPane'>, pane: ViewerPane, viewportCenterAnchor: LiveZoom['viewportCenterAnchor']): ZoomAnchor | undefined {
+  const scroller = shells.scrollerForPane(pane);
+  const state = shells.stateForPane(pane);
   if (!scroller || !state) return undefined;
   const anchor = viewportCenterAnchor(scroller);
   if (typeof anchor.pageNumber === 'number') return anchor;
@@ -46,9 +46,10 @@ export interface SplitView {
 }
 
 /** The split view over the window's controls, the page setter and the panes' scrolling. */
-export function createSplitView(controls: ViewControlDeps, setters: Pick<ViewSetters, 'setCurrentPage'>, scrolling: Pick<ScrollToPage, 'restoreViewportAnchor'>, zoom: Pick<LiveZoom, 'viewportCenterAnchor'>): SplitView {
+export function createSplitView(controls: ViewControlDeps, shells: Pick<PageShells, 'clearPane' | 'documentForPane' | 'renderPagesInto' | 'scrollerForPane' | 'showDocumentInPane' | 'stateForPane'>, setters: Pick<ViewSetters, 'setCurrentPage'>, scrolling: Pick<ScrollToPage, 'restoreViewportAnchor'>, zoom: Pick<LiveZoom, 'viewportCenterAnchor'>): SplitView {
   const { setCurrentPage } = setters;
   const { restoreViewportAnchor } = scrolling;
+  const { clearPane, documentForPane, renderPagesInto, scrollerForPane, showDocumentInPane, stateForPane } = shells;
 
   /** Makes a pane the focused one (the window's active document follows it). */
   function focusPane(pane: ViewerPane, options: { silent?: boolean } = {}): void {
@@ -124,7 +125,7 @@ export function createSplitView(controls: ViewControlDeps, setters: Pick<ViewSet
       controls.setStatus(msg('view.balancedSplitPanes'), 'info');
       return;
     }
-    const anchor = centreAnchorOf('primary', zoom.viewportCenterAnchor);
+    const anchor = centreAnchorOf(shells, 'primary', zoom.viewportCenterAnchor);
     const primary = documentForPane('primary');
     const session = primary ? controls.session(primary) : undefined;
     const next = session ? session.setSplitMode(command as Exclude<SplitViewCommand, 'balance'>) : nextSplitMode(command as Exclude<SplitViewCommand, 'balance'>, current);

@@ -3,7 +3,7 @@
 import { msg } from '@vellira/core';
 import { viewState } from '../../state/index.js';
 import type { ViewerPane } from '../planning/index.js';
-import { rerenderPane, scrollerForPane, stateForPane } from '../page-shells.js';
+import type { PageShells } from '../page-shells.js';
 import { unwrapPaneStateView } from '../panes/pane-state-view.js';
 import type { PaneFitMode } from '../panes/pane-view-state.js';
 import type { ScrollToPage } from '../navigation/scroll-to-page.js';
@@ -26,10 +26,11 @@ export interface FitModes {
 }
 
 /** The fit modes of the panes over the window's controls, the scale setter and the panes' scrolling. */
-export function createFitModes(controls: Pick<ViewControlDeps, 'session' | 'setStatus'>, setters: Pick<ViewSetters, 'setScale'>, scrolling: Pick<ScrollToPage, 'scrollPageIntoView'>, zoom: Pick<LiveZoom, 'restoreZoomAnchorScroll' | 'viewportCenterAnchor'>): FitModes {
+export function createFitModes(controls: Pick<ViewControlDeps, 'session' | 'setStatus'>, shells: Pick<PageShells, 'rerenderPane' | 'scrollerForPane' | 'stateForPane'>, setters: Pick<ViewSetters, 'setScale'>, scrolling: Pick<ScrollToPage, 'scrollPageIntoView'>, zoom: Pick<LiveZoom, 'restoreZoomAnchorScroll' | 'viewportCenterAnchor'>): FitModes {
   const { setScale } = setters;
   const { scrollPageIntoView } = scrolling;
   const { restoreZoomAnchorScroll, viewportCenterAnchor } = zoom;
+  const { rerenderPane, scrollerForPane, stateForPane } = shells;
 
   function fitTo(mode: PaneFitMode): void {
     const pane = viewState.focusedPane;

@@ -6,7 +6,7 @@ import { msg } from '@vellira/core';
 import { normalizeViewPreferences, readStoredViewPreferences, storeViewPreferences, type ViewPreferences } from '../../preferences/index.js';
 import { viewOptions, viewState, type PageLayoutMode, type ViewOptions, setScrollZoomPreferences, setPageLayoutMode, setViewRotation, setViewOptions, setViewOption } from '../../state/index.js';
 import { clampPageNumber, clampViewerScale, isZoomScaleAtLimit, type ViewerPane, type ViewportInputMode } from '../planning/index.js';
-import { documentForPane, paneForScroller, renderPagesInto, rerenderPane, scrollerForPane, stateForPane } from '../page-shells.js';
+import type { PageShells } from '../page-shells.js';
 import { unwrapPaneStateView } from '../panes/pane-state-view.js';
 import type { PaneFitMode } from '../panes/pane-view-state.js';
 import { armCancellableViewRestore } from '../panes/view-restore.js';
@@ -30,9 +30,9 @@ function panesShown(): ViewerPane[] {
 }
 
 /** The pane of a setter call: the given one, the anchor's scroller's, else the focused one. */
-function targetPaneOf(anchor: WindowZoomAnchor | undefined, targetPane: ViewerPane | undefined): ViewerPane {
+function targetPaneOf(shells: Pick<PageShells, 'paneForScroller'>, anchor: WindowZoomAnchor | undefined, targetPane: ViewerPane | undefined): ViewerPane {
   if (targetPane) return targetPane;
-  const pane = anchor?.scroller ? paneForScroller(anchor.scroller) : undefined;
+  const pane = anchor?.scroller ? shells.paneForScroller(anchor.scroller) : undefined;
   return pane ?? viewState.focusedPane;
 }
 
@@ -107,15 +107,12 @@ function copyViewOptions(from: Partial<ViewOptions> | undefined): void {
 
 const OPTION_KEYS = new Set<string>(['coverPage', 'invertColors', 'synchronizePage', 'rulers', 'crosshair', 'grid', 'guidelines', 'snapGrid', 'snapContent', 'snapMarkup', 'autoHelperDimensions', 'annotationHelperDimensions']);
 
-/** The scale of a pane (the focused one unless given), 1 without a document. */
-export function paneScale(pane: ViewerPane = viewState.focusedPane): number {
-  return stateForPane(pane)?.scale ?? 1;
-}
-
 /** What the setters ask of the live zoom. */
 export type ViewSetterZoom = Pick<LiveZoom, 'beginLiveZoom' | 'requestLiveZoomProjection' | 'cancelPendingLiveZoom' | 'flushPendingLiveZoomProjection' | 'clearRetainedZoomAnchor' | 'restoreZoomAnchorScroll' | 'viewportCenterAnchor' | 'releaseZoomHandoffOverlays'>;
 
 export interface ViewSetters {
+  /** The scale of a pane (the focused one unless given), 1 without a document. */
+  paneScale(pane?: ViewerPane): number;
   /** Rebuilds the pages of both panes (keeping the hand-off overlays only when asked). */
   renderDocument(options?: { preserveZoomHandoffOverlays?: boolean; placeCamera?: (pane: ViewerPane) => void }): void;
   /** The pane's current page follows the most visible page after its layout changed. */
@@ -142,10 +139,15 @@ export interface ViewSetters {
 }
 
 /** The view setters over the window's controls (status line, sessions, chrome, storage), the panes' scrolling and their scroll upkeep. */
-export function createViewSetters(controls: ViewControlDeps, scrolling: Pick<ScrollToPage, 'scrollPageIntoView'>, upkeep: Pick<PaneScrollUpkeep, 'mostVisiblePageForPane' | 'publishViewportCameraSnapshot'>, zoom: ViewSetterZoom): ViewSetters {
+export function createViewSetters(controls: ViewControlDeps, shells: Pick<PageShells, 'documentForPane' | 'paneForScroller' | 'renderPagesInto' | 'rerenderPane' | 'scrollerForPane' | 'stateForPane'>, scrolling: Pick<ScrollToPage, 'scrollPageIntoView'>, upkeep: Pick<PaneScrollUpkeep, 'mostVisiblePageForPane' | 'publishViewportCameraSnapshot'>, zoom: ViewSetterZoom): ViewSetters {
   const { scrollPageIntoView } = scrolling;
   const { mostVisiblePageForPane, publishViewportCameraSnapshot } = upkeep;
   const { beginLiveZoom, requestLiveZoomProjection, cancelPendingLiveZoom, flushPendingLiveZoomProjection, clearRetainedZoomAnchor, restoreZoomAnchorScroll, viewportCenterAnchor, releaseZoomHandoffOverlays } = zoom;
+  const { documentForPane, renderPagesInto, rerenderPane, scrollerForPane, stateForPane } = shells;
+
+  function paneScale(pane: ViewerPane = viewState.focusedPane): number {
+    return stateForPane(pane)?.scale ?? 1;
+  }
 
   /** Rebuilds the pages of both panes (keeping the hand-off overlays only when asked). */
   function renderDocument(options: { preserveZoomHandoffOverlays?: boolean; placeCamera?: (pane: ViewerPane) => void } = {}): void {
@@ -173,7 +175,7 @@ export function createViewSetters(controls: ViewControlDeps, scrolling: Pick<Scr
    * runs as a live zoom and renders nothing now; any other re-renders the pane around the anchor.
    */
   function setScale(scale: number, anchor?: WindowZoomAnchor, options: SetScaleOptions = {}): void {
-    const pane = targetPaneOf(anchor, options.targetPane);
+    const pane = targetPaneOf(shells, anchor, options.targetPane);
     const state = stateForPane(pane);
     const scroller = scrollerForPane(pane);
     if (!state || !scroller) return;
@@ -456,5 +458,5 @@ export function createViewSetters(controls: ViewControlDeps, scrolling: Pick<Scr
     return stored;
   }
 
-  return { renderDocument, syncCurrentPageAfterLayoutChange, setScale, setCurrentPage, applyPageLayoutMode, rotateView, applyViewOptionClasses, toggleViewOptionCommand, toggleObjectSnapping, applyHelperDimensionOptions, updateViewPreferences };
+  return { paneScale, renderDocument, syncCurrentPageAfterLayoutChange, setScale, setCurrentPage, applyPageLayoutMode, rotateView, applyViewOptionClasses, toggleViewOptionCommand, toggleObjectSnapping, applyHelperDimensionOptions, updateViewPreferences };
 }
