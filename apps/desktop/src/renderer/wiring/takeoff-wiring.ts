@@ -138,11 +138,15 @@ export function createTakeoffWiring(record: TakeoffWiringRecord): TakeoffWiring 
       setSidebarPanel(panel, open);
       activeSession()?.setSidebar(panel, open);
       renderSidebar();
+      // drawn again at once, not on the panel owner's next frame: the panel changes the pane's width,
+      // and a calibration drawn right after opening it must read the scale its page is drawn at
+      record.renderAnnotationMutation();
       return true;
     },
     closeSidebar: () => {
       setSidebarOpen(false);
       renderSidebar();
+      record.renderAnnotationMutation();
     },
     renderSidePanel,
     calibration: {
