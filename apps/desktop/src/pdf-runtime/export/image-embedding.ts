@@ -10,7 +10,16 @@ import {
   type EmbeddedObject,
   type ObjectSink,
 } from '../export-kit/index.js';
-import { PNG_PARSE_FAILURE, decodePngLenient, decodePngPlatform, declaredPngSize, exceedsPixelCap, type RgbaImage } from './png-lenient.js';
+import {
+  PNG_PARSE_FAILURE,
+  decodePngLenient,
+  decodePngPlatform,
+  decodeWellFormedPng,
+  declaredPngSize,
+  exceedsPixelCap,
+  type PngPlanes,
+  type RgbaImage,
+} from './png-lenient.js';
 
 export function embedJpeg(bytes: Uint8Array, sink: ObjectSink): EmbeddedObject {
   const frame = readJpegFrame(bytes);
@@ -45,11 +54,21 @@ export function decodePngForEmbedding(bytes: Uint8Array): RgbaImage {
   return lenient;
 }
 
-export function embedPng(bytes: Uint8Array, sink: ObjectSink): EmbeddedObject {
+/** The colour and alpha planes to embed; the common well-formed files skip the RGBA pass. */
+function pngPlanes(bytes: Uint8Array): PngPlanes {
+  const declared = declaredPngSize(bytes);
+  if (declared !== undefined && exceedsPixelCap(declared.width, declared.height)) throw new Error(PNG_PARSE_FAILURE);
+  const direct = decodeWellFormedPng(bytes);
+  if (direct !== undefined) return direct;
   const { width, height, rgba } = decodePngForEmbedding(bytes);
   const { rgb, alpha } = splitAlphaChannel(rgba);
+  return needsSoftMask(alpha) ? { width, height, rgb, alpha } : { width, height, rgb };
+}
+
+export function embedPng(bytes: Uint8Array, sink: ObjectSink): EmbeddedObject {
+  const { width, height, rgb, alpha } = pngPlanes(bytes);
   let maskNumber: number | undefined;
-  if (needsSoftMask(alpha)) {
+  if (alpha !== undefined) {
     maskNumber = sink.allocate();
     sink.add(
       maskNumber,
