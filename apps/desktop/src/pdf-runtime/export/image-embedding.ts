@@ -1,5 +1,7 @@
 // JPEG and PNG files as image XObjects written through a sink. A JPEG goes in as it is under
 // /DCTDecode; a PNG is decoded to RGB with its alpha as a soft mask when any pixel is not opaque.
+import { promisify } from 'node:util';
+import { deflate } from 'node:zlib';
 import { PdfArray, PdfName, PdfNumber, PdfRef, PdfStream } from '../../shared/pdf/index.js';
 import {
   flate,
@@ -65,8 +67,36 @@ function pngPlanes(bytes: Uint8Array): PngPlanes {
   return needsSoftMask(alpha) ? { width, height, rgb, alpha } : { width, height, rgb };
 }
 
-export function embedPng(bytes: Uint8Array, sink: ObjectSink): EmbeddedObject {
+/** A PNG decoded and compressed: what writing it as an image XObject takes. */
+export interface PreparedPng {
+  readonly width: number;
+  readonly height: number;
+  /** The colour samples, zlib-compressed. */
+  readonly rgb: Uint8Array;
+  /** The alpha samples, zlib-compressed; absent when every pixel is opaque. */
+  readonly alpha?: Uint8Array;
+}
+
+export function preparePng(bytes: Uint8Array): PreparedPng {
   const { width, height, rgb, alpha } = pngPlanes(bytes);
+  return alpha === undefined ? { width, height, rgb: flate(rgb) } : { width, height, rgb: flate(rgb), alpha: flate(alpha) };
+}
+
+const deflateOnPool = promisify(deflate);
+
+/**
+ * As `preparePng`, with the compression on the thread pool, so that many images compress at
+ * once; the same zlib at the same settings, so the same bytes.
+ */
+export async function preparePngAsync(bytes: Uint8Array): Promise<PreparedPng> {
+  const { width, height, rgb, alpha } = pngPlanes(bytes);
+  const [rgbData, alphaData] = await Promise.all([deflateOnPool(rgb), alpha === undefined ? undefined : deflateOnPool(alpha)]);
+  const compressed = new Uint8Array(rgbData);
+  return alphaData === undefined ? { width, height, rgb: compressed } : { width, height, rgb: compressed, alpha: new Uint8Array(alphaData) };
+}
+
+export function embedPreparedPng(prepared: PreparedPng, sink: ObjectSink): EmbeddedObject {
+  const { width, height, rgb, alpha } = prepared;
   let maskNumber: number | undefined;
   if (alpha !== undefined) {
     maskNumber = sink.allocate();
@@ -83,7 +113,7 @@ export function embedPng(bytes: Uint8Array, sink: ObjectSink): EmbeddedObject {
           Decode: new PdfArray([new PdfNumber(0), new PdfNumber(1)]),
           Filter: new PdfName('FlateDecode'),
         },
-        flate(alpha),
+        alpha,
       ),
     );
   }
@@ -98,9 +128,13 @@ export function embedPng(bytes: Uint8Array, sink: ObjectSink): EmbeddedObject {
       ColorSpace: new PdfName('DeviceRGB'),
       Filter: new PdfName('FlateDecode'),
     },
-    flate(rgb),
+    rgb,
   );
   if (maskNumber !== undefined) image.dict.set('SMask', new PdfRef(maskNumber));
   sink.add(imageNumber, image);
   return { ref: new PdfRef(imageNumber), width, height };
+}
+
+export function embedPng(bytes: Uint8Array, sink: ObjectSink): EmbeddedObject {
+  return embedPreparedPng(preparePng(bytes), sink);
 }

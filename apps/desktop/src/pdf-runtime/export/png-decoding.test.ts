@@ -5,7 +5,7 @@ import { encode as encodePng } from 'fast-png';
 import { describe, expect, it } from 'vitest';
 import { latin1Bytes } from '../../shared/pdf/index.js';
 import { needsSoftMask, splitAlphaChannel } from '../export-kit/index.js';
-import { decodePngLenient, decodePngPlatform, decodeWellFormedPng, type PngPlanes, type RgbaImage } from './index.js';
+import { decodePngLenient, decodePngPlatform, decodeWellFormedPng, preparePng, preparePngAsync, type PngPlanes, type RgbaImage } from './index.js';
 
 function chunk(type: string, data: Uint8Array): Uint8Array {
   const out = new Uint8Array(12 + data.length);
@@ -129,5 +129,19 @@ describe('well-formed truecolour PNGs read directly', () => {
     ['no signature', latin1Bytes('not a png at all, not even close')],
   ])('steps aside for %s', (_name, file) => {
     expect(decodeWellFormedPng(file)).toBeUndefined();
+  });
+});
+
+describe('compressing on the thread pool', () => {
+  it('gives the bytes the synchronous preparation gives, for both decoding roads', async () => {
+    const seeThrough = png(9, 7, 6, filteredRows(9, 7, 4, [0, 1, 2, 3, 4], 9));
+    const cut = png(4, 4, 6, new Uint8Array(4 * 17), { zlib: deflateSync(new Uint8Array(4 * 17)).subarray(0, 8) });
+    const deep = encodePng({ width: 2, height: 2, data: new Uint16Array([65535, 0, 0, 32768, 0, 65535, 0, 65535, 1, 2, 3, 4, 5, 6, 7, 8]), channels: 4, depth: 16 });
+    for (const file of [seeThrough, png(5, 3, 2, filteredRows(5, 3, 3, [4], 10)), cut, deep]) {
+      const prepared = await preparePngAsync(file);
+      expect(prepared).toEqual(preparePng(file));
+    }
+    expect((await preparePngAsync(seeThrough)).alpha).toBeDefined();
+    await expect(preparePngAsync(latin1Bytes('not a png'))).rejects.toThrow('Failed to parse the PNG image data.');
   });
 });
